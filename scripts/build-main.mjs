@@ -1,0 +1,24 @@
+// Bundles the main process and the preload script. Node built-ins and installed packages stay external.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  sourcemap: true,
+  packages: 'external',
+  logLevel: 'warning',
+};
+await build({ ...common, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.mjs', format: 'esm' });
+if (existsSync('bridge/preload.ts')) {
+  // Electron's sandboxed preload must be CommonJS with only `electron` external.
+  await build({
+    ...common,
+    packages: undefined,
+    external: ['electron'],
+    entryPoints: ['bridge/preload.ts'],
+    outfile: 'dist/bridge/preload.cjs',
+    format: 'cjs',
+  });
+}

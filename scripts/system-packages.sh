@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the test suites need (browser and real protocol peers) when missing.
+# Runs only where apt-get is usable (root); elsewhere it prints what is missing and the suites
+# that need it fail naming the package.
+set -eu
+need=()
+have() { command -v "$1" >/dev/null 2>&1; }
+have chromium || need+=(chromium)
+have kamailio || need+=(kamailio)
+[ -e /usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so ] || [ -n "$(ls /usr/lib/*/kamailio/modules/tls.so 2>/dev/null)" ] || need+=(kamailio-tls-modules)
+have baresip || need+=(baresip-core)
+have ffmpeg || need+=(ffmpeg)
+have turnserver || need+=(coturn)
+if [ ${#need[@]} -eq 0 ]; then exit 0; fi
+if [ "$(id -u)" != "0" ] || ! have apt-get; then
+  echo "Fehlende Systempakete: ${need[*]} (bitte installieren: apt-get install ${need[*]})" >&2
+  exit 0
+fi
+echo "Installiere Systempakete: ${need[*]}"
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -qq
+apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+# Debian starts the daemons on install; the tests start their own on free ports.
+for svc in kamailio coturn; do (service "$svc" stop >/dev/null 2>&1 || true); done
