@@ -1,0 +1,250 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { combineAbortSignals, REQUEST_TIMEOUT_MESSAGE, retryingFetch, type FetchLike } from './fetch';
+import { FakeClock } from './testing';
+
+const URL_REST = 'http://127.0.0.1:1/rest/v1/contacts?select=*';
+const URL_FN = 'http://127.0.0.1:1/functions/v1/erp-connector';
+const URL_AUTH_USER = 'http://127.0.0.1:1/auth/v1/user';
+
+function setup(respond: (attempt: number, init?: RequestInit) => Promise<Response>, maxRetries = 3) {
+  const clock = new FakeClock();
+  const attempts: number[] = [];
+  const fetchImpl = vi.fn<FetchLike>((_input, init) => {
+    attempts.push(clock.now());
+    return respond(attempts.length - 1, init);
+  });
+  const fetch = retryingFetch({
+    component: 'test-fetch',
+    maxRetries,
+    timeoutMs: (url) => (url.includes('/functions/v1/') ? 90_000 : 30_000),
+    handleAuthEndpoints: true,
+    fetchImpl,
+    clock,
+    random: () => 0.5,
+  });
+  return { clock, attempts, fetch, fetchImpl };
+}
+
+// A request that only ends when its signal aborts.
+const hang = (init?: RequestInit): Promise<Response> =>
+  new Promise((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+  });
+
+const status = (code: number): Response => new Response(code === 204 ? null : 'x', { status: code });
+
+async function settle<T>(clock: FakeClock, promise: Promise<T>, ms = 1_000_000) {
+  const outcome = promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  await clock.advance(ms);
+  return outcome;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('retryingFetch waits', () => {
+  it('retries a GET after server errors with waits of 1, 2 and 3 s', async () => {
+    const { clock, attempts, fetch } = setup(async (n) => status(n < 3 ? 503 : 200));
+    const result = await settle(clock, fetch(URL_REST));
+    expect(result.ok && result.value.status).toBe(200);
+    expect(attempts).toEqual([0, 1000, 3000, 6000]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('hands back the fourth server error as a response', async () => {
+    const { clock, attempts, fetch } = setup(async () => status(503));
+    const result = await settle(clock, fetch(URL_REST));
+    expect(result.ok && result.value.status).toBe(503);
+    expect(attempts).toHaveLength(4);
+  });
+
+  it('waits 2, 4 and 6 s after time-outs and reports the last one', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { clock, attempts, fetch } = setup(async (_n, init) => hang(init));
+    const result = await settle(clock, fetch(URL_REST));
+    expect(attempts).toEqual([0, 32_000, 66_000, 102_000]);
+    expect(!result.ok && (result.error as Error).message).toBe(REQUEST_TIMEOUT_MESSAGE);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][1]).toMatchObject({
+      component: 'test-fetch',
+      action: 'request_timeout',
+      endpoint: '/rest/v1/contacts',
+      method: 'GET',
+      timeoutMs: 30_000,
+      totalAttempts: 4,
+    });
+    expect(clock.pending).toBe(0);
+  });
+
+  it('waits 2, 4 and 8 s plus jitter after network failures, then rethrows unreported', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new TypeError('Failed to fetch');
+    const { clock, attempts, fetch } = setup(async () => Promise.reject(failure));
+    const result = await settle(clock, fetch(URL_REST));
+    expect(attempts).toEqual([0, 2500, 7000, 15_500]);
+    expect(!result.ok && result.error).toBe(failure);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('gives the public client (two retries) only the first two waits', async () => {
+    const { clock, attempts, fetch } = setup(async () => status(502), 2);
+    const result = await settle(clock, fetch(URL_REST));
+    expect(result.ok && result.value.status).toBe(502);
+    expect(attempts).toEqual([0, 1000, 3000]);
+  });
+
+  it('gives edge functions 90 s per attempt', async () => {
+    const { clock, fetch } = setup(async (_n, init) => hang(init), 0);
+    const pending = fetch(URL_FN);
+    pending.catch(() => {});
+    await clock.advance(89_999);
+    let done = false;
+    void pending.finally(() => (done = true)).catch(() => {});
+    await clock.advance(0);
+    expect(done).toBe(false);
+    const result = await settle(clock, pending, 1);
+    expect(!result.ok && (result.error as Error).message).toBe(REQUEST_TIMEOUT_MESSAGE);
+  });
+});
+
+describe('retryingFetch non-repeatable requests and aborts', () => {
+  it('returns a server error of a POST at once', async () => {
+    const { clock, attempts, fetch } = setup(async () => status(503));
+    const result = await settle(clock, fetch(URL_REST, { method: 'POST', body: '{}' }));
+    expect(result.ok && result.value.status).toBe(503);
+    expect(attempts).toEqual([0]);
+  });
+
+  it('fails a timed-out POST after one attempt with one report', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { clock, attempts, fetch } = setup(async (_n, init) => hang(init));
+    const result = await settle(clock, fetch(URL_REST, { method: 'POST' }));
+    expect(attempts).toEqual([0]);
+    expect(!result.ok && (result.error as Error).message).toBe(REQUEST_TIMEOUT_MESSAGE);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][1]).toMatchObject({ totalAttempts: 1, method: 'POST' });
+  });
+
+  it('lets a caller abort during the second attempt win: no further attempt, no report', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const controller = new AbortController();
+    const { clock, attempts, fetch } = setup(async (n, init) => (n === 0 ? status(503) : hang(init)));
+    const pending = fetch(URL_REST, { signal: controller.signal });
+    const outcome = pending.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    await clock.advance(1500);
+    expect(attempts).toEqual([0, 1000]);
+    const reason = new Error('Nutzer hat abgebrochen');
+    controller.abort(reason);
+    await clock.advance(1_000_000);
+    expect(await outcome).toBe(reason);
+    expect(attempts).toHaveLength(2);
+    expect(spy).not.toHaveBeenCalled();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('ends a wait between attempts with the caller reason', async () => {
+    const controller = new AbortController();
+    const { clock, attempts, fetch } = setup(async () => status(500));
+    const outcome = fetch(URL_REST, { signal: controller.signal }).catch((e: unknown) => e);
+    await clock.advance(500);
+    controller.abort('weg');
+    await clock.advance(0);
+    expect(await outcome).toBe('weg');
+    expect(attempts).toEqual([0]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('sends nothing when the caller signal is already aborted', async () => {
+    const { clock, fetchImpl, fetch } = setup(async () => status(200));
+    const controller = new AbortController();
+    controller.abort('vorher');
+    const result = await settle(clock, fetch(URL_REST, { signal: controller.signal }));
+    expect(!result.ok && result.error).toBe('vorher');
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it('rethrows other rejections unchanged without retry', async () => {
+    const failure = new Error('kaputt');
+    const { clock, attempts, fetch } = setup(async () => Promise.reject(failure));
+    const result = await settle(clock, fetch(URL_REST));
+    expect(!result.ok && result.error).toBe(failure);
+    expect(attempts).toHaveLength(1);
+  });
+});
+
+describe('the auth rule', () => {
+  it('returns any status of an auth request unchanged after one attempt', async () => {
+    const { clock, attempts, fetch } = setup(async () => status(503));
+    const result = await settle(clock, fetch(URL_AUTH_USER));
+    expect(result.ok && result.value.status).toBe(503);
+    expect(attempts).toEqual([0]);
+  });
+
+  it('repeats a network failure once after 1.5 s and reports nothing when it then works', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { clock, attempts, fetch } = setup(async (n) =>
+      n === 0 ? Promise.reject(new TypeError('Failed to fetch')) : status(200),
+    );
+    const result = await settle(clock, fetch(URL_AUTH_USER));
+    expect(result.ok && result.value.status).toBe(200);
+    expect(attempts).toEqual([0, 1500]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('reports a second failure of a repeatable auth request', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { clock, attempts, fetch } = setup(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const result = await settle(clock, fetch(URL_AUTH_USER));
+    expect(result.ok).toBe(false);
+    expect(attempts).toHaveLength(2);
+    expect(spy.mock.calls[0][1]).toMatchObject({
+      action: 'auth_request_failed',
+      endpoint: '/auth/v1/user',
+      retriesExhausted: true,
+    });
+  });
+
+  it('does not report an offline token refresh and never repeats a password sign-in', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { clock, attempts, fetch } = setup(async () => Promise.reject(new TypeError('Failed to fetch')));
+    await settle(
+      clock,
+      fetch('http://127.0.0.1:1/auth/v1/token?grant_type=refresh_token', { method: 'POST' }),
+    );
+    expect(attempts).toHaveLength(2);
+    await settle(clock, fetch('http://127.0.0.1:1/auth/v1/token?grant_type=password', { method: 'POST' }));
+    expect(attempts).toHaveLength(3);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('combineAbortSignals', () => {
+  it('gives no signal for no signals and the signal itself for one', () => {
+    expect(combineAbortSignals([]).signal).toBeUndefined();
+    expect(combineAbortSignals([undefined, null]).signal).toBeUndefined();
+    const one = new AbortController().signal;
+    expect(combineAbortSignals([undefined, one]).signal).toBe(one);
+  });
+
+  it.each([true, false])('aborts with the second reason (native combinator: %s)', (native) => {
+    const original = AbortSignal.any;
+    if (!native) (AbortSignal as { any?: unknown }).any = undefined;
+    try {
+      const a = new AbortController();
+      const b = new AbortController();
+      const combined = combineAbortSignals([a.signal, b.signal]);
+      b.abort('zweiter');
+      expect(combined.signal?.aborted).toBe(true);
+      expect(combined.signal?.reason).toBe('zweiter');
+      combined.dispose();
+      combined.dispose();
+    } finally {
+      AbortSignal.any = original;
+    }
+  });
+});

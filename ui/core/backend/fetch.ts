@@ -1,0 +1,247 @@
+import { addErrorBreadcrumb, captureError, isNetworkError } from '../errors';
+
+export interface TimerClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: TimerClock = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+export interface RetryingFetchOptions {
+  component: string;
+  maxRetries: number;
+  timeoutMs: (url: string) => number;
+  handleAuthEndpoints: boolean;
+  fetchImpl?: FetchLike;
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  random?: () => number;
+  clock?: TimerClock;
+}
+
+export const REQUEST_TIMEOUT_MESSAGE =
+  'Request timeout: Die Anfrage hat zu lange gedauert. Bitte prüfe deine Internetverbindung.';
+
+export interface CombinedSignal {
+  signal: AbortSignal | undefined;
+  dispose: () => void;
+}
+
+const noop = (): void => {};
+
+export function combineAbortSignals(signals: Array<AbortSignal | null | undefined>): CombinedSignal {
+  const present = signals.filter((s): s is AbortSignal => s != null);
+  if (present.length === 0) return { signal: undefined, dispose: noop };
+  if (present.length === 1) return { signal: present[0], dispose: noop };
+  const native = (AbortSignal as { any?: (signals: AbortSignal[]) => AbortSignal }).any;
+  if (typeof native === 'function') return { signal: native.call(AbortSignal, present), dispose: noop };
+  const controller = new AbortController();
+  const aborted = present.find((s) => s.aborted);
+  if (aborted) {
+    controller.abort(aborted.reason);
+    return { signal: controller.signal, dispose: noop };
+  }
+  let listeners: Array<[AbortSignal, () => void]> = [];
+  const dispose = (): void => {
+    for (const [s, l] of listeners) s.removeEventListener('abort', l);
+    listeners = [];
+  };
+  for (const s of present) {
+    const onAbort = (): void => {
+      dispose();
+      controller.abort(s.reason);
+    };
+    s.addEventListener('abort', onAbort, { once: true });
+    listeners.push([s, onAbort]);
+  }
+  return { signal: controller.signal, dispose };
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
+}
+
+export function timerSleep(clock: TimerClock): (ms: number, signal?: AbortSignal) => Promise<void> {
+  return (ms, signal) =>
+    new Promise<void>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(abortReason(signal));
+        return;
+      }
+      const onAbort = (): void => {
+        clock.clearTimeout(handle);
+        reject(abortReason(signal as AbortSignal));
+      };
+      const handle = clock.setTimeout(() => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve();
+      }, ms);
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
+}
+
+// Only requests that may safely be sent twice are repeated.
+const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function isAuthUrl(url: string): boolean {
+  return url.includes('/auth/v1/');
+}
+
+function isRefreshUrl(url: string): boolean {
+  return isAuthUrl(url) && url.includes('/token') && url.includes('grant_type=refresh_token');
+}
+
+// Auth requests that the auth rule may send once more after a network failure.
+function authMayRepeat(url: string, method: string): boolean {
+  return method === 'GET' || isRefreshUrl(url);
+}
+
+// Background refreshes and sign-outs fail offline as a matter of course.
+function authFailureExpected(url: string): boolean {
+  return isRefreshUrl(url) || url.includes('/auth/v1/logout');
+}
+
+// Uploads to storage may take as long as the file needs.
+function runsWithoutTimeLimit(url: string, method: string): boolean {
+  return url.includes('/storage/v1/object/') && (method === 'POST' || method === 'PUT');
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return (error instanceof Error && error.name === 'TypeError') || isNetworkError(error);
+}
+
+function endpointOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+function userOnline(): { userOnline?: boolean } {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return typeof nav?.onLine === 'boolean' ? { userOnline: nav.onLine } : {};
+}
+
+function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function requestMethod(input: RequestInfo | URL, init?: RequestInit): string {
+  const method = init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : undefined);
+  return (method ?? 'GET').toUpperCase();
+}
+
+function discard(response: Response): void {
+  try {
+    void response.body?.cancel().catch(noop);
+  } catch {
+    // a body that cannot be cancelled is left to the collector
+  }
+}
+
+export function retryingFetch(options: RetryingFetchOptions): FetchLike {
+  const clock = options.clock ?? realClock;
+  const sleep = options.sleep ?? timerSleep(clock);
+  const random = options.random ?? Math.random;
+  const baseFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+
+  async function authRule(
+    input: RequestInfo | URL,
+    init: RequestInit | undefined,
+    url: string,
+    method: string,
+  ) {
+    const caller = init?.signal ?? undefined;
+    try {
+      return await baseFetch(input, init);
+    } catch (error) {
+      if (caller?.aborted || !isNetworkFailure(error) || !authMayRepeat(url, method)) throw error;
+      addErrorBreadcrumb({
+        message: `Auth-Request fehlgeschlagen, Retry: ${endpointOf(url)}`,
+        category: 'network',
+        level: 'warning',
+        data: { error: error instanceof Error ? error.message : String(error) },
+      });
+    }
+    await sleep(1500, caller);
+    try {
+      return await baseFetch(input, init);
+    } catch (error) {
+      if (!caller?.aborted && !(isNetworkFailure(error) && authFailureExpected(url))) {
+        captureError(error, {
+          component: options.component,
+          action: 'auth_request_failed',
+          endpoint: endpointOf(url),
+          retriesExhausted: true,
+          ...userOnline(),
+        });
+      }
+      throw error;
+    }
+  }
+
+  return async function fetchWithRetry(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const url = requestUrl(input);
+    const method = requestMethod(input, init);
+    if (options.handleAuthEndpoints && isAuthUrl(url)) return authRule(input, init, url, method);
+
+    const caller = init?.signal ?? undefined;
+    const limit = runsWithoutTimeLimit(url, method) ? null : options.timeoutMs(url);
+    const retries = REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
+
+    for (let k = 0; ; k++) {
+      if (caller?.aborted) throw abortReason(caller);
+      const last = k >= retries;
+      const own = new AbortController();
+      let timedOut = false;
+      const timer =
+        limit === null
+          ? undefined
+          : clock.setTimeout(() => {
+              timedOut = true;
+              own.abort(new DOMException('Die Anfrage hat zu lange gedauert.', 'TimeoutError'));
+            }, limit);
+      const combined = combineAbortSignals([caller, own.signal]);
+      let wait: number;
+      try {
+        const response = await baseFetch(input, { ...init, signal: combined.signal });
+        if (response.status < 500 || last) return response;
+        discard(response);
+        wait = 1000 * (k + 1);
+      } catch (error) {
+        if (caller?.aborted) throw error;
+        if (timedOut) {
+          if (last) {
+            const timeout = new Error(REQUEST_TIMEOUT_MESSAGE);
+            captureError(timeout, {
+              component: options.component,
+              action: 'request_timeout',
+              endpoint: endpointOf(url),
+              method,
+              timeoutMs: limit,
+              totalAttempts: k + 1,
+              ...userOnline(),
+            });
+            throw timeout;
+          }
+          wait = 2000 * (k + 1);
+        } else if (isNetworkFailure(error) && !last) {
+          wait = 2000 * 2 ** k + random() * 1000;
+        } else {
+          throw error;
+        }
+      } finally {
+        if (timer !== undefined) clock.clearTimeout(timer);
+        combined.dispose();
+      }
+      await sleep(wait, caller);
+    }
+  };
+}

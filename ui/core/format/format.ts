@@ -1,0 +1,82 @@
+// Shared German formatters for times, durations, initials and phone numbers.
+
+/** A point in time as the screens hand it over: epoch milliseconds, ISO text or a date. */
+export type TimeInput = number | string | Date;
+
+function toDate(time: TimeInput): Date {
+  return time instanceof Date ? time : new Date(time);
+}
+
+export function initials(name: string | null | undefined, number?: string | null): string {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) {
+    const digits = (number ?? '').replace(/\D/g, '');
+    return digits ? digits.slice(-2) : '#';
+  }
+  const words = trimmed.split(/\s+/);
+  const first = Array.from(words[0])[0] ?? '';
+  const last = words.length > 1 ? (Array.from(words[words.length - 1])[0] ?? '') : '';
+  return (first + last).toUpperCase();
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function formatDuration(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const rest = s % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`;
+}
+
+const timeFormat = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const dayFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+
+export function formatTime(time: TimeInput): string {
+  const date = toDate(time);
+  return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** `now` is injectable so that day boundaries can be tested without a real clock. */
+export function formatDayLabel(time: TimeInput, now: TimeInput = Date.now()): string {
+  const date = toDate(time);
+  if (Number.isNaN(date.getTime())) return '';
+  const today = toDate(now);
+  if (sameLocalDay(date, today)) return 'Heute';
+  // Calendar arithmetic on local fields, so a 23- or 25-hour day around a DST change still counts as one day.
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
+  if (sameLocalDay(date, yesterday)) return 'Gestern';
+  return dayFormat.format(date);
+}
+
+export function formatPhoneNumber(number: string | null | undefined): string {
+  const text = (number ?? '').trim();
+  if (!/^\+?[\d*#]+$/.test(text)) return text;
+  if (text.startsWith('+49') && text.length > 6) {
+    const rest = text.slice(3);
+    const group = rest.startsWith('1') ? 3 : Math.min(4, rest.length - 3);
+    return `+49 ${rest.slice(0, group)} ${rest.slice(group)}`;
+  }
+  if (text.startsWith('0') && text.length > 6) {
+    const prefix = text[1] === '1' ? 4 : Math.min(5, text.length - 3);
+    return `${text.slice(0, prefix)} ${text.slice(prefix)}`;
+  }
+  return text;
+}
+
+const euroFormat = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' });
+const integerFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
+
+/** Amount in euros, German form ("1.234,50 €"). */
+export function formatCurrency(amount: number): string {
+  return euroFormat.format(Number.isFinite(amount) ? amount : 0);
+}
+
+/** Whole number with German digit grouping ("1.234"). */
+export function formatCount(n: number): string {
+  return integerFormat.format(Number.isFinite(n) ? n : 0);
+}
