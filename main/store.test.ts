@@ -1,0 +1,352 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SipAccount } from '../common/records';
+import { FakeClock } from '../test/main/fake-clock';
+import { FakeSecureStorage } from '../test/main/fake-host';
+import { SoftphoneStore, writeFileAtomic, type StoreFs } from './store';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantiro-store-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const line = (id: string, over: Partial<SipAccount> = {}): SipAccount => ({
+  id,
+  label: 'Büro',
+  displayName: 'Anna',
+  username: '100',
+  domain: 'sip.example.org',
+  transport: 'udp',
+  encryption: 'off',
+  verifyTls: true,
+  registerExpires: 600,
+  codecs: ['G722', 'PCMA'],
+  enabled: true,
+  ...over,
+});
+
+function open(dir: string, cipher = new FakeSecureStorage(), clock = new FakeClock()) {
+  const store = new SoftphoneStore(dir, { cipher, clock });
+  return { store, cipher, clock };
+}
+const fileOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'softphone.json'), 'utf8'));
+
+describe('SoftphoneStore file', () => {
+  it('writes a first-start file one second after opening, with defaults and an empty setup', () => {
+    const dir = tempDir();
+    const { store, clock } = open(dir);
+    expect(store.fresh).toBe(true);
+    clock.advance(999);
+    expect(existsSync(join(dir, 'softphone.json'))).toBe(false);
+    clock.advance(1);
+    const file = fileOf(dir);
+    expect(file.schema).toBe(2);
+    expect(file.settings).toEqual({
+      theme: 'dark',
+      doNotDisturb: false,
+      launchAtLogin: false,
+      closeToTray: true,
+      audio: { echoCancellation: true },
+      vantiro: { lookup: true },
+      sounds: true,
+      setup: {},
+    });
+    expect(file.vault).toBeUndefined();
+    expect(readFileSync(join(dir, 'softphone.json'), 'utf8')).toContain('\n  "schema": 2');
+    const again = open(dir).store;
+    expect(again.fresh).toBe(false);
+  });
+
+  it('migrates a schema-1 file: G722 first in every line that lacks it, saved as schema 2', () => {
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, 'softphone.json'),
+      JSON.stringify({
+        settings: { theme: 'light', bogus: 1, audio: { ringVolume: 9 } },
+        accounts: [line('a', { codecs: ['PCMA', 'PCMU'] }), line('b', { codecs: ['PCMU', 'G722'] })],
+      }),
+    );
+    const { store, clock } = open(dir);
+    expect(store.accounts().map((a) => a.codecs)).toEqual([
+      ['G722', 'PCMA', 'PCMU'],
+      ['PCMU', 'G722'],
+    ]);
+    // A file that predates the setup has no setup record; bad members fall back to defaults.
+    expect(store.settings()).toEqual({
+      theme: 'light',
+      doNotDisturb: false,
+      launchAtLogin: false,
+      closeToTray: true,
+      audio: { echoCancellation: true, ringVolume: 1 },
+      vantiro: { lookup: true },
+      sounds: true,
+    });
+    clock.advance(1000);
+    expect(fileOf(dir).schema).toBe(2);
+    expect(fileOf(dir).accounts[0].codecs).toEqual(['G722', 'PCMA', 'PCMU']);
+  });
+
+  it('keeps the defaults when the file is unreadable and writes them over it on the next save', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'softphone.json'), '{ "schema": 2, "settings": ');
+    const { store } = open(dir);
+    expect(store.fresh).toBe(false);
+    expect(store.settings().theme).toBe('dark');
+    store.flush();
+    expect(fileOf(dir).schema).toBe(2);
+  });
+
+  it('coalesces a burst of changes into one write a second after the last', () => {
+    const dir = tempDir();
+    const writes: string[] = [];
+    const io: StoreFs = {
+      existsSync: () => true,
+      readFileSync: () => '{"schema":2}',
+      writeFileSync: (file) => void writes.push(file),
+      renameSync: () => undefined,
+      mkdirSync: () => undefined,
+    };
+    const clock = new FakeClock();
+    const store = new SoftphoneStore(dir, { cipher: new FakeSecureStorage(), clock, fs: io });
+    for (let i = 0; i < 10; i++) {
+      store.setSettings({ historySeenAt: i });
+      clock.advance(500);
+    }
+    expect(writes).toEqual([]);
+    clock.advance(500);
+    expect(writes).toEqual([join(dir, 'softphone.json.tmp')]);
+  });
+});
+
+describe('SoftphoneStore secrets', () => {
+  it('encrypts passwords; an empty password keeps the stored one', () => {
+    const dir = tempDir();
+    const { store } = open(dir);
+    store.upsertAccount(line('a'), 'geheim');
+    store.upsertAccount(line('a', { label: 'Neu' }), '');
+    store.upsertAccount(line('a', { label: 'Neuer' }));
+    expect(store.password('a')).toBe('geheim');
+    expect(store.hasPassword('a')).toBe(true);
+    store.flush();
+    const text = readFileSync(join(dir, 'softphone.json'), 'utf8');
+    expect(text).not.toContain('geheim');
+    const file = JSON.parse(text);
+    expect(file.secrets.a).toMatch(/^enc:/);
+    expect(file.accounts).toEqual([line('a', { label: 'Neuer' })]);
+    expect(open(dir).store.password('a')).toBe('geheim');
+  });
+
+  it('without secure storage keeps secrets in memory only, for this process', () => {
+    const dir = tempDir();
+    const cipher = new FakeSecureStorage();
+    cipher.available = false;
+    const { store } = open(dir, cipher);
+    expect(store.secureStorage()).toBe(false);
+    store.upsertAccount(line('a'), 'geheim');
+    store.setSecureItem('vantiro-softphone-auth-token', '{"access_token":"x"}');
+    expect(store.password('a')).toBe('geheim');
+    expect(store.hasPassword('a')).toBe(true);
+    expect(store.getSecureItem('vantiro-softphone-auth-token')).toBe('{"access_token":"x"}');
+    store.flush();
+    const text = readFileSync(join(dir, 'softphone.json'), 'utf8');
+    expect(text).not.toContain('geheim');
+    expect(text).not.toContain('access_token');
+    const next = open(dir, cipher).store;
+    expect(next.hasPassword('a')).toBe(false);
+    expect(next.password('a')).toBe('');
+    expect(next.getSecureItem('vantiro-softphone-auth-token')).toBeNull();
+  });
+
+  it('migrates b64 passwords to the encrypted form, or into memory without secure storage', () => {
+    const dir = tempDir();
+    const b64 = 'b64:' + Buffer.from('alt-pass', 'utf8').toString('base64');
+    writeFileSync(
+      join(dir, 'softphone.json'),
+      JSON.stringify({ schema: 2, accounts: [line('a')], secrets: { a: b64, b: 'plain' } }),
+    );
+    const { store } = open(dir);
+    expect(store.password('a')).toBe(''); // not readable before the migration
+    store.migrateSecrets();
+    expect(store.password('a')).toBe('alt-pass');
+    expect(store.password('b')).toBe(''); // unknown form reads as empty, stays in the file
+    store.flush();
+    expect(fileOf(dir).secrets.a).toMatch(/^enc:/);
+    expect(fileOf(dir).secrets.b).toBe('plain');
+
+    const dir2 = tempDir();
+    writeFileSync(join(dir2, 'softphone.json'), JSON.stringify({ schema: 2, secrets: { a: b64 } }));
+    const cipher = new FakeSecureStorage();
+    cipher.available = false;
+    const second = open(dir2, cipher).store;
+    second.migrateSecrets();
+    expect(second.password('a')).toBe('alt-pass');
+    second.flush();
+    expect(fileOf(dir2).secrets).toEqual({});
+  });
+
+  it.each([
+    ['a key outside the pattern', 'other-key', 'v'],
+    ['a key with a bad character', 'vantiro-softphone-auth.x', 'v'],
+    ['a non-text value', 'vantiro-softphone-auth', 5 as unknown as string],
+    ['a value over 65,536 characters', 'vantiro-softphone-auth', 'x'.repeat(65_537)],
+  ])('the vault ignores %s', (_name, key, value) => {
+    const dir = tempDir();
+    const { store } = open(dir);
+    store.setSecureItem(key, value);
+    expect(store.getSecureItem(key)).toBeNull();
+    store.flush();
+    expect(fileOf(dir).vault).toBeUndefined();
+  });
+
+  it('stores vault values encrypted and removes them', () => {
+    const dir = tempDir();
+    const { store } = open(dir);
+    const key = 'vantiro-softphone-auth-' + 'k'.repeat(41);
+    store.setSecureItem(key, 'x'.repeat(65_536));
+    expect(store.getSecureItem(key)).toHaveLength(65_536);
+    store.flush();
+    expect(fileOf(dir).vault[key]).toMatch(/^enc:/);
+    store.removeSecureItem(key);
+    expect(store.getSecureItem(key)).toBeNull();
+    store.flush();
+    expect(fileOf(dir).vault).toEqual({});
+  });
+});
+
+describe('SoftphoneStore records', () => {
+  const entry = (id: string) => ({
+    id,
+    accountId: 'a',
+    direction: 'in' as const,
+    number: '030',
+    startedAt: 1,
+    durationSec: 0,
+    missed: true,
+  });
+
+  it('keeps 500 history entries, newest first, and moves a repeated id to the front', () => {
+    const dir = tempDir();
+    const { store } = open(dir);
+    for (let i = 1; i <= 501; i++) store.addHistory(entry(`c${i}`));
+    const ids = store.history().map((e) => e.id);
+    expect(ids).toHaveLength(500);
+    expect(ids[0]).toBe('c501');
+    expect(ids).not.toContain('c1');
+    store.addHistory(entry('c300'));
+    expect(store.history()).toHaveLength(500);
+    expect(store.history()[0].id).toBe('c300');
+    expect(store.history().filter((e) => e.id === 'c300')).toHaveLength(1);
+    store.updateHistory('c300', { name: 'Anna', vantiroContactId: 'k1' });
+    expect(store.history()[0]).toMatchObject({ id: 'c300', name: 'Anna', vantiroContactId: 'k1' });
+    expect(store.history()[1].name).toBeUndefined();
+  });
+
+  it.each([
+    ['upper-case', '0E1A2B3C-4D5E-6F70-8192-A3B4C5D6E7F8'],
+    ['too short', '1234'],
+    ['not text', 42],
+  ])('replaces an %s erp device id and keeps the import folder', (_name, deviceId) => {
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, 'softphone.json'),
+      JSON.stringify({ schema: 2, erp: { deviceId, importDir: 'C:\\Import' } }),
+    );
+    const { store } = open(dir);
+    const erp = store.erp();
+    expect(erp.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(erp.deviceId).not.toBe(deviceId);
+    expect(erp.importDir).toBe('C:\\Import');
+    expect(store.erp().deviceId).toBe(erp.deviceId);
+    store.flush();
+    expect(fileOf(dir).erp).toEqual(erp);
+  });
+
+  it('merges settings patches: audio member-wise, setup whole', () => {
+    const { store } = open(tempDir());
+    store.setSettings({ audio: { inputId: 'mic', echoCancellation: false } });
+    store.setSettings({ audio: { ringVolume: 0.5 }, setup: { step: 'phone' } });
+    store.setSettings({ setup: {} });
+    expect(store.settings().audio).toEqual({ inputId: 'mic', echoCancellation: false, ringVolume: 0.5 });
+    expect(store.settings().setup).toEqual({});
+  });
+
+  it('sorts the phone book by name in German collation', () => {
+    const { store } = open(tempDir());
+    for (const [id, name] of [
+      ['1', 'Zander'],
+      ['2', 'Äpfel'],
+      ['3', 'Becker'],
+      ['4', 'Ahorn'],
+    ]) {
+      store.saveContact({ id, name, number: '' });
+    }
+    store.saveContact({ id: '3', name: 'Ärger', number: '1' });
+    expect(store.contacts().map((c) => c.name)).toEqual(['Ahorn', 'Äpfel', 'Ärger', 'Zander']);
+    store.deleteContact('1');
+    expect(store.contacts()).toHaveLength(3);
+  });
+});
+
+describe('writeFileAtomic', () => {
+  it('retries EBUSY with growing waits and throws other errors', () => {
+    const waits: number[] = [];
+    let failures = 2;
+    const io = {
+      writeFileSync: () => {
+        if (failures-- > 0) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+      },
+      renameSync: () => undefined,
+    } as unknown as StoreFs;
+    writeFileAtomic('/x/softphone.json', '{}', io, (ms) => waits.push(ms));
+    expect(waits).toEqual([60, 120]);
+
+    failures = 100;
+    waits.length = 0;
+    expect(() => writeFileAtomic('/x/softphone.json', '{}', io, (ms) => waits.push(ms))).toThrow('busy');
+    expect(waits).toEqual([60, 120, 180, 240, 300]);
+
+    const full = {
+      writeFileSync: () => {
+        throw Object.assign(new Error('full'), { code: 'ENOSPC' });
+      },
+      renameSync: () => undefined,
+    } as unknown as StoreFs;
+    waits.length = 0;
+    expect(() => writeFileAtomic('/x/softphone.json', '{}', full, (ms) => waits.push(ms))).toThrow('full');
+    expect(waits).toEqual([]);
+  });
+
+  it('leaves a parseable softphone.json when the writing process is killed mid-burst', async () => {
+    const dir = tempDir();
+    const script = join(__dirname, '../test/main/store-burst.ts');
+    for (let round = 0; round < 4; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, dir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      // Kill it once it reports that the burst is running, at a different point each round.
+      await new Promise<void>((resolve) => {
+        let seen = 0;
+        child.stdout.on('data', (chunk: Buffer) => {
+          seen += chunk.toString().split('\n').filter(Boolean).length;
+          if (seen > round * 3 + 1) {
+            child.kill('SIGKILL');
+            resolve();
+          }
+        });
+        child.on('exit', () => resolve());
+      });
+      await new Promise((resolve) => child.once('exit', resolve).once('close', resolve));
+      const file = fileOf(dir);
+      expect(file.schema).toBe(2);
+      expect(Array.isArray(file.history)).toBe(true);
+    }
+  }, 60_000);
+});
