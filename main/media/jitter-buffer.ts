@@ -1,0 +1,238 @@
+// Receive buffer between the network and the 20 ms playout of one RTP session.
+// Payloads stay undecoded until their turn so the codec state advances in playout order.
+
+export const FRAME_MS = 20;
+export const CONCEAL_GAINS: readonly number[] = [0.92, 0.72, 0.48, 0.24, 0.1];
+
+export interface JitterStats {
+  received: number;
+  lost: number;
+  late: number;
+  concealed: number;
+  jitterMs: number;
+  delayMs: number;
+  targetMs: number;
+}
+
+export type FrameDecoder = (codec: string, payload: Uint8Array) => ArrayLike<number>;
+
+export interface JitterBufferOptions {
+  decode: FrameDecoder;
+  frameSamples?: number;
+  minFrames?: number;
+  maxFrames?: number;
+}
+
+interface Slot {
+  codec: string;
+  payload: Uint8Array;
+}
+
+export class JitterBuffer {
+  private readonly decodeFn: FrameDecoder;
+  private readonly frameSamples: number;
+  private readonly minFrames: number;
+  private readonly maxFrames: number;
+
+  private slots = new Map<number, Slot>();
+  private highest: number | undefined;
+  private next: number | undefined;
+  private buffering = true;
+  private targetFrames = 3;
+  private lastFrame: Int16Array | undefined;
+  private concealRun = 0;
+  private underrun = 0;
+  private pendingConceal = 0;
+  private grow = false;
+  private sinceAdjust = 0;
+  private shrinkVotes = 0;
+  private jitter = 0;
+  private prevTransit: number | undefined;
+  private readonly statistics: JitterStats;
+
+  constructor(options: JitterBufferOptions) {
+    this.decodeFn = options.decode;
+    this.frameSamples = options.frameSamples ?? 320;
+    this.minFrames = options.minFrames ?? 2;
+    this.maxFrames = options.maxFrames ?? 10;
+    this.statistics = {
+      received: 0,
+      lost: 0,
+      late: 0,
+      concealed: 0,
+      jitterMs: 0,
+      delayMs: 0,
+      targetMs: this.targetFrames * FRAME_MS,
+    };
+  }
+
+  get depth(): number {
+    return this.highest !== undefined && this.next !== undefined ? this.highest - this.next + 1 : 0;
+  }
+
+  stats(): JitterStats {
+    return { ...this.statistics };
+  }
+
+  private unwrap(seq: number): number {
+    if (this.highest === undefined) return seq + 65536;
+    let ext = this.highest - (this.highest % 65536) + (seq & 0xffff);
+    if (ext < this.highest - 32768) ext += 65536;
+    else if (ext > this.highest + 32768) ext -= 65536;
+    return ext;
+  }
+
+  push(seq: number, timestamp: number, codec: string, payload: Uint8Array, arrivalMs: number): void {
+    let ext = this.unwrap(seq);
+    const transit = arrivalMs - timestamp / 8;
+    if (this.prevTransit !== undefined) {
+      let d = Math.abs(transit - this.prevTransit);
+      if (d > 1000) d = 0;
+      this.jitter += (d - this.jitter) / 16;
+    }
+    this.prevTransit = transit;
+
+    if (this.next !== undefined && (ext < this.next - 50 || ext > this.next + 500)) {
+      this.resync();
+      ext = this.unwrap(seq);
+    }
+    if (this.next !== undefined && this.buffering && ext < this.next && ext > this.next - 10) {
+      this.next = ext;
+    }
+    if (this.next !== undefined && ext < this.next) {
+      this.statistics.late++;
+      this.targetFrames = Math.min(this.maxFrames, this.targetFrames + 1);
+      this.grow = true;
+      return;
+    }
+    if (this.slots.has(ext)) return;
+    this.slots.set(ext, { codec, payload });
+    this.statistics.received++;
+    if (this.highest === undefined || ext > this.highest) this.highest = ext;
+    if (this.next === undefined) this.next = ext;
+    this.adaptTarget();
+  }
+
+  private adaptTarget(): void {
+    const want = Math.ceil((2 * this.jitter + 10) / FRAME_MS) + 1;
+    if (want > this.targetFrames) {
+      this.targetFrames = Math.min(this.maxFrames, want);
+    } else if (want < this.targetFrames) {
+      this.shrinkVotes++;
+      if (this.shrinkVotes > 250) {
+        this.shrinkVotes = 0;
+        this.targetFrames = Math.max(this.minFrames, this.targetFrames - 1);
+      }
+    }
+  }
+
+  pop(): Int16Array {
+    const st = this.statistics;
+    st.delayMs = this.depth * FRAME_MS;
+    st.targetMs = this.targetFrames * FRAME_MS;
+    st.jitterMs = Math.round(this.jitter * 10) / 10;
+
+    if (this.next === undefined) return this.concealOrSilence();
+    if (this.buffering) {
+      if (this.depth < this.targetFrames) return this.concealOrSilence();
+      this.buffering = false;
+    }
+
+    this.sinceAdjust++;
+    if (this.sinceAdjust > 10 && this.depth > this.targetFrames + 3 && this.slots.has(this.next)) {
+      const slot = this.slots.get(this.next)!;
+      this.slots.delete(this.next);
+      this.decodeFn(slot.codec, slot.payload);
+      this.next++;
+      this.sinceAdjust = 0;
+    }
+
+    while (
+      this.pendingConceal > 0 &&
+      !this.slots.has(this.next) &&
+      this.highest !== undefined &&
+      this.highest > this.next
+    ) {
+      this.pendingConceal--;
+      st.lost++;
+      this.next++;
+    }
+
+    if (this.grow && this.depth < this.targetFrames) {
+      this.grow = false;
+      return this.conceal();
+    }
+    this.grow = false;
+
+    const slot = this.slots.get(this.next);
+    if (slot) {
+      this.underrun = 0;
+      this.pendingConceal = 0;
+      this.slots.delete(this.next);
+      this.next++;
+      return this.play(slot);
+    }
+    if (this.highest !== undefined && this.highest > this.next) {
+      st.lost++;
+      this.next++;
+      return this.conceal();
+    }
+    this.underrun++;
+    this.pendingConceal++;
+    if (this.underrun > CONCEAL_GAINS.length) {
+      this.buffering = true;
+      this.pendingConceal = 0;
+      this.targetFrames = Math.min(this.maxFrames, this.targetFrames + 1);
+    }
+    return this.conceal();
+  }
+
+  private conceal(): Int16Array {
+    this.statistics.concealed++;
+    const gain = this.concealRun < CONCEAL_GAINS.length ? CONCEAL_GAINS[this.concealRun] : 0;
+    const prev = this.concealRun === 0 ? 1 : (CONCEAL_GAINS[this.concealRun - 1] ?? 0);
+    this.concealRun++;
+    const n = this.frameSamples;
+    const out = new Int16Array(n);
+    const last = this.lastFrame;
+    if (!last || gain === 0) return out;
+    for (let i = 0; i < n; i++) out[i] = Math.round(last[i] * (prev + ((gain - prev) * i) / n));
+    return out;
+  }
+
+  private play(slot: Slot): Int16Array {
+    const frame = this.fitFrame(this.decodeFn(slot.codec, slot.payload));
+    if (this.concealRun > 0) {
+      const fade = Math.min(80, frame.length);
+      for (let i = 0; i < fade; i++) frame[i] = Math.round((frame[i] * i) / 80);
+    }
+    this.concealRun = 0;
+    this.lastFrame = frame;
+    return Int16Array.from(frame);
+  }
+
+  private fitFrame(samples: ArrayLike<number>): Int16Array {
+    const out = new Int16Array(this.frameSamples);
+    const n = Math.min(samples.length, this.frameSamples);
+    for (let i = 0; i < n; i++) out[i] = samples[i];
+    return out;
+  }
+
+  private concealOrSilence(): Int16Array {
+    if (this.lastFrame && this.concealRun < CONCEAL_GAINS.length) return this.conceal();
+    return new Int16Array(this.frameSamples);
+  }
+
+  reset(): void {
+    this.resync();
+  }
+
+  private resync(): void {
+    this.pendingConceal = 0;
+    this.slots.clear();
+    this.highest = undefined;
+    this.next = undefined;
+    this.prevTransit = undefined;
+    this.buffering = true;
+  }
+}
