@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { dialFromArguments, parseDialUrl } from './dial';
+
+describe('parseDialUrl', () => {
+  it.each([
+    ['tel:+49 (30) 123-45', '+493012345'],
+    ['TEL:030%20123', '030123'],
+    ['callto://0301234?x', '0301234'],
+    ['tel:abc', undefined],
+    ['sip:anna@example.org;transport=tcp', 'anna@example.org'],
+    ['sip://Anna@Example.org?subject=x', 'Anna@Example.org'],
+    ['vantiro-softphone://dial?number=%2B4930', '+4930'],
+    ['vantiro-softphone:dial?number=030%20123', '030 123'],
+    ['vantiro-softphone://dial', undefined],
+    ['tel:%E0%A4%A', undefined],
+    ['https://example.org', undefined],
+    ['tel:', undefined],
+    ['  tel:*21#  ', '*21#'],
+  ])('%j → %j', (url, number) => {
+    expect(parseDialUrl(url)).toBe(number);
+  });
+});
+
+describe('dialFromArguments', () => {
+  it('dials the first argument with a dial scheme', () => {
+    expect(dialFromArguments(['/usr/bin/app', '--hidden', 'SIP:bob@x', 'tel:123'])).toBe('bob@x');
+    expect(dialFromArguments(['/usr/bin/app', 'telephone', '--hidden'])).toBeUndefined();
+  });
+});

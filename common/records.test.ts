@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEFAULT_SETTINGS,
+  isDialText,
+  isDtmfKey,
+  mergeStoredSettings,
+  sanitizeAccount,
+  sanitizeContact,
+  sanitizeHistoryLink,
+  sanitizeSettings,
+  shouldAutoDownloadModel,
+  stripRefreshToken,
+} from './records';
+
+describe('sanitizeSettings', () => {
+  it.each([
+    ['an array', [], {}],
+    ['null', null, {}],
+    ['a number', 3, {}],
+    ['an unknown theme and a text flag', { theme: 'pink', sounds: 'yes' }, {}],
+    ['a negative time', { historySeenAt: -5 }, { historySeenAt: 0 }],
+    ['NaN time', { historySeenAt: NaN }, {}],
+    ['empty diagnostics', { diagnostics: {} }, { diagnostics: { sipTrace: false } }],
+    [
+      'crash reports only',
+      { diagnostics: { crashReports: true } },
+      { diagnostics: { sipTrace: false, crashReports: true } },
+    ],
+    ['audio limits', { audio: { ringVolume: 3, inputId: 5 } }, { audio: { ringVolume: 1 } }],
+    [
+      'welcome list order',
+      { welcome: { done: ['agent', 'line', 'line', 'x'] } },
+      { welcome: { done: ['line', 'agent'] } },
+    ],
+    ['empty setup', { setup: {} }, { setup: {} }],
+    ['setup with a bad step', { setup: { step: 'x', done: true } }, { setup: { done: true } }],
+    ['window bounds from a page', { windowBounds: { x: 1, y: 2, width: 3, height: 4 } }, {}],
+    ['a long default line id', { defaultAccountId: 'x'.repeat(101) }, {}],
+    ['a list as dictation', { dictation: [1] }, {}],
+  ])('%s', (_name, input, output) => {
+    expect(sanitizeSettings(input)).toEqual(output);
+  });
+
+  it('keeps a dictation record of exactly 262,144 JSON characters and drops a longer one', () => {
+    const record = (n: number) => ({ t: 'x'.repeat(n - '{"t":""}'.length) });
+    expect(JSON.stringify(record(262_144))).toHaveLength(262_144);
+    expect(sanitizeSettings({ dictation: record(262_144) }).dictation).toBeDefined();
+    expect(sanitizeSettings({ dictation: record(262_145) }).dictation).toBeUndefined();
+  });
+});
+
+describe('mergeStoredSettings', () => {
+  it('keeps defaults for bad members, merges audio and takes only complete clamped bounds', () => {
+    const merged = mergeStoredSettings(
+      {
+        theme: 'x',
+        closeToTray: false,
+        audio: { outputId: 'spk' },
+        vantiro: { liveCalls: false },
+        windowBounds: { x: 200000, y: 0, width: 800, height: 600, maximized: true },
+        extra: 1,
+      },
+      DEFAULT_SETTINGS,
+    );
+    expect(merged).toEqual({
+      ...DEFAULT_SETTINGS,
+      closeToTray: false,
+      audio: { echoCancellation: true, outputId: 'spk' },
+      vantiro: { lookup: true, liveCalls: false },
+      windowBounds: { x: 100000, y: 0, width: 800, height: 600, maximized: true },
+    });
+    expect(mergeStoredSettings({ windowBounds: { x: 1, y: 2, width: 3 } }, DEFAULT_SETTINGS)).toEqual(
+      DEFAULT_SETTINGS,
+    );
+  });
+});
+
+describe('sanitizeAccount', () => {
+  const base = {
+    label: 'Büro',
+    displayName: '',
+    username: '100',
+    domain: 'sip.example.org',
+    transport: 'tls',
+    encryption: 'sdes',
+    verifyTls: true,
+    registerExpires: 3600.4,
+    codecs: ['PCMU', 'G722', 'PCMU'],
+    enabled: false,
+  };
+
+  it('builds the line with defaults in table order', () => {
+    const out = sanitizeAccount({ ...base, password: 'pw', unknown: 1, proxy: 'x'.repeat(300) });
+    expect(out).toEqual({
+      id: '',
+      label: 'Büro',
+      displayName: '',
+      username: '100',
+      domain: 'sip.example.org',
+      transport: 'tls',
+      encryption: 'sdes',
+      verifyTls: true,
+      registerExpires: 3600,
+      codecs: ['PCMU', 'G722'],
+      enabled: false,
+      password: 'pw',
+    });
+    const withOptional = sanitizeAccount({ ...base, incoming: false, stun: 's', authUsername: 'u' });
+    expect(Object.keys(withOptional ?? {}).slice(-3)).toEqual(['authUsername', 'stun', 'incoming']);
+  });
+
+  it.each([
+    ['an empty domain', { domain: '' }],
+    ['no known codec', { codecs: ['opus', 'g722'] }],
+    ['codecs not a list', { codecs: 'G722' }],
+    ['an id of 101 characters', { id: 'x'.repeat(101) }],
+    ['a password that is not text', { password: 5 }],
+    ['a transport in capitals', { transport: 'UDP' }],
+    ['a missing flag', { enabled: undefined }],
+    ['a text expiry', { registerExpires: '600' }],
+  ])('rejects a line with %s', (_name, patch) => {
+    expect(sanitizeAccount({ ...base, ...patch })).toBeNull();
+  });
+
+  it.each([
+    [10, 30],
+    [100000, 86400],
+    [3600.4, 3600],
+  ])('clamps registerExpires %s to %s', (given, expected) => {
+    expect(sanitizeAccount({ ...base, registerExpires: given })?.registerExpires).toBe(expected);
+  });
+
+  it('drops a team link with an empty version but keeps the line', () => {
+    const out = sanitizeAccount({ ...base, team: { lineId: 'l', orgId: 'o', version: '' } });
+    expect(out).not.toBeNull();
+    expect(out?.team).toBeUndefined();
+    const ok = sanitizeAccount({ ...base, team: { lineId: 'l', orgId: 'o', version: '1', trunk: 'y' } });
+    expect(ok?.team).toEqual({ lineId: 'l', orgId: 'o', version: '1' });
+  });
+});
+
+describe('small record checks', () => {
+  it('accepts a contact with empty name and number and rejects bad ones', () => {
+    expect(sanitizeContact({ name: '', number: '' })).toEqual({ id: '', name: '', number: '' });
+    expect(sanitizeContact({ id: 'x'.repeat(101), name: '', number: '' })).toBeNull();
+    expect(sanitizeContact({ name: 'A' })).toBeNull();
+    expect(sanitizeContact({ id: '1', name: 'A', number: '1', company: 5 })).toEqual({
+      id: '1',
+      name: 'A',
+      number: '1',
+    });
+  });
+
+  it('takes only a short name and contact id from a history link', () => {
+    expect(sanitizeHistoryLink({ name: 'x'.repeat(201), vantiroContactId: 'k', id: 'z' })).toEqual({
+      vantiroContactId: 'k',
+    });
+    expect(sanitizeHistoryLink('x')).toEqual({});
+  });
+
+  it('strips the refresh token only from a session that has one', () => {
+    const session = JSON.stringify({ access_token: 'a', refresh_token: 'r', user: { id: 1 } });
+    expect(JSON.parse(stripRefreshToken(session) ?? 'null')).toEqual({
+      access_token: 'a',
+      refresh_token: '',
+      user: { id: 1 },
+    });
+    expect(stripRefreshToken(JSON.stringify({ access_token: 'a' }))).toBeNull();
+    expect(stripRefreshToken(JSON.stringify({ refresh_token: 'r' }))).toBeNull();
+    expect(stripRefreshToken('{')).toBeNull();
+    expect(stripRefreshToken(null)).toBeNull();
+  });
+
+  it.each([
+    ['d', true],
+    ['#', true],
+    ['*', true],
+    ['10', false],
+    ['E', false],
+    ['', false],
+  ])('isDtmfKey(%j) is %s', (key, ok) => {
+    expect(isDtmfKey(key)).toBe(ok);
+  });
+
+  it.each([
+    ['   ', false],
+    ['x'.repeat(257), false],
+    ['x'.repeat(256), true],
+    ['sip:anna@example.org', true],
+    [42, false],
+  ])('isDialText(%j) is %s', (text, ok) => {
+    expect(isDialText(text)).toBe(ok);
+  });
+
+  it.each([
+    [{ setup: { choice: 'phone' as const }, legacyDictationUsed: true, partialDownload: true }, true],
+    [{ setup: { choice: 'phone' as const }, legacyDictationUsed: true, partialDownload: false }, false],
+    [{ setup: { choice: 'both' as const }, legacyDictationUsed: false, partialDownload: false }, true],
+    [{ setup: {}, legacyDictationUsed: true, partialDownload: false }, false],
+    [{ setup: undefined, legacyDictationUsed: true, partialDownload: false }, true],
+    [{ setup: undefined, legacyDictationUsed: false, partialDownload: false }, false],
+  ])('shouldAutoDownloadModel(%j) is %s', (input, expected) => {
+    expect(shouldAutoDownloadModel(input)).toBe(expected);
+  });
+});
