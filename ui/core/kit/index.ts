@@ -1,0 +1,2 @@
+export * from './Kit';
+export * from './typing';
