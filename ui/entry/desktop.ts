@@ -1,0 +1,86 @@
+// The page's desktop store and bridge handle. Loading this module configures the shared core, so
+// the entry imports it before any page chunk (and with it the core's backend client) loads.
+import type { Softphone } from '../../bridge/softphone';
+import { configureCore, getPlatformConfig } from '../core/config';
+import {
+  APP_VERSION,
+  APPLICATION_NAME,
+  DEFAULT_SUPABASE_ANON_KEY,
+  DEFAULT_SUPABASE_URL,
+} from './build-settings';
+import { createDesktopStore, shallowEqual } from './desktop-store';
+import type { DesktopState, ToastButton } from './desktop-store';
+import { desktopPlatformConfig, mapAuthStorageKey } from './platform-config';
+import { useStoreSelector, useStoreState } from './store-hooks';
+
+export type {
+  DesktopState,
+  DialRequest,
+  NavigateRequest,
+  SectionKey,
+  Toast,
+  ToastButton,
+  UpdateNotice,
+} from './desktop-store';
+export type { Softphone } from '../../bridge/softphone';
+export { APP_VERSION, configureCore, getPlatformConfig, mapAuthStorageKey, shallowEqual };
+
+/** The bridge object of this window; absent only when the page runs outside the desktop app. */
+export function pageBridge(): Softphone | undefined {
+  return (globalThis as { softphone?: Softphone }).softphone;
+}
+
+export const softphone: Softphone | undefined = pageBridge();
+
+const store = createDesktopStore({ bridge: pageBridge });
+export const desktopStore = store;
+
+configureCore(
+  desktopPlatformConfig({
+    store,
+    vault: () => pageBridge()?.authStorage,
+    document,
+    localStorage: () => globalThis.localStorage,
+    supabaseUrl: import.meta.env.VITE_SUPABASE_URL || DEFAULT_SUPABASE_URL,
+    supabaseAnonKey: import.meta.env.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
+    appVersion: APP_VERSION,
+    applicationName: APPLICATION_NAME,
+  }),
+);
+
+export const getDesktopState = store.getState;
+export const patchDesktopState = store.patch;
+export const subscribeDesktopState = store.subscribe;
+export const attachDesktopState = store.attach;
+export const applyDesktopEvent = store.applyEvent;
+export const dismissToast = store.dismissToast;
+export const installUpdateNow = store.installUpdateNow;
+export const requestNavigate = store.requestNavigate;
+export const requestDial = store.requestDial;
+
+export function showToast(text: string, tone = 'info'): void {
+  store.showToast(text, tone);
+}
+
+export function showActionToast(
+  text: string,
+  action: ToastButton,
+  durationMs?: number,
+  secondary?: ToastButton,
+): number {
+  return store.showActionToast(text, action, durationMs, secondary);
+}
+
+export function useDesktopState(): DesktopState {
+  return useStoreState(store);
+}
+
+export function useDesktopSelector<T>(
+  selector: (state: DesktopState) => T,
+  equal?: (a: T, b: T) => boolean,
+): T {
+  return useStoreSelector(store, selector, equal);
+}
+
+// The names the screens know them by.
+export { useDesktopState as watchDesktopState, useDesktopSelector as selectDesktopState };
