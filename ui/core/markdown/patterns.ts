@@ -3,10 +3,11 @@
 /**
  * Inline marks, tried in this order at each position: bold with "**", bold with "__", code, link or image,
  * emphasis with "*", emphasis with "_". One capturing group, so `split` keeps the matches.
- * Link labels stop at the next "[" so that a line of many brackets stays linear to scan.
+ * Link labels stop at the next "[" so that a line of many brackets stays linear to scan; an escaped
+ * "*" or "_" never opens or closes emphasis.
  */
 export const MARKDOWN_INLINE_TOKEN =
-  /(\*\*[^*\n]+?\*\*|__[^_\n]+__|`[^`\n]+`|!?\[[^[\]\n]+\]\((?:[^()\n]|\([^()\n]*\))*\)|(?<![A-Za-z0-9_*])\*(?![\s*])[^*\n]+?(?<!\s)\*(?![A-Za-z0-9_*])|(?<![A-Za-z0-9_])_(?![\s_])[^_\n]+?(?<!\s)_(?![A-Za-z0-9_]))/g;
+  /(\*\*[^*\n]+?\*\*|__[^_\n]+__|`[^`\n]+`|!?\[[^[\]\n]+\]\((?:[^()\n]|\([^()\n]*\))*\)|(?<![A-Za-z0-9_*\\])\*(?![\s*])[^*\n]+?(?<![\s\\])\*(?![A-Za-z0-9_*])|(?<![A-Za-z0-9_\\])_(?![\s_])[^_\n]+?(?<![\s\\])_(?![A-Za-z0-9_]))/g;
 
 export const MARKDOWN_HEADING = /^(#{1,6})\s+(.+?)\s*#*\s*$/;
 export const MARKDOWN_BULLET = /^[-*•+–]\s+(.*)$/;

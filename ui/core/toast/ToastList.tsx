@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 
 /** Shape of `DesktopState.toasts` entries as the desktop store keeps them. */
 export interface ToastButton {
@@ -52,4 +52,21 @@ export function ToastView({ toasts, dismiss }: ToastViewProps): ReactElement {
       ))}
     </ol>
   );
+}
+
+/** What the list needs of the desktop store. */
+export interface ToastSource {
+  getState(): { toasts: readonly ToastItem[] };
+  subscribe(listener: () => void): () => void;
+  dismissToast(id: number): void;
+}
+
+/** Draws `DesktopState.toasts` and follows every change of the store. */
+export function ToastList({ store }: { store: ToastSource }): ReactElement {
+  const toasts = useSyncExternalStore(
+    store.subscribe,
+    () => store.getState().toasts,
+    () => store.getState().toasts,
+  );
+  return <ToastView toasts={toasts} dismiss={store.dismissToast} />;
 }
