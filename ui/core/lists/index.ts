@@ -1,0 +1,4 @@
+export * from './optimistic-cache';
+export * from './undo';
+export * from './saved-views';
+export * from './visible-interval';
