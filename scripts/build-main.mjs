@@ -22,3 +22,15 @@ if (existsSync('bridge/preload.ts')) {
     format: 'cjs',
   });
 }
+if (existsSync('bridge/browser-client.ts')) {
+  // The browser host serves this in front of the page: a classic script, so it runs before the module.
+  await build({
+    ...common,
+    packages: undefined,
+    platform: 'browser',
+    target: 'es2022',
+    entryPoints: ['bridge/browser-client.ts'],
+    outfile: 'dist/bridge/client.js',
+    format: 'iife',
+  });
+}

@@ -241,6 +241,8 @@ export interface DesktopHost {
   showErrorBox(title: string, content: string): void;
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
+  /** Opens a file or folder with the system's default program; answers an error text, '' on success. */
+  openPath?(path: string): Promise<string>;
   notificationsSupported(): boolean;
   showNotification(options: NotificationOptions, onClick?: () => void): void;
   registerGlobalShortcut(accelerator: string, listener: () => void): boolean;

@@ -1,0 +1,104 @@
+// Message format of the browser host's WebSocket bridge. JSON, with typed arrays carried as Base64
+// so that audio frames arrive as the same Int16Array they were sent as.
+
+export type PageMessage =
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; args: unknown[] }
+  /** Window facts only the page can see (focus, visibility, size), reported on change. */
+  | { t: 'window'; focused: boolean; hidden: boolean; loaded: boolean };
+
+export type HostMessage =
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; message: string }
+  | { t: 'push'; channel: string; args: unknown[] };
+
+const TAG = '__softphone_bin';
+const VIEWS = {
+  Int16Array,
+  Uint8Array,
+  Int32Array,
+  Float32Array,
+  Uint16Array,
+  Int8Array,
+  Uint32Array,
+  Float64Array,
+} as const;
+type ViewName = keyof typeof VIEWS;
+
+function toBase64(bytes: Uint8Array): string {
+  if (typeof Buffer !== 'undefined') return Buffer.from(bytes).toString('base64');
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array {
+  if (typeof Buffer !== 'undefined') {
+    const b = Buffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function encodeMessage(message: PageMessage | HostMessage): string {
+  return JSON.stringify(message, (_key, value: unknown) => {
+    if (value instanceof ArrayBuffer) {
+      return { [TAG]: 'ArrayBuffer', d: toBase64(new Uint8Array(value)) };
+    }
+    if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+      const name = value.constructor.name as ViewName;
+      if (!(name in VIEWS)) return value;
+      return {
+        [TAG]: name,
+        d: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)),
+      };
+    }
+    return value;
+  });
+}
+
+function revive(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const tagged = value as Record<string, unknown>;
+  const name = tagged[TAG];
+  if (typeof name !== 'string' || typeof tagged.d !== 'string') return value;
+  const bytes = fromBase64(tagged.d);
+  if (name === 'ArrayBuffer') return bytes.slice().buffer;
+  if (!Object.prototype.hasOwnProperty.call(VIEWS, name)) return value;
+  const View = VIEWS[name as ViewName];
+  if (bytes.byteLength % View.BYTES_PER_ELEMENT !== 0) return value;
+  // Copy into a fresh, aligned buffer before viewing it with a wider element type.
+  return new View(bytes.slice().buffer);
+}
+
+/** Parses a message; anything malformed gives null. */
+export function decodeMessage(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text, revive);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return value as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+/** The query parameter of a window's address that carries its bridge token. */
+export const TOKEN_PARAM = 'sp';
+/** Path of the bridge WebSocket on the host's port. */
+export const BRIDGE_PATH = '/__softphone/bridge';
+/** Path of the bridge client script the host puts in front of the page's own scripts. */
+export const CLIENT_PATH = '/__softphone/client.js';
+
+/** The message text of a failed invoke, in the same form Electron's ipcRenderer gives it. */
+export function invokeErrorMessage(channel: string, error: unknown): string {
+  const inner =
+    error instanceof Error
+      ? `${error.name && error.name !== 'Error' ? error.name : 'Error'}: ${error.message}`
+      : `Error: ${String(error)}`;
+  return `Error invoking remote method '${channel}': ${inner}`;
+}

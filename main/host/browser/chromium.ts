@@ -1,0 +1,519 @@
+// Chromium app windows for the browser host, driven over the DevTools protocol pipe. The first
+// window starts the browser with --app; further windows are opened by window.open from a page that
+// is already open, which gives tab-less app windows of an exact size.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Rect } from '../types';
+import type { Clock } from './clock';
+import { realClock } from './clock';
+import { CdpConnection } from './cdp';
+import type { BrowserHostContext, SurfaceFactory } from './host';
+import type { BrowserWindowState, WindowSurface } from './window';
+
+const CANDIDATES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
+
+/** The browser to use: SOFTPHONE_CHROMIUM when set, else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string | null {
+  if (env.SOFTPHONE_CHROMIUM) return env.SOFTPHONE_CHROMIUM;
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    for (const name of CANDIDATES) {
+      const path = join(folder, process.platform === 'win32' ? `${name}.exe` : name);
+      try {
+        accessSync(path, constants.X_OK);
+        return path;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** Page permissions in Chromium's names for the permission rules of the main process. */
+const PERMISSIONS: [string, string][] = [
+  ['media', 'audioCapture'],
+  ['notifications', 'notifications'],
+  ['clipboard-sanitized-write', 'clipboardSanitizedWrite'],
+];
+
+export interface ChromiumOptions {
+  env: NodeJS.ProcessEnv;
+  iconPath?: string;
+  /** Runs the browser without a screen (tests of this module). */
+  headlessBrowser?: boolean;
+  clock?: Clock;
+  log?: (line: string) => void;
+}
+
+interface Target {
+  targetId: string;
+  sessionId: string;
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+function tokenOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('sp');
+  } catch {
+    return null;
+  }
+}
+
+export class ChromiumSurfaces implements SurfaceFactory {
+  private child: ChildProcess | null = null;
+  private cdp: CdpConnection | null = null;
+  private starting: Promise<CdpConnection> | null = null;
+  private readonly surfaces = new Set<ChromiumSurface>();
+  /** Tokens whose page target we are waiting for. */
+  private readonly awaited = new Map<string, (targetId: string) => void>();
+  private readonly foreign = new Set<string>();
+  private poll: unknown = null;
+  private context: BrowserHostContext | null = null;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+
+  constructor(private readonly options: ChromiumOptions) {
+    this.clock = options.clock ?? realClock;
+    this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
+  }
+
+  attach(window: BrowserWindowState, context: BrowserHostContext): WindowSurface {
+    this.context = context;
+    const surface = new ChromiumSurface(this, window, context);
+    this.surfaces.add(surface);
+    return surface;
+  }
+
+  forget(surface: ChromiumSurface): void {
+    this.surfaces.delete(surface);
+  }
+
+  get running(): boolean {
+    return this.cdp !== null && !this.cdp.isClosed;
+  }
+
+  /** The DevTools connection, after starting the browser on `address` when none runs. */
+  async connection(address: string, bounds: Rect): Promise<{ cdp: CdpConnection; launched: boolean }> {
+    if (this.cdp && !this.cdp.isClosed) return { cdp: this.cdp, launched: false };
+    // Only the caller that starts the browser gets its page from --app; the others open theirs.
+    if (this.starting) return { cdp: await this.starting, launched: false };
+    this.starting = this.launch(address, bounds).finally(() => {
+      this.starting = null;
+    });
+    return { cdp: await this.starting, launched: true };
+  }
+
+  private async launch(address: string, bounds: Rect): Promise<CdpConnection> {
+    const context = this.context as BrowserHostContext;
+    const binary = findChromium(this.options.env);
+    if (!binary) {
+      throw new Error(
+        'Chromium nicht gefunden: installiere das Paket chromium oder setze SOFTPHONE_CHROMIUM auf den Pfad des Browsers.',
+      );
+    }
+    const profile = join(context.userData, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    const args = [
+      '--remote-debugging-pipe',
+      `--app=${address}`,
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-features=Translate,MediaRouter',
+      '--test-type',
+      '--disable-popup-blocking',
+      '--lang=de-DE',
+      `--window-position=${bounds.x},${bounds.y}`,
+      `--window-size=${bounds.width},${bounds.height}`,
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (this.options.headlessBrowser) args.push('--headless', '--disable-gpu');
+    for (const [name, value] of context.switches)
+      args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    this.child = child;
+    let stderr = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-4000);
+    });
+    const spawnFailed = new Promise<never>((_, reject) => {
+      child.once('error', (error) => reject(new Error(`Chromium startet nicht: ${error.message}`)));
+    });
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    child.once('exit', (code) => {
+      if (code && code !== 0)
+        this.log(`Chromium beendet (Code ${code}): ${stderr.trim().split('\n').slice(-3).join(' | ')}`);
+    });
+    cdp.onClose(() => this.browserGone(cdp));
+    cdp.on('Target.targetCreated', (p) => this.targetSeen(p.targetInfo as Record<string, unknown>));
+    cdp.on('Target.targetInfoChanged', (p) => this.targetSeen(p.targetInfo as Record<string, unknown>));
+    cdp.on('Target.targetDestroyed', (p) => this.targetDestroyed(String(p.targetId)));
+    cdp.on('Target.targetCrashed', (p) => this.targetCrashed(String(p.targetId), Number(p.errorCode ?? -1)));
+    await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), spawnFailed]);
+    await this.grantPermissions(cdp, context);
+    this.poll ??= this.clock.setInterval(() => this.pollWindows(), 1000);
+    return cdp;
+  }
+
+  private async grantPermissions(cdp: CdpConnection, context: BrowserHostContext): Promise<void> {
+    const origin = context.origin;
+    const granted = PERMISSIONS.filter(([ours]) => context.permission(ours, origin)).map(
+      ([, theirs]) => theirs,
+    );
+    if (!granted.length) return;
+    await cdp.send('Browser.grantPermissions', { origin, permissions: granted }).catch((error: Error) => {
+      this.log(`Browser-Berechtigungen: ${error.message}`);
+    });
+  }
+
+  /** Resolves with the target id once a page with this token appears. */
+  awaitToken(token: string): Promise<string> {
+    return new Promise((resolve) => this.awaited.set(token, resolve));
+  }
+
+  private targetSeen(info: Record<string, unknown> | undefined): void {
+    if (!info || info.type !== 'page') return;
+    const targetId = String(info.targetId);
+    const url = String(info.url ?? '');
+    const token = tokenOf(url);
+    const owner = [...this.surfaces].find((s) => s.targetId === targetId);
+    if (owner) {
+      owner.urlChanged(url);
+      return;
+    }
+    if (token && this.awaited.has(token) && this.context && sameOrigin(url, this.context.origin)) {
+      const resolve = this.awaited.get(token) as (id: string) => void;
+      this.awaited.delete(token);
+      resolve(targetId);
+      return;
+    }
+    // A page the app did not open (a link with a target, window.open of the page): refused; the
+    // guard decides whether the system browser gets it.
+    if (!url || url === 'about:blank' || this.foreign.has(targetId) || !this.cdp) return;
+    this.foreign.add(targetId);
+    this.context?.navigationAllowed(url, 'open');
+    void this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  private targetDestroyed(targetId: string): void {
+    this.foreign.delete(targetId);
+    for (const s of [...this.surfaces]) if (s.targetId === targetId) s.targetGone();
+  }
+
+  private targetCrashed(targetId: string, code: number): void {
+    for (const s of this.surfaces) if (s.targetId === targetId) s.crashed(code);
+  }
+
+  private browserGone(cdp: CdpConnection): void {
+    if (this.cdp !== cdp) return;
+    this.cdp = null;
+    this.child = null;
+    if (this.poll) this.clock.clearInterval(this.poll);
+    this.poll = null;
+    for (const s of [...this.surfaces]) s.targetGone();
+  }
+
+  private pollWindows(): void {
+    for (const s of this.surfaces) s.pollBounds();
+  }
+
+  /** A page of ours to call window.open in, preferring the main window. */
+  opener(except: ChromiumSurface): ChromiumSurface | null {
+    const open = [...this.surfaces].filter((s) => s !== except && s.target);
+    return open.find((s) => s.window.kind === 'main') ?? open[0] ?? null;
+  }
+
+  shutdown(): void {
+    if (this.poll) this.clock.clearInterval(this.poll);
+    this.poll = null;
+    const child = this.child;
+    this.child = null;
+    this.cdp = null;
+    if (child && child.exitCode === null) child.kill();
+  }
+
+  /** The DevTools connection of the running browser (tests). */
+  get devtools(): CdpConnection | null {
+    return this.cdp;
+  }
+}
+
+type Op = () => Promise<void>;
+
+class ChromiumSurface implements WindowSurface {
+  target: Target | null = null;
+  private windowId: number | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  /** Closed by us (hide or close): not the user's close. */
+  private expectClose = false;
+  private closedForGood = false;
+  private address = '';
+  private lastBounds: Rect | null = null;
+  private lastState = 'normal';
+  /** Whether minimising works here (it needs a window manager). */
+  private static minimizeWorks: boolean | null = null;
+
+  constructor(
+    private readonly browser: ChromiumSurfaces,
+    readonly window: BrowserWindowState,
+    private readonly context: BrowserHostContext,
+  ) {}
+
+  get targetId(): string | null {
+    return this.target?.targetId ?? null;
+  }
+
+  private queue(op: Op): void {
+    this.chain = this.chain
+      .then(op)
+      .catch((error: Error) => this.browser.log(`Fenster ${this.window.kind}: ${error.message}`));
+  }
+
+  /** Settles after everything queued so far (tests). */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private get cdp(): CdpConnection | null {
+    return this.browser.devtools;
+  }
+
+  open(address: string, bounds: Rect, focus: boolean): void {
+    this.address = address;
+    this.queue(async () => {
+      if (this.closedForGood) return;
+      if (this.target && this.cdp) {
+        await this.setState('normal');
+        if (focus) await this.cdp.send('Target.activateTarget', { targetId: this.target.targetId });
+        return;
+      }
+      await this.create(address, bounds);
+    });
+  }
+
+  private async create(address: string, bounds: Rect): Promise<void> {
+    const token = tokenOf(address) as string;
+    const appeared = this.browser.awaitToken(token);
+    const { cdp, launched } = await this.browser.connection(address, bounds);
+    if (!launched) {
+      const opener = this.browser.opener(this);
+      if (opener?.target) {
+        const features = `popup,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+        await cdp.send(
+          'Runtime.evaluate',
+          {
+            expression: `void window.open(${JSON.stringify(address)}, ${JSON.stringify(`vantiro-${this.window.id}`)}, ${JSON.stringify(features)})`,
+            userGesture: true,
+          },
+          opener.target.sessionId,
+        );
+      } else {
+        // Only foreign or closing pages left: a new target, placed like the others.
+        await cdp.send('Target.createTarget', { url: address, newWindow: true });
+      }
+    }
+    const targetId = await appeared;
+    const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    this.target = { targetId, sessionId: String(attached.sessionId) };
+    this.expectClose = false;
+    const win = await cdp.send('Browser.getWindowForTarget', { targetId });
+    this.windowId = Number(win.windowId);
+    await cdp.send('Page.enable', {}, this.target.sessionId).catch(() => {});
+    await this.applyBounds(bounds);
+    await this.readScreen();
+  }
+
+  private async readScreen(): Promise<void> {
+    if (!this.target || !this.cdp) return;
+    const r = await this.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression:
+          'JSON.stringify({w: screen.width, h: screen.height, x: screen.availLeft ?? 0, y: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight})',
+        returnByValue: true,
+      },
+      this.target.sessionId,
+    );
+    const value = (r.result as { value?: unknown } | undefined)?.value;
+    if (typeof value !== 'string') return;
+    const s = JSON.parse(value) as Record<string, number>;
+    if (!(s.w > 0 && s.h > 0)) return;
+    this.context.screenChanged({
+      bounds: { x: 0, y: 0, width: s.w, height: s.h },
+      workArea: { x: s.x, y: s.y, width: s.aw, height: s.ah },
+    });
+  }
+
+  private async applyBounds(bounds: Rect): Promise<void> {
+    if (this.windowId === null || !this.cdp) return;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+    this.lastBounds = { ...bounds };
+  }
+
+  /** A window state goes in a call of its own, never together with coordinates. */
+  private async setState(state: 'normal' | 'minimized' | 'maximized'): Promise<string> {
+    if (this.windowId === null || !this.cdp) return 'normal';
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { windowState: state },
+    });
+    const now = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    this.lastState = String((now.bounds as { windowState?: string } | undefined)?.windowState ?? 'normal');
+    return this.lastState;
+  }
+
+  hide(): void {
+    this.queue(async () => {
+      if (!this.target || !this.cdp) return;
+      // The main window keeps its page (and a running call's audio) when it can be minimised.
+      if (this.window.kind === 'main' && ChromiumSurface.minimizeWorks !== false) {
+        const state = await this.setState('minimized');
+        ChromiumSurface.minimizeWorks = state === 'minimized';
+        if (ChromiumSurface.minimizeWorks) return;
+      }
+      await this.closeTarget();
+    });
+  }
+
+  private async closeTarget(): Promise<void> {
+    if (!this.target || !this.cdp) return;
+    this.expectClose = true;
+    const { targetId } = this.target;
+    this.target = null;
+    this.windowId = null;
+    await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  minimize(): void {
+    this.queue(async () => void (await this.setState('minimized')));
+  }
+
+  setMaximized(on: boolean): void {
+    this.queue(async () => void (await this.setState(on ? 'maximized' : 'normal')));
+  }
+
+  setBounds(bounds: Rect): void {
+    this.queue(async () => {
+      if (this.lastState === 'normal') await this.applyBounds(bounds);
+    });
+  }
+
+  focus(): void {
+    this.queue(async () => {
+      if (this.target && this.cdp)
+        await this.cdp.send('Target.activateTarget', { targetId: this.target.targetId });
+    });
+  }
+
+  navigate(address: string): void {
+    this.address = address;
+    this.queue(async () => {
+      if (this.target && this.cdp)
+        await this.cdp.send('Page.navigate', { url: address }, this.target.sessionId);
+    });
+  }
+
+  reload(): void {
+    this.queue(async () => {
+      if (this.target && this.cdp) await this.cdp.send('Page.reload', {}, this.target.sessionId);
+    });
+  }
+
+  close(): void {
+    this.closedForGood = true;
+    this.queue(async () => {
+      await this.closeTarget();
+      this.browser.forget(this);
+    });
+  }
+
+  // ——— notices from the browser ———
+
+  urlChanged(url: string): void {
+    if (!url || url === 'about:blank' || sameOrigin(url, this.context.origin)) return;
+    // The page tried to leave the app: refused, and the guard decides what else happens.
+    this.context.navigationAllowed(url, 'navigate');
+    this.navigate(this.address);
+  }
+
+  targetGone(): void {
+    const expected = this.expectClose;
+    this.target = null;
+    this.windowId = null;
+    this.expectClose = false;
+    if (expected || this.closedForGood) return;
+    this.browser.forget(this);
+    this.window.surfaceClosed();
+  }
+
+  crashed(code: number): void {
+    this.window.renderGone({ reason: 'crashed', exitCode: code });
+  }
+
+  pollBounds(): void {
+    if (this.windowId === null || !this.cdp) return;
+    const windowId = this.windowId;
+    void this.cdp
+      .send('Browser.getWindowBounds', { windowId })
+      .then((r) => {
+        const b = r.bounds as {
+          left: number;
+          top: number;
+          width: number;
+          height: number;
+          windowState: string;
+        };
+        if (this.windowId !== windowId) return;
+        const state = b.windowState ?? 'normal';
+        if (state !== this.lastState) {
+          const was = this.lastState;
+          this.lastState = state;
+          if (state === 'minimized' || was === 'minimized')
+            this.window.minimizedChanged(state === 'minimized');
+        }
+        if (state !== 'normal') return;
+        const now = { x: b.left, y: b.top, width: b.width, height: b.height };
+        const last = this.lastBounds;
+        this.lastBounds = now;
+        if (!last) return;
+        const moved = now.x !== last.x || now.y !== last.y;
+        const resized = now.width !== last.width || now.height !== last.height;
+        if (moved || resized) this.window.boundsChanged(now, moved, resized);
+      })
+      .catch(() => {});
+  }
+
+  visibilityChanged(): void {
+    this.pollBounds();
+  }
+}
+
+export function chromiumSurfaces(options: ChromiumOptions): ChromiumSurfaces {
+  return new ChromiumSurfaces(options);
+}

@@ -1,0 +1,135 @@
+// Single-instance rule of the browser host. The lock is a file naming the running process; a second
+// start drops its command line into a hand-over folder, which the first instance watches.
+import { randomUUID } from 'node:crypto';
+import {
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+import { join } from 'node:path';
+import type { Clock } from './clock';
+
+const LOCK_FILE = 'instance.lock';
+const HANDOVER_DIR = 'second-instance';
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export class InstanceLock {
+  private held = false;
+  private watcher: FSWatcher | null = null;
+  private poll: ReturnType<Clock['setInterval']> | null = null;
+
+  constructor(
+    private readonly folder: string,
+    private readonly clock: Clock,
+    private readonly pid = process.pid,
+  ) {}
+
+  /** Takes the lock, or hands `argv` to the holder and answers false. */
+  acquire(argv: string[]): boolean {
+    mkdirSync(this.folder, { recursive: true });
+    const path = join(this.folder, LOCK_FILE);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        writeFileSync(path, String(this.pid), { flag: 'wx', mode: 0o600 });
+        this.held = true;
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      let holder: number;
+      try {
+        holder = Number(readFileSync(path, 'utf8').trim());
+      } catch {
+        continue; // removed meanwhile: try again
+      }
+      if (holder !== this.pid && alive(holder)) {
+        this.handOver(argv);
+        return false;
+      }
+      // Left behind by a process that is gone.
+      try {
+        unlinkSync(path);
+      } catch {
+        // another start removed it first
+      }
+    }
+    return false;
+  }
+
+  private handOver(argv: string[]): void {
+    const dir = join(this.folder, HANDOVER_DIR);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const name = `${Date.now()}-${randomUUID()}`;
+    // Complete under its final name only: the watcher never reads a half-written file.
+    writeFileSync(join(dir, `${name}.tmp`), JSON.stringify({ argv }), { mode: 0o600 });
+    renameSync(join(dir, `${name}.tmp`), join(dir, `${name}.json`));
+  }
+
+  /** Delivers the command lines of later starts, oldest first. Only while the lock is held. */
+  watch(listener: (argv: string[]) => void): void {
+    if (!this.held || this.watcher) return;
+    const dir = join(this.folder, HANDOVER_DIR);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const drain = (): void => {
+      let names: string[];
+      try {
+        names = readdirSync(dir)
+          .filter((n) => n.endsWith('.json'))
+          .sort();
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        const path = join(dir, name);
+        let argv: unknown;
+        try {
+          argv = (JSON.parse(readFileSync(path, 'utf8')) as { argv?: unknown }).argv;
+          unlinkSync(path);
+        } catch {
+          continue;
+        }
+        if (Array.isArray(argv)) listener(argv.filter((a): a is string => typeof a === 'string'));
+      }
+    };
+    try {
+      this.watcher = watch(dir, () => drain());
+    } catch {
+      this.watcher = null;
+    }
+    // fs.watch misses events on some file systems; a slow poll catches those.
+    this.poll = this.clock.setInterval(drain, 1000);
+    drain();
+  }
+
+  release(): void {
+    this.watcher?.close();
+    this.watcher = null;
+    if (this.poll) this.clock.clearInterval(this.poll);
+    this.poll = null;
+    if (!this.held) return;
+    this.held = false;
+    try {
+      if (readFileSync(join(this.folder, LOCK_FILE), 'utf8').trim() === String(this.pid)) {
+        rmSync(join(this.folder, LOCK_FILE), { force: true });
+      }
+    } catch {
+      // already gone
+    }
+  }
+}

@@ -1,0 +1,315 @@
+// Loopback HTTP server of the browser host: serves the built UI with the bridge client in front of
+// the page's scripts, and carries the bridge over a WebSocket on the same port. A window's token
+// decides who a connection speaks for; foreign origins and unknown tokens never get a socket.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import type { BridgeSender, HostBridge, InvokeHandler, SendHandler, SenderKind } from '../types';
+import type { HostMessage } from '../../../bridge/wire';
+import {
+  BRIDGE_PATH,
+  CLIENT_PATH,
+  TOKEN_PARAM,
+  decodeMessage,
+  encodeMessage,
+  invokeErrorMessage,
+} from '../../../bridge/wire';
+import type { PageState } from './window';
+
+/** Who a token speaks for. */
+export interface TokenOwner {
+  readonly kind: 'main' | 'popup' | 'overlay';
+  isDestroyed(): boolean;
+  pageConnected(): void;
+  pageReported(state: PageState, previous: PageState | null): void;
+}
+
+export interface ServerOptions<W extends TokenOwner> {
+  uiDir: string;
+  clientScript: () => Promise<string>;
+  /** The BridgeSender's window for a token's owner. */
+  senderWindow: (owner: W) => BridgeSender['window'];
+  port?: number;
+  /** Largest message a page may send (the save-text channel carries up to 64 MiB of text). */
+  maxPayload?: number;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+  '.onnx': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function senderKind(kind: TokenOwner['kind']): SenderKind {
+  return kind === 'main' || kind === 'popup' ? kind : 'other';
+}
+
+export class BridgeServer<W extends TokenOwner> implements HostBridge {
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly owners = new Map<string, W>();
+  private readonly sockets = new Map<W, Set<WebSocket>>();
+  private readonly invokeHandlers = new Map<string, InvokeHandler>();
+  private readonly sendHandlers = new Map<string, SendHandler[]>();
+  private listening: Promise<number> | null = null;
+  private boundPort = 0;
+
+  constructor(private readonly options: ServerOptions<W>) {
+    this.http = createServer((req, res) => void this.serve(req, res));
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxPayload ?? 320 * 1024 * 1024,
+    });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.boundPort}`;
+  }
+
+  listen(): Promise<number> {
+    this.listening ??= new Promise((resolvePort, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.options.port ?? 0, '127.0.0.1', () => {
+        const address = this.http.address();
+        this.boundPort = typeof address === 'object' && address ? address.port : 0;
+        resolvePort(this.boundPort);
+      });
+    });
+    return this.listening;
+  }
+
+  close(): void {
+    for (const socket of this.wss.clients) socket.terminate();
+    this.wss.close();
+    this.http.close();
+    this.http.closeAllConnections();
+  }
+
+  // ——— tokens ———
+
+  addToken(token: string, owner: W): void {
+    this.owners.set(token, owner);
+  }
+
+  /** Forgets the token and drops every connection made with it. */
+  revokeToken(token: string): void {
+    const owner = this.owners.get(token);
+    this.owners.delete(token);
+    if (!owner) return;
+    for (const socket of this.sockets.get(owner) ?? []) socket.close(1008, 'window closed');
+    this.sockets.delete(owner);
+  }
+
+  connectionCount(owner: W): number {
+    return this.sockets.get(owner)?.size ?? 0;
+  }
+
+  push(owner: W, channel: string, args: unknown[]): void {
+    const sockets = this.sockets.get(owner);
+    if (!sockets?.size) return;
+    const text = encodeMessage({ t: 'push', channel, args });
+    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+
+  /** Asks the pages of a window to load again (headless mode, where no browser is at hand). */
+  reloadPages(owner: W): void {
+    this.push(owner, '__softphone:reload', []);
+  }
+
+  // ——— HostBridge ———
+
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.invokeHandlers.has(channel)) {
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    }
+    this.invokeHandlers.set(channel, handler);
+  }
+
+  on(channel: string, handler: SendHandler): void {
+    const list = this.sendHandlers.get(channel) ?? [];
+    list.push(handler);
+    this.sendHandlers.set(channel, list);
+  }
+
+  removeHandler(channel: string): void {
+    this.invokeHandlers.delete(channel);
+  }
+
+  // ——— HTTP ———
+
+  private hostAllowed(req: IncomingMessage): boolean {
+    // A page of another site that rebinds its name to 127.0.0.1 still sends its own Host.
+    return (
+      req.headers.host === `127.0.0.1:${this.boundPort}` || req.headers.host === `localhost:${this.boundPort}`
+    );
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const fail = (status: number): void => {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(String(status));
+    };
+    if (!this.hostAllowed(req)) return fail(403);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return fail(405);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      return fail(400);
+    }
+    const headers: Record<string, string> = {
+      'X-Content-Type-Options': 'nosniff',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (pathname === CLIENT_PATH) {
+      const script = await this.options.clientScript().catch(() => null);
+      if (script === null) return fail(500);
+      res.writeHead(200, { ...headers, 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-store' });
+      return void res.end(req.method === 'HEAD' ? undefined : script);
+    }
+    if (pathname === '/') pathname = '/index.html';
+    const root = resolve(this.options.uiDir);
+    const file = resolve(join(root, pathname));
+    if (file !== root && !file.startsWith(root + sep)) return fail(404);
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return fail(404);
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (file === join(root, 'index.html')) {
+      body = Buffer.from(injectClient(body.toString('utf8')));
+      headers['Cache-Control'] = 'no-store';
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  // ——— WebSocket ———
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (): void => {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+    };
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return refuse();
+    }
+    const token = url.searchParams.get(TOKEN_PARAM) ?? '';
+    const owner = this.owners.get(token);
+    if (
+      url.pathname !== BRIDGE_PATH ||
+      !this.hostAllowed(req) ||
+      req.headers.origin !== this.origin ||
+      !owner ||
+      owner.isDestroyed()
+    ) {
+      return refuse();
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(owner, ws));
+  }
+
+  private connected(owner: W, ws: WebSocket): void {
+    let set = this.sockets.get(owner);
+    if (!set) this.sockets.set(owner, (set = new Set()));
+    set.add(ws);
+    let last: PageState | null = null;
+    ws.on('close', () => {
+      set.delete(ws);
+    });
+    ws.on('error', () => ws.terminate());
+    owner.pageConnected();
+    ws.on('message', (data, isBinary) => {
+      if (isBinary || owner.isDestroyed()) return;
+      const m = decodeMessage(data.toString());
+      if (!m) return;
+      if (m.t === 'window') {
+        const state: PageState = {
+          focused: m.focused === true,
+          hidden: m.hidden === true,
+          loaded: m.loaded === true,
+        };
+        owner.pageReported(state, last);
+        last = state;
+        return;
+      }
+      if (typeof m.channel !== 'string' || !Array.isArray(m.args)) return;
+      const sender: BridgeSender = {
+        kind: owner.isDestroyed() ? 'other' : senderKind(owner.kind),
+        window: this.options.senderWindow(owner),
+      };
+      if (m.t === 'send') {
+        for (const handler of this.sendHandlers.get(m.channel) ?? []) {
+          try {
+            handler(sender, ...m.args);
+          } catch (error) {
+            process.emitWarning(`Bridge ${m.channel}: ${String(error)}`);
+          }
+        }
+      } else if (m.t === 'invoke' && typeof m.id === 'number') {
+        void this.invoke(ws, m.id, m.channel, sender, m.args);
+      }
+    });
+  }
+
+  private async invoke(
+    ws: WebSocket,
+    id: number,
+    channel: string,
+    sender: BridgeSender,
+    args: unknown[],
+  ): Promise<void> {
+    let reply: HostMessage;
+    const handler = this.invokeHandlers.get(channel);
+    try {
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      reply = { t: 'result', id, ok: true, value: await handler(sender, ...args) };
+    } catch (error) {
+      reply = { t: 'result', id, ok: false, message: invokeErrorMessage(channel, error) };
+    }
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = encodeMessage(reply);
+    } catch (error) {
+      text = encodeMessage({ t: 'result', id, ok: false, message: invokeErrorMessage(channel, error) });
+    }
+    ws.send(text);
+  }
+}
+
+/** Puts the bridge client before everything else in the page's head. */
+export function injectClient(html: string): string {
+  const tag = `<script src="${CLIENT_PATH}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  return tag + html;
+}
