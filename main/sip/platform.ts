@@ -404,8 +404,10 @@ function localAddressFor(address: NetAddress): Promise<string> {
     try {
       socket.connect(address.port || 9, address.host, () => {
         try {
-          const local = socket.address().address;
-          done(local.toLowerCase().startsWith('::ffff:') ? local.slice(7) : local);
+          let local = socket.address().address;
+          if (local.toLowerCase().startsWith('::ffff:')) local = local.slice(7);
+          // An unspecified address means the host found no route; it is useless in Via and Contact.
+          done(local === '0.0.0.0' || local === '::' ? '127.0.0.1' : local);
         } catch {
           done('127.0.0.1');
         }
