@@ -185,6 +185,9 @@ export interface HostUpdater {
   ): Disposable;
 }
 
+/** Automation mode: named operations of the main process that an outside test driver may call. */
+export type AutomationHooks = Record<string, (...args: unknown[]) => unknown>;
+
 export interface DesktopHost {
   /** 'electron' or 'browser'. */
   readonly name: 'electron' | 'browser';
@@ -263,4 +266,6 @@ export interface DesktopHost {
     rewrite: (url: string, headers: Record<string, string[]>) => Record<string, string[]>,
   ): void;
   readonly updater: HostUpdater;
+  /** Automation mode only (unpackaged builds): makes the hooks reachable for an outside driver. */
+  exposeAutomation?(hooks: AutomationHooks): void;
 }
