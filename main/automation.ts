@@ -1,0 +1,53 @@
+// Automation mode (SOFTPHONE_E2E=1, unpackaged builds): the engine, the session broker, dictation,
+// the ERP sync and the store's view, as named operations for an outside test driver.
+
+import { sanitizeAccount } from '../common/records';
+import type { MainContext } from './context';
+import type { AutomationHooks } from './host/types';
+import { snapshot } from './ipc';
+
+export function automationHooks(ctx: MainContext): AutomationHooks {
+  const phone = () => {
+    if (!ctx.phone) throw new Error('Telefon ist noch nicht bereit');
+    return ctx.phone;
+  };
+  return {
+    'phone.statuses': () => phone().statuses(),
+    'phone.calls': () => phone().callInfos(),
+    'phone.call': (number, accountId) =>
+      phone().call(String(number), typeof accountId === 'string' ? accountId : undefined),
+    'phone.answer': (id) => phone().answer(String(id)),
+    'phone.hangup': (id) => phone().hangup(String(id)),
+    'phone.applyAccounts': () => phone().applyAccounts(ctx.db.accounts()),
+    'broker.set': (session) => {
+      ctx.broker.set(session ?? null);
+      ctx.dictation?.update(ctx.broker.signedIn);
+      ctx.erp?.sessionChanged();
+      return ctx.broker.signedIn;
+    },
+    'broker.signedIn': () => ctx.broker.signedIn,
+    'broker.get': (timeoutMs) => ctx.broker.get(typeof timeoutMs === 'number' ? timeoutMs : undefined),
+    'dictation.status': () => ctx.dictation?.status ?? null,
+    'erp.status': () => ctx.erp?.status ?? null,
+    'store.settings': () => ctx.db.settings(),
+    'store.accounts': () => ctx.db.accounts(),
+    'store.saveAccount': (value, password) => {
+      const account = sanitizeAccount(value);
+      if (!account || !account.id) throw new Error('Die Kontodaten sind unvollständig oder ungültig.');
+      ctx.db.upsertAccount(account, typeof password === 'string' ? password : undefined);
+      return true;
+    },
+    'store.flush': () => ctx.db.flush(),
+    state: () => snapshot(ctx, 'other'),
+    quit: () => ctx.host.quit(),
+  };
+}
+
+export function exposeAutomation(ctx: MainContext): void {
+  if (!ctx.host.exposeAutomation) {
+    ctx.warn('Automatisierung: der Host bietet keinen Zugang');
+    return;
+  }
+  ctx.host.exposeAutomation(automationHooks(ctx));
+  ctx.info('Automatisierung aktiv');
+}

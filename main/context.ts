@@ -1,0 +1,151 @@
+// Process-wide state of the main process, owned from start to exit. Every module of the shell
+// gets this one object instead of reaching for globals.
+
+import type { ErpResult, ErpStatus, LiveCallSummary } from '../common/bridge';
+import type { DesktopHost, Disposable, HostTray, HostWindow } from './host/types';
+import { realClock, type Clock, type TimerHandle } from './clock';
+import type { DictationSessionBroker } from './dictation/broker';
+import type { DictationService, OverlayMessageHandler } from './dictation/types';
+import type { FileLogger } from './log';
+import type { PhoneEngineLike } from './phone';
+import type { SoftphoneStore } from './store';
+
+export const APP_NAME = 'Vantiro Suite Desktop';
+export const DATA_FOLDER = 'Vantiro Desktop';
+export const OLD_DATA_FOLDER = 'Vantiro Softphone';
+export const QUIT_DEADLINE_MS = 2500;
+
+/** The ERP sync as the bridge calls it (built in a later step; absent until then). */
+export interface ErpService {
+  readonly status: ErpStatus;
+  refresh(): Promise<ErpStatus>;
+  detect(): Promise<ErpStatus>;
+  chooseImportFolder(): Promise<ErpResult>;
+  register(takeOver: boolean): Promise<ErpResult>;
+  release(): Promise<ErpResult>;
+  settings(patch: { push?: boolean; pull?: boolean; paused?: boolean }): Promise<ErpResult>;
+  syncNow(): Promise<ErpResult>;
+  disconnect(): Promise<ErpResult>;
+  sessionChanged(): void;
+  shutdown(): void | Promise<void>;
+}
+
+export interface InstallCounter {
+  setUsageAllowed(allowed: boolean): void;
+}
+
+/** The updater as the bridge calls it. */
+export interface UpdateService {
+  /** German status text of a check. */
+  check(): Promise<string>;
+  quitAndInstall(): void;
+}
+
+/** Switches the SIP engine's trace into the log on and off. */
+export interface SipTraceControl {
+  set(enabled: boolean): void;
+}
+
+export interface MainEnv {
+  packaged: boolean;
+  automation: boolean;
+  userDataOverride?: string;
+  fakeUi: boolean;
+  fakeAudio?: string;
+  portableExecutable?: string;
+}
+
+export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
+  return {
+    packaged,
+    automation: !packaged && env.SOFTPHONE_E2E === '1',
+    userDataOverride: !packaged && env.SOFTPHONE_USER_DATA ? env.SOFTPHONE_USER_DATA : undefined,
+    fakeUi: env.SOFTPHONE_FAKE_UI !== '0',
+    fakeAudio: !packaged && env.SOFTPHONE_FAKE_AUDIO ? env.SOFTPHONE_FAKE_AUDIO : undefined,
+    portableExecutable: packaged && env.PORTABLE_EXECUTABLE_FILE ? env.PORTABLE_EXECUTABLE_FILE : undefined,
+  };
+}
+
+export function initialLiveSummary(): LiveCallSummary {
+  return { calls: [], supervising: null, canSupervise: false, notify: true };
+}
+
+export class MainContext {
+  store: SoftphoneStore | undefined;
+  logger: FileLogger | undefined;
+  phone: PhoneEngineLike | undefined;
+  mainWindow: HostWindow | null = null;
+  popup: HostWindow | null = null;
+  popupLoaded = false;
+  tray: HostTray | null = null;
+  /** The platform reported ready (windows may be created). */
+  ready = false;
+  mainWindowReady = false;
+  quitting = false;
+  quitInProgress = false;
+  pendingDial: string | undefined;
+  liveSummary: LiveCallSummary = initialLiveSummary();
+  readonly dismissed = new Set<string>();
+  dictation: DictationService | undefined;
+  overlayHandler: OverlayMessageHandler | undefined;
+  erp: ErpService | undefined;
+  installCounter: InstallCounter | undefined;
+  updates: UpdateService | undefined;
+  sipTrace: SipTraceControl | undefined;
+  updatesEnabled = false;
+  updateDownloaded = false;
+  /** Page crash times of the main window (shared by all main windows of the process). */
+  readonly crashTimes: number[] = [];
+  boundsTimer: TimerHandle | undefined;
+  readonly timers = new Set<TimerHandle>();
+  readonly subscriptions: Disposable[] = [];
+
+  constructor(
+    readonly host: DesktopHost,
+    readonly env: MainEnv,
+    readonly argv: readonly string[],
+    readonly broker: DictationSessionBroker,
+    readonly clock: Clock = realClock,
+  ) {}
+
+  /** The store; only valid after start-up opened it. */
+  get db(): SoftphoneStore {
+    if (!this.store) throw new Error('Einstellungen sind noch nicht geladen');
+    return this.store;
+  }
+
+  info(text: string): void {
+    this.logger?.info(text);
+  }
+
+  warn(text: string): void {
+    this.logger?.warn(text);
+  }
+
+  error(text: string): void {
+    this.logger?.error(text);
+  }
+
+  /** A one-shot timer that dispose() releases if it has not fired. */
+  later(ms: number, fn: () => void): void {
+    const handle = this.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  dispose(): void {
+    for (const handle of this.timers) this.clock.clearTimeout(handle);
+    this.timers.clear();
+    if (this.boundsTimer !== undefined) this.clock.clearTimeout(this.boundsTimer);
+    this.boundsTimer = undefined;
+    for (const sub of this.subscriptions.splice(0)) sub.dispose();
+    this.store?.dispose();
+    this.logger?.dispose();
+  }
+}
+
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
