@@ -158,7 +158,10 @@ describe('RtpSession sending', () => {
     const key = Uint8Array.from({ length: 30 }, (_, i) => i);
     const s = await open();
     s.setRemote(PEER);
-    s.setSrtp(new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'), new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'));
+    s.setSrtp(
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'),
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'),
+    );
     expect(s.encrypted).toBe(true);
     s.sendFrame(frame());
     const wire = net.sent[0].data;
@@ -173,8 +176,20 @@ describe('RtpSession sending', () => {
 
 describe('RtpSession receiving', () => {
   const SSRC = 0x1234abcd;
-  function inbound(s: RtpSession, seq: number, o: Partial<Parameters<typeof rtpPacket>[0]> = {}, from = PEER) {
-    const packet = rtpPacket({ pt: 8, seq, ts: seq * 160, ssrc: SSRC, payload: new Uint8Array(160).fill(0xd5), ...o });
+  function inbound(
+    s: RtpSession,
+    seq: number,
+    o: Partial<Parameters<typeof rtpPacket>[0]> = {},
+    from = PEER,
+  ) {
+    const packet = rtpPacket({
+      pt: 8,
+      seq,
+      ts: seq * 160,
+      ssrc: SSRC,
+      payload: new Uint8Array(160).fill(0xd5),
+      ...o,
+    });
     net.deliver(packet, from, s.localPort);
   }
 
@@ -307,7 +322,9 @@ describe('RtpSession receiving', () => {
     const s = await open();
     const frames: Int16Array[] = [];
     s.on('audio', (f) => frames.push(f));
-    const g = new G722Encoder().encode(Int16Array.from({ length: 320 * 4 }, (_, i) => Math.round(5000 * Math.sin(i / 7))));
+    const g = new G722Encoder().encode(
+      Int16Array.from({ length: 320 * 4 }, (_, i) => Math.round(5000 * Math.sin(i / 7))),
+    );
     for (let k = 0; k < 4; k++) inbound(s, 1 + k, { pt: 9, payload: g.subarray(k * 160, k * 160 + 160) });
     // Malformed: wrong version, truncated, extension past the end, RTCP on the RTP port, padding larger than the packet.
     const bad = [
@@ -336,13 +353,20 @@ describe('RtpSession receiving', () => {
     const s = await open();
     s.setSrtp(undefined, new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_80'));
     const tx = new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_80');
-    const good = tx.protect(rtpPacket({ pt: 8, seq: 1, ts: 0, ssrc: SSRC, payload: new Uint8Array(160) }), 12);
+    const good = tx.protect(
+      rtpPacket({ pt: 8, seq: 1, ts: 0, ssrc: SSRC, payload: new Uint8Array(160) }),
+      12,
+    );
     const forged = new SrtpContext(new Uint8Array(30), 'AES_CM_128_HMAC_SHA1_80').protect(
       rtpPacket({ pt: 8, seq: 2, ts: 160, ssrc: SSRC, payload: new Uint8Array(160) }),
       12,
     );
     net.deliver(forged, PEER, s.localPort);
-    net.deliver(rtpPacket({ pt: 8, seq: 3, ts: 320, ssrc: SSRC, payload: new Uint8Array(160) }), PEER, s.localPort);
+    net.deliver(
+      rtpPacket({ pt: 8, seq: 3, ts: 320, ssrc: SSRC, payload: new Uint8Array(160) }),
+      PEER,
+      s.localPort,
+    );
     net.deliver(good, PEER, s.localPort);
     net.deliver(good, PEER, s.localPort); // replay
     expect(s.stats()).toMatchObject({ packetsIn: 1, received: 1 });
@@ -422,7 +446,11 @@ describe('RTCP', () => {
     s.setRemote(PEER);
     s.sendFrame(frame());
     s.sendFrame(frame());
-    net.deliver(rtpPacket({ pt: 8, seq: 7, ts: 0, ssrc: 0x55, payload: new Uint8Array(160) }), PEER, s.localPort);
+    net.deliver(
+      rtpPacket({ pt: 8, seq: 7, ts: 0, ssrc: 0x55, payload: new Uint8Array(160) }),
+      PEER,
+      s.localPort,
+    );
     const r = s.buildRtcp();
     const v = new DataView(r.buffer);
     expect([r[0], r[1], v.getUint16(2)]).toEqual([0x81, 200, (28 + 24) / 4 - 1]);
@@ -439,19 +467,29 @@ describe('RTCP', () => {
   it('computes fraction lost per interval: 5 of 100 is 12, duplicates give 0', async () => {
     const s = await open();
     for (let seq = 0; seq < 100; seq++) {
-      if (seq % 20 !== 3) net.deliver(rtpPacket({ pt: 13, seq, ts: 0, ssrc: 1, payload: Uint8Array.of(0) }), PEER, s.localPort);
+      if (seq % 20 !== 3)
+        net.deliver(rtpPacket({ pt: 13, seq, ts: 0, ssrc: 1, payload: Uint8Array.of(0) }), PEER, s.localPort);
     }
     // Unknown payload types are counted as arrived but never reach the loss counters.
     expect(s.reportBlock()).toBeUndefined();
     for (let seq = 0; seq < 100; seq++) {
-      if (seq % 20 !== 3) net.deliver(rtpPacket({ pt: 8, seq, ts: seq * 160, ssrc: 1, payload: new Uint8Array(160) }), PEER, s.localPort);
+      if (seq % 20 !== 3)
+        net.deliver(
+          rtpPacket({ pt: 8, seq, ts: seq * 160, ssrc: 1, payload: new Uint8Array(160) }),
+          PEER,
+          s.localPort,
+        );
     }
     let b = new DataView(s.reportBlock()!.buffer);
     expect(b.getUint8(4)).toBe(12);
     expect(b.getUint32(4) & 0xffffff).toBe(5);
     for (let seq = 100; seq < 110; seq++) {
       for (let k = 0; k < 2; k++)
-        net.deliver(rtpPacket({ pt: 8, seq, ts: seq * 160, ssrc: 1, payload: new Uint8Array(160) }), PEER, s.localPort);
+        net.deliver(
+          rtpPacket({ pt: 8, seq, ts: seq * 160, ssrc: 1, payload: new Uint8Array(160) }),
+          PEER,
+          s.localPort,
+        );
     }
     b = new DataView(s.reportBlock()!.buffer);
     expect(b.getUint8(4)).toBe(0);
@@ -483,7 +521,11 @@ describe('RTCP', () => {
     const now = ntpNow(clock.now());
     const mid = ntpMiddle32(now.seconds, now.fraction);
     // Sent 150 ms ago, held 50 ms by the peer: 100 ms round trip.
-    net.deliver(rr(0x0a0b0c0d, 0, (mid - Math.round(0.15 * 65536)) >>> 0, Math.round(0.05 * 65536)), from, s.localPort + 1);
+    net.deliver(
+      rr(0x0a0b0c0d, 0, (mid - Math.round(0.15 * 65536)) >>> 0, Math.round(0.05 * 65536)),
+      from,
+      s.localPort + 1,
+    );
     expect(s.stats().rttMs).toBe(100);
     net.deliver(rr(0x0a0b0c0d, 0, (mid + 65536) >>> 0, 0), from, s.localPort + 1); // from the future
     expect(s.stats().rttMs).toBe(100);
@@ -493,7 +535,11 @@ describe('RTCP', () => {
   it('answers with LSR and DLSR from the peer sender report', async () => {
     const s = await open();
     s.setRemote(PEER);
-    net.deliver(rtpPacket({ pt: 8, seq: 1, ts: 0, ssrc: 0x42, payload: new Uint8Array(160) }), PEER, s.localPort);
+    net.deliver(
+      rtpPacket({ pt: 8, seq: 1, ts: 0, ssrc: 0x42, payload: new Uint8Array(160) }),
+      PEER,
+      s.localPort,
+    );
     const sr = new Uint8Array(28);
     const v = new DataView(sr.buffer);
     sr[0] = 0x80;
@@ -514,9 +560,21 @@ describe('RTCP', () => {
     const s = await open();
     s.setRemote(PEER);
     s.setRemote({ host: '198.51.100.3', port: 30000 }, 30007);
-    net.deliver(Uint8Array.of(0x80, 201, 0, 1, 0, 0, 0, 9), { host: '198.51.100.66', port: 1 }, s.localPort + 1);
-    net.deliver(Uint8Array.of(0x80, 201, 0, 1, 0, 0, 0, 9), { host: '198.51.100.3', port: 31111 }, s.localPort + 1);
-    net.deliver(Uint8Array.of(0x80, 201, 0, 1, 0, 0, 0, 9), { host: '198.51.100.3', port: 32222 }, s.localPort + 1);
+    net.deliver(
+      Uint8Array.of(0x80, 201, 0, 1, 0, 0, 0, 9),
+      { host: '198.51.100.66', port: 1 },
+      s.localPort + 1,
+    );
+    net.deliver(
+      Uint8Array.of(0x80, 201, 0, 1, 0, 0, 0, 9),
+      { host: '198.51.100.3', port: 31111 },
+      s.localPort + 1,
+    );
+    net.deliver(
+      Uint8Array.of(0x80, 201, 0, 1, 0, 0, 0, 9),
+      { host: '198.51.100.3', port: 32222 },
+      s.localPort + 1,
+    );
     clock.advance(1500);
     const reports = net.sent.filter((d) => d.from.port === s.localPort + 1);
     expect(reports.map((r) => r.to)).toEqual([{ host: '198.51.100.3', port: 31111 }]);
@@ -527,12 +585,30 @@ describe('RTCP', () => {
     const key = Uint8Array.from({ length: 30 }, (_, i) => 9 + i);
     const s = await withSsrc(0x0a0b0c0d);
     s.setRemote(PEER);
-    s.setSrtp(new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'), new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'));
+    s.setSrtp(
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'),
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32'),
+    );
     clock.advance(1500);
     const wire = net.sent.at(-1)!.data;
     const plain = new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32').unprotectRtcp(wire)!;
     expect(Array.from(plain)).toEqual(Array.from(s.buildRtcp()));
-    const rr = Uint8Array.of(0x81, 201, 0, 7, 0, 0, 0, 1, 0x0a, 0x0b, 0x0c, 0x0d, 128, ...new Array(19).fill(0));
+    const rr = Uint8Array.of(
+      0x81,
+      201,
+      0,
+      7,
+      0,
+      0,
+      0,
+      1,
+      0x0a,
+      0x0b,
+      0x0c,
+      0x0d,
+      128,
+      ...new Array(19).fill(0),
+    );
     net.deliver(rr, PEER, s.localPort + 1);
     expect(s.stats().remoteLossPct).toBeUndefined();
     net.deliver(new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_32').protectRtcp(rr), PEER, s.localPort + 1);
@@ -597,7 +673,10 @@ describe('STUN binding', () => {
     net.deliver(unknown, SERVER, s.localPort);
     net.deliver(answer(req.data, [mapped(0x20, [1, 2, 3, 4], 5, true)], 0x0111), SERVER, s.localPort); // error response
     net.deliver(
-      answer(req.data, [mapped(0x0001, [9, 9, 9, 9], 99, false), mapped(0x0020, [203, 0, 113, 50], 61000, true)]),
+      answer(req.data, [
+        mapped(0x0001, [9, 9, 9, 9], 99, false),
+        mapped(0x0020, [203, 0, 113, 50], 61000, true),
+      ]),
       SERVER,
       s.localPort,
     );
@@ -673,6 +752,4 @@ describe('helpers', () => {
     expect(t.fraction).toBe(2 ** 31);
     expect(ntpMiddle32(0x12345678, 0x9abcdef0)).toBe(0x56789abc);
   });
-
-});
 });
