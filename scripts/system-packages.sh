@@ -11,6 +11,7 @@ have kamailio || need+=(kamailio)
 have baresip || need+=(baresip-core)
 have ffmpeg || need+=(ffmpeg)
 have turnserver || need+=(coturn)
+have soffice || need+=(libreoffice-calc)
 if [ ${#need[@]} -eq 0 ]; then exit 0; fi
 if [ "$(id -u)" != "0" ] || ! have apt-get; then
   echo "Fehlende Systempakete: ${need[*]} (bitte installieren: apt-get install ${need[*]})" >&2
