@@ -84,6 +84,8 @@ export class ChromiumSurfaces implements SurfaceFactory {
   /** Tokens whose page target we are waiting for. */
   private readonly awaited = new Map<string, (targetId: string) => void>();
   private readonly foreign = new Set<string>();
+  /** Page targets handed to a window. */
+  readonly claimed = new Set<string>();
   private poll: unknown = null;
   private context: BrowserHostContext | null = null;
   readonly clock: Clock;
@@ -204,9 +206,11 @@ export class ChromiumSurfaces implements SurfaceFactory {
       owner.urlChanged(url);
       return;
     }
+    if (this.claimed.has(targetId)) return; // ours, still being attached
     if (token && this.awaited.has(token) && this.context && sameOrigin(url, this.context.origin)) {
       const resolve = this.awaited.get(token) as (id: string) => void;
       this.awaited.delete(token);
+      this.claimed.add(targetId);
       resolve(targetId);
       return;
     }
@@ -220,6 +224,7 @@ export class ChromiumSurfaces implements SurfaceFactory {
 
   private targetDestroyed(targetId: string): void {
     this.foreign.delete(targetId);
+    this.claimed.delete(targetId);
     for (const s of [...this.surfaces]) if (s.targetId === targetId) s.targetGone();
   }
 
@@ -233,6 +238,8 @@ export class ChromiumSurfaces implements SurfaceFactory {
     this.child = null;
     if (this.poll) this.clock.clearInterval(this.poll);
     this.poll = null;
+    this.claimed.clear();
+    this.foreign.clear();
     for (const s of [...this.surfaces]) s.targetGone();
   }
 

@@ -1,0 +1,150 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostWindow, WindowOptions } from '../types';
+import { ChromiumSurfaces, findChromium } from './chromium';
+import { BrowserHost } from './host';
+import { createSecureStorage } from './secure-storage';
+import { makeDist, tempFolder } from './test-support';
+
+const CHROMIUM = '/usr/bin/chromium';
+
+function options(kind: WindowOptions['kind'], width: number, height: number): WindowOptions {
+  return {
+    kind,
+    width,
+    height,
+    x: 40,
+    y: 30,
+    frame: false,
+    resizable: true,
+    minimizable: true,
+    maximizable: true,
+    fullscreenable: false,
+    skipTaskbar: false,
+    alwaysOnTop: false,
+    backgroundColor: '#0B0F14',
+    title: 'Test',
+    show: false,
+    backgroundThrottling: false,
+  };
+}
+
+function once(w: HostWindow, event: 'did-start-loading' | 'closed' | 'close'): Promise<void> {
+  return new Promise((resolve) => {
+    const sub = w.on(event as 'closed', () => {
+      sub.dispose();
+      resolve();
+    });
+  });
+}
+
+describe('Chromium app windows over the DevTools pipe', () => {
+  let host: BrowserHost;
+  let surfaces: ChromiumSurfaces;
+
+  beforeAll(async () => {
+    if (!existsSync(CHROMIUM)) throw new Error('Chromium fehlt: apt-get install chromium');
+    surfaces = new ChromiumSurfaces({
+      env: { SOFTPHONE_CHROMIUM: CHROMIUM },
+      headlessBrowser: true,
+      log: () => {},
+    });
+    host = new BrowserHost({
+      distDir: await makeDist(),
+      headless: false,
+      automation: false,
+      handleSignals: false,
+      env: {},
+      surfaces,
+      secureStorage: createSecureStorage([]),
+    });
+    host.setPath('userData', tempFolder('chromium-user-'));
+    await host.whenReady();
+  });
+  afterAll(() => host.cleanUp());
+
+  it('finds the browser from the setting or on PATH', () => {
+    expect(findChromium({ SOFTPHONE_CHROMIUM: '/opt/x/chrome' })).toBe('/opt/x/chrome');
+    expect(findChromium({ PATH: '/usr/bin' })).toBe(CHROMIUM);
+    expect(findChromium({ PATH: '/nonexistent' })).toBeNull();
+  });
+
+  it('opens the main window and a popup, places them, and notices a close by the user', async () => {
+    const main = host.createWindow(options('main', 800, 600));
+    await main.loadPage('');
+    const mainLoading = once(main, 'did-start-loading');
+    main.show();
+    await mainLoading;
+    const cdp = surfaces.devtools;
+    expect(cdp).not.toBeNull();
+
+    const popup = host.createWindow(options('popup', 360, 92));
+    await popup.loadPage('popup');
+    const popupLoading = once(popup, 'did-start-loading');
+    popup.setBounds({ x: 500, y: 400 });
+    popup.showInactive();
+    await popupLoading;
+
+    const { targetInfos } = (await cdp!.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; url: string; openerId?: string }[];
+    };
+    const pages = targetInfos.filter((t) => t.type === 'page');
+    const mainTarget = pages.find((t) =>
+      t.url.includes(new URL((main as unknown as { address: string }).address).search),
+    );
+    const popupTarget = pages.find((t) => t.url.endsWith('#popup'));
+    expect(mainTarget).toBeDefined();
+    expect(popupTarget?.openerId).toBe(mainTarget?.targetId);
+
+    // Bounds go to the app window exactly (headless Chromium keeps popups in their opener's window,
+    // so the main window is the one measured here).
+    main.setBounds({ x: 120, y: 90, width: 900, height: 700 });
+    await expect
+      .poll(async () => {
+        const win = await cdp!.send('Browser.getWindowForTarget', { targetId: mainTarget!.targetId });
+        const b = win.bounds as { left: number; top: number; width: number; height: number };
+        return [b.left, b.top, b.width, b.height];
+      })
+      .toEqual([120, 90, 900, 700]);
+
+    // The user closes the popup: the app hears close, then closed.
+    const order: string[] = [];
+    popup.on('close', () => order.push('close'));
+    const closed = once(popup, 'closed');
+    popup.on('closed', () => order.push('closed'));
+    await cdp!.send('Target.closeTarget', { targetId: popupTarget!.targetId });
+    await closed;
+    expect(order).toEqual(['close', 'closed']);
+    expect(main.isDestroyed()).toBe(false);
+
+    // Hiding minimises the window (or closes it where that does not work); showing brings it back.
+    const windowState = async (): Promise<string> => {
+      const { targetInfos: now } = (await cdp!.send('Target.getTargets')) as {
+        targetInfos: { targetId: string; type: string; url: string }[];
+      };
+      const page = now.find((t) => t.type === 'page' && t.url.includes('sp='));
+      if (!page) return 'closed';
+      const win = await cdp!.send('Browser.getWindowForTarget', { targetId: page.targetId });
+      return String((win.bounds as { windowState: string }).windowState);
+    };
+    main.hide();
+    expect(main.isVisible()).toBe(false);
+    await expect.poll(windowState).toMatch(/^(minimized|closed)$/);
+    main.show();
+    expect(main.isVisible()).toBe(true);
+    await expect.poll(windowState).toBe('normal');
+
+    // A close the app turns into hiding keeps the window.
+    const prevented = main.on('close', (e) => e.preventDefault());
+    const current = (await cdp!.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    const target = current.targetInfos.find((t) => t.type === 'page' && t.url.includes('sp='));
+    const hidden = new Promise<void>((resolve) => main.on('hide', () => resolve()));
+    await surfaces.devtools!.send('Target.closeTarget', { targetId: target!.targetId });
+    await hidden;
+    expect(main.isDestroyed()).toBe(false);
+    prevented.dispose();
+    main.destroy();
+  });
+});

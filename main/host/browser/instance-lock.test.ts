@@ -1,0 +1,51 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from './fake-clock';
+import { InstanceLock } from './instance-lock';
+import { tempFolder } from './test-support';
+
+function deadPid(): number {
+  const r = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+    encoding: 'utf8',
+  });
+  return Number(r.stdout);
+}
+
+describe('single-instance lock', () => {
+  it('refuses a second start and hands its command line to the first, once', () => {
+    const folder = tempFolder('lock-');
+    const clock = new FakeClock();
+    const first = new InstanceLock(folder, clock);
+    expect(first.acquire(['node', 'main'])).toBe(true);
+    const got: string[][] = [];
+    first.watch((argv) => got.push(argv));
+    // Another process (a different pid) starts with a dial link.
+    const second = new InstanceLock(folder, new FakeClock(), process.pid + 100000);
+    expect(second.acquire(['node', 'main', 'tel:+49 (30) 123-45'])).toBe(false);
+    clock.advance(1000);
+    clock.advance(1000);
+    expect(got).toEqual([['node', 'main', 'tel:+49 (30) 123-45']]);
+    expect(readdirSync(join(folder, 'second-instance'))).toEqual([]);
+    first.release();
+    expect(clock.pending).toBe(0);
+    expect(existsSync(join(folder, 'instance.lock'))).toBe(false);
+  });
+
+  it('takes over a lock left behind by a process that is gone', () => {
+    const folder = tempFolder('lock-');
+    writeFileSync(join(folder, 'instance.lock'), String(deadPid()));
+    const lock = new InstanceLock(folder, new FakeClock());
+    expect(lock.acquire([])).toBe(true);
+    lock.release();
+  });
+
+  it('takes over an unreadable lock file', () => {
+    const folder = tempFolder('lock-');
+    writeFileSync(join(folder, 'instance.lock'), 'kaputt');
+    const lock = new InstanceLock(folder, new FakeClock());
+    expect(lock.acquire([])).toBe(true);
+    lock.release();
+  });
+});
