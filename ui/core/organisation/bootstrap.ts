@@ -1,0 +1,162 @@
+import { backendClient } from '../backend/client';
+import { isMissingRpc } from '../backend/errors';
+import { errorMessage } from '../errors';
+import { logger } from '../logger';
+import { OrganizationLoadError, isTransientLoadError, ORGANIZATION_SESSION_MISMATCH } from './errors';
+import { organizationsService, type Membership } from './services';
+import { resellerOwnerLookup, systemAdminService, type ResellerOwner } from './reseller';
+
+export type BootstrapPart<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export interface BootstrapParts {
+  organizations?: BootstrapPart<Membership[]>;
+  isSystemAdmin?: BootstrapPart<boolean>;
+  resellerOrganizationId?: BootstrapPart<string | null>;
+  resellerOwner?: BootstrapPart<ResellerOwner | null>;
+}
+
+export interface AppBootstrap {
+  source: 'rpc' | 'fallback';
+  parts: BootstrapParts;
+}
+
+const PART_LIFETIME_MS = 60_000;
+
+const plain = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface ResolvedOrganization {
+  currentOrg: Membership | null;
+  preferredMismatch: boolean;
+}
+
+export const organizationLoader = {
+  async load(userId: string): Promise<Membership[]> {
+    let sessionUser: string | null;
+    try {
+      const { data } = await backendClient.auth.getSession();
+      sessionUser = data.session?.user.id ?? null;
+    } catch {
+      sessionUser = null;
+    }
+    if (sessionUser !== userId) {
+      throw new OrganizationLoadError(ORGANIZATION_SESSION_MISMATCH, { transient: true });
+    }
+    let rows: Membership[];
+    try {
+      rows = await organizationsService.getUserOrganizations(userId);
+    } catch (error) {
+      throw new OrganizationLoadError(errorMessage(error), {
+        cause: error,
+        transient: isTransientLoadError(error),
+      });
+    }
+    return rows.filter((row) => !!row.organization);
+  },
+
+  resolveCurrent(memberships: Membership[], preferredId?: string | null): ResolvedOrganization {
+    if (memberships.length === 0) return { currentOrg: null, preferredMismatch: false };
+    const preferred = preferredId ? memberships.find((m) => m.organization_id === preferredId) : undefined;
+    if (preferred) return { currentOrg: preferred, preferredMismatch: false };
+    const chosen = memberships.find((m) => m.status === 'active') ?? memberships[0];
+    if (preferredId) {
+      logger.warn(
+        '[organization] Gespeicherte Organisation nicht verfügbar:',
+        preferredId,
+        '→',
+        chosen.organization_id,
+      );
+      return { currentOrg: chosen, preferredMismatch: true };
+    }
+    return { currentOrg: chosen, preferredMismatch: false };
+  },
+};
+
+export function parseAppBootstrap(answer: unknown): BootstrapParts | null {
+  if (!plain(answer) || !Array.isArray(answer.memberships)) return null;
+  const organizations = answer.memberships.filter(
+    (m): m is Membership => plain(m) && typeof m.organization_id === 'string' && plain(m.organization),
+  );
+  const owner = answer.reseller_owner;
+  return {
+    organizations: { ok: true, value: organizations },
+    isSystemAdmin: { ok: true, value: answer.is_system_admin === true },
+    resellerOrganizationId: {
+      ok: true,
+      value: typeof answer.reseller_organization_id === 'string' ? answer.reseller_organization_id : null,
+    },
+    resellerOwner: {
+      ok: true,
+      value:
+        plain(owner) && typeof owner.organization_id === 'string'
+          ? {
+              organizationId: owner.organization_id,
+              status: typeof owner.status === 'string' ? owner.status : null,
+            }
+          : null,
+    },
+  };
+}
+
+async function settle<T>(work: () => Promise<T>): Promise<BootstrapPart<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+export async function loadAppBootstrap(userId: string): Promise<AppBootstrap> {
+  try {
+    const { data, error } = await backendClient.rpc('get_app_bootstrap');
+    if (!error) {
+      const parts = parseAppBootstrap(data);
+      if (parts) return { source: 'rpc', parts };
+      logger.warn('[bootstrap] Unerwartete Antwort von get_app_bootstrap, nutze Einzelabfragen');
+    } else if (!isMissingRpc(error)) {
+      logger.warn('[bootstrap] get_app_bootstrap fehlgeschlagen, nutze Einzelabfragen:', error);
+    }
+  } catch (error) {
+    logger.warn('[bootstrap] get_app_bootstrap fehlgeschlagen, nutze Einzelabfragen:', error);
+  }
+  const [organizations, isSystemAdmin, resellerOwner] = await Promise.all([
+    settle(() => organizationLoader.load(userId)),
+    settle(() => systemAdminService.checkIsCurrentUserAdmin()),
+    settle(() => resellerOwnerLookup(userId)),
+  ]);
+  return { source: 'fallback', parts: { organizations, isSystemAdmin, resellerOwner } };
+}
+
+interface BootstrapEntry {
+  startedAt: number;
+  pending: Promise<AppBootstrap>;
+  handedOut: Set<keyof BootstrapParts>;
+}
+
+const entries = new Map<string, BootstrapEntry>();
+let now: () => number = () => Date.now();
+
+/** Test hook: the clock of the part lifetime and a fresh entry table. */
+export function resetBootstrapForTests(clock?: () => number): void {
+  entries.clear();
+  now = clock ?? (() => Date.now());
+}
+
+export async function takeBootstrapPart<K extends keyof BootstrapParts>(
+  userId: string,
+  part: K,
+  fallback: () => Promise<NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never>,
+): Promise<NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never> {
+  let entry = entries.get(userId);
+  if (!entry) {
+    entry = { startedAt: now(), pending: loadAppBootstrap(userId), handedOut: new Set() };
+    entries.set(userId, entry);
+  }
+  if (entry.handedOut.has(part) || now() - entry.startedAt > PART_LIFETIME_MS) return fallback();
+  entry.handedOut.add(part);
+  const bootstrap = await entry.pending;
+  const taken = bootstrap.parts[part];
+  if (!taken) return fallback();
+  if (!taken.ok) throw taken.error;
+  return taken.value as NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never;
+}

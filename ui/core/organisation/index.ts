@@ -1,0 +1,6 @@
+export * from './errors';
+export * from './services';
+export * from './reseller';
+export * from './bootstrap';
+export * from './context';
+export { ORGANIZATIONS_KEY, organizationsKey } from '../queries/keys';

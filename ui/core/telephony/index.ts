@@ -1,0 +1,5 @@
+export * from './lookups';
+export * from './caller-name';
+export * from './context';
+export { hasLookupClient } from './setup';
+export { telephonyAgentsKey } from '../queries/keys';

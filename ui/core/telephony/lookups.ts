@@ -1,0 +1,284 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { organizationCache } from '../auth/organization-cache';
+import { phoneNumberVariants } from './numbers';
+
+export { comparableNumber, phoneNumberVariants } from './numbers';
+
+export interface CrmContact {
+  id: string;
+  name: string;
+  company?: string;
+  phone?: string;
+  mobile?: string;
+  email?: string;
+  stage?: string;
+  jobTitle?: string;
+}
+
+export interface TelephonyAgent {
+  id: string;
+  name: string;
+  phone: string;
+  status?: string;
+}
+
+export interface OrganizationMembership {
+  organizationId: string;
+  role: string;
+}
+
+export interface MembershipRow {
+  organization_id: string;
+  role: string;
+  status?: string | null;
+  created_at?: string | null;
+}
+
+export const CRM_CONTACT_COLUMNS =
+  'id, first_name, last_name, company, phone, mobile, email, lifecycle_stage, job_title';
+
+/** Build settings of the deployment: the web app's address and the hosted service's public access. */
+export const DEFAULT_APP_URL = 'https://app.vantiro.de';
+
+const NUMBER_CACHE_MS = 300_000;
+const SEARCH_LIMIT = 40;
+
+interface ContactRow {
+  id: string;
+  first_name: string | null;
+  last_name: string | null;
+  company: string | null;
+  phone: string | null;
+  mobile: string | null;
+  email: string | null;
+  lifecycle_stage: string | null;
+  job_title: string | null;
+}
+
+export function toCrmContact(row: ContactRow): CrmContact {
+  const name =
+    [row.first_name, row.last_name]
+      .map((p) => (p ?? '').trim())
+      .filter((p) => p !== '')
+      .join(' ') ||
+    row.company ||
+    row.email ||
+    'Ohne Namen';
+  const contact: CrmContact = { id: row.id, name };
+  if (row.company != null) contact.company = row.company;
+  if (row.phone != null) contact.phone = row.phone;
+  if (row.mobile != null) contact.mobile = row.mobile;
+  if (row.email != null) contact.email = row.email;
+  if (row.lifecycle_stage != null) contact.stage = row.lifecycle_stage;
+  if (row.job_title != null) contact.jobTitle = row.job_title;
+  return contact;
+}
+
+export function pickMembership(rows: MembershipRow[]): OrganizationMembership | null {
+  if (rows.length === 0) return null;
+  const live = rows.filter((r) => !r.status || r.status === 'active' || r.status === 'accepted');
+  const candidates = [...(live.length > 0 ? live : rows)];
+  candidates.sort((a, b) => {
+    const ca = a.created_at ?? '';
+    const cb = b.created_at ?? '';
+    if (ca !== cb) return ca < cb ? 1 : -1;
+    return a.organization_id < b.organization_id ? -1 : a.organization_id > b.organization_id ? 1 : 0;
+  });
+  return { organizationId: candidates[0].organization_id, role: candidates[0].role };
+}
+
+type Resolver = (userId: string) => Promise<OrganizationMembership | null>;
+
+interface LookupState {
+  client: SupabaseClient | null;
+  appUrl: string;
+  resolveMembership: Resolver | null;
+  membership: { userId: string; pending: Promise<OrganizationMembership | null> } | null;
+  numbers: Map<string, { at: number; contact: CrmContact | null }>;
+  now: () => number;
+}
+
+const state: LookupState = {
+  client: null,
+  appUrl: DEFAULT_APP_URL,
+  resolveMembership: null,
+  membership: null,
+  numbers: new Map(),
+  now: () => Date.now(),
+};
+
+export function configureDesktopLookups(
+  client: SupabaseClient | null,
+  options: { appUrl?: string; resolveMembership?: Resolver; now?: () => number } = {},
+): void {
+  state.client = client;
+  state.appUrl = (options.appUrl || DEFAULT_APP_URL).replace(/\/$/, '');
+  state.resolveMembership = options.resolveMembership ?? null;
+  if (options.now) state.now = options.now;
+  resetDesktopLookups();
+}
+
+export function getAppUrl(): string {
+  return state.appUrl;
+}
+
+export function resetDesktopLookups(): void {
+  state.membership = null;
+  state.numbers.clear();
+}
+
+organizationCache.subscribe(resetDesktopLookups);
+
+async function readMembership(
+  client: SupabaseClient,
+  userId: string,
+): Promise<OrganizationMembership | null> {
+  const { data, error } = await client
+    .from('organization_users')
+    .select('organization_id, role, status, created_at')
+    .eq('user_id', userId);
+  if (error) return null;
+  return pickMembership((data ?? []) as MembershipRow[]);
+}
+
+export function membershipFor(userId: string): Promise<OrganizationMembership | null> {
+  const client = state.client;
+  if (!client) return Promise.resolve(null);
+  if (state.membership?.userId === userId) return state.membership.pending;
+  const resolver = state.resolveMembership;
+  const entry = {
+    userId,
+    pending: (async () => {
+      try {
+        return resolver ? await resolver(userId) : await readMembership(client, userId);
+      } catch {
+        return null;
+      }
+    })(),
+  };
+  state.membership = entry;
+  void entry.pending.then((result) => {
+    if (result === null && state.membership === entry) state.membership = null;
+  });
+  return entry.pending;
+}
+
+export async function lookupOrganizationId(): Promise<string | null> {
+  const client = state.client;
+  if (!client) return null;
+  try {
+    const { data } = await client.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId) return null;
+    return (await membershipFor(userId))?.organizationId ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// Values go into a PostgREST or-filter in double quotes; quotes inside are dropped.
+const quoted = (value: string): string => `"${value.replace(/"/g, '')}"`;
+
+export async function findContactByNumber(number: string): Promise<CrmContact | null> {
+  const client = state.client;
+  if (!client) return null;
+  const variants = phoneNumberVariants(number);
+  if (variants.length === 0) return null;
+  const organizationId = await lookupOrganizationId();
+  if (!organizationId) return null;
+  const key = `${organizationId}:${variants[0]}`;
+  const cached = state.numbers.get(key);
+  if (cached && state.now() - cached.at < NUMBER_CACHE_MS) return cached.contact;
+  try {
+    const filter = variants.flatMap((v) => [`phone.eq.${quoted(v)}`, `mobile.eq.${quoted(v)}`]).join(',');
+    const { data, error } = await client
+      .from('contacts')
+      .select(CRM_CONTACT_COLUMNS)
+      .eq('organization_id', organizationId)
+      .is('deleted_at', null)
+      .or(filter)
+      .limit(1);
+    if (error) return null;
+    const row = (data as ContactRow[] | null)?.[0];
+    const contact = row ? toCrmContact(row) : null;
+    state.numbers.set(key, { at: state.now(), contact });
+    return contact;
+  } catch {
+    return null;
+  }
+}
+
+export async function searchContacts(query: string): Promise<CrmContact[]> {
+  const client = state.client;
+  if (!client) return [];
+  const text = query
+    .trim()
+    .replace(/[,()%*"\\]/g, ' ')
+    .trim();
+  const organizationId = await lookupOrganizationId();
+  if (!organizationId) return [];
+  let filter: string;
+  const variants = /^[\d+\s\-/()]+$/.test(text) ? phoneNumberVariants(text) : [];
+  if (text === '') filter = 'phone.not.is.null,mobile.not.is.null';
+  else if (variants.length > 0) {
+    filter = variants
+      .flatMap((v) => [`phone.ilike.${quoted(`%${v}%`)}`, `mobile.ilike.${quoted(`%${v}%`)}`])
+      .join(',');
+  } else {
+    const like = quoted(`%${text}%`);
+    filter = ['first_name', 'last_name', 'company', 'email'].map((c) => `${c}.ilike.${like}`).join(',');
+  }
+  const { data, error } = await client
+    .from('contacts')
+    .select(CRM_CONTACT_COLUMNS)
+    .eq('organization_id', organizationId)
+    .is('deleted_at', null)
+    .or(filter)
+    .order('last_name', { ascending: true })
+    .limit(SEARCH_LIMIT);
+  if (error) throw new Error(error.message);
+  return ((data ?? []) as ContactRow[]).map(toCrmContact);
+}
+
+export async function listTelephonyAgents(organizationId?: string | null): Promise<TelephonyAgent[]> {
+  const client = state.client;
+  if (!client) return [];
+  const org = organizationId || (await lookupOrganizationId());
+  if (!org) return [];
+  try {
+    const { data, error } = await client
+      .from('agents')
+      .select('id, name, phone_number, status')
+      .eq('organization_id', org)
+      .not('phone_number', 'is', null)
+      .order('name');
+    if (error) return [];
+    return (
+      (data ?? []) as Array<{ id: string; name: string; phone_number: string | null; status: string | null }>
+    )
+      .filter((row) => typeof row.phone_number === 'string' && row.phone_number !== '')
+      .map((row) => ({
+        id: row.id,
+        name: row.name,
+        phone: row.phone_number as string,
+        ...(row.status != null ? { status: row.status } : {}),
+      }));
+  } catch {
+    return [];
+  }
+}
+
+export async function signIn(email: string, password: string): Promise<void> {
+  const client = state.client;
+  if (!client) throw new Error('Vantiro-Verbindung ist nicht eingerichtet');
+  const { error } = await client.auth.signInWithPassword({ email: email.trim(), password });
+  if (!error) return;
+  if (/invalid login/i.test(error.message)) throw new Error('E-Mail oder Passwort stimmt nicht');
+  if (/not confirmed/i.test(error.message)) throw new Error('Bitte bestätige zuerst deine E-Mail-Adresse');
+  throw new Error(error.message);
+}
+
+export async function desktopSignOut(): Promise<void> {
+  resetDesktopLookups();
+  await state.client?.auth.signOut();
+}
