@@ -119,6 +119,7 @@ describe('FileLogger rotation and limits', () => {
     };
     const logger = new FileLogger(tempDir(), new FakeClock(), io);
     logger.error('first');
+    await Promise.resolve(); // the ERROR flush starts and hangs on the disk
     const line = 'L'.repeat(1000);
     for (let i = 0; i < 5000; i++) logger.info(`${i} ${line}`);
     release();

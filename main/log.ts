@@ -100,7 +100,11 @@ export class FileLogger implements Logger {
     while (this.buffered > BUFFER_CAP_CHARS && this.lines.length > 1) {
       this.buffered -= (this.lines.shift() as string).length;
     }
-    if (level === 'ERROR' || this.buffered >= FLUSH_AT_CHARS) {
+    if (level === 'ERROR') {
+      // At the end of this turn, so that a synchronous flushSync right after (start failure,
+      // quit) still finds the line in the buffer.
+      queueMicrotask(() => void this.flush());
+    } else if (this.buffered >= FLUSH_AT_CHARS) {
       void this.flush();
     } else if (this.timer === undefined) {
       this.timer = this.clock.setTimeout(() => {

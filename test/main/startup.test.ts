@@ -1,0 +1,226 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CH, defaultErpStatus, zeroDictationStats } from '../../common/bridge';
+import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
+import { FakeClock } from './fake-clock';
+import { FakeHost } from './fake-host';
+import { boot, FakePhone, type Booted } from './harness';
+
+let booted: Booted | undefined;
+afterEach(() => {
+  booted?.cleanup();
+  booted = undefined;
+});
+
+const logOf = (b: Booted) => {
+  const file = join(b.dir, 'logs', 'softphone.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
+
+describe('start-up', () => {
+  it('sets name and data folder, opens the log, creates the window and registers the own scheme', async () => {
+    booted = await boot();
+    const { host, ctx } = booted;
+    expect(host.getName()).toBe('Vantiro Suite Desktop');
+    expect(host.getPath('userData')).toBe(booted.dir);
+    expect(host.protocols).toEqual(['vantiro-softphone']);
+    expect(host.windowsOf('main')).toHaveLength(1);
+    expect(booted.main.options).toMatchObject({
+      width: 1480,
+      height: 920,
+      minWidth: 960,
+      frame: false,
+      show: false,
+    });
+    expect(booted.phone.log).toEqual(['applyAccounts ']);
+    ctx.logger?.flushSync();
+    expect(logOf(booted)).toMatch(/INFO {2}Start 0\.1\.0 \(linux, browser \d/);
+    expect(permissionAllowed('media', 'http://x/')).toBe(true);
+    expect(permissionAllowed('display-capture', 'http://x/#popup')).toBe(false);
+    expect(permissionAllowed('display-capture', 'http://x/#diktat')).toBe(true);
+    expect(permissionAllowed('geolocation', 'http://x/#diktat')).toBe(false);
+  });
+
+  it('uses the per-user folder without SOFTPHONE_USER_DATA and adds media switches in automation mode', () => {
+    const host = new FakeHost();
+    host.lockGranted = false;
+    const started = startMain({
+      host,
+      argv: [],
+      env: { SOFTPHONE_E2E: '1', SOFTPHONE_FAKE_AUDIO: '/tmp/a.wav' },
+      clock: new FakeClock(),
+    });
+    expect(started).toBeNull();
+    expect(host.getPath('userData')).toBe(join('/tmp/appData', 'Vantiro Desktop'));
+    expect(host.switches).toEqual([
+      'use-fake-device-for-media-stream',
+      'use-fake-ui-for-media-stream',
+      'use-file-for-fake-audio-capture=/tmp/a.wav',
+    ]);
+    expect(host.exits).toEqual([0]);
+    expect(host.windows).toHaveLength(0);
+  });
+
+  it('shows the error box and exits with 1 when the ready handler fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantiro-main-'));
+    try {
+      const host = new FakeHost();
+      const started = startMain({
+        host,
+        argv: [],
+        env: { SOFTPHONE_USER_DATA: dir },
+        clock: new FakeClock(),
+        createPhone: () => {
+          throw new Error('kein Telefon');
+        },
+      });
+      host.makeReady();
+      await started?.ready;
+      expect(host.exits).toEqual([1]);
+      expect(host.errorBoxes).toEqual([
+        {
+          title: 'Vantiro Suite Desktop konnte nicht starten',
+          content:
+            'kein Telefon\n\nStarte die App bitte neu. Hilft das nicht, schick uns das Protokoll aus %APPDATA%\\Vantiro Desktop\\logs.',
+        },
+      ]);
+      expect(readFileSync(join(dir, 'logs', 'softphone.log'), 'utf8')).toMatch(
+        /ERROR Start fehlgeschlagen: Error: kein Telefon\n {4}at /,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rewrites only edge-function answers to a wildcard CORS origin', () => {
+    const headers = { 'access-control-allow-origin': ['https://app'], 'Content-Type': ['json'] };
+    expect(rewriteFunctionCorsHeaders('https://p.supabase.co/functions/v1/x', headers)).toEqual({
+      'Content-Type': ['json'],
+      'Access-Control-Allow-Origin': ['*'],
+    });
+    expect(rewriteFunctionCorsHeaders('https://p.supabase.co/rest/v1/x', headers)).toBe(headers);
+    expect(rewriteFunctionCorsHeaders('http://p/functions/v1/x', headers)).toBe(headers);
+    expect(rewriteFunctionCorsHeaders('https://p/functions/v1/x', undefined)).toBeUndefined();
+  });
+});
+
+describe('dial hand-over', () => {
+  it('holds a dial from the command line and hands it out once with the main window state', async () => {
+    booted = await boot({ argv: ['/bin/app', 'tel:+49 (30) 123-45'] });
+    const { host, main, sender } = booted;
+    const popupState = (await host.bridge.invoke(sender(booted.popupWindow(), 'popup'), CH.state)) as object;
+    expect(popupState).not.toHaveProperty('pendingDial');
+    expect(booted.ctx.mainWindowReady).toBe(false);
+    const first = (await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string };
+    expect(first.pendingDial).toBe('+493012345');
+    const second = (await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string };
+    expect(second).not.toHaveProperty('pendingDial');
+  });
+
+  it('a second start shows the window and sends `dial` once the page is ready; before that the last dial wins', async () => {
+    booted = await boot({ argv: ['/bin/app', '--hidden'] });
+    const { host, main, sender } = booted;
+    expect(main.visible).toBe(false);
+    host.app.emit('second-instance', ['/bin/app', 'tel:111']);
+    host.app.emit('second-instance', ['/bin/app', 'callto://222?x']);
+    expect(main.visible).toBe(true);
+    const state = (await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string };
+    expect(state.pendingDial).toBe('222');
+    host.app.emit('second-instance', ['/bin/app', 'sip:bob@example.org;transport=tls']);
+    expect(main.events_('dial')).toEqual([{ type: 'dial', number: 'bob@example.org' }]);
+    // A reload clears the ready flag: the next dial waits for the page again.
+    main.emit('did-start-loading');
+    host.app.emit('second-instance', ['/bin/app', 'tel:333']);
+    expect(main.events_('dial')).toHaveLength(1);
+    expect(((await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string }).pendingDial).toBe(
+      '333',
+    );
+  });
+});
+
+describe('quit', () => {
+  it('exits at the 2.5 s deadline when the engine shutdown hangs, with the last log lines written', async () => {
+    booted = await boot();
+    const { host, clock, phone, ctx } = booted;
+    phone.shutdownResult = new Promise(() => undefined);
+    host.quit();
+    host.quit();
+    expect(phone.log.filter((l) => l === 'shutdown')).toHaveLength(1);
+    expect(existsSync(join(booted.dir, 'softphone.json'))).toBe(true); // flushed by "Einstellungen"
+    clock.advance(2499);
+    expect(host.exits).toEqual([]);
+    ctx.info('letzte Zeile');
+    clock.advance(1);
+    expect(host.exits).toEqual([0]);
+    expect(logOf(booted)).toMatch(/INFO {2}letzte Zeile\n$/);
+    clock.advance(10_000);
+    expect(host.exits).toEqual([0]);
+  });
+
+  it('exits as soon as the engine shutdown settles, and logs a failing step without stopping', async () => {
+    booted = await boot();
+    const { host, ctx } = booted;
+    ctx.dictation = {
+      shutdown: () => {
+        throw new Error('hängt');
+      },
+    } as unknown as typeof ctx.dictation;
+    host.quit();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(host.exits).toEqual([0]);
+    expect(logOf(booted)).toContain('WARN  Beenden (Diktieren): hängt');
+  });
+
+  it('before the platform is ready flushes the store and lets the quit go on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantiro-main-'));
+    try {
+      const host = new FakeHost();
+      startMain({
+        host,
+        argv: [],
+        env: { SOFTPHONE_USER_DATA: dir },
+        clock: new FakeClock(),
+        createPhone: () => new FakePhone(),
+      });
+      host.quit();
+      expect(host.exits).toEqual([0]);
+      expect(JSON.parse(readFileSync(join(dir, 'softphone.json'), 'utf8')).schema).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('channels without their services', () => {
+  it.each([
+    [CH.dictationHistory, ['x'], []],
+    [CH.dictationStats, [], zeroDictationStats()],
+    [CH.dictationRetry, [], false],
+    [CH.dictationLocalDownload, [], 'Diktieren ist nicht verfügbar.'],
+    [CH.dictationOpenApps, [], []],
+    [CH.erpStatus, [true], null],
+    [
+      CH.erpRegister,
+      [true],
+      { ok: false, message: 'Die Anbindung ist nicht verfügbar.', status: defaultErpStatus() },
+    ],
+    [CH.updatesInstall, [], 'Es liegt noch kein Update bereit'],
+  ])('%s answers its fallback to the main window', async (channel, args, answer) => {
+    booted = await boot();
+    expect(await booted.host.bridge.invoke(booted.sender(booted.main), channel, ...args)).toEqual(answer);
+  });
+
+  it('call operations pass the engine errors through', async () => {
+    booted = await boot();
+    booted.ctx.phone = {
+      ...booted.phone,
+      call: () => Promise.reject(new Error('Kein SIP-Konto eingerichtet')),
+    } as never;
+    await expect(booted.host.bridge.invoke(booted.sender(booted.main), CH.callStart, '030')).rejects.toThrow(
+      'Kein SIP-Konto eingerichtet',
+    );
+  });
+});
