@@ -138,7 +138,8 @@ export class KamailioPeer {
       `tls:127.0.0.1:${this.tlsPort}`,
     ];
     if (this.options.qop) args.push('-A', 'WITH_QOP');
-    const child = spawn(KAMAILIO, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Own process group, so that stopping reaches every worker Kamailio forks.
+    const child = spawn(KAMAILIO, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     this.child = child;
     child.stdout?.on('data', (d: Buffer) => (this.logText += d.toString()));
     child.stderr?.on('data', (d: Buffer) => (this.logText += d.toString()));
@@ -152,9 +153,9 @@ export class KamailioPeer {
     throw new Error(`Kamailio startet nicht:\n${this.logText}`);
   }
 
-  private listening(): Promise<boolean> {
+  private listening(port = this.tlsPort): Promise<boolean> {
     return new Promise((resolve) => {
-      const s = net.connect({ host: '127.0.0.1', port: this.tlsPort }, () => {
+      const s = net.connect({ host: '127.0.0.1', port }, () => {
         s.destroy();
         resolve(true);
       });
@@ -166,10 +167,32 @@ export class KamailioPeer {
     const child = this.child;
     if (!child || child.pid === undefined) return;
     this.child = undefined;
-    process.kill(child.pid, 'SIGTERM');
-    const killer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 5000);
+    const group = -child.pid;
+    const signal = (sig: NodeJS.Signals): void => {
+      try {
+        process.kill(group, sig);
+      } catch {
+        // group already gone
+      }
+    };
+    signal('SIGTERM');
+    const killer = setTimeout(() => signal('SIGKILL'), 3000);
     await this.exited;
     clearTimeout(killer);
+    // Worker processes may outlive the main process for a moment; wait until the group is gone.
+    const alive = (): boolean => {
+      try {
+        process.kill(group, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 3000;
+    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (alive()) signal('SIGKILL');
+    const hard = Date.now() + 2000;
+    while (alive() && Date.now() < hard) await new Promise((r) => setTimeout(r, 50));
   }
 
   async dispose(): Promise<void> {
