@@ -91,6 +91,8 @@ export function decodeMessage(text: string): Record<string, unknown> | null {
 export const TOKEN_PARAM = 'sp';
 /** Path of the bridge WebSocket on the host's port. */
 export const BRIDGE_PATH = '/__softphone/bridge';
+/** Path of the automation WebSocket (automation mode only) on the host's port. */
+export const AUTOMATION_PATH = '/__softphone/automation';
 /** Path of the bridge client script the host puts in front of the page's own scripts. */
 export const CLIENT_PATH = '/__softphone/client.js';
 

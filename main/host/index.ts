@@ -2,7 +2,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DesktopHost } from './types';
-import { BrowserHost, readPackageInfo } from './browser/host';
+import { BrowserHost } from './browser/host';
+import { readPackageInfo } from './package-info';
 import { chromiumSurfaces } from './browser/chromium';
 import { createElectronHost } from './electron/host';
 

@@ -317,7 +317,13 @@ class ChromiumSurface implements WindowSurface {
         if (focus) await this.cdp.send('Target.activateTarget', { targetId: this.target.targetId });
         return;
       }
-      await this.create(address, bounds);
+      try {
+        await this.create(address, bounds);
+      } catch (error) {
+        // Without a browser the window can still be opened by hand.
+        this.browser.log(`${(error as Error).message}\nFenster von Hand öffnen: ${address}`);
+        throw error;
+      }
     });
   }
 

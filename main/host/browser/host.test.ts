@@ -225,6 +225,32 @@ describe('browser host bridge', () => {
     await expect(connect(tokenOf(w), host.bridge.origin)).rejects.toThrow('HTTP 403');
   });
 
+  it('lets an outside driver reach the automation hooks with the token from automation.json', async () => {
+    host.exposeAutomation({
+      add: (a, b) => Number(a) + Number(b),
+      boom: () => Promise.reject(new Error('kaputt')),
+    });
+    const file = JSON.parse(readFileSync(join(userData, 'automation.json'), 'utf8')) as {
+      automation: string;
+    };
+    const address = new URL(file.automation);
+    const token = address.searchParams.get('sp');
+    const path = address.pathname;
+    expect(file.automation.startsWith(`ws://127.0.0.1:${host.bridge.port}/`)).toBe(true);
+    const driver = await connect(token, null, path);
+    expect(await invoke(driver, 'add', 2, 3)).toMatchObject({ ok: true, value: 5 });
+    expect(await invoke(driver, 'boom')).toMatchObject({
+      ok: false,
+      message: "Error invoking remote method 'boom': Error: kaputt",
+    });
+    expect(await invoke(driver, 'toString')).toMatchObject({ ok: false });
+    driver.close();
+    await expect(connect(token, 'http://evil.example', path)).rejects.toThrow('HTTP 403');
+    await expect(connect(tokenOf(main), null, path)).rejects.toThrow('HTTP 403');
+    // The driver's token opens no window's bridge.
+    await expect(connect(token, host.bridge.origin)).rejects.toThrow('HTTP 403');
+  });
+
   it('serves the page with the bridge client first and nothing outside the UI folder', async () => {
     const page = await get('/?sp=abc', `127.0.0.1:${host.bridge.port}`);
     expect(page.status).toBe(200);

@@ -2,11 +2,12 @@
 // shows its windows as Chromium app windows (or, headless, leaves opening them to a driver).
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, networkInterfaces, tmpdir } from 'node:os';
-import { dirname, extname, basename, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type {
+  AutomationHooks,
   DesktopHost,
   DisplayInfo,
   Disposable,
@@ -22,6 +23,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { Listeners, noopDisposable } from '../listeners';
+import { AUTOMATION_PATH } from '../../../bridge/wire';
 import type { Clock } from './clock';
 import { realClock } from './clock';
 import { InstanceLock } from './instance-lock';
@@ -118,6 +120,7 @@ export class BrowserHost implements DesktopHost {
     on: () => noopDisposable,
   };
 
+  private automationAddress: string | null = null;
   private appName: string;
   private readonly paths = new Map<string, string>();
   private readonly switches = new Map<string, string | undefined>();
@@ -375,7 +378,15 @@ export class BrowserHost implements DesktopHost {
   private writeAutomationFile(): void {
     if (!this.options.automation || this.exited || !this.bridge.port) return;
     const file = this.automationFile();
-    const body = JSON.stringify({ port: this.bridge.port, windows: this.windowAddresses() }, null, 2);
+    const body = JSON.stringify(
+      {
+        port: this.bridge.port,
+        windows: this.windowAddresses(),
+        ...(this.automationAddress ? { automation: this.automationAddress } : {}),
+      },
+      null,
+      2,
+    );
     try {
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(`${file}.tmp`, body + '\n', { mode: 0o600 });
@@ -383,6 +394,15 @@ export class BrowserHost implements DesktopHost {
     } catch (error) {
       process.emitWarning(`automation.json: ${(error as Error).message}`);
     }
+  }
+
+  /** Automation mode: the hooks answer on their own socket, whose address goes into automation.json. */
+  exposeAutomation(hooks: AutomationHooks): void {
+    if (!this.options.automation) return;
+    const token = randomBytes(32).toString('base64url');
+    this.bridge.setAutomation(token, hooks);
+    this.automationAddress = `ws://127.0.0.1:${this.bridge.port}${AUTOMATION_PATH}?sp=${token}`;
+    this.writeAutomationFile();
   }
 
   // ——— system integration ———
@@ -515,18 +535,5 @@ export class BrowserHost implements DesktopHost {
     if (dark === this.dark) return;
     this.dark = dark;
     this.colorScheme.emit();
-  }
-}
-
-export function readPackageInfo(root: string): { version: string; productName: string } {
-  try {
-    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-      version?: string;
-      productName?: string;
-      name?: string;
-    };
-    return { version: pkg.version ?? '0.0.0', productName: pkg.productName ?? pkg.name ?? basename(root) };
-  } catch {
-    return { version: '0.0.0', productName: basename(root) };
   }
 }

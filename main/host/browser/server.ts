@@ -8,9 +8,17 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import type { BridgeSender, HostBridge, InvokeHandler, SendHandler, SenderKind } from '../types';
+import type {
+  AutomationHooks,
+  BridgeSender,
+  HostBridge,
+  InvokeHandler,
+  SendHandler,
+  SenderKind,
+} from '../types';
 import type { HostMessage } from '../../../bridge/wire';
 import {
+  AUTOMATION_PATH,
   BRIDGE_PATH,
   CLIENT_PATH,
   TOKEN_PARAM,
@@ -71,6 +79,7 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   private readonly invokeHandlers = new Map<string, InvokeHandler>();
   private readonly sendHandlers = new Map<string, SendHandler[]>();
   private listening: Promise<number> | null = null;
+  private automation: { token: string; hooks: AutomationHooks } | null = null;
   private boundPort = 0;
 
   constructor(private readonly options: ServerOptions<W>) {
@@ -138,6 +147,11 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   /** Asks the pages of a window to load again (headless mode, where no browser is at hand). */
   reloadPages(owner: W): void {
     this.push(owner, '__softphone:reload', []);
+  }
+
+  /** Opens the automation socket for an outside driver, reachable only with this token. */
+  setAutomation(token: string, hooks: AutomationHooks): void {
+    this.automation = { token, hooks };
   }
 
   // ——— HostBridge ———
@@ -224,6 +238,21 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
       return refuse();
     }
     const token = url.searchParams.get(TOKEN_PARAM) ?? '';
+    if (url.pathname === AUTOMATION_PATH) {
+      // A driver process sends no Origin; a page may only drive from the app's own origin.
+      const origin = req.headers.origin;
+      const automation = this.automation;
+      if (
+        !automation ||
+        token !== automation.token ||
+        !this.hostAllowed(req) ||
+        (origin !== undefined && origin !== this.origin)
+      ) {
+        return refuse();
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.driverConnected(ws, automation.hooks));
+      return;
+    }
     const owner = this.owners.get(token);
     if (
       url.pathname !== BRIDGE_PATH ||
@@ -280,18 +309,33 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     });
   }
 
-  private async invoke(
-    ws: WebSocket,
-    id: number,
-    channel: string,
-    sender: BridgeSender,
-    args: unknown[],
-  ): Promise<void> {
+  private driverConnected(ws: WebSocket, hooks: AutomationHooks): void {
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const m = decodeMessage(data.toString());
+      if (
+        !m ||
+        m.t !== 'invoke' ||
+        typeof m.id !== 'number' ||
+        typeof m.channel !== 'string' ||
+        !Array.isArray(m.args)
+      )
+        return;
+      const name = m.channel;
+      const args = m.args as unknown[];
+      const hook = Object.prototype.hasOwnProperty.call(hooks, name) ? hooks[name] : undefined;
+      void this.reply(ws, m.id, name, () => {
+        if (!hook) throw new Error(`Unbekannte Operation '${name}'`);
+        return hook(...args);
+      });
+    });
+  }
+
+  private async reply(ws: WebSocket, id: number, channel: string, run: () => unknown): Promise<void> {
     let reply: HostMessage;
-    const handler = this.invokeHandlers.get(channel);
     try {
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      reply = { t: 'result', id, ok: true, value: await handler(sender, ...args) };
+      reply = { t: 'result', id, ok: true, value: await run() };
     } catch (error) {
       reply = { t: 'result', id, ok: false, message: invokeErrorMessage(channel, error) };
     }
@@ -303,6 +347,20 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
       text = encodeMessage({ t: 'result', id, ok: false, message: invokeErrorMessage(channel, error) });
     }
     ws.send(text);
+  }
+
+  private invoke(
+    ws: WebSocket,
+    id: number,
+    channel: string,
+    sender: BridgeSender,
+    args: unknown[],
+  ): Promise<void> {
+    const handler = this.invokeHandlers.get(channel);
+    return this.reply(ws, id, channel, () => {
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return handler(sender, ...args);
+    });
   }
 }
 

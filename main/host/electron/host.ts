@@ -23,6 +23,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { noopDisposable } from '../listeners';
+import { readPackageInfo } from '../package-info';
 
 type ElectronModule = typeof Electron;
 
@@ -233,7 +234,8 @@ export function createElectronHost(distDir: string): DesktopHost {
     devServerUrl,
     setName: (name) => app.setName(name),
     getName: () => app.getName(),
-    getVersion: () => app.getVersion(),
+    // Started as `electron dist/main/index.mjs`, Electron finds no package.json of ours by itself.
+    getVersion: () => (app.isPackaged ? app.getVersion() : readPackageInfo(join(distDir, '..')).version),
     getPath: (name) => app.getPath(name),
     setPath: (name, value) => app.setPath(name, value),
     appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
