@@ -5,6 +5,7 @@ import { sanitizeAccount } from '../common/records';
 import type { MainContext } from './context';
 import type { AutomationHooks } from './host/types';
 import { snapshot } from './ipc';
+import { createCallPopup } from './windows';
 
 export function automationHooks(ctx: MainContext): AutomationHooks {
   const phone = () => {
@@ -39,6 +40,11 @@ export function automationHooks(ctx: MainContext): AutomationHooks {
     },
     'store.flush': () => ctx.db.flush(),
     state: () => snapshot(ctx, 'other'),
+    // The call popup exists only on demand; a driver that tests its page creates it here.
+    'popup.open': () => {
+      createCallPopup(ctx);
+      return true;
+    },
     quit: () => ctx.host.quit(),
   };
 }

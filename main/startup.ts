@@ -107,6 +107,13 @@ export function startMain(options: StartOptions): MainProcess | null {
 }
 
 function installProcessHooks(ctx: MainContext): void {
+  // A terminal's Ctrl-C or a service stop quits in order, within the quit deadline.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      ctx.quitting = true;
+      ctx.host.quit();
+    });
+  }
   process.on('uncaughtException', (err) => {
     ctx.error(`Unbehandelt: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   });
