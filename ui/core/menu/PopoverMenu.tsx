@@ -1,5 +1,6 @@
 import {
   useCallback,
+  type CSSProperties,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -270,32 +271,38 @@ export interface SubMenuProps {
 export function SubMenu({ label, icon, children }: SubMenuProps): ReactElement {
   const [open, setOpen] = useState(false);
   const [side, setSide] = useState<'left' | 'right'>('left');
+  const [place, setPlace] = useState<CSSProperties>({});
   const rowRef = useRef<HTMLButtonElement>(null);
 
-  const show = (next: boolean): void => {
-    if (next && !open && rowRef.current) {
-      setSide(rowRef.current.getBoundingClientRect().left > SUBMENU_LEFT_THRESHOLD ? 'left' : 'right');
+  // Fixed placement beside the row, so the popover's own scrolling box does not clip the submenu.
+  const openBeside = (): void => {
+    const rect = rowRef.current?.getBoundingClientRect();
+    const nextSide = rect && rect.left > SUBMENU_LEFT_THRESHOLD ? 'left' : 'right';
+    setSide(nextSide);
+    if (rect) {
+      setPlace(
+        nextSide === 'left'
+          ? { top: rect.top - GAP, right: window.innerWidth - rect.left + GAP }
+          : { top: rect.top - GAP, left: rect.right + GAP },
+      );
     }
-    setOpen(next);
+    setOpen(true);
+  };
+  const show = (next: boolean): void => {
+    if (next && !open) openBeside();
+    else if (!next) setOpen(false);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     event.stopPropagation();
-    const towards = side === 'left' ? 'ArrowLeft' : 'ArrowRight';
     if (!open) {
-      // Measure first: the side decides which arrow opens it.
-      const measured =
-        rowRef.current && rowRef.current.getBoundingClientRect().left > SUBMENU_LEFT_THRESHOLD
-          ? 'left'
-          : 'right';
-      setSide(measured);
-      setOpen(true);
+      openBeside();
       return;
     }
-    if (event.key === towards) setOpen(true);
-    else setOpen(false);
+    const towards = side === 'left' ? 'ArrowLeft' : 'ArrowRight';
+    if (event.key !== towards) setOpen(false);
   };
 
   return (
@@ -317,10 +324,19 @@ export function SubMenu({ label, icon, children }: SubMenuProps): ReactElement {
       >
         {icon ? <span className="zq-menu-item__icon">{icon}</span> : null}
         <span className="zq-menu-item__label">{label}</span>
-        <ActionIcon name="pfeil-unten" size={14} className="zq-ic zq-submenu__caret" />
+        <ActionIcon
+          name="pfeil-unten"
+          size={14}
+          className={`zq-ic zq-submenu__caret zq-submenu__caret--${open ? side : 'right'}`}
+        />
       </button>
       {open ? (
-        <div className={`zq-popover zq-submenu zq-submenu--${side}`} role="menu" aria-label={label}>
+        <div
+          className={`zq-popover zq-submenu zq-submenu--${side}`}
+          role="menu"
+          aria-label={label}
+          style={place}
+        >
           {children}
         </div>
       ) : null}

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { desktopStore } from '../../entry/desktop';
 
 /** Shape of `DesktopState.toasts` entries as the desktop store keeps them. */
 export interface ToastButton {
@@ -62,7 +63,7 @@ export interface ToastSource {
 }
 
 /** Draws `DesktopState.toasts` and follows every change of the store. */
-export function ToastList({ store }: { store: ToastSource }): ReactElement {
+export function ToastList({ store = desktopStore }: { store?: ToastSource }): ReactElement {
   const toasts = useSyncExternalStore(
     store.subscribe,
     () => store.getState().toasts,
