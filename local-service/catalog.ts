@@ -1,0 +1,228 @@
+import type { PGliteInterface } from '@electric-sql/pglite';
+
+export interface Column {
+  name: string;
+  /** format_type() text, usable as a cast target. */
+  type: string;
+  /** typcategory: A array, N numeric, S string, B boolean, U user (json), ... */
+  category: string;
+  notNull: boolean;
+  hasDefault: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  schema: string;
+  table: string;
+  columns: string[];
+  refSchema: string;
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface Table {
+  schema: string;
+  name: string;
+  isView: boolean;
+  columns: Map<string, Column>;
+  primaryKey: string[];
+  uniques: string[][];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  category: string;
+  hasDefault: boolean;
+}
+
+export interface DbFunction {
+  schema: string;
+  name: string;
+  args: FunctionArg[];
+  /** The function takes one unnamed json/jsonb argument: the whole body goes there. */
+  singleJsonArg: boolean;
+  returnsSet: boolean;
+  returnKind: 'void' | 'scalar' | 'composite';
+  returnType: string;
+  volatile: boolean;
+  /** Columns of a composite result, in order. */
+  returnColumns: Column[];
+}
+
+export interface Catalog {
+  schemas: string[];
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+  functions: Map<string, DbFunction[]>;
+}
+
+export function qualified(schema: string, name: string): string {
+  return `${schema}.${name}`;
+}
+
+interface TableRow {
+  schema: string;
+  name: string;
+  relkind: string;
+  columns: { name: string; type: string; category: string; not_null: boolean; has_default: boolean }[];
+  pk: string[] | null;
+  uniques: string[][] | null;
+}
+
+interface FkRow {
+  name: string;
+  schema: string;
+  tbl: string;
+  cols: string[];
+  ref_schema: string;
+  ref_table: string;
+  ref_cols: string[];
+}
+
+interface FnRow {
+  schema: string;
+  name: string;
+  arg_names: string[] | null;
+  arg_modes: string[] | null;
+  in_types: string[];
+  in_categories: string[];
+  n_defaults: number;
+  returns_set: boolean;
+  ret_type: string;
+  ret_typtype: string;
+  ret_oid: number;
+  volatility: string;
+  ret_cols: { name: string; type: string; category: string }[] | null;
+}
+
+const TABLES_SQL = `
+select n.nspname as schema, c.relname as name, c.relkind,
+  (select coalesce(json_agg(json_build_object(
+      'name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'category', t.typcategory,
+      'not_null', a.attnotnull, 'has_default', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '')
+      order by a.attnum), '[]')
+    from pg_attribute a join pg_type t on t.oid = a.atttypid
+    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
+  (select array_agg(a.attname order by k.ord) from pg_constraint p
+     cross join lateral unnest(p.conkey) with ordinality k(attnum, ord)
+     join pg_attribute a on a.attrelid = p.conrelid and a.attnum = k.attnum
+     where p.conrelid = c.oid and p.contype = 'p') as pk,
+  (select json_agg(u.cols) from (
+     select (select array_agg(a.attname order by k.ord) from unnest(p.conkey) with ordinality k(attnum, ord)
+             join pg_attribute a on a.attrelid = p.conrelid and a.attnum = k.attnum) as cols
+     from pg_constraint p where p.conrelid = c.oid and p.contype in ('u', 'p')
+     union all
+     select (select array_agg(a.attname order by k.ord) from unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
+             join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum)
+     from pg_index i where i.indrelid = c.oid and i.indisunique and i.indpred is null and i.indexprs is null
+   ) u) as uniques
+from pg_class c join pg_namespace n on n.oid = c.relnamespace
+where c.relkind in ('r', 'v', 'm', 'p', 'f') and n.nspname = any($1::text[])`;
+
+const FKS_SQL = `
+select p.conname as name, n.nspname as schema, c.relname as tbl,
+  (select array_agg(a.attname order by k.ord) from unnest(p.conkey) with ordinality k(attnum, ord)
+     join pg_attribute a on a.attrelid = p.conrelid and a.attnum = k.attnum) as cols,
+  rn.nspname as ref_schema, rc.relname as ref_table,
+  (select array_agg(a.attname order by k.ord) from unnest(p.confkey) with ordinality k(attnum, ord)
+     join pg_attribute a on a.attrelid = p.confrelid and a.attnum = k.attnum) as ref_cols
+from pg_constraint p
+join pg_class c on c.oid = p.conrelid join pg_namespace n on n.oid = c.relnamespace
+join pg_class rc on rc.oid = p.confrelid join pg_namespace rn on rn.oid = rc.relnamespace
+where p.contype = 'f' and n.nspname = any($1::text[]) and rn.nspname = any($1::text[])`;
+
+const FNS_SQL = `
+select n.nspname as schema, p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
+  coalesce((select array_agg(format_type(t, null) order by o) from unnest(p.proargtypes::oid[]) with ordinality x(t, o)), '{}') as in_types,
+  coalesce((select array_agg(ty.typcategory::text order by o) from unnest(p.proargtypes::oid[]) with ordinality x(t, o)
+            join pg_type ty on ty.oid = x.t), '{}') as in_categories,
+  p.pronargdefaults as n_defaults, p.proretset as returns_set,
+  format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype, p.prorettype::int as ret_oid,
+  p.provolatile::text as volatility,
+  case when rt.typrelid <> 0 then
+    (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+        'category', t.typcategory) order by a.attnum)
+     from pg_attribute a join pg_type t on t.oid = a.atttypid
+     where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
+  else
+    (select json_agg(json_build_object('name', x.n, 'type', format_type(x.t, null), 'category', t.typcategory) order by x.o)
+     from unnest(p.proallargtypes, p.proargmodes, p.proargnames) with ordinality x(t, m, n, o)
+     join pg_type t on t.oid = x.t where x.m in ('o', 'b', 't'))
+  end as ret_cols
+from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
+where n.nspname = any($1::text[]) and p.prokind = 'f'`;
+
+export async function loadCatalog(db: PGliteInterface, schemas: string[]): Promise<Catalog> {
+  const tables = new Map<string, Table>();
+  const tableRows = await db.query<TableRow>(TABLES_SQL, [schemas]);
+  for (const r of tableRows.rows) {
+    const columns = new Map<string, Column>();
+    for (const c of r.columns) {
+      columns.set(c.name, {
+        name: c.name,
+        type: c.type,
+        category: c.category,
+        notNull: c.not_null,
+        hasDefault: c.has_default,
+      });
+    }
+    tables.set(qualified(r.schema, r.name), {
+      schema: r.schema,
+      name: r.name,
+      isView: r.relkind === 'v' || r.relkind === 'm',
+      columns,
+      primaryKey: r.pk ?? [],
+      uniques: (r.uniques ?? []).filter((u) => Array.isArray(u)),
+    });
+  }
+  const fkRows = await db.query<FkRow>(FKS_SQL, [schemas]);
+  const foreignKeys = fkRows.rows.map((r) => ({
+    name: r.name,
+    schema: r.schema,
+    table: r.tbl,
+    columns: r.cols,
+    refSchema: r.ref_schema,
+    refTable: r.ref_table,
+    refColumns: r.ref_cols,
+  }));
+  const functions = new Map<string, DbFunction[]>();
+  const fnRows = await db.query<FnRow>(FNS_SQL, [schemas]);
+  for (const r of fnRows.rows) {
+    const modes = r.arg_modes ?? r.in_types.map(() => 'i');
+    const names = r.arg_names ?? [];
+    const args: FunctionArg[] = [];
+    let inIndex = 0;
+    modes.forEach((mode, i) => {
+      if (mode !== 'i' && mode !== 'b' && mode !== 'v') return;
+      args.push({
+        name: names[i] ?? '',
+        type: r.in_types[inIndex],
+        category: r.in_categories[inIndex],
+        hasDefault: false,
+      });
+      inIndex += 1;
+    });
+    for (let i = args.length - r.n_defaults; i < args.length; i += 1) if (i >= 0) args[i].hasDefault = true;
+    const returnKind: DbFunction['returnKind'] =
+      r.ret_type === 'void'
+        ? 'void'
+        : r.ret_typtype === 'c' || r.ret_type === 'record' || modes.includes('t')
+          ? 'composite'
+          : 'scalar';
+    const fn: DbFunction = {
+      schema: r.schema,
+      name: r.name,
+      args,
+      singleJsonArg: args.length === 1 && args[0].name === '' && ['json', 'jsonb'].includes(args[0].type),
+      returnsSet: r.returns_set,
+      returnKind,
+      returnType: r.ret_type,
+      volatile: r.volatility === 'v',
+      returnColumns: (r.ret_cols ?? []).map((c) => ({ ...c, notNull: false, hasDefault: false })),
+    };
+    const key = qualified(r.schema, r.name);
+    functions.set(key, [...(functions.get(key) ?? []), fn]);
+  }
+  return { schemas, tables, foreignKeys, functions };
+}

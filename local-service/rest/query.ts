@@ -1,0 +1,407 @@
+import type { Catalog, ForeignKey, Table } from '../catalog';
+import { qualified } from '../catalog';
+import { ApiError } from '../errors';
+import type { Condition, FieldRef, Filter, OrderTerm, SelectItem } from './parse';
+import { parseList } from './parse';
+
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function tableRef(t: { schema: string; name: string }): string {
+  return `${ident(t.schema)}.${ident(t.name)}`;
+}
+
+/** Positional parameters; every value from a request goes through here. */
+export class Params {
+  readonly values: (string | null)[] = [];
+  add(value: string | null, cast?: string): string {
+    this.values.push(value);
+    const ref = `$${this.values.length}`;
+    return cast ? `${ref}::${cast}` : ref;
+  }
+}
+
+export interface Relationship {
+  target: Table;
+  toOne: boolean;
+  /** pairs of (child column, parent column) */
+  pairs: [string, string][];
+}
+
+export interface Node {
+  table: Table;
+  alias: string;
+  items: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  embeds: Embed[];
+}
+
+export interface Embed {
+  key: string;
+  relationName: string;
+  inner: boolean;
+  nullFilter: 'null' | 'not_null' | null;
+  rel: Relationship;
+  node: Node;
+}
+
+export class AliasGen {
+  private n = 0;
+  next(): string {
+    const a = `_p${this.n}`;
+    this.n += 1;
+    return a;
+  }
+}
+
+function isUniqueOn(table: Table, cols: string[]): boolean {
+  const set = new Set(cols);
+  return table.uniques.some((u) => u.length === set.size && u.every((c) => set.has(c)));
+}
+
+function ambiguous(parent: Table, name: string, found: ForeignKey[]): ApiError {
+  return new ApiError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    JSON.stringify(
+      found.map((f) => ({ relationship: `${f.name} using ${f.table}(${f.columns.join(', ')})` })),
+    ),
+    `Try changing '${name}' to one of the following: ${found.map((f) => `'${name}!${f.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+export function findRelationship(
+  catalog: Catalog,
+  parent: Table,
+  name: string,
+  hint: string | null,
+): Relationship {
+  type Cand = { fk: ForeignKey; dir: 'm2o' | 'o2m' };
+  const cands: Cand[] = [];
+  for (const fk of catalog.foreignKeys) {
+    if (fk.schema === parent.schema && fk.table === parent.name) {
+      const byName =
+        (fk.refTable === name && fk.refSchema === parent.schema) ||
+        fk.name === name ||
+        (fk.columns.length === 1 && fk.columns[0] === name);
+      if (byName) cands.push({ fk, dir: 'm2o' });
+    }
+    if (
+      fk.refSchema === parent.schema &&
+      fk.refTable === parent.name &&
+      fk.table === name &&
+      fk.schema === parent.schema
+    )
+      cands.push({ fk, dir: 'o2m' });
+  }
+  let chosen = cands;
+  if (hint !== null) {
+    chosen = cands.filter(
+      (c) =>
+        c.fk.name === hint ||
+        (c.fk.columns.length === 1 && c.fk.columns[0] === hint) ||
+        (c.fk.refColumns.length === 1 && c.fk.refColumns[0] === hint) ||
+        (c.dir === 'm2o' && c.fk.refTable === hint) ||
+        (c.dir === 'o2m' && c.fk.table === hint),
+    );
+  }
+  // the same constraint may match both by table and by name
+  let unique = chosen.filter((c, i) => chosen.findIndex((d) => d.fk === c.fk && d.dir === c.dir) === i);
+  // a self reference matches both ways: the column hint means the parent, the constraint name the children
+  if (hint !== null && unique.length === 2 && unique[0].fk === unique[1].fk) {
+    const want = unique[0].fk.name === hint ? 'o2m' : 'm2o';
+    unique = unique.filter((c) => c.dir === want);
+  }
+  if (unique.length === 0)
+    throw new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
+      null,
+    );
+  if (unique.length > 1)
+    throw ambiguous(
+      parent,
+      name,
+      unique.map((c) => c.fk),
+    );
+  const { fk, dir } = unique[0];
+  if (dir === 'm2o') {
+    const target = catalog.tables.get(qualified(fk.refSchema, fk.refTable));
+    if (!target)
+      throw new ApiError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${name}'`,
+      );
+    return { target, toOne: true, pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]) };
+  }
+  const target = catalog.tables.get(qualified(fk.schema, fk.table));
+  if (!target)
+    throw new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}'`,
+    );
+  return {
+    target,
+    toOne: isUniqueOn(target, fk.columns),
+    pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]),
+  };
+}
+
+export function buildNode(catalog: Catalog, table: Table, items: SelectItem[], aliases: AliasGen): Node {
+  const node: Node = {
+    table,
+    alias: aliases.next(),
+    items,
+    filters: [],
+    order: [],
+    limit: null,
+    offset: null,
+    embeds: [],
+  };
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    const rel = findRelationship(catalog, table, item.relation, item.hint);
+    const child = buildNode(
+      catalog,
+      rel.target,
+      item.children.length ? item.children : [{ kind: 'star' }],
+      aliases,
+    );
+    node.embeds.push({
+      key: item.alias ?? item.relation,
+      relationName: item.relation,
+      inner: item.inner,
+      nullFilter: null,
+      rel,
+      node: child,
+    });
+  }
+  return node;
+}
+
+/** Finds the embedded node addressed by a dotted prefix (alias or relation name). */
+export function findEmbed(node: Node, path: string[]): Node | Embed {
+  let cur: Node = node;
+  let last: Embed | null = null;
+  for (const seg of path) {
+    const e = cur.embeds.find((x) => x.key === seg) ?? cur.embeds.find((x) => x.relationName === seg);
+    if (!e)
+      throw new ApiError(
+        400,
+        'PGRST108',
+        `'${seg}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${seg}' is included in the 'select' query parameter.`,
+      );
+    cur = e.node;
+    last = e;
+  }
+  return last ?? cur;
+}
+
+function missingColumn(table: Table, column: string): ApiError {
+  return new ApiError(400, '42703', `column ${table.name}.${column} does not exist`);
+}
+
+function fieldExpr(
+  node: Node,
+  field: FieldRef,
+  params: Params,
+): { sql: string; category: string; type: string } {
+  const col = node.table.columns.get(field.column);
+  if (!col) throw missingColumn(node.table, field.column);
+  let sql = `${ident(node.alias)}.${ident(col.name)}`;
+  let category = col.category;
+  let type = col.type;
+  for (const step of field.path) {
+    const key = /^-?\d+$/.test(step.key) ? params.add(step.key, 'int') : params.add(step.key, 'text');
+    sql = `(${sql}${step.arrow}${key})`;
+    category = step.arrow === '->>' ? 'S' : 'U';
+    type = step.arrow === '->>' ? 'text' : type;
+  }
+  return { sql, category, type };
+}
+
+function condSql(node: Node, c: Condition, params: Params): string {
+  const f = fieldExpr(node, c.field, params);
+  const text = f.category === 'S' ? f.sql : `${f.sql}::text`;
+  const v = c.value;
+  let sql: string;
+  const cmp: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+  const pattern: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+  const rng: Record<string, string> = {
+    cs: '@>',
+    cd: '<@',
+    ov: '&&',
+    sl: '<<',
+    sr: '>>',
+    nxr: '&<',
+    nxl: '&>',
+    adj: '-|-',
+  };
+  if (c.op in cmp) {
+    sql = c.quant
+      ? `${f.sql} ${cmp[c.op]} ${c.quant}(${params.add(v)})`
+      : `${f.sql} ${cmp[c.op]} ${params.add(v)}`;
+  } else if (c.op in pattern) {
+    const toPattern = (s: string): string =>
+      c.op === 'like' || c.op === 'ilike' ? s.replace(/\*/g, '%') : s;
+    if (c.quant) {
+      sql = `${text} ${pattern[c.op]} ${c.quant}(${params.add(toPattern(v), 'text[]')})`;
+    } else sql = `${text} ${pattern[c.op]} ${params.add(toPattern(v), 'text')}`;
+  } else if (c.op === 'is') {
+    const m: Record<string, string> = {
+      null: 'is null',
+      not_null: 'is not null',
+      true: 'is true',
+      false: 'is false',
+      unknown: 'is unknown',
+    };
+    const k = v.toLowerCase();
+    if (!(k in m))
+      throw new ApiError(400, 'PGRST100', `"failed to parse filter (is.${v})"`, 'unexpected value for "is"');
+    sql = `${f.sql} ${m[k]}`;
+  } else if (c.op === 'isdistinct') {
+    sql = `${f.sql} is distinct from ${params.add(v)}`;
+  } else if (c.op === 'in') {
+    const list = parseList(v);
+    sql = list.length === 0 ? 'false' : `${f.sql} in (${list.map((x) => params.add(x)).join(', ')})`;
+  } else if (c.op in rng) {
+    let value = v;
+    if (c.op === 'ov' && f.category === 'A' && value.startsWith('(') && value.endsWith(')'))
+      value = `{${value.slice(1, -1)}}`;
+    sql = `${f.sql} ${rng[c.op]} ${params.add(value)}`;
+  } else {
+    const fn = {
+      fts: 'to_tsquery',
+      plfts: 'plainto_tsquery',
+      phfts: 'phraseto_tsquery',
+      wfts: 'websearch_to_tsquery',
+    }[c.op as 'fts'];
+    const lang = c.language ? `${params.add(c.language, 'regconfig')}, ` : '';
+    const vector = f.type === 'tsvector' ? f.sql : `to_tsvector(${lang}${text})`;
+    sql = `${vector} @@ ${fn}(${lang}${params.add(v, 'text')})`;
+  }
+  return c.negate ? `not (${sql})` : sql;
+}
+
+export function filterSql(node: Node, filter: Filter, params: Params): string {
+  if (filter.kind === 'cond') return condSql(node, filter, params);
+  const parts = filter.children.map((ch) => filterSql(node, ch, params));
+  const joined = `(${parts.join(filter.op === 'and' ? ' and ' : ' or ')})`;
+  return filter.negate ? `not ${joined}` : joined;
+}
+
+function joinSql(embed: Embed, parentAlias: string): string {
+  return embed.rel.pairs
+    .map(
+      ([child, parent]) =>
+        `${ident(embed.node.alias)}.${ident(child)} = ${ident(parentAlias)}.${ident(parent)}`,
+    )
+    .join(' and ');
+}
+
+/** WHERE conditions of a node: its filters and the existence checks of its inner embeds. */
+export function whereSql(node: Node, params: Params): string[] {
+  const out = node.filters.map((f) => filterSql(node, f, params));
+  for (const e of node.embeds) {
+    if (!e.inner && e.nullFilter === null) continue;
+    const inner = [joinSql(e, node.alias), ...whereSql(e.node, params)].join(' and ');
+    const exists = `exists (select 1 from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${inner})`;
+    if (e.nullFilter === 'null') out.push(`not ${exists}`);
+    else out.push(exists);
+  }
+  return out;
+}
+
+export function orderSql(node: Node, params: Params): string {
+  if (node.order.length === 0) return '';
+  const terms = node.order.map((o) => {
+    let expr: string;
+    if (o.relation !== null) {
+      const e =
+        node.embeds.find((x) => x.key === o.relation) ??
+        node.embeds.find((x) => x.relationName === o.relation);
+      if (!e || !e.rel.toOne)
+        throw new ApiError(
+          400,
+          'PGRST118',
+          `A related order on '${o.relation}' is not possible`,
+          null,
+          'Only to-one embedded resources can be ordered by.',
+        );
+      const col = fieldExpr(e.node, o.field, params).sql;
+      expr = `(select ${col} from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${joinSql(e, node.alias)} limit 1)`;
+    } else expr = fieldExpr(node, o.field, params).sql;
+    return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+export function pageSql(node: Node, params: Params): string {
+  let s = '';
+  if (node.limit !== null) s += ` limit ${params.add(String(node.limit), 'bigint')}`;
+  if (node.offset !== null && node.offset > 0) s += ` offset ${params.add(String(node.offset), 'bigint')}`;
+  return s;
+}
+
+function outputName(item: Extract<SelectItem, { kind: 'field' }>): string {
+  if (item.alias) return item.alias;
+  if (item.field.path.length) return item.field.path[item.field.path.length - 1].key;
+  return item.field.column;
+}
+
+/** The select list of a node, with its embeds as correlated JSON subqueries. */
+export function selectListSql(node: Node, params: Params): string {
+  const cols: string[] = [];
+  let embedIndex = 0;
+  for (const item of node.items) {
+    if (item.kind === 'star') {
+      for (const c of node.table.columns.values()) cols.push(`${ident(node.alias)}.${ident(c.name)}`);
+    } else if (item.kind === 'field') {
+      const f = fieldExpr(node, item.field, params);
+      const expr = item.cast ? `(${f.sql})::${item.cast}` : f.sql;
+      cols.push(`${expr} as ${ident(outputName(item))}`);
+    } else {
+      const e = node.embeds[embedIndex];
+      embedIndex += 1;
+      const where = [joinSql(e, node.alias), ...whereSql(e.node, params)].join(' and ');
+      const inner = `select ${selectListSql(e.node, params)} from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${where}`;
+      if (item.spread) {
+        if (!e.rel.toOne)
+          throw new ApiError(400, 'PGRST119', `A spread operation on '${e.relationName}' is not possible`);
+        // spread columns become columns of the parent
+        const names = childOutputNames(e.node);
+        const obj = `(select row_to_json(_s) from (${inner}${orderSql(e.node, params)} limit 1) _s)`;
+        for (const name of names) cols.push(`(${obj}->${params.add(name, 'text')}) as ${ident(name)}`);
+      } else if (e.rel.toOne) {
+        cols.push(`(select row_to_json(_x) from (${inner} limit 1) _x) as ${ident(e.key)}`);
+      } else {
+        cols.push(
+          `(select coalesce(json_agg(_x), '[]'::json) from (${inner}${orderSql(e.node, params)}${pageSql(e.node, params)}) _x) as ${ident(e.key)}`,
+        );
+      }
+    }
+  }
+  if (cols.length === 0) return 'null as "_"';
+  return cols.join(', ');
+}
+
+function childOutputNames(node: Node): string[] {
+  const names: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'star') names.push(...node.table.columns.keys());
+    else if (item.kind === 'field') names.push(outputName(item));
+    else names.push(item.alias ?? item.relation);
+  }
+  return names;
+}

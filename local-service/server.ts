@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { PGliteInterface } from '@electric-sql/pglite';
+import { AuthService } from './auth';
+import type { MailRecord } from './auth';
+import type { Catalog } from './catalog';
+import { loadCatalog } from './catalog';
+import { migrate, openDatabase } from './db';
+import { ApiError, toApiError } from './errors';
+import { FunctionRouter } from './functions';
+import type { FunctionHandler } from './functions';
+import { signJwt, verifyJwt } from './jwt';
+import { Realtime } from './realtime';
+import { handleRest } from './rest/handler';
+import type { RestContext } from './rest/handler';
+import type { RequestAuth } from './session';
+import { ANON, roleOf } from './session';
+import { handleStorage } from './storage';
+import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
+
+export interface LocalServiceOptions {
+  port?: number;
+  /** on-disk database folder; in memory when absent */
+  dataDir?: string;
+  /** an already opened (e.g. cloned) and migrated database */
+  db?: PGliteInterface;
+  jwtSecret?: string;
+  exposedSchemas?: string[];
+  /** largest accepted request body outside storage uploads, in bytes */
+  maxBodyBytes?: number;
+  /** clock in milliseconds; tests pass a fake one */
+  now?: () => number;
+}
+
+export interface LocalService {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  db: PGliteInterface;
+  auth: AuthService;
+  realtime: Realtime;
+  functions: FunctionRouter;
+  /** mails the auth service would have sent (codes, links) */
+  mails: MailRecord[];
+  registerFunction(name: string, handler: FunctionHandler): void;
+  reloadSchema(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
+  const now = opts.now ?? (() => Date.now());
+  const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
+  const exposedSchemas = opts.exposedSchemas ?? ['public', 'community'];
+  const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
+  const db = opts.db ?? (await openDatabase({ dataDir: opts.dataDir }));
+  if (!opts.db) await migrate(db);
+  await db.exec(`set timezone to 'UTC'`);
+
+  let catalog: Catalog = await loadCatalog(db, exposedSchemas);
+  const reloadSchema = async (): Promise<void> => {
+    catalog = await loadCatalog(db, exposedSchemas);
+    await realtime.syncTriggers();
+  };
+  const restCtx: RestContext = {
+    db,
+    catalog: () => catalog,
+    reloadCatalog: async () => {
+      catalog = await loadCatalog(db, exposedSchemas);
+    },
+    exposedSchemas,
+  };
+  const far = Math.floor(now() / 1000) + 10 * 365 * 24 * 3600;
+  const iat = Math.floor(now() / 1000);
+  const anonKey = signJwt({ iss: 'supabase', ref: 'local', role: 'anon', iat, exp: far }, jwtSecret);
+  const serviceKey = signJwt(
+    { iss: 'supabase', ref: 'local', role: 'service_role', iat, exp: far },
+    jwtSecret,
+  );
+
+  const mails: MailRecord[] = [];
+  const auth = new AuthService({ db, jwtSecret, now, mails });
+  const functions = new FunctionRouter();
+  const realtime = new Realtime({ db, jwtSecret, now, anonKey });
+  await realtime.start();
+
+  /** The request's database role from its token; no token means anon. */
+  const requestAuth = (headers: Record<string, string | undefined>): RequestAuth => {
+    const bearer = /^Bearer\s+(.+)$/i.exec(headers['authorization'] ?? '')?.[1]?.trim();
+    const token = bearer ?? headers['apikey'];
+    if (!token) return ANON;
+    const v = verifyJwt(token, jwtSecret, Math.floor(now() / 1000));
+    if (!v.ok) {
+      if (v.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
+      throw new ApiError(
+        401,
+        'PGRST301',
+        v.reason === 'malformed'
+          ? 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)'
+          : 'JWSError JWSInvalidSignature',
+      );
+    }
+    return { role: roleOf(v.claims), claims: v.claims };
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const headers = headerMap(req);
+    const path = url.pathname;
+    if (path.startsWith('/rest/v1')) {
+      let authenticated = false;
+      try {
+        const a = requestAuth(headers);
+        authenticated = a.role !== 'anon';
+        const body =
+          method === 'GET' || method === 'HEAD' ? '' : (await readBody(req, maxBody)).toString('utf8');
+        const out = await handleRest(
+          restCtx,
+          {
+            method,
+            path: path.slice('/rest/v1'.length).replace(/^\//, ''),
+            query: url.searchParams,
+            headers,
+            body,
+          },
+          a,
+        );
+        res.writeHead(out.status, { ...CORS_HEADERS, ...out.headers });
+        res.end(method === 'HEAD' ? undefined : out.body);
+      } catch (e) {
+        const err =
+          e instanceof BodyTooLarge
+            ? new ApiError(413, 'PGRST413', 'Payload Too Large')
+            : toApiError(e, authenticated);
+        res.writeHead(err.status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+        res.end(method === 'HEAD' ? undefined : JSON.stringify(err.body()));
+      }
+      return;
+    }
+    if (path.startsWith('/auth/v1')) {
+      await auth.handle(req, res, path.slice('/auth/v1'.length), url, maxBody, requestAuth);
+      return;
+    }
+    if (path.startsWith('/storage/v1')) {
+      await handleStorage({ db, requestAuth }, req, res, path.slice('/storage/v1'.length), url);
+      return;
+    }
+    if (path.startsWith('/functions/v1/')) {
+      await functions.handle(req, res, path.slice('/functions/v1/'.length), url, maxBody, requestAuth, db);
+      return;
+    }
+    sendJson(res, 404, { code: 'not_found', message: 'Not found' });
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const err = toApiError(e);
+      if (!res.headersSent) sendJson(res, err.status, err.body());
+      else res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  auth.baseUrl = serviceUrl;
+
+  return {
+    url: serviceUrl,
+    port,
+    anonKey,
+    serviceKey,
+    jwtSecret,
+    db,
+    auth,
+    realtime,
+    functions,
+    mails,
+    registerFunction: (name, handler) => functions.register(name, handler),
+    reloadSchema,
+    stop: async () => {
+      await realtime.stop();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import { ApiError } from './errors';
+import type { JwtClaims } from './jwt';
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface RequestAuth {
+  role: DbRole;
+  claims: JwtClaims;
+}
+
+export const ANON: RequestAuth = { role: 'anon', claims: { role: 'anon' } };
+export const SERVICE: RequestAuth = { role: 'service_role', claims: { role: 'service_role' } };
+
+const ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
+
+export function roleOf(claims: JwtClaims): DbRole {
+  const r = typeof claims.role === 'string' ? claims.role : 'anon';
+  if (!ROLES.has(r)) throw new ApiError(401, 'PGRST301', `role "${r}" does not exist`);
+  return r as DbRole;
+}
+
+class Rollback extends Error {
+  constructor(readonly value: unknown) {
+    super('rollback');
+  }
+}
+
+/**
+ * Runs work in one transaction as the request's database role, with the JWT claims readable
+ * through auth.uid() / auth.jwt(), as PostgREST does.
+ */
+export async function runAs<T>(
+  db: PGliteInterface,
+  auth: RequestAuth,
+  opts: { readOnly?: boolean; rollback?: boolean },
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction(async (tx) => {
+      if (opts.readOnly) await tx.exec('set transaction read only');
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
+        [JSON.stringify(auth.claims), typeof auth.claims.sub === 'string' ? auth.claims.sub : '', auth.role],
+      );
+      const result = await work(tx);
+      if (opts.rollback) throw new Rollback(result);
+      return result;
+    });
+  } catch (e) {
+    if (e instanceof Rollback) return e.value as T;
+    throw e;
+  }
+}

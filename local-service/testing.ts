@@ -1,0 +1,107 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PGliteInterface } from '@electric-sql/pglite';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { migrate, openDatabase, schemaFingerprint } from './db';
+import type { LocalService, LocalServiceOptions } from './server';
+import { startLocalService } from './server';
+
+const CACHE_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'node_modules',
+  '.cache',
+  'local-service',
+);
+
+let template: Promise<PGliteInterface> | null = null;
+
+/** A migrated database, built once per schema version and kept as a dump between test files. */
+async function templateDb(): Promise<PGliteInterface> {
+  const file = join(CACHE_DIR, `${await schemaFingerprint()}.tar.gz`);
+  try {
+    const dump = await readFile(file);
+    return await openDatabase({ loadDataDir: new Blob([new Uint8Array(dump)]) });
+  } catch {
+    // no usable dump yet: build one
+  }
+  const db = await openDatabase();
+  await migrate(db);
+  const blob = await db.dumpDataDir('gzip');
+  await mkdir(CACHE_DIR, { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, Buffer.from(await blob.arrayBuffer()));
+  await rename(tmp, file);
+  return db;
+}
+
+/** A fresh copy of the migrated schema. */
+export async function freshDatabase(): Promise<PGliteInterface> {
+  template ??= templateDb();
+  const db = await (await template).clone();
+  return db;
+}
+
+export interface TestService extends LocalService {
+  /** a supabase-js client for this service (anon key; a session once signed in) */
+  client(options?: { accessToken?: string; persist?: boolean }): SupabaseClient;
+  /** the service-role client (bypasses row-level security) */
+  admin(): SupabaseClient;
+  /** creates a confirmed user and returns a client signed in as them */
+  signIn(email: string, password?: string, metadata?: Record<string, unknown>): Promise<SignedInUser>;
+}
+
+export interface SignedInUser {
+  id: string;
+  email: string;
+  client: SupabaseClient;
+  accessToken: string;
+}
+
+/**
+ * Starts the stand-in on a fresh copy of the schema. Call `stop()` in afterAll/afterEach.
+ * The first call in a process loads (or builds) the migrated template; later calls clone it.
+ */
+export async function startTestService(
+  opts: Omit<LocalServiceOptions, 'db' | 'dataDir'> = {},
+): Promise<TestService> {
+  const db = await freshDatabase();
+  const svc = await startLocalService({ ...opts, db });
+  const clients: SupabaseClient[] = [];
+  const client = (o: { accessToken?: string; persist?: boolean } = {}): SupabaseClient => {
+    const c = createClient(svc.url, svc.anonKey, {
+      auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as never },
+      global: o.accessToken ? { headers: { Authorization: `Bearer ${o.accessToken}` } } : {},
+    });
+    clients.push(c);
+    return c;
+  };
+  const admin = (): SupabaseClient => {
+    const c = createClient(svc.url, svc.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    clients.push(c);
+    return c;
+  };
+  const signIn = async (
+    email: string,
+    password = 'geheim-123',
+    metadata: Record<string, unknown> = {},
+  ): Promise<SignedInUser> => {
+    const { id } = await svc.auth.createUser({ email, password, emailConfirm: true, userMetadata: metadata });
+    const c = client();
+    const { data, error } = await c.auth.signInWithPassword({ email, password });
+    if (error || !data.session) throw error ?? new Error('sign-in failed');
+    return { id, email: email.toLowerCase(), client: c, accessToken: data.session.access_token };
+  };
+  const stop = async (): Promise<void> => {
+    for (const c of clients) await c.removeAllChannels();
+    await svc.stop();
+  };
+  return { ...svc, client, admin, signIn, stop };
+}
