@@ -1,0 +1,106 @@
+// Starts the built main process in automation mode and gives the tests what automation.json says.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const MAIN = join(ROOT, 'dist', 'main', 'index.mjs');
+export const CHROMIUM = '/usr/bin/chromium';
+
+export interface Automation {
+  port: number;
+  windows: { main?: string; popup?: string };
+  automation?: string;
+}
+
+export function newUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'softphone-e2e-'));
+}
+
+export function readAutomation(userData: string): Automation | null {
+  try {
+    return JSON.parse(readFileSync(join(userData, 'automation.json'), 'utf8')) as Automation;
+  } catch {
+    return null;
+  }
+}
+
+export async function until<T>(
+  what: string,
+  probe: () => T | null | undefined | false,
+  timeoutMs = 15000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Zeitüberschreitung: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface RunningApp {
+  child: ChildProcess;
+  userData: string;
+  output: () => string;
+  exited: Promise<number | null>;
+  automation(): Promise<Automation>;
+  stop(): Promise<number | null>;
+}
+
+/** Runs `node dist/main/index.mjs` with the given arguments, headless, in automation mode. */
+export function startApp(userData: string, args: string[] = []): RunningApp {
+  if (!existsSync(MAIN)) throw new Error('dist/main/index.mjs fehlt: erst `npm run build`');
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData, TZ: 'Europe/Berlin' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return {
+    child,
+    userData,
+    output: () => out,
+    exited,
+    automation: () =>
+      until('automation.json mit Hauptfenster', () => {
+        if (child.exitCode !== null) throw new Error(`Hauptprozess beendet (${child.exitCode}): ${out}`);
+        const a = readAutomation(userData);
+        return a?.windows.main ? a : null;
+      }),
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!existsSync(CHROMIUM)) throw new Error('Chromium fehlt: Debian-Paket chromium installieren');
+  return chromium.launch({ executablePath: CHROMIUM, args: ['--disable-quic', '--lang=de-DE'] });
+}
+
+/** A context whose pages record every bridge message the host sends them. */
+export async function recordingContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  await context.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { bridgeFrames: string[] }).bridgeFrames = frames;
+    const Native = window.WebSocket;
+    class Recording extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (e) => frames.push(String(e.data)));
+      }
+    }
+    window.WebSocket = Recording;
+  });
+  return context;
+}
