@@ -1,0 +1,12 @@
+export { ACCENT_PALETTE, BRAND_COLORS, COLORS, STATES, SWARM_DUST, lcgRandom } from './palette';
+export type { SwarmState } from './palette';
+export { MICRO_SPEED, SWARM_TO_DOT_STATE, microState } from './dot-states';
+export type { DotState, MicroState } from './dot-states';
+export { SwarmDot } from './SwarmDot';
+export type { SwarmDotProps } from './SwarmDot';
+export { BrandMark, PrivacyBadge } from './BrandMark';
+export type { BrandMarkProps, BrandTone, PrivacyBadgeProps } from './BrandMark';
+export { ORB_FADE_MASKS, SWARM_MIN_WEBGL_SIZE, SwarmOrb } from './SwarmOrb';
+export type { OrbFade, SwarmOrbProps } from './SwarmOrb';
+export { hasWebGL, loadSwarmModule } from './load';
+export type { SwarmOrbHandle, VantiroSwarmApi } from './renderer-api';

@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SWARM_TO_DOT_STATE, microState } from './dot-states';
+import { createMicroRuntime, fitMicroDot, microPartCount, placeMicroParts, stepMicroDot } from './micro-dot';
+import type { MicroDot } from './micro-dot';
+import { STATES, lcgRandom } from './palette';
+
+beforeEach(() => {
+  // jsdom has no canvas drawing; the dots must cope with a missing context.
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+  document.body.innerHTML = '';
+});
+
+function dotWith(state: string | null, size = 16): MicroDot {
+  const el = document.createElement('span');
+  if (state) el.setAttribute('data-state', state);
+  const dot: MicroDot = {
+    el,
+    canvas: document.createElement('canvas'),
+    ctx: null,
+    t: 3,
+    last: null,
+    flash: 0,
+    size,
+    parts: [],
+    visible: undefined,
+  };
+  fitMicroDot(dot, size, 2);
+  return dot;
+}
+
+describe('states', () => {
+  it('maps every swarm state onto a dot state', () => {
+    expect(STATES.map((s) => SWARM_TO_DOT_STATE[s])).toEqual([
+      'idle',
+      'thinking',
+      'listening',
+      'thinking',
+      'speaking',
+      'working',
+      'working',
+      'done',
+      'error',
+      'muted',
+    ]);
+  });
+
+  it.each([
+    [null, 'idle'],
+    ['working', 'executing'],
+    ['executing', 'executing'],
+    ['muted', 'muted'],
+    ['busy', 'idle'],
+  ])('a micro dot reads %j as %s', (attr, expected) => {
+    expect(microState(attr)).toBe(expected);
+  });
+
+  it('steps its generator as specified: the first answer already uses the stepped state', () => {
+    const r = lcgRandom(0);
+    expect(r()).toBe(1013904223 / 2 ** 32);
+  });
+});
+
+describe('micro dot', () => {
+  it.each([
+    [10, 90],
+    [16, 144],
+    [36, 324],
+    [60, 420],
+  ])('a %i px dot has %i parts and a canvas of 2 to 3 times its size', (size, parts) => {
+    expect(microPartCount(size)).toBe(parts);
+    const dot = dotWith(null, size);
+    expect(dot.parts).toHaveLength(parts);
+    fitMicroDot(dot, size, 1);
+    expect(dot.canvas.width).toBe(size * 2);
+    fitMicroDot(dot, size, 5);
+    expect(dot.canvas.width).toBe(size * 3);
+  });
+
+  it('flashes for 1.4 s after switching to done and turns warm', () => {
+    const dot = dotWith('thinking');
+    stepMicroDot(dot, 0.016, false);
+    dot.el.setAttribute('data-state', 'done');
+    stepMicroDot(dot, 0, false);
+    expect(dot.flash).toBe(1);
+    const warm = placeMicroParts(dot, stepMicroDot(dot, 0.7, false));
+    expect(dot.flash).toBeCloseTo(0.5);
+    // Every colour component is at least the warm offset (half itself plus 0.5, 0.44, 0.3).
+    expect(warm.every((p) => p.color[0] >= 0.5 && p.color[1] >= 0.44 && p.color[2] >= 0.3)).toBe(true);
+    stepMicroDot(dot, 0.7, false);
+    expect(dot.flash).toBeCloseTo(0, 6);
+  });
+
+  it('with reduced motion draws its figure standing still and without the speaking beat', () => {
+    const dot = dotWith('speaking', 24);
+    const first = stepMicroDot(dot, 0.05, true);
+    const a = placeMicroParts(dot, first);
+    const b = placeMicroParts(dot, stepMicroDot(dot, 0.05, true));
+    expect(first.beat).toBe(0);
+    expect(first.speed).toBe(0);
+    expect(dot.t).toBe(3);
+    expect(b).toEqual(a);
+    const moving = dotWith('speaking', 24);
+    const m1 = placeMicroParts(moving, stepMicroDot(moving, 0.05, false));
+    const m2 = placeMicroParts(moving, stepMicroDot(moving, 0.05, false));
+    expect(m2).not.toEqual(m1);
+  });
+
+  it('draws an unknown state like idle', () => {
+    const busy = dotWith('busy');
+    const idle = dotWith(null);
+    expect(placeMicroParts(busy, stepMicroDot(busy, 0, false))).toEqual(
+      placeMicroParts(idle, stepMicroDot(idle, 0, false)),
+    );
+  });
+});
+
+describe('micro runtime', () => {
+  function env(withWatch = false) {
+    const frames = new Map<number, (now: number) => void>();
+    let next = 0;
+    const observed: Element[] = [];
+    let report: ((entries: Array<{ target: Element; isIntersecting: boolean }>) => void) | null = null;
+    class Watch {
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe(el: Element) {
+        observed.push(el);
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    const runtime = createMicroRuntime({
+      document,
+      requestFrame: (cb) => (frames.set(++next, cb), next),
+      cancelFrame: (h) => frames.delete(h),
+      devicePixelRatio: () => 2,
+      reducedMotion: false,
+      IntersectionObserver: withWatch ? (Watch as unknown as typeof IntersectionObserver) : undefined,
+      random: () => 0.5,
+    });
+    const runFrame = (now: number) => {
+      const [h, cb] = [...frames][0] ?? [];
+      if (h === undefined) return false;
+      frames.delete(h);
+      cb!(now);
+      return true;
+    };
+    return {
+      runtime,
+      frames,
+      runFrame,
+      observed,
+      report: (e: Parameters<NonNullable<typeof report>>[0]) => report!(e),
+    };
+  }
+
+  it('upgrades each dot once, runs one loop for all and stops when the dots leave', () => {
+    document.body.innerHTML = '<span class="sw-dot"></span><span class="sw-dot" data-state="done"></span>';
+    const { runtime, frames, runFrame } = env();
+    runtime.micro();
+    runtime.micro();
+    expect(document.querySelectorAll('canvas.sw-micro')).toHaveLength(2);
+    expect(document.querySelectorAll('.sw-dot.is-live')).toHaveLength(2);
+    expect(runtime.dots()).toHaveLength(2);
+    expect(frames.size).toBe(1);
+    runFrame(0);
+    runFrame(16);
+    expect(runtime.dots()[0].parts.length).toBeGreaterThan(0);
+    document.body.innerHTML = '';
+    runFrame(32);
+    expect(runtime.dots()).toHaveLength(0);
+    expect(runtime.running()).toBe(false);
+    expect(frames.size).toBe(0);
+  });
+
+  it('draws a watched dot only once the watch reports it visible', () => {
+    document.body.innerHTML = '<span class="sw-dot"></span>';
+    const { runtime, runFrame, observed, report } = env(true);
+    runtime.micro();
+    const dot = runtime.dots()[0];
+    expect(dot.visible).toBe(false);
+    runFrame(0);
+    expect(dot.parts).toHaveLength(0);
+    report([{ target: observed[0], isIntersecting: true }]);
+    runFrame(16);
+    expect(dot.parts.length).toBeGreaterThan(0);
+    runtime.dispose();
+  });
+
+  it('keeps working when the canvas has no 2-D context', () => {
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, 'getContext');
+    document.body.innerHTML = '<span class="sw-dot" data-state="working"></span>';
+    const { runtime, runFrame } = env();
+    runtime.micro();
+    expect(() => runFrame(0)).not.toThrow();
+    expect(spy).toHaveBeenCalledWith('2d');
+    runtime.dispose();
+  });
+});
