@@ -102,6 +102,7 @@ describe('SoftphoneStore file', () => {
     expect(store.settings().theme).toBe('dark');
     store.flush();
     expect(fileOf(dir).schema).toBe(2);
+    expect(readFileSync(join(dir, 'softphone.json.unreadable'), 'utf8')).toBe('{ "schema": 2, "settings": ');
   });
 
   it('coalesces a burst of changes into one write a second after the last', () => {
@@ -113,6 +114,7 @@ describe('SoftphoneStore file', () => {
       writeFileSync: (file) => void writes.push(file),
       renameSync: () => undefined,
       mkdirSync: () => undefined,
+      copyFileSync: () => undefined,
     };
     const clock = new FakeClock();
     const store = new SoftphoneStore(dir, { cipher: new FakeSecureStorage(), clock, fs: io });

@@ -50,6 +50,7 @@ export interface StoreFs {
   writeFileSync(file: string, text: string): void;
   renameSync(from: string, to: string): void;
   mkdirSync(dir: string): void;
+  copyFileSync(from: string, to: string): void;
 }
 
 const nodeStoreFs: StoreFs = {
@@ -58,6 +59,7 @@ const nodeStoreFs: StoreFs = {
   writeFileSync: (file, text) => fs.writeFileSync(file, text, 'utf8'),
   renameSync: (from, to) => fs.renameSync(from, to),
   mkdirSync: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+  copyFileSync: (from, to) => fs.copyFileSync(from, to),
 };
 
 interface StoreData {
@@ -185,9 +187,17 @@ export class SoftphoneStore {
     try {
       raw = JSON.parse(this.io.readFileSync(this.file));
     } catch {
-      return; // unreadable: the defaults stay and the next save replaces the file
+      raw = undefined;
     }
-    if (!isRecord(raw)) return;
+    if (!isRecord(raw)) {
+      // The defaults stay and the next save replaces the file; keep a copy for support first.
+      try {
+        this.io.copyFileSync(this.file, `${this.file}.unreadable`);
+      } catch {
+        // Nothing more to save.
+      }
+      return;
+    }
     const data: StoreData = {
       schema: typeof raw.schema === 'number' && Number.isFinite(raw.schema) ? raw.schema : 1,
       settings: mergeStoredSettings(raw.settings, DEFAULT_SETTINGS),
