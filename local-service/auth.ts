@@ -287,7 +287,7 @@ export class AuthService {
     );
     await tx.query(
       `insert into auth.identities (user_id, provider, provider_id, identity_data, created_at, updated_at)
-       values ($1, 'email', $1, $2::jsonb, $3, $3)`,
+       values ($1::uuid, 'email', $1::text, $2::jsonb, $3, $3)`,
       [id, JSON.stringify({ sub: id, email, email_verified: confirmed, phone_verified: false }), at],
     );
     return r.rows[0];

@@ -47,11 +47,17 @@ export async function freshDatabase(): Promise<PGliteInterface> {
 
 export interface TestService extends LocalService {
   /** a supabase-js client for this service (anon key; a session once signed in) */
-  client(options?: { accessToken?: string; persist?: boolean }): SupabaseClient;
+  client(options?: ClientOptions): SupabaseClient;
   /** the service-role client (bypasses row-level security) */
   admin(): SupabaseClient;
   /** creates a confirmed user and returns a client signed in as them */
   signIn(email: string, password?: string, metadata?: Record<string, unknown>): Promise<SignedInUser>;
+}
+
+export interface ClientOptions {
+  /** sent as the bearer token instead of a session */
+  accessToken?: string;
+  flowType?: 'pkce' | 'implicit';
 }
 
 export interface SignedInUser {
@@ -71,9 +77,14 @@ export async function startTestService(
   const db = await freshDatabase();
   const svc = await startLocalService({ ...opts, db });
   const clients: SupabaseClient[] = [];
-  const client = (o: { accessToken?: string; persist?: boolean } = {}): SupabaseClient => {
+  const client = (o: ClientOptions = {}): SupabaseClient => {
     const c = createClient(svc.url, svc.anonKey, {
-      auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        flowType: o.flowType ?? 'implicit',
+      },
       realtime: { transport: WebSocket as unknown as never },
       global: o.accessToken ? { headers: { Authorization: `Bearer ${o.accessToken}` } } : {},
     });
