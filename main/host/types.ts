@@ -141,6 +141,8 @@ export interface NotificationOptions {
   title: string;
   body: string;
   silent?: boolean;
+  /** Image file shown with the notice (the app icon). */
+  icon?: string;
 }
 
 /** Who sent a bridge request: the window it came from and what kind that window is. */
