@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { Icon, type IconName } from '../icons/Icon';
-import { LoadingDot } from './LoadingDot';
+import { SwarmDot } from '../swarm/SwarmDot';
 
 export type Tone = 'neutral' | 'accent' | 'success' | 'warning' | 'critical';
 
@@ -213,7 +213,7 @@ export function EmptyState({ icon, title, text, action }: EmptyStateProps): Reac
 export function LoadingState({ text = 'Lädt …' }: { text?: string }): ReactElement {
   return (
     <div className="zq-state" role="status">
-      <LoadingDot size={36} />
+      <SwarmDot state="working" size={36} />
       <div className="zq-state__text">{text}</div>
     </div>
   );

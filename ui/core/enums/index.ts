@@ -1,0 +1,2 @@
+export * from './database-types';
+export * from './crm-aggregates';
