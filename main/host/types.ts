@@ -98,6 +98,8 @@ export interface HostWindow {
   setBounds(bounds: Partial<Rect>): void;
   setBackgroundColor(color: string): void;
   setAlwaysOnTop(flag: boolean, level?: 'floating' | 'screen-saver'): void;
+  /** Flashes the taskbar entry to draw attention (where the platform has one). */
+  flashFrame?(flag: boolean): void;
   /** Loads the UI page; hash is '' for the application, 'popup' or 'diktat'. */
   loadPage(hash: string): Promise<void>;
   reload(): void;
