@@ -147,7 +147,9 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
       } catch (error) {
         logger.error('Login-Fehler:', error);
         const message = error instanceof Error && error.message ? error.message : '';
-        throw new Error(message || 'Login fehlgeschlagen. Bitte überprüfe deine Anmeldedaten.', { cause: error });
+        throw new Error(message || 'Login fehlgeschlagen. Bitte überprüfe deine Anmeldedaten.', {
+          cause: error,
+        });
       } finally {
         clock.clearTimeout(handle);
         setIsLoading(false);
@@ -179,7 +181,9 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
         if (error instanceof EmailAlreadyRegisteredError) throw error;
         logger.error('Registrierungs-Fehler:', error);
         const message = error instanceof Error && error.message ? error.message : '';
-        throw new Error(message || 'Registrierung fehlgeschlagen. Bitte versuche es erneut.', { cause: error });
+        throw new Error(message || 'Registrierung fehlgeschlagen. Bitte versuche es erneut.', {
+          cause: error,
+        });
       } finally {
         setIsLoading(false);
       }

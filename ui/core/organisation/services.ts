@@ -355,7 +355,14 @@ export const organizationsService = {
           ),
         };
       }
-      const answer = (await response.json()) as Record<string, unknown>;
+      let answer: Record<string, unknown>;
+      try {
+        answer = (await response.json()) as Record<string, unknown>;
+      } catch (error) {
+        // A success status without a readable answer does not confirm the erasure.
+        logger.error('Fehler beim Löschen des Benutzerkontos', error);
+        return { success: false, message: TEXTS.accountFallback };
+      }
       return {
         success: true,
         message: typeof answer.message === 'string' && answer.message ? answer.message : TEXTS.accountDeleted,

@@ -1,0 +1,218 @@
+// Sessions and sign-up against the local stand-in of the hosted service, with the real client.
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../../../local-service/testing';
+import { createVaultStorage } from '../../entry/platform-config';
+import type { KeyValueStorage } from '../config';
+
+type Core = Awaited<ReturnType<typeof loadCore>>;
+
+// The main process's vault accepts only its own key form.
+const VAULT_KEY = /^vantiro-softphone-auth[A-Za-z0-9_-]{0,64}$/;
+const vault = new Map<string, string>();
+const vaultBridge = {
+  async getItem(key: string) {
+    if (!VAULT_KEY.test(key)) throw new Error(`Tresor lehnt Schlüssel ab: ${key}`);
+    return vault.get(key) ?? null;
+  },
+  async setItem(key: string, value: string) {
+    if (!VAULT_KEY.test(key)) throw new Error(`Tresor lehnt Schlüssel ab: ${key}`);
+    vault.set(key, value);
+  },
+  async removeItem(key: string) {
+    vault.delete(key);
+  },
+};
+
+const prefs = new Map<string, string>();
+const storage: KeyValueStorage = {
+  getItem: (k) => prefs.get(k) ?? null,
+  setItem: (k, v) => void prefs.set(k, v),
+  removeItem: (k) => void prefs.delete(k),
+};
+
+let svc: TestService;
+
+/** One page load: a fresh module graph of the core, configured like the desktop entry does it. */
+async function loadCore() {
+  vi.resetModules();
+  const config = await import('../config');
+  config.configureCore({
+    supabaseUrl: svc.url,
+    supabaseAnonKey: svc.anonKey,
+    env: { DEV: false, PROD: true, MODE: 'production' },
+    authStorage: createVaultStorage(() => vaultBridge, 'production'),
+    storage,
+    realtimeTransport: WebSocket,
+    applicationName: 'Vantiro Suite Desktop 0.10.20',
+  });
+  const backend = await import('../backend');
+  const auth = await import('./index');
+  const queries = await import('../queries');
+  const errors = await import('../errors');
+  return { backend, auth, queries, errors };
+}
+
+const storedSession = (): { access_token: string; refresh_token: string; user: { id: string } } | null => {
+  const text = vault.get('vantiro-softphone-auth');
+  return text ? JSON.parse(text) : null;
+};
+
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(async () => {
+  await svc?.stop();
+});
+
+describe('sign-up, session in the vault, reload, refresh, sign-out', () => {
+  const email = 'neu.kunde@example.de';
+  const password = 'sehr-geheim-42';
+  let page: Core;
+  let userId: string;
+
+  it('signs up with an e-mailed code and keeps the session in the vault', async () => {
+    page = await loadCore();
+    const { backendClient } = page.backend;
+    const pending = await page.auth.signUpWithEmail(backendClient, {
+      email: '  Neu.Kunde@Example.de ',
+      password,
+      metadata: { name: 'Neu Kunde' },
+    });
+    expect(pending).toBeNull();
+    expect(storedSession()).toBeNull();
+    const code = svc.auth.lastMail(email, 'signup')?.code;
+    expect(code).toMatch(/^\d{6}$/);
+    const session = await page.auth.verifySignupCode(backendClient, ` ${email.toUpperCase()} `, ` ${code} `);
+    expect(session?.user.email).toBe(email);
+    userId = session?.user.id as string;
+    await vi.waitFor(() => expect(storedSession()?.access_token).toBe(session?.access_token));
+    expect([...vault.keys()].every((k) => VAULT_KEY.test(k))).toBe(true);
+  });
+
+  it('refuses a second sign-up of the same address', async () => {
+    const other = svc.client();
+    const attempt = page.auth.signUpWithEmail(other, { email, password: 'anderes-pw-1' });
+    await expect(attempt).rejects.toBeInstanceOf(page.auth.EmailAlreadyRegisteredError);
+    await expect(attempt).rejects.toMatchObject({
+      code: 'email_already_registered',
+      email,
+      userFacing: true,
+    });
+    expect(page.auth.isEmailAlreadyRegistered(await attempt.catch((e: unknown) => e))).toBe(true);
+  });
+
+  it('restores the session after a reload and refreshes it', async () => {
+    page = await loadCore();
+    const restored = await page.auth.sessionManager.loadSession();
+    expect(restored?.user.id).toBe(userId);
+    expect(await page.auth.sessionManager.validateSession(restored)).toBe(restored);
+    const before = storedSession()?.refresh_token;
+    const fresh = await page.auth.sessionManager.refreshSession(restored);
+    expect(fresh?.refresh_token).not.toBe(before);
+    await vi.waitFor(() => expect(storedSession()?.refresh_token).toBe(fresh?.refresh_token));
+    const { data } = await page.backend.backendClient.auth.getUser();
+    expect(data.user?.id).toBe(userId);
+    expect(await page.backend.getCurrentSession()).toMatchObject({ user: { id: userId } });
+  });
+
+  it('loads the quick and the full user', async () => {
+    const session = await page.backend.getCurrentSession();
+    const quick = page.auth.authUserLoader.loadQuickUser(session!);
+    expect(quick).toMatchObject({ id: userId, email, name: 'Neu Kunde', role: 'user' });
+    const full = await page.auth.authService.getCurrentUser();
+    expect(full).toMatchObject({ id: userId, email, name: 'Neu Kunde', isInvitedUser: false });
+    expect(full.email_confirmed_at).toEqual(expect.any(String));
+  });
+
+  it('signs out and clears every per-user cache', async () => {
+    const { queryClient, resetSessionState, contactKeys } = page.queries;
+    queryClient.setQueryData(contactKeys.list('o1'), { data: [{ id: 1 }], count: 1 });
+    page.auth.organizationCache.set('o1');
+    await page.auth.authService.logout();
+    await resetSessionState();
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+    expect(page.auth.organizationCache.get()).toBeNull();
+    expect(storedSession()).toBeNull();
+    expect(await page.backend.getCurrentSession()).toBeNull();
+  });
+
+  it('signs in with the password and replaces a stored session first', async () => {
+    const first = await page.auth.authService.login(email, password);
+    const second = await page.auth.authService.login(email, password);
+    expect(second.user).toMatchObject({ id: userId, name: 'Neu Kunde' });
+    expect(second.session.refresh_token).not.toBe(first.session.refresh_token);
+    // the replaced session was signed out on the device only: its refresh token still exists server-side
+    expect(storedSession()?.refresh_token).toBe(second.session.refresh_token);
+    await page.auth.authService.logout();
+  });
+});
+
+describe('refresh failures', () => {
+  it('signs out locally when the refresh token is gone for good', async () => {
+    const user = await svc.signIn('weg@example.de');
+    const { data } = await user.client.auth.getSession();
+    const bogus = {
+      ...data.session!,
+      refresh_token: 'nicht-vorhanden',
+      expires_at: Math.floor(Date.now() / 1000) - 60,
+    };
+    vault.set('vantiro-softphone-auth', JSON.stringify(bogus));
+    const page2 = await loadCore();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const loaded = await page2.auth.sessionManager.loadSession();
+    const result = loaded ? await page2.auth.sessionManager.validateSession(loaded) : null;
+    expect(result).toBeNull();
+    expect(storedSession()).toBeNull();
+  });
+
+  it('keeps the expired session when the service cannot be reached', async () => {
+    const user = await svc.signIn('offline@example.de');
+    const { data } = await user.client.auth.getSession();
+    const page = await loadCore();
+    const expired = { ...data.session!, expires_at: Math.floor(Date.now() / 1000) - 60 };
+    const unreachable = page.auth.createSessionManager({
+      auth: {
+        refreshSession: async () => ({
+          data: { session: null, user: null },
+          error: Object.assign(new Error('Failed to fetch'), { status: 0 }),
+        }),
+        signOut: vi.fn(),
+      },
+    } as never);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await unreachable.validateSession(expired)).toBe(expired);
+  });
+});
+
+describe('support sessions', () => {
+  it('refuses writes in a read-only support session with the read-only text', async () => {
+    const page = await loadCore();
+    const target = await svc.signIn('kunde@example.de', 'geheim-123', { name: 'Kunde' });
+    await page.auth.authService.login('kunde@example.de', 'geheim-123');
+    const session = await page.backend.getCurrentSession();
+    const claims = JSON.parse(Buffer.from(session!.access_token.split('.')[1], 'base64url').toString('utf8'));
+    const { error: logError } = await svc.admin().from('admin_impersonation_log').insert({
+      admin_email: 'support@vantiro.de',
+      target_user_id: target.id,
+      auth_session_id: claims.session_id,
+      reason: 'Ticket 4711',
+      read_only: true,
+    });
+    expect(logError).toBeNull();
+    const write = await page.backend.backendClient
+      .from('user_profiles')
+      .update({ full_name: 'Geändert' })
+      .eq('id', target.id);
+    expect(write.error).not.toBeNull();
+    expect(page.errors.userFacingMessage(write.error)).toBe(page.errors.SUPPORT_READ_ONLY_MESSAGE);
+    // reading stays allowed
+    const read = await page.backend.backendClient
+      .from('user_profiles')
+      .select('full_name')
+      .eq('id', target.id)
+      .single();
+    expect(read.data).toEqual({ full_name: 'Kunde' });
+    await page.auth.authService.logout();
+  });
+});
