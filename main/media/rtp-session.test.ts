@@ -715,6 +715,25 @@ describe('STUN binding', () => {
     s.close();
   });
 
+  it('never throws on fuzzed answers to an open request', async () => {
+    const s = await open();
+    const rnd = mulberry32(77);
+    for (let i = 0; i < 500; i++) {
+      const pending = s.stun(SERVER);
+      const req = net.sent.at(-1)!.data;
+      const body = Uint8Array.from({ length: Math.floor(rnd() * 64) }, () => Math.floor(rnd() * 256));
+      for (let o = 0; o + 4 <= body.length; o += 12) if (rnd() < 0.6) body[o + 1] = [0x01, 0x20, 0x80][i % 3];
+      const reply = answer(req, [body]);
+      // The length field is mostly honest, sometimes not.
+      reply[2] = 0;
+      reply[3] = rnd() < 0.8 ? body.length : Math.floor(rnd() * 256);
+      expect(() => net.deliver(reply, SERVER, s.localPort)).not.toThrow();
+      const r = await pending;
+      if (r) expect(r.host).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    }
+    s.close();
+  });
+
   it('completes open requests with none at close and at once when closed', async () => {
     const s = await open();
     const open1 = s.stun(SERVER);
