@@ -92,6 +92,8 @@ export function forwardPhoneEvents(ctx: MainContext): void {
   });
   phone.on('incoming', () => {
     updateCallPopup(ctx);
+    const win = ctx.mainWindow;
+    if (win && !win.isDestroyed() && !win.isFocused()) win.flashFrame?.(true);
   });
   phone.on('notice', (text) => {
     ctx.info(`Hinweis: ${text}`);
@@ -103,7 +105,8 @@ export function forwardPhoneEvents(ctx: MainContext): void {
     ctx.info(historyLogLine(entry));
     if (entry.missed && !mainFocused(ctx) && ctx.host.notificationsSupported()) {
       const body = entry.name ? `${entry.name} · ${entry.number}` : entry.number || 'Unterdrückte Nummer';
-      ctx.host.showNotification({ title: 'Verpasster Anruf', body, silent: false }, () => {
+      const notice = { title: 'Verpasster Anruf', body, silent: false, icon: iconPath(ctx) };
+      ctx.host.showNotification(notice, () => {
         showMainWindow(ctx);
         publishEvent(ctx, { type: 'navigate', tab: 'calls' });
       });

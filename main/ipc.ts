@@ -33,7 +33,7 @@ import {
 import { messageOf, type MainContext } from './context';
 import { applySettings, dictationAvailable } from './desktop';
 import { registerProtocolClient, takePendingDial } from './dial-handover';
-import { accountsEvent, liveCallsView, publishEvent, publishToMain } from './events';
+import { accountsEvent, iconPath, liveCallsView, publishEvent, publishToMain } from './events';
 import type { BridgeSender, SenderKind } from './host/types';
 import { isMainWindowShown, showMainWindow, updateCallPopup } from './windows';
 
@@ -168,6 +168,7 @@ function notifyNewLiveCalls(ctx: MainContext, fresh: LiveCall[]): void {
         title: `${call.agentName || 'Dein Agent'} telefoniert`,
         body: `mit ${name}${call.topic ? ` · ${call.topic}` : ''}`,
         silent: true,
+        icon: iconPath(ctx),
       },
       () => {
         showMainWindow(ctx);

@@ -18,7 +18,13 @@ export interface PhoneEvents {
 
 export interface PhoneEngineLike {
   dnd: boolean;
-  on<E extends PhoneEventName>(event: E, listener: (payload: PhoneEvents[E]) => void): unknown;
+  on(event: 'status', listener: (status: AccountStatus) => void): unknown;
+  on(event: 'call', listener: (call: CallInfo) => void): unknown;
+  on(event: 'incoming', listener: (call: CallInfo) => void): unknown;
+  on(event: 'notice', listener: (text: string) => void): unknown;
+  on(event: 'diagnostic', listener: (text: string) => void): unknown;
+  on(event: 'history', listener: (entry: CallHistoryEntry) => void): unknown;
+  on(event: 'audio', listener: (frame: Int16Array) => void): unknown;
   applyAccounts(accounts: SipAccount[]): Promise<void>;
   reconnect(id: string): void | Promise<void>;
   reconnectAll(): void | Promise<void>;

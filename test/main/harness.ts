@@ -24,7 +24,7 @@ export class FakePhone implements PhoneEngineLike {
   shutdownResult: Promise<void> = Promise.resolve();
   private listeners = new Map<string, ((payload: never) => void)[]>();
 
-  on<E extends PhoneEventName>(event: E, listener: (payload: PhoneEvents[E]) => void): void {
+  on(event: PhoneEventName, listener: (payload: never) => void): void {
     const list = this.listeners.get(event) ?? [];
     list.push(listener as (payload: never) => void);
     this.listeners.set(event, list);
