@@ -373,6 +373,40 @@ describe('RtpSession receiving', () => {
     s.close();
   });
 
+  it('raises RTP socket errors as events without closing, and ignores RTCP socket errors', async () => {
+    const s = await open();
+    const errors: string[] = [];
+    s.on('error', (e) => errors.push(e.message));
+    const rtp = net.sockets.get(s.localPort)!;
+    const rtcp = net.sockets.get(s.localPort + 1)!;
+    for (const h of rtp.errorHandlers) h(new Error('send EHOSTUNREACH'));
+    for (const h of rtcp.errorHandlers) h(new Error('rtcp kaputt'));
+    expect(errors).toEqual(['send EHOSTUNREACH']);
+    inbound(s, 1);
+    expect(s.stats()).toMatchObject({
+      packetsIn: 1,
+      packetsOut: 0,
+      rttMs: undefined,
+      remoteLossPct: undefined,
+    });
+    expect(Object.keys(s.stats()).sort()).toEqual([
+      'concealed',
+      'delayMs',
+      'jitterMs',
+      'late',
+      'lost',
+      'packetsIn',
+      'packetsOut',
+      'received',
+      'remoteLossPct',
+      'rttMs',
+      'targetMs',
+    ]);
+    s.close();
+    s.close(); // a second close does nothing
+    expect(rtp.closed && rtcp.closed).toBe(true);
+  });
+
   it('keeps counting but plays nothing while not receiving', async () => {
     const s = await open();
     let count = 0;
