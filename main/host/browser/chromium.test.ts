@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../types';
-import { ChromiumSurfaces, findChromium } from './chromium';
+import { ChromiumSurfaces, findChromium, prepareProfile } from './chromium';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
 import { makeDist, tempFolder } from './test-support';
@@ -67,6 +68,26 @@ describe('Chromium app windows over the DevTools pipe', () => {
     expect(findChromium({ SOFTPHONE_CHROMIUM: '/opt/x/chrome' })).toBe('/opt/x/chrome');
     expect(findChromium({ PATH: '/usr/bin' })).toBe(CHROMIUM);
     expect(findChromium({ PATH: '/nonexistent' })).toBeNull();
+  });
+
+  it('keeps the profile German without losing what the browser stored', () => {
+    const profile = tempFolder('profile-');
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ intl: { x: 1 }, other: { y: 2 } }),
+    );
+    prepareProfile(profile);
+    expect(JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual({
+      intl: { x: 1, accept_languages: 'de-DE,de' },
+      other: { y: 2 },
+      translate: { enabled: false },
+    });
+    const fresh = tempFolder('profile-');
+    prepareProfile(fresh);
+    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8')).translate).toEqual({
+      enabled: false,
+    });
   });
 
   it('opens the main window and a popup, places them, and notices a close by the user', async () => {
@@ -145,6 +166,51 @@ describe('Chromium app windows over the DevTools pipe', () => {
     await hidden;
     expect(main.isDestroyed()).toBe(false);
     prevented.dispose();
+    main.destroy();
+  });
+
+  it('refuses new windows and navigations away from the app and asks the guard about them', async () => {
+    const asked: string[] = [];
+    host.setNavigationGuard((url, kind) => {
+      asked.push(`${kind} ${url}`);
+      return false;
+    });
+    const main = host.createWindow(options('main', 800, 600));
+    await main.loadPage('');
+    const loading = once(main, 'did-start-loading');
+    main.show();
+    await loading;
+    const cdp = surfaces.devtools!;
+    const pages = async () =>
+      ((await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] }).targetInfos
+        .filter((t) => t.type === 'page')
+        .map((t) => t.url);
+    const mainUrl = (await pages()).find((u) => u.includes('sp='))!;
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; url: string }[];
+    };
+    const { sessionId } = await cdp.send('Target.attachToTarget', {
+      targetId: targetInfos.find((t) => t.url === mainUrl)!.targetId,
+      flatten: true,
+    });
+    await cdp.send(
+      'Runtime.evaluate',
+      { expression: 'void window.open("https://example.invalid/x", "_blank")', userGesture: true },
+      String(sessionId),
+    );
+    await expect.poll(() => asked).toContain('open https://example.invalid/x');
+    await expect.poll(pages).toEqual([mainUrl]);
+
+    const back = once(main, 'did-start-loading');
+    await cdp.send(
+      'Runtime.evaluate',
+      { expression: 'location.href = "https://example.invalid/weg"' },
+      String(sessionId),
+    );
+    await back;
+    expect(asked).toContain('navigate https://example.invalid/weg');
+    await expect.poll(pages).toEqual([mainUrl]);
+    host.setNavigationGuard(() => true);
     main.destroy();
   });
 });

@@ -3,7 +3,7 @@
 // is already open, which gives tab-less app windows of an exact size.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Rect } from '../types';
@@ -37,6 +37,37 @@ export function findChromium(env: NodeJS.ProcessEnv): string | null {
     }
   }
   return null;
+}
+
+/**
+ * The app's pages are German: the profile says the user reads German, so the browser never offers
+ * to translate them. Written while no browser runs on the profile.
+ */
+export function prepareProfile(profile: string): void {
+  const folder = join(profile, 'Default');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      prefs = parsed as Record<string, unknown>;
+  } catch {
+    // first start, or a damaged file the browser would reset anyway
+  }
+  const section = (name: string): Record<string, unknown> => {
+    const value = prefs[name];
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  };
+  prefs.intl = { ...section('intl'), accept_languages: 'de-DE,de' };
+  prefs.translate = { ...section('translate'), enabled: false };
+  try {
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // the browser starts with its own defaults
+  }
 }
 
 /** Page permissions in Chromium's names for the permission rules of the main process. */
@@ -131,7 +162,7 @@ export class ChromiumSurfaces implements SurfaceFactory {
       );
     }
     const profile = join(context.userData, 'browser-profile');
-    mkdirSync(profile, { recursive: true });
+    prepareProfile(profile);
     const args = [
       '--remote-debugging-pipe',
       `--app=${address}`,
@@ -142,7 +173,7 @@ export class ChromiumSurfaces implements SurfaceFactory {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
-      '--disable-features=Translate,MediaRouter',
+      '--disable-features=Translate,TranslateUI,MediaRouter',
       '--test-type',
       '--disable-popup-blocking',
       '--lang=de-DE',
@@ -153,7 +184,9 @@ export class ChromiumSurfaces implements SurfaceFactory {
     if (this.options.headlessBrowser) args.push('--headless', '--disable-gpu');
     for (const [name, value] of context.switches)
       args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
-    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    // A German browser interface: no offer to translate the German page, German built-in texts.
+    const env = { ...process.env, ...this.options.env, LANGUAGE: 'de_DE:de' };
+    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
     this.child = child;
     let stderr = '';
     child.stderr?.setEncoding('utf8');

@@ -42,6 +42,15 @@ export class InstanceLock {
 
   /** Takes the lock, or hands `argv` to the holder and answers false. */
   acquire(argv: string[]): boolean {
+    try {
+      return this.tryAcquire(argv);
+    } catch {
+      // An unusable data folder cannot hold a lock; the store reports the folder itself.
+      return true;
+    }
+  }
+
+  private tryAcquire(argv: string[]): boolean {
     mkdirSync(this.folder, { recursive: true });
     const path = join(this.folder, LOCK_FILE);
     for (let attempt = 0; attempt < 3; attempt++) {
