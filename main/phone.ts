@@ -3,6 +3,7 @@
 
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../common/phone-types';
 import type { SipAccount } from '../common/records';
+import type { FileLogger } from './log';
 
 export type PhoneEventName = 'status' | 'call' | 'incoming' | 'notice' | 'diagnostic' | 'history' | 'audio';
 
@@ -43,7 +44,7 @@ export interface PhoneEngineLike {
   shutdown(): Promise<void>;
 }
 
-export type CreatePhoneEngine = (getPassword: (id: string) => string) => PhoneEngineLike;
+export type CreatePhoneEngine = (getPassword: (id: string) => string, logger: FileLogger) => PhoneEngineLike;
 
 const NOT_FOUND = 'Anruf nicht gefunden';
 

@@ -11,6 +11,7 @@ import {
   QUIT_DEADLINE_MS,
   messageOf,
   readEnv,
+  type SipTraceControl,
 } from './context';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import { applySipTrace, applyTheme, createTray, watchNetworkAndPower } from './desktop';
@@ -36,6 +37,8 @@ export interface StartOptions {
   clock?: Clock;
   /** The phone engine; without one the shell runs with an engine that has no lines. */
   createPhone?: CreatePhoneEngine;
+  /** Switches the SIP engine's trace into the given log. */
+  sipTrace?: (logger: FileLogger) => SipTraceControl;
   /** Hands the SIP engine its platform adapter (module load, step 6). */
   installSipPlatform?: () => void;
   /** Installs the process-wide error hooks (off in tests that share a process). */
@@ -176,9 +179,11 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.logger = new FileLogger(host.getPath('userData'), ctx.clock);
   ctx.info(`Start ${host.getVersion()} (${host.platform}, ${host.name} ${hostVersion()})`);
   ctx.info(`Sicherer Speicher: ${store.secureStorage() ? host.secureStorage.backend : 'nicht verfügbar'}`);
+  const logger = ctx.logger;
+  ctx.sipTrace = options.sipTrace?.(logger);
   applySipTrace(ctx);
   const create = options.createPhone ?? (() => new NoLinesPhone());
-  const phone = create((id) => store.password(id));
+  const phone = create((id) => store.password(id), logger);
   phone.dnd = store.settings().doNotDisturb;
   ctx.phone = phone;
   // The updater joins here once update feeds exist; until then `updatesEnabled` stays false.
