@@ -41,6 +41,15 @@ describe('single-instance lock', () => {
     lock.release();
   });
 
+  it('takes over a lock whose pid now belongs to a process started at another time', () => {
+    const folder = tempFolder('lock-');
+    // The pid is alive (this very process) but the recorded start time is not its own.
+    writeFileSync(join(folder, 'instance.lock'), `${process.ppid} 1`);
+    const lock = new InstanceLock(folder, new FakeClock());
+    expect(lock.acquire([])).toBe(true);
+    lock.release();
+  });
+
   it('takes over an unreadable lock file', () => {
     const folder = tempFolder('lock-');
     writeFileSync(join(folder, 'instance.lock'), 'kaputt');

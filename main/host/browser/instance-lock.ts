@@ -18,15 +18,27 @@ import type { Clock } from './clock';
 const LOCK_FILE = 'instance.lock';
 const HANDOVER_DIR = 'second-instance';
 
-function alive(pid: number): boolean {
+/** When the process started (Linux); '' where the system does not tell. */
+export function processStart(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Field 22 (start time) counts from after the parenthesised command name.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function alive(pid: number, started: string): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  // A reused pid belongs to a process that started at another time.
+  return !started || !processStart(pid) || processStart(pid) === started;
 }
 
 export class InstanceLock {
@@ -55,19 +67,22 @@ export class InstanceLock {
     const path = join(this.folder, LOCK_FILE);
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
-        writeFileSync(path, String(this.pid), { flag: 'wx', mode: 0o600 });
+        writeFileSync(path, `${this.pid} ${processStart(this.pid)}`.trim(), { flag: 'wx', mode: 0o600 });
         this.held = true;
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       let holder: number;
+      let started: string;
       try {
-        holder = Number(readFileSync(path, 'utf8').trim());
+        const [pid = '', start = ''] = readFileSync(path, 'utf8').trim().split(' ');
+        holder = Number(pid);
+        started = start;
       } catch {
         continue; // removed meanwhile: try again
       }
-      if (holder !== this.pid && alive(holder)) {
+      if (holder !== this.pid && alive(holder, started)) {
         this.handOver(argv);
         return false;
       }
@@ -134,7 +149,7 @@ export class InstanceLock {
     if (!this.held) return;
     this.held = false;
     try {
-      if (readFileSync(join(this.folder, LOCK_FILE), 'utf8').trim() === String(this.pid)) {
+      if (readFileSync(join(this.folder, LOCK_FILE), 'utf8').trim().split(' ')[0] === String(this.pid)) {
         rmSync(join(this.folder, LOCK_FILE), { force: true });
       }
     } catch {
