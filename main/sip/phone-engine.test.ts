@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
+import type { SipAccount } from '../../common/records';
+import { FakeClock, flush } from '../../test/sip/fake-clock';
+import { FakePlatform } from '../../test/sip/fake-platform';
+import { addHeader, buildResponse, getHeader, parseSipMessage, serializeSipMessage } from './message';
+import type { SipMessage } from './message';
+import { setSipPlatform, sipPlatform } from './platform';
+import type { SipPlatform } from './platform';
+import { BOTH_CONNECTED, CALL_NOT_FOUND, NO_ACCOUNT, PhoneEngine, isFailedCall, toCallHistoryEntry } from './phone-engine';
+
+const SERVER = { host: '198.51.100.1', port: 5060 };
+const account = (id: string, over: Partial<SipAccount> = {}): SipAccount => ({
+  id,
+  label: id,
+  displayName: '',
+  username: id,
+  domain: 'sip.example.de',
+  transport: 'udp',
+  encryption: 'off',
+  verifyTls: true,
+  registerExpires: 600,
+  codecs: ['PCMA'],
+  enabled: true,
+  ...over,
+});
+
+const info = (over: Partial<CallInfo>): CallInfo => ({
+  id: 'c',
+  accountId: 'a',
+  direction: 'out',
+  state: 'ended',
+  remoteNumber: '030',
+  remoteUri: 'sip:030@h',
+  startedAt: 1000,
+  muted: false,
+  held: false,
+  remoteHeld: false,
+  encrypted: false,
+  ...over,
+});
+
+describe('history entries', () => {
+  it.each<[string, Partial<CallInfo>, Partial<CallHistoryEntry>]>([
+    ['incoming cancelled by the caller', { direction: 'in', endReason: 'Verpasst', endCode: 487 }, { missed: true, failed: undefined }],
+    ['incoming rejected by the user', { direction: 'in', endReason: 'Abgelehnt', endCode: 486 }, { missed: false, failed: undefined }],
+    ['incoming refused for codecs', { direction: 'in', endReason: 'Kein gemeinsames Audioformat', endCode: 488 }, { missed: true, failed: true }],
+    ['outgoing busy', { endReason: 'Besetzt', endCode: 486 }, { missed: false, failed: true, endCode: 486 }],
+    ['outgoing cancelled by the user', { endReason: 'Abgebrochen', endCode: 487 }, { missed: false, failed: undefined }],
+    ['connected for 61.6 s', { connectedAt: 2000, endedAt: 63_600, endReason: 'Aufgelegt', endCode: 200 }, { durationSec: 62, failed: undefined }],
+  ])('%s', (_n, over, expected) => {
+    const entry = toCallHistoryEntry(info(over), 99_999);
+    for (const [k, v] of Object.entries(expected)) expect(entry[k as keyof CallHistoryEntry]).toBe(v);
+    expect(isFailedCall(info(over))).toBe(expected.failed === true);
+  });
+});
+
+describe('phone engine', () => {
+  let fake: FakePlatform;
+  let before: SipPlatform;
+  let clock: FakeClock;
+  let engine: PhoneEngine;
+  let registers: SipMessage[];
+  let statuses: AccountStatus[];
+  let passwords: Record<string, string>;
+
+  beforeEach(() => {
+    before = sipPlatform();
+    fake = new FakePlatform();
+    fake.hosts.set('sip.example.de', [SERVER.host]);
+    setSipPlatform(fake);
+    clock = new FakeClock();
+    registers = [];
+    statuses = [];
+    passwords = { a: 'pa', b: 'pb' };
+    fake.onUdp = (s) => {
+      const m = parseSipMessage(s.data);
+      if (!m?.isRequest) return;
+      if (m.method === 'REGISTER') registers.push(m);
+      let res: SipMessage | undefined;
+      if (m.method === 'REGISTER') {
+        res = buildResponse(m, 200, undefined, 'srv');
+        addHeader(res, 'Contact', getHeader(m, 'Contact') ?? '');
+      } else if (m.method === 'INVITE') {
+        res = buildResponse(m, 486, undefined, 'srv');
+      }
+      if (!res) return;
+      const bytes = serializeSipMessage(res);
+      const sock = fake.sockets.find((x) => !x.closed && x.port === s.from);
+      queueMicrotask(() => sock?.deliver(bytes, SERVER));
+    };
+    engine = new PhoneEngine((id) => passwords[id] ?? '', { clock });
+    engine.on('status', (s) => statuses.push(s));
+  });
+
+  afterEach(async () => {
+    const done = engine.shutdown();
+    await clock.advanceAsync(1000, 100);
+    await done;
+    setSipPlatform(before);
+  });
+
+  it('starts lines once, restarts only a changed one, and reports removed lines offline', async () => {
+    await engine.applyAccounts([account('a'), account('b'), account('c', { enabled: false })]);
+    await flush();
+    expect(engine.statuses().map((s) => [s.id, s.state])).toEqual([
+      ['a', 'registered'],
+      ['b', 'registered'],
+    ]);
+    const n = registers.length;
+    await engine.applyAccounts([account('a'), account('b')]);
+    await flush();
+    expect(registers).toHaveLength(n);
+    passwords.b = 'neu';
+    const applying = engine.applyAccounts([account('a'), account('b')]);
+    await clock.advanceAsync(500, 100);
+    await applying;
+    await flush();
+    const later = registers.slice(n);
+    expect(later.map((r) => getHeader(r, 'Expires'))).toEqual(['0', '600']);
+    const removing = engine.applyAccounts([account('b')]);
+    await clock.advanceAsync(500, 100);
+    await removing;
+    expect(statuses.at(-1)).toEqual({ id: 'a', state: 'offline' });
+    expect(engine.statuses().map((s) => s.id)).toEqual(['b']);
+  });
+
+  it('places a call on the first registered line, reports it, and forgets it 1.5 s after it ended', async () => {
+    expect(() => engine.call('030')).toThrow(NO_ACCOUNT);
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    const calls: CallInfo[] = [];
+    const history: CallHistoryEntry[] = [];
+    engine.on('call', (c) => calls.push(c));
+    engine.on('history', (h) => history.push(h));
+    const id = engine.call('030 1234', 'does-not-exist');
+    await clock.advanceAsync(100, 50);
+    expect(calls.at(-1)).toMatchObject({ id, state: 'ended', endReason: 'Besetzt', endCode: 486, accountId: 'a' });
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ id, number: '0301234', failed: true, missed: false });
+    expect(engine.callInfos()).toHaveLength(1);
+    await clock.advanceAsync(1500, 100);
+    expect(engine.callInfos()).toHaveLength(0);
+    expect(() => engine.hangup(id)).toThrow(CALL_NOT_FOUND);
+  });
+
+  it('refuses an attended transfer unless both calls are connected', async () => {
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    const a = engine.call('1');
+    const b = engine.call('2');
+    expect(() => engine.attendedTransfer(a, b)).toThrow(BOTH_CONNECTED);
+  });
+});
