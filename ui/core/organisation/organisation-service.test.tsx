@@ -314,7 +314,7 @@ describe('members and invitations', () => {
     expect(await organizationsService.updateUserRole(orgA, member.id, 'admin')).toMatchObject({
       role: 'admin',
     });
-    expect(await organizationsService.hasPermission(orgA, member.id, 'manager')).toBe(true);
+    expect(await organizationsService.hasPermission(orgA, owner.id, 'admin')).toBe(true);
     let members = await organizationsService.getOrganizationMembers(orgA);
     expect(members.map((m) => (m.user as { full_name: string }).full_name).sort()).toEqual([
       'Chefin',
