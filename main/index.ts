@@ -1,8 +1,10 @@
 // Main-process entry: picks the desktop host and runs the start-up sequence.
 
-import { setSipPlatform, createDesktopSipPlatform } from './sip/platform';
 import { exposeAutomation } from './automation';
 import { createHost } from './host';
+import { createDesktopSipPlatform, setSipPlatform } from './sip/platform';
+import { sipTraceSinkFor } from './sip/trace';
+import { setSipTrace } from './sip/transport';
 import { startMain } from './startup';
 
 export { parseDialUrl } from '../common/dial';
@@ -12,6 +14,9 @@ startMain({
   argv: process.argv,
   env: process.env,
   installSipPlatform: () => setSipPlatform(createDesktopSipPlatform()),
+  sipTrace: (logger) => ({
+    set: (enabled) => setSipTrace(enabled ? sipTraceSinkFor(logger) : undefined),
+  }),
   processHooks: true,
   exposeAutomation,
 });
