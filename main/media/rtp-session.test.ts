@@ -218,6 +218,16 @@ describe('RtpSession receiving', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('clocks playout by a given clock when no monotonic source is given', async () => {
+    const s = await RtpSession.create({ clock });
+    let count = 0;
+    s.on('audio', () => count++);
+    inbound(s, 1);
+    clock.advance(200);
+    expect(count).toBe(10);
+    s.close();
+  });
+
   it('emits two frames, not fifteen, after a 300 ms stall', async () => {
     const s = await open();
     let count = 0;

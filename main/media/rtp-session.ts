@@ -32,7 +32,7 @@ export interface RtpStats extends JitterStats {
 export interface RtpSessionOptions {
   /** Wall clock and timers; the real ones by default. */
   clock?: Clock;
-  /** Monotonic milliseconds for playout and arrival times. */
+  /** Monotonic milliseconds for playout and arrival times; defaults to the clock's `now` when a clock is given. */
   monotonic?: () => number;
 }
 
@@ -219,8 +219,10 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     this.socket = socket;
     this.rtcpSocket = rtcpSocket;
     this.localPort = localPort;
-    this.clock = options.clock ?? realClock;
-    this.monotonic = options.monotonic ?? defaultMonotonic;
+    const clock = options.clock ?? realClock;
+    this.clock = clock;
+    // A clock of its own (a test's fake one) also drives playout; the real one uses performance.now.
+    this.monotonic = options.monotonic ?? (clock === realClock ? defaultMonotonic : () => clock.now());
     this.seq = randomInt(0, 65535);
     this.timestamp = randomInt(0, 2147483647);
     this.ssrc = u32(Uint8Array.from(sipPlatform().crypto.randomBytes(4)), 0);
