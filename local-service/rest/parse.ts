@@ -289,6 +289,9 @@ function parseLogicItem(text: string): Filter {
   if (dot < 0) throw parseError(`"failed to parse logic tree (${text})"`);
   const cond = parseOperation(parseField(rest.slice(0, dot)), rest.slice(dot + 1));
   if (negate) cond.negate = !cond.negate;
+  // inside a logic tree, values with reserved characters come in double quotes
+  if (cond.op !== 'in' && cond.value.length >= 2 && cond.value.startsWith('"') && cond.value.endsWith('"'))
+    cond.value = unquote(cond.value);
   return cond;
 }
 
