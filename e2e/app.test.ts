@@ -28,9 +28,12 @@ function start(userData: string, args: string[] = []): RunningApp {
   return app;
 }
 
+const consoleErrors: string[] = [];
+
 async function openReady(address: string): Promise<Page> {
   const context = await recordingContext(browser);
   const page = await context.newPage();
+  page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
   await page.goto(address);
   await page.locator('main[data-ready="true"]').waitFor({ timeout: 15000 });
   return page;
@@ -71,6 +74,8 @@ describe('main process and UI through the browser host', () => {
     const [snapshot] = await stateReplies(page);
     expect(snapshot).toMatchObject({ platform: process.platform, crashReportsAvailable: false });
     expect(snapshot.settings).toMatchObject({ theme: 'dark' });
+    // The bridge client and its socket pass the page's content security policy.
+    expect(consoleErrors.filter((e) => /Content Security Policy|WebSocket/i.test(e))).toEqual([]);
 
     const saved = await page.evaluate(() =>
       (window as unknown as { softphone: Sp }).softphone.saveSettings({ theme: 'light', bogus: 1 } as never),
@@ -162,6 +167,32 @@ describe('main process and UI through the browser host', () => {
     expect(mainState).toMatchObject({ settings: { theme: 'dark' }, accounts: [] });
     await main.context().close();
     await popup.context().close();
+  });
+
+  it('lets an outside driver call the main process through the automation socket', async () => {
+    const app = start(newUserData());
+    const { automation } = await until('Automatisierungsadresse', () => {
+      const a = readAutomation(app.userData);
+      return a?.automation ? a : null;
+    });
+    const driver = new WebSocket(automation as string);
+    await new Promise((resolve, reject) => {
+      driver.once('open', resolve);
+      driver.once('error', reject);
+    });
+    const call = (channel: string, ...args: unknown[]): Promise<Record<string, unknown>> =>
+      new Promise((resolve) => {
+        const id = Math.floor(Math.random() * 1e9);
+        driver.on('message', (d) => {
+          const m = JSON.parse(d.toString()) as Record<string, unknown>;
+          if (m.id === id) resolve(m);
+        });
+        driver.send(JSON.stringify({ t: 'invoke', id, channel, args }));
+      });
+    expect(await call('store.settings')).toMatchObject({ ok: true, value: { theme: 'dark' } });
+    expect(await call('phone.statuses')).toMatchObject({ ok: true, value: [] });
+    expect(await call('unbekannt')).toMatchObject({ ok: false });
+    driver.close();
   });
 
   it('gives a socket without a valid token or from another origin nothing', async () => {
