@@ -1,7 +1,10 @@
-import type { networkInterfaces } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, type networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CH } from '../../common/bridge';
 import { networkSignature, watchNetworkAndPower } from '../../main/desktop';
+import { migrateOldUserData } from '../../main/dial-handover';
 import { boot, type Booted } from './harness';
 
 let booted: Booted | undefined;
@@ -78,7 +81,7 @@ describe('network and power watch', () => {
     clock.advance(3000);
     expect(phone.log.filter((l) => l === 'reconnectAll')).toHaveLength(2);
     ctx.logger?.flushSync();
-    const log = (await import('node:fs')).readFileSync(`${booted.dir}/logs/softphone.log`, 'utf8');
+    const log = readFileSync(`${booted.dir}/logs/softphone.log`, 'utf8');
     expect(log).toContain('Netzwerk geändert: keine Verbindung');
     expect(log).toContain('Netzwerk geändert: 10.0.0.3');
     expect(log).toContain('Aus dem Standby zurück');
@@ -94,5 +97,40 @@ describe('network and power watch', () => {
         ],
       }) as unknown as ReturnType<typeof networkInterfaces>;
     expect(networkSignature(read)).toBe('10.0.0.1,10.0.0.9');
+  });
+});
+
+describe('SIP trace switch', () => {
+  it('follows diagnostics.sipTrace on every save that carries diagnostics', async () => {
+    booted = await boot();
+    const { host, main, sender, ctx } = booted;
+    const calls: boolean[] = [];
+    ctx.sipTrace = { set: (on) => void calls.push(on) };
+    await host.bridge.invoke(sender(main), CH.settingsSave, { diagnostics: { sipTrace: true } });
+    await host.bridge.invoke(sender(main), CH.settingsSave, { theme: 'dark' });
+    await host.bridge.invoke(sender(main), CH.settingsSave, { diagnostics: {} });
+    expect(calls).toEqual([true, false]);
+  });
+});
+
+describe('old data folder', () => {
+  it('copies softphone.json and Local State once and never overwrites newer data', () => {
+    const root = mkdtempSync(join(tmpdir(), 'vantiro-migrate-'));
+    try {
+      const oldDir = join(root, 'Vantiro Softphone');
+      const newDir = join(root, 'Vantiro Desktop');
+      expect(migrateOldUserData(oldDir, newDir)).toBe('skipped');
+      mkdirSync(oldDir);
+      writeFileSync(join(oldDir, 'softphone.json'), '{"schema":2}');
+      writeFileSync(join(oldDir, 'Local State'), 'key');
+      expect(migrateOldUserData(oldDir, newDir)).toBe('migrated');
+      expect(readFileSync(join(newDir, 'Local State'), 'utf8')).toBe('key');
+      writeFileSync(join(oldDir, 'softphone.json'), '{"schema":1}');
+      expect(migrateOldUserData(oldDir, newDir)).toBe('skipped');
+      expect(readFileSync(join(newDir, 'softphone.json'), 'utf8')).toBe('{"schema":2}');
+      expect(existsSync(join(oldDir, 'softphone.json'))).toBe(true);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
