@@ -61,6 +61,22 @@ describe('G.711 companding', () => {
     },
   );
 
+  it('clips samples outside 16 bits instead of wrapping them', () => {
+    const odd = [40000, -40000, Number.NaN, 100.7];
+    expect(Array.from(encodeG711('PCMA', odd))).toEqual([
+      linearToAlaw(32767),
+      linearToAlaw(-32768),
+      linearToAlaw(0),
+      linearToAlaw(100),
+    ]);
+    expect(Array.from(encodeG711('PCMU', odd))).toEqual([
+      linearToUlaw(32767),
+      linearToUlaw(-32768),
+      linearToUlaw(0),
+      linearToUlaw(100),
+    ]);
+  });
+
   it('saturates and rounds', () => {
     expect([40000, -40000, 12.4].map(saturate16)).toEqual([32767, -32768, 12.4]);
     expect([40000.2, -40000.7, 12.4, -12.6, 32766.9].map(roundSaturate16)).toEqual([

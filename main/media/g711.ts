@@ -88,7 +88,11 @@ const ULAW_DECODE = buildDecodeTable(ulawToLinear);
 export function encodeG711(codec: string, samples: ArrayLike<number>): Uint8Array {
   const table = codec === 'PCMA' ? ALAW_ENCODE : ULAW_ENCODE;
   const out = new Uint8Array(samples.length);
-  for (let i = 0; i < samples.length; i++) out[i] = table[(samples[i] + 32768) & 0xffff];
+  for (let i = 0; i < samples.length; i++) {
+    const v = samples[i];
+    // Clip rather than wrap values outside 16 bits; NaN counts as 0.
+    out[i] = table[v >= 32767 ? 65535 : v <= -32768 ? 0 : v === v ? (v + 32768) | 0 : 32768];
+  }
   return out;
 }
 

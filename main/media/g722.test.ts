@@ -51,6 +51,12 @@ describe('G.722', () => {
     expect(snrDb(loud, out, 22, 1000)).toBeGreaterThan(25);
   });
 
+  it('clips samples outside 16 bits like full-scale ones', () => {
+    const wild = Array.from({ length: 640 }, (_, i) => (i % 7 < 3 ? 50000 : -70000));
+    const clipped = wild.map((v) => Math.max(-32768, Math.min(32767, v)));
+    expect(Array.from(new G722Encoder().encode(wild))).toEqual(Array.from(new G722Encoder().encode(clipped)));
+  });
+
   it('reproduces a tone in either band with the codec delay of 22 samples', () => {
     for (const f of [400, 1500, 5000]) {
       const input = sine(8000, f, 10000);

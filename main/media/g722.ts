@@ -434,7 +434,8 @@ export class G722Encoder {
     const low = this.low;
     const high = this.high;
     for (let j = 0; j < n; j++) {
-      const base = qmf.push(samples[2 * j], samples[2 * j + 1]);
+      // Samples outside 16 bits (from a careless caller) are clipped, not wrapped.
+      const base = qmf.push(sat(samples[2 * j]), sat(samples[2 * j + 1]));
       const sumOdd = qmfEven(x, base);
       const sumEven = qmfOdd(x, base);
       const xlow = (sumEven + sumOdd) >> 14;
