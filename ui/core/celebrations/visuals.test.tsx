@@ -112,10 +112,13 @@ describe('assistant panel', () => {
         onDismiss={onDismiss}
       />,
     );
-    const total = words.reduce((sum, _, i) => sum + 70 + ((i * 37) % 60), 0);
-    act(() => vi.advanceTimersByTime(total - 1));
-    expect(screen.queryByRole('button', { name: 'Später' })).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    // Each word waits 70 ms plus (words shown so far × 37 mod 60) ms.
+    words.forEach((_, i) => {
+      const delay = 70 + ((i * 37) % 60);
+      act(() => vi.advanceTimersByTime(delay - 1));
+      expect(screen.queryByRole('button', { name: 'Später' })).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+    });
     expect(screen.getByRole('region', { name: 'Quorvel gratuliert' }).textContent).toContain(c.text);
     fireEvent.click(screen.getByRole('button', { name: 'Projektstart als Aufgabe planen' }));
     expect(onSuggestion).toHaveBeenCalledWith('plan_task', d);
