@@ -160,8 +160,10 @@ class ElectronWindow implements HostWindow {
   }
 }
 
-export function createElectronHost(distDir: string): DesktopHost {
-  const electron = createRequire(import.meta.url)('electron') as ElectronModule;
+export function createElectronHost(
+  distDir: string,
+  electron: ElectronModule = createRequire(import.meta.url)('electron') as ElectronModule,
+): DesktopHost {
   const { app, BrowserWindow, ipcMain, nativeTheme, screen, safeStorage, dialog, shell, Notification } =
     electron;
   const { Tray, Menu, globalShortcut, clipboard, powerMonitor, net, session, utilityProcess, nativeImage } =
