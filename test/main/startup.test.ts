@@ -224,3 +224,91 @@ describe('channels without their services', () => {
     );
   });
 });
+
+describe('channel details', () => {
+  it('refuses an update restart during a connected call, supervision or dictation, else restarts', async () => {
+    booted = await boot();
+    const { host, main, sender, ctx, phone, clock } = booted;
+    const installs: string[] = [];
+    ctx.updates = { check: async () => '', quitAndInstall: () => void installs.push('install') };
+    ctx.updatesEnabled = true;
+    ctx.updateDownloaded = true;
+    const install = () => host.bridge.invoke(sender(main), CH.updatesInstall);
+    phone.calls = [{ state: 'connected' } as never];
+    expect(await install()).toBe('Neu starten geht nach dem Gespräch');
+    phone.calls = [{ state: 'ended' } as never];
+    ctx.liveSummary = { ...ctx.liveSummary, supervising: { callId: 'l1', mode: 'listen' } };
+    expect(await install()).toBe('Neu starten geht nach dem Mithören');
+    ctx.liveSummary = { ...ctx.liveSummary, supervising: null };
+    ctx.dictation = { status: { state: 'recording' } } as never;
+    expect(await install()).toBe('Neu starten geht nach dem Diktat');
+    expect(ctx.quitting).toBe(false);
+    ctx.dictation = undefined;
+    expect(await install()).toBeNull();
+    expect(ctx.quitting).toBe(true);
+    expect(installs).toEqual([]);
+    clock.advance(0);
+    expect(installs).toEqual(['install']);
+  });
+
+  it('gives the popup the session without its refresh token, and nothing for a value without access token', async () => {
+    booted = await boot();
+    const { host, main, sender, ctx } = booted;
+    const popup = sender(booted.popupWindow(), 'popup');
+    const key = 'vantiro-softphone-auth-token';
+    ctx.db.setSecureItem(key, JSON.stringify({ access_token: 'a', refresh_token: 'r' }));
+    expect(await host.bridge.invoke(sender(main), CH.vaultGet, key)).toBe(
+      '{"access_token":"a","refresh_token":"r"}',
+    );
+    expect(await host.bridge.invoke(popup, CH.vaultGet, key)).toBe('{"access_token":"a","refresh_token":""}');
+    ctx.db.setSecureItem(key, JSON.stringify({ refresh_token: 'r' }));
+    expect(await host.bridge.invoke(popup, CH.vaultGet, key)).toBeNull();
+  });
+
+  it('a history link with a 201-character name changes nothing but still publishes the history', async () => {
+    booted = await boot();
+    const { host, main, sender, ctx } = booted;
+    ctx.db.addHistory({
+      id: 'h1',
+      accountId: 'a',
+      direction: 'in',
+      number: '1',
+      startedAt: 1,
+      durationSec: 0,
+      missed: true,
+    });
+    await host.bridge.invoke(sender(main), CH.historyUpdate, 'h1', { name: 'x'.repeat(201) });
+    expect(ctx.db.history()[0]).not.toHaveProperty('name');
+    expect(main.events_('history')).toHaveLength(1);
+  });
+
+  it('account save gives a new line an id, makes it the default and applies the lines', async () => {
+    booted = await boot();
+    const { host, main, sender, ctx, phone } = booted;
+    const saved = (await host.bridge.invoke(sender(main), CH.accountSave, {
+      label: 'Büro',
+      displayName: '',
+      username: '100',
+      domain: 'sip.example.org',
+      transport: 'udp',
+      encryption: 'off',
+      verifyTls: true,
+      registerExpires: 600,
+      codecs: ['PCMA'],
+      enabled: true,
+      password: 'geheim',
+    })) as { id: string; password?: string };
+    expect(saved.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(saved).not.toHaveProperty('password');
+    expect(ctx.db.settings().defaultAccountId).toBe(saved.id);
+    expect(ctx.db.password(saved.id)).toBe('geheim');
+    expect(main.events_('accounts')).toEqual([
+      { type: 'accounts', accounts: ctx.db.accounts(), accountsWithPassword: [saved.id] },
+    ]);
+    expect(main.events_('settings')).toEqual([]);
+    expect(phone.log.at(-1)).toBe(`applyAccounts ${saved.id}`);
+    await host.bridge.invoke(sender(main), CH.accountDelete, saved.id);
+    expect(ctx.db.settings().defaultAccountId).toBeUndefined();
+    expect(phone.log.at(-1)).toBe('applyAccounts ');
+  });
+});
