@@ -42,7 +42,7 @@ function fakeElectron() {
         super();
         created.push({ options, win: this });
       }
-      static fromWebContents = FakeWindow.fromWebContents;
+      static override fromWebContents = FakeWindow.fromWebContents;
     },
     ipcMain: {
       handle: (channel: string, fn: Handler) => handlers.set(channel, fn),
