@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+// The auth context and the password operations against the local stand-in with the real client.
+import { act, renderHook, waitFor } from '@testing-library/react';
+import WebSocket from 'ws';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../../../local-service/testing';
+import type * as AuthModule from './index';
+import type * as QueriesModule from '../queries';
+
+let svc: TestService;
+let auth: typeof AuthModule;
+let queries: typeof QueriesModule;
+const vault = new Map<string, string>();
+
+beforeAll(async () => {
+  svc = await startTestService();
+  vi.resetModules();
+  const config = await import('../config');
+  config.configureCore({
+    supabaseUrl: svc.url,
+    supabaseAnonKey: svc.anonKey,
+    env: { DEV: false, PROD: true, MODE: 'production' },
+    realtimeTransport: WebSocket,
+    authStorage: {
+      getItem: async (k) => vault.get(k) ?? null,
+      setItem: async (k, v) => void vault.set(k, v),
+      removeItem: async (k) => void vault.delete(k),
+    },
+  });
+  auth = await import('./index');
+  queries = await import('../queries');
+  await svc.signIn('erste@example.de', 'geheim-123', { name: 'Erste' });
+  await svc.signIn('zweite@example.de', 'geheim-123', { name: 'Zweite', role: 'setup_app' });
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => <auth.AuthProvider>{children}</auth.AuthProvider>;
+
+describe('AuthProvider', () => {
+  it('starts signed out, signs in, and resets per-user state when another user signs in', async () => {
+    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.user).toBeNull();
+
+    await act(() => result.current.login('erste@example.de', 'geheim-123'));
+    expect(result.current.user).toMatchObject({ email: 'erste@example.de', name: 'Erste' });
+    expect(result.current).toMatchObject({ isAuthenticated: true, needsOnboarding: false });
+
+    queries.queryClient.setQueryData(queries.contactKeys.list('o1'), ['Daten der Ersten']);
+    await act(() => result.current.login('zweite@example.de', 'geheim-123'));
+    expect(result.current.user?.email).toBe('zweite@example.de');
+    expect(result.current.needsOnboarding).toBe(true);
+    await waitFor(() =>
+      expect(queries.queryClient.getQueryData(queries.contactKeys.list('o1'))).toBeUndefined(),
+    );
+
+    await act(() => result.current.logout());
+    expect(result.current.user).toBeNull();
+    expect(vault.get('vantiro-mobile-auth')).toBeUndefined();
+    unmount();
+  });
+
+  it('lets only the newest of two quick sign-ins set the user', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await act(async () => {
+      const first = result.current.login('erste@example.de', 'geheim-123');
+      const second = result.current.login('zweite@example.de', 'geheim-123');
+      await Promise.allSettled([first, second]);
+    });
+    await waitFor(() => expect(result.current.user?.email).toBe('zweite@example.de'));
+    expect(warn.mock.calls.some((c) => c.includes('[auth] Login-Epoch veraltet, ignoriere Erfolg'))).toBe(
+      true,
+    );
+    await act(() => result.current.logout());
+    unmount();
+  });
+
+  it('raises a failed sign-in with its message and ends signed out', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    let failure: unknown;
+    await act(async () => {
+      failure = await result.current.login('erste@example.de', 'falsch').catch((e: unknown) => e);
+    });
+    expect((failure as Error).message).toBe('Invalid login credentials');
+    expect(result.current).toMatchObject({ user: null, isLoading: false });
+    unmount();
+  });
+
+  it('gives the default context outside a provider', async () => {
+    const { result } = renderHook(() => auth.currentAuth());
+    expect(result.current).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      isLoading: true,
+      needsOnboarding: false,
+    });
+    await expect(result.current.login('a', 'b')).rejects.toThrow('Auth Context noch nicht initialisiert');
+  });
+});
+
+describe('password operations', () => {
+  it('checks the current password on a throw-away client and keeps the main session', async () => {
+    const { authService, PasswordChangeError } = auth;
+    await authService.login('erste@example.de', 'geheim-123');
+    const before = vault.get('vantiro-mobile-auth');
+    const wrong = await authService.changePassword('falsch', 'neues-pw-1').catch((e: unknown) => e);
+    expect(wrong).toBeInstanceOf(PasswordChangeError);
+    expect(wrong).toMatchObject({
+      code: 'invalid_current_password',
+      message: 'Das aktuelle Passwort stimmt nicht.',
+    });
+    expect(vault.get('vantiro-mobile-auth')).toBe(before);
+    await authService.changePassword('geheim-123', 'neues-pw-1');
+    await authService.logout();
+    await expect(authService.login('erste@example.de', 'geheim-123')).rejects.toThrow();
+    expect((await authService.login('erste@example.de', 'neues-pw-1')).user.email).toBe('erste@example.de');
+    await expect(authService.setInitialPassword('noch-eins-1')).rejects.toMatchObject({
+      code: 'password_already_set',
+    });
+    expect(await authService.hasPasswordLogin()).toBe(true);
+    await authService.logout();
+    await expect(authService.changePassword('x', 'y')).rejects.toMatchObject({ code: 'not_authenticated' });
+  });
+
+  it('counts an outside identity with a set password as a password login', () => {
+    const user = (extra: object) => ({
+      id: 'u',
+      app_metadata: {},
+      user_metadata: {},
+      aud: '',
+      created_at: '',
+      ...extra,
+    });
+    expect(auth.hasPasswordLoginFor(null)).toBe(false);
+    expect(auth.hasPasswordLoginFor(user({}) as never)).toBe(true);
+    expect(
+      auth.hasPasswordLoginFor(
+        user({ identities: [{ provider: 'google' }], app_metadata: { providers: ['google'] } }) as never,
+      ),
+    ).toBe(false);
+    expect(
+      auth.hasPasswordLoginFor(
+        user({
+          identities: [{ provider: 'google' }],
+          app_metadata: { providers: ['google'] },
+          user_metadata: { password_set_at: '2026-01-01T00:00:00Z' },
+        }) as never,
+      ),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import '../backend/test-config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { authService } from './service';
+import {
+  blockDuringImpersonation,
+  impersonationStore,
+  isImpersonating,
+  IMPERSONATION_CONTEXT_KEY,
+} from './impersonation';
+
+const context = (version: number, authStorageKey = 'vantiro.impersonation.auth.s1') => ({
+  version,
+  sessionId: 's1',
+  target: { userId: 'u1', organizationId: 'o1' },
+  authStorageKey,
+});
+
+beforeEach(() => sessionStorage.clear());
+
+describe('support-session store', () => {
+  it('refuses guarded actions with the German text while a session runs', () => {
+    expect(() => blockDuringImpersonation('SIP-Anschluss löschen')).not.toThrow();
+    impersonationStore.saveContext(context(2));
+    expect(() => blockDuringImpersonation()).toThrow(
+      'Diese Aktion ist während einer Support-Impersonation gesperrt. Beende die Impersonation und versuche es erneut.',
+    );
+    expect(() => blockDuringImpersonation('SIP-Anschluss löschen')).toThrow(
+      'Diese Aktion (SIP-Anschluss löschen) ist während einer Support-Impersonation gesperrt.',
+    );
+  });
+
+  it('counts a version-1 context as running but leaves its auth item on clean-up', async () => {
+    impersonationStore.saveContext(context(1));
+    sessionStorage.setItem('vantiro.impersonation.auth.s1', 'alt');
+    expect(isImpersonating()).toBe(true);
+    await impersonationStore.clearAll();
+    expect(isImpersonating()).toBe(false);
+    expect(sessionStorage.getItem('vantiro.impersonation.auth.s1')).toBe('alt');
+  });
+
+  it('removes the auth item of a well-formed context, but never a foreign key', async () => {
+    sessionStorage.setItem('vantiro.impersonation.auth.s1', 'x');
+    sessionStorage.setItem('fremd', 'y');
+    await impersonationStore.clearAll(context(2));
+    expect(sessionStorage.getItem('vantiro.impersonation.auth.s1')).toBeNull();
+    await impersonationStore.clearAll(context(2, 'fremd'));
+    expect(sessionStorage.getItem('fremd')).toBe('y');
+  });
+
+  it('treats unparseable context text as no support session', () => {
+    sessionStorage.setItem(IMPERSONATION_CONTEXT_KEY, '{kaputt');
+    expect(isImpersonating()).toBe(false);
+    expect(impersonationStore.loadContext()).toBeNull();
+  });
+
+  it('refuses password changes during a support session before sending anything', async () => {
+    impersonationStore.saveContext(context(2));
+    await expect(authService.changePassword('alt', 'neu')).rejects.toMatchObject({
+      name: 'PasswordChangeError',
+      code: 'impersonating',
+      message: 'Im Support-Modus kannst du das Passwort nicht ändern.',
+    });
+    await expect(authService.setInitialPassword('neu')).rejects.toMatchObject({ code: 'impersonating' });
+  });
+});
