@@ -2,6 +2,7 @@
 
 import { exposeAutomation } from './automation';
 import { createHost } from './host';
+import { PhoneEngine } from './sip/phone-engine';
 import { createDesktopSipPlatform, setSipPlatform } from './sip/platform';
 import { sipTraceSinkFor } from './sip/trace';
 import { setSipTrace } from './sip/transport';
@@ -14,6 +15,7 @@ startMain({
   argv: process.argv,
   env: process.env,
   installSipPlatform: () => setSipPlatform(createDesktopSipPlatform()),
+  createPhone: (getPassword, logger) => new PhoneEngine(getPassword, { logger }),
   sipTrace: (logger) => ({
     set: (enabled) => setSipTrace(enabled ? sipTraceSinkFor(logger) : undefined),
   }),
