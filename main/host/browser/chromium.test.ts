@@ -169,6 +169,34 @@ describe('Chromium app windows over the DevTools pipe', () => {
     main.destroy();
   });
 
+  it('reports a crashed page and reloads a page on request', async () => {
+    const main = host.createWindow(options('main', 800, 600));
+    await main.loadPage('');
+    const loading = once(main, 'did-start-loading');
+    main.show();
+    await loading;
+    const reloaded = once(main, 'did-start-loading');
+    main.reload();
+    await reloaded;
+
+    const cdp = surfaces.devtools!;
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    const page = targetInfos.find((t) => t.type === 'page' && t.url.includes('sp='))!;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const gone = new Promise<{ reason: string }>((resolve) =>
+      main.on('render-process-gone', (d) => resolve(d)),
+    );
+    void cdp.send('Page.crash', {}, String(sessionId)).catch(() => {});
+    expect((await gone).reason).toBe('crashed');
+    // The app reloads a crashed page; the window still takes it.
+    const back = once(main, 'did-start-loading');
+    main.reload();
+    await back;
+    main.destroy();
+  });
+
   it('refuses new windows and navigations away from the app and asks the guard about them', async () => {
     const asked: string[] = [];
     host.setNavigationGuard((url, kind) => {
