@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { G722Decoder, G722Encoder } from '../../main/media/g722';
+import { RtpSession } from '../../main/media/rtp-session';
 import { buildSdp } from '../../main/media/sdp';
 import { newSrtpKey, SrtpContext } from '../../main/media/srtp';
 import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
 import { requireBinary } from './binaries';
-import { rtpPacket } from './fakes';
+import { ManualClock, rtpPacket } from './fakes';
 import { syntheticSpeech } from './signals';
 
 let ffmpeg = '';
@@ -84,6 +85,55 @@ describe.each(suites)('SRTP %s with ffmpeg', (suite) => {
     // A wrong key refuses everything.
     const wrong = new SrtpContext(newSrtpKey(), suite);
     expect(packets.filter((p) => wrong.unprotect(new Uint8Array(p), 12)).length).toBe(0);
+  });
+
+  it('feeds an RTP session that plays what ffmpeg sends', async () => {
+    const key = newSrtpKey();
+    const clock = new ManualClock();
+    const session = await RtpSession.create({ clock });
+    const frames: Int16Array[] = [];
+    session.on('audio', (f) => frames.push(f));
+    session.setCodec('G722', 9);
+    session.setSrtp(undefined, new SrtpContext(key, suite));
+    try {
+      writeFileSync(join(dir, 'in.s16'), toBytes(input));
+      execFileSync(ffmpeg, [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        's16le',
+        '-ar',
+        '16000',
+        '-ac',
+        '1',
+        '-i',
+        join(dir, 'in.s16'),
+        '-c:a',
+        'g722',
+        '-f',
+        'rtp',
+        '-srtp_out_suite',
+        suite,
+        '-srtp_out_params',
+        Buffer.from(key).toString('base64'),
+        `srtp://127.0.0.1:${session.localPort}?pkt_size=200`,
+      ]);
+      for (let i = 0; i < 500 && session.stats().packetsIn < 50; i++)
+        await new Promise((r) => setTimeout(r, 2));
+      expect(session.stats()).toMatchObject({ packetsIn: 50, received: 50, late: 0 });
+      clock.advance(2000);
+      // All 50 arrived at once, so catch-up trims a few; the rest is our decoder's output of ffmpeg's stream.
+      const reference = new G722Decoder().decode(new G722Encoder().encode(input));
+      const refFrames = Array.from({ length: 50 }, (_, k) =>
+        Array.from(reference.subarray(k * 320, k * 320 + 320)),
+      );
+      const played = frames.filter((f) => refFrames.some((r) => r.every((v, i) => v === f[i])));
+      expect(played.length).toBeGreaterThan(40);
+      expect(session.stats().lost).toBe(0);
+    } finally {
+      session.close();
+    }
   });
 
   it('is decrypted by ffmpeg from an SDP we wrote', async () => {
