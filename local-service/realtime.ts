@@ -1,6 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { PGliteInterface } from '@electric-sql/pglite';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { verifyJwt } from './jwt';
+import type { RequestAuth } from './session';
+import { roleOf, runAs } from './session';
 
 export interface RealtimeOptions {
   db: PGliteInterface;
@@ -9,13 +15,623 @@ export interface RealtimeOptions {
   anonKey: string;
 }
 
+interface ChangeFilter {
+  column: string;
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  value: string;
+}
+
+interface PgBinding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string | null;
+  filterText: string | null;
+  filter: ChangeFilter | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  auth: RequestAuth;
+  bindings: PgBinding[];
+  broadcastSelf: boolean;
+  broadcastAck: boolean;
+  presenceKey: string;
+  presenceEnabled: boolean;
+}
+
+interface Conn {
+  ws: WebSocket;
+  vsn2: boolean;
+  channels: Map<string, Channel>;
+}
+
+interface Message {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+interface ChangeRow {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  committed_at: string;
+}
+
+interface PolicyRow {
+  schemaname: string;
+  tablename: string;
+  permissive: string;
+  roles: string[];
+  cmd: string;
+  qual: string | null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseFilter(text: string | null | undefined): ChangeFilter | null | 'invalid' {
+  if (!text) return null;
+  const m = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
+  if (!m) return 'invalid';
+  return { column: m[1], op: m[2] as ChangeFilter['op'], value: m[3] };
+}
+
+function cellText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function matchesFilter(f: ChangeFilter, record: Record<string, unknown>): boolean {
+  const cell = cellText(record[f.column]);
+  if (f.op === 'in') {
+    const list = f.value
+      .replace(/^\(/, '')
+      .replace(/\)$/, '')
+      .split(',')
+      .map((s) => s.trim().replace(/^"(.*)"$/, '$1'));
+    return cell !== null && list.includes(cell);
+  }
+  if (cell === null) return false;
+  const a = Number(cell);
+  const b = Number(f.value);
+  const numeric = cell.trim() !== '' && f.value.trim() !== '' && !Number.isNaN(a) && !Number.isNaN(b);
+  const cmp = numeric ? Math.sign(a - b) : cell < f.value ? -1 : cell > f.value ? 1 : 0;
+  switch (f.op) {
+    case 'eq':
+      return cmp === 0;
+    case 'neq':
+      return cmp !== 0;
+    case 'lt':
+      return cmp < 0;
+    case 'lte':
+      return cmp <= 0;
+    case 'gt':
+      return cmp > 0;
+    default:
+      return cmp >= 0;
+  }
+}
+
+function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Phoenix channels over WebSocket: postgres changes (row-level security applied), broadcast and presence. */
 export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly conns = new Set<Conn>();
+  private readonly presence = new Map<string, Map<string, Record<string, unknown>[]>>();
+  private policies: PolicyRow[] = [];
+  private rlsTables = new Set<string>();
+  private unlisten: (() => Promise<void>) | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private nextBindingId = 1;
+  private stopped = false;
+
   constructor(private readonly o: RealtimeOptions) {}
-  async start(): Promise<void> {}
-  async stop(): Promise<void> {}
-  async syncTriggers(): Promise<void> {}
-  upgrade(_req: IncomingMessage, socket: Duplex, _head: Buffer, _url: URL): void {
-    void this.o;
-    socket.destroy();
+
+  async start(): Promise<void> {
+    await this.syncTriggers();
+    this.unlisten = await this.o.db.listen('local_realtime', (payload) => {
+      this.queue = this.queue.then(() => this.deliver(payload)).catch(() => undefined);
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const c of this.conns) c.ws.terminate();
+    this.conns.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    if (this.unlisten) await this.unlisten().catch(() => undefined);
+    await this.queue;
+  }
+
+  /** Attaches the change capture to every table of the publication and reloads the policies. */
+  async syncTriggers(): Promise<void> {
+    const db = this.o.db;
+    const want = await db.query<{ schemaname: string; tablename: string }>(
+      `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+    );
+    const have = await db.query<{ schemaname: string; tablename: string }>(
+      `select n.nspname as schemaname, c.relname as tablename from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+       where t.tgname = 'zz_realtime_capture'`,
+    );
+    const key = (r: { schemaname: string; tablename: string }): string => `${r.schemaname}.${r.tablename}`;
+    const haveSet = new Set(have.rows.map(key));
+    const wantSet = new Set(want.rows.map(key));
+    for (const r of want.rows) {
+      if (haveSet.has(key(r))) continue;
+      await db.exec(
+        `create trigger zz_realtime_capture after insert or update or delete on ${ident(r.schemaname)}.${ident(r.tablename)}
+         for each row execute function realtime.capture_change()`,
+      );
+    }
+    for (const r of have.rows) {
+      if (!wantSet.has(key(r)))
+        await db.exec(`drop trigger zz_realtime_capture on ${ident(r.schemaname)}.${ident(r.tablename)}`);
+    }
+    const pol = await db.query<PolicyRow>(
+      `select schemaname, tablename, permissive, roles::text[] as roles, cmd, qual from pg_policies`,
+    );
+    this.policies = pol.rows;
+    const rls = await db.query<{ t: string }>(
+      `select n.nspname || '.' || c.relname as t from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where c.relrowsecurity`,
+    );
+    this.rlsTables = new Set(rls.rows.map((r) => r.t));
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const apikey = url.searchParams.get('apikey') ?? '';
+    const v = verifyJwt(apikey, this.o.jwtSecret, Math.floor(this.o.now() / 1000));
+    if (!v.ok || this.stopped) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    const vsn2 = (url.searchParams.get('vsn') ?? '1.0.0') === '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Conn = { ws, vsn2, channels: new Map() };
+      this.conns.add(conn);
+      ws.on('message', (data, isBinary) => {
+        try {
+          const msg = isBinary ? this.decodeBinary(data) : this.decodeText(conn, data);
+          if (msg) void this.onMessage(conn, msg);
+        } catch {
+          // malformed frames are dropped; the connection stays usable
+        }
+      });
+      ws.on('close', () => {
+        for (const ch of conn.channels.values()) this.leavePresence(conn, ch);
+        this.conns.delete(conn);
+      });
+      ws.on('error', () => undefined);
+    });
+  }
+
+  private decodeText(conn: Conn, data: RawData): Message | null {
+    const parsed: unknown = JSON.parse(data.toString());
+    if (Array.isArray(parsed)) {
+      const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+      if (typeof topic !== 'string' || typeof event !== 'string') return null;
+      return {
+        joinRef: typeof joinRef === 'string' ? joinRef : null,
+        ref: typeof ref === 'string' ? ref : null,
+        topic,
+        event,
+        payload: isRecord(payload) ? payload : {},
+      };
+    }
+    if (!isRecord(parsed) || typeof parsed.topic !== 'string' || typeof parsed.event !== 'string')
+      return null;
+    void conn;
+    return {
+      joinRef: typeof parsed.join_ref === 'string' ? parsed.join_ref : null,
+      ref: typeof parsed.ref === 'string' ? parsed.ref : null,
+      topic: parsed.topic,
+      event: parsed.event,
+      payload: isRecord(parsed.payload) ? parsed.payload : {},
+    };
+  }
+
+  /** The client's binary user broadcast push (kind 3). */
+  private decodeBinary(data: RawData): Message | null {
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (buf.length < 7 || buf[0] !== 3) return null;
+    const [joinLen, refLen, topicLen, eventLen, metaLen, encoding] = [
+      buf[1],
+      buf[2],
+      buf[3],
+      buf[4],
+      buf[5],
+      buf[6],
+    ];
+    let off = 7;
+    const take = (n: number): string => {
+      const s = buf.subarray(off, off + n).toString('utf8');
+      off += n;
+      return s;
+    };
+    const joinRef = take(joinLen);
+    const ref = take(refLen);
+    const topic = take(topicLen);
+    const event = take(eventLen);
+    const meta = take(metaLen);
+    const body = buf.subarray(off);
+    const payload: unknown =
+      encoding === 1 ? JSON.parse(body.toString('utf8')) : { binary: body.toString('base64') };
+    const extra = meta ? (JSON.parse(meta) as Record<string, unknown>) : {};
+    return {
+      joinRef: joinRef || null,
+      ref: ref || null,
+      topic,
+      event: 'broadcast',
+      payload: { ...extra, type: 'broadcast', event, payload },
+    };
+  }
+
+  private send(conn: Conn, m: Message): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const text = conn.vsn2
+      ? JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload])
+      : JSON.stringify({
+          join_ref: m.joinRef,
+          ref: m.ref,
+          topic: m.topic,
+          event: m.event,
+          payload: m.payload,
+        });
+    conn.ws.send(text);
+  }
+
+  private reply(
+    conn: Conn,
+    m: Message,
+    status: 'ok' | 'error',
+    response: Record<string, unknown> = {},
+  ): void {
+    this.send(conn, {
+      joinRef: m.joinRef,
+      ref: m.ref,
+      topic: m.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private authFrom(token: unknown): RequestAuth | 'invalid' {
+    const t = typeof token === 'string' && token !== '' ? token : this.o.anonKey;
+    const v = verifyJwt(t, this.o.jwtSecret, Math.floor(this.o.now() / 1000));
+    if (!v.ok) return 'invalid';
+    try {
+      return { role: roleOf(v.claims), claims: v.claims };
+    } catch {
+      return 'invalid';
+    }
+  }
+
+  private async onMessage(conn: Conn, m: Message): Promise<void> {
+    if (m.topic === 'phoenix' && m.event === 'heartbeat') {
+      this.reply(conn, m, 'ok');
+      return;
+    }
+    if (m.event === 'phx_join') return this.join(conn, m);
+    const ch = conn.channels.get(m.topic);
+    if (!ch) {
+      this.reply(conn, m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (m.event) {
+      case 'phx_leave':
+        this.leavePresence(conn, ch);
+        conn.channels.delete(m.topic);
+        this.reply(conn, m, 'ok');
+        this.send(conn, {
+          joinRef: ch.joinRef,
+          ref: ch.joinRef,
+          topic: m.topic,
+          event: 'phx_close',
+          payload: {},
+        });
+        return;
+      case 'access_token': {
+        const a = this.authFrom(m.payload.access_token);
+        if (a === 'invalid') {
+          this.send(conn, {
+            joinRef: ch.joinRef,
+            ref: null,
+            topic: m.topic,
+            event: 'system',
+            payload: {
+              status: 'error',
+              message: 'Invalid token',
+              extension: 'system',
+              channel: m.topic.replace(/^realtime:/, ''),
+            },
+          });
+          return;
+        }
+        ch.auth = a;
+        return;
+      }
+      case 'broadcast':
+        this.broadcast(conn, ch, m);
+        return;
+      case 'presence':
+        this.presenceEvent(conn, ch, m);
+        return;
+      default:
+        this.reply(conn, m, 'ok');
+    }
+  }
+
+  private join(conn: Conn, m: Message): void {
+    const a = this.authFrom(m.payload.access_token);
+    if (a === 'invalid') {
+      this.reply(conn, m, 'error', { reason: 'Invalid token' });
+      return;
+    }
+    const config = isRecord(m.payload.config) ? m.payload.config : {};
+    if (config.private === true && a.role === 'anon') {
+      this.reply(conn, m, 'error', {
+        reason: 'Unauthorized: You do not have permissions to read from this Channel topic',
+      });
+      return;
+    }
+    const pcs = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: PgBinding[] = [];
+    for (const raw of pcs) {
+      if (!isRecord(raw)) continue;
+      const filter = parseFilter(typeof raw.filter === 'string' ? raw.filter : null);
+      if (filter === 'invalid') {
+        this.reply(conn, m, 'error', { reason: `Error parsing filter params: ${String(raw.filter)}` });
+        return;
+      }
+      bindings.push({
+        id: this.nextBindingId++,
+        event: typeof raw.event === 'string' ? raw.event : '*',
+        schema: typeof raw.schema === 'string' ? raw.schema : 'public',
+        table: typeof raw.table === 'string' ? raw.table : null,
+        filterText: typeof raw.filter === 'string' ? raw.filter : null,
+        filter,
+      });
+    }
+    const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
+    const presence = isRecord(config.presence) ? config.presence : {};
+    const previous = conn.channels.get(m.topic);
+    if (previous) this.leavePresence(conn, previous);
+    const ch: Channel = {
+      topic: m.topic,
+      joinRef: m.joinRef ?? m.ref,
+      auth: a,
+      bindings,
+      broadcastSelf: broadcast.self === true,
+      broadcastAck: broadcast.ack === true,
+      presenceKey: typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID(),
+      presenceEnabled: presence.enabled === true,
+    };
+    conn.channels.set(m.topic, ch);
+    this.reply(conn, m, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table ?? undefined,
+        filter: b.filterText ?? undefined,
+      })),
+    });
+    if (bindings.length)
+      this.send(conn, {
+        joinRef: ch.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: {
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          extension: 'postgres_changes',
+          channel: m.topic.replace(/^realtime:/, ''),
+        },
+      });
+    if (ch.presenceEnabled) {
+      this.send(conn, {
+        joinRef: ch.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'presence_state',
+        payload: this.presenceState(m.topic),
+      });
+    }
+  }
+
+  private members(topic: string): { conn: Conn; ch: Channel }[] {
+    const out: { conn: Conn; ch: Channel }[] = [];
+    for (const conn of this.conns) {
+      const ch = conn.channels.get(topic);
+      if (ch) out.push({ conn, ch });
+    }
+    return out;
+  }
+
+  private broadcast(conn: Conn, ch: Channel, m: Message): void {
+    const payload = {
+      type: 'broadcast',
+      event: typeof m.payload.event === 'string' ? m.payload.event : '',
+      payload: m.payload.payload ?? {},
+    };
+    for (const t of this.members(ch.topic)) {
+      if (t.conn === conn && !ch.broadcastSelf) continue;
+      this.send(t.conn, { joinRef: t.ch.joinRef, ref: null, topic: ch.topic, event: 'broadcast', payload });
+    }
+    if (m.ref) this.reply(conn, m, 'ok');
+  }
+
+  private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+    for (const [key, metas] of this.presence.get(topic) ?? []) if (metas.length) state[key] = { metas };
+    return state;
+  }
+
+  private presenceDiff(topic: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
+    for (const t of this.members(topic)) {
+      if (!t.ch.presenceEnabled) continue;
+      this.send(t.conn, {
+        joinRef: t.ch.joinRef,
+        ref: null,
+        topic,
+        event: 'presence_diff',
+        payload: { joins, leaves },
+      });
+    }
+  }
+
+  private presenceEvent(conn: Conn, ch: Channel, m: Message): void {
+    ch.presenceEnabled = true;
+    const kind = m.payload.event;
+    if (kind === 'track') {
+      const meta = isRecord(m.payload.payload) ? m.payload.payload : {};
+      const previous = this.ownMetas(ch);
+      const entry = { ...meta, phx_ref: randomUUID().replace(/-/g, '').slice(0, 20) };
+      this.setOwnMeta(conn, ch, entry);
+      if (previous.length) this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: previous } });
+      this.presenceDiff(ch.topic, { [ch.presenceKey]: { metas: [entry] } }, {});
+      this.reply(conn, m, 'ok');
+    } else if (kind === 'untrack') {
+      this.leavePresence(conn, ch);
+      this.reply(conn, m, 'ok');
+    } else this.reply(conn, m, 'error', { reason: 'unknown presence event' });
+  }
+
+  private readonly ownEntries = new WeakMap<Channel, Record<string, unknown>>();
+
+  private ownMetas(ch: Channel): Record<string, unknown>[] {
+    const e = this.ownEntries.get(ch);
+    return e ? [e] : [];
+  }
+
+  private setOwnMeta(_conn: Conn, ch: Channel, entry: Record<string, unknown>): void {
+    const topicState = this.presence.get(ch.topic) ?? new Map<string, Record<string, unknown>[]>();
+    this.presence.set(ch.topic, topicState);
+    const old = this.ownEntries.get(ch);
+    const list = (topicState.get(ch.presenceKey) ?? []).filter((x) => x !== old);
+    list.push(entry);
+    topicState.set(ch.presenceKey, list);
+    this.ownEntries.set(ch, entry);
+  }
+
+  private leavePresence(_conn: Conn, ch: Channel): void {
+    const entry = this.ownEntries.get(ch);
+    if (!entry) return;
+    this.ownEntries.delete(ch);
+    const topicState = this.presence.get(ch.topic);
+    if (topicState) {
+      const list = (topicState.get(ch.presenceKey) ?? []).filter((x) => x !== entry);
+      if (list.length) topicState.set(ch.presenceKey, list);
+      else topicState.delete(ch.presenceKey);
+    }
+    this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: [entry] } });
+  }
+
+  // ---------- postgres changes ----------
+
+  private async deliver(idText: string): Promise<void> {
+    if (this.stopped || !/^\d+$/.test(idText)) return;
+    const r = await this.o.db.query<ChangeRow>('delete from realtime.changes where id = $1 returning *', [
+      idText,
+    ]);
+    const change = r.rows[0];
+    if (!change) return;
+    for (const conn of this.conns) {
+      for (const ch of conn.channels.values()) {
+        const ids = ch.bindings.filter((b) => this.bindingMatches(b, change)).map((b) => b.id);
+        if (ids.length === 0) continue;
+        const row = change.op === 'DELETE' ? change.old_record : change.record;
+        if (!row || !(await this.visible(ch.auth, change, row))) continue;
+        const committed = new Date(change.committed_at).toISOString();
+        this.send(conn, {
+          joinRef: ch.joinRef,
+          ref: null,
+          topic: ch.topic,
+          event: 'postgres_changes',
+          payload: {
+            ids,
+            data: {
+              schema: change.schema_name,
+              table: change.table_name,
+              commit_timestamp: committed,
+              type: change.op,
+              columns: [],
+              errors: null,
+              ...(change.op !== 'DELETE' ? { record: change.record } : {}),
+              ...(change.op !== 'INSERT' ? { old_record: change.old_record } : {}),
+            },
+          },
+        });
+      }
+    }
+  }
+
+  private bindingMatches(b: PgBinding, c: ChangeRow): boolean {
+    if (b.event !== '*' && b.event.toUpperCase() !== c.op) return false;
+    if (b.schema !== '*' && b.schema !== c.schema_name) return false;
+    if (b.table !== null && b.table !== '*' && b.table !== c.table_name) return false;
+    if (b.filter) {
+      const row = c.op === 'DELETE' ? c.old_record : c.record;
+      if (!row || !matchesFilter(b.filter, row)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Whether the subscriber may see the row: its select privilege and, with row-level security,
+   * the table's select policies evaluated on the changed row as that subscriber.
+   */
+  private async visible(auth: RequestAuth, c: ChangeRow, row: Record<string, unknown>): Promise<boolean> {
+    const table = `${ident(c.schema_name)}.${ident(c.table_name)}`;
+    if (auth.role === 'service_role') return true;
+    const rls = this.rlsTables.has(`${c.schema_name}.${c.table_name}`);
+    const applicable = this.policies.filter(
+      (p) =>
+        p.schemaname === c.schema_name &&
+        p.tablename === c.table_name &&
+        (p.cmd === 'SELECT' || p.cmd === 'ALL') &&
+        (p.roles.includes(auth.role) || p.roles.includes('public')),
+    );
+    const permissive = applicable
+      .filter((p) => p.permissive === 'PERMISSIVE')
+      .map((p) => `(${p.qual ?? 'true'})`);
+    const restrictive = applicable
+      .filter((p) => p.permissive !== 'PERMISSIVE')
+      .map((p) => `(${p.qual ?? 'true'})`);
+    let cond = 'true';
+    if (rls) {
+      if (permissive.length === 0) return false;
+      cond = `(${permissive.join(' or ')})${restrictive.length ? ` and ${restrictive.join(' and ')}` : ''}`;
+    }
+    try {
+      return await runAs(this.o.db, auth, { readOnly: true }, async (tx) => {
+        const priv = await tx.query<{ ok: boolean }>(`select has_table_privilege($1, 'select') as ok`, [
+          table,
+        ]);
+        if (!priv.rows[0]?.ok) return false;
+        const q = await tx.query<{ ok: boolean }>(
+          `select exists (select 1 from jsonb_populate_record(null::${table}, $1::jsonb) as ${ident(c.table_name)} where ${cond}) as ok`,
+          [JSON.stringify(row)],
+        );
+        return q.rows[0]?.ok === true;
+      });
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { SignedInUser, TestService } from './testing';
+import { startTestService } from './testing';
+
+let svc: TestService;
+let alice: SignedInUser;
+let bob: SignedInUser;
+let orgA: string;
+let orgB: string;
+
+type Row = Record<string, unknown>;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  alice = await svc.signIn('alice@alpha.de', 'geheim-123', { organization_name: 'Alpha' });
+  bob = await svc.signIn('bob@beta.de', 'geheim-123', { organization_name: 'Beta' });
+  const orgs = await svc.admin().from('organizations').select('id, name').order('name');
+  orgA = orgs.data?.find((o) => o.name === 'Alpha')?.id as string;
+  orgB = orgs.data?.find((o) => o.name === 'Beta')?.id as string;
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+function subscribed(ch: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ch.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** Collects events and lets a test wait for the n-th one. */
+function collector<T>(): { items: T[]; push: (x: T) => void; next: (n: number) => Promise<T[]> } {
+  const items: T[] = [];
+  const waiters: { n: number; resolve: (x: T[]) => void }[] = [];
+  return {
+    items,
+    push: (x) => {
+      items.push(x);
+      for (const w of waiters.filter((w) => items.length >= w.n)) w.resolve(items.slice());
+    },
+    next: (n) =>
+      items.length >= n
+        ? Promise.resolve(items.slice())
+        : new Promise((resolve) => waiters.push({ n, resolve })),
+  };
+}
+
+describe('postgres changes', () => {
+  it('delivers inserts, updates and deletes matching the filter and only visible rows', async () => {
+    const filtered = collector<RealtimePostgresChangesPayload<Row>>();
+    const all = collector<RealtimePostgresChangesPayload<Row>>();
+    const ch1 = alice.client
+      .channel('contacts-a')
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'contacts', filter: `organization_id=eq.${orgA}` },
+        (p) => filtered.push(p),
+      );
+    const ch2 = alice.client
+      .channel('contacts-all')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'contacts' }, (p) => all.push(p));
+    await subscribed(ch1);
+    await subscribed(ch2);
+
+    const admin = svc.admin();
+    // Beta's row comes first: it must never reach Alice, neither by filter nor through the unfiltered binding
+    await admin.from('contacts').insert({ organization_id: orgB, last_name: 'Fremd' });
+    const ins = await alice.client
+      .from('contacts')
+      .insert({ organization_id: orgA, last_name: 'Eigen' })
+      .select('id')
+      .single();
+    const id = ins.data?.id as string;
+    await alice.client.from('contacts').update({ last_name: 'Eigen2' }).eq('id', id);
+    await alice.client.from('contacts').delete().eq('id', id);
+
+    const got = await filtered.next(3);
+    expect(got.map((p) => [p.eventType, (p.new as Row).last_name ?? (p.old as Row).last_name])).toEqual([
+      ['INSERT', 'Eigen'],
+      ['UPDATE', 'Eigen2'],
+      ['DELETE', 'Eigen2'],
+    ]);
+    expect(got[0]).toMatchObject({ schema: 'public', table: 'contacts', new: { organization_id: orgA } });
+    const unfiltered = await all.next(1);
+    expect(unfiltered.map((p) => (p.new as Row).last_name)).toEqual(['Eigen']);
+    // Bob's own insert arrives at Bob, proving the foreign row was skipped for Alice only
+    const bobs = collector<RealtimePostgresChangesPayload<Row>>();
+    const ch3 = bob.client
+      .channel('contacts-b')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'contacts' }, (p) => bobs.push(p));
+    await subscribed(ch3);
+    await bob.client.from('contacts').insert({ organization_id: orgB, last_name: 'Bobs' });
+    await alice.client.from('contacts').insert({ organization_id: orgA, last_name: 'Letzte' });
+    expect((await bobs.next(1)).map((p) => (p.new as Row).last_name)).toEqual(['Bobs']);
+    expect((await all.next(2)).map((p) => (p.new as Row).last_name)).toEqual(['Eigen', 'Letzte']);
+    await alice.client.removeChannel(ch1);
+    await alice.client.removeChannel(ch2);
+    await bob.client.removeChannel(ch3);
+  });
+
+  it('rejects a malformed filter at join time', async () => {
+    const ch = alice.client
+      .channel('bad-filter')
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'contacts', filter: 'organization_id=zz.1' },
+        () => undefined,
+      );
+    await expect(subscribed(ch)).rejects.toThrow(/filter/);
+    await alice.client.removeChannel(ch);
+  });
+});
+
+describe('broadcast and presence', () => {
+  it('relays broadcasts to the other members, to the sender only when asked, with acks', async () => {
+    const got = collector<Row>();
+    const own = collector<Row>();
+    const a = alice.client.channel('room-1', { config: { broadcast: { self: true, ack: true } } });
+    a.on('broadcast', { event: 'ping' }, ({ payload }) => own.push(payload as Row));
+    const b = bob.client
+      .channel('room-1')
+      .on('broadcast', { event: 'ping' }, ({ payload }) => got.push(payload as Row));
+    await subscribed(a);
+    await subscribed(b);
+    const status = await a.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } });
+    expect(status).toBe('ok');
+    expect(await got.next(1)).toEqual([{ n: 1 }]);
+    expect(await own.next(1)).toEqual([{ n: 1 }]);
+    await alice.client.removeChannel(a);
+    await bob.client.removeChannel(b);
+  });
+
+  it('tracks presence joins and leaves', async () => {
+    const syncs = collector<string[]>();
+    const a = alice.client.channel('lobby', { config: { presence: { key: 'alice' } } });
+    a.on('presence', { event: 'sync' }, () => syncs.push(Object.keys(a.presenceState()).sort()));
+    const b = bob.client.channel('lobby', { config: { presence: { key: 'bob' } } });
+    b.on('presence', { event: 'sync' }, () => undefined);
+    await subscribed(a);
+    await subscribed(b);
+    await a.track({ status: 'online' });
+    await b.track({ status: 'busy' });
+    const both = async (): Promise<string[]> => {
+      for (let n = 1; ; n += 1) {
+        const s = await syncs.next(n);
+        if (s[s.length - 1].length === 2) return s[s.length - 1];
+      }
+    };
+    expect(await both()).toEqual(['alice', 'bob']);
+    expect(a.presenceState().bob[0]).toMatchObject({ status: 'busy' });
+    const before = syncs.items.length;
+    await b.untrack();
+    const afterLeave = await syncs.next(before + 1);
+    expect(afterLeave[afterLeave.length - 1]).toEqual(['alice']);
+    await alice.client.removeChannel(a);
+    await bob.client.removeChannel(b);
+  });
+});
+
+describe('protocol', () => {
+  function raw(apikey: string): Promise<{ ws: WebSocket; next: () => Promise<unknown[]> }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(
+        `${svc.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`,
+      );
+      const inbox: unknown[][] = [];
+      const waiting: ((m: unknown[]) => void)[] = [];
+      ws.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as unknown[];
+        const w = waiting.shift();
+        if (w) w(m);
+        else inbox.push(m);
+      });
+      ws.on('open', () =>
+        resolve({
+          ws,
+          next: () =>
+            inbox.length ? Promise.resolve(inbox.shift() as unknown[]) : new Promise((r) => waiting.push(r)),
+        }),
+      );
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+      ws.on('error', reject);
+    });
+  }
+
+  it('answers heartbeats, joins and leaves, and refuses bad keys and tokens', async () => {
+    await expect(raw('kaputt')).rejects.toThrow('status 403');
+    const { ws, next } = await raw(svc.anonKey);
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.send(JSON.stringify(['2', '2', 'realtime:x', 'phx_join', { config: {}, access_token: 'falsch' }]));
+    expect(await next()).toEqual([
+      '2',
+      '2',
+      'realtime:x',
+      'phx_reply',
+      { status: 'error', response: { reason: 'Invalid token' } },
+    ]);
+    ws.send(JSON.stringify(['3', '3', 'realtime:x', 'phx_join', { config: { postgres_changes: [] } }]));
+    expect(await next()).toMatchObject(['3', '3', 'realtime:x', 'phx_reply', { status: 'ok' }]);
+    ws.send(JSON.stringify(['3', '4', 'realtime:x', 'phx_leave', {}]));
+    expect(await next()).toEqual(['3', '4', 'realtime:x', 'phx_reply', { status: 'ok', response: {} }]);
+    expect(await next()).toEqual(['3', '3', 'realtime:x', 'phx_close', {}]);
+    ws.send('kein json');
+    ws.send(JSON.stringify([null, '5', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toMatchObject([null, '5', 'phoenix', 'phx_reply']);
+    ws.close();
+  });
+});
