@@ -88,7 +88,6 @@ describe('JitterBuffer losses and concealment', () => {
     expect(jb.stats()).toMatchObject({ concealed: 6, lost: 0 });
     jb.pop();
     expect(jb.stats().targetMs).toBe(80);
-    // Re-buffering: the new packets wait until depth reaches the higher target.
   });
 
   it('after re-buffering, skips the frames missed during the underrun and resumes', () => {
