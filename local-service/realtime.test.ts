@@ -209,7 +209,7 @@ describe('protocol', () => {
     expect(await next()).toEqual(['3', '3', 'realtime:x', 'phx_close', {}]);
     ws.send('kein json');
     ws.send(JSON.stringify([null, '5', 'phoenix', 'heartbeat', {}]));
-    expect(await next()).toMatchObject([null, '5', 'phoenix', 'phx_reply']);
+    expect(await next()).toEqual([null, '5', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     ws.close();
   });
 });
