@@ -28,8 +28,8 @@ describe('settings apply and tray', () => {
     expect(host.themeSource).toBe('light');
     expect(main.background).toBe('#FFFFFF');
     expect(ctx.db.settings().windowBounds).toBeUndefined();
-    expect(main.events_('settings')).toHaveLength(1);
-    expect(popup.events_('settings')).toHaveLength(1);
+    expect(main.received('settings')).toHaveLength(1);
+    expect(popup.received('settings')).toHaveLength(1);
     expect(host.trays[0].tooltip).toBe('Vantiro Suite Desktop · Nicht stören');
   });
 
@@ -47,7 +47,7 @@ describe('settings apply and tray', () => {
     tray.menu[1].click?.();
     expect(ctx.db.settings().doNotDisturb).toBe(true);
     expect(host.trays[0].menu[1].checked).toBe(true);
-    expect(booted.main.events_('settings')).toHaveLength(1);
+    expect(booted.main.received('settings')).toHaveLength(1);
     host.trays[0].menu[3].click?.();
     expect(ctx.quitting).toBe(true);
     expect(host.quits).toBe(1);

@@ -193,7 +193,7 @@ export class FakeWindow implements HostWindow {
     this.sent.push({ channel, args });
   }
   /** Events this window's page received on `event`. */
-  events_(type?: string): Record<string, unknown>[] {
+  received(type?: string): Record<string, unknown>[] {
     return this.sent
       .filter((m) => m.channel === 'event')
       .map((m) => m.args[0] as Record<string, unknown>)

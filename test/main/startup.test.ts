@@ -129,11 +129,11 @@ describe('dial hand-over', () => {
     const state = (await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string };
     expect(state.pendingDial).toBe('222');
     host.app.emit('second-instance', ['/bin/app', 'sip:bob@example.org;transport=tls']);
-    expect(main.events_('dial')).toEqual([{ type: 'dial', number: 'bob@example.org' }]);
+    expect(main.received('dial')).toEqual([{ type: 'dial', number: 'bob@example.org' }]);
     // A reload clears the ready flag: the next dial waits for the page again.
     main.emit('did-start-loading');
     host.app.emit('second-instance', ['/bin/app', 'tel:333']);
-    expect(main.events_('dial')).toHaveLength(1);
+    expect(main.received('dial')).toHaveLength(1);
     expect(((await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string }).pendingDial).toBe(
       '333',
     );
@@ -279,7 +279,7 @@ describe('channel details', () => {
     });
     await host.bridge.invoke(sender(main), CH.historyUpdate, 'h1', { name: 'x'.repeat(201) });
     expect(ctx.db.history()[0]).not.toHaveProperty('name');
-    expect(main.events_('history')).toHaveLength(1);
+    expect(main.received('history')).toHaveLength(1);
   });
 
   it('account save gives a new line an id, makes it the default and applies the lines', async () => {
@@ -302,10 +302,10 @@ describe('channel details', () => {
     expect(saved).not.toHaveProperty('password');
     expect(ctx.db.settings().defaultAccountId).toBe(saved.id);
     expect(ctx.db.password(saved.id)).toBe('geheim');
-    expect(main.events_('accounts')).toEqual([
+    expect(main.received('accounts')).toEqual([
       { type: 'accounts', accounts: ctx.db.accounts(), accountsWithPassword: [saved.id] },
     ]);
-    expect(main.events_('settings')).toEqual([]);
+    expect(main.received('settings')).toEqual([]);
     expect(phone.log.at(-1)).toBe(`applyAccounts ${saved.id}`);
     await host.bridge.invoke(sender(main), CH.accountDelete, saved.id);
     expect(ctx.db.settings().defaultAccountId).toBeUndefined();

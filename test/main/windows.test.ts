@@ -82,7 +82,7 @@ describe('main window', () => {
       height: 920,
       maximized: true,
     });
-    expect(main.events_('window')).toEqual([{ type: 'window', maximized: true }]);
+    expect(main.received('window')).toEqual([{ type: 'window', maximized: true }]);
     main.unmaximize();
     main.minimize();
     main.moveTo(-32000, -32000);
@@ -189,7 +189,7 @@ describe('call popup', () => {
     const { main, phone, host } = booted;
     phone.calls = [call('connected')];
     phone.emit('call', phone.calls[0]);
-    expect(main.events_('call')).toHaveLength(1);
+    expect(main.received('call')).toHaveLength(1);
     main.minimize();
     const popup = host.windowsOf('popup')[0];
     popup.emit('ready-to-show');
@@ -223,10 +223,10 @@ describe('call popup', () => {
     expect(popup.visible).toBe(false);
     expect(booted.ctx.liveSummary.calls).toHaveLength(2);
     host.notifications[0].onClick?.();
-    expect(main.events_('navigate')).toEqual([{ type: 'navigate', tab: 'vantiro' }]);
+    expect(main.received('navigate')).toEqual([{ type: 'navigate', tab: 'vantiro' }]);
     host.bridge.send(sender(popup, 'popup'), CH.liveCallAction, 'l1', 'listen');
-    expect(main.events_('livecall-action')).toEqual([{ type: 'livecall-action', id: 'l1', mode: 'listen' }]);
-    expect(popup.events_('livecall-action')).toEqual([]);
+    expect(main.received('livecall-action')).toEqual([{ type: 'livecall-action', id: 'l1', mode: 'listen' }]);
+    expect(popup.received('livecall-action')).toEqual([]);
   });
 
   it('is replaced half a second after its page crashed, when still needed', async () => {
@@ -268,8 +268,8 @@ describe('phone events', () => {
     ]);
     host.notifications[0].onClick?.();
     expect(main.visible).toBe(true);
-    expect(main.events_('navigate')).toEqual([{ type: 'navigate', tab: 'calls' }]);
-    expect(main.events_('history').at(-1)).toEqual({ type: 'history', history: ctx.db.history() });
+    expect(main.received('navigate')).toEqual([{ type: 'navigate', tab: 'calls' }]);
+    expect(main.received('history').at(-1)).toEqual({ type: 'history', history: ctx.db.history() });
   });
 
   it('logs line states, call ends and history lines in their forms', async () => {
@@ -313,7 +313,9 @@ describe('phone events', () => {
     ]) {
       expect(log).toContain(line);
     }
-    expect(booted.main.events_('toast')).toEqual([{ type: 'toast', tone: 'info', text: 'Leitung getrennt' }]);
+    expect(booted.main.received('toast')).toEqual([
+      { type: 'toast', tone: 'info', text: 'Leitung getrennt' },
+    ]);
     expect(booted.main.sent.filter((m) => m.channel === CH.audioPlay)).toHaveLength(1);
   });
 });
