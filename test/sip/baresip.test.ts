@@ -1,5 +1,7 @@
 // Interop: calls between the phone engine and a real baresip through a real Kamailio, with audio
 // checked by frequency and level, DTMF, hang-up from either side, and failures with their reasons.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
@@ -17,15 +19,54 @@ async function until(what: string, test: () => boolean, ms = 10_000): Promise<vo
   }
 }
 
-/** Dominant frequency by zero crossings, and RMS level, of 16 kHz samples. */
-function analyse(samples: Int16Array): { hz: number; rms: number } {
+/** Dominant frequency by zero crossings, and RMS level. */
+function analyse(samples: Int16Array, rate = 16000): { hz: number; rms: number } {
   let crossings = 0;
   let sum = 0;
   for (let i = 1; i < samples.length; i++) {
     if ((samples[i - 1] < 0 && samples[i] >= 0) || (samples[i - 1] >= 0 && samples[i] < 0)) crossings++;
     sum += samples[i] * samples[i];
   }
-  return { hz: crossings / 2 / (samples.length / 16000), rms: Math.sqrt(sum / samples.length) };
+  return { hz: crossings / 2 / (samples.length / rate), rms: Math.sqrt(sum / samples.length) };
+}
+
+/** Samples and rate of the newest 16-bit mono WAV file baresip wrote for what it received. */
+function readReceivedWav(dir: string): { samples: Int16Array; rate: number } {
+  const name = readdirSync(dir)
+    .filter((f) => f.endsWith('-dec.wav'))
+    .sort()
+    .at(-1);
+  if (!name) throw new Error('baresip hat nichts aufgezeichnet');
+  const b = readFileSync(join(dir, name));
+  let rate = 8000;
+  for (let o = 12; o + 8 <= b.length;) {
+    const id = b.toString('latin1', o, o + 4);
+    const size = b.readUInt32LE(o + 4);
+    if (id === 'fmt ') rate = b.readUInt32LE(o + 12);
+    if (id === 'data') {
+      const data = b.subarray(o + 8, Math.min(b.length, o + 8 + size));
+      return {
+        samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + (data.length & ~1))),
+        rate,
+      };
+    }
+    o += 8 + size + (size & 1);
+  }
+  throw new Error(`keine Audiodaten in ${name}`);
+}
+
+/** Feeds a 440 Hz tone into the engine's microphone path, one frame per 20 ms. */
+function feedTone(engine: PhoneEngine): () => void {
+  let phase = 0;
+  const timer = setInterval(() => {
+    const frame = new Int16Array(320);
+    for (let i = 0; i < frame.length; i++) {
+      frame[i] = Math.round(8000 * Math.sin(phase));
+      phase += (2 * Math.PI * 440) / 16000;
+    }
+    engine.feedAudio(frame);
+  }, 20);
+  return () => clearInterval(timer);
 }
 
 function joinFrames(frames: Int16Array[]): Int16Array {
@@ -48,11 +89,15 @@ describe.each([
   let engine: PhoneEngine;
   const calls: CallInfo[] = [];
   const frames: Int16Array[] = [];
+  const sent: string[] = [];
 
   beforeAll(async () => {
     kam = await KamailioPeer.start();
     setSipPlatform(createDesktopSipPlatform());
-    if (process.env.SIP_DEBUG) setSipTrace((d, _k, p, m) => console.log(`${d} ${p}\n${m}`));
+    setSipTrace((d, _k, p, m) => {
+      sent.push(m);
+      if (process.env.SIP_DEBUG) console.log(`${d} ${p}\n${m}`);
+    });
     const sipPort = await freePortPair();
     const ctrlPort = await freePortPair();
     far = await BaresipPeer.start({
@@ -89,6 +134,7 @@ describe.each([
   });
 
   afterAll(async () => {
+    setSipTrace();
     if (process.env.SIP_DEBUG) console.log(far?.log, kam?.log);
     await engine?.shutdown();
     await far?.dispose();
@@ -103,23 +149,50 @@ describe.each([
 
   const last = (id: string): CallInfo | undefined => calls.filter((c) => c.id === id).at(-1);
 
-  it('calls out, hears the far tone, sends DTMF, and ends when the far end hangs up', async () => {
+  it('calls out: audio both ways, DTMF, hold and resume, far end hangs up', async () => {
     const id = engine.call('carol');
     await until('verbunden', () => last(id)?.state === 'connected');
     await far.waitFor('CALL_ESTABLISHED');
     expect(last(id)?.codec).toBe(codec);
     expect(last(id)?.encrypted).toBe(srtp);
+    const stopTone = feedTone(engine);
     const from = frames.length;
     await until('1,5 s Audio', () => frames.length - from >= 75);
-    const { hz, rms } = analyse(joinFrames(frames.slice(from + 25)));
-    expect(Math.abs(hz - 1000)).toBeLessThan(30);
-    expect(rms).toBeGreaterThan(1000);
+    const heard = analyse(joinFrames(frames.slice(from + 25)));
+    expect(Math.abs(heard.hz - 1000)).toBeLessThan(30);
+    expect(heard.rms).toBeGreaterThan(1000);
     engine.sendDtmf(id, '5');
     const dtmf = await far.waitFor('CALL_DTMF_START');
     expect(dtmf.param).toBe('5');
+
+    // hold: the far end is asked for sendonly and answers recvonly; nothing is played meanwhile
+    const sdpSeen = sent.length;
+    engine.setHold(id, true);
+    await until('gehalten', () =>
+      sent.slice(sdpSeen).some((t) => t.startsWith('SIP/2.0 200') && t.includes('a=recvonly')),
+    );
+    expect(sent.slice(sdpSeen).some((t) => t.startsWith('INVITE ') && t.includes('a=sendonly'))).toBe(true);
+    expect(last(id)?.held).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    const whileHeld = frames.length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(frames.length).toBe(whileHeld);
+    engine.setHold(id, false);
+    await until('fortgesetzt', () => last(id)?.held === false);
+    const resumed = frames.length;
+    await until('Audio nach dem Fortsetzen', () => frames.length - resumed >= 50);
+    expect(Math.abs(analyse(joinFrames(frames.slice(resumed + 20))).hz - 1000)).toBeLessThan(30);
+
+    stopTone();
     await far.command('hangup');
     await until('beendet', () => last(id)?.state === 'ended');
     expect([last(id)?.endReason, last(id)?.endCode]).toEqual(['Gegenstelle hat aufgelegt', 200]);
+    // what the engine sent arrived at baresip as the 440 Hz tone
+    const rec = readReceivedWav(far.dir);
+    const middle = rec.samples.subarray(Math.floor(rec.rate * 0.5), Math.floor(rec.rate * 1.5));
+    const got = analyse(middle, rec.rate);
+    expect(Math.abs(got.hz - 440)).toBeLessThan(20);
+    expect(got.rms).toBeGreaterThan(2000);
   });
 
   it('takes an incoming call and hangs it up', async () => {

@@ -74,6 +74,8 @@ export class BaresipPeer {
         'module ausine.so',
         'module alsa.so',
         'module srtp.so',
+        'module sndfile.so',
+        `snd_path ${this.dir}`,
         'module_app account.so',
         'module_app menu.so',
         'module_app ctrl_tcp.so',
