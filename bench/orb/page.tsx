@@ -2,6 +2,7 @@
 // frame timing; ?quality=std|pro, ?light=1, ?size=px.
 import { createRoot } from 'react-dom/client';
 import { SwarmDot, SwarmOrb, STATES, loadSwarmModule } from '../../ui/core/swarm';
+import { CelebrationLayer, celebrate } from '../../ui/core/celebrations';
 import type { SwarmState } from '../../ui/core/swarm';
 import type { Quality } from '../../ui/core/swarm/gl-context';
 
@@ -76,7 +77,19 @@ function Run() {
   return <SwarmOrb state={state} size={size} quality={quality} light={light} />;
 }
 
-if (view === 'shots') void shots();
+function Celebrate() {
+  return <CelebrationLayer userId="bench" onSuggestion={() => {}} />;
+}
+
+if (view === 'celebrate') {
+  createRoot(document.getElementById('root')!).render(<Celebrate />);
+  setTimeout(() => {
+    celebrate('deal_won', { id: 'd1', title: 'Flottenvertrag', subtitle: 'Muster GmbH', amount: 12500 });
+    setTimeout(() => celebrate('inbox_zero', { count: 2 }), 400);
+    setTimeout(() => celebrate('streak', { count: 3 }), 800);
+    setTimeout(() => (window.__orbReady = true), 3000);
+  }, 300);
+} else if (view === 'shots') void shots();
 else if (view === 'run') createRoot(document.getElementById('root')!).render(<Run />);
 else if (view === 'fallback') {
   createRoot(document.getElementById('root')!).render(<Fallback />);

@@ -143,6 +143,13 @@ async function shots(base: string): Promise<void> {
   await morph.goto(`${base}?view=shots&quality=std&states=idle,thinking,speaking,filling,error`);
   await morph.waitForFunction('window.__orbReady === true');
   await morph.close();
+  const party = await gl.newPage({ viewport: { width: 1100, height: 700 }, deviceScaleFactor: 1 });
+  await party.goto(`${base}?view=celebrate`);
+  await party.waitForFunction('window.__orbReady === true');
+  const partyFile = join(out, 'celebration-deal-won.png');
+  await party.screenshot({ path: partyFile });
+  console.log(partyFile);
+  await party.close();
   await gl.close();
   const plain = await launch(false);
   const page = await plain.newPage({ viewport: { width: 1150, height: 540 }, deviceScaleFactor: 2 });

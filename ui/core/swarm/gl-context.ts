@@ -381,7 +381,9 @@ export function drawStandard(ctx: SwarmGL, f: FrameUniforms, count: number, w: n
   const g = Math.pow(6000 / count, 0.4);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   gl.viewport(0, 0, w, h);
-  gl.disable(gl.SCISSOR_TEST);
+  // Only the view's corner of the shared canvas is cleared: the rest is never copied out.
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(0, 0, w, h);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT);
   gl.enable(gl.BLEND);
@@ -416,6 +418,7 @@ export function drawPro(ctx: SwarmGL, f: FrameUniforms, count: number, w: number
   const g = Math.pow(6000 / count, 0.4);
   gl.bindFramebuffer(gl.FRAMEBUFFER, t.a.fb);
   gl.viewport(0, 0, w, h);
+  gl.disable(gl.SCISSOR_TEST);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT);
   gl.enable(gl.BLEND);
@@ -467,8 +470,11 @@ export function drawPro(ctx: SwarmGL, f: FrameUniforms, count: number, w: number
   const comp = ctx.composite!;
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   gl.viewport(0, 0, w, h);
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(0, 0, w, h);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT);
+  gl.disable(gl.SCISSOR_TEST);
   gl.useProgram(comp.program);
   const bindTex = (unit: number, target: Target, name: string): void => {
     gl.activeTexture(gl.TEXTURE0 + unit);

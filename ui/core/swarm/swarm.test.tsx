@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrandMark, PrivacyBadge } from './BrandMark';
+import { resetSwarmContexts, swarmContext } from './gl-context';
 import { resetWebGLProbe, setSwarmLoader } from './load';
 import { mountSwarm, snapshotSwarm } from './mount';
 import type { FrameEnv } from './mount';
@@ -184,6 +185,17 @@ describe('mounting', () => {
     el.getBoundingClientRect = () => ({ width: 260, height: 200 }) as DOMRect;
     mountSwarm(el, {}, f, noGl).destroy();
     expect([el.width, el.height]).toEqual([520, 400]);
+  });
+});
+
+describe('shared context', () => {
+  it('is made once per quality, and a failure is remembered for the page', () => {
+    resetSwarmContexts();
+    const createCanvas = vi.fn(() => canvas());
+    for (let i = 0; i < 100; i++) expect(swarmContext('std', { createCanvas })).toBeNull();
+    swarmContext('pro', { createCanvas });
+    expect(createCanvas).toHaveBeenCalledTimes(2);
+    resetSwarmContexts();
   });
 });
 
