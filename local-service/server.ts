@@ -151,7 +151,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       return;
     }
     if (path.startsWith('/storage/v1')) {
-      await handleStorage({ db, requestAuth }, req, res, path.slice('/storage/v1'.length), url);
+      await handleStorage(
+        { db, requestAuth, jwtSecret, now },
+        req,
+        res,
+        path.slice('/storage/v1'.length),
+        url,
+      );
       return;
     }
     if (path.startsWith('/functions/v1/')) {

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser, TestService } from './testing';
+import { startTestService } from './testing';
+
+let svc: TestService;
+let alice: SignedInUser;
+let bob: SignedInUser;
+let orgA: string;
+let orgB: string;
+
+// organisation files: the first folder of the path is the organisation id
+const POLICIES = `
+create policy org_files_read on storage.objects for select to authenticated
+  using (bucket_id = 'org-files' and (storage.foldername(name))[1]::uuid in (select public.my_organization_ids()));
+create policy org_files_write on storage.objects for insert to authenticated
+  with check (bucket_id = 'org-files' and (storage.foldername(name))[1]::uuid in (select public.my_organization_ids()));
+create policy org_files_update on storage.objects for update to authenticated
+  using (bucket_id = 'org-files' and (storage.foldername(name))[1]::uuid in (select public.my_organization_ids()));
+create policy org_files_delete on storage.objects for delete to authenticated
+  using (bucket_id = 'org-files' and (storage.foldername(name))[1]::uuid in (select public.my_organization_ids()));
+`;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  await svc.db.exec(POLICIES);
+  alice = await svc.signIn('alice@alpha.de', 'geheim-123', { organization_name: 'Alpha' });
+  bob = await svc.signIn('bob@beta.de', 'geheim-123', { organization_name: 'Beta' });
+  const orgs = await svc.admin().from('organizations').select('id, name');
+  orgA = orgs.data?.find((o) => o.name === 'Alpha')?.id as string;
+  orgB = orgs.data?.find((o) => o.name === 'Beta')?.id as string;
+  const made = await svc.admin().storage.createBucket('org-files', { public: false, fileSizeLimit: 1024 });
+  if (made.error) throw made.error;
+  await svc.admin().storage.createBucket('public-assets', { public: true });
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+describe('storage', () => {
+  it('uploads, downloads, lists, signs and removes within the own organisation', async () => {
+    const files = alice.client.storage.from('org-files');
+    const up = await files.upload(`${orgA}/docs/angebot.txt`, 'Hallo Welt', { contentType: 'text/plain' });
+    expect(up.error).toBeNull();
+    expect(up.data?.fullPath).toBe(`org-files/${orgA}/docs/angebot.txt`);
+    const blob = await files.upload(`${orgA}/logo.svg`, new Blob(['<svg/>'], { type: 'image/svg+xml' }));
+    expect(blob.error).toBeNull();
+
+    const dl = await files.download(`${orgA}/docs/angebot.txt`);
+    expect(await dl.data?.text()).toBe('Hallo Welt');
+
+    const top = await files.list(orgA);
+    expect(top.data?.map((e) => [e.name, e.id === null])).toEqual([
+      ['docs', true],
+      ['logo.svg', false],
+    ]);
+
+    const dup = await files.upload(`${orgA}/docs/angebot.txt`, 'nochmal');
+    expect(dup.error).not.toBeNull();
+    const upsert = await files.upload(`${orgA}/docs/angebot.txt`, 'Neu', {
+      upsert: true,
+      contentType: 'text/plain',
+    });
+    expect(upsert.error).toBeNull();
+
+    const signed = await files.createSignedUrl(`${orgA}/docs/angebot.txt`, 60);
+    const viaLink = await fetch(signed.data?.signedUrl ?? '');
+    expect(await viaLink.text()).toBe('Neu');
+    const forged = await fetch((signed.data?.signedUrl ?? '').replace('angebot.txt', 'anderes.txt'));
+    expect(forged.status).toBe(400);
+
+    const rm = await files.remove([`${orgA}/docs/angebot.txt`]);
+    expect(rm.data?.map((o) => o.name)).toEqual([`${orgA}/docs/angebot.txt`]);
+    expect((await files.download(`${orgA}/docs/angebot.txt`)).error).not.toBeNull();
+  });
+
+  it('keeps another organisation out of reading, writing, signing and removing', async () => {
+    await svc
+      .admin()
+      .storage.from('org-files')
+      .upload(`${orgB}/geheim.txt`, 'nur Beta', { contentType: 'text/plain' });
+    const files = alice.client.storage.from('org-files');
+    expect((await files.download(`${orgB}/geheim.txt`)).error).not.toBeNull();
+    expect((await files.upload(`${orgB}/fremd.txt`, 'x')).error).not.toBeNull();
+    expect((await files.createSignedUrl(`${orgB}/geheim.txt`, 60)).error).not.toBeNull();
+    expect((await files.list(orgB)).data).toEqual([]);
+    expect((await files.remove([`${orgB}/geheim.txt`])).data).toEqual([]);
+    const stillThere = await bob.client.storage.from('org-files').download(`${orgB}/geheim.txt`);
+    expect(await stillThere.data?.text()).toBe('nur Beta');
+  });
+
+  it('serves public buckets without a session and enforces size limits and bucket rights', async () => {
+    await svc
+      .admin()
+      .storage.from('public-assets')
+      .upload('hallo.txt', 'öffentlich', { contentType: 'text/plain' });
+    const url = svc.client().storage.from('public-assets').getPublicUrl('hallo.txt').data.publicUrl;
+    expect(await (await fetch(url)).text()).toBe('öffentlich');
+    const big = await alice.client.storage.from('org-files').upload(`${orgA}/gross.bin`, 'x'.repeat(2048));
+    expect(big.error).not.toBeNull();
+    const bucket = await alice.client.storage.createBucket('eigener');
+    expect(bucket.error).not.toBeNull();
+  });
+});
+
+describe('edge functions', () => {
+  it('routes to registered handlers with the caller verified, and answers unknown names with 404', async () => {
+    svc.registerFunction('echo', async (req, ctx) =>
+      Response.json({
+        method: req.method,
+        body: await req.json(),
+        role: ctx.auth.role,
+        sub: ctx.auth.claims.sub ?? null,
+      }),
+    );
+    svc.registerFunction('boom', () => {
+      throw new Error('kaputt');
+    });
+    const r = await alice.client.functions.invoke('echo', { body: { a: 1 } });
+    expect(r.data).toEqual({ method: 'POST', body: { a: 1 }, role: 'authenticated', sub: alice.id });
+    const missing = await alice.client.functions.invoke('gibt-es-nicht');
+    expect((missing.error as { context?: Response }).context?.status).toBe(404);
+    const boom = await alice.client.functions.invoke('boom');
+    const res = (boom.error as { context?: Response }).context;
+    expect(res?.status).toBe(500);
+    expect(await res?.json()).toEqual({ error: 'kaputt' });
+    const noToken = await fetch(`${svc.url}/functions/v1/echo`, { method: 'POST', body: '{}' });
+    expect(noToken.status).toBe(401);
+  });
+});
