@@ -215,3 +215,86 @@ describe.each([
     expect([last(id)?.endReason, last(id)?.endCode]).toEqual(['Rufnummer nicht vergeben', 404]);
   });
 });
+
+describe('transfer, cancel and busy with baresip', () => {
+  let kam: KamailioPeer;
+  let carol: BaresipPeer;
+  let bob: BaresipPeer;
+  let dave: BaresipPeer;
+  let engine: PhoneEngine;
+  const calls: CallInfo[] = [];
+  const last = (id: string): CallInfo | undefined => calls.filter((c) => c.id === id).at(-1);
+
+  async function peer(user: string, autoAnswer: boolean): Promise<BaresipPeer> {
+    return BaresipPeer.start({
+      user,
+      password: `${user}-secret`,
+      registrarPort: kam.port,
+      sipPort: await freePortPair(),
+      ctrlPort: await freePortPair(),
+      rtpBase: 30000 + Math.floor(Math.random() * 300) * 20,
+      autoAnswer,
+    });
+  }
+
+  beforeAll(async () => {
+    kam = await KamailioPeer.start();
+    setSipPlatform(createDesktopSipPlatform());
+    carol = await peer('carol', true);
+    bob = await peer('bob', true);
+    dave = await peer('dave', false);
+    await until('alle registriert', () => ['carol', 'bob', 'dave'].every((u) => kam.saved(u).length > 0));
+    engine = new PhoneEngine((id) => (id === 'alice' ? 'alice-secret' : ''));
+    engine.on('call', (c) => calls.push(c));
+    await engine.applyAccounts([
+      {
+        id: 'alice',
+        label: 'alice',
+        displayName: 'Alice',
+        username: 'alice',
+        domain: 'kamailio.test',
+        proxy: `127.0.0.1:${kam.port}`,
+        transport: 'udp',
+        encryption: 'off',
+        verifyTls: true,
+        registerExpires: 600,
+        codecs: ['PCMA'],
+        enabled: true,
+      },
+    ]);
+    await until('Leitung registriert', () => engine.statuses()[0]?.state === 'registered');
+  });
+
+  afterAll(async () => {
+    await engine?.shutdown();
+    for (const p of [carol, bob, dave]) await p?.dispose();
+    await kam?.dispose();
+  });
+
+  it('hands a connected call over to a third party (blind transfer)', async () => {
+    const id = engine.call('carol');
+    await until('verbunden', () => last(id)?.state === 'connected');
+    await carol.waitFor('CALL_ESTABLISHED');
+    engine.transfer(id, 'bob');
+    await until('weitergeleitet', () => last(id)?.state === 'ended', 15_000);
+    expect(last(id)).toMatchObject({ transfer: 'done', endReason: 'Weitergeleitet', endCode: 200 });
+    await bob.waitFor('CALL_ESTABLISHED');
+    await carol.command('hangup');
+  });
+
+  it('cancels a ringing call and reports a busy answer', async () => {
+    const id = engine.call('dave');
+    await until('klingelt', () => last(id)?.state === 'ringing');
+    await dave.waitFor('CALL_INCOMING');
+    engine.hangup(id);
+    expect(last(id)).toMatchObject({ state: 'ended', endReason: 'Abgebrochen', endCode: 487 });
+    await dave.waitFor('CALL_CLOSED');
+
+    dave.events.length = 0;
+    const busy = engine.call('dave');
+    await dave.waitFor('CALL_INCOMING');
+    await dave.command('hangup');
+    await until('besetzt', () => last(busy)?.state === 'ended');
+    expect([last(busy)?.endReason, last(busy)?.endCode]).toEqual(['Besetzt', 486]);
+  });
+});

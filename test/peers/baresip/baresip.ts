@@ -27,6 +27,8 @@ export interface BaresipOptions {
   toneHz?: number;
   codecs?: string;
   srtp?: boolean;
+  /** Answer calls by itself (default) or wait for the control port. */
+  autoAnswer?: boolean;
 }
 
 export function requireBaresip(): void {
@@ -87,7 +89,7 @@ export class BaresipPeer {
       `auth_pass=${o.password}`,
       `outbound="sip:127.0.0.1:${o.registrarPort};transport=udp"`,
       'regint=600',
-      'answermode=auto',
+      `answermode=${o.autoAnswer === false ? 'manual' : 'auto'}`,
       `audio_codecs=${o.codecs ?? 'PCMA/8000/1'}`,
     ];
     if (o.srtp) params.push('mediaenc=srtp-mand');
