@@ -326,6 +326,42 @@ describe('members and invitations', () => {
   });
 });
 
+describe('invitation links and acceptance', () => {
+  it('builds and reads links', () => {
+    const { invitationsService } = core.org;
+    expect(invitationsService.getInvitationLink('a+b/c', 'https://app.example.de//')).toBe(
+      'https://app.example.de/register?invitation=a+b/c',
+    );
+    expect(invitationsService.getRegisterPath('a+b/c')).toBe('/register?invitation=a%2Bb%2Fc');
+    expect(invitationsService.getAcceptPath('t 1')).toBe('/einladung?token=t%201');
+    expect(invitationsService.getTokenFromAcceptPath('/einladung?token=abc#oben')).toBe('abc');
+    expect(invitationsService.getTokenFromAcceptPath('/einladung?x=1&token=t%201?weiter=1')).toBe('t 1');
+    expect(invitationsService.getTokenFromAcceptPath('/einladung')).toBeNull();
+    expect(invitationsService.getTokenFromAcceptPath('/einladung?token=')).toBeNull();
+    expect(invitationsService.getTokenFromAcceptPath('/register?token=abc')).toBeNull();
+    expect(invitationsService.getTokenFromAcceptPath(42)).toBeNull();
+  });
+
+  it('lets the invited person see and accept the invitation', async () => {
+    const { organizationsService, invitationsService } = core.org;
+    svc.registerFunction('send-team-invitation', async () => Response.json({ success: true }));
+    const guest = await svc.signIn('gast@example.de', 'geheim-123', { name: 'Gast' });
+    const invite = await organizationsService.inviteUser(orgA, 'gast@example.de', 'member', owner.id);
+    expect(invite).toMatchObject({ emailSent: true });
+    expect(invite).not.toHaveProperty('emailFailureReason');
+    const token = new URL(invite.invitationLink, 'http://x').searchParams.get('invitation') as string;
+    expect(await invitationsService.getInvitationByToken(token)).toMatchObject({ email: 'gast@example.de' });
+    await core.auth.authService.login('gast@example.de', 'geheim-123');
+    const mine = await invitationsService.getMyPendingInvitations();
+    expect(mine.map((i) => i.invitation_token)).toEqual([token]);
+    expect(await invitationsService.acceptInvitation(token, guest.id)).toMatchObject({ success: true });
+    expect((await core.org.organizationLoader.load(guest.id)).map((m) => m.organization.name)).toEqual([
+      'Autohaus Alpha',
+    ]);
+    await core.auth.authService.login('chefin@example.de', 'geheim-123');
+  });
+});
+
 describe('deleting', () => {
   it('demands the confirmation word and shows the service refusal texts', async () => {
     const { organizationsService } = core.org;
@@ -362,6 +398,26 @@ describe('deleting', () => {
       message: 'Organisation und alle zugehörigen Daten wurden gemäß DSGVO Art. 17 vollständig gelöscht.',
     });
     expect(done.gdpr_compliance).toMatch(/^Art\. 17 DSGVO - Recht auf Löschung erfüllt am \d{4}-/);
+
+    await core.backend.backendClient.auth.signOut({ scope: 'local' });
+    const counting = async () => {
+      calls.push('aufgerufen');
+      return Response.json({ success: true });
+    };
+    svc.registerFunction('delete-organization', counting);
+    svc.registerFunction('delete-user-account', counting);
+    const before = calls.length;
+    const noSession = 'Nicht authentifiziert. Bitte melde dich erneut an.';
+    expect(await organizationsService.deleteOrganizationWithAllData(orgB, 'DELETE')).toEqual({
+      success: false,
+      message: noSession,
+    });
+    expect(await organizationsService.deleteUserAccount('DELETE')).toEqual({
+      success: false,
+      message: noSession,
+    });
+    expect(calls.length).toBe(before);
+    await core.auth.authService.login('chefin@example.de', 'geheim-123');
   });
 
   it('joins the blockers of an account deletion and treats a non-JSON success as failure', async () => {

@@ -9,6 +9,7 @@ import { telephonyAgentsKey } from '../queries/keys';
 import { callerNameFrom, organizationLookupWanted, type CallerName } from './caller-name';
 import { findContactByNumber, listTelephonyAgents, type CrmContact, type TelephonyAgent } from './lookups';
 import { hasLookupClient } from './setup';
+import { realClock, type TimerClock } from '../backend/fetch';
 
 export interface TelephonyContext {
   available: boolean;
@@ -74,13 +75,17 @@ export const currentTelephony = useCurrentTelephony;
 
 const LOOKUP_DELAY_MS = 250;
 
-function useContactLookupForNumber(number: string | null | undefined, enabled: boolean): CrmContact | null {
+function useContactLookupForNumber(
+  number: string | null | undefined,
+  enabled: boolean,
+  clock: TimerClock = realClock,
+): CrmContact | null {
   const [result, setResult] = useState<{ key: string; contact: CrmContact | null } | null>(null);
   const key = `${enabled ? 1 : 0}:${number ?? ''}`;
   useEffect(() => {
     if (!enabled || !number || !hasLookupClient()) return;
     let live = true;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       findContactByNumber(number).then(
         (contact) => {
           if (live) setResult({ key, contact });
@@ -90,9 +95,9 @@ function useContactLookupForNumber(number: string | null | undefined, enabled: b
     }, LOOKUP_DELAY_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     };
-  }, [number, enabled, key]);
+  }, [number, enabled, key, clock]);
   // A result belongs to the number and flag it was asked for; anything else shows null at once.
   return result?.key === key ? result.contact : null;
 }

@@ -10,6 +10,7 @@ import type * as DesktopModule from '../../entry/desktop';
 import type * as TelephonyModule from './index';
 import type * as AuthModule from '../auth';
 import type * as BackendModule from '../backend';
+import { FakeClock } from '../backend/testing';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -112,6 +113,29 @@ describe('caller names in the page', () => {
     rerender({ number: '089 12345', display: '' });
     expect(result.current.name).toEqual({ vantiro: null });
     unmount();
+  });
+
+  it('looks a number up only after it stayed for 250 ms', async () => {
+    await telephony.signIn('zentrale@example.de', 'geheim-123');
+    const clock = new FakeClock();
+    const seen: Array<string | undefined> = [];
+    const { result, rerender, unmount } = renderHook(
+      ({ number }) => {
+        const contact = telephony.contactLookupForNumber(number, true, clock);
+        seen.push(contact?.name);
+        return contact;
+      },
+      { initialProps: { number: '+498912345' } },
+    );
+    await clock.advance(100);
+    rerender({ number: '+4930123456' });
+    await clock.advance(249);
+    expect(result.current).toBeNull();
+    await clock.advance(1);
+    await waitFor(() => expect(result.current?.name).toBe('Doppelt Kontakt'));
+    expect(seen).not.toContain('Clara Klient');
+    unmount();
+    expect(clock.pending).toBe(0);
   });
 
   it('withholds the session while a second factor is due on this device', async () => {
