@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -147,6 +147,21 @@ describe('browser host bridge', () => {
     // Unguessable: 32 random bytes per window, never shared.
     expect(tokenOf(main)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(tokenOf(main)).not.toBe(tokenOf(popup));
+  });
+
+  it("leaves the running instance's automation.json alone when a second start gives up", () => {
+    // A refused start exits through cleanUp without ever having written the file.
+    const second = new BrowserHost({
+      distDir: userData,
+      headless: true,
+      automation: true,
+      handleSignals: false,
+      env: {},
+      secureStorage: createSecureStorage([]),
+    });
+    second.setPath('userData', userData);
+    second.cleanUp();
+    expect(existsSync(join(userData, 'automation.json'))).toBe(true);
   });
 
   it('refuses upgrades without a valid token or from another origin', async () => {

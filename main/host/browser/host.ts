@@ -132,6 +132,7 @@ export class BrowserHost implements DesktopHost {
   private ready: Promise<void> | null = null;
   private quitting = false;
   private exited = false;
+  private automationWritten = false;
   private display: DisplayInfo = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     workArea: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -305,8 +306,9 @@ export class BrowserHost implements DesktopHost {
     this.options.surfaces?.shutdown();
     for (const w of [...this.windows]) w.destroy();
     if (this.networkPoll) this.clock.clearInterval(this.networkPoll);
+    // A refused second start shares the folder: it must not remove the running instance's file.
+    if (this.automationWritten) rmSync(this.automationFile(), { force: true });
     this.lock?.release();
-    if (this.options.automation) rmSync(this.automationFile(), { force: true });
     this.bridge.close();
   }
 
@@ -391,6 +393,7 @@ export class BrowserHost implements DesktopHost {
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(`${file}.tmp`, body + '\n', { mode: 0o600 });
       renameSync(`${file}.tmp`, file);
+      this.automationWritten = true;
     } catch (error) {
       process.emitWarning(`automation.json: ${(error as Error).message}`);
     }
