@@ -34,6 +34,7 @@ import { messageOf, type MainContext } from './context';
 import { applySettings, dictationAvailable } from './desktop';
 import { registerProtocolClient, takePendingDial } from './dial-handover';
 import { accountsEvent, iconPath, liveCallsView, publishEvent, publishToMain } from './events';
+import { saveTextFile } from './text-file';
 import type { BridgeSender, SenderKind } from './host/types';
 import { isMainWindowShown, showMainWindow, updateCallPopup } from './windows';
 
@@ -472,9 +473,18 @@ export const INVOKE_TABLE: Record<string, InvokeRow> = {
   [CH.fileSaveText]: {
     rule: 'main',
     refused: () => ({ status: 'error', message: SAVE_NOT_POSSIBLE }),
-    // The save dialog and writer arrive with the export feature; until then every request
-    // gets the documented answer for a window that cannot save.
-    run: () => REFUSED,
+    run: (ctx, _kind, [request]) => {
+      const win = ctx.mainWindow;
+      if (!win || win.isDestroyed()) return REFUSED;
+      return saveTextFile(
+        {
+          showSaveDialog: (options) => ctx.host.showSaveDialog(win, options),
+          downloadsDir: ctx.host.getPath('downloads'),
+          warn: (line) => ctx.warn(line),
+        },
+        request,
+      );
+    },
   },
   [CH.logsOpen]: {
     rule: 'main',

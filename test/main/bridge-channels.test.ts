@@ -361,8 +361,12 @@ const ROWS: Row[] = [
   {
     channel: CH.fileSaveText,
     allowed: MAIN,
-    valid: [],
+    valid: [{ kind: 'csv', suggestedName: 'Kontakte', content: 'a;b' }],
+    invalid: [[{ kind: 'xlsx', suggestedName: 'Kontakte', content: 'a;b' }]],
     refused: { answer: { status: 'error', message: 'Speichern ist hier nicht möglich.' } },
+    refusedArgs: { answer: { status: 'error', message: 'Dieser Dateityp wird nicht unterstützt.' } },
+    // The fake host's dialog is always cancelled.
+    validAnswer: { status: 'canceled' },
   },
   {
     channel: CH.audioCapture,
