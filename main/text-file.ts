@@ -65,7 +65,6 @@ export function exportFileName(suggestedName: string, extension: string): string
   let name = suggestedName.slice(
     Math.max(suggestedName.lastIndexOf('/'), suggestedName.lastIndexOf('\\')) + 1,
   );
-  // eslint-disable-next-line no-control-regex
   name = name.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').trim();
   if (name.toLowerCase().endsWith(ending)) name = name.slice(0, -ending.length);
   name = trimDotsAndBlanks(name);
