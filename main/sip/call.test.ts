@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { FakeClock, flush } from '../../test/sip/fake-clock';
@@ -442,6 +442,41 @@ describe('hold, watchdog and quality', () => {
     await clock.advanceAsync(4000, 1000);
     expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Keine Sprache empfangen', 408]]);
     expect(t.notices).toEqual([NO_AUDIO_NOTICE]);
+  });
+
+  it('re-rates every 2 s from the interval counts and reports only notable changes', async () => {
+    const { call } = await connected();
+    const rtp = call.rtp as NonNullable<typeof call.rtp>;
+    let totals = { received: 0, lost: 0, jitterMs: 12 };
+    vi.spyOn(rtp, 'stats').mockImplementation(() => ({
+      received: totals.received,
+      lost: totals.lost,
+      late: 0,
+      concealed: 0,
+      jitterMs: totals.jitterMs,
+      delayMs: 60,
+      targetMs: 60,
+      packetsIn: totals.received,
+      packetsOut: 0,
+      rttMs: undefined,
+      remoteLossPct: undefined,
+    }));
+    const updates: CallInfo[] = [];
+    call.on('update', (i) => updates.push(i));
+    totals = { received: 100, lost: 0, jitterMs: 12 };
+    clock.advance(2000);
+    expect(updates.at(-1)?.quality).toEqual({ rating: 'gut', lossPct: 0, jitterMs: 12, delayMs: 60 });
+    totals = { received: 200, lost: 0, jitterMs: 15 };
+    clock.advance(2000);
+    expect(updates).toHaveLength(1);
+    expect(call.info.quality?.jitterMs).toBe(15);
+    // induced loss: 10 of the next 100 frames lost
+    totals = { received: 290, lost: 10, jitterMs: 15 };
+    clock.advance(2000);
+    expect(updates.at(-1)?.quality).toMatchObject({ rating: 'schlecht', lossPct: 10 });
+    // no frames due in an interval: no new rating
+    clock.advance(2000);
+    expect(updates).toHaveLength(2);
   });
 
   it.each([

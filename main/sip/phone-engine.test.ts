@@ -7,7 +7,14 @@ import { addHeader, buildResponse, getHeader, parseSipMessage, serializeSipMessa
 import type { SipMessage } from './message';
 import { setSipPlatform, sipPlatform } from './platform';
 import type { SipPlatform } from './platform';
-import { BOTH_CONNECTED, CALL_NOT_FOUND, NO_ACCOUNT, PhoneEngine, isFailedCall, toCallHistoryEntry } from './phone-engine';
+import {
+  BOTH_CONNECTED,
+  CALL_NOT_FOUND,
+  NO_ACCOUNT,
+  PhoneEngine,
+  isFailedCall,
+  toCallHistoryEntry,
+} from './phone-engine';
 
 const SERVER = { host: '198.51.100.1', port: 5060 };
 const account = (id: string, over: Partial<SipAccount> = {}): SipAccount => ({
@@ -42,12 +49,32 @@ const info = (over: Partial<CallInfo>): CallInfo => ({
 
 describe('history entries', () => {
   it.each<[string, Partial<CallInfo>, Partial<CallHistoryEntry>]>([
-    ['incoming cancelled by the caller', { direction: 'in', endReason: 'Verpasst', endCode: 487 }, { missed: true, failed: undefined }],
-    ['incoming rejected by the user', { direction: 'in', endReason: 'Abgelehnt', endCode: 486 }, { missed: false, failed: undefined }],
-    ['incoming refused for codecs', { direction: 'in', endReason: 'Kein gemeinsames Audioformat', endCode: 488 }, { missed: true, failed: true }],
+    [
+      'incoming cancelled by the caller',
+      { direction: 'in', endReason: 'Verpasst', endCode: 487 },
+      { missed: true, failed: undefined },
+    ],
+    [
+      'incoming rejected by the user',
+      { direction: 'in', endReason: 'Abgelehnt', endCode: 486 },
+      { missed: false, failed: undefined },
+    ],
+    [
+      'incoming refused for codecs',
+      { direction: 'in', endReason: 'Kein gemeinsames Audioformat', endCode: 488 },
+      { missed: true, failed: true },
+    ],
     ['outgoing busy', { endReason: 'Besetzt', endCode: 486 }, { missed: false, failed: true, endCode: 486 }],
-    ['outgoing cancelled by the user', { endReason: 'Abgebrochen', endCode: 487 }, { missed: false, failed: undefined }],
-    ['connected for 61.6 s', { connectedAt: 2000, endedAt: 63_600, endReason: 'Aufgelegt', endCode: 200 }, { durationSec: 62, failed: undefined }],
+    [
+      'outgoing cancelled by the user',
+      { endReason: 'Abgebrochen', endCode: 487 },
+      { missed: false, failed: undefined },
+    ],
+    [
+      'connected for 61.6 s',
+      { connectedAt: 2000, endedAt: 63_600, endReason: 'Aufgelegt', endCode: 200 },
+      { durationSec: 62, failed: undefined },
+    ],
   ])('%s', (_n, over, expected) => {
     const entry = toCallHistoryEntry(info(over), 99_999);
     for (const [k, v] of Object.entries(expected)) expect(entry[k as keyof CallHistoryEntry]).toBe(v);
@@ -135,7 +162,13 @@ describe('phone engine', () => {
     engine.on('history', (h) => history.push(h));
     const id = engine.call('030 1234', 'does-not-exist');
     await clock.advanceAsync(100, 50);
-    expect(calls.at(-1)).toMatchObject({ id, state: 'ended', endReason: 'Besetzt', endCode: 486, accountId: 'a' });
+    expect(calls.at(-1)).toMatchObject({
+      id,
+      state: 'ended',
+      endReason: 'Besetzt',
+      endCode: 486,
+      accountId: 'a',
+    });
     expect(history).toHaveLength(1);
     expect(history[0]).toMatchObject({ id, number: '0301234', failed: true, missed: false });
     expect(engine.callInfos()).toHaveLength(1);
