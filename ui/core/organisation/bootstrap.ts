@@ -134,13 +134,7 @@ interface BootstrapEntry {
 }
 
 const entries = new Map<string, BootstrapEntry>();
-let now: () => number = () => Date.now();
-
-/** Test hook: the clock of the part lifetime and a fresh entry table. */
-export function resetBootstrapForTests(clock?: () => number): void {
-  entries.clear();
-  now = clock ?? (() => Date.now());
-}
+const now = (): number => Date.now();
 
 export async function takeBootstrapPart<K extends keyof BootstrapParts>(
   userId: string,
