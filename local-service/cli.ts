@@ -1,0 +1,45 @@
+import { startLocalService } from './server';
+import { registerDemoFunctions, seedDemo } from './seed';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
+const dataDir = arg('data-dir') ?? process.env.LOCAL_SERVICE_DATA_DIR;
+
+const svc = await startLocalService({
+  port: Number.isInteger(port) && port >= 0 ? port : 54321,
+  dataDir,
+  jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
+});
+registerDemoFunctions(svc);
+const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
+
+const lines = [
+  'Lokaler Dienst läuft (Entwicklung, nicht für den Betrieb).',
+  `  Adresse:       ${svc.url}`,
+  `  Anon-Key:      ${svc.anonKey}`,
+  `  Service-Key:   ${svc.serviceKey}`,
+  `  Daten:         ${dataDir ?? 'im Speicher'}`,
+  `  Demo-Inhaber:  ${seed.ownerEmail}`,
+  `  Demo-Mitglied: ${seed.memberEmail}`,
+  seed.created || process.env.LOCAL_SERVICE_DEMO_PASSWORD
+    ? `  Passwort:      ${seed.password}`
+    : '  Passwort:      wie beim ersten Start (LOCAL_SERVICE_DEMO_PASSWORD setzt ihn fest)',
+  '  Mails (Codes): GET /auth/v1/_test/mails mit dem Service-Key',
+];
+console.log(lines.join('\n'));
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  svc.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

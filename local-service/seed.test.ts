@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DemoSeed } from './seed';
+import { registerDemoFunctions, seedDemo } from './seed';
+import type { TestService } from './testing';
+import { startTestService } from './testing';
+
+let svc: TestService;
+let seed: DemoSeed;
+
+async function signedIn(email: string): Promise<SupabaseClient> {
+  const c = svc.client();
+  const { error } = await c.auth.signInWithPassword({ email, password: seed.password });
+  if (error) throw error;
+  return c;
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  registerDemoFunctions(svc);
+  seed = await seedDemo(svc, 'demo-passwort');
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+describe('demo seed', () => {
+  it('gives a working organisation with members, contacts and agents, and is not seeded twice', async () => {
+    const owner = await signedIn(seed.ownerEmail);
+    const agents = await owner
+      .from('agents')
+      .select('id, name, phone_number, status')
+      .eq('organization_id', seed.organizationId)
+      .not('phone_number', 'is', null)
+      .order('name');
+    expect(agents.data?.map((a) => a.name)).toEqual(['Empfang KI', 'Support KI']);
+    const member = await signedIn(seed.memberEmail);
+    const contacts = await member
+      .from('contacts')
+      .select('last_name')
+      .is('deleted_at', null)
+      .order('last_name');
+    expect(contacts.data?.map((c) => c.last_name)).toEqual(['Albers', 'Becker', 'Conrad', 'Dahl']);
+    const again = await seedDemo(svc, 'demo-passwort');
+    expect(again).toMatchObject({ created: false, organizationId: seed.organizationId });
+  });
+
+  it('answers the account functions as the hosted service does', async () => {
+    const owner = await signedIn(seed.ownerEmail);
+    const member = await signedIn(seed.memberEmail);
+    const reset = await svc
+      .client()
+      .functions.invoke('send-password-reset-email', { body: { email: seed.memberEmail } });
+    expect(reset.data).toEqual({ success: true });
+    expect(svc.auth.lastMail(seed.memberEmail, 'recovery')).toBeDefined();
+
+    const wrongWord = await owner.functions.invoke('delete-organization', {
+      body: { organization_id: seed.organizationId, confirmation_code: 'delete' },
+    });
+    expect((wrongWord.error as { context?: Response }).context?.status).toBe(400);
+    const byMember = await member.functions.invoke('delete-organization', {
+      body: { organization_id: seed.organizationId, confirmation_code: 'DELETE' },
+    });
+    expect((byMember.error as { context?: Response }).context?.status).toBe(403);
+
+    const blocked = await owner.functions.invoke('delete-user-account', {
+      body: { confirmation_code: 'DELETE', delete_user_data: true },
+    });
+    const res = (blocked.error as { context?: Response }).context;
+    expect(res?.status).toBe(409);
+    expect(await res?.json()).toMatchObject({ code: 'ACCOUNT_DELETION_BLOCKED' });
+
+    const gone = await member.functions.invoke('delete-user-account', {
+      body: { confirmation_code: 'DELETE', delete_user_data: true },
+    });
+    expect(gone.data).toMatchObject({ success: true, deleted_items: { user: 1 } });
+    const signIn = await svc
+      .client()
+      .auth.signInWithPassword({ email: seed.memberEmail, password: seed.password });
+    expect(signIn.error?.code).toBe('invalid_credentials');
+  });
+});

@@ -1,0 +1,196 @@
+import { randomBytes } from 'node:crypto';
+import type { FunctionContext } from './functions';
+import type { LocalService } from './server';
+import { SERVICE, runAs } from './session';
+
+export interface DemoSeed {
+  organizationId: string;
+  ownerEmail: string;
+  memberEmail: string;
+  /** the demo password: given by the caller, or generated for this run */
+  password: string;
+  created: boolean;
+}
+
+const OWNER = 'demo@vantiro.local';
+const MEMBER = 'team@vantiro.local';
+
+const CONTACTS: [string, string, string, string | null, string | null, string][] = [
+  ['Anna', 'Albers', 'Albers Bau GmbH', '+49 30 1234567', '+49 171 2345678', 'customer'],
+  ['Bernd', 'Becker', 'Becker & Söhne', '+49 40 7654321', null, 'lead'],
+  ['Clara', 'Conrad', 'Conrad Logistik', '089 4455667', '0160 9988776', 'opportunity'],
+  ['Dieter', 'Dahl', '', null, '+49 152 11223344', 'subscriber'],
+];
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+async function readJson(req: Request): Promise<Record<string, unknown>> {
+  try {
+    const v: unknown = await req.json();
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Edge functions the UI calls, answered the way the hosted service answers them (mails are only recorded). */
+export function registerDemoFunctions(svc: LocalService): void {
+  svc.registerFunction('send-password-reset-email', async (req) => {
+    const body = await readJson(req);
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    if (!email) return json({ error: 'Bitte gib deine E-Mail-Adresse ein.' }, 400);
+    await fetch(`${svc.url}/auth/v1/recover`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    return json({ success: true });
+  });
+
+  svc.registerFunction('send-team-invitation', async (req, ctx: FunctionContext) => {
+    const body = await readJson(req);
+    const id = typeof body.invitation_id === 'string' ? body.invitation_id : null;
+    const token = typeof body.invitation_token === 'string' ? body.invitation_token : null;
+    if (!id && !token)
+      return json({ success: false, reason: 'invalid_invitation', error: 'Einladung fehlt' }, 400);
+    const found = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+      const r = await tx.query<{ email: string }>(
+        'select email from public.organization_invitations where (id::text = $1 or invitation_token::text = $2) and status = $3',
+        [id ?? '', token ?? '', 'pending'],
+      );
+      return r.rows[0];
+    });
+    if (!found) return json({ success: false, reason: 'not_found', error: 'Einladung nicht gefunden' }, 404);
+    svc.mails.push({
+      to: found.email,
+      kind: 'invite',
+      code: '',
+      link: `/register?invitation=${token ?? ''}`,
+      at: Date.now(),
+    });
+    return json({ success: true, email_sent: true });
+  });
+
+  svc.registerFunction('delete-organization', async (req, ctx) => {
+    const body = await readJson(req);
+    if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
+    const org = typeof body.organization_id === 'string' ? body.organization_id : '';
+    const role = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+      const r = await tx
+        .query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org])
+        .catch(() => null);
+      return r?.rows[0]?.role ?? null;
+    });
+    if (role !== 'owner') return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
+    await runAs(svc.db, SERVICE, {}, (tx) =>
+      tx.query('delete from public.organizations where id = $1', [org]),
+    );
+    return json({ success: true });
+  });
+
+  svc.registerFunction('delete-user-account', async (req, ctx) => {
+    const body = await readJson(req);
+    if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
+    const uid = typeof ctx.auth.claims.sub === 'string' ? ctx.auth.claims.sub : '';
+    if (ctx.auth.role !== 'authenticated' || !uid) return json({ error: 'Nicht authentifiziert' }, 401);
+    const blockers = await runAs(svc.db, SERVICE, { readOnly: true }, async (tx) => {
+      const r = await tx.query<{ name: string }>(
+        `select o.name from public.organization_users m join public.organizations o on o.id = m.organization_id
+         where m.user_id = $1 and m.role = 'owner' and m.status = 'active'
+           and exists (select 1 from public.organization_users x where x.organization_id = m.organization_id
+                       and x.user_id <> $1 and x.status = 'active')`,
+        [uid],
+      );
+      return r.rows;
+    });
+    if (blockers.length)
+      return json(
+        {
+          code: 'ACCOUNT_DELETION_BLOCKED',
+          error: 'Dein Konto kann noch nicht gelöscht werden.',
+          blockers: blockers.map((b) => ({
+            message: `Du bist Inhaber von „${b.name}“ mit weiteren Mitgliedern.`,
+          })),
+        },
+        409,
+      );
+    const counts = await runAs(svc.db, SERVICE, {}, async (tx) => {
+      const owned = await tx.query<{ id: string }>(
+        `delete from public.organizations o where exists (select 1 from public.organization_users m
+           where m.organization_id = o.id and m.user_id = $1 and m.role = 'owner') returning o.id`,
+        [uid],
+      );
+      await tx.query('delete from auth.users where id = $1', [uid]);
+      return { organizations: owned.rows.length, user: 1 };
+    });
+    return json({
+      success: true,
+      message: 'Dein Benutzerkonto wurde gemäß DSGVO Art. 17 vollständig gelöscht.',
+      deleted_items: counts,
+      gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
+    });
+  });
+
+  svc.registerFunction('desktop-install', async () => json({ ok: true }));
+}
+
+/** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
+export async function seedDemo(svc: LocalService, password?: string): Promise<DemoSeed> {
+  const pw = password ?? randomBytes(9).toString('base64url');
+  const existing = await svc.db.query<{ organization_id: string }>(
+    `select m.organization_id from auth.users u join public.organization_users m on m.user_id = u.id
+     where u.email = $1 and m.role = 'owner' limit 1`,
+    [OWNER],
+  );
+  if (existing.rows[0])
+    return {
+      organizationId: existing.rows[0].organization_id,
+      ownerEmail: OWNER,
+      memberEmail: MEMBER,
+      password: pw,
+      created: false,
+    };
+  const owner = await svc.auth.createUser({
+    email: OWNER,
+    password: pw,
+    emailConfirm: true,
+    userMetadata: { name: 'Dana Demo', organization_name: 'Demo GmbH', role: 'owner' },
+  });
+  const member = await svc.auth.createUser({
+    email: MEMBER,
+    password: pw,
+    emailConfirm: true,
+    userMetadata: { name: 'Tom Team', role: 'user' },
+  });
+  const organizationId = await runAs(svc.db, SERVICE, {}, async (tx) => {
+    const org = await tx.query<{ organization_id: string }>(
+      `select organization_id from public.organization_users where user_id = $1 and role = 'owner'`,
+      [owner.id],
+    );
+    const id = org.rows[0].organization_id;
+    await tx.query(
+      `update public.organizations set slug = 'demo', onboarding_completed = true where id = $1`,
+      [id],
+    );
+    await tx.query(
+      `insert into public.organization_users (organization_id, user_id, role, status) values ($1, $2, 'member', 'active')`,
+      [id, member.id],
+    );
+    for (const [first, last, company, phone, mobile, stage] of CONTACTS) {
+      await tx.query(
+        `insert into public.contacts (organization_id, first_name, last_name, company, phone, mobile, email, lifecycle_stage, created_by)
+         values ($1, $2, $3, nullif($4, ''), $5, $6, $7, $8, $9)`,
+        [id, first, last, company, phone, mobile, `${first.toLowerCase()}@example.de`, stage, owner.id],
+      );
+    }
+    await tx.query(
+      `insert into public.agents (organization_id, name, phone_number, status) values
+       ($1, 'Empfang KI', '+49 30 9000100', 'active'), ($1, 'Support KI', '+49 30 9000200', 'active'), ($1, 'Entwurf', null, 'draft')`,
+      [id],
+    );
+    return id;
+  });
+  return { organizationId, ownerEmail: OWNER, memberEmail: MEMBER, password: pw, created: true };
+}
