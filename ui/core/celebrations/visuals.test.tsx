@@ -7,7 +7,7 @@ import { CelebrationLayer } from './CelebrationLayer';
 import { confettiAt, makeConfetti, makeSparks, seededRandom, sparkAt, streakLit } from './fx';
 import { decideCelebration, quorvelCongratulation } from './rules';
 import type { CelebrationDecision, CelebrationPayload } from './rules';
-import { QuorvelCongratsPanel, StreakDays, SwarmWinStage } from './visuals';
+import { ConfettiStage, QuorvelCongratsPanel, StreakDays, SwarmWinStage } from './visuals';
 
 const nb = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ');
 
@@ -47,7 +47,9 @@ beforeEach(() => {
   setSwarmLoader(async () => undefined);
   resetCelebrations({ reducedMotion: () => false, storage: () => undefined });
 });
+const boxOf = HTMLCanvasElement.prototype.getBoundingClientRect;
 afterEach(() => {
+  HTMLCanvasElement.prototype.getBoundingClientRect = boxOf;
   cleanup();
   vi.useRealTimers();
 });
@@ -93,6 +95,44 @@ describe('effects', () => {
     expect(days.map((d) => d.textContent)).toEqual(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
     expect(days.filter((d) => d.dataset.lit).map((d) => d.textContent)).toEqual(['Mo', 'Di', 'Mi']);
     expect(days.find((d) => d.dataset.new)?.textContent).toBe('Mi');
+  });
+});
+
+describe('canvas animations', () => {
+  function fakeCanvas() {
+    const calls: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, name: string) => () => void calls.push(name),
+        set: () => true,
+      },
+    );
+    HTMLCanvasElement.prototype.getContext = (() =>
+      ctx) as unknown as typeof HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getBoundingClientRect = () => ({ width: 800, height: 600 }) as DOMRect;
+    return calls;
+  }
+
+  it('confetti draws nothing before 850 ms, then pieces, and clears and stops at 2400 ms', () => {
+    const calls = fakeCanvas();
+    render(<ConfettiStage decision={decision('month_goal', { id: 'm' })} />);
+    act(() => vi.advanceTimersByTime(800));
+    expect(calls.filter((c) => c === 'fillRect')).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(200));
+    expect(calls.filter((c) => c === 'fillRect').length).toBeGreaterThan(0);
+    act(() => vi.advanceTimersByTime(2000));
+    const after = calls.length;
+    act(() => vi.advanceTimersByTime(1000));
+    expect(calls.length).toBe(after);
+    expect(calls.at(-1)).toBe('clearRect');
+  });
+
+  it('with reduced motion never touches the canvas', () => {
+    const calls = fakeCanvas();
+    render(<ConfettiStage decision={decision('month_goal', { id: 'm' }, true)} />);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(calls).toEqual([]);
   });
 });
 
