@@ -7,6 +7,7 @@ import {
 } from '@supabase/supabase-js';
 import { backendClient, supabaseAnonKey, supabaseUrl } from '../backend/client';
 import { readFunctionError } from '../backend/errors';
+import { realClock, type TimerClock } from '../backend/fetch';
 import { UserFacingError } from '../errors';
 import { logger } from '../logger';
 import { EmailAlreadyRegisteredError, PasswordChangeError } from './errors';
@@ -15,7 +16,14 @@ import { toAuthUser, type AuthUser, type UserProfile } from './user';
 
 export * from './errors';
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+let serviceClock: TimerClock = realClock;
+
+/** The clock of the short pauses after a local sign-out and a sign-up (tests pass a fake one). */
+export function setAuthServiceClock(clock: TimerClock): void {
+  serviceClock = clock;
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => serviceClock.setTimeout(resolve, ms));
 const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 interface ServiceError {

@@ -148,6 +148,25 @@ describe('missing server features', () => {
     expect(isMissingColumn(write.error)).toBe(true);
   });
 
+  it('warns and falls back when the bootstrap answers a list', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await svc.db.exec(`create or replace function public.get_app_bootstrap() returns jsonb
+      language sql stable as $$ select '[]'::jsonb $$;`);
+    await svc.reloadSchema();
+    const boot = await core.org.loadAppBootstrap(owner.id);
+    expect(boot.source).toBe('fallback');
+    expect(boot.parts.organizations).toMatchObject({
+      ok: true,
+      value: [{ organization_id: orgB }, { organization_id: orgA }],
+    });
+    expect(
+      warn.mock.calls.some((c) =>
+        c.includes('[bootstrap] Unerwartete Antwort von get_app_bootstrap, nutze Einzelabfragen'),
+      ),
+    ).toBe(true);
+    warn.mockRestore();
+  });
+
   it('falls back to single queries and the audit log when functions are dropped', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await svc.db.exec(`
