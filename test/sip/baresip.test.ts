@@ -240,6 +240,7 @@ describe('transfer, cancel and busy with baresip', () => {
   beforeAll(async () => {
     kam = await KamailioPeer.start();
     setSipPlatform(createDesktopSipPlatform());
+    if (process.env.SIP_DEBUG) setSipTrace((d, _k, p, m) => console.log(`${d} ${p}\n${m}`));
     carol = await peer('carol', true);
     bob = await peer('bob', true);
     dave = await peer('dave', false);
@@ -266,6 +267,8 @@ describe('transfer, cancel and busy with baresip', () => {
   });
 
   afterAll(async () => {
+    setSipTrace();
+    if (process.env.SIP_DEBUG) console.log(carol?.log, bob?.log);
     await engine?.shutdown();
     for (const p of [carol, bob, dave]) await p?.dispose();
     await kam?.dispose();
@@ -280,6 +283,35 @@ describe('transfer, cancel and busy with baresip', () => {
     expect(last(id)).toMatchObject({ transfer: 'done', endReason: 'Weitergeleitet', endCode: 200 });
     await bob.waitFor('CALL_ESTABLISHED');
     await carol.command('hangup');
+  });
+
+  // Debian's baresip 1.0.0 garbles the percent-decoded Replaces header of a Refer-To (its log shows
+  // memory garbage in the URI) and reports "400 Bad Request URI" in its NOTIFY; so this shows the
+  // REFER with Replaces going out well-formed and the failure reported by the transferee handled.
+  it('sends REFER with Replaces for an attended transfer and handles the transferee failing', async () => {
+    const refers: string[] = [];
+    setSipTrace((d, _k, _p, m) => d === 'out' && m.startsWith('REFER ') && refers.push(m));
+    const notices: string[] = [];
+    const off = engine.on('notice', (n) => notices.push(n));
+    const a = engine.call('carol');
+    await until('A verbunden', () => last(a)?.state === 'connected');
+    const b = engine.call('bob');
+    await until('B verbunden', () => last(b)?.state === 'connected');
+    expect(last(a)?.held).toBe(true);
+    engine.attendedTransfer(a, b);
+    await until('Ergebnis der Weiterleitung', () => last(a)?.transfer === 'failed', 15_000);
+    off();
+    setSipTrace();
+    expect(refers).toHaveLength(1);
+    expect(refers[0]).toMatch(
+      /^Refer-To: <sip:bob@kamailio\.test\?Replaces=[0-9a-f-]+%40vantiro%3Bto-tag%3D[^%]+%3Bfrom-tag%3D[0-9a-f]{12}>$/m,
+    );
+    expect(refers[0]).toMatch(/^Referred-By: <sip:alice@kamailio\.test>$/m);
+    expect(notices).toContain('Weiterleitung fehlgeschlagen');
+    expect(last(a)?.state).toBe('connected');
+    engine.hangup(a);
+    engine.hangup(b);
+    await until('beide beendet', () => last(a)?.state === 'ended' && last(b)?.state === 'ended');
   });
 
   it('cancels a ringing call and reports a busy answer', async () => {
