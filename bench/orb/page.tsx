@@ -41,7 +41,9 @@ async function shots(): Promise<void> {
     cell.append(canvas, label);
     grid.append(cell);
     if (api) {
-      const v = api.snapshot(state, canvas, time, { quality, light });
+      const from = params.get('from') ?? undefined;
+      const tr = Number(params.get('tr') ?? 0);
+      const v = api.snapshot(state, canvas, time, { quality, light, from, tr });
       infos.push(v.info());
     } else {
       label.textContent += ' · kein Renderer';

@@ -139,9 +139,12 @@ async function shots(base: string): Promise<void> {
     console.log(file, JSON.stringify((info as unknown[])[0]));
     await page.close();
   }
-  const morph = await gl.newPage({ viewport: { width: 1150, height: 260 }, deviceScaleFactor: 1 });
-  await morph.goto(`${base}?view=shots&quality=std&states=idle,thinking,speaking,filling,error`);
+  const morph = await gl.newPage({ viewport: { width: 1150, height: 480 }, deviceScaleFactor: 1 });
+  await morph.goto(
+    `${base}?view=shots&quality=std&from=idle&tr=0.7&states=speaking,thinking,executing,error,muted`,
+  );
   await morph.waitForFunction('window.__orbReady === true');
+  await morph.screenshot({ path: join(out, 'morph-from-idle.png') });
   await morph.close();
   const party = await gl.newPage({ viewport: { width: 1100, height: 700 }, deviceScaleFactor: 1 });
   await party.goto(`${base}?view=celebrate`);
