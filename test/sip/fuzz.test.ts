@@ -13,6 +13,7 @@ import { parseDigestChallenge } from '../../main/sip/digest';
 import { setSipPlatform, sipPlatform } from '../../main/sip/platform';
 import type { SipPlatform } from '../../main/sip/platform';
 import { SipUserAgent } from '../../main/sip/user-agent';
+import { SipCall } from '../../main/sip/call';
 import { FakeClock, flush } from './fake-clock';
 import { FakePlatform } from './fake-platform';
 
@@ -156,7 +157,10 @@ describe('fuzzing', () => {
       clock,
       logger: { info: () => undefined, warn: () => undefined, error: (t) => internal.push(t) },
     });
-    line.createIncoming = (req, src) => line.respond(req, src, 180, { toTag: 'mine' });
+    // the call layer takes part, so mutated INVITEs, CANCELs and ACKs reach real calls
+    line.createIncoming = (req, src) => {
+      SipCall.incoming(line, req, src, { clock });
+    };
     await line.start();
     await flush();
     const rand = prng(transport === 'tcp' ? 7 : trustedSources ? 11 : 13);
@@ -177,10 +181,17 @@ describe('fuzzing', () => {
         await flush();
       }
     }
+    await flush();
     expect(internal).toEqual([]);
     expect(line.responseCache.size).toBeLessThanOrEqual(ITERATIONS);
+    for (const call of [...line.calls.values()]) call.hangup();
+    clock.advance(130_000);
+    await flush();
+    expect(line.calls.size).toBe(0);
     clock.advance(45_000);
     expect(line.responseCache.size).toBe(0);
+    // only the line's own SIP socket is left: every call closed its RTP sockets
+    expect(fake.sockets.filter((s) => !s.closed).length).toBe(transport === 'udp' ? 1 : 0);
     const stopping = line.stop();
     clock.advance(500);
     await flush();
