@@ -3,7 +3,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { PGliteInterface } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 export const SCHEMA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'schema');
 
@@ -18,7 +17,6 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<PGliteInterf
   const db = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
-    extensions: { pgcrypto },
   });
   await db.exec(`set timezone to 'UTC'`);
   return db;

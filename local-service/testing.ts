@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGliteInterface } from '@electric-sql/pglite';
@@ -35,6 +35,11 @@ async function templateDb(): Promise<PGliteInterface> {
   const tmp = `${file}.${process.pid}.tmp`;
   await writeFile(tmp, Buffer.from(await blob.arrayBuffer()));
   await rename(tmp, file);
+  // dumps of older schema versions are of no further use
+  for (const name of await readdir(CACHE_DIR)) {
+    if (name.endsWith('.tar.gz') && join(CACHE_DIR, name) !== file)
+      await rm(join(CACHE_DIR, name), { force: true });
+  }
   return db;
 }
 

@@ -1,0 +1,36 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { schemaFiles } from './db';
+import { startLocalService } from './server';
+
+let dir = '';
+
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+it('keeps data in a folder across restarts and applies migrations once', async () => {
+  dir = await mkdtemp(join(tmpdir(), 'local-service-'));
+  const first = await startLocalService({ dataDir: dir, jwtSecret: 'fest-fuer-den-test' });
+  const user = await first.auth.createUser({
+    email: 'bleibt@example.de',
+    password: 'geheim-123',
+    emailConfirm: true,
+  });
+  await first.stop();
+
+  const second = await startLocalService({ dataDir: dir, jwtSecret: 'fest-fuer-den-test' });
+  try {
+    const r = await second.db.query<{ email: string }>(
+      'select email from public.user_profiles where id = $1',
+      [user.id],
+    );
+    expect(r.rows).toEqual([{ email: 'bleibt@example.de' }]);
+    const m = await second.db.query<{ n: number }>('select count(*)::int as n from local_service.migrations');
+    expect(m.rows[0].n).toBe((await schemaFiles()).length);
+  } finally {
+    await second.stop();
+  }
+});
