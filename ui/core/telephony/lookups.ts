@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { organizationCache } from '../auth/organization-cache';
+import { coreEnv } from '../config';
 import { phoneNumberVariants } from './numbers';
 
 export { comparableNumber, phoneNumberVariants } from './numbers';
@@ -39,6 +40,16 @@ export const CRM_CONTACT_COLUMNS =
 
 /** Build settings of the deployment: the web app's address and the hosted service's public access. */
 export const DEFAULT_APP_URL = 'https://app.vantiro.de';
+
+/** The hosted service's address and public key as the build configured them; lent with the session. */
+export const DEFAULT_BACKEND_CONFIG = {
+  get url(): string {
+    return coreEnv.supabaseUrl ?? '';
+  },
+  get anonKey(): string {
+    return coreEnv.supabaseAnonKey ?? '';
+  },
+} as const;
 
 const NUMBER_CACHE_MS = 300_000;
 const SEARCH_LIMIT = 40;
