@@ -128,7 +128,7 @@ export function presetById(id?: string | null): SipProviderPreset {
 }
 
 export function newLineDraft(preset: SipProviderPreset): SipAccount {
-  return {
+  const base: SipAccount = {
     id: '',
     label: preset.id === 'other' ? '' : preset.name,
     displayName: '',
@@ -145,8 +145,8 @@ export function newLineDraft(preset: SipProviderPreset): SipAccount {
     codecs: ['G722', 'PCMA', 'PCMU'],
     enabled: true,
     preset: preset.id,
-    ...preset.values,
   };
+  return { ...base, ...preset.values };
 }
 
 export interface LineErrorContext {

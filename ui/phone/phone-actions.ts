@@ -1,0 +1,59 @@
+// The page-bound forms of call start, call-state audio and bridge failures.
+import { createElement, type ReactElement } from 'react';
+import {
+  getDesktopState,
+  pageBridge,
+  selectDesktopState,
+  showActionToast,
+  showToast,
+} from '../entry/desktop';
+import type { Softphone } from '../entry/desktop';
+import { audioEngine } from './audio';
+import { createCallAudioDriver, placeCall, toastBridgeFailure, useCallListEffect } from './call-audio';
+
+const NO_BRIDGE = 'Das Softphone ist nicht verbunden.';
+
+/** The page's bridge, or one whose requests fail with a German sentence when the page runs alone. */
+export function bridge(): Softphone {
+  const b = pageBridge();
+  if (b) return b;
+  const refuse = () => Promise.reject(new Error(NO_BRIDGE));
+  return new Proxy({} as Softphone, { get: () => refuse });
+}
+
+export function startCall(number: string, accountId?: string): void {
+  void placeCall(
+    {
+      call: (n, a) => bridge().call(n, a),
+      getState: getDesktopState,
+      showToast,
+      showActionToast,
+    },
+    number,
+    accountId,
+  );
+}
+
+export function failureToast(request: Promise<unknown>): void {
+  toastBridgeFailure(request, showToast);
+}
+
+const driveCallAudio = createCallAudioDriver({
+  engine: audioEngine,
+  getState: getDesktopState,
+  showToast,
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+});
+
+const sameList = (a: unknown, b: unknown): boolean => Object.is(a, b);
+
+function CallAudioDriverView(): null {
+  const calls = selectDesktopState((s) => s.calls, sameList);
+  useCallListEffect(calls, driveCallAudio);
+  return null;
+}
+
+/** Mounted once by the App root of the main window; renders nothing. */
+export function CallAudioDriver(): ReactElement {
+  return createElement(CallAudioDriverView);
+}
