@@ -2,7 +2,7 @@
 // the phone engine, the engine's frames are played back, and the page adds the call-progress tones,
 // the ringing on its own device and the device tests of the settings.
 import type { AudioSettings } from '../../common/records';
-import { isCaptureMessage, workletModuleUrl } from './audio-worklet';
+import { isCaptureMessage } from './audio-worklet';
 
 export type CallTone = 'ringback' | 'busy' | 'waiting';
 

@@ -171,6 +171,7 @@ export class FakeAudio {
   }
 
   env(): AudioEnvironment {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the environment's closures record into this fake
     const self = this;
     return {
       createContext: (options) => {
