@@ -20,9 +20,11 @@ import { DictationSessionBroker } from './dictation/broker';
 import { forwardPhoneEvents, publishEvent } from './events';
 import type { DesktopHost } from './host/types';
 import { registerIpcHandlers } from './ipc';
+import { startInstallCounter } from './install-counter';
 import { FileLogger } from './log';
 import { NoLinesPhone, type CreatePhoneEngine } from './phone';
 import { SoftphoneStore } from './store';
+import { startUpdater } from './updater';
 import { createMainWindow, installNavigationGuard, showMainWindow } from './windows';
 
 export { parseDialUrl } from '../common/dial';
@@ -186,7 +188,7 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   const phone = create((id) => store.password(id), logger);
   phone.dnd = store.settings().doNotDisturb;
   ctx.phone = phone;
-  // The updater joins here once update feeds exist; until then `updatesEnabled` stays false.
+  startUpdater(ctx);
   if (ctx.pendingDial === undefined) ctx.pendingDial = dialFromArguments(ctx.argv);
   registerProtocolClient(ctx, OWN_SCHEME);
   host.setPermissionHandler(permissionAllowed);
@@ -204,8 +206,9 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.subscriptions.push(host.onColorSchemeChanged(() => applyTheme(ctx)));
   watchNetworkAndPower(ctx);
   if (store.secureStorage()) store.migrateSecrets();
-  // Dictation runs on Windows only and the ERP sync and install counter arrive with their
-  // services; until then their channels answer their documented fallbacks.
+  // Dictation runs on Windows only and the ERP sync arrives with its service; until then its
+  // channels answer their documented fallbacks.
+  ctx.installCounter = startInstallCounter(ctx, { hadDataBefore: !store.fresh }) ?? undefined;
   phone.applyAccounts(store.accounts()).catch((err: unknown) => ctx.warn(`Leitungen: ${messageOf(err)}`));
 }
 
