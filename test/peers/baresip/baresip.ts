@@ -158,6 +158,11 @@ export class BaresipPeer {
     }
   }
 
+  /** Process id of the running baresip (for CPU readings). */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     this.child = undefined;
