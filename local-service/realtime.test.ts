@@ -136,6 +136,33 @@ describe('broadcast and presence', () => {
     await bob.client.removeChannel(b);
   });
 
+  it('delivers broadcasts sent over HTTP to the subscribed members', async () => {
+    const got = collector<Row>();
+    const b = bob.client
+      .channel('news')
+      .on('broadcast', { event: 'hinweis' }, ({ payload }) => got.push(payload as Row));
+    await subscribed(b);
+    const sender = alice.client.channel('news');
+    expect(await sender.httpSend('hinweis', { text: 'per REST' })).toEqual({ success: true });
+    const res = await fetch(`${svc.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        messages: [{ topic: 'news', event: 'hinweis', payload: { text: 'gebündelt' } }],
+      }),
+    });
+    expect(res.status).toBe(202);
+    expect(await got.next(2)).toEqual([{ text: 'per REST' }, { text: 'gebündelt' }]);
+    const privateAnon = await fetch(`${svc.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ topic: 'news', event: 'x', payload: {}, private: true }] }),
+    });
+    expect(privateAnon.status).toBe(403);
+    await bob.client.removeChannel(b);
+    await alice.client.removeChannel(sender);
+  });
+
   it('tracks presence joins and leaves', async () => {
     const syncs = collector<string[]>();
     const a = alice.client.channel('lobby', { config: { presence: { key: 'alice' } } });

@@ -476,6 +476,28 @@ export class Realtime {
     if (m.ref) this.reply(conn, m, 'ok');
   }
 
+  /** Broadcast from the REST endpoint: delivered to every member of the channel. */
+  broadcastFromHttp(
+    subTopic: string,
+    event: string,
+    payload: unknown,
+    isPrivate: boolean,
+    auth: RequestAuth,
+  ): boolean {
+    if (isPrivate && auth.role === 'anon') return false;
+    const topic = `realtime:${subTopic}`;
+    for (const t of this.members(topic)) {
+      this.send(t.conn, {
+        joinRef: t.ch.joinRef,
+        ref: null,
+        topic,
+        event: 'broadcast',
+        payload: { type: 'broadcast', event, payload: payload ?? {} },
+      });
+    }
+    return true;
+  }
+
   private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
     const state: Record<string, { metas: Record<string, unknown>[] }> = {};
     for (const [key, metas] of this.presence.get(topic) ?? []) if (metas.length) state[key] = { metas };

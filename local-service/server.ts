@@ -160,11 +160,68 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       );
       return;
     }
+    if (path.startsWith('/realtime/v1/api/broadcast') && method === 'POST') {
+      await realtimeBroadcast(req, res, path.slice('/realtime/v1/api/broadcast'.length));
+      return;
+    }
     if (path.startsWith('/functions/v1/')) {
       await functions.handle(req, res, path.slice('/functions/v1/'.length), url, maxBody, requestAuth, db);
       return;
     }
     sendJson(res, 404, { code: 'not_found', message: 'Not found' });
+  };
+
+  /** POST /realtime/v1/api/broadcast {messages} and /api/broadcast/<topic>/events/<event> */
+  const realtimeBroadcast = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+  ): Promise<void> => {
+    let auth: RequestAuth;
+    try {
+      auth = requestAuth(headerMap(req));
+    } catch {
+      sendJson(res, 401, { error: 'Invalid token' });
+      return;
+    }
+    let body: unknown;
+    try {
+      const raw = (await readBody(req, maxBody)).toString('utf8');
+      body = raw.trim() === '' ? {} : JSON.parse(raw);
+    } catch {
+      sendJson(res, 400, { error: 'Invalid JSON body' });
+      return;
+    }
+    const single = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const messages = single
+      ? [
+          {
+            topic: decodeURIComponent(single[1]),
+            event: decodeURIComponent(single[2]),
+            payload: body,
+            private: url.searchParams.get('private') === 'true',
+          },
+        ]
+      : Array.isArray((body as { messages?: unknown }).messages)
+        ? ((body as { messages: unknown[] }).messages as Record<string, unknown>[])
+        : null;
+    if (!messages) {
+      sendJson(res, 400, { error: 'messages missing' });
+      return;
+    }
+    for (const m of messages) {
+      if (typeof m !== 'object' || m === null || typeof m.topic !== 'string' || typeof m.event !== 'string') {
+        sendJson(res, 400, { error: 'invalid message' });
+        return;
+      }
+      if (!realtime.broadcastFromHttp(m.topic, m.event, m.payload, m.private === true, auth)) {
+        sendJson(res, 403, { error: 'Unauthorized' });
+        return;
+      }
+    }
+    res.writeHead(202, CORS_HEADERS);
+    res.end();
   };
 
   const server = createServer((req, res) => {
