@@ -1,7 +1,7 @@
 // CPU of the main-process engine for N simultaneous G.722 + SRTP calls on loopback, against the
 // CPU baresip spends on the same calls in the same run (both ends send and receive 50 packets/s).
-// baresip's figure includes its tone source and the null ALSA player, which poll; read the ratio
-// as an upper bound of the engine's share.
+// baresip's figure includes its tone source and its null ALSA player, which poll, so the ratio
+// understates the engine's cost against baresip's media work alone.
 //   npx tsx bench/sip/calls.ts [--seconds 5] [--counts 1,4,16]
 import { readFileSync } from 'node:fs';
 import type { SipAccount } from '../../common/records';

@@ -7,7 +7,6 @@ import type { CallOptions } from './call';
 import { realClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
 import { Emitter } from './emitter';
-import type { PhoneEngineLike } from '../phone';
 import { SipUserAgent } from './user-agent';
 import type { SipLogger } from './user-agent';
 
@@ -301,16 +300,4 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
     for (const h of this.forgetTimers) this.clock.clearTimeout(h);
     this.forgetTimers.clear();
   }
-}
-
-/**
- * The engine as the desktop shell's `createPhone` expects it. Its event payloads are the ones the
- * shell names (every listener gets one payload; `dtmf` has a second, the digit), which the generic
- * signatures cannot express one-to-one, hence the cast.
- */
-export function createPhoneEngine(
-  getPassword: (id: string) => string,
-  options: PhoneEngineOptions = {},
-): PhoneEngineLike {
-  return new PhoneEngine(getPassword, options) as unknown as PhoneEngineLike;
 }
