@@ -55,5 +55,6 @@ export function toApiError(e: unknown, authenticated = false): ApiError {
     const hint = typeof e.hint === 'string' ? e.hint : null;
     return new ApiError(statusForSqlState(e.code, authenticated), e.code, message, details, hint);
   }
+  if (e instanceof URIError) return new ApiError(400, 'PGRST100', 'Invalid percent-encoding in the request');
   return new ApiError(500, 'PGRST000', 'Internal server error');
 }

@@ -409,7 +409,8 @@ describe('schemas, privileges and bad requests', () => {
     ['wrong value type', () => db.from('t_people').select().eq('age', 'alt'), 400, '22P02'],
     ['unknown relation', () => db.from('t_people').select('name, nope(*)'), 400, 'PGRST200'],
     ['bad limit', () => db.from('t_people').select().limit(-1), 400, 'PGRST100'],
-    ['bad cast', () => db.from('t_people').select('age::nosuchtype'), 400, '42704'],
+    ['unknown cast', () => db.from('t_people').select('age::nosuchtype'), 400, 'PGRST100'],
+    ['cast with SQL in it', () => db.from('t_people').select('age::text from pg_roles'), 400, 'PGRST100'],
   ];
   it.each(bad)('%s', async (_n, run, status, code) => {
     const r = await run();

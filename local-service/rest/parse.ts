@@ -106,6 +106,34 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | null;
 }
 
+/** Cast targets a select may name; the name goes into the SQL, so only these are accepted. */
+const CASTS = new Set([
+  'text',
+  'varchar',
+  'char',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'smallint',
+  'bigint',
+  'numeric',
+  'float4',
+  'float8',
+  'real',
+  'bool',
+  'boolean',
+  'date',
+  'time',
+  'timestamp',
+  'timestamptz',
+  'interval',
+  'uuid',
+  'json',
+  'jsonb',
+]);
+
 function parseError(message: string, details: string | null = null): ApiError {
   return new ApiError(400, 'PGRST100', message, details);
 }
@@ -221,8 +249,9 @@ function parseItem(raw: string): SelectItem {
   if (castAt >= 0) {
     cast = text.slice(castAt + 2).trim();
     text = text.slice(0, castAt);
-    if (!/^[a-zA-Z_][a-zA-Z0-9_ ]*(\[\])?$/.test(cast))
-      throw parseError(`"failed to parse select parameter" (${raw})`);
+    if (!CASTS.has(cast.replace(/\[\]$/, '').toLowerCase()))
+      throw parseError(`"failed to parse select parameter" (${raw})`, `unsupported cast "${cast}"`);
+    cast = cast.toLowerCase();
   }
   return { kind: 'field', alias, field: parseField(text), cast };
 }
