@@ -1,15 +1,36 @@
-// Root of the application page. The frame (layout, navigation, sections) replaces this body.
-import { APP_VERSION, useDesktopSelector } from '../entry/desktop';
+// Root of the main window's page: the providers every screen relies on, the headless services of
+// the session and the layout. The renderer entry takes `App` from this module.
+import { attachDesktopState } from '../entry/desktop';
+import '../core/styles/index.css';
+import './frame.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+import { AuthProvider } from '../core/auth/context';
+import { applySurfaceTheme } from '../core/format/theme';
+import { queryClient } from '../core/queries/client';
+import { TelephonyProvider } from '../core/telephony/context';
+import { CallAudioDriver, startCall } from '../phone/phone-actions';
+import { AppLayout, type PhoneSlots } from './AppLayout';
+import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
-export function App() {
-  const ready = useDesktopSelector((s) => s.ready);
-  const lines = useDesktopSelector((s) => s.accounts.length);
+// Loading the App module attaches the desktop store (nothing happens when the entry already did).
+attachDesktopState();
+
+const PHONE: PhoneSlots = { startCall };
+
+export function App(): ReactElement {
   return (
-    <main className="app-frame" data-ready={ready ? 'true' : 'false'}>
-      <h1>Vantiro Suite Desktop</h1>
-      <p role="status">{ready ? 'Verbunden mit dem Softphone.' : 'Verbinde mit dem Softphone …'}</p>
-      {ready && <p>{lines === 1 ? '1 Leitung eingerichtet' : `${lines} Leitungen eingerichtet`}</p>}
-      <p className="app-version">Version {APP_VERSION}</p>
-    </main>
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <TelephonyProvider>
+          <CallAudioDriver />
+          <UsageAnalyticsPreferenceSync />
+          <AppLayout phone={PHONE} />
+        </TelephonyProvider>
+      </AuthProvider>
+    </QueryClientProvider>
   );
 }
+
+export { startCall };
+export const useTheme = applySurfaceTheme;

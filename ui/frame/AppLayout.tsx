@@ -1,0 +1,373 @@
+// The visible frame of the main window. It owns the navigation state and decides when the phone
+// panel opens and closes by itself.
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { getPlatformConfig, pageBridge, selectDesktopState } from '../entry/desktop';
+import { realClock, type StoreClock, type TimerHandle } from '../entry/desktop-store';
+import { backendClient } from '../core/backend/client';
+import { setErrorReportUser } from '../core/errors/reporting';
+import { applySurfaceTheme } from '../core/format/theme';
+import { currentTelephony } from '../core/telephony/context';
+import { membershipFor } from '../core/telephony/lookups';
+import { ToastList } from '../core/toast/ToastList';
+import { selectAppState } from './app-state';
+import { buildCarriesBackendKey, dictationSessionOf } from './backend';
+import { EmptySection } from './EmptySection';
+import { featureAvailability } from './modules';
+import {
+  AGENT_CALL_PARAM_PREFIX,
+  OPEN_LIVE_EVENT,
+  TICKET_PARAM_PREFIX,
+  consultNavigationGuard,
+  markPhoneIntroSeen,
+} from './navigation';
+import { SectionView } from './pages';
+import { RightRail } from './RightRail';
+import { SIGNED_IN_SECTIONS, type SectionKey, type SectionParam } from './sections';
+import { Sidebar } from './Sidebar';
+import { TitleBar } from './TitleBar';
+
+export const PHONE_CLOSE_DELAY_MS = 2400;
+
+/** What the frame hosts of the phone screens; the phone supplies them. */
+export interface PhoneSlots {
+  PhonePanel?: ComponentType<PhonePanelProps>;
+  LineSetupHost?: ComponentType;
+  PhoneWelcome?: ComponentType<{ onDone: (section: SectionKey) => void }>;
+  startCall?: (number: string, accountId?: string) => void;
+}
+
+export interface PhonePanelProps {
+  dialText: string;
+  onDialTextChange: (text: string) => void;
+  onCall: (number: string, accountId?: string) => void;
+  onOpenLive: (callId: string) => void;
+}
+
+export interface AppLayoutProps {
+  clock?: StoreClock;
+  /** Overrides the build's decision (tests). */
+  backendConfigured?: boolean;
+  phone?: PhoneSlots;
+}
+
+export function resolveTarget(target: SectionKey, param?: string): { section: SectionKey; param?: string } {
+  let section = target;
+  let value = param;
+  if (section === 'contacts') section = 'customers';
+  if (section === 'conversations') {
+    section = 'calls';
+    if (value) value = AGENT_CALL_PARAM_PREFIX + value;
+  }
+  if (section === 'customers' && value?.startsWith(TICKET_PARAM_PREFIX)) {
+    section = 'tickets';
+    value = value.slice(TICKET_PARAM_PREFIX.length);
+  }
+  return value === undefined ? { section } : { section, param: value };
+}
+
+function saveSettings(
+  patch: Parameters<NonNullable<ReturnType<typeof pageBridge>>['saveSettings']>[0],
+): void {
+  // Not awaited: a failed save leaves the visible state as the user set it.
+  pageBridge()
+    ?.saveSettings(patch)
+    .catch(() => {});
+}
+
+export function AppLayout({
+  clock = realClock,
+  backendConfigured,
+  phone = {},
+}: AppLayoutProps): ReactElement {
+  const app = selectDesktopState(selectAppState);
+  const telephony = currentTelephony();
+  const flags = featureAvailability();
+  const signedIn = !!telephony.session;
+  const gated =
+    (backendConfigured ?? (telephony.available && buildCarriesBackendKey())) &&
+    (telephony.loading || !telephony.session);
+
+  const [section, setSection] = useState<SectionKey>('home');
+  const [param, setParam] = useState<SectionParam>({ at: 0 });
+  const [, setLiveViewer] = useState<string | null>(null);
+  const [welcomeDone, setWelcomeDone] = useState(false);
+  const [dialText, setDialText] = useState('');
+  const [phoneOpen, setPhoneOpenState] = useState(false);
+  const [dockOpen, setDockOpen] = useState(false);
+  const phoneOpenRef = useRef(false);
+  const openedBySystem = useRef(false);
+  const callsSeen = useRef(false);
+  const closeTimer = useRef<TimerHandle | undefined>(undefined);
+  const preferencesApplied = useRef(false);
+  const lastAt = useRef(0);
+
+  const setPhoneOpen = useCallback((open: boolean) => {
+    phoneOpenRef.current = open;
+    setPhoneOpenState(open);
+  }, []);
+
+  const cancelClose = useCallback(() => {
+    if (closeTimer.current !== undefined) clock.clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
+  }, [clock]);
+
+  const openPhoneBySystem = useCallback(() => {
+    markPhoneIntroSeen();
+    if (!phoneOpenRef.current) openedBySystem.current = true;
+    setPhoneOpen(true);
+  }, [setPhoneOpen]);
+
+  const navigateRef = useRef<(target: SectionKey, param?: string) => void>(() => {});
+  const navigate = useCallback(
+    (target: SectionKey, value?: string) => navigateRef.current(target, value),
+    [],
+  );
+  navigateRef.current = (target, value) => {
+    if (target === 'phone') {
+      openPhoneBySystem();
+      return;
+    }
+    if (consultNavigationGuard(() => navigateRef.current(target, value))) return;
+    const next = resolveTarget(target, value);
+    const now = clock.now();
+    if (next.section === 'calls') saveSettings({ historySeenAt: now });
+    // Two navigations within one millisecond still get distinct times, so each remounts its page.
+    const at = Math.max(now, lastAt.current + 1);
+    lastAt.current = at;
+    setParam(next.param === undefined ? { at } : { value: next.param, at });
+    setSection(next.section);
+  };
+
+  // Stored panel preferences, once the first snapshot is there.
+  useEffect(() => {
+    if (!app.ready || preferencesApplied.current) return;
+    preferencesApplied.current = true;
+    if (app.phonePanelCollapsed === false) setPhoneOpen(true);
+    if (app.teamChatDocked === true) setDockOpen(true);
+  }, [app.ready, app.phonePanelCollapsed, app.teamChatDocked, setPhoneOpen]);
+
+  const handledNavigate = useRef<unknown>(undefined);
+  useEffect(() => {
+    const request = app.navigate;
+    if (!request || handledNavigate.current === request) return;
+    handledNavigate.current = request;
+    if (request.tab === 'phone') openPhoneBySystem();
+    else navigate(request.tab, request.param);
+  }, [app.navigate, navigate, openPhoneBySystem]);
+
+  const handledDial = useRef<unknown>(undefined);
+  useEffect(() => {
+    const request = app.dialRequest;
+    if (!request || handledDial.current === request) return;
+    handledDial.current = request;
+    openPhoneBySystem();
+    setDialText(request.number);
+  }, [app.dialRequest, openPhoneBySystem]);
+
+  // Running calls keep the panel open; a panel the system opened closes a moment after the last.
+  useEffect(() => {
+    if (app.liveCallCount > 0) {
+      cancelClose();
+      callsSeen.current = true;
+      openPhoneBySystem();
+      return;
+    }
+    if (!callsSeen.current) return;
+    callsSeen.current = false;
+    if (!openedBySystem.current) return;
+    openedBySystem.current = false;
+    cancelClose();
+    closeTimer.current = clock.setTimeout(() => {
+      closeTimer.current = undefined;
+      setPhoneOpen(false);
+    }, PHONE_CLOSE_DELAY_MS);
+  }, [app.liveCallCount, cancelClose, clock, openPhoneBySystem, setPhoneOpen]);
+  useEffect(() => cancelClose, [cancelClose]);
+
+  useEffect(() => {
+    const onOpenLive = (event: Event): void => {
+      const id = (event as CustomEvent<unknown>).detail;
+      if (typeof id === 'string' && id !== '') setLiveViewer(id);
+    };
+    window.addEventListener(OPEN_LIVE_EVENT, onOpenLive);
+    return () => window.removeEventListener(OPEN_LIVE_EVENT, onOpenLive);
+  }, []);
+
+  const userId = telephony.session?.user?.id ?? null;
+  useEffect(() => {
+    setErrorReportUser(userId ? { id: userId } : null);
+    pageBridge()?.setCrashUser(userId);
+  }, [userId]);
+
+  // Without a session the signed-in sections are out of reach; the account section takes over.
+  useEffect(() => {
+    if (!telephony.loading && !signedIn && SIGNED_IN_SECTIONS.has(section)) setSection('vantiro');
+  }, [telephony.loading, signedIn, section]);
+
+  applySurfaceTheme(app.theme);
+  useDictationSessionSync(telephony.session, telephony.orgId, clock, telephony.available);
+
+  const onPhoneRail = useCallback(() => {
+    const next = !phoneOpenRef.current;
+    if (next) markPhoneIntroSeen();
+    openedBySystem.current = false;
+    setPhoneOpen(next);
+    saveSettings({ phonePanelCollapsed: !next });
+  }, [setPhoneOpen]);
+
+  const onDockRail = useCallback(() => {
+    setDockOpen((open) => {
+      saveSettings({ teamChatDocked: !open });
+      return !open;
+    });
+  }, []);
+
+  const onWelcomeDone = useCallback(
+    (target: SectionKey) => {
+      setWelcomeDone(true);
+      navigate(target);
+    },
+    [navigate],
+  );
+
+  if (!app.ready) {
+    return (
+      <div className="frame" data-sheet-host="app">
+        <TitleBar onNavigate={navigate} minimal />
+      </div>
+    );
+  }
+
+  if (gated) {
+    return (
+      <div className="frame frame--gate" data-sheet-host="app">
+        <TitleBar onNavigate={navigate} minimal />
+        <main className="frame-main" aria-label="Anmelden" data-ready="true">
+          {telephony.loading ? null : <EmptySection section="vantiro" onNavigate={navigate} />}
+        </main>
+        <ToastList />
+      </div>
+    );
+  }
+
+  const phoneVisible = phoneOpen || app.liveCallCount > 0;
+  const canDock = signedIn && flags.teamChat;
+  const dockVisible = dockOpen && canDock;
+  const Panel = phone.PhonePanel;
+  const LineSetupHost = phone.LineSetupHost;
+  const placeCall = phone.startCall ?? (() => {});
+
+  return (
+    <div className="frame" data-sheet-host="app">
+      <TitleBar onNavigate={navigate} minimal={false} />
+      <div className="frame-body">
+        <Sidebar section={section} onNavigate={navigate} />
+        <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
+          <SectionView
+            section={section}
+            param={param}
+            signedIn={signedIn}
+            needsWelcome={app.setupWelcome && !welcomeDone}
+            setupWizard={app.setupWizard}
+            onNavigate={navigate}
+            onWelcomeDone={onWelcomeDone}
+            welcome={phone.PhoneWelcome}
+          />
+        </main>
+        {phoneVisible || dockVisible ? (
+          <div className={`frame-right${phoneVisible ? '' : ' frame-right--dock-only'}`}>
+            {phoneVisible ? (
+              Panel ? (
+                <Panel
+                  dialText={dialText}
+                  onDialTextChange={setDialText}
+                  onCall={placeCall}
+                  onOpenLive={setLiveViewer}
+                />
+              ) : (
+                <section className="frame-phone-slot" aria-label="Telefon" />
+              )
+            ) : null}
+            {dockVisible ? (
+              <section className="frame-dock" aria-label="Team-Chat">
+                <EmptySection section="teamchat" onNavigate={navigate} />
+              </section>
+            ) : null}
+          </div>
+        ) : null}
+        <RightRail
+          phoneOpen={phoneVisible}
+          dockOpen={dockVisible}
+          canDock={canDock}
+          onPhone={onPhoneRail}
+          onDock={onDockRail}
+        />
+      </div>
+      {LineSetupHost ? <LineSetupHost /> : null}
+      <ToastList />
+    </div>
+  );
+}
+
+/** Lends the backend session to the main process while one exists, and refreshes it on request. */
+function useDictationSessionSync(
+  session: Parameters<typeof dictationSessionOf>[0],
+  orgId: string | undefined,
+  clock: StoreClock,
+  backendAvailable: boolean,
+): void {
+  const token = session?.access_token ?? null;
+  const latest = useRef(session);
+  latest.current = session;
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge) return;
+    let current = true;
+    const current_ = latest.current;
+    const backend = backendAddress();
+    if (!current_ || !token) {
+      bridge.publishDictationSession(null);
+      return;
+    }
+    const userId = current_.user?.id;
+    const publish = (organizationId: string | null | undefined): void => {
+      if (current)
+        bridge.publishDictationSession(dictationSessionOf(current_, organizationId, backend, clock.now()));
+    };
+    if (!userId) publish(null);
+    else
+      membershipFor(userId).then(
+        (m) => publish(m?.organizationId ?? null),
+        () => publish(null),
+      );
+    return () => {
+      current = false;
+    };
+  }, [token, orgId, clock]);
+
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge || !backendAvailable) return;
+    return bridge.onEvent((event) => {
+      if ((event as { type?: unknown }).type !== 'dictation-session-request') return;
+      void (async () => {
+        try {
+          const { data } = await backendClient.auth.refreshSession();
+          const fresh = data.session;
+          if (!fresh) return;
+          const membership = await membershipFor(fresh.user.id).catch(() => null);
+          bridge.publishDictationSession(
+            dictationSessionOf(fresh, membership?.organizationId ?? null, backendAddress(), clock.now()),
+          );
+        } catch {
+          // The main process asks again or treats dictation as signed out.
+        }
+      })();
+    });
+  }, [backendAvailable, clock]);
+}
+
+function backendAddress(): { supabaseUrl: string; anonKey: string } {
+  const config = getPlatformConfig();
+  return { supabaseUrl: config.supabaseUrl ?? '', anonKey: config.supabaseAnonKey ?? '' };
+}
