@@ -314,6 +314,50 @@ describe('transfer, cancel and busy with baresip', () => {
     await until('beide beendet', () => last(a)?.state === 'ended' && last(b)?.state === 'ended');
   });
 
+  it('keeps a call over a network change on a TCP line: new connection, registration, re-INVITE', async () => {
+    const tcp = new PhoneEngine(() => 'alice-secret');
+    const tcpCalls: CallInfo[] = [];
+    tcp.on('call', (c) => tcpCalls.push(c));
+    const invites: string[] = [];
+    setSipTrace((d, k, _p, m) => d === 'out' && k === 'tcp' && m.startsWith('INVITE ') && invites.push(m));
+    try {
+      await tcp.applyAccounts([
+        {
+          id: 'alice-tcp',
+          label: 'alice',
+          displayName: '',
+          username: 'alice',
+          domain: 'kamailio.test',
+          proxy: `127.0.0.1:${kam.port}`,
+          transport: 'tcp',
+          encryption: 'off',
+          verifyTls: true,
+          registerExpires: 600,
+          codecs: ['PCMA'],
+          enabled: true,
+        },
+      ]);
+      await until('TCP-Leitung registriert', () => tcp.statuses()[0]?.state === 'registered');
+      const id = tcp.call('carol');
+      const state = (): CallInfo | undefined => tcpCalls.filter((c) => c.id === id).at(-1);
+      await until('verbunden', () => state()?.state === 'connected');
+      const saved = kam.saved('alice').length;
+      await tcp.reconnectAll();
+      await until('neu registriert', () => kam.saved('alice').length > saved);
+      const reinvites = (): string[] => invites.filter((m) => /^To: .*;tag=/m.test(m));
+      await until('re-INVITE', () => reinvites().length === 1);
+      expect(reinvites()[0]).toMatch(/^Route: /m);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(state()?.state).toBe('connected');
+      tcp.hangup(id);
+      await until('beendet', () => state()?.state === 'ended');
+      expect(state()?.endReason).toBe('Aufgelegt');
+    } finally {
+      setSipTrace();
+      await tcp.shutdown();
+    }
+  });
+
   it('cancels a ringing call and reports a busy answer', async () => {
     const id = engine.call('dave');
     await until('klingelt', () => last(id)?.state === 'ringing');
