@@ -249,7 +249,7 @@ describe('Windows command runner', () => {
   const fakeExec =
     (calls: Call[], answer: (cb: (e: Error | null, out: string, err: string) => void) => void): ExecFile =>
     (file, args, options, callback) => {
-      calls.push({ file, args, options: options as Record<string, unknown> });
+      calls.push({ file, args, options: options as unknown as Record<string, unknown> });
       answer(callback);
       return undefined;
     };
