@@ -17,37 +17,43 @@ const CACHE_DIR = join(
   'local-service',
 );
 
-let template: Promise<PGliteInterface> | null = null;
+let dump: Promise<Uint8Array<ArrayBuffer>> | null = null;
+let firstBuilt: PGliteInterface | null = null;
 
-/** A migrated database, built once per schema version and kept as a dump between test files. */
-async function templateDb(): Promise<PGliteInterface> {
-  const file = join(CACHE_DIR, `${await schemaFingerprint()}.tar.gz`);
+/** The migrated schema as a data-folder dump, built once per schema version and cached between test files. */
+async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
+  const file = join(CACHE_DIR, `${await schemaFingerprint()}.tar`);
   try {
-    const dump = await readFile(file);
-    return await openDatabase({ loadDataDir: new Blob([new Uint8Array(dump)]) });
+    return new Uint8Array(await readFile(file));
   } catch {
     // no usable dump yet: build one
   }
   const db = await openDatabase();
   await migrate(db);
-  const blob = await db.dumpDataDir('gzip');
+  const bytes = new Uint8Array(await (await db.dumpDataDir('none')).arrayBuffer());
   await mkdir(CACHE_DIR, { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
-  await writeFile(tmp, Buffer.from(await blob.arrayBuffer()));
+  await writeFile(tmp, bytes);
   await rename(tmp, file);
   // dumps of older schema versions are of no further use
   for (const name of await readdir(CACHE_DIR)) {
-    if (name.endsWith('.tar.gz') && join(CACHE_DIR, name) !== file)
+    if (/\.tar(\.gz)?$/.test(name) && join(CACHE_DIR, name) !== file)
       await rm(join(CACHE_DIR, name), { force: true });
   }
-  return db;
+  firstBuilt = db;
+  return bytes;
 }
 
-/** A fresh copy of the migrated schema. */
+/** A fresh database with the migrated schema (loading a dump is faster than migrating). */
 export async function freshDatabase(): Promise<PGliteInterface> {
-  template ??= templateDb();
-  const db = await (await template).clone();
-  return db;
+  dump ??= templateDump();
+  const bytes = await dump;
+  if (firstBuilt) {
+    const db = firstBuilt;
+    firstBuilt = null;
+    return db;
+  }
+  return openDatabase({ loadDataDir: new Blob([bytes]) });
 }
 
 export interface TestService extends LocalService {
