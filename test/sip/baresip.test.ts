@@ -10,6 +10,7 @@ import { setSipTrace } from '../../main/sip/transport';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { BaresipPeer } from '../peers/baresip/baresip';
 import { KamailioPeer, freePortPair } from '../peers/kamailio/kamailio';
+import { FakeClock } from './fake-clock';
 
 async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -355,6 +356,59 @@ describe('transfer, cancel and busy with baresip', () => {
     } finally {
       setSipTrace();
       await tcp.shutdown();
+    }
+  });
+
+  it('ends a call whose media stopped (watchdog on a fake clock, real packets)', async () => {
+    const clock = new FakeClock(Date.now());
+    const watched = new PhoneEngine(() => 'alice-secret', { clock });
+    const got: CallInfo[] = [];
+    watched.on('call', (c) => got.push(c));
+    const advance = async (ms: number): Promise<void> => {
+      for (let t = 0; t < ms; t += 500) {
+        clock.advance(500);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    };
+    try {
+      await watched.applyAccounts([
+        {
+          id: 'alice-watch',
+          label: 'alice',
+          displayName: '',
+          username: 'alice',
+          domain: 'kamailio.test',
+          proxy: `127.0.0.1:${kam.port}`,
+          transport: 'udp',
+          encryption: 'off',
+          verifyTls: true,
+          registerExpires: 600,
+          codecs: ['PCMA'],
+          enabled: true,
+        },
+      ]);
+      await until('registriert', () => watched.statuses()[0]?.state === 'registered');
+      carol.events.length = 0;
+      const id = watched.call('carol');
+      const state = (): CallInfo | undefined => got.filter((c) => c.id === id).at(-1);
+      await until('verbunden', () => state()?.state === 'connected');
+      await carol.waitFor('CALL_ESTABLISHED');
+      // let packets arrive, then freeze the far end so that its media stops
+      await new Promise((r) => setTimeout(r, 300));
+      process.kill(carol.pid as number, 'SIGSTOP');
+      try {
+        await advance(56_000);
+        expect(state()?.state).toBe('connected');
+        await advance(8000);
+        expect(state()).toMatchObject({ state: 'ended', endReason: 'Verbindung verloren', endCode: 408 });
+      } finally {
+        process.kill(carol.pid as number, 'SIGCONT');
+      }
+      await carol.command('hangup');
+    } finally {
+      const done = watched.shutdown();
+      await advance(1000);
+      await done;
     }
   });
 
