@@ -13,6 +13,10 @@ create table public.t_people (
   name text not null, age int, tags text[] not null default '{}', data jsonb, note text default 'neu',
   range int4range, body tsvector);
 create table public.t_badges (person_id int primary key references public.t_people(id), label text);
+create table public.t_skills (id int primary key, label text);
+create table public.t_people_skills (person_id int references public.t_people(id), skill_id int references public.t_skills(id),
+  primary key (person_id, skill_id));
+insert into public.t_skills values (1, 'SIP'), (2, 'CRM'), (3, 'Excel');
 create table public.t_counter (id serial primary key, label text unique, hits int not null default 0);
 insert into public.t_teams values (1, 'Nord', 'N'), (2, 'Süd', 'S'), (3, 'Leer', null);
 insert into public.t_people (id, team_id, mentor_id, name, age, tags, data, range, body) values
@@ -21,6 +25,7 @@ insert into public.t_people (id, team_id, mentor_id, name, age, tags, data, rang
   (3, 2, 1, 'Cleo', null, '{}', '{"city":{"name":"Ulm"},"n":2}', null, null),
   (4, 2, 2, 'Dirk', 25, '{sip}', '{"n":3}', '[20,30)', to_tsvector('simple', 'rote rosen'));
 insert into public.t_badges values (1, 'gold'), (3, 'silber');
+insert into public.t_people_skills values (1, 1), (1, 2), (2, 2);
 create function public.t_add(a int, b int default 10) returns int language sql immutable as $$ select a + b $$;
 create function public.t_team_people(team int) returns setof public.t_people language sql stable as
   $$ select * from public.t_people where team_id = team $$;
@@ -148,6 +153,19 @@ describe('select and embeds', () => {
         pupils: [{ name: 'Dirk' }],
       },
     ]);
+  });
+
+  it('embeds many-to-many through a junction table, both ways', async () => {
+    const people = await db.from('t_people').select('name, t_skills(label)').in('id', [1, 3]).order('id');
+    expect(people.data).toEqual([
+      { name: 'Anna', t_skills: [{ label: 'SIP' }, { label: 'CRM' }] },
+      { name: 'Cleo', t_skills: [] },
+    ]);
+    const skills = await db
+      .from('t_skills')
+      .select('label, t_people!inner(name)')
+      .eq('t_people.name', 'Bert');
+    expect(skills.data).toEqual([{ label: 'CRM', t_people: [{ name: 'Bert' }] }]);
   });
 
   it('self reference without a hint is ambiguous (PGRST201)', async () => {

@@ -27,6 +27,8 @@ export interface Relationship {
   toOne: boolean;
   /** pairs of (child column, parent column) */
   pairs: [string, string][];
+  /** many-to-many: the junction table, its columns to the parent and to the child */
+  via?: { table: Table; toParent: [string, string][]; toChild: [string, string][] };
 }
 
 export interface Node {
@@ -117,6 +119,10 @@ export function findRelationship(
     const want = unique[0].fk.name === hint ? 'o2m' : 'm2o';
     unique = unique.filter((c) => c.dir === want);
   }
+  if (unique.length === 0) {
+    const m2m = junctionRelationship(catalog, parent, name, hint);
+    if (m2m) return m2m;
+  }
   if (unique.length === 0)
     throw new ApiError(
       400,
@@ -154,6 +160,49 @@ export function findRelationship(
     toOne: isUniqueOn(target, fk.columns),
     pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]),
   };
+}
+
+/** A junction table whose key covers a foreign key to the parent and one to the target. */
+function junctionRelationship(
+  catalog: Catalog,
+  parent: Table,
+  name: string,
+  hint: string | null,
+): Relationship | null {
+  const target = catalog.tables.get(qualified(parent.schema, name));
+  if (!target) return null;
+  const found: Relationship[] = [];
+  for (const j of catalog.tables.values()) {
+    if (j.schema !== parent.schema || (hint !== null && j.name !== hint)) continue;
+    const fks = catalog.foreignKeys.filter((f) => f.schema === j.schema && f.table === j.name);
+    for (const a of fks) {
+      if (a.refTable !== parent.name || a.refSchema !== parent.schema) continue;
+      for (const b of fks) {
+        if (b === a || b.refTable !== target.name || b.refSchema !== target.schema) continue;
+        const key = new Set(j.primaryKey);
+        if (![...a.columns, ...b.columns].every((c) => key.has(c))) continue;
+        found.push({
+          target,
+          toOne: false,
+          pairs: [],
+          via: {
+            table: j,
+            toParent: a.columns.map((c, i) => [c, a.refColumns[i]]),
+            toChild: b.columns.map((c, i) => [c, b.refColumns[i]]),
+          },
+        });
+      }
+    }
+  }
+  if (found.length > 1)
+    throw new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+      null,
+      `Try changing '${name}' to '${name}!<junction table>'.`,
+    );
+  return found[0] ?? null;
 }
 
 export function buildNode(catalog: Catalog, table: Table, items: SelectItem[], aliases: AliasGen): Node {
@@ -302,6 +351,15 @@ export function filterSql(node: Node, filter: Filter, params: Params): string {
 }
 
 function joinSql(embed: Embed, parentAlias: string): string {
+  const via = embed.rel.via;
+  if (via) {
+    const j = `${embed.node.alias}_j`;
+    const conds = [
+      ...via.toParent.map(([jc, pc]) => `${ident(j)}.${ident(jc)} = ${ident(parentAlias)}.${ident(pc)}`),
+      ...via.toChild.map(([jc, cc]) => `${ident(j)}.${ident(jc)} = ${ident(embed.node.alias)}.${ident(cc)}`),
+    ];
+    return `exists (select 1 from ${tableRef(via.table)} as ${ident(j)} where ${conds.join(' and ')})`;
+  }
   return embed.rel.pairs
     .map(
       ([child, parent]) =>
