@@ -160,6 +160,35 @@ describe('password sign-in, one-time codes and links', () => {
     });
     expect(again.status).toBe(404);
   });
+
+  it('follows a magic link without PKCE to tokens in the fragment, and recovers a password by code', async () => {
+    await svc.auth.createUser({ email: 'link@example.de', password: 'geheim-123', emailConfirm: true });
+    const c = svc.client();
+    await c.auth.signInWithOtp({
+      email: 'link@example.de',
+      options: { emailRedirectTo: 'http://127.0.0.1:9/angemeldet' },
+    });
+    const res = await fetch(svc.auth.lastMail('link@example.de')?.link ?? '', { redirect: 'manual' });
+    const fragment = new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+    const set = await c.auth.setSession({
+      access_token: fragment.get('access_token') ?? '',
+      refresh_token: fragment.get('refresh_token') ?? '',
+    });
+    expect(set.error).toBeNull();
+    expect(set.data.user?.email).toBe('link@example.de');
+    // a used link leads back with an error in the fragment
+    const again = await fetch(svc.auth.lastMail('link@example.de')?.link ?? '', { redirect: 'manual' });
+    expect(new URL(again.headers.get('location') ?? '').hash).toContain('error_code=otp_expired');
+
+    expect((await c.auth.resetPasswordForEmail('link@example.de')).error).toBeNull();
+    const r = await svc.client().auth.verifyOtp({
+      email: 'link@example.de',
+      token: code('link@example.de', 'recovery'),
+      type: 'recovery',
+    });
+    expect(r.error).toBeNull();
+    expect(r.data.session?.user.email).toBe('link@example.de');
+  });
 });
 
 describe('sessions', () => {

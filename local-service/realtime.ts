@@ -206,7 +206,7 @@ export class Realtime {
       ws.on('message', (data, isBinary) => {
         try {
           const msg = isBinary ? this.decodeBinary(data) : this.decodeText(conn, data);
-          if (msg) void this.onMessage(conn, msg);
+          if (msg) this.onMessage(conn, msg).catch(() => undefined);
         } catch {
           // malformed frames are dropped; the connection stays usable
         }
