@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
+import type { SipPlatform } from '../../main/sip/platform';
 import { setSipTrace } from '../../main/sip/transport';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { BaresipPeer } from '../peers/baresip/baresip';
@@ -409,6 +410,69 @@ describe('transfer, cancel and busy with baresip', () => {
       const done = watched.shutdown();
       await advance(1000);
       await done;
+    }
+  });
+
+  it('rates the call quality down when packets are lost on the way', async () => {
+    // every RTP packet (version 2, not RTCP) that reaches the engine passes this switchable filter
+    let dropEvery = 0;
+    const base = createDesktopSipPlatform();
+    const lossy: SipPlatform = {
+      ...base,
+      udpSocket: () => {
+        const s = base.udpSocket();
+        let n = 0;
+        return {
+          bind: (port) => s.bind(port),
+          send: (d, port, host) => s.send(d, port, host),
+          onError: (h) => s.onError(h),
+          close: () => s.close(),
+          onMessage: (h) =>
+            s.onMessage((d, from) => {
+              const rtp = d.length > 12 && d[0] >> 6 === 2 && (d[1] & 0x7f) < 72;
+              if (rtp && dropEvery > 0 && ++n % dropEvery === 0) return;
+              h(d, from);
+            }),
+        };
+      },
+    };
+    setSipPlatform(lossy);
+    const rated = new PhoneEngine(() => 'alice-secret');
+    const got: CallInfo[] = [];
+    rated.on('call', (c) => got.push(c));
+    try {
+      await rated.applyAccounts([
+        {
+          id: 'alice-lossy',
+          label: 'alice',
+          displayName: '',
+          username: 'alice',
+          domain: 'kamailio.test',
+          proxy: `127.0.0.1:${kam.port}`,
+          transport: 'udp',
+          encryption: 'off',
+          verifyTls: true,
+          registerExpires: 600,
+          codecs: ['PCMA'],
+          enabled: true,
+        },
+      ]);
+      await until('registriert', () => rated.statuses()[0]?.state === 'registered');
+      const id = rated.call('carol');
+      const quality = (): CallInfo['quality'] => got.filter((c) => c.id === id).at(-1)?.quality;
+      await until('erste Bewertung', () => quality() !== undefined);
+      expect(quality()).toMatchObject({ rating: 'gut', lossPct: 0 });
+      dropEvery = 8;
+      // the first interval after the switch is only partly lossy; a whole one loses one in eight
+      await until(
+        'schlechtere Bewertung',
+        () => quality()?.rating === 'schlecht' && (quality()?.lossPct ?? 0) > 8,
+      );
+      expect(quality()?.lossPct).toBeLessThan(17);
+      rated.hangup(id);
+    } finally {
+      await rated.shutdown();
+      setSipPlatform(base);
     }
   });
 
