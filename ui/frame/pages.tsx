@@ -78,12 +78,19 @@ export function AccountScreen({ onNavigate }: Pick<PageProps, 'onNavigate'>): Re
 
 type Screen = ComponentType<Partial<PageProps>>;
 const loaded = new Map<string, LazyExoticComponent<Screen>>();
+const failed = new Set<string>();
+
+/** A module whose load failed stays failed until the user retries; then it is fetched anew. */
+function forgetFailedLoads(): void {
+  for (const key of failed) loaded.delete(key);
+  failed.clear();
+}
 
 function rowOf(section: string, table: readonly PageScreenRow[]): PageScreenRow | undefined {
   return table.find((r) => r.section === section);
 }
 
-/** A page module is loaded once and kept; a failed load is tried again on the next render. */
+/** A page module is loaded once and kept for the life of the window. */
 export function lazyScreen(row: PageScreenRow): LazyExoticComponent<Screen> {
   const cacheKey = `${row.section}:${row.module}`;
   const known = loaded.get(cacheKey);
@@ -98,7 +105,7 @@ export function lazyScreen(row: PageScreenRow): LazyExoticComponent<Screen> {
         return { default: exported as Screen };
       },
       (error: unknown) => {
-        loaded.delete(cacheKey);
+        failed.add(cacheKey);
         throw error;
       },
     ),
@@ -110,6 +117,7 @@ export function lazyScreen(row: PageScreenRow): LazyExoticComponent<Screen> {
 /** Forgets loaded page modules (tests). */
 export function resetLoadedPages(): void {
   loaded.clear();
+  failed.clear();
 }
 
 function messageOf(error: unknown): string {
@@ -149,7 +157,10 @@ export class PageErrorBoundary extends Component<BoundaryProps, { error: unknown
           <button
             type="button"
             className="zq-btn zq-btn--primary"
-            onClick={() => this.setState({ error: undefined, failed: false })}
+            onClick={() => {
+              forgetFailedLoads();
+              this.setState({ error: undefined, failed: false });
+            }}
           >
             Erneut versuchen
           </button>
