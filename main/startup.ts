@@ -17,6 +17,7 @@ import { realClock, type Clock, type TimerHandle } from './clock';
 import { applySipTrace, applyTheme, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
+import { startErpSync } from './erp';
 import { forwardPhoneEvents, publishEvent } from './events';
 import type { DesktopHost } from './host/types';
 import { registerIpcHandlers } from './ipc';
@@ -206,8 +207,8 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.subscriptions.push(host.onColorSchemeChanged(() => applyTheme(ctx)));
   watchNetworkAndPower(ctx);
   if (store.secureStorage()) store.migrateSecrets();
-  // Dictation runs on Windows only and the ERP sync arrives with its service; until then its
-  // channels answer their documented fallbacks.
+  // Dictation runs on Windows only; until it exists its channels answer their fallbacks.
+  startErpSync(ctx);
   ctx.installCounter = startInstallCounter(ctx, { hadDataBefore: !store.fresh }) ?? undefined;
   phone.applyAccounts(store.accounts()).catch((err: unknown) => ctx.warn(`Leitungen: ${messageOf(err)}`));
 }

@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CH, defaultErpStatus, zeroDictationStats } from '../../common/bridge';
@@ -195,18 +195,25 @@ describe('quit', () => {
 });
 
 describe('channels without their services', () => {
+  it('the ERP sync runs on every platform; away from Windows it stays unavailable', async () => {
+    booted = await boot();
+    const main = booted.sender(booted.main);
+    const status = { ...defaultErpStatus(), deviceName: hostname().slice(0, 80) };
+    expect(await booted.host.bridge.invoke(main, CH.erpStatus, true)).toEqual(status);
+    expect(await booted.host.bridge.invoke(main, CH.erpRegister, true)).toEqual({
+      ok: false,
+      code: 'signed_out',
+      message: 'Melde dich bei Vantiro an, um die Anbindung zu nutzen.',
+      status,
+    });
+  });
+
   it.each([
     [CH.dictationHistory, ['x'], []],
     [CH.dictationStats, [], zeroDictationStats()],
     [CH.dictationRetry, [], false],
     [CH.dictationLocalDownload, [], 'Diktieren ist nicht verfügbar.'],
     [CH.dictationOpenApps, [], []],
-    [CH.erpStatus, [true], null],
-    [
-      CH.erpRegister,
-      [true],
-      { ok: false, message: 'Die Anbindung ist nicht verfügbar.', status: defaultErpStatus() },
-    ],
     [CH.updatesInstall, [], 'Es liegt noch kein Update bereit'],
   ])('%s answers its fallback to the main window', async (channel, args, answer) => {
     booted = await boot();

@@ -19,6 +19,8 @@ export class HttpStub {
   private hanging: ServerResponse[] = [];
   private waiters: (() => void)[] = [];
   fallback: Reply = { status: 200, json: {} };
+  /** Answers a request before the queue and the fallback are asked. */
+  route: ((request: SeenRequest) => Reply | undefined) | undefined;
   private server: Server | null = null;
   port = 0;
 
@@ -39,9 +41,10 @@ export class HttpStub {
         } catch {
           // not JSON: keep the text
         }
-        this.seen.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
+        const seen = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+        this.seen.push(seen);
         for (const wake of this.waiters.splice(0)) wake();
-        const reply = this.replies.shift() ?? this.fallback;
+        const reply = this.route?.(seen) ?? this.replies.shift() ?? this.fallback;
         if (reply === 'hang') {
           this.hanging.push(res);
           return;
