@@ -420,6 +420,61 @@ describe('hold, watchdog and quality', () => {
     return { call, t };
   }
 
+  function fromFar(
+    call: SipCall,
+    method: string,
+    cseq: number,
+    extra: string,
+    body = '',
+    ctype = 'application/sdp',
+  ): void {
+    sipSocket().deliver(
+      `${method} sip:100@192.0.2.50:40000 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host};branch=z9hG4bKfar${method}${cseq}\r\nFrom: <sip:600@sip.example.de>;tag=${call.remoteTag}\r\nTo: <sip:100@sip.example.de>;tag=${call.localTag}\r\nCall-ID: ${call.callId}\r\nCSeq: ${cseq} ${method}\r\n${extra}${body ? `Content-Type: ${ctype}\r\n` : ''}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      SERVER,
+    );
+  }
+
+  it('answers an UPDATE that holds us with recvonly', async () => {
+    const { call } = await connected();
+    fromFar(call, 'UPDATE', 50, '', farSdp([{ name: 'PCMA', pt: 8 }], 'sendonly'));
+    const ok = responsesOf(200).find((r) => getHeader(r, 'CSeq') === '50 UPDATE') as SipMessage;
+    expect(bodyText(ok)).toContain('a=recvonly');
+    expect(getHeader(ok, 'Contact')).toMatch(/^<sip:100@/);
+    expect(call.info.remoteHeld).toBe(true);
+  });
+
+  it('follows a blind transfer through the NOTIFY progress to its end', async () => {
+    const { call, t } = await connected();
+    onRequest = (m) =>
+      m.method === 'REFER' ? reply(m, 202) : m.method === 'BYE' ? reply(m, 200) : undefined;
+    call.transfer('0401 234');
+    await flush();
+    const refer = requestsOf('REFER')[0];
+    expect(getHeader(refer, 'Refer-To')).toBe('<sip:0401234@sip.example.de>');
+    expect(getHeader(refer, 'Referred-By')).toBe('<sip:100@sip.example.de>');
+    expect(call.info.transfer).toBe('pending');
+    const sipfrag = (status: string): string => `SIP/2.0 ${status}\r\n`;
+    fromFar(call, 'NOTIFY', 60, 'Event: refer\r\n', sipfrag('100 Trying'), 'message/sipfrag');
+    expect(call.info.transfer).toBe('pending');
+    fromFar(call, 'NOTIFY', 61, 'Event: presence\r\n', sipfrag('200 OK'), 'message/sipfrag');
+    expect(call.info.transfer).toBe('pending');
+    fromFar(call, 'NOTIFY', 62, 'Event: refer;id=1\r\n', sipfrag('200 OK'), 'message/sipfrag');
+    expect(t.ended.map((i) => [i.endReason, i.endCode, i.transfer])).toEqual([
+      ['Weitergeleitet', 200, 'done'],
+    ]);
+    expect(requestsOf('BYE')).toHaveLength(1);
+  });
+
+  it('reports a refused REFER', async () => {
+    const { call, t } = await connected();
+    onRequest = (m) => (m.method === 'REFER' ? reply(m, 403) : undefined);
+    call.transfer('700');
+    await flush();
+    expect(call.info.transfer).toBe('failed');
+    expect(t.notices).toEqual(['Weiterleitung abgelehnt (403 Forbidden)']);
+    expect(call.info.state).toBe('connected');
+  });
+
   it('a refused hold restores the call and says so', async () => {
     const { call, t } = await connected();
     call.setHold(true);
