@@ -189,6 +189,24 @@ describe('outgoing calls', () => {
     expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Aufgelegt', 200]]);
   });
 
+  it('answers a retransmitted 200 with the same ACK bytes', async () => {
+    await startLine();
+    let ok = '';
+    onRequest = (m) => {
+      if (m.method !== 'INVITE') return undefined;
+      ok = reply(m, 200, { sdp: farSdp([{ name: 'PCMA', pt: 8 }]) });
+      return ok;
+    };
+    const call = SipCall.outgoing(line, '201', { clock });
+    await call.ready;
+    await flush();
+    sipSocket().deliver(ok, SERVER);
+    const acks = fake.udpSent.filter((s) => s.data.toString().startsWith('ACK '));
+    expect(acks).toHaveLength(2);
+    expect(acks[1].data.equals(acks[0].data)).toBe(true);
+    expect(call.info.state).toBe('connected');
+  });
+
   it('uses early media from a 183 and connects on a 200 without SDP', async () => {
     await startLine();
     onRequest = (m) => {
@@ -347,6 +365,20 @@ describe('incoming calls', () => {
       ['Verbindung nicht bestätigt (kein ACK)', 408],
     ]);
     expect(requestsOf('BYE')).toHaveLength(1);
+  });
+
+  it('offers in the 200 when the INVITE had no SDP and takes the answer from the ACK', async () => {
+    const { call } = await ring(undefined);
+    call?.answer();
+    const ok = responsesOf(200).find((r) => getHeader(r, 'CSeq') === '7 INVITE') as SipMessage;
+    expect(bodyText(ok)).toMatch(/m=audio \d+ RTP\/AVP 9 8 101/);
+    expect(call?.info.codec).toBeUndefined();
+    const answer = farSdp([{ name: 'PCMA', pt: 8 }]);
+    sipSocket().deliver(
+      `ACK sip:100@192.0.2.50:40000 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host};branch=z9hG4bKack2\r\nFrom: <sip:0301@sip.example.de>;tag=far\r\nTo: <sip:100@sip.example.de>;tag=${call?.localTag}\r\nCall-ID: in-1\r\nCSeq: 7 ACK\r\nContent-Type: application/sdp\r\nContent-Length: ${Buffer.byteLength(answer)}\r\n\r\n${answer}`,
+      SERVER,
+    );
+    expect(call?.info.codec).toBe('PCMA');
   });
 
   it.each([
