@@ -5,6 +5,7 @@ import { BodyTooLarge, readBody } from './http';
 import type { JwtClaims } from './jwt';
 import { signJwt } from './jwt';
 import type { RequestAuth } from './session';
+import { qrSvg } from './qr';
 import { matchTotp, newTotpSecret } from './totp';
 
 export type MailKind = 'signup' | 'magiclink' | 'recovery' | 'email_change' | 'invite' | 'reauthentication';
@@ -1035,7 +1036,7 @@ export class AuthService {
           id: r.rows[0].id,
           type: 'totp',
           friendly_name: friendly,
-          totp: { qr_code: placeholderSvg(uri), secret, uri },
+          totp: { qr_code: qrSvg(uri), secret, uri },
         },
       };
     });
@@ -1233,10 +1234,4 @@ export class AuthService {
     }
     throw new AuthError(404, 'not_found', 'Not found');
   }
-}
-
-/** Not a scannable QR code: the stand-in shows the enrolment URI as text. */
-function placeholderSvg(uri: string): string {
-  const esc = uri.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#fff"/><text x="4" y="100" font-size="6">${esc}</text></svg>`;
 }
