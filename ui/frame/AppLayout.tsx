@@ -37,10 +37,10 @@ export interface PhoneSlots {
 }
 
 export interface PhonePanelProps {
-  dialText: string;
-  onDialTextChange: (text: string) => void;
+  dial: string;
+  onDialChange: (text: string) => void;
   onCall: (number: string, accountId?: string) => void;
-  onOpenLive: (callId: string) => void;
+  onOpenLive?: (callId: string) => void;
 }
 
 export interface AppLayoutProps {
@@ -279,8 +279,8 @@ export function AppLayout({
             {phoneVisible ? (
               Panel ? (
                 <Panel
-                  dialText={dialText}
-                  onDialTextChange={setDialText}
+                  dial={dialText}
+                  onDialChange={setDialText}
                   onCall={placeCall}
                   onOpenLive={setLiveViewer}
                 />

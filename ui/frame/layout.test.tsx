@@ -25,14 +25,10 @@ const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLa
 const { lineStatusChip } = await import('./TitleBar');
 const { setNavigationGuard } = await import('./navigation');
 
-function PanelProbe(props: { dialText: string; onDialTextChange: (t: string) => void }) {
+function PanelProbe(props: { dial: string; onDialChange: (t: string) => void }) {
   return (
     <section aria-label="Telefon">
-      <input
-        aria-label="Nummer"
-        value={props.dialText}
-        onChange={(e) => props.onDialTextChange(e.target.value)}
-      />
+      <input aria-label="Nummer" value={props.dial} onChange={(e) => props.onDialChange(e.target.value)} />
     </section>
   );
 }
