@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, open, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 
 export const FOLDER_PROBLEMS = {
@@ -98,4 +98,29 @@ export async function writeImportFile(folder: string, name: string, text: string
     await rm(part, { force: true }).catch(() => undefined);
     throw err;
   }
+}
+
+const OWN_PART = /^vantiro_[A-Za-z0-9._-]*\.xml\.part$/;
+
+/**
+ * Removes ".part" files a crashed run left behind. Runs never overlap, so at the start of a run
+ * every own ".part" file in the folder is such a leftover. Answers how many went.
+ */
+export async function removeLeftoverParts(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names.filter((n) => OWN_PART.test(n))) {
+    try {
+      await rm(join(folder, name), { force: true });
+      removed++;
+    } catch {
+      // still in use or locked: the next run tries again
+    }
+  }
+  return removed;
 }

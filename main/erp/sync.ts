@@ -7,7 +7,13 @@ import { defaultErpStatus } from '../../common/bridge';
 import type { Clock, TimerHandle } from '../clock';
 import { callErpConnector, ERP_TEXTS, type ConnectorAnswer } from './connector';
 import type { ErpDetection } from './detect';
-import { checkImportFolder, ErpXmlMissingError, importFileName, writeImportFile } from './import-file';
+import {
+  checkImportFolder,
+  ErpXmlMissingError,
+  importFileName,
+  removeLeftoverParts,
+  writeImportFile,
+} from './import-file';
 
 export const SYNC_EVERY_MS = 60_000;
 export const CLAIM_LIMIT = 10;
@@ -304,6 +310,7 @@ export class ErpSyncService {
     const check = await checkImportFolder(folder);
     const problem = check.ok ? null : check.problem;
     this.set({ importDirOk: check.ok, importDirProblem: problem });
+    if (check.ok && folder) await removeLeftoverParts(folder);
 
     const beat = await this.call(session, {
       action: 'heartbeat',

@@ -475,10 +475,11 @@ describe('ErpSyncService', () => {
         status: 'retry',
         error: 'Datei nicht geschrieben: Datei gibt es schon',
       },
+      // The leftover .part of a crashed run went at the start of the run.
       {
         id: 'cccccccc-1111-4000-8000-000000000003',
-        status: 'retry',
-        error: expect.stringMatching(/^Datei nicht geschrieben: EEXIST/),
+        status: 'written',
+        file_name: 'vantiro_order_cccccccc_20260102-030405.xml',
       },
       {
         id: 'dddddddd',
@@ -486,11 +487,14 @@ describe('ErpSyncService', () => {
         error: 'Das XML-Format von CAVIO fehlt noch (Spezifikation von CVO).',
       },
     ]);
-    expect(readdirSync(dir).sort()).toEqual(['vantiro_order_aaaaaaaa_20260102-030405.xml']);
+    expect(readdirSync(dir).sort()).toEqual([
+      'vantiro_order_aaaaaaaa_20260102-030405.xml',
+      'vantiro_order_cccccccc_20260102-030405.xml',
+    ]);
     expect(readFileSync(join(dir, 'vantiro_order_aaaaaaaa_20260102-030405.xml'), 'utf8')).toBe(
       '<auftrag id="aaaaaaaa-1111-4000-8000-000000000001"/>',
     );
-    expect(w.logs).toContain('INFO ERP-Abgleich: 1 von 4 Aufträgen als XML abgelegt');
+    expect(w.logs).toContain('INFO ERP-Abgleich: 2 von 4 Aufträgen als XML abgelegt');
     expect(w.service.status).toMatchObject({
       importDirOk: true,
       importDirProblem: null,
@@ -616,4 +620,40 @@ describe('ErpSyncService', () => {
     answer = null;
     expect(await w.service.chooseImportFolder()).toMatchObject({ ok: true, status: { importDir: dir } });
   });
+});
+
+describe('a crash while writing an import file', () => {
+  it('leaves at most a .part file, never a partial file under the final name; the next run removes it', async () => {
+    const { spawn } = await import('node:child_process');
+    const { watch } = await import('node:fs');
+    const name = 'vantiro_order_abcdef01_20260102-030405.xml';
+    const size = 256;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'import-writer.ts'), dir, name, String(size)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    const watcher = watch(dir, (_event, file) => {
+      if (file === `${name}.part`) child.kill('SIGKILL');
+    });
+    await exited;
+    watcher.close();
+    const names = readdirSync(dir);
+    if (names.includes(name)) {
+      // The child won the race: then the file is complete.
+      expect(readFileSync(join(dir, name)).length).toBe(size * 1024 * 1024);
+    } else {
+      expect(names).toEqual([`${name}.part`]);
+    }
+    writeFileSync(join(dir, 'fremd.xml.part'), 'nicht unsere');
+    const w = world({}, dir);
+    serve();
+    w.broker.set(session());
+    await w.service.sessionChanged();
+    await w.service.idle();
+    w.service.shutdown();
+    expect(readdirSync(dir).filter((n) => n.startsWith('vantiro_') && n.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(dir)).toContain('fremd.xml.part');
+  }, 30_000);
 });
