@@ -430,6 +430,9 @@ describe('incoming calls', () => {
     expect(responsesOf(491)).toHaveLength(1);
     sipSocket().deliver(inDialog('ACK', 9), SERVER);
     sipSocket().deliver(inDialog('BYE', 11), SERVER);
+    // the ended call still answers its dialog for a while, but starts nothing new
+    sipSocket().deliver(inDialog('INVITE', 12, farSdp([{ name: 'PCMA', pt: 8 }])), SERVER);
+    expect(responsesOf(481).map((r) => getHeader(r, 'CSeq'))).toEqual(['12 INVITE']);
     expect(t?.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Gegenstelle hat aufgelegt', 200]]);
   });
 });

@@ -896,6 +896,11 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
 
   /** A request of the dialog, passed on by the line. */
   handleRequest(req: SipMessage, source: NetAddress): void {
+    // An ended call only lingers so that late messages find it; it starts nothing new.
+    if (this.ended && req.method !== 'BYE') {
+      this.line.respond(req, source, 481);
+      return;
+    }
     switch (req.method) {
       case 'BYE':
         this.line.respond(req, source, 200);
