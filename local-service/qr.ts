@@ -243,15 +243,13 @@ function penalty(g: boolean[][]): number {
   const pattern = [true, false, true, true, true, false, true];
   for (let r = 0; r < n; r += 1)
     for (let c = 0; c + 10 < n; c += 1) {
-      for (const [dr, dc] of [
-        [0, 1],
-        [1, 0],
-      ]) {
-        const at = (i: number): boolean => (dr ? g[c + i][r] : g[r][c + i]);
+      // rows, then columns (the matrix read transposed)
+      for (const vertical of [false, true]) {
+        const at = (i: number): boolean => (vertical ? g[c + i][r] : g[r][c + i]);
         const core = pattern.every((p, i) => at(i) === p);
         if (!core) continue;
         const after = [7, 8, 9, 10].every((i) => !at(i));
-        const before = c >= 4 && [1, 2, 3, 4].every((i) => !(dr ? g[c - i][r] : g[r][c - i]));
+        const before = c >= 4 && [1, 2, 3, 4].every((i) => !(vertical ? g[c - i][r] : g[r][c - i]));
         if (after || before) score += 40;
       }
     }
