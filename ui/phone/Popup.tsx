@@ -1,21 +1,305 @@
-// Root of the call popup page. The call screens replace this body.
-import { useDesktopSelector } from '../entry/desktop';
+// Root of the call popup page: the current SIP call, else the organisation's running agent calls.
+import { useEffect, useState, type ReactElement } from 'react';
+import type { LiveCallsView } from '../../common/bridge';
+import type { CallInfo } from '../../common/phone-types';
+import { applySurfaceTheme, formatDuration, formatPhoneNumber, initials } from '../core/format';
+import { SwarmDot } from '../core/swarm';
+import { resolveCallerName, TelephonyProvider } from '../core/telephony';
+import { selectDesktopState } from '../entry/desktop';
+import { bridge } from './phone-actions';
+import { PhoneIcon as Icon } from './PhoneIcon';
+import '../core/styles/index.css';
+import './phone.css';
 
-export function Popup() {
-  const ready = useDesktopSelector((s) => s.ready);
-  const calls = useDesktopSelector((s) => s.calls.filter((c) => c.state !== 'ended').length);
+const CLOCK_MS = 500;
+const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
+
+function useClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const ignore = (request: Promise<unknown>): void => void request.catch(() => {});
+
+export function popupFocusCall(calls: readonly CallInfo[]): CallInfo | undefined {
+  const live = calls.filter((c) => c.state !== 'ended');
   return (
-    <main className="call-popup" data-ready={ready ? 'true' : 'false'}>
-      <h1>Anruf</h1>
-      <p role="status">
-        {!ready
-          ? 'Verbinde …'
-          : calls === 0
-            ? 'Kein aktiver Anruf'
-            : calls === 1
-              ? 'Ein aktiver Anruf'
-              : `${calls} aktive Anrufe`}
-      </p>
+    live.find((c) => c.state === 'incoming') ??
+    live.find((c) => c.state === 'connected' && !c.held) ??
+    live[live.length - 1]
+  );
+}
+
+function startedAtMs(value: string | number | undefined, now: number): number {
+  if (typeof value === 'number') return value;
+  const parsed = value ? Date.parse(value) : NaN;
+  return Number.isNaN(parsed) ? now : parsed;
+}
+
+export function PopupCallView({
+  call,
+  more,
+  supervision,
+}: {
+  call: CallInfo;
+  more: number;
+  supervision: LiveCallsView['supervising'];
+}): ReactElement {
+  const now = useClock();
+  const caller = resolveCallerName(call.remoteNumber, call.remoteName);
+  const number = formatPhoneNumber(call.remoteNumber);
+  const shown = caller.name || number || 'Unbekannt';
+  const incoming = call.state === 'incoming';
+  const stateText =
+    call.state === 'incoming'
+      ? 'Ruft an'
+      : call.state === 'connected'
+        ? call.held
+          ? 'Gehalten'
+          : formatDuration((now - (call.connectedAt ?? now)) / 1000)
+        : call.state === 'ringing'
+          ? 'Klingelt'
+          : 'Verbinde';
+  const accent = call.state === 'incoming' || call.state === 'connected';
+  return (
+    <div className={incoming ? 'zq-popup zq-popup--ringing' : 'zq-popup'}>
+      <div
+        className={incoming ? 'zq-popup__avatar zq-popup__avatar--ring' : 'zq-popup__avatar'}
+        aria-hidden="true"
+      >
+        {caller.source === 'vantiro' ? (
+          <SwarmDot size={26} state="idle" />
+        ) : caller.name && call.remoteNumber ? (
+          initials(caller.name, call.remoteNumber)
+        ) : (
+          <Icon name="kontakt" size={22} />
+        )}
+      </div>
+      <div className="zq-popup__text">
+        <div className="zq-popup__name" title={shown}>
+          {shown}
+        </div>
+        <div className="zq-popup__meta">
+          <span className={accent ? 'zq-accent' : undefined}>{stateText}</span>
+          {caller.name && number ? ` · ${number}` : ''}
+          {more > 0 ? ` · +${more}` : ''}
+          {supervision ? (
+            <>
+              {' · Agent: '}
+              <span className="zq-accent">
+                {supervision.mode === 'takeover' ? 'du sprichst' : 'du hörst mit'}
+              </span>
+            </>
+          ) : null}
+        </div>
+      </div>
+      <div className="zq-popup__buttons">
+        {supervision ? (
+          <button
+            type="button"
+            className="zq-popup__btn"
+            aria-label="Agenten-Anruf verlassen"
+            title="Agenten-Anruf verlassen"
+            onClick={() => bridge().liveCallAction(supervision.callId, 'stop')}
+          >
+            <Icon name="kopfhoerer" size={18} />
+          </button>
+        ) : null}
+        {incoming ? (
+          <>
+            <button
+              type="button"
+              className="zq-popup__btn zq-popup__btn--danger"
+              aria-label="Ablehnen"
+              title="Ablehnen"
+              onClick={() => ignore(bridge().reject(call.id))}
+            >
+              <Icon name="auflegen" size={18} />
+            </button>
+            <button
+              type="button"
+              className="zq-popup__btn zq-popup__btn--primary"
+              aria-label="Annehmen"
+              title="Annehmen"
+              onClick={() => ignore(bridge().answer(call.id))}
+            >
+              <Icon name="anruf" size={18} />
+            </button>
+          </>
+        ) : (
+          <>
+            <button
+              type="button"
+              className={call.muted ? 'zq-popup__btn zq-popup__btn--on' : 'zq-popup__btn'}
+              aria-label="Stumm"
+              title="Stumm"
+              aria-pressed={call.muted}
+              disabled={call.state !== 'connected'}
+              onClick={() => ignore(bridge().setMute(call.id, !call.muted))}
+            >
+              <Icon name={call.muted ? 'mikro-aus' : 'mikro'} size={18} />
+            </button>
+            <button
+              type="button"
+              className="zq-popup__btn"
+              aria-label="Öffnen"
+              title="Softphone öffnen"
+              onClick={() => bridge().windowControl('show')}
+            >
+              <Icon name="extern" size={18} />
+            </button>
+            <button
+              type="button"
+              className="zq-popup__btn zq-popup__btn--danger"
+              aria-label="Auflegen"
+              title="Auflegen"
+              onClick={() => ignore(bridge().hangup(call.id))}
+            >
+              <Icon name="auflegen" size={18} />
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function PopupAgentCallView({ summary }: { summary: LiveCallsView }): ReactElement | null {
+  const now = useClock();
+  const visible = summary.calls.filter((c) => !summary.dismissed.includes(c.id));
+  const sup = summary.supervising;
+  const shown =
+    (sup && summary.calls.find((c) => c.id === sup.callId)) ??
+    visible[visible.length - 1] ??
+    summary.calls[summary.calls.length - 1];
+  if (!shown) return null;
+  const callerText = shown.contactName || formatPhoneNumber(shown.callerNumber ?? '') || 'Unbekannt';
+  const mode = sup
+    ? sup.connecting
+      ? 'Verbinde …'
+      : sup.mode === 'takeover'
+        ? 'Du sprichst'
+        : sup.mode === 'whisper'
+          ? 'Du flüsterst'
+          : 'Du hörst mit'
+    : 'Telefoniert';
+  const further = visible.filter((c) => c.id !== shown.id).length;
+  const act = (mode: 'listen' | 'takeover' | 'dismiss' | 'stop'): void =>
+    bridge().liveCallAction(shown.id, mode);
+  return (
+    <div className="zq-popup">
+      <div className="zq-popup__avatar zq-popup__avatar--orb" aria-hidden="true">
+        <SwarmDot size={30} state={sup ? 'listening' : 'speaking'} />
+      </div>
+      <div className="zq-popup__text">
+        <div className="zq-popup__name" title={callerText}>
+          {shown.agentName || 'Agent'} · {callerText}
+        </div>
+        <div className="zq-popup__meta">
+          <span className="zq-accent">{mode}</span>
+          {` · ${formatDuration((now - startedAtMs(shown.startedAt, now)) / 1000)}`}
+          {further > 0 ? ` · +${further}` : ''}
+        </div>
+      </div>
+      <div className="zq-popup__buttons">
+        {!sup && summary.canSupervise ? (
+          <>
+            {summary.canListen ? (
+              <button
+                type="button"
+                className="zq-popup__btn"
+                aria-label="Mithören"
+                title="Mithören"
+                onClick={() => act('listen')}
+              >
+                <Icon name="kopfhoerer" size={18} />
+              </button>
+            ) : null}
+            <button
+              type="button"
+              className="zq-popup__btn zq-popup__btn--primary"
+              aria-label="Übernehmen"
+              title="Übernehmen"
+              onClick={() => act('takeover')}
+            >
+              <Icon name="uebernehmen" size={18} />
+            </button>
+          </>
+        ) : null}
+        {sup && sup.mode !== 'takeover' && !sup.connecting ? (
+          <button
+            type="button"
+            className="zq-popup__btn zq-popup__btn--primary"
+            aria-label="Übernehmen"
+            title="Übernehmen"
+            onClick={() => act('takeover')}
+          >
+            <Icon name="uebernehmen" size={18} />
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="zq-popup__btn"
+          aria-label="Öffnen"
+          title="Softphone öffnen"
+          onClick={() => bridge().windowControl('show')}
+        >
+          <Icon name="extern" size={18} />
+        </button>
+        {sup ? (
+          <button
+            type="button"
+            className="zq-popup__btn zq-popup__btn--danger"
+            aria-label="Begleiten beenden"
+            title="Beenden"
+            onClick={() => act('stop')}
+          >
+            <Icon name="auflegen" size={18} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="zq-popup__btn"
+            aria-label="Ausblenden"
+            title="Ausblenden"
+            onClick={() => act('dismiss')}
+          >
+            <Icon name="schliessen" size={18} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PopupBody(): ReactElement {
+  const theme = selectDesktopState((s) => s.settings.theme);
+  const calls = selectDesktopState((s) => s.calls, sameRef);
+  const liveCalls = selectDesktopState((s) => s.liveCalls, sameRef);
+  applySurfaceTheme(theme);
+  const focus = popupFocusCall(calls);
+  const live = calls.filter((c) => c.state !== 'ended').length;
+  return (
+    <main className="zq-popup-page">
+      {focus ? (
+        <PopupCallView call={focus} more={live - 1} supervision={liveCalls.supervising} />
+      ) : liveCalls.calls.length > 0 ? (
+        <PopupAgentCallView summary={liveCalls} />
+      ) : (
+        <div className="zq-popup zq-popup--empty" />
+      )}
     </main>
+  );
+}
+
+export function Popup(): ReactElement {
+  return (
+    <TelephonyProvider>
+      <PopupBody />
+    </TelephonyProvider>
   );
 }

@@ -1,0 +1,871 @@
+// Adding, editing, testing and deleting a SIP line: the form, the wait for the registration, the
+// explanation of a failure, and a test call.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { SipAccount, SipAccountInput, SipCodec, SipTransport } from '../../common/records';
+import { EMERGENCY_CALL_NOTICE, isEmergencyNumber } from '../core/legal/texts';
+import { LegalDocumentSheet } from '../core/legal/LegalDocumentSheet';
+import { Switch } from '../core/kit';
+import { Sheet } from '../core/sheet';
+import { SwarmDot } from '../core/swarm';
+import { currentTelephony } from '../core/telephony';
+import { getDesktopState, selectDesktopState, showToast } from '../entry/desktop';
+import { ProviderPicker } from './AudioSettings';
+import { bridgeErrorText } from './call-audio';
+import { LineProblem } from './LineProblem';
+import { bridge } from './phone-actions';
+import { PhoneIcon as Icon } from './PhoneIcon';
+import {
+  explainLineError,
+  newLineDraft,
+  presetById,
+  SIP_PROVIDER_PRESETS,
+  type SipProviderPreset,
+} from './presets';
+import { LINE_SETUP_EVENT, type LineFocus, type LineSetupRequest } from './window-events';
+
+export const LINE_CONNECT_SLOW_MS = 15000;
+
+/** Shared team lines; present once the team-line service is part of the build. */
+export interface TeamLineSharing {
+  share(account: SipAccount, organizationId: string, password: string): Promise<void>;
+}
+let teamLineSharing: TeamLineSharing | null = null;
+export function registerTeamLineSharing(sharing: TeamLineSharing | null): void {
+  teamLineSharing = sharing;
+}
+
+const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
+
+function Field({
+  label,
+  hint,
+  children,
+}: {
+  label: string;
+  hint?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <label className="zq-field">
+      <span className="zq-field__label">{label}</span>
+      {children}
+      {hint ? <span className="zq-field__hint">{hint}</span> : null}
+    </label>
+  );
+}
+
+function SwitchRow({
+  title,
+  note,
+  on,
+  onChange,
+}: {
+  title: string;
+  note: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}): ReactElement {
+  return (
+    <div className="zq-phone-option">
+      <span className="zq-phone-option__text">
+        <b>{title}</b>
+        <span>{note}</span>
+      </span>
+      <Switch on={on} label={title} onChange={onChange} />
+    </div>
+  );
+}
+
+export function narrowbandOrder(codecs: readonly SipCodec[] | undefined): SipCodec[] {
+  if (!codecs) return ['PCMA', 'PCMU'];
+  return codecs.filter((c) => c !== 'G722');
+}
+
+export interface LineFormProps {
+  account?: SipAccount;
+  initialPreset?: SipProviderPreset;
+  focus?: LineFocus;
+  onSaved: (saved: SipAccount, created: boolean) => void;
+  onClose: () => void;
+  onBusy?: (busy: boolean) => void;
+}
+
+export function LineForm({
+  account,
+  initialPreset,
+  focus,
+  onSaved,
+  onClose,
+  onBusy,
+}: LineFormProps): ReactElement {
+  const editing = !!account;
+  const [preset, setPreset] = useState<SipProviderPreset | null>(
+    account ? presetById(account.preset) : (initialPreset ?? null),
+  );
+  const [draft, setDraft] = useState<SipAccount | null>(
+    account ? { ...account } : initialPreset ? newLineDraft(initialPreset) : null,
+  );
+  const [showGrid, setShowGrid] = useState(!account && !initialPreset);
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [advanced, setAdvanced] = useState(focus === 'connection');
+  const { session, orgId } = currentTelephony();
+  const [share, setShare] = useState(!editing);
+  const statuses = selectDesktopState((s) => s.statuses, sameRef);
+  const withPassword = selectDesktopState((s) => s.accountsWithPassword, sameRef);
+  const secureStorage = selectDesktopState((s) => s.secureStorage);
+  const userField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const domainField = useRef<HTMLInputElement>(null);
+
+  const setBusy = (on: boolean): void => {
+    setBusyState(on);
+    onBusy?.(on);
+  };
+  const teamLink = account?.team && account.team.orgId === orgId ? account.team : undefined;
+  const sharingOffered = !!session && !!orgId && !account?.team && teamLineSharing !== null;
+  const passwordStored = !!account && withPassword.includes(account.id);
+  const status = account ? statuses.find((s) => s.id === account.id) : undefined;
+  const problem =
+    account && status?.state === 'error'
+      ? explainLineError(status.error, {
+          presetId: account.preset,
+          domain: account.domain,
+          proxy: account.proxy,
+          transport: account.transport,
+        })
+      : null;
+  const focusTarget: LineFocus | undefined =
+    focus ?? (problem && problem.action.kind !== 'retry' ? problem.action.kind : undefined);
+  const hd = draft?.codecs.includes('G722') ?? false;
+  const narrow = narrowbandOrder(draft?.codecs);
+  const canSubmit =
+    !!draft &&
+    draft.username.trim() !== '' &&
+    draft.domain.trim() !== '' &&
+    (passwordStored || password !== '');
+
+  // Once, when the form first shows: the field that the problem or the caller points at.
+  const focused = useRef(false);
+  const formShown = !!draft && !!preset && !showGrid;
+  useLayoutEffect(() => {
+    if (!formShown || focused.current) return;
+    focused.current = true;
+    if (focusTarget === 'password') passwordField.current?.focus();
+    else if (focusTarget === 'username') userField.current?.select();
+    else if (focusTarget === 'domain') domainField.current?.select();
+    else if (focusTarget === 'connection') setAdvanced(true);
+    else if (!editing) userField.current?.focus();
+  }, [formShown, focusTarget, editing]);
+
+  const update = (patch: Partial<SipAccount>): void => setDraft((d) => (d ? { ...d, ...patch } : d));
+
+  const pick = (p: SipProviderPreset): void => {
+    setPreset(p);
+    setShowGrid(false);
+    setDraft((d) => ({ ...newLineDraft(p), displayName: d?.displayName ?? '', username: d?.username ?? '' }));
+  };
+
+  const chooseTransport = (t: SipTransport): void =>
+    setDraft((d) => (d ? { ...d, transport: t, encryption: t === 'tls' ? d.encryption : 'off' } : d));
+
+  const submit = async (): Promise<void> => {
+    if (!draft || !preset || busy) return;
+    if (sharingOffered && share && password === '') {
+      showToast('Zum Teilen gib das Passwort der Leitung noch einmal ein.', 'error');
+      passwordField.current?.focus();
+      return;
+    }
+    setBusy(true);
+    const toSave: SipAccountInput = {
+      ...draft,
+      label: draft.label.trim() || preset.name,
+      username: draft.username.trim(),
+      domain: draft.domain.trim(),
+    };
+    if (password !== '') toSave.password = password;
+    try {
+      const saved = await bridge().saveAccount(toSave);
+      if (sharingOffered && share && orgId && teamLineSharing) {
+        try {
+          await teamLineSharing.share(saved, orgId, password);
+        } catch (error) {
+          showToast(`Gespeichert, aber nicht geteilt: ${bridgeErrorText(error)}`, 'error');
+        }
+      }
+      setBusy(false);
+      onSaved(saved, !editing);
+    } catch (error) {
+      setBusy(false);
+      showToast(bridgeErrorText(error), 'error');
+    }
+  };
+
+  const technical = { className: 'zq-phone-input zq-mono', spellCheck: false, autoComplete: 'off' } as const;
+
+  return (
+    <form
+      className="zq-line-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      {!editing && showGrid ? (
+        <div className="zq-line-form__providers">
+          <div className="zq-field__label">Dein Anbieter</div>
+          <ProviderPicker selected={preset?.id} onPick={pick} />
+        </div>
+      ) : null}
+      {!editing && !showGrid && preset ? (
+        <div className="zq-line-form__provider">
+          <span className="zq-field__label">Anbieter</span>
+          <b>{preset.name}</b>
+          <button type="button" className="zq-link-btn" onClick={() => setShowGrid(true)}>
+            Ändern
+          </button>
+        </div>
+      ) : null}
+      {draft && preset && !showGrid ? (
+        <>
+          {problem ? <LineProblem help={problem} /> : null}
+          <details className="zq-line-form__steps">
+            <summary>Wo finde ich die Zugangsdaten?</summary>
+            <ol>
+              {preset.steps.map((s) => (
+                <li key={s}>{s}</li>
+              ))}
+            </ol>
+          </details>
+          <Field label={preset.userLabel}>
+            <input
+              ref={userField}
+              {...technical}
+              value={draft.username}
+              placeholder={preset.userPlaceholder}
+              onChange={(e) => update({ username: e.target.value })}
+            />
+          </Field>
+          {preset.authLabel ? (
+            <Field label={preset.authLabel}>
+              <input
+                {...technical}
+                value={draft.authUsername ?? ''}
+                onChange={(e) => update({ authUsername: e.target.value })}
+              />
+            </Field>
+          ) : null}
+          <Field
+            label={preset.passwordLabel}
+            hint={
+              secureStorage
+                ? undefined
+                : 'Auf diesem System fehlt eine sichere Ablage. Das Passwort wird nicht gespeichert und gilt nur, bis du das Softphone beendest.'
+            }
+          >
+            <span className="zq-line-form__password">
+              <input
+                ref={passwordField}
+                className="zq-phone-input"
+                type={showPassword ? 'text' : 'password'}
+                value={password}
+                autoComplete="new-password"
+                placeholder={passwordStored ? 'gespeichert · zum Ändern neu eingeben' : undefined}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+              <button
+                type="button"
+                className="zq-btn zq-btn--quiet"
+                disabled={password === ''}
+                onClick={() => setShowPassword((s) => !s)}
+              >
+                {showPassword ? 'Verbergen' : 'Zeigen'}
+              </button>
+            </span>
+          </Field>
+          <Field
+            label="Server (Domain bzw. Registrar)"
+            hint={
+              preset.id === 'other'
+                ? undefined
+                : 'Von der Vorlage ausgefüllt. Nur ändern, wenn dein Anbieter etwas anderes nennt.'
+            }
+          >
+            <input
+              ref={domainField}
+              {...technical}
+              value={draft.domain}
+              placeholder="sip.example.net"
+              onChange={(e) => update({ domain: e.target.value })}
+            />
+          </Field>
+          <Field label="Bezeichnung in der App">
+            <input
+              className="zq-phone-input"
+              value={draft.label}
+              placeholder={preset.name}
+              onChange={(e) => update({ label: e.target.value })}
+            />
+          </Field>
+          <Field label="Dein Name für Angerufene (optional)">
+            <input
+              className="zq-phone-input"
+              value={draft.displayName}
+              onChange={(e) => update({ displayName: e.target.value })}
+            />
+          </Field>
+          <details
+            className="zq-line-form__advanced"
+            open={advanced}
+            onToggle={(e) => setAdvanced((e.target as HTMLDetailsElement).open)}
+          >
+            <summary>Erweitert</summary>
+            {preset.authLabel ? null : (
+              <Field label="Auth-Benutzer (falls abweichend)">
+                <input
+                  {...technical}
+                  value={draft.authUsername ?? ''}
+                  onChange={(e) => update({ authUsername: e.target.value })}
+                />
+              </Field>
+            )}
+            <div className="zq-field">
+              <span className="zq-field__label">Transport</span>
+              <div className="zq-segments" role="group" aria-label="Transport">
+                {(['udp', 'tcp', 'tls'] as const).map((t) => (
+                  <button
+                    key={t}
+                    type="button"
+                    aria-pressed={draft.transport === t}
+                    className={draft.transport === t ? 'zq-segment zq-segment--on' : 'zq-segment'}
+                    onClick={() => chooseTransport(t)}
+                  >
+                    {t.toUpperCase()}
+                  </button>
+                ))}
+              </div>
+              <span className="zq-field__hint">
+                Meist UDP. TCP hilft, wenn das Netz UDP sperrt; TLS nur, wenn dein Anbieter es anbietet.
+                Eigener Port: an die Domain anhängen, z. B. sip.example.net:5070
+              </span>
+            </div>
+            <Field label="Outbound-Proxy (optional)">
+              <input
+                {...technical}
+                value={draft.proxy ?? ''}
+                placeholder="proxy.example.net:5060"
+                onChange={(e) => update({ proxy: e.target.value })}
+              />
+            </Field>
+            <Field
+              label="Realm des Anbieters (optional)"
+              hint="Nur Anmelde-Aufforderungen mit diesem Realm werden beantwortet (mehrere durch Komma trennen). Leer lassen: es gilt der Realm deiner Anmeldung beim Server."
+            >
+              <input
+                {...technical}
+                value={draft.authRealm ?? ''}
+                placeholder="automatisch bei der Anmeldung"
+                onChange={(e) => update({ authRealm: e.target.value })}
+              />
+            </Field>
+            {draft.transport === 'udp' ? (
+              <Field
+                label="Weitere Absender (optional)"
+                hint="Anrufe über UDP nimmt das Softphone nur vom Server des Anbieters an. Schickt dein Anbieter Anrufe von anderen Adressen, trag sie hier ein (durch Komma getrennt). Verworfene Absender stehen im Diagnose-Protokoll."
+              >
+                <input
+                  {...technical}
+                  value={draft.trustedSources ?? ''}
+                  placeholder="z. B. 203.0.113.10, media.example.net"
+                  onChange={(e) => update({ trustedSources: e.target.value })}
+                />
+              </Field>
+            ) : null}
+            <Field
+              label="Mailbox-Nummer (optional)"
+              hint="Ein Klick auf die Mailbox-Anzeige wählt diese Nummer."
+            >
+              <input
+                {...technical}
+                value={draft.voicemail ?? ''}
+                placeholder="z. B. 50000 oder *86"
+                onChange={(e) => update({ voicemail: e.target.value })}
+              />
+            </Field>
+            <Field
+              label="STUN-Server (optional)"
+              hint="Hilft, wenn du telefonierst, aber nichts hörst (NAT hinter dem Router)."
+            >
+              <input
+                {...technical}
+                value={draft.stun ?? ''}
+                placeholder="stun.example.net:3478"
+                onChange={(e) => update({ stun: e.target.value })}
+              />
+            </Field>
+            <div className="zq-line-form__switches">
+              <SwitchRow
+                title="Sprache verschlüsseln (SRTP)"
+                note="Nur mit TLS, wenn der Anbieter es kann. Unverschlüsselte Gespräche werden dann abgelehnt."
+                on={draft.encryption === 'sdes'}
+                onChange={(on) =>
+                  update(on ? { encryption: 'sdes', transport: 'tls' } : { encryption: 'off' })
+                }
+              />
+              {draft.transport === 'tls' ? (
+                <SwitchRow
+                  title="Zertifikat prüfen"
+                  note="Nur für eigene Testanlagen ausschalten"
+                  on={draft.verifyTls}
+                  onChange={(on) => update({ verifyTls: on })}
+                />
+              ) : null}
+              <SwitchRow
+                title="HD-Telefonie (G.722)"
+                note="Klarere Sprache, wenn Anbieter und Gegenstelle es können"
+                on={hd}
+                onChange={(on) => update({ codecs: on ? ['G722', ...narrow] : narrow })}
+              />
+              <div className="zq-phone-option">
+                <span className="zq-phone-option__text">
+                  <b>Schmalband-Codec</b>
+                  <span>G.711 A ist in Europa üblich</span>
+                </span>
+                <div className="zq-segments" role="group" aria-label="Schmalband-Codec">
+                  {(
+                    [
+                      ['A-law', 'PCMA', 'PCMU'],
+                      ['µ-law', 'PCMU', 'PCMA'],
+                    ] as const
+                  ).map(([label, first, second]) => (
+                    <button
+                      key={label}
+                      type="button"
+                      aria-pressed={narrow[0] === first}
+                      className={narrow[0] === first ? 'zq-segment zq-segment--on' : 'zq-segment'}
+                      onClick={() => update({ codecs: hd ? ['G722', first, second] : [first, second] })}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+              </div>
+              <SwitchRow
+                title="Leitung aktiv"
+                note="Ein- und ausgehende Anrufe über diese Leitung"
+                on={draft.enabled}
+                onChange={(on) => update({ enabled: on })}
+              />
+            </div>
+          </details>
+          {sharingOffered ? (
+            <SwitchRow
+              title="Mit dem Team teilen"
+              note="Die Leitung steht dann auch in der Web-App. Ein Admin kann sie anderen zuweisen; bei ihnen richtet Vantiro Desktop sie von selbst ein."
+              on={share}
+              onChange={setShare}
+            />
+          ) : null}
+          {teamLink ? (
+            <p className="zq-phone-note">
+              Leitung deines Teams. Änderungen gelten für alle, denen sie zugewiesen ist
+              {teamLink.trunk ? '; Server und Zugangsdaten stehen am SIP-Anschluss in der Web-App' : ''}.
+              „Leitung aktiv“ gilt nur für diesen PC.
+            </p>
+          ) : null}
+          <button
+            type="submit"
+            className="zq-btn zq-btn--primary zq-line-form__submit"
+            disabled={busy || !canSubmit}
+          >
+            {busy ? 'Speichere …' : editing ? 'Speichern und verbinden' : 'Verbinden'}
+          </button>
+          <p className="zq-phone-note">Das Passwort liegt verschlüsselt auf diesem PC.</p>
+          {editing && teamLink ? (
+            <p className="zq-phone-note">
+              Entfernen kann sie ein Admin in der Web-App unter Telefonverwaltung. Auf diesem PC schaltest du
+              sie unter „Erweitert“ aus.
+            </p>
+          ) : editing && account ? (
+            <div className="zq-line-form__delete">
+              {confirmDelete ? (
+                <>
+                  <button
+                    type="button"
+                    className="zq-btn zq-btn--danger"
+                    onClick={() => {
+                      bridge()
+                        .deleteAccount(account.id)
+                        .catch(() => {});
+                      onClose();
+                    }}
+                  >
+                    Leitung wirklich löschen
+                  </button>
+                  <button type="button" className="zq-btn" onClick={() => setConfirmDelete(false)}>
+                    Abbrechen
+                  </button>
+                </>
+              ) : (
+                <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setConfirmDelete(true)}>
+                  Leitung löschen
+                </button>
+              )}
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </form>
+  );
+}
+
+export function TestCallCard({
+  accountId,
+  onStarted,
+}: {
+  accountId: string;
+  onStarted: () => void;
+}): ReactElement {
+  const [number, setNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const digits = number.replace(/\D/g, '');
+  const submit = async (): Promise<void> => {
+    if (isEmergencyNumber(number)) {
+      showToast(EMERGENCY_CALL_NOTICE, 'info');
+      return;
+    }
+    setBusy(true);
+    try {
+      await bridge().call(number.trim(), accountId);
+      onStarted();
+    } catch (error) {
+      showToast(bridgeErrorText(error), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <form
+      className="zq-test-call"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy && digits.length >= 3) void submit();
+      }}
+    >
+      <label className="zq-field">
+        <span className="zq-field__label">Ruf dein Handy an</span>
+        <span className="zq-field__hint">
+          Der schnellste Test: Klingelt dein Handy und hört ihr euch gegenseitig, passt alles.
+        </span>
+        <span className="zq-test-call__row">
+          <input
+            className="zq-phone-input zq-mono"
+            type="tel"
+            autoFocus
+            value={number}
+            placeholder="0170 1234567"
+            onChange={(e) => setNumber(e.target.value)}
+          />
+          <button type="submit" className="zq-btn zq-btn--primary" disabled={busy || digits.length < 3}>
+            <Icon name="anruf" size={16} /> Anrufen
+          </button>
+        </span>
+      </label>
+    </form>
+  );
+}
+
+export interface LineConnectStatusProps {
+  id: string;
+  since: number;
+  created: boolean;
+  onRetry: () => void;
+  onFix: (focus: LineFocus) => void;
+  onClose: () => void;
+}
+
+export function LineConnectStatus({
+  id,
+  since,
+  created,
+  onRetry,
+  onFix,
+  onClose,
+}: LineConnectStatusProps): ReactElement {
+  const account = selectDesktopState((s) => s.accounts.find((a) => a.id === id), sameRef);
+  const status = selectDesktopState((s) => s.statuses.find((x) => x.id === id), sameRef);
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    setSlow(false);
+    const left = since + LINE_CONNECT_SLOW_MS - Date.now();
+    if (left <= 0) {
+      setSlow(true);
+      return undefined;
+    }
+    const timer = setTimeout(() => setSlow(true), left);
+    return () => clearTimeout(timer);
+  }, [since]);
+  const primary = useRef<HTMLButtonElement>(null);
+  const state = status?.state;
+  useEffect(() => {
+    if (state === 'error') primary.current?.focus();
+  }, [state]);
+
+  if (!account) {
+    return (
+      <Sheet title="Telefonleitung" onClose={onClose}>
+        <p>Diese Leitung gibt es nicht mehr.</p>
+      </Sheet>
+    );
+  }
+  const name = account.label || account.username || 'deiner Leitung';
+  const preset = SIP_PROVIDER_PRESETS.find((p) => p.id === account.preset);
+  const provider = !preset || preset.id === 'other' ? 'deinem Anbieter' : preset.name;
+  const context = {
+    presetId: account.preset,
+    domain: account.domain,
+    proxy: account.proxy,
+    transport: account.transport,
+  };
+
+  if (state === 'registered') {
+    return (
+      <Sheet title={created ? 'Leitung verbunden' : 'Gespeichert'} onClose={onClose}>
+        <div className="zq-line-connect">
+          <span className="zq-line-connect__mark zq-line-connect__mark--ok" aria-hidden="true">
+            <Icon name="erledigt" size={28} />
+          </span>
+          <h3 className="zq-line-connect__heading">
+            {created ? (
+              <>
+                Deine Leitung <span className="zq-accent">steht</span>.
+              </>
+            ) : (
+              'Verbunden.'
+            )}
+          </h3>
+          <p>
+            Über {name} telefonierst du ab jetzt direkt aus Vantiro. Anrufer erkennt Vantiro aus deinen
+            Kontakten.
+          </p>
+          <TestCallCard accountId={account.id} onStarted={onClose} />
+          <button type="button" className="zq-btn zq-btn--quiet" onClick={onClose}>
+            {created ? 'Später testen' : 'Fertig'}
+          </button>
+        </div>
+      </Sheet>
+    );
+  }
+  if (state === 'error') {
+    const help = explainLineError(status?.error, context);
+    const retry = help.action.kind === 'retry';
+    return (
+      <Sheet title="Leitung verbinden" onClose={onClose}>
+        <LineProblem help={help}>
+          <button
+            ref={primary}
+            type="button"
+            className="zq-btn zq-btn--primary"
+            onClick={() => (retry ? onRetry() : onFix(help.action.kind as LineFocus))}
+          >
+            {help.action.label}
+          </button>
+          {retry ? (
+            <button type="button" className="zq-btn" onClick={() => onFix('password')}>
+              Zugangsdaten ansehen
+            </button>
+          ) : (
+            <button type="button" className="zq-btn" onClick={onRetry}>
+              Erneut verbinden
+            </button>
+          )}
+          <button type="button" className="zq-btn zq-btn--quiet" onClick={onClose}>
+            Später
+          </button>
+        </LineProblem>
+      </Sheet>
+    );
+  }
+  const slowHelp = explainLineError('Server antwortet nicht', context);
+  return (
+    <Sheet title="Leitung verbinden" onClose={onClose}>
+      <div className="zq-line-connect">
+        <span className="zq-line-connect__mark" aria-hidden="true">
+          <SwarmDot size={28} state="working" />
+        </span>
+        <h3 className="zq-line-connect__heading">Verbinde mit {name} …</h3>
+        <p>Vantiro meldet sich bei {provider} an. Das dauert meist nur ein paar Sekunden.</p>
+        {slow ? (
+          <LineProblem help={{ ...slowHelp, title: 'Das dauert länger als üblich' }}>
+            <button type="button" className="zq-btn" onClick={() => onFix('connection')}>
+              {slowHelp.action.label}
+            </button>
+            <button type="button" className="zq-btn" onClick={onRetry}>
+              Erneut verbinden
+            </button>
+          </LineProblem>
+        ) : null}
+        <button type="button" className="zq-btn zq-btn--quiet" onClick={onClose}>
+          Im Hintergrund weiter verbinden
+        </button>
+      </div>
+    </Sheet>
+  );
+}
+
+type Stage = { kind: 'form' } | { kind: 'connect'; id: string; since: number; created: boolean };
+
+export interface LineSetupFlowProps {
+  account?: SipAccount;
+  initialPreset?: SipProviderPreset;
+  focus?: LineFocus;
+  onClose: () => void;
+}
+
+export function LineSetupFlow({ account, initialPreset, focus, onClose }: LineSetupFlowProps): ReactElement {
+  const [stage, setStage] = useState<Stage>({ kind: 'form' });
+  const [line, setLine] = useState<SipAccount | undefined>(account);
+  const [target, setTarget] = useState<LineFocus | undefined>(focus);
+  const [busy, setBusy] = useState(false);
+  const startedNew = !account;
+
+  if (stage.kind === 'connect') {
+    return (
+      <LineConnectStatus
+        id={stage.id}
+        since={stage.since}
+        created={stage.created}
+        onClose={onClose}
+        onRetry={() => {
+          bridge()
+            .reconnect(stage.id)
+            .catch(() => {});
+          setStage({ ...stage, since: Date.now() });
+        }}
+        onFix={(t) => {
+          setTarget(t);
+          setLine(getDesktopState().accounts.find((a) => a.id === stage.id) ?? line);
+          setStage({ kind: 'form' });
+        }}
+      />
+    );
+  }
+  return (
+    <Sheet title={line ? 'Leitung bearbeiten' : 'Telefonleitung verbinden'} onClose={onClose} busy={busy}>
+      <LineForm
+        key={line?.id ?? 'new'}
+        account={line}
+        initialPreset={initialPreset}
+        focus={target}
+        onBusy={setBusy}
+        onClose={onClose}
+        onSaved={(saved, created) => {
+          setLine(saved);
+          if (!saved.enabled) {
+            showToast('Leitung gespeichert. Sie ist ausgeschaltet.', 'success');
+            onClose();
+            return;
+          }
+          setStage({ kind: 'connect', id: saved.id, since: Date.now(), created: created || startedNew });
+        }}
+      />
+    </Sheet>
+  );
+}
+
+/** Opens a fresh line setup on every `zq-line-setup` event; mounted once for the window. */
+export function LineSetupDialogHost(): ReactElement | null {
+  const [request, setRequest] = useState<{ detail: LineSetupRequest; at: number } | null>(null);
+  useEffect(() => {
+    const onRequest = (event: Event): void => {
+      const detail = (event as CustomEvent<LineSetupRequest | null>).detail ?? {};
+      setRequest({ detail, at: Date.now() + Math.random() });
+    };
+    window.addEventListener(LINE_SETUP_EVENT, onRequest);
+    return () => window.removeEventListener(LINE_SETUP_EVENT, onRequest);
+  }, []);
+  if (!request) return null;
+  const { detail } = request;
+  const account = detail.accountId
+    ? getDesktopState().accounts.find((a) => a.id === detail.accountId)
+    : undefined;
+  const preset = account ? undefined : SIP_PROVIDER_PRESETS.find((p) => p.id === detail.presetId);
+  return (
+    <LineSetupFlow
+      key={request.at}
+      account={account}
+      initialPreset={preset}
+      focus={detail.focus}
+      onClose={() => setRequest(null)}
+    />
+  );
+}
+
+export function PhoneWelcome({ onDone }: { onDone: (section: string) => void }): ReactElement {
+  const [flow, setFlow] = useState(false);
+  const [legal, setLegal] = useState<'nutzungsbedingungen' | 'datenschutz' | null>(null);
+  return (
+    <div className="zq-welcome">
+      <div className="zq-welcome__intro">
+        <span className="zq-welcome__icon" aria-hidden="true">
+          <Icon name="anruf" size={28} />
+        </span>
+        <h1 className="zq-welcome__title">
+          Telefon, CRM und Diktieren in <span className="zq-accent">einem</span> Fenster.
+        </h1>
+        <p className="zq-welcome__lead">Vantiro Suite Desktop telefoniert über jeden SIP-Anschluss.</p>
+        <ul className="zq-welcome__benefits">
+          <li>
+            <Icon name="anruf" size={20} />
+            <span>
+              <b>sipgate, Telekom, easybell, FRITZ!Box …</b>
+              Vorlagen für verbreitete Anbieter, jede andere Anlage per Hand.
+            </span>
+          </li>
+          <li>
+            <Icon name="schutz" size={20} />
+            <span>
+              <b>Verschlüsselt, wenn dein Anbieter es kann</b>
+              TLS und SRTP. Passwörter liegen verschlüsselt auf diesem Gerät.
+            </span>
+          </li>
+          <li>
+            <SwarmDot size={20} state="idle" />
+            <span>
+              <b>Mit Vantiro verbunden</b>
+              Anrufer aus deinen Kontakten erkennen, Gespräche an die KI übergeben, alles in einem Fenster.
+            </span>
+          </li>
+        </ul>
+      </div>
+      <div className="zq-card zq-welcome__card">
+        <div className="zq-page__kicker zq-mono">Los geht’s</div>
+        <h2 className="zq-card__title">Leitung einrichten</h2>
+        <p>Zugangsdaten deines Anbieters eintragen, in einer Minute erledigt.</p>
+        <div className="zq-welcome__buttons">
+          <button type="button" className="zq-btn zq-btn--primary" onClick={() => setFlow(true)}>
+            SIP-Konto einrichten
+          </button>
+          <button type="button" className="zq-btn" onClick={() => onDone('home')}>
+            Später
+          </button>
+        </div>
+        <p className="zq-phone-note">
+          Mit der Nutzung stimmst du den{' '}
+          <button type="button" className="zq-link-btn" onClick={() => setLegal('nutzungsbedingungen')}>
+            Nutzungsbedingungen
+          </button>{' '}
+          zu. Wie wir mit Daten umgehen, steht im{' '}
+          <button type="button" className="zq-link-btn" onClick={() => setLegal('datenschutz')}>
+            Datenschutz
+          </button>
+          .
+        </p>
+      </div>
+      {flow ? <LineSetupFlow onClose={() => setFlow(false)} /> : null}
+      {legal ? <LegalDocumentSheet doc={legal} onClose={() => setLegal(null)} /> : null}
+    </div>
+  );
+}

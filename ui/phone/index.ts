@@ -1,0 +1,22 @@
+// What the app frame and other areas use of the softphone screens.
+export { PhonePanel, shownCalls, type PhonePanelProps } from './PhonePanel';
+export { LineSetupDialogHost, LineSetupFlow, PhoneWelcome, registerTeamLineSharing } from './LineSetup';
+export { AudioSettingsPanel, PhoneSettingsSheet, ProviderPicker, microphoneErrorText } from './AudioSettings';
+export { CallAudioDriver, startCall } from './phone-actions';
+export { bridgeErrorText, EMERGENCY_CALL_NOTICE } from './call-audio';
+export {
+  openLineSetup,
+  focusDialer,
+  LINE_SETUP_EVENT,
+  FOCUS_DIALER_EVENT,
+  type LineSetupRequest,
+} from './window-events';
+export {
+  SIP_PROVIDER_PRESETS,
+  explainLineError,
+  newLineDraft,
+  presetById,
+  type LineErrorHelp,
+} from './presets';
+export { audioEngine } from './audio';
+export { playUiSound } from './sounds';
