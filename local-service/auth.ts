@@ -393,6 +393,7 @@ export class AuthService {
     challenge: { code_challenge?: string; code_challenge_method?: string },
   ): Promise<MailRecord> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // only digests are stored; the mail record holds the code and link
     const tokenHash = randomBytes(24).toString('hex');
     const at = this.now();
     await tx.query('delete from auth.one_time_tokens where user_id = $1 and kind = $2', [u.id, kind]);
@@ -403,8 +404,8 @@ export class AuthService {
         u.id,
         kind,
         email,
-        code,
-        tokenHash,
+        sha256b64url(`${email}:${code}`),
+        sha256b64url(tokenHash),
         challenge.code_challenge ?? null,
         challenge.code_challenge_method ?? null,
         iso(at),
@@ -453,7 +454,7 @@ export class AuthService {
           code_challenge: string | null;
           code_challenge_method: string | null;
         }>('select * from auth.one_time_tokens where token_hash = $1 and kind = any($2::text[])', [
-          by.tokenHash,
+          sha256b64url(by.tokenHash),
           kinds,
         ])
       : await tx.query<{
@@ -466,7 +467,7 @@ export class AuthService {
           code_challenge_method: string | null;
         }>('select * from auth.one_time_tokens where email = $1 and code = $2 and kind = any($3::text[])', [
           (by.email ?? '').trim().toLowerCase(),
-          (by.code ?? '').trim(),
+          sha256b64url(`${(by.email ?? '').trim().toLowerCase()}:${(by.code ?? '').trim()}`),
           kinds,
         ]);
     const t = r.rows[0];
