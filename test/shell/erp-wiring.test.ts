@@ -53,4 +53,36 @@ describe('ERP sync in the main process', () => {
     expect(b.ctx.erp?.status).toMatchObject({ available: false, connection: null });
     expect(await b.host.bridge.invoke(b.sender(b.popupWindow(), 'popup'), CH.erpStatus, true)).toBeNull();
   });
+
+  it('asks the host for the import folder as a child of the main window, starting in the stored one', async () => {
+    const asked: unknown[] = [];
+    let answer: string | null = null;
+    const b = await boot({
+      prepare: (host) =>
+        Object.assign(host, {
+          showFolderDialog: (window: unknown, options: unknown) => {
+            asked.push([window, options]);
+            return Promise.resolve(answer);
+          },
+        }),
+    });
+    booted = b;
+    const main = b.sender(b.main, 'main');
+    expect(await b.host.bridge.invoke(main, CH.erpChooseFolder)).toMatchObject({
+      ok: true,
+      status: { importDir: null },
+    });
+    answer = b.dir;
+    expect(await b.host.bridge.invoke(main, CH.erpChooseFolder)).toMatchObject({
+      ok: true,
+      status: { importDir: b.dir, importDirOk: true },
+    });
+    expect(b.ctx.db.erp().importDir).toBe(b.dir);
+    await b.host.bridge.invoke(main, CH.erpChooseFolder);
+    expect(asked).toEqual([
+      [b.main, { title: 'Importordner von CAVIO wählen', defaultPath: undefined }],
+      [b.main, { title: 'Importordner von CAVIO wählen', defaultPath: undefined }],
+      [b.main, { title: 'Importordner von CAVIO wählen', defaultPath: b.dir }],
+    ]);
+  });
 });
