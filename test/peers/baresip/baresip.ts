@@ -182,6 +182,24 @@ export class BaresipPeer {
     }, 3000);
     await this.exited;
     clearTimeout(killer);
+    // make sure nothing of the group outlives the test
+    const alive = (): boolean => {
+      try {
+        process.kill(-(child.pid as number), 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 2000;
+    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (alive()) {
+      try {
+        process.kill(-(child.pid as number), 'SIGKILL');
+      } catch {
+        // gone in the meantime
+      }
+    }
   }
 
   async dispose(): Promise<void> {
