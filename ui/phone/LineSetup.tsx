@@ -1,6 +1,15 @@
 // Adding, editing, testing and deleting a SIP line: the form, the wait for the registration, the
 // explanation of a failure, and a test call.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { SipAccount, SipAccountInput, SipCodec, SipTransport } from '../../common/records';
 import { EMERGENCY_CALL_NOTICE, isEmergencyNumber } from '../core/legal/texts';
 import { LegalDocumentSheet } from '../core/legal/LegalDocumentSheet';
@@ -36,21 +45,40 @@ export function registerTeamLineSharing(sharing: TeamLineSharing | null): void {
 
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
 
+/** A labelled control; the label names the control, the hint describes it. */
 function Field({
   label,
   hint,
+  after,
   children,
 }: {
   label: string;
   hint?: ReactNode;
-  children: ReactNode;
+  after?: ReactNode;
+  children: ReactElement<{ id?: string; 'aria-describedby'?: string }>;
 }): ReactElement {
+  const id = useId();
+  const hintId = `${id}-hint`;
+  const control = cloneElement(children, { id, 'aria-describedby': hint ? hintId : undefined });
   return (
-    <label className="zq-field">
-      <span className="zq-field__label">{label}</span>
-      {children}
-      {hint ? <span className="zq-field__hint">{hint}</span> : null}
-    </label>
+    <div className="zq-field">
+      <label className="zq-field__label" htmlFor={id}>
+        {label}
+      </label>
+      {after ? (
+        <span className="zq-line-form__password">
+          {control}
+          {after}
+        </span>
+      ) : (
+        control
+      )}
+      {hint ? (
+        <span className="zq-field__hint" id={hintId}>
+          {hint}
+        </span>
+      ) : null}
+    </div>
   );
 }
 
@@ -259,31 +287,31 @@ export function LineForm({
           ) : null}
           <Field
             label={preset.passwordLabel}
+            after={
+              <button
+                type="button"
+                className="zq-btn zq-btn--quiet"
+                disabled={password === ''}
+                onClick={() => setShowPassword((v) => !v)}
+              >
+                {showPassword ? 'Verbergen' : 'Zeigen'}
+              </button>
+            }
             hint={
               secureStorage
                 ? undefined
                 : 'Auf diesem System fehlt eine sichere Ablage. Das Passwort wird nicht gespeichert und gilt nur, bis du das Softphone beendest.'
             }
           >
-            <span className="zq-line-form__password">
-              <input
-                ref={passwordField}
-                className="zq-phone-input"
-                type={showPassword ? 'text' : 'password'}
-                value={password}
-                autoComplete="new-password"
-                placeholder={passwordStored ? 'gespeichert · zum Ändern neu eingeben' : undefined}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-              <button
-                type="button"
-                className="zq-btn zq-btn--quiet"
-                disabled={password === ''}
-                onClick={() => setShowPassword((s) => !s)}
-              >
-                {showPassword ? 'Verbergen' : 'Zeigen'}
-              </button>
-            </span>
+            <input
+              ref={passwordField}
+              className="zq-phone-input"
+              type={showPassword ? 'text' : 'password'}
+              value={password}
+              autoComplete="new-password"
+              placeholder={passwordStored ? 'gespeichert · zum Ändern neu eingeben' : undefined}
+              onChange={(e) => setPassword(e.target.value)}
+            />
           </Field>
           <Field
             label="Server (Domain bzw. Registrar)"

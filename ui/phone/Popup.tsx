@@ -138,7 +138,7 @@ export function PopupCallView({
               aria-label="Stumm"
               title="Stumm"
               aria-pressed={call.muted}
-              disabled={call.state !== 'connected'}
+              disabled={call.state !== 'connected' || call.held}
               onClick={() => ignore(bridge().setMute(call.id, !call.muted))}
             >
               <Icon name={call.muted ? 'mikro-aus' : 'mikro'} size={18} />
