@@ -9,14 +9,14 @@ import { AuthProvider } from '../core/auth/context';
 import { applySurfaceTheme } from '../core/format/theme';
 import { queryClient } from '../core/queries/client';
 import { TelephonyProvider } from '../core/telephony/context';
-import { CallAudioDriver, startCall } from '../phone/phone-actions';
+import { CallAudioDriver, LineSetupDialogHost, PhonePanel, PhoneWelcome, startCall } from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
 // Loading the App module attaches the desktop store (nothing happens when the entry already did).
 attachDesktopState();
 
-const PHONE: PhoneSlots = { startCall };
+const PHONE: PhoneSlots = { PhonePanel, LineSetupHost: LineSetupDialogHost, PhoneWelcome, startCall };
 
 export function App(): ReactElement {
   return (

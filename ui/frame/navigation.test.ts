@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+// Navigation tables, page-parameter forms, frame requests and the navigation guard.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClock } from '../entry/fake-clock';
+
+(globalThis as { softphone?: unknown }).softphone = {
+  onEvent: () => () => {},
+  getState: () => new Promise(() => {}),
+};
+const desktop = await import('../entry/desktop');
+const nav = await import('./navigation');
+
+const chips = (groups: ReturnType<typeof nav.navGroupsFor>) =>
+  Object.fromEntries(groups.flatMap((g) => g.items.filter((i) => i.chip).map((i) => [i.key, i.chip])));
+
+describe('navigation entries', () => {
+  it('the desktop keeps all 27 entries in seven groups, the browser ones marked', () => {
+    const groups = nav.navGroupsFor('desktop');
+    expect(groups.map((g) => g.label ?? '')).toEqual([
+      '',
+      'Kommunikation',
+      'Kunden',
+      'KI & Automatisierung',
+      'Werkzeuge',
+      'Community',
+      'Verwaltung',
+    ]);
+    expect(groups.flatMap((g) => g.items).length).toBe(27);
+    expect(chips(groups)).toEqual({ leads: 'Browser', vehicles: 'Browser' });
+  });
+
+  it.each([
+    ['web', { dictation: 'Desktop' }, ['live']],
+    [
+      'mobile',
+      { workflows: 'Browser', leads: 'Browser', dictation: 'Desktop', forms: 'Browser', vehicles: 'Browser' },
+      [],
+    ],
+  ] as const)('%s: chips %j, hidden %j', (platform, expected, hidden) => {
+    const groups = nav.navGroupsFor(platform);
+    expect(chips(groups)).toEqual(expected);
+    const keys = groups.flatMap((g) => g.items.map((i) => i.key));
+    expect(keys.length).toBe(27 - hidden.length);
+    for (const key of hidden) expect(keys).not.toContain(key);
+  });
+
+  it('a filter that empties a group removes its heading', () => {
+    const groups = nav.navGroupsFor(
+      'desktop',
+      (key) => key !== 'community' && key !== 'dictation' && key !== 'forms',
+    );
+    expect(groups.map((g) => g.label)).not.toContain('Community');
+    expect(groups.map((g) => g.label)).not.toContain('Werkzeuge');
+  });
+
+  it('entries map to sections, contacts to customers, leads and vehicles to none', () => {
+    expect(nav.NAV_SECTION_BY_KEY.contacts).toBe('customers');
+    expect(nav.NAV_SECTION_BY_KEY.leads).toBeUndefined();
+    expect(nav.NAV_ITEMS_BY_SECTION.customers).toMatchObject({
+      key: 'contacts',
+      label: 'Kontakte',
+      icon: 'kontakt',
+    });
+    expect(nav.QUICK_NAV_ITEMS.map((i) => i.section)).toEqual(['calls', 'customers', 'tickets', 'agents']);
+    expect(nav.navSearchItem('settings').words).toContain('mikrofon');
+    expect(() => nav.navItemByKey('fax')).toThrow('Unbekannter Navigationseintrag: fax');
+  });
+});
+
+describe('search hits', () => {
+  const hit = (type: string) => ({ type, id: 'x1', title: 'T', subtitle: 'Sub' });
+  it.each([
+    ['contact', { tickets: false, deals: false }, { section: 'customers', param: 'x1' }],
+    ['ticket', { tickets: true, deals: false }, { section: 'tickets', param: 'x1' }],
+    ['ticket', { tickets: false, deals: true }, undefined],
+    ['deal', { tickets: false, deals: true }, { section: 'deals', param: 'x1' }],
+    ['deal', { tickets: true, deals: false }, undefined],
+    ['call', { tickets: false, deals: false }, { section: 'calls', param: 'agent:x1' }],
+    ['note', { tickets: true, deals: true }, undefined],
+  ])('%s with %j opens %j', (type, flags, target) => {
+    expect(nav.searchResultTarget(hit(type), flags)).toEqual(target);
+  });
+
+  it('the subtitle joins the type label and the hit subtitle, leaving out empty parts', () => {
+    expect(nav.searchResultSubtitle(hit('deal'))).toBe('Deal · Sub');
+    expect(nav.searchResultSubtitle({ ...hit('call'), subtitle: '' })).toBe('Anruf');
+    expect(nav.searchResultSubtitle({ ...hit('other'), subtitle: 'Nur' })).toBe('Nur');
+  });
+});
+
+describe('calendar parameters', () => {
+  const id = '0F8FAD5B-D9CB-469F-A165-70867728950E';
+  it.each([
+    [{ create: true, day: '2026-03-01' }, 'new:2026-03-01'],
+    [{ create: true, day: '1.3.2026' }, 'new:'],
+    [{ entryId: id, day: '2026-03-01' }, `termin:${id.toLowerCase()}@2026-03-01`],
+    [{ entryId: id }, `termin:${id.toLowerCase()}`],
+    [{ entryId: 'kein-termin', day: '2026-03-01' }, '2026-03-01'],
+    [{ day: 'morgen' }, ''],
+  ])('calendarParam(%j) = %j', (options, expected) => {
+    expect(nav.calendarParam(options)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, {}],
+    ['new:', { create: true }],
+    ['new:2026-03-01', { create: true, day: '2026-03-01' }],
+    ['new:bald', { create: true }],
+    [`termin:${id}@2026-03-01`, { entryId: id.toLowerCase(), day: '2026-03-01' }],
+    [`termin:${id}@gestern`, { entryId: id.toLowerCase() }],
+    ['termin:123', {}],
+    ['2026-03-01', { day: '2026-03-01' }],
+    ['irgendwas', {}],
+  ])('parseCalendarParam(%j) = %j', (param, expected) => {
+    expect(nav.parseCalendarParam(param)).toEqual(expected);
+  });
+});
+
+describe('community areas', () => {
+  it.each([
+    ['a', []],
+    ['akademie', ['akademie']],
+    ['Kurse zertifikate', ['akademie']],
+    ['kurse bestenliste', []],
+    ['erwahnungen', ['mitteilungen']],
+    ['Erwähnungen', ['mitteilungen']],
+    [
+      'community',
+      [
+        'start',
+        'feed',
+        'akademie',
+        'events',
+        'mitglieder',
+        'bestenliste',
+        'nachrichten',
+        'quorvel',
+        'mitteilungen',
+        'profil',
+      ],
+    ],
+  ])('%j matches %j', (query, sections) => {
+    expect(nav.searchCommunitySections(query).map((h) => h.section)).toEqual(sections);
+  });
+});
+
+describe('frame requests', () => {
+  afterEach(() => localStorage.clear());
+
+  it('line setup, tour and shortcut events carry their detail', () => {
+    const seen: Array<[string, unknown]> = [];
+    const names = [nav.LINE_SETUP_EVENT, nav.START_TOUR_EVENT];
+    const listener = (e: Event) => seen.push([e.type, (e as CustomEvent).detail]);
+    for (const n of names) window.addEventListener(n, listener);
+    nav.openLineSetup();
+    nav.openLineSetup({ presetId: 'sipgate', focus: 'password' });
+    nav.startSidebarTour();
+    nav.startSidebarTour(true);
+    for (const n of names) window.removeEventListener(n, listener);
+    expect(seen).toEqual([
+      ['zq-line-setup', {}],
+      ['zq-line-setup', { presetId: 'sipgate', focus: 'password' }],
+      ['zq-start-tour', { auto: false }],
+      ['zq-start-tour', { auto: true }],
+    ]);
+  });
+
+  it('focusDialer opens the phone first and asks for the focus 150 ms later', () => {
+    const clock = createFakeClock();
+    const focus = vi.fn();
+    window.addEventListener(nav.FOCUS_DIALER_EVENT, focus);
+    nav.focusDialer(clock);
+    expect(desktop.getDesktopState().navigate?.tab).toBe('phone');
+    clock.advance(149);
+    expect(focus).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(focus).toHaveBeenCalledTimes(1);
+    window.removeEventListener(nav.FOCUS_DIALER_EVENT, focus);
+  });
+
+  it('the phone intro mark survives in storage; a locked storage counts as seen', () => {
+    expect(nav.phoneIntroSeen()).toBe(false);
+    nav.markPhoneIntroSeen();
+    expect(localStorage.getItem('zq-phone-intro-seen')).toBe('1');
+    expect(nav.phoneIntroSeen()).toBe(true);
+    localStorage.clear();
+    const get = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('gesperrt');
+    });
+    const set = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('gesperrt');
+    });
+    expect(nav.phoneIntroSeen()).toBe(true);
+    expect(() => nav.markPhoneIntroSeen()).not.toThrow();
+    get.mockRestore();
+    set.mockRestore();
+  });
+});
+
+describe('navigation guard', () => {
+  it('answers false without a guard and the guard answer with one', () => {
+    expect(nav.consultNavigationGuard(() => {})).toBe(false);
+    const retry = () => {};
+    const guard = vi.fn(() => true);
+    const remove = nav.setNavigationGuard(guard);
+    expect(nav.consultNavigationGuard(retry)).toBe(true);
+    expect(guard).toHaveBeenCalledWith(retry);
+    remove();
+    expect(nav.consultNavigationGuard(retry)).toBe(false);
+  });
+
+  it('a late removal of an older guard leaves the newer one in place', () => {
+    const removeFirst = nav.setNavigationGuard(() => true);
+    const removeSecond = nav.setNavigationGuard(() => false);
+    const removeThird = nav.setNavigationGuard(() => true);
+    removeFirst();
+    removeSecond();
+    expect(nav.consultNavigationGuard(() => {})).toBe(true);
+    removeThird();
+    expect(nav.consultNavigationGuard(() => {})).toBe(false);
+  });
+});
