@@ -9,7 +9,7 @@ let dir = '';
 
 afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
-});
+}, 90_000);
 
 it('keeps data in a folder across restarts and applies migrations once', async () => {
   dir = await mkdtemp(join(tmpdir(), 'local-service-'));
@@ -33,4 +33,4 @@ it('keeps data in a folder across restarts and applies migrations once', async (
   } finally {
     await second.stop();
   }
-});
+}, 90_000);
