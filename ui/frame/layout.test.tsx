@@ -226,6 +226,20 @@ describe('what the frame shows', () => {
     expect(root.lastElementChild?.getAttribute('aria-label')).toBe('Hinweise');
     expect(root.lastElementChild?.textContent).toContain('Gespeichert');
   });
+  it('without a session the main process is told: no lent session, no crash user', () => {
+    ready();
+    renderFrame();
+    expect(bridge.publishDictationSession.mock.calls).toEqual([[null]]);
+    expect(bridge.setCrashUser.mock.calls).toEqual([[null]]);
+  });
+
+  it('follows the theme setting on the page surface', () => {
+    ready({ settings: { theme: 'light' } as never });
+    renderFrame();
+    expect(document.documentElement.getAttribute('data-surface')).toBe('light');
+    act(() => desktop.patchDesktopState({ settings: { theme: 'dark' } as never }));
+    expect(document.documentElement.getAttribute('data-surface')).toBeNull();
+  });
 });
 
 describe('title bar', () => {

@@ -215,3 +215,45 @@ describe('stored choice', () => {
     spy.mockRestore();
   });
 });
+
+describe('usage analytics preference', () => {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <auth.AuthProvider>{children}</auth.AuthProvider>
+  );
+  let auth: typeof AuthModule;
+
+  it('publishes the signed-in user consent when it changes, nothing while loading or for a non-boolean', async () => {
+    auth = await import('../core/auth/context');
+    const { UsageAnalyticsPreferenceSync, readUsageConsent } = await import('./usage-preference');
+    const { queryClient } = await import('../core/queries/client');
+    // The stand-in has no privacy table: a missing table counts as consent given.
+    expect(await readUsageConsent(userId)).toEqual({ usageAnalyticsEnabled: true });
+
+    const publish = vi.fn();
+    let release: (v: { usageAnalyticsEnabled: unknown }) => void = () => {};
+    let answer: Promise<{ usageAnalyticsEnabled: unknown }> = new Promise((r) => (release = r));
+    const read = vi.fn(() => answer);
+    const { result } = renderHook(
+      () => {
+        UsageAnalyticsPreferenceSync({ publish, read });
+        return auth.currentAuth().user;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current?.id).toBe(userId), { timeout: 10_000 });
+    await waitFor(() => expect(read).toHaveBeenCalledWith(userId));
+    expect(publish).not.toHaveBeenCalled();
+    await act(async () => release({ usageAnalyticsEnabled: false }));
+    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(false));
+
+    const refetch = async (next: unknown) => {
+      answer = Promise.resolve({ usageAnalyticsEnabled: next });
+      await act(() => queryClient.refetchQueries({ queryKey: ['privacy-preferences', userId] }));
+    };
+    await refetch(false);
+    await refetch('ja');
+    await refetch(true);
+    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(true));
+    expect(publish.mock.calls).toEqual([[false], [true]]);
+  });
+});
