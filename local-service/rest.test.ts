@@ -281,6 +281,8 @@ describe('writes', () => {
       { id: 12, note: 'n' },
       { id: 13, note: 'neu' },
     ]);
+    const empty = await db.from('t_counter').insert([{}, {}]).select('hits');
+    expect(empty.data).toEqual([{ hits: 0 }, { hits: 0 }]);
     const counted = await db.from('t_people').delete({ count: 'exact' }).gte('id', 10);
     expect(counted.count).toBe(4);
   });

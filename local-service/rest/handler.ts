@@ -376,13 +376,7 @@ function mutationResponse(
   return { status, headers, body: done.body };
 }
 
-function mutationWhere(
-  ctx: RestContext,
-  req: RestRequest,
-  table: Table,
-  params: Params,
-  alias: string,
-): string[] {
+function mutationWhere(req: RestRequest, table: Table, params: Params, alias: string): string[] {
   const root: Node = {
     table,
     alias,
@@ -393,10 +387,8 @@ function mutationWhere(
     offset: null,
     embeds: [],
   };
-  void ctx;
-  const skip = new Set<string>();
   for (const [key, value] of req.query) {
-    if (RESERVED.has(key) || skip.has(key)) continue;
+    if (RESERVED.has(key)) continue;
     if (key === 'or' || key === 'and') root.filters.push(parseLogic(key, false, value));
     else if (key === 'not.or' || key === 'not.and')
       root.filters.push(parseLogic(key.slice(4) as 'or', true, value));
@@ -447,24 +439,27 @@ async function handleInsert(
     let n = 0;
     for (const g of groups) {
       const params = new Params();
-      const payload = params.add(JSON.stringify(g.rows), 'json');
-      const insert =
+      // empty objects insert rows of column defaults, one statement each
+      const statements =
         g.cols.length === 0
-          ? `insert into ${tableRef(table)} select from json_array_elements(${payload})`
-          : `insert into ${tableRef(table)} (${g.cols.map(ident).join(', ')}) select ${g.cols
-              .map(ident)
-              .join(', ')} from json_populate_recordset(null::${tableRef(table)}, ${payload})`;
-      if (g.cols.length === 0 && g.rows.length === 1) {
-        // a single empty object inserts one row of defaults
-      }
-      const sql = g.cols.length === 0 ? `insert into ${tableRef(table)} default values` : insert;
-      if (prefer.return === 'representation') {
-        const r = await representation(ctx, tx, table, `${sql}${conflict} returning *`, params, req, shape);
-        body = body.concat(JSON.parse(r.body) as unknown[]);
-        n += r.n;
-      } else {
-        const r = await tx.query(`${sql}${conflict}`, g.cols.length === 0 ? [] : params.values);
-        n += r.affectedRows ?? 0;
+          ? g.rows.map(() => `insert into ${tableRef(table)} default values`)
+          : [
+              `insert into ${tableRef(table)} (${g.cols.map(ident).join(', ')}) select ${g.cols
+                .map(ident)
+                .join(
+                  ', ',
+                )} from json_populate_recordset(null::${tableRef(table)}, ${params.add(JSON.stringify(g.rows), 'json')})`,
+            ];
+      for (const sql of statements) {
+        const values = g.cols.length === 0 ? new Params() : params;
+        if (prefer.return === 'representation') {
+          const r = await representation(ctx, tx, table, `${sql}${conflict} returning *`, values, req, shape);
+          body = body.concat(JSON.parse(r.body) as unknown[]);
+          n += r.n;
+        } else {
+          const r = await tx.query(`${sql}${conflict}`, values.values);
+          n += r.affectedRows ?? 0;
+        }
       }
     }
     return mutationResponse(201, 201, prefer, { body: JSON.stringify(body), n }, shape);
@@ -486,7 +481,7 @@ async function handleUpdate(
   return runAs(ctx.db, auth, { rollback: prefer.rollback }, async (tx) => {
     const params = new Params();
     const alias = '_p0';
-    const where = mutationWhere(ctx, req, table, params, alias);
+    const where = mutationWhere(req, table, params, alias);
     if (where.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
     if (cols.length === 0) return mutationResponse(200, 204, prefer, { body: '[]', n: 0 }, shape);
     const payload = params.add(JSON.stringify(body), 'json');
@@ -527,7 +522,7 @@ async function handleDelete(
   const shape = shapeOf(req);
   return runAs(ctx.db, auth, { rollback: prefer.rollback }, async (tx) => {
     const params = new Params();
-    const where = mutationWhere(ctx, req, table, params, '_p0');
+    const where = mutationWhere(req, table, params, '_p0');
     if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
     const sql = `delete from ${tableRef(table)} as _p0 where ${where.join(' and ')}`;
     return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
