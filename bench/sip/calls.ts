@@ -22,10 +22,10 @@ function procCpuMs(pid: number): number {
   return (ticks * 1000) / 100;
 }
 
-async function until(test: () => boolean, ms = 20_000): Promise<void> {
+async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > deadline) throw new Error('Zeitüberschreitung');
+    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung beim Warten auf: ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -47,45 +47,53 @@ const line = (id: string, port: number): SipAccount => ({
 
 const kam = await KamailioPeer.start();
 setSipPlatform(createDesktopSipPlatform());
+let far: BaresipPeer | undefined;
 try {
+  far = await BaresipPeer.start({
+    user: 'carol',
+    password: 'carol-secret',
+    registrarPort: kam.port,
+    sipPort: await freePortPair(),
+    ctrlPort: await freePortPair(),
+    rtpBase: 20000,
+    rtpPorts: 400,
+    codecs: 'G722/16000/1',
+    srtp: true,
+  });
+  await until('baresip registriert', () => kam.saved('carol').length > 0);
+  const pid = far.pid as number;
   console.log(
     `${'Anrufe'.padEnd(8)}${'Engine ms CPU/s'.padStart(18)}${'baresip ms CPU/s'.padStart(20)}${'Verhältnis'.padStart(12)}`,
   );
   for (const n of counts) {
-    const far = await BaresipPeer.start({
-      user: 'carol',
-      password: 'carol-secret',
-      registrarPort: kam.port,
-      sipPort: await freePortPair(),
-      ctrlPort: await freePortPair(),
-      rtpBase: 20000 + Math.floor(Math.random() * 200) * 100,
-      codecs: 'G722/16000/1',
-      srtp: true,
-    });
-    await until(() => kam.saved('carol').length > 0);
     // one engine per call: an engine plays only its active call, the others it would hold
     const engines = Array.from({ length: n }, () => new PhoneEngine(() => 'alice-secret'));
-    await Promise.all(engines.map((e, i) => e.applyAccounts([line(`bench-${n}-${i}`, kam.port)])));
-    await until(() => engines.every((e) => e.statuses()[0]?.state === 'registered'));
-    const ids = engines.map((e) => e.call('carol'));
-    await until(() =>
-      engines.every((e, i) => e.callInfos().find((c) => c.id === ids[i])?.state === 'connected'),
-    );
-    await new Promise((r) => setTimeout(r, 1000));
-    const pid = far.pid as number;
-    const ours0 = process.cpuUsage();
-    const theirs0 = procCpuMs(pid);
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    const ours = process.cpuUsage(ours0);
-    const oursMs = (ours.user + ours.system) / 1000 / seconds;
-    const theirsMs = (procCpuMs(pid) - theirs0) / seconds;
-    console.log(
-      `${String(n).padEnd(8)}${oursMs.toFixed(1).padStart(18)}${theirsMs.toFixed(1).padStart(20)}${(oursMs / Math.max(theirsMs, 0.1)).toFixed(2).padStart(12)}`,
-    );
-    for (const [i, e] of engines.entries()) e.hangup(ids[i]);
-    await Promise.all(engines.map((e) => e.shutdown()));
-    await far.dispose();
+    try {
+      await Promise.all(engines.map((e, i) => e.applyAccounts([line(`bench-${n}-${i}`, kam.port)])));
+      await until('Leitungen registriert', () =>
+        engines.every((e) => e.statuses()[0]?.state === 'registered'),
+      );
+      const ids = engines.map((e) => e.call('carol'));
+      await until('alle Anrufe verbunden', () =>
+        engines.every((e, i) => e.callInfos().find((c) => c.id === ids[i])?.state === 'connected'),
+      );
+      await new Promise((r) => setTimeout(r, 1000));
+      const ours0 = process.cpuUsage();
+      const theirs0 = procCpuMs(pid);
+      await new Promise((r) => setTimeout(r, seconds * 1000));
+      const ours = process.cpuUsage(ours0);
+      const oursMs = (ours.user + ours.system) / 1000 / seconds;
+      const theirsMs = (procCpuMs(pid) - theirs0) / seconds;
+      console.log(
+        `${String(n).padEnd(8)}${oursMs.toFixed(1).padStart(18)}${theirsMs.toFixed(1).padStart(20)}${(oursMs / Math.max(theirsMs, 0.1)).toFixed(2).padStart(12)}`,
+      );
+      for (const [i, e] of engines.entries()) e.hangup(ids[i]);
+    } finally {
+      await Promise.all(engines.map((e) => e.shutdown()));
+    }
+    await new Promise((r) => setTimeout(r, 500));
   }
 } finally {
+  await far?.dispose();
   await kam.dispose();
 }

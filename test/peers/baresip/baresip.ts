@@ -24,6 +24,8 @@ export interface BaresipOptions {
   sipPort: number;
   ctrlPort: number;
   rtpBase: number;
+  /** Size of the RTP port range (40 unless many calls run at once). */
+  rtpPorts?: number;
   toneHz?: number;
   codecs?: string;
   srtp?: boolean;
@@ -69,7 +71,8 @@ export class BaresipPeer {
         `audio_source ausine,${o.toneHz ?? 1000}`,
         'ausrc_srate 48000',
         'ausrc_channels 2',
-        `rtp_ports ${o.rtpBase}-${o.rtpBase + 40}`,
+        'call_max_calls 32',
+        `rtp_ports ${o.rtpBase}-${o.rtpBase + (o.rtpPorts ?? 40)}`,
         'module_path /usr/lib/baresip/modules',
         'module g711.so',
         'module g722.so',
