@@ -466,7 +466,7 @@ export function ActiveCallScreen({
             ) : (
               <ControlButton
                 label="Vantiro"
-                icon="start"
+                icon="extern"
                 disabled={ended}
                 title="Vantiro öffnen"
                 onClick={() => requestNavigate('vantiro')}

@@ -23,6 +23,8 @@ export interface DialerProps {
   onCall: CallCallback;
   onOpenSettings: () => void;
   invite?: ReactNode;
+  /** While calls are on screen the dialer keeps only its head, line and field. */
+  compact?: boolean;
 }
 
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
@@ -127,7 +129,14 @@ function CallerMatch({ text }: { text: string }): ReactElement | null {
   );
 }
 
-export function Dialer({ dial, onDialChange, onCall, onOpenSettings, invite }: DialerProps): ReactElement {
+export function Dialer({
+  dial,
+  onDialChange,
+  onCall,
+  onOpenSettings,
+  invite,
+  compact,
+}: DialerProps): ReactElement {
   const accounts = selectDesktopState((s) => s.accounts, sameRef);
   const statuses = selectDesktopState((s) => s.statuses, sameRef);
   const history = selectDesktopState((s) => s.history, sameRef);
@@ -212,6 +221,19 @@ export function Dialer({ dial, onDialChange, onCall, onOpenSettings, invite }: D
       : enabled.length > 0
         ? 'Anrufen (Enter)'
         : 'Erst eine Leitung einschalten';
+
+  const callButton = (
+    <button
+      type="button"
+      className={compact ? 'zq-dialer__call zq-dialer__call--small' : 'zq-dialer__call'}
+      aria-label="Anrufen"
+      title={callTitle}
+      disabled={accounts.length > 0 && enabled.length === 0}
+      onClick={callAction}
+    >
+      <Icon name="anruf" size={22} />
+    </button>
+  );
 
   return (
     <section className="zq-dialer">
@@ -338,6 +360,7 @@ export function Dialer({ dial, onDialChange, onCall, onOpenSettings, invite }: D
             <Icon name="zurueck" size={18} />
           </button>
         ) : null}
+        {compact ? callButton : null}
       </div>
       <CallerMatch text={dial} />
       {hits.length > 0 ? (
@@ -368,23 +391,14 @@ export function Dialer({ dial, onDialChange, onCall, onOpenSettings, invite }: D
           {searching ? 'Suche Kontakte …' : 'Kein Kontakt gefunden'}
         </p>
       ) : null}
-      <Keypad onKey={(k) => put(dial + k)} onLongPress={(k) => put(dial + k)} />
-      <button
-        type="button"
-        className="zq-dialer__call"
-        aria-label="Anrufen"
-        title={callTitle}
-        disabled={accounts.length > 0 && enabled.length === 0}
-        onClick={callAction}
-      >
-        <Icon name="anruf" size={22} />
-      </button>
-      {recents.length === 0 && dial === '' ? (
+      {compact ? null : <Keypad onKey={(k) => put(dial + k)} onLongPress={(k) => put(dial + k)} />}
+      {compact ? null : callButton}
+      {!compact && recents.length === 0 && dial === '' ? (
         <p className="zq-phone-note">
           Gib eine Nummer oder einen Namen ein: Vantiro sucht in deinen Kontakten, Enter wählt.
         </p>
       ) : null}
-      {recents.length > 0 ? (
+      {!compact && recents.length > 0 ? (
         <div className="zq-phone-recents">
           <div className="zq-phone-label">Zuletzt</div>
           {recents.map((number) => {

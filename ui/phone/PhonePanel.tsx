@@ -43,6 +43,7 @@ export function PhonePanel({ dial, onDialChange, onCall }: PhonePanelProps): Rea
             onCall={onCall}
             onOpenSettings={() => setSettingsOpen(true)}
             invite={hasAccounts ? undefined : <LineInvite />}
+            compact={shown.length > 0}
           />
           {shown.length > 0 ? (
             <CallScreens calls={shown} onSetupAi={() => requestNavigate('agents')} />

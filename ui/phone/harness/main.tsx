@@ -1,0 +1,13 @@
+// Development page of the phone screens with a stand-in bridge: dialer, calls, popup, line setup and
+// audio settings in both surfaces (?scene=…&surface=light). Used for screenshots; never shipped.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../core/styles/index.css';
+import { installHarness } from './scenes';
+
+const params = new URLSearchParams(location.search);
+const root = document.getElementById('root');
+if (root) {
+  const element = installHarness(params.get('scene') ?? 'dialer', params.get('surface') === 'light');
+  createRoot(root).render(<StrictMode>{element}</StrictMode>);
+}
