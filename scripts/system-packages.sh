@@ -6,6 +6,7 @@ set -eu
 need=()
 have() { command -v "$1" >/dev/null 2>&1; }
 have chromium || need+=(chromium)
+have openssl || need+=(openssl)
 have kamailio || need+=(kamailio)
 [ -e /usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so ] || [ -n "$(ls /usr/lib/*/kamailio/modules/tls.so 2>/dev/null)" ] || need+=(kamailio-tls-modules)
 have baresip || need+=(baresip-core)
