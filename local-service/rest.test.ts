@@ -305,6 +305,16 @@ describe('writes', () => {
       )
       .select('label, hits');
     expect(ignored.data).toEqual([{ label: 'u2', hits: 2 }]);
+    // with column defaults for missing keys, a key missing from a row merges the column default
+    await db.from('t_counter').insert({ label: 'u3', hits: 7 });
+    const partial = await db
+      .from('t_counter')
+      .upsert([{ label: 'u3' }, { label: 'u4', hits: 1 }], { onConflict: 'label', defaultToNull: false })
+      .select('label, hits');
+    expect(partial.data).toEqual([
+      { label: 'u3', hits: 0 },
+      { label: 'u4', hits: 1 },
+    ]);
     const byPk = await db
       .from('t_teams')
       .upsert({ id: 3, name: 'Leer2' })

@@ -408,7 +408,7 @@ async function handleInsert(
   const shape = shapeOf(req);
   const rows = payloadRows(parseBody(req));
   const cols = payloadColumns(table, rows, req.query.get('columns'));
-  let conflict = '';
+  let conflictFor = (_cols: string[]): string => '';
   if (prefer.resolution) {
     const target = req.query.has('on_conflict')
       ? splitTop(req.query.get('on_conflict') ?? '').map((c) => parseField(c).column)
@@ -416,13 +416,15 @@ async function handleInsert(
     for (const c of target)
       if (!table.columns.has(c)) throw new ApiError(400, '42703', `column ${table.name}.${c} does not exist`);
     if (target.length === 0) throw new ApiError(400, 'PGRST100', 'on_conflict needs a unique key');
-    const update = cols.filter((c) => !target.includes(c));
-    conflict =
-      prefer.resolution === 'ignore-duplicates' || update.length === 0
+    // like PostgREST, every payload column is merged: a key missing from a row merges its default
+    conflictFor = (groupCols) => {
+      const update = groupCols.filter((c) => !target.includes(c));
+      return prefer.resolution === 'ignore-duplicates' || update.length === 0
         ? ` on conflict (${target.map(ident).join(', ')}) do nothing`
         : ` on conflict (${target.map(ident).join(', ')}) do update set ${update
             .map((c) => `${ident(c)} = excluded.${ident(c)}`)
             .join(', ')}`;
+    };
   }
   // rows with differing keys keep the column default for missing keys only when asked to
   const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
@@ -450,6 +452,7 @@ async function handleInsert(
                   ', ',
                 )} from json_populate_recordset(null::${tableRef(table)}, ${params.add(JSON.stringify(g.rows), 'json')})`,
             ];
+      const conflict = conflictFor(cols);
       for (const sql of statements) {
         const values = g.cols.length === 0 ? new Params() : params;
         if (prefer.return === 'representation') {
