@@ -75,6 +75,18 @@ describe('app frame in the browser host', () => {
     await page.context().close();
   });
 
+  it('the window buttons reach the main process, which answers with the maximised state', async () => {
+    const page = await openMain();
+    await page.getByRole('button', { name: 'Maximieren', exact: true }).click();
+    await page.getByRole('button', { name: 'Verkleinern', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Verkleinern', exact: true }).click();
+    await page.getByRole('button', { name: 'Maximieren', exact: true }).waitFor();
+    // A double click on the bar itself toggles as well.
+    await page.locator('.frame-titlebar').dblclick({ position: { x: 600, y: 20 } });
+    await page.getByRole('button', { name: 'Verkleinern', exact: true }).waitFor();
+    await page.context().close();
+  });
+
   it('reaches the five sections by clicks (as on Windows)', async () => {
     const page = await openMain('win32');
     expect(await section(page)).toBe('home');
