@@ -1,10 +1,10 @@
-// A hand-driven clock: timers fire only when a test advances time.
+// A hand-driven clock: timers fire only when a test advances time. Shared by every main-process test.
 
 import type { Clock, TimerHandle } from '../../main/clock';
 
 interface Timer {
   id: number;
-  at: number;
+  due: number;
   fn: () => void;
   every?: number;
 }
@@ -12,7 +12,7 @@ interface Timer {
 export class FakeClock implements Clock {
   private time: number;
   private nextId = 1;
-  private timers = new Map<number, Timer>();
+  private readonly timers = new Map<number, Timer>();
 
   constructor(start = Date.UTC(2026, 0, 2, 3, 4, 5, 678)) {
     this.time = start;
@@ -22,9 +22,12 @@ export class FakeClock implements Clock {
     return this.time;
   }
 
+  /** Monotonic reading for modules that take one beside the wall clock. */
+  readonly monotonic = (): number => this.time;
+
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
-    this.timers.set(id, { id, at: this.time + Math.max(0, ms), fn });
+    this.timers.set(id, { id, due: this.time + Math.max(0, ms), fn });
     return id;
   }
 
@@ -35,7 +38,7 @@ export class FakeClock implements Clock {
   setInterval(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     const every = Math.max(1, ms);
-    this.timers.set(id, { id, at: this.time + every, fn, every });
+    this.timers.set(id, { id, due: this.time + every, fn, every });
     return id;
   }
 
@@ -48,22 +51,47 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
-  /** Moves time forward, firing every timer that falls due, in order. */
+  /** Moves time forward, firing every timer that falls due, in order, with now set to its due time. */
   advance(ms: number): void {
     const end = this.time + ms;
     for (;;) {
-      let due: Timer | undefined;
+      let next: Timer | undefined;
       for (const timer of this.timers.values()) {
-        if (timer.at <= end && (!due || timer.at < due.at || (timer.at === due.at && timer.id < due.id))) {
-          due = timer;
+        if (
+          timer.due <= end &&
+          (!next || timer.due < next.due || (timer.due === next.due && timer.id < next.id))
+        ) {
+          next = timer;
         }
       }
-      if (!due) break;
-      this.time = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers.delete(due.id);
-      due.fn();
+      if (!next) break;
+      // Like a real event loop: an interval overdue after a stall fires once, late, not once per missed period.
+      this.time = Math.max(this.time, next.due);
+      if (next.every) next.due = this.time + next.every;
+      else this.timers.delete(next.id);
+      next.fn();
     }
     this.time = end;
   }
+
+  /** Jumps time forward without running timers (an event-loop stall). */
+  stall(ms: number): void {
+    this.time += ms;
+  }
+
+  /** Advances in steps, letting promise continuations run between them. */
+  async advanceAsync(ms: number, step = 100): Promise<void> {
+    let left = ms;
+    while (left > 0) {
+      const d = Math.min(step, left);
+      this.advance(d);
+      left -= d;
+      await flush();
+    }
+  }
+}
+
+/** Lets pending promise continuations run. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

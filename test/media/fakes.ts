@@ -1,5 +1,5 @@
 // Deterministic doubles for media tests: a clock moved by hand and an in-memory UDP network.
-import type { Clock, TimerHandle } from '../../main/sip/clock';
+import { FakeClock } from '../main/fake-clock';
 import {
   createDesktopSipPlatform,
   type NetAddress,
@@ -7,78 +7,10 @@ import {
   type SipPlatform,
 } from '../../main/sip/platform';
 
-interface Timer {
-  id: number;
-  due: number;
-  fn: () => void;
-  every?: number;
-}
-
-export class ManualClock implements Clock {
-  private t: number;
-  private nextId = 1;
-  private readonly timers = new Map<number, Timer>();
-
+/** The shared fake clock, started at the time the media tests were written against. */
+export class ManualClock extends FakeClock {
   constructor(start = 1_750_000_000_000) {
-    this.t = start;
-  }
-
-  now(): number {
-    return this.t;
-  }
-
-  readonly monotonic = (): number => this.t;
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { id, due: this.t + Math.max(0, ms), fn });
-    return id;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { id, due: this.t + ms, fn, every: ms });
-    return id;
-  }
-
-  clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-
-  get pending(): number {
-    return this.timers.size;
-  }
-
-  /** Moves time forward, running due timers in order with now set to each due time. */
-  advance(ms: number): void {
-    const target = this.t + ms;
-    for (;;) {
-      let next: Timer | undefined;
-      for (const timer of this.timers.values()) {
-        if (
-          timer.due <= target &&
-          (!next || timer.due < next.due || (timer.due === next.due && timer.id < next.id))
-        ) {
-          next = timer;
-        }
-      }
-      if (!next) break;
-      // Like a real event loop: a timer overdue after a stall fires once, late, not once per missed period.
-      this.t = Math.max(this.t, next.due);
-      if (next.every) next.due = this.t + next.every;
-      else this.timers.delete(next.id);
-      next.fn();
-    }
-    this.t = target;
-  }
-
-  /** Jumps time forward without running timers (an event-loop stall). */
-  stall(ms: number): void {
-    this.t += ms;
+    super(start);
   }
 }
 
