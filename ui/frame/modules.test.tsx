@@ -15,8 +15,6 @@ let userId: string;
 
 beforeAll(async () => {
   const db = await freshDatabase();
-  // The column the settings page writes; the stand-in's schema does not carry it yet.
-  await db.exec('alter table public.user_profiles add column if not exists visible_modules jsonb');
   svc = await startLocalService({ db });
   ({ id: userId } = await svc.auth.createUser({
     email: 'module@example.de',
