@@ -15,7 +15,7 @@ export const DATA_FOLDER = 'Vantiro Desktop';
 export const OLD_DATA_FOLDER = 'Vantiro Softphone';
 export const QUIT_DEADLINE_MS = 2500;
 
-/** The ERP sync as the bridge calls it (built in a later step; absent until then). */
+/** The ERP sync as the bridge calls it. */
 export interface ErpService {
   readonly status: ErpStatus;
   refresh(): Promise<ErpStatus>;

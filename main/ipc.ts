@@ -36,6 +36,7 @@ import { registerProtocolClient, takePendingDial } from './dial-handover';
 import { accountsEvent, iconPath, liveCallsView, publishEvent, publishToMain } from './events';
 import { saveTextFile } from './text-file';
 import type { BridgeSender, SenderKind } from './host/types';
+import { restartBlockedReason, type RestartState } from './updater';
 import { isMainWindowShown, showMainWindow, updateCallPopup } from './windows';
 
 export type SenderRule = 'main' | 'main-or-popup' | 'any';
@@ -142,14 +143,13 @@ function erpFallback(ctx: MainContext): ErpResult {
   return { ok: false, message: ERP_UNAVAILABLE, status: ctx.erp?.status ?? defaultErpStatus() };
 }
 
-/** The first reason that forbids restarting for an update now, or null. */
-export function restartBlockedReason(ctx: MainContext): string | null {
-  if ((ctx.phone?.callInfos() ?? []).some((c) => c.state !== 'ended')) {
-    return 'Neu starten geht nach dem Gespräch';
-  }
-  if (ctx.liveSummary.supervising) return 'Neu starten geht nach dem Mithören';
-  if ((ctx.dictation?.status.state ?? 'idle') !== 'idle') return 'Neu starten geht nach dem Diktat';
-  return null;
+/** What decides whether the app may restart for an update now. */
+function restartState(ctx: MainContext): RestartState {
+  return {
+    callStates: (ctx.phone?.callInfos() ?? []).map((c) => c.state),
+    supervising: Boolean(ctx.liveSummary.supervising),
+    dictationState: ctx.dictation?.status.state ?? 'idle',
+  };
 }
 
 function openFolder(ctx: MainContext, folder: string): void {
@@ -308,7 +308,7 @@ export const INVOKE_TABLE: Record<string, InvokeRow> = {
     refused: () => NO_UPDATE_READY,
     run: (ctx) => {
       if (!ctx.updatesEnabled || !ctx.updateDownloaded || !ctx.updates) return REFUSED;
-      const blocked = restartBlockedReason(ctx);
+      const blocked = restartBlockedReason(restartState(ctx));
       if (blocked) return blocked;
       ctx.quitting = true;
       const updates = ctx.updates;

@@ -8,7 +8,7 @@ import type { Clock, TimerHandle } from './clock';
 import type { MainContext, UpdateService } from './context';
 import { messageOf } from './context';
 import { publishEvent } from './events';
-import type { Disposable, HostUpdater } from './host/types';
+import type { Disposable, HostUpdater, UpdaterLog } from './host/types';
 
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 export const FIRST_CHECK_MS = 20_000;
@@ -79,16 +79,13 @@ export interface UpdateCheckResult {
   version?: string;
 }
 
-/**
- * The host's updater with what setting it up needs. Hosts whose updater has no feed setting or
- * log hook get them as no-ops (the browser host has no updater at all).
- */
+/** The host's updater as this module uses it (tests give their own). */
 export interface UpdaterBackend {
   readonly available: boolean;
   setFeed(url: string): void;
   /** Download found versions by themselves and install a downloaded one at quit. */
   setAutomatic(): void;
-  setLog(log: { info(text: string): void; warn(text: string): void; error(text: string): void }): void;
+  setLog(log: UpdaterLog): void;
   check(): Promise<UpdateCheckResult | null>;
   quitAndInstall(): void;
   on(
@@ -97,21 +94,15 @@ export interface UpdaterBackend {
   ): Disposable;
 }
 
-interface ExtendedHostUpdater extends HostUpdater {
-  setFeedURL?(url: string): void;
-  setAutomatic?(): void;
-  setLogger?(log: { info(text: string): void; warn(text: string): void; error(text: string): void }): void;
-  check?(): Promise<UpdateCheckResult | null>;
-}
-
 export function backendFromHost(updater: HostUpdater): UpdaterBackend {
-  const ext = updater as ExtendedHostUpdater;
   return {
-    available: updater.available,
-    setFeed: (url) => ext.setFeedURL?.(url),
-    setAutomatic: () => ext.setAutomatic?.(),
-    setLog: (log) => ext.setLogger?.(log),
-    check: () => (ext.check ? ext.check() : updater.checkForUpdates().then(() => null)),
+    get available() {
+      return updater.available;
+    },
+    setFeed: (url) => updater.setFeedURL(url),
+    setAutomatic: () => updater.setAutomatic(),
+    setLog: (log) => updater.setLogger(log),
+    check: () => updater.check(),
     quitAndInstall: () => updater.quitAndInstall(),
     on: (event, listener) => updater.on(event, listener),
   };
@@ -143,8 +134,7 @@ export class Updater implements UpdateService {
   /** Points the host's updater at the feed, listens and schedules the checks. */
   start(feedAddress: string): void {
     const { backend, log, clock } = this.options;
-    backend.setFeed(feedAddress);
-    backend.setAutomatic();
+    // Log and listeners first: setting the feed may already report.
     backend.setLog({
       info: (text) => log.info(`Update: ${text}`),
       warn: (text) => log.warn(`Update: ${text}`),
@@ -159,6 +149,8 @@ export class Updater implements UpdateService {
       }),
       backend.on('error', (err) => log.warn(`Update: ${messageOf(err)}`)),
     );
+    backend.setFeed(feedAddress);
+    backend.setAutomatic();
     const first = clock.setTimeout(() => {
       this.timers = this.timers.filter((t) => t.handle !== first);
       this.background();

@@ -131,6 +131,12 @@ export interface SaveDialogOptions {
   filters?: { name: string; extensions: string[] }[];
 }
 
+export interface FolderDialogOptions {
+  title: string;
+  /** Folder the dialog starts in. */
+  defaultPath?: string;
+}
+
 export interface MessageBoxOptions {
   type: 'info' | 'warning' | 'error' | 'question';
   title: string;
@@ -179,9 +185,28 @@ export interface UtilityProcess {
   kill(): void;
 }
 
+export interface UpdaterLog {
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
+/** What a check of the update feed found. */
+export interface UpdateFound {
+  version: string;
+}
+
 export interface HostUpdater {
+  /** False where this host cannot update itself; the other members then do nothing. */
   readonly available: boolean;
-  checkForUpdates(): Promise<void>;
+  /** Points the updater at a plain folder feed (HTTPS address of the folder). */
+  setFeedURL(url: string): void;
+  /** Found versions download by themselves; a downloaded one is installed at quit. */
+  setAutomatic(): void;
+  /** Where the updater's own messages go. */
+  setLogger(log: UpdaterLog): void;
+  /** Asks the feed now; answers the version it offers, or null when there is none. */
+  check(): Promise<UpdateFound | null>;
   quitAndInstall(): void;
   on(
     event: 'update-downloaded' | 'update-available' | 'error',
@@ -244,6 +269,11 @@ export interface DesktopHost {
     window: HostWindow | null,
     options: SaveDialogOptions,
   ): Promise<{ canceled: boolean; filePath?: string }>;
+  /** Lets the user choose (or create) a folder. */
+  showFolderDialog(
+    window: HostWindow | null,
+    options: FolderDialogOptions,
+  ): Promise<{ canceled: boolean; folderPath?: string }>;
   showMessageBox(window: HostWindow | null, options: MessageBoxOptions): Promise<number>;
   showErrorBox(title: string, content: string): void;
   openExternal(url: string): Promise<void>;

@@ -302,7 +302,10 @@ export class FakeHost implements DesktopHost {
     | undefined;
   readonly updater: HostUpdater = {
     available: false,
-    checkForUpdates: async () => undefined,
+    setFeedURL: () => undefined,
+    setAutomatic: () => undefined,
+    setLogger: () => undefined,
+    check: async () => null,
     quitAndInstall: () => undefined,
     on: () => ({ dispose: () => undefined }),
   };
@@ -399,6 +402,9 @@ export class FakeHost implements DesktopHost {
     return tray;
   }
   async showSaveDialog(): Promise<{ canceled: boolean; filePath?: string }> {
+    return { canceled: true };
+  }
+  async showFolderDialog(): Promise<{ canceled: boolean; folderPath?: string }> {
     return { canceled: true };
   }
   async showMessageBox(): Promise<number> {

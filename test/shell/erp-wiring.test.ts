@@ -62,7 +62,9 @@ describe('ERP sync in the main process', () => {
         Object.assign(host, {
           showFolderDialog: (window: unknown, options: unknown) => {
             asked.push([window, options]);
-            return Promise.resolve(answer);
+            return Promise.resolve(
+              answer === null ? { canceled: true } : { canceled: false, folderPath: answer },
+            );
           },
         }),
     });
@@ -78,7 +80,13 @@ describe('ERP sync in the main process', () => {
       status: { importDir: b.dir, importDirOk: true },
     });
     expect(b.ctx.db.erp().importDir).toBe(b.dir);
-    await b.host.bridge.invoke(main, CH.erpChooseFolder);
+    // Cancelling keeps the stored folder.
+    answer = null;
+    expect(await b.host.bridge.invoke(main, CH.erpChooseFolder)).toMatchObject({
+      ok: true,
+      status: { importDir: b.dir, importDirOk: true },
+    });
+    expect(b.ctx.db.erp().importDir).toBe(b.dir);
     expect(asked).toEqual([
       [b.main, { title: 'Importordner von CAVIO wählen', defaultPath: undefined }],
       [b.main, { title: 'Importordner von CAVIO wählen', defaultPath: undefined }],

@@ -11,6 +11,7 @@ import type {
   DesktopHost,
   DisplayInfo,
   Disposable,
+  FolderDialogOptions,
   HostTray,
   HostUpdater,
   HostWindow,
@@ -50,6 +51,8 @@ export interface BrowserHostOptions {
   secureStorage?: SecureStorage;
   /** Runs a system program for openExternal and showItemInFolder. */
   openWithSystem?: (target: string) => void;
+  /** Where the host's own notices go (standard error unless given). */
+  report?: (text: string) => void;
   /** Handles termination signals (off in tests that run several hosts in one process). */
   handleSignals?: boolean;
 }
@@ -93,6 +96,10 @@ function systemOpener(target: string): void {
   }
 }
 
+function reportToStderr(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
 /** A file name in the folder that does not exist yet: "name.csv", "name (2).csv", … */
 export function freePath(path: string): string {
   if (!existsSync(path)) return path;
@@ -113,9 +120,13 @@ export class BrowserHost implements DesktopHost {
   readonly devServerUrl: string | undefined = undefined;
   readonly secureStorage: SecureStorage;
   readonly bridge: BridgeServer<BrowserWindowState>;
+  /** No self-update: this host runs from a source checkout. */
   readonly updater: HostUpdater = {
     available: false,
-    checkForUpdates: () => Promise.resolve(),
+    setFeedURL: () => {},
+    setAutomatic: () => {},
+    setLogger: () => {},
+    check: () => Promise.resolve(null),
     quitAndInstall: () => {},
     on: () => noopDisposable,
   };
@@ -133,6 +144,7 @@ export class BrowserHost implements DesktopHost {
   private quitting = false;
   private exited = false;
   private automationWritten = false;
+  private folderDialogReported = false;
   private display: DisplayInfo = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     workArea: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -429,6 +441,19 @@ export class BrowserHost implements DesktopHost {
       return Promise.resolve({ canceled: true });
     }
     return Promise.resolve({ canceled: false, filePath: freePath(proposed) });
+  }
+
+  showFolderDialog(
+    _window: HostWindow | null,
+    _options: FolderDialogOptions,
+  ): Promise<{ canceled: boolean; folderPath?: string }> {
+    if (!this.folderDialogReported) {
+      this.folderDialogReported = true;
+      (this.options.report ?? reportToStderr)(
+        'Der Browser-Host kann keine Ordner wählen; die Auswahl bleibt leer.',
+      );
+    }
+    return Promise.resolve({ canceled: true });
   }
 
   showMessageBox(_window: HostWindow | null, options: MessageBoxOptions): Promise<number> {

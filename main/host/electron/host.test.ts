@@ -7,11 +7,32 @@ import { describe, expect, it } from 'vitest';
 import type * as Electron from 'electron';
 import type { WindowOptions } from '../types';
 import { createElectronHost } from './host';
+import { newestRelease, releaseListUrl } from './updater';
 
 type Handler = (event: unknown, ...args: unknown[]) => unknown;
 
+class FakeAutoUpdater extends EventEmitter {
+  readonly calls: unknown[] = [];
+  setFeedURL(options: unknown): void {
+    this.calls.push(['feed', options]);
+  }
+  checkForUpdates(): void {
+    this.calls.push('check');
+  }
+  quitAndInstall(): void {
+    this.calls.push('install');
+  }
+}
+
+type FakeResponse = { ok: boolean; status: number; text(): Promise<string> };
+
 function fakeElectron() {
   const app = Object.assign(new EventEmitter(), { isPackaged: false, isReady: () => true });
+  const autoUpdater = new FakeAutoUpdater();
+  const fetched: string[] = [];
+  let answerFetch: (url: string) => Promise<FakeResponse> = () => Promise.reject(new Error('offline'));
+  const dialogs: unknown[][] = [];
+  let answerDialog: Electron.OpenDialogReturnValue = { canceled: true, filePaths: [] };
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Handler>();
   const created: { options: Electron.BrowserWindowConstructorOptions; win: FakeWindow }[] = [];
@@ -51,9 +72,40 @@ function fakeElectron() {
     },
     nativeTheme: new EventEmitter(),
     safeStorage: { isEncryptionAvailable: () => true, getSelectedStorageBackend: () => 'gnome_libsecret' },
+    autoUpdater,
+    net: {
+      fetch: (url: string) => {
+        fetched.push(url);
+        return answerFetch(url);
+      },
+    },
+    dialog: {
+      showOpenDialog: (...args: unknown[]) => {
+        dialogs.push(args);
+        return Promise.resolve(answerDialog);
+      },
+    },
   };
-  return { module: module as unknown as typeof Electron, handlers, listeners, created, app, FakeContents };
+  return {
+    module: module as unknown as typeof Electron,
+    handlers,
+    listeners,
+    created,
+    app,
+    FakeContents,
+    autoUpdater,
+    fetched,
+    dialogs,
+    answerFetchWith: (fn: typeof answerFetch) => void (answerFetch = fn),
+    answerDialogWith: (value: Electron.OpenDialogReturnValue) => void (answerDialog = value),
+  };
 }
+
+const text = (body: string, status = 200): Promise<FakeResponse> =>
+  Promise.resolve({ ok: status === 200, status, text: () => Promise.resolve(body) });
+
+/** Lets pending promise callbacks run. */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const base: Omit<WindowOptions, 'kind'> = {
   width: 360,
@@ -144,6 +196,176 @@ describe('Electron host', () => {
       'navigate https://example.org/',
       'navigate file:///app/dist/ui/index.html',
       'open https://example.org/neu',
+    ]);
+  });
+});
+
+const FEED = 'https://updates.vantiro.de/desktop/stable/';
+const RELEASES = [
+  'E3F67244E4166A65310C816221A12685C83F8E6F vantiro-desktop-0.10.20-full.nupkg 600725',
+  '0D8E0C4B1B4E5E3C3F6F4A9B0C2D1E5F6A7B8C9D vantiro-desktop-0.10.22-full.nupkg 601000',
+  '1A2B3C4D5E6F708192A3B4C5D6E7F80912A3B4C5 vantiro-desktop-0.10.22-delta.nupkg 12000',
+  '2A2B3C4D5E6F708192A3B4C5D6E7F80912A3B4C5 vantiro-desktop-0.10.22-beta.1-full.nupkg 600000',
+].join('\r\n');
+
+describe('Electron host updater', () => {
+  const packagedHost = (platform: NodeJS.Platform) => {
+    const fake = fakeElectron();
+    fake.app.isPackaged = true;
+    const host = createElectronHost('/app/dist', fake.module, platform);
+    const lines: string[] = [];
+    host.updater.setLogger({
+      info: (t) => lines.push(`info ${t}`),
+      warn: (t) => lines.push(`warn ${t}`),
+      error: (t) => lines.push(`error ${t}`),
+    });
+    const seen: string[] = [];
+    for (const event of ['update-available', 'update-downloaded', 'error'] as const)
+      host.updater.on(event, (info) =>
+        seen.push(`${event} ${JSON.stringify(info instanceof Error ? info.message : info)}`),
+      );
+    return { fake, host, lines, seen };
+  };
+
+  it.each([
+    ['linux', true],
+    ['win32', false],
+    ['darwin', false],
+  ] as const)(
+    'is not available on %s (packaged %s) and then leaves Squirrel alone',
+    async (platform, packaged) => {
+      const fake = fakeElectron();
+      fake.app.isPackaged = packaged;
+      const host = createElectronHost('/app/dist', fake.module, platform);
+      expect(host.updater.available).toBe(false);
+      host.updater.setFeedURL(FEED);
+      expect(await host.updater.check()).toBeNull();
+      host.updater.quitAndInstall();
+      expect(fake.autoUpdater.calls).toEqual([]);
+    },
+  );
+
+  it('on Windows checks once, names the newest listed version, then installs only what was downloaded', async () => {
+    const { fake, host, seen, lines } = packagedHost('win32');
+    fake.answerFetchWith(() => text(RELEASES));
+    expect(host.updater.available).toBe(true);
+    host.updater.setFeedURL(FEED);
+    host.updater.setAutomatic();
+    host.updater.quitAndInstall();
+    const first = host.updater.check();
+    const overlapping = host.updater.check();
+    fake.autoUpdater.emit('checking-for-update');
+    fake.autoUpdater.emit('update-available');
+    expect(await first).toEqual({ version: '0.10.22' });
+    expect(await overlapping).toEqual({ version: '0.10.22' });
+    // While it downloads, a check answers without asking Squirrel again (it would load twice).
+    expect(await host.updater.check()).toEqual({ version: '0.10.22' });
+    fake.autoUpdater.emit('update-downloaded', {}, '', '0.10.22', new Date(), FEED);
+    expect(await host.updater.check()).toEqual({ version: '0.10.22' });
+    host.updater.quitAndInstall();
+    expect(fake.autoUpdater.calls).toEqual([['feed', { url: FEED }], 'check', 'install']);
+    expect(fake.fetched).toEqual([`${FEED}RELEASES`]);
+    expect(seen).toEqual([
+      'update-available {"version":"0.10.22"}',
+      'update-downloaded {"version":"0.10.22"}',
+    ]);
+    expect(lines).toEqual([
+      'info Suche nach einer neuen Version',
+      'info Neue Version gefunden, sie wird geladen',
+    ]);
+  });
+
+  it('on macOS reads the JSON release file and reports no update, failures and an unreadable list', async () => {
+    const { fake, host, seen, lines } = packagedHost('darwin');
+    host.updater.setFeedURL('https://updates.vantiro.de/desktop/stable');
+    expect(fake.autoUpdater.calls).toEqual([['feed', { url: `${FEED}RELEASES.json`, serverType: 'json' }]]);
+
+    const none = host.updater.check();
+    fake.autoUpdater.emit('update-not-available');
+    expect(await none).toBeNull();
+
+    const failing = host.updater.check();
+    fake.autoUpdater.emit('error', new Error('Signatur ungültig'));
+    await expect(failing).rejects.toThrow('Signatur ungültig');
+
+    // The list cannot be read: the check waits for the name the finished download gives.
+    fake.answerFetchWith(() => text('', 404));
+    const found = host.updater.check();
+    fake.autoUpdater.emit('update-available');
+    await settled();
+    fake.autoUpdater.emit('update-downloaded', {}, 'Notizen', '0.11.0', new Date(), FEED);
+    expect(await found).toEqual({ version: '0.11.0' });
+    expect(fake.autoUpdater.calls.filter((c) => c === 'check')).toHaveLength(3);
+    expect(seen).toEqual([
+      'error "Signatur ungültig"',
+      'update-available {}',
+      'update-downloaded {"version":"0.11.0"}',
+    ]);
+    expect(lines).toContain('warn Versionsliste nicht lesbar: Versionsliste: HTTP 404');
+  });
+
+  it('turns a refused feed and a throwing check into errors instead of exceptions', async () => {
+    const { fake, host, seen } = packagedHost('darwin');
+    fake.autoUpdater.setFeedURL = () => {
+      throw new Error('Could not get code signature for running application');
+    };
+    expect(() => host.updater.setFeedURL(FEED)).not.toThrow();
+    expect(await host.updater.check()).toBeNull();
+    const other = packagedHost('win32');
+    other.fake.autoUpdater.checkForUpdates = () => {
+      throw new Error('Can not find Squirrel');
+    };
+    other.host.updater.setFeedURL(FEED);
+    await expect(other.host.updater.check()).rejects.toThrow('Can not find Squirrel');
+    expect([...seen, ...other.seen]).toEqual([
+      'error "Could not get code signature for running application"',
+      'error "Can not find Squirrel"',
+    ]);
+  });
+
+  it.each([
+    ['win32', RELEASES, '0.10.22'],
+    [
+      'win32',
+      '\uFEFFE3F67244E4166A65310C816221A12685C83F8E6F https://cdn/x/app-1.2.3-beta.2-full.nupkg 5',
+      '1.2.3-beta.2',
+    ],
+    [
+      'win32',
+      'E3F67244E4166A65310C816221A12685C83F8E6F app-2.0.0-full.nupkg 5\nE3F67244E4166A65310C816221A12685C83F8E6F app-10.0.0-full.nupkg 5',
+      '10.0.0',
+    ],
+    ['win32', 'kaputt\nE3F67244 app-1.0.0-full.nupkg 5', null],
+    ['darwin', '{"currentRelease":"0.12.1","releases":[]}', '0.12.1'],
+    ['darwin', '{"currentRelease":"0.12.1; rm -rf"}', null],
+    ['darwin', 'null', null],
+    ['darwin', '<html>', null],
+  ] as const)('release list on %s: %j names %s', (platform, list, expected) => {
+    expect(newestRelease(list, platform)).toBe(expected);
+  });
+
+  it('finds the release list beside the feed folder', () => {
+    expect(releaseListUrl(FEED, 'win32')).toBe(`${FEED}RELEASES`);
+    expect(releaseListUrl(FEED.slice(0, -1), 'darwin')).toBe(`${FEED}RELEASES.json`);
+  });
+});
+
+describe('Electron host folder dialog', () => {
+  it('opens a folder chooser that may create folders, as a child of the given window', async () => {
+    const fake = fakeElectron();
+    const host = createElectronHost('/app/dist', fake.module);
+    const main = host.createWindow({ ...base, kind: 'main' });
+    const options = { title: 'Importordner von CAVIO wählen', defaultPath: 'C:\\CAVIO\\Import' };
+    expect(await host.showFolderDialog(main, options)).toEqual({ canceled: true });
+    fake.answerDialogWith({ canceled: false, filePaths: [] });
+    expect(await host.showFolderDialog(null, { title: 'Ordner' })).toEqual({ canceled: true });
+    fake.answerDialogWith({ canceled: false, filePaths: ['D:\\Import'] });
+    expect(await host.showFolderDialog(main, options)).toEqual({ canceled: false, folderPath: 'D:\\Import' });
+    const properties = ['openDirectory', 'createDirectory'];
+    expect(fake.dialogs).toEqual([
+      [fake.created[0].win, { ...options, properties }],
+      [{ title: 'Ordner', defaultPath: undefined, properties }],
+      [fake.created[0].win, { ...options, properties }],
     ]);
   });
 });

@@ -22,8 +22,8 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
-import { noopDisposable } from '../listeners';
 import { readPackageInfo } from '../package-info';
+import { createElectronUpdater } from './updater';
 
 type ElectronModule = typeof Electron;
 
@@ -163,6 +163,7 @@ class ElectronWindow implements HostWindow {
 export function createElectronHost(
   distDir: string,
   electron: ElectronModule = createRequire(import.meta.url)('electron') as ElectronModule,
+  platform: NodeJS.Platform = process.platform,
 ): DesktopHost {
   const { app, BrowserWindow, ipcMain, nativeTheme, screen, safeStorage, dialog, shell, Notification } =
     electron;
@@ -198,18 +199,19 @@ export function createElectronHost(
     encrypt: (plain) => safeStorage.encryptString(plain),
     decrypt: (cipher) => safeStorage.decryptString(cipher),
     get backend() {
-      if (process.platform === 'win32') return 'DPAPI';
-      if (process.platform === 'darwin') return 'Schlüsselbund (macOS)';
+      if (platform === 'win32') return 'DPAPI';
+      if (platform === 'darwin') return 'Schlüsselbund (macOS)';
       return app.isReady() ? safeStorage.getSelectedStorageBackend() : 'unbekannt';
     },
   };
 
-  const updater: HostUpdater = {
-    available: false,
-    checkForUpdates: () => Promise.resolve(),
-    quitAndInstall: () => {},
-    on: () => noopDisposable,
-  };
+  const updater: HostUpdater = createElectronUpdater({
+    // Squirrel's module is only reached where it exists (Windows, macOS).
+    autoUpdater: () => electron.autoUpdater,
+    fetch: (url) => net.fetch(url, { cache: 'no-store' }),
+    platform,
+    packaged: () => app.isPackaged,
+  });
 
   app.on('web-contents-created', (_event, contents) => {
     contents.setWindowOpenHandler(({ url }) =>
@@ -227,7 +229,7 @@ export function createElectronHost(
 
   const host: DesktopHost = {
     name: 'electron',
-    platform: process.platform,
+    platform,
     get isPackaged() {
       return app.isPackaged;
     },
@@ -335,6 +337,17 @@ export function createElectronHost(
       };
       const r = parent ? await dialog.showSaveDialog(parent, opts) : await dialog.showSaveDialog(opts);
       return { canceled: r.canceled, filePath: r.filePath || undefined };
+    },
+    async showFolderDialog(window, options) {
+      const parent = window instanceof ElectronWindow && !window.isDestroyed() ? window.win : undefined;
+      const opts: Electron.OpenDialogOptions = {
+        title: options.title,
+        defaultPath: options.defaultPath,
+        properties: ['openDirectory', 'createDirectory'],
+      };
+      const r = parent ? await dialog.showOpenDialog(parent, opts) : await dialog.showOpenDialog(opts);
+      const folderPath = r.filePaths[0];
+      return r.canceled || !folderPath ? { canceled: true } : { canceled: false, folderPath };
     },
     async showMessageBox(window, options) {
       const parent = window instanceof ElectronWindow && !window.isDestroyed() ? window.win : undefined;
