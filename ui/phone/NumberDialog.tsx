@@ -6,12 +6,13 @@ import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
 import { currentTelephony, searchContacts, type CrmContact } from '../core/telephony';
 import { selectDesktopState } from '../entry/desktop';
-import { DIAL_SEARCH_DELAY_MS } from './dial-search';
+import { DIAL_SEARCH_DELAY_MS, isSipAddress } from './dial-search';
 
 const LETTER = /[a-zäöüß]/i;
 
+/** A text with a letter is a name, unless it is a SIP address, which is dialled as written. */
 export function isNameText(text: string): boolean {
-  return LETTER.test(text);
+  return LETTER.test(text) && !isSipAddress(text.trim());
 }
 
 function useDialogContactSearch(text: string, signedIn: boolean): CrmContact[] {

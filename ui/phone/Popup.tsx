@@ -277,6 +277,7 @@ export function PopupAgentCallView({ summary }: { summary: LiveCallsView }): Rea
 }
 
 function PopupBody(): ReactElement {
+  const ready = selectDesktopState((s) => s.ready);
   const theme = selectDesktopState((s) => s.settings.theme);
   const calls = selectDesktopState((s) => s.calls, sameRef);
   const liveCalls = selectDesktopState((s) => s.liveCalls, sameRef);
@@ -284,7 +285,7 @@ function PopupBody(): ReactElement {
   const focus = popupFocusCall(calls);
   const live = calls.filter((c) => c.state !== 'ended').length;
   return (
-    <main className="zq-popup-page">
+    <main className="zq-popup-page" data-ready={ready ? 'true' : 'false'}>
       {focus ? (
         <PopupCallView call={focus} more={live - 1} supervision={liveCalls.supervising} />
       ) : liveCalls.calls.length > 0 ? (

@@ -204,8 +204,14 @@ describe('call screens', () => {
     fireEvent.keyDown(input, { key: '5' });
     fireEvent.keyDown(window, { key: '7' });
     expect(fake.sendDtmf).toHaveBeenCalledTimes(17);
+    const submit = within(screen.getByRole('dialog')).getByRole('button', { name: 'Weiterleiten' });
+    fireEvent.change(input, { target: { value: 'Meier' } });
+    expect((submit as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('Kein Kontakt mit Nummer gefunden.')).toBeTruthy();
+    fireEvent.change(input, { target: { value: 'sip:bob@example.net' } });
+    expect((submit as HTMLButtonElement).disabled).toBe(false);
     fireEvent.change(input, { target: { value: ' 0309 ' } });
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Weiterleiten' }));
+    fireEvent.click(submit);
     expect(fake.transfer).toHaveBeenCalledWith('c1', '0309');
   });
 

@@ -1,0 +1,296 @@
+// The softphone end to end: the built app in the browser host, Chromium with a WAV file as its
+// microphone, Kamailio as registrar and baresip as the far ends, all on loopback.
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BaresipPeer, requireBaresip } from '../../test/peers/baresip/baresip';
+import { KamailioPeer, freePortPair, requireKamailio } from '../../test/peers/kamailio/kamailio';
+import { CHROMIUM, newUserData, readAutomation, startApp, until, type RunningApp } from '../app';
+
+const MIC_HZ = 440;
+const FAR_HZ = 1000;
+
+/** A 48 kHz mono WAV of a steady tone; Chromium plays it in a loop as the microphone. */
+function toneWav(path: string, hz: number, seconds = 4): void {
+  const rate = 48000;
+  const n = rate * seconds;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8, 'latin1');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'latin1');
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(9000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  writeFileSync(path, b);
+}
+
+/** Dominant frequency by zero crossings, and RMS level of 16-bit samples. */
+function analyse(samples: ArrayLike<number>, rate: number): { hz: number; rms: number } {
+  let crossings = 0;
+  let sum = 0;
+  for (let i = 1; i < samples.length; i++) {
+    if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
+    sum += samples[i] * samples[i];
+  }
+  return { hz: crossings / 2 / (samples.length / rate), rms: Math.sqrt(sum / Math.max(1, samples.length)) };
+}
+
+function receivedWav(dir: string): { samples: Int16Array; rate: number } {
+  const name = readdirSync(dir)
+    .filter((f) => f.endsWith('-dec.wav'))
+    .sort()
+    .at(-1);
+  if (!name) throw new Error('baresip hat nichts aufgezeichnet');
+  const b = readFileSync(join(dir, name));
+  let rate = 8000;
+  for (let o = 12; o + 8 <= b.length;) {
+    const id = b.toString('latin1', o, o + 4);
+    const size = b.readUInt32LE(o + 4);
+    if (id === 'fmt ') rate = b.readUInt32LE(o + 12);
+    if (id === 'data') {
+      const data = b.subarray(o + 8, Math.min(b.length, o + 8 + size));
+      return {
+        samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + (data.length & ~1))),
+        rate,
+      };
+    }
+    o += 8 + size + (size & 1);
+  }
+  throw new Error(`keine Audiodaten in ${name}`);
+}
+
+let kam: KamailioPeer;
+let carol: BaresipPeer;
+let bob: BaresipPeer;
+let browser: Browser;
+let app: RunningApp;
+let page: Page;
+const pageErrors: string[] = [];
+
+async function farEnd(user: string, toneHz: number): Promise<BaresipPeer> {
+  return BaresipPeer.start({
+    user,
+    password: `${user}-secret`,
+    registrarPort: kam.port,
+    sipPort: await freePortPair(),
+    ctrlPort: await freePortPair(),
+    rtpBase: 30000 + Math.floor(Math.random() * 300) * 20,
+    toneHz,
+  });
+}
+
+async function openPage(address: string): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 1280, height: 860 },
+  });
+  const p = await context.newPage();
+  p.on('pageerror', (e) => pageErrors.push(e.message));
+  await p.goto(address);
+  await p.locator('main[data-ready="true"]').first().waitFor({ timeout: 15000 });
+  return p;
+}
+
+/** Frames that reach the page's playback node over the next `ms` milliseconds. */
+async function tapPlayback(p: Page, ms: number): Promise<number[]> {
+  return p.evaluate(async (wait) => {
+    type Tap = { tapPlayback(l: (f: Int16Array) => void): () => void };
+    const engine = (window as unknown as { __zqAudio: Tap }).__zqAudio;
+    const samples: number[] = [];
+    const off = engine.tapPlayback((f) => samples.push(...f));
+    await new Promise((r) => setTimeout(r, wait));
+    off();
+    return samples;
+  }, ms);
+}
+
+async function audioStats(p: Page): Promise<{ captured: number; played: number; loopback: boolean }> {
+  return p.evaluate(
+    () =>
+      (window as unknown as { __zqAudio: { stats: { captured: number; played: number; loopback: boolean } } })
+        .__zqAudio.stats,
+  );
+}
+
+async function openPhone(p: Page): Promise<void> {
+  if (await p.getByRole('complementary', { name: 'Telefon' }).count()) return;
+  await p.getByRole('button', { name: 'Telefon öffnen' }).first().click();
+  await p.getByRole('complementary', { name: 'Telefon' }).waitFor();
+}
+
+async function setUpLine(p: Page, password: string, proxy: string, transport = 'UDP'): Promise<void> {
+  await openPhone(p);
+  await p
+    .getByRole('region', { name: 'Telefonleitung verbinden' })
+    .getByRole('button', { name: 'Verbinden' })
+    .click();
+  const dialog = p.getByRole('dialog', { name: 'Telefonleitung verbinden' });
+  await dialog.getByRole('button', { name: /Anderer Anbieter/ }).click();
+  await dialog.getByLabel('Benutzername').fill('alice');
+  await dialog.getByLabel('Passwort', { exact: true }).fill(password);
+  await dialog.getByLabel('Server (Domain bzw. Registrar)').fill('kamailio.test');
+  await dialog.getByText('Erweitert').click();
+  await dialog.getByRole('button', { name: transport, exact: true }).click();
+  await dialog.getByLabel('Outbound-Proxy (optional)').fill(proxy);
+  await dialog.getByRole('button', { name: 'Verbinden', exact: true }).click();
+}
+
+beforeAll(async () => {
+  requireKamailio();
+  requireBaresip();
+  kam = await KamailioPeer.start();
+  carol = await farEnd('carol', FAR_HZ);
+  bob = await farEnd('bob', 700);
+  await until('Gegenstellen registriert', () => kam.saved('carol').length > 0 && kam.saved('bob').length > 0);
+  const dir = mkdtempSync(join(tmpdir(), 'phone-e2e-'));
+  const wav = join(dir, 'mic.wav');
+  toneWav(wav, MIC_HZ);
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--lang=de-DE',
+      '--disable-quic',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  app = startApp(newUserData());
+  page = await openPage((await app.automation()).windows.main as string);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await carol?.dispose();
+  await bob?.dispose();
+  await kam?.dispose();
+});
+
+describe('softphone in the browser', () => {
+  it('sets up a line through the form and sees it registered', async () => {
+    await setUpLine(page, 'alice-secret', `127.0.0.1:${kam.port}`);
+    await page.getByRole('dialog', { name: 'Leitung verbunden' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Später testen' }).click();
+    await expect.poll(() => page.getByText('über Anderer Anbieter').count()).toBe(1);
+  });
+
+  it('calls the far end, carries audio both ways, holds, resumes, sends DTMF and hangs up', async () => {
+    await openPhone(page);
+    const field = page.getByRole('textbox', { name: 'Rufnummer' });
+    await field.fill('sip:carol@kamailio.test');
+    await field.press('Enter');
+    await carol.waitFor('CALL_ESTABLISHED', 15000);
+    const call = page.getByRole('region', { name: 'Gespräch' });
+    await call.waitFor();
+    await expect.poll(async () => (await audioStats(page)).played, { timeout: 10000 }).toBeGreaterThan(100);
+    // The far end's 1 kHz tone reaches the page's playback node.
+    const heard = analyse(await tapPlayback(page, 1500), 16000);
+    expect(Math.abs(heard.hz - FAR_HZ)).toBeLessThan(40);
+    expect(heard.rms).toBeGreaterThan(1000);
+    expect((await audioStats(page)).captured).toBeGreaterThan(50);
+
+    await call.getByRole('button', { name: 'Halten' }).click();
+    await call.getByText('Gehalten').waitFor();
+    await call.getByRole('button', { name: 'Fortsetzen' }).click();
+    await call.getByRole('button', { name: 'Halten' }).waitFor();
+
+    await call.getByRole('button', { name: 'Tastatur' }).click();
+    for (const digit of ['1', '2', '3']) await call.getByRole('button', { name: digit, exact: true }).click();
+    await call.getByText('123', { exact: true }).waitFor();
+    await carol.waitFor('CALL_DTMF_START', 5000);
+    await call.getByRole('button', { name: 'Tastatur' }).click();
+
+    await call.getByRole('button', { name: 'Auflegen' }).click();
+    await carol.waitFor('CALL_CLOSED', 10000);
+    // What the page captured from the WAV arrived at the far end as its 440 Hz tone.
+    const rec = receivedWav(carol.dir);
+    const middle = rec.samples.subarray(rec.rate, rec.rate * 2);
+    const got = analyse(middle, rec.rate);
+    expect(Math.abs(got.hz - MIC_HZ)).toBeLessThan(25);
+    expect(got.rms).toBeGreaterThan(1000);
+  });
+
+  it('transfers a call blind to a third party', async () => {
+    carol.events.length = 0;
+    const field = page.getByRole('textbox', { name: 'Rufnummer' });
+    await field.fill('sip:carol@kamailio.test');
+    await field.press('Enter');
+    await carol.waitFor('CALL_ESTABLISHED', 15000);
+    const call = page.getByRole('region', { name: 'Gespräch' });
+    await call.getByRole('button', { name: 'Weiterleiten' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Weiterleiten an' });
+    await dialog.getByRole('textbox', { name: 'Rufnummer oder Name' }).fill('sip:bob@kamailio.test');
+    await dialog.getByRole('button', { name: 'Weiterleiten' }).click();
+    await bob.waitFor('CALL_ESTABLISHED', 15000);
+    await call.getByText('Weitergeleitet').waitFor({ timeout: 10000 });
+    await bob.command('hangup');
+  });
+
+  it('rings for an incoming call, which is answered in the call popup and ended there', async () => {
+    carol.events.length = 0;
+    await page.evaluate(() =>
+      (window as unknown as { softphone: { windowControl(c: string): void } }).softphone.windowControl(
+        'minimize',
+      ),
+    );
+    await carol.command('dial', 'sip:alice@kamailio.test');
+    await page.getByRole('region', { name: 'Eingehender Anruf' }).waitFor({ timeout: 15000 });
+    const address = await until('Anruffenster', () => readAutomation(app.userData)?.windows.popup, 15000);
+    const popup = await openPage(address);
+    await popup.getByRole('button', { name: 'Annehmen' }).click();
+    await carol.waitFor('CALL_ESTABLISHED', 10000);
+    await popup.getByRole('button', { name: 'Auflegen' }).waitFor();
+    await popup.getByRole('button', { name: 'Auflegen' }).click();
+    await carol.waitFor('CALL_CLOSED', 10000);
+    await popup.context().close();
+  });
+
+  it('lists the calls in the recent numbers', async () => {
+    const recents = page.locator('.zq-phone-recents');
+    await expect
+      .poll(() => recents.getByRole('button').count(), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(1);
+    const text = await recents.innerText();
+    expect(text).toContain('carol');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('line errors', () => {
+  it('explains a wrong password and a refused connection in German', async () => {
+    const other = startApp(newUserData());
+    const p = await openPage((await other.automation()).windows.main as string);
+    try {
+      await setUpLine(p, 'falsch', `127.0.0.1:${kam.port}`);
+      const wrong = p.getByRole('dialog', { name: 'Leitung verbinden' }).getByRole('alert');
+      await wrong.getByText('Benutzer oder Passwort stimmt nicht').waitFor({ timeout: 20000 });
+      await wrong.getByRole('button', { name: 'Passwort neu eingeben' }).click();
+      const form = p.getByRole('dialog', { name: 'Leitung bearbeiten' });
+      await form.getByText('Erweitert').click();
+      await form.getByRole('button', { name: 'TCP', exact: true }).click();
+      const closed = await freePortPair();
+      await form.getByLabel('Outbound-Proxy (optional)').fill(`127.0.0.1:${closed}`);
+      await form.getByLabel('Passwort', { exact: true }).fill('alice-secret');
+      await form.getByRole('button', { name: 'Speichern und verbinden' }).click();
+      const refused = p.getByRole('dialog', { name: 'Leitung verbinden' }).getByRole('alert');
+      await refused.getByText(/Verbindung abgelehnt|Server antwortet nicht/).waitFor({ timeout: 40000 });
+    } finally {
+      await p.context().close();
+      await other.stop();
+    }
+  }, 90_000);
+});
