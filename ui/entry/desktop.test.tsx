@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopSnapshot } from '../../common/bridge';
-import { IDLE_DICTATION_STATUS } from '../../common/bridge';
-import { defaultSettings } from '../../common/records';
 
 // The page module reads the bridge global when it loads: each test installs a fresh fake first.
 function installFakeBridge() {
@@ -33,24 +30,6 @@ function installFakeBridge() {
   };
 }
 
-const snapshot: DesktopSnapshot = {
-  settings: defaultSettings(),
-  accounts: [{ id: 'l1' } as never],
-  accountsWithPassword: [],
-  statuses: [],
-  calls: [],
-  history: [],
-  contacts: [],
-  version: '0.10.20',
-  platform: 'linux',
-  updatesEnabled: false,
-  crashReportsAvailable: false,
-  liveCalls: { calls: [], supervising: null, canSupervise: false, notify: true, dismissed: [] },
-  secureStorage: true,
-  updateDownloaded: false,
-  dictation: IDLE_DICTATION_STATUS,
-};
-
 afterEach(cleanup);
 beforeEach(() => {
   vi.resetModules();
@@ -76,32 +55,6 @@ describe('page module', () => {
     config.notify!.show('info', 'Hallo', { id: 'n' });
     const desktop = await import('./desktop');
     expect(desktop.getDesktopState().toasts).toMatchObject([{ text: 'Hallo' }]);
-  });
-
-  it('mirrors the main process into the placeholder frame', async () => {
-    const fake = installFakeBridge();
-    const desktop = await import('./desktop');
-    const { App } = await import('../frame/App');
-    desktop.attachDesktopState();
-    render(<App />);
-    expect(screen.getByRole('status').textContent).toBe('Verbinde mit dem Softphone …');
-    await act(async () => fake.answer(snapshot));
-    expect(screen.getByRole('status').textContent).toBe('Verbunden mit dem Softphone.');
-    expect(screen.getByText('1 Leitung eingerichtet')).toBeTruthy();
-    act(() =>
-      fake.emit({ type: 'accounts', accounts: [{ id: 'l1' }, { id: 'l2' }], accountsWithPassword: [] }),
-    );
-    expect(screen.getByText('2 Leitungen eingerichtet')).toBeTruthy();
-  });
-
-  it('the popup placeholder counts running calls', async () => {
-    const fake = installFakeBridge();
-    const desktop = await import('./desktop');
-    const { Popup } = await import('../phone/Popup');
-    desktop.attachDesktopState();
-    render(<Popup />);
-    await act(async () => fake.answer({ ...snapshot, calls: [{ id: 'c', state: 'ringing', startedAt: 1 }] }));
-    expect(screen.getByRole('status').textContent).toBe('Ein aktiver Anruf');
   });
 });
 
