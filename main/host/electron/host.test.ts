@@ -310,7 +310,8 @@ describe('Electron host updater', () => {
       throw new Error('Could not get code signature for running application');
     };
     expect(() => host.updater.setFeedURL(FEED)).not.toThrow();
-    expect(await host.updater.check()).toBeNull();
+    await expect(host.updater.check()).rejects.toThrow('Could not get code signature');
+    expect(fake.autoUpdater.calls).toEqual([]);
     const other = packagedHost('win32');
     other.fake.autoUpdater.checkForUpdates = () => {
       throw new Error('Can not find Squirrel');

@@ -83,6 +83,7 @@ export function createElectronUpdater(options: ElectronUpdaterOptions): HostUpda
   const error$ = new Listeners<[unknown]>();
   let log: UpdaterLog | null = null;
   let feed: string | null = null;
+  let feedError: Error | null = null;
   let attached = false;
   let state: 'idle' | 'checking' | 'downloading' | 'downloaded' = 'idle';
   /** Counts checks, so that a slow release-list read of an earlier one is ignored. */
@@ -167,6 +168,7 @@ export function createElectronUpdater(options: ElectronUpdaterOptions): HostUpda
       const updater = options.autoUpdater();
       attach(updater);
       feed = url;
+      feedError = null;
       try {
         updater.setFeedURL(
           platform === 'darwin' ? { url: releaseListUrl(url, platform), serverType: 'json' } : { url },
@@ -174,7 +176,8 @@ export function createElectronUpdater(options: ElectronUpdaterOptions): HostUpda
       } catch (err) {
         // macOS refuses a build without a valid code signature here.
         feed = null;
-        error$.emit(err);
+        feedError = err instanceof Error ? err : new Error(String(err));
+        error$.emit(feedError);
       }
     },
     setAutomatic() {
@@ -185,6 +188,7 @@ export function createElectronUpdater(options: ElectronUpdaterOptions): HostUpda
       log = next;
     },
     check(): Promise<UpdateFound | null> {
+      if (feedError) return Promise.reject(feedError);
       if (!available() || feed === null) return Promise.resolve(null);
       // A second request to Squirrel would download the same version again.
       if (state === 'downloaded') return Promise.resolve({ version: foundVersion ?? '' });
