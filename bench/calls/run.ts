@@ -1,6 +1,6 @@
 // CPU of the phone engine for N simultaneous G.722 + SRTP calls on loopback, against the CPU that
 // baresip spends on the same calls in the same run, as a ratio.
-//   npx tsx bench/calls/run.ts [--seconds 5] [--counts 1,4,16]
+//   npx tsx bench/calls/run.ts [--seconds 5] [--counts 1,4,16]   (after `npm run build`)
 //
 // Both ends send and receive 50 packets/s per call through a real Kamailio. The engine plays only
 // its active call and holds the others, so each call has an engine of its own; all of them run in
@@ -11,6 +11,8 @@
 // the null ALSA player busy-polls (one core per call whatever the call does, which says nothing of
 // baresip's media work), so it plays into an aubridge device instead; its limit of 4 calls is
 // lifted; and nothing is recorded to disk.
+//
+// A last row measures one call in the built main process with its page (see main-process.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SipAccount } from '../../common/records';
@@ -18,6 +20,7 @@ import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platfor
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { BaresipPeer } from '../../test/peers/baresip/baresip';
 import { KamailioPeer, freePortPair } from '../../test/peers/kamailio/kamailio';
+import { measureMainProcess } from './main-process';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string =>
@@ -168,6 +171,17 @@ try {
         r.framesPerCall.toFixed(1).padStart(9),
       ].join(''),
     );
+  }
+  const far = await benchBaresip(kam);
+  try {
+    const m = await measureMainProcess(kam, () => far.pid as number, procCpuMs, seconds);
+    console.log(
+      `\nHauptprozess (dist/main/index.mjs mit Seite in Chromium), 1 Gespräch: ${m.mainMs.toFixed(1)} ms CPU/s` +
+        ` (ohne Gespräch ${m.idleMs.toFixed(1)}), baresip ${m.farMs.toFixed(1)} ms CPU/s,` +
+        ` Verhältnis ${(m.mainMs / Math.max(m.farMs, 0.1)).toFixed(2)}, ${m.framesPerSecond.toFixed(1)} Frames/s zur Seite`,
+    );
+  } finally {
+    await far.dispose();
   }
 } finally {
   await kam.dispose();
