@@ -23,6 +23,7 @@ export const SYNC_TEXTS = {
   notSyncDevice: 'Dieser Rechner ist nicht der Sync-Rechner.',
   detectFailed: 'Die Erkennung ist fehlgeschlagen.',
   runFailed: 'Der Abgleich ist fehlgeschlagen.',
+  folderDialogFailed: 'Die Ordnerauswahl konnte nicht geöffnet werden.',
 } as const;
 
 export interface ErpConfig {
@@ -220,7 +221,14 @@ export class ErpSyncService {
   }
 
   async chooseImportFolder(): Promise<ErpResult> {
-    const chosen = await this.deps.chooseFolder(this.state.importDir).catch(() => null);
+    let chosen: string | null;
+    try {
+      chosen = await this.deps.chooseFolder(this.state.importDir);
+    } catch (error) {
+      // A dialog that never opened is not the user's "no choice".
+      this.deps.log.warn(`ERP-Importordner: Dialog fehlgeschlagen: ${messageOf(error)}`);
+      return this.fail(SYNC_TEXTS.folderDialogFailed);
+    }
     if (!chosen) return this.ok();
     const check = await checkImportFolder(chosen);
     if (check.ok) {

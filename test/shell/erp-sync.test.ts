@@ -619,6 +619,16 @@ describe('ErpSyncService', () => {
     expect(w.config.importDir).toBe(dir);
     answer = null;
     expect(await w.service.chooseImportFolder()).toMatchObject({ ok: true, status: { importDir: dir } });
+    w.service.shutdown();
+    // A dialog that failed to open is reported, not taken for a cancel; the stored folder stays.
+    w = world({ chooseFolder: () => Promise.reject(new Error('kein Fenster')) });
+    w.config.importDir = dir;
+    expect(await w.service.chooseImportFolder()).toMatchObject({
+      ok: false,
+      message: 'Die Ordnerauswahl konnte nicht geöffnet werden.',
+    });
+    expect(w.config.importDir).toBe(dir);
+    expect(w.logs).toContain('WARN ERP-Importordner: Dialog fehlgeschlagen: kein Fenster');
   });
 });
 
