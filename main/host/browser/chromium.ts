@@ -7,8 +7,8 @@ import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'n
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Rect } from '../types';
-import type { Clock } from './clock';
-import { realClock } from './clock';
+import type { Clock } from '../../clock';
+import { realClock, unrefTimer } from '../../clock';
 import { CdpConnection } from './cdp';
 import type { BrowserHostContext, SurfaceFactory } from './host';
 import type { BrowserWindowState, WindowSurface } from './window';
@@ -209,7 +209,8 @@ export class ChromiumSurfaces implements SurfaceFactory {
     cdp.on('Target.targetCrashed', (p) => this.targetCrashed(String(p.targetId), Number(p.errorCode ?? -1)));
     await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), spawnFailed]);
     await this.grantPermissions(cdp, context);
-    this.poll ??= this.clock.setInterval(() => this.pollWindows(), 1000);
+    // Background polls never keep the process alive on their own.
+    if (!this.poll) unrefTimer((this.poll = this.clock.setInterval(() => this.pollWindows(), 1000)));
     return cdp;
   }
 

@@ -25,8 +25,8 @@ import type {
 } from '../types';
 import { Listeners, noopDisposable } from '../listeners';
 import { AUTOMATION_PATH } from '../../../bridge/wire';
-import type { Clock } from './clock';
-import { realClock } from './clock';
+import type { Clock } from '../../clock';
+import { realClock, unrefTimer } from '../../clock';
 import { InstanceLock } from './instance-lock';
 import { createSecureStorage, keyFileSource, keyringSource } from './secure-storage';
 import { BridgeServer } from './server';
@@ -522,6 +522,7 @@ export class BrowserHost implements DesktopHost {
       last = now;
       this.networkChange.emit();
     }, 5000);
+    unrefTimer(this.networkPoll);
   }
 
   getLoginItem(): { openAtLogin: boolean } {

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../../test/main/fake-clock';
 import { InstanceLock } from './instance-lock';
 import { tempFolder } from './test-support';
 
@@ -16,13 +16,13 @@ function deadPid(): number {
 describe('single-instance lock', () => {
   it('refuses a second start and hands its command line to the first, once', () => {
     const folder = tempFolder('lock-');
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const first = new InstanceLock(folder, clock);
     expect(first.acquire(['node', 'main'])).toBe(true);
     const got: string[][] = [];
     first.watch((argv) => got.push(argv));
     // Another process (a different pid) starts with a dial link.
-    const second = new InstanceLock(folder, new FakeClock(), process.pid + 100000);
+    const second = new InstanceLock(folder, new FakeClock(0), process.pid + 100000);
     expect(second.acquire(['node', 'main', 'tel:+49 (30) 123-45'])).toBe(false);
     clock.advance(1000);
     clock.advance(1000);
@@ -36,7 +36,7 @@ describe('single-instance lock', () => {
   it('takes over a lock left behind by a process that is gone', () => {
     const folder = tempFolder('lock-');
     writeFileSync(join(folder, 'instance.lock'), String(deadPid()));
-    const lock = new InstanceLock(folder, new FakeClock());
+    const lock = new InstanceLock(folder, new FakeClock(0));
     expect(lock.acquire([])).toBe(true);
     lock.release();
   });
@@ -45,7 +45,7 @@ describe('single-instance lock', () => {
     const folder = tempFolder('lock-');
     // The pid is alive (this very process) but the recorded start time is not its own.
     writeFileSync(join(folder, 'instance.lock'), `${process.ppid} 1`);
-    const lock = new InstanceLock(folder, new FakeClock());
+    const lock = new InstanceLock(folder, new FakeClock(0));
     expect(lock.acquire([])).toBe(true);
     lock.release();
   });
@@ -53,7 +53,7 @@ describe('single-instance lock', () => {
   it('takes over an unreadable lock file', () => {
     const folder = tempFolder('lock-');
     writeFileSync(join(folder, 'instance.lock'), 'kaputt');
-    const lock = new InstanceLock(folder, new FakeClock());
+    const lock = new InstanceLock(folder, new FakeClock(0));
     expect(lock.acquire([])).toBe(true);
     lock.release();
   });

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
-import type { Clock } from './clock';
+import { unrefTimer, type Clock } from '../../clock';
 
 const LOCK_FILE = 'instance.lock';
 const HANDOVER_DIR = 'second-instance';
@@ -138,6 +138,7 @@ export class InstanceLock {
     }
     // fs.watch misses events on some file systems; a slow poll catches those.
     this.poll = this.clock.setInterval(drain, 1000);
+    unrefTimer(this.poll);
     drain();
   }
 
