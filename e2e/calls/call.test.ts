@@ -247,4 +247,42 @@ describe('a call from the page through the browser host', () => {
       endCode: 404,
     });
   });
+
+  it('takes an incoming call answered from the page, which the far end hangs up', async () => {
+    const watched = watchCalls();
+    far.events.length = 0;
+    await far.command('dial', 'sip:alice@kamailio.test');
+    await until('klingelt', () => store.getState().calls.some((c) => c.state === 'incoming'), 10_000);
+    const id = (store.getState().calls.find((c) => c.state === 'incoming') as CallInfo).id;
+    expect(watched.last(id)).toMatchObject({ direction: 'in', remoteNumber: 'carol' });
+    await page.evaluate((callId) => (window as unknown as Win).softphone.answer(callId), id);
+    await far.waitFor('CALL_ESTABLISHED');
+    await until('verbunden', () => watched.last(id)?.state === 'connected');
+    expect(watched.last(id)).toMatchObject({ codec: 'G722', encrypted: true });
+    await far.command('hangup');
+    await until('beendet', () => watched.last(id)?.state === 'ended');
+    expect(watched.last(id)).toMatchObject({ endReason: 'Gegenstelle hat aufgelegt', endCode: 200 });
+    expect(watched.states(id)).toEqual(['incoming', 'connected', 'ended']);
+    await until('Verlaufseintrag', () => store.getState().history.some((h) => h.id === id));
+    expect(store.getState().history.find((h) => h.id === id)).toMatchObject({
+      direction: 'in',
+      number: 'carol',
+      missed: false,
+    });
+  });
+
+  it('keeps an incoming call the far end gave up on as missed', async () => {
+    const watched = watchCalls();
+    far.events.length = 0;
+    await far.command('dial', 'sip:alice@kamailio.test');
+    await until('klingelt', () => store.getState().calls.some((c) => c.state === 'incoming'), 10_000);
+    const id = (store.getState().calls.find((c) => c.state === 'incoming') as CallInfo).id;
+    await far.command('hangup');
+    await until('beendet', () => watched.last(id)?.state === 'ended');
+    expect(watched.last(id)).toMatchObject({ endReason: 'Verpasst', endCode: 487 });
+    await until('Verlaufseintrag', () => store.getState().history.some((h) => h.id === id));
+    const entry = store.getState().history.find((h) => h.id === id);
+    expect(entry).toMatchObject({ direction: 'in', number: 'carol', missed: true, durationSec: 0 });
+    expect(entry).not.toHaveProperty('failed');
+  });
 });
