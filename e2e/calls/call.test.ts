@@ -285,4 +285,29 @@ describe('a call from the page through the browser host', () => {
     expect(entry).toMatchObject({ direction: 'in', number: 'carol', missed: true, durationSec: 0 });
     expect(entry).not.toHaveProperty('failed');
   });
+
+  it('gives a reloaded page the running call in its snapshot', async () => {
+    const id = await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
+    await far.waitFor('CALL_INCOMING');
+    far.events.length = 0;
+    await far.command('accept');
+    await far.waitFor('CALL_ESTABLISHED');
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
+    const snapshot = await page.evaluate(() => (window as unknown as Win).softphone.getState());
+    expect(snapshot?.calls.find((c) => c.id === id)).toMatchObject({ state: 'connected', codec: 'G722' });
+    await page.locator('.frame-rail__dot--live').waitFor({ timeout: 5000 });
+    await page.evaluate((callId) => (window as unknown as Win).softphone.hangup(callId), id);
+    await far.waitFor('CALL_CLOSED');
+  });
+
+  it('hangs up a running call when the application quits', async () => {
+    far.events.length = 0;
+    await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
+    await far.waitFor('CALL_INCOMING');
+    await far.command('accept');
+    await far.waitFor('CALL_ESTABLISHED');
+    expect(await app.stop()).toBe(0);
+    await far.waitFor('CALL_CLOSED', 5000);
+  });
 });
