@@ -101,7 +101,7 @@ export function installHarness(scene: string, light: boolean): ReactElement {
     html, body, #root { height: 100%; }
     .harness-frame { display: flex; height: 100vh; }
     .harness-main { flex: 1; background: var(--bg); }
-    .harness-panel { width: 360px; height: 100vh; }
+    .harness-panel { width: 360px; height: 100vh; border-left: 1px solid var(--border); }
     .harness-audio { max-width: 520px; margin: 32px auto; }
   `;
   document.head.append(style);
