@@ -182,7 +182,7 @@ describe('a call from the page through the browser host', () => {
 
     // Let the page's audio engine run its capture for a while; the fake microphone plays 440 Hz.
     const from = await page.evaluate(() => (window as unknown as Win).played.length);
-    await new Promise((r) => setTimeout(r, 2500));
+    await new Promise((r) => setTimeout(r, 3000));
     const played = await page.evaluate(
       (start) => (window as unknown as Win).played.slice(start).map((f) => Array.from(f)),
       from,
@@ -215,7 +215,7 @@ describe('a call from the page through the browser host', () => {
     // What the page captured from the fake microphone is what baresip heard.
     // The recording starts with the call and the page's capture a moment later; Chromium's noise
     // suppression then takes a steady tone down over seconds, so each quarter second is measured
-    // by itself, from half a second after the onset on.
+    // by itself, from half a second after the onset to half a second before the call ended.
     const rec = receivedRecording(far.dir);
     const quarter = rec.rate / 4;
     const level = (t: number): number =>
@@ -223,7 +223,8 @@ describe('a call from the page through the browser host', () => {
     let onset = 0;
     while (onset + quarter <= rec.samples.length && level(onset) < 300) onset += quarter / 5;
     const windows = [];
-    for (let t = onset + 2 * quarter; t + quarter <= rec.samples.length && windows.length < 8; t += quarter)
+    const end = rec.samples.length - 2 * quarter;
+    for (let t = onset + 2 * quarter; t + quarter <= end && windows.length < 8; t += quarter)
       windows.push(measureTone(rec.samples.subarray(t, t + quarter), rec.rate, MIC_HZ));
     expect(windows.length).toBeGreaterThanOrEqual(4);
     for (const w of windows) {
