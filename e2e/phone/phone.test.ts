@@ -1,6 +1,6 @@
 // The softphone end to end: the built app in the browser host, Chromium with a WAV file as its
 // microphone, Kamailio as registrar and baresip as the far ends, all on loopback.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -76,6 +76,7 @@ let bob: BaresipPeer;
 let browser: Browser;
 let app: RunningApp;
 let page: Page;
+let micDir = '';
 const pageErrors: string[] = [];
 
 async function farEnd(user: string, toneHz: number): Promise<BaresipPeer> {
@@ -154,8 +155,8 @@ beforeAll(async () => {
   carol = await farEnd('carol', FAR_HZ);
   bob = await farEnd('bob', 700);
   await until('Gegenstellen registriert', () => kam.saved('carol').length > 0 && kam.saved('bob').length > 0);
-  const dir = mkdtempSync(join(tmpdir(), 'phone-e2e-'));
-  const wav = join(dir, 'mic.wav');
+  micDir = mkdtempSync(join(tmpdir(), 'phone-e2e-'));
+  const wav = join(micDir, 'mic.wav');
   toneWav(wav, MIC_HZ);
   browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -178,6 +179,7 @@ afterAll(async () => {
   await carol?.dispose();
   await bob?.dispose();
   await kam?.dispose();
+  if (micDir) rmSync(micDir, { recursive: true, force: true });
 });
 
 describe('softphone in the browser', () => {
