@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Markdown, renderInlineMarkdown } from './Markdown';
+import { Markdown, markdownBlocks, renderInlineMarkdown } from './Markdown';
 
 afterEach(cleanup);
 
@@ -93,17 +93,23 @@ describe('hostile input', () => {
     else expect(shown).not.toContain('javascript:');
   });
 
+  // Full sizes go through the parser, which must not backtrack catastrophically; drawing tens of
+  // thousands of elements is only slow in jsdom, so the page render uses a twentieth of each input.
   it('copes with huge and pathological inputs', () => {
-    const cases = [
-      '['.repeat(200_000),
-      '*a'.repeat(100_000),
-      'a**'.repeat(100_000),
-      '[a]('.repeat(50_000),
-      '_x '.repeat(60_000),
-      ('- Punkt\n'.repeat(5_000) + 'Absatz\n').repeat(4),
+    const cases: [string, number][] = [
+      ['[', 200_000],
+      ['*a', 100_000],
+      ['a**', 100_000],
+      ['[a](', 50_000],
+      ['_x ', 60_000],
+      ['- Punkt\n'.repeat(50) + 'Absatz\n', 400],
     ];
-    for (const text of cases) {
-      const { container, unmount } = render(<Markdown text={text} />);
+    for (const [unit, count] of cases) {
+      const text = unit.repeat(count);
+      const blocks = markdownBlocks(text);
+      expect(blocks.length).toBeGreaterThan(0);
+      expect(renderInlineMarkdown(text).length).toBeGreaterThan(0);
+      const { container, unmount } = render(<Markdown text={unit.repeat(Math.ceil(count / 20))} />);
       expect(container.textContent!.length).toBeGreaterThan(0);
       unmount();
     }
