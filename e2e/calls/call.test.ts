@@ -234,6 +234,63 @@ describe('a call from the page through the browser host', () => {
     }
   });
 
+  it('mutes and holds from the page: silence at the far end, no playback while held', async () => {
+    const watched = watchCalls();
+    const id = await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
+    await far.waitFor('CALL_INCOMING');
+    far.events.length = 0;
+    await far.command('accept');
+    await far.waitFor('CALL_ESTABLISHED');
+    await until('verbunden', () => watched.last(id)?.state === 'connected');
+    const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+    const setMute = (on: boolean): Promise<void> =>
+      page.evaluate(([callId, m]) => (window as unknown as Win).softphone.setMute(callId, m), [
+        id,
+        on,
+      ] as const);
+    const setHold = (on: boolean): Promise<void> =>
+      page.evaluate(([callId, h]) => (window as unknown as Win).softphone.setHold(callId, h), [
+        id,
+        on,
+      ] as const);
+    const played = (): Promise<number> => page.evaluate(() => (window as unknown as Win).played.length);
+
+    await pause(1500);
+    await setMute(true);
+    await until('stumm', () => watched.last(id)?.muted === true);
+    await pause(1500);
+    await setMute(false);
+    await until('wieder laut', () => watched.last(id)?.muted === false);
+    await pause(1500);
+
+    await setHold(true);
+    await until('gehalten', () => watched.last(id)?.held === true);
+    await pause(300);
+    const whileHeld = await played();
+    await pause(500);
+    expect(await played()).toBe(whileHeld);
+    await setHold(false);
+    await until('fortgesetzt', () => watched.last(id)?.held === false);
+    const resumed = await played();
+    await pause(500);
+    expect((await played()) - resumed).toBeGreaterThan(15);
+
+    await page.evaluate((callId) => (window as unknown as Win).softphone.hangup(callId), id);
+    await far.waitFor('CALL_CLOSED');
+    // Quarter seconds of what baresip heard: T tone, S silence, x in between (a transition).
+    const rec = receivedRecording(far.dir);
+    const quarter = rec.rate / 4;
+    let classes = '';
+    for (let t = 0; t + quarter <= rec.samples.length; t += quarter) {
+      const w = measureTone(rec.samples.subarray(t, t + quarter), rec.rate, MIC_HZ);
+      if (w.rms < 50) classes += 'S';
+      else if (Math.abs(w.peakHz - MIC_HZ) <= 10 && w.share > 0.9 && w.rmsAt > 300) classes += 'T';
+      else classes += 'x';
+    }
+    // tone, then the muted stretch of silence, then tone again up to the hold
+    expect(classes.replace(/x/g, '')).toMatch(/^S*T{3,}S{4,}T{3,}/);
+  });
+
   it('ends a call to an unknown user with its German reason and a failed history entry', async () => {
     const watched = watchCalls();
     const id = await page.evaluate(() => (window as unknown as Win).softphone.call('niemand'));
