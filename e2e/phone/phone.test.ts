@@ -1,5 +1,6 @@
 // The softphone end to end: the built app in the browser host, Chromium with a WAV file as its
-// microphone, Kamailio as registrar and baresip as the far ends, all on loopback.
+// microphone, Kamailio as registrar and baresip as the far ends, all on loopback. The far end that is
+// called has a numeric user, so that it is dialled from the keypad.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { CHROMIUM, newUserData, readAutomation, startApp, until, type RunningApp
 
 const MIC_HZ = 440;
 const FAR_HZ = 1000;
+const FAR_NUMBER = '1002';
 
 /** A 48 kHz mono WAV of a steady tone; Chromium plays it in a loop as the microphone. */
 function toneWav(path: string, hz: number, seconds = 4): void {
@@ -71,7 +73,7 @@ function receivedWav(dir: string): { samples: Int16Array; rate: number } {
 }
 
 let kam: KamailioPeer;
-let carol: BaresipPeer;
+let far: BaresipPeer;
 let bob: BaresipPeer;
 let browser: Browser;
 let app: RunningApp;
@@ -152,9 +154,12 @@ beforeAll(async () => {
   requireKamailio();
   requireBaresip();
   kam = await KamailioPeer.start();
-  carol = await farEnd('carol', FAR_HZ);
+  far = await farEnd(FAR_NUMBER, FAR_HZ);
   bob = await farEnd('bob', 700);
-  await until('Gegenstellen registriert', () => kam.saved('carol').length > 0 && kam.saved('bob').length > 0);
+  await until(
+    'Gegenstellen registriert',
+    () => kam.saved(FAR_NUMBER).length > 0 && kam.saved('bob').length > 0,
+  );
   micDir = mkdtempSync(join(tmpdir(), 'phone-e2e-'));
   const wav = join(micDir, 'mic.wav');
   toneWav(wav, MIC_HZ);
@@ -176,7 +181,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
-  await carol?.dispose();
+  await far?.dispose();
   await bob?.dispose();
   await kam?.dispose();
   if (micDir) rmSync(micDir, { recursive: true, force: true });
@@ -192,10 +197,12 @@ describe('softphone in the browser', () => {
 
   it('calls the far end, carries audio both ways, holds, resumes, sends DTMF and hangs up', async () => {
     await openPhone(page);
-    const field = page.getByRole('textbox', { name: 'Rufnummer' });
-    await field.fill('sip:carol@kamailio.test');
-    await field.press('Enter');
-    await carol.waitFor('CALL_ESTABLISHED', 15000);
+    const dialer = page.getByRole('complementary', { name: 'Telefon' });
+    const keypad = dialer.getByRole('group', { name: 'Tastenfeld' });
+    for (const digit of FAR_NUMBER) await keypad.getByRole('button', { name: digit, exact: true }).click();
+    await expect.poll(() => dialer.getByRole('textbox', { name: 'Rufnummer' }).inputValue()).toBe(FAR_NUMBER);
+    await dialer.getByRole('button', { name: 'Anrufen', exact: true }).click();
+    await far.waitFor('CALL_ESTABLISHED', 15000);
     const call = page.getByRole('region', { name: 'Gespräch' });
     await call.waitFor();
     await expect.poll(async () => (await audioStats(page)).played, { timeout: 10000 }).toBeGreaterThan(100);
@@ -213,13 +220,13 @@ describe('softphone in the browser', () => {
     await call.getByRole('button', { name: 'Tastatur' }).click();
     for (const digit of ['1', '2', '3']) await call.getByRole('button', { name: digit, exact: true }).click();
     await call.getByText('123', { exact: true }).waitFor();
-    await carol.waitFor('CALL_DTMF_START', 5000);
+    await far.waitFor('CALL_DTMF_START', 5000);
     await call.getByRole('button', { name: 'Tastatur' }).click();
 
     await call.getByRole('button', { name: 'Auflegen' }).click();
-    await carol.waitFor('CALL_CLOSED', 10000);
+    await far.waitFor('CALL_CLOSED', 10000);
     // What the page captured from the WAV arrived at the far end as its 440 Hz tone.
-    const rec = receivedWav(carol.dir);
+    const rec = receivedWav(far.dir);
     const middle = rec.samples.subarray(rec.rate, rec.rate * 2);
     const got = analyse(middle, rec.rate);
     expect(Math.abs(got.hz - MIC_HZ)).toBeLessThan(25);
@@ -227,11 +234,11 @@ describe('softphone in the browser', () => {
   });
 
   it('transfers a call blind to a third party', async () => {
-    carol.events.length = 0;
+    far.events.length = 0;
     const field = page.getByRole('textbox', { name: 'Rufnummer' });
-    await field.fill('sip:carol@kamailio.test');
+    await field.fill(FAR_NUMBER);
     await field.press('Enter');
-    await carol.waitFor('CALL_ESTABLISHED', 15000);
+    await far.waitFor('CALL_ESTABLISHED', 15000);
     const call = page.getByRole('region', { name: 'Gespräch' });
     await call.getByRole('button', { name: 'Weiterleiten' }).click();
     const dialog = page.getByRole('dialog', { name: 'Weiterleiten an' });
@@ -243,21 +250,21 @@ describe('softphone in the browser', () => {
   });
 
   it('rings for an incoming call, which is answered in the call popup and ended there', async () => {
-    carol.events.length = 0;
+    far.events.length = 0;
     await page.evaluate(() =>
       (window as unknown as { softphone: { windowControl(c: string): void } }).softphone.windowControl(
         'minimize',
       ),
     );
-    await carol.command('dial', 'sip:alice@kamailio.test');
+    await far.command('dial', 'sip:alice@kamailio.test');
     await page.getByRole('region', { name: 'Eingehender Anruf' }).waitFor({ timeout: 15000 });
     const address = await until('Anruffenster', () => readAutomation(app.userData)?.windows.popup, 15000);
     const popup = await openPage(address);
     await popup.getByRole('button', { name: 'Annehmen' }).click();
-    await carol.waitFor('CALL_ESTABLISHED', 10000);
+    await far.waitFor('CALL_ESTABLISHED', 10000);
     await popup.getByRole('button', { name: 'Auflegen' }).waitFor();
     await popup.getByRole('button', { name: 'Auflegen' }).click();
-    await carol.waitFor('CALL_CLOSED', 10000);
+    await far.waitFor('CALL_CLOSED', 10000);
     await popup.context().close();
   });
 
@@ -267,7 +274,7 @@ describe('softphone in the browser', () => {
       .poll(() => recents.getByRole('button').count(), { timeout: 10000 })
       .toBeGreaterThanOrEqual(1);
     const text = await recents.innerText();
-    expect(text).toContain('carol');
+    expect(text).toContain(FAR_NUMBER);
     expect(pageErrors).toEqual([]);
   });
 });
