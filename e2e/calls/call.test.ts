@@ -1,6 +1,6 @@
 // A call placed by the page through the bridge of the browser host, with the built main process,
 // a real Kamailio and a real baresip on loopback, and Chromium's fake microphone playing a tone.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -359,13 +359,29 @@ describe('a call from the page through the browser host', () => {
     await far.waitFor('CALL_CLOSED');
   });
 
+  let quitCallId = '';
+
   it('hangs up a running call when the application quits', async () => {
     far.events.length = 0;
-    await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
+    quitCallId = await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
     await far.waitFor('CALL_INCOMING');
     await far.command('accept');
     await far.waitFor('CALL_ESTABLISHED');
     expect(await app.stop()).toBe(0);
     await far.waitFor('CALL_CLOSED', 5000);
+  });
+
+  // Known fault: the quit flushes the store before the phone engine's shutdown hangs up the calls,
+  // and the history entries that hang-up produces wait for a delayed save that the exit cuts off.
+  // Turns red once fixed; then drop `.fails`.
+  it.fails('keeps the history entry of the call that quitting hung up', () => {
+    const stored = JSON.parse(readFileSync(join(app.userData, 'softphone.json'), 'utf8')) as {
+      history?: Array<{ id: string; direction: string; number: string }>;
+    };
+    expect(stored.history?.length).toBeGreaterThan(0);
+    expect(stored.history?.find((h) => h.id === quitCallId)).toMatchObject({
+      direction: 'out',
+      number: 'carol',
+    });
   });
 });
