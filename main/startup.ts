@@ -255,6 +255,8 @@ export function quitApp(ctx: MainContext, preventDefault: () => void): void {
     if (finished) return;
     finished = true;
     ctx.clock.clearTimeout(deadline);
+    // Calls the engine hung up while shutting down left history entries after the first flush.
+    runQuitStep(ctx, 'Einstellungen', () => ctx.store?.flush());
     runQuitStep(ctx, 'Protokoll', () => ctx.logger?.flushSync());
     ctx.host.exit(0);
   };

@@ -174,6 +174,33 @@ describe('quit', () => {
     expect(logOf(booted)).toContain('WARN  Beenden (Diktieren): hängt');
   });
 
+  it('keeps the history entry of a call that the engine hung up while shutting down', async () => {
+    booted = await boot();
+    const { host, phone } = booted;
+    const entry = {
+      id: 'quit-call',
+      accountId: 'l1',
+      direction: 'out' as const,
+      number: '+493012345',
+      name: '',
+      startedAt: 1_767_322_000_000,
+      durationSec: 12,
+      missed: false,
+      failed: false,
+      endReason: 'Aufgelegt',
+      endCode: 200,
+    };
+    phone.shutdownResult = Promise.resolve().then(() => phone.emit('history', entry));
+    host.quit();
+    await phone.shutdownResult;
+    await Promise.resolve();
+    expect(host.exits).toEqual([0]);
+    const stored = JSON.parse(readFileSync(join(booted.dir, 'softphone.json'), 'utf8')) as {
+      history: { id: string }[];
+    };
+    expect(stored.history.map((h) => h.id)).toContain('quit-call');
+  });
+
   it('before the platform is ready flushes the store and lets the quit go on', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantiro-main-'));
     try {
