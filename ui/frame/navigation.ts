@@ -1,6 +1,7 @@
 // Navigation tables of the app: entries, groups, platform support, page parameters, the frame's
 // window-event requests and the single navigation guard.
 import type { IconName } from '../core/icons/Icon';
+import type { LineErrorActionKind } from '../phone/presets';
 import { requestNavigate } from '../entry/desktop';
 import { realClock, type StoreClock } from '../entry/desktop-store';
 
@@ -666,11 +667,15 @@ export function searchCommunitySections(query: string): CommunityHit[] {
   }).map((a) => ({ section: a.section, title: a.label, hint: a.hint, icon: a.icon, path: a.path }));
 }
 
-// Frame requests: window events that the frame's hosts listen for.
+// Frame requests: window events that the frame's hosts listen for. The phone screens send and
+// receive the same ones through ui/phone/window-events.
+/** The form field a line setup opens at: the one a line error points to. */
+export type LineFocus = Exclude<LineErrorActionKind, 'retry'>;
+
 export interface LineSetupOptions {
   accountId?: string;
   presetId?: string;
-  focus?: string;
+  focus?: LineFocus;
 }
 
 export const LINE_SETUP_EVENT = 'zq-line-setup';

@@ -7,7 +7,7 @@ import { EMERGENCY_CALL_NOTICE, isEmergencyNumber } from '../core/legal/texts';
 import type { DesktopState, ToastButton } from '../entry/desktop';
 import type { CallTone } from './audio-engine';
 import { explainCallError } from './presets';
-import { openLineSetup, type LineSetupRequest } from './window-events';
+import type { LineSetupRequest } from './window-events';
 
 export { EMERGENCY_CALL_NOTICE };
 
@@ -103,7 +103,7 @@ export interface CallStartDeps {
   getState: () => Pick<DesktopState, 'accounts' | 'settings'>;
   showToast: (text: string, tone?: string) => void;
   showActionToast: (text: string, action: ToastButton, durationMs?: number) => unknown;
-  openLineSetup?: (request: LineSetupRequest) => void;
+  openLineSetup: (request: LineSetupRequest) => void;
 }
 
 /** Places an outgoing call; the outcome shows in the call list or as a toast. Never throws. */
@@ -121,12 +121,11 @@ export async function placeCall(deps: CallStartDeps, number: string, accountId?:
     }
     const state = deps.getState();
     const target = accountId ?? state.settings.defaultAccountId;
-    const open = deps.openLineSetup ?? openLineSetup;
     deps.showActionToast(
       message,
       {
         label: state.accounts.length > 0 ? 'Beheben' : 'Leitung einrichten',
-        run: () => open(target ? { accountId: target } : {}),
+        run: () => deps.openLineSetup(target ? { accountId: target } : {}),
       },
       SETUP_TOAST_MS,
     );

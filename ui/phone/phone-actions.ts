@@ -10,6 +10,7 @@ import {
 import type { Softphone } from '../entry/desktop';
 import { audioEngine } from './audio';
 import { createCallAudioDriver, placeCall, toastBridgeFailure, useCallListEffect } from './call-audio';
+import { openLineSetup } from './window-events';
 
 const NO_BRIDGE = 'Das Softphone ist nicht verbunden.';
 
@@ -28,6 +29,7 @@ export function startCall(number: string, accountId?: string): void {
       getState: getDesktopState,
       showToast,
       showActionToast,
+      openLineSetup,
     },
     number,
     accountId,

@@ -13,8 +13,9 @@ import {
   toastTexts,
   type FakeSoftphone,
 } from './testing/fake-softphone';
+import { createFakeClock } from '../entry/fake-clock';
 import { desktopStore } from './testing/store-access';
-import { LINE_SETUP_EVENT } from './window-events';
+import { LINE_SETUP_EVENT, focusDialer } from './window-events';
 
 let fake: FakeSoftphone;
 beforeEach(() => {
@@ -151,6 +152,17 @@ describe('dialer', () => {
     expect(seen).toEqual([{ accountId: 'l2', focus: 'password' }]);
     fireEvent.change(select, { target: { value: 'l1' } });
     expect(fake.saveSettings).toHaveBeenCalledWith({ defaultAccountId: 'l1' });
+  });
+
+  it('a focus request opens the phone and puts the cursor in the number field once it had time to show', () => {
+    desktopStore.patch({ accounts: [line('l1')] });
+    render(<Panel />);
+    const clock = createFakeClock();
+    focusDialer(clock);
+    expect(desktopStore.getState().navigate).toMatchObject({ tab: 'phone' });
+    expect(document.activeElement).not.toBe(field());
+    act(() => clock.advance(150));
+    expect(document.activeElement).toBe(field());
   });
 });
 
