@@ -371,10 +371,8 @@ describe('a call from the page through the browser host', () => {
     await far.waitFor('CALL_CLOSED', 5000);
   });
 
-  // Known fault: the quit flushes the store before the phone engine's shutdown hangs up the calls,
-  // and the history entries that hang-up produces wait for a delayed save that the exit cuts off.
-  // Turns red once fixed; then drop `.fails`.
-  it.fails('keeps the history entry of the call that quitting hung up', () => {
+  // The engine's shutdown hangs up the call after the first store flush; its entry must still land.
+  it('keeps the history entry of the call that quitting hung up', () => {
     const stored = JSON.parse(readFileSync(join(app.userData, 'softphone.json'), 'utf8')) as {
       history?: Array<{ id: string; direction: string; number: string }>;
     };
