@@ -17,6 +17,7 @@ varying vec3 vCol;
 
 const float PI = 3.14159265;
 const float TAU = 6.2831853;
+const float CUT = 0.002 / 3.0;
 
 vec3 flow(vec3 p, float t) {
   return vec3(
@@ -220,14 +221,25 @@ void main() {
   vec2 dir = length(seg) > 1e-4 ? normalize(seg) : vec2(1.0, 0.0);
   vec2 perp = vec2(-dir.y, dir.x);
   float halfLen = 0.5 * len;
-  float ext = star ? 7.5 * r : 1.6 * r;
   vec2 mid = len > 0.0 ? 0.5 * (pp + pq) : pp;
-  vec2 pos = mid + dir * aC.x * (halfLen + ext) + perp * aC.y * ext;
 
   float twinkle = 0.78 + 0.22 * sin(uT * (1.3 + 2.7 * aS.x) + 40.0 * aS.y);
   vAlpha = sparkle * bright * twinkle * (r0 / r) * (r0 / r) / (1.0 + 0.3 * halfLen / r)
     * mix(0.5, 1.0, smoothstep(-0.6, 0.3, p.z));
   vBlur = clamp((r - r0) / r * 1.4, 0.0, 1.0);
+
+  // Software rasterisers pay per covered pixel: the quad only reaches as far (in r) as one of the
+  // three falloff terms can still lift a pixel over the drop threshold of 0.002 (each under a
+  // third of it beyond); faint, defocused particles thus shrink or vanish without changing a pixel.
+  float amp = vAlpha * uGain;
+  float sharpAmp = (1.0 - vBlur) * amp;
+  float haloAmp = 0.2 * vBlur * amp;
+  float reach = sharpAmp > CUT ? sqrt(log(sharpAmp / CUT) / 2.6) : 0.0;
+  if (haloAmp > CUT) reach = max(reach, sqrt(log(haloAmp / CUT) / 1.6));
+  if (0.5 * vBlur * amp > CUT) reach = max(reach, 1.05);
+  float ext = star ? 7.5 * r : min(1.6, reach) * r;
+  bool gone = !star && reach <= 0.0;
+  vec2 pos = mid + dir * aC.x * (halfLen + ext) + perp * aC.y * ext;
   vQ = vec2(aC.x * (halfLen + ext), aC.y * ext) / r;
   vHalf = halfLen / r;
   vStar = star ? 1.0 : 0.0;
@@ -243,6 +255,8 @@ void main() {
     vSpan = 0.0;
     gl_Position = vec4(pos / (0.5 * uRes), 0.0, 1.0);
   }
+  // Nothing of it would pass the drop threshold: placed outside the clip volume.
+  if (gone) gl_Position = vec4(0.0, 0.0, 2.0, 1.0);
 }
 `;
 
