@@ -3,6 +3,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CH, defaultErpStatus, zeroDictationStats } from '../../common/bridge';
+import type { CallHistoryEntry } from '../../common/phone-types';
 import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
 import { FakeClock } from './fake-clock';
 import { FakeHost } from './fake-host';
@@ -177,16 +178,14 @@ describe('quit', () => {
   it('keeps the history entry of a call that the engine hung up while shutting down', async () => {
     booted = await boot();
     const { host, phone } = booted;
-    const entry = {
+    const entry: CallHistoryEntry = {
       id: 'quit-call',
       accountId: 'l1',
-      direction: 'out' as const,
+      direction: 'out',
       number: '+493012345',
-      name: '',
       startedAt: 1_767_322_000_000,
       durationSec: 12,
       missed: false,
-      failed: false,
       endReason: 'Aufgelegt',
       endCode: 200,
     };
