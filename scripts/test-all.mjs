@@ -1,22 +1,40 @@
-// `npm test`: every check in order; stops at the first failing stage.
+// `npm test`: every check in order; stops at the first failing stage and ends with the test totals.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const env = { ...process.env, TZ: 'Europe/Berlin', LANG: 'de_DE.UTF-8' };
+mkdirSync('.tmp', { recursive: true });
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=.tmp/vitest-${name}.json`];
 const stages = [
   ['Systempakete', 'bash', ['scripts/system-packages.sh']],
   ['Typprüfung', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['Format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
-  ['Unit- und Integrationstests', 'npx', ['vitest', 'run']],
+  ['Unit- und Integrationstests', 'npx', ['vitest', 'run', ...report('unit')], 'unit'],
   ['Build', 'npm', ['run', 'build', '--silent']],
-  ['End-to-End-Tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+  ['End-to-End-Tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], 'e2e'],
 ];
-for (const [name, cmd, args] of stages) {
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function count(name) {
+  const file = `.tmp/vitest-${name}.json`;
+  if (!existsSync(file)) return;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+const summary = () =>
+  console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+for (const [name, cmd, args, counted] of stages) {
   console.log(`\n=== ${name} ===`);
+  if (counted) rmSync(`.tmp/vitest-${counted}.json`, { force: true });
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (counted) count(counted);
   if (r.status !== 0) {
     console.error(`\n${name} fehlgeschlagen (Exit-Code ${r.status ?? r.signal}).`);
+    if (counted) summary();
     process.exit(r.status || 1);
   }
 }
 console.log('\nAlle Prüfungen bestanden.');
+summary();
