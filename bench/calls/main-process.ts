@@ -9,7 +9,7 @@ import type { Softphone } from '../../bridge/softphone';
 import type { SipAccountInput } from '../../common/records';
 import type { KamailioPeer } from '../../test/peers/kamailio/kamailio';
 import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
-import { writeToneWav } from '../../e2e/calls/audio';
+import { writeToneWav } from '../../test/peers/audio';
 
 type Win = Window & { softphone: Softphone; played: number };
 

@@ -3,37 +3,17 @@
 // Kamailio and baresip on loopback. Times come from Chromium's own trace (top-level tasks per
 // thread) and from the DevTools performance metrics (TaskDuration of the page).
 //   npm run build && npx tsx bench/phone/call-cpu.ts [--seconds 8]
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM, newUserData, startApp, until } from '../../e2e/app';
 import { BaresipPeer } from '../../test/peers/baresip/baresip';
 import { KamailioPeer, freePortPair } from '../../test/peers/kamailio/kamailio';
+import { writeToneWav } from '../../test/peers/audio';
 
 const args = process.argv.slice(2);
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 8;
-
-function toneWav(path: string, hz: number): void {
-  const rate = 48000;
-  const n = rate * 4;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(9000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  writeFileSync(path, b);
-}
 
 interface TraceEvent {
   ph: string;
@@ -154,7 +134,7 @@ const carol = await BaresipPeer.start({
   toneHz: 1000,
 });
 const dir = mkdtempSync(join(tmpdir(), 'phone-bench-'));
-toneWav(join(dir, 'mic.wav'), 440);
+writeToneWav(join(dir, 'mic.wav'), 440, 48000, 4, 9000);
 const browser = await chromium.launch({
   executablePath: CHROMIUM,
   args: [

@@ -16,7 +16,7 @@ import { createDesktopStore } from '../../ui/entry/desktop-store';
 import type { DesktopStore } from '../../ui/entry/desktop-store';
 import { CHROMIUM, newUserData, startApp, until } from '../app';
 import type { RunningApp } from '../app';
-import { joinFrames, measureTone, receivedRecording, writeToneWav } from './audio';
+import { joinFrames, measureTone, receivedRecording, writeToneWav } from '../../test/peers/audio';
 
 const MIC_HZ = 440;
 const FAR_HZ = 1000;

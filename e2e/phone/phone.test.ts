@@ -1,7 +1,7 @@
 // The softphone end to end: the built app in the browser host, Chromium with a WAV file as its
 // microphone, Kamailio as registrar and baresip as the far ends, all on loopback. The far end that is
 // called has a numeric user, so that it is dialled from the keypad.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,33 +9,12 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BaresipPeer, requireBaresip } from '../../test/peers/baresip/baresip';
 import { KamailioPeer, freePortPair, requireKamailio } from '../../test/peers/kamailio/kamailio';
+import { receivedRecording, writeToneWav } from '../../test/peers/audio';
 import { CHROMIUM, newUserData, readAutomation, startApp, until, type RunningApp } from '../app';
 
 const MIC_HZ = 440;
 const FAR_HZ = 1000;
 const FAR_NUMBER = '1002';
-
-/** A 48 kHz mono WAV of a steady tone; Chromium plays it in a loop as the microphone. */
-function toneWav(path: string, hz: number, seconds = 4): void {
-  const rate = 48000;
-  const n = rate * seconds;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(9000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  writeFileSync(path, b);
-}
 
 /** Dominant frequency by zero crossings, and RMS level of 16-bit samples. */
 function analyse(samples: ArrayLike<number>, rate: number): { hz: number; rms: number } {
@@ -46,30 +25,6 @@ function analyse(samples: ArrayLike<number>, rate: number): { hz: number; rms: n
     sum += samples[i] * samples[i];
   }
   return { hz: crossings / 2 / (samples.length / rate), rms: Math.sqrt(sum / Math.max(1, samples.length)) };
-}
-
-function receivedWav(dir: string): { samples: Int16Array; rate: number } {
-  const name = readdirSync(dir)
-    .filter((f) => f.endsWith('-dec.wav'))
-    .sort()
-    .at(-1);
-  if (!name) throw new Error('baresip hat nichts aufgezeichnet');
-  const b = readFileSync(join(dir, name));
-  let rate = 8000;
-  for (let o = 12; o + 8 <= b.length;) {
-    const id = b.toString('latin1', o, o + 4);
-    const size = b.readUInt32LE(o + 4);
-    if (id === 'fmt ') rate = b.readUInt32LE(o + 12);
-    if (id === 'data') {
-      const data = b.subarray(o + 8, Math.min(b.length, o + 8 + size));
-      return {
-        samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + (data.length & ~1))),
-        rate,
-      };
-    }
-    o += 8 + size + (size & 1);
-  }
-  throw new Error(`keine Audiodaten in ${name}`);
 }
 
 let kam: KamailioPeer;
@@ -162,7 +117,7 @@ beforeAll(async () => {
   );
   micDir = mkdtempSync(join(tmpdir(), 'phone-e2e-'));
   const wav = join(micDir, 'mic.wav');
-  toneWav(wav, MIC_HZ);
+  writeToneWav(wav, MIC_HZ, 48000, 4, 9000);
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -226,7 +181,7 @@ describe('softphone in the browser', () => {
     await call.getByRole('button', { name: 'Auflegen' }).click();
     await far.waitFor('CALL_CLOSED', 10000);
     // What the page captured from the WAV arrived at the far end as its 440 Hz tone.
-    const rec = receivedWav(far.dir);
+    const rec = receivedRecording(far.dir);
     const middle = rec.samples.subarray(rec.rate, rec.rate * 2);
     const got = analyse(middle, rec.rate);
     expect(Math.abs(got.hz - MIC_HZ)).toBeLessThan(25);

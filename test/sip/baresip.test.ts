@@ -1,7 +1,5 @@
 // Interop: calls between the phone engine and a real baresip through a real Kamailio, with audio
 // checked by frequency and level, DTMF, hang-up from either side, and failures with their reasons.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
@@ -11,6 +9,7 @@ import { setSipTrace } from '../../main/sip/transport';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { BaresipPeer } from '../peers/baresip/baresip';
 import { KamailioPeer, freePortPair } from '../peers/kamailio/kamailio';
+import { receivedRecording } from '../peers/audio';
 import { FakeClock } from './fake-clock';
 
 async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
@@ -30,31 +29,6 @@ function analyse(samples: Int16Array, rate = 16000): { hz: number; rms: number }
     sum += samples[i] * samples[i];
   }
   return { hz: crossings / 2 / (samples.length / rate), rms: Math.sqrt(sum / samples.length) };
-}
-
-/** Samples and rate of the newest 16-bit mono WAV file baresip wrote for what it received. */
-function readReceivedWav(dir: string): { samples: Int16Array; rate: number } {
-  const name = readdirSync(dir)
-    .filter((f) => f.endsWith('-dec.wav'))
-    .sort()
-    .at(-1);
-  if (!name) throw new Error('baresip hat nichts aufgezeichnet');
-  const b = readFileSync(join(dir, name));
-  let rate = 8000;
-  for (let o = 12; o + 8 <= b.length;) {
-    const id = b.toString('latin1', o, o + 4);
-    const size = b.readUInt32LE(o + 4);
-    if (id === 'fmt ') rate = b.readUInt32LE(o + 12);
-    if (id === 'data') {
-      const data = b.subarray(o + 8, Math.min(b.length, o + 8 + size));
-      return {
-        samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + (data.length & ~1))),
-        rate,
-      };
-    }
-    o += 8 + size + (size & 1);
-  }
-  throw new Error(`keine Audiodaten in ${name}`);
 }
 
 /** Feeds a 440 Hz tone into the engine's microphone path, one frame per 20 ms. */
@@ -190,7 +164,7 @@ describe.each([
     await until('beendet', () => last(id)?.state === 'ended');
     expect([last(id)?.endReason, last(id)?.endCode]).toEqual(['Gegenstelle hat aufgelegt', 200]);
     // what the engine sent arrived at baresip as the 440 Hz tone
-    const rec = readReceivedWav(far.dir);
+    const rec = receivedRecording(far.dir);
     const middle = rec.samples.subarray(Math.floor(rec.rate * 0.5), Math.floor(rec.rate * 1.5));
     const got = analyse(middle, rec.rate);
     expect(Math.abs(got.hz - 440)).toBeLessThan(20);
