@@ -7,7 +7,7 @@ import { SwarmDot } from '../core/swarm';
 import { resolveCallerName, TelephonyProvider } from '../core/telephony';
 import { selectDesktopState } from '../entry/desktop';
 import { bridge } from './phone-actions';
-import { PhoneIcon as Icon } from './PhoneIcon';
+import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
 import '../core/styles/index.css';
 import './phone.css';
 
@@ -99,68 +99,49 @@ export function PopupCallView({
       </div>
       <div className="zq-popup__buttons">
         {supervision ? (
-          <button
-            type="button"
-            className="zq-popup__btn"
-            aria-label="Agenten-Anruf verlassen"
-            title="Agenten-Anruf verlassen"
+          <PopupButton
+            label="Agenten-Anruf verlassen"
+            icon="kopfhoerer"
             onClick={() => bridge().liveCallAction(supervision.callId, 'stop')}
-          >
-            <Icon name="kopfhoerer" size={18} />
-          </button>
+          />
         ) : null}
         {incoming ? (
           <>
-            <button
-              type="button"
-              className="zq-popup__btn zq-popup__btn--danger"
-              aria-label="Ablehnen"
-              title="Ablehnen"
+            <PopupButton
+              tone="danger"
+              label="Ablehnen"
+              icon="auflegen"
               onClick={() => ignore(bridge().reject(call.id))}
-            >
-              <Icon name="auflegen" size={18} />
-            </button>
-            <button
-              type="button"
-              className="zq-popup__btn zq-popup__btn--primary"
-              aria-label="Annehmen"
-              title="Annehmen"
+            />
+            <PopupButton
+              tone="primary"
+              label="Annehmen"
+              icon="anruf"
               onClick={() => ignore(bridge().answer(call.id))}
-            >
-              <Icon name="anruf" size={18} />
-            </button>
+            />
           </>
         ) : (
           <>
-            <button
-              type="button"
-              className={call.muted ? 'zq-popup__btn zq-popup__btn--on' : 'zq-popup__btn'}
-              aria-label="Stumm"
-              title="Stumm"
-              aria-pressed={call.muted}
+            <PopupButton
+              tone={call.muted ? 'on' : undefined}
+              label="Stumm"
+              icon={call.muted ? 'mikro-aus' : 'mikro'}
+              pressed={call.muted}
               disabled={call.state !== 'connected' || call.held}
               onClick={() => ignore(bridge().setMute(call.id, !call.muted))}
-            >
-              <Icon name={call.muted ? 'mikro-aus' : 'mikro'} size={18} />
-            </button>
-            <button
-              type="button"
-              className="zq-popup__btn"
-              aria-label="Öffnen"
+            />
+            <PopupButton
+              label="Öffnen"
               title="Softphone öffnen"
+              icon="extern"
               onClick={() => bridge().windowControl('show')}
-            >
-              <Icon name="extern" size={18} />
-            </button>
-            <button
-              type="button"
-              className="zq-popup__btn zq-popup__btn--danger"
-              aria-label="Auflegen"
-              title="Auflegen"
+            />
+            <PopupButton
+              tone="danger"
+              label="Auflegen"
+              icon="auflegen"
               onClick={() => ignore(bridge().hangup(call.id))}
-            >
-              <Icon name="auflegen" size={18} />
-            </button>
+            />
           </>
         )}
       </div>
@@ -209,67 +190,35 @@ export function PopupAgentCallView({ summary }: { summary: LiveCallsView }): Rea
         {!sup && summary.canSupervise ? (
           <>
             {summary.canListen ? (
-              <button
-                type="button"
-                className="zq-popup__btn"
-                aria-label="Mithören"
-                title="Mithören"
-                onClick={() => act('listen')}
-              >
-                <Icon name="kopfhoerer" size={18} />
-              </button>
+              <PopupButton label="Mithören" icon="kopfhoerer" onClick={() => act('listen')} />
             ) : null}
-            <button
-              type="button"
-              className="zq-popup__btn zq-popup__btn--primary"
-              aria-label="Übernehmen"
-              title="Übernehmen"
+            <PopupButton
+              tone="primary"
+              label="Übernehmen"
+              icon="uebernehmen"
               onClick={() => act('takeover')}
-            >
-              <Icon name="uebernehmen" size={18} />
-            </button>
+            />
           </>
         ) : null}
         {sup && sup.mode !== 'takeover' && !sup.connecting ? (
-          <button
-            type="button"
-            className="zq-popup__btn zq-popup__btn--primary"
-            aria-label="Übernehmen"
-            title="Übernehmen"
-            onClick={() => act('takeover')}
-          >
-            <Icon name="uebernehmen" size={18} />
-          </button>
+          <PopupButton tone="primary" label="Übernehmen" icon="uebernehmen" onClick={() => act('takeover')} />
         ) : null}
-        <button
-          type="button"
-          className="zq-popup__btn"
-          aria-label="Öffnen"
+        <PopupButton
+          label="Öffnen"
           title="Softphone öffnen"
+          icon="extern"
           onClick={() => bridge().windowControl('show')}
-        >
-          <Icon name="extern" size={18} />
-        </button>
+        />
         {sup ? (
-          <button
-            type="button"
-            className="zq-popup__btn zq-popup__btn--danger"
-            aria-label="Begleiten beenden"
+          <PopupButton
+            tone="danger"
+            label="Begleiten beenden"
             title="Beenden"
+            icon="auflegen"
             onClick={() => act('stop')}
-          >
-            <Icon name="auflegen" size={18} />
-          </button>
+          />
         ) : (
-          <button
-            type="button"
-            className="zq-popup__btn"
-            aria-label="Ausblenden"
-            title="Ausblenden"
-            onClick={() => act('dismiss')}
-          >
-            <Icon name="schliessen" size={18} />
-          </button>
+          <PopupButton label="Ausblenden" icon="schliessen" onClick={() => act('dismiss')} />
         )}
       </div>
     </div>
@@ -302,5 +251,38 @@ export function Popup(): ReactElement {
     <TelephonyProvider>
       <PopupBody />
     </TelephonyProvider>
+  );
+}
+
+/** One round icon button of the popup; the label doubles as tooltip unless a title is given. */
+function PopupButton({
+  label,
+  title = label,
+  icon,
+  tone,
+  pressed,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  title?: string;
+  icon: PhoneIconName;
+  tone?: 'primary' | 'danger' | 'on';
+  pressed?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={tone ? `zq-popup__btn zq-popup__btn--${tone}` : 'zq-popup__btn'}
+      aria-label={label}
+      title={title}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={18} />
+    </button>
   );
 }
