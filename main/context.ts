@@ -3,7 +3,7 @@
 
 import type { ErpResult, ErpStatus, LiveCallSummary } from '../common/bridge';
 import type { DesktopHost, Disposable, HostTray, HostWindow } from './host/types';
-import { realClock, type Clock, type TimerHandle } from './clock';
+import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import type { DictationSessionBroker } from './dictation/broker';
 import type { DictationService, OverlayMessageHandler } from './dictation/types';
 import type { FileLogger } from './log';

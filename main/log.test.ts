@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../test/main/fake-clock';
+import { FakeClock } from '../common/fake-clock';
 import { BUFFER_CAP_CHARS, FileLogger, maskSipSecrets, nodeLogIo, type LogIo } from './log';
 
 const dirs: string[] = [];

@@ -2,7 +2,7 @@
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { realClock, unrefTimer, type Clock, type TimerHandle } from './clock';
+import { realClock, unrefTimer, type Clock, type TimerHandle } from '../common/clock';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'SIP';
 

@@ -13,7 +13,7 @@ import {
   readEnv,
   type SipTraceControl,
 } from './context';
-import { realClock, type Clock, type TimerHandle } from './clock';
+import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import { applySipTrace, applyTheme, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SipAccount } from '../common/records';
-import { FakeClock } from '../test/main/fake-clock';
+import { FakeClock } from '../common/fake-clock';
 import { FakeSecureStorage } from '../test/main/fake-host';
 import { SoftphoneStore, writeFileAtomic, type StoreFs } from './store';
 

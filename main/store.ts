@@ -17,7 +17,7 @@ import {
   type PhonebookContact,
   type SipAccount,
 } from '../common/records';
-import { realClock, type Clock, type TimerHandle } from './clock';
+import { realClock, type Clock, type TimerHandle } from '../common/clock';
 
 export const STORE_FILE_NAME = 'softphone.json';
 export const STORE_SCHEMA = 2;

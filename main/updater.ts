@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Clock, TimerHandle } from './clock';
+import type { Clock, TimerHandle } from '../common/clock';
 import type { MainContext, UpdateService } from './context';
 import { messageOf } from './context';
 import { publishEvent } from './events';

@@ -2,7 +2,7 @@
 
 import type { DictationSession } from '../../common/bridge';
 import { isRecord } from '../../common/records';
-import { realClock, type Clock, type TimerHandle } from '../clock';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 
 const FRESH_FOR_MS = 60_000;
 const UUID_TEXT = /^[0-9a-fA-F-]{36}$/;

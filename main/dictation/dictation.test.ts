@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/main/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { DictationSessionBroker, isDictationSession } from './broker';
 import { defaultDictationSettings, normalizeCommandPhrases, resolveDictationSettings } from './settings';
 

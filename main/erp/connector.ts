@@ -1,7 +1,7 @@
 // Calls of the edge function `erp-connector` with the session the page lent the main process.
 
 import type { DictationSession } from '../../common/bridge';
-import { realClock, type Clock } from '../clock';
+import { realClock, type Clock } from '../../common/clock';
 
 export const ERP_CONNECTOR_TIMEOUT_MS = 20_000;
 

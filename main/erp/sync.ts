@@ -4,7 +4,7 @@
 
 import type { DictationSession, ErpResult, ErpStatus } from '../../common/bridge';
 import { defaultErpStatus } from '../../common/bridge';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import { callErpConnector, ERP_TEXTS, type ConnectorAnswer } from './connector';
 import type { ErpDetection } from './detect';
 import {

@@ -1,7 +1,7 @@
 // One call's audio: RTP on an even port, RTCP on the next odd one, codecs, SRTP, RFC 4733
 // events, source latching, a jitter buffer and a playout shared by all sessions.
 import type { SipCodec } from '../../common/records';
-import { realClock, type Clock, type TimerHandle } from '../clock';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { Emitter } from '../sip/emitter';
 import { randomInt, sipPlatform, toHex, type NetAddress, type PlatformUdpSocket } from '../sip/platform';
 import { dtmfEventCode, DTMF_EVENT_DIGITS } from './dtmf';

@@ -16,8 +16,8 @@ import {
 } from '../media/sdp';
 import type { SdpAudio, SdpCrypto, SdpDirection } from '../media/sdp';
 import { newSrtpKey, SrtpContext } from '../media/srtp';
-import { realClock } from '../clock';
-import type { Clock, TimerHandle } from '../clock';
+import { realClock } from '../../common/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import { Emitter } from './emitter';
 import {
   addHeader,

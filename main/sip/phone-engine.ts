@@ -4,8 +4,8 @@ import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/pho
 import type { SipAccount } from '../../common/records';
 import { SipCall } from './call';
 import type { CallOptions } from './call';
-import { realClock } from '../clock';
-import type { Clock, TimerHandle } from '../clock';
+import { realClock } from '../../common/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import { Emitter } from './emitter';
 import { SipUserAgent } from './user-agent';
 import type { SipLogger } from './user-agent';

@@ -1,7 +1,7 @@
 // Client transactions (RFC 3261 17.1): retransmission over UDP, response matching, ACK for
 // non-2xx INVITE answers, time-out.
-import { realClock } from '../clock';
-import type { Clock, TimerHandle } from '../clock';
+import { realClock } from '../../common/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import {
   getHeader,
   getHeaders,

@@ -2,8 +2,8 @@
 // trusted-source filter, dispatch of incoming requests, message-waiting status.
 import type { AccountStatus, VoicemailStatus } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { realClock } from '../clock';
-import type { Clock, TimerHandle } from '../clock';
+import { realClock } from '../../common/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import { authenticateRequest, splitCommaList } from './digest';
 import { Emitter } from './emitter';
 import {

@@ -14,7 +14,7 @@ import type { BridgeSender } from '../../main/host/types';
 import type { PhoneEngineLike, PhoneEventName, PhoneEvents } from '../../main/phone';
 import { startMain } from '../../main/startup';
 import { createCallPopup } from '../../main/windows';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { FakeHost, type FakeWindow } from './fake-host';
 
 export class FakePhone implements PhoneEngineLike {

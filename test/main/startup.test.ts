@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CH, defaultErpStatus, zeroDictationStats } from '../../common/bridge';
 import type { CallHistoryEntry } from '../../common/phone-types';
 import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { FakeHost } from './fake-host';
 import { boot, FakePhone, type Booted } from './harness';
 

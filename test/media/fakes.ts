@@ -1,5 +1,5 @@
 // Deterministic doubles for media tests: a clock moved by hand and an in-memory UDP network.
-import { FakeClock } from '../main/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import {
   createDesktopSipPlatform,
   type NetAddress,

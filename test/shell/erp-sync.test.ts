@@ -14,7 +14,7 @@ import {
   writeImportFile,
 } from '../../main/erp/import-file';
 import { ErpSyncService, type ErpConfig, type ErpSyncDeps } from '../../main/erp/sync';
-import { FakeClock } from '../main/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { HttpStub, closedPort, type SeenRequest } from './http-stub';
 
 const DEVICE = '11111111-2222-4333-8444-555555555555';

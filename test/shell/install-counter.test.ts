@@ -12,7 +12,7 @@ import {
 } from '../../main/install-counter';
 import { CH } from '../../common/bridge';
 import { boot } from '../main/harness';
-import { FakeClock } from '../main/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { HttpStub, closedPort } from './http-stub';
 
 const ID = '3f2a9c1e-1b2c-4d3e-8f40-0123456789ab';

@@ -15,7 +15,7 @@ import {
   type UpdateCheckResult,
   type UpdaterBackend,
 } from '../../main/updater';
-import { FakeClock } from '../main/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { boot, type Booted } from '../main/harness';
 
 type Listener = (info?: unknown) => void;

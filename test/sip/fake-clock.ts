@@ -1,7 +1,7 @@
 // The shared fake clock, started at the time the SIP tests were written against.
-import { FakeClock as SharedFakeClock } from '../main/fake-clock';
+import { FakeClock as SharedFakeClock } from '../../common/fake-clock';
 
-export { flush } from '../main/fake-clock';
+export { flush } from '../../common/fake-clock';
 
 export class FakeClock extends SharedFakeClock {
   constructor(start = 1_700_000_000_000) {

@@ -7,8 +7,8 @@ import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'n
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Rect } from '../types';
-import type { Clock } from '../../clock';
-import { realClock, unrefTimer } from '../../clock';
+import type { Clock } from '../../../common/clock';
+import { realClock, unrefTimer } from '../../../common/clock';
 import { CdpConnection } from './cdp';
 import type { BrowserHostContext, SurfaceFactory } from './host';
 import type { BrowserWindowState, WindowSurface } from './window';

@@ -25,8 +25,8 @@ import type {
 } from '../types';
 import { Listeners, noopDisposable } from '../listeners';
 import { AUTOMATION_PATH } from '../../../bridge/wire';
-import type { Clock } from '../../clock';
-import { realClock, unrefTimer } from '../../clock';
+import type { Clock } from '../../../common/clock';
+import { realClock, unrefTimer } from '../../../common/clock';
 import { InstanceLock } from './instance-lock';
 import { createSecureStorage, keyFileSource, keyringSource } from './secure-storage';
 import { BridgeServer } from './server';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/main/fake-clock';
+import { FakeClock } from '../../../common/fake-clock';
 import { InstanceLock } from './instance-lock';
 import { tempFolder } from './test-support';
 

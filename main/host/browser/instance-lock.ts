@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
-import { unrefTimer, type Clock } from '../../clock';
+import { unrefTimer, type Clock } from '../../../common/clock';
 
 const LOCK_FILE = 'instance.lock';
 const HANDOVER_DIR = 'second-instance';

@@ -1,6 +1,6 @@
-// A hand-driven clock: timers fire only when a test advances time. Shared by every main-process test.
+// A hand-driven clock for tests: timers fire only when a test advances time. Shared by main-process and UI tests.
 
-import type { Clock, TimerHandle } from '../../main/clock';
+import type { Clock, TimerHandle } from './clock';
 
 interface Timer {
   id: number;
