@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { DesktopSettings } from '../common/records';
 import { APP_NAME, type MainContext } from './context';
 import { publishEvent } from './events';
-import { showMainWindow } from './windows';
+import { applyTheme, showMainWindow } from './windows';
 
 const NETWORK_CHECK_MS = 8000;
 const RECONNECT_AFTER_CHANGE_MS = 1500;
@@ -14,22 +14,6 @@ const RECONNECT_AFTER_WAKE_MS = 3000;
 
 export function dictationAvailable(ctx: MainContext): boolean {
   return ctx.broker.signedIn;
-}
-
-/**
- * Closing hides to the tray only when there is a tray to come back from; a host without one
- * (the browser host) closes for real, or the app would keep running out of reach.
- */
-export function closesToTray(ctx: MainContext): boolean {
-  return ctx.store?.settings().closeToTray === true && ctx.tray !== null;
-}
-
-export function applyTheme(ctx: MainContext): void {
-  const theme = ctx.db.settings().theme;
-  ctx.host.setThemeSource(theme);
-  const dark = theme === 'dark' || (theme === 'system' && ctx.host.prefersDarkColors());
-  const win = ctx.mainWindow;
-  if (win && !win.isDestroyed()) win.setBackgroundColor(dark ? '#0B0F14' : '#FFFFFF');
 }
 
 export function applySipTrace(ctx: MainContext): void {

@@ -14,11 +14,12 @@ import {
   type SipTraceControl,
 } from './context';
 import { realClock, type Clock, type TimerHandle } from '../common/clock';
-import { applySipTrace, applyTheme, createTray, watchNetworkAndPower } from './desktop';
+import { applySipTrace, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
 import { startErpSync } from './erp';
-import { forwardPhoneEvents, publishEvent } from './events';
+import { publishEvent } from './events';
+import { forwardPhoneEvents } from './phone-events';
 import type { DesktopHost } from './host/types';
 import { registerIpcHandlers } from './ipc';
 import { startInstallCounter } from './install-counter';
@@ -26,7 +27,7 @@ import { FileLogger } from './log';
 import { NoLinesPhone, type CreatePhoneEngine } from './phone';
 import { SoftphoneStore } from './store';
 import { startUpdater } from './updater';
-import { createMainWindow, installNavigationGuard, showMainWindow } from './windows';
+import { applyTheme, createMainWindow, installNavigationGuard, showMainWindow } from './windows';
 
 export { parseDialUrl } from '../common/dial';
 

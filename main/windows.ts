@@ -1,9 +1,8 @@
-// The main window and the call popup: options, bounds memory, close-to-tray, crash reload,
+// The main window and the call popup: options, theme, bounds memory, close-to-tray, crash reload,
 // when the popup shows, and which navigations a page may make.
 
 import type { WindowBounds } from '../common/records';
 import { APP_NAME, messageOf, type MainContext } from './context';
-import { applyTheme, closesToTray } from './desktop';
 import { iconPath, publishEvent } from './events';
 import type { DisplayInfo, HostWindow, Rect, RenderGoneDetails } from './host/types';
 
@@ -16,6 +15,22 @@ const CRASH_WINDOW_MS = 60_000;
 const MAX_RELOADS = 3;
 const RELOAD_DELAY_MS = 1000;
 const POPUP_RECREATE_MS = 500;
+
+/**
+ * Closing hides to the tray only when there is a tray to come back from; a host without one
+ * (the browser host) closes for real, or the app would keep running out of reach.
+ */
+export function closesToTray(ctx: MainContext): boolean {
+  return ctx.store?.settings().closeToTray === true && ctx.tray !== null;
+}
+
+export function applyTheme(ctx: MainContext): void {
+  const theme = ctx.db.settings().theme;
+  ctx.host.setThemeSource(theme);
+  const dark = theme === 'dark' || (theme === 'system' && ctx.host.prefersDarkColors());
+  const win = ctx.mainWindow;
+  if (win && !win.isDestroyed()) win.setBackgroundColor(dark ? '#0B0F14' : '#FFFFFF');
+}
 
 export function loadPage(ctx: MainContext, window: HostWindow, hash = ''): void {
   window.loadPage(hash).catch((err: unknown) => ctx.warn(`Seite laden: ${messageOf(err)}`));
