@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from './scripts/eslint-boundaries.mjs';
 
 // Runtime boundaries: main (Node) and ui (DOM) meet only through common/ and the bridge.
 const noUiFromMain = {
@@ -14,14 +15,6 @@ const noMainFromUi = {
     {
       group: ['**/main/**', '../main/*', '../../main/*', '../../../main/*'],
       message: 'ui/ darf nicht aus main/ importieren.',
-    },
-  ],
-};
-const commonOnlyCommon = {
-  patterns: [
-    {
-      group: ['**/main/**', '**/ui/**', '**/bridge/**'],
-      message: 'common/ ist laufzeitfrei und importiert nur common/.',
     },
   ],
 };
@@ -49,6 +42,34 @@ export default tseslint.config(
       'no-control-regex': 'off',
     },
   },
+  // Type-aware rules: each file is parsed with the tsconfig of its runtime (see tsconfig.json).
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // Runtime folders: bridge/ takes only types from outside, common/ has no runtime, and the local
+  // stand-in is reached only from tests (scripts/eslint-boundaries.mjs).
+  { plugins: { vantiro: boundaries } },
+  {
+    files: ['bridge/**/*.ts'],
+    ignores: ['bridge/**/*.test.ts'],
+    rules: { 'vantiro/bridge-types-only': 'error' },
+  },
+  { files: ['common/**/*.ts'], rules: { 'vantiro/common-pure': 'error' } },
+  { files: ['**/*.{ts,tsx,js,mjs}'], rules: { 'vantiro/local-service-tests-only': 'error' } },
+  // Until the ui/ reshaping has landed: 22 ui/ sites of the two promise rules are still open
+  // (19 floating promises, 3 misused). Remove this block once they are fixed.
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
   {
     files: ['ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -59,5 +80,4 @@ export default tseslint.config(
     },
   },
   { files: ['main/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiFromMain] } },
-  { files: ['common/**/*.ts'], rules: { 'no-restricted-imports': ['error', commonOnlyCommon] } },
 );

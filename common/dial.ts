@@ -5,6 +5,12 @@ export const OWN_SCHEME = 'vantiro-softphone';
 
 const LINK = /^(tel|callto|sip):(?:\/\/)?(.+)$/is;
 
+// common/ is compiled without DOM and Node typings; both runtimes give the WHATWG URL.
+interface UrlGlobal {
+  URL: new (input: string) => { searchParams: { get(name: string): string | null } };
+}
+const { URL } = globalThis as unknown as UrlGlobal;
+
 /** The number or SIP address a dial link asks for, or undefined. */
 export function parseDialUrl(url: string): string | undefined {
   try {

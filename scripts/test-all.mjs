@@ -7,8 +7,9 @@ mkdirSync('.tmp', { recursive: true });
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=.tmp/vitest-${name}.json`];
 const stages = [
   ['Systempakete', 'bash', ['scripts/system-packages.sh']],
-  ['Typprüfung', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['Lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['Typprüfung', 'npm', ['run', '--silent', 'typecheck']],
+  ['Lint', 'npm', ['run', '--silent', 'lint']],
+  ['Importzyklen', 'npm', ['run', '--silent', 'lint:cycles']],
   ['Format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['Unit- und Integrationstests', 'npx', ['vitest', 'run', ...report('unit')], 'unit'],
   ['Build', 'npm', ['run', 'build', '--silent']],
@@ -28,7 +29,9 @@ const summary = () =>
 for (const [name, cmd, args, counted] of stages) {
   console.log(`\n=== ${name} ===`);
   if (counted) rmSync(`.tmp/vitest-${counted}.json`, { force: true });
+  const started = performance.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   if (counted) count(counted);
   if (r.status !== 0) {
     console.error(`\n${name} fehlgeschlagen (Exit-Code ${r.status ?? r.signal}).`);

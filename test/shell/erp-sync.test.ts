@@ -556,12 +556,14 @@ describe('ErpSyncService', () => {
     await w.service.idle();
     expect(w.service.syncing).toBe(true);
     w.broker.set(null);
-    w.service.sessionChanged();
+    const signedOut = w.service.sessionChanged();
+    // Signing out takes effect at once, before the returned promise settles.
     expect(w.service.syncing).toBe(false);
     expect(w.service.status).toMatchObject({ available: false, connection: null, importDir: dir });
     expect(w.service.status).not.toHaveProperty('queue');
     expect(w.config.deviceId).toBe(DEVICE);
     expect(clock.pending).toBe(0);
+    await signedOut;
   });
 
   it('settings pass only given members; disconnect clears the connection', async () => {

@@ -7,7 +7,7 @@ import { HttpStub } from './http-stub';
 let booted: Booted | undefined;
 let stub: HttpStub | undefined;
 afterEach(async () => {
-  booted?.ctx.erp?.shutdown();
+  await booted?.ctx.erp?.shutdown();
   booted?.cleanup();
   booted = undefined;
   await stub?.stop();

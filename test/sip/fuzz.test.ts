@@ -184,9 +184,10 @@ describe('fuzzing', () => {
     await flush();
     expect(internal).toEqual([]);
     expect(line.responseCache.size).toBeLessThanOrEqual(ITERATIONS);
-    for (const call of [...line.calls.values()]) call.hangup();
+    const hangups = [...line.calls.values()].map((call) => call.hangup());
     clock.advance(130_000);
     await flush();
+    await Promise.all(hangups);
     expect(line.calls.size).toBe(0);
     clock.advance(45_000);
     expect(line.responseCache.size).toBe(0);

@@ -27,6 +27,10 @@ import { createElectronUpdater } from './updater';
 
 type ElectronModule = typeof Electron;
 
+// Update checks must not be answered from the cache. Chromium's fetch knows the cache mode; the
+// main process is typed with Node's RequestInit, which does not list it.
+const NO_STORE: RequestInit & { cache: 'no-store' } = { cache: 'no-store' };
+
 function listen<A extends unknown[]>(
   target: {
     on(event: string, fn: (...args: A) => void): unknown;
@@ -208,7 +212,7 @@ export function createElectronHost(
   const updater: HostUpdater = createElectronUpdater({
     // Squirrel's module is only reached where it exists (Windows, macOS).
     autoUpdater: () => electron.autoUpdater,
-    fetch: (url) => net.fetch(url, { cache: 'no-store' }),
+    fetch: (url) => net.fetch(url, NO_STORE),
     platform,
     packaged: () => app.isPackaged,
   });

@@ -1,0 +1,126 @@
+// Lint rules for the runtime folders that a path pattern cannot express: they resolve each import
+// to the folder it lands in, so `../../x` and `../x` are judged alike, at any depth.
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Test code: test files, the test folders, and test-support files (`testing.ts`, `test-*.ts`, `testing/`). */
+export function isTestCode(file) {
+  return (
+    /^(test|e2e|bench)\//.test(file) ||
+    /\.test\.[cm]?[jt]sx?$/.test(file) ||
+    /(^|\/)testing(\/|\.[cm]?[jt]sx?$)/.test(file) ||
+    /(^|\/)test-[^/]*$/.test(file)
+  );
+}
+
+const toPosix = (path) => path.split(sep).join('/');
+const fileOf = (context) => toPosix(relative(ROOT, context.filename));
+
+/** The repository path an import lands on, or null for a package. */
+function target(context, specifier) {
+  if (!specifier.startsWith('.') && !specifier.startsWith('/')) return null;
+  return toPosix(relative(ROOT, resolve(dirname(context.filename), specifier)));
+}
+
+const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`);
+const nodeBuiltins = new Set(builtinModules);
+const isNodeBuiltin = (specifier) =>
+  specifier.startsWith('node:') || nodeBuiltins.has(specifier.split('/')[0]);
+const isReact = (specifier) => /^(react|react-dom)(\/|$)|^@[^/]+\/react(-[^/]*)?(\/|$)/.test(specifier);
+
+/** Calls `check(node, specifier, typeOnly)` for every static and dynamic import and re-export. */
+function eachImport(check) {
+  const fromDeclaration = (node) => {
+    if (node.source && typeof node.source.value === 'string') {
+      const typeOnly = node.importKind === 'type' || node.exportKind === 'type';
+      check(node.source, node.source.value, typeOnly);
+    }
+  };
+  return {
+    ImportDeclaration: fromDeclaration,
+    ExportNamedDeclaration: fromDeclaration,
+    ExportAllDeclaration: fromDeclaration,
+    ImportExpression(node) {
+      if (node.source.type === 'Literal' && typeof node.source.value === 'string') {
+        check(node.source, node.source.value, false);
+      }
+    },
+  };
+}
+
+const bridgeTypesOnly = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'bridge/ takes only types from outside its folder (electron excepted)' },
+    messages: {
+      typesOnly:
+        "bridge/ importiert von außerhalb nur Typen ('import type'): '{{specifier}}'. Der Preload läuft ohne die übrigen Module.",
+    },
+    schema: [],
+  },
+  create(context) {
+    return eachImport((node, specifier, typeOnly) => {
+      if (typeOnly || specifier === 'electron') return;
+      const path = target(context, specifier);
+      if (path !== null && inside(path, 'bridge')) return;
+      context.report({ node, messageId: 'typesOnly', data: { specifier } });
+    });
+  },
+};
+
+const commonPure = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'common/ has no runtime: no Node modules, no React, and only common/ itself' },
+    messages: {
+      node: "common/ ist laufzeitfrei und importiert kein Node-Modul: '{{specifier}}'.",
+      react: "common/ ist laufzeitfrei und importiert kein React: '{{specifier}}'.",
+      folder: "common/ ist laufzeitfrei und importiert nur common/: '{{specifier}}'.",
+    },
+    schema: [],
+  },
+  create(context) {
+    return eachImport((node, specifier) => {
+      const path = target(context, specifier);
+      let messageId = null;
+      if (path !== null) messageId = inside(path, 'common') ? null : 'folder';
+      else if (isNodeBuiltin(specifier)) messageId = 'node';
+      else if (isReact(specifier)) messageId = 'react';
+      if (messageId) context.report({ node, messageId, data: { specifier } });
+    });
+  },
+};
+
+const localServiceTestsOnly = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'local-service/ is reached only from test code and from itself' },
+    messages: {
+      testsOnly:
+        "local-service/ ist der lokale Ersatzdienst für Entwicklung und Tests und wird nie ausgeliefert: '{{specifier}}' nur aus Tests importieren.",
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = fileOf(context);
+    if (inside(file, 'local-service') || isTestCode(file)) return {};
+    return eachImport((node, specifier) => {
+      const path = target(context, specifier);
+      if (path !== null && inside(path, 'local-service')) {
+        context.report({ node, messageId: 'testsOnly', data: { specifier } });
+      }
+    });
+  },
+};
+
+export default {
+  meta: { name: 'vantiro-boundaries' },
+  rules: {
+    'bridge-types-only': bridgeTypesOnly,
+    'common-pure': commonPure,
+    'local-service-tests-only': localServiceTestsOnly,
+  },
+};

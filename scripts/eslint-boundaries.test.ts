@@ -1,0 +1,101 @@
+// The runtime-folder rules as the project's ESLint configuration applies them, on small sources
+// placed at the paths where they would live.
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({
+    cwd: process.cwd(),
+    // The sources are not on disk, so no tsconfig knows them: lint them without type information.
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: {
+        '@typescript-eslint/no-floating-promises': 'off',
+        '@typescript-eslint/no-misused-promises': 'off',
+        '@typescript-eslint/no-unused-vars': 'off',
+      },
+    },
+  });
+});
+
+async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages
+    .filter((m) => m.ruleId?.startsWith('vantiro/') || m.fatal)
+    .map((m) => `${m.ruleId ?? 'fatal'}: ${m.message}`);
+}
+
+type Case = [file: string, code: string, rule: string | null];
+
+const CASES: Case[] = [
+  // bridge/: values only from bridge/ itself and electron, everything else as types.
+  ['bridge/preload.ts', "import { contextBridge } from 'electron';", null],
+  ['bridge/transport.ts', "import { encodeMessage } from './wire';", null],
+  ['bridge/deep/x.ts', "import { encodeMessage } from '../wire';", null],
+  ['bridge/softphone.ts', "import type { DesktopEvent } from '../common/bridge';", null],
+  ['bridge/softphone.ts', "export type { DesktopEvent } from '../common/bridge';", null],
+  ['bridge/softphone.ts', "import { CH } from '../common/bridge';", 'vantiro/bridge-types-only'],
+  ['bridge/softphone.ts', "import { type CH } from '../common/bridge';", 'vantiro/bridge-types-only'],
+  ['bridge/softphone.ts', "export { CH } from '../common/bridge';", 'vantiro/bridge-types-only'],
+  ['bridge/softphone.ts', "export * from '../common/records';", 'vantiro/bridge-types-only'],
+  ['bridge/softphone.ts', "const m = await import('../common/dial');", 'vantiro/bridge-types-only'],
+  ['bridge/softphone.ts', "import WebSocket from 'ws';", 'vantiro/bridge-types-only'],
+  ['bridge/softphone.test.ts', "import { describe } from 'vitest';", null],
+  // common/: no Node, no React, nothing from the runtime folders.
+  ['common/dial.ts', "import { isRecord } from './records';", null],
+  ['common/sub/x.ts', "import { isRecord } from '../records';", null],
+  ['common/dial.test.ts', "import { describe } from 'vitest';", null],
+  ['common/dial.ts', "import { readFileSync } from 'node:fs';", 'vantiro/common-pure'],
+  ['common/dial.ts', "import { join } from 'path';", 'vantiro/common-pure'],
+  ['common/dial.ts', "import type { EventEmitter } from 'node:events';", 'vantiro/common-pure'],
+  ['common/dial.ts', "import { useState } from 'react';", 'vantiro/common-pure'],
+  ['common/dial.ts', "import { jsx } from 'react/jsx-runtime';", 'vantiro/common-pure'],
+  ['common/dial.ts', "import { useQuery } from '@tanstack/react-query';", 'vantiro/common-pure'],
+  ['common/dial.ts', "import type { MainContext } from '../main/context';", 'vantiro/common-pure'],
+  ['common/sub/x.ts', "import { createSoftphone } from '../../bridge/softphone';", 'vantiro/common-pure'],
+  // local-service/: only from test code and from inside.
+  ['local-service/cli.ts', "import { startLocalService } from './server';", null],
+  ['ui/core/auth/auth-service.test.ts', "import { x } from '../../../local-service/testing';", null],
+  ['ui/core/backend/testing.ts', "import { x } from '../../../local-service/testing';", null],
+  ['ui/core/testing/core.ts', "import { x } from '../../../local-service/testing';", null],
+  ['test/main/harness.ts', "import { x } from '../../local-service/testing';", null],
+  ['e2e/app.ts', "import { x } from '../local-service/testing';", null],
+  ['bench/x/run.ts', "import { x } from '../../local-service/server';", null],
+  ['main/startup.ts', "import { x } from '../local-service/server';", 'vantiro/local-service-tests-only'],
+  ['main/sip/x.ts', "import type { X } from '../../local-service/db';", 'vantiro/local-service-tests-only'],
+  [
+    'ui/core/auth/session.ts',
+    "import { x } from '../../../local-service/testing';",
+    'vantiro/local-service-tests-only',
+  ],
+  [
+    'ui/core/auth/session.ts',
+    "const s = await import('../../../local-service/server');",
+    'vantiro/local-service-tests-only',
+  ],
+  [
+    'scripts/start.mjs',
+    "import { x } from '../local-service/server.ts';",
+    'vantiro/local-service-tests-only',
+  ],
+  [
+    'ui/testingx/session.ts',
+    "import { x } from '../../local-service/testing';",
+    'vantiro/local-service-tests-only',
+  ],
+];
+
+describe('runtime-folder lint rules', () => {
+  it.each(CASES)('%s: %s', async (file, code, rule) => {
+    const errors = await boundaryErrors(file, code);
+    if (rule === null) expect(errors).toEqual([]);
+    else expect(errors).toEqual([expect.stringMatching(new RegExp(`^${rule}: .+`))]);
+  });
+
+  it('says in German which import broke which rule', async () => {
+    expect(await boundaryErrors('common/dial.ts', "import { readFileSync } from 'node:fs';")).toEqual([
+      "vantiro/common-pure: common/ ist laufzeitfrei und importiert kein Node-Modul: 'node:fs'.",
+    ]);
+  });
+});
