@@ -69,7 +69,7 @@ export const CH = {
 export type ChannelName = (typeof CH)[keyof typeof CH];
 
 /** Channels answered with a reply (the page awaits a promise). */
-export const INVOKE_CHANNELS: readonly ChannelName[] = [
+export const INVOKE_CHANNELS = [
   CH.state,
   CH.dictationHistory,
   CH.dictationHistoryDelete,
@@ -117,10 +117,11 @@ export const INVOKE_CHANNELS: readonly ChannelName[] = [
   CH.legalLicenses,
   CH.crashActive,
   CH.updatesCheck,
-];
+] as const satisfies readonly ChannelName[];
+export type InvokeChannel = (typeof INVOKE_CHANNELS)[number];
 
 /** One-way channels from a page. */
-export const SEND_CHANNELS: readonly ChannelName[] = [
+export const SEND_CHANNELS = [
   CH.usageConsent,
   CH.dictationSession,
   CH.audioCapture,
@@ -130,7 +131,8 @@ export const SEND_CHANNELS: readonly ChannelName[] = [
   CH.crashUser,
   CH.window,
   CH.dictationOverlay,
-];
+] as const satisfies readonly ChannelName[];
+export type SendChannel = (typeof SEND_CHANNELS)[number];
 
 export type WindowCommand = 'minimize' | 'maximize' | 'close' | 'show';
 export type LiveCallMode = 'listen' | 'whisper' | 'takeover' | 'stop' | 'dismiss';
