@@ -13,6 +13,10 @@ const svc = await startLocalService({
   port: Number.isInteger(port) && port >= 0 ? port : 54321,
   dataDir,
   jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
+}).catch((e: unknown) => {
+  // A refused data folder or a failed migration: the reason, without a stack trace.
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
 });
 registerDemoFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,21 +28,87 @@ export async function schemaFiles(dir = SCHEMA_DIR): Promise<string[]> {
   return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** Applies every not yet applied schema file in name order, each in its own transaction. */
+/** A persisted database whose applied migrations are not the schema files of this checkout. */
+export class SchemaMismatch extends Error {
+  constructor(
+    readonly problems: string[],
+    where = 'Die Datenbank',
+  ) {
+    super(
+      `${where} wurde mit anderen Migrationen angelegt als denen in local-service/schema/:\n` +
+        problems.map((p) => `  - ${p}\n`).join('') +
+        'Migrationen laufen nur einmal, der Dienst ändert die Datenbank deshalb nicht. ' +
+        'Den Datenordner löschen (oder mit --data-dir einen anderen angeben), dann wird er neu angelegt.',
+    );
+    this.name = 'SchemaMismatch';
+  }
+}
+
+export interface SchemaFile {
+  name: string;
+  checksum: string;
+}
+
+/**
+ * Why the applied migrations (name → checksum, null where an older folder recorded none) do not
+ * match the schema files in name order: a file changed or vanished after it was applied, or a new
+ * file sorts before one already applied (a fresh database would run it earlier).
+ */
+export function schemaDrift(
+  applied: ReadonlyMap<string, string | null>,
+  files: readonly SchemaFile[],
+): string[] {
+  const problems: string[] = [];
+  const present = new Set(files.map((f) => f.name));
+  for (const name of applied.keys()) {
+    if (!present.has(name)) problems.push(`${name} ist angewendet, die Datei fehlt aber`);
+  }
+  const lastApplied = files.reduce((last, f, i) => (applied.has(f.name) ? i : last), -1);
+  files.forEach((file, i) => {
+    if (!applied.has(file.name)) {
+      if (i < lastApplied)
+        problems.push(`${file.name} ist neu, steht aber vor schon angewendeten Migrationen`);
+      return;
+    }
+    const recorded = applied.get(file.name);
+    if (recorded === null)
+      problems.push(`${file.name} wurde ohne Prüfsumme angewendet (älterer Datenordner)`);
+    else if (recorded !== file.checksum) problems.push(`${file.name} wurde nach dem Anwenden geändert`);
+  });
+  return problems;
+}
+
+const checksumOf = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+/**
+ * Applies every not yet applied schema file in name order, each in its own transaction, and records
+ * its checksum. Refuses (SchemaMismatch) a database built from other versions of the files.
+ */
 export async function migrate(db: PGliteInterface, dir = SCHEMA_DIR): Promise<string[]> {
   await db.exec(`create schema if not exists local_service;
-    create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());`);
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from local_service.migrations')).rows.map((r) => r.name),
+    create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());
+    alter table local_service.migrations add column if not exists checksum text;`);
+  const rows = await db.query<{ name: string; checksum: string | null }>(
+    'select name, checksum from local_service.migrations',
   );
-  const applied: string[] = [];
+  const done = new Map(rows.rows.map((r) => [r.name, r.checksum]));
+  const files: (SchemaFile & { sql: string })[] = [];
   for (const name of await schemaFiles(dir)) {
-    if (done.has(name)) continue;
     const sql = await readFile(join(dir, name), 'utf8');
+    files.push({ name, sql, checksum: checksumOf(sql) });
+  }
+  const problems = schemaDrift(done, files);
+  if (problems.length > 0) throw new SchemaMismatch(problems);
+  const applied: string[] = [];
+  for (const { name, sql, checksum } of files) {
+    if (done.has(name)) continue;
     try {
       await db.transaction(async (tx) => {
         await tx.exec(sql);
-        await tx.query('insert into local_service.migrations (name) values ($1)', [name]);
+        await tx.query('insert into local_service.migrations (name, checksum) values ($1, $2)', [
+          name,
+          checksum,
+        ]);
       });
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
@@ -54,7 +121,6 @@ export async function migrate(db: PGliteInterface, dir = SCHEMA_DIR): Promise<st
 
 /** Hash of the schema files, so that cached snapshots are rebuilt when a file changes. */
 export async function schemaFingerprint(dir = SCHEMA_DIR): Promise<string> {
-  const { createHash } = await import('node:crypto');
   const h = createHash('sha256');
   for (const name of await schemaFiles(dir)) {
     h.update(name);

@@ -7,7 +7,7 @@ import { AuthService } from './auth';
 import type { MailRecord } from './auth';
 import type { Catalog } from './catalog';
 import { loadCatalog } from './catalog';
-import { migrate, openDatabase } from './db';
+import { SchemaMismatch, migrate, openDatabase } from './db';
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
@@ -57,7 +57,17 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const exposedSchemas = opts.exposedSchemas ?? ['public', 'community'];
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const db = opts.db ?? (await openDatabase({ dataDir: opts.dataDir }));
-  if (!opts.db) await migrate(db);
+  if (!opts.db) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.close();
+      if (e instanceof SchemaMismatch && opts.dataDir) {
+        throw new SchemaMismatch(e.problems, `Der Datenordner ${opts.dataDir}`);
+      }
+      throw e;
+    }
+  }
   await db.exec(`set timezone to 'UTC'`);
 
   let catalog: Catalog = await loadCatalog(db, exposedSchemas);

@@ -564,7 +564,11 @@ language sql security definer set search_path = public as $$
   delete from public.mfa_trusted_devices where id = p_id and user_id = auth.uid()
 $$;
 
-alter publication supabase_realtime add table public.organizations, public.organization_users, public.organization_invitations;
+select local_service.register_tables(
+  array['public.organizations', 'public.organization_users', 'public.organization_invitations']::regclass[],
+  realtime => true);
+select local_service.register_tables(
+  array['public.user_profiles', 'public.reseller_profiles', 'public.reseller_branding']::regclass[]);
 
 -- functions are not callable by everyone by default; the API roles get them explicitly
 revoke execute on all functions in schema public from public, anon;

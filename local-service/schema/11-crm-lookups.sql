@@ -44,4 +44,4 @@ create policy agents_write on public.agents for all to authenticated
   using (public.role_rank(public.org_role(organization_id)) >= 3)
   with check (public.role_rank(public.org_role(organization_id)) >= 3);
 
-alter publication supabase_realtime add table public.contacts, public.agents;
+select local_service.register_tables(array['public.contacts', 'public.agents']::regclass[], realtime => true);

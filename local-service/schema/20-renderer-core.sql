@@ -1,6 +1,6 @@
 -- Read-only support sessions: the auth session a support session runs in is recorded in the audit
 -- log; while it is active and read-only, every write to the customer's data is refused with the
--- text the client shows as it is.
+-- text the client shows as it is (by the guard every registered table has, 02-table-registration.sql).
 
 alter table public.admin_impersonation_log add column if not exists auth_session_id uuid;
 create index if not exists admin_impersonation_log_auth_session on public.admin_impersonation_log (auth_session_id);
@@ -13,31 +13,6 @@ language sql stable security definer set search_path = public as $$
       and read_only and ended_at is null and expires_at > now()
   )
 $$;
-
-create or replace function public.guard_support_read_only() returns trigger
-language plpgsql as $$
-begin
-  if public.support_session_read_only() then
-    raise exception 'Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt. Starte die Sitzung mit Schreibzugriff, wenn der Kunde zugestimmt hat.'
-      using errcode = '42501';
-  end if;
-  if tg_op = 'DELETE' then
-    return old;
-  end if;
-  return new;
-end $$;
-
-do $$
-declare
-  t text;
-begin
-  foreach t in array array['user_profiles', 'organizations', 'organization_users', 'organization_invitations',
-                           'reseller_profiles', 'reseller_branding', 'contacts', 'agents']
-  loop
-    execute format('create trigger support_read_only before insert or update or delete on public.%I
-                    for each row execute function public.guard_support_read_only()', t);
-  end loop;
-end $$;
 
 revoke execute on function public.support_session_read_only() from public, anon;
 grant execute on function public.support_session_read_only() to authenticated, service_role;
