@@ -24,13 +24,12 @@ import {
   isItemId,
   isRecord,
   sanitizeAccount,
-  sanitizeContact,
   sanitizeHistoryLink,
   sanitizeSettings,
   stripRefreshToken,
-  type PhonebookContact,
 } from '../common/records';
 import { messageOf, type MainContext } from './context';
+import { saveContactFromPage } from './contacts';
 import { applySettings, dictationAvailable } from './desktop';
 import { registerProtocolClient, takePendingDial } from './dial-handover';
 import { accountsEvent, iconPath, liveCallsView, publishEvent, publishToMain } from './events';
@@ -430,19 +429,7 @@ export const INVOKE_TABLE: Record<string, InvokeRow> = {
   [CH.contactSave]: {
     rule: 'main',
     refused: nothing,
-    run: (ctx, _kind, [value]) => {
-      const contact = sanitizeContact(value);
-      if (!contact) return REFUSED;
-      const stored: PhonebookContact = {
-        id: contact.id || randomUUID(),
-        name: contact.name,
-        number: contact.number,
-      };
-      if (contact.company !== undefined) stored.company = contact.company;
-      ctx.db.saveContact(stored);
-      publishEvent(ctx, { type: 'contacts', contacts: ctx.db.contacts() });
-      return undefined;
-    },
+    run: (ctx, _kind, [value]) => saveContactFromPage(ctx, value),
   },
   [CH.contactDelete]: {
     rule: 'main',
