@@ -9,7 +9,7 @@ import type { BridgeSender, HostWindow, WindowOptions } from '../types';
 import { encodeMessage, framesOf } from '../../../bridge/wire';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
-import { BridgeServer } from './server';
+import { BridgeServer, metaPolicy } from './server';
 import { TEST_PAGE_POLICY, makeDist, tempFolder } from './test-support';
 import type { BrowserWindowState } from './window';
 
@@ -392,6 +392,16 @@ describe('browser host bridge', () => {
     const start = await get('/__softphone/blank', self);
     expect(start.status).toBe(200);
     expect(start.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    // The build writes the policy with its quotes as entities; a page without one still forbids framing.
+    const cases: [string, string | null][] = [
+      [
+        `<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;">`,
+        "default-src 'self'",
+      ],
+      [`<META CONTENT='img-src data:' HTTP-EQUIV=content-security-policy>`, 'img-src data:'],
+      ['<meta charset="UTF-8"><title>x</title>', null],
+    ];
+    for (const [html, policy] of cases) expect(metaPolicy(html), html).toBe(policy);
   });
 });
 
