@@ -1,8 +1,10 @@
 // Runs as a classic script before the page's module in the browser host: connects the window to
-// the main process with the token of its address and hands the page `window.softphone`.
+// the main process with the token of its address and hands the page `window.softphone`. The token
+// opens one connection; the secret that connection hands back opens the next one (a reload of the
+// same address), and is kept for the tab only.
 import { createSoftphone } from './softphone';
 import { createSocketTransport } from './transport';
-import { BRIDGE_PATH, TOKEN_PARAM } from './wire';
+import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage } from './wire';
 
 function deepFreeze<T extends object>(value: T): T {
   for (const member of Object.values(value)) {
@@ -11,11 +13,38 @@ function deepFreeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
+const SESSION_KEY = '__softphone:session';
+
 const token = new URLSearchParams(location.search).get(TOKEN_PARAM) ?? '';
+
+/** The secret for this address, when the page was loaded at it before (a reload). */
+function resumeSecret(): string | null {
+  try {
+    const saved: unknown = JSON.parse(sessionStorage.getItem(SESSION_KEY) ?? 'null');
+    if (!saved || typeof saved !== 'object') return null;
+    const { token: seen, secret } = saved as Record<string, unknown>;
+    // A window this page opens starts with a copy of the storage, but with a token of its own.
+    return seen === token && typeof secret === 'string' ? secret : null;
+  } catch {
+    return null;
+  }
+}
+
 const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+const credential = resumeSecret() ?? token;
 const socket = new WebSocket(
-  `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`,
+  `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(credential)}`,
 );
+socket.addEventListener('message', (event) => {
+  if (typeof event.data !== 'string' || !event.data.startsWith('{"t":"session"')) return;
+  const m = decodeMessage(event.data);
+  if (typeof m?.secret !== 'string') return;
+  try {
+    sessionStorage.setItem(SESSION_KEY, JSON.stringify({ token, secret: m.secret }));
+  } catch {
+    // Without storage a reload needs a new address from the host.
+  }
+});
 const transport = createSocketTransport(socket);
 
 let loaded = document.readyState === 'complete';

@@ -1,7 +1,7 @@
 // The page side of the browser host's WebSocket bridge: a BridgeTransport over one socket.
 import type { BridgeTransport, Unsubscribe } from './softphone';
 import type { PageMessage } from './wire';
-import { decodeMessage, encodeMessage } from './wire';
+import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, decodeMessage, encodeMessage, framesOf } from './wire';
 
 export interface SocketLike {
   readonly readyState: number;
@@ -18,18 +18,30 @@ export interface SocketTransport extends BridgeTransport {
 }
 
 const OPEN = 1;
+export const TOO_LARGE = 'Die Daten sind zu groß für die Verbindung zum Hauptprozess.';
 
-export function createSocketTransport(socket: SocketLike): SocketTransport {
+export function createSocketTransport(
+  socket: SocketLike,
+  limits: { maxFrame: number; maxMessage: number } = {
+    maxFrame: MAX_FRAME_BYTES,
+    maxMessage: MAX_MESSAGE_BYTES,
+  },
+): SocketTransport {
   const queue: string[] = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<{ fn: (...args: unknown[]) => void }>>();
   let nextId = 1;
   let closed = false;
 
-  const post = (message: PageMessage): void => {
-    const text = encodeMessage(message);
-    if (socket.readyState === OPEN) socket.send(text);
-    else if (!closed) queue.push(text);
+  /** Sends the message, in parts when it is longer than a frame; false when it is too large. */
+  const post = (message: PageMessage): boolean => {
+    const frames = framesOf(encodeMessage(message), limits.maxFrame, limits.maxMessage);
+    if (!frames) return false;
+    for (const text of frames) {
+      if (socket.readyState === OPEN) socket.send(text);
+      else if (!closed) queue.push(text);
+    }
+    return true;
   };
 
   socket.addEventListener('open', () => {
@@ -73,11 +85,15 @@ export function createSocketTransport(socket: SocketLike): SocketTransport {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        post({ t: 'invoke', id, channel, args });
+        // Refused here rather than by the host, which would close the connection.
+        if (!post({ t: 'invoke', id, channel, args })) {
+          pending.delete(id);
+          reject(new Error(TOO_LARGE));
+        }
       });
     },
     send(channel, ...args) {
-      post({ t: 'send', channel, args });
+      void post({ t: 'send', channel, args });
     },
     on(channel, fn): Unsubscribe {
       const entry = { fn };
@@ -89,7 +105,7 @@ export function createSocketTransport(socket: SocketLike): SocketTransport {
       };
     },
     reportWindow(state) {
-      post({ t: 'window', ...state });
+      void post({ t: 'window', ...state });
     },
     close() {
       socket.close();

@@ -10,7 +10,9 @@ export type PageMessage =
 export type HostMessage =
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; message: string }
-  | { t: 'push'; channel: string; args: unknown[] };
+  | { t: 'push'; channel: string; args: unknown[] }
+  /** First message on a connection: the one-time secret that opens the page's next connection. */
+  | { t: 'session'; secret: string };
 
 const TAG = '__softphone_bin';
 const VIEWS = {
@@ -89,6 +91,8 @@ export function decodeMessage(text: string): Record<string, unknown> | null {
 
 /** The query parameter of a window's address that carries its bridge token. */
 export const TOKEN_PARAM = 'sp';
+/** Empty page the browser starts its app window on; the window's address follows over the pipe. */
+export const BLANK_PATH = '/__softphone/blank';
 /** Path of the bridge WebSocket on the host's port. */
 export const BRIDGE_PATH = '/__softphone/bridge';
 /** Path of the automation WebSocket (automation mode only) on the host's port. */
@@ -103,4 +107,89 @@ export function invokeErrorMessage(channel: string, error: unknown): string {
       ? `${error.name && error.name !== 'Error' ? error.name : 'Error'}: ${error.message}`
       : `Error: ${String(error)}`;
   return `Error invoking remote method '${channel}': ${inner}`;
+}
+
+/**
+ * Largest WebSocket frame the host takes from a page. Every message but an export fits one frame:
+ * the largest is a vault value of 65,536 characters, which JSON escaping can grow to 384 KiB
+ * (audio frames are 1 to 13 KB); 1 MiB leaves more than twice that.
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * Largest message in parts: an export at its limit of 64 MiB of UTF-8 text, doubled because JSON
+ * escapes every quote and line break of a CSV with one more byte, plus 1 MiB for name and envelope.
+ */
+export const MAX_MESSAGE_BYTES = 2 * 64 * 1024 * 1024 + 1024 * 1024;
+
+/** Marks of a message sent in parts: more to come, and the last part. */
+const PART = '+';
+const LAST = '$';
+
+/**
+ * The frames that carry a message: the text itself when it fits one frame, else parts of at most
+ * `maxFrame` bytes of UTF-8, cut between whole characters; null when the message is too large.
+ */
+export function framesOf(
+  text: string,
+  maxFrame = MAX_FRAME_BYTES,
+  maxMessage = MAX_MESSAGE_BYTES,
+): string[] | null {
+  if (text.length * 3 <= maxFrame) return [text];
+  const room = maxFrame - 1;
+  const parts: string[] = [];
+  let start = 0;
+  let bytes = 0;
+  let total = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    let size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
+    let width = 1;
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) [size, width] = [4, 2];
+    }
+    if (bytes + size > room) {
+      parts.push(text.slice(start, i));
+      start = i;
+      bytes = 0;
+    }
+    bytes += size;
+    total += size;
+    i += width - 1;
+  }
+  if (total > maxMessage) return null;
+  if (total <= maxFrame) return [text];
+  parts.push(text.slice(start));
+  return parts.map((part, n) => (n === parts.length - 1 ? LAST : PART) + part);
+}
+
+/** Puts a message sent in parts together again; refuses one that grows past the limit. */
+export class PartJoiner {
+  private parts: string[] = [];
+  private bytes = 0;
+
+  constructor(private readonly maxMessage = MAX_MESSAGE_BYTES) {}
+
+  /** The whole text once the last part is in, null before; throws a RangeError past the limit. */
+  take(frame: string, frameBytes: number): string | null {
+    const mark = frame[0];
+    if (mark !== PART && mark !== LAST) {
+      this.parts = [];
+      this.bytes = 0;
+      return frame;
+    }
+    this.bytes += frameBytes;
+    if (this.bytes > this.maxMessage) {
+      this.parts = [];
+      this.bytes = 0;
+      throw new RangeError('Nachricht zu groß');
+    }
+    this.parts.push(frame.slice(1));
+    if (mark === PART) return null;
+    const text = this.parts.join('');
+    this.parts = [];
+    this.bytes = 0;
+    return text;
+  }
 }

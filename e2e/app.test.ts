@@ -219,6 +219,8 @@ describe('main process and UI through the browser host', () => {
     expect(await attempt(`?sp=${token}`, 'http://localhost:1')).toBe('HTTP 403');
     // The same token from the app's own origin is let in, so the refusals above are real.
     expect(await attempt(`?sp=${token}`, own)).toBe('offen');
+    // Once: a token seen after its page used it (in a process list, a log) opens nothing.
+    expect(await attempt(`?sp=${token}`, own)).toBe('HTTP 403');
   });
 
   it('hands a dial link of a second start to the first instance, which delivers it once', async () => {

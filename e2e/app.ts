@@ -49,6 +49,11 @@ export interface RunningApp {
   output: () => string;
   exited: Promise<number | null>;
   automation(): Promise<Automation>;
+  /**
+   * An address to open a window's page at. Each opens one page; once a page used it, the app
+   * writes the next into automation.json, and this waits for that one.
+   */
+  windowAddress(kind?: 'main' | 'popup'): Promise<string>;
   stop(): Promise<number | null>;
 }
 
@@ -64,6 +69,7 @@ export function startApp(userData: string, args: string[] = []): RunningApp {
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const handedOut = new Set<string>();
   return {
     child,
     userData,
@@ -75,6 +81,15 @@ export function startApp(userData: string, args: string[] = []): RunningApp {
         const a = readAutomation(userData);
         return a?.windows.main ? a : null;
       }),
+    async windowAddress(kind = 'main') {
+      const address = await until(`unbenutzte Adresse für ${kind}`, () => {
+        if (child.exitCode !== null) throw new Error(`Hauptprozess beendet (${child.exitCode}): ${out}`);
+        const next = readAutomation(userData)?.windows[kind];
+        return next && !handedOut.has(next) ? next : null;
+      });
+      handedOut.add(address);
+      return address;
+    },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       return exited;

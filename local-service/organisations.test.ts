@@ -168,6 +168,25 @@ describe('organisation scoping', () => {
     expect(ownPerm.data).toBe(true);
   });
 
+  it("never hands out another user's memberships and offers no function the app does not call", async () => {
+    // Each refusal as the API reports a missing execute right; a wrong answer would carry data.
+    const calls: [string, Record<string, unknown>][] = [
+      ['memberships_json', { p_user: bob.id }],
+      ['memberships_json', { p_user: alice.id }],
+      ['require_org_role', { p_org: orgB, p_min_role: 'member' }],
+    ];
+    for (const [fn, args] of calls) {
+      const { data, error } = await alice.client.rpc(fn, args);
+      expect(data, fn).toBeNull();
+      expect(error?.code, fn).toBe('42501');
+    }
+    // The bootstrap still gives the own memberships, and the helpers the policies use still work.
+    const boot = await alice.client.rpc('get_app_bootstrap');
+    expect(boot.data.memberships).toHaveLength(1);
+    const own = await alice.client.from('organizations').select('name');
+    expect(own.data).toEqual([{ name: 'Alpha GmbH' }]);
+  });
+
   it('finds contacts by number variants with quoted or-filters', async () => {
     const variants = ['+4930111', '004930111', '030111'];
     const or = variants.flatMap((v) => [`phone.eq."${v}"`, `mobile.eq."${v}"`]).join(',');

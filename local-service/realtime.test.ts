@@ -190,6 +190,60 @@ describe('broadcast and presence', () => {
   });
 });
 
+describe('private channels', () => {
+  function joined(ch: RealtimeChannel): Promise<string> {
+    return new Promise((resolve) => {
+      ch.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve('SUBSCRIBED');
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          resolve(`${status}: ${err?.message ?? ''}`);
+      });
+    });
+  }
+
+  it("lets only members of the topic's organisation join, hear presence and broadcasts, and send", async () => {
+    const topic = `email-presence:${orgB}:conversation-1`;
+    const member = bob.client.channel(topic, { config: { private: true, presence: { key: bob.id } } });
+    const heard = collector<Row>();
+    member.on('broadcast', { event: 'tippt' }, ({ payload }) => heard.push(payload as Row));
+    expect(await joined(member)).toBe('SUBSCRIBED');
+    const intruder = alice.client.channel(topic, { config: { private: true, presence: { key: alice.id } } });
+    expect(await joined(intruder)).toMatch(
+      /^CHANNEL_ERROR: .*You do not have permissions to read from this Channel topic/,
+    );
+    await alice.client.removeChannel(intruder);
+    // The public channel of the same name is another channel: it hears nothing of the private one.
+    const twin = alice.client.channel(topic, { config: { presence: { key: alice.id } } });
+    const leaked = collector<Row>();
+    twin.on('broadcast', { event: 'tippt' }, ({ payload }) => leaked.push(payload as Row));
+    twin.on('presence', { event: 'sync' }, () =>
+      leaked.push({ presence: Object.keys(twin.presenceState()) }),
+    );
+    expect(await joined(twin)).toBe('SUBSCRIBED');
+    expect(await member.track({ name: 'Bob' })).toBe('ok');
+    await twin.send({ type: 'broadcast', event: 'tippt', payload: { von: 'alice' } });
+    // Over HTTP a private broadcast needs the same right as on the socket.
+    const send = (u: SignedInUser, from: string) =>
+      fetch(`${svc.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: {
+          apikey: svc.anonKey,
+          authorization: `Bearer ${u.accessToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          messages: [{ topic, event: 'tippt', payload: { von: from }, private: true }],
+        }),
+      });
+    expect((await send(alice, 'alice')).status).toBe(403);
+    expect((await send(bob, 'bob')).status).toBe(202);
+    expect(await heard.next(1)).toEqual([{ von: 'bob' }]);
+    expect(leaked.items.filter((x) => !('presence' in x) || (x.presence as string[]).length > 0)).toEqual([]);
+    await bob.client.removeChannel(member);
+    await alice.client.removeChannel(twin);
+  });
+});
+
 describe('protocol', () => {
   function raw(apikey: string): Promise<{ ws: WebSocket; next: () => Promise<unknown[]> }> {
     return new Promise((resolve, reject) => {

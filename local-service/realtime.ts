@@ -30,8 +30,32 @@ interface PgBinding {
   filter: ChangeFilter | null;
 }
 
+/** What a user may do on a channel: always everything on a public one. */
+interface Rights {
+  broadcastRead: boolean;
+  broadcastWrite: boolean;
+  presenceRead: boolean;
+  presenceWrite: boolean;
+}
+
+const ALL_RIGHTS: Rights = {
+  broadcastRead: true,
+  broadcastWrite: true,
+  presenceRead: true,
+  presenceWrite: true,
+};
+const NO_RIGHTS: Rights = {
+  broadcastRead: false,
+  broadcastWrite: false,
+  presenceRead: false,
+  presenceWrite: false,
+};
+
 interface Channel {
   topic: string;
+  /** Public and private channels of one name are separate rooms, as on the hosted service. */
+  room: string;
+  rights: Rights;
   joinRef: string | null;
   auth: RequestAuth;
   bindings: PgBinding[];
@@ -45,6 +69,8 @@ interface Conn {
   ws: WebSocket;
   vsn2: boolean;
   channels: Map<string, Channel>;
+  /** Messages are handled in order: a private join looks up its rights before the next one. */
+  queue: Promise<void>;
 }
 
 interface Message {
@@ -125,6 +151,16 @@ function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+function roomOf(topic: string, isPrivate: boolean): string {
+  return `${isPrivate ? 'private' : 'public'}|${topic}`;
+}
+
+class Probed extends Error {
+  constructor(readonly rights: Rights) {
+    super('rolled back');
+  }
+}
+
 /** Phoenix channels over WebSocket: postgres changes (row-level security applied), broadcast and presence. */
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -201,12 +237,12 @@ export class Realtime {
     }
     const vsn2 = (url.searchParams.get('vsn') ?? '1.0.0') === '2.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, vsn2, channels: new Map() };
+      const conn: Conn = { ws, vsn2, channels: new Map(), queue: Promise.resolve() };
       this.conns.add(conn);
       ws.on('message', (data, isBinary) => {
         try {
           const msg = isBinary ? this.decodeBinary(data) : this.decodeText(conn, data);
-          if (msg) this.onMessage(conn, msg).catch(() => undefined);
+          if (msg) conn.queue = conn.queue.then(() => this.onMessage(conn, msg)).catch(() => undefined);
         } catch {
           // malformed frames are dropped; the connection stays usable
         }
@@ -375,16 +411,18 @@ export class Realtime {
     }
   }
 
-  private join(conn: Conn, m: Message): void {
+  private async join(conn: Conn, m: Message): Promise<void> {
     const a = this.authFrom(m.payload.access_token);
     if (a === 'invalid') {
       this.reply(conn, m, 'error', { reason: 'Invalid token' });
       return;
     }
     const config = isRecord(m.payload.config) ? m.payload.config : {};
-    if (config.private === true && a.role === 'anon') {
+    const isPrivate = config.private === true;
+    const rights = isPrivate ? await this.rights(a, m.topic.replace(/^realtime:/, '')) : ALL_RIGHTS;
+    if (!rights.broadcastRead && !rights.presenceRead) {
       this.reply(conn, m, 'error', {
-        reason: 'Unauthorized: You do not have permissions to read from this Channel topic',
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${m.topic.replace(/^realtime:/, '')}`,
       });
       return;
     }
@@ -412,6 +450,8 @@ export class Realtime {
     if (previous) this.leavePresence(conn, previous);
     const ch: Channel = {
       topic: m.topic,
+      room: roomOf(m.topic, isPrivate),
+      rights,
       joinRef: m.joinRef ?? m.ref,
       auth: a,
       bindings,
@@ -443,50 +483,113 @@ export class Realtime {
           channel: m.topic.replace(/^realtime:/, ''),
         },
       });
-    if (ch.presenceEnabled) {
+    if (ch.presenceEnabled && ch.rights.presenceRead) {
       this.send(conn, {
         joinRef: ch.joinRef,
         ref: null,
         topic: m.topic,
         event: 'presence_state',
-        payload: this.presenceState(m.topic),
+        payload: this.presenceState(ch.room),
       });
     }
   }
 
-  private members(topic: string): { conn: Conn; ch: Channel }[] {
+  private members(room: string): { conn: Conn; ch: Channel }[] {
     const out: { conn: Conn; ch: Channel }[] = [];
     for (const conn of this.conns) {
-      const ch = conn.channels.get(topic);
-      if (ch) out.push({ conn, ch });
+      for (const ch of conn.channels.values()) if (ch.room === room) out.push({ conn, ch });
     }
     return out;
   }
 
+  /**
+   * A private channel's rights, found as the hosted service finds them: probe rows of the topic,
+   * read back and written as the user under the policies on realtime.messages, then rolled back.
+   */
+  private async rights(auth: RequestAuth, subTopic: string): Promise<Rights> {
+    if (auth.role === 'service_role') return ALL_RIGHTS;
+    try {
+      await this.o.db.transaction(async (tx) => {
+        const probes = await tx.query<{ id: string; extension: string }>(
+          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true), ($1, 'presence', true)
+           returning id::text, extension`,
+          [subTopic],
+        );
+        await tx.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                  set_config('request.jwt.claim.role', $3, true), set_config('realtime.topic', $4, true),
+                  set_config('role', $3, true)`,
+          [
+            JSON.stringify(auth.claims),
+            typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
+            auth.role,
+            subTopic,
+          ],
+        );
+        const seen = await tx.query<{ extension: string }>(
+          'select extension from realtime.messages where id::text = any($1)',
+          [probes.rows.map((r) => r.id)],
+        );
+        const readable = new Set(seen.rows.map((r) => r.extension));
+        const writable = new Set<string>();
+        for (const extension of ['broadcast', 'presence']) {
+          await tx.exec('savepoint probe');
+          try {
+            await tx.query(
+              `insert into realtime.messages (topic, extension, private) values ($1, $2, true)`,
+              [subTopic, extension],
+            );
+            writable.add(extension);
+          } catch {
+            // refused by the policies
+          }
+          await tx.exec('rollback to savepoint probe');
+        }
+        throw new Probed({
+          broadcastRead: readable.has('broadcast'),
+          broadcastWrite: writable.has('broadcast'),
+          presenceRead: readable.has('presence'),
+          presenceWrite: writable.has('presence'),
+        });
+      });
+    } catch (e) {
+      if (e instanceof Probed) return e.rights;
+    }
+    return { ...NO_RIGHTS };
+  }
+
   private broadcast(conn: Conn, ch: Channel, m: Message): void {
+    if (!ch.rights.broadcastWrite) {
+      if (m.ref)
+        this.reply(conn, m, 'error', {
+          reason: 'Unauthorized: You do not have permissions to write to this Channel topic',
+        });
+      return;
+    }
     const payload = {
       type: 'broadcast',
       event: typeof m.payload.event === 'string' ? m.payload.event : '',
       payload: m.payload.payload ?? {},
     };
-    for (const t of this.members(ch.topic)) {
-      if (t.conn === conn && !ch.broadcastSelf) continue;
+    for (const t of this.members(ch.room)) {
+      if ((t.conn === conn && !ch.broadcastSelf) || !t.ch.rights.broadcastRead) continue;
       this.send(t.conn, { joinRef: t.ch.joinRef, ref: null, topic: ch.topic, event: 'broadcast', payload });
     }
     if (m.ref) this.reply(conn, m, 'ok');
   }
 
   /** Broadcast from the REST endpoint: delivered to every member of the channel. */
-  broadcastFromHttp(
+  async broadcastFromHttp(
     subTopic: string,
     event: string,
     payload: unknown,
     isPrivate: boolean,
     auth: RequestAuth,
-  ): boolean {
-    if (isPrivate && auth.role === 'anon') return false;
+  ): Promise<boolean> {
+    if (isPrivate && !(await this.rights(auth, subTopic)).broadcastWrite) return false;
     const topic = `realtime:${subTopic}`;
-    for (const t of this.members(topic)) {
+    for (const t of this.members(roomOf(topic, isPrivate))) {
+      if (!t.ch.rights.broadcastRead) continue;
       this.send(t.conn, {
         joinRef: t.ch.joinRef,
         ref: null,
@@ -498,19 +601,19 @@ export class Realtime {
     return true;
   }
 
-  private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+  private presenceState(room: string): Record<string, { metas: Record<string, unknown>[] }> {
     const state: Record<string, { metas: Record<string, unknown>[] }> = {};
-    for (const [key, metas] of this.presence.get(topic) ?? []) if (metas.length) state[key] = { metas };
+    for (const [key, metas] of this.presence.get(room) ?? []) if (metas.length) state[key] = { metas };
     return state;
   }
 
-  private presenceDiff(topic: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
-    for (const t of this.members(topic)) {
-      if (!t.ch.presenceEnabled) continue;
+  private presenceDiff(room: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
+    for (const t of this.members(room)) {
+      if (!t.ch.presenceEnabled || !t.ch.rights.presenceRead) continue;
       this.send(t.conn, {
         joinRef: t.ch.joinRef,
         ref: null,
-        topic,
+        topic: t.ch.topic,
         event: 'presence_diff',
         payload: { joins, leaves },
       });
@@ -520,13 +623,17 @@ export class Realtime {
   private presenceEvent(conn: Conn, ch: Channel, m: Message): void {
     ch.presenceEnabled = true;
     const kind = m.payload.event;
-    if (kind === 'track') {
+    if (kind === 'track' && !ch.rights.presenceWrite) {
+      this.reply(conn, m, 'error', {
+        reason: 'Unauthorized: You do not have permissions to track presence on this Channel topic',
+      });
+    } else if (kind === 'track') {
       const meta = isRecord(m.payload.payload) ? m.payload.payload : {};
       const previous = this.ownMetas(ch);
       const entry = { ...meta, phx_ref: randomUUID().replace(/-/g, '').slice(0, 20) };
       this.setOwnMeta(conn, ch, entry);
-      if (previous.length) this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: previous } });
-      this.presenceDiff(ch.topic, { [ch.presenceKey]: { metas: [entry] } }, {});
+      if (previous.length) this.presenceDiff(ch.room, {}, { [ch.presenceKey]: { metas: previous } });
+      this.presenceDiff(ch.room, { [ch.presenceKey]: { metas: [entry] } }, {});
       this.reply(conn, m, 'ok');
     } else if (kind === 'untrack') {
       this.leavePresence(conn, ch);
@@ -542,8 +649,8 @@ export class Realtime {
   }
 
   private setOwnMeta(_conn: Conn, ch: Channel, entry: Record<string, unknown>): void {
-    const topicState = this.presence.get(ch.topic) ?? new Map<string, Record<string, unknown>[]>();
-    this.presence.set(ch.topic, topicState);
+    const topicState = this.presence.get(ch.room) ?? new Map<string, Record<string, unknown>[]>();
+    this.presence.set(ch.room, topicState);
     const old = this.ownEntries.get(ch);
     const list = (topicState.get(ch.presenceKey) ?? []).filter((x) => x !== old);
     list.push(entry);
@@ -555,13 +662,13 @@ export class Realtime {
     const entry = this.ownEntries.get(ch);
     if (!entry) return;
     this.ownEntries.delete(ch);
-    const topicState = this.presence.get(ch.topic);
+    const topicState = this.presence.get(ch.room);
     if (topicState) {
       const list = (topicState.get(ch.presenceKey) ?? []).filter((x) => x !== entry);
       if (list.length) topicState.set(ch.presenceKey, list);
       else topicState.delete(ch.presenceKey);
     }
-    this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: [entry] } });
+    this.presenceDiff(ch.room, {}, { [ch.presenceKey]: { metas: [entry] } });
   }
 
   // ---------- postgres changes ----------

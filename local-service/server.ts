@@ -225,7 +225,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         sendJson(res, 400, { error: 'invalid message' });
         return;
       }
-      if (!realtime.broadcastFromHttp(m.topic, m.event, m.payload, m.private === true, auth)) {
+      if (!(await realtime.broadcastFromHttp(m.topic, m.event, m.payload, m.private === true, auth))) {
         sendJson(res, 403, { error: 'Unauthorized' });
         return;
       }

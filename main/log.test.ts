@@ -1,4 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -104,6 +113,32 @@ describe('FileLogger rotation and limits', () => {
     second.flushSync();
     expect(existsSync(second.file + '.1')).toBe(false);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the log folder, the log and its backups to the owner, also when they were wider',
+    async () => {
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      const dir = tempDir();
+      const logs = join(dir, 'logs');
+      mkdirSync(logs);
+      chmodSync(logs, 0o755);
+      writeFileSync(join(logs, 'softphone.log'), 'x'.repeat(2 * 1024 * 1024 + 1));
+      writeFileSync(join(logs, 'softphone.log.1'), 'eins');
+      for (const name of ['softphone.log', 'softphone.log.1']) chmodSync(join(logs, name), 0o644);
+      const logger = new FileLogger(dir, new FakeClock());
+      expect([mode(logs), mode(logger.file), mode(`${logger.file}.1`)]).toEqual([0o700, 0o600, 0o600]);
+      logger.error('nach der Drehung');
+      await logger.flush();
+      expect([mode(logger.file), mode(`${logger.file}.1`), mode(`${logger.file}.2`)]).toEqual([
+        0o600, 0o600, 0o600,
+      ]);
+
+      const fresh = new FileLogger(tempDir(), new FakeClock());
+      fresh.info('a');
+      fresh.flushSync();
+      expect([mode(fresh.dir), mode(fresh.file)]).toEqual([0o700, 0o600]);
+    },
+  );
 
   it('keeps only the newest 4 MiB of lines while the disk is blocked', async () => {
     let release: () => void = () => undefined;

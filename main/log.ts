@@ -3,6 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { realClock, unrefTimer, type Clock, type TimerHandle } from '../common/clock';
+import { PRIVATE_FILE_MODE, narrowFile, privateFolder } from './private-files';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'SIP';
 
@@ -14,7 +15,10 @@ export interface Logger {
 }
 
 export interface LogIo {
+  /** Creates the folder for its owner only (SIP traces and call partners are in the log). */
   mkdirp(dir: string): void;
+  /** Narrows an existing file to its owner. */
+  narrow(file: string): void;
   size(file: string): number;
   exists(file: string): boolean;
   appendFile(file: string, text: string): Promise<void>;
@@ -24,7 +28,8 @@ export interface LogIo {
 }
 
 export const nodeLogIo: LogIo = {
-  mkdirp: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+  mkdirp: (dir) => privateFolder(dir),
+  narrow: (file) => narrowFile(file),
   size: (file) => {
     try {
       return fs.statSync(file).size;
@@ -33,8 +38,10 @@ export const nodeLogIo: LogIo = {
     }
   },
   exists: (file) => fs.existsSync(file),
-  appendFile: (file, text) => fs.promises.appendFile(file, text, 'utf8'),
-  appendFileSync: (file, text) => fs.appendFileSync(file, text, 'utf8'),
+  appendFile: (file, text) =>
+    fs.promises.appendFile(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }),
+  appendFileSync: (file, text) =>
+    fs.appendFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }),
   rename: (from, to) => fs.promises.rename(from, to),
   renameSync: (from, to) => fs.renameSync(from, to),
 };
@@ -71,6 +78,8 @@ export class FileLogger implements Logger {
     this.dir = path.join(userDataFolder, 'logs');
     this.file = path.join(this.dir, LOG_FILE_NAME);
     io.mkdirp(this.dir);
+    // Files an older version created readable for everyone.
+    for (let n = 0; n <= BACKUPS; n++) io.narrow(n ? this.backup(n) : this.file);
     this.size = io.size(this.file);
   }
 

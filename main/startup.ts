@@ -141,7 +141,11 @@ function startApp(ctx: MainContext, options: StartOptions): Promise<void> {
       // The store then starts on whatever the data folder holds.
     }
   }
-  ctx.store = new SoftphoneStore(userData, { cipher: host.secureStorage, clock: ctx.clock });
+  ctx.store = new SoftphoneStore(userData, {
+    cipher: host.secureStorage,
+    clock: ctx.clock,
+    warn: (text) => ctx.warn(text),
+  });
   const subs = ctx.subscriptions;
   subs.push(
     host.onSecondInstance((argv) => {
@@ -182,6 +186,7 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.ready = true;
   ctx.logger = new FileLogger(host.getPath('userData'), ctx.clock);
   ctx.info(`Start ${host.getVersion()} (${host.platform}, ${host.name} ${hostVersion()})`);
+  store.checkSecrets();
   ctx.info(`Sicherer Speicher: ${store.secureStorage() ? host.secureStorage.backend : 'nicht verfügbar'}`);
   const logger = ctx.logger;
   ctx.sipTrace = options.sipTrace?.(logger);

@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SipAccount } from '../common/records';
+import type { PhonebookContact, SipAccount } from '../common/records';
 import { FakeClock } from '../common/fake-clock';
 import { FakeSecureStorage } from '../test/main/fake-host';
-import { SoftphoneStore, writeFileAtomic, type StoreFs } from './store';
+import { testLine } from '../test/main/harness';
+import type { KeyGuard } from './host/types';
+import { SoftphoneStore, nodeStoreFs, writeFileAtomic, type StoreFs } from './store';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -18,20 +20,8 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const line = (id: string, over: Partial<SipAccount> = {}): SipAccount => ({
-  id,
-  label: 'Büro',
-  displayName: 'Anna',
-  username: '100',
-  domain: 'sip.example.org',
-  transport: 'udp',
-  encryption: 'off',
-  verifyTls: true,
-  registerExpires: 600,
-  codecs: ['G722', 'PCMA'],
-  enabled: true,
-  ...over,
-});
+const line = (id: string, over: Partial<SipAccount> = {}): SipAccount =>
+  testLine(id, { codecs: ['G722', 'PCMA'], ...over });
 
 function open(dir: string, cipher = new FakeSecureStorage(), clock = new FakeClock()) {
   const store = new SoftphoneStore(dir, { cipher, clock });
@@ -105,27 +95,76 @@ describe('SoftphoneStore file', () => {
     expect(readFileSync(join(dir, 'softphone.json.unreadable'), 'utf8')).toBe('{ "schema": 2, "settings": ');
   });
 
-  it('coalesces a burst of changes into one write a second after the last', () => {
+  it('writes at the latest a second after the first unsaved change, also under a stream of saves', () => {
     const dir = tempDir();
     const writes: string[] = [];
     const io: StoreFs = {
       existsSync: () => true,
       readFileSync: () => '{"schema":2}',
-      writeFileSync: (file) => void writes.push(file),
+      writeFileSync: (_file, text) => void writes.push(text),
       renameSync: () => undefined,
       mkdirSync: () => undefined,
       copyFileSync: () => undefined,
+      narrowSync: () => undefined,
+      rmSync: () => undefined,
     };
     const clock = new FakeClock();
     const store = new SoftphoneStore(dir, { cipher: new FakeSecureStorage(), clock, fs: io });
-    for (let i = 0; i < 10; i++) {
+    const seen = () => writes.map((text) => JSON.parse(text).settings.historySeenAt as number);
+    // A save every 700 ms (a slider being dragged) used to postpone the write for ever.
+    for (let i = 0; i < 5; i++) {
       store.setSettings({ historySeenAt: i });
-      clock.advance(500);
+      clock.advance(700);
     }
-    expect(writes).toEqual([]);
-    clock.advance(500);
-    expect(writes).toEqual([join(dir, 'softphone.json.tmp')]);
+    // Changes at 0 and 700 ms land at 1000, those at 1400 and 2100 at 2400, the one at 2800 at 3800.
+    expect(seen()).toEqual([1, 3]);
+    clock.advance(299);
+    expect(seen()).toEqual([1, 3]);
+    clock.advance(1);
+    expect(seen()).toEqual([1, 3, 4]);
+    // A burst inside one second still costs one write.
+    writes.length = 0;
+    for (let i = 10; i < 20; i++) {
+      store.setSettings({ historySeenAt: i });
+      clock.advance(50);
+    }
+    clock.advance(1000);
+    expect(seen()).toEqual([19]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the data folder and its files to the owner, also when an older start made them wider',
+    () => {
+      const dir = tempDir();
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      chmodSync(dir, 0o755);
+      writeFileSync(join(dir, 'softphone.json'), '{"schema": 2, "settings": ', { mode: 0o644 });
+      // What a write killed before its rename leaves behind.
+      writeFileSync(join(dir, 'softphone.json.tmp'), '{"sch', { mode: 0o644 });
+      const { store } = open(dir);
+      expect(mode(dir)).toBe(0o700);
+      expect(mode(join(dir, 'softphone.json'))).toBe(0o600);
+      expect(mode(join(dir, 'softphone.json.unreadable'))).toBe(0o600);
+      expect(existsSync(join(dir, 'softphone.json.tmp'))).toBe(false);
+      store.flush();
+      expect(mode(join(dir, 'softphone.json'))).toBe(0o600);
+
+      const fresh = join(tempDir(), 'neu', 'Vantiro');
+      open(fresh).store.flush();
+      expect(mode(fresh)).toBe(0o700);
+      expect(mode(join(fresh, 'softphone.json'))).toBe(0o600);
+      // The temporary file is created private: the text is in it before the rename.
+      const modes: number[] = [];
+      writeFileAtomic(join(fresh, 'softphone.json'), '{}', {
+        ...nodeStoreFs,
+        renameSync: (from, to) => {
+          modes.push(mode(from));
+          nodeStoreFs.renameSync(from, to);
+        },
+      });
+      expect(modes).toEqual([0o600]);
+    },
+  );
 });
 
 describe('SoftphoneStore secrets', () => {
@@ -144,6 +183,55 @@ describe('SoftphoneStore secrets', () => {
     expect(file.secrets.a).toMatch(/^enc:/);
     expect(file.accounts).toEqual([line('a', { label: 'Neuer' })]);
     expect(open(dir).store.password('a')).toBe('geheim');
+  });
+
+  it('counts a secret that does not decrypt as missing and names its line once in the log', () => {
+    const dir = tempDir();
+    const cipher = new FakeSecureStorage();
+    const good = `enc:${cipher.encrypt('richtig').toString('base64')}`;
+    const foreign = `enc:${Buffer.from('von einem anderen Schlüssel').toString('base64')}`;
+    writeFileSync(
+      join(dir, 'softphone.json'),
+      JSON.stringify({
+        schema: 2,
+        accounts: [
+          line('a', { label: 'Büro' }),
+          line('b', { label: 'Lager' }),
+          line('c', { label: 'Empfang' }),
+        ],
+        secrets: { a: good, b: foreign, c: 'enc:' },
+        vault: { 'vantiro-softphone-auth': foreign },
+      }),
+    );
+    const asked: boolean[] = [];
+    Object.assign(cipher, { prepare: (guard: KeyGuard) => asked.push(guard.secretsStored()) });
+    const warnings: string[] = [];
+    const store = new SoftphoneStore(dir, { cipher, clock: new FakeClock(), warn: (t) => warnings.push(t) });
+    store.checkSecrets();
+    // The key source learns before its first use that stored secrets depend on its key.
+    expect(asked).toEqual([true]);
+    expect([store.hasPassword('a'), store.password('a')]).toEqual([true, 'richtig']);
+    for (const id of ['b', 'c']) expect([store.hasPassword(id), store.password(id)]).toEqual([false, '']);
+    expect(store.getSecureItem('vantiro-softphone-auth')).toBeNull();
+    store.checkSecrets();
+    store.password('b');
+    expect(warnings).toHaveLength(3);
+    expect(warnings.filter((w) => w.includes('Lager'))).toHaveLength(1);
+    expect(warnings.filter((w) => w.includes('Empfang'))).toHaveLength(1);
+    expect(warnings.filter((w) => w.includes('vantiro-softphone-auth'))).toHaveLength(1);
+    expect(warnings.join('\n')).not.toContain(foreign.slice(4));
+    expect(warnings.join('\n')).not.toContain('Büro');
+    // The unreadable text stays for a key that comes back; a new password takes its place.
+    store.upsertAccount(line('b', { label: 'Lager' }), 'neu');
+    expect([store.hasPassword('b'), store.password('b')]).toEqual([true, 'neu']);
+    store.flush();
+    expect(fileOf(dir).secrets.c).toBe('enc:');
+
+    const empty = new FakeSecureStorage();
+    const none: boolean[] = [];
+    Object.assign(empty, { prepare: (guard: KeyGuard) => none.push(guard.secretsStored()) });
+    new SoftphoneStore(tempDir(), { cipher: empty, clock: new FakeClock() }).checkSecrets();
+    expect(none).toEqual([false]);
   });
 
   it('without secure storage keeps secrets in memory only, for this process', () => {
@@ -294,6 +382,54 @@ describe('SoftphoneStore records', () => {
     expect(store.contacts().map((c) => c.name)).toEqual(['Ahorn', 'Äpfel', 'Ärger', 'Zander']);
     store.deleteContact('1');
     expect(store.contacts()).toHaveLength(3);
+  });
+});
+
+describe('SoftphoneStore phone book', () => {
+  it('keeps the order a full sort would give through saves, renames and deletes', () => {
+    const dir = tempDir();
+    // An older file may hold the phone book out of order.
+    writeFileSync(
+      join(dir, 'softphone.json'),
+      JSON.stringify({
+        schema: 2,
+        contacts: [
+          { id: 'x1', name: 'Zeh', number: '1' },
+          { id: 'x2', name: 'Abt', number: '2' },
+        ],
+      }),
+    );
+    const { store } = open(dir);
+    const collator = new Intl.Collator('de');
+    const reference: PhonebookContact[] = store.contacts().map((c) => ({ ...c }));
+    reference.sort((a, b) => collator.compare(a.name, b.name));
+    expect(store.contacts()).toEqual(reference);
+    let seed = 7;
+    const pick = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const words = ['Äpfel', 'Apfel', 'Becker', 'becker', 'Ärger', 'Zander', 'Öl', 'Ober', 'Müller', ''];
+    for (let step = 0; step < 600; step++) {
+      const id = `k${pick(40)}`;
+      if (pick(8) === 0) {
+        store.deleteContact(id);
+        const at = reference.findIndex((c) => c.id === id);
+        if (at >= 0) reference.splice(at, 1);
+      } else {
+        const contact = {
+          id,
+          name: `${words[pick(words.length)]}${pick(3) ? '' : ' GmbH'}`,
+          number: `${step}`,
+        };
+        store.saveContact(contact);
+        const at = reference.findIndex((c) => c.id === id);
+        if (at >= 0) reference[at] = contact;
+        else reference.push(contact);
+        reference.sort((a, b) => collator.compare(a.name, b.name));
+      }
+      expect(store.contacts(), `step ${step}`).toEqual(reference);
+    }
   });
 });
 

@@ -18,11 +18,15 @@ import {
   type SipAccount,
 } from '../common/records';
 import { realClock, type Clock, type TimerHandle } from '../common/clock';
+import type { KeyGuard } from './host/types';
+import { PRIVATE_FILE_MODE, narrowFile, privateFolder } from './private-files';
 
 export const STORE_FILE_NAME = 'softphone.json';
 export const STORE_SCHEMA = 2;
 export const HISTORY_LIMIT = 500;
 export const SAVE_DELAY_MS = 1000;
+/** A stream of changes (a slider being dragged) postpones the write by at most this much. */
+export const SAVE_MAX_WAIT_MS = 1000;
 export const VAULT_VALUE_LIMIT = 65_536;
 const VAULT_KEY = /^vantiro-softphone-auth[A-Za-z0-9_-]{0,64}$/;
 const DEVICE_ID = /^[0-9a-f-]{36}$/;
@@ -42,6 +46,7 @@ export interface SecretCipher {
   isAvailable(): boolean;
   encrypt(plain: string): Buffer;
   decrypt(cipher: Buffer): string;
+  prepare?(guard: KeyGuard): void;
 }
 
 export interface StoreFs {
@@ -49,17 +54,25 @@ export interface StoreFs {
   readFileSync(file: string): string;
   writeFileSync(file: string, text: string): void;
   renameSync(from: string, to: string): void;
+  /** Creates the folder (and its parents) for its owner only. */
   mkdirSync(dir: string): void;
   copyFileSync(from: string, to: string): void;
+  /** Narrows an existing file to its owner. */
+  narrowSync(file: string): void;
+  /** Removes a file; a missing one is fine. */
+  rmSync(file: string): void;
 }
 
-const nodeStoreFs: StoreFs = {
+export const nodeStoreFs: StoreFs = {
   existsSync: (file) => fs.existsSync(file),
   readFileSync: (file) => fs.readFileSync(file, 'utf8'),
-  writeFileSync: (file, text) => fs.writeFileSync(file, text, 'utf8'),
+  // Created private: the text is in the file before the rename makes it the store.
+  writeFileSync: (file, text) => fs.writeFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }),
   renameSync: (from, to) => fs.renameSync(from, to),
-  mkdirSync: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+  mkdirSync: (dir) => privateFolder(dir),
   copyFileSync: (from, to) => fs.copyFileSync(from, to),
+  narrowSync: (file) => narrowFile(file),
+  rmSync: (file) => fs.rmSync(file, { force: true }),
 };
 
 interface StoreData {
@@ -79,6 +92,8 @@ export interface StoreOptions {
   fs?: StoreFs;
   /** Blocking wait between write retries; tests replace it. */
   sleepSync?: (ms: number) => void;
+  /** Where problems with stored secrets are reported (never their values). */
+  warn?: (text: string) => void;
 }
 
 function blockFor(ms: number): void {
@@ -127,9 +142,30 @@ function storedAccounts(value: unknown): SipAccount[] {
   return out;
 }
 
+function byName(a: PhonebookContact, b: PhonebookContact): number {
+  return collator.compare(a.name, b.name);
+}
+
 function storedContacts(value: unknown): PhonebookContact[] {
   if (!Array.isArray(value)) return [];
-  return value.map(sanitizeContact).filter((c): c is PhonebookContact => c !== null && !!c.id);
+  // Sorted once here, so that every later save can keep the order by inserting in place.
+  return value
+    .map(sanitizeContact)
+    .filter((c): c is PhonebookContact => c !== null && !!c.id)
+    .sort(byName);
+}
+
+/** First index whose name sorts after `name` (after = true) or not before it (after = false). */
+function insertionPoint(list: PhonebookContact[], name: string, after: boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = collator.compare(list[mid].name, name);
+    if (c < 0 || (after && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function storedHistory(value: unknown): StoredHistoryEntry[] {
@@ -152,20 +188,29 @@ export class SoftphoneStore {
   readonly fresh: boolean;
   private data: StoreData;
   private timer: TimerHandle | undefined;
+  /** When the oldest change not yet on disk was made. */
+  private unsavedSince: number | undefined;
   private readonly memoryPasswords = new Map<string, string>();
   private readonly memoryVault = new Map<string, string>();
   private readonly cipher: SecretCipher;
   private readonly clock: Clock;
   private readonly io: StoreFs;
   private readonly sleepSync: (ms: number) => void;
+  private readonly warn: (text: string) => void;
+  /** Secrets already reported as unreadable, so that each is named once. */
+  private readonly reported = new Set<string>();
 
   constructor(folder: string, options: StoreOptions) {
     this.cipher = options.cipher;
     this.clock = options.clock ?? realClock;
     this.io = options.fs ?? nodeStoreFs;
     this.sleepSync = options.sleepSync ?? blockFor;
+    this.warn = options.warn ?? (() => undefined);
     this.io.mkdirSync(folder);
     this.file = path.join(folder, STORE_FILE_NAME);
+    // A write killed before its rename leaves its temporary file; the store itself is whole.
+    this.io.rmSync(`${this.file}.tmp`);
+    this.io.narrowSync(this.file);
     this.fresh = !this.io.existsSync(this.file);
     const settings = defaultSettings();
     if (this.fresh) settings.setup = {};
@@ -193,6 +238,7 @@ export class SoftphoneStore {
       // The defaults stay and the next save replaces the file; keep a copy for support first.
       try {
         this.io.copyFileSync(this.file, `${this.file}.unreadable`);
+        this.io.narrowSync(`${this.file}.unreadable`);
       } catch {
         // Nothing more to save.
       }
@@ -274,13 +320,47 @@ export class SoftphoneStore {
   }
 
   password(id: string): string {
-    const stored = this.data.secrets[id];
-    if (stored !== undefined) return this.decrypt(stored);
-    return this.memoryPasswords.get(id) ?? '';
+    return this.storedPassword(id) ?? this.memoryPasswords.get(id) ?? '';
   }
 
+  /** A stored password that does not decrypt counts as missing: the line asks for a new one. */
   hasPassword(id: string): boolean {
-    return this.data.secrets[id] !== undefined || this.memoryPasswords.has(id);
+    return this.storedPassword(id) !== null || this.memoryPasswords.has(id);
+  }
+
+  private storedPassword(id: string): string | null {
+    const stored = this.data.secrets[id];
+    if (stored === undefined) return null;
+    const plain = this.decrypt(stored);
+    if (plain) return plain;
+    const label = this.data.accounts.find((a) => a.id === id)?.label || id;
+    this.reportUnreadable(
+      `secret:${id}`,
+      `Das Passwort der Leitung ${label} lässt sich nicht entschlüsseln; die Leitung braucht ein neues Passwort.`,
+    );
+    return null;
+  }
+
+  private reportUnreadable(what: string, text: string): void {
+    if (this.reported.has(what)) return;
+    this.reported.add(what);
+    this.warn(text);
+  }
+
+  /**
+   * Before the first use of the secure storage (ready handler, once the log exists): tells the key
+   * source whether stored secrets depend on its key, then names every stored secret it cannot read.
+   */
+  checkSecrets(): void {
+    const stored = (): boolean =>
+      [...Object.values(this.data.secrets), ...Object.values(this.data.vault ?? {})].some((v) =>
+        v.startsWith('enc:'),
+      );
+    this.cipher.prepare?.({ secretsStored: stored, warn: (text) => this.warn(text) });
+    for (const id of Object.keys(this.data.secrets)) {
+      if (this.data.secrets[id].startsWith('enc:')) this.storedPassword(id);
+    }
+    for (const key of Object.keys(this.data.vault ?? {})) this.getSecureItem(key);
   }
 
   // Secrets
@@ -332,7 +412,15 @@ export class SoftphoneStore {
   getSecureItem(key: string): string | null {
     if (typeof key !== 'string' || !VAULT_KEY.test(key)) return null;
     const stored = this.data.vault?.[key];
-    if (stored !== undefined) return this.decrypt(stored) || null;
+    if (stored !== undefined) {
+      const plain = this.decrypt(stored);
+      if (plain) return plain;
+      this.reportUnreadable(
+        `vault:${key}`,
+        `Der gespeicherte Wert ${key} lässt sich nicht entschlüsseln; die Anmeldung muss neu erfolgen.`,
+      );
+      return null;
+    }
     return this.memoryVault.get(key) ?? null;
   }
 
@@ -405,11 +493,24 @@ export class SoftphoneStore {
     return this.data.contacts;
   }
 
+  /**
+   * Replaces or adds the contact and keeps the list sorted by inserting in place (no full sort per
+   * save), with the same order among equal names as replace-then-stable-sort.
+   */
   saveContact(contact: PhonebookContact): void {
-    const index = this.data.contacts.findIndex((c) => c.id === contact.id);
-    if (index >= 0) this.data.contacts[index] = contact;
-    else this.data.contacts.push(contact);
-    this.data.contacts.sort((a, b) => collator.compare(a.name, b.name));
+    const list = this.data.contacts;
+    const at = list.findIndex((c) => c.id === contact.id);
+    if (at < 0) {
+      list.splice(insertionPoint(list, contact.name, true), 0, contact);
+    } else {
+      const back = at > 0 && byName(list[at - 1], contact) > 0;
+      const forward = at < list.length - 1 && byName(contact, list[at + 1]) > 0;
+      if (!back && !forward) list[at] = contact;
+      else {
+        list.splice(at, 1);
+        list.splice(insertionPoint(list, contact.name, back), 0, contact);
+      }
+    }
     this.save();
   }
 
@@ -420,16 +521,28 @@ export class SoftphoneStore {
 
   // Persistence
 
+  /**
+   * Schedules a write a second after the last change, but never later than a second after the
+   * oldest change not yet written: a kill loses at most that last second.
+   */
   save(): void {
+    const now = this.clock.now();
+    this.unsavedSince ??= now;
+    const due = Math.min(now + SAVE_DELAY_MS, this.unsavedSince + SAVE_MAX_WAIT_MS);
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = undefined;
-      try {
-        this.flush();
-      } catch {
-        this.save(); // a failing disk is retried every second
-      }
-    }, SAVE_DELAY_MS);
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        try {
+          this.flush();
+        } catch {
+          // A failing disk is retried every second.
+          this.unsavedSince = undefined;
+          this.save();
+        }
+      },
+      Math.max(0, due - now),
+    );
   }
 
   /** Writes now; throws when the disk refuses. */
@@ -439,11 +552,13 @@ export class SoftphoneStore {
       this.timer = undefined;
     }
     writeFileAtomic(this.file, JSON.stringify(this.data, null, 2), this.io, this.sleepSync);
+    this.unsavedSince = undefined;
   }
 
   /** Releases the save timer without writing. */
   dispose(): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    this.unsavedSince = undefined;
   }
 }

@@ -10,14 +10,13 @@ import type { RunningApp } from '../app';
 const SHOTS = join(ROOT, '.tmp', 'e2e-frame');
 let browser: Browser;
 let app: RunningApp;
-let address: string;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   app = startApp(newUserData());
-  address = (await app.automation()).windows.main as string;
+  await app.automation();
 });
 
 afterAll(async () => {
@@ -46,7 +45,8 @@ async function openMain(asPlatform?: string): Promise<Page> {
       );
     });
   }
-  await page.goto(address);
+  // Each page needs an address of its own: a window's token opens one connection.
+  await page.goto(await app.windowAddress());
   await page.locator('main[data-ready="true"]').waitFor({ timeout: 15000 });
   return page;
 }

@@ -34,6 +34,31 @@ begin
   return null;
 end $$;
 
+-- What private channels allow is decided by row-level security on this table, as on the hosted
+-- service: the server probes it as the joining user inside a transaction it rolls back, with the
+-- channel's topic readable through realtime.topic(). No message is ever kept in it.
+create table realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+
+create or replace function realtime.topic() returns text language sql stable as $$
+  select nullif(current_setting('realtime.topic', true), '')
+$$;
+
+grant usage on schema realtime to anon, authenticated, service_role;
+grant select, insert on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;
 

@@ -570,7 +570,51 @@ select local_service.register_tables(
 select local_service.register_tables(
   array['public.user_profiles', 'public.reseller_profiles', 'public.reseller_branding']::regclass[]);
 
--- functions are not callable by everyone by default; the API roles get them explicitly
-revoke execute on all functions in schema public from public, anon;
-grant execute on all functions in schema public to authenticated, service_role;
+-- ---------- private realtime channels ----------
+
+-- As on the hosted service, policies on realtime.messages decide who may join a private channel
+-- (select) and send on it (insert). A topic "<name>:<organisation id>" or "<name>:<organisation
+-- id>:<more>" belongs to that organisation's members; no other private topic is open to anyone.
+create policy realtime_organisation_topics_read on realtime.messages for select to authenticated using (
+  case when realtime.topic() ~* '^[^:]+:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(:|$)'
+    then split_part(realtime.topic(), ':', 2)::uuid in (select public.my_organization_ids())
+    else false end);
+create policy realtime_organisation_topics_send on realtime.messages for insert to authenticated with check (
+  case when realtime.topic() ~* '^[^:]+:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(:|$)'
+    then split_part(realtime.topic(), ':', 2)::uuid in (select public.my_organization_ids())
+    else false end);
+
+-- ---------- who may call which function ----------
+
+-- Nothing by default; the API roles get the functions the app calls, one by one.
+revoke execute on all functions in schema public from public, anon, authenticated;
+grant execute on all functions in schema public to service_role;
+-- Row-level security runs these as the requesting user; each answers about that user only.
+grant execute on function public.role_rank(text), public.org_role(uuid), public.is_org_member(uuid),
+  public.my_organization_ids(), public.is_system_admin() to authenticated;
+grant execute on function
+  public.get_app_bootstrap(),
+  public.has_organization_permission(uuid, uuid, text),
+  public.create_organization_with_owner(jsonb, uuid),
+  public.get_organization_stats(uuid),
+  public.get_dashboard_metrics(uuid),
+  public.invite_organization_member(uuid, text, text),
+  public.get_invitation_by_token(uuid),
+  public.accept_invitation_and_add_user(uuid, uuid),
+  public.decline_invitation(uuid),
+  public.get_my_pending_invitations(),
+  public.is_reseller_owner(),
+  public.get_reseller_organization_id(),
+  public.get_system_admins(),
+  public.add_system_admin(text, text, text),
+  public.remove_system_admin(text),
+  public.impersonation_heartbeat(uuid),
+  public.impersonation_extend(uuid, int),
+  public.admin_end_impersonation_session(uuid),
+  public.get_my_active_support_sessions(),
+  public.remember_mfa_device(text, text),
+  public.check_mfa_device(text),
+  public.list_mfa_devices(text),
+  public.forget_mfa_device(uuid)
+  to authenticated;
 grant execute on function public.get_invitation_by_token(uuid) to anon;

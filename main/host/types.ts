@@ -168,12 +168,22 @@ export interface HostBridge {
   removeHandler(channel: string): void;
 }
 
+/** What a key source needs to know before it may replace a damaged key. */
+export interface KeyGuard {
+  /** Whether stored secrets were encrypted with the current key (a damaged one is then kept). */
+  secretsStored(): boolean;
+  /** Where problems with the key are reported. */
+  warn(text: string): void;
+}
+
 export interface SecureStorage {
   isAvailable(): boolean;
   encrypt(plain: string): Buffer;
   decrypt(cipher: Buffer): string;
   /** Human-readable backend name for the log (keyring, key file, DPAPI, …). */
   readonly backend: string;
+  /** Called once before the first use; a storage whose key the system keeps needs nothing. */
+  prepare?(guard: KeyGuard): void;
 }
 
 export type PowerEventName = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';

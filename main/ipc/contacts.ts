@@ -1,8 +1,8 @@
 // Phone-book channels: save and delete a contact of the local phone book.
 
-import { randomUUID } from 'node:crypto';
 import { CH } from '../../common/bridge';
-import { isItemId, sanitizeContact, type PhonebookContact } from '../../common/records';
+import { isItemId } from '../../common/records';
+import { saveContactFromPage } from '../contacts';
 import { publishEvent } from '../events';
 import { REFUSED, nothing, type InvokeRows } from './table';
 
@@ -10,19 +10,7 @@ export const contactsInvoke = {
   [CH.contactSave]: {
     rule: 'main',
     refused: nothing,
-    run: (ctx, _kind, [value]) => {
-      const contact = sanitizeContact(value);
-      if (!contact) return REFUSED;
-      const stored: PhonebookContact = {
-        id: contact.id || randomUUID(),
-        name: contact.name,
-        number: contact.number,
-      };
-      if (contact.company !== undefined) stored.company = contact.company;
-      ctx.db.saveContact(stored);
-      publishEvent(ctx, { type: 'contacts', contacts: ctx.db.contacts() });
-      return undefined;
-    },
+    run: (ctx, _kind, [value]) => (saveContactFromPage(ctx, value) ? undefined : REFUSED),
   },
   [CH.contactDelete]: {
     rule: 'main',

@@ -14,7 +14,7 @@ import {
 } from '../../common/bridge';
 import type { SipAccount } from '../../common/records';
 import type { BridgeSender } from '../../main/host/types';
-import { boot, fakeDictation, fakeErp, type Booted } from './harness';
+import { boot, fakeDictation, fakeErp, testLine, type Booted } from './harness';
 import type { FakeWindow } from './fake-host';
 
 const KEY = 'vantiro-softphone-auth-token';
@@ -25,19 +25,7 @@ const SESSION = {
   expiresAt: 4_000_000_000,
   userId: '0e1a2b3c-4d5e-6f70-8192-a3b4c5d6e7f8',
 };
-const LINE: SipAccount = {
-  id: 'a1',
-  label: 'Büro',
-  displayName: 'Anna',
-  username: '100',
-  domain: 'sip.example.org',
-  transport: 'udp',
-  encryption: 'off',
-  verifyTls: true,
-  registerExpires: 600,
-  codecs: ['G722'],
-  enabled: true,
-};
+const LINE: SipAccount = testLine('a1');
 const ERP_FALLBACK = {
   ok: false,
   message: 'Die Anbindung ist nicht verfügbar.',

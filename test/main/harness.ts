@@ -87,6 +87,24 @@ export class FakePhone implements PhoneEngineLike {
   }
 }
 
+/** A complete line record for tests that write it into a settings file themselves. */
+export function testLine(id: string, over: Partial<SipAccount> = {}): SipAccount {
+  return {
+    id,
+    label: 'Büro',
+    displayName: 'Anna',
+    username: '100',
+    domain: 'sip.example.org',
+    transport: 'udp',
+    encryption: 'off',
+    verifyTls: true,
+    registerExpires: 600,
+    codecs: ['G722'],
+    enabled: true,
+    ...over,
+  };
+}
+
 /** A service whose every method is recorded; `status` and answers are fixed. */
 function recorder<T extends object>(log: string[], fixed: Record<string, unknown>, answer: unknown): T {
   return new Proxy({} as T, {

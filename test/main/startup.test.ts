@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import type { CallHistoryEntry } from '../../common/phone-types';
 import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
 import { FakeClock } from '../../common/fake-clock';
 import { FakeHost } from './fake-host';
-import { boot, FakePhone, type Booted } from './harness';
+import { boot, FakePhone, testLine, type Booted } from './harness';
 
 let booted: Booted | undefined;
 afterEach(() => {
@@ -42,6 +42,32 @@ describe('start-up', () => {
     expect(permissionAllowed('display-capture', 'http://x/#popup')).toBe(false);
     expect(permissionAllowed('display-capture', 'http://x/#diktat')).toBe(true);
     expect(permissionAllowed('geolocation', 'http://x/#diktat')).toBe(false);
+  });
+
+  it('starts a line whose password no longer decrypts without it, asks for it and says so once in the log', async () => {
+    booted = await boot({
+      prepare: (_host, dir) =>
+        writeFileSync(
+          join(dir, 'softphone.json'),
+          JSON.stringify({
+            schema: 2,
+            accounts: [testLine('a1', { label: 'Zentrale' })],
+            secrets: { a1: `enc:${Buffer.from('anderer Schlüssel').toString('base64')}` },
+          }),
+        ),
+    });
+    const { host, ctx, main } = booted;
+    const state = (await host.bridge.invoke(booted.sender(main, 'main'), CH.state)) as {
+      accountsWithPassword: string[];
+    };
+    expect(state.accountsWithPassword).toEqual([]);
+    ctx.logger?.flushSync();
+    const warnings = logOf(booted)
+      .split('\n')
+      .filter((l) => l.includes(' WARN '));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('Zentrale');
+    expect(logOf(booted)).not.toContain(Buffer.from('anderer Schlüssel').toString('base64'));
   });
 
   it('uses the per-user folder without SOFTPHONE_USER_DATA and adds media switches in automation mode', () => {

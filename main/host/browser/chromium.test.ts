@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { HostWindow, WindowOptions } from '../types';
 import { ChromiumSurfaces, findChromium, prepareProfile } from './chromium';
 import { BrowserHost } from './host';
@@ -36,6 +37,46 @@ function once(w: HostWindow, event: 'did-start-loading' | 'closed' | 'close'): P
       sub.dispose();
       resolve();
     });
+  });
+}
+
+/** The command lines of a process and all its descendants, as any local user can read them. */
+function commandLines(root: number): string[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (tree.has(ppid) && !tree.has(pid)) grew = tree.add(pid).size > 0;
+    }
+  }
+  return [...tree].flatMap((pid) => {
+    try {
+      return [readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ')];
+    } catch {
+      return [];
+    }
+  });
+}
+
+function opens(port: number, token: string, origin: string): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__softphone/bridge?sp=${token}`, { origin });
+    ws.once('open', () => {
+      ws.close();
+      resolve('offen');
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(`HTTP ${res.statusCode}`));
+    ws.once('error', () => resolve('Fehler'));
   });
 }
 
@@ -90,6 +131,37 @@ describe('Chromium app windows over the DevTools pipe', () => {
     });
   });
 
+  it('keeps window tokens off the browser command line, and a token the page used opens nothing', async () => {
+    const main = host.createWindow(options('main', 800, 600));
+    await main.loadPage('');
+    const mainLoading = once(main, 'did-start-loading');
+    main.show();
+    await mainLoading;
+    const popup = host.createWindow(options('popup', 360, 92));
+    await popup.loadPage('popup');
+    const popupLoading = once(popup, 'did-start-loading');
+    popup.showInactive();
+    await popupLoading;
+
+    const lines = commandLines(surfaces.pid as number);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines[0]).toContain(`--app=${host.bridge.origin}/__softphone/blank `);
+    expect(lines.filter((line) => /[?&]sp=/.test(line))).toEqual([]);
+
+    // The addresses the pages were given travelled over the pipe; their tokens are spent now.
+    const { targetInfos } = (await surfaces.devtools!.send('Target.getTargets')) as {
+      targetInfos: { type: string; url: string }[];
+    };
+    const used = targetInfos
+      .filter((t) => t.type === 'page' && t.url.includes('sp='))
+      .map((t) => new URL(t.url).searchParams.get('sp') as string);
+    expect(used).toHaveLength(2);
+    for (const token of used)
+      expect(await opens(host.bridge.port, token, host.bridge.origin)).toBe('HTTP 403');
+    popup.destroy();
+    main.destroy();
+  });
+
   it('opens the main window and a popup, places them, and notices a close by the user', async () => {
     const main = host.createWindow(options('main', 800, 600));
     await main.loadPage('');
@@ -110,9 +182,7 @@ describe('Chromium app windows over the DevTools pipe', () => {
       targetInfos: { targetId: string; type: string; url: string; openerId?: string }[];
     };
     const pages = targetInfos.filter((t) => t.type === 'page');
-    const mainTarget = pages.find((t) =>
-      t.url.includes(new URL((main as unknown as { address: string }).address).search),
-    );
+    const mainTarget = pages.find((t) => t.url.includes('sp=') && !t.url.endsWith('#popup'));
     const popupTarget = pages.find((t) => t.url.endsWith('#popup'));
     expect(mainTarget).toBeDefined();
     expect(popupTarget?.openerId).toBe(mainTarget?.targetId);
@@ -237,7 +307,10 @@ describe('Chromium app windows over the DevTools pipe', () => {
     );
     await back;
     expect(asked).toContain('navigate https://example.invalid/weg');
-    await expect.poll(pages).toEqual([mainUrl]);
+    // Back on the app's page, at a fresh address: the token of the first one is spent.
+    const withoutToken = (url: string) => url.replace(/sp=[^&#]*/, 'sp=');
+    await expect.poll(async () => (await pages()).map(withoutToken)).toEqual([withoutToken(mainUrl)]);
+    expect(await pages()).not.toEqual([mainUrl]);
     host.setNavigationGuard(() => true);
     main.destroy();
   });

@@ -1,6 +1,8 @@
 // Chromium app windows for the browser host, driven over the DevTools protocol pipe. The first
-// window starts the browser with --app; further windows are opened by window.open from a page that
-// is already open, which gives tab-less app windows of an exact size.
+// window starts the browser with --app on an empty page of the host and is sent to its address over
+// the pipe: a command line is readable by every local user, and the address carries the window's
+// token. Further windows are opened by window.open from a page that is already open, which gives
+// tab-less app windows of an exact size.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +11,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { Rect } from '../types';
 import type { Clock } from '../../../common/clock';
 import { realClock, unrefTimer } from '../../../common/clock';
+import { BLANK_PATH, TOKEN_PARAM } from '../../../bridge/wire';
 import { CdpConnection } from './cdp';
 import type { BrowserHostContext, SurfaceFactory } from './host';
 import type { BrowserWindowState, WindowSurface } from './window';
@@ -45,7 +48,8 @@ export function findChromium(env: NodeJS.ProcessEnv): string | null {
  */
 export function prepareProfile(profile: string): void {
   const folder = join(profile, 'Default');
-  mkdirSync(folder, { recursive: true });
+  // The profile keeps the pages' storage (the bridge secret of each tab) and cookies.
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const file = join(folder, 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -101,19 +105,30 @@ function sameOrigin(url: string, origin: string): boolean {
 
 function tokenOf(url: string): string | null {
   try {
-    return new URL(url).searchParams.get('sp');
+    return new URL(url).searchParams.get(TOKEN_PARAM);
   } catch {
     return null;
+  }
+}
+
+function isStartPage(url: string, origin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === origin && parsed.pathname === BLANK_PATH;
+  } catch {
+    return false;
   }
 }
 
 export class ChromiumSurfaces implements SurfaceFactory {
   private child: ChildProcess | null = null;
   private cdp: CdpConnection | null = null;
-  private starting: Promise<CdpConnection> | null = null;
+  private starting: Promise<{ cdp: CdpConnection; startPage: string }> | null = null;
   private readonly surfaces = new Set<ChromiumSurface>();
   /** Tokens whose page target we are waiting for. */
   private readonly awaited = new Map<string, (targetId: string) => void>();
+  /** While the browser starts: waits for the page of its app window. */
+  private startPage: ((targetId: string) => void) | null = null;
   private readonly foreign = new Set<string>();
   /** Page targets handed to a window. */
   readonly claimed = new Set<string>();
@@ -142,18 +157,21 @@ export class ChromiumSurfaces implements SurfaceFactory {
     return this.cdp !== null && !this.cdp.isClosed;
   }
 
-  /** The DevTools connection, after starting the browser on `address` when none runs. */
-  async connection(address: string, bounds: Rect): Promise<{ cdp: CdpConnection; launched: boolean }> {
-    if (this.cdp && !this.cdp.isClosed) return { cdp: this.cdp, launched: false };
-    // Only the caller that starts the browser gets its page from --app; the others open theirs.
-    if (this.starting) return { cdp: await this.starting, launched: false };
-    this.starting = this.launch(address, bounds).finally(() => {
+  /**
+   * The DevTools connection, after starting the browser when none runs. Only the caller that
+   * started it gets the page of its app window (`startPage`); the others open theirs.
+   */
+  async connection(bounds: Rect): Promise<{ cdp: CdpConnection; startPage: string | null }> {
+    if (this.cdp && !this.cdp.isClosed) return { cdp: this.cdp, startPage: null };
+    if (this.starting) return { cdp: (await this.starting).cdp, startPage: null };
+    this.starting = this.launch(bounds).finally(() => {
       this.starting = null;
     });
-    return { cdp: await this.starting, launched: true };
+    const started = await this.starting;
+    return { cdp: started.cdp, startPage: started.startPage };
   }
 
-  private async launch(address: string, bounds: Rect): Promise<CdpConnection> {
+  private async launch(bounds: Rect): Promise<{ cdp: CdpConnection; startPage: string }> {
     const context = this.context as BrowserHostContext;
     const binary = findChromium(this.options.env);
     if (!binary) {
@@ -163,9 +181,10 @@ export class ChromiumSurfaces implements SurfaceFactory {
     }
     const profile = join(context.userData, 'browser-profile');
     prepareProfile(profile);
+    const started = new Promise<string>((resolve) => (this.startPage = resolve));
     const args = [
       '--remote-debugging-pipe',
-      `--app=${address}`,
+      `--app=${context.origin}${BLANK_PATH}`,
       `--user-data-dir=${profile}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -211,7 +230,8 @@ export class ChromiumSurfaces implements SurfaceFactory {
     await this.grantPermissions(cdp, context);
     // Background polls never keep the process alive on their own.
     if (!this.poll) unrefTimer((this.poll = this.clock.setInterval(() => this.pollWindows(), 1000)));
-    return cdp;
+    const startPage = await Promise.race([started, spawnFailed]);
+    return { cdp, startPage };
   }
 
   private async grantPermissions(cdp: CdpConnection, context: BrowserHostContext): Promise<void> {
@@ -241,6 +261,13 @@ export class ChromiumSurfaces implements SurfaceFactory {
       return;
     }
     if (this.claimed.has(targetId)) return; // ours, still being attached
+    if (this.startPage && this.context && isStartPage(url, this.context.origin)) {
+      const resolve = this.startPage;
+      this.startPage = null;
+      this.claimed.add(targetId);
+      resolve(targetId);
+      return;
+    }
     if (token && this.awaited.has(token) && this.context && sameOrigin(url, this.context.origin)) {
       const resolve = this.awaited.get(token) as (id: string) => void;
       this.awaited.delete(token);
@@ -300,6 +327,11 @@ export class ChromiumSurfaces implements SurfaceFactory {
   get devtools(): CdpConnection | null {
     return this.cdp;
   }
+
+  /** The browser's process id (tests read its command line). */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
 }
 
 type Op = () => Promise<void>;
@@ -311,7 +343,6 @@ class ChromiumSurface implements WindowSurface {
   /** Closed by us (hide or close): not the user's close. */
   private expectClose = false;
   private closedForGood = false;
-  private address = '';
   private lastBounds: Rect | null = null;
   private lastState = 'normal';
   /** Whether minimising works here (it needs a window manager). */
@@ -342,8 +373,7 @@ class ChromiumSurface implements WindowSurface {
     return this.browser.devtools;
   }
 
-  open(address: string, bounds: Rect, focus: boolean): void {
-    this.address = address;
+  open(bounds: Rect, focus: boolean): void {
     this.queue(async () => {
       if (this.closedForGood) return;
       if (this.target && this.cdp) {
@@ -352,20 +382,26 @@ class ChromiumSurface implements WindowSurface {
         return;
       }
       try {
-        await this.create(address, bounds);
+        await this.create(bounds);
       } catch (error) {
-        // Without a browser the window can still be opened by hand.
-        this.browser.log(`${(error as Error).message}\nFenster von Hand öffnen: ${address}`);
+        // Without a browser the window can still be opened by hand, at an address of its own.
+        this.browser.log(
+          `${(error as Error).message}\nFenster von Hand öffnen: ${this.window.issueAddress()}`,
+        );
         throw error;
       }
     });
   }
 
-  private async create(address: string, bounds: Rect): Promise<void> {
-    const token = tokenOf(address) as string;
-    const appeared = this.browser.awaitToken(token);
-    const { cdp, launched } = await this.browser.connection(address, bounds);
-    if (!launched) {
+  private async create(bounds: Rect): Promise<void> {
+    const address = this.window.issueAddress();
+    if (!address) return;
+    const { cdp, startPage } = await this.browser.connection(bounds);
+    let targetId: string;
+    if (startPage) {
+      targetId = startPage;
+    } else {
+      const appeared = this.browser.awaitToken(tokenOf(address) as string);
       const opener = this.browser.opener(this);
       if (opener?.target) {
         const features = `popup,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
@@ -381,14 +417,16 @@ class ChromiumSurface implements WindowSurface {
         // Only foreign or closing pages left: a new target, placed like the others.
         await cdp.send('Target.createTarget', { url: address, newWindow: true });
       }
+      targetId = await appeared;
     }
-    const targetId = await appeared;
     const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     this.target = { targetId, sessionId: String(attached.sessionId) };
     this.expectClose = false;
     const win = await cdp.send('Browser.getWindowForTarget', { targetId });
     this.windowId = Number(win.windowId);
     await cdp.send('Page.enable', {}, this.target.sessionId).catch(() => {});
+    // The app window of a fresh browser still shows the empty start page.
+    if (startPage) await cdp.send('Page.navigate', { url: address }, this.target.sessionId);
     await this.applyBounds(bounds);
     await this.readScreen();
   }
@@ -478,18 +516,17 @@ class ChromiumSurface implements WindowSurface {
     });
   }
 
-  navigate(address: string): void {
-    this.address = address;
+  /** Loads the page at a fresh address: the token of the last one is spent. */
+  navigate(): void {
     this.queue(async () => {
-      if (this.target && this.cdp)
+      const address = this.window.issueAddress();
+      if (this.target && this.cdp && address)
         await this.cdp.send('Page.navigate', { url: address }, this.target.sessionId);
     });
   }
 
   reload(): void {
-    this.queue(async () => {
-      if (this.target && this.cdp) await this.cdp.send('Page.reload', {}, this.target.sessionId);
-    });
+    this.navigate();
   }
 
   close(): void {
@@ -506,7 +543,7 @@ class ChromiumSurface implements WindowSurface {
     if (!url || url === 'about:blank' || sameOrigin(url, this.context.origin)) return;
     // The page tried to leave the app: refused, and the guard decides what else happens.
     this.context.navigationAllowed(url, 'navigate');
-    this.navigate(this.address);
+    this.navigate();
   }
 
   targetGone(): void {

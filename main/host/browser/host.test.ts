@@ -6,10 +6,12 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeSender, HostWindow, WindowOptions } from '../types';
-import { encodeMessage } from '../../../bridge/wire';
+import { encodeMessage, framesOf } from '../../../bridge/wire';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
-import { makeDist, tempFolder } from './test-support';
+import { BridgeServer, metaPolicy } from './server';
+import { TEST_PAGE_POLICY, makeDist, tempFolder } from './test-support';
+import type { BrowserWindowState } from './window';
 
 function windowOptions(kind: WindowOptions['kind']): WindowOptions {
   return {
@@ -38,29 +40,48 @@ let overlay: HostWindow;
 const sent: { kind: string; args: unknown[] }[] = [];
 const events: string[] = [];
 
+/** A fresh address of the window, with a token good for one connection. */
 function addressOf(w: HostWindow): string {
-  return (w as unknown as { address: string }).address;
+  return (w as BrowserWindowState).issueAddress() as string;
 }
 function tokenOf(w: HostWindow): string {
-  return new URL(addressOf(w)).searchParams.get('sp') as string;
+  return tokenIn(addressOf(w));
 }
+function tokenIn(address: string): string {
+  return new URL(address).searchParams.get('sp') as string;
+}
+
+/** A socket that keeps what arrives before the test listens (the session secret comes first). */
+type Socket = WebSocket & { inbox: Record<string, unknown>[] };
 
 function connect(
   token: string | null,
   origin: string | null,
   path = '/__softphone/bridge',
-): Promise<WebSocket> {
+  server: { port: number } = host.bridge,
+): Promise<Socket> {
   const query = token === null ? '' : `?sp=${encodeURIComponent(token)}`;
-  const headers: Record<string, string> = {};
-  const ws = new WebSocket(`ws://127.0.0.1:${host.bridge.port}${path}${query}`, {
-    headers,
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}${query}`, {
     ...(origin ? { origin } : {}),
-  });
+  }) as Socket;
+  ws.inbox = [];
+  ws.on('message', (d) => ws.inbox.push(JSON.parse(d.toString()) as Record<string, unknown>));
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
     ws.once('error', reject);
   });
+}
+
+async function secretOf(ws: Socket): Promise<string> {
+  await expect.poll(() => ws.inbox.length).toBeGreaterThan(0);
+  const first = ws.inbox[0];
+  expect(first.t).toBe('session');
+  return first.secret as string;
+}
+
+function closed(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
 }
 
 function invoke(ws: WebSocket, channel: string, ...args: unknown[]): Promise<Record<string, unknown>> {
@@ -78,7 +99,10 @@ function invoke(ws: WebSocket, channel: string, ...args: unknown[]): Promise<Rec
   });
 }
 
-function get(path: string, hostHeader?: string): Promise<{ status: number; body: string }> {
+function get(
+  path: string,
+  hostHeader?: string,
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port: host.bridge.port, path, headers: hostHeader ? { host: hostHeader } : {} },
@@ -86,7 +110,7 @@ function get(path: string, hostHeader?: string): Promise<{ status: number; body:
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       },
     );
     req.on('error', reject);
@@ -140,13 +164,51 @@ describe('browser host bridge', () => {
       windows: Record<string, string>;
     };
     expect(file.port).toBe(host.bridge.port);
-    expect(file.windows.main).toBe(addressOf(main));
-    expect(file.windows.popup).toBe(addressOf(popup));
-    expect(file.windows.popup.endsWith('#popup')).toBe(true);
-    expect(new URL(file.windows.main).origin).toBe(`http://127.0.0.1:${host.bridge.port}`);
-    // Unguessable: 32 random bytes per window, never shared.
-    expect(tokenOf(main)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(tokenOf(main)).not.toBe(tokenOf(popup));
+    const page = (address: string) => address.replace(/\?sp=[^#]*/, '');
+    expect(page(file.windows.main)).toBe(page(addressOf(main)));
+    expect(page(file.windows.popup)).toBe(`http://127.0.0.1:${host.bridge.port}/#popup`);
+    // Unguessable: 32 random bytes, a new one for every address handed out.
+    expect(tokenIn(file.windows.main)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokenIn(file.windows.main)).not.toBe(tokenIn(file.windows.popup));
+    expect(tokenOf(main)).not.toBe(tokenOf(main));
+  });
+
+  it('lets a token open one connection only; the page reconnects once with the secret it got', async () => {
+    const origin = host.bridge.origin;
+    const token = tokenOf(main);
+    const first = await connect(token, origin);
+    const secret = await secretOf(first);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Spent: a token read anywhere after the page used it opens nothing.
+    await expect(connect(token, origin)).rejects.toThrow('HTTP 403');
+    // A reload: the secret opens the next connection, is spent in turn, and a new one comes.
+    first.close();
+    const second = await connect(secret, origin);
+    const next = await secretOf(second);
+    expect(next).not.toBe(secret);
+    await expect(connect(secret, origin)).rejects.toThrow('HTTP 403');
+    expect(await invoke(second, 'state')).toMatchObject({ ok: true, value: { kind: 'main' } });
+    // A second use of a live connection's secret takes over and closes the older connection.
+    const taken = closed(second);
+    const third = await connect(next, origin);
+    expect(await taken).toBe(1008);
+    expect(await invoke(third, 'state')).toMatchObject({ ok: true, value: { kind: 'main' } });
+    third.close();
+  });
+
+  it('puts a fresh address into automation.json once the one there was used', async () => {
+    const read = () =>
+      (JSON.parse(readFileSync(join(userData, 'automation.json'), 'utf8')) as { windows: { popup: string } })
+        .windows.popup;
+    const before = read();
+    const ws = await connect(tokenIn(before), host.bridge.origin);
+    const after = read();
+    expect(after).not.toBe(before);
+    expect(after.endsWith('#popup')).toBe(true);
+    const again = await connect(tokenIn(after), host.bridge.origin);
+    expect(await invoke(again, 'state')).toMatchObject({ ok: true, value: { kind: 'popup' } });
+    ws.close();
+    again.close();
   });
 
   it("leaves the running instance's automation.json alone when a second start gives up", () => {
@@ -178,6 +240,49 @@ describe('browser host bridge', () => {
     for (const [name, token, from, path] of cases) {
       await expect(connect(token, from, path), name).rejects.toThrow('HTTP 403');
     }
+    // A refused attempt does not spend the token of the page it was meant for.
+    const token = tokenOf(main);
+    await expect(connect(token, 'http://evil.example')).rejects.toThrow('HTTP 403');
+    (await connect(token, origin)).close();
+  });
+
+  it('refuses a frame larger than the bridge needs with close code 1009 and goes on serving', async () => {
+    const ws = await connect(tokenOf(main), host.bridge.origin);
+    const code = closed(ws);
+    ws.send('x'.repeat(50 * 1024 * 1024));
+    expect(await code).toBe(1009);
+    const again = await connect(tokenOf(main), host.bridge.origin);
+    expect(await invoke(again, 'slow')).toMatchObject({ ok: true, value: 'spät' });
+    again.close();
+  });
+
+  it('carries a message longer than a frame in parts and refuses one above the message limit', async () => {
+    const ws = await connect(tokenOf(main), host.bridge.origin);
+    const content = 'Müller;"Straße 1";😀\r\n'.repeat(150_000);
+    const id = 77;
+    const frames = framesOf(encodeMessage({ t: 'invoke', id, channel: 'echo', args: [content] }));
+    expect(frames?.length).toBeGreaterThan(3);
+    for (const frame of frames ?? []) ws.send(frame);
+    await expect.poll(() => ws.inbox.find((m) => m.id === id)).toBeDefined();
+    const reply = ws.inbox.find((m) => m.id === id) as { ok: boolean; value: { args: string[] } };
+    expect(reply.ok).toBe(true);
+    expect(reply.value.args[0] === content).toBe(true);
+    ws.close();
+
+    // A server with a small message limit shows the refusal without sending 129 MiB.
+    const small = new BridgeServer<BrowserWindowState>({
+      uiDir: userData,
+      clientScript: () => Promise.resolve(''),
+      senderWindow: () => null,
+      maxMessage: 2 * 1024 * 1024,
+    });
+    await small.listen();
+    const owner = main as BrowserWindowState;
+    const sock = await connect(small.issueToken(owner), small.origin, undefined, small);
+    const code = closed(sock);
+    for (const frame of frames ?? []) sock.send(frame);
+    expect(await code).toBe(1009);
+    small.close();
   });
 
   it('names the sender by the token and carries typed arrays both ways', async () => {
@@ -279,6 +384,25 @@ describe('browser host bridge', () => {
     // A foreign name pointing at 127.0.0.1 (DNS rebinding) gets nothing.
     expect((await get('/', `evil.example:${host.bridge.port}`)).status).toBe(403);
   });
+
+  it("sends the page's content security policy as a header too, where it can forbid framing", async () => {
+    const self = `127.0.0.1:${host.bridge.port}`;
+    const page = await get('/', self);
+    expect(page.headers['content-security-policy']).toBe(`${TEST_PAGE_POLICY}; frame-ancestors 'none'`);
+    const start = await get('/__softphone/blank', self);
+    expect(start.status).toBe(200);
+    expect(start.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    // The build writes the policy with its quotes as entities; a page without one still forbids framing.
+    const cases: [string, string | null][] = [
+      [
+        `<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;">`,
+        "default-src 'self'",
+      ],
+      [`<META CONTENT='img-src data:' HTTP-EQUIV=content-security-policy>`, 'img-src data:'],
+      ['<meta charset="UTF-8"><title>x</title>', null],
+    ];
+    for (const [html, policy] of cases) expect(metaPolicy(html), html).toBe(policy);
+  });
 });
 
 describe('browser host page bridge in Chromium', () => {
@@ -326,6 +450,26 @@ describe('browser host page bridge in Chromium', () => {
       'b:{"n":1}',
       'b:{"n":2}',
     ]);
+    const state = () =>
+      page.evaluate(() =>
+        (window as unknown as { softphone: { getState(): Promise<unknown> } }).softphone.getState(),
+      );
+    // A reload keeps its address, whose token is spent: the page's secret carries it through.
+    await page.reload();
+    expect(await state()).toEqual({ kind: 'main' });
+    await page.reload();
+    expect(await state()).toEqual({ kind: 'main' });
+    // A window the page opens gets a copy of its storage but speaks only for its own token.
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate((a) => void window.open(a, 'p', 'popup'), addressOf(popup)),
+    ]);
+    await opened.waitForFunction(() => 'softphone' in window);
+    expect(
+      await opened.evaluate(() =>
+        (window as unknown as { softphone: { getState(): Promise<unknown> } }).softphone.getState(),
+      ),
+    ).toEqual({ kind: 'popup' });
     await context.close();
   });
 });

@@ -132,6 +132,8 @@ export class BrowserHost implements DesktopHost {
   };
 
   private automationAddress: string | null = null;
+  /** The token of each window's address in automation.json, until a driver used it. */
+  private readonly driverTokens = new Map<BrowserWindowState, string>();
   private appName: string;
   private readonly paths = new Map<string, string>();
   private readonly switches = new Map<string, string | undefined>();
@@ -176,6 +178,11 @@ export class BrowserHost implements DesktopHost {
       port: options.port,
       clientScript: () => readFile(join(options.distDir, 'bridge', 'client.js'), 'utf8'),
       senderWindow: (w) => (w.isDestroyed() ? null : w),
+      tokenUsed: (w, token) => {
+        if (this.driverTokens.get(w) !== token) return;
+        this.driverTokens.delete(w);
+        this.writeAutomationFile();
+      },
     });
     const userDataPath = (): string => this.getPath('userData');
     const origin = (): string => this.bridge.origin;
@@ -200,12 +207,17 @@ export class BrowserHost implements DesktopHost {
     }
   }
 
-  /** The headless driver's view: every window and its address. */
+  /**
+   * The headless driver's view: every window and an address to open it at. Each address opens one
+   * page; once it was used, automation.json gets a new one.
+   */
   windowAddresses(): Record<string, string> {
     const out: Record<string, string> = {};
     for (const w of this.windows) {
-      const address = w.address;
-      if (address && !w.isDestroyed() && !(w.kind in out)) out[w.kind] = address;
+      if (!w.hasPage || w.isDestroyed() || w.kind in out) continue;
+      let token = this.driverTokens.get(w);
+      if (!token) this.driverTokens.set(w, (token = this.bridge.issueToken(w)));
+      out[w.kind] = w.addressWith(token) as string;
     }
     return out;
   }
@@ -327,13 +339,12 @@ export class BrowserHost implements DesktopHost {
   // ——— windows ———
 
   createWindow(options: WindowOptions): HostWindow {
-    const token = randomBytes(32).toString('base64url');
     const window: BrowserWindowState = new BrowserWindowState(
       this.nextWindowId++,
       { ...options },
-      token,
       () => this.bridge.origin,
       {
+        issueToken: (w) => this.bridge.issueToken(w),
         send: (w, channel, args) => this.bridge.push(w, channel, args),
         reloadPages: (w) => this.bridge.reloadPages(w),
         destroyed: (w) => this.windowGone(w),
@@ -350,14 +361,14 @@ export class BrowserHost implements DesktopHost {
       });
     }
     window.trustPageFocus = !this.options.headless;
-    this.bridge.addToken(token, window);
     this.windows.push(window);
     if (options.show) window.show();
     return window;
   }
 
   private windowGone(w: BrowserWindowState): void {
-    this.bridge.revokeToken(w.token);
+    this.bridge.revokeWindow(w);
+    this.driverTokens.delete(w);
     const i = this.windows.indexOf(w);
     if (i >= 0) this.windows.splice(i, 1);
     this.writeAutomationFile();

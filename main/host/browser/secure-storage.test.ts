@@ -1,4 +1,4 @@
-import { statSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CommandRunner } from './secure-storage';
@@ -53,6 +53,58 @@ describe('browser host secure storage', () => {
     expect(createSecureStorage([keyFileSource(() => folder)]).isAvailable()).toBe(true);
     expect(statSync(join(folder, 'safe-storage.key')).mode & 0o777).toBe(0o600);
     expect(readFileSync(join(folder, 'safe-storage.key'), 'utf8')).toBe(key);
+  });
+
+  it('replaces an empty or garbage key file only when no stored secret depends on it', () => {
+    const cases: [string, string, boolean][] = [
+      ['empty, nothing stored', '', false],
+      ['garbage, nothing stored', 'kein Schlüssel\n', false],
+      ['empty, secrets stored', '', true],
+      ['garbage, secrets stored', Buffer.alloc(16, 1).toString('base64'), true],
+    ];
+    for (const [name, content, secretsStored] of cases) {
+      const folder = tempFolder('safe-');
+      const file = join(folder, 'safe-storage.key');
+      writeFileSync(file, content, { mode: 0o600 });
+      const fallback = tempFolder('safe-');
+      const warnings: string[] = [];
+      const s = createSecureStorage([keyFileSource(() => folder), keyFileSource(() => fallback)]);
+      s.prepare?.({ secretsStored: () => secretsStored, warn: (t) => warnings.push(t) });
+      expect(s.isAvailable(), name).toBe(!secretsStored);
+      expect(warnings, name).toHaveLength(1);
+      expect(warnings[0], name).toContain(file);
+      if (secretsStored) {
+        // Kept as it is for a restore from a backup, and no other key steps in meanwhile.
+        expect(readFileSync(file, 'utf8'), name).toBe(content);
+        expect(existsSync(join(fallback, 'safe-storage.key')), name).toBe(false);
+      } else {
+        expect(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'), name).toHaveLength(32);
+        expect(statSync(file).mode & 0o777, name).toBe(0o600);
+        const again = createSecureStorage([keyFileSource(() => folder)]);
+        expect(again.decrypt(s.encrypt('pw')), name).toBe('pw');
+      }
+    }
+    // The same rule for a keyring entry that is no key.
+    for (const secretsStored of [true, false]) {
+      const stores: string[] = [];
+      const run: CommandRunner = (_command, args, input) => {
+        if (args[0] === 'store') stores.push(input ?? '');
+        return { status: 0, stdout: args[0] === 'lookup' && !stores.length ? 'Müll' : (stores[0] ?? '') };
+      };
+      const fallback = tempFolder('safe-');
+      const s = createSecureStorage([
+        keyringSource({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, run),
+        keyFileSource(() => fallback),
+      ]);
+      s.prepare?.({ secretsStored: () => secretsStored, warn: () => undefined });
+      expect([s.isAvailable(), stores.length]).toEqual(secretsStored ? [false, 0] : [true, 1]);
+      expect(existsSync(join(fallback, 'safe-storage.key'))).toBe(false);
+    }
+    // Without word from the store a damaged key is never replaced.
+    const folder = tempFolder('safe-');
+    writeFileSync(join(folder, 'safe-storage.key'), '');
+    expect(createSecureStorage([keyFileSource(() => folder)]).isAvailable()).toBe(false);
+    expect(readFileSync(join(folder, 'safe-storage.key'), 'utf8')).toBe('');
   });
 
   it('prefers a working keyring and falls back to the key file otherwise', () => {

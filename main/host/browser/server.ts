@@ -1,6 +1,9 @@
 // Loopback HTTP server of the browser host: serves the built UI with the bridge client in front of
 // the page's scripts, and carries the bridge over a WebSocket on the same port. A window's token
 // decides who a connection speaks for; foreign origins and unknown tokens never get a socket.
+// Tokens open one connection each: the connection then hands its page a secret of its own for
+// the next one (a reload), so a token or secret seen once cannot be used again.
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -19,8 +22,12 @@ import type {
 import type { HostMessage } from '../../../bridge/wire';
 import {
   AUTOMATION_PATH,
+  BLANK_PATH,
   BRIDGE_PATH,
   CLIENT_PATH,
+  MAX_FRAME_BYTES,
+  MAX_MESSAGE_BYTES,
+  PartJoiner,
   TOKEN_PARAM,
   decodeMessage,
   encodeMessage,
@@ -42,9 +49,49 @@ export interface ServerOptions<W extends TokenOwner> {
   /** The BridgeSender's window for a token's owner. */
   senderWindow: (owner: W) => BridgeSender['window'];
   port?: number;
-  /** Largest message a page may send (the save-text channel carries up to 64 MiB of text). */
-  maxPayload?: number;
+  /** Largest frame a page may send. */
+  maxFrame?: number;
+  /** Largest message a page may send in parts (an export). */
+  maxMessage?: number;
+  /** A token handed out with `issueToken` opened its connection. */
+  tokenUsed?: (owner: W, token: string) => void;
 }
+
+/** Unused tokens and secrets kept per window; older ones lapse. */
+const PENDING_PER_WINDOW = 16;
+
+interface Credential<W> {
+  owner: W;
+  /** For a page's secret: the connection it was handed to. */
+  socket: WebSocket | null;
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The policy of the page's meta tag, which the header repeats (a meta tag cannot forbid framing). */
+export function metaPolicy(html: string): string | null {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/http-equiv\s*=\s*["']?content-security-policy["'\s>]/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(tag);
+    const value = content?.[1] ?? content?.[2];
+    if (value === undefined) continue;
+    return value
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&');
+  }
+  return null;
+}
+
+function withoutFraming(policy: string | null): string {
+  const base = policy?.trim().replace(/;\s*$/, '');
+  return base ? `${base}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
+const BLANK_PAGE = '<!doctype html><html lang="de"><head><meta charset="UTF-8"><title></title></head></html>';
+const BLANK_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -74,7 +121,8 @@ function senderKind(kind: TokenOwner['kind']): SenderKind {
 export class BridgeServer<W extends TokenOwner> implements HostBridge {
   private readonly http: Server;
   private readonly wss: WebSocketServer;
-  private readonly owners = new Map<string, W>();
+  private readonly credentials = new Map<string, Credential<W>>();
+  private readonly pending = new Map<W, string[]>();
   private readonly sockets = new Map<W, Set<WebSocket>>();
   private readonly invokeHandlers = new Map<string, InvokeHandler>();
   private readonly sendHandlers = new Map<string, SendHandler[]>();
@@ -84,10 +132,7 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
 
   constructor(private readonly options: ServerOptions<W>) {
     this.http = createServer((req, res) => void this.serve(req, res));
-    this.wss = new WebSocketServer({
-      noServer: true,
-      maxPayload: options.maxPayload ?? 320 * 1024 * 1024,
-    });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrame ?? MAX_FRAME_BYTES });
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
@@ -120,15 +165,32 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
 
   // ——— tokens ———
 
-  addToken(token: string, owner: W): void {
-    this.owners.set(token, owner);
+  /** A token that opens one connection for the window; unused ones lapse with the window. */
+  issueToken(owner: W): string {
+    return this.remember(newSecret(), { owner, socket: null });
   }
 
-  /** Forgets the token and drops every connection made with it. */
-  revokeToken(token: string): void {
-    const owner = this.owners.get(token);
-    this.owners.delete(token);
-    if (!owner) return;
+  private remember(secret: string, credential: Credential<W>): string {
+    this.credentials.set(secret, credential);
+    const list = this.pending.get(credential.owner) ?? [];
+    list.push(secret);
+    for (const old of list.splice(0, Math.max(0, list.length - PENDING_PER_WINDOW)))
+      this.credentials.delete(old);
+    this.pending.set(credential.owner, list);
+    return secret;
+  }
+
+  private spend(secret: string, credential: Credential<W>): void {
+    this.credentials.delete(secret);
+    const list = this.pending.get(credential.owner);
+    const at = list?.indexOf(secret) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
+  }
+
+  /** Forgets the window's tokens and secrets and drops every connection it has. */
+  revokeWindow(owner: W): void {
+    for (const secret of this.pending.get(owner) ?? []) this.credentials.delete(secret);
+    this.pending.delete(owner);
     for (const socket of this.sockets.get(owner) ?? []) socket.close(1008, 'window closed');
     this.sockets.delete(owner);
   }
@@ -199,6 +261,15 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Referrer-Policy': 'no-referrer',
     };
+    if (pathname === BLANK_PATH) {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Type': TYPES['.html'],
+        'Content-Security-Policy': BLANK_POLICY,
+        'Cache-Control': 'no-store',
+      });
+      return void res.end(req.method === 'HEAD' ? undefined : BLANK_PAGE);
+    }
     if (pathname === CLIENT_PATH) {
       const script = await this.options.clientScript().catch(() => null);
       if (script === null) return fail(500);
@@ -217,8 +288,10 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     if (file === join(root, 'index.html')) {
-      body = Buffer.from(injectClient(body.toString('utf8')));
+      const html = body.toString('utf8');
+      body = Buffer.from(injectClient(html));
       headers['Cache-Control'] = 'no-store';
+      headers['Content-Security-Policy'] = withoutFraming(metaPolicy(html));
     }
     res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
     res.end(req.method === 'HEAD' ? undefined : body);
@@ -253,32 +326,51 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
       this.wss.handleUpgrade(req, socket, head, (ws) => this.driverConnected(ws, automation.hooks));
       return;
     }
-    const owner = this.owners.get(token);
+    const credential = this.credentials.get(token);
     if (
       url.pathname !== BRIDGE_PATH ||
       !this.hostAllowed(req) ||
       req.headers.origin !== this.origin ||
-      !owner ||
-      owner.isDestroyed()
+      !credential ||
+      credential.owner.isDestroyed()
     ) {
       return refuse();
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(owner, ws));
+    // Spent before the socket exists: a second upgrade with it, however quick, finds nothing.
+    this.spend(token, credential);
+    if (!credential.socket) this.options.tokenUsed?.(credential.owner, token);
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.connected(credential.owner, ws, credential.socket),
+    );
   }
 
-  private connected(owner: W, ws: WebSocket): void {
+  private connected(owner: W, ws: WebSocket, replaces: WebSocket | null): void {
     let set = this.sockets.get(owner);
     if (!set) this.sockets.set(owner, (set = new Set()));
     set.add(ws);
+    // The page keeps this for its reload; its previous connection, if still open, is over.
+    ws.send(encodeMessage({ t: 'session', secret: this.remember(newSecret(), { owner, socket: ws }) }));
+    if (replaces && replaces.readyState === replaces.OPEN) replaces.close(1008, 'replaced');
     let last: PageState | null = null;
+    const joiner = new PartJoiner(this.options.maxMessage ?? MAX_MESSAGE_BYTES);
     ws.on('close', () => {
       set.delete(ws);
     });
-    ws.on('error', () => ws.terminate());
+    // ws answers a frame over the limit with close code 1009 before it reports the error here.
+    ws.on('error', () => undefined);
     owner.pageConnected();
     ws.on('message', (data, isBinary) => {
       if (isBinary || owner.isDestroyed()) return;
-      const m = decodeMessage(data.toString());
+      const frame = data as Buffer;
+      let text: string | null;
+      try {
+        text = joiner.take(frame.toString(), frame.length);
+      } catch {
+        ws.close(1009, 'Nachricht zu groß');
+        return;
+      }
+      if (text === null) return;
+      const m = decodeMessage(text);
       if (!m) return;
       if (m.t === 'window') {
         const state: PageState = {

@@ -4,7 +4,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const TEST_PAGE = `<!doctype html><html lang="de"><head><meta charset="UTF-8"><title>Test</title>
+/** The policy the test page carries in its meta tag, as the built UI does. */
+export const TEST_PAGE_POLICY = "default-src 'self'; connect-src 'self'";
+
+export const TEST_PAGE = `<!doctype html><html lang="de"><head><meta charset="UTF-8">
+<meta http-equiv="Content-Security-Policy" content="${TEST_PAGE_POLICY}"><title>Test</title>
 <script type="module" src="./page.js"></script></head><body><div id="root"></div></body></html>`;
 
 /** A dist folder with ui/index.html, ui/page.js and bridge/client.js built from the sources. */

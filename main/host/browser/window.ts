@@ -13,17 +13,21 @@ import type {
 } from '../types';
 import { Listeners } from '../listeners';
 
-/** What a window needs of the browser that shows it. */
+/**
+ * What a window needs of the browser that shows it. The surface asks the window for a fresh address
+ * (`issueAddress`) whenever it loads the page: a token opens one connection only.
+ */
 export interface WindowSurface {
   /** Opens the app window (or brings it back from minimised) at these bounds. */
-  open(address: string, bounds: Rect, focus: boolean): void;
+  open(bounds: Rect, focus: boolean): void;
   /** Takes the window off the screen; the page may be unloaded. */
   hide(): void;
   minimize(): void;
   setMaximized(on: boolean): void;
   setBounds(bounds: Rect): void;
   focus(): void;
-  navigate(address: string): void;
+  /** Loads the window's page anew (its hash changed). */
+  navigate(): void;
   reload(): void;
   close(): void;
   /** The page became hidden or visible (the user may have minimised the window). */
@@ -56,9 +60,10 @@ export class BrowserWindowState implements HostWindow {
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
-    readonly token: string,
     private readonly origin: () => string,
     private readonly hooks: {
+      /** A token that opens one bridge connection for this window. */
+      issueToken(window: BrowserWindowState): string;
       send(window: BrowserWindowState, channel: string, args: unknown[]): void;
       reloadPages(window: BrowserWindowState): void;
       destroyed(window: BrowserWindowState): void;
@@ -81,10 +86,20 @@ export class BrowserWindowState implements HostWindow {
     return this.options.kind;
   }
 
-  /** The page address, with the window's token; null before the first loadPage. */
-  get address(): string | null {
+  /** The page address with a new token; null before the first loadPage. */
+  issueAddress(): string | null {
+    return this.hash === null ? null : this.addressWith(this.hooks.issueToken(this));
+  }
+
+  /** The page address with the given token; null before the first loadPage. */
+  addressWith(token: string): string | null {
     if (this.hash === null) return null;
-    return `${this.origin()}/?sp=${this.token}${this.hash ? `#${this.hash}` : ''}`;
+    return `${this.origin()}/?sp=${token}${this.hash ? `#${this.hash}` : ''}`;
+  }
+
+  /** Whether loadPage has named the page yet. */
+  get hasPage(): boolean {
+    return this.hash !== null;
   }
 
   private emit(event: string, ...args: unknown[]): void {
@@ -124,10 +139,9 @@ export class BrowserWindowState implements HostWindow {
 
   private present(focus: boolean): void {
     if (this.destroyed) return;
-    const address = this.address;
-    if (address) {
+    if (this.hasPage) {
       this.surface ??= this.hooks.attach(this);
-      this.surface?.open(address, this.bounds, focus);
+      this.surface?.open(this.bounds, focus);
       if (this.maximized) this.surface?.setMaximized(true);
     }
     const wasVisible = this.visible;
@@ -242,8 +256,7 @@ export class BrowserWindowState implements HostWindow {
     const first = this.hash === null;
     this.hash = hash;
     this.hooks.addressChanged(this);
-    const address = this.address as string;
-    if (this.surface) this.surface.navigate(address);
+    if (this.surface) this.surface.navigate();
     else if (this.visible) this.present(this.focused);
     // The page is drawn once the window is on the screen; nothing to wait for before showing it.
     if (first) this.defer(() => !this.destroyed && this.emit('ready-to-show'));
