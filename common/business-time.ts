@@ -41,13 +41,20 @@ const MINUTE = 60_000;
 const DAY = 86_400_000;
 
 /** Minutes since midnight of a clock text, or null. "24:00" is 1440; seconds and the rest are ignored. */
+function digitAt(text: string, i: number): number {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
 export function parseClockTime(text: unknown): number | null {
   if (typeof text !== 'string') return null;
-  const m = /^(\d{1,2}):(\d{2})/.exec(text.trim());
-  if (!m) return null;
-  const hours = Number(m[1]);
-  const minutes = Number(m[2]);
-  if (hours > 24 || minutes > 59) return null;
+  const t = text.trim();
+  // one or two hour digits, a colon, two minute digits; anything after is ignored
+  const colon = t.charCodeAt(1) === 58 ? 1 : t.charCodeAt(2) === 58 ? 2 : -1;
+  if (colon < 0) return null;
+  const hours = colon === 1 ? digitAt(t, 0) : digitAt(t, 0) * 10 + digitAt(t, 1);
+  const minutes = digitAt(t, colon + 1) * 10 + digitAt(t, colon + 2);
+  if (!(hours <= 24) || !(minutes <= 59)) return null;
   return hours * 60 + minutes;
 }
 
@@ -140,6 +147,19 @@ function calendarDateOf(dayNumber: number): CalendarDate {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
+// Date keys by day number: every walk asks the holiday test once per day.
+const dateKeys = new Map<number, string>();
+
+function dateKeyOfDayNumber(dayNumber: number): string {
+  let key = dateKeys.get(dayNumber);
+  if (key === undefined) {
+    key = dateKey(calendarDateOf(dayNumber));
+    if (dateKeys.size >= INSTANT_MEMO_LIMIT) dateKeys.clear();
+    dateKeys.set(dayNumber, key);
+  }
+  return key;
+}
+
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** "YYYY-MM-DD" of a calendar date. */
@@ -152,14 +172,13 @@ function weekdayOfDayNumber(dayNumber: number): number {
   return (((dayNumber + 3) % 7) + 7) % 7;
 }
 
-/** The calendar date on which instant t falls in the zone. */
-export function calendarDateInZone(t: number, zone: string): CalendarDate {
-  const w = wallClock(t, zone);
-  return { year: w.year, month: w.month, day: w.day };
-}
-
+/** The zone's calendar date of t: the day whose local midnight lies at or before t and the next one after. */
 function dayNumberInZone(t: number, zone: string): number {
-  return dayNumberOf(calendarDateInZone(t, zone));
+  let d = Math.floor(t / DAY);
+  // offsets stay below a day, so this moves at most one day; the loops only guard odd zones
+  while (t < instantOfWall(d, 0, zone)) d--;
+  while (t >= instantOfWall(d + 1, 0, zone)) d++;
+  return d;
 }
 
 function instantOfWall(dayNumber: number, minuteOfDay: number, zone: string): number {
@@ -199,11 +218,15 @@ interface ParsedEntry {
 }
 
 interface PreparedCalendar {
+  readonly prepared: true;
   zone: string;
   entriesByDay: ParsedEntry[][];
   isHoliday: (key: string) => boolean;
   pauses: Span[];
 }
+
+/** A calendar read once, for callers that run several operations on the same schedule. */
+export type PreparedBusinessCalendar = Readonly<PreparedCalendar>;
 
 const noHolidays = (): boolean => false;
 
@@ -245,7 +268,7 @@ function normalisedPauses(pauses: readonly PausedInterval[] | null | undefined):
 }
 
 /** A calendar without one usable entry counts as always open, without holidays, pauses kept. */
-function prepare(calendar: BusinessCalendar): PreparedCalendar {
+export function prepareBusinessCalendar(calendar: BusinessCalendar): PreparedBusinessCalendar {
   let entries = parsedEntries(calendar.workingHours);
   let isHoliday = holidayTestOf(calendar.holidays);
   if (entries.length === 0) {
@@ -255,6 +278,7 @@ function prepare(calendar: BusinessCalendar): PreparedCalendar {
   const entriesByDay: ParsedEntry[][] = [[], [], [], [], [], [], []];
   for (const e of entries) entriesByDay[e.day].push(e);
   return {
+    prepared: true,
     zone: calendar.timeZone,
     entriesByDay,
     isHoliday,
@@ -262,17 +286,47 @@ function prepare(calendar: BusinessCalendar): PreparedCalendar {
   };
 }
 
-function intervalsOfDayNumber(dayNumber: number, cal: PreparedCalendar): Span[] {
-  if (cal.isHoliday(dateKey(calendarDateOf(dayNumber)))) return [];
-  const out: Span[] = [];
-  for (const e of cal.entriesByDay[weekdayOfDayNumber(dayNumber)]) {
+/** The same prepared calendar with other paused intervals. */
+export function withPausedIntervals(
+  calendar: PreparedBusinessCalendar,
+  pausedIntervals: readonly PausedInterval[] | null | undefined,
+): PreparedBusinessCalendar {
+  return { ...calendar, pauses: normalisedPauses(pausedIntervals) };
+}
+
+function isPrepared(
+  calendar: BusinessCalendar | PreparedBusinessCalendar,
+): calendar is PreparedBusinessCalendar {
+  return (calendar as Partial<PreparedCalendar>).prepared === true;
+}
+
+function prepare(calendar: BusinessCalendar | PreparedBusinessCalendar): PreparedBusinessCalendar {
+  return isPrepared(calendar) ? calendar : prepareBusinessCalendar(calendar);
+}
+
+/** The working intervals of a day as flat start/end pairs into out, sorted by start. */
+function intervalsOfDayNumber(dayNumber: number, cal: PreparedBusinessCalendar, out: number[]): number[] {
+  out.length = 0;
+  const entries = cal.entriesByDay[weekdayOfDayNumber(dayNumber)];
+  if (entries.length === 0 || cal.isHoliday(dateKeyOfDayNumber(dayNumber))) return out;
+  for (const e of entries) {
     // hours after midnight are not carried into the next day
     const close = e.close <= e.open ? 1440 : e.close;
     const start = instantOfWall(dayNumber, e.open, cal.zone);
     const end = instantOfWall(dayNumber, close, cal.zone);
-    if (end > start) out.push({ start, end });
+    if (!(end > start)) continue;
+    // insertion by start: a day has only a few entries
+    let k = out.length;
+    out.push(start, end);
+    while (k > 0 && out[k - 2] > start) {
+      out[k] = out[k - 2];
+      out[k + 1] = out[k - 1];
+      k -= 2;
+    }
+    out[k] = start;
+    out[k + 1] = end;
   }
-  return out.length > 1 ? out.sort((a, b) => a.start - b.start) : out;
+  return out;
 }
 
 /** The working stretches of one calendar date as [start, end) instants, sorted by start. */
@@ -281,60 +335,65 @@ export function workingIntervalsOfDay(
   calendar: BusinessCalendar,
 ): { start: Date; end: Date }[] {
   const cal: PreparedCalendar = {
+    prepared: true,
     zone: calendar.timeZone,
     entriesByDay: [[], [], [], [], [], [], []],
     isHoliday: holidayTestOf(calendar.holidays),
     pauses: [],
   };
   for (const e of parsedEntries(calendar.workingHours)) cal.entriesByDay[e.day].push(e);
-  return intervalsOfDayNumber(dayNumberOf(date), cal).map((s) => ({
-    start: new Date(s.start),
-    end: new Date(s.end),
-  }));
+  const flat = intervalsOfDayNumber(dayNumberOf(date), cal, []);
+  const out: { start: Date; end: Date }[] = [];
+  for (let k = 0; k < flat.length; k += 2) out.push({ start: new Date(flat[k]), end: new Date(flat[k + 1]) });
+  return out;
 }
 
-/** Calls visit for each piece of [from, to) left after the pauses, in time order; stops when it answers true. */
-function eachPiece(
-  from: number,
-  to: number,
-  pauses: Span[],
-  visit: (p: number, q: number) => boolean,
-): boolean {
+/** The pieces of [from, to) left after the pauses, in time order, as flat start/end pairs into out. */
+function piecesAfterPauses(from: number, to: number, pauses: readonly Span[], out: number[]): number[] {
+  out.length = 0;
   let cursor = from;
   for (const pause of pauses) {
     if (pause.start >= to) break;
     if (pause.end <= cursor) continue;
-    if (pause.start > cursor && visit(cursor, pause.start)) return true;
+    if (pause.start > cursor) out.push(cursor, pause.start);
     cursor = Math.max(cursor, pause.end);
-    if (cursor >= to) return false;
+    if (cursor >= to) return out;
   }
-  return cursor < to && visit(cursor, to);
+  if (cursor < to) out.push(cursor, to);
+  return out;
 }
+
+// scratch lists for a day's intervals and their pieces: both operations are synchronous and do not nest
+const intervals: number[] = [];
+const pieces: number[] = [];
 
 // ---------- the two operations ----------
 
 /** start plus the business minutes of the calendar; an invalid Date when none is found within SLA_MAX_DAYS. */
-export function addBusinessMinutes(start: Date | number, minutes: number, calendar: BusinessCalendar): Date {
+export function addBusinessMinutes(
+  start: Date | number,
+  minutes: number,
+  calendar: BusinessCalendar | PreparedBusinessCalendar,
+): Date {
   const from = toTime(start);
   if (!Number.isFinite(from)) return new Date(NaN);
   if (!Number.isFinite(minutes) || minutes <= 0) return new Date(from);
   const cal = prepare(calendar);
   let remaining = minutes * MINUTE;
-  let result = NaN;
   let dayNumber = dayNumberInZone(from, cal.zone);
   for (let i = 0; i < SLA_MAX_DAYS; i++, dayNumber++) {
-    for (const { start: a, end: b } of intervalsOfDayNumber(dayNumber, cal)) {
-      const lo = Math.max(a, from);
+    intervalsOfDayNumber(dayNumber, cal, intervals);
+    for (let j = 0; j < intervals.length; j += 2) {
+      const b = intervals[j + 1];
+      const lo = Math.max(intervals[j], from);
       if (lo >= b) continue;
-      const found = eachPiece(lo, b, cal.pauses, (p, q) => {
-        if (q - p >= remaining) {
-          result = p + remaining;
-          return true;
-        }
-        remaining -= q - p;
-        return false;
-      });
-      if (found) return new Date(result);
+      piecesAfterPauses(lo, b, cal.pauses, pieces);
+      for (let k = 0; k < pieces.length; k += 2) {
+        const length = pieces[k + 1] - pieces[k];
+        // a remaining time that exactly fills a piece ends at that piece's end
+        if (length >= remaining) return new Date(pieces[k] + remaining);
+        remaining -= length;
+      }
     }
   }
   return new Date(NaN);
@@ -344,7 +403,7 @@ export function addBusinessMinutes(start: Date | number, minutes: number, calend
 export function businessMinutesBetween(
   start: Date | number,
   end: Date | number,
-  calendar: BusinessCalendar,
+  calendar: BusinessCalendar | PreparedBusinessCalendar,
 ): number {
   const from = toTime(start);
   const to = toTime(end);
@@ -354,14 +413,13 @@ export function businessMinutesBetween(
   let dayNumber = dayNumberInZone(from, cal.zone);
   for (let i = 0; i < SLA_MAX_DAYS; i++, dayNumber++) {
     if (instantOfWall(dayNumber, 0, cal.zone) >= to) break;
-    for (const { start: a, end: b } of intervalsOfDayNumber(dayNumber, cal)) {
-      const lo = Math.max(a, from);
-      const hi = Math.min(b, to);
+    intervalsOfDayNumber(dayNumber, cal, intervals);
+    for (let j = 0; j < intervals.length; j += 2) {
+      const lo = Math.max(intervals[j], from);
+      const hi = Math.min(intervals[j + 1], to);
       if (hi <= lo) continue;
-      eachPiece(lo, hi, cal.pauses, (p, q) => {
-        total += q - p;
-        return false;
-      });
+      piecesAfterPauses(lo, hi, cal.pauses, pieces);
+      for (let k = 0; k < pieces.length; k += 2) total += pieces[k + 1] - pieces[k];
     }
   }
   return total / MINUTE;

@@ -122,16 +122,30 @@ export function germanPublicHolidays(year: number, region: string | null | undef
   return keys.sort();
 }
 
+// Each year's list per region is computed once for the process: the ticket list makes a predicate per row.
+const yearSets = new Map<string, ReadonlySet<string>>();
+
+function holidaySet(year: number, code: string | null): ReadonlySet<string> {
+  const memoKey = `${code ?? ''}:${year}`;
+  let set = yearSets.get(memoKey);
+  if (!set) {
+    set = new Set(germanPublicHolidays(year, code));
+    if (yearSets.size >= 10_000) yearSets.clear();
+    yearSets.set(memoKey, set);
+  }
+  return set;
+}
+
 /** A test for date keys; each year's set is computed once and kept for the predicate's lifetime. */
 export function holidayPredicate(region: string | null | undefined): (dateKey: string) => boolean {
   const code = regionCode(region);
   if (code === 'NONE') return () => false;
-  const years = new Map<number, Set<string>>();
+  const years = new Map<number, ReadonlySet<string>>();
   return (key: string): boolean => {
     const year = Number(key.slice(0, 4));
     let set = years.get(year);
     if (!set) {
-      set = new Set(germanPublicHolidays(year, code));
+      set = holidaySet(year, code);
       years.set(year, set);
     }
     return set.has(key);

@@ -4,7 +4,8 @@ import {
   addBusinessMinutes,
   businessMinutesBetween,
   isKnownTimeZone,
-  type BusinessCalendar,
+  prepareBusinessCalendar,
+  withPausedIntervals,
   type PausedInterval,
   type WorkingHoursEntry,
 } from '../../../common/business-time';
@@ -234,11 +235,11 @@ export function calculateSLAStatus(
   const firstResponseSLA = configTarget(config, 'firstResponse', priority);
   const resolutionSLA = configTarget(config, 'resolution', priority);
 
-  const base: BusinessCalendar = {
+  const base = prepareBusinessCalendar({
     workingHours: schedule.workingHours,
     timeZone: schedule.timeZone,
     holidays: holidayPredicate(schedule.holidayRegion),
-  };
+  });
 
   const solved = SOLVED.has(t.status ?? '');
   let end = NaN;
@@ -281,7 +282,7 @@ export function calculateSLAStatus(
     if (running && Number.isFinite(start) && !(firstRunningStart <= start)) firstRunningStart = start;
     pauses.push({ start: new Date(start), end: new Date(running ? closeRunningAt : instantOf(p.end)) });
   }
-  const pauseCalendar: BusinessCalendar = { ...base, pausedIntervals: pauses };
+  const pauseCalendar = withPausedIntervals(base, pauses);
 
   // A stored due is not moved by pauses.
   const storedDue = instantOf(t.sla_due_at);
