@@ -118,7 +118,7 @@ const WALL_PATTERN = /^(\d+)\/(\d+)\/(\d+),? (\d+):(\d+):(\d+)/;
 function wallClock(t: number, zone: string): WallClock {
   const text = readerOf(zone).format.format(t);
   const m = WALL_PATTERN.exec(text);
-  if (!m) throw new RangeError(`Unerwartete Uhrzeit-Ausgabe für ${zone}: ${text}`);
+  if (!m) return wallClockFromParts(t, zone);
   return {
     year: Number(m[3]),
     month: Number(m[1]),
@@ -126,6 +126,21 @@ function wallClock(t: number, zone: string): WallClock {
     hour: Number(m[4]) % 24,
     minute: Number(m[5]),
     second: Number(m[6]),
+  };
+}
+
+/** The slower, layout-free reading, should a platform write the en-US date differently. */
+function wallClockFromParts(t: number, zone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const p of readerOf(zone).format.formatToParts(t))
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
   };
 }
 
