@@ -59,7 +59,12 @@ export default tseslint.config(
     ignores: ['bridge/**/*.test.ts'],
     rules: { 'vantiro/bridge-types-only': 'error' },
   },
-  { files: ['common/**/*.ts'], rules: { 'vantiro/common-pure': 'error' } },
+  // Tests beside common/ modules may use the shared test helpers; the modules themselves stay pure.
+  {
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
+    rules: { 'vantiro/common-pure': 'error' },
+  },
   { files: ['**/*.{ts,tsx,js,mjs}'], rules: { 'vantiro/local-service-tests-only': 'error' } },
   // Until the ui/ reshaping has landed: 22 ui/ sites of the two promise rules are still open
   // (19 floating promises, 3 misused). Remove this block once they are fixed.

@@ -1,0 +1,166 @@
+// The SLA service of an organisation: its settings, its schedule and the violation check.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Clock } from '../../../common/clock';
+import { fetchAllPages } from '../../core/backend';
+import { UserFacingError } from '../../core/errors';
+import { logger } from '../../core/logger';
+import { createBusinessHoursService, type BusinessHoursService } from '../calendar/business-hours.service';
+import {
+  calculateSLAStatus,
+  defaultSlaConfig,
+  formatMinutes,
+  normalizeSlaConfig,
+  resolveSlaSchedule,
+  statusPauseIntervals,
+  type SLAConfig,
+  type SLASchedule,
+} from './sla';
+
+export * from './sla';
+
+/** Statuses whose tickets the violation check looks at. */
+export const SLA_CHECK_STATUSES = Object.freeze([
+  'open',
+  'in_progress',
+  'waiting_customer',
+  'waiting_internal',
+]);
+/** Ids per update request: a long in-filter would exceed the request line of the hosted service. */
+export const SLA_UPDATE_SLICE = 200;
+
+export const SLA_SAVE_REFUSED_MESSAGE =
+  'Die SLA-Einstellungen wurden nicht gespeichert. Dir fehlt dafür die Berechtigung.';
+
+export interface SlaServiceDeps {
+  client: SupabaseClient;
+  clock: Pick<Clock, 'now'>;
+  /** the opening hours of the calendar area; made from the client when absent */
+  businessHours?: Pick<BusinessHoursService, 'getBusinessHours'>;
+}
+
+export interface SlaContext {
+  config: SLAConfig;
+  schedule: SLASchedule;
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** Refused by the row rules: the hosted service answers such an update with success and no row. */
+function saveRefusedError(): Error {
+  return Object.assign(new UserFacingError(SLA_SAVE_REFUSED_MESSAGE), { code: '42501' });
+}
+
+export function createSlaService(deps: SlaServiceDeps) {
+  const { client, clock } = deps;
+  const businessHours = deps.businessHours ?? createBusinessHoursService(client);
+
+  async function getSLAConfig(organizationId: string): Promise<SLAConfig> {
+    try {
+      const { data, error } = await client
+        .from('organizations')
+        .select('sla_config')
+        .eq('id', organizationId)
+        .maybeSingle();
+      if (error) {
+        logger.warn('Fehler beim Laden der SLA-Config, verwende Defaults:', error);
+        return defaultSlaConfig();
+      }
+      const value = (data as { sla_config?: unknown } | null)?.sla_config;
+      if (isEmptyValue(value)) return defaultSlaConfig();
+      return normalizeSlaConfig(value);
+    } catch (error) {
+      logger.error('Fehler beim Laden der SLA-Konfiguration:', error);
+      return defaultSlaConfig();
+    }
+  }
+
+  async function saveSLAConfig(organizationId: string, config: SLAConfig): Promise<void> {
+    try {
+      const { data, error } = await client
+        .from('organizations')
+        .update({ sla_config: config })
+        .eq('id', organizationId)
+        .select('id');
+      if (error) throw error;
+      if (!Array.isArray(data) || data.length === 0) throw saveRefusedError();
+      logger.info('SLA-Konfiguration gespeichert für Organisation:', organizationId);
+    } catch (error) {
+      logger.error('Fehler beim Speichern der SLA-Konfiguration:', error);
+      throw error;
+    }
+  }
+
+  async function getSLASchedule(organizationId: string, config: SLAConfig): Promise<SLASchedule> {
+    if (Array.isArray(config.businessHours) && config.businessHours.length > 0)
+      return resolveSlaSchedule(config);
+    try {
+      return resolveSlaSchedule(config, await businessHours.getBusinessHours(organizationId));
+    } catch (error) {
+      logger.warn('Öffnungszeiten für SLA nicht geladen, verwende Mo-Fr 9-17 Uhr:', error);
+      return resolveSlaSchedule(config);
+    }
+  }
+
+  async function getSLAContext(organizationId: string): Promise<SlaContext> {
+    const config = await getSLAConfig(organizationId);
+    return { config, schedule: await getSLASchedule(organizationId, config) };
+  }
+
+  /** Marks the organisation's late open tickets; the flag is only ever set, never cleared. */
+  async function checkAndUpdateSLAViolations(
+    organizationId: string,
+  ): Promise<{ checked: number; violations: number }> {
+    let readFailed = false;
+    try {
+      const { config, schedule } = await getSLAContext(organizationId);
+      type Row = { id: string } & Parameters<typeof calculateSLAStatus>[0];
+      let rows: Row[];
+      try {
+        rows = await fetchAllPages<Row>((from, to) =>
+          client
+            .from('tickets')
+            .select('id, created_at, first_response_at, resolved_at, closed_at, priority, status')
+            .eq('organization_id', organizationId)
+            .in('status', [...SLA_CHECK_STATUSES])
+            .order('id', { ascending: true })
+            .range(from, to),
+        );
+      } catch (error) {
+        readFailed = true;
+        logger.error('Fehler beim Laden der Tickets für SLA-Check:', error);
+        throw error;
+      }
+      const now = clock.now();
+      const late = rows
+        .filter((row) => calculateSLAStatus(row, config, { now, schedule }).anySLAViolated)
+        .map((r) => r.id);
+      for (let i = 0; i < late.length; i += SLA_UPDATE_SLICE) {
+        const { error } = await client
+          .from('tickets')
+          .update({ sla_violated: true })
+          .eq('organization_id', organizationId)
+          .in('id', late.slice(i, i + SLA_UPDATE_SLICE));
+        if (error) logger.warn('sla_violated konnte nicht gesetzt werden:', error);
+      }
+      return { checked: rows.length, violations: late.length };
+    } catch (error) {
+      if (!readFailed) logger.error('Fehler beim SLA-Check:', error);
+      throw error;
+    }
+  }
+
+  return {
+    getSLAConfig,
+    saveSLAConfig,
+    getSLASchedule,
+    getSLAContext,
+    checkAndUpdateSLAViolations,
+    calculateSLAStatus,
+    statusPauseIntervals,
+    formatMinutes,
+  };
+}
+
+export type SlaService = ReturnType<typeof createSlaService>;
