@@ -43,12 +43,11 @@ export function shortenText(text: string): string {
   if (typeof text !== 'string') return '';
   if (text.length <= 80) return text;
   let count = 0;
-  let end = 0;
-  while (end < text.length) {
-    const step = (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  let cut = 0;
+  for (let at = 0; at < text.length; at += (text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1) {
     count++;
-    if (count === 80) return text.slice(0, end) + '…';
-    end += step;
+    if (count === 80) cut = at;
+    if (count === 81) return text.slice(0, cut) + '…';
   }
   return text;
 }
