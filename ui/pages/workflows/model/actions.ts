@@ -1,5 +1,5 @@
 // The 33 actions in palette order, and whether an action can be used and run.
-import { defineBlock, field, shownWhen, type BlockSpec } from './blocks';
+import { catalogueLookup, defineBlock, field, shownWhen, type BlockSpec } from './blocks';
 import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './external-constants';
 import {
   BLOCK_APPOINTMENT_STATUS_OPTIONS,
@@ -651,21 +651,11 @@ export const ACTION_CATALOG: readonly BlockDefinition[] = Object.freeze([
   }),
 ]);
 
-const ACTIONS_BY_TYPE = new Map(ACTION_CATALOG.map((block) => [block.nodeType, block]));
+const ACTIONS = catalogueLookup(ACTION_CATALOG, UNKNOWN_ACTION_REASON);
 
-export function findActionBlock(type: string | null | undefined): BlockDefinition | undefined {
-  return typeof type === 'string' ? ACTIONS_BY_TYPE.get(type) : undefined;
-}
-
-export function actionUnavailableReason(type: string | null | undefined): string | null {
-  const block = findActionBlock(type);
-  if (!block) return UNKNOWN_ACTION_REASON;
-  return block.unavailableReason ?? null;
-}
-
-export function isActionAvailable(type: string | null | undefined): boolean {
-  return actionUnavailableReason(type) === null;
-}
+export const findActionBlock = ACTIONS.find;
+export const actionUnavailableReason = ACTIONS.unavailableReason;
+export const isActionAvailable = ACTIONS.isAvailable;
 
 /** Why the step cannot run for this organisation; an outbound state not known yet blocks nothing. */
 export function actionBlockedReason(

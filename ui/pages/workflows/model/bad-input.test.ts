@@ -196,6 +196,34 @@ describe('deep nesting', () => {
   });
 });
 
+describe('definitions of any shape at the top', () => {
+  it.each([
+    null,
+    undefined,
+    [],
+    'text',
+    5,
+    {},
+    { nodes: 'x', edges: {} },
+    { nodes: [null, 7, 'x'], edges: [null, 3] },
+  ])('%j is read without an exception', (value) => {
+    const definition = value as unknown as WorkflowDefinition;
+    const context = sampleTriggerContext('manual', NOW);
+    expect(() => {
+      validateWorkflow(definition);
+      validateWorkflow(definition, { checkConfig: false });
+      outlineWorkflow(definition);
+      outlineSummary(definition);
+      autoLayout(definition);
+      remapNodeIds(definition);
+      findCycleNodes(definition);
+      collectLinkedContactIds(definition);
+      dryRunWorkflow(definition, context, NOW);
+    }).not.toThrow();
+    expect(dryRunWorkflow(definition, context, NOW).ok).toBe(false);
+  });
+});
+
 describe('odd and long texts', () => {
   it.each([
     ['{{a', [], '{{a'],

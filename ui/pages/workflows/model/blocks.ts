@@ -94,3 +94,23 @@ export function field(
 export function shownWhen(key: string, ...values: string[]): NonNullable<BlockField['showIf']> {
   return { key, equals: values.length === 1 ? values[0] : values };
 }
+
+export interface CatalogueLookup {
+  find(type: string | null | undefined): BlockDefinition | undefined;
+  /** The block's reason, null when it has none, the given text for a type outside the catalogue. */
+  unavailableReason(type: string | null | undefined): string | null;
+  isAvailable(type: string | null | undefined): boolean;
+}
+
+export function catalogueLookup(
+  catalogue: readonly BlockDefinition[],
+  unknownReason: string,
+): CatalogueLookup {
+  const byType = new Map(catalogue.map((block) => [block.nodeType, block]));
+  const find = (type: string | null | undefined) => (typeof type === 'string' ? byType.get(type) : undefined);
+  const unavailableReason = (type: string | null | undefined) => {
+    const block = find(type);
+    return block ? (block.unavailableReason ?? null) : unknownReason;
+  };
+  return { find, unavailableReason, isAvailable: (type) => unavailableReason(type) === null };
+}

@@ -1,6 +1,6 @@
 // The 16 conditions: nine field comparisons of one shape, then seven of their own. Each condition
 // has exactly one operator; the runner evaluates the type's own operator, never a stored one.
-import { defineBlock, field, shownWhen, type BlockSpec } from './blocks';
+import { catalogueLookup, defineBlock, field, shownWhen, type BlockSpec } from './blocks';
 import { BLOCK_WEEKDAY_OPTIONS, optionList } from './options';
 import type { BlockDefinition } from './types';
 
@@ -241,21 +241,11 @@ export const CONDITION_CATALOG: readonly BlockDefinition[] = Object.freeze([
   }),
 ]);
 
-const CONDITIONS_BY_TYPE = new Map(CONDITION_CATALOG.map((block) => [block.nodeType, block]));
+const CONDITIONS = catalogueLookup(CONDITION_CATALOG, UNKNOWN_CONDITION_REASON);
 
-export function findConditionBlock(type: string | null | undefined): BlockDefinition | undefined {
-  return typeof type === 'string' ? CONDITIONS_BY_TYPE.get(type) : undefined;
-}
-
-export function conditionUnavailableReason(type: string | null | undefined): string | null {
-  const block = findConditionBlock(type);
-  if (!block) return UNKNOWN_CONDITION_REASON;
-  return block.unavailableReason ?? null;
-}
-
-export function isConditionAvailable(type: string | null | undefined): boolean {
-  return conditionUnavailableReason(type) === null;
-}
+export const findConditionBlock = CONDITIONS.find;
+export const conditionUnavailableReason = CONDITIONS.unavailableReason;
+export const isConditionAvailable = CONDITIONS.isAvailable;
 
 const OPERATORS = new Map(CONDITION_CATALOG.map((block) => [block.nodeType, block.defaultConfig.operator]));
 

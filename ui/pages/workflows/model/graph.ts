@@ -226,6 +226,8 @@ function clean(n: number): number {
 
 /** The definition with a position for every node: breadth-first from the first trigger. */
 export function autoLayout(definition: WorkflowDefinition): WorkflowDefinition {
+  // Callers test for a definition first; anything else goes back as it came.
+  if (!recordOf(definition)) return definition;
   const nodes = nodesOf(definition);
   const byId = nodesById(definition);
   const outgoing = edgesBySource(definition);

@@ -1,6 +1,6 @@
 // The 36 triggers in palette order: when the runner starts a run and which record it carries.
 import { isEnumValue } from '../../../core/enums/database-types';
-import { defineBlock, field, shownWhen, type BlockSpec } from './blocks';
+import { catalogueLookup, defineBlock, field, shownWhen, type BlockSpec } from './blocks';
 import {
   BLOCK_CALL_OUTCOME_OPTIONS,
   BLOCK_CHANNEL_OPTIONS,
@@ -601,11 +601,8 @@ export const TRIGGER_CATALOG: readonly BlockDefinition[] = Object.freeze([
   }),
 ]);
 
-const TRIGGERS_BY_TYPE = new Map(TRIGGER_CATALOG.map((block) => [block.nodeType, block]));
-
-export function findTriggerBlock(triggerType: string | null | undefined): BlockDefinition | undefined {
-  return typeof triggerType === 'string' ? TRIGGERS_BY_TYPE.get(triggerType) : undefined;
-}
+/** The trigger block of a type; its availability is judged with the backend enum elsewhere. */
+export const findTriggerBlock = catalogueLookup(TRIGGER_CATALOG, '').find;
 
 /** True when the backend's enum can store the type as a workflow's trigger. */
 export function isSavableTriggerType(type: unknown): boolean {

@@ -211,7 +211,9 @@ function checkNode(
 
   const texts = placeholderTextsOf(node);
   const fieldKey = conditionFieldKey(node);
-  const missing = new Set((missingContactIds ?? []).map((id) => String(id).toLowerCase()));
+  const missing = new Set(
+    (Array.isArray(missingContactIds) ? missingContactIds : []).map((id) => String(id).toLowerCase()),
+  );
 
   if (missing.size > 0) {
     const ids = collectLinkedContactIds(fieldKey ? [...texts, `{{${fieldKey}}}`] : texts);

@@ -306,7 +306,7 @@ export function withDealStages(
   variables: readonly WorkflowVariable[],
   stages: readonly BlockOption[] | null | undefined,
 ): WorkflowVariable[] {
-  if (!stages || stages.length === 0) return [...variables];
+  if (!Array.isArray(stages) || stages.length === 0) return [...variables];
   return variables.map((variable) => {
     if (!DEAL_STAGE_VARIABLE_KEYS.includes(variable.key)) return variable;
     const example = stages.some((stage) => stage.value === variable.example)
