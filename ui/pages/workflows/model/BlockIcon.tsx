@@ -1,0 +1,16 @@
+// The picture of a block: the application's line icon, or the assistant's animated dot for "swarm".
+import type { ReactElement } from 'react';
+import { Icon, isIconName } from '../../../core/icons/index';
+import { SwarmDot } from '../../../core/swarm/index';
+import type { BlockIconName } from './icons';
+
+export interface BlockIconProps {
+  name: BlockIconName;
+  size?: number;
+}
+
+export function BlockIcon({ name, size = 18 }: BlockIconProps): ReactElement {
+  if (name === 'swarm') return <SwarmDot size={size} />;
+  // A name from stored or foreign data that the icon set lacks draws the workflow icon, not nothing.
+  return <Icon name={isIconName(name) ? name : 'workflow'} size={size} />;
+}

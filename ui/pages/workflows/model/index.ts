@@ -1,0 +1,105 @@
+// The door of the workflow model: what the workflow editor and other areas may use.
+export type { BlockDefinition, BlockField, NodeRunState, SettingsSummary } from './types';
+export type { WorkflowDefinition, WorkflowEdge, WorkflowNode, WorkflowNodeData } from './types';
+export type { ValidationResult } from './validation';
+export type { UnsupportedPart } from './unsupported';
+export type { OutlineItem } from './summaries';
+export type { WorkflowVariable } from './variables';
+export type { UpdateField } from './options';
+export type { TestRunContext } from './test-run-context';
+export type { DryRunResult, DryRunStep } from './dry-run';
+
+export { TRIGGER_CATALOG, findTriggerBlock, isSavableTriggerType } from './triggers';
+export {
+  ACTION_CATALOG,
+  COMING_SOON_LABEL,
+  MANUAL_RUN_ENABLED,
+  actionBlockedReason,
+  findActionBlock,
+  isActionAvailable,
+} from './actions';
+export { CONDITION_CATALOG, findConditionBlock, isConditionAvailable } from './conditions';
+export { blockConfigKeys, isFieldVisible } from './blocks';
+export {
+  BLOCK_PRIORITY_OPTIONS,
+  BLOCK_WEEKDAY_OPTIONS,
+  BLOCK_YES_NO_OPTIONS,
+  CUSTOM_FIELD_PREFIX,
+  DEFAULT_DEAL_STAGE_OPTIONS,
+  NEW_CUSTOM_FIELD_OPTION,
+  UPDATE_FIELD_CATALOG,
+  VALUE_INPUT_HINTS,
+  addFieldValue,
+  customFieldKey,
+  dealStageOptionsFromPipeline,
+  findUpdateField,
+  isPickedValueKind,
+  normalizeFieldValues,
+  removeFieldValue,
+  renameFieldValue,
+  withoutClosedStages,
+} from './options';
+export {
+  AI_CALL_LOOP_ERROR,
+  CONTACT_REQUIRED_ACTIONS,
+  checkNodeConfig,
+  listValidationProblems,
+  validateWorkflow,
+} from './validation';
+export { EMPTY_CHECK_CONDITIONS, isFieldComparison, scheduleFrequency } from './settings-checks';
+export {
+  findUnsupportedParts,
+  isTriggerAvailable,
+  joinPartLabels,
+  triggerUnavailableReason,
+} from './unsupported';
+export { autoLayout, canConnect, isWorkflowDefinition, remapNodeIds } from './graph';
+export {
+  NODE_KIND_LABELS,
+  describeTrigger,
+  outlineSummary,
+  outlineWorkflow,
+  triggerSettingsSummary,
+} from './summaries';
+export { summarizeNodeSettings } from './settings-lines';
+export { RUN_STATE_LABELS, explainStepError, runStatesFromExecution } from './run-states';
+export { RunStateProvider, currentRunStates, nodeRunState } from './RunStateProvider';
+export {
+  allVariables,
+  contactIsOptional,
+  describeVariable,
+  findVariable,
+  groupVariables,
+  toVariableName,
+  triggerCanHaveContact,
+  variableValueLabel,
+  variablesForStep,
+} from './variables';
+export {
+  extractPlaceholders,
+  insertAtCaret,
+  placeholderToken,
+  renderPlaceholderLabels,
+  renderPlaceholderPreview,
+} from './placeholders';
+export {
+  LINKED_CONTACT_FIELDS,
+  LINKED_CONTACT_LIMIT,
+  collectLinkedContactIds,
+  contactDisplayName,
+  linkedContactFieldLabel,
+  linkedContactFieldValue,
+  linkedContactPlaceholder,
+  parseLinkedContactKey,
+} from './linked-contacts';
+export { BlockIcon } from './BlockIcon';
+export { actionIconName, appIconName, conditionIconName, triggerIconName } from './icons';
+export { dryRunWorkflow } from './dry-run';
+export {
+  SAMPLE_CONTACT_INPUTS,
+  readTestValue,
+  sampleTriggerContext,
+  testInputFieldsFor,
+  withoutContact,
+  writeTestValue,
+} from './test-run-context';
