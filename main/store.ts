@@ -47,7 +47,7 @@ export interface SecretCipher {
 export interface StoreFs {
   existsSync(file: string): boolean;
   readFileSync(file: string): string;
-  writeFileSync(file: string, text: string): void;
+  writeFileSync(file: string, data: string | Uint8Array): void;
   renameSync(from: string, to: string): void;
   mkdirSync(dir: string): void;
   copyFileSync(from: string, to: string): void;
@@ -56,7 +56,7 @@ export interface StoreFs {
 const nodeStoreFs: StoreFs = {
   existsSync: (file) => fs.existsSync(file),
   readFileSync: (file) => fs.readFileSync(file, 'utf8'),
-  writeFileSync: (file, text) => fs.writeFileSync(file, text, 'utf8'),
+  writeFileSync: (file, data) => fs.writeFileSync(file, data, 'utf8'),
   renameSync: (from, to) => fs.renameSync(from, to),
   mkdirSync: (dir) => void fs.mkdirSync(dir, { recursive: true }),
   copyFileSync: (from, to) => fs.copyFileSync(from, to),
@@ -88,7 +88,7 @@ function blockFor(ms: number): void {
 /** Writes through a ".tmp" file and a rename, so the target is always complete. */
 export function writeFileAtomic(
   target: string,
-  text: string,
+  text: string | Uint8Array,
   io: StoreFs = nodeStoreFs,
   sleepSync: (ms: number) => void = blockFor,
 ): void {
