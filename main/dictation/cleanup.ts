@@ -5,6 +5,8 @@
 // run (a search that starts at every blank of a long run would be quadratic); where a rule has to eat
 // the blanks before its match, it finds the match first and then steps back over them.
 
+import { escapeRegExp } from './spoken';
+
 export interface CleanupOptions {
   cleanup: boolean;
   removeFillers: boolean;
@@ -50,7 +52,7 @@ function trimStartWhile(text: string, drop: (c: string) => boolean): string {
 function phrases(list: readonly string[]): string {
   return [...list]
     .sort((a, b) => b.length - a.length)
-    .map((p) => p.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&').replace(/ /g, '\\s+'))
+    .map((p) => escapeRegExp(p).replace(/ /g, '\\s+'))
     .join('|');
 }
 

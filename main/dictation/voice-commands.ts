@@ -1,7 +1,7 @@
 // Spoken commands at the end of (or instead of) a dictation: send, insert, discard/undo, the switch
 // to another program, and the message to the team chat.
 
-import { cutChars, normalizeSpoken, withinTolerance } from './spoken';
+import { cutChars, escapeRegExp, normalizeSpoken, withinTolerance } from './spoken';
 
 export interface CustomCommands {
   send: string[];
@@ -35,8 +35,6 @@ const INSERT_END = BUILT_IN_END('und\\s+einfügen');
 const DISCARD_END = BUILT_IN_END(
   'lösche?t?\\s+das|das\\s+löschen|alles\\s+löschen|lösch\\s+alles|rückgängig',
 );
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
 
 /** The dictation without its command ending, and without the blanks and signs left before it. */
 function remainder(text: string, endAt: number): string {
