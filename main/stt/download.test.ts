@@ -218,7 +218,14 @@ describe('resume of the real model size on sparse files', () => {
       'Zu wenig Speicherplatz für die Spracherkennung: 450 MB nötig, 450 MB frei.',
     );
     const seen: number[] = [];
+    // thousands of waits for the partial file to take more data must not pile up listeners
+    const warnings: string[] = [];
+    const onWarning = (w: Error): void => void warnings.push(w.name);
+    process.on('warning', onWarning);
     await download({ files, freeBytes: () => needed, onProgress: (done) => seen.push(done) });
+    await new Promise((r) => setImmediate(r));
+    process.off('warning', onWarning);
+    expect(warnings).toEqual([]);
     expect(server.requests).toEqual([{ path: encoder.name, range: 'bytes=400000000-' }]);
     expect(seen[0]).toBe(702_280_871 - 261_750_088);
     expect(seen.at(-1)).toBe(702_280_871);

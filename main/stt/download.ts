@@ -97,7 +97,16 @@ class PartFile {
   async write(chunk: Uint8Array): Promise<void> {
     if (this.error) throw this.error;
     if (this.out.write(chunk)) return;
-    await Promise.race([once(this.out, 'drain'), once(this.out, 'close')]);
+    // wait for room (or the end after an error) without leaving listeners behind
+    await new Promise<void>((resolve) => {
+      const go = (): void => {
+        this.out.off('drain', go);
+        this.out.off('close', go);
+        resolve();
+      };
+      this.out.on('drain', go);
+      this.out.on('close', go);
+    });
     if (this.error) throw this.error;
   }
 
