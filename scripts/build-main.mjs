@@ -23,9 +23,21 @@ const speechModel = {
   },
 };
 const define = { __SPEECH_MODEL_BUILD__: JSON.stringify(speechModel) };
-await build({ ...common, define, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.mjs', format: 'esm' });
+await build({
+  ...common,
+  define,
+  entryPoints: ['main/index.ts'],
+  outfile: 'dist/main/index.mjs',
+  format: 'esm',
+});
 // The speech worker runs as its own process ("Vantiro Spracherkennung").
-await build({ ...common, define, entryPoints: ['main/stt/stt-worker.ts'], outfile: 'dist/main/stt-worker.mjs', format: 'esm' });
+await build({
+  ...common,
+  define,
+  entryPoints: ['main/stt/stt-worker.ts'],
+  outfile: 'dist/main/stt-worker.mjs',
+  format: 'esm',
+});
 if (existsSync('bridge/preload.ts')) {
   // Electron's sandboxed preload must be CommonJS with only `electron` external.
   await build({
