@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../common/fake-clock';
 import {
+  cpuFeatures,
   LocalStt,
+  recognizerThreads,
   transcribeTimeoutMs,
   type LocalSttDeps,
   type LocalSttError,
@@ -352,6 +354,30 @@ describe('WAV hand-over', () => {
     for (let i = 0; i < 20; i++) pcm.push(new Int16Array(320).fill(50));
     expect(readWavSamples(pcm.toWav())).toHaveLength(6400 + 9600);
     expect(pcm.peak).toBeCloseTo(50 / 32768, 8);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [16, 4],
+  ])('uses %i processors with %i recogniser threads', (n, threads) => {
+    expect(recognizerThreads(n)).toBe(threads);
+  });
+
+  it.each([
+    ['no Windows interface', null, null],
+    ['both present', (f: number) => (f === 39 || f === 40 ? 1 : 0), { avx: true, avx2: true }],
+    ['AVX only', (f: number) => f === 39, { avx: true, avx2: false }],
+    [
+      'a failing query',
+      () => {
+        throw new Error('kernel32');
+      },
+      null,
+    ],
+  ])('reads the processor features: %s', (_name, query, features) => {
+    expect(cpuFeatures(query)).toEqual(features);
   });
 
   it.each([
