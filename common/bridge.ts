@@ -181,12 +181,25 @@ export interface LocalSttHardware {
   avx2: boolean | null;
 }
 
-/** Status of the local recogniser; dictation fills in the rest. */
+export type LocalSttState = 'missing' | 'downloading' | 'loading' | 'ready' | 'idle' | 'error';
+
+/** Status of the local recogniser, published whole after every change. */
 export interface LocalSttStatus {
-  dir?: string;
-  state?: string;
-  hardware?: LocalSttHardware;
-  [member: string]: unknown;
+  state: LocalSttState;
+  /** Model folder. */
+  dir: string;
+  /** A valid download address is configured. */
+  canDownload: boolean;
+  totalBytes: number;
+  hardware: LocalSttHardware;
+  /** 0 … 1 in whole percent steps, only while downloading. */
+  progress?: number;
+  /** Last German problem text. */
+  message?: string;
+  /** Execution provider the worker uses. */
+  provider?: string;
+  /** Milliseconds the last recognition took inside the worker. */
+  lastMs?: number;
 }
 
 export interface DictationStatus {

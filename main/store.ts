@@ -52,7 +52,7 @@ export interface SecretCipher {
 export interface StoreFs {
   existsSync(file: string): boolean;
   readFileSync(file: string): string;
-  writeFileSync(file: string, text: string): void;
+  writeFileSync(file: string, data: string | Uint8Array): void;
   renameSync(from: string, to: string): void;
   /** Creates the folder (and its parents) for its owner only. */
   mkdirSync(dir: string): void;
@@ -66,8 +66,11 @@ export interface StoreFs {
 export const nodeStoreFs: StoreFs = {
   existsSync: (file) => fs.existsSync(file),
   readFileSync: (file) => fs.readFileSync(file, 'utf8'),
-  // Created private: the text is in the file before the rename makes it the store.
-  writeFileSync: (file, text) => fs.writeFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }),
+  // Created private: the data is in the file before the rename makes it the store.
+  writeFileSync: (file, data) =>
+    typeof data === 'string'
+      ? fs.writeFileSync(file, data, { encoding: 'utf8', mode: PRIVATE_FILE_MODE })
+      : fs.writeFileSync(file, data, { mode: PRIVATE_FILE_MODE }),
   renameSync: (from, to) => fs.renameSync(from, to),
   mkdirSync: (dir) => privateFolder(dir),
   copyFileSync: (from, to) => fs.copyFileSync(from, to),
@@ -103,7 +106,7 @@ function blockFor(ms: number): void {
 /** Writes through a ".tmp" file and a rename, so the target is always complete. */
 export function writeFileAtomic(
   target: string,
-  text: string,
+  text: string | Uint8Array,
   io: StoreFs = nodeStoreFs,
   sleepSync: (ms: number) => void = blockFor,
 ): void {

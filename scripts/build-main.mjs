@@ -10,7 +10,34 @@ const common = {
   packages: 'external',
   logLevel: 'warning',
 };
-await build({ ...common, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.mjs', format: 'esm' });
+// The speech model's download address and digests come from the team's own distribution of the model;
+// without all of them the build has no download address (files placed in the folder still work).
+const env = process.env;
+const speechModel = {
+  url: env.VANTIRO_MODEL_URL ?? '',
+  sha256: {
+    'encoder.int8.onnx': env.VANTIRO_MODEL_SHA256_ENCODER ?? '',
+    'decoder.int8.onnx': env.VANTIRO_MODEL_SHA256_DECODER ?? '',
+    'joiner.int8.onnx': env.VANTIRO_MODEL_SHA256_JOINER ?? '',
+    'tokens.txt': env.VANTIRO_MODEL_SHA256_TOKENS ?? '',
+  },
+};
+const define = { __SPEECH_MODEL_BUILD__: JSON.stringify(speechModel) };
+await build({
+  ...common,
+  define,
+  entryPoints: ['main/index.ts'],
+  outfile: 'dist/main/index.mjs',
+  format: 'esm',
+});
+// The speech worker runs as its own process ("Vantiro Spracherkennung").
+await build({
+  ...common,
+  define,
+  entryPoints: ['main/stt/stt-worker.ts'],
+  outfile: 'dist/main/stt-worker.mjs',
+  format: 'esm',
+});
 if (existsSync('bridge/preload.ts')) {
   // Electron's sandboxed preload must be CommonJS with only `electron` external.
   await build({

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs the Debian packages the test suites need (browser and real protocol peers) when missing.
+# Installs the Debian packages the test suites need (browser, real protocol peers, speech fixtures) when missing.
 # Runs only where apt-get is usable (root); elsewhere it prints what is missing and the suites
 # that need it fail naming the package.
 set -eu
@@ -13,6 +13,7 @@ have baresip || need+=(baresip-core)
 have ffmpeg || need+=(ffmpeg)
 have turnserver || need+=(coturn)
 have soffice || need+=(libreoffice-calc)
+have espeak-ng || need+=(espeak-ng)
 if [ ${#need[@]} -eq 0 ]; then exit 0; fi
 if [ "$(id -u)" != "0" ] || ! have apt-get; then
   echo "Fehlende Systempakete: ${need[*]} (bitte installieren: apt-get install ${need[*]})" >&2

@@ -4,10 +4,17 @@ import type { DictationStatsSummary, DictationStatus } from '../../common/bridge
 
 export interface DictationHistoryEntry {
   id: string;
-  text: string;
-  raw?: string;
+  /** Unix milliseconds of adding. */
   at: number;
-  [member: string]: unknown;
+  /** Target program as the controller names it, or "Team-Chat". */
+  app: string;
+  /** Delivered text; empty for a failed recognition. */
+  text: string;
+  /** The recogniser's text. */
+  raw: string;
+  seconds: number;
+  /** German message of a failed recognition. */
+  error?: string;
 }
 
 export interface OpenAppEntry {

@@ -545,7 +545,11 @@ export class BrowserHost implements DesktopHost {
   }
 
   forkUtilityProcess(modulePath: string, args: string[] = []): UtilityProcess | null {
-    const child = fork(modulePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+    // structured clone like Electron's utility process, so typed arrays (audio samples) pass as they are
+    const child = fork(modulePath, args, {
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      serialization: 'advanced',
+    });
     const messages = new Listeners<[unknown]>();
     const exits = new Listeners<[number]>();
     child.on('message', (m) => messages.emit(m));
