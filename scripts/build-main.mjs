@@ -1,6 +1,10 @@
 // Bundles the main process and the preload script. Node built-ins and installed packages stay external.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { tsImport } from 'tsx/esm/api';
+
+// The digests of the native files an installed build ships, built into the program.
+const { buildNativeChecksums } = await tsImport('../main/dictation/native.ts', import.meta.url);
 
 const common = {
   bundle: true,
@@ -10,7 +14,13 @@ const common = {
   packages: 'external',
   logLevel: 'warning',
 };
-await build({ ...common, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.mjs', format: 'esm' });
+await build({
+  ...common,
+  entryPoints: ['main/index.ts'],
+  outfile: 'dist/main/index.mjs',
+  format: 'esm',
+  define: { __NATIVE_CHECKSUMS__: JSON.stringify(buildNativeChecksums()) },
+});
 if (existsSync('bridge/preload.ts')) {
   // Electron's sandboxed preload must be CommonJS with only `electron` external.
   await build({
