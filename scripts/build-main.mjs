@@ -1,6 +1,10 @@
 // Bundles the main process and the preload script. Node built-ins and installed packages stay external.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { tsImport } from 'tsx/esm/api';
+
+// The digests of the native files an installed build ships, built into the program.
+const { buildNativeChecksums } = await tsImport('../main/dictation/native.ts', import.meta.url);
 
 const common = {
   bundle: true,
@@ -22,7 +26,10 @@ const speechModel = {
     'tokens.txt': env.VANTIRO_MODEL_SHA256_TOKENS ?? '',
   },
 };
-const define = { __SPEECH_MODEL_BUILD__: JSON.stringify(speechModel) };
+const define = {
+  __SPEECH_MODEL_BUILD__: JSON.stringify(speechModel),
+  __NATIVE_CHECKSUMS__: JSON.stringify(buildNativeChecksums()),
+};
 await build({
   ...common,
   define,

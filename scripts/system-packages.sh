@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs the Debian packages the test suites need (browser, real protocol peers, speech fixtures) when missing.
+# Installs the Debian packages the test suites need (browser, real protocol peers, speech fixtures, and
+# an X server with a window manager and input tools for the dictation input tests) when missing.
 # Runs only where apt-get is usable (root); elsewhere it prints what is missing and the suites
 # that need it fail naming the package.
 set -eu
@@ -14,6 +15,15 @@ have ffmpeg || need+=(ffmpeg)
 have turnserver || need+=(coturn)
 have soffice || need+=(libreoffice-calc)
 have espeak-ng || need+=(espeak-ng)
+have Xvfb || need+=(xvfb)
+have openbox || need+=(openbox)
+have xdotool || need+=(xdotool)
+have xclip || need+=(xclip)
+have wmctrl || need+=(wmctrl)
+lib() { [ -n "$(ls /usr/lib/*/"$1" /usr/lib/"$1" 2>/dev/null)" ]; }
+lib libX11.so.6 || need+=(libx11-6)
+lib libXtst.so.6 || need+=(libxtst6)
+lib libXfixes.so.3 || need+=(libxfixes3)
 if [ ${#need[@]} -eq 0 ]; then exit 0; fi
 if [ "$(id -u)" != "0" ] || ! have apt-get; then
   echo "Fehlende Systempakete: ${need[*]} (bitte installieren: apt-get install ${need[*]})" >&2
