@@ -5,7 +5,7 @@
 
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, readlinkSync } from 'node:fs';
-import type { Clock } from '../../common/clock';
+import { realClock, type Clock } from '../../common/clock';
 import type { ModifierName } from './hotkeys';
 import type { InterfaceModule } from './native';
 import {
@@ -259,6 +259,9 @@ function processName(path: string | null, map: Readonly<Record<string, string>>)
   return Object.prototype.hasOwnProperty.call(map, name) ? map[name].toLowerCase() : name;
 }
 
+const OWNER_WAIT_TRIES = 40;
+const OWNER_WAIT_STEP_MS = 25;
+
 export class X11InputApi implements InputApi {
   private readonly map: Readonly<Record<string, string>>;
 
@@ -323,7 +326,21 @@ export class X11InputApi implements InputApi {
   }
 
   writeClipboardPrivate(text: string): Promise<boolean> {
-    return writeSelection(text);
+    return this.writeOwned(text);
+  }
+
+  /**
+   * xclip takes the selection in its background child, after the parent has already exited; the
+   * change count read right after would then miss the write and a later restore would wrongly
+   * see the clipboard as changed by someone else. Waits (briefly) until the write is seen.
+   */
+  private async writeOwned(text: string): Promise<boolean> {
+    const before = this.clipboardSequence();
+    if (!(await writeSelection(text))) return false;
+    for (let tries = 0; tries < OWNER_WAIT_TRIES && this.clipboardSequence() === before; tries++) {
+      await new Promise((resolve) => realClock.setTimeout(() => resolve(undefined), OWNER_WAIT_STEP_MS));
+    }
+    return true;
   }
 
   clipboardSequence(): number {
@@ -364,7 +381,7 @@ export class X11InputApi implements InputApi {
   async restoreClipboard(snapshot: ClipboardSnapshot): Promise<boolean> {
     try {
       const text = snapshot.find((entry) => entry.format === CF_UNICODETEXT);
-      if (text) return await writeSelection(unicodeTextOf(text.data));
+      if (text) return await this.writeOwned(unicodeTextOf(text.data));
       this.x.clearSelection();
       return true;
     } catch {
