@@ -4,6 +4,7 @@ import type { DesktopEvent, DesktopSnapshot, DictationStatus, LiveCallsView } fr
 import { IDLE_DICTATION_STATUS } from '../../common/bridge';
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
 import type { DesktopSettings, PhonebookContact, SipAccount } from '../../common/records';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 
 export interface ToastButton {
   label: string;
@@ -63,20 +64,6 @@ export interface DesktopState {
   navigate?: NavigateRequest;
   update?: UpdateNotice;
 }
-
-export type TimerHandle = unknown;
-
-export interface StoreClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-export const realClock: StoreClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
-};
 
 /** What the store needs of the page bridge `softphone` (its answers arrive untyped). */
 export interface StoreBridge {
@@ -166,7 +153,8 @@ export interface DesktopStore {
 
 export interface DesktopStoreOptions {
   bridge: () => StoreBridge | undefined;
-  clock?: StoreClock;
+  /** Toast lifetimes and the times of requests. */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   onError?: (message: string, error: unknown) => void;
 }
 

@@ -2,7 +2,7 @@
 // panel opens and closes by itself.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { getPlatformConfig, pageBridge, selectDesktopState } from '../entry/desktop';
-import { realClock, type StoreClock, type TimerHandle } from '../entry/desktop-store';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { backendClient } from '../core/backend/client';
 import { setErrorReportUser } from '../core/errors/reporting';
 import { applySurfaceTheme } from '../core/format/theme';
@@ -44,7 +44,7 @@ export interface PhonePanelProps {
 }
 
 export interface AppLayoutProps {
-  clock?: StoreClock;
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** Overrides the build's decision (tests). */
   backendConfigured?: boolean;
   phone?: PhoneSlots;
@@ -313,7 +313,7 @@ export function AppLayout({
 function useDictationSessionSync(
   session: Parameters<typeof dictationSessionOf>[0],
   orgId: string | undefined,
-  clock: StoreClock,
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
   backendAvailable: boolean,
 ): void {
   const token = session?.access_token ?? null;

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { createFakeClock, type FakeClock } from '../entry/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 
 const bridge = {
   windowControl: vi.fn(),
@@ -55,7 +55,7 @@ function call(id: string, state: CallInfo['state']): CallInfo {
 const line = (id: string, label = '', enabled = true): SipAccount => ({ id, label, enabled }) as SipAccount;
 
 beforeEach(() => {
-  clock = createFakeClock();
+  clock = new FakeClock(1_000_000);
   vi.clearAllMocks();
   localStorage.clear();
   act(() => desktop.patchDesktopState(FRESH));
@@ -380,7 +380,7 @@ describe('phone panel', () => {
     act(() => desktop.patchDesktopState({ calls: [call('c2', 'incoming')] }));
     act(() => clock.advance(PHONE_CLOSE_DELAY_MS));
     expect(panel()).not.toBeNull();
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('a panel the user opened stays open after calls, and the rail saves the choice', () => {
@@ -434,8 +434,8 @@ describe('phone panel', () => {
     act(() => desktop.requestDial('1'));
     act(() => desktop.patchDesktopState({ calls: [call('c1', 'calling')] }));
     act(() => desktop.patchDesktopState({ calls: [] }));
-    expect(clock.pending()).toBe(1);
+    expect(clock.pending).toBe(1);
     unmount();
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Navigation tables, page-parameter forms, frame requests and the navigation guard.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClock } from '../entry/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 
 (globalThis as { softphone?: unknown }).softphone = {
   onEvent: () => () => {},
@@ -166,7 +166,7 @@ describe('frame requests', () => {
   });
 
   it('focusDialer opens the phone first and asks for the focus 150 ms later', () => {
-    const clock = createFakeClock();
+    const clock = new FakeClock(1_000_000);
     const focus = vi.fn();
     window.addEventListener(nav.FOCUS_DIALER_EVENT, focus);
     nav.focusDialer(clock);

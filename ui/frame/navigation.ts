@@ -3,7 +3,7 @@
 import type { IconName } from '../core/icons/Icon';
 import type { LineErrorActionKind } from '../phone/presets';
 import { requestNavigate } from '../entry/desktop';
-import { realClock, type StoreClock } from '../entry/desktop-store';
+import { realClock, type Clock } from '../../common/clock';
 
 export type Platform = 'web' | 'desktop' | 'mobile';
 export type NavSupport = 'native' | 'hidden' | 'desktop' | 'external' | 'browser';
@@ -699,7 +699,7 @@ export function startSidebarTour(auto = false): void {
 }
 
 /** Opens the phone panel first; the delay lets it appear before its field takes the focus. */
-export function focusDialer(clock: Pick<StoreClock, 'setTimeout'> = realClock): void {
+export function focusDialer(clock: Pick<Clock, 'setTimeout'> = realClock): void {
   requestNavigate('phone');
   clock.setTimeout(() => dispatch(FOCUS_DIALER_EVENT), FOCUS_DIALER_DELAY_MS);
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { backendClient } from '../backend/client';
-import { realClock, type TimerClock } from '../backend/fetch';
+import { realClock, type Clock } from '../../../common/clock';
 import { TIMEOUTS } from '../config';
 import { setErrorReportOrganization, setErrorReportUser } from '../errors';
 import { logger } from '../logger';
@@ -52,7 +52,7 @@ const DEFAULT_CONTEXT: AuthContextValue = {
 
 const AuthContext = createContext<AuthContextValue>(DEFAULT_CONTEXT);
 
-const defaultDeps = (clock: TimerClock): AuthStateDeps => ({
+const defaultDeps = (clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): AuthStateDeps => ({
   client: backendClient,
   sessions: sessionManager,
   loader: authUserLoader,

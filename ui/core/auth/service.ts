@@ -7,7 +7,7 @@ import {
 } from '@supabase/supabase-js';
 import { backendClient, supabaseAnonKey, supabaseUrl } from '../backend/client';
 import { readFunctionError } from '../backend/errors';
-import { realClock, type TimerClock } from '../backend/fetch';
+import { realClock, type Clock } from '../../../common/clock';
 import { UserFacingError } from '../errors';
 import { logger } from '../logger';
 import { EmailAlreadyRegisteredError, PasswordChangeError } from './errors';
@@ -16,10 +16,10 @@ import { toAuthUser, type AuthUser, type UserProfile } from './user';
 
 export * from './errors';
 
-let serviceClock: TimerClock = realClock;
+let serviceClock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock;
 
 /** The clock of the short pauses after a local sign-out and a sign-up (tests pass a fake one). */
-export function setAuthServiceClock(clock: TimerClock): void {
+export function setAuthServiceClock(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): void {
   serviceClock = clock;
 }
 

@@ -1,6 +1,6 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../backend/client';
-import { realClock, type TimerClock } from '../backend/fetch';
+import { realClock, type Clock } from '../../../common/clock';
 import { isInvalidRefreshError } from '../backend/session-errors';
 import { TIMEOUTS } from '../config';
 import { logger } from '../logger';
@@ -19,7 +19,12 @@ const SESSION_TIMEOUT = 15_000;
 const isConnectionTrouble = (message: string): boolean =>
   message.includes('Failed to fetch') || message.includes('ERR_CONNECTION_RESET');
 
-function raceTimeout<T>(clock: TimerClock, work: Promise<T>, ms: number, message: string): Promise<T> {
+function raceTimeout<T>(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  work: Promise<T>,
+  ms: number,
+  message: string,
+): Promise<T> {
   let handle: unknown;
   const timeout = new Promise<never>((_resolve, reject) => {
     handle = clock.setTimeout(() => reject(new Error(message)), ms);
@@ -27,7 +32,10 @@ function raceTimeout<T>(clock: TimerClock, work: Promise<T>, ms: number, message
   return Promise.race([work, timeout]).finally(() => clock.clearTimeout(handle));
 }
 
-export function createSessionManager(client: SupabaseClient = backendClient, clock: TimerClock = realClock) {
+export function createSessionManager(
+  client: SupabaseClient = backendClient,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
+) {
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
   const manager = {
@@ -119,7 +127,7 @@ export function createSessionManager(client: SupabaseClient = backendClient, clo
 export const sessionManager = createSessionManager();
 
 export function createAuthUserLoader(
-  clock: TimerClock = realClock,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
   loadUser = () => authService.getCurrentUser(),
 ) {
   const loader = {
@@ -183,7 +191,7 @@ export interface AuthStateDeps {
   client: SupabaseClient;
   sessions: ReturnType<typeof createSessionManager>;
   loader: ReturnType<typeof createAuthUserLoader>;
-  clock: TimerClock;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** The start-up load and the handling of the client's auth events, independent of React. */

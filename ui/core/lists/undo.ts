@@ -2,7 +2,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { getPlatformConfig } from '../config';
 import { coreToast, toastError } from '../errors';
-import { realClock, type TimerClock } from '../backend/fetch';
+import { realClock, type Clock } from '../../../common/clock';
 import { queryClient } from '../queries/client';
 import { restoreSnapshot, type QuerySnapshot } from './optimistic-cache';
 
@@ -62,7 +62,10 @@ async function takeSnapshot(client: QueryClient, keys: QueryKey[]): Promise<Quer
 }
 
 /** Runs optimistic changes that the user can take back from an undo toast. */
-export function createOptimisticUndo(client: QueryClient = queryClient, clock: TimerClock = realClock) {
+export function createOptimisticUndo(
+  client: QueryClient = queryClient,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
+) {
   const pending = new Map<number, PendingRun>();
   let runCounter = 0;
 
@@ -162,7 +165,7 @@ export function createOptimisticUndo(client: QueryClient = queryClient, clock: T
   return { run, flush };
 }
 
-function useOptimisticUndoHook(clock?: TimerClock) {
+function useOptimisticUndoHook(clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
   const runner = useRef<ReturnType<typeof createOptimisticUndo> | null>(null);
   if (!runner.current) runner.current = createOptimisticUndo(queryClient, clock);
   useEffect(() => {

@@ -1,7 +1,8 @@
 import type { RealtimeChannel, RealtimeChannelOptions } from '@supabase/supabase-js';
 import { useCallback, useRef, useState } from 'react';
 import { backendClient } from '../backend/client';
-import { timerSleep, realClock } from '../backend/fetch';
+import { realClock } from '../../../common/clock';
+import { timerSleep } from '../backend/fetch';
 
 export * from './changes';
 

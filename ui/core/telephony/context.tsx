@@ -9,7 +9,7 @@ import { telephonyAgentsKey } from '../queries/keys';
 import { callerNameFrom, organizationLookupWanted, type CallerName } from './caller-name';
 import { findContactByNumber, listTelephonyAgents, type CrmContact, type TelephonyAgent } from './lookups';
 import { hasLookupClient } from './setup';
-import { realClock, type TimerClock } from '../backend/fetch';
+import { realClock, type Clock } from '../../../common/clock';
 
 export interface TelephonyContext {
   available: boolean;
@@ -78,7 +78,7 @@ const LOOKUP_DELAY_MS = 250;
 function useContactLookupForNumber(
   number: string | null | undefined,
   enabled: boolean,
-  clock: TimerClock = realClock,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
 ): CrmContact | null {
   const [result, setResult] = useState<{ key: string; contact: CrmContact | null } | null>(null);
   const key = `${enabled ? 1 : 0}:${number ?? ''}`;

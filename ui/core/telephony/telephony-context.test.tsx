@@ -10,7 +10,8 @@ import type * as DesktopModule from '../../entry/desktop';
 import type * as TelephonyModule from './index';
 import type * as AuthModule from '../auth';
 import type * as BackendModule from '../backend';
-import { FakeClock } from '../backend/testing';
+import { FakeClock } from '../../../common/fake-clock';
+import { runClock } from '../backend/testing';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -117,7 +118,7 @@ describe('caller names in the page', () => {
 
   it('looks a number up only after it stayed for 250 ms', async () => {
     await telephony.signIn('zentrale@example.de', 'geheim-123');
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const seen: Array<string | undefined> = [];
     const { result, rerender, unmount } = renderHook(
       ({ number }) => {
@@ -127,11 +128,11 @@ describe('caller names in the page', () => {
       },
       { initialProps: { number: '+498912345' } },
     );
-    await clock.advance(100);
+    await runClock(clock, 100);
     rerender({ number: '+4930123456' });
-    await clock.advance(249);
+    await runClock(clock, 249);
     expect(result.current).toBeNull();
-    await clock.advance(1);
+    await runClock(clock, 1);
     await waitFor(() => expect(result.current?.name).toBe('Doppelt Kontakt'));
     expect(seen).not.toContain('Clara Klient');
     unmount();
