@@ -65,12 +65,12 @@ describe('screen subscriptions', () => {
     const renders = { whole: 0, part: 0 };
     const pick = (s: { toasts: unknown[] }) => s.toasts.length;
     function Whole() {
-      desktop.watchDesktopState();
+      desktop.useDesktopState();
       renders.whole += 1;
       return null;
     }
     function Part() {
-      const count = desktop.selectDesktopState(pick);
+      const count = desktop.useDesktopSelector(pick);
       renders.part += 1;
       return <span data-testid="count">{count}</span>;
     }
@@ -96,7 +96,7 @@ describe('screen subscriptions', () => {
     const results: unknown[] = [];
     const select = (s: { ready: boolean; platform: string }) => ({ ready: s.ready, platform: s.platform });
     function Screen() {
-      results.push(desktop.selectDesktopState(select));
+      results.push(desktop.useDesktopSelector(select));
       return null;
     }
     render(<Screen />);

@@ -82,5 +82,5 @@ export function useDesktopSelector<T>(
   return useStoreSelector(store, selector, equal);
 }
 
-// The names the screens know them by.
-export { useDesktopState as watchDesktopState, useDesktopSelector as selectDesktopState };
+// The audio settings sheet still calls the selector by its former name.
+export { useDesktopSelector as selectDesktopState };

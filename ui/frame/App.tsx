@@ -6,7 +6,7 @@ import './frame.css';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { AuthProvider } from '../core/auth/context';
-import { applySurfaceTheme } from '../core/format/theme';
+import { useSurfaceTheme } from '../core/format/theme';
 import { queryClient } from '../core/queries/client';
 import { TelephonyProvider } from '../core/telephony/context';
 import { CallAudioDriver, LineSetupDialogHost, PhonePanel, PhoneWelcome, startCall } from '../phone';
@@ -33,4 +33,4 @@ export function App(): ReactElement {
 }
 
 export { startCall };
-export const useTheme = applySurfaceTheme;
+export const useTheme = useSurfaceTheme;

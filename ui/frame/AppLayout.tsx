@@ -1,18 +1,18 @@
 // The visible frame of the main window. It owns the navigation state and decides when the phone
 // panel opens and closes by itself.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { getPlatformConfig, pageBridge, selectDesktopState } from '../entry/desktop';
+import { getPlatformConfig, pageBridge, useDesktopSelector } from '../entry/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { backendClient } from '../core/backend/client';
 import { setErrorReportUser } from '../core/errors/reporting';
-import { applySurfaceTheme } from '../core/format/theme';
-import { currentTelephony } from '../core/telephony/context';
+import { useSurfaceTheme } from '../core/format/theme';
+import { useCurrentTelephony } from '../core/telephony/context';
 import { membershipFor } from '../core/telephony/lookups';
 import { ToastList } from '../core/toast/ToastList';
 import { selectAppState } from './app-state';
 import { buildCarriesBackendKey, dictationSessionOf } from './backend';
 import { EmptySection } from './EmptySection';
-import { featureAvailability } from './modules';
+import { useFeatureAvailability } from './modules';
 import {
   AGENT_CALL_PARAM_PREFIX,
   OPEN_LIVE_EVENT,
@@ -79,9 +79,9 @@ export function AppLayout({
   backendConfigured,
   phone = {},
 }: AppLayoutProps): ReactElement {
-  const app = selectDesktopState(selectAppState);
-  const telephony = currentTelephony();
-  const flags = featureAvailability();
+  const app = useDesktopSelector(selectAppState);
+  const telephony = useCurrentTelephony();
+  const flags = useFeatureAvailability();
   const signedIn = !!telephony.session;
   const gated =
     (backendConfigured ?? (telephony.available && buildCarriesBackendKey())) &&
@@ -204,7 +204,7 @@ export function AppLayout({
     if (!telephony.loading && !signedIn && SIGNED_IN_SECTIONS.has(section)) setSection('vantiro');
   }, [telephony.loading, signedIn, section]);
 
-  applySurfaceTheme(app.theme);
+  useSurfaceTheme(app.theme);
   useDictationSessionSync(telephony.session, telephony.orgId, clock, telephony.available);
 
   const onPhoneRail = useCallback(() => {

@@ -1,11 +1,11 @@
 // The left column: the reachable areas in their groups and the account chip at the foot.
 import type { ReactElement } from 'react';
-import { selectDesktopState } from '../entry/desktop';
+import { useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
 import { Icon, isIconName } from '../core/icons/Icon';
 import { SwarmDot } from '../core/swarm/SwarmDot';
-import { currentTelephony } from '../core/telephony/context';
-import { featureAvailability, type FeatureFlags } from './modules';
+import { useCurrentTelephony } from '../core/telephony/context';
+import { useFeatureAvailability, type FeatureFlags } from './modules';
 import { NAV_SUPPORT, NAV_SUPPORT_CHIPS, navGroupsFor, navItemByKey, navSearchItem } from './navigation';
 import type { PageProps, SectionKey } from './sections';
 
@@ -111,9 +111,9 @@ export interface SidebarProps {
 }
 
 export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
-  const flags = featureAvailability();
-  const side = selectDesktopState(selectSide);
-  const telephony = currentTelephony();
+  const flags = useFeatureAvailability();
+  const side = useDesktopSelector(selectSide);
+  const telephony = useCurrentTelephony();
   const groups = sidebarGroupsFor(side.platform, flags);
   const email = telephony.session?.user?.email ?? '';
   const signedIn = !!telephony.session;

@@ -160,7 +160,7 @@ describe('stored choice', () => {
     const { backendClient } = await import('../core/backend/client');
     const { queryClient } = await import('../core/queries/client');
     const { result } = renderHook(
-      () => ({ vis: modules.moduleVisibility(), flags: modules.featureAvailability() }),
+      () => ({ vis: modules.useModuleVisibility(), flags: modules.useFeatureAvailability() }),
       {
         wrapper,
       },
@@ -201,7 +201,7 @@ describe('stored choice', () => {
       .mockRejectedValueOnce(new Error('nein'));
     const { queryClient } = await import('../core/queries/client');
     const { result } = renderHook(
-      () => ({ vis: modules.moduleVisibility(), user: auth.currentAuth().user }),
+      () => ({ vis: modules.useModuleVisibility(), user: auth.useCurrentAuth().user }),
       { wrapper },
     );
     await waitFor(() => expect(result.current.user?.id).toBe(userId), { timeout: 10_000 });
@@ -234,7 +234,7 @@ describe('usage analytics preference', () => {
     const { result } = renderHook(
       () => {
         UsageAnalyticsPreferenceSync({ publish, read });
-        return auth.currentAuth().user;
+        return auth.useCurrentAuth().user;
       },
       { wrapper },
     );

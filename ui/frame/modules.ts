@@ -2,7 +2,7 @@
 import '../entry/desktop';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { currentAuth } from '../core/auth/context';
+import { useCurrentAuth } from '../core/auth/context';
 import { backendClient } from '../core/backend/client';
 import { queryClient } from '../core/queries/client';
 
@@ -157,8 +157,8 @@ export interface ModuleVisibility {
   isSaving: boolean;
 }
 
-function useModuleVisibility(service = visibleModulesService): ModuleVisibility {
-  const userId = currentAuth().user?.id ?? null;
+export function useModuleVisibility(service = visibleModulesService): ModuleVisibility {
+  const userId = useCurrentAuth().user?.id ?? null;
   const query = useQuery(
     {
       queryKey: visibleModulesKey(userId),
@@ -193,8 +193,6 @@ function useModuleVisibility(service = visibleModulesService): ModuleVisibility 
     isSaving: saving > 0,
   };
 }
-
-export const moduleVisibility = useModuleVisibility;
 
 export interface FeatureFlags {
   signedIn: boolean;
@@ -241,8 +239,8 @@ export function featureFlagsFor(signedIn: boolean, visible: VisibleModules): Fea
   };
 }
 
-function useFeatureAvailability(): FeatureFlags {
-  const signedIn = !!currentAuth().user;
+export function useFeatureAvailability(): FeatureFlags {
+  const signedIn = !!useCurrentAuth().user;
   const { visibleModules } = useModuleVisibility();
   // The list is compared by content, so the record keeps its identity across equal reloads.
   const modulesText = visibleModules === null ? '' : JSON.stringify(visibleModules);
@@ -251,5 +249,3 @@ function useFeatureAvailability(): FeatureFlags {
     [signedIn, modulesText],
   );
 }
-
-export const featureAvailability = useFeatureAvailability;

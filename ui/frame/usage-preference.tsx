@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { pageBridge } from '../entry/desktop';
 import { backendClient } from '../core/backend/client';
-import { currentAuth } from '../core/auth/context';
+import { useCurrentAuth } from '../core/auth/context';
 import { queryClient } from '../core/queries/client';
 
 const MISSING = new Set(['42P01', 'PGRST205', '42703', 'PGRST204']);
@@ -38,7 +38,7 @@ export function UsageAnalyticsPreferenceSync({
   publish = publishToMain,
   read = readUsageConsent,
 }: UsagePreferenceSyncProps): null {
-  const userId = currentAuth().user?.id ?? null;
+  const userId = useCurrentAuth().user?.id ?? null;
   const query = useQuery(
     {
       queryKey: ['privacy-preferences', userId],
@@ -55,5 +55,3 @@ export function UsageAnalyticsPreferenceSync({
   }, [value, publish]);
   return null;
 }
-
-export const usageAnalyticsPreferenceSync = UsageAnalyticsPreferenceSync;

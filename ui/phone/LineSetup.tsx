@@ -16,8 +16,8 @@ import { LegalDocumentSheet } from '../core/legal/LegalDocumentSheet';
 import { Switch } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
-import { currentTelephony } from '../core/telephony';
-import { getDesktopState, selectDesktopState, showToast } from '../entry/desktop';
+import { useCurrentTelephony } from '../core/telephony';
+import { getDesktopState, useDesktopSelector, showToast } from '../entry/desktop';
 import { ProviderPicker } from './AudioSettings';
 import { bridgeErrorText } from './call-audio';
 import { LineProblem } from './LineProblem';
@@ -139,11 +139,11 @@ export function LineForm({
   const [busy, setBusyState] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [advanced, setAdvanced] = useState(focus === 'connection');
-  const { session, orgId } = currentTelephony();
+  const { session, orgId } = useCurrentTelephony();
   const [share, setShare] = useState(!editing);
-  const statuses = selectDesktopState((s) => s.statuses, sameRef);
-  const withPassword = selectDesktopState((s) => s.accountsWithPassword, sameRef);
-  const secureStorage = selectDesktopState((s) => s.secureStorage);
+  const statuses = useDesktopSelector((s) => s.statuses, sameRef);
+  const withPassword = useDesktopSelector((s) => s.accountsWithPassword, sameRef);
+  const secureStorage = useDesktopSelector((s) => s.secureStorage);
   const userField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const domainField = useRef<HTMLInputElement>(null);
@@ -622,8 +622,8 @@ export function LineConnectStatus({
   onFix,
   onClose,
 }: LineConnectStatusProps): ReactElement {
-  const account = selectDesktopState((s) => s.accounts.find((a) => a.id === id), sameRef);
-  const status = selectDesktopState((s) => s.statuses.find((x) => x.id === id), sameRef);
+  const account = useDesktopSelector((s) => s.accounts.find((a) => a.id === id), sameRef);
+  const status = useDesktopSelector((s) => s.statuses.find((x) => x.id === id), sameRef);
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     setSlow(false);

@@ -1,8 +1,8 @@
 // What the dial field's text means (number, SIP address or a name) and the contact hits for a name.
 import { useEffect, useState } from 'react';
 import type { PhonebookContact } from '../../common/records';
-import { comparableNumber, currentTelephony, searchContacts, type CrmContact } from '../core/telephony';
-import { selectDesktopState } from '../entry/desktop';
+import { comparableNumber, useCurrentTelephony, searchContacts, type CrmContact } from '../core/telephony';
+import { useDesktopSelector } from '../entry/desktop';
 
 export const DIAL_SEARCH_DELAY_MS = 220;
 export const DIAL_HITS_MAX = 5;
@@ -120,9 +120,9 @@ interface StoredSearch {
   contacts: CrmContact[];
 }
 
-function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
-  const phonebook = selectDesktopState((s) => s.contacts, Object.is);
-  const { session } = currentTelephony();
+export function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
+  const phonebook = useDesktopSelector((s) => s.contacts, Object.is);
+  const { session } = useCurrentTelephony();
   const signedIn = !!session;
   const nameQuery = isNameQuery(text);
   const word = nameQuery ? longestWord(text) : '';
@@ -152,5 +152,3 @@ function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
     : [];
   return { hits: [...local, ...remote].slice(0, DIAL_HITS_MAX), searching: wantsSearch && !current };
 }
-
-export const dialSearch = useDialSearch;

@@ -42,7 +42,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <auth.AuthProvider>{c
 
 describe('AuthProvider', () => {
   it('starts signed out, signs in, and resets per-user state when another user signs in', async () => {
-    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    const { result, unmount } = renderHook(() => auth.useCurrentAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     expect(result.current.user).toBeNull();
 
@@ -66,7 +66,7 @@ describe('AuthProvider', () => {
 
   it('lets only the newest of two quick sign-ins set the user', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    const { result, unmount } = renderHook(() => auth.useCurrentAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     await act(async () => {
       const first = result.current.login('erste@example.de', 'geheim-123');
@@ -83,7 +83,7 @@ describe('AuthProvider', () => {
 
   it('raises a failed sign-in with its message and ends signed out', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    const { result, unmount } = renderHook(() => auth.useCurrentAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     let failure: unknown;
     await act(async () => {
@@ -95,7 +95,7 @@ describe('AuthProvider', () => {
   });
 
   it('gives the default context outside a provider', async () => {
-    const { result } = renderHook(() => auth.currentAuth());
+    const { result } = renderHook(() => auth.useCurrentAuth());
     expect(result.current).toMatchObject({
       user: null,
       isAuthenticated: false,

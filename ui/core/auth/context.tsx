@@ -59,7 +59,7 @@ const defaultDeps = (clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): AuthSta
   clock,
 });
 
-function useAuthSessionState(deps?: AuthStateDeps) {
+export function useAuthSessionState(deps?: AuthStateDeps) {
   const [user, setUserState] = useState<AuthUser | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const userRef = useRef<AuthUser | null>(null);
@@ -86,9 +86,6 @@ function useAuthSessionState(deps?: AuthStateDeps) {
     (controller.current as AuthSessionController).setUser(next);
   return { user, isLoading, setUser, setIsLoading };
 }
-
-/** Used by `AuthProvider` only: the auth state from the session and the client's events. */
-export const authSessionState = useAuthSessionState;
 
 export interface AuthProviderProps {
   children?: ReactNode;
@@ -218,9 +215,6 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
-function useCurrentAuth(): AuthContextValue {
+export function useCurrentAuth(): AuthContextValue {
   return useContext(AuthContext);
 }
-
-/** The nearest auth context (the default one outside an `AuthProvider`). */
-export const currentAuth = useCurrentAuth;

@@ -236,7 +236,7 @@ export async function secondFactorPending(session: Session): Promise<boolean> {
   }
 }
 
-function useSessionWithMfa(): MfaSessionView {
+export function useSessionWithMfa(): MfaSessionView {
   const [session, setSession] = useState<Session | null>(null);
   const [reading, setReading] = useState(true);
   const [check, setCheck] = useState<{ token: string; pending: boolean } | null>(null);
@@ -281,6 +281,3 @@ function useSessionWithMfa(): MfaSessionView {
     mfaPending,
   };
 }
-
-/** The desktop's session view: withheld while a second factor is due on an unremembered device. */
-export const sessionWithMfa = useSessionWithMfa;

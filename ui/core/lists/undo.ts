@@ -165,7 +165,7 @@ export function createOptimisticUndo(
   return { run, flush };
 }
 
-function useOptimisticUndoHook(clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
+export function useOptimisticUndo(clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
   const runner = useRef<ReturnType<typeof createOptimisticUndo> | null>(null);
   if (!runner.current) runner.current = createOptimisticUndo(queryClient, clock);
   useEffect(() => {
@@ -178,5 +178,3 @@ function useOptimisticUndoHook(clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'
     [],
   );
 }
-
-export const useOptimisticUndo = useOptimisticUndoHook;

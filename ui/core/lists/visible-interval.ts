@@ -31,7 +31,7 @@ export function startVisibleInterval(
   };
 }
 
-function useVisibleIntervalHook(
+export function useVisibleInterval(
   callback: () => void,
   intervalMs: number | null,
   clock?: Pick<Clock, 'setInterval' | 'clearInterval'>,
@@ -45,5 +45,3 @@ function useVisibleIntervalHook(
     return startVisibleInterval(() => latest.current(), intervalMs, clock);
   }, [intervalMs, clock]);
 }
-
-export const useVisibleInterval = useVisibleIntervalHook;

@@ -1,6 +1,6 @@
 import { useQuery, type Query } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { currentAuth } from '../auth/context';
+import { useCurrentAuth } from '../auth/context';
 import { organizationCache } from '../auth/organization-cache';
 import { setErrorReportOrganization } from '../errors';
 import { queryClient } from '../queries/client';
@@ -47,8 +47,8 @@ export function organizationListRetry(failureCount: number, error: unknown): boo
 
 export const organizationListRetryDelay = (attempt: number): number => Math.min(1000 * 2 ** attempt, 4000);
 
-function useCurrentOrganization(): OrganizationContext {
-  const { user } = currentAuth();
+export function useCurrentOrganization(): OrganizationContext {
+  const { user } = useCurrentAuth();
   const userId = user?.id ?? null;
   const stored = useSyncExternalStore(organizationCache.subscribe, organizationCache.get, () => null);
 
@@ -119,6 +119,3 @@ function useCurrentOrganization(): OrganizationContext {
     hasMultipleOrganizations: (memberships?.length ?? 0) > 1,
   };
 }
-
-/** UI hook: the current organisation of the signed-in user. */
-export const currentOrganization = useCurrentOrganization;

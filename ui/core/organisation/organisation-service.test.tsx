@@ -214,15 +214,15 @@ describe('missing server features', () => {
 
 describe('switching organisations', () => {
   it('changes every scoped key and never shows rows of the previous organisation', async () => {
-    const { queryClient, cachedQuery, contactKeys, ORGANIZATIONS_KEY } = core.queries;
+    const { queryClient, useCachedQuery, contactKeys, ORGANIZATIONS_KEY } = core.queries;
     const { AuthProvider } = core.auth;
-    const { currentOrganization } = core.org;
+    const { useCurrentOrganization } = core.org;
     const { backendClient } = core.backend;
     core.auth.organizationCache.set(orgA);
     const seen: Array<{ org: string | null; rows: string[] | undefined }> = [];
     const useProbe = () => {
-      const org = currentOrganization();
-      const contacts = cachedQuery({
+      const org = useCurrentOrganization();
+      const contacts = useCachedQuery({
         queryKey: contactKeys.list(org.organizationId),
         enabled: !!org.organizationId,
         queryFn: async () => {

@@ -539,7 +539,7 @@ export const invitationsService = {
   },
 };
 
-function useOrganizationMembersHook(organizationId: string | null | undefined) {
+export function useOrganizationMembers(organizationId: string | null | undefined) {
   return useQuery(
     {
       queryKey: memberKeys.list(organizationId),
@@ -550,5 +550,3 @@ function useOrganizationMembersHook(organizationId: string | null | undefined) {
     queryClient,
   );
 }
-
-export const useOrganizationMembers = useOrganizationMembersHook;

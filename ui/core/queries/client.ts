@@ -63,14 +63,11 @@ export const queryClient: QueryClient = new QueryClient({
 /** Keeps the previous key's result visible while a new page, filter or search loads. */
 export const KEEP_PREVIOUS_DATA = Object.freeze({ placeholderData: keepPreviousData });
 
-function useCachedQuery<TData = unknown, TError = Error, TKey extends QueryKey = QueryKey>(
+export function useCachedQuery<TData = unknown, TError = Error, TKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TData, TError, TData, TKey>,
 ): UseQueryResult<TData, TError> {
   return useQuery(options, queryClient);
 }
-
-/** A screen's subscription to one query of the window's cache. */
-export const cachedQuery = useCachedQuery;
 
 export interface ResetSessionOptions {
   nextUserId?: string | null;

@@ -154,7 +154,7 @@ export interface RealtimeWatch {
   watch: () => StatusWatch;
 }
 
-function useRealtimeStatus(refresh: () => void): RealtimeWatch {
+export function useRealtimeStatus(refresh: () => void): RealtimeWatch {
   const [status, setStatus] = useState<string | null>(null);
   const tracker = useRef<RealtimeStatusTracker | null>(null);
   if (!tracker.current) tracker.current = new RealtimeStatusTracker(refresh, setStatus);
@@ -162,6 +162,3 @@ function useRealtimeStatus(refresh: () => void): RealtimeWatch {
   const watch = useCallback(() => (tracker.current as RealtimeStatusTracker).watch(), []);
   return { status, live: status === 'SUBSCRIBED', watch };
 }
-
-/** Screen hook: the channel's status for polling fallback and catch-up after reconnects. */
-export const trackRealtimeStatus = useRealtimeStatus;

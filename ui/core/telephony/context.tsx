@@ -1,9 +1,9 @@
 import type { Session } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { selectDesktopState } from '../../entry/desktop';
-import { sessionWithMfa } from '../auth/mfa';
-import { currentOrganization } from '../organisation/context';
+import { useDesktopSelector } from '../../entry/desktop';
+import { useSessionWithMfa } from '../auth/mfa';
+import { useCurrentOrganization } from '../organisation/context';
 import { queryClient } from '../queries/client';
 import { telephonyAgentsKey } from '../queries/keys';
 import { callerNameFrom, organizationLookupWanted, type CallerName } from './caller-name';
@@ -35,8 +35,8 @@ const Context = createContext<TelephonyContext>(DEFAULT_TELEPHONY);
 const NO_AGENTS: TelephonyAgent[] = [];
 
 export function TelephonyProvider({ children }: { children?: ReactNode }) {
-  const { session, loading, mfaPending } = sessionWithMfa();
-  const { organizationId, organization } = currentOrganization();
+  const { session, loading, mfaPending } = useSessionWithMfa();
+  const { organizationId, organization } = useCurrentOrganization();
   const available = hasLookupClient();
   const orgId = session && organizationId ? organizationId : undefined;
   const org = session ? organization?.name : undefined;
@@ -66,16 +66,13 @@ export function TelephonyProvider({ children }: { children?: ReactNode }) {
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 
-function useCurrentTelephony(): TelephonyContext {
+export function useCurrentTelephony(): TelephonyContext {
   return useContext(Context);
 }
 
-/** The nearest telephony context (a signed-out default outside a provider). */
-export const currentTelephony = useCurrentTelephony;
-
 const LOOKUP_DELAY_MS = 250;
 
-function useContactLookupForNumber(
+export function useContactLookupForNumber(
   number: string | null | undefined,
   enabled: boolean,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
@@ -102,20 +99,18 @@ function useContactLookupForNumber(
   return result?.key === key ? result.contact : null;
 }
 
-export const contactLookupForNumber = useContactLookupForNumber;
-
-function useResolveCallerName(number: string | null | undefined, displayName?: string | null): CallerName {
-  const phonebook = selectDesktopState((s) => s.contacts);
-  const lookupSetting = selectDesktopState(
+export function useCallerName(number: string | null | undefined, displayName?: string | null): CallerName {
+  const phonebook = useDesktopSelector((s) => s.contacts);
+  const lookupSetting = useDesktopSelector(
     (s) => (s.settings as { vantiro?: { lookup?: unknown } }).vantiro?.lookup,
   );
-  const { session } = currentTelephony();
-  const vantiro = contactLookupForNumber(number, organizationLookupWanted(number, !!session, lookupSetting));
+  const { session } = useCurrentTelephony();
+  const vantiro = useContactLookupForNumber(
+    number,
+    organizationLookupWanted(number, !!session, lookupSetting),
+  );
   return useMemo(
     () => callerNameFrom(number, displayName, phonebook, vantiro),
     [number, displayName, phonebook, vantiro],
   );
 }
-
-/** The caller's name: local phone book, then the organisation's contacts, then the SIP display name. */
-export const resolveCallerName = useResolveCallerName;

@@ -81,8 +81,8 @@ describe('caller names in the page', () => {
     await telephony.signIn('zentrale@example.de', 'geheim-123');
     const { result, rerender, unmount } = renderHook(
       ({ number, display }) => ({
-        name: telephony.resolveCallerName(number, display),
-        ctx: telephony.currentTelephony(),
+        name: telephony.useCallerName(number, display),
+        ctx: telephony.useCurrentTelephony(),
       }),
       { wrapper, initialProps: { number: '+49 30 123456', display: 'SIP Anrufer' } },
     );
@@ -122,7 +122,7 @@ describe('caller names in the page', () => {
     const seen: Array<string | undefined> = [];
     const { result, rerender, unmount } = renderHook(
       ({ number }) => {
-        const contact = telephony.contactLookupForNumber(number, true, clock);
+        const contact = telephony.useContactLookupForNumber(number, true, clock);
         seen.push(contact?.name);
         return contact;
       },
@@ -148,7 +148,7 @@ describe('caller names in the page', () => {
     });
     await client.auth.signOut({ scope: 'local' });
     await telephony.signIn('zentrale@example.de', 'geheim-123');
-    const { result, unmount } = renderHook(() => telephony.currentTelephony(), { wrapper });
+    const { result, unmount } = renderHook(() => telephony.useCurrentTelephony(), { wrapper });
     await waitFor(() => expect(result.current.mfaPending).toBe(true), { timeout: 10_000 });
     expect(result.current).toMatchObject({ session: null, loading: false, agents: [] });
     expect(result.current.orgId).toBeUndefined();
