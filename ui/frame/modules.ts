@@ -5,6 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useCurrentAuth } from '../core/auth/context';
 import { backendClient } from '../core/backend/client';
 import { queryClient } from '../core/queries/client';
+import { VISIBLE_MODULES_KEY, visibleModulesKey } from '../core/queries/keys';
 
 export type OptionalModuleKey = 'my_day' | 'tickets' | 'tasks' | 'workflows' | 'deals' | 'emails' | 'team';
 
@@ -118,11 +119,7 @@ export function normalizeVisibleModules(value: unknown): OptionalModuleKey[] | n
   return out;
 }
 
-export const VISIBLE_MODULES_KEY = 'visible-modules';
-
-export function visibleModulesKey(userId: string | null | undefined): [string, string] {
-  return [VISIBLE_MODULES_KEY, userId || 'anonymous'];
-}
+export { VISIBLE_MODULES_KEY, visibleModulesKey };
 
 export const visibleModulesService = {
   async getVisibleModules(userId: string): Promise<OptionalModuleKey[] | null> {

@@ -5,6 +5,7 @@ import { pageBridge } from '../entry/desktop';
 import { backendClient } from '../core/backend/client';
 import { useCurrentAuth } from '../core/auth/context';
 import { queryClient } from '../core/queries/client';
+import { privacyPreferencesKey } from '../core/queries/keys';
 
 const MISSING = new Set(['42P01', 'PGRST205', '42703', 'PGRST204']);
 
@@ -41,7 +42,7 @@ export function UsageAnalyticsPreferenceSync({
   const userId = useCurrentAuth().user?.id ?? null;
   const query = useQuery(
     {
-      queryKey: ['privacy-preferences', userId],
+      queryKey: privacyPreferencesKey(userId),
       queryFn: () => read(userId as string),
       enabled: !!userId,
       staleTime: 10 * 60_000,

@@ -46,8 +46,17 @@ describe('value helpers', () => {
     expect(countBy(['constructor', 'constructor'], (k) => k)).toEqual({ constructor: 2 });
   });
 
+  it('holds every enumeration value once, written as the database stores it', () => {
+    for (const [name, values] of Object.entries(DATABASE_ENUMS.public.Enums)) {
+      expect(new Set(values).size, name).toBe(values.length);
+      for (const value of values) expect(value, name).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
+    }
+    expect(DATABASE_ENUMS.public.Enums.workflow_trigger_type).toEqual(
+      expect.arrayContaining(['contact_created', 'form_submitted', 'manual', 'scheduled', 'ticket_created']),
+    );
+  });
+
   it('knows enumeration values exactly', () => {
-    expect(DATABASE_ENUMS.public.Enums.workflow_trigger_type).toHaveLength(36);
     expect(isEnumValue('lead_status', 'lead')).toBe(false);
     expect(isEnumValue('contact_lifecycle_stage', 'lead')).toBe(true);
     expect(isEnumValue('contact_lifecycle_stage', 'Lead')).toBe(false);

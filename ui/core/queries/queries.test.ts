@@ -11,6 +11,7 @@ import {
   memberKeys,
   ORGANIZATIONS_KEY,
   projectKeys,
+  QUERY_KEY_TABLES,
   QUERY_KEYS,
   taskKeys,
   telephonyAgentsKey,
@@ -40,8 +41,22 @@ describe('query keys', () => {
     expect(contactKeys.detail(undefined, 'c1')).toEqual(['contact', null, 'c1']);
     expect(QUERY_KEYS.CONTACT_DUPLICATES).toBe('contact-duplicates');
     expect(QUERY_KEYS.ADMIN_ONBOARDING_DROPOFFS).toBe('admin-onboarding-dropoffs');
-    expect(Object.keys(QUERY_KEYS)).toHaveLength(78);
     expect(Object.isFrozen(QUERY_KEYS)).toBe(true);
+  });
+
+  it("composes the areas' tables into one: each name once, each key once, one naming style", () => {
+    const entries = Object.entries(QUERY_KEY_TABLES).flatMap(([area, table]) =>
+      Object.entries(table).map(([name, key]) => ({ area, name, key })),
+    );
+    const areasOf = (name: string) => entries.filter((e) => e.name === name).map((e) => e.area);
+    expect(entries.filter((e) => areasOf(e.name).length > 1)).toEqual([]);
+    expect(Object.entries(QUERY_KEYS).sort()).toEqual(entries.map((e) => [e.name, e.key]).sort());
+    const keys = Object.values(QUERY_KEYS);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+    for (const { name, key } of entries) {
+      expect(name).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
+      expect(key).toMatch(/^[a-z][a-z0-9]*([-_][a-z0-9]+)*$/);
+    }
   });
 
   it('groups contact keys by prefix', () => {
