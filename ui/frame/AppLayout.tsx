@@ -1,18 +1,17 @@
 // The visible frame of the main window. It owns the navigation state and decides when the phone
 // panel opens and closes by itself.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { getPlatformConfig, pageBridge, useDesktopSelector } from '../entry/desktop';
+import { pageBridge, useDesktopSelector } from '../entry/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
-import { backendClient } from '../core/backend/client';
-import { setErrorReportUser } from '../core/errors/reporting';
-import { useSurfaceTheme } from '../core/format/theme';
-import { useCurrentTelephony } from '../core/telephony/context';
-import { membershipFor } from '../core/telephony/lookups';
-import { ToastList } from '../core/toast/ToastList';
+import { setErrorReportUser } from '../core/errors';
+import { useSurfaceTheme } from '../core/format';
+import { useOptionalCore, type Core } from '../core/runtime';
+import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
+import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
 import { buildCarriesBackendKey, dictationSessionOf } from './backend';
 import { EmptySection } from './EmptySection';
-import { useFeatureAvailability } from './modules';
+import { useFeatureAvailability } from '../core/modules';
 import {
   AGENT_CALL_PARAM_PREFIX,
   OPEN_LIVE_EVENT,
@@ -205,7 +204,7 @@ export function AppLayout({
   }, [telephony.loading, signedIn, section]);
 
   useSurfaceTheme(app.theme);
-  useDictationSessionSync(telephony.session, telephony.orgId, clock, telephony.available);
+  useDictationSessionSync(useOptionalCore(), telephony.session, telephony.orgId, clock, telephony.available);
 
   const onPhoneRail = useCallback(() => {
     const next = !phoneOpenRef.current;
@@ -311,6 +310,7 @@ export function AppLayout({
 
 /** Lends the backend session to the main process while one exists, and refreshes it on request. */
 function useDictationSessionSync(
+  core: Core | null,
   session: Parameters<typeof dictationSessionOf>[0],
   orgId: string | undefined,
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
@@ -324,11 +324,11 @@ function useDictationSessionSync(
     if (!bridge) return;
     let current = true;
     const current_ = latest.current;
-    const backend = backendAddress();
-    if (!current_ || !token) {
+    if (!core || !current_ || !token) {
       bridge.publishDictationSession(null);
       return;
     }
+    const backend = backendAddress(core);
     const userId = current_.user?.id;
     const publish = (organizationId: string | null | undefined): void => {
       if (current)
@@ -336,38 +336,41 @@ function useDictationSessionSync(
     };
     if (!userId) publish(null);
     else
-      membershipFor(userId).then(
-        (m) => publish(m?.organizationId ?? null),
-        () => publish(null),
-      );
+      telephonyLookupsOf(core)
+        .membershipFor(userId)
+        .then(
+          (m) => publish(m?.organizationId ?? null),
+          () => publish(null),
+        );
     return () => {
       current = false;
     };
-  }, [token, orgId, clock]);
+  }, [core, token, orgId, clock]);
 
   useEffect(() => {
     const bridge = pageBridge();
-    if (!bridge || !backendAvailable) return;
+    if (!bridge || !backendAvailable || !core) return;
     return bridge.onEvent((event) => {
       if ((event as { type?: unknown }).type !== 'dictation-session-request') return;
       void (async () => {
         try {
-          const { data } = await backendClient.auth.refreshSession();
+          const { data } = await core.client.auth.refreshSession();
           const fresh = data.session;
           if (!fresh) return;
-          const membership = await membershipFor(fresh.user.id).catch(() => null);
+          const membership = await telephonyLookupsOf(core)
+            .membershipFor(fresh.user.id)
+            .catch(() => null);
           bridge.publishDictationSession(
-            dictationSessionOf(fresh, membership?.organizationId ?? null, backendAddress(), clock.now()),
+            dictationSessionOf(fresh, membership?.organizationId ?? null, backendAddress(core), clock.now()),
           );
         } catch {
           // The main process asks again or treats dictation as signed out.
         }
       })();
     });
-  }, [backendAvailable, clock]);
+  }, [core, backendAvailable, clock]);
 }
 
-function backendAddress(): { supabaseUrl: string; anonKey: string } {
-  const config = getPlatformConfig();
-  return { supabaseUrl: config.supabaseUrl ?? '', anonKey: config.supabaseAnonKey ?? '' };
+function backendAddress(core: Core): { supabaseUrl: string; anonKey: string } {
+  return { supabaseUrl: core.backend.url, anonKey: core.backend.anonKey };
 }

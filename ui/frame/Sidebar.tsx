@@ -5,7 +5,7 @@ import type { DesktopState } from '../entry/desktop';
 import { Icon, isIconName } from '../core/icons/Icon';
 import { SwarmDot } from '../core/swarm/SwarmDot';
 import { useCurrentTelephony } from '../core/telephony/context';
-import { useFeatureAvailability, type FeatureFlags } from './modules';
+import { useFeatureAvailability, type FeatureFlags } from '../core/modules';
 import { NAV_SUPPORT, NAV_SUPPORT_CHIPS, navGroupsFor, navItemByKey, navSearchItem } from './navigation';
 import type { PageProps, SectionKey } from './sections';
 

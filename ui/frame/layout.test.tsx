@@ -2,7 +2,7 @@
 // The frame as the user meets it: sidebar, title bar, rail and phone panel, driven through the
 // desktop store and a recording bridge.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { FakeClock } from '../../common/fake-clock';
@@ -24,6 +24,12 @@ const { initialDesktopState } = await import('../entry/desktop-store');
 const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLayout');
 const { lineStatusChip } = await import('./TitleBar');
 const { setNavigationGuard } = await import('./navigation');
+const { CoreProvider } = await import('../core/runtime');
+const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
+
+// The plain softphone's frame: a core whose service never answers, as nobody signs in here.
+const core = createTestCore(NOWHERE);
+afterAll(() => core.dispose());
 
 function PanelProbe(props: { dial: string; onDialChange: (t: string) => void }) {
   return (
@@ -44,7 +50,9 @@ function ready(patch: Partial<ReturnType<typeof initialDesktopState>> = {}): voi
 
 function renderFrame(backendConfigured = false) {
   return render(
-    <AppLayout clock={clock} backendConfigured={backendConfigured} phone={{ PhonePanel: PanelProbe }} />,
+    <CoreProvider core={core}>
+      <AppLayout clock={clock} backendConfigured={backendConfigured} phone={{ PhonePanel: PanelProbe }} />
+    </CoreProvider>,
   );
 }
 

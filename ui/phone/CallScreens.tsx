@@ -5,7 +5,8 @@ import { formatDuration, formatPhoneNumber, initials } from '../core/format';
 import { isTypingTarget } from '../core/kit';
 import { isModalOpen } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
-import { useCurrentTelephony, useCallerName, type TelephonyAgent } from '../core/telephony';
+import { useCurrentTelephony, type TelephonyAgent } from '../core/telephony';
+import { usePhoneCallerName } from './caller-name';
 import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
 import { Keypad } from './Keypad';
 import { NumberDialog } from './NumberDialog';
@@ -86,7 +87,7 @@ export function CallerCard({
   stateText: string;
   stateLive: boolean;
 }): ReactElement {
-  const caller = useCallerName(call.remoteNumber, call.remoteName);
+  const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const number = formatPhoneNumber(call.remoteNumber);
   const shown = caller.name || number;
   const contact = caller.vantiro;
@@ -283,7 +284,7 @@ function codecTag(codec: CallInfo['codec']): { text: string; hd: boolean } | nul
 }
 
 function OtherCallButton({ call }: { call: CallInfo }): ReactElement {
-  const caller = useCallerName(call.remoteNumber, call.remoteName);
+  const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const name = caller.name || formatPhoneNumber(call.remoteNumber);
   const state = call.held ? 'gehalten' : call.state === 'connected' ? 'aktiv' : 'verbindet';
   return (
@@ -326,7 +327,7 @@ export function ActiveCallScreen({
   const ended = call.state === 'ended';
   const dtmfAllowed = connected || call.state === 'early';
   const heldPeer = others.find((c) => c.state === 'connected' && c.held);
-  const heldName = useCallerName(heldPeer?.remoteNumber ?? '', heldPeer?.remoteName).name;
+  const heldName = usePhoneCallerName(heldPeer?.remoteNumber ?? '', heldPeer?.remoteName).name;
   const canJoin = connected && !call.held && !!heldPeer;
   const codec = codecTag(call.codec);
 

@@ -6,7 +6,7 @@ import { formatPhoneNumber } from '../core/format';
 import { PhoneIcon as Icon } from './PhoneIcon';
 import { Tag } from '../core/kit';
 import { SwarmDot } from '../core/swarm';
-import { useCallerName } from '../core/telephony';
+import { usePhoneCallerName } from './caller-name';
 import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
 import { useDialSearch, isNameQuery, isNumberText, type DialHit } from './dial-search';
 import { Keypad } from './Keypad';
@@ -60,7 +60,7 @@ export function RecentRow({
   missed?: boolean;
   onPick: (number: string) => void;
 }): ReactElement {
-  const caller = useCallerName(number, name);
+  const caller = usePhoneCallerName(number, name);
   return (
     <button
       type="button"
@@ -118,7 +118,7 @@ function digitCount(text: string): number {
 
 function CallerMatch({ text }: { text: string }): ReactElement | null {
   const wanted = isNumberText(text) && digitCount(text) >= 4;
-  const caller = useCallerName(wanted ? text.trim() : '', undefined);
+  const caller = usePhoneCallerName(wanted ? text.trim() : '', undefined);
   if (!wanted || !caller.name) return null;
   return (
     <div className="zq-phone-match">

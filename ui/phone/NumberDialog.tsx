@@ -4,7 +4,8 @@ import { formatPhoneNumber, initials } from '../core/format';
 import { Avatar } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
-import { useCurrentTelephony, searchContacts, type CrmContact } from '../core/telephony';
+import { useOptionalCore } from '../core/runtime';
+import { telephonyLookupsOf, useCurrentTelephony, type CrmContact } from '../core/telephony';
 import { useDesktopSelector } from '../entry/desktop';
 import { DIAL_SEARCH_DELAY_MS, isSipAddress } from './dial-search';
 
@@ -18,21 +19,24 @@ export function isNameText(text: string): boolean {
 export function useDialogContactSearch(text: string, signedIn: boolean): CrmContact[] {
   const trimmed = text.trim();
   const active = signedIn && isNameText(trimmed) && trimmed.length >= 2;
+  const core = useOptionalCore();
   const [stored, setStored] = useState<{ text: string; contacts: CrmContact[] } | null>(null);
   useEffect(() => {
-    if (!active) return undefined;
+    if (!active || !core) return undefined;
     let live = true;
     const timer = setTimeout(() => {
-      searchContacts(trimmed).then(
-        (contacts) => live && setStored({ text: trimmed, contacts }),
-        () => live && setStored({ text: trimmed, contacts: [] }),
-      );
+      telephonyLookupsOf(core)
+        .searchContacts(trimmed)
+        .then(
+          (contacts) => live && setStored({ text: trimmed, contacts }),
+          () => live && setStored({ text: trimmed, contacts: [] }),
+        );
     }, DIAL_SEARCH_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [trimmed, active]);
+  }, [trimmed, active, core]);
   if (!active || !stored || stored.text !== trimmed) return [];
   return stored.contacts.filter((c) => c.phone || c.mobile).slice(0, 5);
 }

@@ -4,7 +4,8 @@ import type { LiveCallsView } from '../../common/bridge';
 import type { CallInfo } from '../../common/phone-types';
 import { useSurfaceTheme, formatDuration, formatPhoneNumber, initials } from '../core/format';
 import { SwarmDot } from '../core/swarm';
-import { useCallerName, TelephonyProvider } from '../core/telephony';
+import { TelephonyProvider } from '../core/telephony';
+import { usePhoneCallerName } from './caller-name';
 import { useDesktopSelector } from '../entry/desktop';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
@@ -50,7 +51,7 @@ export function PopupCallView({
   supervision: LiveCallsView['supervising'];
 }): ReactElement {
   const now = useClock();
-  const caller = useCallerName(call.remoteNumber, call.remoteName);
+  const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const number = formatPhoneNumber(call.remoteNumber);
   const shown = caller.name || number || 'Unbekannt';
   const incoming = call.state === 'incoming';

@@ -1,7 +1,13 @@
 // What the dial field's text means (number, SIP address or a name) and the contact hits for a name.
 import { useEffect, useState } from 'react';
 import type { PhonebookContact } from '../../common/records';
-import { comparableNumber, useCurrentTelephony, searchContacts, type CrmContact } from '../core/telephony';
+import { useOptionalCore } from '../core/runtime';
+import {
+  comparableNumber,
+  telephonyLookupsOf,
+  useCurrentTelephony,
+  type CrmContact,
+} from '../core/telephony';
 import { useDesktopSelector } from '../entry/desktop';
 
 export const DIAL_SEARCH_DELAY_MS = 220;
@@ -122,6 +128,7 @@ interface StoredSearch {
 
 export function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
   const phonebook = useDesktopSelector((s) => s.contacts, Object.is);
+  const core = useOptionalCore();
   const { session } = useCurrentTelephony();
   const signedIn = !!session;
   const nameQuery = isNameQuery(text);
@@ -130,19 +137,21 @@ export function useDialSearch(text: string): { hits: DialHit[]; searching: boole
   const [stored, setStored] = useState<StoredSearch | null>(null);
 
   useEffect(() => {
-    if (!wantsSearch) return undefined;
+    if (!wantsSearch || !core) return undefined;
     let live = true;
     const timer = setTimeout(() => {
-      searchContacts(word).then(
-        (contacts) => live && setStored({ word, contacts }),
-        () => live && setStored({ word, contacts: [] }),
-      );
+      telephonyLookupsOf(core)
+        .searchContacts(word)
+        .then(
+          (contacts) => live && setStored({ word, contacts }),
+          () => live && setStored({ word, contacts: [] }),
+        );
     }, DIAL_SEARCH_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [word, wantsSearch]);
+  }, [word, wantsSearch, core]);
 
   if (!nameQuery) return { hits: [], searching: false };
   const local = localDialHits(phonebook, text, DIAL_HITS_MAX);

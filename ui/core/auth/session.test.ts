@@ -1,4 +1,3 @@
-import '../backend/test-config';
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
@@ -51,6 +50,8 @@ const session = (id: string, email = `${id}@example.de`): Session =>
   }) as unknown as Session;
 
 const never = (): Promise<Answer> => new Promise(() => {});
+const unused = (): Promise<AuthUser> =>
+  Promise.reject(new Error('Das volle Profil wird hier nicht geladen.'));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -172,7 +173,12 @@ describe('the auth state', () => {
     const loading: boolean[] = [];
     const slow = new AuthSessionController(
       { setUser: () => {}, setIsLoading: (l) => loading.push(l), getUser: () => null },
-      { client, sessions: createSessionManager(client, clock), loader: createAuthUserLoader(clock), clock },
+      {
+        client,
+        sessions: createSessionManager(client, clock),
+        loader: createAuthUserLoader(clock, unused),
+        clock,
+      },
     );
     slow.mount();
     await runClock(clock, 15_000);
@@ -181,7 +187,7 @@ describe('the auth state', () => {
   });
 
   it('merges updated user data without losing the profile name', () => {
-    const loader = createAuthUserLoader(new FakeClock(0));
+    const loader = createAuthUserLoader(new FakeClock(0), unused);
     const current: AuthUser = {
       id: 'u1',
       email: 'a@b.de',

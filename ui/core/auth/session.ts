@@ -1,11 +1,8 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
-import { backendClient } from '../backend/client';
-import { realClock, type Clock } from '../../../common/clock';
+import type { Clock } from '../../../common/clock';
 import { isInvalidRefreshError } from '../backend/session-errors';
-import { TIMEOUTS } from '../config';
+import { TIMEOUTS, onVisibilityChange } from '../config';
 import { logger } from '../logger';
-import { onVisibilityChange } from '../queries/storage';
-import { authService } from './service';
 import { toAuthUser, type AuthUser } from './user';
 
 const WARN = '⚠\uFE0F';
@@ -33,8 +30,8 @@ function raceTimeout<T>(
 }
 
 export function createSessionManager(
-  client: SupabaseClient = backendClient,
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
+  client: SupabaseClient,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
 ) {
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
@@ -124,11 +121,11 @@ export function createSessionManager(
   return manager;
 }
 
-export const sessionManager = createSessionManager();
+export type SessionManager = ReturnType<typeof createSessionManager>;
 
 export function createAuthUserLoader(
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
-  loadUser = () => authService.getCurrentUser(),
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  loadUser: () => Promise<AuthUser>,
 ) {
   const loader = {
     loadQuickUser(session: Session): AuthUser {
@@ -179,7 +176,7 @@ export function createAuthUserLoader(
   return loader;
 }
 
-export const authUserLoader = createAuthUserLoader();
+export type AuthUserLoader = ReturnType<typeof createAuthUserLoader>;
 
 export interface AuthStateSink {
   setUser(user: AuthUser | null): void;
@@ -189,8 +186,8 @@ export interface AuthStateSink {
 
 export interface AuthStateDeps {
   client: SupabaseClient;
-  sessions: ReturnType<typeof createSessionManager>;
-  loader: ReturnType<typeof createAuthUserLoader>;
+  sessions: SessionManager;
+  loader: AuthUserLoader;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 

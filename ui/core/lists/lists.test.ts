@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import '../backend/test-config';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureCore, type Notifier } from '../config';

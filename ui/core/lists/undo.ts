@@ -1,9 +1,9 @@
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { getPlatformConfig } from '../config';
 import { coreToast, toastError } from '../errors';
 import { realClock, type Clock } from '../../../common/clock';
-import { queryClient } from '../queries/client';
+import { useOptionalCore } from '../runtime';
 import { restoreSnapshot, type QuerySnapshot } from './optimistic-cache';
 
 export const UNDO_TOAST_MS = 5000;
@@ -63,7 +63,7 @@ async function takeSnapshot(client: QueryClient, keys: QueryKey[]): Promise<Quer
 
 /** Runs optimistic changes that the user can take back from an undo toast. */
 export function createOptimisticUndo(
-  client: QueryClient = queryClient,
+  client: QueryClient,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
 ) {
   const pending = new Map<number, PendingRun>();
@@ -165,9 +165,12 @@ export function createOptimisticUndo(
   return { run, flush };
 }
 
+/** The window's cache and, unless given one, the core's clock. */
 export function useOptimisticUndo(clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
+  const queryClient = useQueryClient();
+  const coreClock = useOptionalCore()?.clock;
   const runner = useRef<ReturnType<typeof createOptimisticUndo> | null>(null);
-  if (!runner.current) runner.current = createOptimisticUndo(queryClient, clock);
+  if (!runner.current) runner.current = createOptimisticUndo(queryClient, clock ?? coreClock ?? realClock);
   useEffect(() => {
     const current = runner.current;
     return () => current?.flush();

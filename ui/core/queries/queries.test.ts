@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
-import '../backend/test-config';
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { organizationCache } from '../auth/organization-cache';
-import { IMPERSONATION_CONTEXT_KEY, isImpersonating, impersonationStore } from '../auth/impersonation';
-import { queryClient, resetSessionState, smartReplyCache } from './client';
+import { createQueryClient, smartReplyCache } from './client';
 import {
   agentKeys,
   contactKeys,
@@ -16,6 +13,8 @@ import {
   taskKeys,
   telephonyAgentsKey,
 } from './keys';
+
+const queryClient = createQueryClient();
 
 beforeEach(() => {
   localStorage.clear();
@@ -127,65 +126,6 @@ describe('query cache failure rules', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(orgFetch).toHaveBeenCalledTimes(2);
     stop();
-  });
-});
-
-describe('resetSessionState', () => {
-  const context = {
-    version: 2,
-    sessionId: 's1',
-    target: { userId: 'target', organizationId: 'org-t' },
-    authStorageKey: 'vantiro.impersonation.auth.s1',
-  };
-
-  it('drops queries, the stored organisation and the reply cache', async () => {
-    seed([contactKeys.list('o1'), [ORGANIZATIONS_KEY, 'u1']]);
-    organizationCache.set('o1');
-    smartReplyCache.setByKey('k', ['Hallo']);
-    await resetSessionState({ nextUserId: null });
-    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
-    expect(organizationCache.get()).toBeNull();
-    expect(smartReplyCache.getByKey('k')).toBeNull();
-  });
-
-  it('keeps a support session for its target user and selects its organisation', async () => {
-    impersonationStore.saveContext(context);
-    await resetSessionState({ nextUserId: 'target' });
-    expect(isImpersonating()).toBe(true);
-    expect(organizationCache.get()).toBe('org-t');
-    // During the support session the choice lives in session storage only.
-    expect(localStorage.getItem('currentOrganizationId')).toBeNull();
-  });
-
-  it('ends a support session when someone else signs in', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    impersonationStore.saveContext(context);
-    sessionStorage.setItem(context.authStorageKey, '{}');
-    sessionStorage.setItem('vantiro_admin_original_session', '{}');
-    await resetSessionState({ nextUserId: 'other' });
-    expect(sessionStorage.getItem(IMPERSONATION_CONTEXT_KEY)).toBeNull();
-    expect(sessionStorage.getItem(context.authStorageKey)).toBeNull();
-    expect(sessionStorage.getItem('vantiro_admin_original_session')).toBeNull();
-  });
-
-  it('leaves a support session alone when told not to end it', async () => {
-    impersonationStore.saveContext(context);
-    await resetSessionState({ endImpersonation: false });
-    expect(isImpersonating()).toBe(true);
-  });
-});
-
-describe('organizationCache', () => {
-  it('notifies only on real changes', () => {
-    const listener = vi.fn();
-    const stop = organizationCache.subscribe(listener);
-    organizationCache.set('o1');
-    organizationCache.set('o1');
-    organizationCache.clear();
-    organizationCache.clear();
-    stop();
-    organizationCache.set('o2');
-    expect(listener).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,6 +1,5 @@
-import type { RealtimeChannel, RealtimeChannelOptions } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimeChannelOptions, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useRef, useState } from 'react';
-import { backendClient } from '../backend/client';
 import { realClock } from '../../../common/clock';
 import { timerSleep } from '../backend/fetch';
 
@@ -15,13 +14,22 @@ export function uniqueChannelName(name: string): string {
   return `${name}#${channelCounter}-${random}`;
 }
 
-export function createRealtimeChannel(name: string, options?: RealtimeChannelOptions): RealtimeChannel {
-  return backendClient.channel(uniqueChannelName(name), options);
+type ChannelClient = Pick<SupabaseClient, 'channel' | 'removeChannel'>;
+
+export function createRealtimeChannel(
+  client: ChannelClient,
+  name: string,
+  options?: RealtimeChannelOptions,
+): RealtimeChannel {
+  return client.channel(uniqueChannelName(name), options);
 }
 
-export function removeRealtimeChannel(channel: RealtimeChannel | null | undefined): void {
+export function removeRealtimeChannel(
+  client: ChannelClient,
+  channel: RealtimeChannel | null | undefined,
+): void {
   if (!channel) return;
-  void backendClient.removeChannel(channel);
+  void client.removeChannel(channel);
 }
 
 export interface SubscribeOptions {
@@ -30,13 +38,14 @@ export interface SubscribeOptions {
 }
 
 export function subscribeRealtime(
+  client: ChannelClient,
   name: string,
   attach: (channel: RealtimeChannel) => RealtimeChannel,
   options: SubscribeOptions = {},
 ): () => void {
-  const channel = attach(createRealtimeChannel(name, options.channelOptions));
+  const channel = attach(createRealtimeChannel(client, name, options.channelOptions));
   channel.subscribe((status, error) => options.onStatus?.(status, error));
-  return () => removeRealtimeChannel(channel);
+  return () => removeRealtimeChannel(client, channel);
 }
 
 export interface RetryPolicy {

@@ -1,4 +1,3 @@
-import '../backend/test-config';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { runClock } from '../backend/testing';

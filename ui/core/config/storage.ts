@@ -1,4 +1,4 @@
-import { getPlatformConfig, type KeyValueStorage } from '../config';
+import { getPlatformConfig, type KeyValueStorage } from './platform';
 
 /** The platform's preference storage, else the page's local storage, else none. */
 export function platformStorage(): KeyValueStorage | null {

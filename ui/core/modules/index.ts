@@ -1,11 +1,10 @@
 // Optional modules a signed-in user may hide, and the feature flags derived from that choice.
-import '../entry/desktop';
-import { useQuery } from '@tanstack/react-query';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { useCurrentAuth } from '../core/auth/context';
-import { backendClient } from '../core/backend/client';
-import { queryClient } from '../core/queries/client';
-import { VISIBLE_MODULES_KEY, visibleModulesKey } from '../core/queries/keys';
+import { useCurrentAuth } from '../auth/context';
+import { VISIBLE_MODULES_KEY, visibleModulesKey } from '../queries/keys';
+import { serviceOf, useCore, type Core } from '../runtime';
 
 export type OptionalModuleKey = 'my_day' | 'tickets' | 'tasks' | 'workflows' | 'deals' | 'emails' | 'team';
 
@@ -121,27 +120,35 @@ export function normalizeVisibleModules(value: unknown): OptionalModuleKey[] | n
 
 export { VISIBLE_MODULES_KEY, visibleModulesKey };
 
-export const visibleModulesService = {
-  async getVisibleModules(userId: string): Promise<OptionalModuleKey[] | null> {
-    const { data, error } = await backendClient
-      .from('user_profiles')
-      .select('visible_modules')
-      .eq('id', userId)
-      .maybeSingle();
-    if (error) throw error;
-    return normalizeVisibleModules((data as { visible_modules?: unknown } | null)?.visible_modules);
-  },
-  async setVisibleModules(userId: string, list: readonly string[] | null): Promise<void> {
-    const { error } = await backendClient
-      .from('user_profiles')
-      .update({ visible_modules: list, updated_at: new Date().toISOString() })
-      .eq('id', userId);
-    if (error) throw error;
-  },
-};
+export type VisibleModulesService = ReturnType<typeof createVisibleModulesService>;
+
+export function createVisibleModulesService({ client }: { client: SupabaseClient }) {
+  return {
+    async getVisibleModules(userId: string): Promise<OptionalModuleKey[] | null> {
+      const { data, error } = await client
+        .from('user_profiles')
+        .select('visible_modules')
+        .eq('id', userId)
+        .maybeSingle();
+      if (error) throw error;
+      return normalizeVisibleModules((data as { visible_modules?: unknown } | null)?.visible_modules);
+    },
+    async setVisibleModules(userId: string, list: readonly string[] | null): Promise<void> {
+      const { error } = await client
+        .from('user_profiles')
+        .update({ visible_modules: list, updated_at: new Date().toISOString() })
+        .eq('id', userId);
+      if (error) throw error;
+    },
+  };
+}
+
+/** The visible-modules service of a core (one per core). */
+export const visibleModulesServiceOf = (core: Core): VisibleModulesService =>
+  serviceOf(core, createVisibleModulesService);
 
 /** After the assistant changed someone's modules: every user's choice loads anew. */
-export function invalidateVisibleModules(): Promise<void> {
+export function invalidateVisibleModules(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: [VISIBLE_MODULES_KEY] });
 }
 
@@ -154,17 +161,17 @@ export interface ModuleVisibility {
   isSaving: boolean;
 }
 
-export function useModuleVisibility(service = visibleModulesService): ModuleVisibility {
+export function useModuleVisibility(given?: VisibleModulesService): ModuleVisibility {
+  const core = useCore();
+  const service = given ?? visibleModulesServiceOf(core);
+  const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
-  const query = useQuery(
-    {
-      queryKey: visibleModulesKey(userId),
-      queryFn: () => service.getVisibleModules(userId as string),
-      enabled: !!userId,
-      staleTime: 5 * 60_000,
-    },
-    queryClient,
-  );
+  const query = useQuery({
+    queryKey: visibleModulesKey(userId),
+    queryFn: () => service.getVisibleModules(userId as string),
+    enabled: !!userId,
+    staleTime: 5 * 60_000,
+  });
   const [saving, setSaving] = useState(0);
   // A failed read leaves null: everything stays visible.
   const visibleModules: VisibleModules = userId ? (query.data ?? null) : null;
@@ -179,7 +186,7 @@ export function useModuleVisibility(service = visibleModulesService): ModuleVisi
         setSaving((n) => n - 1);
       }
     },
-    [userId, service],
+    [userId, service, queryClient],
   );
   return {
     visibleModules,

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 // Optional modules: the pure helpers, the feature flags, and the stored choice against the stand-in.
 import { act, renderHook, waitFor } from '@testing-library/react';
-import WebSocket from 'ws';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshDatabase } from '../../local-service/testing';
-import { startLocalService, type LocalService } from '../../local-service/server';
-import type * as ModulesModule from './modules';
-import type * as AuthModule from '../core/auth/context';
+import { freshDatabase } from '../../../local-service/testing';
+import { startLocalService, type LocalService } from '../../../local-service/server';
+import * as auth from '../auth';
+import { CoreProvider, type Core } from '../runtime';
+import { createTestCore } from '../runtime/testing';
+import * as modules from './index';
 
-let modules: typeof ModulesModule;
 let svc: LocalService;
+let core: Core;
 let userId: string;
 
 beforeAll(async () => {
@@ -22,31 +23,20 @@ beforeAll(async () => {
     emailConfirm: true,
     userMetadata: {},
   }));
-  (globalThis as { softphone?: unknown }).softphone = {
-    onEvent: () => () => {},
-    getState: () => new Promise(() => {}),
-  };
-  vi.resetModules();
-  const desktop = await import('../entry/desktop');
-  const vault = new Map<string, string>();
-  desktop.configureCore({
-    supabaseUrl: svc.url,
-    supabaseAnonKey: svc.anonKey,
-    realtimeTransport: WebSocket,
-    authStorage: {
-      getItem: async (k) => vault.get(k) ?? null,
-      setItem: async (k, v) => void vault.set(k, v),
-      removeItem: async (k) => void vault.delete(k),
-    },
-  });
-  modules = await import('./modules');
+  core = createTestCore(svc);
 });
 
 afterAll(async () => {
-  const { backendClient } = await import('../core/backend/client');
-  await backendClient.auth.signOut({ scope: 'local' });
+  await core?.client.auth.signOut({ scope: 'local' });
+  await core?.dispose();
   await svc?.stop();
 });
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <CoreProvider core={core}>
+    <auth.AuthProvider>{children}</auth.AuthProvider>
+  </CoreProvider>
+);
 
 describe('module helpers', () => {
   it('the seven modules in table order with their labels', () => {
@@ -149,16 +139,9 @@ describe('feature flags', () => {
 });
 
 describe('stored choice', () => {
-  const wrapper = ({ children }: { children: ReactNode }) => {
-    const { AuthProvider } = auth;
-    return <AuthProvider>{children}</AuthProvider>;
-  };
-  let auth: typeof AuthModule;
-
   it('loads, saves into the cache and drives the flags of the signed-in user', async () => {
-    auth = await import('../core/auth/context');
-    const { backendClient } = await import('../core/backend/client');
-    const { queryClient } = await import('../core/queries/client');
+    const { client: backendClient, queryClient } = core;
+    const service = modules.visibleModulesServiceOf(core);
     const { result } = renderHook(
       () => ({ vis: modules.useModuleVisibility(), flags: modules.useFeatureAvailability() }),
       {
@@ -180,26 +163,26 @@ describe('stored choice', () => {
     expect(result.current.vis.visibleModules).toEqual(['tasks']);
     expect(result.current.flags).toMatchObject({ deals: false, tasks: true, projects: true, agents: true });
     expect(result.current.flags).not.toBe(before);
-    expect(await modules.visibleModulesService.getVisibleModules(userId)).toEqual(['tasks']);
+    expect(await service.getVisibleModules(userId)).toEqual(['tasks']);
     expect(queryClient.getQueryData(modules.visibleModulesKey(userId))).toEqual(['tasks']);
 
     // Equal content after a reload keeps the flag record's identity.
     const flags = result.current.flags;
-    await act(() => modules.invalidateVisibleModules());
+    await act(() => modules.invalidateVisibleModules(queryClient));
     await waitFor(() => expect(result.current.vis.isLoading).toBe(false));
     expect(result.current.flags).toBe(flags);
 
     await act(() =>
       result.current.vis.setVisibleModules(modules.visibleModulesForSave(modules.OPTIONAL_MODULE_KEYS)),
     );
-    expect(await modules.visibleModulesService.getVisibleModules(userId)).toBeNull();
+    expect(await service.getVisibleModules(userId)).toBeNull();
   });
 
   it('a failing save rejects and leaves the cache as it was', async () => {
     const spy = vi
-      .spyOn(modules.visibleModulesService, 'setVisibleModules')
+      .spyOn(modules.visibleModulesServiceOf(core), 'setVisibleModules')
       .mockRejectedValueOnce(new Error('nein'));
-    const { queryClient } = await import('../core/queries/client');
+    const { queryClient } = core;
     const { result } = renderHook(
       () => ({ vis: modules.useModuleVisibility(), user: auth.useCurrentAuth().user }),
       { wrapper },
@@ -211,47 +194,5 @@ describe('stored choice', () => {
     expect(queryClient.getQueryData(modules.visibleModulesKey(userId))).toEqual(cached);
     expect(result.current.vis.isSaving).toBe(false);
     spy.mockRestore();
-  });
-});
-
-describe('usage analytics preference', () => {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <auth.AuthProvider>{children}</auth.AuthProvider>
-  );
-  let auth: typeof AuthModule;
-
-  it('publishes the signed-in user consent when it changes, nothing while loading or for a non-boolean', async () => {
-    auth = await import('../core/auth/context');
-    const { UsageAnalyticsPreferenceSync, readUsageConsent } = await import('./usage-preference');
-    const { queryClient } = await import('../core/queries/client');
-    // The stand-in has no privacy table: a missing table counts as consent given.
-    expect(await readUsageConsent(userId)).toEqual({ usageAnalyticsEnabled: true });
-
-    const publish = vi.fn();
-    let release: (v: { usageAnalyticsEnabled: unknown }) => void = () => {};
-    let answer: Promise<{ usageAnalyticsEnabled: unknown }> = new Promise((r) => (release = r));
-    const read = vi.fn(() => answer);
-    const { result } = renderHook(
-      () => {
-        UsageAnalyticsPreferenceSync({ publish, read });
-        return auth.useCurrentAuth().user;
-      },
-      { wrapper },
-    );
-    await waitFor(() => expect(result.current?.id).toBe(userId), { timeout: 10_000 });
-    await waitFor(() => expect(read).toHaveBeenCalledWith(userId));
-    expect(publish).not.toHaveBeenCalled();
-    await act(async () => release({ usageAnalyticsEnabled: false }));
-    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(false));
-
-    const refetch = async (next: unknown) => {
-      answer = Promise.resolve({ usageAnalyticsEnabled: next });
-      await act(() => queryClient.refetchQueries({ queryKey: ['privacy-preferences', userId] }));
-    };
-    await refetch(false);
-    await refetch('ja');
-    await refetch(true);
-    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(true));
-    expect(publish.mock.calls).toEqual([[false], [true]]);
   });
 });
