@@ -24,11 +24,11 @@ export interface DialRequest {
   at: number;
 }
 
-/** A section key of the app frame (the frame defines the full list). */
-export type SectionKey = string;
+/** A navigation target as pages and the main process name it; the frame checks it against its areas. */
+export type NavigationTab = string;
 
 export interface NavigateRequest {
-  tab: SectionKey;
+  tab: NavigationTab;
   param?: string;
   at: number;
 }
@@ -145,7 +145,7 @@ export interface DesktopStore {
   addToast(options: ToastOptions): number;
   dismissToast(id: number): void;
   installUpdateNow(): Promise<void>;
-  requestNavigate(tab: SectionKey, param?: string): void;
+  requestNavigate(tab: NavigationTab, param?: string): void;
   requestDial(number: string): void;
   /** Ends the subscription and every pending timer (tests; a page simply unloads). */
   dispose(): void;
@@ -309,7 +309,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     }
   }
 
-  function navigateRequest(tab: SectionKey, param: string | undefined): NavigateRequest {
+  function navigateRequest(tab: NavigationTab, param: string | undefined): NavigateRequest {
     const request: NavigateRequest = { tab, at: clock.now() };
     if (param !== undefined) request.param = param;
     return request;
@@ -357,7 +357,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     if (typeof answer === 'string' && answer !== '') showToast(answer, 'error');
   }
 
-  function requestNavigate(tab: SectionKey, param?: string): void {
+  function requestNavigate(tab: NavigationTab, param?: string): void {
     patch({ navigate: navigateRequest(tab, param) });
   }
 

@@ -17,7 +17,7 @@ export type {
   DesktopState,
   DialRequest,
   NavigateRequest,
-  SectionKey,
+  NavigationTab,
   Toast,
   ToastButton,
   UpdateNotice,

@@ -10,18 +10,15 @@ import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
 import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
 import { buildCarriesBackendKey, dictationSessionOf } from './backend';
-import { EmptySection } from './EmptySection';
 import { useFeatureAvailability } from '../core/modules';
-import {
-  AGENT_CALL_PARAM_PREFIX,
-  OPEN_LIVE_EVENT,
-  TICKET_PARAM_PREFIX,
-  consultNavigationGuard,
-  markPhoneIntroSeen,
-} from './navigation';
+import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './navigation';
+import { EmptyPage } from '../pages';
+import { accountArea } from '../pages/account';
+import { teamchatArea } from '../pages/teamchat';
+import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
 import { RightRail } from './RightRail';
-import { SIGNED_IN_SECTIONS, type SectionKey, type SectionParam } from './sections';
+import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar } from './Sidebar';
 import { TitleBar } from './TitleBar';
 
@@ -31,7 +28,7 @@ export const PHONE_CLOSE_DELAY_MS = 2400;
 export interface PhoneSlots {
   PhonePanel?: ComponentType<PhonePanelProps>;
   LineSetupHost?: ComponentType;
-  PhoneWelcome?: ComponentType<{ onDone: (section: SectionKey) => void }>;
+  PhoneWelcome?: ComponentType<{ onDone: (section: string) => void }>;
   startCall?: (number: string, accountId?: string) => void;
 }
 
@@ -49,17 +46,26 @@ export interface AppLayoutProps {
   phone?: PhoneSlots;
 }
 
-export function resolveTarget(target: SectionKey, param?: string): { section: SectionKey; param?: string } {
+/**
+ * The section and parameter a navigation lands on: an alias becomes its area's section (with the
+ * parameter its area makes of it), and an area may send a parameter on to another section.
+ */
+export function resolveTarget(
+  target: string,
+  param?: string,
+  tables: FrameTables = FRAME,
+): { section: string; param?: string } {
   let section = target;
   let value = param;
-  if (section === 'contacts') section = 'customers';
-  if (section === 'conversations') {
-    section = 'calls';
-    if (value) value = AGENT_CALL_PARAM_PREFIX + value;
+  const alias = tables.aliases.get(target);
+  if (alias?.area.section) {
+    section = alias.area.section;
+    value = alias.turn(value);
   }
-  if (section === 'customers' && value?.startsWith(TICKET_PARAM_PREFIX)) {
-    section = 'tickets';
-    value = value.slice(TICKET_PARAM_PREFIX.length);
+  const onward = tables.bySection.get(section)?.redirect?.(value);
+  if (onward) {
+    section = onward.section;
+    value = onward.param;
   }
   return value === undefined ? { section } : { section, param: value };
 }
@@ -86,7 +92,7 @@ export function AppLayout({
     (backendConfigured ?? (telephony.available && buildCarriesBackendKey())) &&
     (telephony.loading || !telephony.session);
 
-  const [section, setSection] = useState<SectionKey>('home');
+  const [section, setSection] = useState<string>('home');
   const [param, setParam] = useState<SectionParam>({ at: 0 });
   const [, setLiveViewer] = useState<string | null>(null);
   const [welcomeDone, setWelcomeDone] = useState(false);
@@ -116,11 +122,8 @@ export function AppLayout({
     setPhoneOpen(true);
   }, [setPhoneOpen]);
 
-  const navigateRef = useRef<(target: SectionKey, param?: string) => void>(() => {});
-  const navigate = useCallback(
-    (target: SectionKey, value?: string) => navigateRef.current(target, value),
-    [],
-  );
+  const navigateRef = useRef<(target: string, param?: string) => void>(() => {});
+  const navigate = useCallback((target: string, value?: string) => navigateRef.current(target, value), []);
   navigateRef.current = (target, value) => {
     if (target === 'phone') {
       openPhoneBySystem();
@@ -222,7 +225,7 @@ export function AppLayout({
   }, []);
 
   const onWelcomeDone = useCallback(
-    (target: SectionKey) => {
+    (target: string) => {
       setWelcomeDone(true);
       navigate(target);
     },
@@ -242,7 +245,9 @@ export function AppLayout({
       <div className="frame frame--gate" data-sheet-host="app">
         <TitleBar onNavigate={navigate} minimal />
         <main className="frame-main" aria-label="Anmelden" data-ready="true">
-          {telephony.loading ? null : <EmptySection section="vantiro" onNavigate={navigate} />}
+          {telephony.loading || !accountArea.page.component ? null : (
+            <accountArea.page.component onNavigate={navigate} />
+          )}
         </main>
         <ToastList />
       </div>
@@ -289,7 +294,7 @@ export function AppLayout({
             ) : null}
             {dockVisible ? (
               <section className="frame-dock" aria-label="Team-Chat">
-                <EmptySection section="teamchat" onNavigate={navigate} />
+                <EmptyPage area={teamchatArea} onNavigate={navigate} />
               </section>
             ) : null}
           </div>

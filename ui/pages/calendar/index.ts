@@ -1,0 +1,8 @@
+export { calendarArea } from './area';
+export {
+  NEW_ENTRY_PARAM_PREFIX,
+  calendarParam,
+  parseCalendarParam,
+  type CalendarParam,
+  type CalendarParamOptions,
+} from './param';
