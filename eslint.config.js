@@ -26,6 +26,52 @@ const commonOnlyCommon = {
   ],
 };
 
+// UI layers: ui/core, the surfaces (entry, frame, phone, pages) and the areas under ui/pages.
+function uiLayerRules() {
+  const rule = '@typescript-eslint/no-restricted-imports';
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  const coreKnowsNoSurface = {
+    regex: '^(\\.\\./)+(entry|frame|phone|pages)(/|$)',
+    message: 'ui/core kennt keine Oberfläche: keine Importe aus entry, frame, phone oder pages.',
+  };
+  const coreThroughIndex = {
+    // A module's style sheet index counts as its index.
+    regex: '^(\\.\\./)+core/[^/]+/(?!index\\.css$).',
+    message: 'Oberflächen erreichen ein Modul von ui/core nur über dessen index.ts.',
+  };
+  const areaThroughIndex = {
+    regex: '^(\\.\\./)+pages/[^/]+/.',
+    message: 'Bereiche werden nur über ihre index.ts erreicht.',
+  };
+  const siblingAreaThroughIndex = {
+    regex: '^\\.\\./[a-z][a-z0-9-]*/.',
+    message: 'Ein Bereich erreicht einen anderen nur über dessen index.ts.',
+  };
+  return [
+    {
+      files: ['ui/core/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { [rule]: ['error', { patterns: [coreKnowsNoSurface] }] },
+    },
+    {
+      files: ['ui/{entry,frame,phone}/**/*.{ts,tsx}'],
+      // The call audio keeps its import of the legal texts until its owner moves it to the index.
+      ignores: [...tests, 'ui/phone/call-audio.ts'],
+      rules: { [rule]: ['error', { patterns: [coreThroughIndex, areaThroughIndex] }] },
+    },
+    {
+      files: ['ui/pages/*/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { [rule]: ['error', { patterns: [coreThroughIndex, siblingAreaThroughIndex] }] },
+    },
+    {
+      files: ['ui/pages/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { [rule]: ['error', { patterns: [coreThroughIndex, areaThroughIndex] }] },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,4 +106,10 @@ export default tseslint.config(
   },
   { files: ['main/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiFromMain] } },
   { files: ['common/**/*.ts'], rules: { 'no-restricted-imports': ['error', commonOnlyCommon] } },
+
+  // ── UI layers (ui/) ──────────────────────────────────────────────────────────────────────────
+  // Kept in blocks of their own (and on the typescript-eslint rule, so that the runtime rules above
+  // keep theirs). The core knows no surface; surfaces reach a core module only through its index;
+  // areas reach each other only through their index. Tests may reach test helpers directly.
+  ...uiLayerRules(),
 );

@@ -1,7 +1,7 @@
 // The visible frame of the main window. It owns the navigation state and decides when the phone
 // panel opens and closes by itself.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { pageBridge, useDesktopSelector } from '../entry/desktop';
+import { desktopStore, pageBridge, useDesktopSelector } from '../entry/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { setErrorReportUser } from '../core/errors';
 import { useSurfaceTheme } from '../core/format';
@@ -249,7 +249,7 @@ export function AppLayout({
             <accountArea.page.component onNavigate={navigate} />
           )}
         </main>
-        <ToastList />
+        <ToastList store={desktopStore} />
       </div>
     );
   }
@@ -308,7 +308,7 @@ export function AppLayout({
         />
       </div>
       {LineSetupHost ? <LineSetupHost /> : null}
-      <ToastList />
+      <ToastList store={desktopStore} />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
-import { Icon } from '../core/icons/Icon';
+import { Icon } from '../core/icons';
 import { phoneIntroSeen } from './navigation';
 
 export interface RightRailProps {

@@ -5,8 +5,8 @@ import type { SipAccount } from '../../common/records';
 import type { WindowCommand } from '../../common/bridge';
 import { pageBridge, useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
-import { ActionIcon, Icon } from '../core/icons/Icon';
-import { BrandMark } from '../core/swarm/BrandMark';
+import { ActionIcon, Icon } from '../core/icons';
+import { BrandMark } from '../core/swarm';
 import { openLineSetup } from './navigation';
 import type { PageProps } from './sections';
 

@@ -14,7 +14,7 @@ import type { AreaManifest, PageProps } from '../pages';
   reportError: vi.fn(),
 };
 const { AREAS, defineArea } = await import('../pages');
-const { NATIVE_EVERYWHERE } = await import('../pages/manifest');
+const { NATIVE_EVERYWHERE } = await import('../pages');
 const { FRAME, areaListProblems, frameTables, isOffered, navKeyOf } = await import('./areas');
 const { navGroupsFor, navSearchItem } = await import('./navigation');
 const { SectionView, pageTable, resetLoadedPages } = await import('./pages');

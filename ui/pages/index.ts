@@ -16,7 +16,7 @@ import { homeArea } from './home';
 import { integrationsArea } from './integrations';
 import { leadsArea } from './leads';
 import { liveArea } from './live';
-import type { AreaManifest } from './manifest';
+import type { AreaManifest } from './shared';
 import { messagesArea } from './messages';
 import { mydayArea } from './myday';
 import { notificationsArea } from './notifications';
@@ -105,6 +105,5 @@ export type {
   ParamCodec,
   Platform,
   RedirectTarget,
-} from './manifest';
-export { defineArea, pendingPage } from './manifest';
-export { EmptyPage } from './EmptyPage';
+} from './shared';
+export { EmptyPage, NATIVE_EVERYWHERE, defineArea, pendingPage } from './shared';

@@ -11,13 +11,12 @@ import {
   type ReactNode,
 } from 'react';
 import type { SipAccount, SipAccountInput, SipCodec, SipTransport } from '../../common/records';
-import { EMERGENCY_CALL_NOTICE, isEmergencyNumber } from '../core/legal/texts';
-import { LegalDocumentSheet } from '../core/legal/LegalDocumentSheet';
+import { EMERGENCY_CALL_NOTICE, LegalDocumentSheet, isEmergencyNumber } from '../core/legal';
 import { Switch } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
 import { useCurrentTelephony } from '../core/telephony';
-import { getDesktopState, useDesktopSelector, showToast } from '../entry/desktop';
+import { getDesktopState, pageBridge, useDesktopSelector, showToast } from '../entry/desktop';
 import { ProviderPicker } from './AudioSettings';
 import { bridgeErrorText } from './call-audio';
 import { LineProblem } from './LineProblem';
@@ -893,7 +892,13 @@ export function PhoneWelcome({ onDone }: { onDone: (section: string) => void }):
         </p>
       </div>
       {flow ? <LineSetupFlow onClose={() => setFlow(false)} /> : null}
-      {legal ? <LegalDocumentSheet doc={legal} onClose={() => setLegal(null)} /> : null}
+      {legal ? (
+        <LegalDocumentSheet
+          doc={legal}
+          onClose={() => setLegal(null)}
+          loadLicenses={pageBridge()?.thirdPartyLicenses}
+        />
+      ) : null}
     </div>
   );
 }

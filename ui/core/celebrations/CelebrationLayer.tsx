@@ -1,7 +1,7 @@
 // The one layer that shows success moments: a stage, anchor marks and a column of toasts.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { playUiSound } from '../../phone/sounds';
+import { playUiSound } from '../sounds';
 import { realClock, type Clock } from '../../../common/clock';
 import { onCelebration, setCelebrationUser } from './celebrate';
 import { createCelebrationQueue } from './queue';

@@ -252,7 +252,7 @@ describe('layer', () => {
   });
 
   it('plays the done sound once per decision when sound is on', async () => {
-    const sounds = await import('../../phone/sounds');
+    const sounds = await import('../sounds/sounds');
     const play = vi.spyOn(sounds, 'playUiSound').mockReturnValue(true);
     updateCelebrationSettings({ sound: true });
     const { rerender } = render(<CelebrationLayer />);

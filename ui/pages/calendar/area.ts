@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../manifest';
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
 import { calendarParamCodec } from './param';
 
 export const calendarArea = defineArea({

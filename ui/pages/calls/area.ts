@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../manifest';
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
 import { AGENT_CALL_PARAM_PREFIX, callsParamCodec } from './param';
 
 export const callsArea = defineArea({

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../manifest';
+import { defineArea, pendingPage } from '../shared';
 import { communityParamCodec } from './param';
 
 export const communityArea = defineArea({

@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../manifest';
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
 import { TICKET_PARAM_PREFIX, ticketsArea } from '../tickets';
 
 export const customersArea = defineArea({

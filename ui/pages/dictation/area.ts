@@ -1,5 +1,4 @@
-import { defineArea } from '../manifest';
-import { pendingScreen } from '../EmptyPage';
+import { defineArea, pendingScreen } from '../shared';
 
 const face = { section: 'dictation', title: 'Diktieren', icon: 'mikro' } as const;
 

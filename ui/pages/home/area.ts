@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../manifest';
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
 
 export const homeArea = defineArea({
   section: 'home',

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../manifest';
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
 
 export const integrationsArea = defineArea({
   section: 'integrations',

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../manifest';
+import { defineArea, pendingPage } from '../shared';
 
 export const liveArea = defineArea({
   section: 'live',

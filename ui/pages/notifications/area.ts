@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../manifest';
+import { defineArea, pendingPage } from '../shared';
 
 // Reached from the title bar and the assistant, not from the navigation.
 export const notificationsArea = defineArea({

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../manifest';
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
 
 // The sales cockpit's access check is not part of this build.
 

@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../manifest';
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
 import { ticketsParamCodec } from './param';
 
 export const ticketsArea = defineArea({

@@ -1,4 +1,4 @@
-import { defineArea } from '../manifest';
+import { defineArea } from '../shared';
 
 // The desktop opens this area in the web app; it has no page of its own here.
 export const vehiclesArea = defineArea({

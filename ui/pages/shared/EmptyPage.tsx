@@ -1,8 +1,8 @@
 // The shared page of an area whose page is not part of this build yet.
 import type { ReactElement } from 'react';
-import { isIconName } from '../core/icons';
-import { EmptyState, Page } from '../core/kit';
-import { openLineSetup } from '../phone/window-events';
+import { isIconName } from '../../core/icons';
+import { EmptyState, Page } from '../../core/kit';
+import { openLineSetup } from '../../phone/window-events';
 import type { AreaFace, PageModule, PageProps, PageScreen, PendingPageOptions } from './manifest';
 
 export interface EmptyPageProps extends Partial<PageProps> {

@@ -2,10 +2,10 @@
 // `index.ts` is the only place the frame learns about areas: navigation, the page table, the signed-in
 // sections, the target resolution and `SectionKey` are derived from it.
 import type { ComponentType } from 'react';
-import type { IconName } from '../core/icons';
-import type { OptionalModuleKey } from '../core/modules';
-import type { OrganizationRole } from '../core/organisation';
-import type { NavigationTarget } from './index';
+import type { IconName } from '../../core/icons';
+import type { OptionalModuleKey } from '../../core/modules';
+import type { OrganizationRole } from '../../core/organisation';
+import type { NavigationTarget } from '../index';
 
 export type Platform = 'web' | 'desktop' | 'mobile';
 
