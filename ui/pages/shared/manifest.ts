@@ -28,7 +28,10 @@ export interface NavEntry {
   readonly support: Readonly<Record<Platform, NavSupport>>;
 }
 
-/** Who may open the area. */
+/**
+ * Who is offered the area. `signedIn` also keeps the page itself from showing without a session;
+ * the other members decide whether the navigation offers the area.
+ */
 export interface AccessRule {
   /** The area needs a signed-in session. */
   readonly signedIn: boolean;
