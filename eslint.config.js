@@ -19,6 +19,52 @@ const noMainFromUi = {
   ],
 };
 
+// UI layers: ui/core, the surfaces (entry, frame, phone, pages) and the areas under ui/pages.
+function uiLayerRules() {
+  const rule = '@typescript-eslint/no-restricted-imports';
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  const coreKnowsNoSurface = {
+    regex: '^(\\.\\./)+(entry|frame|phone|pages)(/|$)',
+    message: 'ui/core kennt keine Oberfläche: keine Importe aus entry, frame, phone oder pages.',
+  };
+  const coreThroughIndex = {
+    // A module's style sheet index counts as its index.
+    regex: '^(\\.\\./)+core/[^/]+/(?!index\\.css$).',
+    message: 'Oberflächen erreichen ein Modul von ui/core nur über dessen index.ts.',
+  };
+  const areaThroughIndex = {
+    regex: '^(\\.\\./)+pages/[^/]+/.',
+    message: 'Bereiche werden nur über ihre index.ts erreicht.',
+  };
+  const siblingAreaThroughIndex = {
+    regex: '^\\.\\./[a-z][a-z0-9-]*/.',
+    message: 'Ein Bereich erreicht einen anderen nur über dessen index.ts.',
+  };
+  return [
+    {
+      files: ['ui/core/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { [rule]: ['error', { patterns: [coreKnowsNoSurface] }] },
+    },
+    {
+      files: ['ui/{entry,frame,phone}/**/*.{ts,tsx}'],
+      // The call audio keeps its import of the legal texts until its owner moves it to the index.
+      ignores: [...tests, 'ui/phone/call-audio.ts'],
+      rules: { [rule]: ['error', { patterns: [coreThroughIndex, areaThroughIndex] }] },
+    },
+    {
+      files: ['ui/pages/*/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { [rule]: ['error', { patterns: [coreThroughIndex, siblingAreaThroughIndex] }] },
+    },
+    {
+      files: ['ui/pages/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { [rule]: ['error', { patterns: [coreThroughIndex, areaThroughIndex] }] },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -66,15 +112,6 @@ export default tseslint.config(
     rules: { 'vantiro/common-pure': 'error' },
   },
   { files: ['**/*.{ts,tsx,js,mjs}'], rules: { 'vantiro/local-service-tests-only': 'error' } },
-  // Until the ui/ reshaping has landed: 22 ui/ sites of the two promise rules are still open
-  // (19 floating promises, 3 misused). Remove this block once they are fixed.
-  {
-    files: ['ui/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
   {
     files: ['ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -85,4 +122,9 @@ export default tseslint.config(
     },
   },
   { files: ['main/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiFromMain] } },
+  // ── UI layers (ui/) ──────────────────────────────────────────────────────────────────────────
+  // Kept in blocks of their own (and on the typescript-eslint rule, so that the runtime rules above
+  // keep theirs). The core knows no surface; surfaces reach a core module only through its index;
+  // areas reach each other only through their index. Tests may reach test helpers directly.
+  ...uiLayerRules(),
 );

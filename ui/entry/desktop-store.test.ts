@@ -5,7 +5,7 @@ import type { AccountStatus, CallInfo } from '../../common/phone-types';
 import { defaultSettings } from '../../common/records';
 import { createDesktopStore, shallowEqual } from './desktop-store';
 import type { StoreBridge } from './desktop-store';
-import { createFakeClock } from './fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 
 function fakeBridge() {
   const calls: string[] = [];
@@ -75,7 +75,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const fake = fakeBridge();
-  const clock = createFakeClock();
+  const clock = new FakeClock(1_000_000);
   const errors: string[] = [];
   const store = createDesktopStore({ bridge: () => fake.bridge, clock, onError: (m) => errors.push(m) });
   return { fake, clock, store, errors };
@@ -133,10 +133,10 @@ describe('attaching to the main process', () => {
     store.attach();
     store.showToast('x');
     fake.emit({ type: 'call', call: call('c', 1, 'ended') });
-    expect(clock.pending()).toBe(2);
+    expect(clock.pending).toBe(2);
     store.dispose();
     expect(fake.listeners.size).toBe(0);
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
     fake.answer(snapshot());
     await flush();
     expect(store.getState().ready).toBe(false);

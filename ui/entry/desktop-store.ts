@@ -4,6 +4,7 @@ import type { DesktopEvent, DesktopSnapshot, DictationStatus, LiveCallsView } fr
 import { IDLE_DICTATION_STATUS } from '../../common/bridge';
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
 import type { DesktopSettings, PhonebookContact, SipAccount } from '../../common/records';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 
 export interface ToastButton {
   label: string;
@@ -23,11 +24,11 @@ export interface DialRequest {
   at: number;
 }
 
-/** A section key of the app frame (the frame defines the full list). */
-export type SectionKey = string;
+/** A navigation target as pages and the main process name it; the frame checks it against its areas. */
+export type NavigationTab = string;
 
 export interface NavigateRequest {
-  tab: SectionKey;
+  tab: NavigationTab;
   param?: string;
   at: number;
 }
@@ -63,20 +64,6 @@ export interface DesktopState {
   navigate?: NavigateRequest;
   update?: UpdateNotice;
 }
-
-export type TimerHandle = unknown;
-
-export interface StoreClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-export const realClock: StoreClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
-};
 
 /** What the store needs of the page bridge `softphone` (its answers arrive untyped). */
 export interface StoreBridge {
@@ -158,7 +145,7 @@ export interface DesktopStore {
   addToast(options: ToastOptions): number;
   dismissToast(id: number): void;
   installUpdateNow(): Promise<void>;
-  requestNavigate(tab: SectionKey, param?: string): void;
+  requestNavigate(tab: NavigationTab, param?: string): void;
   requestDial(number: string): void;
   /** Ends the subscription and every pending timer (tests; a page simply unloads). */
   dispose(): void;
@@ -166,7 +153,8 @@ export interface DesktopStore {
 
 export interface DesktopStoreOptions {
   bridge: () => StoreBridge | undefined;
-  clock?: StoreClock;
+  /** Toast lifetimes and the times of requests. */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   onError?: (message: string, error: unknown) => void;
 }
 
@@ -321,7 +309,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     }
   }
 
-  function navigateRequest(tab: SectionKey, param: string | undefined): NavigateRequest {
+  function navigateRequest(tab: NavigationTab, param: string | undefined): NavigateRequest {
     const request: NavigateRequest = { tab, at: clock.now() };
     if (param !== undefined) request.param = param;
     return request;
@@ -369,7 +357,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     if (typeof answer === 'string' && answer !== '') showToast(answer, 'error');
   }
 
-  function requestNavigate(tab: SectionKey, param?: string): void {
+  function requestNavigate(tab: NavigationTab, param?: string): void {
     patch({ navigate: navigateRequest(tab, param) });
   }
 

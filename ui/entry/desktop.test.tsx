@@ -36,25 +36,32 @@ beforeEach(() => {
 });
 
 describe('page module', () => {
-  it('configures the core for the desktop before anything else loads', async () => {
-    const core = await import('../core/config');
-    expect(core.getPlatformConfig()).toEqual({ platform: 'web' });
+  it('creates no configuration on load; the desktop platform is what the entry hands createCore', async () => {
+    const config = await import('../core/config');
     const fake = installFakeBridge();
-    await import('./desktop');
-    const config = core.getPlatformConfig();
-    expect(config).toMatchObject({
+    const desktop = await import('./desktop');
+    expect(config.getPlatformConfig()).toEqual({ platform: 'web' });
+    const platform = desktop.desktopPlatform();
+    expect(platform).toMatchObject({
       platform: 'desktop',
       env: { DEV: false, PROD: true, MODE: 'production' },
       appVersion: '0.10.20',
       applicationName: 'Vantiro Suite Desktop 0.10.20',
     });
-    expect(config.supabaseUrl).toMatch(/^https:\/\//);
-    expect(config.supabaseAnonKey?.split('.')).toHaveLength(3);
-    await config.authStorage!.setItem('vantiro-mobile-auth-token', 'session');
+    expect(platform.supabaseUrl).toMatch(/^https:\/\//);
+    expect(platform.supabaseAnonKey?.split('.')).toHaveLength(3);
+    await platform.authStorage!.setItem('vantiro-mobile-auth-token', 'session');
     expect([...fake.vault.keys()]).toEqual(['vantiro-softphone-auth-token']);
-    config.notify!.show('info', 'Hallo', { id: 'n' });
-    const desktop = await import('./desktop');
+    platform.notify!.show('info', 'Hallo', { id: 'n' });
     expect(desktop.getDesktopState().toasts).toMatchObject([{ text: 'Hallo' }]);
+
+    const { createCore } = await import('../core/runtime');
+    const core = createCore(platform);
+    expect(config.getPlatformConfig()).toBe(core.config);
+    expect(core.backend.url).toBe(platform.supabaseUrl);
+    core.notify.show('error', 'Über den Kern', { id: 'k' });
+    expect(desktop.getDesktopState().toasts.map((t) => t.text)).toEqual(['Hallo', 'Über den Kern']);
+    await core.dispose();
   });
 });
 
@@ -65,12 +72,12 @@ describe('screen subscriptions', () => {
     const renders = { whole: 0, part: 0 };
     const pick = (s: { toasts: unknown[] }) => s.toasts.length;
     function Whole() {
-      desktop.watchDesktopState();
+      desktop.useDesktopState();
       renders.whole += 1;
       return null;
     }
     function Part() {
-      const count = desktop.selectDesktopState(pick);
+      const count = desktop.useDesktopSelector(pick);
       renders.part += 1;
       return <span data-testid="count">{count}</span>;
     }
@@ -96,7 +103,7 @@ describe('screen subscriptions', () => {
     const results: unknown[] = [];
     const select = (s: { ready: boolean; platform: string }) => ({ ready: s.ready, platform: s.platform });
     function Screen() {
-      results.push(desktop.selectDesktopState(select));
+      results.push(desktop.useDesktopSelector(select));
       return null;
     }
     render(<Screen />);

@@ -1,7 +1,7 @@
-// The page's desktop store and bridge handle. Loading this module configures the shared core, so
-// the entry imports it before any page chunk (and with it the core's backend client) loads.
+// The page's desktop store and bridge handle, and the platform configuration the entry hands to
+// `createCore`. Loading this module creates the store only; no client and no configuration.
 import type { Softphone } from '../../bridge/softphone';
-import { configureCore, getPlatformConfig } from '../core/config';
+import type { PlatformConfig } from '../core/config';
 import {
   APP_VERSION,
   APPLICATION_NAME,
@@ -17,13 +17,13 @@ export type {
   DesktopState,
   DialRequest,
   NavigateRequest,
-  SectionKey,
+  NavigationTab,
   Toast,
   ToastButton,
   UpdateNotice,
 } from './desktop-store';
 export type { Softphone } from '../../bridge/softphone';
-export { APP_VERSION, configureCore, getPlatformConfig, mapAuthStorageKey, shallowEqual };
+export { APP_VERSION, mapAuthStorageKey, shallowEqual };
 
 /** The bridge object of this window; absent only when the page runs outside the desktop app. */
 export function pageBridge(): Softphone | undefined {
@@ -35,8 +35,9 @@ export const softphone: Softphone | undefined = pageBridge();
 const store = createDesktopStore({ bridge: pageBridge });
 export const desktopStore = store;
 
-configureCore(
-  desktopPlatformConfig({
+/** What this window hands the core: the build's service address, the vault, preferences, toasts. */
+export function desktopPlatform(): PlatformConfig {
+  return desktopPlatformConfig({
     store,
     vault: () => pageBridge()?.authStorage,
     document,
@@ -45,8 +46,8 @@ configureCore(
     supabaseAnonKey: import.meta.env.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
     appVersion: APP_VERSION,
     applicationName: APPLICATION_NAME,
-  }),
-);
+  });
+}
 
 export const getDesktopState = store.getState;
 export const patchDesktopState = store.patch;
@@ -82,5 +83,5 @@ export function useDesktopSelector<T>(
   return useStoreSelector(store, selector, equal);
 }
 
-// The names the screens know them by.
-export { useDesktopState as watchDesktopState, useDesktopSelector as selectDesktopState };
+// The audio settings sheet still calls the selector by its former name.
+export { useDesktopSelector as selectDesktopState };

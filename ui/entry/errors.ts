@@ -16,7 +16,7 @@ export {
   setErrorReportUser,
   toError,
   wasErrorReported,
-} from '../core/errors/reporting';
-export type { NormalError } from '../core/errors/reporting';
+} from '../core/errors';
+export type { NormalError } from '../core/errors';
 export { localSttWarnings } from './stt-warnings';
 export type { SttHardware } from './stt-warnings';

@@ -1,17 +1,28 @@
-// Renderer entry of every window. The desktop store module comes first: loading it hands the
-// platform configuration to the core before any page chunk loads.
-import { attachDesktopState, pageBridge } from './desktop';
-import { StrictMode, createElement } from 'react';
+// Renderer entry of every window. The core is made from the desktop's platform configuration while
+// the page's root loads, and the root mounts inside it; the dictation overlay talks to no service
+// and loads neither the core nor the service client.
+import { attachDesktopState, desktopPlatform, pageBridge } from './desktop';
+import { StrictMode, createElement, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { pageKindFromHash } from './boot';
 import { startPage } from './start';
 import './page.css';
+
+const withCore: Promise<(page: ReactElement) => ReactElement> =
+  pageKindFromHash(window.location.hash) === 'dictation'
+    ? Promise.resolve((page) => page)
+    : import('../core/runtime').then(({ CoreProvider, createCore }) => {
+        const core = createCore(desktopPlatform());
+        return (page) => createElement(CoreProvider, { core }, page);
+      });
 
 startPage({
   window,
   document,
   bridge: pageBridge,
   attachDesktopState,
-  mount(element, Root) {
-    createRoot(element).render(createElement(StrictMode, null, createElement(Root)));
+  async mount(element, Root) {
+    const wrap = await withCore;
+    createRoot(element).render(createElement(StrictMode, null, wrap(createElement(Root))));
   },
 });

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../common/records';
 import { contentSecurityPolicy } from './csp';
 import { createDesktopStore } from './desktop-store';
-import { createFakeClock } from './fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import {
   audioDevicesOf,
   createPageStorage,
@@ -16,7 +16,7 @@ import type { VaultBridge } from './platform-config';
 import { localSttWarnings } from './stt-warnings';
 
 function newStore() {
-  const clock = createFakeClock();
+  const clock = new FakeClock(1_000_000);
   return { clock, store: createDesktopStore({ bridge: () => undefined, clock, onError: () => {} }) };
 }
 

@@ -9,7 +9,8 @@ export interface StartOptions {
   document: Document;
   bridge: () => ErrorReporter | undefined;
   attachDesktopState: () => void;
-  mount: (element: HTMLElement, root: PageRoot) => void;
+  /** May settle later (the main window waits for its core). */
+  mount: (element: HTMLElement, root: PageRoot) => void | Promise<void>;
   loaders?: PageLoaders;
 }
 

@@ -1,14 +1,12 @@
 // Root of the main window's page: the providers every screen relies on, the headless services of
-// the session and the layout. The renderer entry takes `App` from this module.
+// the session and the layout. The renderer entry takes `App` from this module and mounts it inside
+// the core's provider (which carries the query cache).
 import { attachDesktopState } from '../entry/desktop';
 import '../core/styles/index.css';
 import './frame.css';
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
-import { AuthProvider } from '../core/auth/context';
-import { applySurfaceTheme } from '../core/format/theme';
-import { queryClient } from '../core/queries/client';
-import { TelephonyProvider } from '../core/telephony/context';
+import { AuthProvider } from '../core/auth';
+import { TelephonyProvider } from '../core/telephony';
 import { CallAudioDriver, LineSetupDialogHost, PhonePanel, PhoneWelcome, startCall } from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
@@ -20,17 +18,15 @@ const PHONE: PhoneSlots = { PhonePanel, LineSetupHost: LineSetupDialogHost, Phon
 
 export function App(): ReactElement {
   return (
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <TelephonyProvider>
-          <CallAudioDriver />
-          <UsageAnalyticsPreferenceSync />
-          <AppLayout phone={PHONE} />
-        </TelephonyProvider>
-      </AuthProvider>
-    </QueryClientProvider>
+    <AuthProvider>
+      <TelephonyProvider>
+        <CallAudioDriver />
+        <UsageAnalyticsPreferenceSync />
+        <AppLayout phone={PHONE} />
+      </TelephonyProvider>
+    </AuthProvider>
   );
 }
 
 export { startCall };
-export const useTheme = applySurfaceTheme;
+export { useSurfaceTheme as useTheme } from '../core/format';

@@ -1,28 +1,24 @@
 // The visible frame of the main window. It owns the navigation state and decides when the phone
 // panel opens and closes by itself.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { getPlatformConfig, pageBridge, selectDesktopState } from '../entry/desktop';
-import { realClock, type StoreClock, type TimerHandle } from '../entry/desktop-store';
-import { backendClient } from '../core/backend/client';
-import { setErrorReportUser } from '../core/errors/reporting';
-import { applySurfaceTheme } from '../core/format/theme';
-import { currentTelephony } from '../core/telephony/context';
-import { membershipFor } from '../core/telephony/lookups';
-import { ToastList } from '../core/toast/ToastList';
+import { desktopStore, pageBridge, useDesktopSelector } from '../entry/desktop';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
+import { setErrorReportUser } from '../core/errors';
+import { useSurfaceTheme } from '../core/format';
+import { useOptionalCore, type Core } from '../core/runtime';
+import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
+import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
 import { buildCarriesBackendKey, dictationSessionOf } from './backend';
-import { EmptySection } from './EmptySection';
-import { featureAvailability } from './modules';
-import {
-  AGENT_CALL_PARAM_PREFIX,
-  OPEN_LIVE_EVENT,
-  TICKET_PARAM_PREFIX,
-  consultNavigationGuard,
-  markPhoneIntroSeen,
-} from './navigation';
+import { useFeatureAvailability } from '../core/modules';
+import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './navigation';
+import { EmptyPage } from '../pages';
+import { accountArea } from '../pages/account';
+import { teamchatArea } from '../pages/teamchat';
+import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
 import { RightRail } from './RightRail';
-import { SIGNED_IN_SECTIONS, type SectionKey, type SectionParam } from './sections';
+import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar } from './Sidebar';
 import { TitleBar } from './TitleBar';
 
@@ -32,7 +28,7 @@ export const PHONE_CLOSE_DELAY_MS = 2400;
 export interface PhoneSlots {
   PhonePanel?: ComponentType<PhonePanelProps>;
   LineSetupHost?: ComponentType;
-  PhoneWelcome?: ComponentType<{ onDone: (section: SectionKey) => void }>;
+  PhoneWelcome?: ComponentType<{ onDone: (section: string) => void }>;
   startCall?: (number: string, accountId?: string) => void;
 }
 
@@ -44,23 +40,32 @@ export interface PhonePanelProps {
 }
 
 export interface AppLayoutProps {
-  clock?: StoreClock;
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** Overrides the build's decision (tests). */
   backendConfigured?: boolean;
   phone?: PhoneSlots;
 }
 
-export function resolveTarget(target: SectionKey, param?: string): { section: SectionKey; param?: string } {
+/**
+ * The section and parameter a navigation lands on: an alias becomes its area's section (with the
+ * parameter its area makes of it), and an area may send a parameter on to another section.
+ */
+export function resolveTarget(
+  target: string,
+  param?: string,
+  tables: FrameTables = FRAME,
+): { section: string; param?: string } {
   let section = target;
   let value = param;
-  if (section === 'contacts') section = 'customers';
-  if (section === 'conversations') {
-    section = 'calls';
-    if (value) value = AGENT_CALL_PARAM_PREFIX + value;
+  const alias = tables.aliases.get(target);
+  if (alias?.area.section) {
+    section = alias.area.section;
+    value = alias.turn(value);
   }
-  if (section === 'customers' && value?.startsWith(TICKET_PARAM_PREFIX)) {
-    section = 'tickets';
-    value = value.slice(TICKET_PARAM_PREFIX.length);
+  const onward = tables.bySection.get(section)?.redirect?.(value);
+  if (onward) {
+    section = onward.section;
+    value = onward.param;
   }
   return value === undefined ? { section } : { section, param: value };
 }
@@ -79,15 +84,15 @@ export function AppLayout({
   backendConfigured,
   phone = {},
 }: AppLayoutProps): ReactElement {
-  const app = selectDesktopState(selectAppState);
-  const telephony = currentTelephony();
-  const flags = featureAvailability();
+  const app = useDesktopSelector(selectAppState);
+  const telephony = useCurrentTelephony();
+  const flags = useFeatureAvailability();
   const signedIn = !!telephony.session;
   const gated =
     (backendConfigured ?? (telephony.available && buildCarriesBackendKey())) &&
     (telephony.loading || !telephony.session);
 
-  const [section, setSection] = useState<SectionKey>('home');
+  const [section, setSection] = useState<string>('home');
   const [param, setParam] = useState<SectionParam>({ at: 0 });
   const [, setLiveViewer] = useState<string | null>(null);
   const [welcomeDone, setWelcomeDone] = useState(false);
@@ -117,11 +122,8 @@ export function AppLayout({
     setPhoneOpen(true);
   }, [setPhoneOpen]);
 
-  const navigateRef = useRef<(target: SectionKey, param?: string) => void>(() => {});
-  const navigate = useCallback(
-    (target: SectionKey, value?: string) => navigateRef.current(target, value),
-    [],
-  );
+  const navigateRef = useRef<(target: string, param?: string) => void>(() => {});
+  const navigate = useCallback((target: string, value?: string) => navigateRef.current(target, value), []);
   navigateRef.current = (target, value) => {
     if (target === 'phone') {
       openPhoneBySystem();
@@ -204,8 +206,8 @@ export function AppLayout({
     if (!telephony.loading && !signedIn && SIGNED_IN_SECTIONS.has(section)) setSection('vantiro');
   }, [telephony.loading, signedIn, section]);
 
-  applySurfaceTheme(app.theme);
-  useDictationSessionSync(telephony.session, telephony.orgId, clock, telephony.available);
+  useSurfaceTheme(app.theme);
+  useDictationSessionSync(useOptionalCore(), telephony.session, telephony.orgId, clock, telephony.available);
 
   const onPhoneRail = useCallback(() => {
     const next = !phoneOpenRef.current;
@@ -223,7 +225,7 @@ export function AppLayout({
   }, []);
 
   const onWelcomeDone = useCallback(
-    (target: SectionKey) => {
+    (target: string) => {
       setWelcomeDone(true);
       navigate(target);
     },
@@ -243,9 +245,11 @@ export function AppLayout({
       <div className="frame frame--gate" data-sheet-host="app">
         <TitleBar onNavigate={navigate} minimal />
         <main className="frame-main" aria-label="Anmelden" data-ready="true">
-          {telephony.loading ? null : <EmptySection section="vantiro" onNavigate={navigate} />}
+          {telephony.loading || !accountArea.page.component ? null : (
+            <accountArea.page.component onNavigate={navigate} />
+          )}
         </main>
-        <ToastList />
+        <ToastList store={desktopStore} />
       </div>
     );
   }
@@ -290,7 +294,7 @@ export function AppLayout({
             ) : null}
             {dockVisible ? (
               <section className="frame-dock" aria-label="Team-Chat">
-                <EmptySection section="teamchat" onNavigate={navigate} />
+                <EmptyPage area={teamchatArea} onNavigate={navigate} />
               </section>
             ) : null}
           </div>
@@ -304,16 +308,17 @@ export function AppLayout({
         />
       </div>
       {LineSetupHost ? <LineSetupHost /> : null}
-      <ToastList />
+      <ToastList store={desktopStore} />
     </div>
   );
 }
 
 /** Lends the backend session to the main process while one exists, and refreshes it on request. */
 function useDictationSessionSync(
+  core: Core | null,
   session: Parameters<typeof dictationSessionOf>[0],
   orgId: string | undefined,
-  clock: StoreClock,
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
   backendAvailable: boolean,
 ): void {
   const token = session?.access_token ?? null;
@@ -324,11 +329,11 @@ function useDictationSessionSync(
     if (!bridge) return;
     let current = true;
     const current_ = latest.current;
-    const backend = backendAddress();
-    if (!current_ || !token) {
+    if (!core || !current_ || !token) {
       bridge.publishDictationSession(null);
       return;
     }
+    const backend = backendAddress(core);
     const userId = current_.user?.id;
     const publish = (organizationId: string | null | undefined): void => {
       if (current)
@@ -336,38 +341,41 @@ function useDictationSessionSync(
     };
     if (!userId) publish(null);
     else
-      membershipFor(userId).then(
-        (m) => publish(m?.organizationId ?? null),
-        () => publish(null),
-      );
+      telephonyLookupsOf(core)
+        .membershipFor(userId)
+        .then(
+          (m) => publish(m?.organizationId ?? null),
+          () => publish(null),
+        );
     return () => {
       current = false;
     };
-  }, [token, orgId, clock]);
+  }, [core, token, orgId, clock]);
 
   useEffect(() => {
     const bridge = pageBridge();
-    if (!bridge || !backendAvailable) return;
+    if (!bridge || !backendAvailable || !core) return;
     return bridge.onEvent((event) => {
       if ((event as { type?: unknown }).type !== 'dictation-session-request') return;
       void (async () => {
         try {
-          const { data } = await backendClient.auth.refreshSession();
+          const { data } = await core.client.auth.refreshSession();
           const fresh = data.session;
           if (!fresh) return;
-          const membership = await membershipFor(fresh.user.id).catch(() => null);
+          const membership = await telephonyLookupsOf(core)
+            .membershipFor(fresh.user.id)
+            .catch(() => null);
           bridge.publishDictationSession(
-            dictationSessionOf(fresh, membership?.organizationId ?? null, backendAddress(), clock.now()),
+            dictationSessionOf(fresh, membership?.organizationId ?? null, backendAddress(core), clock.now()),
           );
         } catch {
           // The main process asks again or treats dictation as signed out.
         }
       })();
     });
-  }, [backendAvailable, clock]);
+  }, [core, backendAvailable, clock]);
 }
 
-function backendAddress(): { supabaseUrl: string; anonKey: string } {
-  const config = getPlatformConfig();
-  return { supabaseUrl: config.supabaseUrl ?? '', anonKey: config.supabaseAnonKey ?? '' };
+function backendAddress(core: Core): { supabaseUrl: string; anonKey: string } {
+  return { supabaseUrl: core.backend.url, anonKey: core.backend.anonKey };
 }

@@ -1,8 +1,8 @@
 // The strip at the right edge that opens the phone panel and docks the team chat.
 import type { ReactElement } from 'react';
-import { selectDesktopState } from '../entry/desktop';
+import { useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
-import { Icon } from '../core/icons/Icon';
+import { Icon } from '../core/icons';
 import { phoneIntroSeen } from './navigation';
 
 export interface RightRailProps {
@@ -19,7 +19,7 @@ const selectRail = (s: DesktopState): { live: boolean; hasAccounts: boolean } =>
 });
 
 export function RightRail({ phoneOpen, dockOpen, canDock, onPhone, onDock }: RightRailProps): ReactElement {
-  const { live, hasAccounts } = selectDesktopState(selectRail);
+  const { live, hasAccounts } = useDesktopSelector(selectRail);
   const hint = !hasAccounts && !phoneOpen && !live && !phoneIntroSeen();
   const phoneTip = phoneOpen ? 'Telefon einklappen' : hint ? 'Telefon einrichten' : 'Telefon öffnen';
   return (

@@ -1,13 +1,15 @@
 // The left column: the reachable areas in their groups and the account chip at the foot.
 import type { ReactElement } from 'react';
-import { selectDesktopState } from '../entry/desktop';
+import { useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
-import { Icon, isIconName } from '../core/icons/Icon';
-import { SwarmDot } from '../core/swarm/SwarmDot';
-import { currentTelephony } from '../core/telephony/context';
-import { featureAvailability, type FeatureFlags } from './modules';
-import { NAV_SUPPORT, NAV_SUPPORT_CHIPS, navGroupsFor, navItemByKey, navSearchItem } from './navigation';
-import type { PageProps, SectionKey } from './sections';
+import { useCurrentAuth } from '../core/auth';
+import { Icon, isIconName } from '../core/icons';
+import { useModuleVisibility } from '../core/modules';
+import { useCurrentOrganization } from '../core/organisation';
+import { SwarmDot } from '../core/swarm';
+import { useCurrentTelephony } from '../core/telephony';
+import { FRAME, isOffered, navKeyOf, type AccessContext, type FrameTables } from './areas';
+import { NAV_SUPPORT_CHIPS, navGroupsFor, navItemByKey, navSearchItem } from './navigation';
 
 export interface SidebarEntry {
   key: string;
@@ -28,60 +30,41 @@ export function countsAsWindows(platform: string): boolean {
   return platform === '' || platform === 'win32';
 }
 
-function available(key: string, flags: FeatureFlags, windows: boolean): boolean {
-  switch (key) {
-    case 'home':
-    case 'calls':
-    case 'chats':
-    case 'contacts':
-    case 'forms':
-    case 'integrations':
-    case 'settings':
-      return true;
-    case 'myday':
-      return flags.myDay;
-    case 'email':
-      return flags.emails;
-    case 'agents':
-    case 'phonenumbers':
-      return flags.agents;
-    case 'dictation':
-      return windows;
-    case 'sales':
-    case 'leads':
-    case 'vehicles':
-      // The sales cockpit's access check is not part of this build.
-      return false;
-    default:
-      return Boolean((flags as unknown as Record<string, boolean>)[key === 'live' ? 'liveCalls' : key]);
-  }
-}
-
-export function sidebarGroupsFor(platform: string, flags: FeatureFlags): SidebarGroup[] {
+/**
+ * The sidebar's entries. Signed out, the plain softphone's four blocks; signed in, every area the
+ * access rules of its manifest offer this user, in the navigation's groups.
+ */
+export function sidebarGroupsFor(
+  platform: string,
+  user: Omit<AccessContext, 'windows'>,
+  tables: FrameTables = FRAME,
+): SidebarGroup[] {
   const windows = countsAsWindows(platform);
-  if (!flags.signedIn) {
-    const groups: SidebarGroup[] = [
-      { items: [navSearchItem('home')] },
-      { label: 'Telefon', items: [navSearchItem('calls')] },
-    ];
-    if (windows) groups.push({ label: 'Werkzeuge', items: [navSearchItem('dictation')] });
-    groups.push({ items: [navSearchItem('settings')] });
+  const item = (key: string): SidebarEntry => navSearchItem(key, tables);
+  if (!user.signedIn) {
+    const groups: SidebarGroup[] = [{ items: [item('home')] }, { label: 'Telefon', items: [item('calls')] }];
+    if (windows) groups.push({ label: 'Werkzeuge', items: [item('dictation')] });
+    groups.push({ items: [item('settings')] });
     return groups;
   }
-  return navGroupsFor('desktop', (key) => available(key, flags, windows)).map((g) => ({
+  const context: AccessContext = { ...user, windows };
+  const offered = new Set(
+    tables.areas.filter((a) => isOffered(a.access, context)).map((a) => navKeyOf(a) ?? ''),
+  );
+  return navGroupsFor('desktop', (key) => offered.has(key), tables).map((g) => ({
     ...(g.label ? { label: g.label } : {}),
-    items: g.items.map((item): SidebarEntry => {
-      if (NAV_SUPPORT.desktop[item.key] === 'browser') {
+    items: g.items.map((entry): SidebarEntry => {
+      if (tables.navSupport.desktop[entry.key] === 'browser') {
         return {
-          key: item.key,
-          label: item.label,
-          icon: item.icon,
-          words: navSearchItem(item.key).words,
-          browserPath: navItemByKey(item.key).webPath,
+          key: entry.key,
+          label: entry.label,
+          icon: entry.icon,
+          words: tables.navSearchWords[entry.key] ?? '',
+          browserPath: navItemByKey(entry.key, tables).webPath,
           chip: NAV_SUPPORT_CHIPS.browser,
         };
       }
-      return navSearchItem(item.key);
+      return item(entry.key);
     }),
   }));
 }
@@ -106,17 +89,19 @@ const selectSide = (s: DesktopState): SideState => {
 };
 
 export interface SidebarProps {
-  section: SectionKey;
-  onNavigate: PageProps['onNavigate'];
+  section: string;
+  onNavigate: (section: string, param?: string) => void;
 }
 
 export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
-  const flags = featureAvailability();
-  const side = selectDesktopState(selectSide);
-  const telephony = currentTelephony();
-  const groups = sidebarGroupsFor(side.platform, flags);
+  const side = useDesktopSelector(selectSide);
+  const telephony = useCurrentTelephony();
+  const signedIn = !!useCurrentAuth().user;
+  const { visibleModules } = useModuleVisibility();
+  const role = useCurrentOrganization().organizationRole;
+  const groups = sidebarGroupsFor(side.platform, { signedIn, visibleModules, role });
   const email = telephony.session?.user?.email ?? '';
-  const signedIn = !!telephony.session;
+  const hasSession = !!telephony.session;
   return (
     <aside className="frame-sidebar">
       <nav className="frame-sidebar__nav" aria-label="Hauptnavigation">
@@ -162,18 +147,18 @@ export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
       <button
         type="button"
         className={`side-connect${section === 'vantiro' ? ' side-connect--active' : ''}`}
-        title={signedIn ? `Angemeldet als ${email}` : 'Mit Vantiro verbinden'}
+        title={hasSession ? `Angemeldet als ${email}` : 'Mit Vantiro verbinden'}
         aria-current={section === 'vantiro' ? 'page' : undefined}
         onClick={() => onNavigate('vantiro')}
       >
         <span className="side-connect__avatar" aria-hidden="true">
-          {signedIn ? email ? email[0].toUpperCase() : '?' : <Icon name="plus" size={14} />}
+          {hasSession ? email ? email[0].toUpperCase() : '?' : <Icon name="plus" size={14} />}
         </span>
         <span className="side-connect__lines">
           <span className="side-connect__first">
-            {signedIn ? (telephony.org ?? 'Vantiro') : 'Mit Vantiro verbinden'}
+            {hasSession ? (telephony.org ?? 'Vantiro') : 'Mit Vantiro verbinden'}
           </span>
-          <span className="side-connect__second">{signedIn ? email : 'Anmelden'}</span>
+          <span className="side-connect__second">{hasSession ? email : 'Anmelden'}</span>
         </span>
       </button>
     </aside>

@@ -3,10 +3,10 @@ import type { MouseEvent, ReactElement } from 'react';
 import type { AccountStatus } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import type { WindowCommand } from '../../common/bridge';
-import { pageBridge, selectDesktopState } from '../entry/desktop';
+import { pageBridge, useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
-import { ActionIcon, Icon } from '../core/icons/Icon';
-import { BrandMark } from '../core/swarm/BrandMark';
+import { ActionIcon, Icon } from '../core/icons';
+import { BrandMark } from '../core/swarm';
 import { openLineSetup } from './navigation';
 import type { PageProps } from './sections';
 
@@ -77,7 +77,7 @@ export interface TitleBarProps {
 }
 
 export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
-  const bar = selectDesktopState(selectBar);
+  const bar = useDesktopSelector(selectBar);
   const full = bar.ready && !minimal;
   const chip = full ? lineStatusChip(bar.doNotDisturb, bar.accounts, bar.statuses) : null;
   const onDoubleClick = (event: MouseEvent<HTMLElement>): void => {

@@ -2,10 +2,10 @@
 // The frame as the user meets it: sidebar, title bar, rail and phone panel, driven through the
 // desktop store and a recording bridge.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { createFakeClock, type FakeClock } from '../entry/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 
 const bridge = {
   windowControl: vi.fn(),
@@ -24,6 +24,12 @@ const { initialDesktopState } = await import('../entry/desktop-store');
 const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLayout');
 const { lineStatusChip } = await import('./TitleBar');
 const { setNavigationGuard } = await import('./navigation');
+const { CoreProvider } = await import('../core/runtime');
+const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
+
+// The plain softphone's frame: a core whose service never answers, as nobody signs in here.
+const core = createTestCore(NOWHERE);
+afterAll(() => core.dispose());
 
 function PanelProbe(props: { dial: string; onDialChange: (t: string) => void }) {
   return (
@@ -44,7 +50,9 @@ function ready(patch: Partial<ReturnType<typeof initialDesktopState>> = {}): voi
 
 function renderFrame(backendConfigured = false) {
   return render(
-    <AppLayout clock={clock} backendConfigured={backendConfigured} phone={{ PhonePanel: PanelProbe }} />,
+    <CoreProvider core={core}>
+      <AppLayout clock={clock} backendConfigured={backendConfigured} phone={{ PhonePanel: PanelProbe }} />
+    </CoreProvider>,
   );
 }
 
@@ -55,7 +63,7 @@ function call(id: string, state: CallInfo['state']): CallInfo {
 const line = (id: string, label = '', enabled = true): SipAccount => ({ id, label, enabled }) as SipAccount;
 
 beforeEach(() => {
-  clock = createFakeClock();
+  clock = new FakeClock(1_000_000);
   vi.clearAllMocks();
   localStorage.clear();
   act(() => desktop.patchDesktopState(FRESH));
@@ -380,7 +388,7 @@ describe('phone panel', () => {
     act(() => desktop.patchDesktopState({ calls: [call('c2', 'incoming')] }));
     act(() => clock.advance(PHONE_CLOSE_DELAY_MS));
     expect(panel()).not.toBeNull();
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('a panel the user opened stays open after calls, and the rail saves the choice', () => {
@@ -434,8 +442,8 @@ describe('phone panel', () => {
     act(() => desktop.requestDial('1'));
     act(() => desktop.patchDesktopState({ calls: [call('c1', 'calling')] }));
     act(() => desktop.patchDesktopState({ calls: [] }));
-    expect(clock.pending()).toBe(1);
+    expect(clock.pending).toBe(1);
     unmount();
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Navigation tables, page-parameter forms, frame requests and the navigation guard.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClock } from '../entry/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
+import { isIconName } from '../core/icons';
 
 (globalThis as { softphone?: unknown }).softphone = {
   onEvent: () => () => {},
@@ -14,7 +15,9 @@ const chips = (groups: ReturnType<typeof nav.navGroupsFor>) =>
   Object.fromEntries(groups.flatMap((g) => g.items.filter((i) => i.chip).map((i) => [i.key, i.chip])));
 
 describe('navigation entries', () => {
-  it('the desktop keeps all 27 entries in seven groups, the browser ones marked', () => {
+  const everyKey = nav.NAV_ITEMS.map((i) => i.key);
+
+  it('the desktop keeps every entry in seven groups, the browser ones marked', () => {
     const groups = nav.navGroupsFor('desktop');
     expect(groups.map((g) => g.label ?? '')).toEqual([
       '',
@@ -25,7 +28,7 @@ describe('navigation entries', () => {
       'Community',
       'Verwaltung',
     ]);
-    expect(groups.flatMap((g) => g.items).length).toBe(27);
+    expect(groups.flatMap((g) => g.items.map((i) => i.key))).toEqual(everyKey);
     expect(chips(groups)).toEqual({ leads: 'Browser', vehicles: 'Browser' });
   });
 
@@ -40,8 +43,19 @@ describe('navigation entries', () => {
     const groups = nav.navGroupsFor(platform);
     expect(chips(groups)).toEqual(expected);
     const keys = groups.flatMap((g) => g.items.map((i) => i.key));
-    expect(keys.length).toBe(27 - hidden.length);
-    for (const key of hidden) expect(keys).not.toContain(key);
+    expect(keys).toEqual(everyKey.filter((k) => !(hidden as readonly string[]).includes(k)));
+  });
+
+  it('every entry has one key, a label, a known icon, a web path and a word list in one style', () => {
+    expect(new Set(everyKey).size).toBe(everyKey.length);
+    for (const item of nav.NAV_ITEMS) {
+      expect(item.key).toMatch(/^[a-z]+$/);
+      expect(item.label.trim()).not.toBe('');
+      expect(item.icon === 'swarm' || isIconName(item.icon), item.key).toBe(true);
+      expect(item.webPath).toMatch(/^\//);
+      expect(nav.NAV_SEARCH_WORDS[item.key]).toMatch(/^[a-zäöüß0-9 -]+$/);
+      expect(nav.NAV_GROUPS.map((g) => g.key)).toContain(item.group);
+    }
   });
 
   it('a filter that empties a group removes its heading', () => {
@@ -88,62 +102,6 @@ describe('search hits', () => {
   });
 });
 
-describe('calendar parameters', () => {
-  const id = '0F8FAD5B-D9CB-469F-A165-70867728950E';
-  it.each([
-    [{ create: true, day: '2026-03-01' }, 'new:2026-03-01'],
-    [{ create: true, day: '1.3.2026' }, 'new:'],
-    [{ entryId: id, day: '2026-03-01' }, `termin:${id.toLowerCase()}@2026-03-01`],
-    [{ entryId: id }, `termin:${id.toLowerCase()}`],
-    [{ entryId: 'kein-termin', day: '2026-03-01' }, '2026-03-01'],
-    [{ day: 'morgen' }, ''],
-  ])('calendarParam(%j) = %j', (options, expected) => {
-    expect(nav.calendarParam(options)).toBe(expected);
-  });
-
-  it.each([
-    [undefined, {}],
-    ['new:', { create: true }],
-    ['new:2026-03-01', { create: true, day: '2026-03-01' }],
-    ['new:bald', { create: true }],
-    [`termin:${id}@2026-03-01`, { entryId: id.toLowerCase(), day: '2026-03-01' }],
-    [`termin:${id}@gestern`, { entryId: id.toLowerCase() }],
-    ['termin:123', {}],
-    ['2026-03-01', { day: '2026-03-01' }],
-    ['irgendwas', {}],
-  ])('parseCalendarParam(%j) = %j', (param, expected) => {
-    expect(nav.parseCalendarParam(param)).toEqual(expected);
-  });
-});
-
-describe('community areas', () => {
-  it.each([
-    ['a', []],
-    ['akademie', ['akademie']],
-    ['Kurse zertifikate', ['akademie']],
-    ['kurse bestenliste', []],
-    ['erwahnungen', ['mitteilungen']],
-    ['Erwähnungen', ['mitteilungen']],
-    [
-      'community',
-      [
-        'start',
-        'feed',
-        'akademie',
-        'events',
-        'mitglieder',
-        'bestenliste',
-        'nachrichten',
-        'quorvel',
-        'mitteilungen',
-        'profil',
-      ],
-    ],
-  ])('%j matches %j', (query, sections) => {
-    expect(nav.searchCommunitySections(query).map((h) => h.section)).toEqual(sections);
-  });
-});
-
 describe('frame requests', () => {
   afterEach(() => localStorage.clear());
 
@@ -166,7 +124,7 @@ describe('frame requests', () => {
   });
 
   it('focusDialer opens the phone first and asks for the focus 150 ms later', () => {
-    const clock = createFakeClock();
+    const clock = new FakeClock(1_000_000);
     const focus = vi.fn();
     window.addEventListener(nav.FOCUS_DIALER_EVENT, focus);
     nav.focusDialer(clock);

@@ -2,14 +2,18 @@
 // Section view: what each section receives, lazy page modules, remounts and the error block.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageProps, SectionParam } from './sections';
-import type { PageModule, PageScreenRow, SectionViewProps } from './pages';
+import type { AreaManifest, PageEntry, PageInput, PageModule, PageProps } from '../pages';
+import type { SectionParam } from './sections';
+import type { SectionViewProps } from './pages';
 
 const bridge = { reportError: vi.fn(), onEvent: () => () => {}, getState: () => new Promise(() => {}) };
 (globalThis as { softphone?: unknown }).softphone = bridge;
 
 const desktop = await import('../entry/desktop');
 const { PAGE_SCREENS, SectionView, resetLoadedPages } = await import('./pages');
+const { frameTables } = await import('./areas');
+const { accountArea } = await import('../pages/account');
+const { dictationArea } = await import('../pages/dictation');
 
 interface Deferred {
   resolve: (m: PageModule) => void;
@@ -42,11 +46,11 @@ function useOnce(fn: () => number): [number] {
   return [value];
 }
 
-function row(section: string, exportName: string): PageScreenRow {
+function page(section: string, screen: string, receives?: PageInput[]): PageEntry {
   return {
-    section,
     module: section,
-    exportName,
+    screen,
+    ...(receives ? { receives } : {}),
     load: () =>
       new Promise<PageModule>((resolve, reject) => {
         (loads[section] ??= []).push({ resolve, reject });
@@ -54,13 +58,26 @@ function row(section: string, exportName: string): PageScreenRow {
   };
 }
 
-const table = [
-  row('home', 'HomeScreen'),
-  row('calls', 'CallsScreen'),
-  row('settings', 'SettingsScreen'),
-  row('deals', 'DealsScreen'),
-  row('setup', 'SetupWizard'),
-];
+function area(section: string, screen: string, signedIn: boolean, receives?: PageInput[]): AreaManifest {
+  return {
+    section,
+    title: section,
+    icon: 'uebersicht',
+    access: { signedIn },
+    page: page(section, screen, receives),
+  };
+}
+
+// The frame's own pages (dictation, account) as they are; the others load on the test's word.
+const tables = frameTables([
+  area('home', 'HomeScreen', false, ['onNavigate', 'onCall']),
+  area('calls', 'CallsScreen', false),
+  area('settings', 'SettingsScreen', false, ['param']),
+  area('deals', 'DealsScreen', true),
+  dictationArea,
+  accountArea,
+]);
+const setup = page('setup', 'SetupWizard', ['onNavigate']);
 
 async function arrive(section: string, exportName: string, screen = probe(section)): Promise<void> {
   await act(async () => loads[section].shift()?.resolve({ [exportName]: screen }));
@@ -78,7 +95,8 @@ function view(section: string, param: SectionParam, extra: Partial<SectionViewPr
       setupWizard={false}
       onNavigate={onNavigate}
       onWelcomeDone={() => {}}
-      table={table}
+      tables={tables}
+      setup={setup}
       {...extra}
     />
   );

@@ -1,5 +1,5 @@
 // The page table, the section view that picks the main area's page, and the error boundary
-// around every page.
+// around every page. Which page a section shows, and what it receives, comes from its area.
 import {
   Component,
   Suspense,
@@ -12,13 +12,23 @@ import {
   type ReactNode,
 } from 'react';
 import { pageBridge, requestDial } from '../entry/desktop';
-import { isErrorReporterActive } from '../core/errors/reporting';
-import { Icon } from '../core/icons/Icon';
-import { LoadingState } from '../core/kit/Kit';
-import { EmptySection, emptyPageModule } from './EmptySection';
-import { SIGNED_IN_SECTIONS, type PageProps, type SectionKey, type SectionParam } from './sections';
+import { isErrorReporterActive } from '../core/errors';
+import { Icon } from '../core/icons';
+import { LoadingState } from '../core/kit';
+import {
+  pendingPage,
+  type AreaFace,
+  type AreaManifest,
+  type PageEntry,
+  type PageInput,
+  type PageModule,
+  type PageProps,
+  type PageScreen,
+} from '../pages';
+import { FRAME, type FrameTables } from './areas';
+import type { SectionParam } from './sections';
 
-export type PageModule = Record<string, unknown>;
+export type { PageModule };
 
 export interface PageScreenRow {
   /** Section key; "setup" is the first-run set-up wizard. */
@@ -28,56 +38,36 @@ export interface PageScreenRow {
   load: () => Promise<PageModule>;
 }
 
-type Entry = [section: string, module: string, exportName: string];
+const SETUP_FACE: AreaFace = { section: 'setup', title: 'Einrichtung', icon: 'uebersicht' };
 
-// Pages of later subsystems land here by replacing their loader with the page module's import.
-const ENTRIES: readonly Entry[] = [
-  ['home', 'Home', 'HomeScreen'],
-  ['calls', 'Calls', 'CallsScreen'],
-  ['settings', 'Settings', 'SettingsScreen'],
-  ['calendar', 'Calendar', 'CalendarScreen'],
-  ['agents', 'Agents', 'AgentsScreen'],
-  ['chats', 'Chats', 'ChatsScreen'],
-  ['community', 'Community', 'CommunityScreen'],
-  ['customers', 'Customers', 'CustomersScreen'],
-  ['deals', 'Deals', 'DealsScreen'],
-  ['email', 'Email', 'EmailScreen'],
-  ['integrations', 'Integrations', 'IntegrationsScreen'],
-  ['live', 'Live', 'LiveScreen'],
-  ['messages', 'Messages', 'MessagesScreen'],
-  ['myday', 'MyDay', 'MyDayScreen'],
-  ['notifications', 'Notifications', 'NotificationsScreen'],
-  ['outbound', 'Outbound', 'OutboundScreen'],
-  ['workflows', 'Workflows', 'WorkflowsScreen'],
-  ['projects', 'Projects', 'ProjectsScreen'],
-  ['phonenumbers', 'PhoneNumbers', 'PhoneNumbersScreen'],
-  ['tasks', 'Tasks', 'TasksScreen'],
-  ['team', 'Team', 'TeamScreen'],
-  ['teamchat', 'TeamChat', 'TeamChatScreen'],
-  ['sales', 'Vertrieb', 'VertriebScreen'],
-  ['tickets', 'Tickets', 'TicketsScreen'],
-  ['forms', 'Forms', 'FormsScreen'],
-  ['setup', 'SetupWizard', 'SetupWizard'],
-];
+/** The first-run set-up wizard: the frame's own page (its screen is not part of this build yet). */
+export const SETUP_PAGE: PageEntry = pendingPage('SetupWizard', 'SetupWizard', { receives: ['onNavigate'] });
 
-export const PAGE_SCREENS: readonly PageScreenRow[] = Object.freeze(
-  ENTRIES.map(([section, module, exportName]) => ({
-    section,
-    module,
-    exportName,
-    // Not in this build yet: the frame's empty screen stands in for the page module.
-    load: () => Promise.resolve(emptyPageModule(section, exportName)),
-  })),
-);
-
-// Screens that belong to the App module itself and are not loaded on their own.
-export const DictationScreen = emptyPageModule('dictation', 'DictationScreen').DictationScreen;
-export function AccountScreen({ onNavigate }: Pick<PageProps, 'onNavigate'>): ReactElement {
-  return <EmptySection section="vantiro" onNavigate={onNavigate} />;
+/** The lazily loaded pages of the areas, and the set-up wizard. */
+export function pageTable(tables: FrameTables = FRAME, setup: PageEntry = SETUP_PAGE): PageScreenRow[] {
+  const rows: PageScreenRow[] = [];
+  const add = (face: AreaFace, entry: PageEntry | undefined): void => {
+    const load = entry?.load;
+    if (!entry || !load) return;
+    rows.push({
+      section: face.section,
+      module: entry.module,
+      exportName: entry.screen,
+      load: () => load(face),
+    });
+  };
+  for (const area of tables.bySection.values()) add(faceOf(area), area.page);
+  add(SETUP_FACE, setup);
+  return rows;
 }
 
-type Screen = ComponentType<Partial<PageProps>>;
-const loaded = new Map<string, LazyExoticComponent<Screen>>();
+export const PAGE_SCREENS: readonly PageScreenRow[] = Object.freeze(pageTable());
+
+function faceOf(area: AreaManifest): AreaFace {
+  return { section: area.section ?? '', title: area.title, icon: area.icon };
+}
+
+const loaded = new Map<string, LazyExoticComponent<PageScreen>>();
 const failed = new Set<string>();
 
 /** A module whose load failed stays failed until the user retries; then it is fetched anew. */
@@ -86,12 +76,8 @@ function forgetFailedLoads(): void {
   failed.clear();
 }
 
-function rowOf(section: string, table: readonly PageScreenRow[]): PageScreenRow | undefined {
-  return table.find((r) => r.section === section);
-}
-
 /** A page module is loaded once and kept for the life of the window. */
-export function lazyScreen(row: PageScreenRow): LazyExoticComponent<Screen> {
+export function lazyScreen(row: PageScreenRow): LazyExoticComponent<PageScreen> {
   const cacheKey = `${row.section}:${row.module}`;
   const known = loaded.get(cacheKey);
   if (known) return known;
@@ -102,7 +88,7 @@ export function lazyScreen(row: PageScreenRow): LazyExoticComponent<Screen> {
         if (typeof exported !== 'function' && typeof exported !== 'object') {
           throw new Error(`Seitenmodul ${row.module} liefert ${row.exportName} nicht`);
         }
-        return { default: exported as Screen };
+        return { default: exported as PageScreen };
       },
       (error: unknown) => {
         failed.add(cacheKey);
@@ -118,6 +104,19 @@ export function lazyScreen(row: PageScreenRow): LazyExoticComponent<Screen> {
 export function resetLoadedPages(): void {
   loaded.clear();
   failed.clear();
+}
+
+/** The screen of a page: the frame's own component, or its lazily loaded module. */
+function screenOf(face: AreaFace, entry: PageEntry): PageScreen | null {
+  if (entry.component) return entry.component;
+  const load = entry.load;
+  if (!load) return null;
+  return lazyScreen({
+    section: face.section,
+    module: entry.module,
+    exportName: entry.screen,
+    load: () => load(face),
+  });
 }
 
 function messageOf(error: unknown): string {
@@ -178,101 +177,69 @@ function onCall(number: string): void {
   requestDial(number);
 }
 
-export interface SectionRouterProps {
-  section: SectionKey;
+const EVERY_INPUT: readonly PageInput[] = ['param', 'onNavigate', 'onCall'];
+
+interface PageOfProps {
+  face: AreaFace;
+  entry: PageEntry;
   param: SectionParam;
   onNavigate: PageProps['onNavigate'];
-  table?: readonly PageScreenRow[];
 }
 
-/** The page of a signed-in section; nothing for any other key. */
-export function SectionRouter({
-  section,
-  param,
-  onNavigate,
-  table = PAGE_SCREENS,
-}: SectionRouterProps): ReactElement | null {
-  if (!SIGNED_IN_SECTIONS.has(section)) return null;
-  const row = rowOf(section, table);
-  if (!row) return null;
-  const Screen = lazyScreen(row);
-  return (
-    <Screen key={`${section}-${param.at}`} param={param.value} onNavigate={onNavigate} onCall={onCall} />
-  );
+/** One page with exactly the inputs its area names. */
+function PageOf({ face, entry, param, onNavigate }: PageOfProps): ReactElement | null {
+  const Screen = screenOf(face, entry);
+  if (!Screen) return null;
+  const inputs = entry.receives ?? EVERY_INPUT;
+  const props: Partial<PageProps> = {};
+  if (inputs.includes('param')) props.param = param.value;
+  if (inputs.includes('onNavigate')) props.onNavigate = onNavigate;
+  if (inputs.includes('onCall')) props.onCall = onCall;
+  return <Screen key={`${face.section}-${param.at}`} {...props} />;
 }
 
 export interface SectionViewProps {
-  section: SectionKey;
+  section: string;
   param: SectionParam;
   signedIn: boolean;
   needsWelcome: boolean;
   setupWizard: boolean;
   onNavigate: PageProps['onNavigate'];
-  onWelcomeDone: (section: SectionKey) => void;
-  /** The first-run welcome of the phone; the frame's empty screen until the line setup supplies it. */
-  welcome?: ComponentType<{ onDone: (section: SectionKey) => void }>;
-  table?: readonly PageScreenRow[];
+  onWelcomeDone: (section: string) => void;
+  /** The first-run welcome of the phone; the set-up page's empty screen until the line setup supplies it. */
+  welcome?: ComponentType<{ onDone: (section: string) => void }>;
+  tables?: FrameTables;
+  setup?: PageEntry;
 }
 
-function FramePage(props: SectionViewProps): ReactElement | null {
-  const {
-    section,
-    param,
-    needsWelcome,
-    setupWizard,
-    onNavigate,
-    onWelcomeDone,
-    table = PAGE_SCREENS,
-  } = props;
-  const screen = (key: string): Screen | undefined => {
-    const row = rowOf(key, table);
-    return row ? lazyScreen(row) : undefined;
-  };
-  switch (section) {
-    case 'home': {
-      if (needsWelcome) {
-        const Welcome = props.welcome;
-        return Welcome ? (
-          <Welcome onDone={onWelcomeDone} />
-        ) : (
-          <EmptySection section="setup" onNavigate={onNavigate} />
-        );
-      }
-      if (setupWizard) {
-        const Wizard = screen('setup');
-        return Wizard ? <Wizard onNavigate={onNavigate} /> : null;
-      }
-      const Home = screen('home');
-      return Home ? <Home onNavigate={onNavigate} onCall={onCall} /> : null;
-    }
-    case 'calls': {
-      const Calls = screen('calls');
-      return Calls ? (
-        <Calls key={param.at} param={param.value} onNavigate={onNavigate} onCall={onCall} />
-      ) : null;
-    }
-    case 'dictation':
-      return <DictationScreen />;
-    case 'vantiro':
-      return <AccountScreen onNavigate={onNavigate} />;
-    case 'settings': {
-      const Settings = screen('settings');
-      return Settings ? <Settings param={param.value} /> : null;
-    }
-    default:
-      return null;
+function SectionPage(props: SectionViewProps): ReactElement | null {
+  const { section, param, signedIn, needsWelcome, setupWizard, onNavigate, onWelcomeDone } = props;
+  const tables = props.tables ?? FRAME;
+  const area = tables.bySection.get(section);
+  // A section that no area claims leaves the main area empty; so does a signed-in one without a session.
+  if (!area?.page || (area.access.signedIn && !signedIn)) return null;
+  if (section === 'home' && needsWelcome) {
+    const Welcome = props.welcome;
+    return Welcome ? (
+      <Welcome onDone={onWelcomeDone} />
+    ) : (
+      <PageOf face={SETUP_FACE} entry={props.setup ?? SETUP_PAGE} param={param} onNavigate={onNavigate} />
+    );
   }
+  if (section === 'home' && setupWizard) {
+    return (
+      <PageOf face={SETUP_FACE} entry={props.setup ?? SETUP_PAGE} param={param} onNavigate={onNavigate} />
+    );
+  }
+  return <PageOf face={faceOf(area)} entry={area.page} param={param} onNavigate={onNavigate} />;
 }
 
 function SectionViewBody(props: SectionViewProps): ReactElement {
-  const { section, param, signedIn, onNavigate } = props;
+  const { section, param, onNavigate } = props;
   return (
     <PageErrorBoundary key={`${section}-${param.at}`} onHome={() => onNavigate('home')}>
       <Suspense fallback={<LoadingState />}>
-        <FramePage {...props} />
-        {signedIn ? (
-          <SectionRouter section={section} param={param} onNavigate={onNavigate} table={props.table} />
-        ) : null}
+        <SectionPage {...props} />
       </Suspense>
     </PageErrorBoundary>
   );

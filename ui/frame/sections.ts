@@ -1,48 +1,26 @@
-// What the main area can show, and the contract every page receives.
+// What the main area can show, derived from the areas, and the contract every page receives.
+import type { SectionKey } from '../pages';
+import { FRAME } from './areas';
 
-export const FRAME_SECTIONS = Object.freeze(['home', 'calls', 'dictation', 'vantiro', 'settings'] as const);
-export type FrameSection = (typeof FRAME_SECTIONS)[number];
+export type { NavigationTarget, PageProps, SectionKey } from '../pages';
 
-export const SIGNED_IN_SECTIONS: ReadonlySet<string> = new Set([
-  'myday',
-  'live',
-  'customers',
-  'tickets',
-  'deals',
-  'tasks',
-  'chats',
-  'email',
-  'agents',
-  'phonenumbers',
-  'outbound',
-  'teamchat',
-  'community',
-  'notifications',
-  'messages',
-  'team',
-  'integrations',
-  'projects',
-  'calendar',
-  'forms',
-  'sales',
-  'workflows',
-]);
+/** Sections that work without a session (home, calls, dictation, settings and the account). */
+export const FRAME_SECTIONS: readonly SectionKey[] = Object.freeze(FRAME.frameSections as SectionKey[]);
 
-/** A section key; navigation also accepts the aliases `contacts`, `conversations` and the target `phone`. */
-export type SectionKey = string;
+/** Sections that need a signed-in session. */
+export const SIGNED_IN_SECTIONS: ReadonlySet<string> = FRAME.signedInSections;
 
-export function isFrameSection(key: string): key is FrameSection {
+export function isFrameSection(key: string): key is SectionKey {
   return (FRAME_SECTIONS as readonly string[]).includes(key);
+}
+
+/** A section key of this build (the main process's requests arrive as plain text). */
+export function isSectionKey(key: string, tables = FRAME): key is SectionKey {
+  return tables.bySection.has(key);
 }
 
 export interface SectionParam {
   value?: string;
   /** Time of the navigation that set it; 0 before the first, different on every navigation. */
   at: number;
-}
-
-export interface PageProps {
-  param?: string;
-  onNavigate: (section: SectionKey, param?: string) => void;
-  onCall: (number: string, accountId?: string) => void;
 }

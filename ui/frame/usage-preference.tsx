@@ -1,16 +1,20 @@
 // Tells the main process whether the signed-in user allows the daily usage report.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { pageBridge } from '../entry/desktop';
-import { backendClient } from '../core/backend/client';
-import { currentAuth } from '../core/auth/context';
-import { queryClient } from '../core/queries/client';
+import { useCurrentAuth } from '../core/auth';
+import { privacyPreferencesKey } from '../core/queries';
+import { useCore } from '../core/runtime';
 
 const MISSING = new Set(['42P01', 'PGRST205', '42703', 'PGRST204']);
 
 /** The user's consent; a missing table or column counts as consent given, no row as well. */
-export async function readUsageConsent(userId: string): Promise<{ usageAnalyticsEnabled: boolean }> {
-  const { data, error } = await backendClient
+export async function readUsageConsent(
+  client: SupabaseClient,
+  userId: string,
+): Promise<{ usageAnalyticsEnabled: boolean }> {
+  const { data, error } = await client
     .from('user_privacy_preferences')
     .select('usage_analytics_enabled')
     .eq('user_id', userId)
@@ -36,18 +40,16 @@ function publishToMain(allowed: boolean): void {
 
 export function UsageAnalyticsPreferenceSync({
   publish = publishToMain,
-  read = readUsageConsent,
+  read,
 }: UsagePreferenceSyncProps): null {
-  const userId = currentAuth().user?.id ?? null;
-  const query = useQuery(
-    {
-      queryKey: ['privacy-preferences', userId],
-      queryFn: () => read(userId as string),
-      enabled: !!userId,
-      staleTime: 10 * 60_000,
-    },
-    queryClient,
-  );
+  const { client } = useCore();
+  const userId = useCurrentAuth().user?.id ?? null;
+  const query = useQuery({
+    queryKey: privacyPreferencesKey(userId),
+    queryFn: () => (read ? read(userId as string) : readUsageConsent(client, userId as string)),
+    enabled: !!userId,
+    staleTime: 10 * 60_000,
+  });
   const value = userId && query.isSuccess ? query.data.usageAnalyticsEnabled : undefined;
   useEffect(() => {
     // Signed out, loading or failed: the main process keeps the last value it was given.
@@ -55,5 +57,3 @@ export function UsageAnalyticsPreferenceSync({
   }, [value, publish]);
   return null;
 }
-
-export const usageAnalyticsPreferenceSync = UsageAnalyticsPreferenceSync;

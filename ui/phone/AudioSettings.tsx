@@ -196,12 +196,12 @@ export function AudioSettingsPanel({ compact }: { compact?: boolean }): ReactEle
         <button
           type="button"
           className="zq-btn"
-          onClick={() =>
+          onClick={() => {
             audioEngine.testRing(audio).catch((error: unknown) => {
               const message = (error as { message?: unknown } | null)?.message;
               showToast(typeof message === 'string' ? message : String(error), 'error');
-            })
-          }
+            });
+          }}
         >
           <Icon name="glocke" size={16} />
           Klingelton anhören
@@ -235,11 +235,11 @@ export function PhoneSettingsSheet({ onClose }: { onClose: () => void }): ReactE
         <Switch
           on={dnd}
           label="Nicht stören"
-          onChange={(on) =>
+          onChange={(on) => {
             bridge()
               .saveSettings({ doNotDisturb: on })
-              .catch(() => {})
-          }
+              .catch(() => {});
+          }}
         />
       </div>
       <AudioSettingsPanel compact />

@@ -5,8 +5,9 @@ import { formatDuration, formatPhoneNumber, initials } from '../core/format';
 import { isTypingTarget } from '../core/kit';
 import { isModalOpen } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
-import { currentTelephony, resolveCallerName, type TelephonyAgent } from '../core/telephony';
-import { requestNavigate, selectDesktopState, showToast } from '../entry/desktop';
+import { useCurrentTelephony, type TelephonyAgent } from '../core/telephony';
+import { usePhoneCallerName } from './caller-name';
+import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
 import { Keypad } from './Keypad';
 import { NumberDialog } from './NumberDialog';
 import { bridge, failureToast } from './phone-actions';
@@ -70,8 +71,8 @@ export function handoverAgentOf(
 }
 
 function useHandoverAgent(): { signedIn: boolean; agent: TelephonyAgent | undefined } {
-  const { session, agents } = currentTelephony();
-  const chosen = selectDesktopState((s) => s.settings.vantiro?.handoverAgentId);
+  const { session, agents } = useCurrentTelephony();
+  const chosen = useDesktopSelector((s) => s.settings.vantiro?.handoverAgentId);
   return { signedIn: !!session, agent: session ? handoverAgentOf(agents, chosen) : undefined };
 }
 
@@ -86,7 +87,7 @@ export function CallerCard({
   stateText: string;
   stateLive: boolean;
 }): ReactElement {
-  const caller = resolveCallerName(call.remoteNumber, call.remoteName);
+  const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const number = formatPhoneNumber(call.remoteNumber);
   const shown = caller.name || number;
   const contact = caller.vantiro;
@@ -136,7 +137,7 @@ function lineName(
 }
 
 export function IncomingCallScreen({ call, busy }: { call: CallInfo; busy: boolean }): ReactElement {
-  const accounts = selectDesktopState((s) => s.accounts, Object.is);
+  const accounts = useDesktopSelector((s) => s.accounts, Object.is);
   const { signedIn, agent } = useHandoverAgent();
   const line = lineName(call.accountId, accounts);
 
@@ -283,7 +284,7 @@ function codecTag(codec: CallInfo['codec']): { text: string; hd: boolean } | nul
 }
 
 function OtherCallButton({ call }: { call: CallInfo }): ReactElement {
-  const caller = resolveCallerName(call.remoteNumber, call.remoteName);
+  const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const name = caller.name || formatPhoneNumber(call.remoteNumber);
   const state = call.held ? 'gehalten' : call.state === 'connected' ? 'aktiv' : 'verbindet';
   return (
@@ -326,7 +327,7 @@ export function ActiveCallScreen({
   const ended = call.state === 'ended';
   const dtmfAllowed = connected || call.state === 'early';
   const heldPeer = others.find((c) => c.state === 'connected' && c.held);
-  const heldName = resolveCallerName(heldPeer?.remoteNumber ?? '', heldPeer?.remoteName).name;
+  const heldName = usePhoneCallerName(heldPeer?.remoteNumber ?? '', heldPeer?.remoteName).name;
   const canJoin = connected && !call.held && !!heldPeer;
   const codec = codecTag(call.codec);
 

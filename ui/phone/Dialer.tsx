@@ -6,9 +6,9 @@ import { formatPhoneNumber } from '../core/format';
 import { PhoneIcon as Icon } from './PhoneIcon';
 import { Tag } from '../core/kit';
 import { SwarmDot } from '../core/swarm';
-import { resolveCallerName } from '../core/telephony';
-import { requestNavigate, selectDesktopState, showToast } from '../entry/desktop';
-import { dialSearch, isNameQuery, isNumberText, type DialHit } from './dial-search';
+import { usePhoneCallerName } from './caller-name';
+import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
+import { useDialSearch, isNameQuery, isNumberText, type DialHit } from './dial-search';
 import { Keypad } from './Keypad';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
@@ -60,7 +60,7 @@ export function RecentRow({
   missed?: boolean;
   onPick: (number: string) => void;
 }): ReactElement {
-  const caller = resolveCallerName(number, name);
+  const caller = usePhoneCallerName(number, name);
   return (
     <button
       type="button"
@@ -118,7 +118,7 @@ function digitCount(text: string): number {
 
 function CallerMatch({ text }: { text: string }): ReactElement | null {
   const wanted = isNumberText(text) && digitCount(text) >= 4;
-  const caller = resolveCallerName(wanted ? text.trim() : '', undefined);
+  const caller = usePhoneCallerName(wanted ? text.trim() : '', undefined);
   if (!wanted || !caller.name) return null;
   return (
     <div className="zq-phone-match">
@@ -137,11 +137,11 @@ export function Dialer({
   invite,
   compact,
 }: DialerProps): ReactElement {
-  const accounts = selectDesktopState((s) => s.accounts, sameRef);
-  const statuses = selectDesktopState((s) => s.statuses, sameRef);
-  const history = selectDesktopState((s) => s.history, sameRef);
-  const defaultId = selectDesktopState((s) => s.settings.defaultAccountId);
-  const dnd = selectDesktopState((s) => s.settings.doNotDisturb === true);
+  const accounts = useDesktopSelector((s) => s.accounts, sameRef);
+  const statuses = useDesktopSelector((s) => s.statuses, sameRef);
+  const history = useDesktopSelector((s) => s.history, sameRef);
+  const defaultId = useDesktopSelector((s) => s.settings.defaultAccountId);
+  const dnd = useDesktopSelector((s) => s.settings.doNotDisturb === true);
   const field = useRef<HTMLInputElement>(null);
   const enabled = accounts.filter((a) => a.enabled);
   const [chosen, setChosen] = useState<string | undefined>(defaultId);
@@ -174,7 +174,7 @@ export function Dialer({
     return () => window.removeEventListener(FOCUS_DIALER_EVENT, focus);
   }, []);
 
-  const { hits, searching } = dialSearch(dial);
+  const { hits, searching } = useDialSearch(dial);
   const nameQuery = isNameQuery(dial);
   const recents = recentNumbers(history);
 
@@ -308,11 +308,11 @@ export function Dialer({
             <button
               type="button"
               className="zq-btn"
-              onClick={() =>
+              onClick={() => {
                 bridge()
                   .reconnect(lineAccount.id)
-                  .catch(() => {})
-              }
+                  .catch(() => {});
+              }}
             >
               Neu verbinden
             </button>

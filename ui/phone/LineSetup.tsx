@@ -6,30 +6,32 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  useReducer,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import type { SipAccount, SipAccountInput, SipCodec, SipTransport } from '../../common/records';
-import { EMERGENCY_CALL_NOTICE, isEmergencyNumber } from '../core/legal/texts';
-import { LegalDocumentSheet } from '../core/legal/LegalDocumentSheet';
+import type { SipAccount } from '../../common/records';
+import { EMERGENCY_CALL_NOTICE, LegalDocumentSheet, isEmergencyNumber } from '../core/legal';
 import { Switch } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
-import { currentTelephony } from '../core/telephony';
-import { getDesktopState, selectDesktopState, showToast } from '../entry/desktop';
+import { useCurrentTelephony } from '../core/telephony';
+import { getDesktopState, pageBridge, useDesktopSelector, showToast } from '../entry/desktop';
 import { ProviderPicker } from './AudioSettings';
 import { bridgeErrorText } from './call-audio';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon } from './PhoneIcon';
+import { explainLineError, SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
 import {
-  explainLineError,
-  newLineDraft,
-  presetById,
-  SIP_PROVIDER_PRESETS,
-  type SipProviderPreset,
-} from './presets';
+  canSubmitLine,
+  hasHd,
+  initialLineForm,
+  lineFormReducer,
+  lineToSave,
+  narrowbandOrder,
+} from './line-form';
 import { LINE_SETUP_EVENT, type LineFocus, type LineSetupRequest } from './window-events';
 
 export const LINE_CONNECT_SLOW_MS = 15000;
@@ -104,11 +106,6 @@ function SwitchRow({
   );
 }
 
-export function narrowbandOrder(codecs: readonly SipCodec[] | undefined): SipCodec[] {
-  if (!codecs) return ['PCMA', 'PCMU'];
-  return codecs.filter((c) => c !== 'G722');
-}
-
 export interface LineFormProps {
   account?: SipAccount;
   initialPreset?: SipProviderPreset;
@@ -127,29 +124,22 @@ export function LineForm({
   onBusy,
 }: LineFormProps): ReactElement {
   const editing = !!account;
-  const [preset, setPreset] = useState<SipProviderPreset | null>(
-    account ? presetById(account.preset) : (initialPreset ?? null),
-  );
-  const [draft, setDraft] = useState<SipAccount | null>(
-    account ? { ...account } : initialPreset ? newLineDraft(initialPreset) : null,
-  );
-  const [showGrid, setShowGrid] = useState(!account && !initialPreset);
-  const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState(false);
-  const [advanced, setAdvanced] = useState(focus === 'connection');
-  const { session, orgId } = currentTelephony();
-  const [share, setShare] = useState(!editing);
-  const statuses = selectDesktopState((s) => s.statuses, sameRef);
-  const withPassword = selectDesktopState((s) => s.accountsWithPassword, sameRef);
-  const secureStorage = selectDesktopState((s) => s.secureStorage);
+  const [form, dispatch] = useReducer(lineFormReducer, { account, initialPreset, focus }, initialLineForm);
+  const { preset, choosing: showGrid } = form.provider;
+  const draft = form.line;
+  const { password, shown: showPassword } = form.secret;
+  const { busy, confirmDelete, advanced } = form.view;
+  const { share } = form;
+  const { session, orgId } = useCurrentTelephony();
+  const statuses = useDesktopSelector((s) => s.statuses, sameRef);
+  const withPassword = useDesktopSelector((s) => s.accountsWithPassword, sameRef);
+  const secureStorage = useDesktopSelector((s) => s.secureStorage);
   const userField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const domainField = useRef<HTMLInputElement>(null);
 
   const setBusy = (on: boolean): void => {
-    setBusyState(on);
+    dispatch({ type: 'busy', on });
     onBusy?.(on);
   };
   const teamLink = account?.team && account.team.orgId === orgId ? account.team : undefined;
@@ -167,13 +157,9 @@ export function LineForm({
       : null;
   const focusTarget: LineFocus | undefined =
     focus ?? (problem && problem.action.kind !== 'retry' ? problem.action.kind : undefined);
-  const hd = draft?.codecs.includes('G722') ?? false;
+  const hd = hasHd(draft);
   const narrow = narrowbandOrder(draft?.codecs);
-  const canSubmit =
-    !!draft &&
-    draft.username.trim() !== '' &&
-    draft.domain.trim() !== '' &&
-    (passwordStored || password !== '');
+  const canSubmit = canSubmitLine(form, passwordStored);
 
   // Once, when the form first shows: the field that the problem or the caller points at.
   const focused = useRef(false);
@@ -184,20 +170,12 @@ export function LineForm({
     if (focusTarget === 'password') passwordField.current?.focus();
     else if (focusTarget === 'username') userField.current?.select();
     else if (focusTarget === 'domain') domainField.current?.select();
-    else if (focusTarget === 'connection') setAdvanced(true);
+    else if (focusTarget === 'connection') dispatch({ type: 'advanced', open: true });
     else if (!editing) userField.current?.focus();
   }, [formShown, focusTarget, editing]);
 
-  const update = (patch: Partial<SipAccount>): void => setDraft((d) => (d ? { ...d, ...patch } : d));
-
-  const pick = (p: SipProviderPreset): void => {
-    setPreset(p);
-    setShowGrid(false);
-    setDraft((d) => ({ ...newLineDraft(p), displayName: d?.displayName ?? '', username: d?.username ?? '' }));
-  };
-
-  const chooseTransport = (t: SipTransport): void =>
-    setDraft((d) => (d ? { ...d, transport: t, encryption: t === 'tls' ? d.encryption : 'off' } : d));
+  const update = (patch: Partial<SipAccount>): void => dispatch({ type: 'edit', patch });
+  const pick = (p: SipProviderPreset): void => dispatch({ type: 'pick-provider', preset: p });
 
   const submit = async (): Promise<void> => {
     if (!draft || !preset || busy) return;
@@ -207,13 +185,7 @@ export function LineForm({
       return;
     }
     setBusy(true);
-    const toSave: SipAccountInput = {
-      ...draft,
-      label: draft.label.trim() || preset.name,
-      username: draft.username.trim(),
-      domain: draft.domain.trim(),
-    };
-    if (password !== '') toSave.password = password;
+    const toSave = lineToSave(draft, preset, password);
     try {
       const saved = await bridge().saveAccount(toSave);
       if (sharingOffered && share && orgId && teamLineSharing) {
@@ -251,7 +223,7 @@ export function LineForm({
         <div className="zq-line-form__provider">
           <span className="zq-field__label">Anbieter</span>
           <b>{preset.name}</b>
-          <button type="button" className="zq-link-btn" onClick={() => setShowGrid(true)}>
+          <button type="button" className="zq-link-btn" onClick={() => dispatch({ type: 'choose-provider' })}>
             Ändern
           </button>
         </div>
@@ -292,7 +264,7 @@ export function LineForm({
                 type="button"
                 className="zq-btn zq-btn--quiet"
                 disabled={password === ''}
-                onClick={() => setShowPassword((v) => !v)}
+                onClick={() => dispatch({ type: 'toggle-password' })}
               >
                 {showPassword ? 'Verbergen' : 'Zeigen'}
               </button>
@@ -310,7 +282,7 @@ export function LineForm({
               value={password}
               autoComplete="new-password"
               placeholder={passwordStored ? 'gespeichert · zum Ändern neu eingeben' : undefined}
-              onChange={(e) => setPassword(e.target.value)}
+              onChange={(e) => dispatch({ type: 'password', value: e.target.value })}
             />
           </Field>
           <Field
@@ -347,7 +319,7 @@ export function LineForm({
           <details
             className="zq-line-form__advanced"
             open={advanced}
-            onToggle={(e) => setAdvanced((e.target as HTMLDetailsElement).open)}
+            onToggle={(e) => dispatch({ type: 'advanced', open: (e.target as HTMLDetailsElement).open })}
           >
             <summary>Erweitert</summary>
             {preset.authLabel ? null : (
@@ -368,7 +340,7 @@ export function LineForm({
                     type="button"
                     aria-pressed={draft.transport === t}
                     className={draft.transport === t ? 'zq-segment zq-segment--on' : 'zq-segment'}
-                    onClick={() => chooseTransport(t)}
+                    onClick={() => dispatch({ type: 'transport', transport: t })}
                   >
                     {t.toUpperCase()}
                   </button>
@@ -438,9 +410,7 @@ export function LineForm({
                 title="Sprache verschlüsseln (SRTP)"
                 note="Nur mit TLS, wenn der Anbieter es kann. Unverschlüsselte Gespräche werden dann abgelehnt."
                 on={draft.encryption === 'sdes'}
-                onChange={(on) =>
-                  update(on ? { encryption: 'sdes', transport: 'tls' } : { encryption: 'off' })
-                }
+                onChange={(on) => dispatch({ type: 'encryption', on })}
               />
               {draft.transport === 'tls' ? (
                 <SwitchRow
@@ -454,7 +424,7 @@ export function LineForm({
                 title="HD-Telefonie (G.722)"
                 note="Klarere Sprache, wenn Anbieter und Gegenstelle es können"
                 on={hd}
-                onChange={(on) => update({ codecs: on ? ['G722', ...narrow] : narrow })}
+                onChange={(on) => dispatch({ type: 'hd', on })}
               />
               <div className="zq-phone-option">
                 <span className="zq-phone-option__text">
@@ -464,16 +434,16 @@ export function LineForm({
                 <div className="zq-segments" role="group" aria-label="Schmalband-Codec">
                   {(
                     [
-                      ['A-law', 'PCMA', 'PCMU'],
-                      ['µ-law', 'PCMU', 'PCMA'],
+                      ['A-law', 'PCMA'],
+                      ['µ-law', 'PCMU'],
                     ] as const
-                  ).map(([label, first, second]) => (
+                  ).map(([label, first]) => (
                     <button
                       key={label}
                       type="button"
                       aria-pressed={narrow[0] === first}
                       className={narrow[0] === first ? 'zq-segment zq-segment--on' : 'zq-segment'}
-                      onClick={() => update({ codecs: hd ? ['G722', first, second] : [first, second] })}
+                      onClick={() => dispatch({ type: 'narrowband', first })}
                     >
                       {label}
                     </button>
@@ -493,7 +463,7 @@ export function LineForm({
               title="Mit dem Team teilen"
               note="Die Leitung steht dann auch in der Web-App. Ein Admin kann sie anderen zuweisen; bei ihnen richtet Vantiro Desktop sie von selbst ein."
               on={share}
-              onChange={setShare}
+              onChange={(on) => dispatch({ type: 'share', on })}
             />
           ) : null}
           {teamLink ? (
@@ -532,12 +502,20 @@ export function LineForm({
                   >
                     Leitung wirklich löschen
                   </button>
-                  <button type="button" className="zq-btn" onClick={() => setConfirmDelete(false)}>
+                  <button
+                    type="button"
+                    className="zq-btn"
+                    onClick={() => dispatch({ type: 'confirm-delete', on: false })}
+                  >
                     Abbrechen
                   </button>
                 </>
               ) : (
-                <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setConfirmDelete(true)}>
+                <button
+                  type="button"
+                  className="zq-btn zq-btn--quiet"
+                  onClick={() => dispatch({ type: 'confirm-delete', on: true })}
+                >
                   Leitung löschen
                 </button>
               )}
@@ -622,8 +600,8 @@ export function LineConnectStatus({
   onFix,
   onClose,
 }: LineConnectStatusProps): ReactElement {
-  const account = selectDesktopState((s) => s.accounts.find((a) => a.id === id), sameRef);
-  const status = selectDesktopState((s) => s.statuses.find((x) => x.id === id), sameRef);
+  const account = useDesktopSelector((s) => s.accounts.find((a) => a.id === id), sameRef);
+  const status = useDesktopSelector((s) => s.statuses.find((x) => x.id === id), sameRef);
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     setSlow(false);
@@ -893,7 +871,13 @@ export function PhoneWelcome({ onDone }: { onDone: (section: string) => void }):
         </p>
       </div>
       {flow ? <LineSetupFlow onClose={() => setFlow(false)} /> : null}
-      {legal ? <LegalDocumentSheet doc={legal} onClose={() => setLegal(null)} /> : null}
+      {legal ? (
+        <LegalDocumentSheet
+          doc={legal}
+          onClose={() => setLegal(null)}
+          loadLicenses={pageBridge()?.thirdPartyLicenses}
+        />
+      ) : null}
     </div>
   );
 }

@@ -4,8 +4,9 @@ import { formatPhoneNumber, initials } from '../core/format';
 import { Avatar } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
-import { currentTelephony, searchContacts, type CrmContact } from '../core/telephony';
-import { selectDesktopState } from '../entry/desktop';
+import { useOptionalCore } from '../core/runtime';
+import { telephonyLookupsOf, useCurrentTelephony, type CrmContact } from '../core/telephony';
+import { useDesktopSelector } from '../entry/desktop';
 import { DIAL_SEARCH_DELAY_MS, isSipAddress } from './dial-search';
 
 const LETTER = /[a-zäöüß]/i;
@@ -15,29 +16,30 @@ export function isNameText(text: string): boolean {
   return LETTER.test(text) && !isSipAddress(text.trim());
 }
 
-function useDialogContactSearch(text: string, signedIn: boolean): CrmContact[] {
+export function useDialogContactSearch(text: string, signedIn: boolean): CrmContact[] {
   const trimmed = text.trim();
   const active = signedIn && isNameText(trimmed) && trimmed.length >= 2;
+  const core = useOptionalCore();
   const [stored, setStored] = useState<{ text: string; contacts: CrmContact[] } | null>(null);
   useEffect(() => {
-    if (!active) return undefined;
+    if (!active || !core) return undefined;
     let live = true;
     const timer = setTimeout(() => {
-      searchContacts(trimmed).then(
-        (contacts) => live && setStored({ text: trimmed, contacts }),
-        () => live && setStored({ text: trimmed, contacts: [] }),
-      );
+      telephonyLookupsOf(core)
+        .searchContacts(trimmed)
+        .then(
+          (contacts) => live && setStored({ text: trimmed, contacts }),
+          () => live && setStored({ text: trimmed, contacts: [] }),
+        );
     }, DIAL_SEARCH_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [trimmed, active]);
+  }, [trimmed, active, core]);
   if (!active || !stored || stored.text !== trimmed) return [];
   return stored.contacts.filter((c) => c.phone || c.mobile).slice(0, 5);
 }
-
-export const dialogContactSearch = useDialogContactSearch;
 
 interface Choice {
   key: string;
@@ -62,10 +64,10 @@ export function NumberDialog({
   onSubmit,
 }: NumberDialogProps): ReactElement {
   const [text, setText] = useState('');
-  const { session, agents } = currentTelephony();
+  const { session, agents } = useCurrentTelephony();
   const signedIn = !!session;
-  const phonebook = selectDesktopState((s) => s.contacts, Object.is);
-  const contacts = dialogContactSearch(text, signedIn);
+  const phonebook = useDesktopSelector((s) => s.contacts, Object.is);
+  const contacts = useDialogContactSearch(text, signedIn);
   const trimmed = text.trim();
   const isName = isNameText(trimmed);
 

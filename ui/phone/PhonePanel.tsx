@@ -2,7 +2,7 @@
 import { useState, type ReactElement } from 'react';
 import type { CallInfo } from '../../common/phone-types';
 import { SheetContext } from '../core/sheet';
-import { requestNavigate, selectDesktopState } from '../entry/desktop';
+import { requestNavigate, useDesktopSelector } from '../entry/desktop';
 import { PhoneSettingsSheet } from './AudioSettings';
 import { CallScreens } from './CallScreens';
 import { Dialer, LineInvite, type CallCallback } from './Dialer';
@@ -25,8 +25,8 @@ export interface PhonePanelProps {
 
 export function PhonePanel({ dial, onDialChange, onCall }: PhonePanelProps): ReactElement {
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const calls = selectDesktopState((s) => s.calls, Object.is);
-  const hasAccounts = selectDesktopState((s) => s.accounts.length > 0);
+  const calls = useDesktopSelector((s) => s.calls, Object.is);
+  const hasAccounts = useDesktopSelector((s) => s.accounts.length > 0);
   const shown = shownCalls(calls, Date.now());
   return (
     <SheetContext.Provider value="panel">

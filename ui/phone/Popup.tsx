@@ -2,10 +2,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { LiveCallsView } from '../../common/bridge';
 import type { CallInfo } from '../../common/phone-types';
-import { applySurfaceTheme, formatDuration, formatPhoneNumber, initials } from '../core/format';
+import { useSurfaceTheme, formatDuration, formatPhoneNumber, initials } from '../core/format';
 import { SwarmDot } from '../core/swarm';
-import { resolveCallerName, TelephonyProvider } from '../core/telephony';
-import { selectDesktopState } from '../entry/desktop';
+import { TelephonyProvider } from '../core/telephony';
+import { usePhoneCallerName } from './caller-name';
+import { useDesktopSelector } from '../entry/desktop';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
 import '../core/styles/index.css';
@@ -50,7 +51,7 @@ export function PopupCallView({
   supervision: LiveCallsView['supervising'];
 }): ReactElement {
   const now = useClock();
-  const caller = resolveCallerName(call.remoteNumber, call.remoteName);
+  const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const number = formatPhoneNumber(call.remoteNumber);
   const shown = caller.name || number || 'Unbekannt';
   const incoming = call.state === 'incoming';
@@ -226,11 +227,11 @@ export function PopupAgentCallView({ summary }: { summary: LiveCallsView }): Rea
 }
 
 function PopupBody(): ReactElement {
-  const ready = selectDesktopState((s) => s.ready);
-  const theme = selectDesktopState((s) => s.settings.theme);
-  const calls = selectDesktopState((s) => s.calls, sameRef);
-  const liveCalls = selectDesktopState((s) => s.liveCalls, sameRef);
-  applySurfaceTheme(theme);
+  const ready = useDesktopSelector((s) => s.ready);
+  const theme = useDesktopSelector((s) => s.settings.theme);
+  const calls = useDesktopSelector((s) => s.calls, sameRef);
+  const liveCalls = useDesktopSelector((s) => s.liveCalls, sameRef);
+  useSurfaceTheme(theme);
   const focus = popupFocusCall(calls);
   const live = calls.filter((c) => c.state !== 'ended').length;
   return (

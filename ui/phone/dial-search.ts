@@ -1,8 +1,14 @@
 // What the dial field's text means (number, SIP address or a name) and the contact hits for a name.
 import { useEffect, useState } from 'react';
 import type { PhonebookContact } from '../../common/records';
-import { comparableNumber, currentTelephony, searchContacts, type CrmContact } from '../core/telephony';
-import { selectDesktopState } from '../entry/desktop';
+import { useOptionalCore } from '../core/runtime';
+import {
+  comparableNumber,
+  telephonyLookupsOf,
+  useCurrentTelephony,
+  type CrmContact,
+} from '../core/telephony';
+import { useDesktopSelector } from '../entry/desktop';
 
 export const DIAL_SEARCH_DELAY_MS = 220;
 export const DIAL_HITS_MAX = 5;
@@ -120,9 +126,10 @@ interface StoredSearch {
   contacts: CrmContact[];
 }
 
-function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
-  const phonebook = selectDesktopState((s) => s.contacts, Object.is);
-  const { session } = currentTelephony();
+export function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
+  const phonebook = useDesktopSelector((s) => s.contacts, Object.is);
+  const core = useOptionalCore();
+  const { session } = useCurrentTelephony();
   const signedIn = !!session;
   const nameQuery = isNameQuery(text);
   const word = nameQuery ? longestWord(text) : '';
@@ -130,19 +137,21 @@ function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
   const [stored, setStored] = useState<StoredSearch | null>(null);
 
   useEffect(() => {
-    if (!wantsSearch) return undefined;
+    if (!wantsSearch || !core) return undefined;
     let live = true;
     const timer = setTimeout(() => {
-      searchContacts(word).then(
-        (contacts) => live && setStored({ word, contacts }),
-        () => live && setStored({ word, contacts: [] }),
-      );
+      telephonyLookupsOf(core)
+        .searchContacts(word)
+        .then(
+          (contacts) => live && setStored({ word, contacts }),
+          () => live && setStored({ word, contacts: [] }),
+        );
     }, DIAL_SEARCH_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [word, wantsSearch]);
+  }, [word, wantsSearch, core]);
 
   if (!nameQuery) return { hits: [], searching: false };
   const local = localDialHits(phonebook, text, DIAL_HITS_MAX);
@@ -152,5 +161,3 @@ function useDialSearch(text: string): { hits: DialHit[]; searching: boolean } {
     : [];
   return { hits: [...local, ...remote].slice(0, DIAL_HITS_MAX), searching: wantsSearch && !current };
 }
-
-export const dialSearch = useDialSearch;

@@ -19,4 +19,4 @@ export {
   type LineErrorHelp,
 } from './presets';
 export { audioEngine } from './audio';
-export { playUiSound } from './sounds';
+export { playUiSound } from '../core/sounds';

@@ -3,7 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import {
   getDesktopState,
   pageBridge,
-  selectDesktopState,
+  useDesktopSelector,
   showActionToast,
   showToast,
 } from '../entry/desktop';
@@ -50,7 +50,7 @@ const driveCallAudio = createCallAudioDriver({
 const sameList = (a: unknown, b: unknown): boolean => Object.is(a, b);
 
 function CallAudioDriverView(): null {
-  const calls = selectDesktopState((s) => s.calls, sameList);
+  const calls = useDesktopSelector((s) => s.calls, sameList);
   useCallListEffect(calls, driveCallAudio);
   return null;
 }

@@ -13,7 +13,7 @@ import {
   toastTexts,
   type FakeSoftphone,
 } from './testing/fake-softphone';
-import { createFakeClock } from '../entry/fake-clock';
+import { FakeClock } from '../../common/fake-clock';
 import { desktopStore } from './testing/store-access';
 import { LINE_SETUP_EVENT, focusDialer } from './window-events';
 
@@ -157,7 +157,7 @@ describe('dialer', () => {
   it('a focus request opens the phone and puts the cursor in the number field once it had time to show', () => {
     desktopStore.patch({ accounts: [line('l1')] });
     render(<Panel />);
-    const clock = createFakeClock();
+    const clock = new FakeClock(1_000_000);
     focusDialer(clock);
     expect(desktopStore.getState().navigate).toMatchObject({ tab: 'phone' });
     expect(document.activeElement).not.toBe(field());
@@ -175,7 +175,9 @@ describe('keypad', () => {
     fireEvent.pointerDown(zero);
     fireEvent.pointerUp(zero);
     fireEvent.pointerDown(zero);
-    act(() => vi.advanceTimersByTime(550));
+    act(() => {
+      vi.advanceTimersByTime(550);
+    });
     fireEvent.pointerUp(zero);
     fireEvent.pointerDown(zero);
     fireEvent.pointerLeave(zero);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INVALID_ACCOUNT } from '../../common/bridge';
 import { audioEngine } from './audio';
 import { AudioSettingsPanel, microphoneErrorText, PhoneSettingsSheet, ProviderPicker } from './AudioSettings';
@@ -15,6 +15,18 @@ import {
 } from './testing/fake-softphone';
 import { desktopStore } from './testing/store-access';
 import { openLineSetup } from './window-events';
+import { CoreProvider } from '../core/runtime';
+import { NOWHERE, createTestCore } from '../core/runtime/testing';
+
+// The popup window gets the core from its entry; nobody is signed in here.
+const core = createTestCore(NOWHERE);
+afterAll(() => core.dispose());
+const renderPopup = () =>
+  render(
+    <CoreProvider core={core}>
+      <Popup />
+    </CoreProvider>,
+  );
 
 let fake: FakeSoftphone;
 beforeEach(() => {
@@ -219,7 +231,7 @@ describe('call popup', () => {
         callInfo('c2', 'incoming', { direction: 'in', remoteNumber: '' }),
       ],
     });
-    render(<Popup />);
+    renderPopup();
     expect(screen.getByText('Unbekannt')).toBeTruthy();
     expect(screen.getByText(/· \+1/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Annehmen' }));
@@ -228,7 +240,7 @@ describe('call popup', () => {
 
   it('shows a held call with mute disabled and opens the main window', () => {
     desktopStore.patch({ calls: [callInfo('c1', 'connected', { held: true, connectedAt: 1 })] });
-    render(<Popup />);
+    renderPopup();
     expect(screen.getByText('Gehalten')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Stumm' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Öffnen' }));
@@ -250,7 +262,7 @@ describe('call popup', () => {
         notify: true,
       },
     });
-    render(<Popup />);
+    renderPopup();
     expect(screen.getByText('Max · Unbekannt')).toBeTruthy();
     expect(screen.getByText(/ · \+1$/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Mithören' }));
@@ -269,7 +281,7 @@ describe('call popup', () => {
         notify: true,
       },
     });
-    render(<Popup />);
+    renderPopup();
     expect(screen.getByText('Verbinde …')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Übernehmen' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Begleiten beenden' }));

@@ -1,48 +1,40 @@
 // @vitest-environment jsdom
 // The auth context and the password operations against the local stand-in with the real client.
 import { act, renderHook, waitFor } from '@testing-library/react';
-import WebSocket from 'ws';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
-import type * as AuthModule from './index';
-import type * as QueriesModule from '../queries';
+import { contactKeys } from '../queries';
+import { CoreProvider, type Core } from '../runtime';
+import { createTestCore, memoryAuthStorage } from '../runtime/testing';
+import * as auth from './index';
 
 let svc: TestService;
-let auth: typeof AuthModule;
-let queries: typeof QueriesModule;
-const vault = new Map<string, string>();
+let core: Core;
+const vaultStorage = memoryAuthStorage();
+const vault = vaultStorage.entries;
 
 beforeAll(async () => {
   svc = await startTestService();
-  vi.resetModules();
-  const config = await import('../config');
-  config.configureCore({
-    supabaseUrl: svc.url,
-    supabaseAnonKey: svc.anonKey,
-    env: { DEV: false, PROD: true, MODE: 'production' },
-    realtimeTransport: WebSocket,
-    authStorage: {
-      getItem: async (k) => vault.get(k) ?? null,
-      setItem: async (k, v) => void vault.set(k, v),
-      removeItem: async (k) => void vault.delete(k),
-    },
-  });
-  auth = await import('./index');
-  queries = await import('../queries');
+  core = createTestCore(svc, { authStorage: vaultStorage });
   await svc.signIn('erste@example.de', 'geheim-123', { name: 'Erste' });
   await svc.signIn('zweite@example.de', 'geheim-123', { name: 'Zweite', role: 'setup_app' });
 });
 
 afterAll(async () => {
+  await core?.dispose();
   await svc?.stop();
 });
 
-const wrapper = ({ children }: { children: ReactNode }) => <auth.AuthProvider>{children}</auth.AuthProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <CoreProvider core={core}>
+    <auth.AuthProvider>{children}</auth.AuthProvider>
+  </CoreProvider>
+);
 
 describe('AuthProvider', () => {
   it('starts signed out, signs in, and resets per-user state when another user signs in', async () => {
-    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    const { result, unmount } = renderHook(() => auth.useCurrentAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     expect(result.current.user).toBeNull();
 
@@ -50,13 +42,11 @@ describe('AuthProvider', () => {
     expect(result.current.user).toMatchObject({ email: 'erste@example.de', name: 'Erste' });
     expect(result.current).toMatchObject({ isAuthenticated: true, needsOnboarding: false });
 
-    queries.queryClient.setQueryData(queries.contactKeys.list('o1'), ['Daten der Ersten']);
+    core.queryClient.setQueryData(contactKeys.list('o1'), ['Daten der Ersten']);
     await act(() => result.current.login('zweite@example.de', 'geheim-123'));
     expect(result.current.user?.email).toBe('zweite@example.de');
     expect(result.current.needsOnboarding).toBe(true);
-    await waitFor(() =>
-      expect(queries.queryClient.getQueryData(queries.contactKeys.list('o1'))).toBeUndefined(),
-    );
+    await waitFor(() => expect(core.queryClient.getQueryData(contactKeys.list('o1'))).toBeUndefined());
 
     await act(() => result.current.logout());
     expect(result.current.user).toBeNull();
@@ -66,7 +56,7 @@ describe('AuthProvider', () => {
 
   it('lets only the newest of two quick sign-ins set the user', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    const { result, unmount } = renderHook(() => auth.useCurrentAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     await act(async () => {
       const first = result.current.login('erste@example.de', 'geheim-123');
@@ -83,7 +73,7 @@ describe('AuthProvider', () => {
 
   it('raises a failed sign-in with its message and ends signed out', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { result, unmount } = renderHook(() => auth.currentAuth(), { wrapper });
+    const { result, unmount } = renderHook(() => auth.useCurrentAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     let failure: unknown;
     await act(async () => {
@@ -95,7 +85,7 @@ describe('AuthProvider', () => {
   });
 
   it('gives the default context outside a provider', async () => {
-    const { result } = renderHook(() => auth.currentAuth());
+    const { result } = renderHook(() => auth.useCurrentAuth());
     expect(result.current).toMatchObject({
       user: null,
       isAuthenticated: false,
@@ -108,7 +98,8 @@ describe('AuthProvider', () => {
 
 describe('password operations', () => {
   it('checks the current password on a throw-away client and keeps the main session', async () => {
-    const { authService, PasswordChangeError } = auth;
+    const { PasswordChangeError } = auth;
+    const authService = auth.authServiceOf(core);
     await authService.login('erste@example.de', 'geheim-123');
     const before = vault.get('vantiro-mobile-auth');
     const wrong = await authService.changePassword('falsch', 'neues-pw-1').catch((e: unknown) => e);

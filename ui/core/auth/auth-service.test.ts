@@ -1,11 +1,25 @@
 // Sessions and sign-up against the local stand-in of the hosted service, with the real client.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { createVaultStorage } from '../../entry/platform-config';
 import type { KeyValueStorage } from '../config';
-
-type Core = Awaited<ReturnType<typeof loadCore>>;
+import { SUPPORT_READ_ONLY_MESSAGE, userFacingMessage } from '../errors';
+import { contactKeys } from '../queries';
+import { getCurrentSession } from '../backend';
+import type { Core } from '../runtime';
+import { createTestCore } from '../runtime/testing';
+import {
+  EmailAlreadyRegisteredError,
+  createAuthService,
+  createAuthUserLoader,
+  createImpersonationService,
+  createSessionManager,
+  isEmailAlreadyRegistered,
+  organizationCache,
+  resetSessionState,
+  signUpWithEmail,
+  verifySignupCode,
+} from './index';
 
 // The main process's vault accepts only its own key form.
 const VAULT_KEY = /^vantiro-softphone-auth[A-Za-z0-9_-]{0,64}$/;
@@ -32,26 +46,26 @@ const storage: KeyValueStorage = {
 };
 
 let svc: TestService;
+const cores: Core[] = [];
 
-/** One page load: a fresh module graph of the core, configured like the desktop entry does it. */
-async function loadCore() {
-  vi.resetModules();
-  const config = await import('../config');
-  config.configureCore({
-    supabaseUrl: svc.url,
-    supabaseAnonKey: svc.anonKey,
-    env: { DEV: false, PROD: true, MODE: 'production' },
+/** One page load: a fresh core with the desktop's vault, as the entry makes it. */
+function loadPage() {
+  const core = createTestCore(svc, {
     authStorage: createVaultStorage(() => vaultBridge, 'production'),
     storage,
-    realtimeTransport: WebSocket,
     applicationName: 'Vantiro Suite Desktop 0.10.20',
   });
-  const backend = await import('../backend');
-  const auth = await import('./index');
-  const queries = await import('../queries');
-  const errors = await import('../errors');
-  return { backend, auth, queries, errors };
+  cores.push(core);
+  const authService = createAuthService(core);
+  return {
+    core,
+    client: core.client,
+    authService,
+    sessions: createSessionManager(core.client, core.clock),
+    loader: createAuthUserLoader(core.clock, () => authService.getCurrentUser()),
+  };
 }
+type Page = ReturnType<typeof loadPage>;
 
 const storedSession = (): { access_token: string; refresh_token: string; user: { id: string } } | null => {
   const text = vault.get('vantiro-softphone-auth');
@@ -62,19 +76,19 @@ beforeAll(async () => {
   svc = await startTestService();
 });
 afterAll(async () => {
+  for (const core of cores) await core.dispose();
   await svc?.stop();
 });
 
 describe('sign-up, session in the vault, reload, refresh, sign-out', () => {
   const email = 'neu.kunde@example.de';
   const password = 'sehr-geheim-42';
-  let page: Core;
+  let page: Page;
   let userId: string;
 
   it('signs up with an e-mailed code and keeps the session in the vault', async () => {
-    page = await loadCore();
-    const { backendClient } = page.backend;
-    const pending = await page.auth.signUpWithEmail(backendClient, {
+    page = loadPage();
+    const pending = await signUpWithEmail(page.client, {
       email: '  Neu.Kunde@Example.de ',
       password,
       metadata: { name: 'Neu Kunde' },
@@ -83,7 +97,7 @@ describe('sign-up, session in the vault, reload, refresh, sign-out', () => {
     expect(storedSession()).toBeNull();
     const code = svc.auth.lastMail(email, 'signup')?.code;
     expect(code).toMatch(/^\d{6}$/);
-    const session = await page.auth.verifySignupCode(backendClient, ` ${email.toUpperCase()} `, ` ${code} `);
+    const session = await verifySignupCode(page.client, ` ${email.toUpperCase()} `, ` ${code} `);
     expect(session?.user.email).toBe(email);
     userId = session?.user.id as string;
     await vi.waitFor(() => expect(storedSession()?.access_token).toBe(session?.access_token));
@@ -92,59 +106,59 @@ describe('sign-up, session in the vault, reload, refresh, sign-out', () => {
 
   it('refuses a second sign-up of the same address', async () => {
     const other = svc.client();
-    const attempt = page.auth.signUpWithEmail(other, { email, password: 'anderes-pw-1' });
-    await expect(attempt).rejects.toBeInstanceOf(page.auth.EmailAlreadyRegisteredError);
+    const attempt = signUpWithEmail(other, { email, password: 'anderes-pw-1' });
+    await expect(attempt).rejects.toBeInstanceOf(EmailAlreadyRegisteredError);
     await expect(attempt).rejects.toMatchObject({
       code: 'email_already_registered',
       email,
       userFacing: true,
     });
-    expect(page.auth.isEmailAlreadyRegistered(await attempt.catch((e: unknown) => e))).toBe(true);
+    expect(isEmailAlreadyRegistered(await attempt.catch((e: unknown) => e))).toBe(true);
   });
 
   it('restores the session after a reload and refreshes it', async () => {
-    page = await loadCore();
-    const restored = await page.auth.sessionManager.loadSession();
+    page = loadPage();
+    const restored = await page.sessions.loadSession();
     expect(restored?.user.id).toBe(userId);
-    expect(await page.auth.sessionManager.validateSession(restored)).toBe(restored);
+    expect(await page.sessions.validateSession(restored)).toBe(restored);
     const before = storedSession()?.refresh_token;
-    const fresh = await page.auth.sessionManager.refreshSession(restored);
+    const fresh = await page.sessions.refreshSession(restored);
     expect(fresh?.refresh_token).not.toBe(before);
     await vi.waitFor(() => expect(storedSession()?.refresh_token).toBe(fresh?.refresh_token));
-    const { data } = await page.backend.backendClient.auth.getUser();
+    const { data } = await page.client.auth.getUser();
     expect(data.user?.id).toBe(userId);
-    expect(await page.backend.getCurrentSession()).toMatchObject({ user: { id: userId } });
+    expect(await getCurrentSession(page.client)).toMatchObject({ user: { id: userId } });
   });
 
   it('loads the quick and the full user', async () => {
-    const session = await page.backend.getCurrentSession();
-    const quick = page.auth.authUserLoader.loadQuickUser(session!);
+    const session = await getCurrentSession(page.client);
+    const quick = page.loader.loadQuickUser(session!);
     expect(quick).toMatchObject({ id: userId, email, name: 'Neu Kunde', role: 'user' });
-    const full = await page.auth.authService.getCurrentUser();
+    const full = await page.authService.getCurrentUser();
     expect(full).toMatchObject({ id: userId, email, name: 'Neu Kunde', isInvitedUser: false });
     expect(full.email_confirmed_at).toEqual(expect.any(String));
   });
 
   it('signs out and clears every per-user cache', async () => {
-    const { queryClient, resetSessionState, contactKeys } = page.queries;
+    const { queryClient } = page.core;
     queryClient.setQueryData(contactKeys.list('o1'), { data: [{ id: 1 }], count: 1 });
-    page.auth.organizationCache.set('o1');
-    await page.auth.authService.logout();
-    await resetSessionState();
+    organizationCache.set('o1');
+    await page.authService.logout();
+    await resetSessionState({ queryClient, impersonation: createImpersonationService(page.core) });
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
-    expect(page.auth.organizationCache.get()).toBeNull();
+    expect(organizationCache.get()).toBeNull();
     expect(storedSession()).toBeNull();
-    expect(await page.backend.getCurrentSession()).toBeNull();
+    expect(await getCurrentSession(page.client)).toBeNull();
   });
 
   it('signs in with the password and replaces a stored session first', async () => {
-    const first = await page.auth.authService.login(email, password);
-    const second = await page.auth.authService.login(email, password);
+    const first = await page.authService.login(email, password);
+    const second = await page.authService.login(email, password);
     expect(second.user).toMatchObject({ id: userId, name: 'Neu Kunde' });
     expect(second.session.refresh_token).not.toBe(first.session.refresh_token);
     // the replaced session was signed out on the device only: its refresh token still exists server-side
     expect(storedSession()?.refresh_token).toBe(second.session.refresh_token);
-    await page.auth.authService.logout();
+    await page.authService.logout();
   });
 });
 
@@ -158,10 +172,10 @@ describe('refresh failures', () => {
       expires_at: Math.floor(Date.now() / 1000) - 60,
     };
     vault.set('vantiro-softphone-auth', JSON.stringify(bogus));
-    const page2 = await loadCore();
+    const page2 = loadPage();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const loaded = await page2.auth.sessionManager.loadSession();
-    const result = loaded ? await page2.auth.sessionManager.validateSession(loaded) : null;
+    const loaded = await page2.sessions.loadSession();
+    const result = loaded ? await page2.sessions.validateSession(loaded) : null;
     expect(result).toBeNull();
     expect(storedSession()).toBeNull();
   });
@@ -169,17 +183,20 @@ describe('refresh failures', () => {
   it('keeps the expired session when the service cannot be reached', async () => {
     const user = await svc.signIn('offline@example.de');
     const { data } = await user.client.auth.getSession();
-    const page = await loadCore();
+    const page = loadPage();
     const expired = { ...data.session!, expires_at: Math.floor(Date.now() / 1000) - 60 };
-    const unreachable = page.auth.createSessionManager({
-      auth: {
-        refreshSession: async () => ({
-          data: { session: null, user: null },
-          error: Object.assign(new Error('Failed to fetch'), { status: 0 }),
-        }),
-        signOut: vi.fn(),
-      },
-    } as never);
+    const unreachable = createSessionManager(
+      {
+        auth: {
+          refreshSession: async () => ({
+            data: { session: null, user: null },
+            error: Object.assign(new Error('Failed to fetch'), { status: 0 }),
+          }),
+          signOut: vi.fn(),
+        },
+      } as never,
+      page.core.clock,
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await unreachable.validateSession(expired)).toBe(expired);
   });
@@ -187,10 +204,10 @@ describe('refresh failures', () => {
 
 describe('support sessions', () => {
   it('refuses writes in a read-only support session with the read-only text', async () => {
-    const page = await loadCore();
+    const page = loadPage();
     const target = await svc.signIn('kunde@example.de', 'geheim-123', { name: 'Kunde' });
-    await page.auth.authService.login('kunde@example.de', 'geheim-123');
-    const session = await page.backend.getCurrentSession();
+    await page.authService.login('kunde@example.de', 'geheim-123');
+    const session = await getCurrentSession(page.client);
     const claims = JSON.parse(Buffer.from(session!.access_token.split('.')[1], 'base64url').toString('utf8'));
     const { error: logError } = await svc.admin().from('admin_impersonation_log').insert({
       admin_email: 'support@vantiro.de',
@@ -200,19 +217,15 @@ describe('support sessions', () => {
       read_only: true,
     });
     expect(logError).toBeNull();
-    const write = await page.backend.backendClient
+    const write = await page.client
       .from('user_profiles')
       .update({ full_name: 'Geändert' })
       .eq('id', target.id);
     expect(write.error).not.toBeNull();
-    expect(page.errors.userFacingMessage(write.error)).toBe(page.errors.SUPPORT_READ_ONLY_MESSAGE);
+    expect(userFacingMessage(write.error)).toBe(SUPPORT_READ_ONLY_MESSAGE);
     // reading stays allowed
-    const read = await page.backend.backendClient
-      .from('user_profiles')
-      .select('full_name')
-      .eq('id', target.id)
-      .single();
+    const read = await page.client.from('user_profiles').select('full_name').eq('id', target.id).single();
     expect(read.data).toEqual({ full_name: 'Kunde' });
-    await page.auth.authService.logout();
+    await page.authService.logout();
   });
 });

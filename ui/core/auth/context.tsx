@@ -1,13 +1,18 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import { backendClient } from '../backend/client';
-import { realClock, type TimerClock } from '../backend/fetch';
 import { TIMEOUTS } from '../config';
 import { setErrorReportOrganization, setErrorReportUser } from '../errors';
 import { logger } from '../logger';
-import { resetSessionState } from '../queries/client';
-import { AuthSessionController, authUserLoader, sessionManager, type AuthStateDeps } from './session';
-import { authService } from './service';
+import { serviceOf, useCore, type Core } from '../runtime';
+import { createImpersonationService } from './impersonation';
+import { resetSessionState } from './reset';
+import {
+  AuthSessionController,
+  createAuthUserLoader,
+  createSessionManager,
+  type AuthStateDeps,
+} from './session';
+import { createAuthService } from './service';
 import { EmailAlreadyRegisteredError } from './errors';
 import type { AuthUser } from './user';
 
@@ -52,14 +57,20 @@ const DEFAULT_CONTEXT: AuthContextValue = {
 
 const AuthContext = createContext<AuthContextValue>(DEFAULT_CONTEXT);
 
-const defaultDeps = (clock: TimerClock): AuthStateDeps => ({
-  client: backendClient,
-  sessions: sessionManager,
-  loader: authUserLoader,
-  clock,
-});
+/** The auth service of a core (one per core). */
+export const authServiceOf = (core: Core) => serviceOf(core, createAuthService);
+const impersonationOf = (core: Core) => serviceOf(core, createImpersonationService);
 
-function useAuthSessionState(deps?: AuthStateDeps) {
+function coreDeps(core: Core): AuthStateDeps {
+  return {
+    client: core.client,
+    sessions: createSessionManager(core.client, core.clock),
+    loader: createAuthUserLoader(core.clock, () => authServiceOf(core).getCurrentUser()),
+    clock: core.clock,
+  };
+}
+
+export function useAuthSessionState(deps: AuthStateDeps) {
   const [user, setUserState] = useState<AuthUser | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const userRef = useRef<AuthUser | null>(null);
@@ -74,7 +85,7 @@ function useAuthSessionState(deps?: AuthStateDeps) {
         setIsLoading,
         getUser: () => userRef.current,
       },
-      deps ?? defaultDeps(realClock),
+      deps,
     );
   }
   useEffect(() => {
@@ -87,17 +98,21 @@ function useAuthSessionState(deps?: AuthStateDeps) {
   return { user, isLoading, setUser, setIsLoading };
 }
 
-/** Used by `AuthProvider` only: the auth state from the session and the client's events. */
-export const authSessionState = useAuthSessionState;
-
 export interface AuthProviderProps {
   children?: ReactNode;
   deps?: AuthStateDeps;
 }
 
 export function AuthProvider({ children, deps }: AuthProviderProps) {
-  const { user, isLoading, setUser, setIsLoading } = useAuthSessionState(deps);
-  const clock = deps?.clock ?? realClock;
+  const core = useCore();
+  const [stateDeps] = useState(() => deps ?? coreDeps(core));
+  const { user, isLoading, setUser, setIsLoading } = useAuthSessionState(stateDeps);
+  const clock = stateDeps.clock;
+  const authService = authServiceOf(core);
+  const reset = useMemo(
+    () => ({ queryClient: core.queryClient, impersonation: impersonationOf(core) }),
+    [core],
+  );
   const previousId = useRef<string | null>(null);
   const epoch = useRef(0);
   const setUserRef = useRef(setUser);
@@ -108,9 +123,9 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
     const previous = previousId.current;
     previousId.current = userId;
     if ((previous && previous !== userId) || (!userId && !isLoading)) {
-      void resetSessionState({ nextUserId: userId });
+      void resetSessionState(reset, { nextUserId: userId });
     }
-  }, [userId, isLoading]);
+  }, [userId, isLoading, reset]);
 
   useEffect(() => {
     setErrorReportUser(user ? { id: user.id } : null);
@@ -135,7 +150,7 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
         () => {
           if (timedOut && epoch.current !== mine) {
             logger.warn('[auth] Phantom-Login nach Timeout abgemeldet');
-            void backendClient.auth.signOut({ scope: 'local' });
+            void stateDeps.client.auth.signOut({ scope: 'local' });
           }
         },
         () => {},
@@ -193,12 +208,12 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
       setUserRef.current(null);
       setIsLoading(true);
       try {
-        await resetSessionState({ endImpersonation: false });
+        await resetSessionState(reset, { endImpersonation: false });
         await authService.logout();
       } catch (error) {
         logger.error('Logout-Fehler:', error);
       } finally {
-        await resetSessionState();
+        await resetSessionState(reset);
         setIsLoading(false);
       }
     };
@@ -213,14 +228,11 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
       updateUser: (next: AuthUser) => setUserRef.current(next),
       needsOnboarding: !!user && !user.isInvitedUser && user.role === 'setup_app',
     };
-  }, [user, isLoading, clock, setIsLoading]);
+  }, [user, isLoading, clock, setIsLoading, authService, reset, stateDeps]);
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
-function useCurrentAuth(): AuthContextValue {
+export function useCurrentAuth(): AuthContextValue {
   return useContext(AuthContext);
 }
-
-/** The nearest auth context (the default one outside an `AuthProvider`). */
-export const currentAuth = useCurrentAuth;

@@ -1,5 +1,5 @@
 import { UserFacingError } from '../errors';
-import { pageSessionStorage } from '../queries/storage';
+import { pageSessionStorage } from '../config';
 
 export interface ImpersonationContext {
   version: number;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import '../backend/test-config';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { authService } from './service';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { NOWHERE, createTestCore } from '../runtime/testing';
+import { createAuthService } from './service';
 import {
   blockDuringImpersonation,
   impersonationStore,
@@ -15,6 +15,11 @@ const context = (version: number, authStorageKey = 'vantiro.impersonation.auth.s
   target: { userId: 'u1', organizationId: 'o1' },
   authStorageKey,
 });
+
+// Nothing answers at this address: the refusals must come before any request.
+const core = createTestCore(NOWHERE);
+const authService = createAuthService(core);
+afterAll(() => core.dispose());
 
 beforeEach(() => sessionStorage.clear());
 

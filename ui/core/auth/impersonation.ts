@@ -1,4 +1,5 @@
-import { backendClient, supabaseUrl } from '../backend/client';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendAddress } from '../backend/client';
 import { isMissingRpc } from '../backend/errors';
 import { logger } from '../logger';
 import { impersonationStore } from './impersonation-store';
@@ -21,104 +22,117 @@ export interface StartOptions {
 
 const HOUR_MS = 3_600_000;
 
-export const impersonationService = {
-  async start(
-    organizationId: string,
-    reason: string,
-    options: StartOptions = {},
-  ): Promise<Record<string, unknown>> {
-    const { data } = await backendClient.auth.getSession();
-    const token = data.session?.access_token;
-    if (!token) throw new Error('Nicht authentifiziert');
-    const body: Record<string, unknown> = {
-      organizationId,
-      reason,
-      readOnly: options.readOnly ?? true,
-      durationMinutes: options.durationMinutes,
-    };
-    if (options.emergency) body.emergency = true;
-    // Sent once with the plain fetch: starting a support session is never repeated behind the user's back.
-    const response = await fetch(`${supabaseUrl}/functions/v1/admin-impersonate-user?action=start`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    let record: Record<string, unknown>;
-    try {
-      record = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
-    } catch {
-      throw new Error(`Unerwartete Antwort: ${text.slice(0, 200)}`);
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(
-        typeof record?.error === 'string'
-          ? record.error
-          : `Impersonation-Aufruf fehlgeschlagen (${response.status})`,
-      );
-    }
-    return record;
-  },
+export type ImpersonationService = ReturnType<typeof createImpersonationService>;
 
-  async extend(sessionId: string, minutes: number): Promise<string | null | 'unavailable'> {
-    try {
-      const { data, error } = await backendClient.rpc('impersonation_extend', {
-        p_session_id: sessionId,
-        p_minutes: minutes,
+export function createImpersonationService({
+  client,
+  backend,
+}: {
+  client: SupabaseClient;
+  backend: BackendAddress;
+}) {
+  return {
+    async start(
+      organizationId: string,
+      reason: string,
+      options: StartOptions = {},
+    ): Promise<Record<string, unknown>> {
+      const { data } = await client.auth.getSession();
+      const token = data.session?.access_token;
+      if (!token) throw new Error('Nicht authentifiziert');
+      const body: Record<string, unknown> = {
+        organizationId,
+        reason,
+        readOnly: options.readOnly ?? true,
+        durationMinutes: options.durationMinutes,
+      };
+      if (options.emergency) body.emergency = true;
+      // Sent once with the plain fetch: starting a support session is never repeated behind the user's back.
+      const response = await fetch(`${backend.url}/functions/v1/admin-impersonate-user?action=start`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
       });
-      if (error) return isMissingRpc(error) ? 'unavailable' : null;
-      return typeof data === 'string' ? data : null;
-    } catch {
-      return 'unavailable';
-    }
-  },
+      const text = await response.text();
+      let record: Record<string, unknown>;
+      try {
+        record = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+      } catch {
+        throw new Error(`Unerwartete Antwort: ${text.slice(0, 200)}`);
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(
+          typeof record?.error === 'string'
+            ? record.error
+            : `Impersonation-Aufruf fehlgeschlagen (${response.status})`,
+        );
+      }
+      return record;
+    },
 
-  async end(sessionId: string): Promise<void> {
-    try {
-      const { error } = await backendClient.rpc('admin_end_impersonation_session', {
-        p_session_id: sessionId,
-      });
-      if (error) throw error;
-    } catch (error) {
-      console.warn('[impersonation] Audit-Eintrag konnte nicht geschlossen werden:', error);
-    }
-  },
+    async extend(sessionId: string, minutes: number): Promise<string | null | 'unavailable'> {
+      try {
+        const { data, error } = await client.rpc('impersonation_extend', {
+          p_session_id: sessionId,
+          p_minutes: minutes,
+        });
+        if (error) return isMissingRpc(error) ? 'unavailable' : null;
+        return typeof data === 'string' ? data : null;
+      } catch {
+        return 'unavailable';
+      }
+    },
 
-  async heartbeat(sessionId: string): Promise<'active' | 'ended' | 'unavailable'> {
-    try {
-      const { data, error } = await backendClient.rpc('impersonation_heartbeat', { p_session_id: sessionId });
-      if (error) return 'unavailable';
-      return data === true ? 'active' : data === false ? 'ended' : 'unavailable';
-    } catch {
-      return 'unavailable';
-    }
-  },
+    async end(sessionId: string): Promise<void> {
+      try {
+        const { error } = await client.rpc('admin_end_impersonation_session', {
+          p_session_id: sessionId,
+        });
+        if (error) throw error;
+      } catch (error) {
+        console.warn('[impersonation] Audit-Eintrag konnte nicht geschlossen werden:', error);
+      }
+    },
 
-  async getActiveSessionsForCurrentUser(userId: string): Promise<ImpersonationLogEntry[]> {
-    try {
-      const { data, error } = await backendClient.rpc('get_my_active_support_sessions');
-      if (!error && Array.isArray(data)) return data as ImpersonationLogEntry[];
-    } catch {
-      // falls back to the audit log below
-    }
-    const since = new Date(Date.now() - HOUR_MS).toISOString();
-    const { data, error } = await backendClient
-      .from('admin_impersonation_log')
-      .select('id, admin_email, started_at, reason')
-      .eq('target_user_id', userId)
-      .is('ended_at', null)
-      .gte('started_at', since)
-      .order('started_at', { ascending: false });
-    if (error) {
-      console.warn('[impersonation] Konnte aktive Sessions nicht laden:', error);
-      return [];
-    }
-    return (data ?? []) as ImpersonationLogEntry[];
-  },
-};
+    async heartbeat(sessionId: string): Promise<'active' | 'ended' | 'unavailable'> {
+      try {
+        const { data, error } = await client.rpc('impersonation_heartbeat', { p_session_id: sessionId });
+        if (error) return 'unavailable';
+        return data === true ? 'active' : data === false ? 'ended' : 'unavailable';
+      } catch {
+        return 'unavailable';
+      }
+    },
+
+    async getActiveSessionsForCurrentUser(userId: string): Promise<ImpersonationLogEntry[]> {
+      try {
+        const { data, error } = await client.rpc('get_my_active_support_sessions');
+        if (!error && Array.isArray(data)) return data as ImpersonationLogEntry[];
+      } catch {
+        // falls back to the audit log below
+      }
+      const since = new Date(Date.now() - HOUR_MS).toISOString();
+      const { data, error } = await client
+        .from('admin_impersonation_log')
+        .select('id, admin_email, started_at, reason')
+        .eq('target_user_id', userId)
+        .is('ended_at', null)
+        .gte('started_at', since)
+        .order('started_at', { ascending: false });
+      if (error) {
+        console.warn('[impersonation] Konnte aktive Sessions nicht laden:', error);
+        return [];
+      }
+      return (data ?? []) as ImpersonationLogEntry[];
+    },
+  };
+}
 
 /** Keeps a support session only when its target user is the one now signed in. */
-export async function reconcileImpersonation(nextUserId: string | null | undefined): Promise<void> {
+export async function reconcileImpersonation(
+  impersonationService: Pick<ImpersonationService, 'end'>,
+  nextUserId: string | null | undefined,
+): Promise<void> {
   let context;
   try {
     context = impersonationStore.loadContext();

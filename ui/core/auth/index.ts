@@ -5,3 +5,4 @@ export * from './context';
 export * from './organization-cache';
 export * from './impersonation';
 export * from './mfa';
+export * from './reset';

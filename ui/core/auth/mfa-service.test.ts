@@ -1,12 +1,13 @@
 // Second factor and remembered devices against the local stand-in with the real client.
-import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { totpAt, totpStep } from '../../../local-service/totp';
 import type { KeyValueStorage } from '../config';
-import type * as MfaModule from './mfa';
-import type * as AuthModule from './index';
-import type * as BackendModule from '../backend';
+import type { Core } from '../runtime';
+import { createTestCore } from '../runtime/testing';
+import * as mfa from './mfa';
+import { createMfaService, type MfaService } from './mfa';
+import { createAuthService, type AuthService } from './service';
 
 let svc: TestService;
 const prefs = new Map<string, string>();
@@ -15,39 +16,24 @@ const storage: KeyValueStorage = {
   setItem: (k, v) => void prefs.set(k, v),
   removeItem: (k) => void prefs.delete(k),
 };
-let mfa: typeof MfaModule;
-let auth: typeof AuthModule;
-let backend: typeof BackendModule;
+let core: Core;
+let service: MfaService;
+let authService: AuthService;
 let userId: string;
 const email = 'zwei.faktor@example.de';
 const password = 'geheim-123';
 
 beforeAll(async () => {
   svc = await startTestService();
-  vi.resetModules();
-  const config = await import('../config');
-  config.configureCore({
-    supabaseUrl: svc.url,
-    supabaseAnonKey: svc.anonKey,
-    storage,
-    realtimeTransport: WebSocket,
-    authStorage: (() => {
-      const m = new Map<string, string>();
-      return {
-        getItem: async (k: string) => m.get(k) ?? null,
-        setItem: async (k: string, v: string) => void m.set(k, v),
-        removeItem: async (k: string) => void m.delete(k),
-      };
-    })(),
-  });
-  mfa = await import('./mfa');
-  auth = await import('./index');
-  backend = await import('../backend');
+  core = createTestCore(svc, { storage });
+  service = createMfaService(core.client);
+  authService = createAuthService(core);
   userId = (await svc.signIn(email, password)).id;
-  await auth.authService.login(email, password);
+  await authService.login(email, password);
 });
 
 afterAll(async () => {
+  await core?.dispose();
   await svc?.stop();
 });
 
@@ -58,64 +44,64 @@ describe('TOTP factor', () => {
   let factorId: string;
 
   it('checks the code format before asking the service', async () => {
-    const enrollment = await mfa.enrollTotp({ friendlyName: 'Vantiro test', issuer: mfa.MFA_ISSUER });
+    const enrollment = await service.enrollTotp({ friendlyName: 'Vantiro test', issuer: mfa.MFA_ISSUER });
     expect(enrollment.uri).toMatch(/^otpauth:\/\/totp\//);
     expect(enrollment.qrCode).not.toBe('');
     secret = enrollment.secret;
     factorId = enrollment.factorId;
     for (const bad of ['12345', '12a456', '1234567']) {
-      await expect(mfa.verifyTotp(factorId, bad)).rejects.toThrow('Der Code hat 6 Ziffern.');
+      await expect(service.verifyTotp(factorId, bad)).rejects.toThrow('Der Code hat 6 Ziffern.');
     }
-    await expect(mfa.verifyTotp(factorId, codeFor(secret, 10))).rejects.toThrow(
+    await expect(service.verifyTotp(factorId, codeFor(secret, 10))).rejects.toThrow(
       'Der Code stimmt nicht. Nimm den aktuellen Code aus der App.',
     );
   });
 
   it('replaces a half-finished enrolment and verifies with spaces in the code', async () => {
-    const again = await mfa.enrollTotp({ friendlyName: 'Vantiro zweiter', issuer: mfa.MFA_ISSUER });
-    const { data } = await backend.backendClient.auth.mfa.listFactors();
+    const again = await service.enrollTotp({ friendlyName: 'Vantiro zweiter', issuer: mfa.MFA_ISSUER });
+    const { data } = await core.client.auth.mfa.listFactors();
     expect(data?.all.map((f) => f.id)).toEqual([again.factorId]);
     secret = again.secret;
     factorId = again.factorId;
     const code = codeFor(secret);
-    await mfa.verifyTotp(factorId, `${code.slice(0, 3)} ${code.slice(3)}`);
-    expect(await mfa.getAssuranceLevel()).toEqual({ currentLevel: 'aal2', nextLevel: 'aal2' });
-    expect((await mfa.listTotpFactors()).map((f) => f.friendlyName)).toEqual(['Vantiro zweiter']);
+    await service.verifyTotp(factorId, `${code.slice(0, 3)} ${code.slice(3)}`);
+    expect(await service.getAssuranceLevel()).toEqual({ currentLevel: 'aal2', nextLevel: 'aal2' });
+    expect((await service.listTotpFactors()).map((f) => f.friendlyName)).toEqual(['Vantiro zweiter']);
   });
 
   it('remembers this device so that the password alone is enough', async () => {
-    const session = (await backend.backendClient.auth.getSession()).data.session!;
-    expect(await mfa.secondFactorPending(session)).toBe(false);
-    await mfa.rememberMfaDevice(userId, 'Vantiro Desktop');
+    const session = (await core.client.auth.getSession()).data.session!;
+    expect(await mfa.secondFactorPending(service, session)).toBe(false);
+    await service.rememberMfaDevice(userId, 'Vantiro Desktop');
     const token = prefs.get(mfa.mfaDeviceStorageKey(userId));
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    await mfa.rememberMfaDevice(userId, 'Vantiro Desktop');
+    await service.rememberMfaDevice(userId, 'Vantiro Desktop');
     expect(prefs.get(mfa.mfaDeviceStorageKey(userId))).toBe(token);
-    const devices = await mfa.listMfaDevices(userId);
+    const devices = await service.listMfaDevices(userId);
     expect(devices).toEqual([expect.objectContaining({ label: 'Vantiro Desktop', isCurrent: true })]);
 
     // a new sign-in is at aal1 with aal2 due: the remembered device releases the session
-    await auth.authService.login(email, password);
-    const fresh = (await backend.backendClient.auth.getSession()).data.session!;
-    expect(mfa.needsSecondFactor(await mfa.getAssuranceLevel())).toBe(true);
-    expect(await mfa.isDeviceRemembered(userId)).toBe(true);
-    expect(await mfa.secondFactorPending(fresh)).toBe(false);
-    await expect(mfa.unenrollTotp(factorId)).rejects.toThrow(
+    await authService.login(email, password);
+    const fresh = (await core.client.auth.getSession()).data.session!;
+    expect(mfa.needsSecondFactor(await service.getAssuranceLevel())).toBe(true);
+    expect(await service.isDeviceRemembered(userId)).toBe(true);
+    expect(await mfa.secondFactorPending(service, fresh)).toBe(false);
+    await expect(service.unenrollTotp(factorId)).rejects.toThrow(
       'Bestätige zuerst deine Anmeldung mit dem Code aus der App.',
     );
 
     prefs.delete(mfa.mfaDeviceStorageKey(userId));
-    expect(await mfa.isDeviceRemembered(userId)).toBe(false);
-    expect(await mfa.secondFactorPending(fresh)).toBe(true);
+    expect(await service.isDeviceRemembered(userId)).toBe(false);
+    expect(await mfa.secondFactorPending(service, fresh)).toBe(true);
     prefs.set(mfa.mfaDeviceStorageKey(userId), token!);
   });
 
   it('forgets another device without touching this device token, and this one with it', async () => {
-    const devices = await mfa.listMfaDevices(userId);
-    await mfa.forgetMfaDevice(userId, { id: devices[0].id, isCurrent: false });
+    const devices = await service.listMfaDevices(userId);
+    await service.forgetMfaDevice(userId, { id: devices[0].id, isCurrent: false });
     expect(prefs.has(mfa.mfaDeviceStorageKey(userId))).toBe(true);
-    expect(await mfa.listMfaDevices(userId)).toEqual([]);
-    await mfa.forgetMfaDevice(userId, { id: devices[0].id, isCurrent: true });
+    expect(await service.listMfaDevices(userId)).toEqual([]);
+    await service.forgetMfaDevice(userId, { id: devices[0].id, isCurrent: true });
     expect(prefs.has(mfa.mfaDeviceStorageKey(userId))).toBe(false);
   });
 

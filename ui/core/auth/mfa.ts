@@ -1,8 +1,8 @@
-import type { Factor, Session } from '@supabase/supabase-js';
+import type { Factor, Session, SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
-import { backendClient } from '../backend/client';
 import { UserFacingError } from '../errors';
-import { platformStorage } from '../queries/storage';
+import { platformStorage } from '../config';
+import { useCore } from '../runtime';
 
 export { mfaDeviceKey, mfaDevicesKey } from '../queries/keys';
 
@@ -49,85 +49,8 @@ function toFactor(factor: Pick<Factor, 'id' | 'friendly_name' | 'created_at'>): 
 const verifiedTotp = (f: { factor_type?: string; status?: string }): boolean =>
   f.factor_type === 'totp' && f.status === 'verified';
 
-export async function enrollTotp({
-  friendlyName,
-  issuer,
-}: {
-  friendlyName: string;
-  issuer: string;
-}): Promise<TotpEnrollment> {
-  const { data: list, error: listError } = await backendClient.auth.mfa.listFactors();
-  if (listError) throw listError;
-  // Leftovers of a half-finished enrolment would block a new one.
-  for (const factor of list?.all ?? []) {
-    if (factor.factor_type === 'totp' && factor.status !== 'verified') {
-      try {
-        await backendClient.auth.mfa.unenroll({ factorId: factor.id });
-      } catch {
-        // a leftover that cannot be removed does not stop the enrolment
-      }
-    }
-  }
-  const { data, error } = await backendClient.auth.mfa.enroll({ factorType: 'totp', friendlyName, issuer });
-  if (error) {
-    if (/disabled/i.test(error.message)) {
-      throw new UserFacingError(
-        'Authenticator-Apps sind im Supabase-Projekt ausgeschaltet. Aktiviere sie unter Authentication → MFA.',
-        { cause: error },
-      );
-    }
-    throw error;
-  }
-  return { factorId: data.id, qrCode: data.totp.qr_code, secret: data.totp.secret, uri: data.totp.uri };
-}
-
-export async function verifyTotp(factorId: string, code: string): Promise<void> {
-  const digits = code.replace(/\s+/g, '');
-  if (!/^\d{6}$/.test(digits)) throw new UserFacingError('Der Code hat 6 Ziffern.');
-  const { error } = await backendClient.auth.mfa.challengeAndVerify({ factorId, code: digits });
-  if (!error) return;
-  if (/invalid|expired|code/i.test(error.message)) {
-    throw new UserFacingError('Der Code stimmt nicht. Nimm den aktuellen Code aus der App.', {
-      cause: error,
-    });
-  }
-  throw error;
-}
-
-export async function unenrollTotp(factorId: string): Promise<void> {
-  const { error } = await backendClient.auth.mfa.unenroll({ factorId });
-  if (!error) return;
-  if (/aal2|assurance/i.test(error.message)) {
-    throw new UserFacingError('Bestätige zuerst deine Anmeldung mit dem Code aus der App.', { cause: error });
-  }
-  throw error;
-}
-
-export async function listTotpFactors(): Promise<TotpFactor[]> {
-  const { data, error } = await backendClient.auth.mfa.listFactors();
-  if (error) throw error;
-  return (data?.all ?? []).filter(verifiedTotp).map(toFactor);
-}
-
-export async function listSessionTotpFactors(): Promise<TotpFactor[]> {
-  const { data } = await backendClient.auth.getSession();
-  const factors = (data.session?.user.factors ?? []) as Factor[];
-  return factors.filter(verifiedTotp).map(toFactor);
-}
-
-export async function getAssuranceLevel(): Promise<AssuranceLevel> {
-  const { data, error } = await backendClient.auth.mfa.getAuthenticatorAssuranceLevel();
-  if (error) throw error;
-  return { currentLevel: toLevel(data?.currentLevel), nextLevel: toLevel(data?.nextLevel) };
-}
-
 export function needsSecondFactor(level: AssuranceLevel): boolean {
   return level.nextLevel === 'aal2' && level.currentLevel !== 'aal2';
-}
-
-export async function currentUserId(): Promise<string | null> {
-  const { data } = await backendClient.auth.getSession();
-  return data.session?.user.id ?? null;
 }
 
 export function deviceLabel(
@@ -170,24 +93,6 @@ function storedToken(userId: string): string | null {
   }
 }
 
-export async function rememberMfaDevice(userId: string, label: string = deviceLabel()): Promise<unknown> {
-  const storage = platformStorage();
-  if (!storage) throw new Error('Dieses Gerät kann sich nichts merken (Speicher gesperrt).');
-  const token = storage.getItem(mfaDeviceStorageKey(userId)) ?? newDeviceToken();
-  storage.setItem(mfaDeviceStorageKey(userId), token);
-  const { data, error } = await backendClient.rpc('remember_mfa_device', { p_token: token, p_label: label });
-  if (error) throw error;
-  return data;
-}
-
-export async function isDeviceRemembered(userId: string): Promise<boolean> {
-  const token = storedToken(userId);
-  if (!token) return false;
-  const { data, error } = await backendClient.rpc('check_mfa_device', { p_token: token });
-  if (error) throw error;
-  return data === true;
-}
-
 interface DeviceRow {
   id: string;
   label: string;
@@ -197,27 +102,128 @@ interface DeviceRow {
   is_current: boolean;
 }
 
-export async function listMfaDevices(userId: string): Promise<MfaDevice[]> {
-  const token = storedToken(userId);
-  const { data, error } = await backendClient.rpc('list_mfa_devices', token ? { p_token: token } : {});
-  if (error) throw error;
-  return ((data ?? []) as DeviceRow[]).map((row) => ({
-    id: row.id,
-    label: row.label,
-    createdAt: row.created_at,
-    lastUsedAt: row.last_used_at,
-    expiresAt: row.expires_at,
-    isCurrent: row.is_current === true,
-  }));
-}
+export type MfaService = ReturnType<typeof createMfaService>;
 
-export async function forgetMfaDevice(
-  userId: string,
-  device: { id: string; isCurrent: boolean },
-): Promise<void> {
-  const { error } = await backendClient.rpc('forget_mfa_device', { p_id: device.id });
-  if (error) throw error;
-  if (device.isCurrent) platformStorage()?.removeItem(mfaDeviceStorageKey(userId));
+/** Second factor and remembered devices of the signed-in user of `client`. */
+export function createMfaService(client: SupabaseClient) {
+  return {
+    async enrollTotp({
+      friendlyName,
+      issuer,
+    }: {
+      friendlyName: string;
+      issuer: string;
+    }): Promise<TotpEnrollment> {
+      const { data: list, error: listError } = await client.auth.mfa.listFactors();
+      if (listError) throw listError;
+      // Leftovers of a half-finished enrolment would block a new one.
+      for (const factor of list?.all ?? []) {
+        if (factor.factor_type === 'totp' && factor.status !== 'verified') {
+          try {
+            await client.auth.mfa.unenroll({ factorId: factor.id });
+          } catch {
+            // a leftover that cannot be removed does not stop the enrolment
+          }
+        }
+      }
+      const { data, error } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName, issuer });
+      if (error) {
+        if (/disabled/i.test(error.message)) {
+          throw new UserFacingError(
+            'Authenticator-Apps sind im Supabase-Projekt ausgeschaltet. Aktiviere sie unter Authentication → MFA.',
+            { cause: error },
+          );
+        }
+        throw error;
+      }
+      return { factorId: data.id, qrCode: data.totp.qr_code, secret: data.totp.secret, uri: data.totp.uri };
+    },
+
+    async verifyTotp(factorId: string, code: string): Promise<void> {
+      const digits = code.replace(/\s+/g, '');
+      if (!/^\d{6}$/.test(digits)) throw new UserFacingError('Der Code hat 6 Ziffern.');
+      const { error } = await client.auth.mfa.challengeAndVerify({ factorId, code: digits });
+      if (!error) return;
+      if (/invalid|expired|code/i.test(error.message)) {
+        throw new UserFacingError('Der Code stimmt nicht. Nimm den aktuellen Code aus der App.', {
+          cause: error,
+        });
+      }
+      throw error;
+    },
+
+    async unenrollTotp(factorId: string): Promise<void> {
+      const { error } = await client.auth.mfa.unenroll({ factorId });
+      if (!error) return;
+      if (/aal2|assurance/i.test(error.message)) {
+        throw new UserFacingError('Bestätige zuerst deine Anmeldung mit dem Code aus der App.', {
+          cause: error,
+        });
+      }
+      throw error;
+    },
+
+    async listTotpFactors(): Promise<TotpFactor[]> {
+      const { data, error } = await client.auth.mfa.listFactors();
+      if (error) throw error;
+      return (data?.all ?? []).filter(verifiedTotp).map(toFactor);
+    },
+
+    async listSessionTotpFactors(): Promise<TotpFactor[]> {
+      const { data } = await client.auth.getSession();
+      const factors = (data.session?.user.factors ?? []) as Factor[];
+      return factors.filter(verifiedTotp).map(toFactor);
+    },
+
+    async getAssuranceLevel(): Promise<AssuranceLevel> {
+      const { data, error } = await client.auth.mfa.getAuthenticatorAssuranceLevel();
+      if (error) throw error;
+      return { currentLevel: toLevel(data?.currentLevel), nextLevel: toLevel(data?.nextLevel) };
+    },
+
+    async currentUserId(): Promise<string | null> {
+      const { data } = await client.auth.getSession();
+      return data.session?.user.id ?? null;
+    },
+
+    async rememberMfaDevice(userId: string, label: string = deviceLabel()): Promise<unknown> {
+      const storage = platformStorage();
+      if (!storage) throw new Error('Dieses Gerät kann sich nichts merken (Speicher gesperrt).');
+      const token = storage.getItem(mfaDeviceStorageKey(userId)) ?? newDeviceToken();
+      storage.setItem(mfaDeviceStorageKey(userId), token);
+      const { data, error } = await client.rpc('remember_mfa_device', { p_token: token, p_label: label });
+      if (error) throw error;
+      return data;
+    },
+
+    async isDeviceRemembered(userId: string): Promise<boolean> {
+      const token = storedToken(userId);
+      if (!token) return false;
+      const { data, error } = await client.rpc('check_mfa_device', { p_token: token });
+      if (error) throw error;
+      return data === true;
+    },
+
+    async listMfaDevices(userId: string): Promise<MfaDevice[]> {
+      const token = storedToken(userId);
+      const { data, error } = await client.rpc('list_mfa_devices', token ? { p_token: token } : {});
+      if (error) throw error;
+      return ((data ?? []) as DeviceRow[]).map((row) => ({
+        id: row.id,
+        label: row.label,
+        createdAt: row.created_at,
+        lastUsedAt: row.last_used_at,
+        expiresAt: row.expires_at,
+        isCurrent: row.is_current === true,
+      }));
+    },
+
+    async forgetMfaDevice(userId: string, device: { id: string; isCurrent: boolean }): Promise<void> {
+      const { error } = await client.rpc('forget_mfa_device', { p_id: device.id });
+      if (error) throw error;
+      if (device.isCurrent) platformStorage()?.removeItem(mfaDeviceStorageKey(userId));
+    },
+  };
 }
 
 export interface MfaSessionView {
@@ -227,16 +233,20 @@ export interface MfaSessionView {
 }
 
 /** Whether a second factor is due for a session (failures count as not due). */
-export async function secondFactorPending(session: Session): Promise<boolean> {
+export async function secondFactorPending(
+  mfa: Pick<MfaService, 'getAssuranceLevel' | 'isDeviceRemembered'>,
+  session: Session,
+): Promise<boolean> {
   try {
-    if (!needsSecondFactor(await getAssuranceLevel())) return false;
-    return !(await isDeviceRemembered(session.user.id));
+    if (!needsSecondFactor(await mfa.getAssuranceLevel())) return false;
+    return !(await mfa.isDeviceRemembered(session.user.id));
   } catch {
     return false;
   }
 }
 
-function useSessionWithMfa(): MfaSessionView {
+export function useSessionWithMfa(): MfaSessionView {
+  const { client } = useCore();
   const [session, setSession] = useState<Session | null>(null);
   const [reading, setReading] = useState(true);
   const [check, setCheck] = useState<{ token: string; pending: boolean } | null>(null);
@@ -244,26 +254,26 @@ function useSessionWithMfa(): MfaSessionView {
 
   useEffect(() => {
     mounted.current = true;
-    void backendClient.auth.getSession().then(({ data }) => {
+    void client.auth.getSession().then(({ data }) => {
       if (!mounted.current) return;
       setSession(data.session ?? null);
       setReading(false);
     });
-    const { data } = backendClient.auth.onAuthStateChange((_event, next) => {
+    const { data } = client.auth.onAuthStateChange((_event, next) => {
       if (mounted.current) setSession(next ?? null);
     });
     return () => {
       mounted.current = false;
       data.subscription.unsubscribe();
     };
-  }, []);
+  }, [client]);
 
   const token = session?.access_token ?? null;
   const userId = session?.user.id ?? null;
   useEffect(() => {
     if (!token || !session) return;
     let current = true;
-    void secondFactorPending(session).then((pending) => {
+    void secondFactorPending(createMfaService(client), session).then((pending) => {
       if (current && mounted.current) setCheck({ token, pending });
     });
     return () => {
@@ -281,6 +291,3 @@ function useSessionWithMfa(): MfaSessionView {
     mfaPending,
   };
 }
-
-/** The desktop's session view: withheld while a second factor is due on an unremembered device. */
-export const sessionWithMfa = useSessionWithMfa;

@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../config';
 import { logger } from '../logger';
-import { pageSessionStorage, platformStorage } from '../queries/storage';
+import { pageSessionStorage, platformStorage } from '../config';
 import { isImpersonating } from './impersonation-store';
 
 type Listener = () => void;

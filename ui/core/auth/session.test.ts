@@ -1,7 +1,7 @@
-import '../backend/test-config';
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushTasks } from '../backend/testing';
+import { FakeClock } from '../../../common/fake-clock';
+import { flushTasks, runClock } from '../backend/testing';
 import { AuthSessionController, createAuthUserLoader, createSessionManager } from './session';
 import type { AuthUser } from './user';
 
@@ -50,6 +50,8 @@ const session = (id: string, email = `${id}@example.de`): Session =>
   }) as unknown as Session;
 
 const never = (): Promise<Answer> => new Promise(() => {});
+const unused = (): Promise<AuthUser> =>
+  Promise.reject(new Error('Das volle Profil wird hier nicht geladen.'));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -57,7 +59,7 @@ describe('sessionManager.loadSession', () => {
   it('gives up after four time-outs with waits of 1, 2 and 4 s', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const starts: number[] = [];
     const { auth, client } = scriptedAuth([
       () => {
@@ -68,9 +70,9 @@ describe('sessionManager.loadSession', () => {
     const outcome = createSessionManager(client, clock)
       .loadSession()
       .catch((e: Error) => e.message);
-    await clock.advance(66_999);
+    await runClock(clock, 66_999);
     expect(starts).toEqual([0, 16_000, 33_000, 52_000]);
-    await clock.advance(1);
+    await runClock(clock, 1);
     expect(await outcome).toBe('Session-Load-Timeout');
     expect(auth.calls).toBe(4);
   });
@@ -80,12 +82,12 @@ describe('sessionManager.loadSession', () => {
     const { auth, client } = scriptedAuth([
       async () => ({ data: { session: null }, error: { message: 'refresh_token_not_found' } }),
     ]);
-    expect(await createSessionManager(client, new FakeClock()).loadSession()).toBeNull();
+    expect(await createSessionManager(client, new FakeClock(0)).loadSession()).toBeNull();
     expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
   });
 
   it('retries connection trouble and then returns the session', async () => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const s = session('u1');
     const { auth, client } = scriptedAuth([
       async () => ({ data: { session: null }, error: { message: 'Failed to fetch' } }),
@@ -93,7 +95,7 @@ describe('sessionManager.loadSession', () => {
       async () => ({ data: { session: s }, error: null }),
     ]);
     const outcome = createSessionManager(client, clock).loadSession();
-    await clock.advance(10_000);
+    await runClock(clock, 10_000);
     expect(await outcome).toBe(s);
     expect(auth.calls).toBe(3);
     expect(auth.signOut).not.toHaveBeenCalled();
@@ -102,7 +104,7 @@ describe('sessionManager.loadSession', () => {
 
 describe('the auth state', () => {
   function setup(stored: Session | null) {
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const { auth, client } = scriptedAuth([async () => ({ data: { session: stored }, error: null })]);
     const sessions = createSessionManager(client, clock);
     const full = vi.fn(async (): Promise<AuthUser> => {
@@ -130,7 +132,7 @@ describe('the auth state', () => {
     const s = session('u1');
     const t = setup(s);
     t.controller.mount();
-    await t.clock.advance(1000);
+    await runClock(t.clock, 1000);
     expect(t.current()).toMatchObject({ id: 'u1', name: 'U1' });
     expect(t.loading.at(-1)).toBe(false);
     const renders = t.renders.length;
@@ -145,7 +147,7 @@ describe('the auth state', () => {
   it('lets a second user signing in replace the first, and ignores events during sign-out', async () => {
     const t = setup(session('u1'));
     t.controller.mount();
-    await t.clock.advance(1000);
+    await runClock(t.clock, 1000);
     t.auth.emit('SIGNED_IN', session('u2'));
     expect(t.current()?.id).toBe('u2');
     t.controller.setUser(null);
@@ -166,21 +168,26 @@ describe('the auth state', () => {
     t.controller.unmount();
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const { client } = scriptedAuth([never]);
     const loading: boolean[] = [];
     const slow = new AuthSessionController(
       { setUser: () => {}, setIsLoading: (l) => loading.push(l), getUser: () => null },
-      { client, sessions: createSessionManager(client, clock), loader: createAuthUserLoader(clock), clock },
+      {
+        client,
+        sessions: createSessionManager(client, clock),
+        loader: createAuthUserLoader(clock, unused),
+        clock,
+      },
     );
     slow.mount();
-    await clock.advance(15_000);
+    await runClock(clock, 15_000);
     expect(loading).toEqual([false]);
     slow.unmount();
   });
 
   it('merges updated user data without losing the profile name', () => {
-    const loader = createAuthUserLoader(new FakeClock());
+    const loader = createAuthUserLoader(new FakeClock(0), unused);
     const current: AuthUser = {
       id: 'u1',
       email: 'a@b.de',

@@ -1,11 +1,8 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
-import { backendClient } from '../backend/client';
-import { realClock, type TimerClock } from '../backend/fetch';
+import type { Clock } from '../../../common/clock';
 import { isInvalidRefreshError } from '../backend/session-errors';
-import { TIMEOUTS } from '../config';
+import { TIMEOUTS, onVisibilityChange } from '../config';
 import { logger } from '../logger';
-import { onVisibilityChange } from '../queries/storage';
-import { authService } from './service';
 import { toAuthUser, type AuthUser } from './user';
 
 const WARN = '⚠\uFE0F';
@@ -19,7 +16,12 @@ const SESSION_TIMEOUT = 15_000;
 const isConnectionTrouble = (message: string): boolean =>
   message.includes('Failed to fetch') || message.includes('ERR_CONNECTION_RESET');
 
-function raceTimeout<T>(clock: TimerClock, work: Promise<T>, ms: number, message: string): Promise<T> {
+function raceTimeout<T>(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  work: Promise<T>,
+  ms: number,
+  message: string,
+): Promise<T> {
   let handle: unknown;
   const timeout = new Promise<never>((_resolve, reject) => {
     handle = clock.setTimeout(() => reject(new Error(message)), ms);
@@ -27,7 +29,10 @@ function raceTimeout<T>(clock: TimerClock, work: Promise<T>, ms: number, message
   return Promise.race([work, timeout]).finally(() => clock.clearTimeout(handle));
 }
 
-export function createSessionManager(client: SupabaseClient = backendClient, clock: TimerClock = realClock) {
+export function createSessionManager(
+  client: SupabaseClient,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+) {
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
   const manager = {
@@ -116,11 +121,11 @@ export function createSessionManager(client: SupabaseClient = backendClient, clo
   return manager;
 }
 
-export const sessionManager = createSessionManager();
+export type SessionManager = ReturnType<typeof createSessionManager>;
 
 export function createAuthUserLoader(
-  clock: TimerClock = realClock,
-  loadUser = () => authService.getCurrentUser(),
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  loadUser: () => Promise<AuthUser>,
 ) {
   const loader = {
     loadQuickUser(session: Session): AuthUser {
@@ -171,7 +176,7 @@ export function createAuthUserLoader(
   return loader;
 }
 
-export const authUserLoader = createAuthUserLoader();
+export type AuthUserLoader = ReturnType<typeof createAuthUserLoader>;
 
 export interface AuthStateSink {
   setUser(user: AuthUser | null): void;
@@ -181,9 +186,9 @@ export interface AuthStateSink {
 
 export interface AuthStateDeps {
   client: SupabaseClient;
-  sessions: ReturnType<typeof createSessionManager>;
-  loader: ReturnType<typeof createAuthUserLoader>;
-  clock: TimerClock;
+  sessions: SessionManager;
+  loader: AuthUserLoader;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** The start-up load and the handling of the client's auth events, independent of React. */

@@ -1,66 +1,74 @@
-// The two backend clients against the local stand-in: configuration, headers and the load guard.
-import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// The two backend clients against the local stand-in: configuration, headers and the missing-access guard.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
+import { createCore, type Core } from '../runtime';
+import { createTestCore } from '../runtime/testing';
+import { getCurrentSession, MISSING_BACKEND_MESSAGE } from './client';
 
 let svc: TestService;
+const cores: Core[] = [];
+const core = (...args: Parameters<typeof createTestCore>): Core => {
+  const made = createTestCore(...args);
+  cores.push(made);
+  return made;
+};
 
 beforeAll(async () => {
   svc = await startTestService();
 });
 afterAll(async () => {
+  for (const made of cores) await made.dispose();
   await svc?.stop();
 });
 
 describe('backend clients', () => {
-  it('refuse to load without service address and key', async () => {
-    vi.resetModules();
-    await import('../config');
-    await expect(import('./client')).rejects.toThrow(
+  it.each([
+    ['without address and key', {}],
+    ['without key', { supabaseUrl: 'http://127.0.0.1:9' }],
+    ['with a blank address', { supabaseUrl: '', supabaseAnonKey: 'k' }],
+  ])('refuse to be made %s', (_name, access) => {
+    expect(() => createCore({ platform: 'desktop', ...access })).toThrow(MISSING_BACKEND_MESSAGE);
+    expect(MISSING_BACKEND_MESSAGE).toBe(
       'Supabase-Zugang fehlt: configureCore({ supabaseUrl, supabaseAnonKey }) muss vor dem ersten Import von @vantiro/core/lib/supabase laufen.',
     );
   });
 
   it('send the application name, the public suffix and JSON accept headers', async () => {
-    vi.resetModules();
-    const config = await import('../config');
-    config.configureCore({
-      supabaseUrl: svc.url,
-      supabaseAnonKey: svc.anonKey,
-      applicationName: 'Vantiro Suite Desktop 0.10.20',
-      realtimeTransport: WebSocket,
-    });
-    const client = await import('./client');
+    const { client, publicClient, backend } = core(svc, { applicationName: 'Vantiro Suite Desktop 0.10.20' });
     const seen: Array<Record<string, string | null>> = [];
     svc.registerFunction('echo', async (req) => {
       seen.push({ app: req.headers.get('x-application-name'), accept: req.headers.get('accept') });
       return Response.json({ ok: true });
     });
-    expect((await client.backendClient.functions.invoke('echo', { body: {} })).data).toEqual({ ok: true });
-    await client.publicBackendClient.functions.invoke('echo', { body: {} });
+    expect((await client.functions.invoke('echo', { body: {} })).data).toEqual({ ok: true });
+    await publicClient.functions.invoke('echo', { body: {} });
     expect(seen).toEqual([
       { app: 'Vantiro Suite Desktop 0.10.20', accept: 'application/json' },
       { app: 'Vantiro Suite Desktop 0.10.20 (Public)', accept: 'application/json' },
     ]);
-    expect(client.supabaseUrl).toBe(svc.url);
-    expect(await client.getCurrentSession()).toBeNull();
+    expect(backend.url).toBe(svc.url);
+    expect(await getCurrentSession(client)).toBeNull();
   });
 
   it('fall back to the mobile application name', async () => {
-    vi.resetModules();
-    const config = await import('../config');
-    config.configureCore({
-      supabaseUrl: svc.url,
-      supabaseAnonKey: svc.anonKey,
-      realtimeTransport: WebSocket,
-    });
-    const client = await import('./client');
+    const { client } = core(svc);
     let app: string | null = null;
     svc.registerFunction('echo', async (req) => {
       app = req.headers.get('x-application-name');
       return Response.json({});
     });
-    await client.backendClient.functions.invoke('echo', { body: {} });
+    await client.functions.invoke('echo', { body: {} });
     expect(app).toBe('Vantiro Mobile');
+  });
+
+  it('give every core clients of its own', async () => {
+    const first = core(svc);
+    const second = core(svc);
+    expect(first.client).not.toBe(second.client);
+    expect(first.queryClient).not.toBe(second.queryClient);
+    await svc.auth.createUser({ email: 'eigen@example.de', password: 'geheim-123', emailConfirm: true });
+    await first.client.auth.signInWithPassword({ email: 'eigen@example.de', password: 'geheim-123' });
+    expect((await getCurrentSession(first.client))?.user.email).toBe('eigen@example.de');
+    expect(await getCurrentSession(second.client)).toBeNull();
   });
 });

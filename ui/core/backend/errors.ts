@@ -180,3 +180,17 @@ export function invitationMailResult(answer: unknown, ok: boolean): InvitationEm
   if (typeof a.error === 'string') result.message = a.error;
   return result;
 }
+
+// The service's refusals around organisations; the query cache reacts to them (see queries/client).
+export const ORGANIZATION_SESSION_MISMATCH = 'Keine passende Sitzung zum Laden der Organisationen';
+export const ORGANIZATION_PERMISSION_MARK = 'Keine Berechtigung für diese Organisation';
+
+export function isOrganizationPermissionError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '42501' && typeof message === 'string' && message.includes(ORGANIZATION_PERMISSION_MARK);
+}
+
+export function isOrganizationSessionMismatch(error: unknown): boolean {
+  return error instanceof Error && error.message === ORGANIZATION_SESSION_MISMATCH;
+}

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { combineAbortSignals, REQUEST_TIMEOUT_MESSAGE, retryingFetch, type FetchLike } from './fetch';
-import { FakeClock } from './testing';
+import { FakeClock } from '../../../common/fake-clock';
+import { runClock } from './testing';
 
 const URL_REST = 'http://127.0.0.1:1/rest/v1/contacts?select=*';
 const URL_FN = 'http://127.0.0.1:1/functions/v1/erp-connector';
 const URL_AUTH_USER = 'http://127.0.0.1:1/auth/v1/user';
 
 function setup(respond: (attempt: number, init?: RequestInit) => Promise<Response>, maxRetries = 3) {
-  const clock = new FakeClock();
+  const clock = new FakeClock(0);
   const attempts: number[] = [];
   const fetchImpl = vi.fn<FetchLike>((_input, init) => {
     attempts.push(clock.now());
@@ -38,7 +39,7 @@ async function settle<T>(clock: FakeClock, promise: Promise<T>, ms = 1_000_000) 
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   );
-  await clock.advance(ms);
+  await runClock(clock, ms);
   return outcome;
 }
 
@@ -99,10 +100,10 @@ describe('retryingFetch waits', () => {
     const { clock, fetch } = setup(async (_n, init) => hang(init), 0);
     const pending = fetch(URL_FN);
     pending.catch(() => {});
-    await clock.advance(89_999);
+    await runClock(clock, 89_999);
     let done = false;
     void pending.finally(() => (done = true)).catch(() => {});
-    await clock.advance(0);
+    await runClock(clock, 0);
     expect(done).toBe(false);
     const result = await settle(clock, pending, 1);
     expect(!result.ok && (result.error as Error).message).toBe(REQUEST_TIMEOUT_MESSAGE);
@@ -136,11 +137,11 @@ describe('retryingFetch non-repeatable requests and aborts', () => {
       () => 'resolved',
       (e: unknown) => e,
     );
-    await clock.advance(1500);
+    await runClock(clock, 1500);
     expect(attempts).toEqual([0, 1000]);
     const reason = new Error('Nutzer hat abgebrochen');
     controller.abort(reason);
-    await clock.advance(1_000_000);
+    await runClock(clock, 1_000_000);
     expect(await outcome).toBe(reason);
     expect(attempts).toHaveLength(2);
     expect(spy).not.toHaveBeenCalled();
@@ -151,9 +152,9 @@ describe('retryingFetch non-repeatable requests and aborts', () => {
     const controller = new AbortController();
     const { clock, attempts, fetch } = setup(async () => status(500));
     const outcome = fetch(URL_REST, { signal: controller.signal }).catch((e: unknown) => e);
-    await clock.advance(500);
+    await runClock(clock, 500);
     controller.abort('weg');
-    await clock.advance(0);
+    await runClock(clock, 0);
     expect(await outcome).toBe('weg');
     expect(attempts).toEqual([0]);
     expect(clock.pending).toBe(0);

@@ -1,14 +1,6 @@
 import { addErrorBreadcrumb, captureError, isNetworkError } from '../errors';
 
-export interface TimerClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: TimerClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { realClock, type Clock } from '../../../common/clock';
 
 export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -20,7 +12,7 @@ export interface RetryingFetchOptions {
   fetchImpl?: FetchLike;
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   random?: () => number;
-  clock?: TimerClock;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export const REQUEST_TIMEOUT_MESSAGE =
@@ -65,7 +57,9 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
 }
 
-export function timerSleep(clock: TimerClock): (ms: number, signal?: AbortSignal) => Promise<void> {
+export function timerSleep(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+): (ms: number, signal?: AbortSignal) => Promise<void> {
   return (ms, signal) =>
     new Promise<void>((resolve, reject) => {
       if (signal?.aborted) {

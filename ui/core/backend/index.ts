@@ -1,4 +1,4 @@
 export * from './client';
 export * from './errors';
 export { combineAbortSignals, retryingFetch, REQUEST_TIMEOUT_MESSAGE } from './fetch';
-export type { RetryingFetchOptions, FetchLike, TimerClock } from './fetch';
+export type { RetryingFetchOptions, FetchLike } from './fetch';

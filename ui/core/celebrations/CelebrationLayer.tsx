@@ -1,30 +1,25 @@
 // The one layer that shows success moments: a stage, anchor marks and a column of toasts.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { playUiSound } from '../../phone/sounds';
+import { playUiSound } from '../sounds';
+import { realClock, type Clock } from '../../../common/clock';
 import { onCelebration, setCelebrationUser } from './celebrate';
 import { createCelebrationQueue } from './queue';
-import type { QueueClock } from './queue';
 import { celebrationAnnouncement, celebrationSlot, celebrationText } from './rules';
 import type { CelebrationDecision } from './rules';
 import type { SuggestionHandler } from './visuals';
 import { AnchorMark, CelebrationToast, ConfettiStage, SwarmWinStage } from './visuals';
 
-const windowClock: QueueClock = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (h) => window.clearTimeout(h as number),
-};
-
 export interface CelebrationLayerProps {
   userId?: string | null;
   onSuggestion?: SuggestionHandler;
-  clock?: QueueClock;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export function CelebrationLayer({
   userId,
   onSuggestion,
-  clock = windowClock,
+  clock = realClock,
 }: CelebrationLayerProps): ReactElement {
   const [queue] = useState(() => createCelebrationQueue(clock));
   const active = useSyncExternalStore(queue.subscribe, queue.active, queue.active);

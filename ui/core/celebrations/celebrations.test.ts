@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClock } from '../../entry/fake-clock';
+import { FakeClock } from '../../../common/fake-clock';
 import {
   celebrate,
   onCelebration,
@@ -45,13 +45,13 @@ const box = (w = 20, h = 20) => ({
   getBoundingClientRect: () => ({ left: 10, top: 20, width: w, height: h }),
 });
 
-let clock = createFakeClock();
+let clock = new FakeClock(1_000_000);
 let store: Map<string, string>;
 beforeEach(() => {
-  clock = createFakeClock(1_000_000);
+  clock = new FakeClock(1_000_000);
   store = new Map();
   resetCelebrations({
-    now: clock.now,
+    now: () => clock.now(),
     reducedMotion: () => false,
     storage: () => ({ getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) }),
   });
@@ -293,7 +293,7 @@ describe('layer queue', () => {
     expect(slots('toast')).toEqual([]);
     clock.advance(10_000);
     expect(q.active()).toEqual([]);
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('dismissing clears the timer; dispose clears every timer', () => {
@@ -302,9 +302,9 @@ describe('layer queue', () => {
     q.add(d);
     q.add(decision('streak'));
     q.dismiss(d);
-    expect(clock.pending()).toBe(1);
+    expect(clock.pending).toBe(1);
     q.dispose();
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 });
 

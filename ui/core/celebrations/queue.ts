@@ -2,11 +2,7 @@
 // removed after its lifetime.
 import { MAX_ANCHORS, MAX_TOASTS, celebrationLifetime, celebrationSlot } from './rules';
 import type { CelebrationDecision } from './rules';
-
-export interface QueueClock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Clock } from '../../../common/clock';
 
 export interface CelebrationQueue {
   add(d: CelebrationDecision): void;
@@ -16,7 +12,7 @@ export interface CelebrationQueue {
   dispose(): void;
 }
 
-export function createCelebrationQueue(clock: QueueClock): CelebrationQueue {
+export function createCelebrationQueue(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): CelebrationQueue {
   let list: CelebrationDecision[] = [];
   const timers = new Map<CelebrationDecision, unknown>();
   const listeners = new Set<() => void>();

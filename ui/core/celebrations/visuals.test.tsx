@@ -117,13 +117,21 @@ describe('canvas animations', () => {
   it('confetti draws nothing before 850 ms, then pieces, and clears and stops at 2400 ms', () => {
     const calls = fakeCanvas();
     render(<ConfettiStage decision={decision('month_goal', { id: 'm' })} />);
-    act(() => vi.advanceTimersByTime(800));
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
     expect(calls.filter((c) => c === 'fillRect')).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(calls.filter((c) => c === 'fillRect').length).toBeGreaterThan(0);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     const after = calls.length;
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(calls.length).toBe(after);
     expect(calls.at(-1)).toBe('clearRect');
   });
@@ -131,7 +139,9 @@ describe('canvas animations', () => {
   it('with reduced motion never touches the canvas', () => {
     const calls = fakeCanvas();
     render(<ConfettiStage decision={decision('month_goal', { id: 'm' }, true)} />);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(calls).toEqual([]);
   });
 });
@@ -155,9 +165,13 @@ describe('assistant panel', () => {
     // Each word waits 70 ms plus (words shown so far × 37 mod 60) ms.
     words.forEach((_, i) => {
       const delay = 70 + ((i * 37) % 60);
-      act(() => vi.advanceTimersByTime(delay - 1));
+      act(() => {
+        vi.advanceTimersByTime(delay - 1);
+      });
       expect(screen.queryByRole('button', { name: 'Später' })).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
     });
     expect(screen.getByRole('region', { name: 'Quorvel gratuliert' }).textContent).toContain(c.text);
     fireEvent.click(screen.getByRole('button', { name: 'Projektstart als Aufgabe planen' }));
@@ -187,14 +201,22 @@ describe('won stage', () => {
     const { container } = render(<SwarmWinStage decision={d} onDismiss={() => {}} />);
     const amount = () => nb(container.querySelector('.cel-amount')?.textContent);
     expect(container.querySelector('[data-swarm-state]')!.getAttribute('data-swarm-state')).toBe('idle');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(container.querySelector('[data-swarm-state]')!.getAttribute('data-swarm-state')).toBe('done');
-    act(() => vi.advanceTimersByTime(880));
+    act(() => {
+      vi.advanceTimersByTime(880);
+    });
     expect(amount()).toBe('0 €');
-    act(() => vi.advanceTimersByTime(950));
+    act(() => {
+      vi.advanceTimersByTime(950);
+    });
     expect(amount()).toBe('12.500 €');
     expect(screen.getByRole('region', { name: 'Quorvel gratuliert' })).toBeTruthy();
-    act(() => vi.advanceTimersByTime(800));
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
     expect(container.querySelector('.cel-stage')).toBeNull();
   });
 
@@ -206,7 +228,9 @@ describe('won stage', () => {
     expect(screen.getByRole('region', { name: 'Quorvel gratuliert' }).textContent).toContain(
       'Starker Abschluss!',
     );
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(container.querySelector('.cel-stage')).not.toBeNull();
   });
 
@@ -214,7 +238,9 @@ describe('won stage', () => {
     const { container } = render(
       <SwarmWinStage decision={decision('deal_won', { title: 'X' })} onDismiss={() => {}} />,
     );
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(container.querySelector('.cel-amount')).toBeNull();
   });
 });
@@ -228,13 +254,19 @@ describe('layer', () => {
     const mark = container.querySelector('.cel-anchor') as HTMLElement;
     expect([mark.style.left, mark.style.top, mark.style.width]).toEqual(['96px', '46px', '24px']);
     expect(screen.getByRole('status').textContent).toBe('Erledigt. Anrufen');
-    act(() => vi.advanceTimersByTime(900));
+    act(() => {
+      vi.advanceTimersByTime(900);
+    });
     expect(container.querySelector('.cel-anchor')).toBeNull();
     act(() => void celebrate('task_done', { title: 'Anrufen' }));
     expect(container.querySelector('.cel-toast')!.getAttribute('data-visual')).toBe('wing_check');
-    act(() => vi.advanceTimersByTime(1899));
+    act(() => {
+      vi.advanceTimersByTime(1899);
+    });
     expect(container.querySelector('.cel-toast')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(container.querySelector('.cel-toast')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('');
   });
@@ -244,7 +276,9 @@ describe('layer', () => {
     const { container } = render(<CelebrationLayer />);
     for (const count of [1, 2, 3, 4]) {
       act(() => void celebrate('streak', { count }));
-      act(() => vi.advanceTimersByTime(301));
+      act(() => {
+        vi.advanceTimersByTime(301);
+      });
     }
     const titles = [...container.querySelectorAll('.cel-toast-title')].map((t) => t.textContent);
     expect(titles).toEqual(['4 Tage in Folge', '3 Tage in Folge', '2 Tage in Folge']);
@@ -252,7 +286,7 @@ describe('layer', () => {
   });
 
   it('plays the done sound once per decision when sound is on', async () => {
-    const sounds = await import('../../phone/sounds');
+    const sounds = await import('../sounds/sounds');
     const play = vi.spyOn(sounds, 'playUiSound').mockReturnValue(true);
     updateCelebrationSettings({ sound: true });
     const { rerender } = render(<CelebrationLayer />);
@@ -266,7 +300,9 @@ describe('layer', () => {
     for (let i = 0; i < 100; i++) {
       const { unmount } = render(<CelebrationLayer />);
       act(() => void celebrate(i % 2 ? 'deal_won' : 'task_done', { id: `d${i}`, amount: 10 }));
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       unmount();
     }
     expect(vi.getTimerCount()).toBe(0);

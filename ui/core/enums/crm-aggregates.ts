@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient, isMissingRpc } from '../backend';
+import { isMissingRpc } from '../backend/errors';
 
 export type RpcAvailability = { available: false } | { available: true; data: unknown };
 
@@ -9,9 +9,9 @@ export const missingRpcNames = new Set<string>();
 type RpcClient = Pick<SupabaseClient, 'rpc'>;
 
 export async function callRpcIfAvailable(
+  client: RpcClient,
   name: string,
   args?: Record<string, unknown>,
-  client: RpcClient = backendClient,
 ): Promise<RpcAvailability> {
   if (missingRpcNames.has(name)) return { available: false };
   const { data, error } = await client.rpc(name, args);

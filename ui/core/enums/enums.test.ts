@@ -1,4 +1,3 @@
-import '../backend/test-config';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestService, type TestService } from '../../../local-service/testing';
@@ -46,8 +45,17 @@ describe('value helpers', () => {
     expect(countBy(['constructor', 'constructor'], (k) => k)).toEqual({ constructor: 2 });
   });
 
+  it('holds every enumeration value once, written as the database stores it', () => {
+    for (const [name, values] of Object.entries(DATABASE_ENUMS.public.Enums)) {
+      expect(new Set(values).size, name).toBe(values.length);
+      for (const value of values) expect(value, name).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
+    }
+    expect(DATABASE_ENUMS.public.Enums.workflow_trigger_type).toEqual(
+      expect.arrayContaining(['contact_created', 'form_submitted', 'manual', 'scheduled', 'ticket_created']),
+    );
+  });
+
   it('knows enumeration values exactly', () => {
-    expect(DATABASE_ENUMS.public.Enums.workflow_trigger_type).toHaveLength(36);
     expect(isEnumValue('lead_status', 'lead')).toBe(false);
     expect(isEnumValue('contact_lifecycle_stage', 'lead')).toBe(true);
     expect(isEnumValue('contact_lifecycle_stage', 'Lead')).toBe(false);
@@ -84,26 +92,26 @@ describe('callRpcIfAvailable against the local service', () => {
   }
 
   it('answers with the data of an existing function', async () => {
-    const result = await callRpcIfAvailable('kit_stats', { p_day: 4 }, client);
+    const result = await callRpcIfAvailable(client, 'kit_stats', { p_day: 4 });
     expect(result).toEqual({ available: true, data: { offen: 4, summe: '12.5' } });
     expect(result.available && toNumberRecord(result.data)).toEqual({ offen: 4, summe: 12.5 });
   });
 
   it('asks once for a missing function and remembers it', async () => {
     const c = counted();
-    expect(await callRpcIfAvailable('kit_gibt_es_nicht', {}, c)).toEqual({ available: false });
-    expect(await callRpcIfAvailable('kit_gibt_es_nicht', {}, c)).toEqual({ available: false });
+    expect(await callRpcIfAvailable(c, 'kit_gibt_es_nicht', {})).toEqual({ available: false });
+    expect(await callRpcIfAvailable(c, 'kit_gibt_es_nicht', {})).toEqual({ available: false });
     expect(c.calls).toHaveBeenCalledTimes(1);
     expect(missingRpcNames.has('kit_gibt_es_nicht')).toBe(true);
   });
 
   it('marks the called name missing when the error names another function (42883)', async () => {
-    expect(await callRpcIfAvailable('kit_calls_missing', {}, client)).toEqual({ available: false });
+    expect(await callRpcIfAvailable(client, 'kit_calls_missing', {})).toEqual({ available: false });
     expect(missingRpcNames.has('kit_calls_missing')).toBe(true);
   });
 
   it('throws every other error and does not mark the name', async () => {
-    await expect(callRpcIfAvailable('kit_denied', {}, client)).rejects.toMatchObject({ code: '42501' });
+    await expect(callRpcIfAvailable(client, 'kit_denied', {})).rejects.toMatchObject({ code: '42501' });
     expect(missingRpcNames.has('kit_denied')).toBe(false);
   });
 });

@@ -6,9 +6,9 @@ import {
   isSupportReadOnlyError,
   SUPPORT_READ_ONLY_MESSAGE,
   toError,
-} from './reporting';
+} from '../reporting';
 
-export * from './reporting';
+export * from '../reporting';
 
 /** A failure whose message is written for the user and shown unchanged. */
 export class UserFacingError extends Error {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySurfaceTheme, type ThemeSetting } from './theme';
+import { useSurfaceTheme, type ThemeSetting } from './theme';
 
 function fakeMedia(initialDark: boolean) {
   const listeners = new Set<() => void>();
@@ -21,7 +21,7 @@ function fakeMedia(initialDark: boolean) {
 }
 
 function Probe({ theme }: { theme: ThemeSetting }) {
-  applySurfaceTheme(theme);
+  useSurfaceTheme(theme);
   return null;
 }
 
@@ -30,7 +30,7 @@ afterEach(() => {
   document.documentElement.removeAttribute('data-surface');
 });
 
-describe('applySurfaceTheme', () => {
+describe('useSurfaceTheme', () => {
   it('follows the system in "system" mode and stops listening when unmounted', () => {
     const media = fakeMedia(true);
     const view = render(<Probe theme="system" />);

@@ -31,6 +31,3 @@ export function useSurfaceTheme(theme: ThemeSetting | string | null | undefined)
     return () => media.removeEventListener('change', apply);
   }, [theme]);
 }
-
-/** Name used across the UI for the surface hook. */
-export const applySurfaceTheme = useSurfaceTheme;

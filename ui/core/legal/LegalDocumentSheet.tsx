@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { softphone } from '../../entry/desktop';
 import { Markdown } from '../markdown/Markdown';
 import { Sheet } from '../sheet/Sheet';
 import { LEGAL_DOCUMENT_TITLES, PRIVACY_POLICY_TEXT, TERMS_TEXT, type LegalDocumentKey } from './texts';
@@ -7,7 +6,7 @@ import { LEGAL_DOCUMENT_TITLES, PRIVACY_POLICY_TEXT, TERMS_TEXT, type LegalDocum
 export interface LegalDocumentSheetProps {
   doc: LegalDocumentKey;
   onClose: () => void;
-  /** The licence list of the main process; the page bridge's `thirdPartyLicenses` unless given. */
+  /** The licence list of the main process (the page bridge's `thirdPartyLicenses`). */
   loadLicenses?: () => Promise<unknown>;
 }
 
@@ -31,11 +30,10 @@ function LicenseList({ load }: { load: (() => Promise<unknown>) | undefined }): 
 }
 
 export function LegalDocumentSheet({ doc, onClose, loadLicenses }: LegalDocumentSheetProps): ReactElement {
-  const load = loadLicenses ?? softphone?.thirdPartyLicenses;
   return (
     <Sheet title={LEGAL_DOCUMENT_TITLES[doc]} onClose={onClose} wide>
       {doc === 'lizenzen' ? (
-        <LicenseList key="lizenzen" load={load} />
+        <LicenseList key="lizenzen" load={loadLicenses} />
       ) : (
         <Markdown
           text={doc === 'datenschutz' ? PRIVACY_POLICY_TEXT : TERMS_TEXT}

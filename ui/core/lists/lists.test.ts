@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import '../backend/test-config';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureCore, type Notifier } from '../config';
-import { FakeClock, flushTasks } from '../backend/testing';
+import { FakeClock } from '../../../common/fake-clock';
+import { flushTasks, runClock } from '../backend/testing';
 import {
   createOptimisticUndo,
   deleteSavedView,
@@ -175,7 +175,7 @@ describe('optimistic changes with undo', () => {
   const list = { data: [item(1), item(2)], count: 2 };
   beforeEach(() => {
     client = new QueryClient();
-    clock = new FakeClock();
+    clock = new FakeClock(0);
     client.setQueryData(key, list);
   });
   afterEach(() => {
@@ -200,10 +200,10 @@ describe('optimistic changes with undo', () => {
     await undo.run(options);
     expect(client.getQueryData(key)).toEqual({ data: [item(2)], count: 1 });
     expect(actions[0]).toMatchObject({ label: 'Kontakt gelöscht', duration: 5000 });
-    await clock.advance(4000);
+    await runClock(clock, 4000);
     actions[0].run();
     actions[0].run();
-    await clock.advance(10_000);
+    await runClock(clock, 10_000);
     expect(options.commit).not.toHaveBeenCalled();
     expect(client.getQueryData(key)).toEqual(list);
     expect(options.onUndone).toHaveBeenCalledTimes(1);
@@ -214,12 +214,12 @@ describe('optimistic changes with undo', () => {
     const undo = createOptimisticUndo(client, clock);
     const first = { ...removal(vi.fn(async () => 'one')), mode: 'deferred' as const };
     await undo.run(first);
-    await clock.advance(5000);
+    await runClock(clock, 5000);
     expect(first.commit).toHaveBeenCalledTimes(1);
     expect(first.onCommitted).toHaveBeenCalledWith('one');
     const second = { ...removal(vi.fn(async () => 'two')), mode: 'deferred' as const };
     await undo.run(second);
-    await clock.advance(2000);
+    await runClock(clock, 2000);
     undo.flush();
     await flushTasks();
     expect(second.commit).toHaveBeenCalledTimes(1);
@@ -281,15 +281,15 @@ describe('visible interval', () => {
   };
 
   it('never calls while hidden and calls once at once when visible again', async () => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const callback = vi.fn();
     setHidden(true);
     const stop = startVisibleInterval(callback, 30_000, clock);
-    await clock.advance(120_000);
+    await runClock(clock, 120_000);
     expect(callback).not.toHaveBeenCalled();
     setHidden(false);
     expect(callback).toHaveBeenCalledTimes(1);
-    await clock.advance(30_000);
+    await runClock(clock, 30_000);
     expect(callback).toHaveBeenCalledTimes(2);
     stop();
     expect(clock.pending).toBe(0);

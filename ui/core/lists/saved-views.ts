@@ -1,4 +1,4 @@
-import { pageLocalStorage } from '../queries/storage';
+import { pageLocalStorage } from '../config';
 
 export interface SavedView {
   id: string;

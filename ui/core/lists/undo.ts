@@ -1,9 +1,9 @@
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { getPlatformConfig } from '../config';
 import { coreToast, toastError } from '../errors';
-import { realClock, type TimerClock } from '../backend/fetch';
-import { queryClient } from '../queries/client';
+import { realClock, type Clock } from '../../../common/clock';
+import { useOptionalCore } from '../runtime';
 import { restoreSnapshot, type QuerySnapshot } from './optimistic-cache';
 
 export const UNDO_TOAST_MS = 5000;
@@ -62,7 +62,10 @@ async function takeSnapshot(client: QueryClient, keys: QueryKey[]): Promise<Quer
 }
 
 /** Runs optimistic changes that the user can take back from an undo toast. */
-export function createOptimisticUndo(client: QueryClient = queryClient, clock: TimerClock = realClock) {
+export function createOptimisticUndo(
+  client: QueryClient,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
+) {
   const pending = new Map<number, PendingRun>();
   let runCounter = 0;
 
@@ -162,9 +165,12 @@ export function createOptimisticUndo(client: QueryClient = queryClient, clock: T
   return { run, flush };
 }
 
-function useOptimisticUndoHook(clock?: TimerClock) {
+/** The window's cache and, unless given one, the core's clock. */
+export function useOptimisticUndo(clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
+  const queryClient = useQueryClient();
+  const coreClock = useOptionalCore()?.clock;
   const runner = useRef<ReturnType<typeof createOptimisticUndo> | null>(null);
-  if (!runner.current) runner.current = createOptimisticUndo(queryClient, clock);
+  if (!runner.current) runner.current = createOptimisticUndo(queryClient, clock ?? coreClock ?? realClock);
   useEffect(() => {
     const current = runner.current;
     return () => current?.flush();
@@ -175,5 +181,3 @@ function useOptimisticUndoHook(clock?: TimerClock) {
     [],
   );
 }
-
-export const useOptimisticUndo = useOptimisticUndoHook;

@@ -1,20 +1,11 @@
 import { useEffect, useRef } from 'react';
-
-export interface IntervalClock {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const realIntervals: IntervalClock = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
+import { realClock, type Clock } from '../../../common/clock';
 
 /** Starts polling while the document is visible; returns the stop function. */
 export function startVisibleInterval(
   callback: () => void,
   intervalMs: number,
-  clock: IntervalClock = realIntervals,
+  clock: Pick<Clock, 'setInterval' | 'clearInterval'> = realClock,
 ): () => void {
   let handle: unknown = null;
   const start = (): void => {
@@ -40,10 +31,10 @@ export function startVisibleInterval(
   };
 }
 
-function useVisibleIntervalHook(
+export function useVisibleInterval(
   callback: () => void,
   intervalMs: number | null,
-  clock?: IntervalClock,
+  clock?: Pick<Clock, 'setInterval' | 'clearInterval'>,
 ): void {
   const latest = useRef(callback);
   useEffect(() => {
@@ -54,5 +45,3 @@ function useVisibleIntervalHook(
     return startVisibleInterval(() => latest.current(), intervalMs, clock);
   }, [intervalMs, clock]);
 }
-
-export const useVisibleInterval = useVisibleIntervalHook;

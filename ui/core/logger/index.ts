@@ -1,5 +1,5 @@
 import { coreEnv } from '../config';
-import { captureError, isErrorLike, wasErrorReported } from '../errors/reporting';
+import { captureError, isErrorLike, wasErrorReported } from '../reporting';
 
 type Level = 'log' | 'info' | 'warn' | 'error' | 'debug';
 

@@ -1,10 +1,12 @@
-import { backendClient } from '../backend/client';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Clock } from '../../../common/clock';
+import type { BackendAddress } from '../backend/client';
 import { isMissingRpc } from '../backend/errors';
 import { errorMessage } from '../errors';
 import { logger } from '../logger';
 import { OrganizationLoadError, isTransientLoadError, ORGANIZATION_SESSION_MISMATCH } from './errors';
-import { organizationsService, type Membership } from './services';
-import { resellerOwnerLookup, systemAdminService, type ResellerOwner } from './reseller';
+import { createOrganizationsService, type Membership } from './services';
+import { createSystemAdminService, resellerOwnerLookup, type ResellerOwner } from './reseller';
 
 export type BootstrapPart<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -30,47 +32,63 @@ export interface ResolvedOrganization {
   preferredMismatch: boolean;
 }
 
-export const organizationLoader = {
-  async load(userId: string): Promise<Membership[]> {
-    let sessionUser: string | null;
-    try {
-      const { data } = await backendClient.auth.getSession();
-      sessionUser = data.session?.user.id ?? null;
-    } catch {
-      sessionUser = null;
-    }
-    if (sessionUser !== userId) {
-      throw new OrganizationLoadError(ORGANIZATION_SESSION_MISMATCH, { transient: true });
-    }
-    let rows: Membership[];
-    try {
-      rows = await organizationsService.getUserOrganizations(userId);
-    } catch (error) {
-      throw new OrganizationLoadError(errorMessage(error), {
-        cause: error,
-        transient: isTransientLoadError(error),
-      });
-    }
-    return rows.filter((row) => !!row.organization);
-  },
+interface BackendDeps {
+  client: SupabaseClient;
+  backend: BackendAddress;
+}
 
-  resolveCurrent(memberships: Membership[], preferredId?: string | null): ResolvedOrganization {
-    if (memberships.length === 0) return { currentOrg: null, preferredMismatch: false };
-    const preferred = preferredId ? memberships.find((m) => m.organization_id === preferredId) : undefined;
-    if (preferred) return { currentOrg: preferred, preferredMismatch: false };
-    const chosen = memberships.find((m) => m.status === 'active') ?? memberships[0];
-    if (preferredId) {
-      logger.warn(
-        '[organization] Gespeicherte Organisation nicht verfügbar:',
-        preferredId,
-        '→',
-        chosen.organization_id,
-      );
-      return { currentOrg: chosen, preferredMismatch: true };
-    }
-    return { currentOrg: chosen, preferredMismatch: false };
-  },
-};
+/** The chosen organisation among the memberships: the stored one, else the first active, else the first. */
+export function resolveCurrentOrganization(
+  memberships: Membership[],
+  preferredId?: string | null,
+): ResolvedOrganization {
+  if (memberships.length === 0) return { currentOrg: null, preferredMismatch: false };
+  const preferred = preferredId ? memberships.find((m) => m.organization_id === preferredId) : undefined;
+  if (preferred) return { currentOrg: preferred, preferredMismatch: false };
+  const chosen = memberships.find((m) => m.status === 'active') ?? memberships[0];
+  if (preferredId) {
+    logger.warn(
+      '[organization] Gespeicherte Organisation nicht verfügbar:',
+      preferredId,
+      '→',
+      chosen.organization_id,
+    );
+    return { currentOrg: chosen, preferredMismatch: true };
+  }
+  return { currentOrg: chosen, preferredMismatch: false };
+}
+
+export type OrganizationLoader = ReturnType<typeof createOrganizationLoader>;
+
+export function createOrganizationLoader({ client, backend }: BackendDeps) {
+  const organizationsService = createOrganizationsService({ client, backend });
+  return {
+    async load(userId: string): Promise<Membership[]> {
+      let sessionUser: string | null;
+      try {
+        const { data } = await client.auth.getSession();
+        sessionUser = data.session?.user.id ?? null;
+      } catch {
+        sessionUser = null;
+      }
+      if (sessionUser !== userId) {
+        throw new OrganizationLoadError(ORGANIZATION_SESSION_MISMATCH, { transient: true });
+      }
+      let rows: Membership[];
+      try {
+        rows = await organizationsService.getUserOrganizations(userId);
+      } catch (error) {
+        throw new OrganizationLoadError(errorMessage(error), {
+          cause: error,
+          transient: isTransientLoadError(error),
+        });
+      }
+      return rows.filter((row) => !!row.organization);
+    },
+
+    resolveCurrent: resolveCurrentOrganization,
+  };
+}
 
 export function parseAppBootstrap(answer: unknown): BootstrapParts | null {
   if (!plain(answer) || !Array.isArray(answer.memberships)) return null;
@@ -98,6 +116,12 @@ export function parseAppBootstrap(answer: unknown): BootstrapParts | null {
   };
 }
 
+interface BootstrapEntry {
+  startedAt: number;
+  pending: Promise<AppBootstrap>;
+  handedOut: Set<keyof BootstrapParts>;
+}
+
 async function settle<T>(work: () => Promise<T>): Promise<BootstrapPart<T>> {
   try {
     return { ok: true, value: await work() };
@@ -106,51 +130,56 @@ async function settle<T>(work: () => Promise<T>): Promise<BootstrapPart<T>> {
   }
 }
 
-export async function loadAppBootstrap(userId: string): Promise<AppBootstrap> {
-  try {
-    const { data, error } = await backendClient.rpc('get_app_bootstrap');
-    if (!error) {
-      const parts = parseAppBootstrap(data);
-      if (parts) return { source: 'rpc', parts };
-      logger.warn('[bootstrap] Unerwartete Antwort von get_app_bootstrap, nutze Einzelabfragen');
-    } else if (!isMissingRpc(error)) {
+export type AppBootstrapService = ReturnType<typeof createAppBootstrap>;
+
+/**
+ * The start-up answers of one core: one call of get_app_bootstrap hands each part out once within
+ * a minute of its start; every later ask (and a part the answer lacks) takes the part's own query.
+ */
+export function createAppBootstrap({ client, backend, clock }: BackendDeps & { clock: Pick<Clock, 'now'> }) {
+  const organizationLoader = createOrganizationLoader({ client, backend });
+  const systemAdminService = createSystemAdminService(client);
+  const entries = new Map<string, BootstrapEntry>();
+
+  async function loadAppBootstrap(userId: string): Promise<AppBootstrap> {
+    try {
+      const { data, error } = await client.rpc('get_app_bootstrap');
+      if (!error) {
+        const parts = parseAppBootstrap(data);
+        if (parts) return { source: 'rpc', parts };
+        logger.warn('[bootstrap] Unerwartete Antwort von get_app_bootstrap, nutze Einzelabfragen');
+      } else if (!isMissingRpc(error)) {
+        logger.warn('[bootstrap] get_app_bootstrap fehlgeschlagen, nutze Einzelabfragen:', error);
+      }
+    } catch (error) {
       logger.warn('[bootstrap] get_app_bootstrap fehlgeschlagen, nutze Einzelabfragen:', error);
     }
-  } catch (error) {
-    logger.warn('[bootstrap] get_app_bootstrap fehlgeschlagen, nutze Einzelabfragen:', error);
+    const [organizations, isSystemAdmin, resellerOwner] = await Promise.all([
+      settle(() => organizationLoader.load(userId)),
+      settle(() => systemAdminService.checkIsCurrentUserAdmin()),
+      settle(() => resellerOwnerLookup(client, userId)),
+    ]);
+    return { source: 'fallback', parts: { organizations, isSystemAdmin, resellerOwner } };
   }
-  const [organizations, isSystemAdmin, resellerOwner] = await Promise.all([
-    settle(() => organizationLoader.load(userId)),
-    settle(() => systemAdminService.checkIsCurrentUserAdmin()),
-    settle(() => resellerOwnerLookup(userId)),
-  ]);
-  return { source: 'fallback', parts: { organizations, isSystemAdmin, resellerOwner } };
-}
 
-interface BootstrapEntry {
-  startedAt: number;
-  pending: Promise<AppBootstrap>;
-  handedOut: Set<keyof BootstrapParts>;
-}
-
-const entries = new Map<string, BootstrapEntry>();
-const now = (): number => Date.now();
-
-export async function takeBootstrapPart<K extends keyof BootstrapParts>(
-  userId: string,
-  part: K,
-  fallback: () => Promise<NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never>,
-): Promise<NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never> {
-  let entry = entries.get(userId);
-  if (!entry) {
-    entry = { startedAt: now(), pending: loadAppBootstrap(userId), handedOut: new Set() };
-    entries.set(userId, entry);
+  async function takeBootstrapPart<K extends keyof BootstrapParts>(
+    userId: string,
+    part: K,
+    fallback: () => Promise<NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never>,
+  ): Promise<NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never> {
+    let entry = entries.get(userId);
+    if (!entry) {
+      entry = { startedAt: clock.now(), pending: loadAppBootstrap(userId), handedOut: new Set() };
+      entries.set(userId, entry);
+    }
+    if (entry.handedOut.has(part) || clock.now() - entry.startedAt > PART_LIFETIME_MS) return fallback();
+    entry.handedOut.add(part);
+    const bootstrap = await entry.pending;
+    const taken = bootstrap.parts[part];
+    if (!taken) return fallback();
+    if (!taken.ok) throw taken.error;
+    return taken.value as NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never;
   }
-  if (entry.handedOut.has(part) || now() - entry.startedAt > PART_LIFETIME_MS) return fallback();
-  entry.handedOut.add(part);
-  const bootstrap = await entry.pending;
-  const taken = bootstrap.parts[part];
-  if (!taken) return fallback();
-  if (!taken.ok) throw taken.error;
-  return taken.value as NonNullable<BootstrapParts[K]> extends BootstrapPart<infer T> ? T : never;
+
+  return { organizationLoader, loadAppBootstrap, takeBootstrapPart };
 }

@@ -1,12 +1,12 @@
-import { useQuery, type Query } from '@tanstack/react-query';
+import { useQuery, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { currentAuth } from '../auth/context';
+import { useCurrentAuth } from '../auth/context';
 import { organizationCache } from '../auth/organization-cache';
 import { setErrorReportOrganization } from '../errors';
-import { queryClient } from '../queries/client';
 import { ORGANIZATIONS_KEY, organizationsKey } from '../queries/keys';
+import { serviceOf, useCore, type Core } from '../runtime';
 import { OrganizationLoadError } from './errors';
-import { organizationLoader, takeBootstrapPart } from './bootstrap';
+import { createAppBootstrap, resolveCurrentOrganization } from './bootstrap';
 import type { Membership, Organization } from './services';
 
 export interface OrganizationContext {
@@ -29,6 +29,7 @@ const outsideOrganizationList = (query: Query): boolean => query.queryKey[0] !==
  * except the organisation list is reset and refetched for the new organisation.
  */
 export async function switchToOrganization(
+  queryClient: QueryClient,
   memberships: Membership[],
   currentId: string | null,
   organizationId: string,
@@ -47,27 +48,32 @@ export function organizationListRetry(failureCount: number, error: unknown): boo
 
 export const organizationListRetryDelay = (attempt: number): number => Math.min(1000 * 2 ** attempt, 4000);
 
-function useCurrentOrganization(): OrganizationContext {
-  const { user } = currentAuth();
+/** The start-up answers of a core (one per core). */
+export const appBootstrapOf = (core: Core) => serviceOf(core, createAppBootstrap);
+
+export function useCurrentOrganization(): OrganizationContext {
+  const core = useCore();
+  const { queryClient } = core;
+  const bootstrap = appBootstrapOf(core);
+  const { user } = useCurrentAuth();
   const userId = user?.id ?? null;
   const stored = useSyncExternalStore(organizationCache.subscribe, organizationCache.get, () => null);
 
-  const list = useQuery<Membership[], Error>(
-    {
-      queryKey: organizationsKey(userId),
-      queryFn: () =>
-        takeBootstrapPart(userId as string, 'organizations', () => organizationLoader.load(userId as string)),
-      enabled: !!userId,
-      staleTime: 300_000,
-      retry: organizationListRetry,
-      retryDelay: organizationListRetryDelay,
-    },
-    queryClient,
-  );
+  const list = useQuery<Membership[], Error>({
+    queryKey: organizationsKey(userId),
+    queryFn: () =>
+      bootstrap.takeBootstrapPart(userId as string, 'organizations', () =>
+        bootstrap.organizationLoader.load(userId as string),
+      ),
+    enabled: !!userId,
+    staleTime: 300_000,
+    retry: organizationListRetry,
+    retryDelay: organizationListRetryDelay,
+  });
 
   const memberships = useMemo(() => (userId ? (list.data ?? null) : null), [userId, list.data]);
   const resolved = useMemo(
-    () => (memberships ? organizationLoader.resolveCurrent(memberships, stored) : null),
+    () => (memberships ? resolveCurrentOrganization(memberships, stored) : null),
     [memberships, stored],
   );
   const current = resolved?.currentOrg ?? null;
@@ -82,13 +88,14 @@ function useCurrentOrganization(): OrganizationContext {
 
   const currentId = current?.organization_id ?? null;
   const switchOrganization = useCallback(
-    (organizationId: string) => switchToOrganization(memberships ?? [], currentId, organizationId),
-    [memberships, currentId],
+    (organizationId: string) =>
+      switchToOrganization(queryClient, memberships ?? [], currentId, organizationId),
+    [queryClient, memberships, currentId],
   );
   const refreshOrganization = useCallback(async () => {
     if (!userId) return;
     await queryClient.refetchQueries({ queryKey: organizationsKey(userId), exact: true });
-  }, [userId]);
+  }, [queryClient, userId]);
 
   if (!userId) {
     return {
@@ -119,6 +126,3 @@ function useCurrentOrganization(): OrganizationContext {
     hasMultipleOrganizations: (memberships?.length ?? 0) > 1,
   };
 }
-
-/** UI hook: the current organisation of the signed-in user. */
-export const currentOrganization = useCurrentOrganization;

@@ -1,15 +1,9 @@
-export const ORGANIZATION_SESSION_MISMATCH = 'Keine passende Sitzung zum Laden der Organisationen';
-export const ORGANIZATION_PERMISSION_MARK = 'Keine Berechtigung für diese Organisation';
-
-export function isOrganizationPermissionError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === '42501' && typeof message === 'string' && message.includes(ORGANIZATION_PERMISSION_MARK);
-}
-
-export function isOrganizationSessionMismatch(error: unknown): boolean {
-  return error instanceof Error && error.message === ORGANIZATION_SESSION_MISMATCH;
-}
+export {
+  ORGANIZATION_PERMISSION_MARK,
+  ORGANIZATION_SESSION_MISMATCH,
+  isOrganizationPermissionError,
+  isOrganizationSessionMismatch,
+} from '../backend/errors';
 
 /** A failure of the membership load, marked with whether trying again may help. */
 export class OrganizationLoadError extends Error {

@@ -1,43 +1,29 @@
 // @vitest-environment jsdom
 // Organisation context, bootstrap and services against the local stand-in with the real client.
 import { act, renderHook, waitFor } from '@testing-library/react';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
+import * as auth from '../auth';
+import * as backend from '../backend';
+import * as errors from '../errors';
+import * as queries from '../queries';
+import { CoreProvider, type Core } from '../runtime';
+import { createTestCore, memoryAuthStorage } from '../runtime/testing';
+import * as org from './index';
 
 let svc: TestService;
 let owner: SignedInUser;
 let member: SignedInUser;
 let orgA: string;
 let orgB: string;
-const vault = new Map<string, string>();
 
-type Core = Awaited<ReturnType<typeof loadCore>>;
 let core: Core;
-
-async function loadCore() {
-  vi.resetModules();
-  const config = await import('../config');
-  config.configureCore({
-    supabaseUrl: svc.url,
-    supabaseAnonKey: svc.anonKey,
-    env: { DEV: false, PROD: true, MODE: 'production' },
-    authStorage: {
-      getItem: async (k) => vault.get(k) ?? null,
-      setItem: async (k, v) => void vault.set(k, v),
-      removeItem: async (k) => void vault.delete(k),
-    },
-    realtimeTransport: WebSocket,
-  });
-  return {
-    backend: await import('../backend'),
-    auth: await import('../auth'),
-    queries: await import('../queries'),
-    org: await import('./index'),
-    errors: await import('../errors'),
-  };
-}
+let boot: org.AppBootstrapService;
+let organizationsService: org.OrganizationsService;
+let invitationsService: org.InvitationsService;
+let authService: auth.AuthService;
+let impersonationService: auth.ImpersonationService;
 
 async function createOrganization(user: SignedInUser, name: string): Promise<string> {
   const { data, error } = await user.client.rpc('create_organization_with_owner', {
@@ -62,38 +48,44 @@ beforeAll(async () => {
     { organization_id: orgA, first_name: 'Anton', last_name: 'Alpha', phone: '+4930111111' },
     { organization_id: orgB, first_name: 'Berta', last_name: 'Beta', phone: '+4930222222' },
   ]);
-  core = await loadCore();
-  await core.auth.authService.login('chefin@example.de', 'geheim-123');
+  core = createTestCore(svc, { authStorage: memoryAuthStorage() });
+  boot = org.appBootstrapOf(core);
+  organizationsService = org.organizationsServiceOf(core);
+  invitationsService = org.createInvitationsService(core);
+  authService = auth.authServiceOf(core);
+  impersonationService = auth.createImpersonationService(core);
+  await authService.login('chefin@example.de', 'geheim-123');
 });
 
 afterAll(async () => {
-  await core?.backend.backendClient.auth.signOut({ scope: 'local' });
+  await core?.client.auth.signOut({ scope: 'local' });
+  await core?.dispose();
   await svc?.stop();
 });
 
 describe('memberships and bootstrap', () => {
   it('loads the memberships newest first and refuses a foreign user id', async () => {
-    const rows = await core.org.organizationLoader.load(owner.id);
+    const rows = await boot.organizationLoader.load(owner.id);
     expect(rows.map((r) => r.organization.name)).toEqual(['Bäckerei Beta', 'Autohaus Alpha']);
     expect(rows.every((r) => r.role === 'owner')).toBe(true);
-    const foreign = await core.org.organizationLoader.load(member.id).catch((e: unknown) => e);
-    expect(foreign).toBeInstanceOf(core.org.OrganizationLoadError);
+    const foreign = await boot.organizationLoader.load(member.id).catch((e: unknown) => e);
+    expect(foreign).toBeInstanceOf(org.OrganizationLoadError);
     expect(foreign).toMatchObject({
       message: 'Keine passende Sitzung zum Laden der Organisationen',
       transient: true,
     });
-    expect(core.org.isOrganizationSessionMismatch(foreign)).toBe(true);
+    expect(org.isOrganizationSessionMismatch(foreign)).toBe(true);
   });
 
   it('serves the first organisation fetch from one bootstrap RPC, later ones directly', async () => {
-    const fallback = vi.fn(() => core.org.organizationLoader.load(owner.id));
-    const first = await core.org.takeBootstrapPart(owner.id, 'organizations', fallback);
+    const fallback = vi.fn(() => boot.organizationLoader.load(owner.id));
+    const first = await boot.takeBootstrapPart(owner.id, 'organizations', fallback);
     expect(first.map((m) => m.organization_id)).toEqual([orgB, orgA]);
     expect(fallback).not.toHaveBeenCalled();
-    const second = await core.org.takeBootstrapPart(owner.id, 'organizations', fallback);
+    const second = await boot.takeBootstrapPart(owner.id, 'organizations', fallback);
     expect(fallback).toHaveBeenCalledTimes(1);
     expect(second.map((m) => m.organization_id)).toEqual([orgB, orgA]);
-    expect(await core.org.takeBootstrapPart(owner.id, 'isSystemAdmin', async () => true)).toBe(false);
+    expect(await boot.takeBootstrapPart(owner.id, 'isSystemAdmin', async () => true)).toBe(false);
   });
 
   it('resolves the stored choice, a pending membership and a stale id', () => {
@@ -116,14 +108,14 @@ describe('memberships and bootstrap', () => {
       },
     ];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(core.org.organizationLoader.resolveCurrent(rows, null).currentOrg?.organization_id).toBe('old');
-    expect(core.org.organizationLoader.resolveCurrent(rows, 'new').currentOrg?.organization_id).toBe('new');
-    expect(core.org.organizationLoader.resolveCurrent(rows, 'gone')).toMatchObject({
+    expect(boot.organizationLoader.resolveCurrent(rows, null).currentOrg?.organization_id).toBe('old');
+    expect(boot.organizationLoader.resolveCurrent(rows, 'new').currentOrg?.organization_id).toBe('new');
+    expect(boot.organizationLoader.resolveCurrent(rows, 'gone')).toMatchObject({
       currentOrg: { organization_id: 'old' },
       preferredMismatch: true,
     });
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(core.org.organizationLoader.resolveCurrent([], 'x')).toEqual({
+    expect(boot.organizationLoader.resolveCurrent([], 'x')).toEqual({
       currentOrg: null,
       preferredMismatch: false,
     });
@@ -133,7 +125,8 @@ describe('memberships and bootstrap', () => {
 
 describe('missing server features', () => {
   it('tells missing functions, tables and columns by their codes', async () => {
-    const { backendClient, isMissingRpc, isMissingTable, isMissingColumn } = core.backend;
+    const backendClient = core.client;
+    const { isMissingRpc, isMissingTable, isMissingColumn } = backend;
     const rpc = await backendClient.rpc('gibt_es_nicht');
     expect(rpc.error?.code).toBe('PGRST202');
     expect(isMissingRpc(rpc.error, 'gibt_es_nicht')).toBe(true);
@@ -153,9 +146,9 @@ describe('missing server features', () => {
     await svc.db.exec(`create or replace function public.get_app_bootstrap() returns jsonb
       language sql stable as $$ select '[]'::jsonb $$;`);
     await svc.reloadSchema();
-    const boot = await core.org.loadAppBootstrap(owner.id);
-    expect(boot.source).toBe('fallback');
-    expect(boot.parts.organizations).toMatchObject({
+    const answer = await boot.loadAppBootstrap(owner.id);
+    expect(answer.source).toBe('fallback');
+    expect(answer.parts.organizations).toMatchObject({
       ok: true,
       value: [{ organization_id: orgB }, { organization_id: orgA }],
     });
@@ -175,18 +168,17 @@ describe('missing server features', () => {
       drop function public.impersonation_heartbeat(uuid);
       drop function public.impersonation_extend(uuid, int);`);
     await svc.reloadSchema();
-    const boot = await core.org.loadAppBootstrap(owner.id);
-    expect(boot.source).toBe('fallback');
-    expect(boot.parts.resellerOrganizationId).toBeUndefined();
-    expect(boot.parts.organizations).toMatchObject({
+    const answer = await boot.loadAppBootstrap(owner.id);
+    expect(answer.source).toBe('fallback');
+    expect(answer.parts.resellerOrganizationId).toBeUndefined();
+    expect(answer.parts.organizations).toMatchObject({
       ok: true,
       value: [{ organization_id: orgB }, { organization_id: orgA }],
     });
-    expect(boot.parts.isSystemAdmin).toEqual({ ok: true, value: false });
-    expect(boot.parts.resellerOwner).toEqual({ ok: true, value: null });
+    expect(answer.parts.isSystemAdmin).toEqual({ ok: true, value: false });
+    expect(answer.parts.resellerOwner).toEqual({ ok: true, value: null });
     expect(console.warn).not.toHaveBeenCalled();
 
-    const { impersonationService } = core.auth;
     const session = crypto.randomUUID();
     expect(await impersonationService.heartbeat(session)).toBe('unavailable');
     expect(await impersonationService.extend(session, 15)).toBe('unavailable');
@@ -214,15 +206,16 @@ describe('missing server features', () => {
 
 describe('switching organisations', () => {
   it('changes every scoped key and never shows rows of the previous organisation', async () => {
-    const { queryClient, cachedQuery, contactKeys, ORGANIZATIONS_KEY } = core.queries;
-    const { AuthProvider } = core.auth;
-    const { currentOrganization } = core.org;
-    const { backendClient } = core.backend;
-    core.auth.organizationCache.set(orgA);
+    const { queryClient } = core;
+    const { useCachedQuery, contactKeys, ORGANIZATIONS_KEY } = queries;
+    const { AuthProvider } = auth;
+    const { useCurrentOrganization } = org;
+    const backendClient = core.client;
+    auth.organizationCache.set(orgA);
     const seen: Array<{ org: string | null; rows: string[] | undefined }> = [];
     const useProbe = () => {
-      const org = currentOrganization();
-      const contacts = cachedQuery({
+      const org = useCurrentOrganization();
+      const contacts = useCachedQuery({
         queryKey: contactKeys.list(org.organizationId),
         enabled: !!org.organizationId,
         queryFn: async () => {
@@ -237,7 +230,11 @@ describe('switching organisations', () => {
       seen.push({ org: org.organizationId, rows: contacts.data });
       return { org, contacts };
     };
-    const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <CoreProvider core={core}>
+        <AuthProvider>{children}</AuthProvider>
+      </CoreProvider>
+    );
     const { result, unmount } = renderHook(useProbe, { wrapper });
     await waitFor(() => expect(result.current.contacts.data).toEqual(['Anton']), { timeout: 10_000 });
     expect(result.current.org).toMatchObject({
@@ -249,7 +246,7 @@ describe('switching organisations', () => {
 
     await act(() => result.current.org.switchOrganization(orgB));
     await waitFor(() => expect(result.current.contacts.data).toEqual(['Berta']), { timeout: 10_000 });
-    expect(core.auth.organizationCache.get()).toBe(orgB);
+    expect(auth.organizationCache.get()).toBe(orgB);
     expect(
       seen.filter((s) => s.org === orgB).every((s) => s.rows === undefined || s.rows.join() === 'Berta'),
     ).toBe(true);
@@ -277,7 +274,6 @@ describe('switching organisations', () => {
 
 describe('members and invitations', () => {
   it('invites with a normalised address, refuses duplicates and keeps the owner', async () => {
-    const { organizationsService, invitationsService } = core.org;
     svc.registerFunction('send-team-invitation', async () =>
       Response.json({ success: false, reason: 'email_not_configured' }),
     );
@@ -322,7 +318,6 @@ describe('members and invitations', () => {
   });
 
   it('changes roles and removes members, but never the owner', async () => {
-    const { organizationsService } = core.org;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(organizationsService.removeUser(orgA, owner.id)).rejects.toThrow(
       'Der Inhaber der Organisation kann nicht entfernt werden',
@@ -347,7 +342,6 @@ describe('members and invitations', () => {
 
 describe('invitation links and acceptance', () => {
   it('builds and reads links', () => {
-    const { invitationsService } = core.org;
     expect(invitationsService.getInvitationLink('a+b/c', 'https://app.example.de//')).toBe(
       'https://app.example.de/register?invitation=a+b/c',
     );
@@ -362,7 +356,6 @@ describe('invitation links and acceptance', () => {
   });
 
   it('lets the invited person see and accept the invitation', async () => {
-    const { organizationsService, invitationsService } = core.org;
     svc.registerFunction('send-team-invitation', async () => Response.json({ success: true }));
     const guest = await svc.signIn('gast@example.de', 'geheim-123', { name: 'Gast' });
     const invite = await organizationsService.inviteUser(orgA, 'gast@example.de', 'member', owner.id);
@@ -370,20 +363,19 @@ describe('invitation links and acceptance', () => {
     expect(invite).not.toHaveProperty('emailFailureReason');
     const token = new URL(invite.invitationLink, 'http://x').searchParams.get('invitation') as string;
     expect(await invitationsService.getInvitationByToken(token)).toMatchObject({ email: 'gast@example.de' });
-    await core.auth.authService.login('gast@example.de', 'geheim-123');
+    await authService.login('gast@example.de', 'geheim-123');
     const mine = await invitationsService.getMyPendingInvitations();
     expect(mine.map((i) => i.invitation_token)).toEqual([token]);
     expect(await invitationsService.acceptInvitation(token, guest.id)).toMatchObject({ success: true });
-    expect((await core.org.organizationLoader.load(guest.id)).map((m) => m.organization.name)).toEqual([
+    expect((await boot.organizationLoader.load(guest.id)).map((m) => m.organization.name)).toEqual([
       'Autohaus Alpha',
     ]);
-    await core.auth.authService.login('chefin@example.de', 'geheim-123');
+    await authService.login('chefin@example.de', 'geheim-123');
   });
 });
 
 describe('deleting', () => {
   it('demands the confirmation word and shows the service refusal texts', async () => {
-    const { organizationsService } = core.org;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const calls: string[] = [];
     svc.registerFunction('delete-organization', async (req) => {
@@ -404,7 +396,7 @@ describe('deleting', () => {
       Response.json({ error: 'intern kaputt' }, { status: 500 }),
     );
     expect((await organizationsService.deleteOrganizationWithAllData(orgB, 'DELETE')).message).toBe(
-      core.errors.ERROR_MESSAGES.server,
+      errors.ERROR_MESSAGES.server,
     );
     svc.registerFunction('delete-organization', async () => Response.json({ success: false }));
     expect((await organizationsService.deleteOrganizationWithAllData(orgB, 'DELETE')).message).toBe(
@@ -418,7 +410,7 @@ describe('deleting', () => {
     });
     expect(done.gdpr_compliance).toMatch(/^Art\. 17 DSGVO - Recht auf Löschung erfüllt am \d{4}-/);
 
-    await core.backend.backendClient.auth.signOut({ scope: 'local' });
+    await core.client.auth.signOut({ scope: 'local' });
     const counting = async () => {
       calls.push('aufgerufen');
       return Response.json({ success: true });
@@ -436,11 +428,10 @@ describe('deleting', () => {
       message: noSession,
     });
     expect(calls.length).toBe(before);
-    await core.auth.authService.login('chefin@example.de', 'geheim-123');
+    await authService.login('chefin@example.de', 'geheim-123');
   });
 
   it('joins the blockers of an account deletion and treats a non-JSON success as failure', async () => {
-    const { organizationsService } = core.org;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     svc.registerFunction('delete-user-account', async () =>
       Response.json(

@@ -1,34 +1,37 @@
 // Reseller and operator services against the local stand-in with the real client.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
-import type * as OrgModule from './index';
-import type * as BackendModule from '../backend';
+import * as backend from '../backend';
+import type { Core } from '../runtime';
+import { createTestCore } from '../runtime/testing';
+import { appBootstrapOf } from './context';
+import {
+  createResellerService,
+  createSystemAdminService,
+  resellerOwnerLookup as lookupOwner,
+} from './reseller';
 
 let svc: TestService;
-let org: typeof OrgModule;
-let backend: typeof BackendModule;
+let core: Core;
 let reseller: SignedInUser;
 let resellerOrg: string;
+// The services of one signed-in page.
+let org: {
+  resellerService: ReturnType<typeof createResellerService>;
+  systemAdminService: ReturnType<typeof createSystemAdminService>;
+  resellerOwnerLookup: (userId: string) => ReturnType<typeof lookupOwner>;
+  loadAppBootstrap: ReturnType<typeof appBootstrapOf>['loadAppBootstrap'];
+};
 
 beforeAll(async () => {
   svc = await startTestService();
-  vi.resetModules();
-  const config = await import('../config');
-  const vault = new Map<string, string>();
-  config.configureCore({
-    supabaseUrl: svc.url,
-    supabaseAnonKey: svc.anonKey,
-    env: { DEV: false, PROD: true, MODE: 'production' },
-    realtimeTransport: WebSocket,
-    authStorage: {
-      getItem: async (k) => vault.get(k) ?? null,
-      setItem: async (k, v) => void vault.set(k, v),
-      removeItem: async (k) => void vault.delete(k),
-    },
-  });
-  org = await import('./index');
-  backend = await import('../backend');
+  core = createTestCore(svc);
+  org = {
+    resellerService: createResellerService(core.client),
+    systemAdminService: createSystemAdminService(core.client),
+    resellerOwnerLookup: (userId) => lookupOwner(core.client, userId),
+    loadAppBootstrap: appBootstrapOf(core).loadAppBootstrap,
+  };
   reseller = await svc.signIn('partner@example.de');
   const admin = svc.admin();
   const { data } = await admin.from('organizations').insert({ name: 'Partner GmbH' }).select().single();
@@ -36,13 +39,14 @@ beforeAll(async () => {
   await admin
     .from('organization_users')
     .insert({ organization_id: resellerOrg, user_id: reseller.id, role: 'owner', status: 'active' });
-  await backend.backendClient.auth.signInWithPassword({
+  await core.client.auth.signInWithPassword({
     email: 'partner@example.de',
     password: 'geheim-123',
   });
 });
 
 afterAll(async () => {
+  await core?.dispose();
   await svc?.stop();
 });
 

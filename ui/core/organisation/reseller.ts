@@ -1,4 +1,4 @@
-import { backendClient } from '../backend/client';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFunctionError, toEdgeFunctionError } from '../backend/errors';
 import { logger } from '../logger';
 
@@ -23,8 +23,12 @@ export interface CustomerInput {
 const CUSTOMER_COLUMNS =
   'id, name, slug, parent_organization_id, managed_by_reseller, created_at, onboarding_completed';
 
-async function invokeResellerFunction(name: string, body: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await backendClient.functions.invoke(name, { body });
+async function invokeResellerFunction(
+  client: SupabaseClient,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<unknown> {
+  const { data, error } = await client.functions.invoke(name, { body });
   if (error) {
     const { status, body: errorBody } = await readFunctionError(error);
     throw toEdgeFunctionError(status, errorBody ?? data, error.message || 'Unbekannter Fehler');
@@ -36,139 +40,147 @@ async function invokeResellerFunction(name: string, body: Record<string, unknown
   return data;
 }
 
-export const resellerService = {
-  async isResellerOwner(): Promise<boolean> {
-    const { data, error } = await backendClient.rpc('is_reseller_owner');
-    if (error) {
-      logger.error('[resellerService.isResellerOwner]', error);
-      return false;
-    }
-    return data === true;
-  },
+export type ResellerService = ReturnType<typeof createResellerService>;
 
-  async getResellerOrganizationId(): Promise<string | null> {
-    const { data, error } = await backendClient.rpc('get_reseller_organization_id');
-    if (error) {
-      logger.error('[resellerService.getResellerOrganizationId]', error);
-      return null;
-    }
-    return typeof data === 'string' ? data : null;
-  },
+export function createResellerService(client: SupabaseClient) {
+  const resellerService = {
+    async isResellerOwner(): Promise<boolean> {
+      const { data, error } = await client.rpc('is_reseller_owner');
+      if (error) {
+        logger.error('[resellerService.isResellerOwner]', error);
+        return false;
+      }
+      return data === true;
+    },
 
-  async fetchResellerOrganizationId(): Promise<string | null> {
-    const { data, error } = await backendClient.rpc('get_reseller_organization_id');
-    if (error) throw error;
-    return typeof data === 'string' ? data : null;
-  },
+    async getResellerOrganizationId(): Promise<string | null> {
+      const { data, error } = await client.rpc('get_reseller_organization_id');
+      if (error) {
+        logger.error('[resellerService.getResellerOrganizationId]', error);
+        return null;
+      }
+      return typeof data === 'string' ? data : null;
+    },
 
-  async getProfile(resellerOrganizationId: string): Promise<ResellerProfile | null> {
-    const { data, error } = await backendClient
-      .from('reseller_profiles')
-      .select('*')
-      .eq('organization_id', resellerOrganizationId)
-      .maybeSingle();
-    if (error) throw error;
-    return (data as ResellerProfile | null) ?? null;
-  },
+    async fetchResellerOrganizationId(): Promise<string | null> {
+      const { data, error } = await client.rpc('get_reseller_organization_id');
+      if (error) throw error;
+      return typeof data === 'string' ? data : null;
+    },
 
-  async upsertProfile(resellerOrganizationId: string): Promise<ResellerProfile> {
-    const { data, error } = await backendClient
-      .from('reseller_profiles')
-      .upsert(
-        { organization_id: resellerOrganizationId, status: 'pending_approval' },
-        { onConflict: 'organization_id' },
-      )
-      .select()
-      .single();
-    if (error) throw error;
-    return data as ResellerProfile;
-  },
+    async getProfile(resellerOrganizationId: string): Promise<ResellerProfile | null> {
+      const { data, error } = await client
+        .from('reseller_profiles')
+        .select('*')
+        .eq('organization_id', resellerOrganizationId)
+        .maybeSingle();
+      if (error) throw error;
+      return (data as ResellerProfile | null) ?? null;
+    },
 
-  async getBranding(resellerOrganizationId: string): Promise<Record<string, unknown> | null> {
-    const { data, error } = await backendClient
-      .from('reseller_branding')
-      .select('*')
-      .eq('reseller_organization_id', resellerOrganizationId)
-      .maybeSingle();
-    if (error) throw error;
-    return (data as Record<string, unknown> | null) ?? null;
-  },
+    async upsertProfile(resellerOrganizationId: string): Promise<ResellerProfile> {
+      const { data, error } = await client
+        .from('reseller_profiles')
+        .upsert(
+          { organization_id: resellerOrganizationId, status: 'pending_approval' },
+          { onConflict: 'organization_id' },
+        )
+        .select()
+        .single();
+      if (error) throw error;
+      return data as ResellerProfile;
+    },
 
-  async upsertBranding(branding: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const { data, error } = await backendClient
-      .from('reseller_branding')
-      .upsert(branding, { onConflict: 'reseller_organization_id' })
-      .select()
-      .single();
-    if (error) throw error;
-    return data as Record<string, unknown>;
-  },
+    async getBranding(resellerOrganizationId: string): Promise<Record<string, unknown> | null> {
+      const { data, error } = await client
+        .from('reseller_branding')
+        .select('*')
+        .eq('reseller_organization_id', resellerOrganizationId)
+        .maybeSingle();
+      if (error) throw error;
+      return (data as Record<string, unknown> | null) ?? null;
+    },
 
-  async getCustomerOrgs(resellerOrganizationId: string): Promise<Array<Record<string, unknown>>> {
-    const { data, error } = await backendClient
-      .from('organizations')
-      .select(CUSTOMER_COLUMNS)
-      .eq('parent_organization_id', resellerOrganizationId)
-      .order('created_at', { ascending: false });
-    if (error) throw error;
-    return (data ?? []) as Array<Record<string, unknown>>;
-  },
+    async upsertBranding(branding: Record<string, unknown>): Promise<Record<string, unknown>> {
+      const { data, error } = await client
+        .from('reseller_branding')
+        .upsert(branding, { onConflict: 'reseller_organization_id' })
+        .select()
+        .single();
+      if (error) throw error;
+      return data as Record<string, unknown>;
+    },
 
-  async getCustomerOrg(customerOrganizationId: string): Promise<Record<string, unknown> | null> {
-    const { data, error } = await backendClient
-      .from('organizations')
-      .select(CUSTOMER_COLUMNS)
-      .eq('id', customerOrganizationId)
-      .maybeSingle();
-    if (error) throw error;
-    return (data as Record<string, unknown> | null) ?? null;
-  },
+    async getCustomerOrgs(resellerOrganizationId: string): Promise<Array<Record<string, unknown>>> {
+      const { data, error } = await client
+        .from('organizations')
+        .select(CUSTOMER_COLUMNS)
+        .eq('parent_organization_id', resellerOrganizationId)
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      return (data ?? []) as Array<Record<string, unknown>>;
+    },
 
-  createCustomer(input: CustomerInput): Promise<unknown> {
-    return invokeResellerFunction('reseller-create-customer', {
-      organization_name: input.organization_name,
-      owner_email: input.owner_email,
-      owner_name: input.owner_name,
-      legal_acceptance: {
-        agb: input.legal_acceptance?.agb === true,
-        avv: input.legal_acceptance?.avv === true,
-      },
-    });
-  },
+    async getCustomerOrg(customerOrganizationId: string): Promise<Record<string, unknown> | null> {
+      const { data, error } = await client
+        .from('organizations')
+        .select(CUSTOMER_COLUMNS)
+        .eq('id', customerOrganizationId)
+        .maybeSingle();
+      if (error) throw error;
+      return (data as Record<string, unknown> | null) ?? null;
+    },
 
-  sendCustomerInvite(customerOrganizationId: string): Promise<unknown> {
-    return invokeResellerFunction('reseller-customer-invite', {
-      customer_organization_id: customerOrganizationId,
-    });
-  },
+    createCustomer(input: CustomerInput): Promise<unknown> {
+      return invokeResellerFunction(client, 'reseller-create-customer', {
+        organization_name: input.organization_name,
+        owner_email: input.owner_email,
+        owner_name: input.owner_name,
+        legal_acceptance: {
+          agb: input.legal_acceptance?.agb === true,
+          avv: input.legal_acceptance?.avv === true,
+        },
+      });
+    },
 
-  /** For a user who applied as a reseller; the role itself is granted by the service only. */
-  async bootstrapResellerForUser(userId: string): Promise<ResellerOwner | null> {
-    const { data, error } = await backendClient
-      .from('organization_users')
-      .select('organization_id, role')
-      .eq('user_id', userId)
-      .eq('status', 'active')
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .maybeSingle();
-    if (error || !data) return null;
-    const organizationId = (data as { organization_id: string }).organization_id;
-    let status: string | null = null;
-    try {
-      const profile =
-        (await resellerService.getProfile(organizationId)) ??
-        (await resellerService.upsertProfile(organizationId));
-      status = profile.status ?? null;
-    } catch (profileError) {
-      logger.warn('[bootstrapResellerForUser] Profile-Check/Upsert fehlgeschlagen:', profileError);
-    }
-    return { organizationId, status };
-  },
-};
+    sendCustomerInvite(customerOrganizationId: string): Promise<unknown> {
+      return invokeResellerFunction(client, 'reseller-customer-invite', {
+        customer_organization_id: customerOrganizationId,
+      });
+    },
 
-export async function resellerOwnerLookup(userId: string): Promise<ResellerOwner | null> {
-  const { data, error } = await backendClient
+    /** For a user who applied as a reseller; the role itself is granted by the service only. */
+    async bootstrapResellerForUser(userId: string): Promise<ResellerOwner | null> {
+      const { data, error } = await client
+        .from('organization_users')
+        .select('organization_id, role')
+        .eq('user_id', userId)
+        .eq('status', 'active')
+        .order('created_at', { ascending: false })
+        .limit(1)
+        .maybeSingle();
+      if (error || !data) return null;
+      const organizationId = (data as { organization_id: string }).organization_id;
+      let status: string | null = null;
+      try {
+        const profile =
+          (await resellerService.getProfile(organizationId)) ??
+          (await resellerService.upsertProfile(organizationId));
+        status = profile.status ?? null;
+      } catch (profileError) {
+        logger.warn('[bootstrapResellerForUser] Profile-Check/Upsert fehlgeschlagen:', profileError);
+      }
+      return { organizationId, status };
+    },
+  };
+  return resellerService;
+}
+
+export async function resellerOwnerLookup(
+  client: SupabaseClient,
+  userId: string,
+): Promise<ResellerOwner | null> {
+  const { data, error } = await client
     .from('organization_users')
     .select('organization_id')
     .eq('user_id', userId)
@@ -183,54 +195,59 @@ export async function resellerOwnerLookup(userId: string): Promise<ResellerOwner
   }
   if (!data) return null;
   const organizationId = (data as { organization_id: string }).organization_id;
-  const profile = await resellerService.getProfile(organizationId);
+  const profile = await createResellerService(client).getProfile(organizationId);
   return { organizationId, status: profile?.status ?? null };
 }
 
-export const systemAdminService = {
-  async getSystemAdmins(): Promise<unknown[]> {
-    const { data, error } = await backendClient.rpc('get_system_admins');
-    if (error) {
-      logger.error('Fehler beim Abrufen der System-Admins:', error);
-      throw error;
-    }
-    return (data ?? []) as unknown[];
-  },
+export type SystemAdminService = ReturnType<typeof createSystemAdminService>;
 
-  async addSystemAdmin(email: string, notes?: string | null, role = 'support'): Promise<unknown> {
-    const { data, error } = await backendClient.rpc('add_system_admin', {
-      admin_email: email.trim().toLowerCase(),
-      admin_notes: notes ? notes : null,
-      admin_role: role,
-    });
-    if (error) {
-      logger.error('Fehler beim Hinzufügen des System-Admins:', error);
-      throw error;
-    }
-    return data;
-  },
+export function createSystemAdminService(client: SupabaseClient) {
+  const systemAdminService = {
+    async getSystemAdmins(): Promise<unknown[]> {
+      const { data, error } = await client.rpc('get_system_admins');
+      if (error) {
+        logger.error('Fehler beim Abrufen der System-Admins:', error);
+        throw error;
+      }
+      return (data ?? []) as unknown[];
+    },
 
-  async removeSystemAdmin(email: string): Promise<unknown> {
-    const { data, error } = await backendClient.rpc('remove_system_admin', { admin_email: email });
-    if (error) {
-      logger.error('Fehler beim Entfernen des System-Admins:', error);
-      throw error;
-    }
-    return data;
-  },
+    async addSystemAdmin(email: string, notes?: string | null, role = 'support'): Promise<unknown> {
+      const { data, error } = await client.rpc('add_system_admin', {
+        admin_email: email.trim().toLowerCase(),
+        admin_notes: notes ? notes : null,
+        admin_role: role,
+      });
+      if (error) {
+        logger.error('Fehler beim Hinzufügen des System-Admins:', error);
+        throw error;
+      }
+      return data;
+    },
 
-  async isCurrentUserAdmin(): Promise<boolean> {
-    const { data, error } = await backendClient.rpc('is_system_admin');
-    if (error) {
-      logger.error('Fehler beim Prüfen des Admin-Status:', error);
-      return false;
-    }
-    return data === true;
-  },
+    async removeSystemAdmin(email: string): Promise<unknown> {
+      const { data, error } = await client.rpc('remove_system_admin', { admin_email: email });
+      if (error) {
+        logger.error('Fehler beim Entfernen des System-Admins:', error);
+        throw error;
+      }
+      return data;
+    },
 
-  async checkIsCurrentUserAdmin(): Promise<boolean> {
-    const { data, error } = await backendClient.rpc('is_system_admin');
-    if (error) throw error;
-    return data === true;
-  },
-};
+    async isCurrentUserAdmin(): Promise<boolean> {
+      const { data, error } = await client.rpc('is_system_admin');
+      if (error) {
+        logger.error('Fehler beim Prüfen des Admin-Status:', error);
+        return false;
+      }
+      return data === true;
+    },
+
+    async checkIsCurrentUserAdmin(): Promise<boolean> {
+      const { data, error } = await client.rpc('is_system_admin');
+      if (error) throw error;
+      return data === true;
+    },
+  };
+  return systemAdminService;
+}

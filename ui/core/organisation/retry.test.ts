@@ -1,4 +1,3 @@
-import '../backend/test-config';
 import { describe, expect, it } from 'vitest';
 import { organizationListRetry, organizationListRetryDelay } from './context';
 import { isOrganizationPermissionError, isTransientLoadError, OrganizationLoadError } from './errors';

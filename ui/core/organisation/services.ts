@@ -1,5 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
-import { backendClient, supabaseUrl } from '../backend/client';
+import type { BackendAddress } from '../backend/client';
 import {
   invitationMailResult,
   isFunctionTransportError,
@@ -8,8 +9,8 @@ import {
 } from '../backend/errors';
 import { throwServiceError, UserFacingError, userFacingMessage } from '../errors';
 import { logger } from '../logger';
-import { queryClient } from '../queries/client';
 import { memberKeys } from '../queries/keys';
+import { serviceOf, useCore, type Core } from '../runtime';
 
 export type OrganizationRole = 'owner' | 'reseller_owner' | 'admin' | 'manager' | 'member';
 
@@ -88,8 +89,13 @@ function fail(method: string, error: unknown): never {
   throwServiceError(SERVICE, method, error);
 }
 
-async function memberRole(method: string, organizationId: string, userId: string): Promise<string | null> {
-  const { data, error } = await backendClient
+async function memberRole(
+  client: SupabaseClient,
+  method: string,
+  organizationId: string,
+  userId: string,
+): Promise<string | null> {
+  const { data, error } = await client
     .from('organization_users')
     .select('role')
     .eq('organization_id', organizationId)
@@ -99,9 +105,9 @@ async function memberRole(method: string, organizationId: string, userId: string
   return (data as { role?: string } | null)?.role ?? null;
 }
 
-async function accessToken(): Promise<string | null> {
+async function accessToken(client: SupabaseClient): Promise<string | null> {
   try {
-    const { data } = await backendClient.auth.getSession();
+    const { data } = await client.auth.getSession();
     return data.session?.access_token ?? null;
   } catch {
     return null;
@@ -118,8 +124,8 @@ async function readJsonRecord(response: Response): Promise<Record<string, unknow
 }
 
 // Deletions are sent once with the plain fetch: never repeated behind the user's back.
-function postFunction(name: string, token: string, body: unknown): Promise<Response> {
-  return fetch(`${supabaseUrl}/functions/v1/${name}`, {
+function postFunction(url: string, name: string, token: string, body: unknown): Promise<Response> {
+  return fetch(`${url}/functions/v1/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -128,253 +134,269 @@ function postFunction(name: string, token: string, body: unknown): Promise<Respo
 
 const blank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
 
-export const organizationsService = {
-  async getUserOrganizations(userId: string): Promise<Membership[]> {
-    const { data, error } = await backendClient
-      .from('organization_users')
-      .select('*, organization:organizations(*)')
-      .eq('user_id', userId)
-      .in('status', ['active', 'pending'])
-      .order('created_at', { ascending: false });
-    if (error) fail('getUserOrganizations', error);
-    return (data ?? []) as Membership[];
-  },
+export type OrganizationsService = ReturnType<typeof createOrganizationsService>;
 
-  async getOrganization(organizationId: string): Promise<Organization> {
-    const { data, error } = await backendClient
-      .from('organizations')
-      .select('*')
-      .eq('id', organizationId)
-      .is('deleted_at', null)
-      .single();
-    if (error) fail('getOrganization', error);
-    return data as Organization;
-  },
+export function createOrganizationsService({
+  client,
+  backend,
+}: {
+  client: SupabaseClient;
+  backend: BackendAddress;
+}) {
+  const invitationsService = createInvitationsService({ client });
+  const organizationsService = {
+    async getUserOrganizations(userId: string): Promise<Membership[]> {
+      const { data, error } = await client
+        .from('organization_users')
+        .select('*, organization:organizations(*)')
+        .eq('user_id', userId)
+        .in('status', ['active', 'pending'])
+        .order('created_at', { ascending: false });
+      if (error) fail('getUserOrganizations', error);
+      return (data ?? []) as Membership[];
+    },
 
-  async getOrganizationWithStats(organizationId: string): Promise<Record<string, unknown>> {
-    const { data, error } = await backendClient
-      .rpc('get_organization_stats', { org_id: organizationId })
-      .single();
-    if (error) fail('getOrganizationWithStats', error);
-    return data as Record<string, unknown>;
-  },
+    async getOrganization(organizationId: string): Promise<Organization> {
+      const { data, error } = await client
+        .from('organizations')
+        .select('*')
+        .eq('id', organizationId)
+        .is('deleted_at', null)
+        .single();
+      if (error) fail('getOrganization', error);
+      return data as Organization;
+    },
 
-  async createOrganization(organization: Partial<Organization>, ownerId: string): Promise<Organization> {
-    const { data, error } = await backendClient
-      .rpc('create_organization_with_owner', { p_organization: organization, p_owner_id: ownerId })
-      .single();
-    if (error) fail('createOrganization', error);
-    return data as Organization;
-  },
+    async getOrganizationWithStats(organizationId: string): Promise<Record<string, unknown>> {
+      const { data, error } = await client.rpc('get_organization_stats', { org_id: organizationId }).single();
+      if (error) fail('getOrganizationWithStats', error);
+      return data as Record<string, unknown>;
+    },
 
-  async updateOrganization(organizationId: string, patch: Partial<Organization>): Promise<Organization> {
-    const { data, error } = await backendClient
-      .from('organizations')
-      .update({ ...patch, updated_at: new Date().toISOString() })
-      .eq('id', organizationId)
-      .select()
-      .single();
-    if (error) fail('updateOrganization', error);
-    return data as Organization;
-  },
+    async createOrganization(organization: Partial<Organization>, ownerId: string): Promise<Organization> {
+      const { data, error } = await client
+        .rpc('create_organization_with_owner', { p_organization: organization, p_owner_id: ownerId })
+        .single();
+      if (error) fail('createOrganization', error);
+      return data as Organization;
+    },
 
-  async deleteOrganization(organizationId: string): Promise<void> {
-    const { error } = await backendClient
-      .from('organizations')
-      .update({ deleted_at: new Date().toISOString() })
-      .eq('id', organizationId);
-    if (error) fail('deleteOrganization', error);
-  },
+    async updateOrganization(organizationId: string, patch: Partial<Organization>): Promise<Organization> {
+      const { data, error } = await client
+        .from('organizations')
+        .update({ ...patch, updated_at: new Date().toISOString() })
+        .eq('id', organizationId)
+        .select()
+        .single();
+      if (error) fail('updateOrganization', error);
+      return data as Organization;
+    },
 
-  async inviteUser(
-    organizationId: string,
-    email: string,
-    role = 'member',
-    invitedBy?: string,
-  ): Promise<InviteResult> {
-    const normalized = email.trim().toLowerCase();
-    const { data, error } = await backendClient.rpc('invite_organization_member', {
-      p_organization_id: organizationId,
-      p_email: normalized,
-      p_role: role,
-    });
-    if (error) fail('inviteUser', error);
-    const answer =
-      typeof data === 'object' && data !== null && !Array.isArray(data)
-        ? (data as Record<string, unknown>)
-        : {};
-    const status = typeof answer.status === 'string' ? answer.status : 'unknown';
-    if (status === 'already_member')
-      throw new UserFacingError('Diese Person ist bereits Mitglied der Organisation.');
-    if (status === 'already_invited') {
-      throw new UserFacingError('Für diese E-Mail-Adresse existiert bereits eine ausstehende Einladung.');
-    }
-    const token = typeof answer.invitation_token === 'string' ? answer.invitation_token : null;
-    if (status !== 'invited' || !token) {
-      throw new UserFacingError('Die Einladung konnte nicht erstellt werden. Versuch es noch einmal.');
-    }
-    const invitationId = typeof answer.invitation_id === 'string' ? answer.invitation_id : null;
-    const invitationLink = invitationsService.getInvitationLink(token);
-    const mail = await invitationsService.sendInvitationEmail({
-      invitationId: invitationId ?? undefined,
-      invitationToken: token,
-      organizationId,
-    });
-    const result: InviteResult = { type: 'invited', invitationId, invitationLink, emailSent: mail.sent };
-    if (!mail.sent) {
-      logger.warn(
-        'Einladungs-E-Mail konnte nicht gesendet werden, Link bleibt kopierbar',
-        mail.reason,
-        invitedBy,
-      );
-      result.emailFailureReason = mail.reason || 'error';
-      if (mail.message) result.emailFailureMessage = mail.message;
-    }
-    return result;
-  },
+    async deleteOrganization(organizationId: string): Promise<void> {
+      const { error } = await client
+        .from('organizations')
+        .update({ deleted_at: new Date().toISOString() })
+        .eq('id', organizationId);
+      if (error) fail('deleteOrganization', error);
+    },
 
-  async removeUser(organizationId: string, userId: string): Promise<void> {
-    if ((await memberRole('removeUser', organizationId, userId)) === 'owner') {
-      throw new UserFacingError('Der Inhaber der Organisation kann nicht entfernt werden');
-    }
-    const { error } = await backendClient
-      .from('organization_users')
-      .update({ status: 'removed' })
-      .eq('organization_id', organizationId)
-      .eq('user_id', userId);
-    if (error) fail('removeUser', error);
-  },
-
-  async updateUserRole(organizationId: string, userId: string, role: string): Promise<OrganizationUser> {
-    if ((await memberRole('updateUserRole', organizationId, userId)) === 'owner') {
-      throw new UserFacingError('Die Rolle des Inhabers kann nicht geändert werden');
-    }
-    const { data, error } = await backendClient
-      .from('organization_users')
-      .update({ role })
-      .eq('organization_id', organizationId)
-      .eq('user_id', userId)
-      .select()
-      .single();
-    if (error) fail('updateUserRole', error);
-    return data as OrganizationUser;
-  },
-
-  async getOrganizationMembers(organizationId: string): Promise<Array<OrganizationUser & { user: unknown }>> {
-    const { data, error } = await backendClient
-      .from('organization_users')
-      .select('*, user:user_profiles!organization_users_user_id_fkey(*)')
-      .eq('organization_id', organizationId)
-      .in('status', ['active', 'pending'])
-      .order('created_at', { ascending: false });
-    if (error) fail('getOrganizationMembers', error);
-    return (data ?? []) as Array<OrganizationUser & { user: unknown }>;
-  },
-
-  async hasPermission(organizationId: string, userId: string, requiredRole: string): Promise<boolean> {
-    const { data, error } = await backendClient.rpc('has_organization_permission', {
-      org_uuid: organizationId,
-      user_uuid: userId,
-      required_role: requiredRole,
-    });
-    if (error) {
-      logger.error('Fehler beim Prüfen der Berechtigung', error);
-      return false;
-    }
-    return data as boolean;
-  },
-
-  async getDashboardMetrics(organizationId: string): Promise<unknown> {
-    const { data, error } = await backendClient.rpc('get_dashboard_metrics', { org_uuid: organizationId });
-    if (error) fail('getDashboardMetrics', error);
-    return data;
-  },
-
-  async deleteOrganizationWithAllData(organizationId: string, confirmation: string): Promise<DeletionResult> {
-    if (confirmation !== CONFIRMATION_WORD) return { success: false, message: TEXTS.wrongWord };
-    const token = await accessToken();
-    if (!token) return { success: false, message: TEXTS.noSession };
-    try {
-      const response = await postFunction('delete-organization', token, {
-        organization_id: organizationId,
-        confirmation_code: CONFIRMATION_WORD,
+    async inviteUser(
+      organizationId: string,
+      email: string,
+      role = 'member',
+      invitedBy?: string,
+    ): Promise<InviteResult> {
+      const normalized = email.trim().toLowerCase();
+      const { data, error } = await client.rpc('invite_organization_member', {
+        p_organization_id: organizationId,
+        p_email: normalized,
+        p_role: role,
       });
-      const answer = await readJsonRecord(response);
-      if (!response.ok || answer.success !== true) {
-        logger.error('Fehler beim Löschen der Organisation', response.status, answer.error);
-        if ([400, 403, 409, 502].includes(response.status) && !blank(answer.error)) {
-          return { success: false, message: (answer.error as string).trim() };
-        }
-        return {
-          success: false,
-          message: userFacingMessage(
-            { message: answer.error, status: response.status },
-            { fallback: TEXTS.orgFallback },
-          ),
-        };
+      if (error) fail('inviteUser', error);
+      const answer =
+        typeof data === 'object' && data !== null && !Array.isArray(data)
+          ? (data as Record<string, unknown>)
+          : {};
+      const status = typeof answer.status === 'string' ? answer.status : 'unknown';
+      if (status === 'already_member')
+        throw new UserFacingError('Diese Person ist bereits Mitglied der Organisation.');
+      if (status === 'already_invited') {
+        throw new UserFacingError('Für diese E-Mail-Adresse existiert bereits eine ausstehende Einladung.');
       }
-      return {
-        success: true,
-        message: TEXTS.orgDeleted,
-        gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
-      };
-    } catch (error) {
-      logger.error('Fehler beim Löschen der Organisation', error);
-      return { success: false, message: userFacingMessage(error, { fallback: TEXTS.orgFallback }) };
-    }
-  },
-
-  async deleteUserAccount(confirmation: string): Promise<DeletionResult> {
-    if (confirmation !== CONFIRMATION_WORD) return { success: false, message: TEXTS.wrongWord };
-    const token = await accessToken();
-    if (!token) return { success: false, message: TEXTS.noSession };
-    try {
-      const response = await postFunction('delete-user-account', token, {
-        confirmation_code: CONFIRMATION_WORD,
-        delete_user_data: true,
+      const token = typeof answer.invitation_token === 'string' ? answer.invitation_token : null;
+      if (status !== 'invited' || !token) {
+        throw new UserFacingError('Die Einladung konnte nicht erstellt werden. Versuch es noch einmal.');
+      }
+      const invitationId = typeof answer.invitation_id === 'string' ? answer.invitation_id : null;
+      const invitationLink = invitationsService.getInvitationLink(token);
+      const mail = await invitationsService.sendInvitationEmail({
+        invitationId: invitationId ?? undefined,
+        invitationToken: token,
+        organizationId,
       });
-      if (!response.ok) {
-        const answer = await readJsonRecord(response);
-        logger.error('Fehler beim Löschen des Benutzerkontos', response.status, answer);
-        if (answer.code === 'ACCOUNT_DELETION_BLOCKED' && !blank(answer.error)) {
-          const blockers = Array.isArray(answer.blockers) ? answer.blockers : [];
-          const parts = [
-            (answer.error as string).trim(),
-            ...blockers
-              .map((b) => (b as { message?: unknown } | null)?.message)
-              .filter((m): m is string => !blank(m))
-              .map((m) => m.trim()),
-          ];
-          return { success: false, message: parts.join(' ') };
-        }
-        return {
-          success: false,
-          message: userFacingMessage(
-            { message: answer.error, status: response.status },
-            { fallback: TEXTS.accountFallback },
-          ),
-        };
+      const result: InviteResult = { type: 'invited', invitationId, invitationLink, emailSent: mail.sent };
+      if (!mail.sent) {
+        logger.warn(
+          'Einladungs-E-Mail konnte nicht gesendet werden, Link bleibt kopierbar',
+          mail.reason,
+          invitedBy,
+        );
+        result.emailFailureReason = mail.reason || 'error';
+        if (mail.message) result.emailFailureMessage = mail.message;
       }
-      let answer: Record<string, unknown>;
+      return result;
+    },
+
+    async removeUser(organizationId: string, userId: string): Promise<void> {
+      if ((await memberRole(client, 'removeUser', organizationId, userId)) === 'owner') {
+        throw new UserFacingError('Der Inhaber der Organisation kann nicht entfernt werden');
+      }
+      const { error } = await client
+        .from('organization_users')
+        .update({ status: 'removed' })
+        .eq('organization_id', organizationId)
+        .eq('user_id', userId);
+      if (error) fail('removeUser', error);
+    },
+
+    async updateUserRole(organizationId: string, userId: string, role: string): Promise<OrganizationUser> {
+      if ((await memberRole(client, 'updateUserRole', organizationId, userId)) === 'owner') {
+        throw new UserFacingError('Die Rolle des Inhabers kann nicht geändert werden');
+      }
+      const { data, error } = await client
+        .from('organization_users')
+        .update({ role })
+        .eq('organization_id', organizationId)
+        .eq('user_id', userId)
+        .select()
+        .single();
+      if (error) fail('updateUserRole', error);
+      return data as OrganizationUser;
+    },
+
+    async getOrganizationMembers(
+      organizationId: string,
+    ): Promise<Array<OrganizationUser & { user: unknown }>> {
+      const { data, error } = await client
+        .from('organization_users')
+        .select('*, user:user_profiles!organization_users_user_id_fkey(*)')
+        .eq('organization_id', organizationId)
+        .in('status', ['active', 'pending'])
+        .order('created_at', { ascending: false });
+      if (error) fail('getOrganizationMembers', error);
+      return (data ?? []) as Array<OrganizationUser & { user: unknown }>;
+    },
+
+    async hasPermission(organizationId: string, userId: string, requiredRole: string): Promise<boolean> {
+      const { data, error } = await client.rpc('has_organization_permission', {
+        org_uuid: organizationId,
+        user_uuid: userId,
+        required_role: requiredRole,
+      });
+      if (error) {
+        logger.error('Fehler beim Prüfen der Berechtigung', error);
+        return false;
+      }
+      return data as boolean;
+    },
+
+    async getDashboardMetrics(organizationId: string): Promise<unknown> {
+      const { data, error } = await client.rpc('get_dashboard_metrics', { org_uuid: organizationId });
+      if (error) fail('getDashboardMetrics', error);
+      return data;
+    },
+
+    async deleteOrganizationWithAllData(
+      organizationId: string,
+      confirmation: string,
+    ): Promise<DeletionResult> {
+      if (confirmation !== CONFIRMATION_WORD) return { success: false, message: TEXTS.wrongWord };
+      const token = await accessToken(client);
+      if (!token) return { success: false, message: TEXTS.noSession };
       try {
-        answer = (await response.json()) as Record<string, unknown>;
+        const response = await postFunction(backend.url, 'delete-organization', token, {
+          organization_id: organizationId,
+          confirmation_code: CONFIRMATION_WORD,
+        });
+        const answer = await readJsonRecord(response);
+        if (!response.ok || answer.success !== true) {
+          logger.error('Fehler beim Löschen der Organisation', response.status, answer.error);
+          if ([400, 403, 409, 502].includes(response.status) && !blank(answer.error)) {
+            return { success: false, message: (answer.error as string).trim() };
+          }
+          return {
+            success: false,
+            message: userFacingMessage(
+              { message: answer.error, status: response.status },
+              { fallback: TEXTS.orgFallback },
+            ),
+          };
+        }
+        return {
+          success: true,
+          message: TEXTS.orgDeleted,
+          gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
+        };
       } catch (error) {
-        // A success status without a readable answer does not confirm the erasure.
-        logger.error('Fehler beim Löschen des Benutzerkontos', error);
-        return { success: false, message: TEXTS.accountFallback };
+        logger.error('Fehler beim Löschen der Organisation', error);
+        return { success: false, message: userFacingMessage(error, { fallback: TEXTS.orgFallback }) };
       }
-      return {
-        success: true,
-        message: typeof answer.message === 'string' && answer.message ? answer.message : TEXTS.accountDeleted,
-        deletion_summary: answer.deleted_items,
-        gdpr_compliance: answer.gdpr_compliance as string | undefined,
-      };
-    } catch (error) {
-      logger.error('Fehler beim Löschen des Benutzerkontos', error);
-      return { success: false, message: userFacingMessage(error, { fallback: TEXTS.accountFallback }) };
-    }
-  },
-};
+    },
+
+    async deleteUserAccount(confirmation: string): Promise<DeletionResult> {
+      if (confirmation !== CONFIRMATION_WORD) return { success: false, message: TEXTS.wrongWord };
+      const token = await accessToken(client);
+      if (!token) return { success: false, message: TEXTS.noSession };
+      try {
+        const response = await postFunction(backend.url, 'delete-user-account', token, {
+          confirmation_code: CONFIRMATION_WORD,
+          delete_user_data: true,
+        });
+        if (!response.ok) {
+          const answer = await readJsonRecord(response);
+          logger.error('Fehler beim Löschen des Benutzerkontos', response.status, answer);
+          if (answer.code === 'ACCOUNT_DELETION_BLOCKED' && !blank(answer.error)) {
+            const blockers = Array.isArray(answer.blockers) ? answer.blockers : [];
+            const parts = [
+              (answer.error as string).trim(),
+              ...blockers
+                .map((b) => (b as { message?: unknown } | null)?.message)
+                .filter((m): m is string => !blank(m))
+                .map((m) => m.trim()),
+            ];
+            return { success: false, message: parts.join(' ') };
+          }
+          return {
+            success: false,
+            message: userFacingMessage(
+              { message: answer.error, status: response.status },
+              { fallback: TEXTS.accountFallback },
+            ),
+          };
+        }
+        let answer: Record<string, unknown>;
+        try {
+          answer = (await response.json()) as Record<string, unknown>;
+        } catch (error) {
+          // A success status without a readable answer does not confirm the erasure.
+          logger.error('Fehler beim Löschen des Benutzerkontos', error);
+          return { success: false, message: TEXTS.accountFallback };
+        }
+        return {
+          success: true,
+          message:
+            typeof answer.message === 'string' && answer.message ? answer.message : TEXTS.accountDeleted,
+          deletion_summary: answer.deleted_items,
+          gdpr_compliance: answer.gdpr_compliance as string | undefined,
+        };
+      } catch (error) {
+        logger.error('Fehler beim Löschen des Benutzerkontos', error);
+        return { success: false, message: userFacingMessage(error, { fallback: TEXTS.accountFallback }) };
+      }
+    },
+  };
+  return organizationsService;
+}
 
 function defaultOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : '';
@@ -386,169 +408,173 @@ export interface InvitationMailRequest {
   organizationId?: string;
 }
 
-export const invitationsService = {
-  async createInvitation(
-    organizationId: string,
-    email: string,
-    role: string,
-    invitedBy: string,
-  ): Promise<OrganizationInvitation> {
-    const address = email.toLowerCase();
-    await backendClient
-      .from('organization_invitations')
-      .delete()
-      .eq('organization_id', organizationId)
-      .eq('email', address)
-      .in('status', ['cancelled', 'expired']);
-    const { data, error } = await backendClient
-      .from('organization_invitations')
-      .insert({
-        organization_id: organizationId,
-        email: address,
-        role,
-        invited_by: invitedBy,
-        invitation_token: crypto.randomUUID(),
-        status: 'pending',
-        expires_at: new Date(Date.now() + SEVEN_DAYS_MS).toISOString(),
-      })
-      .select()
-      .single();
-    if (error) {
-      if (error.code === '23505') {
-        throw new UserFacingError('Für diese E-Mail-Adresse existiert bereits eine ausstehende Einladung');
-      }
-      throw error;
-    }
-    return data as OrganizationInvitation;
-  },
+export type InvitationsService = ReturnType<typeof createInvitationsService>;
 
-  async getInvitationByToken(token: string): Promise<unknown> {
-    const { data, error } = await backendClient.rpc('get_invitation_by_token', { p_token: token });
-    if (error) throw error;
-    return data;
-  },
-
-  async getOrganizationInvitations(organizationId: string): Promise<OrganizationInvitation[]> {
-    const { data, error } = await backendClient
-      .from('organization_invitations')
-      .select('*, inviter:user_profiles!organization_invitations_invited_by_fkey(full_name, email)')
-      .eq('organization_id', organizationId)
-      .eq('status', 'pending')
-      .order('created_at', { ascending: false });
-    if (error) throw error;
-    return (data ?? []) as OrganizationInvitation[];
-  },
-
-  async acceptInvitation(token: string, userId: string): Promise<unknown> {
-    const { data, error } = await backendClient.rpc('accept_invitation_and_add_user', {
-      p_invitation_token: token,
-      p_user_id: userId,
-    });
-    if (error) throw error;
-    return data;
-  },
-
-  async declineInvitation(token: string): Promise<void> {
-    const { error } = await backendClient.rpc('decline_invitation', { p_invitation_token: token });
-    if (error) throw error;
-  },
-
-  getAcceptPath(token: string): string {
-    return `/einladung?token=${encodeURIComponent(token)}`;
-  },
-
-  getTokenFromAcceptPath(path: unknown): string | null {
-    if (typeof path !== 'string' || !path.startsWith('/einladung')) return null;
-    const first = path.indexOf('?');
-    if (first < 0) return null;
-    let query = path.slice(first + 1);
-    const second = query.indexOf('?');
-    if (second >= 0) query = query.slice(0, second);
-    const hash = query.indexOf('#');
-    if (hash >= 0) query = query.slice(0, hash);
-    return new URLSearchParams(query).get('token') || null;
-  },
-
-  async cancelInvitation(invitationId: string, organizationId?: string): Promise<void> {
-    let query = backendClient.from('organization_invitations').delete().eq('id', invitationId);
-    if (organizationId) query = query.eq('organization_id', organizationId);
-    const { error } = await query;
-    if (error) throw error;
-  },
-
-  async resendInvitation(
-    invitationId: string,
-    organizationId?: string,
-  ): Promise<Omit<OrganizationInvitation, 'email'> & { email: InvitationEmailResult }> {
-    let read = backendClient.from('organization_invitations').select('*').eq('id', invitationId);
-    if (organizationId) read = read.eq('organization_id', organizationId);
-    const { data: existing, error: readError } = await read.single();
-    if (readError) throw readError;
-    const now = new Date();
-    let update = backendClient
-      .from('organization_invitations')
-      .update({
-        invitation_token: crypto.randomUUID(),
-        expires_at: new Date(now.getTime() + SEVEN_DAYS_MS).toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .eq('id', invitationId);
-    if (organizationId) update = update.eq('organization_id', organizationId);
-    const { data, error } = await update.select().single();
-    if (error) throw error;
-    const row = data as OrganizationInvitation;
-    const old = existing as OrganizationInvitation;
-    const mail = await invitationsService.sendInvitationEmail({
-      invitationId: row.id ?? invitationId,
-      organizationId: row.organization_id ?? old?.organization_id ?? organizationId,
-    });
-    return { ...row, email: mail };
-  },
-
-  getInvitationLink(token: string, origin: string = defaultOrigin()): string {
-    return `${origin.replace(/\/+$/, '')}/register?invitation=${token}`;
-  },
-
-  async sendInvitationEmail(request: InvitationMailRequest): Promise<InvitationEmailResult> {
-    const body: Record<string, string> = {};
-    if (request.invitationId) body.invitation_id = request.invitationId;
-    else if (request.invitationToken) body.invitation_token = request.invitationToken;
-    else return { sent: false, reason: 'error' };
-    if (request.organizationId) body.organization_id = request.organizationId;
-    try {
-      const { data, error } = await backendClient.functions.invoke('send-team-invitation', { body });
+export function createInvitationsService({ client }: { client: SupabaseClient }) {
+  const invitationsService = {
+    async createInvitation(
+      organizationId: string,
+      email: string,
+      role: string,
+      invitedBy: string,
+    ): Promise<OrganizationInvitation> {
+      const address = email.toLowerCase();
+      await client
+        .from('organization_invitations')
+        .delete()
+        .eq('organization_id', organizationId)
+        .eq('email', address)
+        .in('status', ['cancelled', 'expired']);
+      const { data, error } = await client
+        .from('organization_invitations')
+        .insert({
+          organization_id: organizationId,
+          email: address,
+          role,
+          invited_by: invitedBy,
+          invitation_token: crypto.randomUUID(),
+          status: 'pending',
+          expires_at: new Date(Date.now() + SEVEN_DAYS_MS).toISOString(),
+        })
+        .select()
+        .single();
       if (error) {
-        if (isFunctionTransportError(error)) return { sent: false, reason: 'network' };
-        return invitationMailResult(await readFunctionErrorBody(error), false);
+        if (error.code === '23505') {
+          throw new UserFacingError('Für diese E-Mail-Adresse existiert bereits eine ausstehende Einladung');
+        }
+        throw error;
       }
-      return invitationMailResult(data, true);
-    } catch {
-      return { sent: false, reason: 'network' };
-    }
-  },
-
-  async getMyPendingInvitations(): Promise<Array<Record<string, unknown>>> {
-    const { data, error } = await backendClient.rpc('get_my_pending_invitations');
-    if (error) throw error;
-    if (!Array.isArray(data)) return [];
-    return (data as Array<Record<string, unknown>>).filter((i) => typeof i?.invitation_token === 'string');
-  },
-
-  getRegisterPath(token: string): string {
-    return `/register?invitation=${encodeURIComponent(token)}`;
-  },
-};
-
-function useOrganizationMembersHook(organizationId: string | null | undefined) {
-  return useQuery(
-    {
-      queryKey: memberKeys.list(organizationId),
-      queryFn: () => organizationsService.getOrganizationMembers(organizationId as string),
-      enabled: !!organizationId,
-      staleTime: 120_000,
+      return data as OrganizationInvitation;
     },
-    queryClient,
-  );
+
+    async getInvitationByToken(token: string): Promise<unknown> {
+      const { data, error } = await client.rpc('get_invitation_by_token', { p_token: token });
+      if (error) throw error;
+      return data;
+    },
+
+    async getOrganizationInvitations(organizationId: string): Promise<OrganizationInvitation[]> {
+      const { data, error } = await client
+        .from('organization_invitations')
+        .select('*, inviter:user_profiles!organization_invitations_invited_by_fkey(full_name, email)')
+        .eq('organization_id', organizationId)
+        .eq('status', 'pending')
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      return (data ?? []) as OrganizationInvitation[];
+    },
+
+    async acceptInvitation(token: string, userId: string): Promise<unknown> {
+      const { data, error } = await client.rpc('accept_invitation_and_add_user', {
+        p_invitation_token: token,
+        p_user_id: userId,
+      });
+      if (error) throw error;
+      return data;
+    },
+
+    async declineInvitation(token: string): Promise<void> {
+      const { error } = await client.rpc('decline_invitation', { p_invitation_token: token });
+      if (error) throw error;
+    },
+
+    getAcceptPath(token: string): string {
+      return `/einladung?token=${encodeURIComponent(token)}`;
+    },
+
+    getTokenFromAcceptPath(path: unknown): string | null {
+      if (typeof path !== 'string' || !path.startsWith('/einladung')) return null;
+      const first = path.indexOf('?');
+      if (first < 0) return null;
+      let query = path.slice(first + 1);
+      const second = query.indexOf('?');
+      if (second >= 0) query = query.slice(0, second);
+      const hash = query.indexOf('#');
+      if (hash >= 0) query = query.slice(0, hash);
+      return new URLSearchParams(query).get('token') || null;
+    },
+
+    async cancelInvitation(invitationId: string, organizationId?: string): Promise<void> {
+      let query = client.from('organization_invitations').delete().eq('id', invitationId);
+      if (organizationId) query = query.eq('organization_id', organizationId);
+      const { error } = await query;
+      if (error) throw error;
+    },
+
+    async resendInvitation(
+      invitationId: string,
+      organizationId?: string,
+    ): Promise<Omit<OrganizationInvitation, 'email'> & { email: InvitationEmailResult }> {
+      let read = client.from('organization_invitations').select('*').eq('id', invitationId);
+      if (organizationId) read = read.eq('organization_id', organizationId);
+      const { data: existing, error: readError } = await read.single();
+      if (readError) throw readError;
+      const now = new Date();
+      let update = client
+        .from('organization_invitations')
+        .update({
+          invitation_token: crypto.randomUUID(),
+          expires_at: new Date(now.getTime() + SEVEN_DAYS_MS).toISOString(),
+          updated_at: now.toISOString(),
+        })
+        .eq('id', invitationId);
+      if (organizationId) update = update.eq('organization_id', organizationId);
+      const { data, error } = await update.select().single();
+      if (error) throw error;
+      const row = data as OrganizationInvitation;
+      const old = existing as OrganizationInvitation;
+      const mail = await invitationsService.sendInvitationEmail({
+        invitationId: row.id ?? invitationId,
+        organizationId: row.organization_id ?? old?.organization_id ?? organizationId,
+      });
+      return { ...row, email: mail };
+    },
+
+    getInvitationLink(token: string, origin: string = defaultOrigin()): string {
+      return `${origin.replace(/\/+$/, '')}/register?invitation=${token}`;
+    },
+
+    async sendInvitationEmail(request: InvitationMailRequest): Promise<InvitationEmailResult> {
+      const body: Record<string, string> = {};
+      if (request.invitationId) body.invitation_id = request.invitationId;
+      else if (request.invitationToken) body.invitation_token = request.invitationToken;
+      else return { sent: false, reason: 'error' };
+      if (request.organizationId) body.organization_id = request.organizationId;
+      try {
+        const { data, error } = await client.functions.invoke('send-team-invitation', { body });
+        if (error) {
+          if (isFunctionTransportError(error)) return { sent: false, reason: 'network' };
+          return invitationMailResult(await readFunctionErrorBody(error), false);
+        }
+        return invitationMailResult(data, true);
+      } catch {
+        return { sent: false, reason: 'network' };
+      }
+    },
+
+    async getMyPendingInvitations(): Promise<Array<Record<string, unknown>>> {
+      const { data, error } = await client.rpc('get_my_pending_invitations');
+      if (error) throw error;
+      if (!Array.isArray(data)) return [];
+      return (data as Array<Record<string, unknown>>).filter((i) => typeof i?.invitation_token === 'string');
+    },
+
+    getRegisterPath(token: string): string {
+      return `/register?invitation=${encodeURIComponent(token)}`;
+    },
+  };
+  return invitationsService;
 }
 
-export const useOrganizationMembers = useOrganizationMembersHook;
+/** The organisation service of a core (one per core). */
+export const organizationsServiceOf = (core: Core) => serviceOf(core, createOrganizationsService);
+
+export function useOrganizationMembers(organizationId: string | null | undefined) {
+  const organizations = organizationsServiceOf(useCore());
+  return useQuery({
+    queryKey: memberKeys.list(organizationId),
+    queryFn: () => organizations.getOrganizationMembers(organizationId as string),
+    enabled: !!organizationId,
+    staleTime: 120_000,
+  });
+}

@@ -5,94 +5,75 @@ import {
   QueryCache,
   QueryClient,
   useQuery,
+  type Query,
   type QueryKey,
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { CACHE_TIMES, coreEnv } from '../config';
-import { captureErrorOnce, setErrorReportOrganization, setErrorReportUser } from '../errors';
-import { logger } from '../logger';
-import { organizationCache } from '../auth/organization-cache';
-import { reconcileImpersonation } from '../auth/impersonation';
-import { isOrganizationPermissionError, isOrganizationSessionMismatch } from '../organisation/errors';
+import { CACHE_TIMES, coreEnv, onVisibilityChange } from '../config';
+import { captureErrorOnce } from '../errors';
+import { isOrganizationPermissionError, isOrganizationSessionMismatch } from '../backend/errors';
 import { ORGANIZATIONS_KEY } from './keys';
-import { smartReplyCache } from './smart-reply-cache';
-import { onVisibilityChange } from './storage';
 
-export { platformStorage, isPageHidden, onVisibilityChange } from './storage';
 export { smartReplyCache } from './smart-reply-cache';
 
-// Focus refetches follow the platform's notion of a visible window.
-focusManager.setEventListener((handleFocus) => onVisibilityChange((hidden) => handleFocus(!hidden)));
+/** A new cache for one core, with the failure rules every query and mutation of the UI shares. */
+export function createQueryClient(): QueryClient {
+  const client: QueryClient = new QueryClient({
+    queryCache: new QueryCache({
+      onError: (error, query) => onQueryError(client, error, query),
+    }),
+    mutationCache: new MutationCache({
+      onError: (error, _variables, _context, mutation) => {
+        if (!coreEnv.PROD) return;
+        const key = mutation.options.mutationKey;
+        captureErrorOnce(error, {
+          component: 'mutation-cache',
+          mutationKey: key ? JSON.stringify(key) : null,
+        });
+      },
+    }),
+    defaultOptions: {
+      queries: {
+        staleTime: CACHE_TIMES.STALE_TIME,
+        gcTime: CACHE_TIMES.GC_TIME,
+        retry: 1,
+        refetchOnWindowFocus: true,
+        refetchOnMount: true,
+        refetchOnReconnect: true,
+        structuralSharing: true,
+        networkMode: 'online',
+      },
+      mutations: { retry: 0, networkMode: 'online' },
+    },
+  });
+  return client;
+}
 
-export const queryClient: QueryClient = new QueryClient({
-  queryCache: new QueryCache({
-    onError: (error, query) => {
-      if (isOrganizationPermissionError(error) && query.queryKey[0] !== ORGANIZATIONS_KEY) {
-        void queryClient
-          .refetchQueries({ queryKey: [ORGANIZATIONS_KEY], type: 'active' }, { cancelRefetch: false })
-          .catch(() => {});
-      }
-      if (coreEnv.PROD && !isOrganizationSessionMismatch(error)) {
-        captureErrorOnce(error, { component: 'query-cache', queryKey: JSON.stringify(query.queryKey) });
-      }
-    },
-  }),
-  mutationCache: new MutationCache({
-    onError: (error, _variables, _context, mutation) => {
-      if (!coreEnv.PROD) return;
-      const key = mutation.options.mutationKey;
-      captureErrorOnce(error, { component: 'mutation-cache', mutationKey: key ? JSON.stringify(key) : null });
-    },
-  }),
-  defaultOptions: {
-    queries: {
-      staleTime: CACHE_TIMES.STALE_TIME,
-      gcTime: CACHE_TIMES.GC_TIME,
-      retry: 1,
-      refetchOnWindowFocus: true,
-      refetchOnMount: true,
-      refetchOnReconnect: true,
-      structuralSharing: true,
-      networkMode: 'online',
-    },
-    mutations: { retry: 0, networkMode: 'online' },
-  },
-});
+function onQueryError(client: QueryClient, error: Error, query: Query<unknown, unknown, unknown>): void {
+  // A refusal for the organisation elsewhere may mean the membership changed: the list reloads.
+  if (isOrganizationPermissionError(error) && query.queryKey[0] !== ORGANIZATIONS_KEY) {
+    void client
+      .refetchQueries({ queryKey: [ORGANIZATIONS_KEY], type: 'active' }, { cancelRefetch: false })
+      .catch(() => {});
+  }
+  if (coreEnv.PROD && !isOrganizationSessionMismatch(error)) {
+    captureErrorOnce(error, { component: 'query-cache', queryKey: JSON.stringify(query.queryKey) });
+  }
+}
+
+/** Focus refetches follow the platform's notion of a visible window; returns the release. */
+export function followPlatformVisibility(): () => void {
+  focusManager.setEventListener((handleFocus) => onVisibilityChange((hidden) => handleFocus(!hidden)));
+  return () => focusManager.setEventListener(() => undefined);
+}
 
 /** Keeps the previous key's result visible while a new page, filter or search loads. */
 export const KEEP_PREVIOUS_DATA = Object.freeze({ placeholderData: keepPreviousData });
 
-function useCachedQuery<TData = unknown, TError = Error, TKey extends QueryKey = QueryKey>(
+/** A screen's subscription to one query of the window's cache (the core's, through its provider). */
+export function useCachedQuery<TData = unknown, TError = Error, TKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TData, TError, TData, TKey>,
 ): UseQueryResult<TData, TError> {
-  return useQuery(options, queryClient);
-}
-
-/** A screen's subscription to one query of the window's cache. */
-export const cachedQuery = useCachedQuery;
-
-export interface ResetSessionOptions {
-  nextUserId?: string | null;
-  endImpersonation?: boolean;
-}
-
-/** Drops every piece of per-user state of this window. */
-export async function resetSessionState(options: ResetSessionOptions = {}): Promise<void> {
-  try {
-    await queryClient.cancelQueries();
-  } catch (error) {
-    logger.warn('[auth] Queries konnten nicht abgebrochen werden:', error);
-  }
-  queryClient.getQueryCache().clear();
-  queryClient.getMutationCache().clear();
-  try {
-    organizationCache.clear();
-  } catch (error) {
-    logger.warn('[auth] Organisations-Cache konnte nicht geleert werden:', error);
-  }
-  if (options.endImpersonation !== false) await reconcileImpersonation(options.nextUserId ?? null);
-  smartReplyCache.clear();
-  setErrorReportUser(null);
-  setErrorReportOrganization(null);
+  return useQuery(options);
 }

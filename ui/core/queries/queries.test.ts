@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
-import '../backend/test-config';
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { organizationCache } from '../auth/organization-cache';
-import { IMPERSONATION_CONTEXT_KEY, isImpersonating, impersonationStore } from '../auth/impersonation';
-import { queryClient, resetSessionState, smartReplyCache } from './client';
+import { createQueryClient, smartReplyCache } from './client';
 import {
   agentKeys,
   contactKeys,
   memberKeys,
   ORGANIZATIONS_KEY,
   projectKeys,
+  QUERY_KEY_TABLES,
   QUERY_KEYS,
   taskKeys,
   telephonyAgentsKey,
 } from './keys';
+
+const queryClient = createQueryClient();
 
 beforeEach(() => {
   localStorage.clear();
@@ -40,8 +40,22 @@ describe('query keys', () => {
     expect(contactKeys.detail(undefined, 'c1')).toEqual(['contact', null, 'c1']);
     expect(QUERY_KEYS.CONTACT_DUPLICATES).toBe('contact-duplicates');
     expect(QUERY_KEYS.ADMIN_ONBOARDING_DROPOFFS).toBe('admin-onboarding-dropoffs');
-    expect(Object.keys(QUERY_KEYS)).toHaveLength(78);
     expect(Object.isFrozen(QUERY_KEYS)).toBe(true);
+  });
+
+  it("composes the areas' tables into one: each name once, each key once, one naming style", () => {
+    const entries = Object.entries(QUERY_KEY_TABLES).flatMap(([area, table]) =>
+      Object.entries(table).map(([name, key]) => ({ area, name, key })),
+    );
+    const areasOf = (name: string) => entries.filter((e) => e.name === name).map((e) => e.area);
+    expect(entries.filter((e) => areasOf(e.name).length > 1)).toEqual([]);
+    expect(Object.entries(QUERY_KEYS).sort()).toEqual(entries.map((e) => [e.name, e.key]).sort());
+    const keys = Object.values(QUERY_KEYS);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+    for (const { name, key } of entries) {
+      expect(name).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
+      expect(key).toMatch(/^[a-z][a-z0-9]*([-_][a-z0-9]+)*$/);
+    }
   });
 
   it('groups contact keys by prefix', () => {
@@ -112,65 +126,6 @@ describe('query cache failure rules', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(orgFetch).toHaveBeenCalledTimes(2);
     stop();
-  });
-});
-
-describe('resetSessionState', () => {
-  const context = {
-    version: 2,
-    sessionId: 's1',
-    target: { userId: 'target', organizationId: 'org-t' },
-    authStorageKey: 'vantiro.impersonation.auth.s1',
-  };
-
-  it('drops queries, the stored organisation and the reply cache', async () => {
-    seed([contactKeys.list('o1'), [ORGANIZATIONS_KEY, 'u1']]);
-    organizationCache.set('o1');
-    smartReplyCache.setByKey('k', ['Hallo']);
-    await resetSessionState({ nextUserId: null });
-    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
-    expect(organizationCache.get()).toBeNull();
-    expect(smartReplyCache.getByKey('k')).toBeNull();
-  });
-
-  it('keeps a support session for its target user and selects its organisation', async () => {
-    impersonationStore.saveContext(context);
-    await resetSessionState({ nextUserId: 'target' });
-    expect(isImpersonating()).toBe(true);
-    expect(organizationCache.get()).toBe('org-t');
-    // During the support session the choice lives in session storage only.
-    expect(localStorage.getItem('currentOrganizationId')).toBeNull();
-  });
-
-  it('ends a support session when someone else signs in', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    impersonationStore.saveContext(context);
-    sessionStorage.setItem(context.authStorageKey, '{}');
-    sessionStorage.setItem('vantiro_admin_original_session', '{}');
-    await resetSessionState({ nextUserId: 'other' });
-    expect(sessionStorage.getItem(IMPERSONATION_CONTEXT_KEY)).toBeNull();
-    expect(sessionStorage.getItem(context.authStorageKey)).toBeNull();
-    expect(sessionStorage.getItem('vantiro_admin_original_session')).toBeNull();
-  });
-
-  it('leaves a support session alone when told not to end it', async () => {
-    impersonationStore.saveContext(context);
-    await resetSessionState({ endImpersonation: false });
-    expect(isImpersonating()).toBe(true);
-  });
-});
-
-describe('organizationCache', () => {
-  it('notifies only on real changes', () => {
-    const listener = vi.fn();
-    const stop = organizationCache.subscribe(listener);
-    organizationCache.set('o1');
-    organizationCache.set('o1');
-    organizationCache.clear();
-    organizationCache.clear();
-    stop();
-    organizationCache.set('o2');
-    expect(listener).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { pageLocalStorage } from './storage';
+import { pageLocalStorage } from '../config';
 
 const PREFIX = 'smart_replies_cache_';
 const LIFETIME_MS = 86_400_000;

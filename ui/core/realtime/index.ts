@@ -1,7 +1,7 @@
-import type { RealtimeChannel, RealtimeChannelOptions } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimeChannelOptions, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useRef, useState } from 'react';
-import { backendClient } from '../backend/client';
-import { timerSleep, realClock } from '../backend/fetch';
+import { realClock } from '../../../common/clock';
+import { timerSleep } from '../backend/fetch';
 
 export * from './changes';
 
@@ -14,13 +14,22 @@ export function uniqueChannelName(name: string): string {
   return `${name}#${channelCounter}-${random}`;
 }
 
-export function createRealtimeChannel(name: string, options?: RealtimeChannelOptions): RealtimeChannel {
-  return backendClient.channel(uniqueChannelName(name), options);
+type ChannelClient = Pick<SupabaseClient, 'channel' | 'removeChannel'>;
+
+export function createRealtimeChannel(
+  client: ChannelClient,
+  name: string,
+  options?: RealtimeChannelOptions,
+): RealtimeChannel {
+  return client.channel(uniqueChannelName(name), options);
 }
 
-export function removeRealtimeChannel(channel: RealtimeChannel | null | undefined): void {
+export function removeRealtimeChannel(
+  client: ChannelClient,
+  channel: RealtimeChannel | null | undefined,
+): void {
   if (!channel) return;
-  void backendClient.removeChannel(channel);
+  void client.removeChannel(channel);
 }
 
 export interface SubscribeOptions {
@@ -29,13 +38,14 @@ export interface SubscribeOptions {
 }
 
 export function subscribeRealtime(
+  client: ChannelClient,
   name: string,
   attach: (channel: RealtimeChannel) => RealtimeChannel,
   options: SubscribeOptions = {},
 ): () => void {
-  const channel = attach(createRealtimeChannel(name, options.channelOptions));
+  const channel = attach(createRealtimeChannel(client, name, options.channelOptions));
   channel.subscribe((status, error) => options.onStatus?.(status, error));
-  return () => removeRealtimeChannel(channel);
+  return () => removeRealtimeChannel(client, channel);
 }
 
 export interface RetryPolicy {
@@ -153,7 +163,7 @@ export interface RealtimeWatch {
   watch: () => StatusWatch;
 }
 
-function useRealtimeStatus(refresh: () => void): RealtimeWatch {
+export function useRealtimeStatus(refresh: () => void): RealtimeWatch {
   const [status, setStatus] = useState<string | null>(null);
   const tracker = useRef<RealtimeStatusTracker | null>(null);
   if (!tracker.current) tracker.current = new RealtimeStatusTracker(refresh, setStatus);
@@ -161,6 +171,3 @@ function useRealtimeStatus(refresh: () => void): RealtimeWatch {
   const watch = useCallback(() => (tracker.current as RealtimeStatusTracker).watch(), []);
   return { status, live: status === 'SUBSCRIBED', watch };
 }
-
-/** Screen hook: the channel's status for polling fallback and catch-up after reconnects. */
-export const trackRealtimeStatus = useRealtimeStatus;

@@ -1,15 +1,14 @@
 // Realtime channels of the core against the local stand-in with the real client.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
-import type * as RealtimeModule from './index';
-import type * as BackendModule from '../backend';
+import type { Core } from '../runtime';
+import { createTestCore } from '../runtime/testing';
+import * as realtime from './index';
 
 let svc: TestService;
 let owner: SignedInUser;
 let org: string;
-let realtime: typeof RealtimeModule;
-let backend: typeof BackendModule;
+let core: Core;
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -19,16 +18,12 @@ beforeAll(async () => {
     p_owner_id: owner.id,
   });
   org = (Array.isArray(data) ? data[0] : data).id as string;
-  vi.resetModules();
-  const config = await import('../config');
-  config.configureCore({ supabaseUrl: svc.url, supabaseAnonKey: svc.anonKey, realtimeTransport: WebSocket });
-  realtime = await import('./index');
-  backend = await import('../backend');
-  await backend.backendClient.auth.signInWithPassword({ email: 'live@example.de', password: 'geheim-123' });
+  core = createTestCore(svc);
+  await core.client.auth.signInWithPassword({ email: 'live@example.de', password: 'geheim-123' });
 });
 
 afterAll(async () => {
-  await backend?.backendClient.removeAllChannels();
+  await core?.dispose();
   await svc?.stop();
 });
 
@@ -39,6 +34,7 @@ describe('database changes over a channel', () => {
     const tracker = new realtime.RealtimeStatusTracker(() => {});
     const { onStatus, dispose } = tracker.watch();
     const stop = realtime.subscribeRealtime(
+      core.client,
       'contacts',
       (channel) =>
         channel.on(
@@ -55,21 +51,21 @@ describe('database changes over a channel', () => {
     );
     await vi.waitFor(() => expect(statuses).toContain('SUBSCRIBED'), { timeout: 10_000 });
     expect(realtime.fallbackInterval(tracker.status, 30_000)).toBeNull();
-    expect(backend.backendClient.getChannels().map((c) => c.topic)).toEqual([
+    expect(core.client.getChannels().map((c) => c.topic)).toEqual([
       expect.stringMatching(/^realtime:contacts#\d+-[a-z0-9]{0,6}$/),
     ]);
-    const { data } = await backend.backendClient
+    const { data } = await core.client
       .from('contacts')
       .insert({ organization_id: org, first_name: 'Neu' })
       .select()
       .single();
-    await backend.backendClient.from('contacts').delete().eq('id', data!.id);
+    await core.client.from('contacts').delete().eq('id', data!.id);
     await vi.waitFor(() => expect(changes).toHaveLength(2), { timeout: 10_000 });
     expect(changes[0]).toMatchObject({ eventType: 'INSERT', new: { first_name: 'Neu' } });
     expect(changes[1]).toMatchObject({ eventType: 'DELETE', old: { id: data!.id } });
     expect(changes[1]).not.toHaveProperty('new');
     stop();
     dispose();
-    await vi.waitFor(() => expect(backend.backendClient.getChannels()).toHaveLength(0));
+    await vi.waitFor(() => expect(core.client.getChannels()).toHaveLength(0));
   });
 });

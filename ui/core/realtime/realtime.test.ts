@@ -1,6 +1,6 @@
-import '../backend/test-config';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../backend/testing';
+import { FakeClock } from '../../../common/fake-clock';
+import { runClock } from '../backend/testing';
 import { timerSleep } from '../backend/fetch';
 import {
   fallbackInterval,
@@ -89,20 +89,20 @@ describe('withRetry', () => {
   });
 
   it('tries four times with waits of 1, 2 and 4 s', async () => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const times: number[] = [];
     const op = vi.fn(async () => {
       times.push(clock.now());
       throw new TypeError('Failed to fetch');
     });
     const outcome = withRetry(op, {}, timerSleep(clock)).catch((e: unknown) => e);
-    await clock.advance(60_000);
+    await runClock(clock, 60_000);
     expect(await outcome).toBeInstanceOf(TypeError);
     expect(times).toEqual([0, 1000, 3000, 7000]);
   });
 
   it('caps waits, matches codes and returns the first success', async () => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(0);
     const times: number[] = [];
     let n = 0;
     const op = async () => {
@@ -111,7 +111,7 @@ describe('withRetry', () => {
       return 'ok';
     };
     const result = withRetry(op, { initialDelay: 500, maxDelay: 700, maxRetries: 2 }, timerSleep(clock));
-    await clock.advance(10_000);
+    await runClock(clock, 10_000);
     expect(await result).toBe('ok');
     expect(times).toEqual([0, 500, 1200]);
   });

@@ -7,11 +7,5 @@ export {
   type SheetProps,
 } from './Sheet';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
-export {
-  isModalOpen,
-  openModalCount,
-  registerModal,
-  useOpenModalCount,
-  type ModalEntry,
-} from './modal-stack';
+export { isModalOpen, registerModal, useOpenModalCount, type ModalEntry } from './modal-stack';
 // ConfirmSheet is loaded on its own: import('../core/sheet/ConfirmSheet').

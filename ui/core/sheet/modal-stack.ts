@@ -60,8 +60,6 @@ export function useOpenModalCount(): number {
   return useSyncExternalStore(subscribe, size, size);
 }
 
-export const openModalCount = useOpenModalCount;
-
 /** For tests: whether the stack's key listener is installed. */
 export function modalKeyListenerActive(): boolean {
   return listening;

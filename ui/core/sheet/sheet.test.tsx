@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ConfirmSheet } from './ConfirmSheet';
-import { isModalOpen, modalKeyListenerActive, openModalCount } from './modal-stack';
+import { isModalOpen, modalKeyListenerActive, useOpenModalCount } from './modal-stack';
 import { Sheet, SheetContext, SHEET_HOST_ATTRIBUTE } from './Sheet';
 
 afterEach(cleanup);
@@ -18,7 +18,7 @@ function escape(): KeyboardEvent {
 }
 
 function Count(): ReactElement {
-  return <output data-testid="count">{openModalCount()}</output>;
+  return <output data-testid="count">{useOpenModalCount()}</output>;
 }
 
 function Editor({ busyConfirm = false }: { busyConfirm?: boolean }): ReactElement {

@@ -1,15 +1,15 @@
 import type { Session } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { selectDesktopState } from '../../entry/desktop';
-import { sessionWithMfa } from '../auth/mfa';
-import { currentOrganization } from '../organisation/context';
-import { queryClient } from '../queries/client';
+import type { PhonebookContact } from '../../../common/records';
+import { realClock, type Clock } from '../../../common/clock';
+import { useSessionWithMfa } from '../auth/mfa';
+import { useCurrentOrganization } from '../organisation/context';
 import { telephonyAgentsKey } from '../queries/keys';
+import { useCore, useOptionalCore } from '../runtime';
 import { callerNameFrom, organizationLookupWanted, type CallerName } from './caller-name';
-import { findContactByNumber, listTelephonyAgents, type CrmContact, type TelephonyAgent } from './lookups';
-import { hasLookupClient } from './setup';
-import { realClock, type TimerClock } from '../backend/fetch';
+import type { CrmContact, TelephonyAgent } from './lookups';
+import { telephonyLookupsOf } from './setup';
 
 export interface TelephonyContext {
   available: boolean;
@@ -35,20 +35,20 @@ const Context = createContext<TelephonyContext>(DEFAULT_TELEPHONY);
 const NO_AGENTS: TelephonyAgent[] = [];
 
 export function TelephonyProvider({ children }: { children?: ReactNode }) {
-  const { session, loading, mfaPending } = sessionWithMfa();
-  const { organizationId, organization } = currentOrganization();
-  const available = hasLookupClient();
+  const core = useCore();
+  const { queryClient } = core;
+  const lookups = telephonyLookupsOf(core);
+  const { session, loading, mfaPending } = useSessionWithMfa();
+  const { organizationId, organization } = useCurrentOrganization();
+  const available = true;
   const orgId = session && organizationId ? organizationId : undefined;
   const org = session ? organization?.name : undefined;
-  const agentsQuery = useQuery(
-    {
-      queryKey: telephonyAgentsKey(orgId),
-      queryFn: () => listTelephonyAgents(orgId),
-      enabled: available && !!orgId,
-      staleTime: 60_000,
-    },
-    queryClient,
-  );
+  const agentsQuery = useQuery({
+    queryKey: telephonyAgentsKey(orgId),
+    queryFn: () => lookups.listTelephonyAgents(orgId),
+    enabled: available && !!orgId,
+    staleTime: 60_000,
+  });
   const agents = orgId ? (agentsQuery.data ?? NO_AGENTS) : NO_AGENTS;
   const value = useMemo<TelephonyContext>(
     () => ({
@@ -61,61 +61,65 @@ export function TelephonyProvider({ children }: { children?: ReactNode }) {
       agents,
       reloadAgents: () => void queryClient.invalidateQueries({ queryKey: telephonyAgentsKey(orgId) }),
     }),
-    [available, session, loading, mfaPending, org, orgId, agents],
+    [available, session, loading, mfaPending, org, orgId, agents, queryClient],
   );
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 
-function useCurrentTelephony(): TelephonyContext {
+export function useCurrentTelephony(): TelephonyContext {
   return useContext(Context);
 }
 
-/** The nearest telephony context (a signed-out default outside a provider). */
-export const currentTelephony = useCurrentTelephony;
-
 const LOOKUP_DELAY_MS = 250;
 
-function useContactLookupForNumber(
+export function useContactLookupForNumber(
   number: string | null | undefined,
   enabled: boolean,
-  clock: TimerClock = realClock,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
 ): CrmContact | null {
+  // Without a core (the phone alone) there is no organisation to ask.
+  const core = useOptionalCore();
   const [result, setResult] = useState<{ key: string; contact: CrmContact | null } | null>(null);
   const key = `${enabled ? 1 : 0}:${number ?? ''}`;
   useEffect(() => {
-    if (!enabled || !number || !hasLookupClient()) return;
+    if (!enabled || !number || !core) return;
     let live = true;
     const timer = clock.setTimeout(() => {
-      findContactByNumber(number).then(
-        (contact) => {
-          if (live) setResult({ key, contact });
-        },
-        () => {},
-      );
+      telephonyLookupsOf(core)
+        .findContactByNumber(number)
+        .then(
+          (contact) => {
+            if (live) setResult({ key, contact });
+          },
+          () => {},
+        );
     }, LOOKUP_DELAY_MS);
     return () => {
       live = false;
       clock.clearTimeout(timer);
     };
-  }, [number, enabled, key, clock]);
+  }, [number, enabled, key, clock, core]);
   // A result belongs to the number and flag it was asked for; anything else shows null at once.
   return result?.key === key ? result.contact : null;
 }
 
-export const contactLookupForNumber = useContactLookupForNumber;
-
-function useResolveCallerName(number: string | null | undefined, displayName?: string | null): CallerName {
-  const phonebook = selectDesktopState((s) => s.contacts);
-  const lookupSetting = selectDesktopState(
-    (s) => (s.settings as { vantiro?: { lookup?: unknown } }).vantiro?.lookup,
+/**
+ * The caller's name: the local phone book, then the organisation's contacts, then the SIP display
+ * name. The phone book and the lookup setting come from the caller (the desktop store).
+ */
+export function useCallerName(
+  number: string | null | undefined,
+  displayName: string | null | undefined,
+  phonebook: readonly PhonebookContact[],
+  lookupSetting: unknown,
+): CallerName {
+  const { session } = useCurrentTelephony();
+  const vantiro = useContactLookupForNumber(
+    number,
+    organizationLookupWanted(number, !!session, lookupSetting),
   );
-  const { session } = currentTelephony();
-  const vantiro = contactLookupForNumber(number, organizationLookupWanted(number, !!session, lookupSetting));
   return useMemo(
     () => callerNameFrom(number, displayName, phonebook, vantiro),
     [number, displayName, phonebook, vantiro],
   );
 }
-
-/** The caller's name: local phone book, then the organisation's contacts, then the SIP display name. */
-export const resolveCallerName = useResolveCallerName;

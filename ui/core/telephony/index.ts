@@ -1,5 +1,5 @@
 export * from './lookups';
 export * from './caller-name';
 export * from './context';
-export { hasLookupClient } from './setup';
+export { telephonyLookupsOf } from './setup';
 export { telephonyAgentsKey } from '../queries/keys';

@@ -3,16 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
-import {
-  configureDesktopLookups,
-  findContactByNumber,
-  getAppUrl,
-  listTelephonyAgents,
-  lookupOrganizationId,
-  resetDesktopLookups,
-  searchContacts,
-  signIn,
-} from './lookups';
+import { createTelephonyLookups, type TelephonyLookups } from './lookups';
 
 let svc: TestService;
 let client: SupabaseClient;
@@ -81,10 +72,12 @@ afterAll(async () => {
 });
 
 let chosen: string;
+let lookups: TelephonyLookups;
 beforeEach(() => {
   chosen = orgA;
   contactQueries.length = 0;
-  configureDesktopLookups(client, {
+  lookups?.dispose();
+  lookups = createTelephonyLookups(client, {
     appUrl: 'https://app.example.de/',
     resolveMembership: async () => ({ organizationId: chosen, role: 'owner' }),
     now: () => clock,
@@ -93,11 +86,13 @@ beforeEach(() => {
 
 describe('desktop sign-in', () => {
   it('gives German messages and signs in the shared client', async () => {
-    await expect(signIn('telefon@example.de', 'falsch')).rejects.toThrow('E-Mail oder Passwort stimmt nicht');
-    await signIn('  telefon@example.de ', 'geheim-123');
+    await expect(lookups.signIn('telefon@example.de', 'falsch')).rejects.toThrow(
+      'E-Mail oder Passwort stimmt nicht',
+    );
+    await lookups.signIn('  telefon@example.de ', 'geheim-123');
     expect((await client.auth.getSession()).data.session?.user.email).toBe('telefon@example.de');
-    expect(getAppUrl()).toBe('https://app.example.de');
-    expect(await lookupOrganizationId()).toBe(orgA);
+    expect(lookups.appUrl).toBe('https://app.example.de');
+    expect(await lookups.lookupOrganizationId()).toBe(orgA);
   });
 });
 
@@ -105,7 +100,7 @@ describe('contact by number', () => {
   it.each(['+49 30 123456', '0049 30 123456', '030 123456', '4930123456', '030/123-456'])(
     'finds Anna by %s',
     async (number) => {
-      expect(await findContactByNumber(number)).toMatchObject({
+      expect(await lookups.findContactByNumber(number)).toMatchObject({
         name: 'Anna Zander',
         company: 'Praxis',
         phone: '+4930123456',
@@ -114,34 +109,34 @@ describe('contact by number', () => {
   );
 
   it('matches the mobile column, skips deleted contacts and survives quotes', async () => {
-    expect((await findContactByNumber('+49 171 2223334'))?.name).toBe('Bernd Adler');
-    expect(await findContactByNumber('089 000000')).toBeNull();
-    expect((await findContactByNumber('040 555"666'))?.name).toBe('Quote "AG"');
-    expect(await findContactByNumber('123')).toBeNull();
+    expect((await lookups.findContactByNumber('+49 171 2223334'))?.name).toBe('Bernd Adler');
+    expect(await lookups.findContactByNumber('089 000000')).toBeNull();
+    expect((await lookups.findContactByNumber('040 555"666'))?.name).toBe('Quote "AG"');
+    expect(await lookups.findContactByNumber('123')).toBeNull();
   });
 
   it('asks once per number within 5 minutes, negatives included, and again after a switch', async () => {
-    await findContactByNumber('030 123456');
-    await findContactByNumber('030-123456');
-    await findContactByNumber('0301111111');
-    await findContactByNumber('030 111 1111');
+    await lookups.findContactByNumber('030 123456');
+    await lookups.findContactByNumber('030-123456');
+    await lookups.findContactByNumber('0301111111');
+    await lookups.findContactByNumber('030 111 1111');
     expect(contactQueries).toHaveLength(2);
     clock += 299_999;
-    await findContactByNumber('030 123456');
+    await lookups.findContactByNumber('030 123456');
     expect(contactQueries).toHaveLength(2);
     clock += 2;
-    await findContactByNumber('030 123456');
+    await lookups.findContactByNumber('030 123456');
     expect(contactQueries).toHaveLength(3);
     chosen = orgB;
-    resetDesktopLookups();
-    expect((await findContactByNumber('030 123456'))?.name).toBe('Berta Beta');
+    lookups.reset();
+    expect((await lookups.findContactByNumber('030 123456'))?.name).toBe('Berta Beta');
     expect(contactQueries).toHaveLength(4);
   });
 });
 
 describe('contact search and agents', () => {
   it('lists contacts with a number by last name for an empty search', async () => {
-    expect((await searchContacts('  ')).map((c) => c.name)).toEqual([
+    expect((await lookups.searchContacts('  ')).map((c) => c.name)).toEqual([
       'Bernd Adler',
       'Anna Zander',
       'Quote "AG"',
@@ -149,18 +144,18 @@ describe('contact search and agents', () => {
   });
 
   it('searches numbers by their variants and names otherwise', async () => {
-    expect((await searchContacts('030 1234')).map((c) => c.name)).toEqual(['Anna Zander']);
-    expect((await searchContacts('mert')).map((c) => c.name)).toEqual(['Carla Mertens']);
-    expect((await searchContacts('CARLA@')).map((c) => c.name)).toEqual(['Carla Mertens']);
-    expect(await searchContacts('171')).toEqual([]);
-    expect((await searchContacts('(praxis)')).map((c) => c.name)).toEqual(['Anna Zander']);
+    expect((await lookups.searchContacts('030 1234')).map((c) => c.name)).toEqual(['Anna Zander']);
+    expect((await lookups.searchContacts('mert')).map((c) => c.name)).toEqual(['Carla Mertens']);
+    expect((await lookups.searchContacts('CARLA@')).map((c) => c.name)).toEqual(['Carla Mertens']);
+    expect(await lookups.searchContacts('171')).toEqual([]);
+    expect((await lookups.searchContacts('(praxis)')).map((c) => c.name)).toEqual(['Anna Zander']);
   });
 
   it('lists agents with a number, ordered by name', async () => {
-    expect(await listTelephonyAgents()).toEqual([
+    expect(await lookups.listTelephonyAgents()).toEqual([
       { id: expect.any(String), name: 'Annahme', phone: '+4930888' },
       { id: expect.any(String), name: 'Zentrale', phone: '+4930999', status: 'active' },
     ]);
-    expect(await listTelephonyAgents(orgB)).toEqual([]);
+    expect(await lookups.listTelephonyAgents(orgB)).toEqual([]);
   });
 });

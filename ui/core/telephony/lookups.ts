@@ -100,45 +100,12 @@ export function pickMembership(rows: MembershipRow[]): OrganizationMembership | 
 
 type Resolver = (userId: string) => Promise<OrganizationMembership | null>;
 
-interface LookupState {
-  client: SupabaseClient | null;
-  appUrl: string;
-  resolveMembership: Resolver | null;
-  membership: { userId: string; pending: Promise<OrganizationMembership | null> } | null;
-  numbers: Map<string, { at: number; contact: CrmContact | null }>;
-  now: () => number;
+export interface TelephonyLookupOptions {
+  appUrl?: string;
+  /** How the UI knows the user's organisation (the cached list and the stored choice). */
+  resolveMembership?: Resolver;
+  now?: () => number;
 }
-
-const state: LookupState = {
-  client: null,
-  appUrl: DEFAULT_APP_URL,
-  resolveMembership: null,
-  membership: null,
-  numbers: new Map(),
-  now: () => Date.now(),
-};
-
-export function configureDesktopLookups(
-  client: SupabaseClient | null,
-  options: { appUrl?: string; resolveMembership?: Resolver; now?: () => number } = {},
-): void {
-  state.client = client;
-  state.appUrl = (options.appUrl || DEFAULT_APP_URL).replace(/\/$/, '');
-  state.resolveMembership = options.resolveMembership ?? null;
-  if (options.now) state.now = options.now;
-  resetDesktopLookups();
-}
-
-export function getAppUrl(): string {
-  return state.appUrl;
-}
-
-export function resetDesktopLookups(): void {
-  state.membership = null;
-  state.numbers.clear();
-}
-
-organizationCache.subscribe(resetDesktopLookups);
 
 async function readMembership(
   client: SupabaseClient,
@@ -152,144 +119,171 @@ async function readMembership(
   return pickMembership((data ?? []) as MembershipRow[]);
 }
 
-export function membershipFor(userId: string): Promise<OrganizationMembership | null> {
-  const client = state.client;
-  if (!client) return Promise.resolve(null);
-  if (state.membership?.userId === userId) return state.membership.pending;
-  const resolver = state.resolveMembership;
-  const entry = {
-    userId,
-    pending: (async () => {
-      try {
-        return resolver ? await resolver(userId) : await readMembership(client, userId);
-      } catch {
-        return null;
-      }
-    })(),
-  };
-  state.membership = entry;
-  void entry.pending.then((result) => {
-    if (result === null && state.membership === entry) state.membership = null;
-  });
-  return entry.pending;
-}
-
-export async function lookupOrganizationId(): Promise<string | null> {
-  const client = state.client;
-  if (!client) return null;
-  try {
-    const { data } = await client.auth.getSession();
-    const userId = data.session?.user.id;
-    if (!userId) return null;
-    return (await membershipFor(userId))?.organizationId ?? null;
-  } catch {
-    return null;
-  }
-}
-
 // Values go into a PostgREST or-filter in double quotes; quotes inside are dropped.
 const quoted = (value: string): string => `"${value.replace(/"/g, '')}"`;
 
-export async function findContactByNumber(number: string): Promise<CrmContact | null> {
-  const client = state.client;
-  if (!client) return null;
-  const variants = phoneNumberVariants(number);
-  if (variants.length === 0) return null;
-  const organizationId = await lookupOrganizationId();
-  if (!organizationId) return null;
-  const key = `${organizationId}:${variants[0]}`;
-  const cached = state.numbers.get(key);
-  if (cached && state.now() - cached.at < NUMBER_CACHE_MS) return cached.contact;
-  try {
-    const filter = variants.flatMap((v) => [`phone.eq.${quoted(v)}`, `mobile.eq.${quoted(v)}`]).join(',');
+export type TelephonyLookups = ReturnType<typeof createTelephonyLookups>;
+
+/**
+ * The phone's questions to the organisation's records over one client: the user's organisation,
+ * the contact behind a number (kept five minutes, misses included), contact search and the agents.
+ */
+export function createTelephonyLookups(client: SupabaseClient, options: TelephonyLookupOptions = {}) {
+  const appUrl = (options.appUrl || DEFAULT_APP_URL).replace(/\/$/, '');
+  const resolver = options.resolveMembership ?? null;
+  const now = options.now ?? (() => Date.now());
+  let membership: { userId: string; pending: Promise<OrganizationMembership | null> } | null = null;
+  const numbers = new Map<string, { at: number; contact: CrmContact | null }>();
+
+  function reset(): void {
+    membership = null;
+    numbers.clear();
+  }
+  // Another organisation chosen: every cached answer may be wrong.
+  const stopFollowing = organizationCache.subscribe(reset);
+
+  function membershipFor(userId: string): Promise<OrganizationMembership | null> {
+    if (membership?.userId === userId) return membership.pending;
+    const entry = {
+      userId,
+      pending: (async () => {
+        try {
+          return resolver ? await resolver(userId) : await readMembership(client, userId);
+        } catch {
+          return null;
+        }
+      })(),
+    };
+    membership = entry;
+    void entry.pending.then((result) => {
+      if (result === null && membership === entry) membership = null;
+    });
+    return entry.pending;
+  }
+
+  async function lookupOrganizationId(): Promise<string | null> {
+    try {
+      const { data } = await client.auth.getSession();
+      const userId = data.session?.user.id;
+      if (!userId) return null;
+      return (await membershipFor(userId))?.organizationId ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function findContactByNumber(number: string): Promise<CrmContact | null> {
+    const variants = phoneNumberVariants(number);
+    if (variants.length === 0) return null;
+    const organizationId = await lookupOrganizationId();
+    if (!organizationId) return null;
+    const key = `${organizationId}:${variants[0]}`;
+    const cached = numbers.get(key);
+    if (cached && now() - cached.at < NUMBER_CACHE_MS) return cached.contact;
+    try {
+      const filter = variants.flatMap((v) => [`phone.eq.${quoted(v)}`, `mobile.eq.${quoted(v)}`]).join(',');
+      const { data, error } = await client
+        .from('contacts')
+        .select(CRM_CONTACT_COLUMNS)
+        .eq('organization_id', organizationId)
+        .is('deleted_at', null)
+        .or(filter)
+        .limit(1);
+      if (error) return null;
+      const row = (data as ContactRow[] | null)?.[0];
+      const contact = row ? toCrmContact(row) : null;
+      numbers.set(key, { at: now(), contact });
+      return contact;
+    } catch {
+      return null;
+    }
+  }
+
+  async function searchContacts(query: string): Promise<CrmContact[]> {
+    const text = query
+      .trim()
+      .replace(/[,()%*"\\]/g, ' ')
+      .trim();
+    const organizationId = await lookupOrganizationId();
+    if (!organizationId) return [];
+    let filter: string;
+    const variants = /^[\d+\s\-/()]+$/.test(text) ? phoneNumberVariants(text) : [];
+    if (text === '') filter = 'phone.not.is.null,mobile.not.is.null';
+    else if (variants.length > 0) {
+      filter = variants
+        .flatMap((v) => [`phone.ilike.${quoted(`%${v}%`)}`, `mobile.ilike.${quoted(`%${v}%`)}`])
+        .join(',');
+    } else {
+      const like = quoted(`%${text}%`);
+      filter = ['first_name', 'last_name', 'company', 'email'].map((c) => `${c}.ilike.${like}`).join(',');
+    }
     const { data, error } = await client
       .from('contacts')
       .select(CRM_CONTACT_COLUMNS)
       .eq('organization_id', organizationId)
       .is('deleted_at', null)
       .or(filter)
-      .limit(1);
-    if (error) return null;
-    const row = (data as ContactRow[] | null)?.[0];
-    const contact = row ? toCrmContact(row) : null;
-    state.numbers.set(key, { at: state.now(), contact });
-    return contact;
-  } catch {
-    return null;
+      .order('last_name', { ascending: true })
+      .limit(SEARCH_LIMIT);
+    if (error) throw new Error(error.message);
+    return ((data ?? []) as ContactRow[]).map(toCrmContact);
   }
-}
 
-export async function searchContacts(query: string): Promise<CrmContact[]> {
-  const client = state.client;
-  if (!client) return [];
-  const text = query
-    .trim()
-    .replace(/[,()%*"\\]/g, ' ')
-    .trim();
-  const organizationId = await lookupOrganizationId();
-  if (!organizationId) return [];
-  let filter: string;
-  const variants = /^[\d+\s\-/()]+$/.test(text) ? phoneNumberVariants(text) : [];
-  if (text === '') filter = 'phone.not.is.null,mobile.not.is.null';
-  else if (variants.length > 0) {
-    filter = variants
-      .flatMap((v) => [`phone.ilike.${quoted(`%${v}%`)}`, `mobile.ilike.${quoted(`%${v}%`)}`])
-      .join(',');
-  } else {
-    const like = quoted(`%${text}%`);
-    filter = ['first_name', 'last_name', 'company', 'email'].map((c) => `${c}.ilike.${like}`).join(',');
+  async function listTelephonyAgents(organizationId?: string | null): Promise<TelephonyAgent[]> {
+    const org = organizationId || (await lookupOrganizationId());
+    if (!org) return [];
+    try {
+      const { data, error } = await client
+        .from('agents')
+        .select('id, name, phone_number, status')
+        .eq('organization_id', org)
+        .not('phone_number', 'is', null)
+        .order('name');
+      if (error) return [];
+      return (
+        (data ?? []) as Array<{
+          id: string;
+          name: string;
+          phone_number: string | null;
+          status: string | null;
+        }>
+      )
+        .filter((row) => typeof row.phone_number === 'string' && row.phone_number !== '')
+        .map((row) => ({
+          id: row.id,
+          name: row.name,
+          phone: row.phone_number as string,
+          ...(row.status != null ? { status: row.status } : {}),
+        }));
+    } catch {
+      return [];
+    }
   }
-  const { data, error } = await client
-    .from('contacts')
-    .select(CRM_CONTACT_COLUMNS)
-    .eq('organization_id', organizationId)
-    .is('deleted_at', null)
-    .or(filter)
-    .order('last_name', { ascending: true })
-    .limit(SEARCH_LIMIT);
-  if (error) throw new Error(error.message);
-  return ((data ?? []) as ContactRow[]).map(toCrmContact);
-}
 
-export async function listTelephonyAgents(organizationId?: string | null): Promise<TelephonyAgent[]> {
-  const client = state.client;
-  if (!client) return [];
-  const org = organizationId || (await lookupOrganizationId());
-  if (!org) return [];
-  try {
-    const { data, error } = await client
-      .from('agents')
-      .select('id, name, phone_number, status')
-      .eq('organization_id', org)
-      .not('phone_number', 'is', null)
-      .order('name');
-    if (error) return [];
-    return (
-      (data ?? []) as Array<{ id: string; name: string; phone_number: string | null; status: string | null }>
-    )
-      .filter((row) => typeof row.phone_number === 'string' && row.phone_number !== '')
-      .map((row) => ({
-        id: row.id,
-        name: row.name,
-        phone: row.phone_number as string,
-        ...(row.status != null ? { status: row.status } : {}),
-      }));
-  } catch {
-    return [];
+  async function signIn(email: string, password: string): Promise<void> {
+    const { error } = await client.auth.signInWithPassword({ email: email.trim(), password });
+    if (!error) return;
+    if (/invalid login/i.test(error.message)) throw new Error('E-Mail oder Passwort stimmt nicht');
+    if (/not confirmed/i.test(error.message)) throw new Error('Bitte bestätige zuerst deine E-Mail-Adresse');
+    throw new Error(error.message);
   }
-}
 
-export async function signIn(email: string, password: string): Promise<void> {
-  const client = state.client;
-  if (!client) throw new Error('Vantiro-Verbindung ist nicht eingerichtet');
-  const { error } = await client.auth.signInWithPassword({ email: email.trim(), password });
-  if (!error) return;
-  if (/invalid login/i.test(error.message)) throw new Error('E-Mail oder Passwort stimmt nicht');
-  if (/not confirmed/i.test(error.message)) throw new Error('Bitte bestätige zuerst deine E-Mail-Adresse');
-  throw new Error(error.message);
-}
+  async function signOut(): Promise<void> {
+    reset();
+    await client.auth.signOut();
+  }
 
-export async function desktopSignOut(): Promise<void> {
-  resetDesktopLookups();
-  await state.client?.auth.signOut();
+  return {
+    appUrl,
+    reset,
+    membershipFor,
+    lookupOrganizationId,
+    findContactByNumber,
+    searchContacts,
+    listTelephonyAgents,
+    signIn,
+    signOut,
+    /** Stops following the organisation choice. */
+    dispose: stopFollowing,
+  };
 }

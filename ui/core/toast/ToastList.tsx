@@ -1,5 +1,4 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { desktopStore } from '../../entry/desktop';
 
 /** Shape of `DesktopState.toasts` entries as the desktop store keeps them. */
 export interface ToastButton {
@@ -55,7 +54,7 @@ export function ToastView({ toasts, dismiss }: ToastViewProps): ReactElement {
   );
 }
 
-/** What the list needs of the desktop store. */
+/** What the list needs of the desktop store (handed in by the surface that shows it). */
 export interface ToastSource {
   getState(): { toasts: readonly ToastItem[] };
   subscribe(listener: () => void): () => void;
@@ -63,7 +62,7 @@ export interface ToastSource {
 }
 
 /** Draws `DesktopState.toasts` and follows every change of the store. */
-export function ToastList({ store = desktopStore }: { store?: ToastSource }): ReactElement {
+export function ToastList({ store }: { store: ToastSource }): ReactElement {
   const toasts = useSyncExternalStore(
     store.subscribe,
     () => store.getState().toasts,

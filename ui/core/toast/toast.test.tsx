@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDesktopStore, type DesktopStore } from '../../entry/desktop-store';
-import { createFakeClock, type FakeClock } from '../../entry/fake-clock';
+import { FakeClock } from '../../../common/fake-clock';
 import { ToastList } from './ToastList';
 
 let clock: FakeClock;
 let store: DesktopStore;
 
 beforeEach(() => {
-  clock = createFakeClock();
+  clock = new FakeClock(1_000_000);
   store = createDesktopStore({ bridge: () => undefined, clock });
 });
 afterEach(() => {

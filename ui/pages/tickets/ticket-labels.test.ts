@@ -1,6 +1,6 @@
 // Ticket labels, tones and the short date texts of the tickets page (local time: Europe/Berlin).
 import { describe, expect, it } from 'vitest';
-import { DATABASE_ENUMS } from '../../core/enums/database-types';
+import { DATABASE_ENUMS } from '../../core/enums';
 import { wallIso, wallTime } from '../../../test/zones';
 import {
   contactFullName,

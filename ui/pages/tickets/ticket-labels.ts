@@ -1,7 +1,7 @@
 // Labels, tones and short date texts of the tickets page.
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
 // the enums' index also loads the backend client; the plain lists are enough here
-import { DATABASE_ENUMS } from '../../core/enums/database-types';
+import { DATABASE_ENUMS } from '../../core/enums';
 import type { Tone } from '../../core/kit';
 import { instantOf } from './sla';
 import { formatDueTime, formatSlaDuration, isTicketSolved } from './ticket-sla-due';

@@ -1,7 +1,7 @@
 // What a ticket's SLA means on screen: the next deadline, its state and sentence, the paused
 // stretches (clock-stopping statuses and snoozes), the snooze history, the list views and the due order.
 import type { PausedInterval } from '../../../common/business-time';
-import { isTicketSolved } from '../../core/celebrations/payloads';
+import { isTicketSolved } from '../../core/celebrations';
 import {
   calculateSLAStatus,
   instantOf,

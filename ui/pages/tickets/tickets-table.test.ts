@@ -3,7 +3,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
-import { DATABASE_ENUMS } from '../../core/enums/database-types';
+import { DATABASE_ENUMS } from '../../core/enums';
 
 let svc: TestService;
 let alice: SignedInUser;

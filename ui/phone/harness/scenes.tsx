@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { CallInfo } from '../../../common/phone-types';
 import { defaultSettings, type SipAccount, type Theme } from '../../../common/records';
-import { setSurface } from '../../core/format/theme';
+import { setSurface } from '../../core/format';
 import { ToastList } from '../../core/toast';
 import { desktopStore } from '../../entry/desktop';
 import { initialDesktopState } from '../../entry/desktop-store';
@@ -67,7 +67,7 @@ function PanelFrame({ children }: { children: ReactElement }): ReactElement {
     <div className="harness-frame">
       <div className="harness-main" data-sheet-host="app" />
       <div className="harness-panel">{children}</div>
-      <ToastList />
+      <ToastList store={desktopStore} />
     </div>
   );
 }

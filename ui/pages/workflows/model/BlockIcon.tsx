@@ -1,7 +1,7 @@
 // The picture of a block: the application's line icon, or the assistant's animated dot for "swarm".
 import type { ReactElement } from 'react';
-import { Icon, isIconName } from '../../../core/icons/index';
-import { SwarmDot } from '../../../core/swarm/index';
+import { Icon, isIconName } from '../../../core/icons';
+import { SwarmDot } from '../../../core/swarm';
 import type { BlockIconName } from './icons';
 
 export interface BlockIconProps {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ICON_NAMES } from '../../../core/icons/index';
+import { ICON_NAMES } from '../../../core/icons';
 import { ACTION_CATALOG } from './actions';
 import { BlockIcon } from './BlockIcon';
 import { CONDITION_CATALOG } from './conditions';

@@ -1,6 +1,6 @@
 // Block icon names of a general icon collection mapped to the application's own line icons;
 // "swarm" stands for the assistant's animated dot.
-import type { IconName } from '../../../core/icons/index';
+import type { IconName } from '../../../core/icons';
 import { findActionBlock } from './actions';
 import { findConditionBlock } from './conditions';
 import { findTriggerBlock } from './triggers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_ENUMS } from '../../../core/enums/database-types';
+import { DATABASE_ENUMS } from '../../../core/enums';
 import {
   BLOCK_APPOINTMENT_STATUS_OPTIONS,
   BLOCK_CALL_OUTCOME_OPTIONS,

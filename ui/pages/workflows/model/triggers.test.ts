@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_ENUMS } from '../../../core/enums/database-types';
+import { DATABASE_ENUMS } from '../../../core/enums';
 import { isFieldVisible, missingRequiredFields } from './blocks';
 import {
   BLOCK_CALL_OUTCOME_OPTIONS,

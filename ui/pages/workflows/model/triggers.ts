@@ -1,5 +1,5 @@
 // The 36 triggers in palette order: when the runner starts a run and which record it carries.
-import { isEnumValue } from '../../../core/enums/database-types';
+import { isEnumValue } from '../../../core/enums';
 import { catalogueLookup, defineBlock, field, shownWhen, type BlockSpec } from './blocks';
 import {
   BLOCK_CALL_OUTCOME_OPTIONS,

@@ -1,0 +1,19 @@
+import { id, type Id } from './shared';
+
+export const AGENT_QUERY_KEYS = {
+  AGENTS: 'agents',
+  AGENT_VERSIONS: 'agent-versions',
+  PROMPT_TEMPLATES: 'prompt-templates',
+} as const;
+
+const agentLists = (org: Id) => ['agents', id(org)] as const;
+export const agentKeys = Object.freeze({
+  all: ['agents'] as const,
+  lists: agentLists,
+  list: (org: Id) => [...agentLists(org), 'list'] as const,
+  active: (org: Id) => [...agentLists(org), 'active'] as const,
+  detail: (org: Id, record: Id) => [...agentLists(org), 'detail', id(record)] as const,
+});
+
+/** The agents the phone offers as call targets; under the agent lists, so an agent change covers it. */
+export const telephonyAgentsKey = (org: Id) => [...agentLists(org), 'telephony'] as const;

@@ -1,0 +1,8 @@
+export const EMAIL_QUERY_KEYS = {
+  EMAIL_CONVERSATIONS: 'email-conversations',
+  EMAIL_MESSAGES: 'email-messages',
+  EMAIL_DRAFTS: 'email-drafts',
+  EMAIL_LABELS: 'email-labels',
+  EMAIL_CHANNELS: 'email-channels',
+  EMAIL_TEMPLATES: 'email-templates',
+} as const;

@@ -1,0 +1,3 @@
+export const FORM_QUERY_KEYS = {
+  FORMS: 'forms',
+} as const;

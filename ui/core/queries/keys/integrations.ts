@@ -1,0 +1,3 @@
+export const INTEGRATION_QUERY_KEYS = {
+  INTEGRATIONS: 'integrations',
+} as const;

@@ -1,0 +1,3 @@
+export const MESSAGE_QUERY_KEYS = {
+  CONVERSATIONS: 'conversations',
+} as const;

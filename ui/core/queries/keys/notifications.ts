@@ -1,0 +1,3 @@
+export const NOTIFICATION_QUERY_KEYS = {
+  NOTIFICATIONS: 'notifications',
+} as const;

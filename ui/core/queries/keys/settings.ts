@@ -1,0 +1,7 @@
+import { id, type Id } from './shared';
+
+/** The user's choice of optional modules; without a user the key of nobody. */
+export const VISIBLE_MODULES_KEY = 'visible-modules';
+export const visibleModulesKey = (userId: Id) => [VISIBLE_MODULES_KEY, userId || 'anonymous'] as const;
+
+export const privacyPreferencesKey = (userId: Id) => ['privacy-preferences', id(userId)] as const;

@@ -1,0 +1,3 @@
+export const WORKFLOW_QUERY_KEYS = {
+  WORKFLOWS: 'workflows',
+} as const;

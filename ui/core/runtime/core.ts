@@ -1,0 +1,82 @@
+// The injected core: everything a screen or service of the UI needs of the hosted service and of
+// time, made once by `createCore` and handed down through `CoreProvider`. Nothing of it exists
+// before `createCore` runs: importing a module creates no client, cache or configuration.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
+import { realClock, type Clock } from '../../../common/clock';
+import { createBackendClients, type BackendAddress } from '../backend/client';
+import { installPlatform, type Notifier, type PlatformConfig } from '../config';
+import { createQueryClient, followPlatformVisibility } from '../queries/client';
+
+export interface Core {
+  readonly config: PlatformConfig;
+  readonly backend: BackendAddress;
+  /** The signed-in user's client of the hosted service. */
+  readonly client: SupabaseClient;
+  /** The client without a session, for public reads. */
+  readonly publicClient: SupabaseClient;
+  readonly queryClient: QueryClient;
+  readonly clock: Clock;
+  /** The platform's notices (toasts in the desktop). */
+  readonly notify: Notifier;
+  /** Hands a release to the core; `dispose` runs it. */
+  own(release: () => void): void;
+  /** Releases every subscription, timer and channel of this core (tests; a window simply closes). */
+  dispose(): Promise<void>;
+}
+
+export interface CoreOptions {
+  clock?: Clock;
+}
+
+const SILENT: Notifier = {
+  show: (_tone, _text, options) => options.id,
+  dismiss: () => {},
+};
+
+/**
+ * Installs the platform for the window-wide readers (logger, storage, visibility, notices) and
+ * makes the clients and the query cache. Throws without service address and key.
+ */
+export function createCore(config: PlatformConfig, options: CoreOptions = {}): Core {
+  const clock = options.clock ?? realClock;
+  const platform = installPlatform(config);
+  const { backend, client, publicClient } = createBackendClients(platform, clock);
+  const queryClient = createQueryClient();
+  const releases: Array<() => void> = [followPlatformVisibility()];
+  let disposed = false;
+  return {
+    config: platform,
+    backend,
+    client,
+    publicClient,
+    queryClient,
+    clock,
+    notify: platform.notify ?? SILENT,
+    own(release) {
+      if (disposed) release();
+      else releases.push(release);
+    },
+    async dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const release of releases.splice(0).reverse()) release();
+      queryClient.clear();
+      await Promise.all([client.removeAllChannels(), publicClient.removeAllChannels()]);
+      await client.auth.stopAutoRefresh?.();
+    },
+  };
+}
+
+const made = new WeakMap<Core, Map<(core: Core) => unknown, unknown>>();
+
+/** One instance of a service per core: the first call makes it, later calls get the same one. */
+export function serviceOf<T>(core: Core, make: (core: Core) => T): T {
+  let services = made.get(core);
+  if (!services) {
+    services = new Map();
+    made.set(core, services);
+  }
+  if (!services.has(make)) services.set(make, make(core));
+  return services.get(make) as T;
+}

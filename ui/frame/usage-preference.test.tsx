@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+// The usage-analytics consent the frame hands to the main process, against the stand-in.
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../../local-service/testing';
+import { AuthProvider, useCurrentAuth } from '../core/auth';
+import { privacyPreferencesKey } from '../core/queries';
+import { CoreProvider, type Core } from '../core/runtime';
+import { createTestCore } from '../core/runtime/testing';
+import { UsageAnalyticsPreferenceSync, readUsageConsent } from './usage-preference';
+
+let svc: TestService;
+let core: Core;
+let userId: string;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  ({ id: userId } = await svc.signIn('einwilligung@example.de'));
+  core = createTestCore(svc);
+  await core.client.auth.signInWithPassword({ email: 'einwilligung@example.de', password: 'geheim-123' });
+});
+
+afterAll(async () => {
+  await core?.dispose();
+  await svc?.stop();
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <CoreProvider core={core}>
+    <AuthProvider>{children}</AuthProvider>
+  </CoreProvider>
+);
+
+describe('usage analytics preference', () => {
+  it('publishes the signed-in user consent when it changes, nothing while loading or for a non-boolean', async () => {
+    const { queryClient } = core;
+    // The stand-in has no privacy table: a missing table counts as consent given.
+    expect(await readUsageConsent(core.client, userId)).toEqual({ usageAnalyticsEnabled: true });
+
+    const publish = vi.fn();
+    let release: (v: { usageAnalyticsEnabled: unknown }) => void = () => {};
+    let answer: Promise<{ usageAnalyticsEnabled: unknown }> = new Promise((r) => (release = r));
+    const read = vi.fn(() => answer);
+    const { result } = renderHook(
+      () => {
+        UsageAnalyticsPreferenceSync({ publish, read });
+        return useCurrentAuth().user;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current?.id).toBe(userId), { timeout: 10_000 });
+    await waitFor(() => expect(read).toHaveBeenCalledWith(userId));
+    expect(publish).not.toHaveBeenCalled();
+    await act(async () => release({ usageAnalyticsEnabled: false }));
+    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(false));
+
+    const refetch = async (next: unknown) => {
+      answer = Promise.resolve({ usageAnalyticsEnabled: next });
+      await act(() => queryClient.refetchQueries({ queryKey: privacyPreferencesKey(userId) }));
+    };
+    await refetch(false);
+    await refetch('ja');
+    await refetch(true);
+    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(true));
+    expect(publish.mock.calls).toEqual([[false], [true]]);
+  });
+});

@@ -1,0 +1,1 @@
+export { agentsArea } from './area';

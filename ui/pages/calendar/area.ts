@@ -1,0 +1,17 @@
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { calendarParamCodec } from './param';
+
+export const calendarArea = defineArea({
+  section: 'calendar',
+  title: 'Kalender',
+  icon: 'kalender',
+  nav: {
+    group: 'start',
+    words: 'termine woche monat google outlook buchungen agenda',
+    webPath: '/kalender',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true },
+  param: calendarParamCodec,
+  page: pendingPage('Calendar', 'CalendarScreen'),
+});

@@ -1,0 +1,2 @@
+export { callsArea } from './area';
+export { AGENT_CALL_PARAM_PREFIX, callsParamCodec, type CallsParam } from './param';

@@ -1,0 +1,23 @@
+import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { TICKET_PARAM_PREFIX, ticketsArea } from '../tickets';
+
+export const customersArea = defineArea({
+  section: 'customers',
+  title: 'Kontakte',
+  icon: 'kontakt',
+  nav: {
+    key: 'contacts',
+    group: 'customers',
+    words: 'crm kunden telefonbuch adressbuch firma',
+    webPath: '/kontakte',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true },
+  aliases: { contacts: (param) => param },
+  // A ticket linked through the contacts page opens in the tickets page.
+  redirect: (param) =>
+    param?.startsWith(TICKET_PARAM_PREFIX)
+      ? { section: ticketsArea.section, param: param.slice(TICKET_PARAM_PREFIX.length) }
+      : undefined,
+  page: pendingPage('Customers', 'CustomersScreen'),
+});

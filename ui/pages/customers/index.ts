@@ -1,0 +1,1 @@
+export { customersArea } from './area';

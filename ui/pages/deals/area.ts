@@ -1,0 +1,15 @@
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+
+export const dealsArea = defineArea({
+  section: 'deals',
+  title: 'Deals',
+  icon: 'zahlung',
+  nav: {
+    group: 'customers',
+    words: 'verkauf pipeline angebote',
+    webPath: '/deals',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true, module: 'deals' },
+  page: pendingPage('Deals', 'DealsScreen'),
+});

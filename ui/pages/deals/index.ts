@@ -1,0 +1,1 @@
+export { dealsArea } from './area';

@@ -1,0 +1,1 @@
+export { dictationArea } from './area';

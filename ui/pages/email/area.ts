@@ -1,0 +1,15 @@
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+
+export const emailArea = defineArea({
+  section: 'email',
+  title: 'E-Mail',
+  icon: 'mail',
+  nav: {
+    group: 'communication',
+    words: 'postfach posteingang mails',
+    webPath: '/conversations',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true, module: 'emails' },
+  page: pendingPage('Email', 'EmailScreen'),
+});

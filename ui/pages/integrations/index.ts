@@ -1,0 +1,1 @@
+export { integrationsArea } from './area';

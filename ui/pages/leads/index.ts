@@ -1,0 +1,1 @@
+export { leadsArea } from './area';

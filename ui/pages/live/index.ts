@@ -1,0 +1,1 @@
+export { liveArea } from './area';

@@ -1,0 +1,15 @@
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+
+export const mydayArea = defineArea({
+  section: 'myday',
+  title: 'Mein Tag',
+  icon: 'zeit',
+  nav: {
+    group: 'start',
+    words: 'heute termine fokus',
+    webPath: '/mein-tag',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true, module: 'my_day' },
+  page: pendingPage('MyDay', 'MyDayScreen'),
+});

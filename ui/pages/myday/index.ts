@@ -1,0 +1,1 @@
+export { mydayArea } from './area';

@@ -1,0 +1,10 @@
+import { defineArea, pendingPage } from '../shared';
+
+// Reached from the title bar and the assistant, not from the navigation.
+export const notificationsArea = defineArea({
+  section: 'notifications',
+  title: 'Mitteilungen',
+  icon: 'glocke',
+  access: { signedIn: true },
+  page: pendingPage('Notifications', 'NotificationsScreen'),
+});

@@ -1,0 +1,1 @@
+export { outboundArea } from './area';

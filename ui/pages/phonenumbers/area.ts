@@ -1,0 +1,15 @@
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+
+export const phonenumbersArea = defineArea({
+  section: 'phonenumbers',
+  title: 'Telefonnummern',
+  icon: 'anruf',
+  nav: {
+    group: 'administration',
+    words: 'rufnummer nummer kaufen sip-trunk sip-anschluss twilio zuordnen telefonverwaltung',
+    webPath: '/telefonverwaltung',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true },
+  page: pendingPage('PhoneNumbers', 'PhoneNumbersScreen'),
+});

@@ -1,0 +1,1 @@
+export { phonenumbersArea } from './area';

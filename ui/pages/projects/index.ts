@@ -1,0 +1,1 @@
+export { projectsArea } from './area';

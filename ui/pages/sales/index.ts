@@ -1,0 +1,1 @@
+export { salesArea } from './area';

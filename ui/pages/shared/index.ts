@@ -1,0 +1,3 @@
+// What every area builds with: the manifest contract and the shared page of an area not built yet.
+export * from './manifest';
+export { EmptyPage, pendingPageModule, pendingScreen, type EmptyPageProps } from './EmptyPage';

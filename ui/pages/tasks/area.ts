@@ -1,0 +1,15 @@
+import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+
+export const tasksArea = defineArea({
+  section: 'tasks',
+  title: 'Aufgaben',
+  icon: 'erledigt',
+  nav: {
+    group: 'customers',
+    words: 'todo erledigen',
+    webPath: '/tasks',
+    support: NATIVE_EVERYWHERE,
+  },
+  access: { signedIn: true, module: 'tasks' },
+  page: pendingPage('Tasks', 'TasksScreen'),
+});

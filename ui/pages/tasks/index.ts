@@ -1,0 +1,1 @@
+export { tasksArea } from './area';

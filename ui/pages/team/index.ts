@@ -1,0 +1,1 @@
+export { teamArea } from './area';

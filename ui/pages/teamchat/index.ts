@@ -1,0 +1,1 @@
+export { teamchatArea } from './area';

@@ -1,0 +1,1 @@
+export { vehiclesArea } from './area';

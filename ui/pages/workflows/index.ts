@@ -1,0 +1,1 @@
+export { workflowsArea } from './area';
