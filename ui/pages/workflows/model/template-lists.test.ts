@@ -390,16 +390,17 @@ const INDUSTRY: Row[] = [
   ],
 ];
 
-const LISTS: [string, Row[]][] = [
-  ['sales', SALES],
-  ['communication', COMMUNICATION],
-  ['service', SERVICE],
-  ['appointments', APPOINTMENTS],
-  ['telephony and AI', TELEPHONY],
-  ['tasks and team', TASKS_AND_TEAM],
-  ['marketing', MARKETING],
-  ['integrations and data', INTEGRATIONS_AND_DATA],
-  ['industry', INDUSTRY],
+/** Each list with the number of tags its entries carry. */
+const LISTS: [name: string, rows: Row[], fewestTags: number, mostTags: number][] = [
+  ['sales', SALES, 4, 7],
+  ['communication', COMMUNICATION, 4, 8],
+  ['service', SERVICE, 4, 7],
+  ['appointments', APPOINTMENTS, 5, 7],
+  ['telephony and AI', TELEPHONY, 5, 7],
+  ['tasks and team', TASKS_AND_TEAM, 4, 8],
+  ['marketing', MARKETING, 4, 8],
+  ['integrations and data', INTEGRATIONS_AND_DATA, 4, 8],
+  ['industry', INDUSTRY, 4, 8],
 ];
 
 function template(id: string): WorkflowTemplate {
@@ -434,9 +435,11 @@ describe('the nine lists', () => {
     );
   });
 
-  describe.each(LISTS)('the %s list', (_name, rows) => {
+  describe.each(LISTS)('the %s list', (_name, rows, fewestTags, mostTags) => {
     it.each(rows)('%s', (id, trigger, settings, chain, marks) => {
       const entry = template(id);
+      expect(entry.tags.length).toBeGreaterThanOrEqual(fewestTags);
+      expect(entry.tags.length).toBeLessThanOrEqual(mostTags);
       const triggerNode = entry.definition.nodes[0];
       expect(triggerNode.data.triggerType).toBe(trigger);
       expect(triggerNode.data.config).toEqual({ ...findTriggerBlock(trigger)!.defaultConfig, ...settings });
@@ -449,6 +452,40 @@ describe('the nine lists', () => {
       } else {
         expect(steps.some((node) => node.type === 'condition')).toBe(true);
       }
+    });
+  });
+});
+
+const SERVICE_NAMES: Readonly<Record<string, readonly string[]>> = {
+  'notify.sendMessage': ['slack', 'teams'],
+  'crm.createContact': ['hubspot'],
+  'crm.createNote': ['hubspot'],
+  'calendar.createEvent': ['google', 'outlook'],
+};
+
+describe('connected services', () => {
+  it('are named in the tags of the templates that use them', () => {
+    for (const entry of TEMPLATE_CATALOG) {
+      for (const node of entry.definition.nodes) {
+        if (node.data.actionType !== 'integration_action') continue;
+        const names = SERVICE_NAMES[String(node.data.config.operation)];
+        expect(names, entry.id).toBeDefined();
+        for (const name of names) expect(entry.tags, entry.id).toContain(name);
+      }
+    }
+  });
+
+  it('send the order of auftrag-an-erp as JSON texts to an example address over https', () => {
+    const step = template('auftrag-an-erp').definition.nodes.find((node) => node.id === 'erp')!;
+    const url = new URL(String(step.data.config.url));
+    expect(url.protocol).toBe('https:');
+    expect(url.hostname).toMatch(/(^|\.)example\.(com|org|net)$/);
+    expect(step.data.config).toMatchObject({ method: 'POST', headers: {}, saveAs: 'erp_antwort' });
+    expect(JSON.parse(String(step.data.config.body))).toEqual({
+      auftrag: '{{deal.title}}',
+      betrag: '{{deal.amount}}',
+      kunde: '{{contact.company}}',
+      email: '{{contact.email}}',
     });
   });
 });
