@@ -10,24 +10,14 @@ import { sampleTriggerContext } from '../../ui/pages/workflows/model/test-run-co
 import { realisticDefinition } from '../../ui/pages/workflows/model/testing';
 import { triggerTypeOf, validateWorkflow } from '../../ui/pages/workflows/model/validation';
 import type { WorkflowDefinition } from '../../ui/pages/workflows/model/types';
+import { perCall as timedPerCall } from './timing';
 
 const args = process.argv.slice(2);
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 1;
 const FRAME_MS = 16;
 const NOW = new Date(2026, 9, 14, 9, 30).getTime();
 
-/** Milliseconds per call, after a warm-up, over about the given time. */
-function perCall(fn: () => unknown): number {
-  for (let i = 0; i < 5; i++) fn();
-  let calls = 0;
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  while (performance.now() < end) {
-    fn();
-    calls++;
-  }
-  return (performance.now() - start) / calls;
-}
+const perCall = (fn: () => unknown): number => timedPerCall(fn, seconds);
 
 const ms = (value: number): string => value.toFixed(3).padStart(9);
 const ratio = (value: number, reference: number): string => `${(value / reference).toFixed(1).padStart(7)}×`;

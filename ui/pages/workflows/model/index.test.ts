@@ -23,6 +23,9 @@ const DOOR = [
   'RUN_STATE_LABELS',
   'RunStateProvider',
   'SAMPLE_CONTACT_INPUTS',
+  'TEMPLATE_AREAS',
+  'TEMPLATE_CATALOG',
+  'TEMPLATE_INDUSTRIES',
   'TRIGGER_CATALOG',
   'UPDATE_FIELD_CATALOG',
   'VALUE_INPUT_HINTS',
@@ -49,6 +52,7 @@ const DOOR = [
   'extractPlaceholders',
   'findActionBlock',
   'findConditionBlock',
+  'findTemplate',
   'findTriggerBlock',
   'findUnsupportedParts',
   'findUpdateField',
@@ -83,7 +87,12 @@ const DOOR = [
   'runStatesFromExecution',
   'sampleTriggerContext',
   'scheduleFrequency',
+  'searchTemplates',
   'summarizeNodeSettings',
+  'templateAvailability',
+  'templatePreview',
+  'templateSetupRequirements',
+  'templateSetupTexts',
   'testInputFieldsFor',
   'toVariableName',
   'triggerCanHaveContact',
@@ -107,5 +116,16 @@ describe('the door of the workflow model', () => {
     expect(door.TRIGGER_CATALOG[0].nodeType).toBe('contact_created');
     expect(door.validateWorkflow(null).message).toBe('Workflow ist leer');
     expect(door.COMING_SOON_LABEL).toBe('Bald verfügbar');
+    expect(door.TEMPLATE_INDUSTRIES[0]).toBe('Alle');
+    const template = door.findTemplate('ticket-zuweisung');
+    expect(door.TEMPLATE_CATALOG).toContain(template);
+    expect(door.templateAvailability(template!).available).toBe(true);
+    expect(door.templateSetupTexts(template!)).toEqual(['An die Buchhaltung: Wähl die Abteilung']);
+    expect(door.templatePreview(template!, 1).items).toEqual([
+      { kind: 'trigger', label: 'Ticket erstellt', type: 'ticket_created' },
+    ]);
+    expect(
+      door.searchTemplates(door.TEMPLATE_CATALOG, { query: 'buchhaltung', area: 'Service & Tickets' }),
+    ).toContain(template);
   });
 });

@@ -8,6 +8,7 @@ export type { WorkflowVariable } from './variables';
 export type { UpdateField } from './options';
 export type { TestRunContext } from './test-run-context';
 export type { DryRunResult, DryRunStep } from './dry-run';
+export type { WorkflowTemplate } from './templates';
 
 export { TRIGGER_CATALOG, findTriggerBlock, isSavableTriggerType } from './triggers';
 export {
@@ -103,3 +104,11 @@ export {
   withoutContact,
   writeTestValue,
 } from './test-run-context';
+export { TEMPLATE_AREAS, TEMPLATE_INDUSTRIES, searchTemplates, templatePreview } from './templates';
+export {
+  TEMPLATE_CATALOG,
+  findTemplate,
+  templateAvailability,
+  templateSetupRequirements,
+  templateSetupTexts,
+} from './template-catalog';

@@ -32,12 +32,14 @@ export const OPERATOR_LABELS: Readonly<Record<string, string>> = Object.freeze({
   random: 'Zufall',
 });
 
+export const UNSAVABLE_TRIGGER_REASON = 'Dieser Auslöser kann noch nicht gespeichert werden.';
+
 export function triggerUnavailableReason(triggerType: string | null | undefined): string | null {
   if (typeof triggerType !== 'string' || triggerType === '') return 'Kein Auslöser gewählt.';
   const block = findTriggerBlock(triggerType);
   if (!block) return 'Dieser Auslöser wird nicht unterstützt.';
   if (block.unavailableReason) return block.unavailableReason;
-  if (!isSavableTriggerType(triggerType)) return 'Dieser Auslöser kann noch nicht gespeichert werden.';
+  if (!isSavableTriggerType(triggerType)) return UNSAVABLE_TRIGGER_REASON;
   return null;
 }
 
