@@ -116,9 +116,36 @@ const localServiceTestsOnly = {
   },
 };
 
+// ui/pages/<area>/…: another area is reached only through its door, ui/pages/<area>/index.ts.
+// `shared/` holds the manifest contract and is open to all areas.
+const AREA_FILE = /^ui\/pages\/([^/]+)\//;
+const areaDoor = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'an area reaches another area only through its index.ts' },
+    messages: {
+      door: "Ein Bereich erreicht einen anderen nur über dessen index.ts: '{{specifier}}' (ui/pages/{{area}}/index.ts).",
+    },
+    schema: [],
+  },
+  create(context) {
+    const own = AREA_FILE.exec(fileOf(context))?.[1];
+    if (!own || isTestCode(fileOf(context))) return {};
+    return eachImport((node, specifier) => {
+      const path = target(context, specifier);
+      const area = path === null ? undefined : AREA_FILE.exec(`${path}/`)?.[1];
+      if (!area || area === own || area === 'shared') return;
+      const rest = path.slice(`ui/pages/${area}`.length);
+      if (rest === '' || rest === '/' || rest === '/index' || rest === '/index.ts') return;
+      context.report({ node, messageId: 'door', data: { specifier, area } });
+    });
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
+    'area-door': areaDoor,
     'bridge-types-only': bridgeTypesOnly,
     'common-pure': commonPure,
     'local-service-tests-only': localServiceTestsOnly,

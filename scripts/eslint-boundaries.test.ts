@@ -54,6 +54,15 @@ const CASES: Case[] = [
   ['common/dial.ts', "import { useQuery } from '@tanstack/react-query';", 'vantiro/common-pure'],
   ['common/dial.ts', "import type { MainContext } from '../main/context';", 'vantiro/common-pure'],
   ['common/sub/x.ts', "import { createSoftphone } from '../../bridge/softphone';", 'vantiro/common-pure'],
+  // ui/pages/: another area only through its index, from any depth; inside an area anything goes.
+  ['ui/pages/tickets/sla.service.ts', "import { x } from '../calendar';", null],
+  ['ui/pages/tickets/sla.service.ts', "import { x } from '../calendar/index';", null],
+  ['ui/pages/workflows/model/a.ts', "import { x } from '../editor/b';", null],
+  ['ui/pages/workflows/model/a.ts', "import { x } from '../../shared';", null],
+  ['ui/pages/tickets/sla.service.ts', "import { x } from '../calendar/hours';", 'vantiro/area-door'],
+  ['ui/pages/workflows/model/a.ts', "import { x } from '../../settings/hint';", 'vantiro/area-door'],
+  ['ui/pages/workflows/model/a.ts', "const m = await import('../../settings/hint');", 'vantiro/area-door'],
+  ['ui/pages/workflows/model/a.test.ts', "import { x } from '../../settings/hint';", null],
   // local-service/: only from test code and from inside.
   ['local-service/cli.ts', "import { startLocalService } from './server';", null],
   ['ui/core/auth/auth-service.test.ts', "import { x } from '../../../local-service/testing';", null],

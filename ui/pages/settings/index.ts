@@ -1,1 +1,2 @@
 export { settingsArea } from './area';
+export { SENSITIVE_MODE_HINT } from './sensitive-mode';
