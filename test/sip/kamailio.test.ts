@@ -167,6 +167,8 @@ describe.each<Kind>(['udp', 'tcp', 'tls'])('line over %s against Kamailio', (kin
       state: 'error',
       error: 'Benutzername oder Passwort falsch',
     });
+    // Kamailio's log can trail the line's own view under load: wait for its lines, then count.
+    await until('drei REGISTER im Log', () => kam.seen('REGISTER', 'carol').length >= 3);
     expect(kam.seen('REGISTER', 'carol')).toHaveLength(3);
     await line.advance(600_000, 30_000);
     expect(kam.seen('REGISTER', 'carol')).toHaveLength(3);
