@@ -8,6 +8,7 @@ import {
   resolveDictationSettings,
   statusText,
 } from './dictation';
+import { testDictationStatus } from './test-dictation';
 
 describe('resolveDictationSettings', () => {
   it('resolves nothing to the defaults', () => {
@@ -98,14 +99,7 @@ describe('prettyCombo', () => {
 });
 
 describe('statusText', () => {
-  const ready: DictationStatus = {
-    available: true,
-    enabled: true,
-    engine: 'ready',
-    state: 'idle',
-    locked: false,
-    hotkeyErrors: [],
-  };
+  const ready = testDictationStatus();
   it.each<[string, Partial<DictationStatus>, string]>([
     ['switched off, even while recording', { enabled: false, state: 'recording' }, 'Ausgeschaltet'],
     ['an engine that starts', { engine: 'starting', state: 'recording' }, 'Startet …'],

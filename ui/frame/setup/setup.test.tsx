@@ -5,8 +5,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DictationStatus, LocalSttStatus } from '../../../common/bridge';
+import type { DictationStatus } from '../../../common/bridge';
 import { FakeClock } from '../../../common/fake-clock';
+import { testDictationStatus, testLocalStt } from '../../../common/test-dictation';
 import type { DesktopSettings, SetupState } from '../../../common/records';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
@@ -55,30 +56,8 @@ afterEach(async () => {
 });
 afterAll(() => resetLoadedPages());
 
-const HARDWARE = { totalMemory: 16 * 1024 ** 3, threads: 8, avx: true, avx2: true };
-
-function local(over: Partial<LocalSttStatus> = {}): LocalSttStatus {
-  return {
-    state: 'missing',
-    dir: 'C:\\Modell',
-    canDownload: true,
-    totalBytes: 1e9,
-    hardware: HARDWARE,
-    ...over,
-  };
-}
-
-function status(over: Partial<DictationStatus> = {}): DictationStatus {
-  return {
-    available: true,
-    enabled: true,
-    engine: 'ready',
-    state: 'idle',
-    locked: false,
-    hotkeyErrors: [],
-    ...over,
-  };
-}
+const local = testLocalStt;
+const status = testDictationStatus;
 
 /** What the main process publishes: a new dictation status. */
 function publish(over: Partial<DictationStatus>): void {
