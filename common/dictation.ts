@@ -1,8 +1,8 @@
 // Dictation settings as stored (whatever the dictation screen saved) resolved to a complete record
-// with defaults and limits, and the German texts for hot keys and the dictation state. One source
-// for the main process and the page. Re-run on every read, so a saved change applies at once.
+// with defaults and limits, and the German texts for hot keys, the dictation state and the hardware
+// warnings of the speech model. One source for the main process and the page. Re-run on every read, so a saved change applies at once.
 
-import type { DictationStatus } from './bridge';
+import type { DictationStatus, LocalSttHardware } from './bridge';
 import { isRecord } from './records';
 
 export interface DictationHotkeys {
@@ -178,4 +178,30 @@ export function statusText(
   if (status.state === 'processing') return 'Wird geschrieben …';
   if (status.talk) return 'Sprechmodus hört zu';
   return 'Bereit';
+}
+
+const GIB = 1024 ** 3;
+const memoryFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
+
+/**
+ * Warnings before local speech recognition is set up on this hardware. `avx` and `avx2` are null when
+ * the processor test gave no answer: unknown gives no warning.
+ */
+export function localSttWarnings(hardware: Partial<LocalSttHardware> | null | undefined): string[] {
+  if (!hardware) return [];
+  const warnings: string[] = [];
+  const memory = hardware.totalMemory;
+  if (typeof memory === 'number' && memory > 0 && memory < 6 * GIB) {
+    warnings.push(
+      `Dein PC hat ${memoryFormat.format(memory / GIB)} GB Arbeitsspeicher. Die Spracherkennung belegt rund 1,3 GB, solange sie geladen ist; mit vielen offenen Programmen kann es langsam werden. Nach 3 Minuten Pause gibt die App den Speicher wieder frei.`,
+    );
+  }
+  if (hardware.avx === false) {
+    warnings.push(
+      'Dein Prozessor kennt den Befehlssatz AVX nicht (sehr alter PC). Die Spracherkennung kann hier sehr langsam sein oder gar nicht laufen.',
+    );
+  } else if (hardware.avx2 === false) {
+    warnings.push('Dein Prozessor ist älter (ohne AVX2). Die Spracherkennung läuft, braucht aber länger.');
+  }
+  return warnings;
 }

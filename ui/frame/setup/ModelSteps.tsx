@@ -1,9 +1,13 @@
 // The wizard's steps for dictation: loading the speech model, and a first dictation into a field.
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { DictationStatus } from '../../../common/bridge';
-import { prettyCombo, resolveDictationSettings, statusText } from '../../../common/dictation';
+import {
+  localSttWarnings,
+  prettyCombo,
+  resolveDictationSettings,
+  statusText,
+} from '../../../common/dictation';
 import { Icon } from '../../core/icons';
-import { localSttWarnings } from '../../entry/stt-warnings';
 import { pageBridge, requestNavigate, useDesktopSelector, type DesktopState } from '../../entry/desktop';
 import { ensureDictationEnabled, startModelDownload } from './actions';
 import { formatBytes, isModelPresent } from './download';
