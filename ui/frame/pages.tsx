@@ -206,7 +206,7 @@ export interface SectionViewProps {
   setupWizard: boolean;
   onNavigate: PageProps['onNavigate'];
   onWelcomeDone: (section: string) => void;
-  /** The first-run welcome of the phone; the set-up page's empty screen until the line setup supplies it. */
+  /** The first-run welcome of the phone; without it the set-up page stands in. */
   welcome?: ComponentType<{ onDone: (section: string) => void }>;
   tables?: FrameTables;
   setup?: PageEntry;
