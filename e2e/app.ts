@@ -1,7 +1,7 @@
 // Starts the built main process in automation mode and gives the tests what automation.json says.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -17,8 +17,29 @@ export interface Automation {
   automation?: string;
 }
 
-export function newUserData(): string {
-  return mkdtempSync(join(tmpdir(), 'softphone-e2e-'));
+/** Settings of a store whose first-run set-up is done: the home section shows its page. */
+export const SETUP_DONE_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
+  setup: { done: true },
+});
+
+export interface UserDataOptions {
+  /** An empty folder: the first start creates a fresh store, and the set-up wizard greets. */
+  fresh?: boolean;
+  /** The settings the store starts from (the store fills in its defaults). */
+  settings?: Record<string, unknown>;
+}
+
+/**
+ * A new user-data folder. By default its store has the set-up done, so that tests of anything but
+ * the set-up wizard do not meet it on the home section.
+ */
+export function newUserData(options: UserDataOptions = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'softphone-e2e-'));
+  if (!options.fresh) {
+    const store = { schema: 2, settings: options.settings ?? SETUP_DONE_SETTINGS };
+    writeFileSync(join(dir, 'softphone.json'), JSON.stringify(store), { mode: 0o600 });
+  }
+  return dir;
 }
 
 export function readAutomation(userData: string): Automation | null {

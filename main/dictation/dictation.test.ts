@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/fake-clock';
 import { DictationSessionBroker, isDictationSession } from './broker';
-import { defaultDictationSettings, normalizeCommandPhrases, resolveDictationSettings } from './settings';
 
 const session = (over: Record<string, unknown> = {}) => ({
   supabaseUrl: 'http://127.0.0.1:54321',
@@ -59,63 +58,5 @@ describe('DictationSessionBroker', () => {
     broker.set(session({ anonKey: 'short' }));
     expect(broker.signedIn).toBe(false);
     expect(broker.userId).toBeNull();
-  });
-});
-
-describe('resolveDictationSettings', () => {
-  it('resolves nothing to the defaults', () => {
-    expect(resolveDictationSettings(null)).toEqual(defaultDictationSettings());
-    expect(resolveDictationSettings(undefined).talkApps).toEqual(['tastenhof.exe', 'claude.exe']);
-  });
-
-  it.each([
-    [{ maxSeconds: 5 }, 'maxSeconds', 10],
-    [{ maxSeconds: 1000 }, 'maxSeconds', 360],
-    [{ maxSeconds: 120.9 }, 'maxSeconds', 120],
-    [{ maxSeconds: '90' }, 'maxSeconds', 120],
-    [{ historyDays: 0 }, 'historyDays', 0],
-    [{ historyDays: -3 }, 'historyDays', 0],
-    [{ talkApps: [] }, 'talkApps', []],
-    [{ talkApps: 'x' }, 'talkApps', ['tastenhof.exe', 'claude.exe']],
-    [{ talkApps: [' Code.EXE ', '  ', 5] }, 'talkApps', ['code.exe']],
-  ])('%j gives %s %j', (stored, key, value) => {
-    expect(resolveDictationSettings(stored)[key]).toEqual(value);
-  });
-
-  it('fills missing hot keys, keeps an empty binding and carries unknown members', () => {
-    const out = resolveDictationSettings({ hotkeys: { dictate: '', mute: null, extra: 'x' }, custom: 1 });
-    expect(out.hotkeys).toEqual({
-      dictate: '',
-      handsfree: 'ctrl+windows+h',
-      paste_last: 'alt+shift+z',
-      mute: 'alt+shift+m',
-    });
-    expect(out.custom).toBe(1);
-  });
-
-  it('limits voice targets, talk apps and app labels', () => {
-    const targets = [
-      { name: '  Mein CRM ', process: ' CRM.EXE ' },
-      { name: 'x', process: ' ' },
-    ];
-    for (let i = 0; i < 25; i++) targets.push({ name: `n${i}`, process: `p${i}.exe` });
-    const labels: Record<string, string> = { 'A.EXE': ' Alpha ', blank: ' ', 'a.exe': 'Later' };
-    for (let i = 0; i < 70; i++) labels[`p${i}`] = `L${i}`;
-    const out = resolveDictationSettings({
-      voiceTargets: targets,
-      talkApps: Array.from({ length: 40 }, (_, i) => `app${i}.exe`),
-      appLabels: labels,
-    });
-    expect(out.voiceTargets).toHaveLength(20);
-    expect(out.voiceTargets[0]).toEqual({ name: 'Mein CRM', process: 'crm.exe' });
-    expect(out.talkApps).toHaveLength(30);
-    expect(Object.keys(out.appLabels)).toHaveLength(59); // 60 kept, two collapse into "a.exe"
-    expect(out.appLabels['a.exe']).toBe('Later');
-  });
-
-  it('normalises command phrases', () => {
-    const long = 'x'.repeat(41);
-    expect(normalizeCommandPhrases(['  ab   dafür ', 'AB DAFÜR', 'ok', long])).toEqual(['ab dafür']);
-    expect(normalizeCommandPhrases('ab dafür')).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The part of the desktop store that the layout follows.
 import type { DesktopState, DialRequest, NavigateRequest } from '../entry/desktop';
+import { selectSetupScreens } from './setup/rules';
 
 export interface AppState {
   ready: boolean;
@@ -17,6 +18,7 @@ export interface AppState {
 }
 
 export function selectAppState(state: DesktopState): AppState {
+  const setup = selectSetupScreens(state);
   return {
     ready: state.ready,
     theme: state.settings.theme,
@@ -26,9 +28,9 @@ export function selectAppState(state: DesktopState): AppState {
     dialRequest: state.dialRequest,
     liveCallCount: state.calls.filter((c) => c.state !== 'ended').length,
     hasAccounts: state.accounts.length > 0,
-    // This build has neither the first-run set-up screens nor a required minimum version.
-    setupWizard: false,
-    setupWelcome: false,
+    setupWizard: setup.wizard,
+    setupWelcome: setup.welcome,
+    // This build has no required minimum version.
     updateRequired: false,
     minVersion: '',
   };

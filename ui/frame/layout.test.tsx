@@ -44,8 +44,10 @@ let clock: FakeClock;
 // The store merges patches, so the one-shot requests of earlier tests are cleared by name.
 const FRESH = { ...initialDesktopState(), dialRequest: undefined, navigate: undefined };
 
+// A finished first-run set-up unless a test says otherwise: the home section shows its page.
 function ready(patch: Partial<ReturnType<typeof initialDesktopState>> = {}): void {
-  act(() => desktop.patchDesktopState({ ...FRESH, ready: true, platform: 'linux', ...patch }));
+  const settings = { setup: { done: true }, ...patch.settings };
+  act(() => desktop.patchDesktopState({ ...FRESH, ready: true, platform: 'linux', ...patch, settings }));
 }
 
 function renderFrame(backendConfigured = false) {

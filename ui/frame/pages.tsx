@@ -16,7 +16,6 @@ import { isErrorReporterActive } from '../core/errors';
 import { Icon } from '../core/icons';
 import { LoadingState } from '../core/kit';
 import {
-  pendingPage,
   type AreaFace,
   type AreaManifest,
   type PageEntry,
@@ -26,6 +25,7 @@ import {
   type PageScreen,
 } from '../pages';
 import { FRAME, type FrameTables } from './areas';
+import { SETUP_WIZARD_PAGE } from './setup';
 import type { SectionParam } from './sections';
 
 export type { PageModule };
@@ -40,8 +40,8 @@ export interface PageScreenRow {
 
 const SETUP_FACE: AreaFace = { section: 'setup', title: 'Einrichtung', icon: 'uebersicht' };
 
-/** The first-run set-up wizard: the frame's own page (its screen is not part of this build yet). */
-export const SETUP_PAGE: PageEntry = pendingPage('SetupWizard', 'SetupWizard', { receives: ['onNavigate'] });
+/** The first-run set-up wizard: the frame's own page, loaded on first use. */
+export const SETUP_PAGE: PageEntry = SETUP_WIZARD_PAGE;
 
 /** The lazily loaded pages of the areas, and the set-up wizard. */
 export function pageTable(tables: FrameTables = FRAME, setup: PageEntry = SETUP_PAGE): PageScreenRow[] {
@@ -206,7 +206,7 @@ export interface SectionViewProps {
   setupWizard: boolean;
   onNavigate: PageProps['onNavigate'];
   onWelcomeDone: (section: string) => void;
-  /** The first-run welcome of the phone; the set-up page's empty screen until the line setup supplies it. */
+  /** The first-run welcome of the phone; without it the set-up page stands in. */
   welcome?: ComponentType<{ onDone: (section: string) => void }>;
   tables?: FrameTables;
   setup?: PageEntry;
