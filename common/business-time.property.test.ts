@@ -162,7 +162,8 @@ describe('against the minute-by-minute reference', () => {
     }
     // most cases must produce a result, or the comparison says little
     expect(valid).toBeGreaterThan(cases.length * 0.6);
-  });
+    // the minute-by-minute reference is slow by design (seconds on an idle machine)
+  }, 120_000);
 
   it('grows with the count', () => {
     for (const c of cases.slice(0, 150)) {
