@@ -124,7 +124,6 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
   );
   const pane = detailPaneFor(selected, known, signedIn);
 
-  const chooseKind = (next: CallKind): void => setKind(next);
   const choosePeriod = (next: string): void => {
     if (isCallPeriod(next)) setPeriod(next);
   };
@@ -268,7 +267,7 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
             <SegmentedControl
               items={callKindChips(signedIn)}
               value={kind}
-              onChange={chooseKind}
+              onChange={setKind}
               label="Anrufe filtern"
             />
             <label className="calls-period">
