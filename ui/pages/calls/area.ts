@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { AGENT_CALL_PARAM_PREFIX, callsParamCodec } from './param';
 
 export const callsArea = defineArea({
@@ -15,5 +15,5 @@ export const callsArea = defineArea({
   param: callsParamCodec,
   // "conversations" names an agent call by its bare id.
   aliases: { conversations: (param) => (param ? AGENT_CALL_PARAM_PREFIX + param : param) },
-  page: pendingPage('Calls', 'CallsScreen', { action: 'open-phone' }),
+  page: { module: 'CallsScreen', screen: 'CallsScreen', load: () => import('./CallsScreen') },
 });

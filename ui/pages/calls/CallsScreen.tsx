@@ -1,0 +1,311 @@
+// The calls page: every call of this phone (and, signed in, of the organisation's agents) in day
+// groups, with chips, period, search, the detail of the chosen call, clearing and CSV export.
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { realClock } from '../../../common/clock';
+import type { CallHistoryEntry } from '../../../common/phone-types';
+import type { PhonebookContact, SipAccount } from '../../../common/records';
+import { formatDayLabel, startOfDay } from '../../core/format';
+import { EmptyState, LoadingState, SearchField, SegmentedControl, SplitView } from '../../core/kit';
+import { useOptionalCore } from '../../core/runtime';
+import { callerNameFrom, useCurrentTelephony, type TelephonyAgent } from '../../core/telephony';
+import { saveCsvExport } from '../../entry/csv-export';
+import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
+import { openLineSetup } from '../../phone/window-events';
+import type { PageProps } from '../shared';
+import { NO_AGENT_CALLS, type AgentCallSource } from './agent-calls';
+import { mergeCallHistory, textOf, type CallHistoryItem, type LocalCallEntry } from './call-history';
+import {
+  CALL_PERIODS,
+  callKindChips,
+  groupCallsByDay,
+  indexPhonebook,
+  isCallPeriod,
+  loadsAgentCalls,
+  shownCallItems,
+  type CallKind,
+  type CallPeriod,
+  type CallSources,
+  type CallView,
+  type PhonebookIndex,
+} from './call-filters';
+import { exportCallList } from './call-export';
+import { detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
+import { CallRow } from './CallParts';
+import { LocalCallDetail } from './LocalCallDetail';
+import { callsParamCodec } from './param';
+import './calls.css';
+
+export const SEARCH_DELAY_MS = 300;
+export const MAX_DRAWN_CALLS = 300;
+const NO_AGENTS: readonly TelephonyAgent[] = [];
+
+const sameRef = <T,>(a: T, b: T): boolean => a === b;
+const selectHistory = (s: { history: CallHistoryEntry[] }): LocalCallEntry[] => s.history;
+const selectContacts = (s: { contacts: PhonebookContact[] }): PhonebookContact[] => s.contacts;
+const selectAccounts = (s: { accounts: SipAccount[] }): SipAccount[] => s.accounts;
+const selectLookup = (s: { settings: { vantiro?: { lookup?: unknown } } }): unknown =>
+  s.settings.vantiro?.lookup;
+
+/** The caller's name of a list row: the phone book first, then the SIP display name. */
+function rowNames(item: CallHistoryItem, phonebook: PhonebookIndex): CallRowNames {
+  const match = phonebook.contactFor(item.number);
+  const sipName = item.local ? textOf(item.local.name) : '';
+  // The core's rule, handed only the one phone-book entry the index found for this number.
+  const caller = callerNameFrom(item.number, sipName, match ? [match] : [], null);
+  return { name: caller.name ?? null, agentName: item.dialedAgent?.name ?? null };
+}
+
+export interface CallsPageProps extends Partial<PageProps> {
+  /** The organisation's agent calls; none on the softphone's own road. */
+  agentCalls: AgentCallSource;
+}
+
+/** The section `calls`. */
+export function CallsScreen(props: Partial<PageProps>): ReactElement {
+  return <CallsPage {...props} agentCalls={NO_AGENT_CALLS} />;
+}
+
+function initialSearch(param: string | undefined): string {
+  if (!param || 'agentCallId' in callsParamCodec.parse(param)) return '';
+  return param;
+}
+
+export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPageProps): ReactElement {
+  // The softphone's own history needs no service; the core only lends its clock where there is one.
+  const clock = useOptionalCore()?.clock ?? realClock;
+  const telephony = useCurrentTelephony();
+  const signedIn = telephony.session !== null;
+  const agents = signedIn ? telephony.agents : NO_AGENTS;
+  const history = useDesktopSelector(selectHistory, sameRef);
+  const contacts = useDesktopSelector(selectContacts, sameRef);
+  const accounts = useDesktopSelector(selectAccounts, sameRef);
+  const lookupSetting = useDesktopSelector(selectLookup);
+
+  const [selected, setSelected] = useState<string | null>(() =>
+    param && 'agentCallId' in callsParamCodec.parse(param) ? param : null,
+  );
+  const [searchText, setSearchText] = useState(() => initialSearch(param));
+  const [search, setSearch] = useState(() => initialSearch(param).trim());
+  const [kind, setKind] = useState<CallKind>('all');
+  const [period, setPeriod] = useState<CallPeriod>(signedIn ? 'month' : 'all');
+  const [confirmClear, setConfirmClear] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const exportRunning = useRef(false);
+
+  useEffect(() => {
+    const timer = clock.setTimeout(() => setSearch(searchText.trim()), SEARCH_DELAY_MS);
+    return () => clock.clearTimeout(timer);
+  }, [searchText, clock]);
+
+  const now = clock.now();
+  const today = startOfDay(now).getTime();
+  const phonebook = useMemo(() => indexPhonebook(contacts), [contacts]);
+  const view = useMemo<CallView>(() => ({ period, kind, outcome: 'all', search }), [period, kind, search]);
+  const shownRows = loadsAgentCalls(kind) ? agentCalls.rows : NO_AGENT_CALLS.rows;
+  const sources = useMemo<CallSources>(
+    () => ({
+      entries: history,
+      rows: shownRows,
+      agentsComplete: agentCalls.complete,
+      agents,
+      phonebook,
+    }),
+    [history, shownRows, agentCalls.complete, agents, phonebook],
+  );
+  const shown = useMemo(() => shownCallItems(sources, view, today), [sources, view, today]);
+  const groups = useMemo(
+    () => groupCallsByDay(shown.slice(0, MAX_DRAWN_CALLS), (at) => formatDayLabel(at, today)),
+    [shown, today],
+  );
+  // The detail looks among every known call, so that a filter never makes a call look deleted.
+  const known = useMemo(
+    () => mergeCallHistory(history, agentCalls.rows, { agents }),
+    [history, agentCalls.rows, agents],
+  );
+  const pane = detailPaneFor(selected, known, signedIn);
+
+  const choosePeriod = (next: string): void => {
+    if (isCallPeriod(next)) setPeriod(next);
+  };
+
+  const clearHistory = (): void => {
+    setConfirmClear(false);
+    const bridge = pageBridge();
+    if (!bridge) return;
+    bridge.clearHistory().catch(() => showToast('Der Verlauf konnte nicht geleert werden.', 'error'));
+  };
+
+  const runExport = (): void => {
+    if (exportRunning.current) return;
+    exportRunning.current = true;
+    setExporting(true);
+    void exportCallList({ entries: history, agents, phonebook }, view, clock.now(), {
+      save: saveCsvExport,
+      showToast,
+      ...(agentCalls.exporter && loadsAgentCalls(kind) ? { agentCalls: agentCalls.exporter } : {}),
+    }).finally(() => {
+      exportRunning.current = false;
+      setExporting(false);
+    });
+  };
+
+  const callBack = (number: string): void => onCall?.(number);
+  const openCustomer = signedIn && onNavigate ? (id: string) => onNavigate('customers', id) : undefined;
+
+  const empty = listEmptyText({
+    kind,
+    search,
+    outcomeLabel: null,
+    hasLine: accounts.length > 0,
+    signedIn,
+  });
+  const list =
+    shown.length === 0 && agentCalls.pending && loadsAgentCalls(kind) ? (
+      <LoadingState text="Anrufe laden …" />
+    ) : shown.length === 0 ? (
+      <EmptyState
+        icon={empty.icon}
+        title={empty.title}
+        text={empty.text}
+        action={
+          empty.lineSetup ? (
+            <button type="button" className="zq-btn zq-btn--primary" onClick={() => openLineSetup()}>
+              Telefonleitung verbinden
+            </button>
+          ) : undefined
+        }
+      />
+    ) : (
+      groups.map((group, index) => (
+        <section key={`${index}-${group.label}`} className="calls-day" aria-label={group.label}>
+          <h3 className="calls-day__label">{group.label}</h3>
+          {group.items.map((item) => (
+            <CallRow
+              key={item.key}
+              item={item}
+              names={rowNames(item, phonebook)}
+              active={pane.kind === 'local' ? pane.item.key === item.key : selected === item.key}
+              onOpen={setSelected}
+            />
+          ))}
+        </section>
+      ))
+    );
+
+  const clearControl =
+    history.length > 0 && kind !== 'agents' ? (
+      <div className="calls-clear">
+        {confirmClear ? (
+          <>
+            <button type="button" className="zq-btn zq-btn--danger" onClick={clearHistory}>
+              Eigenen Verlauf wirklich leeren
+            </button>
+            <button type="button" className="zq-btn" onClick={() => setConfirmClear(false)}>
+              Abbrechen
+            </button>
+          </>
+        ) : (
+          <button
+            type="button"
+            className="zq-btn zq-btn--quiet"
+            title="Löscht nur die Anrufe dieses Telefons, nicht die Agenten-Anrufe in Vantiro"
+            onClick={() => setConfirmClear(true)}
+          >
+            Eigenen Verlauf leeren
+          </button>
+        )}
+      </div>
+    ) : null;
+
+  const detail =
+    pane.kind === 'local' && pane.item.local ? (
+      <LocalCallDetail
+        key={pane.item.key}
+        item={{ ...pane.item, local: pane.item.local }}
+        accounts={accounts}
+        phonebook={contacts}
+        lookupSetting={lookupSetting}
+        now={now}
+        onCall={callBack}
+        {...(openCustomer ? { onOpenCustomer: openCustomer } : {})}
+      />
+    ) : pane.kind === 'gone' ? (
+      <EmptyState icon="hinweis" title="Anruf nicht mehr im Verlauf" text="Der Eintrag wurde gelöscht." />
+    ) : pane.kind === 'signed-out' ? (
+      <EmptyState
+        icon="hinweis"
+        title="Nicht angemeldet"
+        text="Melde dich bei Vantiro an, um die Gespräche deiner Agenten zu sehen."
+      />
+    ) : undefined;
+
+  return (
+    <div className="calls-page">
+      <h1 className="zq-visually-hidden">Anrufe</h1>
+      <SplitView
+        title="Anrufe"
+        count={shown.length}
+        action={
+          <button
+            type="button"
+            className="zq-btn"
+            title="Anrufe der aktuellen Ansicht als CSV speichern (Agenten-Anrufe vollständig, nicht nur die geladenen)"
+            disabled={exporting || shown.length === 0}
+            onClick={runExport}
+          >
+            {exporting ? 'Exportiert …' : 'CSV'}
+          </button>
+        }
+        toolbar={
+          <div className="calls-toolbar">
+            <SearchField
+              value={searchText}
+              onChange={setSearchText}
+              label="Anrufe durchsuchen"
+              placeholder={signedIn ? 'Name, Nummer, Agent oder Inhalt' : 'Name oder Nummer'}
+            />
+            <SegmentedControl
+              items={callKindChips(signedIn)}
+              value={kind}
+              onChange={setKind}
+              label="Anrufe filtern"
+            />
+            <label className="calls-period">
+              <span>Zeitraum</span>
+              <select value={period} onChange={(event) => choosePeriod(event.target.value)}>
+                {CALL_PERIODS.map(([value, label]) => (
+                  <option key={value} value={value}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+        }
+        list={
+          <div className="calls-list">
+            {shown.length > MAX_DRAWN_CALLS ? (
+              <p className="calls-note" role="note">
+                Es werden die neuesten 300 Anrufe gezeigt. Grenze den Zeitraum ein oder suche gezielt.
+              </p>
+            ) : null}
+            {list}
+            {clearControl}
+          </div>
+        }
+        detail={detail}
+        emptyDetail={
+          <EmptyState
+            icon="anruf"
+            title="Kein Anruf gewählt"
+            text={
+              signedIn
+                ? 'Wähle links einen Anruf. Bei Agenten-Anrufen siehst du Zusammenfassung, Ergebnis und Transkript.'
+                : 'Wähle links einen Anruf, um Kontakt, Dauer und Ausgang zu sehen.'
+            }
+          />
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// The detail of one of the softphone's own calls: who, when, how long, over which line and how it
+// ended, with the number ready to load into the phone.
+import { useState, type ReactElement } from 'react';
+import type { PhonebookContact, SipAccount } from '../../../common/records';
+import { formatPhoneNumber } from '../../core/format';
+import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
+import { useCallerName } from '../../core/telephony';
+import { formatCallDateTime, formatDurationClock } from './call-format';
+import {
+  CALL_STATUS_LABELS,
+  CALL_STATUS_TONES,
+  type CallHistoryItem,
+  type LocalCallEntry,
+} from './call-history';
+import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
+import { CallActions, CallAvatar, CallStatusTag } from './CallParts';
+
+export interface LocalCallDetailProps {
+  /** An item with a local entry. */
+  item: CallHistoryItem & { local: LocalCallEntry };
+  accounts: readonly SipAccount[];
+  phonebook: readonly PhonebookContact[];
+  /** The stored lookup setting of the organisation's contacts. */
+  lookupSetting: unknown;
+  now: number;
+  onCall: (number: string) => void;
+  /** Only where contacts can be opened (signed in). */
+  onOpenCustomer?: (contactId: string) => void;
+}
+
+const TABS = [['overview', 'Übersicht']] as const;
+
+export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
+  const { item, accounts, phonebook, lookupSetting, now, onCall, onOpenCustomer } = props;
+  const entry = item.local;
+  const [tab, setTab] = useState<string>('overview');
+  const caller = useCallerName(
+    item.number,
+    typeof entry.name === 'string' ? entry.name : null,
+    phonebook,
+    lookupSetting,
+  );
+  const agentName = item.dialedAgent?.name ?? null;
+  const name = caller.name || agentName;
+  const contactId = caller.vantiro?.id ?? entry.vantiroContactId ?? null;
+  const title = callTitle(item, { name: name || null, agentName });
+  const direction = item.direction === 'in' ? 'Eingehend' : 'Ausgehend';
+  const alert = isAlertStatus(item);
+  const formatted = item.number ? formatPhoneNumber(item.number) : '';
+  const subtitle = [caller.company && caller.company !== title ? caller.company : '', name ? formatted : '']
+    .filter((part) => part !== '')
+    .join(' · ');
+  const duration = (item.durationSec ?? 0) > 0 ? `${formatDurationClock(item.durationSec)} min` : '–';
+  const code = entry.endCode;
+  return (
+    <article className="calls-detail" aria-label={`Anruf: ${title}`}>
+      <DetailHead
+        avatar={<CallAvatar name={name} direction={item.direction} alert={alert} large />}
+        title={title}
+        subtitle={subtitle || undefined}
+        tags={
+          <>
+            <CallStatusTag status={item.status} />
+            <Tag>{direction}</Tag>
+            <Tag>
+              {item.dialedAgent || item.agent
+                ? agentName
+                  ? `An KI-Agent · ${agentName}`
+                  : 'An KI-Agent'
+                : 'Direkt'}
+            </Tag>
+            {caller.source === 'vantiro' ? <Tag tone="accent">Vantiro-Kontakt</Tag> : null}
+          </>
+        }
+        actions={
+          <CallActions
+            number={item.number}
+            contactId={contactId}
+            onCall={onCall}
+            {...(onOpenCustomer ? { onOpenCustomer } : {})}
+          />
+        }
+      />
+      <Tabs tabs={TABS} value={tab} onChange={setTab} label="Ansicht des Anrufs" />
+      <div className="calls-detail__body" role="tabpanel">
+        <Glance
+          items={[
+            ['Zeitpunkt', formatCallDateTime(item.at, now)],
+            ['Dauer', duration],
+            ['Ausgang', CALL_STATUS_LABELS[item.status], CALL_STATUS_TONES[item.status]],
+          ]}
+        />
+        <section className="calls-detail__section" aria-labelledby="calls-detail-facts">
+          <h3 id="calls-detail-facts" className="calls-detail__heading">
+            Details
+          </h3>
+          <Facts
+            items={[
+              ['Kontakt', caller.name || (agentName ? `Agent ${agentName}` : 'Unbekannt')],
+              caller.company ? ['Firma', caller.company] : null,
+              [
+                'Nummer',
+                item.number ? (
+                  <button
+                    type="button"
+                    className="zq-link-btn zq-mono"
+                    title="Ins Telefon laden"
+                    onClick={() => onCall(item.number as string)}
+                  >
+                    {formatted}
+                  </button>
+                ) : (
+                  'Unterdrückt'
+                ),
+              ],
+              ['Richtung', direction],
+              [
+                'Ausgang',
+                <>
+                  {callStatusText(item)}
+                  {typeof code === 'number' && item.reason ? (
+                    <>
+                      {' '}
+                      <span className="zq-mono calls-detail__code">SIP {code}</span>
+                    </>
+                  ) : null}
+                </>,
+              ],
+              ['Leitung', callLineText(accounts, entry.accountId)],
+            ]}
+          />
+        </section>
+      </div>
+    </article>
+  );
+}
