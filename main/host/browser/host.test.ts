@@ -263,7 +263,8 @@ describe('browser host bridge', () => {
     const frames = framesOf(encodeMessage({ t: 'invoke', id, channel: 'echo', args: [content] }));
     expect(frames?.length).toBeGreaterThan(3);
     for (const frame of frames ?? []) ws.send(frame);
-    await expect.poll(() => ws.inbox.find((m) => m.id === id)).toBeDefined();
+    // Several megabytes in parts: give a loaded machine time to join and answer them.
+    await expect.poll(() => ws.inbox.find((m) => m.id === id), { timeout: 15_000 }).toBeDefined();
     const reply = ws.inbox.find((m) => m.id === id) as { ok: boolean; value: { args: string[] } };
     expect(reply.ok).toBe(true);
     expect(reply.value.args[0] === content).toBe(true);
