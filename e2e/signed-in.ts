@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import WebSocket from 'ws';
 import type { MailRecord } from '../local-service/auth';
 import { totpAt, totpStep } from '../local-service/totp';
@@ -58,17 +58,25 @@ export interface SignedInSuite {
   app(): RunningApp;
 }
 
-/** A browser and the configured app for the tests of one file, started before and stopped after them. */
+/**
+ * A browser for the tests of one file and, for each test, the configured app with a data folder of
+ * its own (the session lives in the main process's vault, so no test starts signed in).
+ */
 export function signedInSuite(): SignedInSuite {
   let browser: Browser | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
+  });
+  beforeEach(async () => {
     app = startSignedInApp();
     await app.automation();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
     await browser?.close();
   });
   const must = <T>(value: T | undefined, what: string): T => {
@@ -277,5 +285,32 @@ export async function automationCall(app: RunningApp, channel: string, ...args: 
     return answer.value;
   } finally {
     driver.close();
+  }
+}
+
+/** Switches the app's theme and waits until the page draws it. */
+export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      (
+        window as unknown as { softphone: { saveSettings(p: unknown): Promise<unknown> } }
+      ).softphone.saveSettings({
+        theme: t,
+      }),
+    theme,
+  );
+  await page.waitForFunction(
+    (t) => (document.documentElement.getAttribute('data-surface') === 'light') === (t === 'light'),
+    theme,
+  );
+}
+
+/** Screenshots of the page in both themes into .tmp/shots/<area>/<name>-<theme>.png. */
+export async function shootBothThemes(page: Page, area: string, name: string): Promise<void> {
+  const dir = join(ROOT, '.tmp', 'shots', area);
+  mkdirSync(dir, { recursive: true });
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(page, theme);
+    await page.screenshot({ path: join(dir, `${name}-${theme}.png`) });
   }
 }

@@ -35,8 +35,9 @@ describe('second factor', () => {
     await card.waitFor();
 
     await signIn(page, user, { rememberDevice: true });
-    // The password step and the code step each report the connection.
-    await page.getByText('Mit Vantiro verbunden').last().waitFor();
+    // Reported once, when the code step is done (the password step alone does not connect).
+    await page.getByText('Mit Vantiro verbunden').waitFor();
+    expect(await page.getByText('Mit Vantiro verbunden').count()).toBe(1);
 
     await page.getByTitle(`Angemeldet als ${user.email}`).click();
     await contentArea(page).getByRole('button', { name: 'Abmelden' }).click();

@@ -1,6 +1,7 @@
 // The way from no session to a session: the welcome column and, on the right, the second factor,
 // the registration or the sign-in card.
 import { useState, type FormEvent, type ReactElement } from 'react';
+import { createMfaService, secondFactorPending } from '../../core/auth';
 import { Icon, type IconName } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { PrivacyBadge, SwarmDot } from '../../core/swarm';
@@ -126,7 +127,12 @@ function SignInCard(p: SignInCardProps): ReactElement {
     p.onError('');
     try {
       await telephonyLookupsOf(core).signIn(p.email, p.password);
-      showToast('Mit Vantiro verbunden', 'success');
+      // With a second factor due the user is not connected yet: the code form says so once done.
+      const { data } = await core.client.auth.getSession();
+      const pending = data.session
+        ? await secondFactorPending(createMfaService(core.client), data.session)
+        : false;
+      if (!pending) showToast('Mit Vantiro verbunden', 'success');
     } catch (failure) {
       p.onError(messageOf(failure));
     } finally {
