@@ -31,8 +31,16 @@ describe('sign-in to the configured build', () => {
     // The sign-up button stays disabled until both fields are filled.
     expect(await card.getByRole('button', { name: 'Anmelden', exact: true }).isDisabled()).toBe(true);
 
-    await card.getByLabel('E-Mail').fill(user.email);
+    // A malformed address is stopped by the field itself; nothing is sent.
+    await card.getByLabel('E-Mail').fill('anna');
     await card.getByLabel('Passwort').fill('falsch-falsch');
+    await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    expect(await card.getByLabel('E-Mail').evaluate((e) => (e as HTMLInputElement).validity.valid)).toBe(
+      false,
+    );
+    expect(await card.getByRole('alert').count()).toBe(0);
+
+    await card.getByLabel('E-Mail').fill(user.email);
     await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
     await expect.poll(() => card.getByRole('alert').innerText()).toBe('E-Mail oder Passwort stimmt nicht');
     // The password field keeps what was typed.

@@ -5,11 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { totpAt, totpStep } from '../../../local-service/totp';
 import { CoreProvider, type Core } from '../../core/runtime';
-import { createTestCore } from '../../core/runtime/testing';
+import { createTestCore, NOWHERE } from '../../core/runtime/testing';
+import { FakeClock } from '../../../common/fake-clock';
 import { desktopStore } from '../../entry/desktop';
 import { isChosenAgent } from './AccountPage';
 import { secondsLeft } from './RegistrationForm';
 import { NO_FACTOR_TEXT, SecondFactorForm } from './SecondFactorForm';
+import { SignInScreen } from './SignInScreen';
 
 let svc: TestService;
 const cores: Core[] = [];
@@ -95,6 +97,32 @@ describe('second-factor form', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Bestätigen' })));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(NO_FACTOR_TEXT));
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('sign-in card without a reachable service', () => {
+  it('shows the failure under the form, ends busy and keeps what was typed', async () => {
+    const clock = new FakeClock();
+    const core = createTestCore(NOWHERE, {}, { clock });
+    cores.push(core);
+    render(
+      <CoreProvider core={core}>
+        <SignInScreen />
+      </CoreProvider>,
+    );
+    fireEvent.change(screen.getByLabelText('E-Mail'), { target: { value: 'anna@a.example' } });
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: ' geheim ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(screen.getByRole('button', { name: 'Melde an …' })).toBeTruthy();
+    // The client's retries wait on the core's clock.
+    while (!screen.queryByRole('alert')) await act(() => clock.advanceAsync(5_000, 500));
+    expect(screen.getByRole('alert').textContent).not.toBe('');
+    expect(screen.getByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect((screen.getByLabelText('E-Mail') as HTMLInputElement).value).toBe('anna@a.example');
+    expect((screen.getByLabelText('Passwort') as HTMLInputElement).value).toBe(' geheim ');
+    expect(toasts()).toEqual([]);
+    const { data } = await core.client.auth.getSession();
+    expect(data.session).toBeNull();
   });
 });
 
