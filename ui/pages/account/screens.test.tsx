@@ -8,7 +8,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import { FakeClock } from '../../../common/fake-clock';
 import { desktopStore } from '../../entry/desktop';
-import { isChosenAgent } from './AccountPage';
+import { AccountPage, isChosenAgent } from './AccountPage';
 import { secondsLeft } from './RegistrationForm';
 import { NO_FACTOR_TEXT, SecondFactorForm } from './SecondFactorForm';
 import { SignInScreen } from './SignInScreen';
@@ -123,6 +123,30 @@ describe('sign-in card without a reachable service', () => {
     expect(toasts()).toEqual([]);
     const { data } = await core.client.auth.getSession();
     expect(data.session).toBeNull();
+  });
+});
+
+describe('account page', () => {
+  it('shows nothing when the sign-out fails, and the session stays', async () => {
+    const own = await startTestService();
+    await own.signIn('bleibt@example.de');
+    const clock = new FakeClock();
+    const core = createTestCore(own, {}, { clock });
+    cores.push(core);
+    await core.client.auth.signInWithPassword({ email: 'bleibt@example.de', password: 'geheim-123' });
+    await own.stop();
+    render(
+      <CoreProvider core={core}>
+        <AccountPage onNavigate={() => {}} />
+      </CoreProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Abmelden' }) as HTMLButtonElement;
+    fireEvent.click(button);
+    expect(button.disabled).toBe(true);
+    while (button.disabled) await act(() => clock.advanceAsync(5_000, 500));
+    expect(toasts()).toEqual([]);
+    const { data } = await core.client.auth.getSession();
+    expect(data.session?.user.email).toBe('bleibt@example.de');
   });
 });
 
