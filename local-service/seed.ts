@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
+import { registerSessionHandoff } from './session-handoff';
 
 export interface DemoSeed {
   organizationId: string;
@@ -37,6 +38,8 @@ async function readJson(req: Request): Promise<Record<string, unknown>> {
 
 /** Edge functions the UI calls, answered the way the hosted service answers them (mails are only recorded). */
 export function registerDemoFunctions(svc: LocalService): void {
+  registerSessionHandoff(svc);
+
   svc.registerFunction('send-password-reset-email', async (req) => {
     const body = await readJson(req);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -10,7 +10,7 @@ import { encodeMessage, framesOf } from '../../../bridge/wire';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
 import { BridgeServer, metaPolicy } from './server';
-import { TEST_PAGE_POLICY, makeDist, tempFolder } from './test-support';
+import { TEST_PAGE, TEST_PAGE_POLICY, makeDist, tempFolder } from './test-support';
 import type { BrowserWindowState } from './window';
 
 function windowOptions(kind: WindowOptions['kind']): WindowOptions {
@@ -102,10 +102,11 @@ function invoke(ws: WebSocket, channel: string, ...args: unknown[]): Promise<Rec
 function get(
   path: string,
   hostHeader?: string,
+  server: { port: number } = host.bridge,
 ): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: host.bridge.port, path, headers: hostHeader ? { host: hostHeader } : {} },
+      { host: '127.0.0.1', port: server.port, path, headers: hostHeader ? { host: hostHeader } : {} },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -386,6 +387,22 @@ describe('browser host bridge', () => {
     expect((await get('/', `evil.example:${host.bridge.port}`)).status).toBe(403);
   });
 
+  it('records openExternal in automation mode and gives the addresses to the driver', async () => {
+    await host.openExternal('https://vantiro.de/agb');
+    await host.openExternal('mailto:datenschutz@vantiro.de');
+    host.exposeAutomation({});
+    const file = JSON.parse(readFileSync(join(userData, 'automation.json'), 'utf8')) as {
+      automation: string;
+    };
+    const address = new URL(file.automation);
+    const driver = await connect(address.searchParams.get('sp'), null, address.pathname);
+    expect(await invoke(driver, 'shell.opened')).toMatchObject({
+      ok: true,
+      value: ['https://vantiro.de/agb', 'mailto:datenschutz@vantiro.de'],
+    });
+    driver.close();
+  });
+
   it("sends the page's content security policy as a header too, where it can forbid framing", async () => {
     const self = `127.0.0.1:${host.bridge.port}`;
     const page = await get('/', self);
@@ -472,5 +489,34 @@ describe('browser host page bridge in Chromium', () => {
       ),
     ).toEqual({ kind: 'popup' });
     await context.close();
+  });
+});
+
+describe('browser host UI folder', () => {
+  it('serves another UI folder only in automation mode', async () => {
+    const dist = await makeDist();
+    const other = await makeDist();
+    writeFileSync(
+      join(other, 'ui', 'index.html'),
+      TEST_PAGE.replace('<head>', '<head><meta name="x" content="eigen">'),
+    );
+    const served: string[] = [];
+    for (const automation of [true, false]) {
+      const h = new BrowserHost({
+        distDir: dist,
+        uiDir: join(other, 'ui'),
+        headless: true,
+        automation,
+        handleSignals: false,
+        env: {},
+        secureStorage: createSecureStorage([]),
+      });
+      h.setPath('userData', tempFolder('host-ui-'));
+      await h.whenReady();
+      const page = await get('/', `127.0.0.1:${h.bridge.port}`, h.bridge);
+      served.push(page.body.includes('content="eigen"') ? 'eigen' : 'build');
+      h.cleanUp();
+    }
+    expect(served).toEqual(['eigen', 'build']);
   });
 });

@@ -36,6 +36,8 @@ import { BrowserWindowState } from './window';
 export interface BrowserHostOptions {
   /** The build output folder holding ui/ and bridge/client.js. */
   distDir: string;
+  /** Serves the page from this folder instead of ui/ of the build (automation mode only). */
+  uiDir?: string;
   /** No browser is started; a driver opens the window addresses. */
   headless: boolean;
   /** Write "automation.json" into the user-data folder (automation mode). */
@@ -132,6 +134,8 @@ export class BrowserHost implements DesktopHost {
   };
 
   private automationAddress: string | null = null;
+  /** Automation mode: the addresses handed to openExternal, in order, instead of opening them. */
+  private readonly openedExternally: string[] = [];
   /** The token of each window's address in automation.json, until a driver used it. */
   private readonly driverTokens = new Map<BrowserWindowState, string>();
   private appName: string;
@@ -174,7 +178,7 @@ export class BrowserHost implements DesktopHost {
       options.secureStorage ??
       createSecureStorage([keyringSource(this.env), keyFileSource(() => this.getPath('userData'))]);
     this.bridge = new BridgeServer<BrowserWindowState>({
-      uiDir: join(options.distDir, 'ui'),
+      uiDir: (options.automation && options.uiDir) || join(options.distDir, 'ui'),
       port: options.port,
       clientScript: () => readFile(join(options.distDir, 'bridge', 'client.js'), 'utf8'),
       senderWindow: (w) => (w.isDestroyed() ? null : w),
@@ -426,7 +430,7 @@ export class BrowserHost implements DesktopHost {
   exposeAutomation(hooks: AutomationHooks): void {
     if (!this.options.automation) return;
     const token = randomBytes(32).toString('base64url');
-    this.bridge.setAutomation(token, hooks);
+    this.bridge.setAutomation(token, { ...hooks, 'shell.opened': () => [...this.openedExternally] });
     this.automationAddress = `ws://127.0.0.1:${this.bridge.port}${AUTOMATION_PATH}?sp=${token}`;
     this.writeAutomationFile();
   }
@@ -479,6 +483,11 @@ export class BrowserHost implements DesktopHost {
   }
 
   openExternal(url: string): Promise<void> {
+    // A test driver reads the addresses; no browser opens on the test machine.
+    if (this.options.automation && !this.options.openWithSystem) {
+      this.openedExternally.push(url);
+      return Promise.resolve();
+    }
     (this.options.openWithSystem ?? systemOpener)(url);
     return Promise.resolve();
   }

@@ -50,6 +50,13 @@ export interface PlatformConfig {
   env?: CoreEnv;
   supabaseUrl?: string;
   supabaseAnonKey?: string;
+  /**
+   * False when the build carries no service key of its own: the client then exists only with
+   * built-in defaults, and nothing offers a sign-in against them.
+   */
+  backendConfigured?: boolean;
+  /** Hands an https or mailto address to the system's programs (the desktop's bridge). */
+  openExternal?: (url: string) => Promise<void>;
   authStorage?: AsyncKeyValueStorage;
   storage?: KeyValueStorage;
   notify?: Notifier;
