@@ -87,12 +87,12 @@ export function registerAgentFunctions(
     failWithHtml: (on) => void (html = on),
   };
 
-  async function freeNumber(tx: Transaction): Promise<string | null> {
+  async function freeNumber(tx: Transaction, except?: unknown): Promise<string | null> {
     const taken = await tx.query<{ phone_number: string }>(
       `select phone_number from public.temporary_phone_assignments where status = 'active'`,
     );
     const used = new Set(taken.rows.map((r) => r.phone_number));
-    return numbers.find((n) => !used.has(n)) ?? null;
+    return numbers.find((n) => !used.has(n) && n !== except) ?? null;
   }
 
   async function handOut(tx: Transaction, org: string, agentId: string, number: string): Promise<Row> {
@@ -193,8 +193,9 @@ export function registerAgentFunctions(
       if (off) return json({ error: off, code: 'pool_disabled' }, 409);
       const current = await activeAssignment(tx, org, agentId);
       if (current && body.force_reassign !== true) return json({ assignment: current });
+      // a forced reassignment gives another number than the one it releases
       if (current) await release(tx, current);
-      const number = await freeNumber(tx);
+      const number = await freeNumber(tx, current?.phone_number);
       if (!number) return json({ error: 'Keine freie Pool-Nummer verfügbar', code: 'pool_exhausted' }, 409);
       return json({ assignment: await handOut(tx, org, agentId, number) });
     });

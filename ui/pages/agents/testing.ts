@@ -57,9 +57,21 @@ export type MakeTestCore = (
   options: { clock: FakeClock },
 ) => Core;
 
-export async function startAgentsFixture(createTestCore: MakeTestCore): Promise<AgentsFixture> {
+export interface FixtureOptions {
+  /** Changes the fresh stand-in before anyone signs in (a deployment without a table, say). */
+  prepare?: (svc: TestService) => Promise<void>;
+}
+
+export async function startAgentsFixture(
+  createTestCore: MakeTestCore,
+  options: FixtureOptions = {},
+): Promise<AgentsFixture> {
   const clock = new FakeClock(Date.now());
   const svc = await startTestService({ now: () => clock.now() });
+  if (options.prepare) {
+    await options.prepare(svc);
+    await svc.reloadSchema();
+  }
   const functions = registerAgentFunctions(svc, { poolNumbers: POOL });
   const admin = svc.admin();
   const cores: Core[] = [];
