@@ -137,7 +137,8 @@ export function createAgentAutosave(options: AutosaveOptions) {
 
   function schedule(): void {
     const key = changeKey();
-    if (!key || !pending() || failed() || releases.length === 0) return clearTimer();
+    // While a save runs the timer waits: its end decides again (a failed key is not tried twice).
+    if (!key || !pending() || failed() || saving || releases.length === 0) return clearTimer();
     if (timer?.key === key) return;
     clearTimer();
     timer = {
@@ -224,6 +225,11 @@ export function createAgentAutosave(options: AutosaveOptions) {
         stopVisible,
       ];
       schedule();
+    },
+    /** Ends timers and window listeners without saving (the owner is gone). */
+    dispose(): void {
+      clearTimer();
+      for (const release of releases.splice(0)) release();
     },
     /** The editor closes: one more save of what is unsaved, a toast when it fails. */
     async close(): Promise<void> {
