@@ -5,9 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { UserFacingError } from '../../core/errors';
 import { impersonationStore } from '../../core/auth';
 import { createTestCore } from '../../core/runtime/testing';
+import { registerAgentFunctions } from '../../../local-service/agents';
 import { agentDraftService } from './agent-drafts.service';
+import { composioService } from './agent-setup/integration-hub';
 import { AGENT_DELETE_TEXTS, AVATAR_TEXTS, agentsService } from './agents.service';
-import { ROLES, insertAgent, startAgentsFixture, type AgentsFixture, type Role } from './testing';
+import { POOL, ROLES, insertAgent, startAgentsFixture, type AgentsFixture, type Role } from './testing';
 
 let fx: AgentsFixture;
 
@@ -308,5 +310,36 @@ describe('avatars', () => {
     expect(rows.find((a) => a.id === id)?.avatar_url).toBe(
       `${fx.svc.url}/storage/v1/object/public/avatars/agents/fehlt/1.png`,
     );
+  });
+});
+
+describe('the hub delete', () => {
+  it.each([
+    ['revoked', true],
+    ['not-revoked', false],
+    ['silent', null],
+  ] as const)('reads the answer "%s"', async (answer, revoked) => {
+    fx.functions.hub.answerDelete(answer);
+    const { data } = await fx.admin
+      .from('integrations')
+      .insert({ organization_id: fx.orgA, provider: 'slack', composio_account_id: 'ca' })
+      .select('id')
+      .single();
+    expect(
+      await composioService(fx.alpha.manager.core).deleteConnection(fx.orgA, data!.id as string),
+    ).toEqual({
+      providerRevoked: revoked,
+    });
+  });
+
+  it('fails with the hub text, or its own text for an answer without one, and reads an empty body as unknown', async () => {
+    const hub = composioService(fx.alpha.owner.core);
+    const id = '00000000-0000-4000-8000-000000000001';
+    await expect(hub.deleteConnection(fx.orgA, id)).rejects.toThrow('Verbindung nicht gefunden');
+    fx.svc.registerFunction('composio-connect', async () => new Response('', { status: 500 }));
+    await expect(hub.deleteConnection(fx.orgA, id)).rejects.toThrow('Fehler beim Loeschen der Verbindung');
+    fx.svc.registerFunction('composio-connect', async () => new Response('ok', { status: 200 }));
+    expect(await hub.deleteConnection(fx.orgA, id)).toEqual({ providerRevoked: null });
+    fx.functions = registerAgentFunctions(fx.svc, { poolNumbers: POOL });
   });
 });
