@@ -108,7 +108,7 @@ describe('debounce and revisions', () => {
 
 describe('failures', () => {
   it('tries a network failure again after 1 s and 3 s, three tries in all', async () => {
-    const save = vi.fn(async () => Promise.reject(networkDown()));
+    const save = vi.fn<SaveStep>(async () => Promise.reject(networkDown()));
     const { clock, autosave, type } = setup(save);
     type({ name: 'Mia' });
     await clock.advanceAsync(1500);
@@ -130,7 +130,7 @@ describe('failures', () => {
   });
 
   it('stops at once on other failures and shows them until the next change', async () => {
-    const save = vi.fn(async () => Promise.reject(refused()));
+    const save = vi.fn<SaveStep>(async () => Promise.reject(refused()));
     const { clock, autosave, type } = setup(save);
     type({ name: 'Mia' });
     await clock.advanceAsync(6000);
@@ -153,7 +153,7 @@ describe('failures', () => {
     ['the network comes back', () => window.dispatchEvent(new Event('online'))],
     ['the window becomes visible', () => setVisible(true)],
   ])('saves again after a network failure when %s', async (_, comeBack) => {
-    const save = vi.fn(async () => Promise.reject(networkDown()));
+    const save = vi.fn<SaveStep>(async () => Promise.reject(networkDown()));
     const { clock, autosave, type } = setup(save);
     setVisible(false);
     type({ name: 'Mia' });
@@ -184,7 +184,7 @@ describe('leaving', () => {
   });
 
   it('saves once more on closing and shows the failure for 8 s', async () => {
-    const save = vi.fn(async () => Promise.reject(refused()));
+    const save = vi.fn<SaveStep>(async () => Promise.reject(refused()));
     const { autosave, type, toast } = setup(save);
     type({ name: 'Mia' });
     await autosave.close();
