@@ -1,7 +1,11 @@
 // The agent editor's form: values with German keys, built from the row with defaults and limits,
 // the stored value of every editable column computed back from it, the equality that decides
 // whether a column changed, the memoised dirty patch and the checks that block publishing. Pure.
-import { normalizePromptSections, type PromptSections } from './agent-setup/prompt-sections';
+import {
+  normalizePromptSections,
+  PROMPT_SECTION_IDS,
+  type PromptSections,
+} from './agent-setup/prompt-sections';
 import { parseForwardingNumbers, RECORDING_RETENTION_MAX_DAYS, type Agent } from './agent-record';
 
 export const ASSISTANT_ANSWER_KEYS = [
@@ -314,37 +318,88 @@ interface ColumnCache {
   dirty: boolean;
 }
 
+interface SectionCache {
+  input: unknown;
+  value: string;
+  dirty: boolean;
+}
+
 /**
  * One builder per editor. Called on every keystroke: a column whose form value is the same object
- * as last time is not computed again, and an unchanged result is the same object as last time.
+ * as last time is not computed again, nor is a prompt section whose text is the same, and an
+ * unchanged result is the same object as last time.
  */
+const COLUMN_PLAN = AGENT_FORM_COLUMN_NAMES.map((column) => ({
+  column,
+  key: AGENT_FORM_KEYS[column],
+  compute: AGENT_FORM_COLUMNS[column],
+}));
+
 export function agentDirtyPatch(): (form: AgentForm, agent: Partial<Agent>) => AgentPatch {
   let lastAgent: Partial<Agent> | null = null;
   let baseline: AgentColumns | null = null;
-  let cache = new Map<AgentFormColumn, ColumnCache>();
+  // per column of COLUMN_PLAN, by position
+  let cache: (ColumnCache | undefined)[] = [];
+  // per section of PROMPT_SECTION_IDS, by position
+  let sections: (SectionCache | undefined)[] = [];
   let result: AgentPatch = {};
+
+  // The stored sections, section by section: the same as normalizePromptSections and sameAgentValue
+  // of the whole object, without trimming and comparing the sections the keystroke left alone.
+  let sectionsDirty = false;
+  function sectionsValue(input: unknown, stored: PromptSections): PromptSections {
+    const source =
+      typeof input === 'object' && input !== null && !Array.isArray(input)
+        ? (input as Record<string, unknown>)
+        : {};
+    const value = { rolle: '', stil: '', ablaeufe: '', regeln: '' };
+    sectionsDirty = false;
+    for (let i = 0; i < PROMPT_SECTION_IDS.length; i++) {
+      const id = PROMPT_SECTION_IDS[i];
+      const raw = source[id];
+      let entry = sections[i];
+      if (!entry || entry.input !== raw) {
+        const text = typeof raw === 'string' ? raw.trim() : '';
+        entry = { input: raw, value: text, dirty: text !== stored[id] };
+        sections[i] = entry;
+      }
+      value[id] = entry.value;
+      if (entry.dirty) sectionsDirty = true;
+    }
+    return value;
+  }
+
   return (form, agent) => {
     let changed = false;
     if (agent !== lastAgent || !baseline) {
       lastAgent = agent;
       baseline = agentColumnsFromForm(agentFormFromRecord(agent));
-      cache = new Map();
+      cache = [];
+      sections = [];
       changed = true;
     }
-    for (const column of AGENT_FORM_COLUMN_NAMES) {
-      const input = form[AGENT_FORM_KEYS[column]];
-      const cached = cache.get(column);
+    for (let i = 0; i < COLUMN_PLAN.length; i++) {
+      const { column, key, compute } = COLUMN_PLAN[i];
+      const input = form[key];
+      const cached = cache[i];
       if (cached && cached.input === input) continue;
-      const value = AGENT_FORM_COLUMNS[column](form);
-      const dirty = !sameAgentValue(value, baseline[column]);
-      cache.set(column, { input, value, dirty });
+      let value: unknown;
+      let dirty: boolean;
+      if (column === 'prompt_sections') {
+        value = sectionsValue(input, baseline.prompt_sections as PromptSections);
+        dirty = sectionsDirty;
+      } else {
+        value = compute(form);
+        dirty = !sameAgentValue(value, baseline[column]);
+      }
+      cache[i] = { input, value, dirty };
       if (dirty || cached?.dirty) changed = true;
     }
     if (!changed) return result;
     const next: AgentPatch = {};
-    for (const column of AGENT_FORM_COLUMN_NAMES) {
-      const entry = cache.get(column);
-      if (entry?.dirty) next[column] = entry.value;
+    for (let i = 0; i < COLUMN_PLAN.length; i++) {
+      const entry = cache[i];
+      if (entry?.dirty) next[COLUMN_PLAN[i].column] = entry.value;
     }
     result = next;
     return result;
