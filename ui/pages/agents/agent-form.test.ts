@@ -250,3 +250,39 @@ describe('agentSaveIssues', () => {
     expect(issues.every((i) => i.tab === 'email_zusammenfassung')).toBe(true);
   });
 });
+
+describe('agentDirtyPatch against a computation without cache', () => {
+  it('gives the same columns over a long run of edits to sections and other fields', () => {
+    const agent = row({
+      prompt_sections: { rolle: 'Empfang', stil: 'Ruhig' },
+      website: 'a.de',
+      email: 'x@y.de',
+    });
+    const base = agentFormFromRecord(agent);
+    const baseline = agentColumnsFromForm(base);
+    const uncached = (form: AgentForm) =>
+      Object.fromEntries(
+        Object.entries(agentColumnsFromForm(form)).filter(
+          ([c, v]) => !sameAgentValue(v, baseline[c as keyof typeof baseline]),
+        ),
+      );
+    const dirty = agentDirtyPatch();
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const words = ['Empfang', 'Empfang ', ' Ruhig', 'Ruhig', '', 'Neu', 'a.de', 'b.de'];
+    let form = base;
+    for (let step = 0; step < 400; step++) {
+      const word = words[next(words.length)];
+      const which = next(4);
+      form =
+        which === 0
+          ? { ...form, promptSections: { ...form.promptSections, rolle: word } }
+          : which === 1
+            ? { ...form, promptSections: { ...form.promptSections, stil: word } }
+            : which === 2
+              ? { ...form, website: word }
+              : { ...form, promptSections: [word] as never };
+      expect(dirty(form, agent)).toEqual(uncached(form));
+    }
+  });
+});
