@@ -8,7 +8,7 @@ import { agentKeys, privacyPreferencesKey } from '../../core/queries';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import type { Agent } from './agent-record';
-import { createPrivacyPreferencesService } from './agent-setup/session-services';
+import { createPrivacyPreferencesService, privacyPreferencesService } from './agent-setup/session-services';
 import {
   agentCreatedMessage,
   agentsListQuery,
@@ -185,7 +185,7 @@ describe('delete flow', () => {
 describe('privacy preference', () => {
   it('counts a missing row as allowed, writes the own row only and shares the cache entry', async () => {
     const user = fx.alpha.member;
-    const service = createPrivacyPreferencesService(user.core.client, user.core.queryClient);
+    const service = privacyPreferencesService(user.core);
     expect(await service.get(user.id)).toEqual({ usageAnalyticsEnabled: true });
     expect(await service.setUsageAnalytics(user.id, false)).toEqual({ usageAnalyticsEnabled: false });
     expect(await service.get(user.id)).toEqual({ usageAnalyticsEnabled: false });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { registerAgentFunctions } from '../../../../local-service/agents';
 import { ERROR_MESSAGES, UserFacingError } from '../../../core/errors';
 import { createTestCore } from '../../../core/runtime/testing';
+import { newAgentFields } from '../agents.queries';
 import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
 import { PoolAssignmentError, poolAssignmentService } from './pool-assignment.service';
 
@@ -24,7 +25,7 @@ afterEach(async () => {
 });
 
 const pool = (who: 'owner' | 'member' = 'owner') => poolAssignmentService(fx.alpha[who].core);
-const fields = {
+const fields = newAgentFields();
   name: 'Neuer Agent',
   company: '',
   role: 'Kundenservice',

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { isMissingColumn, isMissingTable } from '../../../core/backend';
 import { privacyPreferencesKey } from '../../../core/queries';
+import { serviceOf, type Core } from '../../../core/runtime';
 
 /** An error with the backend's message and code (the client answers errors, it does not throw them). */
 export function throwIfBackendError(error: { message: string; code?: string } | null | undefined): void {
@@ -59,3 +60,11 @@ export function createPrivacyPreferencesService(
     },
   };
 }
+
+function privacyPreferencesOfCore(core: Core): PrivacyPreferencesService {
+  return createPrivacyPreferencesService(core.client, core.queryClient);
+}
+
+/** The privacy preferences of a core: writes land in the cache entry the reads use. */
+export const privacyPreferencesService = (core: Core): PrivacyPreferencesService =>
+  serviceOf(core, privacyPreferencesOfCore);
