@@ -26,13 +26,6 @@ afterEach(async () => {
 
 const pool = (who: 'owner' | 'member' = 'owner') => poolAssignmentService(fx.alpha[who].core);
 const fields = newAgentFields();
-  name: 'Neuer Agent',
-  company: '',
-  role: 'Kundenservice',
-  email: '',
-  status: 'active',
-  agent_type: 'both',
-};
 
 describe('creating an agent with a pool number', () => {
   it('makes one agent and hands out one number however often the same request comes', async () => {
