@@ -23,11 +23,11 @@ const CONTACTS: [string, string, string, string | null, string | null, string][]
   ['Dieter', 'Dahl', '', null, '+49 152 11223344', 'subscriber'],
 ];
 
-function json(body: unknown, status = 200): Response {
+export function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-async function readJson(req: Request): Promise<Record<string, unknown>> {
+export async function readJson(req: Request): Promise<Record<string, unknown>> {
   try {
     const v: unknown = await req.json();
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

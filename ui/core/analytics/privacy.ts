@@ -1,6 +1,8 @@
 // The user's consent to usage recording, in `user_privacy_preferences`.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import { isMissingColumn, isMissingTable } from '../backend/errors';
+import { privacyPreferencesKey } from '../queries/keys';
 
 export interface UsagePreference {
   usageAnalyticsEnabled: boolean;
@@ -8,7 +10,11 @@ export interface UsagePreference {
 
 export type PrivacyPreferencesService = ReturnType<typeof privacyPreferencesService>;
 
-export function privacyPreferencesService(client: SupabaseClient) {
+/** Cached for ten minutes; the settings screen writes through the same entry. */
+export const PRIVACY_PREFERENCES_STALE_MS = 600_000;
+
+/** With a query cache, a write also lands in the entry the reads use. */
+export function privacyPreferencesService(client: SupabaseClient, queryClient?: QueryClient) {
   return {
     /** A missing table or column counts as consent given, and so does no row; only a stored false is off. */
     async get(userId: string): Promise<UsagePreference> {
@@ -30,7 +36,9 @@ export function privacyPreferencesService(client: SupabaseClient) {
         .from('user_privacy_preferences')
         .upsert({ user_id: userId, usage_analytics_enabled: enabled }, { onConflict: 'user_id' });
       if (error) throw Object.assign(new Error(error.message), { code: error.code });
-      return { usageAnalyticsEnabled: enabled };
+      const answer = { usageAnalyticsEnabled: enabled };
+      queryClient?.setQueryData(privacyPreferencesKey(userId), answer);
+      return answer;
     },
   };
 }
