@@ -341,9 +341,11 @@ export function createVehiclesService({
     );
 
   async function countVehiclesWithInspectionsDue(organizationId: string, date: string): Promise<number> {
+    // not a head request: its failure has no body, so a missing column could not be told apart
     const count = (kinds: readonly InspectionKind[]) =>
       vehicles()
-        .select('id', { count: 'exact', head: true })
+        .select('id', { count: 'exact' })
+        .limit(1)
         .eq('organization_id', organizationId)
         .is('deleted_at', null)
         .or(inspectionDueFilter(kinds, date));
