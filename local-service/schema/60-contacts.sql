@@ -190,6 +190,8 @@ create trigger contacts_before_delete before delete on public.contacts
   for each row execute function public.contacts_before_delete();
 
 create index contacts_org_created on public.contacts (organization_id, created_at desc, id);
+-- the export and the whole-table scans page by id
+create index contacts_org_id on public.contacts (organization_id, id);
 create index contacts_org_names on public.contacts (organization_id, last_name, first_name, id);
 create index contacts_org_company on public.contacts (organization_id, company, id);
 create index contacts_org_email_key on public.contacts (organization_id, public.contact_email_key(email));

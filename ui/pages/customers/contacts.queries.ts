@@ -390,7 +390,7 @@ export function bulkUpdateContactTagsMutationOptions(
   };
 }
 
-/** useRestoreContacts */
+/** useRestoreContacts (restoreContactsMutation) */
 export function restoreContactsMutationOptions(
   deps: ContactMutationDeps,
   org: Org,
@@ -432,7 +432,7 @@ export function toHardDeleteError(error: unknown): unknown {
   return error;
 }
 
-/** useHardDeleteContacts */
+/** useHardDeleteContacts (purgeContactsMutation) */
 export function hardDeleteContactsMutationOptions(
   deps: ContactMutationDeps,
 ): MutationOptions<number, unknown, readonly string[]> {

@@ -252,3 +252,5 @@ export function contactExportRows(contacts: readonly ExportFields[]): string[][]
     exportDate(c.created_at),
   ]);
 }
+
+export { initialsOf as contactInitials };

@@ -5,6 +5,7 @@ import { fetchAllPages, isMissingSchema } from '../../core/backend';
 import { asRecord, callRpcIfAvailable } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
+import { contactKeys } from '../../core/queries';
 import { serviceOf, type Core } from '../../core/runtime';
 import { DUPLICATE_CANDIDATE_COLUMNS, type DuplicateCandidate } from './contact';
 import type { ContactsContext } from './service-context';
@@ -191,3 +192,6 @@ export type DuplicatesService = ReturnType<typeof createDuplicatesService>;
 const makeDuplicatesService = (core: Core): DuplicatesService =>
   createDuplicatesService({ client: core.client });
 export const duplicatesServiceOf = (core: Core): DuplicatesService => serviceOf(core, makeDuplicatesService);
+
+/** The cache key of the organisation's "Kein Duplikat" marks. */
+export const duplicateDismissalsKey = (org: string | null | undefined) => contactKeys.dismissed(org);

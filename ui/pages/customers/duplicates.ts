@@ -439,3 +439,8 @@ export function isDuplicateHintSnoozed(
 }
 
 export { loadDeviceDismissals as readDismissedGroupKeys, saveDeviceDismissals as writeDismissedGroupKeys };
+export {
+  normalizeNameForCompare as normalizeNameText,
+  namesSimilar as similarNames,
+  suggestedMergeTarget as mostCompleteContact,
+};

@@ -164,6 +164,30 @@ function normalizedCopy(row: ContactInput): Row {
   return copy;
 }
 
+/**
+ * The in-file pass: rows that are the same person as an earlier row of the file are not sent;
+ * `firstOf` maps each of them to that earlier row. Linear in the rows.
+ */
+export function planInFileDuplicates(rows: readonly Row[]): {
+  firstOf: Map<number, number>;
+  unique: number[];
+} {
+  const inFile = new ContactMatchIndex<Row>(batchPhoneKey);
+  const position = new Map<Row, number>();
+  const firstOf = new Map<number, number>();
+  const unique: number[] = [];
+  rows.forEach((row, index) => {
+    const earlier = inFile.find(row);
+    if (earlier) firstOf.set(index, position.get(earlier) as number);
+    else {
+      inFile.add(row);
+      position.set(row, index);
+      unique.push(index);
+    }
+  });
+  return { firstOf, unique };
+}
+
 const hasContactData = (row: Row): boolean =>
   !isEmptyValue(row.email) || !isEmptyValue(row.phone) || !isEmptyValue(row.mobile);
 
@@ -192,23 +216,9 @@ export function createImportOperations(ctx: ContactsContext) {
       importError ??= error;
     };
 
-    // rows of the file that are the same person as an earlier row are not sent again
-    const inFile = new ContactMatchIndex<Row>(batchPhoneKey);
-    const position = new Map<Row, number>();
-    const firstOf = new Map<number, number>();
-    const unique: number[] = [];
-    rows.forEach((row, index) => {
-      const earlier = inFile.find(row);
-      if (earlier) {
-        firstOf.set(index, position.get(earlier) as number);
-        stats.duplicates += 1;
-        stats.skipped += 1;
-      } else {
-        inFile.add(row);
-        position.set(row, index);
-        unique.push(index);
-      }
-    });
+    const { firstOf, unique } = planInFileDuplicates(rows);
+    stats.duplicates += firstOf.size;
+    stats.skipped += firstOf.size;
 
     let pending = unique;
     const rpc = 'import_contacts_batch';

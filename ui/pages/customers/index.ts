@@ -27,7 +27,10 @@ export {
 } from './contacts.service';
 export {
   createDuplicatesService,
+  duplicateDismissalsKey,
   duplicatesServiceOf,
+  localDuplicateMatches,
+  readDuplicateCandidates,
   type DuplicatesService,
   type PotentialDuplicateInput,
 } from './duplicates.service';
@@ -36,6 +39,7 @@ export {
   batchPhoneDigits,
   batchPhoneKey,
   importFillPatch,
+  planInFileDuplicates,
   mergeTagLists,
   type DuplicateAction,
   type ImportResult,

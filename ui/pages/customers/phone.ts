@@ -5,7 +5,7 @@
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
 
 const DEFAULT_REGION = 'DE';
-const MEMO_LIMIT = 20_000;
+const MEMO_LIMIT = 200_000;
 
 function memoised<T>(compute: (text: string) => T): (text: string) => T {
   const memo = new Map<string, T>();

@@ -47,3 +47,11 @@ export function daysUntilPurge(deletedAt: unknown, now: Date | number): number |
   const current = typeof now === 'number' ? now : now.getTime();
   return Math.max(0, Math.ceil((purge.getTime() - current) / DAY_MS));
 }
+
+export {
+  TRASH_RETENTION_NOTE as TRASH_NOTICE,
+  PURGE_CASCADE_NOTE as PURGE_CASCADE_NOTICE,
+  TRASH_LIST_DEFAULT as TRASH_LIMIT,
+  trashPurgeDate as purgeDate,
+  canPurgeContacts as canOpenTrash,
+};
