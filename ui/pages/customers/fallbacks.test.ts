@@ -242,6 +242,36 @@ describe.each(paths)('$path', ({ target, shared }) => {
     expect(result).not.toHaveProperty('_importError');
   });
 
+  it('gives a user of A nothing of organisation B, through tables or through functions called with B’s id', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = service();
+    const vehicles = createVehiclesService({ client: clientOn(target(), f.ownerA), clock: f.clock });
+    const outcomes = await Promise.all(
+      [
+        () => s.getContactTags(f.orgB),
+        () => s.getContactStats(f.orgB),
+        () => s.findDuplicateGroups(f.orgB),
+        () => s.findContactIdsByLicensePlate(f.orgB, 'bxy 42'),
+        () => vehicles.getVehicleStats(f.orgB),
+      ].map((call) =>
+        call().then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        ),
+      ),
+    );
+    // the server functions refuse with the membership error; the fallbacks see no rows
+    for (const outcome of outcomes) {
+      if ('error' in outcome) expect(outcome.error).toMatchObject({ code: '42501' });
+      else expect(JSON.stringify(outcome.value)).not.toMatch(new RegExp(`${b1.id}|vip|"total":1`));
+    }
+    expect(outcomes.some((o) => 'error' in o)).toBe(shared);
+    const tagged = await s.updateContactTags(f.orgB, [b1.id], 'set', ['gekapert']);
+    expect(tagged).toMatchObject({ updated: 0, failed: 1 });
+    const still = await clientOn(target(), f.ownerB).from('contacts').select('tags').eq('id', b1.id).single();
+    expect(still.data?.tags).toEqual(['vip']);
+  });
+
   it('imports into the own organisation only', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(
