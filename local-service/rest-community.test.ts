@@ -7,7 +7,7 @@ import { startTestService } from './testing';
 
 let svc: TestService;
 let anna: SignedInUser;
-let db: SupabaseClient;
+let db: ReturnType<SupabaseClient['schema']>;
 
 // Tables of the fixture live in the community schema beside its real tables.
 const FIXTURE = `
