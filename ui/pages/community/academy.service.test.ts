@@ -34,9 +34,30 @@ beforeAll(async () => {
   const db = communityAdmin(svc);
   await admin(
     db.from('courses').insert([
-      { id: ids.course, title: 'Telefonie', status: 'published', is_featured: false, sort_order: 2, duration_minutes: 45 },
-      { id: ids.empty, title: 'Bald mehr', status: 'published', is_featured: true, sort_order: 5, duration_minutes: null },
-      { id: ids.draft, title: 'Entwurf', status: 'draft', is_featured: false, sort_order: 0, duration_minutes: null },
+      {
+        id: ids.course,
+        title: 'Telefonie',
+        status: 'published',
+        is_featured: false,
+        sort_order: 2,
+        duration_minutes: 45,
+      },
+      {
+        id: ids.empty,
+        title: 'Bald mehr',
+        status: 'published',
+        is_featured: true,
+        sort_order: 5,
+        duration_minutes: null,
+      },
+      {
+        id: ids.draft,
+        title: 'Entwurf',
+        status: 'draft',
+        is_featured: false,
+        sort_order: 0,
+        duration_minutes: null,
+      },
     ]),
   );
   await admin(
@@ -53,10 +74,46 @@ beforeAll(async () => {
   );
   await admin(
     db.from('quiz_questions').insert([
-      { id: 'b0000000-0000-4000-8000-000000000001', lesson_id: ids.quizLesson, question: 'Zweite', options: ['a', 'b'], correct_index: 1, explanation: 'b stimmt', sort_order: 1, created_at: '2026-01-01T10:00:00Z' },
-      { id: 'a0000000-0000-4000-8000-000000000001', lesson_id: ids.quizLesson, question: 'Dritte', options: ['a', 'b'], correct_index: 0, explanation: '', sort_order: 1, created_at: '2026-01-01T10:00:00Z' },
-      { id: 'c0000000-0000-4000-8000-000000000001', lesson_id: ids.quizLesson, question: 'Erste', options: ['x', 'y', 'z'], correct_index: 2, explanation: '', sort_order: 1, created_at: '2026-01-01T09:00:00Z' },
-      { id: 'd0000000-0000-4000-8000-000000000001', lesson_id: ids.quizLesson, question: 'Vierte', options: ['ja', 'nein'], correct_index: 0, explanation: '', sort_order: 2, created_at: '2026-01-01T11:00:00Z' },
+      {
+        id: 'b0000000-0000-4000-8000-000000000001',
+        lesson_id: ids.quizLesson,
+        question: 'Zweite',
+        options: ['a', 'b'],
+        correct_index: 1,
+        explanation: 'b stimmt',
+        sort_order: 1,
+        created_at: '2026-01-01T10:00:00Z',
+      },
+      {
+        id: 'a0000000-0000-4000-8000-000000000001',
+        lesson_id: ids.quizLesson,
+        question: 'Dritte',
+        options: ['a', 'b'],
+        correct_index: 0,
+        explanation: '',
+        sort_order: 1,
+        created_at: '2026-01-01T10:00:00Z',
+      },
+      {
+        id: 'c0000000-0000-4000-8000-000000000001',
+        lesson_id: ids.quizLesson,
+        question: 'Erste',
+        options: ['x', 'y', 'z'],
+        correct_index: 2,
+        explanation: '',
+        sort_order: 1,
+        created_at: '2026-01-01T09:00:00Z',
+      },
+      {
+        id: 'd0000000-0000-4000-8000-000000000001',
+        lesson_id: ids.quizLesson,
+        question: 'Vierte',
+        options: ['ja', 'nein'],
+        correct_index: 0,
+        explanation: '',
+        sort_order: 2,
+        created_at: '2026-01-01T11:00:00Z',
+      },
     ]),
   );
   await admin(
@@ -91,14 +148,18 @@ describe('catalogue and lessons', () => {
   it('completing twice leaves one row and no error; uncompleting what was never done succeeds', async () => {
     await mia.academy.completeLesson(mia.id, ids.readLesson);
     await mia.academy.completeLesson(mia.id, ids.readLesson);
-    const rows = await admin(communityAdmin(svc).from('lesson_progress').select('lesson_id').eq('user_id', mia.id));
+    const rows = await admin(
+      communityAdmin(svc).from('lesson_progress').select('lesson_id').eq('user_id', mia.id),
+    );
     expect(rows).toHaveLength(1);
     await mia.academy.uncompleteLesson(mia.id, ids.quizLesson);
     expect((await mia.academy.listCatalog(mia.id))[1].completedCount).toBe(1);
     // another member's progress is not readable
     const foreign = await noah.client.schema('community').from('lesson_progress').select('lesson_id');
     expect(foreign.data).toEqual([]);
-    await expect(noah.academy.completeLesson(mia.id, ids.quizLesson)).rejects.toMatchObject({ code: '42501' });
+    await expect(noah.academy.completeLesson(mia.id, ids.quizLesson)).rejects.toMatchObject({
+      code: '42501',
+    });
   });
 
   it('a course comes with sorted modules and the member’s completed lessons; drafts are not there', async () => {
@@ -116,7 +177,11 @@ describe('catalogue and lessons', () => {
   it('quiz questions by sort order, then creation time, then id; the answers stay hidden', async () => {
     const quiz = await noah.academy.getQuiz(ids.quizLesson);
     expect(quiz.map((q) => q.question)).toEqual(['Erste', 'Dritte', 'Zweite', 'Vierte']);
-    expect(quiz[0]).toEqual({ id: 'c0000000-0000-4000-8000-000000000001', question: 'Erste', options: ['x', 'y', 'z'] });
+    expect(quiz[0]).toEqual({
+      id: 'c0000000-0000-4000-8000-000000000001',
+      question: 'Erste',
+      options: ['x', 'y', 'z'],
+    });
     for (const column of ['correct_index', 'explanation', '*']) {
       const peek = await noah.client.schema('community').from('quiz_questions').select(column);
       expect(peek.error?.code, column).toBe('42501');
@@ -174,25 +239,49 @@ describe('quizzes and certificates', () => {
     await mia.academy.setCertificatePublic(earned.id, true);
     await mia.academy.setCertificateShowScore(earned.id, true);
     expect((await mia.academy.listEarned(mia.id))[0]).toMatchObject({ isPublic: true, showScore: true });
-    await admin(communityAdmin(svc).from('user_certificates').update({ revoked_at: '2026-03-01T00:00:00Z' }).eq('id', earned.id));
+    await admin(
+      communityAdmin(svc)
+        .from('user_certificates')
+        .update({ revoked_at: '2026-03-01T00:00:00Z' })
+        .eq('id', earned.id),
+    );
     expect((await seenByNoah()).data).toEqual([]);
     expect((await mia.academy.listEarned(mia.id))[0].revoked).toBe(true);
-    const scoreChange = await mia.client.schema('community').from('user_certificates').update({ score: 1 }).eq('id', earned.id);
+    const scoreChange = await mia.client
+      .schema('community')
+      .from('user_certificates')
+      .update({ score: 1 })
+      .eq('id', earned.id);
     expect(scoreChange.error?.code).toBe('42501');
     await noah.academy.setCertificatePublic(earned.id, false);
-    await admin(communityAdmin(svc).from('user_certificates').update({ revoked_at: null }).eq('id', earned.id));
+    await admin(
+      communityAdmin(svc).from('user_certificates').update({ revoked_at: null }).eq('id', earned.id),
+    );
     expect((await seenByNoah()).data).toHaveLength(1);
   });
 
   it('an earned certificate whose definition is gone is left out; definitions come active and sorted', async () => {
     await admin(
-      communityAdmin(svc).from('certificates').insert([
-        { slug: 'abzeichen-b', kind: 'abzeichen', title: 'B', sort_order: 2, icon: 'blitz', is_active: true },
-        { slug: 'abzeichen-a', kind: 'abzeichen', title: 'A', sort_order: 1, icon: '', is_active: true },
-        { slug: 'alt', kind: 'zertifikat', title: 'Alt', sort_order: 0, icon: '', is_active: false },
-      ]),
+      communityAdmin(svc)
+        .from('certificates')
+        .insert([
+          {
+            slug: 'abzeichen-b',
+            kind: 'abzeichen',
+            title: 'B',
+            sort_order: 2,
+            icon: 'blitz',
+            is_active: true,
+          },
+          { slug: 'abzeichen-a', kind: 'abzeichen', title: 'A', sort_order: 1, icon: '', is_active: true },
+          { slug: 'alt', kind: 'zertifikat', title: 'Alt', sort_order: 0, icon: '', is_active: false },
+        ]),
     );
-    expect((await noah.academy.listCertificates()).map((c) => c.title)).toEqual(['Telefonie-Zertifikat', 'A', 'B']);
+    expect((await noah.academy.listCertificates()).map((c) => c.title)).toEqual([
+      'Telefonie-Zertifikat',
+      'A',
+      'B',
+    ]);
     await admin(communityAdmin(svc).from('certificates').delete().eq('id', ids.certificate));
     expect(await mia.academy.listEarned(mia.id)).toEqual([]);
   });
@@ -205,7 +294,10 @@ describe('course media', () => {
       .storage.from(COURSE_MEDIA_BUCKET)
       .upload(`${ids.course}/video.mp4`, new Blob(['video-bytes']), { contentType: 'video/mp4' });
     expect(upload.error).toBeNull();
-    await svc.admin().storage.from(COURSE_MEDIA_BUCKET).upload(`${ids.draft}/geheim.mp4`, new Blob(['x']));
+    await svc
+      .admin()
+      .storage.from(COURSE_MEDIA_BUCKET)
+      .upload(`${ids.draft}/geheim.mp4`, new Blob(['x']));
 
     const plain = await noah.feed.getCourseMediaUrl(`${ids.course}/video.mp4`);
     const full = await noah.feed.getCourseMediaUrl(
@@ -217,8 +309,16 @@ describe('course media', () => {
       expect(res.status).toBe(200);
       expect(await res.text()).toBe('video-bytes');
     }
-    expect(await noah.feed.getCourseMediaUrl('https://cdn.example.org/a.mp4')).toBe('https://cdn.example.org/a.mp4');
-    for (const reference of ['http://cdn.example.org/a.mp4', 'data:text/html,x', 'javascript:alert(1)', '', null]) {
+    expect(await noah.feed.getCourseMediaUrl('https://cdn.example.org/a.mp4')).toBe(
+      'https://cdn.example.org/a.mp4',
+    );
+    for (const reference of [
+      'http://cdn.example.org/a.mp4',
+      'data:text/html,x',
+      'javascript:alert(1)',
+      '',
+      null,
+    ]) {
       expect(await noah.feed.getCourseMediaUrl(reference)).toBeNull();
     }
     await expect(noah.feed.getCourseMediaUrl(`${ids.draft}/geheim.mp4`)).rejects.toBeTruthy();

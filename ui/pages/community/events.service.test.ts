@@ -38,10 +38,19 @@ describe('places and the waiting list', () => {
     expect(await ada.events.register(id, ada.id)).toBe('angemeldet');
     expect(await ben.events.register(id, ben.id)).toBe('angemeldet');
     expect(await cem.events.register(id, cem.id)).toBe('warteliste');
-    expect(await cem.events.getEvent(id)).toMatchObject({ registered: 2, waitlist: 1, myStatus: 'warteliste', capacity: 2 });
+    expect(await cem.events.getEvent(id)).toMatchObject({
+      registered: 2,
+      waitlist: 1,
+      myStatus: 'warteliste',
+      capacity: 2,
+    });
 
     await ada.events.unregister(id, ada.id);
-    expect(await cem.events.getEvent(id)).toMatchObject({ registered: 2, waitlist: 0, myStatus: 'angemeldet' });
+    expect(await cem.events.getEvent(id)).toMatchObject({
+      registered: 2,
+      waitlist: 0,
+      myStatus: 'angemeldet',
+    });
     expect(await ada.events.getEvent(id)).toMatchObject({ myStatus: null });
     const notes = await cem.members.listNotifications();
     expect(notes.filter((n) => n.type === 'event_platz').map((n) => n.eventId)).toEqual([id]);
