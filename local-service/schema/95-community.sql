@@ -1196,8 +1196,13 @@ grant execute on function
 
 -- ---------- realtime and storage ----------
 
-alter publication supabase_realtime add table community.dm_conversations, community.dm_messages,
-  community.notifications;
+-- A read-only support session acts as the member but writes nothing, in the community neither.
+select local_service.register_tables(
+  array['community.dm_conversations', 'community.dm_messages', 'community.notifications']::regclass[],
+  realtime => true);
+select local_service.register_tables(array['community.profiles', 'community.posts', 'community.comments',
+  'community.likes', 'community.follows', 'community.lesson_progress', 'community.user_certificates',
+  'community.event_registrations', 'community.ai_chat_messages']::regclass[]);
 
 -- Course videos and attachments: private; a member may read (and so sign) objects in the folder of a
 -- published course (the first path segment is the course id).

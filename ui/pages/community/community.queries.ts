@@ -19,7 +19,11 @@ import { getBackendClient } from './client';
 import { createCommunityEventsService, type EventScope } from './events.service';
 import { createCommunityFeedService } from './feed.service';
 import type { CommunityProfileUpdate } from './members';
-import { createCommunityMembersService, type LeaderboardPeriod, type MemberSearchQuery } from './members.service';
+import {
+  createCommunityMembersService,
+  type LeaderboardPeriod,
+  type MemberSearchQuery,
+} from './members.service';
 import { createDirectMessagesService } from './messages.service';
 import type { CommunityPostKind, EventRegistrationStatus, QuizResult } from './records';
 
@@ -58,7 +62,9 @@ function mine(userId: string | null): string {
 
 /** Refreshes every listed key prefix at once; settles when all have. */
 function refresh(queryClient: QueryClient, keys: readonly QueryKey[]): Promise<void> {
-  return Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(() => undefined);
+  return Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(
+    () => undefined,
+  );
 }
 
 /** After lessons, quizzes or awards: course, catalogue, stats, earned certificates and profile. */
@@ -293,7 +299,10 @@ export function useCommunityUnreadCount(enabled = true): number {
 
 // ---------- mutations ----------
 
-function useCommunityMutation<I, R>(run: (input: I) => Promise<R>, after: (result: R) => Promise<void> | void) {
+function useCommunityMutation<I, R>(
+  run: (input: I) => Promise<R>,
+  after: (result: R) => Promise<void> | void,
+) {
   return useMutation({ mutationFn: run, onSuccess: (result: R) => after(result) });
 }
 
@@ -365,7 +374,8 @@ export function useSetCertificatePublicMutation() {
   const { services } = useCommunity();
   const queryClient = useQueryClient();
   return useCommunityMutation(
-    (input: { id: string; isPublic: boolean }) => services.academy.setCertificatePublic(input.id, input.isPublic),
+    (input: { id: string; isPublic: boolean }) =>
+      services.academy.setCertificatePublic(input.id, input.isPublic),
     () => refresh(queryClient, [['community', 'earned']]),
   );
 }

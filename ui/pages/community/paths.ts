@@ -85,7 +85,8 @@ export function parseCommunityPath(
   if (textValue.startsWith(sites.site)) textValue = textValue.slice(sites.site.length);
   // another host keeps its name as the first segment, which no view has
   textValue = textValue.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '/');
-  if (textValue === '/community' || textValue.startsWith('/community/')) textValue = textValue.slice('/community'.length);
+  if (textValue === '/community' || textValue.startsWith('/community/'))
+    textValue = textValue.slice('/community'.length);
   const [path, query = ''] = textValue.split('?');
   const segments = path
     .split('/')
@@ -100,7 +101,9 @@ export function parseCommunityPath(
       const kind = queryParam(query, 'art');
       return {
         view: 'feed',
-        kind: (COMMUNITY_POST_KINDS as readonly (string | null)[]).includes(kind) ? (kind as CommunityPostKind) : null,
+        kind: (COMMUNITY_POST_KINDS as readonly (string | null)[]).includes(kind)
+          ? (kind as CommunityPostKind)
+          : null,
       };
     }
     case 'beitrag':
@@ -111,7 +114,8 @@ export function parseCommunityPath(
     }
     case 'kurse':
       if (second === undefined || second === 'neu') return { view: 'akademie' };
-      if (third === 'lektion' && fourth !== undefined) return { view: 'lesson', courseId: second, lessonId: fourth };
+      if (third === 'lektion' && fourth !== undefined)
+        return { view: 'lesson', courseId: second, lessonId: fourth };
       return { view: 'course', courseId: second };
     case 'events':
       return second !== undefined ? { view: 'event', eventId: second } : { view: 'events' };
