@@ -13,7 +13,24 @@ import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import {
   HEARTBEAT_MS,
   communityServicesOf,
+  useAcademyCatalogQuery,
   useAcceptAnswerMutation,
+  useCertificateDefinitionsQuery,
+  useChallengesQuery,
+  useCommunityEventQuery,
+  useCommunityEventsQuery,
+  useCommunityStatsQuery,
+  useDmMinLevelQuery,
+  useEarnedCertificatesQuery,
+  useLeaderboardQuery,
+  useLessonQuizQuery,
+  useMemberProfileByIdQuery,
+  useMemberProfileQuery,
+  useMemberSearchQuery,
+  useMemberStatsQuery,
+  useMyInviteQuery,
+  usePostCategoriesQuery,
+  useSuggestedMembersQuery,
   useClaimChallengeMutation,
   useCommunityActivityHeartbeat,
   useCommunityAssistantChat,
@@ -108,6 +125,207 @@ describe('activity heartbeat', () => {
     const view = await renderSignedIn(core, 'anna', () => useCommunityActivityHeartbeat(true), undefined);
     act(() => clock.advance(HEARTBEAT_MS));
     expect(touch).toHaveBeenCalledTimes(2);
+    view.unmount();
+    await core.dispose();
+  });
+});
+
+describe('query hooks', () => {
+  type Services = ReturnType<typeof communityServicesOf>;
+  type Case = [string, () => unknown, (s: Services) => unknown, unknown[], unknown[], number];
+  // the cache's default: five minutes
+  const DEFAULT_STALE = 300_000;
+  const cases: Case[] = [
+    [
+      'stats',
+      () => useCommunityStatsQuery(),
+      (s) => s.members.myStats,
+      [],
+      ['community', 'stats', 'anna'],
+      60_000,
+    ],
+    [
+      'member',
+      () => useMemberProfileQuery('bo'),
+      (s) => s.members.getProfileByUsername,
+      ['bo'],
+      ['community', 'member', 'bo'],
+      DEFAULT_STALE,
+    ],
+    [
+      'member by id',
+      () => useMemberProfileByIdQuery('u2'),
+      (s) => s.members.getProfileById,
+      ['u2'],
+      ['community', 'member-id', 'u2'],
+      DEFAULT_STALE,
+    ],
+    [
+      'member stats',
+      () => useMemberStatsQuery('u2'),
+      (s) => s.members.memberStats,
+      ['u2'],
+      ['community', 'member-stats', 'u2'],
+      DEFAULT_STALE,
+    ],
+    [
+      'search',
+      () => useMemberSearchQuery({ query: 'sip' }),
+      (s) => s.members.searchMembers,
+      [{ query: 'sip', limit: 60 }],
+      ['community', 'members', { query: 'sip' }],
+      30_000,
+    ],
+    [
+      'suggested',
+      () => useSuggestedMembersQuery(),
+      (s) => s.members.suggestedMembers,
+      [6],
+      ['community', 'suggested'],
+      300_000,
+    ],
+    [
+      'notifications',
+      () => useCommunityNotificationsQuery(),
+      (s) => s.members.listNotifications,
+      [60],
+      ['community', 'notifications', 'anna'],
+      30_000,
+    ],
+    [
+      'leaderboard',
+      () => useLeaderboardQuery('week'),
+      (s) => s.members.leaderboard,
+      ['week', 25],
+      ['community', 'leaderboard', 'week'],
+      120_000,
+    ],
+    [
+      'challenges',
+      () => useChallengesQuery(),
+      (s) => s.members.currentChallenges,
+      [],
+      ['community', 'challenges'],
+      60_000,
+    ],
+    [
+      'invite',
+      () => useMyInviteQuery(),
+      (s) => s.members.myInvite,
+      [],
+      ['community', 'invite', 'anna'],
+      600_000,
+    ],
+    [
+      'catalog',
+      () => useAcademyCatalogQuery(),
+      (s) => s.academy.listCatalog,
+      ['anna'],
+      ['community', 'catalog', 'anna'],
+      120_000,
+    ],
+    [
+      'quiz',
+      () => useLessonQuizQuery('l1'),
+      (s) => s.academy.getQuiz,
+      ['l1'],
+      ['community', 'quiz', 'l1'],
+      600_000,
+    ],
+    [
+      'certificates',
+      () => useCertificateDefinitionsQuery(),
+      (s) => s.academy.listCertificates,
+      [],
+      ['community', 'certificates'],
+      600_000,
+    ],
+    [
+      'earned',
+      () => useEarnedCertificatesQuery('u2'),
+      (s) => s.academy.listEarned,
+      ['u2'],
+      ['community', 'earned', 'u2'],
+      DEFAULT_STALE,
+    ],
+    [
+      'categories',
+      () => usePostCategoriesQuery(),
+      (s) => s.feed.listCategories,
+      [],
+      ['community', 'categories'],
+      600_000,
+    ],
+    [
+      'events',
+      () => useCommunityEventsQuery(),
+      (s) => s.events.listEvents,
+      ['upcoming', 60],
+      ['community', 'events', 'upcoming'],
+      60_000,
+    ],
+    [
+      'event',
+      () => useCommunityEventQuery('e1'),
+      (s) => s.events.getEvent,
+      ['e1'],
+      ['community', 'event', 'e1'],
+      DEFAULT_STALE,
+    ],
+    [
+      'dm min level',
+      () => useDmMinLevelQuery(),
+      (s) => s.messages.dmMinLevel,
+      [],
+      ['community', 'dm-min-level'],
+      600_000,
+    ],
+    [
+      'conversations',
+      () => useDmConversationsQuery(),
+      (s) => s.messages.listConversations,
+      ['anna'],
+      ['community', 'conversations', 'anna'],
+      DEFAULT_STALE,
+    ],
+  ];
+
+  it.each(cases)('%s: key, call and stale time', async (_name, hook, method, args, key, staleTime) => {
+    const core = createTestCore(NOWHERE, {}, { clock: new FakeClock() });
+    const services = communityServicesOf(core);
+    const owner = (m: unknown) =>
+      Object.values(services).find((svc) => Object.values(svc).includes(m as never))!;
+    const target = method(services);
+    const name = Object.entries(owner(target)).find(([, v]) => v === target)![0];
+    const call = vi
+      .spyOn(owner(target) as unknown as Record<string, () => Promise<unknown>>, name)
+      .mockResolvedValue([]);
+    vi.spyOn(services.members, 'subscribeNotifications').mockReturnValue(core.client.channel('n'));
+    vi.spyOn(services.messages, 'subscribeConversations').mockReturnValue(core.client.channel('c'));
+    const view = await renderSignedIn(core, 'anna', hook, undefined);
+    await waitFor(() => expect(call).toHaveBeenCalled());
+    expect(call).toHaveBeenLastCalledWith(...args);
+    const query = core.queryClient.getQueryCache().find({ queryKey: key, exact: true });
+    expect(query).toBeDefined();
+    expect((query!.options as { staleTime?: number }).staleTime).toBe(staleTime);
+    view.unmount();
+    await core.dispose();
+  });
+
+  it('per-user and parameter hooks wait for a user or a parameter; disabled ones do not run', async () => {
+    const core = createTestCore(NOWHERE, {}, { clock: new FakeClock() });
+    const services = communityServicesOf(core);
+    const stats = vi.spyOn(services.members, 'myStats').mockResolvedValue(null);
+    const profile = vi.spyOn(services.members, 'getProfileByUsername').mockResolvedValue(null);
+    const events = vi.spyOn(services.events, 'listEvents').mockResolvedValue([]);
+    const view = renderHook(
+      () => [useCommunityStatsQuery(), useMemberProfileQuery(''), useCommunityEventsQuery('past', false)],
+      { wrapper: wrapperFor(core) },
+    );
+    await act(async () => undefined);
+    expect(stats).not.toHaveBeenCalled();
+    expect(profile).not.toHaveBeenCalled();
+    expect(events).not.toHaveBeenCalled();
     view.unmount();
     await core.dispose();
   });

@@ -1,7 +1,6 @@
 // The SLA service with the real client against the local stand-in: settings of any stored shape,
 // saving by role, the schedule from the opening hours, and the violation check. Two organisations:
 // a user of A never reads or writes B's rows.
-import '../../core/backend/test-config';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
