@@ -134,6 +134,14 @@ describe('notifications and activity', () => {
     expect(rpcBody(paula, 'mark_notifications_read')).toEqual({ _ids: [list[0].id] });
     expect(await quentin.members.unreadNotificationCount()).toBe(1);
     expect((await quentin.members.myStats())?.unreadNotifications).toBe(1);
+    // another member's notifications are not readable, not even by their ids
+    const foreign = await quentin.client
+      .schema('community')
+      .from('notifications')
+      .select('id')
+      .in('id', [list[0].id, list[1].id]);
+    expect(foreign.data).toEqual([]);
+    expect((await quentin.members.listNotifications()).map((n) => n.id)).not.toContain(list[1].id);
   });
 
   it('touching activity sets the last active time and starts a streak', async () => {
