@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { BridgeSender, HostWindow, WindowOptions } from '../types';
+import type { BridgeSender, DesktopHost, HostWindow, WindowOptions } from '../types';
 import { encodeMessage } from '../../../bridge/wire';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
@@ -327,5 +327,16 @@ describe('browser host page bridge in Chromium', () => {
       'b:{"n":2}',
     ]);
     await context.close();
+  });
+});
+
+describe('response-header rewrite', () => {
+  it('refuses a URL filter that Electron would refuse, as Electron does', () => {
+    const desktop: DesktopHost = host;
+    const rewrite = (_url: string, headers: Record<string, string[]>) => headers;
+    expect(() => desktop.setResponseHeaderRewrite(['https://'], rewrite)).toThrow(
+      'Invalid url pattern https://: Empty host.',
+    );
+    expect(() => desktop.setResponseHeaderRewrite(['https://*/functions/v1/*'], rewrite)).not.toThrow();
   });
 });
