@@ -383,6 +383,19 @@ describe('RtpSession receiving', () => {
     s.close();
   });
 
+  it('lets an RTP socket error nobody listens to go on to the process, as an unhandled error event', async () => {
+    const s = await open();
+    const rtp = net.sockets.get(s.localPort)!;
+    const rtcp = net.sockets.get(s.localPort + 1)!;
+    const fail = (socket: typeof rtp, message: string) => () => {
+      for (const h of socket.errorHandlers) h(new Error(message));
+    };
+    expect(fail(rtp, 'send ENETUNREACH')).toThrow('send ENETUNREACH');
+    expect(fail(rtcp, 'rtcp kaputt')).not.toThrow();
+    s.close();
+    expect(fail(rtp, 'nach dem Schließen')).not.toThrow();
+  });
+
   it('raises RTP socket errors as events without closing, and ignores RTCP socket errors', async () => {
     const s = await open();
     const errors: string[] = [];

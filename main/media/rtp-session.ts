@@ -229,7 +229,10 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     this.jitter = new JitterBuffer({ decode: (codec, payload) => this.decode(codec, payload) });
     socket.onMessage((data, from) => this.onPacket(data, from));
     socket.onError((err) => {
-      if (!this.closed) this.emit('error', err);
+      if (this.closed) return;
+      // Like an error event without listener: it goes on to the process-wide handler, which logs it.
+      if (this.listenerCount('error') === 0) throw err;
+      this.emit('error', err);
     });
     if (rtcpSocket) {
       rtcpSocket.onMessage((data, from) => this.onRtcp(data, from));

@@ -382,6 +382,29 @@ describe('incoming calls', () => {
   });
 
   it.each([
+    ['cannot be parsed', 'kein SDP', undefined],
+    ['is plain RTP', farSdp([{ name: 'PCMA', pt: 8 }]), SRTP_REQUIRED_TEXT],
+  ])('on an SDES line, an ACK whose answer %s', async (_n, body, reason) => {
+    const { call, t } = await ring(undefined, { encryption: 'sdes' });
+    onRequest = (m) => (m.method === 'BYE' ? reply(m, 200) : undefined);
+    call?.answer();
+    sipSocket().deliver(
+      `ACK sip:100@192.0.2.50:40000 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host};branch=z9hG4bKack3\r\nFrom: <sip:0301@sip.example.de>;tag=far\r\nTo: <sip:100@sip.example.de>;tag=${call?.localTag}\r\nCall-ID: in-1\r\nCSeq: 7 ACK\r\nContent-Type: application/sdp\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      SERVER,
+    );
+    await flush();
+    if (reason) {
+      expect(t?.ended.map((i) => [i.endReason, i.endCode])).toEqual([[reason, 488]]);
+      expect(requestsOf('BYE')).toHaveLength(1);
+    } else {
+      // without a usable answer the call goes on with what it has
+      expect(t?.ended).toEqual([]);
+      expect(call?.info.state).toBe('connected');
+      expect(requestsOf('BYE')).toHaveLength(0);
+    }
+  });
+
+  it.each([
     ['an offer without common codec', farSdp([{ name: 'G729', pt: 18 }]), {}, 'Kein gemeinsames Audioformat'],
     [
       'plain RTP on an SDES line',
@@ -430,10 +453,19 @@ describe('incoming calls', () => {
     expect(responsesOf(491)).toHaveLength(1);
     sipSocket().deliver(inDialog('ACK', 9), SERVER);
     sipSocket().deliver(inDialog('BYE', 11), SERVER);
-    // the ended call still answers its dialog for a while, but starts nothing new
-    sipSocket().deliver(inDialog('INVITE', 12, farSdp([{ name: 'PCMA', pt: 8 }])), SERVER);
-    expect(responsesOf(481).map((r) => getHeader(r, 'CSeq'))).toEqual(['12 INVITE']);
     expect(t?.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Gegenstelle hat aufgelegt', 200]]);
+    // the ended call still answers its dialog for a while, as a live one would, but its media is gone
+    sipSocket().deliver(inDialog('OPTIONS', 12), SERVER);
+    const options = responsesOf(200).find((r) => getHeader(r, 'CSeq') === '12 OPTIONS') as SipMessage;
+    expect(getHeader(options, 'Allow')).toBe('INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, NOTIFY, UPDATE');
+    sipSocket().deliver(inDialog('INFO', 13, 'Signal=7\r\n', 'application/dtmf-relay'), SERVER);
+    expect(responsesOf(200).some((r) => getHeader(r, 'CSeq') === '13 INFO')).toBe(true);
+    sipSocket().deliver(inDialog('INVITE', 14, farSdp([{ name: 'PCMA', pt: 8 }])), SERVER);
+    sipSocket().deliver(inDialog('MESSAGE', 15), SERVER);
+    expect(responsesOf(488).map((r) => getHeader(r, 'CSeq'))).toEqual(['14 INVITE']);
+    expect(responsesOf(405).map((r) => getHeader(r, 'CSeq'))).toEqual(['15 MESSAGE']);
+    expect(responsesOf(481)).toEqual([]);
+    expect(t?.ended).toHaveLength(1);
   });
 });
 
@@ -519,6 +551,49 @@ describe('hold, watchdog and quality', () => {
     await flush();
     expect(call.info.held).toBe(false);
     expect(t.notices).toEqual(['Halten wird von der Gegenstelle nicht unterstützt']);
+  });
+
+  it('a media renewal answers a retransmitted 2xx with the same ACK again', async () => {
+    const { call } = await connected();
+    let ok = '';
+    onRequest = (m) => {
+      if (m.method !== 'INVITE') return undefined;
+      ok = reply(m, 200, { sdp: farSdp([{ name: 'PCMA', pt: 8 }]), tag: call.remoteTag });
+      return ok;
+    };
+    expect(await call.refreshMedia()).toBe(true);
+    const acks = (): Buffer[] =>
+      fake.udpSent.filter((s) => s.data.toString().startsWith('ACK ')).map((s) => s.data);
+    expect(acks()).toHaveLength(2);
+    sipSocket().deliver(ok, SERVER);
+    await flush();
+    expect(acks()).toHaveLength(3);
+    expect(acks()[2].equals(acks()[1])).toBe(true);
+  });
+
+  it('counts the tries of each hold request from zero', async () => {
+    const { call, t } = await connected();
+    // A 200 of ours that waits for its ACK keeps the first request waiting until it is dropped.
+    fromFar(call, 'INVITE', 70, '', farSdp([{ name: 'PCMA', pt: 8 }]));
+    call.setHold(true);
+    await clock.advanceAsync(5000, 100);
+    expect(requestsOf('INVITE')).toHaveLength(1);
+    expect(call.info.held).toBe(false);
+    fromFar(call, 'ACK', 70, '');
+    let reinvites = 0;
+    onRequest = (m) => {
+      if (m.method !== 'INVITE') return undefined;
+      reinvites++;
+      return reply(m, reinvites === 1 ? 491 : 200, {
+        sdp: farSdp([{ name: 'PCMA', pt: 8 }], 'sendrecv'),
+        tag: call.remoteTag,
+      });
+    };
+    call.setHold(true);
+    await clock.advanceAsync(4500, 100);
+    expect(reinvites).toBe(2);
+    expect(t.notices).toEqual([]);
+    expect(call.info.held).toBe(true);
   });
 
   it('warns once when no audio arrives and ends the call after 90 s', async () => {

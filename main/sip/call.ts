@@ -199,7 +199,6 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   private qualityPrev = { received: 0, lost: 0 };
   private warnedNoAudio = false;
   mediaExpectedSince = 0;
-  private holdTries = 0;
   private readonly clock: Clock;
   private readonly createRtp: (clock: Clock) => Promise<RtpSession>;
 
@@ -424,7 +423,7 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     const status = res.status;
     if (status >= 200 && status < 300) {
       if (this.confirmed) {
-        if (this.lastAck && parseCSeq(res).seq === this.lastAck.cseq) this.sendRaw(this.lastAck.bytes);
+        this.resendAckFor(res);
         return;
       }
       this.confirmed = true;
@@ -488,6 +487,17 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     const bytes = serializeSipMessage(ack);
     this.lastAck = { cseq, bytes };
     this.sendRaw(bytes);
+  }
+
+  /** A 2xx with the CSeq of the last ACK is a retransmission: it gets that ACK again. */
+  private resendAckFor(res: SipMessage): boolean {
+    if (!this.lastAck || parseCSeq(res).seq !== this.lastAck.cseq) return false;
+    this.sendRaw(this.lastAck.bytes);
+    return true;
+  }
+
+  private hasMedia(): boolean {
+    return this.rtp !== undefined && !this.ended;
   }
 
   private sendRaw(bytes: Uint8Array): void {
@@ -611,8 +621,9 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     this.ok200 = undefined;
     if (this.awaitingAckAnswer && ack.body.length > 0) {
       this.awaitingAckAnswer = false;
+      // An answer that cannot be parsed changes nothing: the call goes on with what it has.
       const sdp = parseSdp(bodyText(ack));
-      if (this.line.cfg.encryption === 'sdes' && (!sdp || this.lacksSrtp(sdp))) {
+      if (this.lacksSrtp(sdp)) {
         this.sendBye();
         this.end(SRTP_REQUIRED_TEXT, 488);
         return;
@@ -896,11 +907,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
 
   /** A request of the dialog, passed on by the line. */
   handleRequest(req: SipMessage, source: NetAddress): void {
-    // An ended call only lingers so that late messages find it; it starts nothing new.
-    if (this.ended && req.method !== 'BYE') {
-      this.line.respond(req, source, 481);
-      return;
-    }
+    // An ended call lingers so that late requests of its dialog get their usual answers; its media
+    // is closed, so offers cannot be negotiated any more.
     switch (req.method) {
       case 'BYE':
         this.line.respond(req, source, 200);
@@ -915,7 +923,7 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
           return;
         }
         const offer = parseSdp(bodyText(req));
-        const choice = offer && this.rtp ? this.negotiate(offer) : undefined;
+        const choice = offer && this.hasMedia() ? this.negotiate(offer) : undefined;
         if (!offer || !choice) {
           this.line.respond(req, source, 488);
           return;
@@ -956,6 +964,10 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       this.line.respond(req, source, 491);
       return;
     }
+    if (!this.hasMedia()) {
+      this.line.respond(req, source, 488);
+      return;
+    }
     const contact = getHeaders(req, 'Contact')[0];
     if (contact) {
       this.remoteTarget = parseNameAddr(contact).uri;
@@ -964,7 +976,7 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     let sdp: string;
     if (req.body.length > 0) {
       const offer = parseSdp(bodyText(req));
-      const choice = offer && this.rtp ? this.negotiate(offer) : undefined;
+      const choice = offer ? this.negotiate(offer) : undefined;
       if (!offer || !choice) {
         this.line.respond(req, source, 488);
         return;
@@ -979,12 +991,14 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   }
 
   setHold(hold: boolean): void {
+    this.holdAttempt(hold, 0);
+  }
+
+  /** One try of a hold request; waits and 491 retries of the same request share its count. */
+  private holdAttempt(hold: boolean, tries: number): void {
     if (this.ended || this.info.state !== 'connected' || this.info.held === hold) return;
     if (this.reinvitePending || this.ok200) {
-      if (this.holdTries < 5) {
-        this.holdTries++;
-        this.addTimer(() => this.setHold(hold), REINVITE_WAIT_MS);
-      }
+      if (tries < 5) this.addTimer(() => this.holdAttempt(hold, tries + 1), REINVITE_WAIT_MS);
       return;
     }
     this.reinvitePending = true;
@@ -1002,12 +1016,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     this.emit('update', copyInfo(this.info));
     this.sendInDialog('INVITE', { body: this.localSdp(direction) }, (res) => {
       if (res.status >= 200 && res.status < 300) {
-        if (this.lastAck && parseCSeq(res).seq === this.lastAck.cseq) {
-          this.sendRaw(this.lastAck.bytes);
-          return;
-        }
+        if (this.resendAckFor(res)) return;
         this.reinvitePending = false;
-        this.holdTries = 0;
         this.sendAck(parseCSeq(res).seq);
         const sdp = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
         if (this.line.cfg.encryption === 'sdes' && sdp && this.lacksSrtp(sdp)) {
@@ -1022,12 +1032,10 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       }
       this.reinvitePending = false;
       this.info.held = old;
-      if (res.status === 491 && this.holdTries < 3) {
-        this.holdTries++;
-        this.addTimer(() => this.setHold(hold), randomInt(2100, 4000));
+      if (res.status === 491 && tries < 3) {
+        this.addTimer(() => this.holdAttempt(hold, tries + 1), randomInt(2100, 4000));
         return;
       }
-      this.holdTries = 0;
       this.updateMediaFlags();
       this.emit('update', copyInfo(this.info));
       this.emit(
@@ -1060,7 +1068,10 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
         : 'sendrecv';
     this.reinvitePending = true;
     const res = await new Promise<SipMessage>((resolve) =>
-      this.sendInDialog('INVITE', { body: this.localSdp(direction) }, resolve),
+      this.sendInDialog('INVITE', { body: this.localSdp(direction) }, (r) => {
+        if (r.status >= 200 && r.status < 300 && this.resendAckFor(r)) return;
+        resolve(r);
+      }),
     );
     if (res.status >= 200 && res.status < 300) {
       this.reinvitePending = false;
@@ -1140,6 +1151,7 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     if (status >= 200 && status < 300) {
       this.info.transfer = 'done';
       this.emit('transferred');
+      if (this.ended) return;
       this.sendBye();
       this.end('Weitergeleitet', 200);
     } else if (status >= 300) {

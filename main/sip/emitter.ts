@@ -19,6 +19,10 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
     if (i >= 0) list.splice(i, 1);
   }
 
+  listenerCount<K extends keyof Events>(event: K): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
   protected emit<K extends keyof Events>(event: K, ...args: Events[K]): void {
     const list = this.listeners.get(event);
     if (!list) return;

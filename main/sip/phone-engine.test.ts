@@ -177,6 +177,27 @@ describe('phone engine', () => {
     expect(() => engine.hangup(id)).toThrow(CALL_NOT_FOUND);
   });
 
+  it('reconnects a line whose reconnection was postponed 500 ms after its last live call ended', async () => {
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    const sock = fake.sockets.find((x) => !x.closed && x.port > 0);
+    const invite = (method: string) =>
+      `${method} sip:a@192.0.2.50:5060 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host}:5060;branch=z9hG4bKring\r\nFrom: <sip:0301@sip.example.de>;tag=far\r\nTo: <sip:a@sip.example.de>\r\nCall-ID: ring-1\r\nCSeq: 1 ${method}\r\nContent-Length: 0\r\n\r\n`;
+    sock?.deliver(invite('INVITE'), SERVER);
+    await clock.advanceAsync(100, 50);
+    expect(engine.callInfos().map((c) => c.state)).toEqual(['incoming']);
+    await engine.reconnectAll();
+    const n = registers.length;
+    await clock.advanceAsync(5000, 100);
+    expect(registers).toHaveLength(n);
+    sock?.deliver(invite('CANCEL'), SERVER);
+    expect(engine.callInfos().map((c) => c.state)).toEqual(['ended']);
+    await clock.advanceAsync(400, 100);
+    expect(registers).toHaveLength(n);
+    await clock.advanceAsync(200, 100);
+    expect(registers.length).toBeGreaterThan(n);
+  });
+
   it('refuses an attended transfer unless both calls are connected', async () => {
     await engine.applyAccounts([account('a')]);
     await flush();

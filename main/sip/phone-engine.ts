@@ -244,22 +244,22 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
       this.emit('call', info);
       this.emit('history', toCallHistoryEntry(info, this.clock.now()));
       if (this.activeId === id) this.activeId = undefined;
+      const lineId = call.line.cfg.id;
+      if (
+        this.pendingReconnect.has(lineId) &&
+        ![...this.calls.values()].some((c) => c.line === call.line && !c.ended)
+      ) {
+        this.pendingReconnect.delete(lineId);
+        const r = this.clock.setTimeout(() => {
+          this.forgetTimers.delete(r);
+          void call.line.reconnect();
+        }, POSTPONED_RECONNECT_MS);
+        this.forgetTimers.add(r);
+      }
       const h = this.clock.setTimeout(() => {
         this.forgetTimers.delete(h);
         this.calls.delete(id);
         if (this.calls.size === 0) this.stopClock();
-        const lineId = call.line.cfg.id;
-        if (
-          this.pendingReconnect.has(lineId) &&
-          ![...this.calls.values()].some((c) => c.line === call.line && !c.ended)
-        ) {
-          this.pendingReconnect.delete(lineId);
-          const r = this.clock.setTimeout(() => {
-            this.forgetTimers.delete(r);
-            void call.line.reconnect();
-          }, POSTPONED_RECONNECT_MS);
-          this.forgetTimers.add(r);
-        }
       }, FORGET_CALL_MS);
       this.forgetTimers.add(h);
     };
