@@ -173,6 +173,7 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   private readonly down = new Resampler16to8();
   private readonly up = new Resampler8to16();
   private closed = false;
+  private rxBuffer = new Uint8Array(1500);
 
   // RTCP and STUN
   private rtcpRemote: NetAddress | undefined;
@@ -344,17 +345,21 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   private sendPacket(pt: number, marker: boolean, ts: number, payload: Uint8Array): void {
     const remote = this.remote;
     if (!remote) return;
-    let packet: Uint8Array = new Uint8Array(12 + payload.length);
-    packet[0] = 0x80;
-    packet[1] = (marker ? 0x80 : 0) | (pt & 0x7f);
-    packet[2] = this.seq >> 8;
-    packet[3] = this.seq & 0xff;
-    put32(packet, 4, ts);
-    put32(packet, 8, this.ssrc);
-    packet.set(payload, 12);
+    const length = 12 + payload.length;
+    const tx = this.txSrtp;
+    // A slice of Node's buffer pool: the datagram may wait in the socket, so it is not reused.
+    const out = Buffer.allocUnsafe(length + (tx ? tx.tagLen : 0));
+    out[0] = 0x80;
+    out[1] = (marker ? 0x80 : 0) | (pt & 0x7f);
+    out[2] = this.seq >> 8;
+    out[3] = this.seq & 0xff;
+    put32(out, 4, ts);
+    put32(out, 8, this.ssrc);
+    out.set(payload, 12);
     this.seq = (this.seq + 1) & 0xffff;
-    if (this.txSrtp) packet = this.txSrtp.protect(packet, 12);
-    this.socket.send(packet, remote.port, remote.host);
+    // Protected in place: the tag goes behind the packet in the same buffer.
+    if (tx) tx.protect(out.subarray(0, length), 12, out);
+    this.socket.send(out, remote.port, remote.host);
     this.packetsOut++;
     this.octetsOut += payload.length;
   }
@@ -378,7 +383,9 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     if (hl > data.length) return;
     let packet = data;
     if (this.rxSrtp) {
-      const plain = this.rxSrtp.unprotect(data, hl);
+      if (this.rxBuffer.length < data.length) this.rxBuffer = new Uint8Array(data.length);
+      // Decrypted into a buffer of the session's own: the payload is copied out below.
+      const plain = this.rxSrtp.unprotect(data, hl, this.rxBuffer);
       if (!plain) return;
       packet = plain;
     }
@@ -420,7 +427,7 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
       this.rx = { base: -1, maxExt: -1, received: 0, expectedPrior: 0, receivedPrior: 0, ssrc };
     }
     this.countRx(seq);
-    this.jitter.push(seq, ts, codec, payload.slice(), this.monotonic());
+    this.jitter.push(seq, ts, codec, Buffer.from(payload), this.monotonic());
     if (!this.playing) this.startPlayout();
   }
 
