@@ -135,6 +135,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   ended = false;
   private readonly timers = new Set<TimerHandle>();
   private readonly transferPart: CallTransfer;
+  /** What a muted call sends instead of the microphone; only read. */
+  private silence = new Int16Array(320);
   private readonly clock: Clock;
   private readonly createRtp: (clock: Clock) => Promise<RtpSession>;
 
@@ -512,7 +514,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     const rtp = this.rtp;
     if (!rtp || this.ended) return;
     if (this.info.state !== 'connected' && this.info.state !== 'early') return;
-    rtp.sendFrame(this.info.muted ? new Int16Array(frame.length) : frame);
+    if (this.info.muted && this.silence.length !== frame.length) this.silence = new Int16Array(frame.length);
+    rtp.sendFrame(this.info.muted ? this.silence : frame);
   }
 
   isActiveMedia(): boolean {
