@@ -1,11 +1,12 @@
 // The page side of the browser host's WebSocket bridge: a BridgeTransport over one socket.
 import type { BridgeTransport, Unsubscribe } from './softphone';
 import type { PageMessage } from './wire';
-import { decodeMessage, encodeMessage } from './wire';
+import { decodeAudioFrame, decodeMessage, encodeAudioFrame, encodeMessage } from './wire';
 
 export interface SocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  binaryType?: string;
+  send(data: string | ArrayBuffer): void;
   close(): void;
   addEventListener(type: 'open' | 'close', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -20,17 +21,38 @@ export interface SocketTransport extends BridgeTransport {
 const OPEN = 1;
 
 export function createSocketTransport(socket: SocketLike): SocketTransport {
-  const queue: string[] = [];
+  const queue: Array<string | ArrayBuffer> = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<{ fn: (...args: unknown[]) => void }>>();
   let nextId = 1;
   let closed = false;
 
   const post = (message: PageMessage): void => {
-    const text = encodeMessage(message);
-    if (socket.readyState === OPEN) socket.send(text);
-    else if (!closed) queue.push(text);
+    const data =
+      (message.t === 'send' &&
+        message.args.length === 1 &&
+        encodeAudioFrame(message.channel, message.args[0])) ||
+      encodeMessage(message);
+    if (socket.readyState === OPEN) socket.send(data);
+    else if (!closed) queue.push(data);
   };
+  const deliver = (channel: string, args: unknown[]): void => {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const entry of [...set]) {
+      try {
+        entry.fn(...args);
+      } catch (error) {
+        // A failing listener must not keep the others from their message.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  // Audio frames arrive as binary messages, straight into an Int16Array over their own memory.
+  socket.binaryType = 'arraybuffer';
 
   socket.addEventListener('open', () => {
     for (const text of queue.splice(0)) socket.send(text);
@@ -42,6 +64,11 @@ export function createSocketTransport(socket: SocketLike): SocketTransport {
     pending.clear();
   });
   socket.addEventListener('message', (event) => {
+    if (event.data instanceof ArrayBuffer) {
+      const audio = decodeAudioFrame(event.data);
+      if (audio) deliver(audio.channel, [audio.frame]);
+      return;
+    }
     if (typeof event.data !== 'string') return;
     const m = decodeMessage(event.data);
     if (!m) return;
@@ -52,18 +79,7 @@ export function createSocketTransport(socket: SocketLike): SocketTransport {
       if (m.ok === true) p.resolve(m.value);
       else p.reject(new Error(typeof m.message === 'string' ? m.message : 'Fehler'));
     } else if (m.t === 'push' && typeof m.channel === 'string' && Array.isArray(m.args)) {
-      const set = listeners.get(m.channel);
-      if (!set) return;
-      for (const entry of [...set]) {
-        try {
-          entry.fn(...m.args);
-        } catch (error) {
-          // A failing listener must not keep the others from their message.
-          setTimeout(() => {
-            throw error;
-          });
-        }
-      }
+      deliver(m.channel, m.args);
     }
   });
 

@@ -1,5 +1,6 @@
 // Message format of the browser host's WebSocket bridge. JSON, with typed arrays carried as Base64
-// so that audio frames arrive as the same Int16Array they were sent as.
+// so that they arrive as the same typed array they were sent as; audio frames, 50 a second each
+// way, go as binary messages instead: a 4-byte head naming the channel, then the 16-bit samples.
 
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
@@ -103,4 +104,38 @@ export function invokeErrorMessage(channel: string, error: unknown): string {
       ? `${error.name && error.name !== 'Error' ? error.name : 'Error'}: ${error.message}`
       : `Error: ${String(error)}`;
   return `Error invoking remote method '${channel}': ${inner}`;
+}
+
+/** The channels whose one argument, an Int16Array, travels as a binary message; index = head byte. */
+export const BINARY_CHANNELS = ['', 'audio:capture', 'audio:play'] as const;
+export const AUDIO_HEAD_BYTES = 4;
+
+/** The binary message for an audio frame on `channel`, or undefined for any other channel or value. */
+export function encodeAudioFrame(channel: string, frame: unknown): ArrayBuffer | undefined {
+  const kind = BINARY_CHANNELS.indexOf(channel as (typeof BINARY_CHANNELS)[number]);
+  if (kind < 1 || !(frame instanceof Int16Array)) return undefined;
+  const out = new ArrayBuffer(AUDIO_HEAD_BYTES + frame.byteLength);
+  new Uint8Array(out)[0] = kind;
+  new Int16Array(out, AUDIO_HEAD_BYTES).set(frame);
+  return out;
+}
+
+/**
+ * The channel and frame of a binary message. The frame is a view of the message's own memory when
+ * that is aligned for 16-bit samples (no copy), else a copy; anything malformed gives null.
+ */
+export function decodeAudioFrame(
+  data: ArrayBuffer | Uint8Array,
+): { channel: string; frame: Int16Array } | null {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (bytes.length < AUDIO_HEAD_BYTES || (bytes.length - AUDIO_HEAD_BYTES) % 2 !== 0) return null;
+  const channel = BINARY_CHANNELS[bytes[0]];
+  if (!channel || bytes[1] !== 0 || bytes[2] !== 0 || bytes[3] !== 0) return null;
+  const offset = bytes.byteOffset + AUDIO_HEAD_BYTES;
+  const samples = (bytes.length - AUDIO_HEAD_BYTES) / 2;
+  const frame =
+    offset % 2 === 0
+      ? new Int16Array(bytes.buffer, offset, samples)
+      : new Int16Array(bytes.slice(AUDIO_HEAD_BYTES).buffer);
+  return { channel, frame };
 }

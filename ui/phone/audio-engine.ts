@@ -25,6 +25,33 @@ const RING_REPEAT_MS = 3200;
 const RING_TEST_CLOSE_MS = 2400;
 const SPEAKER_TEST_CLOSE_MS = 1200;
 
+/**
+ * The loopback carries the call's audio, which is 16 kHz at most (G.722) or 8 kHz (G.711): G.722
+ * carries all of it and costs the audio thread far less than the Opus the platform would choose.
+ */
+const LOOP_CODEC = 'G722';
+
+/** The SDP with the payload types of `codec` first on its audio line (the answer takes the first). */
+export function preferCodec(sdp: string, codec: string): string {
+  const lines = sdp.split('\r\n');
+  const wanted = new Set<string>();
+  const rtpmap = new RegExp(`^a=rtpmap:(\\d+) ${codec}/`, 'i');
+  for (const line of lines) {
+    const m = rtpmap.exec(line);
+    if (m) wanted.add(m[1]);
+  }
+  if (wanted.size === 0) return sdp;
+  return lines
+    .map((line) => {
+      const m = /^(m=audio \S+ \S+)((?: \d+)+)$/.exec(line);
+      if (!m) return line;
+      const types = m[2].trim().split(' ');
+      const first = types.filter((t) => wanted.has(t));
+      return `${m[1]} ${[...first, ...types.filter((t) => !wanted.has(t))].join(' ')}`;
+    })
+    .join('\r\n');
+}
+
 export interface AudioBridge {
   sendAudio(frame: Int16Array): void;
   onAudio(listener: (frame: Int16Array) => void): () => void;
@@ -413,6 +440,7 @@ export class CallAudioEngine {
       this.stats.loopback = loop !== null;
       this.offAudio =
         this.env.bridge()?.onAudio((frame) => {
+          // Copied to the audio thread, not moved: other listeners of the bridge see the same frame.
           playback.port.postMessage(frame);
           this.stats.played += 1;
           for (const tap of this.playbackTaps) tap(frame);
@@ -470,7 +498,8 @@ export class CallAudioEngine {
         const track = destination.stream.getAudioTracks()[0];
         if (!track) throw new Error('Keine Tonspur');
         sender.addTrack(track, destination.stream);
-        const offer = await sender.createOffer();
+        const created = await sender.createOffer();
+        const offer = { type: created.type, sdp: preferCodec(created.sdp ?? '', LOOP_CODEC) };
         await sender.setLocalDescription(offer);
         await receiver.setRemoteDescription(offer);
         const answer = await receiver.createAnswer();

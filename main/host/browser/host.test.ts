@@ -6,7 +6,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeSender, DesktopHost, HostWindow, WindowOptions } from '../types';
-import { encodeMessage } from '../../../bridge/wire';
+import { BINARY_CHANNELS, decodeAudioFrame, encodeAudioFrame, encodeMessage } from '../../../bridge/wire';
+import { CH } from '../../../common/bridge';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
 import { makeDist, tempFolder } from './test-support';
@@ -66,7 +67,8 @@ function connect(
 function invoke(ws: WebSocket, channel: string, ...args: unknown[]): Promise<Record<string, unknown>> {
   const id = Math.floor(Math.random() * 1e9);
   return new Promise((resolve) => {
-    const onMessage = (data: WebSocket.RawData): void => {
+    const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
+      if (isBinary) return;
       const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.t === 'result' && m.id === id) {
         ws.off('message', onMessage);
@@ -338,5 +340,32 @@ describe('response-header rewrite', () => {
       'Invalid url pattern https://: Empty host.',
     );
     expect(() => desktop.setResponseHeaderRewrite(['https://*/functions/v1/*'], rewrite)).not.toThrow();
+  });
+});
+
+describe('audio frames over the bridge', () => {
+  it('travel as binary messages both ways, on the channels of the bridge table', async () => {
+    expect(BINARY_CHANNELS.slice(1)).toEqual([CH.audioCapture, CH.audioPlay]);
+    const frames: Array<{ kind: string; samples: number[]; type: string }> = [];
+    host.bridge.on(CH.audioCapture, (sender, frame) =>
+      frames.push({
+        kind: sender.kind,
+        samples: Array.from(frame as Int16Array),
+        type: (frame as object).constructor.name,
+      }),
+    );
+    const ws = await connect(tokenOf(main), host.bridge.origin);
+    const binary: Buffer[] = [];
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) binary.push(data as Buffer);
+    });
+    ws.send(Buffer.from(encodeAudioFrame(CH.audioCapture, new Int16Array([1, -2, 32767]))!));
+    ws.send(Uint8Array.of(1, 0, 0, 0, 9)); // malformed: dropped
+    await invoke(ws, 'slow');
+    expect(frames).toEqual([{ kind: 'main', samples: [1, -2, 32767], type: 'Int16Array' }]);
+    main.send(CH.audioPlay, new Int16Array([7, -7]));
+    await invoke(ws, 'slow');
+    expect(binary.map((b) => Array.from(decodeAudioFrame(b)!.frame))).toEqual([[7, -7]]);
+    ws.close();
   });
 });

@@ -22,7 +22,9 @@ import {
   BRIDGE_PATH,
   CLIENT_PATH,
   TOKEN_PARAM,
+  decodeAudioFrame,
   decodeMessage,
+  encodeAudioFrame,
   encodeMessage,
   invokeErrorMessage,
 } from '../../../bridge/wire';
@@ -140,8 +142,9 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   push(owner: W, channel: string, args: unknown[]): void {
     const sockets = this.sockets.get(owner);
     if (!sockets?.size) return;
-    const text = encodeMessage({ t: 'push', channel, args });
-    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+    const audio = args.length === 1 ? encodeAudioFrame(channel, args[0]) : undefined;
+    const data = audio ?? encodeMessage({ t: 'push', channel, args });
+    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(data);
   }
 
   /** Asks the pages of a window to load again (headless mode, where no browser is at hand). */
@@ -277,7 +280,13 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     ws.on('error', () => ws.terminate());
     owner.pageConnected();
     ws.on('message', (data, isBinary) => {
-      if (isBinary || owner.isDestroyed()) return;
+      if (owner.isDestroyed()) return;
+      if (isBinary) {
+        // An audio frame: a view of the received bytes, handed to the channel's handlers as is.
+        const audio = Buffer.isBuffer(data) ? decodeAudioFrame(data) : null;
+        if (audio) this.dispatchSend(owner, audio.channel, [audio.frame]);
+        return;
+      }
       const m = decodeMessage(data.toString());
       if (!m) return;
       if (m.t === 'window') {
@@ -291,22 +300,32 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
         return;
       }
       if (typeof m.channel !== 'string' || !Array.isArray(m.args)) return;
-      const sender: BridgeSender = {
-        kind: owner.isDestroyed() ? 'other' : senderKind(owner.kind),
-        window: this.options.senderWindow(owner),
-      };
       if (m.t === 'send') {
-        for (const handler of this.sendHandlers.get(m.channel) ?? []) {
-          try {
-            handler(sender, ...m.args);
-          } catch (error) {
-            process.emitWarning(`Bridge ${m.channel}: ${String(error)}`);
-          }
-        }
+        this.dispatchSend(owner, m.channel, m.args);
       } else if (m.t === 'invoke' && typeof m.id === 'number') {
-        void this.invoke(ws, m.id, m.channel, sender, m.args);
+        void this.invoke(ws, m.id, m.channel, this.senderOf(owner), m.args);
       }
     });
+  }
+
+  private senderOf(owner: W): BridgeSender {
+    return {
+      kind: owner.isDestroyed() ? 'other' : senderKind(owner.kind),
+      window: this.options.senderWindow(owner),
+    };
+  }
+
+  private dispatchSend(owner: W, channel: string, args: unknown[]): void {
+    const handlers = this.sendHandlers.get(channel);
+    if (!handlers) return;
+    const sender = this.senderOf(owner);
+    for (const handler of handlers) {
+      try {
+        handler(sender, ...args);
+      } catch (error) {
+        process.emitWarning(`Bridge ${channel}: ${String(error)}`);
+      }
+    }
   }
 
   private driverConnected(ws: WebSocket, hooks: AutomationHooks): void {

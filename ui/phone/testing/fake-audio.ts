@@ -36,14 +36,25 @@ export class FakeNode {
   readonly port: {
     onmessage: ((e: { data: unknown }) => void) | null;
     posted: unknown[];
-    postMessage: (m: unknown) => void;
+    /** The transfer list of every message posted (empty when there was none). */
+    transferred: unknown[][];
+    postMessage: (m: unknown, transfer?: unknown[]) => void;
   };
   constructor(
     readonly kind: string,
     readonly ctx: FakeContext,
   ) {
     const posted: unknown[] = [];
-    this.port = { onmessage: null, posted, postMessage: (m) => void posted.push(m) };
+    const transferred: unknown[][] = [];
+    this.port = {
+      onmessage: null,
+      posted,
+      transferred,
+      postMessage: (m, transfer = []) => {
+        posted.push(m);
+        transferred.push(transfer);
+      },
+    };
   }
   connect(target: unknown): unknown {
     this.connections.push(target);
@@ -124,11 +135,16 @@ export class FakePeer {
   ontrack: ((e: { streams: unknown[]; track: unknown }) => void) | null = null;
   constructor(private readonly env: FakeAudio) {}
   addTrack(): void {}
+  /** Every description this connection was given, local and remote. */
+  readonly descriptions: Array<{ type: string; sdp?: string }> = [];
   addIceCandidate = async () => {};
-  createOffer = async () => ({ type: 'offer', sdp: '' });
+  createOffer = async () => ({ type: 'offer', sdp: this.env.offerSdp });
   createAnswer = async () => ({ type: 'answer', sdp: '' });
-  setLocalDescription = async () => {};
-  setRemoteDescription = async (d: { type: string }) => {
+  setLocalDescription = async (d: { type: string; sdp?: string }) => {
+    this.descriptions.push(d);
+  };
+  setRemoteDescription = async (d: { type: string; sdp?: string }) => {
+    this.descriptions.push(d);
     // The receiving side gets its track once the offer arrives, unless the test says otherwise.
     if (d.type === 'offer' && this.env.loopDelivers)
       queueMicrotask(() => this.ontrack?.({ streams: [fakeStream('remote')], track: {} }));
@@ -150,6 +166,8 @@ export class FakeAudio {
   now = 0;
   private timerSeq = 0;
   loopDelivers = true;
+  /** What the loopback's first connection offers. */
+  offerSdp = '';
   moduleGate: Promise<void> | null = null;
   sinkFails: (id: string) => boolean = () => false;
   mic: (c: MediaStreamConstraints) => Promise<unknown> = async () => fakeStream('mic');
