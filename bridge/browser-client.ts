@@ -1,8 +1,10 @@
 // Runs as a classic script before the page's module in the browser host: connects the window to
 // the main process with the token of its address and hands the page `window.softphone`.
+import { AUDIO_LINK_WORKER, createAudioLink } from './audio-link';
+import type { WorkerLike } from './audio-link';
 import { createSoftphone } from './softphone';
 import { createSocketTransport } from './transport';
-import { BRIDGE_PATH, TOKEN_PARAM } from './wire';
+import { AUDIO_LINK_PARAM, BRIDGE_PATH, TOKEN_PARAM } from './wire';
 
 function deepFreeze<T extends object>(value: T): T {
   for (const member of Object.values(value)) {
@@ -13,10 +15,13 @@ function deepFreeze<T extends object>(value: T): T {
 
 const token = new URLSearchParams(location.search).get(TOKEN_PARAM) ?? '';
 const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-const socket = new WebSocket(
-  `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`,
-);
+const socketUrl = `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
+const socket = new WebSocket(socketUrl);
 const transport = createSocketTransport(socket);
+const audioLink = createAudioLink(`${socketUrl}&${AUDIO_LINK_PARAM}=1`, () => {
+  const url = URL.createObjectURL(new Blob([AUDIO_LINK_WORKER], { type: 'text/javascript' }));
+  return new Worker(url) as unknown as WorkerLike;
+});
 
 let loaded = document.readyState === 'complete';
 const report = (): void =>
@@ -31,7 +36,7 @@ window.addEventListener('load', () => {
 });
 
 Object.defineProperty(window, 'softphone', {
-  value: deepFreeze(createSoftphone(transport)),
+  value: deepFreeze(createSoftphone(transport, { audioLink })),
   writable: false,
   configurable: false,
   enumerable: true,

@@ -1,7 +1,10 @@
 // The page side of the browser host's WebSocket bridge: a BridgeTransport over one socket.
 import type { BridgeTransport, Unsubscribe } from './softphone';
 import type { PageMessage } from './wire';
-import { decodeAudioFrame, decodeMessage, encodeAudioFrame, encodeMessage } from './wire';
+import { BINARY_CHANNELS, decodeAudioFrame, decodeMessage, encodeAudioFrame, encodeMessage } from './wire';
+
+const isBinaryChannel = (channel: string): boolean =>
+  channel !== '' && (BINARY_CHANNELS as readonly string[]).includes(channel);
 
 export interface SocketLike {
   readonly readyState: number;
@@ -100,8 +103,11 @@ export function createSocketTransport(socket: SocketLike): SocketTransport {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(entry);
+      // The host sends frames of a binary channel to the page only while it listens to them.
+      if (set.size === 1 && isBinaryChannel(channel)) post({ t: 'listen', channel, on: true });
       return () => {
-        set.delete(entry);
+        if (set.delete(entry) && set.size === 0 && isBinaryChannel(channel))
+          post({ t: 'listen', channel, on: false });
       };
     },
     reportWindow(state) {

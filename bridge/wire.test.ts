@@ -18,6 +18,9 @@ describe('audio frames as binary messages', () => {
     big.set(new Uint8Array(message!), 1);
     const shifted = decodeAudioFrame(big.subarray(1));
     expect(Array.from(shifted!.frame)).toEqual(Array.from(frame));
+    // the same for a Node buffer, whose slice would only be another view
+    const pooled = Buffer.from(big).subarray(1);
+    expect(Array.from(decodeAudioFrame(pooled)!.frame)).toEqual(Array.from(frame));
   });
 
   it.each<[string, Uint8Array]>([

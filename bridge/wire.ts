@@ -6,7 +6,9 @@ export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'send'; channel: string; args: unknown[] }
   /** Window facts only the page can see (focus, visibility, size), reported on change. */
-  | { t: 'window'; focused: boolean; hidden: boolean; loaded: boolean };
+  | { t: 'window'; focused: boolean; hidden: boolean; loaded: boolean }
+  /** Whether the page itself wants the frames of a binary channel (it may have an audio link). */
+  | { t: 'listen'; channel: string; on: boolean };
 
 export type HostMessage =
   | { t: 'result'; id: number; ok: true; value: unknown }
@@ -109,6 +111,8 @@ export function invokeErrorMessage(channel: string, error: unknown): string {
 /** The channels whose one argument, an Int16Array, travels as a binary message; index = head byte. */
 export const BINARY_CHANNELS = ['', 'audio:capture', 'audio:play'] as const;
 export const AUDIO_HEAD_BYTES = 4;
+/** Query parameter of a bridge socket that carries only audio frames (the page's audio link). */
+export const AUDIO_LINK_PARAM = 'audio';
 
 /** The binary message for an audio frame on `channel`, or undefined for any other channel or value. */
 export function encodeAudioFrame(channel: string, frame: unknown): ArrayBuffer | undefined {
@@ -136,6 +140,7 @@ export function decodeAudioFrame(
   const frame =
     offset % 2 === 0
       ? new Int16Array(bytes.buffer, offset, samples)
-      : new Int16Array(bytes.slice(AUDIO_HEAD_BYTES).buffer);
+      : // a Buffer's slice is a view, not a copy: copy through a new Uint8Array
+        new Int16Array(new Uint8Array(bytes.subarray(AUDIO_HEAD_BYTES)).buffer);
   return { channel, frame };
 }

@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { BaresipPeer } from '../../test/peers/baresip/baresip';
 import { KamailioPeer, freePortPair } from '../../test/peers/kamailio/kamailio';
 import { measureMainProcess } from './main-process';
+import { minMedMax } from './run-stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string =>
@@ -158,12 +159,6 @@ async function measure(kam: KamailioPeer, n: number): Promise<Reading> {
   } finally {
     await far.dispose();
   }
-}
-
-const sorted = (a: number[]): number[] => [...a].sort((x, y) => x - y);
-export function minMedMax(values: number[], digits = 1): string {
-  const s = sorted(values);
-  return `${s[0].toFixed(digits)} / ${s[s.length >> 1].toFixed(digits)} / ${s[s.length - 1].toFixed(digits)}`;
 }
 
 const kam = await KamailioPeer.start();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { G722Decoder, G722Encoder } from '../../main/media/g722';
 import { decodeG711, encodeG711 } from '../../main/media/g711';
 import { syntheticSpeech } from '../../test/media/signals';
+import { minMedMax } from '../calls/run-stats';
 
 const SECONDS = 60;
 const args = process.argv.slice(2);
@@ -103,24 +104,19 @@ const alawMs = Math.min(
   ),
 );
 
-const sorted = (a: number[]): number[] => [...a].sort((x, y) => x - y);
-const mmm = (a: number[], digits = 1): string => {
-  const s = sorted(a);
-  return `${s[0].toFixed(digits)} / ${s[s.length >> 1].toFixed(digits)} / ${s[s.length - 1].toFixed(digits)}`;
-};
 const ratios = (ff: number[], ours: number[]): number[] => ff.map((f, i) => f / ours[i]);
 console.log(
   `G.722, ${SECONDS} s speech-like input at 16 kHz, CPU time in ms, ${rounds} alternating rounds (min / median / max)`,
 );
-console.log(`ffmpeg encode             ${mmm(times.ffEnc)}`);
-console.log(`ours encode               ${mmm(times.enc)}`);
+console.log(`ffmpeg encode             ${minMedMax(times.ffEnc)}`);
+console.log(`ours encode               ${minMedMax(times.enc)}`);
 console.log(
-  `  speed vs ffmpeg         ${mmm(ratios(times.ffEnc, times.enc), 2)}   byte-exact: ${sameEncode ? 'ja' : 'NEIN'}`,
+  `  speed vs ffmpeg         ${minMedMax(ratios(times.ffEnc, times.enc), 2)}   byte-exact: ${sameEncode ? 'ja' : 'NEIN'}`,
 );
-console.log(`ffmpeg decode             ${mmm(times.ffDec)}`);
-console.log(`ours decode               ${mmm(times.dec)}`);
+console.log(`ffmpeg decode             ${minMedMax(times.ffDec)}`);
+console.log(`ours decode               ${minMedMax(times.dec)}`);
 console.log(
-  `  speed vs ffmpeg         ${mmm(ratios(times.ffDec, times.dec), 2)}   byte-exact: ${samePcm ? 'ja' : 'NEIN'}`,
+  `  speed vs ffmpeg         ${minMedMax(ratios(times.ffDec, times.dec), 2)}   byte-exact: ${samePcm ? 'ja' : 'NEIN'}`,
 );
 console.log(`ours G.711 A-law enc+dec  ${alawMs.toFixed(1)} (best of 7)`);
 rmSync(dir, { recursive: true, force: true });

@@ -344,7 +344,7 @@ describe('response-header rewrite', () => {
 });
 
 describe('audio frames over the bridge', () => {
-  it('travel as binary messages both ways, on the channels of the bridge table', async () => {
+  it('travel as binary messages both ways; a page gets them only while it listens, its audio link always', async () => {
     expect(BINARY_CHANNELS.slice(1)).toEqual([CH.audioCapture, CH.audioPlay]);
     const frames: Array<{ kind: string; samples: number[]; type: string }> = [];
     host.bridge.on(CH.audioCapture, (sender, frame) =>
@@ -354,18 +354,53 @@ describe('audio frames over the bridge', () => {
         type: (frame as object).constructor.name,
       }),
     );
-    const ws = await connect(tokenOf(main), host.bridge.origin);
-    const binary: Buffer[] = [];
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) binary.push(data as Buffer);
-    });
-    ws.send(Buffer.from(encodeAudioFrame(CH.audioCapture, new Int16Array([1, -2, 32767]))!));
-    ws.send(Uint8Array.of(1, 0, 0, 0, 9)); // malformed: dropped
-    await invoke(ws, 'slow');
+    const binaryOf = (ws: WebSocket): Buffer[] => {
+      const got: Buffer[] = [];
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) got.push(data as Buffer);
+      });
+      return got;
+    };
+    const samples = (got: Buffer[]): number[][] => got.map((b) => Array.from(decodeAudioFrame(b)!.frame));
+    const page = await connect(tokenOf(main), host.bridge.origin);
+    const toPage = binaryOf(page);
+    page.send(Buffer.from(encodeAudioFrame(CH.audioCapture, new Int16Array([1, -2, 32767]))!));
+    page.send(Uint8Array.of(1, 0, 0, 0, 9)); // malformed: dropped
+    await invoke(page, 'slow');
     expect(frames).toEqual([{ kind: 'main', samples: [1, -2, 32767], type: 'Int16Array' }]);
     main.send(CH.audioPlay, new Int16Array([7, -7]));
-    await invoke(ws, 'slow');
-    expect(binary.map((b) => Array.from(decodeAudioFrame(b)!.frame))).toEqual([[7, -7]]);
-    ws.close();
+    await invoke(page, 'slow');
+    expect(toPage).toEqual([]);
+    page.send(encodeMessage({ t: 'listen', channel: CH.audioPlay, on: true }));
+    await invoke(page, 'slow');
+    main.send(CH.audioPlay, new Int16Array([8, -8]));
+    await invoke(page, 'slow');
+    expect(samples(toPage)).toEqual([[8, -8]]);
+
+    events.length = 0;
+    const link = new WebSocket(
+      `ws://127.0.0.1:${host.bridge.port}/__softphone/bridge?sp=${encodeURIComponent(tokenOf(main))}&audio=1`,
+      { origin: host.bridge.origin },
+    );
+    await new Promise((resolve, reject) => {
+      link.once('open', resolve);
+      link.once('error', reject);
+    });
+    const toLink = binaryOf(link);
+    link.send(encodeMessage({ t: 'send', channel: 'note', args: ['vom Link'] }));
+    link.send(Buffer.from(encodeAudioFrame(CH.audioCapture, new Int16Array([3]))!));
+    main.send(CH.audioPlay, new Int16Array([9]));
+    page.send(encodeMessage({ t: 'listen', channel: CH.audioPlay, on: false }));
+    await invoke(page, 'slow');
+    main.send(CH.audioPlay, new Int16Array([10]));
+    await invoke(page, 'slow');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(samples(toLink)).toEqual([[9], [10]]);
+    expect(samples(toPage)).toEqual([[8, -8], [9]]);
+    expect(frames.at(-1)).toEqual({ kind: 'main', samples: [3], type: 'Int16Array' });
+    expect(sent.some((x) => x.args[0] === 'vom Link')).toBe(false);
+    expect(events).toEqual([]); // a link is no page load
+    link.close();
+    page.close();
   });
 });

@@ -18,7 +18,9 @@ import type {
 } from '../types';
 import type { HostMessage } from '../../../bridge/wire';
 import {
+  AUDIO_LINK_PARAM,
   AUTOMATION_PATH,
+  BINARY_CHANNELS,
   BRIDGE_PATH,
   CLIENT_PATH,
   TOKEN_PARAM,
@@ -78,6 +80,10 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   private readonly wss: WebSocketServer;
   private readonly owners = new Map<string, W>();
   private readonly sockets = new Map<W, Set<WebSocket>>();
+  /** Sockets of a window's audio link: they carry nothing but audio frames. */
+  private readonly audioSockets = new Map<W, Set<WebSocket>>();
+  /** Page sockets that asked for the frames of the binary audio channel. */
+  private readonly audioListeners = new WeakSet<WebSocket>();
   private readonly invokeHandlers = new Map<string, InvokeHandler>();
   private readonly sendHandlers = new Map<string, SendHandler[]>();
   private listening: Promise<number> | null = null;
@@ -132,7 +138,9 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     this.owners.delete(token);
     if (!owner) return;
     for (const socket of this.sockets.get(owner) ?? []) socket.close(1008, 'window closed');
+    for (const socket of this.audioSockets.get(owner) ?? []) socket.close(1008, 'window closed');
     this.sockets.delete(owner);
+    this.audioSockets.delete(owner);
   }
 
   connectionCount(owner: W): number {
@@ -143,7 +151,15 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     const sockets = this.sockets.get(owner);
     if (!sockets?.size) return;
     const audio = args.length === 1 ? encodeAudioFrame(channel, args[0]) : undefined;
-    const data = audio ?? encodeMessage({ t: 'push', channel, args });
+    if (audio) {
+      // to the window's audio link, and to a page itself only while it listens
+      for (const socket of this.audioSockets.get(owner) ?? [])
+        if (socket.readyState === socket.OPEN) socket.send(audio);
+      for (const socket of sockets)
+        if (socket.readyState === socket.OPEN && this.audioListeners.has(socket)) socket.send(audio);
+      return;
+    }
+    const data = encodeMessage({ t: 'push', channel, args });
     for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(data);
   }
 
@@ -266,7 +282,25 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     ) {
       return refuse();
     }
+    if (url.searchParams.get(AUDIO_LINK_PARAM) === '1') {
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.audioConnected(owner, ws));
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(owner, ws));
+  }
+
+  /** An audio link: binary frames only, no page (its load state and messages stay the page's). */
+  private audioConnected(owner: W, ws: WebSocket): void {
+    let set = this.audioSockets.get(owner);
+    if (!set) this.audioSockets.set(owner, (set = new Set()));
+    set.add(ws);
+    ws.on('close', () => set.delete(ws));
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary || owner.isDestroyed() || !Buffer.isBuffer(data)) return;
+      const audio = decodeAudioFrame(data);
+      if (audio) this.dispatchSend(owner, audio.channel, [audio.frame]);
+    });
   }
 
   private connected(owner: W, ws: WebSocket): void {
@@ -289,6 +323,11 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
       }
       const m = decodeMessage(data.toString());
       if (!m) return;
+      if (m.t === 'listen') {
+        if (m.channel === BINARY_CHANNELS[2] && m.on === true) this.audioListeners.add(ws);
+        else if (m.channel === BINARY_CHANNELS[2]) this.audioListeners.delete(ws);
+        return;
+      }
       if (m.t === 'window') {
         const state: PageState = {
           focused: m.focused === true,

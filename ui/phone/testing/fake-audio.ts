@@ -166,6 +166,8 @@ export class FakeAudio {
   now = 0;
   private timerSeq = 0;
   loopDelivers = true;
+  /** The bridge's audio link, when the test gives one. */
+  link: FakeLink | null = null;
   /** What the loopback's first connection offers. */
   offerSdp = '';
   moduleGate: Promise<void> | null = null;
@@ -241,6 +243,7 @@ export class FakeAudio {
             self.audioListeners = self.audioListeners.filter((l) => l !== listener);
           };
         },
+        ...(self.link ? { audioLink: self.link } : {}),
       }),
       toast: (text, tone) => self.toasts.push([text, tone]),
       setTimeout: (fn, ms) => {
@@ -260,4 +263,24 @@ export class FakeAudio {
 /** Lets every pending promise callback run. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** An audio link that records what the engine does with it. */
+export class FakeLink {
+  readonly calls: string[] = [];
+  capture: MessagePort | null = null;
+  playback: MessagePort | null = null;
+  mirrorPort: MessagePort | null = null;
+  constructor(private readonly opens = true) {}
+  ready = async (): Promise<boolean> => this.opens;
+  attach = (capture: MessagePort, playback: MessagePort): void => {
+    this.calls.push('attach');
+    this.capture = capture;
+    this.playback = playback;
+  };
+  mirror = (port: MessagePort | null): void => {
+    this.calls.push(port ? 'mirror' : 'mirror off');
+    this.mirrorPort = port;
+  };
+  detach = (): void => void this.calls.push('detach');
 }
