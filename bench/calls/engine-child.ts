@@ -2,6 +2,7 @@
 // (peers' output, their control sockets) is counted as engine CPU. N engines on one line each place
 // a G.722 + SRTP call to carol; every 20 ms each gets a 440 Hz frame, as the page's capture would
 // deliver it. The parent measures this process's CPU from /proc and asks for the frames received.
+import { tuneJitForMedia } from '../../main/jit';
 import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { benchLine } from './line';
@@ -27,6 +28,8 @@ async function until(test: () => boolean, ms = 20_000): Promise<boolean> {
 }
 
 async function main(start: Start): Promise<void> {
+  // as the main process does at its start
+  tuneJitForMedia();
   setSipPlatform(createDesktopSipPlatform());
   const engines = Array.from({ length: start.calls }, () => new PhoneEngine(() => 'alice-secret'));
   const received = new Array<number>(start.calls).fill(0);

@@ -13,7 +13,9 @@ import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
 import { writeToneWav } from '../../test/peers/audio';
 import { benchLine } from './line';
 
-type Win = Window & { softphone: Softphone; played: number };
+// The page's own audio engine counts the frames it plays; the bench adds no listener of its own,
+// which would have the host send every frame twice.
+type Win = Window & { softphone: Softphone; __zqAudio?: { stats: { played: number } } };
 
 export interface MainProcessReading {
   /** One value per measured call. */
@@ -56,8 +58,6 @@ export async function measureMainProcess(
     const line: SipAccountInput = { ...benchLine('bench', kam.port), password: 'alice-secret' };
     await page.evaluate(async (input) => {
       const w = window as unknown as Win;
-      w.played = 0;
-      w.softphone.onAudio(() => w.played++);
       await w.softphone.saveAccount(input);
     }, line);
     const state = (): Promise<{ registered: boolean; connected: boolean }> =>
@@ -79,7 +79,8 @@ export async function measureMainProcess(
     const idle0 = cpuMs(pid);
     await new Promise((r) => setTimeout(r, 2000));
     const idleMs = (cpuMs(pid) - idle0) / 2;
-    const played = (): Promise<number> => page.evaluate(() => (window as unknown as Win).played);
+    const played = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as Win).__zqAudio?.stats.played ?? 0);
     const reading: MainProcessReading = { mainMs: [], farMs: [], ratios: [], framesPerSecond: [], idleMs };
     for (let run = 0; run <= o.runs; run++) {
       const id = await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));

@@ -17,7 +17,7 @@
 //
 // A last row measures calls in the built main process with its page (see main-process.ts).
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BaresipPeer } from '../../test/peers/baresip/baresip';
@@ -42,6 +42,18 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 export function procCpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** Voluntary context switches of all threads of a process: each one is a wake-up after a sleep. */
+export function procWakeups(pid: number): number {
+  let sum = 0;
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    const m = /voluntary_ctxt_switches:\s+(\d+)/.exec(
+      readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8'),
+    );
+    sum += m ? Number(m[1]) : 0;
+  }
+  return sum;
 }
 
 async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
@@ -134,6 +146,8 @@ interface Reading {
   engineMs: number;
   baresipMs: number;
   framesPerCall: number;
+  engineWakeups: number;
+  baresipWakeups: number;
 }
 
 async function measure(kam: KamailioPeer, n: number): Promise<Reading> {
@@ -146,13 +160,17 @@ async function measure(kam: KamailioPeer, n: number): Promise<Reading> {
       const before = await engine.count();
       const ours = procCpuMs(pid);
       const theirs = procCpuMs(far.pid as number);
+      const ourWakes = procWakeups(pid);
+      const theirWakes = procWakeups(far.pid as number);
       await sleep(seconds * 1000);
       const engineMs = (procCpuMs(pid) - ours) / seconds;
       const baresipMs = (procCpuMs(far.pid as number) - theirs) / seconds;
+      const engineWakeups = (procWakeups(pid) - ourWakes) / seconds;
+      const baresipWakeups = (procWakeups(far.pid as number) - theirWakes) / seconds;
       const rates = (await engine.count()).map((r, i) => (r - before[i]) / seconds);
       if (rates.some((r) => r < 45))
         throw new Error(`zu wenig Audio bei ${n} Gesprächen: ${rates.join(', ')} Frames/s`);
-      return { engineMs, baresipMs, framesPerCall: Math.min(...rates) };
+      return { engineMs, baresipMs, framesPerCall: Math.min(...rates), engineWakeups, baresipWakeups };
     } finally {
       await engine.stop();
     }
@@ -160,6 +178,8 @@ async function measure(kam: KamailioPeer, n: number): Promise<Reading> {
     await far.dispose();
   }
 }
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const kam = await KamailioPeer.start();
 try {
@@ -172,7 +192,8 @@ try {
       'Engine ms/s je Gespräch'.padEnd(28),
       'baresip ms/s je Gespräch'.padEnd(28),
       'Engine/baresip'.padEnd(22),
-      'Frames/s',
+      'Frames/s'.padEnd(10),
+      'Aufwachen/s Engine · baresip (Median)',
     ].join(''),
   );
   for (const n of counts) {
@@ -187,7 +208,10 @@ try {
           readings.map((x) => x.engineMs / Math.max(x.baresipMs, 0.1)),
           2,
         ).padEnd(22),
-        Math.min(...readings.map((x) => x.framesPerCall)).toFixed(1),
+        Math.min(...readings.map((x) => x.framesPerCall))
+          .toFixed(1)
+          .padEnd(10),
+        `${median(readings.map((x) => x.engineWakeups)).toFixed(0)} · ${median(readings.map((x) => x.baresipWakeups)).toFixed(0)}`,
       ].join(''),
     );
   }

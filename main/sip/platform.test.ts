@@ -172,6 +172,32 @@ describe('sockets of the desktop adapter', () => {
     b.close();
   });
 
+  it('sends to an address at once and to a host name after a lookup; a failed send is an error event', async () => {
+    const a = p.udpSocket();
+    const b = p.udpSocket();
+    const pa = await a.bind(0);
+    await b.bind(0);
+    const got: string[] = [];
+    const both = new Promise<void>((resolve) =>
+      a.onMessage((data) => {
+        got.push(Buffer.from(data).toString());
+        if (got.length === 2) resolve();
+      }),
+    );
+    b.send(Buffer.from('adresse'), pa, '127.0.0.1');
+    b.send(Buffer.from('name'), pa, 'localhost');
+    await both;
+    expect(got.sort()).toEqual(['adresse', 'name']);
+    // without the broadcast flag the system refuses this send: it must not vanish
+    const failed = new Promise<string>((resolve) =>
+      b.onError((err) => resolve((err as { code?: string }).code ?? '')),
+    );
+    b.send(Buffer.from('x'), 9, '255.255.255.255');
+    expect(await failed).toBe('EACCES');
+    a.close();
+    b.close();
+  });
+
   it('localAddressFor gives the loopback address, and 127.0.0.1 on errors', async () => {
     expect(await p.localAddressFor({ host: '127.0.0.1', port: 5060 })).toBe('127.0.0.1');
     expect(await p.localAddressFor({ host: '999.1.1.1', port: 5060 })).toBe('127.0.0.1');
