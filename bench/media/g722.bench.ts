@@ -75,7 +75,7 @@ const encodeOurs = (): void => {
 const decodeOurs = (): void => {
   const dec = new G722Decoder();
   const out = new Int16Array(octets.length * 2);
-  for (let o = 0; o < octets.length; o += 160) out.set(dec.decode(octets.subarray(o, o + 160)), o * 2);
+  for (let o = 0; o < octets.length; o += 160) dec.decodeInto(octets.subarray(o, o + 160), out, o * 2);
   pcm = out;
 };
 

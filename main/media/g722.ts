@@ -321,6 +321,7 @@ class Coder {
     codesOut: Uint8Array | null,
     codesAt: number,
     pcmOut: Int16Array | null,
+    pcmAt = 0,
   ): void {
     const encoding = samples !== null;
     const x = this.x;
@@ -373,7 +374,7 @@ class Coder {
       hb4 = H[B1 + 3],
       hb5 = H[B1 + 4],
       hb6 = H[B1 + 5];
-    let o = 0;
+    let o = pcmAt;
     for (let j = 0; j < n; j++) {
       if (pos + 2 > QMF_BUF) {
         x.copyWithin(0, pos - 22, pos);
@@ -658,7 +659,13 @@ export class G722Decoder extends Coder {
   /** Octets → two 16 kHz samples each. */
   decode(octets: ArrayLike<number>): Int16Array {
     const out = new Int16Array(octets.length * 2);
-    this.run(octets.length, null, octets, null, 0, out);
+    this.run(octets.length, null, octets, null, 0, out, 0);
     return out;
+  }
+
+  /** Like `decode`, writing the samples into `out` from `offset`; gives their number. */
+  decodeInto(octets: ArrayLike<number>, out: Int16Array, offset: number): number {
+    this.run(octets.length, null, octets, null, 0, out, offset);
+    return octets.length * 2;
   }
 }
