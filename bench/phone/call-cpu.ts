@@ -254,38 +254,7 @@ try {
     await page.close();
     minimalRuns.push(await minimalCall());
   }
-  // The app page once more with the loopback on Opus, as the platform chooses it unless told
-  // otherwise (its offers lose G.722), and once with the direct route instead of the loopback.
-  page = await browser.newPage({ locale: 'de-DE', viewport: { width: 1280, height: 860 } });
-  await page.addInitScript(() => {
-    // Opus first again on the offer, after the app put G.722 first (the same kind of reordering).
-    const opusFirst = (d: RTCSessionDescriptionInit): RTCSessionDescriptionInit => {
-      const pt = /a=rtpmap:(\d+) opus\//.exec(d.sdp ?? '')?.[1];
-      if (d.type !== 'offer' || !pt || !d.sdp) return d;
-      const sdp = d.sdp
-        .split('\r\n')
-        .map((l) => {
-          const m = /^(m=audio \S+ \S+)((?: \d+)+)$/.exec(l);
-          if (!m) return l;
-          const types = m[2].trim().split(' ');
-          return `${m[1]} ${[pt, ...types.filter((t) => t !== pt)].join(' ')}`;
-        })
-        .join('\r\n');
-      return { type: d.type, sdp };
-    };
-    type SetDescription = (d: RTCSessionDescriptionInit) => Promise<void>;
-    const proto = RTCPeerConnection.prototype as unknown as Record<string, SetDescription>;
-    for (const name of ['setLocalDescription', 'setRemoteDescription']) {
-      const original = proto[name];
-      proto[name] = function (this: RTCPeerConnection, d: RTCSessionDescriptionInit) {
-        return original.call(this, opusFirst(d));
-      };
-    }
-  });
-  await page.goto(mainAddress);
-  await page.locator('main[data-ready="true"]').first().waitFor();
-  const opus = await appCall('Schleife Opus');
-  await page.close();
+  // The app page once more with the direct route instead of the echo-cancel loopback.
   page = await openApp();
   await page.evaluate(() =>
     (window as unknown as Sp).softphone.saveSettings({ audio: { echoCancellation: false } }),
@@ -313,10 +282,7 @@ try {
     `Chromium gesamt             App-Seite ${minMedMax(of(appRuns, 'chromeMsPerS'))} · nur Audio ${minMedMax(of(minimalRuns, 'chromeMsPerS'))}`,
   );
   console.log(
-    `Schleife mit G.722          kostet Chromium ${(median(appRuns, 'chromeMsPerS') - direct.chromeMsPerS).toFixed(1)}, die Audio-Threads ${(median(appRuns, 'audioMsPerS') - direct.audioMsPerS).toFixed(1)} (Median der App-Läufe gegen das Gespräch ohne Schleife)`,
-  );
-  console.log(
-    `Schleife mit Opus           kostet Chromium ${(opus.chromeMsPerS - direct.chromeMsPerS).toFixed(1)}, die Audio-Threads ${(opus.audioMsPerS - direct.audioMsPerS).toFixed(1)} (ein Gespräch)`,
+    `Schleife                    kostet Chromium ${(median(appRuns, 'chromeMsPerS') - direct.chromeMsPerS).toFixed(1)}, die Audio-Threads der Seite ${(median(appRuns, 'audioMsPerS') - direct.audioMsPerS).toFixed(1)} (Median der App-Läufe gegen das Gespräch ohne Schleife)`,
   );
   console.log(
     `App-Seite ohne Schleife     Hauptthread ${direct.mainMsPerS.toFixed(1)} · Audio-Threads ${direct.audioMsPerS.toFixed(1)}`,

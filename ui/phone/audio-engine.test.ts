@@ -4,7 +4,6 @@ import {
   MIC_FALLBACK_NOTICE,
   SPEAKER_FALLBACK_NOTICE,
   micConstraints,
-  preferCodec,
 } from './audio-engine';
 import {
   deferred,
@@ -129,38 +128,6 @@ describe('call audio start and stop', () => {
 });
 
 describe('echo-cancel loopback', () => {
-  const OFFER = [
-    'v=0',
-    'm=audio 9 UDP/TLS/RTP/SAVPF 111 63 9 0 8 13 110 126',
-    'a=rtpmap:111 opus/48000/2',
-    'a=rtpmap:9 G722/8000',
-    'a=rtpmap:0 PCMU/8000',
-    'm=video 9 UDP/TLS/RTP/SAVPF 96',
-    '',
-  ].join('\r\n');
-
-  it.each([
-    ['G722', 'm=audio 9 UDP/TLS/RTP/SAVPF 9 111 63 0 8 13 110 126'],
-    ['pcmu', 'm=audio 9 UDP/TLS/RTP/SAVPF 0 111 63 9 8 13 110 126'],
-    ['iLBC', 'm=audio 9 UDP/TLS/RTP/SAVPF 111 63 9 0 8 13 110 126'],
-  ])('puts %s first on the audio line when it is offered, else changes nothing', (codec, line) => {
-    const out = preferCodec(OFFER, codec).split('\r\n');
-    expect(out[1]).toBe(line);
-    expect(out.filter((l, i) => l !== OFFER.split('\r\n')[i])).toEqual(codec === 'iLBC' ? [] : [line]);
-  });
-
-  it('negotiates G.722 for the loopback: both connections see the offer with it first', async () => {
-    const { fake, engine } = setup();
-    fake.offerSdp = OFFER;
-    await engine.start({ echoCancellation: true });
-    const [sender, receiver] = fake.peers;
-    for (const peer of [sender, receiver]) {
-      const offer = peer.descriptions.find((d) => d.type === 'offer');
-      expect(offer?.sdp?.split('\r\n')[1]).toBe('m=audio 9 UDP/TLS/RTP/SAVPF 9 111 63 0 8 13 110 126');
-    }
-    engine.stop();
-  });
-
   it('plays through the loopback on the chosen output when the track arrives', async () => {
     const { fake, engine } = setup();
     await engine.start({ echoCancellation: true, outputId: 'headset' });
@@ -171,6 +138,8 @@ describe('echo-cancel loopback', () => {
       channelCountMode: string;
     };
     expect([destination.channelCount, destination.channelCountMode]).toEqual([1, 'explicit']);
+    // the element plays; the context renders without a device of its own
+    expect(fake.contexts[0].sinkId).toEqual({ type: 'none' });
     expect(fake.elements[0].sinkId).toBe('headset');
     expect(fake.elements[0].srcObject).not.toBeNull();
     engine.stop();

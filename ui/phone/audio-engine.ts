@@ -25,33 +25,6 @@ const RING_REPEAT_MS = 3200;
 const RING_TEST_CLOSE_MS = 2400;
 const SPEAKER_TEST_CLOSE_MS = 1200;
 
-/**
- * The loopback carries the call's audio, which is 16 kHz at most (G.722) or 8 kHz (G.711): G.722
- * carries all of it and costs the audio thread far less than the Opus the platform would choose.
- */
-const LOOP_CODEC = 'G722';
-
-/** The SDP with the payload types of `codec` first on its audio line (the answer takes the first). */
-export function preferCodec(sdp: string, codec: string): string {
-  const lines = sdp.split('\r\n');
-  const wanted = new Set<string>();
-  const rtpmap = new RegExp(`^a=rtpmap:(\\d+) ${codec}/`, 'i');
-  for (const line of lines) {
-    const m = rtpmap.exec(line);
-    if (m) wanted.add(m[1]);
-  }
-  if (wanted.size === 0) return sdp;
-  return lines
-    .map((line) => {
-      const m = /^(m=audio \S+ \S+)((?: \d+)+)$/.exec(line);
-      if (!m) return line;
-      const types = m[2].trim().split(' ');
-      const first = types.filter((t) => wanted.has(t));
-      return `${m[1]} ${[...first, ...types.filter((t) => !wanted.has(t))].join(' ')}`;
-    })
-    .join('\r\n');
-}
-
 /** The browser host's audio link (bridge `audioLink`): frames between nodes and engine, past the main thread. */
 export interface AudioLinkLike {
   ready(): Promise<boolean>;
@@ -210,6 +183,17 @@ export async function routeToOutputDevice(target: unknown, deviceId?: string): P
       // stays where it was
     }
     return false;
+  }
+}
+
+/** Lets a context render without playing on any device (where the platform can). */
+async function releaseOutputDevice(ctx: AudioContext): Promise<void> {
+  const sink = ctx as unknown as { setSinkId?: (id: string | { type: 'none' }) => Promise<void> };
+  if (typeof sink.setSinkId !== 'function') return;
+  try {
+    await sink.setSinkId({ type: 'none' });
+  } catch {
+    // older platforms: the context keeps its device, silent
   }
 }
 
@@ -540,7 +524,11 @@ export class CallAudioEngine {
   ): Promise<EchoLoop | null> {
     if (settings.echoCancellation !== false) {
       const loop = await this.buildEchoLoop(ctx, master, settings.outputId).catch(() => null);
-      if (loop) return loop;
+      if (loop) {
+        // The loop's media element plays; the context itself needs no output device then.
+        await releaseOutputDevice(ctx);
+        return loop;
+      }
       disconnectQuietly(master);
     }
     if (!(await routeToOutputDevice(ctx, settings.outputId))) this.env.toast(SPEAKER_FALLBACK_NOTICE, 'info');
@@ -579,8 +567,7 @@ export class CallAudioEngine {
         const track = destination.stream.getAudioTracks()[0];
         if (!track) throw new Error('Keine Tonspur');
         sender.addTrack(track, destination.stream);
-        const created = await sender.createOffer();
-        const offer = { type: created.type, sdp: preferCodec(created.sdp ?? '', LOOP_CODEC) };
+        const offer = await sender.createOffer();
         await sender.setLocalDescription(offer);
         await receiver.setRemoteDescription(offer);
         const answer = await receiver.createAnswer();

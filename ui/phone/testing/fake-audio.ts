@@ -81,7 +81,7 @@ export class FakeContext {
   state = 'running';
   closed = false;
   currentTime = 1;
-  sinkId = '';
+  sinkId: string | { type: 'none' } = '';
   destination = { kind: 'destination' };
   nodes: FakeNode[] = [];
   oscillators: FakeNode[] = [];
@@ -106,8 +106,8 @@ export class FakeContext {
     n.stream = fakeStream('loop');
     return n;
   };
-  async setSinkId(id: string): Promise<void> {
-    if (id && this.env.sinkFails(id)) throw new Error('NotFoundError');
+  async setSinkId(id: string | { type: 'none' }): Promise<void> {
+    if (typeof id === 'string' && id && this.env.sinkFails(id)) throw new Error('NotFoundError');
     this.sinkId = id;
   }
   async resume(): Promise<void> {
@@ -135,16 +135,11 @@ export class FakePeer {
   ontrack: ((e: { streams: unknown[]; track: unknown }) => void) | null = null;
   constructor(private readonly env: FakeAudio) {}
   addTrack(): void {}
-  /** Every description this connection was given, local and remote. */
-  readonly descriptions: Array<{ type: string; sdp?: string }> = [];
   addIceCandidate = async () => {};
-  createOffer = async () => ({ type: 'offer', sdp: this.env.offerSdp });
+  createOffer = async () => ({ type: 'offer', sdp: '' });
   createAnswer = async () => ({ type: 'answer', sdp: '' });
-  setLocalDescription = async (d: { type: string; sdp?: string }) => {
-    this.descriptions.push(d);
-  };
-  setRemoteDescription = async (d: { type: string; sdp?: string }) => {
-    this.descriptions.push(d);
+  setLocalDescription = async () => {};
+  setRemoteDescription = async (d: { type: string }) => {
     // The receiving side gets its track once the offer arrives, unless the test says otherwise.
     if (d.type === 'offer' && this.env.loopDelivers)
       queueMicrotask(() => this.ontrack?.({ streams: [fakeStream('remote')], track: {} }));
@@ -168,8 +163,6 @@ export class FakeAudio {
   loopDelivers = true;
   /** The bridge's audio link, when the test gives one. */
   link: FakeLink | null = null;
-  /** What the loopback's first connection offers. */
-  offerSdp = '';
   moduleGate: Promise<void> | null = null;
   sinkFails: (id: string) => boolean = () => false;
   mic: (c: MediaStreamConstraints) => Promise<unknown> = async () => fakeStream('mic');
