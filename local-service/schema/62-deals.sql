@@ -24,7 +24,7 @@ create table public.deals (
   updated_at timestamptz not null default now(),
   deleted_at timestamptz
 );
-create index deals_org_created on public.deals (organization_id, created_at desc, id);
+create index deals_org_created on public.deals (organization_id, created_at desc, id) where deleted_at is null;
 create index deals_org_stage on public.deals (organization_id, stage) where deleted_at is null;
 create index deals_org_contact on public.deals (organization_id, contact_id);
 
