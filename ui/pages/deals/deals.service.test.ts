@@ -423,6 +423,26 @@ describe('statistics', () => {
     expect(await deals.getDealStats(orgS)).toEqual({ ...expected, pipelineMonthly: 0, monthlyRecurring: 0 });
   });
 
+  it('reads an odd answer of the server function without a crash: texts as numbers, a list as no stages', async () => {
+    const clone = await cloneWithout(f.svc, [
+      `create or replace function public.get_deal_stats(p_organization_id uuid) returns jsonb
+         language sql stable as $$ select jsonb_build_object('total', '7', 'won', 'drei', 'lost', null,
+           'by_stage', jsonb_build_array(1, 2), 'total_revenue', ' 12.5 ', 'pipeline_value', 'Infinity') $$`,
+    ]);
+    clones.push(clone);
+    const { deals } = freshServices(clone.client({ accessToken: ownerS.accessToken }), f.clock);
+    expect(await deals.getDealStats(orgS)).toEqual({
+      total: 7,
+      won: 0,
+      lost: 0,
+      byStage: {},
+      totalRevenue: 12.5,
+      pipelineValue: 0,
+      pipelineMonthly: 0,
+      monthlyRecurring: 0,
+    });
+  });
+
   it('hands back the pipeline value of the server unchanged', async () => {
     const { deals } = freshServices(ownerS.client, f.clock);
     expect(await deals.calculatePipelineValue(orgS)).toBe(1510.5);
