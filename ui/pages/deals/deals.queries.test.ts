@@ -5,6 +5,7 @@
 import { MutationObserver, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
+import { analyticsService } from '../../core/analytics';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { dealKeys } from '../../core/queries';
 import { watchDealsRealtime } from '../customers';
@@ -135,12 +136,15 @@ describe('useCreateDeal', () => {
   it('puts the provisional row only in front of the organisation’s counted lists, then refreshes lists and statistics', async () => {
     const g = gate();
     const real = freshServices(f.ownerA.client, f.clock).deals;
-    const d = deps({
-      createDeal: async (row) => {
-        await g.closed;
-        return real.createDeal(row);
-      },
-    });
+    const d = {
+      ...deps({
+        createDeal: async (row) => {
+          await g.closed;
+          return real.createDeal(row);
+        },
+      }),
+      client: f.ownerA.client,
+    };
     const all = counted(dealKeys.list(f.orgA, {}), [{ id: rows[1].id }, { id: rows[0].id }]);
     const won = counted(dealKeys.list(f.orgA, { stage: 'closed_won' }), []);
     const foreign = counted(dealKeys.list(f.orgB, {}), [{ id: 'b1' }]);
@@ -177,6 +181,12 @@ describe('useCreateDeal', () => {
     expect([all, won, stats].map(invalidated)).toEqual([true, true, true]);
     expect([foreign, detail].map(invalidated)).toEqual([false, false]);
     expect(toasts).toEqual([{ tone: 'success', text: 'Deal erfolgreich erstellt' }]);
+    await analyticsService(f.ownerA.client).whenIdle();
+    const { data: usage } = await f.svc
+      .admin()
+      .from('analytics_events')
+      .select('organization_id, properties');
+    expect(usage).toEqual([{ organization_id: f.orgA, properties: { feature: 'deal_created' } }]);
     await f.svc.admin().from('deals').delete().eq('title', 'Flottenangebot');
   });
 
