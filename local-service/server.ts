@@ -241,6 +241,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       else res.end();
     });
   });
+  // The database runs on this process's event loop: a long statement can hold the loop past an
+  // idle timeout, and the server would then close a kept-alive socket that a client is just
+  // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
+  server.keepAliveTimeout = 0;
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);

@@ -1,0 +1,122 @@
+// What the screens derive from a list of deals: the search, the board columns, the key figures
+// and the sort orders. Pure; every function answers a new list and leaves its input alone.
+import {
+  NO_STAGE_LABEL,
+  type BoardStage,
+  type DealBoardColumn,
+  type DealSummary,
+  type DealWithContact,
+} from './deal-pipeline';
+import {
+  formatCurrencyTotals,
+  formatDealTotals,
+  formatMonthlyTotals,
+  type DealAmountFields,
+  isRecurringDealActive,
+  localTodayIso,
+  monthlyAmountOf,
+  weightedPipelineValue,
+} from './deal-values';
+
+type Searchable = Pick<DealWithContact, 'title' | 'description' | 'contact'>;
+
+function searchText(deal: Searchable): string {
+  const c = deal.contact;
+  const first = c?.first_name ?? '';
+  const last = c?.last_name ?? '';
+  return [deal.title, deal.description, first, last, c?.company, c?.email, `${first} ${last}`]
+    .map((part) => (typeof part === 'string' ? part : ''))
+    .join('\n')
+    .toLowerCase();
+}
+
+/** The deals whose title, description or contact contain the query (any case). */
+export function filterDeals<D extends Searchable>(
+  deals: readonly D[],
+  query: string | null | undefined,
+): D[] {
+  const q = (query ?? '').trim().toLowerCase();
+  if (q === '') return [...deals];
+  return deals.filter((deal) => searchText(deal).includes(q));
+}
+
+/** The label of a column for a stage the pipeline lacks. */
+export function unknownStageLabel(key: string): string {
+  return key === '' ? NO_STAGE_LABEL : `Phase „${key}“`;
+}
+
+type Grouped = DealAmountFields & Pick<DealWithContact, 'stage'>;
+
+/**
+ * One column per stage in the given order; deals of a stage the pipeline lacks (or of none) open
+ * extra columns at the end, in order of first appearance.
+ */
+export function groupDealsByStage<D extends Grouped>(
+  deals: readonly D[],
+  stages: readonly Pick<BoardStage, 'key' | 'label'>[],
+): DealBoardColumn<D>[] {
+  const columns = new Map<string, DealBoardColumn<D>>();
+  for (const stage of stages) {
+    if (columns.has(stage.key)) continue;
+    columns.set(stage.key, { key: stage.key, label: stage.label, deals: [], total: '', unknown: false });
+  }
+  for (const deal of deals) {
+    const key = typeof deal.stage === 'string' ? deal.stage : '';
+    let column = columns.get(key);
+    if (!column) {
+      column = { key, label: unknownStageLabel(key), deals: [], total: '', unknown: true };
+      columns.set(key, column);
+    }
+    column.deals.push(deal);
+  }
+  const out = [...columns.values()];
+  for (const column of out) column.total = formatDealTotals(column.deals);
+  return out;
+}
+
+type Summarized = Grouped & Pick<DealWithContact, 'probability' | 'actual_close_date' | 'contract_months'>;
+
+export function summarizeDeals(deals: readonly Summarized[], today: string = localTodayIso()): DealSummary {
+  const open: Summarized[] = [];
+  const won: Summarized[] = [];
+  let lostCount = 0;
+  for (const deal of deals) {
+    if (deal.stage === 'closed_won') won.push(deal);
+    else if (deal.stage === 'closed_lost') lostCount++;
+    else open.push(deal);
+  }
+  const closed = won.length + lostCount;
+  return {
+    openCount: open.length,
+    openValue: formatCurrencyTotals(open),
+    openMonthly: formatMonthlyTotals(open),
+    openTotal: formatDealTotals(open),
+    weightedValue: weightedPipelineValue(open),
+    wonCount: won.length,
+    wonValue: formatCurrencyTotals(won),
+    wonMonthly: formatMonthlyTotals(won.filter((deal) => isRecurringDealActive(deal, today))),
+    lostCount,
+    winRate: closed === 0 ? null : Math.floor((won.length / closed) * 100 + 0.5),
+  };
+}
+
+export type DealSortMode = 'wert' | 'neu' | 'abschluss';
+
+type Sorted = Pick<DealWithContact, 'amount' | 'monthly_amount' | 'created_at' | 'expected_close_date'>;
+
+const amountOf = (deal: Sorted): number =>
+  typeof deal.amount === 'number' && Number.isFinite(deal.amount) ? deal.amount : 0;
+const text = (value: unknown, missing: string): string =>
+  typeof value === 'string' && value !== '' ? value : missing;
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A sorted copy, stable: "wert" by value, "neu" newest first, any other mode by planned close. */
+export function sortDeals<D extends Sorted>(deals: readonly D[], mode: DealSortMode | string): D[] {
+  const out = [...deals];
+  if (mode === 'wert')
+    return out.sort((a, b) => amountOf(b) - amountOf(a) || monthlyAmountOf(b) - monthlyAmountOf(a));
+  if (mode === 'neu') return out.sort((a, b) => compareText(text(b.created_at, ''), text(a.created_at, '')));
+  return out.sort((a, b) =>
+    compareText(text(a.expected_close_date, '9999'), text(b.expected_close_date, '9999')),
+  );
+}

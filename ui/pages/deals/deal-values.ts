@@ -1,0 +1,286 @@
+// Deal amounts as typed and as shown: the parsers of amounts, percentages and terms, money texts
+// per currency (sums are never converted), contract values, dates, the weighted pipeline value and
+// whether a won deal still pays its monthly amount. Pure.
+import { realClock, type Clock } from '../../../common/clock';
+import { calendarDateKey } from '../../core/format';
+import { MAX_CONTRACT_MONTHS, isClosedDealStage, type Deal } from './deal-pipeline';
+
+/** The currencies offered, in this order; other codes a deal carries are kept and shown. */
+export const DEAL_CURRENCIES = Object.freeze(['EUR', 'CHF', 'USD', 'GBP'] as const);
+export const DEFAULT_CURRENCY = 'EUR';
+
+/** What a parser answers for input it does not accept. */
+export const INVALID = 'invalid' as const;
+export type Parsed<T> = T | null | typeof INVALID;
+
+// ---------- parsers ----------
+
+const AMOUNT_NOISE = /\s+|[€$£]|CHF|EUR|USD|GBP/gi;
+const AMOUNT_SHAPE = /^-?[\d.,]+$/;
+
+function count(text: string, char: string): number {
+  let n = 0;
+  for (const c of text) if (c === char) n++;
+  return n;
+}
+
+/**
+ * A typed amount in the currency's main unit. With both separators the last one is the decimal
+ * separator; with one kind, several of it or a point before exactly three digits group thousands.
+ */
+export function parseDealAmount(text: string | null | undefined): Parsed<number> {
+  const s = String(text ?? '').replace(AMOUNT_NOISE, '');
+  if (s === '') return null;
+  if (!AMOUNT_SHAPE.test(s)) return INVALID;
+  const negative = s.startsWith('-');
+  let body = negative ? s.slice(1) : s;
+  const comma = body.lastIndexOf(',');
+  const point = body.lastIndexOf('.');
+  if (comma >= 0 && point >= 0) {
+    if (comma > point) {
+      if (count(body, ',') > 1) return INVALID;
+      body = body.replace(/\./g, '').replace(',', '.');
+    } else body = body.replace(/,/g, '');
+  } else if (comma >= 0 || point >= 0) {
+    const separator = comma >= 0 ? ',' : '.';
+    const parts = body.split(separator);
+    const thousands = parts.length > 2 || (separator === '.' && parts[1].length === 3);
+    body = parts.join(thousands ? '' : '.');
+  }
+  const value = Number(body);
+  if (body === '' || !Number.isFinite(value)) return INVALID;
+  return negative ? -value : value;
+}
+
+const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A typed win probability: 0 to 100, rounded to whole percent, halves upwards. */
+export function parseDealProbability(text: string | null | undefined): Parsed<number> {
+  const s = String(text ?? '')
+    .replace(/\s+|%/g, '')
+    .replace(',', '.');
+  if (s === '') return null;
+  if (!PLAIN_DECIMAL.test(s)) return INVALID;
+  const value = Number(s);
+  if (!Number.isFinite(value) || value < 0 || value > 100) return INVALID;
+  return Math.floor(value + 0.5);
+}
+
+/** A stage's default probability follows the same rule as a deal's. */
+export const parseStageProbability: (text: string | null | undefined) => Parsed<number> =
+  parseDealProbability;
+
+const MONTH_WORDS = /\s+|mon(?:ate?)?\.?/gi;
+
+/** A typed contract term in whole months, 1 to MAX_CONTRACT_MONTHS ("24 Monate", "12 Mon."). */
+export function parseContractMonths(text: string | null | undefined): Parsed<number> {
+  const s = String(text ?? '').replace(MONTH_WORDS, '');
+  if (s === '') return null;
+  if (!/^\d+$/.test(s)) return INVALID;
+  const value = Number(s);
+  return value >= 1 && value <= MAX_CONTRACT_MONTHS ? value : INVALID;
+}
+
+// ---------- money ----------
+
+const formatters = new Map<string, Intl.NumberFormat | null>();
+const plainNumber = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+
+function currencyFormat(code: string): Intl.NumberFormat | null {
+  let format = formatters.get(code);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat('de-DE', {
+        style: 'currency',
+        currency: code,
+        minimumFractionDigits: 0,
+        maximumFractionDigits: 2,
+      });
+    } catch {
+      format = null;
+    }
+    formatters.set(code, format);
+  }
+  return format;
+}
+
+/** The code a deal's sums are kept under: "EUR" when missing. */
+export function currencyOf(currency: string | null | undefined): string {
+  const code = typeof currency === 'string' ? currency.trim().toUpperCase() : '';
+  return code === '' ? DEFAULT_CURRENCY : code;
+}
+
+/** "1.250 €", "1.250,5 €"; "–" without a finite amount; a code the platform rejects follows the number. */
+export function formatMoney(amount: unknown, currency?: string | null): string {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '–';
+  const code = typeof currency === 'string' && currency.trim() !== '' ? currency.trim() : DEFAULT_CURRENCY;
+  const format = currencyFormat(code);
+  return format ? format.format(amount) : `${plainNumber.format(amount)} ${code}`;
+}
+
+/** The fields the money texts read. */
+export type DealAmountFields = Pick<Deal, 'amount' | 'currency'> & Partial<Pick<Deal, 'monthly_amount'>>;
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export function hasOneOffAmount(deal: Pick<Deal, 'amount'>): boolean {
+  return finite(deal.amount) && deal.amount !== 0;
+}
+
+/** The monthly amount that counts: above 0, else 0. */
+export function monthlyAmountOf(deal: Partial<Pick<Deal, 'monthly_amount'>>): number {
+  const value = deal.monthly_amount;
+  return finite(value) && value > 0 ? value : 0;
+}
+
+export function hasMonthlyAmount(deal: Partial<Pick<Deal, 'monthly_amount'>>): boolean {
+  return monthlyAmountOf(deal) > 0;
+}
+
+export function formatMonthlyAmount(amount: unknown, currency?: string | null): string {
+  return finite(amount) && amount > 0 ? `${formatMoney(amount, currency)}/Monat` : '';
+}
+
+/** Sums per currency in order of first appearance; values that are not finite or 0 add nothing. */
+function sumsByCurrency(
+  entries: Iterable<readonly [string | null | undefined, unknown]>,
+): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const [currency, value] of entries) {
+    if (!finite(value) || value === 0) continue;
+    const code = currencyOf(currency);
+    sums.set(code, (sums.get(code) ?? 0) + value);
+  }
+  return sums;
+}
+
+function joinSums(sums: Map<string, number>, write: (amount: number, code: string) => string): string {
+  return [...sums].map(([code, sum]) => write(sum, code)).join(' + ');
+}
+
+function oneOffTotals(entries: Iterable<readonly [string | null | undefined, unknown]>): string {
+  const sums = sumsByCurrency(entries);
+  return sums.size === 0 ? formatMoney(0, DEFAULT_CURRENCY) : joinSums(sums, formatMoney);
+}
+
+function* amounts(deals: readonly DealAmountFields[]): Generator<readonly [string | null, unknown]> {
+  for (const deal of deals) yield [deal.currency, deal.amount];
+}
+
+function* monthlyAmounts(deals: readonly DealAmountFields[]): Generator<readonly [string | null, unknown]> {
+  for (const deal of deals) yield [deal.currency, monthlyAmountOf(deal)];
+}
+
+/** The one-off amounts per currency ("100 € + 50 CHF"), zero euros when there is none. */
+export function formatCurrencyTotals(deals: readonly DealAmountFields[]): string {
+  return oneOffTotals(amounts(deals));
+}
+
+/** The monthly amounts per currency, each with "/Monat"; empty when there is none. */
+export function formatMonthlyTotals(deals: readonly DealAmountFields[]): string {
+  return joinSums(sumsByCurrency(monthlyAmounts(deals)), formatMonthlyAmount);
+}
+
+export function formatDealTotals(deals: readonly DealAmountFields[]): string {
+  if (!deals.some(hasMonthlyAmount)) return formatCurrencyTotals(deals);
+  const monthly = formatMonthlyTotals(deals);
+  return deals.some(hasOneOffAmount) ? `${formatCurrencyTotals(deals)} + ${monthly}` : monthly;
+}
+
+export function formatDealValue(deal: DealAmountFields): string {
+  if (!hasMonthlyAmount(deal)) return formatMoney(deal.amount, deal.currency);
+  const monthly = formatMonthlyAmount(monthlyAmountOf(deal), deal.currency);
+  return hasOneOffAmount(deal) ? `${formatMoney(deal.amount, deal.currency)} + ${monthly}` : monthly;
+}
+
+const monthsFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
+
+export function formatContractTerm(months: unknown): string {
+  if (!finite(months) || months <= 0) return 'unbefristet';
+  const n = Math.round(months);
+  return n === 1 ? '1 Monat' : `${monthsFormat.format(n)} Monate`;
+}
+
+/** The whole value of a deal: one-off plus monthly times months; none when the term is open-ended. */
+export function dealContractValue(
+  deal: Pick<Deal, 'amount'> & Partial<Pick<Deal, 'monthly_amount' | 'contract_months'>>,
+): number | null {
+  const monthly = monthlyAmountOf(deal);
+  const oneOff = hasOneOffAmount(deal) ? (deal.amount as number) : null;
+  if (monthly === 0) return oneOff;
+  const months = deal.contract_months;
+  if (!finite(months) || months <= 0) return null;
+  return (oneOff ?? 0) + monthly * months;
+}
+
+// ---------- dates ----------
+
+const PLAIN_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const germanDate = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+const two = (n: number | string): string => String(n).padStart(2, '0');
+
+/** "31.01.2025" for a date or a time stamp; unreadable text comes back as it is. */
+export function formatDealDate(text: string | null | undefined): string {
+  if (!text) return '';
+  const plain = text.length <= 10 ? PLAIN_DATE.exec(text) : null;
+  if (plain) return `${two(plain[3])}.${two(plain[2])}.${plain[1]}`;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? text : germanDate.format(date);
+}
+
+/** Today's local date as YYYY-MM-DD. */
+export function localTodayIso(clock: Pick<Clock, 'now'> = realClock): string {
+  return calendarDateKey(clock.now());
+}
+
+/** An open deal whose planned close lies before today; due today is not overdue. */
+export function isDealOverdue(deal: Pick<Deal, 'stage' | 'expected_close_date'>, today: string): boolean {
+  if (isClosedDealStage(deal.stage)) return false;
+  const due = typeof deal.expected_close_date === 'string' ? deal.expected_close_date.slice(0, 10) : '';
+  return due !== '' && due < today;
+}
+
+const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The date plus whole months, the day clamped to the target month's last day. */
+export function addMonthsClamped(date: string, months: number): string {
+  const m = LEADING_DATE.exec(date);
+  if (!m || !finite(months)) return date;
+  const total = Number(m[1]) * 12 + Number(m[2]) - 1 + Math.round(months);
+  const year = Math.floor(total / 12);
+  const month = total - year * 12;
+  const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  const day = Math.min(Number(m[3]), last);
+  return `${String(year).padStart(4, '0')}-${two(month + 1)}-${two(day)}`;
+}
+
+type RecurringFields = Pick<Deal, 'stage' | 'actual_close_date'> &
+  Partial<Pick<Deal, 'monthly_amount' | 'contract_months'>>;
+
+/**
+ * Whether a won deal still pays its monthly amount today: without a term or close date always;
+ * else until the end date (the close's local calendar day plus the term), not on it.
+ */
+export function isRecurringDealActive(deal: RecurringFields, today: string): boolean {
+  if (deal.stage !== 'closed_won' || !hasMonthlyAmount(deal)) return false;
+  const months = deal.contract_months;
+  if (!finite(months) || months <= 0) return true;
+  // The hosted service answers time stamps in UTC: the term starts on the local day of the close.
+  const start = calendarDateKey(deal.actual_close_date);
+  if (start === '') return true;
+  return addMonthsClamped(start, months) > today;
+}
+
+/** The open deals' one-off amounts weighted by their probability, per currency. */
+export function weightedPipelineValue(
+  deals: readonly (DealAmountFields & Pick<Deal, 'stage' | 'probability'>)[],
+): string {
+  const entries: [string | null, number][] = [];
+  for (const deal of deals) {
+    if (isClosedDealStage(deal.stage)) continue;
+    const amount = finite(deal.amount) ? deal.amount : 0;
+    const probability = finite(deal.probability) ? Math.min(100, Math.max(0, deal.probability)) : 0;
+    entries.push([deal.currency, (amount * probability) / 100]);
+  }
+  return oneOffTotals(entries);
+}
