@@ -10,6 +10,7 @@ import { usePhoneCallerName } from './caller-name';
 import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
 import { useDialSearch, isNameQuery, isNumberText, type DialHit } from './dial-search';
 import { Keypad } from './Keypad';
+import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
 import { explainLineError } from './presets';
@@ -284,7 +285,7 @@ export function Dialer({
           >
             {enabled.map((a) => (
               <option key={a.id} value={a.id}>
-                {a.label || a.username}
+                {lineName(a)}
               </option>
             ))}
           </select>
@@ -292,7 +293,7 @@ export function Dialer({
       ) : enabled.length === 1 ? (
         <div className="zq-dialer__line">
           <StatusDot status={statuses.find((s) => s.id === enabled[0].id)} />
-          <span className="zq-dialer__via">über {enabled[0].label || enabled[0].domain}</span>
+          <span className="zq-dialer__via">über {lineName(enabled[0])}</span>
         </div>
       ) : (
         <div className="zq-dialer__line">

@@ -20,6 +20,7 @@ import { useCurrentTelephony } from '../core/telephony';
 import { getDesktopState, pageBridge, useDesktopSelector, showToast } from '../entry/desktop';
 import { ProviderPicker } from './AudioSettings';
 import { bridgeErrorText } from './call-audio';
+import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon } from './PhoneIcon';
@@ -626,7 +627,7 @@ export function LineConnectStatus({
       </Sheet>
     );
   }
-  const name = account.label || account.username || 'deiner Leitung';
+  const name = lineName(account) || 'deiner Leitung';
   const preset = SIP_PROVIDER_PRESETS.find((p) => p.id === account.preset);
   const provider = !preset || preset.id === 'other' ? 'deinem Anbieter' : preset.name;
   const context = {
