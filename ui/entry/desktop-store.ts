@@ -22,6 +22,8 @@ export interface Toast {
 export interface DialRequest {
   number: string;
   at: number;
+  /** A dial link (command line, second start, system link) asks to call; a page only fills the field. */
+  call?: true;
 }
 
 /** A navigation target as pages and the main process name it; the frame checks it against its areas. */
@@ -280,7 +282,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
         patch({ contacts: event.contacts });
         return;
       case 'dial':
-        patch({ dialRequest: { number: event.number, at: clock.now() } });
+        patch({ dialRequest: { number: event.number, at: clock.now(), call: true } });
         return;
       case 'toast':
         showToast(event.text, event.tone ?? 'info');
@@ -319,7 +321,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     const next: DesktopState = { ...state, ...(snapshot as Partial<DesktopState>), ready: true };
     const pending = snapshot.pendingDial;
     if (typeof pending === 'string' && pending !== '')
-      next.dialRequest = { number: pending, at: clock.now() };
+      next.dialRequest = { number: pending, at: clock.now(), call: true };
     else delete next.dialRequest;
     replace(next);
   }

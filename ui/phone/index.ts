@@ -20,3 +20,7 @@ export {
 } from './presets';
 export { audioEngine } from './audio';
 export { playUiSound } from '../core/sounds';
+export { lineName } from './line-name';
+export { usePhoneCallerName } from './caller-name';
+export { LineProblem } from './LineProblem';
+export { PhoneIcon, type PhoneIconName } from './PhoneIcon';
