@@ -51,6 +51,7 @@ function snapshot(extra: Partial<DesktopSnapshot> = {}): DesktopSnapshot {
     secureStorage: false,
     updateDownloaded: false,
     dictation: IDLE_DICTATION_STATUS,
+    hostFeatures: { tray: false, autostart: false, linkHandler: false },
     ...extra,
   };
 }

@@ -1,6 +1,12 @@
 // The page's one mirror of the main process. Mirrored members are written only by the snapshot and
 // by the main process's events; toasts, the maximised flag and the one-shot requests are local.
-import type { DesktopEvent, DesktopSnapshot, DictationStatus, LiveCallsView } from '../../common/bridge';
+import type {
+  DesktopEvent,
+  DesktopSnapshot,
+  DictationStatus,
+  HostFeatures,
+  LiveCallsView,
+} from '../../common/bridge';
 import { IDLE_DICTATION_STATUS } from '../../common/bridge';
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
 import type { DesktopSettings, PhonebookContact, SipAccount } from '../../common/records';
@@ -59,6 +65,8 @@ export interface DesktopState {
   secureStorage: boolean;
   updateDownloaded: boolean;
   dictation: DictationStatus;
+  /** What the host offers; absent until the snapshot arrives. */
+  hostFeatures?: HostFeatures;
   maximized: boolean;
   /** Copied in with the snapshot; consumers read `dialRequest`. */
   pendingDial?: string;

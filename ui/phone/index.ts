@@ -17,6 +17,7 @@ export {
   newLineDraft,
   presetById,
   type LineErrorHelp,
+  type SipProviderPreset,
 } from './presets';
 export { audioEngine } from './audio';
 export { playUiSound } from '../core/sounds';
