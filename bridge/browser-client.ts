@@ -2,6 +2,7 @@
 // the main process with the token of its address and hands the page `window.softphone`. The token
 // opens one connection; the secret that connection hands back opens the next one (a reload of the
 // same address), and is kept for the tab only.
+import { guardAppWindow } from './app-window';
 import { createSoftphone } from './softphone';
 import { createSocketTransport } from './transport';
 import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage } from './wire';
@@ -65,6 +66,8 @@ Object.defineProperty(window, 'softphone', {
   configurable: false,
   enumerable: true,
 });
+
+guardAppWindow(window);
 
 // Headless hosts have no browser to reload a page; they ask the page instead.
 transport.on('__softphone:reload', () => location.reload());

@@ -142,6 +142,8 @@ export class BrowserHost implements DesktopHost {
   private readonly paths = new Map<string, string>();
   private readonly switches = new Map<string, string | undefined>();
   private readonly windows: BrowserWindowState[] = [];
+  /** Windows the host placed itself (no position asked for): centred again on the real screen. */
+  private readonly placedByHost = new WeakSet<BrowserWindowState>();
   private nextWindowId = 1;
   private readonly env: NodeJS.ProcessEnv;
   private readonly clock: Clock;
@@ -201,9 +203,7 @@ export class BrowserHost implements DesktopHost {
       permission: (p, o) => this.permissionHandler(p, o),
       navigationAllowed: (url, kind) => this.navigationGuard(url, kind),
       windows: () => [...this.windows],
-      screenChanged: (d) => {
-        this.display = d;
-      },
+      screenChanged: (d) => this.screenChanged(d),
     };
     if (options.handleSignals !== false) {
       for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.quit());
@@ -358,16 +358,19 @@ export class BrowserHost implements DesktopHost {
       (fn) => void this.clock.setTimeout(fn, 0),
     );
     if (options.x === undefined || options.y === undefined) {
-      const area = this.display.workArea;
-      window.setBounds({
-        x: area.x + Math.max(0, Math.round((area.width - options.width) / 2)),
-        y: area.y + Math.max(0, Math.round((area.height - options.height) / 2)),
-      });
-    }
+      this.placedByHost.add(window);
+      window.fitInto(this.display.workArea, true);
+    } else window.fitInto(this.display.workArea, false);
     window.trustPageFocus = !this.options.headless;
     this.windows.push(window);
     if (options.show) window.show();
     return window;
+  }
+
+  /** The screen the browser reports: until then the host assumes 1920 × 1080. */
+  private screenChanged(display: DisplayInfo): void {
+    this.display = display;
+    for (const w of this.windows) w.fitInto(display.workArea, this.placedByHost.has(w));
   }
 
   private windowGone(w: BrowserWindowState): void {

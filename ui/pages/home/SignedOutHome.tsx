@@ -2,7 +2,7 @@
 // today's figures, the newest calls with a call-back button, the lines, dictation and the way to
 // the account. Everything comes from the desktop store; calls and navigation go through the page's
 // callbacks.
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { LiveCall } from '../../../common/bridge';
 import { realClock } from '../../../common/clock';
 import { useCurrentAuth } from '../../core/auth';
@@ -13,6 +13,7 @@ import { useOptionalCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useCurrentTelephony } from '../../core/telephony';
 import { useDesktopSelector } from '../../entry/desktop';
+import { SetupResumeCard } from '../../frame/setup';
 import { openLineSetup } from '../../phone';
 import { agentsArea } from '../agents';
 import { callsArea } from '../calls';
@@ -40,8 +41,6 @@ const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
 export interface SignedOutHomeProps {
   onNavigate: PageProps['onNavigate'];
   onCall: CallAction;
-  /** Notices below the head (the set-up resume card goes here). */
-  notices?: ReactNode;
 }
 
 function LiveCallRow({ call }: { call: LiveCall }): ReactElement {
@@ -119,7 +118,7 @@ function ProductCard({
   );
 }
 
-export function SignedOutHome({ onNavigate, onCall, notices }: SignedOutHomeProps): ReactElement {
+export function SignedOutHome({ onNavigate, onCall }: SignedOutHomeProps): ReactElement {
   const now = (useOptionalCore()?.clock ?? realClock).now();
   const history = useDesktopSelector((s) => s.history, sameRef);
   const accounts = useDesktopSelector((s) => s.accounts, sameRef);
@@ -146,7 +145,7 @@ export function SignedOutHome({ onNavigate, onCall, notices }: SignedOutHomeProp
           {firstName ? `, ${firstName}` : ''}.
         </h1>
       </header>
-      {notices ? <div className="home-notices">{notices}</div> : null}
+      <SetupResumeCard />
 
       <div className="home-kpis" role="group" aria-label="Kennzahlen">
         <KpiTile label="Anrufe heute" value={stats.today} onClick={() => onNavigate('calls')} />
