@@ -232,7 +232,8 @@ describe('set-up wizard in the browser host', () => {
     expect(await main(page).getByRole('region', { name: 'Weitere Leitung' }).count()).toBe(1);
     await shoot(page, 'phone-connecting');
 
-    await button(lines, 'Anderer Anbieter bearbeiten').click();
+    // A line left without a label is named by its user name.
+    await button(lines, 'alice bearbeiten').click();
     await connectLine(
       page,
       'Leitung bearbeiten',

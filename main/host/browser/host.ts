@@ -18,6 +18,7 @@ import type {
   MessageBoxOptions,
   NotificationOptions,
   PowerEventName,
+  Rect,
   SaveDialogOptions,
   SecureStorage,
   UtilityProcess,
@@ -57,7 +58,17 @@ export interface BrowserHostOptions {
   report?: (text: string) => void;
   /** Handles termination signals (off in tests that run several hosts in one process). */
   handleSignals?: boolean;
+  /** Room kept free beside a window for a frame the browser does not count (see FRAME_ALLOWANCE). */
+  frameAllowance?: { width: number; height: number };
 }
+
+/**
+ * An X11 window manager puts its title bar and borders around the browser's window, outside the
+ * bounds the browser is given and reports: a window fitted to the whole work area would reach
+ * beyond it by that frame. Elsewhere the browser's bounds include the frame.
+ */
+export const FRAME_ALLOWANCE: Readonly<{ width: number; height: number }> =
+  process.platform === 'linux' ? { width: 16, height: 48 } : { width: 0, height: 0 };
 
 /** Gives windows a browser to show them in. */
 export interface SurfaceFactory {
@@ -357,10 +368,8 @@ export class BrowserHost implements DesktopHost {
       },
       (fn) => void this.clock.setTimeout(fn, 0),
     );
-    if (options.x === undefined || options.y === undefined) {
-      this.placedByHost.add(window);
-      window.fitInto(this.display.workArea, true);
-    } else window.fitInto(this.display.workArea, false);
+    if (options.x === undefined || options.y === undefined) this.placedByHost.add(window);
+    window.fitInto(this.fitArea(), this.placedByHost.has(window));
     window.trustPageFocus = !this.options.headless;
     this.windows.push(window);
     if (options.show) window.show();
@@ -370,7 +379,14 @@ export class BrowserHost implements DesktopHost {
   /** The screen the browser reports: until then the host assumes 1920 × 1080. */
   private screenChanged(display: DisplayInfo): void {
     this.display = display;
-    for (const w of this.windows) w.fitInto(display.workArea, this.placedByHost.has(w));
+    for (const w of this.windows) w.fitInto(this.fitArea(), this.placedByHost.has(w));
+  }
+
+  /** The work area less the room a window manager's frame takes. */
+  private fitArea(): Rect {
+    const area = this.display.workArea;
+    const room = this.options.frameAllowance ?? FRAME_ALLOWANCE;
+    return { ...area, width: area.width - room.width, height: area.height - room.height };
   }
 
   private windowGone(w: BrowserWindowState): void {

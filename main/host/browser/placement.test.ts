@@ -114,9 +114,10 @@ function screen(width: number, height: number): DisplayInfo {
 }
 
 describe('the browser host on the real screen', () => {
-  function start() {
+  function start(frameAllowance = { width: 0, height: 0 }) {
     const surfaces = recordingSurfaces();
     const host = new BrowserHost({
+      frameAllowance,
       distDir: '/nonexistent',
       headless: false,
       automation: false,
@@ -158,6 +159,19 @@ describe('the browser host on the real screen', () => {
       mainWindow({ kind: 'popup', x: 1800, y: 1000, width: 360, height: 92, minWidth: 0, minHeight: 0 }),
     );
     expect(late.getBounds()).toEqual({ x: 1240, y: 908, width: 360, height: 92 });
+    host.cleanUp();
+  });
+
+  it("leaves room for a window manager's frame around the window", async () => {
+    const { host, surfaces } = start({ width: 16, height: 48 });
+    const win = host.createWindow(mainWindow());
+    await win.loadPage('');
+    win.show();
+    surfaces.context?.screenChanged(screen(1280, 720));
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 1264, height: 672 });
+    // On a larger screen it keeps the size it had to take, centred with the frame's room.
+    surfaces.context?.screenChanged(screen(1600, 1000));
+    expect(win.getBounds()).toEqual({ x: 160, y: 140, width: 1264, height: 672 });
     host.cleanUp();
   });
 });
