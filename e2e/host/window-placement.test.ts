@@ -2,7 +2,7 @@
 // automation mode), opens its Chromium app window on a private Xvfb screen with openbox; the whole
 // window, the window manager's frame and the title bar with its buttons included, must lie on it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';
@@ -21,21 +21,47 @@ let session: XSession | undefined;
 let child: ChildProcess | undefined;
 let userData = '';
 
+/** Processes whose command line names the folder: the app's browser and its helpers. */
+function processesUsing(folder: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(folder)) pids.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
 afterEach(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((done) => child?.once('exit', done));
-    child.kill('SIGTERM');
+  const app = child;
+  child = undefined;
+  if (app && app.exitCode === null) {
+    const exited = new Promise((done) => app.once('exit', done));
+    app.kill('SIGTERM');
     await exited;
   }
-  child = undefined;
+  // The browser's helper processes end a moment after the app; only then is its profile free.
+  if (userData) {
+    const deadline = Date.now() + 5000;
+    while (processesUsing(userData).length > 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
+    for (const pid of processesUsing(userData)) process.kill(pid, 'SIGKILL');
+  }
   await session?.stop();
   session = undefined;
-  if (userData) rmSync(userData, { recursive: true, force: true });
+  if (userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 function x11(display: string, command: string, args: string[]): string {
   try {
-    return execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+    return execFileSync(command, args, {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
   } catch {
     return '';
   }
