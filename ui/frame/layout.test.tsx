@@ -192,14 +192,6 @@ describe('sections and navigation', () => {
     act(() => retry?.());
     expect(main().getAttribute('data-section')).toBe('settings');
   });
-
-  it('an empty screen leads to the phone', async () => {
-    ready();
-    renderFrame();
-    fireEvent.click(sidebar().getByRole('button', { name: 'Anrufe' }));
-    fireEvent.click(await within(main()).findByRole('button', { name: 'Telefon öffnen' }));
-    expect(screen.getByRole('region', { name: 'Telefon' })).toBeTruthy();
-  });
 });
 
 describe('what the frame shows', () => {

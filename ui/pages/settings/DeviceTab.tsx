@@ -117,7 +117,7 @@ function SipLineRow({
             <span className="zq-mono">
               {account.username}@{account.domain}
             </span>
-            {` · ${account.transport.toUpperCase()} · `}
+            {` · ${(account.transport || 'udp').toUpperCase()} · `}
             <span className="set-line__status">{text}</span>
           </span>
         </span>
