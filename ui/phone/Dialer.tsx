@@ -13,7 +13,7 @@ import { Keypad } from './Keypad';
 import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
-import { explainLineError } from './presets';
+import { explainLineError, lineErrorContext } from './presets';
 import { FOCUS_DIALER_EVENT, openLineSetup, type LineFocus } from './window-events';
 
 export type CallCallback = (number: string, lineId?: string) => void;
@@ -209,12 +209,7 @@ export function Dialer({
   const newMessages = voicemail?.newMessages ?? 0;
   const problem =
     lineStatus?.state === 'error' && lineAccount
-      ? explainLineError(lineStatus.error, {
-          presetId: lineAccount.preset,
-          domain: lineAccount.domain,
-          proxy: lineAccount.proxy,
-          transport: lineAccount.transport,
-        })
+      ? explainLineError(lineStatus.error, lineErrorContext(lineAccount))
       : null;
   const callTitle =
     accounts.length === 0

@@ -14,6 +14,7 @@ export {
 export {
   SIP_PROVIDER_PRESETS,
   explainLineError,
+  lineErrorContext,
   newLineDraft,
   presetById,
   type LineErrorHelp,

@@ -21,6 +21,7 @@ import {
   LineSetupFlow,
   ProviderPicker,
   explainLineError,
+  lineErrorContext,
   lineName,
   type LineErrorHelp,
   type LineSetupRequest,
@@ -84,12 +85,7 @@ export interface LineRowFacts {
 export function lineRowFacts(account: SipAccount, status: AccountStatus | undefined): LineRowFacts {
   const help =
     account.enabled && status?.state === 'error'
-      ? explainLineError(status.error, {
-          presetId: account.preset,
-          domain: account.domain,
-          proxy: account.proxy,
-          transport: account.transport,
-        })
+      ? explainLineError(status.error, lineErrorContext(account))
       : null;
   if (!account.enabled) return { help, tone: 'off', text: 'Ausgeschaltet' };
   if (status?.state === 'registered') return { help, tone: 'ok', text: 'Bereit' };
