@@ -3,6 +3,7 @@
 // opens one connection; the secret that connection hands back opens the next one (a reload of the
 // same address), and is kept for the tab only. The connection also hands over a one-time secret for
 // the audio link, the worker's own socket for call audio.
+import { guardAppWindow } from './app-window';
 import { AUDIO_LINK_WORKER, createAudioLink } from './audio-link';
 import type { WorkerLike } from './audio-link';
 import { createSoftphone } from './softphone';
@@ -81,6 +82,8 @@ Object.defineProperty(window, 'softphone', {
   configurable: false,
   enumerable: true,
 });
+
+guardAppWindow(window);
 
 // Headless hosts have no browser to reload a page; they ask the page instead.
 transport.on('__softphone:reload', () => location.reload());

@@ -298,6 +298,16 @@ export interface SaveTextFileRequest {
 export type SaveTextFileResult =
   { status: 'saved'; name: string } | { status: 'canceled' } | { status: 'error'; message: string };
 
+/** What the desktop host can do that the settings offer: the browser host has none of these. */
+export interface HostFeatures {
+  /** A tray icon exists, so closing the window may only hide it. */
+  tray: boolean;
+  /** The application can start at sign-in to the system. */
+  autostart: boolean;
+  /** The application can become the handler of tel:, callto: and sip: links. */
+  linkHandler: boolean;
+}
+
 export interface DesktopSnapshot {
   settings: DesktopSettings;
   accounts: SipAccount[];
@@ -316,6 +326,7 @@ export interface DesktopSnapshot {
   secureStorage: boolean;
   updateDownloaded: boolean;
   dictation: DictationStatus;
+  hostFeatures: HostFeatures;
 }
 
 export type DesktopEvent =

@@ -50,7 +50,7 @@ describe('sanitizeSettings', () => {
 });
 
 describe('mergeStoredSettings', () => {
-  it('keeps defaults for bad members, merges audio and takes only complete clamped bounds', () => {
+  it('keeps defaults for bad members, merges audio, takes only complete clamped bounds, and lets an unknown theme follow the system', () => {
     const merged = mergeStoredSettings(
       {
         theme: 'x',
@@ -64,6 +64,7 @@ describe('mergeStoredSettings', () => {
     );
     expect(merged).toEqual({
       ...DEFAULT_SETTINGS,
+      theme: 'system',
       closeToTray: false,
       audio: { echoCancellation: true, outputId: 'spk' },
       vantiro: { lookup: true, liveCalls: false },
@@ -72,6 +73,8 @@ describe('mergeStoredSettings', () => {
     expect(mergeStoredSettings({ windowBounds: { x: 1, y: 2, width: 3 } }, DEFAULT_SETTINGS)).toEqual(
       DEFAULT_SETTINGS,
     );
+    expect(mergeStoredSettings({ theme: 'light' }, DEFAULT_SETTINGS).theme).toBe('light');
+    expect(mergeStoredSettings({ theme: null }, DEFAULT_SETTINGS).theme).toBe('system');
   });
 });
 

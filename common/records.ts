@@ -277,6 +277,9 @@ export function mergeStoredSettings(stored: unknown, defaults: DesktopSettings):
     audio: { ...defaults.audio, ...clean.audio },
     vantiro: { ...defaults.vantiro, ...clean.vantiro },
   };
+  // A theme the file names but this version does not know follows the system; a missing one
+  // keeps the default.
+  if (isRecord(stored) && stored.theme !== undefined && clean.theme === undefined) out.theme = 'system';
   const bounds = isRecord(stored) ? sanitizeWindowBounds(stored.windowBounds) : undefined;
   if (bounds) out.windowBounds = bounds;
   else delete out.windowBounds;

@@ -102,7 +102,11 @@ describe('account page', () => {
     try {
       await plain.automation();
       const page = await openMain(suite.browser(), plain);
-      await page.getByRole('button', { name: /Mit Vantiro verbinden/ }).click();
+      // The sidebar's entry; the softphone home offers the same way in its product card.
+      await page
+        .locator('.frame-sidebar')
+        .getByRole('button', { name: /Mit Vantiro verbinden/ })
+        .click();
       const content = contentArea(page);
       await content
         .getByRole('heading', { name: 'Vantiro ist in diesem Build nicht eingerichtet' })

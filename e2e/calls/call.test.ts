@@ -204,7 +204,7 @@ describe('a call from the page through the browser host', () => {
 
     await until('Verlaufseintrag', () => store.getState().history.length > historyBefore);
     const entry = store.getState().history.find((h) => h.id === id);
-    expect(entry).toMatchObject({ direction: 'out', number: 'carol', missed: false });
+    expect(entry).toMatchObject({ direction: 'out', number: 'carol@kamailio.test', missed: false });
     expect(entry).not.toHaveProperty('failed');
     expect(entry?.durationSec).toBeGreaterThanOrEqual(2);
     // the ended call lingers briefly, then leaves the list; the history keeps it
@@ -299,7 +299,7 @@ describe('a call from the page through the browser host', () => {
     await until('Verlaufseintrag', () => store.getState().history.some((h) => h.id === id));
     expect(store.getState().history.find((h) => h.id === id)).toMatchObject({
       direction: 'out',
-      number: 'niemand',
+      number: 'niemand@kamailio.test',
       failed: true,
       durationSec: 0,
       endCode: 404,
@@ -324,7 +324,7 @@ describe('a call from the page through the browser host', () => {
     await until('Verlaufseintrag', () => store.getState().history.some((h) => h.id === id));
     expect(store.getState().history.find((h) => h.id === id)).toMatchObject({
       direction: 'in',
-      number: 'carol',
+      number: 'carol@kamailio.test',
       missed: false,
     });
   });
@@ -340,7 +340,12 @@ describe('a call from the page through the browser host', () => {
     expect(watched.last(id)).toMatchObject({ endReason: 'Verpasst', endCode: 487 });
     await until('Verlaufseintrag', () => store.getState().history.some((h) => h.id === id));
     const entry = store.getState().history.find((h) => h.id === id);
-    expect(entry).toMatchObject({ direction: 'in', number: 'carol', missed: true, durationSec: 0 });
+    expect(entry).toMatchObject({
+      direction: 'in',
+      number: 'carol@kamailio.test',
+      missed: true,
+      durationSec: 0,
+    });
     expect(entry).not.toHaveProperty('failed');
   });
 
@@ -379,7 +384,7 @@ describe('a call from the page through the browser host', () => {
     expect(stored.history?.length).toBeGreaterThan(0);
     expect(stored.history?.find((h) => h.id === quitCallId)).toMatchObject({
       direction: 'out',
-      number: 'carol',
+      number: 'carol@kamailio.test',
     });
   });
 });

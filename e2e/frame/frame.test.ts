@@ -94,7 +94,7 @@ describe('app frame in the browser host', () => {
       ['Anrufe', 'calls', 'Anrufe'],
       ['Diktieren', 'dictation', 'Diktieren'],
       ['Einstellungen', 'settings', 'Einstellungen'],
-      ['Übersicht', 'home', 'Übersicht'],
+      ['Übersicht', 'home', /^(Guten Morgen|Hallo|Guten Abend)\.$/],
     ] as const) {
       await sidebar(page).getByRole('button', { name: label, exact: true }).click();
       await page.waitForFunction(
@@ -104,9 +104,13 @@ describe('app frame in the browser host', () => {
       expect(
         await sidebar(page).getByRole('button', { name: label, exact: true }).getAttribute('aria-current'),
       ).toBe('page');
-      expect(await page.getByRole('main').getByRole('heading', { level: 1 }).innerText()).toBe(heading);
+      // The home page greets instead of naming itself.
+      expect(await page.getByRole('main').getByRole('heading', { level: 1 }).innerText()).toMatch(heading);
     }
-    await page.getByRole('button', { name: /Mit Vantiro verbinden/ }).click();
+    await page
+      .locator('.frame-sidebar')
+      .getByRole('button', { name: /Mit Vantiro verbinden/ })
+      .click();
     await page.waitForFunction(
       () => document.querySelector('main')?.getAttribute('data-section') === 'vantiro',
     );

@@ -84,7 +84,7 @@ async function audioStats(p: Page): Promise<{ captured: number; played: number; 
 
 async function openPhone(p: Page): Promise<void> {
   if (await p.getByRole('complementary', { name: 'Telefon' }).count()) return;
-  await p.getByRole('button', { name: 'Telefon öffnen' }).first().click();
+  await p.getByRole('navigation', { name: 'Telefon und Team-Chat' }).getByRole('button').first().click();
   await p.getByRole('complementary', { name: 'Telefon' }).waitFor();
 }
 
@@ -147,7 +147,8 @@ describe('softphone in the browser', () => {
     await setUpLine(page, 'alice-secret', `127.0.0.1:${kam.port}`);
     await page.getByRole('dialog', { name: 'Leitung verbunden' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Später testen' }).click();
-    await expect.poll(() => page.getByText('über Anderer Anbieter').count()).toBe(1);
+    // Without a label the line goes by its user name, not by the placeholder of the provider list.
+    await expect.poll(() => page.getByText('über alice').count()).toBe(1);
   });
 
   it('calls the far end, carries audio both ways, holds, resumes, sends DTMF and hangs up', async () => {

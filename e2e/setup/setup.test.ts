@@ -79,7 +79,10 @@ async function open(app: RunningApp, script?: ScriptOptions): Promise<Opened> {
 }
 
 const main = (page: Page): Locator => page.getByRole('main', { name: 'Inhalt' });
-const heading = (page: Page, name: string): Locator => main(page).getByRole('heading', { level: 1, name });
+const heading = (page: Page, name: string | RegExp): Locator =>
+  main(page).getByRole('heading', { level: 1, name });
+/** The home page greets by the time of day. */
+const HOME = /^(Guten Morgen|Hallo|Guten Abend)/;
 const button = (scope: Page | Locator, name: string): Locator =>
   scope.getByRole('button', { name, exact: true });
 
@@ -209,7 +212,7 @@ describe('set-up wizard in the browser host', () => {
     await page.reload();
     await page.locator('main[data-ready="true"]').waitFor();
     await section(page, 'home');
-    await heading(page, 'Übersicht').waitFor();
+    await heading(page, HOME).waitFor();
     expect(await heading(page, CHOOSE).count()).toBe(0);
     await page.context().close();
   });
@@ -229,7 +232,8 @@ describe('set-up wizard in the browser host', () => {
     expect(await main(page).getByRole('region', { name: 'Weitere Leitung' }).count()).toBe(1);
     await shoot(page, 'phone-connecting');
 
-    await button(lines, 'Anderer Anbieter bearbeiten').click();
+    // A line left without a label is named by its user name.
+    await button(lines, 'alice bearbeiten').click();
     await connectLine(
       page,
       'Leitung bearbeiten',
@@ -261,7 +265,7 @@ describe('set-up wizard in the browser host', () => {
     const card = main(page).getByRole('region', { name: 'Einrichtung abschließen' });
     await card.waitFor();
     expect(await card.innerText()).toContain('Sag uns, wofür du Vantiro nutzen willst.');
-    await heading(page, 'Übersicht').waitFor();
+    await heading(page, HOME).waitFor();
     await shoot(page, 'resume-card');
 
     await button(card, 'Fortsetzen').click();
@@ -280,7 +284,7 @@ describe('set-up wizard in the browser host', () => {
     await expect.poll(() => storedSetup(app)).toMatchObject({ done: true, skipped: false });
     await page.reload();
     await page.locator('main[data-ready="true"]').waitFor();
-    await heading(page, 'Übersicht').waitFor();
+    await heading(page, HOME).waitFor();
     expect(await card.count()).toBe(0);
     await page.context().close();
   });

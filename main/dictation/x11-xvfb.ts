@@ -46,14 +46,10 @@ function end(child: ChildProcess): Promise<void> {
 }
 
 /** Starts Xvfb (Debian package xvfb) and openbox (package openbox) on a free display. */
-export async function startXSession(): Promise<XSession> {
-  const xvfb = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-terminate', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
-  );
+export async function startXSession(screen = '1280x800x24'): Promise<XSession> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-terminate', '-screen', '0', screen, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   xvfb.unref();
   const number = await waitForOutput(xvfb, xvfb.stdio[3] as Readable, /^(\d+)\n/, 'Xvfb (Paket xvfb)');
   const display = `:${number}`;

@@ -20,9 +20,11 @@ import {
   CALL_NOT_FOUND,
   NO_ACCOUNT,
   PhoneEngine,
+  historyParty,
   isFailedCall,
   toCallHistoryEntry,
 } from './phone-engine';
+import { parseCallerId, toRequestUri } from './call';
 
 const SERVER = { host: '198.51.100.1', port: 5060 };
 const account = (id: string, over: Partial<SipAccount> = {}): SipAccount => ({
@@ -87,6 +89,36 @@ describe('history entries', () => {
     const entry = toCallHistoryEntry(info(over), 99_999);
     for (const [k, v] of Object.entries(expected)) expect(entry[k as keyof CallHistoryEntry]).toBe(v);
     expect(isFailedCall(info(over))).toBe(expected.failed === true);
+  });
+});
+
+describe('the party a history entry calls back', () => {
+  it.each([
+    ['a SIP address keeps its host', 'bob@testbed.local', 'bob@testbed.local'],
+    ['a SIP address with scheme and port', 'sip:bob@10.0.0.7:5070;transport=tcp', 'bob@10.0.0.7:5070'],
+    ['a secure address keeps its scheme', 'sips:bob@testbed.local', 'sips:bob@testbed.local'],
+    ['a host alone', 'sip:pbx.testbed.local', 'sip:pbx.testbed.local'],
+    ['an IPv6 host', 'sip:bob@[2001:db8::1]', 'bob@[2001:db8::1]'],
+    ['a number stays a number', '+49 (30) 123-45', '+493012345'],
+    ['an extension at the line domain', '1002', '1002'],
+  ])('%s: dialled %s, stored %s', (_what, dialled, stored) => {
+    const uri = toRequestUri(dialled, 'line.example.de');
+    const caller = parseCallerId(`<${uri}>`);
+    expect(historyParty({ remoteNumber: caller.number, remoteUri: caller.uri })).toBe(stored);
+    // Dialled again on a line of another domain, the stored text reaches the same address.
+    const again = toRequestUri(stored, 'other.example.de');
+    expect(again.replace(/;.*$/, '')).toBe(
+      /^[+0-9]+$/.test(stored) ? `sip:${stored}@other.example.de` : uri.replace(/;.*$/, ''),
+    );
+  });
+
+  it('an incoming call from a named user on the provider keeps the host; a suppressed one stays empty', () => {
+    const bob = parseCallerId('"Bob" <sip:bob@kamailio.test>;tag=1');
+    expect(historyParty({ remoteNumber: bob.number, remoteUri: bob.uri })).toBe('bob@kamailio.test');
+    const hidden = parseCallerId('<sip:anonymous@anonymous.invalid>');
+    expect(historyParty({ remoteNumber: hidden.number, remoteUri: hidden.uri })).toBe('');
+    const entry = toCallHistoryEntry(info({ remoteNumber: 'bob', remoteUri: 'sip:bob@testbed.local' }), 0);
+    expect(entry.number).toBe('bob@testbed.local');
   });
 });
 

@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from '../../common/clock';
 import { mediaClockOf } from '../media/media-clock';
 import type { MediaClock, MediaTask } from '../media/media-clock';
 import { Emitter } from './emitter';
+import { parseSipUri } from './message';
 import { SipUserAgent } from './user-agent';
 import type { SipLogger } from './user-agent';
 
@@ -49,12 +50,27 @@ export function isFailedCall(info: CallInfo): boolean {
   return info.endCode === 488 || info.endCode === 500;
 }
 
+/**
+ * The party a history entry calls back: a telephone number as it is (it dials through any line),
+ * anything else with the host the call reached, since a bare user name is no address.
+ */
+export function historyParty(info: Pick<CallInfo, 'remoteNumber' | 'remoteUri'>): string {
+  const number = info.remoteNumber;
+  if (number === '' || /^\+?[0-9*#]+$/.test(number)) return number;
+  const uri = parseSipUri(info.remoteUri);
+  if (!uri || uri.scheme === 'tel' || uri.host === '') return number;
+  const host = uri.host.includes(':') ? `[${uri.host}]` : uri.host;
+  const place = uri.port !== undefined ? `${host}:${uri.port}` : host;
+  const address = uri.user ? `${uri.user}@${place}` : place;
+  return uri.scheme === 'sips' || !uri.user ? `${uri.scheme}:${address}` : address;
+}
+
 export function toCallHistoryEntry(info: CallInfo, now: number): CallHistoryEntry {
   const entry: CallHistoryEntry = {
     id: info.id,
     accountId: info.accountId,
     direction: info.direction,
-    number: info.remoteNumber,
+    number: historyParty(info),
     startedAt: info.startedAt,
     durationSec:
       info.connectedAt !== undefined ? Math.round(((info.endedAt ?? now) - info.connectedAt) / 1000) : 0,

@@ -51,6 +51,7 @@ function snapshot(extra: Partial<DesktopSnapshot> = {}): DesktopSnapshot {
     secureStorage: false,
     updateDownloaded: false,
     dictation: IDLE_DICTATION_STATUS,
+    hostFeatures: { tray: false, autostart: false, linkHandler: false },
     ...extra,
   };
 }
@@ -113,7 +114,7 @@ describe('attaching to the main process', () => {
     store.attach();
     fake.answer(snapshot({ pendingDial: '123' }));
     await flush();
-    expect(store.getState().dialRequest).toEqual({ number: '123', at: clock.now() });
+    expect(store.getState().dialRequest).toEqual({ number: '123', at: clock.now(), call: true });
   });
 
   it.each([
@@ -250,6 +251,9 @@ describe('requests', () => {
     expect(first).toEqual({ number: '030 1234', at: clock.now() });
     store.requestDial('030 1234');
     expect(store.getState().dialRequest).not.toBe(first);
+    // A dial link from the main process asks for the call itself; a page's request only fills the field.
+    store.applyEvent({ type: 'dial', number: '+493012345' });
+    expect(store.getState().dialRequest).toEqual({ number: '+493012345', at: clock.now(), call: true });
     store.requestNavigate('deals', 'd-1');
     expect(store.getState().navigate).toEqual({ tab: 'deals', param: 'd-1', at: clock.now() });
   });

@@ -1,6 +1,12 @@
 // The page's one mirror of the main process. Mirrored members are written only by the snapshot and
 // by the main process's events; toasts, the maximised flag and the one-shot requests are local.
-import type { DesktopEvent, DesktopSnapshot, DictationStatus, LiveCallsView } from '../../common/bridge';
+import type {
+  DesktopEvent,
+  DesktopSnapshot,
+  DictationStatus,
+  HostFeatures,
+  LiveCallsView,
+} from '../../common/bridge';
 import { IDLE_DICTATION_STATUS } from '../../common/bridge';
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
 import type { DesktopSettings, PhonebookContact, SipAccount } from '../../common/records';
@@ -22,6 +28,8 @@ export interface Toast {
 export interface DialRequest {
   number: string;
   at: number;
+  /** A dial link (command line, second start, system link) asks to call; a page only fills the field. */
+  call?: true;
 }
 
 /** A navigation target as pages and the main process name it; the frame checks it against its areas. */
@@ -57,6 +65,8 @@ export interface DesktopState {
   secureStorage: boolean;
   updateDownloaded: boolean;
   dictation: DictationStatus;
+  /** What the host offers; absent until the snapshot arrives. */
+  hostFeatures?: HostFeatures;
   maximized: boolean;
   /** Copied in with the snapshot; consumers read `dialRequest`. */
   pendingDial?: string;
@@ -280,7 +290,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
         patch({ contacts: event.contacts });
         return;
       case 'dial':
-        patch({ dialRequest: { number: event.number, at: clock.now() } });
+        patch({ dialRequest: { number: event.number, at: clock.now(), call: true } });
         return;
       case 'toast':
         showToast(event.text, event.tone ?? 'info');
@@ -319,7 +329,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     const next: DesktopState = { ...state, ...(snapshot as Partial<DesktopState>), ready: true };
     const pending = snapshot.pendingDial;
     if (typeof pending === 'string' && pending !== '')
-      next.dialRequest = { number: pending, at: clock.now() };
+      next.dialRequest = { number: pending, at: clock.now(), call: true };
     else delete next.dialRequest;
     replace(next);
   }

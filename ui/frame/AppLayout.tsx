@@ -156,13 +156,16 @@ export function AppLayout({
   }, [app.navigate, navigate, openPhoneBySystem]);
 
   const handledDial = useRef<unknown>(undefined);
+  const startCall = phone.startCall;
   useEffect(() => {
     const request = app.dialRequest;
     if (!request || handledDial.current === request) return;
     handledDial.current = request;
     openPhoneBySystem();
-    setDialText(request.number);
-  }, [app.dialRequest, openPhoneBySystem]);
+    // A dial link places its call; without a line (or from a page) the number waits in the field.
+    if (request.call && app.hasAccounts && startCall) startCall(request.number);
+    else setDialText(request.number);
+  }, [app.dialRequest, app.hasAccounts, openPhoneBySystem, startCall]);
 
   // Running calls keep the panel open; a panel the system opened closes a moment after the last.
   useEffect(() => {

@@ -3,7 +3,7 @@
 // worked example of adding an area (one folder and one line in ui/pages/index.ts).
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { isIconName } from '../core/icons';
 import { OPTIONAL_MODULE_KEYS } from '../core/modules';
 import type { AreaManifest, PageProps } from '../pages';
@@ -20,6 +20,12 @@ const { navGroupsFor, navSearchItem } = await import('./navigation');
 const { SectionView, pageTable, resetLoadedPages } = await import('./pages');
 const { resolveTarget } = await import('./AppLayout');
 const { sidebarGroupsFor } = await import('./Sidebar');
+const { CoreProvider } = await import('../core/runtime');
+const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
+
+// Pages run inside the window's core; nobody signs in here.
+const core = createTestCore(NOWHERE);
+afterAll(() => core.dispose());
 
 afterEach(() => {
   cleanup();
@@ -80,10 +86,15 @@ describe('the list of areas', () => {
         entry.component ??
         ((await entry.load?.(face))?.[entry.screen] as (p: Partial<PageProps>) => ReactElement);
       expect(typeof Screen, area.section).toBe('function');
-      render(<Screen onNavigate={() => {}} onCall={() => {}} />);
-      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
-        BUILT_HEADINGS[area.section] ?? area.title,
+      render(
+        <CoreProvider core={core}>
+          <Screen onNavigate={() => {}} onCall={() => {}} />
+        </CoreProvider>,
       );
+      const heading = screen.getByRole('heading', { level: 1 }).textContent;
+      // The home page greets instead of naming itself.
+      if (area.section === 'home') expect(heading).toMatch(/^(Guten Morgen|Hallo|Guten Abend)\.$/);
+      else expect(heading).toBe(BUILT_HEADINGS[area.section] ?? area.title);
     },
   );
 

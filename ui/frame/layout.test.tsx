@@ -192,19 +192,6 @@ describe('sections and navigation', () => {
     act(() => retry?.());
     expect(main().getAttribute('data-section')).toBe('settings');
   });
-
-  it('the empty screens lead to the phone and the line setup', () => {
-    ready();
-    renderFrame();
-    const setup = vi.fn();
-    window.addEventListener('zq-line-setup', setup);
-    fireEvent.click(within(main()).getByRole('button', { name: 'Telefon öffnen' }));
-    expect(screen.getByRole('region', { name: 'Telefon' })).toBeTruthy();
-    fireEvent.click(sidebar().getByRole('button', { name: 'Einstellungen' }));
-    fireEvent.click(within(main()).getByRole('button', { name: 'Telefonleitung einrichten' }));
-    expect(setup).toHaveBeenCalledTimes(1);
-    window.removeEventListener('zq-line-setup', setup);
-  });
 });
 
 describe('what the frame shows', () => {
@@ -432,6 +419,27 @@ describe('phone panel', () => {
     // Later changes of the stored value are not applied again.
     act(() => desktop.patchDesktopState({ settings: { phonePanelCollapsed: !stored } as never }));
     expect(panel() !== null).toBe(open);
+  });
+
+  it('a dial link places its call with a line and fills the dialer without one; a page only fills', () => {
+    const startCall = vi.fn();
+    ready({ accounts: [line('l1')] });
+    render(
+      <CoreProvider core={core}>
+        <AppLayout clock={clock} backendConfigured={false} phone={{ PhonePanel: PanelProbe, startCall }} />
+      </CoreProvider>,
+    );
+    act(() => desktop.applyDesktopEvent({ type: 'dial', number: '+493012345' }));
+    expect(startCall).toHaveBeenCalledWith('+493012345');
+    expect(panel()).not.toBeNull();
+    expect((screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value).toBe('');
+    act(() => desktop.requestDial('030 99'));
+    expect(startCall).toHaveBeenCalledTimes(1);
+    expect((screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value).toBe('030 99');
+    act(() => desktop.patchDesktopState({ accounts: [] }));
+    act(() => desktop.applyDesktopEvent({ type: 'dial', number: '0301' }));
+    expect(startCall).toHaveBeenCalledTimes(1);
+    expect((screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value).toBe('0301');
   });
 
   it('a pending dial of the snapshot fills the dialer once the frame is there', () => {

@@ -1,6 +1,8 @@
 // The list of areas. Adding an area is adding its folder and one line here: the frame derives its
 // navigation, page table, signed-in sections, target resolution and `SectionKey` from this list.
-// Entries with a navigation entry stand in the order the navigation shows them.
+// Entries with a navigation entry stand in the order the navigation shows them. An area whose door
+// (index.ts) also hands its screens to other areas is listed by its manifest file, so that the frame's
+// first chunk does not take those screens in: its page still loads on first use.
 import { accountArea } from './account';
 import { agentsArea } from './agents';
 import { calendarArea } from './calendar';
@@ -12,7 +14,7 @@ import { dealsArea } from './deals';
 import { dictationArea } from './dictation';
 import { emailArea } from './email';
 import { formsArea } from './forms';
-import { homeArea } from './home';
+import { homeArea } from './home/area';
 import { integrationsArea } from './integrations';
 import { leadsArea } from './leads';
 import { liveArea } from './live';
@@ -24,7 +26,7 @@ import { outboundArea } from './outbound';
 import { phonenumbersArea } from './phonenumbers';
 import { projectsArea } from './projects';
 import { salesArea } from './sales';
-import { settingsArea } from './settings';
+import { settingsArea } from './settings/area';
 import { tasksArea } from './tasks';
 import { teamArea } from './team';
 import { teamchatArea } from './teamchat';

@@ -9,6 +9,7 @@ import { useCurrentTelephony, type TelephonyAgent } from '../core/telephony';
 import { usePhoneCallerName } from './caller-name';
 import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
 import { Keypad } from './Keypad';
+import { lineName } from './line-name';
 import { NumberDialog } from './NumberDialog';
 import { bridge, failureToast } from './phone-actions';
 import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
@@ -128,18 +129,18 @@ export function CallerCard({
   );
 }
 
-function lineName(
+function lineOfCall(
   accountId: string,
   accounts: ReadonlyArray<{ id: string; label: string; username: string }>,
 ): string {
   const a = accounts.find((x) => x.id === accountId);
-  return a ? a.label || a.username : '';
+  return a ? lineName(a) : '';
 }
 
 export function IncomingCallScreen({ call, busy }: { call: CallInfo; busy: boolean }): ReactElement {
   const accounts = useDesktopSelector((s) => s.accounts, Object.is);
   const { signedIn, agent } = useHandoverAgent();
-  const line = lineName(call.accountId, accounts);
+  const line = lineOfCall(call.accountId, accounts);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {

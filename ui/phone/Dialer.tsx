@@ -10,9 +10,10 @@ import { usePhoneCallerName } from './caller-name';
 import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
 import { useDialSearch, isNameQuery, isNumberText, type DialHit } from './dial-search';
 import { Keypad } from './Keypad';
+import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
-import { explainLineError } from './presets';
+import { explainLineError, lineErrorContext } from './presets';
 import { FOCUS_DIALER_EVENT, openLineSetup, type LineFocus } from './window-events';
 
 export type CallCallback = (number: string, lineId?: string) => void;
@@ -208,12 +209,7 @@ export function Dialer({
   const newMessages = voicemail?.newMessages ?? 0;
   const problem =
     lineStatus?.state === 'error' && lineAccount
-      ? explainLineError(lineStatus.error, {
-          presetId: lineAccount.preset,
-          domain: lineAccount.domain,
-          proxy: lineAccount.proxy,
-          transport: lineAccount.transport,
-        })
+      ? explainLineError(lineStatus.error, lineErrorContext(lineAccount))
       : null;
   const callTitle =
     accounts.length === 0
@@ -284,7 +280,7 @@ export function Dialer({
           >
             {enabled.map((a) => (
               <option key={a.id} value={a.id}>
-                {a.label || a.username}
+                {lineName(a)}
               </option>
             ))}
           </select>
@@ -292,7 +288,7 @@ export function Dialer({
       ) : enabled.length === 1 ? (
         <div className="zq-dialer__line">
           <StatusDot status={statuses.find((s) => s.id === enabled[0].id)} />
-          <span className="zq-dialer__via">über {enabled[0].label || enabled[0].domain}</span>
+          <span className="zq-dialer__via">über {lineName(enabled[0])}</span>
         </div>
       ) : (
         <div className="zq-dialer__line">

@@ -20,10 +20,11 @@ import { useCurrentTelephony } from '../core/telephony';
 import { getDesktopState, pageBridge, useDesktopSelector, showToast } from '../entry/desktop';
 import { ProviderPicker } from './AudioSettings';
 import { bridgeErrorText } from './call-audio';
+import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon } from './PhoneIcon';
-import { explainLineError, SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
+import { explainLineError, lineErrorContext, SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
 import {
   canSubmitLine,
   hasHd,
@@ -147,14 +148,7 @@ export function LineForm({
   const passwordStored = !!account && withPassword.includes(account.id);
   const status = account ? statuses.find((s) => s.id === account.id) : undefined;
   const problem =
-    account && status?.state === 'error'
-      ? explainLineError(status.error, {
-          presetId: account.preset,
-          domain: account.domain,
-          proxy: account.proxy,
-          transport: account.transport,
-        })
-      : null;
+    account && status?.state === 'error' ? explainLineError(status.error, lineErrorContext(account)) : null;
   const focusTarget: LineFocus | undefined =
     focus ?? (problem && problem.action.kind !== 'retry' ? problem.action.kind : undefined);
   const hd = hasHd(draft);
@@ -626,15 +620,10 @@ export function LineConnectStatus({
       </Sheet>
     );
   }
-  const name = account.label || account.username || 'deiner Leitung';
+  const name = lineName(account) || 'deiner Leitung';
   const preset = SIP_PROVIDER_PRESETS.find((p) => p.id === account.preset);
   const provider = !preset || preset.id === 'other' ? 'deinem Anbieter' : preset.name;
-  const context = {
-    presetId: account.preset,
-    domain: account.domain,
-    proxy: account.proxy,
-    transport: account.transport,
-  };
+  const context = lineErrorContext(account);
 
   if (state === 'registered') {
     return (

@@ -14,5 +14,7 @@ export function PhoneIcon({
   className?: string;
 }): ReactElement {
   if (isIconName(name)) return <Icon name={name} size={size} className={className} />;
-  return <ActionIcon name={name} size={size} className={className} />;
+  // A class given to an action icon replaces the kit's, so the kit's class goes in with it: without
+  // it the drawing loses its outline style and fills in black.
+  return <ActionIcon name={name} size={size} className={className ? `zq-ic ${className}` : 'zq-ic'} />;
 }

@@ -80,7 +80,9 @@ describe('call audio start and stop', () => {
     const { fake, engine } = setup();
     fake.mic = () =>
       Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
-    await expect(engine.start(EC_OFF)).rejects.toThrow('Mikrofon nicht verfügbar: Permission denied');
+    await expect(engine.start(EC_OFF)).rejects.toThrow(
+      'Mikrofon nicht verfügbar: der Zugriff wurde verweigert',
+    );
     const ctx = fake.contexts[0];
     expect(ctx.closed).toBe(false);
     await expect(engine.start(EC_OFF)).resolves.toBeUndefined();

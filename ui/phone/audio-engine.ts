@@ -3,6 +3,7 @@
 // the ringing on its own device and the device tests of the settings.
 import type { AudioSettings } from '../../common/records';
 import { isCaptureMessage, isCaptureSummary, isPlaybackSummary } from './audio-worklet';
+import { mediaErrorReason } from './media-errors';
 
 export type CallTone = 'ringback' | 'busy' | 'waiting';
 
@@ -408,7 +409,7 @@ export class CallAudioEngine {
       this.active = false;
       this.micFailed = true;
       throw new Error(
-        `Mikrofon nicht verfügbar: ${reasonOf(micResult.status === 'rejected' ? micResult.reason : undefined)}`,
+        `Mikrofon nicht verfügbar: ${mediaErrorReason(micResult.status === 'rejected' ? micResult.reason : undefined)}`,
       );
     }
     const { ctx } = ctxResult.value;

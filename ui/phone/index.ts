@@ -14,9 +14,15 @@ export {
 export {
   SIP_PROVIDER_PRESETS,
   explainLineError,
+  lineErrorContext,
   newLineDraft,
   presetById,
   type LineErrorHelp,
+  type SipProviderPreset,
 } from './presets';
 export { audioEngine } from './audio';
 export { playUiSound } from '../core/sounds';
+export { lineName } from './line-name';
+export { usePhoneCallerName } from './caller-name';
+export { LineProblem } from './LineProblem';
+export { PhoneIcon, type PhoneIconName } from './PhoneIcon';

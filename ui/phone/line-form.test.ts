@@ -10,6 +10,7 @@ import {
   type LineFormAction,
   type LineFormState,
 } from './line-form';
+import { lineName } from './line-name';
 import { newLineDraft, presetById } from './presets';
 
 const sipgate = presetById('sipgate');
@@ -161,6 +162,14 @@ describe('sending', () => {
       label: 'Büro',
       password: 'pw',
     });
+  });
+
+  it('keeps a blank label blank for the catch-all provider, whose name is only a placeholder', () => {
+    const other = presetById('other');
+    const line = { ...newLineDraft(other), label: ' ', username: 'alice', domain: 'kamailio.test' };
+    expect(lineToSave(line, other, 'pw').label).toBe('');
+    expect(lineName(lineToSave(line, other, 'pw'))).toBe('alice');
+    expect(lineName({ label: ' Büro ', username: 'alice' })).toBe('Büro');
   });
 
   it('orders the narrowband codecs as the line has them, both when it names none', () => {

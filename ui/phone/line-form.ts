@@ -127,11 +127,15 @@ export function canSubmitLine(state: LineFormState, passwordStored: boolean): bo
   );
 }
 
-/** What the form sends: trimmed fields, the provider's name for a blank label, a typed password. */
+/**
+ * What the form sends: trimmed fields, the provider's name for a blank label, a typed password. The
+ * catch-all preset has no provider name ("Anderer Anbieter" is a placeholder): its blank label stays
+ * blank, and the line is then shown by its user name.
+ */
 export function lineToSave(line: SipAccount, preset: SipProviderPreset, password: string): SipAccountInput {
   const toSave: SipAccountInput = {
     ...line,
-    label: line.label.trim() || preset.name,
+    label: line.label.trim() || (preset.id === 'other' ? '' : preset.name),
     username: line.username.trim(),
     domain: line.domain.trim(),
   };

@@ -156,6 +156,18 @@ export interface LineErrorContext {
   transport?: string;
 }
 
+/** What the explanation of a line's error needs to know of the line. */
+export function lineErrorContext(
+  account: Pick<SipAccount, 'preset' | 'domain' | 'proxy' | 'transport'>,
+): LineErrorContext {
+  return {
+    presetId: account.preset,
+    domain: account.domain,
+    proxy: account.proxy,
+    transport: account.transport,
+  };
+}
+
 export function isFritzBoxLine(context: LineErrorContext): boolean {
   if (context.presetId === 'fritzbox') return true;
   const proxy = (context.proxy ?? '').trim();

@@ -425,10 +425,11 @@ class ChromiumSurface implements WindowSurface {
     const win = await cdp.send('Browser.getWindowForTarget', { targetId });
     this.windowId = Number(win.windowId);
     await cdp.send('Page.enable', {}, this.target.sessionId).catch(() => {});
+    // The real screen first: the window's bounds were chosen before anyone knew its work area.
+    await this.readScreen().catch((error: Error) => this.browser.log(`Bildschirm: ${error.message}`));
+    await this.applyBounds(this.window.getBounds());
     // The app window of a fresh browser still shows the empty start page.
     if (startPage) await cdp.send('Page.navigate', { url: address }, this.target.sessionId);
-    await this.applyBounds(bounds);
-    await this.readScreen();
   }
 
   private async readScreen(): Promise<void> {

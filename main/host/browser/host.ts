@@ -18,6 +18,7 @@ import type {
   MessageBoxOptions,
   NotificationOptions,
   PowerEventName,
+  Rect,
   SaveDialogOptions,
   SecureStorage,
   UtilityProcess,
@@ -58,7 +59,17 @@ export interface BrowserHostOptions {
   report?: (text: string) => void;
   /** Handles termination signals (off in tests that run several hosts in one process). */
   handleSignals?: boolean;
+  /** Room kept free beside a window for a frame the browser does not count (see FRAME_ALLOWANCE). */
+  frameAllowance?: { width: number; height: number };
 }
+
+/**
+ * An X11 window manager puts its title bar and borders around the browser's window, outside the
+ * bounds the browser is given and reports: a window fitted to the whole work area would reach
+ * beyond it by that frame. Elsewhere the browser's bounds include the frame.
+ */
+export const FRAME_ALLOWANCE: Readonly<{ width: number; height: number }> =
+  process.platform === 'linux' ? { width: 16, height: 48 } : { width: 0, height: 0 };
 
 /** Gives windows a browser to show them in. */
 export interface SurfaceFactory {
@@ -143,6 +154,8 @@ export class BrowserHost implements DesktopHost {
   private readonly paths = new Map<string, string>();
   private readonly switches = new Map<string, string | undefined>();
   private readonly windows: BrowserWindowState[] = [];
+  /** Windows the host placed itself (no position asked for): centred again on the real screen. */
+  private readonly placedByHost = new WeakSet<BrowserWindowState>();
   private nextWindowId = 1;
   private readonly env: NodeJS.ProcessEnv;
   private readonly clock: Clock;
@@ -202,9 +215,7 @@ export class BrowserHost implements DesktopHost {
       permission: (p, o) => this.permissionHandler(p, o),
       navigationAllowed: (url, kind) => this.navigationGuard(url, kind),
       windows: () => [...this.windows],
-      screenChanged: (d) => {
-        this.display = d;
-      },
+      screenChanged: (d) => this.screenChanged(d),
     };
     if (options.handleSignals !== false) {
       for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.quit());
@@ -358,17 +369,25 @@ export class BrowserHost implements DesktopHost {
       },
       (fn) => void this.clock.setTimeout(fn, 0),
     );
-    if (options.x === undefined || options.y === undefined) {
-      const area = this.display.workArea;
-      window.setBounds({
-        x: area.x + Math.max(0, Math.round((area.width - options.width) / 2)),
-        y: area.y + Math.max(0, Math.round((area.height - options.height) / 2)),
-      });
-    }
+    if (options.x === undefined || options.y === undefined) this.placedByHost.add(window);
+    window.fitInto(this.fitArea(), this.placedByHost.has(window));
     window.trustPageFocus = !this.options.headless;
     this.windows.push(window);
     if (options.show) window.show();
     return window;
+  }
+
+  /** The screen the browser reports: until then the host assumes 1920 × 1080. */
+  private screenChanged(display: DisplayInfo): void {
+    this.display = display;
+    for (const w of this.windows) w.fitInto(this.fitArea(), this.placedByHost.has(w));
+  }
+
+  /** The work area less the room a window manager's frame takes. */
+  private fitArea(): Rect {
+    const area = this.display.workArea;
+    const room = this.options.frameAllowance ?? FRAME_ALLOWANCE;
+    return { ...area, width: area.width - room.width, height: area.height - room.height };
   }
 
   private windowGone(w: BrowserWindowState): void {

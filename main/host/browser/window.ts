@@ -34,6 +34,37 @@ export interface WindowSurface {
   visibilityChanged?(hidden: boolean): void;
 }
 
+/**
+ * The bounds moved and shrunk into a screen's work area, never below the window's declared minimum:
+ * a window larger than the area keeps its minimum and starts at the area's corner.
+ */
+export function fitToArea(bounds: Rect, area: Rect, min: { width?: number; height?: number } = {}): Rect {
+  const width = Math.max(min.width ?? 0, Math.min(bounds.width, area.width));
+  const height = Math.max(min.height ?? 0, Math.min(bounds.height, area.height));
+  const into = (start: number, size: number, from: number, room: number): number =>
+    Math.max(from, Math.min(start, from + room - size));
+  return {
+    x: into(bounds.x, width, area.x, area.width),
+    y: into(bounds.y, height, area.y, area.height),
+    width,
+    height,
+  };
+}
+
+/** Bounds of this size in the middle of the area (after fitting the size). */
+export function centerInArea(bounds: Rect, area: Rect, min: { width?: number; height?: number } = {}): Rect {
+  const fitted = fitToArea(bounds, area, min);
+  return fitToArea(
+    {
+      ...fitted,
+      x: area.x + Math.round((area.width - fitted.width) / 2),
+      y: area.y + Math.round((area.height - fitted.height) / 2),
+    },
+    area,
+    min,
+  );
+}
+
 export interface PageState {
   focused: boolean;
   hidden: boolean;
@@ -240,6 +271,26 @@ export class BrowserWindowState implements HostWindow {
     this.bounds = next;
     if (!this.maximized) this.normal = { ...next };
     this.surface?.setBounds(next);
+  }
+
+  /**
+   * Keeps the window on a screen whose work area just became known: moved and shrunk into it, or
+   * centred in it when the host placed the window (no position was asked for).
+   */
+  fitInto(area: Rect, center: boolean): void {
+    if (this.destroyed || !(area.width > 0 && area.height > 0)) return;
+    const min = { width: this.options.minWidth, height: this.options.minHeight };
+    const current = this.maximized ? this.normal : this.bounds;
+    const next = center ? centerInArea(current, area, min) : fitToArea(current, area, min);
+    if (
+      next.x === current.x &&
+      next.y === current.y &&
+      next.width === current.width &&
+      next.height === current.height
+    )
+      return;
+    if (this.maximized) this.normal = next;
+    else this.setBounds(next);
   }
 
   setBackgroundColor(color: string): void {

@@ -4,7 +4,13 @@ import { useCallback, useId, useMemo, useRef, useState, type ReactElement } from
 import type { SetupChoice, SipAccount } from '../../../common/records';
 import { Icon, type IconName } from '../../core/icons';
 import type { NavigationTarget } from '../../pages';
-import { LineSetupFlow, SIP_PROVIDER_PRESETS, explainLineError, type LineErrorHelp } from '../../phone';
+import {
+  LineSetupFlow,
+  SIP_PROVIDER_PRESETS,
+  explainLineError,
+  lineErrorContext,
+  type LineErrorHelp,
+} from '../../phone';
 import type { LineFocus } from '../../phone/window-events';
 import type { SipProviderPreset } from '../../phone/presets';
 import {
@@ -237,12 +243,7 @@ const selectStatuses = (s: DesktopState) => s.statuses;
 
 function helpFor(row: SetupLineRow): LineErrorHelp {
   const { account } = row;
-  return explainLineError(row.error, {
-    presetId: account.preset,
-    domain: account.domain,
-    proxy: account.proxy,
-    transport: account.transport,
-  });
+  return explainLineError(row.error, lineErrorContext(account));
 }
 
 function PhoneStep({ kicker, actions, both }: StepProps & { both: boolean }): ReactElement {

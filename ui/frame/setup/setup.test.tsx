@@ -85,6 +85,8 @@ function stepActions() {
 
 // Lazily loaded modules may take a moment on a busy machine.
 const LAZY = { timeout: 10_000 };
+/** The home page greets by the time of day. */
+const HOME = /^(Guten Morgen|Hallo|Guten Abend)/;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 describe('model step', () => {
@@ -582,7 +584,7 @@ describe('resume card and home section', () => {
 
     fireEvent.click(button('Überspringen'));
     expect(await screen.findByRole('region', { name: 'Einrichtung abschließen' }, LAZY)).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Übersicht' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: HOME }, LAZY)).toBeTruthy();
 
     fireEvent.click(button('Fortsetzen'));
     expect(
@@ -593,7 +595,7 @@ describe('resume card and home section', () => {
     act(() => desktopStore.patch({ settings: {} }));
     expect(screen.getByRole('heading', { name: 'Leitung einrichten' })).toBeTruthy();
     act(() => desktopStore.patch({ accounts: [line('l1')] }));
-    expect(await screen.findByRole('heading', { name: 'Übersicht' }, LAZY)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: HOME }, LAZY)).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Einrichtung abschließen' })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const homeArea = defineArea({
   section: 'home',
@@ -7,5 +7,10 @@ export const homeArea = defineArea({
   nav: { group: 'start', words: 'start', webPath: '/dashboard', support: NATIVE_EVERYWHERE },
   access: { signedIn: false },
   // Home opens without a parameter.
-  page: pendingPage('Home', 'HomeScreen', { receives: ['onNavigate', 'onCall'], action: 'open-phone' }),
+  page: {
+    module: 'Home',
+    screen: 'HomeScreen',
+    receives: ['onNavigate', 'onCall'],
+    load: () => import('./HomeScreen'),
+  },
 });

@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const settingsArea = defineArea({
   section: 'settings',
@@ -13,5 +13,10 @@ export const settingsArea = defineArea({
   },
   access: { signedIn: false },
   // The parameter is a tab key such as "geraet"; the page receives nothing else.
-  page: pendingPage('Settings', 'SettingsScreen', { receives: ['param'], action: 'line-setup' }),
+  page: {
+    module: 'Settings',
+    screen: 'SettingsScreen',
+    receives: ['param'],
+    load: () => import('./SettingsScreen'),
+  },
 });

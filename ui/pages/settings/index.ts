@@ -1,2 +1,37 @@
+// The settings area's door: the manifest, the one table of tabs and cards, the pieces the other
+// tabs are built from, and the local ERP section of the integrations page.
 export { settingsArea } from './area';
 export { SENSITIVE_MODE_HINT } from './sensitive-mode';
+export {
+  DEFAULT_SETTINGS_TAB,
+  DEVICE_TAB,
+  SETTINGS_SECTIONS,
+  SETTINGS_TAB_ALIASES,
+  isOwnerOrAdmin,
+  normalizeSettingsTab,
+  settingsCardTitle,
+  settingsCardsFor,
+  type SettingsCard,
+  type SettingsTab,
+} from './sections';
+export {
+  SETTINGS_TAB_SCREENS,
+  SettingsCardStack,
+  SettingsScreen,
+  SettingsTabBar,
+  SettingsTabContent,
+  useSettingsTabState,
+  useVisibleSettingsCards,
+  type SettingsCardRenderer,
+  type SettingsTabState,
+} from './SettingsScreen';
+export { DEVICE_TAB_SECTIONS, DeviceTab } from './DeviceTab';
+export { LocalErpSection, useErpStatus } from './LocalErpSection';
+export {
+  ERP_DB_ENGINE_LABELS,
+  detectionText,
+  erpConnectionBadge,
+  formatSyncTime,
+  type ErpConnectionView,
+  type ErpDetectionView,
+} from './erp';

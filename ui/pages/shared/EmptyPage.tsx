@@ -2,7 +2,6 @@
 import type { ReactElement } from 'react';
 import { isIconName } from '../../core/icons';
 import { EmptyState, Page } from '../../core/kit';
-import { SetupResumeCard } from '../../frame/setup';
 import { openLineSetup } from '../../phone/window-events';
 import type { AreaFace, PageModule, PageProps, PageScreen, PendingPageOptions } from './manifest';
 
@@ -27,8 +26,6 @@ export function EmptyPage({ area, action, onNavigate }: EmptyPageProps): ReactEl
   return (
     <div className="frame-empty" data-empty-section={section}>
       <Page title={title}>
-        {/* Until the home has its own page, a skipped set-up is resumed from here. */}
-        {section === 'home' ? <SetupResumeCard /> : null}
         <EmptyState
           icon={isIconName(area.icon) ? area.icon : 'uebersicht'}
           title="Noch nicht verfügbar"

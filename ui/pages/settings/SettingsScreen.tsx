@@ -1,0 +1,101 @@
+// The page of the section `settings`: a head, the tab bar and the chosen tab. A signed-out user (the
+// plain softphone) sees only the device tab and no tab bar.
+import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useCurrentAuth } from '../../core/auth';
+import { Tabs } from '../../core/kit';
+import { useCurrentOrganization } from '../../core/organisation';
+import { useDesktopSelector } from '../../entry/desktop';
+import type { PageProps } from '../shared';
+import { DeviceTab } from './DeviceTab';
+import {
+  DEVICE_TAB,
+  SETTINGS_SECTIONS,
+  isOwnerOrAdmin,
+  normalizeSettingsTab,
+  settingsCardsFor,
+  type SettingsCard,
+} from './sections';
+import './settings.css';
+
+export interface SettingsTabState {
+  tab: string;
+  setTab: (tab: string) => void;
+  signedIn: boolean;
+}
+
+/** The chosen tab starts from the parameter and follows a new non-empty one; signed out it is the device tab. */
+export function useSettingsTabState(param: string | undefined): SettingsTabState {
+  const signedIn = !!useCurrentAuth().user;
+  const [chosen, setChosen] = useState(() => normalizeSettingsTab(param));
+  const [seenParam, setSeenParam] = useState(param);
+  if (param !== seenParam) {
+    setSeenParam(param);
+    if (param !== undefined && param.trim() !== '') setChosen(normalizeSettingsTab(param));
+  }
+  return { tab: signedIn ? chosen : DEVICE_TAB, setTab: setChosen, signedIn };
+}
+
+/** The cards of a tab for this desktop and the user's role in the current organisation. */
+export function useVisibleSettingsCards(tab: string): SettingsCard[] {
+  const { organizationRole } = useCurrentOrganization();
+  return settingsCardsFor(tab, 'desktop', isOwnerOrAdmin(organizationRole));
+}
+
+export type SettingsCardRenderer = (title: string) => ReactNode;
+
+/** The visible cards of a tab in table order; a card without a renderer is left out. */
+export function SettingsCardStack({
+  tab,
+  renderers,
+}: {
+  tab: string;
+  renderers: Readonly<Record<string, SettingsCardRenderer>>;
+}): ReactElement {
+  const cards = useVisibleSettingsCards(tab);
+  return (
+    <div className="set-stack">
+      {cards.map((card) => {
+        const render = renderers[card.key];
+        return render ? <div key={card.key}>{render(card.title)}</div> : null;
+      })}
+    </div>
+  );
+}
+
+export function SettingsTabBar({ tab, setTab, signedIn }: SettingsTabState): ReactElement | null {
+  if (!signedIn) return null;
+  return (
+    <Tabs
+      label="Einstellungen"
+      tabs={SETTINGS_SECTIONS.map((t) => [t.key, t.label] as const)}
+      value={tab}
+      onChange={setTab}
+    />
+  );
+}
+
+/**
+ * The tabs other than the device tab, by key. Each tab's screen joins this table when its area
+ * work lands; a key without a screen shows nothing.
+ */
+export const SETTINGS_TAB_SCREENS: Partial<Record<string, ComponentType>> = {};
+
+export function SettingsTabContent({ tab }: { tab: string }): ReactElement | null {
+  const Screen = SETTINGS_TAB_SCREENS[tab];
+  return Screen ? <Screen /> : null;
+}
+
+export function SettingsScreen({ param }: Partial<PageProps>): ReactElement {
+  const version = useDesktopSelector((s) => s.version);
+  const state = useSettingsTabState(param);
+  return (
+    <div className="set-page">
+      <header className="set-head">
+        <div className="set-head__kicker zq-mono">Vantiro Desktop {version}</div>
+        <h1 className="set-head__title">Einstellungen</h1>
+      </header>
+      <SettingsTabBar {...state} />
+      {state.tab === DEVICE_TAB ? <DeviceTab /> : <SettingsTabContent tab={state.tab} />}
+    </div>
+  );
+}
