@@ -99,6 +99,12 @@ create table public.ai_email_analysis (
   updated_at timestamptz not null default now()
 );
 
+-- The personal signature that the template placeholder for the signature reads.
+alter table public.user_profiles
+  add column email_signature text,
+  add column email_signature_html text,
+  add column use_email_signature boolean not null default true;
+
 -- ---------- mailbox visibility ----------
 
 -- The mail of a private mailbox is seen only by the member who connected it and by the owners.
