@@ -1,6 +1,9 @@
 // The rules of the e-mail conversation list that need no service: one summary shape from every
 // source, the keyset cursor and its filter, the search pattern, snippets, snoozes and reminders.
 import { quoteFilterValue } from '../customers';
+import { EMAIL_SNIPPET_MAX, emailSnippet } from './snippet';
+
+export { EMAIL_SNIPPET_MAX, emailSnippet };
 
 export type EmailListView = 'inbox' | 'sent' | 'trash' | 'spam' | 'archive' | 'snoozed' | 'any';
 export const EMAIL_LIST_VIEWS: readonly EmailListView[] = Object.freeze([
@@ -111,7 +114,6 @@ export interface ConversationReminder {
 export const EMAIL_PAGE_SIZE = 50;
 export const EMAIL_PAGE_MAX = 100;
 export const EMAIL_ID_PAGE_MAX = 25;
-export const EMAIL_SNIPPET_MAX = 200;
 export const EMAIL_MESSAGE_CAP = 1000;
 export const EMAIL_BULK_CHUNK = 200;
 
@@ -126,35 +128,6 @@ export function clampEmailLimit(limit: unknown): number {
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const SNIPPET_ENTITIES: Readonly<Record<string, string>> = {
-  '&nbsp;': ' ',
-  '&#160;': ' ',
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&apos;': "'",
-};
-
-/** A one-line preview: tags and their hidden content out, a few entities decoded, at most max characters. */
-export function emailSnippet(value: string | null | undefined, max = EMAIL_SNIPPET_MAX): string {
-  if (!value) return '';
-  let s = value;
-  if (s.includes('<') && s.includes('>')) {
-    s = s
-      .replace(/<(style|script)\b[^<>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, ' ')
-      .replace(/<!--[\s\S]*?(?:-->|$)/g, ' ')
-      .replace(/<[^<>]*>/g, ' ');
-  }
-  s = s
-    .replace(/&(?:nbsp|#160|amp|lt|gt|quot|#39|apos);/g, (e) => SNIPPET_ENTITIES[e])
-    .replace(/\s+/g, ' ')
-    .trim();
-  if (s.length <= max) return s;
-  return `${s.slice(0, max).trimEnd()}...`;
-}
 
 /** The search as a pattern of the service's ilike filter (the asterisk is its wildcard), or none. */
 export function emailSearchPattern(search: string | null | undefined): string | null {
