@@ -1,6 +1,7 @@
 // Mail HTML to text and the list snippet on hostile shapes: each at 1 MB and 2 MB, with the time
 // ratio of the two sizes (target at most 2.5, that is linear) beside a plain String.replace pass
-// over the same text as the reference of the same run.
+// over the same text (folding white space) as the reference of the same run: the platform's own
+// cost of building a string of that size shows in its ratio.
 //   npx tsx bench/email/text.bench.ts [--rounds 7]
 import { performance } from 'node:perf_hooks';
 import { htmlToTextSegments } from '../../ui/pages/email/html-text';
@@ -48,7 +49,7 @@ let worst = 0;
 for (const [name, make] of Object.entries(SHAPES)) {
   const one = make(MB);
   const two = make(2 * MB);
-  const reference = [one, two].map((t) => best(() => void t.replace(/[<>&]/g, ' ')));
+  const reference = [one, two].map((t) => best(() => void t.replace(/\s+/g, ' ')));
   for (const [fn, convert] of [
     ['htmlToTextSegments', (t: string) => void htmlToTextSegments(t)],
     ['emailSnippet', (t: string) => void emailSnippet(t)],

@@ -305,14 +305,17 @@ class WorkingText {
   }
 }
 
+const HAS_MARKER = /[\uE000-\uE1FF]/;
+const HAS_HIDDEN_ELEMENT = new RegExp(`<(?:${[...HIDDEN_CONTENT_TAGS].join('|')})\\b`, 'i');
+
+// Each pass runs only when its mark is there at all: a large mail is not copied six times for
+// nothing.
 function preClean(html: string): string {
-  return html
-    .replace(MARKERS, '')
-    .replace(COMMENT, BLANK)
-    .replace(CDATA, BLANK)
-    .replace(DECLARATION, BLANK)
-    .replace(PROCESSING, BLANK)
-    .replace(HIDDEN_ELEMENT, BLANK);
+  let s = HAS_MARKER.test(html) ? html.replace(MARKERS, '') : html;
+  if (s.includes('<!')) s = s.replace(COMMENT, BLANK).replace(CDATA, BLANK).replace(DECLARATION, BLANK);
+  if (s.includes('<?')) s = s.replace(PROCESSING, BLANK);
+  if (HAS_HIDDEN_ELEMENT.test(s)) s = s.replace(HIDDEN_ELEMENT, BLANK);
+  return s;
 }
 
 function finalWhiteSpace(text: string): string {

@@ -13,6 +13,7 @@ import {
   validReminders,
 } from './email-list';
 import { buildForwardPrefill, formatEmailTimestamp } from './mail-format';
+import { cleanSnippetText } from './snippet';
 import {
   escapeHtml,
   formatMailListDate,
@@ -303,5 +304,53 @@ describe('list pieces', () => {
     expect(isSnoozeActive({ is_snoozed: true, snoozed_until: new Date(now).toISOString() }, now)).toBe(false);
     expect(isSnoozeActive({ is_snoozed: 'true', snoozed_until: '2099-01-01' }, now)).toBe(false);
     expect(isSnoozeActive({ is_snoozed: true, snoozed_until: 'bald' }, now)).toBe(false);
+  });
+});
+
+describe('emailSnippet on long mails', () => {
+  // the snippet of a long mail is read from its beginning only; it must agree with a full pass
+  const full = (v: string) => {
+    const t = cleanSnippetText(v, v.includes('<') && v.includes('>'));
+    return t.length <= 200 ? t : `${t.slice(0, 200).trimEnd()}...`;
+  };
+  const parts = [
+    '<b>',
+    '</b>',
+    'Wort ',
+    '   ',
+    '&amp;',
+    '&nbsp;',
+    '<!-- x -->',
+    '<style>a{}</style>',
+    '<',
+    '>',
+    '\n',
+    'ä',
+  ];
+  it('agrees with a full pass over any mix of pieces, cut anywhere', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let round = 0; round < 300; round++) {
+      const count = 200 + Math.floor(random() * 3000);
+      const mail = Array.from({ length: count }, () => parts[Math.floor(random() * parts.length)]).join('');
+      expect(emailSnippet(mail)).toBe(full(mail));
+    }
+  });
+  it.each([
+    // the first piece ends inside the tag, after less text than the snippet holds
+    [
+      'a tag cut at the end of a piece',
+      `${'x '.repeat(50)}<a href="${'y'.repeat(3000)}">z</a>${' Text'.repeat(100)}`,
+    ],
+    // the first piece ends inside the entity, just past the snippet's length
+    [
+      'an entity cut just past the snippet',
+      `${'<i></i>'.repeat(199)}<br/>${'a'.repeat(198)}&nbsp;${'b'.repeat(300)}`,
+    ],
+    ['a long head of tags', `${'<span></span>'.repeat(2000)}Text danach`],
+    ['an open comment', `Anfang <!-- ${'weg '.repeat(3000)}`],
+    ['an entity cut at the end of a piece', `${'&amp;'.repeat(2000)}`],
+  ])('%s', (_name, mail) => {
+    expect(emailSnippet(mail)).toBe(full(mail));
   });
 });
