@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { registerCommunityFunctions, seedCommunity } from './community';
+import { registerContactDataFunctions } from './contact-data';
+import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
@@ -24,18 +26,7 @@ const CONTACTS: [string, string, string, string | null, string | null, string][]
   ['Dieter', 'Dahl', '', null, '+49 152 11223344', 'subscriber'],
 ];
 
-export function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-export async function readJson(req: Request): Promise<Record<string, unknown>> {
-  try {
-    const v: unknown = await req.json();
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+export { json, readJson };
 
 /** Edge functions the UI calls, answered the way the hosted service answers them (mails are only recorded). */
 export function registerDemoFunctions(svc: LocalService): void {
@@ -139,6 +130,7 @@ export function registerDemoFunctions(svc: LocalService): void {
 
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
   registerCommunityFunctions(svc);
+  registerContactDataFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */

@@ -265,6 +265,42 @@ create table private.session_handoff_codes (
   used_at timestamptz
 );
 
+-- ---------- in-app notifications ----------
+
+-- A user's notices ("Mitteilungen"); scheduled_for holds one back until that time.
+create table public.notifications (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  organization_id uuid references public.organizations(id) on delete cascade,
+  type text not null,
+  title text not null,
+  message text,
+  related_entity_type text,
+  related_entity_id uuid,
+  action_url text,
+  metadata jsonb not null default '{}'::jsonb check (jsonb_typeof(metadata) = 'object'),
+  is_read boolean not null default false,
+  read_at timestamptz,
+  created_at timestamptz not null default now(),
+  scheduled_for timestamptz
+);
+create index notifications_user_created on public.notifications (user_id, created_at desc);
+
+alter table public.notifications enable row level security;
+revoke all on public.notifications from anon;
+-- Each user reads and changes only their own; writing one for oneself needs the organisation.
+create policy notifications_own_read on public.notifications for select to authenticated
+  using (user_id = auth.uid());
+create policy notifications_own_insert on public.notifications for insert to authenticated
+  with check (user_id = auth.uid()
+    and (organization_id is null or organization_id in (select public.my_organization_ids())));
+create policy notifications_own_update on public.notifications for update to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+create policy notifications_own_delete on public.notifications for delete to authenticated
+  using (user_id = auth.uid());
+
+select local_service.register_tables(array['public.notifications']::regclass[], realtime => true);
+
 -- ---------- who may call which function ----------
 
 revoke execute on function

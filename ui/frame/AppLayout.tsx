@@ -15,6 +15,7 @@ import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './n
 import { EmptyPage } from '../pages';
 import { SignInScreen } from '../pages/account';
 import { teamchatArea } from '../pages/teamchat';
+import { UndoSendBar } from '../pages/email';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
 import { RightRail } from './RightRail';
@@ -307,6 +308,7 @@ export function AppLayout({
         />
       </div>
       {LineSetupHost ? <LineSetupHost /> : null}
+      <UndoSendBar />
       <ToastList store={desktopStore} />
     </div>
   );

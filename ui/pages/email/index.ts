@@ -1,1 +1,18 @@
+// The e-mail area's door: channels, the conversations of every channel, the e-mail conversation
+// store, drafts, the send queue with its undo bar, placeholders and the mail text helpers.
 export { emailArea } from './area';
+export * from './channels.service';
+export * from './channels.queries';
+export * from './conversations.service';
+export * from './email-list';
+export * from './emails.service';
+export * from './drafts.service';
+export * from './delayed-send';
+export * from './send-queue';
+export { emailSendQueueOf } from './send-queue-window';
+export { UndoSendBar, UndoSendBarView, useSendRestoreHandler, UNDO_BAR_REDRAW_MS } from './UndoSendBar';
+export * from './html-text';
+export * from './mail-html';
+export * from './mail-format';
+export * from './placeholders';
+export * from './contact-data.service';

@@ -4,3 +4,4 @@ export * from './prompt-sections';
 export * from './pool-assignment.service';
 export * from './integration-hub';
 export * from './session-services';
+export * from './mailbox-provider';

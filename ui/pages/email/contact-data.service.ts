@@ -1,0 +1,167 @@
+// The data-protection requests about a person: a copy of everything stored about a contact, its
+// deletion with all content, a restriction of processing, and the user's export of their own data.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { MutationOptions, QueryClient } from '@tanstack/react-query';
+import { getCurrentSession, type BackendAddress } from '../../core/backend';
+import { QUERY_KEYS } from '../../core/queries';
+import { serviceOf, type Core } from '../../core/runtime';
+
+export const DELETE_CONFIRMATION_WORD = 'LOESCHEN';
+export const NOT_SIGNED_IN = 'Nicht angemeldet.';
+
+export interface DataExport {
+  blob: Blob;
+  fileName: string;
+}
+
+export interface ContactDeletionResult {
+  files_deleted: number;
+  deleted: Record<string, number>;
+}
+
+export interface ContactDataDeps {
+  client: SupabaseClient;
+  backend: BackendAddress;
+  fetch?: typeof fetch;
+}
+
+const DEFAULT_CONTACT_EXPORT = 'vantiro-auskunft.zip';
+const DEFAULT_OWN_EXPORT = 'vantiro-meine-daten.zip';
+
+/** The name a Content-Disposition offers, reduced to a plain file name; none when it holds nothing usable. */
+export function fileNameFromDisposition(header: string | null | undefined): string | null {
+  if (!header) return null;
+  const match = /filename\s*=\s*"?([^";]*)/i.exec(header);
+  if (!match) return null;
+  // the last path element only, without control characters, never a dot name
+  const base = (match[1].split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return base === '' || /^\.+$/.test(base) ? null : base;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The answer's JSON body; an unreadable body counts as none. */
+async function jsonOrNone(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function createContactDataService(deps: ContactDataDeps) {
+  const { client, backend } = deps;
+  const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
+
+  async function call(name: string, body: unknown, fallback: string): Promise<Response> {
+    const session = await getCurrentSession(client);
+    const token = session?.access_token;
+    if (!token) throw new Error(NOT_SIGNED_IN);
+    const response = await doFetch(`${backend.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        apikey: backend.anonKey,
+      },
+      body: JSON.stringify(body),
+    });
+    if (response.status < 200 || response.status > 299) {
+      const answer = await jsonOrNone(response);
+      const error =
+        isRecord(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : '';
+      throw new Error(error || fallback);
+    }
+    return response;
+  }
+
+  async function download(
+    name: string,
+    body: unknown,
+    fallback: string,
+    defaultName: string,
+  ): Promise<DataExport> {
+    const response = await call(name, body, fallback);
+    const blob = await response.blob();
+    return {
+      blob,
+      fileName: fileNameFromDisposition(response.headers.get('content-disposition')) ?? defaultName,
+    };
+  }
+
+  return {
+    exportContactData: (contactId: string) =>
+      download(
+        'contact-data-export',
+        { contact_id: contactId },
+        'Die Auskunft konnte nicht erstellt werden.',
+        DEFAULT_CONTACT_EXPORT,
+      ),
+
+    async deleteContactWithContent(contactId: string): Promise<ContactDeletionResult> {
+      const response = await call(
+        'contact-data-delete',
+        { contact_id: contactId, confirmation_code: DELETE_CONFIRMATION_WORD },
+        'Der Kontakt konnte nicht gelöscht werden.',
+      );
+      const answer = await jsonOrNone(response);
+      const a = isRecord(answer) ? answer : {};
+      const counts: Record<string, number> = {};
+      if (isRecord(a.deleted))
+        for (const [kind, n] of Object.entries(a.deleted)) if (typeof n === 'number') counts[kind] = n;
+      return { files_deleted: typeof a.files_deleted === 'number' ? a.files_deleted : 0, deleted: counts };
+    },
+
+    async setProcessingRestriction(
+      contactId: string,
+      restricted: boolean,
+      reason?: string | null,
+    ): Promise<unknown> {
+      const params: Record<string, unknown> = { p_contact_id: contactId, p_restricted: restricted };
+      const trimmed = (reason ?? '').trim();
+      if (trimmed !== '') params.p_reason = trimmed;
+      const { data, error } = await client.rpc('set_contact_processing_restriction', params);
+      if (error) throw new Error(error.message);
+      return data;
+    },
+
+    exportOwnData: () =>
+      download('user-data-export', {}, 'Der Export konnte nicht erstellt werden.', DEFAULT_OWN_EXPORT),
+  };
+}
+
+export type ContactDataService = ReturnType<typeof createContactDataService>;
+
+export const contactDataServiceOf = (core: Core): ContactDataService =>
+  serviceOf(core, (c) => createContactDataService({ client: c.client, backend: c.backend }));
+
+/** Deletes a contact with all content; contacts and conversations go stale afterwards. */
+export function deleteContactWithContentAction(
+  service: ContactDataService,
+  cache: QueryClient,
+): MutationOptions<ContactDeletionResult, Error, string> {
+  return {
+    mutationFn: (contactId) => service.deleteContactWithContent(contactId),
+    onSuccess: async () => {
+      await Promise.all([
+        cache.invalidateQueries({ queryKey: [QUERY_KEYS.CONTACTS] }),
+        cache.invalidateQueries({ queryKey: [QUERY_KEYS.CONVERSATIONS] }),
+      ]);
+    },
+  };
+}
+
+/** Restricts (or frees) a contact's processing; contacts go stale afterwards. */
+export function setProcessingRestrictionAction(
+  service: ContactDataService,
+  cache: QueryClient,
+): MutationOptions<unknown, Error, { contactId: string; restricted: boolean; reason?: string | null }> {
+  return {
+    mutationFn: ({ contactId, restricted, reason }) =>
+      service.setProcessingRestriction(contactId, restricted, reason),
+    onSuccess: async () => {
+      await cache.invalidateQueries({ queryKey: [QUERY_KEYS.CONTACTS] });
+    },
+  };
+}
