@@ -5,6 +5,7 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { HistoryLink } from '../../../common/records';
 import type { Tone } from '../../core/kit';
 import { comparableNumber, type TelephonyAgent } from '../../core/telephony';
+import type { CallOutcome } from './call-outcomes';
 import { AGENT_CALL_PARAM_PREFIX } from './param';
 
 /** A history entry as the store keeps it: the engine's record plus the links the UI added. */
@@ -30,8 +31,27 @@ export const CALL_STATUS_TONES: Readonly<Record<CallItemStatus, Tone>> = {
   unanswered: 'neutral',
 };
 
-/** What an agent call achieved. */
-export type CallOutcome = 'appointment' | 'ticket' | 'transferred' | 'abandoned' | 'info';
+export type { CallOutcome };
+
+/** The contact of an agent call's conversation. */
+export interface CallContact {
+  id?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  company?: string | null;
+  phone?: string | null;
+  email?: string | null;
+}
+
+/** The conversation an agent call belongs to. */
+export interface CallConversation {
+  id?: string | null;
+  /** Keys `session_type` and `interaction_type`; "chat" marks a web chat. */
+  metadata?: unknown;
+  ticket_id?: string | null;
+  contact_id?: string | null;
+  contact?: CallContact | null;
+}
 
 /** One AI-agent call as the organisation's call list delivers it (a call row of `messages`). */
 export interface CallListRow {
@@ -47,9 +67,12 @@ export interface CallListRow {
   summary?: unknown;
   metadata?: Record<string, unknown> | null;
   sent_by?: string | null;
+  /** The stored outcome column, read only while the service has it. */
+  outcome?: unknown;
   call_transcript_preview?: string | null;
   call_transcript?: string | null;
-  conversation?: unknown;
+  sent_at?: string | null;
+  conversation?: CallConversation | null;
   derivedOutcome?: CallOutcome | null;
 }
 
