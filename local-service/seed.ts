@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { registerCommunityFunctions, seedCommunity } from './community';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
@@ -137,6 +138,7 @@ export function registerDemoFunctions(svc: LocalService): void {
   });
 
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
+  registerCommunityFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
@@ -195,5 +197,13 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     );
     return id;
   });
+  await seedCommunity(
+    svc,
+    [
+      { id: owner.id, name: 'Dana Demo' },
+      { id: member.id, name: 'Tom Team' },
+    ],
+    pw,
+  );
   return { organizationId, ownerEmail: OWNER, memberEmail: MEMBER, password: pw, created: true };
 }

@@ -68,6 +68,12 @@ export interface PlatformConfig {
   realtimeTransport?: unknown;
   /** Id of the service's default prompt template row (a build setting). */
   defaultPromptTemplateId?: string;
+  /** The community web site's base address (scheme and host); a default when absent. */
+  communitySiteUrl?: string;
+  /** The product web site's certificate pages (the path ends in "/zertifikat"); a default when absent. */
+  certificateSiteUrl?: string;
+  /** The LinkedIn site of the add-to-profile links; a default when absent. */
+  linkedinUrl?: string;
 }
 
 let current: PlatformConfig = { platform: 'web' };

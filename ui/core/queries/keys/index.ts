@@ -34,6 +34,14 @@ export {
   RECORDING_QUERY_KEYS,
   callDetailKey,
 } from './calls';
+export {
+  COMMUNITY_CATEGORIES_KEY,
+  COMMUNITY_COURSE_PREFIX,
+  COMMUNITY_PROFILE_PREFIX,
+  COMMUNITY_QUERY_KEYS,
+  COMMUNITY_ROOT,
+  communityMemberIdKey,
+} from './community';
 export { CONTACT_QUERY_KEYS, contactKeys } from './contacts';
 export { DEAL_QUERY_KEYS, dealKeys } from './deals';
 export { EMAIL_QUERY_KEYS } from './email';

@@ -3,5 +3,4 @@
 export * from './prompt-sections';
 export * from './pool-assignment.service';
 export * from './integration-hub';
-export * from './tenancy';
 export * from './session-services';
