@@ -42,6 +42,9 @@ const filters = (over: Partial<CallListFilters> = {}): CallListFilters => ({
   ...over,
 });
 
+const realFetch = globalThis.fetch.bind(globalThis);
+const urlOf = (input: RequestInfo | URL): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
 const warnings = vi.spyOn(console, 'warn');
 const errors = vi.spyOn(console, 'error');
 
@@ -173,6 +176,55 @@ describe('the list', () => {
   it('reads the organisation numbers from the function, chats left out', async () => {
     const stats = await fetchCallListStats(owner(), fx.orgA, 'all');
     expect(stats).toEqual({ total: 4, inbound: 3, outbound: 1, avgSeconds: 60 });
+  });
+});
+
+describe('parts that fail', () => {
+  it('goes on without the contact search, the appointments and the recording states, and logs each', async () => {
+    const { admin, orgA, clock } = fx;
+    const refused = [
+      '/rest/v1/contacts?',
+      '/rest/v1/contact_appointments?',
+      '/rest/v1/livekit_session_usage?',
+    ];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (refused.some((part) => urlOf(input).includes(part)))
+        return Promise.resolve(
+          Response.json(
+            { code: '42501', message: 'permission denied', details: null, hint: null },
+            { status: 403 },
+          ),
+        );
+      return realFetch(input, init);
+    });
+    try {
+      const id = await insertCall(
+        admin,
+        orgA,
+        {
+          created_at: ago(clock, 30 * MIN),
+          summary: 'Reifenwechsel Nummer zwei',
+          metadata: { livekit_session_usage_id: '00000000-0000-4000-8000-000000000001' },
+        },
+        { contact_id: ids.mueller },
+      );
+      const page = await fetchCallListPage(owner(), orgA, filters({ search: 'Reifenwechsel' }), []);
+      expect(idsOf(page.rows)).toEqual([id, ids.voice]);
+      expect(page.rows.map((r) => r.derivedOutcome)).toEqual(['info', 'info']);
+      expect(page.recordings).toEqual({});
+      // Each line is printed as stamp, level sign, then the caller's own text.
+      const logged = errors.mock.calls.map((call) => call[2] as unknown);
+      expect(logged).toEqual(
+        expect.arrayContaining([
+          '[Anrufliste] Kontaktsuche fehlgeschlagen:',
+          '[Anrufliste] Termine für das Anrufergebnis nicht ladbar:',
+          'Recording-Status konnte nicht geladen werden:',
+        ]),
+      );
+      await admin.from('messages').delete().eq('id', id);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
@@ -348,8 +400,7 @@ describe('another organisation', () => {
 describe('an older service', () => {
   let old: CallsFixture;
   const requests: string[] = [];
-  const realFetch = globalThis.fetch.bind(globalThis);
-  const fetchSpy = vi.spyOn(globalThis, 'fetch');
+  let fetchSpy: { mockRestore(): void } | undefined;
 
   beforeAll(async () => {
     old = await startCallsFixture(createTestCore);
@@ -368,15 +419,14 @@ describe('an older service', () => {
       drop function public.get_call_list_stats(uuid, timestamptz, timestamptz);
       drop function public.get_agent_call_outcomes(uuid, timestamptz, timestamptz);`);
     await old.svc.reloadSchema();
-    fetchSpy.mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/rest/v1/messages')) requests.push(decodeURIComponent(url));
+    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (urlOf(input).includes('/rest/v1/messages')) requests.push(decodeURIComponent(urlOf(input)));
       return realFetch(input, init);
     });
   });
 
   afterAll(async () => {
-    fetchSpy.mockRestore();
+    fetchSpy?.mockRestore();
     await old?.stop();
   });
 
