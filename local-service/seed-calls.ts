@@ -53,14 +53,14 @@ export async function seedAgentCalls(db: PGliteInterface, options: SeedCallsOpti
        select conversation, $1, contact, jsonb_build_object('session_type', 'voice') from g
        returning id)
      insert into public.messages (organization_id, conversation_id, created_at, sent_at, from_address, to_address,
-       direction, status, call_duration_seconds, call_transcript, call_transcript_preview, summary, metadata, sent_by)
+       direction, status, call_duration_seconds, call_transcript, call_transcript_preview, summary, metadata)
      select $1, g.conversation,
        to_timestamp(($3::bigint - (g.i::bigint * $7::bigint / greatest($2::int, 1))) / 1000.0),
        to_timestamp(($3::bigint - (g.i::bigint * $7::bigint / greatest($2::int, 1))) / 1000.0),
        case when g.i % 5 = 4 then g.agent ->> 'phone' else '+49151' || lpad((1000000 + g.i)::text, 7, '0') end,
        case when g.i % 5 = 4 then '+49151' || lpad((1000000 + g.i)::text, 7, '0') else g.agent ->> 'phone' end,
        (case when g.i % 5 = 4 then 'outbound' else 'inbound' end)::public.message_direction,
-       case when g.i % 50 = 7 then 'failed' else 'completed' end,
+       (case when g.i % 50 = 7 then 'failed' else 'delivered' end)::public.message_status,
        case when g.i % 11 = 3 then 9 else 20 + (g.i * 37) % 380 end,
        'Agent: Guten Tag, hier ist ' || (g.agent ->> 'name') || '. Wie kann ich helfen?' || chr(10) ||
          'Kunde: ' || (g.topic ->> 0) || ', bitte.' || chr(10) ||
@@ -72,8 +72,7 @@ export async function seedAgentCalls(db: PGliteInterface, options: SeedCallsOpti
            when 0 then jsonb_build_array(jsonb_build_object('name', 'book_calendar_appointment', 'ok', true))
            when 2 then jsonb_build_array(jsonb_build_object('name', 'create_support_ticket', 'ok', true))
            when 3 then jsonb_build_array(jsonb_build_object('name', 'transfer_to_human', 'ok', true))
-           else '[]'::jsonb end),
-       (g.agent ->> 'id')::uuid
+           else '[]'::jsonb end)
      from g`,
       [
         organizationId,

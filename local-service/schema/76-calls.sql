@@ -19,6 +19,9 @@ create table public.livekit_session_usage (
   recording_expires_at timestamptz,
   recording_consent_given boolean not null default false
 );
+-- The call lists read an organisation's calls newest first.
+create index messages_org_calls_created on public.messages (organization_id, created_at desc)
+  where call_duration_seconds is not null;
 create index livekit_session_usage_org_room on public.livekit_session_usage (organization_id, room_name, created_at desc);
 
 alter table public.livekit_session_usage enable row level security;
@@ -79,14 +82,14 @@ $$;
 -- contact from 2 minutes before the call's start to 10 minutes after its end or a booking tool, a
 -- ticket, a hand-over, a call under 15 s, else information only.
 create or replace function public.call_outcome_of(m public.messages, c public.conversations)
-returns public.call_outcome language plpgsql stable security definer set search_path = public as $$
+returns text language plpgsql stable security definer set search_path = public as $$
 declare
   stored text := case when jsonb_typeof(m.metadata -> 'call_outcome') = 'string' then m.metadata ->> 'call_outcome' end;
   duration integer := greatest(coalesce(m.call_duration_seconds, 0), 0);
 begin
   if m.outcome is not null then return m.outcome; end if;
   if stored in ('appointment', 'ticket', 'transferred', 'abandoned', 'info') then
-    return stored::public.call_outcome;
+    return stored;
   end if;
   if (c.contact_id is not null and exists (
         select 1 from public.contact_appointments a

@@ -103,7 +103,6 @@ beforeAll(async () => {
     },
     { metadata: {}, contact_id: ids.gmbh },
   );
-  ids.noConversation = await insertCall(admin, orgA, { created_at: ago(clock, 6 * HOUR) }, false);
   ids.message = await insertOne('messages', {
     organization_id: orgA,
     direction: 'inbound',
@@ -175,7 +174,7 @@ describe('the list', () => {
 
   it('reads the organisation numbers from the function, chats left out', async () => {
     const stats = await fetchCallListStats(owner(), fx.orgA, 'all');
-    expect(stats).toEqual({ total: 4, inbound: 3, outbound: 1, avgSeconds: 60 });
+    expect(stats).toEqual({ total: 3, inbound: 2, outbound: 1, avgSeconds: 60 });
   });
 });
 
@@ -476,6 +475,8 @@ describe('a service without the preview column and without the chat filter', () 
       prepare: async (svc) => {
         await svc.db.exec(`
           alter table public.messages drop column call_transcript_preview;
+          alter table public.messages alter column conversation_id drop not null;
+          alter table public.conversations drop constraint conversations_metadata_check;
           alter table public.conversations alter column metadata type text using metadata::text;`);
       },
     });

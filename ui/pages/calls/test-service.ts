@@ -139,7 +139,7 @@ export async function insertCall(
   return insertOne(admin, 'messages', {
     organization_id: org,
     direction: 'inbound',
-    status: 'completed',
+    status: 'delivered',
     from_address: '+4917612345',
     to_address: '+4930900100',
     call_duration_seconds: 60,
