@@ -117,3 +117,18 @@ export function summarizeOutcomesByAgent(calls: readonly OutcomeCall[]): AgentOu
   // Array.prototype.sort is stable: equal totals keep their first-appearance order.
   return summaries.sort((a, b) => b.total - a.total);
 }
+
+/** The organisation's agents by id. */
+export type AgentNames = ReadonlyMap<string, string>;
+
+/** The agent's name of a call: from the organisation's agents, else the metadata's own name. */
+export function agentNameOf(
+  row: { metadata?: unknown; sent_by?: unknown },
+  agentNames: AgentNames,
+): string | null {
+  const id = callAgentId(row);
+  const known = id ? agentNames.get(id) : undefined;
+  if (known) return known;
+  const stored = recordOf(row.metadata)?.agentName;
+  return typeof stored === 'string' && stored.trim() !== '' ? stored : null;
+}
