@@ -16,7 +16,14 @@ import { BaresipPeer, requireBaresip } from '../../test/peers/baresip/baresip';
 import { writeToneWav } from '../../test/peers/audio';
 import { KamailioPeer, freePortPair, requireKamailio } from '../../test/peers/kamailio/kamailio';
 import { CHROMIUM, until, type RunningApp } from '../app';
-import { adminClient, contentArea, createTestUser, signIn, startSignedInApp } from '../signed-in';
+import {
+  adminClient,
+  contentArea,
+  createTestUser,
+  shootBothThemes,
+  signIn,
+  startSignedInApp,
+} from '../signed-in';
 
 // The agent's number is the far peer's user: the dialled number links the call to the agent.
 const AGENT_NUMBER = '1002';
@@ -172,6 +179,7 @@ describe('an own call to an agent', () => {
     await expect.poll(() => rows.first().innerText(), { timeout: 30_000 }).toContain('Weitergeleitet');
     expect(await rows.count()).toBe(1);
     expect(await rows.first().innerText()).toContain('Rückruf der Praxis gewünscht');
+    await shootBothThemes(page, 'calls', 'merged-list');
 
     // Selected, it opens the own call with the agent call's summary and transcript tab.
     await rows.first().click();

@@ -113,7 +113,8 @@ describe('the recording player', () => {
     // A member offered the button anyway: the service refuses, nothing is lost.
     inCore(fx.alpha.member.core, <RecordingPlayer sessionUsageId={id} downloadName="a.mp3" canDelete />);
     fireEvent.click(await screen.findByRole('button', { name: /Löschen/ }, { timeout: 10_000 }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Endgültig löschen' }));
+    // The confirmation is loaded on its first use.
+    fireEvent.click(await screen.findByRole('button', { name: 'Endgültig löschen' }, { timeout: 10_000 }));
     await screen.findByText(
       'Die Aufnahme konnte nicht gelöscht werden. Versuch es bitte noch einmal.',
       {},
