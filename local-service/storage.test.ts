@@ -89,6 +89,46 @@ describe('storage', () => {
     expect(await stillThere.data?.text()).toBe('nur Beta');
   });
 
+  it('answers byte ranges with 206 and a download parameter with an attachment name', async () => {
+    const files = alice.client.storage.from('org-files');
+    await files.upload(`${orgA}/ton.bin`, '0123456789', { contentType: 'audio/mpeg', upsert: true });
+    const signed = await files.createSignedUrl(`${orgA}/ton.bin`, 60);
+    const url = signed.data?.signedUrl ?? '';
+    const whole = await fetch(url);
+    expect([whole.status, whole.headers.get('accept-ranges'), await whole.text()]).toEqual([
+      200,
+      'bytes',
+      '0123456789',
+    ]);
+    expect(whole.headers.get('content-disposition')).toBeNull();
+    const cases: [string, number, string | null, string][] = [
+      ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
+      ['bytes=7-', 206, 'bytes 7-9/10', '789'],
+      ['bytes=-3', 206, 'bytes 7-9/10', '789'],
+      ['bytes=8-100', 206, 'bytes 8-9/10', '89'],
+      ['bytes=10-', 416, 'bytes */10', ''],
+      ['items=1-2', 200, null, '0123456789'],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const r = await fetch(url, { headers: { range } });
+      expect([range, r.status, r.headers.get('content-range'), await r.text()]).toEqual([
+        range,
+        status,
+        contentRange,
+        body,
+      ]);
+    }
+    const named = await files.createSignedUrl(`${orgA}/ton.bin`, 60, { download: 'anruf-"x"+49\r\n.mp3' });
+    const download = await fetch(named.data?.signedUrl ?? '');
+    expect(download.headers.get('content-disposition')).toBe(
+      `attachment; filename="anruf-x+49.mp3"; filename*=UTF-8''anruf-%22x%22%2B49.mp3`,
+    );
+    const stored = await files.createSignedUrl(`${orgA}/ton.bin`, 60, { download: true });
+    expect((await fetch(stored.data?.signedUrl ?? '')).headers.get('content-disposition')).toBe(
+      `attachment; filename="ton.bin"; filename*=UTF-8''ton.bin`,
+    );
+  });
+
   it('serves public buckets without a session and enforces size limits and bucket rights', async () => {
     await svc
       .admin()

@@ -149,13 +149,19 @@ async function route(
         'InvalidSignature',
         v.ok ? 'Invalid signature' : 'jwt expired or invalid',
       );
-    return serveObject(ctx, res, SERVICE, bucket, key);
+    return serveObject(ctx, res, SERVICE, bucket, key, {
+      range: headers.range,
+      download: downloadName(url),
+    });
   }
   if (method === 'GET' && p.startsWith('object/public/')) {
     const { bucket, key } = splitObjectPath(p.slice('object/public/'.length));
     const b = await bucketOf(ctx.db, bucket);
     if (!b.public) throw NOT_FOUND();
-    return serveObject(ctx, res, SERVICE, bucket, key);
+    return serveObject(ctx, res, SERVICE, bucket, key, {
+      range: headers.range,
+      download: downloadName(url),
+    });
   }
   let auth: RequestAuth;
   try {
@@ -316,7 +322,11 @@ async function route(
       return send(res, 200, { ...row, size: row.metadata.size, content_type: row.metadata.mimetype });
     }
     if (method === 'GET' || method === 'HEAD')
-      return serveObject(ctx, res, auth, bucket, key, method === 'HEAD');
+      return serveObject(ctx, res, auth, bucket, key, {
+        headOnly: method === 'HEAD',
+        range: headers.range,
+        download: downloadName(url),
+      });
     if (method === 'POST' || method === 'PUT')
       return upload(ctx, req, res, auth, headers, bucket, key, method === 'PUT');
   }
@@ -344,13 +354,54 @@ async function readable(
   });
 }
 
+interface ServeOptions {
+  headOnly?: boolean;
+  /** the request's Range header */
+  range?: string | undefined;
+  /** the download parameter: a file name, the empty text for the stored name, null for inline */
+  download?: string | null;
+}
+
+/** The one byte range a Range header asks for, 'unsatisfiable', or null for the whole object. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | null {
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*(?:,.*)?$/i.exec(header ?? '');
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return [start, end];
+}
+
+/**
+ * The download parameter of a signed address. supabase-js writes the name as a query value and then
+ * encodes the whole address once more, so the value is decoded a second time here.
+ */
+function downloadName(url: URL): string | null {
+  const raw = url.searchParams.get('download');
+  return raw === null ? null : (new URLSearchParams(`d=${raw}`).get('d') ?? '');
+}
+
+/** Content-Disposition for a download under a name; quotes and line breaks cannot reach the header. */
+function attachment(name: string): string {
+  const plain = name.replace(/[\r\n"\\]/g, '').replace(/[^\x20-\x7e]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name.replace(/[\r\n]/g, ''))}`;
+}
+
 async function serveObject(
   ctx: StorageContext,
   res: ServerResponse,
   auth: RequestAuth,
   bucket: string,
   key: string,
-  headOnly = false,
+  { headOnly = false, range, download = null }: ServeOptions = {},
 ): Promise<void> {
   const row = await runAs(ctx.db, auth, { readOnly: true }, async (tx) => {
     const r = await tx.query<{ content: Uint8Array; metadata: Record<string, unknown> }>(
@@ -361,15 +412,30 @@ async function serveObject(
   });
   if (!row) throw NOT_FOUND();
   const body = Buffer.from(row.content);
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     ...CORS_HEADERS,
     'content-type':
       typeof row.metadata.mimetype === 'string' ? row.metadata.mimetype : 'application/octet-stream',
-    'content-length': String(body.length),
+    'accept-ranges': 'bytes',
     etag: typeof row.metadata.eTag === 'string' ? row.metadata.eTag : '',
     'cache-control': typeof row.metadata.cacheControl === 'string' ? row.metadata.cacheControl : 'no-cache',
+  };
+  if (download !== null)
+    headers['content-disposition'] = attachment(download || (key.split('/').pop() ?? key));
+  const wanted = byteRange(range, body.length);
+  if (wanted === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${body.length}` });
+    res.end();
+    return;
+  }
+  const [start, end] = wanted ?? [0, body.length - 1];
+  const part = wanted ? body.subarray(start, end + 1) : body;
+  res.writeHead(wanted ? 206 : 200, {
+    ...headers,
+    'content-length': String(part.length),
+    ...(wanted ? { 'content-range': `bytes ${start}-${end}/${body.length}` } : {}),
   });
-  res.end(headOnly ? undefined : body);
+  res.end(headOnly ? undefined : part);
 }
 
 async function upload(

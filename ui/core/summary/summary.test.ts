@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { visibleSummarySections } from './helpers';
-import { parseCallSummary, stripMarkdown, summaryLines, unwrapJsonText } from './summary';
+import { parseCallSummary, stripMarkdown, summaryAsLines, summaryLines, unwrapJsonText } from './summary';
 
 const L = (...lines: string[]) => lines.join('\n');
 
@@ -207,5 +207,31 @@ describe('summaryLines', () => {
       { kind: 'heading', text: 'Details' },
       { kind: 'text', text: 'Kunde wartet' },
     ]);
+  });
+});
+
+describe('summaryAsLines', () => {
+  it('gives the title, "label: text" per section and its items as bullets', () => {
+    expect(
+      summaryAsLines({
+        title: 'Rückruf',
+        anliegen: 'Preisfrage',
+        next_steps: ['Angebot senden', 'Rückruf Freitag'],
+      }),
+    ).toEqual([
+      { bullet: false, text: 'Rückruf' },
+      { bullet: false, text: 'Anliegen: Preisfrage' },
+      { bullet: false, text: 'Nächste Schritte:' },
+      { bullet: true, text: 'Angebot senden' },
+      { bullet: true, text: 'Rückruf Freitag' },
+    ]);
+    expect(summaryAsLines('["eins", "zwei"]')).toEqual([
+      { bullet: true, text: 'eins' },
+      { bullet: true, text: 'zwei' },
+    ]);
+  });
+
+  it.each([null, '', '   ', {}, []])('gives nothing for %j', (value) => {
+    expect(summaryAsLines(value)).toEqual([]);
   });
 });

@@ -275,3 +275,29 @@ export function summaryLines(source: string): SummaryLine[] {
 }
 
 export type { CallSummary, SummarySection };
+
+export interface SummaryAsLine {
+  bullet: boolean;
+  text: string;
+}
+
+/**
+ * A call summary as lines to show: the title, then per section "label: text" (or "label:", or the
+ * text alone) and its items as bullets; none when the summary cannot be read.
+ */
+export function summaryAsLines(value: unknown): SummaryAsLine[] {
+  const summary = parseCallSummary(value);
+  if (!summary) return [];
+  const lines: SummaryAsLine[] = [];
+  if (summary.title) lines.push({ bullet: false, text: summary.title });
+  for (const section of summary.sections) {
+    const head = section.label
+      ? section.text
+        ? `${section.label}: ${section.text}`
+        : `${section.label}:`
+      : section.text;
+    if (head) lines.push({ bullet: false, text: head });
+    for (const item of section.items) lines.push({ bullet: true, text: item });
+  }
+  return lines;
+}

@@ -1,6 +1,7 @@
 // The small views of a call that the list and the details share: status tag, avatar, row and the
 // call-back actions.
 import type { ReactElement } from 'react';
+import { formatPhoneNumber } from '../../core/format';
 import { Icon } from '../../core/icons';
 import { Avatar, ListItem, Tag } from '../../core/kit';
 import {
@@ -9,6 +10,7 @@ import {
   type CallHistoryItem,
   type CallItemStatus,
 } from './call-history';
+import { CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type CallOutcome } from './call-outcomes';
 import { callRowText, type CallRowNames } from './call-texts';
 
 /** Nothing for a connected call; otherwise the status, with a dot for failed and missed. */
@@ -19,6 +21,10 @@ export function CallStatusTag({ status }: { status: CallItemStatus }): ReactElem
       {CALL_STATUS_LABELS[status]}
     </Tag>
   );
+}
+
+export function CallOutcomeTag({ outcome }: { outcome: CallOutcome }): ReactElement {
+  return <Tag tone={CALL_OUTCOME_TONES[outcome]}>{CALL_OUTCOME_LABELS[outcome]}</Tag>;
 }
 
 export interface CallAvatarProps {
@@ -50,6 +56,7 @@ export interface CallRowProps {
 
 export function CallRow({ item, names, active, onOpen }: CallRowProps): ReactElement {
   const text = callRowText(item, names);
+  const outcome = item.agent?.derivedOutcome ?? null;
   return (
     <ListItem
       leading={<CallAvatar name={names.name} direction={item.direction} alert={text.alert} />}
@@ -65,7 +72,14 @@ export function CallRow({ item, names, active, onOpen }: CallRowProps): ReactEle
           <span className="calls-row__line">{text.subtitle}</span>
         </>
       }
-      trailing={text.alert ? <CallStatusTag status={item.status} /> : undefined}
+      trailing={
+        text.alert || outcome ? (
+          <>
+            {text.alert ? <CallStatusTag status={item.status} /> : null}
+            {outcome ? <CallOutcomeTag outcome={outcome} /> : null}
+          </>
+        ) : undefined
+      }
       tooltip={text.tooltip}
       active={active}
       onClick={() => onOpen(item.key)}
@@ -119,5 +133,25 @@ export function CallActions({
       {open}
       {ticket}
     </div>
+  );
+}
+
+/** The number as a link-style button that loads it into the phone. */
+export function NumberButton({
+  number,
+  onCall,
+}: {
+  number: string;
+  onCall: (number: string) => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="zq-link-btn zq-mono"
+      title="Ins Telefon laden"
+      onClick={() => onCall(number)}
+    >
+      {formatPhoneNumber(number)}
+    </button>
   );
 }

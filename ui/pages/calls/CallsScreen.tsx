@@ -12,8 +12,14 @@ import { saveCsvExport } from '../../entry/csv-export';
 import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
 import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
-import { NO_AGENT_CALLS, type AgentCallSource } from './agent-calls';
-import { mergeCallHistory, textOf, type CallHistoryItem, type LocalCallEntry } from './call-history';
+import { useNoAgentCalls, type UseAgentCalls } from './agent-calls';
+import {
+  mergeCallHistory,
+  textOf,
+  type CallHistoryItem,
+  type CallListRow,
+  type LocalCallEntry,
+} from './call-history';
 import {
   CALL_PERIODS,
   callKindChips,
@@ -26,18 +32,25 @@ import {
   type CallPeriod,
   type CallSources,
   type CallView,
+  type OutcomeFilter,
   type PhonebookIndex,
 } from './call-filters';
 import { exportCallList } from './call-export';
-import { detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
+import { contactFullName } from './call-format';
+import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOMES, type AgentNames } from './call-outcomes';
+import { callStatsText, detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
+import { AgentCallDetail } from './AgentCallDetail';
 import { CallRow } from './CallParts';
-import { LocalCallDetail } from './LocalCallDetail';
+import { LinkedLocalCallDetail, LocalCallDetail, type LocalCallDetailProps } from './LocalCallDetail';
+import { useOrganisationAgentCalls } from './use-agent-calls';
 import { callsParamCodec } from './param';
 import './calls.css';
 
 export const SEARCH_DELAY_MS = 300;
 export const MAX_DRAWN_CALLS = 300;
+export const AGENT_PAGE_STEP = 30;
 const NO_AGENTS: readonly TelephonyAgent[] = [];
+const NO_ROWS: readonly CallListRow[] = [];
 
 const sameRef = <T,>(a: T, b: T): boolean => a === b;
 const selectHistory = (s: { history: CallHistoryEntry[] }): LocalCallEntry[] => s.history;
@@ -46,31 +59,53 @@ const selectAccounts = (s: { accounts: SipAccount[] }): SipAccount[] => s.accoun
 const selectLookup = (s: { settings: { vantiro?: { lookup?: unknown } } }): unknown =>
   s.settings.vantiro?.lookup;
 
-/** The caller's name of a list row: the phone book first, then the SIP display name. */
-function rowNames(item: CallHistoryItem, phonebook: PhonebookIndex): CallRowNames {
+/**
+ * The names of a list row: for an own call the phone book first, then the SIP display name; for an
+ * agent call the conversation's contact. The agent is the dialled one, else the agent call's.
+ */
+function rowNames(item: CallHistoryItem, phonebook: PhonebookIndex, agentNames: AgentNames): CallRowNames {
+  const agentName = item.dialedAgent?.name ?? (item.agent ? agentNameOf(item.agent, agentNames) : null);
+  if (!item.local && item.agent) {
+    return { name: contactFullName(item.agent.conversation?.contact ?? null), agentName };
+  }
   const match = phonebook.contactFor(item.number);
   const sipName = item.local ? textOf(item.local.name) : '';
   // The core's rule, handed only the one phone-book entry the index found for this number.
   const caller = callerNameFrom(item.number, sipName, match ? [match] : [], null);
-  return { name: caller.name ?? null, agentName: item.dialedAgent?.name ?? null };
+  return { name: caller.name ?? null, agentName };
 }
 
 export interface CallsPageProps extends Partial<PageProps> {
-  /** The organisation's agent calls; none on the softphone's own road. */
-  agentCalls: AgentCallSource;
+  /** The organisation's agent calls for the page's view; none on the softphone's own road. */
+  useAgentCalls: UseAgentCalls;
 }
 
 /** The section `calls`. */
 export function CallsScreen(props: Partial<PageProps>): ReactElement {
-  return <CallsPage {...props} agentCalls={NO_AGENT_CALLS} />;
+  const session = useCurrentTelephony().session;
+  const core = useOptionalCore();
+  const signedIn = session !== null && core !== null;
+  // The page starts afresh when the account changes: its loading road is fixed for its life.
+  return (
+    <CallsPage
+      key={signedIn ? 'signed-in' : 'local'}
+      {...props}
+      useAgentCalls={signedIn ? useOrganisationAgentCalls : useNoAgentCalls}
+    />
+  );
 }
+
+const OUTCOME_CHOICES: readonly (readonly [OutcomeFilter, string])[] = [
+  ['all', 'Alle Ergebnisse'],
+  ...CALL_OUTCOMES.map((outcome) => [outcome, CALL_OUTCOME_LABELS[outcome]] as const),
+];
 
 function initialSearch(param: string | undefined): string {
   if (!param || 'agentCallId' in callsParamCodec.parse(param)) return '';
   return param;
 }
 
-export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPageProps): ReactElement {
+export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPageProps): ReactElement {
   // The softphone's own history needs no service; the core only lends its clock where there is one.
   const clock = useOptionalCore()?.clock ?? realClock;
   const telephony = useCurrentTelephony();
@@ -87,21 +122,31 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
   const [searchText, setSearchText] = useState(() => initialSearch(param));
   const [search, setSearch] = useState(() => initialSearch(param).trim());
   const [kind, setKind] = useState<CallKind>('all');
+  const [outcome, setOutcome] = useState<OutcomeFilter>('all');
   const [period, setPeriod] = useState<CallPeriod>(signedIn ? 'month' : 'all');
+  const [pageSize, setPageSize] = useState(AGENT_PAGE_STEP);
   const [confirmClear, setConfirmClear] = useState(false);
   const [exporting, setExporting] = useState(false);
   const exportRunning = useRef(false);
 
   useEffect(() => {
-    const timer = clock.setTimeout(() => setSearch(searchText.trim()), SEARCH_DELAY_MS);
+    const timer = clock.setTimeout(() => {
+      const applied = searchText.trim();
+      setSearch((before) => {
+        if (before !== applied) setPageSize(AGENT_PAGE_STEP);
+        return applied;
+      });
+    }, SEARCH_DELAY_MS);
     return () => clock.clearTimeout(timer);
   }, [searchText, clock]);
 
   const now = clock.now();
   const today = startOfDay(now).getTime();
   const phonebook = useMemo(() => indexPhonebook(contacts), [contacts]);
-  const view = useMemo<CallView>(() => ({ period, kind, outcome: 'all', search }), [period, kind, search]);
-  const shownRows = loadsAgentCalls(kind) ? agentCalls.rows : NO_AGENT_CALLS.rows;
+  const view = useMemo<CallView>(() => ({ period, kind, outcome, search }), [period, kind, outcome, search]);
+  const agentCalls = useAgentCalls({ view, pageSize, newestLocalId: history[0]?.id ?? null });
+  const { agentNames, organization } = agentCalls;
+  const shownRows = loadsAgentCalls(kind) ? agentCalls.rows : NO_ROWS;
   const sources = useMemo<CallSources>(
     () => ({
       entries: history,
@@ -123,9 +168,25 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
     [history, agentCalls.rows, agents],
   );
   const pane = detailPaneFor(selected, known, signedIn);
+  const statsText =
+    agentCalls.stats && loadsAgentCalls(kind) ? callStatsText(agentCalls.stats, period) : null;
 
   const choosePeriod = (next: string): void => {
-    if (isCallPeriod(next)) setPeriod(next);
+    if (!isCallPeriod(next)) return;
+    setPeriod(next);
+    setPageSize(AGENT_PAGE_STEP);
+  };
+  const chooseKind = (next: CallKind): void => {
+    setKind(next);
+    setPageSize(AGENT_PAGE_STEP);
+    if (!loadsAgentCalls(next)) setOutcome('all');
+  };
+  const chooseOutcome = (next: string): void => {
+    const value = OUTCOME_CHOICES.find(([choice]) => choice === next)?.[0];
+    if (!value) return;
+    setOutcome(value);
+    setPageSize(AGENT_PAGE_STEP);
+    if (value !== 'all' && !loadsAgentCalls(kind)) setKind('all');
   };
 
   const clearHistory = (): void => {
@@ -155,7 +216,7 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
   const empty = listEmptyText({
     kind,
     search,
-    outcomeLabel: null,
+    outcomeLabel: outcome === 'all' ? null : CALL_OUTCOME_LABELS[outcome],
     hasLine: accounts.length > 0,
     signedIn,
   });
@@ -183,7 +244,7 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
             <CallRow
               key={item.key}
               item={item}
-              names={rowNames(item, phonebook)}
+              names={rowNames(item, phonebook, agentNames)}
               active={pane.kind === 'local' ? pane.item.key === item.key : selected === item.key}
               onOpen={setSelected}
             />
@@ -217,18 +278,58 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
       </div>
     ) : null;
 
+  const localDetailProps = (item: CallHistoryItem, local: LocalCallEntry): LocalCallDetailProps => ({
+    item: { ...item, local },
+    agentNames,
+    accounts,
+    phonebook: contacts,
+    lookupSetting,
+    now,
+    onCall: callBack,
+    ...(openCustomer ? { onOpenCustomer: openCustomer } : {}),
+  });
   const detail =
     pane.kind === 'local' && pane.item.local ? (
-      <LocalCallDetail
-        key={pane.item.key}
-        item={{ ...pane.item, local: pane.item.local }}
-        accounts={accounts}
-        phonebook={contacts}
-        lookupSetting={lookupSetting}
-        now={now}
-        onCall={callBack}
-        {...(openCustomer ? { onOpenCustomer: openCustomer } : {})}
-      />
+      pane.item.agent && organization.state === 'ready' ? (
+        <LinkedLocalCallDetail
+          key={pane.item.key}
+          {...localDetailProps(pane.item, pane.item.local)}
+          organizationId={organization.id}
+        />
+      ) : (
+        <LocalCallDetail key={pane.item.key} {...localDetailProps(pane.item, pane.item.local)} />
+      )
+    ) : pane.kind === 'agent' ? (
+      organization.state === 'ready' ? (
+        <AgentCallDetail
+          key={selected ?? pane.id}
+          id={pane.id}
+          organizationId={organization.id}
+          role={organization.role}
+          recordingsAllMembers={organization.recordingsAllMembers}
+          listRow={pane.row}
+          agentNames={agentNames}
+          phonebook={contacts}
+          lookupSetting={lookupSetting}
+          now={now}
+          onCall={callBack}
+          {...(openCustomer ? { onOpenCustomer: openCustomer } : {})}
+        />
+      ) : organization.state === 'loading' ? (
+        <LoadingState />
+      ) : organization.state === 'none' ? (
+        <EmptyState
+          icon="hinweis"
+          title="Keine Organisation"
+          text="Dein Konto gehört noch zu keiner Organisation in Vantiro."
+        />
+      ) : (
+        <EmptyState
+          icon="hinweis"
+          title="Nicht angemeldet"
+          text="Melde dich bei Vantiro an, um die Gespräche deiner Agenten zu sehen."
+        />
+      )
     ) : pane.kind === 'gone' ? (
       <EmptyState icon="hinweis" title="Anruf nicht mehr im Verlauf" text="Der Eintrag wurde gelöscht." />
     ) : pane.kind === 'signed-out' ? (
@@ -267,7 +368,7 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
             <SegmentedControl
               items={callKindChips(signedIn)}
               value={kind}
-              onChange={setKind}
+              onChange={chooseKind}
               label="Anrufe filtern"
             />
             <label className="calls-period">
@@ -280,16 +381,67 @@ export function CallsPage({ param, onNavigate, onCall, agentCalls }: CallsPagePr
                 ))}
               </select>
             </label>
+            {signedIn ? (
+              <label className="calls-period" title="Ergebnis der Agenten-Anrufe">
+                <span>Ergebnis</span>
+                <select
+                  value={outcome}
+                  className={outcome === 'all' ? undefined : 'calls-select--set'}
+                  onChange={(event) => chooseOutcome(event.target.value)}
+                >
+                  {OUTCOME_CHOICES.map(([value, label]) => (
+                    <option key={value} value={value}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ) : null}
+            {statsText ? (
+              <span className="calls-stats zq-mono" title="Agenten-Anrufe im Zeitraum, ohne Suche">
+                {statsText}
+              </span>
+            ) : null}
           </div>
         }
         list={
           <div className="calls-list">
+            {organization.state === 'none' ? (
+              <p className="calls-note" role="note">
+                Dein Vantiro-Konto gehört noch zu keiner Organisation. Hier stehen nur deine eigenen Anrufe.
+              </p>
+            ) : null}
+            {agentCalls.failed && loadsAgentCalls(kind) ? (
+              <p className="calls-note" role="note">
+                Agenten-Anrufe konnten nicht geladen werden.{' '}
+                <button type="button" className="zq-link-btn" onClick={agentCalls.retry}>
+                  Erneut versuchen
+                </button>
+              </p>
+            ) : null}
+            {agentCalls.outcomeFilterPartial && loadsAgentCalls(kind) ? (
+              <p className="calls-note" role="note">
+                Der Filter berücksichtigt nur die letzten 500 Agenten-Anrufe.
+              </p>
+            ) : null}
             {shown.length > MAX_DRAWN_CALLS ? (
               <p className="calls-note" role="note">
                 Es werden die neuesten 300 Anrufe gezeigt. Grenze den Zeitraum ein oder suche gezielt.
               </p>
             ) : null}
             {list}
+            {agentCalls.more && loadsAgentCalls(kind) ? (
+              <div className="calls-more">
+                <button
+                  type="button"
+                  className="zq-btn"
+                  disabled={agentCalls.fetchingMore}
+                  onClick={() => setPageSize((size) => size + AGENT_PAGE_STEP)}
+                >
+                  {agentCalls.fetchingMore ? 'Lädt …' : 'Weitere laden'}
+                </button>
+              </div>
+            ) : null}
             {clearControl}
           </div>
         }

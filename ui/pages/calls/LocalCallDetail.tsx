@@ -12,8 +12,12 @@ import {
   type CallHistoryItem,
   type LocalCallEntry,
 } from './call-history';
+import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
-import { CallActions, CallAvatar, CallStatusTag } from './CallParts';
+import { useCallDetailData, type CallDetailData } from './calls.queries';
+import { CallDetailGate, CallSummarySection } from './CallSections';
+import { CallActions, CallAvatar, CallStatusTag, NumberButton } from './CallParts';
+import { TranscriptView } from './TranscriptView';
 
 export interface LocalCallDetailProps {
   /** An item with a local entry. */
@@ -26,12 +30,24 @@ export interface LocalCallDetailProps {
   onCall: (number: string) => void;
   /** Only where contacts can be opened (signed in). */
   onOpenCustomer?: (contactId: string) => void;
+  agentNames?: AgentNames;
+  /** The agent call this call produced, loaded (signed in with an organisation only). */
+  linked?: CallDetailData;
 }
 
-const TABS = [['overview', 'Übersicht']] as const;
+const NO_NAMES: AgentNames = new Map();
+
+/** An own call linked to an agent call: the agent call's detail is loaded beside it. */
+export function LinkedLocalCallDetail(
+  props: LocalCallDetailProps & { organizationId: string },
+): ReactElement {
+  const linked = useCallDetailData(props.item.agent?.id, props.organizationId);
+  return <LocalCallDetail {...props} linked={linked} />;
+}
 
 export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
-  const { item, accounts, phonebook, lookupSetting, now, onCall, onOpenCustomer } = props;
+  const { item, accounts, phonebook, lookupSetting, now, onCall, onOpenCustomer, linked } = props;
+  const agentNames = props.agentNames ?? NO_NAMES;
   const entry = item.local;
   const [tab, setTab] = useState<string>('overview');
   const caller = useCallerName(
@@ -40,7 +56,9 @@ export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
     phonebook,
     lookupSetting,
   );
-  const agentName = item.dialedAgent?.name ?? null;
+  const agentName =
+    (item.agent ? agentNameOf(item.agent, agentNames) : null) ?? item.dialedAgent?.name ?? null;
+  const outcome = linked ? (linked.extras.outcome ?? item.agent?.derivedOutcome ?? null) : null;
   const name = caller.name || agentName;
   const contactId = caller.vantiro?.id ?? entry.vantiroContactId ?? null;
   const title = callTitle(item, { name: name || null, agentName });
@@ -81,56 +99,80 @@ export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
           />
         }
       />
-      <Tabs tabs={TABS} value={tab} onChange={setTab} label="Ansicht des Anrufs" />
-      <div className="calls-detail__body" role="tabpanel">
-        <Glance
-          items={[
-            ['Zeitpunkt', formatCallDateTime(item.at, now)],
-            ['Dauer', duration],
-            ['Ausgang', CALL_STATUS_LABELS[item.status], CALL_STATUS_TONES[item.status]],
-          ]}
-        />
-        <section className="calls-detail__section" aria-labelledby="calls-detail-facts">
-          <h3 id="calls-detail-facts" className="calls-detail__heading">
-            Details
-          </h3>
-          <Facts
+      <Tabs
+        tabs={
+          linked
+            ? [
+                ['overview', 'Übersicht'],
+                ['transcript', 'Transkript', linked.turns.length],
+              ]
+            : [['overview', 'Übersicht']]
+        }
+        value={tab}
+        onChange={setTab}
+        label="Ansicht des Anrufs"
+      />
+      {linked && tab === 'transcript' ? (
+        <div className="calls-detail__body" role="tabpanel">
+          {linked.row ? (
+            <TranscriptView turns={linked.turns} agentName={agentName} callerName="Du" />
+          ) : (
+            <CallDetailGate data={linked} />
+          )}
+        </div>
+      ) : (
+        <div className="calls-detail__body" role="tabpanel">
+          <Glance
             items={[
-              ['Kontakt', caller.name || (agentName ? `Agent ${agentName}` : 'Unbekannt')],
-              caller.company ? ['Firma', caller.company] : null,
-              [
-                'Nummer',
-                item.number ? (
-                  <button
-                    type="button"
-                    className="zq-link-btn zq-mono"
-                    title="Ins Telefon laden"
-                    onClick={() => onCall(item.number as string)}
-                  >
-                    {formatted}
-                  </button>
-                ) : (
-                  'Unterdrückt'
-                ),
-              ],
-              ['Richtung', direction],
-              [
-                'Ausgang',
-                <>
-                  {callStatusText(item)}
-                  {typeof code === 'number' && item.reason ? (
-                    <>
-                      {' '}
-                      <span className="zq-mono calls-detail__code">SIP {code}</span>
-                    </>
-                  ) : null}
-                </>,
-              ],
-              ['Leitung', callLineText(accounts, entry.accountId)],
+              ['Zeitpunkt', formatCallDateTime(item.at, now)],
+              ['Dauer', duration],
+              outcome
+                ? ['Ergebnis', CALL_OUTCOME_LABELS[outcome], CALL_OUTCOME_TONES[outcome]]
+                : ['Ausgang', CALL_STATUS_LABELS[item.status], CALL_STATUS_TONES[item.status]],
             ]}
           />
-        </section>
-      </div>
+          {linked ? (
+            linked.row ? (
+              <CallSummarySection
+                row={linked.row}
+                outcome={outcome}
+                toolMarkers={linked.extras.toolMarkers}
+              />
+            ) : (
+              <CallDetailGate data={linked} />
+            )
+          ) : null}
+          <section className="calls-detail__section" aria-labelledby="calls-detail-facts">
+            <h3 id="calls-detail-facts" className="calls-detail__heading">
+              Details
+            </h3>
+            <Facts
+              items={[
+                ['Kontakt', caller.name || (agentName ? `Agent ${agentName}` : 'Unbekannt')],
+                caller.company ? ['Firma', caller.company] : null,
+                [
+                  'Nummer',
+                  item.number ? <NumberButton number={item.number} onCall={onCall} /> : 'Unterdrückt',
+                ],
+                ['Richtung', direction],
+                [
+                  'Ausgang',
+                  <>
+                    {callStatusText(item)}
+                    {typeof code === 'number' && item.reason ? (
+                      <>
+                        {' '}
+                        <span className="zq-mono calls-detail__code">SIP {code}</span>
+                      </>
+                    ) : null}
+                  </>,
+                ],
+                ['Leitung', callLineText(accounts, entry.accountId)],
+              ]}
+            />
+          </section>
+        </div>
+      )}
     </article>
   );
 }

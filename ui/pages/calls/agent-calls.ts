@@ -3,16 +3,61 @@
 // never asks the hosted service.
 import type { CallListRow } from './call-history';
 import type { AgentCallExport } from './call-export';
+import type { CallView } from './call-filters';
+import type { CallListStats } from './call-list';
+import type { AgentNames } from './call-outcomes';
+
+export type AgentCallOrganization =
+  | { state: 'signed-out' }
+  | { state: 'loading' }
+  | { state: 'none' }
+  | { state: 'ready'; id: string; role: string | null; recordingsAllMembers: boolean };
 
 export interface AgentCallSource {
   /** The loaded agent calls, newest first. */
   rows: readonly CallListRow[];
   /** False while more agent calls exist than are loaded. */
   complete: boolean;
-  /** The first load is still running. */
+  /** The first load (or the organisation) is still on its way. */
   pending: boolean;
   /** The complete read for the export; absent where the view loads no agent calls. */
   exporter?: AgentCallExport;
+  organization: AgentCallOrganization;
+  agentNames: AgentNames;
+  /** The period's numbers, while agent calls are loaded and the service gave them. */
+  stats: CallListStats | null;
+  /** The load failed and nothing is loaded. */
+  failed: boolean;
+  retry: () => void;
+  outcomeFilterPartial: boolean;
+  /** More agent calls exist than are loaded. */
+  more: boolean;
+  fetchingMore: boolean;
 }
 
-export const NO_AGENT_CALLS: AgentCallSource = Object.freeze({ rows: [], complete: true, pending: false });
+/** What the page asks for: its view, how many agent calls, and the newest own call. */
+export interface AgentCallRequest {
+  view: CallView;
+  pageSize: number;
+  newestLocalId: string | null;
+}
+
+export type UseAgentCalls = (request: AgentCallRequest) => AgentCallSource;
+
+const NO_NAMES: AgentNames = new Map();
+
+export const NO_AGENT_CALLS: AgentCallSource = Object.freeze({
+  rows: [],
+  complete: true,
+  pending: false,
+  organization: { state: 'signed-out' } as AgentCallOrganization,
+  agentNames: NO_NAMES,
+  stats: null,
+  failed: false,
+  retry: () => {},
+  outcomeFilterPartial: false,
+  more: false,
+  fetchingMore: false,
+});
+
+export const useNoAgentCalls: UseAgentCalls = () => NO_AGENT_CALLS;

@@ -3,6 +3,7 @@ import { createCsvExporter, type SaveCsvExport } from '../../core/export';
 import { mergeCallHistory } from './call-history';
 import { indexPhonebook, type CallView } from './call-filters';
 import {
+  agentExportRow,
   CALL_EXPORT_FAILED,
   callExportFileName,
   exportCallList,
@@ -184,5 +185,67 @@ describe('exportCallList', () => {
     expect(note).toBe(
       'Export enthält die neuesten 1 von 25.000 Anrufen. Grenze den Zeitraum ein, um alle zu exportieren.',
     );
+  });
+});
+
+describe('agentExportRow', () => {
+  const names = new Map([['a1', 'Empfang KI']]);
+  const created = new Date(2025, 2, 5, 9, 4, 7).toISOString();
+  const rowOf = (over: Parameters<typeof agentRow>[2]) =>
+    agentExportRow(mergeCallHistory([], [agentRow('m1', created, over)])[0], names);
+
+  it.each([
+    [
+      'an inbound call: the caller',
+      {
+        metadata: { agentId: 'a1' },
+        derivedOutcome: 'ticket' as const,
+        call_transcript: 'Agent: Hallo\nKunde: Hi',
+      },
+      [
+        '5.3.2025, 09:04:07',
+        '+4917612345',
+        'Empfang KI',
+        '42',
+        'delivered',
+        'Ticket',
+        'Agent: Hallo Kunde: Hi',
+        'KI-Agent',
+      ],
+    ],
+    [
+      // The person called, not the organisation's own line.
+      'an outbound campaign call: the person called',
+      { direction: 'outbound', from_address: '+4930900100', to_address: '+4915199', metadata: {} },
+      ['5.3.2025, 09:04:07', '+4915199', 'Unbekannt', '42', 'delivered', '-', '', 'KI-Agent'],
+    ],
+    [
+      'a row without numbers, duration, status or time',
+      {
+        from_address: null,
+        to_address: null,
+        call_duration_seconds: null,
+        status: null,
+        created_at: 'kaputt',
+      },
+      ['-', '-', 'Unbekannt', '0', '-', '-', '', 'KI-Agent'],
+    ],
+  ])('%s', (_label, over, expected) => {
+    expect(rowOf(over)).toEqual(expected);
+  });
+
+  it('gives a linked own call the agent call values and its own kind', () => {
+    const local = entry({
+      id: 'l1',
+      direction: 'out',
+      number: '+4930900100',
+      startedAt: Date.parse(created),
+    });
+    const [item] = mergeCallHistory(
+      [local],
+      [agentRow('m1', created, { to_address: '+4930900100', metadata: { agentId: 'a1' } })],
+    );
+    expect(agentExportRow(item, names).slice(1, 3)).toEqual(['+4917612345', 'Empfang KI']);
+    expect(agentExportRow(item, names)[7]).toBe('Eigener Anruf an KI-Agent');
   });
 });

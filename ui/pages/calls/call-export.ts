@@ -2,8 +2,16 @@
 // list, without its 300-row cap, saved through the shared CSV save.
 import type { SaveCsvExport } from '../../core/export';
 import { calendarDateKey, formatCount } from '../../core/format';
-import type { CallHistoryItem, CallListRow } from './call-history';
+import {
+  callAgentLineNumber,
+  callRemoteNumber,
+  timeOf,
+  type CallHistoryItem,
+  type CallListRow,
+} from './call-history';
 import { shownCallItems, type CallSources, type CallView } from './call-filters';
+import { fetchCallListPage, type CallListDeps, type CallListFilters, type ListAgent } from './call-list';
+import { agentNameOf, CALL_OUTCOME_LABELS, type AgentNames } from './call-outcomes';
 import { callStatusText } from './call-texts';
 
 export const CALL_EXPORT_HEADER = [
@@ -40,6 +48,65 @@ export function localExportRow(item: CallHistoryItem): string[] {
     callStatusText(item),
     '-',
     '',
+    callExportKind(item),
+  ];
+}
+
+export const EXPORT_PAGE_SIZE = 1000;
+export const EXPORT_MAX_ROWS = 20_000;
+
+export interface ExportedAgentCalls {
+  rows: CallListRow[];
+  total: number;
+  truncated: boolean;
+}
+
+/**
+ * Every agent call of the view, newest first, in pages of 1 000 with the full transcript and
+ * without recording states, at most `maxRows`. A row that comes again keeps its first place.
+ */
+export async function fetchCallsForExport(
+  deps: CallListDeps,
+  organizationId: string,
+  filters: CallListFilters,
+  agents: readonly ListAgent[],
+  { maxRows = EXPORT_MAX_ROWS }: { maxRows?: number } = {},
+): Promise<ExportedAgentCalls> {
+  const byId = new Map<string, CallListRow>();
+  let total = 0;
+  for (let page = 1; (page - 1) * EXPORT_PAGE_SIZE < maxRows; page++) {
+    const result = await fetchCallListPage(
+      deps,
+      organizationId,
+      { ...filters, page, pageSize: EXPORT_PAGE_SIZE },
+      agents,
+      { includeTranscript: true, skipRecordings: true },
+    );
+    if (page === 1) total = result.total;
+    for (const row of result.rows) byId.set(row.id, row);
+    if (result.rows.length === 0 || page * EXPORT_PAGE_SIZE >= total) break;
+  }
+  const rows = [...byId.values()].slice(0, maxRows);
+  return { rows, total, truncated: total > rows.length };
+}
+
+/**
+ * The row of an item with an agent call. The number is the other party's, as in the list: for an
+ * outbound agent call the agent's own line would name the organisation instead of the person called.
+ */
+export function agentExportRow(item: CallHistoryItem, agentNames: AgentNames): string[] {
+  const row = item.agent as CallListRow;
+  const at = timeOf(row.created_at);
+  const outcome = row.derivedOutcome ? CALL_OUTCOME_LABELS[row.derivedOutcome] : '-';
+  const transcript = typeof row.call_transcript === 'string' ? row.call_transcript.replace(/\n/g, ' ') : '';
+  return [
+    at > 0 ? new Date(at).toLocaleString('de-DE') : '-',
+    callRemoteNumber(row) ?? callAgentLineNumber(row) ?? '-',
+    agentNameOf(row, agentNames) ?? 'Unbekannt',
+    String(typeof row.call_duration_seconds === 'number' ? row.call_duration_seconds : 0),
+    typeof row.status === 'string' && row.status !== '' ? row.status : '-',
+    outcome,
+    transcript,
     callExportKind(item),
   ];
 }

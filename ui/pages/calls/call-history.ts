@@ -5,6 +5,7 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { HistoryLink } from '../../../common/records';
 import type { Tone } from '../../core/kit';
 import { comparableNumber, type TelephonyAgent } from '../../core/telephony';
+import type { CallOutcome } from './call-outcomes';
 import { AGENT_CALL_PARAM_PREFIX } from './param';
 
 /** A history entry as the store keeps it: the engine's record plus the links the UI added. */
@@ -30,8 +31,27 @@ export const CALL_STATUS_TONES: Readonly<Record<CallItemStatus, Tone>> = {
   unanswered: 'neutral',
 };
 
-/** What an agent call achieved. */
-export type CallOutcome = 'appointment' | 'ticket' | 'transferred' | 'abandoned' | 'info';
+export type { CallOutcome };
+
+/** The contact of an agent call's conversation. */
+export interface CallContact {
+  id?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  company?: string | null;
+  phone?: string | null;
+  email?: string | null;
+}
+
+/** The conversation an agent call belongs to. */
+export interface CallConversation {
+  id?: string | null;
+  /** Keys `session_type` and `interaction_type`; "chat" marks a web chat. */
+  metadata?: unknown;
+  ticket_id?: string | null;
+  contact_id?: string | null;
+  contact?: CallContact | null;
+}
 
 /** One AI-agent call as the organisation's call list delivers it (a call row of `messages`). */
 export interface CallListRow {
@@ -47,9 +67,12 @@ export interface CallListRow {
   summary?: unknown;
   metadata?: Record<string, unknown> | null;
   sent_by?: string | null;
+  /** The stored outcome column, read only while the service has it. */
+  outcome?: unknown;
   call_transcript_preview?: string | null;
   call_transcript?: string | null;
-  conversation?: unknown;
+  sent_at?: string | null;
+  conversation?: CallConversation | null;
   derivedOutcome?: CallOutcome | null;
 }
 
@@ -112,13 +135,30 @@ export function localCallStatus(entry: LocalCallEntry): CallItemStatus {
   return entry.endCode === 487 ? 'cancelled' : 'connected';
 }
 
-/** The organisation's agent an outgoing local call dialled. */
-export function dialedAgentOf(entry: LocalCallEntry, agents: readonly TelephonyAgent[]): DialedAgent | null {
+/** The organisation's agents by their reduced number, the first agent of a number winning. */
+function indexAgents(agents: readonly TelephonyAgent[]): Map<string, DialedAgent> {
+  const byNumber = new Map<string, DialedAgent>();
+  for (const agent of agents) {
+    const number = linkableNumber(agent.phone);
+    if (number !== '' && !byNumber.has(number))
+      byNumber.set(number, { id: agent.id, name: agent.name, phone: agent.phone });
+  }
+  return byNumber;
+}
+
+function dialedFrom(
+  entry: LocalCallEntry,
+  agentsByNumber: ReadonlyMap<string, DialedAgent>,
+): DialedAgent | null {
   if (entry.direction !== 'out') return null;
   const number = linkableNumber(entry.number);
   if (number.length < MIN_LINK_DIGITS) return null;
-  const agent = agents.find((a) => linkableNumber(a.phone) === number);
-  return agent ? { id: agent.id, name: agent.name, phone: agent.phone } : null;
+  return agentsByNumber.get(number) ?? null;
+}
+
+/** The organisation's agent an outgoing local call dialled. */
+export function dialedAgentOf(entry: LocalCallEntry, agents: readonly TelephonyAgent[]): DialedAgent | null {
+  return dialedFrom(entry, indexAgents(agents));
 }
 
 /** The caller's number of an agent call. */
@@ -133,14 +173,29 @@ export function callAgentLineNumber(row: CallListRow): string | null {
   return typeof number === 'string' && number !== '' ? number : null;
 }
 
-/**
- * The agent call a local outgoing call produced: an inbound agent call on the dialled line, created
- * from 2 minutes before the call's start to 10 minutes after its end (both ends included), not yet
- * taken by another local call; the one closest to the start wins, the first on a tie.
- */
-export function findLinkedAgentCall(
+interface LineCall {
+  row: CallListRow;
+  created: number;
+}
+
+/** The inbound agent calls by their reduced agent line, each list in row order. */
+function indexAgentLines(rows: readonly CallListRow[]): Map<string, LineCall[]> {
+  const byLine = new Map<string, LineCall[]>();
+  for (const row of rows) {
+    if (row.direction !== 'inbound') continue;
+    const line = linkableNumber(row.to_address);
+    if (line === '') continue;
+    const calls = byLine.get(line);
+    const call = { row, created: timeOf(row.created_at) };
+    if (calls) calls.push(call);
+    else byLine.set(line, [call]);
+  }
+  return byLine;
+}
+
+function linkFrom(
   entry: LocalCallEntry,
-  rows: readonly CallListRow[],
+  byLine: ReadonlyMap<string, readonly LineCall[]>,
   used: ReadonlySet<string>,
 ): CallListRow | null {
   if (entry.direction !== 'out') return null;
@@ -151,11 +206,8 @@ export function findLinkedAgentCall(
   const to = start + finiteOr(entry.durationSec, 0) * 1000 + LINK_AFTER_MS;
   let best: CallListRow | null = null;
   let bestDistance = Infinity;
-  for (const row of rows) {
-    if (used.has(row.id) || row.direction !== 'inbound') continue;
-    if (linkableNumber(row.to_address) !== number) continue;
-    const created = timeOf(row.created_at);
-    if (created < from || created > to) continue;
+  for (const { row, created } of byLine.get(number) ?? []) {
+    if (used.has(row.id) || created < from || created > to) continue;
     const distance = Math.abs(created - start);
     if (distance < bestDistance) {
       best = row;
@@ -165,7 +217,27 @@ export function findLinkedAgentCall(
   return best;
 }
 
+/**
+ * The agent call a local outgoing call produced: an inbound agent call on the dialled line, created
+ * from 2 minutes before the call's start to 10 minutes after its end (both ends included), not yet
+ * taken by another local call; the one closest to the start wins, the first on a tie.
+ */
+export function findLinkedAgentCall(
+  entry: LocalCallEntry,
+  rows: readonly CallListRow[],
+  used: ReadonlySet<string>,
+): CallListRow | null {
+  return linkFrom(entry, indexAgentLines(rows), used);
+}
+
 export function localCallItem(entry: LocalCallEntry, agents: readonly TelephonyAgent[]): CallHistoryItem {
+  return localItemFrom(entry, indexAgents(agents));
+}
+
+function localItemFrom(
+  entry: LocalCallEntry,
+  agentsByNumber: ReadonlyMap<string, DialedAgent>,
+): CallHistoryItem {
   const status = localCallStatus(entry);
   const number = textOf(entry.number);
   const reason = textOf(entry.endReason);
@@ -179,7 +251,7 @@ export function localCallItem(entry: LocalCallEntry, agents: readonly TelephonyA
     reason: status === 'connected' || status === 'missed' || reason === '' ? null : reason,
     local: entry,
     agent: null,
-    dialedAgent: dialedAgentOf(entry, agents),
+    dialedAgent: dialedFrom(entry, agentsByNumber),
   };
 }
 
@@ -214,9 +286,12 @@ export function mergeCallHistory(
 ): CallHistoryItem[] {
   const used = new Set<string>();
   const items: CallHistoryItem[] = [];
+  // Numbers are reduced once per merge, not once per pair of calls.
+  const agentsByNumber = indexAgents(agents);
+  const byLine = indexAgentLines(rows);
   for (const entry of entries) {
-    const item = localCallItem(entry, agents);
-    const linked = findLinkedAgentCall(entry, rows, used);
+    const item = localItemFrom(entry, agentsByNumber);
+    const linked = linkFrom(entry, byLine, used);
     if (linked) {
       used.add(linked.id);
       item.key = AGENT_CALL_PARAM_PREFIX + linked.id;

@@ -1,10 +1,11 @@
 // The texts of a call row, of the list's empty states and of a local call's detail, as pure rules.
 import type { SipAccount } from '../../../common/records';
-import { formatPhoneNumber, formatTime } from '../../core/format';
+import { formatCount, formatPhoneNumber, formatTime } from '../../core/format';
 import type { IconName } from '../../core/icons';
 import { formatDurationClock, summaryPreview } from './call-format';
 import { CALL_STATUS_LABELS, findCallItem, type CallHistoryItem, type CallListRow } from './call-history';
 import type { CallKind } from './call-filters';
+import type { CallListStats } from './call-list';
 import { AGENT_CALL_PARAM_PREFIX } from './param';
 
 export const WITHHELD_NUMBER_TITLE = 'Unterdrückte Nummer';
@@ -173,4 +174,19 @@ export function callLineText(accounts: readonly SipAccount[], accountId: string 
   if (line.label.trim() !== '') return line.label;
   if (line.username && line.domain) return `${line.username}@${line.domain}`;
   return 'Gelöschte Leitung';
+}
+
+const STATS_PERIOD_WORDS: Readonly<Record<string, string>> = {
+  today: 'Heute',
+  week: '7 Tage',
+  month: '30 Tage',
+  'last-month': 'Letzter Monat',
+  all: 'Gesamt',
+};
+
+/** "KI 30 Tage 412 · 301 ein · 111 aus", with " · Ø 2:14" when the average is known. */
+export function callStatsText(stats: CallListStats, period: string): string {
+  const word = STATS_PERIOD_WORDS[period] ?? STATS_PERIOD_WORDS.all;
+  const text = `KI ${word} ${formatCount(stats.total)} · ${formatCount(stats.inbound)} ein · ${formatCount(stats.outbound)} aus`;
+  return stats.avgSeconds === null ? text : `${text} · Ø ${formatDurationClock(stats.avgSeconds)}`;
 }

@@ -27,7 +27,7 @@ export function agentRow(id: string, createdAt: Date | string, over: Partial<Cal
     from_address: '+4917612345',
     to_address: '+49301234567',
     direction: 'inbound',
-    status: 'completed',
+    status: 'delivered',
     call_duration_seconds: 42,
     ...over,
   };

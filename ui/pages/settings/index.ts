@@ -35,3 +35,9 @@ export {
   type ErpConnectionView,
   type ErpDetectionView,
 } from './erp';
+export {
+  RECORDINGS_RESTRICTED_NOTE,
+  canHearRecordings,
+  readTeamPrivacy,
+  type TeamPrivacySettings,
+} from './privacy-settings';

@@ -6,6 +6,7 @@ import { ACCOUNT_QUERY_KEYS } from './account';
 import { ADMIN_QUERY_KEYS } from './admin';
 import { AGENT_QUERY_KEYS } from './agents';
 import { CALENDAR_QUERY_KEYS } from './calendar';
+import { CALL_QUERY_KEYS } from './calls';
 import { CONTACT_QUERY_KEYS } from './contacts';
 import { DEAL_QUERY_KEYS } from './deals';
 import { EMAIL_QUERY_KEYS } from './email';
@@ -26,6 +27,13 @@ export { ACCOUNT_QUERY_KEYS, mfaDeviceKey, mfaDevicesKey } from './account';
 export { ADMIN_QUERY_KEYS } from './admin';
 export { AGENT_QUERY_KEYS, agentKeys, telephonyAgentsKey } from './agents';
 export { CALENDAR_QUERY_KEYS, calendarKeys } from './calendar';
+export {
+  AGENT_CALL_OUTCOME_KEYS,
+  CALL_LIST_QUERY_KEYS,
+  CALL_QUERY_KEYS,
+  RECORDING_QUERY_KEYS,
+  callDetailKey,
+} from './calls';
 export {
   COMMUNITY_CATEGORIES_KEY,
   COMMUNITY_COURSE_PREFIX,
@@ -68,6 +76,7 @@ export const QUERY_KEY_TABLES = Object.freeze({
   messages: MESSAGE_QUERY_KEYS,
   integrations: INTEGRATION_QUERY_KEYS,
   calendar: CALENDAR_QUERY_KEYS,
+  calls: CALL_QUERY_KEYS,
   email: EMAIL_QUERY_KEYS,
   sales: SALES_QUERY_KEYS,
   admin: ADMIN_QUERY_KEYS,

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { canHearRecordings, readTeamPrivacy } from './privacy-settings';
+
+describe('team privacy', () => {
+  it.each([
+    [{ recordings_all_members: true }, true],
+    [{ recordings_all_members: 'true' }, false],
+    [{ recordings_all_members: 1 }, false],
+    [{}, false],
+    [null, false],
+    [[{ recordings_all_members: true }], false],
+  ])('reads %j as recordingsAllMembers %s', (row, expected) => {
+    expect(readTeamPrivacy(row).recordingsAllMembers).toBe(expected);
+  });
+
+  it.each([
+    ['owner', false, true],
+    ['reseller_owner', false, true],
+    ['admin', false, true],
+    ['manager', false, true],
+    ['member', false, false],
+    ['member', true, true],
+    [null, false, false],
+    [null, true, true],
+    ['Owner', false, false],
+  ])('role %s with all members %s may hear recordings: %s', (role, all, expected) => {
+    expect(canHearRecordings(role, all)).toBe(expected);
+  });
+});

@@ -1,0 +1,25 @@
+// The organisation's team privacy as other pages read it: who may hear call recordings.
+
+export interface TeamPrivacySettings {
+  /** Every member may hear recordings, not only owners, admins and managers. */
+  recordingsAllMembers: boolean;
+}
+
+/** The team privacy of an organisation row; anything that is not a record reads as an empty one. */
+export function readTeamPrivacy(organization: unknown): TeamPrivacySettings {
+  const row =
+    typeof organization === 'object' && organization !== null && !Array.isArray(organization)
+      ? (organization as Record<string, unknown>)
+      : {};
+  return { recordingsAllMembers: row.recordings_all_members === true };
+}
+
+const RECORDING_ROLES: ReadonlySet<string> = new Set(['owner', 'reseller_owner', 'admin', 'manager']);
+
+/** Owners, admins and managers hear recordings; everyone else only when the organisation allows it. */
+export function canHearRecordings(role: string | null | undefined, recordingsAllMembers: boolean): boolean {
+  return (typeof role === 'string' && RECORDING_ROLES.has(role)) || recordingsAllMembers;
+}
+
+export const RECORDINGS_RESTRICTED_NOTE =
+  'Aufnahmen hören in deinem Unternehmen nur Inhaber, Admins und Manager.';
