@@ -130,6 +130,29 @@ describe('forms page', () => {
       .click();
     expect(await captions(page)).toEqual(['E-Mail', 'Anliegen', 'Vorname']);
 
+    // A blank label is refused and the editor stays; the arrows reorder; a field is deleted after asking.
+    await content.getByRole('button', { name: 'Feld hinzufügen' }).click();
+    await content
+      .getByRole('group', { name: 'Feld bearbeiten' })
+      .getByRole('button', { name: 'Feld speichern' })
+      .click();
+    await toast(page, 'Bitte gib ein Label ein.').waitFor();
+    const blank = content.getByRole('group', { name: 'Feld bearbeiten' });
+    expect(await blank.isVisible()).toBe(true);
+    await blank.getByLabel('Label *').fill('Weg');
+    await blank.getByRole('button', { name: 'Feld speichern' }).click();
+    expect(await content.getByRole('button', { name: 'Weg nach unten' }).isDisabled()).toBe(true);
+    await content.getByRole('button', { name: 'Vorname nach oben' }).click();
+    expect(await captions(page)).toEqual(['E-Mail', 'Vorname', 'Anliegen', 'Weg']);
+    await content.getByRole('button', { name: 'Vorname nach unten' }).click();
+    await content.getByRole('button', { name: 'Weg löschen' }).click();
+    const ask = page.getByRole('dialog', { name: 'Feld löschen?' });
+    expect(await ask.innerText()).toContain(
+      'Weg wird aus dem Formular entfernt. Gespeichert wird erst mit „Speichern“.',
+    );
+    await ask.getByRole('button', { name: 'Feld löschen' }).click();
+    expect(await captions(page)).toEqual(['E-Mail', 'Anliegen', 'Vorname']);
+
     // Two fields of the same label; the last one stays open in the editor while saving.
     await (
       await addField(page, 'Vorname', 'Checkbox', '25% (Ein Viertel)')

@@ -28,6 +28,7 @@ import {
 import { invalidateForms, useFormQuery } from './forms.queries';
 import { formsServiceOf } from './forms.service';
 import { FormPreview } from './FormPreview';
+import { IconButton } from './IconButton';
 
 const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));
 
@@ -409,47 +410,35 @@ export function FormFieldRow({
         </div>
       </div>
       <div className="fm-row__buttons">
-        <button
-          type="button"
-          className="zq-btn zq-btn--icon"
-          aria-label={`${caption} nach oben`}
-          data-up
-          title="Nach oben"
+        <IconButton
+          icon="pfeil-unten"
+          up
+          label={`${caption} nach oben`}
+          tooltip="Nach oben"
           disabled={disabled || first}
           onClick={onUp}
-        >
-          <ActionIcon name="pfeil-unten" size={16} />
-        </button>
-        <button
-          type="button"
-          className="zq-btn zq-btn--icon"
-          aria-label={`${caption} nach unten`}
-          title="Nach unten"
+        />
+        <IconButton
+          icon="pfeil-unten"
+          label={`${caption} nach unten`}
+          tooltip="Nach unten"
           disabled={disabled || last}
           onClick={onDown}
-        >
-          <ActionIcon name="pfeil-unten" size={16} />
-        </button>
-        <button
-          type="button"
-          className="zq-btn zq-btn--icon"
-          aria-label={`${caption} bearbeiten`}
-          title="Bearbeiten"
+        />
+        <IconButton
+          icon="bearbeiten"
+          label={`${caption} bearbeiten`}
+          tooltip="Bearbeiten"
           disabled={disabled}
           onClick={onEdit}
-        >
-          <ActionIcon name="bearbeiten" size={16} />
-        </button>
-        <button
-          type="button"
-          className="zq-btn zq-btn--icon"
-          aria-label={`${caption} löschen`}
-          title="Löschen"
+        />
+        <IconButton
+          icon="papierkorb"
+          label={`${caption} löschen`}
+          tooltip="Löschen"
           disabled={disabled}
           onClick={onDelete}
-        >
-          <ActionIcon name="papierkorb" size={16} />
-        </button>
+        />
       </div>
     </div>
   );

@@ -30,6 +30,7 @@ import { formsServiceOf } from './forms.service';
 import { FormEditor } from './FormEditor';
 import { FormPreview } from './FormPreview';
 import { FormShareSheet } from './FormShareSheet';
+import { IconButton } from './IconButton';
 import { parseFormsParam, type FormsTab } from './param';
 import { SubmissionsView } from './SubmissionsView';
 import './forms.css';
@@ -398,35 +399,11 @@ export function FormCard({
           <ActionIcon name="vorschau" size={16} />
           Vorschau
         </button>
-        <button
-          type="button"
-          className="zq-btn zq-btn--icon"
-          aria-label="Formular bearbeiten"
-          title="Bearbeiten"
-          onClick={onEdit}
-        >
-          <ActionIcon name="bearbeiten" size={16} />
-        </button>
+        <IconButton icon="bearbeiten" label="Formular bearbeiten" tooltip="Bearbeiten" onClick={onEdit} />
         {status === 'published' ? (
-          <button
-            type="button"
-            className="zq-btn zq-btn--icon"
-            aria-label="Formular teilen"
-            title="Teilen"
-            onClick={onShare}
-          >
-            <ActionIcon name="extern" size={16} />
-          </button>
+          <IconButton icon="extern" label="Formular teilen" tooltip="Teilen" onClick={onShare} />
         ) : null}
-        <button
-          type="button"
-          className="zq-btn zq-btn--icon"
-          aria-label="Formular löschen"
-          title="Löschen"
-          onClick={onDelete}
-        >
-          <ActionIcon name="papierkorb" size={16} />
-        </button>
+        <IconButton icon="papierkorb" label="Formular löschen" tooltip="Löschen" onClick={onDelete} />
       </div>
       {status !== 'published' ? (
         <button
