@@ -375,6 +375,8 @@ function subscribeTable<T>(
 
 export type FormsService = ReturnType<typeof createFormsService>;
 
+const makeFormsService = (core: Core): FormsService =>
+  createFormsService({ client: core.client, clock: core.clock });
+
 /** One forms service per core. */
-export const formsServiceOf = (core: Core): FormsService =>
-  serviceOf(core, (c) => createFormsService({ client: c.client, clock: c.clock }));
+export const formsServiceOf = (core: Core): FormsService => serviceOf(core, makeFormsService);
