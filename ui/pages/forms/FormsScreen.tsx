@@ -9,7 +9,7 @@ import { ActionIcon, Icon } from '../../core/icons';
 import { EmptyState, ErrorState, Glance, LoadingState, Page, Tabs, Tag } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
-import { useCore } from '../../core/runtime';
+import { useCore, useOptionalCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { getAppUrl, openInWebApp } from '../../core/web-app';
 import { saveCsvExport } from '../../entry/csv-export';
@@ -39,8 +39,34 @@ const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));
 
 type BuilderTarget = 'new' | string | null;
 
-export function FormsScreen({ param, onNavigate }: Partial<PageProps>): ReactElement {
+export function FormsScreen(props: Partial<PageProps>): ReactElement {
+  // Without a configured service or a session the page only offers the sign-in.
+  const core = useOptionalCore();
   const auth = useCurrentAuth();
+  if (!core || !auth.user) {
+    return (
+      <Page kicker="Vantiro" title="Formulare">
+        <EmptyState
+          icon="dokument"
+          title="Nicht mit Vantiro verbunden"
+          text="Melde dich mit deinem Vantiro-Konto an, um deine Formulare zu sehen."
+          action={
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              onClick={() => props.onNavigate?.('vantiro')}
+            >
+              Anmelden
+            </button>
+          }
+        />
+      </Page>
+    );
+  }
+  return <SignedInFormsScreen {...props} />;
+}
+
+function SignedInFormsScreen({ param, onNavigate }: Partial<PageProps>): ReactElement {
   const org = useCurrentOrganization();
   const flags = useFeatureAvailability();
   // The parameter is read once, when the page opens.
@@ -49,22 +75,6 @@ export function FormsScreen({ param, onNavigate }: Partial<PageProps>): ReactEle
   const [tab, setTab] = useState<FormsTab>('tab' in opened ? opened.tab : 'forms');
   const navigate = onNavigate ?? (() => {});
 
-  if (!auth.user) {
-    return (
-      <Page kicker="Vantiro" title="Formulare">
-        <EmptyState
-          icon="dokument"
-          title="Nicht mit Vantiro verbunden"
-          text="Melde dich mit deinem Vantiro-Konto an, um deine Formulare zu sehen."
-          action={
-            <button type="button" className="zq-btn zq-btn--primary" onClick={() => navigate('vantiro')}>
-              Anmelden
-            </button>
-          }
-        />
-      </Page>
-    );
-  }
   const organizationId = org.organizationId;
   if (!organizationId) {
     return (
