@@ -1,4 +1,5 @@
-import { defineArea, pendingPage } from '../shared';
+import { defineArea } from '../shared';
+import { formsParamCodec } from './param';
 
 export const formsArea = defineArea({
   section: 'forms',
@@ -11,5 +12,6 @@ export const formsArea = defineArea({
     support: { web: 'native', desktop: 'native', mobile: 'browser' },
   },
   access: { signedIn: true },
-  page: pendingPage('Forms', 'FormsScreen'),
+  param: formsParamCodec,
+  page: { module: 'FormsScreen', screen: 'FormsScreen', load: () => import('./FormsScreen') },
 });

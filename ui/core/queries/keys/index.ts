@@ -45,7 +45,7 @@ export {
 export { CONTACT_QUERY_KEYS, contactKeys } from './contacts';
 export { DEAL_QUERY_KEYS, dealKeys } from './deals';
 export { EMAIL_QUERY_KEYS } from './email';
-export { FORM_QUERY_KEYS } from './forms';
+export { FORM_QUERY_KEYS, formKeys } from './forms';
 export { INTEGRATION_QUERY_KEYS } from './integrations';
 export { LIVE_QUERY_KEYS } from './live';
 export { MESSAGE_QUERY_KEYS } from './messages';
