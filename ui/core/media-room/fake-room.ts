@@ -327,11 +327,12 @@ export class FakeMediaRoom implements MediaRoom {
     const state = this.server.rooms.get(grants.room);
     if (!state || !state.open)
       throw new Error('could not establish signal connection: requested room does not exist');
+    // Known from here on, so that leaving a held connect counts for this room.
+    this.roomName = grants.room;
     const wait = this.server.waitForRelease();
     if (wait) await wait;
     if (this.left) throw new Error('Client initiated disconnect');
     this.grants = grants;
-    this.roomName = grants.room;
     this.connected = true;
     this.server.joined.add(this);
     this.server.connects.push({ room: grants.room, identity: grants.identity, url });
@@ -383,6 +384,8 @@ export class FakeMediaRoom implements MediaRoom {
   }
 
   async disconnect(): Promise<void> {
+    // A second leave of the same client is no new departure for the server.
+    if (this.left) return;
     this.left = true;
     const wasConnected = this.connected;
     this.release();
