@@ -30,6 +30,8 @@ export interface PhoneSlots {
   LineSetupHost?: ComponentType;
   PhoneWelcome?: ComponentType<{ onDone: (section: string) => void }>;
   startCall?: (number: string, accountId?: string) => void;
+  /** The sheet of one running agent call. */
+  LiveViewer?: ComponentType<{ callId: string; onClose: () => void }>;
 }
 
 export interface PhonePanelProps {
@@ -92,7 +94,7 @@ export function AppLayout({
 
   const [section, setSection] = useState<string>('home');
   const [param, setParam] = useState<SectionParam>({ at: 0 });
-  const [, setLiveViewer] = useState<string | null>(null);
+  const [liveViewer, setLiveViewer] = useState<string | null>(null);
   const [welcomeDone, setWelcomeDone] = useState(false);
   const [dialText, setDialText] = useState('');
   const [phoneOpen, setPhoneOpenState] = useState(false);
@@ -255,6 +257,7 @@ export function AppLayout({
   const dockVisible = dockOpen && canDock;
   const Panel = phone.PhonePanel;
   const LineSetupHost = phone.LineSetupHost;
+  const LiveViewer = phone.LiveViewer;
   const placeCall = phone.startCall ?? (() => {});
 
   return (
@@ -304,6 +307,9 @@ export function AppLayout({
         />
       </div>
       {LineSetupHost ? <LineSetupHost /> : null}
+      {LiveViewer && liveViewer ? (
+        <LiveViewer callId={liveViewer} onClose={() => setLiveViewer(null)} />
+      ) : null}
       <ToastList store={desktopStore} />
     </div>
   );

@@ -20,3 +20,21 @@ export {
 } from './presets';
 export { audioEngine } from './audio';
 export { playUiSound } from '../core/sounds';
+export { LiveCallsProvider, useLiveCallsState } from './live/LiveCallsProvider';
+export { LiveCallRow } from './live/LiveCallRow';
+export { CALL_ENDED_TEXT, CALL_ENDED_TITLE, LiveCallViewer } from './live/LiveCallViewer';
+export { LiveTranscript } from './live/LiveTranscript';
+export { SupervisionControls } from './live/SupervisionControls';
+export { SuperviseBar } from './live/SuperviseBar';
+export {
+  agentNameOf,
+  directionWord,
+  liveCallElapsed,
+  liveCallerLabel,
+  supervisionOf,
+  supervisionStatusText,
+  useSecondClock,
+} from './live/live-format';
+export type { LiveCall } from './live/live-transcript';
+export type { LiveCallsState } from './live/live-calls-controller';
+export { TeamLineSync } from './team-lines';
