@@ -9,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { realClock } from '../../../common/clock';
 import { loadMediaRoomClient, prepareMediaRoomClient } from '../../core/media-room';
 import { useOptionalCore } from '../../core/runtime';
 import { playUiSound } from '../../core/sounds';
@@ -54,9 +55,15 @@ export interface LiveCallsProviderProps {
   children?: ReactNode;
   /** Replaces members of the window's own dependencies (tests). */
   deps?: Partial<LiveCallsDeps>;
+  /** A controller made elsewhere, used as it is (screen tests). */
+  controller?: LiveCallsController;
 }
 
-export function LiveCallsProvider({ children, deps }: LiveCallsProviderProps): ReactElement {
+export function LiveCallsProvider({
+  children,
+  deps,
+  controller: given,
+}: LiveCallsProviderProps): ReactElement {
   const core = useOptionalCore();
   const { session, orgId } = useCurrentTelephony();
   const setting = useDesktopSelector((s) => s.settings.vantiro?.liveCalls);
@@ -64,8 +71,8 @@ export function LiveCallsProvider({ children, deps }: LiveCallsProviderProps): R
   const service = deps?.service ?? liveCallsServiceOf(core);
   const overrides = deps;
 
-  const controller = useMemo(() => {
-    if (!service || !core) return null;
+  const made = useMemo(() => {
+    if (given || !service || !core) return null;
     const lookups = telephonyLookupsOf(core);
     return new LiveCallsController({
       service,
@@ -101,15 +108,16 @@ export function LiveCallsProvider({ children, deps }: LiveCallsProviderProps): R
     });
     // The dependencies are fixed for the life of a controller; tests hand them in once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [service, core]);
+  }, [service, core, given]);
+  const controller = given ?? made;
 
-  useEffect(() => () => controller?.dispose(), [controller]);
+  useEffect(() => () => made?.dispose(), [made]);
 
   const userId = session?.user.id ?? null;
   const switchedOn = !!session && setting !== false;
   useEffect(() => {
-    controller?.configure({ switchedOn, userId, organizationId: orgId ?? null });
-  }, [controller, switchedOn, userId, orgId]);
+    made?.configure({ switchedOn, userId, organizationId: orgId ?? null });
+  }, [made, switchedOn, userId, orgId]);
 
   useEffect(() => {
     controller?.settingsChanged();
@@ -144,6 +152,13 @@ export function LiveCallsProvider({ children, deps }: LiveCallsProviderProps): R
   }, [controller]);
 
   return <Context.Provider value={controller}>{children}</Context.Provider>;
+}
+
+/** The clock of the window's running calls; the core's (or the real one) outside a provider. */
+export function useLiveClock(): LiveCallsDeps['clock'] {
+  const controller = useContext(Context);
+  const core = useOptionalCore();
+  return controller?.clock ?? core?.clock ?? realClock;
 }
 
 /** The running calls and the supervision of this window; the idle default outside a provider. */

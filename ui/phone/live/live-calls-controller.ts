@@ -163,6 +163,11 @@ export class LiveCallsController {
 
   getState = (): LiveCallsState => this.state;
 
+  /** The clock the calls are judged by; the screens' second clocks run on it too. */
+  get clock(): LiveCallsDeps['clock'] {
+    return this.deps.clock;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

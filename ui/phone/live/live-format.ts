@@ -1,9 +1,8 @@
 // Texts and small helpers that every screen of the running agent calls shares.
 import { useEffect, useState } from 'react';
-import { realClock, type Clock } from '../../../common/clock';
 import { formatDuration, formatPhoneNumber } from '../../core/format';
-import { useOptionalCore } from '../../core/runtime';
 import type { LiveCallsState, SupervisorState } from './live-calls-controller';
+import { useLiveClock } from './LiveCallsProvider';
 import type { LiveCall } from './live-transcript';
 
 export const LIVE_CLOCK_MS = 1000;
@@ -42,7 +41,7 @@ export const directionWord = (call: Pick<LiveCall, 'direction'>): string =>
 
 /** The time, redrawn every second while the screen is shown. */
 export function useSecondClock(): number {
-  const clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'> = useOptionalCore()?.clock ?? realClock;
+  const clock = useLiveClock();
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
     const timer = clock.setInterval(() => setNow(clock.now()), LIVE_CLOCK_MS);
