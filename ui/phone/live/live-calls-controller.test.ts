@@ -341,6 +341,12 @@ describe('following the calls', () => {
     h.handlers[0].change('UPDATE', undefined, undefined);
     h.handlers[0].delta?.('unbekannt', { role: 'user', content: 'x', at: null, seq: 1 });
     h.handlers[0].delta?.(first.id, { role: 'user', content: 'Hallo', at: null, seq: 1 });
+    h.handlers[0].delta?.(second.id, { role: 'agent', content: 'Ja', at: null, seq: 1 });
+    const before = h.controller.getState();
+    await flush();
+    // One new state for the burst.
+    expect(h.controller.getState()).not.toBe(before);
+    expect(h.controller.getState().calls[1].transcript).toHaveLength(1);
     expect(h.controller.getState().calls[0].transcript).toEqual([
       { role: 'user', content: 'Hallo', at: null, seq: 1 },
     ]);

@@ -152,6 +152,7 @@ export class LiveCallsController {
   private lastSummary = '';
   private readonly stopPhone: () => void;
   private disposed = false;
+  private refreshQueued = false;
 
   constructor(private readonly deps: LiveCallsDeps) {
     this.state = this.makeState();
@@ -338,7 +339,13 @@ export class LiveCallsController {
     const transcript = mergeTranscript(call.transcript, [entry]);
     if (transcript === call.transcript) return;
     this.all = this.all.map((c) => (c === call ? { ...call, transcript } : c));
-    this.refresh();
+    // Lines of many calls arrive in one burst: the screens redraw once for all of them.
+    if (this.refreshQueued) return;
+    this.refreshQueued = true;
+    queueMicrotask(() => {
+      this.refreshQueued = false;
+      if (!this.disposed) this.refresh();
+    });
   }
 
   /** Recomputes the visible calls; announces new ones; notices a supervised call that went away. */

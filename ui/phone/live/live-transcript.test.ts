@@ -153,6 +153,16 @@ describe('sortTranscript and mergeTranscript', () => {
     expect(merged).toHaveLength(40);
     expect(merged[0].seq).toBe(2);
     expect(merged[39].seq).toBe(41);
+    // A late old line below the kept ones changes nothing; an edited line replaces its number.
+    expect(mergeTranscript(merged, [line(1)])).toBe(merged);
+    const edited = mergeTranscript(merged, [line(20, 'korrigiert')]);
+    expect(edited.map((e) => e.content)[18]).toBe('korrigiert');
+    expect(edited).toHaveLength(40);
+  });
+
+  it('places numbered lines between known ones, unordered known lines take the general path', () => {
+    expect(mergeTranscript([line(1), line(3)], [line(2)]).map((e) => e.seq)).toEqual([1, 2, 3]);
+    expect(mergeTranscript([line(3), line(1)], [line(2)]).map((e) => e.seq)).toEqual([1, 2, 3]);
   });
 
   it('stores the same line by row and by insert once, and drops a seq-less duplicate', () => {

@@ -156,10 +156,40 @@ function put(map: Map<string, LiveTranscriptEntry>, key: string, entry: LiveTran
   if (!before || !sameEntry(before, entry)) map.set(key, entry);
 }
 
+/** Known lines all numbered and ascending, incoming lines all numbered: placed by seq without a sort. */
+function mergeNumbered(
+  known: LiveTranscriptEntry[],
+  incoming: LiveTranscriptEntry[],
+): LiveTranscriptEntry[] | null {
+  for (let i = 0; i < known.length; i++) {
+    const seq = known[i].seq;
+    if (seq === undefined || (i > 0 && seq <= (known[i - 1].seq as number))) return null;
+  }
+  for (const e of incoming) if (e.seq === undefined) return null;
+  let out = known;
+  for (const e of incoming) {
+    const seq = e.seq as number;
+    // New lines mostly come last: search from the end.
+    let i = out.length;
+    while (i > 0 && (out[i - 1].seq as number) > seq) i--;
+    if (i > 0 && out[i - 1].seq === seq) {
+      if (sameEntry(out[i - 1], e)) continue;
+      if (out === known) out = known.slice();
+      out[i - 1] = e;
+      continue;
+    }
+    if (out === known) out = known.slice();
+    out.splice(i, 0, e);
+  }
+  return unchangedOr(known, out.length > LIVE_TRANSCRIPT_LIMIT ? out.slice(-LIVE_TRANSCRIPT_LIMIT) : out);
+}
+
 export function mergeTranscript(
   known: LiveTranscriptEntry[],
   incoming: LiveTranscriptEntry[],
 ): LiveTranscriptEntry[] {
+  const numbered = mergeNumbered(known, incoming);
+  if (numbered) return numbered;
   const anySeq = known.some((e) => e.seq !== undefined) || incoming.some((e) => e.seq !== undefined);
   if (!anySeq) {
     const last = incoming.length > LIVE_TRANSCRIPT_LIMIT ? incoming.slice(-LIVE_TRANSCRIPT_LIMIT) : incoming;
