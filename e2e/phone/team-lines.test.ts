@@ -80,16 +80,20 @@ async function assign(
 const accounts = async (): Promise<SipAccount[]> =>
   (await automationCall(suite.app(), 'store.accounts')) as SipAccount[];
 
-/** Past the sync's 5-minute poll on the page's clock. */
-async function nextPoll(page: Page): Promise<void> {
+/**
+ * The page's clock past the sync's 5-minute poll, then the local lines. A change that arrives while
+ * a sync run is busy waits for the next poll, so a caller polls this.
+ */
+async function afterPoll<T>(page: Page, read: (all: SipAccount[]) => T): Promise<T> {
   await page.clock.fastForward(5 * 60_000 + 1000);
+  return read(await accounts());
 }
 
 describe('team phone lines', () => {
   it('sets up an assigned line, follows its ringing switch and removes it with the assignment', async () => {
     const owner = await createTestUser({ organizationName: 'Albers Bau GmbH' });
     const member = await memberOf(owner);
-    const lineId = await shareLine(owner, 'Team Zentrale', 'teamzentrale');
+    const lineId = await shareLine(owner, 'Team Zentrale', 'bob');
     await assign(owner, lineId, [{ user_id: member.id, rings: true, outbound: true }]);
 
     const page = await openMain(suite.browser(), suite.app(), { clock: true });
@@ -101,27 +105,23 @@ describe('team phone lines', () => {
     const saved = (await accounts()).find((a) => a.team?.lineId === lineId) as SipAccount;
     expect(saved).toMatchObject({
       label: 'Team Zentrale',
-      username: 'teamzentrale',
+      username: 'bob',
       domain: 'kamailio.test',
       codecs: ['G722', 'PCMA'],
       incoming: true,
       team: { orgId: owner.organizationId, outbound: true, trunk: false },
     });
-    await until('Registrierung bei Kamailio', () => kam.saved('teamzentrale').length > 0, 20000);
+    await until('Registrierung bei Kamailio', () => kam.saved('bob').length > 0, 20000);
     const settings = (await automationCall(suite.app(), 'store.settings')) as { defaultAccountId?: string };
     expect(settings.defaultAccountId).toBe(saved.id);
 
     await assign(owner, lineId, [{ user_id: member.id, rings: false, outbound: true }]);
-    await nextPoll(page);
     await expect
-      .poll(async () => (await accounts()).find((a) => a.id === saved.id)?.incoming, { timeout: 20000 })
+      .poll(() => afterPoll(page, (all) => all.find((a) => a.id === saved.id)?.incoming))
       .toBe(false);
 
     await assign(owner, lineId, []);
-    await nextPoll(page);
-    await expect
-      .poll(async () => (await accounts()).some((a) => a.id === saved.id), { timeout: 20000 })
-      .toBe(false);
+    await expect.poll(() => afterPoll(page, (all) => all.some((a) => a.id === saved.id))).toBe(false);
     await page.context().close();
   });
 

@@ -23,7 +23,7 @@ export { playUiSound } from '../core/sounds';
 export { LiveCallsProvider, useLiveCallsState } from './live/LiveCallsProvider';
 export { LiveCallRow } from './live/LiveCallRow';
 export { CALL_ENDED_TEXT, CALL_ENDED_TITLE, LiveCallViewer } from './live/LiveCallViewer';
-export { LiveTranscript } from './live/LiveTranscript';
+export { LiveCallEvents, LiveTranscript } from './live/LiveTranscript';
 export { SupervisionControls } from './live/SupervisionControls';
 export { SuperviseBar } from './live/SuperviseBar';
 export {

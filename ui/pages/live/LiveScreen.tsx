@@ -8,6 +8,7 @@ import { SwarmDot } from '../../core/swarm';
 import {
   CALL_ENDED_TEXT,
   CALL_ENDED_TITLE,
+  LiveCallEvents,
   LiveTranscript,
   SupervisionControls,
   agentNameOf,
@@ -84,15 +85,7 @@ function LiveCallDetail({
           ) : null
         }
       />
-      {call.events.length > 0 ? (
-        <div className="zq-live-tags" role="group" aria-label="Aktionen des Agenten">
-          {call.events.slice(-6).map((e, i) => (
-            <Tag key={`${i}-${e.label}`} tone={e.ok ? 'neutral' : 'warning'}>
-              {e.label}
-            </Tag>
-          ))}
-        </div>
-      ) : null}
+      <LiveCallEvents call={call} count={6} />
       <LiveTranscript
         call={call}
         label="Live-Transkript"

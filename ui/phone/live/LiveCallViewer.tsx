@@ -8,7 +8,7 @@ import { requestNavigate } from '../../entry/desktop';
 import { agentNameOf, liveCallElapsed, liveCallerLabel, useSecondClock } from './live-format';
 import { useLiveCallsState } from './LiveCallsProvider';
 import './live.css';
-import { LiveTranscript } from './LiveTranscript';
+import { LiveCallEvents, LiveTranscript } from './LiveTranscript';
 import { SupervisionControls } from './SupervisionControls';
 
 export const CALL_ENDED_TITLE = 'Gespräch beendet';
@@ -38,7 +38,6 @@ export function LiveCallViewer({ callId, onClose }: { callId: string; onClose: (
       </Sheet>
     );
   }
-  const events = call.events.slice(-4);
   return (
     <Sheet title={`${agentNameOf(call)} · ${liveCallerLabel(call)}`} onClose={onClose} wide>
       <div className="zq-live-viewer">
@@ -61,15 +60,7 @@ export function LiveCallViewer({ callId, onClose }: { callId: string; onClose: (
             </button>
           ) : null}
         </div>
-        {events.length > 0 ? (
-          <div className="zq-live-tags" aria-label="Aktionen des Agenten">
-            {events.map((e, i) => (
-              <Tag key={`${i}-${e.label}`} tone={e.ok ? 'neutral' : 'warning'}>
-                {e.label}
-              </Tag>
-            ))}
-          </div>
-        ) : null}
+        <LiveCallEvents call={call} count={4} />
         <LiveTranscript
           call={call}
           label="Live-Transkript"

@@ -1,6 +1,7 @@
-// The live transcript of one agent call: bubbles in call order, scrolled to the newest line.
+// The live transcript of one agent call (bubbles in call order, scrolled to the newest line) and
+// the agent's latest actions.
 import { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { ChatBubble } from '../../core/kit';
+import { ChatBubble, Tag } from '../../core/kit';
 import { agentNameOf, liveCallerLabel } from './live-format';
 import { sortTranscript, transcriptSignature, type LiveCall } from './live-transcript';
 
@@ -43,6 +44,20 @@ export function LiveTranscript({ call, label, empty, className }: LiveTranscript
               {line.content}
             </ChatBubble>
           ))}
+    </div>
+  );
+}
+
+/** The agent's last `count` actions as tags; a failed one in the warning tone. */
+export function LiveCallEvents({ call, count }: { call: LiveCall; count: number }): ReactElement | null {
+  if (call.events.length === 0) return null;
+  return (
+    <div className="zq-live-tags" role="group" aria-label="Aktionen des Agenten">
+      {call.events.slice(-count).map((e, i) => (
+        <Tag key={`${i}-${e.label}`} tone={e.ok ? 'neutral' : 'warning'}>
+          {e.label}
+        </Tag>
+      ))}
     </div>
   );
 }

@@ -1,44 +1,13 @@
 // The line form's writes to the shared lines: the three outcomes of sharing and the edit of a team line.
 import { describe, expect, it } from 'vitest';
-import type { SipAccount, SipAccountInput } from '../../../common/records';
+import type { SipAccountInput } from '../../../common/records';
 import { UserFacingError } from '../../core/errors';
 import { saveTeamLineEdit, shareLineWithTeam } from './share';
+import { myTeamLine, sipAccount } from '../testing/team-line-fixtures';
 import { PhoneLineExistsError, type TeamPhoneLine } from './team-lines.service';
 
-const account = (over: Partial<SipAccount> = {}): SipAccount => ({
-  id: 'acc-1',
-  label: 'Büro',
-  displayName: 'Anna',
-  username: '1001',
-  domain: 'sip.example.de',
-  transport: 'udp',
-  encryption: 'off',
-  verifyTls: true,
-  registerExpires: 300,
-  codecs: ['PCMA'],
-  enabled: true,
-  ...over,
-});
-
-const shared = (over: Partial<TeamPhoneLine> = {}): TeamPhoneLine => ({
-  id: 'line-1',
-  organization_id: 'org-a',
-  label: 'Büro',
-  preset: null,
-  display_name: 'Anna',
-  domain: 'sip.example.de',
-  proxy: null,
-  username: '1001',
-  auth_username: null,
-  transport: 'udp',
-  settings: {},
-  numbers: [],
-  trunk_id: null,
-  has_password: true,
-  created_by: null,
-  updated_at: '2026-01-02T03:00:00.000Z',
-  ...over,
-});
+const account = sipAccount;
+const shared = myTeamLine;
 
 function deps(save: () => Promise<TeamPhoneLine>) {
   const saved: SipAccountInput[] = [];

@@ -17,50 +17,12 @@ import {
   type MyTeamLine,
   type TeamLineCredentials,
 } from './team-lines.service';
+import { FIXTURE_ORG, myTeamLine, sipAccount } from '../testing/team-line-fixtures';
 
-const ORG = 'org-a';
+const ORG = FIXTURE_ORG;
 const OTHER_ORG = 'org-b';
-
-function account(over: Partial<SipAccount> = {}): SipAccount {
-  return {
-    id: 'acc-1',
-    label: 'Büro',
-    displayName: 'Anna',
-    username: '1001',
-    domain: 'sip.example.de',
-    transport: 'udp',
-    encryption: 'off',
-    verifyTls: true,
-    registerExpires: 300,
-    codecs: ['PCMA'],
-    enabled: true,
-    ...over,
-  };
-}
-
-function line(over: Partial<MyTeamLine> = {}): MyTeamLine {
-  return {
-    id: 'line-1',
-    organization_id: ORG,
-    label: 'Zentrale',
-    preset: 'sipgate',
-    display_name: 'Zentrale',
-    domain: 'sip.example.de',
-    proxy: null,
-    username: '1001',
-    auth_username: null,
-    transport: 'udp',
-    settings: { codecs: ['G722', 'PCMU'], encryption: 'off', verifyTls: true, registerExpires: 600 },
-    numbers: [],
-    trunk_id: null,
-    has_password: true,
-    created_by: null,
-    updated_at: '2026-01-02T03:00:00.000Z',
-    rings: true,
-    outbound: false,
-    ...over,
-  };
-}
+const account = sipAccount;
+const line = myTeamLine;
 
 const linked = (l: MyTeamLine, over: Partial<SipAccount> = {}): SipAccount =>
   account({
