@@ -31,7 +31,9 @@ export function configuredUi(): string {
   const port = new URL(url).port;
   const dir = join(UI_BUILDS, port);
   const stamp = join(dir, '.service');
-  if (existsSync(join(dir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === url)
+  // The fake media room is part of this build only (no media-room server runs here).
+  const mark = `${url} media-room=fake`;
+  if (existsSync(join(dir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === mark)
     return dir;
   mkdirSync(UI_BUILDS, { recursive: true });
   // Builds of earlier runs point at stand-ins that are gone.
@@ -39,12 +41,12 @@ export function configuredUi(): string {
     if (name !== port) rmSync(join(UI_BUILDS, name), { recursive: true, force: true });
   const built = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey },
+    env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_MEDIA_ROOM: 'fake' },
     encoding: 'utf8',
   });
   if (built.status !== 0)
     throw new Error(`Build für den lokalen Dienst fehlgeschlagen:\n${built.stdout}${built.stderr}`);
-  writeFileSync(stamp, url);
+  writeFileSync(stamp, mark);
   return dir;
 }
 

@@ -1,6 +1,7 @@
 import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
 import { registerDemoFunctions, seedDemo } from './seed';
+import { registerSoftphoneFunctions } from './softphone';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -22,6 +23,8 @@ const svc = await startLocalService({
 registerDemoFunctions(svc);
 // A small pool for trying agent creation; the numbers are of the fictional range.
 registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002', '+49 30 99000003'] });
+// Shared phone lines and the supervision of agent calls; no media-room server runs here.
+registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

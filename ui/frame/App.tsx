@@ -7,22 +7,40 @@ import './frame.css';
 import type { ReactElement } from 'react';
 import { AuthProvider } from '../core/auth';
 import { TelephonyProvider } from '../core/telephony';
-import { CallAudioDriver, LineSetupDialogHost, PhonePanel, PhoneWelcome, startCall } from '../phone';
+import {
+  CallAudioDriver,
+  LineSetupDialogHost,
+  LiveCallViewer,
+  LiveCallsProvider,
+  PhonePanel,
+  PhoneWelcome,
+  TeamLineSync,
+  startCall,
+} from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
 // Loading the App module attaches the desktop store (nothing happens when the entry already did).
 attachDesktopState();
 
-const PHONE: PhoneSlots = { PhonePanel, LineSetupHost: LineSetupDialogHost, PhoneWelcome, startCall };
+const PHONE: PhoneSlots = {
+  PhonePanel,
+  LineSetupHost: LineSetupDialogHost,
+  PhoneWelcome,
+  startCall,
+  LiveViewer: LiveCallViewer,
+};
 
 export function App(): ReactElement {
   return (
     <AuthProvider>
       <TelephonyProvider>
-        <CallAudioDriver />
-        <UsageAnalyticsPreferenceSync />
-        <AppLayout phone={PHONE} />
+        <LiveCallsProvider>
+          <CallAudioDriver />
+          <TeamLineSync />
+          <UsageAnalyticsPreferenceSync />
+          <AppLayout phone={PHONE} />
+        </LiveCallsProvider>
       </TelephonyProvider>
     </AuthProvider>
   );

@@ -31,6 +31,8 @@ export interface PhoneSlots {
   LineSetupHost?: ComponentType;
   PhoneWelcome?: ComponentType<{ onDone: (section: string) => void }>;
   startCall?: (number: string, accountId?: string) => void;
+  /** The sheet of one running agent call. */
+  LiveViewer?: ComponentType<{ callId: string; onClose: () => void }>;
 }
 
 export interface PhonePanelProps {
@@ -93,7 +95,7 @@ export function AppLayout({
 
   const [section, setSection] = useState<string>('home');
   const [param, setParam] = useState<SectionParam>({ at: 0 });
-  const [, setLiveViewer] = useState<string | null>(null);
+  const [liveViewer, setLiveViewer] = useState<string | null>(null);
   const [welcomeDone, setWelcomeDone] = useState(false);
   const [dialText, setDialText] = useState('');
   const [phoneOpen, setPhoneOpenState] = useState(false);
@@ -259,6 +261,7 @@ export function AppLayout({
   const dockVisible = dockOpen && canDock;
   const Panel = phone.PhonePanel;
   const LineSetupHost = phone.LineSetupHost;
+  const LiveViewer = phone.LiveViewer;
   const placeCall = phone.startCall ?? (() => {});
 
   return (
@@ -309,6 +312,9 @@ export function AppLayout({
       </div>
       {LineSetupHost ? <LineSetupHost /> : null}
       <UndoSendBar />
+      {LiveViewer && liveViewer ? (
+        <LiveViewer callId={liveViewer} onClose={() => setLiveViewer(null)} />
+      ) : null}
       <ToastList store={desktopStore} />
     </div>
   );

@@ -160,6 +160,7 @@ export function searchResultSubtitle(hit: SearchHit): string {
 export {
   FOCUS_DIALER_EVENT,
   LINE_SETUP_EVENT,
+  OPEN_LIVE_EVENT,
   focusDialer,
   openLineSetup,
   type LineFocus,
@@ -167,7 +168,6 @@ export {
 } from '../phone/window-events';
 
 export const START_TOUR_EVENT = 'zq-start-tour';
-export const OPEN_LIVE_EVENT = 'zq-open-live';
 export const OPEN_SHORTCUTS_EVENT = 'zq-open-shortcuts';
 export const PHONE_INTRO_KEY = 'zq-phone-intro-seen';
 

@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import type { SipAccount } from '../../common/records';
+import type { SipAccount, SipAccountInput } from '../../common/records';
 import { EMERGENCY_CALL_NOTICE, LegalDocumentSheet, isEmergencyNumber } from '../core/legal';
 import { Switch } from '../core/kit';
 import { Sheet } from '../core/sheet';
@@ -40,6 +40,13 @@ export const LINE_CONNECT_SLOW_MS = 15000;
 /** Shared team lines; present once the team-line service is part of the build. */
 export interface TeamLineSharing {
   share(account: SipAccount, organizationId: string, password: string): Promise<void>;
+  /** Writes an edit of a team line to the shared line; answers the account to save locally. */
+  beforeSave(
+    stored: SipAccount,
+    toSave: SipAccountInput,
+    organizationId: string,
+    password: string,
+  ): Promise<SipAccountInput>;
 }
 let teamLineSharing: TeamLineSharing | null = null;
 export function registerTeamLineSharing(sharing: TeamLineSharing | null): void {
@@ -179,8 +186,11 @@ export function LineForm({
       return;
     }
     setBusy(true);
-    const toSave = lineToSave(draft, preset, password);
+    let toSave = lineToSave(draft, preset, password);
     try {
+      // A team line's change goes to the shared line first; a refusal stops the local save.
+      if (editing && account && teamLink && orgId && teamLineSharing)
+        toSave = await teamLineSharing.beforeSave(account, toSave, orgId, password);
       const saved = await bridge().saveAccount(toSave);
       if (sharingOffered && share && orgId && teamLineSharing) {
         try {

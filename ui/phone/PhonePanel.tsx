@@ -6,6 +6,7 @@ import { requestNavigate, useDesktopSelector } from '../entry/desktop';
 import { PhoneSettingsSheet } from './AudioSettings';
 import { CallScreens } from './CallScreens';
 import { Dialer, LineInvite, type CallCallback } from './Dialer';
+import { SuperviseBar } from './live/SuperviseBar';
 import './phone.css';
 
 export const ENDED_CALL_SHOWN_MS = 2200;
@@ -23,7 +24,7 @@ export interface PhonePanelProps {
   onOpenLive?: (callId: string) => void;
 }
 
-export function PhonePanel({ dial, onDialChange, onCall }: PhonePanelProps): ReactElement {
+export function PhonePanel({ dial, onDialChange, onCall, onOpenLive }: PhonePanelProps): ReactElement {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const calls = useDesktopSelector((s) => s.calls, Object.is);
   const hasAccounts = useDesktopSelector((s) => s.accounts.length > 0);
@@ -49,6 +50,7 @@ export function PhonePanel({ dial, onDialChange, onCall }: PhonePanelProps): Rea
             <CallScreens calls={shown} onSetupAi={() => requestNavigate('agents')} />
           ) : null}
         </div>
+        <SuperviseBar onOpen={onOpenLive} />
         {settingsOpen ? <PhoneSettingsSheet onClose={() => setSettingsOpen(false)} /> : null}
       </aside>
     </SheetContext.Provider>

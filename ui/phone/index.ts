@@ -26,3 +26,21 @@ export { lineName } from './line-name';
 export { usePhoneCallerName } from './caller-name';
 export { LineProblem } from './LineProblem';
 export { PhoneIcon, type PhoneIconName } from './PhoneIcon';
+export { LiveCallsProvider, useLiveCallsState } from './live/LiveCallsProvider';
+export { LiveCallRow } from './live/LiveCallRow';
+export { CALL_ENDED_TEXT, CALL_ENDED_TITLE, LiveCallViewer } from './live/LiveCallViewer';
+export { LiveCallEvents, LiveTranscript } from './live/LiveTranscript';
+export { SupervisionControls } from './live/SupervisionControls';
+export { SuperviseBar } from './live/SuperviseBar';
+export {
+  agentNameOf,
+  directionWord,
+  liveCallElapsed,
+  liveCallerLabel,
+  supervisionOf,
+  supervisionStatusText,
+  useSecondClock,
+} from './live/live-format';
+export type { LiveCall } from './live/live-transcript';
+export type { LiveCallsState } from './live/live-calls-controller';
+export { TeamLineSync } from './team-lines';

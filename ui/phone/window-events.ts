@@ -1,5 +1,5 @@
-// Window events between the frame and the phone screens (one listener each): the line setup and
-// the dialer focus. The phone owns them; the frame's navigation model hands them on to pages.
+// Window events between the frame and the phone screens (one listener each): the line setup, the
+// dialer focus and the live-call viewer. The phone owns them; the frame's navigation model hands them on to pages.
 import { realClock, type Clock } from '../../common/clock';
 import { requestNavigate } from '../entry/desktop';
 import type { LineErrorActionKind } from './presets';
@@ -16,6 +16,8 @@ export type LineSetupRequest = LineSetupOptions;
 
 export const LINE_SETUP_EVENT = 'zq-line-setup';
 export const FOCUS_DIALER_EVENT = 'zq-focus-dialer';
+/** Detail: the id of a running agent call, whose viewer the layout opens. */
+export const OPEN_LIVE_EVENT = 'zq-open-live';
 const FOCUS_DIALER_DELAY_MS = 150;
 
 export function dispatchWindowEvent(name: string, detail?: unknown): void {

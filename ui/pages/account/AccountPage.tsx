@@ -9,6 +9,7 @@ import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { telephonyLookupsOf, useCurrentTelephony, type TelephonyAgent } from '../../core/telephony';
 import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
+import { LiveCallRow, LiveCallViewer, useLiveCallsState } from '../../phone';
 import { agentsArea } from '../agents';
 import { callsArea } from '../calls';
 import { customersArea } from '../customers';
@@ -42,6 +43,10 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
   const { org, session, agents } = useCurrentTelephony();
   const options = useDesktopSelector((s) => s.settings.vantiro ?? EMPTY_OPTIONS);
   const [signingOut, setSigningOut] = useState(false);
+  const live = useLiveCallsState();
+  const [viewer, setViewer] = useState<string | null>(null);
+  const liveOn = options.liveCalls !== false;
+  const running = liveOn && live.calls.length > 0;
 
   const signOut = async (): Promise<void> => {
     if (signingOut) return;
@@ -59,7 +64,7 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
   return (
     <div className="zq-page zq-account">
       <header className="zq-account-head">
-        <SwarmDot size={56} state="listening" />
+        <SwarmDot size={56} state={running ? 'speaking' : 'listening'} />
         <div className="zq-account-who">
           <div className="zq-page__kicker zq-mono">Verbunden</div>
           <h1 className="zq-page__title">{org || 'Vantiro'}</h1>
@@ -87,6 +92,50 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
           Einstellungen
         </button>
       </nav>
+
+      <section className="zq-card zq-account-card">
+        <header className="zq-card__head">
+          <h2 className="zq-card__title">
+            {running ? <span className="zq-live-dot" aria-hidden="true" /> : null}
+            Agenten-Anrufe
+          </h2>
+          <Switch
+            on={liveOn}
+            label="Agenten-Anrufe anzeigen"
+            onChange={(on) => saveServiceOption(options, { liveCalls: on })}
+          />
+        </header>
+        {!liveOn ? (
+          <p className="zq-account-text">Anzeige der Agenten-Anrufe ist ausgeschaltet.</p>
+        ) : running ? (
+          <div className="zq-account-live">
+            {live.calls.map((call) => (
+              <LiveCallRow key={call.id} call={call} onOpen={() => setViewer(call.id)} />
+            ))}
+          </div>
+        ) : (
+          <p className="zq-account-text">
+            Gerade telefoniert keiner deiner Agenten. Sobald jemand anruft, erscheint das Gespräch hier, live
+            mit Transkript, zum Mithören und Übernehmen.
+          </p>
+        )}
+        {liveOn ? (
+          <div className="zq-account-setting">
+            <div>
+              <div className="zq-account-setting__title">Bei neuen Anrufen melden</div>
+              <div className="zq-account-text">
+                Anruffenster und Windows-Mitteilung, wenn Vantiro Desktop im Hintergrund ist
+              </div>
+            </div>
+            <Switch
+              on={options.liveNotify !== false}
+              label="Melden"
+              onChange={(on) => saveServiceOption(options, { liveNotify: on })}
+            />
+          </div>
+        ) : null}
+      </section>
+      {viewer ? <LiveCallViewer callId={viewer} onClose={() => setViewer(null)} /> : null}
 
       <section className="zq-card zq-account-card">
         <header className="zq-card__head">

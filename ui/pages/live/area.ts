@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../shared';
+import { defineArea } from '../shared';
 
 export const liveArea = defineArea({
   section: 'live',
@@ -11,5 +11,5 @@ export const liveArea = defineArea({
     support: { web: 'hidden', desktop: 'native', mobile: 'native' },
   },
   access: { signedIn: true },
-  page: pendingPage('Live', 'LiveScreen'),
+  page: { module: 'LiveScreen', screen: 'LiveScreen', load: () => import('./LiveScreen') },
 });

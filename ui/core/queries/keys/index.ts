@@ -17,6 +17,7 @@ import { MESSAGE_QUERY_KEYS } from './messages';
 import { NOTIFICATION_QUERY_KEYS } from './notifications';
 import { ORGANISATION_QUERY_KEYS } from './organisation';
 import { SALES_QUERY_KEYS } from './sales';
+import { SOFTPHONE_QUERY_KEYS } from './softphone';
 import { TASK_QUERY_KEYS } from './tasks';
 import { TEAM_QUERY_KEYS } from './team';
 import { TICKET_QUERY_KEYS } from './tickets';
@@ -53,6 +54,7 @@ export { NOTIFICATION_QUERY_KEYS } from './notifications';
 export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKey } from './organisation';
 export { projectKeys } from './projects';
 export { SALES_QUERY_KEYS } from './sales';
+export { SOFTPHONE_QUERY_KEYS, myPhoneLinesKey, phoneLinesKey } from './softphone';
 export { VISIBLE_MODULES_KEY, privacyPreferencesKey, visibleModulesKey } from './settings';
 export { TASK_QUERY_KEYS, taskKeys } from './tasks';
 export { TEAM_QUERY_KEYS } from './team';
@@ -80,6 +82,7 @@ export const QUERY_KEY_TABLES = Object.freeze({
   email: EMAIL_QUERY_KEYS,
   sales: SALES_QUERY_KEYS,
   admin: ADMIN_QUERY_KEYS,
+  softphone: SOFTPHONE_QUERY_KEYS,
 });
 
 type Tables = typeof QUERY_KEY_TABLES;
