@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/service-setup.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     testTimeout: 60000,

@@ -79,11 +79,11 @@ export interface RunningApp {
 }
 
 /** Runs `node dist/main/index.mjs` with the given arguments, headless, in automation mode. */
-export function startApp(userData: string, args: string[] = []): RunningApp {
+export function startApp(userData: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): RunningApp {
   if (!existsSync(MAIN)) throw new Error('dist/main/index.mjs fehlt: erst `npm run build`');
   const child = spawn(process.execPath, [MAIN, ...args], {
     cwd: ROOT,
-    env: { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData, TZ: 'Europe/Berlin' },
+    env: { ...process.env, ...env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

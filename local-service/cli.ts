@@ -1,4 +1,5 @@
 import { startLocalService } from './server';
+import { registerAgentFunctions } from './agents';
 import { registerDemoFunctions, seedDemo } from './seed';
 
 function arg(name: string): string | undefined {
@@ -19,6 +20,8 @@ const svc = await startLocalService({
   process.exit(1);
 });
 registerDemoFunctions(svc);
+// A small pool for trying agent creation; the numbers are of the fictional range.
+registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002', '+49 30 99000003'] });
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

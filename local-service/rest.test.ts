@@ -37,9 +37,9 @@ create function public.t_sum(nums int[]) returns int language sql immutable as $
 create function public.t_fail() returns int language plpgsql as $$ begin raise exception 'kaputt' using errcode = 'P0001', hint = 'frag nach'; end $$;
 create schema if not exists community;
 grant usage on schema community to anon, authenticated;
-create table community.posts (id int primary key, title text);
-grant select on community.posts to anon;
-insert into community.posts values (1, 'Hallo');
+create table community.t_posts (id int primary key, title text);
+grant select on community.t_posts to anon;
+insert into community.t_posts values (1, 'Hallo');
 create table public.t_private (id int primary key, secret text);
 revoke all on public.t_private from anon, authenticated;
 `;
@@ -406,7 +406,7 @@ describe('rpc', () => {
 
 describe('schemas, privileges and bad requests', () => {
   it('serves other exposed schemas and rejects unknown ones', async () => {
-    const posts = await db.schema('community').from('posts').select('title');
+    const posts = await db.schema('community').from('t_posts').select('title');
     expect(posts.data).toEqual([{ title: 'Hallo' }]);
     const bad = await db.schema('auth').from('users').select();
     expect(bad.status).toBe(406);

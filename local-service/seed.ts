@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { registerCommunityFunctions, seedCommunity } from './community';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
+import { registerSessionHandoff } from './session-handoff';
 
 export interface DemoSeed {
   organizationId: string;
@@ -22,11 +24,11 @@ const CONTACTS: [string, string, string, string | null, string | null, string][]
   ['Dieter', 'Dahl', '', null, '+49 152 11223344', 'subscriber'],
 ];
 
-function json(body: unknown, status = 200): Response {
+export function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-async function readJson(req: Request): Promise<Record<string, unknown>> {
+export async function readJson(req: Request): Promise<Record<string, unknown>> {
   try {
     const v: unknown = await req.json();
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -37,6 +39,8 @@ async function readJson(req: Request): Promise<Record<string, unknown>> {
 
 /** Edge functions the UI calls, answered the way the hosted service answers them (mails are only recorded). */
 export function registerDemoFunctions(svc: LocalService): void {
+  registerSessionHandoff(svc);
+
   svc.registerFunction('send-password-reset-email', async (req) => {
     const body = await readJson(req);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
@@ -134,6 +138,7 @@ export function registerDemoFunctions(svc: LocalService): void {
   });
 
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
+  registerCommunityFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
@@ -192,5 +197,13 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     );
     return id;
   });
+  await seedCommunity(
+    svc,
+    [
+      { id: owner.id, name: 'Dana Demo' },
+      { id: member.id, name: 'Tom Team' },
+    ],
+    pw,
+  );
   return { organizationId, ownerEmail: OWNER, memberEmail: MEMBER, password: pw, created: true };
 }

@@ -86,7 +86,24 @@ export async function startTestService(
   opts: Omit<LocalServiceOptions, 'db' | 'dataDir'> = {},
 ): Promise<TestService> {
   const db = await freshDatabase();
-  const svc = await startLocalService({ ...opts, db });
+  return withClients(await startLocalService({ ...opts, db }));
+}
+
+/**
+ * A second service on a copy of `source`'s database as it is now, with `statements` run on the
+ * copy first (dropping a function, table or column), so that a fallback path meets the same data.
+ * The source's users keep their sign-ins: tokens of one are valid on the other.
+ */
+export async function cloneTestService(
+  source: TestService,
+  statements: readonly string[] = [],
+): Promise<TestService> {
+  const db = await openDatabase({ loadDataDir: await source.db.dumpDataDir('none') });
+  for (const statement of statements) await db.exec(statement);
+  return withClients(await startLocalService({ db, jwtSecret: source.jwtSecret }));
+}
+
+function withClients(svc: LocalService): TestService {
   const clients: SupabaseClient[] = [];
   const client = (o: ClientOptions = {}): SupabaseClient => {
     const c = createClient(svc.url, svc.anonKey, {

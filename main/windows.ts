@@ -5,6 +5,7 @@ import type { WindowBounds } from '../common/records';
 import { APP_NAME, messageOf, type MainContext } from './context';
 import { iconPath, publishEvent } from './events';
 import type { DisplayInfo, HostWindow, Rect, RenderGoneDetails } from './host/types';
+import { answerRefusedUnload } from './unload-question';
 
 export const MAIN_SIZE = { width: 1480, height: 920 };
 export const MAIN_MIN = { width: 960, height: 640 };
@@ -146,6 +147,13 @@ export function createMainWindow(ctx: MainContext, hidden: boolean): HostWindow 
       if (current()) ctx.mainWindowReady = false;
     }),
     win.on('render-process-gone', (details: RenderGoneDetails) => mainPageGone(ctx, win, details)),
+    answerRefusedUnload({
+      host: ctx.host,
+      window: win,
+      quitting: () => ctx.quitting,
+      quitCancelled: () => void (ctx.quitting = false),
+      quit: () => ctx.host.quit(),
+    }),
     ...(['hide', 'minimize', 'restore', 'focus', 'blur'] as const).map((name) =>
       win.on(name, () => updateCallPopup(ctx)),
     ),

@@ -110,7 +110,12 @@ describe('app frame in the browser host', () => {
     await page.waitForFunction(
       () => document.querySelector('main')?.getAttribute('data-section') === 'vantiro',
     );
-    expect(await page.getByRole('main').getByRole('heading', { level: 1 }).innerText()).toBe('Vantiro-Konto');
+    // The default build carries no service key: a notice, no sign-in.
+    expect(await page.getByRole('main').getByRole('heading', { level: 1 }).innerText()).toBe(
+      'Vantiro ist in diesem Build nicht eingerichtet',
+    );
+    expect(await page.getByRole('main').innerText()).toContain('VITE_SUPABASE_ANON_KEY');
+    expect(await page.getByRole('form', { name: 'Anmelden' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });

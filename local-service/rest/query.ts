@@ -45,6 +45,8 @@ export interface Node {
 export interface Embed {
   key: string;
   relationName: string;
+  /** `relation(count)`: the embed answers the number of matching rows under this name. */
+  count: string | null;
   inner: boolean;
   nullFilter: 'null' | 'not_null' | null;
   rel: Relationship;
@@ -219,15 +221,17 @@ export function buildNode(catalog: Catalog, table: Table, items: SelectItem[], a
   for (const item of items) {
     if (item.kind !== 'embed') continue;
     const rel = findRelationship(catalog, table, item.relation, item.hint);
+    const count = countName(item, rel.target);
     const child = buildNode(
       catalog,
       rel.target,
-      item.children.length ? item.children : [{ kind: 'star' }],
+      item.children.length && count === null ? item.children : [{ kind: 'star' }],
       aliases,
     );
     node.embeds.push({
       key: item.alias ?? item.relation,
       relationName: item.relation,
+      count,
       inner: item.inner,
       nullFilter: null,
       rel,
@@ -235,6 +239,16 @@ export function buildNode(catalog: Catalog, table: Table, items: SelectItem[], a
     });
   }
   return node;
+}
+
+/** The output name of an embedded aggregate `relation(count)` (or `relation(n:count)`), else null. */
+function countName(item: Extract<SelectItem, { kind: 'embed' }>, target: Table): string | null {
+  if (item.children.length !== 1) return null;
+  const only = item.children[0];
+  if (only.kind !== 'field' || only.field.column !== 'count' || only.field.path.length > 0) return null;
+  // a real column named count is read as a column, as PostgREST does
+  if (target.columns.has('count')) return null;
+  return only.alias ?? 'count';
 }
 
 /** Finds the embedded node addressed by a dotted prefix (alias or relation name). */
@@ -433,6 +447,14 @@ export function selectListSql(node: Node, params: Params): string {
       const e = node.embeds[embedIndex];
       embedIndex += 1;
       const where = [joinSql(e, node.alias), ...whereSql(e.node, params)].join(' and ');
+      if (e.count !== null) {
+        if (item.spread)
+          throw new ApiError(400, 'PGRST119', `A spread operation on '${e.relationName}' is not possible`);
+        const n = `(select count(*) from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${where})`;
+        const obj = `json_build_object(${params.add(e.count, 'text')}, ${n})`;
+        cols.push(`${e.rel.toOne ? obj : `json_build_array(${obj})`} as ${ident(e.key)}`);
+        continue;
+      }
       const inner = `select ${selectListSql(e.node, params)} from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${where}`;
       if (item.spread) {
         if (!e.rel.toOne)

@@ -1,2 +1,281 @@
 -- App frame: the user's own choice of visible modules (a JSON array of module keys, or null).
 alter table public.user_profiles add column if not exists visible_modules jsonb;
+
+-- ---------- legal documents and their acceptance ----------
+
+create type public.legal_document_key as enum ('agb', 'datenschutz', 'b2b', 'avv');
+create type public.legal_acceptance_source as enum ('registrierung', 'einstellungen');
+
+create table public.legal_document_versions (
+  document public.legal_document_key primary key,
+  version text not null,
+  published_at timestamptz not null default now()
+);
+insert into public.legal_document_versions (document, version) values
+  ('agb', '2026-01'), ('datenschutz', '2026-01'), ('b2b', '2026-01'), ('avv', '2026-01');
+
+-- The terms, the privacy policy and the business confirmation are the user's; the data-processing
+-- agreement (AVV) is concluded for an organisation.
+create table public.legal_acceptances (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  organization_id uuid references public.organizations(id) on delete cascade,
+  document public.legal_document_key not null,
+  version text not null,
+  source public.legal_acceptance_source not null,
+  accepted_at timestamptz not null default now()
+);
+create index legal_acceptances_user on public.legal_acceptances (user_id, document);
+create index legal_acceptances_org on public.legal_acceptances (organization_id, document);
+
+alter table public.legal_document_versions enable row level security;
+alter table public.legal_acceptances enable row level security;
+revoke insert, update, delete on public.legal_document_versions from anon, authenticated;
+revoke all on public.legal_acceptances from anon;
+-- Acceptances are written only by the functions below.
+revoke insert, update, delete on public.legal_acceptances from authenticated;
+
+create policy legal_versions_read on public.legal_document_versions for select to anon, authenticated using (true);
+create policy legal_acceptances_read on public.legal_acceptances for select to authenticated
+  using (user_id = auth.uid() or organization_id in (select public.my_organization_ids()));
+
+/** The organisation a request is about: the given one (when the caller belongs to it) or the caller's newest. */
+create or replace function public.legal_organization(p_organization_id uuid) returns uuid
+language plpgsql stable security definer set search_path = public as $$
+declare
+  org uuid;
+begin
+  if p_organization_id is not null then
+    if not public.is_org_member(p_organization_id) then
+      raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
+    end if;
+    return p_organization_id;
+  end if;
+  select organization_id into org from public.organization_users
+    where user_id = auth.uid() and status = 'active' order by created_at desc limit 1;
+  return org;
+end $$;
+
+create or replace function public.get_legal_status(p_organization_id uuid default null) returns jsonb
+language plpgsql stable security definer set search_path = public as $$
+declare
+  uid uuid := auth.uid();
+  org uuid;
+  docs jsonb := '{}'::jsonb;
+  versions jsonb;
+  avv jsonb;
+  d public.legal_document_key;
+begin
+  if uid is null then raise exception 'Nicht angemeldet' using errcode = '42501'; end if;
+  org := public.legal_organization(p_organization_id);
+  select jsonb_object_agg(v.document, jsonb_build_object('version', v.version)) into versions
+    from public.legal_document_versions v;
+  foreach d in array array['agb', 'datenschutz', 'b2b']::public.legal_document_key[] loop
+    docs := docs || jsonb_build_object(d, coalesce((
+      select jsonb_build_object('accepted', true, 'version', a.version, 'accepted_at', a.accepted_at,
+        'current', a.version = (versions -> d::text ->> 'version'))
+      from public.legal_acceptances a where a.user_id = uid and a.document = d
+      order by a.accepted_at desc limit 1), jsonb_build_object('accepted', false)));
+  end loop;
+  if org is not null then
+    select jsonb_build_object('accepted', true, 'version', a.version, 'accepted_at', a.accepted_at,
+        'accepted_by', a.user_id, 'current', a.version = (versions -> 'avv' ->> 'version'))
+      into avv from public.legal_acceptances a
+      where a.organization_id = org and a.document = 'avv' order by a.accepted_at desc limit 1;
+  end if;
+  return jsonb_build_object(
+    'documents', docs,
+    'organization', case when org is null then null else jsonb_build_object(
+      'id', org,
+      'avv', coalesce(avv, jsonb_build_object('accepted', false)),
+      'can_accept_avv', public.role_rank(public.org_role(org)) >= 3) end,
+    'versions', versions);
+end $$;
+
+create or replace function public.accept_legal_documents(
+  p_documents text[], p_source text, p_organization_id uuid default null) returns jsonb
+language plpgsql security definer set search_path = public as $$
+declare
+  uid uuid := auth.uid();
+  org uuid;
+  src public.legal_acceptance_source;
+  doc text;
+  d public.legal_document_key;
+begin
+  if uid is null then raise exception 'Nicht angemeldet' using errcode = '42501'; end if;
+  if p_documents is null or cardinality(p_documents) = 0 then
+    raise exception 'Keine Dokumente angegeben' using errcode = '22023';
+  end if;
+  begin
+    src := p_source::public.legal_acceptance_source;
+  exception when invalid_text_representation then
+    raise exception 'Unbekannte Quelle: %', p_source using errcode = '22023';
+  end;
+  org := public.legal_organization(p_organization_id);
+  foreach doc in array p_documents loop
+    begin
+      d := doc::public.legal_document_key;
+    exception when invalid_text_representation then
+      raise exception 'Unbekanntes Dokument: %', doc using errcode = '22023';
+    end;
+    if d = 'avv' then
+      if org is null then
+        raise exception 'Den AVV schließt du für eine Organisation ab.' using errcode = '22023';
+      end if;
+      if public.role_rank(public.org_role(org)) < 3 then
+        raise exception 'Den AVV können nur Inhaber und Admins abschließen.' using errcode = '42501';
+      end if;
+    end if;
+  end loop;
+  insert into public.legal_acceptances (user_id, organization_id, document, version, source)
+    select uid, case when x.doc = 'avv' then org else p_organization_id end, x.doc, v.version, src
+    from (select distinct unnest(p_documents)::public.legal_document_key as doc) x
+    join public.legal_document_versions v on v.document = x.doc;
+  return public.get_legal_status(org);
+end $$;
+
+-- A registration sends its confirmations with the sign-up; they are stored for the new user and,
+-- with the organisation the sign-up created, for that organisation.
+create or replace function public.record_signup_legal_acceptance() returns trigger
+language plpgsql security definer set search_path = public as $$
+declare
+  consent jsonb := new.raw_user_meta_data -> 'legal_acceptance';
+  org uuid;
+  src public.legal_acceptance_source := 'registrierung';
+begin
+  if consent is null or jsonb_typeof(consent) <> 'object' then return new; end if;
+  if consent ->> 'source' = 'einstellungen' then src := 'einstellungen'; end if;
+  select organization_id into org from public.organization_users
+    where user_id = new.id and role = 'owner' order by created_at desc limit 1;
+  insert into public.legal_acceptances (user_id, organization_id, document, version, source)
+    select new.id, org, v.document, v.version, src
+    from public.legal_document_versions v
+    where (consent ->> v.document::text) = 'true' and (v.document <> 'avv' or org is not null);
+  return new;
+end $$;
+
+-- Named after on_auth_user_created, so it runs once the sign-up's organisation exists.
+create trigger on_auth_user_legal_acceptance after insert on auth.users
+  for each row execute function public.record_signup_legal_acceptance();
+
+-- ---------- usage recording ----------
+
+alter table public.organizations add column if not exists is_internal boolean not null default false;
+
+-- Only operators mark an organisation as internal (its use is left out of the statistics).
+create or replace function public.guard_internal_flag() returns trigger
+language plpgsql as $$
+begin
+  if new.is_internal is distinct from (case when tg_op = 'INSERT' then false else old.is_internal end)
+     and auth.role() is distinct from 'service_role' and not public.is_system_admin() then
+    raise exception 'Nur Betreiber können eine Organisation als intern markieren.' using errcode = '42501';
+  end if;
+  return new;
+end $$;
+create trigger organizations_internal_flag before insert or update of is_internal on public.organizations
+  for each row execute function public.guard_internal_flag();
+
+create type public.analytics_event_name as enum ('page_view', 'feature_usage', 'user_login');
+create type public.analytics_event_category as enum ('navigation', 'feature_usage', 'auth');
+
+create table public.analytics_events (
+  id bigint generated always as identity primary key,
+  event_name public.analytics_event_name not null,
+  event_category public.analytics_event_category,
+  properties jsonb not null default '{}'::jsonb check (jsonb_typeof(properties) = 'object'),
+  user_id uuid references auth.users(id) on delete set null,
+  organization_id uuid references public.organizations(id) on delete set null,
+  session_id text check (char_length(session_id) <= 200),
+  user_agent text check (char_length(user_agent) <= 1000),
+  created_at timestamptz not null default now()
+);
+create index analytics_events_name_created on public.analytics_events (event_name, created_at);
+create index analytics_events_created on public.analytics_events (created_at);
+
+-- The time of an event is the server's; the service role (tests, imports) may give its own.
+create or replace function public.analytics_event_time() returns trigger
+language plpgsql as $$
+begin
+  if auth.role() is distinct from 'service_role' or new.created_at is null then
+    new.created_at := now();
+  end if;
+  return new;
+end $$;
+create trigger analytics_events_time before insert on public.analytics_events
+  for each row execute function public.analytics_event_time();
+
+alter table public.analytics_events enable row level security;
+revoke all on public.analytics_events from anon;
+revoke update, delete on public.analytics_events from authenticated;
+
+create policy analytics_events_insert on public.analytics_events for insert to authenticated
+  with check ((user_id is null or user_id = auth.uid())
+    and (organization_id is null or organization_id in (select public.my_organization_ids())));
+create policy analytics_events_operators on public.analytics_events for select to authenticated
+  using (public.is_system_admin());
+
+create table public.user_privacy_preferences (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null unique references auth.users(id) on delete cascade,
+  usage_analytics_enabled boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+alter table public.user_privacy_preferences enable row level security;
+revoke all on public.user_privacy_preferences from anon;
+create policy user_privacy_preferences_own on public.user_privacy_preferences for all to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+-- Counts per value of one property, without the operator's internal organisations and their users.
+create or replace function public.admin_analytics_property_counts(
+  p_event_name text, p_property text, p_since timestamptz)
+returns table (property_value text, event_count bigint)
+language plpgsql stable security definer set search_path = public as $$
+begin
+  if auth.role() is distinct from 'service_role' and not public.is_system_admin() then
+    raise exception 'Nur für System-Admins' using errcode = '42501';
+  end if;
+  return query
+    select e.properties ->> p_property, count(*)
+    from public.analytics_events e
+    where e.event_name::text = p_event_name and e.created_at >= p_since
+      and coalesce(e.properties ->> p_property, '') <> ''
+      and (e.organization_id is null or e.organization_id not in (
+        select o.id from public.organizations o where o.is_internal))
+      and (e.user_id is null or e.user_id not in (
+        select m.user_id from public.organization_users m
+        join public.organizations o on o.id = m.organization_id where o.is_internal))
+    group by 1
+    order by 2 desc, 1;
+end $$;
+
+select local_service.register_tables(
+  array['public.legal_acceptances', 'public.analytics_events', 'public.user_privacy_preferences']::regclass[]);
+
+-- ---------- session handoff codes (edge function only; no API role reaches this schema) ----------
+
+create schema if not exists private;
+revoke all on schema private from public;
+create table private.session_handoff_codes (
+  code_hash text primary key,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  next text not null,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+
+-- ---------- who may call which function ----------
+
+revoke execute on function
+  public.legal_organization(uuid),
+  public.get_legal_status(uuid),
+  public.accept_legal_documents(text[], text, uuid),
+  public.record_signup_legal_acceptance(),
+  public.guard_internal_flag(),
+  public.analytics_event_time(),
+  public.admin_analytics_property_counts(text, text, timestamptz)
+  from public, anon, authenticated;
+grant execute on function public.get_legal_status(uuid) to authenticated;
+grant execute on function public.accept_legal_documents(text[], text, uuid) to authenticated;
+grant execute on function public.admin_analytics_property_counts(text, text, timestamptz) to authenticated;

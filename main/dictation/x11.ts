@@ -399,11 +399,27 @@ export class X11InputApi implements InputApi {
           [KEY_CODES.enter, true],
         ]);
       if (lines[i] === '') continue;
-      // Characters outside the keymap need their delay, or the program reads the remapped key late.
-      const typed = await run('xdotool', ['type', '--delay', '30', '--', lines[i]]);
-      if (typed.code !== 0) throw new Error('Die Tastatureingabe wurde nicht angenommen');
+      // xdotool types a character outside the keymap by binding it to a spare key for a moment; a
+      // busy program that reads the key after the binding is gone gets nothing. Such characters go
+      // one at a time with a longer hold than the plain runs between them.
+      for (const [run_, outside] of keymapRuns(lines[i])) {
+        const typed = await run('xdotool', ['type', '--delay', outside ? '150' : '30', '--', run_]);
+        if (typed.code !== 0) throw new Error('Die Tastatureingabe wurde nicht angenommen');
+      }
     }
   }
+}
+
+/** Printable ASCII is on every keymap xdotool meets here; anything else it has to bind first. */
+function keymapRuns(text: string): [string, boolean][] {
+  const runs: [string, boolean][] = [];
+  for (const ch of text) {
+    const outside = !/^[\x20-\x7e]$/.test(ch);
+    const last = runs.at(-1);
+    if (last && !outside && !last[1]) last[0] += ch;
+    else runs.push([ch, outside]);
+  }
+  return runs;
 }
 
 /** The host clipboard of the stand-in: the X CLIPBOARD selection's text. */

@@ -23,6 +23,8 @@ export function createHost(env: NodeJS.ProcessEnv = process.env): DesktopHost {
   const port = Number(env.SOFTPHONE_PORT);
   return new BrowserHost({
     distDir: dist,
+    // A test run serves a page built against its own stand-in of the hosted service.
+    ...(automation && env.SOFTPHONE_UI_DIR ? { uiDir: env.SOFTPHONE_UI_DIR } : {}),
     headless,
     automation,
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,

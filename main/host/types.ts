@@ -65,7 +65,9 @@ export type WindowEventName =
   | 'hide'
   | 'did-start-loading'
   | 'did-finish-load'
-  | 'render-process-gone';
+  | 'render-process-gone'
+  /** The page refused to unload (its before-unload was cancelled); the window stays. */
+  | 'will-prevent-unload';
 
 export interface CloseEvent {
   preventDefault(): void;

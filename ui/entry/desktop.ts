@@ -10,7 +10,7 @@ import {
 } from './build-settings';
 import { createDesktopStore, shallowEqual } from './desktop-store';
 import type { DesktopState, ToastButton } from './desktop-store';
-import { desktopPlatformConfig, mapAuthStorageKey } from './platform-config';
+import { buildCarriesBackendKey, desktopPlatformConfig, mapAuthStorageKey } from './platform-config';
 import { useStoreSelector, useStoreState } from './store-hooks';
 
 export type {
@@ -44,6 +44,8 @@ export function desktopPlatform(): PlatformConfig {
     localStorage: () => globalThis.localStorage,
     supabaseUrl: import.meta.env.VITE_SUPABASE_URL || DEFAULT_SUPABASE_URL,
     supabaseAnonKey: import.meta.env.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
+    backendConfigured: buildCarriesBackendKey(import.meta.env),
+    openExternal: (url) => pageBridge()?.openExternal(url) ?? Promise.resolve(),
     appVersion: APP_VERSION,
     applicationName: APPLICATION_NAME,
   });

@@ -13,6 +13,15 @@ import type { DesktopStore } from './desktop-store';
 
 export const DESKTOP_ENV = Object.freeze({ DEV: false, PROD: true, MODE: 'production' });
 
+/**
+ * Whether this build talks to the hosted service. Only a build given the service's public key
+ * (VITE_SUPABASE_ANON_KEY) requires sign-in; any other build runs as a plain softphone.
+ */
+export function buildCarriesBackendKey(env: Record<string, unknown>): boolean {
+  const key = env.VITE_SUPABASE_ANON_KEY;
+  return typeof key === 'string' && key.trim() !== '';
+}
+
 const CORE_AUTH_PREFIX = 'vantiro-mobile-auth';
 const DESKTOP_AUTH_PREFIX = 'vantiro-softphone-auth';
 
@@ -192,6 +201,8 @@ export interface DesktopPlatformInput {
   localStorage: () => Storage | undefined;
   supabaseUrl: string;
   supabaseAnonKey: string;
+  backendConfigured: boolean;
+  openExternal: (url: string) => Promise<void>;
   appVersion: string;
   applicationName: string;
 }
@@ -203,6 +214,8 @@ export function desktopPlatformConfig(input: DesktopPlatformInput): PlatformConf
     audioDevices: audioDevicesOf(input.store),
     supabaseUrl: input.supabaseUrl,
     supabaseAnonKey: input.supabaseAnonKey,
+    backendConfigured: input.backendConfigured,
+    openExternal: input.openExternal,
     authStorage: createVaultStorage(input.vault, DESKTOP_ENV.MODE),
     storage: createPageStorage(input.localStorage),
     notify: createToastNotifier(input.store),

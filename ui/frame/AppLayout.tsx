@@ -9,11 +9,11 @@ import { useOptionalCore, type Core } from '../core/runtime';
 import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
 import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
-import { buildCarriesBackendKey, dictationSessionOf } from './backend';
+import { dictationSessionOf } from './backend';
 import { useFeatureAvailability } from '../core/modules';
 import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './navigation';
 import { EmptyPage } from '../pages';
-import { accountArea } from '../pages/account';
+import { SignInScreen } from '../pages/account';
 import { teamchatArea } from '../pages/teamchat';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
@@ -88,9 +88,7 @@ export function AppLayout({
   const telephony = useCurrentTelephony();
   const flags = useFeatureAvailability();
   const signedIn = !!telephony.session;
-  const gated =
-    (backendConfigured ?? (telephony.available && buildCarriesBackendKey())) &&
-    (telephony.loading || !telephony.session);
+  const gated = (backendConfigured ?? telephony.available) && (telephony.loading || !telephony.session);
 
   const [section, setSection] = useState<string>('home');
   const [param, setParam] = useState<SectionParam>({ at: 0 });
@@ -245,9 +243,7 @@ export function AppLayout({
       <div className="frame frame--gate" data-sheet-host="app">
         <TitleBar onNavigate={navigate} minimal />
         <main className="frame-main" aria-label="Anmelden" data-ready="true">
-          {telephony.loading || !accountArea.page.component ? null : (
-            <accountArea.page.component onNavigate={navigate} />
-          )}
+          {telephony.loading ? null : <SignInScreen />}
         </main>
         <ToastList store={desktopStore} />
       </div>

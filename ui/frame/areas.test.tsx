@@ -66,6 +66,11 @@ describe('the list of areas', () => {
     for (const area of LIST) if (area.nav) expect(area.nav.support.desktop, area.title).not.toBe('hidden');
   });
 
+  // Built pages open with their own heading (here without a configured service).
+  const BUILT_HEADINGS: Readonly<Record<string, string>> = {
+    vantiro: 'Vantiro ist in diesem Build nicht eingerichtet',
+  };
+
   it.each(withSection.map((a) => [a.section, a] as const))(
     'the page of %s loads and shows the area',
     async (_s, area) => {
@@ -76,7 +81,9 @@ describe('the list of areas', () => {
         ((await entry.load?.(face))?.[entry.screen] as (p: Partial<PageProps>) => ReactElement);
       expect(typeof Screen, area.section).toBe('function');
       render(<Screen onNavigate={() => {}} onCall={() => {}} />);
-      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(area.title);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+        BUILT_HEADINGS[area.section] ?? area.title,
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 // Which builds require sign-in, and the session lent to the main process.
 import { describe, expect, it } from 'vitest';
-import { buildCarriesBackendKey, dictationSessionOf } from './backend';
+import { buildCarriesBackendKey } from '../entry/platform-config';
+import { dictationSessionOf } from './backend';
 
 const backend = { supabaseUrl: 'https://x.supabase.co', anonKey: 'anon' };
 const user = { id: 'u1' } as never;
@@ -16,7 +17,7 @@ describe('backend build setting', () => {
   });
 
   it('this test build carries no key', () => {
-    expect(buildCarriesBackendKey()).toBe(false);
+    expect(buildCarriesBackendKey(import.meta.env)).toBe(false);
   });
 });
 

@@ -1,12 +1,6 @@
-// Whether this build talks to the hosted service. Only a build given the service's public key
-// (VITE_SUPABASE_ANON_KEY) requires sign-in; any other build runs as a plain softphone.
+// The backend session as the main process borrows it.
 import type { Session } from '@supabase/supabase-js';
 import type { DictationSession } from '../../common/bridge';
-
-export function buildCarriesBackendKey(env: Record<string, unknown> = import.meta.env): boolean {
-  const key = env.VITE_SUPABASE_ANON_KEY;
-  return typeof key === 'string' && key.trim() !== '';
-}
 
 export interface BackendAddress {
   supabaseUrl: string;

@@ -96,8 +96,10 @@ describe('sections and navigation', () => {
     }
     fireEvent.click(screen.getByRole('button', { name: /Mit Vantiro verbinden/ }));
     expect(main().getAttribute('data-section')).toBe('vantiro');
-    expect(within(main()).getByRole('heading', { name: 'Vantiro-Konto' })).toBeTruthy();
-    expect(within(main()).getByText('Noch nicht verfügbar')).toBeTruthy();
+    // A frame without a configured service shows the not-configured notice there.
+    expect(
+      within(main()).getByRole('heading', { name: 'Vantiro ist in diesem Build nicht eingerichtet' }),
+    ).toBeTruthy();
   });
 
   it.each([

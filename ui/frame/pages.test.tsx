@@ -193,7 +193,9 @@ describe('section view', () => {
     const { rerender } = render(view('dictation', { at: 1 }));
     expect(screen.getByRole('heading', { name: 'Diktieren' })).toBeTruthy();
     rerender(view('vantiro', { at: 2 }));
-    expect(screen.getByRole('heading', { name: 'Vantiro-Konto' })).toBeTruthy();
+    expect(
+      screen.getByRole('heading', { name: 'Vantiro ist in diesem Build nicht eingerichtet' }),
+    ).toBeTruthy();
     expect(Object.keys(loads)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The usage-analytics consent the frame hands to the main process, against the stand-in.
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../local-service/testing';
@@ -8,7 +8,8 @@ import { AuthProvider, useCurrentAuth } from '../core/auth';
 import { privacyPreferencesKey } from '../core/queries';
 import { CoreProvider, type Core } from '../core/runtime';
 import { createTestCore } from '../core/runtime/testing';
-import { UsageAnalyticsPreferenceSync, readUsageConsent } from './usage-preference';
+import { analyticsService, privacyPreferencesService, trackFeatureUsage } from '../core/analytics';
+import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
 let svc: TestService;
 let core: Core;
@@ -35,8 +36,8 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 describe('usage analytics preference', () => {
   it('publishes the signed-in user consent when it changes, nothing while loading or for a non-boolean', async () => {
     const { queryClient } = core;
-    // The stand-in has no privacy table: a missing table counts as consent given.
-    expect(await readUsageConsent(core.client, userId)).toEqual({ usageAnalyticsEnabled: true });
+    // No stored row: consent given.
+    expect(await privacyPreferencesService(core.client).get(userId)).toEqual({ usageAnalyticsEnabled: true });
 
     const publish = vi.fn();
     let release: (v: { usageAnalyticsEnabled: unknown }) => void = () => {};
@@ -64,5 +65,29 @@ describe('usage analytics preference', () => {
     await refetch(true);
     await waitFor(() => expect(publish).toHaveBeenLastCalledWith(true));
     expect(publish.mock.calls).toEqual([[false], [true]]);
+  });
+
+  it('sets the recording switch from the stored consent: a refusing user is never recorded', async () => {
+    cleanup();
+    await privacyPreferencesService(core.client).setUsageAnalytics(userId, false);
+    // A new window of the same user: its switch starts from the stored refusal.
+    const page = createTestCore(svc);
+    await page.client.auth.signInWithPassword({ email: 'einwilligung@example.de', password: 'geheim-123' });
+    const publish = vi.fn();
+    trackFeatureUsage(page.client, 'contact_created', null, userId);
+    renderHook(() => UsageAnalyticsPreferenceSync({ publish }), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <CoreProvider core={page}>
+          <AuthProvider>{children}</AuthProvider>
+        </CoreProvider>
+      ),
+    });
+    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(false), { timeout: 10_000 });
+    trackFeatureUsage(page.client, 'deal_created', null, userId);
+    await analyticsService(page.client).whenIdle();
+    const { data } = await svc.admin().from('analytics_events').select('id').eq('user_id', userId);
+    expect(data).toEqual([]);
+    cleanup();
+    await page.dispose();
   });
 });

@@ -29,6 +29,7 @@ import type { Clock } from '../../../common/clock';
 import { realClock, unrefTimer } from '../../../common/clock';
 import { InstanceLock } from './instance-lock';
 import { createSecureStorage, keyFileSource, keyringSource } from './secure-storage';
+import { assertUrlPatterns } from '../url-pattern';
 import { BridgeServer } from './server';
 import type { WindowSurface } from './window';
 import { BrowserWindowState } from './window';
@@ -36,6 +37,8 @@ import { BrowserWindowState } from './window';
 export interface BrowserHostOptions {
   /** The build output folder holding ui/ and bridge/client.js. */
   distDir: string;
+  /** Serves the page from this folder instead of ui/ of the build (automation mode only). */
+  uiDir?: string;
   /** No browser is started; a driver opens the window addresses. */
   headless: boolean;
   /** Write "automation.json" into the user-data folder (automation mode). */
@@ -132,6 +135,8 @@ export class BrowserHost implements DesktopHost {
   };
 
   private automationAddress: string | null = null;
+  /** Automation mode: the addresses handed to openExternal, in order, instead of opening them. */
+  private readonly openedExternally: string[] = [];
   /** The token of each window's address in automation.json, until a driver used it. */
   private readonly driverTokens = new Map<BrowserWindowState, string>();
   private appName: string;
@@ -174,7 +179,7 @@ export class BrowserHost implements DesktopHost {
       options.secureStorage ??
       createSecureStorage([keyringSource(this.env), keyFileSource(() => this.getPath('userData'))]);
     this.bridge = new BridgeServer<BrowserWindowState>({
-      uiDir: join(options.distDir, 'ui'),
+      uiDir: (options.automation && options.uiDir) || join(options.distDir, 'ui'),
       port: options.port,
       clientScript: () => readFile(join(options.distDir, 'bridge', 'client.js'), 'utf8'),
       senderWindow: (w) => (w.isDestroyed() ? null : w),
@@ -426,7 +431,7 @@ export class BrowserHost implements DesktopHost {
   exposeAutomation(hooks: AutomationHooks): void {
     if (!this.options.automation) return;
     const token = randomBytes(32).toString('base64url');
-    this.bridge.setAutomation(token, hooks);
+    this.bridge.setAutomation(token, { ...hooks, 'shell.opened': () => [...this.openedExternally] });
     this.automationAddress = `ws://127.0.0.1:${this.bridge.port}${AUTOMATION_PATH}?sp=${token}`;
     this.writeAutomationFile();
   }
@@ -479,6 +484,11 @@ export class BrowserHost implements DesktopHost {
   }
 
   openExternal(url: string): Promise<void> {
+    // A test driver reads the addresses; no browser opens on the test machine.
+    if (this.options.automation && !this.options.openWithSystem) {
+      this.openedExternally.push(url);
+      return Promise.resolve();
+    }
     (this.options.openWithSystem ?? systemOpener)(url);
     return Promise.resolve();
   }
@@ -571,8 +581,11 @@ export class BrowserHost implements DesktopHost {
     this.permissionHandler = handler;
   }
 
-  /** Pages are served from this host's own origin, so the service's answers need no rewrite here. */
-  setResponseHeaderRewrite(): void {}
+  /** Pages are served from this host's own origin, so the service's answers need no rewrite here;
+   *  the filters are still checked, so that a filter Electron would refuse fails here too. */
+  setResponseHeaderRewrite(urlPatterns: string[]): void {
+    assertUrlPatterns(urlPatterns);
+  }
 
   /** Page-reported colour scheme changes (from the Chromium surface). */
   colorSchemeReported(dark: boolean): void {

@@ -47,6 +47,8 @@ const CONTENTS_EVENTS = new Set<WindowEventName>([
   'did-start-loading',
   'did-finish-load',
   'render-process-gone',
+  // Not calling preventDefault keeps the page's refusal; the shell asks the user (main/unload-question.ts).
+  'will-prevent-unload',
 ]);
 
 class ElectronWindow implements HostWindow {

@@ -50,6 +50,13 @@ export interface PlatformConfig {
   env?: CoreEnv;
   supabaseUrl?: string;
   supabaseAnonKey?: string;
+  /**
+   * False when the build carries no service key of its own: the client then exists only with
+   * built-in defaults, and nothing offers a sign-in against them.
+   */
+  backendConfigured?: boolean;
+  /** Hands an https or mailto address to the system's programs (the desktop's bridge). */
+  openExternal?: (url: string) => Promise<void>;
   authStorage?: AsyncKeyValueStorage;
   storage?: KeyValueStorage;
   notify?: Notifier;
@@ -61,6 +68,12 @@ export interface PlatformConfig {
   realtimeTransport?: unknown;
   /** Id of the service's default prompt template row (a build setting). */
   defaultPromptTemplateId?: string;
+  /** The community web site's base address (scheme and host); a default when absent. */
+  communitySiteUrl?: string;
+  /** The product web site's certificate pages (the path ends in "/zertifikat"); a default when absent. */
+  certificateSiteUrl?: string;
+  /** The LinkedIn site of the add-to-profile links; a default when absent. */
+  linkedinUrl?: string;
 }
 
 let current: PlatformConfig = { platform: 'web' };

@@ -43,4 +43,9 @@ describe('startOfDay', () => {
     expect(result).not.toBe(given);
     expect(given.getHours()).toBe(16);
   });
+
+  it('takes a date-only text as that local day, and an unreadable text as an invalid date', () => {
+    expect(startOfDay('2025-03-30').getTime()).toBe(new Date(2025, 2, 30).getTime());
+    expect(Number.isNaN(startOfDay('kaputt').getTime())).toBe(true);
+  });
 });

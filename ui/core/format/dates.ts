@@ -1,37 +1,34 @@
-// Calendar days in the device's local time: the key that is compared as text with the service's
-// date columns, and the start of a day.
+// Calendar days as the backend's date columns hold them (YYYY-MM-DD), in the device's time zone.
+import type { TimeInput } from './format';
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** A date-only text names its day as written; parsing it would read it as UTC midnight. */
-function dateOnlyKey(text: string): string | null {
-  const match = DATE_ONLY.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const probe = new Date(year, month - 1, day, 12);
-  const real = probe.getFullYear() === year && probe.getMonth() === month - 1 && probe.getDate() === day;
-  return real ? text : '';
+function localDate(value: TimeInput | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'string') {
+    // a date without time is that calendar day, not midnight UTC
+    const day = DATE_ONLY.exec(value.trim());
+    if (day) {
+      const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+      return date.getDate() === Number(day[3]) ? date : null;
+    }
+  }
+  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** YYYY-MM-DD of the local calendar day; the empty text for an empty or invalid value. */
-export function calendarDateKey(value: Date | string | number | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '';
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed === '') return '';
-    const key = dateOnlyKey(trimmed);
-    if (key !== null) return key;
-  }
-  const date = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "2025-03-05" for any time of that local day; "" for an empty or invalid value. */
+export function calendarDateKey(value: TimeInput | null | undefined): string {
+  const date = localDate(value);
+  if (!date) return '';
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** A new date at local midnight of the given date's day (an invalid date stays invalid). */
-export function startOfDay(date: Date | number): Date {
-  const d = new Date(date);
-  d.setHours(0, 0, 0, 0);
-  return d;
+/** A new date at local midnight of that day (an invalid date stays invalid). */
+export function startOfDay(value: TimeInput): Date {
+  const date = localDate(value);
+  if (!date) return new Date(Number.NaN);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }

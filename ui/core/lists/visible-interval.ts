@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { realClock, type Clock } from '../../../common/clock';
+import { isPageHidden, onVisibilityChange } from '../config';
 
 /** Starts polling while the document is visible; returns the stop function. */
 export function startVisibleInterval(
@@ -15,19 +16,18 @@ export function startVisibleInterval(
     if (handle !== null) clock.clearInterval(handle);
     handle = null;
   };
-  const hasDocument = typeof document !== 'undefined';
-  if (!hasDocument || !document.hidden) start();
-  const onChange = (): void => {
-    if (document.hidden) stop();
+  // The platform's notion of a visible window (the page's document where it gives none).
+  if (!isPageHidden()) start();
+  const unsubscribe = onVisibilityChange((hidden) => {
+    if (hidden) stop();
     else {
       callback();
       start();
     }
-  };
-  if (hasDocument) document.addEventListener('visibilitychange', onChange);
+  });
   return () => {
     stop();
-    if (hasDocument) document.removeEventListener('visibilitychange', onChange);
+    unsubscribe();
   };
 }
 

@@ -1,4 +1,5 @@
 export * from './errors';
+export * from './tenancy';
 export * from './services';
 export * from './reseller';
 export * from './bootstrap';

@@ -40,7 +40,8 @@ export function TelephonyProvider({ children }: { children?: ReactNode }) {
   const lookups = telephonyLookupsOf(core);
   const { session, loading, mfaPending } = useSessionWithMfa();
   const { organizationId, organization } = useCurrentOrganization();
-  const available = true;
+  // A build without its own service key runs as a plain softphone: nothing offers a sign-in.
+  const available = core.config.backendConfigured !== false;
   const orgId = session && organizationId ? organizationId : undefined;
   const org = session ? organization?.name : undefined;
   const agentsQuery = useQuery({

@@ -270,7 +270,9 @@ export function createTelephonyLookups(client: SupabaseClient, options: Telephon
 
   async function signOut(): Promise<void> {
     reset();
-    await client.auth.signOut();
+    // The client answers a failed sign-out with an error and keeps the session: not signed out.
+    const { error } = await client.auth.signOut();
+    if (error) throw error;
   }
 
   return {

@@ -1,15 +1,16 @@
-import { defineArea, pendingScreen } from '../shared';
-
-const face = { section: 'vantiro', title: 'Vantiro-Konto', icon: 'kontakt' } as const;
+import { defineArea } from '../shared';
+import { AccountScreen } from './AccountScreen';
 
 // The account section: the sidebar's account chip and the sign-in gate lead here.
 export const accountArea = defineArea({
-  ...face,
+  section: 'vantiro',
+  title: 'Vantiro-Konto',
+  icon: 'kontakt',
   access: { signedIn: false },
   page: {
     module: 'App',
     screen: 'AccountScreen',
-    component: pendingScreen('AccountScreen', face),
+    component: AccountScreen,
     receives: ['onNavigate'],
   },
 });

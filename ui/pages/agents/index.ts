@@ -1,1 +1,12 @@
 export { agentsArea } from './area';
+export * from './agent-record';
+export * from './avatar-urls';
+export * from './agents.service';
+export * from './agents.queries';
+export * from './agent-form';
+export * from './ai-disclosure';
+export * from './agent-drafts';
+export * from './agent-drafts.service';
+export * from './agent-autosave';
+export * from './use-agent-autosave';
+export * from './agent-setup';

@@ -26,6 +26,14 @@ export { ACCOUNT_QUERY_KEYS, mfaDeviceKey, mfaDevicesKey } from './account';
 export { ADMIN_QUERY_KEYS } from './admin';
 export { AGENT_QUERY_KEYS, agentKeys, telephonyAgentsKey } from './agents';
 export { CALENDAR_QUERY_KEYS, calendarKeys } from './calendar';
+export {
+  COMMUNITY_CATEGORIES_KEY,
+  COMMUNITY_COURSE_PREFIX,
+  COMMUNITY_PROFILE_PREFIX,
+  COMMUNITY_QUERY_KEYS,
+  COMMUNITY_ROOT,
+  communityMemberIdKey,
+} from './community';
 export { CONTACT_QUERY_KEYS, contactKeys } from './contacts';
 export { DEAL_QUERY_KEYS, dealKeys } from './deals';
 export { EMAIL_QUERY_KEYS } from './email';

@@ -1,0 +1,279 @@
+// Edge functions of the AI phone agents: the pool-number function over a pool of numbers that
+// tests fill, empty or switch off, and the integration hub's connection function (delete).
+import type { Transaction } from '@electric-sql/pglite';
+import type { FunctionContext } from './functions';
+import { json, readJson } from './seed';
+import type { LocalService } from './server';
+import { runAs } from './session';
+
+export const POOL_DISABLED = 'Twilio Pool-Zuweisung ist deaktiviert';
+export const POOL_NOT_CONFIGURED = 'Keine Pool-Nummern konfiguriert';
+export type PoolConfigurationError = typeof POOL_DISABLED | typeof POOL_NOT_CONFIGURED;
+
+export const POOL_EMPTY_NOTICE = 'Gerade ist keine inklusive Rufnummer frei.';
+
+/** The stand-in's pool of telephony numbers. */
+export interface PoolControls {
+  /** Numbers the pool hands out, in this order (replaces the earlier list). */
+  fill(numbers: readonly string[]): void;
+  empty(): void;
+  /** Every create and assign answers 409 with this configuration text until `switchOn`. */
+  switchOff(reason: PoolConfigurationError): void;
+  switchOn(): void;
+  /** While on, every call answers 502 with an HTML page, as a broken gateway in front of it does. */
+  failWithHtml(on: boolean): void;
+}
+
+/** What the hub says when a connection is deleted. */
+export type HubDeleteAnswer = 'revoked' | 'not-revoked' | 'silent' | 'fail';
+
+export interface HubControls {
+  answerDelete(answer: HubDeleteAnswer): void;
+}
+
+export interface AgentFunctions {
+  pool: PoolControls;
+  hub: HubControls;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation', code: 'forbidden' };
+
+const rank = (role: string | null): number =>
+  role === 'owner' || role === 'reseller_owner'
+    ? 4
+    : role === 'admin'
+      ? 3
+      : role === 'manager'
+        ? 2
+        : role === 'member'
+          ? 1
+          : 0;
+
+const elevate = (tx: Transaction) => tx.query(`select set_config('role', 'service_role', true)`);
+const asCaller = (tx: Transaction) => tx.query(`select set_config('role', 'authenticated', true)`);
+
+async function callerRole(tx: Transaction, org: string): Promise<string | null> {
+  const r = await tx.query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org]);
+  return r.rows[0]?.role ?? null;
+}
+
+type Row = Record<string, unknown>;
+
+/** A refused write answers as the hosted function does; anything else is the function's failure. */
+function refusal(e: unknown): Response {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (code === '42501') return json(FORBIDDEN, 403);
+  if (code === '22P02' || code === '23502' || code === '23514' || code === '22023')
+    return json({ error: 'Ungültige Agentendaten', code: 'invalid_request' }, 400);
+  throw e;
+}
+
+/** Registers `twilio-pool-assignment` and `composio-connect`; answers the controls of both. */
+export function registerAgentFunctions(
+  svc: LocalService,
+  options: { poolNumbers?: readonly string[] } = {},
+): AgentFunctions {
+  let numbers = [...(options.poolNumbers ?? [])];
+  let off: PoolConfigurationError | null = null;
+  let html = false;
+  let deleteAnswer: HubDeleteAnswer = 'revoked';
+
+  const pool: PoolControls = {
+    fill: (list) => void (numbers = [...list]),
+    empty: () => void (numbers = []),
+    switchOff: (reason) => void (off = reason),
+    switchOn: () => void (off = null),
+    failWithHtml: (on) => void (html = on),
+  };
+
+  async function freeNumber(tx: Transaction, except?: unknown): Promise<string | null> {
+    const taken = await tx.query<{ phone_number: string }>(
+      `select phone_number from public.temporary_phone_assignments where status = 'active'`,
+    );
+    const used = new Set(taken.rows.map((r) => r.phone_number));
+    return numbers.find((n) => !used.has(n) && n !== except) ?? null;
+  }
+
+  async function handOut(tx: Transaction, org: string, agentId: string, number: string): Promise<Row> {
+    const a = await tx.query<Row>(
+      `insert into public.temporary_phone_assignments (organization_id, agent_id, phone_number)
+       values ($1, $2, $3) returning *`,
+      [org, agentId, number],
+    );
+    await tx.query(
+      `insert into public.phone_numbers (organization_id, phone_number, status, source, assigned_to_agent_id)
+       values ($1, $2, 'active', 'temp_pool', $3)`,
+      [org, number, agentId],
+    );
+    return a.rows[0];
+  }
+
+  async function release(tx: Transaction, assignment: Row): Promise<void> {
+    await tx.query(
+      `update public.temporary_phone_assignments set status = 'released', released_at = now() where id = $1`,
+      [assignment.id],
+    );
+    await tx.query(
+      `update public.phone_numbers set status = 'released', assigned_to_agent_id = null, deleted_at = now()
+       where organization_id = $1 and source = 'temp_pool' and phone_number = $2 and deleted_at is null`,
+      [assignment.organization_id, assignment.phone_number],
+    );
+  }
+
+  async function activeAssignment(tx: Transaction, org: string, agentId: string): Promise<Row | null> {
+    const r = await tx.query<Row>(
+      `select * from public.temporary_phone_assignments
+       where organization_id = $1 and agent_id = $2 and status = 'active' order by assigned_at desc limit 1`,
+      [org, agentId],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  async function create(ctx: FunctionContext, org: string, body: Row): Promise<Response> {
+    if (off) return json({ error: off, code: 'pool_disabled' }, 409);
+    const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : '';
+    if (!key || key.length > 200)
+      return json({ error: 'idempotency_key fehlt', code: 'invalid_request' }, 400);
+    const data =
+      typeof body.agent_data === 'object' && body.agent_data !== null && !Array.isArray(body.agent_data)
+        ? { ...(body.agent_data as Row) }
+        : {};
+    if (data.prompt_template_id === '') delete data.prompt_template_id;
+    return runAs(svc.db, ctx.auth, {}, async (tx) => {
+      if (rank(await callerRole(tx, org)) < 2) return json(FORBIDDEN, 403);
+      await elevate(tx);
+      const earlier = await tx.query<Row>(
+        `select r.pool_notice, to_jsonb(a) as agent, to_jsonb(t) as assignment
+         from public.agent_creation_requests r
+         left join public.agents a on a.id = r.agent_id
+         left join public.temporary_phone_assignments t on t.id = r.assignment_id
+         where r.organization_id = $1 and r.idempotency_key = $2`,
+        [org, key],
+      );
+      if (earlier.rows[0]) {
+        const e = earlier.rows[0];
+        return json({ agent: e.agent, assignment: e.assignment, pool_notice: e.pool_notice ?? undefined });
+      }
+      // The agent is written with the caller's rights; the bookkeeping is the service's.
+      await asCaller(tx);
+      const inserted = await tx.query<Row>(
+        `insert into public.agents (organization_id, name, company, role, email, status, agent_type, prompt_template_id)
+         select $2, coalesce(nullif(btrim(r.name), ''), 'Neuer Agent'), r.company, r.role, r.email,
+           coalesce(r.status, 'active'), coalesce(r.agent_type, 'both'), r.prompt_template_id
+         from jsonb_populate_record(null::public.agents, $1::jsonb) r
+         returning *`,
+        [JSON.stringify(data), org],
+      );
+      const agent = inserted.rows[0];
+      await elevate(tx);
+      const number = await freeNumber(tx);
+      const assignment = number ? await handOut(tx, org, agent.id as string, number) : null;
+      const notice = assignment ? null : POOL_EMPTY_NOTICE;
+      await tx.query(
+        `insert into public.agent_creation_requests (organization_id, idempotency_key, agent_id, assignment_id, pool_notice)
+         values ($1, $2, $3, $4, $5)`,
+        [org, key, agent.id, assignment?.id ?? null, notice],
+      );
+      return json({ agent, assignment, ...(notice ? { pool_notice: notice } : {}) });
+    });
+  }
+
+  async function assign(ctx: FunctionContext, org: string, body: Row): Promise<Response> {
+    const agentId = typeof body.agent_id === 'string' && UUID.test(body.agent_id) ? body.agent_id : '';
+    if (!agentId) return json({ error: 'agent_id fehlt', code: 'invalid_request' }, 400);
+    return runAs(svc.db, ctx.auth, {}, async (tx) => {
+      if (rank(await callerRole(tx, org)) < 2) return json(FORBIDDEN, 403);
+      await elevate(tx);
+      const agent = await tx.query(
+        'select id from public.agents where id = $1 and organization_id = $2 and deleted_at is null',
+        [agentId, org],
+      );
+      if (!agent.rows[0]) return json({ error: 'Agent nicht gefunden', code: 'not_found' }, 404);
+      if (off) return json({ error: off, code: 'pool_disabled' }, 409);
+      const current = await activeAssignment(tx, org, agentId);
+      if (current && body.force_reassign !== true) return json({ assignment: current });
+      // a forced reassignment gives another number than the one it releases
+      if (current) await release(tx, current);
+      const number = await freeNumber(tx, current?.phone_number);
+      if (!number) return json({ error: 'Keine freie Pool-Nummer verfügbar', code: 'pool_exhausted' }, 409);
+      return json({ assignment: await handOut(tx, org, agentId, number) });
+    });
+  }
+
+  svc.registerFunction('twilio-pool-assignment', async (req, ctx) => {
+    if (html)
+      return new Response(
+        '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
+        {
+          status: 502,
+          headers: { 'content-type': 'text/html' },
+        },
+      );
+    if (ctx.auth.role !== 'authenticated')
+      return json({ error: 'Nicht authentifiziert', code: 'unauthorized' }, 401);
+    const body = await readJson(req);
+    const org =
+      typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
+    if (!org) return json({ error: 'organization_id fehlt', code: 'invalid_request' }, 400);
+    switch (body.action) {
+      case 'create_agent_with_pool_assignment':
+        return create(ctx, org, body).catch(refusal);
+      case 'assign':
+        return assign(ctx, org, body).catch(refusal);
+      case 'status':
+        return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+          if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+          const agentId = typeof body.agent_id === 'string' && UUID.test(body.agent_id) ? body.agent_id : '';
+          return json({ assignment: agentId ? await activeAssignment(tx, org, agentId) : null });
+        });
+      case 'pool_status':
+        return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+          if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+          await elevate(tx);
+          const taken = await tx.query<{ phone_number: string }>(
+            `select phone_number from public.temporary_phone_assignments where status = 'active'`,
+          );
+          const used = new Set(taken.rows.map((r) => r.phone_number));
+          const list = numbers.map((n) => ({ phone_number: n, status: used.has(n) ? 'assigned' : 'free' }));
+          const assigned = list.filter((n) => n.status === 'assigned').length;
+          return json({
+            pool_numbers: list,
+            summary: { total: list.length, free: list.length - assigned, assigned },
+          });
+        });
+      default:
+        return json({ error: 'Unbekannte Aktion', code: 'invalid_action' }, 400);
+    }
+  });
+
+  const hub: HubControls = { answerDelete: (answer) => void (deleteAnswer = answer) };
+
+  svc.registerFunction('composio-connect', async (req, ctx) => {
+    if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
+    const body = await readJson(req);
+    const org =
+      typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
+    if (!org) return json({ error: 'organization_id fehlt' }, 400);
+    if (body.action !== 'delete') return json({ error: 'Unbekannte Aktion' }, 400);
+    const id =
+      typeof body.integration_id === 'string' && UUID.test(body.integration_id) ? body.integration_id : '';
+    return runAs(svc.db, ctx.auth, {}, async (tx) => {
+      if (rank(await callerRole(tx, org)) < 2) return json(FORBIDDEN, 403);
+      await elevate(tx);
+      const found = await tx.query(
+        'select id from public.integrations where id = $1 and organization_id = $2',
+        [id, org],
+      );
+      if (!found.rows[0]) return json({ error: 'Verbindung nicht gefunden' }, 404);
+      if (deleteAnswer === 'fail')
+        return json({ error: 'Composio: Die Verbindung konnte nicht widerrufen werden' }, 502);
+      // The hub ends the connection; its row stays for the caller to remove.
+      await tx.query(`update public.integrations set status = 'inactive' where id = $1`, [id]);
+      if (deleteAnswer === 'silent') return json({ success: true, data: {} });
+      return json({ success: true, data: { provider_revoked: deleteAnswer === 'revoked' } });
+    });
+  });
+
+  return { pool, hub };
+}

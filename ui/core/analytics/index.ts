@@ -1,0 +1,3 @@
+export * from './paths';
+export * from './privacy';
+export * from './service';

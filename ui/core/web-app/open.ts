@@ -1,0 +1,31 @@
+// Opens web-app paths in the system browser, signed in where the area needs it.
+import { DEFAULT_APP_URL } from '../telephony/lookups';
+import type { Core } from '../runtime';
+import { createSessionHandoffService } from './handoff';
+import { isHandoffPath, isSafeWebPath } from './paths';
+
+/** The web app's base address, without a trailing slash. */
+export function getAppUrl(): string {
+  return DEFAULT_APP_URL.replace(/\/+$/, '');
+}
+
+/** The address `openInWebApp` hands to the browser for `path`. */
+export async function webAppAddress(core: Pick<Core, 'client'>, path: string): Promise<string> {
+  // An unsafe path never reaches the browser: the web app's start page opens instead.
+  const safe = isSafeWebPath(path) ? path : '';
+  const base = getAppUrl();
+  if (safe !== '' && isHandoffPath(safe))
+    return createSessionHandoffService(core.client).createHandoffUrl(base, safe);
+  return base + safe;
+}
+
+/** Opens a web-app path in the system browser; settles once the address was handed on. */
+export async function openInWebApp(core: Pick<Core, 'client' | 'config'>, path: string): Promise<void> {
+  const address = await webAppAddress(core, path);
+  await core.config.openExternal?.(address).catch(() => {});
+}
+
+/** What pages and the assistant's links call to open a web path. */
+export function openWebPath(core: Pick<Core, 'client' | 'config'>, path: string): Promise<void> {
+  return openInWebApp(core, path);
+}

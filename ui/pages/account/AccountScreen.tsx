@@ -1,0 +1,45 @@
+// The account section: not configured, loading, the account page or the sign-in screen.
+import type { ReactElement } from 'react';
+import { SwarmDot } from '../../core/swarm';
+import { useCurrentTelephony } from '../../core/telephony';
+import type { PageProps } from '../shared';
+import { AccountPage } from './AccountPage';
+import { SignInScreen } from './SignInScreen';
+import './account.css';
+
+/** The build setting that carries the service's public key. */
+export const BACKEND_KEY_SETTING = 'VITE_SUPABASE_ANON_KEY';
+
+const noNavigation: PageProps['onNavigate'] = () => {};
+
+export function AccountScreen({
+  onNavigate = noNavigation,
+}: Partial<Pick<PageProps, 'onNavigate'>>): ReactElement {
+  const telephony = useCurrentTelephony();
+  if (!telephony.available) {
+    return (
+      <div className="zq-page zq-account-notice">
+        <header className="zq-page__head">
+          <div className="zq-page__titles">
+            <h1 className="zq-page__title">
+              Vantiro ist in diesem Build <span className="zq-signin-accent">nicht</span> eingerichtet
+            </h1>
+            <p className="zq-page__lead">
+              Es fehlt der öffentliche Schlüssel der Vantiro-Datenbank ({BACKEND_KEY_SETTING}). Telefonieren
+              funktioniert trotzdem.
+            </p>
+          </div>
+        </header>
+      </div>
+    );
+  }
+  if (telephony.loading) {
+    return (
+      <div className="zq-page zq-account-loading" aria-busy="true">
+        <SwarmDot size={48} state="working" />
+      </div>
+    );
+  }
+  if (telephony.session) return <AccountPage onNavigate={onNavigate} />;
+  return <SignInScreen />;
+}

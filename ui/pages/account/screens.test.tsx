@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+// The second-factor form against the stand-in, and the pure choices of the account screens.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../local-service/testing';
+import { totpAt, totpStep } from '../../../local-service/totp';
+import { CoreProvider, type Core } from '../../core/runtime';
+import { createTestCore, NOWHERE } from '../../core/runtime/testing';
+import { FakeClock } from '../../../common/fake-clock';
+import { desktopStore } from '../../entry/desktop';
+import { AccountPage, isChosenAgent } from './AccountPage';
+import { secondsLeft } from './RegistrationForm';
+import { NO_FACTOR_TEXT, SecondFactorForm } from './SecondFactorForm';
+import { SignInScreen } from './SignInScreen';
+
+let svc: TestService;
+const cores: Core[] = [];
+
+beforeAll(async () => {
+  svc = await startTestService();
+});
+
+afterEach(() => {
+  cleanup();
+  desktopStore.patch({ toasts: [] });
+});
+
+afterAll(async () => {
+  for (const core of cores) await core.dispose();
+  await svc?.stop();
+});
+
+/** A page's core signed in with the password only (the second factor still due). */
+async function pageOf(email: string, withFactor: boolean): Promise<{ core: Core; secret?: string }> {
+  const user = await svc.signIn(email);
+  let secret: string | undefined;
+  if (withFactor) {
+    const enrolled = await user.client.auth.mfa.enroll({ factorType: 'totp' });
+    if (enrolled.error) throw enrolled.error;
+    secret = enrolled.data.totp.secret;
+    const verified = await user.client.auth.mfa.challengeAndVerify({
+      factorId: enrolled.data.id,
+      code: totpAt(secret, totpStep(Date.now()) - 1),
+    });
+    if (verified.error) throw verified.error;
+  }
+  // Storage that refuses to keep anything: remembering the device fails.
+  const core = createTestCore(svc, {
+    storage: {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('Speicher gesperrt');
+      },
+      removeItem: () => {},
+    },
+  });
+  cores.push(core);
+  await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
+  return { core, secret };
+}
+
+const toasts = () => desktopStore.getState().toasts.map((t) => [t.tone, t.text]);
+
+describe('second-factor form', () => {
+  it('signs in when the device cannot be remembered, with both toasts in order', async () => {
+    const { core, secret } = await pageOf('zwei@example.de', true);
+    render(
+      <CoreProvider core={core}>
+        <SecondFactorForm />
+      </CoreProvider>,
+    );
+    const code = screen.getByLabelText('Code');
+    fireEvent.change(code, { target: { value: '12 34-5' } });
+    expect((screen.getByRole('button', { name: 'Bestätigen' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(code, { target: { value: totpAt(secret as string, totpStep(Date.now())) } });
+    fireEvent.click(screen.getByLabelText('Dieses Gerät 30 Tage merken'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Bestätigen' })));
+    await waitFor(() =>
+      expect(toasts()).toEqual([
+        ['error', 'Gerät konnte nicht gemerkt werden'],
+        ['success', 'Mit Vantiro verbunden'],
+      ]),
+    );
+    const level = await core.client.auth.mfa.getAuthenticatorAssuranceLevel();
+    expect(level.data?.currentLevel).toBe('aal2');
+    expect(screen.getByRole('button', { name: 'Bestätigen' }).textContent).toBe('Bestätigen');
+  });
+
+  it('says so when the session has no second factor', async () => {
+    const { core } = await pageOf('ohne@example.de', false);
+    render(
+      <CoreProvider core={core}>
+        <SecondFactorForm />
+      </CoreProvider>,
+    );
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '123456' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Bestätigen' })));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(NO_FACTOR_TEXT));
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('sign-in card without a reachable service', () => {
+  it('shows the failure under the form, ends busy and keeps what was typed', async () => {
+    const clock = new FakeClock();
+    const core = createTestCore(NOWHERE, {}, { clock });
+    cores.push(core);
+    render(
+      <CoreProvider core={core}>
+        <SignInScreen />
+      </CoreProvider>,
+    );
+    fireEvent.change(screen.getByLabelText('E-Mail'), { target: { value: 'anna@a.example' } });
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: ' geheim ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(screen.getByRole('button', { name: 'Melde an …' })).toBeTruthy();
+    // The client's retries wait on the core's clock.
+    while (!screen.queryByRole('alert')) await act(() => clock.advanceAsync(5_000, 500));
+    expect(screen.getByRole('alert').textContent).not.toBe('');
+    expect(screen.getByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect((screen.getByLabelText('E-Mail') as HTMLInputElement).value).toBe('anna@a.example');
+    expect((screen.getByLabelText('Passwort') as HTMLInputElement).value).toBe(' geheim ');
+    expect(toasts()).toEqual([]);
+    const { data } = await core.client.auth.getSession();
+    expect(data.session).toBeNull();
+  });
+});
+
+describe('account page', () => {
+  it('shows nothing when the sign-out fails, and the session stays', async () => {
+    const own = await startTestService();
+    await own.signIn('bleibt@example.de');
+    const clock = new FakeClock();
+    const core = createTestCore(own, {}, { clock });
+    cores.push(core);
+    await core.client.auth.signInWithPassword({ email: 'bleibt@example.de', password: 'geheim-123' });
+    await own.stop();
+    render(
+      <CoreProvider core={core}>
+        <AccountPage onNavigate={() => {}} />
+      </CoreProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Abmelden' }) as HTMLButtonElement;
+    fireEvent.click(button);
+    expect(button.disabled).toBe(true);
+    while (button.disabled) await act(() => clock.advanceAsync(5_000, 500));
+    expect(toasts()).toEqual([]);
+    const { data } = await core.client.auth.getSession();
+    expect(data.session?.user.email).toBe('bleibt@example.de');
+  });
+});
+
+describe('account choices', () => {
+  const ava = { id: 'a1', name: 'Ava', phone: '+4930123' };
+  const bo = { id: 'b2', name: 'Bo', phone: '+4940123' };
+  it.each([
+    ['one agent, no stored choice', [ava], undefined, [true]],
+    ['one agent, a stored id of none of them', [ava], 'weg', [false]],
+    ['two agents, no stored choice', [ava, bo], undefined, [false, false]],
+    ['two agents, the second stored', [ava, bo], 'b2', [false, true]],
+  ])('%s', (_what, agents, stored, chosen) => {
+    expect(agents.map((agent) => isChosenAgent(agent, agents, stored))).toEqual(chosen);
+  });
+
+  it.each([
+    [60_000, 0, 60],
+    [60_000, 59_001, 1],
+    [60_000, 60_000, 0],
+    [60_000, 600_000, 0],
+  ])('the resend countdown to %i at %i shows %i s', (deadline, now, left) => {
+    expect(secondsLeft(deadline, now)).toBe(left);
+  });
+});

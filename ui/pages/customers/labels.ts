@@ -1,0 +1,88 @@
+// Labels and formatters of the contact panel and the deals pages, the contacts' role rule and
+// the panel's cache keys. Ticket badges and contact names come from the help desk's own rules.
+import type { Tone } from '../../core/kit';
+import { errorFields } from '../../core/errors';
+import type { OrganizationRole } from '../../core/organisation';
+import { contactKeys, type QueryKey } from '../../core/queries';
+import { isTicketSolved } from '../tickets';
+import type { LeadStatus, LifecycleStage } from './contact';
+
+export {
+  TICKET_PRIORITY_TONES,
+  contactFullName,
+  contactLabel,
+  formatRelativeDay,
+  formatSlaDuration,
+  isTicketSolved,
+  ticketSlaBadge,
+} from '../tickets';
+
+export const LIFECYCLE_STAGE_LABELS: Readonly<Record<LifecycleStage, string>> = Object.freeze({
+  subscriber: 'Abonnent',
+  lead: 'Lead',
+  marketing_qualified_lead: 'MQL',
+  sales_qualified_lead: 'SQL',
+  opportunity: 'Chance',
+  customer: 'Kunde',
+  evangelist: 'Fürsprecher',
+  other: 'Sonstiges',
+});
+
+export const LEAD_STATUS_LABELS: Readonly<Record<LeadStatus, string>> = Object.freeze({
+  new: 'Neu',
+  contacted: 'Kontaktiert',
+  qualified: 'Qualifiziert',
+  unqualified: 'Nicht qualifiziert',
+  nurturing: 'In Pflege',
+  converted: 'Gewonnen',
+  lost: 'Verloren',
+});
+
+export const CRM_TICKET_STATUS_LABELS = Object.freeze({
+  open: 'Offen',
+  in_progress: 'In Arbeit',
+  waiting_customer: 'Wartet auf Kunde',
+  waiting_internal: 'Wartet intern',
+  resolved: 'Gelöst',
+  closed: 'Geschlossen',
+});
+
+export const CRM_TICKET_PRIORITY_LABELS = Object.freeze({
+  urgent: 'Dringend',
+  high: 'Hoch',
+  medium: 'Mittel',
+  low: 'Niedrig',
+});
+
+export function crmTicketStatusTone(status: string | null | undefined): Tone {
+  if (isTicketSolved(status)) return 'success';
+  return !status || status === 'open' ? 'accent' : 'neutral';
+}
+
+/** The panel's keys: everything of one contact, and one section of it. */
+export const contactSectionKeys = Object.freeze({
+  forContact: (org: string | null | undefined, contact: string | null | undefined): QueryKey =>
+    contactKeys.forContact(org, contact),
+  section: (org: string | null | undefined, contact: string | null | undefined, name: string): QueryKey =>
+    contactKeys.section(org, contact, name),
+});
+
+export const CONTACT_MANAGE_DENIED_MESSAGE =
+  'Kontakte löschen, wiederherstellen und zusammenführen dürfen nur Inhaber, Admins und Manager.';
+
+/** Owners, admins and managers may delete, restore and merge contacts. */
+export function canManageContacts(role: OrganizationRole | string | null | undefined): boolean {
+  return role === 'owner' || role === 'admin' || role === 'manager';
+}
+
+export function isContactPermissionError(error: unknown): boolean {
+  const { code, status, message } = errorFields(error);
+  if (code === '42501' || status === 403) return true;
+  const text = message.toLowerCase();
+  return ['not authorized', 'permission denied', 'row-level security'].some((part) => text.includes(part));
+}
+
+export {
+  CONTACT_MANAGE_DENIED_MESSAGE as CONTACT_ROLE_MESSAGE,
+  isContactPermissionError as isPermissionError,
+};

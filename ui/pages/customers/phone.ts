@@ -1,0 +1,125 @@
+// Phone numbers of contacts on libphonenumber's full metadata, Germany as the default region.
+// One reading rule for every entry (typed, imported, searched, looked up), so that what create
+// and import store is what the exact lookups and the search find again. Results are memoised
+// per distinct input text: an import touches each number several times.
+import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+
+const DEFAULT_REGION = 'DE';
+const MEMO_LIMIT = 200_000;
+
+function memoised<T>(compute: (text: string) => T): (text: string) => T {
+  const memo = new Map<string, T>();
+  return (text) => {
+    const known = memo.get(text);
+    if (known !== undefined || memo.has(text)) return known as T;
+    const value = compute(text);
+    // a long import run must not grow the page without bound
+    if (memo.size >= MEMO_LIMIT) memo.clear();
+    memo.set(text, value);
+    return value;
+  };
+}
+
+const SEPARATORS = /[\s().\-/\u00a0]/g;
+
+function validE164(text: string, region?: 'DE'): string | null {
+  const parsed = parsePhoneNumberFromString(text, region);
+  return parsed?.isValid() ? parsed.number : null;
+}
+
+/**
+ * The reading rule. An explicit "+" or "00" is international, a leading "0" national. Digits that
+ * begin with 49 and have neither are ambiguous: a spreadsheet leaves that text both when it drops
+ * the plus of +49 170 … and when it drops the zero of an 0491 area number. We read them as the
+ * German country code whenever that gives a valid number, since the plus is what exports lose
+ * (and what SIP caller ids leave out); a national number without its zero is not dialable as typed.
+ */
+const readNumber = memoised((raw: string): string | null => {
+  const text = raw.trim();
+  if (text === '' || !/\d/.test(text)) return null;
+  const compact = text.replace(SEPARATORS, '');
+  if (/^00\d/.test(compact)) return validE164(`+${compact.slice(2)}`);
+  if (compact.startsWith('+')) return validE164(compact);
+  if (/^49\d{8,}$/.test(compact)) {
+    const international = validE164(`+${compact}`);
+    if (international) return international;
+  }
+  return validE164(text, DEFAULT_REGION);
+});
+
+/** The canonical international form (E.164) of a valid number, or null. */
+export function normalizePhoneNumber(value: string | null | undefined): string | null {
+  return typeof value === 'string' ? readNumber(value) : null;
+}
+
+/** A valid imported number in the storage form, or null (an unreadable value is reported by the import). */
+export function importPhoneNumber(value: string | null | undefined): string | null {
+  return normalizePhoneNumber(value);
+}
+
+/**
+ * What `phone` and `mobile` hold: the E.164 form of a readable number; anything else (an internal
+ * extension, a note) trimmed as typed, never dropped; empty gives null.
+ */
+export function phoneForStorage(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '') return null;
+  return normalizePhoneNumber(text) ?? text;
+}
+
+/** The spellings a stored number may have: +49…, 0049… and 0… for German numbers, + and 00 for others. */
+export function phoneLookupVariants(value: string | null | undefined): string[] {
+  const e164 = normalizePhoneNumber(value);
+  if (!e164) return [];
+  const digits = e164.slice(1);
+  const variants = [e164, `00${digits}`];
+  if (digits.startsWith('49')) variants.push(`0${digits.slice(2)}`);
+  return variants;
+}
+
+const NUMBER_SHAPE = /^\+?[\d\s().\-/\u00a0]+$/;
+
+/**
+ * A search text that is a phone number: only digits and the usual separators, and readable as a
+ * valid number. A number-shaped text that is not (a fragment such as 1234) stays a text search,
+ * which finds it as part of the stored numbers.
+ */
+export function looksLikePhoneNumber(value: string | null | undefined): boolean {
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  return NUMBER_SHAPE.test(text) && normalizePhoneNumber(text) !== null;
+}
+
+const parseStored = memoised((text: string): PhoneNumber | null => {
+  const e164 = readNumber(text);
+  return e164 ? (parsePhoneNumberFromString(e164) ?? null) : null;
+});
+
+/** The stored number as a parsed number (for printing it), or null. */
+export function parseNormalizedPhone(value: string | null | undefined): PhoneNumber | null {
+  return typeof value === 'string' ? parseStored(value) : null;
+}
+
+/** A stored number in international form ("+49 30 1234567"); an unreadable one as typed. */
+export function formatPhoneInternational(value: string | null | undefined): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') return '';
+  const e164 = normalizePhoneNumber(text);
+  if (!e164) return text;
+  return parseNormalizedPhone(e164)?.formatInternational() ?? e164;
+}
+
+export interface CallableContact {
+  phone?: string | null;
+  mobile?: string | null;
+}
+
+/** The number to dial: the landline before the mobile, normalised where readable; null without one. */
+export function contactCallNumber(contact: CallableContact | null | undefined): string | null {
+  for (const value of [contact?.phone, contact?.mobile]) {
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (text !== '') return normalizePhoneNumber(text) ?? text;
+  }
+  return null;
+}
