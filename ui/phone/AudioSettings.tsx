@@ -6,29 +6,13 @@ import { Sheet } from '../core/sheet';
 import { requestNavigate, selectDesktopState, showToast } from '../entry/desktop';
 import type { AudioDevices } from './audio-engine';
 import { audioEngine } from './audio';
+import { microphoneErrorText } from './microphone-errors';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon } from './PhoneIcon';
 import { SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
 import { openLineSetup } from './window-events';
 
-export function microphoneErrorText(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return 'Windows blockiert das Mikrofon. Erlaube es unter Einstellungen → Datenschutz → Mikrofon für Desktop-Apps.';
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-      return 'Kein Mikrofon gefunden. Steck dein Headset ein oder wähl ein anderes Gerät.';
-    case 'NotReadableError':
-    case 'AbortError':
-      return 'Das Mikrofon ist gerade belegt, etwa von Teams oder Zoom. Schließ das Programm und probier es noch einmal.';
-    default: {
-      const message = (error as { message?: unknown } | null)?.message;
-      return `Mikrofon nicht verfügbar: ${typeof message === 'string' && message !== '' ? message : String(error)}`;
-    }
-  }
-}
+export { microphoneErrorText };
 
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
 const DEFAULT_AUDIO: AudioSettings = { echoCancellation: true };
