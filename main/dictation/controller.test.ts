@@ -637,6 +637,21 @@ describe('continuous dictation', () => {
     expect(h.status).toMatchObject({ state: 'idle', locked: false, session: false });
   });
 
+  it('keeps running when the held start that Ctrl+Win began fails after the hands-free key', async () => {
+    const h = harness();
+    let refuse!: (err: Error) => void;
+    h.recorder.startWith = () => new Promise((_resolve, reject) => (refuse = reject));
+    h.down('dictate');
+    await h.wait(0);
+    expect(h.status.state).toBe('recording');
+    await session(h);
+    refuse(new Error('Aufnahme abgebrochen'));
+    await h.wait(0);
+    expect(h.recorder.log).toEqual(['start', 'cancel', 'stream warm']);
+    expect(h.messages()).toEqual([]);
+    expect(h.status).toMatchObject({ state: 'recording', session: true });
+  });
+
   it('drops the last utterance when the screen locks', async () => {
     const h = harness();
     await session(h);

@@ -458,6 +458,8 @@ export class DictationController {
   /** Drops a running held recording without a word. */
   private discardHeld(): void {
     if (this.state !== 'recording' || this.session) return;
+    // A late failure of the discarded start must not end whatever runs next (continuous dictation).
+    this.counter += 1;
     this.platform.recorder.cancel();
     this.clearRecordingTimers();
     this.locked = false;
