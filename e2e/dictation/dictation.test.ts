@@ -19,7 +19,7 @@ import { SPEECH_MODEL, modelDir } from '../../main/stt/model';
 import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';
 import { buildWorker, speechFixture } from '../../test/stt/fixtures';
 import { CHROMIUM, automationCall, newUserData, startApp, type RunningApp } from '../app';
-import { service } from '../signed-in';
+import { adminClient, createTestUser, service, userClient, type TestUser } from '../signed-in';
 
 const SPOKEN = 'Ähm, wir treffen uns am Montag, nein, am Dienstag.';
 const RAW = 'Ähm, wir treffen uns am Montag, nein, am Dienstag punkt';
@@ -161,6 +161,7 @@ async function startDictationApp(
   processes: string,
   browser: Browser,
   phrases: Record<string, string>,
+  session: Record<string, unknown> = lentSession(),
 ): Promise<Running> {
   const userData = newUserData({ settings: { setup: { done: true }, dictation: { enabled: true } } });
   installModel(userData, phrases);
@@ -176,7 +177,7 @@ async function startDictationApp(
   // The page lends its own session (none here) once it is up; the test's comes after that.
   await main.locator('main[data-ready="true"]').first().waitFor({ timeout: 15_000 });
   await sleep(1000);
-  expect(await automationCall(app, 'broker.set', [lentSession()])).toBe(true);
+  expect(await automationCall(app, 'broker.set', [session])).toBe(true);
   const overlay = await openOverlay(app, browser);
   const status = async () => (await automationCall(app, 'dictation.status')) as DictationStatus;
   await vi.waitFor(async () => expect((await status()).engine).toBe('ready'), WAIT);
@@ -370,5 +371,61 @@ describe('voice commands in a chat program', () => {
     expect(await notes.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([
       'Enter after "Wir treffen uns am Dienstag "',
     ]);
+  });
+});
+
+describe('a message to the team chat', () => {
+  const CHAT_RAW = 'Nachricht ans Team: ich bin in zehn Minuten da';
+  let browser: Browser;
+  let run: Running;
+  let member: TestUser;
+  beforeAll(async () => {
+    const file = join(out, 'chat.wav');
+    writeFileSync(file, speechFixture('33', 'Nachricht ans Team: Ich bin in zehn Minuten da.').wav);
+    browser = await microphoneBrowser(file);
+    member = await createTestUser();
+    const signedIn = await userClient().auth.signInWithPassword({
+      email: member.email,
+      password: member.password,
+    });
+    if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('keine Sitzung');
+    const { url, anonKey } = service();
+    run = await startDictationApp(
+      'chromium=notepad.exe',
+      browser,
+      { '33': CHAT_RAW },
+      {
+        supabaseUrl: url,
+        anonKey,
+        accessToken: signedIn.data.session.access_token,
+        expiresAt: signedIn.data.session.expires_at,
+        userId: member.id,
+        organizationId: member.organizationId,
+      },
+    );
+  }, 90_000);
+  afterAll(async () => {
+    await run?.stop();
+    await browser?.close();
+  });
+
+  it('asks in the overlay, and "Senden" writes the message from the desktop', async () => {
+    await notes.fill('textarea', '');
+    await focus(notes, 'Notizen');
+    await holdToDictate();
+    const card = run.overlay.getByRole('alertdialog', { name: 'Nachricht an das Team senden?' });
+    await card.waitFor({ timeout: WAIT.timeout });
+    await expect.poll(() => card.textContent(), WAIT).toContain('Ich bin in zehn Minuten da');
+    await card.getByRole('button', { name: 'Senden' }).click();
+    await expect.poll(() => run.shown(), WAIT).toContain(`An das Team gesendet (${member.organizationName})`);
+    const rows = await adminClient()
+      .from('team_messages')
+      .select('content, source, sender_id')
+      .eq('organization_id', member.organizationId);
+    expect(rows.error).toBeNull();
+    expect(rows.data).toEqual([
+      { content: 'Ich bin in zehn Minuten da', source: 'desktop', sender_id: member.id },
+    ]);
+    expect(await notes.inputValue('textarea')).toBe('');
   });
 });
