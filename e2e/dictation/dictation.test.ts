@@ -13,11 +13,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Softphone } from '../../bridge/softphone';
 import type { DictationStatsSummary, DictationStatus } from '../../common/bridge';
+import type { CallInfo } from '../../common/phone-types';
+import type { SipAccountInput } from '../../common/records';
 import type { DictationHistoryEntry } from '../../main/dictation/types';
+import { BaresipPeer } from '../../test/peers/baresip/baresip';
+import { KamailioPeer, freePortPair } from '../../test/peers/kamailio/kamailio';
 import { HANDSFREE_DEBOUNCE_MS } from '../../main/dictation/controller';
 import { SPEECH_MODEL, modelDir } from '../../main/stt/model';
 import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';
-import { buildWorker, speechFixture } from '../../test/stt/fixtures';
+import { buildWorker, dtmfFrame, espeakSpeech, wavOf } from '../../test/stt/fixtures';
 import { CHROMIUM, automationCall, newUserData, startApp, type RunningApp } from '../app';
 import { adminClient, createTestUser, service, userClient, type TestUser } from '../signed-in';
 
@@ -72,15 +76,32 @@ async function focus(page: Page, title: string, click = true): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.hasFocus()), WAIT).toBe(true);
 }
 
+const TAIL_MS = 2500;
+
+/** Speech framed by its id, with a long silence after it for the microphone's start on a busy machine. */
+function speechFixture(id: string, text: string): { wav: Buffer; seconds: number } {
+  const silence = (ms: number) => new Int16Array(16 * ms);
+  return wavOf([
+    silence(700),
+    ...dtmfFrame(id),
+    silence(150),
+    espeakSpeech(text),
+    silence(150),
+    ...dtmfFrame(id),
+    silence(TAIL_MS),
+  ]);
+}
+
 /**
- * Holds Ctrl+Win as long as the fixture plays: the fake microphone starts the file anew for each
- * recording, and the silence at both ends of the fixture absorbs the time the microphone takes to open.
+ * Holds Ctrl+Win while the fixture plays: the fake microphone starts the file anew for each
+ * recording; the release comes in the silence after the speech, which leaves the microphone up to
+ * a second to open.
  */
 async function holdToDictate(whileHeld?: () => Promise<void>): Promise<void> {
   user('keydown', 'ctrl', 'keydown', 'super');
   const started = Date.now();
   await whileHeld?.();
-  await sleep(Math.max(0, fixtureSeconds * 1000 - (Date.now() - started)));
+  await sleep(Math.max(0, fixtureSeconds * 1000 - TAIL_MS + 1200 - (Date.now() - started)));
   user('keyup', 'super', 'keyup', 'ctrl');
 }
 
@@ -291,21 +312,14 @@ describe('push-to-talk dictation on the X11 stand-in', () => {
   it('pastes the last dictation again on a double tap', async () => {
     await notes.fill('textarea', '');
     await focus(notes, 'Notizen');
-    user(
-      'keydown',
-      'ctrl',
-      'keydown',
-      'super',
-      'keyup',
-      'super',
-      'keydown',
-      'super',
-      'keyup',
-      'super',
-      'keyup',
-      'ctrl',
-    );
+    for (const pause of [120, 0]) {
+      user('keydown', 'ctrl', 'keydown', 'super');
+      await sleep(60);
+      user('keyup', 'super', 'keyup', 'ctrl');
+      await sleep(pause);
+    }
     await expect.poll(() => notes.inputValue('textarea'), WAIT).toBe(TEXT);
+    await expect.poll(() => run.shown(), WAIT).toContain('Letztes Diktat eingefügt');
   });
 
   it('delivers each utterance of hands-free dictation, then ends on the key', async () => {
@@ -427,5 +441,77 @@ describe('a message to the team chat', () => {
       { content: 'Ich bin in zehn Minuten da', source: 'desktop', sender_id: member.id },
     ]);
     expect(await notes.inputValue('textarea')).toBe('');
+  });
+});
+
+describe('phone gestures on the dictation keys', () => {
+  let kam: KamailioPeer;
+  let far: BaresipPeer;
+  let run: Running;
+  const calls = async () =>
+    ((await automationCall(run.app, 'phone.calls')) as CallInfo[]).filter((c) => c.state !== 'ended');
+  beforeAll(async () => {
+    kam = await KamailioPeer.start();
+    far = await BaresipPeer.start({
+      user: 'carol',
+      password: 'carol-secret',
+      registrarPort: kam.port,
+      sipPort: await freePortPair(),
+      ctrlPort: await freePortPair(),
+      rtpBase: 30000 + Math.floor(Math.random() * 300) * 20,
+      toneHz: 1000,
+      codecs: 'G722/16000/1',
+      autoAnswer: false,
+    });
+    run = await startDictationApp('chromium=notepad.exe', overlayBrowser, { '31': RAW });
+    const line: SipAccountInput = {
+      id: '',
+      label: 'Testleitung',
+      displayName: 'Alice',
+      username: 'alice',
+      domain: 'kamailio.test',
+      proxy: `127.0.0.1:${kam.port}`,
+      transport: 'udp',
+      encryption: 'off',
+      verifyTls: false,
+      registerExpires: 600,
+      codecs: ['G722'],
+      enabled: true,
+      password: 'alice-secret',
+    };
+    await run.main.evaluate(
+      (input) => (window as unknown as { softphone: Softphone }).softphone.saveAccount(input),
+      line,
+    );
+    await vi.waitFor(
+      () => expect(kam.saved('alice').length + kam.saved('carol').length).toBeGreaterThan(1),
+      WAIT,
+    );
+  }, 120_000);
+  afterAll(async () => {
+    await run?.stop();
+    await far?.dispose();
+    await kam?.dispose();
+  });
+
+  it('answers a ringing call with a short press, and the mute key mutes and unmutes it', async () => {
+    await far.command('dial', 'sip:alice@kamailio.test');
+    await expect.poll(async () => (await calls()).map((c) => c.state), WAIT).toEqual(['incoming']);
+    user('keydown', 'ctrl', 'keydown', 'super');
+    await sleep(120);
+    user('keyup', 'super', 'keyup', 'ctrl');
+    await far.waitFor('CALL_ESTABLISHED', 15_000);
+    await expect
+      .poll(async () => (await calls()).map((c) => [c.state, c.muted]), WAIT)
+      .toEqual([['connected', false]]);
+    // The press answered the ring and recorded nothing.
+    expect(await run.shown()).not.toContain('Wird geschrieben …');
+    user('key', 'alt+shift+m');
+    await expect.poll(async () => (await calls()).map((c) => c.muted), WAIT).toEqual([true]);
+    user('key', 'alt+shift+m');
+    await expect.poll(async () => (await calls()).map((c) => c.muted), WAIT).toEqual([false]);
+    const [call] = await calls();
+    await automationCall(run.app, 'phone.hangup', [call.id]);
+    await far.waitFor('CALL_CLOSED', 10_000);
   });
 });
