@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
+import WebSocket from 'ws';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const MAIN = join(ROOT, 'dist', 'main', 'index.mjs');
@@ -13,7 +14,7 @@ export const CHROMIUM = '/usr/bin/chromium';
 
 export interface Automation {
   port: number;
-  windows: { main?: string; popup?: string };
+  windows: { main?: string; popup?: string; overlay?: string };
   automation?: string;
 }
 
@@ -74,7 +75,7 @@ export interface RunningApp {
    * An address to open a window's page at. Each opens one page; once a page used it, the app
    * writes the next into automation.json, and this waits for that one.
    */
-  windowAddress(kind?: 'main' | 'popup'): Promise<string>;
+  windowAddress(kind?: 'main' | 'popup' | 'overlay'): Promise<string>;
   stop(): Promise<number | null>;
 }
 
@@ -116,6 +117,36 @@ export function startApp(userData: string, args: string[] = [], env: NodeJS.Proc
       return exited;
     },
   };
+}
+
+/** One call of an automation hook of the main process (its socket is named in automation.json). */
+export async function automationCall(
+  app: RunningApp,
+  channel: string,
+  args: unknown[] = [],
+): Promise<unknown> {
+  const { automation: address } = await until('Automatisierungsadresse', () => {
+    const a = readAutomation(app.userData);
+    return a?.automation ? a : null;
+  });
+  const driver = new WebSocket(address as string);
+  try {
+    await new Promise((resolve, reject) => {
+      driver.once('open', resolve);
+      driver.once('error', reject);
+    });
+    return await new Promise((resolve, reject) => {
+      driver.on('message', (d: Buffer) => {
+        const m = JSON.parse(d.toString()) as { id: number; ok: boolean; value?: unknown; message?: string };
+        if (m.id !== 1) return;
+        if (m.ok) resolve(m.value);
+        else reject(new Error(m.message));
+      });
+      driver.send(JSON.stringify({ t: 'invoke', id: 1, channel, args }));
+    });
+  } finally {
+    driver.close();
+  }
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -53,6 +53,8 @@ export interface MainEnv {
   fakeUi: boolean;
   fakeAudio?: string;
   portableExecutable?: string;
+  /** Dictation on the X11 stand-in (automation of an unpackaged build, SOFTPHONE_X11_INPUT=1). */
+  dictationStandIn?: { processes?: string; recognizer?: string };
 }
 
 export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
@@ -63,6 +65,10 @@ export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
     fakeUi: env.SOFTPHONE_FAKE_UI !== '0',
     fakeAudio: !packaged && env.SOFTPHONE_FAKE_AUDIO ? env.SOFTPHONE_FAKE_AUDIO : undefined,
     portableExecutable: packaged && env.PORTABLE_EXECUTABLE_FILE ? env.PORTABLE_EXECUTABLE_FILE : undefined,
+    dictationStandIn:
+      !packaged && env.SOFTPHONE_E2E === '1' && env.SOFTPHONE_X11_INPUT === '1'
+        ? { processes: env.SOFTPHONE_X11_PROCESSES, recognizer: env.SOFTPHONE_STT_RECOGNIZER || undefined }
+        : undefined,
   };
 }
 
@@ -88,6 +94,8 @@ export class MainContext {
   readonly dismissed = new Set<string>();
   dictation: DictationService | undefined;
   overlayHandler: OverlayMessageHandler | undefined;
+  /** The platform the pages are told, when it is not the host's own (the dictation stand-in). */
+  pagePlatform: string | undefined;
   erp: ErpService | undefined;
   installCounter: InstallCounter | undefined;
   updates: UpdateService | undefined;

@@ -17,6 +17,7 @@ import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import { applySipTrace, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
+import { startDictation } from './dictation/shell';
 import { startErpSync } from './erp';
 import { publishEvent } from './events';
 import { forwardPhoneEvents } from './phone-events';
@@ -215,7 +216,8 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.subscriptions.push(host.onColorSchemeChanged(() => applyTheme(ctx)));
   watchNetworkAndPower(ctx);
   if (store.secureStorage()) store.migrateSecrets();
-  // Dictation runs on Windows only; until it exists its channels answer their fallbacks.
+  // Dictation runs on Windows only; elsewhere its channels answer their fallbacks.
+  startDictation(ctx);
   startErpSync(ctx);
   ctx.installCounter = startInstallCounter(ctx, { hadDataBefore: !store.fresh }) ?? undefined;
   phone.applyAccounts(store.accounts()).catch((err: unknown) => ctx.warn(`Leitungen: ${messageOf(err)}`));

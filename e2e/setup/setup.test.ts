@@ -7,11 +7,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Softphone } from '../../bridge/softphone';
 import type { SetupState } from '../../common/records';
 import { KamailioPeer, freePortPair, requireKamailio } from '../../test/peers/kamailio/kamailio';
-import { ROOT, launchBrowser, newUserData, readAutomation, startApp, until, type RunningApp } from '../app';
+import {
+  ROOT,
+  automationCall as automation,
+  launchBrowser,
+  newUserData,
+  startApp,
+  type RunningApp,
+} from '../app';
 import {
   dictationStatus,
   local,
@@ -102,32 +108,6 @@ async function shoot(page: Page, name: string): Promise<void> {
       theme,
     );
     await page.screenshot({ path: join(SHOTS, `${name}-${theme}.png`) });
-  }
-}
-
-/** One call to the main process through the automation socket. */
-async function automation(app: RunningApp, channel: string): Promise<unknown> {
-  const { automation: address } = await until('Automatisierungsadresse', () => {
-    const a = readAutomation(app.userData);
-    return a?.automation ? a : null;
-  });
-  const driver = new WebSocket(address as string);
-  try {
-    await new Promise((resolve, reject) => {
-      driver.once('open', resolve);
-      driver.once('error', reject);
-    });
-    return await new Promise((resolve, reject) => {
-      driver.on('message', (d) => {
-        const m = JSON.parse(d.toString()) as { id: number; ok: boolean; value?: unknown; message?: string };
-        if (m.id !== 1) return;
-        if (m.ok) resolve(m.value);
-        else reject(new Error(m.message));
-      });
-      driver.send(JSON.stringify({ t: 'invoke', id: 1, channel, args: [] }));
-    });
-  } finally {
-    driver.close();
   }
 }
 

@@ -39,6 +39,8 @@ export interface WindowOptions {
   alwaysOnTop: boolean | 'floating' | 'screen-saver';
   transparent?: boolean;
   focusable?: boolean;
+  movable?: boolean;
+  hasShadow?: boolean;
   backgroundColor: string;
   title: string;
   iconPath?: string;
@@ -102,6 +104,10 @@ export interface HostWindow {
   setAlwaysOnTop(flag: boolean, level?: 'floating' | 'screen-saver'): void;
   /** Flashes the taskbar entry to draw attention (where the platform has one). */
   flashFrame?(flag: boolean): void;
+  /** Lets mouse events pass through the window to what lies below (where the platform can). */
+  setIgnoreMouseEvents?(ignore: boolean): void;
+  /** Runs a script in the window's page and answers its result (where the host can reach the page). */
+  executeJavaScript?(code: string): Promise<unknown>;
   /** Loads the UI page; hash is '' for the application, 'popup' or 'diktat'. */
   loadPage(hash: string): Promise<void>;
   reload(): void;
@@ -264,6 +270,10 @@ export interface DesktopHost {
   getAllWindows(): HostWindow[];
   primaryDisplay(): DisplayInfo;
   displays(): DisplayInfo[];
+  /** Where the mouse pointer is on the screen (where the platform tells). */
+  cursorScreenPoint?(): { x: number; y: number };
+  /** The display nearest to a screen point (where the platform tells). */
+  displayNearestPoint?(point: { x: number; y: number }): DisplayInfo;
   prefersDarkColors(): boolean;
   onColorSchemeChanged(listener: () => void): Disposable;
   /** Applies the app theme to native surfaces (menus, dialogs). */
@@ -297,6 +307,8 @@ export interface DesktopHost {
   registerGlobalShortcut(accelerator: string, listener: () => void): boolean;
   unregisterGlobalShortcut(accelerator: string): void;
   clipboardWriteText(text: string): void;
+  /** The system icon of a program file, normal size, as a data address (where the platform has one). */
+  fileIcon?(path: string): Promise<string | null>;
   clipboardReadText(): string;
   onPowerEvent(listener: (event: PowerEventName) => void): Disposable;
   onNetworkChange(listener: () => void): Disposable;

@@ -29,7 +29,7 @@ export function snapshot(ctx: MainContext, kind: SenderKind): DesktopSnapshot {
     history: store.history(),
     contacts: store.contacts(),
     version: ctx.host.getVersion(),
-    platform: ctx.host.platform,
+    platform: ctx.pagePlatform ?? ctx.host.platform,
     updatesEnabled: ctx.updatesEnabled,
     crashReportsAvailable: false,
     liveCalls: liveCallsView(ctx),

@@ -77,6 +77,9 @@ export class FakeWindow implements HostWindow {
   maximized = false;
   focused = false;
   alwaysOnTop: string | boolean = false;
+  ignoreMouse = false;
+  /** Set by a test to let the window run scripts in its page. */
+  executeJavaScript?: (code: string) => Promise<unknown>;
   background: string;
   bounds: Rect;
   normalBounds: Rect;
@@ -182,6 +185,9 @@ export class FakeWindow implements HostWindow {
   }
   setAlwaysOnTop(flag: boolean, level?: 'floating' | 'screen-saver'): void {
     this.alwaysOnTop = flag ? (level ?? true) : false;
+  }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.ignoreMouse = ignore;
   }
   async loadPage(hash: string): Promise<void> {
     this.loads.push(hash);

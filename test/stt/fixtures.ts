@@ -83,10 +83,11 @@ export function espeakSpeech(text: string): Int16Array {
   return new Int16Array(raw.buffer, raw.byteOffset, raw.length / 2).slice();
 }
 
-/** Speech framed by its id: silence, id, speech, id, silence. */
+/** Speech framed by its id: silence, id, speech, id, silence (900 ms unless told). */
 export function speechFixture(
   id: string,
   text: string,
+  tailMs = 900,
 ): { wav: Buffer; seconds: number; frames: Int16Array[] } {
   const parts = [
     silence(700),
@@ -95,7 +96,7 @@ export function speechFixture(
     espeakSpeech(text),
     silence(150),
     ...dtmfFrame(id),
-    silence(900),
+    silence(tailMs),
   ];
   return { ...wavOf(parts), frames: toFrames(parts) };
 }

@@ -16,7 +16,7 @@ export type PageLoaders = Record<PageKind, () => Promise<PageRoot>>;
 export const pageLoaders: PageLoaders = {
   app: () => import('../frame/App').then((m) => m.App),
   popup: () => import('../phone/Popup').then((m) => m.Popup),
-  dictation: () => import('./DictationOverlayPlaceholder').then((m) => m.DictationOverlay),
+  dictation: () => import('../pages/dictation').then((m) => m.loadDictationOverlay()),
 };
 
 export function loadPageRoot(kind: PageKind, loaders: PageLoaders = pageLoaders): Promise<PageRoot> {

@@ -122,6 +122,12 @@ class ElectronWindow implements HostWindow {
   setAlwaysOnTop(flag: boolean, level?: 'floating' | 'screen-saver'): void {
     this.win.setAlwaysOnTop(flag, level);
   }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.win.setIgnoreMouseEvents(ignore);
+  }
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.win.webContents.executeJavaScript(code) as Promise<unknown>;
+  }
   loadPage(hash: string): Promise<void> {
     if (this.devServerUrl) return this.win.loadURL(hash ? `${this.devServerUrl}#${hash}` : this.devServerUrl);
     return this.win.loadFile(this.pageFile, hash ? { hash } : undefined);
@@ -175,6 +181,7 @@ export function createElectronHost(
     electron;
   const { Tray, Menu, globalShortcut, clipboard, powerMonitor, net, session, utilityProcess, nativeImage } =
     electron;
+  const { desktopCapturer } = electron;
   const devServerUrl = app.isPackaged ? undefined : process.env.SOFTPHONE_DEV_SERVER_URL || undefined;
   const pageFile = join(distDir, 'ui', 'index.html');
   const preload = join(distDir, 'bridge', 'preload.cjs');
@@ -280,6 +287,8 @@ export function createElectronHost(
         alwaysOnTop: options.alwaysOnTop !== false,
         transparent: options.transparent,
         focusable: options.focusable,
+        movable: options.movable,
+        hasShadow: options.hasShadow,
         backgroundColor: options.backgroundColor,
         title: options.title,
         icon: options.iconPath,
@@ -304,6 +313,8 @@ export function createElectronHost(
     getAllWindows: () => [...windows.values()].filter((w) => !w.isDestroyed()),
     primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     displays: () => screen.getAllDisplays().map(toDisplay),
+    cursorScreenPoint: () => screen.getCursorScreenPoint(),
+    displayNearestPoint: (point) => toDisplay(screen.getDisplayNearestPoint(point)),
     prefersDarkColors: () => nativeTheme.shouldUseDarkColors,
     onColorSchemeChanged: (listener) => listen(nativeTheme, 'updated', () => listener()),
     setThemeSource: (source) => {
@@ -380,6 +391,13 @@ export function createElectronHost(
     unregisterGlobalShortcut: (accelerator) => globalShortcut.unregister(accelerator),
     clipboardWriteText: (text) => clipboard.writeText(text),
     clipboardReadText: () => clipboard.readText(),
+    fileIcon: async (path) => {
+      try {
+        return (await app.getFileIcon(path, { size: 'normal' })).toDataURL();
+      } catch {
+        return null;
+      }
+    },
     onPowerEvent(listener: (event: PowerEventName) => void): Disposable {
       const names: PowerEventName[] = ['suspend', 'resume', 'lock-screen', 'unlock-screen'];
       const subs = names.map((name) => listen(powerMonitor, name, () => listener(name)));
@@ -430,6 +448,19 @@ export function createElectronHost(
       session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
         handler(permission, contents?.getURL() ?? origin(requestingOrigin)),
       );
+      // Screen capture is granted without a picker, and only where the rule allows it: on Windows
+      // the first screen with its loopback audio (the dictation overlay's PC-sound filter).
+      session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+        const url = request.frame?.url ?? '';
+        if (platform !== 'win32' || !handler('display-capture', url)) {
+          callback({});
+          return;
+        }
+        desktopCapturer.getSources({ types: ['screen'] }).then(
+          (sources) => (sources[0] ? callback({ video: sources[0], audio: 'loopback' }) : callback({})),
+          () => callback({}),
+        );
+      });
     },
     setResponseHeaderRewrite(urlPrefixes, rewrite) {
       session.defaultSession.webRequest.onHeadersReceived({ urls: urlPrefixes }, (details, callback) => {
