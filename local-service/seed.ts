@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { registerCommunityFunctions, seedCommunity } from './community';
+import { registerContactFunctions } from './contacts';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
@@ -139,6 +140,7 @@ export function registerDemoFunctions(svc: LocalService): void {
 
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
   registerCommunityFunctions(svc);
+  registerContactFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
