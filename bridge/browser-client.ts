@@ -1,10 +1,13 @@
 // Runs as a classic script before the page's module in the browser host: connects the window to
 // the main process with the token of its address and hands the page `window.softphone`. The token
 // opens one connection; the secret that connection hands back opens the next one (a reload of the
-// same address), and is kept for the tab only.
+// same address), and is kept for the tab only. The connection also hands over a one-time secret for
+// the audio link, the worker's own socket for call audio.
+import { AUDIO_LINK_WORKER, createAudioLink } from './audio-link';
+import type { WorkerLike } from './audio-link';
 import { createSoftphone } from './softphone';
 import { createSocketTransport } from './transport';
-import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage } from './wire';
+import { AUDIO_LINK_PARAM, BRIDGE_PATH, TOKEN_PARAM, decodeMessage } from './wire';
 
 function deepFreeze<T extends object>(value: T): T {
   for (const member of Object.values(value)) {
@@ -31,14 +34,15 @@ function resumeSecret(): string | null {
 }
 
 const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-const credential = resumeSecret() ?? token;
-const socket = new WebSocket(
-  `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(credential)}`,
-);
+const bridgeUrl = (credential: string): string =>
+  `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(credential)}`;
+const socket = new WebSocket(bridgeUrl(resumeSecret() ?? token));
+let audioSecret: string | null = null;
 socket.addEventListener('message', (event) => {
   if (typeof event.data !== 'string' || !event.data.startsWith('{"t":"session"')) return;
   const m = decodeMessage(event.data);
   if (typeof m?.secret !== 'string') return;
+  if (typeof m.audio === 'string') audioSecret = m.audio;
   try {
     sessionStorage.setItem(SESSION_KEY, JSON.stringify({ token, secret: m.secret }));
   } catch {
@@ -46,6 +50,18 @@ socket.addEventListener('message', (event) => {
   }
 });
 const transport = createSocketTransport(socket);
+// Without its secret (not yet, or already spent) the link stays shut and audio takes the main socket.
+const audioLink = createAudioLink(
+  () => {
+    const secret = audioSecret;
+    audioSecret = null;
+    return secret === null ? null : `${bridgeUrl(secret)}&${AUDIO_LINK_PARAM}=1`;
+  },
+  () => {
+    const url = URL.createObjectURL(new Blob([AUDIO_LINK_WORKER], { type: 'text/javascript' }));
+    return new Worker(url) as unknown as WorkerLike;
+  },
+);
 
 let loaded = document.readyState === 'complete';
 const report = (): void =>
@@ -60,7 +76,7 @@ window.addEventListener('load', () => {
 });
 
 Object.defineProperty(window, 'softphone', {
-  value: deepFreeze(createSoftphone(transport)),
+  value: deepFreeze(createSoftphone(transport, { audioLink })),
   writable: false,
   configurable: false,
   enumerable: true,

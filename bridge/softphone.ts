@@ -34,6 +34,23 @@ type Listener<T> = (value: T) => void;
 /** 20 ms of 16 kHz mono audio, signed 16-bit samples. */
 export type AudioFrame = Int16Array;
 
+/**
+ * The browser host's direct path for a call's audio (see audio-link.ts): frames posted on the
+ * capture port reach the phone engine like `sendAudio`, the engine's frames arrive on the playback
+ * port like `onAudio`, both past the page's main thread.
+ */
+export interface AudioLink {
+  /** The link's socket is open. */
+  readonly open: boolean;
+  /** Opens the link if needed; resolves to whether it is open. */
+  ready(): Promise<boolean>;
+  /** Connects the ports (they are moved to the link); replaces ports attached before. */
+  attach(capture: MessagePort, playback: MessagePort): void;
+  /** Also sends a copy of every played frame to this port (diagnostics), or stops that. */
+  mirror(port: MessagePort | null): void;
+  detach(): void;
+}
+
 export interface Softphone {
   getState(): Promise<DesktopSnapshot | null>;
   saveAccount(account: SipAccountInput): Promise<SipAccount>;
@@ -102,13 +119,15 @@ export interface Softphone {
     setItem(key: string, value: string): Promise<void>;
     removeItem(key: string): Promise<void>;
   };
+  /** Only in the browser host. */
+  audioLink?: AudioLink;
 }
 
 function exactlyTrue(value: unknown): boolean {
   return value === true;
 }
 
-export function createSoftphone(t: BridgeTransport): Softphone {
+export function createSoftphone(t: BridgeTransport, extras: { audioLink?: AudioLink } = {}): Softphone {
   // Answers are typed by the channel table; the transport itself only moves values.
   const invoke =
     <R>(channel: string) =>
@@ -194,5 +213,6 @@ export function createSoftphone(t: BridgeTransport): Softphone {
       setItem: invoke('vault:set'),
       removeItem: invoke('vault:remove'),
     },
+    ...extras,
   };
 }

@@ -1,11 +1,24 @@
 // The page side of the browser host's WebSocket bridge: a BridgeTransport over one socket.
 import type { BridgeTransport, Unsubscribe } from './softphone';
 import type { PageMessage } from './wire';
-import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, decodeMessage, encodeMessage, framesOf } from './wire';
+import {
+  BINARY_CHANNELS,
+  MAX_FRAME_BYTES,
+  MAX_MESSAGE_BYTES,
+  decodeAudioFrame,
+  decodeMessage,
+  encodeAudioFrame,
+  encodeMessage,
+  framesOf,
+} from './wire';
+
+const isBinaryChannel = (channel: string): boolean =>
+  channel !== '' && (BINARY_CHANNELS as readonly string[]).includes(channel);
 
 export interface SocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  binaryType?: string;
+  send(data: string | ArrayBuffer): void;
   close(): void;
   addEventListener(type: 'open' | 'close', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -27,22 +40,51 @@ export function createSocketTransport(
     maxMessage: MAX_MESSAGE_BYTES,
   },
 ): SocketTransport {
-  const queue: string[] = [];
+  const queue: Array<string | ArrayBuffer> = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<{ fn: (...args: unknown[]) => void }>>();
   let nextId = 1;
   let closed = false;
 
-  /** Sends the message, in parts when it is longer than a frame; false when it is too large. */
+  const queueOrSend = (data: string | ArrayBuffer): void => {
+    if (socket.readyState === OPEN) socket.send(data);
+    else if (!closed) queue.push(data);
+  };
+  /**
+   * Sends the message: an audio frame as one binary message, anything else as JSON, in parts when
+   * it is longer than a frame; false when it is too large.
+   */
   const post = (message: PageMessage): boolean => {
+    const audio =
+      message.t === 'send' && message.args.length === 1
+        ? encodeAudioFrame(message.channel, message.args[0])
+        : undefined;
+    if (audio) {
+      queueOrSend(audio);
+      return true;
+    }
     const frames = framesOf(encodeMessage(message), limits.maxFrame, limits.maxMessage);
     if (!frames) return false;
-    for (const text of frames) {
-      if (socket.readyState === OPEN) socket.send(text);
-      else if (!closed) queue.push(text);
-    }
+    for (const text of frames) queueOrSend(text);
     return true;
   };
+  const deliver = (channel: string, args: unknown[]): void => {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const entry of [...set]) {
+      try {
+        entry.fn(...args);
+      } catch (error) {
+        // A failing listener must not keep the others from their message.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  // Audio frames arrive as binary messages, straight into an Int16Array over their own memory.
+  socket.binaryType = 'arraybuffer';
 
   socket.addEventListener('open', () => {
     for (const text of queue.splice(0)) socket.send(text);
@@ -54,6 +96,11 @@ export function createSocketTransport(
     pending.clear();
   });
   socket.addEventListener('message', (event) => {
+    if (event.data instanceof ArrayBuffer) {
+      const audio = decodeAudioFrame(event.data);
+      if (audio) deliver(audio.channel, [audio.frame]);
+      return;
+    }
     if (typeof event.data !== 'string') return;
     const m = decodeMessage(event.data);
     if (!m) return;
@@ -64,18 +111,7 @@ export function createSocketTransport(
       if (m.ok === true) p.resolve(m.value);
       else p.reject(new Error(typeof m.message === 'string' ? m.message : 'Fehler'));
     } else if (m.t === 'push' && typeof m.channel === 'string' && Array.isArray(m.args)) {
-      const set = listeners.get(m.channel);
-      if (!set) return;
-      for (const entry of [...set]) {
-        try {
-          entry.fn(...m.args);
-        } catch (error) {
-          // A failing listener must not keep the others from their message.
-          setTimeout(() => {
-            throw error;
-          });
-        }
-      }
+      deliver(m.channel, m.args);
     }
   });
 
@@ -100,8 +136,11 @@ export function createSocketTransport(
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(entry);
+      // The host sends frames of a binary channel to the page only while it listens to them.
+      if (set.size === 1 && isBinaryChannel(channel)) post({ t: 'listen', channel, on: true });
       return () => {
-        set.delete(entry);
+        if (set.delete(entry) && set.size === 0 && isBinaryChannel(channel))
+          post({ t: 'listen', channel, on: false });
       };
     },
     reportWindow(state) {

@@ -1,18 +1,24 @@
 // Message format of the browser host's WebSocket bridge. JSON, with typed arrays carried as Base64
-// so that audio frames arrive as the same Int16Array they were sent as.
+// so that they arrive as the same typed array they were sent as; audio frames, 50 a second each
+// way, go as binary messages instead: a 4-byte head naming the channel, then the 16-bit samples.
 
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'send'; channel: string; args: unknown[] }
   /** Window facts only the page can see (focus, visibility, size), reported on change. */
-  | { t: 'window'; focused: boolean; hidden: boolean; loaded: boolean };
+  | { t: 'window'; focused: boolean; hidden: boolean; loaded: boolean }
+  /** Whether the page itself wants the frames of a binary channel (it may have an audio link). */
+  | { t: 'listen'; channel: string; on: boolean };
 
 export type HostMessage =
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; message: string }
   | { t: 'push'; channel: string; args: unknown[] }
-  /** First message on a connection: the one-time secret that opens the page's next connection. */
-  | { t: 'session'; secret: string };
+  /**
+   * First message on a connection: the one-time secret that opens the page's next connection, and
+   * one that opens the page's audio link (a second socket that carries only audio frames).
+   */
+  | { t: 'session'; secret: string; audio?: string };
 
 const TAG = '__softphone_bin';
 const VIEWS = {
@@ -192,4 +198,41 @@ export class PartJoiner {
     this.bytes = 0;
     return text;
   }
+}
+
+/** The channels whose one argument, an Int16Array, travels as a binary message; index = head byte. */
+export const BINARY_CHANNELS = ['', 'audio:capture', 'audio:play'] as const;
+export const AUDIO_HEAD_BYTES = 4;
+/** Query parameter of a bridge socket that carries only audio frames (the page's audio link). */
+export const AUDIO_LINK_PARAM = 'audio';
+
+/** The binary message for an audio frame on `channel`, or undefined for any other channel or value. */
+export function encodeAudioFrame(channel: string, frame: unknown): ArrayBuffer | undefined {
+  const kind = BINARY_CHANNELS.indexOf(channel as (typeof BINARY_CHANNELS)[number]);
+  if (kind < 1 || !(frame instanceof Int16Array)) return undefined;
+  const out = new ArrayBuffer(AUDIO_HEAD_BYTES + frame.byteLength);
+  new Uint8Array(out)[0] = kind;
+  new Int16Array(out, AUDIO_HEAD_BYTES).set(frame);
+  return out;
+}
+
+/**
+ * The channel and frame of a binary message. The frame is a view of the message's own memory when
+ * that is aligned for 16-bit samples (no copy), else a copy; anything malformed gives null.
+ */
+export function decodeAudioFrame(
+  data: ArrayBuffer | Uint8Array,
+): { channel: string; frame: Int16Array } | null {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (bytes.length < AUDIO_HEAD_BYTES || (bytes.length - AUDIO_HEAD_BYTES) % 2 !== 0) return null;
+  const channel = BINARY_CHANNELS[bytes[0]];
+  if (!channel || bytes[1] !== 0 || bytes[2] !== 0 || bytes[3] !== 0) return null;
+  const offset = bytes.byteOffset + AUDIO_HEAD_BYTES;
+  const samples = (bytes.length - AUDIO_HEAD_BYTES) / 2;
+  const frame =
+    offset % 2 === 0
+      ? new Int16Array(bytes.buffer, offset, samples)
+      : // a Buffer's slice is a view, not a copy: copy through a new Uint8Array
+        new Int16Array(new Uint8Array(bytes.subarray(AUDIO_HEAD_BYTES)).buffer);
+  return { channel, frame };
 }

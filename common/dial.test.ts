@@ -11,6 +11,8 @@ describe('parseDialUrl', () => {
     ['sip://Anna@Example.org?subject=x', 'Anna@Example.org'],
     ['vantiro-softphone://dial?number=%2B4930', '+4930'],
     ['vantiro-softphone:dial?number=030%20123', '030 123'],
+    ['vantiro-softphone:dial?number=+493012345', '+493012345'],
+    ['vantiro-softphone:dial?x=1&number=+49+30&y', '+49+30'],
     ['vantiro-softphone://dial', undefined],
     ['tel:%E0%A4%A', undefined],
     ['https://example.org', undefined],

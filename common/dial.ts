@@ -7,17 +7,14 @@ const LINK = /^(tel|callto|sip):(?:\/\/)?(.+)$/is;
 
 // common/ is compiled without DOM and Node typings; both runtimes give the WHATWG URL.
 interface UrlGlobal {
-  URL: new (input: string) => { searchParams: { get(name: string): string | null } };
+  URL: new (input: string) => { search: string };
 }
 const { URL } = globalThis as unknown as UrlGlobal;
 
 /** The number or SIP address a dial link asks for, or undefined. */
 export function parseDialUrl(url: string): string | undefined {
   try {
-    if (url.toLowerCase().startsWith(`${OWN_SCHEME}:`)) {
-      const number = new URL(url).searchParams.get('number');
-      return number ?? undefined;
-    }
+    if (url.toLowerCase().startsWith(`${OWN_SCHEME}:`)) return queryNumber(new URL(url).search);
     const match = LINK.exec(url.trim());
     if (!match) return undefined;
     const scheme = match[1].toLowerCase();
@@ -28,6 +25,16 @@ export function parseDialUrl(url: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The `number` parameter, percent-decoded only: form decoding would turn the "+" of +49 into a blank. */
+function queryNumber(search: string): string | undefined {
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (decodeURIComponent(name) === 'number') return decodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1));
+  }
+  return undefined;
 }
 
 export function isDialArgument(arg: string): boolean {

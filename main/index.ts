@@ -1,5 +1,6 @@
 // Main-process entry: picks the desktop host and runs the start-up sequence.
 
+import { tuneJitForMedia } from './jit';
 import { exposeAutomation } from './automation';
 import { createHost } from './host';
 import { PhoneEngine } from './sip/phone-engine';
@@ -10,6 +11,7 @@ import { startMain } from './startup';
 
 export { parseDialUrl } from '../common/dial';
 
+tuneJitForMedia();
 startMain({
   host: createHost(process.env),
   argv: process.argv,

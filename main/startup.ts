@@ -32,6 +32,8 @@ import { applyTheme, createMainWindow, installNavigationGuard, showMainWindow } 
 export { parseDialUrl } from '../common/dial';
 
 export const APP_USER_MODEL_ID = 'de.vantiro.desktop';
+/** Edge-function answers, as a filter of the host's web-request hook. */
+export const FUNCTION_URL_FILTER = 'https://*/functions/v1/*';
 const GRANTED = new Set(['media', 'notifications', 'speaker-selection', 'clipboard-sanitized-write']);
 
 export interface StartOptions {
@@ -201,7 +203,7 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   host.setPermissionHandler(permissionAllowed);
   if (!host.devServerUrl) {
     host.setResponseHeaderRewrite(
-      ['https://'],
+      [FUNCTION_URL_FILTER],
       (url, headers) => rewriteFunctionCorsHeaders(url, headers) ?? headers,
     );
   }

@@ -1,6 +1,7 @@
-// One call in the built main process itself (browser host, automation mode), with its page open in
+// Calls in the built main process itself (browser host, automation mode), with its page open in
 // Chromium and the fake microphone feeding the page's capture: the engine plus the bridge's audio
-// both ways. The engine holds every other call, so one call is all a main process carries.
+// both ways. The engine holds every other call, so one call is all a main process carries. The
+// first call warms the process up; then several calls one after another are measured.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,21 +11,27 @@ import type { SipAccountInput } from '../../common/records';
 import type { KamailioPeer } from '../../test/peers/kamailio/kamailio';
 import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
 import { writeToneWav } from '../../test/peers/audio';
+import { benchLine } from './line';
 
-type Win = Window & { softphone: Softphone; played: number };
+// The page's own audio engine counts the frames it plays; the bench adds no listener of its own,
+// which would have the host send every frame twice.
+type Win = Window & { softphone: Softphone; __zqAudio?: { stats: { played: number } } };
 
 export interface MainProcessReading {
-  mainMs: number;
+  /** One value per measured call. */
+  mainMs: number[];
+  farMs: number[];
+  ratios: number[];
+  framesPerSecond: number[];
   idleMs: number;
-  framesPerSecond: number;
 }
 
 export async function measureMainProcess(
   kam: KamailioPeer,
   farPid: () => number,
   cpuMs: (pid: number) => number,
-  seconds: number,
-): Promise<MainProcessReading & { farMs: number }> {
+  o: { seconds: number; warmup: number; runs: number },
+): Promise<MainProcessReading> {
   const scratch = mkdtempSync(join(tmpdir(), 'bench-calls-'));
   const mic = join(scratch, 'mic.wav');
   writeToneWav(mic, 440);
@@ -48,25 +55,9 @@ export async function measureMainProcess(
     const page = await context.newPage();
     await page.goto(windows.main as string);
     await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
-    const line: SipAccountInput = {
-      id: 'bench',
-      label: 'bench',
-      displayName: '',
-      username: 'alice',
-      domain: 'kamailio.test',
-      proxy: `127.0.0.1:${kam.port}`,
-      transport: 'udp',
-      encryption: 'sdes',
-      verifyTls: false,
-      registerExpires: 600,
-      codecs: ['G722'],
-      enabled: true,
-      password: 'alice-secret',
-    };
+    const line: SipAccountInput = { ...benchLine('bench', kam.port), password: 'alice-secret' };
     await page.evaluate(async (input) => {
       const w = window as unknown as Win;
-      w.played = 0;
-      w.softphone.onAudio(() => w.played++);
       await w.softphone.saveAccount(input);
     }, line);
     const state = (): Promise<{ registered: boolean; connected: boolean }> =>
@@ -88,19 +79,32 @@ export async function measureMainProcess(
     const idle0 = cpuMs(pid);
     await new Promise((r) => setTimeout(r, 2000));
     const idleMs = (cpuMs(pid) - idle0) / 2;
-    const id = await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
-    await wait('connected');
-    await new Promise((r) => setTimeout(r, 2000));
-    const played = (): Promise<number> => page.evaluate(() => (window as unknown as Win).played);
-    const frames0 = await played();
-    const main0 = cpuMs(pid);
-    const far0 = cpuMs(farPid());
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    const mainMs = (cpuMs(pid) - main0) / seconds;
-    const farMs = (cpuMs(farPid()) - far0) / seconds;
-    const framesPerSecond = ((await played()) - frames0) / seconds;
-    await page.evaluate((callId) => (window as unknown as Win).softphone.hangup(callId), id);
-    return { mainMs, idleMs, farMs, framesPerSecond };
+    const played = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as Win).__zqAudio?.stats.played ?? 0);
+    const reading: MainProcessReading = { mainMs: [], farMs: [], ratios: [], framesPerSecond: [], idleMs };
+    for (let run = 0; run <= o.runs; run++) {
+      const id = await page.evaluate(() => (window as unknown as Win).softphone.call('carol'));
+      await wait('connected');
+      // the first call is the warm-up of the process; the later ones only settle
+      await new Promise((r) => setTimeout(r, run === 0 ? o.warmup * 1000 : 2000));
+      if (run > 0) {
+        const frames0 = await played();
+        const main0 = cpuMs(pid);
+        const far0 = cpuMs(farPid());
+        await new Promise((r) => setTimeout(r, o.seconds * 1000));
+        const mainMs = (cpuMs(pid) - main0) / o.seconds;
+        const farMs = (cpuMs(farPid()) - far0) / o.seconds;
+        reading.mainMs.push(mainMs);
+        reading.farMs.push(farMs);
+        reading.ratios.push(mainMs / Math.max(farMs, 0.1));
+        reading.framesPerSecond.push(((await played()) - frames0) / o.seconds);
+      }
+      await page.evaluate((callId) => (window as unknown as Win).softphone.hangup(callId), id);
+      const deadline = Date.now() + 10_000;
+      while ((await state()).connected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+    return reading;
   } finally {
     await browser.close();
     await app.stop();

@@ -1,45 +1,38 @@
-// G.722 encode/decode speed against ffmpeg on the same 60 s input.
-// Run: npx tsx bench/media/g722.bench.ts
+// G.722 encode/decode speed against ffmpeg on the same 60 s input, with both outputs compared
+// byte for byte. The runs alternate (ffmpeg, ours, ffmpeg, ours …) so that a busy machine slows
+// both alike; each round gives one speed ratio, and min/median/max of the rounds are printed.
+// Run: npx tsx bench/media/g722.bench.ts [--rounds 15]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { G722Decoder, G722Encoder } from '../../main/media/g722';
 import { decodeG711, encodeG711 } from '../../main/media/g711';
 import { syntheticSpeech } from '../../test/media/signals';
+import { minMedMax } from '../calls/run-stats';
 
 const SECONDS = 60;
+const args = process.argv.slice(2);
+const rounds = Number(args[args.indexOf('--rounds') + 1]) || 15;
 const input = syntheticSpeech(16000 * SECONDS, 1);
 const dir = mkdtempSync(join(tmpdir(), 'bench-g722-'));
 
-/** CPU time (user + system) in ms, best of several runs: comparable with ffmpeg's -benchmark. */
-function best(runs: number, fn: () => void): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = process.cpuUsage();
-    fn();
-    const d = process.cpuUsage(t);
-    min = Math.min(min, (d.user + d.system) / 1000);
-  }
-  return min;
+/** CPU time (user + system) of one run in ms: comparable with ffmpeg's -benchmark. */
+function cpu(fn: () => void): number {
+  const t = process.cpuUsage();
+  fn();
+  const d = process.cpuUsage(t);
+  return (d.user + d.system) / 1000;
 }
 
-/** ffmpeg's CPU time (user + system) in ms as its -benchmark reports it, best of several runs. */
-function ffmpegBest(runs: number, args: string[]): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const r = execFileSync(
-      'sh',
-      ['-c', `ffmpeg -hide_banner -nostats -benchmark -y ${args.join(' ')} 2>&1`],
-      {
-        encoding: 'utf8',
-      },
-    );
-    const m = /utime=([\d.]+)s stime=([\d.]+)s/.exec(r);
-    if (!m) throw new Error(`ffmpeg -benchmark gab nichts aus: ${r}`);
-    min = Math.min(min, (Number(m[1]) + Number(m[2])) * 1000);
-  }
-  return min;
+/** ffmpeg's CPU time (user + system) in ms as its -benchmark reports it. */
+function ffmpeg(args: string[]): number {
+  const r = execFileSync('sh', ['-c', `ffmpeg -hide_banner -nostats -benchmark -y ${args.join(' ')} 2>&1`], {
+    encoding: 'utf8',
+  });
+  const m = /utime=([\d.]+)s stime=([\d.]+)s/.exec(r);
+  if (!m) throw new Error(`ffmpeg -benchmark gab nichts aus: ${r}`);
+  return (Number(m[1]) + Number(m[2])) * 1000;
 }
 
 try {
@@ -51,26 +44,10 @@ try {
 
 const inPath = join(dir, 'in.s16');
 const g722Path = join(dir, 'in.g722');
+const ffG722 = join(dir, 'ff.g722');
+const ffPcm = join(dir, 'ff.s16');
 writeFileSync(inPath, Buffer.from(input.buffer));
-
-let octets = new Uint8Array(0);
-const encMs = best(7, () => {
-  const enc = new G722Encoder();
-  const out = new Uint8Array(input.length / 2);
-  for (let o = 0; o < input.length; o += 320) out.set(enc.encode(input.subarray(o, o + 320)), o / 2);
-  octets = out;
-});
-writeFileSync(g722Path, octets);
-const decMs = best(7, () => {
-  const dec = new G722Decoder();
-  for (let o = 0; o < octets.length; o += 160) dec.decode(octets.subarray(o, o + 160));
-});
-const alawMs = best(7, () => {
-  for (let o = 0; o < input.length; o += 320)
-    decodeG711('PCMA', encodeG711('PCMA', input.subarray(o, o + 320)));
-});
-
-const ffEncMs = ffmpegBest(7, [
+const ffEncArgs = [
   '-f',
   's16le',
   '-ar',
@@ -83,31 +60,64 @@ const ffEncMs = ffmpegBest(7, [
   'g722',
   '-f',
   'g722',
-  join(dir, 'ff.g722'),
-]);
-const ffDecMs = ffmpegBest(7, [
-  '-f',
-  'g722',
-  '-i',
-  g722Path,
-  '-f',
-  's16le',
-  '-ar',
-  '16000',
-  '-ac',
-  '1',
-  join(dir, 'ff.s16'),
-]);
+  ffG722,
+];
+const ffDecArgs = ['-f', 'g722', '-i', g722Path, '-f', 's16le', '-ar', '16000', '-ac', '1', ffPcm];
 
-const row = (name: string, ms: number, ref?: number) =>
-  console.log(
-    `${name.padEnd(28)} ${ms.toFixed(1).padStart(8)} ms  realtime x${((SECONDS * 1000) / ms).toFixed(0).padStart(6)}` +
-      (ref ? `  speed vs ffmpeg ${(ref / ms).toFixed(2)}` : ''),
-  );
-console.log(`G.722, ${SECONDS} s speech-like input at 16 kHz (CPU time, best of 7)`);
-row('ffmpeg encode (CPU)', ffEncMs);
-row('ours encode', encMs, ffEncMs);
-row('ffmpeg decode (CPU)', ffDecMs);
-row('ours decode', decMs, ffDecMs);
-row('ours G.711 A-law enc+dec', alawMs);
+let octets = new Uint8Array(0);
+let pcm = new Int16Array(0);
+const encodeOurs = (): void => {
+  const enc = new G722Encoder();
+  const out = new Uint8Array(input.length / 2);
+  for (let o = 0; o < input.length; o += 320) enc.encodeInto(input.subarray(o, o + 320), out, o / 2);
+  octets = out;
+};
+const decodeOurs = (): void => {
+  const dec = new G722Decoder();
+  const out = new Int16Array(octets.length * 2);
+  for (let o = 0; o < octets.length; o += 160) dec.decodeInto(octets.subarray(o, o + 160), out, o * 2);
+  pcm = out;
+};
+
+encodeOurs();
+writeFileSync(g722Path, octets);
+const times = { ffEnc: [] as number[], enc: [] as number[], ffDec: [] as number[], dec: [] as number[] };
+for (let r = 0; r < rounds + 1; r++) {
+  const ffEnc = ffmpeg(ffEncArgs);
+  const enc = cpu(encodeOurs);
+  const ffDec = ffmpeg(ffDecArgs);
+  const dec = cpu(decodeOurs);
+  if (r === 0) continue; // the first round warms the JIT up
+  times.ffEnc.push(ffEnc);
+  times.enc.push(enc);
+  times.ffDec.push(ffDec);
+  times.dec.push(dec);
+}
+const sameEncode = Buffer.from(octets).equals(readFileSync(ffG722));
+const samePcm = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength).equals(readFileSync(ffPcm));
+const alawMs = Math.min(
+  ...Array.from({ length: 7 }, () =>
+    cpu(() => {
+      for (let o = 0; o < input.length; o += 320)
+        decodeG711('PCMA', encodeG711('PCMA', input.subarray(o, o + 320)));
+    }),
+  ),
+);
+
+const ratios = (ff: number[], ours: number[]): number[] => ff.map((f, i) => f / ours[i]);
+console.log(
+  `G.722, ${SECONDS} s speech-like input at 16 kHz, CPU time in ms, ${rounds} alternating rounds (min / median / max)`,
+);
+console.log(`ffmpeg encode             ${minMedMax(times.ffEnc)}`);
+console.log(`ours encode               ${minMedMax(times.enc)}`);
+console.log(
+  `  speed vs ffmpeg         ${minMedMax(ratios(times.ffEnc, times.enc), 2)}   byte-exact: ${sameEncode ? 'ja' : 'NEIN'}`,
+);
+console.log(`ffmpeg decode             ${minMedMax(times.ffDec)}`);
+console.log(`ours decode               ${minMedMax(times.dec)}`);
+console.log(
+  `  speed vs ffmpeg         ${minMedMax(ratios(times.ffDec, times.dec), 2)}   byte-exact: ${samePcm ? 'ja' : 'NEIN'}`,
+);
+console.log(`ours G.711 A-law enc+dec  ${alawMs.toFixed(1)} (best of 7)`);
 rmSync(dir, { recursive: true, force: true });
+if (!sameEncode || !samePcm) process.exitCode = 1;

@@ -1,19 +1,24 @@
-// The page's main-thread and audio-thread time per second during a running call, beside the same
-// page idle, in one run: the built app in the browser host, Chromium with a WAV microphone,
-// Kamailio and baresip on loopback. Times come from Chromium's own trace (top-level tasks per
-// thread) and from the DevTools performance metrics (TaskDuration of the page).
-//   npm run build && npx tsx bench/phone/call-cpu.ts [--seconds 8]
+// The page's main-thread and audio-thread time per second during a running call, against a minimal
+// page that only moves the same audio frames (minimal-page.ts), in one run: the built app in the
+// browser host, Chromium with a WAV microphone, Kamailio and baresip on loopback. The app page and
+// the minimal page take turns, each with a call of its own, one page open at a time. Times come
+// from Chromium's own trace (top-level tasks per thread) and from the DevTools performance metrics
+// (TaskDuration of the page); min / median / max over the runs.
+//   npm run build && npx tsx bench/phone/call-cpu.ts [--seconds 8] [--runs 3] [--profile] [--detail]
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM, newUserData, startApp, until } from '../../e2e/app';
+import { CHROMIUM, ROOT, newUserData, startApp, until } from '../../e2e/app';
 import { BaresipPeer } from '../../test/peers/baresip/baresip';
 import { KamailioPeer, freePortPair } from '../../test/peers/kamailio/kamailio';
 import { writeToneWav } from '../../test/peers/audio';
+import { minMedMax } from '../calls/run-stats';
+import { MINIMAL_PAGE, writeMinimalPage } from './minimal-page';
 
 const args = process.argv.slice(2);
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 8;
+const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 3);
 
 interface TraceEvent {
   ph: string;
@@ -62,24 +67,40 @@ async function measure(browser: Browser, page: Page, label: string): Promise<Rec
     };
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+  // CPU of every Chromium process (renderer, audio service, network, GPU), in ms.
+  const system = await browser.newBrowserCDPSession();
+  const chromeCpu = async (): Promise<number> => {
+    const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ cpuTime: number }>;
+    };
+    return processInfo.reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+  };
   await browser.startTracing(page, { categories: ['toplevel', 'audio', 'webaudio', 'devtools.timeline'] });
   const t0 = Date.now();
   const task0 = await metric();
+  const chrome0 = await chromeCpu();
   await new Promise((r) => setTimeout(r, seconds * 1000));
+  const chromeMs = await chromeCpu();
   const task1 = await metric();
   const wall = Date.now() - t0;
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   const load = threadLoad(trace.traceEvents, wall);
   const main = load.get('CrRendererMain') ?? 0;
   let audio = 0;
-  for (const [name, ms] of load) if (/audio|worklet|realtime/i.test(name)) audio += ms;
+  let worker = 0;
+  for (const [name, ms] of load) {
+    if (/audio|worklet|realtime/i.test(name)) audio += ms;
+    if (/DedicatedWorker/i.test(name)) worker += ms;
+  }
   const result = {
+    chromeMsPerS: (chromeMs - chrome0) / (wall / 1000),
     taskMsPerS: ((task1 - task0) * 1000) / (wall / 1000),
     mainMsPerS: main,
     audioMsPerS: audio,
+    workerMsPerS: worker,
   };
   console.log(
-    `${label.padEnd(12)} TaskDuration ${result.taskMsPerS.toFixed(1)} ms/s · Hauptthread ${main.toFixed(1)} ms/s · Audio-Threads ${audio.toFixed(1)} ms/s`,
+    `${label.padEnd(12)} TaskDuration ${result.taskMsPerS.toFixed(1)} ms/s · Hauptthread ${main.toFixed(1)} ms/s · Audio-Threads ${audio.toFixed(1)} ms/s · Worker ${worker.toFixed(1)} ms/s · Chromium gesamt ${result.chromeMsPerS.toFixed(1)} ms/s`,
   );
   const audioThreads = [...load].filter(([n]) => /audio|worklet|realtime/i.test(n));
   if (audioThreads.length > 0)
@@ -120,6 +141,7 @@ async function measure(browser: Browser, page: Page, label: string): Promise<Rec
       console.log(`${''.padEnd(12)} ${name} ${(ms / (wall / 1000)).toFixed(1)} ms/s`);
   }
   await cdp.detach();
+  await system.detach();
   return result;
 }
 
@@ -145,12 +167,26 @@ const browser = await chromium.launch({
     '--autoplay-policy=no-user-gesture-required',
   ],
 });
+const removeMinimalPage = writeMinimalPage(join(ROOT, 'dist', 'ui'));
 const app = startApp(newUserData());
+type Sp = {
+  softphone: {
+    call(n: string): Promise<string>;
+    hangup(id: string): Promise<void>;
+    saveSettings(p: unknown): Promise<unknown>;
+  };
+};
 try {
   await until('carol registriert', () => kam.saved('carol').length > 0);
-  const page = await browser.newPage({ locale: 'de-DE', viewport: { width: 1280, height: 860 } });
-  await page.goto((await app.automation()).windows.main as string);
-  await page.locator('main[data-ready="true"]').first().waitFor();
+  const mainAddress = (await app.automation()).windows.main as string;
+  const token = new URL(mainAddress).searchParams.get('sp') ?? '';
+  const openApp = async (): Promise<Page> => {
+    const page = await browser.newPage({ locale: 'de-DE', viewport: { width: 1280, height: 860 } });
+    await page.goto(mainAddress);
+    await page.locator('main[data-ready="true"]').first().waitFor();
+    return page;
+  };
+  let page = await openApp();
   await page.getByRole('button', { name: 'Telefon öffnen' }).first().click();
   await page
     .getByRole('region', { name: 'Telefonleitung verbinden' })
@@ -166,20 +202,11 @@ try {
   await form.getByRole('button', { name: 'Verbinden', exact: true }).click();
   await page.getByRole('button', { name: 'Später testen' }).click();
 
-  console.log(`Messung über ${seconds} s je Zustand`);
+  console.log(`Messung über ${seconds} s je Gespräch, ${runs} Läufe je Seite`);
   const idle = await measure(browser, page, 'Leerlauf');
-  const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(1)}×` : '–');
-  // Once with the echo-cancel loopback (the default), once with the direct route.
-  for (const echo of [true, false]) {
-    await page.evaluate(
-      (on) =>
-        (
-          window as unknown as { softphone: { saveSettings(p: unknown): Promise<unknown> } }
-        ).softphone.saveSettings({
-          audio: { echoCancellation: on },
-        }),
-      echo,
-    );
+
+  /** A call from the app page, dialled in its phone panel and hung up there. */
+  const appCall = async (label: string): Promise<Record<string, number>> => {
     carol.events.length = 0;
     if ((await page.getByRole('complementary', { name: 'Telefon' }).count()) === 0)
       await page.getByRole('button', { name: 'Telefon öffnen' }).first().click();
@@ -188,17 +215,82 @@ try {
     await field.press('Enter');
     await carol.waitFor('CALL_ESTABLISHED', 15000);
     await new Promise((r) => setTimeout(r, 1500));
-    const talking = await measure(browser, page, echo ? 'Gespräch' : 'ohne Schleife');
-    console.log(
-      `${''.padEnd(12)} gegenüber Leerlauf: TaskDuration ${ratio(talking.taskMsPerS, idle.taskMsPerS)}, Hauptthread ${ratio(talking.mainMsPerS, idle.mainMsPerS)}`,
+    const loop = await page.evaluate(
+      () => (window as unknown as { __zqAudio?: { stats: { loopback: boolean } } }).__zqAudio?.stats.loopback,
     );
+    const result = await measure(browser, page, `${label}${loop ? ' (Schleife)' : ''}`);
     await page.getByRole('region', { name: 'Gespräch' }).getByRole('button', { name: 'Auflegen' }).click();
     await carol.waitFor('CALL_CLOSED', 10000);
     await new Promise((r) => setTimeout(r, 2500));
+    return result;
+  };
+  /** A call from the minimal page, started and hung up through its bridge. */
+  const minimalCall = async (): Promise<Record<string, number>> => {
+    const minimal = await browser.newPage({ locale: 'de-DE' });
+    await minimal.goto(`${new URL(mainAddress).origin}/${MINIMAL_PAGE}?sp=${encodeURIComponent(token)}`);
+    await minimal.evaluate(() => (window as unknown as { startAudio(): Promise<void> }).startAudio());
+    carol.events.length = 0;
+    const id = await minimal.evaluate(() =>
+      (window as unknown as Sp).softphone.call('sip:carol@kamailio.test'),
+    );
+    await carol.waitFor('CALL_ESTABLISHED', 15000);
+    await new Promise((r) => setTimeout(r, 1500));
+    const result = await measure(browser, minimal, 'nur Audio');
+    const played = await minimal.evaluate(() => (window as unknown as { played: number }).played);
+    if (played < 50) throw new Error(`Die Audio-Seite bekam nur ${played} Frames`);
+    await minimal.evaluate((callId) => (window as unknown as Sp).softphone.hangup(callId), id);
+    await carol.waitFor('CALL_CLOSED', 10000);
+    await minimal.close();
+    await new Promise((r) => setTimeout(r, 2500));
+    return result;
+  };
+
+  const appRuns: Array<Record<string, number>> = [];
+  const minimalRuns: Array<Record<string, number>> = [];
+  for (let r = 0; r < runs; r++) {
+    if (r > 0) page = await openApp();
+    appRuns.push(await appCall('App-Seite'));
+    // one page at a time: the minimal page speaks for the main window while the app page is closed
+    await page.close();
+    minimalRuns.push(await minimalCall());
   }
+  // The app page once more with the direct route instead of the echo-cancel loopback.
+  page = await openApp();
+  await page.evaluate(() =>
+    (window as unknown as Sp).softphone.saveSettings({ audio: { echoCancellation: false } }),
+  );
+  const direct = await appCall('ohne Schleife');
+  await page.evaluate(() =>
+    (window as unknown as Sp).softphone.saveSettings({ audio: { echoCancellation: true } }),
+  );
+
+  const of = (list: Array<Record<string, number>>, key: string): number[] => list.map((x) => x[key]);
+  const ratios = appRuns.map((a, i) => a.mainMsPerS / Math.max(minimalRuns[i].mainMsPerS, 0.1));
+  console.log(`\nmin / median / max über ${runs} Läufe (ms/s)`);
+  console.log(`Leerlauf der App-Seite      Hauptthread ${idle.mainMsPerS.toFixed(1)}`);
+  console.log(
+    `App-Seite im Gespräch       Hauptthread ${minMedMax(of(appRuns, 'mainMsPerS'))} · TaskDuration ${minMedMax(of(appRuns, 'taskMsPerS'))} · Audio-Threads ${minMedMax(of(appRuns, 'audioMsPerS'))}`,
+  );
+  console.log(
+    `nur Audio (Grundlinie)      Hauptthread ${minMedMax(of(minimalRuns, 'mainMsPerS'))} · TaskDuration ${minMedMax(of(minimalRuns, 'taskMsPerS'))} · Audio-Threads ${minMedMax(of(minimalRuns, 'audioMsPerS'))}`,
+  );
+  console.log(`App-Seite / Grundlinie      Hauptthread ${minMedMax(ratios, 2)}`);
+  console.log(`Worker der App-Seite        ${minMedMax(of(appRuns, 'workerMsPerS'))} (der Audio-Link)`);
+  const median = (list: Array<Record<string, number>>, key: string): number =>
+    of(list, key).sort((a, b) => a - b)[list.length >> 1];
+  console.log(
+    `Chromium gesamt             App-Seite ${minMedMax(of(appRuns, 'chromeMsPerS'))} · nur Audio ${minMedMax(of(minimalRuns, 'chromeMsPerS'))}`,
+  );
+  console.log(
+    `Schleife                    kostet Chromium ${(median(appRuns, 'chromeMsPerS') - direct.chromeMsPerS).toFixed(1)}, die Audio-Threads der Seite ${(median(appRuns, 'audioMsPerS') - direct.audioMsPerS).toFixed(1)} (Median der App-Läufe gegen das Gespräch ohne Schleife)`,
+  );
+  console.log(
+    `App-Seite ohne Schleife     Hauptthread ${direct.mainMsPerS.toFixed(1)} · Audio-Threads ${direct.audioMsPerS.toFixed(1)}`,
+  );
 } finally {
   await browser.close();
   await app.stop();
+  removeMinimalPage();
   await carol.dispose();
   await kam.dispose();
 }

@@ -42,6 +42,17 @@ describe('G.722', () => {
     const dec2 = new G722Decoder();
     const split = [...dec2.decode(whole.subarray(0, 7)), ...dec2.decode(whole.subarray(7))];
     expect(split).toEqual(Array.from(dec1));
+    // the same into buffers of the caller, at an offset
+    const enc3 = new G722Encoder();
+    const octets = new Uint8Array(2 + whole.length);
+    expect(enc3.encodeInto(input.subarray(0, 1000), octets, 2)).toBe(500);
+    enc3.encodeInto(input.subarray(1000), octets, 502);
+    expect(Array.from(octets.subarray(2))).toEqual(Array.from(whole));
+    const dec3 = new G722Decoder();
+    const pcm = new Int16Array(3 + dec1.length);
+    expect(dec3.decodeInto(whole.subarray(0, 9), pcm, 3)).toBe(18);
+    dec3.decodeInto(whole.subarray(9), pcm, 21);
+    expect(Array.from(pcm.subarray(3))).toEqual(Array.from(dec1));
   });
 
   it('codes loud input without wrapping around', () => {

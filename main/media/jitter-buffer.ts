@@ -14,6 +14,7 @@ export interface JitterStats {
   targetMs: number;
 }
 
+/** Decodes one payload; gives a new array each time (the buffer hands it on as the frame). */
 export type FrameDecoder = (codec: string, payload: Uint8Array) => ArrayLike<number>;
 
 export interface JitterBufferOptions {
@@ -207,11 +208,14 @@ export class JitterBuffer {
       for (let i = 0; i < fade; i++) frame[i] = Math.round((frame[i] * i) / 80);
     }
     this.concealRun = 0;
-    this.lastFrame = frame;
-    return Int16Array.from(frame);
+    // The frame itself goes out; concealment works from a copy of its own.
+    (this.lastFrame ??= new Int16Array(this.frameSamples)).set(frame);
+    return frame;
   }
 
+  /** The decoder's frame when it has the right length (a fresh array per call), else a fitted copy. */
   private fitFrame(samples: ArrayLike<number>): Int16Array {
+    if (samples instanceof Int16Array && samples.length === this.frameSamples) return samples;
     const out = new Int16Array(this.frameSamples);
     const n = Math.min(samples.length, this.frameSamples);
     for (let i = 0; i < n; i++) out[i] = samples[i];

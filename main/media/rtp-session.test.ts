@@ -7,7 +7,7 @@ import {
   isPrivateOrSpecialAddress,
   ntpMiddle32,
   ntpNow,
-  playoutTickSessions,
+  mediaClockTasks,
   RtpSession,
   type RtpSessionOptions,
 } from './rtp-session';
@@ -193,7 +193,7 @@ describe('RtpSession receiving', () => {
     net.deliver(packet, from, s.localPort);
   }
 
-  it('plays arriving audio on the shared 10 ms tick, one frame per 20 ms', async () => {
+  it('plays arriving audio on the shared media clock, one frame per 20 ms', async () => {
     const a = await open();
     const b = await open();
     const frames: Int16Array[] = [];
@@ -201,8 +201,8 @@ describe('RtpSession receiving', () => {
     a.setRemote(PEER);
     inbound(a, 1);
     inbound(b, 1);
-    expect(playoutTickSessions(clock)).toBe(2);
-    expect(clock.pending).toBe(3); // one playout timer and the RTCP pair of a
+    expect(mediaClockTasks(clock)).toBe(2);
+    expect(clock.pending).toBe(3); // one media clock timer and the RTCP pair of a
     for (let i = 2; i <= 10; i++) {
       clock.advance(20);
       inbound(a, i);
@@ -212,9 +212,9 @@ describe('RtpSession receiving', () => {
     // After buffering, the A-law silence code 0xD5 decodes to a constant small level.
     expect(frames[frames.length - 1][200]).toBe(8);
     a.close();
-    expect(playoutTickSessions(clock)).toBe(1);
+    expect(mediaClockTasks(clock)).toBe(1);
     b.close();
-    expect(playoutTickSessions(clock)).toBe(0);
+    expect(mediaClockTasks(clock)).toBe(0);
     expect(clock.pending).toBe(0);
   });
 
@@ -223,7 +223,7 @@ describe('RtpSession receiving', () => {
     let count = 0;
     s.on('audio', () => count++);
     inbound(s, 1);
-    clock.advance(200);
+    clock.advance(210);
     expect(count).toBe(10);
     s.close();
   });
@@ -308,7 +308,7 @@ describe('RtpSession receiving', () => {
     inbound(s, 1, { pt: 13, payload: Uint8Array.of(40) });
     expect(s.lastPacketAt).toBe(clock.now());
     expect(s.stats()).toMatchObject({ packetsIn: 1, received: 0 });
-    expect(playoutTickSessions(clock)).toBe(0);
+    expect(mediaClockTasks(clock)).toBe(0);
     s.close();
   });
 
@@ -320,7 +320,7 @@ describe('RtpSession receiving', () => {
     expect(new DataView(block.buffer).getUint32(4) & 0xffffff).toBe(1); // one lost
     inbound(s, 900, { ssrc: 0x99 });
     expect(s.stats().delayMs).toBe(0);
-    clock.advance(20);
+    clock.advance(25); // the first frame is due 15 ms after the first packet, and may wait 10
     expect(s.stats().delayMs).toBe(20); // only the new source's packet is stored
     const fresh = new DataView(s.reportBlock()!.buffer);
     expect(fresh.getUint32(0)).toBe(0x99);
@@ -381,6 +381,19 @@ describe('RtpSession receiving', () => {
     net.deliver(good, PEER, s.localPort); // replay
     expect(s.stats()).toMatchObject({ packetsIn: 1, received: 1 });
     s.close();
+  });
+
+  it('lets an RTP socket error nobody listens to go on to the process, as an unhandled error event', async () => {
+    const s = await open();
+    const rtp = net.sockets.get(s.localPort)!;
+    const rtcp = net.sockets.get(s.localPort + 1)!;
+    const fail = (socket: typeof rtp, message: string) => () => {
+      for (const h of socket.errorHandlers) h(new Error(message));
+    };
+    expect(fail(rtp, 'send ENETUNREACH')).toThrow('send ENETUNREACH');
+    expect(fail(rtcp, 'rtcp kaputt')).not.toThrow();
+    s.close();
+    expect(fail(rtp, 'nach dem Schließen')).not.toThrow();
   });
 
   it('raises RTP socket errors as events without closing, and ignores RTCP socket errors', async () => {

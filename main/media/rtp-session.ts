@@ -8,12 +8,19 @@ import { dtmfEventCode, DTMF_EVENT_DIGITS } from './dtmf';
 import { decodeG711, encodeG711 } from './g711';
 import { G722Decoder, G722Encoder } from './g722';
 import { JitterBuffer, type JitterStats } from './jitter-buffer';
+import { mediaClockOf, monotonicOf } from './media-clock';
+import type { MediaClock, MediaTask } from './media-clock';
 import { Resampler16to8, Resampler8to16 } from './resampler';
 import type { SrtpContext } from './srtp';
 
 export const NO_RTP_PORT = 'Kein freier RTP-Port gefunden';
 export const LATCH_IDLE_MS = 5000;
-const PLAYOUT_TICK_MS = 10;
+const FRAME_MS = 20;
+// Playout may release a frame up to this long after it is due, as a 10 ms tick would.
+const PLAYOUT_SLACK_MS = 10;
+// The playout clock starts this much before the first packet: later packets, which arrive at about
+// the same phase, then find their frame due and take the playout along in their own wake-up.
+const PLAYOUT_LEAD_MS = 5;
 const RTCP_FIRST_MS = 1500;
 const RTCP_INTERVAL_MS = 5000;
 const STUN_RETRY_MS = 500;
@@ -99,38 +106,9 @@ function put32(b: Uint8Array, o: number, v: number): void {
   b[o + 3] = v & 0xff;
 }
 
-// One repeating 10 ms timer per clock drives the playout of every session on it.
-const playoutGroups = new Map<Clock, { timer: TimerHandle; sessions: Set<RtpSession> }>();
-
-function joinPlayoutTick(clock: Clock, session: RtpSession): void {
-  let group = playoutGroups.get(clock);
-  if (!group) {
-    const sessions = new Set<RtpSession>();
-    const timer = clock.setInterval(() => {
-      for (const s of [...sessions]) s.playoutTick();
-    }, PLAYOUT_TICK_MS);
-    group = { timer, sessions };
-    playoutGroups.set(clock, group);
-  }
-  group.sessions.add(session);
-}
-
-function leavePlayoutTick(clock: Clock, session: RtpSession): void {
-  const group = playoutGroups.get(clock);
-  if (!group || !group.sessions.delete(session)) return;
-  if (group.sessions.size === 0) {
-    clock.clearInterval(group.timer);
-    playoutGroups.delete(clock);
-  }
-}
-
-/** Number of sessions on the shared playout tick of a clock. */
-export function playoutTickSessions(clock: Clock = realClock): number {
-  return playoutGroups.get(clock)?.sessions.size ?? 0;
-}
-
-function defaultMonotonic(): number {
-  return performance.now();
+/** Number of tasks (playing sessions, engine clocks) on the shared media clock of a clock. */
+export function mediaClockTasks(clock: Clock = realClock): number {
+  return mediaClockOf(clock).size;
 }
 
 export class RtpSession extends Emitter<RtpSessionEvents> {
@@ -167,12 +145,19 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   private playing = false;
   private playoutStart = 0;
   private playoutFrames = 0;
+  private readonly media: MediaClock;
+  private readonly playout: MediaTask = {
+    due: Infinity,
+    slack: PLAYOUT_SLACK_MS,
+    run: (now) => this.playoutTick(now),
+  };
   private readonly jitter: JitterBuffer;
   private g722enc: G722Encoder | undefined;
   private g722dec: G722Decoder | undefined;
   private readonly down = new Resampler16to8();
   private readonly up = new Resampler8to16();
   private closed = false;
+  private rxBuffer = new Uint8Array(1500);
 
   // RTCP and STUN
   private rtcpRemote: NetAddress | undefined;
@@ -222,14 +207,18 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     const clock = options.clock ?? realClock;
     this.clock = clock;
     // A clock of its own (a test's fake one) also drives playout; the real one uses performance.now.
-    this.monotonic = options.monotonic ?? (clock === realClock ? defaultMonotonic : () => clock.now());
+    this.monotonic = options.monotonic ?? monotonicOf(clock);
+    this.media = mediaClockOf(clock, this.monotonic);
     this.seq = randomInt(0, 65535);
     this.timestamp = randomInt(0, 2147483647);
     this.ssrc = u32(Uint8Array.from(sipPlatform().crypto.randomBytes(4)), 0);
     this.jitter = new JitterBuffer({ decode: (codec, payload) => this.decode(codec, payload) });
     socket.onMessage((data, from) => this.onPacket(data, from));
     socket.onError((err) => {
-      if (!this.closed) this.emit('error', err);
+      if (this.closed) return;
+      // Like an error event without listener: it goes on to the process-wide handler, which logs it.
+      if (this.listenerCount('error') === 0) throw err;
+      this.emit('error', err);
     });
     if (rtcpSocket) {
       rtcpSocket.onMessage((data, from) => this.onRtcp(data, from));
@@ -292,7 +281,16 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
       return;
     }
     if (this.gapFrames > 0) this.gapFrames--;
-    this.sendPacket(this.payloadType, this.marker, ts, this.encode(frame));
+    if (this.codec === 'G722') {
+      // coded straight into the packet
+      this.g722enc ??= new G722Encoder();
+      const n = frame.length >> 1;
+      const out = this.startPacket(this.payloadType, this.marker, ts, n);
+      this.g722enc.encodeInto(frame, out, 12);
+      this.finishPacket(out, n);
+    } else {
+      this.sendPacket(this.payloadType, this.marker, ts, this.encode(frame));
+    }
     this.marker = false;
   }
 
@@ -339,21 +337,34 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   }
 
   private sendPacket(pt: number, marker: boolean, ts: number, payload: Uint8Array): void {
+    if (!this.remote) return;
+    const out = this.startPacket(pt, marker, ts, payload.length);
+    out.set(payload, 12);
+    this.finishPacket(out, payload.length);
+  }
+
+  /** A buffer for one packet with its header written; room for the payload and the SRTP tag. */
+  private startPacket(pt: number, marker: boolean, ts: number, payloadLength: number): Buffer {
+    // A slice of Node's buffer pool: the datagram may wait in the socket, so it is not reused.
+    const out = Buffer.allocUnsafe(12 + payloadLength + (this.txSrtp ? this.txSrtp.tagLen : 0));
+    out[0] = 0x80;
+    out[1] = (marker ? 0x80 : 0) | (pt & 0x7f);
+    out[2] = this.seq >> 8;
+    out[3] = this.seq & 0xff;
+    put32(out, 4, ts);
+    put32(out, 8, this.ssrc);
+    this.seq = (this.seq + 1) & 0xffff;
+    return out;
+  }
+
+  private finishPacket(out: Buffer, payloadLength: number): void {
     const remote = this.remote;
     if (!remote) return;
-    let packet: Uint8Array = new Uint8Array(12 + payload.length);
-    packet[0] = 0x80;
-    packet[1] = (marker ? 0x80 : 0) | (pt & 0x7f);
-    packet[2] = this.seq >> 8;
-    packet[3] = this.seq & 0xff;
-    put32(packet, 4, ts);
-    put32(packet, 8, this.ssrc);
-    packet.set(payload, 12);
-    this.seq = (this.seq + 1) & 0xffff;
-    if (this.txSrtp) packet = this.txSrtp.protect(packet, 12);
-    this.socket.send(packet, remote.port, remote.host);
+    // Protected in place: the tag goes behind the packet in the same buffer.
+    if (this.txSrtp) this.txSrtp.protect(out.subarray(0, 12 + payloadLength), 12, out);
+    this.socket.send(out, remote.port, remote.host);
     this.packetsOut++;
-    this.octetsOut += payload.length;
+    this.octetsOut += payloadLength;
   }
 
   // ---- receiving --------------------------------------------------------------------------
@@ -375,7 +386,9 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     if (hl > data.length) return;
     let packet = data;
     if (this.rxSrtp) {
-      const plain = this.rxSrtp.unprotect(data, hl);
+      if (this.rxBuffer.length < data.length) this.rxBuffer = new Uint8Array(data.length);
+      // Decrypted into a buffer of the session's own: the payload is copied out below.
+      const plain = this.rxSrtp.unprotect(data, hl, this.rxBuffer);
       if (!plain) return;
       packet = plain;
     }
@@ -417,8 +430,9 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
       this.rx = { base: -1, maxExt: -1, received: 0, expectedPrior: 0, receivedPrior: 0, ssrc };
     }
     this.countRx(seq);
-    this.jitter.push(seq, ts, codec, payload.slice(), this.monotonic());
+    this.jitter.push(seq, ts, codec, Buffer.from(payload), this.monotonic());
     if (!this.playing) this.startPlayout();
+    else this.media.poke();
   }
 
   private latchDecision(from: NetAddress): LatchDecision {
@@ -442,15 +456,16 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
 
   private startPlayout(): void {
     this.playing = true;
-    this.playoutStart = this.monotonic();
+    this.playoutStart = this.monotonic() - PLAYOUT_LEAD_MS;
     this.playoutFrames = 0;
-    joinPlayoutTick(this.clock, this);
+    this.playout.due = this.playoutStart + FRAME_MS;
+    this.media.add(this.playout);
   }
 
-  /** Run by the shared playout tick. */
-  playoutTick(): void {
+  /** Run by the shared media clock: releases every frame due by now, clocked by elapsed time. */
+  playoutTick(now: number = this.monotonic()): void {
     if (this.closed) return;
-    let due = Math.floor((this.monotonic() - this.playoutStart) / 20) - this.playoutFrames;
+    let due = Math.floor((now - this.playoutStart) / FRAME_MS) - this.playoutFrames;
     if (due > 10) {
       this.playoutFrames += due - 2;
       due = 2;
@@ -460,6 +475,7 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
       const frame = this.jitter.pop();
       if (this.receiving) this.emit('audio', frame);
     }
+    this.playout.due = this.playoutStart + FRAME_MS * (this.playoutFrames + 1);
   }
 
   stats(): RtpStats {
@@ -668,7 +684,7 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     if (this.closed) return;
     this.closed = true;
     this.removeAllListeners();
-    leavePlayoutTick(this.clock, this);
+    this.media.remove(this.playout);
     for (const id of [...this.stunPending.keys()]) this.finishStun(id, undefined);
     if (this.rtcpFirstTimer !== undefined) this.clock.clearTimeout(this.rtcpFirstTimer);
     if (this.rtcpTimer !== undefined) this.clock.clearInterval(this.rtcpTimer);

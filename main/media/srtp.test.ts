@@ -185,6 +185,78 @@ describe('SrtpContext', () => {
     expect(toHex(rx.unprotectRtcp(new Uint8Array([...body, ...tag]))!)).toBe(toHex(plain));
   });
 
+  it('keeps every index of the 64-wide window apart, across the middle of the mask', () => {
+    const { tx, rx } = pair();
+    const packets = Array.from({ length: 100 }, (_, i) => tx.protect(rtp(2000 + i), 12));
+    expect(rx.unprotect(packets[99], 12)).toBeDefined();
+    for (const back of [31, 32, 33, 47, 63]) {
+      expect(rx.unprotect(packets[99 - back], 12), `${back} behind`).toBeDefined();
+      expect(rx.unprotect(packets[99 - back], 12), `${back} behind, again`).toBeUndefined();
+    }
+    for (const back of [30, 34, 62]) expect(rx.unprotect(packets[99 - back], 12)).toBeDefined();
+    expect(rx.unprotect(packets[99 - 64], 12)).toBeUndefined();
+  });
+
+  it('encrypts and tags exactly as the counter-mode formula gives, packet by packet', () => {
+    // Reference: one counter-mode call per packet from its own counter block, one HMAC per packet.
+    const keys = deriveSrtpKeys(MASTER.subarray(0, 16), MASTER.subarray(16));
+    const c = sipPlatform().crypto;
+    const reference = (p: Uint8Array, roc: number): string => {
+      const seq = (p[2] << 8) | p[3];
+      const ssrc = new DataView(p.buffer, p.byteOffset).getUint32(8);
+      const body = Uint8Array.from(p);
+      body.set(
+        c.aes128ctr(keys.rtp.encKey, srtcpIv(keys.rtp.salt, ssrc, roc * 65536 + seq), p.subarray(12)),
+        12,
+      );
+      const rocBytes = Uint8Array.of(roc >>> 24, (roc >>> 16) & 0xff, (roc >>> 8) & 0xff, roc & 0xff);
+      return toHex(body) + toHex(c.hmacSha1(keys.rtp.authKey, [body, rocBytes]).subarray(0, 10));
+    };
+    const tx = new SrtpContext(MASTER, 'AES_CM_128_HMAC_SHA1_80');
+    const rx = new SrtpContext(MASTER, 'AES_CM_128_HMAC_SHA1_80');
+    // in order, a gap, a new source, one far bigger packet, a 4-byte event, and the wrap of the counter
+    const plan: Array<[number, number, number]> = [
+      ...Array.from({ length: 40 }, (_, i): [number, number, number] => [65490 + i, 7, 160]),
+      [65535, 7, 160],
+      [0, 7, 160],
+      [1, 7, 4],
+      [2, 9, 160],
+      [3, 9, 1200],
+      [4, 9, 160],
+    ];
+    let roc = 0;
+    let last = -1;
+    const out = new Uint8Array(1500);
+    const protectedPackets: Uint8Array[] = [];
+    for (const [seq, ssrc, size] of plan) {
+      if (last >= 0 && last - seq > 32768) roc++;
+      last = seq;
+      const plain = rtp(
+        seq,
+        ssrc,
+        Uint8Array.from({ length: size }, (_, i) => (i * 7 + seq) & 0xff),
+      );
+      const prot = tx.protect(plain, 12, out);
+      expect(prot.buffer).toBe(out.buffer);
+      expect(toHex(prot)).toBe(reference(plain, roc));
+      protectedPackets.push(Uint8Array.from(prot));
+      expect(toHex(rx.unprotect(Uint8Array.from(prot), 12, new Uint8Array(1500))!)).toBe(toHex(plain));
+    }
+    // a late packet of the first run still decrypts after the runs moved on
+    const late = new SrtpContext(MASTER, 'AES_CM_128_HMAC_SHA1_80');
+    for (const i of [5, 6, 7, 3, 8]) {
+      expect(toHex(late.unprotect(protectedPackets[i], 12)!)).toBe(
+        toHex(
+          rtp(
+            65490 + i,
+            7,
+            Uint8Array.from({ length: 160 }, (_, k) => (k * 7 + 65490 + i) & 0xff),
+          ),
+        ),
+      );
+    }
+  });
+
   it('never throws on arbitrary bytes', () => {
     const rx = new SrtpContext(MASTER, 'AES_CM_128_HMAC_SHA1_80');
     let seed = 1;

@@ -3,7 +3,15 @@ import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/pho
 import type { SipAccount } from '../../common/records';
 import { FakeClock, flush } from '../../test/sip/fake-clock';
 import { FakePlatform } from '../../test/sip/fake-platform';
-import { addHeader, buildResponse, getHeader, parseSipMessage, serializeSipMessage } from './message';
+import { buildSdp } from '../media/sdp';
+import {
+  addHeader,
+  buildResponse,
+  getHeader,
+  parseSipMessage,
+  serializeSipMessage,
+  setBody,
+} from './message';
 import type { SipMessage } from './message';
 import { setSipPlatform, sipPlatform } from './platform';
 import type { SipPlatform } from './platform';
@@ -175,6 +183,84 @@ describe('phone engine', () => {
     await clock.advanceAsync(1500, 100);
     expect(engine.callInfos()).toHaveLength(0);
     expect(() => engine.hangup(id)).toThrow(CALL_NOT_FOUND);
+  });
+
+  it('reconnects a line whose reconnection was postponed 500 ms after its last live call ended', async () => {
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    const sock = fake.sockets.find((x) => !x.closed && x.port > 0);
+    const invite = (method: string) =>
+      `${method} sip:a@192.0.2.50:5060 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host}:5060;branch=z9hG4bKring\r\nFrom: <sip:0301@sip.example.de>;tag=far\r\nTo: <sip:a@sip.example.de>\r\nCall-ID: ring-1\r\nCSeq: 1 ${method}\r\nContent-Length: 0\r\n\r\n`;
+    sock?.deliver(invite('INVITE'), SERVER);
+    await clock.advanceAsync(100, 50);
+    expect(engine.callInfos().map((c) => c.state)).toEqual(['incoming']);
+    await engine.reconnectAll();
+    const n = registers.length;
+    await clock.advanceAsync(5000, 100);
+    expect(registers).toHaveLength(n);
+    sock?.deliver(invite('CANCEL'), SERVER);
+    expect(engine.callInfos().map((c) => c.state)).toEqual(['ended']);
+    await clock.advanceAsync(400, 100);
+    expect(registers).toHaveLength(n);
+    await clock.advanceAsync(200, 100);
+    expect(registers.length).toBeGreaterThan(n);
+  });
+
+  it('sends silence every 20 ms while the page gives no microphone frames, and the page’s frames when it does', async () => {
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    const far = { host: '203.0.113.40', port: 30000 };
+    const prev = fake.onUdp;
+    fake.onUdp = (s) => {
+      const m = parseSipMessage(s.data);
+      if (m?.isRequest && m.method === 'INVITE') {
+        const res = buildResponse(m, 200, undefined, 'srv');
+        addHeader(res, 'Content-Type', 'application/sdp');
+        setBody(
+          res,
+          buildSdp({
+            ip: far.host,
+            port: far.port,
+            sessionId: '1',
+            version: 1,
+            codecs: [{ name: 'PCMA', pt: 8 }],
+            direction: 'sendrecv',
+          }),
+        );
+        const sock = fake.sockets.find((x) => !x.closed && x.port === s.from);
+        const bytes = serializeSipMessage(res);
+        queueMicrotask(() => sock?.deliver(bytes, SERVER));
+        return;
+      }
+      prev?.(s);
+    };
+    engine.call('0301');
+    await clock.advanceAsync(100, 10);
+    expect(engine.callInfos()[0]?.state).toBe('connected');
+    const rtp = () => fake.udpSent.filter((x) => x.to.port === far.port);
+    const before = rtp().length;
+    await clock.advanceAsync(1000, 10);
+    expect(rtp().length - before).toBe(50);
+    expect(
+      rtp()
+        .at(-1)
+        ?.data.subarray(12)
+        .every((b) => b === 0xd5),
+    ).toBe(true);
+    // page frames take over: none from the clock while they keep coming
+    const tone = new Int16Array(320).fill(8000);
+    const mid = rtp().length;
+    for (let i = 0; i < 50; i++) {
+      engine.feedAudio(tone);
+      await clock.advanceAsync(20, 20);
+    }
+    expect(rtp().length - mid).toBe(50);
+    expect(
+      rtp()
+        .at(-1)
+        ?.data.subarray(12)
+        .every((b) => b === 0xd5),
+    ).toBe(false);
   });
 
   it('refuses an attended transfer unless both calls are connected', async () => {

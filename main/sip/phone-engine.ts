@@ -6,6 +6,8 @@ import { SipCall } from './call';
 import type { CallOptions } from './call';
 import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
+import { mediaClockOf } from '../media/media-clock';
+import type { MediaClock, MediaTask } from '../media/media-clock';
 import { Emitter } from './emitter';
 import { SipUserAgent } from './user-agent';
 import type { SipLogger } from './user-agent';
@@ -20,6 +22,8 @@ const FRAME_SAMPLES = 320;
 const MIC_FRESH_MS = 120;
 const FORGET_CALL_MS = 1500;
 const POSTPONED_RECONNECT_MS = 500;
+// Only read: the codecs never write into the frame they code.
+const SILENCE = new Int16Array(FRAME_SAMPLES);
 
 export interface PhoneEngineEvents {
   status: [AccountStatus];
@@ -70,7 +74,14 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
   activeId: string | undefined;
   dnd = false;
   private lastFrameAt = -Infinity;
-  private clockTimer: TimerHandle | undefined;
+  private clockRunning = false;
+  private readonly media: MediaClock;
+  // It may wait for the next playout wake-up of the media clock: the pace stays one frame per 20 ms.
+  private readonly sendClock: MediaTask = {
+    due: Infinity,
+    slack: FRAME_MS - 1,
+    run: (now) => this.clockTick(now),
+  };
   private applyQueue: Promise<void> = Promise.resolve();
   private readonly pendingReconnect = new Set<string>();
   private readonly clock: Clock;
@@ -84,6 +95,7 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
   ) {
     super();
     this.clock = options.clock ?? realClock;
+    this.media = mediaClockOf(this.clock);
     this.logger = options.logger;
     this.callOptions = { clock: this.clock, ...options.callOptions };
   }
@@ -244,22 +256,22 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
       this.emit('call', info);
       this.emit('history', toCallHistoryEntry(info, this.clock.now()));
       if (this.activeId === id) this.activeId = undefined;
+      const lineId = call.line.cfg.id;
+      if (
+        this.pendingReconnect.has(lineId) &&
+        ![...this.calls.values()].some((c) => c.line === call.line && !c.ended)
+      ) {
+        this.pendingReconnect.delete(lineId);
+        const r = this.clock.setTimeout(() => {
+          this.forgetTimers.delete(r);
+          void call.line.reconnect();
+        }, POSTPONED_RECONNECT_MS);
+        this.forgetTimers.add(r);
+      }
       const h = this.clock.setTimeout(() => {
         this.forgetTimers.delete(h);
         this.calls.delete(id);
         if (this.calls.size === 0) this.stopClock();
-        const lineId = call.line.cfg.id;
-        if (
-          this.pendingReconnect.has(lineId) &&
-          ![...this.calls.values()].some((c) => c.line === call.line && !c.ended)
-        ) {
-          this.pendingReconnect.delete(lineId);
-          const r = this.clock.setTimeout(() => {
-            this.forgetTimers.delete(r);
-            void call.line.reconnect();
-          }, POSTPONED_RECONNECT_MS);
-          this.forgetTimers.add(r);
-        }
       }, FORGET_CALL_MS);
       this.forgetTimers.add(h);
     };
@@ -276,21 +288,32 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
   }
 
   private startClock(): void {
-    if (this.clockTimer !== undefined) return;
-    this.clockTimer = this.clock.setInterval(() => {
-      if (this.clock.now() - this.lastFrameAt < MIC_FRESH_MS) return;
-      this.activeMediaCall()?.sendAudio(new Int16Array(FRAME_SAMPLES));
-    }, FRAME_MS);
+    if (this.clockRunning) return;
+    this.clockRunning = true;
+    this.sendClock.due = this.media.now() + FRAME_MS;
+    this.media.add(this.sendClock);
   }
 
   private stopClock(): void {
-    if (this.clockTimer !== undefined) this.clock.clearInterval(this.clockTimer);
-    this.clockTimer = undefined;
+    this.clockRunning = false;
+    this.media.remove(this.sendClock);
+  }
+
+  /** Every 20 ms: silence for the active call while the page sends no microphone frames. */
+  private clockTick(now: number): void {
+    // A frame per 20 ms; after a stall the clock goes on from now instead of catching up.
+    const clock = this.sendClock;
+    clock.due += FRAME_MS;
+    if (clock.due + clock.slack < now) clock.due = now + 1;
+    if (this.clock.now() - this.lastFrameAt < MIC_FRESH_MS) return;
+    this.activeMediaCall()?.sendAudio(SILENCE);
   }
 
   feedAudio(frame: Int16Array): void {
     this.lastFrameAt = this.clock.now();
     this.activeMediaCall()?.sendAudio(frame);
+    // awake anyway: whatever audio is due goes out now, not in a wake-up of its own
+    this.media.poke();
   }
 
   async shutdown(): Promise<void> {

@@ -44,6 +44,44 @@ describe('crypto of the desktop adapter', () => {
     expect(Buffer.from(tag).toString('hex')).toBe('effcdf6ae5eb2fa2d27416d5f184df9c259a7c79');
   });
 
+  it('AES-128-ECB of counter blocks is the CTR keystream, with one key set up for many calls', () => {
+    const key = hex('2b7e151628aed2a6abf7158809cf4f3c');
+    const ecb = p.crypto.aes128ecb(key);
+    const counters = hex('f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff' + 'f0f1f2f3f4f5f6f7f8f9fafbfcfdff00');
+    const stream = p.crypto.aes128ctr(key, counters.subarray(0, 16), new Uint8Array(32));
+    expect(Buffer.from(ecb.encrypt(counters)).equals(Buffer.from(stream))).toBe(true);
+    expect(Buffer.from(ecb.encrypt(counters.subarray(16))).equals(Buffer.from(stream.subarray(16)))).toBe(
+      true,
+    );
+  });
+
+  it('keyed HMAC-SHA1 equals the one-call HMAC for any length, suffix and tag size', () => {
+    const key = hex('0b'.repeat(20));
+    const mac = p.crypto.hmacSha1Keyed(key);
+    expect(Buffer.from(p.crypto.hmacSha1(key, [Buffer.from('Hi There')])).toString('hex')).toBe(
+      'b617318655057264e28bc0b6fb378c8ef146be00',
+    );
+    const out = new Uint8Array(24).fill(0xee);
+    for (const length of [0, 8, 55, 56, 63, 64, 119, 172, 300]) {
+      const data = Uint8Array.from({ length }, (_, i) => (i * 37 + length) & 0xff);
+      for (const suffix of [undefined, 0x01020304]) {
+        const parts = suffix === undefined ? [data] : [data, hex('01020304')];
+        mac.mac(data, length, suffix, out, 2, 20);
+        expect(Buffer.from(out.subarray(2, 22)).equals(Buffer.from(p.crypto.hmacSha1(key, parts)))).toBe(
+          true,
+        );
+      }
+    }
+    out.fill(0xee);
+    mac.mac(Buffer.from('Hi There'), 8, undefined, out, 0, 10);
+    expect(Buffer.from(out.subarray(0, 12)).toString('hex')).toBe('b617318655057264e28b' + 'eeee');
+    // a key longer than a block is hashed first (RFC 2202 case 6)
+    const long = p.crypto.hmacSha1Keyed(hex('aa'.repeat(80)));
+    const text = Buffer.from('Test Using Larger Than Block-Size Key - Hash Key First');
+    long.mac(text, text.length, undefined, out, 0, 20);
+    expect(Buffer.from(out.subarray(0, 20)).toString('hex')).toBe('aa4ae5e15272d00e95705637ce8a3b55ed402112');
+  });
+
   it('hashes UTF-8 text as lower-case hex', () => {
     expect(p.crypto.hash('md5', 'abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
     expect(p.crypto.hash('sha256', 'ä')).toBe(
@@ -130,6 +168,32 @@ describe('sockets of the desktop adapter', () => {
     );
     b.send(Buffer.from('hallo'), pa, '127.0.0.1');
     expect(await got).toEqual(['hallo', pb]);
+    a.close();
+    b.close();
+  });
+
+  it('sends to an address at once and to a host name after a lookup; a failed send is an error event', async () => {
+    const a = p.udpSocket();
+    const b = p.udpSocket();
+    const pa = await a.bind(0);
+    await b.bind(0);
+    const got: string[] = [];
+    const both = new Promise<void>((resolve) =>
+      a.onMessage((data) => {
+        got.push(Buffer.from(data).toString());
+        if (got.length === 2) resolve();
+      }),
+    );
+    b.send(Buffer.from('adresse'), pa, '127.0.0.1');
+    b.send(Buffer.from('name'), pa, 'localhost');
+    await both;
+    expect(got.sort()).toEqual(['adresse', 'name']);
+    // without the broadcast flag the system refuses this send: it must not vanish
+    const failed = new Promise<string>((resolve) =>
+      b.onError((err) => resolve((err as { code?: string }).code ?? '')),
+    );
+    b.send(Buffer.from('x'), 9, '255.255.255.255');
+    expect(await failed).toBe('EACCES');
     a.close();
     b.close();
   });

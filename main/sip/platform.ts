@@ -2,9 +2,12 @@
 // adapter at the moment of use, so tests can swap in a double and the logic stays host-agnostic.
 import * as crypto from 'node:crypto';
 import * as dgram from 'node:dgram';
+import * as dns from 'node:dns';
 import * as dnsPromises from 'node:dns/promises';
 import * as net from 'node:net';
 import * as tls from 'node:tls';
+import { HmacSha1 } from './hmac-sha1';
+import type { KeyedMac } from './hmac-sha1';
 
 /** A transport address: an IP address text and a port. */
 export interface NetAddress {
@@ -14,6 +17,13 @@ export interface NetAddress {
 
 export type HashAlgorithm = 'md5' | 'sha256';
 
+/** AES-128 with its key set up once, over whole 16-byte blocks (ECB). */
+export interface BlockCipher {
+  encrypt(blocks: Uint8Array): Uint8Array;
+}
+
+export type { KeyedMac } from './hmac-sha1';
+
 export interface PlatformCrypto {
   randomBytes(n: number): Uint8Array;
   /** Lower-case hex digest of the text's UTF-8 bytes. */
@@ -22,6 +32,10 @@ export interface PlatformCrypto {
   aes128ctr(key: Uint8Array, counter: Uint8Array, data: Uint8Array): Uint8Array;
   /** HMAC-SHA1 over the parts joined in order (full 20 bytes). */
   hmacSha1(key: Uint8Array, parts: readonly Uint8Array[]): Uint8Array;
+  /** AES-128 in ECB for one key: SRTP builds its counter-mode keystream from counter blocks with it. */
+  aes128ecb(key: Uint8Array): BlockCipher;
+  /** HMAC-SHA1 for one key, its pads prepared once: one per SRTP direction instead of one per packet. */
+  hmacSha1Keyed(key: Uint8Array): KeyedMac;
 }
 
 export interface PlatformUdpSocket {
@@ -113,8 +127,20 @@ export function randomUuid(): string {
 
 export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
+  return constantTimeEqualAt(a, 0, b, 0, a.length);
+}
+
+/** `n` bytes of a from `aAt` against `n` bytes of b from `bAt`, in a time independent of the contents. */
+export function constantTimeEqualAt(
+  a: Uint8Array,
+  aAt: number,
+  b: Uint8Array,
+  bAt: number,
+  n: number,
+): boolean {
+  if (aAt < 0 || bAt < 0 || aAt + n > a.length || bAt + n > b.length) return false;
   let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  for (let i = 0; i < n; i++) diff |= a[aAt + i] ^ b[bAt + i];
   return diff === 0;
 }
 
@@ -202,6 +228,12 @@ export function createDesktopSipPlatform(options: DesktopPlatformOptions = {}): 
       for (const p of parts) h.update(p);
       return h.digest();
     },
+    aes128ecb: (key) => {
+      const cipher = crypto.createCipheriv('aes-128-ecb', key, null);
+      cipher.setAutoPadding(false);
+      return { encrypt: (blocks) => cipher.update(blocks) };
+    },
+    hmacSha1Keyed: (key) => new HmacSha1(key),
   };
 
   const lookupV4 = async (host: string): Promise<string[]> => {
@@ -243,9 +275,24 @@ export function createDesktopSipPlatform(options: DesktopPlatformOptions = {}): 
   };
 }
 
+/** The engine sends to IP addresses only: they need no lookup, so the send goes out at once. */
+function literalLookup(
+  host: string,
+  options: dns.LookupOptions,
+  callback: (err: Error | null, address: string, family: number) => void,
+): void {
+  if (net.isIPv4(host)) callback(null, host, 4);
+  else
+    dns.lookup(host, options, (err, address, family) => callback(err, address as string, family as number));
+}
+
 class DesktopUdpSocket implements PlatformUdpSocket {
-  private readonly socket = dgram.createSocket('udp4');
+  private readonly socket = dgram.createSocket({ type: 'udp4', lookup: literalLookup });
   private closed = false;
+  // One completion for every send: without one, Node drops send errors without a word.
+  private readonly sent = (err: Error | null): void => {
+    if (err) this.socket.emit('error', err);
+  };
 
   constructor() {
     // Without a listener an error event would throw; handlers added via onError see them too.
@@ -271,9 +318,7 @@ class DesktopUdpSocket implements PlatformUdpSocket {
   send(data: Uint8Array, port: number, host: string): void {
     if (this.closed) return;
     try {
-      this.socket.send(data, port, host, (err) => {
-        if (err) this.socket.emit('error', err);
-      });
+      this.socket.send(data, port, host, this.sent);
     } catch (err) {
       queueMicrotask(() => this.socket.emit('error', err instanceof Error ? err : new Error(String(err))));
     }

@@ -26,6 +26,7 @@ import {
 import type { SipMessage } from './message';
 import { randomHex, randomUuid, sipPlatform } from './platform';
 import type { NetAddress } from './platform';
+import { ServerTransactions } from './server-transaction';
 import { SipClientTransaction, responseKey } from './transaction';
 import type { TransactionRegistry } from './transaction';
 import { SipTransport, preferredPort, resolveAllHosts, resolveSipServer } from './transport';
@@ -35,8 +36,6 @@ export const ALLOWED_METHODS = 'INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, NOTIFY,
 export const MAX_RINGING_CALLS = 3;
 
 const KEEPALIVE_MS = 25_000;
-const CACHE_TTL_MS = 32_000;
-const CACHE_SWEEP_MS = 10_000;
 const INITIAL_RETRY_S = 30;
 const MAX_RETRY_S = 300;
 const UNREGISTER_GRACE_MS = 400;
@@ -109,12 +108,6 @@ export interface UserAgentOptions {
   logger?: SipLogger;
 }
 
-interface CachedResponse {
-  bytes: Uint8Array;
-  dest: NetAddress;
-  sentAt: number;
-}
-
 type LossTracked = SipTransport & { lossHandled?: boolean };
 
 export class SipUserAgent extends Emitter<UserAgentEvents> {
@@ -123,7 +116,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
   status: AccountStatus;
   readonly calls = new Map<string, LineCall>();
   readonly transactions: TransactionRegistry = new Map();
-  readonly responseCache = new Map<string, CachedResponse>();
+  readonly responseCache: ServerTransactions;
   contactHost = '';
   contactPort = 0;
   readonly regCallId = randomHex(12);
@@ -140,7 +133,6 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
   private readonly logger: SipLogger | undefined;
   private regTimer: TimerHandle | undefined;
   private keepaliveTimer: TimerHandle | undefined;
-  private cacheTimer: TimerHandle | undefined;
   private stopped = true;
   private disposed = false;
   private connectGen = 0;
@@ -159,6 +151,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     super();
     this.clock = options.clock ?? realClock;
     this.logger = options.logger;
+    this.responseCache = new ServerTransactions(this.clock);
     this.status = { id: cfg.id, state: 'offline' };
   }
 
@@ -210,8 +203,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     this.disposed = false;
     this.stopped = false;
     this.retryDelay = INITIAL_RETRY_S;
-    if (this.cacheTimer !== undefined) this.clock.clearInterval(this.cacheTimer);
-    this.cacheTimer = this.clock.setInterval(() => this.sweepCache(), CACHE_SWEEP_MS);
+    this.responseCache.start();
     return this.connectAndRegister();
   }
 
@@ -255,13 +247,11 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     this.stopped = true;
     this.connectGen++;
     this.cancelRegTimer();
-    if (this.cacheTimer !== undefined) this.clock.clearInterval(this.cacheTimer);
-    this.cacheTimer = undefined;
     for (const tx of [...this.transactions.values()]) tx.terminate();
     for (const tx of this.registerTxs) tx.terminate();
     this.registerTxs.clear();
     this.dropTransport();
-    this.responseCache.clear();
+    this.responseCache.stop();
     this.setStatus({ state: 'offline' });
   }
 
@@ -668,14 +658,12 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
       call?.handleAck(msg, source);
       return;
     }
-    const branch = topBranch(msg);
-    if (branch !== '') {
-      const cached = this.responseCache.get(`${branch}:${msg.method}`);
-      if (cached) {
-        this.transport?.send(cached.bytes, source);
-        return;
-      }
+    const answered = this.responseCache.answered(msg);
+    if (answered) {
+      this.transport?.send(answered, source);
+      return;
     }
+    const branch = topBranch(msg);
     if (msg.method === 'CANCEL') {
       if (call && call.direction === 'in' && branch !== '' && call.inviteBranch === branch) {
         this.respond(msg, source, 200);
@@ -758,18 +746,8 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     }
     const bytes = serializeSipMessage(res);
     this.transport?.send(bytes, source);
-    const branch = topBranch(request);
-    if (branch !== '') {
-      const key = `${branch}:${request.method}`;
-      if (request.method === 'INVITE' && status >= 200 && status < 300) this.responseCache.delete(key);
-      else this.responseCache.set(key, { bytes, dest: source, sentAt: this.clock.now() });
-    }
+    this.responseCache.record(request, status, bytes, source);
     return res;
-  }
-
-  private sweepCache(): void {
-    const now = this.clock.now();
-    for (const [k, v] of this.responseCache) if (now - v.sentAt > CACHE_TTL_MS) this.responseCache.delete(k);
   }
 }
 

@@ -1,6 +1,7 @@
 // An in-memory DesktopHost for tests of the main process: windows, bridge and platform calls
 // are recorded so tests can drive them and look at what happened.
 
+import { assertUrlPatterns } from '../../main/host/url-pattern';
 import type {
   BridgeSender,
   CloseEvent,
@@ -459,6 +460,8 @@ export class FakeHost implements DesktopHost {
     prefixes: string[],
     rewrite: (url: string, headers: Record<string, string[]>) => Record<string, string[]>,
   ): void {
+    // Electron refuses a filter it cannot parse; so does this host.
+    assertUrlPatterns(prefixes);
     this.headerRewrite = { prefixes, rewrite };
   }
 

@@ -6,6 +6,7 @@ import { CH, defaultErpStatus, zeroDictationStats } from '../../common/bridge';
 import type { CallHistoryEntry } from '../../common/phone-types';
 import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
 import { FakeClock } from '../../common/fake-clock';
+import { urlPatternProblem } from '../../main/host/url-pattern';
 import { FakeHost } from './fake-host';
 import { boot, FakePhone, testLine, type Booted } from './harness';
 
@@ -130,6 +131,16 @@ describe('start-up', () => {
     expect(rewriteFunctionCorsHeaders('https://p.supabase.co/rest/v1/x', headers)).toBe(headers);
     expect(rewriteFunctionCorsHeaders('http://p/functions/v1/x', headers)).toBe(headers);
     expect(rewriteFunctionCorsHeaders('https://p/functions/v1/x', undefined)).toBeUndefined();
+  });
+
+  it('hands the host only URL filters that Electron accepts, and they cover the edge functions', async () => {
+    booted = await boot();
+    const filters = booted.host.headerRewrite?.prefixes ?? [];
+    expect(filters.length).toBeGreaterThan(0);
+    for (const filter of filters) expect(urlPatternProblem(filter), filter).toBeUndefined();
+    expect(filters).toContain('https://*/functions/v1/*');
+    expect(booted.host.exits).toEqual([]);
+    expect(booted.host.errorBoxes).toEqual([]);
   });
 });
 

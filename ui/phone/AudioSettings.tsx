@@ -80,6 +80,8 @@ export function AudioSettingsPanel({ compact }: { compact?: boolean }): ReactEle
   const [level, setLevel] = useState<number | null>(null);
   const [micError, setMicError] = useState<string | null>(null);
   const stopTest = useRef<(() => void) | null>(null);
+  // A test still starting: ended as soon as it has started when it was called off meanwhile.
+  const startingTest = useRef<{ off: boolean } | null>(null);
   const volume = audio.ringVolume ?? 0.8;
 
   useEffect(() => {
@@ -96,28 +98,43 @@ export function AudioSettingsPanel({ compact }: { compact?: boolean }): ReactEle
     return () => {
       live = false;
       md?.removeEventListener?.('devicechange', read);
+      if (startingTest.current) startingTest.current.off = true;
+      startingTest.current = null;
       stopTest.current?.();
       stopTest.current = null;
     };
   }, []);
 
   const toggleTest = (): void => {
-    if (stopTest.current) {
-      stopTest.current();
+    if (stopTest.current || startingTest.current) {
+      if (startingTest.current) startingTest.current.off = true;
+      startingTest.current = null;
+      stopTest.current?.();
       stopTest.current = null;
       setLevel(null);
       return;
     }
     setMicError(null);
     setLevel(0);
+    const attempt = { off: false };
+    startingTest.current = attempt;
     audioEngine
-      .micTest(audio, (l) => setLevel(l))
+      .micTest(audio, (l) => {
+        if (!attempt.off) setLevel(l);
+      })
       .then(
         (stop) => {
+          if (attempt.off) {
+            stop();
+            return;
+          }
+          startingTest.current = null;
           stopTest.current?.();
           stopTest.current = stop;
         },
         (error: unknown) => {
+          if (attempt.off) return;
+          startingTest.current = null;
           setLevel(null);
           setMicError(microphoneErrorText(error));
         },

@@ -8,6 +8,7 @@ import {
 import {
   deferred,
   FakeAudio,
+  FakeLink,
   fakeStream,
   flush,
   type FakeContext,
@@ -45,9 +46,13 @@ describe('call audio start and stop', () => {
     expect(fake.sent).toHaveLength(1);
     expect(engine.stats.captured).toBe(1);
     expect(engine.level).toBeCloseTo(0.15);
-    // Frames of the phone engine reach the playback node, until the call audio stops.
-    fake.audioListeners[0](new Int16Array(320));
-    expect(fake.workletNodes(ctx, 'zq-playback')[0].port.posted).toHaveLength(1);
+    // Frames of the phone engine reach the playback node, until the call audio stops. They are
+    // copied there, not moved: another listener of the bridge may keep the same frame.
+    const played = new Int16Array(320).fill(9);
+    fake.audioListeners[0](played);
+    const port = fake.workletNodes(ctx, 'zq-playback')[0].port;
+    expect(port.posted).toEqual([played]);
+    expect(port.transferred).toEqual([[]]);
     expect(engine.stats.played).toBe(1);
     engine.stop();
     expect(fake.audioListeners).toHaveLength(0);
@@ -128,6 +133,13 @@ describe('echo-cancel loopback', () => {
     await engine.start({ echoCancellation: true, outputId: 'headset' });
     expect(engine.stats.loopback).toBe(true);
     expect(fake.peers).toHaveLength(2);
+    const destination = fake.contexts[0].nodes.find((n) => n.kind === 'stream-destination') as unknown as {
+      channelCount: number;
+      channelCountMode: string;
+    };
+    expect([destination.channelCount, destination.channelCountMode]).toEqual([1, 'explicit']);
+    // the element plays; the context renders without a device of its own
+    expect(fake.contexts[0].sinkId).toEqual({ type: 'none' });
     expect(fake.elements[0].sinkId).toBe('headset');
     expect(fake.elements[0].srcObject).not.toBeNull();
     engine.stop();
@@ -230,5 +242,65 @@ describe('tones and ringing', () => {
     expect(fake.sent).toHaveLength(0);
     end();
     expect(ctx.closed).toBe(true);
+  });
+});
+
+describe('call audio on the browser host’s audio link', () => {
+  it('sends and plays the frames through the link, past the page’s main thread', async () => {
+    const { fake, engine } = setup();
+    fake.link = new FakeLink();
+    await engine.start(EC_OFF);
+    const ctx = fake.contexts[0];
+    expect(fake.audioListeners).toHaveLength(0);
+    expect(fake.link.calls).toEqual(['attach']);
+    const playback = fake.workletNodes(ctx, 'zq-playback')[0];
+    const capture = captureNode(fake, ctx);
+    expect(playback.port.posted).toHaveLength(1);
+    expect(capture.port.posted).toHaveLength(1);
+    const toPlayback = (playback.port.posted[0] as { link: MessagePort }).link;
+    const fromCapture = (capture.port.posted[0] as { link: MessagePort }).link;
+    expect(playback.port.transferred[0]).toEqual([toPlayback]);
+    expect(capture.port.transferred[0]).toEqual([fromCapture]);
+    // the nodes' ports are the other ends of what the link got
+    const got: unknown[] = [];
+    fake.link.playback!.onmessage = null;
+    fake.link.capture!.onmessage = (e) => got.push(e.data);
+    fromCapture.postMessage('frame');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual(['frame']);
+    // summaries keep the diagnostics
+    capture.port.onmessage?.({ data: { levels: [0.5, 0.5] } });
+    playback.port.onmessage?.({ data: { played: 10 } });
+    expect(engine.stats.captured).toBe(2);
+    expect(engine.stats.played).toBe(10);
+    expect(engine.level).toBeCloseTo(0.255);
+    expect(fake.sent).toHaveLength(0);
+    engine.stop();
+    expect(fake.link.calls).toEqual(['attach', 'detach']);
+    for (const p of [toPlayback, fromCapture, fake.link.capture, fake.link.playback]) p?.close();
+  });
+
+  it('mirrors played frames to the page only while something taps them', async () => {
+    const { fake, engine } = setup();
+    fake.link = new FakeLink();
+    await engine.start(EC_OFF);
+    const heard: number[] = [];
+    const off = engine.tapPlayback((f) => heard.push(f[0]));
+    expect(fake.link.calls).toEqual(['attach', 'mirror']);
+    fake.link.mirrorPort!.postMessage(new Int16Array([42]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toEqual([42]);
+    off();
+    expect(fake.link.calls).toEqual(['attach', 'mirror', 'mirror off']);
+    engine.stop();
+  });
+
+  it('uses the bridge when the link does not open', async () => {
+    const { fake, engine } = setup();
+    fake.link = new FakeLink(false);
+    await engine.start(EC_OFF);
+    expect(fake.link.calls).toEqual([]);
+    expect(fake.audioListeners).toHaveLength(1);
+    engine.stop();
   });
 });

@@ -2,7 +2,7 @@
 // the phone engine, the engine's frames are played back, and the page adds the call-progress tones,
 // the ringing on its own device and the device tests of the settings.
 import type { AudioSettings } from '../../common/records';
-import { isCaptureMessage } from './audio-worklet';
+import { isCaptureMessage, isCaptureSummary, isPlaybackSummary } from './audio-worklet';
 
 export type CallTone = 'ringback' | 'busy' | 'waiting';
 
@@ -25,9 +25,18 @@ const RING_REPEAT_MS = 3200;
 const RING_TEST_CLOSE_MS = 2400;
 const SPEAKER_TEST_CLOSE_MS = 1200;
 
+/** The browser host's audio link (bridge `audioLink`): frames between nodes and engine, past the main thread. */
+export interface AudioLinkLike {
+  ready(): Promise<boolean>;
+  attach(capture: MessagePort, playback: MessagePort): void;
+  mirror(port: MessagePort | null): void;
+  detach(): void;
+}
+
 export interface AudioBridge {
   sendAudio(frame: Int16Array): void;
   onAudio(listener: (frame: Int16Array) => void): () => void;
+  audioLink?: AudioLinkLike;
 }
 
 /** The platform pieces the engine uses; tests hand in stand-ins. */
@@ -43,6 +52,8 @@ export interface AudioEnvironment {
   toast(text: string, tone?: string): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The platform's MessageChannel unless given. */
+  createMessageChannel?(): MessageChannel;
 }
 
 export interface EchoLoop {
@@ -57,6 +68,8 @@ interface CallContext {
   toneGain: GainNode;
   master: GainNode;
   loop: EchoLoop | null;
+  /** With an audio link: the link and the port the capture node sends its frames to. */
+  linked: { link: AudioLinkLike; capture: MessagePort } | null;
 }
 
 class Superseded extends Error {
@@ -173,6 +186,17 @@ export async function routeToOutputDevice(target: unknown, deviceId?: string): P
   }
 }
 
+/** Lets a context render without playing on any device (where the platform can). */
+async function releaseOutputDevice(ctx: AudioContext): Promise<void> {
+  const sink = ctx as unknown as { setSinkId?: (id: string | { type: 'none' }) => Promise<void> };
+  if (typeof sink.setSinkId !== 'function') return;
+  try {
+    await sink.setSinkId({ type: 'none' });
+  } catch {
+    // older platforms: the context keeps its device, silent
+  }
+}
+
 export function ringGain(ctx: BaseAudioContext, volume?: number): GainNode {
   const gain = ctx.createGain();
   gain.gain.value = Math.min(1, Math.max(0, volume ?? 0.8)) * 1.1;
@@ -262,6 +286,7 @@ export class CallAudioEngine {
   private ringCtx: AudioContext | null = null;
   private ringTimer: unknown = null;
   private readonly playbackTaps = new Set<(frame: Int16Array) => void>();
+  private mirror: MessagePort | null = null;
 
   /** Smoothed microphone level; diagnostics only. */
   level = 0;
@@ -290,7 +315,33 @@ export class CallAudioEngine {
   /** Diagnostics: sees every frame handed to the playback node. */
   tapPlayback(listener: (frame: Int16Array) => void): () => void {
     this.playbackTaps.add(listener);
-    return () => this.playbackTaps.delete(listener);
+    this.mirrorForTaps();
+    return () => {
+      this.playbackTaps.delete(listener);
+      this.mirrorForTaps();
+    };
+  }
+
+  /** On an audio link, played frames reach the main thread only while something taps them. */
+  private mirrorForTaps(): void {
+    const linked = this.call?.linked;
+    if (linked && this.playbackTaps.size > 0 && !this.mirror) {
+      const channel = this.channel();
+      channel.port1.onmessage = (event: MessageEvent) => {
+        const frame: unknown = event.data;
+        if (frame instanceof Int16Array) for (const tap of this.playbackTaps) tap(frame);
+      };
+      linked.link.mirror(channel.port2);
+      this.mirror = channel.port1;
+    } else if (this.mirror && (!linked || this.playbackTaps.size === 0)) {
+      linked?.link.mirror(null);
+      this.mirror.close();
+      this.mirror = null;
+    }
+  }
+
+  private channel(): MessageChannel {
+    return this.env.createMessageChannel?.() ?? new MessageChannel();
   }
 
   start(settings: AudioSettings): Promise<void> {
@@ -325,7 +376,11 @@ export class CallAudioEngine {
     this.capture = null;
     this.offAudio?.();
     this.offAudio = null;
+    this.mirror?.close();
+    this.mirror = null;
     if (this.call) {
+      // the capture end, unless the capture node took it
+      this.call.linked?.capture.close();
       closeEchoLoop(this.call.loop);
       closeQuietly(this.call.ctx);
     }
@@ -360,13 +415,27 @@ export class CallAudioEngine {
     this.mic = stream;
     this.active = true;
     const node = this.env.createWorkletNode(ctx, 'zq-capture', { numberOfInputs: 1, numberOfOutputs: 0 });
-    node.port.onmessage = (event: MessageEvent) => {
-      const message: unknown = event.data;
-      if (!isCaptureMessage(message)) return;
-      this.env.bridge()?.sendAudio(message.frame);
-      this.stats.captured += 1;
-      this.level = 0.7 * this.level + 0.3 * message.rms;
-    };
+    const linked = ctxResult.value.linked;
+    if (linked) {
+      // The frames go to the link; this thread sees a summary of their levels every few frames.
+      node.port.postMessage({ link: linked.capture }, [linked.capture]);
+      node.port.onmessage = (event: MessageEvent) => {
+        const summary: unknown = event.data;
+        if (!isCaptureSummary(summary)) return;
+        for (const rms of summary.levels) {
+          this.stats.captured += 1;
+          this.level = 0.7 * this.level + 0.3 * rms;
+        }
+      };
+    } else {
+      node.port.onmessage = (event: MessageEvent) => {
+        const message: unknown = event.data;
+        if (!isCaptureMessage(message)) return;
+        this.env.bridge()?.sendAudio(message.frame);
+        this.stats.captured += 1;
+        this.level = 0.7 * this.level + 0.3 * message.rms;
+      };
+    }
     const source = ctx.createMediaStreamSource(stream);
     source.connect(node);
     this.capture = node;
@@ -409,15 +478,36 @@ export class CallAudioEngine {
         await ctx.resume();
         check();
       }
-      const call: CallContext = { ctx, playback, toneGain, master, loop };
+      const bridge = this.env.bridge();
+      const link = bridge?.audioLink;
+      const linkOpen = link ? await link.ready().catch(() => false) : false;
+      check();
+      let linked: CallContext['linked'] = null;
+      if (link && linkOpen) {
+        // Frames between the nodes and the phone engine go through the link, past this thread.
+        const toEngine = this.channel();
+        const fromEngine = this.channel();
+        link.attach(toEngine.port2, fromEngine.port1);
+        playback.port.postMessage({ link: fromEngine.port2 }, [fromEngine.port2]);
+        playback.port.onmessage = (event: MessageEvent) => {
+          const summary: unknown = event.data;
+          if (isPlaybackSummary(summary)) this.stats.played += summary.played;
+        };
+        linked = { link, capture: toEngine.port1 };
+        this.offAudio = () => link.detach();
+      } else {
+        this.offAudio =
+          bridge?.onAudio((frame) => {
+            // Copied to the audio thread, not moved: other listeners of the bridge see the same frame.
+            playback.port.postMessage(frame);
+            this.stats.played += 1;
+            for (const tap of this.playbackTaps) tap(frame);
+          }) ?? null;
+      }
+      const call: CallContext = { ctx, playback, toneGain, master, loop, linked };
       this.stats.loopback = loop !== null;
-      this.offAudio =
-        this.env.bridge()?.onAudio((frame) => {
-          playback.port.postMessage(frame);
-          this.stats.played += 1;
-          for (const tap of this.playbackTaps) tap(frame);
-        }) ?? null;
       this.call = call;
+      this.mirrorForTaps();
       return call;
     } catch (error) {
       closeEchoLoop(loop);
@@ -434,7 +524,11 @@ export class CallAudioEngine {
   ): Promise<EchoLoop | null> {
     if (settings.echoCancellation !== false) {
       const loop = await this.buildEchoLoop(ctx, master, settings.outputId).catch(() => null);
-      if (loop) return loop;
+      if (loop) {
+        // The loop's media element plays; the context itself needs no output device then.
+        await releaseOutputDevice(ctx);
+        return loop;
+      }
       disconnectQuietly(master);
     }
     if (!(await routeToOutputDevice(ctx, settings.outputId))) this.env.toast(SPEAKER_FALLBACK_NOTICE, 'info');
@@ -445,6 +539,9 @@ export class CallAudioEngine {
   private async buildEchoLoop(ctx: AudioContext, master: GainNode, outputId?: string): Promise<EchoLoop> {
     const env = this.env;
     const destination = ctx.createMediaStreamDestination();
+    // The call is mono: a one-channel track halves what the loop carries and codes.
+    destination.channelCount = 1;
+    destination.channelCountMode = 'explicit';
     master.connect(destination);
     const loop: EchoLoop = {
       sender: env.createPeerConnection(),

@@ -244,3 +244,43 @@ describe('capture and playback together', () => {
 });
 
 export type { ProcessorInstance };
+
+describe('nodes on an audio link', () => {
+  const port = () => {
+    const got: Array<{ message: unknown; transfer: unknown[] }> = [];
+    return {
+      got,
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      postMessage: (message: unknown, transfer: unknown[] = []) => void got.push({ message, transfer }),
+    };
+  };
+
+  it('capture sends its frames, moved, to the link and only every tenth frame a summary of levels', () => {
+    const { node, messages } = worklet.capture();
+    const link = port();
+    node.port.onmessage?.({ data: { link } });
+    feedCapture(node, sine(1000, 48000, 960 * 25, 0.5), [128]);
+    expect(link.got).toHaveLength(25);
+    expect(
+      link.got.every(
+        (g) => g.message instanceof Int16Array && g.transfer[0] === (g.message as Int16Array).buffer,
+      ),
+    ).toBe(true);
+    const summaries = messages as unknown as Array<{ levels: number[] }>;
+    expect(summaries).toHaveLength(2);
+    expect(summaries.every((s) => s.levels.length === 10)).toBe(true);
+    expect(summaries[1].levels[9]).toBeCloseTo(0.5 / Math.SQRT2, 1);
+  });
+
+  it('playback plays what the link brings and counts it every tenth frame', () => {
+    const { node } = worklet.playback();
+    const own: unknown[] = [];
+    node.port.postMessage = (m: unknown) => void own.push(m);
+    const link = port();
+    node.port.onmessage?.({ data: { link } });
+    for (let i = 0; i < 12; i++) link.onmessage?.({ data: frameOf(16384) });
+    const out = pullPlayback(node, 960 * 4, [128]);
+    expect(Math.max(...Array.from(out.subarray(960 * 2)))).toBeGreaterThan(0.4);
+    expect(own).toEqual([{ played: 10 }]);
+  });
+});

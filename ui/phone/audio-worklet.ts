@@ -5,6 +5,10 @@
 //
 // The module is plain text so that it can be loaded from a blob URL into any audio context of the
 // page (and into the dictation overlay's). It must not depend on anything outside itself.
+//
+// Either node can be given a `link` port (the browser host's audio link): frames then go to it and
+// come from it directly, and the node's own port only gets a summary every SUMMARY frames: the
+// levels of the captured frames, the number of played ones.
 
 export const FRAME_SAMPLES = 320;
 
@@ -31,6 +35,7 @@ const LEAD_START = 640;
 const LEAD_MAX = 2560;
 const LEAD_TRIM = 960;
 const HISTORY = 16;
+const SUMMARY = 10;
 
 class ZqCapture extends AudioWorkletProcessor {
   constructor() {
@@ -41,6 +46,12 @@ class ZqCapture extends AudioWorkletProcessor {
     this.frame = new Int16Array(FRAME);
     this.fill = 0;
     this.energy = 0;
+    this.link = null;
+    this.levels = [];
+    this.port.onmessage = (event) => {
+      const link = event.data && event.data.link;
+      if (link) this.link = link;
+    };
   }
 
   process(inputs) {
@@ -67,7 +78,16 @@ class ZqCapture extends AudioWorkletProcessor {
         const rms = Math.sqrt(this.energy / FRAME);
         this.fill = 0;
         this.energy = 0;
-        this.port.postMessage({ frame: out, rms }, [out.buffer]);
+        if (this.link) {
+          this.link.postMessage(out, [out.buffer]);
+          this.levels.push(rms);
+          if (this.levels.length === SUMMARY) {
+            this.port.postMessage({ levels: this.levels });
+            this.levels = [];
+          }
+        } else {
+          this.port.postMessage({ frame: out, rms }, [out.buffer]);
+        }
       }
     }
     return true;
@@ -84,7 +104,22 @@ class ZqPlayback extends AudioWorkletProcessor {
     this.primed = false;
     this.history = new Float32Array(HISTORY);
     this.phase = 0;
-    this.port.onmessage = (event) => this.enqueue(event.data);
+    this.played = 0;
+    this.port.onmessage = (event) => {
+      const link = event.data && event.data.link;
+      if (!link) {
+        this.enqueue(event.data);
+        return;
+      }
+      link.onmessage = (e) => {
+        this.enqueue(e.data);
+        this.played += 1;
+        if (this.played === SUMMARY) {
+          this.port.postMessage({ played: this.played });
+          this.played = 0;
+        }
+      };
+    };
   }
 
   enqueue(frame) {
@@ -152,6 +187,27 @@ export function workletModuleUrl(): string {
     moduleUrl = URL.createObjectURL(new Blob([AUDIO_WORKLET_SOURCE], { type: 'text/javascript' }));
   }
   return moduleUrl;
+}
+
+/** What the capture node posts every few frames while it sends its frames to a link. */
+export interface CaptureSummary {
+  /** The level (rms) of every frame sent since the last summary. */
+  levels: number[];
+}
+
+/** What the playback node posts every few frames while it gets its frames from a link. */
+export interface PlaybackSummary {
+  played: number;
+}
+
+export function isCaptureSummary(value: unknown): value is CaptureSummary {
+  return typeof value === 'object' && value !== null && Array.isArray((value as { levels?: unknown }).levels);
+}
+
+export function isPlaybackSummary(value: unknown): value is PlaybackSummary {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { played?: unknown }).played === 'number'
+  );
 }
 
 export function isCaptureMessage(value: unknown): value is CaptureMessage {

@@ -5,8 +5,15 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { BridgeSender, HostWindow, WindowOptions } from '../types';
-import { encodeMessage, framesOf } from '../../../bridge/wire';
+import type { BridgeSender, DesktopHost, HostWindow, WindowOptions } from '../types';
+import {
+  BINARY_CHANNELS,
+  decodeAudioFrame,
+  encodeAudioFrame,
+  encodeMessage,
+  framesOf,
+} from '../../../bridge/wire';
+import { CH } from '../../../common/bridge';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
 import { BridgeServer, metaPolicy } from './server';
@@ -65,7 +72,9 @@ function connect(
     ...(origin ? { origin } : {}),
   }) as Socket;
   ws.inbox = [];
-  ws.on('message', (d) => ws.inbox.push(JSON.parse(d.toString()) as Record<string, unknown>));
+  ws.on('message', (d, isBinary) => {
+    if (!isBinary) ws.inbox.push(JSON.parse(d.toString()) as Record<string, unknown>);
+  });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
@@ -87,7 +96,8 @@ function closed(ws: WebSocket): Promise<number> {
 function invoke(ws: WebSocket, channel: string, ...args: unknown[]): Promise<Record<string, unknown>> {
   const id = Math.floor(Math.random() * 1e9);
   return new Promise((resolve) => {
-    const onMessage = (data: WebSocket.RawData): void => {
+    const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
+      if (isBinary) return;
       const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.t === 'result' && m.id === id) {
         ws.off('message', onMessage);
@@ -518,5 +528,96 @@ describe('browser host UI folder', () => {
       h.cleanUp();
     }
     expect(served).toEqual(['eigen', 'build']);
+  });
+});
+
+describe('response-header rewrite', () => {
+  it('refuses a URL filter that Electron would refuse, as Electron does', () => {
+    const desktop: DesktopHost = host;
+    const rewrite = (_url: string, headers: Record<string, string[]>) => headers;
+    expect(() => desktop.setResponseHeaderRewrite(['https://'], rewrite)).toThrow(
+      'Invalid url pattern https://: Empty host.',
+    );
+    expect(() => desktop.setResponseHeaderRewrite(['https://*/functions/v1/*'], rewrite)).not.toThrow();
+  });
+});
+
+describe('audio frames over the bridge', () => {
+  it('travel as binary messages both ways; a page gets them only while it listens, its audio link always', async () => {
+    expect(BINARY_CHANNELS.slice(1)).toEqual([CH.audioCapture, CH.audioPlay]);
+    const frames: Array<{ kind: string; samples: number[]; type: string }> = [];
+    host.bridge.on(CH.audioCapture, (sender, frame) =>
+      frames.push({
+        kind: sender.kind,
+        samples: Array.from(frame as Int16Array),
+        type: (frame as object).constructor.name,
+      }),
+    );
+    const binaryOf = (ws: WebSocket): Buffer[] => {
+      const got: Buffer[] = [];
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) got.push(data as Buffer);
+      });
+      return got;
+    };
+    const samples = (got: Buffer[]): number[][] => got.map((b) => Array.from(decodeAudioFrame(b)!.frame));
+    const page = await connect(tokenOf(main), host.bridge.origin);
+    const toPage = binaryOf(page);
+    page.send(Buffer.from(encodeAudioFrame(CH.audioCapture, new Int16Array([1, -2, 32767]))!));
+    page.send(Uint8Array.of(1, 0, 0, 0, 9)); // malformed: dropped
+    await invoke(page, 'slow');
+    expect(frames).toEqual([{ kind: 'main', samples: [1, -2, 32767], type: 'Int16Array' }]);
+    main.send(CH.audioPlay, new Int16Array([7, -7]));
+    await invoke(page, 'slow');
+    expect(toPage).toEqual([]);
+    page.send(encodeMessage({ t: 'listen', channel: CH.audioPlay, on: true }));
+    await invoke(page, 'slow');
+    main.send(CH.audioPlay, new Int16Array([8, -8]));
+    await invoke(page, 'slow');
+    expect(samples(toPage)).toEqual([[8, -8]]);
+
+    events.length = 0;
+    // The audio link opens only with the one-time audio secret of the page's connection.
+    await expect.poll(() => page.inbox.length).toBeGreaterThan(0);
+    const audioSecret = page.inbox[0].audio as string;
+    const linkUrl = (credential: string): string =>
+      `ws://127.0.0.1:${host.bridge.port}/__softphone/bridge?sp=${encodeURIComponent(credential)}&audio=1`;
+    const refusedWith = (url: string): Promise<number> => {
+      const ws = new WebSocket(url, { origin: host.bridge.origin });
+      return new Promise((resolve) =>
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+      );
+    };
+    // a page's token opens no audio link, and an audio secret opens no page (either try spends it)
+    expect(await refusedWith(linkUrl(tokenOf(main)))).toBe(403);
+    const link = new WebSocket(linkUrl(audioSecret), { origin: host.bridge.origin });
+    await new Promise((resolve, reject) => {
+      link.once('open', resolve);
+      link.once('error', reject);
+    });
+    const toLink = binaryOf(link);
+    link.send(encodeMessage({ t: 'send', channel: 'note', args: ['vom Link'] }));
+    link.send(Buffer.from(encodeAudioFrame(CH.audioCapture, new Int16Array([3]))!));
+    main.send(CH.audioPlay, new Int16Array([9]));
+    page.send(encodeMessage({ t: 'listen', channel: CH.audioPlay, on: false }));
+    await invoke(page, 'slow');
+    main.send(CH.audioPlay, new Int16Array([10]));
+    await invoke(page, 'slow');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(samples(toLink)).toEqual([[9], [10]]);
+    expect(samples(toPage)).toEqual([[8, -8], [9]]);
+    expect(frames.at(-1)).toEqual({ kind: 'main', samples: [3], type: 'Int16Array' });
+    expect(sent.some((x) => x.args[0] === 'vom Link')).toBe(false);
+    expect(events).toEqual([]); // a link is no page load
+    const other = await connect(tokenOf(main), host.bridge.origin);
+    await expect.poll(() => other.inbox.length).toBeGreaterThan(0);
+    const otherAudio = other.inbox[0].audio as string;
+    const pageUrl = `ws://127.0.0.1:${host.bridge.port}/__softphone/bridge?sp=${encodeURIComponent(otherAudio)}`;
+    expect(await refusedWith(pageUrl)).toBe(403);
+    expect(await refusedWith(linkUrl(otherAudio))).toBe(403);
+    other.close();
+    expect(await refusedWith(linkUrl(audioSecret))).toBe(403);
+    link.close();
+    page.close();
   });
 });

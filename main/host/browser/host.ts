@@ -29,6 +29,7 @@ import type { Clock } from '../../../common/clock';
 import { realClock, unrefTimer } from '../../../common/clock';
 import { InstanceLock } from './instance-lock';
 import { createSecureStorage, keyFileSource, keyringSource } from './secure-storage';
+import { assertUrlPatterns } from '../url-pattern';
 import { BridgeServer } from './server';
 import type { WindowSurface } from './window';
 import { BrowserWindowState } from './window';
@@ -580,8 +581,11 @@ export class BrowserHost implements DesktopHost {
     this.permissionHandler = handler;
   }
 
-  /** Pages are served from this host's own origin, so the service's answers need no rewrite here. */
-  setResponseHeaderRewrite(): void {}
+  /** Pages are served from this host's own origin, so the service's answers need no rewrite here;
+   *  the filters are still checked, so that a filter Electron would refuse fails here too. */
+  setResponseHeaderRewrite(urlPatterns: string[]): void {
+    assertUrlPatterns(urlPatterns);
+  }
 
   /** Page-reported colour scheme changes (from the Chromium surface). */
   colorSchemeReported(dark: boolean): void {

@@ -21,7 +21,9 @@ import type {
 } from '../types';
 import type { HostMessage } from '../../../bridge/wire';
 import {
+  AUDIO_LINK_PARAM,
   AUTOMATION_PATH,
+  BINARY_CHANNELS,
   BLANK_PATH,
   BRIDGE_PATH,
   CLIENT_PATH,
@@ -29,7 +31,9 @@ import {
   MAX_MESSAGE_BYTES,
   PartJoiner,
   TOKEN_PARAM,
+  decodeAudioFrame,
   decodeMessage,
+  encodeAudioFrame,
   encodeMessage,
   invokeErrorMessage,
 } from '../../../bridge/wire';
@@ -64,6 +68,8 @@ interface Credential<W> {
   owner: W;
   /** For a page's secret: the connection it was handed to. */
   socket: WebSocket | null;
+  /** A secret that opens the page's audio link, not a page connection. */
+  audio?: boolean;
 }
 
 function newSecret(): string {
@@ -124,6 +130,10 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   private readonly credentials = new Map<string, Credential<W>>();
   private readonly pending = new Map<W, string[]>();
   private readonly sockets = new Map<W, Set<WebSocket>>();
+  /** Sockets of a window's audio link: they carry nothing but audio frames. */
+  private readonly audioSockets = new Map<W, Set<WebSocket>>();
+  /** Page sockets that asked for the frames of the binary audio channel. */
+  private readonly audioListeners = new WeakSet<WebSocket>();
   private readonly invokeHandlers = new Map<string, InvokeHandler>();
   private readonly sendHandlers = new Map<string, SendHandler[]>();
   private listening: Promise<number> | null = null;
@@ -192,7 +202,9 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     for (const secret of this.pending.get(owner) ?? []) this.credentials.delete(secret);
     this.pending.delete(owner);
     for (const socket of this.sockets.get(owner) ?? []) socket.close(1008, 'window closed');
+    for (const socket of this.audioSockets.get(owner) ?? []) socket.close(1008, 'window closed');
     this.sockets.delete(owner);
+    this.audioSockets.delete(owner);
   }
 
   connectionCount(owner: W): number {
@@ -202,8 +214,17 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   push(owner: W, channel: string, args: unknown[]): void {
     const sockets = this.sockets.get(owner);
     if (!sockets?.size) return;
-    const text = encodeMessage({ t: 'push', channel, args });
-    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+    const audio = args.length === 1 ? encodeAudioFrame(channel, args[0]) : undefined;
+    if (audio) {
+      // to the window's audio link, and to a page itself only while it listens
+      for (const socket of this.audioSockets.get(owner) ?? [])
+        if (socket.readyState === socket.OPEN) socket.send(audio);
+      for (const socket of sockets)
+        if (socket.readyState === socket.OPEN && this.audioListeners.has(socket)) socket.send(audio);
+      return;
+    }
+    const data = encodeMessage({ t: 'push', channel, args });
+    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(data);
   }
 
   /** Asks the pages of a window to load again (headless mode, where no browser is at hand). */
@@ -338,10 +359,30 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     }
     // Spent before the socket exists: a second upgrade with it, however quick, finds nothing.
     this.spend(token, credential);
+    // An audio link's secret opens only an audio link, and a page's credential only a page.
+    if (credential.audio || url.searchParams.get(AUDIO_LINK_PARAM) === '1') {
+      if (!credential.audio || url.searchParams.get(AUDIO_LINK_PARAM) !== '1') return refuse();
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.audioConnected(credential.owner, ws));
+      return;
+    }
     if (!credential.socket) this.options.tokenUsed?.(credential.owner, token);
     this.wss.handleUpgrade(req, socket, head, (ws) =>
       this.connected(credential.owner, ws, credential.socket),
     );
+  }
+
+  /** An audio link: binary frames only, no page (its load state and messages stay the page's). */
+  private audioConnected(owner: W, ws: WebSocket): void {
+    let set = this.audioSockets.get(owner);
+    if (!set) this.audioSockets.set(owner, (set = new Set()));
+    set.add(ws);
+    ws.on('close', () => set.delete(ws));
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary || owner.isDestroyed() || !Buffer.isBuffer(data)) return;
+      const audio = decodeAudioFrame(data);
+      if (audio) this.dispatchSend(owner, audio.channel, [audio.frame]);
+    });
   }
 
   private connected(owner: W, ws: WebSocket, replaces: WebSocket | null): void {
@@ -349,7 +390,13 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     if (!set) this.sockets.set(owner, (set = new Set()));
     set.add(ws);
     // The page keeps this for its reload; its previous connection, if still open, is over.
-    ws.send(encodeMessage({ t: 'session', secret: this.remember(newSecret(), { owner, socket: ws }) }));
+    ws.send(
+      encodeMessage({
+        t: 'session',
+        secret: this.remember(newSecret(), { owner, socket: ws }),
+        audio: this.remember(newSecret(), { owner, socket: null, audio: true }),
+      }),
+    );
     if (replaces && replaces.readyState === replaces.OPEN) replaces.close(1008, 'replaced');
     let last: PageState | null = null;
     const joiner = new PartJoiner(this.options.maxMessage ?? MAX_MESSAGE_BYTES);
@@ -360,7 +407,13 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     ws.on('error', () => undefined);
     owner.pageConnected();
     ws.on('message', (data, isBinary) => {
-      if (isBinary || owner.isDestroyed()) return;
+      if (owner.isDestroyed()) return;
+      if (isBinary) {
+        // An audio frame: a view of the received bytes, handed to the channel's handlers as is.
+        const audio = Buffer.isBuffer(data) ? decodeAudioFrame(data) : null;
+        if (audio) this.dispatchSend(owner, audio.channel, [audio.frame]);
+        return;
+      }
       const frame = data as Buffer;
       let text: string | null;
       try {
@@ -372,6 +425,11 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
       if (text === null) return;
       const m = decodeMessage(text);
       if (!m) return;
+      if (m.t === 'listen') {
+        if (m.channel === BINARY_CHANNELS[2] && m.on === true) this.audioListeners.add(ws);
+        else if (m.channel === BINARY_CHANNELS[2]) this.audioListeners.delete(ws);
+        return;
+      }
       if (m.t === 'window') {
         const state: PageState = {
           focused: m.focused === true,
@@ -383,22 +441,32 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
         return;
       }
       if (typeof m.channel !== 'string' || !Array.isArray(m.args)) return;
-      const sender: BridgeSender = {
-        kind: owner.isDestroyed() ? 'other' : senderKind(owner.kind),
-        window: this.options.senderWindow(owner),
-      };
       if (m.t === 'send') {
-        for (const handler of this.sendHandlers.get(m.channel) ?? []) {
-          try {
-            handler(sender, ...m.args);
-          } catch (error) {
-            process.emitWarning(`Bridge ${m.channel}: ${String(error)}`);
-          }
-        }
+        this.dispatchSend(owner, m.channel, m.args);
       } else if (m.t === 'invoke' && typeof m.id === 'number') {
-        void this.invoke(ws, m.id, m.channel, sender, m.args);
+        void this.invoke(ws, m.id, m.channel, this.senderOf(owner), m.args);
       }
     });
+  }
+
+  private senderOf(owner: W): BridgeSender {
+    return {
+      kind: owner.isDestroyed() ? 'other' : senderKind(owner.kind),
+      window: this.options.senderWindow(owner),
+    };
+  }
+
+  private dispatchSend(owner: W, channel: string, args: unknown[]): void {
+    const handlers = this.sendHandlers.get(channel);
+    if (!handlers) return;
+    const sender = this.senderOf(owner);
+    for (const handler of handlers) {
+      try {
+        handler(sender, ...args);
+      } catch (error) {
+        process.emitWarning(`Bridge ${channel}: ${String(error)}`);
+      }
+    }
   }
 
   private driverConnected(ws: WebSocket, hooks: AutomationHooks): void {

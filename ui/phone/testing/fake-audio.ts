@@ -36,14 +36,25 @@ export class FakeNode {
   readonly port: {
     onmessage: ((e: { data: unknown }) => void) | null;
     posted: unknown[];
-    postMessage: (m: unknown) => void;
+    /** The transfer list of every message posted (empty when there was none). */
+    transferred: unknown[][];
+    postMessage: (m: unknown, transfer?: unknown[]) => void;
   };
   constructor(
     readonly kind: string,
     readonly ctx: FakeContext,
   ) {
     const posted: unknown[] = [];
-    this.port = { onmessage: null, posted, postMessage: (m) => void posted.push(m) };
+    const transferred: unknown[][] = [];
+    this.port = {
+      onmessage: null,
+      posted,
+      transferred,
+      postMessage: (m, transfer = []) => {
+        posted.push(m);
+        transferred.push(transfer);
+      },
+    };
   }
   connect(target: unknown): unknown {
     this.connections.push(target);
@@ -70,7 +81,7 @@ export class FakeContext {
   state = 'running';
   closed = false;
   currentTime = 1;
-  sinkId = '';
+  sinkId: string | { type: 'none' } = '';
   destination = { kind: 'destination' };
   nodes: FakeNode[] = [];
   oscillators: FakeNode[] = [];
@@ -95,8 +106,8 @@ export class FakeContext {
     n.stream = fakeStream('loop');
     return n;
   };
-  async setSinkId(id: string): Promise<void> {
-    if (id && this.env.sinkFails(id)) throw new Error('NotFoundError');
+  async setSinkId(id: string | { type: 'none' }): Promise<void> {
+    if (typeof id === 'string' && id && this.env.sinkFails(id)) throw new Error('NotFoundError');
     this.sinkId = id;
   }
   async resume(): Promise<void> {
@@ -150,6 +161,8 @@ export class FakeAudio {
   now = 0;
   private timerSeq = 0;
   loopDelivers = true;
+  /** The bridge's audio link, when the test gives one. */
+  link: FakeLink | null = null;
   moduleGate: Promise<void> | null = null;
   sinkFails: (id: string) => boolean = () => false;
   mic: (c: MediaStreamConstraints) => Promise<unknown> = async () => fakeStream('mic');
@@ -223,6 +236,7 @@ export class FakeAudio {
             self.audioListeners = self.audioListeners.filter((l) => l !== listener);
           };
         },
+        ...(self.link ? { audioLink: self.link } : {}),
       }),
       toast: (text, tone) => self.toasts.push([text, tone]),
       setTimeout: (fn, ms) => {
@@ -242,4 +256,24 @@ export class FakeAudio {
 /** Lets every pending promise callback run. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** An audio link that records what the engine does with it. */
+export class FakeLink {
+  readonly calls: string[] = [];
+  capture: MessagePort | null = null;
+  playback: MessagePort | null = null;
+  mirrorPort: MessagePort | null = null;
+  constructor(private readonly opens = true) {}
+  ready = async (): Promise<boolean> => this.opens;
+  attach = (capture: MessagePort, playback: MessagePort): void => {
+    this.calls.push('attach');
+    this.capture = capture;
+    this.playback = playback;
+  };
+  mirror = (port: MessagePort | null): void => {
+    this.calls.push(port ? 'mirror' : 'mirror off');
+    this.mirrorPort = port;
+  };
+  detach = (): void => void this.calls.push('detach');
 }

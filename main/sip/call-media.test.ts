@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallInfo } from '../../common/phone-types';
+import { FakeNet, ManualClock, rtpPacket } from '../../test/media/fakes';
+import { RtpSession } from '../media/rtp-session';
+import { createDesktopSipPlatform, setSipPlatform } from './platform';
+import { CallMedia, NO_AUDIO_NOTICE, rateQuality } from './call-media';
+
+const PEER = { host: '203.0.113.9', port: 40000 };
+
+let net: FakeNet;
+let clock: ManualClock;
+let info: CallInfo;
+let events: { notices: string[]; changes: number; lost: Array<[string, number]> };
+let media: CallMedia;
+let rtp: RtpSession;
+
+beforeEach(async () => {
+  net = new FakeNet();
+  setSipPlatform(net.platform());
+  clock = new ManualClock();
+  info = {
+    id: 'c',
+    accountId: 'a',
+    direction: 'out',
+    state: 'connected',
+    remoteNumber: '600',
+    remoteUri: 'sip:600@h',
+    startedAt: clock.now(),
+    connectedAt: clock.now(),
+    muted: false,
+    held: false,
+    remoteHeld: false,
+    encrypted: false,
+  };
+  events = { notices: [], changes: 0, lost: [] };
+  media = new CallMedia(clock, info, {
+    notice: (text) => events.notices.push(text),
+    changed: () => events.changes++,
+    lost: (reason, code) => events.lost.push([reason, code]),
+  });
+  rtp = await RtpSession.create({ clock, monotonic: clock.monotonic });
+  rtp.setCodec('PCMA', 8);
+  rtp.setRemote(PEER);
+  media.rtp = rtp;
+});
+afterEach(() => {
+  media.close();
+  setSipPlatform(createDesktopSipPlatform());
+});
+
+function packetFromPeer(seq: number): void {
+  const p = rtpPacket({ pt: 8, seq, ts: seq * 160, ssrc: 7, payload: new Uint8Array(160).fill(0xd5) });
+  net.deliver(p, PEER, rtp.localPort);
+}
+
+describe('watchdog', () => {
+  it('ends a call whose audio stopped 60 to 64 s after the last packet', () => {
+    media.startMonitoring();
+    packetFromPeer(1);
+    clock.advance(60_000);
+    expect(events.lost).toEqual([]);
+    clock.advance(4000);
+    expect(events.lost).toEqual([['Verbindung verloren', 408]]);
+    expect(events.notices).toEqual([]);
+  });
+
+  it('waits while either side holds, and counts from the resume', () => {
+    media.startMonitoring();
+    info.held = true;
+    media.updateFlags();
+    clock.advance(600_000);
+    expect(events.notices).toEqual([]);
+    expect(events.lost).toEqual([]);
+    info.held = false;
+    media.updateFlags();
+    clock.advance(8000);
+    expect(events.notices).toEqual([]);
+    clock.advance(4000);
+    expect(events.notices).toEqual([NO_AUDIO_NOTICE]);
+  });
+
+  it('sends while neither side holds and plays while this side does not hold', () => {
+    info.remoteHeld = true;
+    media.updateFlags();
+    expect([rtp.sending, rtp.receiving]).toEqual([false, true]);
+    info.held = true;
+    media.updateFlags();
+    expect([rtp.sending, rtp.receiving]).toEqual([false, false]);
+    info.held = false;
+    info.remoteHeld = false;
+    media.updateFlags();
+    expect([rtp.sending, rtp.receiving]).toEqual([true, true]);
+  });
+
+  it('leaves no timer behind when closed', () => {
+    media.startMonitoring();
+    media.close();
+    rtp.close();
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe('quality rating', () => {
+  it('re-rates every 2 s from the interval counts and reports only notable changes', () => {
+    media.startMonitoring();
+    let totals = { received: 0, lost: 0, jitterMs: 12 };
+    vi.spyOn(rtp, 'stats').mockImplementation(() => ({
+      received: totals.received,
+      lost: totals.lost,
+      late: 0,
+      concealed: 0,
+      jitterMs: totals.jitterMs,
+      delayMs: 60,
+      targetMs: 60,
+      packetsIn: totals.received,
+      packetsOut: 0,
+      rttMs: undefined,
+      remoteLossPct: undefined,
+    }));
+    totals = { received: 100, lost: 0, jitterMs: 12 };
+    clock.advance(2000);
+    expect(events.changes).toBe(1);
+    expect(info.quality).toEqual({ rating: 'gut', lossPct: 0, jitterMs: 12, delayMs: 60 });
+    totals = { received: 200, lost: 0, jitterMs: 15 };
+    clock.advance(2000);
+    expect(events.changes).toBe(1);
+    expect(info.quality?.jitterMs).toBe(15);
+    // induced loss: 10 of the next 100 frames lost
+    totals = { received: 290, lost: 10, jitterMs: 15 };
+    clock.advance(2000);
+    expect(events.changes).toBe(2);
+    expect(info.quality).toMatchObject({ rating: 'schlecht', lossPct: 10 });
+    // no frames due in an interval: no new rating
+    clock.advance(2000);
+    expect(events.changes).toBe(2);
+  });
+
+  it.each([
+    [
+      { received: 99, lost: 1, jitterMs: 5, delayMs: 40 },
+      { rating: 'mittel', lossPct: 1 },
+    ],
+    [
+      { received: 100, lost: 0, jitterMs: 29.6, delayMs: 40 },
+      { rating: 'gut', jitterMs: 30 },
+    ],
+    [
+      { received: 100, lost: 0, jitterMs: 5, delayMs: 40, remoteLossPct: 6 },
+      { rating: 'schlecht', remoteLossPct: 6 },
+    ],
+    [
+      { received: 100, lost: 0, jitterMs: 5, delayMs: 40, rttMs: 350 },
+      { rating: 'mittel', rttMs: 350 },
+    ],
+    [
+      { received: 997, lost: 3, jitterMs: 5, delayMs: 40 },
+      { rating: 'gut', lossPct: 0.3 },
+    ],
+  ])('rates %j', (input, expected) => {
+    expect(rateQuality(input)).toMatchObject(expected);
+  });
+});
