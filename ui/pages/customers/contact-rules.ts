@@ -193,3 +193,44 @@ export function restrictionHint(at: string | null | undefined, reason: string | 
   const why = text(reason);
   return `Seit ${since}${why ? ` · ${why}` : ''}. Workflows, Kampagnen, automatische Nachrichten, Quorvel und Löschfristen überspringen den Kontakt.`;
 }
+
+// ---------- panel head ----------
+
+type HeadFields = Partial<
+  Pick<
+    Contact,
+    | 'first_name'
+    | 'last_name'
+    | 'company'
+    | 'job_title'
+    | 'phone'
+    | 'mobile'
+    | 'lifecycle_stage'
+    | 'lead_status'
+    | 'do_not_call'
+    | 'notes'
+  >
+>;
+
+const filled = (value: string | null | undefined): string => value?.trim() ?? '';
+
+/** The number the panel dials: the phone, else the mobile. */
+export function contactNumber(contact: HeadFields): string | null {
+  return filled(contact.phone) || filled(contact.mobile) || null;
+}
+
+/** The job title and, for a named person, the company, joined with " · ". */
+export function contactSubtitle(contact: HeadFields): string {
+  const named = filled(contact.first_name) !== '' || filled(contact.last_name) !== '';
+  return [filled(contact.job_title), named ? filled(contact.company) : ''].filter(Boolean).join(' · ');
+}
+
+/** Whether the head shows tags: a stage, a lead status, a do-not-call block or an AI instruction. */
+export function contactDetailHeadTags(contact: HeadFields): boolean {
+  return (
+    !!contact.lifecycle_stage ||
+    !!contact.lead_status ||
+    contact.do_not_call === true ||
+    filled(contact.notes) !== ''
+  );
+}

@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import {
   bulkTagActionHint,
   clickSelection,
+  contactDeleteTexts,
+  contactDeleteToast,
   contactExportFileName,
+  contactRowSubtitle,
   contactTargetNavigation,
   contactViewQuery,
   daysLeftText,
@@ -127,6 +130,38 @@ describe('texts', () => {
     ['set', 4, 'Tags für 4 Kontakte ersetzen (alle bestehenden Tags werden überschrieben)'],
   ] as const)('%s for %d', (action, n, text) => {
     expect(bulkTagActionHint(action, n)).toBe(text);
+  });
+});
+
+describe('rows and deletion', () => {
+  it.each([
+    [{ company: 'Acme', phone: '+4930123' }, 'Eva Ruh', 'Acme · +4930123'],
+    [{ company: 'Acme', phone: null, mobile: ' ', email: 'a@b.de' }, 'Acme', 'a@b.de'],
+    [{ company: ' ', mobile: '+49171' }, 'Eva', '+49171'],
+    [{}, 'Ohne Namen', ''],
+  ])('subtitle of %o under %s', (row, title, text) => {
+    expect(contactRowSubtitle(row, title)).toBe(text);
+  });
+
+  it('names one contact and counts many in the confirmation', () => {
+    expect(contactDeleteTexts(1, 'Eva Ruh')).toEqual({
+      title: 'Kontakt löschen?',
+      confirm: 'Kontakt löschen',
+      text: '„Eva Ruh“ verschwindet aus der Kontaktliste, auch in der Web-App und der Mobil-App.',
+    });
+    expect(contactDeleteTexts(3, '').title).toBe('3 Kontakte löschen?');
+    expect(contactDeleteTexts(3, '').text).toBe(
+      'Die 3 Kontakte verschwinden aus der Kontaktliste, auch in der Web-App und der Mobil-App.',
+    );
+  });
+
+  it.each([
+    [4, 0, 'error', 'Die Kontakte konnten nicht gelöscht werden. Vielleicht fehlen dir die Rechte.'],
+    [4, 3, 'error', '3 von 4 Kontakten gelöscht, 1 nicht.'],
+    [1, 1, 'success', 'Kontakt gelöscht'],
+    [5, 5, 'success', '5 Kontakte gelöscht'],
+  ] as const)('%d asked, %d deleted', (asked, done, tone, text) => {
+    expect(contactDeleteToast(asked, done)).toEqual({ tone, text });
   });
 });
 

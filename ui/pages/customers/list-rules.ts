@@ -160,3 +160,55 @@ export function daysLeftText(days: number | null): string {
   if (days === null) return '';
   return ` · noch ${days} ${days === 1 ? 'Tag' : 'Tage'}`;
 }
+
+// ---------- list rows and deletion ----------
+
+type RowFields = {
+  company?: string | null;
+  phone?: string | null;
+  mobile?: string | null;
+  email?: string | null;
+};
+
+const filled = (value: string | null | undefined): string | null => {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : text;
+};
+
+/** The company when it is not already the title, and the first of phone, mobile, e-mail. */
+export function contactRowSubtitle(row: RowFields, title: string): string {
+  const company = filled(row.company);
+  const reach = filled(row.phone) ?? filled(row.mobile) ?? filled(row.email);
+  return [company !== null && company !== title ? company : null, reach].filter(Boolean).join(' · ');
+}
+
+export function contactDeleteTexts(
+  count: number,
+  name: string,
+): { title: string; confirm: string; text: string } {
+  const tail = ' aus der Kontaktliste, auch in der Web-App und der Mobil-App.';
+  if (count === 1)
+    return { title: 'Kontakt löschen?', confirm: 'Kontakt löschen', text: `„${name}“ verschwindet${tail}` };
+  return {
+    title: `${count} Kontakte löschen?`,
+    confirm: `${count} Kontakte löschen`,
+    text: `Die ${count} Kontakte verschwinden${tail}`,
+  };
+}
+
+export function contactDeleteToast(
+  requested: number,
+  deleted: number,
+): { tone: 'success' | 'error'; text: string } {
+  if (deleted === 0)
+    return {
+      tone: 'error',
+      text: 'Die Kontakte konnten nicht gelöscht werden. Vielleicht fehlen dir die Rechte.',
+    };
+  if (deleted < requested)
+    return {
+      tone: 'error',
+      text: `${deleted} von ${requested} Kontakten gelöscht, ${requested - deleted} nicht.`,
+    };
+  return { tone: 'success', text: deleted === 1 ? 'Kontakt gelöscht' : `${deleted} Kontakte gelöscht` };
+}

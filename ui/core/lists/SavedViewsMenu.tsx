@@ -2,9 +2,9 @@
 // page's local storage. It marks the view that matches the current query, saves the current query
 // under a name and deletes views; choosing one hands it to the page, which parses its query.
 import { useState, type FormEvent, type ReactElement } from 'react';
-import { ActionIcon } from '../../core/icons';
-import { deleteSavedView, findSavedView, loadSavedViews, saveView, type SavedView } from '../../core/lists';
-import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../core/menu';
+import { ActionIcon } from '../icons';
+import { deleteSavedView, findSavedView, loadSavedViews, saveView, type SavedView } from './saved-views';
+import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../menu';
 
 export interface SavedViewsMenuProps {
   scope: string;

@@ -2,7 +2,7 @@
 // delay. The timer runs on the core's clock, so screens and their tests agree on time.
 import { useEffect, useState } from 'react';
 import { realClock, type Clock } from '../../../common/clock';
-import { useOptionalCore } from '../../core/runtime';
+import { useOptionalCore } from '../runtime';
 
 /** The delay screens use when they name none. */
 export const DEBOUNCE_MS = 250;
