@@ -11,7 +11,7 @@ import { DELETE_CONFIRMATION_WORD, useDeleteContactWithContent, useSetProcessing
 import { RESTRICTION_REASON_MAX, canManagePrivacy, restrictionHint } from './contact-rules';
 import { invalidateContactQueries } from './contacts.queries';
 import { contactSectionKeys } from './labels';
-import { Confirm, TextAreaField, TextField } from './parts';
+import { Confirm, Section, TextAreaField, TextField } from './parts';
 
 export interface ContactPrivacySectionProps {
   organizationId: string;
@@ -102,102 +102,106 @@ export function ContactPrivacySection({
   };
 
   return (
-    <div className="ct-privacy">
-      <div className="ct-privacy__row">
-        <div className="ct-consents__text">
-          <b>Verarbeitung eingeschränkt</b>
-          <div className="ct-hint">{restrictionHint(state.at, state.reason)}</div>
+    <Section title="Datenschutz">
+      <div className="ct-privacy">
+        <div className="ct-privacy__row">
+          <div className="ct-consents__text">
+            <b>Verarbeitung eingeschränkt</b>
+            <div className="ct-hint">{restrictionHint(state.at, state.reason)}</div>
+          </div>
+          {manages ? (
+            <span className={restrict.isPending ? 'ct-switch--off' : undefined}>
+              <Switch
+                on={restricted}
+                label="Verarbeitung eingeschränkt"
+                onChange={(on) => {
+                  if (restrict.isPending) return;
+                  if (on) {
+                    setReason('');
+                    setAsking(true);
+                  } else void change(false, '');
+                }}
+              />
+            </span>
+          ) : null}
         </div>
         {manages ? (
-          <span className={restrict.isPending ? 'ct-switch--off' : undefined}>
-            <Switch
-              on={restricted}
-              label="Verarbeitung eingeschränkt"
-              onChange={(on) => {
-                if (restrict.isPending) return;
-                if (on) {
-                  setReason('');
-                  setAsking(true);
-                } else void change(false, '');
+          <div className="ct-privacy__actions">
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              onClick={() =>
+                void openInWebApp(core, `/kontakte/${encodeURIComponent(contact.id)}#datenschutz`)
+              }
+            >
+              Daten exportieren (Auskunft) im Browser
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--danger"
+              disabled={restricted}
+              title={restricted ? 'Hebe zuerst die Einschränkung auf.' : undefined}
+              onClick={() => {
+                setWord('');
+                setErasing(true);
               }}
+            >
+              Mit allen Gesprächsdaten löschen
+            </button>
+          </div>
+        ) : null}
+        {asking ? (
+          <Confirm
+            title="Verarbeitung einschränken?"
+            confirmLabel="Einschränken"
+            danger={false}
+            busy={restrict.isPending}
+            onConfirm={() => void change(true, reason)}
+            onClose={() => setAsking(false)}
+          >
+            <p>
+              Die Daten bleiben gespeichert. Workflows, Anrufkampagnen, automatische SMS und WhatsApp,
+              KI-Antworten, Quorvel und die Löschfristen überspringen den Kontakt, bis du die Einschränkung
+              aufhebst.
+            </p>
+            <TextAreaField
+              label="Grund der Einschränkung"
+              rows={3}
+              maxLength={RESTRICTION_REASON_MAX}
+              placeholder="Grund (optional), z. B. Richtigkeit bestritten"
+              value={reason}
+              onChange={(event) => setReason(event.target.value)}
             />
-          </span>
+          </Confirm>
+        ) : null}
+        {erasing ? (
+          <Confirm
+            title="Kontakt mit allen Gesprächsdaten löschen?"
+            confirmLabel="Endgültig löschen"
+            busy={erase.isPending}
+            onConfirm={() => void confirmErase()}
+            onClose={() => setErasing(false)}
+          >
+            <p>
+              Endgültig gelöscht werden <b>{name}</b> (auch zusammengeführte Dubletten) und alles zu dieser
+              Person: Anrufe mit Transkripten und Aufnahmen, Chats, SMS, WhatsApp und E-Mails, Tickets,
+              Aufgaben, Deals, Termine, Fahrzeuge, Formulareingänge, Kampagnen-Einträge und Workflow-Verläufe
+              – auch Gespräche ohne Kontakt-Verweis mit derselben Nummer oder E-Mail-Adresse.
+            </p>
+            <p className="ct-hint">
+              Das lässt sich nicht rückgängig machen. Zur Bestätigung tippe {DELETE_CONFIRMATION_WORD}.
+            </p>
+            <TextField
+              label="Bestätigung"
+              placeholder={DELETE_CONFIRMATION_WORD}
+              autoComplete="off"
+              spellCheck={false}
+              value={word}
+              onChange={(event) => setWord(event.target.value)}
+            />
+          </Confirm>
         ) : null}
       </div>
-      {manages ? (
-        <div className="ct-privacy__actions">
-          <button
-            type="button"
-            className="zq-btn zq-btn--quiet"
-            onClick={() => void openInWebApp(core, `/kontakte/${encodeURIComponent(contact.id)}#datenschutz`)}
-          >
-            Daten exportieren (Auskunft) im Browser
-          </button>
-          <button
-            type="button"
-            className="zq-btn zq-btn--danger"
-            disabled={restricted}
-            title={restricted ? 'Hebe zuerst die Einschränkung auf.' : undefined}
-            onClick={() => {
-              setWord('');
-              setErasing(true);
-            }}
-          >
-            Mit allen Gesprächsdaten löschen
-          </button>
-        </div>
-      ) : null}
-      {asking ? (
-        <Confirm
-          title="Verarbeitung einschränken?"
-          confirmLabel="Einschränken"
-          danger={false}
-          busy={restrict.isPending}
-          onConfirm={() => void change(true, reason)}
-          onClose={() => setAsking(false)}
-        >
-          <p>
-            Die Daten bleiben gespeichert. Workflows, Anrufkampagnen, automatische SMS und WhatsApp,
-            KI-Antworten, Quorvel und die Löschfristen überspringen den Kontakt, bis du die Einschränkung
-            aufhebst.
-          </p>
-          <TextAreaField
-            label="Grund der Einschränkung"
-            rows={3}
-            maxLength={RESTRICTION_REASON_MAX}
-            placeholder="Grund (optional), z. B. Richtigkeit bestritten"
-            value={reason}
-            onChange={(event) => setReason(event.target.value)}
-          />
-        </Confirm>
-      ) : null}
-      {erasing ? (
-        <Confirm
-          title="Kontakt mit allen Gesprächsdaten löschen?"
-          confirmLabel="Endgültig löschen"
-          busy={erase.isPending}
-          onConfirm={() => void confirmErase()}
-          onClose={() => setErasing(false)}
-        >
-          <p>
-            Endgültig gelöscht werden <b>{name}</b> (auch zusammengeführte Dubletten) und alles zu dieser
-            Person: Anrufe mit Transkripten und Aufnahmen, Chats, SMS, WhatsApp und E-Mails, Tickets,
-            Aufgaben, Deals, Termine, Fahrzeuge, Formulareingänge, Kampagnen-Einträge und Workflow-Verläufe –
-            auch Gespräche ohne Kontakt-Verweis mit derselben Nummer oder E-Mail-Adresse.
-          </p>
-          <p className="ct-hint">
-            Das lässt sich nicht rückgängig machen. Zur Bestätigung tippe {DELETE_CONFIRMATION_WORD}.
-          </p>
-          <TextField
-            label="Bestätigung"
-            placeholder={DELETE_CONFIRMATION_WORD}
-            autoComplete="off"
-            spellCheck={false}
-            value={word}
-            onChange={(event) => setWord(event.target.value)}
-          />
-        </Confirm>
-      ) : null}
-    </div>
+    </Section>
   );
 }
