@@ -272,7 +272,12 @@ function ContactPanel({
           </>
         }
       />
-      <Tabs tabs={tabs} value={tab} onChange={(key) => setTab(key as ContactTab)} />
+      <Tabs
+        label="Bereiche des Kontakts"
+        tabs={tabs}
+        value={tab}
+        onChange={(key) => setTab(key as ContactTab)}
+      />
       <div className="ct-detail__body">
         {tab === 'uebersicht' ? (
           <>
