@@ -32,11 +32,11 @@ describe('first contacts', () => {
       .getByRole('group', { name: 'Art des Kontakts' })
       .getByRole('button', { name: 'Firma' })
       .click();
-    await form.getByLabel('Firma').fill('Dahl Reisemobile GmbH');
+    await form.getByLabel('Firma').fill('Dahl Reisemobile und Caravan-Service GmbH');
     await form.getByLabel('Telefon').fill('030 1234567');
     await form.getByRole('button', { name: 'Kontakt anlegen' }).click();
-    await toast(page, 'Dahl Reisemobile GmbH angelegt');
-    await content.getByRole('heading', { name: 'Dahl Reisemobile GmbH' }).waitFor();
+    await toast(page, 'Dahl Reisemobile und Caravan-Service GmbH angelegt');
+    await content.getByRole('heading', { name: 'Dahl Reisemobile und Caravan-Service GmbH' }).waitFor();
 
     await content.getByRole('button', { name: 'Neuer Kontakt' }).first().click();
     await form.getByLabel('Vorname').fill('Jörg');

@@ -53,8 +53,10 @@ export interface ContactDetailProps {
 
 export function ContactDetail(props: ContactDetailProps): ReactElement {
   const { organizationId, contactId } = props;
-  const query = useContactDetailQuery(organizationId, contactId);
-  if (query.isPending) return <LoadingState />;
+  // A provisional row of an optimistic create has no server row yet: it waits, it is not missing.
+  const provisional = contactId.startsWith('temp-');
+  const query = useContactDetailQuery(organizationId, provisional ? null : contactId);
+  if (provisional || query.isPending) return <LoadingState />;
   if (query.isError || !query.data)
     return (
       <div className="ct-detail">
