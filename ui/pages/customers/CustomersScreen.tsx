@@ -6,9 +6,8 @@ import { coreToast } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { SavedViewsMenu, useDebounced } from '../../core/lists';
-import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
-import { useCore } from '../../core/runtime';
+import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../entry/csv-export';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import type { PageProps } from '../shared';
@@ -39,10 +38,11 @@ import { TrashSheet } from './TrashSheet';
 import { canOpenTrash } from './trash';
 import './contacts.css';
 
-export function CustomersScreen({ param, onNavigate, onCall }: Partial<PageProps>): ReactElement {
-  const flags = useFeatureAvailability();
-  const org = useCurrentOrganization();
-  if (!flags.signedIn)
+export function CustomersScreen(props: Partial<PageProps>): ReactElement {
+  // Without a core (a build without the service) nobody can be signed in.
+  const core = useOptionalCore();
+  const signedIn = !!useCurrentAuth().user;
+  if (!core || !signedIn)
     return (
       <Page kicker="Vantiro" title="Kontakte">
         <EmptyState
@@ -50,13 +50,22 @@ export function CustomersScreen({ param, onNavigate, onCall }: Partial<PageProps
           title="Nicht mit Vantiro verbunden"
           text="Melde dich mit deinem Vantiro-Konto an, um deine Kontakte zu sehen."
           action={
-            <button type="button" className="zq-btn zq-btn--primary" onClick={() => onNavigate?.('vantiro')}>
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              onClick={() => props.onNavigate?.('vantiro')}
+            >
               Anmelden
             </button>
           }
         />
       </Page>
     );
+  return <SignedInContacts {...props} />;
+}
+
+function SignedInContacts({ param, onNavigate, onCall }: Partial<PageProps>): ReactElement {
+  const org = useCurrentOrganization();
   if (!org.organizationId)
     return (
       <Page kicker="Vantiro" title="Kontakte">
