@@ -1,14 +1,16 @@
 // Edge functions of the data-protection requests: a contact's copy of everything stored about it,
 // the user's own export (both a zip of JSON files) and the deletion of a contact with all its
-// conversations, mails and stored files. Every read and delete runs with the caller's rights.
+// conversations, mails, stored files and every row naming the person. Reads run with the caller's
+// rights; the deletion runs once the caller's role allows it.
 import type { Transaction } from '@electric-sql/pglite';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
-import { runAs } from './session';
+import { SERVICE, runAs } from './session';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const CONFIRMATION_WORD = 'LOESCHEN';
+const ERASERS = new Set(['owner', 'reseller_owner', 'admin']);
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -169,14 +171,37 @@ export function registerContactDataFunctions(svc: Pick<LocalService, 'registerFu
     if (!signedIn(ctx)) return json({ error: 'Nicht angemeldet.' }, 401);
     const body = await readJson(req);
     if (body.confirmation_code !== CONFIRMATION_WORD)
-      return json({ error: 'Bitte bestätige das Löschen mit „LOESCHEN“.' }, 400);
+      return json({ error: 'Der Bestätigungscode stimmt nicht.' }, 400);
     const contactId = contactIdOf(body);
     if (!contactId) return json({ error: 'Die Kontakt-ID fehlt.' }, 400);
-    return runAs(svc.db, ctx.auth, {}, async (tx) => {
-      const found = await contactAndContent(tx, contactId);
-      if (!found) return json({ error: 'Kontakt nicht gefunden.' }, 404);
-      const org = found.contact.organization_id as string;
-      const conversationIds = found.conversations.map((c) => c.id);
+    // Read as the caller: a contact of another organisation is simply not there.
+    const found = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+      const content = await contactAndContent(tx, contactId);
+      if (!content) return null;
+      const org = content.contact.organization_id as string;
+      const [role] = await rows(tx, 'select public.org_role($1) as role', [org]);
+      return { ...content, org, role: typeof role?.role === 'string' ? role.role : '' };
+    });
+    if (!found) return json({ error: 'Kontakt nicht gefunden.' }, 404);
+    if (!ERASERS.has(found.role))
+      return json({ error: 'Kontakte mit allen Daten löschen dürfen nur Inhaber und Admins.' }, 403);
+    const { org } = found;
+    // The right is checked; the erasure reaches rows no client may delete (live calls, analyses).
+    const result = await runAs(svc.db, SERVICE, {}, async (tx) => {
+      const ids = (
+        await rows(
+          tx,
+          'select id from public.contacts where organization_id = $1 and (id = $2 or merged_into_contact_id = $2)',
+          [org, contactId],
+        )
+      ).map((r) => r.id as string);
+      const conversationIds = (
+        await rows(
+          tx,
+          'select id from public.conversations where organization_id = $1 and contact_id = any($2::uuid[])',
+          [org, ids],
+        )
+      ).map((r) => r.id as string);
       const messages = await tx.query(
         'delete from public.messages where conversation_id = any($1::uuid[]) and organization_id = $2',
         [conversationIds, org],
@@ -185,32 +210,39 @@ export function registerContactDataFunctions(svc: Pick<LocalService, 'registerFu
         'delete from public.conversations where id = any($1::uuid[]) and organization_id = $2',
         [conversationIds, org],
       );
-      const contacts = await tx.query('delete from public.contacts where id = $1 and organization_id = $2', [
-        contactId,
-        org,
-      ]);
-      if ((contacts.affectedRows ?? 0) === 0) throw new Refused();
+      const deleted: Record<string, number> = {
+        conversations: conversations.affectedRows ?? 0,
+        messages: messages.affectedRows ?? 0,
+      };
+      // everything else that names the person: every table with a contact column
+      const tables = (
+        await rows(
+          tx,
+          `select c.table_name from information_schema.columns c
+           join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+           where c.table_schema = 'public' and c.column_name = 'contact_id' and t.table_type = 'BASE TABLE'
+             and c.table_name not in ('contacts', 'conversations')
+           order by c.table_name`,
+          [],
+        )
+      ).map((r) => r.table_name as string);
+      for (const table of tables) {
+        const r = await tx.query(
+          `delete from public."${table.replace(/"/g, '""')}" where contact_id = any($1::uuid[])`,
+          [ids],
+        );
+        if ((r.affectedRows ?? 0) > 0) deleted[table] = r.affectedRows ?? 0;
+      }
+      const contacts = await tx.query('delete from public.contacts where id = any($1::uuid[])', [ids]);
+      deleted.contacts = contacts.affectedRows ?? 0;
       // stored files only below the organisation's own folder
       const paths = attachmentPaths(found.messages).filter((p) => p.startsWith(`${org}/`));
-      await tx.query(`select set_config('role', 'service_role', true)`);
       const files = await tx.query(
         `delete from storage.objects where bucket_id = 'attachments' and name = any($1::text[])`,
         [paths],
       );
-      return json({
-        files_deleted: files.affectedRows ?? 0,
-        deleted: {
-          contacts: contacts.affectedRows ?? 0,
-          conversations: conversations.affectedRows ?? 0,
-          messages: messages.affectedRows ?? 0,
-        },
-      });
-    }).catch((e: unknown) => {
-      if (e instanceof Refused) return json({ error: 'Keine Berechtigung, diesen Kontakt zu löschen.' }, 403);
-      throw e;
+      return { files_deleted: files.affectedRows ?? 0, deleted };
     });
+    return json(result);
   });
 }
-
-/** The caller may read the contact but not delete it: nothing of the deletion stays. */
-class Refused extends Error {}

@@ -678,3 +678,40 @@ grant execute on function public.import_contacts_batch(uuid, jsonb, text) to aut
 grant execute on function public.get_vehicle_stats(uuid, date) to authenticated;
 -- the membership check every function above starts with (it answers about the caller only)
 grant execute on function public.require_org_role(uuid, text) to authenticated;
+
+-- ---------- processing restriction (Art. 18 GDPR) ----------
+
+-- Owners, reseller owners and admins restrict or release a contact of their organisation; the
+-- answer is the contact's two restriction columns as stored.
+create or replace function public.set_contact_processing_restriction(
+  p_contact_id uuid, p_restricted boolean, p_reason text default null)
+returns table (processing_restricted_at timestamptz, processing_restricted_reason text)
+language plpgsql set search_path = public as $$
+declare
+  v_org uuid;
+  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
+begin
+  select c.organization_id into v_org from public.contacts c
+    where c.id = p_contact_id and c.deleted_at is null;
+  if v_org is null then
+    raise exception 'Kontakt nicht gefunden.' using errcode = 'P0002';
+  end if;
+  if auth.role() is distinct from 'service_role'
+     and public.role_rank(public.org_role(v_org)) < public.role_rank('admin') then
+    raise exception 'Die Verarbeitung einschränken dürfen nur Inhaber und Admins.' using errcode = '42501';
+  end if;
+  if v_reason is not null and char_length(v_reason) > 500 then
+    raise exception 'Der Grund darf höchstens 500 Zeichen lang sein.' using errcode = '22023';
+  end if;
+  return query
+    update public.contacts c set
+      processing_restricted_at = case when p_restricted then coalesce(c.processing_restricted_at, now()) end,
+      processing_restricted_reason = case when p_restricted then v_reason end,
+      updated_at = now()
+    where c.id = p_contact_id
+    returning c.processing_restricted_at, c.processing_restricted_reason;
+end $$;
+
+revoke execute on function public.set_contact_processing_restriction(uuid, boolean, text)
+  from public, anon, authenticated;
+grant execute on function public.set_contact_processing_restriction(uuid, boolean, text) to authenticated;

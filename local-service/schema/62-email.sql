@@ -428,30 +428,6 @@ begin
   return found;
 end $$;
 
--- ---------- restriction of processing ----------
-
-create or replace function public.set_contact_processing_restriction(
-  p_contact_id uuid, p_restricted boolean, p_reason text default null)
-returns jsonb
-language plpgsql set search_path = public as $$
-declare
-  v_org uuid;
-  v_row public.contacts;
-begin
-  select organization_id into v_org from public.contacts where id = p_contact_id;
-  if v_org is null then
-    raise exception 'Kontakt nicht gefunden.' using errcode = 'P0002';
-  end if;
-  perform public.require_org_role(v_org, 'manager');
-  update public.contacts
-    set processing_restricted_at = case when p_restricted then coalesce(processing_restricted_at, now()) end,
-        processing_restricted_reason = case when p_restricted then nullif(btrim(coalesce(p_reason, '')), '') end
-    where id = p_contact_id
-    returning * into v_row;
-  return jsonb_build_object('id', v_row.id, 'processing_restricted_at', v_row.processing_restricted_at,
-    'processing_restricted_reason', v_row.processing_restricted_reason);
-end $$;
-
 -- ---------- who may call which function ----------
 
 revoke execute on function
@@ -471,8 +447,7 @@ revoke execute on function
   public.delete_email_messages(uuid[]),
   public.delete_email_conversations(uuid[]),
   public.schedule_email_draft(uuid, timestamptz, jsonb),
-  public.unschedule_email_draft(uuid),
-  public.set_contact_processing_restriction(uuid, boolean, text)
+  public.unschedule_email_draft(uuid)
   from public, anon, authenticated;
 -- the row rules and the list's parts run as the caller and answer only about what it may see
 grant execute on function public.can_see_mailbox_channel(uuid) to authenticated;
@@ -493,7 +468,6 @@ grant execute on function public.delete_email_messages(uuid[]) to authenticated;
 grant execute on function public.delete_email_conversations(uuid[]) to authenticated;
 grant execute on function public.schedule_email_draft(uuid, timestamptz, jsonb) to authenticated;
 grant execute on function public.unschedule_email_draft(uuid) to authenticated;
-grant execute on function public.set_contact_processing_restriction(uuid, boolean, text) to authenticated;
 
 select local_service.register_tables(
   array['public.email_accounts', 'public.email_drafts', 'public.email_folders', 'public.email_labels',

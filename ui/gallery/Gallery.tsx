@@ -38,6 +38,7 @@ import { ConfirmSheet } from '../core/sheet/ConfirmSheet';
 import { Sheet } from '../core/sheet/Sheet';
 import { parseCallSummary } from '../core/summary/summary';
 import { ToastView, type ToastItem } from '../core/toast/ToastList';
+import { CustomerPickerView, pickedCustomer } from '../pages/customers';
 
 const SAMPLE_MARKDOWN = `## Rückruf vereinbart
 Die Kundin fragt nach dem **Angebot** vom Montag und möchte *bis Freitag* eine Antwort.
@@ -55,6 +56,12 @@ const SAMPLE_SUMMARY = parseCallSummary(
     next_steps: ['Termin bestätigen', 'Schlüssel am Empfang hinterlegen'],
   }),
 );
+
+const PICKER_ROWS = [
+  { id: '1', first_name: 'Jürgen', last_name: 'Müller', company: 'Albers Bau GmbH', phone: '+49 30 1234567' },
+  { id: '2', first_name: null, last_name: null, company: 'Müller & Söhne KG', mobile: '+49 171 2345678' },
+  { id: '3', first_name: 'Marie', last_name: 'Müller-Lüdenscheidt', email: 'marie@beispiel.de' },
+].map(pickedCustomer);
 
 const TOASTS: ToastItem[] = [
   { id: 1, tone: 'success', text: 'Kontakt erfolgreich erstellt' },
@@ -403,6 +410,24 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
                   Lizenzen
                 </button>
               </div>
+            </div>
+          </Section>
+
+          <Section n="07" title="Kundenauswahl">
+            <div className="kit-two">
+              <PanelCard title="Treffer">
+                <CustomerPickerView
+                  text="mü"
+                  onText={() => {}}
+                  state="ready"
+                  rows={PICKER_ROWS}
+                  onPick={() => {}}
+                />
+              </PanelCard>
+              <PanelCard title="Sucht und leer">
+                <CustomerPickerView text="ab" onText={() => {}} state="loading" rows={[]} onPick={() => {}} />
+                <CustomerPickerView text="xyz" onText={() => {}} state="ready" rows={[]} onPick={() => {}} />
+              </PanelCard>
             </div>
           </Section>
         </div>

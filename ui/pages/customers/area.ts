@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { TICKET_PARAM_PREFIX, ticketsArea } from '../tickets';
 
 export const customersArea = defineArea({
@@ -19,5 +19,5 @@ export const customersArea = defineArea({
     param?.startsWith(TICKET_PARAM_PREFIX)
       ? { section: ticketsArea.section, param: param.slice(TICKET_PARAM_PREFIX.length) }
       : undefined,
-  page: pendingPage('Customers', 'CustomersScreen'),
+  page: { module: 'CustomersScreen', screen: 'CustomersScreen', load: () => import('./CustomersScreen') },
 });

@@ -92,7 +92,7 @@ export interface ContactWithProfiles extends Omit<Contact, 'assigned_to' | 'crea
   updated_by: ProfileRef | null;
 }
 
-export type ContactSortField = 'name' | 'email' | 'company' | 'lifecycle_stage' | 'created_at';
+export type ContactSortField = 'name' | 'first_name' | 'email' | 'company' | 'lifecycle_stage' | 'created_at';
 export type SortDirection = 'asc' | 'desc';
 
 export interface ContactListQuery {

@@ -105,6 +105,7 @@ export function applyContactListQuery<R extends ContactsRequest>(request: R, que
         .order('last_name', { ascending, nullsFirst: false })
         .order('first_name', { ascending, nullsFirst: false }) as R;
       break;
+    case 'first_name':
     case 'email':
     case 'company':
     case 'lifecycle_stage':

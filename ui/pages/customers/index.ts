@@ -106,3 +106,5 @@ export {
   type VehicleWithContact,
   type VehiclesService,
 } from './vehicles.service';
+export { CustomerPicker, CustomerPickerView, type PickerState } from './CustomerPicker';
+export { pickedCustomer, type PickedCustomer } from './picker';

@@ -19,6 +19,18 @@ export interface ContactDeletionResult {
   deleted: Record<string, number>;
 }
 
+/** A contact's restriction columns as stored after the change. */
+export interface RestrictionState {
+  processing_restricted_at: string | null;
+  processing_restricted_reason: string | null;
+}
+
+export interface RestrictionInput {
+  contactId: string;
+  restricted: boolean;
+  reason?: string | null;
+}
+
 export interface ContactDataDeps {
   client: SupabaseClient;
   backend: BackendAddress;
@@ -117,13 +129,20 @@ export function createContactDataService(deps: ContactDataDeps) {
       contactId: string,
       restricted: boolean,
       reason?: string | null,
-    ): Promise<unknown> {
+    ): Promise<RestrictionState> {
       const params: Record<string, unknown> = { p_contact_id: contactId, p_restricted: restricted };
       const trimmed = (reason ?? '').trim();
       if (trimmed !== '') params.p_reason = trimmed;
       const { data, error } = await client.rpc('set_contact_processing_restriction', params);
-      if (error) throw new Error(error.message);
-      return data;
+      if (error) throw Object.assign(new Error(error.message), { code: error.code });
+      const row: unknown = Array.isArray(data) ? data[0] : data;
+      const r = isRecord(row) ? row : {};
+      return {
+        processing_restricted_at:
+          typeof r.processing_restricted_at === 'string' ? r.processing_restricted_at : null,
+        processing_restricted_reason:
+          typeof r.processing_restricted_reason === 'string' ? r.processing_restricted_reason : null,
+      };
     },
 
     exportOwnData: () =>
@@ -156,7 +175,7 @@ export function deleteContactWithContentAction(
 export function setProcessingRestrictionAction(
   service: ContactDataService,
   cache: QueryClient,
-): MutationOptions<unknown, Error, { contactId: string; restricted: boolean; reason?: string | null }> {
+): MutationOptions<RestrictionState, Error, RestrictionInput> {
   return {
     mutationFn: ({ contactId, restricted, reason }) =>
       service.setProcessingRestriction(contactId, restricted, reason),

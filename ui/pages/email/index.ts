@@ -16,3 +16,5 @@ export * from './mail-html';
 export * from './mail-format';
 export * from './placeholders';
 export * from './contact-data.service';
+export { mailtoAddress, useMailComposer, type ComposeRequest, type MailComposer } from './mail-composer';
+export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';

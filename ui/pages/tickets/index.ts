@@ -10,3 +10,10 @@ export {
   type SlaBadgeRow,
 } from './ticket-labels';
 export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
+export {
+  MENU_SEARCH_FROM,
+  MenuSelect,
+  filterMenuOptions,
+  type MenuSelectOption,
+  type MenuSelectProps,
+} from './MenuSelect';

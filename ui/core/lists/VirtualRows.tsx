@@ -1,0 +1,96 @@
+// Long lists drawn through @tanstack/react-virtual: only the rows in and near the viewport exist
+// in the page. Short lists are drawn plainly (a virtual list cannot be searched with the browser's
+// find and costs a measuring pass for nothing).
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+
+/** From this many rows on a list is virtualised. */
+export const VIRTUALIZE_FROM = 60;
+
+export function shouldVirtualize(count: number): boolean {
+  return count >= VIRTUALIZE_FROM;
+}
+
+export interface VirtualRowsProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** estimated height of one row in pixels */
+  estimateSize: number;
+  /** the key of the active row: it is scrolled into view when it changes */
+  activeKey?: string | null;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** drawn after the rows, inside the scrolling area */
+  footer?: ReactNode;
+  className?: string;
+  label?: string;
+  overscan?: number;
+}
+
+export function VirtualRows<T>({
+  items,
+  itemKey,
+  estimateSize,
+  activeKey,
+  renderRow,
+  footer,
+  className,
+  label,
+  overscan = 8,
+}: VirtualRowsProps<T>): ReactElement {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtual = shouldVirtualize(items.length);
+  const virtualizer = useVirtualizer({
+    count: virtual ? items.length : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => itemKey(items[index]),
+    overscan,
+  });
+
+  const activeIndex = activeKey ? items.findIndex((item) => itemKey(item) === activeKey) : -1;
+  useEffect(() => {
+    if (virtual && activeIndex >= 0) virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
+    // Only when the active row changes, not on every new page of rows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [activeKey, virtual]);
+
+  const classes = ['zq-vrows', className].filter(Boolean).join(' ');
+  if (!virtual) {
+    return (
+      <div className={classes} ref={scrollRef} role="list" aria-label={label}>
+        {items.map((item, index) => (
+          <div key={itemKey(item)} role="listitem" className="zq-vrows__row">
+            {renderRow(item, index)}
+          </div>
+        ))}
+        {footer}
+      </div>
+    );
+  }
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div className={classes} ref={scrollRef} role="list" aria-label={label} data-virtual="true">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            className="zq-vrows__row"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderRow(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+      {footer}
+    </div>
+  );
+}

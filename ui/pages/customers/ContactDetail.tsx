@@ -1,0 +1,393 @@
+// The panel of one contact: its head with call, e-mail, edit and delete, and the tabs overview,
+// AI instruction and vehicles. The page mounts one panel per contact id.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
+import { coreToast, userFacingMessage } from '../../core/errors';
+import { Icon } from '../../core/icons';
+import { Avatar, DetailHead, ErrorState, LoadingState, Tabs, Tag, type TabSpec } from '../../core/kit';
+import { useCore } from '../../core/runtime';
+import { SwarmDot } from '../../core/swarm';
+import { useMailComposer } from '../email';
+import { AiInstructionSection } from './AiInstructionSection';
+import type { ContactWithProfiles } from './contact';
+import { LIFECYCLE_STAGES, isLeadStatus, isLifecycleStage } from './contact';
+import { ContactFormSheet } from './ContactFormSheet';
+import { ContactPrivacySection } from './ContactPrivacySection';
+import {
+  contactDetailHeadTags,
+  contactNumber,
+  contactSubtitle,
+  parseContactTags,
+  websiteAddress,
+} from './contact-rules';
+import { contactsServiceOf } from './contacts.service';
+import { invalidateContactQueries, useContactDetailQuery, useUpdateContact } from './contacts.queries';
+import { ContactVehicles, contactVehiclesKey } from './ContactVehicles';
+import { formatDateDE } from './display';
+import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
+import {
+  CONTACT_ROLE_MESSAGE,
+  LEAD_STATUS_LABELS,
+  LIFECYCLE_STAGE_LABELS,
+  canManageContacts,
+  contactLabel,
+  contactSectionKeys,
+  isPermissionError,
+} from './labels';
+import type { ContactOpenTarget } from './list-rules';
+import { MarketingConsents } from './MarketingConsents';
+import { Confirm, Section } from './parts';
+import { formatPhoneInternational } from './phone';
+import { vehiclesServiceOf } from './vehicles.service';
+
+export type ContactTab = 'uebersicht' | 'ki' | 'fahrzeuge';
+
+export interface ContactDetailProps {
+  organizationId: string;
+  organizationRole: string | null;
+  contactId: string;
+  onCall: (number: string) => void;
+  onOpen: (target: ContactOpenTarget) => void;
+  onDeleted: () => void;
+}
+
+export function ContactDetail(props: ContactDetailProps): ReactElement {
+  const { organizationId, contactId } = props;
+  // A provisional row of an optimistic create has no server row yet: it waits, it is not missing.
+  const provisional = contactId.startsWith('temp-');
+  const query = useContactDetailQuery(organizationId, provisional ? null : contactId);
+  if (provisional || query.isPending) return <LoadingState />;
+  if (query.isError || !query.data)
+    return (
+      <div className="ct-detail">
+        <ErrorState
+          error={query.error ?? new Error('Kontakt nicht gefunden. Vielleicht wurde er gelöscht.')}
+          onRetry={() => void query.refetch()}
+        />
+      </div>
+    );
+  return <ContactPanel {...props} contact={query.data} />;
+}
+
+function ContactPanel({
+  organizationId,
+  organizationRole,
+  contactId,
+  contact,
+  onCall,
+  onDeleted,
+}: ContactDetailProps & { contact: ContactWithProfiles }): ReactElement {
+  const core = useCore();
+  const queryClient = useQueryClient();
+  const mail = useMailComposer(organizationId);
+  const updateStage = useUpdateContact();
+  const [tab, setTab] = useState<ContactTab>('uebersicht');
+  const [editOpen, setEditOpen] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [dncNumber, setDncNumber] = useState<string | null>(null);
+  const vehicles = useQuery({
+    queryKey: contactVehiclesKey(organizationId, contactId),
+    queryFn: () => vehiclesServiceOf(core).getVehiclesByContact(contactId, organizationId),
+  });
+
+  const name = contactLabel(contact);
+  const number = contactNumber(contact);
+  const doNotCall = contact.do_not_call === true;
+  const tags = parseContactTags(contact.tags);
+  const instruction = (contact.notes ?? '').trim();
+  const canManage = canManageContacts(organizationRole);
+
+  const dialContact = (value: string): void => {
+    if (doNotCall) setDncNumber(value);
+    else onCall(value);
+  };
+  const openWebsite = (address: string): void => {
+    const target = websiteAddress(address);
+    if (target) void core.config.openExternal?.(target).catch(() => {});
+  };
+
+  const runDelete = async (): Promise<void> => {
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      const result = await contactsServiceOf(core).softDeleteContacts(organizationId, [contactId]);
+      if (result.succeededIds.length === 0) {
+        const first = result.firstError;
+        if (first !== undefined && isPermissionError(first)) throw new Error(CONTACT_ROLE_MESSAGE);
+        throw first instanceof Error && first.message
+          ? first
+          : new Error('Der Kontakt konnte nicht gelöscht werden.');
+      }
+      await invalidateContactQueries(queryClient, organizationId);
+      queryClient.removeQueries({ queryKey: contactSectionKeys.forContact(organizationId, contactId) });
+      coreToast.success(`${name} gelöscht`);
+      setConfirmDelete(false);
+      onDeleted();
+    } catch (error) {
+      coreToast.error(
+        error instanceof Error && error.message === CONTACT_ROLE_MESSAGE
+          ? CONTACT_ROLE_MESSAGE
+          : userFacingMessage(error, { fallback: 'Der Kontakt konnte nicht gelöscht werden.' }),
+      );
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const numberButton = (value: string): ReactElement => (
+    <button
+      type="button"
+      className="zq-link-btn ct-number"
+      title={`${value} ins Telefon laden`}
+      onClick={() => dialContact(value)}
+    >
+      {formatPhoneInternational(value) || value}
+    </button>
+  );
+  const factDefs: readonly InlineFactDef[] = [
+    { field: 'first_name', label: 'Vorname' },
+    { field: 'last_name', label: 'Nachname' },
+    { field: 'company', label: 'Firma' },
+    { field: 'job_title', label: 'Position' },
+    { field: 'phone', label: 'Telefon', type: 'tel', display: numberButton },
+    { field: 'mobile', label: 'Mobil', type: 'tel', display: numberButton },
+    {
+      field: 'email',
+      label: 'E-Mail',
+      type: 'email',
+      display: (value) => (
+        <button
+          type="button"
+          className="zq-link-btn"
+          onClick={() => mail.compose({ to: value, context: `Kontakt: ${name}` })}
+        >
+          {value}
+        </button>
+      ),
+    },
+    {
+      field: 'website',
+      label: 'Website',
+      type: 'url',
+      display: (value) => (
+        <button type="button" className="zq-link-btn" onClick={() => openWebsite(value)}>
+          {value}
+        </button>
+      ),
+    },
+    { field: 'street', label: 'Straße' },
+    { field: 'postal_code', label: 'PLZ' },
+    { field: 'city', label: 'Ort' },
+    { field: 'country', label: 'Land' },
+  ];
+
+  const tabs: TabSpec[] = [
+    ['uebersicht', 'Übersicht'],
+    ['ki', 'KI-Anweisung'],
+    ['fahrzeuge', 'Fahrzeuge', vehicles.data?.length ?? 0],
+  ];
+  const headTags = contactDetailHeadTags(contact);
+  const stage = isLifecycleStage(contact.lifecycle_stage) ? contact.lifecycle_stage : 'lead';
+  const created = formatDateDE(contact.created_at);
+
+  return (
+    <div className="ct-detail">
+      <DetailHead
+        avatar={<Avatar name={name} size={56} />}
+        title={<span className="ct-detail__name">{name}</span>}
+        subtitle={contactSubtitle(contact) || undefined}
+        tags={
+          headTags ? (
+            <>
+              {contact.lifecycle_stage ? (
+                <Tag tone={contact.lifecycle_stage === 'customer' ? 'success' : 'neutral'}>
+                  {isLifecycleStage(contact.lifecycle_stage)
+                    ? LIFECYCLE_STAGE_LABELS[contact.lifecycle_stage]
+                    : String(contact.lifecycle_stage)}
+                </Tag>
+              ) : null}
+              {contact.lead_status ? (
+                <Tag>
+                  {isLeadStatus(contact.lead_status)
+                    ? LEAD_STATUS_LABELS[contact.lead_status]
+                    : String(contact.lead_status)}
+                </Tag>
+              ) : null}
+              {doNotCall ? <Tag tone="critical">Nicht anrufen</Tag> : null}
+              {instruction ? (
+                <button
+                  type="button"
+                  className="ct-chip"
+                  title="KI-Anweisung öffnen"
+                  onClick={() => setTab('ki')}
+                >
+                  <SwarmDot size={12} />
+                  KI-Anweisung
+                </button>
+              ) : null}
+            </>
+          ) : undefined
+        }
+        actions={
+          <>
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              disabled={!number}
+              title={
+                doNotCall
+                  ? 'Kontakt möchte nicht angerufen werden'
+                  : number
+                    ? `${number} ins Telefon laden`
+                    : 'Keine Nummer hinterlegt'
+              }
+              onClick={() => number && dialContact(number)}
+            >
+              <Icon name="anruf" size={14} />
+              Anrufen
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              disabled={!contact.email}
+              title={contact.email ?? 'Keine E-Mail hinterlegt'}
+              onClick={() =>
+                contact.email && mail.compose({ to: contact.email, context: `Kontakt: ${name}` })
+              }
+            >
+              <Icon name="mail" size={14} />
+              E-Mail
+            </button>
+            <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setEditOpen(true)}>
+              Bearbeiten
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--danger"
+              disabled={!canManage}
+              title={canManage ? 'Kontakt löschen' : CONTACT_ROLE_MESSAGE}
+              onClick={() => setConfirmDelete(true)}
+            >
+              Löschen
+            </button>
+          </>
+        }
+      />
+      <Tabs
+        label="Bereiche des Kontakts"
+        tabs={tabs}
+        value={tab}
+        onChange={(key) => setTab(key as ContactTab)}
+      />
+      <div className="ct-detail__body">
+        {tab === 'uebersicht' ? (
+          <>
+            <InlineContactFacts
+              organizationId={organizationId}
+              contactId={contactId}
+              contact={contact}
+              defs={factDefs}
+              canEdit
+            />
+            {created ? <p className="ct-hint">Angelegt am {created}</p> : null}
+            <Section title="Status">
+              <select
+                className="ct-select"
+                aria-label="Status des Kontakts"
+                value={stage}
+                disabled={updateStage.isPending}
+                onChange={(event) => {
+                  const next = event.target.value;
+                  if (next !== stage && isLifecycleStage(next))
+                    updateStage.mutate({ organizationId, id: contactId, updates: { lifecycle_stage: next } });
+                }}
+              >
+                {LIFECYCLE_STAGES.map((s) => (
+                  <option key={s} value={s}>
+                    {LIFECYCLE_STAGE_LABELS[s]}
+                  </option>
+                ))}
+              </select>
+            </Section>
+            <Section title="Einwilligung für Nachrichten">
+              <MarketingConsents organizationId={organizationId} contact={contact} canEdit />
+            </Section>
+            <ContactPrivacySection
+              organizationId={organizationId}
+              organizationRole={organizationRole}
+              contact={contact}
+              name={name}
+              onDeleted={onDeleted}
+            />
+            {tags.length > 0 ? (
+              <Section title="Tags">
+                <div className="ct-tags">
+                  {tags.map((t) => (
+                    <Tag key={t}>{t}</Tag>
+                  ))}
+                </div>
+              </Section>
+            ) : null}
+            <Section title="KI-Anweisung">
+              {instruction ? (
+                <button type="button" className="ct-ai__text" onClick={() => setTab('ki')}>
+                  {instruction}
+                </button>
+              ) : (
+                <p className="ct-hint">
+                  Keine KI-Anweisung.{' '}
+                  <button type="button" className="zq-link-btn" onClick={() => setTab('ki')}>
+                    Hinzufügen
+                  </button>
+                </p>
+              )}
+            </Section>
+          </>
+        ) : tab === 'ki' ? (
+          <AiInstructionSection key={contactId} organizationId={organizationId} contact={contact} />
+        ) : (
+          <ContactVehicles organizationId={organizationId} contactId={contactId} />
+        )}
+      </div>
+      {mail.sheet}
+      {editOpen ? (
+        <ContactFormSheet
+          organizationId={organizationId}
+          contact={{ ...contact, assigned_to: null, created_by: null, updated_by: null }}
+          onClose={() => setEditOpen(false)}
+          onSaved={() => setEditOpen(false)}
+        />
+      ) : null}
+      {dncNumber ? (
+        <Confirm
+          title="Kontakt hat eine Nicht-anrufen-Sperre"
+          confirmLabel="Trotzdem ins Telefon laden"
+          onConfirm={() => {
+            onCall(dncNumber);
+            setDncNumber(null);
+          }}
+          onClose={() => setDncNumber(null)}
+        >
+          Dieser Kontakt möchte nicht angerufen werden. Ruf nur an, wenn es einen guten Grund gibt (z. B. eine
+          Rückfrage des Kontakts).
+        </Confirm>
+      ) : null}
+      {confirmDelete ? (
+        <Confirm
+          title="Kontakt löschen?"
+          confirmLabel="Kontakt löschen"
+          busy={deleting}
+          onConfirm={() => void runDelete()}
+          onClose={() => setConfirmDelete(false)}
+        >
+          <p>
+            <strong>{name}</strong> verschwindet aus der Kontaktliste, auch in der Web-App. Tickets, Gespräche
+            und Deals bleiben erhalten.
+          </p>
+          <p className="ct-hint">Gelöschte Kontakte werden nach 30 Tagen automatisch endgültig entfernt.</p>
+        </Confirm>
+      ) : null}
+    </div>
+  );
+}

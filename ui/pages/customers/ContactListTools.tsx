@@ -1,0 +1,67 @@
+// The segment and sort bar above the contact list, with the saved-views menu between the two.
+import type { ReactElement, ReactNode } from 'react';
+import { formatCount } from '../../core/format';
+import { MenuSelect, type MenuSelectOption } from '../tickets';
+import { useContactTagsQuery } from './contacts.queries';
+import { CONTACT_SORT_OPTIONS } from './display';
+
+export interface ContactListToolsProps {
+  organizationId: string;
+  tag: string;
+  onTag: (tag: string) => void;
+  sort: string;
+  onSort: (sort: string) => void;
+  extra?: ReactNode;
+}
+
+/** "Alle Segmente", the organisation's tags with their counts, and a tag of a view that is gone. */
+export function segmentOptions(
+  tags: readonly string[],
+  counts: Readonly<Record<string, number>>,
+  current: string,
+): MenuSelectOption[] {
+  const options: MenuSelectOption[] = [{ value: 'all', label: 'Alle Segmente' }];
+  tags.forEach((tag, index) => {
+    const count = counts[tag] ?? 0;
+    options.push({
+      value: tag,
+      label: tag,
+      ...(count > 0 ? { hint: formatCount(count) } : {}),
+      ...(index === 0 ? { separated: true } : {}),
+    });
+  });
+  if (current !== 'all' && current !== '' && !tags.includes(current))
+    options.push({ value: current, label: current, ...(tags.length === 0 ? { separated: true } : {}) });
+  return options;
+}
+
+const SORT_OPTIONS: readonly MenuSelectOption[] = CONTACT_SORT_OPTIONS.map((o) => ({
+  value: o.key,
+  label: o.label,
+}));
+
+export function ContactListTools({
+  organizationId,
+  tag,
+  onTag,
+  sort,
+  onSort,
+  extra,
+}: ContactListToolsProps): ReactElement {
+  const tags = useContactTagsQuery(organizationId);
+  const options = segmentOptions(tags.data?.tags ?? [], tags.data?.tagCount ?? {}, tag);
+  return (
+    <div className="ct-tools">
+      <MenuSelect label="Segment" value={tag} options={options} onChange={onTag} compact align="start" />
+      {extra}
+      <MenuSelect
+        label="Sortieren"
+        value={sort}
+        options={SORT_OPTIONS}
+        onChange={onSort}
+        button
+        align="end"
+      />
+    </div>
+  );
+}
