@@ -6,7 +6,6 @@ import { Sheet } from '../core/sheet';
 import { requestNavigate, selectDesktopState, showToast } from '../entry/desktop';
 import type { AudioDevices } from './audio-engine';
 import { audioEngine } from './audio';
-import { microphoneErrorText } from './microphone-errors';
 import { bridge } from './phone-actions';
 import { PhoneIcon as Icon } from './PhoneIcon';
 import { SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';

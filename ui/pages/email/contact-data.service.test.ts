@@ -147,6 +147,7 @@ describe('contact data service', () => {
     const stale = vi.spyOn(cache, 'invalidateQueries');
     const action = setProcessingRestrictionAction(s, cache);
     const freed = await action.mutationFn?.({ contactId: id, restricted: false }, undefined as never);
+    if (!freed) throw new Error('no answer');
     await action.onSuccess?.(
       freed,
       { contactId: id, restricted: false },

@@ -7,7 +7,7 @@ import type {
   OverlayView,
   OverlayViewKind,
 } from '../../../../common/dictation-overlay';
-import { microphoneErrorText } from '../../../phone/microphone-errors';
+import { microphoneErrorText } from '../../../phone/media-errors';
 import type { DictationCapture } from './capture';
 
 /** The frames of the last 60 ms still reach the main process before the microphone closes. */
