@@ -1,5 +1,7 @@
-// The export's complete read of the agent calls with the real client against the stand-in: 25 000
-// calls in the period give the newest 20 000 with their full transcripts and the truncation note.
+// The export's complete read of the agent calls with the real client against the stand-in, at a
+// tenth of the real sizes so that it stays quick beside the other tests (the 25 000-call case with
+// its 20 pages runs in bench/agent-calls): 2 500 calls with a cap of 2 000 give the newest 2 000,
+// read in pages of 1 000, with their full transcripts and the truncation note.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedAgentCalls } from '../../../local-service/seed-calls';
 import { createTestCore } from '../../core/runtime/testing';
@@ -9,7 +11,8 @@ import type { CallListFilters } from './call-list';
 import { insertAgent, startCallsFixture, type CallsFixture } from './test-service';
 
 const DAY = 24 * 3_600_000;
-const SEEDED = 25_000;
+const SEEDED = 2_500;
+const CAP = 2_000;
 let fx: CallsFixture;
 let agentId: string;
 
@@ -38,9 +41,8 @@ afterAll(async () => {
   await fx?.stop();
 });
 
-describe('the export of 25 000 agent calls', () => {
-  // One complete read (20 pages of 1 000): it is what the export costs, so it is made once.
-  it('writes the newest 20 000 once each, newest first, with full transcripts and the note', async () => {
+describe('the export over its cap', () => {
+  it('writes the newest calls up to the cap once each, newest first, with full transcripts and the note', async () => {
     const save = vi.fn(async () => true);
     const deps = fx.alpha.owner.deps;
     const names = new Map([[agentId, 'Empfang KI']]);
@@ -53,26 +55,26 @@ describe('the export of 25 000 agent calls', () => {
         save,
         showToast: vi.fn(),
         agentCalls: {
-          load: async () => (read = await fetchCallsForExport(deps, fx.orgA, filters, [])),
+          load: async () => (read = await fetchCallsForExport(deps, fx.orgA, filters, [], { maxRows: CAP })),
           row: (item) => agentExportRow(item, names),
         },
       },
     );
     expect(ok).toBe(true);
     const result = read as NonNullable<typeof read>;
-    expect([result.rows.length, result.total, result.truncated]).toEqual([20_000, SEEDED, true]);
-    expect(new Set(result.rows.map((row) => row.id)).size).toBe(20_000);
+    expect([result.rows.length, result.total, result.truncated]).toEqual([CAP, SEEDED, true]);
+    expect(new Set(result.rows.map((row) => row.id)).size).toBe(CAP);
     const times = result.rows.map((row) => Date.parse(row.created_at ?? ''));
     expect(times.every((t, i) => i === 0 || t <= (times[i - 1] as number))).toBe(true);
     expect(result.rows[0]?.call_transcript).toContain('Kunde: Danke, auf Wiederhören.');
 
     const [, header, rows, note] = save.mock.calls[0] as unknown as [string, string[], string[][], string];
     expect(header.at(-1)).toBe('Art');
-    expect(rows).toHaveLength(20_000);
+    expect(rows).toHaveLength(CAP);
     expect(rows[0]?.[2]).toBe('Empfang KI');
     expect(rows[0]?.[6]).not.toContain('\n');
     expect(note).toBe(
-      'Export enthält die neuesten 20.000 von 25.000 Anrufen. Grenze den Zeitraum ein, um alle zu exportieren.',
+      'Export enthält die neuesten 2.000 von 2.500 Anrufen. Grenze den Zeitraum ein, um alle zu exportieren.',
     );
   }, 300_000);
 
