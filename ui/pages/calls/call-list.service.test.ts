@@ -68,7 +68,8 @@ beforeAll(async () => {
     orgA,
     {
       created_at: ago(clock, 1 * HOUR),
-      sent_by: ids.empfang,
+      // sent_by names a user profile, so an agent is named in the metadata
+      metadata: { agentId: ids.empfang },
       summary: JSON.stringify({ anliegen: 'Reifenwechsel', ergebnis: 'Termin gebucht' }),
       call_transcript_preview: 'Kunde: Reifenwechsel bitte',
     },
@@ -476,7 +477,9 @@ describe('a service without the preview column and without the chat filter', () 
         await svc.db.exec(`
           alter table public.messages drop column call_transcript_preview;
           alter table public.messages alter column conversation_id drop not null;
+          drop trigger messages_same_organization on public.messages;
           alter table public.conversations drop constraint conversations_metadata_check;
+          drop index public.conversations_chat_session, public.conversations_chat_interaction;
           alter table public.conversations alter column metadata type text using metadata::text;`);
       },
     });
