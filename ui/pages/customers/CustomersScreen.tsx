@@ -10,7 +10,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../entry/csv-export';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
-import type { PageProps } from '../shared';
+import { SignInNotice, type PageProps } from '../shared';
 import { TICKET_PARAM_PREFIX } from '../tickets';
 import { LIFECYCLE_STAGES } from './contact';
 import { ContactDetail } from './ContactDetail';
@@ -44,22 +44,7 @@ export function CustomersScreen(props: Partial<PageProps>): ReactElement {
   const signedIn = !!useCurrentAuth().user;
   if (!core || !signedIn)
     return (
-      <Page kicker="Vantiro" title="Kontakte">
-        <EmptyState
-          icon="kontakte"
-          title="Nicht mit Vantiro verbunden"
-          text="Melde dich mit deinem Vantiro-Konto an, um deine Kontakte zu sehen."
-          action={
-            <button
-              type="button"
-              className="zq-btn zq-btn--primary"
-              onClick={() => props.onNavigate?.('vantiro')}
-            >
-              Anmelden
-            </button>
-          }
-        />
-      </Page>
+      <SignInNotice title="Kontakte" icon="kontakte" what="deine Kontakte" onNavigate={props.onNavigate} />
     );
   return <SignedInContacts {...props} />;
 }

@@ -13,7 +13,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { getAppUrl, openInWebApp } from '../../core/web-app';
 import { saveCsvExport } from '../../entry/csv-export';
-import type { PageProps } from '../shared';
+import { SignInNotice, type PageProps } from '../shared';
 import {
   countFormsByStatus,
   countSubmissionsByForm,
@@ -45,22 +45,7 @@ export function FormsScreen(props: Partial<PageProps>): ReactElement {
   const auth = useCurrentAuth();
   if (!core || !auth.user) {
     return (
-      <Page kicker="Vantiro" title="Formulare">
-        <EmptyState
-          icon="dokument"
-          title="Nicht mit Vantiro verbunden"
-          text="Melde dich mit deinem Vantiro-Konto an, um deine Formulare zu sehen."
-          action={
-            <button
-              type="button"
-              className="zq-btn zq-btn--primary"
-              onClick={() => props.onNavigate?.('vantiro')}
-            >
-              Anmelden
-            </button>
-          }
-        />
-      </Page>
+      <SignInNotice title="Formulare" icon="dokument" what="deine Formulare" onNavigate={props.onNavigate} />
     );
   }
   return <SignedInFormsScreen {...props} />;
