@@ -8,6 +8,7 @@ create table public.tasks (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations(id) on delete cascade,
   contact_id uuid references public.contacts(id) on delete set null,
+  deal_id uuid constraint tasks_deal_id_fkey references public.deals(id) on delete set null,
   title text not null check (btrim(title) <> ''),
   description text,
   status public.task_status not null default 'todo',
@@ -21,6 +22,7 @@ create table public.tasks (
 );
 create index tasks_org_created on public.tasks (organization_id, created_at desc);
 create index tasks_org_contact on public.tasks (organization_id, contact_id);
+create index tasks_org_deal on public.tasks (organization_id, deal_id);
 
 -- The creator is the caller; the completion time follows the status.
 create or replace function public.tasks_before_write() returns trigger

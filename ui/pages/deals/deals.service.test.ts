@@ -317,27 +317,24 @@ describe('linked tickets and tasks', () => {
     expect(await serviceA().getDealTickets(f.orgA, other.id)).toEqual([]);
   });
 
-  it('lists the tasks of a deal where the tasks table stands', async () => {
+  it('lists the tasks of a deal, of its own organisation only', async () => {
     const [d] = await seedDeals(f.svc, f.orgA, [{ title: 'Mit Aufgaben' }]);
-    const clone = await cloneWithout(f.svc, [
-      `create table public.tasks (
-         id uuid primary key default gen_random_uuid(),
-         organization_id uuid not null references public.organizations(id),
-         title text not null,
-         deal_id uuid references public.deals(id),
-         assigned_to uuid constraint tasks_assigned_to_fkey references public.user_profiles(id),
-         created_at timestamptz not null default now())`,
-      'alter table public.tasks enable row level security',
-      `create policy tasks_members on public.tasks for all to authenticated
-         using (organization_id in (select public.my_organization_ids()))`,
-      `insert into public.tasks (organization_id, title, deal_id, assigned_to, created_at) values
-         ('${f.orgA}', 'Anrufen', '${d.id}', '${f.memberA.id}', '2025-02-01'),
-         ('${f.orgA}', 'Angebot', '${d.id}', null, '2025-02-02'),
-         ('${f.orgB}', 'Fremd', '${d.id}', null, '2025-02-03')`,
-    ]);
-    clones.push(clone);
-    const client = clone.client({ accessToken: f.ownerA.accessToken });
-    const tasks = await freshServices(client, f.clock).deals.getDealTasks(f.orgA, d.id);
+    const { error } = await f.svc
+      .admin()
+      .from('tasks')
+      .insert([
+        {
+          organization_id: f.orgA,
+          title: 'Anrufen',
+          deal_id: d.id,
+          assigned_to: f.memberA.id,
+          created_at: '2025-02-01T00:00:00Z',
+        },
+        { organization_id: f.orgA, title: 'Angebot', deal_id: d.id, created_at: '2025-02-02T00:00:00Z' },
+        { organization_id: f.orgB, title: 'Fremd', deal_id: d.id, created_at: '2025-02-03T00:00:00Z' },
+      ]);
+    expect(error).toBeNull();
+    const tasks = await freshServices(f.ownerA.client, f.clock).deals.getDealTasks(f.orgA, d.id);
     expect(tasks.map((t) => [t.title, t.assigned_to_user?.full_name ?? null])).toEqual([
       ['Angebot', null],
       ['Anrufen', 'Tim Team'],
