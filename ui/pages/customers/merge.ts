@@ -247,7 +247,8 @@ export function mergeValueOptions(candidates: readonly MergeCandidate[]): MergeV
  * withdrawn consent - that member for the field, so that the server never keeps the target's
  * permissive value over it. The consent columns count only on full contacts that carry them.
  */
-export function bulkMergeFieldSources(contacts: readonly MergeMember[]): Record<string, string> {
+export function bulkMergeFieldSources(records: readonly { id: string }[]): Record<string, string> {
+  const contacts = records as readonly MergeMember[];
   const fields: Record<string, string> = {};
   let best: MergeMember | null = null;
   for (const c of contacts) {
