@@ -34,7 +34,8 @@ import {
 } from './finder';
 import { LIFECYCLE_STAGE_LABELS } from './labels';
 import { MERGE_UNDO_WINDOW_MS, bulkMergeFieldSources } from './merge';
-import type { MergeInput, MergeResult } from './merge.service';
+import type { MergeInput } from './merge-run';
+import type { MergeResult } from './merge.service';
 import { MergeSheet } from './MergeSheet';
 import { Confirm } from './parts';
 import { formatPhoneInternational } from './phone';

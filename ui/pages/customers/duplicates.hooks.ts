@@ -16,7 +16,7 @@ import {
 } from './duplicates';
 import { duplicateDismissalsKey, duplicatesServiceOf, type DuplicatesService } from './duplicates.service';
 import { MERGE_UNDO_WINDOW_MS, MergeUndoError } from './merge';
-import { runMergeGroups, type MergeInput, type MergeRun } from './merge.service';
+import { runMergeGroups, type MergeInput, type MergeRun } from './merge-run';
 import { pageLocalStorage } from '../../core/config';
 
 export const DISMISSALS_STALE_MS = 300_000;

@@ -5,12 +5,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { isUserFacingError } from '../../core/errors';
 import { CONTACT_MANAGE_DENIED_MESSAGE } from './labels';
 import { MERGE_UNDO_TEXTS, MergeUndoError, bulkMergeFieldSources, type MergeSelections } from './merge';
-import {
-  createMergeOperations,
-  mergeContactsRpc,
-  runMergeGroups,
-  type MergeContactsCall,
-} from './merge.service';
+import { createMergeOperations, mergeContactsRpc, type MergeContactsCall } from './merge.service';
+import { runMergeGroups } from './merge-run';
 import { createDuplicatesService } from './duplicates.service';
 import {
   clientOn,

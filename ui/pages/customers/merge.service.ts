@@ -1,12 +1,11 @@
-// The merge calls: the per-source server function of the contacts service, the group merge with
-// undo of the duplicates service (falling back to the per-source function where the server lacks
-// the group merge), its undo, and one user action's run over several groups.
+// The merge calls: the per-source server function of the contacts service, and the group merge
+// with undo of the duplicates service, falling back to the per-source function where the server
+// lacks the group merge.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isMissingSchema } from '../../core/backend';
 import { asRecord } from '../../core/enums';
-import { UserFacingError, throwServiceError } from '../../core/errors';
+import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
-import { CONTACT_MANAGE_DENIED_MESSAGE, isContactPermissionError } from './labels';
 import {
   MergeUndoError,
   fallbackFieldSelections,
@@ -113,46 +112,3 @@ export function createMergeOperations(deps: { client: SupabaseClient; mergeConta
 }
 
 export type MergeOperations = ReturnType<typeof createMergeOperations>;
-
-export interface MergeInput {
-  targetId: string;
-  sourceIds: readonly string[];
-  sources: MergeSelections;
-}
-
-export interface MergeRun {
-  done: (MergeResult & { input: MergeInput })[];
-  failed: { input: MergeInput; error: unknown }[];
-  batchId: string | null;
-}
-
-/**
- * One user action: one batch id for all groups, merged strictly one after another; a failing group
- * does not stop the others, and only a run where none succeeded fails (a refused role with the
- * role sentence).
- */
-export async function runMergeGroups(
-  service: Pick<MergeOperations, 'merge'>,
-  org: string,
-  inputs: readonly MergeInput[],
-  newBatchId: () => string,
-): Promise<MergeRun> {
-  const batch = newBatchId();
-  const run: MergeRun = { done: [], failed: [], batchId: null };
-  for (const input of inputs) {
-    try {
-      const result = await service.merge(org, input.targetId, input.sourceIds, input.sources, batch);
-      run.done.push({ ...result, input });
-      run.batchId ??= result.batchId;
-    } catch (error) {
-      run.failed.push({ input, error });
-    }
-  }
-  if (run.done.length === 0 && run.failed.length > 0) {
-    const first = run.failed[0].error;
-    if (isContactPermissionError(first))
-      throw new UserFacingError(CONTACT_MANAGE_DENIED_MESSAGE, { cause: first });
-    throw first;
-  }
-  return run;
-}
