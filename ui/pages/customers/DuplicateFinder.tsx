@@ -208,6 +208,7 @@ export function DuplicateFinder({
         <Confirm
           title={bulkTitle(view.unambiguous.length)}
           confirmLabel="Zusammenführen"
+          danger={false}
           busy={merge.isPending}
           onConfirm={() => void runBulk()}
           onClose={() => {

@@ -185,7 +185,7 @@ export async function undoMergeRun(
 ): Promise<boolean> {
   try {
     await deps.service.undoMerge(deps.org, batchId);
-    await refreshAfterMerge(deps.queryClient);
+    void refreshAfterMerge(deps.queryClient);
     coreToast.success('Zusammenführen rückgängig gemacht');
     return true;
   } catch (error) {
@@ -209,7 +209,8 @@ export async function mergeGroupsAndAnnounce(
     });
     throw error;
   }
-  await refreshAfterMerge(deps.queryClient);
+  // the refetches run on; the announcement does not wait for the slowest list
+  void refreshAfterMerge(deps.queryClient);
   const label = mergeRunLabel(run.done.length);
   const batchId = run.batchId;
   if (batchId)
