@@ -2,13 +2,14 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreToast } from '../../core/errors';
+import type * as lists from '../../core/lists';
 import { showUndoToast } from '../../core/lists';
 import { CONTACT_MANAGE_DENIED_MESSAGE } from './labels';
 import { MERGE_UNDO_TEXTS, MergeUndoError, type MergeSelections } from './merge';
 import { mergeGroupsAndAnnounce, undoMergeRun } from './duplicates.hooks';
 
 vi.mock('../../core/lists', async (original) => ({
-  ...(await original<typeof import('../../core/lists')>()),
+  ...(await original<typeof lists>()),
   showUndoToast: vi.fn(() => 'toast'),
 }));
 
