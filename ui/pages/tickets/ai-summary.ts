@@ -172,8 +172,12 @@ export function parseTicketSummary(answer: string): TicketSummary {
       .replace(/\r\n?/g, '\n')
       .trim()
       .split(/\n\s*\n/)[0] ?? '';
+  // Without any heading the whole answer is intro; then its first paragraph is the summary.
+  const anyHeading = Object.keys(sections).length > 0;
   const summary =
-    joinSummaryLines(sections.summary ?? []) || joinSummaryLines(intro) || plain(firstParagraph);
+    joinSummaryLines(sections.summary ?? []) ||
+    (anyHeading ? joinSummaryLines(intro) : '') ||
+    plain(firstParagraph);
   const key = splitSummaryList(sections.keyPoints ?? []);
   const next = splitSummaryList(sections.nextSteps ?? []);
   const mood = plain((sections.sentiment ?? []).join('\n'));
