@@ -171,7 +171,7 @@ describe('getTickets: paging', () => {
     expect(second.count).toBe(60);
     expect(titles(second.data)).toEqual(
       [...many]
-        .reverse()
+        .sort((x, y) => y.created_at.localeCompare(x.created_at))
         .slice(25, 50)
         .map((r) => r.title),
     );

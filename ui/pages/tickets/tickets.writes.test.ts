@@ -320,7 +320,10 @@ describe('bulk changes', () => {
       { title: 'Bulk 1' },
       { title: 'Bulk 2', status: 'closed' },
     ]);
-    const [a, b] = rows.map((r) => r.id) as [string, string];
+    const [a, b] = ['Bulk 1', 'Bulk 2'].map((title) => rows.find((r) => r.title === title)!.id) as [
+      string,
+      string,
+    ];
     const progress: string[] = [];
     const result = await ticketsFor(f, f.memberA.client).bulkUpdateTickets(
       f.orgA,
@@ -392,7 +395,8 @@ describe('bulk changes', () => {
         f.orgA,
         Array.from({ length: 250 }, (_, i) => ({ title: i === 150 ? 'gesperrt' : `Weg ${i}` })),
       );
-      const ids = rows.map((r) => r.id);
+      const titleOf = (i: number) => (i === 150 ? 'gesperrt' : `Weg ${i}`);
+      const ids = rows.map((_, i) => rows.find((r) => r.title === titleOf(i))!.id);
       const progress: number[] = [];
       const result = await ticketsFor(f, clientOn(clone, f.ownerA.accessToken), clone).bulkDeleteTickets(
         f.orgA,
