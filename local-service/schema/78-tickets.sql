@@ -111,11 +111,6 @@ declare
   changed integer;
 begin
   perform public.require_org_role(p_organization_id, 'member');
-  if p_set_assigned_to and p_assigned_to is not null and not exists (
-    select 1 from public.organization_users m
-    where m.organization_id = p_organization_id and m.user_id = p_assigned_to and m.status = 'active') then
-    raise exception 'Die Person gehört nicht zu dieser Organisation' using errcode = '42501';
-  end if;
   update public.tickets t set
     status = coalesce(p_status, t.status),
     priority = coalesce(p_priority, t.priority),

@@ -226,8 +226,15 @@ describe('getTicket and the history reads', () => {
       created_at: i === 2 ? '2025-01-01T00:00:00Z' : '2025-01-02T00:00:00Z',
     }));
     await seedRows(f.svc, 'ticket_activities', rows);
-    // 450 ids: three slices, the real ones spread over the first and last
-    const padded = [ids[0]!, ...Array.from({ length: 448 }, () => crypto.randomUUID()), ids[1]!, ids[2]!];
+    // 450 ids after cleaning (an empty one and a repeat dropped): three slices, the real ones in the first and last
+    const padded = [
+      ids[0]!,
+      '',
+      ids[0]!,
+      ...Array.from({ length: 448 }, () => crypto.randomUUID()),
+      ids[1]!,
+      ids[2]!,
+    ];
     const all = await ticketsFor(f, f.ownerA.client).getTicketActivitiesByTicketIds(f.orgA, padded);
     const seeded = all.filter((r) => /^d\d$/.test(r.description ?? ''));
     expect(seeded.map((r) => r.description)).toEqual(['d2', 'd0', 'd1']);

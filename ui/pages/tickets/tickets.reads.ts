@@ -182,6 +182,11 @@ interface BackendError {
   hint?: string;
 }
 
+/** Ids without empty values and duplicates, the first occurrence kept. */
+export function distinctIds(ids: readonly (string | null | undefined)[]): string[] {
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.trim() !== ''))];
+}
+
 function slices<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -524,8 +529,9 @@ export function createTicketReads(deps: TicketReadDeps) {
     organizationId: string,
     ticketIds: readonly string[],
   ): Promise<TicketActivityRow[]> {
-    if (ticketIds.length === 0) return [];
-    const parts = slices(ticketIds, TICKET_ID_SLICE);
+    const ids = distinctIds(ticketIds);
+    if (ids.length === 0) return [];
+    const parts = slices(ids, TICKET_ID_SLICE);
     const results: TicketActivityRow[][] = [];
     try {
       for (let i = 0; i < parts.length; i += 3) {

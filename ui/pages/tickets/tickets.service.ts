@@ -11,12 +11,13 @@ import { createTicketWrites, type TicketCategorizer, type TicketNotifier } from 
 export * from './tickets.types';
 export {
   applyTicketFilters,
+  distinctIds,
   needsClientSla,
   normalizeViewCounts,
   sumTicketStats,
   ticketSlaColumns,
 } from './tickets.reads';
-export { distinctIds, formatSnoozeUntil } from './tickets.writes';
+export { formatSnoozeUntil } from './tickets.writes';
 
 export interface TicketsServiceDeps {
   client: SupabaseClient;

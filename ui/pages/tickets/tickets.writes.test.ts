@@ -587,7 +587,11 @@ describe('links and organisation scoping of the writes', () => {
       ['comment under B', () => b.addComment(t!.id, f.orgB, 'fremd', false, f.ownerB.id)],
     ];
     for (const [name, attempt] of attempts) await expect(attempt(), name).rejects.toBeTruthy();
-    await b.snoozeTicket(f.orgA, t!.id, new Date(f.clock.now() + 3_600_000), f.ownerB.id).catch(() => null);
+    await expect(
+      b.snoozeTicket(f.orgA, t!.id, new Date(f.clock.now() + 3_600_000), f.ownerB.id),
+    ).rejects.toMatchObject({
+      message: 'Ticket nicht gefunden',
+    });
     const row = await read(t!.id);
     expect(row).toMatchObject({ status: 'open', conversation_id: null, snoozed_until: null });
     expect(await history(t!.id)).toEqual([]);

@@ -17,6 +17,7 @@ import { requireOrganizationId } from '../../core/organisation';
 import { appendSnoozeHistory, endOfDay, isTicketSolved, type SnoozeRecord } from './ticket-sla-due';
 import {
   applyTicketFilters,
+  distinctIds,
   asTicketQuery,
   needsClientSla,
   ticketSlaColumns,
@@ -72,11 +73,6 @@ export interface TicketWriteDeps {
   reads: TicketReads;
   ai: TicketCategorizer;
   notifications: TicketNotifier;
-}
-
-/** Ids without empty values and duplicates, the first occurrence kept. */
-export function distinctIds(ids: readonly (string | null | undefined)[]): string[] {
-  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.trim() !== ''))];
 }
 
 const label = (labels: Readonly<Record<string, string>>, value: unknown): string =>
@@ -638,7 +634,15 @@ export function createTicketWrites(deps: TicketWriteDeps) {
       .eq('id', ticketId)
       .maybeSingle();
     if (readError) throwServiceError(SERVICE, 'snoozeTicket', readError);
-    const meta = plainObject((stored as { metadata?: unknown } | null)?.metadata);
+    // A ticket the caller cannot see would take the update silently and change nothing.
+    if (!stored) {
+      throwServiceError(
+        SERVICE,
+        'snoozeTicket',
+        Object.assign(new Error('Ticket nicht gefunden'), { code: 'PGRST116' }),
+      );
+    }
+    const meta = plainObject((stored as { metadata?: unknown }).metadata);
     const hadSnooze = 'snooze' in meta;
     const previous = meta.snooze;
     delete meta.snooze;
