@@ -2,9 +2,11 @@
 // member; B with its owner), seeding through the service role, and clones of the same data
 // without the server functions, the shared marks table or the caravan columns.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { FakeClock } from '../../../common/fake-clock';
 import {
   cloneTestService,
   startTwoOrganisations,
+  type SignedInUser,
   type TestService,
   type TwoOrganisations,
 } from '../../../local-service/testing';

@@ -29,3 +29,10 @@ export {
   type DepartmentsService,
 } from './departments.service';
 export { DEPARTMENTS_FRESH_MS, departmentsKey, departmentsQuery, useDepartments } from './useDepartments';
+export * from './tickets.service';
+export { createTicketReads, type TicketReads } from './tickets.reads';
+export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
+export * from './tickets.queries';
+export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
+export * from './ai.service';
+export * from './ai-summary';
