@@ -1,4 +1,5 @@
 // Pure rules of the profile tab: the password checks, the code field and the device dates.
+import { codeDigits } from '../account';
 
 export const NAME_MAX_LENGTH = 120;
 export const PASSWORD_MIN_LENGTH = 8;
@@ -24,7 +25,7 @@ export function passwordProblem({ withCurrent, current, next, repeat }: Password
 
 /** What a code field keeps of typed text: the digits, at most six. */
 export function totpDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, TOTP_LENGTH);
+  return codeDigits(text, TOTP_LENGTH);
 }
 
 /** dd.mm.yyyy in the machine's local time. */
