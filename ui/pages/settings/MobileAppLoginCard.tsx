@@ -11,8 +11,9 @@ import {
   type MobileLoginService,
 } from './mobile-login';
 
+const makeMobileLoginService = (core: Core): MobileLoginService => mobileLoginService(core.client);
 export const mobileLoginServiceOf = (core: Core): MobileLoginService =>
-  serviceOf(core, (c) => mobileLoginService(c.client));
+  serviceOf(core, makeMobileLoginService);
 
 export const QR_IMAGE_SIZE = 232;
 

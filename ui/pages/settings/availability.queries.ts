@@ -16,8 +16,10 @@ import {
 
 const FRESH_MS = 60_000;
 
+const makeAvailabilityService = (core: Core): AvailabilityService =>
+  availabilityService(core.client, () => core.clock.now());
 export const availabilityServiceOf = (core: Core): AvailabilityService =>
-  serviceOf(core, (c) => availabilityService(c.client, () => c.clock.now()));
+  serviceOf(core, makeAvailabilityService);
 
 export function useUserStatusQuery(
   userId: string | null | undefined,

@@ -20,7 +20,8 @@ export interface MfaStatus extends AssuranceLevel {
   rememberedDevice: boolean;
 }
 
-export const mfaServiceOf = (core: Core): MfaService => serviceOf(core, (c) => createMfaService(c.client));
+const makeMfaService = (core: Core): MfaService => createMfaService(core.client);
+export const mfaServiceOf = (core: Core): MfaService => serviceOf(core, makeMfaService);
 
 export async function loadMfaStatus(
   mfa: Pick<
