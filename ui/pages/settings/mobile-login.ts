@@ -2,6 +2,7 @@
 // redeems one for a magic-link token of the same user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFunctionError } from '../../core/backend';
+import { UserFacingError } from '../../core/errors';
 
 export const MOBILE_LOGIN_QR_PREFIX = 'vantiro-login:1:';
 export const MOBILE_LOGIN_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -9,7 +10,8 @@ const DEFAULT_TTL_SECONDS = 120;
 
 export type MobileLoginErrorCode = 'invalid_code' | 'rate_limited' | 'impersonation' | 'unavailable';
 
-export class MobileLoginError extends Error {
+/** Its German message is shown as it is. */
+export class MobileLoginError extends UserFacingError {
   readonly code: MobileLoginErrorCode;
   constructor(message: string, code: MobileLoginErrorCode, options?: { cause?: unknown }) {
     super(message, options);
