@@ -27,6 +27,7 @@ import {
   TOTP_LENGTH,
   formatDeviceDate,
   passwordProblem,
+  qrImageSource,
   savableName,
   totpDigits,
   totpFriendlyName,
@@ -355,7 +356,7 @@ export function TwoFactorCard({ title }: { title: string }): ReactElement | null
         </p>
         <img
           className="set-qr"
-          src={enrollment.qrCode}
+          src={qrImageSource(enrollment.qrCode)}
           width={180}
           height={180}
           alt="QR-Code für die Authenticator-App"

@@ -6,6 +6,7 @@ import { mobileLoginErrorFor, parseQr, readMobileLoginFailure, toMobileLoginErro
 import {
   formatDeviceDate,
   passwordProblem,
+  qrImageSource,
   savableName,
   totpDigits,
   totpFriendlyName,
@@ -144,5 +145,19 @@ describe('profile helpers', () => {
     ['x'.repeat(120), null, 'x'.repeat(120)],
   ])('savableName(%j, %j) → %j', (typed, current, saved) => {
     expect(savableName(typed, current)).toBe(saved);
+  });
+});
+
+describe('qrImageSource', () => {
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><rect fill="#fff"/></svg>';
+  const ENCODED = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(SVG)}`;
+  it.each([
+    [`data:image/svg+xml;utf-8,${SVG}`, ENCODED],
+    [SVG, ENCODED],
+    [ENCODED, ENCODED],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('%s', (given, source) => {
+    expect(qrImageSource(given)).toBe(source);
+    expect(qrImageSource(given)).not.toContain('#');
   });
 });

@@ -46,3 +46,15 @@ export function savableName(typed: string, current: string | null | undefined): 
   if (trimmed === '' || trimmed.length > NAME_MAX_LENGTH || trimmed === (current ?? '').trim()) return null;
   return trimmed;
 }
+
+const SVG_PREFIX = /^data:image\/svg\+xml;(?:charset=)?utf-8,/i;
+
+/**
+ * An image address the browser can draw for the enrolment's QR code. The client hands over raw SVG
+ * markup behind a data prefix, where a "#" of a colour would end the address early.
+ */
+export function qrImageSource(qrCode: string): string {
+  const markup = qrCode.replace(SVG_PREFIX, '');
+  if (!markup.trimStart().startsWith('<')) return qrCode;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+}
