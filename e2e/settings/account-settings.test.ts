@@ -22,6 +22,7 @@ import {
   userClient,
   type TestUser,
 } from '../signed-in';
+import { openContacts, toast } from '../contacts/helpers';
 
 const suite = signedInSuite();
 const SHOTS = 'settings';
@@ -323,7 +324,7 @@ describe('availability, modules, notices and usage analytics', () => {
     await page.context().close();
   });
 
-  it('switches usage analytics off in the stand-in and tells the main process', async () => {
+  it('switches usage analytics off in the stand-in, tells the main process and records nothing more', async () => {
     const user = await createTestUser();
     const page = await openMain(suite.browser(), suite.app());
     const sent: string[] = [];
@@ -333,6 +334,28 @@ describe('availability, modules, notices and usage analytics', () => {
     await page.reload();
     await page.locator('main[data-ready="true"]').waitFor();
     await signIn(page, user);
+    // The contact list counts a new contact for the organisation.
+    const events = async () =>
+      (
+        await adminClient()
+          .from('analytics_events')
+          .select('properties')
+          .eq('organization_id', user.organizationId)
+      ).data ?? [];
+    const newContact = async (lastName: string) => {
+      await openContacts(page);
+      await contentArea(page).getByRole('button', { name: 'Neuer Kontakt' }).first().click();
+      const form = page.getByRole('form', { name: 'Neuer Kontakt' });
+      await form.getByLabel('Vorname').fill('Anna');
+      await form.getByLabel('Nachname').fill(lastName);
+      await form.getByLabel('Telefon').fill(lastName === 'Vorher' ? '0171 1234567' : '0171 7654321');
+      await form.getByRole('button', { name: 'Kontakt anlegen' }).click();
+      await toast(page, `Anna ${lastName} angelegt`);
+    };
+    // With consent a new contact is counted.
+    await newContact('Vorher');
+    await expect.poll(async () => (await events()).length).toBe(1);
+
     const main = await openSettings(page, 'Profil');
     const analytics = card(main, 'Nutzungsanalyse');
     const toggle = analytics.getByRole('switch', { name: 'Nutzungsanalyse erlauben' });
@@ -348,6 +371,18 @@ describe('availability, modules, notices and usage analytics', () => {
       .single();
     expect(stored.data).toEqual({ usage_analytics_enabled: false });
     await expect.poll(() => sent.some((m) => m.includes('usage:consent') && m.includes('false'))).toBe(true);
+
+    await newContact('Nachher');
+    // A recording would be a request of its own after the contact's; none may be left in flight.
+    await page.waitForLoadState('networkidle');
+    const contacts = await adminClient()
+      .from('contacts')
+      .select('last_name')
+      .eq('organization_id', user.organizationId);
+    expect((contacts.data ?? []).map((c) => c.last_name).sort()).toEqual(['Nachher', 'Vorher']);
+    expect((await events()).map((e) => (e.properties as { feature?: string }).feature)).toEqual([
+      'contact_created',
+    ]);
     await page.context().close();
   });
 });
