@@ -8,7 +8,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { totpAt, totpStep } from '../../../local-service/totp';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { analyticsService, trackFeatureUsage } from '../../core/analytics';
-import { AuthProvider, mfaDeviceStorageKey, organizationCache } from '../../core/auth';
+import {
+  AuthProvider,
+  PasswordChangeError,
+  authServiceOf,
+  impersonationStore,
+  mfaDeviceStorageKey,
+  organizationCache,
+} from '../../core/auth';
 import { platformStorage, type Notifier } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
@@ -30,7 +37,8 @@ import {
   TwoFactorCard,
 } from './ProfileTab';
 import { updateCelebrationSettings } from '../../core/celebrations';
-import { privacyPreferencesKey, visibleModulesKey } from '../../core/queries';
+import { organizationsKey, privacyPreferencesKey, visibleModulesKey } from '../../core/queries';
+import { mfaServiceOf } from './mfa.queries';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -302,6 +310,93 @@ describe('two-factor sign-in and remembered devices', () => {
     expect(seen).toEqual(['1234', '123456', '']);
     expect(input.getAttribute('inputmode')).toBe('numeric');
     expect(input.getAttribute('autocomplete')).toBe('one-time-code');
+  });
+});
+
+describe('password and second factor, by the service answers', () => {
+  it('offers a first password to a user without one, and switches there on "no_password_login"', async () => {
+    const user = await signedIn();
+    const auth = authServiceOf(user.core);
+    let answer: (has: boolean) => void = () => {};
+    vi.spyOn(auth, 'hasPasswordLogin').mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const change = vi
+      .spyOn(auth, 'changePassword')
+      .mockRejectedValueOnce(new PasswordChangeError('no_password_login'));
+    const first = vi.spyOn(auth, 'setInitialPassword').mockResolvedValueOnce();
+    shown(user.core, <PasswordCard userId={user.id} title="Passwort" />);
+    // Until told otherwise the card assumes a password.
+    expect(screen.getByRole('button', { name: 'Passwort ändern' })).toBeTruthy();
+    await act(async () => answer(true));
+    fireEvent.change(screen.getByLabelText('Aktuelles Passwort'), { target: { value: 'alt-geheim' } });
+    fireEvent.change(screen.getByLabelText('Neues Passwort'), { target: { value: 'neu-geheim-1' } });
+    fireEvent.change(screen.getByLabelText('Neues Passwort wiederholen'), {
+      target: { value: 'neu-geheim-1' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort ändern' }));
+    await screen.findByRole('button', { name: 'Passwort festlegen' });
+    expect(change).toHaveBeenCalledWith('alt-geheim', 'neu-geheim-1');
+    expect(screen.queryByLabelText('Aktuelles Passwort')).toBeNull();
+    expect(screen.getByText(/Du meldest dich mit Google oder Microsoft an/)).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(new PasswordChangeError('no_password_login').message);
+    expect((screen.getByLabelText('Neues Passwort') as HTMLInputElement).value).toBe('neu-geheim-1');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort festlegen' }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual([
+        'Passwort festgelegt. Du kannst dich jetzt auch mit E-Mail und Passwort anmelden.',
+      ]),
+    );
+    expect(first).toHaveBeenCalledWith('neu-geheim-1');
+    expect(screen.getByLabelText('Aktuelles Passwort')).toBeTruthy();
+    expect((screen.getByLabelText('Neues Passwort') as HTMLInputElement).value).toBe('');
+  });
+
+  it('removes every factor in list order and stops at the first failure', async () => {
+    const user = await signedIn();
+    const mfa = mfaServiceOf(user.core);
+    const factor = (id: string) => ({ id, friendlyName: id, createdAt: null });
+    vi.spyOn(mfa, 'listTotpFactors').mockResolvedValue([factor('f1'), factor('f2'), factor('f3')]);
+    vi.spyOn(mfa, 'getAssuranceLevel').mockResolvedValue({ currentLevel: 'aal2', nextLevel: 'aal2' });
+    const removed: string[] = [];
+    vi.spyOn(mfa, 'unenrollTotp').mockImplementation(async (id) => {
+      removed.push(id);
+      if (id === 'f2') throw new Error('nein');
+    });
+    shown(user.core, <TwoFactorCard title="Zwei-Faktor-Anmeldung" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Ausschalten' }, LONG));
+    fireEvent.click(screen.getByRole('button', { name: 'Ja, ausschalten' }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(['Die Zwei-Faktor-Anmeldung konnte nicht entfernt werden.']),
+    );
+    expect(removed).toEqual(['f1', 'f2']);
+    // The question stays open for another try.
+    expect(screen.getByRole('button', { name: 'Ja, ausschalten' })).toBeTruthy();
+  });
+
+  it('shows neither card during a support session', async () => {
+    const user = await signedIn();
+    impersonationStore.saveContext({
+      version: 1,
+      sessionId: 's1',
+      target: { userId: user.id, organizationId: user.org },
+      authStorageKey: 'x',
+    });
+    try {
+      const { container } = shown(
+        user.core,
+        <>
+          <TwoFactorCard title="Zwei-Faktor-Anmeldung" />
+          <TrustedDevicesCard title="Gemerkte Geräte" />
+        </>,
+      );
+      await waitFor(
+        () => expect(user.core.queryClient.getQueryState(organizationsKey(user.id))?.status).toBe('success'),
+        LONG,
+      );
+      expect(container.textContent).toBe('');
+    } finally {
+      impersonationStore.clearContext();
+    }
   });
 });
 
