@@ -5,6 +5,7 @@ import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
+import { registerMobileLogin } from './mobile-login';
 import { registerSessionHandoff } from './session-handoff';
 
 export interface DemoSeed {
@@ -31,6 +32,7 @@ export { json, readJson };
 /** Edge functions the UI calls, answered the way the hosted service answers them (mails are only recorded). */
 export function registerDemoFunctions(svc: LocalService): void {
   registerSessionHandoff(svc);
+  registerMobileLogin(svc);
 
   svc.registerFunction('send-password-reset-email', async (req) => {
     const body = await readJson(req);

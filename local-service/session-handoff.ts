@@ -25,6 +25,29 @@ function json(body: unknown, status = 200): Response {
 // Only digests are stored: a copied table holds no usable code.
 const digest = (code: string): string => createHash('sha256').update(code).digest('hex');
 
+/** A magic-link one-time token of a user, as the auth admin API makes it. */
+export async function magicLinkFor(
+  svc: LocalService,
+  userId: string,
+): Promise<{ tokenHash: string } | 'no_user' | 'failed'> {
+  const user = await svc.db.query<{ email: string | null }>('select email from auth.users where id = $1', [
+    userId,
+  ]);
+  const email = user.rows[0]?.email;
+  if (!email) return 'no_user';
+  const link = await fetch(`${svc.url}/auth/v1/admin/generate_link`, {
+    method: 'POST',
+    headers: {
+      apikey: svc.serviceKey,
+      authorization: `Bearer ${svc.serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ type: 'magiclink', email }),
+  });
+  const answer = (await link.json().catch(() => null)) as { hashed_token?: unknown } | null;
+  return link.ok && typeof answer?.hashed_token === 'string' ? { tokenHash: answer.hashed_token } : 'failed';
+}
+
 export interface HandoffOptions {
   now?: () => number;
 }
@@ -68,25 +91,10 @@ export function registerSessionHandoff(svc: LocalService, options: HandoffOption
       const row = found.rows[0];
       if (!row) return json({ error: HANDOFF_TEXTS.unknownCode }, 400);
       if (row.expired) return json({ error: HANDOFF_TEXTS.expiredCode }, 410);
-      const user = await svc.db.query<{ email: string | null }>(
-        'select email from auth.users where id = $1',
-        [row.user_id],
-      );
-      const email = user.rows[0]?.email;
-      if (!email) return json({ error: HANDOFF_TEXTS.failed }, 404);
-      const link = await fetch(`${svc.url}/auth/v1/admin/generate_link`, {
-        method: 'POST',
-        headers: {
-          apikey: svc.serviceKey,
-          authorization: `Bearer ${svc.serviceKey}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ type: 'magiclink', email }),
-      });
-      const answer = (await link.json().catch(() => null)) as { hashed_token?: unknown } | null;
-      if (!link.ok || typeof answer?.hashed_token !== 'string')
-        return json({ error: HANDOFF_TEXTS.failed }, 502);
-      return json({ token_hash: answer.hashed_token, next: row.next });
+      const link = await magicLinkFor(svc, row.user_id);
+      if (link === 'no_user') return json({ error: HANDOFF_TEXTS.failed }, 404);
+      if (link === 'failed') return json({ error: HANDOFF_TEXTS.failed }, 502);
+      return json({ token_hash: link.tokenHash, next: row.next });
     }
 
     return json({ error: HANDOFF_TEXTS.badAction }, 400);

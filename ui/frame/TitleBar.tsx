@@ -9,6 +9,7 @@ import { ActionIcon, Icon } from '../core/icons';
 import { BrandMark } from '../core/swarm';
 import { openLineSetup } from './navigation';
 import type { PageProps } from './sections';
+import { AvailabilityStatusMenu } from '../pages/settings';
 
 export type LineDot = 'dnd' | 'ok' | 'err' | 'wait' | 'plain';
 
@@ -109,6 +110,7 @@ export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
             <span className="frame-line-chip__dot" aria-hidden="true" />
             <span className="frame-line-chip__text">{chip.text}</span>
           </button>
+          <AvailabilityStatusMenu compact />
         </div>
       ) : null}
       <span className="frame-titlebar__sep" aria-hidden="true" />

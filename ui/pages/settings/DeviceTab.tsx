@@ -61,7 +61,7 @@ export const PUBLISHER = 'Vantiro GmbH, Deutschland';
 const OPEN_SETTINGS_HINT = 'Hinweistöne und Erfolgsmomente findest du unter „Benachrichtigungen & Töne“.';
 
 /** Sends a partial settings record; the page waits for the main process's `settings` event. */
-function save(patch: Partial<DesktopSettings>): void {
+export function save(patch: Partial<DesktopSettings>): void {
   pageBridge()
     ?.saveSettings(patch)
     .catch(() => {});
@@ -164,7 +164,7 @@ function Section({
   );
 }
 
-function Row({
+export function Row({
   title,
   text,
   children,

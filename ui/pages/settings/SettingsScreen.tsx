@@ -1,21 +1,17 @@
 // The page of the section `settings`: a head, the tab bar and the chosen tab. A signed-out user (the
 // plain softphone) sees only the device tab and no tab bar.
-import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { Tabs } from '../../core/kit';
-import { useCurrentOrganization } from '../../core/organisation';
 import { useDesktopSelector } from '../../entry/desktop';
 import type { PageProps } from '../shared';
 import { DeviceTab } from './DeviceTab';
-import {
-  DEVICE_TAB,
-  SETTINGS_SECTIONS,
-  isOwnerOrAdmin,
-  normalizeSettingsTab,
-  settingsCardsFor,
-  type SettingsCard,
-} from './sections';
+import { ModulesTab, NotificationsTab } from './PreferencesTabs';
+import { ProfileTab } from './ProfileTab';
+import { DEVICE_TAB, SETTINGS_SECTIONS, normalizeSettingsTab } from './sections';
 import './settings.css';
+
+export { SettingsCardStack, useVisibleSettingsCards, type SettingsCardRenderer } from './CardStack';
 
 export interface SettingsTabState {
   tab: string;
@@ -35,33 +31,6 @@ export function useSettingsTabState(param: string | undefined): SettingsTabState
   return { tab: signedIn ? chosen : DEVICE_TAB, setTab: setChosen, signedIn };
 }
 
-/** The cards of a tab for this desktop and the user's role in the current organisation. */
-export function useVisibleSettingsCards(tab: string): SettingsCard[] {
-  const { organizationRole } = useCurrentOrganization();
-  return settingsCardsFor(tab, 'desktop', isOwnerOrAdmin(organizationRole));
-}
-
-export type SettingsCardRenderer = (title: string) => ReactNode;
-
-/** The visible cards of a tab in table order; a card without a renderer is left out. */
-export function SettingsCardStack({
-  tab,
-  renderers,
-}: {
-  tab: string;
-  renderers: Readonly<Record<string, SettingsCardRenderer>>;
-}): ReactElement {
-  const cards = useVisibleSettingsCards(tab);
-  return (
-    <div className="set-stack">
-      {cards.map((card) => {
-        const render = renderers[card.key];
-        return render ? <div key={card.key}>{render(card.title)}</div> : null;
-      })}
-    </div>
-  );
-}
-
 export function SettingsTabBar({ tab, setTab, signedIn }: SettingsTabState): ReactElement | null {
   if (!signedIn) return null;
   return (
@@ -78,7 +47,11 @@ export function SettingsTabBar({ tab, setTab, signedIn }: SettingsTabState): Rea
  * The tabs other than the device tab, by key. Each tab's screen joins this table when its area
  * work lands; a key without a screen shows nothing.
  */
-export const SETTINGS_TAB_SCREENS: Partial<Record<string, ComponentType>> = {};
+export const SETTINGS_TAB_SCREENS: Partial<Record<string, ComponentType>> = {
+  profil: ProfileTab,
+  benachrichtigungen: NotificationsTab,
+  module: ModulesTab,
+};
 
 export function SettingsTabContent({ tab }: { tab: string }): ReactElement | null {
   const Screen = SETTINGS_TAB_SCREENS[tab];

@@ -41,3 +41,25 @@ export {
   readTeamPrivacy,
   type TeamPrivacySettings,
 } from './privacy-settings';
+export {
+  AVAILABILITY_LABELS,
+  AVAILABILITY_STATUSES,
+  AVAILABILITY_TONES,
+  AVAILABILITY_TOAST_WORDS,
+  availabilityService,
+  normalizeAvailability,
+  type AvailabilityMember,
+  type AvailabilityService,
+  type AvailabilityStatus,
+  type UserAvailabilityRow,
+  type UserAvailabilityWithUser,
+} from './availability';
+export {
+  availabilityServiceOf,
+  useCurrentAvailability,
+  useUpdateUserStatus,
+  useUserStatusQuery,
+  useUserStatusesQuery,
+  type CurrentAvailability,
+} from './availability.queries';
+export { AvailabilityDot, AvailabilityStatusMenu } from './AvailabilityStatusMenu';

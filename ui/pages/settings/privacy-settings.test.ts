@@ -14,6 +14,15 @@ describe('team privacy', () => {
   });
 
   it.each([
+    [{ require_member_mfa: true }, true],
+    [{ require_member_mfa: 'true' }, false],
+    [{ require_member_mfa: null }, false],
+    [{ recordings_all_members: true }, false],
+  ])('reads %j as requireMemberMfa %s', (row, expected) => {
+    expect(readTeamPrivacy(row).requireMemberMfa).toBe(expected);
+  });
+
+  it.each([
     ['owner', false, true],
     ['reseller_owner', false, true],
     ['admin', false, true],

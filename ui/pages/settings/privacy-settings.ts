@@ -1,8 +1,11 @@
-// The organisation's team privacy as other pages read it: who may hear call recordings.
+// The organisation's team privacy as other pages read it: who may hear call recordings and whether
+// every member needs a second factor.
 
 export interface TeamPrivacySettings {
   /** Every member may hear recordings, not only owners, admins and managers. */
   recordingsAllMembers: boolean;
+  /** Every member must sign in with a second factor. */
+  requireMemberMfa: boolean;
 }
 
 /** The team privacy of an organisation row; anything that is not a record reads as an empty one. */
@@ -11,7 +14,10 @@ export function readTeamPrivacy(organization: unknown): TeamPrivacySettings {
     typeof organization === 'object' && organization !== null && !Array.isArray(organization)
       ? (organization as Record<string, unknown>)
       : {};
-  return { recordingsAllMembers: row.recordings_all_members === true };
+  return {
+    recordingsAllMembers: row.recordings_all_members === true,
+    requireMemberMfa: row.require_member_mfa === true,
+  };
 }
 
 const RECORDING_ROLES: ReadonlySet<string> = new Set(['owner', 'reseller_owner', 'admin', 'manager']);

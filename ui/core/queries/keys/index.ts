@@ -24,7 +24,15 @@ import { TICKET_QUERY_KEYS } from './tickets';
 import { WORKFLOW_QUERY_KEYS } from './workflows';
 
 export type { QueryKey } from './shared';
-export { ACCOUNT_QUERY_KEYS, mfaDeviceKey, mfaDevicesKey } from './account';
+export {
+  ACCOUNT_QUERY_KEYS,
+  mfaDeviceKey,
+  mfaDevicesKey,
+  mfaFactorsKey,
+  mfaStatusKey,
+  userStatusKey,
+  userStatusesKey,
+} from './account';
 export { ADMIN_QUERY_KEYS } from './admin';
 export { AGENT_QUERY_KEYS, agentKeys, telephonyAgentsKey } from './agents';
 export { CALENDAR_QUERY_KEYS, calendarKeys } from './calendar';
