@@ -358,7 +358,7 @@ export function registerMessagingFunctions(
         }
 
         // the conversation, found or created
-        let conversation: Row | null = null;
+        let conversation: Row | null;
         let contact: Row | null = null;
         if (body.conversation_id !== undefined) {
           conversation =

@@ -90,7 +90,7 @@ create type public.whatsapp_template_status as enum (
 create table public.whatsapp_templates (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations(id) on delete cascade,
-  name text not null check (name ~ '^[a-z0-9_]{1,512}$'),
+  name text not null check (name ~ '^[a-z0-9_]+$' and length(name) <= 512),
   category public.whatsapp_template_category not null,
   language text not null default 'de',
   status public.whatsapp_template_status not null default 'pending',
