@@ -10,3 +10,5 @@ export * from './sms-rules';
 export * from './read-state';
 export * from './time-texts';
 export * from './sticky-scroll';
+export * from './messaging.service';
+export * from './messaging.queries';

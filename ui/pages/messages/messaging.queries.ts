@@ -182,8 +182,10 @@ const browserStorage = (): Storage | null => {
 };
 
 /** The read state of this computer, one store per core. */
-export const readStateStoreOf = (core: Core): ReadStateStore =>
-  serviceOf(core, (c) => createReadStateStore(browserStorage, () => c.clock.now()));
+const makeReadStateStore = (core: Core): ReadStateStore =>
+  createReadStateStore(browserStorage, () => core.clock.now());
+
+export const readStateStoreOf = (core: Core): ReadStateStore => serviceOf(core, makeReadStateStore);
 
 /** The organisation's read state; redrawn whenever it changes. */
 export function useMessageReadState(organizationId: string | null): MessageReadState | null {
@@ -205,18 +207,25 @@ export function markConversationSeen(
 
 /** How many conversations are unread here, whatever their status; 0 when off or without an organisation. */
 export function useUnreadMessagesCount(enabled: boolean): number {
+  return useUnreadMessagesCountOf(useCurrentOrganization().organizationId, enabled);
+}
+
+/** The badge's count for a given organisation (the sidebar passes the current one). */
+export function useUnreadMessagesCountOf(organizationId: string | null, enabled: boolean): number {
   const core = useCore();
-  const { organizationId } = useCurrentOrganization();
-  const state = useMessageReadState(enabled ? organizationId : null);
+  const on = enabled && known(organizationId);
+  const state = useMessageReadState(on ? organizationId : null);
   const list = useQuery({
     ...messagingConversationsQuery(messagingServiceOf(core), organizationId, 'all'),
-    enabled: enabled && known(organizationId),
+    enabled: on,
     refetchInterval: UNREAD_POLL_MS,
     retry: false,
   });
-  if (!enabled || !known(organizationId)) return 0;
-  return countUnread(list.data ?? [], state);
+  return on ? countUnread(list.data ?? [], state) : 0;
 }
+
+/** The sidebar's name for the badge count. */
+export const unreadMessagesCount = useUnreadMessagesCount;
 
 export const countUnread = (
   conversations: readonly Pick<MessagingConversation, 'id' | 'last_inbound_at'>[],
