@@ -13,7 +13,14 @@ import { UserFacingError } from '../../core/errors';
 import { messagingKeys } from '../../core/queries';
 import { createMessagingService, isChannelActive } from './messaging.service';
 import { sendMessageAction, watchMessagingRealtime } from './messaging.queries';
-import { NOW, seedConversation, seedMessages, startMessagingFixture, type MessagingFixture } from './testing';
+import {
+  NOW,
+  receiveInbound,
+  seedConversation,
+  seedMessages,
+  startMessagingFixture,
+  type MessagingFixture,
+} from './testing';
 
 let f: MessagingFixture;
 let stand: MessagingFunctions;
@@ -297,14 +304,7 @@ describe('drafts and the AI', () => {
       action: 'skipped',
       reason: 'nothing_to_answer',
     });
-    await seedMessages(f.svc, [
-      {
-        organization_id: f.orgA,
-        conversation_id: conversation,
-        direction: 'inbound',
-        body: 'Haben Sie offen?',
-      },
-    ]);
+    await receiveInbound(f.svc, f.orgA, conversation, 'Haben Sie offen?');
     stand.handOverNextDraft();
     expect(await s.suggestReply(f.orgA, conversation)).toEqual({ action: 'drafted' });
     const thread = await s.listMessages(conversation);

@@ -144,3 +144,30 @@ export async function seedMessages(svc: TestService, rows: readonly MessageRow[]
 
 /** An instant `minutes` before the fixture's now. */
 export const minutesAgo = (minutes: number): string => new Date(NOW - minutes * 60_000).toISOString();
+
+/** An inbound SMS or WhatsApp message as the gateway writes it: the message and the conversation's times. */
+export async function receiveInbound(
+  svc: TestService,
+  organizationId: string,
+  conversationId: string,
+  body: string,
+  at: string = new Date().toISOString(),
+): Promise<string> {
+  const [id] = await seedMessages(svc, [
+    {
+      organization_id: organizationId,
+      conversation_id: conversationId,
+      direction: 'inbound',
+      body,
+      created_at: at,
+    },
+  ]);
+  await must(
+    svc
+      .admin()
+      .from('conversations')
+      .update({ last_inbound_at: at, last_message_at: at })
+      .eq('id', conversationId),
+  );
+  return id;
+}
