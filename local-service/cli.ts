@@ -1,5 +1,6 @@
 import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
+import { registerMessagingFunctions } from './messaging';
 import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSoftphoneFunctions } from './softphone';
 
@@ -25,6 +26,8 @@ registerDemoFunctions(svc);
 registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002', '+49 30 99000003'] });
 // Shared phone lines and the supervision of agent calls; no media-room server runs here.
 registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
+// SMS and WhatsApp as the gateway and Meta would answer; the WhatsApp code is 123456.
+registerMessagingFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

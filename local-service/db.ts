@@ -23,9 +23,18 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<PGliteInterf
   return db;
 }
 
+const prefixOf = (name: string): number => {
+  const digits = /^\d+/.exec(name)?.[0];
+  return digits === undefined ? Number.POSITIVE_INFINITY : Number(digits);
+};
+
+/** Schema files by their numeric prefix (so 105- runs after 60-), equal prefixes by name. */
+export function orderSchemaFiles(names: readonly string[]): string[] {
+  return [...names].sort((a, b) => prefixOf(a) - prefixOf(b) || (a < b ? -1 : a > b ? 1 : 0));
+}
+
 export async function schemaFiles(dir = SCHEMA_DIR): Promise<string[]> {
-  const names = (await readdir(dir)).filter((n) => n.endsWith('.sql'));
-  return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return orderSchemaFiles((await readdir(dir)).filter((n) => n.endsWith('.sql')));
 }
 
 /** A persisted database whose applied migrations are not the schema files of this checkout. */
@@ -51,7 +60,7 @@ export interface SchemaFile {
 
 /**
  * Why the applied migrations (name → checksum, null where an older folder recorded none) do not
- * match the schema files in name order: a file changed or vanished after it was applied, or a new
+ * match the schema files in their order: a file changed or vanished after it was applied, or a new
  * file sorts before one already applied (a fresh database would run it earlier).
  */
 export function schemaDrift(
@@ -81,7 +90,7 @@ export function schemaDrift(
 const checksumOf = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /**
- * Applies every not yet applied schema file in name order, each in its own transaction, and records
+ * Applies every not yet applied schema file in prefix order, each in its own transaction, and records
  * its checksum. Refuses (SchemaMismatch) a database built from other versions of the files.
  */
 export async function migrate(db: PGliteInterface, dir = SCHEMA_DIR): Promise<string[]> {

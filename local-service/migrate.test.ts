@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PGliteInterface } from '@electric-sql/pglite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SchemaMismatch, migrate, openDatabase, schemaDrift, type SchemaFile } from './db';
+import { SchemaMismatch, migrate, openDatabase, orderSchemaFiles, schemaDrift, type SchemaFile } from './db';
 
 describe('schemaDrift', () => {
   const files: SchemaFile[] = [
@@ -62,6 +62,30 @@ describe('schemaDrift', () => {
   ];
   it.each(cases)('%s', (_what, applied, schema, problems) => {
     expect(schemaDrift(new Map(applied), schema)).toEqual(problems);
+  });
+});
+
+describe('orderSchemaFiles', () => {
+  it('orders by the numeric prefix, equal prefixes by name; two-digit files keep their order', () => {
+    expect(
+      orderSchemaFiles([
+        '105-conversations.sql',
+        '60-team-chat.sql',
+        '02-x.sql',
+        '60-contacts.sql',
+        '130-m.sql',
+        '96-forms.sql',
+      ]),
+    ).toEqual([
+      '02-x.sql',
+      '60-contacts.sql',
+      '60-team-chat.sql',
+      '96-forms.sql',
+      '105-conversations.sql',
+      '130-m.sql',
+    ]);
+    const twoDigits = ['00-a.sql', '01-b.sql', '10-c.sql', '55-d.sql', '60-e.sql', '60-f.sql', '99-g.sql'];
+    expect(orderSchemaFiles([...twoDigits].reverse())).toEqual(twoDigits);
   });
 });
 

@@ -190,4 +190,35 @@ export async function startTwoOrganisations(): Promise<TwoOrganisations> {
     ownerB,
     clock: new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
   };
+
+/** One request as supabase-js sent it. */
+export interface SentRequest {
+  url: string;
+  method: string;
+  body: string;
+}
+
+/**
+ * A client signed in as `user` whose every request is logged in `requests` and passed on to the
+ * stand-in unchanged, for tests that must see which requests went out.
+ */
+export function recordingClient(
+  svc: TestService,
+  user: SignedInUser,
+): { client: SupabaseClient; requests: SentRequest[] } {
+  const requests: SentRequest[] = [];
+  const client = createClient(svc.url, svc.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as never },
+    global: {
+      headers: { Authorization: `Bearer ${user.accessToken}` },
+      fetch: async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+        const request = new Request(input, init);
+        const body = request.body ? await request.clone().text() : '';
+        requests.push({ url: request.url, method: request.method, body });
+        return fetch(request);
+      },
+    },
+  });
+  return { client, requests };
 }

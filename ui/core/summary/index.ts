@@ -1,2 +1,3 @@
 export * from './summary';
 export * from './helpers';
+export * from './one-line';

@@ -1,9 +1,14 @@
+// The messaging area's door: the message store of every channel with its call statistics, the SMS
+// and WhatsApp records, rules and read state, and the thread helpers the inbox, the web-chat
+// viewer and the team chat share.
 export { messagesArea } from './area';
-export {
-  createMessagesService,
-  messagesServiceOf,
-  type CallMessage,
-  type CallMessageContact,
-  type CallMessageConversation,
-  type MessagesService,
-} from './messages.service';
+export * from './message-types';
+export * from './messages.service';
+export * from './call-stats';
+export * from './messaging-types';
+export * from './sms-rules';
+export * from './read-state';
+export * from './time-texts';
+export * from './sticky-scroll';
+export * from './messaging.service';
+export * from './messaging.queries';

@@ -57,7 +57,12 @@ export { EMAIL_QUERY_KEYS } from './email';
 export { FORM_QUERY_KEYS, formKeys } from './forms';
 export { INTEGRATION_QUERY_KEYS } from './integrations';
 export { LIVE_QUERY_KEYS } from './live';
-export { MESSAGE_QUERY_KEYS } from './messages';
+export {
+  MESSAGE_QUERY_KEYS,
+  MESSAGING_QUERY_ROOT,
+  messagingKeys,
+  type MessagingChannelFilter,
+} from './messages';
 export { NOTIFICATION_QUERY_KEYS } from './notifications';
 export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKey } from './organisation';
 export { projectKeys } from './projects';

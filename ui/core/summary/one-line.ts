@@ -1,0 +1,40 @@
+// A markdown text squeezed into one line, for previews and accessible labels.
+import {
+  MARKDOWN_BULLET,
+  MARKDOWN_HEADING,
+  MARKDOWN_ORDERED_ITEM,
+  MARKDOWN_RULE,
+} from '../markdown/patterns';
+import { stripMarkdown } from './strip';
+
+/** Heading, bullet and text lines without their markup, joined by " · "; empty lines and rules dropped. */
+export function summaryOneLine(markdown: string | null | undefined): string {
+  const parts: string[] = [];
+  for (const raw of String(markdown ?? '').split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || MARKDOWN_RULE.test(line)) continue;
+    const heading = MARKDOWN_HEADING.exec(line);
+    const item = heading ? null : (MARKDOWN_BULLET.exec(line) ?? MARKDOWN_ORDERED_ITEM.exec(line));
+    const text = stripMarkdown(heading?.[2] ?? item?.[1] ?? line);
+    if (text !== '') parts.push(text);
+  }
+  return parts.join(' · ').replace(/\s+/g, ' ').trim();
+}
+
+/** The same routine under the name the markdown views use. */
+export const markdownOneLine = summaryOneLine;
+
+export interface NameParts {
+  first_name?: string | null;
+  last_name?: string | null;
+}
+
+/** First and last name joined by a blank, or null when both are empty. */
+export function contactFullName(contact: NameParts | null | undefined): string | null {
+  if (!contact) return null;
+  const name = [contact.first_name, contact.last_name]
+    .map((part) => (typeof part === 'string' ? part.trim() : ''))
+    .filter((part) => part !== '')
+    .join(' ');
+  return name === '' ? null : name;
+}

@@ -1,0 +1,88 @@
+// The rows of `messages` and `conversations` as every channel shares them, and typed readers of the
+// metadata keys in use. The e-mail area owns the conversation row and the channel row.
+import type { Channel, Conversation } from '../email';
+import { asRecord } from '../../core/enums';
+
+export type { Channel, Conversation };
+
+export type MessageDirection = 'inbound' | 'outbound';
+export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read' | 'failed';
+
+export interface SenderProfile {
+  id: string;
+  full_name: string | null;
+  email: string | null;
+  avatar_url: string | null;
+}
+
+export interface Message {
+  id: string;
+  organization_id: string;
+  conversation_id: string;
+  created_at: string;
+  direction: MessageDirection;
+  status: MessageStatus | null;
+  body: string | null;
+  subject: string | null;
+  from_address: string | null;
+  to_address: string | null;
+  call_duration_seconds: number | null;
+  call_recording_url: string | null;
+  call_transcript: string | null;
+  call_transcript_preview?: string | null;
+  outcome?: string | null;
+  summary: string | null;
+  metadata: Record<string, unknown>;
+  attachments: unknown[];
+  sent_by: string | null;
+  sent_at: string | null;
+  delivered_at: string | null;
+  read_at: string | null;
+  failed_at: string | null;
+  is_draft?: boolean;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+export type MessageSource = 'ai' | 'agent' | 'workflow' | 'system' | 'ticket';
+const SOURCES: readonly string[] = ['ai', 'agent', 'workflow', 'system', 'ticket'];
+
+/** The message metadata keys, read defensively (any stored value may be of another type). */
+export function readMessageMetadata(metadata: unknown) {
+  const m = asRecord(metadata) ?? {};
+  const source =
+    typeof m.source === 'string' && SOURCES.includes(m.source) ? (m.source as MessageSource) : null;
+  const agentId = text(m.agentId) ?? text(m.agent_id) ?? text(m.agent_config_id);
+  return {
+    source,
+    agentName: text(m.agent_name) ?? text(m.agentName),
+    autoReply: Boolean(m.auto_reply),
+    handover: Boolean(m.handover),
+    error: text(m.error),
+    agentId,
+    callInsights: asRecord(m.call_insights),
+    toolEvents: Array.isArray(m.tool_events) ? (m.tool_events as unknown[]) : [],
+    roomName: text(m.room_name),
+    sessionUsageId: text(m.livekit_session_usage_id),
+    campaignContactId: text(m.campaignContactId),
+  };
+}
+
+/** The conversation metadata keys, read defensively. */
+export function readConversationMetadata(metadata: unknown) {
+  const m = asRecord(metadata) ?? {};
+  return {
+    sessionType: text(m.session_type),
+    interactionType: text(m.interaction_type),
+    agentName: text(m.agent_name),
+    channelType: text(m.channel_type),
+    channel: text(m.channel),
+    source: text(m.source),
+    platform: text(m.platform),
+    provider: text(m.provider),
+    ticketId: text(m.ticket_id),
+    phone: text(m.phone),
+    aiPaused: m.ai_paused === true,
+    aiPausedReason: text(m.ai_paused_reason),
+  };
+}

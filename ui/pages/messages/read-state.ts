@@ -1,0 +1,117 @@
+// The SMS and WhatsApp read state on this computer: per organisation, a baseline from which inbound
+// messages count as unread and the newest inbound time seen per conversation. Kept in memory while
+// the program runs and in local storage across restarts; storage failures never fail an operation.
+import { asRecord } from '../../core/enums';
+
+export interface MessageReadState {
+  baseline: string;
+  seen: Record<string, string>;
+}
+
+export const READ_STATE_PREFIX = 'vantiro-desktop.nachrichten-gelesen.';
+export const READ_STATE_MAX_ENTRIES = 400;
+
+interface Unreadable {
+  last_inbound_at: string | null;
+  id: string;
+}
+
+export function isConversationUnread(conversation: Unreadable, state: MessageReadState | null): boolean {
+  if (!state || !conversation.last_inbound_at) return false;
+  const t = Date.parse(conversation.last_inbound_at);
+  const s = Date.parse(state.seen[conversation.id] ?? state.baseline);
+  return !Number.isNaN(t) && (Number.isNaN(s) || t > s);
+}
+
+/** The state with the conversation seen up to `time`; the same object when nothing changes. */
+export function withSeenTime(
+  state: MessageReadState,
+  conversationId: string,
+  time: string | null | undefined,
+): MessageReadState {
+  if (!time) return state;
+  const stored = state.seen[conversationId];
+  if (stored !== undefined && !(stored < time)) return state;
+  const entries = Object.entries({ ...state.seen, [conversationId]: time })
+    .sort((a, b) => (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0))
+    .slice(0, READ_STATE_MAX_ENTRIES);
+  return { baseline: state.baseline, seen: Object.fromEntries(entries) };
+}
+
+/** A stored value when it has a text baseline and an object of seen times (other entries dropped). */
+export function parseReadState(text: string | null): MessageReadState | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const record = asRecord(value);
+  const seen = asRecord(record?.seen);
+  if (!record || typeof record.baseline !== 'string' || !seen) return null;
+  const kept: Record<string, string> = {};
+  for (const [id, time] of Object.entries(seen)) if (typeof time === 'string') kept[id] = time;
+  return { baseline: record.baseline, seen: kept };
+}
+
+export type ReadStateStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface ReadStateStore {
+  get(organizationId: string): MessageReadState;
+  markSeen(organizationId: string, conversation: Unreadable): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createReadStateStore(
+  storage: () => ReadStateStorage | null,
+  now: () => number,
+): ReadStateStore {
+  const states = new Map<string, MessageReadState>();
+  const listeners = new Set<() => void>();
+
+  const read = (key: string): string | null => {
+    try {
+      return storage()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const write = (key: string, state: MessageReadState): void => {
+    try {
+      storage()?.setItem(key, JSON.stringify(state));
+    } catch {
+      // the state stays in memory
+    }
+  };
+
+  const get = (organizationId: string): MessageReadState => {
+    let state = states.get(organizationId);
+    if (!state) {
+      const key = READ_STATE_PREFIX + organizationId;
+      state = parseReadState(read(key)) ?? undefined;
+      if (!state) {
+        state = { baseline: new Date(now()).toISOString(), seen: {} };
+        write(key, state);
+      }
+      states.set(organizationId, state);
+    }
+    return state;
+  };
+
+  return {
+    get,
+    markSeen(organizationId, conversation) {
+      const before = get(organizationId);
+      const after = withSeenTime(before, conversation.id, conversation.last_inbound_at);
+      if (after === before) return;
+      states.set(organizationId, after);
+      write(READ_STATE_PREFIX + organizationId, after);
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

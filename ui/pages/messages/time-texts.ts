@@ -1,0 +1,57 @@
+// Time texts of threads and lists in the computer's local time, shared by the SMS and WhatsApp
+// inbox, the web-chat viewer and the team chat.
+
+export type TimeValue = string | number | Date | null | undefined;
+
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+export function validDate(time: TimeValue): Date | null {
+  if (time === null || time === undefined || time === '') return null;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Whole calendar days between two local days (each taken at local midnight). */
+export function calendarDaysBetween(earlier: Date, later: Date): number {
+  const a = new Date(earlier.getFullYear(), earlier.getMonth(), earlier.getDate()).getTime();
+  const b = new Date(later.getFullYear(), later.getMonth(), later.getDate()).getTime();
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** "HH:MM" in local time; empty for an empty or invalid time. */
+export function formatClockTime(time: TimeValue): string {
+  const date = validDate(time);
+  return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
+}
+
+/** The local day "YYYY-MM-DD" of a time; empty for an empty or invalid one. */
+export function chatDayKey(time: TimeValue): string {
+  const date = validDate(time);
+  if (!date) return '';
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+const SHORT_WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
+
+/** The clock today, "gestern", a short weekday within the week, else d.m. (with yy in another year). */
+export function formatChatListTime(time: TimeValue, now: number = Date.now()): string {
+  const date = validDate(time);
+  if (!date) return '';
+  const today = new Date(now);
+  const days = calendarDaysBetween(date, today);
+  if (days <= 0) return formatClockTime(date);
+  if (days === 1) return 'gestern';
+  if (days <= 6) return SHORT_WEEKDAYS[date.getDay()];
+  const year = date.getFullYear() !== today.getFullYear() ? twoDigits(date.getFullYear() % 100) : '';
+  return `${date.getDate()}.${date.getMonth() + 1}.${year}`;
+}
+
+export const PREVIEW_LENGTH = 140;
+
+/** White space collapsed; longer than 140 characters becomes 139 and "…". */
+export function shortenPreview(text: string | null | undefined): string {
+  const flat = String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
+}
