@@ -190,6 +190,7 @@ export async function startTwoOrganisations(): Promise<TwoOrganisations> {
     ownerB,
     clock: new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
   };
+}
 
 /** One request as supabase-js sent it. */
 export interface SentRequest {
