@@ -22,10 +22,11 @@ export const NOW = Date.parse('2025-03-20T18:00:00+01:00');
 
 let counter = 0;
 
-async function must<T>(answer: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(answer: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await answer;
   if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
-  return data;
+  if (data === null) throw new Error('Keine Zeilen erhalten');
+  return data as NonNullable<T>;
 }
 
 export async function startMessagingFixture(svc?: TestService): Promise<MessagingFixture> {
