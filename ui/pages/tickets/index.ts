@@ -17,3 +17,15 @@ export {
   type MenuSelectOption,
   type MenuSelectProps,
 } from './MenuSelect';
+export {
+  DEPARTMENT_DELETE_REFUSED_MESSAGE,
+  createDepartmentsService,
+  departmentsServiceOf,
+  type Department,
+  type DepartmentChanges,
+  type DepartmentInput,
+  type DepartmentPerson,
+  type DepartmentWithPeople,
+  type DepartmentsService,
+} from './departments.service';
+export { DEPARTMENTS_FRESH_MS, departmentsKey, departmentsQuery, useDepartments } from './useDepartments';
