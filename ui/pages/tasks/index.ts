@@ -8,3 +8,6 @@ export * from './task-keys';
 export * from './task-activity';
 export * from './tasks.service';
 export * from './tasks.queries';
+export * from './task-form';
+export { ContactPicker, type ContactPickerProps } from './ContactPicker';
+export { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
