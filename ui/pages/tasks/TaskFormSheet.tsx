@@ -218,12 +218,15 @@ export function TaskFormSheet({
             )}
           </Field>
         </div>
-        <SegmentedControl
-          label="Priorität"
-          items={TASK_FORM_PRIORITIES}
-          value={values.priority as (typeof TASK_FORM_PRIORITIES)[number][0]}
-          onChange={(p) => set('priority', p)}
-        />
+        <div className="tk-field">
+          <span className="tk-field__label">Priorität</span>
+          <SegmentedControl
+            label="Priorität"
+            items={TASK_FORM_PRIORITIES}
+            value={values.priority as (typeof TASK_FORM_PRIORITIES)[number][0]}
+            onChange={(p) => set('priority', p)}
+          />
+        </div>
         {!isNew ? (
           <Field label="Status">
             {(id) => (
