@@ -96,7 +96,7 @@ const [bareList, bareProjects] = await best(3, async () => {
     .order('updated_at', { ascending: false })
     .limit(1000);
   if (error) throw error;
-  const ids = (data as { id: string }[]).map((p) => p.id);
+  const ids = (data as unknown as { id: string }[]).map((p) => p.id);
   const blocks: string[][] = [];
   for (let i = 0; i < ids.length; i += BLOCK) blocks.push(ids.slice(i, i + BLOCK));
   const parts = await Promise.all(
@@ -126,7 +126,7 @@ console.log(
 );
 
 // The read of all ids in one filter, as a single request line would carry it.
-const allIds = (bareList.projects as { id: string }[]).map((p) => p.id);
+const allIds = (bareList.projects as unknown as { id: string }[]).map((p) => p.id);
 const single = await client
   .from('tasks')
   .select('project_id, status, due_date')

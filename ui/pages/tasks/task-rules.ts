@@ -103,7 +103,7 @@ export function compareTasks(a: Sortable, b: Sortable, sort: TaskSort): number {
 
 /** Stamps `completed_at` when the patch changes the status and brings no stamp of its own. */
 export function withCompletionStamp<P extends Partial<Task>>(
-  previous: Pick<Task, 'status'> | null | undefined,
+  previous: Partial<Pick<Task, 'status'>> | null | undefined,
   patch: P,
   now: number | Date,
 ): P {
