@@ -45,8 +45,9 @@ export function createTaskActivityService(client: SupabaseClient) {
     return data as TaskActivity;
   }
 
+  // An unknown user goes as null, not as an empty text no id column takes; the server names the caller.
   const logTaskChange = (taskId: string, userId: string, action: string, changes: Record<string, unknown>) =>
-    createActivity({ task_id: taskId, user_id: userId, action, changes });
+    createActivity({ task_id: taskId, user_id: userId || null, action, changes });
 
   return { getActivities, createActivity, logTaskChange };
 }

@@ -1,6 +1,7 @@
 // The shared task rules as tables of cases: due days across a whole year, overdue, callbacks, the
 // comparator, completion stamps, undo patches and their toast texts.
 import { describe, expect, it } from 'vitest';
+import { activityChanges } from './task-activity';
 import type { Task } from './task-record';
 import {
   compareTasks,
@@ -226,5 +227,17 @@ describe('taskContactName', () => {
     [null, null],
   ])('%j → %j', (contact, name) => {
     expect(taskContactName(contact)).toBe(name);
+  });
+});
+
+describe('history changes', () => {
+  it.each([
+    [{ status: 'completed' }, { status: 'completed' }],
+    [null, {}],
+    ['{"status":"x"}', {}],
+    [['status'], {}],
+    [42, {}],
+  ])('activityChanges(%j)', (value, record) => {
+    expect(activityChanges(value)).toEqual(record);
   });
 });

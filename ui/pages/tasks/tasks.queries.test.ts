@@ -154,6 +154,21 @@ describe('recordTaskSave', () => {
     ]);
   });
 
+  it('logs a save of an unknown user under the caller', async () => {
+    const [task] = await seedTasks(f.svc, f.orgA, [{ title: 'Ohne Nutzer' }]);
+    const { deps } = depsFor(f.memberA);
+    recordTaskSave(deps, {
+      action: 'updated',
+      changes: { title: 'x' },
+      taskId: task.id,
+      title: 'x',
+      organizationId: f.orgA,
+    });
+    await vi.waitFor(async () =>
+      expect(await activitiesOf(task.id)).toEqual([expect.objectContaining({ user_id: f.memberA.id })]),
+    );
+  });
+
   it('notifies only a different assignee, with the link to the task', async () => {
     const [mine, theirs] = await seedTasks(f.svc, f.orgA, [{ title: 'Selbst' }, { title: 'Für Lea' }]);
     const { deps } = depsFor(f.memberA);

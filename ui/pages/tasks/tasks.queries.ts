@@ -18,8 +18,11 @@ import {
   updateCountedLists,
   type QuerySnapshot,
 } from '../../core/lists';
+import { useOrganizationMembers } from '../../core/organisation';
 import { KEEP_PREVIOUS_DATA } from '../../core/queries';
+import { useMemo } from 'react';
 import { useCore, type Core } from '../../core/runtime';
+import { taskAssigneeList } from './task-form';
 import { taskActivityServiceOf, type TaskActivity, type TaskActivityService } from './task-activity';
 import {
   contactTasksKey,
@@ -152,6 +155,12 @@ export const useTaskForListQuery = (org: Org, taskId: string | null | undefined,
   useQuery(taskForListQueryOptions(queryDepsOf(useCore()), org, taskId, enabled));
 export const useContactTasksQuery = (org: Org, contactId: string | null | undefined) =>
   useQuery(contactTasksQueryOptions(queryDepsOf(useCore()), org, contactId));
+
+/** The organisation's members as task assignees (members, byId), from the cached member list. */
+export function useTaskAssignees(org: Org) {
+  const rows = useOrganizationMembers(org).data;
+  return useMemo(() => taskAssigneeList(rows), [rows]);
+}
 
 // ---------- mutations ----------
 
