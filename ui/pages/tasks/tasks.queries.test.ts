@@ -4,7 +4,14 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNotificationsService } from '../notifications';
 import { createTaskActivityService, recordTaskSave } from './task-activity';
-import { taskActivitiesKey, taskKeys, taskPageKey } from './task-keys';
+import {
+  contactTasksKey,
+  taskActivitiesKey,
+  taskForListKey,
+  taskKeys,
+  taskPageKey,
+  tasksListKey,
+} from './task-keys';
 import type { Task, TaskInsert, TaskPage } from './task-record';
 import { createTaskMutationOptions, updateTaskMutationOptions, type TaskMutationDeps } from './tasks.queries';
 import { freshTaskServices, seedTasks, startTasksFixture, taskRow, type TasksFixture } from './testing';
@@ -214,5 +221,25 @@ describe('recordTaskSave', () => {
     ]);
     expect(await activitiesOf(foreign.id)).toEqual([]);
     errors.mockRestore();
+  });
+});
+
+describe('key families', () => {
+  it('marking an organisation’s task lists stale reaches pages, lists and histories, not single tasks', async () => {
+    const lists = [
+      taskPageKey(f.orgA, false, 200),
+      tasksListKey(f.orgA, { status: 'todo' }),
+      taskActivitiesKey(f.orgA, 't1'),
+      contactTasksKey(f.orgA, 'c1'),
+    ];
+    const singles = [
+      taskKeys.detail(f.orgA, 't1'),
+      taskForListKey(f.orgA, 't1'),
+      taskPageKey(f.orgB, false, 200),
+    ];
+    for (const key of [...lists, ...singles]) qc.setQueryData(key, { data: [], count: 0 });
+    await qc.invalidateQueries({ queryKey: taskKeys.lists(f.orgA) });
+    expect(lists.map((key) => qc.getQueryState(key)?.isInvalidated)).toEqual([true, true, true, true]);
+    expect(singles.map((key) => qc.getQueryState(key)?.isInvalidated)).toEqual([false, false, false]);
   });
 });
