@@ -32,3 +32,49 @@ export function startOfDay(value: TimeInput): Date {
   if (!date) return new Date(Number.NaN);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+// ---------- due days of tasks ----------
+
+/** The local calendar day "YYYY-MM-DD" of a date or date text; "" for a missing or invalid value. */
+export const localDayKey = calendarDateKey;
+
+/** A date; a bare "YYYY-MM-DD" is that day's local midnight; anything unusable an invalid date. */
+export function parseDateValue(value: TimeInput | null | undefined): Date {
+  return localDate(value) ?? new Date(Number.NaN);
+}
+
+/** Local midnight of the day of `value`. */
+export const startOfLocalDay = (value: TimeInput): Date => startOfDay(value);
+
+/** The next local midnight after `value`: the exclusive end of its day (DST days included). */
+export function endOfLocalDay(value: TimeInput): Date {
+  const start = startOfDay(value);
+  if (Number.isNaN(start.getTime())) return start;
+  return new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
+}
+
+/**
+ * The stored due value of a day: 23:59 local time of it, so that the day comes back from
+ * `localDayKey` and the calendar reads it as a due day without a time. null for an empty or bad day.
+ */
+export function dueValueFromDay(day: TimeInput | null | undefined): string | null {
+  const date = localDate(day);
+  if (!date) return null;
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 0, 0).toISOString();
+}
+
+/**
+ * Overdue once its local day is over: before the start of the reference's local day. A task due
+ * earlier today is not overdue during today.
+ */
+export function isOverdueDate(due: TimeInput | null | undefined, reference: TimeInput): boolean {
+  const date = localDate(due);
+  if (!date) return false;
+  return date.getTime() < startOfDay(reference).getTime();
+}
+
+/** True when both values fall on the same (non-empty) local day. */
+export function isSameLocalDay(value: TimeInput | null | undefined, reference: TimeInput): boolean {
+  const key = calendarDateKey(value);
+  return key !== '' && key === calendarDateKey(reference);
+}

@@ -1,2 +1,3 @@
 export * from './Markdown';
 export * from './patterns';
+export * from './one-line';

@@ -1,0 +1,281 @@
+// The one dialog in which every page creates or edits a task. Saves go through the optimistic
+// create and update; afterwards the change is logged and a newly assigned member is notified.
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { useCurrentAuth } from '../../core/auth';
+import { SegmentedControl } from '../../core/kit';
+import { useFeatureAvailability } from '../../core/modules';
+import { useCore } from '../../core/runtime';
+import { Sheet } from '../../core/sheet';
+import { useProjectOptionsQuery } from '../projects';
+import { useDepartments } from '../tickets';
+import { ContactPicker } from './ContactPicker';
+import { recordTaskSave, taskSaveDepsOf } from './task-activity';
+import {
+  TASK_FORM_PRIORITIES,
+  TASK_FORM_STATUSES,
+  TASK_SAVE_FAILED,
+  TASK_TITLE_MAX,
+  initialTaskFormValues,
+  validateTaskForm,
+  type TaskAssignee,
+  type TaskFormPreset,
+  type TaskFormValues,
+} from './task-form';
+import type { Task, TaskListRow } from './task-record';
+import { taskContactName, withCompletionStamp } from './task-rules';
+import { useCreateTask, useUpdateTask } from './tasks.queries';
+import './tasks.css';
+
+export interface TaskFormSheetProps {
+  organizationId: string;
+  task?: (Task & Partial<Pick<TaskListRow, 'contact'>>) | null;
+  members: readonly TaskAssignee[];
+  preset?: TaskFormPreset;
+  onClose: () => void;
+  onSaved?: (taskId: string) => void;
+}
+
+function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
+  const id = useId();
+  return (
+    <div className="tk-field">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+    </div>
+  );
+}
+
+function PresetLine({
+  kind,
+  title,
+}: {
+  kind: 'Deal' | 'Ticket';
+  title: string | null | undefined;
+}): ReactElement {
+  return (
+    <p className="tk-form__preset">
+      {`Zum ${kind} `}
+      <strong>{title?.trim() || 'ohne Titel'}</strong>
+    </p>
+  );
+}
+
+export function TaskFormSheet({
+  organizationId,
+  task,
+  members,
+  preset = {},
+  onClose,
+  onSaved,
+}: TaskFormSheetProps): ReactElement {
+  const core = useCore();
+  const userId = useCurrentAuth().user?.id ?? null;
+  const isNew = !task;
+  const [values, setValues] = useState<TaskFormValues>(() => initialTaskFormValues(task, preset, userId));
+  const [error, setError] = useState<string | null>(null);
+  const create = useCreateTask();
+  const update = useUpdateTask();
+  const busy = create.isPending || update.isPending;
+  const features = useFeatureAvailability();
+  const departments = useDepartments(organizationId);
+  const projectOptions = useProjectOptionsQuery(organizationId, features.projects);
+  const titleRef = useRef<HTMLInputElement | null>(null);
+  useEffect(() => titleRef.current?.focus(), []);
+
+  const set = <K extends keyof TaskFormValues>(key: K, value: TaskFormValues[K]) =>
+    setValues((v) => ({ ...v, [key]: value }));
+  const onText =
+    (
+      key:
+        'title' | 'description' | 'due' | 'reminder' | 'assignee' | 'departmentId' | 'projectId' | 'status',
+    ) =>
+    (event: { target: { value: string } }) =>
+      set(key, event.target.value);
+
+  const options = projectOptions.data ?? [];
+  const showProject = !!values.projectId || !!task?.project_id || options.length > 0;
+  const projectMissing = !!values.projectId && !options.some((p) => p.id === values.projectId);
+  const selfIsMember = !!userId && members.some((m) => m.id === userId);
+  const departmentList = [...(departments.data ?? [])].sort((a, b) => a.name.localeCompare(b.name, 'de'));
+
+  const submit = async (event?: FormEvent): Promise<void> => {
+    event?.preventDefault();
+    if (busy) return;
+    const check = validateTaskForm(values, task);
+    if ('error' in check) {
+      setError(check.error);
+      return;
+    }
+    setError(null);
+    const { fields } = check;
+    const deps = taskSaveDepsOf(core);
+    try {
+      if (task) {
+        const updates = withCompletionStamp(task, fields, core.clock.now());
+        await update.mutateAsync({ organizationId, id: task.id, updates });
+        const assignee = fields.assigned_to ?? null;
+        recordTaskSave(deps, {
+          action: 'updated',
+          changes: fields,
+          previousStatus: task.status,
+          taskId: task.id,
+          title: fields.title,
+          userId,
+          organizationId,
+          queryClient: core.queryClient,
+          notifyAssignee: assignee && assignee !== task.assigned_to ? assignee : null,
+          dueDate: fields.due_date ?? null,
+        });
+        onSaved?.(task.id);
+      } else {
+        const created = await create.mutateAsync({
+          ...fields,
+          deal_id: preset.dealId ?? null,
+          ticket_id: preset.ticketId ?? null,
+          organization_id: organizationId,
+          created_by: userId,
+          completed_at: fields.status === 'completed' ? new Date(core.clock.now()).toISOString() : null,
+        });
+        if (created?.id) {
+          recordTaskSave(deps, {
+            action: 'created',
+            changes: fields,
+            taskId: created.id,
+            title: fields.title,
+            userId,
+            organizationId,
+            notifyAssignee: fields.assigned_to ?? null,
+            dueDate: fields.due_date ?? null,
+          });
+          onSaved?.(created.id);
+        }
+      }
+      onClose();
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : TASK_SAVE_FAILED);
+    }
+  };
+
+  return (
+    <Sheet title={isNew ? 'Neue Aufgabe' : 'Aufgabe bearbeiten'} wide onClose={onClose}>
+      <form className="tk-form" noValidate onSubmit={(e) => void submit(e)}>
+        {isNew && preset.dealId ? <PresetLine kind="Deal" title={preset.dealTitle} /> : null}
+        {isNew && preset.ticketId ? <PresetLine kind="Ticket" title={preset.ticketTitle} /> : null}
+        <Field label="Titel">
+          {(id) => (
+            <input
+              id={id}
+              ref={titleRef}
+              value={values.title}
+              maxLength={TASK_TITLE_MAX}
+              placeholder="z. B. Angebot für Familie Weber nachfassen"
+              aria-invalid={error && !values.title.trim() ? 'true' : undefined}
+              onChange={onText('title')}
+            />
+          )}
+        </Field>
+        <Field label="Beschreibung">
+          {(id) => (
+            <textarea
+              id={id}
+              rows={4}
+              value={values.description}
+              placeholder="Was ist zu tun?"
+              onChange={onText('description')}
+            />
+          )}
+        </Field>
+        <div className="tk-form__grid">
+          <Field label="Fällig am">
+            {(id) => <input id={id} type="date" value={values.due} onChange={onText('due')} />}
+          </Field>
+          <Field label="Erinnerung">
+            {(id) => <input id={id} type="date" value={values.reminder} onChange={onText('reminder')} />}
+          </Field>
+          <Field label="Zugewiesen an">
+            {(id) => (
+              <select id={id} value={values.assignee} onChange={onText('assignee')}>
+                <option value="">Nicht zugewiesen</option>
+                {userId && !selfIsMember ? <option value={userId}>Ich</option> : null}
+                {members.map((m) => (
+                  <option key={m.id} value={m.id}>
+                    {m.id === userId ? `${m.name} (ich)` : m.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Abteilung">
+            {(id) => (
+              <select id={id} value={values.departmentId} onChange={onText('departmentId')}>
+                <option value="">Keine Abteilung</option>
+                {departmentList.map((d) => (
+                  <option key={d.id} value={d.id}>
+                    {d.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+        </div>
+        <div className="tk-field">
+          <span className="tk-field__label">Priorität</span>
+          <SegmentedControl
+            label="Priorität"
+            items={TASK_FORM_PRIORITIES}
+            value={values.priority as (typeof TASK_FORM_PRIORITIES)[number][0]}
+            onChange={(p) => set('priority', p)}
+          />
+        </div>
+        {!isNew ? (
+          <Field label="Status">
+            {(id) => (
+              <select id={id} value={values.status} onChange={onText('status')}>
+                {TASK_FORM_STATUSES.map(([v, label]) => (
+                  <option key={v} value={v}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+        ) : null}
+        {showProject ? (
+          <Field label="Projekt">
+            {(id) => (
+              <select id={id} value={values.projectId} onChange={onText('projectId')}>
+                <option value="">Kein Projekt</option>
+                {projectMissing ? <option value={values.projectId}>Aktuelles Projekt</option> : null}
+                {options.map((p) => (
+                  <option key={p.id} value={p.id}>
+                    {p.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+        ) : null}
+        <div className="tk-field">
+          <span className="tk-field__label">Kontakt</span>
+          <ContactPicker
+            organizationId={organizationId}
+            value={values.contactId}
+            fallbackName={taskContactName(task?.contact)}
+            onChange={(id) => set('contactId', id)}
+          />
+        </div>
+        <div className="tk-form__error" role="alert">
+          {error}
+        </div>
+        <div className="tk-form__buttons">
+          <button type="button" className="zq-btn zq-btn--quiet" onClick={onClose}>
+            Abbrechen
+          </button>
+          <button type="submit" className="zq-btn zq-btn--primary" disabled={busy}>
+            {busy ? 'Speichert …' : isNew ? 'Aufgabe anlegen' : 'Speichern'}
+          </button>
+        </div>
+      </form>
+    </Sheet>
+  );
+}
