@@ -1,3 +1,3 @@
 export * from './Markdown';
 export * from './patterns';
-export * from './one-line';
+export { markdownOneLine } from '../summary/one-line';

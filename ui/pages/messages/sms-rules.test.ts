@@ -186,7 +186,8 @@ describe('naming and labels', () => {
   ])('%j', (patch, name, phone) => {
     const c = conversation(patch);
     expect(conversationContactName(c)).toBe(name);
-    if (phone !== null || !('contact' in patch && patch.contact.first_name)) expect(conversationPhone(c)).toBe(phone);
+    if (phone !== null || !('contact' in patch && patch.contact.first_name))
+      expect(conversationPhone(c)).toBe(phone);
   });
 
   it('previews the last message', () => {
