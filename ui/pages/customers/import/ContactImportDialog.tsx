@@ -693,7 +693,12 @@ export function ContactImportDialog({
             ) : null}
             <label className="ct-field">
               <span>Status</span>
-              <select className="ct-select" value={stage} onChange={(e) => setStage(e.target.value)}>
+              <select
+                className="ct-select"
+                aria-label="Status"
+                value={stage}
+                onChange={(e) => setStage(e.target.value)}
+              >
                 <option value="">Nicht festlegen</option>
                 {LIFECYCLE_STAGES.map((s) => (
                   <option key={s} value={s}>
