@@ -1,6 +1,7 @@
 // A spreadsheet of customers imported through the wizard: chosen with the picker, mapped with one
 // column changed by hand, previewed with one match skipped, sent, and undone and restored.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,6 +14,11 @@ import {
   signedInSuite,
 } from '../signed-in';
 import { insertContacts, openContacts, toast } from './helpers';
+
+const downloads = join(mkdtempSync(join(tmpdir(), 'import-e2e-')), 'Downloads');
+// The browser host saves files here; set before any app starts.
+process.env.XDG_DOWNLOAD_DIR = downloads;
+mkdirSync(downloads, { recursive: true });
 
 const suite = signedInSuite();
 
@@ -77,6 +83,17 @@ describe('contact import', () => {
     await wizard.getByRole('heading', { name: 'Import abgeschlossen' }).waitFor({ timeout: 30000 });
     await wizard.getByText('2 neu, 0 ergänzt, 1 übersprungen').waitFor();
     await shootBothThemes(page, 'contacts', 'import-result');
+
+    await wizard.getByRole('button', { name: 'Liste speichern' }).click();
+    await toast(page, /Bericht gespeichert: kontakte_import_bericht_/);
+    const [report] = readdirSync(downloads).filter((f) => f.startsWith('kontakte_import_bericht_'));
+    const lines = readFileSync(join(downloads, report), 'utf8').slice(1).split('\r\n');
+    expect(lines[0]).toBe(
+      'Zeile;Art;Grund;Vorname;Nachname;Firma;E-Mail;Telefon;PLZ;Ort;Land;Status;Kilometerstand;Geburtstag;Notiz',
+    );
+    expect(lines).toContain(
+      '6;Abgelehnt;Ungültige Telefonnummer in: Telefon;Jörg;Schön;;n/a;folgt;4103;Leipzig;D.;VIP;;;',
+    );
 
     const { data } = await adminClient()
       .from('contacts')

@@ -90,3 +90,40 @@ describe('the file and mapping steps', () => {
     expect((screen.getByLabelText('Zuordnung für Größe') as HTMLSelectElement).value).toBe('ignore');
   });
 });
+
+describe('the list of recent imports', () => {
+  it('offers the undo to managers and the hint to members', () => {
+    localStorage.setItem(
+      'vantiro.crm.importBatches.v1.org-a',
+      JSON.stringify([
+        {
+          tag: 'import-1',
+          createdAt: '2026-03-01T09:00:00Z',
+          createdCount: 3,
+          contactIds: [],
+          fileName: 'a.csv',
+          complete: false,
+        },
+        {
+          tag: 'import-0',
+          createdAt: '2026-02-01T09:00:00Z',
+          createdCount: 1,
+          contactIds: [],
+          complete: true,
+          undoneAt: '2026-02-02T09:00:00Z',
+        },
+      ]),
+    );
+    setup('manager');
+    const list = screen.getByRole('region', { name: 'Letzte Importe' });
+    expect(within(list).getByText(/3 neue Kontakte · a\.csv · nicht abgeschlossen/)).toBeTruthy();
+    expect(within(list).getAllByRole('button', { name: 'Rückgängig machen' })).toHaveLength(1);
+    expect(within(list).getByText('rückgängig gemacht')).toBeTruthy();
+    cleanup();
+    setup('member');
+    const forMember = screen.getByRole('region', { name: 'Letzte Importe' });
+    expect(within(forMember).queryByRole('button', { name: 'Rückgängig machen' })).toBeNull();
+    expect(within(forMember).getByText('Rückgängig machen können Inhaber, Admins und Manager.')).toBeTruthy();
+    localStorage.clear();
+  });
+});
