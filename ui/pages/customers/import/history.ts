@@ -245,7 +245,8 @@ export async function undoImport(
     all.length > 0
       ? await deps.softDeleteContacts(organizationId, all)
       : { succeededIds: [], failedCount: 0 };
-  if (all.length > 0 && moved.succeededIds.length === 0 && moved.failedCount > 0)
+  // contacts already gone from the list are no failure: only a refusal or error is
+  if (all.length > 0 && moved.succeededIds.length === 0 && moved.firstError !== undefined)
     throw importUndoError(moved.firstError, UNDO_TEXTS.undoFailed);
   const vehicleIds = new Set(record.vehicleIds);
   if (moved.succeededIds.length > 0) {

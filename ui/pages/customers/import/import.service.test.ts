@@ -335,7 +335,9 @@ describe('whole runs', () => {
       // B's owner finds nothing of A's to undo
       const other = controller(clientOn(svc, f.ownerB), f.orgB, new MemoryStorage(), clock);
       await other.run.undo(batch);
-      expect(other.toasts).toEqual([UNDO_TEXTS.undoFailed]);
+      expect(other.toasts).toEqual([
+        '0 importierte Kontakte entfernt, 3 konnten nicht entfernt werden (fehlende Rechte oder schon gelöscht).',
+      ]);
 
       await run.undo(batch);
       expect(toasts.at(-1)).toBe('3 importierte Kontakte entfernt.');
