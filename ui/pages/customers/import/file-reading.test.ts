@@ -1,7 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { soffice } from '../../../../test/peers/calc';
+import { toCsv } from '../../../core/export';
+import { contactExportHeaders, contactExportRows } from '../display';
 import { autoMapImportHeaders } from './fields';
 import {
   FILE_TEXTS,
@@ -317,6 +323,75 @@ describe('real-world files', () => {
   });
 });
 
+describe("the product's own export", () => {
+  it('reads back: segments and creation date stay unmapped, long stage labels are a known gap', async () => {
+    const text = toCsv(
+      contactExportHeaders(),
+      contactExportRows([
+        {
+          first_name: 'A',
+          email: 'a@x.de',
+          lifecycle_stage: 'lead',
+          tags: ['VIP'],
+          created_at: '2025-01-01T10:00:00Z',
+        },
+        { first_name: 'B', email: 'b@x.de', lifecycle_stage: 'marketing_qualified_lead' },
+        { first_name: 'C', email: 'c@x.de', lifecycle_stage: 'sales_qualified_lead' },
+        { first_name: 'D', email: 'd@x.de', lifecycle_stage: 'evangelist' },
+        { first_name: 'E', email: 'e@x.de', lifecycle_stage: 'customer' },
+      ]),
+    );
+    const r = await pipeline('kontakte_export.csv', utf8(text));
+    expect(r.sheet.headers.filter((h) => r.mapping[h] === undefined)).toEqual(['Segmente', 'Erstellt am']);
+    expect(r.accepted.map(([, c]) => (c as Record<string, unknown>).lifecycle_stage)).toEqual([
+      'lead',
+      undefined,
+      undefined,
+      undefined,
+      'customer',
+    ]);
+    expect(r.warnings).toEqual([
+      [3, 'unknown_status', 'Marketing-qualifizierter Lead'],
+      [4, 'unknown_status', 'Vertrieb-qualifizierter Lead'],
+      [5, 'unknown_status', 'Markenbotschafter'],
+    ]);
+  });
+});
+
+describe('a workbook written by LibreOffice', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'import-lo-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it(
+    "reads postal code, date, number, formula result and the sheet's row numbers",
+    { timeout: 120_000 },
+    async () => {
+      const result = spawnSync(
+        soffice(),
+        [
+          '--headless',
+          `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
+          '--convert-to',
+          'xlsx',
+          '--outdir',
+          dir,
+          join(__dirname, 'fixtures', 'libreoffice.fods'),
+        ],
+        { encoding: 'utf8', timeout: 110_000 },
+      );
+      expect(result.status).toBe(0);
+      const sheet = await readImportFile(
+        file('libreoffice.xlsx', new Uint8Array(readFileSync(join(dir, 'libreoffice.xlsx')))),
+      );
+      expect(sheet?.headers).toEqual(['Vorname', 'Telefon', 'telefon (2)', 'PLZ', 'Erstzulassung', 'Summe']);
+      expect(sheet?.rows).toEqual([
+        { values: ['Max', '491701234567', '', '01067', '05.01.2020', '5'], rowNumber: 2 },
+        { values: ['Eva'], rowNumber: 4 },
+      ]);
+    },
+  );
+});
+
 describe('hostile files', () => {
   it('header only, nothing, binary bytes and one huge line', async () => {
     expect(await readImportFile(file('a.csv', 'Name;E-Mail\r\n'))).toBeNull();
@@ -416,6 +491,7 @@ describe('workbooks', () => {
     [1067, '[$-407]"0"0000', '01067'],
     [1067, '0', '1067'],
     [-5, '00000', '-5'],
+    [{ formula: 'A1/0', result: { error: '#DIV/0!' } }, undefined, '#DIV/0!'],
   ])('cell %j with format %j', (value, numFmt, text) =>
     expect(xlsxCellText({ value: value as never, numFmt: numFmt as string, text: String(value ?? '') })).toBe(
       text,

@@ -161,7 +161,11 @@ export function xlsxCellText(cell: CellLike): string {
   }
   let shown: string;
   try {
-    shown = cell.text ?? '';
+    // a formula whose cached result is an error shows that error, not an object
+    const result = typeof value === 'object' && 'result' in value ? (value.result as unknown) : undefined;
+    const error =
+      typeof result === 'object' && result !== null ? (result as { error?: unknown }).error : undefined;
+    shown = typeof error === 'string' ? error : (cell.text ?? '');
   } catch {
     shown = '';
   }
