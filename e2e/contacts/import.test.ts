@@ -133,5 +133,22 @@ describe('contact import', () => {
       .getByRole('region', { name: 'Letzte Importe' })
       .getByText(/2 neue Kontakte · kunden\.csv/)
       .waitFor();
+
+    // closed: the list offers the chosen segment and the import's own one, each with its count
+    await page.keyboard.press('Escape');
+    await wizard.waitFor({ state: 'detached' });
+    await contentArea(page)
+      .getByRole('button', { name: /^Segment:/ })
+      .click();
+    const menu = page.getByRole('menu', { name: 'Segment' });
+    await expect
+      .poll(async () =>
+        (await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
+      )
+      .toEqual([
+        'Alle Segmente ✓',
+        expect.stringMatching(/^import-\d{4}-\d{2}-\d{2}-\d{6}-[a-z0-9]+ 2$/),
+        'Messe 2025 2',
+      ]);
   });
 });
