@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the published types of papaparse bring in Node's
+/// <reference path="./papaparse.d.ts" />
 // Reading an import file in the window: the checks before reading, the text decoding of CSV files
 // in whatever encoding a spreadsheet program wrote, the delimiter guess, the first worksheet of a
 // workbook with the texts its cells show, the unique headers; and the two CSV files the wizard
