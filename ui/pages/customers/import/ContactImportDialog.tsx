@@ -13,7 +13,7 @@ import { invalidateContactQueries, useContactTagsQuery } from '../contacts.queri
 import { LIFECYCLE_STAGE_LABELS } from '../labels';
 import { Confirm } from '../parts';
 import { vehiclesServiceOf } from '../vehicles.service';
-import { ContactImportRun, type EmailConsent, type RunState } from './controller';
+import { ContactImportRun, serviceDeps, type EmailConsent, type RunState } from './controller';
 import {
   CUSTOM_FIELD_TEXTS,
   createCustomFieldDefinitionsService,
@@ -119,33 +119,21 @@ export function ContactImportDialog({
     () => createCustomFieldDefinitionsService({ client: core.client, clock: core.clock }),
     [core],
   );
-  const [run] = useState(() => {
-    const vehicles = vehiclesServiceOf(core);
-    return new ContactImportRun({
-      organizationId,
-      client: core.client,
-      clock: core.clock,
-      contacts: {
-        createContactsBatch: (records, options) =>
-          contacts.createContactsBatch(records as never, options) as never,
-        updateContactTags: (org, ids, action, tags) => contacts.updateContactTags(org, ids, action, tags),
-        getContactIdsByTags: (org, tags) => contacts.getContactIdsByTags(org, tags),
-        softDeleteContacts: (org, ids) => contacts.softDeleteContacts(org, ids),
-        restoreContacts: (org, ids) => contacts.restoreContacts(org, ids),
-      },
-      vehicles: {
-        createVehicle: (row) => vehicles.createVehicle(row as never),
-        updateVehicle: (id, patch, org) => vehicles.updateVehicle(id, patch as never, org),
-        setVehiclesDeleted: (org, ids, deleted) => vehicles.setVehiclesDeleted(org, ids, deleted),
-      },
-      invalidate: (org) => invalidateContactQueries(queryClient, org),
-      toast: {
-        success: (t) => coreToast.success(t),
-        error: (t) => coreToast.error(t),
-        info: (t) => coreToast(t),
-      },
-    });
-  });
+  const [run] = useState(
+    () =>
+      new ContactImportRun({
+        organizationId,
+        client: core.client,
+        clock: core.clock,
+        ...serviceDeps(contacts, vehiclesServiceOf(core)),
+        invalidate: (org) => invalidateContactQueries(queryClient, org),
+        toast: {
+          success: (t) => coreToast.success(t),
+          error: (t) => coreToast.error(t),
+          info: (t) => coreToast(t),
+        },
+      }),
+  );
   const state: RunState = useSyncExternalStore(run.subscribe, run.getState);
   const tags = useContactTagsQuery(organizationId);
 

@@ -4,7 +4,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
 import { logErrorMessage, toastError, userFacingMessage } from '../../../core/errors';
+import type { ContactsService } from '../contacts.service';
 import type { ImportStats } from '../import.service';
+import type { VehiclesService } from '../vehicles.service';
 import { isLifecycleStage } from '../contact';
 import { planImportSend, type MatchChoices, type PreparedImport } from './matching';
 import {
@@ -145,6 +147,28 @@ export interface ControllerDeps {
   storage?: BatchStorage | null;
   /** a fixed tag suffix (tests) */
   tagSuffix?: () => string;
+}
+
+/** The controller's door to the contacts and vehicles services. */
+export function serviceDeps(
+  contacts: ContactsService,
+  vehicles: VehiclesService,
+): Pick<ControllerDeps, 'contacts' | 'vehicles'> {
+  return {
+    contacts: {
+      createContactsBatch: (records, options) =>
+        contacts.createContactsBatch(records as never, options) as never,
+      updateContactTags: (org, ids, action, tags) => contacts.updateContactTags(org, ids, action, tags),
+      getContactIdsByTags: (org, tags) => contacts.getContactIdsByTags(org, tags),
+      softDeleteContacts: (org, ids) => contacts.softDeleteContacts(org, ids),
+      restoreContacts: (org, ids) => contacts.restoreContacts(org, ids),
+    },
+    vehicles: {
+      createVehicle: (row) => vehicles.createVehicle(row as never),
+      updateVehicle: (id, patch, org) => vehicles.updateVehicle(id, patch as never, org),
+      setVehiclesDeleted: (org, ids, deleted) => vehicles.setVehiclesDeleted(org, ids, deleted),
+    },
+  };
 }
 
 interface RunContext {

@@ -16,7 +16,7 @@ import {
   startContactsFixture,
   type ContactsFixture,
 } from '../testing';
-import { ContactImportRun, markImportEmailConsent, type ControllerDeps } from './controller';
+import { ContactImportRun, markImportEmailConsent, serviceDeps, type ControllerDeps } from './controller';
 import {
   CUSTOM_FIELD_TEXTS,
   GLOBAL_FIELD_ORGANIZATION_ID,
@@ -79,18 +79,7 @@ function controller(client: SupabaseClient, org: string, storage: BatchStorage, 
     organizationId: org,
     client,
     clock,
-    contacts: {
-      createContactsBatch: (records, o) => contacts.createContactsBatch(records as never, o) as never,
-      updateContactTags: (o, ids, action, tags) => contacts.updateContactTags(o, ids, action, tags),
-      getContactIdsByTags: (o, tags) => contacts.getContactIdsByTags(o, tags),
-      softDeleteContacts: (o, ids) => contacts.softDeleteContacts(o, ids),
-      restoreContacts: (o, ids) => contacts.restoreContacts(o, ids),
-    },
-    vehicles: {
-      createVehicle: (row) => vehicles.createVehicle(row as never),
-      updateVehicle: (id, patch, o) => vehicles.updateVehicle(id, patch as never, o),
-      setVehiclesDeleted: (o, ids, deleted) => vehicles.setVehiclesDeleted(o, ids, deleted),
-    },
+    ...serviceDeps(contacts, vehicles),
     invalidate: () => undefined,
     toast: { success: (t) => toasts.push(t), error: (t) => toasts.push(t), info: (t) => toasts.push(t) },
     storage,
