@@ -1,3 +1,4 @@
+import { FakeClock } from '../common/fake-clock';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -143,4 +144,50 @@ function withClients(svc: LocalService): TestService {
     await svc.stop();
   };
   return { ...svc, client, admin, signIn, stop };
+}
+
+export interface TwoOrganisations {
+  svc: TestService;
+  orgA: string;
+  orgB: string;
+  ownerA: SignedInUser;
+  managerA: SignedInUser;
+  memberA: SignedInUser;
+  ownerB: SignedInUser;
+  clock: FakeClock;
+}
+
+let fixtureCounter = 0;
+
+/** A fresh stand-in with organisation A (owner, manager, member) and B (its owner). */
+export async function startTwoOrganisations(): Promise<TwoOrganisations> {
+  const svc = await startTestService();
+  const n = ++fixtureCounter;
+  const ownerA = await svc.signIn(`inhaberin${n}@alpha.de`, 'geheim-123', {
+    organization_name: 'Autohaus Alpha',
+  });
+  const ownerB = await svc.signIn(`inhaber${n}@beta.de`, 'geheim-123', { organization_name: 'Caravan Beta' });
+  const managerA = await svc.signIn(`leitung${n}@alpha.de`, 'geheim-123', { name: 'Lea Leitung' });
+  const memberA = await svc.signIn(`team${n}@alpha.de`, 'geheim-123', { name: 'Tim Team' });
+  const admin = svc.admin();
+  const { data: orgs, error } = await admin.from('organizations').select('id, name');
+  if (error) throw error;
+  const orgA = (orgs as { id: string; name: string }[]).find((o) => o.name === 'Autohaus Alpha')
+    ?.id as string;
+  const orgB = (orgs as { id: string; name: string }[]).find((o) => o.name === 'Caravan Beta')?.id as string;
+  const members = await admin.from('organization_users').insert([
+    { organization_id: orgA, user_id: managerA.id, role: 'manager', status: 'active' },
+    { organization_id: orgA, user_id: memberA.id, role: 'member', status: 'active' },
+  ]);
+  if (members.error) throw members.error;
+  return {
+    svc,
+    orgA,
+    orgB,
+    ownerA,
+    managerA,
+    memberA,
+    ownerB,
+    clock: new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
+  };
 }

@@ -9,38 +9,14 @@
 // - the segment menu's search over 2 000 tags: ≤ 16.7 ms per keystroke.
 // Printed for information: one "Weitere laden" at 1 000 and 5 000 loaded rows.
 //   npx tsx bench/contacts/list.ts
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { FRAME, median, p95, scrollScript, serveFolder } from './page-measure';
 
 const here = resolve(import.meta.dirname, 'list-page');
 const out = resolve(import.meta.dirname, '../results/contacts-list');
-const FRAME = 16.7;
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function sendFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const asked = new URL(req.url ?? '/', 'http://x').pathname;
-  const path = asked === '/' ? '/index.html' : asked;
-  try {
-    const body = await readFile(join(out, path));
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-}
-
-const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const p95 = (v: number[]): number => {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))];
-};
 
 // Passed as text: the page must not see helpers that the TypeScript loader adds to functions.
 const TYPE_KEYS = `async (text) => {
@@ -62,22 +38,7 @@ const TYPE_KEYS = `async (text) => {
   return { costs, fired: window.__fired };
 }`;
 
-const SCROLL = `async (frames) => {
-  const list = document.querySelector('[role="list"][aria-label="Kontakte"]');
-  const times = [];
-  let last = 0;
-  await new Promise((done) => {
-    let n = 0;
-    const tick = (now) => {
-      if (last) times.push(now - last);
-      last = now;
-      list.scrollTop = list.scrollTop + 240 >= list.scrollHeight - list.clientHeight ? 0 : list.scrollTop + 240;
-      if (++n < frames) requestAnimationFrame(tick); else done();
-    };
-    requestAnimationFrame(tick);
-  });
-  return times;
-}`;
+const SCROLL = scrollScript('[role="list"][aria-label="Kontakte"]');
 
 const SELECT_ALL = `async () => {
   const boxes = () => [...document.querySelectorAll('[role="checkbox"]')];
@@ -144,9 +105,7 @@ await build({
   plugins: [react()],
   build: { outDir: out, emptyOutDir: true, target: 'es2022' },
 });
-const server = createServer((req, res) => void sendFile(req, res));
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const { server, base } = await serveFolder(out);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
 const lines: string[] = [];
 try {

@@ -301,6 +301,46 @@ create policy notifications_own_delete on public.notifications for delete to aut
 
 select local_service.register_tables(array['public.notifications']::regclass[], realtime => true);
 
+-- Notices for somebody else (an assignee) are written here: both the caller and the recipient must be
+-- active members of the organisation, so nobody can message strangers or write into another firm.
+create or replace function public.create_notification(
+  p_user_id uuid,
+  p_organization_id uuid,
+  p_type text,
+  p_title text,
+  p_message text default null,
+  p_related_entity_type text default null,
+  p_related_entity_id uuid default null,
+  p_action_url text default null,
+  p_metadata jsonb default '{}'::jsonb
+) returns public.notifications
+language plpgsql security definer set search_path = public as $$
+declare
+  row public.notifications;
+begin
+  if auth.uid() is null then raise exception 'Nicht angemeldet' using errcode = '42501'; end if;
+  if p_user_id is null or p_organization_id is null then
+    raise exception 'Empfänger und Organisation sind erforderlich' using errcode = '22023';
+  end if;
+  if not public.is_org_member(p_organization_id) then
+    raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.organization_users
+      where organization_id = p_organization_id and user_id = p_user_id and status in ('active', 'pending')) then
+    raise exception 'Der Empfänger gehört nicht zu dieser Organisation' using errcode = '42501';
+  end if;
+  if coalesce(trim(p_type), '') = '' or coalesce(trim(p_title), '') = '' then
+    raise exception 'Typ und Titel sind erforderlich' using errcode = '22023';
+  end if;
+  insert into public.notifications (user_id, organization_id, type, title, message, related_entity_type,
+      related_entity_id, action_url, metadata)
+    values (p_user_id, p_organization_id, p_type, p_title, p_message, p_related_entity_type,
+      p_related_entity_id, p_action_url,
+      case when jsonb_typeof(p_metadata) = 'object' then p_metadata else '{}'::jsonb end)
+    returning * into row;
+  return row;
+end $$;
+
 -- ---------- who may call which function ----------
 
 revoke execute on function
@@ -310,8 +350,10 @@ revoke execute on function
   public.record_signup_legal_acceptance(),
   public.guard_internal_flag(),
   public.analytics_event_time(),
-  public.admin_analytics_property_counts(text, text, timestamptz)
+  public.admin_analytics_property_counts(text, text, timestamptz),
+  public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb)
   from public, anon, authenticated;
 grant execute on function public.get_legal_status(uuid) to authenticated;
 grant execute on function public.accept_legal_documents(text[], text, uuid) to authenticated;
 grant execute on function public.admin_analytics_property_counts(text, text, timestamptz) to authenticated;
+grant execute on function public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb) to authenticated;

@@ -4,6 +4,34 @@
 create type public.ticket_status as enum ('open', 'in_progress', 'waiting_customer', 'waiting_internal', 'resolved', 'closed');
 create type public.ticket_priority as enum ('low', 'medium', 'high', 'urgent');
 
+-- Departments: members read them, admins and owners write them; a member's delete deletes nothing.
+create table public.departments (
+  id uuid primary key default gen_random_uuid(),
+  organization_id uuid not null references public.organizations(id) on delete cascade,
+  name text not null check (length(btrim(name)) > 0),
+  description text,
+  color text not null default '#3B82F6' check (color ~ '^#[0-9A-Fa-f]{6}$'),
+  department_head_id uuid constraint departments_department_head_id_fkey
+    references public.user_profiles(id) on delete set null,
+  created_by uuid constraint departments_created_by_fkey references public.user_profiles(id) on delete set null
+);
+create index departments_org_name on public.departments (organization_id, name);
+
+alter table public.departments enable row level security;
+revoke all on public.departments from anon;
+
+create policy departments_read on public.departments for select to authenticated
+  using (organization_id in (select public.my_organization_ids()));
+create policy departments_insert on public.departments for insert to authenticated
+  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+create policy departments_update on public.departments for update to authenticated
+  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'))
+  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+create policy departments_delete on public.departments for delete to authenticated
+  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+
+select local_service.register_tables(array['public.departments']::regclass[], realtime => true);
+
 create table public.tickets (
   id uuid primary key default gen_random_uuid(),
   organization_id uuid not null references public.organizations(id) on delete cascade,
@@ -19,7 +47,7 @@ create table public.tickets (
   match_criteria text check (match_criteria in ('email', 'phone', 'company', 'license_plate')),
   assigned_to uuid references public.user_profiles(id) on delete set null,
   assigned_at timestamptz,
-  department_id uuid,
+  department_id uuid constraint tickets_department_id_fkey references public.departments(id) on delete set null,
   conversation_id uuid,
   vehicle_id uuid,
   deal_id uuid,

@@ -2,3 +2,4 @@ export * from './client';
 export * from './errors';
 export { combineAbortSignals, retryingFetch, REQUEST_TIMEOUT_MESSAGE } from './fetch';
 export type { RetryingFetchOptions, FetchLike } from './fetch';
+export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from './filter-text';

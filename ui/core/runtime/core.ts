@@ -70,7 +70,10 @@ export function createCore(config: PlatformConfig, options: CoreOptions = {}): C
 
 const made = new WeakMap<Core, Map<(core: Core) => unknown, unknown>>();
 
-/** One instance of a service per core: the first call makes it, later calls get the same one. */
+/**
+ * One instance of a service per core: the first call makes it, later calls get the same one. The maker
+ * is the key, so it must be one module-level function, never an arrow written in the call.
+ */
 export function serviceOf<T>(core: Core, make: (core: Core) => T): T {
   let services = made.get(core);
   if (!services) {

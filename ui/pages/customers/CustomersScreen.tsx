@@ -18,8 +18,9 @@ import { ContactFormSheet } from './ContactFormSheet';
 import { ContactListPane } from './ContactListPane';
 import { ContactListTools } from './ContactListTools';
 import { contactsServiceOf } from './contacts.service';
+import { DuplicateFinder } from './DuplicateFinder';
 import { contactExportHeaders, contactExportRows } from './display';
-import { LIFECYCLE_STAGE_LABELS } from './labels';
+import { LIFECYCLE_STAGE_LABELS, canManageContacts } from './labels';
 import {
   DEFAULT_VIEW,
   contactExportFileName,
@@ -211,6 +212,11 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
   const list = (
     <div className="ct-column">
       <PhonebookMigrationBanner organizationId={organizationId} />
+      <DuplicateFinder
+        organizationId={organizationId}
+        canMerge={canManageContacts(role)}
+        onOpenContact={setOpenId}
+      />
       <ContactListPane
         organizationId={organizationId}
         organizationRole={role}

@@ -41,6 +41,8 @@ import {
   compactPlate,
 } from './filters';
 import { createImportOperations } from './import.service';
+import { mergeContactsRpc } from './merge.service';
+import type { FallbackSelections } from './merge';
 import { normalizePhoneNumber, phoneForStorage, phoneLookupVariants } from './phone';
 import {
   EXPORT_MAX_ROWS,
@@ -724,6 +726,8 @@ export function createContactsService(deps: ContactsServiceDeps) {
   }
 
   const duplicates = createDuplicateOperations(ctx);
+  const mergeContacts = (org: string, targetId: string, sourceId: string, selections: FallbackSelections) =>
+    mergeContactsRpc(client, org, targetId, sourceId, selections);
   const imports = createImportOperations(ctx);
 
   return {
@@ -750,6 +754,7 @@ export function createContactsService(deps: ContactsServiceDeps) {
     getDeletedContacts,
     getAllContactsForExport,
     findDuplicateGroups: duplicates.findDuplicateGroups,
+    mergeContacts,
     getContactStats,
     findContactIdsByLicensePlate,
     withPlateMatches,

@@ -12,6 +12,7 @@ import type { ContactsContext } from './service-context';
 import { groupDuplicates, type DuplicateGroup, type DuplicateMatch, type MatchType } from './duplicates';
 import { emailEqualsAnyFilter, emailForStorage, isValidEmail, numberInList, trimQuoted } from './filters';
 import { normalizePhoneNumber, phoneLookupVariants } from './phone';
+import { createMergeOperations, type MergeContactsCall } from './merge.service';
 
 export interface PotentialDuplicateInput {
   email?: string | null;
@@ -142,7 +143,13 @@ export function createDuplicateOperations(ctx: ContactsContext) {
  * page's life: then the list answers null and the writes false without a request, and the marks
  * live on the device only.
  */
-export function createDuplicatesService({ client }: { client: SupabaseClient }) {
+export function createDuplicatesService({
+  client,
+  mergeContacts,
+}: {
+  client: SupabaseClient;
+  mergeContacts?: MergeContactsCall;
+}) {
   let missing = false;
   const table = () => client.from('contact_duplicate_dismissals');
 
@@ -184,7 +191,12 @@ export function createDuplicatesService({ client }: { client: SupabaseClient }) 
     return error ? settle(error, false) : true;
   }
 
-  return { listDismissedGroupKeys, dismissGroup, undismissGroup };
+  return {
+    listDismissedGroupKeys,
+    dismissGroup,
+    undismissGroup,
+    ...createMergeOperations({ client, mergeContacts }),
+  };
 }
 
 export type DuplicatesService = ReturnType<typeof createDuplicatesService>;

@@ -1,5 +1,6 @@
 // Value normalisation and the filter texts of the contacts service. Search texts are data, never
 // filter syntax: every value that enters an or-filter is quoted, and like patterns are escaped.
+import { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from '../../core/backend';
 import { CONTACT_SEARCH_COLUMNS } from './contact';
 import { looksLikePhoneNumber, phoneLookupVariants } from './phone';
 
@@ -26,19 +27,8 @@ export function isValidEmail(text: string | null | undefined): boolean {
   return typeof text === 'string' && EMAIL.test(text);
 }
 
-export function quoteFilterValue(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
-export function escapeLikePattern(term: string): string {
-  return term.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-}
-
-/** A case-insensitive "contains" over any of the columns, as or-filter conditions. */
-export function ilikeAnyFilter(columns: readonly string[], term: string): string {
-  const pattern = quoteFilterValue(`%${escapeLikePattern(term)}%`);
-  return columns.map((column) => `${column}.ilike.${pattern}`).join(',');
-}
+// Kept here as well: the contacts area's callers and tests import them from this module.
+export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue };
 
 /** Case-insensitive equality of `email` with any of them. */
 export function emailEqualsAnyFilter(emails: readonly string[]): string {

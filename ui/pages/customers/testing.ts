@@ -2,60 +2,20 @@
 // member; B with its owner), seeding through the service role, and clones of the same data
 // without the server functions, the shared marks table or the caravan columns.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { FakeClock } from '../../../common/fake-clock';
+import type { FakeClock } from '../../../common/fake-clock';
 import {
   cloneTestService,
-  startTestService,
+  startTwoOrganisations,
   type SignedInUser,
   type TestService,
+  type TwoOrganisations,
 } from '../../../local-service/testing';
 import { missingRpcNames } from '../../core/enums';
 import type { Contact } from './contact';
 import { createContactsService } from './contacts.service';
 
-export interface ContactsFixture {
-  svc: TestService;
-  orgA: string;
-  orgB: string;
-  ownerA: SignedInUser;
-  managerA: SignedInUser;
-  memberA: SignedInUser;
-  ownerB: SignedInUser;
-  clock: FakeClock;
-}
-
-let counter = 0;
-
-export async function startContactsFixture(): Promise<ContactsFixture> {
-  const svc = await startTestService();
-  const n = ++counter;
-  const ownerA = await svc.signIn(`inhaberin${n}@alpha.de`, 'geheim-123', {
-    organization_name: 'Autohaus Alpha',
-  });
-  const ownerB = await svc.signIn(`inhaber${n}@beta.de`, 'geheim-123', { organization_name: 'Caravan Beta' });
-  const managerA = await svc.signIn(`leitung${n}@alpha.de`, 'geheim-123', { name: 'Lea Leitung' });
-  const memberA = await svc.signIn(`team${n}@alpha.de`, 'geheim-123', { name: 'Tim Team' });
-  const admin = svc.admin();
-  const { data: orgs, error } = await admin.from('organizations').select('id, name');
-  if (error) throw error;
-  const orgA = orgs.find((o) => o.name === 'Autohaus Alpha')?.id as string;
-  const orgB = orgs.find((o) => o.name === 'Caravan Beta')?.id as string;
-  const members = await admin.from('organization_users').insert([
-    { organization_id: orgA, user_id: managerA.id, role: 'manager', status: 'active' },
-    { organization_id: orgA, user_id: memberA.id, role: 'member', status: 'active' },
-  ]);
-  if (members.error) throw members.error;
-  return {
-    svc,
-    orgA,
-    orgB,
-    ownerA,
-    managerA,
-    memberA,
-    ownerB,
-    clock: new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
-  };
-}
+export type ContactsFixture = TwoOrganisations;
+export const startContactsFixture = startTwoOrganisations;
 
 /** Inserts rows through the service role (created_at may be set); returns them in order. */
 export async function seedContacts(

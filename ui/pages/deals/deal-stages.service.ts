@@ -179,6 +179,10 @@ export function createDealStagesService({ client, clock }: DealStagesServiceDeps
 
 export type DealStagesService = ReturnType<typeof createDealStagesService>;
 
+// Made once per core: the maker itself is the key.
+const makeDealStagesService = (c: Core): ReturnType<typeof createDealStagesService> =>
+  createDealStagesService({ client: c.client, clock: c.clock });
+
 export function dealStagesServiceOf(core: Core): DealStagesService {
-  return serviceOf(core, (c) => createDealStagesService({ client: c.client, clock: c.clock }));
+  return serviceOf(core, makeDealStagesService);
 }

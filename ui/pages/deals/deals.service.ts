@@ -337,7 +337,11 @@ export function statsOfRows(rows: readonly StatsRow[], today: string): DealStats
   };
 }
 
+// Made once per core: the maker itself is the key.
+const makeDealsService = (c: Core): ReturnType<typeof createDealsService> =>
+  createDealsService({ client: c.client, clock: c.clock });
+
 /** The deals service of a core. */
 export function dealsServiceOf(core: Core): DealsService {
-  return serviceOf(core, (c) => createDealsService({ client: c.client, clock: c.clock }));
+  return serviceOf(core, makeDealsService);
 }

@@ -8,12 +8,18 @@ import { createEmailsService, type EmailsService } from './emails.service';
 
 export const EMAIL_CHANNELS_FRESH_MS = 60 * 60 * 1000;
 
-export const channelsServiceOf = (core: Core): ChannelsService =>
-  serviceOf(core, (c) => createChannelsService({ client: c.client, clock: c.clock }));
+// Made once per core: the maker itself is the key.
+const makeChannelsService = (c: Core): ReturnType<typeof createChannelsService> =>
+  createChannelsService({ client: c.client, clock: c.clock });
+const makeConversationsService = (c: Core): ReturnType<typeof createConversationsService> =>
+  createConversationsService({ client: c.client, clock: c.clock });
+const makeEmailsService = (c: Core): ReturnType<typeof createEmailsService> =>
+  createEmailsService({ client: c.client, clock: c.clock });
+
+export const channelsServiceOf = (core: Core): ChannelsService => serviceOf(core, makeChannelsService);
 export const conversationsServiceOf = (core: Core): ConversationsService =>
-  serviceOf(core, (c) => createConversationsService({ client: c.client, clock: c.clock }));
-export const emailsServiceOf = (core: Core): EmailsService =>
-  serviceOf(core, (c) => createEmailsService({ client: c.client, clock: c.clock }));
+  serviceOf(core, makeConversationsService);
+export const emailsServiceOf = (core: Core): EmailsService => serviceOf(core, makeEmailsService);
 
 export const emailChannelsKey = (organizationId: string | null | undefined) =>
   [QUERY_KEYS.EMAIL_CHANNELS, organizationId ?? null] as const;

@@ -152,8 +152,12 @@ export function createContactDataService(deps: ContactDataDeps) {
 
 export type ContactDataService = ReturnType<typeof createContactDataService>;
 
+// Made once per core: the maker itself is the key.
+const makeContactDataService = (c: Core): ReturnType<typeof createContactDataService> =>
+  createContactDataService({ client: c.client, backend: c.backend });
+
 export const contactDataServiceOf = (core: Core): ContactDataService =>
-  serviceOf(core, (c) => createContactDataService({ client: c.client, backend: c.backend }));
+  serviceOf(core, makeContactDataService);
 
 /** Deletes a contact with all content; contacts and conversations go stale afterwards. */
 export function deleteContactWithContentAction(

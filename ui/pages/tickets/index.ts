@@ -17,3 +17,22 @@ export {
   type MenuSelectOption,
   type MenuSelectProps,
 } from './MenuSelect';
+export {
+  DEPARTMENT_DELETE_REFUSED_MESSAGE,
+  createDepartmentsService,
+  departmentsServiceOf,
+  type Department,
+  type DepartmentChanges,
+  type DepartmentInput,
+  type DepartmentPerson,
+  type DepartmentWithPeople,
+  type DepartmentsService,
+} from './departments.service';
+export { DEPARTMENTS_FRESH_MS, departmentsKey, departmentsQuery, useDepartments } from './useDepartments';
+export * from './tickets.service';
+export { createTicketReads, type TicketReads } from './tickets.reads';
+export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
+export * from './tickets.queries';
+export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
+export * from './ai.service';
+export * from './ai-summary';

@@ -237,8 +237,12 @@ export function createLiveCallsService(client: SupabaseClient, clock: Pick<Clock
 
 export type LiveCallsService = ReturnType<typeof createLiveCallsService>;
 
+// Made once per core: the maker itself is the key.
+const makeLiveCallsService = (c: Core): ReturnType<typeof createLiveCallsService> =>
+  createLiveCallsService(c.client, c.clock);
+
 /** The window's one live-calls service; none when the build has no hosted service. */
 export function liveCallsServiceOf(core: Core | null): LiveCallsService | null {
   if (!core || core.config.backendConfigured === false) return null;
-  return serviceOf(core, (c) => createLiveCallsService(c.client, c.clock));
+  return serviceOf(core, makeLiveCallsService);
 }

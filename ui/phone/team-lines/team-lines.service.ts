@@ -247,9 +247,12 @@ export function createPhoneLinesService({ client, backend, fetch: fetchFn }: Pho
 
 export type PhoneLinesService = ReturnType<typeof createPhoneLinesService>;
 
+// Made once per core: the maker itself is the key.
+const makePhoneLinesService = (c: Core): ReturnType<typeof createPhoneLinesService> =>
+  createPhoneLinesService({ client: c.client, backend: c.backend });
+
 /** The shared-lines client of a core. */
-export const phoneLinesServiceOf = (core: Core): PhoneLinesService =>
-  serviceOf(core, (c) => createPhoneLinesService({ client: c.client, backend: c.backend }));
+export const phoneLinesServiceOf = (core: Core): PhoneLinesService => serviceOf(core, makePhoneLinesService);
 
 /** "user @ domain", or the domain alone for a line without a user name. */
 export function phoneLineAddress(line: Pick<TeamPhoneLine, 'username' | 'domain'>): string {

@@ -1,0 +1,106 @@
+// Departments of an organisation (table departments). Reads carry the head's and the creator's
+// profile; every failure is the hosted service's error as it comes.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { UserFacingError } from '../../core/errors';
+import { serviceOf, type Core } from '../../core/runtime';
+
+export interface Department {
+  id: string;
+  organization_id: string;
+  name: string;
+  description: string | null;
+  color: string;
+  department_head_id: string | null;
+  created_by: string;
+}
+
+export interface DepartmentPerson {
+  id: string;
+  full_name: string | null;
+  email: string | null;
+}
+
+export interface DepartmentWithPeople extends Department {
+  department_head: (DepartmentPerson & { avatar_url: string | null }) | null;
+  /** only in getDepartments and getDepartment */
+  created_by_user?: DepartmentPerson | null;
+}
+
+export interface DepartmentInput {
+  name: string;
+  description: string | null;
+  color: string;
+  department_head_id: string | null;
+  organization_id: string;
+  created_by: string;
+}
+
+export type DepartmentChanges = Partial<
+  Pick<Department, 'name' | 'description' | 'color' | 'department_head_id'>
+>;
+
+export const DEPARTMENT_DELETE_REFUSED_MESSAGE =
+  'Die Abteilung wurde nicht gelöscht. Dir fehlt dafür die Berechtigung.';
+
+const HEAD =
+  'department_head:user_profiles!departments_department_head_id_fkey(id, full_name, email, avatar_url)';
+const CREATOR = 'created_by_user:user_profiles!departments_created_by_fkey(id, full_name, email)';
+const WITH_PEOPLE = `*, ${HEAD}, ${CREATOR}`;
+const WITH_HEAD = `*, ${HEAD}`;
+
+export interface DepartmentsService {
+  getDepartments(organizationId: string): Promise<DepartmentWithPeople[]>;
+  getDepartment(id: string): Promise<DepartmentWithPeople>;
+  createDepartment(input: DepartmentInput): Promise<DepartmentWithPeople>;
+  updateDepartment(id: string, changes: DepartmentChanges): Promise<DepartmentWithPeople>;
+  deleteDepartment(id: string): Promise<void>;
+}
+
+export function createDepartmentsService(client: SupabaseClient): DepartmentsService {
+  return {
+    async getDepartments(organizationId) {
+      const { data, error } = await client
+        .from('departments')
+        .select(WITH_PEOPLE)
+        .eq('organization_id', organizationId)
+        .order('name', { ascending: true });
+      if (error) throw error;
+      return (data ?? []) as DepartmentWithPeople[];
+    },
+    async getDepartment(id) {
+      const { data, error } = await client.from('departments').select(WITH_PEOPLE).eq('id', id).single();
+      if (error) throw error;
+      return data as DepartmentWithPeople;
+    },
+    async createDepartment(input) {
+      const { data, error } = await client.from('departments').insert(input).select(WITH_HEAD).single();
+      if (error) throw error;
+      return data as DepartmentWithPeople;
+    },
+    async updateDepartment(id, changes) {
+      const { data, error } = await client
+        .from('departments')
+        .update(changes)
+        .eq('id', id)
+        .select(WITH_HEAD)
+        .single();
+      if (error) throw error;
+      return data as DepartmentWithPeople;
+    },
+    async deleteDepartment(id) {
+      const { data, error } = await client.from('departments').delete().eq('id', id).select('id');
+      if (error) throw error;
+      // The row rules let a member see a department but not delete it: nothing deleted is a refusal.
+      if (!data || data.length === 0) {
+        throw Object.assign(new UserFacingError(DEPARTMENT_DELETE_REFUSED_MESSAGE), { code: '42501' });
+      }
+    },
+  };
+}
+
+const makeDepartmentsService = (core: Core): DepartmentsService => createDepartmentsService(core.client);
+
+/** The departments service of a core, made once. */
+export function departmentsServiceOf(core: Core): DepartmentsService {
+  return serviceOf(core, makeDepartmentsService);
+}

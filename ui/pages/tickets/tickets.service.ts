@@ -1,0 +1,58 @@
+// The one tickets service: the reads and the writes over the same client, clock and SLA context.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Clock } from '../../../common/clock';
+import { serviceOf, type Core } from '../../core/runtime';
+import { notificationsServiceOf } from '../notifications';
+import { aiServiceOf } from './ai.service';
+import { createSlaService } from './sla.service';
+import { createTicketReads, type TicketReadDeps } from './tickets.reads';
+import { createTicketWrites, type TicketCategorizer, type TicketNotifier } from './tickets.writes';
+
+export * from './tickets.types';
+export {
+  applyTicketFilters,
+  distinctIds,
+  needsClientSla,
+  normalizeViewCounts,
+  sumTicketStats,
+  ticketSlaColumns,
+} from './tickets.reads';
+export { formatSnoozeUntil } from './tickets.writes';
+
+export interface TicketsServiceDeps {
+  client: SupabaseClient;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  sla?: TicketReadDeps['sla'];
+  ai: TicketCategorizer;
+  notifications: TicketNotifier;
+}
+
+export function createTicketsService(deps: TicketsServiceDeps) {
+  const sla = deps.sla ?? createSlaService({ client: deps.client, clock: deps.clock });
+  const reads = createTicketReads({ client: deps.client, clock: deps.clock, sla });
+  const writes = createTicketWrites({
+    client: deps.client,
+    clock: deps.clock,
+    reads,
+    ai: deps.ai,
+    notifications: deps.notifications,
+  });
+  const { rankInWindow: _rank, ...publicReads } = reads;
+  void _rank;
+  return { ...publicReads, ...writes };
+}
+
+export type TicketsService = ReturnType<typeof createTicketsService>;
+
+const makeTicketsService = (core: Core): TicketsService =>
+  createTicketsService({
+    client: core.client,
+    clock: core.clock,
+    ai: aiServiceOf(core),
+    notifications: notificationsServiceOf(core),
+  });
+
+/** The tickets service of a core, made once. */
+export function ticketsServiceOf(core: Core): TicketsService {
+  return serviceOf(core, makeTicketsService);
+}

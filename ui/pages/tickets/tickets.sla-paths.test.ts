@@ -1,0 +1,107 @@
+// The two SLA paths over the same tickets: due columns kept on the server, and an older server
+// without them where the window ranks. Both must answer the same ids in the same order and the
+// same counts (the arithmetic itself is the SLA calculator's and tested there).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestService } from '../../../local-service/testing';
+import { createSlaService } from './sla.service';
+import { rankTicketsBySla } from './ticket-sla-due';
+import {
+  clientOn,
+  cloneWithout,
+  seedTickets,
+  startTicketsFixture,
+  ticketsFor,
+  type TicketsFixture,
+} from './testing';
+import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
+
+let f: TicketsFixture;
+let withColumns: TestService;
+let withoutColumns: TestService;
+
+const ago = (minutes: number) => new Date(f.clock.now() - minutes * 60_000).toISOString();
+
+beforeAll(async () => {
+  f = await startTicketsFixture();
+  // The fake clock stands on a Friday early morning: some targets fall due today, old ones are late.
+  const priorities = ['urgent', 'high', 'medium', 'low'] as const;
+  const rows = Array.from({ length: 16 }, (_, i) => ({
+    title: `Frist ${i}`,
+    priority: priorities[i % 4],
+    status: i % 5 === 4 ? ('waiting_customer' as const) : ('open' as const),
+    assigned_to: i % 3 === 0 ? f.ownerB.id : null,
+    created_at: ago(i < 8 ? 30 + i : 60 * 24 * (i - 6)),
+    first_response_at: i % 4 === 1 ? ago(10) : null,
+  }));
+  await seedTickets(f.svc, f.orgB, [...rows, { title: 'Gelöst', status: 'resolved', created_at: ago(5) }]);
+
+  // What the hosted service keeps: the due columns from the same arithmetic as the window.
+  const admin = f.svc.admin();
+  const { data } = await admin.from('tickets').select('*').eq('organization_id', f.orgB);
+  const ctx = await createSlaService({ client: admin, clock: f.clock }).getSLAContext(f.orgB);
+  const ranked = rankTicketsBySla(data as never, {
+    config: ctx.config,
+    schedule: ctx.schedule,
+    now: f.clock.now(),
+  });
+  for (const r of ranked) {
+    await admin
+      .from('tickets')
+      .update({ sla_next_due_at: r.nextDue?.toISOString() ?? null, sla_violated: r.violated })
+      .eq('id', r.id);
+  }
+  withColumns = await cloneWithout(f.svc, ['drop function public.get_ticket_view_counts(uuid, timestamptz)']);
+  withoutColumns = await cloneWithout(f.svc, [
+    'drop function public.get_ticket_view_counts(uuid, timestamptz)',
+    'alter table public.tickets drop column sla_due_at, drop column sla_first_response_due_at, drop column sla_next_due_at, drop column snoozed_until',
+  ]);
+});
+
+afterAll(async () => {
+  await withColumns?.stop();
+  await withoutColumns?.stop();
+  await f?.svc.stop();
+});
+
+describe('server columns and ranking in the window', () => {
+  const lists: [string, TicketListFilters][] = [
+    ['due sort', { sort: 'due', view: 'all_open', limit: 25 }],
+    ['violated', { view: 'violated', limit: 25 }],
+    ['due_today', { view: 'due_today', limit: 25 }],
+    ['due sort, second page', { sort: 'due', view: 'all_open', limit: 5, offset: 5 }],
+  ];
+
+  it.each(lists)('%s gives the same ids in the same order', async (_name, filters) => {
+    const server = await ticketsFor(f, clientOn(withColumns, f.ownerB.accessToken), withColumns).getTickets(
+      f.orgB,
+      filters,
+    );
+    expect(ticketSlaColumns.get()).toBe('present');
+    const window = await ticketsFor(
+      f,
+      clientOn(withoutColumns, f.ownerB.accessToken),
+      withoutColumns,
+    ).getTickets(f.orgB, filters);
+    expect(ticketSlaColumns.get()).toBe('missing');
+    expect(window.data.map((r) => r.id)).toEqual(server.data.map((r) => r.id));
+    expect(window.count).toBe(server.count);
+  });
+
+  it('finds tickets in each list, so that the comparison says something', async () => {
+    const svc = ticketsFor(f, clientOn(withColumns, f.ownerB.accessToken), withColumns);
+    for (const [, filters] of lists) expect((await svc.getTickets(f.orgB, filters)).count).toBeGreaterThan(0);
+  });
+
+  it('counts the views alike, and the selection of all ids agrees', async () => {
+    const server = ticketsFor(f, clientOn(withColumns, f.ownerB.accessToken), withColumns);
+    const counts = await server.getTicketViewCounts(f.orgB, f.ownerB.id);
+    const window = ticketsFor(f, clientOn(withoutColumns, f.ownerB.accessToken), withoutColumns);
+    expect(await window.getTicketViewCounts(f.orgB, f.ownerB.id)).toEqual(counts);
+    expect(counts).toMatchObject({ all_open: 16 });
+    for (const view of ['violated', 'due_today']) {
+      const a = await server.getTicketIds(f.orgB, { view });
+      const b = await window.getTicketIds(f.orgB, { view });
+      expect(new Set(b.ids)).toEqual(new Set(a.ids));
+    }
+  });
+});
