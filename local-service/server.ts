@@ -47,9 +47,55 @@ export interface LocalService {
   /** mails the auth service would have sent (codes, links) */
   mails: MailRecord[];
   registerFunction(name: string, handler: FunctionHandler): void;
+  /** test-only fault switch: the next requests whose path matches fail (off until armed) */
+  faults: FaultSwitch;
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
+
+export interface FaultRule {
+  /** a part of the request path, such as "/rest/v1/rpc/import_contacts_batch" */
+  path: string;
+  /** how many of the next matching requests fail */
+  count: number;
+  /** an HTTP status to answer with, or "drop" to close the connection without an answer */
+  failWith: number | 'drop';
+}
+
+export interface FaultSwitch {
+  arm(rule: FaultRule): void;
+  clear(): void;
+  /** how many requests the armed rules failed so far */
+  readonly failed: number;
+}
+
+/** Fails chosen requests so that retries and resumes run against the real client. */
+function createFaultSwitch(): FaultSwitch & { take(path: string): FaultRule | null } {
+  let rules: FaultRule[] = [];
+  let failed = 0;
+  return {
+    arm: (rule) => {
+      rules.push({ ...rule });
+    },
+    clear: () => {
+      rules = [];
+    },
+    get failed() {
+      return failed;
+    },
+    take(path) {
+      const rule = rules.find((r) => r.count > 0 && path.includes(r.path));
+      if (!rule) return null;
+      rule.count -= 1;
+      rules = rules.filter((r) => r.count > 0);
+      failed += 1;
+      return rule;
+    },
+  };
+}
+
+const isLoopback = (address: string | undefined): boolean =>
+  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const now = opts.now ?? (() => Date.now());
@@ -116,6 +162,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     return { role: roleOf(v.claims), claims: v.claims };
   };
 
+  const faults = createFaultSwitch();
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
@@ -126,6 +174,29 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     }
     const headers = headerMap(req);
     const path = url.pathname;
+    // arming over HTTP: the service key, and only from this machine
+    if (path === '/local-service/v1/faults' && method === 'POST') {
+      if (!isLoopback(req.socket.remoteAddress) || headers['apikey'] !== serviceKey) {
+        sendJson(res, 403, { error: 'Forbidden' });
+        return;
+      }
+      const body = JSON.parse(
+        (await readBody(req, 10_000)).toString('utf8') || '{}',
+      ) as Partial<FaultRule> & {
+        clear?: boolean;
+      };
+      if (body.clear) faults.clear();
+      else if (typeof body.path === 'string' && typeof body.count === 'number')
+        faults.arm({ path: body.path, count: body.count, failWith: body.failWith ?? 'drop' });
+      sendJson(res, 200, { failed: faults.failed });
+      return;
+    }
+    const fault = faults.take(path);
+    if (fault) {
+      if (fault.failWith === 'drop') req.socket.destroy();
+      else sendJson(res, fault.failWith, { message: `Fehler ${fault.failWith} (Testschalter)` });
+      return;
+    }
     if (path.startsWith('/rest/v1')) {
       let authenticated = false;
       try {
@@ -270,6 +341,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     functions,
     mails,
     registerFunction: (name, handler) => functions.register(name, handler),
+    faults,
     reloadSchema,
     stop: async () => {
       await realtime.stop();

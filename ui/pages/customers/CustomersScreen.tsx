@@ -1,6 +1,6 @@
 // The contacts page: the organisation's contacts with search, status, segment, sort and saved
 // views on the left, the chosen contact's panel on the right, export, trash and the new-contact form.
-import { useCallback, useState, type ReactElement } from 'react';
+import { Suspense, lazy, useCallback, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { coreToast } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
@@ -38,6 +38,9 @@ import { useContactsRealtime } from './realtime';
 import { TrashSheet } from './TrashSheet';
 import { canOpenTrash } from './trash';
 import './contacts.css';
+
+// The import wizard and its file readers are their own chunk, loaded when it is opened.
+const ContactImportDialog = lazy(() => import('./import/ContactImportDialog'));
 
 export function CustomersScreen(props: Partial<PageProps>): ReactElement {
   // Without a core (a build without the service) nobody can be signed in.
@@ -91,6 +94,7 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
   const [view, setView] = useState<ContactViewState>(DEFAULT_VIEW);
   const [formOpen, setFormOpen] = useState(false);
   const [trashOpen, setTrashOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const search = useDebounced(view.search).trim();
   const trash = canOpenTrash(role);
@@ -160,7 +164,7 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
           type="button"
           className="zq-btn zq-btn--quiet"
           title="Kontakte aus einer CSV- oder Excel-Datei importieren"
-          disabled
+          onClick={() => setImportOpen(true)}
         >
           <Icon name="plus" size={14} />
           Importieren
@@ -270,6 +274,15 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
       ) : null}
       {trashOpen && trash ? (
         <TrashSheet organizationId={organizationId} onClose={() => setTrashOpen(false)} />
+      ) : null}
+      {importOpen ? (
+        <Suspense fallback={null}>
+          <ContactImportDialog
+            organizationId={organizationId}
+            role={role}
+            onClose={() => setImportOpen(false)}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+// The wizard's file and mapping steps as a user drives them: a refused file, a file read into the
+// mapping table with samples, the rules that keep "Vorschau" disabled, and the new-field editor
+// whose Escape stays inside the sheet. No backend: the services are replaced where asked.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../../common/fake-clock';
+import { CoreProvider } from '../../../core/runtime';
+import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
+import { contactsServiceOf } from '../contacts.service';
+import { ContactImportDialog } from './ContactImportDialog';
+
+afterEach(cleanup);
+
+function setup(role = 'owner') {
+  const clock = new FakeClock(Date.parse('2026-03-02T10:00:00Z'));
+  const core = createTestCore(NOWHERE, {}, { clock });
+  vi.spyOn(contactsServiceOf(core), 'getContactTags').mockResolvedValue({
+    tags: ['Messe'],
+    tagCount: { Messe: 2 },
+  });
+  const onClose = vi.fn();
+  render(
+    <CoreProvider core={core}>
+      <ContactImportDialog organizationId="org-a" role={role} onClose={onClose} />
+    </CoreProvider>,
+  );
+  return { onClose };
+}
+
+async function choose(name: string, text: string) {
+  const input = screen.getByTestId('import-file');
+  await act(async () => {
+    fireEvent.change(input, { target: { files: [new File([text], name, { type: '' })] } });
+  });
+}
+
+describe('the file and mapping steps', () => {
+  it('refuses an old Excel file and stays on the upload step', async () => {
+    setup();
+    await choose('liste.xls', 'egal');
+    expect(screen.getByRole('button', { name: /CSV- oder Excel-Datei wählen/ })).toBeTruthy();
+    expect(screen.queryByRole('table', { name: 'Spaltenzuordnung' })).toBeNull();
+  });
+
+  it('maps the columns, shows samples and keeps "Vorschau" closed until the rules are met', async () => {
+    setup();
+    await choose('kunden.csv', 'Vorname;Telefon;Telefon;Notiz\nAnna;;;\nBen;030 1234567;030 7654321;Hallo\n');
+    const table = await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    const rows = within(table).getAllByRole('row').slice(1);
+    expect(rows.map((r) => within(r).getAllByRole('cell')[1].textContent)).toEqual([
+      'Anna',
+      '030 1234567',
+      '030 7654321',
+      'Hallo',
+    ]);
+    expect(screen.getByText(/2 Zeilen · 4 Spalten · 2 Felder zugeordnet/)).toBeTruthy();
+    const preview = screen.getByRole('button', { name: 'Vorschau' });
+    // mapping fine, consent not answered
+    expect((preview as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByLabelText('Nein oder unklar: ohne E-Mail-Einwilligung anlegen'));
+    expect((preview as HTMLButtonElement).disabled).toBe(false);
+
+    // the second telephone column mapped to the same field marks both rows and closes the preview
+    fireEvent.change(screen.getByLabelText('Zuordnung für Telefon (2)'), { target: { value: 'phone' } });
+    expect(
+      screen.getAllByText('Doppelt zugeordnet: Ein anderes Feld oder „Ignorieren“ wählen.'),
+    ).toHaveLength(2);
+    expect(screen.getByText('Telefon: „Telefon“, „Telefon (2)“')).toBeTruthy();
+    expect((preview as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Zuordnung für Telefon (2)'), { target: { value: 'mobile' } });
+    expect((preview as HTMLButtonElement).disabled).toBe(false);
+
+    // the agent instruction shows its hint as a warning
+    fireEvent.change(screen.getByLabelText('Zuordnung für Notiz'), { target: { value: 'notes' } });
+    expect(screen.getByText(/wird zur KI-Anweisung/).className).toContain('ct-note--warning');
+  });
+
+  it('Escape in the new-field editor closes only the editor', async () => {
+    const { onClose } = setup();
+    await choose('kunden.csv', 'Firma;E-Mail;Größe\nA GmbH;a@a.de;180\n');
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    fireEvent.change(screen.getByLabelText('Zuordnung für Größe'), {
+      target: { value: '__new_custom_field__' },
+    });
+    const field = screen.getByLabelText('Name des neuen Felds für „Größe“');
+    fireEvent.keyDown(field, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByLabelText('Name des neuen Felds für „Größe“')).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Zuordnung für Größe') as HTMLSelectElement).value).toBe('ignore');
+  });
+});
+
+describe('the list of recent imports', () => {
+  it('offers the undo to managers and the hint to members', () => {
+    localStorage.setItem(
+      'vantiro.crm.importBatches.v1.org-a',
+      JSON.stringify([
+        {
+          tag: 'import-1',
+          createdAt: '2026-03-01T09:00:00Z',
+          createdCount: 3,
+          contactIds: [],
+          fileName: 'a.csv',
+          complete: false,
+        },
+        {
+          tag: 'import-0',
+          createdAt: '2026-02-01T09:00:00Z',
+          createdCount: 1,
+          contactIds: [],
+          complete: true,
+          undoneAt: '2026-02-02T09:00:00Z',
+        },
+      ]),
+    );
+    setup('manager');
+    const list = screen.getByRole('region', { name: 'Letzte Importe' });
+    expect(within(list).getByText(/3 neue Kontakte · a\.csv · nicht abgeschlossen/)).toBeTruthy();
+    expect(within(list).getAllByRole('button', { name: 'Rückgängig machen' })).toHaveLength(1);
+    expect(within(list).getByText('rückgängig gemacht')).toBeTruthy();
+    cleanup();
+    setup('member');
+    const forMember = screen.getByRole('region', { name: 'Letzte Importe' });
+    expect(within(forMember).queryByRole('button', { name: 'Rückgängig machen' })).toBeNull();
+    expect(within(forMember).getByText('Rückgängig machen können Inhaber, Admins und Manager.')).toBeTruthy();
+    localStorage.clear();
+  });
+});

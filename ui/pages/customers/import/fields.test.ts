@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  IMPORT_FIELDS,
+  MAPPING_PROBLEMS,
+  autoMapImportHeaders,
+  countMappedColumns,
+  duplicateMappingLines,
+  duplicateMappingTargets,
+  importMappingProblem,
+  mappingTargetLabel,
+  normalizeImportHeader,
+} from './fields';
+
+describe('header normalisation', () => {
+  it.each([
+    ['E-Mail-Adresse', 'emailadresse'],
+    ['Straße', 'strasse'],
+    ['  Größe (cm) ', 'groessecm'],
+    ['#--', ''],
+  ])('%s → %s', (header, normalized) => expect(normalizeImportHeader(header)).toBe(normalized));
+});
+
+describe('automatic mapping', () => {
+  it.each<[string, string[], Record<string, string>]>([
+    [
+      'German mixed headers',
+      ['Vorname', 'Name', 'E-Mail-Adresse', 'Tel. privat', 'Handy-Nr.', 'PLZ/Ort'],
+      {
+        Vorname: 'first_name',
+        Name: 'last_name',
+        'E-Mail-Adresse': 'email',
+        'Tel. privat': 'phone',
+        'Handy-Nr.': 'mobile',
+        'PLZ/Ort': 'postal_code',
+      },
+    ],
+    ['a second telephone stays unmapped', ['Telefon 1', 'Telefon 2'], { 'Telefon 1': 'phone' }],
+    [
+      'fax, mailing lists and city parts are no targets',
+      ['Telefax', 'Mailing-Liste', 'Ortsteil', 'Ort'],
+      { Ort: 'city' },
+    ],
+    ['a single Name column is the full name', ['Name', 'E-Mail'], { Name: 'full_name', 'E-Mail': 'email' }],
+    [
+      'Name beside Nachname stays the full name',
+      ['Nachname', 'Name'],
+      { Nachname: 'last_name', Name: 'full_name' },
+    ],
+    ['the agent instruction is never chosen', ['KI-Anweisung', 'notes', 'Notizen'], {}],
+    ['Handy privat is the mobile', ['Handy privat'], { 'Handy privat': 'mobile' }],
+    [
+      'workshop export',
+      [
+        'Briefname1',
+        'Vorname',
+        'Name',
+        'Kennzeichen',
+        'Fahrgestellnummer',
+        'Herstellerschlüssel',
+        'Erstzulassung',
+        'Kilometerstand',
+      ],
+      {
+        Briefname1: 'last_name',
+        Vorname: 'first_name',
+        Name: 'full_name',
+        Kennzeichen: 'vehicle_license_plate',
+        Fahrgestellnummer: 'vehicle_vin',
+        Herstellerschlüssel: 'vehicle_make',
+        Erstzulassung: 'vehicle_year',
+        Kilometerstand: 'vehicle_mileage',
+      },
+    ],
+    [
+      'Google Contacts: the label columns come first',
+      [
+        'Given Name',
+        'Family Name',
+        'E-mail 1 - Label',
+        'E-mail 1 - Value',
+        'Phone 1 - Label',
+        'Phone 1 - Value',
+      ],
+      { 'Given Name': 'first_name', 'E-mail 1 - Label': 'email', 'Phone 1 - Label': 'phone' },
+    ],
+    [
+      'older Google shape: Name moves to last_name',
+      ['Name', 'Given Name', 'Family Name', 'Group Membership'],
+      { Name: 'last_name', 'Given Name': 'first_name' },
+    ],
+  ])('%s', (_name, headers, expected) => expect(autoMapImportHeaders(headers)).toEqual(expected));
+
+  it('maps every template column back to its field', () => {
+    const templated = IMPORT_FIELDS.filter((f) => f.template);
+    expect(templated).toHaveLength(22);
+    const mapping = autoMapImportHeaders(templated.map((f) => f.template?.header ?? ''));
+    expect(templated.map((f) => mapping[f.template?.header ?? ''])).toEqual(templated.map((f) => f.key));
+  });
+});
+
+describe('mapping checks', () => {
+  it.each<[Record<string, string>, string | null]>([
+    [{}, MAPPING_PROBLEMS.noName],
+    [{ A: 'company' }, MAPPING_PROBLEMS.noReachability],
+    [{ A: 'first_name', B: 'email', C: 'email' }, MAPPING_PROBLEMS.duplicate],
+    [{ A: 'full_name', B: 'mobile', C: 'ignore', D: 'ignore' }, null],
+  ])('%j → %s', (mapping, problem) => expect(importMappingProblem(mapping)).toBe(problem));
+
+  it('names the doubled targets with their headers and counts mapped columns', () => {
+    const mapping = { A: 'phone', B: 'custom:groesse', C: 'phone', D: 'custom:groesse', E: 'ignore', F: '' };
+    expect(duplicateMappingTargets(mapping)).toEqual([
+      { field: 'phone', headers: ['A', 'C'] },
+      { field: 'custom:groesse', headers: ['B', 'D'] },
+    ]);
+    expect(duplicateMappingLines(mapping, [{ field_key: 'groesse', field_label: 'Größe' }])).toEqual([
+      'Telefon: „A“, „C“',
+      'Größe: „B“, „D“',
+    ]);
+    expect(countMappedColumns(mapping)).toBe(4);
+    expect(mappingTargetLabel('custom:unbekannt')).toBe('custom:unbekannt');
+  });
+});

@@ -1,0 +1,551 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import ExcelJS from 'exceljs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { soffice } from '../../../../test/peers/calc';
+import { toCsv } from '../../../core/export';
+import { contactExportHeaders, contactExportRows } from '../display';
+import { autoMapImportHeaders } from './fields';
+import {
+  FILE_TEXTS,
+  MAX_IMPORT_FILE_BYTES,
+  checkImportFile,
+  decodeCsvBytes,
+  importReportCsv,
+  importTemplateCsv,
+  parseCsvRows,
+  readImportFile,
+  saveImportCsv,
+  uniqueHeaders,
+  unguardCell,
+  xlsxCellText,
+} from './file-reading';
+import { buildImportCandidates, validateImportPhones } from './values';
+
+const fixture = (name: string): string => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
+
+// ---------- encodings as the programs write them ----------
+
+function windows1252(text: string): Uint8Array {
+  return Uint8Array.from(
+    [...text].map((ch) => {
+      const code = ch.charCodeAt(0);
+      if (code > 0xff) throw new Error(`not in the fixture's range: ${ch}`);
+      return code;
+    }),
+  );
+}
+function utf16(text: string, order: 'le' | 'be', mark: boolean): Uint8Array {
+  const out: number[] = mark ? (order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]) : [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (order === 'le') out.push(c & 0xff, c >> 8);
+    else out.push(c >> 8, c & 0xff);
+  }
+  return Uint8Array.from(out);
+}
+const utf8 = (text: string, bom = false): Uint8Array =>
+  new TextEncoder().encode((bom ? '\uFEFF' : '') + text);
+
+const file = (name: string, bytes: Uint8Array | string) => {
+  const data = typeof bytes === 'string' ? utf8(bytes) : bytes;
+  return {
+    name,
+    size: data.length,
+    arrayBuffer: () =>
+      Promise.resolve(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer),
+  };
+};
+
+const ORG = '11111111-1111-1111-1111-111111111111';
+
+async function pipeline(name: string, bytes: Uint8Array) {
+  const sheet = await readImportFile(file(name, bytes));
+  if (!sheet) throw new Error('no sheet');
+  const mapping = autoMapImportHeaders(sheet.headers);
+  const built = buildImportCandidates(
+    sheet.headers,
+    sheet.rows.map((r) => r.values),
+    mapping,
+    ORG,
+    {
+      rowNumbers: sheet.rows.map((r) => r.rowNumber),
+    },
+  );
+  const phones = validateImportPhones(built.candidates);
+  return {
+    sheet,
+    mapping,
+    accepted: phones.candidates.map((c) => [c.sourceRowNumber, c.contact]),
+    rejected: [...built.rejected, ...phones.rejected]
+      .map((r) => [r.sourceRowNumber, r.reason])
+      .sort((a, b) => Number(a[0]) - Number(b[0])),
+    warnings: [...built.warnings, ...phones.warnings]
+      .map((w) => [w.rowNumber, w.kind, w.value])
+      .sort((a, b) => Number(a[0]) - Number(b[0])),
+  };
+}
+
+describe('file check', () => {
+  it.each<[string, string, number, string | null]>([
+    ['KONTAKTE.XLS', '', 10, FILE_TEXTS.xls],
+    ['kontakte.xls', 'text/csv', 10, FILE_TEXTS.xls],
+    ['kontakte.txt', '', 10, null],
+    ['kontakte.XLSX', '', 10, null],
+    ['export', 'text/csv', 10, null],
+    ['bild.png', 'image/png', 10, FILE_TEXTS.type],
+    ['k.csv', '', MAX_IMPORT_FILE_BYTES, null],
+    [
+      'k.csv',
+      '',
+      MAX_IMPORT_FILE_BYTES + 1,
+      'Die Datei ist 10 MB groß, erlaubt sind höchstens 10 MB. Teil sie bitte in mehrere Dateien auf.',
+    ],
+    [
+      'k.csv',
+      '',
+      12_345_678,
+      'Die Datei ist 11,8 MB groß, erlaubt sind höchstens 10 MB. Teil sie bitte in mehrere Dateien auf.',
+    ],
+    [
+      'k.csv',
+      '',
+      11_010_048,
+      'Die Datei ist 10,5 MB groß, erlaubt sind höchstens 10 MB. Teil sie bitte in mehrere Dateien auf.',
+    ],
+  ])('%s (%s, %d bytes)', (name, type, size, message) =>
+    expect(checkImportFile({ name, type, size })).toBe(message),
+  );
+});
+
+describe('decoding and CSV rows', () => {
+  const text = 'Name\tOrt\r\nMüller\tKöln\r\n';
+  it.each<[string, Uint8Array]>([
+    ['UTF-8', utf8(text)],
+    ['UTF-8 with mark', utf8(text, true)],
+    ['windows-1252', windows1252(text)],
+    ['UTF-16LE with mark', utf16(text, 'le', true)],
+    ['UTF-16LE without mark', utf16(text, 'le', false)],
+    ['UTF-16BE with mark', utf16(text, 'be', true)],
+    ['UTF-16BE without mark', utf16(text, 'be', false)],
+  ])('%s', (_name, bytes) => {
+    expect(decodeCsvBytes(bytes)).toBe(text);
+    expect(parseCsvRows(decodeCsvBytes(bytes))).toEqual([
+      { values: ['Name', 'Ort'], rowNumber: 1 },
+      { values: ['Müller', 'Köln'], rowNumber: 2 },
+    ]);
+  });
+
+  it('reads invalid UTF-8 as windows-1252', () => {
+    expect(decodeCsvBytes(Uint8Array.from([0xe4, 0xf6, 0xfc]))).toBe('äöü');
+  });
+
+  it.each<[string, string[][]]>([
+    [
+      'Müller;Bau, Holz GmbH;Ulm\nA;B;C',
+      [
+        ['Müller', 'Bau, Holz GmbH', 'Ulm'],
+        ['A', 'B', 'C'],
+      ],
+    ],
+    [
+      'a,b,c\n1,2,3',
+      [
+        ['a', 'b', 'c'],
+        ['1', '2', '3'],
+      ],
+    ],
+    [
+      'a|b\n1|2',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    ['nur eine Spalte\nzweite Zeile', [['nur eine Spalte'], ['zweite Zeile']]],
+  ])('delimiter of %j', (csv, rows) => expect(parseCsvRows(csv).map((r) => r.values)).toEqual(rows));
+
+  it('drops blank records but counts them, trims and unguards cells', () => {
+    expect(parseCsvRows("A;B\r\n\r\n ;  \r\n x ;'=1+1\r\n'Hallo;'-\r\n")).toEqual([
+      { values: ['A', 'B'], rowNumber: 1 },
+      { values: ['x', '=1+1'], rowNumber: 4 },
+      { values: ["'Hallo", '-'], rowNumber: 5 },
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ["'=SUMME(A1)", '=SUMME(A1)'],
+    ["'+49", '+49'],
+    ["'@x", '@x'],
+    ["'\tx", '\tx'],
+    ["'abc", "'abc"],
+    ['=1', '=1'],
+  ])('unguard %j', (cell, out) => expect(unguardCell(cell)).toBe(out));
+
+  it('makes headers unique ignoring case and names empty ones', () => {
+    expect(
+      uniqueHeaders(['Telefon', 'telefon', '', 'Telefon', '\uFEFFE-Mail', '  Weitere   Vornamen ']),
+    ).toEqual(['Telefon', 'telefon (2)', 'Spalte 3', 'Telefon (3)', 'E-Mail', 'Weitere Vornamen']);
+  });
+});
+
+describe('real-world files', () => {
+  it('Outlook (German) CSV in windows-1252', async () => {
+    const r = await pipeline('Outlook.CSV', windows1252(fixture('outlook-de.csv')));
+    expect(r.sheet.headers.at(-1)).toBe('Spalte 18');
+    expect(r.mapping).toEqual({
+      Vorname: 'first_name',
+      Nachname: 'last_name',
+      Firma: 'company',
+      Position: 'job_title',
+      'Straße geschäftlich': 'street',
+      'Ort geschäftlich': 'city',
+      'Postleitzahl geschäftlich': 'postal_code',
+      'Telefon geschäftlich': 'phone',
+      Mobiltelefon: 'mobile',
+      'E-Mail-Adresse': 'email',
+      Webseite: 'website',
+    });
+    expect(r.accepted).toEqual([
+      [
+        2,
+        {
+          organization_id: ORG,
+          first_name: 'Jürgen',
+          last_name: 'Müller',
+          company: 'Bäckerei Müller',
+          job_title: 'Inhaber',
+          street: 'Hauptstraße 1',
+          city: 'Köln',
+          postal_code: '50667',
+          phone: '+492211234567',
+          mobile: '+491711234567',
+          email: 'juergen@baeckerei-mueller.de',
+          website: 'www.baeckerei-mueller.de',
+        },
+      ],
+    ]);
+    // Anna's private number is in a column no field takes; her Exchange address is no e-mail
+    expect(r.rejected).toEqual([
+      [3, 'Keine E-Mail-Adresse und keine Telefonnummer'],
+      [5, 'Keine E-Mail-Adresse und keine Telefonnummer'],
+    ]);
+    // the line break inside the first record's notes makes it one record of two lines
+    expect(r.warnings).toEqual([
+      [3, 'invalid_email', '/o=ExchangeLabs/ou=Exchange/cn=Recipients/cn=aschmidt'],
+    ]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['windows-1252 with semicolons', windows1252(fixture('excel-de.csv'))],
+    ['CSV UTF-8 with mark', utf8(fixture('excel-de.csv'), true)],
+    ['Unicode text (UTF-16LE, tabs)', utf16(fixture('excel-de.csv').replace(/;/g, '\t'), 'le', true)],
+  ])('Excel (German): %s', async (_name, bytes) => {
+    const r = await pipeline('kontakte.csv', bytes);
+    expect(r.mapping).toEqual({
+      Vorname: 'first_name',
+      Nachname: 'last_name',
+      Firma: 'company',
+      'E-Mail': 'email',
+      Telefon: 'phone',
+      PLZ: 'postal_code',
+      Ort: 'city',
+      Land: 'country',
+      Status: 'lifecycle_stage',
+      Kilometerstand: 'vehicle_mileage',
+    });
+    expect(
+      r.accepted.map(([row, c]) => [
+        row,
+        (c as Record<string, unknown>).postal_code,
+        (c as Record<string, unknown>).phone,
+      ]),
+    ).toEqual([
+      [2, '01067', undefined],
+      [4, '1010', '+49301234567'],
+      [7, '08001', '+491717654321'],
+    ]);
+    expect(r.rejected).toEqual([[6, 'Ungültige Telefonnummer in: Telefon']]);
+    expect(r.warnings).toEqual([
+      [2, 'postal_code_padded', '1067'],
+      [2, 'invalid_phone', '4,91701E+11'],
+      [6, 'invalid_email', 'n/a'],
+      [6, 'unknown_status', 'VIP'],
+      [6, 'postal_code_padded', '4103'],
+      [7, 'postal_code_padded', '8001'],
+    ]);
+  });
+
+  it('Google Contacts: labels take the e-mail and phone fields until the user remaps', async () => {
+    const r = await pipeline('contacts.csv', utf8(fixture('google.csv')));
+    expect(r.mapping).toEqual({
+      Name: 'last_name',
+      'Given Name': 'first_name',
+      'E-mail 1 - Label': 'email',
+      'Phone 1 - Label': 'phone',
+    });
+    expect(r.rejected).toEqual([
+      [2, 'Ungültige Telefonnummer in: Telefon'],
+      [3, 'Keine E-Mail-Adresse und keine Telefonnummer'],
+    ]);
+  });
+
+  it('workshop export with vehicles', async () => {
+    const r = await pipeline('werkstatt.csv', windows1252(fixture('werkstatt.csv')));
+    expect(r.mapping).toEqual({
+      Briefname1: 'last_name',
+      Vorname: 'first_name',
+      Kennzeichen: 'vehicle_license_plate',
+      Fahrgestellnummer: 'vehicle_vin',
+      Herstellerschlüssel: 'vehicle_make',
+      Fahrzeugmodell: 'vehicle_model',
+      Erstzulassung: 'vehicle_year',
+      Kilometerstand: 'vehicle_mileage',
+      Telefon: 'phone',
+    });
+    expect(r.accepted.map(([row, c]) => [row, (c as Record<string, unknown>).last_name])).toEqual([
+      [2, 'Brand'],
+      [3, 'Brand'],
+      [4, 'Koch'],
+    ]);
+    expect(r.warnings).toEqual([[2, 'title_removed', 'Herr Dr. Brand']]);
+  });
+
+  it('the template reads back with every column mapped', async () => {
+    const sheet = await readImportFile(file('kontakte_vorlage.csv', utf8(importTemplateCsv(), true)));
+    expect(sheet?.headers).toHaveLength(22);
+    expect(Object.keys(autoMapImportHeaders(sheet?.headers ?? []))).toHaveLength(22);
+    expect(importTemplateCsv().endsWith('\r\n')).toBe(true);
+    expect(importTemplateCsv().split('\r\n')).toHaveLength(3);
+  });
+});
+
+describe("the product's own export", () => {
+  it('reads back: segments and creation date stay unmapped, long stage labels are a known gap', async () => {
+    const text = toCsv(
+      contactExportHeaders(),
+      contactExportRows([
+        {
+          first_name: 'A',
+          email: 'a@x.de',
+          lifecycle_stage: 'lead',
+          tags: ['VIP'],
+          created_at: '2025-01-01T10:00:00Z',
+        },
+        { first_name: 'B', email: 'b@x.de', lifecycle_stage: 'marketing_qualified_lead' },
+        { first_name: 'C', email: 'c@x.de', lifecycle_stage: 'sales_qualified_lead' },
+        { first_name: 'D', email: 'd@x.de', lifecycle_stage: 'evangelist' },
+        { first_name: 'E', email: 'e@x.de', lifecycle_stage: 'customer' },
+      ]),
+    );
+    const r = await pipeline('kontakte_export.csv', utf8(text));
+    expect(r.sheet.headers.filter((h) => r.mapping[h] === undefined)).toEqual(['Segmente', 'Erstellt am']);
+    expect(r.accepted.map(([, c]) => (c as Record<string, unknown>).lifecycle_stage)).toEqual([
+      'lead',
+      undefined,
+      undefined,
+      undefined,
+      'customer',
+    ]);
+    expect(r.warnings).toEqual([
+      [3, 'unknown_status', 'Marketing-qualifizierter Lead'],
+      [4, 'unknown_status', 'Vertrieb-qualifizierter Lead'],
+      [5, 'unknown_status', 'Markenbotschafter'],
+    ]);
+  });
+});
+
+describe('a workbook written by LibreOffice', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'import-lo-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it(
+    "reads postal code, date, number, formula result and the sheet's row numbers",
+    { timeout: 120_000 },
+    async () => {
+      const result = spawnSync(
+        soffice(),
+        [
+          '--headless',
+          `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`,
+          '--convert-to',
+          'xlsx',
+          '--outdir',
+          dir,
+          join(__dirname, 'fixtures', 'libreoffice.fods'),
+        ],
+        { encoding: 'utf8', timeout: 110_000 },
+      );
+      expect(result.status).toBe(0);
+      const sheet = await readImportFile(
+        file('libreoffice.xlsx', new Uint8Array(readFileSync(join(dir, 'libreoffice.xlsx')))),
+      );
+      expect(sheet?.headers).toEqual(['Vorname', 'Telefon', 'telefon (2)', 'PLZ', 'Erstzulassung', 'Summe']);
+      expect(sheet?.rows).toEqual([
+        { values: ['Max', '491701234567', '', '01067', '05.01.2020', '5'], rowNumber: 2 },
+        { values: ['Eva'], rowNumber: 4 },
+      ]);
+    },
+  );
+});
+
+describe('hostile files', () => {
+  it('header only, nothing, binary bytes and one huge line', async () => {
+    expect(await readImportFile(file('a.csv', 'Name;E-Mail\r\n'))).toBeNull();
+    expect(await readImportFile(file('a.csv', ''))).toBeNull();
+    const binary = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256);
+    // windows-1252 takes every byte: no failure, just a sheet of noise or none
+    const noise = await readImportFile(file('a.csv', binary));
+    expect((noise?.rows ?? []).every((r) => r.values.every((v) => typeof v === 'string'))).toBe(true);
+    const long = `Name;Notiz\r\nA;${'x'.repeat(3_000_000)}\r\n`;
+    const sheet = await readImportFile(file('a.csv', long));
+    expect(sheet?.rows[0].values[1]).toHaveLength(3_000_000);
+  });
+
+  it('keeps 50 000 data rows and marks more as truncated', async () => {
+    const rows = (n: number) =>
+      `Name;E-Mail\n${Array.from({ length: n }, (_, i) => `N${i};n${i}@x.de`).join('\n')}`;
+    const full = await readImportFile(file('a.csv', rows(50_000)));
+    expect([full?.rows.length, full?.truncated]).toEqual([50_000, false]);
+    const more = await readImportFile(file('a.csv', rows(50_001)));
+    expect([more?.rows.length, more?.truncated, more?.rows.at(-1)?.rowNumber]).toEqual([
+      50_000,
+      true,
+      50_001,
+    ]);
+  });
+
+  it('a row of many thousand empty columns', async () => {
+    const sheet = await readImportFile(
+      file('a.csv', `Name;E-Mail${';'.repeat(20_000)}\r\nA;a@a.de${';'.repeat(20_000)}\r\n`),
+    );
+    expect(sheet?.headers).toHaveLength(20_002);
+    expect(sheet?.rows[0].values.slice(0, 2)).toEqual(['A', 'a@a.de']);
+  });
+
+  it('a damaged and a non-workbook .xlsx fail to read', async () => {
+    await expect(readImportFile(file('a.xlsx', 'Name;E-Mail\r\nA;a@a.de'))).rejects.toThrow();
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('A').addRow(['x']);
+    const bytes = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+    await expect(readImportFile(file('b.xlsx', bytes.slice(0, bytes.length / 2)))).rejects.toThrow();
+  });
+});
+
+describe('workbooks', () => {
+  async function workbookBytes(): Promise<Uint8Array> {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Kunden');
+    sheet.addRow(['Vorname', 'Telefon', 'telefon', 'PLZ', 'Erstzulassung', 'Summe', 'Web', 'Notiz']);
+    const row = sheet.addRow([
+      'Max',
+      491701234567,
+      '',
+      1067,
+      new Date(Date.UTC(2020, 0, 5)),
+      null,
+      null,
+      null,
+    ]);
+    row.getCell(4).numFmt = '00000';
+    row.getCell(6).value = { formula: 'A1&"x"', result: 'Maxx' };
+    row.getCell(7).value = { text: 'beispiel.de', hyperlink: 'https://beispiel.de' };
+    row.getCell(8).value = { richText: [{ text: "'=fett " }, { text: 'und normal' }] };
+    sheet.addRow([]);
+    sheet.addRow(['Eva', '', '', 1010]);
+    sheet.getCell('L5').value = null;
+    sheet.columns = sheet.columns.concat([{ header: '', key: 'extra' }]);
+    workbook.addWorksheet('Zweites').addRow(['nicht lesen']);
+    return new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+  }
+
+  it('reads the first worksheet with the texts its cells show and its own row numbers', async () => {
+    const sheet = await readImportFile(file('Kunden.XLSX', await workbookBytes()));
+    expect(sheet?.headers.slice(0, 8)).toEqual([
+      'Vorname',
+      'Telefon',
+      'telefon (2)',
+      'PLZ',
+      'Erstzulassung',
+      'Summe',
+      'Web',
+      'Notiz',
+    ]);
+    expect(sheet?.rows).toEqual([
+      {
+        values: ['Max', '491701234567', '', '01067', '05.01.2020', 'Maxx', 'beispiel.de', '=fett und normal'],
+        rowNumber: 2,
+      },
+      { values: ['Eva', '', '', '1010'], rowNumber: 4 },
+    ]);
+  });
+
+  it.each<[unknown, string | undefined, string]>([
+    [null, undefined, ''],
+    [new Date(Date.UTC(2020, 0, 5, 23, 30)), undefined, '05.01.2020'],
+    [new Date(Number.NaN), undefined, ''],
+    [1067, '00000', '01067'],
+    [1067, '[$-407]"0"0000', '01067'],
+    [1067, '0', '1067'],
+    [-5, '00000', '-5'],
+    [{ formula: 'A1/0', result: { error: '#DIV/0!' } }, undefined, '#DIV/0!'],
+  ])('cell %j with format %j', (value, numFmt, text) =>
+    expect(xlsxCellText({ value: value as never, numFmt: numFmt as string, text: String(value ?? '') })).toBe(
+      text,
+    ),
+  );
+});
+
+describe('report file and saving', () => {
+  it('sorts by row, refusals first, quotes only where needed and guards formulas', () => {
+    const csv = importReportCsv(
+      [
+        { rowNumber: 5, kind: 'hint', reason: 'Hinweis B', sourceValues: ['=1+1', '-'] },
+        { rowNumber: 3, kind: 'hint', reason: 'Hinweis A', sourceValues: ['a;b', 'sagt "hi"'] },
+        { rowNumber: 5, kind: 'rejected', reason: 'Kein Name und keine Firma', sourceValues: ['x'] },
+      ],
+      ['Name', 'Notiz'],
+    );
+    expect(csv.split('\r\n')).toEqual([
+      'Zeile;Art;Grund;Name;Notiz',
+      '3;Hinweis;Hinweis A;"a;b";"sagt ""hi"""',
+      '5;Abgelehnt;Kein Name und keine Firma;x',
+      "5;Hinweis;Hinweis B;'=1+1;-",
+    ]);
+  });
+
+  it.each<[unknown, string | null, string | null]>([
+    [
+      { status: 'saved', name: 'kontakte_vorlage (2).csv' },
+      'Vorlage gespeichert: kontakte_vorlage (2).csv',
+      null,
+    ],
+    [{ status: 'error', message: 'Kein Platz' }, null, 'Kein Platz'],
+    [{ status: 'canceled' }, null, null],
+    [new Error('boom'), null, 'Die Datei konnte nicht gespeichert werden.'],
+  ])('bridge answer %j', async (answer, success, error) => {
+    const seen: { success: string[]; error: string[]; content: string[] } = {
+      success: [],
+      error: [],
+      content: [],
+    };
+    await saveImportCsv(
+      {
+        saveTextFile: (request) => {
+          seen.content.push(request.content);
+          return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+        },
+        toast: { success: (t) => seen.success.push(t), error: (t) => seen.error.push(t) },
+      },
+      'kontakte_vorlage.csv',
+      'a;b\r\n',
+      'Vorlage gespeichert',
+    );
+    expect(seen.content).toEqual(['\uFEFFa;b\r\n']);
+    expect(seen.success).toEqual(success ? [success] : []);
+    expect(seen.error).toEqual(error ? [error] : []);
+  });
+});

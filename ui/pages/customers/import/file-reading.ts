@@ -1,0 +1,337 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the published types of papaparse bring in Node's
+/// <reference path="./papaparse.d.ts" />
+// Reading an import file in the window: the checks before reading, the text decoding of CSV files
+// in whatever encoding a spreadsheet program wrote, the delimiter guess, the first worksheet of a
+// workbook with the texts its cells show, the unique headers; and the two CSV files the wizard
+// writes, the template and the report.
+import Papa from 'papaparse';
+import type * as ExcelJs from 'exceljs';
+import type { Cell, Worksheet } from 'exceljs';
+import { toCsvCell, UTF8_BOM } from '../../../core/export';
+import { userFacingMessage } from '../../../core/errors';
+import { IMPORT_FIELDS } from './fields';
+import type { ImportReportEntry } from './values';
+
+export const MAX_IMPORT_ROWS = 50_000;
+export const MAX_IMPORT_FILE_BYTES = 10 * 1024 * 1024;
+export const CSV_DELIMITERS = Object.freeze([';', ',', '\t', '|']);
+export const IMPORT_TEMPLATE_FILE_NAME = 'kontakte_vorlage.csv';
+
+export const FILE_TEXTS = Object.freeze({
+  xls: 'Das alte Excel-Format .xls kann nicht gelesen werden. Bitte speichere die Datei in Excel als .xlsx oder CSV.',
+  type: 'Bitte wähle eine CSV- oder Excel-Datei (.csv oder .xlsx).',
+  emptyXlsx: 'Die Excel-Datei ist leer oder enthält nur die Kopfzeile.',
+  emptyCsv: 'Die CSV-Datei ist leer oder enthält nur die Kopfzeile.',
+  truncated: 'Die Datei hat mehr als 50.000 Zeilen. Es werden nur die ersten 50.000 importiert.',
+  unreadable: 'Die Datei konnte nicht gelesen werden. Prüf, ob es eine gültige CSV- oder Excel-Datei ist.',
+  saveFailed: 'Die Datei konnte nicht gespeichert werden.',
+});
+
+const MB = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
+
+export const fileTooLargeMessage = (sizeBytes: number): string =>
+  `Die Datei ist ${MB.format(sizeBytes / 1048576)} MB groß, erlaubt sind höchstens 10 MB. Teil sie bitte in mehrere Dateien auf.`;
+
+export interface ImportFileInfo {
+  name: string;
+  type?: string;
+  size: number;
+}
+
+export function checkImportFile(file: ImportFileInfo): string | null {
+  const name = file.name.toLowerCase();
+  if (name.endsWith('.xls')) return FILE_TEXTS.xls;
+  const csv = file.type === 'text/csv' || name.endsWith('.csv') || name.endsWith('.txt');
+  if (!csv && !name.endsWith('.xlsx')) return FILE_TEXTS.type;
+  if (file.size > MAX_IMPORT_FILE_BYTES) return fileTooLargeMessage(file.size);
+  return null;
+}
+
+export const isWorkbookName = (name: string): boolean => name.toLowerCase().endsWith('.xlsx');
+
+// ---------- decoding ----------
+
+const UTF16_SAMPLE = 4000;
+
+export function guessUtf16Order(bytes: Uint8Array): 'le' | 'be' | null {
+  const n = Math.min(bytes.length, UTF16_SAMPLE);
+  if (n < 4) return null;
+  let even = 0;
+  let odd = 0;
+  for (let i = 0; i < n; i++) {
+    if (bytes[i] !== 0) continue;
+    if (i % 2 === 0) even++;
+    else odd++;
+  }
+  const half = n / 2;
+  if (odd > 0.6 * half && even < 0.05 * half) return 'le';
+  if (even > 0.6 * half && odd < 0.05 * half) return 'be';
+  return null;
+}
+
+export function decodeCsvBytes(bytes: Uint8Array): string {
+  let order: 'le' | 'be' | null;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) order = 'le';
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) order = 'be';
+  else order = guessUtf16Order(bytes);
+  let text: string;
+  if (order !== null) {
+    let body = bytes[0] === 0xff || bytes[0] === 0xfe ? bytes.subarray(2) : bytes;
+    if (order === 'be') {
+      const even = body.length - (body.length % 2);
+      const swapped = new Uint8Array(even);
+      for (let i = 0; i < even; i += 2) {
+        swapped[i] = body[i + 1];
+        swapped[i + 1] = body[i];
+      }
+      body = swapped;
+    }
+    text = new TextDecoder('utf-16le').decode(body);
+  } else {
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      // what a German spreadsheet program calls ANSI
+      text = new TextDecoder('windows-1252').decode(bytes);
+    }
+  }
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}
+
+// ---------- CSV ----------
+
+export interface SheetRow {
+  values: string[];
+  rowNumber: number;
+}
+
+/** Drops the apostrophe that exports put before a text a spreadsheet would run as a formula. */
+export function unguardCell(text: string): string {
+  return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
+}
+
+export function detectCsvDelimiter(text: string): string {
+  const guess = Papa.parse<string[]>(text, {
+    delimitersToGuess: [...CSV_DELIMITERS],
+    preview: 50,
+    skipEmptyLines: 'greedy',
+  });
+  // papaparse answers "," with an error when no candidate fits
+  if (guess.errors.some((e) => e.code === 'UndetectableDelimiter')) return ';';
+  const found = guess.meta.delimiter;
+  return CSV_DELIMITERS.includes(found) ? found : ';';
+}
+
+export function parseCsvRows(text: string, preview?: number): SheetRow[] {
+  const delimiter = detectCsvDelimiter(text);
+  const parsed = Papa.parse<string[]>(text, {
+    delimiter,
+    header: false,
+    skipEmptyLines: false,
+    ...(preview !== undefined ? { preview } : {}),
+  });
+  const rows: SheetRow[] = [];
+  parsed.data.forEach((record, i) => {
+    const values = (Array.isArray(record) ? record : []).map((cell) => unguardCell((cell ?? '').trim()));
+    if (values.some((v) => v !== '')) rows.push({ values, rowNumber: i + 1 });
+  });
+  return rows;
+}
+
+// ---------- workbooks ----------
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function zeroFormatLength(format: string | undefined): number | null {
+  if (typeof format !== 'string') return null;
+  const plain = format.replace(/^\[[^\]]*\]/, '').replace(/[\\"]/g, '');
+  return /^0{2,}$/.test(plain) ? plain.length : null;
+}
+
+type CellLike = Pick<Cell, 'value' | 'numFmt'> & { readonly text: string };
+
+export function xlsxCellText(cell: CellLike): string {
+  const value = cell.value;
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return '';
+    return `${pad2(value.getUTCDate())}.${pad2(value.getUTCMonth() + 1)}.${value.getUTCFullYear()}`;
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) {
+    const width = zeroFormatLength(cell.numFmt);
+    if (width !== null) return String(value).padStart(width, '0');
+  }
+  let shown: string;
+  try {
+    // a formula whose cached result is an error shows that error, not an object
+    const result = typeof value === 'object' && 'result' in value ? (value.result as unknown) : undefined;
+    const error =
+      typeof result === 'object' && result !== null ? (result as { error?: unknown }).error : undefined;
+    shown = typeof error === 'string' ? error : (cell.text ?? '');
+  } catch {
+    shown = '';
+  }
+  return unguardCell(String(shown).trim());
+}
+
+export function readXlsxRows(worksheet: Worksheet, limit: number): SheetRow[] {
+  const count = Math.max(worksheet.actualColumnCount, worksheet.columnCount);
+  const rows: SheetRow[] = [];
+  worksheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
+    if (rows.length >= limit) return;
+    const values: string[] = [];
+    for (let c = 1; c <= count; c++) values.push(xlsxCellText(row.getCell(c)));
+    while (values.length > 0 && values[values.length - 1] === '') values.pop();
+    if (values.length > 0) rows.push({ values, rowNumber });
+  });
+  return rows;
+}
+
+type ExcelModule = typeof ExcelJs;
+let excel: Promise<ExcelModule> | null = null;
+
+/** The workbook reader is large: its own chunk, loaded when the first workbook is opened. */
+function loadExcel(): Promise<ExcelModule> {
+  excel ??= import('exceljs').then((m) => ((m as { default?: ExcelModule }).default ?? m) as ExcelModule);
+  return excel;
+}
+
+export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promise<SheetRow[] | null> {
+  const ExcelJS = await loadExcel();
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
+  const first = workbook.worksheets[0];
+  return first ? readXlsxRows(first, limit) : null;
+}
+
+// ---------- sheet ----------
+
+export interface ImportSheet {
+  headers: string[];
+  rows: SheetRow[];
+  truncated: boolean;
+}
+
+export function uniqueHeaders(texts: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return texts.map((raw, i) => {
+    const text =
+      raw
+        .replace(/\uFEFF/g, '')
+        .replace(/\s+/g, ' ')
+        .trim() || `Spalte ${i + 1}`;
+    const key = text.toLowerCase();
+    const n = (seen.get(key) ?? 0) + 1;
+    seen.set(key, n);
+    return n === 1 ? text : `${text} (${n})`;
+  });
+}
+
+export function splitHeaderAndRows(rows: readonly SheetRow[], maxRows: number): ImportSheet | null {
+  if (rows.length < 2) return null;
+  const data = rows.slice(1, 1 + maxRows);
+  return { headers: uniqueHeaders(rows[0].values), rows: data, truncated: rows.length - 1 > maxRows };
+}
+
+export interface ReadableFile {
+  name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export async function readImportFile(
+  file: ReadableFile,
+  maxRows = MAX_IMPORT_ROWS,
+): Promise<ImportSheet | null> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (isWorkbookName(file.name)) {
+    const rows = await readWorkbookRows(bytes, maxRows + 2);
+    return rows ? splitHeaderAndRows(rows, maxRows) : null;
+  }
+  return splitHeaderAndRows(parseCsvRows(decodeCsvBytes(bytes)), maxRows);
+}
+
+export const emptyFileMessage = (name: string): string =>
+  isWorkbookName(name) ? FILE_TEXTS.emptyXlsx : FILE_TEXTS.emptyCsv;
+
+// ---------- files the wizard writes ----------
+
+export function importTemplateCsv(): string {
+  const columns = IMPORT_FIELDS.flatMap((field) => (field.template ? [field.template] : []));
+  return `${columns.map((c) => c.header).join(';')}\r\n${columns.map((c) => c.sample).join(';')}\r\n`;
+}
+
+function reportCell(value: unknown): string {
+  const cell = toCsvCell(value);
+  return /[;"\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+}
+
+export function importReportCsv(entries: readonly ImportReportEntry[], headers: readonly string[]): string {
+  const sorted = entries
+    .map((entry, i) => ({ entry, i }))
+    .sort(
+      (a, b) =>
+        a.entry.rowNumber - b.entry.rowNumber ||
+        (a.entry.kind === b.entry.kind ? 0 : a.entry.kind === 'rejected' ? -1 : 1) ||
+        a.i - b.i,
+    )
+    .map(({ entry }) => entry);
+  const lines = [
+    ['Zeile', 'Art', 'Grund', ...headers],
+    ...sorted.map((e) => [
+      String(e.rowNumber),
+      e.kind === 'rejected' ? 'Abgelehnt' : 'Hinweis',
+      e.reason,
+      ...(e.sourceValues ?? []),
+    ]),
+  ];
+  return lines.map((cells) => cells.map(reportCell).join(';')).join('\r\n');
+}
+
+export interface SaveCsvEnvironment {
+  saveTextFile:
+    ((request: { kind: 'csv'; suggestedName: string; content: string }) => Promise<unknown>) | undefined;
+  toast: { success(text: string): void; error(text: string): void };
+}
+
+/** Saves through the bridge; reports by toast. */
+export async function saveImportCsv(
+  env: SaveCsvEnvironment,
+  name: string,
+  text: string,
+  label: string,
+): Promise<void> {
+  try {
+    if (!env.saveTextFile) throw new Error('Keine Verbindung zur Desktop-App');
+    const answer = (await env.saveTextFile({
+      kind: 'csv',
+      suggestedName: name,
+      content: UTF8_BOM + text,
+    })) as {
+      status?: unknown;
+      name?: unknown;
+      message?: unknown;
+    } | null;
+    if (answer?.status === 'saved')
+      env.toast.success(`${label}: ${typeof answer.name === 'string' ? answer.name : name}`);
+    else if (answer?.status === 'error')
+      env.toast.error(
+        typeof answer.message === 'string' && answer.message ? answer.message : FILE_TEXTS.saveFailed,
+      );
+    else if (answer?.status !== 'canceled') env.toast.error(FILE_TEXTS.saveFailed);
+  } catch (error) {
+    env.toast.error(userFacingMessage(error, { fallback: FILE_TEXTS.saveFailed }));
+  }
+}
+
+export {
+  readImportFile as loadImportSheet,
+  decodeCsvBytes as decodeImportText,
+  parseCsvRows as parseContactImportCsv,
+  readXlsxRows as readWorksheetRows,
+  unguardCell as stripFormulaGuard,
+  uniqueHeaders as uniqueImportHeaders,
+  MAX_IMPORT_ROWS as CONTACT_IMPORT_MAX_ROWS,
+  MAX_IMPORT_FILE_BYTES as CONTACT_IMPORT_MAX_BYTES,
+};

@@ -1,0 +1,596 @@
+// Which accepted row is new, an existing contact or a repetition of an earlier row; the preview's
+// figures and samples, the match review with the user's choices, and the send plan that merges
+// repeated rows into the first row of their person.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { requireOrganizationId } from '../../../core/organisation';
+import { ContactMatchIndex, type MatchableContact } from '../duplicates';
+import { emailEqualsAnyFilter, numberInList } from '../filters';
+import { normalizePhoneNumber } from '../phone';
+import type { ImportMapping } from './fields';
+import type { ImportSheet } from './file-reading';
+import {
+  IMPORT_WARNING_TEXTS,
+  buildImportCandidates,
+  extractEmailAddress,
+  validateImportPhones,
+  type CustomFieldSpec,
+  type ImportCandidate,
+  type ImportContactRecord,
+  type ImportWarning,
+} from './values';
+
+export const IMPORT_EXISTING_COLUMNS = 'id, email, phone, mobile, first_name, last_name, company, created_at';
+export const IMPORT_EMAIL_GROUP = 50;
+export const IMPORT_NUMBER_GROUP = 100;
+export const IMPORT_LOOKUPS_IN_FLIGHT = 4;
+export const MATCH_PAGE_SIZE = 50;
+export const NO_ORGANIZATION = 'Keine Organisation gewählt.';
+
+export function importPhoneKey(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
+  const t = text.replace(/^["']+|["']+$/g, '').trim();
+  if (t === '') return null;
+  const e164 = normalizePhoneNumber(t);
+  let digits: string;
+  if (e164) digits = e164.replace(/\D/g, '');
+  else {
+    digits = t.replace(/\D/g, '');
+    if (digits.startsWith('00')) digits = digits.slice(2);
+    if (digits.startsWith('0')) digits = `49${digits.slice(1)}`;
+  }
+  return digits.length >= 6 ? digits : null;
+}
+
+const trimmedText = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+export function importIdentity(contact: Record<string, unknown>): MatchableContact {
+  return {
+    email: trimmedText(contact.email),
+    phone: trimmedText(contact.phone),
+    mobile: trimmedText(contact.mobile),
+    first_name: trimmedText(contact.first_name),
+    last_name: trimmedText(contact.last_name),
+  };
+}
+
+export interface ImportDuplicatePlan {
+  uniqueIndices: number[];
+  duplicateOf: (number | null)[];
+  sendPosition: number[];
+}
+
+export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
+  const index = new ContactMatchIndex<MatchableContact & { index: number }>(importPhoneKey);
+  const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
+  contacts.forEach((contact, i) => {
+    const identity = importIdentity(contact);
+    const hit = index.find(identity);
+    if (hit) {
+      plan.duplicateOf.push(hit.index);
+      plan.sendPosition.push(plan.sendPosition[hit.index]);
+      return;
+    }
+    plan.duplicateOf.push(null);
+    plan.sendPosition.push(plan.uniqueIndices.length);
+    plan.uniqueIndices.push(i);
+    index.add({ ...identity, index: i });
+  });
+  return plan;
+}
+
+export interface ExistingImportContact {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  mobile: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  company: string | null;
+  created_at: string | null;
+}
+
+export function existingContactLookupKeys(accepted: readonly ImportCandidate[]): {
+  emails: string[];
+  phones: string[];
+} {
+  const emails = new Set<string>();
+  const phones = new Set<string>();
+  for (const { contact } of accepted) {
+    const email = extractEmailAddress(contact.email);
+    if (email) emails.add(email.toLowerCase());
+    for (const value of [contact.phone, contact.mobile]) {
+      const text = trimmedText(value);
+      const number = text ? normalizePhoneNumber(text) : null;
+      if (number) phones.add(number);
+    }
+  }
+  return { emails: [...emails], phones: [...phones] };
+}
+
+function groups<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Runs the tasks with at most `limit` in flight; the first failure fails the whole. */
+export async function runPooled<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await tasks[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
+}
+
+export async function findExistingImportContacts(
+  client: SupabaseClient,
+  organizationId: string | null | undefined,
+  emails: readonly string[],
+  phones: readonly string[],
+): Promise<ExistingImportContact[]> {
+  if (!organizationId) throw new Error(NO_ORGANIZATION);
+  const org = requireOrganizationId(organizationId, 'contactImport.findExisting');
+  const mails = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter((e) => e !== ''))];
+  const numbers = [...new Set(phones.filter((p) => p.trim() !== ''))];
+  const filters = [
+    ...groups(mails, IMPORT_EMAIL_GROUP).map(emailEqualsAnyFilter),
+    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => {
+      const list = numberInList(part);
+      return `phone.in.${list},mobile.in.${list}`;
+    }),
+  ];
+  const answers = await runPooled(
+    filters.map((filter) => async () => {
+      const { data, error } = await client
+        .from('contacts')
+        .select(IMPORT_EXISTING_COLUMNS)
+        .eq('organization_id', org)
+        .is('deleted_at', null)
+        .or(filter);
+      if (error) throw error;
+      return (data ?? []) as unknown as ExistingImportContact[];
+    }),
+    IMPORT_LOOKUPS_IN_FLIGHT,
+  );
+  const byId = new Map<string, ExistingImportContact>();
+  for (const rows of answers) for (const row of rows) byId.set(row.id, row);
+  return [...byId.values()];
+}
+
+export function buildExistingContactIndex(
+  existing: readonly ExistingImportContact[],
+): ContactMatchIndex<ExistingImportContact> {
+  const index = new ContactMatchIndex<ExistingImportContact>(importPhoneKey);
+  const sorted = [...existing].sort((a, b) => {
+    const x = a.created_at ?? '';
+    const y = b.created_at ?? '';
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  for (const contact of sorted) index.add(contact);
+  return index;
+}
+
+export type ImportRowStatus = 'new' | 'existing' | 'file_duplicate';
+
+export interface ImportPreviewRow {
+  index: number;
+  status: ImportRowStatus;
+  existing?: Omit<ExistingImportContact, 'created_at'>;
+  firstRowNumber?: number;
+}
+
+export interface ReasonCount {
+  reason: string;
+  count: number;
+}
+
+export interface ImportPreview {
+  newCount: number;
+  existingCount: number;
+  fileDuplicateCount: number;
+  rejectedCount: number;
+  rejectedReasons: ReasonCount[];
+  warningReasons: ReasonCount[];
+  companyOnlyCount: number;
+  warningCount: number;
+  rows: ImportPreviewRow[];
+  plan: ImportDuplicatePlan;
+}
+
+const GERMAN = new Intl.Collator('de-DE');
+
+export function countReasons(texts: readonly string[]): ReasonCount[] {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts]
+    .map(([reason, count]) => ({ reason, count }))
+    .sort((a, b) => b.count - a.count || GERMAN.compare(a.reason, b.reason));
+}
+
+export function buildImportPreview(
+  accepted: readonly ImportCandidate[],
+  rejected: readonly ImportCandidate[],
+  existing: readonly ExistingImportContact[],
+  warnings: readonly ImportWarning[],
+): ImportPreview {
+  const plan = planFileDuplicates(accepted.map((a) => a.contact));
+  const index = buildExistingContactIndex(existing);
+  const preview: ImportPreview = {
+    newCount: 0,
+    existingCount: 0,
+    fileDuplicateCount: 0,
+    rejectedCount: rejected.length,
+    rejectedReasons: countReasons(rejected.map((r) => r.reason ?? '')),
+    warningReasons: [],
+    companyOnlyCount: 0,
+    warningCount: 0,
+    rows: [],
+    plan,
+  };
+  accepted.forEach((row, i) => {
+    const c = row.contact;
+    if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
+      preview.companyOnlyCount++;
+    const first = plan.duplicateOf[i];
+    if (first !== null) {
+      preview.fileDuplicateCount++;
+      preview.rows.push({
+        index: i,
+        status: 'file_duplicate',
+        firstRowNumber: accepted[first].sourceRowNumber,
+      });
+      return;
+    }
+    const hit = index.find(importIdentity(c));
+    if (hit) {
+      preview.existingCount++;
+      const { created_at: _created, ...shown } = hit;
+      void _created;
+      preview.rows.push({ index: i, status: 'existing', existing: shown });
+      return;
+    }
+    preview.newCount++;
+    preview.rows.push({ index: i, status: 'new' });
+  });
+  const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
+  const counted = warnings.filter((w) => acceptedRows.has(w.rowNumber));
+  preview.warningCount = counted.length;
+  preview.warningReasons = countReasons(counted.map((w) => IMPORT_WARNING_TEXTS[w.kind]));
+  return preview;
+}
+
+export function importPreviewTitle(preview: ImportPreview): string {
+  const d = preview.existingCount + preview.fileDuplicateCount;
+  return `${preview.newCount} neu · ${d} ${d === 1 ? 'Duplikat' : 'Duplikate'} · ${preview.rejectedCount} abgelehnt`;
+}
+
+export function importRowDisplayName(contact: Record<string, unknown>): string {
+  const name = [trimmedText(contact.first_name), trimmedText(contact.last_name)].filter(Boolean).join(' ');
+  return name !== '' ? name : (trimmedText(contact.company) ?? '');
+}
+
+export const IMPORT_ROW_STATUS_LABELS = Object.freeze({
+  new: 'Neu',
+  existing: 'Schon vorhanden',
+  file_duplicate: 'Doppelt',
+  rejected: 'Abgelehnt',
+});
+
+export interface ImportSample {
+  rowNumber: number;
+  name: string;
+  email: string;
+  phone: string;
+  status: ImportRowStatus | 'rejected';
+  detail: string;
+}
+
+export function importPreviewSamples(
+  preview: ImportPreview,
+  accepted: readonly ImportCandidate[],
+  rejected: readonly ImportCandidate[],
+  limit = 10,
+): ImportSample[] {
+  const person = (c: Record<string, unknown>) => ({
+    name: importRowDisplayName(c),
+    email: trimmedText(c.email) ?? '',
+    phone: trimmedText(c.phone) ?? trimmedText(c.mobile) ?? '',
+  });
+  const samples: ImportSample[] = preview.rows.map((row) => {
+    const candidate = accepted[row.index];
+    let detail = 'Wird neu angelegt';
+    if (row.status === 'existing' && row.existing)
+      detail = `Schon vorhanden: ${importRowDisplayName(row.existing) || trimmedText(row.existing.email) || 'Kontakt ohne Namen'}`;
+    else if (row.status === 'file_duplicate')
+      detail = `Doppelt in der Datei, gleiche Person wie Zeile ${row.firstRowNumber}`;
+    return { rowNumber: candidate.sourceRowNumber, ...person(candidate.contact), status: row.status, detail };
+  });
+  for (const r of rejected)
+    samples.push({
+      rowNumber: r.sourceRowNumber,
+      ...person(r.contact),
+      status: 'rejected',
+      detail: (r.reason ?? '').trim(),
+    });
+  return samples.sort((a, b) => a.rowNumber - b.rowNumber).slice(0, limit);
+}
+
+// ---------- review ----------
+
+export type MatchChoice = 'update' | 'skip';
+export const DEFAULT_MATCH_CHOICE: MatchChoice = 'update';
+export const MATCH_CHOICE_LABELS: Readonly<Record<MatchChoice, string>> = Object.freeze({
+  update: 'Vorhandenen ergänzen',
+  skip: 'Überspringen',
+});
+export type MatchChoices = Readonly<Record<number, MatchChoice>>;
+
+export interface ImportPerson {
+  name: string;
+  company: string;
+  email: string;
+  phone: string;
+}
+
+export interface ImportMatch {
+  index: number;
+  rowNumber: number;
+  kind: 'existing' | 'file';
+  incoming: ImportPerson;
+  counterpart: ImportPerson & { id?: string; rowNumber?: number };
+}
+
+export function importPersonSummary(c: Record<string, unknown>): ImportPerson {
+  return {
+    name: [trimmedText(c.first_name), trimmedText(c.last_name)].filter(Boolean).join(' '),
+    company: trimmedText(c.company) ?? '',
+    email: trimmedText(c.email) ?? '',
+    phone: trimmedText(c.phone) ?? trimmedText(c.mobile) ?? '',
+  };
+}
+
+export function buildMatchReview(
+  preview: ImportPreview,
+  accepted: readonly ImportCandidate[],
+): ImportMatch[] {
+  const matches: ImportMatch[] = [];
+  for (const row of preview.rows) {
+    const candidate = accepted[row.index];
+    const base = {
+      index: row.index,
+      rowNumber: candidate.sourceRowNumber,
+      incoming: importPersonSummary(candidate.contact),
+    };
+    if (row.status === 'existing' && row.existing)
+      matches.push({
+        ...base,
+        kind: 'existing',
+        counterpart: { ...importPersonSummary(row.existing), id: row.existing.id },
+      });
+    else if (row.status === 'file_duplicate') {
+      const first = preview.plan.duplicateOf[row.index];
+      if (first === null || first === undefined) continue;
+      matches.push({
+        ...base,
+        kind: 'file',
+        counterpart: {
+          ...importPersonSummary(accepted[first].contact),
+          rowNumber: accepted[first].sourceRowNumber,
+        },
+      });
+    }
+  }
+  return matches.sort((a, b) => a.rowNumber - b.rowNumber);
+}
+
+export const matchChoice = (choices: MatchChoices, index: number): MatchChoice =>
+  choices[index] ?? DEFAULT_MATCH_CHOICE;
+
+export function chooseAllMatches(
+  matches: readonly ImportMatch[],
+  choice: MatchChoice,
+): Record<number, MatchChoice> {
+  return Object.fromEntries(matches.map((m) => [m.index, choice]));
+}
+
+export function countMatchChoices(matches: readonly ImportMatch[], choices: MatchChoices) {
+  const counts = { update: 0, skip: 0, existingUpdate: 0, existingSkip: 0 };
+  for (const m of matches) {
+    const choice = matchChoice(choices, m.index);
+    counts[choice]++;
+    if (m.kind === 'existing') counts[choice === 'update' ? 'existingUpdate' : 'existingSkip']++;
+  }
+  return counts;
+}
+
+// ---------- send plan ----------
+
+export interface ImportSendPlan {
+  acceptedIndexBySend: number[];
+  actions: MatchChoice[];
+  contacts: ImportContactRecord[];
+  sendPositionOfAccepted: Map<number, number>;
+  skippedExisting: number;
+  mergedFileDuplicates: number;
+  skippedFileDuplicates: number;
+}
+
+const isBlankValue = (value: unknown): boolean =>
+  value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+
+export function mergeDuplicateRow(
+  base: ImportContactRecord,
+  incoming: Record<string, unknown>,
+): ImportContactRecord {
+  const out: ImportContactRecord = { ...base };
+  for (const [key, value] of Object.entries(incoming)) {
+    if (key === 'organization_id' || isBlankValue(value)) continue;
+    if (key === 'tags' && Array.isArray(value)) {
+      const tags = Array.isArray(out.tags) ? [...(out.tags as string[])] : [];
+      for (const tag of value as string[]) if (!tags.includes(tag)) tags.push(tag);
+      out.tags = tags;
+    } else if (key === 'custom_fields' && typeof value === 'object' && !Array.isArray(value)) {
+      const own = (
+        typeof out.custom_fields === 'object' && out.custom_fields !== null ? out.custom_fields : {}
+      ) as Record<string, unknown>;
+      out.custom_fields = { ...(value as Record<string, unknown>), ...own };
+    } else if (key === 'notes' && typeof value === 'string') {
+      const note = value.trim();
+      if (isBlankValue(out.notes)) out.notes = note;
+      else if (!String(out.notes).includes(note)) out.notes = `${String(out.notes).trim()}\n\n${note}`;
+    } else if (key === 'phone' || key === 'mobile') {
+      const other = key === 'phone' ? out.mobile : out.phone;
+      const sameAsOther =
+        typeof other === 'string' &&
+        importPhoneKey(other) !== null &&
+        importPhoneKey(other) === importPhoneKey(String(value));
+      if (isBlankValue(out[key]) && !sameAsOther) out[key] = value;
+    } else if (isBlankValue(out[key])) out[key] = value;
+  }
+  return out;
+}
+
+export function planImportSend(
+  preview: ImportPreview,
+  records: readonly ImportContactRecord[],
+  choices: MatchChoices,
+): ImportSendPlan {
+  const plan: ImportSendPlan = {
+    acceptedIndexBySend: [],
+    actions: [],
+    contacts: [],
+    sendPositionOfAccepted: new Map(),
+    skippedExisting: 0,
+    mergedFileDuplicates: 0,
+    skippedFileDuplicates: 0,
+  };
+  const rows = [...preview.rows].sort((a, b) => a.index - b.index);
+  for (const row of rows) {
+    if (row.status === 'file_duplicate') continue;
+    if (row.status === 'existing' && matchChoice(choices, row.index) === 'skip') {
+      plan.skippedExisting++;
+      continue;
+    }
+    plan.sendPositionOfAccepted.set(row.index, plan.contacts.length);
+    plan.acceptedIndexBySend.push(row.index);
+    plan.actions.push(row.status === 'existing' ? 'update' : 'skip');
+    plan.contacts.push({ ...records[row.index] });
+  }
+  for (const row of rows) {
+    if (row.status !== 'file_duplicate') continue;
+    const first = preview.plan.duplicateOf[row.index];
+    const position =
+      first === null || first === undefined ? undefined : plan.sendPositionOfAccepted.get(first);
+    if (position === undefined || matchChoice(choices, row.index) === 'skip') {
+      plan.skippedFileDuplicates++;
+      continue;
+    }
+    plan.contacts[position] = mergeDuplicateRow(plan.contacts[position], records[row.index]);
+    plan.sendPositionOfAccepted.set(row.index, position);
+    plan.mergedFileDuplicates++;
+  }
+  return plan;
+}
+
+// ---------- preparing ----------
+
+export interface PreparedImport {
+  headers: string[];
+  accepted: ImportCandidate[];
+  rejected: ImportCandidate[];
+  warnings: ImportWarning[];
+  preview: ImportPreview;
+  sourceValuesByRow: Map<number, string[]>;
+}
+
+export interface PrepareInput {
+  sheet: ImportSheet;
+  mapping: ImportMapping;
+  organizationId: string;
+  customFieldDefs: readonly { field_key: string; field_type: string; field_options?: unknown }[];
+  findExisting: (emails: string[], phones: string[]) => Promise<ExistingImportContact[]>;
+  /** lets the page paint between chunks of rows */
+  yieldToPage?: () => Promise<void>;
+  chunkSize?: number;
+}
+
+export async function prepareImport(
+  input: PrepareInput,
+): Promise<{ prepared: PreparedImport; samples: ImportSample[] }> {
+  const customFields: Record<string, CustomFieldSpec> = {};
+  for (const d of input.customFieldDefs)
+    customFields[d.field_key] = { field_type: d.field_type, field_options: d.field_options };
+  const { sheet } = input;
+  const size = input.chunkSize ?? 2000;
+  const accepted: ImportCandidate[] = [];
+  const rejected: ImportCandidate[] = [];
+  const warnings: ImportWarning[] = [];
+  for (let start = 0; start < sheet.rows.length; start += size) {
+    const part = sheet.rows.slice(start, start + size);
+    const built = buildImportCandidates(
+      sheet.headers,
+      part.map((r) => r.values),
+      input.mapping,
+      input.organizationId,
+      { rowNumbers: part.map((r) => r.rowNumber), customFields },
+    );
+    const phones = validateImportPhones(built.candidates);
+    accepted.push(...phones.candidates);
+    rejected.push(...built.rejected, ...phones.rejected);
+    warnings.push(...built.warnings, ...phones.warnings);
+    if (input.yieldToPage) await input.yieldToPage();
+  }
+  rejected.sort((a, b) => a.sourceRowNumber - b.sourceRowNumber);
+  warnings.sort((a, b) => a.rowNumber - b.rowNumber);
+  const keys = existingContactLookupKeys(accepted);
+  const existing = await input.findExisting(keys.emails, keys.phones);
+  const preview = buildImportPreview(accepted, rejected, existing, warnings);
+  const sourceValuesByRow = new Map(sheet.rows.map((r) => [r.rowNumber, r.values]));
+  const prepared: PreparedImport = {
+    headers: sheet.headers,
+    accepted,
+    rejected,
+    warnings,
+    preview,
+    sourceValuesByRow,
+  };
+  return { prepared, samples: importPreviewSamples(preview, accepted, rejected) };
+}
+
+export interface ImportOutcomeLike {
+  created: number;
+  updated: number;
+  existingSkipped: number;
+  mergedFileDuplicates: number;
+  skippedFileDuplicates: number;
+}
+
+export function importOutcomeSummary(outcome: ImportOutcomeLike): {
+  created: number;
+  completed: number;
+  skipped: number;
+} {
+  return {
+    created: outcome.created,
+    completed: outcome.updated + outcome.mergedFileDuplicates,
+    skipped: outcome.existingSkipped + outcome.skippedFileDuplicates,
+  };
+}
+
+export {
+  findExistingImportContacts as findExistingContacts,
+  importPreviewSamples as importSamples,
+  importPreviewTitle as importPreviewHeading,
+  countReasons as groupReasons,
+  buildMatchReview as importMatches,
+  countMatchChoices as importMatchCounts,
+  planImportSend as buildSendPlan,
+  mergeDuplicateRow as mergeImportRows,
+  importOutcomeSummary as importSummary,
+};

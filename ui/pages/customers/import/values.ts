@@ -1,0 +1,623 @@
+// How the import reads each cell: names with their titles, e-mails, stages, tags, postal codes,
+// vehicle years and mileage, numbers, dates and custom values; the rows that become candidates,
+// the rows refused and the hints; the check of phone numbers; the entries of the report.
+import { LIFECYCLE_STAGES, type LifecycleStage } from '../contact';
+import { importPhoneNumber } from '../phone';
+import { CUSTOM_TARGET_PREFIX, IGNORE_TARGET, importFieldByKey, type ImportMapping } from './fields';
+
+export const IMPORT_WARNING_TEXTS = Object.freeze({
+  invalid_email: 'E-Mail ungültig oder Platzhalter (z. B. „-“, „n/a“), Zeile wird ohne E-Mail übernommen',
+  unknown_status: 'Status unbekannt, es gilt der Standard „Lead“',
+  invalid_phone:
+    'Telefonnummer ungültig oder Platzhalter (z. B. „-“, „folgt“), Zeile wird ohne diese Nummer übernommen',
+  postal_code_padded: 'PLZ mit verlorener führender Null ergänzt (z. B. 1067 → 01067)',
+  title_removed: 'Anrede oder Titel aus dem Namen entfernt (z. B. „Herr“, „Dr.“)',
+  invalid_vehicle_value: 'Baujahr oder Kilometerstand nicht lesbar, der Wert wird nicht übernommen',
+  invalid_custom_value: 'Wert passt nicht zum Typ des individuellen Felds und wird nicht übernommen',
+});
+export type ImportWarningKind = keyof typeof IMPORT_WARNING_TEXTS;
+
+export const REJECT_REASONS = Object.freeze({
+  noName: 'Kein Name und keine Firma',
+  noReach: 'Keine E-Mail-Adresse und keine Telefonnummer',
+  invalidPhonePrefix: 'Ungültige Telefonnummer in: ',
+});
+
+export interface ImportWarning {
+  rowNumber: number;
+  kind: ImportWarningKind;
+  value: string;
+}
+
+export type ImportContactRecord = Record<string, unknown> & { organization_id: string };
+
+export interface ImportVehicleData {
+  organization_id?: string;
+  license_plate?: string;
+  make?: string;
+  model?: string;
+  vin?: string;
+  color?: string;
+  type?: string;
+  year?: number;
+  mileage?: number;
+}
+
+export interface ImportCandidate {
+  contact: ImportContactRecord;
+  vehicle: ImportVehicleData | null;
+  sourceRowNumber: number;
+  sourceValues: string[];
+  reason?: string;
+}
+export type ImportRow = ImportCandidate;
+
+export interface CustomFieldSpec {
+  field_type: string;
+  field_options?: unknown;
+}
+
+// ---------- names ----------
+
+export const NAME_TITLES: ReadonlySet<string> = new Set([
+  'herr',
+  'herrn',
+  'frau',
+  'mr',
+  'mrs',
+  'ms',
+  'miss',
+  'familie',
+  'dr',
+  'drmed',
+  'drrernat',
+  'drphil',
+  'drjur',
+  'drdr',
+  'drmeddent',
+  'drhc',
+  'prof',
+  'professor',
+  'profdr',
+  'dipl',
+  'diplom',
+  'dipling',
+  'diplkfm',
+  'diplkff',
+  'diplkauffrau',
+  'diplkaufmann',
+  'diplpsych',
+  'diplbw',
+  'mba',
+  'msc',
+  'bsc',
+]);
+export const DOTTED_NAME_TITLES: ReadonlySet<string> = new Set([
+  'hr',
+  'fr',
+  'fam',
+  'ing',
+  'mag',
+  'ba',
+  'ma',
+  'med',
+  'rernat',
+  'phil',
+  'jur',
+  'hc',
+  'univ',
+]);
+
+export function isNameTitle(word: string): boolean {
+  const reduced = word.toLowerCase().replace(/[.-]/g, '');
+  return NAME_TITLES.has(reduced) || (word.includes('.') && DOTTED_NAME_TITLES.has(reduced));
+}
+
+export interface StrippedName {
+  value: string;
+  titles: string[];
+}
+
+export function stripNameTitles(text: string): StrippedName {
+  const trimmed = text.trim();
+  const words = trimmed.split(/\s+/).filter((w) => w !== '');
+  let k = 0;
+  while (k < words.length && isNameTitle(words[k])) k++;
+  if (k === 0 || k === words.length) return { value: trimmed, titles: [] };
+  return { value: words.slice(k).join(' '), titles: words.slice(0, k) };
+}
+
+export interface SplitName {
+  first_name: string;
+  last_name: string;
+  titles: string[];
+}
+
+/** The import's reading: first word = first name; "Nachname, Vorname" understood. */
+export function parseFullName(text: string): SplitName {
+  const comma = text.indexOf(',');
+  if (comma > 0) {
+    const last = stripNameTitles(text.slice(0, comma));
+    const first = stripNameTitles(text.slice(comma + 1));
+    if (last.value !== '' && first.value !== '')
+      return { first_name: first.value, last_name: last.value, titles: [...last.titles, ...first.titles] };
+  }
+  const stripped = stripNameTitles(text);
+  const words = stripped.value.split(/\s+/).filter((w) => w !== '');
+  return {
+    first_name: words[0] ?? '',
+    last_name: words.slice(1).join(' '),
+    titles: stripped.titles,
+  };
+}
+
+const blank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
+
+/** Fills the contact's missing name parts from a full name; returns the titles removed. */
+export function completeNamesFromFullName(contact: Record<string, unknown>, fullName: string): string[] {
+  const hasFirst = !blank(contact.first_name);
+  const hasLast = !blank(contact.last_name);
+  if (hasFirst && hasLast) return [];
+  if (!hasFirst && !hasLast) {
+    const split = parseFullName(fullName);
+    if (split.first_name !== '') contact.first_name = split.first_name;
+    if (split.last_name !== '') contact.last_name = split.last_name;
+    return split.titles;
+  }
+  const stripped = stripNameTitles(fullName);
+  const rest = stripped.value;
+  if (hasFirst) {
+    const first = String(contact.first_name).trim();
+    const last = rest.toLowerCase().startsWith(`${first.toLowerCase()} `)
+      ? rest.slice(first.length).trim()
+      : rest;
+    if (last !== '') contact.last_name = last;
+  } else {
+    const last = String(contact.last_name).trim();
+    if (rest.toLowerCase().endsWith(` ${last.toLowerCase()}`)) {
+      const first = rest.slice(0, rest.length - last.length - 1).trim();
+      if (first !== '') contact.first_name = first;
+    }
+  }
+  return stripped.titles;
+}
+
+// ---------- single values ----------
+
+const ANGLE_ADDRESS = /<\s*([^\s<>]*@[^\s<>]*)\s*>/;
+const QUOTES_AND_SPACE = /^["'\s]+|["'\s]+$/g;
+const VALID_EMAIL = /^[^@\s]+@([^@\s]+)$/;
+
+export function extractEmailAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  let text = value.trim();
+  const angle = ANGLE_ADDRESS.exec(text);
+  if (angle) text = angle[1];
+  text = text.replace(QUOTES_AND_SPACE, '').replace(/^mailto:/i, '');
+  const query = text.indexOf('?');
+  if (query >= 0) text = text.slice(0, query);
+  text = text.replace(/[;,.]+$/, '').replace(QUOTES_AND_SPACE, '');
+  const match = VALID_EMAIL.exec(text);
+  if (!match) return null;
+  const domain = match[1];
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1 ? text : null;
+}
+
+const reduceStage = (text: string): string => text.toLowerCase().replace(/[\s_.\-/]+/g, '');
+
+export const LIFECYCLE_STAGE_WORDS: Readonly<Record<LifecycleStage, readonly string[]>> = Object.freeze({
+  subscriber: ['abonnent', 'abonnentin', 'abonnenten', 'subscriber'],
+  lead: ['lead', 'leads', 'interessent', 'interessentin', 'interessenten'],
+  marketing_qualified_lead: ['mql', 'marketing qualified lead'],
+  sales_qualified_lead: ['sql', 'sales qualified lead'],
+  opportunity: ['chance', 'verkaufschance', 'opportunity'],
+  customer: ['kunde', 'kundin', 'kunden', 'customer'],
+  evangelist: ['evangelist', 'fürsprecher', 'fürsprecherin', 'fuersprecher', 'fuersprecherin'],
+  other: ['sonstiges', 'sonstige', 'andere', 'other'],
+});
+
+const STAGE_BY_WORD = new Map<string, LifecycleStage>();
+for (const stage of LIFECYCLE_STAGES) STAGE_BY_WORD.set(reduceStage(stage), stage);
+for (const [stage, words] of Object.entries(LIFECYCLE_STAGE_WORDS))
+  for (const word of words) STAGE_BY_WORD.set(reduceStage(word), stage as LifecycleStage);
+
+export function parseLifecycleStage(value: unknown): LifecycleStage | null {
+  if (typeof value !== 'string') return null;
+  const reduced = reduceStage(value.trim());
+  return reduced === '' ? null : (STAGE_BY_WORD.get(reduced) ?? null);
+}
+
+export function splitImportTags(text: string): string[] {
+  const out: string[] = [];
+  for (const part of text.split(/[,;|]/)) {
+    const tag = part.trim();
+    if (tag !== '' && !out.includes(tag)) out.push(tag);
+  }
+  return out;
+}
+
+export const GERMAN_COUNTRY_VALUES: ReadonlySet<string> = new Set([
+  '',
+  'de',
+  'd',
+  'deu',
+  'ger',
+  'deutschland',
+  'germany',
+  'brd',
+]);
+
+export function padGermanPostalCode(code: string, country: unknown): string | null {
+  if (!/^\d{4}$/.test(code)) return null;
+  const land = typeof country === 'string' ? country.trim().toLowerCase().replace(/\./g, '') : '';
+  return GERMAN_COUNTRY_VALUES.has(land) ? `0${code}` : null;
+}
+
+export function parseVehicleYear(value: unknown): number | null {
+  if (typeof value === 'number')
+    return Number.isInteger(value) && value >= 1900 && value <= 2100 ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /(?:^|\D)((?:19|20)\d{2})(?!\d)/.exec(value);
+  return match ? Number(match[1]) : null;
+}
+
+export function parseMileage(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? Math.trunc(value) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.replace(/km/gi, '').replace(/[\s']/g, '');
+  if (!/^\d[\d.,]*$/.test(text)) return null;
+  const whole = text.replace(/[.,](?=\d{3}(?:[.,]|$))/g, '').split(/[.,]/)[0];
+  return Number(whole);
+}
+
+export function parseImportNumber(text: string): number | null {
+  const t = text.replace(/[\s'€$%]/g, '');
+  if (!/^[+-]?\d[\d.,]*$/.test(t)) return null;
+  const lastComma = t.lastIndexOf(',');
+  const lastDot = t.lastIndexOf('.');
+  let normalized: string;
+  if (lastComma >= 0 && lastDot >= 0) {
+    normalized = lastComma > lastDot ? t.replace(/\./g, '').replace(',', '.') : t.replace(/,/g, '');
+  } else if (lastComma >= 0) {
+    const commas = t.split(',').length - 1;
+    normalized = commas > 1 ? t.replace(/,/g, '') : t.replace(',', '.');
+  } else if (lastDot >= 0) {
+    const dots = t.split('.').length - 1;
+    const unsigned = t.replace(/^[+-]/, '');
+    normalized = dots > 1 || /^\d{1,3}\.\d{3}$/.test(unsigned) ? t.replace(/\./g, '') : t;
+  } else normalized = t;
+  // a second comma after the decimal comma leaves a text that is no number
+  if (!/^[+-]?\d+(\.\d+)?$/.test(normalized)) return null;
+  const n = Number(normalized);
+  return Number.isFinite(n) ? n : null;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function calendarDate(year: number, month: number, day: number): string | null {
+  if (year < 100 || month < 1 || month > 12 || day < 1) return null;
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > last) return null;
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+}
+
+export function parseImportDate(text: string): string | null {
+  const t = text.trim();
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T\s].*)?$/.exec(t);
+  if (iso) return calendarDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  const german = /^(\d{1,2})\.(\d{1,2})\.(\d{2}|\d{4})$/.exec(t);
+  if (!german) return null;
+  let year = Number(german[3]);
+  if (german[3].length === 2) year += year > 50 ? 1900 : 2000;
+  return calendarDate(year, Number(german[2]), Number(german[1]));
+}
+
+export const BOOLEAN_TRUE_WORDS: ReadonlySet<string> = new Set([
+  'ja',
+  'j',
+  'yes',
+  'y',
+  'true',
+  'wahr',
+  '1',
+  'x',
+  '✓',
+  '✔',
+  'an',
+  'aktiv',
+]);
+export const BOOLEAN_FALSE_WORDS: ReadonlySet<string> = new Set([
+  'nein',
+  'n',
+  'no',
+  'false',
+  'falsch',
+  '0',
+  '-',
+  'aus',
+  'inaktiv',
+]);
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+export function selectFieldOptions(fieldOptions: unknown): SelectOption[] {
+  const list = (fieldOptions as { options?: unknown } | null | undefined)?.options;
+  if (!Array.isArray(list)) return [];
+  const out: SelectOption[] = [];
+  for (const entry of list) {
+    if (typeof entry === 'string') {
+      if (entry !== '') out.push({ value: entry, label: entry });
+      continue;
+    }
+    if (typeof entry !== 'object' || entry === null) continue;
+    const e = entry as { value?: unknown; label?: unknown };
+    const value = typeof e.value === 'string' ? e.value : typeof e.label === 'string' ? e.label : null;
+    const label = typeof e.label === 'string' ? e.label : value;
+    if (value !== null && label !== null) out.push({ value, label });
+  }
+  return out;
+}
+
+export type CustomValueResult = { ok: true; value: string | number | boolean } | { ok: false };
+
+export function parseCustomFieldValue(text: string, definition?: CustomFieldSpec): CustomValueResult {
+  const t = text.trim();
+  switch (definition?.field_type) {
+    case 'number': {
+      const n = parseImportNumber(t);
+      return n === null ? { ok: false } : { ok: true, value: n };
+    }
+    case 'boolean': {
+      const lower = t.toLowerCase();
+      if (BOOLEAN_TRUE_WORDS.has(lower)) return { ok: true, value: true };
+      if (BOOLEAN_FALSE_WORDS.has(lower)) return { ok: true, value: false };
+      return { ok: false };
+    }
+    case 'date': {
+      const d = parseImportDate(t);
+      return d === null ? { ok: false } : { ok: true, value: d };
+    }
+    case 'select': {
+      const options = selectFieldOptions(definition.field_options);
+      if (options.length === 0) return { ok: true, value: t };
+      const lower = t.toLowerCase();
+      const hit = options.find((o) => o.value.toLowerCase() === lower || o.label.toLowerCase() === lower);
+      return hit ? { ok: true, value: hit.value } : { ok: false };
+    }
+    default:
+      return { ok: true, value: t };
+  }
+}
+
+// ---------- rows ----------
+
+const VEHICLE_PREFIX = 'vehicle_';
+
+export interface CandidateOptions {
+  rowNumbers?: readonly number[];
+  customFields?: Readonly<Record<string, CustomFieldSpec>>;
+}
+
+export interface CandidateResult {
+  candidates: ImportCandidate[];
+  rejected: ImportCandidate[];
+  warnings: ImportWarning[];
+}
+
+/** One row's candidate, its refusal reason (if any) and its warnings. */
+function buildCandidate(
+  headers: readonly string[],
+  cells: readonly string[],
+  mapping: ImportMapping,
+  organizationId: string,
+  rowNumber: number,
+  customFields: Readonly<Record<string, CustomFieldSpec>>,
+  warn: (kind: ImportWarningKind, value: string) => void,
+): ImportCandidate {
+  const contact: ImportContactRecord = { organization_id: organizationId };
+  const vehicle: ImportVehicleData = {};
+  const custom: Record<string, string | number | boolean> = {};
+  let fullName: string | null = null;
+  headers.forEach((header, column) => {
+    const target = mapping[header];
+    const text = (cells[column] ?? '').trim();
+    if (text === '' || target === undefined || target === '' || target === IGNORE_TARGET) return;
+    if (target.startsWith(CUSTOM_TARGET_PREFIX)) {
+      const key = target.slice(CUSTOM_TARGET_PREFIX.length);
+      if (key === '') return;
+      const parsed = parseCustomFieldValue(text, customFields[key]);
+      if (parsed.ok) custom[key] = parsed.value;
+      else warn('invalid_custom_value', text);
+      return;
+    }
+    if (target.startsWith(VEHICLE_PREFIX)) {
+      const attribute = target.slice(VEHICLE_PREFIX.length);
+      if (attribute === 'year' || attribute === 'mileage') {
+        const n = attribute === 'year' ? parseVehicleYear(text) : parseMileage(text);
+        if (n === null) warn('invalid_vehicle_value', text);
+        else vehicle[attribute] = n;
+      } else (vehicle as Record<string, unknown>)[attribute] = text;
+      return;
+    }
+    switch (target) {
+      case 'full_name':
+        fullName = text;
+        return;
+      case 'email': {
+        const email = extractEmailAddress(text);
+        if (email === null) warn('invalid_email', text);
+        else contact.email = email;
+        return;
+      }
+      case 'lifecycle_stage': {
+        const stage = parseLifecycleStage(text);
+        if (stage === null) warn('unknown_status', text);
+        else contact.lifecycle_stage = stage;
+        return;
+      }
+      case 'tags': {
+        const tags = splitImportTags(text);
+        if (tags.length > 0) contact.tags = tags;
+        return;
+      }
+      case 'first_name':
+      case 'last_name': {
+        const stripped = stripNameTitles(text);
+        contact[target] = stripped.value;
+        if (stripped.titles.length > 0) warn('title_removed', text);
+        return;
+      }
+      default:
+        if (importFieldByKey(target)) contact[target] = text;
+    }
+  });
+  if (fullName !== null) {
+    const titles = completeNamesFromFullName(contact, fullName);
+    if (titles.length > 0) warn('title_removed', fullName);
+  }
+  if (typeof contact.postal_code === 'string') {
+    const padded = padGermanPostalCode(contact.postal_code, contact.country);
+    if (padded !== null) {
+      warn('postal_code_padded', contact.postal_code);
+      contact.postal_code = padded;
+    }
+  }
+  if (Object.keys(custom).length > 0) contact.custom_fields = custom;
+  const hasVehicle = Boolean(vehicle.license_plate || vehicle.vin || (vehicle.make && vehicle.model));
+  const candidate: ImportCandidate = {
+    contact,
+    vehicle: hasVehicle ? { ...vehicle, organization_id: organizationId } : null,
+    sourceRowNumber: rowNumber,
+    sourceValues: [...cells],
+  };
+  if (blank(contact.first_name) && blank(contact.last_name) && blank(contact.company))
+    candidate.reason = REJECT_REASONS.noName;
+  else if (blank(contact.email) && blank(contact.phone) && blank(contact.mobile))
+    candidate.reason = REJECT_REASONS.noReach;
+  return candidate;
+}
+
+export function buildImportCandidates(
+  headers: readonly string[],
+  rows: readonly (readonly string[])[],
+  mapping: ImportMapping,
+  organizationId: string,
+  options: CandidateOptions = {},
+): CandidateResult {
+  const candidates: ImportCandidate[] = [];
+  const rejected: ImportCandidate[] = [];
+  const warnings: ImportWarning[] = [];
+  const customFields = options.customFields ?? {};
+  rows.forEach((cells, position) => {
+    const rowNumber = options.rowNumbers?.[position] ?? position + 2;
+    const candidate = buildCandidate(
+      headers,
+      cells,
+      mapping,
+      organizationId,
+      rowNumber,
+      customFields,
+      (kind, value) => warnings.push({ rowNumber, kind, value }),
+    );
+    (candidate.reason === undefined ? candidates : rejected).push(candidate);
+  });
+  return { candidates, rejected, warnings };
+}
+
+const PHONE_FIELDS = [
+  ['phone', 'Telefon'],
+  ['mobile', 'Mobiltelefon'],
+] as const;
+
+export function validateImportPhones(candidates: readonly ImportCandidate[]): CandidateResult {
+  const accepted: ImportCandidate[] = [];
+  const rejected: ImportCandidate[] = [];
+  const warnings: ImportWarning[] = [];
+  for (const candidate of candidates) {
+    const contact: ImportContactRecord = { ...candidate.contact };
+    const invalid: { label: string; text: string }[] = [];
+    for (const [field, label] of PHONE_FIELDS) {
+      const value = contact[field];
+      if (blank(value)) {
+        delete contact[field];
+        continue;
+      }
+      const text = String(value).trim();
+      const number = importPhoneNumber(text);
+      if (number === null) {
+        delete contact[field];
+        invalid.push({ label, text });
+      } else contact[field] = number;
+    }
+    if (invalid.length > 0 && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
+      rejected.push({
+        ...candidate,
+        contact,
+        reason: `${REJECT_REASONS.invalidPhonePrefix}${invalid.map((i) => i.label).join(', ')}`,
+      });
+      continue;
+    }
+    for (const { text } of invalid)
+      warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
+    accepted.push({ ...candidate, contact });
+  }
+  return { candidates: accepted, rejected, warnings };
+}
+
+// ---------- report ----------
+
+export interface ImportReportEntry {
+  rowNumber: number;
+  kind: 'rejected' | 'hint';
+  reason: string;
+  sourceValues: readonly string[] | null;
+}
+
+export const warningReportText = (warning: ImportWarning): string =>
+  `${IMPORT_WARNING_TEXTS[warning.kind]} (Wert: „${warning.value}“)`;
+
+export function importReportEntries(
+  rejected: readonly { sourceRowNumber: number; reason?: string; sourceValues: readonly string[] }[],
+  warnings: readonly ImportWarning[],
+  sourceValuesByRow: ReadonlyMap<number, readonly string[]>,
+  extraHints: readonly { rowNumber: number; reason: string }[] = [],
+): ImportReportEntry[] {
+  const refused = new Set(rejected.map((r) => r.sourceRowNumber));
+  return [
+    ...rejected.map((r) => ({
+      rowNumber: r.sourceRowNumber,
+      kind: 'rejected' as const,
+      reason: r.reason ?? '',
+      sourceValues: r.sourceValues,
+    })),
+    ...warnings
+      .filter((w) => !refused.has(w.rowNumber))
+      .map((w) => ({
+        rowNumber: w.rowNumber,
+        kind: 'hint' as const,
+        reason: warningReportText(w),
+        sourceValues: sourceValuesByRow.get(w.rowNumber) ?? null,
+      })),
+    ...extraHints.map((h) => ({
+      rowNumber: h.rowNumber,
+      kind: 'hint' as const,
+      reason: h.reason,
+      sourceValues: sourceValuesByRow.get(h.rowNumber) ?? null,
+    })),
+  ];
+}
+
+export {
+  buildImportCandidates as rowsToImportCandidates,
+  extractEmailAddress as parseImportEmail,
+  splitImportTags as splitTags,
+  completeNamesFromFullName as applyFullName,
+  parseFullName as splitFullName,
+  parseImportNumber as parseLocaleNumber,
+  parseCustomFieldValue as parseCustomValue,
+  selectFieldOptions as selectOptions,
+};
