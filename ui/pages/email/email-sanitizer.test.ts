@@ -116,7 +116,7 @@ describe('links and images', () => {
     ['width="0" height="-3"', 'width: 24px; height: 24px'],
     ['width="33.9" height=" 7"', 'width: 33px; height: 7px'],
   ])('placeholder size of %s', (sizes, style) => {
-    const html = sanitizeEmailHtml(para(`<img src="//t.invalid/a.png" ${sizes}>`));
+    const html = sanitizeEmailHtml(para(`<img src="//t.invalid/a.png" ${sizes}> Text`));
     expect(fragment(html).querySelector('img')!.getAttribute('style')).toBe(style);
   });
 

@@ -288,6 +288,11 @@ describe('trimTrailingMailJunk', () => {
       '<p>a</p><img src="https://t.invalid/logo.png?id=1234567890123456789012345678901234567890" width="10">',
       '<p>a</p><img src="https://t.invalid/logo.png?id=1234567890123456789012345678901234567890" width="10">',
     ],
+    [
+      '<p>a</p><img src="https://t.invalid/open.gif?u=1234567890123456789012345678901234567890" width="0">\n</body></html>',
+      '<p>a',
+    ],
+    ['<p>a <img src="x" width="0"> b</p>', '<p>a <img src="x" width="0"> b'],
     [`Text ${'A'.repeat(200)}`, 'Text'],
     [`Text ${'A'.repeat(149)}`, `Text ${'A'.repeat(149)}`],
     ['<div>x</div></body></html>\u00a0\u200b\u2028', '<div>x'],

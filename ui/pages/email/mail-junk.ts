@@ -83,11 +83,16 @@ const TRACKER_MARKS = [
   /style\s*=\s*(["'])[^"']*display\s*:\s*none/,
 ];
 
+/**
+ * A tracking image at the end, also when only closing tags follow it (as `</body></html>` do in
+ * nearly every HTML mail): those go with it, the parser closes the elements anyway.
+ */
 function dropTrackingImages(text: string): string {
   let out = text;
   for (const mark of TRACKER_MARKS) {
-    const img = finalImage(out);
-    if (img && mark.test(img.markup)) out = out.slice(0, img.start);
+    const base = dropClosingTags(out);
+    const img = finalImage(base);
+    if (img && mark.test(img.markup)) out = base.slice(0, img.start);
   }
   return out;
 }
