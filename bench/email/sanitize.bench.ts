@@ -6,8 +6,13 @@
 //   quadratic pass in the junk trimmer, the tokenizer or the MIME splitter).
 //   npx tsx bench/email/sanitize.bench.ts [--rounds 5]
 import { performance } from 'node:perf_hooks';
+import { createRequire } from 'node:module';
 import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+
+// jsdom ships without type declarations: the one constructor used here, typed by hand
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string) => { window: Window & typeof globalThis };
+};
 
 const dom = new JSDOM('<!doctype html><html><body></body></html>');
 Object.assign(globalThis, { window: dom.window, DOMParser: dom.window.DOMParser });
@@ -60,7 +65,7 @@ function replyChain(elements: number): string {
   return html + '</blockquote>'.repeat(elements / 5);
 }
 
-const plain = createDOMPurify(dom.window as unknown as Window & typeof globalThis);
+const plain = createDOMPurify(dom.window);
 const compared: string[][] = [['input', 'email ms', 'DOMPurify ms', 'ratio', '']];
 let worstCompared = 0;
 for (const [name, html] of [

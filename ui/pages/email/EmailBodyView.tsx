@@ -127,6 +127,12 @@ export function EmailBodyView({ body, bodyHtml, onMailto, onTel }: EmailBodyView
 
   return (
     <div className="email-body">
+      {/* above the body, so that a long newsletter shows it at once */}
+      {formatted && blocked > 0 && (
+        <p className="email-body__hint" role="note">
+          {blocked} externe {blocked === 1 ? 'Bild' : 'Bilder'} blockiert (Schutz vor Tracking)
+        </p>
+      )}
       {formatted ? (
         <div
           className="email-body__html"
@@ -138,11 +144,6 @@ export function EmailBodyView({ body, bodyHtml, onMailto, onTel }: EmailBodyView
         />
       ) : (
         <div className="email-body__text">{plainText === '' ? '(Kein Inhalt)' : plainText}</div>
-      )}
-      {formatted && blocked > 0 && (
-        <p className="email-body__hint" role="note">
-          {blocked} externe {blocked === 1 ? 'Bild' : 'Bilder'} blockiert (Schutz vor Tracking)
-        </p>
       )}
       {isHtml && (
         <button type="button" className="zq-link-btn email-body__mode" onClick={() => setTextMode((t) => !t)}>

@@ -19,7 +19,11 @@ export interface EmailSanitizeResult {
   blockedRemoteImages: number;
 }
 
-/** For HTML written by the user in the program: editor, composer, signatures. */
+/**
+ * For HTML written by the user in the program: editor, composer, signatures. A remote image in such
+ * HTML (a signature logo) stays in the mail that is sent; inside this window the page's policy
+ * refuses remote images, so the composer's preview shows it as a missing image.
+ */
 export const TRUSTED_SANITIZE_OPTIONS: Readonly<Required<EmailSanitizeOptions>> = Object.freeze({
   allowRemoteImages: true,
   allowClassAttribute: true,
