@@ -238,6 +238,12 @@ describe('mail shapes and the link guard', () => {
       await message.screenshot({ path: join(shots, `link-confirm-${theme}.png`) });
     }
     expect(await automationCall(app, 'shell.opened')).toEqual([]);
+    // Enter on the focused link asks again; a declined bar opens nothing
+    await bar.getByRole('button', { name: 'Abbrechen' }).click();
+    await message.getByRole('link', { name: 'Angebot' }).focus();
+    await page.keyboard.press('Enter');
+    await bar.waitFor();
+    expect(await automationCall(app, 'shell.opened')).toEqual([]);
     await bar.getByRole('button', { name: 'Öffnen' }).click();
     await expect
       .poll(() => automationCall(app, 'shell.opened'))

@@ -370,7 +370,7 @@ export function createEmailSanitizer(view: Window & typeof globalThis): DOMPurif
   purify.addHook('uponSanitizeElement', (node) => {
     if (node.nodeType !== 3) return;
     const text = node.textContent ?? '';
-    if (text.includes('Â')) node.textContent = text.replace(/Â\s/g, ' ').replace(/Â/g, '');
+    if (text.includes('Â')) node.textContent = dropStrayA(text).replace(/Â/g, '');
   });
 
   purify.addHook('uponSanitizeAttribute', (node, data) => {
@@ -451,9 +451,17 @@ export function windowSanitizer(): DOMPurify | null {
   return instance;
 }
 
-/** Runs of "Â" at line ends out, "Â" before white space as one blank, then the trailing junk. */
+/**
+ * The "Â" that UTF-8 read as Latin-1 leaves before a no-break space: runs of it at line ends go, and
+ * one before a blank becomes one blank. A line break after it stays a line break.
+ */
+export function dropStrayA(text: string): string {
+  return text.replace(/Â+$/gm, '').replace(/Â[^\S\r\n]/g, ' ');
+}
+
+/** The stray "Â" out, then the trailing junk. */
 export function precleanEmailHtml(html: string): string {
-  return trimTrailingMailJunk(html.replace(/Â+$/gm, '').replace(/Â\s/g, ' '));
+  return trimTrailingMailJunk(dropStrayA(html));
 }
 
 /** At most this many passes until a run's output is its own fixed point. */

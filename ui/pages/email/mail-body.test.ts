@@ -222,6 +222,7 @@ describe('classifyEmailBody', () => {
   it.each([
     ['', { type: 'text', text: '' }],
     ['Hallo\n\nGruß', { type: 'text', text: 'Hallo\n\nGruß' }],
+    ['ZeileÂÂ\nnächsteÂ\u00a0Zeile', { type: 'text', text: 'Zeile\nnächste Zeile' }],
     ['<p>Hallo</p>', { type: 'html', html: '<p>Hallo</p>' }],
     ['<p>Gr&Acirc;&#xc2;&#194;&#x00C2;ü&acirc;</p>', { type: 'html', html: '<p>Grü&acirc;</p>' }],
     [ALTERNATIVE, { type: 'html', html: '<p>Schöne Grüße, Lieferung am 3.4.</p>' }],

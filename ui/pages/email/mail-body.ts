@@ -1,7 +1,12 @@
 // A stored mail body as the e-mail page shows it: plain text, HTML or raw MIME as some servers hand
 // it over, with transfer encodings, encoded words and UTF-8 read as Latin-1 undone. Nothing here
 // throws for malformed input: what cannot be decoded stays as it was.
-import { precleanEmailHtml, runEmailSanitizer, type EmailSanitizeOptions } from './email-sanitizer';
+import {
+  dropStrayA,
+  precleanEmailHtml,
+  runEmailSanitizer,
+  type EmailSanitizeOptions,
+} from './email-sanitizer';
 import { trimTrailingMailJunk } from './mail-junk';
 
 export type PreparedEmailBody =
@@ -198,8 +203,6 @@ const CP1252_BYTES: ReadonlyMap<string, number> = new Map(
 
 const MOJIBAKE_SIGN = /[ÃÂ][\u00bc-\u00ff]/;
 
-const dropStrayA = (text: string): string => text.replace(/Â+$/, '').replace(/Â\s/g, ' ');
-
 /**
  * UTF-8 that was read as Latin-1, read again. A text whose only damage has a second character below
  * U+00BC (a lone "ö" shown as "Ã¶") is left alone: such pairs also occur in intact text.
@@ -349,7 +352,7 @@ export function parseSinglePartBody(raw: string): MimeBodyParts {
 
 const A_CIRC_ENTITY = /&Acirc;|&#[xX](?:00)?[cC]2;|&#194;/g;
 
-/** Plain text: repaired, the stray "Â" out, the trailing junk trimmed. */
+/** Plain text: repaired, the stray "Â" out (line ends, before blanks), the trailing junk trimmed. */
 export function prepareEmailText(text: string): string {
   return trimTrailingMailJunk(dropStrayA(repairMojibake(text)));
 }
