@@ -272,6 +272,8 @@ describe('trimTrailingMailJunk', () => {
     ['Text\n--abcdefghijklmnop\nweiter', 'Text\n--abcdefghijklmnop\nweiter'],
     ['Text\n--------=_PART_9\nweiter', 'Text\n\nweiter'],
     ['Text\n  --  \nweiter', 'Text\nweiter'],
+    ['--\r\nText\r\n--\r\nweiter -- mit Strich', 'Text\r\nweiter -- mit Strich'],
+    ['Text\r\n--ABCDEFGHIJKL\r\n--', 'Text'],
     ['<p>a</p><!-- x --><p>b</p><!-- Tracking -->', '<p>a</p><!-- x --><p>b'],
     [
       '<p>a</p><img src="https://t.invalid/p.gif?id=1234567890123456789012345678901234567890" width="0">',

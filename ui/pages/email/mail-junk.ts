@@ -32,17 +32,35 @@ function runStart(text: string, end: number, allowed: RegExp): number {
   return start;
 }
 
-/** Each line with its end of line apart, so that lines can be rewritten and joined again. */
-function mapLines(text: string, rewrite: (line: string) => string | null): string {
-  const parts = text.split(/(\r\n|\n|\r)/);
-  const out: string[] = [];
-  for (let i = 0; i < parts.length; i += 2) {
-    const line = rewrite(parts[i]);
-    const eol = parts[i + 1] ?? '';
-    if (line === null) continue;
-    out.push(line + eol);
+const isLineBreak = (ch: string | undefined): boolean => ch === '\n' || ch === '\r';
+
+/**
+ * Lines that hold "--" rewritten (null drops the line with its line break); every other line is
+ * left as it is without being copied, so a body of megabytes costs one scan.
+ */
+function rewriteDashLines(text: string, rewrite: (line: string) => string | null): string {
+  let out = '';
+  let kept = 0;
+  let at = text.indexOf('--');
+  while (at >= 0) {
+    let start = at;
+    while (start > 0 && !isLineBreak(text[start - 1])) start--;
+    let end = at;
+    while (end < text.length && !isLineBreak(text[end])) end++;
+    const line = text.slice(start, end);
+    const next = rewrite(line);
+    if (next !== line) {
+      out += text.slice(kept, start);
+      if (next === null) {
+        kept = end + (text[end] === '\r' && text[end + 1] === '\n' ? 2 : end < text.length ? 1 : 0);
+      } else {
+        out += next;
+        kept = end;
+      }
+    }
+    at = text.indexOf('--', end);
   }
-  return out.join('');
+  return kept === 0 ? text : out + text.slice(kept);
 }
 
 /** A boundary that ends a line: `prefix` and at least `min` boundary characters. */
@@ -139,9 +157,11 @@ function dropFinalComment(text: string): string {
 export function trimTrailingMailJunk(text: string): string {
   if (!text) return '';
   let out = dropFinalSpaces(text);
-  out = mapLines(out, (line) => dropLineBoundary(line, '--', 10));
-  out = mapLines(out, (line) => dropLineBoundary(line, '--------=', 1));
-  out = mapLines(out, (line) => (line.trim() === '--' ? null : line));
+  // the three line rules in one pass: each reads its own line only, so their order per line is theirs
+  out = rewriteDashLines(out, (line) => {
+    const rest = dropLineBoundary(dropLineBoundary(line, '--', 10), '--------=', 1);
+    return rest.trim() === '--' ? null : rest;
+  });
   out = dropFinalComment(out);
   out = dropTrackingImages(out);
   out = dropFinalRun(out, BASE64_CHAR, 150);
