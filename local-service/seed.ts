@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
+import { registerMessageBodyFunction } from './email-message-body';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
@@ -133,6 +134,7 @@ export function registerDemoFunctions(svc: LocalService): void {
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
   registerCommunityFunctions(svc);
   registerContactDataFunctions(svc);
+  registerMessageBodyFunction(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */

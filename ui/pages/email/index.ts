@@ -1,5 +1,6 @@
 // The e-mail area's door: channels, the conversations of every channel, the e-mail conversation
-// store, drafts, the send queue with its undo bar, placeholders and the mail text helpers.
+// store, drafts, the send queue with its undo bar, placeholders, the mail text helpers, the e-mail
+// sanitiser with body preparation, the message body view and the reply composition rules.
 export { emailArea } from './area';
 export * from './channels.service';
 export * from './channels.queries';
@@ -15,6 +16,21 @@ export * from './html-text';
 export * from './mail-html';
 export * from './mail-format';
 export * from './placeholders';
+export * from './email-sanitizer';
+export * from './mail-body';
+export { trimTrailingMailJunk } from './mail-junk';
+export * from './reply-compose';
+export * from './message-body';
+export {
+  EmailBodyView,
+  MessageBody,
+  HTTP_LINK_REFUSED,
+  decideLink,
+  linkPreviewText,
+  type EmailBodyViewProps,
+  type LinkDecision,
+  type MessageBodyProps,
+} from './EmailBodyView';
 export * from './contact-data.service';
 export { mailtoAddress, useMailComposer, type ComposeRequest, type MailComposer } from './mail-composer';
 export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';

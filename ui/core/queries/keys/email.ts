@@ -5,4 +5,5 @@ export const EMAIL_QUERY_KEYS = {
   EMAIL_LABELS: 'email-labels',
   EMAIL_CHANNELS: 'email-channels',
   EMAIL_TEMPLATES: 'email-templates',
+  EMAIL_MESSAGE_BODY: 'email-message-body',
 } as const;

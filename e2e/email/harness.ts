@@ -1,0 +1,43 @@
+// Builds the body-view harness page with Vite, once per run: with the app's content security
+// policy (the second line) and without any (the sanitiser must hold on its own).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from '../app';
+import { contentSecurityPolicy } from '../../ui/entry/csp';
+
+export type HarnessVariant = 'policy' | 'plain';
+
+const built = new Map<HarnessVariant, string>();
+
+/** The folder of the built harness (its page is index.html, as the browser host serves it). */
+export function harnessDir(variant: HarnessVariant): string {
+  const known = built.get(variant);
+  if (known) return known;
+  const dir = join(ROOT, '.tmp', 'email-harness', variant);
+  const result = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      join(ROOT, 'e2e', 'email', 'harness.vite.config.ts'),
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: ROOT, env: { ...process.env, HARNESS_VARIANT: variant }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`Harness-Build fehlgeschlagen:\n${result.stdout}${result.stderr}`);
+  const page = join(dir, 'index.html');
+  if (!existsSync(page)) throw new Error('Harness-Seite fehlt');
+  if (variant === 'policy') {
+    const html = readFileSync(page, 'utf8');
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('http://127.0.0.1:9')}">`;
+    writeFileSync(page, html.replace(/<head>/i, `<head>${meta}`));
+  }
+  built.set(variant, dir);
+  return dir;
+}
