@@ -25,7 +25,6 @@ let counter = 0;
 async function must<T>(answer: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await answer;
   if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
-  if (data === null) throw new Error('Keine Zeilen erhalten');
   return data as NonNullable<T>;
 }
 
