@@ -7,6 +7,7 @@ import { pageBridge, useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
 import { ActionIcon, Icon } from '../core/icons';
 import { BrandMark } from '../core/swarm';
+import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from './navigation';
 import type { PageProps } from './sections';
 
@@ -100,6 +101,7 @@ export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
       <div className="frame-titlebar__spacer" />
       {chip ? (
         <div className="frame-titlebar__tools">
+          <NotificationBell onOpen={() => onNavigate('notifications')} />
           <button
             type="button"
             className={`frame-line-chip frame-line-chip--${chip.dot}`}

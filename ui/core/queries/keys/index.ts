@@ -50,7 +50,7 @@ export { FORM_QUERY_KEYS, formKeys } from './forms';
 export { INTEGRATION_QUERY_KEYS } from './integrations';
 export { LIVE_QUERY_KEYS } from './live';
 export { MESSAGE_QUERY_KEYS } from './messages';
-export { NOTIFICATION_QUERY_KEYS } from './notifications';
+export { NOTIFICATION_QUERY_KEYS, notificationKeys } from './notifications';
 export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKey } from './organisation';
 export { projectKeys } from './projects';
 export { SALES_QUERY_KEYS } from './sales';
