@@ -341,6 +341,85 @@ begin
   return row;
 end $$;
 
+-- ---------- organisation-wide search ----------
+
+-- Contacts, deals, tickets and calls of one organisation matching a text, each kind up to p_limit,
+-- in that order. Every word must occur in a contact's name, e-mail or company; a run of three or
+-- more digits also finds numbers. Tables of areas that are not installed are skipped at run time,
+-- so their own files need not touch this function.
+create or replace function public.search_entities(p_organization_id uuid, p_query text, p_limit integer default 5)
+returns table (entity_type text, entity_id uuid, title text, subtitle text, related_id uuid)
+language plpgsql stable security invoker set search_path = public as $$
+declare
+  q text := lower(btrim(coalesce(p_query, '')));
+  tokens text[];
+  digits text := ltrim(regexp_replace(coalesce(p_query, ''), '\D', '', 'g'), '0');
+  lim integer := least(greatest(coalesce(p_limit, 5), 1), 50);
+begin
+  if auth.uid() is null or p_organization_id is null or not public.is_org_member(p_organization_id) then
+    raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
+  end if;
+  if char_length(q) < 2 then return; end if;
+  tokens := regexp_split_to_array(q, '\s+');
+  if char_length(digits) < 3 then digits := null; end if;
+
+  return query
+    select 'contact'::text, c.id,
+      coalesce(nullif(btrim(concat_ws(' ', c.first_name, c.last_name)), ''), nullif(c.company, ''),
+        nullif(c.email, ''), nullif(c.phone, ''), 'Kontakt'),
+      nullif(concat_ws(' · ',
+        case when btrim(concat_ws(' ', c.first_name, c.last_name)) <> '' then nullif(c.company, '') end,
+        nullif(c.email, ''), coalesce(nullif(c.phone, ''), nullif(c.mobile, ''))), ''),
+      null::uuid
+    from public.contacts c
+    where c.organization_id = p_organization_id and c.deleted_at is null
+      and ((digits is not null and (strpos(regexp_replace(coalesce(c.phone, ''), '\D', '', 'g'), digits) > 0
+              or strpos(regexp_replace(coalesce(c.mobile, ''), '\D', '', 'g'), digits) > 0))
+        or not exists (select 1 from unnest(tokens) t
+          where strpos(lower(concat_ws(' ', c.first_name, c.last_name, c.email, c.company)), t) = 0))
+    order by c.updated_at desc
+    limit lim;
+
+  if to_regclass('public.deals') is not null then
+    return query execute
+      'select ''deal''::text, d.id, coalesce(nullif(d.title, ''''), ''Deal''),
+         nullif(concat_ws('' · '', nullif(d.stage, ''''),
+           case when d.amount is not null then round(d.amount)::text || '' '' || coalesce(d.currency, ''EUR'') end), ''''),
+         d.contact_id
+       from public.deals d
+       where d.organization_id = $1 and d.deleted_at is null and strpos(lower(d.title), $2) > 0
+       order by d.updated_at desc limit $3'
+      using p_organization_id, q, lim;
+  end if;
+
+  if to_regclass('public.tickets') is not null then
+    return query execute
+      'select ''ticket''::text, t.id, coalesce(nullif(t.title, ''''), ''Ticket''),
+         nullif(concat_ws('' · '', ''#'' || nullif(t.ticket_number::text, ''''), t.status::text), ''''),
+         null::uuid
+       from public.tickets t
+       where t.organization_id = $1
+         and (strpos(lower(t.title), $2) > 0 or strpos(lower(coalesce(t.ticket_number::text, '''')), $2) > 0)
+       order by t.updated_at desc limit $3'
+      using p_organization_id, q, lim;
+  end if;
+
+  if digits is not null and to_regclass('public.messages') is not null then
+    return query execute
+      'select ''call''::text, m.id,
+         coalesce(nullif(case when m.direction::text = ''inbound'' then m.from_address else m.to_address end, ''''), ''Anruf''),
+         concat_ws('' · '', case when m.direction::text = ''inbound'' then ''Eingehend'' else ''Ausgehend'' end,
+           to_char(m.created_at at time zone ''Europe/Berlin'', ''DD.MM.YYYY, HH24:MI'')),
+         null::uuid
+       from public.messages m
+       where m.organization_id = $1 and m.call_duration_seconds is not null
+         and (strpos(regexp_replace(coalesce(m.from_address, ''''), ''\D'', '''', ''g''), $2) > 0
+           or strpos(regexp_replace(coalesce(m.to_address, ''''), ''\D'', '''', ''g''), $2) > 0)
+       order by m.created_at desc limit $3'
+      using p_organization_id, digits, lim;
+  end if;
+end $$;
+
 -- ---------- who may call which function ----------
 
 revoke execute on function
@@ -351,9 +430,11 @@ revoke execute on function
   public.guard_internal_flag(),
   public.analytics_event_time(),
   public.admin_analytics_property_counts(text, text, timestamptz),
-  public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb)
+  public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb),
+  public.search_entities(uuid, text, integer)
   from public, anon, authenticated;
 grant execute on function public.get_legal_status(uuid) to authenticated;
 grant execute on function public.accept_legal_documents(text[], text, uuid) to authenticated;
 grant execute on function public.admin_analytics_property_counts(text, text, timestamptz) to authenticated;
 grant execute on function public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb) to authenticated;
+grant execute on function public.search_entities(uuid, text, integer) to authenticated;
