@@ -1,7 +1,7 @@
 // The organisation-wide search behind the command palette: the server function when there is one,
 // else four scoped table queries whose filter text is cleaned so it cannot break the `or` filter.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isMissingRpc } from '../core/backend/errors';
+import { isMissingRpc } from '../core/backend';
 import type { SearchHitType } from './navigation';
 
 export interface CommandSearchHit {
