@@ -61,18 +61,7 @@ export function checkUpdateFeed(
   return null;
 }
 
-export interface RestartState {
-  callStates: readonly string[];
-  supervising: boolean;
-  dictationState: string;
-}
-
-export function restartBlockedReason(state: RestartState): string | null {
-  if (state.callStates.some((s) => s !== 'ended')) return 'Neu starten geht nach dem Gespräch';
-  if (state.supervising) return 'Neu starten geht nach dem Mithören';
-  if (state.dictationState !== 'idle') return 'Neu starten geht nach dem Diktat';
-  return null;
-}
+export { restartBlockedReason, type RestartState } from '../common/updates';
 
 /** What a check of the feed found. */
 export interface UpdateCheckResult {

@@ -341,6 +341,19 @@ begin
   return row;
 end $$;
 
+-- ---------- values published to every client ----------
+
+-- Read by the desktop app at start without a session; desktop_min_version is the oldest version
+-- still supported (a missing or malformed value never blocks).
+create table public.client_config (
+  key text primary key check (key ~ '^[a-z0-9_]{1,64}$'),
+  value text not null check (char_length(value) <= 200),
+  updated_at timestamptz not null default now()
+);
+alter table public.client_config enable row level security;
+create policy client_config_read on public.client_config for select to anon, authenticated using (true);
+grant select on public.client_config to anon, authenticated;
+
 -- ---------- organisation-wide search ----------
 
 -- Contacts, deals, tickets and calls of one organisation matching a text, each kind up to p_limit,

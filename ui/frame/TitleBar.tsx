@@ -9,6 +9,7 @@ import { ActionIcon, Icon } from '../core/icons';
 import { BrandMark } from '../core/swarm';
 import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from './navigation';
+import { UpdateChip } from './updates';
 import type { PageProps } from './sections';
 
 export type LineDot = 'dnd' | 'ok' | 'err' | 'wait' | 'plain';
@@ -101,6 +102,7 @@ export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
       <div className="frame-titlebar__spacer" />
       {chip ? (
         <div className="frame-titlebar__tools">
+          <UpdateChip />
           <NotificationBell onOpen={() => onNavigate('notifications')} />
           <button
             type="button"
