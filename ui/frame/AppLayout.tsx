@@ -23,6 +23,7 @@ import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar } from './Sidebar';
 import { TitleBar } from './TitleBar';
 import { UpdateBanner, UpdateGate, updateRequired, useMinimumVersion } from './updates';
+import { ShortcutOverview } from './ShortcutOverview';
 
 export const PHONE_CLOSE_DELAY_MS = 2400;
 
@@ -321,6 +322,7 @@ export function AppLayout({
       {LiveViewer && liveViewer ? (
         <LiveViewer callId={liveViewer} onClose={() => setLiveViewer(null)} />
       ) : null}
+      <ShortcutOverview />
       {mustUpdate ? <UpdateGate minVersion={minVersion} /> : null}
       <ToastList store={desktopStore} />
     </div>

@@ -17,3 +17,4 @@ export {
   type MenuSelectOption,
   type MenuSelectProps,
 } from './MenuSelect';
+export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
