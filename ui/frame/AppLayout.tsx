@@ -272,7 +272,7 @@ export function AppLayout({
 
   return (
     <div className="frame" data-sheet-host="app">
-      <TitleBar onNavigate={navigate} minimal={false} />
+      <TitleBar onNavigate={navigate} minimal={false} onCall={placeCall} />
       <UpdateBanner gateShown={mustUpdate} />
       <div className="frame-body">
         <Sidebar section={section} onNavigate={navigate} />

@@ -10,7 +10,8 @@ import { BrandMark } from '../core/swarm';
 import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from './navigation';
 import { UpdateChip } from './updates';
-import type { PageProps } from './sections';
+import { CommandPalette } from './CommandPalette';
+import type { NavigationTarget, PageProps } from './sections';
 
 export type LineDot = 'dnd' | 'ok' | 'err' | 'wait' | 'plain';
 
@@ -76,9 +77,11 @@ function windowControl(command: WindowCommand): void {
 export interface TitleBarProps {
   onNavigate: PageProps['onNavigate'];
   minimal: boolean;
+  /** places a call from the command field */
+  onCall?: (number: string) => void;
 }
 
-export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
+export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactElement {
   const bar = useDesktopSelector(selectBar);
   const full = bar.ready && !minimal;
   const chip = full ? lineStatusChip(bar.doNotDisturb, bar.accounts, bar.statuses) : null;
@@ -100,6 +103,15 @@ export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
         </span>
       </div>
       <div className="frame-titlebar__spacer" />
+      {full && onCall ? (
+        <>
+          <CommandPalette
+            onNavigate={(section, param) => onNavigate(section as NavigationTarget, param)}
+            onCall={onCall}
+          />
+          <div className="frame-titlebar__spacer" />
+        </>
+      ) : null}
       {chip ? (
         <div className="frame-titlebar__tools">
           <UpdateChip />
