@@ -24,6 +24,7 @@ import { Sidebar } from './Sidebar';
 import { TitleBar } from './TitleBar';
 import { UpdateBanner, UpdateGate, updateRequired, useMinimumVersion } from './updates';
 import { ShortcutOverview } from './ShortcutOverview';
+import { SidebarTourHost } from './SidebarTourHost';
 
 export const PHONE_CLOSE_DELAY_MS = 2400;
 
@@ -323,6 +324,7 @@ export function AppLayout({
         <LiveViewer callId={liveViewer} onClose={() => setLiveViewer(null)} />
       ) : null}
       <ShortcutOverview />
+      {signedIn ? <SidebarTourHost /> : null}
       {mustUpdate ? <UpdateGate minVersion={minVersion} /> : null}
       <ToastList store={desktopStore} />
     </div>
