@@ -1,6 +1,6 @@
 // Starts the sidebar tour on the window event; an automatic start is ignored once the tour is done.
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { getDesktopState, pageBridge } from '../entry/desktop';
+import { getDesktopState, pageBridge, patchDesktopState } from '../entry/desktop';
 import { START_TOUR_EVENT } from './navigation';
 
 const SidebarTour = lazy(() => import('./SidebarTour').then((m) => ({ default: m.SidebarTour })));
@@ -9,8 +9,11 @@ const SidebarTour = lazy(() => import('./SidebarTour').then((m) => ({ default: m
 export function markTourDone(): void {
   const welcome = getDesktopState().settings.welcome ?? {};
   if (welcome.tourDone === true) return;
+  const next = { ...welcome, tourDone: true };
+  // known at once here, so an automatic start right after closing is already ignored
+  patchDesktopState({ settings: { ...getDesktopState().settings, welcome: next } });
   void pageBridge()
-    ?.saveSettings({ welcome: { ...welcome, tourDone: true } })
+    ?.saveSettings({ welcome: next })
     .catch(() => undefined);
 }
 
