@@ -42,6 +42,15 @@ describe('demo seed', () => {
       .is('deleted_at', null)
       .order('last_name');
     expect(contacts.data?.map((c) => c.last_name)).toEqual(['Albers', 'Becker', 'Conrad', 'Dahl']);
+    // the owner has notices waiting, the member none
+    const notices = await owner.from('notifications').select('title, is_read, related_entity_type');
+    expect(
+      notices.data
+        ?.filter((n) => !n.is_read)
+        .map((n) => n.related_entity_type)
+        .sort(),
+    ).toEqual(['contact', 'task']);
+    expect((await member.from('notifications').select('id')).data).toEqual([]);
     const again = await seedDemo(svc, 'demo-passwort');
     expect(again).toMatchObject({ created: false, organizationId: seed.organizationId });
   });

@@ -191,6 +191,24 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
        ($1, 'Empfang KI', '+49 30 9000100', 'active'), ($1, 'Support KI', '+49 30 9000200', 'active'), ($1, 'Entwurf', null, 'draft')`,
       [id],
     );
+    // A few notices for the owner: one about a contact, a task due today, and one read yesterday.
+    await tx.query(
+      `insert into public.notifications (user_id, organization_id, type, title, message, related_entity_type,
+         related_entity_id, is_read, read_at, created_at)
+       select $1, $2, 'contact_note', 'Rückruf erbeten', c.first_name || ' ' || c.last_name || ' bittet um Rückruf',
+         'contact', c.id, false, null, now() - interval '20 minutes'
+         from public.contacts c where c.organization_id = $2 order by c.created_at limit 1`,
+      [owner.id, id],
+    );
+    await tx.query(
+      `insert into public.notifications (user_id, organization_id, type, title, message, related_entity_type,
+         is_read, read_at, created_at) values
+       ($1, $2, 'task_reminder', 'Aufgabe heute fällig', '"Angebot nachfassen" ist heute fällig', 'task',
+         false, null, now() - interval '2 hours'),
+       ($1, $2, 'deal_assigned', 'Neuer Deal zugewiesen', 'Deal: Flottenvertrag', 'deal',
+         true, now() - interval '1 day', now() - interval '1 day 2 hours')`,
+      [owner.id, id],
+    );
     return id;
   });
   await seedCommunity(

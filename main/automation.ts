@@ -40,6 +40,7 @@ export function automationHooks(ctx: MainContext): AutomationHooks {
     },
     'store.flush': () => ctx.db.flush(),
     state: () => snapshot(ctx, 'other'),
+    'updates.installRequests': () => ctx.fakeInstallRequests,
     // The call popup exists only on demand; a driver that tests its page creates it here.
     'popup.open': () => {
       createCallPopup(ctx);

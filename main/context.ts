@@ -55,6 +55,8 @@ export interface MainEnv {
   portableExecutable?: string;
   /** Dictation on the X11 stand-in (automation of an unpackaged build, SOFTPHONE_X11_INPUT=1). */
   dictationStandIn?: { processes?: string; recognizer?: string };
+  /** Automation only (SOFTPHONE_FAKE_UPDATE=<version>): an update feed that offers this version. */
+  fakeUpdate?: string;
 }
 
 export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
@@ -68,6 +70,10 @@ export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
     dictationStandIn:
       !packaged && env.SOFTPHONE_E2E === '1' && env.SOFTPHONE_X11_INPUT === '1'
         ? { processes: env.SOFTPHONE_X11_PROCESSES, recognizer: env.SOFTPHONE_STT_RECOGNIZER || undefined }
+        : undefined,
+    fakeUpdate:
+      !packaged && env.SOFTPHONE_E2E === '1' && env.SOFTPHONE_FAKE_UPDATE
+        ? env.SOFTPHONE_FAKE_UPDATE.slice(0, 100)
         : undefined,
   };
 }
@@ -102,6 +108,8 @@ export class MainContext {
   sipTrace: SipTraceControl | undefined;
   updatesEnabled = false;
   updateDownloaded = false;
+  /** Automation with the fake update feed: how often a restart into the update was asked for. */
+  fakeInstallRequests = 0;
   /** Page crash times of the main window (shared by all main windows of the process). */
   readonly crashTimes: number[] = [];
   boundsTimer: TimerHandle | undefined;

@@ -61,18 +61,7 @@ export function checkUpdateFeed(
   return null;
 }
 
-export interface RestartState {
-  callStates: readonly string[];
-  supervising: boolean;
-  dictationState: string;
-}
-
-export function restartBlockedReason(state: RestartState): string | null {
-  if (state.callStates.some((s) => s !== 'ended')) return 'Neu starten geht nach dem Gespräch';
-  if (state.supervising) return 'Neu starten geht nach dem Mithören';
-  if (state.dictationState !== 'idle') return 'Neu starten geht nach dem Diktat';
-  return null;
-}
+export { restartBlockedReason, type RestartState } from '../common/updates';
 
 /** What a check of the feed found. */
 export interface UpdateCheckResult {
@@ -105,6 +94,47 @@ export function backendFromHost(updater: HostUpdater): UpdaterBackend {
     check: () => updater.check(),
     quitAndInstall: () => updater.quitAndInstall(),
     on: (event, listener) => updater.on(event, listener),
+  };
+}
+
+/** How long the fake feed takes from "available" to "downloaded", so both states can be seen. */
+export const FAKE_DOWNLOAD_MS = 1500;
+
+/**
+ * Automation's stand-in for a feed (SOFTPHONE_FAKE_UPDATE): a check offers the version, reports it
+ * available and then downloaded, and an install is only recorded; the updater module and the
+ * restart rule around it run as they do for a real feed. No download, signature or installer.
+ */
+export function fakeUpdaterBackend(
+  version: string,
+  clock: Pick<Clock, 'setTimeout'>,
+  onInstall: () => void,
+): UpdaterBackend {
+  const listeners = new Map<string, Set<(info?: unknown) => void>>();
+  const emit = (event: string, info: unknown): void => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(info);
+  };
+  let offered = false;
+  return {
+    available: true,
+    setFeed: () => {},
+    setAutomatic: () => {},
+    setLog: () => {},
+    check: () => {
+      if (!offered) {
+        offered = true;
+        emit('update-available', { version });
+        clock.setTimeout(() => emit('update-downloaded', { version }), FAKE_DOWNLOAD_MS);
+      }
+      return Promise.resolve({ version });
+    },
+    quitAndInstall: onInstall,
+    on: (event, listener) => {
+      const set = listeners.get(event) ?? new Set();
+      set.add(listener);
+      listeners.set(event, set);
+      return { dispose: () => void set.delete(listener) };
+    },
   };
 }
 
@@ -202,17 +232,31 @@ export function startUpdater(
   options: { settings?: BuildSettings; backend?: UpdaterBackend } = {},
 ): Updater | null {
   const { host } = ctx;
-  const settings = options.settings ?? readBuildSettings(host.resourcesPath);
+  const fake = ctx.env.fakeUpdate;
+  const settings =
+    options.settings ??
+    (fake ? { updateFeed: 'automation:fake-feed' } : readBuildSettings(host.resourcesPath));
   const feed = settings.updateFeed;
-  if (!ctx.env.packaged || !feed) return null;
-  const reason = checkUpdateFeed(feed, readUpdateConfig(host.resourcesPath), {
-    localTest: settings.localUpdateTest === true,
-  });
-  if (reason) {
-    ctx.warn(`Updates aus: ${reason}`);
-    return null;
+  if (!fake) {
+    if (!ctx.env.packaged || !feed) return null;
+    const reason = checkUpdateFeed(feed, readUpdateConfig(host.resourcesPath), {
+      localTest: settings.localUpdateTest === true,
+    });
+    if (reason) {
+      ctx.warn(`Updates aus: ${reason}`);
+      return null;
+    }
   }
-  const backend = options.backend ?? backendFromHost(host.updater);
+  if (!feed) return null;
+  const backend =
+    options.backend ??
+    (fake
+      ? fakeUpdaterBackend(fake, ctx.clock, () => {
+          // recorded instead of quitting: the window stays for the test driver
+          ctx.quitting = false;
+          ctx.fakeInstallRequests += 1;
+        })
+      : backendFromHost(host.updater));
   if (!backend.available) {
     ctx.warn('Updates aus: Dieser Host hat keinen Updater');
     return null;

@@ -81,8 +81,8 @@ describe('app frame in the browser host', () => {
     await page.getByRole('button', { name: 'Verkleinern', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Verkleinern', exact: true }).click();
     await page.getByRole('button', { name: 'Maximieren', exact: true }).waitFor();
-    // A double click on the bar itself toggles as well.
-    await page.locator('.frame-titlebar').dblclick({ position: { x: 600, y: 20 } });
+    // A double click on the bar itself toggles as well (beside the brand, left of the command field).
+    await page.locator('.frame-titlebar').dblclick({ position: { x: 260, y: 20 } });
     await page.getByRole('button', { name: 'Verkleinern', exact: true }).waitFor();
     await page.context().close();
   });

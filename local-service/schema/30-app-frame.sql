@@ -341,70 +341,99 @@ begin
   return row;
 end $$;
 
--- ---------- availability in the team ----------
+  public.availability_status_time(),
+  public.forget_usage_on_withdrawal(),
+-- ---------- values published to every client ----------
 
-create type public.availability_status as enum ('available', 'away', 'on_vacation', 'sick');
-
--- One row per user and organisation; a user without a row counts as available.
-create table public.user_availability_status (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null,
-  organization_id uuid not null references public.organizations(id) on delete cascade,
-  status public.availability_status not null default 'available',
-  updated_at timestamptz not null default now(),
-  constraint user_availability_status_user_id_fkey foreign key (user_id)
-    references public.user_profiles(id) on delete cascade,
-  constraint user_availability_status_pair unique (user_id, organization_id)
+-- Read by the desktop app at start without a session; desktop_min_version is the oldest version
+-- still supported (a missing or malformed value never blocks).
+create table public.client_config (
+  key text primary key check (key ~ '^[a-z0-9_]{1,64}$'),
+  value text not null check (char_length(value) <= 200),
+  updated_at timestamptz not null default now()
 );
-create index user_availability_status_org on public.user_availability_status (organization_id, updated_at desc);
+alter table public.client_config enable row level security;
+create policy client_config_read on public.client_config for select to anon, authenticated using (true);
+grant select on public.client_config to anon, authenticated;
 
-create or replace function public.availability_status_time() returns trigger
-language plpgsql as $$
+-- ---------- organisation-wide search ----------
+
+-- Contacts, deals, tickets and calls of one organisation matching a text, each kind up to p_limit,
+-- in that order. Every word must occur in a contact's name, e-mail or company; a run of three or
+-- more digits also finds numbers. Tables of areas that are not installed are skipped at run time,
+-- so their own files need not touch this function.
+create or replace function public.search_entities(p_organization_id uuid, p_query text, p_limit integer default 5)
+returns table (entity_type text, entity_id uuid, title text, subtitle text, related_id uuid)
+language plpgsql stable security invoker set search_path = public as $$
+declare
+  q text := lower(btrim(coalesce(p_query, '')));
+  tokens text[];
+  digits text := ltrim(regexp_replace(coalesce(p_query, ''), '\D', '', 'g'), '0');
+  lim integer := least(greatest(coalesce(p_limit, 5), 1), 50);
 begin
-  new.updated_at := now();
-  return new;
-end $$;
-create trigger user_availability_status_time before insert or update on public.user_availability_status
-  for each row execute function public.availability_status_time();
-
-alter table public.user_availability_status enable row level security;
-revoke all on public.user_availability_status from anon;
-revoke delete on public.user_availability_status from authenticated;
-create policy user_availability_status_read on public.user_availability_status for select to authenticated
-  using (organization_id in (select public.my_organization_ids()));
-create policy user_availability_status_insert on public.user_availability_status for insert to authenticated
-  with check (user_id = auth.uid() and organization_id in (select public.my_organization_ids()));
-create policy user_availability_status_update on public.user_availability_status for update to authenticated
-  using (user_id = auth.uid() and organization_id in (select public.my_organization_ids()))
-  with check (user_id = auth.uid() and organization_id in (select public.my_organization_ids()));
-
-select local_service.register_tables(array['public.user_availability_status']::regclass[], realtime => true);
-
--- Withdrawn consent deletes the user's recorded usage, as the settings card promises.
-create or replace function public.forget_usage_on_withdrawal() returns trigger
-language plpgsql security definer set search_path = public as $$
-begin
-  if new.usage_analytics_enabled = false then
-    delete from public.analytics_events where user_id = new.user_id;
+  if auth.uid() is null or p_organization_id is null or not public.is_org_member(p_organization_id) then
+    raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
   end if;
-  return new;
+  if char_length(q) < 2 then return; end if;
+  tokens := regexp_split_to_array(q, '\s+');
+  if char_length(digits) < 3 then digits := null; end if;
+
+  return query
+    select 'contact'::text, c.id,
+      coalesce(nullif(btrim(concat_ws(' ', c.first_name, c.last_name)), ''), nullif(c.company, ''),
+        nullif(c.email, ''), nullif(c.phone, ''), 'Kontakt'),
+      nullif(concat_ws(' · ',
+        case when btrim(concat_ws(' ', c.first_name, c.last_name)) <> '' then nullif(c.company, '') end,
+        nullif(c.email, ''), coalesce(nullif(c.phone, ''), nullif(c.mobile, ''))), ''),
+      null::uuid
+    from public.contacts c
+    where c.organization_id = p_organization_id and c.deleted_at is null
+      and ((digits is not null and (strpos(regexp_replace(coalesce(c.phone, ''), '\D', '', 'g'), digits) > 0
+              or strpos(regexp_replace(coalesce(c.mobile, ''), '\D', '', 'g'), digits) > 0))
+        or not exists (select 1 from unnest(tokens) t
+          where strpos(lower(concat_ws(' ', c.first_name, c.last_name, c.email, c.company)), t) = 0))
+    order by c.updated_at desc
+    limit lim;
+
+  if to_regclass('public.deals') is not null then
+    return query execute
+      'select ''deal''::text, d.id, coalesce(nullif(d.title, ''''), ''Deal''),
+         nullif(concat_ws('' · '', nullif(d.stage, ''''),
+           case when d.amount is not null then round(d.amount)::text || '' '' || coalesce(d.currency, ''EUR'') end), ''''),
+         d.contact_id
+       from public.deals d
+       where d.organization_id = $1 and d.deleted_at is null and strpos(lower(d.title), $2) > 0
+       order by d.updated_at desc limit $3'
+      using p_organization_id, q, lim;
+  end if;
+
+  if to_regclass('public.tickets') is not null then
+    return query execute
+      'select ''ticket''::text, t.id, coalesce(nullif(t.title, ''''), ''Ticket''),
+         nullif(concat_ws('' · '', ''#'' || nullif(t.ticket_number::text, ''''), t.status::text), ''''),
+         null::uuid
+       from public.tickets t
+       where t.organization_id = $1
+         and (strpos(lower(t.title), $2) > 0 or strpos(lower(coalesce(t.ticket_number::text, '''')), $2) > 0)
+       order by t.updated_at desc limit $3'
+      using p_organization_id, q, lim;
+  end if;
+
+  if digits is not null and to_regclass('public.messages') is not null then
+    return query execute
+      'select ''call''::text, m.id,
+         coalesce(nullif(case when m.direction::text = ''inbound'' then m.from_address else m.to_address end, ''''), ''Anruf''),
+         concat_ws('' · '', case when m.direction::text = ''inbound'' then ''Eingehend'' else ''Ausgehend'' end,
+           to_char(m.created_at at time zone ''Europe/Berlin'', ''DD.MM.YYYY, HH24:MI'')),
+         null::uuid
+       from public.messages m
+       where m.organization_id = $1 and m.call_duration_seconds is not null
+         and (strpos(regexp_replace(coalesce(m.from_address, ''''), ''\D'', '''', ''g''), $2) > 0
+           or strpos(regexp_replace(coalesce(m.to_address, ''''), ''\D'', '''', ''g''), $2) > 0)
+       order by m.created_at desc limit $3'
+      using p_organization_id, digits, lim;
+  end if;
 end $$;
-create trigger user_privacy_preferences_withdrawal
-  after insert or update of usage_analytics_enabled on public.user_privacy_preferences
-  for each row execute function public.forget_usage_on_withdrawal();
-
--- ---------- mobile sign-in codes (edge function only; no API role reaches this schema) ----------
-
-create table private.mobile_login_codes (
-  code_hash text primary key,
-  user_id uuid not null references auth.users(id) on delete cascade,
-  created_at timestamptz not null default now(),
-  expires_at timestamptz not null,
-  -- set when the code was redeemed, cancelled or replaced by a newer one
-  closed_at timestamptz,
-  redeemed boolean not null default false
-);
-create index mobile_login_codes_user on private.mobile_login_codes (user_id, created_at desc);
 
 -- ---------- who may call which function ----------
 
@@ -418,9 +447,11 @@ revoke execute on function
   public.admin_analytics_property_counts(text, text, timestamptz),
   public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb),
   public.availability_status_time(),
-  public.forget_usage_on_withdrawal()
+  public.forget_usage_on_withdrawal(),
+  public.search_entities(uuid, text, integer)
   from public, anon, authenticated;
 grant execute on function public.get_legal_status(uuid) to authenticated;
 grant execute on function public.accept_legal_documents(text[], text, uuid) to authenticated;
 grant execute on function public.admin_analytics_property_counts(text, text, timestamptz) to authenticated;
 grant execute on function public.create_notification(uuid, uuid, text, text, text, text, uuid, text, jsonb) to authenticated;
+grant execute on function public.search_entities(uuid, text, integer) to authenticated;

@@ -6,6 +6,7 @@ import type { CallInfo } from '../../common/phone-types';
 import type { Disposable } from '../../main/host/types';
 import {
   CHECK_EVERY_MS,
+  FAKE_DOWNLOAD_MS,
   FIRST_CHECK_MS,
   Updater,
   checkUpdateFeed,
@@ -255,6 +256,28 @@ describe('startUpdater in the main process', () => {
     expect(warn.mock.calls).toEqual([[line]]);
     expect(b.ctx.updatesEnabled).toBe(false);
     expect(await call(b, CH.updatesCheck)).toBe('Updates sind in diesem Build nicht eingerichtet');
+  });
+
+  it('in automation, the fake feed offers its version, downloads it and records the install', async () => {
+    const b = await boot();
+    booted = b;
+    b.ctx.env.fakeUpdate = '9.9.9';
+    expect(startUpdater(b.ctx)).not.toBeNull();
+    expect(await call(b, CH.updatesCheck)).toBe('Version 9.9.9 wird geladen');
+    expect(b.main.received('update')).toEqual([{ type: 'update', state: 'available', version: '9.9.9' }]);
+    b.clock.advance(FAKE_DOWNLOAD_MS);
+    expect(b.ctx.updateDownloaded).toBe(true);
+    // the restart rule runs as for a real feed
+    b.phone.calls = [{ id: 'c1', state: 'ringing' } as CallInfo];
+    expect(await call(b, CH.updatesInstall)).toBe('Neu starten geht nach dem Gespräch');
+    b.phone.calls = [];
+    expect(await call(b, CH.updatesInstall)).toBeNull();
+    b.clock.advance(0);
+    expect(b.ctx.fakeInstallRequests).toBe(1);
+    expect(b.ctx.quitting).toBe(false);
+    // a second check offers it again without a second download
+    expect(await call(b, CH.updatesCheck)).toBe('Version 9.9.9 wird geladen');
+    expect(b.main.received('update')).toHaveLength(2);
   });
 
   it('does nothing in a development build, without a feed, or on a host without updater', async () => {

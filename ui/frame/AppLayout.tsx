@@ -22,6 +22,9 @@ import { RightRail } from './RightRail';
 import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar } from './Sidebar';
 import { TitleBar } from './TitleBar';
+import { UpdateBanner, UpdateGate, updateRequired, useMinimumVersion } from './updates';
+import { ShortcutOverview } from './ShortcutOverview';
+import { SidebarTourHost } from './SidebarTourHost';
 
 export const PHONE_CLOSE_DELAY_MS = 2400;
 
@@ -88,6 +91,8 @@ export function AppLayout({
   phone = {},
 }: AppLayoutProps): ReactElement {
   const app = useDesktopSelector(selectAppState);
+  const minVersion = useMinimumVersion();
+  const mustUpdate = updateRequired(minVersion);
   const telephony = useCurrentTelephony();
   const flags = useFeatureAvailability();
   const signedIn = !!telephony.session;
@@ -248,9 +253,11 @@ export function AppLayout({
     return (
       <div className="frame frame--gate" data-sheet-host="app">
         <TitleBar onNavigate={navigate} minimal />
+        <UpdateBanner gateShown={mustUpdate} />
         <main className="frame-main" aria-label="Anmelden" data-ready="true">
           {telephony.loading ? null : <SignInScreen />}
         </main>
+        {mustUpdate ? <UpdateGate minVersion={minVersion} /> : null}
         <ToastList store={desktopStore} />
       </div>
     );
@@ -266,7 +273,8 @@ export function AppLayout({
 
   return (
     <div className="frame" data-sheet-host="app">
-      <TitleBar onNavigate={navigate} minimal={false} />
+      <TitleBar onNavigate={navigate} minimal={false} onCall={placeCall} />
+      <UpdateBanner gateShown={mustUpdate} />
       <div className="frame-body">
         <Sidebar section={section} onNavigate={navigate} />
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
@@ -315,6 +323,9 @@ export function AppLayout({
       {LiveViewer && liveViewer ? (
         <LiveViewer callId={liveViewer} onClose={() => setLiveViewer(null)} />
       ) : null}
+      <ShortcutOverview />
+      {signedIn ? <SidebarTourHost /> : null}
+      {mustUpdate ? <UpdateGate minVersion={minVersion} /> : null}
       <ToastList store={desktopStore} />
     </div>
   );

@@ -1,15 +1,19 @@
 // The left column: the reachable areas in their groups and the account chip at the foot.
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
 import { useCurrentAuth } from '../core/auth';
 import { Icon, isIconName } from '../core/icons';
 import { useModuleVisibility } from '../core/modules';
 import { useCurrentOrganization } from '../core/organisation';
+import { useCore } from '../core/runtime';
 import { SwarmDot } from '../core/swarm';
 import { useCurrentTelephony } from '../core/telephony';
+import { openInWebApp } from '../core/web-app';
+import { useLiveCallsState } from '../phone';
 import { FRAME, isOffered, navKeyOf, type AccessContext, type FrameTables } from './areas';
 import { NAV_SUPPORT_CHIPS, navGroupsFor, navItemByKey, navSearchItem } from './navigation';
+import { useCommunityUnreadCount, useSalesCockpitAccess, useUnreadMessagesCount } from './sidebar-slots';
 
 export interface SidebarEntry {
   key: string;
@@ -73,10 +77,63 @@ export function badgeText(n: number): string {
   return n > 9 ? '9+' : String(n);
 }
 
+export type BadgeTone = 'live' | 'info';
+
+export interface SidebarBadge {
+  n: number;
+  tone?: BadgeTone;
+}
+
+export interface BadgeCounts {
+  /** unseen missed calls */
+  missed: number;
+  /** running agent calls */
+  live: number;
+  community: number;
+  messages: number;
+}
+
+/** The one counter an entry shows, if any: missed calls except while calls is open, the rest by tone. */
+export function badgeFor(key: string, section: string, counts: BadgeCounts): SidebarBadge | null {
+  const badge = (n: number, tone?: BadgeTone): SidebarBadge | null =>
+    n > 0 ? { n, ...(tone ? { tone } : {}) } : null;
+  switch (key) {
+    case 'calls':
+      return section === 'calls' ? null : badge(counts.missed);
+    case 'live':
+      return badge(counts.live, 'live');
+    case 'community':
+      return badge(counts.community, 'info');
+    case 'messages':
+      return badge(counts.messages, 'info');
+    default:
+      return null;
+  }
+}
+
 interface SideState {
   platform: string;
   missed: number;
   dictating: boolean;
+}
+
+const selectPlatform = (s: DesktopState): string => s.platform;
+
+/**
+ * The sidebar's groups for the signed-in user and this platform, recomputed when either, the
+ * visible modules, the role or the sales cockpit access change. The palette's area rows and the
+ * set the frame treats as reachable come from here too.
+ */
+export function useSidebarGroups(): SidebarGroup[] {
+  const platform = useDesktopSelector(selectPlatform);
+  const signedIn = !!useCurrentAuth().user;
+  const { visibleModules } = useModuleVisibility();
+  const role = useCurrentOrganization().organizationRole;
+  const salesCockpit = useSalesCockpitAccess();
+  return useMemo(
+    () => sidebarGroupsFor(platform, { signedIn, visibleModules, role, salesCockpit }),
+    [platform, signedIn, visibleModules, role, salesCockpit],
+  );
 }
 
 const selectSide = (s: DesktopState): SideState => {
@@ -94,12 +151,17 @@ export interface SidebarProps {
 }
 
 export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
+  const core = useCore();
   const side = useDesktopSelector(selectSide);
   const telephony = useCurrentTelephony();
-  const signedIn = !!useCurrentAuth().user;
-  const { visibleModules } = useModuleVisibility();
-  const role = useCurrentOrganization().organizationRole;
-  const groups = sidebarGroupsFor(side.platform, { signedIn, visibleModules, role });
+  const groups = useSidebarGroups();
+  const liveCalls = useLiveCallsState().calls.length;
+  const counts: BadgeCounts = {
+    missed: side.missed,
+    live: liveCalls,
+    community: useCommunityUnreadCount(),
+    messages: useUnreadMessagesCount(),
+  };
   const email = telephony.session?.user?.email ?? '';
   const hasSession = !!telephony.session;
   return (
@@ -110,13 +172,12 @@ export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
             {group.label ? <div className="frame-sidebar__heading">{group.label}</div> : null}
             {group.items.map((entry) => {
               const active = !!entry.section && entry.section === section;
-              const badge = entry.key === 'calls' && section !== 'calls' && side.missed > 0 ? side.missed : 0;
-              const label =
-                badge > 0
-                  ? `${entry.label} (${badge})`
-                  : entry.chip
-                    ? `${entry.label}, öffnet im ${entry.chip}`
-                    : entry.label;
+              const badge = badgeFor(entry.key, section, counts);
+              const label = badge
+                ? `${entry.label} (${badge.n})`
+                : entry.chip
+                  ? `${entry.label}, öffnet im ${entry.chip}`
+                  : entry.label;
               const live = entry.key === 'dictation' && side.dictating;
               return (
                 <button
@@ -127,17 +188,26 @@ export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
                   aria-label={label}
                   aria-current={active ? 'page' : undefined}
                   title={entry.chip ? `${entry.label} (öffnet im ${entry.chip})` : entry.label}
-                  onClick={() => entry.section && onNavigate(entry.section)}
+                  onClick={() => {
+                    if (entry.section) onNavigate(entry.section);
+                    else if (entry.browserPath !== undefined) void openInWebApp(core, entry.browserPath);
+                  }}
                 >
                   {entry.icon === 'swarm' ? (
-                    <SwarmDot size={22} state="idle" />
+                    <SwarmDot size={22} state={liveCalls > 0 ? 'speaking' : 'idle'} />
                   ) : isIconName(entry.icon) ? (
                     <Icon name={entry.icon} size={20} active={active || live} />
                   ) : null}
                   <span className="side-item__label">{entry.label}</span>
                   {entry.chip ? <span className="side-item__chip">{entry.chip}</span> : null}
                   {live ? <span className="side-item__live" aria-label="läuft" /> : null}
-                  {badge > 0 ? <span className="side-item__badge zq-mono">{badgeText(badge)}</span> : null}
+                  {badge ? (
+                    <span
+                      className={`side-item__badge zq-mono${badge.tone ? ` side-item__badge--${badge.tone}` : ''}`}
+                    >
+                      {badgeText(badge.n)}
+                    </span>
+                  ) : null}
                 </button>
               );
             })}

@@ -7,8 +7,11 @@ import { pageBridge, useDesktopSelector } from '../entry/desktop';
 import type { DesktopState } from '../entry/desktop';
 import { ActionIcon, Icon } from '../core/icons';
 import { BrandMark } from '../core/swarm';
+import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from './navigation';
-import type { PageProps } from './sections';
+import { UpdateChip } from './updates';
+import { CommandPalette } from './CommandPalette';
+import type { NavigationTarget, PageProps } from './sections';
 import { AvailabilityStatusMenu } from '../pages/settings';
 
 export type LineDot = 'dnd' | 'ok' | 'err' | 'wait' | 'plain';
@@ -75,9 +78,11 @@ function windowControl(command: WindowCommand): void {
 export interface TitleBarProps {
   onNavigate: PageProps['onNavigate'];
   minimal: boolean;
+  /** places a call from the command field */
+  onCall?: (number: string) => void;
 }
 
-export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
+export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactElement {
   const bar = useDesktopSelector(selectBar);
   const full = bar.ready && !minimal;
   const chip = full ? lineStatusChip(bar.doNotDisturb, bar.accounts, bar.statuses) : null;
@@ -99,8 +104,19 @@ export function TitleBar({ onNavigate, minimal }: TitleBarProps): ReactElement {
         </span>
       </div>
       <div className="frame-titlebar__spacer" />
+      {full && onCall ? (
+        <>
+          <CommandPalette
+            onNavigate={(section, param) => onNavigate(section as NavigationTarget, param)}
+            onCall={onCall}
+          />
+          <div className="frame-titlebar__spacer" />
+        </>
+      ) : null}
       {chip ? (
         <div className="frame-titlebar__tools">
+          <UpdateChip />
+          <NotificationBell onOpen={() => onNavigate('notifications')} />
           <button
             type="button"
             className={`frame-line-chip frame-line-chip--${chip.dot}`}

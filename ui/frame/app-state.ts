@@ -13,8 +13,6 @@ export interface AppState {
   hasAccounts: boolean;
   setupWizard: boolean;
   setupWelcome: boolean;
-  updateRequired: boolean;
-  minVersion: string;
 }
 
 export function selectAppState(state: DesktopState): AppState {
@@ -30,8 +28,5 @@ export function selectAppState(state: DesktopState): AppState {
     hasAccounts: state.accounts.length > 0,
     setupWizard: setup.wizard,
     setupWelcome: setup.welcome,
-    // This build has no required minimum version.
-    updateRequired: false,
-    minVersion: '',
   };
 }

@@ -224,6 +224,47 @@ describe('the signed-in sidebar', () => {
     expect(all('darwin')).not.toContain('dictation');
   });
 
+  // every navigation key: shown on Windows, on macOS, with every optional module hidden, with the
+  // sales cockpit granted
+  it.each([
+    ['home', true, true, true, true],
+    ['calls', true, true, true, true],
+    ['chats', true, true, true, true],
+    ['contacts', true, true, true, true],
+    ['forms', true, true, true, true],
+    ['integrations', true, true, true, true],
+    ['settings', true, true, true, true],
+    ['calendar', true, true, true, true],
+    ['messages', true, true, true, true],
+    ['teamchat', true, true, true, true],
+    ['agents', true, true, true, true],
+    ['phonenumbers', true, true, true, true],
+    ['live', true, true, true, true],
+    ['outbound', true, true, true, true],
+    ['community', true, true, true, true],
+    ['myday', true, true, false, true],
+    ['email', true, true, false, true],
+    ['deals', true, true, false, true],
+    ['tickets', true, true, false, true],
+    ['tasks', true, true, false, true],
+    ['projects', true, true, false, true],
+    ['workflows', true, true, false, true],
+    ['team', true, true, false, true],
+    ['dictation', true, false, true, true],
+    ['sales', false, false, false, true],
+    ['leads', false, false, false, false],
+    ['vehicles', false, false, false, false],
+  ])('%s: Windows %s, macOS %s, modules hidden %s, with the cockpit %s', (key, win, mac, hidden, cockpit) => {
+    const keys = (platform: string, visibleModules: readonly string[] | null, salesCockpit = false) =>
+      sidebarGroupsFor(platform, { signedIn: true, visibleModules, role: 'member', salesCockpit }).flatMap(
+        (g) => g.items.map((i) => i.key),
+      );
+    expect(keys('win32', null).includes(key)).toBe(win);
+    expect(keys('darwin', null).includes(key)).toBe(mac);
+    expect(keys('win32', []).includes(key)).toBe(hidden);
+    expect(keys('win32', null, true).includes(key)).toBe(cockpit);
+  });
+
   it('hiding the tasks module takes projects with it', () => {
     const shown = groups('linux', ['tickets', 'deals']);
     expect(shown.Kunden).toEqual(['contacts', 'deals', 'tickets']);

@@ -116,12 +116,15 @@ export interface AccessContext {
   /** The platform counts as Windows. */
   windows: boolean;
   role: string | null;
+  /** The sales cockpit is granted (none: not granted). */
+  salesCockpit?: boolean;
 }
 
 /** Whether the navigation offers an area with this rule to this user. */
 export function isOffered(rule: AccessRule, context: AccessContext): boolean {
   if (rule.never) return false;
   if (rule.windowsOnly && !context.windows) return false;
+  if (rule.salesCockpit && !context.salesCockpit) return false;
   if (rule.signedIn && !context.signedIn) return false;
   if (rule.module && !isModuleVisible(context.visibleModules, rule.module)) return false;
   if (rule.roles && !(context.role !== null && (rule.roles as readonly string[]).includes(context.role)))

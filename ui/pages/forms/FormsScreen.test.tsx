@@ -3,10 +3,11 @@
 // hand: saving and its failures, the stored form taken over once, publishing, copying and the
 // preview of stored fields of any shape.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
-import { AuthProvider, useCurrentAuth, type AuthUser } from '../../core/auth';
+import { AuthProvider, type AuthUser } from '../../core/auth';
+import { SignedIn } from '../../core/auth/testing';
 import { formKeys } from '../../core/queries';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
@@ -41,16 +42,6 @@ const me: AuthUser = {
   role: 'user',
   email_confirmed_at: null,
 };
-
-/** Draws the subject once the auth context holds the user (setting it later resets the cache). */
-function SignedIn({ user, children }: { user: AuthUser | null; children: ReactNode }) {
-  const auth = useCurrentAuth();
-  useEffect(() => {
-    if (user && !auth.isLoading && !auth.user) auth.updateUser(user);
-  }, [auth, user]);
-  const ready = !auth.isLoading && (user === null || auth.user !== null);
-  return ready ? <>{children}</> : null;
-}
 
 async function show(ui: ReactNode, user: AuthUser | null = me): Promise<void> {
   render(

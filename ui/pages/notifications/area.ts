@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../shared';
+import { defineArea } from '../shared';
 
 // Reached from the title bar and the assistant, not from the navigation.
 export const notificationsArea = defineArea({
@@ -6,5 +6,10 @@ export const notificationsArea = defineArea({
   title: 'Mitteilungen',
   icon: 'glocke',
   access: { signedIn: true },
-  page: pendingPage('Notifications', 'NotificationsScreen'),
+  page: {
+    module: 'NotificationsScreen',
+    screen: 'NotificationsScreen',
+    receives: ['onNavigate'],
+    load: () => import('./NotificationsScreen'),
+  },
 });

@@ -9,3 +9,11 @@ export {
   type NotificationListOptions,
   type NotificationsService,
 } from './notifications.service';
+export { NotificationBell } from './NotificationBell';
+export {
+  notificationIcon,
+  notificationTime,
+  targetForNotification,
+  type NotificationTarget,
+} from './notification-rules';
+export { notificationsQuery, unreadNotificationsQuery } from './notifications.queries';

@@ -244,6 +244,41 @@ describe('marking and deleting', () => {
     expect(await s.getUnreadCount(member.id)).toBe(0);
   });
 
+  it('leaves notices held back for later alone when marking all read and deleting the read ones', async () => {
+    const later = new Date(clock.now() + 3_600_000).toISOString();
+    await insertRows([
+      {
+        user_id: member.id,
+        organization_id: orgA,
+        type: 'task_reminder',
+        title: 'später',
+        scheduled_for: later,
+      },
+      {
+        user_id: member.id,
+        organization_id: orgA,
+        type: 'task_reminder',
+        title: 'später gelesen',
+        scheduled_for: later,
+        is_read: true,
+      },
+      { user_id: member.id, organization_id: orgA, type: 'x', title: 'jetzt' },
+    ]);
+    const s = service(member);
+    await s.markAllAsRead(member.id);
+    await s.deleteAllRead(member.id);
+    const { data } = await svc
+      .admin()
+      .from('notifications')
+      .select('title, is_read')
+      .eq('user_id', member.id)
+      .order('title');
+    expect(data).toEqual([
+      { title: 'später', is_read: false },
+      { title: 'später gelesen', is_read: true },
+    ]);
+  });
+
   it('cannot mark or delete another user’s notice', async () => {
     const theirs = await service(member).notifyDealAssigned(owner.id, orgA, TASK_ID, 'Privat');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

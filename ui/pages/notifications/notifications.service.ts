@@ -162,7 +162,9 @@ export function createNotificationsService(deps: NotificationsServiceDeps) {
         .from(TABLE)
         .update({ is_read: true, read_at: nowIso() })
         .eq('user_id', userId)
-        .eq('is_read', false);
+        .eq('is_read', false)
+        // a notice held back for later stays unread until it is shown
+        .or(visibleNow());
       if (error) throw error;
     });
   }
@@ -176,7 +178,13 @@ export function createNotificationsService(deps: NotificationsServiceDeps) {
 
   function deleteAllRead(userId: string): Promise<void> {
     return run('deleteAllRead', async () => {
-      const { error } = await client.from(TABLE).delete().eq('user_id', userId).eq('is_read', true);
+      // only what the user can see now: a notice held back for later is never deleted unseen
+      const { error } = await client
+        .from(TABLE)
+        .delete()
+        .eq('user_id', userId)
+        .eq('is_read', true)
+        .or(visibleNow());
       if (error) throw error;
     });
   }

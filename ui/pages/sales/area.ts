@@ -1,7 +1,5 @@
 import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
 
-// The sales cockpit's access check is not part of this build.
-
 export const salesArea = defineArea({
   section: 'sales',
   title: 'Vertrieb',
@@ -12,6 +10,6 @@ export const salesArea = defineArea({
     webPath: '/vertrieb',
     support: NATIVE_EVERYWHERE,
   },
-  access: { signedIn: true, never: true },
+  access: { signedIn: true, salesCockpit: true },
   page: pendingPage('Vertrieb', 'VertriebScreen'),
 });

@@ -41,6 +41,8 @@ export interface AccessRule {
   readonly roles?: readonly OrganizationRole[];
   /** Offered only where the platform counts as Windows. */
   readonly windowsOnly?: boolean;
+  /** Offered only with access to the sales cockpit. */
+  readonly salesCockpit?: boolean;
   /** Needs an access check this build does not have: never offered. */
   readonly never?: boolean;
 }

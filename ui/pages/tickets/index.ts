@@ -36,3 +36,4 @@ export * from './tickets.queries';
 export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
 export * from './ai.service';
 export * from './ai-summary';
+export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';

@@ -63,7 +63,7 @@ export {
   messagingKeys,
   type MessagingChannelFilter,
 } from './messages';
-export { NOTIFICATION_QUERY_KEYS } from './notifications';
+export { NOTIFICATION_QUERY_KEYS, notificationKeys } from './notifications';
 export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKey } from './organisation';
 export { projectKeys } from './projects';
 export { SALES_QUERY_KEYS } from './sales';
