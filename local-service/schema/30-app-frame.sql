@@ -341,8 +341,71 @@ begin
   return row;
 end $$;
 
-  public.availability_status_time(),
-  public.forget_usage_on_withdrawal(),
+-- ---------- availability in the team ----------
+
+create type public.availability_status as enum ('available', 'away', 'on_vacation', 'sick');
+
+-- One row per user and organisation; a user without a row counts as available.
+create table public.user_availability_status (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null,
+  organization_id uuid not null references public.organizations(id) on delete cascade,
+  status public.availability_status not null default 'available',
+  updated_at timestamptz not null default now(),
+  constraint user_availability_status_user_id_fkey foreign key (user_id)
+    references public.user_profiles(id) on delete cascade,
+  constraint user_availability_status_pair unique (user_id, organization_id)
+);
+create index user_availability_status_org on public.user_availability_status (organization_id, updated_at desc);
+
+create or replace function public.availability_status_time() returns trigger
+language plpgsql as $$
+begin
+  new.updated_at := now();
+  return new;
+end $$;
+create trigger user_availability_status_time before insert or update on public.user_availability_status
+  for each row execute function public.availability_status_time();
+
+alter table public.user_availability_status enable row level security;
+revoke all on public.user_availability_status from anon;
+revoke delete on public.user_availability_status from authenticated;
+create policy user_availability_status_read on public.user_availability_status for select to authenticated
+  using (organization_id in (select public.my_organization_ids()));
+create policy user_availability_status_insert on public.user_availability_status for insert to authenticated
+  with check (user_id = auth.uid() and organization_id in (select public.my_organization_ids()));
+create policy user_availability_status_update on public.user_availability_status for update to authenticated
+  using (user_id = auth.uid() and organization_id in (select public.my_organization_ids()))
+  with check (user_id = auth.uid() and organization_id in (select public.my_organization_ids()));
+
+select local_service.register_tables(array['public.user_availability_status']::regclass[], realtime => true);
+
+-- Withdrawn consent deletes the user's recorded usage, as the settings card promises.
+create or replace function public.forget_usage_on_withdrawal() returns trigger
+language plpgsql security definer set search_path = public as $$
+begin
+  if new.usage_analytics_enabled = false then
+    delete from public.analytics_events where user_id = new.user_id;
+  end if;
+  return new;
+end $$;
+create trigger user_privacy_preferences_withdrawal
+  after insert or update of usage_analytics_enabled on public.user_privacy_preferences
+  for each row execute function public.forget_usage_on_withdrawal();
+
+-- ---------- mobile sign-in codes (edge function only; no API role reaches this schema) ----------
+
+create table private.mobile_login_codes (
+  code_hash text primary key,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  -- set when the code was redeemed, cancelled or replaced by a newer one
+  closed_at timestamptz,
+  redeemed boolean not null default false
+);
+create index mobile_login_codes_user on private.mobile_login_codes (user_id, created_at desc);
+
 -- ---------- values published to every client ----------
 
 -- Read by the desktop app at start without a session; desktop_min_version is the oldest version

@@ -156,14 +156,15 @@ export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
   const telephony = useCurrentTelephony();
   const groups = useSidebarGroups();
   const liveCalls = useLiveCallsState().calls.length;
+  const email = telephony.session?.user?.email ?? '';
+  const hasSession = !!telephony.session;
+  const messagesOffered = hasSession && groups.some((g) => g.items.some((e) => e.key === 'messages'));
   const counts: BadgeCounts = {
     missed: side.missed,
     live: liveCalls,
     community: useCommunityUnreadCount(),
-    messages: useUnreadMessagesCount(),
+    messages: useUnreadMessagesCount(messagesOffered),
   };
-  const email = telephony.session?.user?.email ?? '';
-  const hasSession = !!telephony.session;
   return (
     <aside className="frame-sidebar">
       <nav className="frame-sidebar__nav" aria-label="Hauptnavigation">

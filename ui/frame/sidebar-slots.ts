@@ -1,9 +1,10 @@
-// Counters and access the sidebar reads from other areas. Messaging, community and the sales cockpit
-// fill these in; until they do, nothing is counted and the cockpit is not offered.
+// Counters and access the sidebar reads from other areas. Community and the sales cockpit fill
+// theirs in later; until they do, nothing is counted and the cockpit is not offered.
+import { unreadMessagesCount } from '../pages/messages';
 
-/** Unread messages of the messaging area; 0 until that area provides its count. */
-export function useUnreadMessagesCount(): number {
-  return 0;
+/** Unread conversations of the messaging area, counted only while that area is offered. */
+export function useUnreadMessagesCount(enabled: boolean): number {
+  return unreadMessagesCount(enabled);
 }
 
 /** Unread community posts; 0 until the community area provides its count. */
