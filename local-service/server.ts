@@ -18,7 +18,7 @@ import type { RestContext } from './rest/handler';
 import type { RequestAuth } from './session';
 import { ANON, roleOf } from './session';
 import { handleStorage } from './storage';
-import { keepTicketSlaCurrent, withCurrentSla } from './ticket-sla';
+import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
 import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
 
 export interface LocalServiceOptions {
@@ -207,6 +207,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     if (path.startsWith('/rest/v1')) {
       let authenticated = false;
       try {
+        // tickets whose snooze ran out get their due columns before anyone reads them
+        if (await snoozeEndsDue(db, now()))
+          await db.transaction(async (tx) => {
+            await keepTicketSlaCurrent(tx, now());
+          });
         const a = requestAuth(headers);
         authenticated = a.role !== 'anon';
         const body =

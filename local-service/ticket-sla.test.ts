@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startTestService } from './testing';
 import { ticketSlaColumns, withCurrentSla } from './ticket-sla';
 
 // Friday 21 March 2025, 16:00 in Berlin (CET); default week Monday to Friday 09:00 to 17:00.
@@ -120,5 +121,43 @@ describe('rows handed back after a write', () => {
     ['a row without the columns', [{ id: 't1' }], [{ id: 't1' }]],
   ])('patches %s only where the row carries the columns', (_name, body, expected) => {
     expect(withCurrentSla(body, columns)).toEqual(expected);
+  });
+});
+
+describe('a snooze that runs out', () => {
+  it('brings the resolution back as the next due at the first request after its end', async () => {
+    let clock = Date.parse('2025-03-24T09:00:00Z');
+    const svc = await startTestService({ now: () => clock });
+    try {
+      const admin = svc.admin();
+      const org = await admin.from('organizations').insert({ name: 'Snooze GmbH' }).select('id').single();
+      if (org.error) throw org.error;
+      const made = await admin
+        .from('tickets')
+        .insert({
+          organization_id: org.data.id,
+          title: 'Später',
+          priority: 'high',
+          created_at: CREATED,
+          first_response_at: '2025-03-21T15:10:00Z',
+          snoozed_until: '2025-03-24T11:00:00Z',
+          // Monday 09:00 to 12:00 in Berlin
+          metadata: { snooze: { at: '2025-03-24T08:00:00Z', until: '2025-03-24T11:00:00Z' } },
+        })
+        .select('id, sla_next_due_at')
+        .single();
+      if (made.error) throw made.error;
+      expect(made.data.sla_next_due_at).toBeNull();
+      const next = async () =>
+        (await admin.from('tickets').select('sla_next_due_at').eq('id', made.data.id).single()).data
+          ?.sla_next_due_at as string | null;
+      clock = Date.parse('2025-03-24T10:59:00Z');
+      expect(await next()).toBeNull();
+      clock = Date.parse('2025-03-24T11:00:00Z');
+      // three paused working hours move the resolution from Wednesday 16:00 to Thursday 11:00
+      expect(Date.parse((await next()) as string)).toBe(Date.parse('2025-03-27T10:00:00Z'));
+    } finally {
+      await svc.stop();
+    }
   });
 });

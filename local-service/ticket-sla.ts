@@ -2,9 +2,10 @@
 // inside its transaction, every ticket the schema's triggers noted (local_service.sla_pending) gets
 // sla_first_response_due_at, sla_due_at and sla_next_due_at from the window's own SLA arithmetic,
 // so both ways of ranking tickets agree.
-import type { Transaction } from '@electric-sql/pglite';
+import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { normalizeSlaConfig, resolveSlaSchedule, type BusinessHoursRowLike } from '../common/sla';
-import { ticketSlaOfRow, type SlaRowInput } from '../common/ticket-sla-row';
+import { ticketSlaOfRow, ticketSnoozedUntil, type SlaRowInput } from '../common/ticket-sla-row';
+import { isSolvedStatus } from '../common/sla';
 
 export interface TicketSlaColumns {
   sla_first_response_due_at: string | null;
@@ -51,7 +52,9 @@ export async function keepTicketSlaCurrent(
   await tx.exec('set local role none');
   try {
     const { rows: noted } = await tx.query<{ ticket_id: string | null; organization_id: string | null }>(
-      'delete from local_service.sla_pending returning ticket_id, organization_id',
+      `delete from local_service.sla_pending where recompute_at is null or recompute_at <= $1
+       returning ticket_id, organization_id`,
+      [new Date(now).toISOString()],
     );
     if (noted.length === 0) return done;
     // an older server (a test clone) lacks the columns: then there is nothing to keep
@@ -122,6 +125,17 @@ export async function keepTicketSlaCurrent(
       [JSON.stringify(updates)],
     );
     for (const r of stored) done.set(r.id, r.columns);
+    // a running snooze ends without a write: come back to the ticket then
+    const snoozeEnds = rows
+      .map(({ row }) => ({ id: row.id, until: isSolvedStatus(row.status) ? null : ticketSnoozedUntil(row) }))
+      .filter((r) => r.until !== null && r.until.getTime() > now)
+      .map((r) => ({ id: r.id, at: (r.until as Date).toISOString() }));
+    if (snoozeEnds.length > 0)
+      await tx.query(
+        `insert into local_service.sla_pending (ticket_id, recompute_at)
+         select v.id, v.at from jsonb_to_recordset($1::jsonb) as v(id uuid, at timestamptz)`,
+        [JSON.stringify(snoozeEnds)],
+      );
     return done;
   } finally {
     await tx.query(`select set_config('role', $1, true)`, [roles[0]?.role ?? 'none']);
@@ -141,4 +155,13 @@ export function withCurrentSla(body: unknown, columns: ReadonlyMap<string, Ticke
     return out;
   };
   return Array.isArray(body) ? body.map(patch) : patch(body);
+}
+
+/** Whether a snooze has run out since the columns were computed (a cheap look before each request). */
+export async function snoozeEndsDue(db: PGliteInterface, now: number): Promise<boolean> {
+  const { rows } = await db.query<{ due: boolean }>(
+    `select exists (select 1 from local_service.sla_pending where recompute_at <= $1) as due`,
+    [new Date(now).toISOString()],
+  );
+  return rows[0]?.due === true;
 }

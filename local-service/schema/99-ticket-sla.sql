@@ -1,12 +1,16 @@
 -- The due columns of a ticket (sla_first_response_due_at, sla_due_at, sla_next_due_at) are the
 -- service's own. Triggers here only note what a change touched: the ticket itself, or every ticket
 -- of an organisation whose SLA settings or opening hours changed. The server computes the columns
--- with the window's SLA arithmetic before the request's transaction commits (ticket-sla.ts).
+-- with the window's SLA arithmetic before the request's transaction commits (ticket-sla.ts), and
+-- again when a snooze runs out.
 
 create table local_service.sla_pending (
   ticket_id uuid,
-  organization_id uuid
+  organization_id uuid,
+  -- set for a ticket whose snooze runs out then: its next due changes without a write
+  recompute_at timestamptz
 );
+create index sla_pending_recompute_at on local_service.sla_pending (recompute_at);
 revoke all on local_service.sla_pending from public;
 
 create or replace function local_service.note_ticket_sla() returns trigger
