@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestService } from './testing';
-import { ticketSlaColumns, withCurrentSla } from './ticket-sla';
+import { dueColumnsOf, withCurrentSla } from './ticket-sla';
 
 // Friday 21 March 2025, 16:00 in Berlin (CET); default week Monday to Friday 09:00 to 17:00.
 const CREATED = '2025-03-21T15:00:00Z';
@@ -96,7 +96,7 @@ describe('the due columns of one ticket', () => {
   ];
 
   it.each(cases)('%s', (_name, row, config, businessHours, expected) => {
-    expect(ticketSlaColumns(row, config, businessHours as never, NOW)).toMatchObject(expected);
+    expect(dueColumnsOf(row, config, businessHours as never, NOW)).toMatchObject(expected);
   });
 });
 

@@ -17,7 +17,7 @@ const isoOrNull = (d: Date | null | undefined): string | null =>
   d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : null;
 
 /** The three columns of one ticket row under its organisation's settings and opening hours. */
-export function ticketSlaColumns(
+export function dueColumnsOf(
   row: SlaRowInput,
   slaConfig: unknown,
   businessHours: readonly BusinessHoursRowLike[],
@@ -85,7 +85,7 @@ export async function keepTicketSlaCurrent(
     const configOf = new Map(orgs.map((o) => [o.id, o.sla_config]));
     const updates = rows.map(({ row }) => ({
       id: row.id,
-      ...ticketSlaColumns(
+      ...dueColumnsOf(
         row,
         configOf.get(row.organization_id) ?? null,
         hours.filter((h) => h.organization_id === row.organization_id),
