@@ -18,6 +18,7 @@ import type { RestContext } from './rest/handler';
 import type { RequestAuth } from './session';
 import { ANON, roleOf } from './session';
 import { handleStorage } from './storage';
+import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
 import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
 
 export interface LocalServiceOptions {
@@ -128,6 +129,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       catalog = await loadCatalog(db, exposedSchemas);
     },
     exposedSchemas,
+    afterWrite: async (tx, table) => {
+      const columns = await keepTicketSlaCurrent(tx, now());
+      return table?.schema === 'public' && table.name === 'tickets' && columns.size > 0
+        ? (body) => withCurrentSla(body, columns)
+        : null;
+    },
   };
   const far = Math.floor(now() / 1000) + 10 * 365 * 24 * 3600;
   const iat = Math.floor(now() / 1000);
@@ -200,6 +207,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     if (path.startsWith('/rest/v1')) {
       let authenticated = false;
       try {
+        // tickets whose snooze ran out get their due columns before anyone reads them
+        if (await snoozeEndsDue(db, now()))
+          await db.transaction(async (tx) => {
+            await keepTicketSlaCurrent(tx, now());
+          });
         const a = requestAuth(headers);
         authenticated = a.role !== 'anon';
         const body =

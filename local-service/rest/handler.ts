@@ -48,6 +48,25 @@ export interface RestContext {
   catalog(): Catalog;
   reloadCatalog(): Promise<void>;
   exposedSchemas: string[];
+  /**
+   * The service's own work after a request's writes, in their transaction (columns it keeps
+   * current); may answer how to bring the rows handed back up to date.
+   */
+  afterWrite?(tx: Transaction, table: Table | null): Promise<((body: unknown) => unknown) | null>;
+}
+
+/** Runs a writing request's work, then the service's upkeep in the same transaction. */
+function thenUpkeep(
+  ctx: RestContext,
+  table: Table | null,
+  work: (tx: Transaction) => Promise<RestResponse>,
+): (tx: Transaction) => Promise<RestResponse> {
+  return async (tx) => {
+    const out = await work(tx);
+    const patch = ctx.afterWrite ? await ctx.afterWrite(tx, table) : null;
+    if (!patch || out.body === '') return out;
+    return { ...out, body: JSON.stringify(patch(JSON.parse(out.body))) };
+  };
 }
 
 interface Prefer {
@@ -436,37 +455,50 @@ async function handleInsert(
       else groups.push({ cols: present, rows: [r] });
     }
   } else groups.push({ cols, rows });
-  return runAs(ctx.db, auth, { rollback: prefer.rollback }, async (tx) => {
-    let body: unknown[] = [];
-    let n = 0;
-    for (const g of groups) {
-      const params = new Params();
-      // empty objects insert rows of column defaults, one statement each
-      const statements =
-        g.cols.length === 0
-          ? g.rows.map(() => `insert into ${tableRef(table)} default values`)
-          : [
-              `insert into ${tableRef(table)} (${g.cols.map(ident).join(', ')}) select ${g.cols
-                .map(ident)
-                .join(
-                  ', ',
-                )} from json_populate_recordset(null::${tableRef(table)}, ${params.add(JSON.stringify(g.rows), 'json')})`,
-            ];
-      const conflict = conflictFor(cols);
-      for (const sql of statements) {
-        const values = g.cols.length === 0 ? new Params() : params;
-        if (prefer.return === 'representation') {
-          const r = await representation(ctx, tx, table, `${sql}${conflict} returning *`, values, req, shape);
-          body = body.concat(JSON.parse(r.body) as unknown[]);
-          n += r.n;
-        } else {
-          const r = await tx.query(`${sql}${conflict}`, values.values);
-          n += r.affectedRows ?? 0;
+  return runAs(
+    ctx.db,
+    auth,
+    { rollback: prefer.rollback },
+    thenUpkeep(ctx, table, async (tx) => {
+      let body: unknown[] = [];
+      let n = 0;
+      for (const g of groups) {
+        const params = new Params();
+        // empty objects insert rows of column defaults, one statement each
+        const statements =
+          g.cols.length === 0
+            ? g.rows.map(() => `insert into ${tableRef(table)} default values`)
+            : [
+                `insert into ${tableRef(table)} (${g.cols.map(ident).join(', ')}) select ${g.cols
+                  .map(ident)
+                  .join(
+                    ', ',
+                  )} from json_populate_recordset(null::${tableRef(table)}, ${params.add(JSON.stringify(g.rows), 'json')})`,
+              ];
+        const conflict = conflictFor(cols);
+        for (const sql of statements) {
+          const values = g.cols.length === 0 ? new Params() : params;
+          if (prefer.return === 'representation') {
+            const r = await representation(
+              ctx,
+              tx,
+              table,
+              `${sql}${conflict} returning *`,
+              values,
+              req,
+              shape,
+            );
+            body = body.concat(JSON.parse(r.body) as unknown[]);
+            n += r.n;
+          } else {
+            const r = await tx.query(`${sql}${conflict}`, values.values);
+            n += r.affectedRows ?? 0;
+          }
         }
       }
-    }
-    return mutationResponse(201, 201, prefer, { body: JSON.stringify(body), n }, shape);
-  });
+      return mutationResponse(201, 201, prefer, { body: JSON.stringify(body), n }, shape);
+    }),
+  );
 }
 
 async function handleUpdate(
@@ -481,20 +513,25 @@ async function handleUpdate(
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   const cols = payloadColumns(table, [body as Record<string, unknown>], req.query.get('columns'));
-  return runAs(ctx.db, auth, { rollback: prefer.rollback }, async (tx) => {
-    const params = new Params();
-    const alias = '_p0';
-    const where = mutationWhere(req, table, params, alias);
-    if (where.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
-    if (cols.length === 0) return mutationResponse(200, 204, prefer, { body: '[]', n: 0 }, shape);
-    const payload = params.add(JSON.stringify(body), 'json');
-    const sql = `update ${tableRef(table)} as ${ident(alias)} set ${cols
-      .map((c) => `${ident(c)} = _src.${ident(c)}`)
-      .join(
-        ', ',
-      )} from json_populate_record(null::${tableRef(table)}, ${payload}) as _src where ${where.join(' and ')}`;
-    return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
-  });
+  return runAs(
+    ctx.db,
+    auth,
+    { rollback: prefer.rollback },
+    thenUpkeep(ctx, table, async (tx) => {
+      const params = new Params();
+      const alias = '_p0';
+      const where = mutationWhere(req, table, params, alias);
+      if (where.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
+      if (cols.length === 0) return mutationResponse(200, 204, prefer, { body: '[]', n: 0 }, shape);
+      const payload = params.add(JSON.stringify(body), 'json');
+      const sql = `update ${tableRef(table)} as ${ident(alias)} set ${cols
+        .map((c) => `${ident(c)} = _src.${ident(c)}`)
+        .join(
+          ', ',
+        )} from json_populate_record(null::${tableRef(table)}, ${payload}) as _src where ${where.join(' and ')}`;
+      return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
+    }),
+  );
 }
 
 async function mutationResult(
@@ -523,13 +560,18 @@ async function handleDelete(
 ): Promise<RestResponse> {
   const prefer = parsePrefer(req.headers['prefer']);
   const shape = shapeOf(req);
-  return runAs(ctx.db, auth, { rollback: prefer.rollback }, async (tx) => {
-    const params = new Params();
-    const where = mutationWhere(req, table, params, '_p0');
-    if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
-    const sql = `delete from ${tableRef(table)} as _p0 where ${where.join(' and ')}`;
-    return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
-  });
+  return runAs(
+    ctx.db,
+    auth,
+    { rollback: prefer.rollback },
+    thenUpkeep(ctx, table, async (tx) => {
+      const params = new Params();
+      const where = mutationWhere(req, table, params, '_p0');
+      if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
+      const sql = `delete from ${tableRef(table)} as _p0 where ${where.join(' and ')}`;
+      return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
+    }),
+  );
 }
 
 function pickFunction(candidates: DbFunction[], keys: string[]): DbFunction | null {
@@ -610,7 +652,7 @@ async function handleRpc(
     );
   }
   const chosen = fn;
-  return runAs(ctx.db, auth, { readOnly: read, rollback: prefer.rollback }, async (tx) => {
+  const work = async (tx: Transaction): Promise<RestResponse> => {
     const params = new Params();
     const call = chosen.singleJsonArg
       ? `${tableRef(chosen)}(${params.add(JSON.stringify(args[''] ?? args), chosen.args[0].type)})`
@@ -687,7 +729,13 @@ async function handleRpc(
     const done = finishBody(rows, shape);
     if ('error' in done) throw done.error;
     return { status: 200, headers, body: req.method === 'HEAD' ? '' : done.body };
-  });
+  };
+  return runAs(
+    ctx.db,
+    auth,
+    { readOnly: read, rollback: prefer.rollback },
+    read ? work : thenUpkeep(ctx, null, work),
+  );
 }
 
 export async function handleRest(

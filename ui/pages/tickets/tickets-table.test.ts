@@ -45,9 +45,11 @@ describe('tickets', () => {
       metadata: {},
       escalated: false,
       auto_matched: false,
-      sla_due_at: null,
       snoozed_until: null,
     });
+    // the due instants are the service's, kept from the first write on
+    expect(Date.parse(row.sla_due_at as string)).toBeGreaterThan(Date.parse(row.created_at as string));
+    expect(row.sla_next_due_at).toBe(row.sla_first_response_due_at);
   });
 
   it('keeps created_at and updated_at on the server', async () => {

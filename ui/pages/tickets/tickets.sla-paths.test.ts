@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
 import { createSlaService } from './sla.service';
-import { rankTicketsBySla } from './ticket-sla-due';
 import {
   clientOn,
   cloneWithout,
@@ -35,21 +34,19 @@ beforeAll(async () => {
   }));
   await seedTickets(f.svc, f.orgB, [...rows, { title: 'Gelöst', status: 'resolved', created_at: ago(5) }]);
 
-  // What the hosted service keeps: the due columns from the same arithmetic as the window.
-  const admin = f.svc.admin();
-  const { data } = await admin.from('tickets').select('*').eq('organization_id', f.orgB);
-  const ctx = await createSlaService({ client: admin, clock: f.clock }).getSLAContext(f.orgB);
-  const ranked = rankTicketsBySla(data as never, {
-    config: ctx.config,
-    schedule: ctx.schedule,
-    now: f.clock.now(),
-  });
-  for (const r of ranked) {
-    await admin
-      .from('tickets')
-      .update({ sla_next_due_at: r.nextDue?.toISOString() ?? null, sla_violated: r.violated })
-      .eq('id', r.id);
-  }
+  // The service keeps the due columns itself; the violation flag is the window's own check to set.
+  const check = await createSlaService({
+    client: f.ownerB.client,
+    clock: f.clock,
+  }).checkAndUpdateSLAViolations(f.orgB);
+  expect(check.violations).toBeGreaterThan(0);
+  const { data: kept } = await f.svc
+    .admin()
+    .from('tickets')
+    .select('sla_next_due_at')
+    .eq('organization_id', f.orgB)
+    .not('sla_next_due_at', 'is', null);
+  expect(kept?.length).toBeGreaterThan(0);
   withColumns = await cloneWithout(f.svc, ['drop function public.get_ticket_view_counts(uuid, timestamptz)']);
   withoutColumns = await cloneWithout(f.svc, [
     'drop function public.get_ticket_view_counts(uuid, timestamptz)',
