@@ -597,3 +597,28 @@ describe('links and organisation scoping of the writes', () => {
     expect(await history(t!.id)).toEqual([]);
   });
 });
+
+describe('getOpenTaskCounts', () => {
+  it('counts only open tasks of the asked tickets in the own organisation, ignoring empty and repeated ids', async () => {
+    const [one, two, quiet] = await seedTickets(f.svc, f.orgA, [
+      { title: 'Mit Aufgaben' },
+      { title: 'Eine Aufgabe' },
+      { title: 'Ohne offene' },
+    ]);
+    const [foreign] = await seedTickets(f.svc, f.orgB, [{ title: 'Fremd' }]);
+    await seedRows(f.svc, 'tasks', [
+      { organization_id: f.orgA, title: 'a', ticket_id: one!.id, status: 'todo' },
+      { organization_id: f.orgA, title: 'b', ticket_id: one!.id, status: 'in_progress' },
+      { organization_id: f.orgA, title: 'c', ticket_id: one!.id, status: 'completed' },
+      { organization_id: f.orgA, title: 'd', ticket_id: two!.id, status: 'todo' },
+      { organization_id: f.orgA, title: 'e', ticket_id: quiet!.id, status: 'cancelled' },
+      { organization_id: f.orgB, title: 'f', ticket_id: foreign!.id, status: 'todo' },
+    ]);
+    const a = ticketsFor(f, f.ownerA.client);
+    expect(
+      await a.getOpenTaskCounts(f.orgA, [one!.id, two!.id, quiet!.id, one!.id, '', foreign!.id]),
+    ).toEqual({ [one!.id]: 2, [two!.id]: 1 });
+    expect(await a.getOpenTaskCounts(f.orgB, [foreign!.id])).toEqual({});
+    expect(await a.getOpenTaskCounts(f.orgA, [])).toEqual({});
+  });
+});
