@@ -5,3 +5,5 @@ export * from './campaign-plan';
 export * from './sales.types';
 export * from './sales.service';
 export * from './sales.queries';
+export * from './step-up';
+export { StepUpCodeDialog, useStepUpGuard } from './StepUpCodeDialog';
