@@ -467,3 +467,108 @@ describe('step-up', () => {
     for (const run of guarded) await expect(run()).rejects.toThrow('STEP_UP_REQUIRED');
   });
 });
+
+describe('the stand-in sales server', () => {
+  it('measures calls, stages and linked deals, and freezes the figures when the campaign ends', async () => {
+    const s = createSalesService(operator.client);
+    const campaign = await newCampaign(s, 'Zahlen');
+    const lead = await s.salesAppAddLead(campaign, {
+      company: 'Autohaus Lehmann',
+      phone: '+49 30 7654321',
+      quelle: 'vertriebscockpit',
+    });
+    const contact = (await s.salesAppLeads(campaign))[0]!.contact_id!;
+    const { call_id: call, token } = await s.salesCallStart(lead, null);
+    expect(token.split('.')).toHaveLength(3);
+    // Wednesday 10:00 Berlin: connected for 40 s
+    await driveSalesCall(svc, call, {
+      status: 'verbunden',
+      verbunden_um: '2026-11-04T09:00:10Z',
+      beendet_um: '2026-11-04T09:00:50Z',
+    });
+    await s.salesAppSaveCallResult(call, {
+      ergebnis: 'termin',
+      notiz: null,
+      termin: null,
+      naechster_schritt: null,
+    });
+    const admin = svc.admin();
+    const deal = await admin.from('deals').insert({
+      organization_id: SALES_OPERATOR_ORGANIZATION_ID,
+      title: 'Telefonanlage',
+      stage: 'won',
+      amount: 2400,
+      contact_id: contact,
+    });
+    expect(deal.error).toBeNull();
+
+    const figures = (await s.salesAppCampaign(campaign))!.kennzahlen!;
+    expect(figures.tage).toEqual([
+      {
+        tag: '2026-11-04',
+        user_id: operator.id,
+        anrufe: 1,
+        erreicht: 1,
+        gespraeche: 1,
+        termine: 1,
+        gespraechszeit_s: 40,
+      },
+    ]);
+    const funnel = figures.trichter as { stufe: string; erreicht: number; aktuell: number }[];
+    expect(funnel.filter((r) => r.erreicht > 0).map((r) => r.stufe)).toEqual([
+      'zielliste',
+      'kontaktiert',
+      'im_gespraech',
+      'termin',
+    ]);
+    expect(funnel.find((r) => r.stufe === 'termin')?.aktuell).toBe(1);
+    expect(Number(figures.umsatz)).toBe(2400);
+    expect(figures.anrufzeiten).toEqual([{ wochentag: 3, stunde: 10, anrufe: 1, erreicht: 1 }]);
+
+    const file = await s.salesAppCompanyFile(lead);
+    expect(file.anrufe).toHaveLength(1);
+    expect(file.offen.deal).toMatchObject({ titel: 'Telefonanlage', betrag: 2400 });
+
+    await s.salesAppFinishCampaign(campaign);
+    await admin.from('deals').update({ amount: 9999 }).eq('contact_id', contact);
+    const frozen = (await s.salesAppCampaign(campaign))!;
+    expect(frozen.status).toBe('beendet');
+    expect(Number(frozen.kennzahlen!.umsatz)).toBe(2400);
+  });
+
+  it('refuses to call a blocked firm or one without number, and only in an active campaign', async () => {
+    const s = createSalesService(operator.client);
+    const campaign = await newCampaign(s, 'Sperren');
+    const noNumber = await s.salesAppAddLead(campaign, {
+      company: 'Stumm KG',
+      phone: null,
+      quelle: 'vertriebscockpit',
+    });
+    await expect(s.salesCallStart(noNumber, null)).rejects.toThrow(
+      'Für diesen Kontakt ist keine Nummer hinterlegt.',
+    );
+    const blocked = await s.salesAppAddLead(campaign, {
+      company: 'Nein e.K.',
+      phone: '+49 30 1',
+      quelle: 'vertriebscockpit',
+    });
+    const contact = (await s.salesAppLeads(campaign)).find((l) => l.id === blocked)!.contact_id!;
+    await s.salesAppBlockContact(contact, true, 'Will keine Anrufe');
+    const refusal = await s.salesCallStart(blocked, null).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(refusal?.message).toBe('Diese Firma ist gesperrt und wird nicht angerufen.');
+    expect(isUserFacingError(refusal)).toBe(true);
+    expect((await s.salesAppCompanyFile(blocked)).sperre).toBe('Will keine Anrufe');
+  });
+
+  it('answers usage with zeros for missing keys and counts searches', async () => {
+    const s = createSalesService(noAccess.client);
+    await expect(s.salesAppUsage()).rejects.toThrow('Kein Zugriff');
+    const usage = await createSalesService(operator.client).salesAppUsage();
+    expect(Object.keys(usage).sort()).toEqual(['briefing', 'mappe', 'openregister', 'places', 'scan']);
+    expect(usage.briefing).toBe(0);
+    expect(usage.places).toBeGreaterThan(0);
+  });
+});
