@@ -571,4 +571,59 @@ describe('the stand-in sales server', () => {
     expect(usage.briefing).toBe(0);
     expect(usage.places).toBeGreaterThan(0);
   });
+
+  it('warns near the monthly search limit, refuses scans past theirs and unknown AI actions', async () => {
+    const s = createSalesService(operator.client);
+    const campaign = await newCampaign(s, 'Grenzen');
+    await svc.db.query('update sales_cockpit.settings set places_limit_monat = 4, scan_limit_monat = 0');
+    try {
+      const filter = {
+        campaign_id: campaign,
+        branche: 'Zahnmedizin',
+        ort: '',
+        plz_bereich: '',
+        umkreis_km: '',
+        mit_website: true,
+        mit_telefon: false,
+        nicht_in_kampagne: false,
+        nicht_gesperrt: false,
+        anreichern: false,
+      };
+      const answer = await s.salesLeadsSearch(filter);
+      expect(answer.treffer.every((h) => h.branche_text === 'Zahnmedizin' && h.website !== null)).toBe(true);
+      expect(answer.hinweis).toMatch(/^Noch \d+ Suchen in diesem Monat\.$/);
+      const result = await s.addLeadWithScan(
+        campaign,
+        { company: 'Praxis Web', phone: null, website: 'https://praxis.example' },
+        true,
+      );
+      expect(result.scanHinweis).toBe('Das Monatslimit der Website-Scans ist erreicht.');
+    } finally {
+      await svc.db.query(
+        'update sales_cockpit.settings set places_limit_monat = 500, scan_limit_monat = 100',
+      );
+    }
+    const unknown = await invokeSalesFunction(operator.client, 'sales-ai', {
+      action: 'raten',
+      campaign_id: campaign,
+    }).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(unknown?.message).toBe('Ungültige Anfrage');
+    expect(isUserFacingError(unknown)).toBe(false);
+  });
+
+  it('drafts the sales folder with placeholders and suggests building blocks', async () => {
+    const s = createSalesService(operator.client);
+    const campaign = await newCampaign(s, 'Mappe');
+    expect(await s.salesAiMappeDraft(campaign, 'Telefonie für Praxen', null)).toEqual({ vorschlaege: 2 });
+    const folder = await s.salesAppMappe(campaign);
+    expect(JSON.stringify(folder.entwurf)).toContain('[Ansprechpartner]');
+    expect(folder).toMatchObject({ version: 0, offene_aenderungen: true });
+    const items = await s.salesAppPlaybook(campaign);
+    expect(items.filter((i) => i.status === 'vorschlag')).toHaveLength(2);
+    expect(await s.salesAppReleaseMappe(campaign)).toEqual({ version: 1 });
+    expect(await s.salesAppMappe(campaign)).toMatchObject({ version: 1, offene_aenderungen: false });
+  });
 });
