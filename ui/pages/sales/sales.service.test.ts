@@ -345,6 +345,12 @@ describe('access', () => {
     await expect(s.salesAiLearning('00000000-0000-4000-8000-000000000000')).rejects.toThrow(
       'Kein Zugriff auf das Vertriebscockpit.',
     );
+    // a user of another organisation is refused the same way, whatever id they send
+    const other = createSalesService(outsider.client);
+    await expect(other.salesAppCampaigns()).rejects.toThrow('Kein Zugriff auf das Vertriebscockpit.');
+    await expect(other.salesAppLeads('00000000-0000-4000-8000-000000000000')).rejects.toThrow(
+      'Kein Zugriff auf das Vertriebscockpit.',
+    );
   });
 
   it.each([['true'], [1]])('a status reply with zugriff %j grants nothing', async (value) => {
@@ -463,6 +469,27 @@ describe('step-up', () => {
     for (const run of guarded) await expect(run()).rejects.toThrow('STEP_UP_REQUIRED');
     await confirmWithTotp(fresh.client);
     for (const run of guarded) await expect(run()).resolves.toBeDefined();
+    const lead = await s.salesAppAddLead(campaign, {
+      company: 'Mitschrift GmbH',
+      phone: '+49 30 5',
+      quelle: 'vertriebscockpit',
+    });
+    const { call_id: call } = await s.salesCallStart(lead, null);
+    await svc.db.query(
+      `insert into sales_cockpit.transcripts (call_id, zusammenfassung, einwaende, segmente)
+       values ($1, 'Kurz gesprochen', '["Zu teuer"]', '[{"sprecher":"kunde","text":"Hallo"}]')`,
+      [call],
+    );
+    expect(await s.salesAppTranscript(call)).toMatchObject({
+      zusammenfassung: 'Kurz gesprochen',
+      einwaende: ['Zu teuer'],
+      segmente: [{ sprecher: 'kunde', text: 'Hallo' }],
+    });
+    const reads = await svc.db.query(
+      'select user_id from sales_cockpit.transcript_reads where call_id = $1',
+      [call],
+    );
+    expect(reads.rows).toEqual([{ user_id: fresh.id }]);
     clock.advance(6 * 60_000);
     for (const run of guarded) await expect(run()).rejects.toThrow('STEP_UP_REQUIRED');
   });
