@@ -2,6 +2,7 @@
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
 import { registerDemoFunctions } from '../local-service/seed';
+import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { startTestService } from '../local-service/testing';
 
@@ -21,6 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const svc = await startTestService();
   registerDemoFunctions(svc);
   registerSoftphoneFunctions(svc);
+  registerSalesCockpitFunctions(svc);
   project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
   return () => svc.stop();
 }

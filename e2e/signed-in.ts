@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import WebSocket from 'ws';
 import type { MailRecord } from '../local-service/auth';
+import { SALES_OPERATOR_ORGANIZATION_ID } from '../local-service/sales-cockpit';
 import { totpAt, totpStep } from '../local-service/totp';
 import { ROOT, launchBrowser, newUserData, readAutomation, startApp, until, type RunningApp } from './app';
 import type { E2eService } from './service-setup';
@@ -32,7 +33,7 @@ export function configuredUi(): string {
   const dir = join(UI_BUILDS, port);
   const stamp = join(dir, '.service');
   // The fake media room is part of this build only (no media-room server runs here).
-  const mark = `${url} media-room=fake`;
+  const mark = `${url} media-room=fake sales=${SALES_OPERATOR_ORGANIZATION_ID}`;
   if (existsSync(join(dir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === mark)
     return dir;
   mkdirSync(UI_BUILDS, { recursive: true });
@@ -41,7 +42,14 @@ export function configuredUi(): string {
     if (name !== port) rmSync(join(UI_BUILDS, name), { recursive: true, force: true });
   const built = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_MEDIA_ROOM: 'fake' },
+    env: {
+      ...process.env,
+      VITE_SUPABASE_URL: url,
+      VITE_SUPABASE_ANON_KEY: anonKey,
+      VITE_MEDIA_ROOM: 'fake',
+      // the stand-in's operator organisation is the one shown the sales cockpit
+      VITE_SALES_OPERATOR_ORGANIZATION_ID: SALES_OPERATOR_ORGANIZATION_ID,
+    },
     encoding: 'utf8',
   });
   if (built.status !== 0)

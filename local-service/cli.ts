@@ -2,6 +2,7 @@ import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
 import { registerMessagingFunctions } from './messaging';
 import { registerDemoFunctions, seedDemo } from './seed';
+import { registerSalesCockpitFunctions } from './sales-cockpit';
 import { registerSoftphoneFunctions } from './softphone';
 
 function arg(name: string): string | undefined {
@@ -28,6 +29,8 @@ registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002'
 registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 // SMS and WhatsApp as the gateway and Meta would answer; the WhatsApp code is 123456.
 registerMessagingFunctions(svc);
+// The internal sales cockpit's edge functions (stand-in answers in their shapes).
+registerSalesCockpitFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

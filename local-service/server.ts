@@ -166,7 +166,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
           : 'JWSError JWSInvalidSignature',
       );
     }
-    return { role: roleOf(v.claims), claims: v.claims };
+    return { role: roleOf(v.claims), claims: v.claims, at: now() };
   };
 
   const faults = createFaultSwitch();

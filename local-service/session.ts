@@ -7,6 +7,8 @@ export type DbRole = 'anon' | 'authenticated' | 'service_role';
 export interface RequestAuth {
   role: DbRole;
   claims: JwtClaims;
+  /** the stand-in's clock at the request (ms), readable in SQL as local_service.request_now() */
+  at?: number;
 }
 
 export const ANON: RequestAuth = { role: 'anon', claims: { role: 'anon' } };
@@ -41,8 +43,14 @@ export async function runAs<T>(
       if (opts.readOnly) await tx.exec('set transaction read only');
       await tx.query(
         `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
-        [JSON.stringify(auth.claims), typeof auth.claims.sub === 'string' ? auth.claims.sub : '', auth.role],
+                set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),
+                set_config('local_service.now', $4, true)`,
+        [
+          JSON.stringify(auth.claims),
+          typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
+          auth.role,
+          auth.at === undefined ? '' : new Date(auth.at).toISOString(),
+        ],
       );
       const result = await work(tx);
       if (opts.rollback) throw new Rollback(result);

@@ -48,6 +48,7 @@ export function desktopPlatform(): PlatformConfig {
     openExternal: (url) => pageBridge()?.openExternal(url) ?? Promise.resolve(),
     appVersion: APP_VERSION,
     applicationName: APPLICATION_NAME,
+    salesOperatorOrganizationId: import.meta.env.VITE_SALES_OPERATOR_ORGANIZATION_ID,
   });
 }
 

@@ -205,6 +205,7 @@ export interface DesktopPlatformInput {
   openExternal: (url: string) => Promise<void>;
   appVersion: string;
   applicationName: string;
+  salesOperatorOrganizationId?: string;
 }
 
 export function desktopPlatformConfig(input: DesktopPlatformInput): PlatformConfig {
@@ -222,5 +223,8 @@ export function desktopPlatformConfig(input: DesktopPlatformInput): PlatformConf
     visibility: createPageVisibility(input.document),
     appVersion: input.appVersion,
     applicationName: input.applicationName,
+    ...(input.salesOperatorOrganizationId
+      ? { salesOperatorOrganizationId: input.salesOperatorOrganizationId }
+      : {}),
   };
 }

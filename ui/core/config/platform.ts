@@ -74,6 +74,8 @@ export interface PlatformConfig {
   certificateSiteUrl?: string;
   /** The LinkedIn site of the add-to-profile links; a default when absent. */
   linkedinUrl?: string;
+  /** Id of the operator's own organisation, the only one shown the internal sales cockpit. */
+  salesOperatorOrganizationId?: string;
 }
 
 let current: PlatformConfig = { platform: 'web' };

@@ -66,7 +66,7 @@ export {
 export { NOTIFICATION_QUERY_KEYS, notificationKeys } from './notifications';
 export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKey } from './organisation';
 export { projectKeys } from './projects';
-export { SALES_QUERY_KEYS } from './sales';
+export { SALES_COCKPIT_QUERY_KEYS, SALES_QUERY_KEYS } from './sales';
 export { SOFTPHONE_QUERY_KEYS, myPhoneLinesKey, phoneLinesKey } from './softphone';
 export { VISIBLE_MODULES_KEY, privacyPreferencesKey, visibleModulesKey } from './settings';
 export { TASK_QUERY_KEYS, taskKeys } from './tasks';
