@@ -1,6 +1,7 @@
-// Counters and access the sidebar reads from other areas. Community and the sales cockpit fill
-// theirs in later; until they do, nothing is counted and the cockpit is not offered.
+// Counters and access the sidebar reads from other areas. The community fills its counter in
+// later; until it does, nothing is counted there.
 import { unreadMessagesCount } from '../pages/messages';
+import { salesCockpitAccess } from '../pages/sales';
 
 /** Unread conversations of the messaging area, counted only while that area is offered. */
 export function useUnreadMessagesCount(enabled: boolean): number {
@@ -12,7 +13,7 @@ export function useCommunityUnreadCount(): number {
   return 0;
 }
 
-/** Whether the sales cockpit is granted; never without its access check. */
+/** Whether the sales cockpit is granted: only inside the operator organisation with the server's yes. */
 export function useSalesCockpitAccess(): boolean {
-  return false;
+  return salesCockpitAccess().zugriff;
 }
