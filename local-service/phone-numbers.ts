@@ -187,8 +187,8 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
       );
       if (typeof reg.username === 'string' || typeof reg.password === 'string')
         await tx.query(
-          `update public.customer_sip_trunk_secrets set registration_username = coalesce($2, registration_username),
-             registration_password = coalesce($3, registration_password) where trunk_id = $1`,
+          `update public.customer_sip_trunk_secrets set registration_username = coalesce($2::text, registration_username),
+             registration_password = coalesce($3::text, registration_password) where trunk_id = $1`,
           [
             id,
             typeof reg.username === 'string' ? reg.username : null,
@@ -200,8 +200,8 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
         lastError = `Der Server ${text(reg.registrar)} hat die Anmeldung abgelehnt.`;
       }
       await tx.query(
-        `update public.customer_sip_registrations set status = $2, last_error = $3,
-           last_registered_at = case when $2 = 'registered' then now() else last_registered_at end
+        `update public.customer_sip_registrations set status = $2::public.sip_registration_status,
+           last_error = $3, last_registered_at = case when $2::text = 'registered' then now() else last_registered_at end
          where trunk_id = $1`,
         [id, registrarFails ? 'failed' : 'registered', lastError],
       );

@@ -197,7 +197,7 @@ export function createSipTrunkService({ client, backend, fetch: fetchFn }: SipTr
         .from('customer_sip_trunk_outbound')
         .select('trunk_id, address, transport')
         .in('trunk_id', directIds);
-      if (error && error.code !== '42P01') throw error;
+      if (error && error.code !== '42P01' && error.code !== 'PGRST205') throw error;
       for (const row of (error ? [] : (data ?? [])) as {
         trunk_id: string;
         address: string;
