@@ -2,6 +2,7 @@
 // three Twilio functions as the hosted service answers them (Twilio itself is never reached).
 // Tests steer failures through the returned controls.
 import type { Transaction } from '@electric-sql/pglite';
+import { callerRole, elevate, rank } from './agents';
 import type { FunctionContext } from './functions';
 import { json, readJson } from './function-replies';
 import type { LocalService } from './server';
@@ -42,24 +43,6 @@ const TRANSPORTS = ['udp', 'tcp', 'tls'];
 const TRUNK_COLUMNS = `id, provider, label, status, livekit_target, allowed_addresses, auth_configured, last_error,
   created_at, updated_at, connection_mode, outbound_status, outbound_last_error, outbound_international_allowed,
   outbound_max_parallel, outbound_max_per_minute`;
-
-const rank = (role: string | null): number =>
-  role === 'owner' || role === 'reseller_owner'
-    ? 4
-    : role === 'admin'
-      ? 3
-      : role === 'manager'
-        ? 2
-        : role
-          ? 1
-          : 0;
-
-const elevate = (tx: Transaction) => tx.query(`select set_config('role', 'service_role', true)`);
-
-async function callerRole(tx: Transaction, org: string): Promise<string | null> {
-  const r = await tx.query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org]);
-  return r.rows[0]?.role ?? null;
-}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const canned = (a: CannedAnswer): Response =>
