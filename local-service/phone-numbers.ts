@@ -85,8 +85,14 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
 
   async function trunkOf(tx: Transaction, org: string, id: string): Promise<Row | null> {
     const r = await tx.query<Row>(
-      `select ${TRUNK_COLUMNS} from public.customer_sip_trunks
-       where id = $1 and organization_id = $2 and deleted_at is null`,
+      `select ${TRUNK_COLUMNS},
+         (select to_jsonb(r) - 'trunk_id' - 'organization_id' - 'created_at' - 'updated_at'
+            from public.customer_sip_registrations r where r.trunk_id = t.id) as registration,
+         coalesce((select jsonb_agg(jsonb_build_object('id', n.id, 'phone_number', n.phone_number,
+            'assigned_agent_id', n.assigned_agent_id) order by n.phone_number)
+            from public.customer_sip_trunk_numbers n where n.trunk_id = t.id), '[]'::jsonb) as numbers
+       from public.customer_sip_trunks t
+       where t.id = $1 and t.organization_id = $2 and t.deleted_at is null`,
       [id, org],
     );
     return r.rows[0] ?? null;

@@ -43,6 +43,7 @@ import {
   type NumberStatusFilter,
 } from './number-entries';
 import { agentPageNumberKeys, usePhoneNumbersData } from './phone-numbers.data';
+import { SipTrunkSheet } from './SipTrunkSheet';
 import './phonenumbers.css';
 
 /** Numbers and trunks are managed by owners and admins only; a reseller owner assigns but does not manage. */
@@ -148,8 +149,9 @@ export function NumbersSplit({ organizationId, role, param, onNavigate, onCall }
     if (param) setSelectedId(param);
   }, [param]);
 
+  const [wizard, setWizard] = useState<{ trunk: SipTrunk | null } | null>(null);
   // The organisation's SIP address for the trunk set-up; a failure only leaves it missing.
-  useQuery({
+  const info = useQuery({
     queryKey: ['sip-trunks', 'info', organizationId],
     queryFn: () => sipTrunkService(core).info(organizationId),
     enabled: manage,
@@ -278,6 +280,7 @@ export function NumbersSplit({ organizationId, role, param, onNavigate, onCall }
                 choice === NO_AGENT ? setConfirmUnassign(true) : void saveAssignment(choice)
               }
               onDeleteTrunk={setTrunkToDelete}
+              onEditTrunk={(trunk) => setWizard({ trunk })}
               onCall={onCall}
               onNavigate={onNavigate}
             />
@@ -289,6 +292,7 @@ export function NumbersSplit({ organizationId, role, param, onNavigate, onCall }
             purchased={purchasedCount(data.phoneNumbers)}
             trunks={data.trunks}
             manage={manage}
+            onOpenWizard={(trunk) => setWizard({ trunk })}
           />
         }
       />
@@ -301,6 +305,17 @@ export function NumbersSplit({ organizationId, role, param, onNavigate, onCall }
           busy={assigning}
           onConfirm={() => void saveAssignment(NO_AGENT)}
           onClose={() => setConfirmUnassign(false)}
+        />
+      ) : null}
+      {wizard ? (
+        <SipTrunkSheet
+          key={wizard.trunk?.id ?? 'neu'}
+          organizationId={organizationId}
+          agents={data.agents.filter((a) => a.status === 'active').map((a) => ({ id: a.id, name: a.name }))}
+          trunk={wizard.trunk}
+          sipUri={info.data?.sip_uri ?? null}
+          onSaved={() => data.refresh()}
+          onClose={() => setWizard(null)}
         />
       ) : null}
       {trunkToDelete ? (
@@ -323,11 +338,13 @@ function Overview({
   purchased,
   trunks,
   manage,
+  onOpenWizard,
 }: {
   entries: readonly NumberEntry[];
   purchased: number;
   trunks: readonly SipTrunk[];
   manage: boolean;
+  onOpenWizard(trunk: SipTrunk | null): void;
 }): ReactElement {
   const assigned = entries.filter((e) => e.currentAgentId).length;
   return (
@@ -356,6 +373,9 @@ function Overview({
             <p className="zq-numbers__hint">
               Deine Rufnummern bleiben bei deinem Anbieter, die Anrufe landen direkt bei deinem Agenten.
             </p>
+            <button type="button" className="zq-btn zq-btn--primary" onClick={() => onOpenWizard(null)}>
+              <Icon name="verbindung" size={16} /> SIP-Anschluss verbinden
+            </button>
           </PanelCard>
         </>
       ) : (
@@ -372,6 +392,8 @@ function Overview({
               title={trunkTitle(t)}
               subtitle={trunkSubtitle(t)}
               trailing={<TrunkTag trunk={t} />}
+              onClick={manage ? () => onOpenWizard(t) : undefined}
+              tooltip={manage ? 'Anschluss bearbeiten' : undefined}
             />
           ))}
         </PanelCard>
@@ -391,6 +413,7 @@ interface DetailProps extends Pick<PageProps, 'onNavigate' | 'onCall'> {
   deleting: boolean;
   onSave(choice: string): void;
   onDeleteTrunk(trunk: SipTrunk): void;
+  onEditTrunk(trunk: SipTrunk): void;
 }
 
 function NumberDetail({
@@ -403,6 +426,7 @@ function NumberDetail({
   deleting,
   onSave,
   onDeleteTrunk,
+  onEditTrunk,
   onCall,
   onNavigate,
 }: DetailProps): ReactElement {
@@ -504,14 +528,19 @@ function NumberDetail({
           title="SIP-Anschluss"
           actions={
             manage ? (
-              <button
-                type="button"
-                className="zq-btn zq-btn--quiet"
-                disabled={deleting}
-                onClick={() => onDeleteTrunk(trunk)}
-              >
-                Löschen
-              </button>
+              <>
+                <button type="button" className="zq-btn zq-btn--quiet" onClick={() => onEditTrunk(trunk)}>
+                  Bearbeiten
+                </button>
+                <button
+                  type="button"
+                  className="zq-btn zq-btn--quiet"
+                  disabled={deleting}
+                  onClick={() => onDeleteTrunk(trunk)}
+                >
+                  Löschen
+                </button>
+              </>
             ) : undefined
           }
         >

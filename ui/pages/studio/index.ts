@@ -3,3 +3,4 @@
 export * from './sip-providers';
 export * from './phone-numbers.service';
 export * from './sip-trunk.service';
+export * from './clipboard';
