@@ -43,6 +43,7 @@ import {
   type NumberStatusFilter,
 } from './number-entries';
 import { agentPageNumberKeys, usePhoneNumbersData } from './phone-numbers.data';
+import { PhoneLinesCard } from './PhoneLinesCard';
 import { SipTrunkSheet } from './SipTrunkSheet';
 import './phonenumbers.css';
 
@@ -292,6 +293,7 @@ export function NumbersSplit({ organizationId, role, param, onNavigate, onCall }
             purchased={purchasedCount(data.phoneNumbers)}
             trunks={data.trunks}
             manage={manage}
+            organizationId={organizationId}
             onOpenWizard={(trunk) => setWizard({ trunk })}
           />
         }
@@ -338,8 +340,10 @@ function Overview({
   purchased,
   trunks,
   manage,
+  organizationId,
   onOpenWizard,
 }: {
+  organizationId: string;
   entries: readonly NumberEntry[];
   purchased: number;
   trunks: readonly SipTrunk[];
@@ -398,6 +402,7 @@ function Overview({
           ))}
         </PanelCard>
       ) : null}
+      <PhoneLinesCard organizationId={organizationId} manage={manage} />
       <p className="zq-numbers__hint">{POOL_NUMBERS_INBOUND_ONLY_TEXT}</p>
     </div>
   );
