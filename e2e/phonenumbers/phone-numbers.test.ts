@@ -159,4 +159,23 @@ describe('phone numbers page', () => {
       })
       .toBe(true);
   });
+
+  it('keeps trunk numbers and the purchase and trunk cards from a manager', async () => {
+    const manager = await createTestUser({ organizationName: 'Leitung GmbH' });
+    await seed(manager);
+    const demoted = await adminClient()
+      .from('organization_users')
+      .update({ role: 'manager' })
+      .eq('user_id', manager.id);
+    expect(demoted.error).toBeNull();
+    const page = await openNumbers(manager);
+    const content = contentArea(page);
+    await content
+      .getByText('Nummern kaufen und SIP-Anschlüsse verbinden können Inhaber und Admins deiner Organisation.')
+      .waitFor();
+    expect(await content.getByText('Nummer kaufen', { exact: true }).count()).toBe(0);
+    await content.getByTitle(/^\+4989444000: /).click();
+    await content.getByText('SIP-Nummern ordnen Inhaber und Admins zu.').waitFor();
+    expect(await content.getByLabel('Agent für diese Nummer').count()).toBe(0);
+  });
 });
