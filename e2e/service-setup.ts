@@ -1,6 +1,7 @@
 // Global set-up of the end-to-end run: one stand-in of the hosted service on 127.0.0.1, with its
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
+import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
@@ -23,6 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerDemoFunctions(svc);
   registerSoftphoneFunctions(svc);
   registerSalesCockpitFunctions(svc);
+  registerPhoneNumberFunctions(svc);
   project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
   return () => svc.stop();
 }

@@ -39,7 +39,7 @@ export interface AgentFunctions {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation', code: 'forbidden' };
 
-const rank = (role: string | null): number =>
+export const rank = (role: string | null): number =>
   role === 'owner' || role === 'reseller_owner'
     ? 4
     : role === 'admin'
@@ -50,10 +50,10 @@ const rank = (role: string | null): number =>
           ? 1
           : 0;
 
-const elevate = (tx: Transaction) => tx.query(`select set_config('role', 'service_role', true)`);
+export const elevate = (tx: Transaction) => tx.query(`select set_config('role', 'service_role', true)`);
 const asCaller = (tx: Transaction) => tx.query(`select set_config('role', 'authenticated', true)`);
 
-async function callerRole(tx: Transaction, org: string): Promise<string | null> {
+export async function callerRole(tx: Transaction, org: string): Promise<string | null> {
   const r = await tx.query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org]);
   return r.rows[0]?.role ?? null;
 }

@@ -1,6 +1,7 @@
 import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
 import { registerMessagingFunctions } from './messaging';
+import { registerPhoneNumberFunctions } from './phone-numbers';
 import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSalesCockpitFunctions } from './sales-cockpit';
 import { registerSoftphoneFunctions } from './softphone';
@@ -31,6 +32,8 @@ registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_
 registerMessagingFunctions(svc);
 // The internal sales cockpit's edge functions (stand-in answers in their shapes).
 registerSalesCockpitFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
+// Own SIP trunks and the Twilio functions of managed numbers; no provider is reached.
+registerPhoneNumberFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

@@ -43,4 +43,13 @@ export {
 } from './live/live-format';
 export type { LiveCall } from './live/live-transcript';
 export type { LiveCallsState } from './live/live-calls-controller';
-export { TeamLineSync } from './team-lines';
+export {
+  TeamLineSync,
+  TEAM_LINES_INTRO_TEXT,
+  TRUNK_LINE_NOTICE_TEXT,
+  phoneLineAddress,
+  phoneLineMembersSummary,
+  phoneLinesServiceOf,
+  type TeamPhoneLine,
+  type TeamPhoneLineMember,
+} from './team-lines';

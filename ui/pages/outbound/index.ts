@@ -1,1 +1,2 @@
 export { outboundArea } from './area';
+export * from './availability';

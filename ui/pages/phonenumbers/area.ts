@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const phonenumbersArea = defineArea({
   section: 'phonenumbers',
@@ -11,5 +11,9 @@ export const phonenumbersArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('PhoneNumbers', 'PhoneNumbersScreen'),
+  page: {
+    module: 'PhoneNumbersScreen',
+    screen: 'PhoneNumbersScreen',
+    load: () => import('./PhoneNumbersScreen'),
+  },
 });
