@@ -36,3 +36,10 @@ export * from './tickets.queries';
 export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
 export * from './ai.service';
 export * from './ai-summary';
+export {
+  fetchLastInboundAt,
+  messagingCapability,
+  type CapabilityContact,
+  type CapabilityFacts,
+  type MessagingCapability,
+} from './messaging-capability';
