@@ -1,6 +1,7 @@
 // Global set-up of the end-to-end run: one stand-in of the hosted service on 127.0.0.1, with its
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
+import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { startTestService } from '../local-service/testing';
@@ -21,6 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const svc = await startTestService();
   registerDemoFunctions(svc);
   registerSoftphoneFunctions(svc);
+  registerMessagingFunctions(svc);
   project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
   return () => svc.stop();
 }
