@@ -83,8 +83,10 @@ async function seedChats(organizationId: string) {
           : `Nachricht ${k} in ${ci}`,
     })),
   );
-  for (let i = 0; i < rows.length; i += 200)
-    await must(admin.from('messages').insert(rows.slice(i, i + 200)));
+  for (let i = 0; i < rows.length; i += 200) {
+    const { error } = await admin.from('messages').insert(rows.slice(i, i + 200));
+    if (error) throw new Error(error.message);
+  }
   return { jurgen: conversations[0].id };
 }
 

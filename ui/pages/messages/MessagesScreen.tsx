@@ -1,6 +1,6 @@
 // The messages page: the SMS and WhatsApp inbox, the WhatsApp templates and the set-up, in tabs.
 import { useQuery } from '@tanstack/react-query';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { EmptyState, ErrorState, LoadingState, Tabs } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -39,7 +39,13 @@ function SignedInMessages({ param, onNavigate, onCall }: Partial<PageProps>): Re
   const [tab, setTab] = useState<MessagesTab | null>(parsed?.kind === 'tab' ? parsed.tab : null);
   useMessagingRealtime();
   const setup = useQuery(messagingSetupQuery(messagingServiceOf(core), org.organizationId));
-  const shownTab = tab ?? (setup.data ? defaultMessagesTab(setup.data) : 'posteingang');
+  // the default is settled by the first set-up answer: setting up SMS must not carry the user off
+  // the settings tab when the refreshed set-up then holds a record
+  const settled = setup.data ? defaultMessagesTab(setup.data) : null;
+  useEffect(() => {
+    if (settled) setTab((current) => current ?? settled);
+  }, [settled]);
+  const shownTab = tab ?? settled ?? 'posteingang';
 
   let body: ReactElement;
   if (org.loading || (org.organizationId && setup.isLoading))
