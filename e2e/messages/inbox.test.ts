@@ -1,6 +1,5 @@
 // The SMS inbox: an inbound message read and answered with the part counter, and a new SMS to a
 // typed number that opens its conversation.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -12,16 +11,9 @@ import {
   signedInSuite,
   userClient,
 } from '../signed-in';
+import { openMessages } from './helpers';
 
 const suite = signedInSuite();
-
-async function openMessages(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Nachrichten' })
-    .click();
-  await contentArea(page).getByRole('heading', { name: 'Posteingang' }).waitFor({ timeout: 20000 });
-}
 
 describe('messages inbox', () => {
   it('answers an inbound SMS and writes a new one to a typed number', async () => {
@@ -74,7 +66,7 @@ describe('messages inbox', () => {
 
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, owner);
-    await openMessages(page);
+    await openMessages(page, 'Posteingang');
     const content = contentArea(page);
     const row = content.getByRole('button', { name: /Anna Adler/ });
     await row.click();

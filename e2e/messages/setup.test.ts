@@ -1,7 +1,7 @@
 // A fresh organisation sets up its messaging: SMS with an umlaut in the sender name, a WhatsApp
 // number registered and confirmed, and the AI card with an agent; a member sees it read-only.
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { memberOf } from '../contacts/helpers';
 import {
   adminClient,
@@ -13,16 +13,9 @@ import {
   signedInSuite,
   userClient,
 } from '../signed-in';
+import { openMessages } from './helpers';
 
 const suite = signedInSuite();
-
-async function openMessages(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Nachrichten' })
-    .click();
-  await contentArea(page).getByRole('heading', { name: 'Nachrichten' }).first().waitFor({ timeout: 20000 });
-}
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
@@ -35,9 +28,8 @@ describe('messaging set-up', () => {
     if (error) throw new Error(error.message);
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, owner);
-    await openMessages(page);
+    await openMessages(page, 'Einstellungen');
     const content = contentArea(page);
-    await content.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     await content.getByText('nicht verbunden').waitFor();
     await shootBothThemes(page, 'messages', 'settings-empty');
 
@@ -98,10 +90,9 @@ describe('messaging set-up', () => {
     if (setUp.error) throw setUp.error;
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, member);
-    await openMessages(page);
-    const content = contentArea(page);
     // SMS is set up, so the inbox comes first
-    await content.getByRole('heading', { name: 'Posteingang' }).waitFor();
+    await openMessages(page, 'Posteingang');
+    const content = contentArea(page);
     await content.getByRole('tab', { name: 'Einstellungen' }).click();
     await content.getByText('Ändern können Inhaber und Admins deiner Organisation.').waitFor();
     await content.getByText('Verbinden können Inhaber und Admins deiner Organisation.').waitFor();
