@@ -2,6 +2,7 @@
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
+import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
@@ -25,6 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerSoftphoneFunctions(svc);
   registerSalesCockpitFunctions(svc);
   registerPhoneNumberFunctions(svc);
+  registerMessagingFunctions(svc);
   project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
   return () => svc.stop();
 }

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const chatsArea = defineArea({
   section: 'chats',
@@ -11,5 +11,5 @@ export const chatsArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('Chats', 'ChatsScreen'),
+  page: { module: 'ChatsScreen', screen: 'ChatsScreen', load: () => import('./ChatsScreen') },
 });

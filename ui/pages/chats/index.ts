@@ -1,1 +1,2 @@
 export { chatsArea } from './area';
+export * from './chat-rules';

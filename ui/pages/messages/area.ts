@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const messagesArea = defineArea({
   section: 'messages',
@@ -11,5 +11,5 @@ export const messagesArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('Messages', 'MessagesScreen'),
+  page: { module: 'MessagesScreen', screen: 'MessagesScreen', load: () => import('./MessagesScreen') },
 });

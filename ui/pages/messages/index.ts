@@ -12,3 +12,6 @@ export * from './time-texts';
 export * from './sticky-scroll';
 export * from './messaging.service';
 export * from './messaging.queries';
+export * from './composer-rules';
+export * from './setup-rules';
+export * from './inbox-rules';

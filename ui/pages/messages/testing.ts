@@ -45,7 +45,8 @@ export async function startMessagingFixture(svc?: TestService): Promise<Messagin
   await must(
     admin
       .from('organization_users')
-      .insert({ organization_id: orgA, user_id: memberA.id, role: 'member', status: 'active' }),
+      .insert({ organization_id: orgA, user_id: memberA.id, role: 'member', status: 'active' })
+      .select('organization_id'),
   );
   const rows = await must(
     admin

@@ -37,3 +37,10 @@ export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rule
 export * from './ai.service';
 export * from './ai-summary';
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
+export {
+  fetchLastInboundAt,
+  messagingCapability,
+  type CapabilityContact,
+  type CapabilityFacts,
+  type MessagingCapability,
+} from './messaging-capability';
