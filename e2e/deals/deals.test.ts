@@ -89,8 +89,8 @@ async function seededOwner(): Promise<{ user: TestUser; contact: Row; deals: Rec
   return { user, contact, deals: Object.fromEntries(rows.map((r) => [String(r.title), r])) };
 }
 
-async function openDeals(user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
+async function openDeals(user: TestUser, clock = false): Promise<Page> {
+  const page = await openMain(suite.browser(), suite.app(), { clock });
   await signIn(page, user);
   await page
     .getByRole('navigation', { name: 'Hauptnavigation' })
@@ -215,8 +215,8 @@ describe('deals page', () => {
     await shootBothThemes(page, 'deals', 'pane');
   });
 
-  it('the form: only a title, a deal straight into "Gewonnen", the monthly sentence and a preset contact', async () => {
-    const { user, contact } = await seededOwner();
+  it('the form: the monthly sentence, then a deal with only a title straight into "Gewonnen"', async () => {
+    const { user } = await seededOwner();
     const page = await openDeals(user);
     const content = contentArea(page);
     await content.getByRole('button', { name: 'Neuer Deal' }).first().click();
@@ -242,7 +242,6 @@ describe('deals page', () => {
     const { data } = await admin.from('deals').select('*').eq('title', 'Nur ein Titel').single();
     expect((data as Row).actual_close_date).toBeTruthy();
     expect((data as Row).monthly_amount).toBeNull();
-    void contact;
   });
 
   it('the stage editor renames, adds before "Gewonnen", moves and deletes with deals', async () => {
@@ -284,9 +283,30 @@ describe('deals page', () => {
     expect((await dealRow(deals['Angebot Flotte'].id)).stage).toBe('qualification');
   });
 
+  it('a member sees the stages with their tags but no buttons and no new-stage form', async () => {
+    const { user } = await seededOwner();
+    const member = await createTestUser({ name: 'Mia Mitglied' });
+    const moved = await admin
+      .from('organization_users')
+      .update({ organization_id: user.organizationId, role: 'member' })
+      .eq('user_id', member.id);
+    if (moved.error) throw new Error(moved.error.message);
+    const page = await openDeals({ ...member, organizationId: user.organizationId });
+    await contentArea(page).getByRole('button', { name: 'Phasen' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Phasen bearbeiten' });
+    await sheet.getByText('Phasen ändern können nur Inhaber und Admins deiner Organisation.').waitFor();
+    const list = sheet.getByRole('list', { name: 'Phasen in Reihenfolge' });
+    expect(await list.getByRole('listitem').count()).toBe(6);
+    expect(await list.getByText('Gewonnen', { exact: true }).count()).toBeGreaterThan(0);
+    expect(await sheet.getByRole('button', { name: /Bearbeiten|nach oben|löschen|Hinzufügen/ }).count()).toBe(
+      0,
+    );
+    expect(await sheet.getByText('Neue Phase').count()).toBe(0);
+  });
+
   it('the pane: facts, the phone link, a task for the deal, delete with undo and without', async () => {
     const { user, deals } = await seededOwner();
-    const page = await openDeals(user);
+    const page = await openDeals(user, true);
     await card(page, 'Wartungsvertrag').click();
     const pane = contentArea(page).getByRole('complementary', { name: 'Deal' });
     await pane.getByText('Gesamt über Laufzeit').waitFor();
@@ -305,17 +325,24 @@ describe('deals page', () => {
       .first()
       .click();
     await pane.getByText('Angebot nachfassen').waitFor({ timeout: 15000 });
-    // Delete, then undo within the toast's time.
+    // Delete, then undo within the toast's five seconds (page clock).
     const id = deals['Angebot Flotte'].id;
     await pane.getByRole('button', { name: 'Löschen' }).click();
     await toast(page, '„Angebot Flotte“ gelöscht');
+    expect(await card(page, 'Angebot Flotte').count()).toBe(0);
+    await expect.poll(async () => (await dealRow(id)).deleted_at).toBeTruthy();
+    await page.clock.fastForward(4000);
     await page.getByRole('button', { name: 'Rückgängig' }).click();
     await card(page, 'Angebot Flotte').waitFor();
     await expect.poll(async () => (await dealRow(id)).deleted_at).toBeNull();
     // Without undo it stays soft-deleted.
     await card(page, 'Angebot Flotte').click();
     await pane.getByRole('button', { name: 'Löschen' }).click();
-    await expect.poll(async () => (await dealRow(id)).deleted_at, { timeout: 15000 }).toBeTruthy();
+    await toast(page, '„Angebot Flotte“ gelöscht');
+    await page.clock.fastForward(6000);
+    await expect.poll(() => page.getByRole('button', { name: 'Rückgängig' }).count()).toBe(0);
+    expect((await dealRow(id)).deleted_at).toBeTruthy();
+    expect(await card(page, 'Angebot Flotte').count()).toBe(0);
   });
 
   it('the table sorts; "Meine" hides unassigned deals while the figures count them; no hits', async () => {
