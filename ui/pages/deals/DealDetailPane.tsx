@@ -332,7 +332,11 @@ export function DealDetailPane(props: DealDetailPaneProps): ReactElement {
                         {(CRM_TICKET_STATUS_LABELS as Record<string, string>)[status] ?? status}
                       </Tag>
                       {priority ? (
-                        <Tag tone={(TICKET_PRIORITY_TONES as Readonly<Record<string, Tone>>)[priority] ?? 'neutral'}>
+                        <Tag
+                          tone={
+                            (TICKET_PRIORITY_TONES as Readonly<Record<string, Tone>>)[priority] ?? 'neutral'
+                          }
+                        >
                           {(CRM_TICKET_PRIORITY_LABELS as Record<string, string>)[priority] ?? priority}
                         </Tag>
                       ) : null}

@@ -1,6 +1,6 @@
 // The section "deals": the pipeline board with drag and drop, the sortable table, the key figures,
 // the deal pane and the sheets of the deal form and the stage editor.
-import { useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactElement } from 'react';
+import { useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
 import {
@@ -23,25 +23,14 @@ import { parseDealsParam, type EditedDeal } from './deal-form';
 import { filterDeals, groupDealsByStage, sortDeals, summarizeDeals, type DealSortMode } from './deal-lists';
 import {
   probabilityForStageChange,
-  stageColor,
   stageTone,
-  type BoardStage,
   type DealBoardColumn,
   type DealWithContact,
 } from './deal-pipeline';
-import {
-  formatContractTerm,
-  formatDealDate,
-  formatDealValue,
-  formatMoney,
-  formatMonthlyAmount,
-  hasMonthlyAmount,
-  hasOneOffAmount,
-  isDealOverdue,
-  localTodayIso,
-} from './deal-values';
+import { formatDealDate, formatDealValue, isDealOverdue, localTodayIso } from './deal-values';
 import { DealDetailPane, STAGE_CHANGE_TEXTS } from './DealDetailPane';
 import { DealFormSheet } from './DealFormSheet';
+import { PipelineBoard } from './PipelineBoard';
 import { dealsServiceOf } from './deals.service';
 import {
   useChangeDealStage,
@@ -159,9 +148,6 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const [scope, setScope] = useState<'alle' | 'meine'>('alle');
   const [sort, setSort] = useState<DealSortMode>('abschluss');
   const [search, setSearch] = useState('');
-  const [dragged, setDragged] = useState<string | null>(null);
-  const [over, setOver] = useState<string | null>(null);
-  const draggedRef = useRef<string | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
 
   const all = useMemo(() => list.data?.data ?? [], [list.data]);
@@ -175,12 +161,7 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
   const total = stats.data?.total ?? all.length;
 
-  const drop = (column: DealBoardColumn, event: DragEvent): void => {
-    event.preventDefault();
-    const id = event.dataTransfer.getData('text/plain') || draggedRef.current;
-    draggedRef.current = null;
-    setDragged(null);
-    setOver(null);
+  const drop = (column: DealBoardColumn, id: string | null): void => {
     const deal = all.find((d) => d.id === id);
     if (!deal || deal.stage === column.key) return;
     const from = stages.find((s) => s.key === deal.stage) ?? null;
@@ -230,64 +211,15 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
     );
   else if (view === 'pipeline')
     body = (
-      <ul className="dl-board" aria-label="Pipeline">
-        {columns.map((column) => {
-          const stage = column.unknown ? null : stages.find((s) => s.key === column.key);
-          return (
-            <li
-              key={column.key || '-'}
-              className={`dl-column${over === column.key ? ' dl-column--over' : ''}`}
-              data-stage={column.key}
-              onDragOver={(e) => {
-                if (column.unknown || !draggedRef.current) return;
-                e.preventDefault();
-                e.dataTransfer.dropEffect = 'move';
-                if (over !== column.key) setOver(column.key);
-              }}
-              onDragLeave={(e) => {
-                if (e.target === e.currentTarget) setOver(null);
-              }}
-              onDrop={(e) => {
-                if (!column.unknown) drop(column, e);
-              }}
-            >
-              <ColumnHead
-                column={column}
-                stage={stage ?? null}
-                onNew={(key) => setForm({ kind: 'new', stage: key })}
-              />
-              <div className="dl-column__total">{column.total}</div>
-              <div className="dl-column__cards">
-                {column.deals.length === 0 ? (
-                  <p className="dl-muted dl-column__empty">{dragged ? 'Hier ablegen' : 'Keine Deals'}</p>
-                ) : (
-                  column.deals.map((deal) => (
-                    <DealCard
-                      key={deal.id}
-                      deal={deal}
-                      today={today}
-                      active={selected === deal.id}
-                      dragging={dragged === deal.id}
-                      onOpen={() => setSelected(deal.id)}
-                      onDragStart={(e) => {
-                        e.dataTransfer.setData('text/plain', deal.id);
-                        e.dataTransfer.effectAllowed = 'move';
-                        draggedRef.current = deal.id;
-                        setDragged(deal.id);
-                      }}
-                      onDragEnd={() => {
-                        draggedRef.current = null;
-                        setDragged(null);
-                        setOver(null);
-                      }}
-                    />
-                  ))
-                )}
-              </div>
-            </li>
-          );
-        })}
-      </ul>
+      <PipelineBoard
+        columns={columns}
+        stages={stages}
+        today={today}
+        selected={selected}
+        onOpen={setSelected}
+        onNew={(key) => setForm({ kind: 'new', stage: key })}
+        onDropDeal={drop}
+      />
     );
   else
     body = (
@@ -408,101 +340,6 @@ function Figure({ label, value, tooltip }: { label: string; value: string; toolt
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
-  );
-}
-
-function ColumnHead({
-  column,
-  stage,
-  onNew,
-}: {
-  column: DealBoardColumn;
-  stage: BoardStage | null;
-  onNew: (key: string) => void;
-}): ReactElement {
-  const closed = column.key === 'closed_won' || column.key === 'closed_lost';
-  return (
-    <div className="dl-column__head">
-      {stage ? (
-        <span
-          className="dl-dot"
-          style={{ background: stageColor(stage.color, stage.key) }}
-          aria-hidden="true"
-        />
-      ) : null}
-      <Tag tone={stageTone(column.key)} dot={closed}>
-        {column.label}
-      </Tag>
-      <span className="dl-muted">{column.deals.length}</span>
-      {stage ? (
-        <button
-          type="button"
-          className="zq-btn zq-btn--quiet dl-column__add"
-          aria-label={`Neuer Deal in ${stage.label}`}
-          onClick={() => onNew(stage.key)}
-        >
-          +
-        </button>
-      ) : null}
-    </div>
-  );
-}
-
-function DealCard({
-  deal,
-  today,
-  active,
-  dragging,
-  onOpen,
-  onDragStart,
-  onDragEnd,
-}: {
-  deal: DealWithContact;
-  today: string;
-  active: boolean;
-  dragging: boolean;
-  onOpen: () => void;
-  onDragStart: (e: DragEvent) => void;
-  onDragEnd: () => void;
-}): ReactElement {
-  const oneOff = hasOneOffAmount(deal);
-  const monthly = hasMonthlyAmount(deal);
-  const value =
-    oneOff || !monthly
-      ? formatMoney(deal.amount, deal.currency)
-      : formatMonthlyAmount(deal.monthly_amount, deal.currency);
-  const term = deal.contract_months ? formatContractTerm(deal.contract_months) : '';
-  const second =
-    monthly && oneOff
-      ? `+ ${formatMonthlyAmount(deal.monthly_amount, deal.currency)}${term ? ` · ${term}` : ''}`
-      : monthly && term
-        ? term
-        : '';
-  const overdue = isDealOverdue(deal, today);
-  return (
-    <button
-      type="button"
-      draggable
-      className={`dl-card${active ? ' dl-card--active' : ''}${dragging ? ' dl-card--dragging' : ''}`}
-      title="Öffnen · zum Verschieben in eine andere Phase ziehen"
-      aria-pressed={active}
-      onClick={onOpen}
-      onDragStart={onDragStart}
-      onDragEnd={onDragEnd}
-    >
-      <span className="dl-card__title">{deal.title}</span>
-      <span className="dl-card__value">{value}</span>
-      {second ? <span className="dl-card__second">{second}</span> : null}
-      <span className="dl-card__meta">
-        {deal.contact ? <span>{contactLabel(deal.contact)}</span> : null}
-        {deal.expected_close_date ? (
-          <span className={overdue ? 'dl-overdue' : undefined}>
-            {formatDealDate(deal.expected_close_date)}
-          </span>
-        ) : null}
-        {typeof deal.probability === 'number' ? <span>{`${deal.probability} %`}</span> : null}
-      </span>
-    </button>
   );
 }
 
