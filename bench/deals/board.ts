@@ -3,13 +3,9 @@
 // page without deals in the same run (Chromium's performance metrics, TaskDuration). Budget: one
 // frame (16 ms) above the empty page per keystroke at 5 000 deals; 20 000 is printed only.
 //   npx tsx bench/deals/board.ts [--runs 3] [--no-build]
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import { buildBenchPage, serveBenchPage } from '../page-server';
 
 const here = resolve(import.meta.dirname, 'board');
 const out = resolve(import.meta.dirname, '../results/deals-board');
@@ -17,32 +13,6 @@ const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
 const FRAME_MS = 16;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function buildPage(): Promise<string> {
-  const dir = join(out, 'page');
-  await build({
-    root: here,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-  });
-  return dir;
-}
-
-async function sendFile(dir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  const file = path === '/' ? 'index.html' : path;
-  try {
-    const body = await readFile(join(dir, file));
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-}
 
 /** Task time of the first render and of one keystroke (until the narrowed board is painted). */
 async function measure(browser: Browser, url: string): Promise<{ first: number; key: number }> {
@@ -69,10 +39,9 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-const dir = args.includes('--no-build') ? join(out, 'page') : await buildPage();
-const server = createServer((req, res) => void sendFile(dir, req, res));
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
+const server = await serveBenchPage(dir);
+const base = server.url;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
