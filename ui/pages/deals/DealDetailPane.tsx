@@ -3,6 +3,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
+import { errorFields } from '../../core/errors';
 import { ErrorState, Facts, LoadingState, Tag, type FactEntry, type Tone } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
 import { dealKeys } from '../../core/queries';
@@ -146,13 +147,15 @@ export function DealDetailPane(props: DealDetailPaneProps): ReactElement {
     );
   const deal = detail.data;
   if (detail.error || !deal) {
+    // The single-row read answers an unknown or deleted id with "no row", which is no failure.
+    const gone = !detail.error || errorFields(detail.error).code === 'PGRST116';
     return (
       <aside className="dl-pane" aria-label="Deal">
         <button type="button" className="zq-btn zq-btn--quiet" onClick={props.onClose}>
           Schließen
         </button>
         <ErrorState
-          error={detail.error ?? new Error('Deal nicht gefunden. Vielleicht wurde er gelöscht.')}
+          error={gone ? new Error('Deal nicht gefunden. Vielleicht wurde er gelöscht.') : detail.error}
           onRetry={() => void detail.refetch()}
         />
       </aside>
