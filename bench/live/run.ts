@@ -3,13 +3,10 @@
 // run (Chromium's performance metrics, task time per second of wall time). With --shots also a
 // still of the page in both themes under bench/results/live/.
 //   npx tsx bench/live/run.ts [--seconds 10] [--runs 3] [--shots]
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdir, readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import { buildBenchPage, serveBenchPage } from '../page-server';
 
 const here = resolve(import.meta.dirname);
 const out = resolve(here, '../results/live');
@@ -20,33 +17,6 @@ const option = (name: string, fallback: number): number => {
 };
 const seconds = option('--seconds', 10);
 const runs = option('--runs', 3);
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function buildPage(): Promise<string> {
-  const dir = join(out, 'page');
-  await build({
-    root: here,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-  });
-  return dir;
-}
-
-async function sendFile(dir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  const file = path === '/' ? 'index.html' : path;
-  try {
-    const body = await readFile(join(dir, file));
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-}
 
 async function taskTimePerSecond(browser: Browser, url: string): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -73,10 +43,9 @@ async function taskTimePerSecond(browser: Browser, url: string): Promise<number>
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-const dir = args.includes('--no-build') ? join(out, 'page') : await buildPage();
-const server = createServer((req, res) => void sendFile(dir, req, res));
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
+const server = await serveBenchPage(dir);
+const base = server.url;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],

@@ -269,7 +269,7 @@ describe('page table', () => {
   it('pages of later subsystems show the frame empty state', async () => {
     render(
       <SectionView
-        section="deals"
+        section="community"
         param={{ at: 1 }}
         signedIn
         needsWelcome={false}
@@ -279,7 +279,7 @@ describe('page table', () => {
       />,
     );
     await act(async () => {});
-    expect(screen.getByRole('heading', { name: 'Deals' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Community' })).toBeTruthy();
     expect(screen.getByText('Noch nicht verfügbar')).toBeTruthy();
   });
 });

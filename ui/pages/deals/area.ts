@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const dealsArea = defineArea({
   section: 'deals',
@@ -11,5 +11,5 @@ export const dealsArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, module: 'deals' },
-  page: pendingPage('Deals', 'DealsScreen'),
+  page: { module: 'DealsScreen', screen: 'DealsScreen', load: () => import('./DealsScreen') },
 });

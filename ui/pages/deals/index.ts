@@ -54,3 +54,13 @@ export {
   type DealUpdateInput,
   type PipelineStageList,
 } from './deals.queries';
+export * from './deal-form';
+export {
+  MAX_STAGE_NAME_LENGTH,
+  canDeleteStage,
+  createStageEditorOperations,
+  fallbackStageKey,
+  uniqueStageKey,
+  validateStageName,
+  type StageEditorOperations,
+} from './stage-editor';

@@ -17,4 +17,6 @@ export const dealKeys = Object.freeze({
   details: ['deal'] as const,
   detail: (org: Id, record: Id) => ['deal', id(org), id(record)] as const,
   pipelineStages: (org: Id) => ['deal-pipeline-stages', id(org)] as const,
+  tasks: (org: Id, deal: Id) => ['deal-tasks', id(org), id(deal)] as const,
+  tickets: (org: Id, deal: Id) => ['deal-tickets', id(org), id(deal)] as const,
 });

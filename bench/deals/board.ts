@@ -1,0 +1,83 @@
+// Main-thread time of the deals board in headless Chromium (every card drawn, no virtual list):
+// the first render and one search keystroke with 5 000 and with 20 000 deals, each beside the same
+// page without deals in the same run (Chromium's performance metrics, TaskDuration). Budget: one
+// frame (16 ms) above the empty page per keystroke at 5 000 deals; 20 000 is printed only.
+//   npx tsx bench/deals/board.ts [--runs 3] [--no-build]
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { buildBenchPage, serveBenchPage } from '../page-server';
+
+const here = resolve(import.meta.dirname, 'board');
+const out = resolve(import.meta.dirname, '../results/deals-board');
+const args = process.argv.slice(2);
+const at = args.indexOf('--runs');
+const runs = at >= 0 ? Number(args[at + 1]) : 3;
+const FRAME_MS = 16;
+
+/** Task time of the first render and of one keystroke (until the narrowed board is painted). */
+async function measure(browser: Browser, url: string): Promise<{ first: number; key: number }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskMs = async (): Promise<number> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  await page.goto(url);
+  await page.waitForFunction('window.__boardReady === true');
+  const first = await taskMs();
+  await page.locator('input[type="search"]').focus();
+  const before = await taskMs();
+  await page.keyboard.type('9');
+  await page.waitForFunction("window.__shownSearch === '9'");
+  const key = (await taskMs()) - before;
+  await page.close();
+  return { first, key };
+}
+
+const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
+const server = await serveBenchPage(dir);
+const base = server.url;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const sizes = [0, 5000, 20000];
+  const results = new Map<number, { first: number[]; key: number[] }>(
+    sizes.map((s) => [s, { first: [], key: [] }]),
+  );
+  for (let i = 0; i < runs; i++)
+    for (const size of sizes) {
+      const r = await measure(browser, `${base}?n=${size}`);
+      results.get(size)?.first.push(r.first);
+      results.get(size)?.key.push(r.key);
+    }
+  const empty = results.get(0) as { first: number[]; key: number[] };
+  const e = { first: median(empty.first), key: median(empty.key) };
+  console.log(`leere Seite:   erster Aufbau ${e.first.toFixed(1)} ms, Tastendruck ${e.key.toFixed(1)} ms`);
+  let within = true;
+  for (const size of [5000, 20000]) {
+    const r = results.get(size) as { first: number[]; key: number[] };
+    const first = median(r.first);
+    const key = median(r.key);
+    const extra = key - e.key;
+    console.log(
+      `${String(size).padStart(6)} Deals: erster Aufbau ${first.toFixed(1)} ms (${(first / e.first).toFixed(1)}×), ` +
+        `Tastendruck ${key.toFixed(1)} ms (+${extra.toFixed(1)} ms gegenüber leer)`,
+    );
+    if (size === 5000 && extra > FRAME_MS) within = false;
+  }
+  console.log(
+    within
+      ? `Budget eingehalten: ≤ ${FRAME_MS} ms je Tastendruck bei 5 000 Deals`
+      : `Budget überschritten: > ${FRAME_MS} ms je Tastendruck bei 5 000 Deals`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,426 @@
+// The section "deals": the pipeline board with drag and drop, the sortable table, the key figures,
+// the deal pane and the sheets of the deal form and the stage editor.
+import { useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useCurrentAuth } from '../../core/auth';
+import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
+import {
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Page,
+  SearchField,
+  SegmentedControl,
+  Tag,
+} from '../../core/kit';
+import { removeCachedItem, useOptimisticUndo } from '../../core/lists';
+import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
+import { useCurrentOrganization } from '../../core/organisation';
+import { dealKeys } from '../../core/queries';
+import { useCore, useOptionalCore } from '../../core/runtime';
+import { contactLabel, useDealsRealtime } from '../customers';
+import type { PageProps } from '../shared';
+import { parseDealsParam, type EditedDeal } from './deal-form';
+import { filterDeals, groupDealsByStage, sortDeals, summarizeDeals, type DealSortMode } from './deal-lists';
+import {
+  probabilityForStageChange,
+  stageTone,
+  type DealBoardColumn,
+  type DealWithContact,
+} from './deal-pipeline';
+import { formatDealDate, formatDealValue, isDealOverdue, localTodayIso } from './deal-values';
+import { DealDetailPane, STAGE_CHANGE_TEXTS } from './DealDetailPane';
+import { DealFormSheet } from './DealFormSheet';
+import { PipelineBoard } from './PipelineBoard';
+import { dealsServiceOf } from './deals.service';
+import {
+  useChangeDealStage,
+  useDealStatsQuery,
+  useDealsListQuery,
+  usePipelineStageList,
+} from './deals.queries';
+import { StageEditorSheet } from './StageEditorSheet';
+import './deals.css';
+
+type FormRequest =
+  { kind: 'new'; stage?: string | null; contactId?: string | null } | { kind: 'edit'; deal: EditedDeal };
+
+function Frame({ children }: { children: ReactElement }): ReactElement {
+  return (
+    <Page kicker="Vantiro" title="Deals">
+      {children}
+    </Page>
+  );
+}
+
+export function DealsScreen(props: Partial<PageProps>): ReactElement {
+  const core = useOptionalCore();
+  const auth = useCurrentAuth();
+  if (!core || !auth.user) {
+    return (
+      <Frame>
+        <EmptyState
+          icon="zahlung"
+          title="Nicht mit Vantiro verbunden"
+          text="Melde dich mit deinem Vantiro-Konto an, um deine Deals zu sehen."
+          action={
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              onClick={() => props.onNavigate?.('vantiro')}
+            >
+              Anmelden
+            </button>
+          }
+        />
+      </Frame>
+    );
+  }
+  return <SignedInDeals {...props} />;
+}
+
+function SignedInDeals(props: Partial<PageProps>): ReactElement {
+  const org = useCurrentOrganization();
+  const flags = useFeatureAvailability();
+  const modules = useModuleVisibility();
+  // Read once, when the page opens.
+  const [opened] = useState(() => parseDealsParam(props.param));
+  const organizationId = org.organizationId;
+  const visible = flags.deals && !modules.isLoading;
+  // Data only while the module shows; otherwise the queries get no organisation.
+  const board = <DealsBoard {...props} opened={opened} organizationId={visible ? organizationId : null} />;
+  if (!organizationId) {
+    return (
+      <Frame>
+        {org.loading ? (
+          <LoadingState />
+        ) : org.error ? (
+          <ErrorState error={org.error} />
+        ) : (
+          <EmptyState
+            icon="kontakte"
+            title="Keine Organisation"
+            text="Dein Konto gehört noch zu keiner Organisation."
+          />
+        )}
+      </Frame>
+    );
+  }
+  if (!visible) {
+    return (
+      <Frame>
+        {modules.isLoading ? (
+          <LoadingState />
+        ) : (
+          <EmptyState
+            icon="zahlung"
+            title="Deals sind ausgeblendet"
+            text="Das Modul Deals ist für deine Organisation nicht eingeschaltet. Ein Admin kann es in der Web-App unter Einstellungen einblenden."
+          />
+        )}
+      </Frame>
+    );
+  }
+  return board;
+}
+
+interface BoardProps extends Partial<PageProps> {
+  opened: ReturnType<typeof parseDealsParam>;
+  organizationId: string | null;
+}
+
+function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: BoardProps): ReactElement {
+  const org = orgOrNull as string;
+  const core = useCore();
+  const userId = useCurrentAuth().user?.id ?? null;
+  const flags = useFeatureAvailability();
+  const list = useDealsListQuery(orgOrNull);
+  const stats = useDealStatsQuery(orgOrNull);
+  const { stages, labelOf } = usePipelineStageList(orgOrNull);
+  const change = useChangeDealStage(STAGE_CHANGE_TEXTS);
+  const undo = useOptimisticUndo();
+  useDealsRealtime(orgOrNull);
+
+  const [selected, setSelected] = useState<string | null>(opened.kind === 'deal' ? opened.id : null);
+  const [form, setForm] = useState<FormRequest | null>(
+    opened.kind === 'new' ? { kind: 'new', contactId: opened.contactId } : null,
+  );
+  const [view, setView] = useState<'pipeline' | 'liste'>('pipeline');
+  const [scope, setScope] = useState<'alle' | 'meine'>('alle');
+  const [sort, setSort] = useState<DealSortMode>('abschluss');
+  const [search, setSearch] = useState('');
+  const [editorOpen, setEditorOpen] = useState(false);
+
+  const all = useMemo(() => list.data?.data ?? [], [list.data]);
+  const shown = useMemo(() => {
+    const scoped = scope === 'meine' && userId ? all.filter((d) => d.assigned_to === userId) : all;
+    return filterDeals(scoped, search);
+  }, [all, scope, userId, search]);
+  const today = localTodayIso(core.clock);
+  const summary = useMemo(() => summarizeDeals(all, today), [all, today]);
+  const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);
+  const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
+  const total = stats.data?.total ?? all.length;
+
+  const drop = (column: DealBoardColumn, id: string | null): void => {
+    const deal = all.find((d) => d.id === id);
+    if (!deal || deal.stage === column.key) return;
+    const from = stages.find((s) => s.key === deal.stage) ?? null;
+    const to = stages.find((s) => s.key === column.key) ?? null;
+    const probability = probabilityForStageChange(deal.probability, from, to);
+    change.mutate(
+      { organizationId: org, dealId: deal.id, newStage: column.key, probability },
+      {
+        onSuccess: () => {
+          if (column.key === 'closed_won') celebrate('deal_moved_won', dealCelebrationPayload(deal));
+        },
+      },
+    );
+  };
+
+  const remove = (deal: EditedDeal): void => {
+    setSelected(null);
+    const service = dealsServiceOf(core);
+    void undo({
+      label: `„${deal.title}“ gelöscht`,
+      queryKeys: [dealKeys.lists(org)],
+      invalidateKeys: [dealKeys.all],
+      apply: (client) => removeCachedItem(client, dealKeys.lists(org), deal.id),
+      commit: () => service.deleteDeal(org, deal.id),
+      revert: () => service.restoreDeal(org, deal.id),
+      errorMessage: 'Der Deal konnte nicht gelöscht werden.',
+    });
+  };
+
+  const newDeal = (
+    <button type="button" className="zq-btn zq-btn--primary" onClick={() => setForm({ kind: 'new' })}>
+      Neuer Deal
+    </button>
+  );
+
+  let body: ReactElement;
+  if (list.isLoading) body = <LoadingState />;
+  else if (list.error) body = <ErrorState error={list.error} onRetry={() => void list.refetch()} />;
+  else if (all.length === 0)
+    body = (
+      <EmptyState
+        icon="zahlung"
+        title="Noch keine Deals"
+        text="Leg deine erste Verkaufschance an und verfolge sie bis zum Abschluss."
+        action={newDeal}
+      />
+    );
+  else if (view === 'pipeline')
+    body = (
+      <PipelineBoard
+        columns={columns}
+        stages={stages}
+        today={today}
+        selected={selected}
+        onOpen={setSelected}
+        onNew={(key) => setForm({ kind: 'new', stage: key })}
+        onDropDeal={drop}
+      />
+    );
+  else
+    body = (
+      <DealsTable
+        rows={rows}
+        count={shown.length}
+        sort={sort}
+        onSort={setSort}
+        labelOf={labelOf}
+        selected={selected}
+        today={today}
+        onOpen={setSelected}
+      />
+    );
+
+  return (
+    <div className="dl-page">
+      <div className="dl-main">
+        <header className="dl-head">
+          <h1 className="dl-head__title">
+            Deals{' '}
+            <span className="dl-count" title="Alle Deals der Organisation">
+              {total}
+            </span>
+          </h1>
+          <dl className="dl-figures" role="group" aria-label="Kennzahlen">
+            <Figure label="Offen" value={summary.openTotal} tooltip="Einmalig und monatlich getrennt" />
+            <Figure
+              label="Gewichtet"
+              value={summary.weightedValue}
+              tooltip="Einmaliger Wert × Wahrscheinlichkeit der offenen Deals"
+            />
+            <Figure label="Gewonnen" value={`${stats.data?.won ?? summary.wonCount} · ${summary.wonValue}`} />
+            {summary.wonMonthly ? (
+              <Figure
+                label="MRR"
+                value={summary.wonMonthly}
+                tooltip="Laufende monatliche Einnahmen aus gewonnenen Deals"
+              />
+            ) : null}
+            {summary.winRate !== null ? <Figure label="Quote" value={`${summary.winRate} %`} /> : null}
+          </dl>
+        </header>
+        <div className="dl-toolbar">
+          <SearchField
+            value={search}
+            onChange={setSearch}
+            placeholder="Titel, Kontakt, Firma"
+            label="Deals durchsuchen"
+          />
+          <SegmentedControl
+            label="Welche Deals"
+            items={[
+              ['alle', 'Alle'],
+              ['meine', 'Meine'],
+            ]}
+            value={scope}
+            onChange={setScope}
+          />
+          <SegmentedControl
+            label="Ansicht"
+            items={[
+              ['pipeline', 'Pipeline'],
+              ['liste', 'Liste'],
+            ]}
+            value={view}
+            onChange={setView}
+          />
+          <button
+            type="button"
+            className="zq-btn"
+            title="Phasen umbenennen, sortieren, hinzufügen oder löschen"
+            onClick={() => setEditorOpen(true)}
+          >
+            Phasen
+          </button>
+          {newDeal}
+        </div>
+        <div className="dl-body">{body}</div>
+      </div>
+      {selected ? (
+        <DealDetailPane
+          key={selected}
+          organizationId={org}
+          dealId={selected}
+          stages={stages}
+          labelOf={labelOf}
+          ticketsVisible={flags.tickets}
+          tasksVisible={flags.tasks}
+          onClose={() => setSelected(null)}
+          onEdit={(deal) => setForm({ kind: 'edit', deal: deal as EditedDeal })}
+          onDelete={(deal) => remove(deal as EditedDeal)}
+          onOpenContact={(id) => onNavigate?.('customers', id)}
+          onOpenTicket={(id) => onNavigate?.('tickets', id)}
+          onOpenTask={(id) => onNavigate?.('tasks', id)}
+          onCall={(n) => onCall?.(n)}
+        />
+      ) : null}
+      {form ? (
+        <DealFormSheet
+          organizationId={org}
+          deal={form.kind === 'edit' ? form.deal : null}
+          presetStage={form.kind === 'new' ? form.stage : null}
+          presetContactId={form.kind === 'new' ? form.contactId : null}
+          stages={stages}
+          onClose={() => setForm(null)}
+          onSaved={(id) => setSelected(id)}
+        />
+      ) : null}
+      {editorOpen ? <StageEditorSheet organizationId={org} onClose={() => setEditorOpen(false)} /> : null}
+    </div>
+  );
+}
+
+function Figure({ label, value, tooltip }: { label: string; value: string; tooltip?: string }): ReactElement {
+  return (
+    <div className="dl-figure" title={tooltip}>
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function DealsTable({
+  rows,
+  count,
+  sort,
+  onSort,
+  labelOf,
+  selected,
+  today,
+  onOpen,
+}: {
+  rows: readonly DealWithContact[];
+  count: number;
+  sort: DealSortMode;
+  onSort: (mode: DealSortMode) => void;
+  labelOf: (key: string | null | undefined) => string;
+  selected: string | null;
+  today: string;
+  onOpen: (id: string) => void;
+}): ReactElement {
+  const onKey = (e: KeyboardEvent, id: string): void => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      onOpen(id);
+    }
+  };
+  return (
+    <div className="dl-table-view">
+      <div className="dl-table-bar">
+        <span>{`${count} ${count === 1 ? 'Deal' : 'Deals'}`}</span>
+        <label className="dl-sort">
+          Sortieren
+          <select value={sort} onChange={(e) => onSort(e.target.value as DealSortMode)}>
+            <option value="abschluss">Nach Abschlussdatum</option>
+            <option value="wert">Nach Wert</option>
+            <option value="neu">Neueste zuerst</option>
+          </select>
+        </label>
+      </div>
+      {rows.length === 0 ? (
+        <EmptyState icon="suche" title="Nichts gefunden" text="Versuch es mit einem anderen Begriff." />
+      ) : (
+        <table className="dl-table">
+          <thead>
+            <tr>
+              <th>Deal</th>
+              <th>Kontakt</th>
+              <th>Phase</th>
+              <th>Wert</th>
+              <th>Wahrsch.</th>
+              <th>Abschluss</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((deal) => (
+              <tr
+                key={deal.id}
+                tabIndex={0}
+                role="button"
+                aria-pressed={selected === deal.id}
+                className={selected === deal.id ? 'dl-row--active' : undefined}
+                onClick={() => onOpen(deal.id)}
+                onKeyDown={(e) => onKey(e, deal.id)}
+              >
+                <td>{deal.title}</td>
+                <td>{deal.contact ? contactLabel(deal.contact) : '–'}</td>
+                <td>
+                  <Tag tone={stageTone(deal.stage)}>{labelOf(deal.stage)}</Tag>
+                </td>
+                <td>{formatDealValue(deal)}</td>
+                <td>{typeof deal.probability === 'number' ? `${deal.probability} %` : '–'}</td>
+                <td className={isDealOverdue(deal, today) ? 'dl-overdue' : undefined}>
+                  {deal.expected_close_date ? formatDealDate(deal.expected_close_date) : '–'}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+}
