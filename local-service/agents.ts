@@ -29,6 +29,8 @@ export type HubDeleteAnswer = 'revoked' | 'not-revoked' | 'silent' | 'fail';
 
 export interface HubControls {
   answerDelete(answer: HubDeleteAnswer): void;
+  /** how the next mailbox disconnections answer */
+  answerMailboxDisconnect(answer: HubDeleteAnswer): void;
 }
 
 export interface AgentFunctions {
@@ -247,7 +249,11 @@ export function registerAgentFunctions(
     }
   });
 
-  const hub: HubControls = { answerDelete: (answer) => void (deleteAnswer = answer) };
+  let mailboxAnswer: HubDeleteAnswer = 'revoked';
+  const hub: HubControls = {
+    answerDelete: (answer) => void (deleteAnswer = answer),
+    answerMailboxDisconnect: (answer) => void (mailboxAnswer = answer),
+  };
 
   svc.registerFunction('composio-connect', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
@@ -255,6 +261,24 @@ export function registerAgentFunctions(
     const org =
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
+    if (body.action === 'disconnect_mailbox') {
+      const mailbox =
+        typeof body.email_account_id === 'string' && UUID.test(body.email_account_id)
+          ? body.email_account_id
+          : '';
+      return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+        if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+        const found = await tx.query(
+          'select id from public.email_accounts where id = $1 and organization_id = $2 and composio_account_id is not null',
+          [mailbox, org],
+        );
+        if (!found.rows[0]) return json({ error: 'Postfach nicht gefunden' }, 404);
+        if (mailboxAnswer === 'fail')
+          return json({ error: 'Composio: Der Zugriff konnte nicht widerrufen werden' }, 502);
+        if (mailboxAnswer === 'silent') return json({ success: true, data: {} });
+        return json({ success: true, data: { provider_revoked: mailboxAnswer === 'revoked' } });
+      });
+    }
     if (body.action !== 'delete') return json({ error: 'Unbekannte Aktion' }, 400);
     const id =
       typeof body.integration_id === 'string' && UUID.test(body.integration_id) ? body.integration_id : '';

@@ -41,44 +41,52 @@ export function createComposioService({ client, backend, fetch: fetchFn }: Compo
 
   const getConnectUrl = (): string => `${backend.url}/functions/v1/composio-connect`;
 
+  async function revoke(
+    request: Record<string, string>,
+    fallback: string,
+  ): Promise<{ providerRevoked: boolean | null }> {
+    const response = await send(getConnectUrl(), {
+      method: 'POST',
+      headers: await getAuthHeaders(),
+      body: JSON.stringify(request),
+    });
+    let body: unknown = null;
+    try {
+      body = await response.json();
+    } catch {
+      // no JSON body
+    }
+    const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    if (!response.ok)
+      throw new Error(typeof record.error === 'string' && record.error !== '' ? record.error : fallback);
+    const data =
+      typeof record.data === 'object' && record.data !== null ? (record.data as Record<string, unknown>) : {};
+    return { providerRevoked: typeof data.provider_revoked === 'boolean' ? data.provider_revoked : null };
+  }
+
   return {
     getAuthHeaders,
     getConnectUrl,
 
     /** Ends the connection at the hub; `providerRevoked` is null when the hub does not say. */
-    async deleteConnection(
-      organizationId: string,
-      integrationId: string,
-    ): Promise<{ providerRevoked: boolean | null }> {
-      const response = await send(getConnectUrl(), {
-        method: 'POST',
-        headers: await getAuthHeaders(),
-        body: JSON.stringify({
-          action: 'delete',
-          organization_id: organizationId,
-          integration_id: integrationId,
-        }),
-      });
-      let body: unknown = null;
-      try {
-        body = await response.json();
-      } catch {
-        // no JSON body
-      }
-      const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-      if (!response.ok)
-        throw new Error(
-          typeof record.error === 'string' && record.error !== ''
-            ? record.error
-            : 'Fehler beim Loeschen der Verbindung',
-        );
-      const data =
-        typeof record.data === 'object' && record.data !== null
-          ? (record.data as Record<string, unknown>)
-          : {};
-      return { providerRevoked: typeof data.provider_revoked === 'boolean' ? data.provider_revoked : null };
-    },
+    deleteConnection: (organizationId: string, integrationId: string) =>
+      revoke(
+        { action: 'delete', organization_id: organizationId, integration_id: integrationId },
+        'Fehler beim Loeschen der Verbindung',
+      ),
+
+    /** Disconnects a hub mailbox; `providerRevoked` false means the provider kept its access. */
+    disconnectMailbox: (organizationId: string, emailAccountId: string) =>
+      revoke(
+        { action: 'disconnect_mailbox', organization_id: organizationId, email_account_id: emailAccountId },
+        'Die Google-Verbindung konnte nicht getrennt werden',
+      ),
   };
+}
+
+/** A cancelled connection attempt: the screens show nothing for it. */
+export function isConnectAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 export type ComposioService = ReturnType<typeof createComposioService>;
