@@ -40,3 +40,12 @@ export * from './mail-signature';
 export * from './mail-send-rules';
 export * from './email-send.service';
 export * from './email-accounts.service';
+export * from './mailbox-sheet-rules';
+export * from './mailboxes.queries';
+export {
+  MailboxSheet,
+  AddMailboxView,
+  ImapMailboxForm,
+  fetchMailboxNow,
+  IMAP_FORM_PRESETS,
+} from './MailboxSheet';

@@ -10,6 +10,7 @@ import {
   normalizeMailboxPassword,
   oauthMailboxProvider,
   validateImapAccountForm,
+  type EmailAccount,
   type ImapAccountForm,
 } from './mailbox-presets';
 import {
@@ -18,6 +19,14 @@ import {
   responsibilityLabel,
   waitingSinceLabel,
 } from './mailbox-responsibility';
+import {
+  isListedMailbox,
+  lastFetchLabel,
+  mailboxStatusBadge,
+  portFromInput,
+  removalToast,
+  signatureTooltip,
+} from './mailbox-sheet-rules';
 import { appendPlainTextSignature, personalSignatureHtml, resolveMailboxSignature } from './mail-signature';
 
 describe('presets and detection', () => {
@@ -231,5 +240,77 @@ describe('signatures', () => {
     ['Hallo', '<p> </p>', 'Hallo'],
   ])('appendPlainTextSignature %j', (body, signature, expected) => {
     expect(appendPlainTextSignature(body, signature)).toBe(expected);
+  });
+});
+
+describe('mailbox list', () => {
+  it.each([
+    [
+      { status: 'inactive', last_sync_error: 'x' },
+      { label: 'Pausiert', tone: 'neutral', detail: null },
+    ],
+    [
+      { status: 'auth_required', last_sync_error: ' abgelehnt ' },
+      { label: 'Anmeldung prüfen', tone: 'critical', detail: 'abgelehnt' },
+    ],
+    [
+      { status: 'error', last_sync_error: null },
+      { label: 'Abruf gestört', tone: 'critical', detail: null },
+    ],
+    [
+      { status: 'active', last_sync_error: 'Zeitüberschreitung' },
+      { label: 'Aktiv', tone: 'warning', detail: 'Zeitüberschreitung' },
+    ],
+    [
+      { status: 'active', last_sync_error: '   ' },
+      { label: 'Aktiv', tone: 'success', detail: null },
+    ],
+  ])('badge of %j', (account, badge) => {
+    expect(mailboxStatusBadge(account)).toEqual(badge);
+  });
+
+  it.each([
+    ['2025-05-03T12:07:00Z', 'zuletzt abgerufen 03.05., 14:07'],
+    ['2025-12-24T23:30:00Z', 'zuletzt abgerufen 25.12., 00:30'],
+    [null, 'noch nicht abgerufen'],
+    ['kaputt', 'noch nicht abgerufen'],
+  ])('last fetch %s', (at, label) => {
+    expect(lastFetchLabel(at)).toBe(label);
+  });
+
+  it('lists IMAP/SMTP and hub mailboxes only', () => {
+    const base = { imap_host: null, composio_account_id: null } as unknown as EmailAccount;
+    expect(isListedMailbox({ ...base, provider: 'smtp' })).toBe(true);
+    expect(isListedMailbox({ ...base, provider: 'unipile', imap_host: 'imap.x.de' })).toBe(true);
+    expect(isListedMailbox({ ...base, provider: 'gmail', composio_account_id: 'ca' })).toBe(true);
+    expect(isListedMailbox({ ...base, provider: 'gmail' })).toBe(false);
+  });
+
+  it('points to the provider’s account page when access was not revoked', () => {
+    expect(removalToast({ provider: 'gmail' }, false)).toEqual({
+      tone: 'error',
+      text: expect.stringMatching(
+        /^Postfach entfernt\. Den Zugriff entziehst du bitte selbst in deinem Google-Konto/,
+      ),
+    });
+    expect(removalToast({ provider: 'outlook' }, false).text).toMatch(/Microsoft-Konto .*Datenschutz\)\.$/);
+    expect(removalToast({ provider: 'smtp' }, null)).toEqual({ tone: 'success', text: 'Postfach entfernt' });
+  });
+
+  it.each([
+    ['993x', 993],
+    ['', 0],
+    ['5 8 7', 587],
+    ['abc', 0],
+  ])('port field %j → %i', (typed, port) => {
+    expect(portFromInput(typed)).toBe(port);
+  });
+
+  it.each([
+    [{ use_signature: false, signature_html: '<p>x</p>' }, 'Ohne Signatur'],
+    [{ use_signature: null, signature_html: '<p>x</p>' }, 'Eigene Signatur'],
+    [{ use_signature: true, signature_html: null }, 'Persönliche Signatur'],
+  ])('signature tooltip %j', (account, tip) => {
+    expect(signatureTooltip(account)).toBe(tip);
   });
 });

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+// The mailbox sheet over the stand-in with a signed-in owner: the IMAP/SMTP form follows the typed
+// address to its provider, a refused password stays in the form and creates nothing, the right one
+// lists the mailbox as active; then password, pause and resume, and removal from the list.
+// member sees no responsibility button.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
+import { AuthProvider } from '../../core/auth';
+import { CoreProvider, type Core } from '../../core/runtime';
+import { createTestCore } from '../../core/runtime/testing';
+import { MailboxSheet } from './MailboxSheet';
+import { startEmailFixture, type EmailFixture } from './testing';
+
+let f: EmailFixture;
+let mail: MailboxControls;
+const toasts: string[] = [];
+const cores: Core[] = [];
+
+async function signedInCore(email: string): Promise<Core> {
+  const core = createTestCore(f.svc, {
+    notify: {
+      show: (tone, text, options) => {
+        toasts.push(`${tone}: ${String(text)}`);
+        return options.id;
+      },
+      dismiss: () => {},
+    },
+  });
+  const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
+  if (r.error) throw r.error;
+  cores.push(core);
+  return core;
+}
+
+const wrap = (core: Core) =>
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <CoreProvider core={core}>
+        <AuthProvider>{children}</AuthProvider>
+      </CoreProvider>
+    );
+  };
+
+beforeAll(async () => {
+  f = await startEmailFixture();
+  mail = registerMailboxFunctions(f.svc);
+  await mail.acceptLogin('service@gmx.de', 'Richtig-123');
+});
+
+afterEach(() => cleanup());
+
+afterAll(async () => {
+  for (const core of cores) await core.dispose();
+  await f?.svc.stop();
+});
+
+const rowOf = (address: string) => screen.getByRole('listitem', { name: address });
+
+describe('mailbox sheet', () => {
+  it('adds a GMX mailbox by IMAP/SMTP and manages it from the list', async () => {
+    const core = await signedInCore(f.ownerA.email);
+    let closed = false;
+    render(<MailboxSheet organizationId={f.orgA} startWithForm onClose={() => (closed = true)} />, {
+      wrapper: wrap(core),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: /Anderes Postfach per IMAP\/SMTP/ }));
+    fireEvent.change(screen.getByLabelText('E-Mail-Adresse'), { target: { value: 'Service@GMX.de' } });
+    expect((screen.getByLabelText('Anbieter') as HTMLSelectElement).value).toBe('gmx');
+    expect(screen.getByText(/POP3\/IMAP Abruf/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Server und Benutzername anpassen' }));
+    expect((screen.getByLabelText('IMAP-Server') as HTMLInputElement).value).toBe('imap.gmx.net');
+    const [imapPort] = screen.getAllByLabelText('Port') as HTMLInputElement[];
+    fireEvent.change(imapPort as HTMLInputElement, { target: { value: '993x' } });
+    expect((imapPort as HTMLInputElement).value).toBe('993');
+
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'Falsch-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verbinden' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Der Mailserver hat die Anmeldung abgelehnt. Prüf Adresse und Passwort.',
+    );
+    const none = await f.svc
+      .admin()
+      .from('email_accounts')
+      .select('id')
+      .eq('email_address', 'service@gmx.de');
+    expect(none.data).toEqual([]);
+
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'Richtig-123' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verbinden' }));
+    await waitFor(() => expect(toasts).toContain('success: service@gmx.de ist verbunden'), {
+      timeout: 10_000,
+    });
+    const row = await screen.findByRole('listitem', { name: 'service@gmx.de' }, { timeout: 10_000 });
+    await waitFor(() => expect(within(rowOf('service@gmx.de')).getByText(/zuletzt abgerufen/)).toBeTruthy());
+    expect(within(row).getByText('Aktiv')).toBeTruthy();
+
+    // a wrong new password keeps the sheet open with the sentence; the right one fetches
+    fireEvent.click(within(rowOf('service@gmx.de')).getByRole('button', { name: 'Passwort' }));
+    const field = await screen.findByLabelText('Neues Passwort');
+    fireEvent.change(field, { target: { value: 'Nochmal-falsch' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Prüfen und speichern' }));
+    expect((await screen.findByRole('alert')).textContent).toMatch(/abgelehnt/);
+    fireEvent.change(screen.getByLabelText('Neues Passwort'), { target: { value: 'Richtig-123' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Prüfen und speichern' }));
+    await waitFor(() => expect(toasts).toContain('success: Passwort gespeichert'));
+    await waitFor(() => expect(toasts).toContain('success: Postfach abgerufen'));
+    expect(screen.queryByLabelText('Neues Passwort')).toBeNull();
+
+    fireEvent.click(within(rowOf('service@gmx.de')).getByRole('button', { name: 'Pausieren' }));
+    await waitFor(() => expect(within(rowOf('service@gmx.de')).getByText('Pausiert')).toBeTruthy());
+    fireEvent.click(within(rowOf('service@gmx.de')).getByRole('button', { name: 'Fortsetzen' }));
+    await waitFor(() => expect(within(rowOf('service@gmx.de')).getByText('Aktiv')).toBeTruthy());
+
+    // responsibility: "Niemand" disables the deadline, 240 minutes is the first choice
+    fireEvent.click(within(rowOf('service@gmx.de')).getByRole('button', { name: 'Zuständig' }));
+    const deadline = (await screen.findByLabelText('Antwort spätestens nach')) as HTMLSelectElement;
+    expect(deadline.value).toBe('240');
+    expect(deadline.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+
+    fireEvent.click(within(rowOf('service@gmx.de')).getByRole('button', { name: 'Entfernen' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Postfach entfernen' }));
+    await waitFor(() => expect(toasts).toContain('success: Postfach entfernt'));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'service@gmx.de' })).toBeNull());
+    expect(closed).toBe(false);
+    const dump = await f.svc.db.query<{ n: number }>(
+      `select count(*)::int as n from public.email_accounts a where a::text like '%Richtig-123%'`,
+    );
+    expect(dump.rows[0]?.n).toBe(0);
+  });
+
+  it('a member sees no responsibility button and the personal signature applies', async () => {
+    const core = await signedInCore(f.memberA.email);
+    render(<MailboxSheet organizationId={f.orgA} onClose={() => {}} />, { wrapper: wrap(core) });
+    const row = await screen.findByRole('listitem', { name: 'team@alpha.de' }, { timeout: 10_000 });
+    expect(within(row).queryByRole('button', { name: 'Zuständig' })).toBeNull();
+    expect(within(row).getByRole('button', { name: 'Signatur' }).getAttribute('title')).toBe(
+      'Persönliche Signatur',
+    );
+  });
+});
