@@ -6,6 +6,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerAgentFunctions, type HubControls } from '../../../local-service/agents';
 import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
 import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
@@ -15,11 +16,14 @@ import { startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;
 let mail: MailboxControls;
+let hub: HubControls;
+const opened: string[] = [];
 const toasts: string[] = [];
 const cores: Core[] = [];
 
 async function signedInCore(email: string): Promise<Core> {
   const core = createTestCore(f.svc, {
+    openExternal: async (url) => void opened.push(url),
     notify: {
       show: (tone, text, options) => {
         toasts.push(`${tone}: ${String(text)}`);
@@ -46,6 +50,7 @@ const wrap = (core: Core) =>
 beforeAll(async () => {
   f = await startEmailFixture();
   mail = registerMailboxFunctions(f.svc);
+  hub = registerAgentFunctions(f.svc).hub;
   await mail.acceptLogin('service@gmx.de', 'Richtig-123');
 });
 
@@ -129,6 +134,51 @@ describe('mailbox sheet', () => {
       `select count(*)::int as n from public.email_accounts a where a::text like '%Richtig-123%'`,
     );
     expect(dump.rows[0]?.n).toBe(0);
+  });
+
+  it('signs in a Google mailbox in the browser; a cancelled attempt leaves no toast', async () => {
+    const core = await signedInCore(f.ownerA.email);
+    render(<MailboxSheet organizationId={f.orgA} startWithForm onClose={() => {}} />, {
+      wrapper: wrap(core),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: /Anderes Postfach per IMAP\/SMTP/ }));
+    fireEvent.change(screen.getByLabelText('E-Mail-Adresse'), { target: { value: 'chef@gmail.com' } });
+    expect(screen.queryByLabelText('Passwort')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Verbinden' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Jetzt mit Google anmelden' }));
+    expect(screen.getByRole('alert').textContent).toBe('Wähle zuerst, wer die Mails sehen soll.');
+    expect(hub.signIns).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('radio', { name: /Team-Postfach/ }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    const before = toasts.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Jetzt mit Google anmelden' }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    const signIn = hub.signIns[0];
+    expect(opened[0]).toBe(signIn?.redirectUrl);
+    expect(await screen.findByText(/Google-Anmeldung ist in deinem Browser geöffnet/)).toBeTruthy();
+    hub.completeSignIn(signIn?.connectionId ?? '', 'chef@gmail.com');
+    const row = await screen.findByRole('listitem', { name: 'chef@gmail.com' }, { timeout: 15_000 });
+    expect(within(row).getByText(/Google-Anmeldung · Team/)).toBeTruthy();
+    expect(within(row).queryByRole('button', { name: 'Passwort' })).toBeNull();
+    expect(toasts.slice(before)).toEqual(['success: chef@gmail.com ist verbunden']);
+
+    // a second attempt cancelled while the browser is open: no toast, buttons back
+    fireEvent.click(screen.getByRole('button', { name: /Postfach hinzufügen/ }));
+    fireEvent.click(await screen.findByRole('radio', { name: /Persönlich/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mit Google anmelden' }));
+    await waitFor(() => expect(opened).toHaveLength(2));
+    const after = toasts.length;
+    const notice = await screen.findByText(/Google-Anmeldung ist in deinem Browser geöffnet/);
+    fireEvent.click(within(notice).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Mit Google anmelden' })).toBeTruthy());
+    expect(toasts.length).toBe(after);
+    const account = await f.svc
+      .admin()
+      .from('email_accounts')
+      .select('visibility')
+      .eq('email_address', 'chef@gmail.com');
+    expect(account.data).toEqual([{ visibility: 'team' }]);
   });
 
   it('a member sees no responsibility button and the personal signature applies', async () => {

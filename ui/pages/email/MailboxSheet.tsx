@@ -39,6 +39,13 @@ import {
   removalToast,
   signatureTooltip,
 } from './mailbox-sheet-rules';
+import {
+  MailboxSignInButton,
+  MailboxSignInNotice,
+  MailboxVisibilityChooser,
+  useMailboxSignIn,
+  type MailboxSignIn,
+} from './mailbox-sign-in';
 import { desktopMailboxesKey, emailAccountsServiceOf, invalidateMailboxes } from './mailboxes.queries';
 import { textToHtmlParagraphs } from './reply-compose';
 import './mailboxes.css';
@@ -88,6 +95,7 @@ export function MailboxSheet({
   const [responsibility, setResponsibility] = useState<EmailAccount | null>(null);
   const [signature, setSignature] = useState<EmailAccount | null>(null);
   const [password, setPassword] = useState<EmailAccount | null>(null);
+  const reconnect = useMailboxSignIn(organizationId, () => void refresh(), { requireVisibility: false });
 
   const list = useQuery({
     queryKey: desktopMailboxesKey(organizationId),
@@ -203,14 +211,25 @@ export function MailboxSheet({
                   </div>
                   <div className="mb-row__actions">
                     <Tag tone={badge.tone}>{badge.label}</Tag>
-                    <button
-                      type="button"
-                      className="zq-btn zq-btn--quiet"
-                      disabled={busy}
-                      onClick={() => void fetchNow(account)}
-                    >
-                      {busy ? '…' : 'Abrufen'}
-                    </button>
+                    {oauth && account.status === 'auth_required' ? (
+                      <button
+                        type="button"
+                        className="zq-btn zq-btn--quiet"
+                        disabled={reconnect.busy}
+                        onClick={() => reconnect.connect(kindOf(account))}
+                      >
+                        Neu verbinden
+                      </button>
+                    ) : (
+                      <button
+                        type="button"
+                        className="zq-btn zq-btn--quiet"
+                        disabled={busy}
+                        onClick={() => void fetchNow(account)}
+                      >
+                        {busy ? '…' : 'Abrufen'}
+                      </button>
+                    )}
                     {canManageMailboxResponsibility(organizationRole) && team ? (
                       <button
                         type="button"
@@ -262,6 +281,7 @@ export function MailboxSheet({
             })}
           </ul>
         )}
+        <MailboxSignInNotice signIn={reconnect} />
         <p className="mb-hint">
           Neue E-Mails ruft Vantiro alle 5 Minuten ab. Gesendet wird über Gmail, Outlook bzw. den SMTP-Server
           des Postfachs.
@@ -572,19 +592,43 @@ export function AddMailboxView({
   onCancel: () => void;
   onSaved: () => void;
 }): ReactElement {
+  const signIn = useMailboxSignIn(organizationId, onSaved, { requireVisibility: true });
   const [formOpen, setFormOpen] = useState(false);
-  if (formOpen)
-    return <ImapMailboxForm organizationId={organizationId} onCancel={onCancel} onSaved={onSaved} />;
   return (
     <div className="mb-form">
-      <button type="button" className="zq-btn zq-btn--primary" onClick={() => setFormOpen(true)}>
-        <Icon name="mail" size={16} /> Anderes Postfach per IMAP/SMTP
-      </button>
-      <div className="mb-buttons">
-        <button type="button" className="zq-btn zq-btn--quiet" onClick={onCancel}>
-          Abbrechen
-        </button>
-      </div>
+      <MailboxVisibilityChooser signIn={signIn} />
+      <MailboxSignInButton signIn={signIn} kind="gmail" />
+      <MailboxSignInButton signIn={signIn} kind="outlook" />
+      <p className="mb-hint">
+        Für Gmail, Google Workspace, Outlook, Hotmail und Microsoft 365. Du meldest dich im Browser beim
+        Anbieter an, ein Passwort oder App-Passwort brauchst du nicht.
+      </p>
+      <MailboxSignInNotice signIn={signIn} />
+      <div className="mb-divider">oder</div>
+      {formOpen ? (
+        <ImapMailboxForm
+          organizationId={organizationId}
+          onCancel={onCancel}
+          onSaved={onSaved}
+          signIn={signIn}
+        />
+      ) : (
+        <>
+          <button
+            type="button"
+            className="zq-btn zq-btn--quiet"
+            disabled={signIn.busy}
+            onClick={() => setFormOpen(true)}
+          >
+            <Icon name="mail" size={16} /> Anderes Postfach per IMAP/SMTP
+          </button>
+          <div className="mb-buttons">
+            <button type="button" className="zq-btn zq-btn--quiet" onClick={onCancel}>
+              Abbrechen
+            </button>
+          </div>
+        </>
+      )}
     </div>
   );
 }
@@ -595,10 +639,12 @@ export function ImapMailboxForm({
   organizationId,
   onCancel,
   onSaved,
+  signIn,
 }: {
   organizationId: string;
   onCancel: () => void;
   onSaved: () => void;
+  signIn: MailboxSignIn;
 }): ReactElement {
   const service = emailAccountsServiceOf(useCore());
   const { user } = useCurrentAuth();
@@ -750,7 +796,16 @@ export function ImapMailboxForm({
       {oauth ? (
         <p className="mb-hint">
           {MAILBOX_SIGN_IN_PROVIDERS[oauth].product} verbindest du ohne Passwort über die{' '}
-          {MAILBOX_SIGN_IN_PROVIDERS[oauth].badge}.
+          {MAILBOX_SIGN_IN_PROVIDERS[oauth].badge}.{' '}
+          <button
+            type="button"
+            className="zq-link-btn"
+            disabled={signIn.busy}
+            onClick={() => signIn.connect(oauth)}
+          >
+            Jetzt {MAILBOX_SIGN_IN_PROVIDERS[oauth].button.charAt(0).toLowerCase()}
+            {MAILBOX_SIGN_IN_PROVIDERS[oauth].button.slice(1)}
+          </button>
         </p>
       ) : (
         <>
@@ -796,7 +851,11 @@ export function ImapMailboxForm({
         <button type="button" className="zq-btn zq-btn--quiet" disabled={phase !== 'idle'} onClick={onCancel}>
           Abbrechen
         </button>
-        <button type="submit" className="zq-btn zq-btn--primary" disabled={phase !== 'idle' || !!oauth}>
+        <button
+          type="submit"
+          className="zq-btn zq-btn--primary"
+          disabled={phase !== 'idle' || !!oauth || signIn.busy}
+        >
           {phase === 'saving'
             ? 'Wird gespeichert …'
             : phase === 'checking'

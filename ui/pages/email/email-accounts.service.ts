@@ -50,7 +50,7 @@ export interface OAuthAccountInput {
 export interface ConnectMailboxOptions {
   signal?: AbortSignal;
   callbackBaseUrl?: string;
-  openExternal?: (url: string) => void;
+  openExternal: (url: string) => void;
   mailboxVisibility?: MailboxVisibility;
 }
 
