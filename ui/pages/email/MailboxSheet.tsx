@@ -496,8 +496,13 @@ function MailboxSignatureSheet({
   return (
     <Sheet title={`Signatur für ${account.email_address}`} busy={saving} onClose={onClose}>
       <div className="mb-form">
-        <Switch on={use} onChange={setUse} label="Signatur verwenden" />
-        <span className="mb-hint">Signatur unter Mails aus diesem Postfach</span>
+        <div className="mb-switch">
+          <Switch on={use} onChange={setUse} label="Signatur verwenden" />
+          <span>
+            <strong>Signatur verwenden</strong>
+            <span className="mb-hint">Signatur unter Mails aus diesem Postfach</span>
+          </span>
+        </div>
         <label htmlFor={id}>Signatur</label>
         <textarea
           id={id}
