@@ -3,7 +3,7 @@
 // address to its provider, a refused password stays in the form and creates nothing, the right one
 // lists the mailbox as active; then password, pause and resume, and removal from the list.
 // member sees no responsibility button.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerAgentFunctions, type HubControls } from '../../../local-service/agents';
@@ -12,6 +12,7 @@ import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { MailboxSheet } from './MailboxSheet';
+import { useMailboxSignature } from './mailboxes.queries';
 import { startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;
@@ -189,5 +190,28 @@ describe('mailbox sheet', () => {
     expect(within(row).getByRole('button', { name: 'Signatur' }).getAttribute('title')).toBe(
       'Persönliche Signatur',
     );
+  });
+
+  it('the composer’s signature follows the sending mailbox, else the personal one', async () => {
+    const admin = f.svc.admin();
+    await admin
+      .from('email_accounts')
+      .update({ signature_html: '<p>Team Alpha</p>' })
+      .eq('channel_id', f.teamA);
+    await admin.from('email_accounts').update({ use_signature: false }).eq('channel_id', f.privateA);
+    await admin.from('user_profiles').update({ email_signature: 'Anna Inhaberin' }).eq('id', f.ownerA.id);
+    const core = await signedInCore(f.ownerA.email);
+    const { result, rerender } = renderHook(
+      ({ channel }: { channel: string | null }) => useMailboxSignature(f.orgA, f.ownerA.id, channel),
+      { wrapper: wrap(core), initialProps: { channel: f.teamA as string | null } },
+    );
+    await waitFor(() =>
+      expect(result.current).toMatchObject({ html: '<p>Team Alpha</p>', origin: 'mailbox' }),
+    );
+    rerender({ channel: f.privateA });
+    expect(result.current).toMatchObject({ html: null, origin: 'none', isLoading: false });
+    rerender({ channel: null });
+    expect(result.current.origin).toBe('personal');
+    expect(result.current.html).toContain('Anna Inhaberin');
   });
 });
