@@ -29,6 +29,12 @@ export type HubDeleteAnswer = 'revoked' | 'not-revoked' | 'silent' | 'fail';
 
 export interface HubControls {
   answerDelete(answer: HubDeleteAnswer): void;
+  /** how the next mailbox disconnections answer */
+  answerMailboxDisconnect(answer: HubDeleteAnswer): void;
+  /** sign-in addresses the hub handed out, oldest first */
+  readonly signIns: { connectionId: string; provider: string; redirectUrl: string }[];
+  /** the user signed in at the provider with this address: the next status check is active */
+  completeSignIn(connectionId: string, address: string): void;
 }
 
 export interface AgentFunctions {
@@ -247,7 +253,15 @@ export function registerAgentFunctions(
     }
   });
 
-  const hub: HubControls = { answerDelete: (answer) => void (deleteAnswer = answer) };
+  let mailboxAnswer: HubDeleteAnswer = 'revoked';
+  const signIns: HubControls['signIns'] = [];
+  const completed = new Map<string, { address: string; accountId: string | null }>();
+  const hub: HubControls = {
+    signIns,
+    completeSignIn: (connectionId, address) => void completed.set(connectionId, { address, accountId: null }),
+    answerDelete: (answer) => void (deleteAnswer = answer),
+    answerMailboxDisconnect: (answer) => void (mailboxAnswer = answer),
+  };
 
   svc.registerFunction('composio-connect', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
@@ -255,6 +269,81 @@ export function registerAgentFunctions(
     const org =
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
+    if (body.action === 'initiate') {
+      const provider = body.provider === 'gmail' || body.provider === 'outlook-email' ? body.provider : '';
+      if (!provider)
+        return json({ error: 'Anbieter ist nicht eingerichtet', code: 'provider_not_configured' }, 400);
+      return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+        if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+        const connectionId = `conn_${crypto.randomUUID()}`;
+        const redirectUrl = `https://accounts.stand-in.invalid/signin?connection=${connectionId}`;
+        signIns.push({ connectionId, provider, redirectUrl });
+        return json({ success: true, data: { redirect_url: redirectUrl, connection_id: connectionId } });
+      });
+    }
+    if (body.action === 'check_status') {
+      const connectionId = typeof body.connection_id === 'string' ? body.connection_id : '';
+      const started = signIns.find((x) => x.connectionId === connectionId);
+      if (!started) return json({ error: 'Verbindung nicht gefunden' }, 404);
+      const done = completed.get(connectionId);
+      if (!done) return json({ data: { status: 'INITIATED' } });
+      return runAs(svc.db, ctx.auth, {}, async (tx) => {
+        if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+        if (!done.accountId) {
+          // the hub creates the mailbox once the connection is active, with the chosen visibility
+          await elevate(tx);
+          const visibility = body.mailbox_visibility === 'private' ? 'private' : 'team';
+          const mailProvider = started.provider === 'gmail' ? 'gmail' : 'outlook';
+          const channel = await tx.query<{ id: string }>(
+            `insert into public.channels (organization_id, name, channel_type, email_address, status)
+             values ($1, $2, 'email', $2, 'active') returning id`,
+            [org, done.address],
+          );
+          const account = await tx.query<{ id: string }>(
+            `insert into public.email_accounts (organization_id, channel_id, created_by, name, email_address, provider,
+               composio_account_id, visibility, status, sync_enabled)
+             values ($1, $2, $3, $4, $4, $5, $6, $7, 'active', true) returning id`,
+            [
+              org,
+              channel.rows[0]?.id,
+              ctx.auth.claims.sub,
+              done.address,
+              mailProvider,
+              `ca_${connectionId}`,
+              visibility,
+            ],
+          );
+          done.accountId = account.rows[0]?.id ?? null;
+        }
+        return json({
+          data: {
+            status: 'ACTIVE',
+            connected_account_id: `ca_${connectionId}`,
+            integration_id: null,
+            email_account_id: done.accountId,
+            email_address: done.address,
+          },
+        });
+      });
+    }
+    if (body.action === 'disconnect_mailbox') {
+      const mailbox =
+        typeof body.email_account_id === 'string' && UUID.test(body.email_account_id)
+          ? body.email_account_id
+          : '';
+      return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+        if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+        const found = await tx.query(
+          'select id from public.email_accounts where id = $1 and organization_id = $2 and composio_account_id is not null',
+          [mailbox, org],
+        );
+        if (!found.rows[0]) return json({ error: 'Postfach nicht gefunden' }, 404);
+        if (mailboxAnswer === 'fail')
+          return json({ error: 'Composio: Der Zugriff konnte nicht widerrufen werden' }, 502);
+        if (mailboxAnswer === 'silent') return json({ success: true, data: {} });
+        return json({ success: true, data: { provider_revoked: mailboxAnswer === 'revoked' } });
+      });
+    }
     if (body.action !== 'delete') return json({ error: 'Unbekannte Aktion' }, 400);
     const id =
       typeof body.integration_id === 'string' && UUID.test(body.integration_id) ? body.integration_id : '';

@@ -1,5 +1,6 @@
 import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
+import { registerMailboxFunctions } from './email-mailboxes';
 import { registerMessagingFunctions } from './messaging';
 import { registerPhoneNumberFunctions } from './phone-numbers';
 import { registerDemoFunctions, seedDemo } from './seed';
@@ -25,6 +26,7 @@ const svc = await startLocalService({
 });
 registerDemoFunctions(svc);
 // A small pool for trying agent creation; the numbers are of the fictional range.
+registerMailboxFunctions(svc);
 registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002', '+49 30 99000003'] });
 // Shared phone lines and the supervision of agent calls; no media-room server runs here.
 registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });

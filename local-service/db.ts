@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { PGliteInterface } from '@electric-sql/pglite';
 
 export const SCHEMA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'schema');
@@ -18,6 +19,8 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<PGliteInterf
   const db = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
+    // mailbox passwords are kept encrypted with its symmetric functions
+    extensions: { pgcrypto },
   });
   await db.exec(`set timezone to 'UTC'`);
   return db;

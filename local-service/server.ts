@@ -103,6 +103,9 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
   const exposedSchemas = opts.exposedSchemas ?? ['public', 'community'];
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
+  // a mail with its attachments in base64 is larger than any table write; the send function
+  // checks the decoded size itself
+  const maxFunctionBody = Math.max(maxBody, 40 * 1024 * 1024);
   const db = opts.db ?? (await openDatabase({ dataDir: opts.dataDir }));
   if (!opts.db) {
     try {
@@ -258,7 +261,15 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       return;
     }
     if (path.startsWith('/functions/v1/')) {
-      await functions.handle(req, res, path.slice('/functions/v1/'.length), url, maxBody, requestAuth, db);
+      await functions.handle(
+        req,
+        res,
+        path.slice('/functions/v1/'.length),
+        url,
+        maxFunctionBody,
+        requestAuth,
+        db,
+      );
       return;
     }
     sendJson(res, 404, { code: 'not_found', message: 'Not found' });

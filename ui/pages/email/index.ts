@@ -34,3 +34,18 @@ export {
 export * from './contact-data.service';
 export { mailtoAddress, useMailComposer, type ComposeRequest, type MailComposer } from './mail-composer';
 export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';
+export * from './mailbox-presets';
+export * from './mailbox-responsibility';
+export * from './mail-signature';
+export * from './mail-send-rules';
+export * from './email-send.service';
+export * from './email-accounts.service';
+export * from './mailbox-sheet-rules';
+export * from './mailboxes.queries';
+export {
+  MailboxSheet,
+  AddMailboxView,
+  ImapMailboxForm,
+  fetchMailboxNow,
+  IMAP_FORM_PRESETS,
+} from './MailboxSheet';

@@ -1,6 +1,9 @@
 // The integration hub's connections as far as agents use them: the `integrations` row and the
 // deletion of a connection through the edge function `composio-connect`.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Clock } from '../../../../common/clock';
+import { realClock } from '../../../../common/clock';
+import { UserFacingError } from '../../../core/errors';
 import { serviceOf, type Core } from '../../../core/runtime';
 
 /** A row of `integrations`. */
@@ -27,9 +30,55 @@ export interface ComposioDeps {
   client: SupabaseClient;
   backend: { url: string };
   fetch?: typeof fetch;
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
-export function createComposioService({ client, backend, fetch: fetchFn }: ComposioDeps) {
+export const CONNECT_POLL_INTERVAL_MS = 3000;
+export const CONNECT_TIMEOUT_MS = 300_000;
+export const CONNECT_COMPLETION_PATH = '/verbindung-abgeschlossen';
+const MAX_FAILED_CHECKS = 10;
+
+/** The options of a sign-in in the system browser (the desktop opens no popups). */
+export interface ConnectOptions {
+  signal?: AbortSignal;
+  callbackBaseUrl?: string;
+  openExternal: (url: string) => void | Promise<void>;
+  mailboxVisibility?: 'team' | 'private';
+}
+
+export interface ConnectResult {
+  connectedAccountId: string;
+  integrationId: string | null;
+  emailAccountId: string | null;
+  emailAddress: string | null;
+}
+
+/** A cancelled connection attempt. */
+export class ConnectAbortError extends Error {
+  constructor(message = 'Verbindung abgebrochen') {
+    super(message);
+    this.name = 'AbortError';
+  }
+}
+
+export class ComposioProviderUnavailableError extends UserFacingError {
+  readonly provider: string;
+  constructor(provider: string, displayName: string) {
+    super(`Die Anmeldung mit ${displayName} ist gerade nicht verfügbar. Versuch es später noch einmal.`);
+    this.name = 'ComposioProviderUnavailableError';
+    this.provider = provider;
+  }
+}
+
+const DISPLAY_NAMES: Readonly<Record<string, string>> = {
+  gmail: 'Gmail',
+  'outlook-email': 'Microsoft Outlook',
+};
+const rec = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export function createComposioService({ client, backend, fetch: fetchFn, clock = realClock }: ComposioDeps) {
   const send = fetchFn ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
 
   async function getAuthHeaders(): Promise<Record<string, string>> {
@@ -41,44 +90,195 @@ export function createComposioService({ client, backend, fetch: fetchFn }: Compo
 
   const getConnectUrl = (): string => `${backend.url}/functions/v1/composio-connect`;
 
+  async function revoke(
+    request: Record<string, string>,
+    fallback: string,
+  ): Promise<{ providerRevoked: boolean | null }> {
+    const response = await send(getConnectUrl(), {
+      method: 'POST',
+      headers: await getAuthHeaders(),
+      body: JSON.stringify(request),
+    });
+    let body: unknown = null;
+    try {
+      body = await response.json();
+    } catch {
+      // no JSON body
+    }
+    const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    if (!response.ok)
+      throw new Error(typeof record.error === 'string' && record.error !== '' ? record.error : fallback);
+    const data =
+      typeof record.data === 'object' && record.data !== null ? (record.data as Record<string, unknown>) : {};
+    return { providerRevoked: typeof data.provider_revoked === 'boolean' ? data.provider_revoked : null };
+  }
+
+  async function post(body: Record<string, unknown>, signal?: AbortSignal): Promise<Response> {
+    return send(getConnectUrl(), {
+      method: 'POST',
+      headers: await getAuthHeaders(),
+      body: JSON.stringify(body),
+      signal,
+    });
+  }
+
+  async function checkConnectionStatus(
+    organizationId: string,
+    request: { connectionId: string; provider: string; mailboxVisibility?: 'team' | 'private' },
+    signal?: AbortSignal,
+  ) {
+    const response = await post(
+      {
+        action: 'check_status',
+        organization_id: organizationId,
+        connection_id: request.connectionId,
+        provider: request.provider,
+        ...(request.mailboxVisibility ? { mailbox_visibility: request.mailboxVisibility } : {}),
+      },
+      signal,
+    );
+    if (!response.ok) throw new Error(`Status-Check fehlgeschlagen: ${response.status}`);
+    const data = rec(rec(await response.json().catch(() => null)).data);
+    return {
+      status: typeof data.status === 'string' && data.status !== '' ? data.status : 'UNKNOWN',
+      connected_account_id: textOrNull(data.connected_account_id),
+      integration_id: textOrNull(data.integration_id),
+      email_account_id: textOrNull(data.email_account_id),
+      email_address: textOrNull(data.email_address),
+    };
+  }
+
+  /** Starts a sign-in at the provider in the system browser and waits until the hub reports it. */
+  async function connectAccount(
+    organizationId: string,
+    providerKey: string,
+    options: ConnectOptions,
+  ): Promise<ConnectResult> {
+    const { signal } = options;
+    if (signal?.aborted) throw new ConnectAbortError();
+    const reference = `${clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    const base = (options.callbackBaseUrl ?? '').replace(/\/+$/, '');
+    const callback = `${base}${CONNECT_COMPLETION_PATH}?connect=${encodeURIComponent(reference)}`;
+    let response: Response;
+    try {
+      response = await post(
+        {
+          action: 'initiate',
+          organization_id: organizationId,
+          provider: providerKey,
+          callback_url: callback,
+        },
+        signal,
+      );
+    } catch (e) {
+      if (signal?.aborted) throw new ConnectAbortError();
+      throw e;
+    }
+    const body = rec(await response.json().catch(() => null));
+    if (!response.ok) {
+      const error = typeof body.error === 'string' ? body.error : '';
+      if (
+        body.code === 'provider_not_configured' ||
+        (response.status === 503 && /eingerichtet\.?$/.test(error.trim()))
+      )
+        throw new ComposioProviderUnavailableError(providerKey, DISPLAY_NAMES[providerKey] ?? providerKey);
+      throw new Error(error || `Composio Verbindungsfehler: ${response.status}`);
+    }
+    const data = rec(body.data);
+    const redirect = textOrNull(data.redirect_url);
+    const connectionId = textOrNull(data.connection_id);
+    if (body.success !== true || !redirect || !connectionId)
+      throw new Error((typeof body.error === 'string' && body.error) || 'Keine Redirect-URL erhalten');
+    if (signal?.aborted) throw new ConnectAbortError();
+    await options.openExternal(redirect);
+
+    const deadline = clock.now() + CONNECT_TIMEOUT_MS;
+    return new Promise<ConnectResult>((resolve, reject) => {
+      let settled = false;
+      let failures = 0;
+      let pending: ReturnType<typeof clock.setTimeout> | null = null;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (pending !== null) clock.clearTimeout(pending);
+        signal?.removeEventListener('abort', onAbort);
+        finish();
+      };
+      const onAbort = () => settle(() => reject(new ConnectAbortError()));
+      signal?.addEventListener('abort', onAbort);
+      const schedule = () => {
+        if (pending !== null) clock.clearTimeout(pending);
+        pending = clock.setTimeout(() => void check(), CONNECT_POLL_INTERVAL_MS);
+      };
+      async function check(): Promise<void> {
+        pending = null;
+        if (settled) return;
+        if (clock.now() > deadline) {
+          settle(() => reject(new Error('Verbindungs-Timeout: Bitte versuche es erneut')));
+          return;
+        }
+        try {
+          const state = await checkConnectionStatus(
+            organizationId,
+            {
+              connectionId: connectionId as string,
+              provider: providerKey,
+              mailboxVisibility: options.mailboxVisibility,
+            },
+            signal,
+          );
+          if (settled) return;
+          failures = 0;
+          if (state.status === 'ACTIVE' && (state.integration_id || state.connected_account_id)) {
+            settle(() =>
+              resolve({
+                connectedAccountId: state.connected_account_id ?? (connectionId as string),
+                integrationId: state.integration_id,
+                emailAccountId: state.email_account_id,
+                emailAddress: state.email_address,
+              }),
+            );
+          } else if (state.status === 'FAILED' || state.status === 'EXPIRED') {
+            settle(() => reject(new Error(`Verbindung fehlgeschlagen: ${state.status}`)));
+          } else schedule();
+        } catch (e) {
+          if (settled) return;
+          failures += 1;
+          console.warn('[Composio] Polling-Fehler:', e);
+          if (failures > MAX_FAILED_CHECKS)
+            settle(() => reject(new Error('Verbindung konnte nicht hergestellt werden')));
+          else schedule();
+        }
+      }
+      schedule();
+    });
+  }
+
   return {
     getAuthHeaders,
     getConnectUrl,
+    checkConnectionStatus,
+    connectAccount,
 
     /** Ends the connection at the hub; `providerRevoked` is null when the hub does not say. */
-    async deleteConnection(
-      organizationId: string,
-      integrationId: string,
-    ): Promise<{ providerRevoked: boolean | null }> {
-      const response = await send(getConnectUrl(), {
-        method: 'POST',
-        headers: await getAuthHeaders(),
-        body: JSON.stringify({
-          action: 'delete',
-          organization_id: organizationId,
-          integration_id: integrationId,
-        }),
-      });
-      let body: unknown = null;
-      try {
-        body = await response.json();
-      } catch {
-        // no JSON body
-      }
-      const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-      if (!response.ok)
-        throw new Error(
-          typeof record.error === 'string' && record.error !== ''
-            ? record.error
-            : 'Fehler beim Loeschen der Verbindung',
-        );
-      const data =
-        typeof record.data === 'object' && record.data !== null
-          ? (record.data as Record<string, unknown>)
-          : {};
-      return { providerRevoked: typeof data.provider_revoked === 'boolean' ? data.provider_revoked : null };
-    },
+    deleteConnection: (organizationId: string, integrationId: string) =>
+      revoke(
+        { action: 'delete', organization_id: organizationId, integration_id: integrationId },
+        'Fehler beim Loeschen der Verbindung',
+      ),
+
+    /** Disconnects a hub mailbox; `providerRevoked` false means the provider kept its access. */
+    disconnectMailbox: (organizationId: string, emailAccountId: string) =>
+      revoke(
+        { action: 'disconnect_mailbox', organization_id: organizationId, email_account_id: emailAccountId },
+        'Die Google-Verbindung konnte nicht getrennt werden',
+      ),
   };
+}
+
+/** A cancelled connection attempt: the screens show nothing for it. */
+export function isConnectAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 export type ComposioService = ReturnType<typeof createComposioService>;
