@@ -70,7 +70,8 @@ export interface AvatarFile {
 
 export interface AgentsServiceDeps {
   client: SupabaseClient;
-  clock: Pick<Clock, 'now'>;
+  /** timers too: the hub client waits between its connection polls */
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** The hub client that revokes calendar connections; the core's by default. */
   composio?: Pick<ComposioService, 'deleteConnection'>;
   backend: { url: string };
