@@ -12,26 +12,20 @@ export interface BerlinWallClock {
 export const MIN_APPOINTMENT_MINUTES = 15;
 export const MAX_APPOINTMENT_MINUTES = 720;
 
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};
+
 export const BERLIN_FORMAT_PRESETS = Object.freeze({
   date: { day: '2-digit', month: '2-digit', year: 'numeric' },
   time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  dateTime: {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  },
-  weekdayDateTime: {
-    weekday: 'short',
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  },
+  dateTime: DATE_TIME,
+  weekdayDateTime: { weekday: 'short', ...DATE_TIME },
   dayMonthShort: { day: '2-digit', month: 'short', year: 'numeric' },
   monthShort: { month: 'short' },
   day: { day: '2-digit' },

@@ -1,7 +1,8 @@
 // Opening hours with the real client against the local stand-in: the week of an organisation or of
 // an agent, row rules by organisation and role, and a failed read.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
+import type { SignedInUser, TestService } from '../../../local-service/testing';
+import { startCalendarFixture } from './testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createBusinessHoursService,
@@ -28,23 +29,8 @@ const day = (org: string, day_of_week: number, fields: Record<string, unknown> =
 });
 
 beforeAll(async () => {
-  svc = await startTestService();
-  owner = await svc.signIn('chefin@alpha.de', 'geheim-123', { organization_name: 'Alpha' });
-  stranger = await svc.signIn('chef@beta.de', 'geheim-123', { organization_name: 'Beta' });
-  member = await svc.signIn('team@alpha.de');
+  ({ svc, owner, member, stranger, orgA, orgB, agentA } = await startCalendarFixture());
   const admin = svc.admin();
-  const { data: orgs } = await admin.from('organizations').select('id, name');
-  orgA = orgs?.find((o) => o.name === 'Alpha')?.id as string;
-  orgB = orgs?.find((o) => o.name === 'Beta')?.id as string;
-  await admin
-    .from('organization_users')
-    .insert({ organization_id: orgA, user_id: member.id, role: 'member' });
-  const { data: agent } = await admin
-    .from('agents')
-    .insert({ organization_id: orgA, name: 'Zentrale' })
-    .select('id')
-    .single();
-  agentA = agent!.id as string;
   const { error } = await admin
     .from('business_hours')
     .insert([

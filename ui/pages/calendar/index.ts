@@ -34,3 +34,28 @@ export {
   type BerlinWallClock,
   type Weekday,
 } from './berlin-time';
+export {
+  APPOINTMENT_CATEGORIES,
+  APPOINTMENT_CATEGORY_KEYWORDS,
+  APPOINTMENT_CATEGORY_LABELS,
+  appointmentCategoryOf,
+  findAppointmentTypeByName,
+  foldUmlauts,
+  guessAppointmentCategory,
+  indexAppointmentTypesByName,
+  isAppointmentCategory,
+  mergeAppointmentMetadata,
+  resolveAppointmentCategory,
+  validateBooking,
+  type AppointmentCategory,
+  type AppointmentType,
+  type BookingValidation,
+  type TypeForMatching,
+} from './appointment-types';
+export {
+  createAppointmentTypesService,
+  DEFAULT_APPOINTMENT_TYPES,
+  type AppointmentTypeChanges,
+  type AppointmentTypesService,
+  type NewAppointmentType,
+} from './appointment-types.service';
