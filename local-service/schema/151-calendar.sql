@@ -64,3 +64,61 @@ create index contact_appointments_org_start on public.contact_appointments (orga
 
 create trigger contact_appointments_server_timestamps before insert or update on public.contact_appointments
   for each row execute function public.keep_server_timestamps();
+
+-- The organisation's own calendar entries, optionally mirrored as an event in a connected calendar.
+create type public.calendar_entry_status as enum ('planned', 'done', 'cancelled');
+
+create table public.calendar_entries (
+  id uuid primary key default gen_random_uuid(),
+  organization_id uuid not null references public.organizations(id) on delete cascade,
+  title text not null check (char_length(btrim(title)) between 1 and 200),
+  description text check (description is null or char_length(description) <= 10000),
+  location text check (location is null or char_length(location) <= 500),
+  start_at timestamptz not null,
+  end_at timestamptz not null,
+  all_day boolean not null default false,
+  status public.calendar_entry_status not null default 'planned',
+  color text check (color is null or color ~ '^#[0-9A-Fa-f]{6}$'),
+  contact_id uuid references public.contacts(id) on delete set null,
+  project_id uuid references public.projects(id) on delete set null,
+  assigned_to uuid references auth.users(id) on delete set null,
+  source text,
+  integration_id uuid references public.integrations(id) on delete set null,
+  provider text,
+  external_event_id text,
+  external_calendar_id text,
+  created_by uuid default auth.uid() references auth.users(id) on delete set null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  constraint calendar_entries_end_after_start check (end_at >= start_at)
+);
+create index calendar_entries_org_start on public.calendar_entries (organization_id, start_at);
+create index calendar_entries_org_end on public.calendar_entries (organization_id, end_at);
+create index calendar_entries_org_project on public.calendar_entries (organization_id, project_id);
+
+create trigger calendar_entries_server_timestamps before insert or update on public.calendar_entries
+  for each row execute function public.keep_server_timestamps();
+
+-- The assistant's server marks its entries; a signed-in client cannot claim or change that mark.
+create or replace function public.calendar_entries_keep_source() returns trigger
+language plpgsql as $$
+begin
+  if auth.role() is distinct from 'service_role' then
+    if tg_op = 'INSERT' then
+      new.source := null;
+    else
+      new.source := old.source;
+    end if;
+  end if;
+  return new;
+end $$;
+create trigger calendar_entries_keep_source before insert or update on public.calendar_entries
+  for each row execute function public.calendar_entries_keep_source();
+
+alter table public.calendar_entries enable row level security;
+revoke all on public.calendar_entries from anon;
+create policy calendar_entries_members on public.calendar_entries for all to authenticated
+  using (organization_id in (select public.my_organization_ids()))
+  with check (organization_id in (select public.my_organization_ids()));
+
+select local_service.register_tables(array['public.calendar_entries']::regclass[]);

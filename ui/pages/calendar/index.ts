@@ -123,3 +123,25 @@ export {
   type EntryForm,
   type EntryInput,
 } from './calendar-model';
+export {
+  PROVIDER_SHORT_LABELS,
+  SYNCED_PROVIDERS,
+  bookingCalendarId,
+  calendarLabel,
+  isSyncedProvider,
+  type BookingCalendar,
+  type SyncedProvider,
+} from './connected-calendars';
+export {
+  EXTERNAL_EVENTS_PER_CALENDAR,
+  createCalendarEntriesService,
+  entryEventPayload,
+  entryRowPatch,
+  type CalendarEntriesService,
+  type CalendarEntry,
+  type CalendarRange,
+  type EntryCalendars,
+  type EntryUpdates,
+  type EventPayload,
+  type EventWindow,
+} from './calendar-entries.service';
