@@ -1,5 +1,6 @@
 import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
+import { registerCalendarHub } from './calendar-hub';
 import { registerMessagingFunctions } from './messaging';
 import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSoftphoneFunctions } from './softphone';
@@ -28,6 +29,8 @@ registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002'
 registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 // SMS and WhatsApp as the gateway and Meta would answer; the WhatsApp code is 123456.
 registerMessagingFunctions(svc);
+// Connected Google and Outlook calendars as the integration hub would answer them.
+registerCalendarHub(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

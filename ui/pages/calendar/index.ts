@@ -145,3 +145,15 @@ export {
   type EventPayload,
   type EventWindow,
 } from './calendar-entries.service';
+export {
+  CALENDAR_PROVIDERS,
+  calendarListFromAnswer,
+  createCalendarService,
+  entryCalendarsOf,
+  eventsFromAnswer,
+  gatewayTarget,
+  type CalendarIntegration,
+  type CalendarListEntry,
+  type CalendarService,
+  type EventTarget,
+} from './calendar.service';
