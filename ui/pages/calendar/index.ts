@@ -157,3 +157,23 @@ export {
   type CalendarService,
   type EventTarget,
 } from './calendar.service';
+export {
+  CALENDAR_NOT_SYNCED,
+  CALENDAR_RANGE_FRESH_MS,
+  calendarEntriesServiceOf,
+  calendarEntryQuery,
+  calendarRangeQuery,
+  calendarServiceOf,
+  createEntryMutationOptions,
+  deleteEntryMutationOptions,
+  invalidateCalendar,
+  updateEntryMutationOptions,
+  useCalendarEntry,
+  useCalendarRange,
+  useCreateCalendarEntry,
+  useDeleteCalendarEntry,
+  useUpdateCalendarEntry,
+  warnCalendarNotSynced,
+  type EntryMutationDeps,
+  type RangeOptions,
+} from './calendar-entries.queries';
