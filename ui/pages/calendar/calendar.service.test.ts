@@ -1,6 +1,7 @@
 // Connected calendars through the stand-in's integration hub: organisation checks at the hub, the
 // Google and Outlook shapes, calendar lists, event writes with Berlin times, and failures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAgentFunctions } from '../../../local-service/agents';
 import { registerCalendarHub, type CalendarHubControls } from '../../../local-service/calendar-hub';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { createComposioService } from '../agents';
@@ -16,6 +17,7 @@ import { startCalendarFixture } from './testing';
 let svc: TestService;
 let hub: CalendarHubControls;
 let member: SignedInUser;
+let owner: SignedInUser;
 let stranger: SignedInUser;
 let orgA: string;
 let orgB: string;
@@ -31,7 +33,7 @@ const calendarsFor = (user: SignedInUser) =>
   );
 
 beforeAll(async () => {
-  ({ svc, member, stranger, orgA, orgB, agentA } = await startCalendarFixture());
+  ({ svc, owner, member, stranger, orgA, orgB, agentA } = await startCalendarFixture());
   hub = registerCalendarHub(svc);
   const admin = svc.admin();
   const insert = async (row: Record<string, unknown>) => {
@@ -273,5 +275,44 @@ describe('booking calendars and entries written into them', () => {
       'Der Termin wurde im Kalender angelegt, aber ohne Rückmeldung. Bitte prüf den Kalender.',
     );
     hub.answerCreateWith(googleA, 'event_id');
+  });
+});
+
+describe('connection settings', () => {
+  it("saves settings as an owner, refuses a member's save and another organisation's connection", async () => {
+    await calendarsFor(owner).updateIntegrationSettings(orgA, googleA, {
+      booking_calendar_id: 'team',
+      farbe: 'blau',
+    });
+    const { data } = await svc.admin().from('integrations').select('settings').eq('id', googleA).single();
+    expect(data?.settings).toEqual({ booking_calendar_id: 'team', farbe: 'blau' });
+    const refused =
+      'Die Einstellungen konnten nicht gespeichert werden. Dir fehlt eventuell die Berechtigung.';
+    await expect(calendarsFor(member).updateIntegrationSettings(orgA, googleA, {})).rejects.toThrow(refused);
+    await expect(calendarsFor(owner).updateIntegrationSettings(orgA, googleB, {})).rejects.toThrow(refused);
+  });
+
+  it('answers booking options for Calendly through the gateway', async () => {
+    const { data } = await svc
+      .admin()
+      .from('integrations')
+      .insert({ organization_id: orgA, provider: 'calendly', agent_id: agentA })
+      .select('id')
+      .single();
+    expect(
+      await calendarsFor(member).getBookingOptions(orgA, 'calendly', agentA, data!.id as string),
+    ).toEqual({
+      event_types: [{ uri: 'https://calendly.example/30min', name: 'Erstgespräch' }],
+    });
+  });
+
+  it('disconnects the agent connection at the hub, or answers null without one', async () => {
+    expect(await calendarsFor(owner).disconnectIntegration(orgA, 'google-calendar', agentA)).toBeNull();
+    const connect = registerAgentFunctions(svc);
+    connect.hub.answerDelete('not-revoked');
+    expect(await calendarsFor(owner).disconnectIntegration(orgA, 'outlook-calendar', agentA)).toEqual({
+      providerRevoked: false,
+    });
+    expect(await calendarsFor(owner).disconnectIntegration(orgA, 'outlook-calendar', agentA)).toBeNull();
   });
 });

@@ -78,7 +78,10 @@ export function calendarListFromAnswer(answer: unknown): CalendarListEntry[] {
   });
 }
 
-export function createCalendarService(client: SupabaseClient, hub: Pick<ComposioService, 'callGateway'>) {
+export function createCalendarService(
+  client: SupabaseClient,
+  hub: Pick<ComposioService, 'callGateway' | 'deleteConnection'>,
+) {
   async function getCalendarIntegrations(organizationId: string): Promise<CalendarIntegration[]> {
     if (!organizationId) return [];
     const { data, error } = await client
@@ -229,7 +232,66 @@ export function createCalendarService(client: SupabaseClient, hub: Pick<Composio
       });
   }
 
+  async function updateIntegrationSettings(
+    organizationId: string,
+    connectionId: string,
+    settings: Record<string, unknown>,
+  ): Promise<void> {
+    const { data, error } = await client
+      .from('integrations')
+      .update({ settings })
+      .eq('organization_id', organizationId)
+      .eq('id', connectionId)
+      .select('id');
+    if (error) throw error;
+    if (!data || data.length === 0) {
+      throw new UserFacingError(
+        'Die Einstellungen konnten nicht gespeichert werden. Dir fehlt eventuell die Berechtigung.',
+      );
+    }
+  }
+
+  async function deactivateIntegration(
+    organizationId: string,
+    connectionId: string,
+    settings: Record<string, unknown>,
+  ): Promise<void> {
+    const { error } = await client
+      .from('integrations')
+      .update({ status: 'inactive', composio_account_id: null, settings })
+      .eq('organization_id', organizationId)
+      .eq('id', connectionId);
+    if (error) throw error;
+  }
+
+  async function disconnectIntegration(
+    organizationId: string,
+    provider: string,
+    agentId?: string | null,
+  ): Promise<{ providerRevoked: boolean | null } | null> {
+    const connection = await checkIntegration(organizationId, provider, agentId);
+    if (!connection) return null;
+    return hub.deleteConnection(organizationId, connection.id);
+  }
+
+  const getBookingOptions = (
+    organizationId: string,
+    provider: string,
+    agentId: string | null,
+    connectionId: string,
+  ) =>
+    call(
+      'booking.listOptions',
+      organizationId,
+      gatewayTarget(provider, null, { agentId, integrationId: connectionId }),
+      {},
+    );
+
   return {
+    updateIntegrationSettings,
+    deactivateIntegration,
+    disconnectIntegration,
+    getBookingOptions,
     getCalendarIntegrations,
     getAgentCalendarIntegration,
     checkIntegration,
