@@ -1,5 +1,6 @@
 // Connected calendars as the calendar reads and writes them: the connection usable for bookings and
-// entries, its label, and the calendar inside it that takes new events. Pure.
+// entries, its label, the calendar inside it that takes new events, and the choice for a booking.
+import { UserFacingError } from '../../core/errors';
 
 export const SYNCED_PROVIDERS = Object.freeze(['google-calendar', 'outlook-calendar'] as const);
 export type SyncedProvider = (typeof SYNCED_PROVIDERS)[number];
@@ -34,4 +35,56 @@ export function bookingCalendarId(settings: unknown): string {
       ? (settings as Record<string, unknown>).booking_calendar_id
       : undefined;
   return typeof stored === 'string' && stored.trim() ? stored.trim() : 'primary';
+}
+
+/** Several agents have a calendar and none is the organisation's: the user picks one. */
+export class CalendarChoiceRequiredError extends UserFacingError {
+  readonly calendars: BookingCalendar[];
+  constructor(calendars: BookingCalendar[]) {
+    super(
+      'Mehrere Agenten haben einen Kalender verbunden. Bitte wähle, in welchem Kalender der Termin gebucht wird.',
+    );
+    this.name = 'CalendarChoiceRequiredError';
+    this.calendars = calendars;
+  }
+}
+
+export interface SyncOutcome {
+  ok: boolean;
+  error?: string;
+}
+
+/**
+ * The calendar a new booking goes into: the chosen one, else the organisation's (the oldest of
+ * several), else the only one, else the one that booked the contact's latest appointment.
+ * `lastUsedConnection` is only asked when the earlier rules leave a choice.
+ */
+export async function chooseBookingCalendar(
+  list: readonly BookingCalendar[],
+  chosenId: string | null | undefined,
+  lastUsedConnection: () => Promise<string | null>,
+): Promise<BookingCalendar> {
+  if (list.length === 0) {
+    throw new UserFacingError(
+      'Es ist kein Kalender verbunden. Bitte verbinde zuerst Google oder Outlook unter Agenten → Kalender.',
+    );
+  }
+  if (chosenId) {
+    const chosen = list.find((c) => c.id === chosenId);
+    if (!chosen) throw new UserFacingError('Der gewählte Kalender ist nicht mehr verbunden.');
+    return chosen;
+  }
+  const organisationWide = list.find((c) => !c.agentId);
+  if (organisationWide) return organisationWide;
+  if (list.length === 1) return list[0];
+  let last: string | null = null;
+  try {
+    last = await lastUsedConnection();
+  } catch {
+    // a failed look-up counts as no earlier booking
+    last = null;
+  }
+  const again = list.find((c) => c.id === last);
+  if (again) return again;
+  throw new CalendarChoiceRequiredError([...list]);
 }

@@ -124,12 +124,15 @@ export {
   type EntryInput,
 } from './calendar-model';
 export {
+  CalendarChoiceRequiredError,
   PROVIDER_SHORT_LABELS,
   SYNCED_PROVIDERS,
   bookingCalendarId,
+  chooseBookingCalendar,
   calendarLabel,
   isSyncedProvider,
   type BookingCalendar,
+  type SyncOutcome,
   type SyncedProvider,
 } from './connected-calendars';
 export {
