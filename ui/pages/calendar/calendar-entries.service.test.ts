@@ -299,6 +299,7 @@ describe('changing and deleting linked entries', () => {
   });
 
   it("never changes or deletes another organisation's entry", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { entries, row } = await linked();
     const theirs = createCalendarEntriesService(stranger.client, fakeCalendars([]).calendars);
     await expect(theirs.updateEntry(orgA, row.id, { title: 'Fremd' })).rejects.toThrow(
@@ -313,6 +314,8 @@ describe('changing and deleting linked entries', () => {
     await expect(theirs.createEntry(orgA, input())).rejects.toMatchObject({ code: '42501' });
     expect((await entries.getEntry(orgA, row.id))?.title).toBe('Messeaufbau');
     expect(await theirs.getEntry(orgA, row.id)).toBeNull();
+    expect(error.mock.calls.some((c) => c.includes('[calendarEntriesService.createEntry]'))).toBe(true);
+    error.mockRestore();
   });
 });
 
