@@ -1,6 +1,7 @@
 import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
+import { registerCalendarHub } from './calendar-hub';
 import { registerMessagingFunctions } from './messaging';
 import { registerPhoneNumberFunctions } from './phone-numbers';
 import { registerDemoFunctions, seedDemo } from './seed';
@@ -36,6 +37,8 @@ registerMessagingFunctions(svc);
 registerSalesCockpitFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 // Own SIP trunks and the Twilio functions of managed numbers; no provider is reached.
 registerPhoneNumberFunctions(svc);
+// Connected Google and Outlook calendars as the integration hub would answer them.
+registerCalendarHub(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

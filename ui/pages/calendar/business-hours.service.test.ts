@@ -1,8 +1,15 @@
 // Opening hours with the real client against the local stand-in: the week of an organisation or of
 // an agent, row rules by organisation and role, and a failed read.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
-import { createBusinessHoursService } from './business-hours.service';
+import type { SignedInUser, TestService } from '../../../local-service/testing';
+import { startCalendarFixture } from './testing';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  createBusinessHoursService,
+  getNextOpeningTime,
+  isOpenAt,
+  type BusinessHoursDay,
+} from './business-hours.service';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -22,23 +29,8 @@ const day = (org: string, day_of_week: number, fields: Record<string, unknown> =
 });
 
 beforeAll(async () => {
-  svc = await startTestService();
-  owner = await svc.signIn('chefin@alpha.de', 'geheim-123', { organization_name: 'Alpha' });
-  stranger = await svc.signIn('chef@beta.de', 'geheim-123', { organization_name: 'Beta' });
-  member = await svc.signIn('team@alpha.de');
+  ({ svc, owner, member, stranger, orgA, orgB, agentA } = await startCalendarFixture());
   const admin = svc.admin();
-  const { data: orgs } = await admin.from('organizations').select('id, name');
-  orgA = orgs?.find((o) => o.name === 'Alpha')?.id as string;
-  orgB = orgs?.find((o) => o.name === 'Beta')?.id as string;
-  await admin
-    .from('organization_users')
-    .insert({ organization_id: orgA, user_id: member.id, role: 'member' });
-  const { data: agent } = await admin
-    .from('agents')
-    .insert({ organization_id: orgA, name: 'Zentrale' })
-    .select('id')
-    .single();
-  agentA = agent!.id as string;
   const { error } = await admin
     .from('business_hours')
     .insert([
@@ -116,3 +108,173 @@ describe('the business_hours table', () => {
     ).toBe('23514');
   });
 });
+
+const week = (rows: Partial<BusinessHoursDay>[]): BusinessHoursDay[] =>
+  rows.map((r, i) => ({
+    id: String(i),
+    organization_id: 'o',
+    agent_id: null,
+    day_of_week: 0,
+    is_open: true,
+    open_time: '09:00',
+    close_time: '17:00',
+    ...r,
+  }));
+
+// 15 January 2024 is a Monday; the rules read the computer's local time (Berlin in tests).
+describe('isOpenAt and getNextOpeningTime', () => {
+  const monday = week([{ day_of_week: 0 }, { day_of_week: 2, is_open: false }]);
+
+  it.each([
+    [new Date(2024, 0, 15, 9, 0), true],
+    [new Date(2024, 0, 15, 16, 59), true],
+    [new Date(2024, 0, 15, 17, 0), false],
+    [new Date(2024, 0, 15, 8, 59), false],
+    [new Date(2024, 0, 16, 10, 0), false],
+    [new Date(2024, 0, 17, 10, 0), false],
+  ])('%s open: %s', (moment, open) => {
+    expect(isOpenAt(monday, moment)).toBe(open);
+  });
+
+  it.each([
+    ['Monday 08:00 → that Monday 09:00', new Date(2024, 0, 15, 8, 0), new Date(2024, 0, 15, 9, 0)],
+    ['Sunday 12:00 → the next day 09:00', new Date(2024, 0, 21, 12, 0), new Date(2024, 0, 22, 9, 0)],
+    ['Monday 10:00 → none within the week', new Date(2024, 0, 15, 10, 0), null],
+    ['Monday 09:00 exactly → passed', new Date(2024, 0, 15, 9, 0), null],
+  ])('%s', (_name, from, expected) => {
+    expect(getNextOpeningTime(monday, from)).toEqual(expected);
+  });
+
+  it('finds a later weekday across the month end, in unsorted rows', () => {
+    const rows = week([
+      { day_of_week: 4, open_time: '08:30' },
+      { day_of_week: 2, is_open: false },
+    ]);
+    expect(getNextOpeningTime(rows, new Date(2024, 0, 29, 12, 0))).toEqual(new Date(2024, 1, 2, 8, 30));
+  });
+
+  it('starts from the injected now by default', () => {
+    const service = createBusinessHoursService({} as SupabaseClient, () =>
+      new Date(2024, 0, 21, 12, 0).getTime(),
+    );
+    expect(service.getNextOpeningTime(monday)).toEqual(new Date(2024, 0, 22, 9, 0));
+    expect(service.isOpenAt(monday, new Date(2024, 0, 22, 12, 0))).toBe(true);
+  });
+});
+
+describe('writing a week', () => {
+  let agentB: string;
+  const read = async (org: string, agent?: string) =>
+    (await createBusinessHoursService(svc.admin()).getBusinessHours(org, agent)).map(
+      (r) => `${r.day_of_week} ${r.is_open ? 'auf' : 'zu'} ${r.open_time}-${r.close_time}`,
+    );
+
+  beforeAll(async () => {
+    const { data } = await svc
+      .admin()
+      .from('agents')
+      .insert({ organization_id: orgB, name: 'Empfang' })
+      .select('id')
+      .single();
+    agentB = data!.id as string;
+  });
+
+  it("replaces one day of the organisation's week and keeps the agent's day apart", async () => {
+    const hours = createBusinessHoursService(stranger.client);
+    await hours.upsertBusinessHours(orgB, 3, { isOpen: true, openTime: '08:00', closeTime: '12:00' }, agentB);
+    const first = await hours.upsertBusinessHours(orgB, 3, {
+      isOpen: true,
+      openTime: '10:00',
+      closeTime: '14:00',
+    });
+    const again = await hours.upsertBusinessHours(orgB, 3, {
+      isOpen: false,
+      openTime: '10:00',
+      closeTime: '14:00',
+    });
+    expect(again.id).toBe(first.id);
+    expect(await read(orgB)).toEqual(['1 auf 06:00-17:00', '3 zu 10:00-14:00']);
+    expect(await read(orgB, agentB)).toEqual(['3 auf 08:00-12:00']);
+  });
+
+  it("writes an agent's week anew, with default times for empty ones", async () => {
+    const hours = createBusinessHoursService(stranger.client);
+    await hours.initializeDefaultBusinessHours(orgB, agentB);
+    expect(await read(orgB, agentB)).toEqual([
+      '0 auf 09:00-17:00',
+      '1 auf 09:00-17:00',
+      '2 auf 09:00-17:00',
+      '3 auf 09:00-17:00',
+      '4 auf 09:00-17:00',
+      '5 zu 09:00-17:00',
+      '6 zu 09:00-17:00',
+    ]);
+    const written = await hours.upsertMultipleBusinessHours(
+      orgB,
+      [
+        { dayOfWeek: 1, isOpen: true, openTime: '', closeTime: '' },
+        { dayOfWeek: 5, isOpen: true, openTime: '10:00', closeTime: '13:00' },
+      ],
+      agentB,
+    );
+    expect(written).toHaveLength(2);
+    expect(await read(orgB, agentB)).toEqual(['1 auf 09:00-17:00', '5 auf 10:00-13:00']);
+    expect(await read(orgB)).toEqual(['1 auf 06:00-17:00', '3 zu 10:00-14:00']);
+  });
+
+  it("saves the organisation's week twice without doubling a day", async () => {
+    const hours = createBusinessHoursService(stranger.client);
+    await hours.upsertMultipleBusinessHours(orgB, [
+      { dayOfWeek: 1, isOpen: true, openTime: '07:00', closeTime: '11:00' },
+    ]);
+    await hours.upsertMultipleBusinessHours(orgB, [
+      { dayOfWeek: 1, isOpen: true, openTime: '07:30', closeTime: '11:00' },
+    ]);
+    expect(await read(orgB)).toEqual(['1 auf 07:30-11:00', '3 zu 10:00-14:00']);
+  });
+
+  it("deletes a weekday of the organisation's week and of its agents' weeks", async () => {
+    await createBusinessHoursService(stranger.client).deleteBusinessHours(orgB, 1);
+    expect(await read(orgB)).toEqual(['3 zu 10:00-14:00']);
+    expect(await read(orgB, agentB)).toEqual(['5 auf 10:00-13:00']);
+  });
+
+  it("refuses a member's write and never touches another organisation", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const hours = createBusinessHoursService(member.client);
+    await expect(
+      hours.upsertBusinessHours(orgA, 5, { isOpen: true, openTime: '09:00', closeTime: '12:00' }),
+    ).rejects.toMatchObject({ code: '42501' });
+    expect(error.mock.calls.some((c) => c.includes('Fehler beim Speichern der Öffnungszeiten:'))).toBe(true);
+    await createBusinessHoursService(owner.client).deleteBusinessHours(orgB, 3);
+    await expect(
+      createBusinessHoursService(owner.client).upsertMultipleBusinessHours(orgB, DEFAULT_ONE),
+    ).rejects.toMatchObject({ code: '42501' });
+    expect(await read(orgB)).toEqual(['3 zu 10:00-14:00']);
+    error.mockRestore();
+  });
+
+  it("inserts nothing when clearing the agent's week fails", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calls: string[] = [];
+    const failure = { code: '08006', message: 'weg' };
+    const chain = {
+      delete: () => (calls.push('delete'), chain),
+      eq: () => chain,
+      upsert: () => (calls.push('upsert'), chain),
+      select: () => Promise.resolve({ data: [], error: null }),
+      then: (ok: (v: unknown) => unknown) => Promise.resolve({ error: failure }).then(ok),
+    };
+    const client = { from: () => chain } as unknown as SupabaseClient;
+    await expect(
+      createBusinessHoursService(client).upsertMultipleBusinessHours('o', DEFAULT_ONE, 'a'),
+    ).rejects.toBe(failure);
+    expect(calls).toEqual(['delete']);
+    expect(error.mock.calls.some((c) => c.includes('Fehler beim Batch-Update der Öffnungszeiten:'))).toBe(
+      true,
+    );
+    error.mockRestore();
+  });
+});
+
+const DEFAULT_ONE = [{ dayOfWeek: 0, isOpen: true, openTime: '09:00', closeTime: '17:00' }];

@@ -1,6 +1,7 @@
 // Weekly opening hours of an organisation or of one AI phone agent (table business_hours).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logger } from '../../core/logger';
+import { mondayFirstWeekday } from './berlin-time';
 
 /** One weekday of one week: day_of_week 0 = Monday … 6 = Sunday; times as "HH:MM" texts. */
 export interface BusinessHoursDay {
@@ -15,13 +16,94 @@ export interface BusinessHoursDay {
   updated_at?: string;
 }
 
+/** What a caller hands over for one weekday. */
+export interface BusinessHoursInput {
+  dayOfWeek: number;
+  isOpen: boolean;
+  openTime?: string | null;
+  closeTime?: string | null;
+}
+
+export interface BusinessHoursFields {
+  isOpen: boolean;
+  openTime: string;
+  closeTime: string;
+}
+
 export interface BusinessHoursService {
   /** The organisation-wide week (agent_id null), or the agent's week, ordered by weekday. */
   getBusinessHours(organizationId: string, agentId?: string | null): Promise<BusinessHoursDay[]>;
+  upsertBusinessHours(
+    organizationId: string,
+    dayOfWeek: number,
+    hours: BusinessHoursFields,
+    agentId?: string | null,
+  ): Promise<BusinessHoursDay>;
+  upsertMultipleBusinessHours(
+    organizationId: string,
+    days: readonly BusinessHoursInput[],
+    agentId?: string | null,
+  ): Promise<BusinessHoursDay[]>;
+  deleteBusinessHours(organizationId: string, dayOfWeek: number): Promise<void>;
+  initializeDefaultBusinessHours(
+    organizationId: string,
+    agentId?: string | null,
+  ): Promise<BusinessHoursDay[]>;
+  isOpenAt(rows: readonly BusinessHoursDay[], moment: Date): boolean;
+  getNextOpeningTime(rows: readonly BusinessHoursDay[], from?: Date): Date | null;
 }
 
-export function createBusinessHoursService(client: SupabaseClient): BusinessHoursService {
-  return {
+// One row per weekday and week: the organisation's week (agent null) and each agent's week apart.
+const WEEK_KEY = 'organization_id,agent_id,day_of_week';
+
+export const DEFAULT_BUSINESS_WEEK: readonly BusinessHoursInput[] = Object.freeze(
+  [0, 1, 2, 3, 4, 5, 6].map((dayOfWeek) => ({
+    dayOfWeek,
+    isOpen: dayOfWeek < 5,
+    openTime: '09:00',
+    closeTime: '17:00',
+  })),
+);
+
+const hhmm = (d: Date): string =>
+  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+/** Open at the moment, in the computer's local time; times compared as HH:MM texts. */
+export function isOpenAt(rows: readonly BusinessHoursDay[], moment: Date): boolean {
+  const row = rows.find((r) => r.day_of_week === mondayFirstWeekday(moment.getDay()));
+  if (!row?.is_open) return false;
+  const time = hhmm(moment);
+  return row.open_time <= time && time < row.close_time;
+}
+
+/** The next opening within the seven days from `from` (today's opening only when still ahead). */
+export function getNextOpeningTime(rows: readonly BusinessHoursDay[], from: Date): Date | null {
+  const sorted = [...rows].sort((a, b) => a.day_of_week - b.day_of_week);
+  const today = mondayFirstWeekday(from.getDay());
+  for (let offset = 0; offset < 7; offset++) {
+    const row = sorted.find((r) => r.day_of_week === (today + offset) % 7);
+    if (!row?.is_open) continue;
+    const [hour, minute] = row.open_time.split(':').map(Number);
+    const candidate = new Date(
+      from.getFullYear(),
+      from.getMonth(),
+      from.getDate() + offset,
+      hour,
+      minute,
+      0,
+      0,
+    );
+    if (offset === 0 && candidate.getTime() <= from.getTime()) continue;
+    return candidate;
+  }
+  return null;
+}
+
+export function createBusinessHoursService(
+  client: SupabaseClient,
+  now: () => number = () => Date.now(),
+): BusinessHoursService {
+  const service: BusinessHoursService = {
     async getBusinessHours(organizationId, agentId) {
       let query = client.from('business_hours').select('*').eq('organization_id', organizationId);
       query = agentId ? query.eq('agent_id', agentId) : query.is('agent_id', null);
@@ -32,5 +114,78 @@ export function createBusinessHoursService(client: SupabaseClient): BusinessHour
       }
       return (data ?? []) as BusinessHoursDay[];
     },
+
+    async upsertBusinessHours(organizationId, dayOfWeek, hours, agentId) {
+      const row = {
+        organization_id: organizationId,
+        day_of_week: dayOfWeek,
+        is_open: hours.isOpen,
+        open_time: hours.openTime,
+        close_time: hours.closeTime,
+        agent_id: agentId ?? null,
+      };
+      const { data, error } = await client
+        .from('business_hours')
+        .upsert(row, { onConflict: WEEK_KEY })
+        .select()
+        .single();
+      if (error) {
+        logger.error('Fehler beim Speichern der Öffnungszeiten:', error);
+        throw error;
+      }
+      return data as BusinessHoursDay;
+    },
+
+    async upsertMultipleBusinessHours(organizationId, days, agentId) {
+      if (agentId) {
+        const { error } = await client
+          .from('business_hours')
+          .delete()
+          .eq('organization_id', organizationId)
+          .eq('agent_id', agentId);
+        if (error) {
+          logger.error('Fehler beim Batch-Update der Öffnungszeiten:', error);
+          throw error;
+        }
+      }
+      const rows = days.map((d) => ({
+        organization_id: organizationId,
+        day_of_week: d.dayOfWeek,
+        is_open: d.isOpen,
+        open_time: d.openTime || '09:00',
+        close_time: d.closeTime || '17:00',
+        agent_id: agentId ?? null,
+      }));
+      // The organisation's week has no delete step: a repeated save replaces its days.
+      const { data, error } = await client
+        .from('business_hours')
+        .upsert(rows, { onConflict: WEEK_KEY })
+        .select();
+      if (error) {
+        logger.error('Fehler beim Batch-Update der Öffnungszeiten:', error);
+        throw error;
+      }
+      return (data ?? []) as BusinessHoursDay[];
+    },
+
+    async deleteBusinessHours(organizationId, dayOfWeek) {
+      const { error } = await client
+        .from('business_hours')
+        .delete()
+        .eq('organization_id', organizationId)
+        .eq('day_of_week', dayOfWeek);
+      if (error) {
+        logger.error('Fehler beim Löschen der Öffnungszeiten:', error);
+        throw error;
+      }
+    },
+
+    initializeDefaultBusinessHours(organizationId, agentId) {
+      return service.upsertMultipleBusinessHours(organizationId, DEFAULT_BUSINESS_WEEK, agentId);
+    },
+
+    isOpenAt,
+    getNextOpeningTime: (rows, from = new Date(now())) => getNextOpeningTime(rows, from),
   };
+  return service;
 }

@@ -254,11 +254,52 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
     });
   }
 
+  const getGatewayUrl = (): string => `${backend.url}/functions/v1/composio-gateway`;
+
   return {
     getAuthHeaders,
     getConnectUrl,
     checkConnectionStatus,
     connectAccount,
+
+    /** One operation of the hub's gateway; answers its `data`. */
+    async callGateway(
+      action: string,
+      request: {
+        organizationId: string;
+        provider?: string;
+        agentId?: string | null;
+        integrationId?: string | null;
+        toolkit?: string;
+        data?: Record<string, unknown>;
+      },
+    ): Promise<unknown> {
+      const payload: Record<string, unknown> = {
+        action,
+        data: request.data ?? {},
+        organization_id: request.organizationId,
+      };
+      if (request.toolkit) payload.toolkit = request.toolkit;
+      if (request.provider) payload.provider = request.provider;
+      if (request.agentId) payload.agent_id = request.agentId;
+      if (request.integrationId) payload.integration_id = request.integrationId;
+      const response = await send(getGatewayUrl(), {
+        method: 'POST',
+        headers: await getAuthHeaders(),
+        body: JSON.stringify(payload),
+      });
+      let body: unknown = null;
+      try {
+        body = await response.json();
+      } catch {
+        // no JSON body
+      }
+      const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+      const text = typeof record.error === 'string' && record.error !== '' ? record.error : null;
+      if (!response.ok) throw new Error(text ?? `Composio API Fehler: ${response.status}`);
+      if (record.success === false) throw new Error(text ?? 'Composio API Fehler');
+      return record.data;
+    },
 
     /** Ends the connection at the hub; `providerRevoked` is null when the hub does not say. */
     deleteConnection: (organizationId: string, integrationId: string) =>

@@ -1,0 +1,530 @@
+// The calendar model under Europe/Berlin: event times, converters, doubles, order, views, day grids,
+// placement in the time grid (change days included), time labels, filters and the entry form.
+import { describe, expect, it } from 'vitest';
+import {
+  addDays,
+  agendaDayLabel,
+  appointmentToItem,
+  dedupeExternalItems,
+  defaultStartFor,
+  dueTaskToItem,
+  eachDay,
+  entryFormFromItem,
+  entryToItem,
+  externalEventToItem,
+  filterItems,
+  itemColor,
+  itemsByDay,
+  itemTimeLabel,
+  layoutDay,
+  matchesEntryId,
+  newEntryForm,
+  nowLineOffset,
+  parseEventTime,
+  parseLocalDateTime,
+  resolveEntryTimes,
+  shiftAnchor,
+  sortCalendarItems,
+  timeAtOffset,
+  validateEntryForm,
+  viewRange,
+  viewTitle,
+  type CalendarItem,
+  type EntryForm,
+} from './calendar-model';
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+
+function item(fields: Partial<CalendarItem> & Pick<CalendarItem, 'start' | 'end'>): CalendarItem {
+  return {
+    ...entryToItem({
+      id: 'e1',
+      title: 'Termin',
+      start_at: fields.start.toISOString(),
+      end_at: fields.end.toISOString(),
+    })!,
+    ...fields,
+  };
+}
+
+const external = (id: string, integrationId: string, startIso: string) =>
+  externalEventToItem(
+    { id, summary: id, start: { dateTime: startIso } },
+    { integrationId, label: 'Google' },
+  )!;
+
+describe('parseEventTime', () => {
+  it.each([
+    ['Z', { dateTime: '2024-07-01T08:00:00Z' }, '2024-07-01T08:00:00.000Z', false],
+    ['offset +HHMM', { dateTime: '2024-07-01T10:00:00+0200' }, '2024-07-01T08:00:00.000Z', false],
+    ['offset -HH:MM', { dateTime: '2024-07-01T04:00:00-04:00' }, '2024-07-01T08:00:00.000Z', false],
+    [
+      'UTC zone',
+      { dateTime: '2024-07-01T08:00:00.0000000', timeZone: 'UTC' },
+      '2024-07-01T08:00:00.000Z',
+      false,
+    ],
+    ['empty zone', { dateTime: '2024-07-01T08:00:00', timeZone: ' ' }, '2024-07-01T08:00:00.000Z', false],
+    [
+      'Europe/Paris',
+      { dateTime: '2024-01-15T09:00:00', timeZone: 'Europe/Paris' },
+      '2024-01-15T08:00:00.000Z',
+      false,
+    ],
+    [
+      'America/New_York',
+      { dateTime: '2024-01-15T09:00:00', timeZone: 'America/New_York' },
+      '2024-01-15T14:00:00.000Z',
+      false,
+    ],
+    [
+      'Windows name as Berlin',
+      { dateTime: '2024-07-01T10:00:00.0000000', timeZone: 'W. Europe Standard Time' },
+      '2024-07-01T08:00:00.000Z',
+      false,
+    ],
+    [
+      'unknown zone as Berlin',
+      { dateTime: '2024-01-15T09:00:00', timeZone: 'Mars/Olympus' },
+      '2024-01-15T08:00:00.000Z',
+      false,
+    ],
+    ['bare date', { date: '2024-01-15' }, at(2024, 1, 15).toISOString(), true],
+  ])('%s', (_name, value, iso, allDay) => {
+    const parsed = parseEventTime(value);
+    expect(parsed?.instant.toISOString()).toBe(iso);
+    expect(parsed?.allDay).toBe(allDay);
+  });
+
+  it.each([
+    [null],
+    [{}],
+    [{ dateTime: 'gestern+0100' }],
+    [{ date: '2024-02-30' }],
+    [{ dateTime: 'bald', timeZone: 'Europe/Berlin' }],
+  ])('gives null for %j', (value) => {
+    expect(parseEventTime(value)).toBeNull();
+  });
+});
+
+describe('converters', () => {
+  it('reads an entry with its embeds, origin, status and colour', () => {
+    const entry = entryToItem({
+      id: 'e1',
+      title: 'Aufbau',
+      start_at: '2024-05-06T08:00:00Z',
+      end_at: '2024-05-06T09:00:00Z',
+      status: 'irgendwas',
+      source: 'quorvel',
+      contact: [{ first_name: '', last_name: '', company: ' Camping Nord ' }],
+      project: { id: 'p1', name: 'Messe', color: '#112233' },
+    })!;
+    expect([
+      entry.key,
+      entry.origin,
+      entry.status,
+      entry.contactName,
+      entry.color,
+      entry.projectName,
+    ]).toEqual(['entry:e1', 'quorvel', 'planned', 'Camping Nord', '#112233', 'Messe']);
+    expect(entryToItem({ id: 'e2', start_at: '2024-05-06T08:00:00Z', end_at: null })).toBeNull();
+  });
+
+  it.each([
+    ['booked', 'agent', 'planned', 'agent'],
+    ['cancelled', 'manual', 'cancelled', 'manual'],
+    ['completed', 'web', 'done', 'manual'],
+    ['rescheduled', null, 'planned', 'manual'],
+  ])('reads an appointment %s from %s', (status, source, itemStatus, origin) => {
+    const a = appointmentToItem({
+      id: 'a1',
+      start_time: '2024-05-06T08:00:00Z',
+      end_time: null,
+      status,
+      booking_source: source,
+      attendee_name: 'Frau Berg',
+    })!;
+    expect([a.status, a.origin, a.contactName, a.allDay]).toEqual([itemStatus, origin, 'Frau Berg', false]);
+    expect(a.end.getTime() - a.start.getTime()).toBe(30 * 60_000);
+  });
+
+  it('makes a task due at 23:59 an all-day item and one at 10:00 a half-hour item', () => {
+    const dayOnly = dueTaskToItem({
+      id: 't1',
+      due_date: at(2024, 5, 6, 23, 59).toISOString(),
+      status: 'completed',
+    })!;
+    expect([dayOnly.allDay, dayOnly.start, dayOnly.status, itemTimeLabel(dayOnly)]).toEqual([
+      true,
+      at(2024, 5, 6),
+      'done',
+      'Ganztägig',
+    ]);
+    const timed = dueTaskToItem({ id: 't2', due_date: at(2024, 5, 6, 10).toISOString() })!;
+    expect([timed.allDay, itemTimeLabel(timed)]).toEqual([false, '10:00 – 10:30']);
+    expect(dueTaskToItem({ id: 't3', due_date: 'nie' })).toBeNull();
+  });
+
+  it('lists a Google all-day event D to D+1 on D only, as "Ganztägig"', () => {
+    const ev = externalEventToItem(
+      {
+        id: 'x',
+        summary: '  ',
+        start: { date: '2024-05-06' },
+        end: { date: '2024-05-07' },
+        status: 'cancelled',
+      },
+      { integrationId: 'i1', label: 'Google' },
+    )!;
+    expect([ev.start, ev.end, ev.title, ev.status, itemTimeLabel(ev)]).toEqual([
+      at(2024, 5, 6),
+      at(2024, 5, 6, 23, 59),
+      '(ohne Titel)',
+      'cancelled',
+      'Ganztägig',
+    ]);
+    expect([...itemsByDay([ev], at(2024, 5, 1), at(2024, 5, 31)).keys()]).toEqual(['2024-05-06']);
+  });
+
+  it('reads an Outlook event with its location and link, and never ends an all-day event before it starts', () => {
+    const ev = externalEventToItem(
+      {
+        id: 'o1',
+        subject: 'Messe',
+        isAllDay: true,
+        isCancelled: true,
+        location: { displayName: 'Halle 3' },
+        webLink: 'https://outlook.example/o1',
+        start: { dateTime: '2024-05-06T00:00:00.0000000', timeZone: 'UTC' },
+        end: { dateTime: '2024-05-06T00:00:00.0000000', timeZone: 'UTC' },
+      },
+      { integrationId: 'i2', label: 'Outlook' },
+    )!;
+    expect([ev.title, ev.location, ev.htmlLink, ev.status, ev.allDay]).toEqual([
+      'Messe',
+      'Halle 3',
+      'https://outlook.example/o1',
+      'cancelled',
+      true,
+    ]);
+    expect(ev.end.getTime()).toBeGreaterThanOrEqual(ev.start.getTime());
+    expect(
+      externalEventToItem(
+        { summary: 'ohne id', start: { date: '2024-05-06' } },
+        { integrationId: 'i', label: '' },
+      ),
+    ).toBeNull();
+  });
+});
+
+describe('doubles, order and colour', () => {
+  it('keeps the own record over its copy and one of each event and start', () => {
+    const entry = item({ start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10), externalEventId: 'X' });
+    const copy = external('X', 'i1', '2024-05-06T07:00:00Z');
+    expect(dedupeExternalItems([entry, copy])).toEqual([entry]);
+    const a = external('Y', 'i1', '2024-05-06T07:00:00Z');
+    const b = external('Y', 'i2', '2024-05-06T07:00:00Z');
+    const later = external('Y', 'i2', '2024-05-13T07:00:00Z');
+    expect(dedupeExternalItems([a, b, later])).toEqual([a, later]);
+  });
+
+  it('sorts all-day first, then start, then title in German order, on a copy', () => {
+    const zebra = item({ title: 'Zebra', start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) });
+    const apfel = item({ title: 'Äpfel', start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) });
+    const early = item({ title: 'Früh', start: at(2024, 5, 6, 8), end: at(2024, 5, 6, 9) });
+    const allDay = item({
+      title: 'Urlaub',
+      allDay: true,
+      start: at(2024, 5, 6, 10),
+      end: at(2024, 5, 6, 23, 59),
+    });
+    const input = [zebra, apfel, early, allDay];
+    expect(sortCalendarItems(input).map((i) => i.title)).toEqual(['Urlaub', 'Früh', 'Äpfel', 'Zebra']);
+    expect(input[0]).toBe(zebra);
+  });
+
+  it.each([
+    ['#A1b2C3', '#A1b2C3'],
+    ['red', '#8E7CF0'],
+    ['#12345', '#8E7CF0'],
+    [null, '#8E7CF0'],
+  ])('colour %s → %s', (color, expected) => {
+    expect(itemColor(item({ color, start: at(2024, 1, 1), end: at(2024, 1, 1, 1) }))).toBe(expected);
+  });
+});
+
+describe('views', () => {
+  it.each([
+    ['day', at(2024, 10, 27, 15), at(2024, 10, 27), at(2024, 10, 28), 25],
+    ['week', at(2024, 10, 27, 15), at(2024, 10, 21), at(2024, 10, 28), 169],
+    ['week', at(2024, 3, 27, 15), at(2024, 3, 25), at(2024, 4, 1), 167],
+    ['agenda', at(2024, 3, 15), at(2024, 3, 15), at(2024, 4, 14), 30 * 24 - 1],
+    ['month', at(2024, 3, 15), at(2024, 2, 26), at(2024, 4, 8), 42 * 24 - 1],
+    ['month', at(2024, 4, 30), at(2024, 4, 1), at(2024, 5, 13), 42 * 24],
+  ] as const)('%s of %s', (view, anchor, start, end, hours) => {
+    const range = viewRange(view, anchor);
+    expect([range.start, range.end]).toEqual([start, end]);
+    expect((range.end.getTime() - range.start.getTime()) / 3_600_000).toBe(hours);
+  });
+
+  it('gives the month grid six weeks from Monday and seven local days a week', () => {
+    const { start, end } = viewRange('month', at(2024, 4, 10));
+    const days = eachDay(start, end);
+    expect(days).toHaveLength(42);
+    expect(days.every((d) => d.getHours() === 0)).toBe(true);
+    expect(eachDay(...(Object.values(viewRange('week', at(2024, 10, 27))) as [Date, Date]))).toHaveLength(7);
+  });
+
+  it.each([
+    ['month', at(2024, 1, 31), 1, at(2024, 2, 1)],
+    ['month', at(2024, 1, 31), -1, at(2023, 12, 1)],
+    ['week', at(2024, 10, 21, 9), 1, at(2024, 10, 28, 9)],
+    ['agenda', at(2024, 3, 1), 1, at(2024, 3, 31)],
+    ['day', at(2024, 3, 30, 10), 1, at(2024, 3, 31, 10)],
+  ] as const)('shifts %s from %s by %i', (view, anchor, step, expected) => {
+    expect(shiftAnchor(view, anchor, step)).toEqual(expected);
+  });
+
+  it.each([
+    ['month', at(2024, 3, 15), 'März 2024'],
+    ['day', at(2024, 10, 27), 'Sonntag, 27. Oktober 2024'],
+    ['week', at(2024, 10, 27), '21. Okt. – 27. Okt. 2024'],
+    ['week', at(2024, 12, 31), '30. Dez. 2024 – 5. Jan. 2025'],
+    ['agenda', at(2024, 3, 15), '15. Mär. – 13. Apr. 2024'],
+  ] as const)('titles %s of %s', (view, anchor, title) => {
+    expect(viewTitle(view, anchor)).toBe(title);
+  });
+
+  it('labels an agenda day in German', () => {
+    expect(agendaDayLabel(at(2024, 5, 6))).toBe('Mo., 6. Mai');
+  });
+});
+
+describe('itemsByDay', () => {
+  it('lists a multi-day item on each of its days within the range, ending before midnight', () => {
+    const trip = item({ title: 'Reise', start: at(2024, 5, 5, 18), end: at(2024, 5, 8) });
+    const days = itemsByDay([trip], at(2024, 5, 6), at(2024, 5, 13));
+    expect([...days.keys()]).toEqual(['2024-05-06', '2024-05-07']);
+  });
+
+  it('enters an item on at most 62 days and nothing for items before the range', () => {
+    const long = item({ start: at(2024, 1, 1), end: at(2024, 12, 31) });
+    const old = item({ start: at(2023, 1, 1), end: at(2023, 1, 2) });
+    const days = itemsByDay([long, old], at(2024, 1, 1), at(2025, 1, 1));
+    expect(days.size).toBe(62);
+    expect([...days.keys()].at(-1)).toBe('2024-03-02');
+  });
+});
+
+describe('layoutDay', () => {
+  const day = at(2024, 5, 6);
+  const block = (title: string, h1: number, m1: number, h2: number, m2: number) =>
+    item({ title, start: at(2024, 5, 6, h1, m1), end: at(2024, 5, 6, h2, m2) });
+
+  it('puts overlapping items in columns of one group', () => {
+    const blocks = layoutDay(
+      [
+        block('A', 9, 0, 10, 0),
+        block('B', 9, 30, 10, 30),
+        block('C', 10, 0, 11, 0),
+        block('D', 11, 0, 12, 0),
+      ],
+      day,
+    );
+    expect(blocks.map((b) => [b.item.title, b.startMinute, b.endMinute, b.column, b.columns])).toEqual([
+      ['A', 540, 600, 0, 2],
+      ['B', 570, 630, 1, 2],
+      ['C', 600, 660, 0, 2],
+      ['D', 660, 720, 0, 1],
+    ]);
+  });
+
+  it('draws a 5-minute item 20 minutes tall and splits an item over midnight', () => {
+    expect(layoutDay([block('kurz', 9, 0, 9, 5)], day).map((b) => [b.startMinute, b.endMinute])).toEqual([
+      [540, 560],
+    ]);
+    const late = item({ start: at(2024, 5, 6, 23, 50), end: at(2024, 5, 7, 0, 30) });
+    expect(layoutDay([late], day).map((b) => [b.startMinute, b.endMinute])).toEqual([[1430, 1440]]);
+    expect(layoutDay([late], at(2024, 5, 7)).map((b) => [b.startMinute, b.endMinute])).toEqual([[0, 30]]);
+  });
+
+  it.each([
+    ['spring', 3, 31],
+    ['autumn', 10, 27],
+  ])('places 10:00 at minute 600 on the %s change day', (_name, month, dayOfMonth) => {
+    const ten = item({ start: at(2024, month, dayOfMonth, 10), end: at(2024, month, dayOfMonth, 11) });
+    expect(layoutDay([ten], at(2024, month, dayOfMonth)).map((b) => [b.startMinute, b.endMinute])).toEqual([
+      [600, 660],
+    ]);
+  });
+
+  it('keeps the wall-clock time when adding days across a change', () => {
+    expect(addDays(at(2024, 3, 30, 10, 15), 1)).toEqual(at(2024, 3, 31, 10, 15));
+    expect(addDays(at(2024, 10, 26, 10, 15), 2)).toEqual(at(2024, 10, 28, 10, 15));
+  });
+
+  it('leaves all-day items out', () => {
+    expect(layoutDay([item({ allDay: true, start: day, end: at(2024, 5, 6, 23, 59) })], day)).toEqual([]);
+  });
+});
+
+describe('time labels and filters', () => {
+  it.each([
+    [item({ allDay: true, start: at(2024, 5, 6), end: at(2024, 5, 8, 23, 59) }), 'Ganztägig bis 8.5.'],
+    [item({ start: at(2024, 5, 6, 22), end: at(2024, 5, 7, 1, 30) }), '22:00 bis 7.5. 01:30'],
+    [item({ start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 9) }), '09:00'],
+    [item({ start: at(2024, 5, 6, 9, 5), end: at(2024, 5, 6, 10) }), '09:05 – 10:00'],
+    [item({ start: at(2024, 5, 6, 23), end: at(2024, 5, 7) }), '23:00 – 00:00'],
+  ])('%#', (value, label) => {
+    expect(itemTimeLabel(value)).toBe(label);
+  });
+
+  it('filters by origin, cancelled, project and "Nur meine" (unassigned always pass)', () => {
+    const base = { start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) };
+    const mine = item({ ...base, title: 'meins', assignedTo: 'u1', projectId: 'p1' });
+    const other = item({ ...base, title: 'fremd', assignedTo: 'u2' });
+    const open = item({ ...base, title: 'offen' });
+    const off = item({ ...base, title: 'abgesagt', status: 'cancelled' });
+    const task = item({ ...base, title: 'aufgabe', origin: 'task' });
+    const all = [mine, other, open, off, task];
+    const titles = (filter: Parameters<typeof filterItems>[1]) =>
+      filterItems(all, filter).map((i) => i.title);
+    expect(titles({ origins: ['manual'], showCancelled: false, onlyMine: true, userId: 'u1' })).toEqual([
+      'meins',
+      'offen',
+    ]);
+    expect(titles({ origins: ['manual', 'task'], showCancelled: true, onlyMine: false })).toHaveLength(5);
+    expect(titles({ origins: ['manual'], showCancelled: false, onlyMine: true })).toEqual([
+      'meins',
+      'fremd',
+      'offen',
+    ]);
+    expect(titles({ origins: ['manual'], showCancelled: false, onlyMine: false, projectId: 'p1' })).toEqual([
+      'meins',
+    ]);
+  });
+
+  it('edits only entries and matches entry and appointment ids ignoring case', () => {
+    const entry = item({ id: 'ABC', start: at(2024, 1, 1), end: at(2024, 1, 1, 1) });
+    const ext = { ...entry, kind: 'external' as const };
+    expect([matchesEntryId(entry, 'abc'), matchesEntryId(ext, 'abc')]).toEqual([true, false]);
+  });
+});
+
+describe('the entry form', () => {
+  it.each([
+    ['23:40 → 23:00', at(2024, 5, 6, 23, 40), at(2024, 5, 6), at(2024, 5, 6, 23)],
+    ['10:05 → 10:30', at(2024, 5, 6, 10, 5), at(2024, 5, 6), at(2024, 5, 6, 10, 30)],
+    ['10:30 → 11:00', at(2024, 5, 6, 10, 30), at(2024, 5, 6), at(2024, 5, 6, 11)],
+    ['another day → 09:00', at(2024, 5, 6, 10, 30), at(2024, 5, 9), at(2024, 5, 9, 9)],
+  ])('defaultStartFor %s', (_name, now, day, expected) => {
+    expect(defaultStartFor(day, now)).toEqual(expected);
+  });
+
+  it('rounds a new entry down to the half hour and keeps it on its day', () => {
+    expect(newEntryForm(at(2024, 5, 6, 10, 47), { userId: 'u1' })).toMatchObject({
+      date: '2024-05-06',
+      startTime: '10:30',
+      endTime: '11:30',
+      assignedTo: 'u1',
+      projectId: '',
+      contactId: null,
+    });
+    expect(newEntryForm(at(2024, 5, 6, 23, 30))).toMatchObject({ startTime: '23:30', endTime: '23:59' });
+  });
+
+  it('fills the form from an all-day item over days and from a timed one', () => {
+    const allDay = item({ allDay: true, start: at(2024, 5, 6), end: at(2024, 5, 8, 23, 59) });
+    expect(entryFormFromItem(allDay)).toMatchObject({
+      date: '2024-05-06',
+      endDate: '2024-05-08',
+      startTime: '09:00',
+      endTime: '10:00',
+    });
+    const timed = item({ start: at(2024, 5, 6, 14, 15), end: at(2024, 5, 6, 15), location: 'Halle' });
+    expect(entryFormFromItem(timed)).toMatchObject({
+      endDate: '',
+      startTime: '14:15',
+      endTime: '15:00',
+      location: 'Halle',
+    });
+  });
+
+  it.each([
+    ['2024-02-30', '00:00', null],
+    ['2024-02-29', '23:59', at(2024, 2, 29, 23, 59)],
+    ['2024-02-29', '24:00', null],
+    ['2024-2-29', '10:00', null],
+  ])('parseLocalDateTime %s %s', (date, time, expected) => {
+    expect(parseLocalDateTime(date, time)).toEqual(expected);
+  });
+
+  const form = (fields: Partial<EntryForm>): EntryForm => ({
+    ...newEntryForm(at(2024, 5, 6, 9)),
+    title: 'Termin',
+    ...fields,
+  });
+
+  it.each([
+    [{ allDay: true, date: '2024-02-30' }, 'Bitte gib ein gültiges Datum an.'],
+    [{ allDay: true, endDate: '2024-13-01' }, 'Bitte gib ein gültiges Enddatum an.'],
+    [{ allDay: true, endDate: '2024-05-05' }, 'Das Enddatum liegt vor dem Beginn.'],
+    [{ date: '6.5.2024' }, 'Bitte gib ein gültiges Datum an.'],
+    [{ startTime: '9:00' }, 'Bitte gib Beginn und Ende als Uhrzeit an (z. B. 09:30).'],
+    [{ startTime: '10:00', endTime: '10:00' }, 'Das Ende muss nach dem Beginn liegen.'],
+    [{ title: '   ' }, 'Gib dem Termin einen Titel.'],
+    [{ title: ` ${'x'.repeat(201)} ` }, 'Der Titel darf höchstens 200 Zeichen lang sein.'],
+    [{ location: 'x'.repeat(501) }, 'Der Ort ist zu lang (höchstens 500 Zeichen).'],
+    [{ description: 'x'.repeat(10_001) }, 'Die Beschreibung ist zu lang (höchstens 10.000 Zeichen).'],
+    [{ syncEnabled: true }, 'Wähle den Kalender, in dem der Termin eingetragen wird.'],
+    [{ title: '', startTime: 'x' }, 'Gib dem Termin einen Titel.'],
+  ])('refuses %j', (fields, error) => {
+    expect(validateEntryForm(form(fields))).toEqual({ ok: false, error });
+  });
+
+  it('gives the input of a valid form, all-day to 23:59 of the last day', () => {
+    const result = validateEntryForm(
+      form({
+        title: ` ${'x'.repeat(200)} `,
+        allDay: true,
+        endDate: '2024-05-07',
+        projectId: '',
+        syncEnabled: true,
+        syncIntegrationId: 'i1',
+      }),
+    );
+    expect(result).toMatchObject({
+      ok: true,
+      syncIntegrationId: 'i1',
+      input: {
+        startAt: at(2024, 5, 6).toISOString(),
+        endAt: at(2024, 5, 7, 23, 59).toISOString(),
+        projectId: null,
+        location: null,
+        allDay: true,
+      },
+    });
+    expect(resolveEntryTimes(form({ startTime: '09:00', endTime: '10:30' }))).toEqual({
+      startAt: '2024-05-06T07:00:00.000Z',
+      endAt: '2024-05-06T08:30:00.000Z',
+    });
+  });
+
+  it.each([
+    [100, '02:00'],
+    [1150, '23:30'],
+    [-5, '00:00'],
+    [23, '00:00'],
+    [24, '00:30'],
+  ])('timeAtOffset %i px → %s', (px, clock) => {
+    const date = timeAtOffset(at(2024, 5, 6), px);
+    expect(`${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`).toBe(
+      clock,
+    );
+  });
+
+  it('draws the now line only on today', () => {
+    expect(nowLineOffset(at(2024, 5, 6), at(2024, 5, 6, 10, 30))).toBe(504);
+    expect(nowLineOffset(at(2024, 5, 7), at(2024, 5, 6, 10, 30))).toBeNull();
+  });
+});

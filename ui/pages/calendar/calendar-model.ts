@@ -1,0 +1,793 @@
+// The calendar's pure model: one item record for entries, contact appointments, due tasks and events
+// of connected calendars; doubles, order, view ranges, day grids, placement in the time grid and the
+// entry form. Calendar arithmetic runs in the computer's local zone, weeks start on Monday.
+import { localDayKey, parseDateValue } from '../../core/format';
+import { BERLIN_TIME_ZONE, berlinLocalToIso } from './berlin-time';
+
+export type CalendarItemKind = 'entry' | 'appointment' | 'task' | 'external';
+export type CalendarItemStatus = 'planned' | 'done' | 'cancelled';
+
+export const CALENDAR_ORIGINS = Object.freeze(['agent', 'manual', 'quorvel', 'external', 'task'] as const);
+export type CalendarOrigin = (typeof CALENDAR_ORIGINS)[number];
+
+export const ORIGIN_LABELS: Readonly<Record<CalendarOrigin, string>> = Object.freeze({
+  agent: 'Vom Agenten gebucht',
+  manual: 'Manuell',
+  quorvel: 'Von Quorvel',
+  external: 'Verbundener Kalender',
+  task: 'Aufgaben',
+});
+
+export const ORIGIN_COLORS: Readonly<Record<CalendarOrigin, string>> = Object.freeze({
+  agent: '#009FE3',
+  manual: '#8E7CF0',
+  quorvel: '#2FBF71',
+  external: '#7D8998',
+  task: '#F5B53D',
+});
+
+export type CalendarView = 'month' | 'week' | 'day' | 'agenda';
+export const VIEW_LABELS: Readonly<Record<CalendarView, string>> = Object.freeze({
+  month: 'Monat',
+  week: 'Woche',
+  day: 'Tag',
+  agenda: 'Liste',
+});
+
+export const WEEKDAY_SHORT = Object.freeze(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
+export const WEEKDAY_LONG = Object.freeze([
+  'Montag',
+  'Dienstag',
+  'Mittwoch',
+  'Donnerstag',
+  'Freitag',
+  'Samstag',
+  'Sonntag',
+]);
+export const MONTH_NAMES = Object.freeze([
+  'Januar',
+  'Februar',
+  'März',
+  'April',
+  'Mai',
+  'Juni',
+  'Juli',
+  'August',
+  'September',
+  'Oktober',
+  'November',
+  'Dezember',
+]);
+
+export const HOUR_HEIGHT = 48;
+export const SLOT_MINUTES = 30;
+export const SCROLL_START_HOUR = 7;
+export const MONTH_CELL_MAX_ITEMS = 3;
+export const AGENDA_DAYS = 30;
+export const DEFAULT_ITEM_MINUTES = 30;
+export const MIN_DRAWN_MINUTES = 20;
+export const DAY_GRID_MAX_DAYS = 62;
+
+const MINUTE = 60_000;
+
+export interface CalendarItem {
+  key: string;
+  kind: CalendarItemKind;
+  origin: CalendarOrigin;
+  id: string;
+  title: string;
+  start: Date;
+  end: Date;
+  allDay: boolean;
+  status: CalendarItemStatus;
+  description: string | null;
+  location: string | null;
+  contactId: string | null;
+  contactName: string | null;
+  projectId: string | null;
+  projectName: string | null;
+  projectColor: string | null;
+  assignedTo: string | null;
+  color: string | null;
+  integrationId: string | null;
+  externalEventId: string | null;
+  calendarLabel: string | null;
+  htmlLink: string | null;
+  attendeeName: string | null;
+  attendeeEmail: string | null;
+  priority: string | null;
+}
+
+export interface EmbeddedContact {
+  id?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  company?: string | null;
+}
+export interface EmbeddedProject {
+  id?: string | null;
+  name?: string | null;
+  color?: string | null;
+}
+type Embed<T> = T | T[] | null | undefined;
+
+export interface EntryRow {
+  id: string;
+  title?: string | null;
+  description?: string | null;
+  location?: string | null;
+  start_at?: string | null;
+  end_at?: string | null;
+  all_day?: boolean | null;
+  status?: string | null;
+  color?: string | null;
+  source?: string | null;
+  contact_id?: string | null;
+  project_id?: string | null;
+  assigned_to?: string | null;
+  integration_id?: string | null;
+  external_event_id?: string | null;
+  contact?: Embed<EmbeddedContact>;
+  project?: Embed<EmbeddedProject>;
+}
+
+export interface AppointmentRow {
+  id: string;
+  title?: string | null;
+  description?: string | null;
+  start_time?: string | null;
+  end_time?: string | null;
+  status?: string | null;
+  booking_source?: string | null;
+  contact_id?: string | null;
+  event_id?: string | null;
+  integration_id?: string | null;
+  attendee_name?: string | null;
+  attendee_email?: string | null;
+  contact?: Embed<EmbeddedContact>;
+}
+
+export interface DueTaskRow {
+  id: string;
+  title?: string | null;
+  description?: string | null;
+  due_date?: string | null;
+  status?: string | null;
+  priority?: string | null;
+  contact_id?: string | null;
+  project_id?: string | null;
+  assigned_to?: string | null;
+  contact?: Embed<EmbeddedContact>;
+  project?: Embed<EmbeddedProject>;
+}
+
+export interface EventTime {
+  dateTime?: string | null;
+  timeZone?: string | null;
+  date?: string | null;
+}
+
+export interface ExternalEvent {
+  id?: string | null;
+  summary?: string | null;
+  subject?: string | null;
+  description?: string | null;
+  location?: string | { displayName?: string | null } | null;
+  start?: EventTime | null;
+  end?: EventTime | null;
+  status?: string | null;
+  isAllDay?: boolean | null;
+  isCancelled?: boolean | null;
+  htmlLink?: string | null;
+  webLink?: string | null;
+}
+
+const first = <T>(embed: Embed<T>): T | null => (Array.isArray(embed) ? (embed[0] ?? null) : (embed ?? null));
+
+function contactName(embed: Embed<EmbeddedContact>): string | null {
+  const c = first(embed);
+  if (!c) return null;
+  const name = [c.first_name ?? '', c.last_name ?? ''].join(' ').trim();
+  if (name) return name;
+  return c.company?.trim() || null;
+}
+
+function validDate(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function blankItem(): Omit<CalendarItem, 'key' | 'kind' | 'origin' | 'id' | 'title' | 'start' | 'end'> {
+  return {
+    allDay: false,
+    status: 'planned',
+    description: null,
+    location: null,
+    contactId: null,
+    contactName: null,
+    projectId: null,
+    projectName: null,
+    projectColor: null,
+    assignedTo: null,
+    color: null,
+    integrationId: null,
+    externalEventId: null,
+    calendarLabel: null,
+    htmlLink: null,
+    attendeeName: null,
+    attendeeEmail: null,
+    priority: null,
+  };
+}
+
+export function entryToItem(row: EntryRow): CalendarItem | null {
+  const start = validDate(row.start_at);
+  const end = validDate(row.end_at);
+  if (!start || !end) return null;
+  const project = first(row.project);
+  return {
+    ...blankItem(),
+    key: `entry:${row.id}`,
+    kind: 'entry',
+    origin: row.source === 'quorvel' ? 'quorvel' : 'manual',
+    id: row.id,
+    title: row.title ?? '',
+    start,
+    end,
+    allDay: row.all_day === true,
+    status: row.status === 'done' || row.status === 'cancelled' ? row.status : 'planned',
+    description: row.description ?? null,
+    location: row.location ?? null,
+    contactId: row.contact_id ?? null,
+    contactName: contactName(row.contact),
+    projectId: row.project_id ?? null,
+    projectName: project?.name ?? null,
+    projectColor: project?.color ?? null,
+    assignedTo: row.assigned_to ?? null,
+    color: row.color || project?.color || null,
+    integrationId: row.integration_id ?? null,
+    externalEventId: row.external_event_id ?? null,
+  };
+}
+
+export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
+  const start = validDate(row.start_time);
+  if (!start) return null;
+  const end = validDate(row.end_time) ?? new Date(start.getTime() + DEFAULT_ITEM_MINUTES * MINUTE);
+  const status: CalendarItemStatus =
+    row.status === 'cancelled' ? 'cancelled' : row.status === 'completed' ? 'done' : 'planned';
+  return {
+    ...blankItem(),
+    key: `appointment:${row.id}`,
+    kind: 'appointment',
+    origin: row.booking_source === 'agent' ? 'agent' : 'manual',
+    id: row.id,
+    title: row.title ?? '',
+    start,
+    end,
+    status,
+    description: row.description ?? null,
+    contactId: row.contact_id ?? null,
+    contactName: contactName(row.contact) ?? (row.attendee_name || null),
+    integrationId: row.integration_id ?? null,
+    externalEventId: row.event_id ?? null,
+    attendeeName: row.attendee_name ?? null,
+    attendeeEmail: row.attendee_email ?? null,
+  };
+}
+
+export function dueTaskToItem(row: DueTaskRow): CalendarItem | null {
+  const due = validDate(row.due_date);
+  if (!due) return null;
+  // 23:59 local is how a due day without a time is stored
+  const dayOnly = due.getHours() === 23 && due.getMinutes() === 59;
+  const project = first(row.project);
+  return {
+    ...blankItem(),
+    key: `task:${row.id}`,
+    kind: 'task',
+    origin: 'task',
+    id: row.id,
+    title: row.title ?? '',
+    start: dayOnly ? startOfDay(due) : due,
+    end: dayOnly ? due : new Date(due.getTime() + DEFAULT_ITEM_MINUTES * MINUTE),
+    allDay: dayOnly,
+    status: row.status === 'completed' ? 'done' : row.status === 'cancelled' ? 'cancelled' : 'planned',
+    description: row.description ?? null,
+    contactId: row.contact_id ?? null,
+    contactName: contactName(row.contact),
+    projectId: row.project_id ?? null,
+    projectName: project?.name ?? null,
+    projectColor: project?.color ?? null,
+    assignedTo: row.assigned_to ?? null,
+    priority: row.priority ?? null,
+  };
+}
+
+const WITH_OFFSET = /(z|[+-]\d{2}:?\d{2})$/i;
+// the platform's parser is lenient ("gestern+0100" would be the year 100): only ISO date-times count
+const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+const UTC_ZONES = new Set(['', 'utc', 'gmt', 'etc/utc']);
+
+function knownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The instant of an event's start or end; a bare date is local midnight and all-day. */
+export function parseEventTime(
+  value: EventTime | null | undefined,
+): { instant: Date; allDay: boolean } | null {
+  if (!value) return null;
+  const dateTime = value.dateTime?.trim();
+  if (dateTime) {
+    let instant: Date | null;
+    if (WITH_OFFSET.test(dateTime)) {
+      instant = ISO_START.test(dateTime) ? validDate(dateTime) : null;
+    } else {
+      const [date, time = '00:00'] = dateTime.split('T');
+      const zone = (value.timeZone ?? '').trim();
+      if (UTC_ZONES.has(zone.toLowerCase())) {
+        instant = validDate(`${date}T${time.slice(0, 8)}Z`);
+      } else {
+        // zone names without a slash (Windows names such as "W. Europe Standard Time") count as Berlin
+        const named = zone.includes('/') && knownZone(zone) ? zone : BERLIN_TIME_ZONE;
+        instant = validDate(berlinLocalToIso(date, time.slice(0, 5), named));
+      }
+    }
+    return instant ? { instant, allDay: false } : null;
+  }
+  if (value.date) {
+    const instant = parseDateValue(value.date);
+    return Number.isNaN(instant.getTime()) ? null : { instant, allDay: true };
+  }
+  return null;
+}
+
+export function externalEventToItem(
+  event: ExternalEvent,
+  calendar: { integrationId: string; label: string },
+): CalendarItem | null {
+  const parsedStart = parseEventTime(event.start);
+  if (!parsedStart || !event.id) return null;
+  const parsedEnd = parseEventTime(event.end);
+  const allDay = parsedStart.allDay || event.isAllDay === true;
+  const start = allDay ? startOfDay(parsedStart.instant) : parsedStart.instant;
+  let end = parsedEnd?.instant ?? new Date(start.getTime() + DEFAULT_ITEM_MINUTES * MINUTE);
+  if (allDay) end = new Date(Math.max(start.getTime(), end.getTime() - MINUTE));
+  const title = (event.summary ?? event.subject ?? '').trim();
+  const location =
+    typeof event.location === 'string' ? event.location : (event.location?.displayName ?? null);
+  return {
+    ...blankItem(),
+    key: `external:${calendar.integrationId}:${event.id}`,
+    kind: 'external',
+    origin: 'external',
+    id: event.id,
+    title: title || '(ohne Titel)',
+    start,
+    end,
+    allDay,
+    status: event.status === 'cancelled' || event.isCancelled === true ? 'cancelled' : 'planned',
+    description: event.description ?? null,
+    location,
+    integrationId: calendar.integrationId,
+    externalEventId: event.id,
+    calendarLabel: calendar.label,
+    htmlLink: event.htmlLink ?? event.webLink ?? null,
+  };
+}
+
+/** Own records stand for their copies in any connected calendar; an event seen twice is kept once. */
+export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarItem[] {
+  const linked = new Set(
+    items.filter((i) => i.kind !== 'external' && i.externalEventId).map((i) => i.externalEventId),
+  );
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    if (item.kind !== 'external') return true;
+    if (linked.has(item.externalEventId)) return false;
+    const key = `${item.externalEventId}|${item.start.getTime()}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+const collator = new Intl.Collator('de-DE');
+
+export function sortCalendarItems(items: readonly CalendarItem[]): CalendarItem[] {
+  return [...items].sort(
+    (a, b) =>
+      Number(b.allDay) - Number(a.allDay) ||
+      a.start.getTime() - b.start.getTime() ||
+      collator.compare(a.title, b.title),
+  );
+}
+
+export function itemColor(item: CalendarItem): string {
+  return item.color && /^#[0-9a-f]{6}$/i.test(item.color) ? item.color : ORIGIN_COLORS[item.origin];
+}
+
+// ---------- dates ----------
+
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** n days later at the same local wall-clock time (seconds dropped), also across a change. */
+export function addDays(date: Date, n: number): Date {
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate() + n,
+    date.getHours(),
+    date.getMinutes(),
+  );
+}
+
+const mondayIndex = (date: Date): number => (date.getDay() + 6) % 7;
+
+export function startOfWeek(date: Date): Date {
+  return addDays(startOfDay(date), -mondayIndex(date));
+}
+
+export function viewRange(view: CalendarView, anchor: Date): { start: Date; end: Date } {
+  const d = startOfDay(anchor);
+  switch (view) {
+    case 'day':
+      return { start: d, end: addDays(d, 1) };
+    case 'week': {
+      const start = startOfWeek(d);
+      return { start, end: addDays(start, 7) };
+    }
+    case 'agenda':
+      return { start: d, end: addDays(d, AGENDA_DAYS) };
+    case 'month': {
+      const start = startOfWeek(new Date(d.getFullYear(), d.getMonth(), 1));
+      return { start, end: addDays(start, 42) };
+    }
+  }
+}
+
+export function shiftAnchor(view: CalendarView, anchor: Date, step: number): Date {
+  switch (view) {
+    case 'day':
+      return addDays(anchor, step);
+    case 'week':
+      return addDays(anchor, 7 * step);
+    case 'agenda':
+      return addDays(anchor, AGENDA_DAYS * step);
+    case 'month':
+      return new Date(anchor.getFullYear(), anchor.getMonth() + step, 1);
+  }
+}
+
+const shortDay = (d: Date): string => `${d.getDate()}. ${MONTH_NAMES[d.getMonth()].slice(0, 3)}.`;
+
+export function viewTitle(view: CalendarView, anchor: Date): string {
+  if (view === 'month') return `${MONTH_NAMES[anchor.getMonth()]} ${anchor.getFullYear()}`;
+  if (view === 'day') {
+    return `${WEEKDAY_LONG[mondayIndex(anchor)]}, ${anchor.getDate()}. ${MONTH_NAMES[anchor.getMonth()]} ${anchor.getFullYear()}`;
+  }
+  const { start, end } = viewRange(view, anchor);
+  const last = addDays(end, -1);
+  if (start.getFullYear() === last.getFullYear()) {
+    return `${shortDay(start)} – ${shortDay(last)} ${last.getFullYear()}`;
+  }
+  return `${shortDay(start)} ${start.getFullYear()} – ${shortDay(last)} ${last.getFullYear()}`;
+}
+
+export function eachDay(start: Date, end: Date): Date[] {
+  const days: Date[] = [];
+  for (let d = startOfDay(start); d < end; d = addDays(d, 1)) days.push(d);
+  return days;
+}
+
+const lastInstant = (item: CalendarItem): number =>
+  item.end.getTime() > item.start.getTime() ? item.end.getTime() - 1 : item.start.getTime();
+
+/** Day key → items in sorted order; a multi-day item on each of its days, at most 62 of them. */
+export function itemsByDay(
+  items: readonly CalendarItem[],
+  from: Date,
+  to: Date,
+): Map<string, CalendarItem[]> {
+  const byDay = new Map<string, CalendarItem[]>();
+  for (const item of sortCalendarItems(items)) {
+    const until = Math.min(lastInstant(item), to.getTime() - 1);
+    let day = startOfDay(new Date(Math.max(item.start.getTime(), from.getTime())));
+    for (let n = 0; n < DAY_GRID_MAX_DAYS && day.getTime() <= until; n++, day = addDays(day, 1)) {
+      const key = localDayKey(day);
+      const list = byDay.get(key);
+      if (list) list.push(item);
+      else byDay.set(key, [item]);
+    }
+  }
+  return byDay;
+}
+
+export interface DayBlock {
+  item: CalendarItem;
+  startMinute: number;
+  endMinute: number;
+  column: number;
+  columns: number;
+}
+
+// Minutes on the day's wall clock, not elapsed since midnight: on a change day 10:00 stays at 600.
+function clockMinute(date: Date, midnight: Date, nextMidnight: Date): number {
+  if (date.getTime() <= midnight.getTime()) return 0;
+  if (date.getTime() >= nextMidnight.getTime()) return 1440;
+  return date.getHours() * 60 + date.getMinutes() + Math.round(date.getSeconds() / 60);
+}
+
+export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[] {
+  const midnight = startOfDay(day);
+  const next = addDays(midnight, 1);
+  const blocks: DayBlock[] = sortCalendarItems(items)
+    .filter((i) => !i.allDay && i.start < next && i.end > midnight)
+    .map((item) => {
+      const startMinute = clockMinute(item.start, midnight, next);
+      const rawEnd = clockMinute(item.end, midnight, next);
+      return {
+        item,
+        startMinute,
+        endMinute: Math.max(rawEnd, Math.min(1440, startMinute + MIN_DRAWN_MINUTES)),
+        column: 0,
+        columns: 1,
+      };
+    });
+  let group: DayBlock[] = [];
+  let groupEnd = -1;
+  const close = () => {
+    const ends: number[] = [];
+    for (const block of group) {
+      let column = ends.findIndex((end) => end <= block.startMinute);
+      if (column < 0) column = ends.push(0) - 1;
+      ends[column] = block.endMinute;
+      block.column = column;
+    }
+    for (const block of group) block.columns = ends.length;
+    group = [];
+  };
+  for (const block of blocks) {
+    if (group.length > 0 && block.startMinute >= groupEnd) close();
+    group.push(block);
+    groupEnd = group.length === 1 ? block.endMinute : Math.max(groupEnd, block.endMinute);
+  }
+  close();
+  return blocks;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function formatClock(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export function itemTimeLabel(item: CalendarItem): string {
+  const lastDay = new Date(Math.max(item.start.getTime(), item.end.getTime() - 1));
+  const multiDay = localDayKey(item.start) !== localDayKey(lastDay);
+  const endDay = `${item.end.getDate()}.${item.end.getMonth() + 1}.`;
+  if (item.allDay) return multiDay ? `Ganztägig bis ${endDay}` : 'Ganztägig';
+  if (multiDay) return `${formatClock(item.start)} bis ${endDay} ${formatClock(item.end)}`;
+  if (item.end <= item.start) return formatClock(item.start);
+  return `${formatClock(item.start)} – ${formatClock(item.end)}`;
+}
+
+const agendaFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'short', day: 'numeric', month: 'short' });
+export function agendaDayLabel(date: Date): string {
+  return agendaFormat.format(date);
+}
+
+export interface CalendarFilter {
+  origins: readonly CalendarOrigin[];
+  showCancelled: boolean;
+  projectId?: string | null;
+  onlyMine: boolean;
+  userId?: string | null;
+}
+
+export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): CalendarItem[] {
+  return items.filter(
+    (item) =>
+      filter.origins.includes(item.origin) &&
+      (item.status !== 'cancelled' || filter.showCancelled) &&
+      (!filter.projectId || item.projectId === filter.projectId) &&
+      (!filter.onlyMine || !filter.userId || !item.assignedTo || item.assignedTo === filter.userId),
+  );
+}
+
+// ---------- the entry form ----------
+
+export interface EntryForm {
+  title: string;
+  date: string;
+  endDate: string;
+  allDay: boolean;
+  startTime: string;
+  endTime: string;
+  location: string;
+  description: string;
+  contactId: string | null;
+  projectId: string;
+  assignedTo: string;
+  syncEnabled: boolean;
+  syncIntegrationId: string;
+}
+
+export interface EntryInput {
+  title: string;
+  description: string | null;
+  location: string | null;
+  startAt: string;
+  endAt: string;
+  allDay: boolean;
+  contactId: string | null;
+  projectId: string | null;
+  assignedTo: string | null;
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const CLOCK_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** A local date and time; only days that exist. */
+export function parseLocalDateTime(dateText: string, timeText: string): Date | null {
+  const d = DAY_TEXT.exec(dateText);
+  const t = CLOCK_TEXT.exec(timeText);
+  if (!d || !t) return null;
+  const [year, month, day] = [Number(d[1]), Number(d[2]) - 1, Number(d[3])];
+  const date = new Date(year, month, day, Number(t[1]), Number(t[2]));
+  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  return date;
+}
+
+export function defaultStartFor(day: Date, now: Date = new Date()): Date {
+  if (localDayKey(day) !== localDayKey(now)) {
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9, 0);
+  }
+  const next =
+    now.getMinutes() < 30
+      ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 30)
+      : new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1, 0);
+  if (localDayKey(next) !== localDayKey(now)) {
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 0);
+  }
+  return next;
+}
+
+export function newEntryForm(
+  start: Date,
+  options: {
+    allDay?: boolean;
+    contactId?: string | null;
+    projectId?: string | null;
+    userId?: string | null;
+  } = {},
+): EntryForm {
+  const from = new Date(
+    start.getFullYear(),
+    start.getMonth(),
+    start.getDate(),
+    start.getHours(),
+    Math.floor(start.getMinutes() / SLOT_MINUTES) * SLOT_MINUTES,
+  );
+  const plusHour = new Date(from.getTime() + 60 * MINUTE);
+  const end =
+    localDayKey(plusHour) === localDayKey(from)
+      ? plusHour
+      : new Date(from.getFullYear(), from.getMonth(), from.getDate(), 23, 59);
+  return {
+    title: '',
+    date: localDayKey(from),
+    endDate: '',
+    allDay: options.allDay ?? false,
+    startTime: formatClock(from),
+    endTime: formatClock(end),
+    location: '',
+    description: '',
+    contactId: options.contactId ?? null,
+    projectId: options.projectId ?? '',
+    assignedTo: options.userId ?? '',
+    syncEnabled: false,
+    syncIntegrationId: '',
+  };
+}
+
+export function entryFormFromItem(item: CalendarItem): EntryForm {
+  const lastDay = localDayKey(new Date(Math.max(item.start.getTime(), item.end.getTime() - 1)));
+  const date = localDayKey(item.start);
+  return {
+    title: item.title,
+    date,
+    endDate: item.allDay && lastDay !== date ? lastDay : '',
+    allDay: item.allDay,
+    startTime: item.allDay ? '09:00' : formatClock(item.start),
+    endTime: item.allDay ? '10:00' : formatClock(item.end),
+    location: item.location ?? '',
+    description: item.description ?? '',
+    contactId: item.contactId ?? null,
+    projectId: item.projectId ?? '',
+    assignedTo: item.assignedTo ?? '',
+    syncEnabled: false,
+    syncIntegrationId: '',
+  };
+}
+
+export function resolveEntryTimes(form: EntryForm): { startAt: string; endAt: string } | { error: string } {
+  if (form.allDay) {
+    const start = parseLocalDateTime(form.date, '00:00');
+    if (!start) return { error: 'Bitte gib ein gültiges Datum an.' };
+    const last = parseLocalDateTime(form.endDate || form.date, '23:59');
+    if (!last) return { error: 'Bitte gib ein gültiges Enddatum an.' };
+    if (last < start) return { error: 'Das Enddatum liegt vor dem Beginn.' };
+    return { startAt: start.toISOString(), endAt: last.toISOString() };
+  }
+  if (!parseLocalDateTime(form.date, '00:00')) return { error: 'Bitte gib ein gültiges Datum an.' };
+  const start = parseLocalDateTime(form.date, form.startTime);
+  const end = parseLocalDateTime(form.date, form.endTime);
+  if (!start || !end) return { error: 'Bitte gib Beginn und Ende als Uhrzeit an (z. B. 09:30).' };
+  if (end <= start) return { error: 'Das Ende muss nach dem Beginn liegen.' };
+  return { startAt: start.toISOString(), endAt: end.toISOString() };
+}
+
+export function validateEntryForm(
+  form: EntryForm,
+): { ok: true; input: EntryInput; syncIntegrationId: string | null } | { ok: false; error: string } {
+  const title = form.title.trim();
+  const location = form.location.trim();
+  const description = form.description.trim();
+  if (!title) return { ok: false, error: 'Gib dem Termin einen Titel.' };
+  if (title.length > 200) return { ok: false, error: 'Der Titel darf höchstens 200 Zeichen lang sein.' };
+  if (location.length > 500) return { ok: false, error: 'Der Ort ist zu lang (höchstens 500 Zeichen).' };
+  if (description.length > 10_000) {
+    return { ok: false, error: 'Die Beschreibung ist zu lang (höchstens 10.000 Zeichen).' };
+  }
+  const times = resolveEntryTimes(form);
+  if ('error' in times) return { ok: false, error: times.error };
+  if (form.syncEnabled && !form.syncIntegrationId) {
+    return { ok: false, error: 'Wähle den Kalender, in dem der Termin eingetragen wird.' };
+  }
+  return {
+    ok: true,
+    input: {
+      title,
+      description: description || null,
+      location: location || null,
+      startAt: times.startAt,
+      endAt: times.endAt,
+      allDay: form.allDay,
+      contactId: form.contactId || null,
+      projectId: form.projectId || null,
+      assignedTo: form.assignedTo || null,
+    },
+    syncIntegrationId: form.syncEnabled ? form.syncIntegrationId : null,
+  };
+}
+
+// ---------- the time grid ----------
+
+export function timeAtOffset(day: Date, offsetPixels: number, hourHeight = HOUR_HEIGHT): Date {
+  const raw = Math.floor(((offsetPixels / hourHeight) * 60) / SLOT_MINUTES) * SLOT_MINUTES;
+  const minutes = Math.min(1410, Math.max(0, raw));
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(minutes / 60), minutes % 60);
+}
+
+export function nowLineOffset(day: Date, now: Date, hourHeight = HOUR_HEIGHT): number | null {
+  if (localDayKey(day) !== localDayKey(now)) return null;
+  return ((now.getHours() * 60 + now.getMinutes()) / 60) * hourHeight;
+}
+
+export function isEditableItem(item: CalendarItem): boolean {
+  return item.kind === 'entry';
+}
+
+export function matchesEntryId(item: CalendarItem, id: string): boolean {
+  return (item.kind === 'entry' || item.kind === 'appointment') && item.id.toLowerCase() === id.toLowerCase();
+}
