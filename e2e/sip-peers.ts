@@ -11,7 +11,7 @@ import type { SipAccountInput } from '../common/records';
 import { writeToneWav } from '../test/peers/audio';
 import { BaresipPeer, requireBaresip } from '../test/peers/baresip/baresip';
 import { KamailioPeer, freePortPair, requireKamailio } from '../test/peers/kamailio/kamailio';
-import { CHROMIUM, until } from './app';
+import { CHROMIUM, until, type RunningApp } from './app';
 
 export type SoftphoneWindow = Window & { softphone: Softphone };
 
@@ -74,6 +74,21 @@ export async function startSipPeers(options: SipPeersOptions = {}): Promise<SipP
       rmSync(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/** The app's main window in a context of its own that may use the (fake) microphone. */
+export async function openWithMicrophone(browser: Browser, app: RunningApp): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 1280, height: 860 },
+    reducedMotion: 'reduce',
+  });
+  await context.grantPermissions(['microphone']);
+  const page = await context.newPage();
+  await page.goto(await app.windowAddress());
+  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
+  return page;
 }
 
 /** A line of one of Kamailio's users, unencrypted over UDP. */

@@ -1,7 +1,6 @@
 // A downloaded update while a real call runs through Kamailio to baresip: the banner's restart
 // waits for the call, the chip's restart is refused by the main process with its reason, and
 // after hanging up the restart reaches the (fake) updater.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUserData, startApp, type RunningApp } from '../app';
 import {
@@ -15,6 +14,7 @@ import {
 import {
   connectedCall,
   kamailioLine,
+  openWithMicrophone,
   registerLine,
   startSipPeers,
   type SipPeers,
@@ -34,25 +34,11 @@ afterAll(async () => {
   await peers?.dispose();
 });
 
-async function openMain(running: RunningApp): Promise<Page> {
-  const context = await peers.browser.newContext({
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-    viewport: { width: 1280, height: 860 },
-    reducedMotion: 'reduce',
-  });
-  await context.grantPermissions(['microphone']);
-  const page = await context.newPage();
-  await page.goto(await running.windowAddress());
-  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
-  return page;
-}
-
 describe('an update during a call', () => {
   it('holds the restart while the call runs and hands it to the updater after hanging up', async () => {
     app = startApp(newUserData(), [], { SOFTPHONE_UI_DIR: configuredUi(), SOFTPHONE_FAKE_UPDATE: '9.9.9' });
     await app.automation();
-    const page = await openMain(app);
+    const page = await openWithMicrophone(peers.browser, app);
     await signIn(page, await createTestUser());
     await contentArea(page).waitFor({ timeout: 20_000 });
     await registerLine(page, peers.kam, kamailioLine(peers.kam, 'alice'));
