@@ -233,8 +233,15 @@ export function registerSoftphoneFunctions(
         [org, uid, fields.password !== null, ...keys.map((k) => fields.values[k])],
       );
       const line = r.rows[0];
+      // Whoever shares a line keeps using it: without their own assignment the team-line sync on
+      // their desktop would remove the very line they just shared.
+      await toSecrets(tx);
+      await tx.query(
+        `insert into public.organization_phone_line_members (line_id, organization_id, user_id, rings, outbound)
+         values ($1, $2, $3, true, true)`,
+        [line.id, org, uid],
+      );
       if (fields.password !== null) {
-        await toSecrets(tx);
         await tx.query('insert into private.phone_line_secrets (line_id, password) values ($1, $2)', [
           line.id,
           fields.password,

@@ -14,6 +14,7 @@ import {
   openMain,
   signIn,
   signedInSuite,
+  startSignedInApp,
   userClient,
   type TestUser,
 } from '../signed-in';
@@ -40,30 +41,58 @@ async function memberOf(owner: TestUser): Promise<TestUser> {
   return { ...member, organizationId: owner.organizationId };
 }
 
-/** The owner shares a line with the organisation, as the line form or the web app does. */
+/**
+ * The owner sets up the line on a desktop of their own with the line form's "Mit dem Team teilen";
+ * the shared record in the stand-in is what the member's desktop then finds.
+ */
 async function shareLine(owner: TestUser, label: string, username: string): Promise<string> {
-  const client = userClient();
-  expect(
-    (await client.auth.signInWithPassword({ email: owner.email, password: owner.password })).error,
-  ).toBeNull();
-  const { data, error } = await client.functions.invoke('phone-lines', {
-    body: {
-      action: 'save',
-      organization_id: owner.organizationId,
-      label,
-      preset: null,
-      display_name: label,
-      domain: 'kamailio.test',
-      proxy: `127.0.0.1:${kam.port}`,
-      username,
-      auth_username: null,
-      transport: 'udp',
-      settings: { codecs: ['G722', 'PCMA'], encryption: 'off', verifyTls: false, registerExpires: 600 },
-      password: `${username}-secret`,
-    },
-  });
-  expect(error).toBeNull();
-  return (data as { line: { id: string } }).line.id;
+  const ownerApp = startSignedInApp();
+  await ownerApp.automation();
+  try {
+    const page = await openMain(suite.browser(), ownerApp);
+    await signIn(page, owner);
+    await page.getByRole('combobox', { name: 'Suchen, wählen oder Bereich öffnen' }).fill('sip');
+    await page.getByRole('option', { name: /Telefonleitung einrichten/ }).click();
+    const dialog = page.getByRole('dialog').first();
+    await dialog.getByRole('button', { name: /Anderer Anbieter/ }).click();
+    await dialog.getByLabel('Benutzername').fill(username);
+    await dialog.getByLabel('Passwort', { exact: true }).fill(`${username}-secret`);
+    await dialog.getByLabel('Server (Domain bzw. Registrar)').fill('kamailio.test');
+    await dialog.getByLabel('Bezeichnung in der App').fill(label);
+    await dialog.getByText('Erweitert').click();
+    await dialog.getByRole('button', { name: 'UDP', exact: true }).click();
+    await dialog.getByLabel('Outbound-Proxy (optional)').fill(`127.0.0.1:${kam.port}`);
+    const share = dialog.getByRole('switch', { name: 'Mit dem Team teilen' });
+    if ((await share.getAttribute('aria-checked')) !== 'true') await share.click();
+    await dialog.getByRole('button', { name: 'Verbinden', exact: true }).click();
+    let shared: { id: string } | undefined;
+    await expect
+      .poll(
+        async () => {
+          const { data } = await adminClient()
+            .from('organization_phone_lines')
+            .select('id, label, domain, username, proxy, created_by')
+            .eq('organization_id', owner.organizationId)
+            .eq('label', label);
+          shared = (data as { id: string }[] | null)?.[0];
+          return shared !== undefined;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(shared).toMatchObject({ label, domain: 'kamailio.test', username, created_by: owner.id });
+    // The owner's own desktop keeps the line it set up, linked to the shared record.
+    await expect
+      .poll(async () => {
+        const own = (await automationCall(ownerApp, 'store.accounts')) as SipAccount[];
+        return own.map((a) => `${a.label} ${a.username}@${a.domain} ${a.team?.lineId ?? '-'}`);
+      })
+      .toEqual([`${label} ${username}@kamailio.test ${shared?.id}`]);
+    await page.context().close();
+    return (shared as { id: string }).id;
+  } finally {
+    await ownerApp.stop();
+  }
 }
 
 async function assign(
@@ -95,6 +124,8 @@ describe('team phone lines', () => {
     const member = await memberOf(owner);
     const lineId = await shareLine(owner, 'Team Zentrale', 'bob');
     await assign(owner, lineId, [{ user_id: member.id, rings: true, outbound: true }]);
+    // The owner's desktop registered the same user; the member's registration comes after it.
+    const registrations = kam.saved('bob').length;
 
     const page = await openMain(suite.browser(), suite.app(), { clock: true });
     await signIn(page, member);
@@ -107,11 +138,12 @@ describe('team phone lines', () => {
       label: 'Team Zentrale',
       username: 'bob',
       domain: 'kamailio.test',
-      codecs: ['G722', 'PCMA'],
+      // the form's codecs, shared with the line
+      codecs: ['G722', 'PCMA', 'PCMU'],
       incoming: true,
       team: { orgId: owner.organizationId, outbound: true, trunk: false },
     });
-    await until('Registrierung bei Kamailio', () => kam.saved('bob').length > 0, 20000);
+    await until('Registrierung bei Kamailio', () => kam.saved('bob').length > registrations, 20000);
     const settings = (await automationCall(suite.app(), 'store.settings')) as { defaultAccountId?: string };
     expect(settings.defaultAccountId).toBe(saved.id);
 

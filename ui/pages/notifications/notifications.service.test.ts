@@ -290,6 +290,57 @@ describe('marking and deleting', () => {
   });
 });
 
+describe('following by realtime', () => {
+  /** Resolves once `check` holds; the stand-in's realtime answers over the network. */
+  async function until(check: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 300; i++) {
+      if (check()) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`waited in vain for ${what}`);
+  }
+
+  it('delivers a user only the changes of their own notices, even on a channel asking for another’s', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const seen = { member: [] as string[], spying: [] as string[], ownerB: [] as string[] };
+    const record =
+      (into: string[]) =>
+      (change: { eventType: string; new?: { id?: string; title?: string }; old?: { id?: string } }) =>
+        void into.push(`${change.eventType} ${change.new?.title ?? change.old?.id ?? ''}`);
+    const channels = [
+      service(member).subscribe(member.id, record(seen.member)),
+      // The member asks for the owner's notices: the row rules still hold.
+      service(member).subscribe(owner.id, record(seen.spying)),
+      service(ownerB).subscribe(ownerB.id, record(seen.ownerB)),
+    ];
+    try {
+      await until(() => channels.every((c) => c.state === 'joined'), 'all channels joined');
+
+      const forOwner = await service(member).notifyDealAssigned(owner.id, orgA, TASK_ID, 'Für den Inhaber');
+      const forMember = await service(owner).notifyDealAssigned(member.id, orgA, TASK_ID, 'Für Mia');
+      await service(owner).markAsRead(forOwner.id);
+      await service(member).markAsRead(forMember.id);
+      await service(member).deleteNotification(forMember.id);
+      await until(() => seen.member.length >= 3, 'the member’s own changes');
+      // A last change of the owner's: once it could have arrived, nothing of it has.
+      await service(owner).deleteNotification(forOwner.id);
+      const marker = await service(ownerB).notifyDealAssigned(ownerB.id, orgB, TASK_ID, 'Für B');
+      await until(() => seen.ownerB.length >= 1, 'B’s own notice');
+
+      expect(seen.member).toEqual([
+        'INSERT Neuer Deal zugewiesen',
+        'UPDATE Neuer Deal zugewiesen',
+        `DELETE ${forMember.id}`,
+      ]);
+      expect(seen.spying).toEqual([]);
+      expect(seen.ownerB).toEqual(['INSERT Neuer Deal zugewiesen']);
+      expect(marker.user_id).toBe(ownerB.id);
+    } finally {
+      for (const channel of channels) await channel.unsubscribe();
+    }
+  });
+});
+
 describe('shortGermanDate', () => {
   it.each([
     ['2026-03-05', '5.3.2026'],

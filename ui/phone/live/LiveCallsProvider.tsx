@@ -4,7 +4,7 @@ import {
   createContext,
   useContext,
   useEffect,
-  useMemo,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -71,10 +71,17 @@ export function LiveCallsProvider({
   const service = deps?.service ?? liveCallsServiceOf(core);
   const overrides = deps;
 
-  const made = useMemo(() => {
-    if (given || !service || !core) return null;
+  // The controller belongs to the effect that disposes it: React may tear effects down and run
+  // them again while keeping memoised values, and a memoised controller would then be disposed
+  // and still be handed the session, never loading or following any call.
+  const [made, setMade] = useState<LiveCallsController | null>(null);
+  useEffect(() => {
+    if (given || !service || !core) {
+      setMade(null);
+      return undefined;
+    }
     const lookups = telephonyLookupsOf(core);
-    return new LiveCallsController({
+    const controller = new LiveCallsController({
       service,
       clock: core.clock,
       loadClient: loadMediaRoomClient,
@@ -106,12 +113,15 @@ export function LiveCallsProvider({
       mountOutput: (element) => document.body.appendChild(element),
       ...overrides,
     });
+    setMade(controller);
+    return () => {
+      controller.dispose();
+      setMade((current) => (current === controller ? null : current));
+    };
     // The dependencies are fixed for the life of a controller; tests hand them in once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [service, core, given]);
   const controller = given ?? made;
-
-  useEffect(() => () => made?.dispose(), [made]);
 
   const userId = session?.user.id ?? null;
   const switchedOn = !!session && setting !== false;

@@ -48,6 +48,8 @@ interface Harness {
   settings: Partial<DesktopSettings>;
   mounted: HTMLMediaElement[];
   subscribeCount: number;
+  /** What a read of the running calls answers now. */
+  serverCalls: LiveCall[];
   row(call: LiveCall, over?: Record<string, unknown>): Record<string, unknown>;
   calls(): string[];
   setPhone(calls: CallInfo[]): void;
@@ -92,10 +94,11 @@ async function harness(
     settings: { sounds: true, audio: { inputId: 'mic-2', outputId: 'out-3', echoCancellation: false } },
     mounted: [] as HTMLMediaElement[],
     subscribeCount: 0,
+    serverCalls: initial,
   } as Harness;
   const service: LiveCallsService = {
     ...real,
-    active: async () => initial,
+    active: async () => h.serverCalls,
     agentName: async () => 'Zentrale',
     subscribe: (_org, handlers) => {
       h.subscribeCount++;
@@ -350,6 +353,29 @@ describe('following the calls', () => {
     expect(h.controller.getState().calls[0].transcript).toEqual([
       { role: 'user', content: 'Hallo', at: null, seq: 1 },
     ]);
+    h.controller.dispose();
+  });
+
+  it('once the channel listens, adds a call that started after the first read, but none it reported', async () => {
+    const a = await runningCall();
+    const h = await harness([a]);
+    const late = await runningCall();
+    const gone = await runningCall();
+    h.serverCalls = [a, late, gone];
+    // Before the join answer the channel already said that one call ended.
+    h.handlers[0].change('UPDATE', h.row(gone, { status: 'ended' }), undefined);
+    h.handlers[0].status?.(false);
+    await flush();
+    expect(h.calls()).toEqual([a.id]);
+    h.handlers[0].status?.(true);
+    await flush();
+    expect(h.calls().sort()).toEqual([a.id, late.id].sort());
+    // A later rejoin reads nothing again.
+    const another = await runningCall();
+    h.serverCalls = [a, late, another];
+    h.handlers[0].status?.(true);
+    await flush();
+    expect(h.calls()).not.toContain(another.id);
     h.controller.dispose();
   });
 

@@ -273,14 +273,41 @@ export class LiveCallsController {
     }
     this.all = calls.map(withSortedTranscript).sort(byStart);
     this.refresh();
+    // Calls the channel reported on are known better than by any read.
+    const reported = new Set<string>();
+    let joined = false;
     this.unsubscribe = this.deps.service.subscribe(organizationId, {
       change: (event, row, oldId) => {
-        if (this.current(number)) this.onChange(number, event, row, oldId);
+        if (!this.current(number)) return;
+        const id = row ? String(row.id) : oldId;
+        if (id !== undefined) reported.add(id);
+        this.onChange(number, event, row, oldId);
       },
       delta: (callId, entry) => {
         if (this.current(number)) this.onDelta(callId, entry);
       },
+      status: (subscribed) => {
+        if (!subscribed || joined || !this.current(number)) return;
+        joined = true;
+        void this.catchUp(number, organizationId, reported);
+      },
     });
+  }
+
+  /**
+   * A call that started between the first read and the channel's join reaches neither: one more
+   * read once the channel listens adds the calls it did not know.
+   */
+  private async catchUp(number: number, organizationId: string, reported: Set<string>): Promise<void> {
+    const calls = await this.deps.service.active(organizationId).catch(() => NO_CALLS);
+    if (!this.current(number)) return;
+    const known = new Set(this.all.map((c) => c.id));
+    const added = calls.filter((c) => !known.has(c.id) && !reported.has(c.id) && !this.endedMarks.has(c.id));
+    if (added.length === 0) return;
+    for (const call of added)
+      if (call.agentId && call.agentName) this.agentNames.set(call.agentId, call.agentName);
+    this.all = [...this.all, ...added.map(withSortedTranscript)].sort(byStart);
+    this.refresh();
   }
 
   private onChange(

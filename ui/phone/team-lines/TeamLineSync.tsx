@@ -65,7 +65,19 @@ export function TeamLineSync(): null {
     registerTeamLineSharing({
       share: (account, organizationId, password) =>
         shareLineWithTeam(
-          { service, saveAccount: (a) => bridge().saveAccount(a), toast: showToast },
+          {
+            service,
+            // The assignments are read again before the line is linked here: planned against a
+            // list from before the share, the sync would remove the line just shared.
+            saveAccount: async (a) => {
+              if (core && userId)
+                await core.queryClient
+                  .refetchQueries({ queryKey: myPhoneLinesKey(organizationId, userId), exact: true })
+                  .catch(() => undefined);
+              return bridge().saveAccount(a);
+            },
+            toast: showToast,
+          },
           account,
           organizationId,
           password,
@@ -74,7 +86,7 @@ export function TeamLineSync(): null {
         saveTeamLineEdit(service, stored, toSave, organizationId, password),
     });
     return () => registerTeamLineSharing(null);
-  }, [service]);
+  }, [service, core, userId]);
 
   return null;
 }

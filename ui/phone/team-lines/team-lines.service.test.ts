@@ -133,6 +133,17 @@ describe('shared lines', () => {
     expect(members.filter((m) => m.line_id === line.id).map((m) => m.user_id)).toEqual([fx.alpha.manager.id]);
   });
 
+  it('assigns a new shared line to whoever shared it, ringing and calling out', async () => {
+    const member = serviceOf(fx.alpha.member.client);
+    const shared = await member.save(fx.orgA, payload({ label: 'Von Mia geteilt' }));
+    const mine = await member.listMine(fx.orgA, fx.alpha.member.id);
+    expect(mine.find((l) => l.id === shared.id)).toMatchObject({ rings: true, outbound: true });
+    const { members } = await member.list(fx.orgA);
+    expect(members.filter((m) => m.line_id === shared.id).map((m) => m.user_id)).toEqual([
+      fx.alpha.member.id,
+    ]);
+  });
+
   it('answers 409 for the same server and user in any case, with assigned true or false', async () => {
     const owner = serviceOf(fx.alpha.owner.client);
     const line = await owner.save(fx.orgA, payload({ domain: 'Sip.Doppelt.de', username: 'Anna' }));
