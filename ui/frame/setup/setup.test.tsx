@@ -2,7 +2,7 @@
 // The set-up screens on the real desktop store, fed with the records the main process publishes,
 // on the fake clock. The bridge records every request and confirms settings the way the main
 // process does: the store gets the merged settings back.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DictationStatus } from '../../../common/bridge';
@@ -561,8 +561,9 @@ describe('resume card and home section', () => {
         settings: { ...desktopStore.getState().settings, setup: { step: 'phone', skipped: true } },
       }),
     );
-    expect(card.textContent).toContain('Sag uns, wofür du Vantiro nutzen willst.');
-    fireEvent.click(within(card).getByRole('button', { name: 'Fortsetzen' }));
+    const region = () => screen.getByRole('region', { name: 'Einrichtung abschließen' });
+    await waitFor(() => expect(region().textContent).toContain('Sag uns, wofür du Vantiro nutzen willst.'));
+    fireEvent.click(within(region()).getByRole('button', { name: 'Fortsetzen' }));
     expect(setup()).toEqual({ step: 'phone', skipped: false });
     expect(screen.queryByRole('region', { name: 'Einrichtung abschließen' })).toBeNull();
     view.unmount();

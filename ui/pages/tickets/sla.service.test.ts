@@ -118,7 +118,7 @@ describe('reading the settings', () => {
     const clone = await startTestService();
     try {
       const user = await clone.signIn('alt@alpha.de', 'geheim-123', { organization_name: 'Alt' });
-      const { data: org } = await clone.admin().from('organizations').select('id').single();
+      const { data: org } = await clone.admin().from('organizations').select('id').eq('name', 'Alt').single();
       // before the column goes, the same read answers the stored value
       await clone
         .admin()

@@ -190,6 +190,25 @@ describe('decoding and CSV rows', () => {
       uniqueHeaders(['Telefon', 'telefon', '', 'Telefon', '\uFEFFE-Mail', '  Weitere   Vornamen ']),
     ).toEqual(['Telefon', 'telefon (2)', 'Spalte 3', 'Telefon (3)', 'E-Mail', 'Weitere Vornamen']);
   });
+
+  it.each([
+    [
+      ['Telefon', 'Telefon (2)', 'Telefon'],
+      ['Telefon', 'Telefon (2)', 'Telefon (3)'],
+    ],
+    [
+      ['Telefon', 'Telefon', 'telefon (2)'],
+      ['Telefon', 'Telefon (3)', 'telefon (2)'],
+    ],
+    [
+      ['A', 'A', 'A (2)', 'A (2)'],
+      ['A', 'A (3)', 'A (2)', 'A (2) (2)'],
+    ],
+  ])('never gives two columns one name: %j', (input, expected) => {
+    const out = uniqueHeaders(input);
+    expect(out).toEqual(expected);
+    expect(new Set(out.map((h) => h.toLowerCase())).size).toBe(out.length);
+  });
 });
 
 describe('real-world files', () => {

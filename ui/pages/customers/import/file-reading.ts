@@ -214,18 +214,34 @@ export interface ImportSheet {
   truncated: boolean;
 }
 
+/** Headers unique ignoring case; a repeat counts on until its suffixed text names no other column. */
 export function uniqueHeaders(texts: readonly string[]): string[] {
-  const seen = new Map<string, number>();
-  return texts.map((raw, i) => {
-    const text =
+  const cleaned = texts.map(
+    (raw, i) =>
       raw
         .replace(/\uFEFF/g, '')
         .replace(/\s+/g, ' ')
-        .trim() || `Spalte ${i + 1}`;
+        .trim() || `Spalte ${i + 1}`,
+  );
+  // every header of the file is reserved, so a suffix never takes the name of a later column
+  const reserved = new Set(cleaned.map((t) => t.toLowerCase()));
+  const used = new Set<string>();
+  const counters = new Map<string, number>();
+  return cleaned.map((text) => {
     const key = text.toLowerCase();
-    const n = (seen.get(key) ?? 0) + 1;
-    seen.set(key, n);
-    return n === 1 ? text : `${text} (${n})`;
+    if (!used.has(key)) {
+      used.add(key);
+      return text;
+    }
+    let n = counters.get(key) ?? 1;
+    let candidate: string;
+    do {
+      n += 1;
+      candidate = `${text} (${n})`;
+    } while (used.has(candidate.toLowerCase()) || reserved.has(candidate.toLowerCase()));
+    counters.set(key, n);
+    used.add(candidate.toLowerCase());
+    return candidate;
   });
 }
 
