@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The mobile sign-in card on the fake clock: the countdown, expiry, hiding and leaving the card.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
 import type { Notifier } from '../../core/config';
@@ -66,6 +66,8 @@ describe('MobileAppLoginCard', () => {
       '„Mit QR-Code aus der Web-App“ tippen',
       'Kamera auf diesen Code halten',
     ]);
+    // the countdown's tick is scheduled by an effect after the image is drawn
+    await waitFor(() => expect(clock.pending).toBeGreaterThan(0));
     act(() => clock.advance(1000));
     expect(screen.getByText('Noch 2 s gültig')).toBeTruthy();
     act(() => clock.advance(2000));
