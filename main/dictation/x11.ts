@@ -62,6 +62,9 @@ export class X11Display {
   private readonly keycodes = new Map<number, number>();
   private changes = 1;
   private closed = false;
+  /** Keysyms this connection bound to spare keycodes, oldest use first. */
+  private readonly bound = new Map<number, number>();
+  private spare: number[] | null = null;
 
   private constructor(ffi: InterfaceModule) {
     const x11 = ffi.load('libX11.so.6');
@@ -78,6 +81,9 @@ export class X11Display {
       'int XCloseDisplay(XDisplay *display)',
       'int XQueryKeymap(XDisplay *display, uint8_t *keys)',
       'uint8_t XKeysymToKeycode(XDisplay *display, unsigned long keysym)',
+      'unsigned long XKeycodeToKeysym(XDisplay *display, uint8_t keycode, int index)',
+      'int XDisplayKeycodes(XDisplay *display, _Out_ int *min, _Out_ int *max)',
+      'int XChangeKeyboardMapping(XDisplay *display, int first, int perKeycode, unsigned long *keysyms, int count)',
       'int XSync(XDisplay *display, int discard)',
       'int XPending(XDisplay *display)',
       'int XNextEvent(XDisplay *display, uint8_t *event)',
@@ -147,6 +153,63 @@ export class X11Display {
     this.fn.XSync(this.display, 0);
   }
 
+  /** Keycodes the keymap leaves empty: room for characters it does not have. */
+  private spareKeycodes(): number[] {
+    if (this.spare) return this.spare;
+    const min = [0];
+    const max = [0];
+    this.fn.XDisplayKeycodes(this.display, min, max);
+    this.spare = [];
+    for (let code = max[0]; code >= min[0]; code--) {
+      let empty = true;
+      for (let index = 0; index < 4 && empty; index++) {
+        if (Number(this.fn.XKeycodeToKeysym(this.display, code, index)) !== 0) empty = false;
+      }
+      if (empty) this.spare.push(code);
+    }
+    return this.spare;
+  }
+
+  private setMapping(code: number, keysym: number): void {
+    this.fn.XChangeKeyboardMapping(this.display, code, 2, [keysym, keysym], 1);
+  }
+
+  /**
+   * Types characters the keymap lacks by binding each to a spare keycode first. The binding
+   * stays until the keycode is needed again or the connection closes: a program that reads the
+   * key late (it fetches the keymap when it sees the change) still finds the character there,
+   * which a bind-press-unbind round cannot promise.
+   */
+  typeUnmapped(keysyms: readonly number[]): void {
+    if (this.closed) throw new Error('Die Tastatureingabe wurde nicht angenommen');
+    const spare = this.spareKeycodes();
+    if (spare.length === 0) throw new Error('Die Tastatureingabe wurde nicht angenommen');
+    for (const keysym of keysyms) {
+      let code = this.bound.get(keysym);
+      if (code === undefined) {
+        const used = new Set(this.bound.values());
+        code = spare.find((c) => !used.has(c));
+        if (code === undefined) {
+          const [oldest, oldestCode] = this.bound.entries().next().value as [number, number];
+          this.bound.delete(oldest);
+          code = oldestCode;
+        }
+        this.setMapping(code, keysym);
+        this.keycodes.delete(keysym);
+      } else {
+        this.bound.delete(keysym);
+      }
+      this.bound.set(keysym, code);
+      if (
+        !this.fn.XTestFakeKeyEvent(this.display, code, 1, 0) ||
+        !this.fn.XTestFakeKeyEvent(this.display, code, 0, 0)
+      ) {
+        throw new Error('Die Tastatureingabe wurde nicht angenommen');
+      }
+      this.fn.XSync(this.display, 0);
+    }
+  }
+
   /** A counter that grows with every change of the CLIPBOARD selection's owner (never 0). */
   selectionChanges(): number {
     if (this.closed) return 0;
@@ -169,6 +232,9 @@ export class X11Display {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    // The spare keycodes go back to empty so the keymap is as it was found.
+    for (const code of this.bound.values()) this.setMapping(code, 0);
+    this.bound.clear();
     this.fn.XCloseDisplay(this.display);
   }
 }
@@ -399,16 +465,24 @@ export class X11InputApi implements InputApi {
           [KEY_CODES.enter, true],
         ]);
       if (lines[i] === '') continue;
-      // xdotool types a character outside the keymap by binding it to a spare key for a moment; a
-      // busy program that reads the key after the binding is gone gets nothing. Such characters go
-      // one at a time with a longer hold than the plain runs between them.
       for (const [run_, outside] of keymapRuns(lines[i])) {
-        const typed = await run('xdotool', ['type', '--delay', outside ? '150' : '30', '--', run_]);
+        if (outside) {
+          this.x.typeUnmapped([...run_].map(keysymOf));
+          continue;
+        }
+        const typed = await run('xdotool', ['type', '--delay', '30', '--', run_]);
         if (typed.code !== 0) throw new Error('Die Tastatureingabe wurde nicht angenommen');
       }
     }
   }
 }
+
+/** Latin-1 characters have their code point as keysym, all others the Unicode keysym range. */
+const keysymOf = (ch: string): number => {
+  const point = ch.codePointAt(0)!;
+  if (point === 0x09) return 0xff09;
+  return point >= 0xa0 && point <= 0xff ? point : 0x1000000 + point;
+};
 
 /** Printable ASCII is on every keymap xdotool meets here; anything else it has to bind first. */
 function keymapRuns(text: string): [string, boolean][] {
