@@ -1,7 +1,7 @@
 // German times, relative days and durations of calls. Values are a date, a date text or epoch
 // milliseconds; a missing or invalid value gives the empty text unless said otherwise.
 import { startOfDay } from '../../core/format';
-import { parseCallSummary } from '../../core/summary';
+import { contactFullName, parseCallSummary, type NameParts } from '../../core/summary';
 
 export type DateValue = Date | string | number | null | undefined;
 
@@ -61,19 +61,8 @@ export function formatDurationClock(seconds: number | null | undefined): string 
   return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${minutes}:${two(rest)}`;
 }
 
-export interface NamedContact {
-  first_name?: string | null;
-  last_name?: string | null;
-}
-
-export function contactFullName(contact: NamedContact | null | undefined): string | null {
-  if (!contact) return null;
-  const parts = [contact.first_name, contact.last_name].filter(
-    (part): part is string => typeof part === 'string' && part.trim() !== '',
-  );
-  const name = parts.join(' ').trim();
-  return name === '' ? null : name;
-}
+export type NamedContact = NameParts;
+export { contactFullName };
 
 /** The one-line preview of a call summary, else the fallback. */
 export function summaryPreview(summary: unknown, fallback: string | null = null): string | null {

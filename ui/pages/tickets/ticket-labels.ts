@@ -2,6 +2,7 @@
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
 // the enums' index also loads the backend client; the plain lists are enough here
 import { DATABASE_ENUMS } from '../../core/enums';
+import { contactFullName as fullName } from '../../core/summary';
 import type { Tone } from '../../core/kit';
 import { instantOf } from './sla';
 import { formatDueTime, formatSlaDuration, isTicketSolved } from './ticket-sla-due';
@@ -61,10 +62,8 @@ export interface ContactNameFields {
   email?: string | null;
 }
 
-export function contactFullName(contact: ContactNameFields | null | undefined): string | null {
-  const name = [contact?.first_name ?? '', contact?.last_name ?? ''].join(' ').trim();
-  return name === '' ? null : name;
-}
+export const contactFullName = (contact: ContactNameFields | null | undefined): string | null =>
+  fullName(contact);
 
 export function contactLabel(contact: ContactNameFields | null | undefined): string {
   return contactFullName(contact) || contact?.company || contact?.email || 'Ohne Namen';
