@@ -12,9 +12,8 @@ import { selectAppState } from './app-state';
 import { dictationSessionOf } from './backend';
 import { useFeatureAvailability } from '../core/modules';
 import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './navigation';
-import { EmptyPage } from '../pages';
 import { SignInScreen } from '../pages/account';
-import { teamchatArea } from '../pages/teamchat';
+import { TeamChatDock } from '../pages/teamchat';
 import { UndoSendBar } from '../pages/email';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
@@ -305,7 +304,7 @@ export function AppLayout({
             ) : null}
             {dockVisible ? (
               <section className="frame-dock" aria-label="Team-Chat">
-                <EmptyPage area={teamchatArea} onNavigate={navigate} />
+                <TeamChatDock onNavigate={navigate} onClose={onDockRail} />
               </section>
             ) : null}
           </div>

@@ -8,7 +8,7 @@ import { FakeClock } from '../../common/fake-clock';
 import { deferred } from '../phone/testing/fake-audio';
 
 const searchEntities = vi.fn();
-vi.mock('./entity-search', () => ({ searchEntities }));
+vi.mock('../core/search', () => ({ searchEntities }));
 vi.mock('../core/organisation', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useCurrentOrganization: () => ({ organizationId: 'org-1', organizationRole: 'member' }),

@@ -16,7 +16,7 @@ import { SwarmDot } from '../core/swarm';
 import { telephonyLookupsOf, type CrmContact } from '../core/telephony';
 import { openInWebApp } from '../core/web-app';
 import { buildCommandRows, type CommandRow } from './command-rows';
-import { searchEntities, type CommandSearchHit } from './entity-search';
+import { searchEntities, type CommandSearchHit } from '../core/search';
 import { focusDialer, openLineSetup, startSidebarTour } from './navigation';
 import { openShortcutsDialog } from './shortcuts';
 import { useSidebarGroups } from './Sidebar';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initials } from '../core/format';
 import { buildCommandRows, isNumberInput, type CommandActions, type CommandRowInput } from './command-rows';
-import type { CommandSearchHit } from './entity-search';
+import type { CommandSearchHit } from '../core/search';
 import { sidebarGroupsFor } from './Sidebar';
 
 const signedInGroups = sidebarGroupsFor('linux', { signedIn: true, visibleModules: null, role: 'member' });

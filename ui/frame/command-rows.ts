@@ -5,7 +5,7 @@ import { formatPhoneNumber } from '../core/format';
 import type { IconName } from '../core/icons';
 import type { CrmContact } from '../core/telephony';
 import { searchCommunitySections } from '../pages/community';
-import type { CommandSearchHit } from './entity-search';
+import type { CommandSearchHit } from '../core/search';
 import { SEARCH_RESULT_TYPE_ICONS, searchResultSubtitle, searchResultTarget } from './navigation';
 import type { SidebarGroup } from './Sidebar';
 

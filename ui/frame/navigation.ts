@@ -2,6 +2,7 @@
 // search words; the command palette's search hits, the frame's window-event requests and the single
 // navigation guard. Page parameters belong to their areas (ui/pages/<area>).
 import type { IconName } from '../core/icons';
+import type { SearchHitType } from '../core/search';
 import { AGENT_CALL_PARAM_PREFIX } from '../pages/calls';
 import type { NavGroupKey, NavSupport, Platform, SectionKey } from '../pages';
 import { FRAME, type FrameTables, type NavItem } from './areas';
@@ -104,7 +105,7 @@ export function navGroupsFor(
 }
 
 // Search hits of the command palette.
-export type SearchHitType = 'contact' | 'ticket' | 'deal' | 'call';
+export type { SearchHitType };
 
 export interface SearchHit {
   type: SearchHitType | string;

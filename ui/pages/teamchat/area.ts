@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const teamchatArea = defineArea({
   section: 'teamchat',
@@ -11,5 +11,5 @@ export const teamchatArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('TeamChat', 'TeamChatScreen'),
+  page: { module: 'TeamChatScreen', screen: 'TeamChatScreen', load: () => import('./TeamChatScreen') },
 });

@@ -1,1 +1,19 @@
 export { teamchatArea } from './area';
+export { TeamChatDock } from './TeamChatScreen';
+export * from './mentions';
+export {
+  createTeamChatService,
+  isRecentlyOnline,
+  toTeamChatMessage,
+  validTeamChatText,
+  type TeamChatMessage,
+  type TeamChatService,
+} from './teamchat.service';
+export { teamChatServiceOf, useTeamChatContexts } from './teamchat.queries';
+export {
+  availabilityService,
+  useCurrentAvailability,
+  useUpdateUserStatus,
+  useUserStatusQuery,
+  useUserStatusesQuery,
+} from '../settings';

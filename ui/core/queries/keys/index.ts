@@ -70,7 +70,7 @@ export { SALES_COCKPIT_QUERY_KEYS, SALES_QUERY_KEYS } from './sales';
 export { SOFTPHONE_QUERY_KEYS, myPhoneLinesKey, phoneLinesKey } from './softphone';
 export { VISIBLE_MODULES_KEY, privacyPreferencesKey, visibleModulesKey } from './settings';
 export { TASK_QUERY_KEYS, taskKeys } from './tasks';
-export { TEAM_QUERY_KEYS } from './team';
+export { TEAM_QUERY_KEYS, teamChatKeys } from './team';
 export { TICKET_QUERY_KEYS, ticketKeys } from './tickets';
 export { WORKFLOW_QUERY_KEYS } from './workflows';
 

@@ -1,8 +1,10 @@
 // The organisation-wide search behind the command palette: the server function when there is one,
 // else four scoped table queries whose filter text is cleaned so it cannot break the `or` filter.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isMissingRpc } from '../core/backend';
-import type { SearchHitType } from './navigation';
+import { isMissingRpc } from '../backend';
+
+/** What the organisation-wide search finds. */
+export type SearchHitType = 'contact' | 'ticket' | 'deal' | 'call';
 
 export interface CommandSearchHit {
   type: SearchHitType;

@@ -7,7 +7,7 @@ import {
   startTwoOrganisations,
   type SignedInUser,
   type TestService,
-} from '../../local-service/testing';
+} from '../../../local-service/testing';
 import {
   cleanSearchText,
   contactMatches,

@@ -1,0 +1,405 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { useCurrentAuth } from '../../core/auth';
+import { coreToast, userFacingMessage } from '../../core/errors';
+import { Icon } from '../../core/icons';
+import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
+import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
+import { memberKeys } from '../../core/queries';
+import { useCore } from '../../core/runtime';
+import { ConfirmDialog, Sheet } from '../../core/sheet';
+import { formatClockTime, useStickyScroll } from '../messages';
+import type { PageProps } from '../shared';
+import {
+  MENTION_ICONS,
+  MENTION_TARGETS,
+  MENTION_TYPE_LABELS,
+  parseMentions,
+  stripMentions,
+} from './mentions';
+import { TeamChatComposer } from './TeamChatComposer';
+import {
+  usePostTeamChatMessage,
+  useRemoveTeamChatMessage,
+  useTeamChatRoom,
+  NO_TEAM_CHAT,
+} from './teamchat.queries';
+import { TEAM_CHAT_MAX_LENGTH } from './teamchat.service';
+import {
+  INVITABLE_ROLES,
+  INVITE_ROLE_LABELS,
+  isOwnerOrAdmin,
+  normalizeInviteEmail,
+  onlineLine,
+  teamChatItems,
+  teamSenderName,
+  type InvitableRole,
+} from './thread';
+
+type Navigate = PageProps['onNavigate'];
+
+export function TeamMessageText({
+  content,
+  onNavigate,
+}: {
+  content: string;
+  onNavigate?: Navigate;
+}): ReactElement {
+  const segments = parseMentions(content);
+  if (segments.every((s) => s.kind === 'text')) return <>{content}</>;
+  return (
+    <>
+      {segments.map((segment, index) => {
+        if (segment.kind === 'text') return <span key={index}>{segment.text}</span>;
+        const singular = MENTION_TYPE_LABELS[segment.type].singular;
+        const target = MENTION_TARGETS[segment.type];
+        const chip = (
+          <>
+            <Icon name={MENTION_ICONS[segment.type]} size={13} />
+            {segment.label}
+          </>
+        );
+        return target && onNavigate ? (
+          <button
+            key={index}
+            type="button"
+            className="teamchat-chip teamchat-chip--link"
+            title={`${singular}: ${segment.label} öffnen`}
+            onClick={() => onNavigate(target, segment.id)}
+          >
+            {chip}
+          </button>
+        ) : (
+          <span key={index} className="teamchat-chip" title={`${singular}: ${segment.label}`}>
+            {chip}
+          </span>
+        );
+      })}
+    </>
+  );
+}
+
+export interface TeamChatPaneProps {
+  preferredOrganizationId?: string | null;
+  variant?: 'page' | 'dock';
+  showOrganization?: boolean;
+  onNavigate?: Navigate;
+  headActions?: ReactNode;
+}
+
+export function TeamChatPane({
+  preferredOrganizationId = null,
+  variant = 'page',
+  showOrganization = false,
+  onNavigate,
+  headActions,
+}: TeamChatPaneProps): ReactElement {
+  const { clock } = useCore();
+  const room = useTeamChatRoom(preferredOrganizationId);
+  const { allOrganizations } = useCurrentOrganization();
+  const post = usePostTeamChatMessage(room.organizationId, 'desktop');
+  const remove = useRemoveTeamChatMessage(room.organizationId);
+  const [inviting, setInviting] = useState(false);
+  const [deleting, setDeleting] = useState<string | null>(null);
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const role = allOrganizations.find((m) => m.organization_id === room.organizationId)?.role ?? null;
+  const mayInvite = room.organizationId !== null && isOwnerOrAdmin(role);
+  const items = teamChatItems(room.messages, room.userId, clock.now());
+  const loadOlder = (): void => {
+    if (!room.hasMore || room.loadingOlder) return;
+    room.loadOlder().catch(() => coreToast.error('Ältere Nachrichten konnten nicht geladen werden.'));
+  };
+  const scroll = useStickyScroll<HTMLDivElement>(items[0]?.key ?? null, items.at(-1)?.key ?? null, loadOlder);
+  const dock = variant === 'dock';
+  const name = room.context?.organizationName ?? null;
+  const line = onlineLine(room.online, variant);
+
+  const send = async (text: string): Promise<boolean> => {
+    if (room.organizationId === null || room.userId === null) return false;
+    scroll.stickOnNextChange();
+    try {
+      await post(text);
+      return true;
+    } catch {
+      coreToast.error('Die Nachricht wurde nicht gesendet. Versuch es noch einmal.');
+      return false;
+    }
+  };
+
+  const confirmDelete = (): void => {
+    if (deleting === null) return;
+    setDeleteBusy(true);
+    remove(deleting)
+      .then(
+        () => {
+          coreToast.success('Nachricht gelöscht.');
+          setDeleting(null);
+        },
+        () => coreToast.error('Die Nachricht wurde nicht gelöscht. Versuch es noch einmal.'),
+      )
+      .finally(() => setDeleteBusy(false));
+  };
+
+  const inviteButton = mayInvite ? (
+    <button
+      type="button"
+      className={`zq-btn zq-btn--quiet${dock ? ' zq-btn--icon' : ''}`}
+      aria-label="Teammitglied einladen"
+      title="Teammitglied einladen"
+      onClick={() => setInviting(true)}
+    >
+      <Icon name="kontakte" size={16} />
+      {dock ? null : 'Einladen'}
+    </button>
+  ) : null;
+
+  let body: ReactNode;
+  if (room.isLoading) body = <LoadingState text="Nachrichten laden …" />;
+  else if (room.isError && room.messages.length === 0)
+    body = (
+      <ErrorState
+        error={new Error('Der Team-Chat konnte nicht geladen werden.')}
+        onRetry={() => void room.refetch()}
+      />
+    );
+  else if (room.organizationId === null)
+    body = (
+      <EmptyState
+        icon="kontakte"
+        title="Kein Team-Chat"
+        text="Für dein Konto ist gerade kein Team-Chat verfügbar."
+      />
+    );
+  else if (room.messages.length === 0)
+    body = (
+      <EmptyState
+        icon="nachricht"
+        title="Noch keine Nachrichten"
+        text="Schreib deinem Team die erste Nachricht. Mit @ verweist du auf Kontakte, Tickets, Aufgaben und mehr."
+        action={
+          mayInvite && !dock ? (
+            <button type="button" className="zq-btn" onClick={() => setInviting(true)}>
+              Teammitglied einladen
+            </button>
+          ) : undefined
+        }
+      />
+    );
+  else
+    body = (
+      <>
+        {room.hasMore ? (
+          <button type="button" className="zq-btn zq-btn--quiet teamchat-older" onClick={loadOlder}>
+            {room.loadingOlder ? 'Lädt …' : 'Ältere Nachrichten laden'}
+          </button>
+        ) : null}
+        {items.map((item) =>
+          item.kind === 'day' ? (
+            <div key={item.key} className="teamchat-day" role="separator">
+              {item.label}
+            </div>
+          ) : (
+            <div
+              key={item.key}
+              className={`teamchat-message${item.own ? ' teamchat-message--own' : ''}`}
+              aria-label={`${item.own ? 'Du' : teamSenderName(item.message)}: ${stripMentions(item.message.content)}`}
+              role="article"
+            >
+              <div className={`zq-bubble zq-bubble--${item.own ? 'right' : 'left'}`}>
+                <div className="zq-bubble__head">
+                  {item.showSender ? `${teamSenderName(item.message)} · ` : null}
+                  <span className="zq-mono">{formatClockTime(item.message.createdAt)}</span>
+                </div>
+                <div className="zq-bubble__text zq-selectable">
+                  <TeamMessageText content={item.message.content} onNavigate={onNavigate} />
+                </div>
+              </div>
+              {item.own ? (
+                <button
+                  type="button"
+                  className="zq-btn zq-btn--quiet teamchat-message__delete"
+                  aria-label="Nachricht löschen"
+                  onClick={() => setDeleting(item.message.id)}
+                >
+                  Löschen
+                </button>
+              ) : null}
+            </div>
+          ),
+        )}
+      </>
+    );
+
+  return (
+    <div className={`teamchat-pane teamchat-pane--${variant}`}>
+      <header className="teamchat-pane__head">
+        <div>
+          <h2 className="teamchat-pane__title">{showOrganization ? (name ?? 'Team-Chat') : 'Team-Chat'}</h2>
+          <div className="teamchat-pane__online" title={line.names}>
+            {!dock && !showOrganization && name ? <span>{name} · </span> : null}
+            <span
+              className={`teamchat-dot${room.online.length > 0 ? ' is-online' : ''}`}
+              aria-hidden="true"
+            />
+            {line.text}
+          </div>
+        </div>
+        <div className="teamchat-pane__actions">
+          {inviteButton}
+          {headActions}
+        </div>
+      </header>
+      <div className="teamchat-thread" ref={scroll.ref} onScroll={scroll.onScroll}>
+        {body}
+      </div>
+      <TeamChatComposer
+        organizationId={room.organizationId}
+        placeholder={dock ? 'Nachricht ans Team' : 'Nachricht an dein Team, @ für Verweise'}
+        maxLength={TEAM_CHAT_MAX_LENGTH}
+        disabled={room.organizationId === null || room.userId === null}
+        compact={dock}
+        onSend={send}
+      />
+      {deleting !== null ? (
+        <ConfirmDialog
+          title="Nachricht löschen?"
+          text="Die Nachricht wird für alle im Team gelöscht. Das lässt sich nicht rückgängig machen."
+          confirm="Löschen"
+          danger
+          busy={deleteBusy}
+          onConfirm={confirmDelete}
+          onClose={() => setDeleting(null)}
+        />
+      ) : null}
+      {inviting ? (
+        <TeamInviteSheet
+          organizationId={room.organizationId}
+          organizationName={name}
+          onClose={() => setInviting(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export interface TeamInviteSheetProps {
+  organizationId: string | null;
+  organizationName: string | null;
+  onClose: () => void;
+}
+
+export function TeamInviteSheet({
+  organizationId,
+  organizationName,
+  onClose,
+}: TeamInviteSheetProps): ReactElement {
+  const core = useCore();
+  const queryClient = useQueryClient();
+  const userId = useCurrentAuth().user?.id ?? null;
+  const { allOrganizations } = useCurrentOrganization();
+  const role = allOrganizations.find((m) => m.organization_id === organizationId)?.role ?? null;
+  const mayInvite = organizationId !== null && isOwnerOrAdmin(role);
+  const [email, setEmail] = useState('');
+  const [inviteRole, setInviteRole] = useState<InvitableRole>('member');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  if (!mayInvite) {
+    return (
+      <Sheet title="Ins Team einladen" onClose={onClose}>
+        <p>
+          Einladen können nur Inhaber und Admins
+          {organizationName ? ` von ${organizationName}` : ''}.
+        </p>
+      </Sheet>
+    );
+  }
+
+  const submit = async (event: FormEvent): Promise<void> => {
+    event.preventDefault();
+    setError(null);
+    const normalized = normalizeInviteEmail(email);
+    if (normalized === null) {
+      setError('Bitte gib eine gültige E-Mail-Adresse ein.');
+      return;
+    }
+    if (organizationId === null || userId === null) {
+      setError(NO_TEAM_CHAT);
+      return;
+    }
+    if (!(INVITABLE_ROLES as readonly string[]).includes(inviteRole)) {
+      setError('Diese Rolle kann nicht per Einladung vergeben werden.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await organizationsServiceOf(core).inviteUser(
+        organizationId,
+        normalized,
+        inviteRole,
+        userId,
+      );
+      void queryClient.invalidateQueries({ queryKey: memberKeys.list(organizationId) });
+      if (result.emailSent)
+        coreToast.success(
+          `Einladung an ${normalized} verschickt. Mitglied wird die Person, sobald sie annimmt.`,
+        );
+      else
+        coreToast(
+          `Einladung für ${normalized} angelegt, die E-Mail ging aber nicht raus. Den Link findest du in der Web-App unter Team.`,
+        );
+      onClose();
+    } catch (failure) {
+      setError(
+        userFacingMessage(failure, { fallback: 'Die Einladung hat nicht geklappt. Versuch es noch einmal.' }),
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Sheet title="Ins Team einladen" onClose={onClose} busy={busy}>
+      <form className="teamchat-invite" onSubmit={(event) => void submit(event)}>
+        <p>
+          Die Person bekommt eine E-Mail mit Link{organizationName ? ` zu ${organizationName}` : ''}. Hat sie
+          noch kein Vantiro-Konto, legt sie es dabei an. Mitglied wird sie erst, wenn sie annimmt.
+        </p>
+        <label className="zq-field">
+          <span>E-Mail-Adresse</span>
+          <input
+            type="email"
+            maxLength={254}
+            autoFocus
+            placeholder="name@firma.de"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+        </label>
+        <label className="zq-field">
+          <span>Rolle</span>
+          <select value={inviteRole} onChange={(event) => setInviteRole(event.target.value as InvitableRole)}>
+            {INVITABLE_ROLES.map((r) => (
+              <option key={r} value={r}>
+                {INVITE_ROLE_LABELS[r]}
+              </option>
+            ))}
+          </select>
+        </label>
+        {error ? (
+          <p className="teamchat-invite__error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="zq-confirm__buttons">
+          <button type="button" className="zq-btn zq-btn--quiet" onClick={onClose} disabled={busy}>
+            Abbrechen
+          </button>
+          <button type="submit" className="zq-btn zq-btn--primary" disabled={busy || email.trim() === ''}>
+            {busy ? 'Wird eingeladen …' : 'Einladung senden'}
+          </button>
+        </div>
+      </form>
+    </Sheet>
+  );
+}
