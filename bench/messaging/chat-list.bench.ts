@@ -1,18 +1,9 @@
 // The web-chat list built from 1000 loaded messages with long role-prefixed transcripts, against a
 // plain map over the same messages in the same run. Budget: one refresh within a frame (16 ms).
 //   npx tsx bench/messaging/chat-list.bench.ts [--messages 1000] [--runs 50]
-import { register } from 'node:module';
+import '../ignore-styles';
 import type { ChatMessage } from '../../ui/pages/messages';
 
-// the area doors pull in style sheets, which mean nothing outside a browser
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      `export async function load(url, context, next) {
-        return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
-      }`,
-    ),
-);
 const { chatThreadsFromMessages } = await import('../../ui/pages/chats/chat-rules');
 
 const args = process.argv.slice(2);

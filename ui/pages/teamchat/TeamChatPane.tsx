@@ -109,7 +109,12 @@ export function TeamChatPane({
     if (!room.hasMore || room.loadingOlder) return;
     room.loadOlder().catch(() => coreToast.error('Ältere Nachrichten konnten nicht geladen werden.'));
   };
-  const scroll = useStickyScroll<HTMLDivElement>(items[0]?.key ?? null, items.at(-1)?.key ?? null, loadOlder);
+  // Keyed by messages, not day separators: older messages of the same day must count as added above.
+  const scroll = useStickyScroll<HTMLDivElement>(
+    room.messages[0]?.id ?? null,
+    room.messages.at(-1)?.id ?? null,
+    loadOlder,
+  );
   const dock = variant === 'dock';
   const name = room.context?.organizationName ?? null;
   const line = onlineLine(room.online, variant);
@@ -360,7 +365,7 @@ export function TeamInviteSheet({
 
   return (
     <Sheet title="Ins Team einladen" onClose={onClose} busy={busy}>
-      <form className="teamchat-invite" onSubmit={(event) => void submit(event)}>
+      <form className="teamchat-invite" noValidate onSubmit={(event) => void submit(event)}>
         <p>
           Die Person bekommt eine E-Mail mit Link{organizationName ? ` zu ${organizationName}` : ''}. Hat sie
           noch kein Vantiro-Konto, legt sie es dabei an. Mitglied wird sie erst, wenn sie annimmt.

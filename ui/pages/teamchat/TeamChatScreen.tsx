@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { Icon } from '../../core/icons';
+import { ActionIcon, Icon } from '../../core/icons';
 import { Avatar, EmptyState, ErrorState, ListItem, LoadingState, Page, SplitView } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
 import { teamChatKeys } from '../../core/queries';
@@ -205,7 +205,7 @@ export function TeamChatDock({
             title="Team-Chat als Seite öffnen"
             onClick={() => onNavigate('teamchat', organizationId ?? undefined)}
           >
-            <Icon name="verbindung" size={16} />
+            <ActionIcon name="maximieren" size={16} />
           </button>
           <button
             type="button"

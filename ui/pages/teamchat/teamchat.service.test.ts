@@ -82,6 +82,23 @@ describe('organisations stay apart', () => {
     expect(heard.map((m) => m.content)).not.toContain('Beta live');
   });
 
+  it('a colleague hears a message sent through the service, and its deletion', async () => {
+    const heard: string[] = [];
+    const gone: string[] = [];
+    const member = createTeamChatService(f.memberA.client);
+    const channel = member.subscribe(
+      f.orgA,
+      (m) => heard.push(m.content),
+      (id) => gone.push(id),
+    );
+    channels.push(channel);
+    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 5000 });
+    const sent = await serviceA().sendMessage(f.orgA, f.ownerA.id, 'Von der Inhaberin', 'desktop');
+    await vi.waitFor(() => expect(heard).toContain('Von der Inhaberin'), { timeout: 5000 });
+    await serviceA().deleteMessage(sent.id);
+    await vi.waitFor(() => expect(gone).toContain(sent.id), { timeout: 5000 });
+  });
+
   it('lists only the caller’s organisations as team chats', async () => {
     expect(await serviceA().getContexts()).toEqual([
       { organizationId: f.orgA, organizationName: 'Autohaus Alpha' },
