@@ -189,4 +189,61 @@ describe('phone numbers journeys', () => {
     await page.getByText('Telefonleitung verbinden', { exact: true }).waitFor();
     await page.getByText('Dein Anbieter', { exact: true }).waitFor();
   });
+
+  it('saves the members of a team line with their "klingelt" and "ausgehend" flags', async () => {
+    const owner = await createTestUser({ organizationName: 'Zentrale GmbH', name: 'Erika Muster' });
+    const colleague = await createTestUser({ name: 'Paul Berg' });
+    const admin = adminClient();
+    expect(
+      (
+        await admin
+          .from('organization_users')
+          .insert({ organization_id: owner.organizationId, user_id: colleague.id, role: 'member' })
+      ).error,
+    ).toBeNull();
+    const line = await admin
+      .from('organization_phone_lines')
+      .insert({
+        organization_id: owner.organizationId,
+        label: 'Zentrale',
+        domain: 'sip.example.de',
+        username: '4930999000',
+      })
+      .select('id')
+      .single();
+    expect(line.error).toBeNull();
+    const lineId = (line.data as { id: string }).id;
+    expect(
+      (
+        await admin
+          .from('organization_phone_line_members')
+          .insert({ line_id: lineId, user_id: colleague.id, rings: true, outbound: false })
+      ).error,
+    ).toBeNull();
+
+    const page = await openNumbers(suite, owner);
+    const content = contentArea(page);
+    await content.getByRole('button', { name: /Zentrale/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Zentrale' });
+    const rowOf = (name: string) => sheet.locator('.zq-trunk__inline').filter({ hasText: name });
+    await rowOf('Paul Berg').getByLabel('klingelt').uncheck();
+    await rowOf('Erika Muster').getByLabel('Erika Muster').check();
+    expect(await rowOf('Erika Muster').getByLabel('klingelt').isChecked()).toBe(true);
+    expect(await rowOf('Erika Muster').getByLabel('ausgehend').isChecked()).toBe(false);
+    await rowOf('Erika Muster').getByLabel('ausgehend').check();
+    await shootBothThemes(page, 'phonenumbers', 'line-members');
+    await sheet.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByText('Zuweisung gespeichert.').waitFor();
+    const { data } = await admin
+      .from('organization_phone_line_members')
+      .select('user_id, rings, outbound')
+      .eq('line_id', lineId);
+    const byUser = Object.fromEntries(
+      ((data ?? []) as { user_id: string; rings: boolean; outbound: boolean }[]).map((m) => [
+        m.user_id,
+        [m.rings, m.outbound],
+      ]),
+    );
+    expect(byUser).toEqual({ [colleague.id]: [false, false], [owner.id]: [true, true] });
+  });
 });

@@ -485,7 +485,7 @@ export function SipTrunkSheet({
               Welcher Agent nimmt welche Nummer an? Nummern ohne Agent nehmen keine Anrufe an.
             </p>
             {(saved.numbers ?? []).map((n) => (
-              <div key={n.id} className="zq-trunk__inline">
+              <div key={n.id} className="zq-trunk__assign">
                 <span className="zq-mono">{n.phone_number}</span>
                 <select
                   aria-label={`Agent für ${n.phone_number}`}
