@@ -17,7 +17,8 @@ export interface CannedAnswer {
 }
 
 export interface SipTrunkControls {
-  /** While on, registrars refuse: the trunk is stored with status "error" and answered with 502. */
+  /** While on, registrars refuse: the trunk is stored with status "error" and answered with 502.
+   * A registrar under ".invalid" always fails that way (for tests that cannot reach these controls). */
   failRegistrar(on: boolean): void;
   /** The next request of the action (or of any action) gets this answer and changes nothing. */
   answerNext(answer: CannedAnswer, action?: string): void;
@@ -184,15 +185,19 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
             typeof reg.password === 'string' ? reg.password : null,
           ],
         );
-      if (registrarFails) {
+      // Names under ".invalid" never resolve, so a registrar there fails as an unreachable one would.
+      const unreachable = /\.invalid(?::\d+)?$/i.test(text(reg.registrar));
+      if (registrarFails || unreachable) {
         status = 'error';
-        lastError = `Der Server ${text(reg.registrar)} hat die Anmeldung abgelehnt.`;
+        lastError = unreachable
+          ? `Der Server ${text(reg.registrar)} ist nicht erreichbar.`
+          : `Der Server ${text(reg.registrar)} hat die Anmeldung abgelehnt.`;
       }
       await tx.query(
         `update public.customer_sip_registrations set status = $2::public.sip_registration_status,
            last_error = $3, last_registered_at = case when $2::text = 'registered' then now() else last_registered_at end
          where trunk_id = $1`,
-        [id, registrarFails ? 'failed' : 'registered', lastError],
+        [id, lastError ? 'failed' : 'registered', lastError],
       );
     } else {
       await tx.query('update public.customer_sip_trunks set allowed_addresses = $2 where id = $1', [

@@ -1,98 +1,16 @@
 // The numbers page signed in against the stand-in: entries of all four origins, assigning through
 // the confirmation, the trunk wizard and the screens of both themes.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  adminClient,
-  contentArea,
-  createTestUser,
-  openMain,
-  shootBothThemes,
-  signIn,
-  signedInSuite,
-  type TestUser,
-} from '../signed-in';
+import { adminClient, contentArea, createTestUser, shootBothThemes, signedInSuite } from '../signed-in';
+import { openNumbers, seed } from './helpers';
 
 const suite = signedInSuite();
-
-async function seed(owner: TestUser): Promise<string> {
-  const admin = adminClient();
-  const agents = await admin
-    .from('agents')
-    .insert([
-      {
-        organization_id: owner.organizationId,
-        name: 'Empfang',
-        status: 'active',
-        forwarding_number: ['+4940222000', '+4940222001'],
-      },
-      { organization_id: owner.organizationId, name: 'Werkstatt', status: 'active' },
-    ])
-    .select('id, name');
-  expect(agents.error).toBeNull();
-  const empfang = (agents.data as { id: string; name: string }[]).find((a) => a.name === 'Empfang')
-    ?.id as string;
-  const pool = `+49305550${owner.organizationId.replace(/\D/g, '').slice(0, 3).padEnd(3, '1')}`;
-  expect(
-    (
-      await admin.from('phone_numbers').insert([
-        {
-          organization_id: owner.organizationId,
-          phone_number: '+4930100001',
-          status: 'active',
-          source: 'purchased',
-        },
-        {
-          organization_id: owner.organizationId,
-          phone_number: pool,
-          status: 'active',
-          source: 'temp_pool',
-          assigned_to_agent_id: empfang,
-        },
-      ])
-    ).error,
-  ).toBeNull();
-  expect(
-    (
-      await admin
-        .from('temporary_phone_assignments')
-        .insert({ organization_id: owner.organizationId, agent_id: empfang, phone_number: pool })
-    ).error,
-  ).toBeNull();
-  const trunk = await admin
-    .from('customer_sip_trunks')
-    .insert({ organization_id: owner.organizationId, provider: 'other', label: 'Anlage', status: 'active' })
-    .select('id')
-    .single();
-  expect(trunk.error).toBeNull();
-  expect(
-    (
-      await admin.from('customer_sip_trunk_numbers').insert({
-        organization_id: owner.organizationId,
-        trunk_id: (trunk.data as { id: string }).id,
-        phone_number: '+4989444000',
-      })
-    ).error,
-  ).toBeNull();
-  return empfang;
-}
-
-async function openNumbers(user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
-  await signIn(page, user);
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Telefonnummern' })
-    .click();
-  await contentArea(page).getByText('Nummern über Vantiro kaufen, eigene SIP-Anschlüsse').waitFor();
-  return page;
-}
 
 describe('phone numbers page', () => {
   it('lists all four origins, assigns through the confirmation and walks the wizard', async () => {
     const owner = await createTestUser({ organizationName: 'Nummern GmbH' });
     await seed(owner);
-    const page = await openNumbers(owner);
+    const page = await openNumbers(suite, owner);
     const content = contentArea(page);
     await content.getByTitle(/^\+4989444000: /).waitFor();
     for (const tag of ['SIP', 'Inklusive'])
@@ -114,7 +32,8 @@ describe('phone numbers page', () => {
         const { data } = await adminClient()
           .from('phone_numbers')
           .select('assigned_to_agent_id')
-          .eq('phone_number', '+4930100001');
+          .eq('phone_number', '+4930100001')
+          .eq('organization_id', owner.organizationId);
         return data;
       })
       .toEqual([{ assigned_to_agent_id: null }]);
@@ -151,7 +70,8 @@ describe('phone numbers page', () => {
         const { data } = await adminClient()
           .from('customer_sip_trunk_numbers')
           .select('assigned_agent_id')
-          .eq('phone_number', '+49401110001');
+          .eq('phone_number', '+49401110001')
+          .eq('organization_id', owner.organizationId);
         return (
           (data ?? []).length === 1 &&
           (data as { assigned_agent_id: string | null }[])[0]?.assigned_agent_id !== null
@@ -168,7 +88,7 @@ describe('phone numbers page', () => {
       .update({ role: 'manager' })
       .eq('user_id', manager.id);
     expect(demoted.error).toBeNull();
-    const page = await openNumbers(manager);
+    const page = await openNumbers(suite, manager);
     const content = contentArea(page);
     await content
       .getByText('Nummern kaufen und SIP-Anschlüsse verbinden können Inhaber und Admins deiner Organisation.')

@@ -37,16 +37,20 @@ afterAll(async () => {
 
 afterEach(cleanup);
 
-function show(core: Core, role: string) {
+function show(core: Core, role: string, param?: string) {
   const onCall = vi.fn();
   const onNavigate = vi.fn();
-  render(
+  const page = (p?: string) => (
     <CoreProvider core={core}>
-      <NumbersSplit organizationId={fx.orgA} role={role} onCall={onCall} onNavigate={onNavigate} />
-    </CoreProvider>,
+      <NumbersSplit organizationId={fx.orgA} role={role} param={p} onCall={onCall} onNavigate={onNavigate} />
+    </CoreProvider>
   );
-  return { onCall, onNavigate };
+  const view = render(page(param));
+  return { onCall, onNavigate, showParam: (p?: string) => view.rerender(page(p)) };
 }
+
+const OVERVIEW =
+  'Nummern über Vantiro kaufen, eigene SIP-Anschlüsse verbinden und jede Nummer einem Agenten zuordnen.';
 
 const row = (number: string) => screen.getByTitle(new RegExp(`^\\${number}: `));
 
@@ -111,6 +115,46 @@ describe('numbers page', () => {
     expect(screen.queryByLabelText('Agent für diese Nummer')).toBeNull();
     fireEvent.click(row('+4930100001'));
     expect(screen.getByLabelText('Agent für diese Nummer')).toBeTruthy();
+  });
+});
+
+describe('entry parameter and agent link', () => {
+  it('selects the named entry once it loads, follows a new parameter and opens the agent', async () => {
+    const later = await fx.admin
+      .from('phone_numbers')
+      .insert({
+        organization_id: fx.orgA,
+        phone_number: '+4930100077',
+        status: 'active',
+        deleted_at: new Date().toISOString(),
+      })
+      .select('id')
+      .single();
+    expect(later.error).toBeNull();
+    const id = (later.data as { id: string }).id;
+    const { onNavigate, showParam } = show(fx.alpha.owner.core, 'owner', `managed-${id}`);
+    await waitFor(() => expect(screen.getAllByTitle(/^\+49/).length).toBeGreaterThan(4), { timeout: 10_000 });
+    // a deleted number is no entry: the overview shows
+    expect(screen.getByText(OVERVIEW)).toBeTruthy();
+
+    await fx.admin.from('phone_numbers').update({ deleted_at: null }).eq('id', id);
+    await fx.alpha.owner.core.queryClient.invalidateQueries();
+    await waitFor(() => expect(screen.getAllByText('Keinem Agenten zugeordnet').length).toBeGreaterThan(1), {
+      timeout: 10_000,
+    });
+    expect(screen.getByRole('heading', { level: 2, name: /30 100077/ })).toBeTruthy();
+    expect(screen.queryByText(OVERVIEW)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Agent öffnen' })).toBeNull();
+
+    showParam('forwarding-' + empfang + '-0');
+    await screen.findByText('Zugeordnet zu Empfang');
+    fireEvent.click(screen.getByRole('button', { name: 'Agent öffnen' }));
+    expect(onNavigate).toHaveBeenCalledWith('agents', empfang);
+
+    // an empty parameter keeps the selection
+    showParam(undefined);
+    expect(screen.getByText('Zugeordnet zu Empfang')).toBeTruthy();
+    await fx.admin.from('phone_numbers').delete().eq('id', id);
   });
 });
 

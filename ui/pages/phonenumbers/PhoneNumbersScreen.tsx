@@ -28,6 +28,7 @@ import { formatPhoneInternational } from '../customers';
 import { POOL_NUMBERS_INBOUND_ONLY_TEXT } from '../outbound';
 import type { PageProps } from '../shared';
 import {
+  FormRow,
   SIP_TRUNK_PROVIDERS,
   isSipTrunkProviderId,
   registrationStatusText,
@@ -487,9 +488,13 @@ function NumberDetail({
       <PanelCard title="Zuordnung">
         {mayAssign ? (
           <div className="zq-numbers__assign">
-            <label className="zq-numbers__field">
-              <span>Agent für diese Nummer</span>
-              <select value={choice} disabled={assigning} onChange={(ev) => setChoice(ev.target.value)}>
+            <FormRow id="number-agent" label="Agent für diese Nummer">
+              <select
+                id="number-agent"
+                value={choice}
+                disabled={assigning}
+                onChange={(ev) => setChoice(ev.target.value)}
+              >
                 <option value={NO_AGENT}>Nicht zugewiesen</option>
                 {active.map((a) => (
                   <option key={a.id} value={a.id}>
@@ -497,7 +502,7 @@ function NumberDetail({
                   </option>
                 ))}
               </select>
-            </label>
+            </FormRow>
             <button
               type="button"
               className="zq-btn zq-btn--primary"

@@ -38,7 +38,11 @@ function open(trunk: SipTrunk | null = null) {
     <CoreProvider core={fx.alpha.owner.core}>
       <SipTrunkSheet
         organizationId={fx.orgA}
-        agents={[{ id: agent, name: 'Empfang' }]}
+        agents={[
+          { id: 'b0000000-0000-4000-8000-000000000001', name: 'Werkstatt' },
+          { id: agent, name: 'Empfang' },
+          { id: 'b0000000-0000-4000-8000-000000000002', name: 'Ärztehaus' },
+        ]}
         trunk={trunk}
         sipUri="o-test.sip.vantiro.local"
         onSaved={onSaved}
@@ -70,7 +74,7 @@ describe('trunk wizard', () => {
 
     const addresses = screen.getByLabelText('Erlaubte IP-Adressen des Anbieters') as HTMLTextAreaElement;
     expect(addresses.value.split('\n')).toHaveLength(4);
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole('switch', { name: /Digest/ }).getAttribute('aria-checked')).toBe('false');
     fireEvent.change(addresses, { target: { value: '' } });
     expect(
       screen.getByText('Ohne Zugangsdaten braucht es mindestens eine erlaubte IP-Adresse.'),
@@ -85,7 +89,13 @@ describe('trunk wizard', () => {
       expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/^sip:o-.*\.sip\.vantiro\.local$/)),
     );
     fireEvent.click(button('Weiter zu den Agenten'));
-    fireEvent.change(screen.getByLabelText('Agent für +49401110001'), { target: { value: agent } });
+    const select = screen.getByLabelText('Agent für +49401110001');
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Kein Agent', 'Ärztehaus', 'Empfang', 'Werkstatt']);
+    fireEvent.change(select, { target: { value: agent } });
     await waitFor(async () => {
       const [trunk] = await sipTrunkService(fx.alpha.owner.core).list(fx.orgA);
       expect(trunk?.numbers[0]?.assigned_agent_id).toBe(agent);

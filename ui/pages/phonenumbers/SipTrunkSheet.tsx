@@ -3,13 +3,18 @@
 import { useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { useCore } from '../../core/runtime';
+import { Tag } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
 import {
   CopyButton,
   DIRECT_VERDICT_LABELS,
+  FormRow,
   SIP_ADDRESS_TOKEN,
   SIP_TRUNK_PROVIDERS,
   SIP_TRUNK_PROVIDER_IDS,
+  StudioNotice,
+  StudioTile,
+  ToggleRow,
   generateTrunkPassword,
   normalizeSipHost,
   registrationStatusText,
@@ -53,19 +58,21 @@ export function ProviderGuide({
   const core = useCore();
   return (
     <div className="zq-trunk__guide">
-      <div
-        className={`zq-trunk__notice zq-trunk__notice--${guide.direct.verdict === 'documented' ? 'ok' : 'warn'}`}
-        role="status"
-      >
+      <StudioNotice tone={guide.direct.verdict === 'documented' ? 'ok' : 'warn'}>
         <strong>{DIRECT_VERDICT_LABELS[guide.direct.verdict]}</strong> {guide.direct.text}
-      </div>
+      </StudioNotice>
       {compact ? null : (
         <>
           <ol className="zq-trunk__steps">
             {guide.steps.map((s) => (
               <li key={s.text}>
                 {s.text.replace(SIP_ADDRESS_TOKEN, sipUri ?? '<SIP-Adresse>')}
-                {s.certain ? null : <span className="zq-trunk__unsure"> nicht bestätigt</span>}
+                {s.certain ? null : (
+                  <>
+                    {' '}
+                    <Tag tone="warning">nicht bestätigt</Tag>
+                  </>
+                )}
               </li>
             ))}
           </ol>
@@ -97,33 +104,6 @@ export function ProviderGuide({
           ) : null}
         </>
       )}
-    </div>
-  );
-}
-
-function Row({
-  label,
-  id,
-  hint,
-  error,
-  children,
-}: {
-  label: string;
-  id: string;
-  hint?: string;
-  error?: string | null;
-  children: ReactElement;
-}) {
-  return (
-    <div className="zq-numbers__field">
-      <label htmlFor={id}>{label}</label>
-      {children}
-      {hint ? <span className="zq-numbers__hint">{hint}</span> : null}
-      {error ? (
-        <span role="alert" className="zq-trunk__error">
-          {error}
-        </span>
-      ) : null}
     </div>
   );
 }
@@ -197,12 +177,13 @@ export function SipTrunkSheet({
   }
 
   const current = WIZARD_STEPS.indexOf(step);
+  const agentsByName = [...agents].sort((a, b) => a.name.localeCompare(b.name, 'de'));
   const notice = (tail: string) =>
     setupError ? (
-      <div className="zq-trunk__notice zq-trunk__notice--warn" role="status">
+      <StudioNotice tone="warn">
         <strong>Gespeichert, aber noch nicht aktiv.</strong> {setupError}
         {tail}
-      </div>
+      </StudioNotice>
     ) : null;
 
   return (
@@ -232,17 +213,14 @@ export function SipTrunkSheet({
           <>
             <div role="radiogroup" aria-label="Anbieter" className="zq-trunk__tiles">
               {SIP_TRUNK_PROVIDER_IDS.map((id) => (
-                <button
+                <StudioTile
                   key={id}
-                  type="button"
-                  role="radio"
-                  aria-checked={form.provider === id}
-                  className={`zq-trunk__tile${form.provider === id ? ' zq-trunk__tile--on' : ''}`}
+                  radio
+                  title={SIP_TRUNK_PROVIDERS[id].name}
+                  hint={SIP_TRUNK_PROVIDERS[id].badge}
+                  on={form.provider === id}
                   onClick={() => setForm((f) => chooseProvider(f, id))}
-                >
-                  <strong>{SIP_TRUNK_PROVIDERS[id].name}</strong>
-                  <span>{SIP_TRUNK_PROVIDERS[id].badge}</span>
-                </button>
+                />
               ))}
             </div>
             <ProviderGuide guide={provider} sipUri={address} compact />
@@ -251,7 +229,7 @@ export function SipTrunkSheet({
 
         {step === 'numbers' ? (
           <>
-            <Row
+            <FormRow
               id="trunk-numbers"
               label={`Rufnummern bei ${provider.name}`}
               hint={`Eine Nummer pro Zeile. Nationale Nummern (0…) gelten als deutsch. Gespeichert wird: ${d.numbers.valid.join(', ') || '–'}`}
@@ -265,8 +243,8 @@ export function SipTrunkSheet({
                 value={form.numbersText}
                 onChange={(ev) => set({ numbersText: ev.target.value })}
               />
-            </Row>
-            <Row id="trunk-label" label="Bezeichnung (optional)">
+            </FormRow>
+            <FormRow id="trunk-label" label="Bezeichnung (optional)">
               <input
                 id="trunk-label"
                 maxLength={80}
@@ -274,7 +252,7 @@ export function SipTrunkSheet({
                 value={form.label}
                 onChange={(ev) => set({ label: ev.target.value })}
               />
-            </Row>
+            </FormRow>
           </>
         ) : null}
 
@@ -296,17 +274,14 @@ export function SipTrunkSheet({
                     ],
                   ] as const
                 ).map(([mode, title, hint]) => (
-                  <button
+                  <StudioTile
                     key={mode}
-                    type="button"
-                    role="radio"
-                    aria-checked={form.mode === mode}
-                    className={`zq-trunk__tile${form.mode === mode ? ' zq-trunk__tile--on' : ''}`}
+                    radio
+                    title={title}
+                    hint={hint}
+                    on={form.mode === mode}
                     onClick={() => set({ mode })}
-                  >
-                    <strong>{title}</strong>
-                    <span>{hint}</span>
-                  </button>
+                  />
                 ))}
               </div>
             ) : null}
@@ -318,7 +293,7 @@ export function SipTrunkSheet({
                   Angerufene sehen deine eigene Nummer. {provider.registration?.note}
                 </p>
                 <div className="zq-trunk__columns">
-                  <Row id="reg-user" label="Benutzername">
+                  <FormRow id="reg-user" label="Benutzername">
                     <input
                       id="reg-user"
                       autoComplete="off"
@@ -329,8 +304,8 @@ export function SipTrunkSheet({
                       value={form.registrationUser}
                       onChange={(ev) => set({ registrationUser: ev.target.value })}
                     />
-                  </Row>
-                  <Row id="reg-password" label="Passwort">
+                  </FormRow>
+                  <FormRow id="reg-password" label="Passwort">
                     <input
                       id="reg-password"
                       type="password"
@@ -340,8 +315,8 @@ export function SipTrunkSheet({
                       value={form.registrationPassword}
                       onChange={(ev) => set({ registrationPassword: ev.target.value })}
                     />
-                  </Row>
-                  <Row
+                  </FormRow>
+                  <FormRow
                     id="reg-registrar"
                     label="Server (Registrar)"
                     error={
@@ -357,8 +332,8 @@ export function SipTrunkSheet({
                       value={form.registrar}
                       onChange={(ev) => set({ registrar: ev.target.value })}
                     />
-                  </Row>
-                  <Row
+                  </FormRow>
+                  <FormRow
                     id="reg-proxy"
                     label="Proxy (optional)"
                     error={
@@ -374,8 +349,8 @@ export function SipTrunkSheet({
                       value={form.outboundProxy}
                       onChange={(ev) => set({ outboundProxy: ev.target.value })}
                     />
-                  </Row>
-                  <Row id="reg-transport" label="Transport">
+                  </FormRow>
+                  <FormRow id="reg-transport" label="Transport">
                     <select
                       id="reg-transport"
                       value={form.transport}
@@ -385,30 +360,24 @@ export function SipTrunkSheet({
                       <option value="udp">UDP</option>
                       <option value="tls">TLS (verschlüsselt)</option>
                     </select>
-                  </Row>
+                  </FormRow>
                 </div>
               </>
             ) : (
               <>
-                <label className="zq-trunk__toggle">
-                  <input
-                    type="checkbox"
-                    role="switch"
-                    checked={form.digestOn}
-                    onChange={(ev) => set({ digestOn: ev.target.checked })}
-                  />
-                  <span>
-                    <strong>Benutzername und Passwort (Digest)</strong>
-                    <span className="zq-numbers__hint">
-                      {provider.digest === 'not_documented'
-                        ? `Ob ${provider.name} sich mit Zugangsdaten anmelden kann, ist nicht dokumentiert. Dann schützen nur die erlaubten IP-Adressen.`
-                        : 'Deine Anlage meldet sich mit diesen Zugangsdaten bei Vantiro an.'}
-                    </span>
-                  </span>
-                </label>
+                <ToggleRow
+                  label="Benutzername und Passwort (Digest)"
+                  text={
+                    provider.digest === 'not_documented'
+                      ? `Ob ${provider.name} sich mit Zugangsdaten anmelden kann, ist nicht dokumentiert. Dann schützen nur die erlaubten IP-Adressen.`
+                      : 'Deine Anlage meldet sich mit diesen Zugangsdaten bei Vantiro an.'
+                  }
+                  on={form.digestOn}
+                  onChange={(digestOn) => set({ digestOn })}
+                />
                 {form.digestOn ? (
                   <div className="zq-trunk__columns">
-                    <Row id="digest-user" label="Benutzername">
+                    <FormRow id="digest-user" label="Benutzername">
                       <input
                         id="digest-user"
                         autoComplete="off"
@@ -419,8 +388,8 @@ export function SipTrunkSheet({
                         value={form.digestUser}
                         onChange={(ev) => set({ digestUser: ev.target.value })}
                       />
-                    </Row>
-                    <Row
+                    </FormRow>
+                    <FormRow
                       id="digest-password"
                       label="Passwort"
                       hint={
@@ -448,10 +417,10 @@ export function SipTrunkSheet({
                           <CopyButton text={form.digestPassword} ariaLabel="Passwort kopieren" />
                         ) : null}
                       </div>
-                    </Row>
+                    </FormRow>
                   </div>
                 ) : null}
-                <Row
+                <FormRow
                   id="trunk-addresses"
                   label="Erlaubte IP-Adressen des Anbieters"
                   hint={`${provider.addressNote} Eine Adresse pro Zeile, öffentliche IPv4-Adressen oder Netze bis /16.`}
@@ -465,7 +434,7 @@ export function SipTrunkSheet({
                     value={form.addressesText}
                     onChange={(ev) => set({ addressesText: ev.target.value })}
                   />
-                </Row>
+                </FormRow>
                 {accessAlert(form, d) ? (
                   <p role="alert" className="zq-trunk__error">
                     {accessAlert(form, d)}
@@ -479,15 +448,12 @@ export function SipTrunkSheet({
         {step === 'connect' ? (
           form.mode === 'registration' ? (
             (notice(' Du kannst es später über „Bearbeiten“ erneut versuchen.') ?? (
-              <div
-                className={`zq-trunk__notice zq-trunk__notice--${saved?.registration?.status === 'registered' ? 'ok' : 'info'}`}
-                role="status"
-              >
+              <StudioNotice tone={saved?.registration?.status === 'registered' ? 'ok' : 'info'}>
                 <strong>{registrationStatusText(saved?.registration?.status ?? 'pending').text}</strong>{' '}
                 Vantiro meldet sich jetzt bei {provider.name} an (
                 {saved?.registration?.registrar ?? form.registrar}). Das dauert meist unter einer Minute; den
                 Stand siehst du am Anschluss in der Liste.
-              </div>
+              </StudioNotice>
             ))
           ) : (
             <>
@@ -519,7 +485,7 @@ export function SipTrunkSheet({
               Welcher Agent nimmt welche Nummer an? Nummern ohne Agent nehmen keine Anrufe an.
             </p>
             {(saved.numbers ?? []).map((n) => (
-              <div key={n.id} className="zq-trunk__inline">
+              <div key={n.id} className="zq-trunk__assign">
                 <span className="zq-mono">{n.phone_number}</span>
                 <select
                   aria-label={`Agent für ${n.phone_number}`}
@@ -528,7 +494,7 @@ export function SipTrunkSheet({
                   onChange={(ev) => void assign(n.id, ev.target.value)}
                 >
                   <option value="">Kein Agent</option>
-                  {agents.map((a) => (
+                  {agentsByName.map((a) => (
                     <option key={a.id} value={a.id}>
                       {a.name}
                     </option>

@@ -115,6 +115,24 @@ describe('saving and listing', () => {
     expect(trunk?.registration?.status).toBe('failed');
   });
 
+  it('fails a registrar whose name cannot resolve', async () => {
+    const input = registration();
+    const saved = await trunks().create(fx.orgA, {
+      ...input,
+      registration: {
+        ...input.registration,
+        registrar: 'sip.anbieter.invalid',
+      } as SipTrunkInput['registration'],
+    });
+    expect(saved).toMatchObject({
+      trunk: { status: 'error' },
+      error: 'Der Server sip.anbieter.invalid ist nicht erreichbar.',
+    });
+    expect((await trunks().list(fx.orgA)).find((t) => t.id === saved.trunk.id)?.registration?.status).toBe(
+      'failed',
+    );
+  });
+
   it('keeps stored credentials when an update sends none, and clears them on request', async () => {
     const saved = await trunks().create(fx.orgA, direct());
     expect(saved.trunk.auth_configured).toBe(true);
