@@ -133,6 +133,47 @@ describe('shared lines', () => {
     expect(members.filter((m) => m.line_id === line.id).map((m) => m.user_id)).toEqual([fx.alpha.manager.id]);
   });
 
+  it('keeps a person already on the line when the list is saved again after they left, but adds no one inactive', async () => {
+    const owner = serviceOf(fx.alpha.owner.client);
+    const line = await owner.save(fx.orgA, payload());
+    await owner.setMembers(line.id, [{ user_id: fx.alpha.member.id, rings: true, outbound: false }]);
+    const admin = fx.svc.admin();
+    const left = await admin
+      .from('organization_users')
+      .update({ status: 'removed' })
+      .eq('organization_id', fx.orgA)
+      .eq('user_id', fx.alpha.member.id);
+    expect(left.error).toBeNull();
+    try {
+      await owner.setMembers(line.id, [
+        { user_id: fx.alpha.member.id, rings: false, outbound: false },
+        { user_id: fx.alpha.manager.id, rings: true, outbound: true },
+      ]);
+      const { members } = await owner.list(fx.orgA);
+      expect(
+        members
+          .filter((m) => m.line_id === line.id)
+          .map((m) => [m.user_id, m.rings])
+          .sort(),
+      ).toEqual(
+        [
+          [fx.alpha.member.id, false],
+          [fx.alpha.manager.id, true],
+        ].sort(),
+      );
+      const fresh = await owner.save(fx.orgA, payload({ label: 'Zweite' }));
+      await expect(
+        owner.setMembers(fresh.id, [{ user_id: fx.alpha.member.id, rings: true, outbound: false }]),
+      ).rejects.toThrow('Die Leitung kann nur aktiven Mitgliedern der Organisation zugewiesen werden.');
+    } finally {
+      await admin
+        .from('organization_users')
+        .update({ status: 'active' })
+        .eq('organization_id', fx.orgA)
+        .eq('user_id', fx.alpha.member.id);
+    }
+  });
+
   it('assigns a new shared line to whoever shared it, ringing and calling out', async () => {
     const member = serviceOf(fx.alpha.member.client);
     const shared = await member.save(fx.orgA, payload({ label: 'Von Mia geteilt' }));
