@@ -455,25 +455,21 @@ describe('forms page', () => {
       },
     ]);
     const page = await openForms(user);
-    // The session of the page, for the read-only support session below.
-    const token = page.waitForRequest((r) => r.url().includes('/rest/v1/') && !!r.headers()['authorization']);
-    await page.reload();
-    await page.locator('main[data-ready="true"]').waitFor();
-    const authorization = (await token).headers()['authorization'];
-    const claims = JSON.parse(
-      Buffer.from(authorization.split(' ')[1].split('.')[1], 'base64url').toString('utf8'),
-    );
-    await page
-      .getByRole('navigation', { name: 'Hauptnavigation' })
-      .getByRole('button', { name: 'Formulare' })
-      .click();
-
     await card(page, 'Weg damit').getByRole('button', { name: 'Formular löschen' }).click();
     const confirm = page.getByRole('dialog', { name: 'Formular löschen?' });
     expect(await confirm.innerText()).toContain(
       'Weg damit wird gelöscht. Der Link funktioniert danach nicht mehr.',
     );
+    // The session the page writes with, for the read-only support session below: taken from the
+    // delete itself, since the window may take over a fresh session after it loads.
+    const deleting = page.waitForRequest(
+      (r) => r.method() === 'DELETE' && r.url().includes('/rest/v1/forms'),
+    );
     await confirm.getByRole('button', { name: 'Formular löschen' }).click();
+    const authorization = (await deleting).headers()['authorization'];
+    const claims = JSON.parse(
+      Buffer.from(authorization.split(' ')[1].split('.')[1], 'base64url').toString('utf8'),
+    ) as { session_id: string };
     await toast(page, 'Formular gelöscht').waitFor();
     await expect.poll(() => card(page, 'Weg damit').count()).toBe(0);
     expect((await admin.from('forms').select('id').eq('id', gone.id)).data).toEqual([]);
