@@ -4,7 +4,6 @@
 import { StrictMode, useState, useSyncExternalStore, type FormEvent, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import '../../../ui/entry/page.css';
 import { AuthProvider, useCurrentAuth } from '../../../ui/core/auth';
 import { useCurrentOrganization } from '../../../ui/core/organisation';
 import { CoreProvider, createCore, useCore } from '../../../ui/core/runtime';
