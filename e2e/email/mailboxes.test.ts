@@ -40,7 +40,11 @@ afterEach(async () => {
   if (page) {
     storageDumps.push(
       await page.evaluate(() =>
-        JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage } }),
+        JSON.stringify({
+          local: { ...localStorage },
+          session: { ...sessionStorage },
+          queries: (window as unknown as { queryCacheText: () => string }).queryCacheText(),
+        }),
       ),
     );
     await page.context().close();
@@ -158,6 +162,11 @@ describe('mailboxes', () => {
     expect(await listed.innerText()).toMatch(/zuletzt abgerufen \d\d\.\d\d\., \d\d:\d\d/);
     const { accounts } = await mailboxesOf(owner.organizationId);
     expect(accounts).toMatchObject([{ email_address: address, status: 'active' }]);
+
+    // the form left behind keeps no password: a new one starts empty
+    await sheet(p, 'Postfächer').getByRole('button', { name: 'Postfach hinzufügen' }).click();
+    await add.getByRole('button', { name: /Anderes Postfach per IMAP\/SMTP/ }).click();
+    expect(await add.getByLabel('Passwort', { exact: true }).inputValue()).toBe('');
   });
 
   it('signs a Gmail mailbox in at the provider page the host was asked to open; a cancelled attempt stays silent', async () => {
@@ -383,7 +392,7 @@ describe('mailboxes', () => {
     expect(gone.data).toEqual([]);
   });
 
-  it('leaves no typed mailbox password in the database, the logs, the console or the page storage', async () => {
+  it('leaves no typed mailbox password in the database, the logs, the console, the page storage or the query cache', async () => {
     expect(typedPasswords.size).toBeGreaterThanOrEqual(6);
     const { tables } = (await mailServer({ action: 'dump_database' })) as { tables: Record<string, string> };
     // the stand-in's mail servers hold their accounts' passwords: they are the provider, not the product
@@ -403,7 +412,7 @@ describe('mailboxes', () => {
       ...product,
       logs: logs.join('\n'),
       console: consoleLines.flat().join('\n'),
-      storage: storageDumps.join('\n'),
+      'storage and query cache': storageDumps.join('\n'),
     };
     const found: string[] = [];
     for (const password of typedPasswords) {

@@ -19,6 +19,15 @@ import { MailboxSheet, useMailboxSignature } from '../../../ui/pages/email';
 attachDesktopState();
 const core = createCore(desktopPlatform());
 
+// what the window's query cache holds, for the tests' search for typed passwords
+(window as unknown as { queryCacheText: () => string }).queryCacheText = () =>
+  JSON.stringify(
+    core.queryClient
+      .getQueryCache()
+      .getAll()
+      .map((q) => ({ key: q.queryKey, data: q.state.data })),
+  );
+
 const shown: string[] = [];
 let seen = new Set<number>();
 const listeners = new Set<() => void>();
