@@ -1,6 +1,8 @@
 // Global set-up of the end-to-end run: one stand-in of the hosted service on 127.0.0.1, with its
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
+import { registerAgentFunctions } from '../local-service/agents';
+import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerDemoFunctions } from '../local-service/seed';
@@ -27,6 +29,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerSalesCockpitFunctions(svc);
   registerPhoneNumberFunctions(svc);
   registerMessagingFunctions(svc);
+  const { hub } = registerAgentFunctions(svc);
+  registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
   project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
   return () => svc.stop();
 }

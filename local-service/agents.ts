@@ -292,6 +292,16 @@ export function registerAgentFunctions(
         if (!done.accountId) {
           // the hub creates the mailbox once the connection is active, with the chosen visibility
           await elevate(tx);
+          // signing in again with a mailbox's address renews that mailbox
+          const renewed = await tx.query<{ id: string }>(
+            `update public.email_accounts set composio_account_id = $3, status = 'active', last_sync_error = null
+              where organization_id = $1 and lower(email_address) = lower($2) and composio_account_id is not null
+              returning id`,
+            [org, done.address, `ca_${connectionId}`],
+          );
+          done.accountId = renewed.rows[0]?.id ?? null;
+        }
+        if (!done.accountId) {
           const visibility = body.mailbox_visibility === 'private' ? 'private' : 'team';
           const mailProvider = started.provider === 'gmail' ? 'gmail' : 'outlook';
           const channel = await tx.query<{ id: string }>(

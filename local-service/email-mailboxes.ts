@@ -5,6 +5,7 @@
 // another organisation is simply not found.
 import type { Transaction } from '@electric-sql/pglite';
 import { json, readJson } from './function-replies';
+import type { HubControls } from './agents';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { runAs } from './session';
@@ -321,4 +322,76 @@ export function registerMailboxFunctions(
   });
 
   return controls;
+}
+
+/**
+ * The stand-in's sign-in page of the provider. The hub hands out an https address that resolves
+ * nowhere (the desktop opens https only); a test takes its `connection` to this page, with the
+ * `address` of the account it signs in as.
+ */
+export const PROVIDER_SIGN_IN_FUNCTION = 'mail-provider-sign-in';
+
+/**
+ * Doors for runs whose tests sit in another process (the end-to-end run): the provider's sign-in
+ * page, which completes a hub connection when fetched, and the service role's control of the mail
+ * servers (accepted logins, inbound mail, refused provider fetches).
+ */
+export function registerMailboxDoors(
+  svc: Pick<LocalService, 'registerFunction' | 'db'>,
+  mail: MailboxControls,
+  hub: Pick<HubControls, 'signIns' | 'completeSignIn' | 'answerMailboxDisconnect'>,
+): void {
+  svc.registerFunction(PROVIDER_SIGN_IN_FUNCTION, (req) => {
+    const url = new URL(req.url);
+    const connection = url.searchParams.get('connection') ?? '';
+    const address = (url.searchParams.get('address') ?? '').trim();
+    if (!hub.signIns.some((s) => s.connectionId === connection))
+      return json({ error: 'Anmeldung nicht gefunden.' }, 404);
+    if (!ADDRESS.test(address)) return json({ error: 'Adresse fehlt.' }, 400);
+    hub.completeSignIn(connection, address);
+    return new Response(
+      '<!doctype html><title>Angemeldet</title><p>Angemeldet. Du kannst das Fenster schließen.</p>',
+      {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+      },
+    );
+  });
+  svc.registerFunction('mail-server-control', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    const address = text(body.address).toLowerCase();
+    switch (body.action) {
+      case 'accept_login':
+        await mail.acceptLogin(address, text(body.password));
+        return json({ success: true });
+      case 'inbound':
+        mail.inbound.set(address, Array.isArray(body.mails) ? (body.mails as InboundMail[]) : []);
+        return json({ success: true });
+      case 'refuse_oauth':
+        mail.refusedOAuth.add(uuidOf(body.email_account_id));
+        return json({ success: true });
+      case 'hub_disconnect_answer':
+        hub.answerMailboxDisconnect(body.answer === 'fail' ? 'fail' : 'revoked');
+        return json({ success: true });
+      case 'dump_database':
+        return json({ tables: await dumpDatabase(svc.db) });
+      default:
+        return json({ error: 'Unbekannte Aktion' }, 400);
+    }
+  });
+}
+
+/** Every row of every table of the database as JSON text, by table (storage contents included). */
+async function dumpDatabase(db: LocalService['db']): Promise<Record<string, string>> {
+  const tables = await db.query<{ name: string }>(
+    `select format('%I.%I', table_schema, table_name) as name from information_schema.tables
+      where table_type = 'BASE TABLE' and table_schema not in ('pg_catalog', 'information_schema')
+      order by 1`,
+  );
+  const out: Record<string, string> = {};
+  for (const { name } of tables.rows) {
+    const rows = await db.query<{ r: string }>(`select row_to_json(t)::text as r from ${name} t`);
+    out[name] = rows.rows.map((x) => x.r).join('\n');
+  }
+  return out;
 }

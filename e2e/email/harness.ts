@@ -10,27 +10,32 @@ export type HarnessVariant = 'policy' | 'plain';
 
 const built = new Map<HarnessVariant, string>();
 
-/** The folder of the built harness (its page is index.html, as the browser host serves it). */
-export function harnessDir(variant: HarnessVariant): string {
-  const known = built.get(variant);
-  if (known) return known;
-  const dir = join(ROOT, '.tmp', 'email-harness', variant);
+/** Builds a harness page of this folder with Vite into `dir`, with extra environment variables. */
+export function buildHarnessPage(config: string, dir: string, env: NodeJS.ProcessEnv): void {
   const result = spawnSync(
     'npx',
     [
       'vite',
       'build',
       '--config',
-      join(ROOT, 'e2e', 'email', 'harness.vite.config.ts'),
+      join(ROOT, 'e2e', 'email', config),
       '--outDir',
       dir,
       '--emptyOutDir',
       '--logLevel',
       'warn',
     ],
-    { cwd: ROOT, env: { ...process.env, HARNESS_VARIANT: variant }, encoding: 'utf8' },
+    { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`Harness-Build fehlgeschlagen:\n${result.stdout}${result.stderr}`);
+}
+
+/** The folder of the built harness (its page is index.html, as the browser host serves it). */
+export function harnessDir(variant: HarnessVariant): string {
+  const known = built.get(variant);
+  if (known) return known;
+  const dir = join(ROOT, '.tmp', 'email-harness', variant);
+  buildHarnessPage('harness.vite.config.ts', dir, { HARNESS_VARIANT: variant });
   const page = join(dir, 'index.html');
   if (!existsSync(page)) throw new Error('Harness-Seite fehlt');
   if (variant === 'policy') {

@@ -12,7 +12,12 @@ import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { MailboxSheet } from './MailboxSheet';
-import { useMailboxSignature } from './mailboxes.queries';
+import {
+  emailAccountsServiceOf,
+  emailSendServiceOf,
+  emailSignatureServiceOf,
+  useMailboxSignature,
+} from './mailboxes.queries';
 import { startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;
@@ -213,5 +218,13 @@ describe('mailbox sheet', () => {
     rerender({ channel: null });
     expect(result.current.origin).toBe('personal');
     expect(result.current.html).toContain('Anna Inhaberin');
+  });
+
+  it('keeps one mailbox, send and signature service per core', async () => {
+    const [one, two] = [await signedInCore(f.ownerA.email), await signedInCore(f.memberA.email)];
+    for (const of of [emailAccountsServiceOf, emailSendServiceOf, emailSignatureServiceOf]) {
+      expect(of(one)).toBe(of(one));
+      expect(of(one)).not.toBe(of(two));
+    }
   });
 });

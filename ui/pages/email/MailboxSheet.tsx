@@ -10,7 +10,7 @@ import { EmptyState, LoadingState, Switch, Tag } from '../../core/kit';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { htmlToPlainText } from './mail-html';
+import { segmentsToText } from './html-text';
 import {
   detectMailboxProvider,
   isOAuthMailbox,
@@ -470,7 +470,8 @@ function MailboxSignatureSheet({
 }): ReactElement {
   const service = emailAccountsServiceOf(useCore());
   const [use, setUse] = useState(account.use_signature !== false);
-  const [value, setValue] = useState(account.signature_html ? htmlToPlainText(account.signature_html) : '');
+  // edited as plain text with its line breaks, saved back as paragraphs
+  const [value, setValue] = useState(segmentsToText(account.signature_html));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const id = useId();

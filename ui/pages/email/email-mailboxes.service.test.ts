@@ -154,6 +154,89 @@ describe('creating IMAP/SMTP mailboxes', () => {
   });
 });
 
+describe('mailboxes signed in at the provider, and the connection test', () => {
+  const oauthInput = (address: string, over: object = {}) => ({
+    name: 'Vertrieb',
+    email_address: address,
+    provider: 'gmail',
+    oauth_token_id: 'tok_1',
+    oauth_refresh_token_id: 'ref_1',
+    oauth_expires_at: '2025-04-01T10:00:00Z',
+    ...over,
+  });
+
+  it('creates the channel and the mailbox with the provider references', async () => {
+    const account = await accountsOf(f.ownerA.client).createOAuthAccount(
+      f.orgA,
+      f.ownerA.id,
+      oauthInput('vertrieb@gmail.com'),
+    );
+    expect(account).toMatchObject({
+      provider: 'gmail',
+      email_address: 'vertrieb@gmail.com',
+      status: 'active',
+      sync_enabled: true,
+      organization_id: f.orgA,
+    });
+    const channel = await f.svc
+      .admin()
+      .from('channels')
+      .select('organization_id, channel_type, email_address')
+      .eq('id', account.channel_id as string)
+      .single();
+    expect(channel.data).toEqual({
+      organization_id: f.orgA,
+      channel_type: 'email',
+      email_address: 'vertrieb@gmail.com',
+    });
+    const refs = await f.svc
+      .admin()
+      .from('email_accounts')
+      .select('oauth_token_id, oauth_refresh_token_id, created_by')
+      .eq('id', account.id)
+      .single();
+    expect(refs.data).toEqual({
+      oauth_token_id: 'tok_1',
+      oauth_refresh_token_id: 'ref_1',
+      created_by: f.ownerA.id,
+    });
+  });
+
+  it.each([
+    [
+      'a mailbox insert the database refuses',
+      () => f.ownerA,
+      'kaputt@gmail.com',
+      { oauth_expires_at: 'kein Datum' },
+    ],
+    ['a member of another organisation', () => f.ownerB, 'fremd@gmail.com', {}],
+  ])('leaves no half mailbox after %s', async (_case, who, address, over) => {
+    const user = who();
+    await expect(
+      accountsOf(user.client).createOAuthAccount(f.orgA, user.id, oauthInput(address, over)),
+    ).rejects.toBeTruthy();
+    expect(await countRows('email_accounts', 'email_address', address)).toBe(0);
+    expect(await countRows('channels', 'email_address', address)).toBe(0);
+  });
+
+  it('tests the connection of a readable mailbox only', async () => {
+    const account = await accountsOf(f.ownerA.client).createOAuthAccount(
+      f.orgA,
+      f.ownerA.id,
+      oauthInput('pruefen@gmail.com'),
+    );
+    expect(await accountsOf(f.ownerA.client).testConnection(account.id)).toEqual({
+      success: true,
+      message: 'Verbindung erfolgreich',
+    });
+    for (const id of [account.id, crypto.randomUUID()]) {
+      const other = await accountsOf(f.ownerB.client).testConnection(id);
+      expect(other.success).toBe(false);
+      expect(other.message).not.toBe('');
+    }
+  });
+});
+
 describe('fetching', () => {
   it('inbound mail lands as conversations; a refused stored password marks the mailbox', async () => {
     const accounts = accountsOf(f.ownerA.client);

@@ -1,5 +1,6 @@
 // Which signature goes under a mail: the mailbox's own, else the user's personal one, and none
 // at all for a mailbox whose signature is switched off.
+import { segmentsToText } from './html-text';
 import { htmlToPlainText } from './mail-html';
 import type { EmailAccount } from './mailbox-presets';
 import { textToHtmlParagraphs } from './reply-compose';
@@ -45,8 +46,9 @@ export function resolveMailboxSignature(
 }
 
 export function appendPlainTextSignature(body: string, signatureHtml: string | null | undefined): string {
+  // the segment reader keeps the signature's line and paragraph breaks, which the page's text reader drops
   const signature = signatureHtml
-    ? htmlToPlainText(signatureHtml)
+    ? segmentsToText(signatureHtml)
         .replace(/(?:\r?\n){3,}/g, '\n\n')
         .trim()
     : '';

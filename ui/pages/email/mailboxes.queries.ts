@@ -16,23 +16,22 @@ import { createEmailSendService, type EmailSendService } from './email-send.serv
 import { createEmailsService } from './emails.service';
 import { resolveMailboxSignature, type ResolvedSignature } from './mail-signature';
 
+// Module-level makers: `serviceOf` keys its one instance per core by the maker itself.
+const makeAccountsService = (c: Core): EmailAccountsService =>
+  createEmailAccountsService({ client: c.client, supabaseUrl: c.backend.url, hub: composioService(c) });
+const makeSendService = (c: Core): EmailSendService =>
+  createEmailSendService({
+    client: c.client,
+    clock: c.clock,
+    supabaseUrl: c.backend.url,
+    getEmail: createEmailsService({ client: c.client, clock: c.clock }).getEmail,
+  });
+const makeSignatureService = (c: Core) => createEmailSignatureService(c.client);
+
 export const emailAccountsServiceOf = (core: Core): EmailAccountsService =>
-  serviceOf(core, (c: Core) =>
-    createEmailAccountsService({ client: c.client, supabaseUrl: c.backend.url, hub: composioService(c) }),
-  );
-
-export const emailSendServiceOf = (core: Core): EmailSendService =>
-  serviceOf(core, (c: Core) =>
-    createEmailSendService({
-      client: c.client,
-      clock: c.clock,
-      supabaseUrl: c.backend.url,
-      getEmail: createEmailsService({ client: c.client, clock: c.clock }).getEmail,
-    }),
-  );
-
-export const emailSignatureServiceOf = (core: Core) =>
-  serviceOf(core, (c: Core) => createEmailSignatureService(c.client));
+  serviceOf(core, makeAccountsService);
+export const emailSendServiceOf = (core: Core): EmailSendService => serviceOf(core, makeSendService);
+export const emailSignatureServiceOf = (core: Core) => serviceOf(core, makeSignatureService);
 
 export const desktopMailboxesKey = (organizationId: string | null | undefined) =>
   ['desktop-email-accounts', organizationId ?? null] as const;
