@@ -12,6 +12,8 @@ export interface E2eService {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** the same stand-in over TLS, with a certificate made for this run */
+  secureUrl: string;
 }
 
 declare module 'vitest' {
@@ -21,12 +23,18 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const svc = await startTestService();
+  // TLS too: storage links signed through it are https, as the hosted service signs them
+  const svc = await startTestService({ tls: true });
   registerDemoFunctions(svc);
   registerSoftphoneFunctions(svc);
   registerSalesCockpitFunctions(svc);
   registerPhoneNumberFunctions(svc);
-  registerMessagingFunctions(svc);
-  project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
+  registerMessagingFunctions(svc, { control: true });
+  project.provide('service', {
+    url: svc.url,
+    anonKey: svc.anonKey,
+    serviceKey: svc.serviceKey,
+    secureUrl: svc.secureUrl ?? '',
+  });
   return () => svc.stop();
 }
