@@ -17,7 +17,7 @@ const suite = signedInSuite();
 const HOUR = 3_600_000;
 
 describe('messages inbox on WhatsApp and SMS', () => {
-  it('counts unread, marks a failed delivery, limits a closed window to templates and respects an opt-out', async () => {
+  it('counts unread, marks a failed delivery, resolves, limits a closed window to templates and respects an opt-out', async () => {
     const owner = await createTestUser({ name: 'Wanda Whatsapp' });
     const channels = await setUpChannels(owner, ['sms', 'whatsapp']);
     await approvedTemplate(owner, 'terminerinnerung', 'Hallo {{1}}, dein Termin ist am {{2}}.');
@@ -75,8 +75,21 @@ describe('messages inbox on WhatsApp and SMS', () => {
       .waitFor();
     expect(await content.locator('.msg-bubble__error').count()).toBe(1);
 
+    // resolved: it stays in "Offen" while selected, leaves once another is chosen, and is under "Erledigt"
+    const states = content.getByRole('group', { name: 'Stand' });
+    // the head's button, not the list's state filter of the same name
+    await content.locator('button:not([aria-pressed])', { hasText: /^Erledigt$/ }).click();
+    await content.getByRole('button', { name: 'Wieder öffnen' }).waitFor();
+    await content.getByRole('button', { name: /Fritz Fehler/ }).waitFor();
     await content.getByRole('button', { name: /Wera Wal/ }).click();
     await content.getByText(/in den letzten 24 Stunden nicht geschrieben/).waitFor();
+    await expect.poll(() => content.getByRole('button', { name: /Fritz Fehler/ }).count()).toBe(0);
+    await states.getByRole('button', { name: 'Erledigt', exact: true }).click();
+    await content.getByRole('button', { name: /Fritz Fehler/ }).waitFor();
+    // the selected conversation stays listed whatever the filter
+    await content.getByRole('button', { name: /Wera Wal/ }).waitFor();
+    expect(await content.getByRole('button', { name: /Otto Opt/ }).count()).toBe(0);
+    await states.getByRole('button', { name: 'Offen', exact: true }).click();
     // only templates: no free text and no switch to it
     expect(await content.getByRole('textbox', { name: 'Nachricht' }).count()).toBe(0);
     expect(await content.getByRole('button', { name: 'Freier Text' }).count()).toBe(0);
