@@ -14,6 +14,8 @@ export interface E2eService {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** the same stand-in over TLS, with a certificate made for this run */
+  secureUrl: string;
 }
 
 declare module 'vitest' {
@@ -23,14 +25,20 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const svc = await startTestService();
+  // TLS too: storage links signed through it are https, as the hosted service signs them
+  const svc = await startTestService({ tls: true });
   registerDemoFunctions(svc);
   registerSoftphoneFunctions(svc);
   registerSalesCockpitFunctions(svc);
   registerPhoneNumberFunctions(svc);
-  registerMessagingFunctions(svc);
+  registerMessagingFunctions(svc, { control: true });
   const { hub } = registerAgentFunctions(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
-  project.provide('service', { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey });
+  project.provide('service', {
+    url: svc.url,
+    anonKey: svc.anonKey,
+    serviceKey: svc.serviceKey,
+    secureUrl: svc.secureUrl ?? '',
+  });
   return () => svc.stop();
 }

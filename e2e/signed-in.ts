@@ -27,9 +27,11 @@ const UI_BUILDS = join(ROOT, '.tmp', 'e2e-ui');
  * The page built with VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY of this run's stand-in, in a
  * folder of its own (dist/ui stays the plain softphone). Built once per run and stand-in.
  */
-export function configuredUi(): string {
-  const { url, anonKey } = service();
+export function configuredUi(options: { secure?: boolean } = {}): string {
+  const { anonKey, secureUrl } = service();
+  const url = options.secure ? secureUrl : service().url;
   const port = new URL(url).port;
+  const ports = [service().url, secureUrl].filter(Boolean).map((u) => new URL(u).port);
   const dir = join(UI_BUILDS, port);
   const stamp = join(dir, '.service');
   // The fake media room is part of this build only (no media-room server runs here).
@@ -39,7 +41,7 @@ export function configuredUi(): string {
   mkdirSync(UI_BUILDS, { recursive: true });
   // Builds of earlier runs point at stand-ins that are gone.
   for (const name of readdirSync(UI_BUILDS))
-    if (name !== port) rmSync(join(UI_BUILDS, name), { recursive: true, force: true });
+    if (!ports.includes(name)) rmSync(join(UI_BUILDS, name), { recursive: true, force: true });
   const built = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     env: {
@@ -59,8 +61,8 @@ export function configuredUi(): string {
 }
 
 /** The app in automation mode, serving the configured page. */
-export function startSignedInApp(userData = newUserData()): RunningApp {
-  return startApp(userData, [], { SOFTPHONE_UI_DIR: configuredUi() });
+export function startSignedInApp(userData = newUserData(), options: { secure?: boolean } = {}): RunningApp {
+  return startApp(userData, [], { SOFTPHONE_UI_DIR: configuredUi(options) });
 }
 
 export interface SignedInSuite {
@@ -72,14 +74,14 @@ export interface SignedInSuite {
  * A browser for the tests of one file and, for each test, the configured app with a data folder of
  * its own (the session lives in the main process's vault, so no test starts signed in).
  */
-export function signedInSuite(): SignedInSuite {
+export function signedInSuite(options: { secure?: boolean } = {}): SignedInSuite {
   let browser: Browser | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   beforeEach(async () => {
-    app = startSignedInApp();
+    app = startSignedInApp(newUserData(), options);
     await app.automation();
   });
   afterEach(async () => {
@@ -215,6 +217,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads. */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** The page talks to the stand-in over TLS, whose certificate is made for the run. */
+  secure?: boolean;
 }
 
 /** Opens the main window of a running app in a new browser context, once its frame is ready. */
@@ -224,6 +228,7 @@ export async function openMain(browser: Browser, app: RunningApp, options: OpenO
     timezoneId: 'Europe/Berlin',
     viewport: options.viewport ?? { width: 1280, height: 860 },
     reducedMotion: 'reduce',
+    ignoreHTTPSErrors: options.secure === true,
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();

@@ -83,7 +83,11 @@ async function channelOf(tx: Transaction, org: string, type: string): Promise<Ro
 
 export function registerMessagingFunctions(
   svc: Pick<LocalService, 'registerFunction' | 'db'>,
-  options: { verificationCode?: string } = {},
+  options: {
+    verificationCode?: string;
+    /** also the function "messaging-stand-in" through which another process (the end-to-end run) sets these switches with the service key */
+    control?: boolean;
+  } = {},
 ): MessagingFunctions {
   const verificationCode = options.verificationCode ?? '123456';
   let signupReady = false;
@@ -532,10 +536,39 @@ export function registerMessagingFunctions(
     }),
   );
 
-  return {
+  const switches: MessagingFunctions = {
     setSignupReady: (ready) => void (signupReady = ready),
     seedVantiroNumbers: (org, numbers) => void vantiroNumbers.set(org, [...numbers]),
     failDeliveryTo: (number) => void failing.add(compactNumber(number)),
     handOverNextDraft: () => void (handOver = true),
   };
+
+  if (options.control)
+    svc.registerFunction(
+      'messaging-stand-in',
+      handler(async (body, ctx) => {
+        if (ctx.auth.role !== 'service_role') throw new Refusal(403, 'Nur mit dem Dienstschlüssel.');
+        const numbers = Array.isArray(body.numbers) ? body.numbers.filter((n) => typeof n === 'string') : [];
+        switch (body.action) {
+          case 'signup_ready':
+            switches.setSignupReady(body.ready === true);
+            break;
+          case 'vantiro_numbers':
+            if (typeof body.organization_id !== 'string') throw new Refusal(400, 'Die Organisation fehlt.');
+            switches.seedVantiroNumbers(body.organization_id, numbers as string[]);
+            break;
+          case 'fail_delivery_to':
+            for (const n of numbers as string[]) switches.failDeliveryTo(n);
+            break;
+          case 'hand_over_next_draft':
+            switches.handOverNextDraft();
+            break;
+          default:
+            throw new Refusal(400, 'Unbekannte Aktion.');
+        }
+        return Promise.resolve({ ok: true });
+      }),
+    );
+
+  return switches;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { PGliteInterface } from '@electric-sql/pglite';
@@ -18,6 +19,7 @@ import type { RestContext } from './rest/handler';
 import type { RequestAuth } from './session';
 import { ANON, roleOf } from './session';
 import { handleStorage } from './storage';
+import { makeLoopbackCertificate } from './tls';
 import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
 import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
 
@@ -33,11 +35,15 @@ export interface LocalServiceOptions {
   maxBodyBytes?: number;
   /** clock in milliseconds; tests pass a fake one */
   now?: () => number;
+  /** also answer over TLS on a second port, with a certificate made for this run */
+  tls?: boolean;
 }
 
 export interface LocalService {
   url: string;
   port: number;
+  /** the same service over TLS ("https://127.0.0.1:…"), when started with `tls` */
+  secureUrl: string | null;
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
@@ -328,33 +334,41 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     res.end();
   };
 
-  const server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
       const err = toApiError(e);
       if (!res.headersSent) sendJson(res, err.status, err.body());
       else res.end();
     });
-  });
-  // The database runs on this process's event loop: a long statement can hold the loop past an
-  // idle timeout, and the server would then close a kept-alive socket that a client is just
-  // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
-  server.keepAliveTimeout = 0;
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
-    else socket.destroy();
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  };
+  const server = createServer(answer);
+  const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
+  const listeners = secure ? [server, secure] : [server];
+  for (const listener of listeners) {
+    // The database runs on this process's event loop: a long statement can hold the loop past an
+    // idle timeout, and the server would then close a kept-alive socket that a client is just
+    // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
+    listener.keepAliveTimeout = 0;
+    listener.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
+      else socket.destroy();
+    });
+  }
+  const listen = (listener: (typeof listeners)[number], port: number) =>
+    new Promise<number>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(port, '127.0.0.1', () => resolve((listener.address() as AddressInfo).port));
+    });
+  const port = await listen(server, opts.port ?? 0);
+  const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
   const serviceUrl = `http://127.0.0.1:${port}`;
   auth.baseUrl = serviceUrl;
 
   return {
     url: serviceUrl,
     port,
+    secureUrl,
     anonKey,
     serviceKey,
     jwtSecret,
@@ -368,10 +382,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     reloadSchema,
     stop: async () => {
       await realtime.stop();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      for (const listener of listeners)
+        await new Promise<void>((resolve) => {
+          listener.close(() => resolve());
+          listener.closeAllConnections();
+        });
       await db.close();
     },
   };

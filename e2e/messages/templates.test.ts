@@ -9,32 +9,16 @@ import {
   shootBothThemes,
   signIn,
   signedInSuite,
-  userClient,
 } from '../signed-in';
-import { openMessages } from './helpers';
+import { openMessages, setUpChannels } from './helpers';
 
 const suite = signedInSuite();
 
 describe('whatsapp templates', () => {
   it('submits, refreshes and deletes a template', async () => {
     const owner = await createTestUser({ name: 'Tina Template' });
-    const client = userClient();
-    await client.auth.signInWithPassword({ email: owner.email, password: owner.password });
     const org = owner.organizationId;
-    for (const body of [
-      {
-        action: 'whatsapp_register',
-        organization_id: org,
-        waba_id: '4711',
-        phone_number: '+49 171 5550100',
-        display_name: 'Korn',
-        verification_method: 'sms',
-      },
-      { action: 'whatsapp_verify', organization_id: org, code: '123456' },
-    ]) {
-      const answer = await client.functions.invoke('messaging-channels', { body });
-      if (answer.error) throw answer.error;
-    }
+    await setUpChannels(owner, ['whatsapp']);
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, owner);
     await openMessages(page, 'Posteingang');

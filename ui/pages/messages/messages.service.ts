@@ -43,7 +43,8 @@ const CHAT_COLUMNS =
   'id, created_at, from_address, to_address, direction, status, body, summary, metadata, organization_id, conversation_id, conversation:conversations!inner(id, metadata, subject, contact:contacts(id, first_name, last_name, email))';
 const STATS_COLUMNS =
   'direction, status, call_duration_seconds, created_at, conversation:conversations(metadata)';
-const CALL_STATS_COLUMNS = 'call_duration_seconds, created_at, conversation:conversations(metadata)';
+/** The columns of the call-statistics fallback read (the benchmark reads the same). */
+export const CALL_STATS_COLUMNS = 'call_duration_seconds, created_at, conversation:conversations(metadata)';
 
 export const TIMELINE_BATCH_SIZE = 50;
 export const MESSAGES_PER_BATCH = 5000;

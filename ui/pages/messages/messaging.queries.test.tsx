@@ -3,7 +3,7 @@
 // state created on first use (older conversations count as read), marking seen, and switched off.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { messagingKeys } from '../../core/queries';
 import { CoreProvider, type Core } from '../../core/runtime';
@@ -14,7 +14,10 @@ import {
   messagingConversationsQuery,
   messagingMessagesQuery,
   messagingSetupQuery,
+  readStateStoreOf,
+  UNREAD_POLL_MS,
   useUnreadMessagesCountOf,
+  watchMessagingRealtime,
   whatsappTemplatesQuery,
 } from './messaging.queries';
 import { createMessagingService } from './messaging.service';
@@ -116,5 +119,137 @@ describe('unread badge', () => {
   it('is 0 without an organisation', () => {
     const { result } = renderHook(() => useUnreadMessagesCountOf(null, true), { wrapper });
     expect(result.current).toBe(0);
+  });
+});
+
+describe('read state and watchers with a real query client', () => {
+  /** A second computer's view: its own core (own read-state store) on an empty local storage. */
+  async function freshCore(): Promise<Core> {
+    localStorage.clear();
+    const next = createTestCore(f.svc, {}, { clock: new FakeClock(NOW) });
+    const { error } = await next.client.auth.signInWithPassword({
+      email: f.ownerA.email,
+      password: 'geheim-123',
+    });
+    if (error) throw error;
+    return next;
+  }
+  const unreadIn = async (organizationId: string, channel: string) =>
+    seedConversation(f.svc, {
+      organization_id: organizationId,
+      channel_id: channel,
+      last_inbound_at: at(5 * 60_000),
+      last_message_at: at(5 * 60_000),
+    });
+
+  it('lowers the badge by one in every subscriber when a conversation is seen', async () => {
+    const own = await freshCore();
+    const wrap = ({ children }: { children: ReactNode }) => (
+      <CoreProvider core={own}>{children}</CoreProvider>
+    );
+    const first = await unreadIn(f.orgA, f.channels.A.sms);
+    await unreadIn(f.orgA, f.channels.A.whatsapp);
+    const renders = { sidebar: 0, other: 0 };
+    const sidebar = renderHook(
+      () => {
+        renders.sidebar += 1;
+        return useUnreadMessagesCountOf(f.orgA, true);
+      },
+      { wrapper: wrap },
+    );
+    const other = renderHook(
+      () => {
+        renders.other += 1;
+        return useUnreadMessagesCountOf(f.orgA, true);
+      },
+      { wrapper: wrap },
+    );
+    await waitFor(() => expect(sidebar.result.current).toBeGreaterThanOrEqual(2));
+    const before = sidebar.result.current;
+    expect(other.result.current).toBe(before);
+    const drawn = { ...renders };
+
+    act(() => markConversationSeen(own, f.orgA, { id: first, last_inbound_at: at(5 * 60_000) }));
+    expect([sidebar.result.current, other.result.current]).toEqual([before - 1, before - 1]);
+    expect(renders.sidebar).toBeGreaterThan(drawn.sidebar);
+    expect(renders.other).toBeGreaterThan(drawn.other);
+    sidebar.unmount();
+    other.unmount();
+    await own.client.removeAllChannels();
+  });
+
+  it('keeps the read state in memory when local storage throws', async () => {
+    const own = await freshCore();
+    const wrap = ({ children }: { children: ReactNode }) => (
+      <CoreProvider core={own}>{children}</CoreProvider>
+    );
+    const conversation = await unreadIn(f.orgA, f.channels.A.sms);
+    const refuse = () => {
+      throw new DOMException('gesperrt', 'SecurityError');
+    };
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(refuse);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(refuse);
+    try {
+      const { result, unmount } = renderHook(() => useUnreadMessagesCountOf(f.orgA, true), {
+        wrapper: wrap,
+      });
+      await waitFor(() => expect(result.current).toBeGreaterThanOrEqual(1));
+      const before = result.current;
+      act(() => markConversationSeen(own, f.orgA, { id: conversation, last_inbound_at: at(5 * 60_000) }));
+      expect(result.current).toBe(before - 1);
+      expect(readStateStoreOf(own).get(f.orgA).seen[conversation]).toBe(at(5 * 60_000));
+      expect(setItem).toHaveBeenCalled();
+      unmount();
+    } finally {
+      getItem.mockRestore();
+      setItem.mockRestore();
+    }
+    expect(localStorage.getItem(`${READ_STATE_PREFIX}${f.orgA}`)).toBeNull();
+    await own.client.removeAllChannels();
+  });
+
+  it('leaves no channel and no polling interval once the page and the badge are gone', async () => {
+    const own = await freshCore();
+    const wrap = ({ children }: { children: ReactNode }) => (
+      <CoreProvider core={own}>{children}</CoreProvider>
+    );
+    const started = new Map<unknown, number>();
+    const cleared = new Set<unknown>();
+    const realSet = globalThis.setInterval;
+    const realClear = globalThis.clearInterval;
+    const setSpy = vi.spyOn(globalThis, 'setInterval').mockImplementation(((
+      run: () => void,
+      delay?: number,
+    ) => {
+      const id = realSet(run, delay);
+      started.set(id, delay ?? 0);
+      return id;
+    }) as typeof setInterval);
+    const clearSpy = vi.spyOn(globalThis, 'clearInterval').mockImplementation(((id?: number) => {
+      cleared.add(id);
+      realClear(id);
+    }) as typeof clearInterval);
+    try {
+      const stop = watchMessagingRealtime({ client: own.client, queryClient: own.queryClient }, f.orgA);
+      const badge = renderHook(() => useUnreadMessagesCountOf(f.orgA, true), { wrapper: wrap });
+      await waitFor(() =>
+        expect(own.queryClient.getQueryState(messagingKeys.conversations(f.orgA, 'all'))?.status).toBe(
+          'success',
+        ),
+      );
+      const topics = () => own.client.getChannels().map((c) => c.topic);
+      expect(topics().some((t) => t.includes(`messaging-${f.orgA}`))).toBe(true);
+      const polls = [...started].filter(([, delay]) => delay === UNREAD_POLL_MS).map(([id]) => id);
+      expect(polls).not.toHaveLength(0);
+
+      badge.unmount();
+      stop();
+      await waitFor(() => expect(topics().some((t) => t.includes('messaging-'))).toBe(false));
+      expect(polls.filter((id) => !cleared.has(id))).toEqual([]);
+    } finally {
+      setSpy.mockRestore();
+      clearSpy.mockRestore();
+    }
+    await own.client.removeAllChannels();
   });
 });
