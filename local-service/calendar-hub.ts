@@ -9,6 +9,15 @@ type Event = Record<string, unknown> & { id: string };
 export type ListShape = 'items' | 'value' | 'calendars' | 'list' | 'none';
 export type CreateIdField = 'id' | 'eventId' | 'event_id' | 'none';
 export type HubFailure = { kind: 'http' | 'unsuccessful'; once: boolean };
+/** One gateway request of a signed-in caller as it arrived, before the organisation check. */
+export interface HubRequest {
+  action: string;
+  organizationId: string;
+  provider: string | null;
+  agentId: string | null;
+  integrationId: string | null;
+  data: Record<string, unknown>;
+}
 
 export interface CalendarHubControls {
   /** Events of a connection's calendar as stored (written ones as the program sent them). */
@@ -17,6 +26,8 @@ export interface CalendarHubControls {
   answerListAs(connectionId: string, shape: ListShape, calendars?: Record<string, unknown>[]): void;
   answerCreateWith(connectionId: string, field: CreateIdField): void;
   fail(connectionId: string, action: string, failure?: Partial<HubFailure>): void;
+  /** Every request since the last reset, oldest first. */
+  requests(): HubRequest[];
   reset(): void;
 }
 
@@ -36,6 +47,7 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
   const lists = new Map<string, { shape: ListShape; calendars: Record<string, unknown>[] }>();
   const createIds = new Map<string, CreateIdField>();
   const failures = new Map<string, HubFailure>();
+  const log: HubRequest[] = [];
   let next = 1;
   const key = (connection: string, calendar: string) => `${connection}|${calendar}`;
 
@@ -53,7 +65,9 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
         kind: failure.kind ?? 'http',
         once: failure.once ?? false,
       }),
+    requests: () => [...log],
     reset: () => {
+      log.length = 0;
       store.clear();
       lists.clear();
       createIds.clear();
@@ -64,6 +78,7 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
   svc.registerFunction('composio-gateway', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
     const body = await readJson(req);
+    const text = (value: unknown) => (typeof value === 'string' ? value : null);
     const org =
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
@@ -71,6 +86,14 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
     const wanted = typeof body.integration_id === 'string' ? body.integration_id : '';
     const data =
       typeof body.data === 'object' && body.data !== null ? (body.data as Record<string, unknown>) : {};
+    log.push({
+      action: text(body.action) ?? '',
+      organizationId: text(body.organization_id) ?? '',
+      provider: text(body.provider),
+      agentId: text(body.agent_id),
+      integrationId: text(body.integration_id),
+      data: structuredClone(data),
+    });
     const connection = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
       const member = await tx.query<{ ok: boolean }>('select public.is_org_member($1::uuid) as ok', [org]);
       if (!member.rows[0]?.ok) return 'forbidden' as const;
