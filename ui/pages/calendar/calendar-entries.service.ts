@@ -59,7 +59,7 @@ export interface CalendarEntry {
 }
 
 export interface CalendarRange {
-  items: CalendarItem[];
+  items: readonly CalendarItem[];
   warnings: string[];
   calendars: BookingCalendar[];
 }

@@ -401,13 +401,37 @@ export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarIte
 
 const collator = new Intl.Collator('de-DE');
 
-export function sortCalendarItems(items: readonly CalendarItem[]): CalendarItem[] {
-  return [...items].sort(
-    (a, b) =>
-      Number(b.allDay) - Number(a.allDay) ||
-      a.start.getTime() - b.start.getTime() ||
-      collator.compare(a.title, b.title),
-  );
+// Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later
+// step that needs the order (the day lists, the time grid) does not pay for sorting them again.
+const inCalendarOrder = new WeakSet<readonly CalendarItem[]>();
+function calendarOrdered(list: CalendarItem[]): readonly CalendarItem[] {
+  Object.freeze(list);
+  inCalendarOrder.add(list);
+  return list;
+}
+const ordered = (items: readonly CalendarItem[]): readonly CalendarItem[] =>
+  inCalendarOrder.has(items) ? items : sortCalendarItems(items);
+
+export function sortCalendarItems(items: readonly CalendarItem[]): readonly CalendarItem[] {
+  // by day kind and start first with numbers only; the collation, which costs far more, only
+  // decides among items of the same start
+  const keyed = items.map((item) => ({ item, timed: item.allDay ? 0 : 1, start: item.start.getTime() }));
+  keyed.sort((a, b) => a.timed - b.timed || a.start - b.start);
+  for (let from = 0; from < keyed.length;) {
+    let to = from + 1;
+    while (
+      to < keyed.length &&
+      keyed[to].timed === keyed[from].timed &&
+      keyed[to].start === keyed[from].start
+    )
+      to++;
+    if (to - from > 1) {
+      const tied = keyed.slice(from, to).sort((a, b) => collator.compare(a.item.title, b.item.title));
+      for (let i = 0; i < tied.length; i++) keyed[from + i] = tied[i];
+    }
+    from = to;
+  }
+  return calendarOrdered(keyed.map((k) => k.item));
 }
 
 export function itemColor(item: CalendarItem): string {
@@ -497,18 +521,35 @@ export function itemsByDay(
   items: readonly CalendarItem[],
   from: Date,
   to: Date,
-): Map<string, CalendarItem[]> {
-  const byDay = new Map<string, CalendarItem[]>();
-  for (const item of sortCalendarItems(items)) {
+): Map<string, readonly CalendarItem[]> {
+  // the local midnights of the range once, instead of new dates for every item and day
+  const midnights = eachDay(from, to).map((d) => d.getTime());
+  const keys = midnights.map((ms) => localDayKey(new Date(ms)));
+  const lists = new Map<string, CalendarItem[]>();
+  for (const item of ordered(items)) {
     const until = Math.min(lastInstant(item), to.getTime() - 1);
-    let day = startOfDay(new Date(Math.max(item.start.getTime(), from.getTime())));
-    for (let n = 0; n < DAY_GRID_MAX_DAYS && day.getTime() <= until; n++, day = addDays(day, 1)) {
-      const key = localDayKey(day);
-      const list = byDay.get(key);
+    const first = Math.max(item.start.getTime(), from.getTime());
+    // the last midnight at or before the first instant shown
+    let lo = 0;
+    let hi = midnights.length - 1;
+    if (hi < 0 || midnights[0] > first) continue;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (midnights[mid] <= first) lo = mid;
+      else hi = mid - 1;
+    }
+    for (
+      let n = 0, i = lo;
+      n < DAY_GRID_MAX_DAYS && i < midnights.length && midnights[i] <= until;
+      n++, i++
+    ) {
+      const list = lists.get(keys[i]);
       if (list) list.push(item);
-      else byDay.set(key, [item]);
+      else lists.set(keys[i], [item]);
     }
   }
+  const byDay = new Map<string, readonly CalendarItem[]>();
+  for (const [key, list] of lists) byDay.set(key, calendarOrdered(list));
   return byDay;
 }
 
@@ -521,20 +562,38 @@ export interface DayBlock {
 }
 
 // Minutes on the day's wall clock, not elapsed since midnight: on a change day 10:00 stays at 600.
-function clockMinute(date: Date, midnight: Date, nextMidnight: Date): number {
-  if (date.getTime() <= midnight.getTime()) return 0;
-  if (date.getTime() >= nextMidnight.getTime()) return 1440;
-  return date.getHours() * 60 + date.getMinutes() + Math.round(date.getSeconds() / 60);
+// The elapsed time corrected by the change of the zone's offset since midnight gives the same as
+// hours × 60 + minutes with one zone look-up per instant instead of three.
+interface DayClock {
+  start: number;
+  end: number;
+  offset: number;
+  /** the wall-clock minute of the day's first instant (0 unless the zone skips midnight) */
+  base: number;
+}
+function clockMinute(date: Date, day: DayClock): number {
+  const ms = date.getTime();
+  if (ms <= day.start) return 0;
+  if (ms >= day.end) return 1440;
+  const seconds =
+    Math.floor((ms - day.start) / 1000) - (date.getTimezoneOffset() - day.offset) * 60 + day.base * 60;
+  return Math.floor(seconds / 60) + Math.round((seconds % 60) / 60);
 }
 
 export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[] {
   const midnight = startOfDay(day);
   const next = addDays(midnight, 1);
-  const blocks: DayBlock[] = sortCalendarItems(items)
-    .filter((i) => !i.allDay && i.start < next && i.end > midnight)
+  const clock: DayClock = {
+    start: midnight.getTime(),
+    end: next.getTime(),
+    offset: midnight.getTimezoneOffset(),
+    base: midnight.getHours() * 60 + midnight.getMinutes(),
+  };
+  const blocks: DayBlock[] = ordered(items)
+    .filter((i) => !i.allDay && i.start.getTime() < clock.end && i.end.getTime() > clock.start)
     .map((item) => {
-      const startMinute = clockMinute(item.start, midnight, next);
-      const rawEnd = clockMinute(item.end, midnight, next);
+      const startMinute = clockMinute(item.start, clock);
+      const rawEnd = clockMinute(item.end, clock);
       return {
         item,
         startMinute,
@@ -594,14 +653,16 @@ export interface CalendarFilter {
   userId?: string | null;
 }
 
-export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): CalendarItem[] {
-  return items.filter(
+export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): readonly CalendarItem[] {
+  const kept = items.filter(
     (item) =>
       filter.origins.includes(item.origin) &&
       (item.status !== 'cancelled' || filter.showCancelled) &&
       (!filter.projectId || item.projectId === filter.projectId) &&
       (!filter.onlyMine || !filter.userId || !item.assignedTo || item.assignedTo === filter.userId),
   );
+  // a filter keeps the order of what it filters
+  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
 }
 
 // ---------- the entry form ----------
