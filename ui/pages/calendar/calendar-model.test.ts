@@ -244,6 +244,25 @@ describe('doubles, order and colour', () => {
     expect(input[0]).toBe(zebra);
   });
 
+  it('orders titles of one start exactly as the German collation does', () => {
+    const pieces = ['a', 'B', 'z', 'Ä', 'ä', 'ö', 'Ü', 'ß', 'e', 'E', ' ', '-', '1', '9', '(', 'é', '\u0308'];
+    let seed = 7;
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const titles = Array.from({ length: 400 }, () =>
+      Array.from(
+        { length: 1 + Math.floor(next() * 6) },
+        () => pieces[Math.floor(next() * pieces.length)],
+      ).join(''),
+    );
+    const sorted = sortCalendarItems(
+      titles.map((title) => item({ title, start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) })),
+    ).map((i) => i.title);
+    const german = new Intl.Collator('de-DE');
+    const outOfOrder = sorted.filter((title, i) => i > 0 && german.compare(sorted[i - 1], title) > 0);
+    expect(outOfOrder).toEqual([]);
+    expect([...sorted].sort()).toEqual([...titles].sort());
+  });
+
   it('hands out day lists and filtered lists in calendar order that cannot be reordered', () => {
     const nine = (title: string, allDay = false) =>
       item({ title, allDay, start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) });

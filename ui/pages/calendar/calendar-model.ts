@@ -400,6 +400,18 @@ export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarIte
 }
 
 const collator = new Intl.Collator('de-DE');
+const ASCII_LETTER = /^[A-Za-z]$/;
+
+/**
+ * German collation of two titles. Two different ASCII letters at the start decide alone (nothing that
+ * follows outweighs a first letter's primary difference), which spares the collator most calls.
+ */
+function compareTitles(a: string, b: string): number {
+  const x = a.charAt(0).toLowerCase();
+  const y = b.charAt(0).toLowerCase();
+  if (x !== y && ASCII_LETTER.test(x) && ASCII_LETTER.test(y)) return x < y ? -1 : 1;
+  return collator.compare(a, b);
+}
 
 // Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later
 // step that needs the order (the day lists, the time grid) does not pay for sorting them again.
@@ -426,7 +438,7 @@ export function sortCalendarItems(items: readonly CalendarItem[]): readonly Cale
     )
       to++;
     if (to - from > 1) {
-      const tied = keyed.slice(from, to).sort((a, b) => collator.compare(a.item.title, b.item.title));
+      const tied = keyed.slice(from, to).sort((a, b) => compareTitles(a.item.title, b.item.title));
       for (let i = 0; i < tied.length; i++) keyed[from + i] = tied[i];
     }
     from = to;
@@ -570,13 +582,16 @@ interface DayClock {
   offset: number;
   /** the wall-clock minute of the day's first instant (0 unless the zone skips midnight) */
   base: number;
+  /** the same offset at both midnights: no change of the clocks on this day */
+  steady: boolean;
 }
 function clockMinute(date: Date, day: DayClock): number {
   const ms = date.getTime();
   if (ms <= day.start) return 0;
   if (ms >= day.end) return 1440;
-  const seconds =
-    Math.floor((ms - day.start) / 1000) - (date.getTimezoneOffset() - day.offset) * 60 + day.base * 60;
+  // a day without a change of the clocks needs no look-up at all
+  const shift = day.steady ? 0 : date.getTimezoneOffset() - day.offset;
+  const seconds = Math.floor((ms - day.start) / 1000) - shift * 60 + day.base * 60;
   return Math.floor(seconds / 60) + Math.round((seconds % 60) / 60);
 }
 
@@ -588,6 +603,7 @@ export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[]
     end: next.getTime(),
     offset: midnight.getTimezoneOffset(),
     base: midnight.getHours() * 60 + midnight.getMinutes(),
+    steady: midnight.getTimezoneOffset() === next.getTimezoneOffset(),
   };
   const blocks: DayBlock[] = ordered(items)
     .filter((i) => !i.allDay && i.start.getTime() < clock.end && i.end.getTime() > clock.start)
