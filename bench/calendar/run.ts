@@ -157,9 +157,9 @@ function plainSort(): number {
   return sorted.length;
 }
 
-const median = (values: number[]) => {
+const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 };
 const times = { month: [] as number[], plain: [] as number[] };
 let check = 0;
@@ -177,15 +177,20 @@ for (let i = 0; i < RUNS; i++) {
 const merged = sortCalendarItems(dedupeExternalItems(items));
 const byDay = itemsByDay(merged, gridStart, gridEnd);
 const drawn = days.reduce((sum, day) => sum + layoutDay(byDay.get(dayKey(day)) ?? [], day).length, 0);
-const month = median(times.month);
-const plain = median(times.plain);
+const month = spread(times.month).median;
+const plain = spread(times.plain).median;
 const ratio = month / plain;
 const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 console.log(
   `${items.length} Einträge geladen, ${merged.length} nach dem Entdoppeln, ${byDay.size} Tage belegt, ${drawn} Blöcke im Zeitraster (Prüfsumme ${check % 997})`,
 );
-console.log(`schlichte Sortierung ${ms(plain)}, Monatsansicht ${ms(month)} (Median aus ${RUNS} Läufen)`);
+const shown = (values: number[]) => {
+  const { min, median, max } = spread(values);
+  return `${ms(min)} / ${ms(median)} / ${ms(max)}`;
+};
+console.log(`schlichte Sortierung ${shown(times.plain)} (min / median / max aus ${RUNS} Läufen)`);
+console.log(`Monatsansicht       ${shown(times.month)}`);
 console.log(
-  `Verhältnis ${ratio.toFixed(2)} (Ziel ≤ ${RATIO_BUDGET}: ${ratio <= RATIO_BUDGET ? 'erreicht' : 'VERFEHLT'}), ` +
+  `Verhältnis der Mediane ${ratio.toFixed(2)} (Ziel ≤ ${RATIO_BUDGET}: ${ratio <= RATIO_BUDGET ? 'erreicht' : 'VERFEHLT'}), ` +
     `Rahmen ${ms(month)} von ${FRAME_MS.toFixed(1)} ms (${month <= FRAME_MS ? 'erreicht' : 'VERFEHLT'})`,
 );
