@@ -385,18 +385,25 @@ export function externalEventToItem(
 
 /** Own records stand for their copies in any connected calendar; an event seen twice is kept once. */
 export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarItem[] {
-  const linked = new Set(
-    items.filter((i) => i.kind !== 'external' && i.externalEventId).map((i) => i.externalEventId),
-  );
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    if (item.kind !== 'external') return true;
-    if (linked.has(item.externalEventId)) return false;
-    const key = `${item.externalEventId}|${item.start.getTime()}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  const linked = new Set<string>();
+  for (const item of items) {
+    if (item.kind !== 'external' && item.externalEventId) linked.add(item.externalEventId);
+  }
+  // event id → the starts already kept
+  const seen = new Map<string | null, Set<number>>();
+  const kept: CalendarItem[] = [];
+  for (const item of items) {
+    if (item.kind === 'external') {
+      if (item.externalEventId !== null && linked.has(item.externalEventId)) continue;
+      const start = item.start.getTime();
+      const starts = seen.get(item.externalEventId);
+      if (starts?.has(start)) continue;
+      if (starts) starts.add(start);
+      else seen.set(item.externalEventId, new Set([start]));
+    }
+    kept.push(item);
+  }
+  return kept;
 }
 
 const collator = new Intl.Collator('de-DE');
@@ -425,25 +432,28 @@ const ordered = (items: readonly CalendarItem[]): readonly CalendarItem[] =>
   inCalendarOrder.has(items) ? items : sortCalendarItems(items);
 
 export function sortCalendarItems(items: readonly CalendarItem[]): readonly CalendarItem[] {
-  // by day kind and start first with numbers only; the collation, which costs far more, only
+  // by day kind and start first, with numbers only; the collation, which costs far more, only
   // decides among items of the same start
-  const keyed = items.map((item) => ({ item, timed: item.allDay ? 0 : 1, start: item.start.getTime() }));
-  keyed.sort((a, b) => a.timed - b.timed || a.start - b.start);
-  for (let from = 0; from < keyed.length;) {
+  const n = items.length;
+  const timed = new Uint8Array(n);
+  const start = new Float64Array(n);
+  const order: number[] = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    timed[i] = items[i].allDay ? 0 : 1;
+    start[i] = items[i].start.getTime();
+    order[i] = i;
+  }
+  order.sort((a, b) => timed[a] - timed[b] || start[a] - start[b]);
+  for (let from = 0; from < n;) {
     let to = from + 1;
-    while (
-      to < keyed.length &&
-      keyed[to].timed === keyed[from].timed &&
-      keyed[to].start === keyed[from].start
-    )
-      to++;
+    while (to < n && timed[order[to]] === timed[order[from]] && start[order[to]] === start[order[from]]) to++;
     if (to - from > 1) {
-      const tied = keyed.slice(from, to).sort((a, b) => compareTitles(a.item.title, b.item.title));
-      for (let i = 0; i < tied.length; i++) keyed[from + i] = tied[i];
+      const tied = order.slice(from, to).sort((a, b) => compareTitles(items[a].title, items[b].title));
+      for (let i = 0; i < tied.length; i++) order[from + i] = tied[i];
     }
     from = to;
   }
-  return calendarOrdered(keyed.map((k) => k.item));
+  return calendarOrdered(order.map((i) => items[i]));
 }
 
 export function itemColor(item: CalendarItem): string {
