@@ -8,7 +8,8 @@ import { runAs } from './session';
 type Event = Record<string, unknown> & { id: string };
 export type ListShape = 'items' | 'value' | 'calendars' | 'list' | 'none';
 export type CreateIdField = 'id' | 'eventId' | 'event_id' | 'none';
-export type HubFailure = { kind: 'http' | 'unsuccessful'; once: boolean };
+/** http: an error status with an `error` text; unsuccessful: `success: false`; html and empty: a proxy's page or nothing. */
+export type HubFailure = { kind: 'http' | 'unsuccessful' | 'html' | 'empty'; once: boolean };
 /** One gateway request of a signed-in caller as it arrived, before the organisation check. */
 export interface HubRequest {
   action: string;
@@ -115,9 +116,19 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
     const failure = failures.get(`${connection.id}|${action}`);
     if (failure) {
       if (failure.once) failures.delete(`${connection.id}|${action}`);
-      return failure.kind === 'http'
-        ? json({ error: `Kalender-Anbieter antwortet nicht (${action})` }, 502)
-        : json({ success: false, error: `Die Aktion ${action} ist fehlgeschlagen` });
+      switch (failure.kind) {
+        case 'http':
+          return json({ error: `Kalender-Anbieter antwortet nicht (${action})` }, 502);
+        case 'unsuccessful':
+          return json({ success: false, error: `Die Aktion ${action} ist fehlgeschlagen` });
+        case 'html':
+          return new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', {
+            status: 502,
+            headers: { 'content-type': 'text/html' },
+          });
+        case 'empty':
+          return new Response(null, { status: 503 });
+      }
     }
     const outlook = connection.provider === 'outlook-calendar';
     const calendar = typeof data.calendarId === 'string' && data.calendarId ? data.calendarId : 'primary';

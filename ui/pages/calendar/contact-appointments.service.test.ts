@@ -500,6 +500,22 @@ describe('cancelling and deleting, row first', () => {
     expect(hub.events(orgWide, 'team').map((e) => e.id)).toEqual([second.event_id]);
   });
 
+  it.each([
+    ['an HTML page', 'html', 'Composio API Fehler: 502'],
+    ['an empty answer', 'empty', 'Composio API Fehler: 503'],
+  ] as const)('names the status when the hub answers with %s', async (_name, kind, message) => {
+    const booked = await appointmentsFor(member).createWithCalendarSync(booking());
+    hub.fail(orgWide, 'calendar.deleteEvent', { kind, once: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const result = await appointmentsFor(member).cancelWithCalendarSync(booked.id, orgA);
+    warn.mockRestore();
+    expect([result.appointment.status, result.calendarSynced, result.syncError]).toEqual([
+      'cancelled',
+      false,
+      message,
+    ]);
+  });
+
   it('deletes a cancelled appointment without asking the calendar, a booked one with its event', async () => {
     const appointments = appointmentsFor(member);
     const cancelled = await appointments.createWithCalendarSync(booking());
