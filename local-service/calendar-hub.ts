@@ -8,7 +8,17 @@ import { runAs } from './session';
 type Event = Record<string, unknown> & { id: string };
 export type ListShape = 'items' | 'value' | 'calendars' | 'list' | 'none';
 export type CreateIdField = 'id' | 'eventId' | 'event_id' | 'none';
-export type HubFailure = { kind: 'http' | 'unsuccessful'; once: boolean };
+/** http: an error status with an `error` text; unsuccessful: `success: false`; html and empty: a proxy's page or nothing. */
+export type HubFailure = { kind: 'http' | 'unsuccessful' | 'html' | 'empty'; once: boolean };
+/** One gateway request of a signed-in caller as it arrived, before the organisation check. */
+export interface HubRequest {
+  action: string;
+  organizationId: string;
+  provider: string | null;
+  agentId: string | null;
+  integrationId: string | null;
+  data: Record<string, unknown>;
+}
 
 export interface CalendarHubControls {
   /** Events of a connection's calendar as stored (written ones as the program sent them). */
@@ -17,6 +27,8 @@ export interface CalendarHubControls {
   answerListAs(connectionId: string, shape: ListShape, calendars?: Record<string, unknown>[]): void;
   answerCreateWith(connectionId: string, field: CreateIdField): void;
   fail(connectionId: string, action: string, failure?: Partial<HubFailure>): void;
+  /** Every request since the last reset, oldest first. */
+  requests(): HubRequest[];
   reset(): void;
 }
 
@@ -36,6 +48,7 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
   const lists = new Map<string, { shape: ListShape; calendars: Record<string, unknown>[] }>();
   const createIds = new Map<string, CreateIdField>();
   const failures = new Map<string, HubFailure>();
+  const log: HubRequest[] = [];
   let next = 1;
   const key = (connection: string, calendar: string) => `${connection}|${calendar}`;
 
@@ -53,7 +66,9 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
         kind: failure.kind ?? 'http',
         once: failure.once ?? false,
       }),
+    requests: () => [...log],
     reset: () => {
+      log.length = 0;
       store.clear();
       lists.clear();
       createIds.clear();
@@ -64,6 +79,7 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
   svc.registerFunction('composio-gateway', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
     const body = await readJson(req);
+    const text = (value: unknown) => (typeof value === 'string' ? value : null);
     const org =
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
@@ -71,6 +87,14 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
     const wanted = typeof body.integration_id === 'string' ? body.integration_id : '';
     const data =
       typeof body.data === 'object' && body.data !== null ? (body.data as Record<string, unknown>) : {};
+    log.push({
+      action: text(body.action) ?? '',
+      organizationId: text(body.organization_id) ?? '',
+      provider: text(body.provider),
+      agentId: text(body.agent_id),
+      integrationId: text(body.integration_id),
+      data: structuredClone(data),
+    });
     const connection = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
       const member = await tx.query<{ ok: boolean }>('select public.is_org_member($1::uuid) as ok', [org]);
       if (!member.rows[0]?.ok) return 'forbidden' as const;
@@ -92,9 +116,19 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
     const failure = failures.get(`${connection.id}|${action}`);
     if (failure) {
       if (failure.once) failures.delete(`${connection.id}|${action}`);
-      return failure.kind === 'http'
-        ? json({ error: `Kalender-Anbieter antwortet nicht (${action})` }, 502)
-        : json({ success: false, error: `Die Aktion ${action} ist fehlgeschlagen` });
+      switch (failure.kind) {
+        case 'http':
+          return json({ error: `Kalender-Anbieter antwortet nicht (${action})` }, 502);
+        case 'unsuccessful':
+          return json({ success: false, error: `Die Aktion ${action} ist fehlgeschlagen` });
+        case 'html':
+          return new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', {
+            status: 502,
+            headers: { 'content-type': 'text/html' },
+          });
+        case 'empty':
+          return new Response(null, { status: 503 });
+      }
     }
     const outlook = connection.provider === 'outlook-calendar';
     const calendar = typeof data.calendarId === 'string' && data.calendarId ? data.calendarId : 'primary';

@@ -1,6 +1,6 @@
 // The calendar queries and entry mutations on a real query client: keys, what a change refreshes,
 // and the toasts of each outcome, including the warning when the connected calendar did not follow.
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { UserFacingError } from '../../core/errors';
@@ -11,6 +11,7 @@ import {
   calendarRangeQuery,
   createEntryMutationOptions,
   deleteEntryMutationOptions,
+  invalidateCalendar,
   updateEntryMutationOptions,
   type EntryMutationDeps,
 } from './calendar-entries.queries';
@@ -66,6 +67,51 @@ describe('queries', () => {
     expect(calendarEntryQuery({ getEntry: vi.fn() }, 'org-a', 'e1').queryKey).toEqual(
       calendarKeys.entry('org-a', 'e1'),
     );
+  });
+});
+
+describe('invalidateCalendar', () => {
+  it("refetches the organisation's shown ranges, entries, project upcoming lists and project lists", async () => {
+    const shown = {
+      range: calendarKeys.range('org-a', '2024-05-01', '2024-06-01', { includeTasks: true }),
+      entry: calendarKeys.entry('org-a', 'e1'),
+      // the project page keeps its upcoming entries under the organisation's calendar prefix
+      upcoming: [...calendarKeys.org('org-a'), 'project', 'p1', 'upcoming'],
+      projects: projectKeys.list('org-a', { status: 'aktiv' }),
+      projectDetail: projectKeys.detail('org-a', 'p1'),
+      otherRange: calendarKeys.range('org-b', '2024-05-01', '2024-06-01'),
+      otherProjects: projectKeys.list('org-b'),
+    };
+    const fetches: Record<string, number> = {};
+    const observers = Object.entries(shown).map(([name, queryKey]) => {
+      const observer = new QueryObserver(qc, {
+        queryKey,
+        queryFn: () => {
+          fetches[name] = (fetches[name] ?? 0) + 1;
+          return fetches[name];
+        },
+        staleTime: Infinity,
+      });
+      return observer.subscribe(() => {});
+    });
+    // a first fetch still running would only be joined, not repeated
+    await vi.waitFor(() =>
+      expect(Object.values(shown).map((key) => qc.getQueryData(key))).toEqual(
+        Object.values(shown).map(() => 1),
+      ),
+    );
+    await invalidateCalendar(qc, 'org-a');
+    expect(fetches).toEqual({
+      range: 2,
+      entry: 2,
+      upcoming: 2,
+      projects: 2,
+      projectDetail: 1,
+      otherRange: 1,
+      otherProjects: 1,
+    });
+    expect(qc.getQueryData(shown.range)).toBe(2);
+    for (const unsubscribe of observers) unsubscribe();
   });
 });
 

@@ -12,6 +12,10 @@ import {
   type EntryUpdates,
 } from './calendar-entries.service';
 import { createCalendarService, entryCalendarsOf } from './calendar.service';
+import {
+  createContactAppointmentsService,
+  type ContactAppointmentsService,
+} from './contact-appointments.service';
 
 type Org = string | null | undefined;
 
@@ -22,6 +26,9 @@ export const calendarServiceOf = (core: Core) =>
   serviceOf(core, (c) => createCalendarService(c.client, composioService(c)));
 export const calendarEntriesServiceOf = (core: Core): CalendarEntriesService =>
   serviceOf(core, (c) => createCalendarEntriesService(c.client, entryCalendarsOf(calendarServiceOf(c))));
+
+export const contactAppointmentsServiceOf = (core: Core): ContactAppointmentsService =>
+  serviceOf(core, (c) => createContactAppointmentsService(c.client, calendarServiceOf(c), c.clock));
 
 export interface RangeOptions {
   includeTasks?: boolean;

@@ -22,6 +22,8 @@ import { BERLIN_TIME_ZONE } from './berlin-time';
 import {
   bookingCalendarId,
   calendarLabel,
+  checkEventTimes,
+  eventIdOf,
   isSyncedProvider,
   type BookingCalendar,
   type SyncedProvider,
@@ -57,7 +59,7 @@ export interface CalendarEntry {
 }
 
 export interface CalendarRange {
-  items: CalendarItem[];
+  items: readonly CalendarItem[];
   warnings: string[];
   calendars: BookingCalendar[];
 }
@@ -153,25 +155,6 @@ export function entryEventPayload(entry: {
   if (description) payload.description = description;
   if (location) payload.location = location;
   return payload;
-}
-
-function checkTimes(startAt: string | undefined, endAt: string | undefined): void {
-  if (startAt === undefined || endAt === undefined) return;
-  const start = Date.parse(startAt);
-  const end = Date.parse(endAt);
-  if (Number.isNaN(start) || Number.isNaN(end)) {
-    throw new UserFacingError('Bitte gib ein gültiges Datum und eine Uhrzeit an.');
-  }
-  if (end < start) throw new UserFacingError('Das Ende liegt vor dem Beginn.');
-}
-
-function eventIdOf(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const r = reply as Record<string, unknown>;
-  for (const value of [r.id, r.eventId, r.event_id]) {
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return null;
 }
 
 export function createCalendarEntriesService(client: SupabaseClient, calendars: EntryCalendars) {
@@ -315,7 +298,7 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
     options: { syncIntegrationId?: string | null } = {},
   ): Promise<CalendarEntry> {
     if (!input.title?.trim()) throw new UserFacingError('Bitte gib dem Termin einen Titel.');
-    checkTimes(input.startAt, input.endAt);
+    checkEventTimes(input.startAt, input.endAt);
     let link: { calendar: BookingCalendar; calendarId: string; eventId: string } | null = null;
     if (options.syncIntegrationId) {
       const list = await calendars.listBookingCalendars(organizationId);
@@ -376,7 +359,7 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
     if (updates.title !== undefined && !updates.title.trim()) {
       throw new UserFacingError('Der Titel darf nicht leer sein.');
     }
-    checkTimes(updates.startAt, updates.endAt);
+    checkEventTimes(updates.startAt, updates.endAt);
     const { data, error } = await client
       .from('calendar_entries')
       .update(entryRowPatch(updates))

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  CALENDAR_ORIGINS,
   agendaDayLabel,
   appointmentToItem,
   dedupeExternalItems,
@@ -241,6 +242,48 @@ describe('doubles, order and colour', () => {
     const input = [zebra, apfel, early, allDay];
     expect(sortCalendarItems(input).map((i) => i.title)).toEqual(['Urlaub', 'Früh', 'Äpfel', 'Zebra']);
     expect(input[0]).toBe(zebra);
+  });
+
+  it('orders titles of one start exactly as the German collation does', () => {
+    const pieces = ['a', 'B', 'z', 'Ä', 'ä', 'ö', 'Ü', 'ß', 'e', 'E', ' ', '-', '1', '9', '(', 'é', '\u0308'];
+    let seed = 7;
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const titles = Array.from({ length: 400 }, () =>
+      Array.from(
+        { length: 1 + Math.floor(next() * 6) },
+        () => pieces[Math.floor(next() * pieces.length)],
+      ).join(''),
+    );
+    const sorted = sortCalendarItems(
+      titles.map((title) => item({ title, start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) })),
+    ).map((i) => i.title);
+    const german = new Intl.Collator('de-DE');
+    const outOfOrder = sorted.filter((title, i) => i > 0 && german.compare(sorted[i - 1], title) > 0);
+    expect(outOfOrder).toEqual([]);
+    expect([...sorted].sort()).toEqual([...titles].sort());
+  });
+
+  it('hands out day lists and filtered lists in calendar order that cannot be reordered', () => {
+    const nine = (title: string, allDay = false) =>
+      item({ title, allDay, start: at(2024, 5, 6, 9), end: at(2024, 5, 6, 10) });
+    const unsorted = [nine('Zebra'), nine('Äpfel'), nine('Urlaub', true), nine('Beta'), nine('Ärger')];
+    const sorted = sortCalendarItems(unsorted);
+    const titles = ['Urlaub', 'Äpfel', 'Ärger', 'Beta', 'Zebra'];
+    expect(sorted.map((i) => i.title)).toEqual(titles);
+    expect(() => (sorted as CalendarItem[]).reverse()).toThrow(TypeError);
+    const filter = { origins: [...CALENDAR_ORIGINS], showCancelled: true, onlyMine: false, userId: null };
+    // unsorted and sorted input give the same order in every later step
+    for (const input of [unsorted, sorted, filterItems(sorted, filter)]) {
+      const day = itemsByDay(input, at(2024, 5, 6), at(2024, 5, 7)).get('2024-05-06')!;
+      expect(day.map((i) => i.title)).toEqual(titles);
+      expect(layoutDay(input, at(2024, 5, 6)).map((b) => [b.item.title, b.column])).toEqual([
+        ['Äpfel', 0],
+        ['Ärger', 1],
+        ['Beta', 2],
+        ['Zebra', 3],
+      ]);
+    }
+    expect(filterItems(unsorted, filter)).toEqual(unsorted);
   });
 
   it.each([

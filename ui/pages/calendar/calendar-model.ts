@@ -385,29 +385,75 @@ export function externalEventToItem(
 
 /** Own records stand for their copies in any connected calendar; an event seen twice is kept once. */
 export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarItem[] {
-  const linked = new Set(
-    items.filter((i) => i.kind !== 'external' && i.externalEventId).map((i) => i.externalEventId),
-  );
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    if (item.kind !== 'external') return true;
-    if (linked.has(item.externalEventId)) return false;
-    const key = `${item.externalEventId}|${item.start.getTime()}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  const linked = new Set<string>();
+  for (const item of items) {
+    if (item.kind !== 'external' && item.externalEventId) linked.add(item.externalEventId);
+  }
+  // event id → the starts already kept
+  const seen = new Map<string | null, Set<number>>();
+  const kept: CalendarItem[] = [];
+  for (const item of items) {
+    if (item.kind === 'external') {
+      if (item.externalEventId !== null && linked.has(item.externalEventId)) continue;
+      const start = item.start.getTime();
+      const starts = seen.get(item.externalEventId);
+      if (starts?.has(start)) continue;
+      if (starts) starts.add(start);
+      else seen.set(item.externalEventId, new Set([start]));
+    }
+    kept.push(item);
+  }
+  return kept;
 }
 
 const collator = new Intl.Collator('de-DE');
+const ASCII_LETTER = /^[A-Za-z]$/;
 
-export function sortCalendarItems(items: readonly CalendarItem[]): CalendarItem[] {
-  return [...items].sort(
-    (a, b) =>
-      Number(b.allDay) - Number(a.allDay) ||
-      a.start.getTime() - b.start.getTime() ||
-      collator.compare(a.title, b.title),
-  );
+/**
+ * German collation of two titles. Two different ASCII letters at the start decide alone (nothing that
+ * follows outweighs a first letter's primary difference), which spares the collator most calls.
+ */
+function compareTitles(a: string, b: string): number {
+  const x = a.charAt(0).toLowerCase();
+  const y = b.charAt(0).toLowerCase();
+  if (x !== y && ASCII_LETTER.test(x) && ASCII_LETTER.test(y)) return x < y ? -1 : 1;
+  return collator.compare(a, b);
+}
+
+// Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later
+// step that needs the order (the day lists, the time grid) does not pay for sorting them again.
+const inCalendarOrder = new WeakSet<readonly CalendarItem[]>();
+function calendarOrdered(list: CalendarItem[]): readonly CalendarItem[] {
+  Object.freeze(list);
+  inCalendarOrder.add(list);
+  return list;
+}
+const ordered = (items: readonly CalendarItem[]): readonly CalendarItem[] =>
+  inCalendarOrder.has(items) ? items : sortCalendarItems(items);
+
+export function sortCalendarItems(items: readonly CalendarItem[]): readonly CalendarItem[] {
+  // by day kind and start first, with numbers only; the collation, which costs far more, only
+  // decides among items of the same start
+  const n = items.length;
+  const timed = new Uint8Array(n);
+  const start = new Float64Array(n);
+  const order: number[] = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    timed[i] = items[i].allDay ? 0 : 1;
+    start[i] = items[i].start.getTime();
+    order[i] = i;
+  }
+  order.sort((a, b) => timed[a] - timed[b] || start[a] - start[b]);
+  for (let from = 0; from < n;) {
+    let to = from + 1;
+    while (to < n && timed[order[to]] === timed[order[from]] && start[order[to]] === start[order[from]]) to++;
+    if (to - from > 1) {
+      const tied = order.slice(from, to).sort((a, b) => compareTitles(items[a].title, items[b].title));
+      for (let i = 0; i < tied.length; i++) order[from + i] = tied[i];
+    }
+    from = to;
+  }
+  return calendarOrdered(order.map((i) => items[i]));
 }
 
 export function itemColor(item: CalendarItem): string {
@@ -497,18 +543,35 @@ export function itemsByDay(
   items: readonly CalendarItem[],
   from: Date,
   to: Date,
-): Map<string, CalendarItem[]> {
-  const byDay = new Map<string, CalendarItem[]>();
-  for (const item of sortCalendarItems(items)) {
+): Map<string, readonly CalendarItem[]> {
+  // the local midnights of the range once, instead of new dates for every item and day
+  const midnights = eachDay(from, to).map((d) => d.getTime());
+  const keys = midnights.map((ms) => localDayKey(new Date(ms)));
+  const lists = new Map<string, CalendarItem[]>();
+  for (const item of ordered(items)) {
     const until = Math.min(lastInstant(item), to.getTime() - 1);
-    let day = startOfDay(new Date(Math.max(item.start.getTime(), from.getTime())));
-    for (let n = 0; n < DAY_GRID_MAX_DAYS && day.getTime() <= until; n++, day = addDays(day, 1)) {
-      const key = localDayKey(day);
-      const list = byDay.get(key);
+    const first = Math.max(item.start.getTime(), from.getTime());
+    // the last midnight at or before the first instant shown
+    let lo = 0;
+    let hi = midnights.length - 1;
+    if (hi < 0 || midnights[0] > first) continue;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (midnights[mid] <= first) lo = mid;
+      else hi = mid - 1;
+    }
+    for (
+      let n = 0, i = lo;
+      n < DAY_GRID_MAX_DAYS && i < midnights.length && midnights[i] <= until;
+      n++, i++
+    ) {
+      const list = lists.get(keys[i]);
       if (list) list.push(item);
-      else byDay.set(key, [item]);
+      else lists.set(keys[i], [item]);
     }
   }
+  const byDay = new Map<string, readonly CalendarItem[]>();
+  for (const [key, list] of lists) byDay.set(key, calendarOrdered(list));
   return byDay;
 }
 
@@ -521,20 +584,42 @@ export interface DayBlock {
 }
 
 // Minutes on the day's wall clock, not elapsed since midnight: on a change day 10:00 stays at 600.
-function clockMinute(date: Date, midnight: Date, nextMidnight: Date): number {
-  if (date.getTime() <= midnight.getTime()) return 0;
-  if (date.getTime() >= nextMidnight.getTime()) return 1440;
-  return date.getHours() * 60 + date.getMinutes() + Math.round(date.getSeconds() / 60);
+// The elapsed time corrected by the change of the zone's offset since midnight gives the same as
+// hours × 60 + minutes with one zone look-up per instant instead of three.
+interface DayClock {
+  start: number;
+  end: number;
+  offset: number;
+  /** the wall-clock minute of the day's first instant (0 unless the zone skips midnight) */
+  base: number;
+  /** the same offset at both midnights: no change of the clocks on this day */
+  steady: boolean;
+}
+function clockMinute(date: Date, day: DayClock): number {
+  const ms = date.getTime();
+  if (ms <= day.start) return 0;
+  if (ms >= day.end) return 1440;
+  // a day without a change of the clocks needs no look-up at all
+  const shift = day.steady ? 0 : date.getTimezoneOffset() - day.offset;
+  const seconds = Math.floor((ms - day.start) / 1000) - shift * 60 + day.base * 60;
+  return Math.floor(seconds / 60) + Math.round((seconds % 60) / 60);
 }
 
 export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[] {
   const midnight = startOfDay(day);
   const next = addDays(midnight, 1);
-  const blocks: DayBlock[] = sortCalendarItems(items)
-    .filter((i) => !i.allDay && i.start < next && i.end > midnight)
+  const clock: DayClock = {
+    start: midnight.getTime(),
+    end: next.getTime(),
+    offset: midnight.getTimezoneOffset(),
+    base: midnight.getHours() * 60 + midnight.getMinutes(),
+    steady: midnight.getTimezoneOffset() === next.getTimezoneOffset(),
+  };
+  const blocks: DayBlock[] = ordered(items)
+    .filter((i) => !i.allDay && i.start.getTime() < clock.end && i.end.getTime() > clock.start)
     .map((item) => {
-      const startMinute = clockMinute(item.start, midnight, next);
-      const rawEnd = clockMinute(item.end, midnight, next);
+      const startMinute = clockMinute(item.start, clock);
+      const rawEnd = clockMinute(item.end, clock);
       return {
         item,
         startMinute,
@@ -594,14 +679,16 @@ export interface CalendarFilter {
   userId?: string | null;
 }
 
-export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): CalendarItem[] {
-  return items.filter(
+export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): readonly CalendarItem[] {
+  const kept = items.filter(
     (item) =>
       filter.origins.includes(item.origin) &&
       (item.status !== 'cancelled' || filter.showCancelled) &&
       (!filter.projectId || item.projectId === filter.projectId) &&
       (!filter.onlyMine || !filter.userId || !item.assignedTo || item.assignedTo === filter.userId),
   );
+  // a filter keeps the order of what it filters
+  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
 }
 
 // ---------- the entry form ----------

@@ -88,3 +88,24 @@ export async function chooseBookingCalendar(
   if (again) return again;
   throw new CalendarChoiceRequiredError([...list]);
 }
+
+/** Both times readable and the end not before the start; refused before anything is written. */
+export function checkEventTimes(startAt: string | undefined, endAt: string | undefined): void {
+  if (startAt === undefined || endAt === undefined) return;
+  const start = Date.parse(startAt);
+  const end = Date.parse(endAt);
+  if (Number.isNaN(start) || Number.isNaN(end)) {
+    throw new UserFacingError('Bitte gib ein gültiges Datum und eine Uhrzeit an.');
+  }
+  if (end < start) throw new UserFacingError('Das Ende liegt vor dem Beginn.');
+}
+
+/** The created event's id as the calendars answer it: `id`, `eventId` or `event_id`. */
+export function eventIdOf(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const r = reply as Record<string, unknown>;
+  for (const value of [r.id, r.eventId, r.event_id]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return null;
+}

@@ -124,6 +124,15 @@ export {
   type EntryInput,
 } from './calendar-model';
 export {
+  createContactAppointmentsService,
+  type AppointmentCalendars,
+  type AppointmentEventTarget,
+  type ContactAppointment,
+  type ContactAppointmentStatus,
+  type ContactAppointmentsService,
+  type NewBooking,
+} from './contact-appointments.service';
+export {
   CalendarChoiceRequiredError,
   PROVIDER_SHORT_LABELS,
   SYNCED_PROVIDERS,
@@ -167,6 +176,7 @@ export {
   calendarEntryQuery,
   calendarRangeQuery,
   calendarServiceOf,
+  contactAppointmentsServiceOf,
   createEntryMutationOptions,
   deleteEntryMutationOptions,
   invalidateCalendar,
