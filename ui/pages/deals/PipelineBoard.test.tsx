@@ -3,6 +3,7 @@
 // the right cards show after narrowing, widening and a reload of the deals, across blocks, and an
 // empty column says so.
 import { cleanup, render, screen, within } from '@testing-library/react';
+import { useMemo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DealWithContact } from './deal-pipeline';
 import { filterDeals, groupDealsByStage } from './deal-lists';
@@ -19,10 +20,12 @@ const deal = (i: number, title: string): DealWithContact => dealRecord(`d${i}`, 
 const ignore = (): void => {};
 
 function Board({ deals, search }: { deals: DealWithContact[]; search: string }) {
+  // as on the page: the cards follow the loaded deals, the search only the shown columns
+  const every = useMemo(() => groupDealsByStage(deals, stages), [deals]);
   return (
     <PipelineBoard
       columns={groupDealsByStage(filterDeals(deals, search), stages)}
-      every={groupDealsByStage(deals, stages)}
+      every={every}
       stages={stages}
       today="2025-06-01"
       selected={null}
@@ -48,16 +51,17 @@ const many = Array.from({ length: CARD_BLOCK_SIZE * 2 + 5 }, (_, i) =>
 const flotte = many.filter((d) => d.title.startsWith('Flotte')).map((d) => d.title);
 
 describe('PipelineBoard narrowing', () => {
-  it('shows only the matching cards, every one again after clearing, in their order', () => {
+  it('shows only the matching cards, in their order, through a sequence of searches', () => {
     const view = render(<Board deals={many} search="" />);
     expect(shownTitles('proposal')).toEqual(many.map((d) => d.title));
-    view.rerender(<Board deals={many} search="flotte" />);
-    expect(shownTitles('proposal')).toEqual(flotte);
+    // narrowing, nothing, a few in one block, widening again: each shows exactly the matches
+    for (const search of ['flotte', 'gibt es nicht', 'wartung 1', 'flotte 1', '', 'flotte']) {
+      view.rerender(<Board deals={many} search={search} />);
+      expect(shownTitles('proposal'), search).toEqual(filterDeals(many, search).map((d) => d.title));
+    }
     // the count in the head follows the shown cards
     const head = document.querySelector('.dl-column[data-stage="proposal"] .dl-column__head') as HTMLElement;
     expect(within(head).getByText(String(flotte.length))).toBeTruthy();
-    view.rerender(<Board deals={many} search="" />);
-    expect(shownTitles('proposal')).toEqual(many.map((d) => d.title));
   });
 
   it('a search without hits leaves every column saying "Keine Deals" and no card to reach', () => {
@@ -68,10 +72,14 @@ describe('PipelineBoard narrowing', () => {
     expect(screen.queryAllByRole('button', { name: /^Wartung|^Flotte/ })).toEqual([]);
   });
 
-  it('after a reload of the deals a card hidden before shows when it matches now', () => {
+  it('after a reload of the deals the shown cards follow the search, also where cards changed blocks', () => {
     const view = render(<Board deals={many} search="flotte" />);
-    // the same deals as new objects (a refetch), one renamed so that it matches
-    const reloaded = many.map((d) => ({ ...d, title: d.id === 'd1' ? 'Flotte neu' : d.title }));
+    // a refetch: new objects, a new deal on top (every card shifts into another block) and one
+    // renamed so that it matches
+    const reloaded = [
+      deal(999, 'Wartung neu'),
+      ...many.map((d) => ({ ...d, title: d.id === 'd1' ? 'Flotte neu' : d.title })),
+    ];
     view.rerender(<Board deals={reloaded} search="flotte" />);
     expect(shownTitles('proposal')).toEqual(['Flotte neu', ...flotte]);
     // and a card moved to another stage shows there, not in its old column

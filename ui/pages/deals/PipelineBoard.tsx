@@ -164,7 +164,7 @@ function ColumnCards({
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   // What was last set on each card, so that unchanged cards are not touched; with other blocks the
-  // elements may be others, so every card is set once.
+  // elements may be others, so nothing is known and every card is set once.
   const applied = useRef<{
     blocks: readonly (readonly DealWithContact[])[];
     hidden: boolean[][];
@@ -181,13 +181,17 @@ function ColumnCards({
       const block = root.children[b] as HTMLElement | undefined;
       const was = before[b] ?? [];
       let count = 0;
-      const hidden = deals.map((deal, i) => {
-        const hide = !ids.has(deal.id);
-        if (!hide) count++;
-        const card = block?.children[i] as HTMLElement | undefined;
-        if (card && (!same || was[i] !== hide)) card.hidden = hide;
-        return hide;
-      });
+      for (const deal of deals) if (ids.has(deal.id)) count++;
+      // A block without a shown card is hidden as a whole; its cards are set once it shows again.
+      const hidden =
+        count === 0
+          ? was
+          : deals.map((deal, i) => {
+              const hide = !ids.has(deal.id);
+              const card = block?.children[i] as HTMLElement | undefined;
+              if (card && was[i] !== hide) card.hidden = hide;
+              return hide;
+            });
       if (block && (!same || counts[b] !== count)) {
         block.hidden = count === 0;
         // the room a block out of view keeps for its shown cards
