@@ -1,7 +1,9 @@
-// Main-thread time of the deals board in headless Chromium (every card drawn, no virtual list):
-// the first render and one search keystroke with 5 000 and with 20 000 deals, each beside the same
-// page without deals in the same run (Chromium's performance metrics, TaskDuration). Budget: one
-// frame (16 ms) above the empty page per keystroke at 5 000 deals; 20 000 is printed only.
+// Main-thread time of the deals board in headless Chromium (every card drawn, no virtual list; the
+// search hides the cards it leaves out): the first render and one search keystroke with 5 000 and
+// with 20 000 deals, each beside the same page without deals in the same run (Chromium's performance
+// metrics, TaskDuration). The keystroke counts until the narrowed board is painted, the deferred
+// narrowing included. Budget: one frame (16 ms) above the empty page per keystroke at 5 000 deals;
+// 20 000 is printed only.
 //   npx tsx bench/deals/board.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';

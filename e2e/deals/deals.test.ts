@@ -1,6 +1,6 @@
 // The deals page signed in as an owner against the stand-in: key figures, drag and drop, the
 // keyboard path, the deal form, the stage editor, the pane with undo, the table and realtime.
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -100,6 +100,35 @@ async function openDeals(user: TestUser, clock = false): Promise<Page> {
   return page;
 }
 
+/**
+ * The main window with a hand on its bridge: `navigate` sends the frame the host's navigation event
+ * with a parameter, the way other parts of the program open a page with one.
+ */
+async function openWithBridge(
+  user: TestUser,
+): Promise<{ page: Page; navigate: (tab: string, param: string) => void }> {
+  const context = await suite.browser().newContext({
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 1280, height: 860 },
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  let bridge: WebSocketRoute | null = null;
+  await page.routeWebSocket(/\/__softphone\/bridge/, (ws) => {
+    ws.connectToServer();
+    if (!new URL(ws.url()).searchParams.has('audio')) bridge = ws;
+  });
+  await page.goto(await suite.app().windowAddress());
+  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+  await signIn(page, user);
+  const navigate = (tab: string, param: string): void => {
+    if (!bridge) throw new Error('Keine Verbindung zum Host');
+    bridge.send(JSON.stringify({ t: 'push', channel: 'event', args: [{ type: 'navigate', tab, param }] }));
+  };
+  return { page, navigate };
+}
+
 const column = (page: Page, stage: string) => contentArea(page).locator(`.dl-column[data-stage="${stage}"]`);
 const card = (page: Page, title: string) =>
   contentArea(page)
@@ -112,6 +141,15 @@ const figure = (page: Page, label: string) =>
     .getByRole('group', { name: 'Kennzahlen' })
     .locator('.dl-figure')
     .filter({ hasText: label });
+
+/** The success moment on the frame's layer: the glide toast of a moved card, else the win stage. */
+async function celebrated(page: Page, kind: 'moved' | 'won', title: string): Promise<void> {
+  const layer = page.getByTestId('celebration-layer');
+  const visual = layer.locator(kind === 'moved' ? '.cel-glide' : '.cel-stage[data-visual="swarm"]');
+  await visual.first().waitFor({ timeout: 15000 });
+  await expect.poll(() => layer.getByRole('status').innerText()).toContain('Deal gewonnen');
+  await expect.poll(() => layer.getByRole('status').innerText()).toContain(title);
+}
 
 /** A mouse drag in small steps, as a user moves it (the browser's own drag and drop). */
 async function drag(
@@ -170,6 +208,7 @@ describe('deals page', () => {
     await drag(page, card(page, 'Angebot ohne Prozent'), column(page, 'closed_won'), () =>
       shootBothThemes(page, 'deals', 'board-dragging'),
     );
+    await celebrated(page, 'moved', 'Angebot ohne Prozent');
     await toast(page, 'Phase geändert');
     await expect.poll(async () => (await dealRow(id)).stage).toBe('closed_won');
     const row = await dealRow(id);
@@ -207,6 +246,7 @@ describe('deals page', () => {
       await steps.getByRole('radio', { name: 'Gewonnen' }).evaluate((el) => el === document.activeElement),
     ).toBe(true);
     await page.keyboard.press('Space');
+    await celebrated(page, 'won', 'Angebot ohne Prozent');
     await toast(page, 'Phase geändert');
     const id = deals['Angebot ohne Prozent'].id;
     await expect.poll(async () => (await dealRow(id)).stage).toBe('closed_won');
@@ -233,6 +273,7 @@ describe('deals page', () => {
     await shootBothThemes(page, 'deals', 'form');
     await sheet.getByRole('button', { name: 'Deal anlegen' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await celebrated(page, 'won', 'Nur ein Titel');
     await expect
       .poll(async () => {
         const { data } = await admin.from('deals').select('*').eq('title', 'Nur ein Titel');
@@ -242,6 +283,46 @@ describe('deals page', () => {
     const { data } = await admin.from('deals').select('*').eq('title', 'Nur ein Titel').single();
     expect((data as Row).actual_close_date).toBeTruthy();
     expect((data as Row).monthly_amount).toBeNull();
+  });
+
+  it('"new:" with a contact opens the form with that contact; "Entfernen" saves without; a won deal edited back loses its close date', async () => {
+    const { user, contact, deals } = await seededOwner();
+    const { page, navigate } = await openWithBridge(user);
+    // hold the contact's load, so that its loading line can be seen
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/rest/v1/contacts?*id=eq.${contact.id}*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    navigate('deals', `new:${contact.id}`);
+    const sheet = page.getByRole('dialog', { name: 'Neuer Deal' });
+    await sheet.getByText('Kontakt wird geladen …').waitFor({ timeout: 20000 });
+    release();
+    await sheet.getByText('Jürgen Weiß').first().waitFor();
+    await sheet.getByText('Flotte Nord').first().waitFor();
+    await sheet.getByRole('button', { name: 'Entfernen' }).click();
+    await sheet.getByLabel('Titel').fill('Ohne Kontakt');
+    await sheet.getByRole('button', { name: 'Deal anlegen' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        const { data } = await admin.from('deals').select('*').eq('title', 'Ohne Kontakt');
+        return data?.[0] as Row | undefined;
+      })
+      .toMatchObject({ contact_id: null, stage: 'qualification' });
+    // A won deal moved back into an open stage through the form loses its close date.
+    const won = deals['Wartungsvertrag'].id;
+    expect((await dealRow(won)).actual_close_date).toBeTruthy();
+    await card(page, 'Wartungsvertrag').click();
+    const pane = contentArea(page).getByRole('complementary', { name: 'Deal' });
+    await pane.getByRole('button', { name: 'Bearbeiten' }).click();
+    const edit = page.getByRole('dialog', { name: 'Deal bearbeiten' });
+    await edit.getByLabel('Phase').selectOption({ label: 'Verhandlung' });
+    await edit.getByRole('button', { name: 'Speichern' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await dealRow(won)).stage).toBe('negotiation');
+    expect((await dealRow(won)).actual_close_date).toBeNull();
   });
 
   it('the stage editor renames, adds before "Gewonnen", moves and deletes with deals', async () => {

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { desktopStore, pageBridge, useDesktopSelector } from '../entry/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
+import { CelebrationLayer, type CelebrationDecision } from '../core/celebrations';
 import { setErrorReportUser } from '../core/errors';
 import { useSurfaceTheme } from '../core/format';
 import { useOptionalCore, type Core } from '../core/runtime';
@@ -232,6 +233,18 @@ export function AppLayout({
     });
   }, []);
 
+  // A success moment's suggestion opens where it points: the won deal, tasks, e-mail, else contacts.
+  const onSuggestion = useCallback(
+    (id: string, decision: CelebrationDecision) => {
+      const dealId = decision.payload.id;
+      if (id === 'open_deal') navigate('deals', dealId === undefined ? undefined : String(dealId));
+      else if (id === 'plan_task') navigate('tasks');
+      else if (id === 'write_email') navigate('email');
+      else navigate('customers');
+    },
+    [navigate],
+  );
+
   const onWelcomeDone = useCallback(
     (target: string) => {
       setWelcomeDone(true);
@@ -318,6 +331,7 @@ export function AppLayout({
         />
       </div>
       {LineSetupHost ? <LineSetupHost /> : null}
+      <CelebrationLayer userId={userId} onSuggestion={onSuggestion} />
       <UndoSendBar />
       {LiveViewer && liveViewer ? (
         <LiveViewer callId={liveViewer} onClose={() => setLiveViewer(null)} />

@@ -1,12 +1,14 @@
 // Test page of the deals board: ?n= deals over the six built-in stages and one the pipeline lacks,
-// every card drawn, with the page's search field narrowing at every keystroke.
-import { useEffect, useMemo, useState } from 'react';
+// every card drawn, with the page's search field narrowing at every keystroke the way the deals
+// page does it (a deferred search text; the cards of every deal, the shown ones as columns).
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { SearchField } from '../../../ui/core/kit';
-import { filterDeals, groupDealsByStage } from '../../../ui/pages/deals/deal-lists';
+import { filterDeals, groupDealsByStage, prepareDealSearch } from '../../../ui/pages/deals/deal-lists';
 import type { DealWithContact } from '../../../ui/pages/deals/deal-pipeline';
 import { pipelineStagesOf } from '../../../ui/pages/deals/deals.queries';
+import { dealRecord } from '../../../ui/pages/deals/fixtures';
 import { PipelineBoard } from '../../../ui/pages/deals/PipelineBoard';
 
 declare global {
@@ -19,43 +21,38 @@ declare global {
 const n = Number(new URLSearchParams(location.search).get('n') ?? '0');
 const stages = pipelineStagesOf(null);
 const keys = [...stages.map((s) => s.key), 'altphase'];
-const deals: DealWithContact[] = Array.from({ length: n }, (_, i) => ({
-  id: `deal-${i}`,
-  organization_id: 'org',
-  title: `Deal ${i} Flotte ${i % 97}`,
-  description: null,
-  stage: keys[i % keys.length],
-  amount: 500 + (i % 50) * 100,
-  currency: i % 5 === 0 ? 'CHF' : 'EUR',
-  monthly_amount: i % 7 === 0 ? 120 : null,
-  contract_months: i % 14 === 0 ? 24 : null,
-  probability: i % 3 === 0 ? null : 10 * (i % 10),
-  expected_close_date: `2026-${String((i % 12) + 1).padStart(2, '0')}-15`,
-  actual_close_date: null,
-  won_reason: null,
-  lost_reason: null,
-  contact_id: null,
-  assigned_to: null,
-  created_by: null,
-  created_at: '2026-01-01T00:00:00Z',
-  updated_at: '2026-01-01T00:00:00Z',
-  deleted_at: null,
-  contact: { id: `c-${i}`, first_name: `Kunde${i % 500}`, last_name: 'Muster', company: null, email: null },
-}));
+const deals: DealWithContact[] = Array.from({ length: n }, (_, i) =>
+  dealRecord(`deal-${i}`, {
+    title: `Deal ${i} Flotte ${i % 97}`,
+    stage: keys[i % keys.length],
+    amount: 500 + (i % 50) * 100,
+    currency: i % 5 === 0 ? 'CHF' : 'EUR',
+    monthly_amount: i % 7 === 0 ? 120 : null,
+    contract_months: i % 14 === 0 ? 24 : null,
+    probability: i % 3 === 0 ? null : 10 * (i % 10),
+    expected_close_date: `2026-${String((i % 12) + 1).padStart(2, '0')}-15`,
+    created_at: '2026-01-01T00:00:00Z',
+    updated_at: '2026-01-01T00:00:00Z',
+    contact: { id: `c-${i}`, first_name: `Kunde${i % 500}`, last_name: 'Muster', company: null, email: null },
+  }),
+);
 
+const every = groupDealsByStage(deals, stages);
 const ignore = (): void => {};
 
 function Board() {
   const [search, setSearch] = useState('');
-  const columns = useMemo(() => groupDealsByStage(filterDeals(deals, search), stages), [search]);
+  const narrowing = useDeferredValue(search);
+  const columns = useMemo(() => groupDealsByStage(filterDeals(deals, narrowing), stages), [narrowing]);
+  useEffect(() => prepareDealSearch(deals), []);
   useEffect(() => {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        window.__shownSearch = search;
+        window.__shownSearch = narrowing;
         window.__boardReady = true;
       }),
     );
-  }, [search]);
+  }, [narrowing]);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: 16, gap: 12 }}>
       <SearchField
@@ -67,6 +64,7 @@ function Board() {
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <PipelineBoard
           columns={columns}
+          every={every}
           stages={stages}
           today="2026-06-01"
           selected={null}

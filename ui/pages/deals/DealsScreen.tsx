@@ -1,6 +1,14 @@
 // The section "deals": the pipeline board with drag and drop, the sortable table, the key figures,
 // the deal pane and the sheets of the deal form and the stage editor.
-import { useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
 import {
@@ -20,7 +28,14 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { contactLabel, useDealsRealtime } from '../customers';
 import type { PageProps } from '../shared';
 import { parseDealsParam, type EditedDeal } from './deal-form';
-import { filterDeals, groupDealsByStage, sortDeals, summarizeDeals, type DealSortMode } from './deal-lists';
+import {
+  filterDeals,
+  groupDealsByStage,
+  prepareDealSearch,
+  sortDeals,
+  summarizeDeals,
+  type DealSortMode,
+} from './deal-lists';
 import {
   probabilityForStageChange,
   stageTone,
@@ -136,7 +151,7 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const list = useDealsListQuery(orgOrNull);
   const stats = useDealStatsQuery(orgOrNull);
   const { stages, labelOf } = usePipelineStageList(orgOrNull);
-  const change = useChangeDealStage(STAGE_CHANGE_TEXTS);
+  const { mutate: changeStage } = useChangeDealStage(STAGE_CHANGE_TEXTS);
   const undo = useOptimisticUndo();
   useDealsRealtime(orgOrNull);
 
@@ -148,34 +163,45 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const [scope, setScope] = useState<'alle' | 'meine'>('alle');
   const [sort, setSort] = useState<DealSortMode>('abschluss');
   const [search, setSearch] = useState('');
+  // The field echoes at once; the board and the table narrow right after, without holding it up.
+  const narrowing = useDeferredValue(search);
   const [editorOpen, setEditorOpen] = useState(false);
 
   const all = useMemo(() => list.data?.data ?? [], [list.data]);
+  // once the deals are drawn, before anyone types
+  useEffect(() => prepareDealSearch(all), [all]);
   const shown = useMemo(() => {
     const scoped = scope === 'meine' && userId ? all.filter((d) => d.assigned_to === userId) : all;
-    return filterDeals(scoped, search);
-  }, [all, scope, userId, search]);
+    return filterDeals(scoped, narrowing);
+  }, [all, scope, userId, narrowing]);
   const today = localTodayIso(core.clock);
   const summary = useMemo(() => summarizeDeals(all, today), [all, today]);
   const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);
+  const every = useMemo(() => groupDealsByStage(all, stages), [all, stages]);
   const rows = useMemo(() => (view === 'liste' ? sortDeals(shown, sort) : []), [view, shown, sort]);
   const total = stats.data?.total ?? all.length;
 
-  const drop = (column: DealBoardColumn, id: string | null): void => {
-    const deal = all.find((d) => d.id === id);
-    if (!deal || deal.stage === column.key) return;
-    const from = stages.find((s) => s.key === deal.stage) ?? null;
-    const to = stages.find((s) => s.key === column.key) ?? null;
-    const probability = probabilityForStageChange(deal.probability, from, to);
-    change.mutate(
-      { organizationId: org, dealId: deal.id, newStage: column.key, probability },
-      {
-        onSuccess: () => {
-          if (column.key === 'closed_won') celebrate('deal_moved_won', dealCelebrationPayload(deal));
+  // Stable while the deals stay the same, so that a keystroke does not draw the board again.
+  const drop = useCallback(
+    (column: DealBoardColumn, id: string | null): void => {
+      const deal = all.find((d) => d.id === id);
+      if (!deal || deal.stage === column.key) return;
+      const from = stages.find((s) => s.key === deal.stage) ?? null;
+      const to = stages.find((s) => s.key === column.key) ?? null;
+      const probability = probabilityForStageChange(deal.probability, from, to);
+      changeStage(
+        { organizationId: org, dealId: deal.id, newStage: column.key, probability },
+        {
+          onSuccess: () => {
+            if (column.key === 'closed_won') celebrate('deal_moved_won', dealCelebrationPayload(deal));
+          },
         },
-      },
-    );
-  };
+      );
+    },
+    [all, stages, changeStage, org],
+  );
+
+  const newInStage = useCallback((key: string) => setForm({ kind: 'new', stage: key }), []);
 
   const remove = (deal: EditedDeal): void => {
     setSelected(null);
@@ -213,11 +239,12 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
     body = (
       <PipelineBoard
         columns={columns}
+        every={every}
         stages={stages}
         today={today}
         selected={selected}
         onOpen={setSelected}
-        onNew={(key) => setForm({ kind: 'new', stage: key })}
+        onNew={newInStage}
         onDropDeal={drop}
       />
     );

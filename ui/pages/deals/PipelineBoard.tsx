@@ -1,6 +1,21 @@
 // The pipeline board: one column per stage with its cards. Cards are dragged with the browser's
 // own drag and drop (the deal id as plain text); only columns of pipeline stages accept a drop.
-import { memo, useCallback, useRef, useState, type DragEvent, type ReactElement } from 'react';
+//
+// Every loaded deal's card stays in the page; the search and the scope only hide cards. A keystroke
+// that removed and re-created thousands of cards spent its time in DOM removal, garbage collection
+// and laying out every card again. Cards are drawn in blocks: a block out of view skips style,
+// layout and paint (content-visibility), so hiding cards in it costs nearly nothing until it is
+// scrolled to.
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DragEvent,
+  type ReactElement,
+} from 'react';
 import { Tag } from '../../core/kit';
 import { contactLabel } from '../customers';
 import {
@@ -21,8 +36,16 @@ import {
 } from './deal-values';
 import './deals.css';
 
+/** Cards per block; a block is skipped as one while out of view. */
+export const CARD_BLOCK_SIZE = 48;
+/** A card's height with its gap, to reserve the room of a skipped block. */
+const CARD_ROOM_PX = 84;
+
 export interface PipelineBoardProps {
+  /** the columns of the shown deals: heads, counts, totals and which cards show */
   columns: readonly DealBoardColumn[];
+  /** the columns of every loaded deal: the cards drawn (a card not among the shown is hidden) */
+  every: readonly DealBoardColumn[];
   stages: readonly BoardStage[];
   today: string;
   selected: string | null;
@@ -32,8 +55,9 @@ export interface PipelineBoardProps {
   onDropDeal: (column: DealBoardColumn, dealId: string | null) => void;
 }
 
-export function PipelineBoard({
+export const PipelineBoard = memo(function PipelineBoard({
   columns,
+  every,
   stages,
   today,
   selected,
@@ -56,6 +80,8 @@ export function PipelineBoard({
     draggedRef.current = id;
     setDragged(id);
   }, []);
+  // The blocks follow the loaded deals only, so a keystroke leaves them and their cards alone.
+  const blocks = useMemo(() => new Map(every.map((c) => [c.key, blocksOf(c.deals)])), [every]);
   return (
     <ul className="dl-board" aria-label="Pipeline">
       {columns.map((column) => {
@@ -84,30 +110,141 @@ export function PipelineBoard({
           >
             <ColumnHead column={column} stage={stage ?? null} onNew={onNew} />
             <div className="dl-column__total">{column.total}</div>
-            <div className="dl-column__cards">
-              {column.deals.length === 0 ? (
-                <p className="dl-muted dl-column__empty">{dragged ? 'Hier ablegen' : 'Keine Deals'}</p>
-              ) : (
-                column.deals.map((deal) => (
-                  <DealCard
-                    key={deal.id}
-                    deal={deal}
-                    today={today}
-                    active={selected === deal.id}
-                    dragging={dragged === deal.id}
-                    onOpen={onOpen}
-                    onDragStart={start}
-                    onDragEnd={clear}
-                  />
-                ))
-              )}
-            </div>
+            <ColumnCards
+              blocks={blocks.get(column.key) ?? NO_BLOCKS}
+              shown={column.deals}
+              empty={dragged ? 'Hier ablegen' : 'Keine Deals'}
+              today={today}
+              selected={selected}
+              dragged={dragged}
+              onOpen={onOpen}
+              onDragStart={start}
+              onDragEnd={clear}
+            />
           </li>
         );
       })}
     </ul>
   );
+});
+
+const NO_BLOCKS: readonly (readonly DealWithContact[])[] = [];
+
+function blocksOf(deals: readonly DealWithContact[]): (readonly DealWithContact[])[] {
+  const out: DealWithContact[][] = [];
+  for (let i = 0; i < deals.length; i += CARD_BLOCK_SIZE) out.push(deals.slice(i, i + CARD_BLOCK_SIZE));
+  return out;
 }
+
+interface CardHandlers {
+  today: string;
+  selected: string | null;
+  dragged: string | null;
+  onOpen: (id: string) => void;
+  onDragStart: (e: DragEvent, id: string) => void;
+  onDragEnd: () => void;
+}
+
+/**
+ * The column's cards in blocks, every loaded deal's card among them; the shown ones are applied
+ * straight on the elements after each change. Drawing thousands of cards again only to hide them
+ * is what made typing slow; this way a keystroke draws no card and no block.
+ */
+function ColumnCards({
+  blocks,
+  shown,
+  empty,
+  selected,
+  dragged,
+  ...handlers
+}: CardHandlers & {
+  blocks: readonly (readonly DealWithContact[])[];
+  shown: readonly DealWithContact[];
+  empty: string;
+}): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  // What was last set on each card, so that unchanged cards are not touched; with other blocks the
+  // elements may be others, so nothing is known and every card is set once.
+  const applied = useRef<{
+    blocks: readonly (readonly DealWithContact[])[];
+    hidden: boolean[][];
+    counts: number[];
+  } | null>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const ids = new Set(shown.map((d) => d.id));
+    const same = applied.current?.blocks === blocks;
+    const before = same && applied.current ? applied.current.hidden : [];
+    const counts = same && applied.current ? applied.current.counts : [];
+    const now = blocks.map((deals, b) => {
+      const block = root.children[b] as HTMLElement | undefined;
+      const was = before[b] ?? [];
+      let count = 0;
+      for (const deal of deals) if (ids.has(deal.id)) count++;
+      // A block without a shown card is hidden as a whole; its cards are set once it shows again.
+      const hidden =
+        count === 0
+          ? was
+          : deals.map((deal, i) => {
+              const hide = !ids.has(deal.id);
+              const card = block?.children[i] as HTMLElement | undefined;
+              if (card && was[i] !== hide) card.hidden = hide;
+              return hide;
+            });
+      if (block && (!same || counts[b] !== count)) {
+        block.hidden = count === 0;
+        // the room a block out of view keeps for its shown cards
+        block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
+      }
+      counts[b] = count;
+      return hidden;
+    });
+    applied.current = { blocks, hidden: now, counts };
+  }, [blocks, shown]);
+  return (
+    <div ref={ref} className="dl-column__cards">
+      {blocks.map((deals) => (
+        <CardBlock
+          key={deals[0].id}
+          deals={deals}
+          selected={selected !== null && deals.some((d) => d.id === selected) ? selected : null}
+          dragged={dragged !== null && deals.some((d) => d.id === dragged) ? dragged : null}
+          {...handlers}
+        />
+      ))}
+      {shown.length === 0 ? <p className="dl-muted dl-column__empty">{empty}</p> : null}
+    </div>
+  );
+}
+
+// A block is drawn again only when its deals, the open card or the dragged card in it change.
+const CardBlock = memo(function CardBlock({
+  deals,
+  today,
+  selected,
+  dragged,
+  onOpen,
+  onDragStart,
+  onDragEnd,
+}: CardHandlers & { deals: readonly DealWithContact[] }): ReactElement {
+  return (
+    <div className="dl-block">
+      {deals.map((deal) => (
+        <DealCard
+          key={deal.id}
+          deal={deal}
+          today={today}
+          active={selected === deal.id}
+          dragging={dragged === deal.id}
+          onOpen={onOpen}
+          onDragStart={onDragStart}
+          onDragEnd={onDragEnd}
+        />
+      ))}
+    </div>
+  );
+});
 
 function ColumnHead({
   column,
@@ -182,6 +319,7 @@ const DealCard = memo(function DealCard({
     <button
       type="button"
       draggable
+      data-deal={deal.id}
       className={`dl-card${active ? ' dl-card--active' : ''}${dragging ? ' dl-card--dragging' : ''}`}
       title="Öffnen · zum Verschieben in eine andere Phase ziehen"
       aria-pressed={active}

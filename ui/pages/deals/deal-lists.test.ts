@@ -1,36 +1,15 @@
 // Search, board columns, key figures and sort orders on small lists that show each rule.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEAL_STAGES, type BoardStage, type DealWithContact } from './deal-pipeline';
-import { filterDeals, groupDealsByStage, sortDeals, summarizeDeals } from './deal-lists';
+import { dealRecord } from './fixtures';
+import { filterDeals, groupDealsByStage, prepareDealSearch, sortDeals, summarizeDeals } from './deal-lists';
 
 const t = (text: string): string => text.replace(/(\d) /g, '$1\u00a0');
 
 let n = 0;
 function deal(more: Partial<DealWithContact> = {}): DealWithContact {
   n++;
-  return {
-    id: `d${n}`,
-    organization_id: 'org',
-    title: `Deal ${n}`,
-    description: null,
-    stage: 'proposal',
-    amount: null,
-    currency: 'EUR',
-    monthly_amount: null,
-    contract_months: null,
-    probability: null,
-    expected_close_date: null,
-    actual_close_date: null,
-    won_reason: null,
-    lost_reason: null,
-    contact_id: null,
-    assigned_to: null,
-    created_by: null,
-    created_at: '2025-01-01T08:00:00Z',
-    updated_at: '2025-01-01T08:00:00Z',
-    deleted_at: null,
-    ...more,
-  };
+  return dealRecord(`d${n}`, { title: `Deal ${n}`, ...more });
 }
 
 const stages: BoardStage[] = DEFAULT_DEAL_STAGES.map((s) => ({
@@ -71,6 +50,18 @@ describe('filterDeals', () => {
     const all = filterDeals(list, '   ');
     expect(all).toEqual(list);
     expect(all).not.toBe(list);
+  });
+
+  it('searches the deal as it is now when a field was changed on the same object', () => {
+    const d = deal({ title: 'Angebot Bäckerei', contact: null });
+    prepareDealSearch([d]);
+    expect(filterDeals([d], 'bäckerei')).toEqual([d]);
+    d.title = 'Angebot Metzgerei';
+    d.description = 'Kühltheke';
+    expect(filterDeals([d], 'bäckerei')).toEqual([]);
+    expect(filterDeals([d], 'kühltheke')).toEqual([d]);
+    d.contact = { id: 'c2', first_name: 'Ada', last_name: 'Kurz', company: null, email: null };
+    expect(filterDeals([d], 'ada kurz')).toEqual([d]);
   });
 });
 

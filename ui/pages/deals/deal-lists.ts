@@ -20,7 +20,26 @@ import {
 
 type Searchable = Pick<DealWithContact, 'title' | 'description' | 'contact'>;
 
+interface SearchEntry {
+  title: unknown;
+  description: unknown;
+  contact: unknown;
+  text: string;
+}
+// The board narrows at every keystroke over thousands of deals: each deal's text is built once and
+// kept while its title, description and contact stay the same objects.
+const searchCache = new WeakMap<object, SearchEntry>();
+
 function searchText(deal: Searchable): string {
+  const hit = searchCache.get(deal);
+  if (hit && hit.title === deal.title && hit.description === deal.description && hit.contact === deal.contact)
+    return hit.text;
+  const text = buildSearchText(deal);
+  searchCache.set(deal, { title: deal.title, description: deal.description, contact: deal.contact, text });
+  return text;
+}
+
+function buildSearchText(deal: Searchable): string {
   const c = deal.contact;
   const first = c?.first_name ?? '';
   const last = c?.last_name ?? '';
@@ -28,6 +47,11 @@ function searchText(deal: Searchable): string {
     .map((part) => (typeof part === 'string' ? part : ''))
     .join('\n')
     .toLowerCase();
+}
+
+/** Builds the search texts of the deals ahead, so that the first keystroke does not pay for them. */
+export function prepareDealSearch(deals: readonly Searchable[]): void {
+  for (const deal of deals) searchText(deal);
 }
 
 /** The deals whose title, description or contact contain the query (any case). */

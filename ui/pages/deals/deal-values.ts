@@ -141,14 +141,19 @@ export function formatMonthlyAmount(amount: unknown, currency?: string | null): 
   return finite(amount) && amount > 0 ? `${formatMoney(amount, currency)}/Monat` : '';
 }
 
-/** Sums per currency in order of first appearance; values that are not finite or 0 add nothing. */
-function sumsByCurrency(
-  entries: Iterable<readonly [string | null | undefined, unknown]>,
+/**
+ * Sums per currency in order of first appearance; values that are not finite or 0 add nothing.
+ * A plain loop: the board sums every column again at each keystroke of the search.
+ */
+function sumsByCurrency<T extends Pick<Deal, 'currency'>>(
+  items: readonly T[],
+  valueOf: (item: T) => unknown,
 ): Map<string, number> {
   const sums = new Map<string, number>();
-  for (const [currency, value] of entries) {
+  for (const item of items) {
+    const value = valueOf(item);
     if (!finite(value) || value === 0) continue;
-    const code = currencyOf(currency);
+    const code = currencyOf(item.currency);
     sums.set(code, (sums.get(code) ?? 0) + value);
   }
   return sums;
@@ -158,27 +163,20 @@ function joinSums(sums: Map<string, number>, write: (amount: number, code: strin
   return [...sums].map(([code, sum]) => write(sum, code)).join(' + ');
 }
 
-function oneOffTotals(entries: Iterable<readonly [string | null | undefined, unknown]>): string {
-  const sums = sumsByCurrency(entries);
+function oneOffTotals(sums: Map<string, number>): string {
   return sums.size === 0 ? formatMoney(0, DEFAULT_CURRENCY) : joinSums(sums, formatMoney);
 }
 
-function* amounts(deals: readonly DealAmountFields[]): Generator<readonly [string | null, unknown]> {
-  for (const deal of deals) yield [deal.currency, deal.amount];
-}
-
-function* monthlyAmounts(deals: readonly DealAmountFields[]): Generator<readonly [string | null, unknown]> {
-  for (const deal of deals) yield [deal.currency, monthlyAmountOf(deal)];
-}
+const oneOffOf = (deal: DealAmountFields): unknown => deal.amount;
 
 /** The one-off amounts per currency ("100 € + 50 CHF"), zero euros when there is none. */
 export function formatCurrencyTotals(deals: readonly DealAmountFields[]): string {
-  return oneOffTotals(amounts(deals));
+  return oneOffTotals(sumsByCurrency(deals, oneOffOf));
 }
 
 /** The monthly amounts per currency, each with "/Monat"; empty when there is none. */
 export function formatMonthlyTotals(deals: readonly DealAmountFields[]): string {
-  return joinSums(sumsByCurrency(monthlyAmounts(deals)), formatMonthlyAmount);
+  return joinSums(sumsByCurrency(deals, monthlyAmountOf), formatMonthlyAmount);
 }
 
 export function formatDealTotals(deals: readonly DealAmountFields[]): string {
@@ -275,12 +273,12 @@ export function isRecurringDealActive(deal: RecurringFields, today: string): boo
 export function weightedPipelineValue(
   deals: readonly (DealAmountFields & Pick<Deal, 'stage' | 'probability'>)[],
 ): string {
-  const entries: [string | null, number][] = [];
-  for (const deal of deals) {
-    if (isClosedDealStage(deal.stage)) continue;
-    const amount = finite(deal.amount) ? deal.amount : 0;
-    const probability = finite(deal.probability) ? Math.min(100, Math.max(0, deal.probability)) : 0;
-    entries.push([deal.currency, (amount * probability) / 100]);
-  }
-  return oneOffTotals(entries);
+  const open = deals.filter((deal) => !isClosedDealStage(deal.stage));
+  return oneOffTotals(
+    sumsByCurrency(open, (deal) => {
+      const amount = finite(deal.amount) ? deal.amount : 0;
+      const probability = finite(deal.probability) ? Math.min(100, Math.max(0, deal.probability)) : 0;
+      return (amount * probability) / 100;
+    }),
+  );
 }
