@@ -3,7 +3,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Icon } from '../../core/icons';
-import { useCore } from '../../core/runtime';
 import { errorMessage } from '../../core/errors';
 import { TEMPLATE_VARIABLE_GROUPS, placeholderToken } from './placeholders';
 import { TEMPLATES_FRESH_MS, templateMatches, templatePreview } from './templates-fill';
@@ -12,7 +11,7 @@ import {
   type EmailTemplate,
   type EmailTemplatesService,
 } from './templates.service';
-import { serviceOf, type Core } from '../../core/runtime';
+import { serviceOf, useCore, type Core } from '../../core/runtime';
 
 const makeTemplates = (c: Core): EmailTemplatesService => createEmailTemplatesService(c.client);
 export const emailTemplatesServiceOf = (core: Core): EmailTemplatesService => serviceOf(core, makeTemplates);

@@ -1,0 +1,80 @@
+// A page of its own for the mail editor in real Chromium: the editor as a composer owns it (the
+// value goes back in as it came out), a stand-in of the palette's window shortcut, and the
+// hostile corpus for pasting.
+import { StrictMode, useRef, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../ui/core/styles/index.css';
+import '../../../ui/pages/email/compose.css';
+import { RichTextEditor, type RichTextEditorHandle } from '../../../ui/pages/email/editor';
+import { readEditorContent } from '../../../ui/pages/email/editor-content';
+import { ALL_VECTORS } from '../../../ui/pages/email/fixtures/xss-corpus';
+
+const state = { value: '', changes: 0, palette: 0 };
+let setOuter: ((html: string) => void) | null = null;
+let editorHandle: RichTextEditorHandle | null = null;
+
+// the command palette listens for Ctrl+K on the window
+window.addEventListener('keydown', (e) => {
+  if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'k') state.palette += 1;
+});
+
+function Harness(): ReactElement {
+  const [value, setValue] = useState('');
+  const handle = useRef<RichTextEditorHandle>(null);
+  setOuter = setValue;
+  editorHandle = handle.current;
+  return (
+    <main style={{ padding: 16, maxWidth: 640 }}>
+      <RichTextEditor
+        ref={(h) => {
+          handle.current = h;
+          editorHandle = h;
+        }}
+        value={value}
+        label="Nachricht"
+        placeholder="Schreib etwas …"
+        rows={6}
+        onChange={(html) => {
+          state.value = html;
+          state.changes += 1;
+          setValue(html);
+        }}
+      />
+    </main>
+  );
+}
+
+const harness = {
+  state,
+  vectors: ALL_VECTORS.map((v) => v.name),
+  vector: (name: string) => ALL_VECTORS.find((v) => v.name === name)?.html ?? '',
+  setValue: (html: string) => setOuter?.(html),
+  content: () => readEditorContent(state.value),
+  insertText: (text: string) => editorHandle?.insertText(text),
+  /** a paste as the system clipboard delivers it */
+  paste(html: string | null, text: string) {
+    const data = new DataTransfer();
+    if (html !== null) data.setData('text/html', html);
+    data.setData('text/plain', text);
+    const area = document.querySelector('[role="textbox"]') as HTMLElement;
+    area.focus();
+    area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  },
+  drop(text: string) {
+    const data = new DataTransfer();
+    data.setData('text/plain', text);
+    const area = document.querySelector('[role="textbox"]') as HTMLElement;
+    return area.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  },
+  theme(theme: 'dark' | 'light') {
+    if (theme === 'light') document.documentElement.setAttribute('data-surface', 'light');
+    else document.documentElement.removeAttribute('data-surface');
+  },
+};
+Object.assign(window, { editorHarness: harness });
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <Harness />
+  </StrictMode>,
+);
