@@ -75,3 +75,4 @@ export {
   emailTemplatesServiceOf,
   usePopoverState,
 } from './templates-menus';
+export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
