@@ -76,3 +76,4 @@ export {
   usePopoverState,
 } from './templates-menus';
 export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
+export { TemplateManagerSheet, templateFormProblem } from './templates-manager';
