@@ -6,7 +6,7 @@ import { errorMessage } from '../../core/errors';
 import { ticketKeys } from '../../core/queries';
 import type { ComposeAttachment } from './compose-attachments';
 import { toSendAttachments } from './compose-attachments';
-import { readEditorContent } from './editor-content';
+import { readEditorContent, type EditorContent } from './editor-content';
 import type { EmailDraft, EmailDraftInput } from './drafts.service';
 import type { OutgoingAttachment, SendEmailInput, SentEmail } from './email-send.service';
 import { appendPlainTextSignature } from './mail-signature';
@@ -183,18 +183,22 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
   let autosave: TimerHandle | null = null;
   const listeners = new Set<() => void>();
 
-  const content = () => readEditorContent(state.html);
-  const snapshotOf = (s: ComposeState): Snapshot => [
-    s.channel,
-    s.to,
-    s.cc,
-    s.bcc,
-    s.subject,
-    readEditorContent(s.html).html,
-  ];
-  let snapshot = snapshotOf(state);
-  let baseline = snapshot;
-  const dirty = () => !same(snapshot, baseline);
+  // Cleaning a long body is the costly step of a keystroke: it runs once per distinct HTML and
+  // only when something asks (a save, the checks, closing), never on every change by itself.
+  let cleaned: { html: string; content: EditorContent } | null = null;
+  const contentOf = (html: string): EditorContent => {
+    if (cleaned?.html !== html) cleaned = { html, content: readEditorContent(html) };
+    return cleaned.content;
+  };
+  const content = () => contentOf(state.html);
+  const rawOf = (s: ComposeState): Snapshot => [s.channel, s.to, s.cc, s.bcc, s.subject, s.html];
+  const clean = (raw: Snapshot): Snapshot => [raw[0], raw[1], raw[2], raw[3], raw[4], contentOf(raw[5]).html];
+  let raw = rawOf(state);
+  let baselineRaw = raw;
+  let baseline = clean(raw);
+  /** the snapshot of what is on screen, with the editor's HTML cleaned */
+  const snapshotNow = (): Snapshot => clean(raw);
+  const dirty = () => !same(raw, baselineRaw) && !same(snapshotNow(), baseline);
   const hasContent = () => state.to.trim() !== '' || state.subject.trim() !== '' || !content().empty;
 
   const emit = () => {
@@ -227,14 +231,15 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
   function change(changes: Partial<ComposeState>) {
     if (closing) return;
     state = { ...state, ...changes };
-    const next = snapshotOf(state);
-    if (!same(next, snapshot)) {
-      snapshot = next;
+    const next = rawOf(state);
+    if (!same(next, raw)) {
+      raw = next;
       stopAutosave();
-      if (dirty() && hasContent())
+      // whether the change really differs from the saved state is judged when the pause is over
+      if (!same(raw, baselineRaw))
         autosave = clock.setTimeout(() => {
           autosave = null;
-          void save({ forced: false, explicit: false });
+          if (dirty() && hasContent()) void save({ forced: false, explicit: false });
         }, AUTOSAVE_DELAY_MS);
     }
     emit();
@@ -242,7 +247,8 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
 
   /** Queues a save behind the chain; answers the saved draft, or null when skipped or failed. */
   function save({ forced, explicit }: { forced: boolean; explicit: boolean }): Promise<EmailDraft | null> {
-    const noted = snapshot;
+    const notedRaw = raw;
+    const noted = snapshotNow();
     const input = draftInput();
     const run = async (): Promise<EmailDraft | null> => {
       if (!userId || (closing && !forced)) return null;
@@ -256,6 +262,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
         if (existing?.source === 'legacy')
           await deps.drafts.deleteDraft(org, userId, existing).catch(() => undefined);
         baseline = noted;
+        baselineRaw = notedRaw;
         patch({ currentDraft: saved, lastSavedAt: clock.now() });
         deps.markStale(['email-drafts', org, userId]);
         if (explicit)
@@ -400,7 +407,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
       stopAutosave();
       closing = true;
       await saveChain;
-      const synced = same(baseline, snapshot);
+      const synced = same(baseline, snapshotNow());
       const to = state.to.trim();
       const { cc: ccText, bcc: bccText } = state;
       const label = isForward ? 'Weiterleitung' : 'E-Mail';
@@ -483,6 +490,8 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
     idempotencyKey,
     isDirty: dirty,
     hasContent,
+    /** the editor's content as read for sending (cleaned once per distinct HTML) */
+    content,
     start,
     setChannel: (channel: string) => change({ channel }),
     setTo: (value: string) => change({ to: value }),

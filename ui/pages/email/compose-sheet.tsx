@@ -1,7 +1,15 @@
 // The composer sheet for new mail, drafts, forwards and ticket mail. Its rules live in the
 // controller; this is the screen over it, with the window's services bound in.
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
@@ -125,7 +133,9 @@ export function ComposeSheet(props: ComposeSheetProps): ReactElement {
   const signature = useMailboxSignature(organizationId, user?.id ?? null, s.channel || null);
   signatureRef.current = signature.html;
   const forward = prefill.forward ?? null;
-  const text = useMemo(() => readEditorContent(s.html).text, [s.html]);
+  // the quality check reads the text at a lower priority than the typing
+  const deferredHtml = useDeferredValue(s.html);
+  const text = useMemo(() => readEditorContent(deferredHtml).text, [deferredHtml]);
   const firstTo = parseRecipientList(s.to).recipients[0]?.address ?? null;
   const hasContent = controller.hasContent();
   const contextLine = prefill.ticket?.label || prefill.context || null;

@@ -45,9 +45,11 @@ const NONE_PRESSED: Pressed = {
   insertOrderedList: false,
 };
 
-/** No visible text, no list item and (when asked) no image. */
+/** No visible text, no list item and (when asked) no image; stops at the first text it finds. */
 function areaEmpty(area: HTMLElement, countImages: boolean): boolean {
-  if ((area.textContent ?? '').trim() !== '') return false;
+  const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    if ((node.nodeValue ?? '').trim() !== '') return false;
   if (area.querySelector('li')) return false;
   return !(countImages && area.querySelector('img'));
 }
