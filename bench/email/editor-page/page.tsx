@@ -15,7 +15,7 @@ const never = () => new Promise<never>(() => {});
 const deps: ComposeDeps = {
   clock: realClock,
   organizationId: 'org',
-  userId: null,
+  userId: () => null,
   drafts: {
     saveDraft: never,
     updateDraft: never,

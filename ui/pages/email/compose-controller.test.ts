@@ -95,7 +95,7 @@ function setup(prefill: ComposePrefill = {}, over: Partial<ComposeDeps> = {}) {
   const deps: ComposeDeps = {
     clock,
     organizationId: 'org',
-    userId: 'u1',
+    userId: () => 'u1',
     drafts,
     toast,
     queueEmailSend: (job) => sendQueue.queueEmailSend(job),
@@ -357,7 +357,7 @@ describe('sending', () => {
   });
 
   it('stops an unknown user and an open placeholder, keeping the input', async () => {
-    const anon = setup({}, { userId: null });
+    const anon = setup({}, { userId: () => null });
     ready(anon);
     await anon.sheet.send();
     expect(anon.sheet.getState().error).toBe('Nicht angemeldet.');

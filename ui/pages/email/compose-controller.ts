@@ -116,7 +116,8 @@ type Snapshot = readonly [string, string, string, string, string, string];
 export interface ComposeDeps {
   clock: Clock;
   organizationId: string;
-  userId: string | null;
+  /** the signed-in user when asked (the sign-in may finish after the sheet opened) */
+  userId(): string | null;
   drafts: {
     saveDraft(org: string, user: string, input: EmailDraftInput): Promise<EmailDraft>;
     updateDraft(org: string, user: string, id: string, input: EmailDraftInput): Promise<EmailDraft>;
@@ -154,7 +155,7 @@ const same = (a: Snapshot, b: Snapshot) => a.every((v, i) => v === b[i]);
 
 export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) {
   const { prefill, channels } = owner;
-  const { clock, organizationId: org, userId } = deps;
+  const { clock, organizationId: org } = deps;
   const draft = prefill.draft ?? null;
   const known = (id: string | null | undefined) => (id && channels.some((c) => c.id === id) ? id : null);
   const to = prefill.to ?? draft?.to_address ?? '';
@@ -251,6 +252,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
     const noted = snapshotNow();
     const input = draftInput();
     const run = async (): Promise<EmailDraft | null> => {
+      const userId = deps.userId();
       if (!userId || (closing && !forced)) return null;
       patch({ savingDraft: true });
       const existing = state.currentDraft;
@@ -284,6 +286,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
   }
 
   function start(): void {
+    const userId = deps.userId();
     if (draft?.scheduled_at) {
       deps.drafts.unscheduleDraft(draft.id).then(
         (cancelled) => {
@@ -297,6 +300,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
   }
 
   function close(): void {
+    const userId = deps.userId();
     stopAutosave();
     if (!closing && dirty() && hasContent() && userId) {
       const input = draftInput();
@@ -318,6 +322,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
   }
 
   async function discard(): Promise<void> {
+    const userId = deps.userId();
     stopAutosave();
     closing = true;
     if (state.currentDraft && userId) {
@@ -352,7 +357,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
     if (problem) return problem;
     if (state.subject.trim() === '') return 'Gib einen Betreff an.';
     if (!isForward && content().empty) return 'Die Nachricht ist leer.';
-    if (!userId) return 'Nicht angemeldet.';
+    if (!deps.userId()) return 'Nicht angemeldet.';
     return null;
   }
 
@@ -381,7 +386,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
       patch({ error: problem });
       return;
     }
-    const user = userId as string;
+    const user = deps.userId() as string;
     const channel = channels.find((c) => c.id === state.channel) as ComposeChannel;
     patch({ error: null, sending: true });
     try {

@@ -71,24 +71,27 @@ function useComposeController(
   const queryClient = useQueryClient();
   const { user } = useCurrentAuth();
   const { organization } = useCurrentOrganization();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useRef({ props, userId: user?.id ?? null, organizationName: organization?.name ?? null });
+  latest.current = { props, userId: user?.id ?? null, organizationName: organization?.name ?? null };
   const [controller] = useState(() => {
     const org = props.organizationId;
-    const userId = user?.id ?? null;
     const emails = emailsServiceOf(core);
     const lookups: PlaceholderLookups = {
       findContactByEmail: (o, a) => emails.findContactByEmail(o, a),
       getTemplateSenderProfile: (u) => emails.getTemplateSenderProfile(u),
       now: () => core.clock.now(),
     };
-    const base = { organizationId: org, userId, organizationName: organization?.name ?? null };
+    const base = () => ({
+      organizationId: org,
+      userId: latest.current.userId,
+      organizationName: latest.current.organizationName,
+    });
     const tickets = ticketsServiceOf(core);
     const send = emailSendServiceOf(core);
     const deps: ComposeDeps = {
       clock: core.clock,
       organizationId: org,
-      userId,
+      userId: () => latest.current.userId,
       drafts: composeDraftsOf(core),
       toast: windowToast,
       queueEmailSend: (job) => emailSendQueueOf(core).queueEmailSend(job),
@@ -104,8 +107,9 @@ function useComposeController(
           },
           params,
         ),
-      prepareOutgoingContent: (subject, html, to) => prepareOutgoingContent(lookups, base, subject, html, to),
-      applyTemplate: (template, to) => applyTemplate(lookups, template, { ...base, to }),
+      prepareOutgoingContent: (subject, html, to) =>
+        prepareOutgoingContent(lookups, base(), subject, html, to),
+      applyTemplate: (template, to) => applyTemplate(lookups, template, { ...base(), to }),
       signatureHtml: () => signature.current,
       markStale: (queryKey) => void queryClient.invalidateQueries({ queryKey }),
       newIdempotencyKey,
@@ -113,8 +117,8 @@ function useComposeController(
     return createComposeController(deps, {
       channels: props.channels,
       prefill: props.prefill,
-      onClose: () => latest.current.onClose(),
-      onSent: (r) => latest.current.onSent?.(r),
+      onClose: () => latest.current.props.onClose(),
+      onSent: (r) => latest.current.props.onSent?.(r),
     });
   });
   useEffect(() => {

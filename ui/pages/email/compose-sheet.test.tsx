@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+// The composer sheet rendered with a signed-in core against the stand-in: a closed sheet with
+// text leaves its draft row and says so, the send checks show in the error line, and a sent mail
+// waits in the window's queue and comes back as typed on undo.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthProvider } from '../../core/auth';
+import { CoreProvider, type Core } from '../../core/runtime';
+import { createTestCore } from '../../core/runtime/testing';
+import { ComposeSheet } from './compose-sheet';
+import { emailSendQueueOf } from './send-queue-window';
+import { startEmailFixture, type EmailFixture } from './testing';
+
+let f: EmailFixture;
+const toasts: string[] = [];
+const cores: Core[] = [];
+
+async function signedInCore(): Promise<Core> {
+  const core = createTestCore(f.svc, {
+    notify: {
+      show: (tone, text, options) => {
+        toasts.push(`${tone}: ${String(text)}`);
+        return options.id;
+      },
+      dismiss: () => {},
+    },
+  });
+  const r = await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
+  if (r.error) throw r.error;
+  cores.push(core);
+  return core;
+}
+
+const wrap = (core: Core) =>
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <CoreProvider core={core}>
+        <AuthProvider>{children}</AuthProvider>
+      </CoreProvider>
+    );
+  };
+
+beforeAll(async () => {
+  f = await startEmailFixture();
+});
+
+afterEach(() => cleanup());
+
+afterAll(async () => {
+  for (const core of cores) await core.dispose();
+  await f?.svc.stop();
+});
+
+const channels = () => [
+  { id: f.teamA, name: 'Team', email_address: 'team@alpha.de' },
+  { id: f.privateA, name: 'Chefin', email_address: 'chefin@alpha.de' },
+];
+
+describe('composer sheet', () => {
+  it('keeps a closed sheet with text as a draft row and says so', async () => {
+    const core = await signedInCore();
+    const onClose = vi.fn();
+    render(
+      <ComposeSheet
+        organizationId={f.orgA}
+        channels={channels()}
+        prefill={{ to: 'kunde@example.de' }}
+        onClose={onClose}
+      />,
+      {
+        wrapper: wrap(core),
+      },
+    );
+    expect(screen.getByRole('heading', { name: 'Neue E-Mail' })).toBeTruthy();
+    expect(screen.getByLabelText('Von')).toBeTruthy();
+    // the quality check shows once the signed-in user is known
+    await screen.findByRole('button', { name: 'Vor dem Senden prüfen' });
+    fireEvent.change(screen.getByLabelText('Betreff'), { target: { value: 'Rückruf morgen' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Schließen' }).at(-1) as HTMLElement);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(toasts).toContain('info: Als Entwurf gespeichert'));
+    const { data } = await f.svc
+      .admin()
+      .from('email_drafts')
+      .select('subject, to_address, user_id')
+      .eq('subject', 'Rückruf morgen');
+    expect(data).toEqual([
+      { subject: 'Rückruf morgen', to_address: 'kunde@example.de', user_id: f.ownerA.id },
+    ]);
+  });
+
+  it('shows the first send problem, queues a good mail and gives it back as typed on undo', async () => {
+    const core = await signedInCore();
+    const onClose = vi.fn();
+    const restored: unknown[] = [];
+    const queue = emailSendQueueOf(core);
+    const stop = queue.registerSendRestoreHandler({ current: (r) => (restored.push(r), true) });
+    render(
+      <ComposeSheet
+        organizationId={f.orgA}
+        channels={channels()}
+        prefill={{ to: 'kunde@example.de', html: '<p>Guten Tag</p>' }}
+        onClose={onClose}
+      />,
+      { wrapper: wrap(core) },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Gib einen Betreff an.');
+    fireEvent.change(screen.getByLabelText('Betreff'), { target: { value: 'Angebot' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const [pending] = queue.pendingSends();
+    expect(pending.payload).toMatchObject({ label: 'E-Mail', recipient: 'kunde@example.de' });
+    queue.undoEmailSend(pending.key);
+    expect(restored).toEqual([
+      expect.objectContaining({
+        kind: 'compose',
+        prefill: expect.objectContaining({
+          subject: 'Angebot',
+          html: '<p>Guten Tag</p>',
+          to: 'kunde@example.de',
+        }),
+      }),
+    ]);
+    stop();
+  });
+});
