@@ -125,4 +125,60 @@ describe('composer sheet', () => {
     ]);
     stop();
   });
+
+  it('inserts a template, closes only its menu on Escape, and stops the send while a placeholder is open', async () => {
+    const { error } = await f.svc
+      .admin()
+      .from('email_templates')
+      .insert([
+        {
+          organization_id: f.orgA,
+          created_by: f.ownerA.id,
+          name: 'Rückfrage',
+          subject: '',
+          body: 'Hallo {{contact.first_name}},\n\nkurze Rückfrage.',
+        },
+        {
+          organization_id: f.orgA,
+          created_by: f.ownerA.id,
+          name: 'Angebot',
+          subject: 'Ihr Angebot',
+          body: 'Anbei das Angebot.',
+        },
+      ]);
+    if (error) throw error;
+    const core = await signedInCore();
+    const onClose = vi.fn();
+    render(
+      <ComposeSheet
+        organizationId={f.orgA}
+        channels={channels()}
+        prefill={{ to: 'fremd@example.de', subject: 'Frage' }}
+        onClose={onClose}
+      />,
+      { wrapper: wrap(core) },
+    );
+    await screen.findByRole('button', { name: 'Vor dem Senden prüfen' });
+    fireEvent.click(screen.getByRole('button', { name: /Vorlage/ }));
+    const menu = await screen.findByRole('dialog', { name: 'Vorlage wählen' });
+    await screen.findByText('Rückfrage');
+    fireEvent.change(screen.getByLabelText('Vorlagen suchen'), { target: { value: 'RÜCKFRAGE.' } });
+    expect(screen.queryByText('Angebot')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Vorlage wählen' })).toBeNull();
+    expect(menu.isConnected).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: /Vorlage/ }));
+    fireEvent.click(await screen.findByText('Rückfrage'));
+    await waitFor(() =>
+      expect(toasts).toContain('info: 1 Platzhalter sind noch offen. Ergänze sie vor dem Senden.'),
+    );
+    expect((screen.getByLabelText('Betreff') as HTMLInputElement).value).toBe('Frage');
+    fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Diese Platzhalter sind noch nicht ausgefüllt: {{contact.first_name}}. Ergänze die fehlenden Werte oder entferne die Platzhalter, dann kannst du senden.',
+    );
+    expect(onClose).not.toHaveBeenCalled();
+  });
 });
