@@ -18,6 +18,7 @@ interface EditorHarnessApi {
   paste(html: string | null, text: string): void;
   drop(text: string): boolean;
   theme(theme: 'dark' | 'light'): void;
+  sheet(prefill: Record<string, unknown> | null): void;
 }
 
 declare global {
@@ -42,7 +43,7 @@ beforeAll(async () => {
   context = await browser.newContext({
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
-    viewport: { width: 700, height: 600 },
+    viewport: { width: 760, height: 900 },
   });
   page = await context.newPage();
   await page.exposeBinding('canary', (source) => void canary.push(source.frame.url()));
@@ -182,5 +183,53 @@ describe('pasting and dropping', () => {
     const accepted = await page.evaluate(() => window.editorHarness.drop('fallen gelassen'));
     expect(accepted).toBe(false);
     expect(await area().innerText()).not.toContain('fallen gelassen');
+  });
+});
+
+describe('composer sheet layout', () => {
+  it.each([
+    [
+      'new',
+      {
+        to: 'kunde@example.de',
+        cc: 'chef@example.de',
+        subject: 'Angebot',
+        html: '<p>Guten Tag,</p><ul><li>eins</li></ul>',
+      },
+      'Neue E-Mail',
+    ],
+    [
+      'forward',
+      {
+        subject: 'WG: Rechnung',
+        context: 'Weiterleitung von „Rechnung“',
+        forward: {
+          quotedHtml: '<p>Alt</p>',
+          quotedText: 'Von: kunde@example.de\nDie Rechnung kommt.',
+          unavailable: ['gross.pdf', 'weg.png'],
+        },
+      },
+      'Weiterleiten',
+    ],
+    [
+      'ticket',
+      { to: 'kunde@example.de', subject: 'Ihr Drucker', ticket: { id: 't1', label: 'Ticket #42 · Drucker' } },
+      'E-Mail zum Ticket',
+    ],
+  ])('shows the %s sheet', async (name, prefill, title) => {
+    await page.evaluate((p) => window.editorHarness.sheet(p), prefill);
+    await expect.poll(() => page.getByRole('heading', { name: title }).count()).toBe(1);
+    if (name === 'forward')
+      expect(
+        await page.getByText('Nicht übernommen (fehlt im Speicher oder zu groß): gross.pdf, weg.png').count(),
+      ).toBe(1);
+    for (const theme of ['dark', 'light'] as const) {
+      await page.evaluate((t) => window.editorHarness.theme(t), theme);
+      // the sheet fades in: the picture is taken once it stands still
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: join(SHOTS, `sheet-${name}-${theme}.png`) });
+    }
+    await page.evaluate(() => window.editorHarness.theme('dark'));
+    await page.evaluate(() => window.editorHarness.sheet(null));
   });
 });

@@ -5,11 +5,26 @@ import { StrictMode, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/email/compose.css';
+import { CoreProvider, createCore } from '../../../ui/core/runtime';
+import { ComposeSheet } from '../../../ui/pages/email/compose-sheet';
+import type { ComposePrefill } from '../../../ui/pages/email/compose-controller';
 import { RichTextEditor, type RichTextEditorHandle } from '../../../ui/pages/email/editor';
 import { readEditorContent } from '../../../ui/pages/email/editor-content';
 import { ALL_VECTORS } from '../../../ui/pages/email/fixtures/xss-corpus';
 
 const state = { value: '', changes: 0, palette: 0 };
+// the sheet without a service behind it: enough to see how it is laid out
+const core = createCore({
+  platform: 'test',
+  supabaseUrl: 'http://127.0.0.1:9',
+  supabaseAnonKey: 'harness',
+  env: { DEV: false, PROD: true, MODE: 'production' },
+});
+let setSheet: ((prefill: ComposePrefill | null) => void) | null = null;
+const CHANNELS = [
+  { id: 'c1', name: 'Team', email_address: 'team@alpha.de' },
+  { id: 'c2', name: 'Chefin', email_address: 'chefin@alpha.de' },
+];
 let setOuter: ((html: string) => void) | null = null;
 let editorHandle: RichTextEditorHandle | null = null;
 
@@ -20,6 +35,8 @@ window.addEventListener('keydown', (e) => {
 
 function Harness(): ReactElement {
   const [value, setValue] = useState('');
+  const [sheet, showSheet] = useState<ComposePrefill | null>(null);
+  setSheet = showSheet;
   const handle = useRef<RichTextEditorHandle>(null);
   setOuter = setValue;
   editorHandle = handle.current;
@@ -40,6 +57,16 @@ function Harness(): ReactElement {
           setValue(html);
         }}
       />
+      {sheet && (
+        <CoreProvider core={core}>
+          <ComposeSheet
+            organizationId="org"
+            channels={CHANNELS}
+            prefill={sheet}
+            onClose={() => showSheet(null)}
+          />
+        </CoreProvider>
+      )}
     </main>
   );
 }
@@ -66,6 +93,7 @@ const harness = {
     const area = document.querySelector('[role="textbox"]') as HTMLElement;
     return area.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
   },
+  sheet: (prefill: ComposePrefill | null) => setSheet?.(prefill),
   theme(theme: 'dark' | 'light') {
     if (theme === 'light') document.documentElement.setAttribute('data-surface', 'light');
     else document.documentElement.removeAttribute('data-surface');
