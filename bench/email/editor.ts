@@ -4,7 +4,7 @@
 //   npx tsx bench/email/editor.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildBenchPage, serveBenchPage } from '../page-server';
+import { buildBenchPage, serveBenchPage, typingTaskMsPerKey } from '../page-server';
 
 const here = resolve(import.meta.dirname);
 const out = resolve(here, '../results/email-editor');
@@ -22,23 +22,10 @@ async function perKeystroke(browser: Browser, url: string): Promise<number> {
   const area = page.getByRole('textbox', { name: 'Nachricht' });
   await area.click();
   await page.keyboard.press('Control+End');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const before = await read();
-  for (const ch of TEXT) {
-    await page.keyboard.type(ch);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  const used = (await read()) - before;
+  const perKey = await typingTaskMsPerKey(page, TEXT);
   if (!(await area.innerText()).includes(TEXT)) throw new Error('Der Editor hat die Eingabe nicht erhalten');
   await page.close();
-  return (used * 1000) / TEXT.length;
+  return perKey;
 }
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
