@@ -5,6 +5,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
 import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
@@ -13,6 +14,7 @@ import { emailSendQueueOf } from './send-queue-window';
 import { startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;
+let mail: MailboxControls;
 const toasts: string[] = [];
 const cores: Core[] = [];
 
@@ -43,6 +45,13 @@ const wrap = (core: Core) =>
 
 beforeAll(async () => {
   f = await startEmailFixture();
+  mail = registerMailboxFunctions(f.svc);
+  const { error } = await f.svc
+    .admin()
+    .from('email_accounts')
+    .update({ smtp_host: 'smtp.alpha.de', signature_html: '<p>Uta vom Team</p>', use_signature: true })
+    .eq('channel_id', f.teamA);
+  if (error) throw error;
 });
 
 afterEach(() => cleanup());
@@ -180,5 +189,48 @@ describe('composer sheet', () => {
       'Diese Platzhalter sind noch nicht ausgefüllt: {{contact.first_name}}. Ergänze die fehlenden Werte oder entferne die Platzhalter, dann kannst du senden.',
     );
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('sends the text with the mailbox signature, nothing of the undone send, and a key per sheet', async () => {
+    const core = await signedInCore();
+    const queue = emailSendQueueOf(core);
+    const reopened: Record<string, unknown>[] = [];
+    const stop = queue.registerSendRestoreHandler({ current: (r) => (reopened.push(r), true) });
+    const sendOnce = async (prefill: Record<string, unknown>) => {
+      const onClose = vi.fn();
+      const view = render(
+        <ComposeSheet organizationId={f.orgA} channels={channels()} prefill={prefill} onClose={onClose} />,
+        {
+          wrapper: wrap(core),
+        },
+      );
+      await screen.findByText('Signatur des Postfachs anfügen');
+      fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      view.unmount();
+      return queue.pendingSends().at(-1)?.key as string;
+    };
+    const first = await sendOnce({ to: 'kunde@example.de', subject: 'Termin', html: '<p>Bis morgen</p>' });
+    queue.undoEmailSend(first);
+    const again = (reopened[0] as { prefill: Record<string, unknown> }).prefill;
+    const second = await sendOnce(again);
+    queue.sendQueuedEmailNow(second);
+    await waitFor(() => expect(mail.sendRequests).toHaveLength(1));
+    const [sent] = mail.sendRequests;
+    expect(sent).toMatchObject({
+      to: 'kunde@example.de',
+      subject: 'Termin',
+      body: 'Bis morgen\n\n-- \nUta vom Team',
+    });
+    expect(String(sent.body_html)).toMatch(
+      /<p>Bis morgen<\/p><div class="zq-signature"><p>-- <\/p><p>Uta vom Team<\/p><\/div>/,
+    );
+    // the undone first send never went out; another sheet sends under a key of its own
+    const third = await sendOnce({ to: 'kunde@example.de', subject: 'Termin 2', html: '<p>Neu</p>' });
+    queue.sendQueuedEmailNow(third);
+    await waitFor(() => expect(mail.sendRequests).toHaveLength(2));
+    expect(mail.sendRequests[1].idempotency_key).not.toBe(sent.idempotency_key);
+    await waitFor(() => expect(toasts).toContain('success: E-Mail gesendet'));
+    stop();
   });
 });
