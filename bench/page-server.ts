@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -44,4 +45,23 @@ export async function serveBenchPage(dir: string): Promise<{ url: string; close:
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/** Main-thread milliseconds per character typed into the focused field, a frame drawn after each. */
+export async function typingTaskMsPerKey(page: Page, text: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async (): Promise<number> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await read();
+  for (const ch of text) {
+    await page.keyboard.type(ch);
+    // the frame after the keystroke is drawn before the next one
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  return (((await read()) - before) * 1000) / text.length;
 }

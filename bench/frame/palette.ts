@@ -9,6 +9,7 @@ import { extname, join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { typingTaskMsPerKey } from '../page-server';
 
 const here = resolve(import.meta.dirname);
 const out = resolve(here, '../results/frame');
@@ -52,24 +53,10 @@ async function perKeystroke(browser: Browser, url: string): Promise<number> {
   await page.waitForFunction('window.__paletteReady === true');
   const field = page.getByRole('combobox');
   await field.focus();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const before = await read();
-  for (const ch of NAME) {
-    await page.keyboard.type(ch);
-    // the frame after the keystroke is drawn before the next one
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  const used = (await read()) - before;
+  const perKey = await typingTaskMsPerKey(page, NAME);
   if ((await field.inputValue()) !== NAME) throw new Error('Das Befehlsfeld hat die Eingabe nicht erhalten');
   await page.close();
-  return (used * 1000) / NAME.length;
+  return perKey;
 }
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];

@@ -44,7 +44,17 @@ export function downloadFile(
   text: string,
   later: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms),
 ): void {
-  const blob = new Blob([text], { type: 'text/csv;charset=utf-8;' });
+  // Released on the next turn, after the download has taken the address.
+  downloadBlob(new Blob([text], { type: 'text/csv;charset=utf-8;' }), fileName, later, 0);
+}
+
+/** Offers a blob as a download under the file name; the object address is freed after releaseMs. */
+export function downloadBlob(
+  blob: Blob,
+  fileName: string,
+  later: (fn: () => void, ms: number) => unknown,
+  releaseMs: number,
+): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -53,6 +63,5 @@ export function downloadFile(
   document.body.appendChild(link);
   link.click();
   link.remove();
-  // Released on the next turn, after the download has taken the address.
-  later(() => URL.revokeObjectURL(url), 0);
+  later(() => URL.revokeObjectURL(url), releaseMs);
 }

@@ -1,6 +1,7 @@
 // The e-mail area's door: channels, the conversations of every channel, the e-mail conversation
 // store, drafts, the send queue with its undo bar, placeholders, the mail text helpers, the e-mail
-// sanitiser with body preparation, the message body view and the reply composition rules.
+// sanitiser with body preparation, the message body view, the reply composition rules, and the
+// composer sheet with its editor, recipient field, attachments, templates and AI helpers.
 export { emailArea } from './area';
 export * from './channels.service';
 export * from './channels.queries';
@@ -49,3 +50,30 @@ export {
   fetchMailboxNow,
   IMAP_FORM_PRESETS,
 } from './MailboxSheet';
+export * from './editor-content';
+export { RichTextEditor, type RichTextEditorHandle, type RichTextEditorProps } from './editor';
+export * from './recipient-rules';
+export { RecipientField, useContactEmailSuggestions, type RecipientFieldProps } from './recipient-field';
+export * from './compose-attachments';
+export * from './compose-ai';
+export * from './compose-controller';
+export {
+  findTicketConversation,
+  sendTicketEmail,
+  type TicketMailDeps,
+  type TicketMailParams,
+} from './compose-ticket';
+export { AttachmentPicker, EmailQualityCheck, MessageAttachmentList, SignatureToggle } from './compose-parts';
+export { ComposeSheet, type ComposeSheetProps } from './compose-sheet';
+export * from './templates.service';
+export * from './templates-fill';
+export {
+  PlaceholderMenu,
+  TemplatePicker,
+  emailTemplatesKey,
+  emailTemplatesQuery,
+  emailTemplatesServiceOf,
+  usePopoverState,
+} from './templates-menus';
+export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
+export { TemplateManagerSheet, templateFormProblem } from './templates-manager';
