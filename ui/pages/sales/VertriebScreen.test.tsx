@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+// The page's gates and places in a signed-in window against the stand-in: other organisations and
+// members without access see "Kein Zugriff", the list shows the comparison only with more than one
+// campaign, and a campaign that cannot be loaded is never offered for saving in the wizard.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  SALES_OPERATOR_ORGANIZATION_ID,
+  addSalesOperatorMember,
+  salesCallLog,
+} from '../../../local-service/sales-cockpit';
+import { startTestService, type TestService } from '../../../local-service/testing';
+import { AuthProvider, authServiceOf, organizationCache } from '../../core/auth';
+import { CoreProvider, type Core } from '../../core/runtime';
+import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
+import { SALES_DEFAULT_QUOTAS } from './campaign-plan';
+import { createSalesService } from './sales.service';
+import { VertriebScreen } from './VertriebScreen';
+
+let svc: TestService;
+const cores: Core[] = [];
+
+beforeAll(async () => {
+  svc = await startTestService();
+  await svc.signIn('beta.page@example.de', 'geheim-123', { organization_name: 'Caravan Beta' });
+  const vera = await svc.signIn('vera.page@vantiro.de', 'geheim-123', { name: 'Vera' });
+  await addSalesOperatorMember(svc, vera.id, true);
+  const paul = await svc.signIn('paul.page@vantiro.de', 'geheim-123', { name: 'Paul' });
+  await addSalesOperatorMember(svc, paul.id, false);
+});
+afterEach(() => {
+  cleanup();
+  organizationCache.clear();
+});
+afterAll(async () => {
+  for (const core of cores) await core.dispose();
+  await svc?.stop();
+});
+
+async function open(email: string | null, param = '', operator = true) {
+  const core = createTestCore(svc, {
+    authStorage: memoryAuthStorage(),
+    salesOperatorOrganizationId: SALES_OPERATOR_ORGANIZATION_ID,
+  });
+  cores.push(core);
+  if (operator) organizationCache.set(SALES_OPERATOR_ORGANIZATION_ID);
+  if (email) await authServiceOf(core).login(email, 'geheim-123');
+  const onNavigate = vi.fn();
+  render(
+    <CoreProvider core={core}>
+      <AuthProvider>
+        <VertriebScreen param={param} onNavigate={onNavigate} />
+      </AuthProvider>
+    </CoreProvider>,
+  );
+  return { core, onNavigate };
+}
+
+const statusRequests = async () =>
+  (await salesCallLog(svc)).filter((e) => e.name === 'sales_app_status').length;
+
+async function saveAsVera(name: string, status: 'entwurf' | 'aktiv'): Promise<string> {
+  const client = svc.client();
+  await client.auth.signInWithPassword({ email: 'vera.page@vantiro.de', password: 'geheim-123' });
+  return createSalesService(client).salesAppSaveCampaign({
+    name,
+    produkt: '',
+    zeitraum_von: '2026-03-02',
+    zeitraum_bis: '2026-03-30',
+    ziel_anzahl: 4,
+    ziel_einheit: 'auftraege',
+    avg_auftragswert: 0,
+    kosten: 100,
+    quoten: { ...SALES_DEFAULT_QUOTAS },
+    stufen: [],
+    zielgruppe: {
+      branchen: [],
+      wz_codes: [],
+      plz_bereiche: [],
+      umkreis_km: null,
+      mitarbeiter_klasse: '',
+      ausschluesse: '',
+    },
+    leitfaden_md: '',
+    leitfaden_items: [],
+    status,
+  });
+}
+
+describe('sales cockpit page', () => {
+  it('asks a signed-out user to sign in', async () => {
+    const { onNavigate } = await open(null);
+    fireEvent.click(await screen.findByRole('button', { name: 'Anmelden' }));
+    expect(screen.getByText('Nicht mit Vantiro verbunden')).toBeTruthy();
+    expect(onNavigate).toHaveBeenCalledWith('vantiro');
+  });
+
+  it('shows another organisation "Kein Zugriff" without asking the server', async () => {
+    const before = await statusRequests();
+    await open('beta.page@example.de', '', false);
+    await screen.findByText('Kein Zugriff', undefined, { timeout: 10_000 });
+    await act(async () => {});
+    expect(await statusRequests()).toBe(before);
+  });
+
+  it('shows an operator member without access "Kein Zugriff" after the server said so', async () => {
+    const before = await statusRequests();
+    await open('paul.page@vantiro.de');
+    await waitFor(async () => expect(await statusRequests()).toBe(before + 1), { timeout: 10_000 });
+    await screen.findByText('Kein Zugriff');
+    expect(
+      screen.getByText(
+        'Das Vertriebscockpit ist nur für freigeschaltete Konten der Vantiro-Organisation sichtbar.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('compares campaigns only when there is more than one and lists drafts apart', async () => {
+    await saveAsVera('Erster <b>Entwurf</b>', 'entwurf');
+    await open('vera.page@vantiro.de');
+    await screen.findByText('Erster <b>Entwurf</b>', undefined, { timeout: 10_000 });
+    expect(screen.queryByRole('heading', { name: 'Kampagnenvergleich' })).toBeNull();
+    cleanup();
+
+    await saveAsVera('Zweiter Entwurf', 'entwurf');
+    await open('vera.page@vantiro.de');
+    const comparison = await screen.findByRole(
+      'heading',
+      { name: 'Kampagnenvergleich' },
+      { timeout: 10_000 },
+    );
+    const table = comparison.closest('section') as HTMLElement;
+    expect(within(table).getAllByRole('row')).toHaveLength(3);
+    const drafts = screen
+      .getByRole('heading', { name: 'Entwürfe und beendete Kampagnen' })
+      .closest('section');
+    expect(within(drafts as HTMLElement).getAllByRole('button')).toHaveLength(2);
+    // a draft's light stays open even though nothing has been reached
+    expect(within(drafts as HTMLElement).getAllByText('Offen')).toHaveLength(2);
+  });
+
+  it('never offers to save the defaults over a campaign that cannot be loaded', async () => {
+    await open('vera.page@vantiro.de', '0F8FAD5B-D9CB-469F-A165-70867728950E/bearbeiten');
+    await screen.findByRole('button', { name: 'Erneut versuchen' }, { timeout: 10_000 });
+    expect(screen.getByRole('heading', { name: 'Kampagne bearbeiten' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Weiter' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Als Entwurf speichern' })).toBeNull();
+  });
+
+  it('opens a campaign from its upper-case id on the asked tab', async () => {
+    const id = await saveAsVera('Tabkampagne', 'aktiv');
+    await open('vera.page@vantiro.de', `${id.toUpperCase()}/mappe`);
+    const tab = await screen.findByRole('tab', { name: 'Mappe' }, { timeout: 10_000 });
+    expect(tab.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('heading', { name: 'Tabkampagne' })).toBeTruthy();
+    expect(screen.getByText('Noch nicht verfügbar')).toBeTruthy();
+  });
+});
