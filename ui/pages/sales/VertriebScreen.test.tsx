@@ -15,9 +15,11 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
 import { SALES_DEFAULT_QUOTAS } from './campaign-plan';
 import { createSalesService } from './sales.service';
+import { desktopStore } from '../../phone/testing/store-access';
 import { VertriebScreen } from './VertriebScreen';
 
 let svc: TestService;
+let sinaId = '';
 const cores: Core[] = [];
 
 beforeAll(async () => {
@@ -25,6 +27,9 @@ beforeAll(async () => {
   await svc.signIn('beta.page@example.de', 'geheim-123', { organization_name: 'Caravan Beta' });
   const vera = await svc.signIn('vera.page@vantiro.de', 'geheim-123', { name: 'Vera' });
   await addSalesOperatorMember(svc, vera.id, true);
+  const sina = await svc.signIn('sina.page@vantiro.de', 'geheim-123', { name: 'Sina' });
+  sinaId = sina.id;
+  await addSalesOperatorMember(svc, sina.id, true);
   const paul = await svc.signIn('paul.page@vantiro.de', 'geheim-123', { name: 'Paul' });
   await addSalesOperatorMember(svc, paul.id, false);
 });
@@ -154,5 +159,45 @@ describe('sales cockpit page', () => {
     expect(tab.getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('heading', { name: 'Tabkampagne' })).toBeTruthy();
     expect(screen.getByText('Noch nicht verfügbar')).toBeTruthy();
+  });
+
+  it('edits an active campaign from its stored values and saves it back as a draft', async () => {
+    const id = await saveAsVera('Bearbeitbar', 'aktiv');
+    await open('vera.page@vantiro.de', `${id}/bearbeiten`);
+    const name = (await screen.findByLabelText('Name', undefined, { timeout: 10_000 })) as HTMLInputElement;
+    await waitFor(() => expect(name.value).toBe('Bearbeitbar'));
+    expect((screen.getByLabelText('Kosten der Kampagne (€)') as HTMLInputElement).value).toBe('100');
+    fireEvent.change(name, { target: { value: 'Bearbeitet' } });
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+    // editing offers no copy choice
+    expect(screen.queryByLabelText('Aus einer früheren Kampagne kopieren')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Als Entwurf speichern' }));
+    await screen.findByRole('heading', { name: 'Bearbeitet' }, { timeout: 10_000 });
+    const stored = await svc.db.query<{ name: string; status: string }>(
+      'select name, status::text from sales_cockpit.campaigns where id = $1',
+      [id],
+    );
+    expect(stored.rows).toEqual([{ name: 'Bearbeitet', status: 'entwurf' }]);
+  });
+
+  it('keeps step 4 and its input when the server refuses the save', async () => {
+    await open('sina.page@vantiro.de', 'neu');
+    fireEvent.change(await screen.findByLabelText('Name', undefined, { timeout: 10_000 }), {
+      target: { value: 'Abgelehnt' },
+    });
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+    fireEvent.change(screen.getByLabelText('Einstieg'), { target: { value: 'Guten Tag' } });
+    // access is withdrawn while the wizard is open
+    await svc.db.query('delete from sales_cockpit.users where user_id = $1', [sinaId]);
+    fireEvent.click(screen.getByRole('button', { name: 'Kampagne starten' }));
+    await waitFor(() =>
+      expect(desktopStore.getState().toasts.map((t) => t.text)).toContain(
+        'Kein Zugriff auf das Vertriebscockpit.',
+      ),
+    );
+    expect(screen.getByText('Schritt 4 von 4: Leitfaden')).toBeTruthy();
+    expect((screen.getByLabelText('Einstieg') as HTMLTextAreaElement).value).toBe('Guten Tag');
+    const stored = await svc.db.query("select 1 from sales_cockpit.campaigns where name = 'Abgelehnt'");
+    expect(stored.rows).toHaveLength(0);
   });
 });
