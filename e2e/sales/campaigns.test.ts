@@ -250,6 +250,18 @@ describe('sales cockpit', () => {
     await content.getByText('Vor dem Ende').waitFor({ timeout: 15000 });
     await content.getByRole('button', { name: 'Kampagne beenden' }).click();
     const dialog = page.getByRole('dialog', { name: 'Kampagne beenden?' });
+    // a refused finish shows its error and leaves the confirmation open
+    await page.route('**/rest/v1/rpc/sales_app_campaign_finish', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"message":"Gerade nicht möglich."}',
+      }),
+    );
+    await dialog.getByRole('button', { name: 'Beenden' }).click();
+    await toast(page, 'Gerade nicht möglich.');
+    expect(await dialog.isVisible()).toBe(true);
+    await page.unroute('**/rest/v1/rpc/sales_app_campaign_finish');
     await dialog.getByRole('button', { name: 'Beenden' }).click();
     await toast(page, 'Kampagne beendet, Zahlen eingefroren');
     await content.getByRole('button', { name: 'Export' }).waitFor();
@@ -369,9 +381,21 @@ describe('sales cockpit', () => {
     const secret = await enrolTotp(user.email, user.password);
     await openVertrieb(page);
     const content = contentArea(page);
+    const dialog = page.getByRole('dialog', { name: 'Bitte bestätige mit deinem Code' });
+    const sheet = page.getByRole('dialog', { name: 'Einstellungen' });
+
+    // settings without a fresh code: the dialog asks, a cancel changes nothing and keeps the sheet
+    await content.getByRole('button', { name: 'Einstellungen' }).click();
+    await sheet.getByLabel('Absendernummer').fill('+4930111000');
+    await sheet.getByRole('button', { name: 'Speichern' }).click();
+    await dialog.getByLabel('Code').waitFor();
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await toast(page, 'Abgebrochen: Für diese Aktion brauchst du deinen Code.');
+    expect(await sheet.getByLabel('Absendernummer').inputValue()).toBe('+4930111000');
+    await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+
     await content.getByRole('button', { name: new RegExp(`^Export ${tag}`) }).click();
     await content.getByRole('button', { name: 'Export' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Bitte bestätige mit deinem Code' });
     await dialog.getByLabel('Code').fill('000000');
     await dialog.getByRole('button', { name: 'Bestätigen' }).click();
     await dialog.getByRole('alert').waitFor();
@@ -398,7 +422,8 @@ describe('sales cockpit', () => {
 
     await content.getByRole('button', { name: 'Alle Kampagnen' }).click();
     await content.getByRole('button', { name: 'Einstellungen' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Einstellungen' });
+    // the sheet starts from the stored status: the cancelled number was never saved
+    expect(await sheet.getByLabel('Absendernummer').inputValue()).toBe('');
     await sheet.getByLabel('Absendernummer').fill('+4930555000');
     await shootBothThemes(page, 'sales', 'settings');
     await sheet.getByRole('button', { name: 'Speichern' }).click();
