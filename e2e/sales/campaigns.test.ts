@@ -318,6 +318,14 @@ describe('sales cockpit', () => {
     expect(await tile('E-Mails')).toContain('gesendet, 2 Antworten');
     expect(await tile('Offene Aufgaben')).toContain('5 erledigt');
     expect(await content.getByRole('heading', { name: 'Quoten-Abgleich' }).count()).toBe(0);
+    // 0 of 4 orders on the fourth of 21 weekdays: behind; the first week's 40 of 52 calls: close
+    const panel = (title: string) =>
+      content.locator('section', { has: page.getByRole('heading', { name: title }) });
+    expect(await panel('Ziel').locator('[data-light]').first().getAttribute('data-light')).toBe('rot');
+    const weekLights = await panel('Wochen-Controlling')
+      .locator('[data-light]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-light')));
+    expect(weekLights).toEqual(['gelb', 'offen', 'offen', 'offen', 'offen']);
     await content.getByRole('row').filter({ hasText: 'Vera Vertrieb' }).first().waitFor();
     expect(
       await content.getByRole('img', { name: /^Anrufe je Tag: 03\.03\. 20, 04\.03\. 20$/ }).count(),
