@@ -200,4 +200,11 @@ describe('sales cockpit page', () => {
     const stored = await svc.db.query("select 1 from sales_cockpit.campaigns where name = 'Abgelehnt'");
     expect(stored.rows).toHaveLength(0);
   });
+
+  it('shows a campaign that does not exist as not found, with the way back to the list', async () => {
+    await open('vera.page@vantiro.de', '6f9619ff-8b86-4d01-b42d-00c04fc964ff/cockpit');
+    await screen.findByText('Kampagne nicht gefunden', undefined, { timeout: 10_000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Alle Kampagnen' }));
+    await screen.findByRole('heading', { name: 'Vertriebscockpit' });
+  });
 });
