@@ -289,6 +289,76 @@ export function registerSalesCockpitFunctions(svc: LocalService, options: SalesC
       return json({ vorschlaege: r.affectedRows ?? 2 });
     });
   });
+
+  // The test handles below for tests that reach the stand-in only over HTTP (the end-to-end run);
+  // only the service role may use them, as it may write every table anyway.
+  svc.registerFunction('sales-test', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Service-Schlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action === 'member') {
+      const user = id(body.user_id);
+      if (!user) return json(INVALID, 400);
+      await addSalesOperatorMember(svc, user, body.access !== false);
+      return json({ ok: true });
+    }
+    if (body.action === 'log') return json(await salesCallLog(svc));
+    if (body.action === 'playbook') {
+      const campaign = id(body.campaign_id);
+      if (!campaign) return json(INVALID, 400);
+      const r = await svc.db.query<Row>(
+        'select typ, ausloeser, text from sales_cockpit.playbook where campaign_id = $1 order by text',
+        [campaign],
+      );
+      return json(r.rows);
+    }
+    if (body.action === 'counts') {
+      const campaign = id(body.campaign_id);
+      if (!campaign) return json(INVALID, 400);
+      await setSalesOutsideCounts(
+        svc,
+        campaign,
+        (body.counts ?? {}) as Parameters<typeof setSalesOutsideCounts>[2],
+      );
+      return json({ ok: true });
+    }
+    if (body.action === 'seed') {
+      const campaign = id(body.campaign_id);
+      const user = id(body.user_id);
+      if (!campaign || !user || !Array.isArray(body.leads)) return json(INVALID, 400);
+      const leads: string[] = [];
+      for (const lead of body.leads as { firma: string; stufen?: string[]; calls?: Row[] }[]) {
+        const stages = Array.isArray(lead.stufen) ? lead.stufen : [];
+        const r = await svc.db.query<{ id: string }>(
+          'insert into sales_cockpit.leads (campaign_id, firma, stufe) values ($1, $2, $3) returning id',
+          [campaign, String(lead.firma), stages[stages.length - 1] ?? 'zielliste'],
+        );
+        const leadId = r.rows[0]!.id;
+        leads.push(leadId);
+        for (const stage of ['zielliste', ...stages])
+          await svc.db.query(
+            'insert into sales_cockpit.stage_history (lead_id, stufe) values ($1, $2) on conflict do nothing',
+            [leadId, stage],
+          );
+        for (const call of Array.isArray(lead.calls) ? lead.calls : []) {
+          const start = String(call.at);
+          const seconds = Number(call.sekunden ?? 0);
+          await svc.db.query(
+            `insert into sales_cockpit.calls (lead_id, user_id, status, gestartet_um, verbunden_um, beendet_um, ergebnis)
+             values ($1, $2, 'beendet', $3::timestamptz, $3::timestamptz, $3::timestamptz + make_interval(secs => $4), $5)`,
+            [
+              leadId,
+              typeof call.user_id === 'string' ? call.user_id : user,
+              start,
+              seconds,
+              call.ergebnis ?? null,
+            ],
+          );
+        }
+      }
+      return json({ leads });
+    }
+    return json(INVALID, 400);
+  });
 }
 
 // ---- test handles --------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const salesArea = defineArea({
   section: 'sales',
@@ -11,5 +11,5 @@ export const salesArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, salesCockpit: true },
-  page: pendingPage('Vertrieb', 'VertriebScreen'),
+  page: { module: 'VertriebScreen', screen: 'VertriebScreen', load: () => import('./VertriebScreen') },
 });
