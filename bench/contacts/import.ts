@@ -7,7 +7,10 @@
 // - a run of 10 000 rows through the run controller against the stand-in, beside the same
 //   payloads sent straight through `createContactsBatch` in blocks of 200 (budget: ≤ 1.2×).
 //   node --expose-gc --import tsx bench/contacts/import.ts [--sizes 10000,50000] [--run 10000]
+import { resolve } from 'node:path';
 import Papa from 'papaparse';
+import { chromium } from 'playwright-core';
+import { buildBenchPage, serveBenchPage } from '../page-server';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { realClock } from '../../common/clock';
 import { startTestService } from '../../local-service/testing';
@@ -36,6 +39,7 @@ const option = (name: string, fallback: string): string => {
 };
 const sizes = option('--sizes', '10000,50000').split(',').map(Number);
 const runSize = Number(option('--run', '10000'));
+const wizard = !args.includes('--no-wizard');
 const ORG = '11111111-1111-1111-1111-111111111111';
 
 /**
@@ -116,6 +120,93 @@ async function prepareFile(bytes: Uint8Array, existing: ExistingImportContact[])
     {},
   );
   return prepared;
+}
+
+// ---------- the wizard in Chromium ----------
+
+const MB = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MB`;
+
+/**
+ * The same file through the real wizard in Chromium, from "Import starten" to "Import
+ * abgeschlossen", beside the controller run of this process (budget ≤ 1.5×); the page's JS heap over
+ * what it held before the file was chosen (budget 200 MB); the longest main-thread task while the
+ * preview is built and while the import runs (budget 200 ms each); every progress text seen.
+ */
+async function wizardRun(
+  url: string,
+  key: string,
+  text: string,
+  controlled: number,
+  organisation: (name: string) => Promise<{ client: unknown; org: string }>,
+): Promise<void> {
+  const { org } = await organisation('Fenster');
+  const dir = await buildBenchPage(
+    resolve(import.meta.dirname, 'import-page'),
+    resolve(import.meta.dirname, '../results/contacts-import/page'),
+  );
+  const server = await serveBenchPage(dir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heapNow = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    const query = new URLSearchParams({
+      url,
+      key,
+      email: 'inhaberin@fenster.de',
+      password: 'geheim-123',
+      org,
+    });
+    await page.goto(`${server.url}?${query.toString()}`);
+    await page.waitForFunction(() => window.__ready === true);
+    const dialog = page.getByRole('dialog', { name: 'Kontakte importieren' });
+    await dialog.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
+    const before = await heapNow();
+    await page.evaluate(() => (window.__phase = 'preview'));
+    await page.getByTestId('import-file').setInputFiles({
+      name: 'fenster.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(text, 'utf8'),
+    });
+    await dialog.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    const start = dialog.getByRole('button', { name: 'Import starten' });
+    await start.waitFor({ timeout: 300_000 });
+    const afterPreview = await heapNow();
+    await page.evaluate(() => (window.__phase = 'run'));
+    const t = performance.now();
+    await start.click();
+    await dialog.getByRole('heading', { name: 'Import abgeschlossen' }).waitFor({ timeout: 900_000 });
+    const run = performance.now() - t;
+    const afterRun = await heapNow();
+    const seen = await page.evaluate(() => ({ longest: window.__longest, progress: window.__progress }));
+    const longest = seen.longest ?? {};
+    const progress = seen.progress ?? [];
+    const blocks = Math.ceil(runSize / 200);
+    console.log(
+      `Assistent in Chromium: Import starten bis Import abgeschlossen ${ms(run)} = ${(run / controlled).toFixed(2)}× die Lauf-Steuerung (Ziel ≤ 1,5)`,
+    );
+    console.log(
+      `  Heap über der Seite vor der Datei: nach der Vorschau ${MB(afterPreview - before)}, nach dem Import ${MB(afterRun - before)} (Ziel ≤ 200 MB)`,
+    );
+    console.log(
+      `  längste Aufgabe: Vorschau ${ms(longest.preview ?? 0)}, Import ${ms(longest.run ?? 0)} (Ziel ≤ 200 ms je)`,
+    );
+    console.log(
+      `  Fortschritt gesehen: ${progress.length} Texte für ${blocks} Blöcke (${progress.slice(0, 3).join(' | ')} … ${progress.at(-1) ?? ''})`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }
 
 // ---------- preparation ----------
@@ -235,6 +326,7 @@ if (runSize > 0) {
     console.log(
       `\nLauf mit ${runSize} Kontakten gegen den Stand-in: createContactsBatch direkt ${ms(direct)}, Lauf-Steuerung ${ms(controlled)} = ${(controlled / direct).toFixed(2)}× (Ziel ≤ 1,2)`,
     );
+    if (wizard) await wizardRun(svc.url, svc.anonKey, text, controlled, organisation);
   } finally {
     await svc.stop();
   }
