@@ -202,5 +202,22 @@ describe('contact import', () => {
       )
       .waitFor();
     expect(await wizard.getByRole('button', { name: 'Vorschau' }).isDisabled()).toBe(true);
+
+    // thousands of columns: the mapping draws the lines in view and stays usable
+    await wizard.getByRole('button', { name: 'Andere Datei' }).click();
+    const wide = Array.from({ length: 3000 }, (_, i) => `Spalte ${i + 3}`);
+    await pick(
+      'breit.csv',
+      Buffer.from(
+        `Vorname;E-Mail;${wide.join(';')}\r\nAnna;anna@a.de;${wide.map((_, i) => i).join(';')}\r\n`,
+      ),
+    );
+    const list = wizard.getByRole('list', { name: 'Spaltenzuordnung' });
+    await list.waitFor();
+    expect(await list.getAttribute('data-virtual')).toBe('true');
+    expect(await list.getByRole('combobox').count()).toBeLessThan(100);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await wizard.getByLabel('Zuordnung für Spalte 3002').waitFor();
+    await shootBothThemes(page, 'contacts', 'import-mapping-wide');
   });
 });
