@@ -151,4 +151,73 @@ describe('contact import', () => {
         'Messe 2025 2',
       ]);
   });
+
+  it('refuses an old Excel file, a file over 10 MB and a header-only file; a mapping without name or reach keeps "Vorschau" closed', async () => {
+    const owner = await createTestUser({ name: 'Rita Refus' });
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openContacts(page);
+    await contentArea(page).getByRole('button', { name: 'Importieren' }).click();
+    const wizard = page.getByRole('dialog', { name: 'Kontakte importieren' });
+    const pick = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await wizard.getByRole('button', { name: /CSV- oder Excel-Datei wählen/ }).click();
+      await (await chooser).setFiles({ name, mimeType: '', buffer });
+    };
+    const refusals: [string, Buffer, string][] = [
+      [
+        'alt.xls',
+        Buffer.from('egal'),
+        'Das alte Excel-Format .xls kann nicht gelesen werden. Bitte speichere die Datei in Excel als .xlsx oder CSV.',
+      ],
+      [
+        'gross.csv',
+        Buffer.alloc(10 * 1024 * 1024 + 1, 0x41),
+        'Die Datei ist 10 MB groß, erlaubt sind höchstens 10 MB. Teil sie bitte in mehrere Dateien auf.',
+      ],
+      [
+        'kopf.csv',
+        Buffer.from('Vorname;E-Mail\r\n'),
+        'Die CSV-Datei ist leer oder enthält nur die Kopfzeile.',
+      ],
+    ];
+    for (const [name, buffer, text] of refusals) {
+      await pick(name, buffer);
+      await toast(page, text);
+      // still on the upload step
+      await wizard.getByRole('button', { name: /CSV- oder Excel-Datei wählen/ }).waitFor();
+      expect(await wizard.getByRole('table', { name: 'Spaltenzuordnung' }).count()).toBe(0);
+    }
+
+    // neither a name nor a way to reach the person is mapped
+    await pick('ohne.csv', Buffer.from('Ort;Notiz\r\nKöln;hallo\r\n'));
+    await wizard.getByRole('table', { name: 'Spaltenzuordnung' }).waitFor();
+    await wizard.getByText('Bitte ordne mindestens Vorname, Nachname oder Firma zu.').waitFor();
+    await wizard.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
+    expect(await wizard.getByRole('button', { name: 'Vorschau' }).isDisabled()).toBe(true);
+    await wizard.getByLabel('Zuordnung für Notiz').selectOption('first_name');
+    await wizard
+      .getByText(
+        'Ordne mindestens E-Mail, Telefon oder Mobil zu. Ohne eine davon würde jede Zeile abgelehnt.',
+      )
+      .waitFor();
+    expect(await wizard.getByRole('button', { name: 'Vorschau' }).isDisabled()).toBe(true);
+
+    // thousands of columns: the mapping draws the lines in view and stays usable
+    await wizard.getByRole('button', { name: 'Andere Datei' }).click();
+    const wide = Array.from({ length: 3000 }, (_, i) => `Spalte ${i + 3}`);
+    await pick(
+      'breit.csv',
+      Buffer.from(
+        `Vorname;E-Mail;${wide.join(';')}\r\nAnna;anna@a.de;${wide.map((_, i) => i).join(';')}\r\n`,
+      ),
+    );
+    const list = wizard.getByRole('list', { name: 'Spaltenzuordnung' });
+    await list.waitFor();
+    expect(await list.getAttribute('data-virtual')).toBe('true');
+    expect(await list.getByRole('combobox').count()).toBeLessThan(100);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await wizard.getByLabel('Zuordnung für Spalte 3002').waitFor();
+    await shootBothThemes(page, 'contacts', 'import-mapping-wide');
+  });
 });

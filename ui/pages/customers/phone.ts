@@ -7,7 +7,10 @@ import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/
 const DEFAULT_REGION = 'DE';
 const MEMO_LIMIT = 200_000;
 
-function memoised<T>(compute: (text: string) => T): (text: string) => T {
+function memoised<T>(
+  compute: (text: string) => T,
+  alsoKnown?: (value: T) => string | null,
+): (text: string) => T {
   const memo = new Map<string, T>();
   return (text) => {
     const known = memo.get(text);
@@ -16,6 +19,8 @@ function memoised<T>(compute: (text: string) => T): (text: string) => T {
     // a long import run must not grow the page without bound
     if (memo.size >= MEMO_LIMIT) memo.clear();
     memo.set(text, value);
+    const same = alsoKnown?.(value);
+    if (same && same !== text) memo.set(same, value);
     return value;
   };
 }
@@ -34,18 +39,22 @@ function validE164(text: string, region?: 'DE'): string | null {
  * German country code whenever that gives a valid number, since the plus is what exports lose
  * (and what SIP caller ids leave out); a national number without its zero is not dialable as typed.
  */
-const readNumber = memoised((raw: string): string | null => {
-  const text = raw.trim();
-  if (text === '' || !/\d/.test(text)) return null;
-  const compact = text.replace(SEPARATORS, '');
-  if (/^00\d/.test(compact)) return validE164(`+${compact.slice(2)}`);
-  if (compact.startsWith('+')) return validE164(compact);
-  if (/^49\d{8,}$/.test(compact)) {
-    const international = validE164(`+${compact}`);
-    if (international) return international;
-  }
-  return validE164(text, DEFAULT_REGION);
-});
+const readNumber = memoised(
+  (raw: string): string | null => {
+    const text = raw.trim();
+    if (text === '' || !/\d/.test(text)) return null;
+    const compact = text.replace(SEPARATORS, '');
+    if (/^00\d/.test(compact)) return validE164(`+${compact.slice(2)}`);
+    if (compact.startsWith('+')) return validE164(compact);
+    if (/^49\d{8,}$/.test(compact)) {
+      const international = validE164(`+${compact}`);
+      if (international) return international;
+    }
+    return validE164(text, DEFAULT_REGION);
+    // a stored number is read again later in its E.164 form, which reads as itself
+  },
+  (e164) => e164,
+);
 
 /** The canonical international form (E.164) of a valid number, or null. */
 export function normalizePhoneNumber(value: string | null | undefined): string | null {

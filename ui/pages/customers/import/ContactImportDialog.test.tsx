@@ -76,6 +76,20 @@ describe('the file and mapping steps', () => {
     expect(screen.getByText(/wird zur KI-Anweisung/).className).toContain('ct-note--warning');
   });
 
+  it('a file of thousands of columns draws only the mapping lines in view', async () => {
+    setup();
+    const extra = Array.from({ length: 5000 }, (_, i) => `Feld ${i + 1}`);
+    await choose(
+      'breit.csv',
+      `Vorname;E-Mail;${extra.join(';')}\nAnna;anna@a.de;${extra.map((_, i) => `w${i}`).join(';')}\n`,
+    );
+    const list = await screen.findByRole('list', { name: 'Spaltenzuordnung' });
+    expect(list.getAttribute('data-virtual')).toBe('true');
+    const selects = within(list).queryAllByRole('combobox');
+    expect(selects.length).toBeLessThan(100);
+    expect(screen.getByText(/5002 Spalten · 2 Felder zugeordnet/)).toBeTruthy();
+  });
+
   it('Escape in the new-field editor closes only the editor', async () => {
     const { onClose } = setup();
     await choose('kunden.csv', 'Firma;E-Mail;Größe\nA GmbH;a@a.de;180\n');

@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { calendarDateKey, formatCount } from '../../../core/format';
 import { useCore } from '../../../core/runtime';
+import { VirtualRows, shouldVirtualize } from '../../../core/lists';
 import { Sheet } from '../../../core/sheet';
 import { showToast, softphone } from '../../../entry/desktop';
 import { LIFECYCLE_STAGES } from '../contact';
@@ -76,6 +77,18 @@ const PICKER_ACCEPT =
   '.csv,.xlsx,.xls,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/vnd.ms-excel';
 const SAMPLE_ROWS = 50;
 
+/** The first non-blank value of each column within the first rows, in one pass over them. */
+function columnSamples(sheet: ImportSheet | null): string[] {
+  if (!sheet) return [];
+  const samples = Array<string | undefined>(sheet.headers.length).fill(undefined);
+  for (const row of sheet.rows.slice(0, SAMPLE_ROWS))
+    row.values.forEach((raw, column) => {
+      const value = raw.trim();
+      if (samples[column] === undefined && value !== '' && column < samples.length) samples[column] = value;
+    });
+  return samples.map((v) => v ?? '—');
+}
+
 const saveEnv = () => ({
   saveTextFile: softphone?.saveTextFile,
   toast: { success: (t: string) => showToast(t, 'success'), error: (t: string) => showToast(t, 'error') },
@@ -140,6 +153,7 @@ export function ContactImportDialog({
   const [step, setStep] = useState<ImportStep>('upload');
   const [fileName, setFileName] = useState<string | null>(null);
   const [sheet, setSheet] = useState<ImportSheet | null>(null);
+  const samples = useMemo(() => columnSamples(sheet), [sheet]);
   const [reading, setReading] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [mapping, setMapping] = useState<ImportMapping>({});
@@ -354,6 +368,100 @@ export function ContactImportDialog({
     !hasReachabilityMapping(mapping) ||
     consent === null;
 
+  /** One line of the mapping: the column, its first sample and the field it goes to. */
+  const mappingLine = (header: string, column: number) => {
+    const target = mapping[header] ?? IGNORE_TARGET;
+    const field = importFieldByKey(target);
+    const isDouble = doubled.has(header);
+    const className = [
+      target === IGNORE_TARGET || target === '' ? 'is-ignored' : '',
+      isDouble ? 'is-invalid' : '',
+    ].join(' ');
+    const choice = (
+      <>
+        {editor?.header === header ? (
+          <div className="ci-editor">
+            <input
+              autoFocus
+              maxLength={80}
+              placeholder="Feldname"
+              aria-label={`Name des neuen Felds für „${header}“`}
+              value={editor.label}
+              disabled={creating}
+              onChange={(e) => setEditor({ header, label: e.target.value })}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void createField();
+                } else if (e.key === 'Escape') {
+                  // closes only the editor, never the sheet
+                  e.preventDefault();
+                  e.stopPropagation();
+                  e.nativeEvent.stopImmediatePropagation();
+                  setEditor(null);
+                }
+              }}
+            />
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              disabled={creating || editor.label.trim() === ''}
+              onClick={() => void createField()}
+            >
+              Feld anlegen
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              disabled={creating}
+              onClick={() => setEditor(null)}
+            >
+              Abbrechen
+            </button>
+          </div>
+        ) : (
+          <select
+            className="ct-select"
+            aria-label={`Zuordnung für ${header}`}
+            value={target}
+            onChange={(e) => setTarget(header, e.target.value)}
+          >
+            <option value={IGNORE_TARGET}>Ignorieren</option>
+            {(['contact', 'agent', 'vehicle'] as const).map((group) => (
+              <optgroup key={group} label={IMPORT_FIELD_GROUP_LABELS[group]}>
+                {importFieldsOfGroup(group).map((f) => (
+                  <option key={f.key} value={f.key}>
+                    {importFieldSelectLabel(f)}
+                  </option>
+                ))}
+              </optgroup>
+            ))}
+            {definitions.length > 0 ? (
+              <optgroup label={CUSTOM_FIELDS_GROUP_LABEL}>
+                {definitions
+                  .filter((d) => d.field_key)
+                  .map((d) => (
+                    <option key={d.id} value={`${CUSTOM_TARGET_PREFIX}${d.field_key}`}>
+                      {d.field_label}
+                    </option>
+                  ))}
+              </optgroup>
+            ) : null}
+            <option value={NEW_IMPORT_FIELD_OPTION}>{NEW_IMPORT_FIELD_LABEL}</option>
+          </select>
+        )}
+        {isDouble ? (
+          <div className="ct-field__error">{DUPLICATE_MAPPING_MARK}</div>
+        ) : field?.hint ? (
+          <div className={field.key === 'notes' ? 'ct-note ct-note--warning' : 'ct-field__hint'}>
+            {field.hint}
+          </div>
+        ) : null}
+      </>
+    );
+    return { className, sample: samples[column] ?? '—', choice };
+  };
+
   return (
     <Sheet title="Kontakte importieren" wide onClose={requestClose}>
       <div className="ct-sheet ci-wizard">
@@ -519,121 +627,55 @@ export function ContactImportDialog({
               </div>
             ) : null}
             <h3>Spalten zuordnen</h3>
-            <table className="ci-table" aria-label="Spaltenzuordnung">
-              <thead>
-                <tr>
-                  <th>Spalte aus der Datei</th>
-                  <th>Beispiel</th>
-                  <th>Zuordnen zu</th>
-                </tr>
-              </thead>
-              <tbody>
-                {sheet.headers.map((header, column) => {
-                  const target = mapping[header] ?? IGNORE_TARGET;
-                  const sample =
-                    sheet.rows
-                      .slice(0, SAMPLE_ROWS)
-                      .map((r) => (r.values[column] ?? '').trim())
-                      .find((v) => v !== '') ?? '—';
-                  const field = importFieldByKey(target);
-                  const isDouble = doubled.has(header);
-                  return (
-                    <tr
-                      key={header}
-                      className={[
-                        target === IGNORE_TARGET || target === '' ? 'is-ignored' : '',
-                        isDouble ? 'is-invalid' : '',
-                      ].join(' ')}
-                    >
-                      <td>{header}</td>
-                      <td className="ci-sample">{sample}</td>
-                      <td>
-                        {editor?.header === header ? (
-                          <div className="ci-editor">
-                            <input
-                              autoFocus
-                              maxLength={80}
-                              placeholder="Feldname"
-                              aria-label={`Name des neuen Felds für „${header}“`}
-                              value={editor.label}
-                              disabled={creating}
-                              onChange={(e) => setEditor({ header, label: e.target.value })}
-                              onKeyDown={(e) => {
-                                if (e.key === 'Enter') {
-                                  e.preventDefault();
-                                  void createField();
-                                } else if (e.key === 'Escape') {
-                                  // closes only the editor, never the sheet
-                                  e.preventDefault();
-                                  e.stopPropagation();
-                                  e.nativeEvent.stopImmediatePropagation();
-                                  setEditor(null);
-                                }
-                              }}
-                            />
-                            <button
-                              type="button"
-                              className="zq-btn zq-btn--primary"
-                              disabled={creating || editor.label.trim() === ''}
-                              onClick={() => void createField()}
-                            >
-                              Feld anlegen
-                            </button>
-                            <button
-                              type="button"
-                              className="zq-btn zq-btn--quiet"
-                              disabled={creating}
-                              onClick={() => setEditor(null)}
-                            >
-                              Abbrechen
-                            </button>
-                          </div>
-                        ) : (
-                          <select
-                            className="ct-select"
-                            aria-label={`Zuordnung für ${header}`}
-                            value={target}
-                            onChange={(e) => setTarget(header, e.target.value)}
-                          >
-                            <option value={IGNORE_TARGET}>Ignorieren</option>
-                            {(['contact', 'agent', 'vehicle'] as const).map((group) => (
-                              <optgroup key={group} label={IMPORT_FIELD_GROUP_LABELS[group]}>
-                                {importFieldsOfGroup(group).map((f) => (
-                                  <option key={f.key} value={f.key}>
-                                    {importFieldSelectLabel(f)}
-                                  </option>
-                                ))}
-                              </optgroup>
-                            ))}
-                            {definitions.length > 0 ? (
-                              <optgroup label={CUSTOM_FIELDS_GROUP_LABEL}>
-                                {definitions
-                                  .filter((d) => d.field_key)
-                                  .map((d) => (
-                                    <option key={d.id} value={`${CUSTOM_TARGET_PREFIX}${d.field_key}`}>
-                                      {d.field_label}
-                                    </option>
-                                  ))}
-                              </optgroup>
-                            ) : null}
-                            <option value={NEW_IMPORT_FIELD_OPTION}>{NEW_IMPORT_FIELD_LABEL}</option>
-                          </select>
-                        )}
-                        {isDouble ? (
-                          <div className="ct-field__error">{DUPLICATE_MAPPING_MARK}</div>
-                        ) : field?.hint ? (
-                          <div
-                            className={field.key === 'notes' ? 'ct-note ct-note--warning' : 'ct-field__hint'}
-                          >
-                            {field.hint}
-                          </div>
-                        ) : null}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
+            {shouldVirtualize(sheet.headers.length) ? (
+              // thousands of columns: only the lines in view exist in the page
+              <div className="ci-map-long">
+                <div className="ci-map-line ci-map-line--head" aria-hidden="true">
+                  <span>Spalte aus der Datei</span>
+                  <span>Beispiel</span>
+                  <span>Zuordnen zu</span>
+                </div>
+                <VirtualRows
+                  items={sheet.headers}
+                  itemKey={(header) => header}
+                  estimateSize={56}
+                  label="Spaltenzuordnung"
+                  className="ci-map-list"
+                  renderRow={(header, column) => {
+                    const line = mappingLine(header, column);
+                    return (
+                      <div className={`ci-map-line ${line.className}`}>
+                        <span>{header}</span>
+                        <span className="ci-sample">{line.sample}</span>
+                        <div>{line.choice}</div>
+                      </div>
+                    );
+                  }}
+                />
+              </div>
+            ) : (
+              <table className="ci-table" aria-label="Spaltenzuordnung">
+                <thead>
+                  <tr>
+                    <th>Spalte aus der Datei</th>
+                    <th>Beispiel</th>
+                    <th>Zuordnen zu</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {sheet.headers.map((header, column) => {
+                    const line = mappingLine(header, column);
+                    return (
+                      <tr key={header} className={line.className}>
+                        <td>{header}</td>
+                        <td className="ci-sample">{line.sample}</td>
+                        <td>{line.choice}</td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
 
             <h3>Segmente und Status</h3>
             <p className="ct-hint">

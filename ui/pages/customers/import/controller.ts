@@ -12,6 +12,7 @@ import { planImportSend, type MatchChoices, type PreparedImport } from './matchi
 import {
   UNDO_TEXTS,
   importLock,
+  importTaggedContactIds,
   loadImportBatches,
   markImportBatchUndone,
   newImportBatchTag,
@@ -125,7 +126,7 @@ export interface ControllerDeps {
   organizationId: string | null;
   client: SupabaseClient;
   clock: Pick<Clock, 'now' | 'setTimeout'>;
-  contacts: Pick<UndoDeps, 'getContactIdsByTags' | 'softDeleteContacts' | 'restoreContacts'> & {
+  contacts: Pick<UndoDeps, 'softDeleteContacts' | 'restoreContacts'> & {
     createContactsBatch: (
       records: readonly Record<string, unknown>[],
       options: { duplicateAction: 'skip' | 'update' },
@@ -159,7 +160,6 @@ export function serviceDeps(
       createContactsBatch: (records, options) =>
         contacts.createContactsBatch(records as never, options) as never,
       updateContactTags: (org, ids, action, tags) => contacts.updateContactTags(org, ids, action, tags),
-      getContactIdsByTags: (org, tags) => contacts.getContactIdsByTags(org, tags),
       softDeleteContacts: (org, ids) => contacts.softDeleteContacts(org, ids),
       restoreContacts: (org, ids) => contacts.restoreContacts(org, ids),
     },
@@ -506,7 +506,7 @@ export class ContactImportRun {
   private undoDeps(): UndoDeps {
     return {
       client: this.deps.client,
-      getContactIdsByTags: (org, tags) => this.deps.contacts.getContactIdsByTags(org, tags),
+      getTaggedContactIds: (org, tag, since) => importTaggedContactIds(this.deps.client, org, tag, since),
       softDeleteContacts: (org, ids) => this.deps.contacts.softDeleteContacts(org, ids),
       restoreContacts: (org, ids) => this.deps.contacts.restoreContacts(org, ids),
       setVehiclesDeleted: (org, ids, deleted) => this.deps.vehicles.setVehiclesDeleted(org, ids, deleted),

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { autoMapImportHeaders } from './fields';
 import {
   FILE_TEXTS,
   MAX_IMPORT_FILE_BYTES,
+  MAX_WORKBOOK_UNPACKED_BYTES,
   checkImportFile,
   decodeCsvBytes,
   importReportCsv,
@@ -21,6 +23,7 @@ import {
   saveImportCsv,
   uniqueHeaders,
   unguardCell,
+  workbookUnpackedBytes,
   xlsxCellText,
 } from './file-reading';
 import { buildImportCandidates, validateImportPhones } from './values';
@@ -454,6 +457,83 @@ describe('hostile files', () => {
   });
 });
 
+/** A zip archive of the given entries as a writer would lay it out; zip64 puts the sizes in the extra field. */
+function zipArchive(entries: { name: string; data: Uint8Array; size: number }[], zip64 = false): Uint8Array {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name);
+    const extra = Buffer.alloc(zip64 ? 20 : 0);
+    if (zip64) {
+      extra.writeUInt16LE(0x0001, 0);
+      extra.writeUInt16LE(16, 2);
+      extra.writeBigUInt64LE(BigInt(entry.size), 4);
+      extra.writeBigUInt64LE(BigInt(entry.data.length), 12);
+    }
+    const sizes = (b: Buffer, at: number) => {
+      b.writeUInt32LE(zip64 ? 0xffffffff : entry.data.length, at);
+      b.writeUInt32LE(zip64 ? 0xffffffff : entry.size, at + 4);
+    };
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(8, 8);
+    sizes(local, 18);
+    local.writeUInt16LE(name.length, 26);
+    local.writeUInt16LE(extra.length, 28);
+    parts.push(local, name, extra, Buffer.from(entry.data));
+    const head = Buffer.alloc(46);
+    head.writeUInt32LE(0x02014b50, 0);
+    head.writeUInt16LE(8, 10);
+    sizes(head, 20);
+    head.writeUInt16LE(name.length, 28);
+    head.writeUInt16LE(extra.length, 30);
+    head.writeUInt32LE(offset, 42);
+    central.push(head, name, extra);
+    offset += 30 + name.length + extra.length + entry.data.length;
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...parts, directory, end]));
+}
+
+/** Real deflate data of n MiB of zeros in a few hundred bytes per MiB: one flushed block repeated. */
+function zerosDeflated(mib: number): Uint8Array {
+  const block = deflateRawSync(Buffer.alloc(1024 * 1024), { finishFlush: zlibConstants.Z_FULL_FLUSH });
+  return new Uint8Array(Buffer.concat([...Array<Buffer>(mib).fill(block), deflateRawSync(Buffer.alloc(0))]));
+}
+
+describe('workbook archives that unpack to far more than their size', () => {
+  it('sums the sizes the directory declares, in the plain and the zip64 form', async () => {
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('A').addRow(['x']);
+    const real = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+    expect(workbookUnpackedBytes(real)).toBeGreaterThan(real.length);
+    const entries = [
+      { name: 'a.xml', data: zerosDeflated(3), size: 3 * 1024 * 1024 },
+      { name: 'b.xml', data: new Uint8Array([3, 0]), size: 0 },
+    ];
+    expect(workbookUnpackedBytes(zipArchive(entries))).toBe(3 * 1024 * 1024);
+    expect(workbookUnpackedBytes(zipArchive(entries, true))).toBe(3 * 1024 * 1024);
+    expect(workbookUnpackedBytes(new TextEncoder().encode('Name;E-Mail\r\nA;a@a.de'))).toBeNull();
+  });
+
+  it('a sheet of 300 MB zeros in a small file is refused as unreadable before it is unpacked', async () => {
+    const bomb = zipArchive([
+      { name: '[Content_Types].xml', data: new Uint8Array([3, 0]), size: 0 },
+      { name: 'xl/worksheets/sheet1.xml', data: zerosDeflated(300), size: 300 * 1024 * 1024 },
+    ]);
+    expect(bomb.length).toBeLessThan(MAX_IMPORT_FILE_BYTES);
+    expect(workbookUnpackedBytes(bomb)).toBeGreaterThan(MAX_WORKBOOK_UNPACKED_BYTES);
+    await expect(readImportFile(file('bombe.xlsx', bomb))).rejects.toThrow(FILE_TEXTS.unreadable);
+  });
+});
+
 describe('workbooks', () => {
   async function workbookBytes(): Promise<Uint8Array> {
     const workbook = new ExcelJS.Workbook();
@@ -524,6 +604,7 @@ describe('report file and saving', () => {
       [
         { rowNumber: 5, kind: 'hint', reason: 'Hinweis B', sourceValues: ['=1+1', '-'] },
         { rowNumber: 3, kind: 'hint', reason: 'Hinweis A', sourceValues: ['a;b', 'sagt "hi"'] },
+        { rowNumber: 7, kind: 'hint', reason: 'Zeile\r\numbrochen', sourceValues: ['=HYPERLINK("x")', '@a'] },
         { rowNumber: 5, kind: 'rejected', reason: 'Kein Name und keine Firma', sourceValues: ['x'] },
       ],
       ['Name', 'Notiz'],
@@ -533,6 +614,8 @@ describe('report file and saving', () => {
       '3;Hinweis;Hinweis A;"a;b";"sagt ""hi"""',
       '5;Abgelehnt;Kein Name und keine Firma;x',
       "5;Hinweis;Hinweis B;'=1+1;-",
+      '7;Hinweis;"Zeile',
+      `umbrochen";"'=HYPERLINK(""x"")";'@a`,
     ]);
   });
 

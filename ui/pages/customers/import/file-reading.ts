@@ -8,7 +8,7 @@ import Papa from 'papaparse';
 import type * as ExcelJs from 'exceljs';
 import type { Cell, Worksheet } from 'exceljs';
 import { toCsvCell, UTF8_BOM } from '../../../core/export';
-import { userFacingMessage } from '../../../core/errors';
+import { UserFacingError, userFacingMessage } from '../../../core/errors';
 import { IMPORT_FIELDS } from './fields';
 import type { ImportReportEntry } from './values';
 
@@ -196,7 +196,72 @@ function loadExcel(): Promise<ExcelModule> {
   return excel;
 }
 
+/** What a workbook may unpack to at most: far above any 50 000-row sheet of a 10 MB file. */
+export const MAX_WORKBOOK_UNPACKED_BYTES = 256 * 1024 * 1024;
+
+const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
+const u32 = (b: Uint8Array, at: number): number => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
+const u64 = (b: Uint8Array, at: number): number => u32(b, at) + u32(b, at + 4) * 2 ** 32;
+
+/**
+ * The sum of the unpacked sizes that the archive's central directory declares, or null when the
+ * bytes are no readable zip archive. Read before the workbook reader inflates anything, so that a
+ * small file that unpacks to gigabytes (a zip bomb) never reaches it.
+ */
+export function workbookUnpackedBytes(bytes: Uint8Array): number | null {
+  const n = bytes.length;
+  let end = -1;
+  // the end record sits in the last 22 bytes plus a comment of at most 65 535
+  for (let i = n - 22; i >= Math.max(0, n - 22 - 65_535); i--) {
+    if (u32(bytes, i) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  let entries = u16(bytes, end + 10);
+  let at = u32(bytes, end + 16);
+  if (entries === 0xffff || at === 0xffffffff) {
+    // zip64: the locator just before the end record points at the larger end record
+    const locator = end - 20;
+    if (locator < 0 || u32(bytes, locator) !== 0x07064b50) return null;
+    const end64 = u64(bytes, locator + 8);
+    if (end64 + 56 > n || u32(bytes, end64) !== 0x06064b50) return null;
+    entries = u64(bytes, end64 + 32);
+    at = u64(bytes, end64 + 48);
+  }
+  let total = 0;
+  for (let k = 0; k < entries; k++) {
+    if (at + 46 > n || u32(bytes, at) !== 0x02014b50) return null;
+    let size = u32(bytes, at + 24);
+    const nameLength = u16(bytes, at + 28);
+    const extraLength = u16(bytes, at + 30);
+    const commentLength = u16(bytes, at + 32);
+    if (size === 0xffffffff) {
+      // the real size stands in the zip64 extra field, first of its values
+      let extra = at + 46 + nameLength;
+      const extraEnd = extra + extraLength;
+      size = Number.POSITIVE_INFINITY;
+      while (extra + 4 <= extraEnd && extra + 4 <= n) {
+        const id = u16(bytes, extra);
+        const length = u16(bytes, extra + 2);
+        if (id === 0x0001 && length >= 8 && extra + 12 <= n) {
+          size = u64(bytes, extra + 4);
+          break;
+        }
+        extra += 4 + length;
+      }
+    }
+    total += size;
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return total;
+}
+
 export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promise<SheetRow[] | null> {
+  const unpacked = workbookUnpackedBytes(bytes);
+  if (unpacked === null || unpacked > MAX_WORKBOOK_UNPACKED_BYTES)
+    throw new UserFacingError(FILE_TEXTS.unreadable);
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(

@@ -131,8 +131,9 @@ describe('undo rules', () => {
   function deps(
     tagged: string[],
     moved: (ids: readonly string[]) => string[],
-  ): UndoDeps & { asked: string[][] } {
+  ): UndoDeps & { asked: string[][]; lookups: [string, string][] } {
     const asked: string[][] = [];
+    const lookups: [string, string][] = [];
     const client = {
       from: () => ({
         select: () => ({
@@ -142,8 +143,12 @@ describe('undo rules', () => {
     };
     return {
       asked,
+      lookups,
       client: client as never,
-      getContactIdsByTags: () => Promise.resolve(tagged),
+      getTaggedContactIds: (_o, tag, since) => {
+        lookups.push([tag, since]);
+        return Promise.resolve(tagged);
+      },
       softDeleteContacts: (_o, ids) => {
         asked.push([...ids]);
         const ok = moved(ids);
@@ -154,27 +159,39 @@ describe('undo rules', () => {
     };
   }
 
-  it.each<[string, Partial<ImportBatchRecord>, string[]]>([
+  // the tag lookup only reaches back a day before the start: older contacts carry the tag by hand
+  const DAY_BEFORE = '2025-03-19T11:00:00.000Z';
+  it.each<[string, Partial<ImportBatchRecord>, string[], [string, string][]]>([
     [
       'a complete record uses its ids',
       { complete: true, createdCount: 2, contactIds: ['1', '2'] },
       ['1', '2'],
+      [],
     ],
     [
       'an unfinished record adds the tagged contacts',
       { complete: false, createdCount: 2, contactIds: ['1'] },
       ['1', '2', '3'],
+      [['t', DAY_BEFORE]],
     ],
     [
       'more contacts than ids adds the tagged ones',
       { complete: true, createdCount: 3, contactIds: ['1'] },
       ['1', '2', '3'],
+      [['t', DAY_BEFORE]],
     ],
-  ])('%s', async (_name, extra, ids) => {
+    [
+      'an unreadable start time takes no tagged contacts at all',
+      { complete: false, createdCount: 2, contactIds: ['1'], createdAt: 'gestern' },
+      ['1'],
+      [],
+    ],
+  ])('%s', async (_name, extra, ids, lookups) => {
     const d = deps(['2', '3', '1'], (list) => [...list]);
     const result = await undoImport(d, ORG, record('t', extra));
     expect(d.asked).toEqual([ids]);
     expect(result.contactIds).toEqual(ids);
+    expect(d.lookups).toEqual(lookups);
   });
 
   it('contacts already deleted by hand: nothing moved, no error', async () => {

@@ -2,6 +2,7 @@
 // organisation, who may undo, the one run slot of the window, and undo and restore of an import
 // with the vehicles of the contacts it created.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllPages } from '../../../core/backend';
 import { pageLocalStorage } from '../../../core/config';
 import { UserFacingError } from '../../../core/errors';
 import { requireOrganizationId } from '../../../core/organisation';
@@ -194,7 +195,8 @@ export function importUndoError(error: unknown, fallback: string): Error {
 
 export interface UndoDeps {
   client: SupabaseClient;
-  getContactIdsByTags(org: string, tags: readonly string[]): Promise<string[]>;
+  /** live contacts with the tag, created at or after the given ISO time */
+  getTaggedContactIds(org: string, tag: string, createdSince: string): Promise<string[]>;
   softDeleteContacts(org: string, ids: readonly string[]): Promise<TrashUpdateResult>;
   restoreContacts(org: string, ids: readonly string[]): Promise<TrashUpdateResult>;
   setVehiclesDeleted(org: string, ids: readonly string[], deleted: boolean): Promise<number>;
@@ -221,6 +223,36 @@ export async function vehicleIdsOfContacts(
   return ids;
 }
 
+// window and server clocks may differ; a day covers that
+const TAG_LOOKUP_MARGIN_MS = 24 * 60 * 60 * 1000;
+
+/** From when a contact carrying the tag counts as created by the import, or null for an unreadable start. */
+export function taggedLookupSince(record: Pick<ImportBatchRecord, 'createdAt'>): string | null {
+  const start = Date.parse(record.createdAt);
+  return Number.isNaN(start) ? null : new Date(start - TAG_LOOKUP_MARGIN_MS).toISOString();
+}
+
+export async function importTaggedContactIds(
+  client: SupabaseClient,
+  organizationId: string,
+  tag: string,
+  createdSince: string,
+): Promise<string[]> {
+  const org = requireOrganizationId(organizationId, 'contactImport.taggedContactIds');
+  const rows = await fetchAllPages<{ id: string }>((from, to) =>
+    client
+      .from('contacts')
+      .select('id')
+      .eq('organization_id', org)
+      .is('deleted_at', null)
+      .contains('tags', [tag])
+      .gte('created_at', createdSince)
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows.map((row) => row.id);
+}
+
 export interface UndoResult {
   contactIds: string[];
   vehicleIds: string[];
@@ -238,8 +270,12 @@ export async function undoImport(
     !record.complete ||
     typeof record.createdCount !== 'number' ||
     record.contactIds.length < record.createdCount;
-  // an interrupted run, or one of more than 5000 new contacts, stored only part of its ids
-  if (partial) for (const id of await deps.getContactIdsByTags(organizationId, [record.tag])) ids.add(id);
+  // An interrupted run, or one of more than 5000 new contacts, stored only part of its ids. The tag
+  // is a segment anyone can add to older contacts by hand: only contacts that came into being
+  // around or after the import's start are taken.
+  const since = partial ? taggedLookupSince(record) : null;
+  if (since !== null)
+    for (const id of await deps.getTaggedContactIds(organizationId, record.tag, since)) ids.add(id);
   const all = [...ids];
   const moved =
     all.length > 0

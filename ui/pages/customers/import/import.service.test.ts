@@ -303,6 +303,59 @@ describe('whole runs', () => {
     }
   });
 
+  it('supplementing fills every empty column and takes the chosen status on both paths', async () => {
+    const base = await cloneWithout(f.svc, []);
+    await seedContacts(base, f.orgA, [
+      {
+        first_name: 'Fritz',
+        last_name: 'Füll',
+        email: 'fritz@fill.de',
+        city: 'Köln',
+        lifecycle_stage: 'lead',
+        created_at: minute(3),
+      },
+    ]);
+    const clientPath = await cloneWithout(base, WITHOUT_SERVER_FUNCTIONS);
+    const file = [
+      'Vorname;Nachname;E-Mail;Mobiltelefon;Position;Webseite;Ort;Bundesland',
+      'Fritz;Füll;fritz@fill.de;0171 9990001;Meister;https://fill.de;Bonn;NRW',
+    ].join('\n');
+    try {
+      const seen: unknown[] = [];
+      for (const svc of [base, clientPath]) {
+        const client = clientOn(svc, f.ownerA);
+        const { run } = controller(
+          client,
+          f.orgA,
+          new MemoryStorage(),
+          new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
+        );
+        await run.start(await prepare(client, f.orgA, file), { ...START, lifecycleStage: 'customer' });
+        expect(run.getState().outcome).toMatchObject({ created: 0, updated: 1 });
+        const { data } = await svc
+          .admin()
+          .from('contacts')
+          .select('mobile, job_title, website, city, state, lifecycle_stage')
+          .eq('organization_id', f.orgA)
+          .eq('email', 'fritz@fill.de')
+          .single();
+        seen.push(data);
+      }
+      const filled = {
+        mobile: '+491719990001',
+        job_title: 'Meister',
+        website: 'https://fill.de',
+        city: 'Köln',
+        state: 'NRW',
+        lifecycle_stage: 'customer',
+      };
+      expect(seen).toEqual([filled, filled]);
+    } finally {
+      await clientPath.stop();
+      await base.stop();
+    }
+  });
+
   it('undo takes the new contacts and their vehicles to the trash; restore brings them back; a member is refused', async () => {
     const svc = await cloneWithout(f.svc, []);
     try {
@@ -401,6 +454,44 @@ describe('whole runs', () => {
       }
     },
   );
+
+  it('the undo of an unfinished record leaves older contacts that were given its tag by hand', async () => {
+    const svc = await cloneWithout(f.svc, []);
+    try {
+      const owner = clientOn(svc, f.ownerA);
+      const storage = new MemoryStorage();
+      const { run, toasts } = controller(
+        owner,
+        f.orgA,
+        storage,
+        new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
+      );
+      await run.start(
+        await prepare(owner, f.orgA, ['Vorname;E-Mail', 'Neu;neu@tag.de', 'Auch;auch@tag.de'].join('\n')),
+        START,
+      );
+      const batch = run.getState().currentBatch;
+      if (!batch) throw new Error('no batch');
+      // one contact from last year tagged later in the bulk tag sheet, one created just before the start
+      await seedContacts(svc, f.orgA, [
+        { first_name: 'Alt', tags: [batch.tag], created_at: '2025-02-01T10:00:00.000Z' },
+        { first_name: 'Knapp', tags: [batch.tag], created_at: '2025-03-19T12:00:00.000Z' },
+      ]);
+      // the record as a reload in the middle of the run leaves it: one id, not complete
+      await run.undo({ ...batch, complete: false, contactIds: batch.contactIds.slice(0, 1) });
+      expect(toasts.at(-1)).toBe('3 importierte Kontakte entfernt.');
+      const { data } = await svc
+        .admin()
+        .from('contacts')
+        .select('first_name')
+        .eq('organization_id', f.orgA)
+        .in('first_name', ['Neu', 'Auch', 'Alt', 'Knapp'])
+        .is('deleted_at', null);
+      expect((data ?? []).map((r) => r.first_name)).toEqual(['Alt']);
+    } finally {
+      await svc.stop();
+    }
+  });
 
   it('a dropped connection is retried against the real client, and refused rows get their German reason', async () => {
     const svc = await cloneWithout(f.svc, []);

@@ -527,7 +527,8 @@ export async function prepareImport(
   for (const d of input.customFieldDefs)
     customFields[d.field_key] = { field_type: d.field_type, field_options: d.field_options };
   const { sheet } = input;
-  const size = input.chunkSize ?? 2000;
+  // about 50 ms of work per chunk on a slow machine, so the page keeps painting in between
+  const size = input.chunkSize ?? 500;
   const accepted: ImportCandidate[] = [];
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];

@@ -119,7 +119,6 @@ function harness(): Harness {
         tagged.push([...ids]);
         return Promise.resolve();
       },
-      getContactIdsByTags: () => Promise.resolve([]),
       softDeleteContacts: (_org, ids) => Promise.resolve({ succeededIds: [...ids], failedCount: 0 }),
       restoreContacts: (_org, ids) => Promise.resolve({ succeededIds: [...ids], failedCount: 0 }),
     },
@@ -249,12 +248,14 @@ describe('outcome and stop texts', () => {
         skippedFileDuplicates: 0,
       },
     );
+    // the 3 rejected and the 2 skipped rows were never to be sent: nothing is left over
     expect(outcome).toMatchObject({
       existingSkipped: 3,
       failed: 1,
       unaccounted: 0,
       rejected: 3,
       totalRows: 18,
+      notImported: 0,
     });
   });
 

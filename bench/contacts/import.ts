@@ -1,0 +1,333 @@
+// The contact import, each figure beside references measured in the same run:
+// - the preparation of a whole file (decode, parse, candidates, phone check, in-file plan,
+//   existing-contact index, preview, send plan) for generated files of 10 000 and 50 000 rows with
+//   realistic dirt, beside papaparse parsing the same text and the phone library parsing each
+//   distinct number of the file once (budget: ≤ 2× the sum of both; 50 000 rows ≤ 6× the
+//   10 000-row time; heap growth per row printed, exact with --expose-gc);
+// - a run of 10 000 rows through the run controller against the stand-in, beside the same
+//   payloads sent straight through `createContactsBatch` in blocks of 200 (budget: ≤ 1.2×).
+//   node --expose-gc --import tsx bench/contacts/import.ts [--sizes 10000,50000] [--run 10000]
+import { resolve } from 'node:path';
+import Papa from 'papaparse';
+import { chromium } from 'playwright-core';
+import { buildBenchPage, serveBenchPage } from '../page-server';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { realClock } from '../../common/clock';
+import { startTestService } from '../../local-service/testing';
+import { createContactsService } from '../../ui/pages/customers/contacts.service';
+import { ContactImportRun, serviceDeps } from '../../ui/pages/customers/import/controller';
+import { autoMapImportHeaders } from '../../ui/pages/customers/import/fields';
+import {
+  decodeCsvBytes,
+  detectCsvDelimiter,
+  parseCsvRows,
+  splitHeaderAndRows,
+} from '../../ui/pages/customers/import/file-reading';
+import type { BatchStorage } from '../../ui/pages/customers/import/history';
+import {
+  planImportSend,
+  prepareImport,
+  type ExistingImportContact,
+  type PreparedImport,
+} from '../../ui/pages/customers/import/matching';
+import { createVehiclesService } from '../../ui/pages/customers/vehicles.service';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: string): string => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const sizes = option('--sizes', '10000,50000').split(',').map(Number);
+const runSize = Number(option('--run', '10000'));
+const wizard = !args.includes('--no-wizard');
+const ORG = '11111111-1111-1111-1111-111111111111';
+
+/**
+ * A German export as Excel writes it, windows-1252 and ";": titles in the name, placeholders,
+ * every 20th row repeating an e-mail, every 25th a number, numbers in several spellings, postal
+ * codes without their leading zero, mileage with "km". `salt` keeps the numbers of two files apart,
+ * so that the phone routines' memory of one file does not speed up the next.
+ */
+function exportFile(n: number, salt: number): Uint8Array {
+  const lines = [
+    'Anrede;Vorname;Nachname;Firma;E-Mail;Telefon;Handy;Straße;PLZ;Ort;Land;Status;Kennzeichen;Kilometerstand;Notiz',
+  ];
+  const spell = (i: number): string => {
+    const digits = String(salt * 1_000_000 + i).padStart(7, '0');
+    return [`030 ${digits}`, `+49 (30) ${digits}`, `030/${digits}`, `0049 30 ${digits}`][i % 4];
+  };
+  for (let i = 1; i <= n; i++) {
+    const email = i % 20 === 0 ? `kunde${i - 1}@example.de` : i % 97 === 0 ? 'n/a' : `Kunde${i}@Example.de `;
+    lines.push(
+      [
+        i % 2 ? 'Herr' : 'Frau',
+        i % 11 === 0 ? 'Dr. Jürgen' : ['Anna', 'Jürgen', 'Özlem', 'Klaus'][i % 4],
+        `Müller${i}`,
+        i % 5 === 0 ? `Firma ${i % 400} GmbH` : '',
+        email,
+        spell(i % 25 === 0 ? i - 3 : i),
+        i % 3 === 0 ? `0171 ${String(salt * 1_000_000 + i).padStart(7, '0')}` : i % 50 === 0 ? 'folgt' : '-',
+        `Hauptstraße ${i % 200}`,
+        String(1000 + (i % 9000)),
+        'Köln',
+        ['', 'Deutschland', 'D.', 'Österreich'][i % 4],
+        ['Kunde', 'Interessent', 'VIP', ''][i % 4],
+        i % 7 === 0 ? `K-AB ${i % 9999}` : '',
+        i % 7 === 0 ? '50.000 km' : '',
+        i % 13 === 0 ? '"Rückruf; bitte ""vormittags"""' : '',
+      ].join(';'),
+    );
+  }
+  const text = lines.join('\r\n');
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+const time = async <T>(run: () => Promise<T> | T): Promise<[T, number]> => {
+  const t = performance.now();
+  const value = await run();
+  return [value, performance.now() - t];
+};
+const best = async <T>(runs: number, run: () => Promise<T> | T): Promise<[T, number]> => {
+  let result = await time(run);
+  for (let i = 1; i < runs; i++) {
+    const next = await time(run);
+    if (next[1] < result[1]) result = next;
+  }
+  return result;
+};
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+const gc = (globalThis as { gc?: () => void }).gc;
+const heap = (): number => {
+  gc?.();
+  return process.memoryUsage().heapUsed;
+};
+
+async function prepareFile(bytes: Uint8Array, existing: ExistingImportContact[]): Promise<PreparedImport> {
+  const sheet = splitHeaderAndRows(parseCsvRows(decodeCsvBytes(bytes)), 50_000);
+  if (!sheet) throw new Error('no sheet');
+  const { prepared } = await prepareImport({
+    sheet,
+    mapping: autoMapImportHeaders(sheet.headers),
+    organizationId: ORG,
+    customFieldDefs: [],
+    findExisting: () => Promise.resolve(existing),
+  });
+  planImportSend(
+    prepared.preview,
+    prepared.accepted.map((a) => a.contact),
+    {},
+  );
+  return prepared;
+}
+
+// ---------- the wizard in Chromium ----------
+
+const MB = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MB`;
+
+/**
+ * The same file through the real wizard in Chromium, from "Import starten" to "Import
+ * abgeschlossen", beside the controller run of this process (budget ≤ 1.5×); the page's JS heap over
+ * what it held before the file was chosen (budget 200 MB); the longest main-thread task while the
+ * preview is built and while the import runs (budget 200 ms each); every progress text seen.
+ */
+async function wizardRun(
+  url: string,
+  key: string,
+  text: string,
+  controlled: number,
+  organisation: (name: string) => Promise<{ client: unknown; org: string }>,
+): Promise<void> {
+  const { org } = await organisation('Fenster');
+  const dir = await buildBenchPage(
+    resolve(import.meta.dirname, 'import-page'),
+    resolve(import.meta.dirname, '../results/contacts-import/page'),
+  );
+  const server = await serveBenchPage(dir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heapNow = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    const query = new URLSearchParams({
+      url,
+      key,
+      email: 'inhaberin@fenster.de',
+      password: 'geheim-123',
+      org,
+    });
+    await page.goto(`${server.url}?${query.toString()}`);
+    await page.waitForFunction(() => window.__ready === true);
+    const dialog = page.getByRole('dialog', { name: 'Kontakte importieren' });
+    await dialog.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
+    const before = await heapNow();
+    await page.evaluate(() => (window.__phase = 'preview'));
+    await page.getByTestId('import-file').setInputFiles({
+      name: 'fenster.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(text, 'utf8'),
+    });
+    await dialog.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    const start = dialog.getByRole('button', { name: 'Import starten' });
+    await start.waitFor({ timeout: 300_000 });
+    const afterPreview = await heapNow();
+    await page.evaluate(() => (window.__phase = 'run'));
+    const t = performance.now();
+    await start.click();
+    await dialog.getByRole('heading', { name: 'Import abgeschlossen' }).waitFor({ timeout: 900_000 });
+    const run = performance.now() - t;
+    const afterRun = await heapNow();
+    const seen = await page.evaluate(() => ({ longest: window.__longest, progress: window.__progress }));
+    const longest = seen.longest ?? {};
+    const progress = seen.progress ?? [];
+    const blocks = Math.ceil(runSize / 200);
+    console.log(
+      `Assistent in Chromium: Import starten bis Import abgeschlossen ${ms(run)} = ${(run / controlled).toFixed(2)}× die Lauf-Steuerung (Ziel ≤ 1,5)`,
+    );
+    console.log(
+      `  Heap über der Seite vor der Datei: nach der Vorschau ${MB(afterPreview - before)}, nach dem Import ${MB(afterRun - before)} (Ziel ≤ 200 MB)`,
+    );
+    console.log(
+      `  längste Aufgabe: Vorschau ${ms(longest.preview ?? 0)}, Import ${ms(longest.run ?? 0)} (Ziel ≤ 200 ms je)`,
+    );
+    console.log(
+      `  Fortschritt gesehen: ${progress.length} Texte für ${blocks} Blöcke (${progress.slice(0, 3).join(' | ')} … ${progress.at(-1) ?? ''})`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+// ---------- preparation ----------
+
+const prepTimes: Record<number, number> = {};
+for (const [k, size] of sizes.entries()) {
+  const bytes = exportFile(size, k + 1);
+  const text = decodeCsvBytes(bytes);
+  const delimiter = detectCsvDelimiter(text);
+  const [, papa] = await best(3, () => Papa.parse<string[]>(text, { delimiter, header: false }));
+  const numbers = new Set<string>();
+  for (const row of Papa.parse<string[]>(text, { delimiter }).data.slice(1))
+    for (const cell of [row[5], row[6]]) if (cell && /\d/.test(cell)) numbers.add(cell.trim());
+  const [, phones] = await best(3, () => {
+    for (const number of numbers) parsePhoneNumberFromString(number, 'DE');
+  });
+  // a few hundred of the file's people already exist in the organisation
+  const existing: ExistingImportContact[] = Array.from({ length: Math.floor(size / 40) }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    email: `kunde${i * 40 + 1}@example.de`,
+    phone: null,
+    mobile: null,
+    first_name: 'Anna',
+    last_name: `Müller${i * 40 + 1}`,
+    company: null,
+    created_at: '2025-01-01T00:00:00Z',
+  }));
+  const before = heap();
+  // the first run counts: it meets every number for the first time, as the window does
+  const [prepared, prep] = await time(() => prepareFile(bytes, existing));
+  const grown = heap() - before;
+  const [, warm] = await time(() => prepareFile(bytes, existing));
+  const p = prepared.preview;
+  const reference = papa + phones;
+  console.log(
+    `${size} Zeilen (${(bytes.length / 1048576).toFixed(1)} MB, ${numbers.size} Nummern): papaparse ${ms(papa)}, Telefonbibliothek ${ms(phones)}, Vorbereitung ${ms(prep)} (wiederholt ${ms(warm)}) = ${(prep / reference).toFixed(2)}× die Summe (Ziel ≤ 2) · Heap ${(grown / size).toFixed(0)} B/Zeile${gc ? '' : ' (ohne --expose-gc ungenau)'} · ${p.newCount} neu, ${p.existingCount} vorhanden, ${p.fileDuplicateCount} doppelt, ${p.rejectedCount} abgelehnt`,
+  );
+  prepTimes[size] = prep;
+}
+if (sizes.length >= 2) {
+  const [small, large] = [sizes[0], sizes[sizes.length - 1]];
+  console.log(
+    `Wachstum ${small} → ${large} (Ziel ≤ ${(6 * (large / small / 5)).toFixed(0)}): ${(prepTimes[large] / prepTimes[small]).toFixed(2)}×`,
+  );
+}
+
+// ---------- run against the stand-in ----------
+
+class MemoryStorage implements BatchStorage {
+  items = new Map<string, string>();
+  getItem = (k: string) => this.items.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.items.set(k, v);
+}
+
+if (runSize > 0) {
+  const svc = await startTestService();
+  try {
+    const organisation = async (name: string) => {
+      const user = await svc.signIn(`inhaberin@${name.toLowerCase()}.de`, 'geheim-123', {
+        organization_name: name,
+      });
+      const { data } = await svc.admin().from('organizations').select('id').eq('name', name).single();
+      return { client: user.client, org: (data as { id: string }).id };
+    };
+    const viaRun = await organisation('Lauf');
+    const straight = await organisation('Direkt');
+    const lines = ['Vorname;Nachname;E-Mail;Telefon;Ort'];
+    for (let i = 1; i <= runSize; i++)
+      lines.push(`Anna;Lauf${i};lauf${i}@example.de;030 ${String(i).padStart(7, '0')};Köln`);
+    const text = lines.join('\r\n');
+
+    const prepare = async (org: string) => {
+      const sheet = splitHeaderAndRows(parseCsvRows(text), 50_000);
+      if (!sheet) throw new Error('no sheet');
+      return (
+        await prepareImport({
+          sheet,
+          mapping: autoMapImportHeaders(sheet.headers),
+          organizationId: org,
+          customFieldDefs: [],
+          findExisting: () => Promise.resolve([]),
+        })
+      ).prepared;
+    };
+
+    const payloads = (await prepare(straight.org)).accepted.map((a) => ({ ...a.contact, tags: ['Messe'] }));
+    const service = createContactsService({ client: straight.client, clock: realClock });
+    const [, direct] = await time(async () => {
+      for (let i = 0; i < payloads.length; i += 200)
+        await service.createContactsBatch(payloads.slice(i, i + 200) as never, { duplicateAction: 'skip' });
+    });
+
+    const run = new ContactImportRun({
+      organizationId: viaRun.org,
+      client: viaRun.client,
+      clock: realClock,
+      ...serviceDeps(
+        createContactsService({ client: viaRun.client, clock: realClock }),
+        createVehiclesService({ client: viaRun.client, clock: realClock }),
+      ),
+      invalidate: () => undefined,
+      toast: { success: () => undefined, error: (t) => console.error(t), info: () => undefined },
+      storage: new MemoryStorage(),
+    });
+    const prepared = await prepare(viaRun.org);
+    const [, controlled] = await time(() =>
+      run.start(prepared, {
+        matchChoices: {},
+        selectedTags: ['Messe'],
+        fileName: 'lauf.csv',
+        emailConsent: 'keine',
+      }),
+    );
+    const state = run.getState();
+    if (state.status !== 'done' || state.outcome?.created !== runSize)
+      throw new Error(`Lauf nicht vollständig: ${state.status}, ${state.outcome?.created ?? 0} angelegt`);
+    console.log(
+      `\nLauf mit ${runSize} Kontakten gegen den Stand-in: createContactsBatch direkt ${ms(direct)}, Lauf-Steuerung ${ms(controlled)} = ${(controlled / direct).toFixed(2)}× (Ziel ≤ 1,2)`,
+    );
+    if (wizard) await wizardRun(svc.url, svc.anonKey, text, controlled, organisation);
+  } finally {
+    await svc.stop();
+  }
+}
