@@ -59,8 +59,11 @@ function task(over: Partial<TaskListRow> = {}): TaskListRow {
   };
 }
 
-const input = (over: Partial<TaskFilterInput> & { filters?: Partial<TaskFilterInput['filters']> } = {}) => ({
-  quick: 'all' as const,
+type InputOver = Partial<Omit<TaskFilterInput, 'filters'>> & {
+  filters?: Partial<TaskFilterInput['filters']>;
+};
+const input = (over: InputOver = {}): TaskFilterInput => ({
+  quick: 'all',
   showCompleted: false,
   kanban: false,
   currentUserId: 'me',
@@ -160,7 +163,7 @@ describe('filterAndSortTasks', () => {
     ['assigned to me', { quick: 'assigned_to_me' as const }, ['Mir']],
     ['nobody known: assigned to me is empty', { quick: 'assigned_to_me' as const, currentUserId: null }, []],
   ])('%s', (_name, over, expected) => {
-    expect(ids(filterAndSortTasks(rows, input(over as Partial<TaskFilterInput>), NOW))).toEqual(expected);
+    expect(ids(filterAndSortTasks(rows, input(over as InputOver), NOW))).toEqual(expected);
   });
 
   it('sorts stably and keeps tasks without due date last; due bounds drop undated tasks', () => {
