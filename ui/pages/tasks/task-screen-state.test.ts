@@ -23,41 +23,12 @@ import {
   type TaskScreenState,
 } from './task-screen-state';
 import { dueFromDay, taskSortFor } from './task-rules';
+import { listRow as task } from './testing';
 
 // Wednesday 15 May 2024, 10:00 local time (TZ=Europe/Berlin).
 const NOW = new Date(2024, 4, 15, 10, 0);
 const at = (y: number, m: number, d: number, h = 23, min = 59): string =>
   new Date(y, m - 1, d, h, min).toISOString();
-
-let n = 0;
-function task(over: Partial<TaskListRow> = {}): TaskListRow {
-  n += 1;
-  return {
-    id: `t${n}`,
-    organization_id: 'o',
-    title: `Aufgabe ${n}`,
-    description: null,
-    status: 'todo',
-    priority: 'medium',
-    due_date: null,
-    reminder_at: null,
-    assigned_to: null,
-    assigned_by: null,
-    created_by: null,
-    contact_id: null,
-    deal_id: null,
-    ticket_id: null,
-    project_id: null,
-    department_id: null,
-    color: null,
-    completed_at: null,
-    created_at: '2024-01-01T00:00:00Z',
-    updated_at: '2024-01-01T00:00:00Z',
-    contact: null,
-    deal: null,
-    ...over,
-  };
-}
 
 type InputOver = Partial<Omit<TaskFilterInput, 'filters'>> & {
   filters?: Partial<TaskFilterInput['filters']>;

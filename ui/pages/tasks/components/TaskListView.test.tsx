@@ -3,43 +3,14 @@
 // failure, an unchanged due day writes nothing, Ctrl/Shift clicks, quick edit and the empty states.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TaskListRow } from '../task-record';
 import { dueFromDay, dueDayKey } from '../task-rules';
 import { TaskListView, type TaskListViewProps } from './TaskListView';
 import { monthGrid } from './controls';
+import { listRow as task } from '../testing';
 
 afterEach(cleanup);
 
 const today = dueDayKey(new Date());
-let n = 0;
-function task(over: Partial<TaskListRow> = {}): TaskListRow {
-  n += 1;
-  return {
-    id: `t${n}`,
-    organization_id: 'o',
-    title: `Aufgabe ${n}`,
-    description: null,
-    status: 'todo',
-    priority: 'medium',
-    due_date: null,
-    reminder_at: null,
-    assigned_to: null,
-    assigned_by: null,
-    created_by: null,
-    contact_id: null,
-    deal_id: null,
-    ticket_id: null,
-    project_id: null,
-    department_id: null,
-    color: null,
-    completed_at: null,
-    created_at: '2024-01-01T00:00:00Z',
-    updated_at: '2024-01-01T00:00:00Z',
-    contact: null,
-    deal: null,
-    ...over,
-  };
-}
 
 function view(over: Partial<TaskListViewProps> = {}) {
   const props: TaskListViewProps = {

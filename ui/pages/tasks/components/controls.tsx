@@ -6,6 +6,7 @@ import { EmptyState } from '../../../core/kit';
 import { ActionIcon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu, SubMenu } from '../../../core/menu';
 import { useOptionalCore } from '../../../core/runtime';
+import { MONTH_NAMES } from '../../calendar';
 import type { Task, TaskListRow } from '../task-record';
 import { dueDayKey, dueFromDay, isDueOverdue, parseDateValue } from '../task-rules';
 import { dueKeyOf, dueShortcuts, relativeDueLabel } from '../task-screen-state';
@@ -171,20 +172,6 @@ export interface MonthCell {
 }
 
 export const WEEKDAY_LABELS = Object.freeze(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
-const MONTHS = [
-  'Januar',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-];
 
 export function monthGrid(month: Date, today: Date | number = Date.now()): MonthCell[] {
   const y = month.getFullYear();
@@ -203,7 +190,7 @@ export function monthGrid(month: Date, today: Date | number = Date.now()): Month
 
 export const shiftMonth = (date: Date, n: number): Date =>
   new Date(date.getFullYear(), date.getMonth() + n, 1);
-export const monthTitle = (date: Date): string => `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+export const monthTitle = (date: Date): string => `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
 const DAY_LABEL = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
 
 export function MiniCalendar({
