@@ -18,6 +18,8 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useDepartments } from '../tickets';
 import type { PageProps } from '../shared';
+import { TaskCallButton, TaskHistoryPanel } from './components/TaskPageParts';
+import { TaskPreviewPane } from './components/TaskPreviewPane';
 import { TaskScreenView } from './components/TaskScreenView';
 import { recordTaskSave, taskActivityServiceOf, taskSaveDepsOf } from './task-activity';
 import { TASK_PAGE_SIZE } from './task-form';
@@ -130,6 +132,7 @@ type FormState = { task: TaskListRow | null } | null;
 function TasksPage({
   organizationId: org,
   param,
+  onCall,
 }: Partial<PageProps> & { organizationId: string }): ReactElement {
   const core = useCore();
   const queryClient = useQueryClient();
@@ -394,6 +397,30 @@ function TasksPage({
         onMoveDue={(task, day) => onUpdate(task, { due_date: taskDueFromDay(day) })}
         onEdit={(task) => setForm({ task })}
         dialogOpen={form !== null}
+        renderPreview={(preview) => (
+          <TaskPreviewPane
+            {...preview}
+            actions={
+              preview.task?.contact_id ? (
+                <TaskCallButton
+                  organizationId={org}
+                  contactId={preview.task.contact_id}
+                  onCall={(n) => onCall?.(n)}
+                />
+              ) : null
+            }
+            extra={
+              preview.task ? (
+                <TaskHistoryPanel
+                  organizationId={org}
+                  taskId={preview.task.id}
+                  members={members}
+                  userId={userId}
+                />
+              ) : null
+            }
+          />
+        )}
       />
       {form ? (
         <TaskFormSheet
