@@ -396,4 +396,74 @@ describe('tasks page', () => {
     await main(page).getByText('255 Aufgaben', { exact: true }).waitFor({ timeout: 20000 });
     expect(await main(page).getByRole('button', { name: 'Weitere laden' }).count()).toBe(0);
   });
+  it('preview on a wide screen: J/K move it, fields save, Escape in the title keeps the pane, history and call button', async () => {
+    const { user, byTitle } = await seeded();
+    const org = user.organizationId;
+    const [blocked] = await seed('contacts', [
+      {
+        organization_id: org,
+        first_name: 'Nicht',
+        last_name: 'Anrufen',
+        phone: '030 999',
+        do_not_call: true,
+      },
+    ]);
+    await admin.from('tasks').update({ contact_id: blocked.id }).eq('id', byTitle['Rechnung prüfen'].id);
+    const page = await openTasks(user, { width: 1440, height: 900 });
+    const pane = main(page).getByRole('region', { name: 'Vorschau' });
+    await pane.getByText('Wähle eine Aufgabe für die Vorschau.').waitFor();
+    await main(page).getByRole('heading', { name: 'Aufgaben', exact: true }).click();
+    await page.keyboard.press('j');
+    await pane.getByRole('button', { name: 'Rechnung prüfen' }).waitFor();
+    const call = pane.getByRole('button', { name: 'Anrufen', exact: true });
+    await expect.poll(() => call.getAttribute('title')).toBe('Kontakt möchte nicht angerufen werden');
+    expect(await call.isDisabled()).toBe(true);
+    await page.keyboard.press('j');
+    await pane.getByRole('button', { name: 'Kunde anrufen' }).waitFor();
+    expect(await pane.getByRole('button', { name: 'Anrufen', exact: true }).count()).toBe(0);
+    await page.keyboard.press('j');
+    await pane.getByRole('button', { name: 'Angebot schreiben' }).waitFor();
+    const phone = pane.getByRole('button', { name: 'Anrufen', exact: true });
+    await expect.poll(() => phone.getAttribute('title')).toBe('030 111 ins Telefon laden');
+    await page.keyboard.press('k');
+    await page.keyboard.press('k');
+    await pane.getByRole('button', { name: 'Rechnung prüfen' }).waitFor();
+
+    await pane.getByRole('button', { name: 'Rechnung prüfen' }).click();
+    const title = pane.getByRole('textbox', { name: 'Titel' });
+    await title.fill('Anders');
+    await title.press('Escape');
+    await pane.getByRole('button', { name: 'Rechnung prüfen' }).waitFor();
+    await pane.getByRole('button', { name: 'Rechnung prüfen' }).click();
+    await pane.getByRole('textbox', { name: 'Titel' }).fill('Rechnung gründlich prüfen');
+    await pane.getByRole('textbox', { name: 'Titel' }).press('Enter');
+    const id = byTitle['Rechnung prüfen'].id;
+    await expect.poll(async () => (await taskRow(id))?.title).toBe('Rechnung gründlich prüfen');
+    await pane.getByRole('button', { name: 'Priorität: Hoch' }).click();
+    await page.getByRole('menuitem', { name: 'Niedrig' }).click();
+    await expect.poll(async () => (await taskRow(id))?.priority).toBe('low');
+    const history = pane.getByRole('region', { name: 'Verlauf' });
+    await history.getByText('Priorität: Niedrig').waitFor({ timeout: 15000 });
+    // Closed tasks stay visible, so the completed task stays in the preview.
+    await main(page).getByRole('button', { name: 'Filter', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Filter' })
+      .getByRole('checkbox', { name: 'Erledigte Aufgaben anzeigen' })
+      .click();
+    await page.keyboard.press('Escape');
+    await pane.getByRole('button', { name: 'Erledigen', exact: true }).click();
+    await expect.poll(async () => (await taskRow(id))?.status).toBe('completed');
+    await history.getByText('hat die Aufgabe erledigt').waitFor({ timeout: 15000 });
+    await pane.getByRole('button', { name: 'Wieder öffnen', exact: true }).click();
+    await expect.poll(async () => (await taskRow(id))?.status).toBe('todo');
+    await history.getByText('hat die Aufgabe wieder geöffnet').waitFor({ timeout: 15000 });
+    await shootBothThemes(page, 'tasks', 'list-with-preview');
+  });
+
+  it('at 900 px there is no split and no preview toggle', async () => {
+    const { user } = await seeded();
+    const page = await openTasks(user, { width: 900, height: 860 });
+    expect(await main(page).getByRole('region', { name: 'Vorschau' }).count()).toBe(0);
+    expect(await main(page).getByRole('button', { name: 'Vorschau' }).count()).toBe(0);
+  });
 });
