@@ -227,7 +227,7 @@ describe('tasks page', () => {
     expect(created.assigned_to).toBe(user.id);
   });
 
-  it('keyboard only: search, j/k, x, c, Enter, e, Delete and the view digits', async () => {
+  it('keyboard only: search, j/k, x, c, Enter, Delete, the view digits and capital N', async () => {
     const { user, byTitle } = await seeded();
     const page = await openTasks(user);
     await main(page).getByRole('heading', { name: 'Aufgaben', exact: true }).click();
@@ -344,7 +344,7 @@ describe('tasks page', () => {
     await expect.poll(async () => (await taskRow(id))?.completed_at ?? null).toBeNull();
   });
 
-  it('calendar: moves a 09:00 task to another day at 23:59 and shows "+2 weitere"', async () => {
+  it('calendar: moves a 09:00 task to another day at 23:59 and expands a day with "+4 weitere"', async () => {
     const { user, byTitle } = await seeded();
     const org = user.organizationId;
     await seed(
