@@ -16,14 +16,11 @@ import type { Task, TaskListRow } from '../task-record';
 import { dueDayKey, dueFromDay, isTaskClosed, taskContactName } from '../task-rules';
 import { bucketTasksByDue, type DueBucket } from '../task-screen-state';
 import {
-  AssigneeMenuItems,
-  CellPopover,
+  AssigneeCell,
+  PriorityCell,
+  StatusCell,
   CompleteToggle,
   DueDatePopover,
-  PRIORITY_COLORS,
-  PriorityMenuItems,
-  StatusDot,
-  StatusMenuItems,
   TaskActionsMenu,
   TaskEmptyState,
   TriStateCheckbox,
@@ -326,7 +323,6 @@ function TaskRow({
   const color = props.colorOf(task);
   const contact = taskContactName(task.contact);
   const sub = [contact, task.deal?.title].filter(Boolean).join(' · ');
-  const member = task.assigned_to ? props.members.find((m) => m.id === task.assigned_to) : undefined;
   const change = (changes: Partial<Task>): void => onUpdate(task, changes);
   const rowClick = (event: MouseEvent): void => {
     if (event.ctrlKey || event.metaKey) props.onSelect(task.id, !selected, false);
@@ -379,44 +375,10 @@ function TaskRow({
         </span>
       )}
       <span role="cell" className="tk-col-prio">
-        <CellPopover
-          label={`Priorität: ${priorityLabel(task.priority)}`}
-          trigger={
-            <span style={{ color: PRIORITY_COLORS[task.priority || 'medium'] }}>
-              {priorityLabel(task.priority)}
-            </span>
-          }
-        >
-          {(close) => (
-            <PriorityMenuItems
-              value={task.priority}
-              onPick={(priority) => {
-                close();
-                change({ priority });
-              }}
-            />
-          )}
-        </CellPopover>
+        <PriorityCell value={task.priority} onPick={(priority) => change({ priority })} />
       </span>
       <span role="cell" className="tk-col-status">
-        <CellPopover
-          label={`Status: ${statusLabel(task.status)}`}
-          trigger={
-            <>
-              <StatusDot status={task.status} /> {statusLabel(task.status)} <span aria-hidden="true">▾</span>
-            </>
-          }
-        >
-          {(close) => (
-            <StatusMenuItems
-              value={task.status}
-              onPick={(status) => {
-                close();
-                change({ status });
-              }}
-            />
-          )}
-        </CellPopover>
+        <StatusCell caret value={task.status} onPick={(status) => change({ status })} />
       </span>
       <span role="cell" className="tk-col-due">
         <DueDatePopover
@@ -426,22 +388,12 @@ function TaskRow({
         />
       </span>
       <span role="cell" className="tk-col-assignee">
-        <CellPopover
-          wide
-          label={member ? `Zugewiesen an ${member.name}` : 'Zuweisen'}
-          trigger={member ? <span>{member.name}</span> : <span className="tk-faint">Zuweisen</span>}
-        >
-          {(close) => (
-            <AssigneeMenuItems
-              value={member ? task.assigned_to : null}
-              members={props.members}
-              onPick={(assigned_to) => {
-                close();
-                change({ assigned_to });
-              }}
-            />
-          )}
-        </CellPopover>
+        <AssigneeCell
+          value={task.assigned_to}
+          members={props.members}
+          emptyLabel={<span className="tk-faint">Zuweisen</span>}
+          onPick={(assigned_to) => change({ assigned_to })}
+        />
       </span>
       <span role="cell" className="tk-col-actions" onClick={(e) => e.stopPropagation()}>
         <TaskActionsMenu

@@ -7,15 +7,13 @@ import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import type { Task, TaskListRow } from '../task-record';
 import { dueDayKey, isTaskClosed, parseDateValue } from '../task-rules';
 import {
-  AssigneeMenuItems,
+  AssigneeCell,
+  PriorityCell,
+  StatusCell,
   CellPopover,
   DueDatePopover,
   MiniCalendar,
-  PRIORITY_COLORS,
-  PriorityMenuItems,
   StatusDot,
-  StatusMenuItems,
-  priorityLabel,
   statusLabel,
 } from './controls';
 import { InlineTextField } from './InlineTextField';
@@ -91,7 +89,6 @@ function PaneContent({
 }: TaskPreviewPaneProps & { task: TaskListRow }): ReactElement {
   const save = (changes: Partial<Task>): void => onUpdate(task, changes);
   const closed = isTaskClosed(task.status);
-  const member = task.assigned_to ? members.find((m) => m.id === task.assigned_to) : undefined;
   const department = task.department_id ? departments.find((d) => d.id === task.department_id) : undefined;
   return (
     <section className="tk-pane" aria-label="Vorschau">
@@ -132,44 +129,10 @@ function PaneContent({
       </div>
       <div className="tk-pane__fields">
         <FieldRow label="Status">
-          <CellPopover
-            label={`Status: ${statusLabel(task.status)}`}
-            trigger={
-              <>
-                <StatusDot status={task.status} /> {statusLabel(task.status)}
-              </>
-            }
-          >
-            {(close) => (
-              <StatusMenuItems
-                value={task.status}
-                onPick={(status) => {
-                  close();
-                  save({ status });
-                }}
-              />
-            )}
-          </CellPopover>
+          <StatusCell value={task.status} onPick={(status) => save({ status })} />
         </FieldRow>
         <FieldRow label="Priorität">
-          <CellPopover
-            label={`Priorität: ${priorityLabel(task.priority)}`}
-            trigger={
-              <span style={{ color: PRIORITY_COLORS[task.priority || 'medium'] }}>
-                {priorityLabel(task.priority)}
-              </span>
-            }
-          >
-            {(close) => (
-              <PriorityMenuItems
-                value={task.priority}
-                onPick={(priority) => {
-                  close();
-                  save({ priority });
-                }}
-              />
-            )}
-          </CellPopover>
+          <PriorityCell value={task.priority} onPick={(priority) => save({ priority })} />
         </FieldRow>
         <FieldRow label="Fällig">
           <DueDatePopover
@@ -182,22 +145,12 @@ function PaneContent({
           <ReminderPopover value={task.reminder_at} onChange={(reminder_at) => save({ reminder_at })} />
         </FieldRow>
         <FieldRow label="Zugewiesen">
-          <CellPopover
-            wide
-            label={member ? `Zugewiesen an ${member.name}` : 'Zuweisen'}
-            trigger={member ? member.name : 'Nicht zugewiesen'}
-          >
-            {(close) => (
-              <AssigneeMenuItems
-                value={member ? task.assigned_to : null}
-                members={members}
-                onPick={(assigned_to) => {
-                  close();
-                  save({ assigned_to });
-                }}
-              />
-            )}
-          </CellPopover>
+          <AssigneeCell
+            value={task.assigned_to}
+            members={members}
+            emptyLabel="Nicht zugewiesen"
+            onPick={(assigned_to) => save({ assigned_to })}
+          />
         </FieldRow>
         <FieldRow label="Abteilung">
           <DepartmentCell task={task} departments={departments} department={department} onSave={save} />

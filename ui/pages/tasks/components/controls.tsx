@@ -503,3 +503,93 @@ export function AssigneeMenuItems({
     </>
   );
 }
+
+/** The priority, status and assignee cells the list rows and the preview share. */
+export function PriorityCell({
+  value,
+  onPick,
+}: {
+  value: string | null | undefined;
+  onPick: (priority: string) => void;
+}): ReactElement {
+  return (
+    <CellPopover
+      label={`Priorität: ${priorityLabel(value)}`}
+      trigger={<span style={{ color: PRIORITY_COLORS[value || 'medium'] }}>{priorityLabel(value)}</span>}
+    >
+      {(close) => (
+        <PriorityMenuItems
+          value={value}
+          onPick={(priority) => {
+            close();
+            onPick(priority);
+          }}
+        />
+      )}
+    </CellPopover>
+  );
+}
+
+export function StatusCell({
+  value,
+  onPick,
+  caret = false,
+}: {
+  value: string | null | undefined;
+  onPick: (status: string) => void;
+  caret?: boolean;
+}): ReactElement {
+  return (
+    <CellPopover
+      label={`Status: ${statusLabel(value)}`}
+      trigger={
+        <>
+          <StatusDot status={value} /> {statusLabel(value)} {caret ? <span aria-hidden="true">▾</span> : null}
+        </>
+      }
+    >
+      {(close) => (
+        <StatusMenuItems
+          value={value}
+          onPick={(status) => {
+            close();
+            onPick(status);
+          }}
+        />
+      )}
+    </CellPopover>
+  );
+}
+
+export function AssigneeCell({
+  value,
+  members,
+  onPick,
+  emptyLabel,
+}: {
+  value: string | null | undefined;
+  members: readonly { id: string; name: string }[];
+  onPick: (id: string | null) => void;
+  /** what shows without an assignee (also for one who is not in the list) */
+  emptyLabel: ReactNode;
+}): ReactElement {
+  const member = value ? members.find((m) => m.id === value) : undefined;
+  return (
+    <CellPopover
+      wide
+      label={member ? `Zugewiesen an ${member.name}` : 'Zuweisen'}
+      trigger={member ? <span>{member.name}</span> : emptyLabel}
+    >
+      {(close) => (
+        <AssigneeMenuItems
+          value={member ? value : null}
+          members={members}
+          onPick={(id) => {
+            close();
+            onPick(id);
+          }}
+        />
+      )}
+    </CellPopover>
+  );
+}
