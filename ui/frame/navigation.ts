@@ -169,7 +169,7 @@ export {
 } from '../phone/window-events';
 
 export const START_TOUR_EVENT = 'zq-start-tour';
-export const OPEN_SHORTCUTS_EVENT = 'zq-open-shortcuts';
+export { OPEN_SHORTCUTS_EVENT } from './shortcut-events';
 export const PHONE_INTRO_KEY = 'zq-phone-intro-seen';
 
 export function startSidebarTour(auto = false): void {

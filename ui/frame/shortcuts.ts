@@ -3,7 +3,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { DICTATION_HOTKEY_LABELS, prettyCombo, type DictationSettings } from '../../common/dictation';
 import { TICKET_SHORTCUTS } from '../pages/tickets';
-import { OPEN_SHORTCUTS_EVENT } from './navigation';
 
 export interface ShortcutItem {
   /** one key cap per text */
@@ -138,9 +137,7 @@ export function useActiveShortcutScopes(): readonly string[] {
   return useSyncExternalStore(scopes.subscribe, scopes.active, scopes.active);
 }
 
-export function openShortcutsDialog(): void {
-  window.dispatchEvent(new CustomEvent(OPEN_SHORTCUTS_EVENT));
-}
+export { openShortcutsDialog } from './shortcut-events';
 
 const HOTKEY_ORDER = ['dictate', 'handsfree', 'paste_last', 'mute'] as const;
 

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const tasksArea = defineArea({
   section: 'tasks',
@@ -11,5 +11,5 @@ export const tasksArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, module: 'tasks' },
-  page: pendingPage('Tasks', 'TasksScreen'),
+  page: { module: 'TasksScreen', screen: 'TasksScreen', load: () => import('./TasksScreen') },
 });

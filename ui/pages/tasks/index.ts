@@ -11,3 +11,4 @@ export * from './tasks.queries';
 export * from './task-form';
 export { ContactPicker, type ContactPickerProps } from './ContactPicker';
 export { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
+export * from './task-screen-state';

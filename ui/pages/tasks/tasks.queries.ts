@@ -42,6 +42,7 @@ import type {
   TaskPatch,
 } from './task-record';
 import { tasksServiceOf, type TasksService } from './tasks.service';
+import { MAX_TASK_PAGE_SIZE } from './task-record';
 
 type Org = string | null | undefined;
 
@@ -86,6 +87,28 @@ export function tasksQueryOptions({ tasks }: TaskQueryDeps, org: Org, filters: T
   >;
 }
 
+/**
+ * The first `pageSize` rows as pages of at most MAX_TASK_PAGE_SIZE (one read cannot ask for more),
+ * joined in order; the count is the last page's exact count.
+ */
+export async function readTaskPages(
+  tasks: Pick<TasksService, 'getTaskPage'>,
+  org: string,
+  includeCompleted: boolean,
+  pageSize: number,
+): Promise<TaskPage> {
+  const rows: TaskListRow[] = [];
+  let count = 0;
+  for (let offset = 0; offset < pageSize; offset += MAX_TASK_PAGE_SIZE) {
+    const size = Math.min(MAX_TASK_PAGE_SIZE, pageSize - offset);
+    const page = await tasks.getTaskPage(org, { offset, pageSize: size, includeCompleted });
+    rows.push(...page.data);
+    count = page.count;
+    if (page.data.length < size || rows.length >= count) break;
+  }
+  return { data: rows, count };
+}
+
 /** The desktop page: polled every 120 s while the window is visible; the last page stays meanwhile. */
 export function taskPageQueryOptions(
   { tasks }: TaskQueryDeps,
@@ -95,7 +118,7 @@ export function taskPageQueryOptions(
 ) {
   return {
     queryKey: taskPageKey(org, includeCompleted, pageSize),
-    queryFn: () => tasks.getTaskPage(org as string, { offset: 0, pageSize, includeCompleted }),
+    queryFn: () => readTaskPages(tasks, org as string, includeCompleted, pageSize),
     enabled: !!org,
     staleTime: 30 * SECOND,
     refetchInterval: 120 * SECOND,

@@ -10,7 +10,7 @@ import {
   type TwoOrganisations,
 } from '../../../local-service/testing';
 import { missingRpcNames } from '../../core/enums';
-import type { Task } from './task-record';
+import type { Task, TaskListRow } from './task-record';
 import { createTaskAttachments, createTasksService } from './tasks.service';
 
 export type TasksFixture = TwoOrganisations;
@@ -92,3 +92,34 @@ export async function cloneWithoutStats(svc: TestService): Promise<TestService> 
 
 export const file = (name: string, size = 5, type = 'application/octet-stream'): File =>
   new File([new Uint8Array(size)], name, { type });
+
+let listRowCount = 0;
+/** A task row as the list reads it, with every column set; the given fields win. */
+export function listRow(over: Partial<TaskListRow> = {}): TaskListRow {
+  listRowCount += 1;
+  return {
+    id: `t${listRowCount}`,
+    organization_id: 'o',
+    title: `Aufgabe ${listRowCount}`,
+    description: null,
+    status: 'todo',
+    priority: 'medium',
+    due_date: null,
+    reminder_at: null,
+    assigned_to: null,
+    assigned_by: null,
+    created_by: null,
+    contact_id: null,
+    deal_id: null,
+    ticket_id: null,
+    project_id: null,
+    department_id: null,
+    color: null,
+    completed_at: null,
+    created_at: '2024-01-01T00:00:00Z',
+    updated_at: '2024-01-01T00:00:00Z',
+    contact: null,
+    deal: null,
+    ...over,
+  };
+}

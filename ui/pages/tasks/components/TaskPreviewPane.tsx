@@ -1,0 +1,357 @@
+// The preview beside the list: the previewed task with its fields editable in place, the page's
+// call button and the history. Every choice saves at once through the page's undoable update.
+import { type ReactElement, type ReactNode } from 'react';
+import { ActionIcon } from '../../../core/icons';
+import { Markdown } from '../../../core/markdown';
+import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
+import type { Task, TaskListRow } from '../task-record';
+import { dueDayKey, isTaskClosed, parseDateValue } from '../task-rules';
+import {
+  AssigneeCell,
+  PriorityCell,
+  StatusCell,
+  CellPopover,
+  DueDatePopover,
+  MiniCalendar,
+  StatusDot,
+  statusLabel,
+} from './controls';
+import { InlineTextField } from './InlineTextField';
+import type { TaskDepartment, TaskPreviewProps } from './TaskScreenView';
+
+export const TASK_COLORS: ReadonlyArray<{ name: string; value: string }> = Object.freeze([
+  { name: 'Blau', value: '#009FE3' },
+  { name: 'Kupfer', value: '#D46A43' },
+  { name: 'Flieder', value: '#8E7CF0' },
+  { name: 'Grün', value: '#2FBF71' },
+  { name: 'Gelb', value: '#F5B53D' },
+  { name: 'Rot', value: '#F0524A' },
+  { name: 'Stahl', value: '#7D8998' },
+]);
+export const DEFAULT_TASK_COLOR = '#7D8998';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const BARE_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export function formatCreatedAt(value: string | null | undefined): string {
+  if (!value) return '';
+  const d = parseDateValue(value);
+  if (Number.isNaN(d.getTime())) return value;
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A bare day key is read at 12:00 local time, so it keeps its day in every zone. */
+export function formatReminderDay(value: string | null | undefined): string {
+  if (!value) return '';
+  const d = BARE_DAY.test(value) ? new Date(`${value}T12:00:00`) : parseDateValue(value);
+  if (Number.isNaN(d.getTime())) return value;
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+const reminderKey = (value: string | null | undefined): string =>
+  !value ? '' : BARE_DAY.test(value) ? value : dueDayKey(value);
+
+export interface TaskPreviewPaneProps extends TaskPreviewProps {
+  actions?: ReactNode;
+  extra?: ReactNode;
+}
+
+function FieldRow({ label, children }: { label: string; children: ReactNode }): ReactElement {
+  return (
+    <div className="tk-field-row">
+      <span className="tk-field-row__label zq-mono">{label}</span>
+      <span className="tk-field-row__value">{children}</span>
+    </div>
+  );
+}
+
+export function TaskPreviewPane(props: TaskPreviewPaneProps): ReactElement {
+  const { task } = props;
+  if (!task)
+    return (
+      <section className="tk-pane tk-pane--empty" aria-label="Vorschau">
+        <p>Wähle eine Aufgabe für die Vorschau.</p>
+        <p className="tk-faint">J/K blättert · Enter öffnet</p>
+      </section>
+    );
+  // Keyed by task: no edit state carries over to another task.
+  return <PaneContent key={task.id} {...props} task={task} />;
+}
+
+function PaneContent({
+  task,
+  members,
+  departments,
+  onUpdate,
+  onDelete,
+  onClose,
+  actions,
+  extra,
+}: TaskPreviewPaneProps & { task: TaskListRow }): ReactElement {
+  const save = (changes: Partial<Task>): void => onUpdate(task, changes);
+  const closed = isTaskClosed(task.status);
+  const department = task.department_id ? departments.find((d) => d.id === task.department_id) : undefined;
+  return (
+    <section className="tk-pane" aria-label="Vorschau">
+      <header className="tk-pane__head">
+        <span className="tk-pane__kicker">
+          <StatusDot status={task.status} /> {statusLabel(task.status)}
+        </span>
+        <button
+          type="button"
+          className="zq-btn zq-btn--ghost"
+          aria-label="Vorschau schließen"
+          onClick={onClose}
+        >
+          ×
+        </button>
+      </header>
+      <InlineTextField
+        value={task.title}
+        ariaLabel="Titel"
+        placeholder="Titel"
+        required
+        className={closed ? 'tk-pane__title is-struck' : 'tk-pane__title'}
+        onSave={(title) => save({ title })}
+      />
+      <div className="tk-pane__actions">
+        <button
+          type="button"
+          className={task.status === 'completed' ? 'zq-btn' : 'zq-btn zq-btn--primary'}
+          data-celebrate-anchor=""
+          onClick={() => save({ status: task.status === 'completed' ? 'todo' : 'completed' })}
+        >
+          {task.status === 'completed' ? 'Wieder öffnen' : 'Erledigen'}
+        </button>
+        {actions}
+        <button type="button" className="zq-btn" onClick={() => onDelete(task)}>
+          Löschen
+        </button>
+      </div>
+      <div className="tk-pane__fields">
+        <FieldRow label="Status">
+          <StatusCell value={task.status} onPick={(status) => save({ status })} />
+        </FieldRow>
+        <FieldRow label="Priorität">
+          <PriorityCell value={task.priority} onPick={(priority) => save({ priority })} />
+        </FieldRow>
+        <FieldRow label="Fällig">
+          <DueDatePopover
+            dueDate={task.due_date}
+            isClosed={closed}
+            onChange={(due_date) => save({ due_date })}
+          />
+        </FieldRow>
+        <FieldRow label="Erinnerung">
+          <ReminderPopover value={task.reminder_at} onChange={(reminder_at) => save({ reminder_at })} />
+        </FieldRow>
+        <FieldRow label="Zugewiesen">
+          <AssigneeCell
+            value={task.assigned_to}
+            members={members}
+            emptyLabel="Nicht zugewiesen"
+            onPick={(assigned_to) => save({ assigned_to })}
+          />
+        </FieldRow>
+        <FieldRow label="Abteilung">
+          <DepartmentCell task={task} departments={departments} department={department} onSave={save} />
+        </FieldRow>
+        <FieldRow label="Farbe">
+          <TaskColorPopover
+            color={department ? (department.color ?? null) : task.color}
+            fromDepartment={!!department}
+            onChange={(color) => save({ color })}
+          />
+        </FieldRow>
+        {task.created_at ? <FieldRow label="Erstellt">{formatCreatedAt(task.created_at)}</FieldRow> : null}
+      </div>
+      <section className="tk-pane__desc">
+        <h4>Beschreibung</h4>
+        <InlineTextField
+          multiline
+          value={task.description ?? ''}
+          ariaLabel="Beschreibung"
+          placeholder="Beschreibung hinzufügen"
+          display={<Markdown text={task.description ?? ''} />}
+          onSave={(text) => save({ description: text === '' ? null : text })}
+        />
+      </section>
+      {extra}
+    </section>
+  );
+}
+
+function DepartmentCell({
+  task,
+  departments,
+  department,
+  onSave,
+}: {
+  task: TaskListRow;
+  departments: readonly TaskDepartment[];
+  department: TaskDepartment | undefined;
+  onSave: (changes: Partial<Task>) => void;
+}): ReactElement {
+  const chip = (color: string | null | undefined) => (
+    <span className="tk-chip" style={{ background: color || DEFAULT_TASK_COLOR }} aria-hidden="true" />
+  );
+  return (
+    <CellPopover
+      wide
+      label={department ? `Abteilung: ${department.name ?? ''}` : 'Abteilung wählen'}
+      trigger={
+        department ? (
+          <>
+            {chip(department.color)} {department.name}
+          </>
+        ) : (
+          <span className="tk-faint">Keine</span>
+        )
+      }
+    >
+      {(close) => (
+        <>
+          <MenuItem
+            current={!task.department_id}
+            onSelect={() => {
+              close();
+              onSave({ department_id: null });
+            }}
+          >
+            Keine Abteilung
+          </MenuItem>
+          {departments.length > 0 ? <MenuSeparator /> : null}
+          {departments.map((d) => (
+            <MenuItem
+              key={d.id}
+              current={d.id === task.department_id}
+              onSelect={() => {
+                close();
+                onSave({ department_id: d.id, color: null });
+              }}
+            >
+              {chip(d.color)} {d.name}
+            </MenuItem>
+          ))}
+        </>
+      )}
+    </CellPopover>
+  );
+}
+
+export function ReminderPopover({
+  value,
+  onChange,
+}: {
+  value: string | null | undefined;
+  onChange: (day: string | null) => void;
+}): ReactElement {
+  const label = formatReminderDay(value);
+  return (
+    <PopoverMenu
+      label="Erinnerung"
+      role="dialog"
+      trigger={({ toggle, ref }) => (
+        <button
+          type="button"
+          ref={ref}
+          className="tk-cell"
+          aria-label={value ? `Erinnerung ${label}, ändern` : 'Erinnerung setzen'}
+          onClick={toggle}
+        >
+          <ActionIcon name="flagge" size={12} /> {value ? label : <span className="tk-faint">Keine</span>}
+        </button>
+      )}
+    >
+      {(close) => (
+        <div className="tk-duepop__body">
+          <MiniCalendar
+            selected={value && BARE_DAY.test(value) ? `${value}T12:00:00` : value}
+            onSelect={(day) => {
+              close();
+              if (day !== reminderKey(value)) onChange(day);
+            }}
+          />
+          {value ? (
+            <button
+              type="button"
+              className="zq-btn zq-btn--ghost"
+              onClick={() => {
+                close();
+                onChange(null);
+              }}
+            >
+              Erinnerung entfernen
+            </button>
+          ) : null}
+        </div>
+      )}
+    </PopoverMenu>
+  );
+}
+
+export function TaskColorPopover({
+  color,
+  fromDepartment,
+  onChange,
+}: {
+  color: string | null | undefined;
+  fromDepartment: boolean;
+  onChange: (color: string | null) => void;
+}): ReactElement {
+  const chip = (
+    <span className="tk-chip" style={{ background: color || DEFAULT_TASK_COLOR }} aria-hidden="true" />
+  );
+  if (fromDepartment) return <span className="tk-inline-row">{chip} Von Abteilung</span>;
+  const named = TASK_COLORS.find((c) => c.value.toLowerCase() === (color ?? '').toLowerCase());
+  return (
+    <PopoverMenu
+      label="Farbe"
+      role="dialog"
+      trigger={({ toggle, ref }) => (
+        <button type="button" ref={ref} className="tk-cell" onClick={toggle}>
+          {color ? (
+            <>
+              {chip} {named ? named.name : 'Eigene Farbe'}
+            </>
+          ) : (
+            <span className="tk-faint">Keine</span>
+          )}
+        </button>
+      )}
+    >
+      {(close) => (
+        <div className="tk-duepop__body">
+          <div className="tk-swatches">
+            {TASK_COLORS.map((c) => (
+              <button
+                key={c.value}
+                type="button"
+                className="tk-swatch"
+                aria-label={c.name}
+                title={c.name}
+                aria-pressed={named?.value === c.value}
+                style={{ background: c.value }}
+                onClick={() => {
+                  close();
+                  onChange(c.value);
+                }}
+              />
+            ))}
+          </div>
+          {color ? (
+            <button
+              type="button"
+              className="zq-btn zq-btn--ghost"
+              onClick={() => {
+                close();
+                onChange(null);
+              }}
+            >
+              Farbe entfernen
+            </button>
+          ) : null}
+        </div>
+      )}
+    </PopoverMenu>
+  );
+}
