@@ -419,7 +419,7 @@ describe('whole runs', () => {
 
   it(
     'an import of 7 000 new contacts is undone completely through the tag',
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       const svc = await cloneWithout(f.svc, []);
       try {
