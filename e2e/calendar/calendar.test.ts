@@ -23,7 +23,9 @@ async function seedEntries(
 ): Promise<{ id: string; title: string }[]> {
   const { data, error } = await admin
     .from('calendar_entries')
-    .insert(rows.map((r) => ({ organization_id: user.organizationId, created_by: user.id, ...r })))
+    .insert(
+      rows.map((r) => ({ organization_id: user.organizationId, created_by: user.id, all_day: false, ...r })),
+    )
     .select('id, title');
   if (error) throw error;
   return data as { id: string; title: string }[];
@@ -185,11 +187,8 @@ describe('calendar page', () => {
     await shootBothThemes(page, SHOTS, 'day');
 
     // Every origin off: the list view is empty, and that survives a reload.
-    for (const toggle of await filters
-      .locator('.cal-toggle[aria-pressed="true"][title$="ausblenden"]')
-      .all()) {
-      await toggle.click();
-    }
+    const onToggles = filters.locator('.cal-toggle[aria-pressed="true"][title$="ausblenden"]');
+    while ((await onToggles.count()) > 0) await onToggles.first().click();
     await view(page, 'Liste');
     await content.getByText('Keine Termine').waitFor();
     await shootBothThemes(page, SHOTS, 'list-empty');
