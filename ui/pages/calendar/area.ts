@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { calendarParamCodec } from './param';
 
 export const calendarArea = defineArea({
@@ -13,5 +13,5 @@ export const calendarArea = defineArea({
   },
   access: { signedIn: true },
   param: calendarParamCodec,
-  page: pendingPage('Calendar', 'CalendarScreen'),
+  page: { module: 'CalendarScreen', screen: 'CalendarScreen', load: () => import('./CalendarScreen') },
 });

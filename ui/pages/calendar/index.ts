@@ -1,4 +1,5 @@
 export { calendarArea } from './area';
+export { EntryFormSheet, type EntryFormSheetProps } from './EntryFormSheet';
 export {
   NEW_ENTRY_PARAM_PREFIX,
   calendarParam,

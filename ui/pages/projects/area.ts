@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const projectsArea = defineArea({
   section: 'projects',
@@ -11,5 +11,5 @@ export const projectsArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, module: 'tasks' },
-  page: pendingPage('Projects', 'ProjectsScreen'),
+  page: { module: 'ProjectsScreen', screen: 'ProjectsScreen', load: () => import('./ProjectsScreen') },
 });

@@ -1,0 +1,208 @@
+// The calendar page signed in against the stand-in: the week across the autumn clock change, the month
+// across the spring change with the origin filters remembered, the list view and the detail panel.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  adminClient,
+  contentArea,
+  createTestUser,
+  openMain,
+  shootBothThemes,
+  signIn,
+  signedInSuite,
+  type TestUser,
+} from '../signed-in';
+
+const suite = signedInSuite();
+const admin = adminClient();
+const SHOTS = 'calendar';
+
+async function seedEntries(
+  user: TestUser,
+  rows: Record<string, unknown>[],
+): Promise<{ id: string; title: string }[]> {
+  const { data, error } = await admin
+    .from('calendar_entries')
+    .insert(
+      rows.map((r) => ({ organization_id: user.organizationId, created_by: user.id, all_day: false, ...r })),
+    )
+    .select('id, title');
+  if (error) throw error;
+  return data as { id: string; title: string }[];
+}
+
+/** Signs in on the real clock, then fixes the page's clock and opens the calendar. */
+async function openCalendar(user: TestUser, now: string): Promise<Page> {
+  const page = await openMain(suite.browser(), suite.app(), { clock: true });
+  await signIn(page, user);
+  await page.clock.setSystemTime(new Date(now));
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: 'Kalender' })
+    .click();
+  await contentArea(page).getByRole('group', { name: 'Ansicht' }).waitFor();
+  return page;
+}
+
+const view = (page: Page, label: string) =>
+  contentArea(page).getByRole('group', { name: 'Ansicht' }).getByRole('button', { name: label }).click();
+const column = (page: Page, day: string) => contentArea(page).locator(`.cal-grid__col[data-day="${day}"]`);
+
+describe('calendar page', () => {
+  it('places entries in Berlin time in the week of the autumn change and creates one by a click', async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Herbst GmbH' });
+    await seedEntries(user, [
+      {
+        title: 'Sonntagsbesuch',
+        start_at: '2024-10-27T10:00:00+01:00',
+        end_at: '2024-10-27T11:00:00+01:00',
+        location: 'Hauptstraße 1',
+      },
+      { title: 'Frühe Runde', start_at: '2024-10-26T09:00:00+02:00', end_at: '2024-10-26T10:30:00+02:00' },
+      { title: 'Überlappung A', start_at: '2024-10-22T09:00:00+02:00', end_at: '2024-10-22T11:00:00+02:00' },
+      { title: 'Überlappung B', start_at: '2024-10-22T10:00:00+02:00', end_at: '2024-10-22T10:30:00+02:00' },
+      {
+        title: '<b>Messe</b>',
+        start_at: '2024-10-23T00:00:00+02:00',
+        end_at: '2024-10-23T23:59:00+02:00',
+        all_day: true,
+      },
+    ]);
+    const page = await openCalendar(user, '2024-10-27T14:20:00+01:00');
+    const content = contentArea(page);
+    await view(page, 'Woche');
+    await content.getByRole('heading', { level: 1, name: '21. Okt. – 27. Okt. 2024' }).waitFor();
+
+    // The block's top is its wall-clock minute: 10:00 → 480 px, also on the 25-hour Sunday.
+    const sunday = column(page, '2024-10-27');
+    const visit = sunday.getByRole('button', { name: /Sonntagsbesuch/ });
+    await visit.waitFor();
+    expect(await visit.evaluate((el) => (el as HTMLElement).style.top)).toBe('480px');
+    expect(
+      await column(page, '2024-10-26')
+        .getByRole('button', { name: /Frühe Runde/ })
+        .evaluate((el) => (el as HTMLElement).style.top),
+    ).toBe('432px');
+    // The all-day item stands only in the all-day row, its HTML as text.
+    const allDay = content.locator('.cal-grid__alldaycell[data-day="2024-10-23"]');
+    await allDay.getByRole('button', { name: '<b>Messe</b>' }).waitFor();
+    expect(await column(page, '2024-10-23').getByRole('button').count()).toBe(0);
+    await content.getByText('Jetzt 14:20').waitFor();
+    await shootBothThemes(page, SHOTS, 'week');
+
+    // A click into the 16:00 half hour of Sunday opens the form at 16:00.
+    await sunday.click({ position: { x: 20, y: 16 * 48 + 10 } });
+    const sheet = page.getByRole('dialog', { name: 'Neuer Termin' });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel('Beginn').inputValue()).toBe('16:00');
+    expect(await sheet.getByLabel('Ende').inputValue()).toBe('17:00');
+    expect(await sheet.getByLabel('Datum').inputValue()).toBe('2024-10-27');
+    await shootBothThemes(page, SHOTS, 'form-timed');
+    await sheet.getByRole('button', { name: 'Termin anlegen' }).click();
+    await sheet.getByRole('alert').getByText('Gib dem Termin einen Titel.').waitFor();
+    await sheet.getByLabel('Titel').fill('Neu am Sonntag');
+    await sheet.getByRole('switch', { name: 'Ganztägig' }).click();
+    await sheet.getByLabel('Bis').waitFor();
+    await shootBothThemes(page, SHOTS, 'form-all-day');
+    await sheet.getByRole('switch', { name: 'Ganztägig' }).click();
+    expect(await sheet.getByLabel('Beginn').inputValue()).toBe('16:00');
+    await sheet.getByRole('button', { name: 'Termin anlegen' }).click();
+    await page.getByText('Termin angelegt', { exact: true }).first().waitFor();
+    const saved = await admin
+      .from('calendar_entries')
+      .select('start_at, end_at')
+      .eq('title', 'Neu am Sonntag')
+      .single();
+    expect(new Date((saved.data as { start_at: string }).start_at).toISOString()).toBe(
+      '2024-10-27T15:00:00.000Z',
+    );
+    await sunday.getByRole('button', { name: /Neu am Sonntag/ }).waitFor();
+
+    // The panel of an own entry; deleting asks first and closes the panel.
+    await visit.click();
+    const panel = content.getByRole('complementary', { name: 'Termin' });
+    await panel.getByText('Sonntag, 27. Oktober 2024 · 10:00 – 11:00').waitFor();
+    await panel.getByText('Hauptstraße 1').waitFor();
+    await shootBothThemes(page, SHOTS, 'panel-entry');
+    await panel.getByRole('button', { name: 'Absagen' }).click();
+    await page.getByText('Termin abgesagt', { exact: true }).first().waitFor();
+    await panel.getByText('Abgesagt', { exact: true }).waitFor();
+    await panel.getByRole('button', { name: 'Wieder offen' }).click();
+    await page.getByText('Termin wieder offen', { exact: true }).first().waitFor();
+    await panel.getByRole('button', { name: 'Löschen' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Termin löschen?' });
+    await confirm.getByText('Sonntagsbesuch').waitFor();
+    expect(await confirm.innerText()).toContain('Sonntagsbesuch wird gelöscht.');
+    await confirm.getByRole('button', { name: 'Termin löschen' }).click();
+    await page.getByText('Termin gelöscht', { exact: true }).first().waitFor();
+    await panel.waitFor({ state: 'detached' });
+    const left = await admin.from('calendar_entries').select('id').eq('title', 'Sonntagsbesuch');
+    expect(left.data).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows three items and "+2 weitere" in a March cell, remembers origins and shows the empty list', async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Frühling GmbH' });
+    const other = await createTestUser({ organizationName: 'Fremd GmbH' });
+    await admin
+      .from('organization_users')
+      .insert({ organization_id: user.organizationId, user_id: other.id, role: 'member' });
+    const at = (h: number) => `2024-03-31T${String(h).padStart(2, '0')}:00:00+02:00`;
+    await seedEntries(user, [
+      ...[8, 9, 10, 11, 12].map((h) => ({ title: `Termin ${h}`, start_at: at(h), end_at: at(h + 1) })),
+      {
+        title: 'Für die Kollegin',
+        start_at: '2024-03-12T09:00:00+01:00',
+        end_at: '2024-03-12T10:00:00+01:00',
+        assigned_to: other.id,
+      },
+      {
+        title: 'Ohne Zuständige',
+        start_at: '2024-03-12T11:00:00+01:00',
+        end_at: '2024-03-12T12:00:00+01:00',
+      },
+    ]);
+    const page = await openCalendar(user, '2024-03-12T10:05:00+01:00');
+    const content = contentArea(page);
+    await view(page, 'Monat');
+    await content.getByRole('heading', { level: 1, name: 'März 2024' }).waitFor();
+    const cell = content.locator('.cal-month__cell[data-day="2024-03-31"]');
+    await cell.getByRole('button', { name: '+2 weitere' }).waitFor();
+    expect(await cell.locator('.cal-chip').count()).toBe(3);
+    await shootBothThemes(page, SHOTS, 'month');
+
+    // "Nur meine" hides the colleague's entry, keeps the one without assignee.
+    const filters = content.getByRole('group', { name: 'Filter' });
+    await filters.getByRole('button', { name: 'Nur meine' }).click();
+    const march12 = content.locator('.cal-month__cell[data-day="2024-03-12"]');
+    await march12.getByRole('button', { name: /Ohne Zuständige/ }).waitFor();
+    expect(await march12.getByRole('button', { name: /Für die Kollegin/ }).count()).toBe(0);
+    await filters.getByRole('button', { name: 'Nur meine' }).click();
+
+    await cell.getByRole('button', { name: '+2 weitere' }).click();
+    await content.getByRole('heading', { level: 1, name: 'Sonntag, 31. März 2024' }).waitFor();
+    await column(page, '2024-03-31')
+      .getByRole('button', { name: /Termin 12/ })
+      .waitFor();
+    await shootBothThemes(page, SHOTS, 'day');
+
+    // Every origin off: the list view is empty, and that survives a reload.
+    const onToggles = filters.locator('.cal-toggle[aria-pressed="true"][title$="ausblenden"]');
+    while ((await onToggles.count()) > 0) await onToggles.first().click();
+    await view(page, 'Liste');
+    await content.getByText('Keine Termine').waitFor();
+    await shootBothThemes(page, SHOTS, 'list-empty');
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor();
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: 'Kalender' })
+      .click();
+    await content.getByText('Keine Termine').waitFor();
+    expect(await filters.getByRole('button', { name: 'Manuell' }).getAttribute('aria-pressed')).toBe('false');
+    await filters.getByRole('button', { name: 'Manuell' }).click();
+    await content.getByRole('heading', { level: 3, name: /Heute · / }).waitFor();
+    await shootBothThemes(page, SHOTS, 'list');
+    await page.context().close();
+  });
+});

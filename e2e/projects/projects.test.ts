@@ -1,0 +1,112 @@
+// The projects page signed in against the stand-in: creating a project that opens its detail, ticking a
+// task, a calendar entry inside the project, cards and table remembered, and deleting the project.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  adminClient,
+  contentArea,
+  createTestUser,
+  openMain,
+  shootBothThemes,
+  signIn,
+  signedInSuite,
+} from '../signed-in';
+
+const suite = signedInSuite();
+const admin = adminClient();
+const SHOTS = 'projects';
+
+async function openProjects(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: 'Projekte' })
+    .click();
+  await contentArea(page).getByRole('group', { name: 'Darstellung' }).waitFor();
+}
+
+describe('projects page', () => {
+  it('creates a project, ticks its task, plans an entry, remembers the layout and deletes it', async () => {
+    const user = await createTestUser({ organizationName: 'Projektbau GmbH' });
+    const { data: existing, error } = await admin
+      .from('projects')
+      .insert({ organization_id: user.organizationId, name: 'Ladenumbau', due_date: '2099-05-01' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await admin.from('tasks').insert([
+      {
+        organization_id: user.organizationId,
+        title: 'Regale bestellen',
+        status: 'todo',
+        project_id: existing.id,
+      },
+      {
+        organization_id: user.organizationId,
+        title: 'Maße nehmen',
+        status: 'completed',
+        project_id: existing.id,
+      },
+    ]);
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, user);
+    await openProjects(page);
+    const content = contentArea(page);
+    await content.getByRole('button', { name: /Ladenumbau/ }).waitFor();
+    await content.getByText('1 von 2 erledigt').waitFor();
+    await shootBothThemes(page, SHOTS, 'cards');
+    await content.getByRole('group', { name: 'Darstellung' }).getByRole('button', { name: 'Liste' }).click();
+    await content.getByRole('columnheader', { name: 'Ampel' }).waitFor();
+    await shootBothThemes(page, SHOTS, 'table');
+
+    // A new project opens its detail; the end offers no day before the start.
+    await content.getByRole('button', { name: 'Neues Projekt' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Neues Projekt' });
+    await sheet.getByRole('button', { name: 'Projekt anlegen' }).click();
+    await sheet.getByRole('alert').getByText('Gib dem Projekt einen Namen.').waitFor();
+    await sheet.getByLabel('Name').fill('<i>Messestand</i>');
+    await sheet.getByLabel('Start').fill('2099-03-10');
+    await sheet.getByLabel('Ende').fill('2099-03-01');
+    await sheet.getByRole('button', { name: 'Projekt anlegen' }).click();
+    await sheet.getByRole('alert').getByText('Das Enddatum liegt vor dem Start.').waitFor();
+    await sheet.getByLabel('Ende').fill('2099-04-01');
+    await shootBothThemes(page, SHOTS, 'form');
+    await sheet.getByRole('button', { name: 'Projekt anlegen' }).click();
+    await content.getByRole('button', { name: 'Alle Projekte' }).waitFor();
+    await content.getByText('<i>Messestand</i>').first().waitFor();
+    await content.getByText('10.3.2099 – 1.4.2099').waitFor();
+    await content.getByRole('button', { name: 'Alle Projekte' }).click();
+
+    // The existing project: tick its open task.
+    await content.getByRole('row', { name: /Ladenumbau/ }).click();
+    await content.getByRole('button', { name: '„Regale bestellen“ erledigen' }).click();
+    await content.getByRole('button', { name: '„Regale bestellen“ wieder öffnen' }).waitFor();
+    await content.getByRole('progressbar', { name: '2 von 2 erledigt' }).first().waitFor();
+    await content.getByLabel('Status ändern').selectOption({ label: 'Pausiert' });
+    await page.getByText('Status geändert', { exact: true }).first().waitFor();
+
+    // "Termin" plans an entry inside the project.
+    await content.getByRole('button', { name: 'Termin', exact: true }).click();
+    const entry = page.getByRole('dialog', { name: 'Neuer Termin' });
+    await entry.getByLabel('Titel').fill('Abnahme vor Ort');
+    await entry.getByRole('button', { name: 'Termin anlegen' }).click();
+    await content.getByRole('button', { name: /Abnahme vor Ort/ }).waitFor();
+    await shootBothThemes(page, SHOTS, 'detail');
+    const { data: rows } = await admin
+      .from('calendar_entries')
+      .select('project_id')
+      .eq('title', 'Abnahme vor Ort');
+    expect(rows).toEqual([{ project_id: existing.id }]);
+
+    // Deleting keeps the tasks, without project; the list layout was remembered.
+    await content.getByRole('button', { name: 'Löschen' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Projekt löschen?' });
+    await confirm.getByRole('button', { name: 'Projekt löschen' }).click();
+    await content.getByRole('columnheader', { name: 'Ampel' }).waitFor();
+    const { data: tasks } = await admin
+      .from('tasks')
+      .select('project_id')
+      .eq('organization_id', user.organizationId);
+    expect(tasks).toEqual([{ project_id: null }, { project_id: null }]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,319 @@
+// The four views of the calendar page: month grid, week/day time grid and the 30-day list.
+import { useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactElement } from 'react';
+import { ActionIcon } from '../../core/icons';
+import { EmptyState } from '../../core/kit';
+import {
+  HOUR_HEIGHT,
+  SCROLL_START_HOUR,
+  MONTH_CELL_MAX_ITEMS,
+  WEEKDAY_SHORT,
+  agendaDayLabel,
+  eachDay,
+  formatClock,
+  itemColor,
+  itemTimeLabel,
+  itemsByDay,
+  layoutDay,
+  nowLineOffset,
+  startOfDay,
+  timeAtOffset,
+  type CalendarItem,
+  type CalendarView,
+} from './calendar-model';
+import { agendaMetaLine, blockGeometry, dayOpenLabel, itemTooltip } from './calendar-screen-rules';
+
+const dayKey = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const NEW_HINT = 'Klicken für einen neuen Termin';
+
+interface ViewProps {
+  items: readonly CalendarItem[];
+  range: { start: Date; end: Date };
+  now: Date;
+  selectedKey: string | null;
+  onSelect: (item: CalendarItem) => void;
+  onCreate: (start: Date, allDay?: boolean) => void;
+}
+
+export function CalendarChip({
+  item,
+  withTime,
+  selected,
+  onSelect,
+}: {
+  item: CalendarItem;
+  withTime: boolean;
+  selected: boolean;
+  onSelect: (item: CalendarItem) => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="cal-chip"
+      style={{ ['--cal-color' as string]: itemColor(item) }}
+      data-selected={selected || undefined}
+      data-status={item.status}
+      title={itemTooltip(item)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onSelect(item);
+      }}
+    >
+      {item.kind === 'task' ? (
+        <ActionIcon name={item.status === 'done' ? 'kreis-erledigt' : 'kreis'} size={12} />
+      ) : (
+        <span className="cal-chip__dot" aria-hidden="true" />
+      )}
+      {withTime && !item.allDay ? (
+        <span className="cal-chip__time zq-mono">{formatClock(item.start)}</span>
+      ) : null}
+      <span className="cal-chip__title">{item.title}</span>
+    </button>
+  );
+}
+
+export function MonthView(props: ViewProps & { anchor: Date; onOpenDay: (day: Date) => void }): ReactElement {
+  const { items, range, now, anchor } = props;
+  const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
+  const byDay = useMemo(() => itemsByDay(items, range.start, range.end), [items, range.start, range.end]);
+  const today = dayKey(now);
+  return (
+    <div className="cal-month" role="grid" aria-label="Monatsansicht">
+      <div className="cal-month__head" role="row">
+        {WEEKDAY_SHORT.map((d) => (
+          <div key={d} role="columnheader" className="cal-month__weekday">
+            {d}
+          </div>
+        ))}
+      </div>
+      <div className="cal-month__cells">
+        {days.map((day) => {
+          const key = dayKey(day);
+          const list = byDay.get(key) ?? [];
+          const more = list.length - MONTH_CELL_MAX_ITEMS;
+          return (
+            <div
+              key={key}
+              role="gridcell"
+              className="cal-month__cell"
+              data-outside={day.getMonth() !== anchor.getMonth() || undefined}
+              data-today={key === today || undefined}
+              data-day={key}
+              title={NEW_HINT}
+              onClick={() => props.onCreate(day)}
+            >
+              <button
+                type="button"
+                className="cal-month__num"
+                aria-label={dayOpenLabel(day)}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  props.onOpenDay(day);
+                }}
+              >
+                {day.getDate()}
+              </button>
+              {list.slice(0, MONTH_CELL_MAX_ITEMS).map((item) => (
+                <CalendarChip
+                  key={item.key}
+                  item={item}
+                  withTime
+                  selected={item.key === props.selectedKey}
+                  onSelect={props.onSelect}
+                />
+              ))}
+              {more > 0 ? (
+                <button
+                  type="button"
+                  className="cal-month__more"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    props.onOpenDay(day);
+                  }}
+                >
+                  +{more} weitere
+                </button>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const HOURS = Array.from({ length: 23 }, (_, i) => i + 1);
+
+export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactElement {
+  const { items, range, now, view } = props;
+  const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
+  const allDayItems = useMemo(() => items.filter((i) => i.allDay), [items]);
+  const timed = useMemo(() => items.filter((i) => !i.allDay), [items]);
+  const allDayByDay = useMemo(
+    () => itemsByDay(allDayItems, range.start, range.end),
+    [allDayItems, range.start, range.end],
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  const startMs = range.start.getTime();
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = SCROLL_START_HOUR * HOUR_HEIGHT - 8;
+  }, [view, startMs]);
+  const today = dayKey(now);
+  const columns = { ['--cal-days' as string]: String(days.length) };
+
+  const createAt = (day: Date, event: MouseEvent<HTMLDivElement>): void => {
+    const box = event.currentTarget.getBoundingClientRect();
+    props.onCreate(timeAtOffset(day, event.clientY - box.top));
+  };
+
+  return (
+    <div className="cal-grid" style={columns}>
+      <div className="cal-grid__head">
+        <div className="cal-grid__gutter" />
+        {days.map((day) => (
+          <div
+            key={dayKey(day)}
+            className="cal-grid__dayhead"
+            data-today={dayKey(day) === today || undefined}
+          >
+            <span>{WEEKDAY_SHORT[(day.getDay() + 6) % 7]}</span> <strong>{day.getDate()}</strong>
+          </div>
+        ))}
+      </div>
+      {allDayItems.length > 0 ? (
+        <div className="cal-grid__allday">
+          <div className="cal-grid__gutter">ganztägig</div>
+          {days.map((day) => (
+            <div
+              key={dayKey(day)}
+              className="cal-grid__alldaycell"
+              data-day={dayKey(day)}
+              title={NEW_HINT}
+              onClick={() => props.onCreate(startOfDay(day), true)}
+            >
+              {(allDayByDay.get(dayKey(day)) ?? []).map((item) => (
+                <CalendarChip
+                  key={item.key}
+                  item={item}
+                  withTime={false}
+                  selected={item.key === props.selectedKey}
+                  onSelect={props.onSelect}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
+      ) : null}
+      <div className="cal-grid__scroll" ref={scroller}>
+        <div className="cal-grid__body" style={{ height: 24 * HOUR_HEIGHT }}>
+          <div className="cal-grid__gutter cal-grid__hours">
+            {HOURS.map((h) => (
+              <span key={h} className="cal-grid__hour zq-mono" style={{ top: h * HOUR_HEIGHT }}>
+                {String(h).padStart(2, '0')}:00
+              </span>
+            ))}
+          </div>
+          {days.map((day) => {
+            const line = nowLineOffset(day, now);
+            return (
+              <div
+                key={dayKey(day)}
+                className="cal-grid__col"
+                data-day={dayKey(day)}
+                title={NEW_HINT}
+                onClick={(e) => createAt(day, e)}
+              >
+                {layoutDay(timed, day).map((block) => {
+                  const g = blockGeometry(block);
+                  const item = block.item;
+                  const place = item.location || item.contactName;
+                  return (
+                    <button
+                      type="button"
+                      key={item.key}
+                      className="cal-block"
+                      data-compact={g.compact || undefined}
+                      data-selected={item.key === props.selectedKey || undefined}
+                      data-status={item.status}
+                      title={itemTooltip(item)}
+                      style={{
+                        ['--cal-color' as string]: itemColor(item),
+                        top: g.top,
+                        height: g.height,
+                        left: `calc(${g.leftShare * 100}% + 2px)`,
+                        width: `calc(${g.widthShare * 100}% - 4px)`,
+                      }}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        props.onSelect(item);
+                      }}
+                    >
+                      <span className="cal-block__title">{item.title}</span>
+                      <span className="cal-block__time zq-mono">{itemTimeLabel(item)}</span>
+                      {g.showPlace && place ? <span className="cal-block__place">{place}</span> : null}
+                    </button>
+                  );
+                })}
+                {line !== null ? (
+                  <div className="cal-now" style={{ top: line }} aria-label={`Jetzt ${formatClock(now)}`}>
+                    <span className="cal-now__label zq-mono">Jetzt {formatClock(now)}</span>
+                  </div>
+                ) : null}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function AgendaView(props: ViewProps & { onNew: () => void }): ReactElement {
+  const { items, range, now } = props;
+  const byDay = useMemo(() => itemsByDay(items, range.start, range.end), [items, range.start, range.end]);
+  const days = eachDay(range.start, range.end).filter((d) => (byDay.get(dayKey(d)) ?? []).length > 0);
+  if (days.length === 0) {
+    return (
+      <EmptyState
+        icon="kalender"
+        title="Keine Termine"
+        text="In den nächsten 30 Tagen steht nichts an (mit den gewählten Filtern)."
+        action={
+          <button type="button" className="zq-btn zq-btn--primary" onClick={props.onNew}>
+            Neuer Termin
+          </button>
+        }
+      />
+    );
+  }
+  const today = dayKey(now);
+  return (
+    <div className="cal-agenda">
+      {days.map((day) => (
+        <section key={dayKey(day)} className="cal-agenda__day">
+          <h3 className="cal-agenda__head">
+            {dayKey(day) === today ? 'Heute · ' : ''}
+            {agendaDayLabel(day)}
+          </h3>
+          {(byDay.get(dayKey(day)) ?? []).map((item) => (
+            <button
+              type="button"
+              key={item.key}
+              className="cal-agenda__row"
+              data-selected={item.key === props.selectedKey || undefined}
+              data-status={item.status}
+              onClick={() => props.onSelect(item)}
+            >
+              <span className="cal-agenda__time zq-mono">{itemTimeLabel(item)}</span>
+              <span className="cal-chip__dot" style={{ ['--cal-color' as string]: itemColor(item) }} />
+              <span className="cal-agenda__text">
+                <span className="cal-agenda__title">{item.title}</span>
+                <span className="cal-agenda__meta">{agendaMetaLine(item)}</span>
+              </span>
+            </button>
+          ))}
+        </section>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+// Pure rules of the calendar page: stored view settings, block geometry, tooltips and the opening view.
+import type { KeyValueStorage } from '../../core/config';
+import {
+  CALENDAR_ORIGINS,
+  HOUR_HEIGHT,
+  MONTH_NAMES,
+  ORIGIN_LABELS,
+  WEEKDAY_LONG,
+  itemTimeLabel,
+  type CalendarItem,
+  type CalendarOrigin,
+  type CalendarView,
+  type DayBlock,
+} from './calendar-model';
+
+export const VIEW_SETTINGS_KEY = 'vantiro.desktop.calendar.view';
+const VIEWS: readonly CalendarView[] = ['month', 'week', 'day', 'agenda'];
+
+export interface CalendarViewSettings {
+  view: CalendarView;
+  origins: CalendarOrigin[];
+  onlyMine: boolean;
+  showCancelled: boolean;
+}
+
+export const defaultViewSettings = (): CalendarViewSettings => ({
+  view: 'week',
+  origins: [...CALENDAR_ORIGINS],
+  onlyMine: false,
+  showCancelled: false,
+});
+
+/** Field by field: whatever is unreadable falls back to its default. */
+export function loadViewSettings(storage: Pick<KeyValueStorage, 'getItem'> | null): CalendarViewSettings {
+  const defaults = defaultViewSettings();
+  let stored: unknown;
+  try {
+    const text = storage?.getItem(VIEW_SETTINGS_KEY);
+    if (!text) return defaults;
+    stored = JSON.parse(text);
+  } catch {
+    return defaults;
+  }
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return defaults;
+  const record = stored as Record<string, unknown>;
+  const view = VIEWS.includes(record.view as CalendarView) ? (record.view as CalendarView) : defaults.view;
+  const origins = Array.isArray(record.origins)
+    ? CALENDAR_ORIGINS.filter((o) => (record.origins as unknown[]).includes(o))
+    : defaults.origins;
+  return {
+    view,
+    origins,
+    onlyMine: record.onlyMine === true,
+    showCancelled: record.showCancelled === true,
+  };
+}
+
+export function saveViewSettings(
+  storage: Pick<KeyValueStorage, 'setItem'> | null,
+  settings: CalendarViewSettings,
+): void {
+  try {
+    storage?.setItem(VIEW_SETTINGS_KEY, JSON.stringify(settings));
+  } catch {
+    // a full or blocked storage only costs the remembered view
+  }
+}
+
+/** Flips one origin; the set is kept in the fixed origin order. */
+export function toggleOrigin(origins: readonly CalendarOrigin[], origin: CalendarOrigin): CalendarOrigin[] {
+  const on = origins.includes(origin);
+  return CALENDAR_ORIGINS.filter((o) => (o === origin ? !on : origins.includes(o)));
+}
+
+export function offeredOrigins(tasksAvailable: boolean, hasConnectedCalendar: boolean): CalendarOrigin[] {
+  return CALENDAR_ORIGINS.filter(
+    (o) => (o !== 'task' || tasksAvailable) && (o !== 'external' || hasConnectedCalendar),
+  );
+}
+
+/** A day or entry in the parameter shows a month or list setting as the day view, for this visit only. */
+export function openingView(stored: CalendarView, param: { day?: string; entryId?: string }): CalendarView {
+  const named = param.day !== undefined || param.entryId !== undefined;
+  return named && (stored === 'month' || stored === 'agenda') ? 'day' : stored;
+}
+
+export const PERIOD_LABELS: Readonly<Record<CalendarView, string>> = Object.freeze({
+  month: 'Monat',
+  week: 'Woche',
+  day: 'Tag',
+  agenda: 'Zeitraum',
+});
+
+export interface BlockGeometry {
+  top: number;
+  height: number;
+  /** share of the column width and the pixel correction, as CSS calc parts */
+  leftShare: number;
+  widthShare: number;
+  compact: boolean;
+  showPlace: boolean;
+}
+
+export const BLOCK_PLACE_MIN_HEIGHT = 64;
+export const BLOCK_COMPACT_BELOW = 34;
+
+export function blockGeometry(block: DayBlock, hourHeight = HOUR_HEIGHT): BlockGeometry {
+  const top = (block.startMinute / 60) * hourHeight;
+  const span = ((block.endMinute - block.startMinute) / 60) * hourHeight;
+  const height = Math.max(span - 2, 16);
+  return {
+    top,
+    height,
+    leftShare: block.column / block.columns,
+    widthShare: 1 / block.columns,
+    compact: height < BLOCK_COMPACT_BELOW,
+    showPlace: height >= BLOCK_PLACE_MIN_HEIGHT,
+  };
+}
+
+export function itemTooltip(item: CalendarItem): string {
+  const state = item.status === 'cancelled' ? ' · abgesagt' : item.status === 'done' ? ' · erledigt' : '';
+  return `${item.title} · ${itemTimeLabel(item)} · ${ORIGIN_LABELS[item.origin]}${state}`;
+}
+
+export function longDayLabel(date: Date): string {
+  const weekday = WEEKDAY_LONG[(date.getDay() + 6) % 7];
+  return `${weekday}, ${date.getDate()}. ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+const dayOpenFormat = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+export const dayOpenLabel = (date: Date): string => `${dayOpenFormat.format(date)} öffnen`;
+
+export const PRIORITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  low: 'Niedrig',
+  medium: 'Mittel',
+  high: 'Hoch',
+  urgent: 'Dringend',
+});
+
+export const isHttpsLink = (link: string | null): link is string =>
+  typeof link === 'string' && /^https:\/\//i.test(link);
+
+export const agendaMetaLine = (item: CalendarItem): string =>
+  [ORIGIN_LABELS[item.origin], item.calendarLabel, item.contactName, item.projectName, item.location]
+    .filter((part): part is string => Boolean(part))
+    .join(' · ');
+
+/** The delete sentence's tail after the bold title. */
+export const deleteSentenceTail = (item: Pick<CalendarItem, 'externalEventId'>): string =>
+  ` wird gelöscht${item.externalEventId ? ', auch im verbundenen Kalender' : ''}.`;

@@ -1,0 +1,868 @@
+// The section "projects": the organisation's projects as cards or a table, and one project's detail
+// with its tasks and upcoming calendar entries.
+import { useQuery } from '@tanstack/react-query';
+import { lazy, Suspense, useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { useCurrentAuth } from '../../core/auth';
+import { pageLocalStorage } from '../../core/config';
+import { coreToast } from '../../core/errors';
+import {
+  EmptyState,
+  ErrorState,
+  Glance,
+  LoadingState,
+  Page,
+  SearchField,
+  SegmentedControl,
+  Tag,
+} from '../../core/kit';
+import { useFeatureAvailability } from '../../core/modules';
+import { useCurrentOrganization } from '../../core/organisation';
+import { useCore, useOptionalCore } from '../../core/runtime';
+import { Sheet } from '../../core/sheet';
+import {
+  NEW_ENTRY_PARAM_PREFIX,
+  addDays,
+  agendaDayLabel,
+  calendarEntriesServiceOf,
+  calendarParam,
+  defaultStartFor,
+  itemColor,
+  itemTimeLabel,
+  newEntryForm,
+  startOfDay,
+} from '../calendar';
+import { SignInNotice, type PageProps } from '../shared';
+import {
+  ContactPicker,
+  TaskFormSheet,
+  formatTaskDay,
+  recordTaskSave,
+  taskSaveDepsOf,
+  useTaskAssignees,
+  useUpdateTask,
+  withCompletionStamp,
+} from '../tasks';
+import {
+  EMPTY_PROJECT_PROGRESS,
+  PROJECT_COLORS,
+  PROJECT_HEALTH_LABELS,
+  PROJECT_HEALTH_TONES,
+  PROJECT_STATUSES,
+  computeProjectProgress,
+  daysUntilDue,
+  normalizeProjectColor,
+  projectHealth,
+  projectStatusLabel,
+  sameProjectColor,
+  type Project,
+  type ProjectProgress,
+  type ProjectSummary,
+} from './project-model';
+import {
+  invalidateProjectViews,
+  useCreateProject,
+  useDeleteProject,
+  useProjectDetailQuery,
+  useProjectsQuery,
+  useProjectTasksQuery,
+  useUpdateProject,
+} from './projects.queries';
+import type { ProjectTask } from './projects.service';
+import {
+  PROJECT_ENTRY_DAYS,
+  PROJECT_LAYOUTS,
+  PROJECT_SCOPES,
+  dueDistanceLabel,
+  filterProjects,
+  formatProjectDate,
+  groupProjectTasks,
+  loadProjectsViewPrefs,
+  projectContactName,
+  projectFormDefaults,
+  projectKpis,
+  projectToForm,
+  saveProjectsViewPrefs,
+  validateProjectForm,
+  type ProjectForm,
+  type ProjectsViewPrefs,
+} from './projects-screen-rules';
+import './projects.css';
+
+const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));
+const EntryFormSheet = lazy(() => import('../calendar').then((m) => ({ default: m.EntryFormSheet })));
+
+type Navigate = NonNullable<PageProps['onNavigate']>;
+
+export function ProjectsScreen(props: Partial<PageProps>): ReactElement {
+  const core = useOptionalCore();
+  const auth = useCurrentAuth();
+  if (!core || !auth.user) {
+    return (
+      <SignInNotice title="Projekte" icon="statistik" what="deine Projekte" onNavigate={props.onNavigate} />
+    );
+  }
+  return <ProjectsGate {...props} />;
+}
+
+function ProjectsGate({ param, onNavigate }: Partial<PageProps>): ReactElement {
+  const org = useCurrentOrganization();
+  const flags = useFeatureAvailability();
+  const organizationId = org.organizationId;
+  if (!organizationId || !flags.projects) {
+    return (
+      <Page kicker="Vantiro" title="Projekte">
+        {!organizationId ? (
+          org.loading ? (
+            <LoadingState />
+          ) : org.error ? (
+            <ErrorState error={org.error} />
+          ) : (
+            <EmptyState
+              icon="statistik"
+              title="Keine Organisation"
+              text="Dein Konto gehört noch zu keiner Organisation."
+            />
+          )
+        ) : (
+          <EmptyState
+            icon="statistik"
+            title="Projekte sind ausgeblendet"
+            text="Projekte gehören zum Modul Aufgaben, das für deine Organisation nicht aktiv ist."
+          />
+        )}
+      </Page>
+    );
+  }
+  return <ProjectsBody organizationId={organizationId} param={param} navigate={onNavigate ?? (() => {})} />;
+}
+
+function ProjectsBody({
+  organizationId,
+  param,
+  navigate,
+}: {
+  organizationId: string;
+  param?: string;
+  navigate: Navigate;
+}) {
+  const [selected, setSelected] = useState<string | null>(() =>
+    param && !param.startsWith(NEW_ENTRY_PARAM_PREFIX) ? param : null,
+  );
+  const [creating, setCreating] = useState(() => param?.startsWith(NEW_ENTRY_PARAM_PREFIX) ?? false);
+  const [prefs, setPrefs] = useState<ProjectsViewPrefs>(() => loadProjectsViewPrefs(pageLocalStorage()));
+  const [search, setSearch] = useState('');
+  const projects = useProjectsQuery(organizationId);
+  const userId = useCurrentAuth().user?.id ?? null;
+  const assignees = useTaskAssignees(organizationId);
+  const storePrefs = (next: ProjectsViewPrefs): void => {
+    setPrefs(next);
+    saveProjectsViewPrefs(pageLocalStorage(), next);
+  };
+  return (
+    <>
+      {selected ? (
+        <ProjectDetail
+          organizationId={organizationId}
+          projectId={selected}
+          summary={projects.data?.find((p) => p.id === selected) ?? null}
+          members={assignees.members}
+          userId={userId}
+          navigate={navigate}
+          onBack={() => setSelected(null)}
+        />
+      ) : (
+        <ProjectListView
+          projects={projects.data}
+          loading={projects.isPending}
+          error={projects.error}
+          onRetry={() => void projects.refetch()}
+          prefs={prefs}
+          onPrefs={storePrefs}
+          search={search}
+          onSearch={setSearch}
+          onOpen={setSelected}
+          onNew={() => setCreating(true)}
+        />
+      )}
+      {creating ? (
+        <ProjectFormSheet
+          organizationId={organizationId}
+          project={null}
+          members={assignees.members}
+          userId={userId}
+          onClose={() => setCreating(false)}
+          onSaved={(id) => setSelected(id)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+export function ProjectProgressBar({ progress, compact }: { progress: ProjectProgress; compact?: boolean }) {
+  const label =
+    progress.total === 0 ? 'Noch keine Aufgaben' : `${progress.done} von ${progress.total} erledigt`;
+  return (
+    <div className="pj-progress" data-compact={compact || undefined}>
+      <div
+        className="pj-progress__bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={progress.percent}
+        aria-label={label}
+      >
+        <span style={{ width: `${progress.percent}%` }} />
+      </div>
+      <span className="pj-progress__label">{label}</span>
+      {progress.total > 0 ? <span className="pj-progress__percent zq-mono">{progress.percent} %</span> : null}
+    </div>
+  );
+}
+
+function HealthTag({ project, progress, now }: { project: Project; progress: ProjectProgress; now: number }) {
+  const health = projectHealth({ ...project, status: project.status || 'active' }, progress, now);
+  return (
+    <Tag tone={PROJECT_HEALTH_TONES[health]} dot>
+      {PROJECT_HEALTH_LABELS[health]}
+    </Tag>
+  );
+}
+
+const isLate = (p: Project, progress: ProjectProgress, now: number): boolean =>
+  projectHealth({ ...p, status: p.status || 'active' }, progress, now) === 'overdue' &&
+  (daysUntilDue(p.due_date, now) ?? 0) < 0;
+
+interface ListProps {
+  projects: readonly ProjectSummary[] | undefined;
+  loading: boolean;
+  error: unknown;
+  onRetry: () => void;
+  prefs: ProjectsViewPrefs;
+  onPrefs: (p: ProjectsViewPrefs) => void;
+  search: string;
+  onSearch: (s: string) => void;
+  onOpen: (id: string) => void;
+  onNew: () => void;
+}
+
+export function ProjectListView(props: ListProps): ReactElement {
+  const core = useCore();
+  const now = core.clock.now();
+  const all = props.projects ?? [];
+  const kpis = projectKpis(all, now);
+  const shown = filterProjects(all, props.prefs.scope, props.search);
+  const newButton = (
+    <button type="button" className="zq-btn zq-btn--primary" onClick={props.onNew}>
+      Neues Projekt
+    </button>
+  );
+  let body: ReactNode;
+  if (props.loading) body = <LoadingState />;
+  else if (props.error) body = <ErrorState error={props.error} onRetry={props.onRetry} />;
+  else if (all.length === 0)
+    body = (
+      <EmptyState
+        icon="statistik"
+        title="Noch keine Projekte"
+        text="Bündle Aufgaben und Termine zu einem Projekt und sieh auf einen Blick, wie weit es ist."
+        action={newButton}
+      />
+    );
+  else if (shown.length === 0)
+    body = (
+      <EmptyState
+        icon="suche"
+        title="Nichts gefunden"
+        text={
+          props.search.trim()
+            ? 'Versuch es mit einem anderen Begriff.'
+            : 'In diesem Filter gibt es keine Projekte.'
+        }
+      />
+    );
+  else if (props.prefs.layout === 'cards')
+    body = (
+      <div className="pj-cards">
+        {shown.map((p) => (
+          <button
+            type="button"
+            key={p.id}
+            className="pj-card"
+            style={{ ['--pj-color' as string]: normalizeProjectColor(p.color) }}
+            onClick={() => props.onOpen(p.id)}
+          >
+            <span className="pj-card__head">
+              <strong className="pj-card__name">{p.name}</strong>
+              <HealthTag project={p} progress={p.progress} now={now} />
+            </span>
+            {p.description ? <span className="pj-card__description">{p.description}</span> : null}
+            <ProjectProgressBar progress={p.progress} />
+            <span className="pj-card__meta">
+              <span>Status {projectStatusLabel(p.status)}</span>
+              {p.owner?.full_name ? <span>{p.owner.full_name}</span> : null}
+              {projectContactName(p.contact) ? <span>{projectContactName(p.contact)}</span> : null}
+              {p.due_date ? (
+                <span data-late={isLate(p, p.progress, now) || undefined}>
+                  {formatProjectDate(p.due_date)} · {dueDistanceLabel(daysUntilDue(p.due_date, now))}
+                </span>
+              ) : null}
+            </span>
+          </button>
+        ))}
+      </div>
+    );
+  else
+    body = (
+      <table className="pj-table">
+        <thead>
+          <tr>
+            {['Projekt', 'Status', 'Ampel', 'Fortschritt', 'Verantwortlich', 'Kunde', 'Ende'].map((h) => (
+              <th key={h}>{h}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {shown.map((p) => (
+            <tr
+              key={p.id}
+              tabIndex={0}
+              onClick={() => props.onOpen(p.id)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') props.onOpen(p.id);
+              }}
+            >
+              <td>
+                <span className="pj-dot" style={{ background: normalizeProjectColor(p.color) }} /> {p.name}
+              </td>
+              <td>{projectStatusLabel(p.status)}</td>
+              <td>
+                <HealthTag project={p} progress={p.progress} now={now} />
+              </td>
+              <td>
+                <ProjectProgressBar progress={p.progress} compact />
+              </td>
+              <td>{p.owner?.full_name || '–'}</td>
+              <td>{projectContactName(p.contact) ?? '–'}</td>
+              <td data-late={isLate(p, p.progress, now) || undefined}>{formatProjectDate(p.due_date)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    );
+  return (
+    <Page title={`Projekte ${all.length}`} actions={newButton} wide>
+      <Glance
+        label="Kennzahlen"
+        items={[
+          ['Offen', kpis.open],
+          ['Überfällig', kpis.overdue, kpis.overdue > 0 ? 'critical' : undefined],
+          ['Gefährdet', kpis.atRisk, kpis.atRisk > 0 ? 'warning' : undefined],
+          ['Abgeschlossen', kpis.done],
+        ]}
+      />
+      <div className="pj-toolbar">
+        <SearchField
+          value={props.search}
+          onChange={props.onSearch}
+          placeholder="Name, Kunde, Verantwortliche"
+          label="Projekte durchsuchen"
+        />
+        <SegmentedControl
+          label="Status"
+          items={PROJECT_SCOPES}
+          value={props.prefs.scope}
+          onChange={(scope) => props.onPrefs({ ...props.prefs, scope })}
+        />
+        <SegmentedControl
+          label="Darstellung"
+          items={PROJECT_LAYOUTS}
+          value={props.prefs.layout}
+          onChange={(layout) => props.onPrefs({ ...props.prefs, layout })}
+        />
+      </div>
+      {body}
+    </Page>
+  );
+}
+
+interface DetailProps {
+  organizationId: string;
+  projectId: string;
+  summary: ProjectSummary | null;
+  members: readonly { id: string; name: string }[];
+  userId: string | null;
+  navigate: Navigate;
+  onBack: () => void;
+}
+
+function ProjectDetail(props: DetailProps): ReactElement {
+  const { organizationId, projectId, navigate } = props;
+  const core = useCore();
+  const detail = useProjectDetailQuery(organizationId, props.summary ? null : projectId);
+  const tasks = useProjectTasksQuery(organizationId, projectId);
+  const update = useUpdateProject();
+  const remove = useDeleteProject();
+  const updateTask = useUpdateTask();
+  const [midnight] = useState(() => startOfDay(new Date(core.clock.now())));
+  const now = core.clock.now();
+  const entries = useQuery({
+    queryKey: ['calendar', organizationId, 'project', projectId, midnight.toISOString()],
+    staleTime: 60_000,
+    queryFn: () =>
+      calendarEntriesServiceOf(core).getEntries(
+        organizationId,
+        new Date(core.clock.now()),
+        addDays(midnight, PROJECT_ENTRY_DAYS),
+        { projectId },
+      ),
+  });
+  const [dialog, setDialog] = useState<'edit' | 'delete' | 'task' | 'entry' | null>(null);
+  const [busyTask, setBusyTask] = useState<string | null>(null);
+
+  const row: Project | null = props.summary ?? (detail.data as Project | null | undefined) ?? null;
+  const [reported, setReported] = useState(false);
+  if (!props.summary && detail.isSuccess && !detail.data && !reported) {
+    setReported(true);
+    coreToast.error('Das Projekt wurde nicht gefunden oder gelöscht.');
+    props.onBack();
+  }
+  if (!row) {
+    return (
+      <Page kicker="Vantiro" title="Projekt">
+        {detail.error ? (
+          <ErrorState error={detail.error} onRetry={() => void detail.refetch()} />
+        ) : (
+          <LoadingState />
+        )}
+      </Page>
+    );
+  }
+  const progress = tasks.data
+    ? computeProjectProgress(tasks.data, now)
+    : (props.summary?.progress ?? EMPTY_PROJECT_PROGRESS);
+  const upcoming = (entries.data ?? []).filter((i) => i.status !== 'cancelled' && i.end.getTime() >= now);
+  const customer = projectContactName(row.contact);
+  const distance = dueDistanceLabel(daysUntilDue(row.due_date, now));
+
+  const changeStatus = (status: string): void => {
+    if (status === (row.status || 'active')) return;
+    update.mutate(
+      { organizationId, projectId, updates: { status } },
+      { onSuccess: () => coreToast.success('Status geändert') },
+    );
+  };
+  const toggleTask = (task: ProjectTask): void => {
+    const status = task.status === 'completed' ? 'todo' : 'completed';
+    setBusyTask(task.id);
+    updateTask.mutate(
+      { organizationId, id: task.id, updates: withCompletionStamp(task, { status }, core.clock.now()) },
+      {
+        onSuccess: () => {
+          recordTaskSave(taskSaveDepsOf(core), {
+            action: 'updated',
+            changes: { status },
+            previousStatus: task.status,
+            taskId: task.id,
+            title: task.title,
+            userId: props.userId,
+            organizationId,
+            queryClient: core.queryClient,
+          });
+          void invalidateProjectViews(core.queryClient, organizationId, projectId);
+        },
+        onSettled: () => setBusyTask(null),
+      },
+    );
+  };
+
+  return (
+    <Page
+      title={
+        <span className="pj-detail__title">
+          <span className="pj-dot" style={{ background: normalizeProjectColor(row.color) }} />
+          {row.name}
+          <HealthTag project={row} progress={progress} now={now} />
+        </span>
+      }
+      kicker={
+        row.start_date
+          ? `${formatProjectDate(row.start_date)} – ${row.due_date ? formatProjectDate(row.due_date) : 'offen'}`
+          : undefined
+      }
+      wide
+      actions={
+        <>
+          <button type="button" className="zq-btn zq-btn--quiet" onClick={props.onBack}>
+            Alle Projekte
+          </button>
+          <select
+            aria-label="Status ändern"
+            className="pj-select"
+            value={row.status || 'active'}
+            onChange={(e) => changeStatus(e.target.value)}
+          >
+            {PROJECT_STATUSES.map((s) => (
+              <option key={s.value} value={s.value}>
+                {s.label}
+              </option>
+            ))}
+          </select>
+          <button type="button" className="zq-btn" onClick={() => setDialog('edit')}>
+            Bearbeiten
+          </button>
+          <button type="button" className="zq-btn" onClick={() => setDialog('delete')}>
+            Löschen
+          </button>
+        </>
+      }
+    >
+      <Glance
+        items={[
+          ['Fortschritt', <ProjectProgressBar key="p" progress={progress} compact />],
+          ['Offen', progress.open],
+          ['Überfällig', progress.overdue, progress.overdue > 0 ? 'critical' : undefined],
+          [
+            'Ende',
+            row.due_date ? `${formatProjectDate(row.due_date)} · ${distance ?? ''}` : '–',
+            row.due_date &&
+            (daysUntilDue(row.due_date, now) ?? 0) < 0 &&
+            row.status !== 'completed' &&
+            row.status !== 'cancelled'
+              ? 'critical'
+              : undefined,
+          ],
+          ['Verantwortlich', row.owner?.full_name || '–'],
+          [
+            'Kunde',
+            customer && row.contact_id ? (
+              <button
+                key="c"
+                type="button"
+                className="zq-link-btn"
+                onClick={() => navigate('customers', row.contact_id as string)}
+              >
+                {customer}
+              </button>
+            ) : (
+              '–'
+            ),
+          ],
+        ]}
+      />
+      {row.description ? (
+        <section className="pj-section">
+          <h2>Beschreibung</h2>
+          <p className="pj-description">{row.description}</p>
+        </section>
+      ) : null}
+      <section className="pj-section">
+        <div className="pj-section__head">
+          <h2>
+            Aufgaben <span className="zq-mono">{progress.total}</span>
+          </h2>
+          <button type="button" className="zq-btn zq-btn--primary" onClick={() => setDialog('task')}>
+            Neue Aufgabe
+          </button>
+        </div>
+        {tasks.isPending ? (
+          <LoadingState />
+        ) : tasks.error ? (
+          <ErrorState error={tasks.error} onRetry={() => void tasks.refetch()} />
+        ) : (tasks.data ?? []).length === 0 ? (
+          <EmptyState
+            title="Noch keine Aufgaben"
+            text="Leg eine Aufgabe direkt im Projekt an oder ordne eine vorhandene zu."
+          />
+        ) : (
+          groupProjectTasks(tasks.data ?? []).map((group) => (
+            <div key={group.key} className="pj-group">
+              <h3>
+                {group.label} <span className="zq-mono">{group.tasks.length}</span>
+              </h3>
+              {group.tasks.map((task) => (
+                <div
+                  key={task.id}
+                  className="pj-task"
+                  data-closed={task.status === 'completed' || task.status === 'cancelled' || undefined}
+                >
+                  <button
+                    type="button"
+                    className="zq-btn zq-btn--icon"
+                    aria-label={
+                      task.status === 'completed'
+                        ? `„${task.title}“ wieder öffnen`
+                        : `„${task.title}“ erledigen`
+                    }
+                    title={task.status === 'completed' ? 'Wieder öffnen' : 'Erledigen'}
+                    disabled={busyTask === task.id || task.status === 'cancelled'}
+                    onClick={() => toggleTask(task)}
+                  >
+                    {task.status === 'completed' ? '✓' : '○'}
+                  </button>
+                  <button
+                    type="button"
+                    className="pj-task__main"
+                    title="In Aufgaben öffnen"
+                    onClick={() => navigate('tasks', task.id)}
+                  >
+                    <span>{task.title}</span>
+                    {task.due_date ? (
+                      <span className="pj-task__meta">{formatTaskDay(task.due_date)}</span>
+                    ) : null}
+                  </button>
+                </div>
+              ))}
+            </div>
+          ))
+        )}
+      </section>
+      <section className="pj-section">
+        <div className="pj-section__head">
+          <h2>Kommende Termine</h2>
+          <button type="button" className="zq-btn" onClick={() => setDialog('entry')}>
+            Termin
+          </button>
+        </div>
+        {entries.isPending ? (
+          <LoadingState />
+        ) : upcoming.length === 0 ? (
+          <p className="pj-hint">Keine anstehenden Termine in diesem Projekt.</p>
+        ) : (
+          upcoming.map((item) => (
+            <button
+              type="button"
+              key={item.key}
+              className="pj-entry"
+              onClick={() =>
+                navigate(
+                  'calendar',
+                  calendarParam({
+                    entryId: item.id,
+                    day: `${item.start.getFullYear()}-${String(item.start.getMonth() + 1).padStart(2, '0')}-${String(item.start.getDate()).padStart(2, '0')}`,
+                  }),
+                )
+              }
+            >
+              <span className="pj-dot" style={{ background: itemColor(item) }} />
+              <span>{agendaDayLabel(item.start)}</span>
+              <span className="zq-mono">{itemTimeLabel(item)}</span>
+              <span>{item.title}</span>
+            </button>
+          ))
+        )}
+      </section>
+      <Suspense fallback={null}>
+        {dialog === 'edit' ? (
+          <ProjectFormSheet
+            organizationId={organizationId}
+            project={row}
+            members={props.members}
+            userId={props.userId}
+            onClose={() => setDialog(null)}
+          />
+        ) : null}
+        {dialog === 'task' ? (
+          <TaskFormSheet
+            organizationId={organizationId}
+            members={props.members}
+            preset={{ projectId, contactId: row.contact_id }}
+            onClose={() => setDialog(null)}
+            onSaved={() => void invalidateProjectViews(core.queryClient, organizationId, projectId)}
+          />
+        ) : null}
+        {dialog === 'entry' ? (
+          <EntryFormSheet
+            organizationId={organizationId}
+            item={null}
+            initial={newEntryForm(defaultStartFor(midnight, new Date(now)), {
+              userId: props.userId,
+              projectId,
+              contactId: row.contact_id,
+            })}
+            members={props.members}
+            userId={props.userId}
+            calendars={[]}
+            showProjects
+            onClose={() => setDialog(null)}
+          />
+        ) : null}
+        {dialog === 'delete' ? (
+          <ConfirmSheet
+            title="Projekt löschen?"
+            confirmLabel="Projekt löschen"
+            busy={remove.isPending}
+            onClose={() => setDialog(null)}
+            onConfirm={() =>
+              remove.mutate({ organizationId, projectId }, { onSuccess: () => props.onBack() })
+            }
+          >
+            <strong>{row.name}</strong> wird gelöscht. Die Aufgaben und Termine bleiben erhalten, nur ohne
+            Projekt.
+          </ConfirmSheet>
+        ) : null}
+      </Suspense>
+    </Page>
+  );
+}
+
+function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
+  const id = useId();
+  return (
+    <div className="pj-field">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+    </div>
+  );
+}
+
+function ProjectFormSheet(props: {
+  organizationId: string;
+  project: Project | null;
+  members: readonly { id: string; name: string }[];
+  userId: string | null;
+  onClose: () => void;
+  onSaved?: (id: string) => void;
+}): ReactElement {
+  const { organizationId, project, members, userId } = props;
+  const [form, setForm] = useState<ProjectForm>(() =>
+    project ? projectToForm(project) : projectFormDefaults(userId),
+  );
+  const [error, setError] = useState<string | null>(null);
+  const create = useCreateProject();
+  const update = useUpdateProject();
+  const busy = create.isPending || update.isPending;
+  const set = <K extends keyof ProjectForm>(key: K, value: ProjectForm[K]): void =>
+    setForm((f) => ({ ...f, [key]: value }));
+  const submit = async (event: FormEvent): Promise<void> => {
+    event.preventDefault();
+    if (busy) return;
+    const checked = validateProjectForm(form);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setError(null);
+    try {
+      const saved = project
+        ? await update.mutateAsync({ organizationId, projectId: project.id, updates: checked.input })
+        : await create.mutateAsync({ organizationId, input: checked.input });
+      props.onSaved?.(saved.id);
+      props.onClose();
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : 'Das Projekt konnte nicht gespeichert werden.');
+    }
+  };
+  const owners: [string, string][] = [['', 'Niemand']];
+  if (userId && !members.some((m) => m.id === userId)) owners.push([userId, 'Ich']);
+  for (const m of members) owners.push([m.id, m.id === userId ? `${m.name} (ich)` : m.name]);
+  return (
+    <Sheet title={project ? 'Projekt bearbeiten' : 'Neues Projekt'} wide busy={busy} onClose={props.onClose}>
+      <form className="pj-form" noValidate onSubmit={(e) => void submit(e)}>
+        <Field label="Name">
+          {(id) => (
+            <input
+              id={id}
+              autoFocus
+              maxLength={200}
+              value={form.name}
+              onChange={(e) => set('name', e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Beschreibung">
+          {(id) => (
+            <textarea
+              id={id}
+              rows={3}
+              maxLength={10_000}
+              value={form.description}
+              onChange={(e) => set('description', e.target.value)}
+            />
+          )}
+        </Field>
+        <div className="pj-form__grid">
+          <Field label="Status">
+            {(id) => (
+              <select id={id} value={form.status} onChange={(e) => set('status', e.target.value)}>
+                {PROJECT_STATUSES.map((s) => (
+                  <option key={s.value} value={s.value}>
+                    {s.label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Verantwortlich">
+            {(id) => (
+              <select id={id} value={form.ownerId} onChange={(e) => set('ownerId', e.target.value)}>
+                {owners.map(([value, label]) => (
+                  <option key={value} value={value}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Start">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                value={form.startDate}
+                onChange={(e) => set('startDate', e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Ende">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                min={form.startDate || undefined}
+                value={form.dueDate}
+                onChange={(e) => set('dueDate', e.target.value)}
+              />
+            )}
+          </Field>
+        </div>
+        <div className="pj-field" role="radiogroup" aria-label="Farbe">
+          <span className="pj-field__label">Farbe</span>
+          <div className="pj-colors">
+            {PROJECT_COLORS.map((c) => (
+              <button
+                type="button"
+                role="radio"
+                key={c.value}
+                aria-checked={sameProjectColor(form.color, c.value)}
+                aria-label={c.name}
+                className="pj-color"
+                style={{ background: c.value }}
+                onClick={() => set('color', c.value)}
+              />
+            ))}
+          </div>
+        </div>
+        <div className="pj-field">
+          <span className="pj-field__label">Kunde</span>
+          <ContactPicker
+            organizationId={organizationId}
+            value={form.contactId}
+            fallbackName={project ? projectContactName(project.contact) : null}
+            onChange={(contactId) => set('contactId', contactId)}
+          />
+        </div>
+        <div className="pj-form__error" role="alert">
+          {error}
+        </div>
+        <div className="pj-form__buttons">
+          <button type="button" className="zq-btn zq-btn--quiet" disabled={busy} onClick={props.onClose}>
+            Abbrechen
+          </button>
+          <button type="submit" className="zq-btn zq-btn--primary" disabled={busy}>
+            {busy ? 'Speichert …' : project ? 'Speichern' : 'Projekt anlegen'}
+          </button>
+        </div>
+      </form>
+    </Sheet>
+  );
+}
