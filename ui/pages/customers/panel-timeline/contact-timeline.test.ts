@@ -176,7 +176,7 @@ describe('buildContactTimeline', () => {
       title: 'Reifenwechsel',
       meta: '1:15 Min · von +49301234 · Agent: Mia',
       byAgent: true,
-      target: { type: 'call', messageId: 'call' },
+      target: { type: 'call', id: 'call' },
       call: { direction: 'inbound', duration: 75, agentName: 'Mia', number: '+49301234' },
     });
     expect(item.text).toContain('Termin für Winterreifen');
@@ -198,20 +198,8 @@ describe('buildContactTimeline', () => {
   });
 
   it.each([
-    [
-      'a subject in a chat is a chat',
-      chat,
-      'chat',
-      'Nachricht vom Kunden',
-      { type: 'chat', conversationId: 'c-chat' },
-    ],
-    [
-      'a subject elsewhere is an e-mail',
-      phone,
-      'email',
-      'Angebot',
-      { type: 'email', conversationId: 'c-phone' },
-    ],
+    ['a subject in a chat is a chat', chat, 'chat', 'Nachricht vom Kunden', { type: 'chat', id: 'c-chat' }],
+    ['a subject elsewhere is an e-mail', phone, 'email', 'Angebot', { type: 'email', id: 'c-phone' }],
   ])('%s', (_label, conversation, kind, title, target) => {
     const items = timeline({
       conversations: [conversation],

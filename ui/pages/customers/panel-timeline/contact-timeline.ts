@@ -4,15 +4,10 @@ import { parseCallSummary, type CallSummary } from '../../../core/summary';
 import { formatBerlin } from '../../calendar';
 import { CONTACT_EXPORT_LABELS } from '../display';
 import { CRM_TICKET_STATUS_LABELS } from '../labels';
+import type { ContactOpenTarget } from '../list-rules';
 
 export type TimelineKind =
   'call' | 'chat' | 'message' | 'email' | 'note' | 'activity' | 'ticket' | 'appointment';
-
-export type ContactOpenTarget =
-  | { type: 'call'; messageId: string }
-  | { type: 'chat'; conversationId: string }
-  | { type: 'email'; conversationId: string }
-  | { type: 'ticket'; ticketId: string };
 
 export interface TimelineCall {
   direction: 'inbound' | 'outbound' | null;
@@ -395,7 +390,7 @@ export function messageTimelineItem(
       ]),
       text,
       byAgent: true,
-      target: { type: 'call', messageId: message.id },
+      target: { type: 'call', id: message.id },
       summary,
       call: {
         direction: callDirection(message.direction),
@@ -413,15 +408,14 @@ export function messageTimelineItem(
       ...base(key, 'email', timestamp, subject),
       meta: address ? `${inbound ? 'Von' : 'An'} ${address}` : null,
       text: trimmed(cleanMessageText(message.body)),
-      target: message.conversation_id ? { type: 'email', conversationId: message.conversation_id } : null,
+      target: message.conversation_id ? { type: 'email', id: message.conversation_id } : null,
     };
   }
 
   return {
     ...base(key, inChat ? 'chat' : 'message', timestamp, inbound ? 'Nachricht vom Kunden' : 'Antwort'),
     text: trimmed(cleanMessageText(message.body)),
-    target:
-      inChat && message.conversation_id ? { type: 'chat', conversationId: message.conversation_id } : null,
+    target: inChat && message.conversation_id ? { type: 'chat', id: message.conversation_id } : null,
   };
 }
 
@@ -512,7 +506,7 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
       ),
       meta: trimmed(conversation.channel?.name),
       text: trimmed(conversation.subject),
-      target: { type: 'chat', conversationId: conversation.id },
+      target: { type: 'chat', id: conversation.id },
     });
   }
 
@@ -536,7 +530,7 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
         `Ticket angelegt: ${ticket.title ?? ''}`,
       ),
       meta: joinMeta([ticketNumber(ticket), ticketStatusLabel(ticket.status)]),
-      target: { type: 'ticket', ticketId: ticket.id },
+      target: { type: 'ticket', id: ticket.id },
     });
   }
 
@@ -551,7 +545,7 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
       ...base(`ticket-activity-${row.id}`, 'ticket', row.created_at ?? fallback, title ?? 'Ticket geändert'),
       meta: joinMeta([ticketNumber(ticket), summary?.duration, personName(row.creator)]),
       text: trimmed(summary?.plain) ?? trimmed(row.description),
-      target: { type: 'ticket', ticketId: ticket.id },
+      target: { type: 'ticket', id: ticket.id },
       summary,
     });
   }
@@ -590,7 +584,7 @@ export function buildConversationList(
       title: trimmed(conversation.subject) ?? 'Chat',
       meta: trimmed(conversation.channel?.name),
       preview: newest ? trimmed(cleanMessageText(newest.body)) : null,
-      target: { type: 'chat', conversationId: conversation.id },
+      target: { type: 'chat', id: conversation.id },
     });
   }
   for (const message of messages) {
@@ -604,7 +598,7 @@ export function buildConversationList(
       title: summary?.title ?? (inbound ? 'Eingehender Anruf' : 'Ausgehender Anruf'),
       meta: joinMeta([inbound ? 'Eingehend' : 'Ausgehend', formatCallMinutes(message.call_duration_seconds)]),
       preview: summary?.preview ?? null,
-      target: { type: 'call', messageId: message.id },
+      target: { type: 'call', id: message.id },
     });
   }
   return newestFirst(items);
