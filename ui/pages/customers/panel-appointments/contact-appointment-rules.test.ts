@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { berlinLocalToIso, isValidAppointmentDuration } from '../../calendar';
 import {
+  appointmentFilterOptions,
   appointmentStatusTag,
+  filterAppointments,
   bookingCalendarLabel,
   bookingSourceLabel,
   calendarProviderLabel,
@@ -148,5 +150,53 @@ describe('calendar helpers used by the tab', () => {
     ['', false],
   ])('isValidAppointmentDuration(%j) is %s', (minutes, expected) => {
     expect(isValidAppointmentDuration(minutes)).toBe(expected);
+  });
+});
+
+describe('filters of the tab', () => {
+  const now = new Date('2026-03-10T15:00:00Z'); // 16:00 in Berlin
+  const list = [
+    { id: 'today-early', status: 'booked', start_time: '2026-03-10T08:00:00+01:00' },
+    { id: 'next-week', status: 'rescheduled', start_time: '2026-03-17T10:00:00+01:00' },
+    { id: 'tomorrow', status: 'booked', start_time: '2026-03-11T09:00:00+01:00' },
+    { id: 'last-week', status: 'completed', start_time: '2026-03-03T10:00:00+01:00' },
+    { id: 'last-month', status: 'booked', start_time: '2026-02-10T10:00:00+01:00' },
+    { id: 'cancelled-future', status: 'cancelled', start_time: '2026-03-20T10:00:00+01:00' },
+    { id: 'cancelled-past', status: 'cancelled', start_time: '2026-03-01T10:00:00+01:00' },
+  ];
+
+  it.each([
+    [
+      'all',
+      [
+        'cancelled-future',
+        'next-week',
+        'tomorrow',
+        'today-early',
+        'last-week',
+        'cancelled-past',
+        'last-month',
+      ],
+    ],
+    ['upcoming', ['today-early', 'tomorrow', 'next-week']],
+    ['past', ['last-week', 'last-month']],
+    ['cancelled', ['cancelled-future', 'cancelled-past']],
+  ] as const)('%s in its order', (filter, ids) => {
+    expect(filterAppointments(list, filter, now).map((a) => a.id)).toEqual(ids);
+  });
+
+  it('counts all and upcoming, leaving out a count of 0', () => {
+    expect(appointmentFilterOptions(list, now).map((o) => o.label)).toEqual([
+      'Alle 7',
+      'Anstehend 3',
+      'Vergangen',
+      'Storniert',
+    ]);
+    expect(appointmentFilterOptions([], now).map((o) => o.label)).toEqual([
+      'Alle',
+      'Anstehend',
+      'Vergangen',
+      'Storniert',
+    ]);
   });
 });

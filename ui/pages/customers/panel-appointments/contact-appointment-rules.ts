@@ -95,3 +95,55 @@ export function defaultAppointmentStart(now: Date): { date: string; time: string
   const wall = berlinWallClock(now.getTime() + 3_600_000);
   return { date: wall.isoDate, time: `${wall.time.slice(0, 2)}:00` };
 }
+
+export type AppointmentFilter = 'all' | 'upcoming' | 'past' | 'cancelled';
+
+interface FilterableAppointment {
+  status: string;
+  start_time: string | null;
+}
+
+const startMs = (a: FilterableAppointment): number => {
+  const ms = a.start_time ? Date.parse(a.start_time) : Number.NaN;
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+};
+
+/** The tab's filter entries; a count of 0 is left out. */
+export function appointmentFilterOptions(
+  appointments: readonly FilterableAppointment[],
+  now: Date,
+): { value: AppointmentFilter; label: string }[] {
+  const upcoming = appointments.filter(
+    (a) => a.status !== 'cancelled' && isUpcomingAppointment(a.start_time, now),
+  ).length;
+  const counted = (label: string, n: number) => (n > 0 ? `${label} ${n}` : label);
+  return [
+    { value: 'all', label: counted('Alle', appointments.length) },
+    { value: 'upcoming', label: counted('Anstehend', upcoming) },
+    { value: 'past', label: 'Vergangen' },
+    { value: 'cancelled', label: 'Storniert' },
+  ];
+}
+
+/** Upcoming earliest first; past, cancelled and all latest first. */
+export function filterAppointments<T extends FilterableAppointment>(
+  appointments: readonly T[],
+  filter: AppointmentFilter,
+  now: Date,
+): T[] {
+  const latestFirst = (a: T, b: T) => startMs(b) - startMs(a);
+  switch (filter) {
+    case 'upcoming':
+      return appointments
+        .filter((a) => a.status !== 'cancelled' && isUpcomingAppointment(a.start_time, now))
+        .sort((a, b) => startMs(a) - startMs(b));
+    case 'past':
+      return appointments
+        .filter((a) => a.status !== 'cancelled' && !isUpcomingAppointment(a.start_time, now))
+        .sort(latestFirst);
+    case 'cancelled':
+      return appointments.filter((a) => a.status === 'cancelled').sort(latestFirst);
+    default:
+      return [...appointments].sort(latestFirst);
+  }
+}
