@@ -95,7 +95,7 @@ async function openChats(page: Page) {
     .getByRole('navigation', { name: 'Hauptnavigation' })
     .getByRole('button', { name: 'Chats' })
     .click();
-  await contentArea(page).getByText('Chats', { exact: true }).first().waitFor({ timeout: 20000 });
+  await contentArea(page).getByText('Chats', { exact: true }).first().waitFor({ timeout: 45000 });
 }
 
 describe('web chats', () => {

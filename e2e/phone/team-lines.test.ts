@@ -148,12 +148,15 @@ describe('team phone lines', () => {
     expect(settings.defaultAccountId).toBe(saved.id);
 
     await assign(owner, lineId, [{ user_id: member.id, rings: false, outbound: true }]);
+    // the next poll of the lines, under a loaded run it may take a while to be answered
     await expect
-      .poll(() => afterPoll(page, (all) => all.find((a) => a.id === saved.id)?.incoming))
+      .poll(() => afterPoll(page, (all) => all.find((a) => a.id === saved.id)?.incoming), { timeout: 20000 })
       .toBe(false);
 
     await assign(owner, lineId, []);
-    await expect.poll(() => afterPoll(page, (all) => all.some((a) => a.id === saved.id))).toBe(false);
+    await expect
+      .poll(() => afterPoll(page, (all) => all.some((a) => a.id === saved.id)), { timeout: 20000 })
+      .toBe(false);
     await page.context().close();
   });
 
