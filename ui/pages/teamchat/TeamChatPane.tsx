@@ -79,6 +79,13 @@ export function TeamMessageText({
   );
 }
 
+/** Owners and admins of the organisation may invite, by the user's membership in it. */
+function useMayInvite(organizationId: string | null): boolean {
+  const { allOrganizations } = useCurrentOrganization();
+  const role = allOrganizations.find((m) => m.organization_id === organizationId)?.role ?? null;
+  return organizationId !== null && isOwnerOrAdmin(role);
+}
+
 export interface TeamChatPaneProps {
   preferredOrganizationId?: string | null;
   variant?: 'page' | 'dock';
@@ -96,14 +103,12 @@ export function TeamChatPane({
 }: TeamChatPaneProps): ReactElement {
   const { clock } = useCore();
   const room = useTeamChatRoom(preferredOrganizationId);
-  const { allOrganizations } = useCurrentOrganization();
   const post = usePostTeamChatMessage(room.organizationId, 'desktop');
   const remove = useRemoveTeamChatMessage(room.organizationId);
   const [inviting, setInviting] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [deleteBusy, setDeleteBusy] = useState(false);
-  const role = allOrganizations.find((m) => m.organization_id === room.organizationId)?.role ?? null;
-  const mayInvite = room.organizationId !== null && isOwnerOrAdmin(role);
+  const mayInvite = useMayInvite(room.organizationId);
   const items = teamChatItems(room.messages, room.userId, clock.now());
   const loadOlder = (): void => {
     if (!room.hasMore || room.loadingOlder) return;
@@ -301,9 +306,7 @@ export function TeamInviteSheet({
   const core = useCore();
   const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
-  const { allOrganizations } = useCurrentOrganization();
-  const role = allOrganizations.find((m) => m.organization_id === organizationId)?.role ?? null;
-  const mayInvite = organizationId !== null && isOwnerOrAdmin(role);
+  const mayInvite = useMayInvite(organizationId);
   const [email, setEmail] = useState('');
   const [inviteRole, setInviteRole] = useState<InvitableRole>('member');
   const [error, setError] = useState<string | null>(null);

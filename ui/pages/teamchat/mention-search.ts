@@ -2,8 +2,8 @@
 // contacts, tickets, deals, tasks and agents. Each source that fails offers nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { useDebounced } from '../../core/lists';
 import { teamChatKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { searchEntities } from '../../core/search';
@@ -149,16 +149,6 @@ export async function searchMentionRecords(
   return [...found, ...tasks, ...agents];
 }
 
-export function useDebouncedText(value: string, ms: number): string {
-  const { clock } = useCore();
-  const [debounced, setDebounced] = useState(value);
-  useEffect(() => {
-    const handle = clock.setTimeout(() => setDebounced(value), ms);
-    return () => clock.clearTimeout(handle);
-  }, [value, ms, clock]);
-  return debounced;
-}
-
 export interface MentionSearch {
   items: MentionItem[];
   isSearching: boolean;
@@ -173,7 +163,7 @@ export function useMentionSearch(
   const { client } = useCore();
   const userId = useCurrentAuth().user?.id ?? null;
   const trimmed = (query ?? '').trim();
-  const debounced = useDebouncedText(trimmed, MENTION_DEBOUNCE_MS);
+  const debounced = useDebounced(trimmed, MENTION_DEBOUNCE_MS);
   const active = enabled && query !== null && organizationId !== null;
   const members = useQuery({
     queryKey: teamChatKeys.mentionMembers(organizationId),

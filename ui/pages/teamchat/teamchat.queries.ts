@@ -4,6 +4,7 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { getPlatformConfig, isPageHidden, onVisibilityChange } from '../../core/config';
+import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { teamChatKeys } from '../../core/queries';
 import { removeRealtimeChannel } from '../../core/realtime';
@@ -14,7 +15,6 @@ import {
   mergeOlderTeamChatMessages,
   mergeTeamChatMessages,
   sendPresenceHeartbeat,
-  TeamChatUserError,
   withoutTeamChatMessage,
   createTeamChatService,
   type TeamChatContext,
@@ -228,7 +228,7 @@ export function usePostTeamChatMessage(
   const userId = useCurrentAuth().user?.id ?? null;
   return useCallback(
     async (text: string): Promise<TeamChatMessage> => {
-      if (organizationId === null || userId === null) throw new TeamChatUserError(NO_TEAM_CHAT);
+      if (organizationId === null || userId === null) throw new UserFacingError(NO_TEAM_CHAT);
       const message = await teamChatServiceOf(core).sendMessage(organizationId, userId, text, source, roomId);
       const target = message.roomId ?? roomId;
       queryClient.setQueryData<TeamChatPage>(

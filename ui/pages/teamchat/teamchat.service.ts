@@ -1,6 +1,7 @@
 // The team chat's messages and presence. Every view reads and writes the organisation room; the
 // service can address other rooms, and copes with databases whose messages have no room column.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { UserFacingError } from '../../core/errors';
 import { createRealtimeChannel } from '../../core/realtime';
 
 export const TEAM_CHAT_MAX_LENGTH = 4000;
@@ -65,15 +66,6 @@ export class TeamChatBackendError extends Error {
   ) {
     super(message);
     this.name = 'TeamChatBackendError';
-  }
-}
-
-/** A refusal the user reads as it stands. */
-export class TeamChatUserError extends Error {
-  readonly userFacing = true;
-  constructor(message: string) {
-    super(message);
-    this.name = 'TeamChatUserError';
   }
 }
 
@@ -272,7 +264,7 @@ export function createTeamChatService(client: SupabaseClient) {
       roomId: string | null = null,
     ): Promise<TeamChatMessage> {
       const content = validTeamChatText(text);
-      if (content === null) throw new TeamChatUserError(EMPTY_OR_TOO_LONG);
+      if (content === null) throw new UserFacingError(EMPTY_OR_TOO_LONG);
       const row: Record<string, unknown> = {
         organization_id: organizationId,
         sender_id: senderId,
@@ -291,7 +283,7 @@ export function createTeamChatService(client: SupabaseClient) {
     async deleteMessage(messageId: string): Promise<void> {
       const { data, error } = await messages().delete().eq('id', messageId).select('id');
       if (error) throw backendError(error);
-      if (!Array.isArray(data) || data.length === 0) throw new TeamChatUserError(ONLY_OWN_MESSAGES);
+      if (!Array.isArray(data) || data.length === 0) throw new UserFacingError(ONLY_OWN_MESSAGES);
     },
 
     async heartbeat(
