@@ -175,39 +175,49 @@ export class X11Display {
   }
 
   /**
-   * Types characters the keymap lacks by binding each to a spare keycode first. The binding
-   * stays until the keycode is needed again or the connection closes: a program that reads the
-   * key late (it fetches the keymap when it sees the change) still finds the character there,
-   * which a bind-press-unbind round cannot promise.
+   * Binds characters the keymap lacks to spare keycodes; answers whether the keymap changed.
+   * A binding stays until its keycode is needed for another character or the connection closes:
+   * a program that reads the key late still finds the character there.
    */
-  typeUnmapped(keysyms: readonly number[]): void {
+  bindUnmapped(keysyms: readonly number[]): boolean {
     if (this.closed) throw new Error('Die Tastatureingabe wurde nicht angenommen');
     const spare = this.spareKeycodes();
     if (spare.length === 0) throw new Error('Die Tastatureingabe wurde nicht angenommen');
-    for (const keysym of keysyms) {
-      let code = this.bound.get(keysym);
+    const wanted = new Set(keysyms);
+    let changed = false;
+    for (const keysym of wanted) {
+      if (this.bound.has(keysym)) continue;
+      const used = new Set(this.bound.values());
+      let code = spare.find((c) => !used.has(c));
       if (code === undefined) {
-        const used = new Set(this.bound.values());
-        code = spare.find((c) => !used.has(c));
-        if (code === undefined) {
-          const [oldest, oldestCode] = this.bound.entries().next().value as [number, number];
-          this.bound.delete(oldest);
-          code = oldestCode;
-        }
-        this.setMapping(code, keysym);
-        this.keycodes.delete(keysym);
-      } else {
-        this.bound.delete(keysym);
+        // Reuse the oldest binding the current characters do not need; with none left, the oldest.
+        const victim = [...this.bound.keys()].find((k) => !wanted.has(k)) ?? this.bound.keys().next().value!;
+        code = this.bound.get(victim)!;
+        this.bound.delete(victim);
       }
+      this.setMapping(code, keysym);
+      this.keycodes.delete(keysym);
       this.bound.set(keysym, code);
-      if (
-        !this.fn.XTestFakeKeyEvent(this.display, code, 1, 0) ||
-        !this.fn.XTestFakeKeyEvent(this.display, code, 0, 0)
-      ) {
-        throw new Error('Die Tastatureingabe wurde nicht angenommen');
-      }
-      this.fn.XSync(this.display, 0);
+      changed = true;
     }
+    if (changed) this.fn.XSync(this.display, 0);
+    return changed;
+  }
+
+  /** Presses and releases a character bound by bindUnmapped. */
+  pressBound(keysym: number): void {
+    const code = this.bound.get(keysym);
+    if (this.closed || code === undefined) throw new Error('Die Tastatureingabe wurde nicht angenommen');
+    // Most recently used last, so eviction takes the longest unused.
+    this.bound.delete(keysym);
+    this.bound.set(keysym, code);
+    if (
+      !this.fn.XTestFakeKeyEvent(this.display, code, 1, 0) ||
+      !this.fn.XTestFakeKeyEvent(this.display, code, 0, 0)
+    ) {
+      throw new Error('Die Tastatureingabe wurde nicht angenommen');
+    }
+    this.fn.XSync(this.display, 0);
   }
 
   /** A counter that grows with every change of the CLIPBOARD selection's owner (never 0). */
@@ -327,6 +337,9 @@ function processName(path: string | null, map: Readonly<Record<string, string>>)
 
 const OWNER_WAIT_TRIES = 40;
 const OWNER_WAIT_STEP_MS = 25;
+// How long a receiving program gets to fetch a changed keymap before the first key on it.
+const KEYMAP_SETTLE_MS = 150;
+const delay = (ms: number) => new Promise((resolve) => realClock.setTimeout(() => resolve(undefined), ms));
 
 export class X11InputApi implements InputApi {
   private readonly map: Readonly<Record<string, string>>;
@@ -404,7 +417,7 @@ export class X11InputApi implements InputApi {
     const before = this.clipboardSequence();
     if (!(await writeSelection(text))) return false;
     for (let tries = 0; tries < OWNER_WAIT_TRIES && this.clipboardSequence() === before; tries++) {
-      await new Promise((resolve) => realClock.setTimeout(() => resolve(undefined), OWNER_WAIT_STEP_MS));
+      await delay(OWNER_WAIT_STEP_MS);
     }
     return true;
   }
@@ -458,6 +471,12 @@ export class X11InputApi implements InputApi {
   /** Line breaks as Return through XTEST, the text between them as Unicode through xdotool. */
   async typeText(text: string): Promise<void> {
     const lines = text.replace(/\r\n?/g, '\n').split('\n');
+    // One keymap change for all the text's foreign characters, then time for the receiving
+    // program to fetch the new keymap: a key it sees before that types nothing.
+    const foreign = keymapRuns(lines.join(''))
+      .filter(([, outside]) => outside)
+      .map(([ch]) => keysymOf(ch));
+    if (foreign.length > 0 && this.x.bindUnmapped(foreign)) await delay(KEYMAP_SETTLE_MS);
     for (let i = 0; i < lines.length; i++) {
       if (i > 0)
         this.sendKeys([
@@ -467,7 +486,9 @@ export class X11InputApi implements InputApi {
       if (lines[i] === '') continue;
       for (const [run_, outside] of keymapRuns(lines[i])) {
         if (outside) {
-          this.x.typeUnmapped([...run_].map(keysymOf));
+          const keysym = keysymOf(run_);
+          if (this.x.bindUnmapped([keysym])) await delay(KEYMAP_SETTLE_MS);
+          this.x.pressBound(keysym);
           continue;
         }
         const typed = await run('xdotool', ['type', '--delay', '30', '--', run_]);
