@@ -79,10 +79,15 @@ export interface RunningApp {
   stop(): Promise<number | null>;
 }
 
-/** Runs `node dist/main/index.mjs` with the given arguments, headless, in automation mode. */
-export function startApp(userData: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): RunningApp {
-  if (!existsSync(MAIN)) throw new Error('dist/main/index.mjs fehlt: erst `npm run build`');
-  const child = spawn(process.execPath, [MAIN, ...args], {
+/** Runs `node dist/main/index.mjs` (or another build's) with the given arguments, headless, in automation mode. */
+export function startApp(
+  userData: string,
+  args: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+  main: string = MAIN,
+): RunningApp {
+  if (!existsSync(main)) throw new Error(`${main} fehlt: erst \`npm run build\``);
+  const child = spawn(process.execPath, [main, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],

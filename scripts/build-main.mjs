@@ -6,6 +6,11 @@ import { tsImport } from 'tsx/esm/api';
 // The digests of the native files an installed build ships, built into the program.
 const { buildNativeChecksums } = await tsImport('../main/dictation/native.ts', import.meta.url);
 
+// `--dist <folder>` builds into another folder beside dist/ (a test build with its own settings).
+const distAt = process.argv.indexOf('--dist');
+const dist = distAt >= 0 ? process.argv[distAt + 1] : 'dist';
+if (!dist) throw new Error('--dist braucht einen Ordner');
+
 const common = {
   bundle: true,
   platform: 'node',
@@ -34,7 +39,7 @@ await build({
   ...common,
   define,
   entryPoints: ['main/index.ts'],
-  outfile: 'dist/main/index.mjs',
+  outfile: `${dist}/main/index.mjs`,
   format: 'esm',
 });
 // The speech worker runs as its own process ("Vantiro Spracherkennung").
@@ -42,7 +47,7 @@ await build({
   ...common,
   define,
   entryPoints: ['main/stt/stt-worker.ts'],
-  outfile: 'dist/main/stt-worker.mjs',
+  outfile: `${dist}/main/stt-worker.mjs`,
   format: 'esm',
 });
 if (existsSync('bridge/preload.ts')) {
@@ -52,7 +57,7 @@ if (existsSync('bridge/preload.ts')) {
     packages: undefined,
     external: ['electron'],
     entryPoints: ['bridge/preload.ts'],
-    outfile: 'dist/bridge/preload.cjs',
+    outfile: `${dist}/bridge/preload.cjs`,
     format: 'cjs',
   });
 }
@@ -64,7 +69,7 @@ if (existsSync('bridge/browser-client.ts')) {
     platform: 'browser',
     target: 'es2022',
     entryPoints: ['bridge/browser-client.ts'],
-    outfile: 'dist/bridge/client.js',
+    outfile: `${dist}/bridge/client.js`,
     format: 'iife',
   });
 }

@@ -154,9 +154,8 @@ export function microphoneBrowser(file: string): Promise<Browser> {
   });
 }
 
-/** A model folder with the manifest's four files at their sizes; the tokens file holds the phrases. */
-function installModel(userData: string, phrases: Record<string, string>): void {
-  const dir = modelDir(userData);
+/** The manifest's four files at their sizes in the folder; the tokens file holds the phrases. */
+export function writeModelFiles(dir: string, phrases: Record<string, string>): void {
   mkdirSync(dir, { recursive: true });
   for (const file of SPEECH_MODEL.files) {
     const path = join(dir, file.name);
@@ -221,18 +220,29 @@ export interface DictationAppOptions {
   browser: Browser;
   phrases: Record<string, string>;
   session: DictationSession;
+  /** Without the model folder the first dictation has to have it downloaded. */
+  withoutModel?: boolean;
+  /** Another build of the main process (`scripts/build-main.mjs --dist`) and what it is started with. */
+  main?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The built app with dictation on the desk's display, signed in through the broker, overlay open. */
 export async function startDictationApp(desk: Desk, options: DictationAppOptions): Promise<Running> {
   const userData = newUserData({ settings: { setup: { done: true }, dictation: { enabled: true } } });
-  installModel(userData, options.phrases);
-  const app = startApp(userData, [], {
-    DISPLAY: desk.display,
-    SOFTPHONE_X11_INPUT: '1',
-    SOFTPHONE_X11_PROCESSES: options.processes,
-    SOFTPHONE_STT_RECOGNIZER: desk.recognizer,
-  });
+  if (!options.withoutModel) writeModelFiles(modelDir(userData), options.phrases);
+  const app = startApp(
+    userData,
+    [],
+    {
+      ...options.env,
+      DISPLAY: desk.display,
+      SOFTPHONE_X11_INPUT: '1',
+      SOFTPHONE_X11_PROCESSES: options.processes,
+      SOFTPHONE_STT_RECOGNIZER: desk.recognizer,
+    },
+    options.main,
+  );
   await app.automation();
   const main = await (await options.browser.newContext({ locale: 'de-DE' })).newPage();
   await main.goto(await app.windowAddress('main'));
