@@ -1,6 +1,6 @@
 // Shared steps of the contacts page tests: users of one organisation in the three roles, the page
 // opened through the navigation, and rows written with the service key.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { adminClient, contentArea, createTestUser, type TestUser } from '../signed-in';
 
 export type Role = 'owner' | 'admin' | 'manager' | 'member';
@@ -24,6 +24,27 @@ export async function openContacts(page: Page): Promise<void> {
     .getByRole('button', { name: 'Kontakte' })
     .click();
   await contentArea(page).getByRole('heading', { name: 'Kontakte' }).first().waitFor({ timeout: 20000 });
+}
+
+/** Opens the import wizard from the contacts page; answers the wizard. */
+export async function openImportWizard(page: Page): Promise<Locator> {
+  await openContacts(page);
+  await contentArea(page).getByRole('button', { name: 'Importieren' }).click();
+  const wizard = page.getByRole('dialog', { name: 'Kontakte importieren' });
+  await wizard.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
+  return wizard;
+}
+
+/** Chooses a file through the wizard's picker and waits for the mapping step. */
+export async function chooseImportFile(
+  page: Page,
+  wizard: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await wizard.getByRole('button', { name: /CSV- oder Excel-Datei wählen/ }).click();
+  await (await chooser).setFiles(file);
+  await wizard.getByRole('table', { name: 'Spaltenzuordnung' }).waitFor();
 }
 
 export const listRows = (page: Page) =>

@@ -13,7 +13,7 @@ import {
   signIn,
   signedInSuite,
 } from '../signed-in';
-import { insertContacts, openContacts, toast } from './helpers';
+import { chooseImportFile, insertContacts, openImportWizard, toast } from './helpers';
 
 const downloads = join(mkdtempSync(join(tmpdir(), 'import-e2e-')), 'Downloads');
 // The browser host saves files here; set before any app starts.
@@ -41,18 +41,13 @@ describe('contact import', () => {
     ]);
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, owner);
-    await openContacts(page);
-    await contentArea(page).getByRole('button', { name: 'Importieren' }).click();
-    const wizard = page.getByRole('dialog', { name: 'Kontakte importieren' });
-    await wizard.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
-
-    const chooser = page.waitForEvent('filechooser');
-    await wizard.getByRole('button', { name: /CSV- oder Excel-Datei wählen/ }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'kunden.csv', mimeType: 'text/csv', buffer: Buffer.from(EXCEL_CSV, 'latin1') });
+    const wizard = await openImportWizard(page);
+    await chooseImportFile(page, wizard, {
+      name: 'kunden.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(EXCEL_CSV, 'latin1'),
+    });
     const table = wizard.getByRole('table', { name: 'Spaltenzuordnung' });
-    await table.waitFor();
     await expect.poll(() => table.getByRole('row').nth(1).getByRole('cell').nth(1).innerText()).toBe('Max');
 
     // the note column by hand into a new custom field
@@ -156,9 +151,7 @@ describe('contact import', () => {
     const owner = await createTestUser({ name: 'Rita Refus' });
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, owner);
-    await openContacts(page);
-    await contentArea(page).getByRole('button', { name: 'Importieren' }).click();
-    const wizard = page.getByRole('dialog', { name: 'Kontakte importieren' });
+    const wizard = await openImportWizard(page);
     const pick = async (name: string, buffer: Buffer) => {
       const chooser = page.waitForEvent('filechooser');
       await wizard.getByRole('button', { name: /CSV- oder Excel-Datei wählen/ }).click();

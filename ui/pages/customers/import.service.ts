@@ -226,13 +226,14 @@ export function createImportOperations(ctx: ContactsContext) {
       const chunks = chunk(unique, CONTACT_WRITE_CHUNK);
       for (let c = 0; c < chunks.length; c++) {
         const part = chunks[c];
-        const { data, error } = await client.rpc(rpc, {
+        const { data, error, status } = await client.rpc(rpc, {
           p_organization_id: organizationId,
           p_contacts: part.map((i) => rows[i]),
           p_duplicate_action: action,
         });
         if (error) {
-          if (!isRpcUnavailable(error)) fail(error);
+          // The error object leaves out the HTTP status, and a 503 is told apart as transient by it alone.
+          if (!isRpcUnavailable(error)) fail(Object.assign(error, { status }));
           ctx.unavailableRpcs.add(rpc);
           // the rows of earlier chunks are written: only the rest goes the client's way
           pending = chunks.slice(c).flat();

@@ -493,32 +493,36 @@ describe('whole runs', () => {
     }
   });
 
-  it('a dropped connection is retried against the real client, and refused rows get their German reason', async () => {
-    const svc = await cloneWithout(f.svc, []);
-    try {
-      const owner = clientOn(svc, f.ownerA);
-      const clock = new FakeClock(Date.parse('2025-03-20T11:00:00Z'));
-      const { run } = controller(owner, f.orgA, new MemoryStorage(), clock);
-      const prepared = await prepare(
-        owner,
-        f.orgA,
-        ['Vorname;E-Mail;PLZ', 'Netz;netz@x.de;10115', `Lang;lang@x.de;${'1'.repeat(30)}`].join('\n'),
-      );
-      svc.faults.arm({ path: '/rest/v1/rpc/import_contacts_batch', count: 1, failWith: 'drop' });
-      const done = run.start(prepared, START);
-      await vi.waitFor(() =>
-        expect(run.getState().retryNote).toBe('Verbindung unterbrochen, neuer Versuch 1 von 3 …'),
-      );
-      clock.advance(1000);
-      await done;
-      const state = run.getState();
-      expect(svc.faults.failed).toBe(1);
-      expect(state.outcome).toMatchObject({ created: 1, failed: 1 });
-      expect(state.failedRows.map((r) => r.reason)).toEqual(['Ein Wert ist zu lang']);
-    } finally {
-      await svc.stop();
-    }
-  });
+  // A gateway's 503 comes back as an error without a network word: only its HTTP status marks it transient.
+  it.each(['drop', 503] as const)(
+    'a block answered with %s is retried against the real client, and refused rows get their German reason',
+    async (failWith) => {
+      const svc = await cloneWithout(f.svc, []);
+      try {
+        const owner = clientOn(svc, f.ownerA);
+        const clock = new FakeClock(Date.parse('2025-03-20T11:00:00Z'));
+        const { run } = controller(owner, f.orgA, new MemoryStorage(), clock);
+        const prepared = await prepare(
+          owner,
+          f.orgA,
+          ['Vorname;E-Mail;PLZ', 'Netz;netz@x.de;10115', `Lang;lang@x.de;${'1'.repeat(30)}`].join('\n'),
+        );
+        svc.faults.arm({ path: '/rest/v1/rpc/import_contacts_batch', count: 1, failWith });
+        const done = run.start(prepared, START);
+        await vi.waitFor(() =>
+          expect(run.getState().retryNote).toBe('Verbindung unterbrochen, neuer Versuch 1 von 3 …'),
+        );
+        clock.advance(1000);
+        await done;
+        const state = run.getState();
+        expect(svc.faults.failed).toBe(1);
+        expect(state.outcome).toMatchObject({ created: 1, failed: 1 });
+        expect(state.failedRows.map((r) => r.reason)).toEqual(['Ein Wert ist zu lang']);
+      } finally {
+        await svc.stop();
+      }
+    },
+  );
 
   it('consent is only marked on contacts with an address that have none yet', async () => {
     const [a, b, c] = await seedContacts(f.svc, f.orgA, [
