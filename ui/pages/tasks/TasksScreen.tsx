@@ -18,6 +18,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useDepartments } from '../tickets';
 import type { PageProps } from '../shared';
+import { TaskAttachmentsSection } from './components/TaskAttachments';
 import { TaskCallButton, TaskHistoryPanel } from './components/TaskPageParts';
 import { TaskPreviewPane } from './components/TaskPreviewPane';
 import { TaskScreenView } from './components/TaskScreenView';
@@ -411,12 +412,19 @@ function TasksPage({
             }
             extra={
               preview.task ? (
-                <TaskHistoryPanel
-                  organizationId={org}
-                  taskId={preview.task.id}
-                  members={members}
-                  userId={userId}
-                />
+                <>
+                  <TaskAttachmentsSection
+                    key={preview.task.id}
+                    organizationId={org}
+                    taskId={preview.task.id}
+                  />
+                  <TaskHistoryPanel
+                    organizationId={org}
+                    taskId={preview.task.id}
+                    members={members}
+                    userId={userId}
+                  />
+                </>
               ) : null
             }
           />
