@@ -100,7 +100,7 @@ export function TaskAttachmentPanel({
               <span className="tk-attach__size tk-faint">{formatFileSize(a.size_bytes)}</span>
               <button
                 type="button"
-                className="zq-btn zq-btn--ghost tk-attach__btn"
+                className="zq-btn zq-btn--quiet tk-attach__btn"
                 aria-label={`${a.file_name} herunterladen`}
                 title="Herunterladen"
                 disabled={downloading === a.id}
@@ -110,7 +110,7 @@ export function TaskAttachmentPanel({
               </button>
               <button
                 type="button"
-                className="zq-btn zq-btn--ghost tk-attach__btn"
+                className="zq-btn zq-btn--quiet tk-attach__btn"
                 aria-label={`${a.file_name} löschen`}
                 title="Löschen"
                 onClick={() => onDelete(a)}

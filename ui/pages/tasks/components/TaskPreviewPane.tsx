@@ -247,7 +247,7 @@ export function TaskContactField({
         )}
         <button
           type="button"
-          className="zq-btn zq-btn--ghost"
+          className="zq-btn zq-btn--quiet"
           aria-label="Kontaktauswahl schließen"
           onClick={() => setChoosing(false)}
         >
@@ -257,12 +257,7 @@ export function TaskContactField({
     );
   if (!task.contact_id)
     return (
-      <button
-        type="button"
-        className="zq-btn zq-btn--ghost"
-        disabled={!contactSearch}
-        onClick={() => setChoosing(true)}
-      >
+      <button type="button" className="tk-cell" disabled={!contactSearch} onClick={() => setChoosing(true)}>
         Kontakt wählen
       </button>
     );
@@ -280,7 +275,7 @@ export function TaskContactField({
       {contactSearch ? (
         <button
           type="button"
-          className="zq-btn zq-btn--ghost tk-more"
+          className="zq-btn zq-btn--quiet tk-more"
           aria-label="Kontakt ändern"
           title="Kontakt ändern"
           onClick={() => setChoosing(true)}
