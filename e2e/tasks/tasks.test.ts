@@ -466,4 +466,53 @@ describe('tasks page', () => {
     expect(await main(page).getByRole('region', { name: 'Vorschau' }).count()).toBe(0);
     expect(await main(page).getByRole('button', { name: 'Vorschau' }).count()).toBe(0);
   });
+
+  it('deep links from a project open a task beyond the first 200 and report a deleted one', async () => {
+    const { user } = await seeded(250);
+    const org = user.organizationId;
+    const [project] = await seed('projects', [{ organization_id: org, name: 'Hallenbau' }]);
+    const [far, gone] = await seed('tasks', [
+      {
+        organization_id: org,
+        title: 'Weit hinten',
+        status: 'todo',
+        due_date: '2099-06-01T21:59:00Z',
+        project_id: project.id,
+      },
+      {
+        organization_id: org,
+        title: 'Wird gelöscht',
+        status: 'todo',
+        due_date: '2099-06-02T21:59:00Z',
+        project_id: project.id,
+      },
+    ]);
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, user);
+    const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
+    await nav.getByRole('button', { name: 'Projekte' }).click();
+    await main(page)
+      .getByRole('button', { name: /Hallenbau/ })
+      .click();
+    await main(page).getByTitle('In Aufgaben öffnen').filter({ hasText: 'Weit hinten' }).click();
+    // Not among the 200 loaded rows: the task is read on its own and opened in the form.
+    const form = page.getByRole('dialog', { name: 'Aufgabe bearbeiten' });
+    await expect.poll(() => form.getByLabel('Titel').inputValue(), { timeout: 20000 }).toBe('Weit hinten');
+    expect(await main(page).getByText('200 von 257 Aufgaben geladen').count()).toBe(1);
+    expect(await row(page, 'Weit hinten').count()).toBe(0);
+    expect(far.id).toBeTruthy();
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+
+    await nav.getByRole('button', { name: 'Projekte' }).click();
+    await main(page)
+      .getByRole('button', { name: /Hallenbau/ })
+      .click();
+    await main(page).getByTitle('In Aufgaben öffnen').filter({ hasText: 'Wird gelöscht' }).waitFor();
+    const removed = await admin.from('tasks').delete().eq('id', gone.id);
+    if (removed.error) throw new Error(removed.error.message);
+    await main(page).getByTitle('In Aufgaben öffnen').filter({ hasText: 'Wird gelöscht' }).click();
+    await toast(page, 'Die Aufgabe wurde nicht gefunden oder gelöscht.');
+    await page.context().close();
+  });
 });
