@@ -595,17 +595,17 @@ describe('tasks page', () => {
     const page = await openTasks(user);
     await page.keyboard.press('4');
     const groupBy = main(page).getByRole('group', { name: 'Gruppieren nach' });
-    for (const [label, heading] of [
-      ['Datum', 'Überfällig'],
-      ['Priorität', 'Hoch'],
-      ['Person', 'Nicht zugewiesen'],
+    for (const [label, heading, shot] of [
+      ['Datum', 'Überfällig', 'date'],
+      ['Priorität', 'Hoch', 'priority'],
+      ['Person', 'Nicht zugewiesen', 'person'],
     ] as const) {
       await groupBy.getByRole('button', { name: label }).click();
       await main(page)
         .getByRole('heading', { name: new RegExp(`^${heading}`) })
         .first()
         .waitFor();
-      await shootBothThemes(page, 'tasks', `grouped-${label.toLowerCase()}`);
+      await shootBothThemes(page, 'tasks', `grouped-${shot}`);
     }
     await page.keyboard.press('1');
     await main(page).getByLabel('Aufgaben durchsuchen').fill('gibt es nicht');
