@@ -382,8 +382,8 @@ describe('tasks page', () => {
     expect(await main(page).getByRole('button', { name: 'Ohne Datum: 1', pressed: true }).count()).toBe(1);
   });
 
-  it('"Weitere laden" grows the list from 200 to all rows', async () => {
-    const { user } = await seeded(250);
+  it('"Weitere laden" grows the list from 200 to 400 to all 450 open tasks', async () => {
+    const { user } = await seeded(445);
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, user);
     await page
@@ -391,9 +391,11 @@ describe('tasks page', () => {
       .getByRole('button', { name: 'Aufgaben' })
       .click();
     await main(page).getByRole('table', { name: 'Aufgaben' }).waitFor({ timeout: 20000 });
-    expect(await main(page).getByText('200 von 255 Aufgaben geladen').count()).toBe(1);
+    expect(await main(page).getByText('200 von 450 Aufgaben geladen').count()).toBe(1);
     await main(page).getByRole('button', { name: 'Weitere laden' }).click();
-    await main(page).getByText('255 Aufgaben', { exact: true }).waitFor({ timeout: 20000 });
+    await main(page).getByText('400 von 450 Aufgaben geladen').waitFor({ timeout: 20000 });
+    await main(page).getByRole('button', { name: 'Weitere laden' }).click();
+    await main(page).getByText('450 Aufgaben', { exact: true }).waitFor({ timeout: 20000 });
     expect(await main(page).getByRole('button', { name: 'Weitere laden' }).count()).toBe(0);
   });
   it('preview on a wide screen: J/K move it, fields save, Escape in the title keeps the pane, history and call button', async () => {
