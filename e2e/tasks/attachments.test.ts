@@ -119,6 +119,7 @@ describe('task attachments', () => {
     const thumb = section.getByRole('button', { name: 'Vorschau: schaden.png' });
     await thumb.locator('img').waitFor({ timeout: 15000 });
     expect(await section.getByRole('button', { name: 'Vorschau: foto.heic' }).count()).toBe(0);
+    await section.scrollIntoViewIfNeeded();
     await shootBothThemes(page, 'tasks', 'attachments');
     await thumb.click();
     const large = page.getByRole('dialog', { name: 'schaden.png' });
