@@ -205,4 +205,78 @@ describe('calendar page', () => {
     await shootBothThemes(page, SHOTS, 'list');
     await page.context().close();
   });
+
+  it("the panel leads from an agent's appointment to its contact and from a due task to the task; hidden tasks stay away", async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Wege GmbH' });
+    const org = user.organizationId;
+    const { data: contact, error } = await admin
+      .from('contacts')
+      .insert({ organization_id: org, first_name: 'Greta', last_name: 'Gebucht' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const booked = await admin.from('contact_appointments').insert({
+      organization_id: org,
+      contact_id: contact.id,
+      booking_source: 'agent',
+      title: 'Beratung <b>Leasing</b>',
+      start_time: '2024-05-15T14:00:00+02:00',
+      end_time: '2024-05-15T14:30:00+02:00',
+    });
+    if (booked.error) throw booked.error;
+    const task = await admin.from('tasks').insert({
+      organization_id: org,
+      title: 'Bremsen prüfen',
+      status: 'todo',
+      priority: 'high',
+      due_date: '2024-05-16T21:59:00Z',
+    });
+    if (task.error) throw task.error;
+    const page = await openCalendar(user, '2024-05-15T10:00:00+02:00');
+    const content = contentArea(page);
+    const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
+    const panel = content.getByRole('complementary', { name: 'Termin' });
+
+    // HTML in a title is text; the agent's booking leads to its contact.
+    await content
+      .getByRole('button', { name: /Beratung <b>Leasing<\/b>/ })
+      .first()
+      .click();
+    await panel.getByText('Vom Agenten gebucht').first().waitFor();
+    await shootBothThemes(page, SHOTS, 'panel-appointment');
+    await panel.getByRole('button', { name: 'Beim Kontakt verwalten' }).click();
+    await content.getByText('Greta Gebucht').first().waitFor({ timeout: 15000 });
+
+    await nav.getByRole('button', { name: 'Kalender' }).click();
+    await content
+      .getByRole('button', { name: /Bremsen prüfen/ })
+      .first()
+      .click();
+    await shootBothThemes(page, SHOTS, 'panel-task');
+    await panel.getByRole('button', { name: 'Zur Aufgabe' }).click();
+    await page
+      .getByRole('region', { name: 'Vorschau' })
+      .getByRole('button', { name: 'Bremsen prüfen' })
+      .or(page.getByRole('dialog', { name: 'Aufgabe bearbeiten' }))
+      .waitFor({ timeout: 15000 });
+
+    // With the tasks module hidden neither the toggle nor the task is shown; the booking stays.
+    const hidden = await admin
+      .from('user_profiles')
+      .update({ visible_modules: ['deals'] })
+      .eq('id', user.id);
+    expect(hidden.error).toBeNull();
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor();
+    await nav.getByRole('button', { name: 'Kalender' }).click();
+    await content
+      .getByRole('button', { name: /Beratung/ })
+      .first()
+      .waitFor({ timeout: 15000 });
+    const filters = content.getByRole('group', { name: 'Filter' });
+    await filters.getByRole('button', { name: 'Manuell' }).waitFor();
+    expect(await filters.getByRole('button', { name: 'Aufgaben' }).count()).toBe(0);
+    expect(await content.getByRole('button', { name: /Bremsen prüfen/ }).count()).toBe(0);
+    await page.context().close();
+  });
 });

@@ -109,4 +109,61 @@ describe('projects page', () => {
     expect(tasks).toEqual([{ project_id: null }, { project_id: null }]);
     await page.context().close();
   });
+
+  it('assigns an open task from another project, names its old project and detaches it again', async () => {
+    const user = await createTestUser({ organizationName: 'Zuordnung GmbH' });
+    const org = user.organizationId;
+    const { data: projects, error } = await admin
+      .from('projects')
+      .insert([
+        { organization_id: org, name: 'Werkstatt' },
+        { organization_id: org, name: 'Umbau' },
+      ])
+      .select('id, name');
+    if (error) throw error;
+    const [workshop, rebuild] = ['Werkstatt', 'Umbau'].map((n) => projects.find((p) => p.name === n)!.id);
+    const { error: taskError } = await admin.from('tasks').insert([
+      { organization_id: org, title: 'Hebebühne prüfen', status: 'todo', project_id: workshop },
+      { organization_id: org, title: 'Fliesen aussuchen', status: 'todo', project_id: rebuild },
+      { organization_id: org, title: 'Angebot Bäcker', status: 'todo', project_id: null },
+      { organization_id: org, title: 'Alte Rechnung', status: 'completed', project_id: null },
+    ]);
+    if (taskError) throw taskError;
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, user);
+    await openProjects(page);
+    const content = contentArea(page);
+    await content.getByRole('button', { name: /Werkstatt/ }).click();
+    await content.getByRole('button', { name: '„Hebebühne prüfen“ erledigen' }).waitFor();
+
+    await content.getByRole('button', { name: 'Vorhandene zuordnen' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Aufgabe zuordnen' });
+    // Open tasks of the organisation that are not this project's; closed ones are not offered.
+    await sheet.getByRole('button', { name: /Fliesen aussuchen/ }).waitFor();
+    await expect(sheet.getByRole('button', { name: /Hebebühne/ }).count()).resolves.toBe(0);
+    await expect(sheet.getByRole('button', { name: /Alte Rechnung/ }).count()).resolves.toBe(0);
+    await sheet.getByText('bisher: Umbau').waitFor();
+    await sheet.getByLabel('Aufgaben durchsuchen').fill('backer');
+    await expect(sheet.getByRole('button', { name: /Fliesen/ }).count()).resolves.toBe(0);
+    await shootBothThemes(page, SHOTS, 'assign');
+    await sheet.getByLabel('Aufgaben durchsuchen').fill('fliesen');
+    await sheet.getByRole('button', { name: /Fliesen aussuchen/ }).click();
+    await page.getByText('„Fliesen aussuchen“ zugeordnet').first().waitFor();
+    await content.getByRole('button', { name: '„Fliesen aussuchen“ erledigen' }).waitFor();
+    const moved = await admin.from('tasks').select('project_id').eq('title', 'Fliesen aussuchen').single();
+    expect(moved.data).toEqual({ project_id: workshop });
+
+    await content.getByRole('button', { name: '„Hebebühne prüfen“ aus dem Projekt lösen' }).click();
+    await page.getByText('„Hebebühne prüfen“ aus dem Projekt gelöst').first().waitFor();
+    await content
+      .getByRole('button', { name: '„Hebebühne prüfen“ erledigen' })
+      .waitFor({ state: 'detached' });
+    const kept = await admin
+      .from('tasks')
+      .select('project_id, status')
+      .eq('title', 'Hebebühne prüfen')
+      .single();
+    expect(kept.data).toEqual({ project_id: null, status: 'todo' });
+    await page.context().close();
+  });
 });

@@ -382,8 +382,8 @@ describe('tasks page', () => {
     expect(await main(page).getByRole('button', { name: 'Ohne Datum: 1', pressed: true }).count()).toBe(1);
   });
 
-  it('"Weitere laden" grows the list from 200 to all rows', async () => {
-    const { user } = await seeded(250);
+  it('"Weitere laden" grows the list from 200 to 400 to all 450 open tasks', async () => {
+    const { user } = await seeded(445);
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, user);
     await page
@@ -391,9 +391,11 @@ describe('tasks page', () => {
       .getByRole('button', { name: 'Aufgaben' })
       .click();
     await main(page).getByRole('table', { name: 'Aufgaben' }).waitFor({ timeout: 20000 });
-    expect(await main(page).getByText('200 von 255 Aufgaben geladen').count()).toBe(1);
+    expect(await main(page).getByText('200 von 450 Aufgaben geladen').count()).toBe(1);
     await main(page).getByRole('button', { name: 'Weitere laden' }).click();
-    await main(page).getByText('255 Aufgaben', { exact: true }).waitFor({ timeout: 20000 });
+    await main(page).getByText('400 von 450 Aufgaben geladen').waitFor({ timeout: 20000 });
+    await main(page).getByRole('button', { name: 'Weitere laden' }).click();
+    await main(page).getByText('450 Aufgaben', { exact: true }).waitFor({ timeout: 20000 });
     expect(await main(page).getByRole('button', { name: 'Weitere laden' }).count()).toBe(0);
   });
   it('preview on a wide screen: J/K move it, fields save, Escape in the title keeps the pane, history and call button', async () => {
@@ -465,5 +467,163 @@ describe('tasks page', () => {
     const page = await openTasks(user, { width: 900, height: 860 });
     expect(await main(page).getByRole('region', { name: 'Vorschau' }).count()).toBe(0);
     expect(await main(page).getByRole('button', { name: 'Vorschau' }).count()).toBe(0);
+  });
+
+  it('deep links from a project open a task beyond the first 200 and report a deleted one', async () => {
+    const { user } = await seeded(250);
+    const org = user.organizationId;
+    const [project] = await seed('projects', [{ organization_id: org, name: 'Hallenbau' }]);
+    const [far, gone] = await seed('tasks', [
+      {
+        organization_id: org,
+        title: 'Weit hinten',
+        status: 'todo',
+        due_date: '2099-06-01T21:59:00Z',
+        project_id: project.id,
+      },
+      {
+        organization_id: org,
+        title: 'Wird gelöscht',
+        status: 'todo',
+        due_date: '2099-06-02T21:59:00Z',
+        project_id: project.id,
+      },
+    ]);
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, user);
+    const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
+    await nav.getByRole('button', { name: 'Projekte' }).click();
+    await main(page)
+      .getByRole('button', { name: /Hallenbau/ })
+      .click();
+    await main(page).getByTitle('In Aufgaben öffnen').filter({ hasText: 'Weit hinten' }).click();
+    // Not among the 200 loaded rows: the task is read on its own and opened in the form.
+    const form = page.getByRole('dialog', { name: 'Aufgabe bearbeiten' });
+    await expect.poll(() => form.getByLabel('Titel').inputValue(), { timeout: 20000 }).toBe('Weit hinten');
+    expect(await main(page).getByText('200 von 257 Aufgaben geladen').count()).toBe(1);
+    expect(await row(page, 'Weit hinten').count()).toBe(0);
+    expect(far.id).toBeTruthy();
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+
+    await nav.getByRole('button', { name: 'Projekte' }).click();
+    await main(page)
+      .getByRole('button', { name: /Hallenbau/ })
+      .click();
+    await main(page).getByTitle('In Aufgaben öffnen').filter({ hasText: 'Wird gelöscht' }).waitFor();
+    const removed = await admin.from('tasks').delete().eq('id', gone.id);
+    if (removed.error) throw new Error(removed.error.message);
+    await main(page).getByTitle('In Aufgaben öffnen').filter({ hasText: 'Wird gelöscht' }).click();
+    await toast(page, 'Die Aufgabe wurde nicht gefunden oder gelöscht.');
+    await page.context().close();
+  });
+
+  it('a saved view brings back its quick view and board; text dragged in from outside moves nothing', async () => {
+    const { user, byTitle } = await seeded();
+    const page = await openTasks(user);
+    const quick = main(page).getByRole('group', { name: 'Ansichten' });
+    await quick.getByRole('button', { name: /^Überfällig/ }).click();
+    await page.keyboard.press('2');
+    const board = main(page).getByRole('list', { name: 'Aufgaben nach Status' });
+    await board.waitFor();
+    await main(page).getByRole('button', { name: 'Ansichten', exact: true }).click();
+    const menu = page.getByRole('menu', { name: 'Gespeicherte Ansichten' });
+    await menu.getByLabel('Name der Ansicht').fill('Brennt');
+    await menu.getByRole('button', { name: 'Speichern' }).click();
+
+    // Back to the plain list, then the saved view again.
+    await page.keyboard.press('Escape');
+    await quick.getByRole('button', { name: /^Überfällig/ }).click();
+    await page.keyboard.press('1');
+    await main(page).getByRole('table', { name: 'Aufgaben' }).waitFor();
+    await row(page, 'Lieferung planen').waitFor();
+    await main(page)
+      .getByRole('button', { name: /Ansichten|Brennt/ })
+      .first()
+      .click();
+    await page
+      .getByRole('menu', { name: 'Gespeicherte Ansichten' })
+      .getByRole('menuitem', { name: 'Brennt' })
+      .click();
+    await board.waitFor();
+    await board.locator(`[data-task-id="${byTitle['Rechnung prüfen'].id}"]`).waitFor();
+    expect(await board.locator(`[data-task-id="${byTitle['Lieferung planen'].id}"]`).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('vantiro.desktop.tasks.view'))).toBe('kanban');
+
+    // A drop whose text names a real task but that did not start on the board changes nothing.
+    const writes = taskWrites(page);
+    const id = byTitle['Rechnung prüfen'].id;
+    const done = board.getByRole('listitem', { name: 'Erledigt' });
+    const transfer = await page.evaluateHandle((text) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', text);
+      return dt;
+    }, id);
+    for (const type of ['dragenter', 'dragover', 'drop'])
+      await done.dispatchEvent(type, { dataTransfer: transfer });
+    await page.waitForTimeout(300);
+    expect(writes).toHaveLength(0);
+    expect((await taskRow(id))?.status).toBe('todo');
+  });
+
+  it('in the week of the autumn clock change the month calendar keeps every task on its day', async () => {
+    const user = await createTestUser({ organizationName: 'Zeitumstellung GmbH' });
+    const base = { organization_id: user.organizationId, status: 'todo', priority: 'medium' };
+    await seed('tasks', [
+      { ...base, title: 'Samstag spät', due_date: '2024-10-26T21:59:00Z' },
+      { ...base, title: 'Sonntag spät', due_date: '2024-10-27T22:59:00Z' },
+      { ...base, title: 'Montag früh', due_date: '2024-10-28T08:00:00Z' },
+      { ...base, title: 'Sonntag kurz nach eins', due_date: '2024-10-27T00:30:00Z' },
+    ]);
+    const page = await openMain(suite.browser(), suite.app(), { clock: true });
+    await signIn(page, user);
+    await page.clock.setSystemTime(new Date('2024-10-27T10:00:00+01:00'));
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: 'Aufgaben' })
+      .click();
+    await main(page).getByRole('table', { name: 'Aufgaben' }).waitFor({ timeout: 20000 });
+    await page.keyboard.press('3');
+    const cell = (key: string) => main(page).locator(`.tk-cal__cell[data-day="${key}"]`);
+    await cell('2024-10-26').getByText('Samstag spät').waitFor();
+    await cell('2024-10-27').getByText('Sonntag spät').waitFor();
+    await cell('2024-10-27').getByText('Sonntag kurz nach eins').waitFor();
+    await cell('2024-10-28').getByText('Montag früh').waitFor();
+    expect(await main(page).locator('.tk-cal__cell.is-today').getAttribute('data-day')).toBe('2024-10-27');
+  });
+
+  it('grouped by date, priority and person, and both empty states', async () => {
+    const { user } = await seeded();
+    const page = await openTasks(user);
+    await page.keyboard.press('4');
+    const groupBy = main(page).getByRole('group', { name: 'Gruppieren nach' });
+    for (const [label, heading, shot] of [
+      ['Datum', 'Überfällig', 'date'],
+      ['Priorität', 'Hoch', 'priority'],
+      ['Person', 'Nicht zugewiesen', 'person'],
+    ] as const) {
+      await groupBy.getByRole('button', { name: label }).click();
+      await main(page)
+        .getByRole('heading', { name: new RegExp(`^${heading}`) })
+        .first()
+        .waitFor();
+      await shootBothThemes(page, 'tasks', `grouped-${shot}`);
+    }
+    await page.keyboard.press('1');
+    await main(page).getByLabel('Aufgaben durchsuchen').fill('gibt es nicht');
+    await main(page).getByText('Keine Ergebnisse').waitFor();
+    await shootBothThemes(page, 'tasks', 'empty-filtered');
+
+    // Without any task the other empty state shows.
+    const gone = await admin.from('tasks').delete().eq('organization_id', user.organizationId);
+    if (gone.error) throw new Error(gone.error.message);
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor();
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: 'Aufgaben' })
+      .click();
+    await main(page).getByText('Noch keine Aufgaben').waitFor({ timeout: 20000 });
+    await shootBothThemes(page, 'tasks', 'empty');
   });
 });

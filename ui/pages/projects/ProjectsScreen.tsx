@@ -3,8 +3,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { pageLocalStorage } from '../../core/config';
+import { pageLocalStorage, TASK_PRIORITY_LABELS } from '../../core/config';
 import { coreToast } from '../../core/errors';
+import { isOverdueDate } from '../../core/format';
 import {
   EmptyState,
   ErrorState,
@@ -41,6 +42,7 @@ import {
   useTaskAssignees,
   useUpdateTask,
   withCompletionStamp,
+  type TaskListRow,
 } from '../tasks';
 import {
   EMPTY_PROJECT_PROGRESS,
@@ -58,8 +60,10 @@ import {
   type ProjectProgress,
   type ProjectSummary,
 } from './project-model';
+import { AssignTaskSheet } from './AssignTaskSheet';
 import {
   invalidateProjectViews,
+  useAssignTaskToProject,
   useCreateProject,
   useDeleteProject,
   useProjectDetailQuery,
@@ -154,6 +158,7 @@ function ProjectsBody({
   const projects = useProjectsQuery(organizationId);
   const userId = useCurrentAuth().user?.id ?? null;
   const assignees = useTaskAssignees(organizationId);
+  const tasksModule = useFeatureAvailability().tasks;
   const storePrefs = (next: ProjectsViewPrefs): void => {
     setPrefs(next);
     saveProjectsViewPrefs(pageLocalStorage(), next);
@@ -167,6 +172,7 @@ function ProjectsBody({
           summary={projects.data?.find((p) => p.id === selected) ?? null}
           members={assignees.members}
           userId={userId}
+          tasksModule={tasksModule}
           navigate={navigate}
           onBack={() => setSelected(null)}
         />
@@ -391,6 +397,7 @@ interface DetailProps {
   summary: ProjectSummary | null;
   members: readonly { id: string; name: string }[];
   userId: string | null;
+  tasksModule: boolean;
   navigate: Navigate;
   onBack: () => void;
 }
@@ -403,6 +410,7 @@ function ProjectDetail(props: DetailProps): ReactElement {
   const update = useUpdateProject();
   const remove = useDeleteProject();
   const updateTask = useUpdateTask();
+  const assign = useAssignTaskToProject();
   const [midnight] = useState(() => startOfDay(new Date(core.clock.now())));
   const now = core.clock.now();
   const entries = useQuery({
@@ -416,7 +424,7 @@ function ProjectDetail(props: DetailProps): ReactElement {
         { projectId },
       ),
   });
-  const [dialog, setDialog] = useState<'edit' | 'delete' | 'task' | 'entry' | null>(null);
+  const [dialog, setDialog] = useState<'edit' | 'delete' | 'assign' | 'task' | 'entry' | null>(null);
   const [busyTask, setBusyTask] = useState<string | null>(null);
 
   const row: Project | null = props.summary ?? (detail.data as Project | null | undefined) ?? null;
@@ -470,6 +478,28 @@ function ProjectDetail(props: DetailProps): ReactElement {
           });
           void invalidateProjectViews(core.queryClient, organizationId, projectId);
         },
+        onSettled: () => setBusyTask(null),
+      },
+    );
+  };
+
+  const detachTask = (task: ProjectTask): void => {
+    setBusyTask(task.id);
+    assign.mutate(
+      { organizationId, taskId: task.id, projectId: null, previousProjectId: task.project_id ?? projectId },
+      {
+        onSuccess: () => coreToast.success(`„${task.title}“ aus dem Projekt gelöst`),
+        onSettled: () => setBusyTask(null),
+      },
+    );
+  };
+  const assignTask = (task: TaskListRow): void => {
+    setDialog(null);
+    setBusyTask(task.id);
+    assign.mutate(
+      { organizationId, taskId: task.id, projectId, previousProjectId: task.project_id ?? null },
+      {
+        onSuccess: () => coreToast.success(`„${task.title}“ zugeordnet`),
         onSettled: () => setBusyTask(null),
       },
     );
@@ -560,9 +590,14 @@ function ProjectDetail(props: DetailProps): ReactElement {
           <h2>
             Aufgaben <span className="zq-mono">{progress.total}</span>
           </h2>
-          <button type="button" className="zq-btn zq-btn--primary" onClick={() => setDialog('task')}>
-            Neue Aufgabe
-          </button>
+          <span className="pj-section__actions">
+            <button type="button" className="zq-btn" onClick={() => setDialog('assign')}>
+              Vorhandene zuordnen
+            </button>
+            <button type="button" className="zq-btn zq-btn--primary" onClick={() => setDialog('task')}>
+              Neue Aufgabe
+            </button>
+          </span>
         </div>
         {tasks.isPending ? (
           <LoadingState />
@@ -603,12 +638,22 @@ function ProjectDetail(props: DetailProps): ReactElement {
                     type="button"
                     className="pj-task__main"
                     title="In Aufgaben öffnen"
-                    onClick={() => navigate('tasks', task.id)}
+                    onClick={() => {
+                      if (props.tasksModule) navigate('tasks', task.id);
+                    }}
                   >
                     <span>{task.title}</span>
-                    {task.due_date ? (
-                      <span className="pj-task__meta">{formatTaskDay(task.due_date)}</span>
-                    ) : null}
+                    <ProjectTaskMeta task={task} now={now} />
+                  </button>
+                  <button
+                    type="button"
+                    className="zq-btn zq-btn--ghost pj-task__detach"
+                    aria-label={`„${task.title}“ aus dem Projekt lösen`}
+                    title="Aus dem Projekt lösen (Aufgabe bleibt)"
+                    disabled={busyTask === task.id}
+                    onClick={() => detachTask(task)}
+                  >
+                    ×
                   </button>
                 </div>
               ))}
@@ -661,6 +706,15 @@ function ProjectDetail(props: DetailProps): ReactElement {
             onClose={() => setDialog(null)}
           />
         ) : null}
+        {dialog === 'assign' ? (
+          <AssignTaskSheet
+            organizationId={organizationId}
+            projectId={projectId}
+            busyTaskId={busyTask}
+            onPick={assignTask}
+            onClose={() => setDialog(null)}
+          />
+        ) : null}
         {dialog === 'task' ? (
           <TaskFormSheet
             organizationId={organizationId}
@@ -702,6 +756,30 @@ function ProjectDetail(props: DetailProps): ReactElement {
         ) : null}
       </Suspense>
     </Page>
+  );
+}
+
+function ProjectTaskMeta({ task, now }: { task: ProjectTask; now: number }): ReactElement | null {
+  const closed = task.status === 'completed' || task.status === 'cancelled';
+  const priority =
+    task.priority && task.priority !== 'medium'
+      ? (TASK_PRIORITY_LABELS[task.priority as keyof typeof TASK_PRIORITY_LABELS] ?? task.priority)
+      : null;
+  const parts = [priority, task.assignee?.full_name?.trim() || null, projectContactName(task.contact)].filter(
+    Boolean,
+  );
+  if (!task.due_date && parts.length === 0) return null;
+  return (
+    <span className="pj-task__meta">
+      {task.due_date ? (
+        <span data-late={(!closed && isOverdueDate(task.due_date, now)) || undefined}>
+          {formatTaskDay(task.due_date)}
+        </span>
+      ) : null}
+      {parts.map((p) => (
+        <span key={p}>{p}</span>
+      ))}
+    </span>
   );
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_PROJECT_PROGRESS, type ProjectSummary } from './project-model';
 import {
+  ASSIGN_SHEET_LIMIT,
   PROJECTS_VIEW_KEY,
+  assignableTasks,
+  previousProjectLine,
   dueDistanceLabel,
   filterProjects,
   foldSearchText,
@@ -180,5 +183,46 @@ describe('project form', () => {
     [-2, '2 Tage überzogen'],
   ])('dueDistanceLabel %s', (days, label) => {
     expect(dueDistanceLabel(days)).toBe(label);
+  });
+});
+
+describe('assign sheet', () => {
+  const task = (id: string, project_id: string | null, title: string, company: string | null = null) => ({
+    id,
+    title,
+    project_id,
+    contact: company ? { first_name: null, last_name: null, company } : null,
+  });
+  const tasks = [
+    task('a', 'p1', 'Reifen wechseln'),
+    task('b', null, 'Angebot schicken', 'Bäckerei Korn'),
+    task('c', 'p2', 'Rückruf Öztürk'),
+    task('d', null, 'Probefahrt'),
+  ];
+
+  it.each([
+    ['', ['b', 'c', 'd']],
+    ['backerei', ['b']],
+    ['  RUCKRUF ', ['c']],
+    ['reifen', []],
+    ['angebot korn', []],
+    ['schicken bäck', ['b']],
+  ])("search %j offers %j and never this project's tasks", (search, ids) => {
+    expect(assignableTasks(tasks, 'p1', search).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('offers at most the limit, in the page order', () => {
+    const many = Array.from({ length: 150 }, (_, i) => task(`t${i}`, null, `Aufgabe ${i}`));
+    const shown = assignableTasks(many, 'p1', '');
+    expect(shown).toHaveLength(ASSIGN_SHEET_LIMIT);
+    expect(shown[99]?.id).toBe('t99');
+  });
+
+  it.each([
+    [null, null],
+    ['p2', 'bisher: Umbau'],
+    ['p9', 'bisher: anderes Projekt'],
+  ])('the line of a task in project %s reads %j', (projectId, line) => {
+    expect(previousProjectLine(projectId, [{ id: 'p2', name: 'Umbau' }])).toBe(line);
   });
 });

@@ -258,3 +258,42 @@ export function validateProjectForm(
     },
   };
 }
+
+export const ASSIGN_SHEET_LIMIT = 100;
+
+interface AssignableTaskRow {
+  id: string;
+  title: string;
+  project_id: string | null;
+  contact: ContactNames | null;
+}
+
+/**
+ * The open tasks the assign sheet offers: not this project's, the folded title and customer name
+ * containing the folded search, at most 100, in the page's order.
+ */
+export function assignableTasks<T extends AssignableTaskRow>(
+  tasks: readonly T[],
+  projectId: string,
+  search: string,
+): T[] {
+  const needle = foldSearchText(search.trim());
+  const out: T[] = [];
+  for (const task of tasks) {
+    if (task.project_id === projectId) continue;
+    const hay = foldSearchText(`${task.title} ${projectContactName(task.contact) ?? ''}`);
+    if (needle && !hay.includes(needle)) continue;
+    out.push(task);
+    if (out.length === ASSIGN_SHEET_LIMIT) break;
+  }
+  return out;
+}
+
+/** "bisher: {name}" for a task of another project, "anderes Projekt" when its name is not known. */
+export function previousProjectLine(
+  projectId: string | null,
+  options: readonly { id: string; name: string }[],
+): string | null {
+  if (!projectId) return null;
+  return `bisher: ${options.find((p) => p.id === projectId)?.name ?? 'anderes Projekt'}`;
+}

@@ -25,22 +25,13 @@ export function ContactPicker({
   fallbackName,
   onChange,
 }: ContactPickerProps): ReactElement {
-  const core = useCore();
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
   const search = useDebounced(text.trim());
   const listId = useId();
   const chosen = useContactDetailQuery(organizationId, value);
   const searching = search.length >= CONTACT_SEARCH_MIN;
-  const hits = useQuery({
-    ...contactListQueryOptions({ service: contactsServiceOf(core) }, organizationId, {
-      search,
-      limit: CONTACT_SEARCH_LIMIT,
-      sortField: 'first_name',
-      sortDirection: 'asc',
-    }),
-    enabled: searching && open,
-  });
+  const hits = useContactHits(organizationId, search, open);
 
   if (value && !open) {
     const name = taskContactName(chosen.data) ?? fallbackName ?? 'Kontakt';
@@ -100,27 +91,65 @@ export function ContactPicker({
       </div>
       {open && searching ? (
         <ul id={listId} className="tk-contact-search__hits" role="listbox" aria-label="Treffer">
-          {hits.isPending ? (
-            <li className="tk-contact-search__note">Sucht …</li>
-          ) : rows.length === 0 ? (
-            <li className="tk-contact-search__note">Kein Kontakt gefunden.</li>
-          ) : (
-            rows.map((contact) => {
-              const name = taskContactName(contact) ?? 'Ohne Namen';
-              const company = contact.company?.trim();
-              return (
-                <li key={contact.id} role="option" aria-selected={contact.id === value}>
-                  <button type="button" className="tk-contact-search__hit" onClick={() => pick(contact.id)}>
-                    <Avatar name={name} size={24} />
-                    <span>{name}</span>
-                    {company && company !== name ? <span className="tk-muted">{company}</span> : null}
-                  </button>
-                </li>
-              );
-            })
-          )}
+          <ContactHitRows pending={hits.isPending} rows={rows} value={value} onPick={pick} avatars />
         </ul>
       ) : null}
     </div>
+  );
+}
+
+/** The organisation's contacts matching a search, from two characters on, 8 by first name. */
+export function useContactHits(organizationId: string, search: string, enabled = true) {
+  const core = useCore();
+  return useQuery({
+    ...contactListQueryOptions({ service: contactsServiceOf(core) }, organizationId, {
+      search,
+      limit: CONTACT_SEARCH_LIMIT,
+      sortField: 'first_name',
+      sortDirection: 'asc',
+    }),
+    enabled: enabled && search.length >= CONTACT_SEARCH_MIN,
+  });
+}
+
+interface ContactHit {
+  id: string;
+  first_name?: string | null;
+  last_name?: string | null;
+  company?: string | null;
+}
+
+/** The entries of a contact search: searching, nothing found, or one pickable row per contact. */
+export function ContactHitRows({
+  pending,
+  rows,
+  value,
+  onPick,
+  avatars,
+}: {
+  pending: boolean;
+  rows: readonly ContactHit[];
+  value: string | null;
+  onPick: (contactId: string) => void;
+  avatars?: boolean;
+}): ReactElement {
+  if (pending) return <li className="tk-contact-search__note">Sucht …</li>;
+  if (rows.length === 0) return <li className="tk-contact-search__note">Kein Kontakt gefunden.</li>;
+  return (
+    <>
+      {rows.map((contact) => {
+        const name = taskContactName(contact) ?? 'Ohne Namen';
+        const company = contact.company?.trim();
+        return (
+          <li key={contact.id} role="option" aria-selected={contact.id === value}>
+            <button type="button" className="tk-contact-search__hit" onClick={() => onPick(contact.id)}>
+              {avatars ? <Avatar name={name} size={24} /> : null}
+              <span>{name}</span>
+              {company && company !== name ? <span className="tk-muted">{company}</span> : null}
+            </button>
+          </li>
+        );
+      })}
+    </>
   );
 }

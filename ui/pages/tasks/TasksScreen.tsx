@@ -16,9 +16,12 @@ import { patchCachedItem, SavedViewsMenu, useOptimisticUndo } from '../../core/l
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
+import { useDealsListQuery } from '../deals';
+import { useProjectOptionsQuery } from '../projects';
 import { useDepartments } from '../tickets';
 import type { PageProps } from '../shared';
-import { TaskCallButton, TaskHistoryPanel } from './components/TaskPageParts';
+import { TaskAttachmentsSection } from './components/TaskAttachments';
+import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './components/TaskPageParts';
 import { TaskPreviewPane } from './components/TaskPreviewPane';
 import { TaskScreenView } from './components/TaskScreenView';
 import { recordTaskSave, taskActivityServiceOf, taskSaveDepsOf } from './task-activity';
@@ -43,6 +46,7 @@ import './tasks.css';
 import './tasks-screen.css';
 
 export const TASK_VIEW_KEY = 'vantiro.desktop.tasks.view';
+const EMPTY: readonly never[] = Object.freeze([]);
 const SAVE_FAILED = 'Die Aufgabe konnte nicht gespeichert werden.';
 
 export function readStoredView(): TaskViewType {
@@ -133,6 +137,7 @@ function TasksPage({
   organizationId: org,
   param,
   onCall,
+  onNavigate,
 }: Partial<PageProps> & { organizationId: string }): ReactElement {
   const core = useCore();
   const queryClient = useQueryClient();
@@ -153,6 +158,10 @@ function TasksPage({
   const page = useTaskPageQuery(org, includeCompleted, pageSize);
   const { members } = useTaskAssignees(org);
   const departments = useDepartments(org).data ?? [];
+  const features = useFeatureAvailability();
+  const deals = useDealsListQuery(org).data?.data ?? EMPTY;
+  const projectOptions = useProjectOptionsQuery(org, features.projects).data;
+  const projects = features.projects ? (projectOptions ?? EMPTY) : null;
   const loadedRows = useMemo(() => page.data?.data ?? [], [page.data]);
   const rows = useMemo(() => loadedRows.filter((t) => !hidden.has(t.id)), [loadedRows, hidden]);
   const total = page.data?.count ?? 0;
@@ -400,6 +409,12 @@ function TasksPage({
         renderPreview={(preview) => (
           <TaskPreviewPane
             {...preview}
+            deals={deals}
+            projects={projects}
+            onOpenContact={(contactId) => onNavigate?.('customers', contactId)}
+            contactSearch={(value, onPick, onClose) => (
+              <TaskContactSearch organizationId={org} value={value} onPick={onPick} onClose={onClose} />
+            )}
             actions={
               preview.task?.contact_id ? (
                 <TaskCallButton
@@ -411,12 +426,19 @@ function TasksPage({
             }
             extra={
               preview.task ? (
-                <TaskHistoryPanel
-                  organizationId={org}
-                  taskId={preview.task.id}
-                  members={members}
-                  userId={userId}
-                />
+                <>
+                  <TaskAttachmentsSection
+                    key={preview.task.id}
+                    organizationId={org}
+                    taskId={preview.task.id}
+                  />
+                  <TaskHistoryPanel
+                    organizationId={org}
+                    taskId={preview.task.id}
+                    members={members}
+                    userId={userId}
+                  />
+                </>
               ) : null
             }
           />

@@ -1,6 +1,9 @@
-// What the page puts into the preview: the call button for the task's contact and its history.
-import type { ReactElement } from 'react';
+// What the page puts into the preview: the contact chooser, the call button for the task's contact
+// and its history.
+import { useState, type ReactElement } from 'react';
+import { useDebounced } from '../../../core/lists';
 import { useContactDetailQuery } from '../../customers';
+import { CONTACT_SEARCH_MIN, ContactHitRows, useContactHits } from '../ContactPicker';
 import { formatTaskDateTime } from '../task-form';
 import { taskHistoryEntry } from '../task-history';
 import { useTaskActivitiesQuery } from '../tasks.queries';
@@ -87,5 +90,61 @@ export function TaskHistoryPanel({
         })}
       </ul>
     </section>
+  );
+}
+
+/** The preview's contact chooser: a search over the organisation's contacts, picked by click or Enter. */
+export function TaskContactSearch({
+  organizationId,
+  value,
+  onPick,
+  onClose,
+}: {
+  organizationId: string;
+  value: string | null;
+  onPick: (contactId: string | null) => void;
+  onClose: () => void;
+}): ReactElement {
+  const [text, setText] = useState('');
+  const search = useDebounced(text.trim());
+  const searching = search.length >= CONTACT_SEARCH_MIN;
+  const hits = useContactHits(organizationId, search);
+  const rows = searching ? (hits.data?.data ?? []) : [];
+  return (
+    <span className="tk-contact-search">
+      <input
+        type="search"
+        autoFocus
+        value={text}
+        placeholder="Kontakt suchen …"
+        aria-label="Kontakt suchen"
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            e.stopPropagation();
+            onClose();
+          } else if (e.key === 'Enter') {
+            e.preventDefault();
+            e.stopPropagation();
+            if (rows[0]) onPick(rows[0].id);
+          }
+        }}
+      />
+      {searching || value ? (
+        <ul className="tk-contact-search__hits" role="listbox" aria-label="Treffer">
+          {value ? (
+            <li role="option" aria-selected={false}>
+              <button type="button" className="tk-contact-search__hit" onClick={() => onPick(null)}>
+                Ohne Kontakt
+              </button>
+            </li>
+          ) : null}
+          {searching ? (
+            <ContactHitRows pending={hits.isPending} rows={rows} value={value} onPick={onPick} />
+          ) : null}
+        </ul>
+      ) : null}
+    </span>
   );
 }

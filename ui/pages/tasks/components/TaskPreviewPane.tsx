@@ -1,11 +1,12 @@
 // The preview beside the list: the previewed task with its fields editable in place, the page's
 // call button and the history. Every choice saves at once through the page's undoable update.
-import { type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActionIcon } from '../../../core/icons';
 import { Markdown } from '../../../core/markdown';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import type { Task, TaskListRow } from '../task-record';
-import { dueDayKey, isTaskClosed, parseDateValue } from '../task-rules';
+import { projectColor } from '../../projects';
+import { contactShortName, dueDayKey, isTaskClosed, parseDateValue } from '../task-rules';
 import {
   AssigneeCell,
   PriorityCell,
@@ -50,9 +51,30 @@ export function formatReminderDay(value: string | null | undefined): string {
 const reminderKey = (value: string | null | undefined): string =>
   !value ? '' : BARE_DAY.test(value) ? value : dueDayKey(value);
 
+export interface TaskDealOption {
+  id: string;
+  title: string | null;
+}
+export interface TaskProjectOption {
+  id: string;
+  name: string;
+  color?: string | null;
+}
+/** Renders the page's contact chooser: the current contact, a pick (id or none) and a close. */
+export type TaskContactSearchRenderer = (
+  contactId: string | null,
+  onPick: (contactId: string | null) => void,
+  onClose: () => void,
+) => ReactNode;
+
 export interface TaskPreviewPaneProps extends TaskPreviewProps {
   actions?: ReactNode;
   extra?: ReactNode;
+  deals?: readonly TaskDealOption[];
+  /** none while the projects module is hidden */
+  projects?: readonly TaskProjectOption[] | null;
+  onOpenContact?: (contactId: string) => void;
+  contactSearch?: TaskContactSearchRenderer;
 }
 
 function FieldRow({ label, children }: { label: string; children: ReactNode }): ReactElement {
@@ -86,6 +108,10 @@ function PaneContent({
   onClose,
   actions,
   extra,
+  deals,
+  projects,
+  onOpenContact,
+  contactSearch,
 }: TaskPreviewPaneProps & { task: TaskListRow }): ReactElement {
   const save = (changes: Partial<Task>): void => onUpdate(task, changes);
   const closed = isTaskClosed(task.status);
@@ -162,6 +188,22 @@ function PaneContent({
             onChange={(color) => save({ color })}
           />
         </FieldRow>
+        <FieldRow label="Kontakt">
+          <TaskContactField
+            task={task}
+            onUpdate={save}
+            onOpenContact={onOpenContact}
+            contactSearch={contactSearch}
+          />
+        </FieldRow>
+        <FieldRow label="Deal">
+          <DealCell task={task} deals={deals ?? []} onSave={save} />
+        </FieldRow>
+        {projects && (projects.length > 0 || task.project_id) ? (
+          <FieldRow label="Projekt">
+            <ProjectCell task={task} projects={projects} onSave={save} />
+          </FieldRow>
+        ) : null}
         {task.created_at ? <FieldRow label="Erstellt">{formatCreatedAt(task.created_at)}</FieldRow> : null}
       </div>
       <section className="tk-pane__desc">
@@ -177,6 +219,175 @@ function PaneContent({
       </section>
       {extra}
     </section>
+  );
+}
+
+export function TaskContactField({
+  task,
+  onUpdate,
+  onOpenContact,
+  contactSearch,
+}: {
+  task: TaskListRow;
+  onUpdate: (changes: Partial<Task>) => void;
+  onOpenContact?: (contactId: string) => void;
+  contactSearch?: TaskContactSearchRenderer;
+}): ReactElement {
+  const [choosing, setChoosing] = useState(false);
+  if (choosing && contactSearch)
+    return (
+      <span className="tk-contact-field is-choosing">
+        {contactSearch(
+          task.contact_id,
+          (id) => {
+            setChoosing(false);
+            if (id !== task.contact_id) onUpdate({ contact_id: id });
+          },
+          () => setChoosing(false),
+        )}
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet"
+          aria-label="Kontaktauswahl schließen"
+          onClick={() => setChoosing(false)}
+        >
+          ×
+        </button>
+      </span>
+    );
+  if (!task.contact_id)
+    return (
+      <button type="button" className="tk-cell" disabled={!contactSearch} onClick={() => setChoosing(true)}>
+        Kontakt wählen
+      </button>
+    );
+  const name = task.contact?.id === task.contact_id ? contactShortName(task.contact) : null;
+  const contactId = task.contact_id;
+  return (
+    <span className="tk-contact-field">
+      {onOpenContact ? (
+        <button type="button" className="zq-link-btn" onClick={() => onOpenContact(contactId)}>
+          {name ?? 'Kontakt öffnen'}
+        </button>
+      ) : (
+        <span>{name ?? 'Kontakt'}</span>
+      )}
+      {contactSearch ? (
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet tk-more"
+          aria-label="Kontakt ändern"
+          title="Kontakt ändern"
+          onClick={() => setChoosing(true)}
+        >
+          <ActionIcon name="stift" size={14} />
+        </button>
+      ) : null}
+    </span>
+  );
+}
+
+/** A wide popover choosing one of a list or none; the pick is handed on as the id or null. */
+function ChoiceCell({
+  label,
+  trigger,
+  noneLabel,
+  currentId,
+  options,
+  onPick,
+}: {
+  label: string;
+  trigger: ReactNode;
+  noneLabel: string;
+  currentId: string | null;
+  options: ReadonlyArray<{ id: string; content: ReactNode }>;
+  onPick: (id: string | null) => void;
+}): ReactElement {
+  return (
+    <CellPopover wide label={label} trigger={trigger}>
+      {(close) => (
+        <>
+          <MenuItem
+            current={!currentId}
+            onSelect={() => {
+              close();
+              onPick(null);
+            }}
+          >
+            {noneLabel}
+          </MenuItem>
+          {options.length > 0 ? <MenuSeparator /> : null}
+          {options.map((o) => (
+            <MenuItem
+              key={o.id}
+              current={o.id === currentId}
+              onSelect={() => {
+                close();
+                onPick(o.id);
+              }}
+            >
+              {o.content}
+            </MenuItem>
+          ))}
+        </>
+      )}
+    </CellPopover>
+  );
+}
+
+function DealCell({
+  task,
+  deals,
+  onSave,
+}: {
+  task: TaskListRow;
+  deals: readonly TaskDealOption[];
+  onSave: (changes: Partial<Task>) => void;
+}): ReactElement {
+  const title = task.deal_id
+    ? (deals.find((d) => d.id === task.deal_id)?.title ??
+      (task.deal?.id === task.deal_id ? task.deal.title : null) ??
+      'Deal')
+    : null;
+  return (
+    <ChoiceCell
+      label={title !== null ? `Deal: ${title}` : 'Deal wählen'}
+      trigger={title ?? <span className="tk-faint">Kein Deal</span>}
+      noneLabel="Kein Deal"
+      currentId={task.deal_id}
+      options={deals.map((d) => ({ id: d.id, content: d.title ?? 'Deal' }))}
+      onPick={(deal_id) => onSave({ deal_id })}
+    />
+  );
+}
+
+function ProjectCell({
+  task,
+  projects,
+  onSave,
+}: {
+  task: TaskListRow;
+  projects: readonly TaskProjectOption[];
+  onSave: (changes: Partial<Task>) => void;
+}): ReactElement {
+  const name = task.project_id ? (projects.find((p) => p.id === task.project_id)?.name ?? 'Projekt') : null;
+  return (
+    <ChoiceCell
+      label={name !== null ? `Projekt: ${name}` : 'Projekt wählen'}
+      trigger={name ?? <span className="tk-faint">Kein Projekt</span>}
+      noneLabel="Kein Projekt"
+      currentId={task.project_id}
+      options={projects.map((p) => ({
+        id: p.id,
+        content: (
+          <>
+            <span className="tk-chip" style={{ background: projectColor(p.color) }} aria-hidden="true" />{' '}
+            {p.name}
+          </>
+        ),
+      }))}
+      onPick={(project_id) => onSave({ project_id })}
+    />
   );
 }
 

@@ -120,6 +120,8 @@ export function TaskScreenView(props: TaskScreenViewProps): ReactElement {
   const [previewId, setPreviewId] = useState<string | null>(null);
   const [active, setActive] = useState<number | null>(null);
   const [wide, setWide] = useState(true);
+  // A deep link waits for the first width: before it, the split may show where it will not.
+  const [measured, setMeasured] = useState(() => typeof ResizeObserver === 'undefined');
   const [splitPref, setSplitPref] = useState<boolean | null>(() => readSplit());
   const rootRef = useRef<HTMLDivElement | null>(null);
   const searchRef = useRef<HTMLInputElement | null>(null);
@@ -161,6 +163,7 @@ export function TaskScreenView(props: TaskScreenViewProps): ReactElement {
     const observer = new ResizeObserver((entries) => {
       const width = entries[0]?.contentRect.width ?? el.getBoundingClientRect().width;
       setWide(width >= PREVIEW_MIN_WIDTH);
+      setMeasured(true);
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -295,11 +298,11 @@ export function TaskScreenView(props: TaskScreenViewProps): ReactElement {
   // Deep link: preview when the split shows it and the task is visible, else the form sheet.
   const { focusTask, onFocusHandled, loading } = props;
   useEffect(() => {
-    if (!focusTask || loading) return;
+    if (!focusTask || loading || !measured) return;
     if (split && visible.some((t) => t.id === focusTask.id)) setPreviewId(focusTask.id);
     else props.onEdit(focusTask);
     onFocusHandled();
-  }, [focusTask, loading]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [focusTask, loading, measured]); // eslint-disable-line react-hooks/exhaustive-deps
 
   if (props.loading && tasks.length === 0) return <LoadingState text="Lade Aufgaben …" />;
 
