@@ -1,14 +1,18 @@
 // Writing mail in the signed-in app: the contact panel's "E-Mail" opens the composer sheet when the
 // organisation has a mailbox; a suggestion picked for Cc, the send undone and given back as typed,
 // sent again at once with the mailbox signature, and a closed sheet with text kept as a draft.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ROOT } from '../app';
 import { insertContacts, listRows, openContacts, toast } from '../contacts/helpers';
 import {
   adminClient,
   contentArea,
   createTestUser,
   openMain,
+  setTheme,
   shootBothThemes,
   signIn,
   signedInSuite,
@@ -16,6 +20,8 @@ import {
 } from '../signed-in';
 
 const suite = signedInSuite();
+const SHOTS = join(ROOT, '.tmp', 'shots', 'email-compose');
+mkdirSync(SHOTS, { recursive: true });
 
 async function seedMailbox(owner: TestUser, address: string): Promise<string> {
   const admin = adminClient();
@@ -139,5 +145,74 @@ describe('writing mail in the app', () => {
       .select('subject, to_address')
       .eq('organization_id', owner.organizationId);
     expect(drafts.data).toEqual([{ subject: 'Rückruf nächste Woche', to_address: 'anna@kunde.example' }]);
+  });
+
+  it('stops a template with an open placeholder until it is filled; the link panel opens in the editor', async () => {
+    const owner = await createTestUser({ name: 'Uta Ufer' });
+    await seedMailbox(owner, `vertrieb-${owner.id.slice(0, 6)}@firma.example`);
+    await insertContacts(owner.organizationId, [
+      { first_name: 'Anna', last_name: 'Albers', email: 'anna@kunde.example', company: 'Albers GmbH' },
+    ]);
+    const templates = await adminClient()
+      .from('email_templates')
+      .insert([
+        {
+          organization_id: owner.organizationId,
+          name: 'Terminbestätigung',
+          subject: 'Ihr Termin',
+          body: 'Hallo {{contact.first_name}},\nwir sehen uns am {{termin.tag}}.',
+        },
+        {
+          organization_id: owner.organizationId,
+          name: 'Nachfassen',
+          subject: 'Kurz nachgefragt',
+          body: 'Guten Tag',
+        },
+      ]);
+    if (templates.error) throw templates.error;
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openAnna(page);
+    const sheet = page.getByRole('dialog', { name: 'Neue E-Mail' });
+    await sheet.waitFor({ timeout: 15000 });
+
+    await sheet.getByRole('button', { name: 'Vorlage' }).click();
+    const menu = sheet.getByRole('dialog', { name: 'Vorlage wählen' });
+    const pick = menu.getByRole('button', { name: /Terminbestätigung/ });
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme);
+      // the preview follows the pointer: hovered again after the theme switch
+      await pick.hover();
+      await menu.getByText(/wir sehen uns am/).waitFor();
+      await page.screenshot({ path: join(SHOTS, `app-template-menu-${theme}.png`) });
+    }
+    await pick.click();
+    await expect.poll(() => sheet.getByLabel('Betreff').inputValue(), { timeout: 10000 }).toBe('Ihr Termin');
+    const editor = sheet.getByRole('textbox', { name: 'Nachricht' });
+    // the contact's first name is filled on sending; the unknown placeholder stops it
+    await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
+    await sheet.getByText(/Diese Platzhalter sind noch nicht ausgefüllt: \{\{termin\.tag\}\}/).waitFor();
+    expect(await editor.innerText()).toContain('{{termin.tag}}');
+
+    // Ctrl+K in the editor opens its link panel, not the palette
+    await editor.click();
+    await page.keyboard.press('Control+K');
+    await sheet.getByRole('textbox', { name: 'Linkziel' }).waitFor();
+    await shootBothThemes(page, 'email-compose', 'app-link-panel');
+    await page.keyboard.press('Escape');
+
+    await editor.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Hallo {{contact.first_name}}, bis Dienstag.');
+    await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
+    await page
+      .getByRole('status', { name: 'Ausgehende E-Mails' })
+      .getByRole('button', { name: 'Jetzt senden' })
+      .click();
+    await expect
+      .poll(async () => (await sentMessages(owner.organizationId)).length, { timeout: 15000 })
+      .toBe(1);
+    const [sent] = await sentMessages(owner.organizationId);
+    expect(sent?.body).toContain('Hallo Anna, bis Dienstag.');
   });
 });
