@@ -245,6 +245,48 @@ describe('sales cockpit page', () => {
     expect(stored.rows[0]?.status).toBe('aktiv');
   });
 
+  it('keeps an activity that was refused with its error toast and clears only the note once it is entered', async () => {
+    const id = await saveAsVera('Mit Aktivitäten', 'aktiv');
+    await svc.db.query("insert into sales_cockpit.leads (campaign_id, firma) values ($1, 'Bäckerei Korn')", [
+      id,
+    ]);
+    const uwe = await svc.signIn('uwe.page@vantiro.de', 'geheim-123', { name: 'Uwe' });
+    await addSalesOperatorMember(svc, uwe.id, true);
+    await open('uwe.page@vantiro.de', `${id}/aktivitaeten`);
+    const firm = (await screen.findByLabelText('Firma', undefined, { timeout: 10_000 })) as HTMLSelectElement;
+    await waitFor(() => expect(within(firm).getByRole('option', { name: 'Bäckerei Korn' })).toBeTruthy());
+    fireEvent.change(firm, {
+      target: { value: within(firm).getByRole('option', { name: 'Bäckerei Korn' }).getAttribute('value') },
+    });
+    fireEvent.change(screen.getByLabelText('Art'), { target: { value: 'brief' } });
+    fireEvent.change(screen.getByLabelText('Notiz'), { target: { value: 'Prospekt geschickt' } });
+
+    await svc.db.query('delete from sales_cockpit.users where user_id = $1', [uwe.id]);
+    const before = toastTexts().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Eintragen' }));
+    await waitFor(() =>
+      expect(toastTexts().slice(before)).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']),
+    );
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Eintragen' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect((screen.getByLabelText('Notiz') as HTMLInputElement).value).toBe('Prospekt geschickt');
+
+    await addSalesOperatorMember(svc, uwe.id, true);
+    fireEvent.click(screen.getByRole('button', { name: 'Eintragen' }));
+    await screen.findByText('Prospekt geschickt', { selector: ':not(input)' }, { timeout: 10_000 });
+    expect((screen.getByLabelText('Notiz') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Firma') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe(
+      'Bäckerei Korn',
+    );
+    expect((screen.getByLabelText('Art') as HTMLSelectElement).value).toBe('brief');
+    const stored = await svc.db.query<{ typ: string }>(
+      'select a.typ from sales_cockpit.activities a join sales_cockpit.leads l on l.id = a.lead_id where l.campaign_id = $1',
+      [id],
+    );
+    expect(stored.rows).toEqual([{ typ: 'brief' }]);
+  });
+
   it('shows a campaign that does not exist as not found, with the way back to the list', async () => {
     await open('vera.page@vantiro.de', '6f9619ff-8b86-4d01-b42d-00c04fc964ff/cockpit');
     await screen.findByText('Kampagne nicht gefunden', undefined, { timeout: 10_000 });
