@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../app';
+import { seedMailbox } from '../email/mailboxes';
 import { insertContacts, listRows, openContacts, toast } from '../contacts/helpers';
 import {
   adminClient,
@@ -23,41 +24,14 @@ const suite = signedInSuite();
 const SHOTS = join(ROOT, '.tmp', 'shots', 'email-compose');
 mkdirSync(SHOTS, { recursive: true });
 
-async function seedMailbox(owner: TestUser, address: string): Promise<string> {
-  const admin = adminClient();
-  const channel = await admin
-    .from('channels')
-    .insert({
-      organization_id: owner.organizationId,
-      name: 'Vertrieb',
-      channel_type: 'email',
-      email_address: address,
-      status: 'active',
-    })
-    .select('id')
-    .single();
-  if (channel.error) throw channel.error;
-  const channelId = (channel.data as { id: string }).id;
-  const account = await admin.from('email_accounts').insert({
-    organization_id: owner.organizationId,
-    channel_id: channelId,
-    created_by: owner.id,
-    name: address,
+/** The organisation's mailbox with the signature it appends. */
+const seedSignedMailbox = (owner: TestUser, address: string) =>
+  seedMailbox(owner, {
     email_address: address,
-    provider: 'imap',
-    imap_host: 'imap.web.de',
-    imap_port: 993,
-    smtp_host: 'smtp.web.de',
-    smtp_port: 587,
-    visibility: 'team',
-    status: 'active',
-    sync_enabled: true,
+    name: 'Vertrieb',
     signature_html: '<p>Uta Ufer<br>Vertrieb</p>',
     use_signature: true,
   });
-  if (account.error) throw account.error;
-  return channelId;
-}
 
 async function openAnna(page: Page): Promise<void> {
   await openContacts(page);
@@ -82,7 +56,7 @@ async function sentMessages(organizationId: string): Promise<Record<string, stri
 describe('writing mail in the app', () => {
   it('writes to a contact from the panel, undoes the send, sends at once and keeps a closed sheet as draft', async () => {
     const owner = await createTestUser({ name: 'Uta Ufer' });
-    await seedMailbox(owner, `vertrieb-${owner.id.slice(0, 6)}@firma.example`);
+    await seedSignedMailbox(owner, `vertrieb-${owner.id.slice(0, 6)}@firma.example`);
     await insertContacts(owner.organizationId, [
       { first_name: 'Anna', last_name: 'Albers', email: 'anna@kunde.example', company: 'Albers GmbH' },
       { first_name: 'Bernd', last_name: 'Berger', email: 'bernd@kunde.example', company: 'Berger KG' },
@@ -149,7 +123,7 @@ describe('writing mail in the app', () => {
 
   it('stops a template with an open placeholder until it is filled; the link panel opens in the editor', async () => {
     const owner = await createTestUser({ name: 'Uta Ufer' });
-    await seedMailbox(owner, `vertrieb-${owner.id.slice(0, 6)}@firma.example`);
+    await seedSignedMailbox(owner, `vertrieb-${owner.id.slice(0, 6)}@firma.example`);
     await insertContacts(owner.organizationId, [
       { first_name: 'Anna', last_name: 'Albers', email: 'anna@kunde.example', company: 'Albers GmbH' },
     ]);
