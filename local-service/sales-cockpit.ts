@@ -365,7 +365,7 @@ export function registerSalesCockpitFunctions(svc: LocalService, options: SalesC
 
 type Db = Pick<LocalService, 'db'>;
 
-/** Makes a user an active member of the operator organisation; with `access` also a cockpit user. */
+/** Makes a user an active member of the operator organisation; with `access` a cockpit user, else none (any more). */
 export async function addSalesOperatorMember(svc: Db, userId: string, access = true): Promise<void> {
   await svc.db.query(
     `insert into public.organization_users (organization_id, user_id, role, status) values ($1, $2, 'member', 'active')
@@ -376,6 +376,7 @@ export async function addSalesOperatorMember(svc: Db, userId: string, access = t
     await svc.db.query('insert into sales_cockpit.users (user_id) values ($1) on conflict do nothing', [
       userId,
     ]);
+  else await svc.db.query('delete from sales_cockpit.users where user_id = $1', [userId]);
 }
 
 /** Forces the `zugriff` of the status answer (null returns to the real answer). */

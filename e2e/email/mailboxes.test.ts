@@ -18,7 +18,7 @@ import {
   signIn,
   type TestUser,
 } from '../signed-in';
-import { completeProviderSignIn, mailServer, openHarness, startMailboxApp } from './mailboxes';
+import { completeProviderSignIn, mailServer, openHarness, seedMailbox, startMailboxApp } from './mailboxes';
 
 const WAIT = { timeout: 20000 };
 /** every mailbox password typed into a form in this file */
@@ -427,48 +427,3 @@ describe('mailboxes', () => {
     expect(found).toEqual([]);
   });
 });
-
-interface SeededMailbox {
-  id: string;
-  channel_id: string;
-}
-
-/** A mailbox and its channel written with the service key, as the hosted service keeps them. */
-async function seedMailbox(owner: TestUser, fields: Record<string, unknown>): Promise<SeededMailbox> {
-  const admin = adminClient();
-  const address = fields.email_address as string;
-  const channel = await admin
-    .from('channels')
-    .insert({
-      organization_id: owner.organizationId,
-      name: address,
-      channel_type: 'email',
-      email_address: address,
-      status: 'active',
-    })
-    .select('id')
-    .single();
-  if (channel.error) throw channel.error;
-  const channelId = (channel.data as { id: string }).id;
-  const account = await admin
-    .from('email_accounts')
-    .insert({
-      organization_id: owner.organizationId,
-      channel_id: channelId,
-      created_by: owner.id,
-      name: address,
-      provider: 'imap',
-      imap_host: 'imap.web.de',
-      imap_port: 993,
-      smtp_host: 'smtp.web.de',
-      smtp_port: 587,
-      visibility: 'team',
-      status: 'active',
-      sync_enabled: true,
-      ...fields,
-    })
-    .select('id, channel_id')
-    .single();
-  if (account.error) throw account.error;
-  return account.data as SeededMailbox;
-}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PROVIDER_SIGN_IN_FUNCTION } from '../../local-service/email-mailboxes';
 import { ROOT, newUserData, startApp, type RunningApp } from '../app';
-import { service } from '../signed-in';
+import { adminClient, service, type TestUser } from '../signed-in';
 import { buildHarnessPage } from './harness';
 
 let built: string | null = null;
@@ -75,4 +75,49 @@ export async function completeProviderSignIn(address: string, signInPage: string
   url.searchParams.set('address', address);
   const r = await fetch(url, { headers: { apikey: anonKey, authorization: `Bearer ${anonKey}` } });
   if (!r.ok) throw new Error(`Anmeldeseite: HTTP ${r.status} ${await r.text()}`);
+}
+
+export interface SeededMailbox {
+  id: string;
+  channel_id: string;
+}
+
+/** A mailbox and its channel written with the service key, as the hosted service keeps them. */
+export async function seedMailbox(owner: TestUser, fields: Record<string, unknown>): Promise<SeededMailbox> {
+  const admin = adminClient();
+  const address = fields.email_address as string;
+  const channel = await admin
+    .from('channels')
+    .insert({
+      organization_id: owner.organizationId,
+      name: address,
+      channel_type: 'email',
+      email_address: address,
+      status: 'active',
+    })
+    .select('id')
+    .single();
+  if (channel.error) throw channel.error;
+  const channelId = (channel.data as { id: string }).id;
+  const account = await admin
+    .from('email_accounts')
+    .insert({
+      organization_id: owner.organizationId,
+      channel_id: channelId,
+      created_by: owner.id,
+      name: address,
+      provider: 'imap',
+      imap_host: 'imap.web.de',
+      imap_port: 993,
+      smtp_host: 'smtp.web.de',
+      smtp_port: 587,
+      visibility: 'team',
+      status: 'active',
+      sync_enabled: true,
+      ...fields,
+    })
+    .select('id, channel_id')
+    .single();
+  if (account.error) throw account.error;
+  return account.data as SeededMailbox;
 }

@@ -47,9 +47,13 @@ async function operatorMember(access: boolean, totp = false): Promise<TestUser> 
   return user;
 }
 
-async function openAs(user: TestUser, options: { clock?: Date; operator?: boolean } = {}): Promise<Page> {
+/** `clock`: a fixed day, or `true` for a running clock that a test may move on. */
+async function openAs(
+  user: TestUser,
+  options: { clock?: Date | true; operator?: boolean } = {},
+): Promise<Page> {
   const page = await openMain(suite.browser(), suite.app(), { clock: Boolean(options.clock) });
-  if (options.clock) await page.clock.setFixedTime(options.clock);
+  if (options.clock instanceof Date) await page.clock.setFixedTime(options.clock);
   if (options.operator !== false) {
     // the operator organisation as the chosen one (the user also owns an organisation of their own)
     await page.evaluate(
@@ -124,6 +128,26 @@ describe('sales cockpit', () => {
     // the server was asked and said no
     await expect.poll(statusRequests, { timeout: 15000 }).toBeGreaterThan(before);
     expect(await nav(page).getByRole('button', { name: 'Vertrieb' }).count()).toBe(0);
+  });
+
+  it('shows "Kein Zugriff" when the page opens after the access was withdrawn', async () => {
+    const user = await operatorMember(true);
+    const page = await openAs(user, { clock: true });
+    await openVertrieb(page);
+    await nav(page).getByRole('button', { name: 'Kontakte' }).first().click();
+    await salesTest({ action: 'member', user_id: user.id, access: false });
+    // a status older than a minute is asked again when the page opens
+    await page.clock.fastForward(61_000);
+    const asked = await statusRequests();
+    await nav(page).getByRole('button', { name: 'Vertrieb' }).click();
+    await contentArea(page).getByText('Kein Zugriff', { exact: true }).waitFor({ timeout: 15000 });
+    await contentArea(page)
+      .getByText('Das Vertriebscockpit ist nur für freigeschaltete Konten der Vantiro-Organisation sichtbar.')
+      .waitFor();
+    expect(await statusRequests()).toBeGreaterThan(asked);
+    expect(await contentArea(page).getByRole('button', { name: 'Neue Kampagne' }).count()).toBe(0);
+    await expect.poll(() => nav(page).getByRole('button', { name: 'Vertrieb' }).count()).toBe(0);
+    await shootBothThemes(page, 'sales', 'no-access');
   });
 
   it('plans a campaign in four steps and copies the playbook of an older one', async () => {
@@ -422,8 +446,10 @@ describe('sales cockpit', () => {
     // the order of the keys as the server sends the first row
     expect(header).toBe('firma;stufe;anrufe;prioritaet;letztes_ergebnis;naechster_schritt');
     expect(first).toContain(`Bäckerei ${tag}`);
-    // (the confirmed code refreshes the session and the frame opens the page anew, on the list)
-    await content.getByRole('heading', { name: 'Vertriebscockpit' }).waitFor();
+    // the confirmed code gives the session a new token; the page stays where it was
+    await content.getByRole('heading', { name: `Export ${tag}` }).waitFor();
+    expect(await content.getByRole('tab', { name: 'Cockpit' }).getAttribute('aria-selected')).toBe('true');
+    await content.getByRole('button', { name: 'Alle Kampagnen' }).click();
     await content.getByRole('button', { name: new RegExp(`^Leer ${tag}`) }).click();
     await content.getByRole('button', { name: 'Export' }).click();
     await toast(page, 'Noch keine Daten zum Exportieren');

@@ -46,7 +46,7 @@ function Harness(): ReactElement {
           key={current.key}
           body={current.body}
           bodyHtml={current.html}
-          onMailto={(address) => composer.compose({ to: address })}
+          onMailto={(address) => void composer.compose({ to: address })}
           onTel={setDialed}
         />
       </section>

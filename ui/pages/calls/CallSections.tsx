@@ -3,9 +3,11 @@
 import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, Facts, LoadingState, Tag } from '../../core/kit';
+import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { summaryAsLines } from '../../core/summary';
 import { SwarmDot } from '../../core/swarm';
+import { useMailComposer } from '../email';
 import type { ToolMarker } from './call-detail';
 import { formatHourMinute } from './call-format';
 import type { CallListRow } from './call-history';
@@ -110,9 +112,12 @@ export function CallInsightsSection({
   const open = (address: string): void => {
     void core.config.openExternal?.(address).catch(() => {});
   };
+  // addresses heard in the call go to the composer (or the mail program without a mailbox)
+  const mail = useMailComposer(useCurrentOrganization().organizationId);
   const { entities } = insights;
   return (
     <>
+      {mail.sheet}
       {insights.hasInsights ? (
         <section className="calls-detail__section" aria-labelledby="calls-insights">
           <SectionHeading id="calls-insights">Insights</SectionHeading>
@@ -176,7 +181,7 @@ export function CallInsightsSection({
                           key={email}
                           type="button"
                           className="zq-link-btn"
-                          onClick={() => open(`mailto:${email}`)}
+                          onClick={() => void mail.compose({ to: email })}
                         >
                           {email}
                         </button>

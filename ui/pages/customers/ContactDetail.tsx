@@ -160,7 +160,7 @@ function ContactPanel({
         <button
           type="button"
           className="zq-link-btn"
-          onClick={() => mail.compose({ to: value, context: `Kontakt: ${name}` })}
+          onClick={() => void mail.compose({ to: value, context: `Kontakt: ${name}` })}
         >
           {value}
         </button>
@@ -253,7 +253,7 @@ function ContactPanel({
               disabled={!contact.email}
               title={contact.email ?? 'Keine E-Mail hinterlegt'}
               onClick={() =>
-                contact.email && mail.compose({ to: contact.email, context: `Kontakt: ${name}` })
+                contact.email && void mail.compose({ to: contact.email, context: `Kontakt: ${name}` })
               }
             >
               <Icon name="mail" size={14} />

@@ -33,7 +33,16 @@ export {
   type MessageBodyProps,
 } from './EmailBodyView';
 export * from './contact-data.service';
-export { mailtoAddress, useMailComposer, type ComposeRequest, type MailComposer } from './mail-composer';
+export {
+  MAIL_PROGRAM_FAILED,
+  MAILTO_BODY_LIMIT,
+  NO_MAILBOX_MESSAGE,
+  buildMailtoLink,
+  useMailComposer,
+  type ComposeOptions,
+  type ComposeRequest,
+  type MailComposer,
+} from './mail-composer';
 export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';
 export * from './mailbox-presets';
 export * from './mailbox-responsibility';

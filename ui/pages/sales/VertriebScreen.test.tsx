@@ -201,6 +201,92 @@ describe('sales cockpit page', () => {
     expect(stored.rows).toHaveLength(0);
   });
 
+  const toastTexts = () => desktopStore.getState().toasts.map((t) => `${t.tone}: ${t.text}`);
+
+  it('finishes a campaign with its success toast, even when no report can be written', async () => {
+    // this stand-in has no report function: the report that follows the finish fails
+    const id = await saveAsVera('Zum Beenden', 'aktiv');
+    await open('vera.page@vantiro.de', id);
+    fireEvent.click(await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: 10_000 }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Kampagne beenden?' })).getByRole('button', {
+        name: 'Beenden',
+      }),
+    );
+    await waitFor(() => expect(toastTexts()).toContain('success: Kampagne beendet, Zahlen eingefroren'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Kampagne beenden' })).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Kampagne beenden?' })).toBeNull();
+    const stored = await svc.db.query<{ status: string }>(
+      'select status from sales_cockpit.campaigns where id = $1',
+      [id],
+    );
+    expect(stored.rows[0]?.status).toBe('beendet');
+  });
+
+  it('keeps the confirmation open with the error toast when finishing is refused', async () => {
+    const id = await saveAsVera('Nicht beendbar', 'aktiv');
+    const tom = await svc.signIn('tom.page@vantiro.de', 'geheim-123', { name: 'Tom' });
+    await addSalesOperatorMember(svc, tom.id, true);
+    await open('tom.page@vantiro.de', id);
+    fireEvent.click(await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: 10_000 }));
+    // access is withdrawn while the confirmation is open
+    await svc.db.query('delete from sales_cockpit.users where user_id = $1', [tom.id]);
+    const dialog = screen.getByRole('dialog', { name: 'Kampagne beenden?' });
+    const before = toastTexts().length;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Beenden' }));
+    await waitFor(() => expect(toastTexts().length).toBeGreaterThan(before));
+    expect(toastTexts().slice(before)).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']);
+    expect(screen.getByRole('dialog', { name: 'Kampagne beenden?' })).toBeTruthy();
+    const stored = await svc.db.query<{ status: string }>(
+      'select status from sales_cockpit.campaigns where id = $1',
+      [id],
+    );
+    expect(stored.rows[0]?.status).toBe('aktiv');
+  });
+
+  it('keeps an activity that was refused with its error toast and clears only the note once it is entered', async () => {
+    const id = await saveAsVera('Mit Aktivitäten', 'aktiv');
+    await svc.db.query("insert into sales_cockpit.leads (campaign_id, firma) values ($1, 'Bäckerei Korn')", [
+      id,
+    ]);
+    const uwe = await svc.signIn('uwe.page@vantiro.de', 'geheim-123', { name: 'Uwe' });
+    await addSalesOperatorMember(svc, uwe.id, true);
+    await open('uwe.page@vantiro.de', `${id}/aktivitaeten`);
+    const firm = (await screen.findByLabelText('Firma', undefined, { timeout: 10_000 })) as HTMLSelectElement;
+    await waitFor(() => expect(within(firm).getByRole('option', { name: 'Bäckerei Korn' })).toBeTruthy());
+    fireEvent.change(firm, {
+      target: { value: within(firm).getByRole('option', { name: 'Bäckerei Korn' }).getAttribute('value') },
+    });
+    fireEvent.change(screen.getByLabelText('Art'), { target: { value: 'brief' } });
+    fireEvent.change(screen.getByLabelText('Notiz'), { target: { value: 'Prospekt geschickt' } });
+
+    await svc.db.query('delete from sales_cockpit.users where user_id = $1', [uwe.id]);
+    const before = toastTexts().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Eintragen' }));
+    await waitFor(() =>
+      expect(toastTexts().slice(before)).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']),
+    );
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Eintragen' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect((screen.getByLabelText('Notiz') as HTMLInputElement).value).toBe('Prospekt geschickt');
+
+    await addSalesOperatorMember(svc, uwe.id, true);
+    fireEvent.click(screen.getByRole('button', { name: 'Eintragen' }));
+    await screen.findByText('Prospekt geschickt', { selector: ':not(input)' }, { timeout: 10_000 });
+    expect((screen.getByLabelText('Notiz') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Firma') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe(
+      'Bäckerei Korn',
+    );
+    expect((screen.getByLabelText('Art') as HTMLSelectElement).value).toBe('brief');
+    const stored = await svc.db.query<{ typ: string }>(
+      'select a.typ from sales_cockpit.activities a join sales_cockpit.leads l on l.id = a.lead_id where l.campaign_id = $1',
+      [id],
+    );
+    expect(stored.rows).toEqual([{ typ: 'brief' }]);
+  });
+
   it('shows a campaign that does not exist as not found, with the way back to the list', async () => {
     await open('vera.page@vantiro.de', '6f9619ff-8b86-4d01-b42d-00c04fc964ff/cockpit');
     await screen.findByText('Kampagne nicht gefunden', undefined, { timeout: 10_000 });
