@@ -70,7 +70,7 @@ describe('call windows in Berlin time', () => {
   });
 
   it('never is inside a day whose end is not after its start, and treats a missing schedule as inside', () => {
-    const reversed = structuredClone(DEFAULT_CAMPAIGN_SCHEDULE);
+    const reversed: CampaignSchedule = structuredClone(DEFAULT_CAMPAIGN_SCHEDULE) as CampaignSchedule;
     reversed.tuesday = { enabled: true, start: '17:00', end: '09:00' };
     for (const hour of ['06', '09', '12', '16', '20'])
       expect(isWithinCallWindow(reversed, Date.parse(`2025-03-25T${hour}:00:00Z`))).toBe(false);
@@ -123,7 +123,7 @@ describe('schedule validation', () => {
   });
 
   it('names each enabled day whose end is not after its start, in week order', () => {
-    const s = structuredClone(DEFAULT_CAMPAIGN_SCHEDULE);
+    const s = structuredClone(DEFAULT_CAMPAIGN_SCHEDULE) as CampaignSchedule;
     s.tuesday = { enabled: true, start: '17:00', end: '09:00' };
     s.monday = { enabled: true, start: '10:00', end: '10:00' };
     s.sunday = { enabled: false, start: '12:00', end: '08:00' };
