@@ -22,7 +22,6 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { outboundKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { requestNavigate } from '../../entry/desktop';
 import { useAgents } from '../agents';
 import type { PageProps } from '../shared';
 import { CONNECT_SIP_TRUNK_LABEL, useOutboundAvailability } from './availability';
@@ -89,26 +88,60 @@ const statusTag = (status: string) => labelAndTone(status, CAMPAIGN_STATUS_LABEL
 export function OutboundSipNotice({
   message,
   className,
+  onOpen,
 }: {
   message: string;
   className?: string;
+  /** opens the phone numbers page, where the own trunk is connected */
+  onOpen: () => void;
 }): ReactElement {
   return (
     <div className={`callout ${className ?? ''}`.trim()} role="status">
       <Icon name="hinweis" size={16} />
       <p className="zq-outbound__notice-text">{message}</p>
-      <button type="button" className="zq-btn zq-btn--small" onClick={() => requestNavigate('phonenumbers')}>
+      <button type="button" className="zq-btn zq-btn--small" onClick={onOpen}>
         {CONNECT_SIP_TRUNK_LABEL}
       </button>
     </div>
   );
 }
 
-export function OutboundScreen({ param }: PageProps): ReactElement {
+export function OutboundScreen({ param, onNavigate }: PageProps): ReactElement {
+  const org = useCurrentOrganization();
+  if (org.error && !org.organizationId)
+    return (
+      <Page kicker="Vantiro" title="Outbound">
+        <ErrorState error={org.error} onRetry={() => void org.refreshOrganization()} />
+      </Page>
+    );
+  return (
+    <OutboundSplit
+      organizationId={org.organizationId}
+      role={org.organizationRole}
+      organizationLoading={org.loading}
+      param={param}
+      onNavigate={onNavigate}
+    />
+  );
+}
+
+export interface OutboundSplitProps {
+  organizationId: string | null;
+  role: string | null;
+  organizationLoading?: boolean;
+  param?: string;
+  onNavigate: PageProps['onNavigate'];
+}
+
+export function OutboundSplit({
+  organizationId,
+  role,
+  organizationLoading = false,
+  param,
+  onNavigate,
+}: OutboundSplitProps): ReactElement {
   const core = useCore();
   const queryClient = useQueryClient();
-  const org = useCurrentOrganization();
-  const organizationId = org.organizationId;
   const service = outboundCampaignsOf(core);
   const now = useMinuteClock();
   const [search, setSearch] = useState('');
@@ -138,8 +171,8 @@ export function OutboundScreen({ param }: PageProps): ReactElement {
   });
   const agents = useAgents(organizationId);
   const availability = useOutboundAvailability(organizationId);
-  const manage = canManageCampaigns(org.organizationRole);
-  const mayDelete = canDeleteCampaigns(org.organizationRole);
+  const manage = canManageCampaigns(role);
+  const mayDelete = canDeleteCampaigns(role);
 
   const listed = useMemo(() => {
     const text = search.trim().toLowerCase();
@@ -151,14 +184,7 @@ export function OutboundScreen({ param }: PageProps): ReactElement {
   }, [all, filter, search]);
   const selected = all.find((c) => c.id === selectedId) ?? listed[0] ?? null;
 
-  if (org.error && !organizationId)
-    return (
-      <Page kicker="Vantiro" title="Outbound">
-        <ErrorState error={org.error} onRetry={() => void org.refreshOrganization()} />
-      </Page>
-    );
-
-  const loading = org.loading || campaigns.isLoading;
+  const loading = organizationLoading || campaigns.isLoading;
   const reload = () => queryClient.invalidateQueries({ queryKey: outboundCampaignsKey(organizationId) });
 
   async function runAction(campaign: OutboundCampaign): Promise<void> {
@@ -323,7 +349,7 @@ export function OutboundScreen({ param }: PageProps): ReactElement {
           }
         />
         {availability.blocked && availability.message ? (
-          <OutboundSipNotice message={availability.message} />
+          <OutboundSipNotice message={availability.message} onOpen={() => onNavigate('phonenumbers')} />
         ) : null}
         {runStatus ? (
           <div
