@@ -368,6 +368,7 @@ export function OutboundSplit({
 
   return (
     <>
+      <h1 className="zq-visually-hidden">Outbound</h1>
       <SplitView
         title="Outbound"
         count={loading || campaigns.isError ? undefined : all.length}
