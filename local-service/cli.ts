@@ -3,6 +3,7 @@ import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
 import { registerMessagingFunctions } from './messaging';
+import { registerOutboundFunctions } from './outbound';
 import { registerPhoneNumberFunctions } from './phone-numbers';
 import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSalesCockpitFunctions } from './sales-cockpit';
@@ -39,6 +40,8 @@ registerSalesCockpitFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MED
 registerPhoneNumberFunctions(svc);
 // Connected Google and Outlook calendars as the integration hub would answer them.
 registerCalendarHub(svc);
+// One-off campaign calls; the campaign run itself is started by tests only.
+registerOutboundFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

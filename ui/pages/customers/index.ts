@@ -108,3 +108,10 @@ export {
 } from './vehicles.service';
 export { CustomerPicker, CustomerPickerView, type PickerState } from './CustomerPicker';
 export { pickedCustomer, type PickedCustomer } from './picker';
+export { chunk } from './service-context';
+export {
+  FILE_TEXTS as CONTACT_IMPORT_FILE_TEXTS,
+  decodeCsvBytes,
+  parseCsvRows,
+  readWorkbookRows,
+} from './import/file-reading';

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const outboundArea = defineArea({
   section: 'outbound',
@@ -11,5 +11,5 @@ export const outboundArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('Outbound', 'OutboundScreen'),
+  page: { module: 'OutboundScreen', screen: 'OutboundScreen', load: () => import('./OutboundScreen') },
 });

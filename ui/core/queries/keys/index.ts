@@ -118,3 +118,4 @@ void everyNameOnce;
 export const QUERY_KEYS: Readonly<Merged<Tables[TableName]>> = Object.freeze(
   Object.assign({}, ...Object.values(QUERY_KEY_TABLES)) as Merged<Tables[TableName]>,
 );
+export { outboundKeys } from './outbound';

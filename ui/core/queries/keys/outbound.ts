@@ -1,0 +1,10 @@
+// The outbound campaigns' cached results: whether calls can go out, the call-block check of an
+// import file's numbers, and the campaigns with their run status.
+import { id, type Id } from './shared';
+
+export const outboundKeys = Object.freeze({
+  availability: (org: Id) => ['outbound-availability', id(org)] as const,
+  doNotCall: (org: Id, fingerprint: string) => ['desktop-outbound-dnc', id(org), fingerprint] as const,
+  campaigns: (org: Id) => ['outbound-campaigns', id(org)] as const,
+  workerStatuses: (org: Id) => ['outbound-campaigns', id(org), 'worker-status'] as const,
+});
