@@ -165,11 +165,10 @@ export function comparableFieldValue(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function agentSnapshot(
-  agent: Record<string, unknown> | null | undefined,
-): Record<VersionedField, unknown> {
+export function agentSnapshot(agent: object | null | undefined): Record<VersionedField, unknown> {
+  const row = (agent ?? {}) as Record<string, unknown>;
   const out = {} as Record<VersionedField, unknown>;
-  for (const field of AGENT_VERSION_FIELDS) out[field] = agent?.[field] ?? null;
+  for (const field of AGENT_VERSION_FIELDS) out[field] = row[field] ?? null;
   return out;
 }
 
