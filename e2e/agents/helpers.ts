@@ -1,10 +1,22 @@
 // Opening the agents page signed in, and the agents the journeys start from.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { adminClient, contentArea, openMain, signIn, type SignedInSuite, type TestUser } from '../signed-in';
+import {
+  adminClient,
+  contentArea,
+  openMain,
+  signIn,
+  type OpenOptions,
+  type SignedInSuite,
+  type TestUser,
+} from '../signed-in';
 
-export async function openAgents(suite: SignedInSuite, user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
+export async function openAgents(
+  suite: SignedInSuite,
+  user: TestUser,
+  options: OpenOptions = {},
+): Promise<Page> {
+  const page = await openMain(suite.browser(), suite.app(), options);
   // every sample the page starts, and a play that never fails for lack of an audio device
   await page.addInitScript(() => {
     const played: string[] = [];

@@ -131,6 +131,8 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
     case 'allgemein':
       body = (
         <AgentGeneralTab
+          agentId={agent.id}
+          organizationId={organizationId}
           values={form}
           update={editor.update}
           disabled={disabled}
@@ -139,6 +141,9 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           needsPhoneSetup={!hasPhone}
           phoneNumber={number}
           onAvatarFile={(file) => void editor.uploadAgentAvatar(file, 'Agent-Bild erfolgreich hochgeladen')}
+          onApplyGeneratedAvatar={(file) =>
+            editor.uploadAgentAvatar(file, 'KI-Bild als Agent-Bild übernommen')
+          }
           onRemoveAvatar={() => void editor.removeAvatar()}
           request={request('allgemein')}
         />

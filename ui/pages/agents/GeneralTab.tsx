@@ -24,8 +24,12 @@ import {
   type VoiceRegion,
 } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
+import { AvatarGeneratorSheet } from './AvatarGeneratorSheet';
+import { SwarmDot } from '../../core/swarm';
 
 export interface AgentGeneralTabProps {
+  agentId: string;
+  organizationId: string;
   values: AgentForm;
   update: (part: Partial<AgentForm>) => void;
   disabled: boolean;
@@ -35,6 +39,7 @@ export interface AgentGeneralTabProps {
   phoneNumber: string | null;
   phoneSection?: ReactNode;
   onAvatarFile: (file: File) => void;
+  onApplyGeneratedAvatar: (file: File) => Promise<boolean>;
   onRemoveAvatar: () => void;
   request?: StudioStepRequest | null;
 }
@@ -246,6 +251,7 @@ export function ConsentTextInput({
 export function AgentGeneralTab(props: AgentGeneralTabProps): ReactElement {
   const { values, update, disabled, avatarUrl, isUploadingAvatar, needsPhoneSetup, phoneNumber } = props;
   const fileInput = useRef<HTMLInputElement>(null);
+  const [generating, setGenerating] = useState(false);
   const voice = voiceById(values.stimme);
   const profileDone = values.agentName.trim() !== '' && values.unternehmen.trim() !== '';
   const phoneChip = phoneNumber
@@ -275,6 +281,14 @@ export function AgentGeneralTab(props: AgentGeneralTabProps): ReactElement {
                   onClick={() => fileInput.current?.click()}
                 >
                   {avatarUrl ? 'Ersetzen' : 'Hochladen'}
+                </button>
+                <button
+                  type="button"
+                  className="zq-btn"
+                  disabled={disabled || isUploadingAvatar}
+                  onClick={() => setGenerating(true)}
+                >
+                  <SwarmDot size={14} /> Mit KI erstellen
                 </button>
                 {avatarUrl ? (
                   <button
@@ -437,6 +451,15 @@ export function AgentGeneralTab(props: AgentGeneralTabProps): ReactElement {
         initialKey={needsPhoneSetup && props.phoneSection ? 'telefon' : 'profil'}
         request={props.request}
       />
+      {generating ? (
+        <AvatarGeneratorSheet
+          organizationId={props.organizationId}
+          agentId={props.agentId}
+          agentName={values.agentName}
+          onApply={props.onApplyGeneratedAvatar}
+          onClose={() => setGenerating(false)}
+        />
+      ) : null}
     </div>
   );
 }
