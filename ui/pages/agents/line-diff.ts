@@ -37,15 +37,26 @@ export function diffLines(before: string, after: string): DiffLine[] {
     for (let k = 0; k < u; k++) out.push({ kind: 'removed', text: a[head + k], oldLine: head + k + 1 });
     for (let k = 0; k < f; k++) out.push({ kind: 'added', text: b[head + k], newLine: head + k + 1 });
   } else if (u > 0 || f > 0) {
+    // Lines as small numbers first, so the table's inner loop compares integers, not strings.
+    const ids = new Map<string, number>();
+    const idOf = (line: string): number => {
+      let id = ids.get(line);
+      if (id === undefined) ids.set(line, (id = ids.size));
+      return id;
+    };
+    const oldIds = new Uint32Array(u);
+    const newIds = new Uint32Array(f);
+    for (let k = 0; k < u; k++) oldIds[k] = idOf(a[head + k]);
+    for (let k = 0; k < f; k++) newIds[k] = idOf(b[head + k]);
     // L(j, g) at j * width + g: the common length of old lines from j and new lines from g.
     const width = f + 1;
     const table = new Uint32Array((u + 1) * width);
     for (let j = u - 1; j >= 0; j--) {
-      const oldText = a[head + j];
+      const oldId = oldIds[j];
       const row = j * width;
       const below = row + width;
       for (let g = f - 1; g >= 0; g--) {
-        if (oldText === b[head + g]) table[row + g] = table[below + g + 1] + 1;
+        if (oldId === newIds[g]) table[row + g] = table[below + g + 1] + 1;
         else {
           const down = table[below + g];
           const right = table[row + g + 1];
@@ -56,7 +67,7 @@ export function diffLines(before: string, after: string): DiffLine[] {
     let j = 0;
     let g = 0;
     while (j < u || g < f) {
-      if (j < u && g < f && a[head + j] === b[head + g]) {
+      if (j < u && g < f && oldIds[j] === newIds[g]) {
         out.push({ kind: 'same', text: a[head + j], oldLine: head + j + 1, newLine: head + g + 1 });
         j++;
         g++;
