@@ -62,6 +62,7 @@ describe('agents page', () => {
     await content.getByText(/^✓ Entwurf gespeichert um \d\d:\d\d Uhr$/).waitFor({ timeout: 15000 });
     const bar = content.getByRole('region', { name: 'Entwurf' });
     await bar.getByText(/Änderungen, noch nicht live/).waitFor();
+    await bar.scrollIntoViewIfNeeded();
     await shootBothThemes(page, 'agents', 'draft-bar');
 
     await page.reload();
@@ -115,10 +116,15 @@ describe('agents page', () => {
 
   it('opens readiness items on their tab and step, and shows the overview', async () => {
     const owner = await createTestUser({ organizationName: 'Agentur Zwei' });
-    await insertAgents(owner.organizationId, [
-      { name: 'Empfang', company: 'Zwei AG', forwarding_number: ['+4940111222'] },
+    const [empfang] = await insertAgents(owner.organizationId, [
+      { name: 'Empfang', company: 'Zwei AG', forwarding_number: ['+4940111222'], send_summary_email: false },
       { name: '<b>Fett</b> "zitiert"' },
     ]);
+    // a draft that switches the call summary on without a recipient: publishing is blocked
+    const draft = await adminClient()
+      .from('agent_drafts')
+      .insert({ agent_id: empfang.id, user_id: owner.id, patch: { send_summary_email: true } });
+    expect(draft.error).toBeNull();
     const page = await openAgents(suite, owner);
     const content = contentArea(page);
     await content.getByText('2 Agenten · 1 erreichbar · 1 ohne Nummer').waitFor();
@@ -126,6 +132,16 @@ describe('agents page', () => {
     await content.getByTitle(/^Empfang bearbeiten/).click();
     await content.getByRole('heading', { name: 'Bis Empfang startklar ist' }).waitFor();
     await shootBothThemes(page, 'agents', 'overview');
+    const bar = content.getByRole('region', { name: 'Entwurf' });
+    const issue = bar.getByRole('button', {
+      name: 'Vor dem Veröffentlichen klären: Bitte mindestens einen Empfänger für die Anruf-Zusammenfassung eintragen.',
+    });
+    await issue.waitFor();
+    expect(await bar.getByRole('button', { name: 'Veröffentlichen', exact: true }).isDisabled()).toBe(true);
+    await shootBothThemes(page, 'agents', 'draft-bar-issue');
+    await issue.click();
+    await content.getByRole('tab', { name: /E-Mail-Zusammenfassung/, selected: true }).waitFor();
+    await content.getByRole('tab', { name: /Übersicht/ }).click();
     await content.getByRole('button', { name: /Stimme auswählen/ }).click();
     await content.getByRole('radiogroup', { name: 'Frauen – Stimme wählen' }).waitFor();
     await content.getByRole('tab', { name: /Übersicht/ }).click();

@@ -115,6 +115,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           phoneNumber={number}
           hasPhone={hasPhone}
           onOpenItem={editor.openItem}
+          onTest={() => editor.setOverlay('test')}
         />
       );
       break;

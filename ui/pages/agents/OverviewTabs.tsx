@@ -39,6 +39,7 @@ export function AgentOverviewTab({
   phoneNumber,
   hasPhone,
   onOpenItem,
+  onTest,
 }: {
   agent: Agent;
   organizationId: string;
@@ -46,6 +47,7 @@ export function AgentOverviewTab({
   phoneNumber: string | null;
   hasPhone: boolean;
   onOpenItem: (tab: AgentEditorTab, step: string) => void;
+  onTest: () => void;
 }): ReactElement {
   const core = useCore();
   const outcomes = useQuery(agentCallOutcomesQuery(core, organizationId, 'today'));
@@ -124,7 +126,12 @@ export function AgentOverviewTab({
           <span style={{ width: `${(readiness.doneCount / Math.max(1, readiness.total)) * 100}%` }} />
         </div>
         {readiness.isReady ? (
-          <p>{readyText(agent.name)}</p>
+          <>
+            <p>{readyText(agent.name)}</p>
+            <button type="button" className="zq-btn zq-btn--primary" onClick={onTest}>
+              <Icon name="anruf" size={16} /> Jetzt testen
+            </button>
+          </>
         ) : (
           <ul className="zq-agent-ready__items">
             {readiness.items.map((item) => (
