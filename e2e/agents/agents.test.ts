@@ -149,6 +149,25 @@ describe('agents page', () => {
     await content.getByLabel('Begrüßung am Telefon').waitFor();
   });
 
+  it('closing the window while a save is pending asks before leaving', async () => {
+    const owner = await createTestUser({ organizationName: 'Agentur Sechs' });
+    await insertAgents(owner.organizationId, [{ name: 'Eilig' }]);
+    const page = await openAgents(suite, owner);
+    const content = contentArea(page);
+    await content.getByRole('tab', { name: /Allgemein/ }).click();
+    await content.getByLabel('Name des Agenten').fill('Eilig bearbeitet');
+    await content.getByText('Entwurf wird gespeichert …').waitFor();
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.dismiss();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    expect(page.isClosed()).toBe(false);
+  });
+
   async function joined(owner: TestUser, role: string): Promise<TestUser> {
     const user = await createTestUser({ organizationName: `Eigene ${role}` });
     await addMember(owner, user, role);
