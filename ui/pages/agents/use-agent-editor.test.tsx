@@ -153,6 +153,37 @@ describe('actions after a failing flush', () => {
   });
 });
 
+describe('live writes', () => {
+  it('a business-number change is written live, reported with the held avatar, and leaves no draft', async () => {
+    const { hook, drafts, onAgentUpdated, clock } = setup();
+    drafts.saveAgentChanges.mockResolvedValue({
+      updatedAgent: { ...AGENT, forwarding_number: ['+4940111'], avatar_url: 'https://alt' },
+      draftStorage: null,
+    } as never);
+    await act(async () => settle());
+    act(() => hook.result.current.update({ forwardingNumbers: ['+4940111'] }));
+    expect(hook.result.current.draftCount).toBe(0);
+    await act(async () => clock.advanceAsync(1600));
+    expect(drafts.saveAgentChanges).toHaveBeenCalledWith('a1', 'o1', 'u1', {
+      forwarding_number: ['+4940111'],
+    });
+    expect(onAgentUpdated).toHaveBeenCalledWith(expect.objectContaining({ avatar_url: null }));
+  });
+
+  it('a taken forwarding number shows its toast and the save fails', async () => {
+    const { error } = toasts();
+    const { hook, drafts, clock } = setup();
+    drafts.saveAgentChanges.mockRejectedValue(
+      new Error('Weiterleitungsnummer +4940111 wird bereits von Agent "Lager" verwendet'),
+    );
+    await act(async () => settle());
+    act(() => hook.result.current.update({ forwardingNumbers: ['+4940111'] }));
+    await act(async () => clock.advanceAsync(1600));
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Telefonnummer bereits vergeben: /));
+    expect(hook.result.current.autosave.status).toBe('error');
+  });
+});
+
 describe('reloadAfterAssistantChange', () => {
   it.each([
     ['restored', true, false],
