@@ -1,6 +1,7 @@
 // Global set-up of the end-to-end run: one stand-in of the hosted service on 127.0.0.1, with its
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
+import { registerAvatarGenerator } from '../local-service/agent-avatars';
 import { registerAgentFunctions } from '../local-service/agents';
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
@@ -24,6 +25,9 @@ declare module 'vitest' {
   }
 }
 
+/** Pool numbers the run hands to agents made on the agents page. */
+const E2E_POOL_NUMBERS = Array.from({ length: 400 }, (_, i) => `+4930559${String(i).padStart(4, '0')}`);
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // TLS too: storage links signed through it are https, as the hosted service signs them
   const svc = await startTestService({ tls: true });
@@ -32,7 +36,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerSalesCockpitFunctions(svc);
   registerPhoneNumberFunctions(svc);
   registerMessagingFunctions(svc, { control: true });
-  const { hub } = registerAgentFunctions(svc);
+  const { hub } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
+  registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
   project.provide('service', {
     url: svc.url,

@@ -1,4 +1,5 @@
 import { startLocalService } from './server';
+import { registerAvatarGenerator } from './agent-avatars';
 import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
@@ -30,6 +31,7 @@ registerDemoFunctions(svc);
 // A small pool for trying agent creation; the numbers are of the fictional range.
 registerMailboxFunctions(svc);
 registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002', '+49 30 99000003'] });
+registerAvatarGenerator(svc);
 // Shared phone lines and the supervision of agent calls; no media-room server runs here.
 registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 // SMS and WhatsApp as the gateway and Meta would answer; the WhatsApp code is 123456.

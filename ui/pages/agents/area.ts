@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const agentsArea = defineArea({
   section: 'agents',
@@ -11,5 +11,5 @@ export const agentsArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('Agents', 'AgentsScreen'),
+  page: { module: 'AgentsScreen', screen: 'AgentsScreen', load: () => import('./AgentsScreen') },
 });

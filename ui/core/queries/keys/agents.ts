@@ -17,3 +17,6 @@ export const agentKeys = Object.freeze({
 
 /** The agents the phone offers as call targets; under the agent lists, so an agent change covers it. */
 export const telephonyAgentsKey = (org: Id) => [...agentLists(org), 'telephony'] as const;
+
+/** One agent's saved states; the list of an organisation is cached under it plus the organisation id. */
+export const agentVersionsKey = (agentId: string) => [AGENT_QUERY_KEYS.AGENT_VERSIONS, agentId] as const;

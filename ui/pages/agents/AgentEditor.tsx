@@ -1,0 +1,391 @@
+// The agent editor ("Agentenstudio"): head with save status, the read-only banner, the draft bar,
+// the tab bar with readiness dots, the tabs and the sheets of versions, comparison and deletion.
+import { useQuery } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+import { Icon, type IconName } from '../../core/icons';
+import { DetailHead, EmptyState } from '../../core/kit';
+import { ConfirmDialog, Sheet } from '../../core/sheet';
+import { formatPhoneInternational } from '../customers';
+import { copyToClipboard } from '../studio';
+import {
+  AGENT_EDITOR_TABS,
+  agentReadiness,
+  DELETE_CONFIRM,
+  draftCountText,
+  EDITOR_TEXTS,
+  issueButtonText,
+  SAVE_STATUS_TOOLTIP,
+  saveStatusView,
+  type AgentEditorTab,
+} from './agent-page';
+import type { Agent } from './agent-record';
+import { voiceById } from './agent-voices';
+import { AgentAvatarBadge } from './AgentAvatarBadge';
+import { BehaviourTab } from './BehaviourTab';
+import { AgentGeneralTab } from './GeneralTab';
+import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
+import { useAgentEditor } from './use-agent-editor';
+import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
+
+export interface AgentEditorProps {
+  agent: Agent;
+  organizationId: string;
+  userId: string;
+  canEdit: boolean;
+  canDelete: boolean;
+  /** The number the page shows for the agent (resolved, trunk or business number). */
+  shownNumber: string | null;
+  initialTab?: AgentEditorTab;
+  onAgentUpdated: (agent: Agent) => void;
+  onDelete: () => void;
+  refreshPhones?: () => void;
+  onOpenCall: (callId: string) => void;
+  onOpenAllCalls: () => void;
+}
+
+const TAB_BAR: readonly { tab: AgentEditorTab; label: string; icon: IconName }[] = [
+  { tab: 'uebersicht', label: 'Übersicht', icon: 'uebersicht' },
+  ...AGENT_EDITOR_TABS.map((t) => ({ ...t, icon: t.icon as IconName })),
+  { tab: 'gespraeche', label: 'Gespräche', icon: 'nachricht' },
+];
+
+/** Forwarding entries as the handover tab caches them; only their count and state matter here. */
+export const agentForwardingKey = (organizationId: string, agentId: string) =>
+  ['desktop-agent-forwarding', organizationId, agentId] as const;
+
+function NotYetHere({ label }: { label: string }): ReactElement {
+  return (
+    <EmptyState
+      icon="uebersicht"
+      title="Noch nicht verfügbar"
+      text={`Der Bereich „${label}“ ist in dieser Version noch nicht enthalten.`}
+    />
+  );
+}
+
+export function AgentEditor(props: AgentEditorProps): ReactElement {
+  const { agent, organizationId, canEdit, canDelete, shownNumber } = props;
+  const editor = useAgentEditor({
+    agent,
+    organizationId,
+    userId: props.userId,
+    canEdit,
+    initialTab: props.initialTab,
+    onAgentUpdated: props.onAgentUpdated,
+    refreshPhones: props.refreshPhones,
+  });
+  const { form, autosave } = editor;
+  // written by the handover tab; read from the cache only
+  const forwarding = useQuery<{ is_active?: boolean | null }[]>({
+    queryKey: agentForwardingKey(organizationId, agent.id),
+    queryFn: () => Promise.resolve([]),
+    enabled: false,
+  });
+  const activeForwarding = (forwarding.data ?? []).filter((r) => r.is_active !== false).length;
+  const number = shownNumber ?? form.forwardingNumbers[0] ?? null;
+  const hasPhone = number !== null || activeForwarding > 0;
+  const live = hasPhone && agent.status === 'active';
+  const readiness = agentReadiness({
+    name: form.agentName,
+    company: form.unternehmen,
+    voice: voiceById(form.stimme) ? form.stimme : '',
+    hasPhone,
+    greeting: form.begruessung,
+    role: form.promptSections.rolle,
+    knowledge: form.unternehmensinformationen,
+    forwardingCount: (forwarding.data ?? []).length,
+    issueTabs: editor.issues.map((i) => i.tab),
+  });
+  const status = saveStatusView(autosave.status, autosave.lastSavedAt, autosave.error, editor.draftCount);
+  const showDraftBar = canEdit && editor.draftState.ready && editor.draftCount > 0;
+  const issueText = issueButtonText(editor.issueTexts);
+  const disabled = !canEdit;
+  const request = (tab: AgentEditorTab) =>
+    editor.stepRequest && editor.stepRequest.tab === tab ? editor.stepRequest : null;
+  const subtitleParts = [agent.role, agent.company].filter((t): t is string => !!t && t.trim() !== '');
+
+  let body: ReactElement;
+  switch (editor.tab) {
+    case 'uebersicht':
+      body = (
+        <AgentOverviewTab
+          agent={agent}
+          organizationId={organizationId}
+          readiness={readiness}
+          phoneNumber={number}
+          hasPhone={hasPhone}
+          onOpenItem={editor.openItem}
+          onTest={() => editor.setOverlay('test')}
+        />
+      );
+      break;
+    case 'gespraeche':
+      body = (
+        <AgentCallsTab
+          agent={{ id: agent.id, name: agent.name }}
+          organizationId={organizationId}
+          onOpenCall={props.onOpenCall}
+          onOpenAll={props.onOpenAllCalls}
+        />
+      );
+      break;
+    case 'allgemein':
+      body = (
+        <AgentGeneralTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          values={form}
+          update={editor.update}
+          disabled={disabled}
+          avatarUrl={editor.avatarUrl}
+          isUploadingAvatar={editor.uploading}
+          needsPhoneSetup={!hasPhone}
+          phoneNumber={number}
+          onAvatarFile={(file) => void editor.uploadAgentAvatar(file, 'Agent-Bild erfolgreich hochgeladen')}
+          onApplyGeneratedAvatar={(file) =>
+            editor.uploadAgentAvatar(file, 'KI-Bild als Agent-Bild übernommen')
+          }
+          onRemoveAvatar={() => void editor.removeAvatar()}
+          request={request('allgemein')}
+        />
+      );
+      break;
+    case 'verhalten':
+      body = (
+        <BehaviourTab
+          organizationId={organizationId}
+          agentName={form.agentName}
+          avatarUrl={editor.avatarUrl}
+          values={form}
+          update={editor.update}
+          disabled={disabled}
+          request={request('verhalten')}
+        />
+      );
+      break;
+    default:
+      body = <NotYetHere label={TAB_BAR.find((t) => t.tab === editor.tab)?.label ?? ''} />;
+  }
+
+  return (
+    <div className="zq-agent-editor">
+      <DetailHead
+        avatar={<AgentAvatarBadge name={form.agentName || agent.name} address={editor.avatarUrl} size={56} />}
+        title={
+          <>
+            <span className="zq-agent-editor__eyebrow zq-mono">Agentenstudio</span>
+            <span>{agent.name || 'Agent bearbeiten'}</span>
+          </>
+        }
+        subtitle={
+          <span className="zq-agent-editor__sub">
+            <span className={`zq-agent-live${live ? ' zq-agent-live--on' : ''}`}>
+              {live ? 'Live' : 'Nicht live'}
+            </span>
+            {number ? (
+              <>
+                <span className="zq-mono">{formatPhoneInternational(number)}</span>
+                <button
+                  type="button"
+                  className="zq-btn zq-btn--quiet zq-btn--icon"
+                  aria-label="Telefonnummer kopieren"
+                  title="Telefonnummer kopieren"
+                  onClick={() =>
+                    void copyToClipboard(
+                      number,
+                      'Telefonnummer kopiert',
+                      'Telefonnummer konnte nicht kopiert werden',
+                    )
+                  }
+                >
+                  <Icon name="dokument" size={14} />
+                </button>
+              </>
+            ) : (
+              <button
+                type="button"
+                className="zq-link-btn"
+                onClick={() => editor.openItem('allgemein', 'telefon')}
+              >
+                Noch keine Telefonnummer
+              </button>
+            )}
+            {subtitleParts.length > 0 ? <span>{subtitleParts.join(' · ')}</span> : null}
+          </span>
+        }
+        actions={
+          <>
+            {canEdit ? (
+              status.kind === 'error' ? (
+                <span className="zq-agent-save zq-agent-save--error" role="alert" title={status.tooltip}>
+                  {status.text}
+                  <button type="button" className="zq-link-btn" onClick={() => void autosave.flush()}>
+                    {status.retry}
+                  </button>
+                </span>
+              ) : (
+                <span className="zq-agent-save" aria-live="polite" title={SAVE_STATUS_TOOLTIP}>
+                  {status.tick ? '✓ ' : ''}
+                  {status.text}
+                </span>
+              )
+            ) : null}
+            <button type="button" className="zq-btn" onClick={() => editor.setOverlay('versions')}>
+              Versionen
+            </button>
+            <button type="button" className="zq-btn" onClick={() => editor.setOverlay('test')}>
+              <Icon name="anruf" size={16} /> Agent testen
+            </button>
+            {canDelete ? (
+              <button
+                type="button"
+                className="zq-btn zq-btn--danger"
+                onClick={() => editor.setOverlay('delete')}
+              >
+                Agent löschen
+              </button>
+            ) : null}
+          </>
+        }
+      />
+      {!canEdit ? <div className="zq-agent-banner">{EDITOR_TEXTS.readOnly}</div> : null}
+      {showDraftBar ? (
+        <section className="zq-agent-draftbar" aria-label="Entwurf">
+          <Icon name="dokument" size={16} />
+          <span>
+            <strong>Entwurf</strong> · {draftCountText(editor.draftCount)}
+          </span>
+          {editor.draftState.storage === 'browser' ? (
+            <span className="zq-tag zq-tone--warning" title={EDITOR_TEXTS.browserDraftTooltip}>
+              {EDITOR_TEXTS.browserDraft}
+            </span>
+          ) : null}
+          <span className="zq-agent-draftbar__actions">
+            {issueText ? (
+              <button
+                type="button"
+                className="zq-btn zq-btn--quiet"
+                onClick={() => editor.switchTab(editor.issues[0].tab)}
+              >
+                {issueText}
+              </button>
+            ) : null}
+            <button type="button" className="zq-btn" onClick={() => editor.setOverlay('diff')}>
+              Vergleichen
+            </button>
+            <button
+              type="button"
+              className="zq-btn"
+              disabled={editor.publishing}
+              onClick={() => editor.setOverlay('discard')}
+            >
+              Verwerfen
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              disabled={editor.publishing || editor.issueTexts.length > 0}
+              title={editor.issueTexts[0]}
+              onClick={() => void editor.publish()}
+            >
+              {editor.publishing ? 'Wird veröffentlicht …' : 'Veröffentlichen'}
+            </button>
+          </span>
+        </section>
+      ) : null}
+      <div className="zq-agent-tabs" role="tablist" aria-label="Bereiche des Agenten">
+        {TAB_BAR.map((t) => {
+          const section = readiness.sections.find((s) => s.tab === t.tab);
+          return (
+            <button
+              key={t.tab}
+              type="button"
+              role="tab"
+              aria-selected={editor.tab === t.tab}
+              className={`zq-agent-tabs__tab${editor.tab === t.tab ? ' zq-agent-tabs__tab--on' : ''}`}
+              title={section?.hint ?? undefined}
+              onClick={() => editor.switchTab(t.tab)}
+            >
+              <Icon name={t.icon} size={16} />
+              {t.label}
+              {section?.state === 'attention' ? (
+                <span className="zq-agent-tabs__dot" aria-label="offen" />
+              ) : section?.state === 'done' ? (
+                <span className="zq-agent-tabs__tick" aria-label="erledigt">
+                  ✓
+                </span>
+              ) : null}
+            </button>
+          );
+        })}
+      </div>
+      <div className="zq-agent-editor__body">{body}</div>
+
+      {editor.overlay === 'versions' ? (
+        <AgentVersionsDialog
+          agent={agent}
+          organizationId={organizationId}
+          hasDraft={editor.draftCount > 0}
+          canRestore={canEdit}
+          onClose={() => editor.setOverlay(null)}
+          onBeforeRestore={autosave.flush}
+          onRestored={editor.applyRestoredAgent}
+          onLoadIntoDraft={(snapshot) => editor.loadIntoDraft(snapshot)}
+        />
+      ) : null}
+      {editor.overlay === 'diff' ? (
+        <DraftCompareDialog
+          liveAgent={agent}
+          draftAgent={editor.draftAgent}
+          isPublishing={editor.publishing}
+          canPublish={editor.issueTexts.length === 0}
+          onPublish={() => void editor.publish()}
+          onClose={() => editor.setOverlay(null)}
+        />
+      ) : null}
+      {editor.overlay === 'test' ? (
+        <Sheet title="Agent testen" onClose={() => editor.setOverlay(null)}>
+          <NotYetHere label="Agent testen" />
+        </Sheet>
+      ) : null}
+      {editor.overlay === 'discard' ? (
+        <ConfirmDialog
+          title="Entwurf verwerfen?"
+          text="Deine unveröffentlichten Änderungen gehen verloren."
+          confirm="Verwerfen"
+          danger
+          onConfirm={() => void editor.discard()}
+          onClose={() => editor.setOverlay(null)}
+        />
+      ) : null}
+      {editor.overlay === 'delete' ? (
+        <ConfirmDialog
+          title={DELETE_CONFIRM.title}
+          confirm={DELETE_CONFIRM.confirm}
+          danger
+          text={
+            <>
+              <p>{DELETE_CONFIRM.question}</p>
+              <p>
+                <em>{DELETE_CONFIRM.warning}</em>
+              </p>
+              <p>
+                Der Agent <strong>&quot;{agent.name}&quot;</strong> wird permanent gelöscht.
+              </p>
+              <ul>
+                {DELETE_CONFIRM.consequences.map((c) => (
+                  <li key={c}>{c}</li>
+                ))}
+              </ul>
+            </>
+          }
+          onConfirm={() => {
+            editor.setOverlay(null);
+            props.onDelete();
+          }}
+          onClose={() => editor.setOverlay(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
