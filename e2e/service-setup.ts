@@ -6,6 +6,7 @@ import { registerMailboxDoors, registerMailboxFunctions } from '../local-service
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerDemoFunctions } from '../local-service/seed';
+import { registerInitiateCall } from '../local-service/initiate-call';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { startTestService } from '../local-service/testing';
@@ -34,6 +35,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerMessagingFunctions(svc, { control: true });
   const { hub } = registerAgentFunctions(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
+  registerInitiateCall(svc, { control: true });
   project.provide('service', {
     url: svc.url,
     anonKey: svc.anonKey,

@@ -2,6 +2,7 @@ import { startLocalService } from './server';
 import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
+import { registerInitiateCall } from './initiate-call';
 import { registerMessagingFunctions } from './messaging';
 import { registerPhoneNumberFunctions } from './phone-numbers';
 import { registerDemoFunctions, seedDemo } from './seed';
@@ -39,6 +40,8 @@ registerSalesCockpitFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MED
 registerPhoneNumberFunctions(svc);
 // Connected Google and Outlook calendars as the integration hub would answer them.
 registerCalendarHub(svc);
+// AI calls to one contact: checked and recorded, no call is placed.
+registerInitiateCall(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

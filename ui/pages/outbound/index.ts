@@ -1,2 +1,3 @@
 export { outboundArea } from './area';
 export * from './availability';
+export * from './outbound-availability';

@@ -1,31 +1,11 @@
 // The deals tab's amount rules and sums line.
 import { describe, expect, it } from 'vitest';
 import type { Deal } from '../../deals';
+import { dealRecord } from '../../deals/fixtures';
 import { contactDealSums, contactDealsKey, quickDealAmounts } from './contact-deals';
 
-const deal = (patch: Partial<Deal>): Deal => ({
-  id: 'd',
-  organization_id: 'o',
-  title: 'Deal',
-  description: null,
-  stage: 'qualification',
-  amount: null,
-  currency: 'EUR',
-  monthly_amount: null,
-  contract_months: null,
-  probability: null,
-  expected_close_date: null,
-  actual_close_date: null,
-  won_reason: null,
-  lost_reason: null,
-  contact_id: 'c',
-  assigned_to: null,
-  created_by: null,
-  created_at: '2026-01-01T00:00:00Z',
-  updated_at: '2026-01-01T00:00:00Z',
-  deleted_at: null,
-  ...patch,
-});
+const deal = (patch: Partial<Deal>): Deal =>
+  dealRecord(patch.id ?? 'd', { stage: 'qualification', ...patch });
 
 describe('quickDealAmounts', () => {
   it.each([

@@ -11,7 +11,7 @@ import { SwarmDot } from '../../../core/swarm';
 import { CallSummaryHead, CallSummaryView } from '../../tickets';
 import { contactSectionKeys } from '../labels';
 import type { ContactOpenTarget } from '../list-rules';
-import { activitiesServiceOf } from '../panel-activity/contact-activities.service';
+import { activitiesServiceOf } from '../activities';
 import { Confirm } from '../parts';
 import {
   activityLogFilters,

@@ -11,7 +11,7 @@ import { conversationsServiceOf } from '../../email';
 import { messagesServiceOf, type TimelineCursor, type TimelinePage } from '../../messages';
 import { ticketListQuery, ticketsServiceOf, type TicketListPage } from '../../tickets';
 import { contactSectionKeys } from '../labels';
-import { activitiesServiceOf } from '../panel-activity/contact-activities.service';
+import { activitiesServiceOf } from '../activities';
 import {
   MESSAGES_PAGE_SIZE,
   TIMELINE_STALE_MS,
