@@ -54,6 +54,7 @@ import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
 import { formatPhoneInternational } from './phone';
 import { vehiclesServiceOf } from './vehicles.service';
+import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactDealsTab } from './panel-deals/ContactDealsTab';
 import { contactDealsQuery } from './panel-deals/contact-deals';
 import { ContactTasksTab } from './panel-tasks/ContactTasksTab';
@@ -132,6 +133,7 @@ function ContactPanel({
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [dncNumber, setDncNumber] = useState<string | null>(null);
+  const [aiCallOpen, setAiCallOpen] = useState(false);
   const vehicles = useQuery({
     queryKey: contactVehiclesKey(organizationId, contactId),
     queryFn: () => vehiclesServiceOf(core).getVehiclesByContact(contactId, organizationId),
@@ -313,6 +315,22 @@ function ContactPanel({
             <button
               type="button"
               className="zq-btn zq-btn--quiet"
+              disabled={!number || doNotCall}
+              title={
+                doNotCall
+                  ? 'Nicht-anrufen-Sperre: KI-Anrufe sind gesperrt'
+                  : number
+                    ? 'Ein Telefonagent ruft den Kontakt an'
+                    : 'Keine Nummer hinterlegt'
+              }
+              onClick={() => setAiCallOpen(true)}
+            >
+              <SwarmDot size={12} />
+              KI-Anruf
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
               disabled={!contact.email}
               title={contact.email ?? 'Keine E-Mail hinterlegt'}
               onClick={() =>
@@ -322,6 +340,12 @@ function ContactPanel({
               <Icon name="mail" size={14} />
               E-Mail
             </button>
+            {showTickets && onNewTicket ? (
+              <button type="button" className="zq-btn zq-btn--quiet" onClick={onNewTicket}>
+                <Icon name="plus" size={14} />
+                Ticket
+              </button>
+            ) : null}
             <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setEditOpen(true)}>
               Bearbeiten
             </button>
@@ -475,6 +499,19 @@ function ContactPanel({
         )}
       </div>
       {mail.sheet}
+      {aiCallOpen ? (
+        <AiCallSheet
+          organizationId={organizationId}
+          contact={contact}
+          name={name}
+          doNotCall={doNotCall}
+          onClose={() => setAiCallOpen(false)}
+          onStarted={() => {
+            void invalidateContactQueries(queryClient, organizationId, { contactIds: [contactId] });
+            history.refetchTimeline();
+          }}
+        />
+      ) : null}
       {editOpen ? (
         <ContactFormSheet
           organizationId={organizationId}
