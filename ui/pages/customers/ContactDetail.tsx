@@ -54,6 +54,7 @@ import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
 import { formatPhoneInternational } from './phone';
 import { vehiclesServiceOf } from './vehicles.service';
+import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';
 import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactDealsTab } from './panel-deals/ContactDealsTab';
 import { contactDealsQuery } from './panel-deals/contact-deals';
@@ -493,7 +494,12 @@ function ContactPanel({
             onNewDeal={onNewDeal}
           />
         ) : shownTab === 'termine' ? (
-          <EmptyState icon="kalender" title="Noch keine Termine" />
+          <ContactAppointmentsTab
+            key={contactId}
+            organizationId={organizationId}
+            contactId={contactId}
+            contactEmail={contact.email ?? null}
+          />
         ) : (
           <ContactVehicles organizationId={organizationId} contactId={contactId} />
         )}
