@@ -54,6 +54,7 @@ import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
 import { formatPhoneInternational } from './phone';
 import { vehiclesServiceOf } from './vehicles.service';
+import './panel.css';
 import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';
 import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactDealsTab } from './panel-deals/ContactDealsTab';

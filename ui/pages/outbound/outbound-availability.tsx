@@ -9,6 +9,7 @@ import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { requestNavigate } from '../../entry/desktop';
 import { CONNECT_SIP_TRUNK_LABEL } from './availability';
+import './outbound-notice.css';
 
 export type OutboundReason = 'own_sip' | 'internal' | 'sip_pending' | 'no_own_sip';
 export interface NormalizedOutboundAvailability {
@@ -106,11 +107,7 @@ export function OutboundSipNotice({
     <div className={['callout', className].filter(Boolean).join(' ')} role="status">
       <Icon name="hinweis" size={16} />
       <p className="callout__text">{message}</p>
-      <button
-        type="button"
-        className="zq-btn zq-btn--quiet zq-btn--small"
-        onClick={() => requestNavigate('phonenumbers')}
-      >
+      <button type="button" className="zq-btn zq-btn--quiet" onClick={() => requestNavigate('phonenumbers')}>
         {CONNECT_SIP_TRUNK_LABEL}
       </button>
     </div>

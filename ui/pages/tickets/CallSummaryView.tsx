@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { Tag } from '../../core/kit';
 import type { CallSummary } from '../../core/summary';
+import './call-summary.css';
 
 export interface CallSummaryHeadProps {
   direction: 'inbound' | 'outbound' | null;

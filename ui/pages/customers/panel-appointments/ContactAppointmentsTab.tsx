@@ -174,16 +174,12 @@ export function ContactAppointmentsTab({
               <div className="ct-appointment__actions">
                 {!cancelled && upcoming ? (
                   <>
-                    <button
-                      type="button"
-                      className="zq-btn zq-btn--quiet zq-btn--small"
-                      onClick={() => setMoving(a)}
-                    >
+                    <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setMoving(a)}>
                       Verschieben
                     </button>
                     <button
                       type="button"
-                      className="zq-btn zq-btn--quiet zq-btn--small"
+                      className="zq-btn zq-btn--quiet"
                       onClick={() => setPending({ kind: 'cancel', appointment: a })}
                     >
                       Stornieren
@@ -192,7 +188,7 @@ export function ContactAppointmentsTab({
                 ) : null}
                 <button
                   type="button"
-                  className="zq-icon-btn"
+                  className="zq-btn zq-btn--icon"
                   title="Löschen"
                   aria-label={`${a.title} löschen`}
                   onClick={() => setPending({ kind: 'delete', appointment: a })}

@@ -309,7 +309,7 @@ function LogEntry({
       {item.deletableActivityId ? (
         <button
           type="button"
-          className="zq-icon-btn ct-log__delete"
+          className="zq-btn zq-btn--icon ct-log__delete"
           title="Löschen"
           aria-label={`„${item.title}“ löschen`}
           onClick={onDelete}
