@@ -200,9 +200,13 @@ export function BookAppointmentSheet(props: BookAppointmentSheetProps): ReactEle
                 ['', 'Kalender wählen …'],
                 ...calendars.map((c) => [c.id, bookingCalendarLabel(c)] as const),
               ]}
-              hint="Mehrere Agenten haben einen Kalender verbunden. Wähl, in welchem der Termin gebucht wird."
             />
           )
+        ) : null}
+        {several && !calendarsLoading ? (
+          <p className="ct-hint">
+            Mehrere Agenten haben einen Kalender verbunden. Wähl, in welchem der Termin gebucht wird.
+          </p>
         ) : null}
         <AppointmentWhenFields {...when.fields} disabled={saving} />
         {when.past ? <PastAppointmentNotice confirm={when.pastClicked} /> : null}
