@@ -14,6 +14,7 @@ import {
   createContactCall,
   functionUrl,
   readInitiateAnswer,
+  type CallContact,
 } from './contact-call';
 
 let f: TwoOrganisations;
@@ -186,7 +187,7 @@ describe('startServerCall', () => {
     expect(hub.requests()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, () => CallContact, () => string | null, string]>([
     [
       'no number',
       () => ({ id: ids.silent, email: 'stilla@example.de' }),
