@@ -91,14 +91,12 @@ describe('get_outbound_availability', () => {
     if (error) throw error;
     expect(await read()).toEqual({ allowed: false, reason: 'sip_pending' });
     const trunkId = (trunk as { id: string }).id;
-    const reg = await admin
-      .from('customer_sip_registrations')
-      .insert({
-        trunk_id: trunkId,
-        organization_id: f.orgA,
-        registrar: 'sipconnect.sipgate.de',
-        status: 'registered',
-      });
+    const reg = await admin.from('customer_sip_registrations').insert({
+      trunk_id: trunkId,
+      organization_id: f.orgA,
+      registrar: 'sipconnect.sipgate.de',
+      status: 'registered',
+    });
     if (reg.error) throw reg.error;
     expect(await read()).toEqual({ allowed: false, reason: 'sip_pending' });
     const out = await admin
