@@ -7,6 +7,9 @@ import { registerMailboxDoors, registerMailboxFunctions } from '../local-service
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerDemoFunctions } from '../local-service/seed';
+import { registerInitiateCall } from '../local-service/initiate-call';
+import { registerCalendarHub } from '../local-service/calendar-hub';
+import { json, readJson } from '../local-service/function-replies';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { startTestService } from '../local-service/testing';
@@ -39,6 +42,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { hub } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
   registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
+  registerInitiateCall(svc, { control: true });
+  // Connected calendars; a test holding the service key reads a connection's requests or lets an
+  // action fail once.
+  const calendars = registerCalendarHub(svc);
+  svc.registerFunction('calendar-hub-stand-in', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action === 'requests') return json({ requests: calendars.requests() });
+    if (
+      body.action === 'fail_once' &&
+      typeof body.connection === 'string' &&
+      typeof body.gateway_action === 'string'
+    ) {
+      calendars.fail(body.connection, body.gateway_action, { once: true });
+      return json({ ok: true });
+    }
+    return json({ error: 'Unbekannte Aktion.' }, 400);
+  });
   project.provide('service', {
     url: svc.url,
     anonKey: svc.anonKey,

@@ -3,6 +3,7 @@ import { registerAvatarGenerator } from './agent-avatars';
 import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
+import { registerInitiateCall } from './initiate-call';
 import { registerMessagingFunctions } from './messaging';
 import { registerOutboundFunctions } from './outbound';
 import { registerPhoneNumberFunctions } from './phone-numbers';
@@ -44,6 +45,8 @@ registerPhoneNumberFunctions(svc);
 registerCalendarHub(svc);
 // One-off campaign calls; the campaign run itself is started by tests only.
 registerOutboundFunctions(svc);
+// AI calls to one contact: checked and recorded, no call is placed.
+registerInitiateCall(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

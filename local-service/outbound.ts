@@ -62,13 +62,11 @@ async function refreshStatistics(tx: Transaction, campaignId: string): Promise<v
   );
 }
 
+/** The one rule of the availability function: an own trunk ready for outgoing calls, or the operator's allowance. */
 async function ownSipReady(tx: Transaction, org: string): Promise<boolean> {
   const [r] = await rows(
     tx,
-    `select exists (select 1 from public.customer_sip_trunks t
-       where t.organization_id = $1 and t.deleted_at is null and t.status = 'active'
-         and (exists (select 1 from public.customer_sip_registrations r where r.trunk_id = t.id and r.status = 'registered')
-              or exists (select 1 from public.customer_sip_trunk_outbound o where o.trunk_id = t.id))) as ready`,
+    `select (public.outbound_availability_of($1::uuid)->>'allowed')::boolean as ready`,
     [org],
   );
   return r?.ready === true;

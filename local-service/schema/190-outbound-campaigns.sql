@@ -149,29 +149,3 @@ select local_service.register_tables(
   array['public.outbound_campaigns', 'public.outbound_campaign_contacts', 'public.outbound_call_attempts',
         'public.outbound_campaign_worker_status']::regclass[], realtime => true);
 
--- Whether the organisation's AI agents can call out now: only over its own SIP trunk, ready when it
--- is active and either registered or given an outbound target.
-create or replace function public.get_outbound_availability(p_organization_id uuid) returns jsonb
-language plpgsql stable security definer set search_path = public as $$
-declare
-  v_any boolean;
-  v_ready boolean;
-begin
-  if not public.is_org_member(p_organization_id) then
-    raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
-  end if;
-  select exists (select 1 from public.customer_sip_trunks t
-                 where t.organization_id = p_organization_id and t.deleted_at is null and t.status <> 'deleted')
-    into v_any;
-  select exists (select 1 from public.customer_sip_trunks t
-                 where t.organization_id = p_organization_id and t.deleted_at is null and t.status = 'active'
-                   and (exists (select 1 from public.customer_sip_registrations r
-                                where r.trunk_id = t.id and r.status = 'registered')
-                        or exists (select 1 from public.customer_sip_trunk_outbound o where o.trunk_id = t.id)))
-    into v_ready;
-  if v_ready then return jsonb_build_object('allowed', true, 'reason', 'own_sip'); end if;
-  if v_any then return jsonb_build_object('allowed', false, 'reason', 'sip_pending'); end if;
-  return jsonb_build_object('allowed', false, 'reason', 'no_own_sip');
-end $$;
-revoke execute on function public.get_outbound_availability(uuid) from public;
-grant execute on function public.get_outbound_availability(uuid) to authenticated;

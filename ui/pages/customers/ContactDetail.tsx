@@ -1,12 +1,25 @@
 // The panel of one contact: its head with call, e-mail, edit and delete, and the tabs overview,
-// AI instruction and vehicles. The page mounts one panel per contact id.
+// history, tasks, AI instruction, tickets, conversations, deals and vehicles. The page mounts one
+// panel per contact id.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
-import { Avatar, DetailHead, ErrorState, LoadingState, Tabs, Tag, type TabSpec } from '../../core/kit';
+import {
+  Avatar,
+  DetailHead,
+  EmptyState,
+  ErrorState,
+  Glance,
+  ListItem,
+  LoadingState,
+  Tabs,
+  Tag,
+  type TabSpec,
+} from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
+import { formatCurrencyTotals, isClosedDealStage } from '../deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
 import type { ContactWithProfiles } from './contact';
@@ -32,22 +45,53 @@ import {
   canManageContacts,
   contactLabel,
   contactSectionKeys,
+  formatRelativeDay,
   isPermissionError,
+  isTicketSolved,
 } from './labels';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
 import { formatPhoneInternational } from './phone';
 import { vehiclesServiceOf } from './vehicles.service';
+import './panel.css';
+import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';
+import { AiCallSheet } from './panel-call/AiCallSheet';
+import { ContactDealsTab } from './panel-deals/ContactDealsTab';
+import { contactDealsQuery } from './panel-deals/contact-deals';
+import { ContactTasksTab } from './panel-tasks/ContactTasksTab';
+import { ContactTickets, type ContactTicket } from './panel-tickets/ContactTickets';
+import { ContactActivityLog } from './panel-timeline/ContactActivityLog';
+import { useContactTimeline } from './panel-timeline/use-contact-timeline';
 
-export type ContactTab = 'uebersicht' | 'ki' | 'fahrzeuge';
+export type ContactTab =
+  | 'uebersicht'
+  | 'aktivitaet'
+  | 'aufgaben'
+  | 'termine'
+  | 'ki'
+  | 'tickets'
+  | 'gespraeche'
+  | 'deals'
+  | 'fahrzeuge';
+
+/** A tab of a hidden module gives way to the overview. */
+export function shownContactTab(tab: ContactTab, showTickets: boolean, showDeals: boolean): ContactTab {
+  if ((tab === 'tickets' && !showTickets) || (tab === 'deals' && !showDeals)) return 'uebersicht';
+  return tab;
+}
 
 export interface ContactDetailProps {
   organizationId: string;
   organizationRole: string | null;
   contactId: string;
+  showTickets: boolean;
+  showDeals: boolean;
   onCall: (number: string) => void;
   onOpen: (target: ContactOpenTarget) => void;
+  /** absent while the help desk's new-ticket sheet is not mounted */
+  onNewTicket?: () => void;
+  onNewDeal: () => void;
   onDeleted: () => void;
 }
 
@@ -74,7 +118,12 @@ function ContactPanel({
   organizationRole,
   contactId,
   contact,
+  showTickets,
+  showDeals,
   onCall,
+  onOpen,
+  onNewTicket,
+  onNewDeal,
   onDeleted,
 }: ContactDetailProps & { contact: ContactWithProfiles }): ReactElement {
   const core = useCore();
@@ -86,10 +135,16 @@ function ContactPanel({
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [dncNumber, setDncNumber] = useState<string | null>(null);
+  const [aiCallOpen, setAiCallOpen] = useState(false);
   const vehicles = useQuery({
     queryKey: contactVehiclesKey(organizationId, contactId),
     queryFn: () => vehiclesServiceOf(core).getVehiclesByContact(contactId, organizationId),
   });
+  const history = useContactTimeline(organizationId, contactId, { tickets: showTickets });
+  const deals = useQuery(contactDealsQuery(core, organizationId, contactId, showDeals));
+  useEffect(() => {
+    setTab((current) => shownContactTab(current, showTickets, showDeals));
+  }, [showTickets, showDeals]);
 
   const name = contactLabel(contact);
   const number = contactNumber(contact);
@@ -182,11 +237,23 @@ function ContactPanel({
     { field: 'country', label: 'Land' },
   ];
 
+  const ticketRows = (history.tickets.data?.data ?? []) as unknown as ContactTicket[];
+  const openTickets = ticketRows.filter((t) => !isTicketSolved(t.status));
+  const openDeals = (deals.data ?? []).filter((d) => !isClosedDealStage(d.stage));
+  const newest = history.timeline[0];
+  const now = core.clock.now();
   const tabs: TabSpec[] = [
     ['uebersicht', 'Übersicht'],
+    ['aktivitaet', 'Aktivität'],
+    ['aufgaben', 'Aufgaben'],
+    ['termine', 'Termine'],
     ['ki', 'KI-Anweisung'],
+    ...(showTickets ? [['tickets', 'Tickets', openTickets.length] as const] : []),
+    ['gespraeche', 'Gespräche', history.conversationList.length],
+    ...(showDeals ? [['deals', 'Deals', openDeals.length] as const] : []),
     ['fahrzeuge', 'Fahrzeuge', vehicles.data?.length ?? 0],
   ];
+  const shownTab = shownContactTab(tab, showTickets, showDeals);
   const headTags = contactDetailHeadTags(contact);
   const stage = isLifecycleStage(contact.lifecycle_stage) ? contact.lifecycle_stage : 'lead';
   const created = formatDateDE(contact.created_at);
@@ -250,6 +317,22 @@ function ContactPanel({
             <button
               type="button"
               className="zq-btn zq-btn--quiet"
+              disabled={!number || doNotCall}
+              title={
+                doNotCall
+                  ? 'Nicht-anrufen-Sperre: KI-Anrufe sind gesperrt'
+                  : number
+                    ? 'Ein Telefonagent ruft den Kontakt an'
+                    : 'Keine Nummer hinterlegt'
+              }
+              onClick={() => setAiCallOpen(true)}
+            >
+              <SwarmDot size={12} />
+              KI-Anruf
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
               disabled={!contact.email}
               title={contact.email ?? 'Keine E-Mail hinterlegt'}
               onClick={() =>
@@ -259,6 +342,12 @@ function ContactPanel({
               <Icon name="mail" size={14} />
               E-Mail
             </button>
+            {showTickets && onNewTicket ? (
+              <button type="button" className="zq-btn zq-btn--quiet" onClick={onNewTicket}>
+                <Icon name="plus" size={14} />
+                Ticket
+              </button>
+            ) : null}
             <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setEditOpen(true)}>
               Bearbeiten
             </button>
@@ -277,12 +366,29 @@ function ContactPanel({
       <Tabs
         label="Bereiche des Kontakts"
         tabs={tabs}
-        value={tab}
+        value={shownTab}
         onChange={(key) => setTab(key as ContactTab)}
       />
       <div className="ct-detail__body">
-        {tab === 'uebersicht' ? (
+        {shownTab === 'uebersicht' ? (
           <>
+            <Glance
+              items={[
+                showTickets && [
+                  'Offene Tickets',
+                  history.tickets.isPending ? '–' : String(openTickets.length),
+                ],
+                showDeals && ['Offene Deals', deals.isPending ? '–' : formatCurrencyTotals(openDeals)],
+                [
+                  'Letzte Aktivität',
+                  newest
+                    ? [formatRelativeDay(newest.timestamp, now), newest.title].filter(Boolean).join(' · ')
+                    : history.timelineLoading
+                      ? '–'
+                      : 'Noch keine',
+                ],
+              ]}
+            />
             <InlineContactFacts
               organizationId={organizationId}
               contactId={contactId}
@@ -344,13 +450,75 @@ function ContactPanel({
               )}
             </Section>
           </>
-        ) : tab === 'ki' ? (
+        ) : shownTab === 'aktivitaet' ? (
+          <ContactActivityLog
+            organizationId={organizationId}
+            contactId={contactId}
+            items={history.timeline}
+            loading={history.timelineLoading}
+            error={history.timelineError}
+            hasMore={history.hasMoreMessages}
+            loadingMore={history.loadingMore}
+            onLoadMore={history.loadMore}
+            onRetry={history.refetchTimeline}
+            onOpen={onOpen}
+            showTickets={showTickets}
+          />
+        ) : shownTab === 'aufgaben' ? (
+          <ContactTasksTab
+            key={contactId}
+            organizationId={organizationId}
+            contact={contact}
+            doNotCall={doNotCall}
+          />
+        ) : shownTab === 'ki' ? (
           <AiInstructionSection key={contactId} organizationId={organizationId} contact={contact} />
+        ) : shownTab === 'tickets' ? (
+          <ContactTickets
+            query={{
+              isLoading: history.tickets.isPending,
+              error: history.tickets.error,
+              refetch: () => history.tickets.refetch(),
+            }}
+            rows={ticketRows}
+            onOpen={(id) => onOpen({ type: 'ticket', id })}
+            onNew={onNewTicket}
+            now={now}
+          />
+        ) : shownTab === 'gespraeche' ? (
+          <ContactConversations history={history} now={now} onOpen={onOpen} />
+        ) : shownTab === 'deals' ? (
+          <ContactDealsTab
+            organizationId={organizationId}
+            contactId={contactId}
+            onOpenDeal={(id) => onOpen({ type: 'deal', id })}
+            onNewDeal={onNewDeal}
+          />
+        ) : shownTab === 'termine' ? (
+          <ContactAppointmentsTab
+            key={contactId}
+            organizationId={organizationId}
+            contactId={contactId}
+            contactEmail={contact.email ?? null}
+          />
         ) : (
           <ContactVehicles organizationId={organizationId} contactId={contactId} />
         )}
       </div>
       {mail.sheet}
+      {aiCallOpen ? (
+        <AiCallSheet
+          organizationId={organizationId}
+          contact={contact}
+          name={name}
+          doNotCall={doNotCall}
+          onClose={() => setAiCallOpen(false)}
+          onStarted={() => {
+            void invalidateContactQueries(queryClient, organizationId, { contactIds: [contactId] });
+            history.refetchTimeline();
+          }}
+        />
+      ) : null}
       {editOpen ? (
         <ContactFormSheet
           organizationId={organizationId}
@@ -387,6 +555,59 @@ function ContactPanel({
           </p>
           <p className="ct-hint">Gelöschte Kontakte werden nach 30 Tagen automatisch endgültig entfernt.</p>
         </Confirm>
+      ) : null}
+    </div>
+  );
+}
+
+function ContactConversations({
+  history,
+  now,
+  onOpen,
+}: {
+  history: ReturnType<typeof useContactTimeline>;
+  now: number;
+  onOpen: (target: ContactOpenTarget) => void;
+}): ReactElement {
+  const entries = history.conversationList;
+  if (history.conversationsLoading) return <LoadingState />;
+  if (history.conversationsError && entries.length === 0)
+    return <ErrorState error={history.conversationsError} onRetry={history.refetchTimeline} />;
+  if (entries.length === 0)
+    return (
+      <EmptyState
+        icon="nachricht"
+        title="Noch keine Gespräche"
+        text="Anrufe der Agenten und Chats mit diesem Kontakt erscheinen hier."
+      />
+    );
+  return (
+    <div className="ct-conversations">
+      {entries.map((entry) => (
+        <ListItem
+          key={entry.key}
+          leading={
+            <span className="ct-tile">
+              {entry.kind === 'call' ? <SwarmDot size={16} /> : <Icon name="nachricht" size={16} />}
+            </span>
+          }
+          title={entry.title}
+          subtitle={[entry.kind === 'call' ? 'Anruf' : 'Chat', entry.meta, entry.preview]
+            .filter(Boolean)
+            .join(' · ')}
+          meta={formatRelativeDay(entry.timestamp, now)}
+          onClick={() => onOpen(entry.target)}
+        />
+      ))}
+      {history.hasMoreMessages ? (
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet ct-log__more"
+          disabled={history.loadingMore}
+          onClick={history.loadMore}
+        >
+          {history.loadingMore ? 'Lädt …' : 'Ältere laden'}
+        </button>
       ) : null}
     </div>
   );

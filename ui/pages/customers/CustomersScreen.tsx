@@ -6,6 +6,7 @@ import { coreToast } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { SavedViewsMenu, useDebounced } from '../../core/lists';
+import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../entry/csv-export';
@@ -101,6 +102,7 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
   useContactsRealtime(organizationId, openId);
 
   const patch = (next: Partial<ContactViewState>): void => setView((v) => ({ ...v, ...next }));
+  const flags = useFeatureAvailability();
   const openTarget = useCallback(
     (target: ContactOpenTarget) => {
       const { section, param: p } = contactTargetNavigation(target, AGENT_CALL_PARAM_PREFIX);
@@ -247,8 +249,11 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
               organizationId={organizationId}
               organizationRole={role}
               contactId={openId}
+              showTickets={flags.tickets}
+              showDeals={flags.deals}
               onCall={(number) => onCall?.(number)}
               onOpen={openTarget}
+              onNewDeal={() => onNavigate?.('deals', `new:${openId}`)}
               onDeleted={() => setOpenId(null)}
             />
           ) : undefined

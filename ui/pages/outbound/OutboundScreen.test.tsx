@@ -132,6 +132,12 @@ describe('outbound page', () => {
       .insert({ organization_id: fx.orgA, provider: 'other', status: 'active' })
       .select('id')
       .single();
+    await fx.admin.from('customer_sip_registrations').insert({
+      trunk_id: (trunk.data as { id: string }).id,
+      organization_id: fx.orgA,
+      registrar: 'sip.example.de',
+      status: 'registered',
+    });
     await fx.admin.from('customer_sip_trunk_outbound').insert({
       trunk_id: (trunk.data as { id: string }).id,
       organization_id: fx.orgA,

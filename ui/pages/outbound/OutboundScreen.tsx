@@ -24,7 +24,8 @@ import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { useAgents } from '../agents';
 import type { PageProps } from '../shared';
-import { CONNECT_SIP_TRUNK_LABEL, useOutboundAvailability } from './availability';
+import { useOutboundAvailability } from './availability';
+import { OutboundSipNotice } from './OutboundSipNotice';
 import { normalizeCampaignStatistics, outboundCampaignsOf, type OutboundCampaign } from './campaigns.service';
 import {
   CAMPAIGN_STATUS_LABELS,
@@ -84,27 +85,6 @@ const isOutside = (campaign: OutboundCampaign, now: number): boolean => {
 };
 
 const statusTag = (status: string) => labelAndTone(status, CAMPAIGN_STATUS_LABELS, CAMPAIGN_STATUS_TONES);
-
-export function OutboundSipNotice({
-  message,
-  className,
-  onOpen,
-}: {
-  message: string;
-  className?: string;
-  /** opens the phone numbers page, where the own trunk is connected */
-  onOpen: () => void;
-}): ReactElement {
-  return (
-    <div className={`callout ${className ?? ''}`.trim()} role="status">
-      <Icon name="hinweis" size={16} />
-      <p className="zq-outbound__notice-text">{message}</p>
-      <button type="button" className="zq-btn zq-btn--small" onClick={onOpen}>
-        {CONNECT_SIP_TRUNK_LABEL}
-      </button>
-    </div>
-  );
-}
 
 export function OutboundScreen({ param, onNavigate }: PageProps): ReactElement {
   const org = useCurrentOrganization();

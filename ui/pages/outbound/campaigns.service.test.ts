@@ -371,6 +371,12 @@ describe('calling one contact now', () => {
       allowed: false,
       reason: 'sip_pending',
     });
+    await admin.from('customer_sip_registrations').insert({
+      trunk_id: trunkId,
+      organization_id: fx.orgA,
+      registrar: 'sip.example.de',
+      status: 'registered',
+    });
     await admin
       .from('customer_sip_trunk_outbound')
       .insert({ trunk_id: trunkId, organization_id: fx.orgA, address: 'sip.example.de' });
@@ -553,6 +559,12 @@ describe('the campaign run', () => {
       .insert({ organization_id: fx.orgA, provider: 'other', status: 'active' })
       .select('id')
       .single();
+    await admin.from('customer_sip_registrations').insert({
+      trunk_id: (trunk.data as { id: string }).id,
+      organization_id: fx.orgA,
+      registrar: 'sip.example.de',
+      status: 'registered',
+    });
     await admin.from('customer_sip_trunk_outbound').insert({
       trunk_id: (trunk.data as { id: string }).id,
       organization_id: fx.orgA,

@@ -6,3 +6,4 @@ export * from './run-status';
 export * from './import';
 export * from './campaigns.service';
 export * from './contact-lists.service';
+export { OutboundSipNotice } from './OutboundSipNotice';

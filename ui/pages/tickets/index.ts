@@ -44,3 +44,9 @@ export {
   type CapabilityFacts,
   type MessagingCapability,
 } from './messaging-capability';
+export {
+  CallSummaryHead,
+  CallSummaryView,
+  type CallSummaryHeadProps,
+  type CallSummaryViewProps,
+} from './CallSummaryView';
