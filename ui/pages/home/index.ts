@@ -44,3 +44,6 @@ export {
   type SoftphoneStats,
 } from './softphone-stats';
 export { currentFirstName, firstNameFrom } from './first-name';
+export * from './dashboard-cards';
+export * from './dashboard-preferences.service';
+export { dashboardPreferencesQuery } from './home.queries';
