@@ -47,3 +47,5 @@ export { currentFirstName, firstNameFrom } from './first-name';
 export * from './dashboard-cards';
 export * from './dashboard-preferences.service';
 export { dashboardPreferencesQuery } from './home.queries';
+export * from './overview-format';
+export * from './overview-rules';
