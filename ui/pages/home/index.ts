@@ -49,3 +49,4 @@ export * from './dashboard-preferences.service';
 export { dashboardPreferencesQuery } from './home.queries';
 export * from './overview-format';
 export * from './overview-rules';
+export * from './dashboard-statistics';
