@@ -50,3 +50,4 @@ export { dashboardPreferencesQuery } from './home.queries';
 export * from './overview-format';
 export * from './overview-rules';
 export * from './dashboard-statistics';
+export * from './go-live';
