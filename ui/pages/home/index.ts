@@ -51,3 +51,4 @@ export * from './overview-format';
 export * from './overview-rules';
 export * from './dashboard-statistics';
 export * from './go-live';
+export * from './overview-texts';
