@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyOutcomeCounts, type OutcomeCounts } from '../calls';
 import {
+  type SummaryFacts,
   chartBarHeight,
   chartBarWidthPercent,
   chartLabelShown,
@@ -16,8 +17,14 @@ import {
 const counts = (c: Partial<OutcomeCounts>): OutcomeCounts => ({ ...emptyOutcomeCounts(), ...c });
 
 describe('overviewSummary', () => {
-  const facts = { loading: false, callsToday: 0, liveCalls: 0, activeAgents: 0, todayOutcomes: null };
-  it.each<[string, Partial<typeof facts> & { todayOutcomes?: OutcomeCounts | null }, string]>([
+  const facts: SummaryFacts = {
+    loading: false,
+    callsToday: 0,
+    liveCalls: 0,
+    activeAgents: 0,
+    todayOutcomes: null,
+  };
+  it.each<[string, Partial<SummaryFacts>, string]>([
     ['loading', { loading: true, callsToday: 4 }, ' '],
     [
       'three calls with an appointment and two transfers',
