@@ -52,3 +52,12 @@ export * from './overview-rules';
 export * from './dashboard-statistics';
 export * from './go-live';
 export * from './overview-texts';
+export * from './overview-cards';
+export {
+  GoLiveCard,
+  GoLiveNotices,
+  GreetingHeadline,
+  OverviewLayout,
+  SignedInOverview,
+} from './SignedInOverview';
+export { NOW_CLOCK_MS, useNowClock, useOverviewData, type OverviewData } from './use-overview-data';
