@@ -13,6 +13,7 @@ import { SetupResumeCard } from '../../frame/setup';
 import { dispatchWindowEvent, OPEN_LIVE_EVENT } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { currentFirstName } from './first-name';
+import { OverviewCustomizer } from './OverviewCustomizer';
 import {
   GO_LIVE_CTA_LABELS,
   goLiveQuery,
@@ -316,29 +317,42 @@ export function SignedInOverview({
   const telephony = useCurrentTelephony();
   const { organizationId } = useCurrentOrganization();
   const source = useOverviewData(organizationId, user?.id, feats);
+  const [customizing, setCustomizing] = useState(false);
   useAutoTour();
+  const userId = user?.id;
   const firstName = currentFirstName({ profile: user, session: telephony.session?.user ?? null });
   return (
-    <OverviewLayout
-      data={source.data}
-      firstName={firstName}
-      suite={source.suite}
-      chartRange={source.chartRange}
-      outcomeRange={source.outcomeRange}
-      onChartRangeChange={source.setChartRange}
-      onOutcomeRangeChange={source.setOutcomeRange}
-      onRetry={source.retry}
-      onNavigate={onNavigate}
-      onOpenPhone={() => requestNavigate('phone')}
-      onOpenLive={(id) => dispatchWindowEvent(OPEN_LIVE_EVENT, id)}
-      missedCalls={missedCalls}
-      notices={
-        <>
-          <SetupResumeCard />
-          <GoLiveNotices organizationId={organizationId} onNavigate={onNavigate} />
-        </>
-      }
-      phone={phone}
-    />
+    <>
+      <OverviewLayout
+        data={source.data}
+        firstName={firstName}
+        suite={source.suite}
+        chartRange={source.chartRange}
+        outcomeRange={source.outcomeRange}
+        onChartRangeChange={source.setChartRange}
+        onOutcomeRangeChange={source.setOutcomeRange}
+        onRetry={source.retry}
+        onNavigate={onNavigate}
+        onOpenPhone={() => requestNavigate('phone')}
+        onOpenLive={(id) => dispatchWindowEvent(OPEN_LIVE_EVENT, id)}
+        missedCalls={missedCalls}
+        notices={
+          <>
+            <SetupResumeCard />
+            <GoLiveNotices organizationId={organizationId} onNavigate={onNavigate} />
+          </>
+        }
+        phone={phone}
+        onCustomize={userId ? () => setCustomizing(true) : undefined}
+      />
+      {customizing && userId ? (
+        <OverviewCustomizer
+          userId={userId}
+          preferences={source.preferences}
+          available={source.glanceAvailable}
+          onClose={() => setCustomizing(false)}
+        />
+      ) : null}
+    </>
   );
 }

@@ -61,3 +61,4 @@ export {
   SignedInOverview,
 } from './SignedInOverview';
 export { NOW_CLOCK_MS, useNowClock, useOverviewData, type OverviewData } from './use-overview-data';
+export { OverviewCustomizer, CUSTOMIZER_SAVE_FAILED } from './OverviewCustomizer';
