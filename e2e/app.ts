@@ -18,9 +18,13 @@ export interface Automation {
   automation?: string;
 }
 
-/** Settings of a store whose first-run set-up is done: the home section shows its page. */
+/**
+ * Settings of a store whose first-run set-up is done: the home section shows its page. The sidebar
+ * tour counts as taken, so its automatic start on the signed-in home covers no test's clicks.
+ */
 export const SETUP_DONE_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
   setup: { done: true },
+  welcome: { tourDone: true },
 });
 
 export interface UserDataOptions {

@@ -68,10 +68,10 @@ describe('the signed-in sidebar', () => {
     await badge.filter({ hasText: '2' }).waitFor();
     expect(await live.getAttribute('aria-label')).toBe('Live (2)');
     expect(await orb.getAttribute('data-state')).toBe('speaking');
-    await contentArea(page)
-      .getByRole('button', { name: /Agenten live/ })
-      .filter({ hasText: '2' })
-      .waitFor();
+    // The signed-in overview's live strip holds one button per running call.
+    await expect
+      .poll(() => contentArea(page).getByTitle('Gespräch begleiten').count(), { timeout: 20000 })
+      .toBe(2);
     await shootBothThemes(page, 'frame', 'sidebar-live');
 
     const ended = (id: string) => admin.from('live_calls').update({ status: 'ended' }).eq('id', id);

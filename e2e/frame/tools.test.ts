@@ -179,7 +179,7 @@ describe('the sidebar tour', () => {
     const card = page.getByRole('dialog', { name: /Hier telefonierst du|Hier diktierst du/ });
     await card.waitFor();
     await shootBothThemes(page, 'frame', 'tour-1');
-    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByRole('button', { name: 'Weiter', exact: true }).click();
     await page.getByRole('button', { name: 'Zurück' }).focus();
     await page.keyboard.press('Enter');
     await card.waitFor();

@@ -10,3 +10,4 @@ export * from './agent-drafts.service';
 export * from './agent-autosave';
 export * from './use-agent-autosave';
 export * from './agent-setup';
+export * from './line-status.service';

@@ -3,9 +3,13 @@
 import type { ComponentType, ReactElement } from 'react';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentTelephony } from '../../core/telephony';
-import { requestDial } from '../../entry/desktop';
+import { requestDial, useDesktopSelector } from '../../entry/desktop';
 import type { PageProps } from '../shared';
+import { OverviewPhone } from './OverviewPhone';
+import { SignedInOverview } from './SignedInOverview';
 import { SignedOutHome } from './SignedOutHome';
+import { softphoneStats } from './softphone-stats';
+import { useNowClock } from './use-overview-data';
 import './home.css';
 
 export type HomeChoice = 'overview' | 'signed-out';
@@ -16,11 +20,29 @@ export function chooseHome(signedIn: boolean, hasSession: boolean): HomeChoice {
 }
 
 export interface HomeScreenProps extends Partial<PageProps> {
-  /** The signed-in overview; until the dashboards provide one, the softphone home stands in. */
+  /** Stands in for the signed-in overview (tests of the choice). */
   overview?: ComponentType<Pick<PageProps, 'onNavigate' | 'onCall'>>;
 }
 
 const stay: PageProps['onNavigate'] = () => {};
+const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
+
+function OverviewWithPhone({ onNavigate, onCall }: Pick<PageProps, 'onNavigate' | 'onCall'>): ReactElement {
+  const now = useNowClock();
+  const history = useDesktopSelector((s) => s.history, sameRef);
+  const accounts = useDesktopSelector((s) => s.accounts, sameRef);
+  const statuses = useDesktopSelector((s) => s.statuses, sameRef);
+  const settings = useDesktopSelector((s) => s.settings, sameRef);
+  const stats = softphoneStats({ history, accounts, statuses, settings }, now);
+  return (
+    <SignedInOverview
+      onNavigate={onNavigate}
+      onCall={onCall}
+      missedCalls={stats.missedOpen}
+      phone={<OverviewPhone stats={stats} now={now} onNavigate={onNavigate} onCall={onCall} />}
+    />
+  );
+}
 
 export function HomeScreen({
   onNavigate = stay,
@@ -29,8 +51,8 @@ export function HomeScreen({
 }: HomeScreenProps): ReactElement {
   const { signedIn } = useFeatureAvailability();
   const { session } = useCurrentTelephony();
-  const Overview = overview;
-  if (Overview && chooseHome(signedIn, !!session) === 'overview')
+  const Overview = overview ?? OverviewWithPhone;
+  if (chooseHome(signedIn, !!session) === 'overview')
     return <Overview onNavigate={onNavigate} onCall={onCall} />;
   return <SignedOutHome onNavigate={onNavigate} onCall={onCall} />;
 }

@@ -44,3 +44,21 @@ export {
   type SoftphoneStats,
 } from './softphone-stats';
 export { currentFirstName, firstNameFrom } from './first-name';
+export * from './dashboard-cards';
+export * from './dashboard-preferences.service';
+export { dashboardPreferencesQuery } from './home.queries';
+export * from './overview-format';
+export * from './overview-rules';
+export * from './dashboard-statistics';
+export * from './go-live';
+export * from './overview-texts';
+export * from './overview-cards';
+export {
+  GoLiveCard,
+  GoLiveNotices,
+  GreetingHeadline,
+  OverviewLayout,
+  SignedInOverview,
+} from './SignedInOverview';
+export { NOW_CLOCK_MS, useNowClock, useOverviewData, type OverviewData } from './use-overview-data';
+export { OverviewCustomizer, CUSTOMIZER_SAVE_FAILED } from './OverviewCustomizer';

@@ -1,0 +1,13 @@
+import { id, type Id } from './shared';
+
+export const HOME_QUERY_KEYS = {
+  DASHBOARD: 'dashboard',
+} as const;
+
+export const dashboardKeys = Object.freeze({
+  all: [HOME_QUERY_KEYS.DASHBOARD] as const,
+  statistics: (org: Id) => [HOME_QUERY_KEYS.DASHBOARD, 'statistics', id(org)] as const,
+  preferences: (user: Id) => [HOME_QUERY_KEYS.DASHBOARD, 'preferences', id(user)] as const,
+  dailyCallStats: (org: Id, days: number) =>
+    [HOME_QUERY_KEYS.DASHBOARD, 'daily-call-stats', id(org), days] as const,
+});

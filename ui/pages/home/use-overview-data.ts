@@ -1,0 +1,186 @@
+// Everything the signed-in overview shows for the current organisation, from the areas' queries
+// through the shared cache. Every organisation-bound query is off without an organisation, and
+// every key carries the organisation, so nothing of one is shown for another.
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import type { FeatureFlags } from '../../core/modules';
+import { useCore } from '../../core/runtime';
+import { useLiveCallsState } from '../../phone';
+import { useAgents } from '../agents';
+import {
+  RECENT_CALLS_FILTERS,
+  agentCallOutcomesQuery,
+  callListPageQuery,
+  type AgentOutcomeSummary,
+  type OutcomeCounts,
+} from '../calls';
+import {
+  availableGlanceTiles,
+  visibleCardIds,
+  type DashboardPreferences,
+  type GlanceTileId,
+} from './dashboard-cards';
+import { dailyCallStatsQuery, dashboardStatisticsQuery } from './dashboard-statistics';
+import { dashboardPreferencesQuery } from './home.queries';
+import type { ChartRange, OutcomeRange } from './overview-cards';
+import {
+  agentRows,
+  buildGlanceTiles,
+  dailySeries,
+  handledRateOf,
+  liveCallItems,
+  overviewAgents,
+  recentCallItem,
+  sumAgentOutcomes,
+  type AgentRow,
+  type DailyPoint,
+  type GlanceTile,
+  type LiveCallItem,
+  type RecentCallItem,
+} from './overview-rules';
+
+export const NOW_CLOCK_MS = 30_000;
+
+/** The current time, renewed every interval while the holding screen is shown. */
+export function useNowClock(intervalMs: number = NOW_CLOCK_MS): number {
+  const { clock } = useCore();
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const timer = clock.setInterval(() => setNow(clock.now()), intervalMs);
+    return () => clock.clearInterval(timer);
+  }, [clock, intervalMs]);
+  return now;
+}
+
+export interface OverviewData {
+  now: number;
+  loading: boolean;
+  error: boolean;
+  calls: {
+    today: number;
+    yesterday: number;
+    month: number;
+    lastMonth: number;
+    averageDuration: string;
+    handledRateMonth: number | null;
+    peakHour: { hour: number; count: number } | null;
+  };
+  daily: DailyPoint[];
+  trend: number[];
+  dailyLoading: boolean;
+  outcomes: { counts: OutcomeCounts; total: number; loading: boolean };
+  todayOutcomes: OutcomeCounts | null;
+  live: LiveCallItem[];
+  recent: RecentCallItem[];
+  recentLoading: boolean;
+  agents: AgentRow[] | null;
+  glance: GlanceTile[];
+}
+
+export type OverviewFeatures = Pick<FeatureFlags, 'agents' | 'tasks' | 'tickets' | 'emails' | 'deals'>;
+
+export interface OverviewSource {
+  data: OverviewData;
+  suite: boolean;
+  chartRange: ChartRange;
+  setChartRange: (range: ChartRange) => void;
+  outcomeRange: OutcomeRange;
+  setOutcomeRange: (range: OutcomeRange) => void;
+  glanceAvailable: GlanceTileId[];
+  preferences: DashboardPreferences | undefined;
+  retry: () => void;
+}
+
+const NO_SUMMARIES: readonly AgentOutcomeSummary[] = [];
+
+export function useOverviewData(
+  organizationId: string | null | undefined,
+  userId: string | null | undefined,
+  features: OverviewFeatures,
+): OverviewSource {
+  const core = useCore();
+  const now = useNowClock();
+  const [chartRange, setChartRange] = useState<ChartRange>(30);
+  const [outcomeRange, setOutcomeRange] = useState<OutcomeRange>('today');
+  const org = organizationId ?? null;
+  const suite = features.tasks || features.tickets || features.emails || features.deals;
+
+  const statistics = useQuery(dashboardStatisticsQuery(core, org));
+  const preferences = useQuery(dashboardPreferencesQuery(core, org ? userId : null));
+  const agentsQuery = useAgents(features.agents ? org : null);
+  const daily = useQuery(dailyCallStatsQuery(core, org));
+  // A range equal to a fixed one asks under the same key, so it shares that cache entry.
+  const chosen = useQuery(agentCallOutcomesQuery(core, org, outcomeRange));
+  const today = useQuery(agentCallOutcomesQuery(core, org, 'today'));
+  const month = useQuery(agentCallOutcomesQuery(core, org, 'month'));
+  const liveState = useLiveCallsState();
+
+  const agents = useMemo(() => overviewAgents(agentsQuery.data ?? []), [agentsQuery.data]);
+  const listAgents = useMemo(() => agents.map((a) => ({ id: a.id, name: a.name })), [agents]);
+  const recentQuery = useQuery(callListPageQuery(core, org, { ...RECENT_CALLS_FILTERS }, listAgents));
+  const glanceAvailable = useMemo(() => availableGlanceTiles(features), [features]);
+
+  const data = useMemo<OverviewData>(() => {
+    const nameOf = (id: string) => agents.find((a) => a.id === id)?.name ?? null;
+    const stats = statistics.data?.stats;
+    const rows = daily.data ?? [];
+    const chosenSum = sumAgentOutcomes(chosen.data?.agents ?? NO_SUMMARIES);
+    return {
+      now,
+      loading: statistics.isLoading || (suite && preferences.isLoading),
+      error: statistics.isError && statistics.data === undefined,
+      calls: {
+        today: stats?.callsToday ?? 0,
+        yesterday: stats?.callsYesterday ?? 0,
+        month: stats?.callsThisMonth ?? 0,
+        lastMonth: stats?.callsLastMonth ?? 0,
+        averageDuration: stats?.averageDuration || '0:00',
+        peakHour: stats?.peakHourToday ?? null,
+        handledRateMonth: handledRateOf(sumAgentOutcomes(month.data?.agents ?? NO_SUMMARIES)),
+      },
+      daily: dailySeries(rows, chartRange, now),
+      trend: dailySeries(rows, 14, now).map((d) => d.total),
+      dailyLoading: daily.data === undefined,
+      outcomes: { ...chosenSum, loading: chosen.data === undefined },
+      todayOutcomes: today.data ? sumAgentOutcomes(today.data.agents).counts : null,
+      live: liveCallItems(liveState.calls, nameOf),
+      recent: (recentQuery.data?.rows ?? []).map((row) => recentCallItem(row, nameOf, now)),
+      recentLoading: recentQuery.data === undefined,
+      agents: features.agents ? agentRows(agents, chosen.data?.agents) : null,
+      glance: suite
+        ? buildGlanceTiles(statistics.data?.extended, visibleCardIds(preferences.data, glanceAvailable))
+        : [],
+    };
+  }, [
+    now,
+    statistics.data,
+    statistics.isLoading,
+    statistics.isError,
+    preferences.data,
+    preferences.isLoading,
+    daily.data,
+    chosen.data,
+    today.data,
+    month.data,
+    liveState.calls,
+    recentQuery.data,
+    agents,
+    chartRange,
+    suite,
+    features.agents,
+    glanceAvailable,
+  ]);
+
+  const { refetch } = statistics;
+  return {
+    data,
+    suite,
+    chartRange,
+    setChartRange,
+    outcomeRange,
+    setOutcomeRange,
+    glanceAvailable,
+    preferences: preferences.data,
+    retry: () => void refetch(),
+  };
+}
