@@ -44,3 +44,10 @@ export {
   type CapabilityFacts,
   type MessagingCapability,
 } from './messaging-capability';
+export * from './controls/row-selection';
+export * from './controls/snooze';
+export * from './controls/bulk-rules';
+export * from './call-ticket';
+export * from './macros/macro-rules';
+export * from './macros/macros.service';
+export * from './ticket-messaging';
