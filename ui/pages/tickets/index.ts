@@ -51,3 +51,14 @@ export * from './call-ticket';
 export * from './macros/macro-rules';
 export * from './macros/macros.service';
 export * from './ticket-messaging';
+export * from './ticket-writes.queries';
+export * from './work/customer-parts';
+export * from './work/new-ticket-rules';
+export {
+  DESCRIPTION_MAX,
+  NewTicketSheet,
+  TITLE_MAX,
+  type CreatedTicketRef,
+  type NewTicketSheetProps,
+  type TicketSource,
+} from './work/NewTicketSheet';
