@@ -13,7 +13,9 @@ export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
 export {
   MENU_SEARCH_FROM,
   MenuSelect,
+  ToneDot,
   filterMenuOptions,
+  type MenuExtra,
   type MenuSelectOption,
   type MenuSelectProps,
 } from './MenuSelect';
@@ -62,3 +64,5 @@ export {
   type NewTicketSheetProps,
   type TicketSource,
 } from './work/NewTicketSheet';
+export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
+export { TicketBulkBar, assigneeOptions, type TicketBulkBarProps } from './controls/TicketBulkBar';
