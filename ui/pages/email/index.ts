@@ -77,3 +77,10 @@ export {
 } from './templates-menus';
 export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
 export { TemplateManagerSheet, templateFormProblem } from './templates-manager';
+export {
+  MAILTO_BODY_LIMIT,
+  MAILTO_SUBJECT_MAX,
+  buildMailtoLink,
+  cutAtCharacter,
+  isPlainEmailAddress,
+} from './mailto-link';
