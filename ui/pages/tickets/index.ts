@@ -66,3 +66,4 @@ export {
 } from './work/NewTicketSheet';
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
 export { TicketBulkBar, assigneeOptions, type TicketBulkBarProps } from './controls/TicketBulkBar';
+export * from './macros/macro-controller';
