@@ -67,3 +67,4 @@ export {
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
 export { TicketBulkBar, assigneeOptions, type TicketBulkBarProps } from './controls/TicketBulkBar';
 export * from './macros/macro-controller';
+export * from './composer/composer-rules';
