@@ -11,9 +11,9 @@ describe('messagingFootText', () => {
     ['sms', 'Danke 😀', '+49 171 1', 'An +49 171 1 · 8/70 · 1 SMS · Sonderzeichen · Strg+Enter sendet'],
     [
       'whatsapp',
-      'x'.repeat(3686),
+      'x'.repeat(3687),
       null,
-      'Beim Kunden ist keine Handynummer hinterlegt. · 3686/4096 · Strg+Enter sendet',
+      'Beim Kunden ist keine Handynummer hinterlegt. · 3687/4096 · Strg+Enter sendet',
     ],
     ['whatsapp', 'x'.repeat(3686), '0171', 'An 0171 · Strg+Enter sendet'],
   ] as const)('%s %#', (channel, text, number, foot) => {
