@@ -77,10 +77,4 @@ export {
 } from './templates-menus';
 export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
 export { TemplateManagerSheet, templateFormProblem } from './templates-manager';
-export {
-  MAILTO_BODY_LIMIT,
-  MAILTO_SUBJECT_MAX,
-  buildMailtoLink,
-  cutAtCharacter,
-  isPlainEmailAddress,
-} from './mailto-link';
+export { MAILTO_BODY_LIMIT, MAILTO_SUBJECT_MAX, buildMailtoLink, cutAtCharacter } from './mailto-link';

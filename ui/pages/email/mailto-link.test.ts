@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAILTO_BODY_LIMIT, buildMailtoLink, cutAtCharacter, isPlainEmailAddress } from './mailto-link';
+import { MAILTO_BODY_LIMIT, buildMailtoLink, cutAtCharacter } from './mailto-link';
 
 const params = (link: string) => new URL(link).searchParams;
 
@@ -53,21 +53,4 @@ describe('cutAtCharacter', () => {
     ['abc', 10, 'abc'],
     ['😀', 1, ''],
   ])('%j to %i units', (text, n, expected) => expect(cutAtCharacter(text, n)).toBe(expected));
-});
-
-describe('isPlainEmailAddress', () => {
-  it.each([
-    ['anna@example.de', true],
-    ['anna.albers+shop@mail.example.co', true],
-    ['anna?x@example.de', false],
-    ['a&b@example.de', false],
-    ['a#b@example.de', false],
-    ['a/b@example.de', false],
-    ['a\\b@example.de', false],
-    ['a@b@example.de', false],
-    ['a b@example.de', false],
-    ['anna@example.d', false],
-    ['anna@localhost', false],
-    [' anna@example.de', false],
-  ])('%j → %s', (address, plain) => expect(isPlainEmailAddress(address)).toBe(plain));
 });

@@ -46,13 +46,3 @@ export function buildMailtoLink({
     .join(',');
   return `mailto:${addresses}${params.length > 0 ? `?${params.join('&')}` : ''}`;
 }
-
-/**
- * An address the mail program can take as it is: local part, "@", a domain with a dot and at
- * least two characters after it, and none of white space, "?", "&", "#", "/", "\" or a second "@".
- */
-export function isPlainEmailAddress(address: string): boolean {
-  return (
-    /^[^\s?&#/\\@]+@[^\s?&#/\\@]+\.[^\s?&#/\\@.]{2,}$/.test(address.trim()) && address.trim() === address
-  );
-}

@@ -50,8 +50,7 @@ export * from './controls/row-selection';
 export * from './controls/snooze';
 export * from './controls/bulk-rules';
 export * from './call-ticket';
-export * from './macros/macro-rules';
-export * from './macros/macros.service';
+export * from './macros';
 export * from './ticket-messaging';
 export * from './ticket-writes.queries';
 export * from './work/customer-parts';
@@ -66,5 +65,16 @@ export {
 } from './work/NewTicketSheet';
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
 export { TicketBulkBar, assigneeOptions, type TicketBulkBarProps } from './controls/TicketBulkBar';
-export * from './macros/macro-controller';
 export * from './composer/composer-rules';
+export {
+  TicketMessagingComposer,
+  type MessagingComposerContact,
+  type TicketMessagingComposerProps,
+} from './composer/TicketMessagingComposer';
+export {
+  TicketReplyComposer,
+  type ComposerTicket,
+  type TicketComposerContact,
+  type TicketMailComposer,
+  type TicketReplyComposerProps,
+} from './composer/TicketReplyComposer';

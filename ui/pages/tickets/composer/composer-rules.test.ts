@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { messageSendable, messageTooLong, messagingFootText, whatsappOpenLink } from './composer-rules';
+import {
+  isPlainEmailAddress,
+  messageSendable,
+  messageTooLong,
+  messagingFootText,
+  whatsappOpenLink,
+} from './composer-rules';
 
 describe('messagingFootText', () => {
   const base = { number: '+49 171 1', templateUse: false, canSendFreeText: true } as const;
@@ -80,4 +86,21 @@ describe('whatsappOpenLink', () => {
     ['+49 171 23-45', '', 'https://wa.me/491712345'],
     ['0171 2345', ' Hallo & tschüss ', 'https://wa.me/01712345?text=Hallo%20%26%20tsch%C3%BCss'],
   ])('%s', (number, text, link) => expect(whatsappOpenLink(number, text)).toBe(link));
+});
+
+describe('isPlainEmailAddress', () => {
+  it.each([
+    ['anna@example.de', true],
+    ['anna.albers+shop@mail.example.co', true],
+    ['anna?x@example.de', false],
+    ['a&b@example.de', false],
+    ['a#b@example.de', false],
+    ['a/b@example.de', false],
+    ['a\\b@example.de', false],
+    ['a@b@example.de', false],
+    ['a b@example.de', false],
+    ['anna@example.d', false],
+    ['anna@localhost', false],
+    [' anna@example.de', false],
+  ])('%j → %s', (address, plain) => expect(isPlainEmailAddress(address)).toBe(plain));
 });

@@ -88,3 +88,11 @@ export function whatsappOpenLink(number: string, text: string): string {
     ? whatsappChatLink(number)
     : `${whatsappChatLink(number)}?text=${encodeURIComponent(trimmed)}`;
 }
+
+/**
+ * An address the mail program can take as it is: local part, "@", a domain with a dot and at
+ * least two characters after it, and none of white space, "?", "&", "#", "/", "\\" or a second "@".
+ */
+export function isPlainEmailAddress(address: string): boolean {
+  return /^[^\s?&#/\\@]+@[^\s?&#/\\@]+\.[^\s?&#/\\@.]{2,}$/.test(address);
+}

@@ -73,7 +73,7 @@ export async function renderSignedIn(
     </CoreProvider>,
   );
   await waitFor(() =>
-    expect(document.body.querySelector('form, [role="toolbar"], [role="dialog"]')).not.toBeNull(),
+    expect(document.body.querySelector('form, section, [role="toolbar"], [role="dialog"]')).not.toBeNull(),
   );
   await act(async () => {});
   return view;
