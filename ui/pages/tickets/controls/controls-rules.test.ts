@@ -165,6 +165,7 @@ describe('snooze times', () => {
     { name: 'the evening before the clocks go back', now: local(2026, 10, 24, 22, 0) },
     { name: 'a Monday morning', now: local(2026, 6, 1, 7, 0) },
     { name: 'New Year’s Eve', now: local(2026, 12, 31, 20, 30) },
+    { name: 'a Sunday morning', now: local(2026, 12, 27, 4, 30) },
   ])('every preset lies in the future and within a year: $name', ({ now }) => {
     const presets = snoozePresets(now);
     expect(presets.length).toBeGreaterThanOrEqual(3);
@@ -174,6 +175,7 @@ describe('snooze times', () => {
       expect(p.label).not.toBe('');
     }
     expect(new Set(presets.map((p) => p.id)).size).toBe(presets.length);
+    expect(new Set(presets.map((p) => p.until)).size).toBe(presets.length);
   });
 
   it('morning presets stay at 8:00 wall time across the change of the clocks', () => {

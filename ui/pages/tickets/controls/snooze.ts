@@ -41,7 +41,10 @@ export function snoozePresets(now: number): SnoozePreset[] {
   presets.push({ id: 'monday', label: 'Nächsten Montag', until: atLocal(now, toMonday, MORNING) });
   presets.push({ id: 'week', label: 'In einer Woche', until: atLocal(now, 7, MORNING) });
   const limit = snoozeLimit(now);
-  return presets.filter((p) => p.until > now && p.until <= limit);
+  // a Sunday's "tomorrow" is next Monday, a Monday's next Monday is in a week: one entry each time
+  return presets.filter(
+    (p, i) => p.until > now && p.until <= limit && presets.findIndex((q) => q.until === p.until) === i,
+  );
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
