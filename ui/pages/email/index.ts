@@ -35,9 +35,7 @@ export {
 export * from './contact-data.service';
 export {
   MAIL_PROGRAM_FAILED,
-  MAILTO_BODY_LIMIT,
   NO_MAILBOX_MESSAGE,
-  buildMailtoLink,
   useMailComposer,
   type ComposeOptions,
   type ComposeRequest,
@@ -86,3 +84,4 @@ export {
 } from './templates-menus';
 export { EmailAiPanel, type EmailAiPanelProps } from './compose-ai-panel';
 export { TemplateManagerSheet, templateFormProblem } from './templates-manager';
+export { MAILTO_BODY_LIMIT, MAILTO_SUBJECT_MAX, buildMailtoLink, cutAtCharacter } from './mailto-link';

@@ -8,38 +8,9 @@ import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import type { PlatformConfig } from '../../core/config';
 import { createTestCore } from '../../core/runtime/testing';
-import { buildMailtoLink, useMailComposer, type ComposeRequest, type MailComposer } from './mail-composer';
+import { useMailComposer, type ComposeRequest, type MailComposer } from './mail-composer';
 import { emailSendQueueOf } from './send-queue-window';
 import { startEmailFixture, type EmailFixture } from './testing';
-
-describe('buildMailtoLink', () => {
-  const long = 'ä'.repeat(1667); // 10,002 encoded characters
-  it.each([
-    ['Anna <Anna.Albers@Example.DE>', '', '', 'mailto:anna.albers@example.de'],
-    ['a@b.de; kein-name, c@d.de', '', '', 'mailto:a@b.de,c@d.de'],
-    ['a@b.de?bcc=x@y.de', 'Hallo', '', 'mailto:?subject=Hallo'],
-    [
-      'a@b.de',
-      '  Frage & Antwort ',
-      ' Zeile 1\nZeile 2 ',
-      'mailto:a@b.de?subject=Frage%20%26%20Antwort&body=Zeile%201%0AZeile%202',
-    ],
-    ['x+y@b.de', '', '', 'mailto:x%2By@b.de'],
-  ])('%j / %j / %j', (to, subject, text, link) => {
-    expect(buildMailtoLink({ to, subject, text })).toBe(link);
-  });
-
-  it('cuts a long body by a fifth until it fits, and the subject to 300 characters', () => {
-    const link = buildMailtoLink({ to: 'a@b.de', subject: 's'.repeat(400), text: long });
-    const [, query] = link.split('?');
-    const params = new URLSearchParams(query);
-    expect(params.get('subject')).toBe('s'.repeat(300));
-    const body = /body=([^&]*)/.exec(link)?.[1] ?? '';
-    expect(body.length).toBeLessThanOrEqual(7000);
-    // 1667 → 1333 → 1066 characters: the first length whose encoded form fits
-    expect(decodeURIComponent(body)).toBe('ä'.repeat(1066));
-  });
-});
 
 let f: EmailFixture;
 const toasts: string[] = [];

@@ -8,7 +8,7 @@ import type { Channel } from './channels.service';
 import { channelsServiceOf, emailChannelsQuery, useEmailChannels } from './channels.queries';
 import type { ComposePrefill, ComposeRestore } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';
-import { isValidEmailAddress } from './reply-compose';
+import { buildMailtoLink } from './mailto-link';
 import { useSendRestoreHandler } from './UndoSendBar';
 
 /** What a screen asks the composer for: the prefill, with `to` and an optional context line. */
@@ -25,35 +25,9 @@ export interface MailComposer {
   hasMailbox: boolean;
 }
 
-export const MAILTO_BODY_LIMIT = 7000;
-const MAILTO_SUBJECT_CHARS = 300;
-
 export const NO_MAILBOX_MESSAGE =
   'Verbinde zuerst ein Postfach unter E-Mail, dann kannst du direkt aus Vantiro schreiben.';
 export const MAIL_PROGRAM_FAILED = 'Das Mailprogramm ließ sich nicht öffnen.';
-
-const encodeAddress = (address: string) => encodeURIComponent(address).replace(/%40/g, '@');
-
-/**
- * A mailto link of the valid recipients only; a stored value such as "a@b.de?bcc=x@y.de" is no
- * valid address and so cannot add recipients or headers. The body is shortened until its encoded
- * form fits the mail program's limits.
- */
-export function buildMailtoLink(input: { to: string; subject?: string; text?: string }): string {
-  const recipients = input.to
-    .split(/[,;]/)
-    .map((part) => (/<([^<>]*)>\s*$/.exec(part)?.[1] ?? part).trim().toLowerCase())
-    .filter((address) => isValidEmailAddress(address));
-  const params: string[] = [];
-  const subject = (input.subject ?? '').trim();
-  if (subject !== '') params.push(`subject=${encodeURIComponent(subject.slice(0, MAILTO_SUBJECT_CHARS))}`);
-  let body = (input.text ?? '').trim();
-  while (encodeURIComponent(body).length > MAILTO_BODY_LIMIT)
-    body = body.slice(0, Math.floor(body.length * 0.8));
-  if (body !== '') params.push(`body=${encodeURIComponent(body)}`);
-  const head = `mailto:${recipients.map(encodeAddress).join(',')}`;
-  return params.length > 0 ? `${head}?${params.join('&')}` : head;
-}
 
 interface Opened {
   prefill: ComposePrefill;

@@ -63,3 +63,4 @@ export {
   type CurrentAvailability,
 } from './availability.queries';
 export { AvailabilityDot, AvailabilityStatusMenu } from './AvailabilityStatusMenu';
+export * from './ai-consent';

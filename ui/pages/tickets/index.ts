@@ -13,7 +13,9 @@ export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
 export {
   MENU_SEARCH_FROM,
   MenuSelect,
+  ToneDot,
   filterMenuOptions,
+  type MenuExtra,
   type MenuSelectOption,
   type MenuSelectProps,
 } from './MenuSelect';
@@ -50,3 +52,35 @@ export {
   type CallSummaryHeadProps,
   type CallSummaryViewProps,
 } from './CallSummaryView';
+export * from './controls/row-selection';
+export * from './controls/snooze';
+export * from './controls/bulk-rules';
+export * from './call-ticket';
+export * from './macros';
+export * from './ticket-messaging';
+export * from './ticket-writes.queries';
+export * from './work/customer-parts';
+export * from './work/new-ticket-rules';
+export {
+  DESCRIPTION_MAX,
+  NewTicketSheet,
+  TITLE_MAX,
+  type CreatedTicketRef,
+  type NewTicketSheetProps,
+  type TicketSource,
+} from './work/NewTicketSheet';
+export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
+export { TicketBulkBar, assigneeOptions, type TicketBulkBarProps } from './controls/TicketBulkBar';
+export * from './composer/composer-rules';
+export {
+  TicketMessagingComposer,
+  type MessagingComposerContact,
+  type TicketMessagingComposerProps,
+} from './composer/TicketMessagingComposer';
+export {
+  TicketReplyComposer,
+  type ComposerTicket,
+  type TicketComposerContact,
+  type TicketMailComposer,
+  type TicketReplyComposerProps,
+} from './composer/TicketReplyComposer';
