@@ -47,7 +47,10 @@ function useSalesCallSession(service: SalesService): SalesCallSession {
       invalidate: () => queryClient.invalidateQueries({ queryKey: SALES_QUERY_KEYS.all }),
     }),
   );
-  useEffect(() => () => session.dispose(), [session]);
+  useEffect(() => {
+    session.attach();
+    return () => session.dispose();
+  }, [session]);
   return session;
 }
 
@@ -346,9 +349,12 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
                 )}
               </h3>
               <span className="vt-muted">
-                {`${[lead.contact?.postal_code, lead.contact?.city].filter(Boolean).join(' ')} · ${
-                  lead.contact?.branche || 'ohne Branche'
-                }`}
+                {[
+                  [lead.contact?.postal_code, lead.contact?.city].filter(Boolean).join(' '),
+                  lead.contact?.branche || 'ohne Branche',
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}
               </span>
               <span className="zq-mono">
                 {record?.nummer || lead.contact?.phone || lead.contact?.mobile || ''}

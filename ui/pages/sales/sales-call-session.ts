@@ -308,7 +308,14 @@ export function createSalesCallSession(deps: SalesCallSessionDeps) {
       generation++;
       stopPolling();
       release();
-      listeners.clear();
+      // a start that was running is over; the tab may show the session again
+      if (state.phase === 'startet' || state.phase === 'laeuft')
+        set({ phase: 'bereit', callId: null, leadId: null });
+    },
+
+    /** The tab shows the session (again): it may start calls. */
+    attach(): void {
+      disposed = false;
     },
   };
 }
