@@ -2,153 +2,23 @@
 // firms added by hand and from contacts, the lead sheet, the stage board, and a call through the
 // fake media room from the queue to the saved outcome.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SALES_OPERATOR_ORGANIZATION_ID } from '../../local-service/sales-cockpit';
-import { writeToneWav } from '../../test/peers/audio';
-import { CHROMIUM, newUserData, type RunningApp } from '../app';
+import { contentArea, enrolTotp, shootBothThemes, totpNow } from '../signed-in';
 import {
-  adminClient,
-  contentArea,
-  createTestUser,
-  enrolTotp,
-  openMain,
-  shootBothThemes,
-  signIn,
-  startSignedInApp,
-  totpNow,
-  userClient,
-  type TestUser,
-} from '../signed-in';
+  MIC_HZ,
+  addLead,
+  admin,
+  campaign,
+  cockpitSuite,
+  cockpitUser,
+  openCampaign,
+  salesTest,
+  settings,
+  toast,
+} from './cockpit';
 
-const admin = adminClient();
-const MIC_HZ = 1000;
-
-function micWav(): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'sales-mic-')), 'mic.wav');
-  writeToneWav(file, MIC_HZ);
-  return file;
-}
-
-let browser: Browser | undefined;
-let app: RunningApp | undefined;
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-quic',
-      '--lang=de-DE',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      `--use-file-for-fake-audio-capture=${micWav()}`,
-    ],
-  });
-});
-beforeEach(async () => {
-  app = startSignedInApp(newUserData());
-  await app.automation();
-});
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function salesTest<T>(body: Record<string, unknown>): Promise<T> {
-  const { data, error } = await admin.functions.invoke<T>('sales-test', { body });
-  if (error) throw new Error(String((error as Error).message));
-  return data as T;
-}
-
-async function cockpitUser(): Promise<TestUser> {
-  const user = await createTestUser({ name: 'Lea Lead' });
-  await salesTest({ action: 'member', user_id: user.id, access: true });
-  return user;
-}
-
-/** Runs RPCs as the user, as the screens would. */
-async function asUser<T>(user: TestUser, work: (c: ReturnType<typeof userClient>) => Promise<T>): Promise<T> {
-  const client = userClient();
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  try {
-    return await work(client);
-  } finally {
-    await client.auth.signOut({ scope: 'local' });
-  }
-}
-
-async function rpc<T>(client: ReturnType<typeof userClient>, name: string, params: Record<string, unknown>) {
-  const { data, error } = await client.rpc(name, params);
-  if (error) throw new Error(error.message);
-  return data as T;
-}
-
-async function campaign(user: TestUser, name: string, status = 'aktiv'): Promise<string> {
-  return asUser(user, (c) =>
-    rpc<string>(c, 'sales_app_campaign_save', {
-      p_campaign: {
-        name,
-        produkt: '',
-        zeitraum_von: '2026-03-02',
-        zeitraum_bis: '2026-03-30',
-        ziel_anzahl: 4,
-        ziel_einheit: 'auftraege',
-        avg_auftragswert: 0,
-        kosten: 0,
-        quoten: {
-          angebot_auftrag: 35,
-          termin_angebot: 60,
-          gespraech_termin: 35,
-          firma_gespraech: 25,
-          versuche_je_gespraech: 5,
-          anrufe_pro_tag: 20,
-        },
-        stufen: [],
-        zielgruppe: {},
-        leitfaden_md: '',
-        leitfaden_items: [],
-        status,
-      },
-    }),
-  );
-}
-
-async function addLead(user: TestUser, campaignId: string, contact: Record<string, unknown>, lead = {}) {
-  return asUser(user, (c) =>
-    rpc<string>(c, 'sales_app_lead_add', { p_campaign_id: campaignId, p_contact: contact, p_lead: lead }),
-  );
-}
-
-async function settings(patch: Record<string, unknown>): Promise<void> {
-  await salesTest({ action: 'settings', settings: patch });
-}
-
-async function openCampaign(user: TestUser, name: string, tab: string): Promise<Page> {
-  const page = await openMain(browser!, app!);
-  await page.context().grantPermissions(['microphone']);
-  await page.evaluate(
-    (id) => localStorage.setItem('currentOrganizationId', id),
-    SALES_OPERATOR_ORGANIZATION_ID,
-  );
-  await signIn(page, user);
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Vertrieb' })
-    .click();
-  const content = contentArea(page);
-  await content.getByRole('button', { name: new RegExp(`^${name}`) }).click({ timeout: 20000 });
-  await content.getByRole('tab', { name: tab, exact: true }).click();
-  return page;
-}
-
-const toast = (page: Page, text: string | RegExp) =>
-  page.getByRole('list', { name: 'Hinweise' }).getByText(text).first().waitFor({ timeout: 15000 });
+cockpitSuite();
 
 describe('sales cockpit leads and calls', () => {
   it('adds firms by hand and from contacts and works a lead in its sheet', async () => {
