@@ -2,7 +2,7 @@
 // the result entry, the assistant's suggestions and guide, the compact company file and the
 // recent calls with their transcripts.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState } from '../../core/kit';
 import { loadMediaRoomClient } from '../../core/media-room';
@@ -19,9 +19,20 @@ import {
 } from './campaign-plan';
 import { CompanyFile } from './CompanyFile';
 import { DealLine } from './PipelineBoard';
-import { callQueueOrder, callStatusLabel, callTimerText, joinNoteAndKeywords } from './live-call';
+import {
+  callQueueOrder,
+  callStatusLabel,
+  callTimerText,
+  joinNoteAndKeywords,
+  type TranscriptSegment,
+} from './live-call';
 import { LinkButton, SalesNote, useSalesNavigation } from './SalesKit';
-import { createSalesCallSession, type SalesCallSession, type SessionSuggestion } from './sales-call-session';
+import {
+  createSalesCallSession,
+  type SalesCallSession,
+  type SalesCallState,
+  type SessionSuggestion,
+} from './sales-call-session';
 import { StepUpCodeDialog, useStepUpGuard } from './StepUpCodeDialog';
 import { salesServiceOf, type SalesService } from './sales.service';
 import { SALES_QUERY_KEYS, useSalesCockpitAccess } from './sales.queries';
@@ -52,6 +63,33 @@ function useSalesCallSession(service: SalesService): SalesCallSession {
     return () => session.dispose();
   }, [session]);
   return session;
+}
+
+function useSessionField<K extends keyof SalesCallState>(
+  session: SalesCallSession,
+  key: K,
+): SalesCallState[K] {
+  return useSyncExternalStore(session.subscribe, () => session.getState()[key]);
+}
+
+const TranscriptLine = memo(function TranscriptLine({ segment }: { segment: TranscriptSegment }) {
+  return (
+    <p className={segment.final ? undefined : 'vt-interim'}>
+      <strong>{segment.sprecher === 'kunde' ? 'Kunde' : 'Du'}:</strong> {segment.text}
+    </p>
+  );
+});
+
+function LiveTranscript({ session }: { session: SalesCallSession }): ReactElement | null {
+  const segments = useSessionField(session, 'segmente');
+  if (segments.length === 0) return null;
+  return (
+    <div className="vt-transcript" aria-label="Live-Mitschrift">
+      {segments.map((segment, i) => (
+        <TranscriptLine key={i} segment={segment} />
+      ))}
+    </div>
+  );
 }
 
 /** m:ss since the connect time, recomputed every second on the core's clock. */
@@ -220,7 +258,18 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
   const service = salesServiceOf(core);
   const access = useSalesCockpitAccess();
   const session = useSalesCallSession(service);
-  const s = useSyncExternalStore(session.subscribe, session.getState);
+  // the tab follows the call's fields; the transcript lines render apart, they change most often
+  const s = {
+    phase: useSessionField(session, 'phase'),
+    callId: useSessionField(session, 'callId'),
+    leadId: useSessionField(session, 'leadId'),
+    anruf: useSessionField(session, 'anruf'),
+    stumm: useSessionField(session, 'stumm'),
+    fehler: useSessionField(session, 'fehler'),
+    mitschriftAktiv: useSessionField(session, 'mitschriftAktiv'),
+    vorschlaege: useSessionField(session, 'vorschlaege'),
+    stichworte: useSessionField(session, 'stichworte'),
+  };
   const leads = useQuery({
     queryKey: SALES_QUERY_KEYS.leads(campaign.id),
     queryFn: () => service.salesAppLeads(campaign.id),
@@ -474,15 +523,7 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
                   )}
                 </div>
               ) : null}
-              {s.segmente.length ? (
-                <div className="vt-transcript" aria-label="Live-Mitschrift">
-                  {s.segmente.map((seg, i) => (
-                    <p key={i} className={seg.final ? undefined : 'vt-interim'}>
-                      <strong>{seg.sprecher === 'kunde' ? 'Kunde' : 'Du'}:</strong> {seg.text}
-                    </p>
-                  ))}
-                </div>
-              ) : null}
+              <LiveTranscript session={session} />
               {s.phase === 'beendet' && record ? (
                 <div className="vt-card vt-stack" aria-label="Ergebnis">
                   <h4>Wie ist es ausgegangen?</h4>
