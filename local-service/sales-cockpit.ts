@@ -302,6 +302,47 @@ export function registerSalesCockpitFunctions(svc: LocalService, options: SalesC
       return json({ ok: true });
     }
     if (body.action === 'log') return json(await salesCallLog(svc));
+    if (body.action === 'settings') {
+      // the call switches and the scan limit, without the step-up the screen needs
+      const patch = (body.settings ?? {}) as Row;
+      await svc.db.query(
+        `update sales_cockpit.settings set anrufe_aktiv = coalesce($1, anrufe_aktiv),
+           transkription_aktiv = coalesce($2, transkription_aktiv), scan_limit_monat = coalesce($3, scan_limit_monat)`,
+        [
+          typeof patch.anrufe_aktiv === 'boolean' ? patch.anrufe_aktiv : null,
+          typeof patch.transkription_aktiv === 'boolean' ? patch.transkription_aktiv : null,
+          typeof patch.scan_limit_monat === 'number' ? patch.scan_limit_monat : null,
+        ],
+      );
+      return json({ ok: true });
+    }
+    if (body.action === 'drive') {
+      // the newest call of a lead, driven as the media side would
+      const lead = id(body.lead_id);
+      if (!lead) return json(INVALID, 400);
+      const r = await svc.db.query<{ id: string }>(
+        'select id from sales_cockpit.calls where lead_id = $1 order by gestartet_um desc limit 1',
+        [lead],
+      );
+      const call = r.rows[0]?.id;
+      if (!call) return json({ error: 'Kein Anruf.' }, 404);
+      await driveSalesCall(svc, call, (body.patch ?? {}) as Parameters<typeof driveSalesCall>[2]);
+      if (body.transcript && typeof body.transcript === 'object') {
+        const t = body.transcript as Row;
+        await svc.db.query(
+          `insert into sales_cockpit.transcripts (call_id, zusammenfassung, einwaende, segmente)
+           values ($1, $2, $3::jsonb, $4::jsonb) on conflict (call_id) do update set segmente = excluded.segmente`,
+          [
+            call,
+            t.zusammenfassung ?? null,
+            JSON.stringify(t.einwaende ?? []),
+            JSON.stringify(t.segmente ?? []),
+          ],
+        );
+      }
+      const row = await svc.db.query<Row>('select * from sales_cockpit.calls where id = $1', [call]);
+      return json(row.rows[0]);
+    }
     if (body.action === 'playbook') {
       const campaign = id(body.campaign_id);
       if (!campaign) return json(INVALID, 400);

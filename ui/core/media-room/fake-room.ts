@@ -202,6 +202,8 @@ export class FakeMediaServer implements MediaRoomClient {
   readonly outputs: FakeOutput[] = [];
   readonly joined = new Set<FakeMediaRoom>();
   nextConnectFailure: string | null = null;
+  /** Opens a room that does not exist yet when a client joins it (the server places such calls). */
+  openOnJoin: ((room: string) => FakeParticipant[] | null) | null = null;
   nextPublishFailure: string | null = null;
   private holding = false;
   private held: (() => void)[] = [];
@@ -267,6 +269,12 @@ export class FakeMediaServer implements MediaRoomClient {
     for (const client of [...this.joined]) if (client.roomName === room) client.lose();
   }
 
+  /** A data message from the server to every client in the room (text is sent as UTF-8). */
+  sendData(room: string, payload: Uint8Array | string, topic?: string): void {
+    const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
+    for (const client of [...this.joined]) if (client.roomName === room) client.receive(bytes, topic);
+  }
+
   inboxOf(room?: string): FakeInboxEntry[] {
     return room === undefined ? [...this.inbox] : this.inbox.filter((e) => e.room === room);
   }
@@ -324,6 +332,10 @@ export class FakeMediaRoom implements MediaRoom {
     if (grants.exp !== null && grants.exp * 1000 <= this.server.now())
       throw new Error('could not establish signal connection: token is expired');
     if (!grants.roomJoin) throw new Error('could not establish signal connection: permissions denied');
+    if (!this.server.rooms.has(grants.room)) {
+      const participants = this.server.openOnJoin?.(grants.room) ?? null;
+      if (participants) this.server.openRoom(grants.room, participants);
+    }
     const state = this.server.rooms.get(grants.room);
     if (!state || !state.open)
       throw new Error('could not establish signal connection: requested room does not exist');
@@ -370,6 +382,10 @@ export class FakeMediaRoom implements MediaRoom {
       },
     };
     this.hub.emit('audioTrackSubscribed', track, info(p));
+  }
+
+  receive(payload: Uint8Array, topic: string | undefined): void {
+    if (this.connected) this.hub.emit('data', new Uint8Array(payload), topic);
   }
 
   participantLeft(participant: MediaRoomParticipant, remaining: MediaRoomParticipant[]): void {
@@ -467,6 +483,9 @@ export async function installFakeMediaRoom(): Promise<MediaRoomClient> {
   const server = new FakeMediaServer(browserAudioBackend());
   const real = await import('./livekit-room');
   let useReal = false;
+  // A sales call's room comes up with the called person on a telephone line.
+  server.openOnJoin = (room) =>
+    room.startsWith('sales-') ? [{ identity: `phone_${room}`, kind: 3, frequency: 440 }] : null;
   window.__zqMediaRoom = { server, useRealClient: (on) => void (useReal = on) };
   return { createRoom: () => (useReal ? real.liveKitClient.createRoom() : server.createRoom()) };
 }

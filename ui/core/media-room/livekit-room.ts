@@ -42,6 +42,9 @@ export class LiveKitMediaRoom implements MediaRoom {
           .map(participantInfo);
         this.hub.emit('participantLeft', participantInfo(participant), remaining);
       })
+      .on(RoomEvent.DataReceived, (payload: Uint8Array, _participant, _kind, topic?: string) =>
+        this.hub.emit('data', payload, topic),
+      )
       .on(RoomEvent.Disconnected, () => this.hub.emit('disconnected'));
   }
 

@@ -35,6 +35,8 @@ export interface MediaRoomEvents {
   /** A remote participant left; `remaining` are the remote participants still there. */
   participantLeft: (participant: MediaRoomParticipant, remaining: MediaRoomParticipant[]) => void;
   disconnected: () => void;
+  /** A data message from the room; the topic as the sender set it. */
+  data: (payload: Uint8Array, topic: string | undefined) => void;
 }
 
 export interface MediaRoom {
@@ -49,6 +51,18 @@ export interface MediaRoom {
 
 export interface MediaRoomClient {
   createRoom(): MediaRoom;
+}
+
+/** The capture options of a media room's microphone from the user's audio settings. */
+export function mediaCaptureDefaults(
+  audio: { inputId?: string; echoCancellation?: boolean } | undefined,
+): MicrophoneOptions {
+  return {
+    ...(audio?.inputId ? { deviceId: audio.inputId } : {}),
+    echoCancellation: audio?.echoCancellation !== false,
+    noiseSuppression: true,
+    autoGainControl: true,
+  };
 }
 
 /** Routes an output element to a device where the platform can; answers whether it did. */

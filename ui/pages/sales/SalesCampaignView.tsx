@@ -16,6 +16,12 @@ import {
 } from './cockpit-rules';
 import { statusLabel } from './SalesCampaignList';
 import { SalesActivitiesTab } from './SalesActivitiesTab';
+import { BuildingBlocksTab } from './BuildingBlocksTab';
+import { LeadSearchTab } from './LeadSearchTab';
+import { LeadsTab } from './LeadsTab';
+import { PhoneTab } from './PhoneTab';
+import { PipelineBoard } from './PipelineBoard';
+import { SalesFolderTab } from './SalesFolderTab';
 import { SalesCockpitTab } from './SalesCockpitTab';
 import { StepUpCodeDialog, useStepUpGuard } from './StepUpCodeDialog';
 import { salesServiceOf } from './sales.service';
@@ -172,7 +178,12 @@ export function SalesCampaignView({
 function CampaignTab({ tab, campaign }: { tab: SalesCampaignTab; campaign: SalesCampaign }): ReactElement {
   if (tab === 'cockpit') return <SalesCockpitTab campaign={campaign} />;
   if (tab === 'aktivitaeten') return <SalesActivitiesTab campaign={campaign} />;
-  // Leads, lead search, folder, guide, pipeline and phone come with their own screens.
+  if (tab === 'leads') return <LeadsTab campaign={campaign} />;
+  if (tab === 'suche') return <LeadSearchTab campaign={campaign} />;
+  if (tab === 'pipeline') return <PipelineBoard campaign={campaign} />;
+  if (tab === 'telefon') return <PhoneTab campaign={campaign} />;
+  if (tab === 'leitfaden') return <BuildingBlocksTab campaign={campaign} />;
+  if (tab === 'mappe') return <SalesFolderTab campaign={campaign} />;
   const label = SALES_CAMPAIGN_TABS.find((t) => t.key === tab)?.label ?? tab;
   return <EmptyPage area={{ section: 'sales', title: label, icon: 'pfeil' }} />;
 }

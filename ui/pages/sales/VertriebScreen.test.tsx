@@ -158,7 +158,7 @@ describe('sales cockpit page', () => {
     const tab = await screen.findByRole('tab', { name: 'Mappe' }, { timeout: 10_000 });
     expect(tab.getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('heading', { name: 'Tabkampagne' })).toBeTruthy();
-    expect(screen.getByText('Noch nicht verfügbar')).toBeTruthy();
+    expect(await screen.findByText('Noch nicht freigegeben', undefined, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('edits an active campaign from its stored values and saves it back as a draft', async () => {

@@ -6,6 +6,7 @@ import type { Clock, TimerHandle } from '../../../common/clock';
 import type { CallInfo } from '../../../common/phone-types';
 import type { DesktopSettings } from '../../../common/records';
 import {
+  mediaCaptureDefaults,
   routeAudioOutput,
   type MediaRoom,
   type MediaRoomAudioTrack,
@@ -539,12 +540,7 @@ export class LiveCallsController {
       }
       if (mode === 'takeover') {
         const audio = this.deps.settings().audio;
-        await own.setMicrophone(true, {
-          ...(audio?.inputId ? { deviceId: audio.inputId } : {}),
-          echoCancellation: audio?.echoCancellation !== false,
-          noiseSuppression: true,
-          autoGainControl: true,
-        });
+        await own.setMicrophone(true, mediaCaptureDefaults(audio));
         if (generation !== this.generation) {
           void own.disconnect().catch(() => {});
           return;
