@@ -34,7 +34,7 @@ export async function openAgents(
     .getByRole('button', { name: 'Agenten' })
     .click();
   await contentArea(page)
-    .getByRole('heading', { name: /^Agenten/ })
+    .getByRole('heading', { name: /^Agenten( \d+)?$/ })
     .waitFor();
   return page;
 }
