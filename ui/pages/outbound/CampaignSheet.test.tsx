@@ -227,14 +227,21 @@ describe('campaign sheet', () => {
     await giveOwnSipLine(fx.admin, fx.orgA);
     await fx.alpha.owner.core.queryClient.invalidateQueries();
     const success = vi.spyOn(coreToast, 'success');
-    const { onSaved } = await open(fx.alpha.owner);
+    const { onSaved, onClose } = await open(fx.alpha.owner);
     fillBasics('Segment-Aktion');
     source('Segment');
     fireEvent.click(await screen.findByRole('button', { name: /^Herbst/ }, { timeout: 10_000 }));
-    submit();
+    // a double click makes one campaign; closing meanwhile does nothing
+    const button = screen.getByRole('button', { name: 'Kampagne anlegen und starten' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     expect(success).toHaveBeenCalledWith('Kampagne „Segment-Aktion“ mit 1 Kontakten gestartet');
-    const [created] = await campaignsNamed('Segment-Aktion');
+    const all = await campaignsNamed('Segment-Aktion');
+    expect(all).toHaveLength(1);
+    const [created] = all;
     expect(created.status).toBe('active');
     expect(created.start_date).not.toBeNull();
   });
