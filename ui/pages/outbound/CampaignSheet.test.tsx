@@ -7,12 +7,12 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { useEffect, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthProvider, useCurrentAuth } from '../../core/auth';
-import { coreToast } from '../../core/errors';
+import { coreToast, UserFacingError } from '../../core/errors';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { startAgentsFixture, type AgentsFixture, type FixtureUser } from '../agents/testing';
 import { CampaignSheet } from './CampaignSheet';
-import { CAMPAIGN_CREATE_REFUSED, type OutboundCampaign } from './campaigns.service';
+import { CAMPAIGN_CREATE_REFUSED, outboundCampaignsOf, type OutboundCampaign } from './campaigns.service';
 import { giveOwnSipLine } from './testing';
 
 let fx: AgentsFixture;
@@ -244,6 +244,32 @@ describe('campaign sheet', () => {
     const [created] = all;
     expect(created.status).toBe('active');
     expect(created.start_date).not.toBeNull();
+  });
+
+  // runs after the test above gave Alpha its own line, so only the failing step stops the start
+  it.each([
+    [
+      'addExistingContacts',
+      /^Die Kontakte konnten nicht vollständig übernommen werden\. „Teilweise addExistingContacts“ bleibt ein Entwurf und ruft niemanden an\. Netz weg$/,
+    ],
+    [
+      'start',
+      /^„Teilweise start“ ist als Entwurf gespeichert, konnte aber nicht gestartet werden\. Starte sie in der Übersicht\. Netz weg$/,
+    ],
+  ] as const)('hands the draft to the screen when %s fails', async (step, text) => {
+    const core = fx.alpha.owner.core;
+    vi.spyOn(outboundCampaignsOf(core), step).mockRejectedValue(new UserFacingError('Netz weg'));
+    const error = vi.spyOn(coreToast, 'error');
+    const { onSaved } = await open(fx.alpha.owner);
+    fillBasics(`Teilweise ${step}`);
+    source('Segment');
+    fireEvent.click(await screen.findByRole('button', { name: /^Herbst/ }, { timeout: 10_000 }));
+    submit();
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(text));
+    const [created] = await campaignsNamed(`Teilweise ${step}`);
+    expect(onSaved).toHaveBeenCalledWith(created.id);
+    expect(created.status).toBe('draft');
   });
 
   it('saves an edit without touching the start date', async () => {
