@@ -10,6 +10,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { OutboundSplit } from './OutboundScreen';
 import { CAMPAIGN_WEEKDAYS } from './rules';
+import { giveOwnSipLine } from './testing';
 
 let fx: AgentsFixture;
 let active: string;
@@ -127,22 +128,7 @@ describe('outbound page', () => {
     expect(onNavigate).toHaveBeenCalledWith('phonenumbers');
     cleanup();
 
-    const trunk = await fx.admin
-      .from('customer_sip_trunks')
-      .insert({ organization_id: fx.orgA, provider: 'other', status: 'active' })
-      .select('id')
-      .single();
-    await fx.admin.from('customer_sip_registrations').insert({
-      trunk_id: (trunk.data as { id: string }).id,
-      organization_id: fx.orgA,
-      registrar: 'sip.example.de',
-      status: 'registered',
-    });
-    await fx.admin.from('customer_sip_trunk_outbound').insert({
-      trunk_id: (trunk.data as { id: string }).id,
-      organization_id: fx.orgA,
-      address: 'sip.example.de',
-    });
+    await giveOwnSipLine(fx.admin, fx.orgA);
     await fx.alpha.owner.core.queryClient.invalidateQueries();
     show(fx.alpha.owner.core, 'owner', draft);
     const enabled = (await screen.findByRole(
@@ -173,8 +159,22 @@ describe('outbound page', () => {
         timeout: 10_000,
       },
     );
-    for (const name of ['Starten', 'Pausieren', 'Fortsetzen', 'Löschen'])
+    for (const name of ['Starten', 'Pausieren', 'Fortsetzen', 'Löschen', 'Neue Kampagne', 'Bearbeiten'])
       expect(screen.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('opens the sheet for a new campaign and for editing the selected one', async () => {
+    show(fx.alpha.manager.core, 'manager', active);
+    fireEvent.click(await screen.findByRole('button', { name: 'Bearbeiten' }, { timeout: 10_000 }));
+    expect(screen.getByRole('heading', { name: 'Kampagne bearbeiten' })).toBeTruthy();
+    expect((screen.getByPlaceholderText('z. B. Rückruf Herbstaktion') as HTMLInputElement).value).toBe(
+      'Frühjahrs-Check',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(screen.queryByRole('heading', { name: 'Kampagne bearbeiten' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Neue Kampagne' }));
+    expect(screen.getByRole('heading', { name: 'Neue Kampagne' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Quelle' })).toBeTruthy();
   });
 
   it('deletes after the confirmation and keeps the campaign on cancel', async () => {

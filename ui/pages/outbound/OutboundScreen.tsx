@@ -25,6 +25,7 @@ import { ConfirmDialog } from '../../core/sheet';
 import { useAgents } from '../agents';
 import type { PageProps } from '../shared';
 import { useOutboundAvailability } from './availability';
+import { CampaignSheet } from './CampaignSheet';
 import { OutboundSipNotice } from './OutboundSipNotice';
 import { normalizeCampaignStatistics, outboundCampaignsOf, type OutboundCampaign } from './campaigns.service';
 import {
@@ -129,6 +130,8 @@ export function OutboundSplit({
   const [selectedId, setSelectedId] = useState<string | null>(param || null);
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState<OutboundCampaign | null>(null);
+  // null: closed; 'new': a new campaign; else the campaign being edited
+  const [sheet, setSheet] = useState<OutboundCampaign | 'new' | null>(null);
 
   const campaigns = useQuery({
     queryKey: outboundCampaignsKey(organizationId),
@@ -258,16 +261,27 @@ export function OutboundSplit({
       </div>
     );
 
+  const newButton =
+    manage && organizationId ? (
+      <button type="button" className="zq-btn zq-btn--primary" onClick={() => setSheet('new')}>
+        Neue Kampagne
+      </button>
+    ) : null;
   const toolbar =
-    all.length > 0 ? (
+    all.length > 0 || newButton ? (
       <>
-        <SearchField value={search} onChange={setSearch} placeholder="Kampagnen durchsuchen" />
-        <SegmentedControl
-          label="Status"
-          value={filter}
-          onChange={setFilter}
-          items={CAMPAIGN_LIST_FILTERS.map((f) => [f.key, f.label] as const)}
-        />
+        {newButton}
+        {all.length > 0 ? (
+          <>
+            <SearchField value={search} onChange={setSearch} placeholder="Kampagnen durchsuchen" />
+            <SegmentedControl
+              label="Status"
+              value={filter}
+              onChange={setFilter}
+              items={CAMPAIGN_LIST_FILTERS.map((f) => [f.key, f.label] as const)}
+            />
+          </>
+        ) : null}
       </>
     ) : undefined;
 
@@ -319,6 +333,9 @@ export function OutboundSplit({
                     {ACTION_TEXTS[action].label}
                   </button>
                 ) : null}
+                <button type="button" className="zq-btn" onClick={() => setSheet(selected)}>
+                  Bearbeiten
+                </button>
                 {mayDelete ? (
                   <button type="button" className="zq-btn" onClick={() => setDeleting(selected)}>
                     Löschen
@@ -356,6 +373,18 @@ export function OutboundSplit({
         list={list}
         detail={detail}
       />
+      {sheet && organizationId ? (
+        <CampaignSheet
+          campaign={sheet === 'new' ? null : sheet}
+          organizationId={organizationId}
+          onClose={() => setSheet(null)}
+          onSaved={(id) => {
+            setSheet(null);
+            setSelectedId(id);
+            void reload();
+          }}
+        />
+      ) : null}
       {deleting ? (
         <ConfirmDialog
           title="Kampagne löschen?"

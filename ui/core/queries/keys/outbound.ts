@@ -7,4 +7,7 @@ export const outboundKeys = Object.freeze({
   doNotCall: (org: Id, fingerprint: string) => ['desktop-outbound-dnc', id(org), fingerprint] as const,
   campaigns: (org: Id) => ['outbound-campaigns', id(org)] as const,
   workerStatuses: (org: Id) => ['outbound-campaigns', id(org), 'worker-status'] as const,
+  lists: (org: Id) => ['desktop-outbound-lists', id(org)] as const,
+  tags: (org: Id) => ['desktop-outbound-tags', id(org)] as const,
+  contactSearch: (org: Id, term: string) => ['desktop-outbound-contact-search', id(org), term] as const,
 });
