@@ -3,10 +3,25 @@
 // records by time in the same run. Budget: the timeline costs at most 3x the plain sort (medians).
 // The log's first screen and one "Ältere anzeigen" step are not measured here yet.
 //   npx tsx --import ./bench/ignore-styles.ts bench/contacts/timeline.ts [--runs 30]
-import {
-  buildContactTimeline,
-  type TimelineSources,
-} from '../../ui/pages/customers/panel-timeline/contact-timeline';
+import { register } from 'node:module';
+import type { TimelineSources } from '../../ui/pages/customers/panel-timeline/contact-timeline';
+
+// The area doors reach modules that read Vite's build settings (import.meta.env), which plain Node
+// does not have: give them an empty set. Registered before the dynamic import below.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      `export async function load(url, context, next) {
+        const loaded = await next(url, context);
+        if (!url.includes('/ui/') || loaded.source == null) return loaded;
+        const text = String(loaded.source);
+        return text.includes('import.meta.env') ? { ...loaded, source: text.replaceAll('import.meta.env', '({})') } : loaded;
+      }`,
+    ),
+);
+// Entering through the areas' list keeps their doors' evaluation order that of the app.
+await import('../../ui/pages');
+const { buildContactTimeline } = await import('../../ui/pages/customers/panel-timeline/contact-timeline');
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
