@@ -287,8 +287,10 @@ interface EntryDetails {
 
 /** An entry whose costly fields (a call summary read, a body cleaned) are worked out when it is
  *  first shown: a contact has thousands of entries, the log shows thirty at a time. */
-class LazyEntry implements TimelineItem {
-  #details: EntryDetails | (() => EntryDetails);
+class LazyEntry<S = undefined> implements TimelineItem {
+  #details: EntryDetails | null = null;
+  #make: ((source: S, kind: TimelineKind) => EntryDetails) | null;
+  #source: S;
 
   constructor(
     readonly key: string,
@@ -298,14 +300,19 @@ class LazyEntry implements TimelineItem {
     readonly target: ContactOpenTarget | null,
     readonly call: TimelineCall | null,
     readonly deletableActivityId: string | null,
-    details: () => EntryDetails,
+    make: (source: S, kind: TimelineKind) => EntryDetails,
+    source?: S,
   ) {
-    this.#details = details;
+    this.#make = make;
+    this.#source = source as S;
   }
 
   #read(): EntryDetails {
-    if (typeof this.#details === 'function') this.#details = this.#details();
-    return this.#details;
+    if (this.#details === null && this.#make !== null) {
+      this.#details = this.#make(this.#source, this.kind);
+      this.#make = null;
+    }
+    return this.#details as EntryDetails;
   }
 
   get title(): string {
@@ -482,16 +489,22 @@ export function messageTimelineItem(
     target,
     null,
     null,
-    () => {
-      const address = !email ? null : inbound ? trimmed(message.from_address) : trimmed(message.to_address);
-      return {
-        title: email ? subject : inbound ? 'Nachricht vom Kunden' : 'Antwort',
-        meta: address ? `${inbound ? 'Von' : 'An'} ${address}` : null,
-        text: trimmed(cleanMessageText(message.body)),
-        summary: null,
-      };
-    },
+    plainMessageDetails,
+    message,
   );
+}
+
+// A module function rather than a closure: thousands of these entries are made at once.
+function plainMessageDetails(message: TimelineMessage, kind: TimelineKind): EntryDetails {
+  const inbound = message.direction === 'inbound';
+  const email = kind === 'email';
+  const address = !email ? null : inbound ? trimmed(message.from_address) : trimmed(message.to_address);
+  return {
+    title: email ? (trimmed(message.subject) ?? '') : inbound ? 'Nachricht vom Kunden' : 'Antwort',
+    meta: address ? `${inbound ? 'Von' : 'An'} ${address}` : null,
+    text: trimmed(cleanMessageText(message.body)),
+    summary: null,
+  };
 }
 
 export function appointmentTimelineItems(appointment: TimelineAppointment): TimelineItem[] {
