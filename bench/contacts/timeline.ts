@@ -1,12 +1,33 @@
 // Building a contact's merged timeline (100 conversations, 2 000 loaded messages, 500 activities,
 // 200 ticket history rows on 20 tickets, 50 appointments), beside sorting the same number of plain
 // records by time in the same run. Budget: the timeline costs at most 3x the plain sort (medians).
-// The log's first screen and one "Ältere anzeigen" step are not measured here yet.
-//   npx tsx --import ./bench/ignore-styles.ts bench/contacts/timeline.ts [--runs 30]
-import {
-  buildContactTimeline,
-  type TimelineSources,
-} from '../../ui/pages/customers/panel-timeline/contact-timeline';
+// Entries work out their summaries and cleaned texts when shown, so beside it: the data work of the
+// log's first screen (build, filter, the 30 shown entries read) and of one "Ältere anzeigen" step
+// (30 more read), each within one frame (16.7 ms); printed for information, reading every entry.
+// React's rendering of the entries is not measured here.
+//   node --import tsx --import ./bench/ignore-styles.ts bench/contacts/timeline.ts [--runs 30]
+import { register } from 'node:module';
+import type { TimelineSources } from '../../ui/pages/customers/panel-timeline/contact-timeline';
+
+// The area doors reach modules that read Vite's build settings (import.meta.env), which plain Node
+// does not have: give them an empty set. Registered before the dynamic import below.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      `export async function load(url, context, next) {
+        const loaded = await next(url, context);
+        if (!url.includes('/ui/') || loaded.source == null) return loaded;
+        const text = String(loaded.source);
+        return text.includes('import.meta.env') ? { ...loaded, source: text.replaceAll('import.meta.env', '({})') } : loaded;
+      }`,
+    ),
+);
+// Entering through the areas' list keeps their doors' evaluation order that of the app.
+await import('../../ui/pages');
+const { buildContactTimeline, LOG_PAGE_SIZE } =
+  await import('../../ui/pages/customers/panel-timeline/contact-timeline');
+const { filterTimeline, formatLogTime } =
+  await import('../../ui/pages/customers/panel-timeline/contact-activity-log');
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
@@ -96,6 +117,12 @@ const plain = Array.from({ length: count }, (_, i) => ({ id: i, ms: START - ((i 
 const timelineMs: number[] = [];
 const sortMs: number[] = [];
 let entries = 0;
+// A few rounds first, on both sides alike, so that the medians compare compiled code.
+const WARM_UP = 5;
+for (let i = 0; i < WARM_UP; i++) {
+  buildContactTimeline(input);
+  [...plain].sort((a, b) => b.ms - a.ms);
+}
 for (let i = 0; i < runs; i++) {
   let t = performance.now();
   entries = buildContactTimeline(input).length;
@@ -112,4 +139,49 @@ console.log(
 if (ratio > BUDGET_RATIO) {
   console.error('over budget');
   process.exitCode = 1;
+}
+
+// What the log does with the data once it is there: every field a shown entry renders is read.
+type Entry = ReturnType<typeof buildContactTimeline>[number];
+const FRAME_MS = 16.7;
+let sink = 0;
+const readEntries = (shown: readonly Entry[]): void => {
+  for (const e of shown) {
+    sink +=
+      e.title.length + (e.meta?.length ?? 0) + (e.text?.length ?? 0) + formatLogTime(e.timestamp).length;
+    sink += e.summary?.sections.length ?? 0;
+  }
+};
+const firstMs: number[] = [];
+const olderMs: number[] = [];
+const allMs: number[] = [];
+for (let i = 0; i < runs; i++) {
+  let t = performance.now();
+  const timeline = buildContactTimeline(input);
+  const filtered = filterTimeline(timeline, 'all');
+  readEntries(filtered.slice(0, LOG_PAGE_SIZE));
+  firstMs.push(performance.now() - t);
+  t = performance.now();
+  readEntries(filterTimeline(timeline, 'all').slice(0, 2 * LOG_PAGE_SIZE));
+  olderMs.push(performance.now() - t);
+  // every entry read once, on a build of its own (nothing read before)
+  const fresh = buildContactTimeline(input);
+  t = performance.now();
+  readEntries(fresh);
+  allMs.push(performance.now() - t);
+}
+console.log(
+  `first screen (build, filter, ${LOG_PAGE_SIZE} entries read): ${median(firstMs).toFixed(2)} ms; ` +
+    `"Ältere anzeigen" (filter, ${2 * LOG_PAGE_SIZE} entries read): ${median(olderMs).toFixed(2)} ms ` +
+    `(budget ${FRAME_MS} ms each); every entry read: ${median(allMs).toFixed(2)} ms (for information)` +
+    (sink < 0 ? '' : ''),
+);
+for (const [name, ms] of [
+  ['first screen', median(firstMs)],
+  ['"Ältere anzeigen"', median(olderMs)],
+] as const) {
+  if (ms > FRAME_MS) {
+    console.error(`${name} over one frame`);
+    process.exitCode = 1;
+  }
 }

@@ -4,6 +4,7 @@ import {
   buildConversationList,
   cleanMessageText,
   formatCallMinutes,
+  timestampMs,
   type TimelineActivity,
   type TimelineAppointment,
   type TimelineConversation,
@@ -419,5 +420,32 @@ describe('buildConversationList', () => {
   it('prefers last_message_at of a chat', () => {
     const [item] = buildConversationList([{ ...chat, last_message_at: '2026-03-09T00:00:00Z' }], [], NOW);
     expect(item.timestamp).toBe('2026-03-09T00:00:00Z');
+  });
+});
+
+describe('timestampMs', () => {
+  // The hand-read server forms must give exactly what Date.parse gives; the rest goes to Date.parse.
+  it.each([
+    '2026-03-10T12:00:00.000Z',
+    '2026-03-10T12:00:00Z',
+    '2026-03-10T12:00:00.1Z',
+    '2026-03-10T12:00:00.12Z',
+    '2026-03-10T12:00:00.123456+00:00',
+    '2026-03-10T12:00:00.987654321+02:00',
+    '2026-03-29T01:30:00-05:30',
+    '2024-02-29T23:59:59.999+14:00',
+    '2026-02-31T00:00:00.000Z',
+    '1969-12-31T23:59:59.999Z',
+    '2000-03-01T00:00:00Z',
+    '2026-03-10T24:00:00Z',
+    '2026-03-10 12:00:00+00',
+    '2026-03-10',
+    '0050-01-01T00:00:00Z',
+  ])('%s', (iso) => {
+    expect(timestampMs(iso)).toBe(Date.parse(iso));
+  });
+
+  it.each(['', 'gestern', '2026-13-01T00:00:00Z'])('%j has no time and counts as 0', (text) => {
+    expect(timestampMs(text)).toBe(0);
   });
 });

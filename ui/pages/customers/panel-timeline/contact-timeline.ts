@@ -278,6 +278,73 @@ function base(key: string, kind: TimelineKind, timestamp: string, title: string)
   };
 }
 
+interface EntryDetails {
+  title: string;
+  meta: string | null;
+  text: string | null;
+  summary: CallSummary | null;
+}
+
+/** An entry whose costly fields (a call summary read, a body cleaned) are worked out when it is
+ *  first shown: a contact has thousands of entries, the log shows thirty at a time. */
+class LazyEntry<S = undefined> implements TimelineItem {
+  #details: EntryDetails | null = null;
+  #make: ((source: S, kind: TimelineKind) => EntryDetails) | null;
+  #source: S;
+
+  constructor(
+    readonly key: string,
+    readonly kind: TimelineKind,
+    readonly timestamp: string,
+    readonly byAgent: boolean,
+    readonly target: ContactOpenTarget | null,
+    readonly call: TimelineCall | null,
+    readonly deletableActivityId: string | null,
+    make: (source: S, kind: TimelineKind) => EntryDetails,
+    source?: S,
+  ) {
+    this.#make = make;
+    this.#source = source as S;
+  }
+
+  #read(): EntryDetails {
+    if (this.#details === null && this.#make !== null) {
+      this.#details = this.#make(this.#source, this.kind);
+      this.#make = null;
+    }
+    return this.#details as EntryDetails;
+  }
+
+  get title(): string {
+    return this.#read().title;
+  }
+
+  get meta(): string | null {
+    return this.#read().meta;
+  }
+
+  get text(): string | null {
+    return this.#read().text;
+  }
+
+  get summary(): CallSummary | null {
+    return this.#read().summary;
+  }
+}
+
+/** The value of `make`, worked out on the first call and kept. */
+function once<T>(make: () => T): () => T {
+  let done = false;
+  let value: T;
+  return () => {
+    if (!done) {
+      value = make();
+      done = true;
+    }
+    return value;
+  };
+}
+
 export function activityTimelineItem(activity: TimelineActivity, fallbackTime: string): TimelineItem {
   const type = activity.activity_type ?? '';
   const meta = isObject(activity.metadata) ? activity.metadata : {};
@@ -286,19 +353,21 @@ export function activityTimelineItem(activity: TimelineActivity, fallbackTime: s
   const system = SYSTEM_ACTIVITY_TYPES.has(type);
   const deletable = system ? null : activity.id;
   const description = trimmed(activity.description);
+  const key = `activity-${activity.id}`;
 
   if (type === 'email') {
-    const item = base(
-      `activity-${activity.id}`,
-      'email',
-      timestamp,
-      trimmed(meta.subject) ?? trimmed(meta.email_subject) ?? title,
-    );
     const sender = trimmed(meta.from_address) ?? trimmed(meta.from);
     return {
-      ...item,
+      key,
+      kind: 'email',
+      timestamp,
+      title: trimmed(meta.subject) ?? trimmed(meta.email_subject) ?? title,
       meta: sender ? `Von ${sender}` : null,
       text: description,
+      byAgent: false,
+      target: null,
+      summary: null,
+      call: null,
       deletableActivityId: deletable,
     };
   }
@@ -307,36 +376,44 @@ export function activityTimelineItem(activity: TimelineActivity, fallbackTime: s
     const ai = meta.callType === 'ai';
     const minutes = formatCallMinutes(activity.duration_seconds);
     const name = ai ? trimmed(meta.agentName) : trimmed(meta.teamMemberName);
-    const item = base(
-      `activity-${activity.id}`,
-      'call',
-      timestamp,
-      minutes ? `${title} (${minutes})` : title,
-    );
-    let text: string | null;
-    let summary: CallSummary | null = null;
-    if (ai) {
-      const instructions = trimmed(meta.instructions);
-      text = instructions ? `KI-Anweisung: ${instructions}` : null;
-    } else {
-      summary = parseCallSummary(activity.description);
-      text = trimmed(summary?.plain) ?? description;
-    }
-    return {
-      ...item,
-      meta: name ? `${ai ? 'Agent' : 'Mitarbeiter'}: ${name}` : null,
-      text,
-      byAgent: ai,
-      summary: hasLabelledSection(summary) ? summary : null,
-      deletableActivityId: deletable,
-    };
+    const instructions = ai ? trimmed(meta.instructions) : null;
+    return new LazyEntry(key, 'call', timestamp, ai, null, null, deletable, () => {
+      // a team member's call carries its summary in the description
+      const summary = ai ? null : parseCallSummary(activity.description);
+      return {
+        title: minutes ? `${title} (${minutes})` : title,
+        meta: name ? `${ai ? 'Agent' : 'Mitarbeiter'}: ${name}` : null,
+        text: ai
+          ? instructions
+            ? `KI-Anweisung: ${instructions}`
+            : null
+          : (trimmed(summary?.plain) ?? description),
+        summary: hasLabelledSection(summary) ? summary : null,
+      };
+    });
   }
 
-  const item = base(`activity-${activity.id}`, NOTE_TYPES.has(type) ? 'note' : 'activity', timestamp, title);
+  const kind = NOTE_TYPES.has(type) ? 'note' : 'activity';
+  if (description !== null && system) {
+    // the relabelling runs several patterns over the text: only for entries that are shown
+    return new LazyEntry(key, kind, timestamp, false, null, null, deletable, () => ({
+      title,
+      meta: personName(activity.creator),
+      text: relabelSystemText(description),
+      summary: null,
+    }));
+  }
   return {
-    ...item,
+    key,
+    kind,
+    timestamp,
+    title,
     meta: personName(activity.creator),
-    text: description !== null && system ? relabelSystemText(description) : description,
+    text: description,
+    byAgent: false,
+    target: null,
+    summary: null,
+    call: null,
     deletableActivityId: deletable,
   };
 }
@@ -367,111 +444,213 @@ export function messageTimelineItem(
   const key = `message-${message.id}`;
 
   if (call) {
-    const summary = parseCallSummary(message.summary);
     const number = inbound ? trimmed(message.from_address) : trimmed(message.to_address);
     const agentId = typeof meta.agent_id === 'string' ? meta.agent_id : null;
     const agentName =
       (agentId !== null ? agentNames.get(agentId) : undefined) ??
       trimmed(meta.agent_name) ??
       trimmed(meta.agentName);
-    const item = base(
-      key,
-      'call',
-      timestamp,
-      summary?.title ?? (inbound ? 'Eingehender Anruf' : 'Ausgehender Anruf'),
-    );
-    const text = trimmed(summary?.plain) ?? trimmed(transcriptText(message.body));
-    return {
-      ...item,
-      meta: joinMeta([
-        formatCallMinutes(message.call_duration_seconds),
-        number ? `${inbound ? 'von' : 'an'} ${number}` : null,
-        agentName ? `Agent: ${agentName}` : null,
-      ]),
-      text,
-      byAgent: true,
-      target: { type: 'call', id: message.id },
-      summary,
-      call: {
-        direction: callDirection(message.direction),
-        duration: message.call_duration_seconds ?? null,
-        agentName: agentName ?? null,
-        number,
-      },
+    const callOf: TimelineCall = {
+      direction: callDirection(message.direction),
+      duration: message.call_duration_seconds ?? null,
+      agentName: agentName ?? null,
+      number,
     };
+    return new LazyEntry(key, 'call', timestamp, true, { type: 'call', id: message.id }, callOf, null, () => {
+      const summary = parseCallSummary(message.summary);
+      return {
+        title: summary?.title ?? (inbound ? 'Eingehender Anruf' : 'Ausgehender Anruf'),
+        meta: joinMeta([
+          formatCallMinutes(message.call_duration_seconds),
+          number ? `${inbound ? 'von' : 'an'} ${number}` : null,
+          agentName ? `Agent: ${agentName}` : null,
+        ]),
+        text: trimmed(summary?.plain) ?? trimmed(transcriptText(message.body)),
+        summary,
+      };
+    });
   }
 
   const subject = trimmed(message.subject);
-  if (subject !== null && !inChat) {
-    const address = inbound ? trimmed(message.from_address) : trimmed(message.to_address);
-    return {
-      ...base(key, 'email', timestamp, subject),
-      meta: address ? `${inbound ? 'Von' : 'An'} ${address}` : null,
-      text: trimmed(cleanMessageText(message.body)),
-      target: message.conversation_id ? { type: 'email', id: message.conversation_id } : null,
-    };
-  }
+  const email = subject !== null && !inChat;
+  const cid = message.conversation_id;
+  const target: ContactOpenTarget | null = !cid
+    ? null
+    : email
+      ? { type: 'email', id: cid }
+      : inChat
+        ? { type: 'chat', id: cid }
+        : null;
+  return new LazyEntry(
+    key,
+    email ? 'email' : inChat ? 'chat' : 'message',
+    timestamp,
+    false,
+    target,
+    null,
+    null,
+    plainMessageDetails,
+    message,
+  );
+}
 
+// A module function rather than a closure: thousands of these entries are made at once.
+function plainMessageDetails(message: TimelineMessage, kind: TimelineKind): EntryDetails {
+  const inbound = message.direction === 'inbound';
+  const email = kind === 'email';
+  const address = !email ? null : inbound ? trimmed(message.from_address) : trimmed(message.to_address);
   return {
-    ...base(key, inChat ? 'chat' : 'message', timestamp, inbound ? 'Nachricht vom Kunden' : 'Antwort'),
+    title: email ? (trimmed(message.subject) ?? '') : inbound ? 'Nachricht vom Kunden' : 'Antwort',
+    meta: address ? `${inbound ? 'Von' : 'An'} ${address}` : null,
     text: trimmed(cleanMessageText(message.body)),
-    target: inChat && message.conversation_id ? { type: 'chat', id: message.conversation_id } : null,
+    summary: null,
   };
 }
 
 export function appointmentTimelineItems(appointment: TimelineAppointment): TimelineItem[] {
   const agent = appointment.booking_source === 'agent';
-  const start = appointment.start_time;
-  const date = formatBerlin(start, 'date');
-  const time = formatBerlin(start, 'time');
-  const minutes = appointment.duration_minutes;
-  const shared = {
-    meta: joinMeta([
-      date || null,
-      time ? `um ${time}` : null,
-      typeof minutes === 'number' && minutes > 0 ? `${minutes} Min.` : null,
-    ]),
-    text: trimmed(appointment.title),
-    byAgent: agent,
-  };
+  // Berlin date and time cost an Intl format each: read once for all entries of the appointment.
+  const details = once(() => {
+    const start = appointment.start_time;
+    const date = formatBerlin(start, 'date');
+    const time = formatBerlin(start, 'time');
+    const minutes = appointment.duration_minutes;
+    return {
+      meta: joinMeta([
+        date || null,
+        time ? `um ${time}` : null,
+        typeof minutes === 'number' && minutes > 0 ? `${minutes} Min.` : null,
+      ]),
+      text: trimmed(appointment.title),
+    };
+  });
+  const entry = (suffix: string, timestamp: string, title: string): TimelineItem =>
+    new LazyEntry(
+      `appointment-${appointment.id}-${suffix}`,
+      'appointment',
+      timestamp,
+      agent,
+      null,
+      null,
+      null,
+      () => ({
+        title,
+        ...details(),
+        summary: null,
+      }),
+    );
   const items: TimelineItem[] = [];
-  const id = appointment.id;
   if (appointment.created_at) {
-    const title = agent ? 'Termin vom KI-Agenten gebucht' : 'Termin gebucht';
-    items.push({
-      ...base(`appointment-${id}-booked`, 'appointment', appointment.created_at, title),
-      ...shared,
-    });
+    items.push(
+      entry('booked', appointment.created_at, agent ? 'Termin vom KI-Agenten gebucht' : 'Termin gebucht'),
+    );
   }
   if (
     appointment.status === 'rescheduled' &&
     appointment.updated_at &&
     appointment.updated_at !== appointment.created_at
   ) {
-    items.push({
-      ...base(`appointment-${id}-rescheduled`, 'appointment', appointment.updated_at, 'Termin verschoben'),
-      ...shared,
-    });
+    items.push(entry('rescheduled', appointment.updated_at, 'Termin verschoben'));
   }
   if (appointment.status === 'cancelled' && appointment.cancelled_at) {
-    items.push({
-      ...base(`appointment-${id}-cancelled`, 'appointment', appointment.cancelled_at, 'Termin storniert'),
-      ...shared,
-    });
+    items.push(entry('cancelled', appointment.cancelled_at, 'Termin storniert'));
   }
   return items;
 }
 
-const timeOf = (iso: string): number => {
+const digits = (text: string, from: number, count: number): number => {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+};
+
+/** Milliseconds of an ISO time ("…T12:00:00.123456+00:00", "…Z"); 0 for none. The server's own
+ *  forms are read by hand (Date.parse costs more than sorting the whole timeline); any other
+ *  text goes to Date.parse, whose result the hand-read form gives exactly. */
+export function timestampMs(iso: string): number {
+  const fast = isoMs(iso);
+  if (fast !== null) return fast;
   const ms = Date.parse(iso);
   return Number.isNaN(ms) ? 0 : ms;
-};
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const PLUS = 43;
+const ZULU = 90;
+const LETTER_T = 84;
+
+/** Days from 1970-01-01 to the first of the month (proleptic Gregorian; days past the month's end
+ *  run on into the next, as with Date.UTC). */
+function daysToMonth(year: number, month: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = (month + 9) % 12;
+  const doy = Math.floor((153 * mp + 2) / 5);
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+function isoMs(s: string): number | null {
+  if (
+    s.length < 20 ||
+    s.charCodeAt(4) !== DASH ||
+    s.charCodeAt(7) !== DASH ||
+    s.charCodeAt(10) !== LETTER_T ||
+    s.charCodeAt(13) !== COLON ||
+    s.charCodeAt(16) !== COLON
+  ) {
+    return null;
+  }
+  const year = digits(s, 0, 4);
+  const month = digits(s, 5, 2);
+  const day = digits(s, 8, 2);
+  const hour = digits(s, 11, 2);
+  const minute = digits(s, 14, 2);
+  const second = digits(s, 17, 2);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  let at = 19;
+  let ms = 0;
+  if (s.charCodeAt(at) === DOT) {
+    const start = ++at;
+    while (at < s.length && s.charCodeAt(at) >= 48 && s.charCodeAt(at) <= 57) at++;
+    const count = at - start;
+    if (count < 1 || count > 9) return null;
+    // only the first three digits count, as with Date.parse
+    const used = Math.min(3, count);
+    ms = digits(s, start, used) * (used === 1 ? 100 : used === 2 ? 10 : 1);
+  }
+  const sign = s.charCodeAt(at);
+  let offset: number;
+  if (sign === ZULU && at + 1 === s.length) {
+    offset = 0;
+  } else if ((sign === PLUS || sign === DASH) && at + 6 === s.length && s.charCodeAt(at + 3) === COLON) {
+    const h = digits(s, at + 1, 2);
+    const m = digits(s, at + 4, 2);
+    if (h < 0 || h > 23 || m < 0 || m > 59) return null;
+    offset = (sign === PLUS ? 1 : -1) * (h * 60 + m) * 60_000;
+  } else {
+    return null;
+  }
+  const days = daysToMonth(year, month) + day - 1;
+  return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms - offset;
+}
+
+const timeOf = timestampMs;
 
 /** Newest first; entries with the same time keep the order they were given in (the sort is stable). */
 function newestFirst<T extends { timestamp: string }>(items: T[]): T[] {
-  const keyed = items.map((item) => ({ item, ms: timeOf(item.timestamp) }));
-  keyed.sort((a, b) => b.ms - a.ms);
-  return keyed.map((k) => k.item);
+  const times = items.map((item) => timeOf(item.timestamp));
+  const order = Array.from(items.keys());
+  order.sort((a, b) => times[b] - times[a]);
+  return order.map((at) => items[at]);
 }
 
 function ticketStatusLabel(status: string | null): string | null {
@@ -487,9 +666,18 @@ const ticketNumber = (ticket: TimelineTicket): string | null =>
 export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
   const fallback = sources.now.toISOString();
   const agentNames = sources.agentNames ?? new Map<string, string>();
+  const cutoff = sources.messagesCutoff ? timeOf(sources.messagesCutoff) : null;
+  // Each entry's time is read once, as it is added; entries older than the cut-off are dropped there.
   const items: TimelineItem[] = [];
+  const times: number[] = [];
+  const add = (item: TimelineItem): void => {
+    const ms = timeOf(item.timestamp);
+    if (cutoff !== null && ms < cutoff) return;
+    items.push(item);
+    times.push(ms);
+  };
 
-  for (const activity of sources.activities) items.push(activityTimelineItem(activity, fallback));
+  for (const activity of sources.activities) add(activityTimelineItem(activity, fallback));
 
   const chats = new Set<string>();
   const known = new Set<string>();
@@ -497,7 +685,7 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
     known.add(conversation.id);
     if (!isChatConversation(conversation)) continue;
     chats.add(conversation.id);
-    items.push({
+    add({
       ...base(
         `conversation-${conversation.id}`,
         'chat',
@@ -515,14 +703,14 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
     const cid = message.conversation_id;
     if (!cid || (restrict && !known.has(cid))) continue;
     const item = messageTimelineItem(message, chats.has(cid), agentNames, fallback);
-    if (item) items.push(item);
+    if (item) add(item);
   }
 
   const tickets = new Map<string, TimelineTicket>();
   for (const ticket of sources.tickets ?? []) {
     if (tickets.has(ticket.id)) continue;
     tickets.set(ticket.id, ticket);
-    items.push({
+    add({
       ...base(
         `ticket-${ticket.id}`,
         'ticket',
@@ -538,23 +726,40 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
     const ticket = tickets.get(row.ticket_id);
     if (!ticket || row.activity_type === 'ticket_created') continue;
     const title = trimmed(row.title);
-    const summary = title?.toLowerCase().startsWith('anruf-zusammenfassung')
-      ? parseCallSummary(row.description)
-      : null;
-    items.push({
-      ...base(`ticket-activity-${row.id}`, 'ticket', row.created_at ?? fallback, title ?? 'Ticket geändert'),
-      meta: joinMeta([ticketNumber(ticket), summary?.duration, personName(row.creator)]),
-      text: trimmed(summary?.plain) ?? trimmed(row.description),
-      target: { type: 'ticket', id: ticket.id },
-      summary,
-    });
+    const number = ticketNumber(ticket);
+    const target: ContactOpenTarget = { type: 'ticket', id: ticket.id };
+    add(
+      new LazyEntry(
+        `ticket-activity-${row.id}`,
+        'ticket',
+        row.created_at ?? fallback,
+        false,
+        target,
+        null,
+        null,
+        () => {
+          const summary = title?.toLowerCase().startsWith('anruf-zusammenfassung')
+            ? parseCallSummary(row.description)
+            : null;
+          return {
+            title: title ?? 'Ticket geändert',
+            meta: joinMeta([number, summary?.duration, personName(row.creator)]),
+            text: trimmed(summary?.plain) ?? trimmed(row.description),
+            summary,
+          };
+        },
+      ),
+    );
   }
 
-  for (const appointment of sources.appointments) items.push(...appointmentTimelineItems(appointment));
+  for (const appointment of sources.appointments) {
+    for (const item of appointmentTimelineItems(appointment)) add(item);
+  }
 
-  const cutoff = sources.messagesCutoff ? timeOf(sources.messagesCutoff) : null;
-  const kept = cutoff === null ? items : items.filter((item) => timeOf(item.timestamp) >= cutoff);
-  return newestFirst(kept);
+  // newest first; entries of the same time keep the order they were added in (the sort is stable)
+  const order = Array.from(items.keys());
+  order.sort((a, b) => times[b] - times[a]);
+  return order.map((at) => items[at]);
 }
 
 export function buildConversationList(
