@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import {
   EMPTY_DAY_TEXT,
+  buildCallbackList,
   dayProgress,
   daySummarySentence,
   dueSinceText,
@@ -171,5 +172,70 @@ describe('dueSinceText', () => {
     ],
   ])('%s', (_name, due, now, text) => {
     expect(dueSinceText(due, now)).toBe(text);
+  });
+});
+
+describe('buildCallbackList', () => {
+  const NOW = local(2026, 3, 10, 12);
+  const entry = (id: string, startedAt: number, name?: string): CallHistoryEntry => ({
+    id,
+    accountId: 'acc',
+    direction: 'in',
+    number: '+494012345',
+    ...(name === undefined ? {} : { name }),
+    startedAt,
+    durationSec: 0,
+    missed: true,
+  });
+  const format = (n: string) => `F(${n})`;
+
+  it('words missed calls by their day and keeps the raw number', () => {
+    const items = buildCallbackList(
+      [entry('1', local(2026, 3, 10, 9, 5), 'Eva <b>Berg</b>'), entry('2', local(2026, 3, 9, 18))],
+      [],
+      NOW,
+      format,
+    );
+    expect(items).toEqual([
+      {
+        key: 'missed:1',
+        kind: 'missed',
+        who: 'Eva <b>Berg</b>',
+        meta: 'Verpasst um 09:05',
+        number: '+494012345',
+      },
+      {
+        key: 'missed:2',
+        kind: 'missed',
+        who: 'F(+494012345)',
+        meta: 'Verpasst am 9.3.',
+        number: '+494012345',
+      },
+    ]);
+  });
+
+  it.each([
+    ['without due', null, 'Rückruf-Aufgabe', false],
+    ['due yesterday', new Date(local(2026, 3, 9, 15)).toISOString(), 'seit gestern', true],
+    ['due today', new Date(local(2026, 3, 10, 16)).toISOString(), 'heute fällig', false],
+    ['due tomorrow', new Date(local(2026, 3, 11, 0)).toISOString(), 'fällig Mi., 11. März', false],
+    ['unreadable due', 'bald', 'ohne Datum', false],
+  ])('a callback task %s', (_name, due_date, meta, overdue) => {
+    const [item] = buildCallbackList(
+      [],
+      [{ id: 't1', title: 'Rückruf: Frau Berger', due_date, contact_id: 'c1' }],
+      NOW,
+      format,
+    );
+    expect(item).toEqual({
+      key: 'task:t1',
+      kind: 'task',
+      who: 'Frau Berger',
+      meta,
+      number: null,
+      taskId: 't1',
+      contactId: 'c1',
+      overdue,
+    });
   });
 });

@@ -118,3 +118,78 @@ export function dueSinceText(due: string | null | undefined, now: number | Date)
   if (d === 1) return 'seit gestern';
   return `seit ${d} Tagen`;
 }
+
+export interface CallbackItem {
+  key: string;
+  kind: 'missed' | 'task';
+  who: string;
+  meta: string;
+  number: string | null;
+  taskId?: string;
+  contactId?: string | null;
+  overdue?: boolean;
+}
+
+export interface CallbackTaskLike {
+  id: string;
+  title: string;
+  due_date: string | null;
+  contact_id: string | null;
+}
+
+const hourMinute = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
+const dayMonth = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric' });
+const weekdayDayMonth = new Intl.DateTimeFormat('de-DE', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+});
+
+function localMidnight(at: number, addDays = 0): number {
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + addDays).getTime();
+}
+
+/** Missed calls first, then the open callback tasks. */
+export function buildCallbackList(
+  missed: readonly CallHistoryEntry[],
+  callbackTasks: readonly CallbackTaskLike[],
+  now: number,
+  formatNumber: (number: string) => string,
+): CallbackItem[] {
+  const today = localMidnight(now);
+  const tomorrow = localMidnight(now, 1);
+  const items: CallbackItem[] = missed.map((entry) => {
+    const when =
+      entry.startedAt >= today && entry.startedAt < tomorrow
+        ? `um ${hourMinute.format(entry.startedAt)}`
+        : `am ${dayMonth.format(entry.startedAt)}`;
+    return {
+      key: `missed:${entry.id}`,
+      kind: 'missed',
+      who: entry.name?.trim() || formatNumber(entry.number),
+      meta: `Verpasst ${when}`,
+      number: entry.number,
+    };
+  });
+  for (const task of callbackTasks) {
+    const due = task.due_date ? Date.parse(task.due_date) : Number.NaN;
+    const readable = Number.isFinite(due);
+    const meta = !task.due_date
+      ? 'Rückruf-Aufgabe'
+      : readable && due >= tomorrow
+        ? `fällig ${weekdayDayMonth.format(due)}`
+        : dueSinceText(task.due_date, now);
+    items.push({
+      key: `task:${task.id}`,
+      kind: 'task',
+      who: stripCallbackPrefix(task.title),
+      meta,
+      number: null,
+      taskId: task.id,
+      contactId: task.contact_id,
+      overdue: readable && due < today,
+    });
+  }
+  return items;
+}
