@@ -8,6 +8,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { AgentCallDetail, type AgentCallDetailProps } from './AgentCallDetail';
 import { CallTicketRowProvider, type CallTicketRowComponent } from './CallTickets';
 import {
+  agentDetailProps,
   insertCall,
   insertContact,
   insertConversation,
@@ -50,19 +51,7 @@ async function seed() {
   return { contact, conversation, call };
 }
 
-const props = (over: Partial<AgentCallDetailProps>): AgentCallDetailProps => ({
-  id: '',
-  organizationId: fx.orgA,
-  role: 'owner',
-  recordingsAllMembers: false,
-  listRow: null,
-  agentNames: new Map(),
-  phonebook: [],
-  lookupSetting: false,
-  now: fx.clock.now(),
-  onCall: () => {},
-  ...over,
-});
+const props = (over: Partial<AgentCallDetailProps>) => agentDetailProps(fx, over);
 
 describe('tickets of an agent call', () => {
   it('lists the caller’s tickets, marks the call’s own one and asks for a new one with the source', async () => {
