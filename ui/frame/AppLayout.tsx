@@ -18,6 +18,7 @@ import { TeamChatDock } from '../pages/teamchat';
 import { UndoSendBar } from '../pages/email';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
+import { ContactTicketParts } from './ContactTicketParts';
 import { RightRail } from './RightRail';
 import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar } from './Sidebar';
@@ -290,16 +291,18 @@ export function AppLayout({
       <div className="frame-body">
         <Sidebar section={section} onNavigate={navigate} />
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
-          <SectionView
-            section={section}
-            param={param}
-            signedIn={signedIn}
-            needsWelcome={app.setupWelcome && !welcomeDone}
-            setupWizard={app.setupWizard}
-            onNavigate={navigate}
-            onWelcomeDone={onWelcomeDone}
-            welcome={phone.PhoneWelcome}
-          />
+          <ContactTicketParts>
+            <SectionView
+              section={section}
+              param={param}
+              signedIn={signedIn}
+              needsWelcome={app.setupWelcome && !welcomeDone}
+              setupWizard={app.setupWizard}
+              onNavigate={navigate}
+              onWelcomeDone={onWelcomeDone}
+              welcome={phone.PhoneWelcome}
+            />
+          </ContactTicketParts>
         </main>
         {phoneVisible || dockVisible ? (
           <div className={`frame-right${phoneVisible ? '' : ' frame-right--dock-only'}`}>

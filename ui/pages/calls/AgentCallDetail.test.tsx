@@ -11,7 +11,13 @@ import { createTestCore } from '../../core/runtime/testing';
 import { AgentCallDetail, type AgentCallDetailProps } from './AgentCallDetail';
 import { parseTranscript } from './call-transcript';
 import { RecordingPlayer } from './RecordingPlayer';
-import { insertCall, insertSession, startCallsFixture, type CallsFixture } from './test-service';
+import {
+  insertCall,
+  insertSession,
+  startCallsFixture,
+  agentDetailProps,
+  type CallsFixture,
+} from './test-service';
 import { TranscriptView } from './TranscriptView';
 
 let fx: CallsFixture;
@@ -132,19 +138,7 @@ describe('the recording player', () => {
 });
 
 describe('the agent call detail', () => {
-  const props = (over: Partial<AgentCallDetailProps>): AgentCallDetailProps => ({
-    id: '',
-    organizationId: fx.orgA,
-    role: 'owner',
-    recordingsAllMembers: false,
-    listRow: null,
-    agentNames: new Map(),
-    phonebook: [],
-    lookupSetting: false,
-    now: fx.clock.now(),
-    onCall: () => {},
-    ...over,
-  });
+  const props = (over: Partial<AgentCallDetailProps>) => agentDetailProps(fx, over);
 
   it('says "Gespräch nicht gefunden" for a call of another organisation', async () => {
     const foreign = await insertCall(fx.admin, fx.orgB, {

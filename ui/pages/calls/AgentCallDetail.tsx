@@ -5,13 +5,16 @@ import type { PhonebookContact } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { useCallerName } from '../../core/telephony';
+import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
 import { formatCallDateTime, formatDurationClock, contactFullName } from './call-format';
 import { callAgentLineNumber, callRemoteNumber, type CallListRow } from './call-history';
 import { parseCallInsights } from './call-insights';
 import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { computeTurnOffsets } from './call-transcript';
+import { agentTicketSource, conversationIdOf } from './call-detail';
 import { useCallDetailData } from './calls.queries';
+import { CallTickets, callTicketCount, useCallTicketQuery, type CallTicketWiring } from './CallTickets';
 import { CallDetailGate, CallInsightsSection, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallOutcomeTag, CallStatusTag, NumberButton } from './CallParts';
 import { canDeleteRecording, recordingFileName, sessionUsageIdOf } from './recording-format';
@@ -32,6 +35,8 @@ export interface AgentCallDetailProps {
   now: number;
   onCall: (number: string) => void;
   onOpenCustomer?: (contactId: string) => void;
+  /** Only while tickets may be made (signed in, organisation, tickets module shown). */
+  tickets?: CallTicketWiring;
 }
 
 const SEEK_HINT = 'Klick auf einen Beitrag springt in der Aufnahme an diese Stelle.';
@@ -64,6 +69,11 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
     [row, turns, recordingSeconds],
   );
   const insights = useMemo(() => (row ? parseCallInsights(row.metadata) : null), [row]);
+  const tickets = props.tickets;
+  const earlyContactId = row
+    ? (row.conversation?.contact_id ?? row.conversation?.contact?.id ?? caller.vantiro?.id ?? null)
+    : null;
+  const ticketQuery = useCallTicketQuery(organizationId, earlyContactId, !!tickets);
 
   if (!row) {
     return (
@@ -74,7 +84,7 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
   }
 
   const contact = row.conversation?.contact ?? null;
-  const contactId = row.conversation?.contact_id ?? contact?.id ?? caller.vantiro?.id ?? null;
+  const contactId = earlyContactId;
   const name = contactFullName(contact) ?? caller.name ?? null;
   const formatted = remoteNumber ? formatPhoneNumber(remoteNumber) : '';
   const title = name ?? (formatted || 'Unbekannte Nummer');
@@ -98,6 +108,13 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
     const jumped = controller.current?.seekTo(seconds) ?? false;
     setSeekHint(jumped ? SEEK_HINT : NOT_READY);
   };
+  const newTicket = tickets
+    ? () =>
+        tickets.onNewTicket(
+          contactId,
+          agentTicketSource(row, { name, agentName, remoteNumber }, now, callTicketTitle),
+        )
+    : undefined;
 
   return (
     <article className="calls-detail" aria-label={`Gespräch: ${title}`}>
@@ -119,6 +136,7 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
             contactId={contactId}
             onCall={onCall}
             {...(onOpenCustomer ? { onOpenCustomer } : {})}
+            {...(newTicket ? { onNewTicket: newTicket } : {})}
           />
         }
       />
@@ -142,6 +160,9 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
         tabs={[
           ['overview', 'Übersicht'],
           ['transcript', 'Transkript', turns.length],
+          ...(tickets
+            ? [['tickets', 'Tickets', callTicketCount(ticketQuery.data, tickets.created)] as const]
+            : []),
         ]}
         value={tab}
         onChange={setTab}
@@ -180,6 +201,15 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
               />
             </section>
           </>
+        ) : tab === 'tickets' && tickets ? (
+          <CallTickets
+            query={ticketQuery}
+            conversationId={conversationIdOf(row)}
+            created={tickets.created}
+            now={now}
+            onOpenTicket={tickets.onOpenTicket}
+            {...(newTicket ? { onNewTicket: newTicket } : {})}
+          />
         ) : (
           <>
             {seeking ? (

@@ -6,12 +6,14 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { PhonebookContact, SipAccount } from '../../../common/records';
 import { formatDayLabel, startOfDay } from '../../core/format';
 import { EmptyState, LoadingState, SearchField, SegmentedControl, SplitView } from '../../core/kit';
+import { useFeatureAvailability } from '../../core/modules';
 import { useOptionalCore } from '../../core/runtime';
 import { callerNameFrom, useCurrentTelephony, type TelephonyAgent } from '../../core/telephony';
 import { saveCsvExport } from '../../entry/csv-export';
 import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
 import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
+import { NewTicketSheet } from '../tickets';
 import { useNoAgentCalls, type UseAgentCalls } from './agent-calls';
 import {
   mergeCallHistory,
@@ -35,12 +37,14 @@ import {
   type OutcomeFilter,
   type PhonebookIndex,
 } from './call-filters';
+import { ticketCreatedToast, type CreatedTicket, type TicketSource } from './call-detail';
 import { exportCallList } from './call-export';
 import { contactFullName } from './call-format';
 import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOMES, type AgentNames } from './call-outcomes';
 import { callStatsText, detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
 import { AgentCallDetail } from './AgentCallDetail';
 import { CallRow } from './CallParts';
+import type { CallTicketWiring } from './CallTickets';
 import { LinkedLocalCallDetail, LocalCallDetail, type LocalCallDetailProps } from './LocalCallDetail';
 import { useOrganisationAgentCalls } from './use-agent-calls';
 import { callsParamCodec } from './param';
@@ -78,7 +82,18 @@ function rowNames(item: CallHistoryItem, phonebook: PhonebookIndex, agentNames: 
 export interface CallsPageProps extends Partial<PageProps> {
   /** The organisation's agent calls for the page's view; none on the softphone's own road. */
   useAgentCalls: UseAgentCalls;
+  /** The tickets module is shown to this user (signed in only). */
+  ticketsShown?: boolean;
 }
+
+interface TicketRequest {
+  callKey: string;
+  organizationId: string;
+  contactId: string | null;
+  source: TicketSource;
+}
+
+const NO_CREATED: readonly CreatedTicket[] = [];
 
 /** The section `calls`. */
 export function CallsScreen(props: Partial<PageProps>): ReactElement {
@@ -86,13 +101,17 @@ export function CallsScreen(props: Partial<PageProps>): ReactElement {
   const core = useOptionalCore();
   const signedIn = session !== null && core !== null;
   // The page starts afresh when the account changes: its loading road is fixed for its life.
-  return (
-    <CallsPage
-      key={signedIn ? 'signed-in' : 'local'}
-      {...props}
-      useAgentCalls={signedIn ? useOrganisationAgentCalls : useNoAgentCalls}
-    />
+  return signedIn ? (
+    <SignedInCallsPage key="signed-in" {...props} />
+  ) : (
+    <CallsPage key="local" {...props} useAgentCalls={useNoAgentCalls} />
   );
+}
+
+/** The module flags need the signed-in core, so only this road reads them. */
+function SignedInCallsPage(props: Partial<PageProps>): ReactElement {
+  const flags = useFeatureAvailability();
+  return <CallsPage {...props} useAgentCalls={useOrganisationAgentCalls} ticketsShown={flags.tickets} />;
 }
 
 const OUTCOME_CHOICES: readonly (readonly [OutcomeFilter, string])[] = [
@@ -105,7 +124,13 @@ function initialSearch(param: string | undefined): string {
   return param;
 }
 
-export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPageProps): ReactElement {
+export function CallsPage({
+  param,
+  onNavigate,
+  onCall,
+  useAgentCalls,
+  ticketsShown = false,
+}: CallsPageProps): ReactElement {
   // The softphone's own history needs no service; the core only lends its clock where there is one.
   const clock = useOptionalCore()?.clock ?? realClock;
   const telephony = useCurrentTelephony();
@@ -127,6 +152,11 @@ export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPag
   const [pageSize, setPageSize] = useState(AGENT_PAGE_STEP);
   const [confirmClear, setConfirmClear] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [ticketRequest, setTicketRequest] = useState<TicketRequest | null>(null);
+  // Tickets made here per call key; they live only as long as the page.
+  const [createdTickets, setCreatedTickets] = useState<ReadonlyMap<string, readonly CreatedTicket[]>>(
+    () => new Map(),
+  );
   const exportRunning = useRef(false);
 
   useEffect(() => {
@@ -278,6 +308,23 @@ export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPag
       </div>
     ) : null;
 
+  const canTicket = signedIn && ticketsShown && organization.state === 'ready';
+  const ticketWiring = (callKey: string): CallTicketWiring | undefined =>
+    canTicket && organization.state === 'ready'
+      ? {
+          organizationId: organization.id,
+          created: createdTickets.get(callKey) ?? NO_CREATED,
+          onOpenTicket: (id) => onNavigate?.('tickets', id),
+          onNewTicket: (contactId, source) =>
+            setTicketRequest({ callKey, organizationId: organization.id, contactId, source }),
+        }
+      : undefined;
+  const ticketCreated = (callKey: string, ticket: CreatedTicket): void => {
+    setCreatedTickets((map) => new Map(map).set(callKey, [...(map.get(callKey) ?? []), ticket]));
+    const toast = ticketCreatedToast(ticket);
+    showToast(toast.text, toast.tone);
+  };
+
   const localDetailProps = (item: CallHistoryItem, local: LocalCallEntry): LocalCallDetailProps => ({
     item: { ...item, local },
     agentNames,
@@ -287,6 +334,7 @@ export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPag
     now,
     onCall: callBack,
     ...(openCustomer ? { onOpenCustomer: openCustomer } : {}),
+    ...withTickets(ticketWiring(item.key)),
   });
   const detail =
     pane.kind === 'local' && pane.item.local ? (
@@ -314,6 +362,7 @@ export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPag
           now={now}
           onCall={callBack}
           {...(openCustomer ? { onOpenCustomer: openCustomer } : {})}
+          {...withTickets(ticketWiring(selected ?? pane.id))}
         />
       ) : organization.state === 'loading' ? (
         <LoadingState />
@@ -458,6 +507,18 @@ export function CallsPage({ param, onNavigate, onCall, useAgentCalls }: CallsPag
           />
         }
       />
+      {ticketRequest && canTicket ? (
+        <NewTicketSheet
+          organizationId={ticketRequest.organizationId}
+          contactId={ticketRequest.contactId}
+          source={ticketRequest.source}
+          onClose={() => setTicketRequest(null)}
+          onCreated={(ticket) => ticketCreated(ticketRequest.callKey, ticket)}
+        />
+      ) : null}
     </div>
   );
 }
+
+const withTickets = (tickets: CallTicketWiring | undefined): { tickets?: CallTicketWiring } =>
+  tickets ? { tickets } : {};

@@ -5,6 +5,7 @@ import type { PhonebookContact, SipAccount } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { useCallerName } from '../../core/telephony';
+import { callTicketTitle } from '../tickets';
 import { formatCallDateTime, formatDurationClock } from './call-format';
 import {
   CALL_STATUS_LABELS,
@@ -14,7 +15,9 @@ import {
 } from './call-history';
 import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
+import { conversationIdOf, localTicketSource } from './call-detail';
 import { useCallDetailData, type CallDetailData } from './calls.queries';
+import { CallTickets, callTicketCount, useCallTicketQuery, type CallTicketWiring } from './CallTickets';
 import { CallDetailGate, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallStatusTag, NumberButton } from './CallParts';
 import { TranscriptView } from './TranscriptView';
@@ -33,6 +36,8 @@ export interface LocalCallDetailProps {
   agentNames?: AgentNames;
   /** The agent call this call produced, loaded (signed in with an organisation only). */
   linked?: CallDetailData;
+  /** Only while tickets may be made (signed in, organisation, tickets module shown). */
+  tickets?: CallTicketWiring;
 }
 
 const NO_NAMES: AgentNames = new Map();
@@ -70,6 +75,26 @@ export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
     .join(' · ');
   const duration = (item.durationSec ?? 0) > 0 ? `${formatDurationClock(item.durationSec)} min` : '–';
   const code = entry.endCode;
+  const tickets = props.tickets;
+  const ticketQuery = useCallTicketQuery(tickets?.organizationId ?? null, contactId, !!tickets);
+  const conversationId = linked
+    ? ((linked.row ? conversationIdOf(linked.row) : null) ??
+      (item.agent ? conversationIdOf(item.agent) : null))
+    : null;
+  const newTicket = tickets
+    ? () =>
+        tickets.onNewTicket(
+          contactId,
+          localTicketSource(
+            item,
+            caller.name || null,
+            conversationId,
+            linked?.row?.summary,
+            now,
+            callTicketTitle,
+          ),
+        )
+    : undefined;
   return (
     <article className="calls-detail" aria-label={`Anruf: ${title}`}>
       <DetailHead
@@ -96,23 +121,34 @@ export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
             contactId={contactId}
             onCall={onCall}
             {...(onOpenCustomer ? { onOpenCustomer } : {})}
+            {...(newTicket ? { onNewTicket: newTicket } : {})}
           />
         }
       />
       <Tabs
-        tabs={
-          linked
-            ? [
-                ['overview', 'Übersicht'],
-                ['transcript', 'Transkript', linked.turns.length],
-              ]
-            : [['overview', 'Übersicht']]
-        }
+        tabs={[
+          ['overview', 'Übersicht'],
+          ...(linked ? [['transcript', 'Transkript', linked.turns.length] as const] : []),
+          ...(tickets
+            ? [['tickets', 'Tickets', callTicketCount(ticketQuery.data, tickets.created)] as const]
+            : []),
+        ]}
         value={tab}
         onChange={setTab}
         label="Ansicht des Anrufs"
       />
-      {linked && tab === 'transcript' ? (
+      {tickets && tab === 'tickets' ? (
+        <div className="calls-detail__body" role="tabpanel">
+          <CallTickets
+            query={ticketQuery}
+            conversationId={conversationId}
+            created={tickets.created}
+            now={now}
+            onOpenTicket={tickets.onOpenTicket}
+            {...(newTicket ? { onNewTicket: newTicket } : {})}
+          />
+        </div>
+      ) : linked && tab === 'transcript' ? (
         <div className="calls-detail__body" role="tabpanel">
           {linked.row ? (
             <TranscriptView turns={linked.turns} agentName={agentName} callerName="Du" />

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The calls page signed in against the stand-in: the organisation's agent calls beside the
 // phone's own, the numbers, the outcome choice and its reset rules, and the two reads of the
-// list after a new own call (5 s and 20 s on the page's clock, cancelled by the next call).
+// list after a new own call (5 s and 20 s on the page's clock, cancelled by the next call), and a
+// ticket made from an own call.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../../common/records';
@@ -174,5 +175,45 @@ describe('the signed-in calls page', () => {
     expect([reads(), settle()]).toEqual([afterSecond, true]);
     act(() => fx.clock.advance(5_000));
     await waitFor(() => expect(reads()).toBeGreaterThan(afterSecond));
+  });
+});
+
+describe('a ticket from an own call', () => {
+  it('opens the sheet with the call, records it on the ticket, says so and lists it under the call', async () => {
+    ready([entry({ id: 'own-t', number: '+49 30 5550199', startedAt: fx.clock.now() - 3 * MIN })]);
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 15_000 });
+    fireEvent.click(rows()[0]);
+    await screen.findByRole('article', { name: /Anruf:/ }, { timeout: 10_000 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Ticket' }, { timeout: 10_000 }));
+    const sheet = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    const title = within(sheet).getByRole('textbox', { name: 'Titel' }) as HTMLInputElement;
+    expect(title.value).toBe('Anruf bei +49 30 5550199');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Ticket anlegen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 15_000 });
+
+    const { data: tickets } = await fx.admin
+      .from('tickets')
+      .select('id, ticket_number, title')
+      .eq('organization_id', fx.orgA)
+      .eq('title', 'Anruf bei +49 30 5550199');
+    expect(tickets).toHaveLength(1);
+    const ticket = tickets![0];
+    const { data: activities } = await fx.admin
+      .from('ticket_activities')
+      .select('activity_type')
+      .eq('ticket_id', ticket.id)
+      .eq('activity_type', 'call_logged');
+    expect(activities).toHaveLength(1);
+    const name = ticket.ticket_number ? `Ticket ${ticket.ticket_number}` : 'Ticket';
+    expect(desktop.getDesktopState().toasts.map((t) => t.text)).toContain(
+      `${name} angelegt und mit dem Anruf verknüpft`,
+    );
+
+    fireEvent.click(screen.getByRole('tab', { name: /Tickets/ }));
+    expect(
+      screen.getByText(ticket.ticket_number ? `Ticket ${ticket.ticket_number}` : 'Neues Ticket'),
+    ).toBeTruthy();
+    expect(screen.getByText('Aus diesem Anruf angelegt')).toBeTruthy();
   });
 });

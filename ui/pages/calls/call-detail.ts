@@ -166,7 +166,8 @@ export interface TicketSourceCall {
   direction: 'in' | 'out';
   number: string | null;
   name: string | null;
-  startedAt: number;
+  /** ISO time of the start; null when the entry's time is unreadable */
+  startedAt: string | null;
   durationSec: number;
   status: CallItemStatus;
   reason: string | null;
@@ -185,7 +186,7 @@ export interface TicketSource {
 
 export interface CallTicketTitleInput {
   direction: 'in' | 'out';
-  status?: string;
+  status: CallItemStatus;
   name: string | null;
   number: string | null;
 }
@@ -213,6 +214,8 @@ export function agentTicketSource(
     ]),
     title: callTicketTitle({
       direction: inbound ? 'in' : 'out',
+      // an agent answered or placed it: never a missed call, so the title follows the direction
+      status: 'connected',
       name: names.name,
       number: names.remoteNumber,
     }),
@@ -253,7 +256,7 @@ export function localTicketSource(
       direction: item.direction,
       number: item.number,
       name: callerName,
-      startedAt: item.at,
+      startedAt: Number.isFinite(item.at) ? new Date(item.at).toISOString() : null,
       durationSec: duration,
       status: item.status,
       reason: item.reason,

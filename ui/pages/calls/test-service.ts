@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import type { Core } from '../../core/runtime';
+import type { AgentCallDetailProps } from './AgentCallDetail';
 import type { CallListDeps } from './call-list';
 
 export const ROLES = ['member', 'manager', 'admin', 'owner'] as const;
@@ -167,3 +168,21 @@ export async function putRecording(
 
 /** ISO time `ms` before the clock's now. */
 export const ago = (clock: FakeClock, ms: number): string => new Date(clock.now() - ms).toISOString();
+
+/** The props of an agent call's detail for an owner of Alpha, as the page passes them. */
+export const agentDetailProps = (
+  fx: CallsFixture,
+  over: Partial<AgentCallDetailProps>,
+): AgentCallDetailProps => ({
+  id: '',
+  organizationId: fx.orgA,
+  role: 'owner',
+  recordingsAllMembers: false,
+  listRow: null,
+  agentNames: new Map(),
+  phonebook: [],
+  lookupSetting: false,
+  now: fx.clock.now(),
+  onCall: () => {},
+  ...over,
+});

@@ -12,7 +12,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../entry/csv-export';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import { SignInNotice, type PageProps } from '../shared';
-import { TICKET_PARAM_PREFIX } from '../tickets';
+import { NewTicketSheet, TICKET_PARAM_PREFIX, TicketCustomerPartsProvider } from '../tickets';
 import { LIFECYCLE_STAGES } from './contact';
 import { ContactDetail } from './ContactDetail';
 import { ContactFormSheet } from './ContactFormSheet';
@@ -36,6 +36,7 @@ import {
 } from './list-rules';
 import { PhonebookMigrationBanner } from './PhonebookMigrationBanner';
 import { useContactsRealtime } from './realtime';
+import { CONTACT_TICKET_PARTS } from './ticket-parts';
 import { TrashSheet } from './TrashSheet';
 import { canOpenTrash } from './trash';
 import './contacts.css';
@@ -97,6 +98,7 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
   const [trashOpen, setTrashOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [ticketFor, setTicketFor] = useState<string | null>(null);
   const search = useDebounced(view.search).trim();
   const trash = canOpenTrash(role);
   useContactsRealtime(organizationId, openId);
@@ -253,6 +255,7 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
               showDeals={flags.deals}
               onCall={(number) => onCall?.(number)}
               onOpen={openTarget}
+              onNewTicket={() => setTicketFor(openId)}
               onNewDeal={() => onNavigate?.('deals', `new:${openId}`)}
               onDeleted={() => setOpenId(null)}
             />
@@ -279,6 +282,18 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
       ) : null}
       {trashOpen && trash ? (
         <TrashSheet organizationId={organizationId} onClose={() => setTrashOpen(false)} />
+      ) : null}
+      {ticketFor && flags.tickets ? (
+        <TicketCustomerPartsProvider value={CONTACT_TICKET_PARTS}>
+          <NewTicketSheet
+            organizationId={organizationId}
+            contactId={ticketFor}
+            onClose={() => setTicketFor(null)}
+            onCreated={(ticket) =>
+              coreToast.success(ticket.number ? `Ticket ${ticket.number} angelegt` : 'Ticket angelegt')
+            }
+          />
+        </TicketCustomerPartsProvider>
       ) : null}
       {importOpen ? (
         <Suspense fallback={null}>

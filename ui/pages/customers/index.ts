@@ -115,3 +115,4 @@ export {
   parseCsvRows,
   readWorkbookRows,
 } from './import/file-reading';
+export { CONTACT_TICKET_PARTS, CallTicketLine } from './ticket-parts';
