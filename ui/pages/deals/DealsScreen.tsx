@@ -26,7 +26,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { dealKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { contactLabel, useDealsRealtime } from '../customers';
-import type { PageProps } from '../shared';
+import { SignInNotice, type PageProps } from '../shared';
 import { parseDealsParam, type EditedDeal } from './deal-form';
 import {
   filterDeals,
@@ -71,24 +71,7 @@ export function DealsScreen(props: Partial<PageProps>): ReactElement {
   const core = useOptionalCore();
   const auth = useCurrentAuth();
   if (!core || !auth.user) {
-    return (
-      <Frame>
-        <EmptyState
-          icon="zahlung"
-          title="Nicht mit Vantiro verbunden"
-          text="Melde dich mit deinem Vantiro-Konto an, um deine Deals zu sehen."
-          action={
-            <button
-              type="button"
-              className="zq-btn zq-btn--primary"
-              onClick={() => props.onNavigate?.('vantiro')}
-            >
-              Anmelden
-            </button>
-          }
-        />
-      </Frame>
-    );
+    return <SignInNotice title="Deals" icon="zahlung" what="deine Deals" onNavigate={props.onNavigate} />;
   }
   return <SignedInDeals {...props} />;
 }

@@ -19,7 +19,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { useDealsListQuery } from '../deals';
 import { useProjectOptionsQuery } from '../projects';
 import { useDepartments } from '../tickets';
-import type { PageProps } from '../shared';
+import { SignInNotice, type PageProps } from '../shared';
 import { TaskAttachmentsSection } from './components/TaskAttachments';
 import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './components/TaskPageParts';
 import { TaskPreviewPane } from './components/TaskPreviewPane';
@@ -78,22 +78,7 @@ export function TasksScreen(props: Partial<PageProps>): ReactElement {
   const auth = useCurrentAuth();
   if (!core || !auth.user)
     return (
-      <Frame>
-        <EmptyState
-          icon="erledigt"
-          title="Nicht mit Vantiro verbunden"
-          text="Melde dich mit deinem Vantiro-Konto an, um deine Aufgaben zu sehen."
-          action={
-            <button
-              type="button"
-              className="zq-btn zq-btn--primary"
-              onClick={() => props.onNavigate?.('vantiro')}
-            >
-              Anmelden
-            </button>
-          }
-        />
-      </Frame>
+      <SignInNotice title="Aufgaben" icon="erledigt" what="deine Aufgaben" onNavigate={props.onNavigate} />
     );
   return <SignedInTasks {...props} />;
 }
