@@ -119,9 +119,12 @@ describe('opening, closing and the keys', () => {
   it('Ctrl+K focuses the field; arrows clamp; Enter runs, empties and closes; Escape closes', async () => {
     show();
     await screen.findByRole('combobox');
-    const k = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true });
-    act(() => void window.dispatchEvent(k));
-    expect(k.defaultPrevented).toBe(true);
+    // The field can be on screen a moment before its window listener is in place.
+    await waitFor(() => {
+      const k = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true });
+      act(() => void window.dispatchEvent(k));
+      expect(k.defaultPrevented).toBe(true);
+    });
     expect(document.activeElement).toBe(field());
     type('110');
     const selected = () => screen.getByRole('option', { selected: true }).textContent;
