@@ -249,7 +249,7 @@ export function useSessionWithMfa(): MfaSessionView {
   const { client } = useCore();
   const [session, setSession] = useState<Session | null>(null);
   const [reading, setReading] = useState(true);
-  const [check, setCheck] = useState<{ token: string; pending: boolean } | null>(null);
+  const [check, setCheck] = useState<{ token: string; userId: string; pending: boolean } | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -260,7 +260,10 @@ export function useSessionWithMfa(): MfaSessionView {
       setReading(false);
     });
     const { data } = client.auth.onAuthStateChange((_event, next) => {
-      if (mounted.current) setSession(next ?? null);
+      if (!mounted.current) return;
+      setSession(next ?? null);
+      // after a sign-out the next sign-in is checked afresh, with nothing carried over
+      if (!next) setCheck(null);
     });
     return () => {
       mounted.current = false;
@@ -274,7 +277,7 @@ export function useSessionWithMfa(): MfaSessionView {
     if (!token || !session) return;
     let current = true;
     void secondFactorPending(createMfaService(client), session).then((pending) => {
-      if (current && mounted.current) setCheck({ token, pending });
+      if (current && mounted.current) setCheck({ token, userId: session.user.id, pending });
     });
     return () => {
       current = false;
@@ -284,10 +287,13 @@ export function useSessionWithMfa(): MfaSessionView {
   }, [token, userId]);
 
   const done = !!token && check?.token === token;
+  // A new token of a user already let in (a confirmed code, a refresh) keeps the session shown
+  // until its own check answers; withdrawing it would tear down every open page.
+  const carried = !!token && !done && !!check && check.userId === userId && !check.pending;
   const mfaPending = done && (check as { pending: boolean }).pending;
   return {
-    session: !token || !done || mfaPending ? null : session,
-    loading: reading || (!!token && !done),
+    session: !token || (!done && !carried) || mfaPending ? null : session,
+    loading: reading || (!!token && !done && !carried),
     mfaPending,
   };
 }
