@@ -32,6 +32,8 @@ export function TeamLineSync(): null {
     queryFn: () => (service && orgId && userId ? service.listMine(orgId, userId) : Promise.resolve(NO_LINES)),
     enabled: !!service && !!orgId && !!userId,
     refetchInterval: TEAM_LINE_SYNC_INTERVAL_MS,
+    // The desktop keeps its lines while it sits hidden in the tray, so the poll runs in the background too.
+    refetchIntervalInBackground: true,
     refetchOnWindowFocus: true,
     staleTime: TEAM_LINE_SYNC_STALE_MS,
   });
