@@ -337,7 +337,15 @@ describe('tasks page', () => {
     const writes = taskWrites(page);
     await card.dragTo(col('Zu erledigen'));
     expect(writes).toHaveLength(0);
-    await card.dragTo(col('Erledigt'));
+    // held over "Erledigt": the lifted card dims and the empty columns offer themselves
+    const from = await card.boundingBox();
+    const to = await col('Erledigt').boundingBox();
+    if (!from || !to) throw new Error('board not laid out');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + 80, { steps: 8 });
+    await shootBothThemes(page, 'tasks', 'kanban-dragging');
+    await page.mouse.up();
     await expect.poll(async () => (await taskRow(id))?.completed_at).toBeTruthy();
     await shootBothThemes(page, 'tasks', 'kanban');
     await board.locator(`[data-task-id="${id}"]`).dragTo(col('Zu erledigen'));
