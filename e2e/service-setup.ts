@@ -6,6 +6,7 @@ import { registerAgentFunctions } from '../local-service/agents';
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerMessagingFunctions } from '../local-service/messaging';
+import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerInitiateCall } from '../local-service/initiate-call';
 import { registerCalendarHub } from '../local-service/calendar-hub';
@@ -43,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
   registerInitiateCall(svc, { control: true });
+  registerOutboundFunctions(svc);
   // Connected calendars; a test holding the service key reads a connection's requests or lets an
   // action fail once.
   const calendars = registerCalendarHub(svc);
