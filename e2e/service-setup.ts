@@ -44,7 +44,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
   registerInitiateCall(svc, { control: true });
-  registerOutboundFunctions(svc);
+  // A test holding the service key runs one campaign pass at a given moment.
+  const outbound = registerOutboundFunctions(svc);
+  svc.registerFunction('outbound-stand-in', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action !== 'run_pass' || typeof body.at !== 'string')
+      return json({ error: 'Unbekannte Aktion.' }, 400);
+    const outcomes = await outbound.runPass(new Date(body.at));
+    return json({ outcomes: Object.fromEntries(outcomes) });
+  });
   // Connected calendars; a test holding the service key reads a connection's requests or lets an
   // action fail once.
   const calendars = registerCalendarHub(svc);

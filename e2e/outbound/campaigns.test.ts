@@ -1,6 +1,8 @@
 // The outbound page signed in against the stand-in: a campaign's overview and contacts tab with one
 // contact's attempts, a bulk removal and the add sheet, and a new campaign from single contacts that
-// stays a draft while the organisation has no own SIP line.
+// stays a draft while the organisation has no own SIP line; one from a workbook that starts, and a
+// pass of the campaign run.
+import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -186,6 +188,140 @@ describe('outbound page', () => {
       status: 'draft',
       outbound_campaign_contacts: [{ phone_number: '+49305550101' }],
     });
+    await page.context().close();
+  });
+});
+
+/** Gives the organisation a registered own SIP line with an outbound target. */
+async function giveOwnSipLine(organizationId: string): Promise<void> {
+  const admin = adminClient();
+  const trunk = await admin
+    .from('customer_sip_trunks')
+    .insert({ organization_id: organizationId, provider: 'other', status: 'active' })
+    .select('id')
+    .single();
+  expect(trunk.error).toBeNull();
+  const trunkId = (trunk.data as { id: string }).id;
+  const reg = await admin.from('customer_sip_registrations').insert({
+    trunk_id: trunkId,
+    organization_id: organizationId,
+    registrar: 'sip.example.de',
+    status: 'registered',
+  });
+  expect(reg.error).toBeNull();
+  const out = await admin
+    .from('customer_sip_trunk_outbound')
+    .insert({ trunk_id: trunkId, organization_id: organizationId, address: 'sip.example.de' });
+  expect(out.error).toBeNull();
+}
+
+async function workbook(): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Kunden');
+  for (const row of [
+    ['Vorname', 'Nachname', 'Firma', 'Handy'],
+    ['Carla', 'Eich', 'Eich KG', '030 5550200'],
+    ['Dirk', 'Feld', '', '+49 30 5550201'],
+    ['Emil', 'Gans', '', '0049 30 5550202'],
+    ['Carla', 'Eich', 'Eich KG', '+49305550200'],
+    ['Falsch', 'Nummer', '', 'abc'],
+    ['Gesperrt', 'Kunde', '', '030 5550299'],
+  ])
+    sheet.addRow(row);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+describe('outbound from a workbook', () => {
+  it('starts a campaign from an Excel file and shows what a pass of the run did', async () => {
+    const owner = await createTestUser({ organizationName: 'Reifen Drei GmbH' });
+    await giveOwnSipLine(owner.organizationId);
+    const admin = adminClient();
+    const agents = await admin
+      .from('agents')
+      .insert(
+        ['Eins', 'Zwei', 'Drei'].map((n) => ({
+          organization_id: owner.organizationId,
+          name: `KI ${n}`,
+          status: 'active',
+        })),
+      )
+      .select('id');
+    expect(agents.error).toBeNull();
+    const blocked = await admin.from('contacts').insert({
+      organization_id: owner.organizationId,
+      first_name: 'Gesperrt',
+      phone: '+49305550299',
+      do_not_call: true,
+    });
+    expect(blocked.error).toBeNull();
+
+    const page = await openOutbound(owner);
+    const content = contentArea(page);
+    await content.getByRole('button', { name: 'Neue Kampagne' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Neue Kampagne' });
+    await sheet.getByLabel('Name', { exact: true }).fill('Reifenwechsel');
+    await sheet.locator('input[type="file"]').setInputFiles({
+      name: 'kunden.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: await workbook(),
+    });
+    await sheet.getByRole('table', { name: 'Spaltenzuordnung' }).waitFor({ timeout: 15000 });
+    await expect.poll(() => sheet.getByLabel('Zuordnung für Handy').inputValue()).toBe('phone');
+    await sheet.getByText(/1 Nummer ungültig, wird nicht übernommen \(Zeile 6\)/).waitFor();
+    await sheet.getByText(/1 Nummer steht mehrfach in der Datei/).waitFor();
+    await sheet.getByText(/1 Nummer gehört zu Kontakten mit Anrufsperre/).waitFor({ timeout: 15000 });
+    for (const n of ['Eins', 'Zwei', 'Drei'])
+      await sheet.getByRole('checkbox', { name: new RegExp(`KI ${n}`) }).check();
+    await sheet.getByRole('checkbox', { name: /Ich bestätige/ }).check();
+    await sheet.getByRole('table', { name: 'Vorschau' }).scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'outbound', 'campaign-sheet-file');
+    await sheet.getByRole('button', { name: 'Kampagne anlegen und starten' }).click();
+    await page.getByText('Kampagne „Reifenwechsel“ mit 3 Kontakten gestartet').waitFor({ timeout: 20000 });
+
+    const made = await admin
+      .from('outbound_campaigns')
+      .select('id, status, outbound_campaign_contacts(phone_number)')
+      .eq('organization_id', owner.organizationId)
+      .single();
+    const campaign = made.data as {
+      id: string;
+      status: string;
+      outbound_campaign_contacts: { phone_number: string }[];
+    };
+    expect(campaign.status).toBe('active');
+    expect(campaign.outbound_campaign_contacts.map((c) => c.phone_number).sort()).toEqual([
+      '+49305550200',
+      '+49305550201',
+      '+49305550202',
+    ]);
+
+    // calls on every day and hour, then one pass of the run now
+    await admin
+      .from('outbound_campaigns')
+      .update({
+        schedule_config: Object.fromEntries(
+          weekdays.map((d) => [d, { enabled: true, start: '00:00', end: '23:59' }]),
+        ),
+      })
+      .eq('id', campaign.id);
+    const pass = await admin.functions.invoke('outbound-stand-in', {
+      body: { action: 'run_pass', at: new Date().toISOString() },
+    });
+    expect(pass.data).toEqual({ outcomes: { [campaign.id]: { outcome: 'calls_started', callsStarted: 3 } } });
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: 'Outbound' })
+      .click();
+    await content.getByText('Letzter Lauf gerade eben: 3 Anrufe gestartet.').waitFor({ timeout: 20000 });
+    await content.getByRole('tab', { name: /Kontakte/ }).click();
+    await expect
+      .poll(() => content.locator('.zq-outbound__contact').filter({ hasText: 'Wird angerufen' }).count(), {
+        timeout: 15000,
+      })
+      .toBe(3);
+    await shootBothThemes(page, 'outbound', 'run-pass');
     await page.context().close();
   });
 });
