@@ -317,6 +317,67 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
   };
 }
 
+/** The providers the hub connects, by provider key. */
+export const INTEGRATION_PROVIDERS = Object.freeze({
+  'google-calendar': {
+    toolkit: 'googlecalendar',
+    scope: 'agent',
+    auth: 'oauth',
+    displayName: 'Google Calendar',
+  },
+  'outlook-calendar': { toolkit: 'outlook', scope: 'agent', auth: 'oauth', displayName: 'Microsoft Outlook' },
+  calendly: { toolkit: 'calendly', scope: 'agent', auth: 'oauth', displayName: 'Calendly' },
+  etermin: { toolkit: 'etermin', scope: 'agent', auth: 'api_key', displayName: 'eTermin' },
+  slack: { toolkit: 'slack', scope: 'organization', auth: 'oauth', displayName: 'Slack' },
+  'microsoft-teams': {
+    toolkit: 'microsoft_teams',
+    scope: 'organization',
+    auth: 'oauth',
+    displayName: 'Microsoft Teams',
+  },
+  hubspot: { toolkit: 'hubspot', scope: 'organization', auth: 'oauth', displayName: 'HubSpot' },
+  gmail: { toolkit: 'gmail', scope: 'organization', auth: 'oauth', displayName: 'Gmail' },
+  'outlook-email': {
+    toolkit: 'outlook',
+    scope: 'organization',
+    auth: 'oauth',
+    displayName: 'Microsoft Outlook',
+  },
+} as const);
+
+export type IntegrationProviderKey = keyof typeof INTEGRATION_PROVIDERS;
+
+export const isIntegrationProviderKey = (slug: unknown): slug is IntegrationProviderKey =>
+  typeof slug === 'string' && Object.hasOwn(INTEGRATION_PROVIDERS, slug);
+
+/** Older slugs callers may still pass, with the provider key each stands for. */
+export const LEGACY_INTEGRATION_SLUGS: Readonly<Record<string, IntegrationProviderKey>> = Object.freeze({
+  google_calendar: 'google-calendar',
+  microsoft_outlook_calendar: 'outlook-calendar',
+  calendly: 'calendly',
+  slack: 'slack',
+  microsoft_teams: 'microsoft-teams',
+  hubspot: 'hubspot',
+});
+
+/** Connects a provider named by its key or an older slug through the hub's sign-in. */
+export async function connectIntegrationBySlug(
+  hub: Pick<ComposioService, 'connectAccount'>,
+  organizationId: string,
+  slug: string,
+  options: ConnectOptions,
+): Promise<ConnectResult> {
+  const key = isIntegrationProviderKey(slug)
+    ? slug
+    : Object.hasOwn(LEGACY_INTEGRATION_SLUGS, slug)
+      ? LEGACY_INTEGRATION_SLUGS[slug]
+      : null;
+  if (!key) throw new Error(`Unbekannter Integration-Slug: ${slug}`);
+  if (INTEGRATION_PROVIDERS[key].auth !== 'oauth')
+    throw new Error(`Anbieter ${key} wird nicht per Anmeldung verbunden`);
+  return hub.connectAccount(organizationId, key, options);
+}
+
 /** A cancelled connection attempt: the screens show nothing for it. */
 export function isConnectAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
