@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { memberOf } from '../contacts/helpers';
+import { seedMailbox } from '../email/mailboxes';
 import {
   adminClient,
   automationCall,
@@ -30,34 +31,6 @@ async function seedRows(owner: TestUser, rows: Record<string, unknown>[]): Promi
     .insert(
       rows.map((r) => ({ organization_id: owner.organizationId, status: 'active', settings: {}, ...r })),
     );
-  if (error) throw error;
-}
-
-async function seedGmailMailbox(owner: TestUser, address: string): Promise<void> {
-  const channel = await admin
-    .from('channels')
-    .insert({
-      organization_id: owner.organizationId,
-      name: address,
-      channel_type: 'email',
-      email_address: address,
-      status: 'active',
-    })
-    .select('id')
-    .single();
-  if (channel.error) throw channel.error;
-  const { error } = await admin.from('email_accounts').insert({
-    organization_id: owner.organizationId,
-    channel_id: (channel.data as { id: string }).id,
-    created_by: owner.id,
-    name: address,
-    email_address: address,
-    provider: 'gmail',
-    composio_account_id: `ca_${owner.id}`,
-    visibility: 'team',
-    status: 'active',
-    sync_enabled: true,
-  });
   if (error) throw error;
 }
 
@@ -114,7 +87,13 @@ const toast = (page: Page, text: string) => page.getByText(text, { exact: true }
 describe('integrations page', () => {
   it('shows the connections of an owner and disconnects them with the provider answers', async () => {
     const owner = await createTestUser({ organizationName: 'Verbund GmbH' });
-    await seedGmailMailbox(owner, 'info@verbund.de');
+    await seedMailbox(owner, {
+      email_address: 'info@verbund.de',
+      provider: 'gmail',
+      composio_account_id: `ca_${owner.id}`,
+      imap_host: null,
+      smtp_host: null,
+    });
     await seedRows(owner, [
       { provider: 'slack', composio_toolkit: 'slack', name: 'Slack', settings: { channel_name: 'vertrieb' } },
       { provider: 'slack_v1', composio_toolkit: 'slack', name: 'Slack alt' },
@@ -175,6 +154,7 @@ describe('integrations page', () => {
     await tile(page, 'HubSpot CRM').getByRole('button', { name: 'Verbinden' }).click();
     await contentArea(page).getByText(WAITING).waitFor();
     await tile(page, 'HubSpot CRM').getByRole('button', { name: 'Verbindet …' }).waitFor();
+    await contentArea(page).getByText(WAITING).scrollIntoViewIfNeeded();
     await shootBothThemes(page, 'integrations', 'waiting-line');
     const addresses = await opened();
     expect(addresses).toHaveLength(1);
@@ -213,9 +193,8 @@ describe('integrations page', () => {
     expect(rows.data).toEqual([{ provider: 'hubspot' }, { provider: 'microsoft-teams' }]);
   });
 
-  it('leads WhatsApp and IMAP on, switches Handelspult as owner and hides a tile for everyone', async () => {
+  it('switches Handelspult as owner and leads IMAP and WhatsApp on', async () => {
     const owner = await createTestUser({ organizationName: 'Autohaus Schalter' });
-    const member = await memberOf(owner, 'member', 'Mia Mitarbeit');
     const page = await openIntegrations(owner);
     await tile(page, 'Handelspult').getByRole('button', { name: 'Aktivieren' }).click();
     await toast(page, 'Handelspult ist aktiviert.').waitFor();
@@ -236,7 +215,15 @@ describe('integrations page', () => {
     await contentArea(page)
       .getByRole('heading', { level: 1, name: /^Nachrichten/ })
       .waitFor();
+  });
 
+  it('shows a member the switch without a button and hides a tile for every organisation', async () => {
+    const owner = await createTestUser({ organizationName: 'Autohaus Mitglied' });
+    const member = await memberOf(owner, 'member', 'Mia Mitarbeit');
+    await admin
+      .from('organizations')
+      .update({ settings: { handelspult_integration_enabled: true } })
+      .eq('id', owner.organizationId);
     const hidden = await admin
       .from('system_config')
       .upsert(
@@ -245,19 +232,13 @@ describe('integrations page', () => {
       );
     expect(hidden.error).toBeNull();
     try {
-      await admin
-        .from('organizations')
-        .update({ settings: { handelspult_integration_enabled: true } })
-        .eq('id', owner.organizationId);
-      await page.context().close();
-      const other = await openMain(suite.browser(), suite.app());
-      await signIn(other, member);
-      await navigateTo(other, 'Integrationen');
+      const other = await openIntegrations(member);
       await tile(other, 'Handelspult').getByText('Verbunden', { exact: true }).waitFor();
       expect(await tile(other, 'Handelspult').getByRole('button').count()).toBe(0);
-      expect(await tile(other, 'Slack').count()).toBe(0);
+      await tile(other, 'Microsoft Teams').waitFor();
+      await expect.poll(() => tile(other, 'Slack').count()).toBe(0);
       // Slack hidden and Handelspult connected: six of the eight tiles that can be connected are left
-      expect(await count(other, 'Verfügbar').innerText()).toBe('6');
+      await expect.poll(() => count(other, 'Verfügbar').innerText()).toBe('6');
       expect(await count(other, 'Verbunden').innerText()).toBe('1');
     } finally {
       await admin.from('system_config').delete().eq('config_key', 'hidden_integrations');
