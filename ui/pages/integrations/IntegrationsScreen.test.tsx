@@ -81,7 +81,9 @@ async function seedRows(rows: Record<string, unknown>[]): Promise<string[]> {
   return (data as { id: string }[]).map((r) => r.id);
 }
 
-async function open(user: SignedInUser) {
+const glanceShown = () => screen.findByLabelText('Auf einen Blick', undefined, { timeout: 15_000 });
+
+async function open(user: SignedInUser, ready: () => Promise<unknown> = glanceShown) {
   const clock = new FakeClock();
   const opened: string[] = [];
   const core = createTestCore(
@@ -110,7 +112,7 @@ async function open(user: SignedInUser) {
       </AuthProvider>
     </CoreProvider>,
   );
-  await screen.findByLabelText('Auf einen Blick', undefined, { timeout: 15_000 });
+  await ready();
   return { clock, opened, onNavigate, toasts, view };
 }
 
@@ -277,5 +279,28 @@ describe('integrations page', () => {
     expect(onNavigate).toHaveBeenCalledWith('messages');
     fireEvent.click(within(tileRow('IMAP/SMTP')).getByRole('button', { name: 'Verbinden' }));
     expect(await screen.findByRole('dialog', { name: 'Postfach hinzufügen' })).toBeTruthy();
+  });
+
+  it('shows a failed read of the connections with a retry, while failed mailboxes and visibility hide nothing', async () => {
+    const db = fx.svc.db;
+    await db.query('revoke select on public.integrations from authenticated');
+    await db.query('revoke select on public.system_config from authenticated');
+    await db.query('revoke select on public.email_accounts from authenticated');
+    try {
+      await open(fx.ownerA, () =>
+        screen.findByText('Konnte nicht geladen werden', undefined, { timeout: 15_000 }),
+      );
+      await db.query('grant select on public.integrations to authenticated');
+      fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      await glanceShown();
+      // the mailbox and the hidden-tile reads still fail: Gmail is not connected, Slack is shown
+      expect(within(tileRow('Gmail')).getByText('Nicht verbunden')).toBeTruthy();
+      expect(tileRow('Slack')).toBeTruthy();
+      expect(screen.queryByText('Konnte nicht geladen werden')).toBeNull();
+    } finally {
+      await db.query('grant select on public.integrations to authenticated');
+      await db.query('grant select on public.system_config to authenticated');
+      await db.query('grant select on public.email_accounts to authenticated');
+    }
   });
 });

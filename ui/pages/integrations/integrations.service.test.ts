@@ -168,6 +168,28 @@ describe('connecting through the hub sign-in', () => {
     expect(result.integrationId).toBe(hubspot?.id);
   });
 
+  it.each([
+    [
+      503,
+      { error: 'Slack ist auf dem Server nicht eingerichtet.' },
+      'Die Anmeldung mit Slack ist gerade nicht verfügbar. Versuch es später noch einmal.',
+    ],
+    [200, { success: true, data: { connection_id: 'c1' } }, 'Keine Redirect-URL erhalten'],
+    [400, { error: 'Zugriff verweigert' }, 'Zugriff verweigert'],
+  ])('a hub answering %i %j fails with its text', async (status, body, message) => {
+    const stub = vi.fn(() => Promise.resolve(new Response(JSON.stringify(body), { status })));
+    const service = createComposioService({
+      client: fx.ownerA.client,
+      backend: { url: fx.svc.url },
+      fetch: stub as unknown as typeof fetch,
+    });
+    const opened = vi.fn();
+    await expect(
+      connectIntegrationBySlug(service, fx.orgA, 'slack', { openExternal: opened }),
+    ).rejects.toThrow(message);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('refuses an unknown slug and a provider without sign-in before any request', async () => {
     const connectAccount = vi.fn();
     const options = { openExternal: () => {} };

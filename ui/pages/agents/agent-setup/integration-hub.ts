@@ -70,10 +70,6 @@ export class ComposioProviderUnavailableError extends UserFacingError {
   }
 }
 
-const DISPLAY_NAMES: Readonly<Record<string, string>> = {
-  gmail: 'Gmail',
-  'outlook-email': 'Microsoft Outlook',
-};
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -181,7 +177,12 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
         body.code === 'provider_not_configured' ||
         (response.status === 503 && /eingerichtet\.?$/.test(error.trim()))
       )
-        throw new ComposioProviderUnavailableError(providerKey, DISPLAY_NAMES[providerKey] ?? providerKey);
+        throw new ComposioProviderUnavailableError(
+          providerKey,
+          isIntegrationProviderKey(providerKey)
+            ? INTEGRATION_PROVIDERS[providerKey].displayName
+            : providerKey,
+        );
       throw new Error(error || `Composio Verbindungsfehler: ${response.status}`);
     }
     const data = rec(body.data);
