@@ -2,7 +2,7 @@
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
 import { registerAvatarGenerator } from '../local-service/agent-avatars';
-import { registerAgentFunctions } from '../local-service/agents';
+import { registerAgentFunctions, registerIntegrationHubControl } from '../local-service/agents';
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerMessagingFunctions } from '../local-service/messaging';
@@ -43,6 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { hub } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
   registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
+  registerIntegrationHubControl(svc, hub);
   registerInitiateCall(svc, { control: true });
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);

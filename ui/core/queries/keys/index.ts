@@ -57,7 +57,12 @@ export { DEAL_QUERY_KEYS, dealKeys } from './deals';
 export { EMAIL_QUERY_KEYS } from './email';
 export { FORM_QUERY_KEYS, formKeys } from './forms';
 export { HOME_QUERY_KEYS, dashboardKeys } from './home';
-export { INTEGRATION_QUERY_KEYS } from './integrations';
+export {
+  INTEGRATION_QUERY_KEYS,
+  INTEGRATION_VISIBILITY_KEY,
+  integrationConnectionsKey,
+  integrationMailboxesKey,
+} from './integrations';
 export { LIVE_QUERY_KEYS } from './live';
 export {
   MESSAGE_QUERY_KEYS,
