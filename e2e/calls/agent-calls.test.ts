@@ -315,7 +315,26 @@ describe('agent calls on the calls page', () => {
     );
     expect(new Uint8Array(await download.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 
+    // A ticket from this call: the sheet comes with the call's title, the new ticket lists first.
+    await detail.getByRole('tab', { name: /^Tickets/ }).click();
+    await detail.getByText('Keine Tickets').waitFor({ timeout: 15_000 });
+    await detail.getByRole('button', { name: 'Ticket aus diesem Anruf' }).click();
+    const ticketSheet = page.getByRole('dialog', { name: 'Neues Ticket' });
+    await expect.poll(() => ticketSheet.getByLabel('Titel').inputValue()).toBe('Anruf von Jörg Müller');
+    await ticketSheet.getByRole('button', { name: 'Ticket anlegen' }).click();
+    await page.getByText(/angelegt und mit dem Anruf verknüpft/).waitFor({ timeout: 15_000 });
+    const ticketList = detail.getByRole('list', { name: 'Tickets' });
+    await ticketList.getByText('Anruf von Jörg Müller').waitFor({ timeout: 15_000 });
+    expect(await ticketList.innerText()).toContain('Dieser Anruf');
+    await shootBothThemes(page, 'calls', 'agent-tickets');
+    const { data: tickets } = await adminClient()
+      .from('tickets')
+      .select('title, conversation_id')
+      .eq('organization_id', user.organizationId);
+    expect(tickets).toHaveLength(1);
+
     // The owner deletes the recording.
+    await detail.getByRole('tab', { name: /Übersicht/ }).click();
     await player.getByRole('button', { name: 'Löschen' }).click();
     await page.getByRole('button', { name: 'Endgültig löschen' }).click();
     await detail.getByText('Diese Aufnahme wurde gelöscht.').waitFor({ timeout: 10_000 });
