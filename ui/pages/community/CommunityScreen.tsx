@@ -136,9 +136,9 @@ function CommunityShell({ initial, me }: { initial: CommunityView; me: Community
     <CommunityContext.Provider value={context}>
       <div className="community-shell">
         <CommunitySideNav active={active} onSelect={(section) => go(communitySectionTarget(section))} />
-        <main className="community-body" aria-label={label}>
+        <section className="community-body" aria-label={label}>
           <CommunityRouter target={view} />
-        </main>
+        </section>
       </div>
     </CommunityContext.Provider>
   );

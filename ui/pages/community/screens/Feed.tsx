@@ -557,6 +557,12 @@ export function PostComposer({
             value={title}
             placeholder={kind === 'frage' ? 'Wie …?' : 'Worum geht es?'}
             onChange={(event) => setTitle(event.target.value)}
+            onKeyDown={(event) => {
+              // Enter in the title sends, also while the button waits for a text
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              submit();
+            }}
           />
         </label>
         <label className="zq-field">

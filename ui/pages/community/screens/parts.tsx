@@ -129,7 +129,7 @@ export function InviteCard(): ReactElement {
           <div className="community-code zq-mono zq-selectable" aria-label="Einladungscode">
             {code}
           </div>
-          <div className="community-row">
+          <div className="community-row community-row--wrap community-nowrap">
             <button type="button" className="zq-btn" onClick={() => copyText(code, 'Code kopiert')}>
               Code kopieren
             </button>
