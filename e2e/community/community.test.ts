@@ -35,6 +35,17 @@ async function openCommunity(user: TestUser, now = EVENING): Promise<Page> {
   return page;
 }
 
+/** Reloads the window and opens the community again (a new visit with empty caches). */
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Community/ })
+    .click();
+  await nav(page).waitFor({ timeout: 20000 });
+}
+
 const nav = (page: Page): Locator => contentArea(page).getByRole('navigation', { name: 'Community' });
 const entry = (page: Page, label: RegExp | string): Locator => nav(page).getByRole('button', { name: label });
 
@@ -133,7 +144,7 @@ describe('community page', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/rest/v1/post_categories*', async (route) => {
       await held;
-      await route.continue();
+      await route.continue().catch(() => undefined);
     });
     await body.getByRole('button', { name: 'Beitrag schreiben' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Beitrag schreiben' });
@@ -144,7 +155,6 @@ describe('community page', () => {
     await title.press('Enter');
     expect(await alert.textContent()).toBe('Wähl eine Kategorie.');
     release();
-    await page.unroute('**/rest/v1/post_categories*');
     await sheet
       .getByRole('combobox', { name: 'Kategorie' })
       .locator('option')
@@ -154,6 +164,7 @@ describe('community page', () => {
       const select = document.querySelector<HTMLSelectElement>('[role=dialog] select');
       return !!select && !select.disabled && select.value !== '';
     });
+    await page.unroute('**/rest/v1/post_categories*');
     await title.press('Enter');
     expect(await alert.textContent()).toBe('Gib deiner Frage einen Titel, dann finden andere sie leichter.');
     await title.fill('Wie verbinde ich zwei Leitungen?');
@@ -188,12 +199,7 @@ describe('community page', () => {
     await entry(page, 'Mitteilungen (1 ungelesen)').waitFor();
 
     // the notification leads to the post, which now holds the answer
-    await page.reload();
-    await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
-    await page
-      .getByRole('navigation', { name: 'Hauptnavigation' })
-      .getByRole('button', { name: /^Community/ })
-      .click();
+    await reopen(page);
     await entry(page, 'Mitteilungen (1 ungelesen)').click();
     await body.getByRole('button', { name: /Neuer Kommentar zu deinem Beitrag/ }).click();
     await body.getByText('Mit einer Gruppe geht das.').waitFor();
@@ -339,5 +345,190 @@ describe('community page', () => {
       .getByRole('button', { name: 'Löschen' })
       .click();
     await body.getByRole('heading', { name: 'Wobei kann Quorvel helfen?' }).waitFor();
+  });
+
+  it('finds, follows and writes to members, follows messages, ranks the month and claims challenges', async () => {
+    const user = await createTestUser({ name: 'Mira Mitglied' });
+    const other = await otherMember('Bruno Branche');
+    await community()
+      .from('profiles')
+      .update({
+        branche: 'Handwerk',
+        region: 'Musterstadt',
+        open_to_connect: true,
+        skills: ['CRM', 'KI', 'SIP', 'Outbound'],
+      })
+      .eq('id', other.id);
+    const page = await openCommunity(user);
+    const body = contentArea(page);
+
+    await entry(page, 'Mitglieder').click();
+    await body.getByRole('combobox', { name: 'Nach Branche filtern' }).selectOption('Handwerk');
+    await body.getByRole('textbox', { name: 'Nach Region filtern' }).fill('Musterstadt');
+    const card = body
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Profil von Bruno Branche' }) });
+    await card.waitFor();
+    expect(await card.getByText('+1').count()).toBe(1);
+    await shootBothThemes(page, SHOTS, 'directory');
+    const follows = async () =>
+      (await community().from('follows').select('followee_id').eq('follower_id', user.id)).data;
+    await card.getByRole('button', { name: 'Folgen' }).click();
+    await card.getByRole('button', { name: 'Folgst du' }).waitFor();
+    await expect.poll(follows).toEqual([{ followee_id: other.id }]);
+    await card.getByRole('button', { name: 'Folgst du' }).click();
+    await card.getByRole('button', { name: 'Folgen' }).waitFor();
+    await expect.poll(follows).toEqual([]);
+
+    // below the minimum level the server refuses and the toast names the rule
+    await card.getByRole('button', { name: 'Profil von Bruno Branche' }).click();
+    const write = body.getByRole('button', { name: 'Nachricht schreiben' });
+    await write.waitFor();
+    await expect.poll(() => write.getAttribute('title')).toBe('Ab Level 3');
+    await shootBothThemes(page, SHOTS, 'member-profile');
+    await write.click();
+    await page
+      .getByText('Direktnachrichten kannst du ab Level 3 schreiben. Du bist Level 1.')
+      .first()
+      .waitFor();
+
+    // at the level the conversation opens
+    const granted = await community()
+      .from('xp_ledger')
+      .insert([
+        { user_id: user.id, action: 'invite', xp: 300, ref_id: other.id },
+        { user_id: other.id, action: 'invite', xp: 300, ref_id: user.id },
+      ]);
+    expect(granted.error).toBeNull();
+    await write.click();
+    const field = body.getByRole('textbox', { name: 'Nachricht an Bruno Branche' });
+    await field.waitFor();
+    await body.getByText('Schreib die erste Nachricht an Bruno Branche.').waitFor();
+    await field.fill('   ');
+    expect(await body.getByRole('button', { name: 'Senden' }).isDisabled()).toBe(true);
+    await field.fill('Hallo Bruno,');
+    await field.press('Shift+Enter');
+    await field.pressSequentially('wie geht es?');
+    await field.press('Enter');
+    await body.locator('.zq-bubble--right').waitFor();
+    const { data: conversations } = await community()
+      .from('dm_conversations')
+      .select('id')
+      .or(`user_a.eq.${user.id},user_b.eq.${user.id}`);
+    const conversationId = (conversations as { id: string }[])[0].id;
+    const { data: mine } = await community().from('dm_messages').select('content').eq('sender_id', user.id);
+    expect(mine).toEqual([{ content: 'Hallo Bruno,\nwie geht es?' }]);
+    // the other member's message arrives without reload and the thread stays read
+    const sent = await other.client
+      .schema('community')
+      .from('dm_messages')
+      .insert({ conversation_id: conversationId, sender_id: other.id, content: 'Gut, danke! <b>fett</b>' });
+    expect(sent.error).toBeNull();
+    await body.locator('.zq-bubble--left').getByText('Gut, danke! <b>fett</b>').waitFor();
+    const unread = async () => {
+      const { data } = await community()
+        .from('dm_conversations')
+        .select('user_a, user_a_unread, user_b_unread')
+        .eq('id', conversationId)
+        .single();
+      const row = data as { user_a: string; user_a_unread: number; user_b_unread: number };
+      return row.user_a === user.id ? row.user_a_unread : row.user_b_unread;
+    };
+    // the message counted as unread first, the open thread marked it read again
+    await expect.poll(unread).toBe(0);
+    await entry(page, 'Nachrichten').waitFor();
+    await shootBothThemes(page, SHOTS, 'conversation');
+
+    // thirty members with XP earlier this month but not this week
+    const since = new Date(Date.now() - 10 * 86_400_000);
+    const monthStart = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
+    const earlier = since > monthStart ? since : new Date(Date.now() - 60_000 * 60);
+    const made = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const created = await admin.auth.admin.createUser({
+          email: `rang-${i}-${Date.now()}@example.com`,
+          password: 'Sicher-123!',
+          email_confirm: true,
+          user_metadata: { name: `Rang ${i}` },
+        });
+        if (created.error || !created.data.user) throw created.error ?? new Error('kein Benutzer');
+        return created.data.user.id;
+      }),
+    );
+    const profiles = await community()
+      .from('profiles')
+      .insert(
+        made.map((id, i) => ({ id, username: `rang-${i}-${id.slice(0, 6)}`, display_name: `Rang ${i}` })),
+      );
+    expect(profiles.error).toBeNull();
+    const ledger = await community()
+      .from('xp_ledger')
+      .insert(
+        made.map((id, i) => ({
+          user_id: id,
+          action: 'invite',
+          xp: 5000 + i,
+          ref_id: id,
+          created_at: earlier.toISOString(),
+        })),
+      );
+    expect(ledger.error).toBeNull();
+    await entry(page, 'Bestenliste').click();
+    const board = body.getByRole('list', { name: 'Bestenliste' });
+    await board.waitFor();
+    const ownLine = body.getByText(/^Du: Platz \d+ · .* XP diesen Monat$/);
+    if (since > monthStart) {
+      await ownLine.waitFor();
+      expect(await board.getByRole('listitem').count()).toBe(25);
+    }
+    await body.getByRole('button', { name: 'Woche' }).click();
+    await body.getByText('XP der letzten sieben Tage.').waitFor();
+    await board.getByRole('button', { name: /Mira Mitglied · du/ }).waitFor();
+    expect(await ownLine.count()).toBe(0);
+    await body.getByRole('button', { name: 'Allzeit' }).click();
+    await body.getByText('Alle XP seit Beginn.').waitFor();
+    expect(await ownLine.count()).toBe(0);
+
+    // two challenges reached; the server refuses the second once its goal was raised
+    const now = Date.now();
+    const window = {
+      starts_at: new Date(now - 86_400_000).toISOString(),
+      ends_at: new Date(now + 6 * 86_400_000).toISOString(),
+    };
+    const challenges = await community()
+      .from('challenges')
+      .insert([
+        { title: `Sammle XP ${now}`, goal_action: 'xp', goal_count: 1, xp_reward: 20, ...window },
+        { title: `Noch mehr XP ${now}`, goal_action: 'xp', goal_count: 2, xp_reward: 30, ...window },
+      ])
+      .select('id, title');
+    expect(challenges.error).toBeNull();
+    // the challenges were read a minute ago: a new visit reads them again
+    await reopen(page);
+    const weekly = body.getByRole('region', { name: 'Challenges dieser Woche' });
+    const first = weekly.getByRole('listitem').filter({ hasText: `Sammle XP ${now}` });
+    const second = weekly.getByRole('listitem').filter({ hasText: `Noch mehr XP ${now}` });
+    await first.getByRole('button', { name: 'Belohnung abholen' }).waitFor();
+    await second.getByRole('button', { name: 'Belohnung abholen' }).waitFor();
+    await first.getByRole('button', { name: 'Belohnung abholen' }).click();
+    await page.getByText('+20 XP abgeholt').first().waitFor();
+    await first.getByText('Abgeholt').waitFor();
+    const raised = (challenges.data as { id: string; title: string }[]).find((c) =>
+      c.title.startsWith('Noch'),
+    );
+    await community()
+      .from('challenges')
+      .update({ goal_count: 100000 })
+      .eq('id', raised?.id ?? '');
+    await second.getByRole('button', { name: 'Belohnung abholen' }).click();
+    await page.getByText('Die Challenge ist noch nicht geschafft.').first().waitFor();
+    // the test's challenges end now, so later tests see none of them
+    await community()
+      .from('challenges')
+      .update({ ends_at: new Date().toISOString() })
+      .in(
+        'id',
+        (challenges.data as { id: string }[]).map((c) => c.id),
+      );
   });
 });
