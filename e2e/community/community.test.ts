@@ -364,7 +364,11 @@ describe('community page', () => {
 
     await entry(page, 'Mitglieder').click();
     await body.getByRole('combobox', { name: 'Nach Branche filtern' }).selectOption('Handwerk');
+    const searched = page.waitForResponse(
+      (r) => r.url().includes('search_members') && (r.request().postData() ?? '').includes('Musterstadt'),
+    );
     await body.getByRole('textbox', { name: 'Nach Region filtern' }).fill('Musterstadt');
+    await searched;
     const card = body
       .getByRole('article')
       .filter({ has: page.getByRole('button', { name: 'Profil von Bruno Branche' }) });

@@ -9,6 +9,7 @@ import {
   COMMUNITY_PROFILE_PREFIX,
   COMMUNITY_QUERY_KEYS as KEYS,
   COMMUNITY_ROOT,
+  KEEP_PREVIOUS_DATA,
   communityMemberIdKey,
   useCachedQuery,
 } from '../../core/queries';
@@ -124,6 +125,8 @@ export function useMemberSearchQuery(filters: Omit<MemberSearchQuery, 'limit'>, 
     queryFn: () => services.members.searchMembers({ ...filters, limit: 60 }),
     enabled,
     staleTime: 30_000,
+    // the directory keeps its cards while a refined search loads
+    ...KEEP_PREVIOUS_DATA,
   });
 }
 
