@@ -422,6 +422,63 @@ describe('assistant', () => {
   });
 });
 
+describe('feed', () => {
+  it('lists each post once across pages and loads older ones on request', async () => {
+    const { core, services } = setup();
+    const second = deferred<{ posts: CommunityPost[]; nextCursor: null }>();
+    const listFeed = vi
+      .spyOn(services.feed, 'listFeed')
+      .mockImplementation(async (q) =>
+        q.cursor
+          ? second.promise
+          : { posts: [post('pin', { isPinned: true }), post('a')], nextCursor: { createdAt: 'x', id: 'a' } },
+      );
+    renderIn(core, <Shell initial={{ view: 'feed', kind: 'diskussion' }} />);
+    expect((await screen.findByRole('tab', { name: 'Alle' })).getAttribute('aria-selected')).toBe('true');
+    const more = await screen.findByRole('button', { name: 'Ältere Beiträge laden' });
+    fireEvent.click(more);
+    await screen.findByRole('button', { name: 'Lädt …' });
+    expect((screen.getByRole('button', { name: 'Lädt …' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => second.resolve({ posts: [post('a'), post('b')], nextCursor: null }));
+    await screen.findByRole('button', { name: /Titel b$/ });
+    const cards = screen
+      .getAllByRole('button', { name: /^Beitrag von / })
+      .map((b) => b.getAttribute('aria-label'));
+    expect(cards).toEqual([
+      'Beitrag von Bea Beispiel: Titel pin',
+      'Beitrag von Bea Beispiel: Titel a',
+      'Beitrag von Bea Beispiel: Titel b',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Ältere Beiträge laden' })).toBeNull();
+    expect(listFeed.mock.calls[1][0].cursor).toEqual({ createdAt: 'x', id: 'a' });
+  });
+
+  it('shows no open questions and starts the composer as a question, with fields that stop at their limits', async () => {
+    const { core, services } = setup();
+    vi.spyOn(services.feed, 'listFeed').mockResolvedValue({ posts: [], nextCursor: null });
+    vi.spyOn(services.feed, 'listCategories').mockResolvedValue([
+      { id: 'intern', name: 'Ankündigungen', slug: 'a', restricted: true },
+      { id: 'frei', name: 'Allgemein', slug: 'b', restricted: false },
+    ]);
+    renderIn(core, <Shell initial={{ view: 'feed', kind: null }} />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Offene Fragen' }));
+    await screen.findByText('Keine offenen Fragen');
+    expect(screen.getByText('Gerade sind alle Fragen beantwortet.')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Beitrag schreiben' })[0]);
+    const dialog = await screen.findByRole('dialog', { name: 'Beitrag schreiben' });
+    expect(within(dialog).getByRole('button', { name: 'Frage', pressed: true })).toBeTruthy();
+    const category = within(dialog).getByRole('combobox', { name: 'Kategorie' }) as HTMLSelectElement;
+    await waitFor(() => expect(category.value).toBe('frei'));
+    expect(Array.from(category.options).map((o) => o.text)).toEqual(['Allgemein']);
+    const title = within(dialog).getByRole('textbox', { name: 'Titel' }) as HTMLInputElement;
+    const text = within(dialog).getByRole('textbox', { name: 'Text' }) as HTMLTextAreaElement;
+    expect([title.maxLength, text.maxLength]).toEqual([200, 20000]);
+    expect(document.activeElement).toBe(title);
+    fireEvent.change(text, { target: { value: 'x'.repeat(12345) } });
+    expect(within(dialog).getByText('12.345 / 20.000')).toBeTruthy();
+  });
+});
+
 describe('members’ text stays text', () => {
   const PAYLOADS = [
     '<img src=x onerror=alert(1)>',
@@ -463,6 +520,9 @@ describe('members’ text stays text', () => {
     );
     expect(screen.getByRole('heading', { name: evil })).toBeTruthy();
     expect(screen.getAllByText(PAYLOADS[1], { exact: false }).length).toBeGreaterThan(2);
+    expect(
+      (screen.getByRole('textbox', { name: 'Kommentar schreiben' }) as HTMLTextAreaElement).maxLength,
+    ).toBe(5000);
     expectInert(view.container);
   });
 
@@ -522,5 +582,13 @@ describe('members’ text stays text', () => {
     expect(answers.length).toBeGreaterThan(0);
     expectInert(view.container);
     expect(within(view.container).queryAllByRole('link')).toEqual([]);
+    const limits = screen
+      .getAllByRole('textbox')
+      .filter((box) => /^(Nachricht an|Frage an Quorvel)/.test(box.getAttribute('aria-label') ?? ''))
+      .map((box) => [box.getAttribute('aria-label')?.slice(0, 12), (box as HTMLTextAreaElement).maxLength]);
+    expect(limits).toEqual([
+      ['Nachricht an', 4000],
+      ['Frage an Quo', 2000],
+    ]);
   });
 });

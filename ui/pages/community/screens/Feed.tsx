@@ -1,6 +1,6 @@
 // The feed: posts with kind filters and paging, the chosen post beside the list with its comment
 // threads and the most helpful answer, and the sheet for writing a post.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import {
@@ -484,6 +484,7 @@ export function PostComposer({
   const [content, setContent] = useState('');
   const [alert, setAlert] = useState('');
   const titleField = useRef<HTMLInputElement>(null);
+  const textId = useId();
   const open = (categories.data ?? []).filter((c) => !c.restricted);
   const firstOpen = open[0]?.id ?? '';
   useEffect(() => titleField.current?.focus(), []);
@@ -565,9 +566,10 @@ export function PostComposer({
             }}
           />
         </label>
-        <label className="zq-field">
-          <span>Text</span>
+        <div className="zq-field">
+          <label htmlFor={textId}>Text</label>
           <textarea
+            id={textId}
             className="community-input"
             rows={8}
             maxLength={POST_CONTENT_MAX}
@@ -578,7 +580,7 @@ export function PostComposer({
           <span className="zq-field__hint zq-mono">
             {groupDigits(content.length)} / {groupDigits(POST_CONTENT_MAX)}
           </span>
-        </label>
+        </div>
         {alert ? (
           <p className="community-alert" role="alert">
             {alert}
