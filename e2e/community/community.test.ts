@@ -199,7 +199,6 @@ describe('community page', () => {
     await entry(page, 'Mitteilungen (1 ungelesen)').waitFor();
 
     // the notification leads to the post, which now holds the answer
-    await reopen(page);
     await entry(page, 'Mitteilungen (1 ungelesen)').click();
     await body.getByRole('button', { name: /Neuer Kommentar zu deinem Beitrag/ }).click();
     await body.getByText('Mit einer Gruppe geht das.').waitFor();
@@ -271,24 +270,31 @@ describe('community page', () => {
     const body = contentArea(page);
     await entry(page, 'Profil').click();
     const linkedin = body.getByRole('textbox', { name: 'LinkedIn' });
+    await linkedin.waitFor();
+    const before = await community().from('profiles').select('*').eq('id', user.id).single();
+    const columnsChanged = async (): Promise<string[]> => {
+      const now = await community().from('profiles').select('*').eq('id', user.id).single();
+      const a = before.data as Record<string, unknown>;
+      const b = now.data as Record<string, unknown>;
+      // the activity heartbeat may touch its own columns at any time
+      return Object.keys(b).filter(
+        (k) =>
+          !['updated_at', 'last_active_at', 'streak_days', 'streak_date'].includes(k) &&
+          JSON.stringify(a[k]) !== JSON.stringify(b[k]),
+      );
+    };
     await linkedin.fill('https://example.com/paula');
     await body.getByRole('button', { name: 'Speichern' }).click();
     expect(await body.getByRole('alert').textContent()).toBe(
       'Bitte einen LinkedIn-Link (linkedin.com/…) angeben.',
     );
+    expect(await columnsChanged()).toEqual([]);
     await linkedin.fill('');
-    const before = await community().from('profiles').select('*').eq('id', user.id).single();
     await body.getByRole('combobox', { name: 'Branche' }).selectOption('__eigene__');
     await body.getByRole('textbox', { name: 'Eigene Branche' }).fill('Hausverwaltung');
     await body.getByRole('button', { name: 'Speichern' }).click();
     await page.getByText('Profil gespeichert').first().waitFor();
-    const after = await community().from('profiles').select('*').eq('id', user.id).single();
-    const changed = Object.keys(after.data as object).filter(
-      (k) =>
-        JSON.stringify((after.data as Record<string, unknown>)[k]) !==
-        JSON.stringify((before.data as Record<string, unknown>)[k]),
-    );
-    expect(changed.filter((k) => k !== 'updated_at' && k !== 'last_active_at')).toEqual(['branche']);
+    expect(await columnsChanged()).toEqual(['branche']);
     await shootBothThemes(page, SHOTS, 'own-profile');
     await entry(page, 'Start').click();
     await entry(page, 'Profil').click();
@@ -442,6 +448,19 @@ describe('community page', () => {
     await expect.poll(unread).toBe(0);
     await entry(page, 'Nachrichten').waitFor();
     await shootBothThemes(page, SHOTS, 'conversation');
+    // a message that arrives elsewhere raises the badge; opening the conversation lowers it
+    await entry(page, 'Start').click();
+    await other.client
+      .schema('community')
+      .from('dm_messages')
+      .insert({ conversation_id: conversationId, sender_id: other.id, content: 'Noch was.' });
+    await entry(page, 'Nachrichten (1 ungelesen)').click();
+    await body
+      .getByRole('button', { name: /Bruno Branche/ })
+      .first()
+      .click();
+    await body.locator('.zq-bubble--left').getByText('Noch was.').waitFor();
+    await entry(page, 'Nachrichten').waitFor();
 
     // thirty members with XP earlier this month but not this week
     const since = new Date(Date.now() - 10 * 86_400_000);

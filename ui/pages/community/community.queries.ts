@@ -450,6 +450,8 @@ export function useDmConversationThread(conversationId: string | null | undefine
     queryKey: KEYS.messages(id),
     queryFn: () => services.messages.listMessages(id ?? ''),
     enabled: id !== null,
+    // messages that came while the thread was not shown had no channel to announce them
+    refetchOnMount: 'always',
   });
   const send = useCommunityMutation(
     (text: string) => {

@@ -124,6 +124,8 @@ export function usePostWithCommentsQuery(postId: string | null | undefined) {
     queryKey: COMMUNITY_PAGE_KEYS.comments(postId ?? '', userId),
     queryFn: () => communityServicesOf(core).feed.listComments(postId ?? '', userId ?? ''),
     enabled,
+    // comments have no realtime channel: an opened post reads them again
+    refetchOnMount: 'always',
   });
   return { post, comments };
 }
