@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The community's screen functions: the context guard, outside links, the clipboard, text downloads,
 // the progress bar's accessible values, and the shell's own states before the community shows.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Notifier } from '../../core/config';
@@ -160,5 +160,48 @@ describe('the shell before the community shows', () => {
     show(core);
     await screen.findByText('Nicht verfügbar');
     expect(screen.getByText('Für dein Konto ist die Community gerade nicht verfügbar.')).toBeTruthy();
+  });
+
+  it('opens the view of its parameter with its entry marked and counts unread notifications', async () => {
+    const { core } = platform();
+    const services = communityServicesOf(core);
+    vi.spyOn(services.feed, 'ensureProfile').mockResolvedValue({
+      id: 'me',
+      username: 'ida',
+      displayName: 'Ida Ich',
+      avatarUrl: null,
+      level: 2,
+      xp: 120,
+    });
+    const touch = vi.spyOn(services.members, 'touchActivity').mockResolvedValue(undefined);
+    vi.spyOn(services.members, 'subscribeNotifications').mockReturnValue(null as never);
+    vi.spyOn(services.messages, 'subscribeConversations').mockReturnValue(null as never);
+    vi.spyOn(services.messages, 'listConversations').mockResolvedValue([]);
+    vi.spyOn(services.members, 'leaderboard').mockResolvedValue([]);
+    vi.spyOn(services.members, 'myStats').mockResolvedValue(null);
+    vi.spyOn(services.members, 'listNotifications').mockResolvedValue(
+      Array.from({ length: 14 }, (_, i) => ({
+        id: `n${i}`,
+        type: 'kommentar' as const,
+        title: `Mitteilung ${i}`,
+        body: '',
+        readAt: i < 2 ? '2026-03-01T10:00:00Z' : null,
+        createdAt: '2026-03-01T10:00:00Z',
+        postId: null,
+        commentId: null,
+        eventId: null,
+        certificateId: null,
+        actor: null,
+      })),
+    );
+    show(core);
+    const nav = await screen.findByRole('navigation', { name: 'Community' });
+    const board = within(nav).getByRole('button', { name: 'Bestenliste' });
+    expect(board.getAttribute('aria-current')).toBe('page');
+    const bell = await within(nav).findByRole('button', { name: 'Mitteilungen (12 ungelesen)' });
+    expect(bell.textContent).toContain('9+');
+    expect(screen.getByRole('region', { name: 'Bestenliste' })).toBeTruthy();
+    await screen.findByText('Noch keine Punkte');
+    expect(touch).toHaveBeenCalledTimes(1);
   });
 });
