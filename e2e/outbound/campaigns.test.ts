@@ -4,6 +4,7 @@
 // pass of the campaign run.
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { giveOwnSipLine } from '../../ui/pages/outbound/testing';
 import {
   adminClient,
   contentArea,
@@ -192,29 +193,6 @@ describe('outbound page', () => {
   });
 });
 
-/** Gives the organisation a registered own SIP line with an outbound target. */
-async function giveOwnSipLine(organizationId: string): Promise<void> {
-  const admin = adminClient();
-  const trunk = await admin
-    .from('customer_sip_trunks')
-    .insert({ organization_id: organizationId, provider: 'other', status: 'active' })
-    .select('id')
-    .single();
-  expect(trunk.error).toBeNull();
-  const trunkId = (trunk.data as { id: string }).id;
-  const reg = await admin.from('customer_sip_registrations').insert({
-    trunk_id: trunkId,
-    organization_id: organizationId,
-    registrar: 'sip.example.de',
-    status: 'registered',
-  });
-  expect(reg.error).toBeNull();
-  const out = await admin
-    .from('customer_sip_trunk_outbound')
-    .insert({ trunk_id: trunkId, organization_id: organizationId, address: 'sip.example.de' });
-  expect(out.error).toBeNull();
-}
-
 async function workbook(): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('Kunden');
@@ -234,7 +212,7 @@ async function workbook(): Promise<Buffer> {
 describe('outbound from a workbook', () => {
   it('starts a campaign from an Excel file and shows what a pass of the run did', async () => {
     const owner = await createTestUser({ organizationName: 'Reifen Drei GmbH' });
-    await giveOwnSipLine(owner.organizationId);
+    await giveOwnSipLine(adminClient(), owner.organizationId);
     const admin = adminClient();
     const agents = await admin
       .from('agents')

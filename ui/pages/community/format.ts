@@ -1,5 +1,6 @@
 // German texts of the community screens and the small list rules they share. Pure functions: none
 // throws, bad input gives the fallback named with each.
+import { dayGreeting } from '../../core/format';
 import { ICON_NAMES, type IconName } from '../../core/icons';
 import type {
   CatalogCourse,
@@ -161,12 +162,7 @@ export function firstWordOf(name: string | null | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? '';
 }
 
-export function greetingForHour(now: Date = new Date()): string {
-  const hour = now.getHours();
-  if (hour < 11) return 'Guten Morgen';
-  if (hour < 18) return 'Hallo';
-  return 'Guten Abend';
-}
+export const greetingForHour = (now: Date = new Date()): string => dayGreeting(now);
 
 export function shortenText(value: string | null | undefined, limit = 240): string {
   const flat = (value ?? '').replace(/\s+/g, ' ').trim();
