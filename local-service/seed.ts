@@ -75,13 +75,20 @@ export function registerDemoFunctions(svc: LocalService): void {
     const body = await readJson(req);
     if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
     const org = typeof body.organization_id === 'string' ? body.organization_id : '';
-    const role = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+    const caller = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
       const r = await tx
-        .query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org])
+        .query<{ role: string | null; locked: boolean }>(
+          'select public.org_role($1::uuid) as role, public.support_session_read_only() as locked',
+          [org],
+        )
         .catch(() => null);
-      return r?.rows[0]?.role ?? null;
+      return { role: r?.rows[0]?.role ?? null, locked: r?.rows[0]?.locked === true };
     });
-    if (role !== 'owner') return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
+    if (caller.role !== 'owner')
+      return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
+    // a read-only support session acts as the owner but may not erase anything
+    if (caller.locked)
+      return json({ error: 'Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt.' }, 403);
     await runAs(svc.db, SERVICE, {}, (tx) =>
       tx.query('delete from public.organizations where id = $1', [org]),
     );
