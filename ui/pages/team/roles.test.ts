@@ -12,6 +12,7 @@ import {
   teamMemberName,
   teamMemberSubtitle,
 } from './roles';
+import { departmentColor, statsTicketSubtitle } from './team-view';
 
 const ME = 'me';
 const ALL = ['member', 'manager', 'admin', 'owner'];
@@ -139,4 +140,37 @@ describe('department candidates', () => {
   ])('add button with %i chosen, adding %s', (n, adding, label) =>
     expect(addMembersLabel(n, adding)).toBe(label),
   );
+});
+
+describe('department colours and statistics rows', () => {
+  it.each([
+    ['#3B82F6', '#3B82F6'],
+    ['#F97316', '#F97316'],
+    ['#123456', 'var(--text-faint)'],
+    ['#3b82f6', 'var(--text-faint)'],
+    ['blau', 'var(--text-faint)'],
+    [null, 'var(--text-faint)'],
+  ])('colour %s is drawn as %s', (stored, drawn) => expect(departmentColor(stored)).toBe(drawn));
+
+  it.each([
+    [
+      { first_name: 'Anna', last_name: 'Albers', email: 'a@x.de' },
+      '2025-03-05T10:00:00Z',
+      'Anna Albers · seit 5.3.2025',
+    ],
+    [
+      { first_name: null, last_name: ' Berg ', email: 'b@x.de' },
+      '2025-11-20T10:00:00Z',
+      'Berg · seit 20.11.2025',
+    ],
+    [
+      { first_name: null, last_name: null, email: 'nur@mail.de' },
+      '2025-01-09T10:00:00Z',
+      'nur@mail.de · seit 9.1.2025',
+    ],
+    [null, '2025-01-09T10:00:00Z', 'seit 9.1.2025'],
+    [null, 'kaputt', ''],
+  ])('ticket row of %o created %s', (contact, created, text) => {
+    expect(statsTicketSubtitle({ contact, created_at: created })).toBe(text);
+  });
 });
