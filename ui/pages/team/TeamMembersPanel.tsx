@@ -1,6 +1,6 @@
 // The members tab: open invitations with their links, the member list with search, roles and removal.
 import { useQueryClient } from '@tanstack/react-query';
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import {
@@ -191,6 +191,20 @@ export function TeamMembersPanel({
     });
   }
 
+  // Rows are memoised; they reach the current handlers through this one stable object.
+  const handlers = useRef({
+    changeRole,
+    askRemove: (m: TeamMember) => setConfirmation({ kind: 'remove', member: m }),
+  });
+  handlers.current.changeRole = changeRole;
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      changeRole: (m, next) => void handlers.current.changeRole(m, next),
+      askRemove: (m) => handlers.current.askRemove(m),
+    }),
+    [],
+  );
+
   const open = invitations.data ?? [];
   const confirming = confirmation !== null && busy !== null;
 
@@ -266,65 +280,17 @@ export function TeamMembersPanel({
             />
           )
         ) : (
-          shown.map((member) => {
-            const name = teamMemberName(member);
-            const target = { userId: member.user_id, role: member.role };
-            const roles = assignableRoles(role, target, userId);
-            const working = busy === member.user_id;
-            const status = normalizeAvailability(availability.get(member.user_id));
-            return (
-              <ListItem
-                key={member.user_id}
-                leading={<Avatar name={name} size={34} />}
-                title={member.user_id === userId ? `${name} (du)` : name}
-                subtitle={teamMemberSubtitle(member) ?? undefined}
-                trailing={
-                  <span className="team-row__actions">
-                    <Tag tone={AVAILABILITY_TONES[status]} dot>
-                      {AVAILABILITY_LABELS[status]}
-                    </Tag>
-                    {member.status && member.status !== 'active' ? (
-                      <Tag tone="warning">{memberStatusLabel(member.status)}</Tag>
-                    ) : null}
-                    {roles.length > 0 ? (
-                      <select
-                        className="team-role"
-                        aria-label={`Rolle von ${name}`}
-                        value={member.role}
-                        disabled={working}
-                        onChange={(event) => void changeRole(member, event.target.value)}
-                      >
-                        {roles.includes(member.role as never) ? null : (
-                          <option value={member.role}>{roleLabel(member.role)}</option>
-                        )}
-                        {roles.map((r) => (
-                          <option key={r} value={r}>
-                            {roleLabel(r)}
-                          </option>
-                        ))}
-                      </select>
-                    ) : (
-                      <Tag tone={member.role === 'owner' ? 'accent' : 'neutral'}>
-                        {roleLabel(member.role)}
-                      </Tag>
-                    )}
-                    {canRemoveMember(role, target, userId) ? (
-                      <button
-                        type="button"
-                        className="zq-btn zq-btn--icon"
-                        aria-label={`${name} entfernen`}
-                        title="Aus dem Team entfernen"
-                        disabled={working}
-                        onClick={() => setConfirmation({ kind: 'remove', member })}
-                      >
-                        <Icon name="schliessen" size={18} />
-                      </button>
-                    ) : null}
-                  </span>
-                }
-              />
-            );
-          })
+          shown.map((member) => (
+            <MemberRow
+              key={member.user_id}
+              member={member}
+              role={role}
+              userId={userId}
+              working={busy === member.user_id}
+              availability={availability.get(member.user_id)}
+              actions={rowActions}
+            />
+          ))
         )}
         {role === 'admin' ? (
           <p className="team-hint">Admins und den Inhaber ändert oder entfernt nur der Inhaber.</p>
@@ -367,3 +333,81 @@ export function TeamMembersPanel({
     </div>
   );
 }
+
+interface RowActions {
+  changeRole: (member: TeamMember, next: string) => void;
+  askRemove: (member: TeamMember) => void;
+}
+
+interface MemberRowProps {
+  member: TeamMember;
+  role: string | null;
+  userId: string | null;
+  working: boolean;
+  availability: string | undefined;
+  actions: RowActions;
+}
+
+// One member's row; memoised so that a search keystroke redraws only the rows that come or go.
+const MemberRow = memo(function MemberRow({
+  member,
+  role,
+  userId,
+  working,
+  availability,
+  actions,
+}: MemberRowProps): ReactElement {
+  const name = teamMemberName(member);
+  const target = { userId: member.user_id, role: member.role };
+  const roles = assignableRoles(role, target, userId);
+  const status = normalizeAvailability(availability);
+  return (
+    <ListItem
+      leading={<Avatar name={name} size={34} />}
+      title={member.user_id === userId ? `${name} (du)` : name}
+      subtitle={teamMemberSubtitle(member) ?? undefined}
+      trailing={
+        <span className="team-row__actions">
+          <Tag tone={AVAILABILITY_TONES[status]} dot>
+            {AVAILABILITY_LABELS[status]}
+          </Tag>
+          {member.status && member.status !== 'active' ? (
+            <Tag tone="warning">{memberStatusLabel(member.status)}</Tag>
+          ) : null}
+          {roles.length > 0 ? (
+            <select
+              className="team-role"
+              aria-label={`Rolle von ${name}`}
+              value={member.role}
+              disabled={working}
+              onChange={(event) => actions.changeRole(member, event.target.value)}
+            >
+              {roles.includes(member.role as never) ? null : (
+                <option value={member.role}>{roleLabel(member.role)}</option>
+              )}
+              {roles.map((r) => (
+                <option key={r} value={r}>
+                  {roleLabel(r)}
+                </option>
+              ))}
+            </select>
+          ) : (
+            <Tag tone={member.role === 'owner' ? 'accent' : 'neutral'}>{roleLabel(member.role)}</Tag>
+          )}
+          {canRemoveMember(role, target, userId) ? (
+            <button
+              type="button"
+              className="zq-btn zq-btn--icon"
+              aria-label={`${name} entfernen`}
+              title="Aus dem Team entfernen"
+              disabled={working}
+              onClick={() => actions.askRemove(member)}
+            >
+              <Icon name="schliessen" size={18} />
+            </button>
+          ) : null}
+        </span>
+      }
+    />
+  );
+});
