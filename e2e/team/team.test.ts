@@ -152,14 +152,12 @@ describe('as admin and as manager', () => {
     const max = await createTestUser({ name: 'Max Müller' });
     await addMember(ada, owner.organizationId, 'admin');
     await addMember(max, owner.organizationId, 'manager');
-    await admin
-      .from('organization_invitations')
-      .insert({
-        organization_id: owner.organizationId,
-        email: 'bald@example.de',
-        role: 'member',
-        invited_by: owner.id,
-      });
+    await admin.from('organization_invitations').insert({
+      organization_id: owner.organizationId,
+      email: 'bald@example.de',
+      role: 'member',
+      invited_by: owner.id,
+    });
     await admin
       .from('departments')
       .insert({ organization_id: owner.organizationId, name: 'Service', created_by: owner.id });
