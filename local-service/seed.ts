@@ -75,13 +75,20 @@ export function registerDemoFunctions(svc: LocalService): void {
     const body = await readJson(req);
     if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
     const org = typeof body.organization_id === 'string' ? body.organization_id : '';
-    const role = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+    const caller = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
       const r = await tx
-        .query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org])
+        .query<{ role: string | null; locked: boolean }>(
+          'select public.org_role($1::uuid) as role, public.support_session_read_only() as locked',
+          [org],
+        )
         .catch(() => null);
-      return r?.rows[0]?.role ?? null;
+      return { role: r?.rows[0]?.role ?? null, locked: r?.rows[0]?.locked === true };
     });
-    if (role !== 'owner') return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
+    if (caller.role !== 'owner')
+      return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
+    // a read-only support session acts as the owner but may not erase anything
+    if (caller.locked)
+      return json({ error: 'Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt.' }, 403);
     await runAs(svc.db, SERVICE, {}, (tx) =>
       tx.query('delete from public.organizations where id = $1', [org]),
     );
@@ -135,6 +142,58 @@ export function registerDemoFunctions(svc: LocalService): void {
   registerCommunityFunctions(svc);
   registerContactDataFunctions(svc);
   registerMessageBodyFunction(svc);
+}
+
+/** The team page's demo: an admin, a manager, a pending invitation, two departments and tickets. */
+async function seedTeam(
+  svc: LocalService,
+  org: string,
+  ownerId: string,
+  memberId: string,
+  pw: string,
+): Promise<void> {
+  const admin = await svc.auth.createUser({
+    email: 'admin@vantiro.local',
+    password: pw,
+    emailConfirm: true,
+    userMetadata: { name: 'Anna Admin' },
+  });
+  const manager = await svc.auth.createUser({
+    email: 'leitung@vantiro.local',
+    password: pw,
+    emailConfirm: true,
+    userMetadata: { name: 'Max Manager' },
+  });
+  await runAs(svc.db, SERVICE, {}, async (tx) => {
+    await tx.query(
+      `insert into public.organization_users (organization_id, user_id, role, status) values
+       ($1, $2, 'admin', 'active'), ($1, $3, 'manager', 'active')`,
+      [org, admin.id, manager.id],
+    );
+    await tx.query(
+      `insert into public.organization_invitations (organization_id, email, role, invited_by)
+       values ($1, 'neu@example.de', 'member', $2)`,
+      [org, ownerId],
+    );
+    const deps = await tx.query<{ id: string }>(
+      `insert into public.departments (organization_id, name, description, color, department_head_id, created_by) values
+       ($1, 'Service', 'Werkstatt und Rückrufe', '#10B981', $3, $2),
+       ($1, 'Vertrieb', null, '#3B82F6', null, $2) returning id`,
+      [org, ownerId, manager.id],
+    );
+    await tx.query(
+      `insert into public.department_members (department_id, user_id, assigned_by) values ($1, $2, $4), ($1, $3, $4)`,
+      [deps.rows[0].id, manager.id, memberId, ownerId],
+    );
+    await tx.query(
+      `insert into public.tickets (organization_id, ticket_number, title, status, priority, assigned_to, created_at, resolved_at) values
+       ($1, 'T-1001', 'Bremsen quietschen', 'open', 'high', $2, now() - interval '9 days', null),
+       ($1, 'T-1002', 'Rechnung doppelt', 'in_progress', 'medium', $3, now() - interval '2 days', null),
+       ($1, 'T-1003', 'Termin verschieben', 'resolved', 'low', $2, now() - interval '3 days', now() - interval '1 day'),
+       ($1, 'T-1004', 'Rückruf gewünscht', 'open', 'urgent', null, now() - interval '3 hours', null)`,
+      [org, memberId, manager.id],
+    );
+  });
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
@@ -211,6 +270,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     );
     return id;
   });
+  await seedTeam(svc, organizationId, owner.id, member.id, pw);
   await seedCommunity(
     svc,
     [

@@ -37,6 +37,7 @@ export {
 } from './erp';
 export {
   RECORDINGS_RESTRICTED_NOTE,
+  TEAM_ANALYTICS_ONLY_NOTE,
   canHearRecordings,
   readTeamPrivacy,
   type TeamPrivacySettings,
