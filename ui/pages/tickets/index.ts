@@ -84,3 +84,4 @@ export {
   type TicketMailComposer,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
+export { createSlaService, type SlaService } from './sla.service';
