@@ -12,7 +12,7 @@ import { TICKET_PRIORITY_LABELS } from '../../core/config';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, LoadingState, PanelCard, Tag, type Tone } from '../../core/kit';
 import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
-import { useCore } from '../../core/runtime';
+import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { createSlaService } from '../tickets';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
 import { DataRetentionCard, DeleteOrganizationCard, ProcessingAgreementCard } from './DataLifecycleCards';
@@ -195,6 +195,10 @@ export function FirmDataCard({ title }: { title: string }): ReactElement {
   );
 }
 
+const makeSlaService = (core: Core) => createSlaService({ client: core.client, clock: core.clock });
+/** The help desk's SLA service of a core, as the organisation tab uses it. */
+export const organizationSlaServiceOf = (core: Core) => serviceOf(core, makeSlaService);
+
 type SlaKind = 'firstResponse' | 'resolution';
 const SLA_KINDS: readonly [SlaKind, string, string][] = [
   ['firstResponse', 'Erste Reaktion', 'erste Reaktion'],
@@ -227,7 +231,7 @@ export function SlaRulesCard({
     setConfig(null);
     setRaw({});
     setDirty(false);
-    createSlaService({ client: core.client, clock: core.clock })
+    organizationSlaServiceOf(core)
       .readSLAConfig(organizationId)
       .then(
         (read) => {
@@ -276,10 +280,7 @@ export function SlaRulesCard({
   const save = async (): Promise<void> => {
     setSaving(true);
     try {
-      await createSlaService({ client: core.client, clock: core.clock }).saveSLAConfig(
-        organizationId,
-        config,
-      );
+      await organizationSlaServiceOf(core).saveSLAConfig(organizationId, config);
       setDirty(false);
       coreToast.success('SLA-Regeln gespeichert.');
     } catch (error) {
