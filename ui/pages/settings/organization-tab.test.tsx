@@ -12,7 +12,12 @@ import type { Notifier } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
-import { DeleteAccountDialog, DeleteOrganizationDialog, ProcessingAgreementCard } from './DataLifecycleCards';
+import {
+  DataRetentionCard,
+  DeleteAccountDialog,
+  DeleteOrganizationDialog,
+  ProcessingAgreementCard,
+} from './DataLifecycleCards';
 import { SlaRulesCard, organizationSlaServiceOf } from './OrganizationTab';
 
 let svc: TestService;
@@ -161,6 +166,68 @@ describe('the SLA rules card', () => {
     });
     expect(stored?.businessHours).toEqual(hours);
     expect(stored).not.toHaveProperty('unknownKey');
+  });
+});
+
+describe('the retention card', () => {
+  it('shows a member the stored months read-only, keeps an odd stored value and notes long recordings', async () => {
+    const owner = await signedIn();
+    const member = await signedIn();
+    await svc
+      .admin()
+      .from('organization_users')
+      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    await svc
+      .admin()
+      .from('organization_data_retention')
+      .insert({ organization_id: owner.org, content_retention_months: 7 });
+    await svc
+      .admin()
+      .from('agents')
+      .insert({ organization_id: owner.org, name: 'Empfang', recording_retention_days: 211 });
+    shown(member.core, <DataRetentionCard organizationId={owner.org} />);
+    const choice = (await screen.findByLabelText(
+      'Gesprächs- und Ticketinhalte löschen nach',
+      undefined,
+      LONG,
+    )) as HTMLSelectElement;
+    expect(choice.disabled).toBe(true);
+    expect(choice.selectedOptions[0].textContent).toBe('7 Monaten');
+    expect(
+      screen.getByText('Die Frist ändern Inhaber und Administratoren deines Unternehmens.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Im Browser exportieren' })).toBeNull();
+    // 211 days exceed 30 × 7 months
+    expect(screen.getByText(/Aufnahmen werden trotzdem spätestens nach 7 Monaten gelöscht/)).toBeTruthy();
+  });
+
+  it('warns only before a shorter period and saves only a changed one', async () => {
+    const owner = await signedIn();
+    shown(owner.core, <DataRetentionCard organizationId={owner.org} />);
+    const choice = (await screen.findByLabelText(
+      'Gesprächs- und Ticketinhalte löschen nach',
+      undefined,
+      LONG,
+    )) as HTMLSelectElement;
+    const save = screen.getByRole('button', { name: 'Speichern' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.change(choice, { target: { value: '24' } });
+    expect(save.disabled).toBe(false);
+    expect(screen.queryByText(/Mit der kürzeren Frist/)).toBeNull();
+    fireEvent.change(choice, { target: { value: '6' } });
+    expect(screen.getByText(/seit mehr als 6 Monaten abgeschlossen sind/)).toBeTruthy();
+    fireEvent.change(choice, { target: { value: '12' } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(choice, { target: { value: '3' } });
+    fireEvent.click(save);
+    await waitFor(
+      () =>
+        expect(toastTexts()).toContain('Gesprächs- und Ticketinhalte werden jetzt nach 3 Monaten gelöscht.'),
+      LONG,
+    );
+    await waitFor(() => expect(screen.queryByText(/Mit der kürzeren Frist/)).toBeNull(), LONG);
+    expect(screen.getByText(/^Zuletzt geändert am \d\d\.\d\d\.\d{4} von /)).toBeTruthy();
   });
 });
 
