@@ -62,31 +62,44 @@ async function jsonOrNone(response: Response): Promise<unknown> {
   }
 }
 
-export function createContactDataService(deps: ContactDataDeps) {
-  const { client, backend } = deps;
+/**
+ * POST to an edge function as the signed-in user ("Nicht angemeldet." without a session); a reply
+ * that `accept` refuses (by default anything outside 2xx) fails with its `error` text or the fallback.
+ */
+export async function postEdgeFunction(
+  deps: ContactDataDeps & { accept?: (status: number) => boolean },
+  name: string,
+  body: unknown,
+  fallback: string,
+): Promise<Response> {
   const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
-
-  async function call(name: string, body: unknown, fallback: string): Promise<Response> {
-    const session = await getCurrentSession(client);
-    const token = session?.access_token;
-    if (!token) throw new Error(NOT_SIGNED_IN);
-    const response = await doFetch(`${backend.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-        apikey: backend.anonKey,
-      },
-      body: JSON.stringify(body),
-    });
-    if (response.status < 200 || response.status > 299) {
-      const answer = await jsonOrNone(response);
-      const error =
-        isRecord(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : '';
-      throw new Error(error || fallback);
-    }
-    return response;
+  const accept = deps.accept ?? ((status: number) => status >= 200 && status <= 299);
+  const session = await getCurrentSession(deps.client);
+  const token = session?.access_token;
+  if (!token) throw new Error(NOT_SIGNED_IN);
+  const response = await doFetch(`${deps.backend.url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      apikey: deps.backend.anonKey,
+    },
+    body: JSON.stringify(body),
+  });
+  if (!accept(response.status)) {
+    const answer = await jsonOrNone(response);
+    const error =
+      isRecord(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : '';
+    throw new Error(error || fallback);
   }
+  return response;
+}
+
+export function createContactDataService(deps: ContactDataDeps) {
+  const { client } = deps;
+
+  const call = (name: string, body: unknown, fallback: string): Promise<Response> =>
+    postEdgeFunction(deps, name, body, fallback);
 
   async function download(
     name: string,

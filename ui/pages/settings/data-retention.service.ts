@@ -3,11 +3,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BackendAddress } from '../../core/backend';
 import { serviceOf, type Core } from '../../core/runtime';
+import { postEdgeFunction } from '../email';
 import { exportFileName, type DataRetentionSettings } from './organization-rules';
 
 export const EXPORT_FAILED_MESSAGE = 'Der Export konnte nicht erstellt werden.';
 export const DELETION_JOB_FAILED_MESSAGE = 'Der Löschjob konnte nicht gestartet werden.';
-export const NOT_SIGNED_IN_MESSAGE = 'Nicht angemeldet.';
 
 export interface ExportProgress {
   received: number;
@@ -18,16 +18,6 @@ export interface ExportProgress {
 export interface OrganizationExport {
   blob: Blob;
   fileName: string;
-}
-
-async function errorText(response: Response, fallback: string): Promise<string> {
-  try {
-    const body: unknown = await response.json();
-    const text = (body as { error?: unknown } | null)?.error;
-    return typeof text === 'string' && text.trim() !== '' ? text : fallback;
-  } catch {
-    return fallback;
-  }
 }
 
 /** Reads a reply's body chunk by chunk, telling the bytes received so far. */
@@ -59,28 +49,12 @@ export function createDataRetentionService({
   client: SupabaseClient;
   backend: BackendAddress;
 }) {
-  /** POST to an edge function as the signed-in user; answers the reply when it is a success. */
-  async function postFunction(
+  const postFunction = (
     name: string,
     body: Record<string, unknown>,
     fallback: string,
-    accept: (status: number) => boolean = (status) => status >= 200 && status < 300,
-  ): Promise<Response> {
-    const { data } = await client.auth.getSession();
-    const token = data.session?.access_token;
-    if (!token) throw new Error(NOT_SIGNED_IN_MESSAGE);
-    const response = await fetch(`${backend.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-        apikey: backend.anonKey,
-      },
-      body: JSON.stringify(body),
-    });
-    if (!accept(response.status)) throw new Error(await errorText(response, fallback));
-    return response;
-  }
+    accept?: (status: number) => boolean,
+  ): Promise<Response> => postEdgeFunction({ client, backend, accept }, name, body, fallback);
 
   async function rpc<T>(name: string, args?: Record<string, unknown>): Promise<T> {
     const { data, error } = await client.rpc(name, args);

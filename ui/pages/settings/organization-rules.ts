@@ -1,5 +1,6 @@
 // Pure rules of the organisation tab: role labels, the firm-data form's merge with a refreshed row,
 // the SLA cells' number rule, the retention notice and the export's file name. No React, no client.
+import { fileNameFromDisposition } from '../email';
 
 export const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   owner: 'Inhaber',
@@ -175,18 +176,9 @@ export function deletionNotice(
 
 export const DEFAULT_EXPORT_FILE_NAME = 'vantiro-export.zip';
 
-/**
- * The file name of a Content-Disposition header (`filename=`, any case, quoted or not, up to the
- * next quote or semicolon). A name holding a path keeps only its last plain segment.
- */
+/** The file name a Content-Disposition header offers (its last plain segment), else the default. */
 export function exportFileName(header: string | null | undefined): string {
-  const match = /filename\s*=\s*"?([^";]*)/i.exec(header ?? '');
-  const raw = match ? match[1].trim() : '';
-  const segment = raw
-    .split(/[/\\]/)
-    .filter((part) => part !== '' && part !== '.' && part !== '..')
-    .pop();
-  return segment && segment.trim() !== '' ? segment.trim() : DEFAULT_EXPORT_FILE_NAME;
+  return fileNameFromDisposition(header) ?? DEFAULT_EXPORT_FILE_NAME;
 }
 
 /** The organisation dialog turns letters into capitals; the account dialog keeps the text as typed. */
