@@ -1,9 +1,8 @@
 // The data lifecycle against the hosted service: the content retention, the organisation export,
 // scheduled deletions and the operators' tools. RPC errors pass on unchanged.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { BackendAddress } from '../../core/backend';
+import { postEdgeFunction, type BackendAddress } from '../../core/backend';
 import { serviceOf, type Core } from '../../core/runtime';
-import { postEdgeFunction } from '../email';
 import { exportFileName, type DataRetentionSettings } from './organization-rules';
 
 export const EXPORT_FAILED_MESSAGE = 'Der Export konnte nicht erstellt werden.';

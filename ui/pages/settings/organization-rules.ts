@@ -1,6 +1,6 @@
 // Pure rules of the organisation tab: role labels, the firm-data form's merge with a refreshed row,
 // the SLA cells' number rule, the retention notice and the export's file name. No React, no client.
-import { fileNameFromDisposition } from '../email';
+import { fileNameFromDisposition } from '../../core/backend';
 
 export const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   owner: 'Inhaber',
