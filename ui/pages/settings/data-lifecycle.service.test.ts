@@ -406,6 +406,59 @@ describe('the export', () => {
   });
 });
 
+describe('the edge-function requests', () => {
+  const replying = (response: Response) => {
+    const sent: Request[] = [];
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(new Request(input, init));
+      return response.clone();
+    }) as typeof globalThis.fetch;
+    return { sent, fetch };
+  };
+  const service = (client: SupabaseClient, fetch: typeof globalThis.fetch) =>
+    createDataRetentionService({ client, backend: { url: svc.url, anonKey: svc.anonKey }, fetch });
+
+  it('sends the three headers and counts 207 as a run of the deletion job', async () => {
+    const { sent, fetch } = replying(
+      new Response(JSON.stringify({ failed: [{ resource: 'x' }] }), { status: 207 }),
+    );
+    expect(await service(ownerA.client, fetch).runDeletionJob(orgA)).toEqual({ failed: [{ resource: 'x' }] });
+    expect(sent[0].url).toBe(`${svc.url}/functions/v1/org-data-deletion-cron`);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(sent[0].headers.get('authorization')).toBe(`Bearer ${ownerA.accessToken}`);
+    expect(sent[0].headers.get('apikey')).toBe(svc.anonKey);
+    expect(await sent[0].json()).toEqual({ organization_id: orgA });
+    const empty = replying(new Response('', { status: 200 }));
+    expect(await service(ownerA.client, empty.fetch).runDeletionJob()).toEqual({});
+    expect(await empty.sent[0].json()).toEqual({});
+  });
+
+  it.each([
+    [
+      'a reply that is not JSON',
+      new Response('<html>Fehler</html>', { status: 500 }),
+      'Der Export konnte nicht erstellt werden.',
+    ],
+    [
+      'a JSON reply without text',
+      new Response('{}', { status: 502 }),
+      'Der Export konnte nicht erstellt werden.',
+    ],
+    ['the reply’s own text', new Response('{"error":"Zu groß."}', { status: 413 }), 'Zu groß.'],
+  ])('fails the export on %s', async (_name, response, text) => {
+    await expect(
+      service(ownerA.client, replying(response).fetch).exportOrganizationData(orgA),
+    ).rejects.toThrow(text);
+  });
+
+  it('sends nothing without a session', async () => {
+    const { sent, fetch } = replying(new Response('{}'));
+    await expect(service(svc.client(), fetch).runDeletionJob()).rejects.toThrow('Nicht angemeldet.');
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('the retention run', () => {
   async function seedAged(org: string, closedDaysAgo: number, status: string): Promise<string> {
     const at = new Date(clock.now() - closedDaysAgo * 86_400_000).toISOString();

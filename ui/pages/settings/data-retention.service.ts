@@ -44,16 +44,19 @@ async function readWithProgress(
 export function createDataRetentionService({
   client,
   backend,
+  fetch,
 }: {
   client: SupabaseClient;
   backend: BackendAddress;
+  /** the requests to edge functions (tests hand in their own) */
+  fetch?: typeof globalThis.fetch;
 }) {
   const postFunction = (
     name: string,
     body: Record<string, unknown>,
     fallback: string,
     accept?: (status: number) => boolean,
-  ): Promise<Response> => postEdgeFunction({ client, backend, accept }, name, body, fallback);
+  ): Promise<Response> => postEdgeFunction({ client, backend, fetch, accept }, name, body, fallback);
 
   async function rpc<T>(name: string, args?: Record<string, unknown>): Promise<T> {
     const { data, error } = await client.rpc(name, args);
