@@ -18,7 +18,14 @@ import {
   DeleteOrganizationDialog,
   ProcessingAgreementCard,
 } from './DataLifecycleCards';
-import { SlaRulesCard, organizationSlaServiceOf } from './OrganizationTab';
+import { organizationsKey } from '../../core/queries';
+import { useCurrentOrganization } from '../../core/organisation';
+import {
+  FirmDataCard,
+  SlaRulesCard,
+  organizationSlaServiceOf,
+  useOrganizationSwitch,
+} from './OrganizationTab';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -83,6 +90,105 @@ const storedConfig = async (org: string) =>
 const config = (urgent: number): SLAConfig => ({
   firstResponse: { urgent, high: 60, medium: 240, low: 720 },
   resolution: { urgent: 300, high: 600, medium: 2400, low: 7200 },
+});
+
+describe('the firm data card', () => {
+  const row = async (org: string) =>
+    (await svc.admin().from('organizations').select('name, website').eq('id', org).single()).data;
+
+  it('refuses a blank name before any request and keeps an edit through a refresh', async () => {
+    const user = await signedIn();
+    const before = await row(user.org);
+    shown(user.core, <FirmDataCard title="Firmendaten" />);
+    const name = (await screen.findByDisplayValue(
+      before?.name as string,
+      undefined,
+      LONG,
+    )) as HTMLInputElement;
+    const website = screen.getByLabelText('Website') as HTMLInputElement;
+    expect(screen.getByText('Inhaber')).toBeTruthy();
+    fireEvent.change(name, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(toastTexts()).toEqual(['Bitte gib einen Namen für die Organisation ein.']);
+    expect(await row(user.org)).toEqual(before);
+
+    // the name is untouched again, the website edited; the server renames meanwhile
+    fireEvent.change(name, { target: { value: before?.name as string } });
+    fireEvent.change(website, { target: { value: 'https://neu.example' } });
+    await svc.admin().from('organizations').update({ name: 'Vom Server' }).eq('id', user.org);
+    await act(() => user.core.queryClient.refetchQueries({ queryKey: organizationsKey(user.id) }));
+    await waitFor(() => expect(name.value).toBe('Vom Server'), LONG);
+    expect(website.value).toBe('https://neu.example');
+  });
+
+  it('shows a member every field disabled and no save', async () => {
+    const owner = await signedIn();
+    const member = await signedIn();
+    await svc.admin().from('organization_users').delete().eq('user_id', member.id);
+    await svc
+      .admin()
+      .from('organization_users')
+      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    shown(member.core, <FirmDataCard title="Firmendaten" />);
+    await screen.findByText('Mitglied', undefined, LONG);
+    expect(screen.getByText('Die Organisation bearbeiten Inhaber und Admins.')).toBeTruthy();
+    for (const label of ['Name', 'Website', 'Branche', 'Größe'])
+      expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+  });
+});
+
+function ListenSwitch(): ReactElement {
+  const { organization } = useCurrentOrganization();
+  const listen = useOrganizationSwitch(
+    'live_call_listen_enabled',
+    organization?.live_call_listen_enabled === true,
+    'Mithören an.',
+    'Mithören aus.',
+  );
+  return (
+    <button type="button" onClick={() => void listen.change(!listen.value)}>
+      {organization ? (listen.value ? 'an' : 'aus') : 'lädt'}
+    </button>
+  );
+}
+
+describe('the organisation switch', () => {
+  it('keeps the new value once stored and falls back when the server refuses', async () => {
+    const owner = await signedIn();
+    shown(owner.core, <ListenSwitch />);
+    fireEvent.click(await screen.findByRole('button', { name: 'aus' }, LONG));
+    expect(screen.getByRole('button', { name: 'an' })).toBeTruthy();
+    await waitFor(() => expect(toastTexts()).toContain('Mithören an.'), LONG);
+    const stored = await svc
+      .admin()
+      .from('organizations')
+      .select('live_call_listen_enabled')
+      .eq('id', owner.org)
+      .single();
+    expect(stored.data?.live_call_listen_enabled).toBe(true);
+    cleanup();
+
+    const member = await signedIn();
+    await svc.admin().from('organization_users').delete().eq('user_id', member.id);
+    await svc
+      .admin()
+      .from('organization_users')
+      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    toasts.length = 0;
+    shown(member.core, <ListenSwitch />);
+    fireEvent.click(await screen.findByRole('button', { name: 'an' }, LONG));
+    expect(screen.getByRole('button', { name: 'aus' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'an' }, LONG);
+    expect(toasts.map(([tone]) => tone)).toEqual(['error']);
+    const after = await svc
+      .admin()
+      .from('organizations')
+      .select('live_call_listen_enabled')
+      .eq('id', owner.org)
+      .single();
+    expect(after.data?.live_call_listen_enabled).toBe(true);
+  });
 });
 
 describe('the SLA rules card', () => {
