@@ -180,107 +180,20 @@ describe('who may do what in an organisation', () => {
   };
 
   // done for owners, reseller owners and admins; others are refused or see nothing
-  const expected: Record<string, Record<Role, Outcome>> = {
-    firmData: {
-      owner: 'done',
-      reseller_owner: 'done',
-      admin: 'done',
-      manager: '42501',
-      member: '42501',
-      outsider: 'none',
-      anon: '42501',
-      support: '42501',
-      operator: 'none',
-    },
-    sla: {
-      owner: 'done',
-      reseller_owner: 'done',
-      admin: 'done',
-      manager: '42501',
-      member: '42501',
-      outsider: '42501',
-      anon: '42501',
-      support: '42501',
-      operator: '42501',
-    },
-    readRetention: {
-      owner: 'done',
-      reseller_owner: 'done',
-      admin: 'done',
-      manager: 'done',
-      member: 'done',
-      outsider: '42501',
-      anon: '42501',
-      support: 'done',
-      operator: '42501',
-    },
-    setMonths: {
-      owner: 'done',
-      reseller_owner: 'done',
-      admin: 'done',
-      manager: '42501',
-      member: '42501',
-      outsider: '42501',
-      anon: '42501',
-      support: '42501',
-      operator: '42501',
-    },
-    acceptAvv: {
-      owner: 'done',
-      reseller_owner: 'done',
-      admin: 'done',
-      manager: '42501',
-      member: '42501',
-      outsider: '42501',
-      anon: '42501',
-      support: '42501',
-      operator: '42501',
-    },
-    export: {
-      owner: 'done',
-      reseller_owner: 'done',
-      admin: 'done',
-      manager: '403',
-      member: '403',
-      outsider: '403',
-      anon: 'Nicht angemeldet.',
-      support: 'done',
-      operator: '403',
-    },
-    operatorList: {
-      owner: '42501',
-      reseller_owner: '42501',
-      admin: '42501',
-      manager: '42501',
-      member: '42501',
-      outsider: '42501',
-      anon: '42501',
-      support: '42501',
-      operator: 'done',
-    },
-    operatorPause: {
-      owner: '42501',
-      reseller_owner: '42501',
-      admin: '42501',
-      manager: '42501',
-      member: '42501',
-      outsider: '42501',
-      anon: '42501',
-      support: '42501',
-      operator: 'P0002' as Outcome,
-    },
-    operatorRequest: {
-      owner: '42501',
-      reseller_owner: '42501',
-      admin: '42501',
-      manager: '42501',
-      member: '42501',
-      outsider: '42501',
-      anon: '42501',
-      support: '42501',
-      operator: '22023' as Outcome,
-    },
+  // per action, the answer of each role in the order of `roles`
+  const table: Record<string, string[]> = {
+    firmData: ['done', 'done', 'done', '42501', '42501', 'none', '42501', '42501', 'none'],
+    sla: ['done', 'done', 'done', '42501', '42501', '42501', '42501', '42501', '42501'],
+    readRetention: ['done', 'done', 'done', 'done', 'done', '42501', '42501', 'done', '42501'],
+    setMonths: ['done', 'done', 'done', '42501', '42501', '42501', '42501', '42501', '42501'],
+    acceptAvv: ['done', 'done', 'done', '42501', '42501', '42501', '42501', '42501', '42501'],
+    export: ['done', 'done', 'done', '403', '403', '403', 'Nicht angemeldet.', 'done', '403'],
+    operatorList: ['42501', '42501', '42501', '42501', '42501', '42501', '42501', '42501', 'done'],
+    operatorPause: ['42501', '42501', '42501', '42501', '42501', '42501', '42501', '42501', 'P0002'],
+    operatorRequest: ['42501', '42501', '42501', '42501', '42501', '42501', '42501', '42501', '22023'],
   };
+  const expected = (action: string) =>
+    Object.fromEntries(roles.map((role, i) => [role, table[action][i]])) as Record<Role, Outcome>;
 
   it.each(Object.keys(actions))(
     '%s: each role gets its answer and a refusal changes nothing',
@@ -310,7 +223,7 @@ describe('who may do what in an organisation', () => {
           ).toEqual(retentionBefore);
         }
       }
-      expect(seen).toEqual(expected[action]);
+      expect(seen).toEqual(expected(action));
     },
   );
 

@@ -74,6 +74,15 @@ async function signedIn(): Promise<{ core: Core; id: string; org: string }> {
   return { core, id, org: data?.[0]?.organization_id as string };
 }
 
+/** Makes a user a member of an organisation with a role. */
+async function join(org: string, userId: string, role: string): Promise<void> {
+  const { error } = await svc
+    .admin()
+    .from('organization_users')
+    .insert({ organization_id: org, user_id: userId, role, status: 'active' });
+  if (error) throw error;
+}
+
 const shown = (core: Core, element: ReactElement) =>
   render(
     <CoreProvider core={core}>
@@ -125,10 +134,7 @@ describe('the firm data card', () => {
     const owner = await signedIn();
     const member = await signedIn();
     await svc.admin().from('organization_users').delete().eq('user_id', member.id);
-    await svc
-      .admin()
-      .from('organization_users')
-      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    await join(owner.org, member.id, 'member');
     shown(member.core, <FirmDataCard title="Firmendaten" />);
     await screen.findByText('Mitglied', undefined, LONG);
     expect(screen.getByText('Die Organisation bearbeiten Inhaber und Admins.')).toBeTruthy();
@@ -171,10 +177,7 @@ describe('the organisation switch', () => {
 
     const member = await signedIn();
     await svc.admin().from('organization_users').delete().eq('user_id', member.id);
-    await svc
-      .admin()
-      .from('organization_users')
-      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    await join(owner.org, member.id, 'member');
     toasts.length = 0;
     shown(member.core, <ListenSwitch />);
     fireEvent.click(await screen.findByRole('button', { name: 'an' }, LONG));
@@ -279,10 +282,7 @@ describe('the retention card', () => {
   it('shows a member the stored months read-only, keeps an odd stored value and notes long recordings', async () => {
     const owner = await signedIn();
     const member = await signedIn();
-    await svc
-      .admin()
-      .from('organization_users')
-      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    await join(owner.org, member.id, 'member');
     await svc
       .admin()
       .from('organization_data_retention')
@@ -366,10 +366,7 @@ describe('the deletion dialogs', () => {
   it('returns to the confirmation with the word and the box kept when the server refuses', async () => {
     const owner = await signedIn();
     const admin = await signedIn();
-    await svc
-      .admin()
-      .from('organization_users')
-      .insert({ organization_id: owner.org, user_id: admin.id, role: 'admin', status: 'active' });
+    await join(owner.org, admin.id, 'admin');
     shown(
       admin.core,
       <DeleteOrganizationDialog organizationId={owner.org} organizationName="Karte" onClose={() => {}} />,
@@ -395,10 +392,7 @@ describe('the deletion dialogs', () => {
   it('with the account ticked deletes the organisation even when a second owner would keep it', async () => {
     const owner = await signedIn();
     const second = await signedIn();
-    await svc
-      .admin()
-      .from('organization_users')
-      .insert({ organization_id: owner.org, user_id: second.id, role: 'owner', status: 'active' });
+    await join(owner.org, second.id, 'owner');
     shown(
       owner.core,
       <DeleteOrganizationDialog organizationId={owner.org} organizationName="Karte" onClose={() => {}} />,
@@ -418,10 +412,7 @@ describe('the deletion dialogs', () => {
   it('lets the account dialog accept the word with blanks and shows the server’s blocker', async () => {
     const owner = await signedIn();
     const member = await signedIn();
-    await svc
-      .admin()
-      .from('organization_users')
-      .insert({ organization_id: owner.org, user_id: member.id, role: 'member', status: 'active' });
+    await join(owner.org, member.id, 'member');
     shown(owner.core, <DeleteAccountDialog onClose={() => {}} />);
     const input = screen.getByRole('textbox', { name: 'Bestätigung' }) as HTMLInputElement;
     const button = screen.getByRole('button', { name: 'Konto löschen' }) as HTMLButtonElement;
