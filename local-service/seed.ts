@@ -7,6 +7,7 @@ import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
 import { registerMobileLogin } from './mobile-login';
+import { registerOrgLifecycleFunctions } from './org-lifecycle';
 import { registerSessionHandoff } from './session-handoff';
 
 export interface DemoSeed {
@@ -71,129 +72,12 @@ export function registerDemoFunctions(svc: LocalService): void {
     return json({ success: true, email_sent: true });
   });
 
-  svc.registerFunction('delete-organization', async (req, ctx) => {
-    const body = await readJson(req);
-    if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
-    const org = typeof body.organization_id === 'string' ? body.organization_id : '';
-    const caller = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
-      const r = await tx
-        .query<{ role: string | null; locked: boolean }>(
-          'select public.org_role($1::uuid) as role, public.support_session_read_only() as locked',
-          [org],
-        )
-        .catch(() => null);
-      return { role: r?.rows[0]?.role ?? null, locked: r?.rows[0]?.locked === true };
-    });
-    if (caller.role !== 'owner')
-      return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
-    // a read-only support session acts as the owner but may not erase anything
-    if (caller.locked)
-      return json({ error: 'Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt.' }, 403);
-    await runAs(svc.db, SERVICE, {}, (tx) =>
-      tx.query('delete from public.organizations where id = $1', [org]),
-    );
-    return json({ success: true });
-  });
-
-  svc.registerFunction('delete-user-account', async (req, ctx) => {
-    const body = await readJson(req);
-    if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
-    const uid = typeof ctx.auth.claims.sub === 'string' ? ctx.auth.claims.sub : '';
-    if (ctx.auth.role !== 'authenticated' || !uid) return json({ error: 'Nicht authentifiziert' }, 401);
-    const blockers = await runAs(svc.db, SERVICE, { readOnly: true }, async (tx) => {
-      const r = await tx.query<{ name: string }>(
-        `select o.name from public.organization_users m join public.organizations o on o.id = m.organization_id
-         where m.user_id = $1 and m.role = 'owner' and m.status = 'active'
-           and exists (select 1 from public.organization_users x where x.organization_id = m.organization_id
-                       and x.user_id <> $1 and x.status = 'active')`,
-        [uid],
-      );
-      return r.rows;
-    });
-    if (blockers.length)
-      return json(
-        {
-          code: 'ACCOUNT_DELETION_BLOCKED',
-          error: 'Dein Konto kann noch nicht gelöscht werden.',
-          blockers: blockers.map((b) => ({
-            message: `Du bist Inhaber von „${b.name}“ mit weiteren Mitgliedern.`,
-          })),
-        },
-        409,
-      );
-    const counts = await runAs(svc.db, SERVICE, {}, async (tx) => {
-      const owned = await tx.query<{ id: string }>(
-        `delete from public.organizations o where exists (select 1 from public.organization_users m
-           where m.organization_id = o.id and m.user_id = $1 and m.role = 'owner') returning o.id`,
-        [uid],
-      );
-      await tx.query('delete from auth.users where id = $1', [uid]);
-      return { organizations: owned.rows.length, user: 1 };
-    });
-    return json({
-      success: true,
-      message: 'Dein Benutzerkonto wurde gemäß DSGVO Art. 17 vollständig gelöscht.',
-      deleted_items: counts,
-      gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
-    });
-  });
+  registerOrgLifecycleFunctions(svc);
 
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
   registerCommunityFunctions(svc);
   registerContactDataFunctions(svc);
   registerMessageBodyFunction(svc);
-}
-
-/** The team page's demo: an admin, a manager, a pending invitation, two departments and tickets. */
-async function seedTeam(
-  svc: LocalService,
-  org: string,
-  ownerId: string,
-  memberId: string,
-  pw: string,
-): Promise<void> {
-  const admin = await svc.auth.createUser({
-    email: 'admin@vantiro.local',
-    password: pw,
-    emailConfirm: true,
-    userMetadata: { name: 'Anna Admin' },
-  });
-  const manager = await svc.auth.createUser({
-    email: 'leitung@vantiro.local',
-    password: pw,
-    emailConfirm: true,
-    userMetadata: { name: 'Max Manager' },
-  });
-  await runAs(svc.db, SERVICE, {}, async (tx) => {
-    await tx.query(
-      `insert into public.organization_users (organization_id, user_id, role, status) values
-       ($1, $2, 'admin', 'active'), ($1, $3, 'manager', 'active')`,
-      [org, admin.id, manager.id],
-    );
-    await tx.query(
-      `insert into public.organization_invitations (organization_id, email, role, invited_by)
-       values ($1, 'neu@example.de', 'member', $2)`,
-      [org, ownerId],
-    );
-    const deps = await tx.query<{ id: string }>(
-      `insert into public.departments (organization_id, name, description, color, department_head_id, created_by) values
-       ($1, 'Service', 'Werkstatt und Rückrufe', '#10B981', $3, $2),
-       ($1, 'Vertrieb', null, '#3B82F6', null, $2) returning id`,
-      [org, ownerId, manager.id],
-    );
-    await tx.query(
-      `insert into public.department_members (department_id, user_id, assigned_by) values ($1, $2, $4), ($1, $3, $4)`,
-      [deps.rows[0].id, manager.id, memberId, ownerId],
-    );
-    await tx.query(
-      `insert into public.tickets (organization_id, ticket_number, title, status, priority, assigned_to, created_at, resolved_at) values
-       ($1, 'T-1001', 'Bremsen quietschen', 'open', 'high', $2, now() - interval '9 days', null),
-       ($1, 'T-1002', 'Rechnung doppelt', 'in_progress', 'medium', $3, now() - interval '2 days', null),
-       ($1, 'T-1003', 'Termin verschieben', 'resolved', 'low', $2, now() - interval '3 days', now() - interval '1 day'),
-       ($1, 'T-1004', 'Rückruf gewünscht', 'open', 'urgent', null, now() - interval '3 hours', null)`,
-      [org, memberId, manager.id],
-    );
-  });
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
@@ -270,7 +154,6 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     );
     return id;
   });
-  await seedTeam(svc, organizationId, owner.id, member.id, pw);
   await seedCommunity(
     svc,
     [

@@ -85,3 +85,4 @@ export {
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
 export * from './team-stats';
+export { createSlaService, type SlaService } from './sla.service';

@@ -75,7 +75,13 @@ export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKe
 export { projectKeys } from './projects';
 export { SALES_COCKPIT_QUERY_KEYS, SALES_QUERY_KEYS } from './sales';
 export { SOFTPHONE_QUERY_KEYS, myPhoneLinesKey, phoneLinesKey } from './softphone';
-export { VISIBLE_MODULES_KEY, privacyPreferencesKey, visibleModulesKey } from './settings';
+export {
+  VISIBLE_MODULES_KEY,
+  dataRetentionKey,
+  legalStatusKey,
+  privacyPreferencesKey,
+  visibleModulesKey,
+} from './settings';
 export { TASK_QUERY_KEYS, taskKeys } from './tasks';
 export { TEAM_QUERY_KEYS, teamChatKeys } from './team';
 export { TICKET_QUERY_KEYS, ticketKeys } from './tickets';
