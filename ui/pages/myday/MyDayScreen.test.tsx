@@ -14,7 +14,7 @@ import { desktopStore } from '../../phone/testing/store-access';
 import { tasksListKey, type Task, type TaskDueRow } from '../tasks';
 import { dailyBriefingKey, inspectionsDueQuery } from './mein-tag.queries';
 import { meinTagServiceOf, type BriefingAppointment, type DailyBriefing } from './mein-tag.service';
-import { MyDayBoard, MyDayLayout } from './MyDayScreen';
+import { MyDayBoard, MyDayLayout, MyDayScreen } from './MyDayScreen';
 import { buildMyDayViewModel } from './my-day-view';
 
 const celebrations = vi.hoisted(() => [] as [string, Record<string, unknown>][]);
@@ -425,5 +425,21 @@ describe('missed calls in the callbacks', () => {
     expect(within(callbacks).queryByText('anonym')).toBeNull();
     fireEvent.click(within(callbacks).getByRole('button', { name: 'Rückruf' }));
     expect(onCall).toHaveBeenCalledWith('030 1234567');
+  });
+});
+
+describe('the gate', () => {
+  it('signed out: "Nicht mit Vantiro verbunden", and "Anmelden" opens the account section', () => {
+    const onNavigate = vi.fn();
+    render(
+      <CoreProvider core={core}>
+        <MyDayScreen onNavigate={onNavigate} onCall={() => {}} />
+      </CoreProvider>,
+    );
+    expect(screen.getByRole('heading', { name: 'Mein Tag' })).toBeTruthy();
+    expect(screen.getByText('Nicht mit Vantiro verbunden')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(onNavigate).toHaveBeenCalledWith('vantiro');
+    expect(screen.queryByRole('region', { name: 'Dein Tag in Zahlen' })).toBeNull();
   });
 });

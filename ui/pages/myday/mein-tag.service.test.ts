@@ -10,6 +10,7 @@ import {
   type TestService,
   type TwoOrganisations,
 } from '../../../local-service/testing';
+import { seedDemo } from '../../../local-service/seed';
 import { logger } from '../../core/logger';
 import { briefingServiceFor, clearRows, seedMail, seedRows } from './testing';
 
@@ -418,5 +419,25 @@ describe('failures', () => {
       await clearRows(f.svc, 'tasks', f.orgA);
       await clearRows(f.svc, 'contact_appointments', f.orgA);
     }
+  });
+});
+
+describe('the demo seed', () => {
+  it('fills the demo owner’s day in every part of the briefing', async () => {
+    const demo = await seedDemo(f.svc);
+    const client = f.svc.client();
+    const signed = await client.auth.signInWithPassword({ email: demo.ownerEmail, password: demo.password });
+    expect(signed.error).toBeNull();
+    const b = await briefingServiceFor(client, { now: () => Date.now() }).getDailyBriefing(
+      demo.organizationId,
+      signed.data.user!.id,
+    );
+    expect(b.overdueTasks.length).toBeGreaterThanOrEqual(2);
+    expect(b.overdueTasks.some((t) => t.title.startsWith('Rückruf') && t.contact_id)).toBe(true);
+    expect(b.todayTasks.length).toBeGreaterThan(0);
+    expect(b.upcomingTasks.length).toBeGreaterThan(0);
+    expect(b.urgentTickets).toHaveLength(1);
+    expect(b.unansweredEmails).toHaveLength(2);
+    expect(b.todayAppointments).toHaveLength(3);
   });
 });
