@@ -2,7 +2,15 @@
 // drawn from the daily briefing. Nothing here changes a record except completing a task, and a
 // completion patches the cached briefing at once instead of waiting for the next refresh.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import { useCurrentAuth } from '../../core/auth';
 import { anchorFrom, celebrate } from '../../core/celebrations';
@@ -40,6 +48,7 @@ import type { DailyBriefing } from './mein-tag.service';
 import {
   buildMyDayViewModel,
   inspectionsShown,
+  present,
   scheduleAt,
   type MyDayTask,
   type MyDayViewModel,
@@ -658,22 +667,15 @@ function SchedulePanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: Nav
                 {running ? <span className="myday-chip myday-chip--running">läuft</span> : null}
               </>
             );
-            const contactId = item.contactId;
             const row = (
-              <li key={item.id} className="myday-row">
-                {contactId ? (
-                  <button
-                    type="button"
-                    className="myday-row__open myday-slot"
-                    title="Kontakt öffnen"
-                    onClick={() => onNavigate('customers', contactId)}
-                  >
-                    {body}
-                  </button>
-                ) : (
-                  <div className="myday-slot">{body}</div>
-                )}
-              </li>
+              <ContactRow
+                key={item.id}
+                contactId={item.contactId}
+                title="Kontakt öffnen"
+                onNavigate={onNavigate}
+              >
+                {body}
+              </ContactRow>
             );
             return state.markerAt === i ? [marker, row] : [row];
           })}
@@ -681,6 +683,36 @@ function SchedulePanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: Nav
         </ul>
       )}
     </OverviewPanel>
+  );
+}
+
+/** A row that opens its contact when it has one, else a plain row. */
+function ContactRow({
+  contactId,
+  title,
+  onNavigate,
+  children,
+}: {
+  contactId: string | null;
+  title: string;
+  onNavigate: Navigate;
+  children: ReactNode;
+}) {
+  return (
+    <li className="myday-row">
+      {contactId ? (
+        <button
+          type="button"
+          className="myday-row__open myday-slot"
+          title={title}
+          onClick={() => onNavigate('customers', contactId)}
+        >
+          {children}
+        </button>
+      ) : (
+        <div className="myday-slot">{children}</div>
+      )}
+    </li>
   );
 }
 
@@ -725,22 +757,15 @@ function InspectionsPanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: 
                   </span>
                 </>
               );
-              const contactId = item.contactId;
               return (
-                <li key={item.id} className="myday-row">
-                  {contactId ? (
-                    <button
-                      type="button"
-                      className="myday-row__open myday-slot"
-                      title="Halter öffnen"
-                      onClick={() => onNavigate('customers', contactId)}
-                    >
-                      {body}
-                    </button>
-                  ) : (
-                    <div className="myday-slot">{body}</div>
-                  )}
-                </li>
+                <ContactRow
+                  key={item.id}
+                  contactId={item.contactId}
+                  title="Halter öffnen"
+                  onNavigate={onNavigate}
+                >
+                  {body}
+                </ContactRow>
               );
             })}
           </ul>
@@ -878,9 +903,6 @@ function CallbackTaskRow({
   );
 }
 
-const present = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-
 function WaitingPanel({
   vm,
   features,
@@ -920,68 +942,71 @@ function WaitingPanel({
         />
       ) : (
         <>
-          {tickets.length > 0 ? (
-            <section className="myday-group" aria-label="Tickets">
-              <div className="myday-group__head">
-                <OverviewEyebrow>Tickets</OverviewEyebrow>
-                <span className="myday-group__count">{formatCount(tickets.length)}</span>
-              </div>
-              <ul className="myday-list">
-                {tickets.slice(0, GROUP_ROWS).map((t) => (
-                  <li key={t.id} className="myday-row">
-                    <button
-                      type="button"
-                      className="myday-row__open myday-slot"
-                      onClick={() => onNavigate('tickets', t.id)}
-                    >
-                      <PhoneIcon name="dokument" size={16} />
-                      <span className="myday-row__text">
-                        <span className="myday-row__title">
-                          {t.number ? `#${t.number} · ${t.title}` : t.title}
-                        </span>
-                        <span className="myday-row__meta">{t.who ?? 'ohne Kontakt'}</span>
-                      </span>
-                      {t.priority === 'urgent' ? (
-                        <span className="myday-chip myday-chip--critical">Kritisch</span>
-                      ) : t.priority === 'high' ? (
-                        <span className="myday-chip myday-chip--high">Hoch</span>
-                      ) : null}
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          ) : null}
-          {emails.length > 0 ? (
-            <section className="myday-group" aria-label="Wartet auf Antwort">
-              <div className="myday-group__head">
-                <OverviewEyebrow>Wartet auf Antwort</OverviewEyebrow>
-                <span className="myday-group__count">{formatCount(emails.length)}</span>
-              </div>
-              <ul className="myday-list">
-                {emails.slice(0, GROUP_ROWS).map((e) => (
-                  <li key={e.id} className="myday-row">
-                    <button
-                      type="button"
-                      className="myday-row__open myday-slot"
-                      onClick={() => onNavigate('email', e.id)}
-                    >
-                      <PhoneIcon name="mail" size={16} />
-                      <span className="myday-row__text">
-                        <span className="myday-row__title">{e.subject}</span>
-                        <span className="myday-row__meta">
-                          {e.daysSince === 1 ? 'seit gestern' : `seit ${e.daysSince} Tagen`}
-                        </span>
-                      </span>
-                      <span className="home-count">{`${e.daysSince} T`}</span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          ) : null}
+          <WaitingGroup
+            label="Tickets"
+            rows={tickets.map((t) => ({
+              id: t.id,
+              icon: 'dokument' as const,
+              title: t.number ? `#${t.number} · ${t.title}` : t.title,
+              meta: t.who ?? 'ohne Kontakt',
+              end:
+                t.priority === 'urgent' ? (
+                  <span className="myday-chip myday-chip--critical">Kritisch</span>
+                ) : t.priority === 'high' ? (
+                  <span className="myday-chip myday-chip--high">Hoch</span>
+                ) : null,
+              open: () => onNavigate('tickets', t.id),
+            }))}
+          />
+          <WaitingGroup
+            label="Wartet auf Antwort"
+            rows={emails.map((e) => ({
+              id: e.id,
+              icon: 'mail' as const,
+              title: e.subject,
+              meta: e.daysSince === 1 ? 'seit gestern' : `seit ${e.daysSince} Tagen`,
+              end: <span className="home-count">{`${e.daysSince} T`}</span>,
+              open: () => onNavigate('email', e.id),
+            }))}
+          />
         </>
       )}
     </OverviewPanel>
+  );
+}
+
+interface WaitingRow {
+  id: string;
+  icon: 'dokument' | 'mail';
+  title: string;
+  meta: string;
+  end: ReactNode;
+  open: () => void;
+}
+
+/** One group of the waiting panel: its label, its count and its first rows. */
+function WaitingGroup({ label, rows }: { label: string; rows: readonly WaitingRow[] }) {
+  if (rows.length === 0) return null;
+  return (
+    <section className="myday-group" aria-label={label}>
+      <div className="myday-group__head">
+        <OverviewEyebrow>{label}</OverviewEyebrow>
+        <span className="myday-group__count">{formatCount(rows.length)}</span>
+      </div>
+      <ul className="myday-list">
+        {rows.slice(0, GROUP_ROWS).map((row) => (
+          <li key={row.id} className="myday-row">
+            <button type="button" className="myday-row__open myday-slot" onClick={row.open}>
+              <PhoneIcon name={row.icon} size={16} />
+              <span className="myday-row__text">
+                <span className="myday-row__title">{row.title}</span>
+                <span className="myday-row__meta">{row.meta}</span>
+              </span>
+              {row.end}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }

@@ -90,7 +90,8 @@ const NO_COUNTS: DayCounts = {
 export const NO_SUBJECT = 'E-Mail ohne Betreff';
 const DEFAULT_MINUTES = 30;
 
-const present = (value: unknown): string | null =>
+/** A trimmed text, or nothing for an empty or missing one. */
+export const present = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 
 /** First and last name joined and trimmed; nothing when both are empty. */
