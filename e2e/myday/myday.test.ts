@@ -216,12 +216,27 @@ describe('my day', () => {
   it('completes an overdue task from its row and from the callbacks; the counts drop at once', async () => {
     const { user, tasks } = await seededDay();
     const page = await openMyDay(user);
+    // The success moment's announcement is short-lived: every text it shows is recorded.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { celebrated: string[] }).celebrated = seen;
+      const layer = document.querySelector('[data-testid="celebration-layer"]');
+      if (!layer) throw new Error('keine Ebene für Erfolgsmomente');
+      new MutationObserver(() => seen.push(layer.textContent ?? '')).observe(layer, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await panel(page, 'Aufgaben').getByRole('button', { name: '„Rechnung prüfen“ erledigen' }).click();
     await expect.poll(() => tile(page, 'Überfällig').innerText()).toBe('1');
     expect(await main(page).locator('.home-hero__summary').innerText()).toMatch(
       /^Heute stehen 2 Aufgaben an, eine davon ist überfällig\./,
     );
     await expect.poll(() => taskStatus(tasks['Rechnung prüfen']!.id)).toBe('completed');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { celebrated: string[] }).celebrated.join(' | ')))
+      .toContain('Erledigt');
 
     await panel(page, 'Rückrufe').getByRole('button', { name: '„Frau Berger“ erledigen' }).click();
     await expect.poll(() => tile(page, 'Überfällig').innerText()).toBe('0');
