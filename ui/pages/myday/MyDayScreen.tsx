@@ -468,15 +468,18 @@ function FocusPanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: Naviga
   return (
     <OverviewPanel label="Fokus" className="myday-focus">
       <PanelHead title="Fokus" action={<span className="myday-note">Das Wichtigste zuerst</span>} />
-      {vm.loading ? (
-        <SkeletonRows rows={3} />
-      ) : vm.priorities.length === 0 ? (
-        <CalmState
-          icon="start"
-          title="Freie Bahn"
-          text="Nichts Dringendes. Zeit für das, was sonst liegen bleibt."
-        />
-      ) : (
+      <PanelBody
+        loading={vm.loading}
+        rows={3}
+        empty={vm.priorities.length === 0}
+        calm={
+          <CalmState
+            icon="start"
+            title="Freie Bahn"
+            text="Nichts Dringendes. Zeit für das, was sonst liegen bleibt."
+          />
+        }
+      >
         <ol className="myday-list">
           {vm.priorities.map((p, i) => (
             <li key={`${p.type}:${p.entityId}`}>
@@ -493,7 +496,7 @@ function FocusPanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: Naviga
             </li>
           ))}
         </ol>
-      )}
+      </PanelBody>
     </OverviewPanel>
   );
 }
@@ -558,16 +561,19 @@ function TasksPanel({
         title={<>Aufgaben {vm.loading ? null : <CountBadge n={total} />}</>}
         action={<PanelLink text="Alle Aufgaben" onClick={() => onNavigate('tasks')} />}
       />
-      {vm.loading ? (
-        <SkeletonRows rows={4} />
-      ) : total === 0 ? (
-        <CalmState
-          icon="erledigt"
-          title="Alles abgehakt"
-          text="Keine fälligen Aufgaben. Neue legst du unter Aufgaben an oder lässt sie von Quorvel anlegen."
-        />
-      ) : (
-        GROUPS.map((group) => {
+      <PanelBody
+        loading={vm.loading}
+        rows={4}
+        empty={total === 0}
+        calm={
+          <CalmState
+            icon="erledigt"
+            title="Alles abgehakt"
+            text="Keine fälligen Aufgaben. Neue legst du unter Aufgaben an oder lässt sie von Quorvel anlegen."
+          />
+        }
+      >
+        {GROUPS.map((group) => {
           const tasks = group.tasks(vm);
           if (tasks.length === 0) return null;
           const critical = group.key === 'overdue';
@@ -618,8 +624,8 @@ function TasksPanel({
               ) : null}
             </section>
           );
-        })
-      )}
+        })}
+      </PanelBody>
     </OverviewPanel>
   );
 }
@@ -637,15 +643,18 @@ function SchedulePanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: Nav
       <PanelHead
         title={<>Zeitplan heute {vm.loading ? null : <CountBadge n={vm.appointments.length} />}</>}
       />
-      {vm.loading ? (
-        <SkeletonRows rows={3} />
-      ) : vm.appointments.length === 0 ? (
-        <CalmState
-          icon="kalender"
-          title="Keine Termine heute"
-          text="Termine, die deine Agenten buchen, erscheinen hier mit Uhrzeit."
-        />
-      ) : (
+      <PanelBody
+        loading={vm.loading}
+        rows={3}
+        empty={vm.appointments.length === 0}
+        calm={
+          <CalmState
+            icon="kalender"
+            title="Keine Termine heute"
+            text="Termine, die deine Agenten buchen, erscheinen hier mit Uhrzeit."
+          />
+        }
+      >
         <ul className="myday-list">
           {state.rows.flatMap(({ item, past, running }, i) => {
             const who = [item.who, `${item.durationMinutes} Min.`].filter(Boolean).join(' · ');
@@ -681,9 +690,27 @@ function SchedulePanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: Nav
           })}
           {state.markerAt === state.rows.length ? marker : null}
         </ul>
-      )}
+      </PanelBody>
     </OverviewPanel>
   );
+}
+
+/** A panel's body: placeholder rows while loading, its calm state when empty, else its content. */
+function PanelBody({
+  loading,
+  rows,
+  empty,
+  calm,
+  children,
+}: {
+  loading: boolean;
+  rows: number;
+  empty: boolean;
+  calm: ReactElement;
+  children: ReactNode;
+}): ReactElement {
+  if (loading) return <SkeletonRows rows={rows} />;
+  return empty ? calm : <>{children}</>;
 }
 
 /** A row that opens its contact when it has one, else a plain row. */
@@ -725,15 +752,18 @@ function InspectionsPanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: 
         title={<>Fahrzeuge diese Woche {loading ? null : <CountBadge n={vm.vehicleInspections.length} />}</>}
         action={<PanelLink text="Kunden" onClick={() => onNavigate('customers')} />}
       />
-      {loading ? (
-        <SkeletonRows rows={2} />
-      ) : shown.length === 0 ? (
-        <CalmState
-          icon="ort"
-          title="Keine Prüfung fällig"
-          text="In den nächsten 7 Tagen steht keine HU, Gas- oder Dichtigkeitsprüfung an."
-        />
-      ) : (
+      <PanelBody
+        loading={loading}
+        rows={2}
+        empty={shown.length === 0}
+        calm={
+          <CalmState
+            icon="ort"
+            title="Keine Prüfung fällig"
+            text="In den nächsten 7 Tagen steht keine HU, Gas- oder Dichtigkeitsprüfung an."
+          />
+        }
+      >
         <>
           <ul className="myday-list">
             {shown.map((item) => {
@@ -771,7 +801,7 @@ function InspectionsPanel({ vm, onNavigate }: { vm: MyDayViewModel; onNavigate: 
           </ul>
           {more > 0 ? <div className="myday-more">{`und ${more} weitere`}</div> : null}
         </>
-      )}
+      </PanelBody>
     </OverviewPanel>
   );
 }
@@ -798,15 +828,18 @@ function CallbacksPanel({
         title={<>Rückrufe {!vm.loading && items.length > 0 ? <CountBadge n={items.length} /> : null}</>}
         action={<PanelLink text="Anrufe" onClick={() => onNavigate('calls')} />}
       />
-      {vm.loading ? (
-        <SkeletonRows rows={2} />
-      ) : items.length === 0 ? (
-        <CalmState
-          icon="anruf"
-          title="Niemand wartet"
-          text="Kein verpasster Anruf und keine offene Rückruf-Aufgabe."
-        />
-      ) : (
+      <PanelBody
+        loading={vm.loading}
+        rows={2}
+        empty={items.length === 0}
+        calm={
+          <CalmState
+            icon="anruf"
+            title="Niemand wartet"
+            text="Kein verpasster Anruf und keine offene Rückruf-Aufgabe."
+          />
+        }
+      >
         <ul className="myday-list">
           {items
             .slice(0, CALLBACK_ROWS)
@@ -826,7 +859,7 @@ function CallbacksPanel({
               ),
             )}
         </ul>
-      )}
+      </PanelBody>
     </OverviewPanel>
   );
 }
@@ -928,19 +961,22 @@ function WaitingPanel({
           )
         }
       />
-      {vm.loading ? (
-        <SkeletonRows rows={4} />
-      ) : tickets.length === 0 && emails.length === 0 ? (
-        <CalmState
-          icon="schutz"
-          title="Alles im Griff"
-          text={
-            features.tickets
-              ? 'Keine dringenden Tickets und keine E-Mail, die auf dich wartet.'
-              : 'Keine E-Mail wartet auf deine Antwort.'
-          }
-        />
-      ) : (
+      <PanelBody
+        loading={vm.loading}
+        rows={4}
+        empty={tickets.length === 0 && emails.length === 0}
+        calm={
+          <CalmState
+            icon="schutz"
+            title="Alles im Griff"
+            text={
+              features.tickets
+                ? 'Keine dringenden Tickets und keine E-Mail, die auf dich wartet.'
+                : 'Keine E-Mail wartet auf deine Antwort.'
+            }
+          />
+        }
+      >
         <>
           <WaitingGroup
             label="Tickets"
@@ -970,7 +1006,7 @@ function WaitingPanel({
             }))}
           />
         </>
-      )}
+      </PanelBody>
     </OverviewPanel>
   );
 }
