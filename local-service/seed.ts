@@ -6,6 +6,7 @@ import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
+import { seedMyDay } from './seed-my-day';
 import { registerMobileLogin } from './mobile-login';
 import { registerOrgLifecycleFunctions } from './org-lifecycle';
 import { registerSessionHandoff } from './session-handoff';
@@ -152,6 +153,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
          true, now() - interval '1 day', now() - interval '1 day 2 hours')`,
       [owner.id, id],
     );
+    await seedMyDay(tx, id, owner.id);
     return id;
   });
   await seedCommunity(
