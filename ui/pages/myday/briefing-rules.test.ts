@@ -142,11 +142,17 @@ describe('calculateTopPriorities', () => {
 
 describe('briefing texts', () => {
   it.each([
-    ['overdue by 30 hours', NOW - 30 * HOUR, '1 Tag'],
-    ['due yesterday evening, 12 hours ago', NOW - 12 * HOUR, '0 Tagen'],
-    ['due three days ago', NOW - 72 * HOUR, '3 Tagen'],
-  ])('formatDaysOverdue: %s', (_name, due, text) => {
-    expect(formatDaysOverdue(new Date(due).toISOString(), NOW)).toBe(text);
+    ['overdue by 30 hours', NOW - 30 * HOUR, NOW, '1 Tag'],
+    ['due yesterday evening, 12 hours ago', NOW - 12 * HOUR, NOW, '1 Tag'],
+    ['due three days ago', NOW - 72 * HOUR, NOW, '3 Tagen'],
+    [
+      'due two calendar days before, across the spring clock change (47 hours)',
+      local(2026, 3, 28, 12),
+      local(2026, 3, 30, 12),
+      '2 Tagen',
+    ],
+  ])('formatDaysOverdue: %s', (_name, due, now, text) => {
+    expect(formatDaysOverdue(new Date(due).toISOString(), now)).toBe(text);
   });
 
   it.each([null, '', 'kein Datum'])('formatDaysOverdue without a readable date (%s)', (due) => {

@@ -70,7 +70,9 @@ function timeOf(value: string | null | undefined): number | null {
 export function formatDaysOverdue(dueDate: string | null | undefined, now: number = Date.now()): string {
   const due = timeOf(dueDate);
   if (due === null) return 'unbekannt';
-  const n = Math.max(0, Math.floor((now - due) / DAY_MS));
+  // by calendar day, as the task list beside it counts: a task due last evening is a day late
+  // in the morning, not "0 Tagen", and a clock change does not take a day away
+  const n = Math.max(0, localDayNumber(new Date(now)) - localDayNumber(new Date(due)));
   return n === 1 ? '1 Tag' : `${n} Tagen`;
 }
 
