@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import WebSocket from 'ws';
 import type { MailRecord } from '../local-service/auth';
@@ -328,4 +328,34 @@ export async function shootBothThemes(page: Page, area: string, name: string): P
     await setTheme(page, theme);
     await page.screenshot({ path: join(dir, `${name}-${theme}.png`) });
   }
+}
+
+/**
+ * The main window signed in with a hand on its bridge: `navigate` sends the frame the host's
+ * navigation event with a parameter, the way other parts of the program open a page with one.
+ */
+export async function openWithBridge(
+  suite: SignedInSuite,
+  user: TestUser,
+): Promise<{ page: Page; navigate: (tab: string, param: string) => void }> {
+  const context = await suite.browser().newContext({
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 1280, height: 860 },
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  let bridge: WebSocketRoute | null = null;
+  await page.routeWebSocket(/\/__softphone\/bridge/, (ws) => {
+    ws.connectToServer();
+    if (!new URL(ws.url()).searchParams.has('audio')) bridge = ws;
+  });
+  await page.goto(await suite.app().windowAddress());
+  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+  await signIn(page, user);
+  const navigate = (tab: string, param: string): void => {
+    if (!bridge) throw new Error('Keine Verbindung zum Host');
+    bridge.send(JSON.stringify({ t: 'push', channel: 'event', args: [{ type: 'navigate', tab, param }] }));
+  };
+  return { page, navigate };
 }

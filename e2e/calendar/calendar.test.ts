@@ -1,5 +1,6 @@
 // The calendar page signed in against the stand-in: the week across the autumn clock change, the month
-// across the spring change with the origin filters remembered, the list view and the detail panel.
+// across the spring change with the origin filters remembered, the list view, the detail panel, and
+// the page opened with an entry or a new entry by the host's navigation.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -7,6 +8,7 @@ import {
   contentArea,
   createTestUser,
   openMain,
+  openWithBridge,
   shootBothThemes,
   signIn,
   signedInSuite,
@@ -277,6 +279,30 @@ describe('calendar page', () => {
     await filters.getByRole('button', { name: 'Manuell' }).waitFor();
     expect(await filters.getByRole('button', { name: 'Aufgaben' }).count()).toBe(0);
     expect(await content.getByRole('button', { name: /Bremsen prüfen/ }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('opens at an entry with "termin:" and with a new entry on a day with "new:"', async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Parameter GmbH' });
+    const [entry] = await seedEntries(user, [
+      {
+        title: 'Besprechung Parameter',
+        start_at: '2027-01-12T09:00:00.000Z',
+        end_at: '2027-01-12T10:00:00.000Z',
+      },
+    ]);
+    const { page, navigate } = await openWithBridge(suite, user);
+    navigate('calendar', `termin:${entry.id}@2027-01-12`);
+    const panel = contentArea(page).getByRole('complementary', { name: 'Termin' });
+    await panel.getByText('Besprechung Parameter').first().waitFor({ timeout: 15000 });
+    await contentArea(page)
+      .getByRole('heading', { level: 1, name: /Jan\. 2027/ })
+      .waitFor();
+
+    navigate('calendar', 'new:2027-01-14');
+    const sheet = page.getByRole('dialog', { name: 'Neuer Termin' });
+    await sheet.waitFor({ timeout: 15000 });
+    expect(await sheet.getByLabel('Datum').inputValue()).toBe('2027-01-14');
     await page.context().close();
   });
 });

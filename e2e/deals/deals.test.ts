@@ -1,12 +1,13 @@
 // The deals page signed in as an owner against the stand-in: key figures, drag and drop, the
 // keyboard path, the deal form, the stage editor, the pane with undo, the table and realtime.
-import type { Locator, Page, Request, WebSocketRoute } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
   contentArea,
   createTestUser,
   openMain,
+  openWithBridge,
   shootBothThemes,
   signIn,
   signedInSuite,
@@ -100,34 +101,6 @@ async function openDeals(user: TestUser, clock = false): Promise<Page> {
   return page;
 }
 
-/**
- * The main window with a hand on its bridge: `navigate` sends the frame the host's navigation event
- * with a parameter, the way other parts of the program open a page with one.
- */
-async function openWithBridge(
-  user: TestUser,
-): Promise<{ page: Page; navigate: (tab: string, param: string) => void }> {
-  const context = await suite.browser().newContext({
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-    viewport: { width: 1280, height: 860 },
-    reducedMotion: 'reduce',
-  });
-  const page = await context.newPage();
-  let bridge: WebSocketRoute | null = null;
-  await page.routeWebSocket(/\/__softphone\/bridge/, (ws) => {
-    ws.connectToServer();
-    if (!new URL(ws.url()).searchParams.has('audio')) bridge = ws;
-  });
-  await page.goto(await suite.app().windowAddress());
-  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
-  await signIn(page, user);
-  const navigate = (tab: string, param: string): void => {
-    if (!bridge) throw new Error('Keine Verbindung zum Host');
-    bridge.send(JSON.stringify({ t: 'push', channel: 'event', args: [{ type: 'navigate', tab, param }] }));
-  };
-  return { page, navigate };
-}
 
 const column = (page: Page, stage: string) => contentArea(page).locator(`.dl-column[data-stage="${stage}"]`);
 const card = (page: Page, title: string) =>
@@ -287,7 +260,7 @@ describe('deals page', () => {
 
   it('"new:" with a contact opens the form with that contact; "Entfernen" saves without; a won deal edited back loses its close date', async () => {
     const { user, contact, deals } = await seededOwner();
-    const { page, navigate } = await openWithBridge(user);
+    const { page, navigate } = await openWithBridge(suite, user);
     // hold the contact's load, so that its loading line can be seen
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
