@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { celebrate } from '../../core/celebrations';
+import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
 import { useDebounced, VirtualRows } from '../../core/lists';
@@ -13,7 +14,6 @@ import { MenuItem, PopoverMenu } from '../../core/menu';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
 import { SignInNotice, type PageProps } from '../shared';
 import {
   MenuSelect,
@@ -203,7 +203,7 @@ function Inbox({
       watchEmailRealtime(
         { client: core.client, queryClient, clock: core.clock },
         organizationId,
-        (count) => showToast(newMailText(count), 'info'),
+        (count) => coreToast(newMailText(count)),
         setLive,
       ),
     [core, queryClient, organizationId],
@@ -712,11 +712,10 @@ function Inbox({
           onClose={() => setTicketRequest(null)}
           onCreated={(ticket: CreatedTicketRef) => {
             if (ticket.linkFailed)
-              showToast('Ticket angelegt, die E-Mail ließ sich aber nicht verknüpfen.', 'error');
+              coreToast.error('Ticket angelegt, die E-Mail ließ sich aber nicht verknüpfen.');
             else
-              showToast(
+              coreToast.success(
                 `${ticket.number ? `Ticket ${ticket.number}` : 'Ticket'} angelegt und mit der E-Mail verknüpft`,
-                'success',
               );
           }}
         />

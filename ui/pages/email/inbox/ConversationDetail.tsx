@@ -2,12 +2,11 @@
 // toolbar, who else is looking, the mails as an accordion, the inline reply and the team's notes.
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { errorMessage } from '../../../core/errors';
+import { coreToast, errorMessage } from '../../../core/errors';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, DetailHead, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
-import { showToast } from '../../../entry/desktop';
 import { useCreateContact } from '../../customers';
 import { MenuSelect } from '../../tickets';
 import { conversationsServiceOf, emailsServiceOf } from '../channels.queries';
@@ -142,11 +141,11 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
     setBusy(true);
     try {
       await action();
-      showToast(text, 'success');
+      coreToast.success(text);
       refresh();
       if (closes) onClosed();
     } catch (e) {
-      showToast(errorMessage(e) || 'Das hat nicht geklappt.', 'error');
+      coreToast.error(errorMessage(e) || 'Das hat nicht geklappt.');
     } finally {
       setBusy(false);
     }
@@ -156,12 +155,12 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
     setBusy(true);
     try {
       await emails.trashConversations([c.id]);
-      showToast('In den Papierkorb verschoben', 'success');
+      coreToast.success('In den Papierkorb verschoben');
       refresh();
       onClosed();
     } catch (e) {
       if (e instanceof EmailTrashUnavailableError) setConfirm('trash-missing');
-      else showToast(errorMessage(e) || 'Das hat nicht geklappt.', 'error');
+      else coreToast.error(errorMessage(e) || 'Das hat nicht geklappt.');
     } finally {
       setBusy(false);
     }
@@ -193,7 +192,7 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
         context: `Weiterleitung von „${c.subject || '(Kein Betreff)'}“`,
       });
     } catch (e) {
-      showToast(errorMessage(e) || 'Die Weiterleitung ließ sich nicht vorbereiten.', 'error');
+      coreToast.error(errorMessage(e) || 'Die Weiterleitung ließ sich nicht vorbereiten.');
     } finally {
       setBusy(false);
     }

@@ -1,10 +1,9 @@
 // Internal notes of the team under a conversation: written with Ctrl+Enter, deleted by their author.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
-import { errorMessage } from '../../../core/errors';
+import { coreToast, errorMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
-import { showToast } from '../../../entry/desktop';
 import { formatEmailTimestamp } from '../mail-format';
 import { conversationNotesKey, conversationNotesServiceOf, useConversationNotes } from './inbox.queries';
 import { EMAIL_NOTE_MAX_LENGTH, NOTES_UNAVAILABLE, type ConversationNotes } from './notes.service';
@@ -31,12 +30,12 @@ export function NotesPanel({
         notes: [...(old?.notes ?? []), note],
       }));
     },
-    onError: (e) => showToast(errorMessage(e) || 'Die Notiz konnte nicht gespeichert werden.', 'error'),
+    onError: (e) => coreToast.error(errorMessage(e) || 'Die Notiz konnte nicht gespeichert werden.'),
   });
   const remove = useMutation({
     mutationFn: (id: string) => service.remove(id),
     onSuccess: () => void notes.refetch(),
-    onError: (e) => showToast(errorMessage(e) || 'Die Notiz konnte nicht gelöscht werden.', 'error'),
+    onError: (e) => coreToast.error(errorMessage(e) || 'Die Notiz konnte nicht gelöscht werden.'),
   });
   const canSave = available && text.trim() !== '' && !save.isPending;
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {

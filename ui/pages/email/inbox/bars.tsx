@@ -1,9 +1,8 @@
 // Above the list: the AI triage bar and, while rows are picked, the bulk bar with the clean-up.
 import { lazy, Suspense, useState, type FormEvent, type ReactElement } from 'react';
-import { errorMessage } from '../../../core/errors';
+import { coreToast, errorMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
-import { showToast } from '../../../entry/desktop';
 import { aiServiceOf, MenuSelect } from '../../tickets';
 import { emailsServiceOf } from '../channels.queries';
 import { EmailTrashUnavailableError } from '../emails.service';
@@ -133,10 +132,10 @@ export function EmailBulkBar(props: EmailBulkBarProps): ReactElement {
     setBusy(true);
     try {
       await action();
-      showToast(text, 'success');
+      coreToast.success(text);
       onClear();
     } catch (e) {
-      showToast(errorMessage(e) || 'Das hat nicht geklappt.', 'error');
+      coreToast.error(errorMessage(e) || 'Das hat nicht geklappt.');
     } finally {
       setBusy(false);
       onChanged();
@@ -147,11 +146,11 @@ export function EmailBulkBar(props: EmailBulkBarProps): ReactElement {
     setBusy(true);
     try {
       await emails.trashConversations(targets);
-      showToast(`${count(targets.length)} im Papierkorb`, 'success');
+      coreToast.success(`${count(targets.length)} im Papierkorb`);
       onClear();
     } catch (e) {
       if (e instanceof EmailTrashUnavailableError) setConfirm({ kind: 'hard', ids: targets });
-      else showToast(errorMessage(e) || 'Das hat nicht geklappt.', 'error');
+      else coreToast.error(errorMessage(e) || 'Das hat nicht geklappt.');
     } finally {
       setBusy(false);
       onChanged();
@@ -175,10 +174,10 @@ export function EmailBulkBar(props: EmailBulkBarProps): ReactElement {
         userId,
       );
       const kept = cleanupProposal(answer, selection, q);
-      if (kept.length === 0) showToast('Quorvel hat keine passenden E-Mails gefunden.', 'info');
+      if (kept.length === 0) coreToast('Quorvel hat keine passenden E-Mails gefunden.');
       else setConfirm({ kind: 'cleanup', ids: kept, query: cleanupText.trim() });
     } catch (err) {
-      showToast(errorMessage(err) || 'Quorvel konnte die E-Mails nicht sortieren.', 'error');
+      coreToast.error(errorMessage(err) || 'Quorvel konnte die E-Mails nicht sortieren.');
     } finally {
       setBusy(false);
     }

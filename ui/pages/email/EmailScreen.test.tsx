@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+// The e-mail page over the stand-in: the set-up state of an organisation without mailbox, the
+// shared inbox with mailbox badges and counts, opening marks read, a foreign or malformed page
+// parameter, one-character local search, and notes written with Ctrl+Enter.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerMailboxFunctions } from '../../../local-service/email-mailboxes';
+import { AuthProvider } from '../../core/auth';
+import { CoreProvider, type Core } from '../../core/runtime';
+import { createTestCore } from '../../core/runtime/testing';
+import { EmailScreen } from './EmailScreen';
+import { minutes, seedConversations, startEmailFixture, type EmailFixture } from './testing';
+
+let f: EmailFixture;
+let ids: { rechnung: string; termin: string; privat: string; beta: string };
+const cores: Core[] = [];
+const toasts: string[] = [];
+
+async function signedIn(email: string): Promise<Core> {
+  const core = createTestCore(f.svc, {
+    notify: {
+      show: (tone, text, options) => {
+        toasts.push(`${tone}: ${String(text)}`);
+        return options.id;
+      },
+      dismiss: () => {},
+    },
+  });
+  const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
+  if (r.error) throw r.error;
+  cores.push(core);
+  return core;
+}
+
+function show(core: Core, param?: string) {
+  return render(
+    <CoreProvider core={core}>
+      <AuthProvider>
+        <EmailScreen param={param} onNavigate={() => {}} onCall={() => {}} />
+      </AuthProvider>
+    </CoreProvider>,
+  );
+}
+
+beforeAll(async () => {
+  f = await startEmailFixture();
+  registerMailboxFunctions(f.svc);
+  const [rechnung, termin] = await seedConversations(f.svc, f.orgA, f.teamA, [
+    { subject: 'Rechnung März', last_message_at: minutes(5) },
+    { subject: 'Termin Dienstag', last_message_at: minutes(10), mails: [{ read: true }] },
+  ]);
+  const [privat] = await seedConversations(f.svc, f.orgA, f.privateA, [
+    { subject: 'Vertraulich', last_message_at: minutes(1) },
+  ]);
+  const [beta] = await seedConversations(f.svc, f.orgB, f.mailboxB, [{ subject: 'Beta intern' }]);
+  ids = { rechnung, termin, privat, beta };
+});
+afterEach(cleanup);
+afterAll(async () => {
+  for (const core of cores) await core.dispose();
+  await f?.svc.stop();
+});
+
+describe('e-mail page', () => {
+  it('offers the mailbox set-up to an organisation without mailbox', async () => {
+    await f.svc.signIn('gamma@gamma.de', 'geheim-123', { organization_name: 'Gamma Mail' });
+    show(await signedIn('gamma@gamma.de'));
+    expect(
+      await screen.findByText('E-Mail ist noch nicht eingerichtet', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Postfach einrichten/ }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
+
+  it('shows both mailboxes with badges and counts, and opening a conversation marks it read', async () => {
+    show(await signedIn(f.ownerA.email));
+    const row = await screen.findByRole('button', { name: /Rechnung März/ }, { timeout: 10_000 });
+    expect(screen.getAllByLabelText('Postfach Chefin (chefin@alpha.de)').length).toBe(1);
+    expect(screen.getAllByLabelText('Postfach Team (team@alpha.de)').length).toBe(2);
+    const inbox = screen.getByRole('tab', { name: /Posteingang/ });
+    await waitFor(() => expect(inbox.textContent).toBe('Posteingang2'));
+
+    fireEvent.click(row);
+    expect(await screen.findByRole('article', { name: 'Rechnung März' })).toBeTruthy();
+    await waitFor(async () => {
+      const { data } = await f.svc
+        .admin()
+        .from('messages')
+        .select('read_at')
+        .eq('conversation_id', ids.rechnung);
+      expect(data?.every((m) => m.read_at !== null)).toBe(true);
+    });
+    await waitFor(() => expect(inbox.textContent).toBe('Posteingang1'));
+  });
+
+  it('filters the loaded rows from one character on', async () => {
+    show(await signedIn(f.ownerA.email));
+    await screen.findByRole('button', { name: /Termin Dienstag/ }, { timeout: 10_000 });
+    fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), { target: { value: 'I' } });
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull());
+    expect(screen.getByRole('button', { name: /Termin Dienstag/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['a conversation of another organisation', () => ids.beta],
+    ['no id at all', () => 'kein-id'],
+  ])('answers %s with "Unterhaltung nicht gefunden"', async (_name, param) => {
+    show(await signedIn(f.ownerA.email), param());
+    expect(await screen.findByText('Unterhaltung nicht gefunden', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it("hides the owner's private mailbox from a member and keeps notes to their author", async () => {
+    show(await signedIn(f.memberA.email), ids.termin);
+    const pane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
+    expect(screen.queryByRole('button', { name: /Vertraulich/ })).toBeNull();
+    const field = within(pane).getByLabelText('Interne Notiz');
+    fireEvent.change(field, { target: { value: 'Kunde ruft zurück' } });
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
+    expect(await within(pane).findByRole('button', { name: 'Notiz löschen' })).toBeTruthy();
+    expect(toasts.filter((t) => t.startsWith('error'))).toEqual([]);
+    expect((field as HTMLTextAreaElement).value).toBe('');
+    fireEvent.change(field, { target: { value: 'x'.repeat(4100) } });
+    expect((field as HTMLTextAreaElement).value).toHaveLength(4000);
+    cleanup();
+
+    show(await signedIn(f.ownerA.email), ids.termin);
+    const ownerPane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
+    expect(await within(ownerPane).findByText('Kunde ruft zurück')).toBeTruthy();
+    expect(within(ownerPane).queryByRole('button', { name: 'Notiz löschen' })).toBeNull();
+  });
+});
