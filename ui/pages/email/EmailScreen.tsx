@@ -49,6 +49,7 @@ import { customFolders, folderLabel } from './inbox/labels-folders';
 import { mailboxBadges, MAILBOX_TONES } from './inbox/mailbox-badges';
 import { saveReplyBoxState, type ReplyMode } from './inbox/reply-box-state';
 import { DraftRow, MailboxBadge, PickRow } from './inbox/rows';
+import { LabelManagerSheet } from './inbox/labels-ui';
 import {
   applyTriageFilters,
   DEFAULT_TRIAGE_FILTERS,
@@ -181,7 +182,7 @@ function Inbox({
   const [ticketRequest, setTicketRequest] = useState<TicketRequest | null>(null);
   const [triage, setTriage] = useState<TriageFilters>(DEFAULT_TRIAGE_FILTERS);
   const [labelFilter, setLabelFilter] = useState('all');
-  const [sheet, setSheet] = useState<null | 'templates'>(null);
+  const [sheet, setSheet] = useState<null | 'templates' | 'labels'>(null);
   const [replyRestore, setReplyRestore] = useState<{ conversationId: string; n: number } | null>(null);
   const [live, setLive] = useState(false);
   const rows = useRowSelection();
@@ -398,6 +399,14 @@ function Inbox({
                 }}
               >
                 Vorlagen verwalten
+              </MenuItem>
+              <MenuItem
+                onSelect={() => {
+                  close();
+                  setSheet('labels');
+                }}
+              >
+                Labels verwalten
               </MenuItem>
             </>
           )}
@@ -645,6 +654,7 @@ function Inbox({
         }}
         onCompose={(address) => openCompose({ to: address, channelId: shown.channel_id })}
         onCall={(n) => onCall?.(n)}
+        onManageLabels={() => setSheet('labels')}
         onClosed={() => {
           watch.arm();
           setSelected(null);
@@ -703,6 +713,13 @@ function Inbox({
       ) : null}
       {sheet === 'templates' ? (
         <TemplateManagerSheet organizationId={organizationId} onClose={() => setSheet(null)} />
+      ) : null}
+      {sheet === 'labels' ? (
+        <LabelManagerSheet
+          organizationId={organizationId}
+          onClose={() => setSheet(null)}
+          onChanged={onChanged}
+        />
       ) : null}
       {ticketRequest ? (
         <NewTicketSheet

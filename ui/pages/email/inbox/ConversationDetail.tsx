@@ -21,6 +21,7 @@ import { buildForwardPrefill } from '../mail-format';
 import { formatAddress, parseAddress, sendStatusLabel } from '../reply-compose';
 import { emailSendServiceOf } from '../mailboxes.queries';
 import { conversationDisplayName } from './inbox-search';
+import { assigneeIdOf } from './triage';
 import {
   emailFoldersServiceOf,
   useConversationEmails,
@@ -28,6 +29,8 @@ import {
   useEmailRefresh,
 } from './inbox.queries';
 import { customFolders, folderLabel } from './labels-folders';
+import { LabelDot, LabelMenu } from './labels-ui';
+import { AssignMenu, SnoozeMenu } from './menus';
 import { NotesPanel } from './NotesPanel';
 import { emailPresenceText } from './presence';
 import { ReplyBox, type ReplyMessage } from './ReplyBox';
@@ -49,6 +52,7 @@ export interface ConversationDetailProps {
   onCompose: (address: string) => void;
   onForward: (prefill: ComposePrefill) => void;
   onCall: (number: string) => void;
+  onManageLabels: () => void;
   onClosed: () => void;
 }
 
@@ -243,7 +247,7 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
       ) : null}
       {c.labels.map((l) => (
         <Tag key={l.id}>
-          <span className="em-label-dot" style={{ background: l.color || undefined }} aria-hidden="true" />
+          <LabelDot color={l.color} />
           {l.name}
         </Tag>
       ))}
@@ -432,6 +436,48 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
         actions={actions}
       />
       <div className="em-toolbar" role="toolbar" aria-label="Bearbeiten">
+        {userId ? (
+          <AssignMenu
+            organizationId={organizationId}
+            userId={userId}
+            assigneeId={assigneeIdOf(c)}
+            disabled={busy}
+            onAssign={(member) =>
+              void run(
+                () => emails.assignConversation(c.id, member?.id ?? null),
+                !member
+                  ? 'Zuweisung entfernt'
+                  : member.id === userId
+                    ? 'Dir zugewiesen'
+                    : `${member.full_name || 'Teammitglied'} zugewiesen`,
+                false,
+              )
+            }
+          />
+        ) : null}
+        {!inTrash ? (
+          <SnoozeMenu
+            snoozedUntil={snoozedUntil}
+            disabled={busy}
+            onSnooze={(until) =>
+              until === null
+                ? void run(() => emails.unsnoozeConversation(c.id), 'Zurück im Posteingang', false)
+                : void run(
+                    () => emails.snoozeConversation(c.id, new Date(until).toISOString()),
+                    'Zurückgestellt',
+                    true,
+                  )
+            }
+          />
+        ) : null}
+        <LabelMenu
+          organizationId={organizationId}
+          conversationIds={[c.id]}
+          current={c.labels.map((l) => l.id)}
+          onChanged={refresh}
+          onManage={props.onManageLabels}
+          disabled={busy}
+        />
         <button
           type="button"
           className="zq-btn zq-btn--compact"

@@ -8,6 +8,8 @@ import { emailsServiceOf } from '../channels.queries';
 import { EmailTrashUnavailableError } from '../emails.service';
 import type { EmailConversationSummary } from '../email-list';
 import type { EmailLabel } from './labels-folders';
+import { LabelMenu } from './labels-ui';
+import { AssignMenu } from './menus';
 import {
   cleanupProposal,
   conversationCountText,
@@ -126,6 +128,11 @@ export function EmailBulkBar(props: EmailBulkBarProps): ReactElement {
   const ids = [...selection];
   const count = (n: number) => conversationCountText(n);
   const allPicked = order.length > 0 && order.every((id) => selection.has(id));
+  // A label counts as set only when every selected visible row carries it.
+  const pickedRows = conversations.filter((c) => selection.has(c.id));
+  const sharedLabels = (pickedRows[0]?.labels ?? [])
+    .map((l) => l.id)
+    .filter((id) => pickedRows.every((r) => r.labels.some((l) => l.id === id)));
 
   const runner = async (action: () => Promise<unknown>, text: string) => {
     if (selection.size === 0 || busy) return;
@@ -227,6 +234,27 @@ export function EmailBulkBar(props: EmailBulkBarProps): ReactElement {
         >
           Archivieren
         </button>
+        <AssignMenu
+          organizationId={organizationId}
+          userId={userId}
+          assigneeId={null}
+          disabled={busy}
+          onAssign={(member) => {
+            if (!member) return;
+            const name = member.id === userId ? 'dir' : member.full_name || 'dem Teammitglied';
+            void runner(
+              () => Promise.all(ids.map((id) => emails.assignConversation(id, member.id))),
+              `${count(ids.length)} ${name} zugewiesen`,
+            );
+          }}
+        />
+        <LabelMenu
+          organizationId={organizationId}
+          conversationIds={ids}
+          current={sharedLabels}
+          onChanged={onChanged}
+          disabled={busy}
+        />
         <button
           type="button"
           className="zq-btn zq-btn--compact zq-btn--danger"

@@ -6,6 +6,7 @@ import type { EmailDraft } from '../drafts.service';
 import { isSnoozeActive, type EmailConversationSummary } from '../email-list';
 import { formatMailListDate } from '../mail-html';
 import { conversationDisplayName } from './inbox-search';
+import { LabelDot } from './labels-ui';
 import type { MailboxBadgeInfo } from './mailbox-badges';
 import { formatAddressForName } from './ConversationDetail';
 
@@ -68,7 +69,7 @@ export function ConversationRow({
         ) : null}
         {c.labels.slice(0, 3).map((l) => (
           <span key={l.id} className="em-row__label">
-            <span className="em-label-dot" style={{ background: l.color || undefined }} aria-hidden="true" />
+            <LabelDot color={l.color} />
             {l.name}
           </span>
         ))}
