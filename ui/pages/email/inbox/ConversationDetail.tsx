@@ -433,8 +433,8 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
             : `${displayName} · noch kein Kunde`
         }
         tags={tags}
-        actions={actions}
       />
+      <div className="em-actions">{actions}</div>
       <div className="em-toolbar" role="toolbar" aria-label="Bearbeiten">
         {userId ? (
           <AssignMenu

@@ -7,6 +7,7 @@ import { errorMessage } from '../../../core/errors';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { Icon } from '../../../core/icons';
+import { SegmentedControl } from '../../../core/kit';
 import { emailsServiceOf } from '../channels.queries';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor } from '../editor';
@@ -199,25 +200,15 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
   return (
     <section className="em-reply" aria-label="Antwort">
       <div className="em-reply__head">
-        <div className="zq-segmented" role="radiogroup" aria-label="Antwortart">
-          {(
-            [
-              ['reply', 'Antworten'],
-              ['replyAll', 'Allen antworten'],
-            ] as const
-          ).map(([mode, label]) => (
-            <button
-              key={mode}
-              type="button"
-              role="radio"
-              aria-checked={state.mode === mode}
-              className={`zq-segmented__item${state.mode === mode ? ' is-active' : ''}`}
-              onClick={() => switchMode(mode)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          label="Antwortart"
+          items={[
+            ['reply', 'Antworten'],
+            ['replyAll', 'Allen antworten'],
+          ]}
+          value={state.mode}
+          onChange={switchMode}
+        />
         <button
           type="button"
           className="zq-icon-btn"

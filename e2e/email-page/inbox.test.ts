@@ -1,0 +1,182 @@
+// The e-mail page in the signed-in app: an organisation without mailbox is led to the set-up; two
+// mailboxes with seeded mail show as one inbox with badges and counts, a conversation opens and is
+// marked read, a note is added with Ctrl+Enter, and a reply is undone back into its box.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedMailbox } from '../email/mailboxes';
+import {
+  adminClient,
+  contentArea,
+  createTestUser,
+  openMain,
+  shootBothThemes,
+  signIn,
+  signedInSuite,
+} from '../signed-in';
+
+const suite = signedInSuite();
+
+async function openEmail(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: 'E-Mail' })
+    .click();
+}
+
+async function seedConversation(
+  organizationId: string,
+  channelId: string,
+  subject: string,
+  minutesAgo: number,
+  from = 'kunde@kunde.example',
+): Promise<string> {
+  const admin = adminClient();
+  const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
+  const conversation = await admin
+    .from('conversations')
+    .insert({ organization_id: organizationId, channel_id: channelId, subject, last_message_at: at })
+    .select('id')
+    .single();
+  if (conversation.error) throw conversation.error;
+  const id = (conversation.data as { id: string }).id;
+  const message = await admin.from('messages').insert({
+    organization_id: organizationId,
+    conversation_id: id,
+    direction: 'inbound',
+    subject,
+    body: `Hallo, hier ist die Nachricht zu ${subject}.`,
+    from_address: `Anna Albers <${from}>`,
+    to_address: 'team@firma.example',
+    sent_at: at,
+  });
+  if (message.error) throw message.error;
+  return id;
+}
+
+describe('e-mail page', () => {
+  it('leads an organisation without mailbox to the set-up', async () => {
+    const owner = await createTestUser({ name: 'Olga Ohne' });
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openEmail(page);
+    await contentArea(page).getByText('E-Mail ist noch nicht eingerichtet').waitFor({ timeout: 20000 });
+    await shootBothThemes(page, 'email-page', 'not-set-up');
+    await contentArea(page)
+      .getByRole('button', { name: /Postfach einrichten/ })
+      .click();
+    await page.getByRole('dialog').first().waitFor({ timeout: 10000 });
+  });
+
+  it('shows two mailboxes as one inbox, opens and reads a conversation, keeps a note and undoes a reply', async () => {
+    const owner = await createTestUser({ name: 'Uta Ufer' });
+    const tag = owner.id.slice(0, 6);
+    const team = await seedMailbox(owner, { email_address: `team-${tag}@firma.example`, name: 'Team' });
+    const sales = await seedMailbox(owner, {
+      email_address: `vertrieb-${tag}@firma.example`,
+      name: 'Vertrieb',
+    });
+    const first = await seedConversation(owner.organizationId, team.channel_id, 'Rechnung März', 5);
+    await seedConversation(owner.organizationId, team.channel_id, 'Termin Dienstag', 15);
+    await seedConversation(
+      owner.organizationId,
+      sales.channel_id,
+      'Angebot Frühjahr',
+      30,
+      'bernd@kunde.example',
+    );
+
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openEmail(page);
+    const main = contentArea(page);
+    const row = main.getByRole('button', { name: /Rechnung März/ });
+    await row.waitFor({ timeout: 20000 });
+    await main.getByRole('tab', { name: /^Posteingang\s*3$/ }).waitFor({ timeout: 15000 });
+    expect(await main.getByLabel(/^Postfach vertrieb-/).count()).toBe(1);
+    expect(await main.getByLabel(/^Postfach team-/).count()).toBe(2);
+    await shootBothThemes(page, 'email-page', 'inbox');
+
+    await row.click();
+    const pane = main.getByRole('article', { name: 'Rechnung März' });
+    await pane.waitFor({ timeout: 15000 });
+    await expect
+      .poll(
+        async () => {
+          const { data } = await adminClient()
+            .from('messages')
+            .select('read_at')
+            .eq('conversation_id', first);
+          return (data ?? []).every((m) => m.read_at !== null);
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+    await main.getByRole('tab', { name: /^Posteingang\s*2$/ }).waitFor({ timeout: 15000 });
+
+    const note = pane.getByLabel('Interne Notiz', { exact: true });
+    await note.fill('Kunde ruft morgen zurück');
+    await note.press('Control+Enter');
+    await pane.getByRole('button', { name: 'Notiz löschen' }).waitFor({ timeout: 10000 });
+    expect(await note.inputValue()).toBe('');
+
+    await pane.getByRole('button', { name: 'Antworten', exact: true }).click();
+    const reply = pane.getByRole('region', { name: 'Antwort' });
+    await reply.waitFor({ timeout: 10000 });
+    await reply.getByRole('textbox', { name: 'Antwort' }).click();
+    await page.keyboard.type('Vielen Dank, wir prüfen die Rechnung.');
+    await shootBothThemes(page, 'email-page', 'conversation-reply');
+    await reply.getByRole('button', { name: 'Senden', exact: true }).click();
+    const bar = page.getByRole('status', { name: 'Ausgehende E-Mails' });
+    await bar.getByRole('button', { name: 'Rückgängig' }).click();
+    const back = pane.getByRole('region', { name: 'Antwort' });
+    await back.waitFor({ timeout: 10000 });
+    expect(await back.getByRole('textbox', { name: 'Antwort' }).innerText()).toContain(
+      'Vielen Dank, wir prüfen die Rechnung.',
+    );
+  });
+
+  it('labels three picked conversations through the bulk bar and filters by the label', async () => {
+    const owner = await createTestUser({ name: 'Lea Label' });
+    const team = await seedMailbox(owner, { email_address: `team-${owner.id.slice(0, 6)}@firma.example` });
+    const ids = [
+      await seedConversation(owner.organizationId, team.channel_id, 'Nord eins', 5),
+      await seedConversation(owner.organizationId, team.channel_id, 'Nord zwei', 6),
+      await seedConversation(owner.organizationId, team.channel_id, 'Nord drei', 7),
+    ];
+    await seedConversation(owner.organizationId, team.channel_id, 'Süd', 8);
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openEmail(page);
+    const main = contentArea(page);
+    await main.getByRole('button', { name: /Süd/ }).waitFor({ timeout: 20000 });
+    for (const name of ['Nord eins auswählen', 'Nord zwei auswählen', 'Nord drei auswählen'])
+      await main.getByRole('checkbox', { name }).click();
+    const bulk = main.getByRole('toolbar', { name: 'Gewählte E-Mails bearbeiten' });
+    await bulk.getByText('3 ausgewählt').waitFor();
+    await bulk.getByRole('button', { name: /Aufräumen/ }).click();
+    await shootBothThemes(page, 'email-page', 'bulk-bar');
+    await bulk.getByRole('button', { name: /^Labels/ }).click();
+    const menu = page.getByRole('dialog', { name: 'Labels' });
+    await menu.getByLabel('Neues Label').fill('Kunde Nord');
+    await menu.getByRole('button', { name: 'Anlegen' }).click();
+    await expect
+      .poll(
+        async () => {
+          const { data } = await adminClient()
+            .from('conversation_labels')
+            .select('conversation_id')
+            .in('conversation_id', ids);
+          return (data ?? []).length;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(3);
+    await page.keyboard.press('Escape');
+    await bulk.getByRole('button', { name: 'Auswahl aufheben' }).click();
+    await main.getByRole('button', { name: 'Label' }).click();
+    await page.getByRole('menuitem', { name: 'Kunde Nord' }).click();
+    await expect.poll(() => main.getByRole('button', { name: /Süd/ }).count(), { timeout: 10000 }).toBe(0);
+    expect(await main.getByRole('checkbox', { name: /^Nord .* auswählen$/ }).count()).toBe(3);
+    await shootBothThemes(page, 'email-page', 'label-filter');
+  });
+});
