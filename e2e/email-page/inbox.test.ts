@@ -119,6 +119,30 @@ describe('e-mail page', () => {
     await pane.getByRole('button', { name: 'Notiz löschen' }).waitFor({ timeout: 10000 });
     expect(await note.inputValue()).toBe('');
 
+    const ticket = await adminClient()
+      .from('tickets')
+      .insert({
+        organization_id: owner.organizationId,
+        title: 'Rechnungsfrage Albers',
+        ticket_number: 'T-4711',
+      })
+      .select('id, ticket_number')
+      .single();
+    if (ticket.error) throw ticket.error;
+    await pane.getByRole('button', { name: 'Weitere Aktionen' }).click();
+    await page.getByRole('menuitem', { name: 'Mit bestehendem Ticket verknüpfen …' }).click();
+    const link = page.getByRole('dialog', { name: 'Mit Ticket verknüpfen' });
+    const option = link.getByRole('option', { name: /Rechnungsfrage Albers/ });
+    await option.waitFor({ timeout: 15000 });
+    await option.click();
+    await shootBothThemes(page, 'email-page', 'link-ticket');
+    await option.dblclick();
+    await page
+      .getByText(`E-Mail mit Ticket ${(ticket.data as { ticket_number: string }).ticket_number} verknüpft`)
+      .waitFor({ timeout: 15000 });
+    await pane.getByRole('button', { name: 'Ticket öffnen' }).first().waitFor();
+    await pane.getByText('Ticket verknüpft').waitFor();
+
     await pane.getByRole('button', { name: 'Antworten', exact: true }).click();
     const reply = pane.getByRole('region', { name: 'Antwort' });
     await reply.waitFor({ timeout: 10000 });

@@ -84,3 +84,4 @@ export {
   type TicketMailComposer,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
+export { ticketPriorityLabel, ticketStatusLabel, ticketStatusTone } from './ticket-labels';

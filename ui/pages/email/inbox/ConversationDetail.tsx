@@ -12,6 +12,7 @@ import { MenuSelect } from '../../tickets';
 import { conversationsServiceOf, emailsServiceOf } from '../channels.queries';
 import { loadStoredAttachments, type StoredAttachmentEntry } from '../compose-attachments';
 import type { ComposePrefill } from '../compose-controller';
+import { EmailAiPanel } from '../compose-ai-panel';
 import { MessageAttachmentList } from '../compose-parts';
 import { MessageBody } from '../EmailBodyView';
 import { EmailTrashUnavailableError } from '../emails.service';
@@ -31,6 +32,7 @@ import {
 import { customFolders, folderLabel } from './labels-folders';
 import { LabelDot, LabelMenu } from './labels-ui';
 import { AssignMenu, SnoozeMenu } from './menus';
+import { LinkTicketSheet } from './LinkTicketSheet';
 import { NotesPanel } from './NotesPanel';
 import { emailPresenceText } from './presence';
 import { ReplyBox, type ReplyMessage } from './ReplyBox';
@@ -100,7 +102,8 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
   const displayName = conversationDisplayName(c, formatAddressForName);
   const contact = (c.contact ?? null) as Row | null;
   const contactId = c.contact_id || str(contact?.id) || null;
-  const [linkedTicket] = useState<string | null>(null);
+  const [linkedTicket, setLinkedTicket] = useState<string | null>(null);
+  const [linkOpen, setLinkOpen] = useState(false);
   const ticketId = linkedTicket ?? c.ticket_id ?? null;
   const snoozedUntil = isSnoozeActive(c, core.clock.now()) ? (c.snoozed_until ?? null) : null;
   const archived = c.status === 'closed';
@@ -110,7 +113,7 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
   const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
   const [replyOpen, setReplyOpen] = useState(() => replyBoxHasText(c.id));
   const [replyKey, setReplyKey] = useState(0);
-  const [seed] = useState<{ id: number; text: string } | null>(null);
+  const [seed, setSeed] = useState<{ id: number; text: string } | null>(null);
   const [composing, setComposing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [confirm, setConfirm] = useState<null | 'final' | 'trash-missing'>(null);
@@ -364,7 +367,16 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
               >
                 Weiteres Ticket anlegen
               </MenuItem>
-            ) : null}
+            ) : (
+              <MenuItem
+                onSelect={() => {
+                  close();
+                  setLinkOpen(true);
+                }}
+              >
+                Mit bestehendem Ticket verknüpfen …
+              </MenuItem>
+            )}
             {c.marked_as_spam ? (
               <MenuItem
                 onSelect={() => {
@@ -501,6 +513,19 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
           {presence.text}
         </p>
       ) : null}
+      {userId && messages.length > 0 ? (
+        <EmailAiPanel
+          organizationId={organizationId}
+          userId={userId}
+          conversationId={c.id}
+          messages={messages as never}
+          contact={(contact as never) ?? null}
+          onUseReply={(text) => {
+            setSeed({ id: core.clock.now(), text });
+            setReplyOpen(true);
+          }}
+        />
+      ) : null}
       <div className="em-thread">
         {messagesQuery.isLoading ? (
           <LoadingState text="Nachrichten laden …" />
@@ -605,6 +630,14 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
         )
       ) : null}
       {userId ? <NotesPanel conversationId={c.id} userId={userId} /> : null}
+      {linkOpen ? (
+        <LinkTicketSheet
+          organizationId={organizationId}
+          conversationId={c.id}
+          onClose={() => setLinkOpen(false)}
+          onLinked={(t) => setLinkedTicket(t.id)}
+        />
+      ) : null}
       {confirm ? (
         <Suspense fallback={null}>
           <ConfirmSheet

@@ -32,6 +32,7 @@ import {
   triageCounts,
 } from './triage';
 import { contactNameFromSender, inboxZeroWatch, tabCountText } from './views';
+import { shownLinkTickets } from './LinkTicketSheet';
 
 function row(over: Partial<EmailConversationSummary> = {}): EmailConversationSummary {
   return {
@@ -421,4 +422,28 @@ describe('page helpers', () => {
     watch.update(true, 1);
     expect(fired).toEqual([2]);
   });
+});
+
+describe('tickets offered for linking', () => {
+  const t = (id: string, title: string, first = 'Anna') =>
+    ({
+      id,
+      ticket_number: `T-${id}`,
+      title,
+      status: 'open',
+      priority: 'medium',
+      contact: { first_name: first, last_name: 'Albers' },
+    }) as never;
+  const recent = [t('1', 'Drucker defekt'), t('2', 'Rechnung falsch', 'Bernd'), t('3', 'Rechnung fehlt')];
+  it.each<[string, string[] | null, string[]]>([
+    ['', null, ['1', '2', '3']],
+    ['rechnung', null, ['2', '3']],
+    ['bernd', null, ['2']],
+    ['T-1', null, ['1']],
+    ['rechnung', ['3', '9'], ['3', '9', '2']],
+  ])('%j with server hits %j', (text, server, ids) =>
+    expect(
+      shownLinkTickets(text, recent, server ? server.map((id) => t(id, 'Rechnung')) : null).map((r) => r.id),
+    ).toEqual(ids),
+  );
 });
