@@ -70,7 +70,12 @@ describe('e-mail page', () => {
   it('shows two mailboxes as one inbox, opens and reads a conversation, keeps a note and undoes a reply', async () => {
     const owner = await createTestUser({ name: 'Uta Ufer' });
     const tag = owner.id.slice(0, 6);
-    const team = await seedMailbox(owner, { email_address: `team-${tag}@firma.example`, name: 'Team' });
+    const team = await seedMailbox(owner, {
+      email_address: `team-${tag}@firma.example`,
+      name: 'Team',
+      signature_html: '<p>Uta Ufer<br>Team</p>',
+      use_signature: true,
+    });
     const sales = await seedMailbox(owner, {
       email_address: `vertrieb-${tag}@firma.example`,
       name: 'Vertrieb',
@@ -157,6 +162,32 @@ describe('e-mail page', () => {
     expect(await back.getByRole('textbox', { name: 'Antwort' }).innerText()).toContain(
       'Vielen Dank, wir prüfen die Rechnung.',
     );
+
+    // sent again at once: quote and signature go out, and the mail joins the thread
+    await back.getByRole('button', { name: 'Senden', exact: true }).click();
+    await bar.getByRole('button', { name: 'Jetzt senden' }).click();
+    await expect
+      .poll(
+        async () => {
+          const { data } = await adminClient()
+            .from('messages')
+            .select('body_html, subject')
+            .eq('conversation_id', first)
+            .eq('direction', 'outbound');
+          return data ?? [];
+        },
+        { timeout: 15000 },
+      )
+      .toEqual([
+        expect.objectContaining({
+          subject: 'Re: Rechnung März',
+          body_html: expect.stringMatching(/zq-signature[\s\S]*zq-reply-quote/),
+        }),
+      ]);
+    await pane
+      .getByText(/gesendet$/)
+      .first()
+      .waitFor({ timeout: 15000 });
   });
 
   it('labels three picked conversations through the bulk bar and filters by the label', async () => {

@@ -11,7 +11,7 @@ import { SegmentedControl } from '../../../core/kit';
 import { emailsServiceOf } from '../channels.queries';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor } from '../editor';
-import { SignatureToggle } from '../compose-parts';
+import { AttachmentPicker, EmailQualityCheck, SignatureToggle } from '../compose-parts';
 import { toSendAttachments } from '../compose-attachments';
 import { appendPlainTextSignature } from '../mail-signature';
 import { newIdempotencyKey } from '../mail-send-rules';
@@ -26,7 +26,15 @@ import {
   textToHtmlParagraphs,
 } from '../reply-compose';
 import { emailSendQueueOf } from '../send-queue-window';
-import { prepareOutgoingContent, type PlaceholderLookups } from '../templates-fill';
+import {
+  applyTemplate,
+  openPlaceholdersText,
+  prepareOutgoingContent,
+  type PlaceholderLookups,
+} from '../templates-fill';
+import { TemplatePicker } from '../templates-menus';
+import type { EmailTemplate } from '../templates.service';
+import { coreToast } from '../../../core/errors';
 import type { PlaceholderContact } from '../placeholders';
 import { emailConversationsRoot, emailMessagesKey } from './inbox.queries';
 import {
@@ -103,6 +111,31 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
     setState((s) => ({ ...s, mode, to: computed.to, cc: computed.cc }));
   };
 
+  const lookups = (): PlaceholderLookups => {
+    const emails = emailsServiceOf(core);
+    return {
+      findContactByEmail: (o, a) => emails.findContactByEmail(o, a),
+      getTemplateSenderProfile: (u) => emails.getTemplateSenderProfile(u),
+      now: () => core.clock.now(),
+    };
+  };
+  const base = () => ({
+    organizationId,
+    userId: user?.id ?? null,
+    organizationName: organization?.name ?? null,
+  });
+
+  // The reply's subject is fixed: only the template's text is used.
+  const pickTemplate = async (template: EmailTemplate) => {
+    try {
+      const applied = await applyTemplate(lookups(), template, { ...base(), to: state.to });
+      setState((s) => ({ ...s, html: applied.html }));
+      if (applied.open > 0) coreToast(openPlaceholdersText(applied.open));
+    } catch (e) {
+      coreToast.error(errorMessage(e) || 'Die Vorlage ließ sich nicht einsetzen.');
+    }
+  };
+
   const send = async () => {
     if (sending) return;
     const problem =
@@ -118,16 +151,9 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
     setError(null);
     try {
       const subject = replySubject(message.subject);
-      const emails = emailsServiceOf(core);
-      const lookups: PlaceholderLookups = {
-        findContactByEmail: (o, a) => emails.findContactByEmail(o, a),
-        getTemplateSenderProfile: (u) => emails.getTemplateSenderProfile(u),
-        now: () => core.clock.now(),
-      };
-      const base = { organizationId, userId: user.id, organizationName: organization?.name ?? null };
       const prepared = await prepareOutgoingContent(
-        lookups,
-        base,
+        lookups(),
+        base(),
         subject,
         readEditorContent(state.html).html,
         state.to,
@@ -209,18 +235,21 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
           value={state.mode}
           onChange={switchMode}
         />
-        <button
-          type="button"
-          className="zq-icon-btn"
-          aria-label="Antwort verwerfen"
-          title="Verwerfen"
-          onClick={() => {
-            forgetReplyBoxState(conversationId);
-            onClose();
-          }}
-        >
-          <Icon name="schliessen" size={14} />
-        </button>
+        <div className="em-reply__tools">
+          <TemplatePicker organizationId={organizationId} onPick={(t) => void pickTemplate(t)} />
+          <button
+            type="button"
+            className="zq-icon-btn"
+            aria-label="Antwort verwerfen"
+            title="Verwerfen"
+            onClick={() => {
+              forgetReplyBoxState(conversationId);
+              onClose();
+            }}
+          >
+            <Icon name="schliessen" size={14} />
+          </button>
+        </div>
       </div>
       <RecipientField
         organizationId={organizationId}
@@ -252,6 +281,21 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
         onToggle={setSignatureOn}
         loading={signature.isLoading}
       />
+      <AttachmentPicker
+        files={state.files}
+        onChange={(files) => setState((s) => ({ ...s, files }))}
+        onError={setError}
+      />
+      {user ? (
+        <EmailQualityCheck
+          organizationId={organizationId}
+          userId={user.id}
+          subject={replySubject(message.subject)}
+          text={readEditorContent(state.html).text}
+          recipient={state.to.split(',')[0]?.trim() || null}
+          hasAttachments={state.files.length > 0}
+        />
+      ) : null}
       {error ? (
         <p className="em-reply__error" role="alert">
           {error}
