@@ -188,6 +188,7 @@ describe('e-mail page', () => {
       .getByText(/gesendet$/)
       .first()
       .waitFor({ timeout: 15000 });
+    await shootBothThemes(page, 'email-page', 'thread-sent');
   });
 
   it('labels three picked conversations through the bulk bar and filters by the label', async () => {
