@@ -235,4 +235,23 @@ describe('e-mail page', () => {
     expect(await main.getByRole('checkbox', { name: /^Nord .* auswählen$/ }).count()).toBe(3);
     await shootBothThemes(page, 'email-page', 'label-filter');
   });
+
+  it('announces new mail without reload, ten at once as one notice', async () => {
+    const owner = await createTestUser({ name: 'Nina Neu' });
+    const team = await seedMailbox(owner, { email_address: `team-${owner.id.slice(0, 6)}@firma.example` });
+    await seedConversation(owner.organizationId, team.channel_id, 'Alt', 60);
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openEmail(page);
+    const main = contentArea(page);
+    await main.getByRole('button', { name: /Alt/ }).waitFor({ timeout: 20000 });
+    await main.getByRole('tab', { name: /^Posteingang\s*1$/ }).waitFor({ timeout: 15000 });
+    await seedConversation(owner.organizationId, team.channel_id, 'Ganz neu', 0);
+    await page.getByText('Neue E-Mail erhalten').waitFor({ timeout: 15000 });
+    await main.getByRole('button', { name: /Ganz neu/ }).waitFor({ timeout: 15000 });
+    for (let i = 0; i < 10; i++)
+      await seedConversation(owner.organizationId, team.channel_id, `Welle ${i}`, 0);
+    await page.getByText('10 neue E-Mails').waitFor({ timeout: 15000 });
+    await main.getByRole('button', { name: /Welle 9/ }).waitFor({ timeout: 15000 });
+  });
 });
