@@ -11,6 +11,7 @@ import {
   openMain,
   shootBothThemes,
   signIn,
+  startSignedInApp,
   signedInSuite,
 } from '../signed-in';
 
@@ -253,5 +254,51 @@ describe('e-mail page', () => {
       await seedConversation(owner.organizationId, team.channel_id, `Welle ${i}`, 0);
     await page.getByText('10 neue E-Mails').waitFor({ timeout: 15000 });
     await main.getByRole('button', { name: /Welle 9/ }).waitFor({ timeout: 15000 });
+  });
+
+  it('tells two members on one conversation who is looking and who is writing', async () => {
+    const owner = await createTestUser({ name: 'Uta Ufer' });
+    const colleague = await createTestUser({ name: 'Kai Kollege' });
+    const joined = await adminClient().from('organization_users').insert({
+      organization_id: owner.organizationId,
+      user_id: colleague.id,
+      role: 'member',
+      status: 'active',
+    });
+    if (joined.error) throw joined.error;
+    // the colleague works only in the owner's organisation
+    const left = await adminClient()
+      .from('organization_users')
+      .delete()
+      .eq('user_id', colleague.id)
+      .eq('organization_id', colleague.organizationId);
+    if (left.error) throw left.error;
+    const team = await seedMailbox(owner, { email_address: `team-${owner.id.slice(0, 6)}@firma.example` });
+    await seedConversation(owner.organizationId, team.channel_id, 'Gemeinsam', 5);
+
+    const second = startSignedInApp();
+    try {
+      await second.automation();
+      const a = await openMain(suite.browser(), suite.app());
+      await signIn(a, owner);
+      const b = await openMain(suite.browser(), second);
+      await signIn(b, colleague);
+      for (const page of [a, b]) {
+        await openEmail(page);
+        await contentArea(page)
+          .getByRole('button', { name: /Gemeinsam/ })
+          .click({ timeout: 20000 });
+      }
+      const paneA = contentArea(a).getByRole('article', { name: 'Gemeinsam' });
+      await paneA.getByText('Kai Kollege sieht sich das gerade an').waitFor({ timeout: 15000 });
+      const paneB = contentArea(b).getByRole('article', { name: 'Gemeinsam' });
+      await paneB.getByRole('button', { name: 'Antworten', exact: true }).click();
+      await paneB.getByRole('textbox', { name: 'Antwort' }).click();
+      await b.keyboard.type('Ich übernehme das.');
+      await paneA.getByText('Kai Kollege schreibt gerade eine Antwort').waitFor({ timeout: 15000 });
+      await shootBothThemes(a, 'email-page', 'presence');
+    } finally {
+      await second.stop();
+    }
   });
 });

@@ -138,8 +138,7 @@ export function ConversationDetail(props: ConversationDetailProps): ReactElement
     organizationId,
     c.id,
     userId,
-    str((user as { user_metadata?: { full_name?: unknown } } | null)?.user_metadata?.full_name).trim() ||
-      (user?.email ?? ''),
+    user?.name?.trim() || (user?.email ?? ''),
     composing,
   );
   const presence = emailPresenceText(peers);
