@@ -4,6 +4,7 @@
 // parameter, one-character local search, and notes written with Ctrl+Enter.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
 import { registerMailboxFunctions } from '../../../local-service/email-mailboxes';
 import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
@@ -12,6 +13,7 @@ import { EmailScreen } from './EmailScreen';
 import { minutes, seedConversations, startEmailFixture, type EmailFixture } from './testing';
 
 let f: EmailFixture;
+let ai: AiGateway;
 let ids: { rechnung: string; termin: string; privat: string; beta: string };
 const cores: Core[] = [];
 const toasts: string[] = [];
@@ -45,6 +47,7 @@ function show(core: Core, param?: string) {
 beforeAll(async () => {
   f = await startEmailFixture();
   registerMailboxFunctions(f.svc);
+  ai = registerAiGateway(f.svc);
   const [rechnung, termin] = await seedConversations(f.svc, f.orgA, f.teamA, [
     { subject: 'Rechnung März', last_message_at: minutes(5) },
     { subject: 'Termin Dienstag', last_message_at: minutes(10), mails: [{ read: true }] },
@@ -127,5 +130,33 @@ describe('e-mail page', () => {
     const ownerPane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
     expect(await within(ownerPane).findByText('Kunde ruft zurück')).toBeTruthy();
     expect(within(ownerPane).queryByRole('button', { name: 'Notiz löschen' })).toBeNull();
+  });
+
+  it('turns a question into filters of the loaded rows with one request', async () => {
+    const recent = new Date(Date.now() - 60_000).toISOString();
+    await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Rechnung April', last_message_at: recent },
+      { subject: 'Angebot April', last_message_at: recent },
+    ]);
+    ai.script.set('semantic_search', {
+      text: JSON.stringify({
+        filters: { status: 'offen', dateRange: 'letzte 7 Tage', category: 'Rechnung' },
+      }),
+    });
+    show(await signedIn(f.ownerA.email));
+    await screen.findByRole('button', { name: /Angebot April/ }, { timeout: 10_000 });
+    const before = ai.requests.length;
+    fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), {
+      target: { value: 'Zeige alle offenen Rechnungen dieser Woche' },
+    });
+    expect(await screen.findByText('Quorvel versteht deine Frage …')).toBeTruthy();
+    expect(
+      await screen.findByText('Quorvel filtert: „Rechnung“ · letzte 7 Tage', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Rechnung April/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Angebot April/ })).toBeNull();
+    // older mail lies outside the week
+    expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull();
+    expect(ai.requests.length - before).toBe(1);
   });
 });
