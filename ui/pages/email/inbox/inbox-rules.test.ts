@@ -33,6 +33,7 @@ import {
 } from './triage';
 import { contactNameFromSender, inboxZeroWatch, tabCountText } from './views';
 import { shownLinkTickets } from './LinkTicketSheet';
+import { flattenPages } from './inbox.queries';
 
 function row(over: Partial<EmailConversationSummary> = {}): EmailConversationSummary {
   return {
@@ -446,4 +447,21 @@ describe('tickets offered for linking', () => {
       shownLinkTickets(text, recent, server ? server.map((id) => t(id, 'Rechnung')) : null).map((r) => r.id),
     ).toEqual(ids),
   );
+});
+
+describe('loaded pages', () => {
+  it('shows a conversation that moved to the next page once, at its first place', () => {
+    const page = (ids: string[]) => ({
+      conversations: ids.map((id) => row({ id })),
+      nextCursor: null,
+      source: 'rpc' as const,
+    });
+    expect(flattenPages([page(['a', 'b', 'c']), page(['c', 'd']), page([])]).map((r) => r.id)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+    expect(flattenPages(undefined)).toEqual([]);
+  });
 });
