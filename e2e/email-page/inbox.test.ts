@@ -301,4 +301,34 @@ describe('e-mail page', () => {
       await second.stop();
     }
   });
+
+  it('celebrates an inbox emptied from the detail, and not one that was empty from the start', async () => {
+    const owner = await createTestUser({ name: 'Zora Zero' });
+    const team = await seedMailbox(owner, { email_address: `team-${owner.id.slice(0, 6)}@firma.example` });
+    await seedConversation(owner.organizationId, team.channel_id, 'Letzte Mail', 5);
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openEmail(page);
+    const main = contentArea(page);
+    await main.getByRole('button', { name: /Letzte Mail/ }).click({ timeout: 20000 });
+    const pane = main.getByRole('article', { name: 'Letzte Mail' });
+    await pane.getByRole('button', { name: 'Archivieren' }).click();
+    await main.getByText('Posteingang ist leer').waitFor({ timeout: 15000 });
+    await page.getByText('Posteingang leer', { exact: true }).waitFor({ timeout: 10000 });
+
+    const fresh = await createTestUser({ name: 'Emil Empty' });
+    await seedMailbox(fresh, { email_address: `leer-${fresh.id.slice(0, 6)}@firma.example` });
+    const second = startSignedInApp();
+    try {
+      await second.automation();
+      const other = await openMain(suite.browser(), second);
+      await signIn(other, fresh);
+      await openEmail(other);
+      await contentArea(other).getByText('Posteingang ist leer').waitFor({ timeout: 20000 });
+      expect(await other.getByText('Posteingang leer', { exact: true }).count()).toBe(0);
+      await shootBothThemes(other, 'email-page', 'inbox-empty');
+    } finally {
+      await second.stop();
+    }
+  });
 });
