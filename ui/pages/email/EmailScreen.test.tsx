@@ -6,6 +6,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
 import { registerMailboxFunctions } from '../../../local-service/email-mailboxes';
+import { cloneTestService } from '../../../local-service/testing';
 import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
@@ -18,8 +19,8 @@ let ids: { rechnung: string; termin: string; privat: string; beta: string };
 const cores: Core[] = [];
 const toasts: string[] = [];
 
-async function signedIn(email: string): Promise<Core> {
-  const core = createTestCore(f.svc, {
+async function signedIn(email: string, svc: Parameters<typeof createTestCore>[0] = f.svc): Promise<Core> {
+  const core = createTestCore(svc, {
     notify: {
       show: (tone, text, options) => {
         toasts.push(`${tone}: ${String(text)}`);
@@ -158,5 +159,44 @@ describe('e-mail page', () => {
     // older mail lies outside the week
     expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull();
     expect(ai.requests.length - before).toBe(1);
+  });
+
+  it('without a trash on the server shows its own state and deletes only after the hard-delete question', async () => {
+    const old = await cloneTestService(f.svc, [
+      'drop function public.get_email_conversation_list(uuid, text, int, timestamptz, uuid, text, uuid[])',
+      'drop function public.get_email_conversation_list(uuid, text, int, timestamptz, uuid, text, uuid)',
+      'drop function public.get_email_mailbox_counts(uuid)',
+      'drop function public.search_email_conversations(uuid, text, text, uuid, int, timestamptz, uuid)',
+      'drop function public.email_list_page(uuid, text, int, timestamptz, uuid, text, uuid, uuid[])',
+      'drop function public.email_list_row(public.conversations)',
+      'drop function public.email_view_matches(public.conversations, text)',
+      'alter table public.conversations drop column trashed_at',
+    ]);
+    try {
+      show(await signedIn(f.ownerA.email, old));
+      const pick = await screen.findByRole(
+        'checkbox',
+        { name: 'Termin Dienstag auswählen' },
+        { timeout: 10_000 },
+      );
+      fireEvent.click(pick);
+      const bulk = screen.getByRole('toolbar', { name: 'Gewählte E-Mails bearbeiten' });
+      fireEvent.click(within(bulk).getByRole('button', { name: 'Löschen' }));
+      const confirm = await screen.findByRole('dialog', { name: 'Endgültig löschen?' });
+      const before = await old.admin().from('conversations').select('id').eq('id', ids.termin);
+      expect(before.data).toHaveLength(1);
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Endgültig löschen' }));
+      await waitFor(async () => {
+        const after = await old.admin().from('conversations').select('id').eq('id', ids.termin);
+        expect(after.data).toEqual([]);
+      });
+
+      fireEvent.click(screen.getByRole('tab', { name: /Papierkorb/ }));
+      expect(
+        await screen.findByText('Papierkorb kommt mit dem nächsten Update', {}, { timeout: 10_000 }),
+      ).toBeTruthy();
+    } finally {
+      await old.stop();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { serviceOf, useCore, type Core } from '../../../core/runtime';
 import { logger } from '../../../core/logger';
 import { aiServiceOf } from '../../tickets';
 import { emailsServiceOf } from '../channels.queries';
+import { EmailTrashUnavailableError } from '../emails.service';
 import type { EmailConversationSummary, EmailListCursor, EmailListPage, EmailListView } from '../email-list';
 import {
   AI_SEARCH_QUIET_MS,
@@ -88,6 +89,8 @@ export function useEmailConversationPages(
     placeholderData: keepPreviousData,
     staleTime: MINUTE,
     refetchInterval: realtimeLive ? false : LIST_POLL_INTERVAL_MS,
+    // A server without trash stays so; asking again only delays its explanation.
+    retry: (count, error) => !(error instanceof EmailTrashUnavailableError) && count < 3,
   });
   const conversations = useMemo(() => flattenPages(query.data?.pages), [query.data]);
   return { ...query, conversations };
