@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { seedMailbox } from '../email/mailboxes';
 import {
   adminClient,
+  automationCall,
   contentArea,
   createTestUser,
   openMain,
@@ -330,5 +331,38 @@ describe('e-mail page', () => {
     } finally {
       await second.stop();
     }
+  });
+
+  it('shows a safe HTML body: remote images blocked, https only after "Öffnen", http refused', async () => {
+    const owner = await createTestUser({ name: 'Hanna Html' });
+    const team = await seedMailbox(owner, { email_address: `team-${owner.id.slice(0, 6)}@firma.example` });
+    const id = await seedConversation(owner.organizationId, team.channel_id, 'Newsletter Frühling', 5);
+    const html =
+      '<p>Hallo <img src="https://track.example/a.png"><img src="https://track.example/b.png">' +
+      '<img src="https://track.example/c.png"></p>' +
+      '<p><a href="https://shop.example/angebot">Angebot</a> · <a href="http://alt.example/">Alt</a></p>';
+    const updated = await adminClient()
+      .from('messages')
+      .update({ body_html: html })
+      .eq('conversation_id', id);
+    if (updated.error) throw updated.error;
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, owner);
+    await openEmail(page);
+    const main = contentArea(page);
+    await main.getByRole('button', { name: /Newsletter Frühling/ }).click({ timeout: 20000 });
+    const pane = main.getByRole('article', { name: 'Newsletter Frühling' });
+    await pane.getByText('3 externe Bilder blockiert (Schutz vor Tracking)').waitFor({ timeout: 15000 });
+    await shootBothThemes(page, 'email-page', 'conversation-body');
+    await pane.getByRole('link', { name: 'Angebot' }).click();
+    const bar = page.getByRole('alertdialog', { name: 'Link öffnen' });
+    await bar.waitFor({ timeout: 10000 });
+    expect(await automationCall(suite.app(), 'shell.opened')).toEqual([]);
+    await bar.getByRole('button', { name: 'Öffnen' }).click();
+    await expect
+      .poll(() => automationCall(suite.app(), 'shell.opened'), { timeout: 10000 })
+      .toEqual(['https://shop.example/angebot']);
+    await pane.getByRole('link', { name: 'Alt' }).click();
+    await page.getByText(/Unverschlüsselte Links \(http\) öffnet Vantiro nicht/).waitFor({ timeout: 10000 });
   });
 });
