@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const emailArea = defineArea({
   section: 'email',
@@ -11,5 +11,5 @@ export const emailArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, module: 'emails' },
-  page: pendingPage('Email', 'EmailScreen'),
+  page: { module: 'EmailScreen', screen: 'EmailScreen', load: () => import('./EmailScreen') },
 });

@@ -86,3 +86,4 @@ export {
 } from './composer/TicketReplyComposer';
 export * from './team-stats';
 export { createSlaService, type SlaService } from './sla.service';
+export { ticketPriorityLabel, ticketStatusLabel, ticketStatusTone } from './ticket-labels';

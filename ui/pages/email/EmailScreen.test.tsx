@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+// The e-mail page over the stand-in: the set-up state of an organisation without mailbox, the
+// shared inbox with mailbox badges and counts, opening marks read, a foreign or malformed page
+// parameter, one-character local search, and notes written with Ctrl+Enter.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
+import { registerMailboxFunctions } from '../../../local-service/email-mailboxes';
+import { cloneTestService } from '../../../local-service/testing';
+import { AuthProvider } from '../../core/auth';
+import { CoreProvider, type Core } from '../../core/runtime';
+import { createTestCore } from '../../core/runtime/testing';
+import { EmailScreen } from './EmailScreen';
+import { minutes, seedConversations, startEmailFixture, type EmailFixture } from './testing';
+
+let f: EmailFixture;
+let ai: AiGateway;
+let ids: { rechnung: string; termin: string; privat: string; beta: string };
+const cores: Core[] = [];
+const toasts: string[] = [];
+
+async function signedIn(email: string, svc: Parameters<typeof createTestCore>[0] = f.svc): Promise<Core> {
+  const core = createTestCore(svc, {
+    notify: {
+      show: (tone, text, options) => {
+        toasts.push(`${tone}: ${String(text)}`);
+        return options.id;
+      },
+      dismiss: () => {},
+    },
+  });
+  const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
+  if (r.error) throw r.error;
+  cores.push(core);
+  return core;
+}
+
+function show(core: Core, param?: string) {
+  return render(
+    <CoreProvider core={core}>
+      <AuthProvider>
+        <EmailScreen param={param} onNavigate={() => {}} onCall={() => {}} />
+      </AuthProvider>
+    </CoreProvider>,
+  );
+}
+
+beforeAll(async () => {
+  f = await startEmailFixture();
+  registerMailboxFunctions(f.svc);
+  ai = registerAiGateway(f.svc);
+  const [rechnung, termin] = await seedConversations(f.svc, f.orgA, f.teamA, [
+    { subject: 'Rechnung März', last_message_at: minutes(5) },
+    { subject: 'Termin Dienstag', last_message_at: minutes(10), mails: [{ read: true }] },
+  ]);
+  const [privat] = await seedConversations(f.svc, f.orgA, f.privateA, [
+    { subject: 'Vertraulich', last_message_at: minutes(1) },
+  ]);
+  const [beta] = await seedConversations(f.svc, f.orgB, f.mailboxB, [{ subject: 'Beta intern' }]);
+  ids = { rechnung, termin, privat, beta };
+});
+afterEach(cleanup);
+afterAll(async () => {
+  for (const core of cores) await core.dispose();
+  await f?.svc.stop();
+});
+
+describe('e-mail page', () => {
+  it('offers the mailbox set-up to an organisation without mailbox', async () => {
+    await f.svc.signIn('gamma@gamma.de', 'geheim-123', { organization_name: 'Gamma Mail' });
+    show(await signedIn('gamma@gamma.de'));
+    expect(
+      await screen.findByText('E-Mail ist noch nicht eingerichtet', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Postfach einrichten/ }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
+
+  it('shows both mailboxes with badges and counts, and opening a conversation marks it read', async () => {
+    show(await signedIn(f.ownerA.email));
+    const row = await screen.findByRole('button', { name: /Rechnung März/ }, { timeout: 10_000 });
+    expect(screen.getAllByLabelText('Postfach Chefin (chefin@alpha.de)').length).toBe(1);
+    expect(screen.getAllByLabelText('Postfach Team (team@alpha.de)').length).toBe(2);
+    const inbox = screen.getByRole('tab', { name: /Posteingang/ });
+    await waitFor(() => expect(inbox.textContent).toBe('Posteingang2'));
+
+    fireEvent.click(row);
+    expect(await screen.findByRole('article', { name: 'Rechnung März' })).toBeTruthy();
+    await waitFor(async () => {
+      const { data } = await f.svc
+        .admin()
+        .from('messages')
+        .select('read_at')
+        .eq('conversation_id', ids.rechnung);
+      expect(data?.every((m) => m.read_at !== null)).toBe(true);
+    });
+    await waitFor(() => expect(inbox.textContent).toBe('Posteingang1'));
+  });
+
+  it('filters the loaded rows from one character on', async () => {
+    show(await signedIn(f.ownerA.email));
+    await screen.findByRole('button', { name: /Termin Dienstag/ }, { timeout: 10_000 });
+    fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), { target: { value: 'I' } });
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull());
+    expect(screen.getByRole('button', { name: /Termin Dienstag/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['a conversation of another organisation', () => ids.beta],
+    ['no id at all', () => 'kein-id'],
+  ])('answers %s with "Unterhaltung nicht gefunden"', async (_name, param) => {
+    show(await signedIn(f.ownerA.email), param());
+    expect(await screen.findByText('Unterhaltung nicht gefunden', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it("hides the owner's private mailbox from a member and keeps notes to their author", async () => {
+    show(await signedIn(f.memberA.email), ids.termin);
+    const pane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
+    expect(screen.queryByRole('button', { name: /Vertraulich/ })).toBeNull();
+    const field = within(pane).getByLabelText('Interne Notiz');
+    fireEvent.change(field, { target: { value: 'Kunde ruft zurück' } });
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
+    expect(await within(pane).findByRole('button', { name: 'Notiz löschen' })).toBeTruthy();
+    expect(toasts.filter((t) => t.startsWith('error'))).toEqual([]);
+    expect((field as HTMLTextAreaElement).value).toBe('');
+    fireEvent.change(field, { target: { value: 'x'.repeat(4100) } });
+    expect((field as HTMLTextAreaElement).value).toHaveLength(4000);
+    cleanup();
+
+    show(await signedIn(f.ownerA.email), ids.termin);
+    const ownerPane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
+    expect(await within(ownerPane).findByText('Kunde ruft zurück')).toBeTruthy();
+    expect(within(ownerPane).queryByRole('button', { name: 'Notiz löschen' })).toBeNull();
+  });
+
+  it('turns a question into filters of the loaded rows with one request', async () => {
+    const recent = new Date(Date.now() - 60_000).toISOString();
+    await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Rechnung April', last_message_at: recent },
+      { subject: 'Angebot April', last_message_at: recent },
+    ]);
+    ai.script.set('semantic_search', {
+      text: JSON.stringify({
+        filters: { status: 'offen', dateRange: 'letzte 7 Tage', category: 'Rechnung' },
+      }),
+    });
+    show(await signedIn(f.ownerA.email));
+    await screen.findByRole('button', { name: /Angebot April/ }, { timeout: 10_000 });
+    const before = ai.requests.length;
+    fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), {
+      target: { value: 'Zeige alle offenen Rechnungen dieser Woche' },
+    });
+    expect(await screen.findByText('Quorvel versteht deine Frage …')).toBeTruthy();
+    expect(
+      await screen.findByText('Quorvel filtert: „Rechnung“ · letzte 7 Tage', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Rechnung April/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Angebot April/ })).toBeNull();
+    // older mail lies outside the week
+    expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull();
+    expect(ai.requests.length - before).toBe(1);
+  });
+
+  it('without a trash on the server shows its own state and deletes only after the hard-delete question', async () => {
+    const old = await cloneTestService(f.svc, [
+      'drop function public.get_email_conversation_list(uuid, text, int, timestamptz, uuid, text, uuid[])',
+      'drop function public.get_email_conversation_list(uuid, text, int, timestamptz, uuid, text, uuid)',
+      'drop function public.get_email_mailbox_counts(uuid)',
+      'drop function public.search_email_conversations(uuid, text, text, uuid, int, timestamptz, uuid)',
+      'drop function public.email_list_page(uuid, text, int, timestamptz, uuid, text, uuid, uuid[])',
+      'drop function public.email_list_row(public.conversations)',
+      'drop function public.email_view_matches(public.conversations, text)',
+      'alter table public.conversations drop column trashed_at',
+    ]);
+    try {
+      show(await signedIn(f.ownerA.email, old));
+      const pick = await screen.findByRole(
+        'checkbox',
+        { name: 'Termin Dienstag auswählen' },
+        { timeout: 10_000 },
+      );
+      fireEvent.click(pick);
+      const bulk = screen.getByRole('toolbar', { name: 'Gewählte E-Mails bearbeiten' });
+      fireEvent.click(within(bulk).getByRole('button', { name: 'Löschen' }));
+      const confirm = await screen.findByRole('dialog', { name: 'Endgültig löschen?' });
+      const before = await old.admin().from('conversations').select('id').eq('id', ids.termin);
+      expect(before.data).toHaveLength(1);
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Endgültig löschen' }));
+      await waitFor(async () => {
+        const after = await old.admin().from('conversations').select('id').eq('id', ids.termin);
+        expect(after.data).toEqual([]);
+      });
+
+      fireEvent.click(screen.getByRole('tab', { name: /Papierkorb/ }));
+      expect(
+        await screen.findByText('Papierkorb kommt mit dem nächsten Update', {}, { timeout: 10_000 }),
+      ).toBeTruthy();
+    } finally {
+      await old.stop();
+    }
+  });
+});
