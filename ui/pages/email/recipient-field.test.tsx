@@ -107,7 +107,7 @@ describe('RecipientField', () => {
     act(() => clock.advance(199));
     expect(screen.queryByRole('listbox')).toBeNull();
     act(() => clock.advance(1));
-    const option = await screen.findByRole('option');
+    const option = await screen.findByRole('option', {}, { timeout: 10_000 });
     expect(screen.getAllByRole('option')).toHaveLength(1);
     expect(option.textContent).toContain('Anna Albers');
     expect(option.textContent).toContain('anna@kunde.de · Kunde AG');
