@@ -1,10 +1,10 @@
 // The tickets page without React: the page parameter, the six views and their read filters, the
 // saved-view text, the filter rules, the snoozed view and stepping through the list.
-import { normalizeViewQuery, readParam, writeParams } from '../../../core/lists';
-import { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX } from '../param';
-import { isTicketPriority, isTicketStatus } from '../ticket-labels';
-import { isTicketSnoozed, isTicketSolved } from '../ticket-sla-due';
-import type { TicketListFilters, TicketListPage, TicketListRow } from '../tickets.types';
+import { normalizeViewQuery, readParam, writeParams } from '../../core/lists';
+import { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX } from './param';
+import { isTicketPriority, isTicketStatus } from './ticket-labels';
+import { isTicketSnoozed, isTicketSolved } from './ticket-sla-due';
+import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
 
 export const TICKET_PAGE_VIEWS = Object.freeze([
   { key: 'mine', label: 'Mir' },

@@ -4,11 +4,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { Clock } from '../../../../common/clock';
-import { TICKET_QUERY_KEYS, ticketKeys } from '../../../core/queries';
-import { subscribeRealtime } from '../../../core/realtime';
-import { useCore } from '../../../core/runtime';
-import { ticketsServiceOf, type TicketsService } from '../tickets.service';
+import type { Clock } from '../../../common/clock';
+import { TICKET_QUERY_KEYS, ticketKeys } from '../../core/queries';
+import { subscribeRealtime } from '../../core/realtime';
+import { useCore } from '../../core/runtime';
+import { ticketsServiceOf, type TicketsService } from './tickets.service';
 
 export const TICKET_FLUSH_MS = 1000;
 export const THREAD_FLUSH_MS = 800;

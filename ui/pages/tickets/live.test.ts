@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, flush } from '../../../../common/fake-clock';
+import { FakeClock, flush } from '../../../common/fake-clock';
 import { watchTicketChanges, watchTicketThreadChanges, type TicketWatchDeps } from './live';
 
 /** A client whose channels are driven by hand: `fire(table)` delivers a change, `status` a state. */

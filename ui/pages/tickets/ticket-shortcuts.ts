@@ -1,8 +1,8 @@
 // The ticket keys of the list and the detail pane: J, K, Enter, A, S, E, R and ?. One listener on
 // the window; the newest handlers are read on each press, so a render never rebinds it.
 import { useEffect, useRef } from 'react';
-import { isTypingTarget } from '../../../core/kit';
-import type { TicketShortcut } from '../shortcuts';
+import { isTypingTarget } from '../../core/kit';
+import type { TicketShortcut } from './shortcuts';
 
 export type TicketAction = TicketShortcut['action'];
 export type TicketShortcutHandlers = Partial<Record<TicketAction, () => void>>;
