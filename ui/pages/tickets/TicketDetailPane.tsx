@@ -21,6 +21,7 @@ import { Markdown } from '../../core/markdown';
 import { useOrganizationMembers } from '../../core/organisation';
 import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
+import { SwarmDot } from '../../core/swarm';
 import { useOpenModalCount } from '../../core/sheet';
 import { openShortcutsDialog } from '../../frame/shortcut-events';
 import { contactCallNumber, formatPhoneInternational, useContactDetailQuery } from '../customers';
@@ -55,6 +56,7 @@ import { assigneeText, departmentOptions, paneDeadline, paneMemberOptions, prese
 import { useTicketSlaStatus, useTicketTimelineData, type SlaTicketFields } from './pane.queries';
 import { useTicketPresence } from './presence';
 import { TicketTimeline, TimelineEntryCard } from './TicketTimeline';
+import { AssignTicketSheet } from './AssignTicketSheet';
 import { useTicketShortcuts } from './ticket-shortcuts';
 
 export const TICKET_NOT_FOUND = 'Ticket nicht gefunden.';
@@ -126,6 +128,7 @@ function LoadedPane({
   const [busy, setBusy] = useState<Field | null>(null);
   const [tab, setTab] = useState<TabKey>('uebersicht');
   const [mode, setMode] = useState<ComposerMode>('note');
+  const [assignOpen, setAssignOpen] = useState(false);
   const statusMenu = useRef<HTMLDivElement | null>(null);
   const composerRef = useRef<HTMLDivElement | null>(null);
 
@@ -264,7 +267,7 @@ function LoadedPane({
       reply: () => compose(email ? 'email' : 'note'),
       help: openShortcutsDialog,
     },
-    modalCount === 0,
+    modalCount === 0 && !assignOpen,
   );
 
   const composerContact: TicketComposerContact | null = contact
@@ -361,6 +364,17 @@ function LoadedPane({
             onChange={(v) => change('assignee', { assigned_to: v === NO_ASSIGNEE ? null : v })}
           />
         </div>
+        {userId ? (
+          <button
+            type="button"
+            className="zq-btn tkp-suggest"
+            title="Quorvel schlägt vor, wer das Ticket übernimmt"
+            disabled={busy !== null}
+            onClick={() => setAssignOpen(true)}
+          >
+            <SwarmDot size={14} /> Zuweisung vorschlagen
+          </button>
+        ) : null}
       </section>
       <section className="tkp-section">
         <h3>Zuletzt im Verlauf</h3>
@@ -459,6 +473,17 @@ function LoadedPane({
   return (
     <div className="tkp-pane" data-ticket={ticket.id}>
       {mail.sheet}
+      {assignOpen ? (
+        <AssignTicketSheet
+          organizationId={org}
+          ticketId={ticket.id}
+          ticketNumber={ticket.ticket_number}
+          currentUserId={userId}
+          currentAssigneeId={assigneeId}
+          onClose={() => setAssignOpen(false)}
+          onAssigned={() => void refresh()}
+        />
+      ) : null}
       <DetailHead
         avatar={<Icon name="dokument" size={24} />}
         title={ticket.title}

@@ -3,7 +3,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logger } from '../../core/logger';
 import type { Tone } from '../../core/kit';
-import type { TicketsService } from './tickets.service';
+import { serviceOf, type Core } from '../../core/runtime';
+import { ticketsServiceOf, type TicketsService } from './tickets.service';
 
 export type AssignmentConfidence = 'high' | 'medium' | 'low';
 
@@ -142,3 +143,11 @@ export function createAssignmentService({ client, tickets }: AssignmentServiceDe
 }
 
 export type AssignmentService = ReturnType<typeof createAssignmentService>;
+
+const makeAssignmentService = (core: Core): AssignmentService =>
+  createAssignmentService({ client: core.client, tickets: ticketsServiceOf(core) });
+
+/** The assignment service of a core, made once. */
+export function assignmentServiceOf(core: Core): AssignmentService {
+  return serviceOf(core, makeAssignmentService);
+}
