@@ -151,6 +151,47 @@ describe('tickets page', () => {
     await main(page).getByRole('button', { name: 'Status: Alle Status' }).waitFor();
   });
 
+  it("recommends who looks after the contact, shows the team's load and assigns a colleague", async () => {
+    const { user } = await seeded();
+    const colleague = await createTestUser({ name: 'Bruno Kollege' });
+    const { error } = await admin.from('organization_users').insert({
+      organization_id: user.organizationId,
+      user_id: colleague.id,
+      role: 'member',
+      status: 'active',
+    });
+    if (error) throw new Error(error.message);
+    const page = await openTickets(user);
+    await main(page).locator('[data-ticket-row]').first().locator('.zq-item').click();
+    await main(page).getByRole('button', { name: 'Zuweisung vorschlagen' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Ticket zuweisen' });
+    await sheet.getByText('Auslastung im Team').waitFor({ timeout: 15000 });
+    // the owner already looks after this contact: recommended, but she is the assignee already
+    await sheet.getByText('Hat diesen Kontakt bereits betreut (2 Tickets).').waitFor();
+    expect(await sheet.getByText('Hohe Übereinstimmung').count()).toBe(1);
+    expect(await sheet.getByRole('button', { name: 'Zuweisen' }).isDisabled()).toBe(true);
+    expect(await sheet.getByText('Olga Owner (du) · zuständig').count()).toBe(1);
+    expect(await sheet.getByText('1 dringend').count()).toBe(1);
+    await sheet.getByRole('button', { name: /Bruno Kollege/ }).click();
+    await shootBothThemes(page, 'tickets', 'assign-sheet');
+    await sheet.getByRole('button', { name: 'Zuweisen' }).click();
+    await page.getByRole('list', { name: 'Hinweise' }).getByText('Ticket zugewiesen').first().waitFor();
+    await expect
+      .poll(async () => {
+        const { data } = await admin
+          .from('tickets')
+          .select('assigned_to')
+          .eq('title', 'Drucker streikt')
+          .eq('organization_id', user.organizationId)
+          .single();
+        return data?.assigned_to;
+      })
+      .toBe(colleague.id);
+    await main(page)
+      .getByRole('button', { name: /^Zuständig: Bruno Kollege/ })
+      .waitFor({ timeout: 15000 });
+  });
+
   it('fits a narrow window and shows the empty state of a view without tickets', async () => {
     const user = await createTestUser({ organizationName: 'Leere GmbH' });
     const page = await openMain(suite.browser(), suite.app(), { viewport: { width: 900, height: 700 } });
