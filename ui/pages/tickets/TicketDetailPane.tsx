@@ -30,12 +30,11 @@ import { type ComposerMode } from './composer/composer-rules';
 import { TicketReplyComposer, type TicketComposerContact } from './composer/TicketReplyComposer';
 import { NO_ASSIGNEE } from './controls/bulk-rules';
 import { formatSnoozeTime } from './controls/snooze';
+import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
 import { SnoozePicker } from './controls/SnoozePicker';
 import { MenuSelect } from './MenuSelect';
 import {
-  TICKET_PRIORITIES,
   TICKET_PRIORITY_TONES,
-  TICKET_STATUSES,
   contactLabel,
   formatDateTimeShort,
   formatElapsed,
@@ -303,16 +302,6 @@ function LoadedPane({
     ['gespraeche', 'Gespräche', conversations.length],
   ];
 
-  const priorityOptions = TICKET_PRIORITIES.map((p) => ({
-    value: p,
-    label: ticketPriorityLabel(p),
-    tone: TICKET_PRIORITY_TONES[p] ?? 'neutral',
-  }));
-  const statusOptions = TICKET_STATUSES.map((s) => ({
-    value: s,
-    label: ticketStatusLabel(s),
-    tone: ticketStatusTone(s),
-  }));
   const last = timeline.entries.slice(-3).reverse();
 
   const overview = (
@@ -335,7 +324,7 @@ function LoadedPane({
           <MenuSelect
             label="Priorität"
             value={ticket.priority || 'medium'}
-            options={priorityOptions}
+            options={TICKET_PRIORITY_OPTIONS}
             busy={busy === 'priority'}
             disabled={busy !== null}
             onChange={(v) => isTicketPriority(v) && change('priority', { priority: v })}
@@ -553,7 +542,7 @@ function LoadedPane({
                 button
                 label="Status"
                 value={ticket.status || 'open'}
-                options={statusOptions}
+                options={TICKET_STATUS_OPTIONS}
                 busy={busy === 'status'}
                 disabled={busy !== null}
                 onChange={(v) => isTicketStatus(v) && change('status', { status: v })}

@@ -12,18 +12,10 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { useOpenModalCount } from '../../core/sheet';
 import { useShortcutScope } from '../../frame/shortcut-events';
 import { SignInNotice, type PageProps } from '../shared';
-import { TicketBulkBar } from './controls/TicketBulkBar';
+import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
 import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
 import { MenuSelect } from './MenuSelect';
-import {
-  TICKET_PRIORITIES,
-  TICKET_PRIORITY_TONES,
-  TICKET_STATUSES,
-  ticketPriorityLabel,
-  ticketStatusLabel,
-  ticketStatusTone,
-} from './ticket-labels';
 import { ticketListQuery, useTicketStats, useTicketViewCounts } from './tickets.queries';
 import { ticketsServiceOf } from './tickets.service';
 import { useDepartments } from './useDepartments';
@@ -222,14 +214,7 @@ export function TicketsLayout({
           label="Status"
           value={state.status}
           onChange={(status) => setState((s) => chooseStatus(s, status))}
-          options={[
-            { value: ALL, label: 'Alle Status' },
-            ...TICKET_STATUSES.map((s) => ({
-              value: s,
-              label: ticketStatusLabel(s),
-              tone: ticketStatusTone(s),
-            })),
-          ]}
+          options={[{ value: ALL, label: 'Alle Status' }, ...TICKET_STATUS_OPTIONS]}
         />
         <MenuSelect
           compact
@@ -237,14 +222,7 @@ export function TicketsLayout({
           label="Priorität"
           value={state.priority}
           onChange={(priority) => patch({ priority })}
-          options={[
-            { value: ALL, label: 'Alle Prioritäten' },
-            ...TICKET_PRIORITIES.map((p) => ({
-              value: p,
-              label: ticketPriorityLabel(p),
-              tone: TICKET_PRIORITY_TONES[p] ?? 'neutral',
-            })),
-          ]}
+          options={[{ value: ALL, label: 'Alle Prioritäten' }, ...TICKET_PRIORITY_OPTIONS]}
         />
         <MenuSelect
           compact
