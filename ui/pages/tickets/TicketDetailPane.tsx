@@ -56,6 +56,7 @@ import { useTicketSlaStatus, useTicketTimelineData, type SlaTicketFields } from 
 import { useTicketPresence } from './presence';
 import { TicketTimeline, TimelineEntryCard } from './TicketTimeline';
 import { AssignTicketSheet } from './AssignTicketSheet';
+import { TicketSummaryPanel } from './TicketSummaryPanel';
 import { useTicketShortcuts } from './ticket-shortcuts';
 
 export const TICKET_NOT_FOUND = 'Ticket nicht gefunden.';
@@ -314,6 +315,7 @@ function LoadedPane({
           ['Offen seit', solved ? '–' : formatElapsed(ticket.created_at, now) || '–'],
         ]}
       />
+      <TicketSummaryPanel organizationId={org} ticket={ticket} entries={timeline.entries} />
       <section className="tkp-section">
         <h3>Anliegen</h3>
         {ticket.description?.trim() ? <Markdown text={ticket.description} /> : <p>Keine Beschreibung.</p>}
