@@ -192,6 +192,46 @@ describe('tickets page', () => {
       .waitFor({ timeout: 15000 });
   });
 
+  it('snoozes a ticket until tomorrow morning and ends the snooze', async () => {
+    const { user } = await seeded();
+    // answered tickets: only the resolution is left to pause
+    await admin
+      .from('tickets')
+      .update({ first_response_at: new Date(Date.now() - 60_000).toISOString() })
+      .eq('organization_id', user.organizationId);
+    const page = await openTickets(user);
+    await expect.poll(() => tile(page, 'Gesnoozt').innerText()).toMatch(/^0/);
+    await main(page).locator('[data-ticket-row]').first().locator('.zq-item').click();
+    const title = (await main(page).locator('.zq-detail-head__title').innerText()).trim();
+    await main(page).getByRole('button', { name: 'Snooze', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Morgen früh' }).click();
+    await page
+      .getByRole('list', { name: 'Hinweise' })
+      .getByText(/^Pausiert bis .*Die Lösungsfrist ruht bis dahin\.$/)
+      .first()
+      .waitFor({ timeout: 15000 });
+    await main(page)
+      .locator('.zq-detail-head__tags')
+      .getByText(/^Snooze bis /)
+      .waitFor({ timeout: 15000 });
+    await main(page).locator('.zq-glance').getByText('pausiert', { exact: true }).waitFor({ timeout: 15000 });
+    await expect.poll(() => tile(page, 'Gesnoozt').innerText(), { timeout: 15000 }).toMatch(/^1/);
+    await tile(page, 'Gesnoozt').click();
+    await expect.poll(() => rowTitles(page)).toEqual([expect.stringContaining(title)]);
+    await shootBothThemes(page, 'tickets', 'snoozed');
+
+    await main(page)
+      .getByRole('button', { name: /^Snooze / })
+      .click();
+    await page.getByRole('button', { name: 'Snooze beenden' }).click();
+    await page
+      .getByRole('list', { name: 'Hinweise' })
+      .getByText('Snooze beendet')
+      .first()
+      .waitFor({ timeout: 15000 });
+    await main(page).getByText('Nichts gesnoozt').waitFor({ timeout: 15000 });
+  });
+
   it('fits a narrow window and shows the empty state of a view without tickets', async () => {
     const user = await createTestUser({ organizationName: 'Leere GmbH' });
     const page = await openMain(suite.browser(), suite.app(), { viewport: { width: 900, height: 700 } });
