@@ -232,6 +232,28 @@ describe('tickets page', () => {
     await main(page).getByText('Nichts gesnoozt').waitFor({ timeout: 15000 });
   });
 
+  it('selects a range with Shift and solves the three rows at once', async () => {
+    const { user } = await seeded();
+    const page = await openTickets(user);
+    const boxes = main(page).getByRole('checkbox', { name: /^Ticket .*auswählen$/ });
+    await expect.poll(() => boxes.count()).toBe(3);
+    await boxes.nth(0).click();
+    await boxes.nth(2).click({ modifiers: ['Shift'] });
+    const bar = main(page).getByRole('toolbar', { name: 'Gewählte Tickets bearbeiten' });
+    await bar.getByText('3 ausgewählt').waitFor();
+    await shootBothThemes(page, 'tickets', 'bulk');
+    await bar.getByRole('button', { name: /^Status setzen/ }).click();
+    await page.getByRole('menuitem', { name: 'Gelöst' }).click();
+    await main(page).getByText('Keine offenen Tickets').waitFor({ timeout: 15000 });
+    const { data } = await admin
+      .from('tickets')
+      .select('status')
+      .eq('organization_id', user.organizationId)
+      .eq('assigned_to', user.id);
+    expect((data ?? []).map((r) => r.status)).toEqual(['resolved', 'resolved', 'resolved']);
+    expect(await bar.count()).toBe(0);
+  });
+
   it('fits a narrow window and shows the empty state of a view without tickets', async () => {
     const user = await createTestUser({ organizationName: 'Leere GmbH' });
     const page = await openMain(suite.browser(), suite.app(), { viewport: { width: 900, height: 700 } });
