@@ -1,4 +1,4 @@
-import { defineArea, NATIVE_EVERYWHERE, pendingPage } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { ticketsParamCodec } from './param';
 
 export const ticketsArea = defineArea({
@@ -8,5 +8,5 @@ export const ticketsArea = defineArea({
   nav: { group: 'customers', words: 'support anfragen', webPath: '/tickets', support: NATIVE_EVERYWHERE },
   access: { signedIn: true, module: 'tickets' },
   param: ticketsParamCodec,
-  page: pendingPage('Tickets', 'TicketsScreen'),
+  page: { module: 'TicketsScreen', screen: 'TicketsScreen', load: () => import('./TicketsScreen') },
 });

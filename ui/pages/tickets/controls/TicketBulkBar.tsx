@@ -49,12 +49,14 @@ interface MemberRow {
 
 const COLLATOR = new Intl.Collator('de-DE');
 
-const STATUS_OPTIONS: MenuSelectOption[] = TICKET_STATUSES.map((s) => ({
+/** Every status with its label and tone, for the ticket menus. */
+export const TICKET_STATUS_OPTIONS: readonly MenuSelectOption[] = TICKET_STATUSES.map((s) => ({
   value: s,
   label: ticketStatusLabel(s),
   tone: ticketStatusTone(s),
 }));
-const PRIORITY_OPTIONS: MenuSelectOption[] = TICKET_PRIORITIES.map((p) => ({
+/** Every priority with its label and tone, for the ticket menus. */
+export const TICKET_PRIORITY_OPTIONS: readonly MenuSelectOption[] = TICKET_PRIORITIES.map((p) => ({
   value: p,
   label: ticketPriorityLabel(p),
   tone: TICKET_PRIORITY_TONES[p] ?? 'neutral',
@@ -144,7 +146,7 @@ export function TicketBulkBar({
         label="Status setzen"
         placeholder="Status"
         value=""
-        options={STATUS_OPTIONS}
+        options={TICKET_STATUS_OPTIONS}
         button
         align="start"
         disabled={busy}
@@ -157,7 +159,7 @@ export function TicketBulkBar({
         label="Priorität setzen"
         placeholder="Priorität"
         value=""
-        options={PRIORITY_OPTIONS}
+        options={TICKET_PRIORITY_OPTIONS}
         button
         align="start"
         disabled={busy}
