@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
+import { registerWorkflowFunctions, seedDemoWorkflows } from './workflows';
 import { registerMessageBodyFunction } from './email-message-body';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
@@ -135,6 +136,7 @@ export function registerDemoFunctions(svc: LocalService): void {
   registerCommunityFunctions(svc);
   registerContactDataFunctions(svc);
   registerMessageBodyFunction(svc);
+  registerWorkflowFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
@@ -209,6 +211,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
          true, now() - interval '1 day', now() - interval '1 day 2 hours')`,
       [owner.id, id],
     );
+    await seedDemoWorkflows(tx, id, owner.id);
     return id;
   });
   await seedCommunity(
