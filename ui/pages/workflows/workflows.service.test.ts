@@ -491,3 +491,28 @@ describe('realtime', () => {
     await f.managerA.client.removeChannel(ch2);
   });
 });
+
+describe('linked contacts', () => {
+  it('reports soft-deleted, unknown and other organisations’ contacts as missing', async () => {
+    const admin = f.svc.admin();
+    const { data } = await admin
+      .from('contacts')
+      .insert([
+        { organization_id: f.orgA, first_name: 'Da' },
+        { organization_id: f.orgA, first_name: 'Gelöscht' },
+        { organization_id: f.orgB, first_name: 'Fremd' },
+      ])
+      .select('id');
+    const [here, deleted, foreign] = (data as { id: string }[]).map((r) => r.id);
+    await admin.from('contacts').update({ deleted_at: new Date().toISOString() }).eq('id', deleted);
+    const unknown = '11111111-2222-4333-8444-555555555555';
+    const missing = await svcOf(f.managerA).findMissingContactIds([
+      here ?? '',
+      deleted ?? '',
+      foreign ?? '',
+      unknown,
+    ]);
+    expect(missing).toEqual([deleted, foreign, unknown]);
+    expect(await svcOf(f.managerA).findMissingContactIds([])).toEqual([]);
+  });
+});

@@ -449,6 +449,20 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     }));
   }
 
+  /** Of the linked contacts a definition names, those this user cannot read or that are deleted. */
+  async function findMissingContactIds(ids: readonly string[]): Promise<string[]> {
+    const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
+    if (wanted.length === 0) return [];
+    const { data, error } = await client
+      .from('contacts')
+      .select('id')
+      .in('id', wanted)
+      .is('deleted_at', null);
+    if (error) fail('findMissingContactIds', error);
+    const found = new Set(((data ?? []) as { id: string }[]).map((row) => row.id.toLowerCase()));
+    return wanted.filter((id) => !found.has(id.toLowerCase()));
+  }
+
   async function getWorkflowExecution(id: string) {
     const { data, error } = await executions()
       .select(
@@ -604,6 +618,7 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     getWorkflowExecutions,
     getWorkflowExecutionHistory,
     getExecutionContactNames,
+    findMissingContactIds,
     getWorkflowExecution,
     executeWorkflow,
     updateExecutionStatus,
