@@ -39,9 +39,10 @@ async function dragBlock(page: Page, label: string, to: { x: number; y: number }
 
 async function connect(page: Page, from: Locator, to: Locator): Promise<void> {
   const source = from.locator('.react-flow__handle-bottom').first();
-  const target = to.locator('.react-flow__handle-top').first();
   const a = await source.boundingBox();
-  const b = await target.boundingBox();
+  // a trigger has no input: aim at the top edge of its card instead
+  const hasInput = (await to.locator('.react-flow__handle-top').count()) > 0;
+  const b = await (hasInput ? to.locator('.react-flow__handle-top').first() : to).boundingBox();
   if (!a || !b) throw new Error('handle not drawn');
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
@@ -64,10 +65,10 @@ describe('workflow canvas', () => {
     await shootBothThemes(page, 'workflows', 'editor-empty');
 
     await content.getByLabel('Bausteine durchsuchen').fill('kontakt erstellt');
-    await dragBlock(page, 'Kontakt erstellt', { x: 300, y: 60 });
+    await dragBlock(page, 'Kontakt erstellt', { x: 200, y: 60 });
     await content.getByLabel('Bausteine durchsuchen').fill('');
-    await dragBlock(page, 'Tag hinzufügen', { x: 300, y: 230 });
-    await dragBlock(page, 'E-Mail senden', { x: 300, y: 400 });
+    await dragBlock(page, 'Tag hinzufügen', { x: 200, y: 250 });
+    await dragBlock(page, 'E-Mail senden', { x: 200, y: 440 });
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(3);
 
     const trigger = card(page, 'Kontakt erstellt');
@@ -78,17 +79,19 @@ describe('workflow canvas', () => {
     expect(await edgeCount(page)).toBe(2);
     // into the trigger, and a loop back from the mail to the tag, are refused
     await connect(page, mail, trigger);
+    await connect(page, mail, tag);
     expect(await edgeCount(page)).toBe(2);
 
-    // a check behind the tag from its "+", then the tag's settings
+    // a check behind the selected tag from the palette, then the tag's settings
     await tag.click();
-    await tag.getByRole('button', { name: 'Schritt hinzufügen' }).click();
-    await page.getByRole('menuitem', { name: /Feld prüfen/ }).click();
+    await content.locator('.wf-block').filter({ hasText: 'Feld ist gleich' }).first().click();
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(4);
     expect(await edgeCount(page)).toBe(3);
 
+    // the view zoomed to the new check; show everything again to reach the tag
+    await content.locator('.react-flow__controls-fitview').click();
     await tag.click();
-    await content.getByLabel(/^Tag/).first().fill('Neukunde');
+    await content.getByLabel('Tag *', { exact: true }).fill('Neukunde');
     await expect.poll(() => tag.innerText()).toContain('Neukunde');
 
     await content.getByRole('tab', { name: 'Ablauf' }).click();
@@ -98,7 +101,15 @@ describe('workflow canvas', () => {
 
     await content.locator('.wf-canvas').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+s');
-    await page.getByText('Workflow erstellt', { exact: true }).first().waitFor();
+    // the check has no field yet: created, with the missing parts marked
+    await page
+      .getByText('Angelegt. Einschalten kannst du ihn, sobald die markierten Stellen ergänzt sind.', {
+        exact: true,
+      })
+      .first()
+      .waitFor();
+    await content.getByRole('region', { name: 'Fehlende Angaben' }).waitFor();
+    await shootBothThemes(page, 'workflows', 'editor-errors');
 
     const { data, error } = await admin
       .from('workflow_templates')
@@ -117,10 +128,10 @@ describe('workflow canvas', () => {
 
     // the list shows it; reopening draws the same cards at the same places
     await openWorkflows(page);
-    await content.getByRole('button', { name: 'Neuer Workflow' }).waitFor();
+    await content.getByRole('button', { name: 'Neuer Workflow', exact: true }).waitFor();
     await content.getByText('Noch nie gelaufen').waitFor();
     await shootBothThemes(page, 'workflows', 'list');
-    await content.getByRole('button', { name: 'Neuer Workflow' }).click();
+    await content.getByRole('button', { name: 'Neuer Workflow', exact: true }).click();
     await content.locator('.react-flow__node').nth(3).waitFor();
     const names = await content
       .locator('.react-flow__node')
