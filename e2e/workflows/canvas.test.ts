@@ -82,7 +82,7 @@ describe('workflow canvas', () => {
     await connect(page, mail, tag);
     expect(await edgeCount(page)).toBe(2);
 
-    // a check behind the selected tag from the palette, then the tag's settings
+    // a check behind the selected tag by a click in the palette, then the tag's settings
     await tag.click();
     await content.locator('.wf-block').filter({ hasText: 'Feld ist gleich' }).first().click();
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(4);
@@ -93,6 +93,15 @@ describe('workflow canvas', () => {
     await tag.click();
     await content.getByLabel('Tag *', { exact: true }).fill('Neukunde');
     await expect.poll(() => tag.innerText()).toContain('Neukunde');
+
+    // a step from the selected card's "+" menu lands behind it, connected
+    await content.getByRole('button', { name: 'Einstellungen schließen' }).click();
+    await content.locator('.react-flow__controls-fitview').click();
+    await tag.click();
+    await tag.getByRole('button', { name: 'Schritt hinzufügen' }).click();
+    await page.getByRole('menuitem', { name: /Hat Tag\?/ }).click();
+    expect(await contentArea(page).locator('.react-flow__node').count()).toBe(5);
+    expect(await edgeCount(page)).toBe(4);
 
     await content.getByRole('tab', { name: 'Ablauf' }).click();
     const outline = content.getByRole('list', { name: 'Ablauf' });
@@ -123,8 +132,8 @@ describe('workflow canvas', () => {
     }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]?.is_active).toBe(false);
-    expect(rows[0]?.actions.nodes).toHaveLength(4);
-    expect(rows[0]?.actions.edges).toHaveLength(3);
+    expect(rows[0]?.actions.nodes).toHaveLength(5);
+    expect(rows[0]?.actions.edges).toHaveLength(4);
 
     // the list shows it; reopening draws the same cards at the same places
     await openWorkflows(page);
@@ -132,7 +141,7 @@ describe('workflow canvas', () => {
     await content.getByText('Noch nie gelaufen').waitFor();
     await shootBothThemes(page, 'workflows', 'list');
     await content.getByRole('button', { name: 'Neuer Workflow', exact: true }).click();
-    await content.locator('.react-flow__node').nth(3).waitFor();
+    await content.locator('.react-flow__node').nth(4).waitFor();
     const names = await content
       .locator('.react-flow__node')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
