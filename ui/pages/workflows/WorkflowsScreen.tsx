@@ -79,6 +79,7 @@ function SignedInWorkflowsScreen({ param, userId }: Partial<PageProps> & { userI
           userId={userId}
           canEdit={canEdit}
           workflowId={route.workflowId}
+          build={route.build === true}
           onBack={() => open({ kind: 'list' })}
           onSaved={(id) => setRoute({ kind: 'editor', workflowId: id })}
         />

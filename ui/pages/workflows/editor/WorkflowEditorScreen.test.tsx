@@ -276,3 +276,28 @@ describe('leaving', () => {
     expect(consultNavigationGuard(() => {})).toBe(false);
   });
 });
+
+describe('start panel', () => {
+  it('shows for a new workflow until the user chooses to build, and not in build mode', async () => {
+    await open(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Selbst bauen mit Bausteinen' }));
+    expect(screen.queryByRole('region', { name: 'Start' })).toBeNull();
+    cleanup();
+    const { WorkflowEditorScreen } = await import('./WorkflowEditorScreen');
+    render(
+      <CoreProvider core={core}>
+        <WorkflowEditorScreen
+          organizationId={ORG}
+          userId="u"
+          canEdit
+          build
+          workflowId={null}
+          onBack={() => {}}
+          onSaved={() => {}}
+        />
+      </CoreProvider>,
+    );
+    await screen.findByTestId('canvas');
+    expect(screen.queryByRole('region', { name: 'Start' })).toBeNull();
+  });
+});

@@ -37,6 +37,8 @@ export interface WorkflowEditorScreenProps {
   userId: string | null;
   canEdit: boolean;
   workflowId: string | null;
+  /** straight to the canvas, without the start panel */
+  build?: boolean;
   onBack: () => void;
   onSaved: (id: string) => void;
 }
@@ -80,6 +82,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   const [leaving, setLeaving] = useState<(() => void) | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [missingContacts, setMissingContacts] = useState<string[]>([]);
+  const [buildMode, setBuildMode] = useState(props.build === true);
   const expected = useRef<string | null>(null);
   const savingRef = useRef(false);
   const switchingRef = useRef(false);
@@ -553,6 +556,14 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
               </li>
             ))}
           </ul>
+        </div>
+      ) : null}
+      {canEdit && !buildMode && !isActive && definition.nodes.length === 0 ? (
+        <div className="wf-start" role="region" aria-label="Start">
+          <h2>Womit willst du starten?</h2>
+          <button type="button" className="zq-btn zq-btn--primary" onClick={() => setBuildMode(true)}>
+            Selbst bauen mit Bausteinen
+          </button>
         </div>
       ) : null}
       <WorkflowCanvas
