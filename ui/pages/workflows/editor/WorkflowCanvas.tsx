@@ -511,6 +511,20 @@ function Outline({ definition, onFocus }: { definition: WorkflowDefinition; onFo
   );
 }
 
+const surfaceMode = (): 'light' | 'dark' =>
+  document.documentElement.getAttribute('data-surface') === 'light' ? 'light' : 'dark';
+
+/** The canvas follows the window's theme, also when it changes while the editor is open. */
+function useSurfaceColorMode(): 'light' | 'dark' {
+  const [mode, setMode] = useState(surfaceMode);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setMode(surfaceMode()));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-surface'] });
+    return () => observer.disconnect();
+  }, []);
+  return mode;
+}
+
 const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props, ref) {
   const { readOnly, nodeErrors, showValidation, onChange } = props;
   const core = useCore();
@@ -528,6 +542,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     readOnly,
   });
   const [tab, setTab] = useState<'outline' | 'blocks'>(readOnly ? 'outline' : 'blocks');
+  const colorMode = useSurfaceColorMode();
 
   const focusNode = useCallback(
     (id: string) => {
@@ -670,7 +685,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           minZoom={0.1}
           maxZoom={2}
           defaultViewport={{ x: 0, y: 0, zoom: 1 }}
-          colorMode={document.documentElement.dataset.surface === 'light' ? 'light' : 'dark'}
+          colorMode={colorMode}
           proOptions={{ hideAttribution: true }}
         >
           <Background variant={BackgroundVariant.Dots} gap={GRID} />
