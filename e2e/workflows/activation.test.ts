@@ -131,14 +131,12 @@ describe('workflow activation', () => {
   it('shows a member the list and the editor read-only', async () => {
     const owner = await createTestUser({ organizationName: 'Lesen GmbH' });
     const member = await createTestUser({ organizationName: 'Wird entfernt' });
-    await admin
-      .from('organization_users')
-      .insert({
-        organization_id: owner.organizationId,
-        user_id: member.id,
-        role: 'member',
-        status: 'active',
-      });
+    await admin.from('organization_users').insert({
+      organization_id: owner.organizationId,
+      user_id: member.id,
+      role: 'member',
+      status: 'active',
+    });
     await admin.from('organizations').delete().eq('id', member.organizationId);
     await seedWorkflow(owner.organizationId, 'Begrüßung', { actions: flow('VIP') });
     const page = await openMain(suite.browser(), suite.app());
