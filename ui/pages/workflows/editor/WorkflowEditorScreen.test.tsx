@@ -301,3 +301,34 @@ describe('start panel', () => {
     expect(screen.queryByRole('region', { name: 'Start' })).toBeNull();
   });
 });
+
+describe('stored definitions of any shape', () => {
+  it.each([
+    ['a legacy list', [{ type: 'send_email' }], true],
+    ['null', null, false],
+    ['a text', 'kaputt', false],
+    ['nodes that are no list', { nodes: 'x', edges: [] }, false],
+    [
+      'nodes without data and edges to nowhere',
+      { nodes: [{ id: 'n', type: 'action' }], edges: [{ id: 'e', source: 'n', target: 'x' }] },
+      false,
+    ],
+  ])('opens %s without writing anything', async (_name, actions, legacy) => {
+    vi.mocked(service.getWorkflow).mockResolvedValue(row({ actions }));
+    const update = vi.spyOn(service, 'updateWorkflowChecked');
+    const create = vi.spyOn(service, 'createWorkflow');
+    await open();
+    expect(
+      screen.queryByText(
+        'Dieser Workflow stammt aus einer älteren Version und lässt sich hier nicht anzeigen.',
+      ) !== null,
+    ).toBe(legacy);
+    expect(consultNavigationGuard(() => {})).toBe(false);
+    if (legacy) {
+      pressSave();
+      await waitFor(() => expect(toasts).toContainEqual(['error', SAVE_TEXTS.legacyEmpty]));
+    }
+    expect(update).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
+  });
+});
