@@ -123,6 +123,23 @@ export default tseslint.config(
     },
   },
   { files: ['main/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiFromMain] } },
+  // Community screens show only members' text: nothing there may set HTML from data.
+  {
+    files: ['ui/pages/community/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Community-Texte werden nur als Text gezeigt, nie als HTML.',
+        },
+        {
+          selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'Community-Texte werden nur als Text gezeigt, nie als HTML.',
+        },
+      ],
+    },
+  },
   // ── UI layers (ui/) ──────────────────────────────────────────────────────────────────────────
   // Kept in blocks of their own (and on the typescript-eslint rule, so that the runtime rules above
   // keep theirs). The core knows no surface; surfaces reach a core module only through its index;

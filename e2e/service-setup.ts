@@ -2,10 +2,11 @@
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
 import { registerAvatarGenerator } from '../local-service/agent-avatars';
-import { registerAgentFunctions } from '../local-service/agents';
+import { registerAgentFunctions, registerIntegrationHubControl } from '../local-service/agents';
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerMessagingFunctions } from '../local-service/messaging';
+import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerInitiateCall } from '../local-service/initiate-call';
 import { registerCalendarHub } from '../local-service/calendar-hub';
@@ -42,7 +43,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { hub } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
   registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
+  registerIntegrationHubControl(svc, hub);
   registerInitiateCall(svc, { control: true });
+  // A test holding the service key runs one campaign pass at a given moment.
+  const outbound = registerOutboundFunctions(svc);
+  svc.registerFunction('outbound-stand-in', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action !== 'run_pass' || typeof body.at !== 'string')
+      return json({ error: 'Unbekannte Aktion.' }, 400);
+    const outcomes = await outbound.runPass(new Date(body.at));
+    return json({ outcomes: Object.fromEntries(outcomes) });
+  });
   // Connected calendars; a test holding the service key reads a connection's requests or lets an
   // action fail once.
   const calendars = registerCalendarHub(svc);

@@ -29,10 +29,17 @@ export type HubDeleteAnswer = 'revoked' | 'not-revoked' | 'silent' | 'fail';
 
 export interface HubControls {
   answerDelete(answer: HubDeleteAnswer): void;
+  /** how deletions of this provider's connections answer, ahead of `answerDelete` */
+  answerDeleteFor(provider: string, answer: HubDeleteAnswer): void;
   /** how the next mailbox disconnections answer */
   answerMailboxDisconnect(answer: HubDeleteAnswer): void;
   /** sign-in addresses the hub handed out, oldest first */
-  readonly signIns: { connectionId: string; provider: string; redirectUrl: string }[];
+  readonly signIns: {
+    connectionId: string;
+    provider: string;
+    redirectUrl: string;
+    organizationId?: string;
+  }[];
   /** the user signed in at the provider with this address: the next status check is active */
   completeSignIn(connectionId: string, address: string): void;
 }
@@ -254,12 +261,16 @@ export function registerAgentFunctions(
   });
 
   let mailboxAnswer: HubDeleteAnswer = 'revoked';
+  const deleteAnswers = new Map<string, HubDeleteAnswer>();
   const signIns: HubControls['signIns'] = [];
   const completed = new Map<string, { address: string; accountId: string | null }>();
+  /** organisation-wide sign-ins completed at the stand-in's page: connection → integration id */
+  const integrationSignIns = new Map<string, string>();
   const hub: HubControls = {
     signIns,
     completeSignIn: (connectionId, address) => void completed.set(connectionId, { address, accountId: null }),
     answerDelete: (answer) => void (deleteAnswer = answer),
+    answerDeleteFor: (provider, answer) => void deleteAnswers.set(provider, answer),
     answerMailboxDisconnect: (answer) => void (mailboxAnswer = answer),
   };
 
@@ -270,21 +281,44 @@ export function registerAgentFunctions(
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
     if (body.action === 'initiate') {
-      const provider = body.provider === 'gmail' || body.provider === 'outlook-email' ? body.provider : '';
+      const provider =
+        body.provider === 'gmail' || body.provider === 'outlook-email' || isOrganizationToolkit(body.provider)
+          ? body.provider
+          : '';
       if (!provider)
         return json({ error: 'Anbieter ist nicht eingerichtet', code: 'provider_not_configured' }, 400);
       return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
         if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
         const connectionId = `conn_${crypto.randomUUID()}`;
-        const redirectUrl = `https://accounts.stand-in.invalid/signin?connection=${connectionId}`;
-        signIns.push({ connectionId, provider, redirectUrl });
+        // Organisation-wide services sign in on a page of the stand-in itself, which writes the row.
+        const redirectUrl = isOrganizationToolkit(provider)
+          ? `${svc.secureUrl ?? svc.url}/functions/v1/${INTEGRATION_SIGN_IN_FUNCTION}?connection=${connectionId}`
+          : `https://accounts.stand-in.invalid/signin?connection=${connectionId}`;
+        signIns.push({ connectionId, provider, redirectUrl, organizationId: org });
         return json({ success: true, data: { redirect_url: redirectUrl, connection_id: connectionId } });
       });
     }
     if (body.action === 'check_status') {
       const connectionId = typeof body.connection_id === 'string' ? body.connection_id : '';
       const started = signIns.find((x) => x.connectionId === connectionId);
-      if (!started) return json({ error: 'Verbindung nicht gefunden' }, 404);
+      if (!started || started.organizationId !== org)
+        return json({ error: 'Verbindung nicht gefunden' }, 404);
+      const integration = integrationSignIns.get(connectionId);
+      if (isOrganizationToolkit(started.provider)) {
+        if (!integration) return json({ data: { status: 'INITIATED' } });
+        return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
+          if (rank(await callerRole(tx, org)) < 1) return json(FORBIDDEN, 403);
+          return json({
+            data: {
+              status: 'ACTIVE',
+              connected_account_id: `ca_${connectionId}`,
+              integration_id: integration,
+              email_account_id: null,
+              email_address: null,
+            },
+          });
+        });
+      }
       const done = completed.get(connectionId);
       if (!done) return json({ data: { status: 'INITIATED' } });
       return runAs(svc.db, ctx.auth, {}, async (tx) => {
@@ -360,19 +394,79 @@ export function registerAgentFunctions(
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
       if (rank(await callerRole(tx, org)) < 2) return json(FORBIDDEN, 403);
       await elevate(tx);
-      const found = await tx.query(
-        'select id from public.integrations where id = $1 and organization_id = $2',
+      const found = await tx.query<{ id: string; provider: string; agent_id: string | null }>(
+        'select id, provider, agent_id from public.integrations where id = $1 and organization_id = $2',
         [id, org],
       );
-      if (!found.rows[0]) return json({ error: 'Verbindung nicht gefunden' }, 404);
-      if (deleteAnswer === 'fail')
+      const row = found.rows[0];
+      if (!row) return json({ error: 'Verbindung nicht gefunden' }, 404);
+      const answer = deleteAnswers.get(row.provider) ?? deleteAnswer;
+      if (answer === 'fail')
         return json({ error: 'Composio: Die Verbindung konnte nicht widerrufen werden' }, 502);
-      // The hub ends the connection; its row stays for the caller to remove.
-      await tx.query(`update public.integrations set status = 'inactive' where id = $1`, [id]);
-      if (deleteAnswer === 'silent') return json({ success: true, data: {} });
-      return json({ success: true, data: { provider_revoked: deleteAnswer === 'revoked' } });
+      // The hub ends the connection: an agent's row stays for the caller to remove, an
+      // organisation's row goes with it.
+      if (row.agent_id)
+        await tx.query(`update public.integrations set status = 'inactive' where id = $1`, [id]);
+      else await tx.query('delete from public.integrations where id = $1', [id]);
+      if (answer === 'silent') return json({ success: true, data: {} });
+      return json({ success: true, data: { provider_revoked: answer === 'revoked' } });
     });
   });
 
+  // What the user's browser does at the provider: the sign-in page completes the connection and
+  // the hub writes the organisation's active row.
+  svc.registerFunction(INTEGRATION_SIGN_IN_FUNCTION, async (req) => {
+    const connection = new URL(req.url).searchParams.get('connection') ?? '';
+    const started = signIns.find((s) => s.connectionId === connection);
+    if (!started?.organizationId || !isOrganizationToolkit(started.provider))
+      return json({ error: 'Anmeldung nicht gefunden.' }, 404);
+    if (!integrationSignIns.has(connection)) {
+      const toolkit = ORGANIZATION_TOOLKITS[started.provider];
+      const inserted = await svc.db.query<{ id: string }>(
+        `insert into public.integrations (organization_id, name, provider, auth_type, status, composio_account_id,
+           composio_toolkit, settings)
+         values ($1, $2, $3, 'composio_oauth', 'active', $4, $5, '{}'::jsonb) returning id`,
+        [started.organizationId, toolkit.name, started.provider, `ca_${connection}`, toolkit.toolkit],
+      );
+      integrationSignIns.set(connection, inserted.rows[0].id);
+    }
+    return new Response(
+      '<!doctype html><title>Angemeldet</title><p>Angemeldet. Du kannst das Fenster schließen.</p>',
+      { headers: { 'content-type': 'text/html; charset=utf-8' } },
+    );
+  });
+
   return { pool, hub };
+}
+
+/** The stand-in's sign-in page of organisation-wide services (fetched as the browser would). */
+export const INTEGRATION_SIGN_IN_FUNCTION = 'integration-provider-sign-in';
+
+const ORGANIZATION_TOOLKITS: Readonly<Record<string, { toolkit: string; name: string }>> = {
+  hubspot: { toolkit: 'hubspot', name: 'HubSpot' },
+  slack: { toolkit: 'slack', name: 'Slack' },
+  'microsoft-teams': { toolkit: 'microsoft_teams', name: 'Microsoft Teams' },
+};
+
+const isOrganizationToolkit = (provider: unknown): provider is string =>
+  typeof provider === 'string' && Object.hasOwn(ORGANIZATION_TOOLKITS, provider);
+
+/**
+ * The hub's control for runs whose tests sit in another process: with the service key a test sets
+ * how deletions of a provider's connections answer.
+ */
+export function registerIntegrationHubControl(
+  svc: Pick<LocalService, 'registerFunction'>,
+  hub: HubControls,
+): void {
+  svc.registerFunction('integration-hub-control', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    const answers: readonly HubDeleteAnswer[] = ['revoked', 'not-revoked', 'silent', 'fail'];
+    const answer = answers.find((a) => a === body.answer);
+    if (body.action !== 'delete_answer' || typeof body.provider !== 'string' || !answer)
+      return json({ error: 'Unbekannte Aktion.' }, 400);
+    hub.answerDeleteFor(body.provider, answer);
+    return json({ success: true });
+  });
 }

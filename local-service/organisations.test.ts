@@ -286,7 +286,7 @@ describe('members and invitations', () => {
     ]);
   });
 
-  it('guards roles: no own role change, no owner change or removal, no rights above the own', async () => {
+  it('guards roles: no own role change, no owner change or removal, no role the team does not know', async () => {
     const carlaId = (
       await svc.admin().from('user_profiles').select('id').eq('email', 'carla@alpha.de').single()
     ).data?.id as string;
@@ -309,12 +309,12 @@ describe('members and invitations', () => {
       .eq('user_id', alice.id)
       .select();
     expect(removeOwner.error?.code).toBe('42501');
-    const toOwner = await alice.client
+    const toReseller = await alice.client
       .from('organization_users')
-      .update({ role: 'owner' })
+      .update({ role: 'reseller_owner' })
       .eq('user_id', carlaId)
       .select();
-    expect(toOwner.error?.message).toBe('Die Rolle des Inhabers kann nicht geändert werden');
+    expect(toReseller.error?.message).toBe('Diese Rolle gibt es nicht.');
     const promote = await alice.client
       .from('organization_users')
       .update({ role: 'admin' })

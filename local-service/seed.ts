@@ -7,7 +7,9 @@ import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
+import { seedMyDay } from './seed-my-day';
 import { registerMobileLogin } from './mobile-login';
+import { registerOrgLifecycleFunctions } from './org-lifecycle';
 import { registerSessionHandoff } from './session-handoff';
 
 export interface DemoSeed {
@@ -72,65 +74,7 @@ export function registerDemoFunctions(svc: LocalService): void {
     return json({ success: true, email_sent: true });
   });
 
-  svc.registerFunction('delete-organization', async (req, ctx) => {
-    const body = await readJson(req);
-    if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
-    const org = typeof body.organization_id === 'string' ? body.organization_id : '';
-    const role = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
-      const r = await tx
-        .query<{ role: string | null }>('select public.org_role($1::uuid) as role', [org])
-        .catch(() => null);
-      return r?.rows[0]?.role ?? null;
-    });
-    if (role !== 'owner') return json({ error: 'Nur der Inhaber kann die Organisation löschen.' }, 403);
-    await runAs(svc.db, SERVICE, {}, (tx) =>
-      tx.query('delete from public.organizations where id = $1', [org]),
-    );
-    return json({ success: true });
-  });
-
-  svc.registerFunction('delete-user-account', async (req, ctx) => {
-    const body = await readJson(req);
-    if (body.confirmation_code !== 'DELETE') return json({ error: 'Ungültiger Bestätigungscode.' }, 400);
-    const uid = typeof ctx.auth.claims.sub === 'string' ? ctx.auth.claims.sub : '';
-    if (ctx.auth.role !== 'authenticated' || !uid) return json({ error: 'Nicht authentifiziert' }, 401);
-    const blockers = await runAs(svc.db, SERVICE, { readOnly: true }, async (tx) => {
-      const r = await tx.query<{ name: string }>(
-        `select o.name from public.organization_users m join public.organizations o on o.id = m.organization_id
-         where m.user_id = $1 and m.role = 'owner' and m.status = 'active'
-           and exists (select 1 from public.organization_users x where x.organization_id = m.organization_id
-                       and x.user_id <> $1 and x.status = 'active')`,
-        [uid],
-      );
-      return r.rows;
-    });
-    if (blockers.length)
-      return json(
-        {
-          code: 'ACCOUNT_DELETION_BLOCKED',
-          error: 'Dein Konto kann noch nicht gelöscht werden.',
-          blockers: blockers.map((b) => ({
-            message: `Du bist Inhaber von „${b.name}“ mit weiteren Mitgliedern.`,
-          })),
-        },
-        409,
-      );
-    const counts = await runAs(svc.db, SERVICE, {}, async (tx) => {
-      const owned = await tx.query<{ id: string }>(
-        `delete from public.organizations o where exists (select 1 from public.organization_users m
-           where m.organization_id = o.id and m.user_id = $1 and m.role = 'owner') returning o.id`,
-        [uid],
-      );
-      await tx.query('delete from auth.users where id = $1', [uid]);
-      return { organizations: owned.rows.length, user: 1 };
-    });
-    return json({
-      success: true,
-      message: 'Dein Benutzerkonto wurde gemäß DSGVO Art. 17 vollständig gelöscht.',
-      deleted_items: counts,
-      gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
-    });
-  });
+  registerOrgLifecycleFunctions(svc);
 
   svc.registerFunction('desktop-install', async () => json({ ok: true }));
   registerCommunityFunctions(svc);
@@ -211,6 +155,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
          true, now() - interval '1 day', now() - interval '1 day 2 hours')`,
       [owner.id, id],
     );
+    await seedMyDay(tx, id, owner.id);
     await seedDemoWorkflows(tx, id, owner.id);
     return id;
   });

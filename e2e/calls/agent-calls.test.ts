@@ -1,8 +1,9 @@
 // The organisation's AI-agent calls on the calls page, signed in against the stand-in in Chromium:
 // the list with outcomes, filter, server search and paging, an agent call's detail with summary,
-// insights and the agent's actions, the recording player on a real MP3 made with ffmpeg (skip,
-// speed, seeking from the transcript), download, deletion, the members' note and a pending
-// recording that becomes playable, with screenshots in both themes.
+// insights and the agent's actions, the recording player on real MP3 and Opus files made with
+// ffmpeg around German speech of espeak-ng (skip, speed, seeking from the transcript), download,
+// deletion, the members' note and a pending recording that becomes playable, with screenshots in
+// both themes.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,19 +26,27 @@ const suite = signedInSuite();
 const scratch = mkdtempSync(join(tmpdir(), 'agent-calls-e2e-'));
 const RECORDING_SECONDS = 40;
 const MIN = 60_000;
+const FIRST_TURN = 'Guten Tag, hier ist der Empfang der Werkstatt.';
 
-/** A mono MP3 of known length, as the service stores recordings. */
-function makeMp3(seconds: number): Uint8Array<ArrayBuffer> {
-  const file = join(scratch, `ton-${seconds}.mp3`);
+/**
+ * A mono recording of known length: the first turn spoken by espeak-ng's German voice over a quiet
+ * tone, as MP3 (how the service stores recordings) or as Opus in Ogg.
+ */
+function makeRecording(seconds: number, format: 'mp3' | 'opus' = 'mp3'): Uint8Array<ArrayBuffer> {
+  const speech = join(scratch, 'sprache.wav');
+  const spoken = spawnSync('espeak-ng', ['-v', 'de', '-s', '150', '-w', speech, FIRST_TURN], {
+    encoding: 'utf8',
+  });
+  if (spoken.status !== 0) throw new Error(`espeak-ng: ${spoken.stderr}`);
+  const file = join(scratch, `aufnahme-${seconds}.${format === 'mp3' ? 'mp3' : 'ogg'}`);
+  const codec = format === 'mp3' ? ['-b:a', '48k'] : ['-c:a', 'libopus', '-b:a', '24k'];
   const made = spawnSync(
     'ffmpeg',
-    ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-ac', '1'].concat([
-      '-ar',
-      '22050',
-      '-b:a',
-      '48k',
-      file,
-    ]),
+    [
+      ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-i', speech],
+      ['-filter_complex', '[0:a]volume=0.05[t];[t][1:a]amix=inputs=2:duration=first[out]', '-map', '[out]'],
+      ['-ac', '1', '-ar', format === 'mp3' ? '22050' : '48000', ...codec, file],
+    ].flat(),
     { encoding: 'utf8' },
   );
   if (made.status !== 0) throw new Error(`ffmpeg: ${made.stderr}`);
@@ -86,7 +95,7 @@ async function seed(user: TestUser, status: 'available' | 'pending' = 'available
     metadata: { session_type: 'voice' },
   });
   const path = `${org}/aufnahme-1.mp3`;
-  const bytes = makeMp3(RECORDING_SECONDS);
+  const bytes = makeRecording(RECORDING_SECONDS);
   const upload = await admin.storage
     .from('call-recordings')
     .upload(path, new Blob([bytes], { type: 'audio/mpeg' }), { contentType: 'audio/mpeg', upsert: true });
@@ -113,7 +122,7 @@ async function seed(user: TestUser, status: 'available' | 'pending' = 'available
   });
   if (live.error) throw live.error;
   const transcript = JSON.stringify([
-    { role: 'agent', content: 'Guten Tag, hier ist der Empfang der Werkstatt.', start: 0 },
+    { role: 'agent', content: FIRST_TURN, start: 0 },
     { role: 'user', content: 'Ich brauche einen Termin für den Reifenwechsel.', start: 8 },
     { role: 'agent', content: 'Gern, am Donnerstag um zehn Uhr ist etwas frei.', start: 20 },
     { role: 'user', content: 'Das passt, danke.', start: 30 },
@@ -306,7 +315,26 @@ describe('agent calls on the calls page', () => {
     );
     expect(new Uint8Array(await download.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 
+    // A ticket from this call: the sheet comes with the call's title, the new ticket lists first.
+    await detail.getByRole('tab', { name: /^Tickets/ }).click();
+    await detail.getByText('Keine Tickets').waitFor({ timeout: 15_000 });
+    await detail.getByRole('button', { name: 'Ticket aus diesem Anruf' }).click();
+    const ticketSheet = page.getByRole('dialog', { name: 'Neues Ticket' });
+    await expect.poll(() => ticketSheet.getByLabel('Titel').inputValue()).toBe('Anruf von Jörg Müller');
+    await ticketSheet.getByRole('button', { name: 'Ticket anlegen' }).click();
+    await page.getByText(/angelegt und mit dem Anruf verknüpft/).waitFor({ timeout: 15_000 });
+    const ticketList = detail.getByRole('list', { name: 'Tickets' });
+    await ticketList.getByText('Anruf von Jörg Müller').waitFor({ timeout: 15_000 });
+    expect(await ticketList.innerText()).toContain('Dieser Anruf');
+    await shootBothThemes(page, 'calls', 'agent-tickets');
+    const { data: tickets } = await adminClient()
+      .from('tickets')
+      .select('title, conversation_id')
+      .eq('organization_id', user.organizationId);
+    expect(tickets).toHaveLength(1);
+
     // The owner deletes the recording.
+    await detail.getByRole('tab', { name: /Übersicht/ }).click();
     await player.getByRole('button', { name: 'Löschen' }).click();
     await page.getByRole('button', { name: 'Endgültig löschen' }).click();
     await detail.getByText('Diese Aufnahme wurde gelöscht.').waitFor({ timeout: 10_000 });
@@ -332,16 +360,25 @@ describe('agent calls on the calls page', () => {
     await content.locator('.calls-list .zq-item').first().click({ timeout: 20_000 });
     const detail = content.getByRole('article', { name: 'Gespräch: Jörg Müller' });
     await detail.getByText('Wird verarbeitet...').waitFor({ timeout: 15_000 });
-    // The server finishes the file: the next 5 s read shows the player.
+    // The server finishes the file, here as Opus: the next 5 s read shows the player, which plays it.
+    const opusPath = `${user.organizationId}/aufnahme-1.ogg`;
+    const upload = await admin.storage
+      .from('call-recordings')
+      .upload(opusPath, new Blob([makeRecording(RECORDING_SECONDS, 'opus')], { type: 'audio/ogg' }), {
+        contentType: 'audio/ogg',
+        upsert: true,
+      });
+    expect(upload.error).toBeNull();
     const { error } = await admin
       .from('livekit_session_usage')
-      .update({ recording_status: 'available', recording_storage_path: seeded.path })
+      .update({ recording_status: 'available', recording_storage_path: opusPath })
       .eq('id', seeded.sessionId);
     expect(error).toBeNull();
-    await detail
-      .getByRole('region', { name: 'Anrufaufnahme' })
-      .getByRole('button', { name: 'Abspielen' })
-      .waitFor({ timeout: 15_000 });
+    const player = detail.getByRole('region', { name: 'Anrufaufnahme' });
+    await player.getByRole('button', { name: 'Abspielen' }).waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await audioState(page)).duration).toBeGreaterThan(RECORDING_SECONDS - 1);
+    await player.getByRole('button', { name: '10 Sekunden vor' }).click();
+    expect((await audioState(page)).time).toBeGreaterThanOrEqual(10);
 
     // The owner becomes a plain member of an organisation that keeps recordings to the leads.
     await admin.from('organization_users').update({ role: 'member' }).eq('user_id', user.id);

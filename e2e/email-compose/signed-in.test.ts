@@ -1,5 +1,6 @@
 // Writing mail in the signed-in app: the contact panel's "E-Mail" opens the composer sheet when the
-// organisation has a mailbox; a suggestion picked for Cc, the send undone and given back as typed,
+// organisation has a mailbox; a suggestion picked for Cc, a pasted list with a broken entry, two
+// attached files, the send undone and given back as typed,
 // sent again at once with the mailbox signature, and a closed sheet with text kept as a draft.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,7 +47,7 @@ async function openAnna(page: Page): Promise<void> {
 async function sentMessages(organizationId: string): Promise<Record<string, string | null>[]> {
   const { data, error } = await adminClient()
     .from('messages')
-    .select('subject, body, body_html, to_address, cc_address')
+    .select('subject, body, body_html, to_address, cc_address, attachments')
     .eq('organization_id', organizationId)
     .eq('direction', 'outbound');
   if (error) throw error;
@@ -79,6 +80,26 @@ describe('writing mail in the app', () => {
     await option.click();
     await sheet.getByRole('button', { name: 'bernd@kunde.example entfernen' }).waitFor();
 
+    // a pasted list: the valid address becomes a chip, the broken one stays with its sentence
+    const cc = sheet.getByRole('combobox', { name: 'Cc', exact: true });
+    await cc.evaluate((el, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, 'carl@kunde.example; kaputt@');
+    await sheet.getByRole('button', { name: 'carl@kunde.example entfernen' }).waitFor();
+    await sheet.getByText('Keine gültige Adresse: kaputt@').waitFor();
+    expect(await cc.inputValue()).toBe('kaputt@');
+    await cc.fill('');
+
+    // two files attached through the chooser
+    await sheet.getByTestId('compose-file-input').setInputFiles([
+      { name: 'angebot.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 angebot') },
+      { name: 'zahlen.csv', mimeType: 'text/csv', buffer: Buffer.from('jahr;umsatz\n2026;12000\n') },
+    ]);
+    await sheet.getByText('angebot.pdf').waitFor();
+    await sheet.getByText('zahlen.csv').waitFor();
+
     await sheet.getByLabel('Betreff').fill('Angebot Frühjahr');
     await sheet.getByRole('textbox', { name: 'Nachricht' }).click();
     await page.keyboard.type('Guten Tag Frau Albers, anbei die Zahlen.');
@@ -104,6 +125,12 @@ describe('writing mail in the app', () => {
     const [sent] = await sentMessages(owner.organizationId);
     expect(sent).toMatchObject({ subject: 'Angebot Frühjahr', to_address: 'anna@kunde.example' });
     expect(sent?.cc_address).toContain('bernd@kunde.example');
+    expect(sent?.cc_address).toContain('carl@kunde.example');
+    expect(sent?.cc_address).not.toContain('kaputt');
+    expect(((sent?.attachments ?? []) as unknown as { filename: string }[]).map((a) => a.filename)).toEqual([
+      'angebot.pdf',
+      'zahlen.csv',
+    ]);
     expect(sent?.body_html).toContain('zq-signature');
     expect(sent?.body_html).toContain('Guten Tag Frau Albers');
     expect(sent?.body).toMatch(/\n-- \nUta Ufer/);

@@ -260,13 +260,8 @@ describe('sales cockpit leads and calls', () => {
     const code = page.getByRole('dialog', { name: 'Bitte bestätige mit deinem Code' });
     await code.getByLabel('Code').fill(totpNow(secret, 1));
     await code.getByRole('button', { name: 'Bestätigen' }).click();
+    // The confirmed code keeps the page where it was: the transcript opens right after it.
     const sheet = page.getByRole('dialog', { name: `Mitschrift: Erste ${tag}` });
-    // (the confirmed code refreshes the session and the frame opens the page anew, on the list;
-    // with the fresh code the transcript opens without asking again)
-    await content.getByRole('heading', { name: 'Vertriebscockpit' }).waitFor({ timeout: 15000 });
-    await content.getByRole('button', { name: new RegExp(`^${name}`) }).click();
-    await content.getByRole('tab', { name: 'Telefon', exact: true }).click();
-    await recent.getByRole('button', { name: 'Mitschrift' }).click({ timeout: 15000 });
     await sheet.getByText('Guten Tag, wer ist da?').waitFor({ timeout: 15000 });
     await sheet.getByText('Einwände: Preis').waitFor();
     await shootBothThemes(page, 'sales-leads', 'transcript');

@@ -446,8 +446,10 @@ describe('sales cockpit', () => {
     // the order of the keys as the server sends the first row
     expect(header).toBe('firma;stufe;anrufe;prioritaet;letztes_ergebnis;naechster_schritt');
     expect(first).toContain(`Bäckerei ${tag}`);
-    // (the confirmed code refreshes the session and the frame opens the page anew, on the list)
-    await content.getByRole('heading', { name: 'Vertriebscockpit' }).waitFor();
+    // the confirmed code gives the session a new token; the page stays where it was
+    await content.getByRole('heading', { name: `Export ${tag}` }).waitFor();
+    expect(await content.getByRole('tab', { name: 'Cockpit' }).getAttribute('aria-selected')).toBe('true');
+    await content.getByRole('button', { name: 'Alle Kampagnen' }).click();
     await content.getByRole('button', { name: new RegExp(`^Leer ${tag}`) }).click();
     await content.getByRole('button', { name: 'Export' }).click();
     await toast(page, 'Noch keine Daten zum Exportieren');

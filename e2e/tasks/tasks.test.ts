@@ -177,14 +177,17 @@ describe('tasks page', () => {
     await row(page, 'Ohne Termin').getByRole('button', { name: 'Zuweisen' }).click();
     await page.getByRole('menu').getByRole('menuitem').nth(1).click();
     await expect.poll(async () => (await taskRow(byTitle['Ohne Termin'].id))?.assigned_to).toBe(user.id);
+    // the recorder sees the due-date write, so its silence below means something
+    const writes = taskWrites(page);
     await row(page, 'Ohne Termin').getByRole('button', { name: 'Fälligkeit setzen' }).click();
     await shootBothThemes(page, 'tasks', 'due-popover');
     await page.getByRole('dialog', { name: 'Fälligkeit' }).getByRole('button', { name: 'Morgen' }).click();
     await expect.poll(async () => (await taskRow(byTitle['Ohne Termin'].id))?.due_date).toBeTruthy();
     expect(new Date(String((await taskRow(byTitle['Ohne Termin'].id))?.due_date)).toISOString()).toBe(day(1));
+    await expect.poll(() => writes.length).toBe(1);
+    writes.length = 0;
 
     // Picking today's day again for a task due today writes nothing.
-    const writes = taskWrites(page);
     await row(page, 'Angebot schreiben').getByRole('button', { name: 'Fällig Heute, ändern' }).click();
     await page
       .getByRole('dialog', { name: 'Fälligkeit' })
@@ -337,8 +340,18 @@ describe('tasks page', () => {
     const writes = taskWrites(page);
     await card.dragTo(col('Zu erledigen'));
     expect(writes).toHaveLength(0);
-    await card.dragTo(col('Erledigt'));
+    // held over "Erledigt": the lifted card dims and the empty columns offer themselves
+    const from = await card.boundingBox();
+    const to = await col('Erledigt').boundingBox();
+    if (!from || !to) throw new Error('board not laid out');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + 80, { steps: 8 });
+    await shootBothThemes(page, 'tasks', 'kanban-dragging');
+    await page.mouse.up();
     await expect.poll(async () => (await taskRow(id))?.completed_at).toBeTruthy();
+    // the same recorder saw this drop's write, so the first drop really wrote nothing
+    expect(writes.length).toBeGreaterThan(0);
     await shootBothThemes(page, 'tasks', 'kanban');
     await board.locator(`[data-task-id="${id}"]`).dragTo(col('Zu erledigen'));
     await expect.poll(async () => (await taskRow(id))?.completed_at ?? null).toBeNull();

@@ -3,3 +3,10 @@ export * from './errors';
 export { combineAbortSignals, retryingFetch, REQUEST_TIMEOUT_MESSAGE } from './fetch';
 export type { RetryingFetchOptions, FetchLike } from './fetch';
 export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from './filter-text';
+export {
+  NOT_SIGNED_IN,
+  fileNameFromDisposition,
+  jsonOrNone,
+  postEdgeFunction,
+  type EdgeFunctionDeps,
+} from './edge-functions';

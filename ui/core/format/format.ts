@@ -80,3 +80,11 @@ export function formatCurrency(amount: number): string {
 export function formatCount(n: number): string {
   return integerFormat.format(Number.isFinite(n) ? n : 0);
 }
+
+/** The greeting by the local hour: "Guten Morgen" before 11, "Hallo" before 18, then "Guten Abend". */
+export function dayGreeting(now: number | Date): string {
+  const hour = new Date(now).getHours();
+  if (hour < 11) return 'Guten Morgen';
+  if (hour < 18) return 'Hallo';
+  return 'Guten Abend';
+}

@@ -311,7 +311,10 @@ describe('members and invitations', () => {
     const resent = await invitationsService.resendInvitation(pending[0].id, orgA);
     expect(resent.invitation_token).not.toBe(pending[0].invitation_token);
     expect(resent.email).toEqual({ sent: true, alreadySent: true });
-    await invitationsService.cancelInvitation(pending[0].id, orgB);
+    // another organisation's id deletes nothing, and says so
+    await expect(invitationsService.cancelInvitation(pending[0].id, orgB)).rejects.toThrow(
+      org.INVITATION_NOT_CANCELLED,
+    );
     expect(await invitationsService.getOrganizationInvitations(orgA)).toHaveLength(1);
     await invitationsService.cancelInvitation(pending[0].id, orgA);
     expect(await invitationsService.getOrganizationInvitations(orgA)).toHaveLength(0);

@@ -85,6 +85,14 @@ const TEXTS = {
   accountDeleted: 'Dein Benutzerkonto wurde gemäß DSGVO Art. 17 vollständig gelöscht.',
 };
 
+export const MEMBER_NOT_REMOVED = 'Das Mitglied wurde nicht entfernt. Dir fehlt dafür die Berechtigung.';
+export const INVITATION_NOT_CANCELLED =
+  'Die Einladung wurde nicht zurückgezogen. Dir fehlt dafür die Berechtigung.';
+
+function refused(message: string): never {
+  throw Object.assign(new UserFacingError(message), { code: '42501' });
+}
+
 function fail(method: string, error: unknown): never {
   throwServiceError(SERVICE, method, error);
 }
@@ -251,12 +259,15 @@ export function createOrganizationsService({
       if ((await memberRole(client, 'removeUser', organizationId, userId)) === 'owner') {
         throw new UserFacingError('Der Inhaber der Organisation kann nicht entfernt werden');
       }
-      const { error } = await client
+      const { data, error } = await client
         .from('organization_users')
         .update({ status: 'removed' })
         .eq('organization_id', organizationId)
-        .eq('user_id', userId);
+        .eq('user_id', userId)
+        .select('id');
       if (error) fail('removeUser', error);
+      // Row rules filter a write the caller may not make: nothing written is a refusal.
+      if (!data || data.length === 0) refused(MEMBER_NOT_REMOVED);
     },
 
     async updateUserRole(organizationId: string, userId: string, role: string): Promise<OrganizationUser> {
@@ -497,8 +508,9 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
     async cancelInvitation(invitationId: string, organizationId?: string): Promise<void> {
       let query = client.from('organization_invitations').delete().eq('id', invitationId);
       if (organizationId) query = query.eq('organization_id', organizationId);
-      const { error } = await query;
+      const { data, error } = await query.select('id');
       if (error) throw error;
+      if (!data || data.length === 0) refused(INVITATION_NOT_CANCELLED);
     },
 
     async resendInvitation(

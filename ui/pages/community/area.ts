@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../shared';
+import { defineArea } from '../shared';
 import { communityParamCodec } from './param';
 
 export const communityArea = defineArea({
@@ -13,5 +13,5 @@ export const communityArea = defineArea({
   },
   access: { signedIn: true },
   param: communityParamCodec,
-  page: pendingPage('Community', 'CommunityScreen'),
+  page: { module: 'CommunityScreen', screen: 'CommunityScreen', load: () => import('./CommunityScreen') },
 });

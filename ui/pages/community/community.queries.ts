@@ -9,6 +9,7 @@ import {
   COMMUNITY_PROFILE_PREFIX,
   COMMUNITY_QUERY_KEYS as KEYS,
   COMMUNITY_ROOT,
+  KEEP_PREVIOUS_DATA,
   communityMemberIdKey,
   useCachedQuery,
 } from '../../core/queries';
@@ -124,6 +125,8 @@ export function useMemberSearchQuery(filters: Omit<MemberSearchQuery, 'limit'>, 
     queryFn: () => services.members.searchMembers({ ...filters, limit: 60 }),
     enabled,
     staleTime: 30_000,
+    // the directory keeps its cards while a refined search loads
+    ...KEEP_PREVIOUS_DATA,
   });
 }
 
@@ -447,6 +450,8 @@ export function useDmConversationThread(conversationId: string | null | undefine
     queryKey: KEYS.messages(id),
     queryFn: () => services.messages.listMessages(id ?? ''),
     enabled: id !== null,
+    // messages that came while the thread was not shown had no channel to announce them
+    refetchOnMount: 'always',
   });
   const send = useCommunityMutation(
     (text: string) => {

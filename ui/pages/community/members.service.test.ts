@@ -154,7 +154,7 @@ describe('notifications and activity', () => {
 });
 
 describe('leaderboard, challenges and invitations', () => {
-  it('two parallel claims of one challenge give one true and one XP award', async () => {
+  it('a reached challenge is completed only once claimed; two parallel claims give one true and one XP award', async () => {
     const challenge = await communityAdmin(svc)
       .from('challenges')
       .insert({
@@ -172,12 +172,14 @@ describe('leaderboard, challenges and invitations', () => {
     await rosa.feed.createPost({ authorId: rosa.id, content: 'Mein Beitrag' });
     expect((await rosa.members.currentChallenges()).find((c) => c.id === id)).toMatchObject({
       progress: 1,
-      completed: true,
+      completed: false,
       goalCount: 1,
       participants: 1,
     });
     const claims = await Promise.all([rosa.members.claimChallenge(id), rosa.members.claimChallenge(id)]);
     expect(claims.sort()).toEqual([false, true]);
+    // completed means collected: only the claim turns it on
+    expect((await rosa.members.currentChallenges()).find((c) => c.id === id)?.completed).toBe(true);
     const awards = await communityAdmin(svc)
       .from('xp_ledger')
       .select('xp')

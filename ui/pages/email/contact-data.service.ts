@@ -2,12 +2,17 @@
 // deletion with all content, a restriction of processing, and the user's export of their own data.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MutationOptions, QueryClient } from '@tanstack/react-query';
-import { getCurrentSession, type BackendAddress } from '../../core/backend';
+import {
+  fileNameFromDisposition,
+  jsonOrNone,
+  postEdgeFunction,
+  type BackendAddress,
+} from '../../core/backend';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, type Core } from '../../core/runtime';
 
 export const DELETE_CONFIRMATION_WORD = 'LOESCHEN';
-export const NOT_SIGNED_IN = 'Nicht angemeldet.';
+export { NOT_SIGNED_IN, fileNameFromDisposition, postEdgeFunction } from '../../core/backend';
 
 export interface DataExport {
   blob: Blob;
@@ -40,53 +45,14 @@ export interface ContactDataDeps {
 const DEFAULT_CONTACT_EXPORT = 'vantiro-auskunft.zip';
 const DEFAULT_OWN_EXPORT = 'vantiro-meine-daten.zip';
 
-/** The name a Content-Disposition offers, reduced to a plain file name; none when it holds nothing usable. */
-export function fileNameFromDisposition(header: string | null | undefined): string | null {
-  if (!header) return null;
-  const match = /filename\s*=\s*"?([^";]*)/i.exec(header);
-  if (!match) return null;
-  // the last path element only, without control characters, never a dot name
-  const base = (match[1].split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return base === '' || /^\.+$/.test(base) ? null : base;
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The answer's JSON body; an unreadable body counts as none. */
-async function jsonOrNone(response: Response): Promise<unknown> {
-  try {
-    return (await response.json()) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 export function createContactDataService(deps: ContactDataDeps) {
-  const { client, backend } = deps;
-  const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  const { client } = deps;
 
-  async function call(name: string, body: unknown, fallback: string): Promise<Response> {
-    const session = await getCurrentSession(client);
-    const token = session?.access_token;
-    if (!token) throw new Error(NOT_SIGNED_IN);
-    const response = await doFetch(`${backend.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-        apikey: backend.anonKey,
-      },
-      body: JSON.stringify(body),
-    });
-    if (response.status < 200 || response.status > 299) {
-      const answer = await jsonOrNone(response);
-      const error =
-        isRecord(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : '';
-      throw new Error(error || fallback);
-    }
-    return response;
-  }
+  const call = (name: string, body: unknown, fallback: string): Promise<Response> =>
+    postEdgeFunction(deps, name, body, fallback);
 
   async function download(
     name: string,

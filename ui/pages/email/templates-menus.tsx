@@ -75,7 +75,7 @@ export function TemplatePicker({
   const query = useQuery(emailTemplatesQuery(core, organizationId, popover.open));
   const shown = (query.data ?? []).filter((t) => templateMatches(t, search));
   return (
-    <div className="zq-popover-host" ref={popover.ref}>
+    <div className="zq-anchored-menu-host" ref={popover.ref}>
       <button
         type="button"
         className="zq-link-button"
@@ -89,7 +89,7 @@ export function TemplatePicker({
         <div
           role="dialog"
           aria-label="Vorlage wählen"
-          className="zq-popover zq-template-menu"
+          className="zq-anchored-menu zq-template-menu"
           onMouseLeave={() => setPreview(null)}
         >
           <input
@@ -154,7 +154,7 @@ export function TemplatePicker({
 export function PlaceholderMenu({ onInsert }: { onInsert(text: string): void }): ReactElement {
   const popover = usePopoverState();
   return (
-    <div className="zq-popover-host" ref={popover.ref}>
+    <div className="zq-anchored-menu-host" ref={popover.ref}>
       <button
         type="button"
         className="zq-link-button"
@@ -165,7 +165,7 @@ export function PlaceholderMenu({ onInsert }: { onInsert(text: string): void }):
         Platzhalter
       </button>
       {popover.open && (
-        <div role="menu" aria-label="Platzhalter" className="zq-popover">
+        <div role="menu" aria-label="Platzhalter" className="zq-anchored-menu">
           {TEMPLATE_VARIABLE_GROUPS.map((group) => (
             <section key={group.id}>
               <h4>{group.label}</h4>

@@ -3,7 +3,7 @@
 // store's state and the time come in as arguments.
 import type { AccountStatus, CallHistoryEntry } from '../../../common/phone-types';
 import type { DesktopSettings, SipAccount } from '../../../common/records';
-import { formatDuration, formatTime } from '../../core/format';
+import { dayGreeting, formatDuration, formatTime } from '../../core/format';
 import { lineName } from '../../phone';
 
 export type LineState = 'off' | 'ready' | 'error' | 'connecting';
@@ -93,12 +93,7 @@ export function softphoneStats(source: SoftphoneSource, now: number): SoftphoneS
 }
 
 /** The greeting of the home page by the local hour. */
-export function homeGreeting(now: number | Date): string {
-  const hour = new Date(now).getHours();
-  if (hour < 11) return 'Guten Morgen';
-  if (hour < 18) return 'Hallo';
-  return 'Guten Abend';
-}
+export const homeGreeting = dayGreeting;
 
 /** When a history entry started: its time today, "gestern", else day and month ("3.11."). */
 export function historyDayLabel(startedAt: unknown, now: number = Date.now()): string {

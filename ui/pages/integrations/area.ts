@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const integrationsArea = defineArea({
   section: 'integrations',
@@ -11,5 +11,9 @@ export const integrationsArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true },
-  page: pendingPage('Integrations', 'IntegrationsScreen'),
+  page: {
+    module: 'IntegrationsScreen',
+    screen: 'IntegrationsScreen',
+    load: () => import('./IntegrationsScreen'),
+  },
 });

@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const mydayArea = defineArea({
   section: 'myday',
@@ -11,5 +11,5 @@ export const mydayArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, module: 'my_day' },
-  page: pendingPage('MyDay', 'MyDayScreen'),
+  page: { module: 'MyDayScreen', screen: 'MyDayScreen', load: () => import('./MyDayScreen') },
 });

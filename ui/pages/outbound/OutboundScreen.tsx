@@ -2,7 +2,7 @@
 // campaign's header actions, run-status line and overview. The campaign run lives in the hosted
 // service; this page polls what it left while a campaign is active and the window is in front.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import {
@@ -17,14 +17,17 @@ import {
   SegmentedControl,
   SplitView,
   Tag,
+  Tabs,
 } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
 import { outboundKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { useAgents } from '../agents';
+import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import type { PageProps } from '../shared';
 import { useOutboundAvailability } from './availability';
+import { CampaignContactsTab } from './CampaignContactsTab';
 import { CampaignSheet } from './CampaignSheet';
 import { OutboundSipNotice } from './OutboundSipNotice';
 import { normalizeCampaignStatistics, outboundCampaignsOf, type OutboundCampaign } from './campaigns.service';
@@ -34,6 +37,7 @@ import {
   CAMPAIGN_WEEKDAYS,
   CONTACT_STATUS_LABELS,
   campaignAgentIds,
+  canCallCampaignContacts,
   canDeleteCampaigns,
   canManageCampaigns,
   isWithinCallWindow,
@@ -132,6 +136,10 @@ export function OutboundSplit({
   const [deleting, setDeleting] = useState<OutboundCampaign | null>(null);
   // null: closed; 'new': a new campaign; else the campaign being edited
   const [sheet, setSheet] = useState<OutboundCampaign | 'new' | null>(null);
+  // kept when another campaign is selected; the contacts tab itself starts afresh for each
+  const [tab, setTab] = useState<'overview' | 'contacts'>('overview');
+  const [importRequest, setImportRequest] = useState(false);
+  const clearImportRequest = useCallback(() => setImportRequest(false), []);
 
   const campaigns = useQuery({
     queryKey: outboundCampaignsKey(organizationId),
@@ -156,6 +164,7 @@ export function OutboundSplit({
   const availability = useOutboundAvailability(organizationId);
   const manage = canManageCampaigns(role);
   const mayDelete = canDeleteCampaigns(role);
+  const mayCall = canCallCampaignContacts(role) && !availability.blocked;
 
   const listed = useMemo(() => {
     const text = search.trim().toLowerCase();
@@ -357,7 +366,41 @@ export function OutboundSplit({
             <span>{runStatus.text}</span>
           </div>
         ) : null}
-        <CampaignOverview campaign={selected} agentNames={agents.data ?? []} />
+        <Tabs
+          label="Kampagne"
+          value={tab}
+          onChange={(key) => setTab(key === 'contacts' ? 'contacts' : 'overview')}
+          tabs={[
+            ['overview', 'Übersicht'],
+            ['contacts', 'Kontakte', normalizeCampaignStatistics(selected.statistics).total_contacts],
+          ]}
+        />
+        {tab === 'overview' ? (
+          <CampaignOverview
+            campaign={selected}
+            agentNames={agents.data ?? []}
+            onImport={
+              manage
+                ? () => {
+                    setImportRequest(true);
+                    setTab('contacts');
+                  }
+                : undefined
+            }
+          />
+        ) : (
+          <CampaignContactsTab
+            key={selected.id}
+            campaign={selected}
+            canManage={manage}
+            canCall={mayCall}
+            onOpenCustomer={(contactId) => onNavigate('customers', contactId)}
+            onOpenCall={(messageId) => onNavigate('calls', `${AGENT_CALL_PARAM_PREFIX}${messageId}`)}
+            onChanged={() => void reload()}
+            openImport={importRequest}
+            onImportOpened={clearImportRequest}
+          />
+        )}
         {manage ? null : <p className="zq-outbound__hint">{READ_ONLY_HINT}</p>}
       </div>
     );
@@ -407,9 +450,11 @@ const BREAKDOWN = ['pending', 'calling', 'completed', 'no_answer', 'busy', 'voic
 function CampaignOverview({
   campaign,
   agentNames,
+  onImport,
 }: {
   campaign: OutboundCampaign;
   agentNames: readonly { id: string; name: string }[];
+  onImport?: () => void;
 }): ReactElement {
   const stats = normalizeCampaignStatistics(campaign.statistics);
   const progress = campaignProgress(stats);
@@ -483,6 +528,15 @@ function CampaignOverview({
           <h3 className="zq-outbound__heading">KI-Anweisungen</h3>
           <p className="zq-outbound__instructions">{campaign.agent_instructions}</p>
         </section>
+      ) : null}
+      {onImport ? (
+        <p className="zq-outbound__import-line">
+          <Icon name="dokument" size={16} />
+          <span>Weitere Kontakte aus einer CSV- oder Excel-Datei übernimmst du direkt hier.</span>
+          <button type="button" className="zq-btn zq-btn--quiet" onClick={onImport}>
+            Datei importieren
+          </button>
+        </p>
       ) : null}
     </div>
   );

@@ -33,6 +33,7 @@ import {
   totpFriendlyName,
 } from './profile-rules';
 import { SettingsCardStack } from './CardStack';
+import { AccountExportCard, DeleteAccountCard } from './DataLifecycleCards';
 
 const failureToast = (error: unknown, fallback: string): void => {
   coreToast.error(userFacingMessage(error, { fallback }));
@@ -587,7 +588,6 @@ function PasswordCardOfUser({ title }: { title: string }): ReactElement {
   return <PasswordCard userId={userId} title={title} />;
 }
 
-// The data-export and account-deletion cards join with the data-lifecycle work.
 const PROFILE_RENDERERS = {
   personal: (title: string) => <PersonalDataCard title={title} />,
   password: (title: string) => <PasswordCardOfUser title={title} />,
@@ -595,6 +595,8 @@ const PROFILE_RENDERERS = {
   trusted_devices: (title: string) => <TrustedDevicesCard title={title} />,
   mobile_app: (title: string) => <MobileAppLoginCard title={title} />,
   usage_analytics: (title: string) => <UsageAnalyticsCard title={title} />,
+  data_export: (title: string) => <AccountExportCard title={title} />,
+  delete_account: (title: string) => <DeleteAccountCard title={title} />,
 };
 
 export function ProfileTab(): ReactElement {

@@ -6,6 +6,7 @@ import { Tabs } from '../../core/kit';
 import { useDesktopSelector } from '../../entry/desktop';
 import type { PageProps } from '../shared';
 import { DeviceTab } from './DeviceTab';
+import { OrganizationTab } from './OrganizationTab';
 import { ModulesTab, NotificationsTab } from './PreferencesTabs';
 import { ProfileTab } from './ProfileTab';
 import { DEVICE_TAB, SETTINGS_SECTIONS, normalizeSettingsTab } from './sections';
@@ -51,6 +52,7 @@ export const SETTINGS_TAB_SCREENS: Partial<Record<string, ComponentType>> = {
   profil: ProfileTab,
   benachrichtigungen: NotificationsTab,
   module: ModulesTab,
+  organisation: OrganizationTab,
 };
 
 export function SettingsTabContent({ tab }: { tab: string }): ReactElement | null {

@@ -37,6 +37,7 @@ export {
 } from './erp';
 export {
   RECORDINGS_RESTRICTED_NOTE,
+  TEAM_ANALYTICS_ONLY_NOTE,
   canHearRecordings,
   readTeamPrivacy,
   type TeamPrivacySettings,
@@ -64,3 +65,26 @@ export {
 } from './availability.queries';
 export { AvailabilityDot, AvailabilityStatusMenu } from './AvailabilityStatusMenu';
 export * from './ai-consent';
+export {
+  FirmDataCard,
+  OrganizationTab,
+  SlaRulesCard,
+  useOrganizationForm,
+  useOrganizationSwitch,
+} from './OrganizationTab';
+export {
+  ROLE_LABELS,
+  RETENTION_MONTH_OPTIONS,
+  DELETE_CONFIRM_WORD,
+  deletionNotice,
+  exportFileName,
+  parsePositiveMinutes,
+  roleLabel,
+  type DataRetentionSettings,
+} from './organization-rules';
+export {
+  createDataRetentionService,
+  dataRetentionServiceOf,
+  type DataRetentionService,
+  type ExportProgress,
+} from './data-retention.service';

@@ -23,6 +23,15 @@ describe('team privacy', () => {
   });
 
   it.each([
+    [{ per_person_analytics_enabled: true }, true],
+    [{ per_person_analytics_enabled: 'true' }, false],
+    [{}, false],
+    [null, false],
+  ])('per-person statistics of %o: %s', (row, expected) => {
+    expect(readTeamPrivacy(row).perPersonAnalytics).toBe(expected);
+  });
+
+  it.each([
     ['owner', false, true],
     ['reseller_owner', false, true],
     ['admin', false, true],

@@ -6,6 +6,8 @@ export interface TeamPrivacySettings {
   recordingsAllMembers: boolean;
   /** Every member must sign in with a second factor. */
   requireMemberMfa: boolean;
+  /** Team statistics may show figures per person, not only for the whole team. */
+  perPersonAnalytics: boolean;
 }
 
 /** The team privacy of an organisation row; anything that is not a record reads as an empty one. */
@@ -17,6 +19,7 @@ export function readTeamPrivacy(organization: unknown): TeamPrivacySettings {
   return {
     recordingsAllMembers: row.recordings_all_members === true,
     requireMemberMfa: row.require_member_mfa === true,
+    perPersonAnalytics: row.per_person_analytics_enabled === true,
   };
 }
 
@@ -29,3 +32,6 @@ export function canHearRecordings(role: string | null | undefined, recordingsAll
 
 export const RECORDINGS_RESTRICTED_NOTE =
   'Aufnahmen hören in deinem Unternehmen nur Inhaber, Admins und Manager.';
+
+export const TEAM_ANALYTICS_ONLY_NOTE =
+  'Auswertungen je Person sind in deinem Unternehmen ausgeschaltet. Du siehst nur Zahlen für das ganze Team.';

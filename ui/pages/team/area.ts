@@ -1,4 +1,4 @@
-import { defineArea, pendingPage, NATIVE_EVERYWHERE } from '../shared';
+import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 
 export const teamArea = defineArea({
   section: 'team',
@@ -11,5 +11,5 @@ export const teamArea = defineArea({
     support: NATIVE_EVERYWHERE,
   },
   access: { signedIn: true, module: 'team' },
-  page: pendingPage('Team', 'TeamScreen'),
+  page: { module: 'TeamScreen', screen: 'TeamScreen', load: () => import('./TeamScreen') },
 });

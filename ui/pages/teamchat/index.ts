@@ -1,5 +1,6 @@
 export { teamchatArea } from './area';
 export { TeamChatDock } from './TeamChatScreen';
+export { TeamInviteSheet, type TeamInviteSheetProps } from './TeamChatPane';
 export * from './mentions';
 export {
   createTeamChatService,

@@ -84,3 +84,5 @@ export {
   type TicketMailComposer,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
+export * from './team-stats';
+export { createSlaService, type SlaService } from './sla.service';

@@ -56,24 +56,34 @@ export function createSlaService(deps: SlaServiceDeps) {
   const { client, clock } = deps;
   const businessHours = deps.businessHours ?? createBusinessHoursService(client);
 
+  const readStored = (organizationId: string) =>
+    client.from('organizations').select('sla_config').eq('id', organizationId).maybeSingle();
+
+  const configOf = (data: unknown): SLAConfig => {
+    const value = (data as { sla_config?: unknown } | null)?.sla_config;
+    return isEmptyValue(value) ? defaultSlaConfig() : normalizeSlaConfig(value);
+  };
+
+  /** Never fails: the help desk works with the defaults when the read goes wrong. */
   async function getSLAConfig(organizationId: string): Promise<SLAConfig> {
     try {
-      const { data, error } = await client
-        .from('organizations')
-        .select('sla_config')
-        .eq('id', organizationId)
-        .maybeSingle();
+      const { data, error } = await readStored(organizationId);
       if (error) {
         logger.warn('Fehler beim Laden der SLA-Config, verwende Defaults:', error);
         return defaultSlaConfig();
       }
-      const value = (data as { sla_config?: unknown } | null)?.sla_config;
-      if (isEmptyValue(value)) return defaultSlaConfig();
-      return normalizeSlaConfig(value);
+      return configOf(data);
     } catch (error) {
       logger.error('Fehler beim Laden der SLA-Konfiguration:', error);
       return defaultSlaConfig();
     }
+  }
+
+  /** As `getSLAConfig`, but a failed read is thrown: an editor must not offer defaults in its place. */
+  async function readSLAConfig(organizationId: string): Promise<SLAConfig> {
+    const { data, error } = await readStored(organizationId);
+    if (error) throw error;
+    return configOf(data);
   }
 
   async function saveSLAConfig(organizationId: string, config: SLAConfig): Promise<void> {
@@ -153,6 +163,7 @@ export function createSlaService(deps: SlaServiceDeps) {
 
   return {
     getSLAConfig,
+    readSLAConfig,
     saveSLAConfig,
     getSLASchedule,
     getSLAContext,

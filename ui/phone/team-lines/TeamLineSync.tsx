@@ -1,7 +1,7 @@
 // Keeps the team lines assigned to the signed-in user set up on this PC: polls the assignments,
 // plans against the local lines and carries the plan out through the bridge. Shows nothing.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { myPhoneLinesKey } from '../../core/queries';
 import { useOptionalCore } from '../../core/runtime';
 import { useCurrentTelephony } from '../../core/telephony';
@@ -32,6 +32,8 @@ export function TeamLineSync(): null {
     queryFn: () => (service && orgId && userId ? service.listMine(orgId, userId) : Promise.resolve(NO_LINES)),
     enabled: !!service && !!orgId && !!userId,
     refetchInterval: TEAM_LINE_SYNC_INTERVAL_MS,
+    // The desktop keeps its lines while it sits hidden in the tray, so the poll runs in the background too.
+    refetchIntervalInBackground: true,
     refetchOnWindowFocus: true,
     staleTime: TEAM_LINE_SYNC_STALE_MS,
   });
@@ -39,10 +41,18 @@ export function TeamLineSync(): null {
   // Lines whose set-up failed, by version: asked again only for a new version or a new window.
   const failed = useRef(new Set<string>());
   const running = useRef(false);
+  // A change that arrives during a run is planned again once the run ends: the next poll may bring
+  // the very same list, which would not wake this effect again.
+  const missed = useRef(false);
+  const [runsDone, setRunsDone] = useState(0);
   const lines = query.data;
 
   useEffect(() => {
-    if (!ready || !orgId || !lines || !service || running.current) return;
+    if (running.current) {
+      missed.current = true;
+      return;
+    }
+    if (!ready || !orgId || !lines || !service) return;
     const plan = planTeamLineSync(accounts, lines, orgId);
     plan.provision = plan.provision.filter((p) => !failed.current.has(teamLineVersionKey(p.line)));
     if (plan.provision.length + plan.update.length + plan.remove.length === 0) return;
@@ -56,8 +66,12 @@ export function TeamLineSync(): null {
       toast: showToast,
     }).finally(() => {
       running.current = false;
+      if (missed.current) {
+        missed.current = false;
+        setRunsDone((n) => n + 1);
+      }
     });
-  }, [ready, orgId, lines, accounts, service]);
+  }, [ready, orgId, lines, accounts, service, runsDone]);
 
   // The line form shares and edits team lines through this core's service.
   useEffect(() => {

@@ -11,7 +11,7 @@ import { CONTACT_QUERY_KEYS } from './contacts';
 import { DEAL_QUERY_KEYS } from './deals';
 import { EMAIL_QUERY_KEYS } from './email';
 import { FORM_QUERY_KEYS } from './forms';
-import { HOME_QUERY_KEYS } from './home';
+import { HOME_QUERY_KEYS, MY_DAY_QUERY_KEYS } from './home';
 import { INTEGRATION_QUERY_KEYS } from './integrations';
 import { LIVE_QUERY_KEYS } from './live';
 import { MESSAGE_QUERY_KEYS } from './messages';
@@ -56,8 +56,13 @@ export { CONTACT_QUERY_KEYS, contactKeys } from './contacts';
 export { DEAL_QUERY_KEYS, dealKeys } from './deals';
 export { EMAIL_QUERY_KEYS } from './email';
 export { FORM_QUERY_KEYS, formKeys } from './forms';
-export { HOME_QUERY_KEYS, dashboardKeys } from './home';
-export { INTEGRATION_QUERY_KEYS } from './integrations';
+export { HOME_QUERY_KEYS, MY_DAY_QUERY_KEYS, dashboardKeys, myDayKeys } from './home';
+export {
+  INTEGRATION_QUERY_KEYS,
+  INTEGRATION_VISIBILITY_KEY,
+  integrationConnectionsKey,
+  integrationMailboxesKey,
+} from './integrations';
 export { LIVE_QUERY_KEYS } from './live';
 export {
   MESSAGE_QUERY_KEYS,
@@ -70,7 +75,13 @@ export { ORGANISATION_QUERY_KEYS, ORGANIZATIONS_KEY, memberKeys, organizationsKe
 export { projectKeys } from './projects';
 export { SALES_COCKPIT_QUERY_KEYS, SALES_QUERY_KEYS } from './sales';
 export { SOFTPHONE_QUERY_KEYS, myPhoneLinesKey, phoneLinesKey } from './softphone';
-export { VISIBLE_MODULES_KEY, privacyPreferencesKey, visibleModulesKey } from './settings';
+export {
+  VISIBLE_MODULES_KEY,
+  dataRetentionKey,
+  legalStatusKey,
+  privacyPreferencesKey,
+  visibleModulesKey,
+} from './settings';
 export { TASK_QUERY_KEYS, taskKeys } from './tasks';
 export { TEAM_QUERY_KEYS, teamChatKeys } from './team';
 export { TICKET_QUERY_KEYS, ticketKeys } from './tickets';
@@ -99,6 +110,7 @@ export const QUERY_KEY_TABLES = Object.freeze({
   admin: ADMIN_QUERY_KEYS,
   softphone: SOFTPHONE_QUERY_KEYS,
   home: HOME_QUERY_KEYS,
+  myDay: MY_DAY_QUERY_KEYS,
 });
 
 type Tables = typeof QUERY_KEY_TABLES;

@@ -10,4 +10,10 @@ export const outboundKeys = Object.freeze({
   lists: (org: Id) => ['desktop-outbound-lists', id(org)] as const,
   tags: (org: Id) => ['desktop-outbound-tags', id(org)] as const,
   contactSearch: (org: Id, term: string) => ['desktop-outbound-contact-search', id(org), term] as const,
+  /** A campaign's contact pages and counts: invalidating this prefix refreshes both. */
+  contacts: (campaignId: string) => ['desktop-outbound-contacts', campaignId] as const,
+  contactCounts: (campaignId: string) => ['desktop-outbound-contacts', campaignId, 'counts'] as const,
+  attempts: (campaignContactId: string) => ['desktop-outbound-attempts', campaignContactId] as const,
+  contactCalls: (org: Id, campaignContactId: string) =>
+    ['desktop-outbound-contact-calls', id(org), campaignContactId] as const,
 });

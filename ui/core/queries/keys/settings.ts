@@ -5,3 +5,8 @@ export const VISIBLE_MODULES_KEY = 'visible-modules';
 export const visibleModulesKey = (userId: Id) => [VISIBLE_MODULES_KEY, userId || 'anonymous'] as const;
 
 export const privacyPreferencesKey = (userId: Id) => ['privacy-preferences', id(userId)] as const;
+
+/** The organisation's content retention; null without an organisation. */
+export const dataRetentionKey = (organizationId: Id) => ['data-retention', id(organizationId)] as const;
+/** The legal status of the user and the organisation (the processing agreement). */
+export const legalStatusKey = (organizationId: Id) => ['legal-status', id(organizationId)] as const;

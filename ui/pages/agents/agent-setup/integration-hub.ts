@@ -70,10 +70,6 @@ export class ComposioProviderUnavailableError extends UserFacingError {
   }
 }
 
-const DISPLAY_NAMES: Readonly<Record<string, string>> = {
-  gmail: 'Gmail',
-  'outlook-email': 'Microsoft Outlook',
-};
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -181,7 +177,12 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
         body.code === 'provider_not_configured' ||
         (response.status === 503 && /eingerichtet\.?$/.test(error.trim()))
       )
-        throw new ComposioProviderUnavailableError(providerKey, DISPLAY_NAMES[providerKey] ?? providerKey);
+        throw new ComposioProviderUnavailableError(
+          providerKey,
+          isIntegrationProviderKey(providerKey)
+            ? INTEGRATION_PROVIDERS[providerKey].displayName
+            : providerKey,
+        );
       throw new Error(error || `Composio Verbindungsfehler: ${response.status}`);
     }
     const data = rec(body.data);
@@ -315,6 +316,67 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
         'Die Google-Verbindung konnte nicht getrennt werden',
       ),
   };
+}
+
+/** The providers the hub connects, by provider key. */
+export const INTEGRATION_PROVIDERS = Object.freeze({
+  'google-calendar': {
+    toolkit: 'googlecalendar',
+    scope: 'agent',
+    auth: 'oauth',
+    displayName: 'Google Calendar',
+  },
+  'outlook-calendar': { toolkit: 'outlook', scope: 'agent', auth: 'oauth', displayName: 'Microsoft Outlook' },
+  calendly: { toolkit: 'calendly', scope: 'agent', auth: 'oauth', displayName: 'Calendly' },
+  etermin: { toolkit: 'etermin', scope: 'agent', auth: 'api_key', displayName: 'eTermin' },
+  slack: { toolkit: 'slack', scope: 'organization', auth: 'oauth', displayName: 'Slack' },
+  'microsoft-teams': {
+    toolkit: 'microsoft_teams',
+    scope: 'organization',
+    auth: 'oauth',
+    displayName: 'Microsoft Teams',
+  },
+  hubspot: { toolkit: 'hubspot', scope: 'organization', auth: 'oauth', displayName: 'HubSpot' },
+  gmail: { toolkit: 'gmail', scope: 'organization', auth: 'oauth', displayName: 'Gmail' },
+  'outlook-email': {
+    toolkit: 'outlook',
+    scope: 'organization',
+    auth: 'oauth',
+    displayName: 'Microsoft Outlook',
+  },
+} as const);
+
+export type IntegrationProviderKey = keyof typeof INTEGRATION_PROVIDERS;
+
+export const isIntegrationProviderKey = (slug: unknown): slug is IntegrationProviderKey =>
+  typeof slug === 'string' && Object.hasOwn(INTEGRATION_PROVIDERS, slug);
+
+/** Older slugs callers may still pass, with the provider key each stands for. */
+export const LEGACY_INTEGRATION_SLUGS: Readonly<Record<string, IntegrationProviderKey>> = Object.freeze({
+  google_calendar: 'google-calendar',
+  microsoft_outlook_calendar: 'outlook-calendar',
+  calendly: 'calendly',
+  slack: 'slack',
+  microsoft_teams: 'microsoft-teams',
+  hubspot: 'hubspot',
+});
+
+/** Connects a provider named by its key or an older slug through the hub's sign-in. */
+export async function connectIntegrationBySlug(
+  hub: Pick<ComposioService, 'connectAccount'>,
+  organizationId: string,
+  slug: string,
+  options: ConnectOptions,
+): Promise<ConnectResult> {
+  const key = isIntegrationProviderKey(slug)
+    ? slug
+    : Object.hasOwn(LEGACY_INTEGRATION_SLUGS, slug)
+      ? LEGACY_INTEGRATION_SLUGS[slug]
+      : null;
+  if (!key) throw new Error(`Unbekannter Integration-Slug: ${slug}`);
+  if (INTEGRATION_PROVIDERS[key].auth !== 'oauth')
+    throw new Error(`Anbieter ${key} wird nicht per Anmeldung verbunden`);
+  return hub.connectAccount(organizationId, key, options);
 }
 
 /** A cancelled connection attempt: the screens show nothing for it. */

@@ -1,0 +1,413 @@
+// The members tab: open invitations with their links, the member list with search, roles and removal.
+import { useQueryClient } from '@tanstack/react-query';
+import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
+import { coreToast, userFacingMessage } from '../../core/errors';
+import { Icon } from '../../core/icons';
+import {
+  Avatar,
+  EmptyState,
+  ErrorState,
+  ListItem,
+  LoadingState,
+  PanelCard,
+  SearchField,
+  Tag,
+} from '../../core/kit';
+import { organizationsServiceOf, type OrganizationInvitation } from '../../core/organisation';
+import { memberKeys } from '../../core/queries';
+import { useCore } from '../../core/runtime';
+import { ConfirmDialog } from '../../core/sheet';
+import { getAppUrl } from '../../core/web-app';
+import {
+  AVAILABILITY_LABELS,
+  AVAILABILITY_TONES,
+  normalizeAvailability,
+  useUserStatusesQuery,
+} from '../settings';
+import {
+  assignableRoles,
+  canRemoveMember,
+  formatInviteDate,
+  memberMatches,
+  memberStatusLabel,
+  roleChangeError,
+  roleLabel,
+  teamMemberName,
+  teamMemberSubtitle,
+} from './roles';
+import { invitationsServiceOf, teamInvitationsKey, useTeamInvitations } from './team.queries';
+
+export interface TeamMember {
+  id?: string;
+  user_id: string;
+  role: string;
+  status: string;
+  user?: { full_name?: string | null; email?: string | null } | null;
+}
+
+export interface MembersQueryState {
+  data?: readonly TeamMember[];
+  isLoading: boolean;
+  error: unknown;
+  refetch: () => unknown;
+}
+
+export interface TeamMembersPanelProps {
+  organizationId: string;
+  role: string | null;
+  userId: string | null;
+  members: MembersQueryState;
+  onInvite: () => void;
+}
+
+type Confirmation =
+  | { kind: 'transfer'; member: TeamMember }
+  | { kind: 'remove'; member: TeamMember }
+  | { kind: 'withdraw'; invitation: OrganizationInvitation };
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function TeamMembersPanel({
+  organizationId,
+  role,
+  userId,
+  members,
+  onInvite,
+}: TeamMembersPanelProps): ReactElement {
+  const core = useCore();
+  const cache = useQueryClient();
+  const organizations = organizationsServiceOf(core);
+  const invitationsService = invitationsServiceOf(core);
+  const invitations = useTeamInvitations(organizationId, true);
+  const statuses = useUserStatusesQuery(organizationId);
+  const [search, setSearch] = useState('');
+  const [busy, setBusy] = useState<string | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // one action at a time per panel: a second one waits until the first has ended
+  const running = useRef(false);
+  async function exclusive(id: string, work: () => Promise<void>): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setBusy(id);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(null);
+    }
+  }
+
+  const availability = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const row of statuses.data ?? []) map.set(row.user_id, row.status);
+    return map;
+  }, [statuses.data]);
+
+  const shown = useMemo(
+    () => (members.data ?? []).filter((m) => memberMatches(m, search)),
+    [members.data, search],
+  );
+
+  const reloadMembers = () => cache.invalidateQueries({ queryKey: memberKeys.list(organizationId) });
+  const reloadInvitations = () => cache.invalidateQueries({ queryKey: teamInvitationsKey(organizationId) });
+  const link = (token: string) => invitationsService.getInvitationLink(token, getAppUrl());
+
+  async function changeRole(member: TeamMember, next: string, confirmed = false): Promise<void> {
+    const reason = roleChangeError(role, member.role, next);
+    if (reason) {
+      coreToast.error(reason);
+      return;
+    }
+    if (next === 'owner' && !confirmed) {
+      setConfirmation({ kind: 'transfer', member });
+      return;
+    }
+    await exclusive(member.user_id, async () => {
+      try {
+        await organizations.updateUserRole(organizationId, member.user_id, next);
+        coreToast.success(`Rolle von ${teamMemberName(member)} ist jetzt ${roleLabel(next)}.`);
+        setConfirmation(null);
+        await reloadMembers();
+      } catch (error) {
+        coreToast.error(userFacingMessage(error, { fallback: 'Die Rolle konnte nicht geändert werden.' }));
+      }
+    });
+  }
+
+  async function remove(member: TeamMember): Promise<void> {
+    await exclusive(member.user_id, async () => {
+      try {
+        await organizations.removeUser(organizationId, member.user_id);
+        coreToast.success(`${teamMemberName(member)} ist nicht mehr im Team.`);
+        setConfirmation(null);
+        await reloadMembers();
+      } catch (error) {
+        coreToast.error(userFacingMessage(error, { fallback: 'Das Mitglied konnte nicht entfernt werden.' }));
+      }
+    });
+  }
+
+  async function copyLink(invitation: OrganizationInvitation): Promise<void> {
+    if (await copyText(link(invitation.invitation_token))) coreToast.success('Link kopiert.');
+    else coreToast.error('Der Link konnte nicht kopiert werden.');
+  }
+
+  async function renew(invitation: OrganizationInvitation): Promise<void> {
+    await exclusive(invitation.id, async () => {
+      try {
+        const fresh = await invitationsService.resendInvitation(invitation.id, organizationId);
+        await reloadInvitations();
+        const token = typeof fresh.invitation_token === 'string' ? fresh.invitation_token : '';
+        if (token && (await copyText(link(token))))
+          coreToast.success('Neuer Link erstellt und kopiert. Der alte gilt nicht mehr.');
+        else coreToast.error('Der Link konnte nicht kopiert werden.');
+      } catch (error) {
+        coreToast.error(
+          userFacingMessage(error, { fallback: 'Der neue Link konnte nicht erstellt werden.' }),
+        );
+      }
+    });
+  }
+
+  async function withdraw(invitation: OrganizationInvitation): Promise<void> {
+    await exclusive(invitation.id, async () => {
+      try {
+        await invitationsService.cancelInvitation(invitation.id, organizationId);
+        coreToast.success(`Einladung an ${invitation.email} zurückgezogen.`);
+        setConfirmation(null);
+        await reloadInvitations();
+      } catch (error) {
+        coreToast.error(
+          userFacingMessage(error, { fallback: 'Die Einladung konnte nicht zurückgezogen werden.' }),
+        );
+      }
+    });
+  }
+
+  // Rows are memoised; they reach the current handlers through this one stable object.
+  const handlers = useRef({
+    changeRole,
+    askRemove: (m: TeamMember) => setConfirmation({ kind: 'remove', member: m }),
+  });
+  handlers.current.changeRole = changeRole;
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      changeRole: (m, next) => void handlers.current.changeRole(m, next),
+      askRemove: (m) => handlers.current.askRemove(m),
+    }),
+    [],
+  );
+
+  const open = invitations.data ?? [];
+  const confirming = confirmation !== null && busy !== null;
+
+  return (
+    <div className="team-members">
+      {open.length > 0 ? (
+        <PanelCard title={`Offene Einladungen (${open.length})`}>
+          {open.map((invitation) => {
+            const working = busy === invitation.id;
+            return (
+              <ListItem
+                key={invitation.id}
+                leading={<Icon name="mail" size={20} />}
+                title={invitation.email}
+                subtitle={`Eingeladen als ${roleLabel(invitation.role)} · gültig bis ${formatInviteDate(invitation.expires_at)}`}
+                trailing={
+                  <span className="team-row__actions">
+                    <button
+                      type="button"
+                      className="zq-btn zq-btn--quiet"
+                      disabled={working}
+                      onClick={() => void copyLink(invitation)}
+                    >
+                      Link kopieren
+                    </button>
+                    <button
+                      type="button"
+                      className="zq-btn zq-btn--quiet"
+                      disabled={working}
+                      onClick={() => void renew(invitation)}
+                    >
+                      Neuer Link
+                    </button>
+                    <button
+                      type="button"
+                      className="zq-btn zq-btn--quiet"
+                      disabled={working}
+                      onClick={() => setConfirmation({ kind: 'withdraw', invitation })}
+                    >
+                      Zurückziehen
+                    </button>
+                  </span>
+                }
+              />
+            );
+          })}
+        </PanelCard>
+      ) : null}
+
+      <PanelCard
+        title="Mitglieder"
+        actions={
+          <>
+            <SearchField value={search} onChange={setSearch} placeholder="Mitglied suchen" />
+            <button type="button" className="zq-btn zq-btn--primary" onClick={onInvite}>
+              Einladen
+            </button>
+          </>
+        }
+      >
+        {members.isLoading ? (
+          <LoadingState />
+        ) : members.error ? (
+          <ErrorState error={members.error} onRetry={() => void members.refetch()} />
+        ) : shown.length === 0 ? (
+          search.trim() ? (
+            <EmptyState icon="suche" title="Niemand gefunden" />
+          ) : (
+            <EmptyState
+              icon="kontakte"
+              title="Noch keine Mitglieder"
+              text="Lade Kolleginnen und Kollegen ein. Mitglied wird, wer die Einladung annimmt."
+            />
+          )
+        ) : (
+          shown.map((member) => (
+            <MemberRow
+              key={member.user_id}
+              member={member}
+              role={role}
+              userId={userId}
+              working={busy === member.user_id}
+              availability={availability.get(member.user_id)}
+              actions={rowActions}
+            />
+          ))
+        )}
+        {role === 'admin' ? (
+          <p className="team-hint">Admins und den Inhaber ändert oder entfernt nur der Inhaber.</p>
+        ) : null}
+      </PanelCard>
+
+      {confirmation?.kind === 'transfer' ? (
+        <ConfirmDialog
+          title="Inhaberschaft übertragen?"
+          text={`${teamMemberName(confirmation.member)} wird Inhaber der Organisation und bekommt alle Rechte, auch für Abrechnung und Löschen. Das lässt sich hier nicht rückgängig machen.`}
+          confirm="Zum Inhaber machen"
+          danger
+          busy={confirming}
+          onConfirm={() => void changeRole(confirmation.member, 'owner', true)}
+          onClose={() => setConfirmation(null)}
+        />
+      ) : null}
+      {confirmation?.kind === 'remove' ? (
+        <ConfirmDialog
+          title="Aus dem Team entfernen?"
+          text={`${teamMemberName(confirmation.member)} verliert den Zugriff auf die Organisation. Kontakte, Tickets und Aufgaben bleiben erhalten. Du kannst die Person später erneut einladen.`}
+          confirm="Entfernen"
+          danger
+          busy={confirming}
+          onConfirm={() => void remove(confirmation.member)}
+          onClose={() => setConfirmation(null)}
+        />
+      ) : null}
+      {confirmation?.kind === 'withdraw' ? (
+        <ConfirmDialog
+          title="Einladung zurückziehen?"
+          text={`Der Link an ${confirmation.invitation.email} gilt dann nicht mehr. Du kannst die Person später erneut einladen.`}
+          confirm="Zurückziehen"
+          danger
+          busy={confirming}
+          onConfirm={() => void withdraw(confirmation.invitation)}
+          onClose={() => setConfirmation(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+interface RowActions {
+  changeRole: (member: TeamMember, next: string) => void;
+  askRemove: (member: TeamMember) => void;
+}
+
+interface MemberRowProps {
+  member: TeamMember;
+  role: string | null;
+  userId: string | null;
+  working: boolean;
+  availability: string | undefined;
+  actions: RowActions;
+}
+
+// One member's row; memoised so that a search keystroke redraws only the rows that come or go.
+const MemberRow = memo(function MemberRow({
+  member,
+  role,
+  userId,
+  working,
+  availability,
+  actions,
+}: MemberRowProps): ReactElement {
+  const name = teamMemberName(member);
+  const target = { userId: member.user_id, role: member.role };
+  const roles = assignableRoles(role, target, userId);
+  const status = normalizeAvailability(availability);
+  return (
+    <ListItem
+      leading={<Avatar name={name} size={34} />}
+      title={member.user_id === userId ? `${name} (du)` : name}
+      subtitle={teamMemberSubtitle(member) ?? undefined}
+      trailing={
+        <span className="team-row__actions">
+          <Tag tone={AVAILABILITY_TONES[status]} dot>
+            {AVAILABILITY_LABELS[status]}
+          </Tag>
+          {member.status && member.status !== 'active' ? (
+            <Tag tone="warning">{memberStatusLabel(member.status)}</Tag>
+          ) : null}
+          {roles.length > 0 ? (
+            <select
+              className="team-role"
+              aria-label={`Rolle von ${name}`}
+              value={member.role}
+              disabled={working}
+              onChange={(event) => actions.changeRole(member, event.target.value)}
+            >
+              {roles.includes(member.role as never) ? null : (
+                <option value={member.role}>{roleLabel(member.role)}</option>
+              )}
+              {roles.map((r) => (
+                <option key={r} value={r}>
+                  {roleLabel(r)}
+                </option>
+              ))}
+            </select>
+          ) : (
+            <Tag tone={member.role === 'owner' ? 'accent' : 'neutral'}>{roleLabel(member.role)}</Tag>
+          )}
+          {canRemoveMember(role, target, userId) ? (
+            <button
+              type="button"
+              className="zq-btn zq-btn--icon"
+              aria-label={`${name} entfernen`}
+              title="Aus dem Team entfernen"
+              disabled={working}
+              onClick={() => actions.askRemove(member)}
+            >
+              <Icon name="schliessen" size={18} />
+            </button>
+          ) : null}
+        </span>
+      }
+    />
+  );
+});
