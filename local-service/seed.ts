@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
+import { registerWorkflowFunctions, seedDemoWorkflows } from './workflows';
 import { registerMessageBodyFunction } from './email-message-body';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
@@ -79,6 +80,7 @@ export function registerDemoFunctions(svc: LocalService): void {
   registerCommunityFunctions(svc);
   registerContactDataFunctions(svc);
   registerMessageBodyFunction(svc);
+  registerWorkflowFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
@@ -154,6 +156,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
       [owner.id, id],
     );
     await seedMyDay(tx, id, owner.id);
+    await seedDemoWorkflows(tx, id, owner.id);
     return id;
   });
   await seedCommunity(

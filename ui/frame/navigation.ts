@@ -193,17 +193,4 @@ export function markPhoneIntroSeen(): void {
 }
 
 // The single navigation guard.
-export type NavigationGuard = (retry: () => void) => boolean;
-let guardSlot: NavigationGuard | null = null;
-
-export function setNavigationGuard(guard: NavigationGuard): () => void {
-  guardSlot = guard;
-  return () => {
-    if (guardSlot === guard) guardSlot = null;
-  };
-}
-
-export function consultNavigationGuard(retry: () => void): boolean {
-  const guard = guardSlot;
-  return guard ? guard(retry) : false;
-}
+export { consultNavigationGuard, setNavigationGuard, type NavigationGuard } from './navigation-guard';

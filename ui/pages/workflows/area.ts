@@ -1,4 +1,4 @@
-import { defineArea, pendingPage } from '../shared';
+import { defineArea } from '../shared';
 
 export const workflowsArea = defineArea({
   section: 'workflows',
@@ -11,5 +11,5 @@ export const workflowsArea = defineArea({
     support: { web: 'native', desktop: 'native', mobile: 'browser' },
   },
   access: { signedIn: true, module: 'workflows' },
-  page: pendingPage('Workflows', 'WorkflowsScreen'),
+  page: { module: 'WorkflowsScreen', screen: 'WorkflowsScreen', load: () => import('./WorkflowsScreen') },
 });

@@ -1,0 +1,107 @@
+// The hosted service's manual start of a workflow (`workflows-execute`): the caller's row rules
+// decide which workflow it may see; a workflow that is off or not started by hand is refused with
+// a reason, otherwise one queued run is written with the context handed in.
+import { json, readJson } from './function-replies';
+import type { LocalService } from './server';
+import { runAs } from './session';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function registerWorkflowFunctions(svc: Pick<LocalService, 'registerFunction' | 'db'>): void {
+  svc.registerFunction('workflows-execute', async (req, ctx) => {
+    if (ctx.auth.role !== 'authenticated' || typeof ctx.auth.claims.sub !== 'string')
+      return json({ error: 'Nicht angemeldet.' }, 401);
+    const body = await readJson(req);
+    const workflowId =
+      typeof body.workflow_id === 'string' && UUID.test(body.workflow_id) ? body.workflow_id : '';
+    if (!workflowId) return json({ success: false, error: 'Die Workflow-ID fehlt.' });
+    const context =
+      body.context && typeof body.context === 'object' && !Array.isArray(body.context)
+        ? (body.context as Record<string, unknown>)
+        : {};
+    const contactId =
+      typeof context.contact_id === 'string' && UUID.test(context.contact_id) ? context.contact_id : null;
+    return runAs(svc.db, ctx.auth, {}, async (tx) => {
+      const found = await tx.query<{ organization_id: string; is_active: boolean; trigger_type: string }>(
+        'select organization_id, is_active, trigger_type::text from public.workflow_templates where id = $1',
+        [workflowId],
+      );
+      const workflow = found.rows[0];
+      if (!workflow) return json({ success: false, error: 'Workflow nicht gefunden.' });
+      if (!workflow.is_active) return json({ success: false, error: 'Der Workflow ist ausgeschaltet.' });
+      if (workflow.trigger_type !== 'manual')
+        return json({ success: false, error: 'Dieser Workflow lässt sich nicht von Hand starten.' });
+      if (contactId) {
+        const contact = await tx.query(
+          'select 1 from public.contacts where id = $1 and organization_id = $2',
+          [contactId, workflow.organization_id],
+        );
+        if (!contact.rows.length) return json({ success: false, error: 'Kontakt nicht gefunden.' });
+      }
+      const run = await tx.query<{ id: string }>(
+        `insert into public.workflow_executions
+           (organization_id, workflow_template_id, status, context, triggered_by_contact_id)
+         values ($1, $2, 'pending', $3, $4) returning id`,
+        [workflow.organization_id, workflowId, JSON.stringify({ ...context, manual_run: true }), contactId],
+      );
+      return json({ success: true, execution_id: run.rows[0]?.id });
+    });
+  });
+}
+
+const node = (id: string, type: string, y: number, data: Record<string, unknown>) => ({
+  id,
+  type,
+  position: { x: 250, y },
+  data,
+});
+
+/** Two workflows of the demo organisation, one on with a few runs and one off. */
+export async function seedDemoWorkflows(
+  tx: { query: (sql: string, params?: unknown[]) => Promise<unknown> },
+  organizationId: string,
+  ownerId: string,
+): Promise<void> {
+  const welcome = {
+    nodes: [
+      node('trigger_1', 'trigger', 50, {
+        label: 'Kontakt erstellt',
+        triggerType: 'contact_created',
+        config: {},
+      }),
+      node('action_1', 'action', 200, {
+        label: 'Tag hinzufügen',
+        actionType: 'add_tag',
+        config: { tagName: 'Neukunde' },
+      }),
+    ],
+    edges: [{ id: 'edge_trigger_1_action_1_default', source: 'trigger_1', target: 'action_1' }],
+  };
+  const followUp = {
+    nodes: [
+      node('trigger_1', 'trigger', 50, { label: 'Deal gewonnen', triggerType: 'deal_won', config: {} }),
+      node('action_1', 'action', 200, {
+        label: 'Aufgabe erstellen',
+        actionType: 'create_task',
+        config: { title: 'Dankeschön-Anruf', priority: 'medium' },
+      }),
+    ],
+    edges: [{ id: 'edge_trigger_1_action_1_default', source: 'trigger_1', target: 'action_1' }],
+  };
+  await tx.query(
+    `with made as (
+       insert into public.workflow_templates (organization_id, name, description, is_active, trigger_type, actions, created_by)
+       values ($1, 'Neue Kontakte markieren', 'Jeder neue Kontakt bekommt den Tag „Neukunde“.', true,
+               'contact_created', $3, $2),
+              ($1, 'Dankeschön nach Abschluss', null, false, 'deal_won', $4, $2)
+       returning id, is_active)
+     insert into public.workflow_executions (organization_id, workflow_template_id, status, started_at, completed_at, error_message, created_at)
+     select $1, m.id, s.status, now() - s.ago, now() - s.ago + interval '2 seconds', s.error, now() - s.ago
+       from made m
+       cross join (values ('completed', interval '3 hours', null::text),
+                          ('completed', interval '1 day', null),
+                          ('failed', interval '2 days', 'Der Kontakt hat keine E-Mail-Adresse.')) as s(status, ago, error)
+      where m.is_active`,
+    [organizationId, ownerId, JSON.stringify(welcome), JSON.stringify(followUp)],
+  );
+}

@@ -1,0 +1,756 @@
+// The drawing area of the editor: the block palette, the node-graph canvas with its cards, and the
+// settings of the selected step. It owns one graph state and one undo history; the editor screen
+// sees only whole definitions going out (onChange) and requests coming in (the handle).
+import {
+  Background,
+  BackgroundVariant,
+  Controls,
+  Handle,
+  Position,
+  ReactFlow,
+  ReactFlowProvider,
+  useReactFlow,
+  type NodeProps,
+} from '@xyflow/react';
+import '@xyflow/react/dist/style.css';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type DragEvent,
+  type ReactElement,
+} from 'react';
+import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/menu';
+import { isModalOpen } from '../../../core/sheet';
+import { useCurrentOrganization } from '../../../core/organisation';
+import { useCore } from '../../../core/runtime';
+import { useContactTagsQuery } from '../../customers';
+import {
+  ACTION_CATALOG,
+  BlockIcon,
+  COMING_SOON_LABEL,
+  CONDITION_CATALOG,
+  TRIGGER_CATALOG,
+  actionIconName,
+  conditionIconName,
+  findActionBlock,
+  findConditionBlock,
+  findTriggerBlock,
+  isFieldVisible,
+  outlineWorkflow,
+  summarizeNodeSettings,
+  triggerIconName,
+  type BlockDefinition,
+  type BlockField,
+  type WorkflowDefinition,
+} from '../model';
+import { isBlockAvailable, isTextEntryTarget, undoRedoKeyAction } from './graph-state';
+import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
+import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
+
+export const PALETTE_DRAG_TYPE = 'application/vantiro-workflow-block';
+export const GRID = 15;
+
+export interface CanvasHandle {
+  focusNode: (id: string) => void;
+  loadDefinition: (definition: WorkflowDefinition) => void;
+}
+
+export interface WorkflowCanvasProps {
+  initialDefinition: WorkflowDefinition;
+  readOnly: boolean;
+  nodeErrors: Map<string, string[]>;
+  showValidation: boolean;
+  onChange: (definition: WorkflowDefinition) => void;
+}
+
+const KINDS = [
+  ['trigger', '1. Wann startet es?', TRIGGER_CATALOG],
+  ['action', '2. Was soll passieren?', ACTION_CATALOG],
+  ['condition', '3. Nur wenn …', CONDITION_CATALOG],
+] as const;
+
+const blockOf = (kind: string, type: string): BlockDefinition | undefined =>
+  kind === 'trigger'
+    ? findTriggerBlock(type)
+    : kind === 'action'
+      ? findActionBlock(type)
+      : findConditionBlock(type);
+
+/** A drop names only the kind and block type; everything else comes from the catalogue. */
+export function parsePaletteDrop(text: string): BlockDefinition | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, nodeType } = value as { type?: unknown; nodeType?: unknown };
+  if (typeof type !== 'string' || typeof nodeType !== 'string') return null;
+  const block = blockOf(type, nodeType);
+  return block && isBlockAvailable(block) ? block : null;
+}
+
+const iconOf = (kind: string, type: string) =>
+  kind === 'trigger'
+    ? triggerIconName(type)
+    : kind === 'action'
+      ? actionIconName(type)
+      : conditionIconName(type);
+
+const normalise = (text: string) =>
+  text
+    .toLocaleLowerCase('de-DE')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim();
+
+function Palette({ hasTrigger, onAdd }: { hasTrigger: boolean; onAdd: (block: BlockDefinition) => void }) {
+  const [query, setQuery] = useState('');
+  const needle = normalise(query);
+  const matches = (block: BlockDefinition) =>
+    !needle ||
+    normalise([block.label, block.description, block.category, ...block.keywords].join(' ')).includes(needle);
+  return (
+    <aside className="wf-palette" aria-label="Bausteine">
+      <input
+        className="wf-palette__search"
+        type="search"
+        value={query}
+        placeholder="Baustein suchen …"
+        aria-label="Bausteine durchsuchen"
+        onChange={(event) => setQuery(event.target.value)}
+      />
+      {!hasTrigger ? <p className="wf-palette__hint">Wähle zuerst, wann der Workflow startet.</p> : null}
+      {KINDS.map(([kind, title, catalog]) => {
+        const blocks = catalog.filter((b) => !b.requiresSalesAccess && matches(b));
+        if (blocks.length === 0) return null;
+        return (
+          <section key={kind} className="wf-palette__section">
+            <h3>{title}</h3>
+            {blocks.map((block) => (
+              <BlockButton key={block.nodeType} block={block} onAdd={onAdd} />
+            ))}
+          </section>
+        );
+      })}
+    </aside>
+  );
+}
+
+function BlockButton({ block, onAdd }: { block: BlockDefinition; onAdd: (block: BlockDefinition) => void }) {
+  const available = isBlockAvailable(block);
+  return (
+    <button
+      type="button"
+      className={`wf-block${available ? '' : ' is-soon'}`}
+      disabled={!available}
+      draggable={available}
+      title={block.description}
+      onClick={() => onAdd(block)}
+      onDragStart={(event) => {
+        event.dataTransfer.setData(
+          PALETTE_DRAG_TYPE,
+          JSON.stringify({ type: block.type, nodeType: block.nodeType }),
+        );
+        event.dataTransfer.effectAllowed = 'move';
+      }}
+    >
+      <BlockIcon name={iconOf(block.type, block.nodeType)} size={16} />
+      <span className="wf-block__label">{block.label}</span>
+      {available ? null : <span className="wf-block__soon">{COMING_SOON_LABEL}</span>}
+    </button>
+  );
+}
+
+export const QUICK_ADD_ACTIONS = [
+  'send_email',
+  'create_task',
+  'send_notification',
+  'add_tag',
+  'delay',
+  'ai_generate',
+  'ai_agent_call',
+] as const;
+export const QUICK_ADD_CONDITIONS = [
+  ['field_equals', 'Feld prüfen'],
+  ['contact_has_tag', 'Hat Tag?'],
+  ['time_window', 'Geschäftszeit?'],
+] as const;
+
+type AddNode = (id: string, block: BlockDefinition, handle: string | null) => void;
+type CardData = CanvasNode['data'] & { errors?: string[]; onAddNode?: AddNode };
+
+function AddStepMenu({
+  id,
+  handle,
+  onAdd,
+  small,
+}: {
+  id: string;
+  handle: string | null;
+  onAdd: AddNode;
+  small?: boolean;
+}) {
+  const actions = QUICK_ADD_ACTIONS.map((type) => findActionBlock(type)).filter(
+    (b): b is BlockDefinition => !!b && isBlockAvailable(b),
+  );
+  const conditions: { block: BlockDefinition; label: string }[] = [];
+  for (const [type, label] of QUICK_ADD_CONDITIONS) {
+    const block = findConditionBlock(type);
+    if (block && isBlockAvailable(block)) conditions.push({ block, label });
+  }
+  return (
+    <PopoverMenu
+      label="Schritt hinzufügen"
+      trigger={({ toggle, ref }) => (
+        <button
+          type="button"
+          ref={ref}
+          className={`wf-card__add nodrag${small ? ' is-small' : ''}`}
+          aria-label={
+            handle === 'true'
+              ? 'Schritt bei Ja hinzufügen'
+              : handle === 'false'
+                ? 'Schritt bei Nein hinzufügen'
+                : 'Schritt hinzufügen'
+          }
+          onClick={(event) => {
+            event.stopPropagation();
+            toggle();
+          }}
+        >
+          +
+        </button>
+      )}
+    >
+      {(close) => (
+        <>
+          <MenuLabel>Aktion</MenuLabel>
+          {actions.map((block) => (
+            <MenuItem
+              key={block.nodeType}
+              onSelect={() => {
+                close();
+                onAdd(id, block, handle);
+              }}
+            >
+              <BlockIcon name={actionIconName(block.nodeType)} size={15} /> {block.label}
+            </MenuItem>
+          ))}
+          <MenuSeparator />
+          <MenuLabel>Prüfung</MenuLabel>
+          {conditions.map(({ block, label }) => (
+            <MenuItem
+              key={block.nodeType}
+              onSelect={() => {
+                close();
+                onAdd(id, block, handle);
+              }}
+            >
+              <BlockIcon name={conditionIconName(block.nodeType)} size={15} /> {label}
+            </MenuItem>
+          ))}
+        </>
+      )}
+    </PopoverMenu>
+  );
+}
+
+const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<CanvasNode>): ReactElement {
+  const card = data as CardData;
+  const kind = String(type);
+  const nodeType = String(card.triggerType ?? card.actionType ?? card.conditionType ?? '');
+  const icon = iconOf(kind, nodeType);
+  const line = summarizeNodeSettings(kind, card);
+  const errors = card.errors ?? [];
+  return (
+    <div
+      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ' has-error' : ''}`}
+      aria-label={errors.length ? `${String(card.label)}. Fehler: ${errors.join(' ')}` : String(card.label)}
+    >
+      {kind !== 'trigger' ? <Handle type="target" position={Position.Top} id="in" /> : null}
+      <div className="wf-card__head">
+        <BlockIcon name={icon} size={16} />
+        <span className="wf-card__label">{String(card.label)}</span>
+        {errors.length ? (
+          <span className="wf-card__error" role="img" aria-label="Fehler">
+            !
+          </span>
+        ) : null}
+      </div>
+      {line ? <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div> : null}
+      {kind === 'condition' ? (
+        <>
+          <Handle type="source" position={Position.Bottom} id="true" style={{ left: '30%' }} />
+          <Handle type="source" position={Position.Bottom} id="false" style={{ left: '70%' }} />
+          <div className="wf-card__exits">
+            <span>
+              Ja{' '}
+              {selected && card.onAddNode ? (
+                <AddStepMenu id={id} handle="true" onAdd={card.onAddNode} small />
+              ) : null}
+            </span>
+            <span>
+              Nein{' '}
+              {selected && card.onAddNode ? (
+                <AddStepMenu id={id} handle="false" onAdd={card.onAddNode} small />
+              ) : null}
+            </span>
+          </div>
+        </>
+      ) : (
+        <>
+          <Handle type="source" position={Position.Bottom} />
+          {selected && card.onAddNode ? <AddStepMenu id={id} handle={null} onAdd={card.onAddNode} /> : null}
+        </>
+      )}
+    </div>
+  );
+});
+
+const NODE_TYPES = { trigger: StepCard, action: StepCard, condition: StepCard };
+
+function FieldInput({
+  field,
+  value,
+  readOnly,
+  onChange,
+}: {
+  field: BlockField;
+  value: unknown;
+  readOnly: boolean;
+  onChange: (value: unknown) => void;
+}): ReactElement {
+  const id = `wf-field-${field.key}`;
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  let input: ReactElement;
+  if (field.type === 'textarea')
+    input = <textarea id={id} value={text} disabled={readOnly} onChange={(e) => onChange(e.target.value)} />;
+  else if (field.type === 'select' && field.options)
+    input = (
+      <select id={id} value={text} disabled={readOnly} onChange={(e) => onChange(e.target.value)}>
+        <option value="">Bitte wählen</option>
+        {field.options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    );
+  else if (field.type === 'boolean')
+    input = (
+      <input
+        id={id}
+        type="checkbox"
+        checked={value === true}
+        disabled={readOnly}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+    );
+  else
+    input = (
+      <input
+        id={id}
+        type="text"
+        value={text}
+        placeholder={field.placeholder}
+        disabled={readOnly}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    );
+  return (
+    <div className="wf-field">
+      <label htmlFor={id}>
+        {field.label}
+        {field.required ? ' *' : ''}
+      </label>
+      {input}
+      {field.help ? <p className="wf-field__help">{field.help}</p> : null}
+    </div>
+  );
+}
+
+export const TAG_SUGGESTION_LIMIT = 200;
+
+function TagField({
+  value,
+  readOnly,
+  onChange,
+}: {
+  value: string;
+  readOnly: boolean;
+  onChange: (tag: string) => void;
+}) {
+  const org = useCurrentOrganization();
+  const tags = useContactTagsQuery(org.organizationId);
+  const suggestions = (tags.data?.tags ?? []).slice(0, TAG_SUGGESTION_LIMIT);
+  return (
+    <div className="wf-field">
+      <label htmlFor="wf-field-tagName">Tag *</label>
+      <input
+        id="wf-field-tagName"
+        type="text"
+        list="wf-tag-suggestions"
+        value={value}
+        disabled={readOnly}
+        placeholder="z. B. Neukunde"
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <datalist id="wf-tag-suggestions">
+        {suggestions.map((tag) => (
+          <option key={tag} value={tag} />
+        ))}
+      </datalist>
+    </div>
+  );
+}
+
+const TAG_ACTIONS = new Set(['add_tag', 'remove_tag']);
+
+function SettingsPanel({
+  node,
+  errors,
+  readOnly,
+  onUpdate,
+  onDelete,
+  onClose,
+}: {
+  node: CanvasNode;
+  errors: string[];
+  readOnly: boolean;
+  onUpdate: (patch: Partial<CanvasNode['data']>) => void;
+  onDelete: () => void;
+  onClose: () => void;
+}): ReactElement {
+  const data = node.data;
+  const block = blockOf(
+    String(node.type),
+    String(data.triggerType ?? data.actionType ?? data.conditionType ?? ''),
+  );
+  const config = (typeof data.config === 'object' && data.config !== null ? data.config : {}) as Record<
+    string,
+    unknown
+  >;
+  return (
+    <aside className="wf-panel" aria-label="Einstellungen des Schritts">
+      <div className="wf-panel__head">
+        <h3>{String(data.label)}</h3>
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet"
+          onClick={onClose}
+          aria-label="Einstellungen schließen"
+        >
+          ×
+        </button>
+      </div>
+      {errors.length ? (
+        <ul className="wf-panel__issues">
+          {errors.map((e) => (
+            <li key={e}>{e}</li>
+          ))}
+        </ul>
+      ) : null}
+      <div className="wf-field">
+        <label htmlFor="wf-node-label">Bezeichnung</label>
+        <input
+          id="wf-node-label"
+          type="text"
+          value={String(data.label ?? '')}
+          disabled={readOnly}
+          onChange={(e) => onUpdate({ label: e.target.value })}
+        />
+      </div>
+      {TAG_ACTIONS.has(String(data.actionType)) ? (
+        <TagField
+          value={typeof config.tagName === 'string' ? config.tagName : ''}
+          readOnly={readOnly}
+          onChange={(tagName) => onUpdate({ config: { ...config, tagName } })}
+        />
+      ) : null}
+      {(block?.fields ?? [])
+        .filter((field) => isFieldVisible(field, config))
+        .map((field) => (
+          <FieldInput
+            key={field.key}
+            field={field}
+            value={config[field.key]}
+            readOnly={readOnly}
+            onChange={(value) => onUpdate({ config: { ...config, [field.key]: value } })}
+          />
+        ))}
+      {readOnly ? null : (
+        <button type="button" className="zq-btn zq-btn--danger" onClick={onDelete}>
+          Schritt löschen
+        </button>
+      )}
+    </aside>
+  );
+}
+
+function Outline({ definition, onFocus }: { definition: WorkflowDefinition; onFocus: (id: string) => void }) {
+  const items = outlineWorkflow(definition);
+  if (items.length === 0) return <p className="wf-note">Noch keine Schritte.</p>;
+  return (
+    <ol className="wf-outline" aria-label="Ablauf">
+      {items.map((item) => (
+        <li key={`${item.nodeId}-${item.depth}`} style={{ paddingLeft: item.depth * 14 }}>
+          <button type="button" className="wf-link" onClick={() => onFocus(item.nodeId)}>
+            {item.branch ? `${item.branch}: ` : ''}
+            {item.text}
+          </button>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const surfaceMode = (): 'light' | 'dark' =>
+  document.documentElement.getAttribute('data-surface') === 'light' ? 'light' : 'dark';
+
+/** The canvas follows the window's theme, also when it changes while the editor is open. */
+function useSurfaceColorMode(): 'light' | 'dark' {
+  const [mode, setMode] = useState(surfaceMode);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setMode(surfaceMode()));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-surface'] });
+    return () => observer.disconnect();
+  }, []);
+  return mode;
+}
+
+const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props, ref) {
+  const { readOnly, nodeErrors, showValidation, onChange } = props;
+  const core = useCore();
+  const flow = useReactFlow();
+  const graph = useWorkflowGraphState({
+    initialNodes: props.initialDefinition.nodes as CanvasNode[],
+    initialEdges: props.initialDefinition.edges as never[],
+  });
+  const history = useWorkflowUndoHistory({
+    nodes: graph.nodes,
+    edges: graph.edges,
+    initialDefinition: props.initialDefinition,
+    loadWorkflowDefinition: graph.loadWorkflowDefinition,
+    onChange,
+    readOnly,
+  });
+  const [tab, setTab] = useState<'outline' | 'blocks'>(readOnly ? 'outline' : 'blocks');
+  const colorMode = useSurfaceColorMode();
+
+  const focusNode = useCallback(
+    (id: string) => {
+      graph.selectNode(id);
+      core.clock.setTimeout(() => {
+        void flow.fitView({ nodes: [{ id }], padding: 0.6, maxZoom: 1.1, duration: 300 });
+      }, 60);
+    },
+    [core.clock, flow, graph],
+  );
+
+  useImperativeHandle(ref, () => ({ focusNode, loadDefinition: graph.loadWorkflowDefinition }), [
+    focusNode,
+    graph,
+  ]);
+
+  useEffect(() => {
+    const handle = core.clock.setTimeout(() => void flow.fitView({ padding: 0.2, maxZoom: 1.1 }), 100);
+    return () => core.clock.clearTimeout(handle);
+  }, [core.clock, flow]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || isTextEntryTarget(event.target) || isModalOpen()) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]')) return;
+      const action = undoRedoKeyAction(event);
+      if (action) {
+        if (readOnly) return;
+        event.preventDefault();
+        if (action === 'undo') history.undo();
+        else history.redo();
+        return;
+      }
+      const selectedNode = graph.selectedNode;
+      if (event.key === 'Escape' && selectedNode) {
+        graph.clearSelection();
+        return;
+      }
+      const onCanvas = !target || target === document.body || target.closest('.wf-canvas') !== null;
+      if ((event.key === 'Delete' || event.key === 'Backspace') && !readOnly && onCanvas) {
+        const ids = new Set(graph.nodes.filter((n) => n.selected).map((n) => n.id));
+        if (selectedNode) ids.add(selectedNode.id);
+        if (ids.size === 0) return;
+        event.preventDefault();
+        for (const id of ids) graph.deleteNode(id);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [graph, history, readOnly]);
+
+  const addByClick = (block: BlockDefinition) => {
+    const id = graph.addNodeAuto(block);
+    if (id) focusNode(id);
+  };
+
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    if (readOnly) return;
+    const block = parsePaletteDrop(event.dataTransfer.getData(PALETTE_DRAG_TYPE));
+    if (!block) return;
+    const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
+    graph.addNode(block, position);
+  };
+
+  const addBehind = useCallback<AddNode>(
+    (id, catalogue, handle) => {
+      // a fresh copy of the catalogue entry: the menu hands only its type
+      const block = blockOf(catalogue.type, catalogue.nodeType);
+      if (!block) return;
+      const added = graph.addNodeWithConnection(id, block, handle);
+      if (added) focusNode(added);
+    },
+    [focusNode, graph],
+  );
+
+  const drawn = useMemo(
+    () =>
+      graph.nodes.map((node) => ({
+        ...node,
+        data: {
+          ...node.data,
+          errors: showValidation ? (nodeErrors.get(node.id) ?? []) : [],
+          onAddNode: readOnly ? undefined : addBehind,
+        },
+      })),
+    [graph.nodes, nodeErrors, showValidation, readOnly, addBehind],
+  );
+
+  const definition = graph.getWorkflowDefinition();
+  const selected = graph.selectedNode;
+  return (
+    <div className="wf-editor__body">
+      <div className="wf-sidebar">
+        <div className="wf-tabs" role="tablist">
+          <button
+            type="button"
+            role="tab"
+            aria-selected={tab === 'outline'}
+            onClick={() => setTab('outline')}
+          >
+            Ablauf
+          </button>
+          {readOnly ? null : (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === 'blocks'}
+              onClick={() => setTab('blocks')}
+            >
+              Bausteine
+            </button>
+          )}
+        </div>
+        {tab === 'outline' || readOnly ? (
+          <Outline definition={definition} onFocus={focusNode} />
+        ) : (
+          <Palette hasTrigger={graph.hasTrigger} onAdd={addByClick} />
+        )}
+      </div>
+      <div className="wf-canvas" onDrop={onDrop} onDragOver={graph.onDragOver}>
+        <ReactFlow
+          nodes={drawn}
+          edges={graph.edges}
+          nodeTypes={NODE_TYPES}
+          onNodesChange={readOnly ? undefined : graph.onNodesChange}
+          onEdgesChange={readOnly ? undefined : graph.onEdgesChange}
+          onConnect={readOnly ? undefined : graph.onConnect}
+          isValidConnection={graph.isValidConnection}
+          onNodeClick={(event, node) => graph.onNodeClick(event, node)}
+          onPaneClick={graph.onPaneClick}
+          onNodeDragStart={history.onDragStart}
+          onNodeDragStop={history.onDragStop}
+          nodesDraggable={!readOnly}
+          nodesConnectable={!readOnly}
+          deleteKeyCode={null}
+          snapToGrid
+          snapGrid={[GRID, GRID]}
+          minZoom={0.1}
+          maxZoom={2}
+          defaultViewport={{ x: 0, y: 0, zoom: 1 }}
+          colorMode={colorMode}
+          proOptions={{ hideAttribution: true }}
+        >
+          <Background variant={BackgroundVariant.Dots} gap={GRID} />
+          <Controls showInteractive={!readOnly} />
+        </ReactFlow>
+        {graph.nodes.length === 0 ? (
+          <div className="wf-canvas__empty">
+            {readOnly ? (
+              <p>Dieser Workflow hat noch keine Schritte.</p>
+            ) : (
+              <>
+                <span className="wf-canvas__hint">← Bausteine links</span>
+                <h3>Wann soll der Workflow starten?</h3>
+                <p>
+                  Wähle unter „1. Wann startet es?“ einen Auslöser, zum Beispiel „Kontakt erstellt“. Ein Klick
+                  genügt, danach hängst du die Schritte an.
+                </p>
+              </>
+            )}
+          </div>
+        ) : null}
+        {readOnly ? null : (
+          <div className="wf-undo">
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              disabled={!history.canUndo}
+              onClick={history.undo}
+              title="Rückgängig (Strg+Z)"
+            >
+              Rückgängig (Strg+Z)
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              disabled={!history.canRedo}
+              onClick={history.redo}
+              title="Wiederholen (Strg+Umschalt+Z)"
+            >
+              Wiederholen (Strg+Umschalt+Z)
+            </button>
+          </div>
+        )}
+      </div>
+      {selected ? (
+        <SettingsPanel
+          key={selected.id}
+          node={selected}
+          errors={nodeErrors.get(selected.id) ?? []}
+          readOnly={readOnly}
+          onUpdate={(patch) => graph.updateNodeData(selected.id, patch)}
+          onDelete={() => graph.deleteNode(selected.id)}
+          onClose={graph.clearSelection}
+        />
+      ) : null}
+    </div>
+  );
+});
+
+export const WorkflowCanvas = forwardRef<CanvasHandle, WorkflowCanvasProps>(
+  function WorkflowCanvas(props, ref) {
+    return (
+      <ReactFlowProvider>
+        <Inner {...props} ref={ref} />
+      </ReactFlowProvider>
+    );
+  },
+);

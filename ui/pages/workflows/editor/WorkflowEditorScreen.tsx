@@ -1,0 +1,632 @@
+// One workflow on the canvas: its head (name, description, problems, save, switch, more), the
+// bars, the canvas, saving with the version check, switching on and off, and the question before
+// unsaved work is left behind.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { coreToast } from '../../../core/errors';
+import { ErrorState, LoadingState, Switch } from '../../../core/kit';
+import { MenuItem, PopoverMenu } from '../../../core/menu';
+import { useCore } from '../../../core/runtime';
+import { ConfirmDialog } from '../../../core/sheet';
+import { setNavigationGuard } from '../../../frame/navigation-guard';
+import { EDITOR_ROLE_NOTICE } from '../list-rules';
+import {
+  collectLinkedContactIds,
+  findUnsupportedParts,
+  isWorkflowDefinition,
+  listValidationProblems,
+  outlineWorkflow,
+  validateWorkflow,
+  type WorkflowDefinition,
+} from '../model';
+import { workflowsServiceOf } from '../workflows.service';
+import { sanitizeDefinition } from './graph-state';
+import {
+  DEFAULT_WORKFLOW_NAME,
+  SAVE_TEXTS,
+  checkBeforeSave,
+  isSaveShortcut,
+  isWorkflowDirty,
+  switchOnRefusal,
+  switchState,
+} from './save-rules';
+import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
+import '../workflows.css';
+
+export interface WorkflowEditorScreenProps {
+  organizationId: string;
+  userId: string | null;
+  canEdit: boolean;
+  workflowId: string | null;
+  /** straight to the canvas, without the start panel */
+  build?: boolean;
+  onBack: () => void;
+  onSaved: (id: string) => void;
+}
+
+const EMPTY: WorkflowDefinition = { nodes: [], edges: [] };
+
+/** The workflow as plain text for a support request, two blanks per level. */
+export function workflowAsText(name: string, definition: WorkflowDefinition): string {
+  const lines = outlineWorkflow(definition).map(
+    (item) => `${'  '.repeat(item.depth)}${item.branch ? `${item.branch}: ` : ''}${item.text}`,
+  );
+  return [name, ...lines].join('\n');
+}
+
+export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactElement {
+  const { organizationId, canEdit } = props;
+  const readOnly = !canEdit;
+  const core = useCore();
+  const service = workflowsServiceOf(core);
+  const canvas = useRef<CanvasHandle>(null);
+
+  const [loadState, setLoadState] = useState<'loading' | 'ready' | 'error'>(
+    props.workflowId ? 'loading' : 'ready',
+  );
+  const [reloadCount, setReloadCount] = useState(0);
+  const [canvasKey, setCanvasKey] = useState(0);
+  const [currentId, setCurrentId] = useState<string | null>(props.workflowId);
+  const [name, setName] = useState(DEFAULT_WORKFLOW_NAME);
+  const [description, setDescription] = useState('');
+  const [saved, setSaved] = useState<{ name: string; description: string } | null>(null);
+  const [isActive, setIsActive] = useState(false);
+  const [legacy, setLegacy] = useState(false);
+  const [initial, setInitial] = useState<WorkflowDefinition>(EMPTY);
+  const [definition, setDefinition] = useState<WorkflowDefinition>(EMPTY);
+  const [savedDefinition, setSavedDefinition] = useState<WorkflowDefinition | null>(null);
+  const [, setSavedRevision] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const [switching, setSwitching] = useState(false);
+  const [showValidation, setShowValidation] = useState(false);
+  const [conflict, setConflict] = useState(false);
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [missingContacts, setMissingContacts] = useState<string[]>([]);
+  const [buildMode, setBuildMode] = useState(props.build === true);
+  const expected = useRef<string | null>(null);
+  const savingRef = useRef(false);
+  const switchingRef = useRef(false);
+  const idRef = useRef(currentId);
+  idRef.current = currentId;
+
+  // opening and reloading read the stored row; the canvas and its undo history start afresh
+  useEffect(() => {
+    // the id of the moment: a first save sets it without a reload
+    const id = idRef.current;
+    if (!id) return;
+    let current = true;
+    setLoadState('loading');
+    service.getWorkflow(id, organizationId).then(
+      (row) => {
+        if (!current) return;
+        const isLegacy = Array.isArray(row.actions);
+        const loaded =
+          isLegacy || !isWorkflowDefinition(row.actions) ? EMPTY : sanitizeDefinition(row.actions);
+        setName(row.name);
+        setDescription(row.description ?? '');
+        setSaved({ name: row.name, description: row.description ?? '' });
+        setIsActive(row.is_active);
+        setLegacy(isLegacy);
+        setInitial(loaded);
+        setDefinition(loaded);
+        setSavedDefinition(loaded);
+        expected.current = row.updated_at;
+        setCanvasKey((n) => n + 1);
+        setLoadState('ready');
+      },
+      () => current && setLoadState('error'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [reloadCount, organizationId, service]);
+
+  // named contacts that are gone make the workflow invalid
+  const linkedIds = useMemo(() => collectLinkedContactIds(definition).join(','), [definition]);
+  useEffect(() => {
+    if (!linkedIds) {
+      setMissingContacts([]);
+      return;
+    }
+    let current = true;
+    service.findMissingContactIds(linkedIds.split(',')).then(
+      (missing) => current && setMissingContacts(missing),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [linkedIds, service]);
+
+  const validation = useMemo(
+    () => validateWorkflow(definition, { missingContactIds: missingContacts }),
+    [definition, missingContacts],
+  );
+  const problems = useMemo(() => listValidationProblems(definition, validation), [definition, validation]);
+  const blockingParts = useMemo(() => findUnsupportedParts(definition), [definition]);
+  const dirty = isWorkflowDirty({
+    name,
+    description,
+    savedName: saved?.name ?? null,
+    savedDescription: saved?.description ?? null,
+    definition,
+    savedDefinition,
+  });
+
+  const focusFirstError = () => {
+    const first = validation.nodeErrors.keys().next();
+    if (!first.done) canvas.current?.focusNode(first.value);
+  };
+
+  const save = useCallback(
+    async ({ overwrite = false }: { overwrite?: boolean } = {}): Promise<string | null> => {
+      if (readOnly || loadState === 'error') return null;
+      let active = isActive;
+      if (overwrite && currentId) {
+        // someone may have switched it on meanwhile: judge the overwrite by the stored state
+        try {
+          const row = await service.getWorkflow(currentId, organizationId);
+          active = row.is_active;
+          setIsActive(row.is_active);
+        } catch {
+          coreToast.error(SAVE_TEXTS.failed);
+          return null;
+        }
+      }
+      const check = checkBeforeSave({
+        name,
+        definition,
+        isActive: active,
+        isLegacyFormat: legacy,
+        validation,
+        validationMessages: problems,
+      });
+      if (!check.ok) {
+        coreToast.error(check.message);
+        if (check.highlight) setShowValidation(true);
+        return null;
+      }
+      if (savingRef.current) return null;
+      savingRef.current = true;
+      setSaving(true);
+      const sent = check.actions;
+      const fields = { name, description, trigger_type: check.triggerType, actions: sent };
+      try {
+        if (currentId) {
+          const result = await service.updateWorkflowChecked(
+            currentId,
+            fields,
+            overwrite ? null : expected.current,
+          );
+          if (result.status === 'conflict') {
+            setConflict(true);
+            return null;
+          }
+          expected.current = result.updatedAt;
+          setSavedRevision((n) => n + 1);
+          setConflict(false);
+          setSavedDefinition(sent);
+          setSaved({ name, description });
+          if (validation.isValid) coreToast.success(SAVE_TEXTS.saved);
+          else {
+            setShowValidation(true);
+            coreToast.success(SAVE_TEXTS.savedInvalid);
+          }
+          return currentId;
+        }
+        const row = await service.createWorkflow({
+          organization_id: organizationId,
+          ...fields,
+          is_active: false,
+          ...(props.userId ? { created_by: props.userId } : {}),
+        });
+        if (!row) {
+          coreToast.error(SAVE_TEXTS.failed);
+          return null;
+        }
+        setCurrentId(row.id);
+        expected.current = row.updated_at ?? null;
+        setSavedRevision((n) => n + 1);
+        setSavedDefinition(sent);
+        setSaved({ name, description });
+        props.onSaved(row.id);
+        if (validation.isValid) coreToast.success(SAVE_TEXTS.created);
+        else {
+          setShowValidation(true);
+          coreToast.success(SAVE_TEXTS.createdInvalid);
+        }
+        return row.id;
+      } catch {
+        coreToast.error(SAVE_TEXTS.failed);
+        return null;
+      } finally {
+        savingRef.current = false;
+        setSaving(false);
+      }
+    },
+    [
+      currentId,
+      definition,
+      description,
+      isActive,
+      legacy,
+      loadState,
+      name,
+      organizationId,
+      problems,
+      props,
+      readOnly,
+      service,
+      validation,
+    ],
+  );
+
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSaveShortcut(event)) return;
+      event.preventDefault();
+      void saveRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  // while there is unsaved work, every navigation of the frame asks first
+  const removeGuard = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!dirty || readOnly) return;
+    const remove = setNavigationGuard((retry) => {
+      setLeaving(() => retry);
+      return true;
+    });
+    removeGuard.current = remove;
+    return () => {
+      remove();
+      removeGuard.current = null;
+    };
+  }, [dirty, readOnly]);
+
+  const leaveNow = (go: () => void) => {
+    setLeaving(null);
+    removeGuard.current?.();
+    go();
+  };
+
+  const back = () => {
+    if (dirty && !readOnly) setLeaving(() => props.onBack);
+    else props.onBack();
+  };
+
+  const toggle = async () => {
+    if (switchingRef.current || readOnly) return;
+    if (isActive) {
+      if (!currentId) return;
+      switchingRef.current = true;
+      setSwitching(true);
+      try {
+        const row = await service.deactivateWorkflow(currentId);
+        expected.current = row.updated_at;
+        setIsActive(false);
+        coreToast.success(SAVE_TEXTS.switchedOff);
+      } catch {
+        coreToast.error(SAVE_TEXTS.switchFailed);
+      } finally {
+        switchingRef.current = false;
+        setSwitching(false);
+      }
+      return;
+    }
+    const refusal = switchOnRefusal(validation, problems, blockingParts);
+    if (refusal) {
+      if (refusal.focus) {
+        setShowValidation(true);
+        focusFirstError();
+      }
+      coreToast.error(refusal.message);
+      return;
+    }
+    switchingRef.current = true;
+    setSwitching(true);
+    try {
+      const id = !currentId || dirty ? await save() : currentId;
+      if (!id) return;
+      const row = await service.activateWorkflow(id);
+      expected.current = row.updated_at;
+      setIsActive(true);
+      coreToast.success(SAVE_TEXTS.switchedOn);
+    } catch {
+      coreToast.error(SAVE_TEXTS.switchFailed);
+    } finally {
+      switchingRef.current = false;
+      setSwitching(false);
+    }
+  };
+
+  const reload = () => {
+    setConflict(false);
+    setSaved(null);
+    setReloadCount((n) => n + 1);
+  };
+
+  const remove = async () => {
+    setConfirmDelete(false);
+    if (!currentId) return;
+    try {
+      await service.deleteWorkflow(currentId, organizationId);
+      coreToast.success('Workflow gelöscht');
+      leaveNow(props.onBack);
+    } catch {
+      coreToast.error('Löschen hat nicht geklappt. Versuch es noch einmal.');
+    }
+  };
+
+  const copyAsText = async () => {
+    try {
+      await navigator.clipboard.writeText(workflowAsText(name, definition));
+      coreToast.success('Kopiert');
+    } catch {
+      coreToast.error('Kopieren hat nicht geklappt.');
+    }
+  };
+
+  if (readOnly && !props.workflowId)
+    return (
+      <div className="wf-editor">
+        <div role="alert" className="wf-bar wf-bar--warning">
+          <strong>Workflow anlegen nicht möglich</strong>
+          <p>{EDITOR_ROLE_NOTICE}</p>
+          <button type="button" className="zq-btn" onClick={props.onBack}>
+            Zur Übersicht
+          </button>
+        </div>
+      </div>
+    );
+  if (loadState === 'loading') return <LoadingState text="Workflow wird geladen …" />;
+  if (loadState === 'error')
+    return (
+      <div className="wf-editor">
+        <ErrorState
+          error={new Error('Der Workflow konnte nicht geladen werden.')}
+          onRetry={() => setReloadCount((n) => n + 1)}
+        />
+        <button type="button" className="zq-btn zq-btn--quiet" onClick={props.onBack}>
+          Zur Übersicht
+        </button>
+      </div>
+    );
+
+  const sw = switchState({
+    isActive,
+    switching,
+    saving,
+    isLegacy: legacy,
+    blocking: blockingParts.length > 0,
+    valid: validation.isValid,
+    dirty,
+  });
+  const chip = validation.isValid
+    ? 'Bereit'
+    : `${problems.length || 1} ${problems.length === 1 ? 'Problem' : 'Probleme'}`;
+
+  return (
+    <div className="wf-editor">
+      <header className="wf-editor__head">
+        <button
+          type="button"
+          className="zq-btn zq-btn--quiet"
+          onClick={back}
+          aria-label="Zurück zur Übersicht"
+        >
+          ←
+        </button>
+        <div className="wf-editor__titles">
+          <input
+            className="wf-editor__name"
+            aria-label="Name des Workflows"
+            value={name}
+            readOnly={readOnly}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <input
+            className="wf-editor__description"
+            aria-label="Beschreibung"
+            placeholder="Wofür ist dieser Workflow?"
+            value={description}
+            readOnly={readOnly}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+        </div>
+        <button
+          type="button"
+          className={`wf-chip${validation.isValid ? ' is-ready' : ' is-problem'}`}
+          onClick={() => {
+            if (validation.isValid) return;
+            setShowValidation(true);
+            focusFirstError();
+          }}
+        >
+          {chip}
+        </button>
+        {readOnly ? null : (
+          <button
+            type="button"
+            className="zq-btn zq-btn--primary"
+            disabled={saving}
+            onClick={() => void save()}
+          >
+            {saving ? 'Speichert …' : 'Speichern'}
+          </button>
+        )}
+        {readOnly ? (
+          <span className="wf-row__state">{isActive ? 'An' : 'Aus'}</span>
+        ) : (
+          <span className="wf-editor__switch" title={sw.tooltip ?? undefined}>
+            <Switch
+              on={isActive}
+              label={isActive ? 'Workflow ausschalten' : 'Workflow einschalten'}
+              onChange={() => {
+                if (!sw.disabled) void toggle();
+              }}
+            />
+            {isActive ? 'An' : 'Aus'}
+          </span>
+        )}
+        <PopoverMenu
+          label="Weitere Aktionen"
+          align="end"
+          trigger={({ toggle: open, ref }) => (
+            <button
+              type="button"
+              ref={ref}
+              className="zq-btn zq-btn--quiet"
+              aria-label="Weitere Aktionen"
+              onClick={open}
+            >
+              …
+            </button>
+          )}
+        >
+          {(close) => (
+            <>
+              <MenuItem
+                onSelect={() => {
+                  close();
+                  void copyAsText();
+                }}
+              >
+                Als Text kopieren (für den Support)
+              </MenuItem>
+              {!readOnly && currentId ? (
+                <MenuItem
+                  danger
+                  onSelect={() => {
+                    close();
+                    setConfirmDelete(true);
+                  }}
+                >
+                  Löschen
+                </MenuItem>
+              ) : null}
+            </>
+          )}
+        </PopoverMenu>
+      </header>
+      {readOnly ? <div className="wf-bar">{EDITOR_ROLE_NOTICE}</div> : null}
+      {showValidation && !validation.isValid ? (
+        <div className="wf-bar wf-bar--error" role="region" aria-label="Fehlende Angaben">
+          <p>Bevor der Workflow laufen kann, fehlt noch etwas. Klick auf einen Punkt, um hinzuspringen.</p>
+          <ul>
+            {[...validation.nodeErrors].map(([id, errors]) => (
+              <li key={id}>
+                <button type="button" className="wf-link" onClick={() => canvas.current?.focusNode(id)}>
+                  {String(definition.nodes.find((n) => n.id === id)?.data.label ?? '')}: {errors.join(' ')}
+                </button>
+              </li>
+            ))}
+            {validation.workflowErrors.map((text) => (
+              <li key={text}>{text}</li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+      {legacy ? (
+        <div className="wf-bar wf-bar--warning">
+          <strong>
+            Dieser Workflow stammt aus einer älteren Version und lässt sich hier nicht anzeigen.
+          </strong>
+          <p>
+            Er bleibt unverändert, solange du nichts speicherst. Bau den Ablauf mit einer Vorlage oder den
+            Bausteinen neu auf; beim Speichern ersetzt er die alte Fassung.
+          </p>
+        </div>
+      ) : null}
+      {blockingParts.length > 0 ? (
+        <div className="wf-bar wf-bar--warning">
+          <strong>
+            {isActive
+              ? 'Dieser Workflow ist an, aber Teile davon werden noch nicht ausgeführt.'
+              : 'Dieser Workflow enthält Teile, die noch nicht ausgeführt werden. So lässt er sich nicht einschalten.'}
+          </strong>
+          <ul>
+            {blockingParts.map((part) => (
+              <li key={`${part.nodeId ?? ''}-${part.label}`}>
+                {part.label}: {part.reason}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+      {canEdit && !buildMode && !isActive && definition.nodes.length === 0 ? (
+        <div className="wf-start" role="region" aria-label="Start">
+          <h2>Womit willst du starten?</h2>
+          <button type="button" className="zq-btn zq-btn--primary" onClick={() => setBuildMode(true)}>
+            Selbst bauen mit Bausteinen
+          </button>
+        </div>
+      ) : null}
+      <WorkflowCanvas
+        key={canvasKey}
+        ref={canvas}
+        initialDefinition={initial}
+        readOnly={readOnly}
+        nodeErrors={validation.nodeErrors}
+        showValidation={showValidation}
+        onChange={setDefinition}
+      />
+      {conflict ? (
+        <ConfirmDialog
+          title="Inzwischen woanders geändert"
+          text="Dieser Workflow wurde gespeichert, nachdem du ihn geöffnet hast, zum Beispiel in der Web-App oder von jemandem aus deinem Team. Wenn du jetzt speicherst, gehen diese Änderungen verloren."
+          confirm="Meine Fassung speichern"
+          busy={saving}
+          onConfirm={() => void save({ overwrite: true })}
+          onClose={() => setConflict(false)}
+          extra={
+            <button type="button" className="zq-btn" disabled={saving} onClick={reload}>
+              Neu laden
+            </button>
+          }
+        />
+      ) : null}
+      {leaving ? (
+        <ConfirmDialog
+          title="Ungespeicherte Änderungen"
+          text="Du hast Änderungen an diesem Workflow, die noch nicht gespeichert sind. Wenn du die Seite verlässt, gehen sie verloren."
+          confirm="Speichern und verlassen"
+          cancel="Weiter bearbeiten"
+          busy={saving}
+          onClose={() => setLeaving(null)}
+          onConfirm={() => {
+            const go = leaving;
+            void save().then((id) => {
+              if (id) leaveNow(go);
+              else setLeaving(null);
+            });
+          }}
+          extra={
+            <button
+              type="button"
+              className="zq-btn zq-btn--danger"
+              disabled={saving}
+              onClick={() => leaveNow(leaving)}
+            >
+              Verwerfen
+            </button>
+          }
+        />
+      ) : null}
+      {confirmDelete ? (
+        <ConfirmDialog
+          title={`„${name}“ löschen?`}
+          danger
+          confirm="Endgültig löschen"
+          text="Der Verlauf der bisherigen Läufe wird mit gelöscht. Das lässt sich nicht rückgängig machen."
+          onConfirm={() => void remove()}
+          onClose={() => setConfirmDelete(false)}
+        />
+      ) : null}
+    </div>
+  );
+}

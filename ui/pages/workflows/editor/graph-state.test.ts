@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../../common/fake-clock';
+import { findActionBlock, findTriggerBlock } from '../model';
+import {
+  UNDO_HISTORY_LIMIT,
+  canonicalJson,
+  createHistory,
+  createNodeFromBlock,
+  definitionKey,
+  findFreePosition,
+  isBlockAvailable,
+  isTextEntryTarget,
+  newNodeId,
+  pushHistory,
+  redoHistory,
+  resetNodeIdCounter,
+  sanitizeDefinition,
+  storedDefinitionCopy,
+  triggerTypeOf,
+  undoHistory,
+  undoRedoKeyAction,
+  type UndoEntry,
+} from './graph-state';
+
+const node = (id: string, x: number, y: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'action',
+  position: { x, y },
+  data: { label: id, actionType: 'add_tag', config: { tagName: 'a' } },
+  ...extra,
+});
+
+describe('canonical form', () => {
+  it.each([
+    ['no definition', undefined, ''],
+    ['null', null, ''],
+    ['an empty definition', { nodes: [], edges: [] }, '{"edges":[],"nodes":[]}'],
+    ['a text', 'kaputt', '{"edges":[],"nodes":[]}'],
+    ['nodes that are not a list', { nodes: 'x', edges: 3 }, '{"edges":[],"nodes":[]}'],
+  ])('definitionKey of %s', (_name, value, key) => {
+    expect(definitionKey(value)).toBe(key);
+  });
+
+  it('ignores selection, drag flags, sizes, editor callbacks and key order; sees moves, labels and settings', () => {
+    const base = { nodes: [node('a', 1, 2)], edges: [{ id: 'e', source: 'a', target: 'b' }] };
+    const drawn = {
+      edges: [{ target: 'b', source: 'a', id: 'e', selected: true }],
+      nodes: [
+        {
+          ...node('a', 1, 2),
+          selected: true,
+          dragging: false,
+          measured: { width: 280, height: 90 },
+          data: {
+            config: { tagName: 'a' },
+            actionType: 'add_tag',
+            label: 'a',
+            onDelete: () => {},
+            validationErrors: ['x'],
+            handler: () => {},
+            gone: undefined,
+          },
+        },
+      ],
+    };
+    expect(definitionKey(drawn)).toBe(definitionKey(base));
+    const changed = [
+      { ...base, nodes: [node('a', 1, 3)] },
+      { ...base, nodes: [{ ...node('a', 1, 2), data: { ...node('a', 1, 2).data, label: 'b' } }] },
+      {
+        ...base,
+        nodes: [{ ...node('a', 1, 2), data: { ...node('a', 1, 2).data, config: { tagName: 'b' } } }],
+      },
+      { ...base, edges: [] },
+      { ...base, nodes: [node('a', 1, 2), node('c', 0, 0)] },
+    ];
+    for (const other of changed) expect(definitionKey(other)).not.toBe(definitionKey(base));
+  });
+
+  it('fills missing coordinates, empties odd data, keeps only the edge keys that are present', () => {
+    const clean = sanitizeDefinition({
+      nodes: [{ id: 'a', type: 'trigger', position: { x: 5 }, data: 'x' }, 7, { id: 'b', type: 'action' }],
+      edges: [{ id: 'e', source: 'a', target: 'b', sourceHandle: null, extra: 1 }, 'x'],
+    });
+    expect(clean).toEqual({
+      nodes: [
+        { id: 'a', type: 'trigger', position: { x: 5, y: 0 }, data: {} },
+        { id: 'b', type: 'action', position: { x: 0, y: 0 }, data: {} },
+      ],
+      edges: [{ id: 'e', source: 'a', target: 'b', sourceHandle: null }],
+    });
+  });
+
+  it('never lets a stored "__proto__" key reach a prototype', () => {
+    const stored = JSON.parse(
+      '{"nodes":[{"id":"a","type":"action","data":{"__proto__":{"polluted":1},"label":"x"}}]}',
+    ) as unknown;
+    const clean = sanitizeDefinition(stored);
+    const data = clean.nodes[0]?.data as Record<string, unknown>;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.keys(data)).toContain('__proto__');
+  });
+
+  it.each([
+    [null, 'null'],
+    [undefined, 'null'],
+    [[1, undefined, 'a'], '[1,null,"a"]'],
+    [{ b: 1, a: { d: [true], c: null }, u: undefined }, '{"a":{"c":null,"d":[true]},"b":1}'],
+    [{ B: 1, a: 2, _: 3 }, '{"B":1,"_":3,"a":2}'],
+  ])('canonicalJson(%j) = %s', (value, text) => {
+    expect(canonicalJson(value)).toBe(text);
+  });
+
+  it('stores a deep copy without unset settings', () => {
+    const config = { tagName: 'a', later: undefined, nested: { n: 1 } };
+    const source = { nodes: [{ ...node('a', 0, 0), data: { label: 'a', config } }], edges: [] };
+    const copy = storedDefinitionCopy(source);
+    expect(copy.nodes[0]?.data.config).toEqual({ tagName: 'a', nested: { n: 1 } });
+    expect('later' in (copy.nodes[0]?.data.config ?? {})).toBe(false);
+    (copy.nodes[0]?.data.config.nested as { n: number }).n = 2;
+    expect(config.nested.n).toBe(1);
+  });
+
+  it.each([
+    [undefined, null],
+    [{ nodes: [] }, null],
+    [{ nodes: [node('a', 0, 0)] }, null],
+    [{ nodes: [{ id: 't', type: 'trigger', data: { triggerType: 5 } }] }, null],
+    [{ nodes: [node('a', 0, 0), { id: 't', type: 'trigger', data: { triggerType: 'manual' } }] }, 'manual'],
+  ])('triggerTypeOf %j', (definition, type) => {
+    expect(triggerTypeOf(definition)).toBe(type);
+  });
+});
+
+describe('node factories', () => {
+  it('numbers ids across the run with the clock time, and restarts after a reset', () => {
+    const clock = new FakeClock(1000);
+    resetNodeIdCounter();
+    expect(newNodeId(clock)).toBe('node_1000_1');
+    clock.advance(5);
+    expect(newNodeId(clock)).toBe('node_1005_2');
+    resetNodeIdCounter();
+    expect(newNodeId(clock)).toBe('node_1005_1');
+  });
+
+  it.each([
+    ['an empty canvas', { x: 0, y: 0 }, [], { x: 0, y: 0 }],
+    ['a node 299 away sideways and 139 down', { x: 0, y: 0 }, [[299, 139]], { x: 640, y: 0 }],
+    ['a node exactly 300 away sideways', { x: 0, y: 0 }, [[300, 0]], { x: 0, y: 0 }],
+    ['a node exactly 140 below', { x: 0, y: 0 }, [[0, 140]], { x: 0, y: 0 }],
+    [
+      'two in a row',
+      { x: 0, y: 0 },
+      [
+        [0, 0],
+        [320, 10],
+      ],
+      { x: 640, y: 0 },
+    ],
+    [
+      'a full row of 20: the 20th step is given unchecked',
+      { x: 0, y: 0 },
+      Array.from({ length: 25 }, (_, i) => [i * 320, 0]),
+      { x: 6400, y: 0 },
+    ],
+  ])('findFreePosition with %s', (_name, point, at, expected) => {
+    const nodes = (at as number[][]).map(([x, y], i) => node(`n${i}`, x ?? 0, y ?? 0));
+    expect(findFreePosition(point, nodes)).toEqual(expected);
+  });
+
+  it('builds a node of each kind from its block with the type under its own key', () => {
+    const trigger = findTriggerBlock('contact_created');
+    const action = findActionBlock('add_tag');
+    if (!trigger || !action) throw new Error('catalogue entries missing');
+    expect(createNodeFromBlock('t', trigger, { x: 1, y: 2 })).toEqual({
+      id: 't',
+      type: 'trigger',
+      position: { x: 1, y: 2 },
+      data: {
+        label: trigger.label,
+        description: trigger.description,
+        triggerType: 'contact_created',
+        config: trigger.defaultConfig,
+      },
+    });
+    const made = createNodeFromBlock(
+      'c',
+      { type: 'condition', nodeType: 'contact_has_tag', label: 'L', description: 'D' },
+      { x: 0, y: 0 },
+    );
+    expect(made.data).toEqual({ label: 'L', description: 'D', conditionType: 'contact_has_tag', config: {} });
+    expect(isBlockAvailable(action)).toBe(true);
+    expect(isBlockAvailable({ type: 'action', nodeType: 'gibt_es_nicht' })).toBe(false);
+  });
+});
+
+describe('undo history', () => {
+  const entry = (n: number): UndoEntry => ({ key: `k${n}`, definition: { nodes: [], edges: [] } });
+
+  it('keeps the newest 50 after 60 pushes, and an equal key pushes nothing', () => {
+    let h = createHistory(entry(0));
+    expect(pushHistory(h, entry(0))).toBe(h);
+    for (let i = 1; i <= 60; i++) h = pushHistory(h, entry(i));
+    expect(h.past).toHaveLength(UNDO_HISTORY_LIMIT);
+    expect(h.past[0]?.key).toBe('k10');
+    let undone = 0;
+    for (; undone < 60; undone++) {
+      const next = undoHistory(h);
+      if (next === h) break;
+      h = next;
+    }
+    expect(undone).toBe(50);
+    expect(h.present.key).toBe('k10');
+    expect(h.future).toHaveLength(50);
+  });
+
+  it('redoes in order and an edit after an undo empties the redo list', () => {
+    let h = pushHistory(pushHistory(createHistory(entry(0)), entry(1)), entry(2));
+    h = undoHistory(undoHistory(h));
+    expect(h.present.key).toBe('k0');
+    expect(h.future.map((e) => e.key)).toEqual(['k1', 'k2']);
+    h = redoHistory(h);
+    expect(h.present.key).toBe('k1');
+    expect(redoHistory(redoHistory(h))).toEqual(redoHistory(h));
+    h = pushHistory(h, entry(9));
+    expect(h.future).toEqual([]);
+    expect(h.past.map((e) => e.key)).toEqual(['k0', 'k1']);
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    [{ key: 'z', ctrlKey: true }, 'undo'],
+    [{ key: 'Z', metaKey: true }, 'undo'],
+    [{ key: 'Z', ctrlKey: true, shiftKey: true }, 'redo'],
+    [{ key: 'y', ctrlKey: true }, 'redo'],
+    [{ key: 'z', ctrlKey: true, altKey: true }, null],
+    [{ key: 'y', ctrlKey: true, shiftKey: true }, null],
+    [{ key: 'z' }, null],
+    [{ key: 's', ctrlKey: true }, null],
+  ])('%j → %s', (event, action) => {
+    expect(undoRedoKeyAction(event)).toBe(action);
+  });
+
+  it.each([
+    [{ tagName: 'input' }, true],
+    [{ tagName: 'TEXTAREA' }, true],
+    [{ tagName: 'SELECT' }, true],
+    [{ tagName: 'DIV', isContentEditable: true }, true],
+    [{ tagName: 'DIV' }, false],
+    [{ tagName: 'BUTTON' }, false],
+    [null, false],
+  ])('isTextEntryTarget(%j) = %s', (target, expected) => {
+    expect(isTextEntryTarget(target)).toBe(expected);
+  });
+});

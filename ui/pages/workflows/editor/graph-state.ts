@@ -1,0 +1,281 @@
+// The canonical form of a drawn graph and the pure pieces of the editor's graph state: node ids,
+// placement of new steps, nodes made from blocks, the undo history and the undo keys. The canvas
+// adds its own fields (selection, drag flags, sizes) to nodes; the canonical form drops them, so
+// the comparison key changes exactly when the stored workflow would.
+import { realClock, type Clock } from '../../../../common/clock';
+import {
+  isActionAvailable,
+  isConditionAvailable,
+  isTriggerAvailable,
+  type WorkflowDefinition,
+  type WorkflowEdge,
+  type WorkflowNode,
+  type WorkflowNodeData,
+} from '../model';
+
+type Row = Record<string, unknown>;
+
+const isRow = (value: unknown): value is Row =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const EDITOR_ONLY_DATA = new Set(['onDelete', 'onUpdate', 'onAddNode', 'validationErrors']);
+const EDGE_KEYS = [
+  'id',
+  'source',
+  'target',
+  'sourceHandle',
+  'targetHandle',
+  'type',
+  'animated',
+  'style',
+  'label',
+  'data',
+] as const;
+
+function cleanNodeData(data: unknown): WorkflowNodeData {
+  if (!isRow(data)) return {} as WorkflowNodeData;
+  // fromEntries defines own members: a stored "__proto__" key never reaches the prototype
+  return Object.fromEntries(
+    Object.entries(data).filter(
+      ([key, value]) => !EDITOR_ONLY_DATA.has(key) && value !== undefined && typeof value !== 'function',
+    ),
+  ) as WorkflowNodeData;
+}
+
+const coordinate = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+/** The stored shape of a definition: plain nodes and edges without what the canvas adds. */
+export function sanitizeDefinition(definition: unknown): WorkflowDefinition {
+  const record = isRow(definition) ? definition : {};
+  const nodes = Array.isArray(record.nodes) ? (record.nodes as unknown[]) : [];
+  const edges = Array.isArray(record.edges) ? (record.edges as unknown[]) : [];
+  return {
+    nodes: nodes.filter(isRow).map((node) => {
+      const position = isRow(node.position) ? node.position : {};
+      return {
+        id: node.id as string,
+        type: node.type as string,
+        position: { x: coordinate(position.x), y: coordinate(position.y) },
+        data: cleanNodeData(node.data),
+      };
+    }),
+    edges: edges
+      .filter(isRow)
+      .map(
+        (edge) =>
+          Object.fromEntries(
+            EDGE_KEYS.filter((key) => key in edge).map((key) => [key, edge[key]]),
+          ) as unknown as WorkflowEdge,
+      ),
+  };
+}
+
+/** JSON text with object keys sorted and unset members left out, without blanks. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  const entries = Object.entries(value as Row)
+    .filter(([, v]) => v !== undefined && typeof v !== 'function')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+}
+
+/** Equal keys mean the same workflow to the editor; the empty text for no definition. */
+export function definitionKey(definition: unknown): string {
+  if (definition === null || definition === undefined) return '';
+  return canonicalJson(sanitizeDefinition(definition));
+}
+
+/** What a save writes: a deep copy of the canonical form. */
+export function storedDefinitionCopy(definition: unknown): WorkflowDefinition {
+  return JSON.parse(JSON.stringify(sanitizeDefinition(definition))) as WorkflowDefinition;
+}
+
+export function triggerTypeOf(definition: unknown): string | null {
+  if (!isRow(definition) || !Array.isArray(definition.nodes)) return null;
+  const trigger = (definition.nodes as unknown[]).find((node) => isRow(node) && node.type === 'trigger') as
+    Row | undefined;
+  const type = trigger && isRow(trigger.data) ? trigger.data.triggerType : undefined;
+  return typeof type === 'string' ? type : null;
+}
+
+let nodeIdCounter = 0;
+
+export function newNodeId(clock: Pick<Clock, 'now'> = realClock): string {
+  nodeIdCounter += 1;
+  return `node_${clock.now()}_${nodeIdCounter}`;
+}
+
+export function resetNodeIdCounter(): void {
+  nodeIdCounter = 0;
+}
+
+export interface NodeBlock {
+  type: 'trigger' | 'action' | 'condition';
+  nodeType: string;
+  label: string;
+  description: string;
+  defaultConfig?: Record<string, unknown>;
+}
+
+export function isBlockAvailable(block: Pick<NodeBlock, 'type' | 'nodeType'>): boolean {
+  if (block.type === 'trigger') return isTriggerAvailable(block.nodeType);
+  if (block.type === 'action') return isActionAvailable(block.nodeType);
+  return isConditionAvailable(block.nodeType);
+}
+
+export const CLEARANCE_X = 300;
+export const CLEARANCE_Y = 140;
+export const FREE_PLACE_STEP = CLEARANCE_X + 20;
+export const FREE_PLACE_TRIES = 20;
+export const CHILD_OFFSET_Y = 180;
+export const BRANCH_OFFSET_X = 100;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The first place to the right of the point that keeps clear of every node, after at most 20 steps. */
+export function findFreePosition(point: Point, nodes: readonly Pick<WorkflowNode, 'position'>[]): Point {
+  let candidate = { x: point.x, y: point.y };
+  for (let i = 0; i < FREE_PLACE_TRIES; i++) {
+    const taken = nodes.some(
+      (node) =>
+        Math.abs(coordinate(node.position?.x) - candidate.x) < CLEARANCE_X &&
+        Math.abs(coordinate(node.position?.y) - candidate.y) < CLEARANCE_Y,
+    );
+    if (!taken) return candidate;
+    candidate = { x: candidate.x + FREE_PLACE_STEP, y: candidate.y };
+  }
+  return candidate;
+}
+
+const TYPE_KEY = { trigger: 'triggerType', action: 'actionType', condition: 'conditionType' } as const;
+
+export function createNodeFromBlock(id: string, block: NodeBlock, position: Point): WorkflowNode {
+  return {
+    id,
+    type: block.type,
+    position,
+    data: {
+      label: block.label,
+      description: block.description,
+      [TYPE_KEY[block.type]]: block.nodeType,
+      config: block.defaultConfig ?? {},
+    },
+  };
+}
+
+/** The edge the editor draws between two steps. */
+export function workflowEdge(
+  source: string,
+  target: string,
+  sourceHandle: string | null | undefined,
+  targetHandle?: string | null,
+): WorkflowEdge {
+  return {
+    id: `edge_${source}_${target}_${sourceHandle || 'default'}`,
+    source,
+    target,
+    sourceHandle: sourceHandle ?? null,
+    ...(targetHandle === undefined ? {} : { targetHandle }),
+    type: 'smoothstep',
+    animated: true,
+    style: { strokeWidth: 2 },
+  };
+}
+
+/** Where a step added behind a node goes, before the free-place search. */
+export function childPosition(
+  parent: Pick<WorkflowNode, 'position'>,
+  handle: string | null | undefined,
+): Point {
+  const offset = handle === 'true' ? -BRANCH_OFFSET_X : handle === 'false' ? BRANCH_OFFSET_X : 0;
+  return { x: coordinate(parent.position?.x) + offset, y: coordinate(parent.position?.y) + CHILD_OFFSET_Y };
+}
+
+/** The handle a click on a block uses under a condition: the yes side first, then the no side. */
+export function conditionHandleFor(conditionId: string, edges: readonly WorkflowEdge[]): 'true' | 'false' {
+  const outgoing = edges.filter((edge) => edge.source === conditionId);
+  const yes = outgoing.some((edge) => edge.sourceHandle === 'true');
+  const no = outgoing.some((edge) => edge.sourceHandle === 'false');
+  return yes && !no ? 'false' : 'true';
+}
+
+/** The node a clicked block goes under: the selected one, else the lowest open end, else the trigger. */
+export function autoAnchor(
+  nodes: readonly WorkflowNode[],
+  edges: readonly WorkflowEdge[],
+  selectedId: string | null,
+): WorkflowNode | null {
+  const selected = selectedId ? nodes.find((node) => node.id === selectedId) : undefined;
+  if (selected) return selected;
+  const withExit = new Set(edges.map((edge) => edge.source));
+  let lowest: WorkflowNode | null = null;
+  for (const node of nodes) {
+    if (withExit.has(node.id)) continue;
+    if (!lowest || coordinate(node.position?.y) > coordinate(lowest.position?.y)) lowest = node;
+  }
+  return lowest ?? nodes.find((node) => node.type === 'trigger') ?? null;
+}
+
+export interface UndoEntry {
+  key: string;
+  definition: WorkflowDefinition;
+}
+
+export interface UndoHistory {
+  past: UndoEntry[];
+  present: UndoEntry;
+  future: UndoEntry[];
+}
+
+export const UNDO_HISTORY_LIMIT = 50;
+
+export const createHistory = (present: UndoEntry): UndoHistory => ({ past: [], present, future: [] });
+
+export function pushHistory(history: UndoHistory, entry: UndoEntry): UndoHistory {
+  if (entry.key === history.present.key) return history;
+  return {
+    past: [...history.past, history.present].slice(-UNDO_HISTORY_LIMIT),
+    present: entry,
+    future: [],
+  };
+}
+
+export function undoHistory(history: UndoHistory): UndoHistory {
+  const previous = history.past[history.past.length - 1];
+  if (!previous) return history;
+  return { past: history.past.slice(0, -1), present: previous, future: [history.present, ...history.future] };
+}
+
+export function redoHistory(history: UndoHistory): UndoHistory {
+  const [next, ...rest] = history.future;
+  if (!next) return history;
+  return { past: [...history.past, history.present], present: next, future: rest };
+}
+
+export interface KeyLike {
+  key: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  altKey?: boolean;
+}
+
+export function undoRedoKeyAction(event: KeyLike): 'undo' | 'redo' | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  if (key === 'y' && !event.shiftKey) return 'redo';
+  return null;
+}
+
+export function isTextEntryTarget(target: unknown): boolean {
+  if (!target || typeof target !== 'object') return false;
+  const element = target as { isContentEditable?: boolean; tagName?: unknown };
+  if (element.isContentEditable) return true;
+  const tag = typeof element.tagName === 'string' ? element.tagName.toUpperCase() : '';
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
