@@ -266,7 +266,17 @@ describe('page table', () => {
     expect([...SIGNED_IN_SECTIONS].filter((s) => !sections.includes(s))).toEqual([]);
   });
 
-  it('pages of later subsystems show the frame empty state', async () => {
+  it('a page not built yet shows the frame empty state', async () => {
+    const { pendingPage } = await import('../pages');
+    const pending = frameTables([
+      {
+        section: 'community',
+        title: 'Community',
+        icon: 'uebersicht',
+        access: { signedIn: true },
+        page: pendingPage('community', 'CommunityScreen'),
+      },
+    ]);
     render(
       <SectionView
         section="community"
@@ -276,6 +286,7 @@ describe('page table', () => {
         setupWizard={false}
         onNavigate={onNavigate}
         onWelcomeDone={() => {}}
+        tables={pending}
       />,
     );
     await act(async () => {});
