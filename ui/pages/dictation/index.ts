@@ -3,4 +3,3 @@ export { dictationArea } from './area';
 /** The root of the overlay window's page ("#diktat"), loaded in a chunk of its own. */
 export const loadDictationOverlay = () =>
   import('./overlay/DictationOverlay').then((m) => m.DictationOverlay);
-

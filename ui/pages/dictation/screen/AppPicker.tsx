@@ -89,7 +89,9 @@ export function AppPicker({
       {left === null ? (
         <p className="dict-muted">Wird geladen …</p>
       ) : left.length === 0 ? (
-        <p className="dict-muted">Kein weiteres Programm offen. Öffne das Programm und tippe auf Aktualisieren.</p>
+        <p className="dict-muted">
+          Kein weiteres Programm offen. Öffne das Programm und tippe auf Aktualisieren.
+        </p>
       ) : (
         <>
           <ul className="dict-picker__list">

@@ -40,7 +40,8 @@ function Head(): ReactElement {
         Sprechen statt <span className="dict-accent">tippen</span>.
       </h1>
       <p className="zq-page__lead">
-        Halte das Kürzel, sprich und lass los: Der Text erscheint dort, wo dein Cursor steht, in jeder Windows-App.
+        Halte das Kürzel, sprich und lass los: Der Text erscheint dort, wo dein Cursor steht, in jeder
+        Windows-App.
       </p>
     </header>
   );
@@ -69,11 +70,7 @@ export function DictationHero({
             {statusText(status)}
           </div>
         </div>
-        <Switch
-          label="Diktieren"
-          on={settings.enabled}
-          onChange={(on) => saveDictation({ enabled: on })}
-        />
+        <Switch label="Diktieren" on={settings.enabled} onChange={(on) => saveDictation({ enabled: on })} />
       </div>
       {settings.enabled ? (
         <>
@@ -111,8 +108,8 @@ export function LocalModelCallout({ local }: { local: LocalSttStatus }): ReactEl
       <section className="zq-card dict-callout" aria-label="Spracherkennung">
         <h3 className="dict-callout__title">Die Spracherkennung wird eingerichtet ({p} %)</h3>
         <p className="dict-row__hint">
-          {formatBytes((p / 100) * local.totalBytes)} von {total}. Du kannst Vantiro solange normal nutzen, danach
-          kannst du diktieren.
+          {formatBytes((p / 100) * local.totalBytes)} von {total}. Du kannst Vantiro solange normal nutzen,
+          danach kannst du diktieren.
         </p>
         <button type="button" className="zq-btn" onClick={cancelDownload}>
           Anhalten
@@ -186,8 +183,8 @@ function DictationPage({ status, settings }: { status: DictationStatus; settings
         ) : null}
       </div>
       <p className="dict-closing">
-        „Nachricht ans Team: …“ geht nach deiner Bestätigung in den Team-Chat. Die Aufnahme wird auf diesem Gerät
-        erkannt und verlässt es nicht. Beim Dauerdiktat ist das Mikrofon offen, bis du es beendest, beim
+        „Nachricht ans Team: …“ geht nach deiner Bestätigung in den Team-Chat. Die Aufnahme wird auf diesem
+        Gerät erkannt und verlässt es nicht. Beim Dauerdiktat ist das Mikrofon offen, bis du es beendest, beim
         Sprechmodus, solange eine gewählte App vorn ist; Pausen und Stille werden nicht gespeichert.
       </p>
     </>
@@ -201,7 +198,8 @@ function ConnectCallout(): ReactElement {
       <div>
         <h3 className="dict-callout__title">Mit Vantiro verbinden</h3>
         <p className="dict-row__hint">
-          Diktieren ist mit einem Vantiro-Konto kostenlos. Melde dich an oder erstell in einer Minute ein Konto.
+          Diktieren ist mit einem Vantiro-Konto kostenlos. Melde dich an oder erstell in einer Minute ein
+          Konto.
         </p>
       </div>
       <button type="button" className="zq-btn zq-btn--primary" onClick={() => requestNavigate('vantiro')}>

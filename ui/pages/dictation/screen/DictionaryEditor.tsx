@@ -43,7 +43,8 @@ export function DictionaryEditor({ settings }: { settings: DictationSettings }):
       <section className="zq-card dict-group" aria-label="Begriffe">
         <Eyebrow n="01">Begriffe</Eyebrow>
         <p className="dict-row__hint">
-          Namen und Fachbegriffe immer richtig schreiben. Optional typische Fehlerkennungen, mit Komma getrennt.
+          Namen und Fachbegriffe immer richtig schreiben. Optional typische Fehlerkennungen, mit Komma
+          getrennt.
         </p>
         {entries.length > 0 ? (
           <ul className="dict-list">
@@ -57,7 +58,9 @@ export function DictionaryEditor({ settings }: { settings: DictationSettings }):
                   type="button"
                   className="zq-btn zq-btn--quiet"
                   aria-label={`${entry.word} löschen`}
-                  onClick={() => saveDictation({ dictionary: withoutDictionaryWord(settings.dictionary, entry.word) })}
+                  onClick={() =>
+                    saveDictation({ dictionary: withoutDictionaryWord(settings.dictionary, entry.word) })
+                  }
                 >
                   Löschen
                 </button>
@@ -107,7 +110,9 @@ export function DictionaryEditor({ settings }: { settings: DictationSettings }):
                   type="button"
                   className="zq-btn zq-btn--quiet"
                   aria-label={`${snippet.trigger} löschen`}
-                  onClick={() => saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) })}
+                  onClick={() =>
+                    saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) })
+                  }
                 >
                   Löschen
                 </button>

@@ -83,7 +83,11 @@ export function DictationHistoryPanel({
             )}
             <div className="dict-actions">
               {row.error ? null : (
-                <button type="button" className="zq-btn zq-btn--quiet" onClick={() => void copyText(row.text)}>
+                <button
+                  type="button"
+                  className="zq-btn zq-btn--quiet"
+                  onClick={() => void copyText(row.text)}
+                >
                   Kopieren
                 </button>
               )}

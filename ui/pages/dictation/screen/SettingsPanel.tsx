@@ -83,7 +83,9 @@ export function LocalModelCard({ local }: { local: LocalSttStatus }): ReactEleme
       {local.message ? <p className="dict-model__message">{local.message}</p> : null}
       {local.state === 'missing' && local.canDownload ? (
         <>
-          <p className="dict-row__hint">Einmaliger Download von {total}. Bis er fertig ist, klappt kein Diktat.</p>
+          <p className="dict-row__hint">
+            Einmaliger Download von {total}. Bis er fertig ist, klappt kein Diktat.
+          </p>
           <button type="button" className="zq-btn zq-btn--primary" onClick={() => void startDownload()}>
             Einrichten ({total})
           </button>
@@ -91,7 +93,9 @@ export function LocalModelCard({ local }: { local: LocalSttStatus }): ReactEleme
       ) : null}
       {local.state === 'downloading' ? (
         <>
-          <p className="dict-row__hint">Du kannst den Download anhalten, er läuft später an derselben Stelle weiter.</p>
+          <p className="dict-row__hint">
+            Du kannst den Download anhalten, er läuft später an derselben Stelle weiter.
+          </p>
           <button type="button" className="zq-btn" onClick={cancelDownload}>
             Anhalten
           </button>
@@ -132,12 +136,7 @@ function systemAudioLine(status: DictationStatus['systemAudio']): ReactElement |
 }
 
 const COMMAND_FIELDS = [
-  [
-    'send',
-    'Abschicken',
-    'Text ins Feld und Enter. Eingebaut: „und abschicken“',
-    'z. B. ab dafür',
-  ],
+  ['send', 'Abschicken', 'Text ins Feld und Enter. Eingebaut: „und abschicken“', 'z. B. ab dafür'],
   [
     'insert',
     'Nur einfügen',
@@ -166,8 +165,8 @@ export function CustomCommandsEditor({ settings }: { settings: DictationSettings
     <div className="dict-panel">
       <h4 className="dict-panel__title">Eigene Befehle</h4>
       <p className="dict-row__hint">
-        Zusätzlich zu den eingebauten, mehrere mit Komma trennen. Am besten zwei oder drei Wörter, die du sonst nie
-        sagst; ein einzelnes Wort zählt nur, wenn du es allein sagst.
+        Zusätzlich zu den eingebauten, mehrere mit Komma trennen. Am besten zwei oder drei Wörter, die du
+        sonst nie sagst; ein einzelnes Wort zählt nur, wenn du es allein sagst.
       </p>
       {COMMAND_FIELDS.map(([kind, title, text, placeholder]) => (
         <label key={kind} className="dict-field">
@@ -205,8 +204,8 @@ export function AppSwitchTargets({ settings }: { settings: DictationSettings }):
       <h4 className="dict-panel__title">Programme wechseln</h4>
       <p className="dict-row__hint">
         Sag allein „Wechsel zu Chrome“, und das offene Programm kommt nach vorn. Bekannte Programme und offene
-        Fenster funktionieren mit ihrem Namen. Für alles andere, oder wenn ein Name schlecht erkannt wird, gib dem
-        Programm hier einen eigenen Namen.
+        Fenster funktionieren mit ihrem Namen. Für alles andere, oder wenn ein Name schlecht erkannt wird, gib
+        dem Programm hier einen eigenen Namen.
       </p>
       {settings.voiceTargets.length > 0 ? (
         <ul className="dict-list">
@@ -245,7 +244,8 @@ export function AppSwitchTargets({ settings }: { settings: DictationSettings }):
             />
           </label>
           <p className="dict-row__hint">
-            Du sagst dann: „Wechsel zu {name.trim() || '…'}“. Am besten etwas, das du deutlich aussprechen kannst.
+            Du sagst dann: „Wechsel zu {name.trim() || '…'}“. Am besten etwas, das du deutlich aussprechen
+            kannst.
           </p>
           <div className="dict-actions">
             <button type="button" className="zq-btn" onClick={() => setNaming(null)}>
@@ -283,7 +283,11 @@ export function DictationSettingsPanel({
       {status.local ? <LocalModelCard local={status.local} /> : null}
       <Group title="Text">
         <SettingRow title="Feinschliff" text="Füllwörter weg, Zeichensetzung, Listen, Selbstkorrekturen">
-          <Switch label="Feinschliff" on={settings.cleanup} onChange={(on) => saveDictation({ cleanup: on })} />
+          <Switch
+            label="Feinschliff"
+            on={settings.cleanup}
+            onChange={(on) => saveDictation({ cleanup: on })}
+          />
         </SettingRow>
         <SettingRow
           title="PC-Ton nicht mitschreiben"
@@ -378,7 +382,10 @@ export function DictationSettingsPanel({
         <SettingRow title="Töne" text="Kurzer Ton bei Start und Ende der Aufnahme">
           <Switch label="Töne" on={settings.sounds} onChange={(on) => saveDictation({ sounds: on })} />
         </SettingRow>
-        <SettingRow title="Verlauf auf diesem Gerät" text="Verschlüsselt gespeichert, danach automatisch gelöscht">
+        <SettingRow
+          title="Verlauf auf diesem Gerät"
+          text="Verschlüsselt gespeichert, danach automatisch gelöscht"
+        >
           <Choice
             label="Verlauf auf diesem Gerät"
             value={settings.historyDays}
