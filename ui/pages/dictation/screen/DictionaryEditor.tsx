@@ -15,6 +15,35 @@ import {
   withoutSnippet,
 } from './rules';
 
+interface RemovableRow {
+  main: string;
+  sub: string;
+  onRemove: () => void;
+}
+
+/** Saved terms or snippets, each with a button "{main} löschen". */
+function RemovableList({ rows }: { rows: readonly RemovableRow[] }): ReactElement | null {
+  if (rows.length === 0) return null;
+  return (
+    <ul className="dict-list">
+      {rows.map((row, index) => (
+        <li key={`${row.main}:${index}`} className="dict-list__row">
+          <span className="dict-list__main">{row.main}</span>
+          {row.sub ? <span className="dict-muted">{row.sub}</span> : null}
+          <button
+            type="button"
+            className="zq-btn zq-btn--quiet"
+            aria-label={`${row.main} löschen`}
+            onClick={row.onRemove}
+          >
+            Löschen
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function DictionaryEditor({ settings }: { settings: DictationSettings }): ReactElement {
   const [term, setTerm] = useState('');
   const [variants, setVariants] = useState('');
@@ -46,28 +75,14 @@ export function DictionaryEditor({ settings }: { settings: DictationSettings }):
           Namen und Fachbegriffe immer richtig schreiben. Optional typische Fehlerkennungen, mit Komma
           getrennt.
         </p>
-        {entries.length > 0 ? (
-          <ul className="dict-list">
-            {entries.map((entry, index) => (
-              <li key={`${entry.word}:${index}`} className="dict-list__row">
-                <span className="dict-list__main">{entry.word}</span>
-                {entry.replace.length > 0 ? (
-                  <span className="dict-muted">statt {entry.replace.join(', ')}</span>
-                ) : null}
-                <button
-                  type="button"
-                  className="zq-btn zq-btn--quiet"
-                  aria-label={`${entry.word} löschen`}
-                  onClick={() =>
-                    saveDictation({ dictionary: withoutDictionaryWord(settings.dictionary, entry.word) })
-                  }
-                >
-                  Löschen
-                </button>
-              </li>
-            ))}
-          </ul>
-        ) : null}
+        <RemovableList
+          rows={entries.map((entry) => ({
+            main: entry.word,
+            sub: entry.replace.length > 0 ? `statt ${entry.replace.join(', ')}` : '',
+            onRemove: () =>
+              saveDictation({ dictionary: withoutDictionaryWord(settings.dictionary, entry.word) }),
+          }))}
+        />
         <form
           className="dict-form"
           onSubmit={(event) => {
@@ -100,26 +115,13 @@ export function DictionaryEditor({ settings }: { settings: DictationSettings }):
         <p className="dict-row__hint">
           Ein gesprochener Auslöser wird durch deinen Text ersetzt, z. B. „unsere Adresse“.
         </p>
-        {snippets.length > 0 ? (
-          <ul className="dict-list">
-            {snippets.map((snippet, index) => (
-              <li key={`${snippet.trigger}:${index}`} className="dict-list__row">
-                <span className="dict-list__main">{snippet.trigger}</span>
-                <span className="dict-muted">{snippet.text.slice(0, 80)}</span>
-                <button
-                  type="button"
-                  className="zq-btn zq-btn--quiet"
-                  aria-label={`${snippet.trigger} löschen`}
-                  onClick={() =>
-                    saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) })
-                  }
-                >
-                  Löschen
-                </button>
-              </li>
-            ))}
-          </ul>
-        ) : null}
+        <RemovableList
+          rows={snippets.map((snippet) => ({
+            main: snippet.trigger,
+            sub: snippet.text.slice(0, 80),
+            onRemove: () => saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) }),
+          }))}
+        />
         <form
           className="dict-form"
           onSubmit={(event) => {

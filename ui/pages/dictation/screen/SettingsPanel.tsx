@@ -36,6 +36,26 @@ export function SettingRow({
   );
 }
 
+type SwitchField = 'cleanup' | 'filterSystemAudio' | 'talkEnabled' | 'voiceCommands' | 'sounds';
+
+function SwitchRow({
+  title,
+  text,
+  field,
+  settings,
+}: {
+  title: string;
+  text: string;
+  field: SwitchField;
+  settings: DictationSettings;
+}): ReactElement {
+  return (
+    <SettingRow title={title} text={text}>
+      <Switch label={title} on={settings[field]} onChange={(on) => saveDictation({ [field]: on })} />
+    </SettingRow>
+  );
+}
+
 function Group({ title, children }: { title: string; children: ReactNode }): ReactElement {
   return (
     <section className="zq-card dict-group" aria-label={title}>
@@ -282,36 +302,27 @@ export function DictationSettingsPanel({
     <div className="dict-settings">
       {status.local ? <LocalModelCard local={status.local} /> : null}
       <Group title="Text">
-        <SettingRow title="Feinschliff" text="Füllwörter weg, Zeichensetzung, Listen, Selbstkorrekturen">
-          <Switch
-            label="Feinschliff"
-            on={settings.cleanup}
-            onChange={(on) => saveDictation({ cleanup: on })}
-          />
-        </SettingRow>
-        <SettingRow
+        <SwitchRow
+          title="Feinschliff"
+          text="Füllwörter weg, Zeichensetzung, Listen, Selbstkorrekturen"
+          field="cleanup"
+          settings={settings}
+        />
+        <SwitchRow
           title="PC-Ton nicht mitschreiben"
           text="Verwirft im Dauerdiktat und Sprechmodus, was aus dem Lautsprecher kommt. Der PC-Ton wird dafür kurz verglichen, aber nicht gespeichert."
-        >
-          <Switch
-            label="PC-Ton nicht mitschreiben"
-            on={settings.filterSystemAudio}
-            onChange={(on) => saveDictation({ filterSystemAudio: on })}
-          />
-        </SettingRow>
+          field="filterSystemAudio"
+          settings={settings}
+        />
         {settings.filterSystemAudio ? systemAudioLine(status.systemAudio) : null}
       </Group>
       <Group title="Sprechmodus">
-        <SettingRow
+        <SwitchRow
           title="Einfach reinsprechen, ohne Kürzel"
           text="Dein Text wartet als Vorschau, bis du ihn abschickst, einfügst oder löschst. Ohne Befehl wird er vergessen und steht auch nicht im Verlauf. Nach dem Start von Vantiro ist er pausiert; du aktivierst ihn mit Strg + Win + H."
-        >
-          <Switch
-            label="Einfach reinsprechen, ohne Kürzel"
-            on={settings.talkEnabled}
-            onChange={(on) => saveDictation({ talkEnabled: on })}
-          />
-        </SettingRow>
+          field="talkEnabled"
+          settings={settings}
+        />
         {settings.talkEnabled ? (
           <>
             <SettingRow
@@ -361,16 +372,12 @@ export function DictationSettingsPanel({
         ) : null}
       </Group>
       <Group title="Sprachbefehle">
-        <SettingRow
+        <SwitchRow
           title="Sprachbefehle"
           text="Abschicken, einfügen, löschen und Programme wechseln per Stimme"
-        >
-          <Switch
-            label="Sprachbefehle"
-            on={settings.voiceCommands}
-            onChange={(on) => saveDictation({ voiceCommands: on })}
-          />
-        </SettingRow>
+          field="voiceCommands"
+          settings={settings}
+        />
         {settings.voiceCommands ? (
           <>
             <CustomCommandsEditor settings={settings} />
@@ -379,9 +386,12 @@ export function DictationSettingsPanel({
         ) : null}
       </Group>
       <Group title="Allgemein">
-        <SettingRow title="Töne" text="Kurzer Ton bei Start und Ende der Aufnahme">
-          <Switch label="Töne" on={settings.sounds} onChange={(on) => saveDictation({ sounds: on })} />
-        </SettingRow>
+        <SwitchRow
+          title="Töne"
+          text="Kurzer Ton bei Start und Ende der Aufnahme"
+          field="sounds"
+          settings={settings}
+        />
         <SettingRow
           title="Verlauf auf diesem Gerät"
           text="Verschlüsselt gespeichert, danach automatisch gelöscht"

@@ -1,0 +1,140 @@
+// The dictation screen signed in against the stand-in, with dictation running on the X11 stand-in:
+// the switch follows the main process, a setting changed on the screen is used by the next
+// dictation, the dictionary and the history are worked, and the tabs are shot in both themes.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DictationStatus } from '../../common/bridge';
+import { automationCall } from '../app';
+import { configuredUi, contentArea, createTestUser, service, shootBothThemes, signIn } from '../signed-in';
+import {
+  WAIT_MS,
+  holdToDictate,
+  lentSession,
+  microphoneBrowser,
+  openDesk,
+  startDictationApp,
+  type Desk,
+  type Fixture,
+  type Running,
+} from './harness';
+
+const SPOKEN = 'Ähm, wir treffen uns am Montag, nein, am Dienstag.';
+const RAW = 'Ähm, wir treffen uns am Montag, nein, am Dienstag punkt';
+const CLEAN = 'Wir treffen uns am Dienstag.';
+const WAIT = { timeout: WAIT_MS, interval: 100 };
+const SHOTS = 'dictation';
+
+let desk: Desk;
+let speech: Fixture;
+let overlayBrowser: Browser;
+let run: Running;
+let page: Page;
+
+const content = () => contentArea(page);
+const status = async () => (await automationCall(run.app, 'dictation.status')) as DictationStatus;
+const tab = (name: string) => content().getByRole('tab', { name }).click();
+
+beforeAll(async () => {
+  desk = await openDesk();
+  speech = desk.speech('41', SPOKEN);
+  overlayBrowser = await microphoneBrowser(speech.file);
+  run = await startDictationApp(desk, {
+    processes: 'chromium=notepad.exe',
+    browser: overlayBrowser,
+    phrases: { '41': RAW },
+    session: lentSession(service().url, service().anonKey),
+    env: { SOFTPHONE_UI_DIR: configuredUi() },
+  });
+  page = run.main;
+  await page.setViewportSize({ width: 1280, height: 1400 });
+  await signIn(page, await createTestUser({ organizationName: 'Diktat Bildschirm GmbH' }));
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: 'Diktieren' })
+    .click();
+  await content().getByRole('heading', { name: 'Sprechen statt tippen.' }).waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await overlayBrowser?.close();
+  await desk?.close();
+});
+
+async function dictate(): Promise<string> {
+  await desk.notes.fill('textarea', '');
+  await desk.focus(desk.notes, 'Notizen');
+  await holdToDictate(desk, speech);
+  await expect.poll(() => desk.notes.inputValue('textarea'), WAIT).not.toBe('');
+  return desk.notes.inputValue('textarea');
+}
+
+describe('dictation screen', () => {
+  it('the next dictation follows the clean-up switch of the screen', async () => {
+    expect(await dictate()).toBe(`${CLEAN} `);
+    await content().getByRole('switch', { name: 'Feinschliff' }).click();
+    await expect
+      .poll(() => content().getByRole('switch', { name: 'Feinschliff' }).getAttribute('aria-checked'), WAIT)
+      .toBe('false');
+    expect(await dictate()).toContain('Ähm');
+    await content().getByRole('switch', { name: 'Feinschliff' }).click();
+    await expect
+      .poll(() => content().getByRole('switch', { name: 'Feinschliff' }).getAttribute('aria-checked'), WAIT)
+      .toBe('true');
+    await shootBothThemes(page, SHOTS, 'settings-with-model');
+  });
+
+  it('adds a dictionary term and a snippet', async () => {
+    await tab('Mein Wörterbuch');
+    await content().getByRole('textbox', { name: 'Begriff' }).fill('Vantiro');
+    await content().getByRole('textbox', { name: 'Fehlerkennungen' }).fill('Fantiro, Wantiro');
+    await content()
+      .getByRole('region', { name: 'Begriffe' })
+      .getByRole('button', { name: 'Hinzufügen' })
+      .click();
+    await content().getByText('statt Fantiro, Wantiro').waitFor();
+    await content().getByRole('textbox', { name: 'Auslöser' }).fill('unsere Adresse');
+    await content().getByRole('textbox', { name: 'Text' }).fill('Hauptstraße 1, 10115 Berlin');
+    await content()
+      .getByRole('region', { name: 'Snippets' })
+      .getByRole('button', { name: 'Hinzufügen' })
+      .click();
+    await content().getByText('Hauptstraße 1, 10115 Berlin').waitFor();
+    await shootBothThemes(page, SHOTS, 'dictionary');
+  });
+
+  it('searches, copies, deletes and clears the history', async () => {
+    await tab('Verlauf');
+    const rows = content().locator('.dict-history__row');
+    const search = content().getByRole('searchbox', { name: 'Verlauf durchsuchen' });
+    await expect.poll(() => rows.count(), WAIT).toBe(2);
+    await shootBothThemes(page, SHOTS, 'history');
+    await search.fill('kein treffer');
+    await expect.poll(() => rows.count(), WAIT).toBe(0);
+    await search.fill('ähm');
+    await expect.poll(() => rows.count(), WAIT).toBe(2);
+    await search.fill('');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await rows.first().getByRole('button', { name: 'Kopieren' }).click();
+    await page.getByText('Kopiert', { exact: true }).waitFor();
+    await rows.first().getByRole('button', { name: 'Löschen' }).click();
+    await expect.poll(async () => (await run.history()).length, WAIT).toBe(1);
+    await expect.poll(() => rows.count(), WAIT).toBe(1);
+    await content().getByRole('button', { name: 'Verlauf löschen' }).click();
+    await expect.poll(async () => (await run.history()).length, WAIT).toBe(0);
+    await expect.poll(() => rows.count(), WAIT).toBe(0);
+    expect((await run.stats()).total.dictations).toBe(0);
+  });
+
+  it('switches dictation off and on, and the status follows from the main process', async () => {
+    const state = content().getByRole('region', { name: 'Status' });
+    await expect.poll(() => state.getByText('Bereit', { exact: true }).count(), WAIT).toBe(1);
+    await expect.poll(() => state.getByText('Strg + Win 2×').count(), WAIT).toBe(1);
+    await state.getByRole('switch', { name: 'Diktieren' }).click();
+    await expect.poll(async () => (await status()).enabled, WAIT).toBe(false);
+    await expect.poll(() => state.getByText('Ausgeschaltet').count(), WAIT).toBe(1);
+    await state.getByRole('switch', { name: 'Diktieren' }).click();
+    await expect.poll(async () => (await status()).enabled, WAIT).toBe(true);
+    await expect.poll(() => state.getByText('Bereit', { exact: true }).count(), WAIT).toBe(1);
+  });
+});
