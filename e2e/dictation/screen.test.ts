@@ -34,16 +34,15 @@ const content = () => contentArea(page);
 const status = async () => (await automationCall(run.app, 'dictation.status')) as DictationStatus;
 const tab = (name: string) => content().getByRole('tab', { name }).click();
 
-beforeAll(async () => {
-  desk = await openDesk();
-  speech = desk.speech('41', SPOKEN);
-  overlayBrowser = await microphoneBrowser(speech.file);
+/** The app on the desk, signed in as a new user, with the dictation section open. */
+async function openScreen(withoutModel: boolean): Promise<void> {
   run = await startDictationApp(desk, {
     processes: 'chromium=notepad.exe',
     browser: overlayBrowser,
     phrases: { '41': RAW },
     session: lentSession(service().url, service().anonKey),
     env: { SOFTPHONE_UI_DIR: configuredUi() },
+    withoutModel,
   });
   page = run.main;
   await page.setViewportSize({ width: 1280, height: 1400 });
@@ -53,6 +52,13 @@ beforeAll(async () => {
     .getByRole('button', { name: 'Diktieren' })
     .click();
   await content().getByRole('heading', { name: 'Sprechen statt tippen.' }).waitFor();
+}
+
+beforeAll(async () => {
+  desk = await openDesk();
+  speech = desk.speech('41', SPOKEN);
+  overlayBrowser = await microphoneBrowser(speech.file);
+  await openScreen(false);
 }, 180_000);
 
 afterAll(async () => {
@@ -136,5 +142,23 @@ describe('dictation screen', () => {
     await state.getByRole('switch', { name: 'Diktieren' }).click();
     await expect.poll(async () => (await status()).enabled, WAIT).toBe(true);
     await expect.poll(() => state.getByText('Bereit', { exact: true }).count(), WAIT).toBe(1);
+  });
+});
+
+describe('dictation screen without the speech model', () => {
+  beforeAll(async () => {
+    await run.stop();
+    await openScreen(true);
+  }, 180_000);
+
+  it('shows the set-up callout and the model card of a build without a download address', async () => {
+    const callouts = content().getByRole('region', { name: 'Spracherkennung' });
+    await expect.poll(() => callouts.count(), WAIT).toBe(2);
+    await content().getByText('Die Spracherkennung ist noch nicht eingerichtet').waitFor();
+    await content().getByText('Noch nicht eingerichtet', { exact: true }).waitFor();
+    await expect.poll(() => content().getByRole('button', { name: 'Einrichten' }).count(), WAIT).toBe(0);
+    await content().getByRole('button', { name: 'Erneut prüfen' }).click();
+    await expect.poll(async () => (await status()).local?.state, WAIT).toBe('missing');
+    await shootBothThemes(page, SHOTS, 'settings-without-model');
   });
 });
