@@ -46,12 +46,15 @@ async function openScreen(withoutModel: boolean): Promise<void> {
   });
   page = run.main;
   await page.setViewportSize({ width: 1280, height: 1400 });
+  const openSection = () =>
+    page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: 'Diktieren' })
+      .click();
   await signIn(page, await createTestUser({ organizationName: 'Diktat Bildschirm GmbH' }));
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Diktieren' })
-    .click();
+  await openSection();
   await content().getByRole('heading', { name: 'Sprechen statt tippen.' }).waitFor();
+  await content().getByRole('switch', { name: 'Diktieren' }).waitFor();
 }
 
 beforeAll(async () => {
@@ -88,6 +91,26 @@ describe('dictation screen', () => {
       .poll(() => content().getByRole('switch', { name: 'Feinschliff' }).getAttribute('aria-checked'), WAIT)
       .toBe('true');
     await shootBothThemes(page, SHOTS, 'settings-with-model');
+  });
+
+  it('adds an open window to talk mode through the picker', async () => {
+    await content().getByRole('switch', { name: 'Einfach reinsprechen, ohne Kürzel' }).click();
+    const talk = content().getByRole('region', { name: 'Sprechmodus' });
+    await talk.getByRole('button', { name: 'Programm hinzufügen' }).click();
+    await talk.getByRole('heading', { name: 'Gerade geöffnet' }).waitFor();
+    const row = talk.getByRole('button', { name: /Notizen/ });
+    await row.waitFor({ timeout: WAIT_MS });
+    const label = (await row.locator('.dict-app__label').textContent()) ?? '';
+    await row.click();
+    const saved = async () =>
+      ((await automationCall(run.app, 'store.settings')) as { dictation?: Record<string, unknown> })
+        .dictation;
+    await expect.poll(async () => (await saved())?.talkApps, WAIT).toContain('notepad.exe');
+    expect((await saved())?.appLabels).toEqual({ 'notepad.exe': label });
+    // The picked program is a chosen chip of its own now.
+    await talk.getByRole('button', { name: label, exact: true, pressed: true }).waitFor();
+    await content().getByRole('switch', { name: 'Einfach reinsprechen, ohne Kürzel' }).click();
+    await expect.poll(async () => (await saved())?.talkEnabled, WAIT).toBe(false);
   });
 
   it('adds a dictionary term and a snippet', async () => {
