@@ -15,145 +15,145 @@ import {
   withoutSnippet,
 } from './rules';
 
-interface RemovableRow {
+interface SavedRow {
   main: string;
   sub: string;
   onRemove: () => void;
 }
 
-/** Saved terms or snippets, each with a button "{main} löschen". */
-function RemovableList({ rows }: { rows: readonly RemovableRow[] }): ReactElement | null {
-  if (rows.length === 0) return null;
+interface Field {
+  label: string;
+  placeholder: string;
+  maxLength?: number;
+  multiline?: boolean;
+}
+
+/**
+ * One of the two lists: the saved rows, each with a button "{main} löschen", and a form whose
+ * `onAdd` answers whether it saved (a blank entry saves nothing and keeps the form).
+ */
+function EditableList({
+  n,
+  title,
+  hint,
+  rows,
+  fields,
+  required,
+  onAdd,
+}: {
+  n: string;
+  title: string;
+  hint: string;
+  rows: readonly SavedRow[];
+  fields: readonly Field[];
+  /** Which fields must not be blank for "Hinzufügen". */
+  required: readonly number[];
+  onAdd: (values: readonly string[]) => boolean;
+}): ReactElement {
+  const [values, setValues] = useState<string[]>(() => fields.map(() => ''));
+  const canAdd = required.every((i) => values[i].trim() !== '');
   return (
-    <ul className="dict-list">
-      {rows.map((row, index) => (
-        <li key={`${row.main}:${index}`} className="dict-list__row">
-          <span className="dict-list__main">{row.main}</span>
-          {row.sub ? <span className="dict-muted">{row.sub}</span> : null}
-          <button
-            type="button"
-            className="zq-btn zq-btn--quiet"
-            aria-label={`${row.main} löschen`}
-            onClick={row.onRemove}
-          >
-            Löschen
-          </button>
-        </li>
-      ))}
-    </ul>
+    <section className="zq-card dict-group" aria-label={title}>
+      <Eyebrow n={n}>{title}</Eyebrow>
+      <p className="dict-row__hint">{hint}</p>
+      {rows.length > 0 ? (
+        <ul className="dict-list">
+          {rows.map((row, index) => (
+            <li key={`${row.main}:${index}`} className="dict-list__row">
+              <span className="dict-list__main">{row.main}</span>
+              {row.sub ? <span className="dict-muted">{row.sub}</span> : null}
+              <button
+                type="button"
+                className="zq-btn zq-btn--quiet"
+                aria-label={`${row.main} löschen`}
+                onClick={row.onRemove}
+              >
+                Löschen
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <form
+        className="dict-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (onAdd(values)) setValues(fields.map(() => ''));
+        }}
+      >
+        {fields.map((field, i) => {
+          const props = {
+            className: 'dict-input',
+            'aria-label': field.label,
+            placeholder: field.placeholder,
+            maxLength: field.maxLength,
+            value: values[i],
+            onChange: (event: { target: { value: string } }) =>
+              setValues((current) => current.map((v, j) => (j === i ? event.target.value : v))),
+          };
+          return field.multiline ? (
+            <textarea key={field.label} {...props} />
+          ) : (
+            <input key={field.label} {...props} />
+          );
+        })}
+        <button type="submit" className="zq-btn zq-btn--primary" disabled={!canAdd}>
+          Hinzufügen
+        </button>
+      </form>
+    </section>
   );
 }
 
+const TERM_FIELDS: readonly Field[] = [
+  { label: 'Begriff', placeholder: 'Begriff, z. B. Vantiro', maxLength: TERM_LIMIT },
+  { label: 'Fehlerkennungen', placeholder: 'statt (optional)' },
+];
+const SNIPPET_FIELDS: readonly Field[] = [
+  { label: 'Auslöser', placeholder: 'Auslöser', maxLength: TRIGGER_LIMIT },
+  { label: 'Text', placeholder: 'Text', maxLength: SNIPPET_TEXT_LIMIT, multiline: true },
+];
+
+/** Saves `next` when there is one; tells the form whether to empty itself. */
+function saved(change: Record<string, unknown[] | null>): boolean {
+  const [key, next] = Object.entries(change)[0];
+  if (!next) return false;
+  saveDictation({ [key]: next });
+  return true;
+}
+
 export function DictionaryEditor({ settings }: { settings: DictationSettings }): ReactElement {
-  const [term, setTerm] = useState('');
-  const [variants, setVariants] = useState('');
-  const [trigger, setTrigger] = useState('');
-  const [text, setText] = useState('');
-  const entries = dictionaryEntries(settings.dictionary);
-  const snippets = snippetEntries(settings.snippets);
-
-  const addTerm = () => {
-    const next = withDictionaryEntry(settings.dictionary, term, variants);
-    if (!next) return;
-    saveDictation({ dictionary: next });
-    setTerm('');
-    setVariants('');
-  };
-  const addSnippet = () => {
-    const next = withSnippet(settings.snippets, trigger, text);
-    if (!next) return;
-    saveDictation({ snippets: next });
-    setTrigger('');
-    setText('');
-  };
-
   return (
     <div className="dict-words">
-      <section className="zq-card dict-group" aria-label="Begriffe">
-        <Eyebrow n="01">Begriffe</Eyebrow>
-        <p className="dict-row__hint">
-          Namen und Fachbegriffe immer richtig schreiben. Optional typische Fehlerkennungen, mit Komma
-          getrennt.
-        </p>
-        <RemovableList
-          rows={entries.map((entry) => ({
-            main: entry.word,
-            sub: entry.replace.length > 0 ? `statt ${entry.replace.join(', ')}` : '',
-            onRemove: () =>
-              saveDictation({ dictionary: withoutDictionaryWord(settings.dictionary, entry.word) }),
-          }))}
-        />
-        <form
-          className="dict-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            addTerm();
-          }}
-        >
-          <input
-            className="dict-input"
-            aria-label="Begriff"
-            placeholder="Begriff, z. B. Vantiro"
-            maxLength={TERM_LIMIT}
-            value={term}
-            onChange={(event) => setTerm(event.target.value)}
-          />
-          <input
-            className="dict-input"
-            aria-label="Fehlerkennungen"
-            placeholder="statt (optional)"
-            value={variants}
-            onChange={(event) => setVariants(event.target.value)}
-          />
-          <button type="submit" className="zq-btn zq-btn--primary" disabled={term.trim() === ''}>
-            Hinzufügen
-          </button>
-        </form>
-      </section>
-      <section className="zq-card dict-group" aria-label="Snippets">
-        <Eyebrow n="02">Snippets</Eyebrow>
-        <p className="dict-row__hint">
-          Ein gesprochener Auslöser wird durch deinen Text ersetzt, z. B. „unsere Adresse“.
-        </p>
-        <RemovableList
-          rows={snippets.map((snippet) => ({
-            main: snippet.trigger,
-            sub: snippet.text.slice(0, 80),
-            onRemove: () => saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) }),
-          }))}
-        />
-        <form
-          className="dict-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            addSnippet();
-          }}
-        >
-          <input
-            className="dict-input"
-            aria-label="Auslöser"
-            placeholder="Auslöser"
-            maxLength={TRIGGER_LIMIT}
-            value={trigger}
-            onChange={(event) => setTrigger(event.target.value)}
-          />
-          <textarea
-            className="dict-input"
-            aria-label="Text"
-            placeholder="Text"
-            maxLength={SNIPPET_TEXT_LIMIT}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-          <button
-            type="submit"
-            className="zq-btn zq-btn--primary"
-            disabled={trigger.trim() === '' || text.trim() === ''}
-          >
-            Hinzufügen
-          </button>
-        </form>
-      </section>
+      <EditableList
+        n="01"
+        title="Begriffe"
+        hint="Namen und Fachbegriffe immer richtig schreiben. Optional typische Fehlerkennungen, mit Komma getrennt."
+        rows={dictionaryEntries(settings.dictionary).map((entry) => ({
+          main: entry.word,
+          sub: entry.replace.length > 0 ? `statt ${entry.replace.join(', ')}` : '',
+          onRemove: () =>
+            saveDictation({ dictionary: withoutDictionaryWord(settings.dictionary, entry.word) }),
+        }))}
+        fields={TERM_FIELDS}
+        required={[0]}
+        onAdd={([term, variants]) =>
+          saved({ dictionary: withDictionaryEntry(settings.dictionary, term, variants) })
+        }
+      />
+      <EditableList
+        n="02"
+        title="Snippets"
+        hint="Ein gesprochener Auslöser wird durch deinen Text ersetzt, z. B. „unsere Adresse“."
+        rows={snippetEntries(settings.snippets).map((snippet) => ({
+          main: snippet.trigger,
+          sub: snippet.text.slice(0, 80),
+          onRemove: () => saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) }),
+        }))}
+        fields={SNIPPET_FIELDS}
+        required={[0, 1]}
+        onAdd={([trigger, text]) => saved({ snippets: withSnippet(settings.snippets, trigger, text) })}
+      />
     </div>
   );
 }

@@ -65,30 +65,36 @@ function Group({ title, children }: { title: string; children: ReactNode }): Rea
   );
 }
 
-function Choice({
-  label,
-  value,
+/** A number setting chosen from a list; `choices` offers a stored value outside the list too. */
+function ChoiceRow({
+  title,
+  text,
+  field,
   choices,
-  onChange,
+  settings,
 }: {
-  label: string;
-  value: number;
-  choices: readonly (readonly [number, string])[];
-  onChange: (value: number) => void;
+  title: string;
+  text: string;
+  field: 'talkForgetSeconds' | 'historyDays';
+  choices: (value: number) => readonly (readonly [number, string])[];
+  settings: DictationSettings;
 }): ReactElement {
+  const value = settings[field];
   return (
-    <select
-      className="dict-select"
-      aria-label={label}
-      value={String(value)}
-      onChange={(event) => onChange(Number(event.target.value))}
-    >
-      {choices.map(([n, text]) => (
-        <option key={n} value={String(n)}>
-          {text}
-        </option>
-      ))}
-    </select>
+    <SettingRow title={title} text={text}>
+      <select
+        className="dict-select"
+        aria-label={title}
+        value={String(value)}
+        onChange={(event) => saveDictation({ [field]: Number(event.target.value) })}
+      >
+        {choices(value).map(([n, label]) => (
+          <option key={n} value={String(n)}>
+            {label}
+          </option>
+        ))}
+      </select>
+    </SettingRow>
   );
 }
 
@@ -351,17 +357,13 @@ export function DictationSettingsPanel({
                 })
               }
             />
-            <SettingRow
+            <ChoiceRow
               title="Text ohne Befehl vergessen nach"
               text="Zählt ab dem letzten Satz. Je länger, desto eher geht ein Gespräch im Raum mit raus."
-            >
-              <Choice
-                label="Text ohne Befehl vergessen nach"
-                value={settings.talkForgetSeconds}
-                choices={forgetChoices(settings.talkForgetSeconds)}
-                onChange={(value) => saveDictation({ talkForgetSeconds: value })}
-              />
-            </SettingRow>
+              field="talkForgetSeconds"
+              choices={forgetChoices}
+              settings={settings}
+            />
             <SettingRow
               title="Pausieren"
               text="Wenn jemand ins Zimmer kommt. Anrufe über Vantiro und der Sperrbildschirm schalten das Mikrofon von selbst aus."
@@ -392,17 +394,13 @@ export function DictationSettingsPanel({
           field="sounds"
           settings={settings}
         />
-        <SettingRow
+        <ChoiceRow
           title="Verlauf auf diesem Gerät"
           text="Verschlüsselt gespeichert, danach automatisch gelöscht"
-        >
-          <Choice
-            label="Verlauf auf diesem Gerät"
-            value={settings.historyDays}
-            choices={historyChoices(settings.historyDays)}
-            onChange={(value) => saveDictation({ historyDays: value })}
-          />
-        </SettingRow>
+          field="historyDays"
+          choices={historyChoices}
+          settings={settings}
+        />
       </Group>
     </div>
   );
