@@ -75,6 +75,7 @@ describe('the list of areas', () => {
   // Built pages open with their own heading (here without a configured service).
   const BUILT_HEADINGS: Readonly<Record<string, string>> = {
     vantiro: 'Vantiro ist in diesem Build nicht eingerichtet',
+    dictation: 'Sprechen statt tippen.',
   };
 
   it.each(withSection.map((a) => [a.section, a] as const))(

@@ -191,7 +191,7 @@ describe('section view', () => {
 
   it('dictation and the account are part of the frame and load nothing', () => {
     const { rerender } = render(view('dictation', { at: 1 }));
-    expect(screen.getByRole('heading', { name: 'Diktieren' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Sprechen statt tippen.' })).toBeTruthy();
     rerender(view('vantiro', { at: 2 }));
     expect(
       screen.getByRole('heading', { name: 'Vantiro ist in diesem Build nicht eingerichtet' }),

@@ -1,4 +1,5 @@
-import { defineArea, pendingScreen } from '../shared';
+import { defineArea } from '../shared';
+import { DictationScreen } from './screen/DictationScreen';
 
 const face = { section: 'dictation', title: 'Diktieren', icon: 'mikro' } as const;
 
@@ -15,7 +16,7 @@ export const dictationArea = defineArea({
   page: {
     module: 'App',
     screen: 'DictationScreen',
-    component: pendingScreen('DictationScreen', face),
+    component: DictationScreen,
     receives: [],
   },
 });
