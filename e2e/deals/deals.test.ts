@@ -101,7 +101,6 @@ async function openDeals(user: TestUser, clock = false): Promise<Page> {
   return page;
 }
 
-
 const column = (page: Page, stage: string) => contentArea(page).locator(`.dl-column[data-stage="${stage}"]`);
 const card = (page: Page, title: string) =>
   contentArea(page)
