@@ -13,7 +13,8 @@ declare
   role_change boolean := tg_op = 'UPDATE' and new.role is distinct from old.role;
   removal boolean := tg_op = 'DELETE' or new.status is distinct from old.status;
 begin
-  if auth.role() = 'service_role' or current_setting('local_service.trusted', true) = 'on' then
+  -- the service role, and the stand-in's own database session (no request, so no role at all)
+  if coalesce(auth.role(), 'service_role') = 'service_role' or current_setting('local_service.trusted', true) = 'on' then
     if tg_op = 'DELETE' then return old; end if;
     return new;
   end if;
