@@ -15,6 +15,7 @@ import { SignInNotice, type PageProps } from '../shared';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
 import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
+import { TeamStatsSheet } from './team-stats';
 import { MenuSelect } from './MenuSelect';
 import { ticketListQuery, useTicketStats, useTicketViewCounts } from './tickets.queries';
 import { ticketsServiceOf } from './tickets.service';
@@ -117,6 +118,7 @@ export function TicketsLayout({
   const initial = useMemo(() => parseTicketsParam(param), [param]);
   const [activeTicketId, setActiveTicketId] = useState<string | null>(initial.ticketId);
   const [newTicketFor, setNewTicketFor] = useState<{ contactId: string | null } | null>(initial.newFor);
+  const [statsOpen, setStatsOpen] = useState(false);
   const [state, setState] = useState<TicketViewState>(DEFAULT_TICKET_VIEW);
   const [limit, setLimit] = useState(TICKETS_PAGE_STEP);
   const selection = useRowSelection();
@@ -190,6 +192,15 @@ export function TicketsLayout({
           placeholder="Titel oder Ticketnummer"
           label="Tickets durchsuchen"
         />
+        <button
+          type="button"
+          className="zq-btn zq-btn--icon"
+          aria-label="Team-Statistik"
+          title="Team-Statistik"
+          onClick={() => setStatsOpen(true)}
+        >
+          <Icon name="statistik" size={18} />
+        </button>
         <button
           type="button"
           className="zq-btn zq-btn--icon"
@@ -326,6 +337,7 @@ export function TicketsLayout({
           />
         }
       />
+      {statsOpen ? <TeamStatsSheet organizationId={org} onClose={() => setStatsOpen(false)} /> : null}
       {newTicketFor ? (
         <NewTicketSheet
           organizationId={org}
