@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
+import { EmptyState, Page, SearchField, SplitView } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { SavedViewsMenu, useDebounced } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
@@ -11,7 +11,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useOpenModalCount } from '../../core/sheet';
 import { useShortcutScope } from '../../frame/shortcut-events';
-import { SignInNotice, type PageProps } from '../shared';
+import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
 import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
@@ -73,22 +73,7 @@ function SignedInTickets(props: Partial<PageProps>): ReactElement {
   const org = useCurrentOrganization();
   const flags = useFeatureAvailability();
   const modules = useModuleVisibility();
-  if (!org.organizationId)
-    return (
-      <Frame>
-        {org.loading ? (
-          <LoadingState />
-        ) : org.error ? (
-          <ErrorState error={org.error} />
-        ) : (
-          <EmptyState
-            icon="kontakte"
-            title="Keine Organisation"
-            text="Dein Konto gehört noch zu keiner Organisation."
-          />
-        )}
-      </Frame>
-    );
+  if (!org.organizationId) return <NoOrganization title="Tickets" org={org} />;
   if (!modules.isLoading && !flags.tickets)
     return (
       <Frame>
