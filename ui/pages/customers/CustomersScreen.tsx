@@ -3,7 +3,7 @@
 import { Suspense, lazy, useCallback, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { coreToast } from '../../core/errors';
-import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
+import { EmptyState, SearchField, SplitView } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { SavedViewsMenu, useDebounced } from '../../core/lists';
 import { useFeatureAvailability } from '../../core/modules';
@@ -11,7 +11,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../entry/csv-export';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
-import { SignInNotice, type PageProps } from '../shared';
+import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { NewTicketSheet, TICKET_PARAM_PREFIX, TicketCustomerPartsProvider } from '../tickets';
 import { LIFECYCLE_STAGES } from './contact';
 import { ContactDetail } from './ContactDetail';
@@ -57,22 +57,7 @@ export function CustomersScreen(props: Partial<PageProps>): ReactElement {
 
 function SignedInContacts({ param, onNavigate, onCall }: Partial<PageProps>): ReactElement {
   const org = useCurrentOrganization();
-  if (!org.organizationId)
-    return (
-      <Page kicker="Vantiro" title="Kontakte">
-        {org.loading ? (
-          <LoadingState />
-        ) : org.error ? (
-          <ErrorState error={org.error} />
-        ) : (
-          <EmptyState
-            icon="kontakte"
-            title="Keine Organisation"
-            text="Dein Konto gehört noch zu keiner Organisation."
-          />
-        )}
-      </Page>
-    );
+  if (!org.organizationId) return <NoOrganization title="Kontakte" org={org} />;
   return (
     <ContactsSplit
       organizationId={org.organizationId}

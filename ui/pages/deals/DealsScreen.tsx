@@ -26,7 +26,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { dealKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { contactLabel, useDealsRealtime } from '../customers';
-import { SignInNotice, type PageProps } from '../shared';
+import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { parseDealsParam, type EditedDeal } from './deal-form';
 import {
   filterDeals,
@@ -87,21 +87,7 @@ function SignedInDeals(props: Partial<PageProps>): ReactElement {
   // Data only while the module shows; otherwise the queries get no organisation.
   const board = <DealsBoard {...props} opened={opened} organizationId={visible ? organizationId : null} />;
   if (!organizationId) {
-    return (
-      <Frame>
-        {org.loading ? (
-          <LoadingState />
-        ) : org.error ? (
-          <ErrorState error={org.error} />
-        ) : (
-          <EmptyState
-            icon="kontakte"
-            title="Keine Organisation"
-            text="Dein Konto gehört noch zu keiner Organisation."
-          />
-        )}
-      </Frame>
-    );
+    return <NoOrganization title="Deals" org={org} />;
   }
   if (!visible) {
     return (

@@ -13,7 +13,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { getAppUrl, openInWebApp } from '../../core/web-app';
 import { saveCsvExport } from '../../entry/csv-export';
-import { SignInNotice, type PageProps } from '../shared';
+import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import {
   countFormsByStatus,
   countSubmissionsByForm,
@@ -62,21 +62,7 @@ function SignedInFormsScreen({ param, onNavigate }: Partial<PageProps>): ReactEl
 
   const organizationId = org.organizationId;
   if (!organizationId) {
-    return (
-      <Page kicker="Vantiro" title="Formulare">
-        {org.loading ? (
-          <LoadingState />
-        ) : org.error ? (
-          <ErrorState error={org.error} />
-        ) : (
-          <EmptyState
-            icon="kontakte"
-            title="Keine Organisation"
-            text="Dein Konto gehört noch zu keiner Organisation."
-          />
-        )}
-      </Page>
-    );
+    return <NoOrganization title="Formulare" org={org} />;
   }
   if (builder !== null) {
     return (

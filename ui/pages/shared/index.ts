@@ -2,3 +2,4 @@
 export * from './manifest';
 export { EmptyPage, pendingPageModule, pendingScreen, type EmptyPageProps } from './EmptyPage';
 export { SignInNotice, type SignInNoticeProps } from './SignInNotice';
+export { NoOrganization, type NoOrganizationProps } from './NoOrganization';

@@ -11,7 +11,7 @@ import {
   type CelebrationAnchor,
 } from '../../core/celebrations';
 import { coreToast, userFacingMessage } from '../../core/errors';
-import { EmptyState, ErrorState, LoadingState, Page } from '../../core/kit';
+import { EmptyState, Page } from '../../core/kit';
 import { patchCachedItem, SavedViewsMenu, useOptimisticUndo } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -19,7 +19,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { useDealsListQuery } from '../deals';
 import { useProjectOptionsQuery } from '../projects';
 import { useDepartments } from '../tickets';
-import { SignInNotice, type PageProps } from '../shared';
+import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TaskAttachmentsSection } from './components/TaskAttachments';
 import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './components/TaskPageParts';
 import { TaskPreviewPane } from './components/TaskPreviewPane';
@@ -87,22 +87,7 @@ function SignedInTasks(props: Partial<PageProps>): ReactElement {
   const org = useCurrentOrganization();
   const flags = useFeatureAvailability();
   const modules = useModuleVisibility();
-  if (!org.organizationId)
-    return (
-      <Frame>
-        {org.loading ? (
-          <LoadingState />
-        ) : org.error ? (
-          <ErrorState error={org.error} />
-        ) : (
-          <EmptyState
-            icon="kontakte"
-            title="Keine Organisation"
-            text="Dein Konto gehört noch zu keiner Organisation."
-          />
-        )}
-      </Frame>
-    );
+  if (!org.organizationId) return <NoOrganization title="Aufgaben" org={org} />;
   if (!modules.isLoading && !flags.tasks)
     return (
       <Frame>

@@ -191,6 +191,17 @@ describe('TicketsLayout', () => {
     expect(s.claim).toHaveBeenCalledWith('org-a', 't-2', ME, null);
   });
 
+  it('"Team-Statistik" opens the team figures and J stays with the sheet while it is open', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Team-Statistik' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Team-Statistik' });
+    expect(within(sheet).getByRole('group', { name: 'Zeitraum' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'j' });
+    expect(screen.queryByRole('article')).toBeNull();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Team-Statistik' })).toBeNull());
+  });
+
   it('keys typed into the search field stay there', async () => {
     const s = await open();
     const search = screen.getByRole('searchbox', { name: 'Tickets durchsuchen' });

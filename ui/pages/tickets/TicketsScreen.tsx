@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
+import { EmptyState, Page, SearchField, SplitView } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { SavedViewsMenu, useDebounced } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
@@ -11,10 +11,11 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useOpenModalCount } from '../../core/sheet';
 import { useShortcutScope } from '../../frame/shortcut-events';
-import { SignInNotice, type PageProps } from '../shared';
+import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
 import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
+import { TeamStatsSheet } from './team-stats';
 import { MenuSelect } from './MenuSelect';
 import { ticketListQuery, useTicketStats, useTicketViewCounts } from './tickets.queries';
 import { ticketsServiceOf } from './tickets.service';
@@ -72,22 +73,7 @@ function SignedInTickets(props: Partial<PageProps>): ReactElement {
   const org = useCurrentOrganization();
   const flags = useFeatureAvailability();
   const modules = useModuleVisibility();
-  if (!org.organizationId)
-    return (
-      <Frame>
-        {org.loading ? (
-          <LoadingState />
-        ) : org.error ? (
-          <ErrorState error={org.error} />
-        ) : (
-          <EmptyState
-            icon="kontakte"
-            title="Keine Organisation"
-            text="Dein Konto gehört noch zu keiner Organisation."
-          />
-        )}
-      </Frame>
-    );
+  if (!org.organizationId) return <NoOrganization title="Tickets" org={org} />;
   if (!modules.isLoading && !flags.tickets)
     return (
       <Frame>
@@ -117,6 +103,7 @@ export function TicketsLayout({
   const initial = useMemo(() => parseTicketsParam(param), [param]);
   const [activeTicketId, setActiveTicketId] = useState<string | null>(initial.ticketId);
   const [newTicketFor, setNewTicketFor] = useState<{ contactId: string | null } | null>(initial.newFor);
+  const [statsOpen, setStatsOpen] = useState(false);
   const [state, setState] = useState<TicketViewState>(DEFAULT_TICKET_VIEW);
   const [limit, setLimit] = useState(TICKETS_PAGE_STEP);
   const selection = useRowSelection();
@@ -190,6 +177,15 @@ export function TicketsLayout({
           placeholder="Titel oder Ticketnummer"
           label="Tickets durchsuchen"
         />
+        <button
+          type="button"
+          className="zq-btn zq-btn--icon"
+          aria-label="Team-Statistik"
+          title="Team-Statistik"
+          onClick={() => setStatsOpen(true)}
+        >
+          <Icon name="statistik" size={18} />
+        </button>
         <button
           type="button"
           className="zq-btn zq-btn--icon"
@@ -326,6 +322,7 @@ export function TicketsLayout({
           />
         }
       />
+      {statsOpen ? <TeamStatsSheet organizationId={org} onClose={() => setStatsOpen(false)} /> : null}
       {newTicketFor ? (
         <NewTicketSheet
           organizationId={org}
