@@ -87,6 +87,8 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  // each test starts from the server: a cached page refetched behind its back would race its writes
+  fx.alpha.owner.core.queryClient.clear();
 });
 
 function show(user: FixtureUser, of: OutboundCampaign, rights = { canManage: true, canCall: true }) {
