@@ -123,6 +123,12 @@ describe('writing', () => {
     await reset();
     await page.keyboard.type('Hallo , wie geht es?');
     for (let i = 0; i < ', wie geht es?'.length; i++) await page.keyboard.press('ArrowLeft');
+    // a busy page handles the keys later: the caret is where it should be, and its selection event
+    // has been handled, before the focus leaves the editor
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.anchorOffset)).toBe('Hallo '.length);
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     await page.getByRole('button', { name: 'Kursiv' }).focus();
     await page.evaluate(() => window.editorHarness.insertText('{{contact.first_name}}'));
     await expect

@@ -92,7 +92,7 @@ describe('app frame in the browser host', () => {
     expect(await section(page)).toBe('home');
     for (const [label, key, heading] of [
       ['Anrufe', 'calls', 'Anrufe'],
-      ['Diktieren', 'dictation', 'Diktieren'],
+      ['Diktieren', 'dictation', 'Sprechen statt tippen.'],
       ['Einstellungen', 'settings', 'Einstellungen'],
       ['Übersicht', 'home', /^(Guten Morgen|Hallo|Guten Abend)\.$/],
     ] as const) {
