@@ -59,6 +59,7 @@ import {
   labelAndTone,
 } from './rules';
 import { formatCampaignDateTime } from './run-status';
+import { SheetStatus } from './SheetStatus';
 
 const GROUPED = new Intl.NumberFormat('de-DE');
 const contactTag = (status: string) => labelAndTone(status, CONTACT_STATUS_LABELS, CONTACT_STATUS_TONES);
@@ -723,16 +724,7 @@ export function AddContactsSheet({
             disabledIds={enrolled}
           />
         )}
-        {error ? (
-          <p className="zq-outbound__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        {progress ? (
-          <p className="zq-outbound__hint" role="status">
-            {progress}
-          </p>
-        ) : null}
+        <SheetStatus error={error} progress={progress} />
         <div className="zq-outbound-sheet__buttons">
           <button type="button" className="zq-btn" disabled={working} onClick={onClose}>
             Abbrechen

@@ -32,6 +32,7 @@ import {
   campaignOptInSource,
 } from './rules';
 import { ScheduleEditor } from './ScheduleEditor';
+import { SheetStatus } from './SheetStatus';
 import './campaign-sheet.css';
 
 export type ContactSource = 'file' | 'list' | 'segment' | 'contacts';
@@ -356,16 +357,7 @@ export function CampaignSheet({
             <p className="zq-outbound__hint">{CAMPAIGN_CONSENT_HINT}</p>
           </section>
         )}
-        {error ? (
-          <p className="zq-outbound__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        {progress ? (
-          <p className="zq-outbound__hint" role="status">
-            {progress}
-          </p>
-        ) : null}
+        <SheetStatus error={error} progress={progress} />
         <div className="zq-outbound-sheet__buttons">
           <button type="button" className="zq-btn" disabled={working} onClick={close}>
             Abbrechen
