@@ -33,7 +33,9 @@ export function TeamStatsSheet({ organizationId, onClose }: TeamStatsSheetProps)
 
   return (
     <Sheet title="Team-Statistik" onClose={onClose} wide>
-      <SegmentedControl items={STATS_PERIODS} value={period} onChange={setPeriod} label="Zeitraum" />
+      <div className="team-stats-sheet__period">
+        <SegmentedControl items={STATS_PERIODS} value={period} onChange={setPeriod} label="Zeitraum" />
+      </div>
       {stats.isLoading ? (
         <LoadingState text="Statistik wird berechnet …" />
       ) : stats.error || !s ? (
