@@ -3,17 +3,14 @@
 // each case shows what the screen sends and shows. Covers screen identities in the router, the
 // immediate like and follow with their revert, the profile form, the assistant's states, and that
 // members' text never becomes markup.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
-import type { Notifier } from '../../core/config';
-import { AuthProvider, useCurrentAuth } from '../../core/auth';
-import { CoreProvider, type Core } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { CommunityContext } from './community-kit';
-import { communityServicesOf } from './community.queries';
 import { CommunityRouter } from './CommunityScreen';
+import { ME, NOW, communityScreenSetup, renderIn } from './screen-harness';
 import type { EnsuredProfile } from './feed.service';
 import { CommunityAssistantLimitError } from './messages.service';
 import type { CommunityView } from './paths';
@@ -34,52 +31,10 @@ import { CommunityNotificationsScreen } from './screens/Notifications';
 import { OwnProfileScreen } from './screens/OwnProfile';
 import { FollowButton } from './screens/parts';
 
-const ME: EnsuredProfile = {
-  id: 'me',
-  username: 'ich',
-  displayName: 'Ida Ich',
-  avatarUrl: null,
-  level: 4,
-  xp: 400,
-};
-const NOW = Date.parse('2026-03-30T10:00:00+02:00');
-
 afterEach(cleanup);
 
-function setup() {
-  const notify = { show: vi.fn((_tone: string, _text: string, o: { id: string }) => o.id), dismiss: vi.fn() };
-  const openExternal = vi.fn(() => Promise.resolve());
-  const core = createTestCore(
-    NOWHERE,
-    { notify: notify as Notifier, openExternal },
-    { clock: new FakeClock(NOW) },
-  );
-  const services = communityServicesOf(core);
-  vi.spyOn(services.members, 'subscribeNotifications').mockReturnValue(null as never);
-  vi.spyOn(services.messages, 'subscribeConversations').mockReturnValue(null as never);
-  vi.spyOn(services.messages, 'subscribeConversation').mockReturnValue(null as never);
-  vi.spyOn(services.messages, 'markRead').mockResolvedValue(undefined as never);
-  const toasts = (): string[] => notify.show.mock.calls.map((c) => `${c[0]}: ${c[1]}`);
-  return { core, services, toasts, openExternal };
-}
-
-function SignIn({ children }: { children: ReactNode }): ReactElement | null {
-  const auth = useCurrentAuth();
-  const [ready, setReady] = useState(false);
-  if (!auth.isLoading && !ready) {
-    queueMicrotask(() => {
-      auth.updateUser({
-        id: ME.id,
-        email: 'ich@example.de',
-        name: 'Ida',
-        role: 'user',
-        email_confirmed_at: null,
-      });
-      setReady(true);
-    });
-  }
-  return ready && auth.user ? <>{children}</> : null;
-}
+const setup = () =>
+  communityScreenSetup((platform) => createTestCore(NOWHERE, platform, { clock: new FakeClock(NOW) }));
 
 function Shell({ initial, me = ME }: { initial: CommunityView; me?: EnsuredProfile }): ReactElement {
   const [view, setView] = useState(initial);
@@ -92,16 +47,6 @@ function Shell({ initial, me = ME }: { initial: CommunityView; me?: EnsuredProfi
         zu Bea
       </button>
     </CommunityContext.Provider>
-  );
-}
-
-function renderIn(core: Core, ui: ReactElement) {
-  return render(
-    <CoreProvider core={core}>
-      <AuthProvider>
-        <SignIn>{ui}</SignIn>
-      </AuthProvider>
-    </CoreProvider>,
   );
 }
 
