@@ -20,6 +20,7 @@ import {
   type CommunityView,
 } from './paths';
 import { COMMUNITY_SECTIONS } from './sections';
+import { AcademyScreen, CourseScreen } from './screens/Academy';
 import { CommunityAssistantChat } from './screens/AssistantChat';
 import { DmConversationsScreen } from './screens/DirectMessages';
 import { FeedScreen } from './screens/Feed';
@@ -97,9 +98,11 @@ function screenOf(target: CommunityView): ReactElement {
     case 'post':
       return <FeedScreen kind={null} postId={target.postId} />;
     case 'akademie':
+      return <AcademyScreen tab={target.tab ?? 'lernen'} />;
     case 'course':
+      return <CourseScreen courseId={target.courseId} lessonId={null} />;
     case 'lesson':
-      return <NotYetHere title="Akademie" />;
+      return <CourseScreen courseId={target.courseId} lessonId={target.lessonId} />;
     case 'events':
     case 'event':
       return <NotYetHere title="Live & Workshops" />;

@@ -32,6 +32,17 @@ export const COMMUNITY_PAGE_KEYS = Object.freeze({
 
 export const PROFILE_STALE_MS = 600_000;
 
+/** A course with its modules, lessons and the user's done lessons; refreshed with the course prefix. */
+export function useCourseDetailQuery(courseId: string | null | undefined) {
+  const core = useCore();
+  const userId = useCurrentCommunityUserId();
+  return useCachedQuery({
+    queryKey: COMMUNITY_PAGE_KEYS.course(courseId ?? '', userId),
+    queryFn: () => communityServicesOf(core).feed.getCourse(courseId ?? '', userId ?? ''),
+    enabled: Boolean(courseId) && userId !== null,
+  });
+}
+
 export function useCommunityProfileQuery(enabled = true) {
   const core = useCore();
   const userId = useCurrentCommunityUserId();
