@@ -4,7 +4,7 @@ import { Fragment, useCallback, useMemo, useState, type ReactElement } from 'rea
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, LoadingState, Page } from '../../core/kit';
 import { SwarmDot } from '../../core/swarm';
-import { EmptyPage, type PageProps } from '../shared';
+import { type PageProps } from '../shared';
 import { CommunityContext, type CommunityContextValue } from './community-kit';
 import {
   useCommunityActivityHeartbeat,
@@ -21,6 +21,7 @@ import {
 } from './paths';
 import { COMMUNITY_SECTIONS } from './sections';
 import { AcademyScreen, CourseScreen } from './screens/Academy';
+import { EventsScreen } from './screens/Events';
 import { CommunityAssistantChat } from './screens/AssistantChat';
 import { DmConversationsScreen } from './screens/DirectMessages';
 import { FeedScreen } from './screens/Feed';
@@ -85,10 +86,6 @@ export function CommunitySideNav({
   );
 }
 
-function NotYetHere({ title }: { title: string }): ReactElement {
-  return <EmptyPage area={{ section: 'community', title, icon: 'dokument' }} />;
-}
-
 function screenOf(target: CommunityView): ReactElement {
   switch (target.view) {
     case 'start':
@@ -104,8 +101,9 @@ function screenOf(target: CommunityView): ReactElement {
     case 'lesson':
       return <CourseScreen courseId={target.courseId} lessonId={target.lessonId} />;
     case 'events':
+      return <EventsScreen eventId={null} />;
     case 'event':
-      return <NotYetHere title="Live & Workshops" />;
+      return <EventsScreen eventId={target.eventId} />;
     case 'mitglieder':
       return <MemberDirectoryScreen />;
     case 'member':

@@ -202,7 +202,7 @@ describe('certificates tab', () => {
     expect(within(card).getByText('CODE-e1')).toBeTruthy();
     fireEvent.click(within(card).getByRole('button', { name: 'Zu LinkedIn hinzufügen' }));
     await waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
-    expect(openExternal.mock.calls[0][0]).toMatch(/certId=CODE-e1/);
+    expect((openExternal.mock.calls[0] as unknown as [string])[0]).toMatch(/certId=CODE-e1/);
 
     const revoked = screen.getByRole('article', { name: 'Altes Zertifikat' });
     expect(within(revoked).getByText('Widerrufen')).toBeTruthy();

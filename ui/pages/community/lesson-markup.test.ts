@@ -8,6 +8,7 @@ import {
   parseLessonContent,
   parseLessonInline,
   splitWidgetItem,
+  type BasicLessonBlock,
   type InlineSpan,
   type LessonBlock,
 } from './lesson-markup';
@@ -18,13 +19,13 @@ const span = (text: string, flag?: 'bold' | 'italic' | 'code'): InlineSpan => ({
   italic: flag === 'italic',
   code: flag === 'code',
 });
-const para = (text: string): LessonBlock => ({ type: 'paragraph', inline: [span(text)] });
-const bullets = (...items: string[]): LessonBlock => ({
+const para = (text: string): BasicLessonBlock => ({ type: 'paragraph', inline: [span(text)] });
+const bullets = (...items: string[]): BasicLessonBlock => ({
   type: 'list',
   ordered: false,
   items: items.map((item) => [span(item)]),
 });
-const numbered = (...items: string[]): LessonBlock => ({
+const numbered = (...items: string[]): BasicLessonBlock => ({
   type: 'list',
   ordered: true,
   items: items.map((item) => [span(item)]),

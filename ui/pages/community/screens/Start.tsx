@@ -28,6 +28,7 @@ import {
 import { levelProgressPercent } from '../members';
 import { COURSE_FORMAT_LABELS, EVENT_FORMAT_LABELS, EVENT_KIND_LABELS } from '../records';
 import { FollowButton, InviteCard, WeeklyChallengesCard, useNow } from './parts';
+import { EventDateLeaf } from './Events';
 
 function Card({
   title,
@@ -221,10 +222,7 @@ function NextEventsCard(): ReactElement {
               className="community-row-button"
               onClick={() => go({ view: 'event', eventId: e.id })}
             >
-              <span className="community-date-leaf" aria-hidden="true">
-                <strong>{parts.day}</strong>
-                <span>{parts.month}</span>
-              </span>
+              <EventDateLeaf startsAt={e.startsAt} />
               <span className="community-row-button__main">
                 <strong>{e.title}</strong>
                 <span className="community-muted">
