@@ -1,0 +1,407 @@
+// The academy and the events of the community, signed in against the stand-in: a learning path,
+// a lesson with every widget, the final quiz failed and passed, the certificate it earns with its
+// links and public switch, and an event's waiting list with the calendar file. Other members are
+// played by supabase-js signed in as those users; content is seeded with the service role.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  adminClient,
+  automationCall,
+  contentArea,
+  createTestUser,
+  openMain,
+  shootBothThemes,
+  signIn,
+  signedInSuite,
+  userClient,
+  type TestUser,
+} from '../signed-in';
+
+const suite = signedInSuite();
+const admin = adminClient();
+const community = () => admin.schema('community');
+const SHOTS = 'community-academy';
+
+async function openCommunity(user: TestUser): Promise<Page> {
+  const page = await openMain(suite.browser(), suite.app());
+  await signIn(page, user);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Community/ })
+    .click();
+  await nav(page).waitFor({ timeout: 20000 });
+  return page;
+}
+
+const nav = (page: Page): Locator => contentArea(page).getByRole('navigation', { name: 'Community' });
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const toast = (page: Page, text: string) =>
+  page.getByRole('list', { name: 'Hinweise' }).getByText(text).first().waitFor();
+
+async function otherMember(name: string): Promise<{ client: SupabaseClient; id: string }> {
+  const user = await createTestUser({ name });
+  const client = userClient();
+  const signed = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (signed.error) throw signed.error;
+  const made = await client.schema('community').rpc('ensure_my_profile');
+  if (made.error) throw made.error;
+  return { client, id: user.id };
+}
+
+async function one<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return data as T;
+}
+
+const PROMPT = 'Du bist Serviceberater.\n  Antworte kurz und freundlich.';
+const LESSON = [
+  '## Worum es geht',
+  'Ein **guter** Prompt nennt *Rolle*, Ziel und `Format`.',
+  ':::merke',
+  'Kurz schlägt lang.',
+  ':::',
+  ':::aufklappen Lösung zeigen',
+  'Die Rolle steht vorn.',
+  ':::',
+  ':::karten Begriffe',
+  '- Rolle :: wer spricht',
+  '- Ziel :: was entstehen soll',
+  '- Format :: wie es aussieht',
+  '- Ton :: wie es klingt',
+  ':::',
+  ':::schritte Vorgehen',
+  '1. Rolle nennen :: zuerst',
+  '2. Ziel nennen',
+  '3. Format nennen :: zuletzt',
+  ':::',
+  ':::prompt Servicemail',
+  PROMPT,
+  '---',
+  'Die Rolle gibt den Ton vor.',
+  ':::',
+  ':::check Was gehört in jeden Prompt?',
+  '- [x] Die Rolle',
+  '- [ ] Ein Gedicht',
+  '> Ohne Rolle rät das Modell.',
+  ':::',
+].join('\n');
+
+async function seedPath(tag: string) {
+  const topic = `Prompting ${tag}`;
+  const [course] = await one<{ id: string }[]>(
+    community()
+      .from('courses')
+      .insert({
+        title: `Prompts für Profis ${tag}`,
+        description: 'Vom ersten Prompt zum Abschlusstest.',
+        status: 'published',
+        published_at: new Date().toISOString(),
+        format: 'kurs',
+        difficulty: 'profi',
+        topic: ` ${topic.toLowerCase()} `,
+        duration_minutes: 20,
+        sort_order: 0,
+      })
+      .select('id'),
+  );
+  await one(
+    community()
+      .from('courses')
+      .insert({
+        title: `Noch ein Profikurs ${tag}`,
+        status: 'published',
+        published_at: new Date().toISOString(),
+        difficulty: 'profi',
+        topic,
+        sort_order: 1,
+      })
+      .select('id'),
+  );
+  const [module] = await one<{ id: string }[]>(
+    community()
+      .from('course_modules')
+      .insert({ course_id: course.id, title: 'Grundlagen', sort_order: 0 })
+      .select('id'),
+  );
+  const lessons = await one<{ id: string; title: string }[]>(
+    community()
+      .from('course_lessons')
+      .insert([
+        { module_id: module.id, title: 'Gute Prompts', content: LESSON, sort_order: 0 },
+        { module_id: module.id, title: 'Zum Schluss', content: 'Zwei Fragen zum Schluss.', sort_order: 1 },
+      ])
+      .select('id, title'),
+  );
+  const quizLesson = lessons.find((l) => l.title === 'Zum Schluss')?.id as string;
+  await one(
+    community()
+      .from('quiz_questions')
+      .insert([
+        {
+          lesson_id: quizLesson,
+          question: 'Was steht vorn?',
+          options: ['Die Rolle', 'Der Gruß'],
+          correct_index: 0,
+          explanation: 'Die Rolle gibt den Rahmen.',
+          sort_order: 0,
+        },
+        {
+          lesson_id: quizLesson,
+          question: 'Wie lang?',
+          options: ['So lang wie möglich', 'So kurz wie möglich'],
+          correct_index: 1,
+          explanation: 'Kurz schlägt lang.',
+          sort_order: 1,
+        },
+      ])
+      .select('id'),
+  );
+  const [certificate] = await one<{ id: string }[]>(
+    community()
+      .from('certificates')
+      .insert({
+        slug: `prompt-profi-${tag}`,
+        kind: 'zertifikat',
+        title: `Prompt-Profi ${tag}`,
+        criteria: 'Kurs mit Abschlusstest bestehen',
+        icon: 'stern',
+        course_id: course.id,
+      })
+      .select('id'),
+  );
+  return { topic, certificateId: certificate.id };
+}
+
+describe('academy', () => {
+  it('walks a learning path, uses every widget, fails and passes the quiz and shares the certificate', async () => {
+    const tag = String(Date.now());
+    const { topic, certificateId } = await seedPath(tag);
+    const user = await createTestUser({ name: 'Lena Lernt' });
+    const page = await openCommunity(user);
+    const body = contentArea(page);
+    await nav(page).getByRole('button', { name: 'Akademie' }).click();
+
+    // the path is named as its first course writes the topic; two stages are still to come
+    const path = body.getByRole('region', { name: `Lernpfad prompting ${tag}` });
+    await path.waitFor();
+    expect(await path.getByText('Folgt bald').count()).toBe(2);
+    await path.getByText('1 Stufe', { exact: true }).waitFor();
+    await shootBothThemes(page, SHOTS, 'catalogue');
+    await path.getByRole('button', { name: `Experte: Prompts für Profis ${tag}` }).click();
+    await body.getByRole('button', { name: 'Kurs starten' }).click();
+
+    // the lesson and its widgets
+    await body.getByRole('heading', { name: 'Gute Prompts' }).waitFor();
+    await body.getByText(/Min\. Lesezeit · 5 Elemente zum Anklicken/).waitFor();
+    const reveal = body.getByRole('button', { name: /Lösung zeigen/ });
+    await reveal.click();
+    await body.getByText('Die Rolle steht vorn.').waitFor();
+    await reveal.click();
+    expect(await reveal.getAttribute('aria-expanded')).toBe('false');
+    const cards = body.getByRole('region', { name: 'Lernkarten: Begriffe' });
+    for (const front of ['Rolle', 'Ziel', 'Format', 'Ton'])
+      await cards.getByRole('button', { name: `${front}. Karte umdrehen` }).click();
+    await cards.getByText('4 von 4 umgedreht').waitFor();
+    const steps = body.getByRole('region', { name: 'Schritte: Vorgehen' });
+    await steps.getByRole('button', { name: 'Weiter' }).click();
+    await steps.getByText('Schritt 2 von 3').waitFor();
+    await steps.getByRole('button', { name: 'Schritt 3: Format nennen' }).click();
+    expect(await steps.getByRole('button', { name: 'Weiter' }).isDisabled()).toBe(true);
+    await body
+      .getByRole('region', { name: 'Prompt: Servicemail' })
+      .getByRole('button', { name: 'Kopieren' })
+      .click();
+    await expect.poll(() => clipboard(page)).toBe(PROMPT);
+    const check = body.getByRole('radiogroup', { name: 'Was gehört in jeden Prompt?' });
+    await check.getByRole('radio', { name: 'Ein Gedicht' }).check();
+    await body.getByRole('status').filter({ hasText: 'Nicht ganz' }).waitFor();
+    await reveal.click();
+    await shootBothThemes(page, SHOTS, 'lesson-widgets');
+    await body.getByRole('button', { name: 'Nochmal' }).click();
+    expect(await check.getByRole('radio', { name: 'Die Rolle' }).isEnabled()).toBe(true);
+    await body.getByRole('button', { name: 'Als erledigt markieren' }).click();
+    await toast(page, 'Lektion erledigt · +10 XP');
+    await body.getByRole('button', { name: 'Weiter zur nächsten Lektion' }).click();
+
+    // the final quiz: failed, then passed
+    const quiz = body.getByRole('region', { name: 'Abschlusstest' });
+    await quiz.getByText('2 Fragen · ab 80 % bestanden').waitFor();
+    await quiz
+      .getByRole('radiogroup', { name: /Was steht vorn/ })
+      .getByRole('radio', { name: 'Der Gruß' })
+      .check();
+    expect(await quiz.getByRole('button', { name: 'Antworten prüfen' }).isDisabled()).toBe(true);
+    await quiz
+      .getByRole('radiogroup', { name: /Wie lang/ })
+      .getByRole('radio', { name: 'So kurz wie möglich' })
+      .check();
+    await quiz.getByRole('button', { name: 'Antworten prüfen' }).click();
+    const result = quiz.getByRole('status');
+    await result.getByText('Noch nicht bestanden').waitFor();
+    await result.getByText('1 von 2 richtig · 50 %').waitFor();
+    await quiz.getByText('Die Rolle gibt den Rahmen.').waitFor();
+    await shootBothThemes(page, SHOTS, 'quiz-failed');
+    await quiz.getByRole('button', { name: 'Noch einmal' }).click();
+    expect(await quiz.getByRole('radio', { checked: true }).count()).toBe(0);
+    await quiz
+      .getByRole('radiogroup', { name: /Was steht vorn/ })
+      .getByRole('radio', { name: 'Die Rolle' })
+      .check();
+    await quiz
+      .getByRole('radiogroup', { name: /Wie lang/ })
+      .getByRole('radio', { name: 'So kurz wie möglich' })
+      .check();
+    await quiz.getByRole('button', { name: 'Antworten prüfen' }).click();
+    await toast(page, 'Abschlusstest bestanden · 100 %');
+    await body.getByText('Kurs abgeschlossen').waitFor();
+    await shootBothThemes(page, SHOTS, 'quiz-passed');
+    await body.getByRole('button', { name: 'Zu den Zertifikaten' }).click();
+
+    // the certificate the course earned
+    const earned = await one<{ id: string; verification_code: string }>(
+      community()
+        .from('user_certificates')
+        .select('id, verification_code')
+        .eq('user_id', user.id)
+        .eq('certificate_id', certificateId)
+        .single(),
+    );
+    const card = body.getByRole('article', { name: `Prompt-Profi ${tag}` });
+    await card.getByText(earned.verification_code).waitFor();
+    await card.getByText(/^Lena Lernt · ausgestellt am /).waitFor();
+    await card.getByRole('button', { name: 'Prüflink kopieren' }).click();
+    await expect.poll(() => clipboard(page)).toMatch(new RegExp(`/zertifikat/${earned.verification_code}$`));
+    await card.getByRole('button', { name: 'Zu LinkedIn hinzufügen' }).click();
+    await expect
+      .poll(async () =>
+        ((await automationCall(suite.app(), 'shell.opened')) as string[]).find((u) => u.includes('certId=')),
+      )
+      .toBeDefined();
+    const opened = ((await automationCall(suite.app(), 'shell.opened')) as string[]).filter((u) =>
+      u.includes(`certId=${earned.verification_code}`),
+    );
+    const share = new URL(opened[opened.length - 1]);
+    expect([...share.searchParams.keys()].slice(0, 5)).toEqual([
+      'startTask',
+      'name',
+      'organizationName',
+      'certId',
+      'certUrl',
+    ]);
+    expect(share.searchParams.get('name')).toBe(`Prompt-Profi ${tag}`);
+    await shootBothThemes(page, SHOTS, 'certificates');
+
+    const other = await otherMember('Olaf Other');
+    const seen = () =>
+      other.client.schema('community').from('user_certificates').select('id').eq('id', earned.id);
+    expect((await seen()).data).toHaveLength(1);
+    await card.getByRole('switch', { name: 'Öffentlich prüfbar' }).click();
+    await toast(page, 'Zertifikat ist privat');
+    await card.getByText('Privat', { exact: true }).waitFor();
+    const stored = await one<{ is_public: boolean }>(
+      community().from('user_certificates').select('is_public').eq('id', earned.id).single(),
+    );
+    expect(stored.is_public).toBe(false);
+    expect((await seen()).data).toHaveLength(0);
+    expect(topic).toContain(tag);
+    await page.context().close();
+  });
+});
+
+describe('events', () => {
+  it('puts a member on the waiting list of a full event, moves them up and saves the calendar file', async () => {
+    const tag = String(Date.now());
+    const taker = await otherMember('Tina Taken');
+    const starts = new Date(Date.now() + 3 * 24 * 3600_000);
+    const [full] = await one<{ id: string }[]>(
+      community()
+        .from('events')
+        .insert({
+          title: `Workshop Übung & Praxis ${tag}`,
+          description: 'Ein Platz, viel Andrang.',
+          starts_at: starts.toISOString(),
+          ends_at: new Date(starts.getTime() + 3600_000).toISOString(),
+          kind: 'workshop',
+          format: 'hybrid',
+          location: 'Halle 3, Leipzig',
+          capacity: 1,
+          host_name: 'Bea',
+          meeting_url: 'https://meet.example/raum',
+        })
+        .select('id'),
+    );
+    const taken = await taker.client
+      .schema('community')
+      .from('event_registrations')
+      .insert({ event_id: full.id, user_id: taker.id })
+      .select('id');
+    expect(taken.error).toBeNull();
+
+    const user = await createTestUser({ name: 'Wanda Wartet' });
+    const page = await openCommunity(user);
+    const body = contentArea(page);
+    await nav(page).getByRole('button', { name: 'Live & Workshops' }).click();
+    await body.getByRole('button', { name: new RegExp(`Workshop Übung & Praxis ${tag}`) }).click();
+    const detail = body.getByRole('article', { name: `Workshop Übung & Praxis ${tag}` });
+    await detail.getByLabel('Auf einen Blick').getByText('Ausgebucht').waitFor();
+    await detail.getByRole('button', { name: 'Auf die Warteliste' }).click();
+    await toast(page, 'Du stehst auf der Warteliste. Wir melden uns, sobald ein Platz frei wird.');
+    await detail
+      .getByText(
+        'Du stehst auf der Warteliste. Wird ein Platz frei, rückst du automatisch nach und bekommst eine Mitteilung.',
+      )
+      .waitFor();
+    await shootBothThemes(page, SHOTS, 'event-waiting');
+
+    // the other member leaves: the service moves the waiting member up and tells them
+    const left = await taker.client
+      .schema('community')
+      .from('event_registrations')
+      .delete()
+      .eq('event_id', full.id)
+      .eq('user_id', taker.id);
+    expect(left.error).toBeNull();
+    const moved = await one<{ status: string }[]>(
+      community().from('event_registrations').select('status').eq('event_id', full.id).eq('user_id', user.id),
+    );
+    expect(moved).toEqual([{ status: 'angemeldet' }]);
+    // a new visit reads the event again
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: /^Community/ })
+      .click();
+    await nav(page).getByRole('button', { name: 'Live & Workshops' }).click();
+    await body.getByRole('button', { name: new RegExp(`Workshop Übung & Praxis ${tag}`) }).click();
+    await detail.getByRole('button', { name: 'Abmelden' }).waitFor();
+    expect(await detail.getByText('Angemeldet', { exact: true }).count()).toBeGreaterThan(0);
+    const notes = await one<{ type: string }[]>(
+      community().from('notifications').select('type').eq('user_id', user.id).eq('type', 'event_platz'),
+    );
+    expect(notes.length).toBeGreaterThan(0);
+    await shootBothThemes(page, SHOTS, 'event-registered');
+
+    const download = page.waitForEvent('download');
+    await detail.getByRole('button', { name: 'In den Kalender' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`workshop-ubung-praxis-${tag}.ics`);
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const ics = Buffer.concat(chunks)
+      .toString('utf8')
+      .replace(/\r\n[ \t]/g, '');
+    expect(ics).toContain('BEGIN:VEVENT');
+    expect(ics).toContain(`/events/${full.id}`);
+    await toast(page, 'Kalendereintrag wird gespeichert');
+
+    await detail.getByRole('button', { name: 'Abmelden' }).click();
+    await toast(page, 'Abgemeldet');
+    await detail.getByRole('button', { name: 'Anmelden' }).waitFor();
+    await page.context().close();
+  });
+});
