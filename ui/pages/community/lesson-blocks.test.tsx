@@ -184,7 +184,7 @@ describe('lesson blocks', () => {
     expect(result.textContent).toContain('Nicht ganz');
     expect(result.textContent).toContain('Weil.');
     expect(group.querySelectorAll('[data-mark]')).toHaveLength(1);
-    expect(group.querySelector('[data-mark="richtig"]')).toBeNull();
+    expect(group.querySelector('[data-mark="right"]')).toBeNull();
     fireEvent.click(within(result).getByRole('button', { name: 'Nochmal' }));
     expect(radios.map((r) => [r.disabled, r.checked])).toEqual([
       [false, false],

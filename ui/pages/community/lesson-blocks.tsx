@@ -1,7 +1,7 @@
 // A lesson's blocks and widgets. The widgets' state (open, turned, current step, chosen answer) lives
 // in each component only: it is never stored or sent and starts afresh whenever the lesson shows.
 // All lesson text reaches the page as text nodes.
-import { useId, useMemo, useState, type ReactElement } from 'react';
+import { useId, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ActionIcon, Icon, isIconName, type IconName } from '../../core/icons';
 import { copyText } from './community-kit';
 import {
@@ -198,6 +198,28 @@ export function RevealBlock({ block }: { block: LessonReveal }): ReactElement {
   );
 }
 
+/** A widget's head: its icon, kind and title, then what the widget adds (count, buttons). */
+function WidgetHead({
+  icon,
+  kind,
+  title,
+  children,
+}: {
+  icon: IconName;
+  kind: string;
+  title?: string;
+  children?: ReactNode;
+}): ReactElement {
+  return (
+    <header className="lesson-widget__head">
+      <Icon name={icon} size={16} />
+      <span className="lesson-eyebrow">{kind}</span>
+      {title ? <span className="lesson-widget__title">{title}</span> : null}
+      {children}
+    </header>
+  );
+}
+
 export function FlipCardsBlock({ block }: { block: LessonCards }): ReactElement | null {
   const [turned, setTurned] = useState<ReadonlySet<number>>(() => new Set());
   if (block.cards.length === 0) return null;
@@ -212,14 +234,11 @@ export function FlipCardsBlock({ block }: { block: LessonCards }): ReactElement 
       className="lesson-widget lesson-cards"
       aria-label={block.title ? `Lernkarten: ${block.title}` : 'Lernkarten'}
     >
-      <header className="lesson-widget__head">
-        <Icon name="dokument" size={16} />
-        <span className="lesson-eyebrow">Lernkarten</span>
-        {block.title ? <span className="lesson-widget__title">{block.title}</span> : null}
+      <WidgetHead icon="dokument" kind="Lernkarten" title={block.title}>
         <span className="lesson-widget__count zq-mono" aria-live="polite">
           {flipCountLabel(turned.size, block.cards.length)}
         </span>
-      </header>
+      </WidgetHead>
       <div className="lesson-cards__grid">
         {block.cards.map((card, i) => {
           const isTurned = turned.has(i);
@@ -266,14 +285,11 @@ export function StepsBlock({ block }: { block: LessonSteps }): ReactElement | nu
       className="lesson-widget lesson-steps"
       aria-label={block.title ? `Schritte: ${block.title}` : 'Schritte'}
     >
-      <header className="lesson-widget__head">
-        <Icon name="workflow" size={16} />
-        <span className="lesson-eyebrow">Schritt für Schritt</span>
-        {block.title ? <span className="lesson-widget__title">{block.title}</span> : null}
+      <WidgetHead icon="workflow" kind="Schritt für Schritt" title={block.title}>
         <span className="lesson-widget__count zq-mono">
           Schritt {current + 1} von {count}
         </span>
-      </header>
+      </WidgetHead>
       <div className="lesson-steps__body" aria-live="polite">
         <span className="lesson-steps__number zq-mono">{String(current + 1).padStart(2, '0')}</span>
         <div>
@@ -324,10 +340,7 @@ export function StepsBlock({ block }: { block: LessonSteps }): ReactElement | nu
 export function PromptBlock({ block }: { block: LessonPrompt }): ReactElement {
   return (
     <section className="lesson-widget lesson-prompt" aria-label={`Prompt: ${block.title}`}>
-      <header className="lesson-widget__head">
-        <Icon name="nachricht" size={16} />
-        <span className="lesson-eyebrow">Prompt</span>
-        <span className="lesson-widget__title">{block.title}</span>
+      <WidgetHead icon="nachricht" kind="Prompt" title={block.title}>
         <button
           type="button"
           className="zq-btn zq-btn--quiet lesson-prompt__copy"
@@ -336,7 +349,7 @@ export function PromptBlock({ block }: { block: LessonPrompt }): ReactElement {
           <ActionIcon name="kopieren" size={16} />
           Kopieren
         </button>
-      </header>
+      </WidgetHead>
       <pre className="lesson-prompt__text">{block.prompt}</pre>
       {block.note.length > 0 ? (
         <div className="lesson-prompt__note">
@@ -354,20 +367,18 @@ export function SelfCheckBlock({ block }: { block: LessonCheck }): ReactElement 
   const verdict = checkVerdict(block.options, chosen);
   return (
     <section className="lesson-widget lesson-check" aria-label="Selbsttest">
-      <header className="lesson-widget__head">
-        <Icon name="hilfe" size={16} />
-        <span className="lesson-eyebrow">Selbsttest</span>
+      <WidgetHead icon="hilfe" kind="Selbsttest">
         <span className="lesson-check__note">zählt nicht</span>
-      </header>
+      </WidgetHead>
       <div className="lesson-check__question" id={`${group}-q`}>
         {block.question}
       </div>
-      <div className="lesson-check__options" role="radiogroup" aria-labelledby={`${group}-q`}>
+      <div className="lesson-options" role="radiogroup" aria-labelledby={`${group}-q`}>
         {block.options.map((option, i) => (
           <label
             key={i}
-            className="lesson-check__option"
-            data-mark={verdict && chosen === i ? verdict : undefined}
+            className="lesson-option"
+            data-mark={verdict && chosen === i ? (verdict === 'richtig' ? 'right' : 'wrong') : undefined}
           >
             <input
               type="radio"

@@ -25,6 +25,7 @@ import {
   type QuizQuestionResult,
   type QuizResult,
 } from '../records';
+import '../lesson.css';
 import '../academy.css';
 
 export const QUIZ_FAILED_TOAST = 'Das Quiz konnte nicht ausgewertet werden.';
@@ -107,11 +108,11 @@ export function FinalQuiz({
               <div id={labelId} className="community-quiz__text">
                 {q + 1}. {question.question}
               </div>
-              <div role="radiogroup" aria-labelledby={labelId} className="community-quiz__options">
+              <div role="radiogroup" aria-labelledby={labelId} className="lesson-options">
                 {question.options.map((option, o) => {
                   const mark = quizOptionMark(entry, o, answers[q]);
                   return (
-                    <label key={o} className="community-quiz__option" data-mark={mark ?? undefined}>
+                    <label key={o} className="lesson-option" data-mark={mark ?? undefined}>
                       <input
                         type="radio"
                         name={labelId}
