@@ -2,6 +2,7 @@
 // hosted service, users and organisations of their own per test, and sign-in as a user does it.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:https';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -358,4 +359,23 @@ export async function openWithBridge(
     bridge.send(JSON.stringify({ t: 'push', channel: 'event', args: [{ type: 'navigate', tab, param }] }));
   };
   return { page, navigate };
+}
+
+/** Fetches an https address of the stand-in (its certificate is made for the run). */
+export function fetchTls(url: string): Promise<{ status: number; body: Buffer; disposition: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          disposition: String(res.headers['content-disposition'] ?? ''),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -10,6 +10,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
+  fetchTls,
   openMain,
   shootBothThemes,
   signIn,
@@ -18,13 +19,14 @@ import {
   type TestUser,
 } from '../signed-in';
 
-const suite = signedInSuite();
+// TLS like the hosted service: signed media links are https and are fetched back in the test
+const suite = signedInSuite({ secure: true });
 const admin = adminClient();
 const community = () => admin.schema('community');
 const SHOTS = 'community-academy';
 
 async function openCommunity(user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
+  const page = await openMain(suite.browser(), suite.app(), { secure: true });
   await signIn(page, user);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page
@@ -37,6 +39,7 @@ async function openCommunity(user: TestUser): Promise<Page> {
 
 const nav = (page: Page): Locator => contentArea(page).getByRole('navigation', { name: 'Community' });
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const opened = async (): Promise<string[]> => (await automationCall(suite.app(), 'shell.opened')) as string[];
 const toast = (page: Page, text: string) =>
   page.getByRole('list', { name: 'Hinweise' }).getByText(text).first().waitFor();
 
@@ -130,11 +133,29 @@ async function seedPath(tag: string) {
     community()
       .from('course_lessons')
       .insert([
-        { module_id: module.id, title: 'Gute Prompts', content: LESSON, sort_order: 0 },
-        { module_id: module.id, title: 'Zum Schluss', content: 'Zwei Fragen zum Schluss.', sort_order: 1 },
+        {
+          module_id: module.id,
+          title: 'Gute Prompts',
+          content: LESSON,
+          video_url: `${course.id}/einfuehrung.mp4`,
+          attachment_urls: ['http://alt.example/spickzettel.pdf'],
+          sort_order: 0,
+        },
+        {
+          module_id: module.id,
+          title: 'Zum Schluss',
+          content: 'Zwei Fragen zum Schluss.',
+          video_url: null,
+          attachment_urls: [],
+          sort_order: 1,
+        },
       ])
       .select('id, title'),
   );
+  const stored = await admin.storage
+    .from('community-course-media')
+    .upload(`${course.id}/einfuehrung.mp4`, Buffer.from('video-bytes'), { contentType: 'video/mp4' });
+  if (stored.error) throw stored.error;
   const quizLesson = lessons.find((l) => l.title === 'Zum Schluss')?.id as string;
   await one(
     community()
@@ -175,6 +196,52 @@ async function seedPath(tag: string) {
   return { topic, certificateId: certificate.id };
 }
 
+/** A revoked certificate and an earned badge of the member, and definitions still to earn. */
+async function seedAwards(tag: string, userId: string): Promise<void> {
+  const defs = await one<{ id: string; slug: string }[]>(
+    community()
+      .from('certificates')
+      .insert(
+        [
+          ['alt', 'zertifikat', `Altes Zertifikat ${tag}`, '', '', 0],
+          ['offen', 'pro_zertifikat', `Pro-Prüfung ${tag}`, '', 'Drei Kurse abschließen', 0],
+          ['erster', 'abzeichen', `Erster Schritt ${tag}`, 'Die erste Lektion', '', 0],
+          ['zehn', 'abzeichen', `Zehn Lektionen ${tag}`, '', 'Zehn Lektionen', 50],
+        ].map(([slug, kind, title, description, criteria, xp]) => ({
+          slug: `${slug}-${tag}`,
+          kind,
+          title,
+          description,
+          criteria,
+          icon: 'stern',
+          xp_reward: xp,
+        })),
+      )
+      .select('id, slug'),
+  );
+  const id = (prefix: string) => defs.find((d) => d.slug.startsWith(prefix))?.id;
+  await one(
+    community()
+      .from('user_certificates')
+      .insert([
+        {
+          user_id: userId,
+          certificate_id: id('alt-'),
+          holder_name: 'Lena Lernt',
+          verification_code: `ALT${tag}`,
+          revoked_at: new Date().toISOString(),
+        },
+        {
+          user_id: userId,
+          certificate_id: id('erster-'),
+          holder_name: 'Lena Lernt',
+          verification_code: `ERS${tag}`,
+        },
+      ])
+      .select('id'),
+  );
+}
+
 describe('academy', () => {
   it('walks a learning path, uses every widget, fails and passes the quiz and shares the certificate', async () => {
     const tag = String(Date.now());
@@ -182,6 +249,7 @@ describe('academy', () => {
     const user = await createTestUser({ name: 'Lena Lernt' });
     const page = await openCommunity(user);
     const body = contentArea(page);
+    await seedAwards(tag, user.id);
     await nav(page).getByRole('button', { name: 'Akademie' }).click();
 
     // the path is named as its first course writes the topic; two stages are still to come
@@ -191,6 +259,8 @@ describe('academy', () => {
     await path.getByText('1 Stufe', { exact: true }).waitFor();
     await shootBothThemes(page, SHOTS, 'catalogue');
     await path.getByRole('button', { name: `Experte: Prompts für Profis ${tag}` }).click();
+    await body.getByRole('button', { name: 'Kurs starten' }).waitFor();
+    await shootBothThemes(page, SHOTS, 'course-overview');
     await body.getByRole('button', { name: 'Kurs starten' }).click();
 
     // the lesson and its widgets
@@ -222,8 +292,28 @@ describe('academy', () => {
     await shootBothThemes(page, SHOTS, 'lesson-widgets');
     await body.getByRole('button', { name: 'Nochmal' }).click();
     expect(await check.getByRole('radio', { name: 'Die Rolle' }).isEnabled()).toBe(true);
+
+    // the video leaves through a signed https link that serves the stored file; http material stays
+    await body.getByRole('button', { name: /Video ansehen/ }).click();
+    await expect.poll(async () => (await opened()).some((u) => u.includes('einfuehrung.mp4'))).toBe(true);
+    const video = (await opened()).find((u) => u.includes('einfuehrung.mp4')) as string;
+    expect(video.startsWith('https://')).toBe(true);
+    const served = await fetchTls(video);
+    expect([served.status, served.body.toString('utf8')]).toEqual([200, 'video-bytes']);
+    const before = (await opened()).length;
+    await body
+      .getByRole('region', { name: 'Material' })
+      .getByRole('button', { name: 'spickzettel.pdf' })
+      .click();
+    await toast(page, 'Die Datei lässt sich gerade nicht öffnen.');
+    expect((await opened()).length).toBe(before);
+
     await body.getByRole('button', { name: 'Als erledigt markieren' }).click();
     await toast(page, 'Lektion erledigt · +10 XP');
+    await body
+      .getByRole('complementary', { name: 'Kursinhalt' })
+      .getByText('Erledigt', { exact: true })
+      .waitFor();
     await body.getByRole('button', { name: 'Weiter zur nächsten Lektion' }).click();
 
     // the final quiz: failed, then passed
@@ -275,15 +365,9 @@ describe('academy', () => {
     await card.getByRole('button', { name: 'Prüflink kopieren' }).click();
     await expect.poll(() => clipboard(page)).toMatch(new RegExp(`/zertifikat/${earned.verification_code}$`));
     await card.getByRole('button', { name: 'Zu LinkedIn hinzufügen' }).click();
-    await expect
-      .poll(async () =>
-        ((await automationCall(suite.app(), 'shell.opened')) as string[]).find((u) => u.includes('certId=')),
-      )
-      .toBeDefined();
-    const opened = ((await automationCall(suite.app(), 'shell.opened')) as string[]).filter((u) =>
-      u.includes(`certId=${earned.verification_code}`),
-    );
-    const share = new URL(opened[opened.length - 1]);
+    const isShare = (u: string) => u.includes(`certId=${earned.verification_code}`);
+    await expect.poll(async () => (await opened()).some(isShare)).toBe(true);
+    const share = new URL((await opened()).find(isShare) as string);
     expect([...share.searchParams.keys()].slice(0, 5)).toEqual([
       'startTask',
       'name',
@@ -292,6 +376,12 @@ describe('academy', () => {
       'certUrl',
     ]);
     expect(share.searchParams.get('name')).toBe(`Prompt-Profi ${tag}`);
+    const revoked = body.getByRole('article', { name: `Altes Zertifikat ${tag}` });
+    await revoked.getByText('Widerrufen').waitFor();
+    expect(await revoked.getByRole('button').count()).toBe(0);
+    const available = body.getByRole('region', { name: 'Verfügbare Zertifikate' });
+    await available.getByText(`Pro-Prüfung ${tag}`).waitFor();
+    expect(await available.getByText(`Altes Zertifikat ${tag}`).count()).toBe(0);
     await shootBothThemes(page, SHOTS, 'certificates');
 
     const other = await otherMember('Olaf Other');
@@ -306,6 +396,26 @@ describe('academy', () => {
     );
     expect(stored.is_public).toBe(false);
     expect((await seen()).data).toHaveLength(0);
+
+    // a switch whose request does not get through turns back
+    await page.route('**/rest/v1/user_certificates**', (route) =>
+      route.request().method() === 'PATCH' ? route.abort() : route.continue(),
+    );
+    await card.getByRole('switch', { name: 'Öffentlich prüfbar' }).click();
+    await toast(page, 'Das hat nicht geklappt. Versuch es noch einmal.');
+    expect(await card.getByRole('switch', { name: 'Öffentlich prüfbar' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await page.unroute('**/rest/v1/user_certificates**');
+
+    await body.getByRole('tab', { name: /Abzeichen/ }).click();
+    await body.getByText(/^1 von \d+ Abzeichen verdient$/).waitFor();
+    await body.getByRole('article', { name: `Erster Schritt ${tag}, verdient` }).waitFor();
+    await body
+      .getByRole('article', { name: `Zehn Lektionen ${tag}, noch offen` })
+      .getByText('+50 XP')
+      .waitFor();
+    await shootBothThemes(page, SHOTS, 'badges');
     expect(topic).toContain(tag);
     await page.context().close();
   });

@@ -2,13 +2,13 @@
 // talks to the hosted service: the image opens through its signed https link (recorded by the
 // automation hook instead of a system browser), and an attachment the gateway could not fetch is
 // shown as unavailable text.
-import { request } from 'node:https';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
   automationCall,
   contentArea,
   createTestUser,
+  fetchTls,
   openMain,
   service,
   signIn,
@@ -17,19 +17,6 @@ import {
 import { insertContact, insertConversation, openMessages, receiveInbound, setUpChannels } from './helpers';
 
 const suite = signedInSuite({ secure: true });
-
-/** The body of an https address of the stand-in (its certificate is made for the run). */
-const fetchTls = (url: string) =>
-  new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request(url, { rejectUnauthorized: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
 
 describe('message attachments', () => {
   it('opens an inbound image through its https link and shows a failed one as text', async () => {
@@ -70,7 +57,8 @@ describe('message attachments', () => {
     await expect.poll(async () => (await opened()).length, { timeout: 10000 }).toBe(1);
     const [link = ''] = await opened();
     expect(link.startsWith(`${service().secureUrl}/storage/v1/object/sign/whatsapp-media/`)).toBe(true);
-    expect(await fetchTls(link)).toEqual({ status: 200, body: 'jpeg-bytes' });
+    const served = await fetchTls(link);
+    expect([served.status, served.body.toString('utf8')]).toEqual([200, 'jpeg-bytes']);
     // no error toast: the link was good
     expect(await page.getByText('Der Anhang konnte nicht geöffnet werden.').count()).toBe(0);
   }, 150_000);

@@ -1,7 +1,6 @@
 // A task's files in the preview, with the page talking to the stand-in over TLS as it talks to the
 // hosted service: a dropped batch with a refused file, thumbnails and the large preview, the download
 // through a signed https link (recorded by the automation hook), and deletion with undo or at once.
-import { request } from 'node:https';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -9,6 +8,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
+  fetchTls,
   openMain,
   service,
   shootBothThemes,
@@ -24,23 +24,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const fetchTls = (url: string) =>
-  new Promise<{ status: number; body: Buffer; disposition: string }>((resolve, reject) => {
-    const req = request(url, { rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          body: Buffer.concat(chunks),
-          disposition: String(res.headers['content-disposition'] ?? ''),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
 
 async function attachmentNames(taskId: string): Promise<string[]> {
   const { data, error } = await admin.from('task_attachments').select('file_name').eq('task_id', taskId);
