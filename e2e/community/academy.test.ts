@@ -2,7 +2,12 @@
 // a lesson with every widget, the final quiz failed and passed, the certificate it earns with its
 // links and public switch, and an event's waiting list with the calendar file. Other members are
 // played by supabase-js signed in as those users; content is seeded with the service role.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import ICAL from 'ical.js';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -512,6 +517,129 @@ describe('events', () => {
     await detail.getByRole('button', { name: 'Abmelden' }).click();
     await toast(page, 'Abgemeldet');
     await detail.getByRole('button', { name: 'Anmelden' }).waitFor();
+    await shootBothThemes(page, SHOTS, 'event-open');
+    await page.context().close();
+  });
+
+  it('joins shortly before the start, saves the calendar file and shows past and on-site events', async () => {
+    const user = await createTestUser({ name: 'Jana Joint' });
+    const page = await openCommunity(user);
+    const body = contentArea(page);
+    const now = Date.now();
+    const rows = await one<{ id: string; title: string }[]>(
+      community()
+        .from('events')
+        .insert(
+          [
+            [
+              'Live-Workshop: Prompts für Einsteiger',
+              10,
+              70,
+              'online',
+              '',
+              'https://meet.example/jetzt',
+              null,
+            ],
+            [`Sprechstunde später ${now}`, 20, 80, 'online', '', 'https://meet.example/spaeter', null],
+            [`Rückblick ${now}`, -180, -120, 'online', '', null, 'https://rec.example/rueckblick'],
+            [`Treffen vor Ort ${now}`, 10, 70, 'vor_ort', 'Halle 3, Leipzig', null, null],
+          ].map(([title, from, to, format, location, meeting, recording]) => ({
+            title,
+            description: 'Gemeinsam üben.',
+            starts_at: new Date(now + (from as number) * 60_000).toISOString(),
+            ends_at: new Date(now + (to as number) * 60_000).toISOString(),
+            kind: 'workshop',
+            format,
+            location,
+            host_name: 'Bea',
+            meeting_url: meeting,
+            recording_url: recording,
+          })),
+        )
+        .select('id, title'),
+    );
+    await one(
+      community()
+        .from('event_registrations')
+        .insert(rows.map((row) => ({ event_id: row.id, user_id: user.id })))
+        .select('id'),
+    );
+    const idOf = (prefix: string) => rows.find((r) => r.title.startsWith(prefix))?.id as string;
+    const detailOf = (title: string | RegExp) => body.getByRole('article', { name: title });
+    await nav(page).getByRole('button', { name: 'Live & Workshops' }).click();
+
+    // ten minutes before: join; the meeting address goes to the browser
+    await body.getByRole('button', { name: /Live-Workshop: Prompts für Einsteiger/ }).click();
+    const live = detailOf('Live-Workshop: Prompts für Einsteiger');
+    await live.getByText('Läuft gleich').waitFor();
+    await live.getByRole('button', { name: 'Beitreten' }).click();
+    await expect.poll(async () => (await opened()).includes('https://meet.example/jetzt')).toBe(true);
+    await shootBothThemes(page, SHOTS, 'event-joinable');
+
+    const download = page.waitForEvent('download');
+    await live.getByRole('button', { name: 'In den Kalender' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('live-workshop-prompts-fur-einsteiger.ics');
+    const folder = mkdtempSync(join(tmpdir(), 'kalender-'));
+    try {
+      const path = join(folder, file.suggestedFilename());
+      await file.saveAs(path);
+      const ics = readFileSync(path, 'utf8');
+      // the strict form: CRLF only, lines of at most 75 octets
+      expect(ics).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+      for (const line of ics.split('\r\n')) expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
+      const vevent = new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent');
+      const read = new ICAL.Event(vevent as ICAL.Component);
+      expect(read.summary).toBe('Live-Workshop: Prompts für Einsteiger');
+      // the file keeps whole seconds of the stored start
+      expect(read.startDate.toJSDate().getTime()).toBe(Math.floor((now + 10 * 60_000) / 1000) * 1000);
+      expect(String(vevent?.getFirstPropertyValue('url'))).toContain(`/events/${idOf('Live-Workshop')}`);
+      const data = join(folder, 'data');
+      const run = spawnSync('calcurse', ['-D', data, '-i', path], {
+        encoding: 'utf8',
+        env: { ...process.env, TZ: 'Europe/Berlin' },
+      });
+      expect(run.status, run.stderr).toBe(0);
+      const [appointment] = readFileSync(join(data, 'apts'), 'utf8').trim().split('\n');
+      const local = new Intl.DateTimeFormat('en-US', {
+        timeZone: 'Europe/Berlin',
+        month: '2-digit',
+        day: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).formatToParts(read.startDate.toJSDate());
+      const part = (type: string) => local.find((p) => p.type === type)?.value;
+      expect(
+        appointment.startsWith(
+          `${part('month')}/${part('day')}/${part('year')} @ ${part('hour')}:${part('minute')}`,
+        ),
+      ).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+
+    // twenty minutes before: the link hint instead
+    await body.getByRole('button', { name: new RegExp(`Sprechstunde später ${now}`) }).click();
+    const later = detailOf(`Sprechstunde später ${now}`);
+    await later.getByText('Der Link zum Beitreten erscheint hier 15 Minuten vor Beginn.').waitFor();
+    expect(await later.getByRole('button', { name: 'Beitreten' }).count()).toBe(0);
+
+    // on site: the place, never the link hint
+    await body.getByRole('button', { name: new RegExp(`Treffen vor Ort ${now}`) }).click();
+    const onSite = detailOf(`Treffen vor Ort ${now}`);
+    await onSite.getByRole('region', { name: 'Ort' }).getByText('Halle 3, Leipzig').waitFor();
+    expect(await onSite.getByText(/Der Link zum Beitreten/).count()).toBe(0);
+
+    // past: the recording, and no registration or calendar buttons
+    await body.getByRole('group', { name: 'Zeitraum' }).getByRole('button', { name: 'Vergangen' }).click();
+    await body.getByRole('button', { name: new RegExp(`Rückblick ${now}`) }).click();
+    const past = detailOf(`Rückblick ${now}`);
+    await past.getByRole('button', { name: 'Aufzeichnung ansehen' }).click();
+    await expect.poll(async () => (await opened()).includes('https://rec.example/rueckblick')).toBe(true);
+    expect(await past.getByRole('button', { name: /Abmelden|Anmelden|In den Kalender/ }).count()).toBe(0);
+    await shootBothThemes(page, SHOTS, 'event-past');
     await page.context().close();
   });
 });

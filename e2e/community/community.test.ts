@@ -214,13 +214,17 @@ describe('community page', () => {
     await field.fill('Hat geklappt!');
     await field.press('Control+Enter');
     await body.getByText('Hat geklappt!').waitFor();
-    const { data: replies } = await community()
-      .from('comments')
-      .select('content, parent_id')
-      .eq('post_id', postId)
-      .eq('author_id', user.id)
-      .order('created_at');
-    expect(replies).toEqual([
+    // the reply shows at once; its row may still be on its way
+    const replies = async () =>
+      (
+        await community()
+          .from('comments')
+          .select('content, parent_id')
+          .eq('post_id', postId)
+          .eq('author_id', user.id)
+          .order('created_at')
+      ).data;
+    await expect.poll(replies).toEqual([
       { content: 'Danke, probiere ich.', parent_id: answerId },
       { content: 'Hat geklappt!', parent_id: answerId },
     ]);
