@@ -303,6 +303,29 @@ describe('calendar page', () => {
     const sheet = page.getByRole('dialog', { name: 'Neuer Termin' });
     await sheet.waitFor({ timeout: 15000 });
     expect(await sheet.getByLabel('Datum').inputValue()).toBe('2027-01-14');
+    // a day in the past opens at 09:00
+    expect(await sheet.getByLabel('Beginn').inputValue()).toBe('09:00');
+    await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // An upper-case id without a day: the entry is loaded by id, its day shown in the day view
+    // although the stored view is the month.
+    await contentArea(page)
+      .getByRole('group', { name: 'Ansicht' })
+      .getByRole('button', { name: 'Monat' })
+      .click();
+    navigate('calendar', `termin:${entry.id.toUpperCase()}`);
+    await contentArea(page)
+      .getByRole('heading', { level: 1, name: 'Dienstag, 12. Januar 2027' })
+      .waitFor({ timeout: 15000 });
+    await panel.getByText('Besprechung Parameter').first().waitFor();
+
+    // An id that matches nothing: the toast once, and the calendar stays usable.
+    navigate('calendar', 'termin:0a0b0c0d-0000-4000-8000-00000000abcd');
+    const missing = page.getByText('Der Termin wurde nicht gefunden oder gelöscht.', { exact: true });
+    await missing.first().waitFor({ timeout: 15000 });
+    expect(await missing.count()).toBe(1);
+    await contentArea(page).getByRole('group', { name: 'Ansicht' }).waitFor();
     await page.context().close();
   });
 });
