@@ -8,12 +8,11 @@ import {
   automationCall,
   contentArea,
   createTestUser,
-  openMain,
   shootBothThemes,
-  signIn,
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { column, openCalendar as openCalendarPage, view } from './calendar-page';
 
 const suite = signedInSuite();
 const admin = adminClient();
@@ -87,21 +86,11 @@ async function connect(user: TestUser): Promise<{ google: string; outlook: strin
 }
 
 async function openCalendar(user: TestUser, now: string): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app(), { clock: true });
-  await signIn(page, user);
-  await page.clock.setSystemTime(new Date(now));
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Kalender' })
-    .click();
-  const views = contentArea(page).getByRole('group', { name: 'Ansicht' });
-  await views.waitFor();
-  await views.getByRole('button', { name: 'Woche' }).click();
+  const page = await openCalendarPage(suite, user, now);
+  await view(page, 'Woche');
   await contentArea(page).getByRole('heading', { level: 1, name: '21. Okt. – 27. Okt. 2024' }).waitFor();
   return page;
 }
-
-const column = (page: Page, day: string) => contentArea(page).locator(`.cal-grid__col[data-day="${day}"]`);
 
 describe('connected calendars', () => {
   it('shows their events at Berlin time, opens an https original, and names one that cannot be reached', async () => {
