@@ -70,6 +70,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
       calendars.fail(body.connection, body.gateway_action, { once: true });
       return json({ ok: true });
     }
+    // a connection's event store: written before a journey, read back after it
+    const calendarId = typeof body.calendar === 'string' ? body.calendar : 'primary';
+    if (body.action === 'seed' && typeof body.connection === 'string' && Array.isArray(body.events)) {
+      calendars.seed(body.connection, calendarId, body.events as { id: string }[]);
+      return json({ ok: true });
+    }
+    if (body.action === 'events' && typeof body.connection === 'string')
+      return json({ events: calendars.events(body.connection, calendarId) });
+    if (
+      body.action === 'fail_always' &&
+      typeof body.connection === 'string' &&
+      typeof body.gateway_action === 'string'
+    ) {
+      calendars.fail(body.connection, body.gateway_action);
+      return json({ ok: true });
+    }
     return json({ error: 'Unbekannte Aktion.' }, 400);
   });
   project.provide('service', {

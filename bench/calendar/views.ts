@@ -31,8 +31,12 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
   await page.goto(url);
   await page.waitForFunction('window.__viewReady === true');
   const first = await taskMs();
+  // a pointer click at the button's place: the browser's own input path, without the locator's
+  // scans of the page, which grow with the page and are no work of the calendar
+  const box = await page.locator('#toggle').boundingBox();
+  if (!box) throw new Error('Der Schalter ist nicht zu sehen.');
   const before = await taskMs();
-  await page.locator('#toggle').click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction('window.__toggled === 1');
   const toggle = (await taskMs()) - before;
   await page.close();

@@ -1,19 +1,17 @@
 // The calendar page signed in against the stand-in: the week across the autumn clock change, the month
 // across the spring change with the origin filters remembered, the list view, the detail panel, and
 // the page opened with an entry or a new entry by the host's navigation.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
   contentArea,
   createTestUser,
-  openMain,
   openWithBridge,
   shootBothThemes,
-  signIn,
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { column, openCalendar as openCalendarPage, view } from './calendar-page';
 
 const suite = signedInSuite();
 const admin = adminClient();
@@ -33,22 +31,7 @@ async function seedEntries(
   return data as { id: string; title: string }[];
 }
 
-/** Signs in on the real clock, then fixes the page's clock and opens the calendar. */
-async function openCalendar(user: TestUser, now: string): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app(), { clock: true });
-  await signIn(page, user);
-  await page.clock.setSystemTime(new Date(now));
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Kalender' })
-    .click();
-  await contentArea(page).getByRole('group', { name: 'Ansicht' }).waitFor();
-  return page;
-}
-
-const view = (page: Page, label: string) =>
-  contentArea(page).getByRole('group', { name: 'Ansicht' }).getByRole('button', { name: label }).click();
-const column = (page: Page, day: string) => contentArea(page).locator(`.cal-grid__col[data-day="${day}"]`);
+const openCalendar = (user: TestUser, now: string) => openCalendarPage(suite, user, now);
 
 describe('calendar page', () => {
   it('places entries in Berlin time in the week of the autumn change and creates one by a click', async () => {
@@ -303,6 +286,29 @@ describe('calendar page', () => {
     const sheet = page.getByRole('dialog', { name: 'Neuer Termin' });
     await sheet.waitFor({ timeout: 15000 });
     expect(await sheet.getByLabel('Datum').inputValue()).toBe('2027-01-14');
+    // a day in the past opens at 09:00
+    expect(await sheet.getByLabel('Beginn').inputValue()).toBe('09:00');
+    await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // An upper-case id without a day: the entry is loaded by id, its day shown in the day view
+    // although the stored view is the month.
+    await contentArea(page)
+      .getByRole('group', { name: 'Ansicht' })
+      .getByRole('button', { name: 'Monat' })
+      .click();
+    navigate('calendar', `termin:${entry.id.toUpperCase()}`);
+    await contentArea(page)
+      .getByRole('heading', { level: 1, name: 'Dienstag, 12. Januar 2027' })
+      .waitFor({ timeout: 15000 });
+    await panel.getByText('Besprechung Parameter').first().waitFor();
+
+    // An id that matches nothing: the toast once, and the calendar stays usable.
+    navigate('calendar', 'termin:0a0b0c0d-0000-4000-8000-00000000abcd');
+    const missing = page.getByText('Der Termin wurde nicht gefunden oder gelöscht.', { exact: true });
+    await missing.first().waitFor({ timeout: 15000 });
+    expect(await missing.count()).toBe(1);
+    await contentArea(page).getByRole('group', { name: 'Ansicht' }).waitFor();
     await page.context().close();
   });
 });

@@ -166,4 +166,107 @@ describe('projects page', () => {
     expect(kept.data).toEqual({ project_id: null, status: 'todo' });
     await page.context().close();
   });
+
+  it('presets project and customer for a new task, celebrates its ticks, and plans an entry seen on the calendar', async () => {
+    const user = await createTestUser({ organizationName: 'Filialbau GmbH' });
+    const org = user.organizationId;
+    const { data: customer, error: contactError } = await admin
+      .from('contacts')
+      .insert({ organization_id: org, company: 'Bäckerei Korn' })
+      .select('id')
+      .single();
+    if (contactError) throw contactError;
+    // due in three days with half of the work done: at risk
+    const due = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', {
+      timeZone: 'Europe/Berlin',
+    });
+    const { data: project, error } = await admin
+      .from('projects')
+      .insert({ organization_id: org, name: 'Filialeröffnung', due_date: due, contact_id: customer.id })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const seeded = await admin.from('tasks').insert([
+      { organization_id: org, title: 'Schild bestellen', status: 'todo', project_id: project.id },
+      { organization_id: org, title: 'Kasse einrichten', status: 'completed', project_id: project.id },
+    ]);
+    if (seeded.error) throw seeded.error;
+    const page = await openMain(suite.browser(), suite.app());
+    await signIn(page, user);
+    await openProjects(page);
+    const content = contentArea(page);
+    await content.getByRole('button', { name: /Filialeröffnung/ }).click();
+    await content.getByRole('button', { name: '„Schild bestellen“ erledigen' }).waitFor();
+    await content.getByText('Gefährdet', { exact: true }).first().waitFor();
+
+    // "Neue Aufgabe" carries the project and its customer.
+    await content.getByRole('button', { name: 'Neue Aufgabe' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Neue Aufgabe' });
+    expect(await sheet.getByLabel('Projekt').inputValue()).toBe(project.id);
+    await sheet.getByText('Bäckerei Korn').first().waitFor();
+    await sheet.getByLabel('Titel').fill('Flyer drucken');
+    await sheet.getByRole('button', { name: 'Aufgabe anlegen' }).click();
+    await content.getByRole('button', { name: '„Flyer drucken“ erledigen' }).waitFor();
+    const created = await admin
+      .from('tasks')
+      .select('project_id, contact_id')
+      .eq('organization_id', org)
+      .eq('title', 'Flyer drucken')
+      .single();
+    expect(created.data).toEqual({ project_id: project.id, contact_id: customer.id });
+
+    // Ticking the open tasks celebrates and brings progress and health along.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { celebrated: string[] }).celebrated = seen;
+      const layer = document.querySelector('[data-testid="celebration-layer"]');
+      if (!layer) throw new Error('keine Ebene für Erfolgsmomente');
+      new MutationObserver(() => seen.push(layer.textContent ?? '')).observe(layer, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await content.getByRole('progressbar', { name: '1 von 3 erledigt' }).first().waitFor();
+    await content.getByRole('button', { name: '„Schild bestellen“ erledigen' }).click();
+    await content.getByRole('button', { name: '„Schild bestellen“ wieder öffnen' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { celebrated: string[] }).celebrated.join(' | ')))
+      .toContain('Erledigt');
+    await content.getByRole('button', { name: '„Flyer drucken“ erledigen' }).click();
+    await content.getByRole('progressbar', { name: '3 von 3 erledigt' }).first().waitFor();
+    await content.getByText('Im Plan', { exact: true }).first().waitFor();
+    expect(await content.getByText('Gefährdet', { exact: true }).count()).toBe(0);
+
+    // "Termin" plans an entry with project and customer; its button opens the calendar on its day.
+    await content.getByRole('button', { name: 'Termin', exact: true }).click();
+    const entry = page.getByRole('dialog', { name: 'Neuer Termin' });
+    await entry.getByLabel('Titel').fill('Eröffnungsfeier');
+    await entry.getByRole('button', { name: 'Termin anlegen' }).click();
+    const planned = content.getByRole('button', { name: /Eröffnungsfeier/ });
+    await planned.waitFor();
+    const { data: rows } = await admin
+      .from('calendar_entries')
+      .select('project_id, contact_id, start_at')
+      .eq('title', 'Eröffnungsfeier');
+    expect(rows).toMatchObject([{ project_id: project.id, contact_id: customer.id }]);
+    await planned.click();
+    const panel = content.getByRole('complementary', { name: 'Termin' });
+    await panel.getByText('Eröffnungsfeier').first().waitFor({ timeout: 15000 });
+    await panel.getByText('Filialeröffnung').first().waitFor();
+    await content
+      .locator('.cal-grid__col')
+      .getByRole('button', { name: /Eröffnungsfeier/ })
+      .waitFor();
+
+    // The scope chosen on the list survives a reload.
+    await openProjects(page);
+    const scope = content.getByRole('group', { name: 'Status' });
+    await scope.getByRole('button', { name: 'Alle' }).click();
+    await page.reload();
+    await page.locator('main[data-ready="true"]').waitFor();
+    await openProjects(page);
+    expect(await scope.getByRole('button', { name: 'Alle' }).getAttribute('aria-pressed')).toBe('true');
+    await page.context().close();
+  });
 });

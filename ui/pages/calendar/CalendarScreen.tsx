@@ -1,6 +1,6 @@
 // The section "calendar": the organisation's merged calendar in month, week, day and list views.
 import { useQuery } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Clock } from '../../../common/clock';
 import { useCurrentAuth } from '../../core/auth';
 import { pageLocalStorage } from '../../core/config';
@@ -264,13 +264,15 @@ function CalendarFrame({
   };
 
   const period = PERIOD_LABELS[view];
+  // stable, so that the views' memoised chips and blocks are not drawn again for a new callback
+  const selectItem = useCallback((item: CalendarItem) => setSelectedKey(item.key), []);
   const warnings = rangeQuery.data?.warnings ?? [];
   const viewProps = {
     items: shown,
     range,
     now,
     selectedKey,
-    onSelect: (item: CalendarItem) => setSelectedKey(item.key),
+    onSelect: selectItem,
     onCreate: (start: Date, allDay?: boolean) => openNew(start, allDay ?? false),
   };
   // A click into an empty month cell asks for the default start of that day.

@@ -1,5 +1,5 @@
 // The four views of the calendar page: month grid, week/day time grid and the 30-day list.
-import { useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactElement } from 'react';
 import { ActionIcon } from '../../core/icons';
 import { EmptyState } from '../../core/kit';
 import {
@@ -19,6 +19,7 @@ import {
   timeAtOffset,
   type CalendarItem,
   type CalendarView,
+  type DayBlock,
 } from './calendar-model';
 import { agendaMetaLine, blockGeometry, dayOpenLabel, itemTooltip } from './calendar-screen-rules';
 
@@ -35,7 +36,19 @@ interface ViewProps {
   onCreate: (start: Date, allDay?: boolean) => void;
 }
 
-export function CalendarChip({
+// A toggle of the filters hands the same item objects again: their texts are worked out once.
+const blockTexts = new WeakMap<CalendarItem, { tooltip: string; time: string; color: string }>();
+function textsOf(item: CalendarItem): { tooltip: string; time: string; color: string } {
+  let texts = blockTexts.get(item);
+  if (!texts) {
+    texts = { tooltip: itemTooltip(item), time: itemTimeLabel(item), color: itemColor(item) };
+    blockTexts.set(item, texts);
+  }
+  return texts;
+}
+
+// Memoised: a filter toggle re-renders the views, but a chip whose item stayed is drawn as it was.
+export const CalendarChip = memo(function CalendarChip({
   item,
   withTime,
   selected,
@@ -50,10 +63,10 @@ export function CalendarChip({
     <button
       type="button"
       className="cal-chip"
-      style={{ ['--cal-color' as string]: itemColor(item) }}
+      style={{ ['--cal-color' as string]: textsOf(item).color }}
       data-selected={selected || undefined}
       data-status={item.status}
-      title={itemTooltip(item)}
+      title={textsOf(item).tooltip}
       onClick={(e) => {
         e.stopPropagation();
         onSelect(item);
@@ -70,7 +83,7 @@ export function CalendarChip({
       <span className="cal-chip__title">{item.title}</span>
     </button>
   );
-}
+});
 
 export function MonthView(props: ViewProps & { anchor: Date; onOpenDay: (day: Date) => void }): ReactElement {
   const { items, range, now, anchor } = props;
@@ -144,6 +157,99 @@ export function MonthView(props: ViewProps & { anchor: Date; onOpenDay: (day: Da
 
 const HOURS = Array.from({ length: 23 }, (_, i) => i + 1);
 
+interface BlockProps {
+  item: CalendarItem;
+  top: number;
+  height: number;
+  leftShare: number;
+  widthShare: number;
+  compact: boolean;
+  showPlace: boolean;
+  selected: boolean;
+  onSelect: (item: CalendarItem) => void;
+}
+
+// Memoised on plain values, so that a block whose place did not change is not drawn again.
+const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
+  const { item, onSelect } = props;
+  const texts = textsOf(item);
+  const place = item.location || item.contactName;
+  return (
+    <button
+      type="button"
+      className="cal-block"
+      data-compact={props.compact || undefined}
+      data-selected={props.selected || undefined}
+      data-status={item.status}
+      title={texts.tooltip}
+      style={{
+        ['--cal-color' as string]: texts.color,
+        top: props.top,
+        height: props.height,
+        left: `calc(${props.leftShare * 100}% + 2px)`,
+        width: `calc(${props.widthShare * 100}% - 4px)`,
+      }}
+      onClick={(e) => {
+        e.stopPropagation();
+        onSelect(item);
+      }}
+    >
+      <span className="cal-block__title">{item.title}</span>
+      <span className="cal-block__time zq-mono">{texts.time}</span>
+      {props.showPlace && place ? <span className="cal-block__place">{place}</span> : null}
+    </button>
+  );
+});
+
+function DayColumn({
+  day,
+  blocks,
+  now,
+  selectedKey,
+  onSelect,
+  onCreateAt,
+}: {
+  day: Date;
+  blocks: readonly DayBlock[];
+  now: Date;
+  selectedKey: string | null;
+  onSelect: (item: CalendarItem) => void;
+  onCreateAt: (day: Date, event: MouseEvent<HTMLDivElement>) => void;
+}): ReactElement {
+  const line = nowLineOffset(day, now);
+  return (
+    <div
+      className="cal-grid__col"
+      data-day={dayKey(day)}
+      title={NEW_HINT}
+      onClick={(e) => onCreateAt(day, e)}
+    >
+      {blocks.map((block) => {
+        const g = blockGeometry(block);
+        return (
+          <TimeBlock
+            key={block.item.key}
+            item={block.item}
+            top={g.top}
+            height={g.height}
+            leftShare={g.leftShare}
+            widthShare={g.widthShare}
+            compact={g.compact}
+            showPlace={g.showPlace}
+            selected={block.item.key === selectedKey}
+            onSelect={onSelect}
+          />
+        );
+      })}
+      {line !== null ? (
+        <div className="cal-now" style={{ top: line }} aria-label={`Jetzt ${formatClock(now)}`}>
+          <span className="cal-now__label zq-mono">Jetzt {formatClock(now)}</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactElement {
   const { items, range, now, view } = props;
   const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
@@ -153,6 +259,7 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
     () => itemsByDay(allDayItems, range.start, range.end),
     [allDayItems, range.start, range.end],
   );
+  const blocksByDay = useMemo(() => days.map((day) => layoutDay(timed, day)), [days, timed]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
   useLayoutEffect(() => {
@@ -213,55 +320,17 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
               </span>
             ))}
           </div>
-          {days.map((day) => {
-            const line = nowLineOffset(day, now);
-            return (
-              <div
-                key={dayKey(day)}
-                className="cal-grid__col"
-                data-day={dayKey(day)}
-                title={NEW_HINT}
-                onClick={(e) => createAt(day, e)}
-              >
-                {layoutDay(timed, day).map((block) => {
-                  const g = blockGeometry(block);
-                  const item = block.item;
-                  const place = item.location || item.contactName;
-                  return (
-                    <button
-                      type="button"
-                      key={item.key}
-                      className="cal-block"
-                      data-compact={g.compact || undefined}
-                      data-selected={item.key === props.selectedKey || undefined}
-                      data-status={item.status}
-                      title={itemTooltip(item)}
-                      style={{
-                        ['--cal-color' as string]: itemColor(item),
-                        top: g.top,
-                        height: g.height,
-                        left: `calc(${g.leftShare * 100}% + 2px)`,
-                        width: `calc(${g.widthShare * 100}% - 4px)`,
-                      }}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        props.onSelect(item);
-                      }}
-                    >
-                      <span className="cal-block__title">{item.title}</span>
-                      <span className="cal-block__time zq-mono">{itemTimeLabel(item)}</span>
-                      {g.showPlace && place ? <span className="cal-block__place">{place}</span> : null}
-                    </button>
-                  );
-                })}
-                {line !== null ? (
-                  <div className="cal-now" style={{ top: line }} aria-label={`Jetzt ${formatClock(now)}`}>
-                    <span className="cal-now__label zq-mono">Jetzt {formatClock(now)}</span>
-                  </div>
-                ) : null}
-              </div>
-            );
-          })}
+          {days.map((day, i) => (
+            <DayColumn
+              key={dayKey(day)}
+              day={day}
+              blocks={blocksByDay[i]}
+              now={now}
+              selectedKey={props.selectedKey}
+              onSelect={props.onSelect}
+              onCreateAt={createAt}
+            />
+          ))}
         </div>
       </div>
     </div>

@@ -1,7 +1,7 @@
 // The section "projects": the organisation's projects as cards or a table, and one project's detail
 // with its tasks and upcoming calendar entries.
 import { useQuery } from '@tanstack/react-query';
-import { lazy, Suspense, useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { pageLocalStorage, TASK_PRIORITY_LABELS } from '../../core/config';
 import { coreToast } from '../../core/errors';
@@ -19,7 +19,6 @@ import {
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import { Sheet } from '../../core/sheet';
 import {
   NEW_ENTRY_PARAM_PREFIX,
   addDays,
@@ -34,7 +33,6 @@ import {
 } from '../calendar';
 import { SignInNotice, type PageProps } from '../shared';
 import {
-  ContactPicker,
   TaskFormSheet,
   formatTaskDay,
   recordTaskSave,
@@ -46,7 +44,6 @@ import {
 } from '../tasks';
 import {
   EMPTY_PROJECT_PROGRESS,
-  PROJECT_COLORS,
   PROJECT_HEALTH_LABELS,
   PROJECT_HEALTH_TONES,
   PROJECT_STATUSES,
@@ -55,16 +52,15 @@ import {
   normalizeProjectColor,
   projectHealth,
   projectStatusLabel,
-  sameProjectColor,
   type Project,
   type ProjectProgress,
   type ProjectSummary,
 } from './project-model';
 import { AssignTaskSheet } from './AssignTaskSheet';
+import { ProjectFormSheet } from './ProjectFormSheet';
 import {
   invalidateProjectViews,
   useAssignTaskToProject,
-  useCreateProject,
   useDeleteProject,
   useProjectDetailQuery,
   useProjectsQuery,
@@ -82,12 +78,8 @@ import {
   groupProjectTasks,
   loadProjectsViewPrefs,
   projectContactName,
-  projectFormDefaults,
   projectKpis,
-  projectToForm,
   saveProjectsViewPrefs,
-  validateProjectForm,
-  type ProjectForm,
   type ProjectsViewPrefs,
 } from './projects-screen-rules';
 import './projects.css';
@@ -780,167 +772,5 @@ function ProjectTaskMeta({ task, now }: { task: ProjectTask; now: number }): Rea
         <span key={p}>{p}</span>
       ))}
     </span>
-  );
-}
-
-function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
-  const id = useId();
-  return (
-    <div className="pj-field">
-      <label htmlFor={id}>{label}</label>
-      {children(id)}
-    </div>
-  );
-}
-
-function ProjectFormSheet(props: {
-  organizationId: string;
-  project: Project | null;
-  members: readonly { id: string; name: string }[];
-  userId: string | null;
-  onClose: () => void;
-  onSaved?: (id: string) => void;
-}): ReactElement {
-  const { organizationId, project, members, userId } = props;
-  const [form, setForm] = useState<ProjectForm>(() =>
-    project ? projectToForm(project) : projectFormDefaults(userId),
-  );
-  const [error, setError] = useState<string | null>(null);
-  const create = useCreateProject();
-  const update = useUpdateProject();
-  const busy = create.isPending || update.isPending;
-  const set = <K extends keyof ProjectForm>(key: K, value: ProjectForm[K]): void =>
-    setForm((f) => ({ ...f, [key]: value }));
-  const submit = async (event: FormEvent): Promise<void> => {
-    event.preventDefault();
-    if (busy) return;
-    const checked = validateProjectForm(form);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setError(null);
-    try {
-      const saved = project
-        ? await update.mutateAsync({ organizationId, projectId: project.id, updates: checked.input })
-        : await create.mutateAsync({ organizationId, input: checked.input });
-      props.onSaved?.(saved.id);
-      props.onClose();
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : 'Das Projekt konnte nicht gespeichert werden.');
-    }
-  };
-  const owners: [string, string][] = [['', 'Niemand']];
-  if (userId && !members.some((m) => m.id === userId)) owners.push([userId, 'Ich']);
-  for (const m of members) owners.push([m.id, m.id === userId ? `${m.name} (ich)` : m.name]);
-  return (
-    <Sheet title={project ? 'Projekt bearbeiten' : 'Neues Projekt'} wide busy={busy} onClose={props.onClose}>
-      <form className="pj-form" noValidate onSubmit={(e) => void submit(e)}>
-        <Field label="Name">
-          {(id) => (
-            <input
-              id={id}
-              autoFocus
-              maxLength={200}
-              value={form.name}
-              onChange={(e) => set('name', e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="Beschreibung">
-          {(id) => (
-            <textarea
-              id={id}
-              rows={3}
-              maxLength={10_000}
-              value={form.description}
-              onChange={(e) => set('description', e.target.value)}
-            />
-          )}
-        </Field>
-        <div className="pj-form__grid">
-          <Field label="Status">
-            {(id) => (
-              <select id={id} value={form.status} onChange={(e) => set('status', e.target.value)}>
-                {PROJECT_STATUSES.map((s) => (
-                  <option key={s.value} value={s.value}>
-                    {s.label}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field label="Verantwortlich">
-            {(id) => (
-              <select id={id} value={form.ownerId} onChange={(e) => set('ownerId', e.target.value)}>
-                {owners.map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field label="Start">
-            {(id) => (
-              <input
-                id={id}
-                type="date"
-                value={form.startDate}
-                onChange={(e) => set('startDate', e.target.value)}
-              />
-            )}
-          </Field>
-          <Field label="Ende">
-            {(id) => (
-              <input
-                id={id}
-                type="date"
-                min={form.startDate || undefined}
-                value={form.dueDate}
-                onChange={(e) => set('dueDate', e.target.value)}
-              />
-            )}
-          </Field>
-        </div>
-        <div className="pj-field" role="radiogroup" aria-label="Farbe">
-          <span className="pj-field__label">Farbe</span>
-          <div className="pj-colors">
-            {PROJECT_COLORS.map((c) => (
-              <button
-                type="button"
-                role="radio"
-                key={c.value}
-                aria-checked={sameProjectColor(form.color, c.value)}
-                aria-label={c.name}
-                className="pj-color"
-                style={{ background: c.value }}
-                onClick={() => set('color', c.value)}
-              />
-            ))}
-          </div>
-        </div>
-        <div className="pj-field">
-          <span className="pj-field__label">Kunde</span>
-          <ContactPicker
-            organizationId={organizationId}
-            value={form.contactId}
-            fallbackName={project ? projectContactName(project.contact) : null}
-            onChange={(contactId) => set('contactId', contactId)}
-          />
-        </div>
-        <div className="pj-form__error" role="alert">
-          {error}
-        </div>
-        <div className="pj-form__buttons">
-          <button type="button" className="zq-btn zq-btn--quiet" disabled={busy} onClick={props.onClose}>
-            Abbrechen
-          </button>
-          <button type="submit" className="zq-btn zq-btn--primary" disabled={busy}>
-            {busy ? 'Speichert …' : project ? 'Speichern' : 'Projekt anlegen'}
-          </button>
-        </div>
-      </form>
-    </Sheet>
   );
 }

@@ -1,0 +1,176 @@
+// The sheet that creates or edits a project: name, description, status, owner, dates, colour and
+// customer, checked before anything is written.
+import { useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { Sheet } from '../../core/sheet';
+import { ContactPicker } from '../tasks';
+import { PROJECT_COLORS, PROJECT_STATUSES, sameProjectColor, type Project } from './project-model';
+import { useCreateProject, useUpdateProject } from './projects.queries';
+import {
+  projectContactName,
+  projectFormDefaults,
+  projectToForm,
+  validateProjectForm,
+  type ProjectForm,
+} from './projects-screen-rules';
+
+function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
+  const id = useId();
+  return (
+    <div className="pj-field">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+    </div>
+  );
+}
+
+export function ProjectFormSheet(props: {
+  organizationId: string;
+  project: Project | null;
+  members: readonly { id: string; name: string }[];
+  userId: string | null;
+  onClose: () => void;
+  onSaved?: (id: string) => void;
+}): ReactElement {
+  const { organizationId, project, members, userId } = props;
+  const [form, setForm] = useState<ProjectForm>(() =>
+    project ? projectToForm(project) : projectFormDefaults(userId),
+  );
+  const [error, setError] = useState<string | null>(null);
+  const create = useCreateProject();
+  const update = useUpdateProject();
+  const busy = create.isPending || update.isPending;
+  const set = <K extends keyof ProjectForm>(key: K, value: ProjectForm[K]): void =>
+    setForm((f) => ({ ...f, [key]: value }));
+  const submit = async (event: FormEvent): Promise<void> => {
+    event.preventDefault();
+    if (busy) return;
+    const checked = validateProjectForm(form);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setError(null);
+    try {
+      const saved = project
+        ? await update.mutateAsync({ organizationId, projectId: project.id, updates: checked.input })
+        : await create.mutateAsync({ organizationId, input: checked.input });
+      props.onSaved?.(saved.id);
+      props.onClose();
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : 'Das Projekt konnte nicht gespeichert werden.');
+    }
+  };
+  const owners: [string, string][] = [['', 'Niemand']];
+  if (userId && !members.some((m) => m.id === userId)) owners.push([userId, 'Ich']);
+  for (const m of members) owners.push([m.id, m.id === userId ? `${m.name} (ich)` : m.name]);
+  return (
+    <Sheet title={project ? 'Projekt bearbeiten' : 'Neues Projekt'} wide busy={busy} onClose={props.onClose}>
+      <form className="pj-form" noValidate onSubmit={(e) => void submit(e)}>
+        <Field label="Name">
+          {(id) => (
+            <input
+              id={id}
+              autoFocus
+              maxLength={200}
+              value={form.name}
+              onChange={(e) => set('name', e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Beschreibung">
+          {(id) => (
+            <textarea
+              id={id}
+              rows={3}
+              maxLength={10_000}
+              value={form.description}
+              onChange={(e) => set('description', e.target.value)}
+            />
+          )}
+        </Field>
+        <div className="pj-form__grid">
+          <Field label="Status">
+            {(id) => (
+              <select id={id} value={form.status} onChange={(e) => set('status', e.target.value)}>
+                {PROJECT_STATUSES.map((s) => (
+                  <option key={s.value} value={s.value}>
+                    {s.label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Verantwortlich">
+            {(id) => (
+              <select id={id} value={form.ownerId} onChange={(e) => set('ownerId', e.target.value)}>
+                {owners.map(([value, label]) => (
+                  <option key={value} value={value}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Start">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                value={form.startDate}
+                onChange={(e) => set('startDate', e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Ende">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                min={form.startDate || undefined}
+                value={form.dueDate}
+                onChange={(e) => set('dueDate', e.target.value)}
+              />
+            )}
+          </Field>
+        </div>
+        <div className="pj-field" role="radiogroup" aria-label="Farbe">
+          <span className="pj-field__label">Farbe</span>
+          <div className="pj-colors">
+            {PROJECT_COLORS.map((c) => (
+              <button
+                type="button"
+                role="radio"
+                key={c.value}
+                aria-checked={sameProjectColor(form.color, c.value)}
+                aria-label={c.name}
+                className="pj-color"
+                style={{ background: c.value }}
+                onClick={() => set('color', c.value)}
+              />
+            ))}
+          </div>
+        </div>
+        <div className="pj-field">
+          <span className="pj-field__label">Kunde</span>
+          <ContactPicker
+            organizationId={organizationId}
+            value={form.contactId}
+            fallbackName={project ? projectContactName(project.contact) : null}
+            onChange={(contactId) => set('contactId', contactId)}
+          />
+        </div>
+        <div className="pj-form__error" role="alert">
+          {error}
+        </div>
+        <div className="pj-form__buttons">
+          <button type="button" className="zq-btn zq-btn--quiet" disabled={busy} onClick={props.onClose}>
+            Abbrechen
+          </button>
+          <button type="submit" className="zq-btn zq-btn--primary" disabled={busy}>
+            {busy ? 'Speichert …' : project ? 'Speichern' : 'Projekt anlegen'}
+          </button>
+        </div>
+      </form>
+    </Sheet>
+  );
+}
