@@ -149,8 +149,7 @@ function LinkChips({
             onClick={() => onOpenLink(destination)}
           >
             <Icon name="web" size={14} />
-            <span>{label}</span>
-            <span className="qv-link__mark">Browser</span>
+            <span>{label}</span> <span className="qv-link__mark">Browser</span>
           </button>
         ),
       )}
