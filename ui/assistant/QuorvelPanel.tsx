@@ -128,31 +128,27 @@ function LinkChips({
   if (chips.length === 0) return null;
   return (
     <div className="qv-links">
-      {chips.map(({ key, label, destination }) =>
-        destination.kind === 'section' ? (
+      {chips.map(({ key, label, destination }) => {
+        const inApp = destination.kind === 'section';
+        return (
           <button
             key={key}
             type="button"
-            className="qv-link"
-            title="Öffnet die Seite hier in der App"
+            className={inApp ? 'qv-link' : 'qv-link qv-link--browser'}
+            title={inApp ? 'Öffnet die Seite hier in der App' : 'Öffnet die Vantiro-Web-App im Browser'}
             onClick={() => onOpenLink(destination)}
           >
-            <Icon name="pfeil" size={14} />
+            <Icon name={inApp ? 'pfeil' : 'web'} size={14} />
             <span>{label}</span>
+            {inApp ? null : (
+              <>
+                {' '}
+                <span className="qv-link__mark">Browser</span>
+              </>
+            )}
           </button>
-        ) : (
-          <button
-            key={key}
-            type="button"
-            className="qv-link qv-link--browser"
-            title="Öffnet die Vantiro-Web-App im Browser"
-            onClick={() => onOpenLink(destination)}
-          >
-            <Icon name="web" size={14} />
-            <span>{label}</span> <span className="qv-link__mark">Browser</span>
-          </button>
-        ),
-      )}
+        );
+      })}
     </div>
   );
 }
