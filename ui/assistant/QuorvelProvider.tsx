@@ -100,7 +100,6 @@ export function QuorvelProvider({
   organization.current = organizationId;
   const listeners = useRef(new Set<QuorvelEventListener>());
   const studioAgent = useRef<string | null>(null);
-  const pendingQuestion = useRef<string | null>(null);
   // kept for the voice session, which plays its sleep sounds through it
   const sound = useRef(playUiSound);
   sound.current = playUiSound;
@@ -121,7 +120,6 @@ export function QuorvelProvider({
     if (lastIdentity.current === identity) return;
     lastIdentity.current = identity;
     store.reset();
-    pendingQuestion.current = null;
     if (!userId) setOpenFlag(false);
   }, [identity, userId, store]);
 
