@@ -1,18 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QUORVEL_CHAT_TEXTS, QuorvelChatError, type QuorvelChatReply, type QuorvelChatRequest } from './chat';
+import { deferred } from '../phone/testing/fake-audio';
 import { createQuorvelChatStore } from './chat-store';
 
 const ORG = '11111111-1111-4111-8111-111111111111';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(options: { organizationId?: string | null } = {}) {
   const answers: ReturnType<typeof deferred<QuorvelChatReply>>[] = [];
