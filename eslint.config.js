@@ -24,8 +24,8 @@ function uiLayerRules() {
   const rule = '@typescript-eslint/no-restricted-imports';
   const tests = ['**/*.test.ts', '**/*.test.tsx'];
   const coreKnowsNoSurface = {
-    regex: '^(\\.\\./)+(entry|frame|phone|pages)(/|$)',
-    message: 'ui/core kennt keine Oberfläche: keine Importe aus entry, frame, phone oder pages.',
+    regex: '^(\\.\\./)+(entry|frame|phone|pages|assistant)(/|$)',
+    message: 'ui/core kennt keine Oberfläche: keine Importe aus entry, frame, phone, pages oder assistant.',
   };
   const coreThroughIndex = {
     // A module's style sheet index counts as its index.
@@ -47,7 +47,7 @@ function uiLayerRules() {
       rules: { [rule]: ['error', { patterns: [coreKnowsNoSurface] }] },
     },
     {
-      files: ['ui/{entry,frame,phone}/**/*.{ts,tsx}'],
+      files: ['ui/{entry,frame,phone,assistant}/**/*.{ts,tsx}'],
       // The call audio keeps its import of the legal texts until its owner moves it to the index.
       ignores: [...tests, 'ui/phone/call-audio.ts'],
       rules: { [rule]: ['error', { patterns: [coreThroughIndex, areaThroughIndex] }] },

@@ -5,6 +5,7 @@ import { registerAvatarGenerator } from '../local-service/agent-avatars';
 import { registerAgentFunctions, registerIntegrationHubControl } from '../local-service/agents';
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
+import { registerQuorvelChat } from '../local-service/quorvel-chat';
 import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
@@ -45,6 +46,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
   registerIntegrationHubControl(svc, hub);
   registerInitiateCall(svc, { control: true });
+  registerQuorvelChat(svc, { control: true });
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {

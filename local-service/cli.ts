@@ -7,6 +7,7 @@ import { registerInitiateCall } from './initiate-call';
 import { registerMessagingFunctions } from './messaging';
 import { registerOutboundFunctions } from './outbound';
 import { registerPhoneNumberFunctions } from './phone-numbers';
+import { registerQuorvelChat } from './quorvel-chat';
 import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSalesCockpitFunctions } from './sales-cockpit';
 import { registerSoftphoneFunctions } from './softphone';
@@ -47,6 +48,8 @@ registerCalendarHub(svc);
 registerOutboundFunctions(svc);
 // AI calls to one contact: checked and recorded, no call is placed.
 registerInitiateCall(svc);
+// Quorvel's text answers by keywords of the question, with in-app and browser links.
+registerQuorvelChat(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

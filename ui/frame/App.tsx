@@ -4,7 +4,8 @@
 import { attachDesktopState } from '../entry/desktop';
 import '../core/styles/index.css';
 import './frame.css';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { QuorvelProvider } from '../assistant';
 import { AuthProvider } from '../core/auth';
 import { TelephonyProvider } from '../core/telephony';
 import {
@@ -15,9 +16,11 @@ import {
   PhonePanel,
   PhoneWelcome,
   TeamLineSync,
+  playUiSound,
   startCall,
 } from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
+import { useSidebarGroups } from './Sidebar';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
 // Loading the App module attaches the desktop store (nothing happens when the entry already did).
@@ -31,15 +34,27 @@ const PHONE: PhoneSlots = {
   LiveViewer: LiveCallViewer,
 };
 
+/** The assistant's host, told which sections the sidebar offers this user. */
+function AssistantHost({ children }: { children: ReactNode }): ReactElement {
+  const groups = useSidebarGroups();
+  return (
+    <QuorvelProvider sidebarGroups={groups} playUiSound={playUiSound}>
+      {children}
+    </QuorvelProvider>
+  );
+}
+
 export function App(): ReactElement {
   return (
     <AuthProvider>
       <TelephonyProvider>
         <LiveCallsProvider>
-          <CallAudioDriver />
-          <TeamLineSync />
-          <UsageAnalyticsPreferenceSync />
-          <AppLayout phone={PHONE} />
+          <AssistantHost>
+            <CallAudioDriver />
+            <TeamLineSync />
+            <UsageAnalyticsPreferenceSync />
+            <AppLayout phone={PHONE} />
+          </AssistantHost>
         </LiveCallsProvider>
       </TelephonyProvider>
     </AuthProvider>

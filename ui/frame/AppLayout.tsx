@@ -1,12 +1,29 @@
 // The visible frame of the main window. It owns the navigation state and decides when the phone
 // panel opens and closes by itself.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import {
+  QuorvelPanelHost,
+  findQuorvel,
+  quorvelScreenContext,
+  reachableSections,
+  resolveQuorvelLink,
+  type QuorvelDestination,
+} from '../assistant';
 import { desktopStore, pageBridge, useDesktopSelector } from '../entry/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { CelebrationLayer, type CelebrationDecision } from '../core/celebrations';
 import { setErrorReportUser } from '../core/errors';
 import { useSurfaceTheme } from '../core/format';
 import { useOptionalCore, type Core } from '../core/runtime';
+import { openWebPath } from '../core/web-app';
 import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
 import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
@@ -21,7 +38,7 @@ import { SectionView } from './pages';
 import { ContactTicketParts } from './ContactTicketParts';
 import { RightRail } from './RightRail';
 import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
-import { Sidebar } from './Sidebar';
+import { Sidebar, useSidebarGroups } from './Sidebar';
 import { TitleBar } from './TitleBar';
 import { UpdateBanner, UpdateGate, updateRequired, useMinimumVersion } from './updates';
 import { ShortcutOverview } from './ShortcutOverview';
@@ -217,7 +234,30 @@ export function AppLayout({
   }, [telephony.loading, signedIn, section]);
 
   useSurfaceTheme(app.theme);
-  useDictationSessionSync(useOptionalCore(), telephony.session, telephony.orgId, clock, telephony.available);
+  const core = useOptionalCore();
+  useDictationSessionSync(core, telephony.session, telephony.orgId, clock, telephony.available);
+
+  // The assistant learns the open page on every navigation, also a new parameter on the same page.
+  const quorvel = findQuorvel();
+  const setScreen = quorvel?.setScreen;
+  useEffect(() => {
+    setScreen?.(quorvelScreenContext(section, param.value));
+  }, [setScreen, section, param.value, param.at]);
+
+  // Chat links open only the sections the sidebar shows this user; the rest opens in the browser.
+  const groups = useSidebarGroups();
+  const reachable = useMemo(() => reachableSections(groups), [groups]);
+  const resolveLink = useCallback(
+    (path: string) => resolveQuorvelLink(path, (s) => reachable.has(s)),
+    [reachable],
+  );
+  const onOpenLink = useCallback(
+    (destination: QuorvelDestination) => {
+      if (destination.kind === 'section') navigate(destination.section, destination.param);
+      else if (core) void openWebPath(core, destination.path);
+    },
+    [navigate, core],
+  );
 
   const onPhoneRail = useCallback(() => {
     const next = !phoneOpenRef.current;
@@ -304,6 +344,14 @@ export function AppLayout({
             />
           </ContactTicketParts>
         </main>
+        {quorvel?.open ? (
+          <QuorvelPanelHost
+            chat={quorvel.chat}
+            resolveLink={resolveLink}
+            onOpenLink={onOpenLink}
+            onClose={() => quorvel.setOpen(false)}
+          />
+        ) : null}
         {phoneVisible || dockVisible ? (
           <div className={`frame-right${phoneVisible ? '' : ' frame-right--dock-only'}`}>
             {phoneVisible ? (

@@ -10,6 +10,8 @@ import { BrandMark } from '../core/swarm';
 import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from './navigation';
 import { UpdateChip } from './updates';
+import { findQuorvel } from '../assistant';
+import { AssistantEntryButton } from './AssistantEntryButton';
 import { CommandPalette } from './CommandPalette';
 import type { NavigationTarget, PageProps } from './sections';
 import { AvailabilityStatusMenu } from '../pages/settings';
@@ -84,6 +86,14 @@ export interface TitleBarProps {
 
 export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactElement {
   const bar = useDesktopSelector(selectBar);
+  const quorvel = findQuorvel();
+  const ask = quorvel?.ask;
+  const setAssistantOpen = quorvel?.setOpen;
+  // a typed question goes to the assistant; without one its panel opens
+  const onAskQuorvel =
+    quorvel?.available && ask && setAssistantOpen
+      ? (text?: string) => (text ? ask(text) : setAssistantOpen(true))
+      : undefined;
   const full = bar.ready && !minimal;
   const chip = full ? lineStatusChip(bar.doNotDisturb, bar.accounts, bar.statuses) : null;
   const onDoubleClick = (event: MouseEvent<HTMLElement>): void => {
@@ -109,6 +119,7 @@ export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactE
           <CommandPalette
             onNavigate={(section, param) => onNavigate(section as NavigationTarget, param)}
             onCall={onCall}
+            {...(onAskQuorvel ? { onAskQuorvel } : {})}
           />
           <div className="frame-titlebar__spacer" />
         </>
@@ -127,6 +138,7 @@ export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactE
             <span className="frame-line-chip__text">{chip.text}</span>
           </button>
           <AvailabilityStatusMenu compact />
+          <AssistantEntryButton />
         </div>
       ) : null}
       <span className="frame-titlebar__sep" aria-hidden="true" />

@@ -1,0 +1,47 @@
+// Quorvel, the assistant beside every page: its host, text chat, navigation model and panel.
+export {
+  ASSISTANT_CHAT_STARTERS,
+  QUORVEL_CHAT_TEXTS,
+  QUORVEL_MESSAGE_MAX,
+  QuorvelChatError,
+  assistantChatErrorCode,
+  parseQuorvelChatReply,
+  sendQuorvelChat,
+  toQuorvelChatError,
+  trimQuorvelHistory,
+  type QuorvelChatErrorCode,
+  type QuorvelChatReply,
+  type QuorvelLink,
+} from './chat';
+export type { QuorvelChatEntry } from './chat-store';
+export { quorvelHotkey, type QuorvelHotkey } from './hotkeys';
+export {
+  QUORVEL_AGENT_TABS,
+  QUORVEL_AGENT_TAB_STEPS,
+  QUORVEL_AREA_PATHS,
+  QUORVEL_SETTINGS_TABS,
+  SECTION_FOR_AREA,
+  SECTION_PAGE_NAMES,
+  parseQuorvelPath,
+  parseQuorvelTarget,
+  quorvelScreenContext,
+  resolveQuorvelLink,
+  resolveQuorvelTarget,
+  type QuorvelArea,
+  type QuorvelDestination,
+  type QuorvelScreen,
+  type QuorvelTarget,
+} from './navigation';
+export { QuorvelPanel, QuorvelPanelHost, type QuorvelPanelProps } from './QuorvelPanel';
+export {
+  QuorvelProvider,
+  findQuorvel,
+  findQuorvelVoice,
+  onQuorvelEvent,
+  reachableSections,
+  useQuorvel,
+  type QuorvelChat,
+  type QuorvelContext,
+  type QuorvelEvent,
+  type QuorvelProviderProps,
+} from './QuorvelProvider';
