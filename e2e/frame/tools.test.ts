@@ -175,7 +175,7 @@ describe('the sidebar tour', () => {
   it('starts from the field, goes back by Enter on "Zurück", and an automatic start after Escape does nothing', async () => {
     const { page } = await signedInPage();
     await palette(page).fill('Tour starten');
-    await page.getByRole('option', { name: /Tour starten/ }).click();
+    await page.getByRole('option', { name: /^Tour starten/ }).click();
     const card = page.getByRole('dialog', { name: /Hier telefonierst du|Hier diktierst du/ });
     await card.waitFor();
     await shootBothThemes(page, 'frame', 'tour-1');
