@@ -91,11 +91,11 @@ describe('workflow canvas', () => {
     // the view zoomed to the new check; show everything again to reach the tag
     await content.locator('.react-flow__controls-fitview').click();
     await tag.click();
-    await content.getByLabel('Tag *', { exact: true }).fill('Neukunde');
+    await content.getByLabel('Tag', { exact: true }).fill('Neukunde');
     await expect.poll(() => tag.innerText()).toContain('Neukunde');
 
     // a step from the selected card's "+" menu lands behind it, connected
-    await content.getByRole('button', { name: 'Einstellungen schließen' }).click();
+    await content.getByRole('button', { name: 'Schließen', exact: true }).click();
     await content.locator('.react-flow__controls-fitview').click();
     await tag.click();
     await tag.getByRole('button', { name: 'Schritt hinzufügen' }).click();

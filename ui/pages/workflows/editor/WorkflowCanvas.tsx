@@ -26,9 +26,7 @@ import {
 } from 'react';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { isModalOpen } from '../../../core/sheet';
-import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
-import { useContactTagsQuery } from '../../customers';
 import {
   ACTION_CATALOG,
   BlockIcon,
@@ -40,15 +38,15 @@ import {
   findActionBlock,
   findConditionBlock,
   findTriggerBlock,
-  isFieldVisible,
   outlineWorkflow,
   summarizeNodeSettings,
   triggerIconName,
   type BlockDefinition,
-  type BlockField,
   type WorkflowDefinition,
+  type WorkflowNode,
 } from '../model';
-import { isBlockAvailable, isTextEntryTarget, undoRedoKeyAction } from './graph-state';
+import { StepSettingsPanel } from '../steps';
+import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
 import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
@@ -316,184 +314,6 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
 
 const NODE_TYPES = { trigger: StepCard, action: StepCard, condition: StepCard };
 
-function FieldInput({
-  field,
-  value,
-  readOnly,
-  onChange,
-}: {
-  field: BlockField;
-  value: unknown;
-  readOnly: boolean;
-  onChange: (value: unknown) => void;
-}): ReactElement {
-  const id = `wf-field-${field.key}`;
-  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  let input: ReactElement;
-  if (field.type === 'textarea')
-    input = <textarea id={id} value={text} disabled={readOnly} onChange={(e) => onChange(e.target.value)} />;
-  else if (field.type === 'select' && field.options)
-    input = (
-      <select id={id} value={text} disabled={readOnly} onChange={(e) => onChange(e.target.value)}>
-        <option value="">Bitte wählen</option>
-        {field.options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-    );
-  else if (field.type === 'boolean')
-    input = (
-      <input
-        id={id}
-        type="checkbox"
-        checked={value === true}
-        disabled={readOnly}
-        onChange={(e) => onChange(e.target.checked)}
-      />
-    );
-  else
-    input = (
-      <input
-        id={id}
-        type="text"
-        value={text}
-        placeholder={field.placeholder}
-        disabled={readOnly}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    );
-  return (
-    <div className="wf-field">
-      <label htmlFor={id}>
-        {field.label}
-        {field.required ? ' *' : ''}
-      </label>
-      {input}
-      {field.help ? <p className="wf-field__help">{field.help}</p> : null}
-    </div>
-  );
-}
-
-export const TAG_SUGGESTION_LIMIT = 200;
-
-function TagField({
-  value,
-  readOnly,
-  onChange,
-}: {
-  value: string;
-  readOnly: boolean;
-  onChange: (tag: string) => void;
-}) {
-  const org = useCurrentOrganization();
-  const tags = useContactTagsQuery(org.organizationId);
-  const suggestions = (tags.data?.tags ?? []).slice(0, TAG_SUGGESTION_LIMIT);
-  return (
-    <div className="wf-field">
-      <label htmlFor="wf-field-tagName">Tag *</label>
-      <input
-        id="wf-field-tagName"
-        type="text"
-        list="wf-tag-suggestions"
-        value={value}
-        disabled={readOnly}
-        placeholder="z. B. Neukunde"
-        onChange={(e) => onChange(e.target.value)}
-      />
-      <datalist id="wf-tag-suggestions">
-        {suggestions.map((tag) => (
-          <option key={tag} value={tag} />
-        ))}
-      </datalist>
-    </div>
-  );
-}
-
-const TAG_ACTIONS = new Set(['add_tag', 'remove_tag']);
-
-function SettingsPanel({
-  node,
-  errors,
-  readOnly,
-  onUpdate,
-  onDelete,
-  onClose,
-}: {
-  node: CanvasNode;
-  errors: string[];
-  readOnly: boolean;
-  onUpdate: (patch: Partial<CanvasNode['data']>) => void;
-  onDelete: () => void;
-  onClose: () => void;
-}): ReactElement {
-  const data = node.data;
-  const block = blockOf(
-    String(node.type),
-    String(data.triggerType ?? data.actionType ?? data.conditionType ?? ''),
-  );
-  const config = (typeof data.config === 'object' && data.config !== null ? data.config : {}) as Record<
-    string,
-    unknown
-  >;
-  return (
-    <aside className="wf-panel" aria-label="Einstellungen des Schritts">
-      <div className="wf-panel__head">
-        <h3>{String(data.label)}</h3>
-        <button
-          type="button"
-          className="zq-btn zq-btn--quiet"
-          onClick={onClose}
-          aria-label="Einstellungen schließen"
-        >
-          ×
-        </button>
-      </div>
-      {errors.length ? (
-        <ul className="wf-panel__issues">
-          {errors.map((e) => (
-            <li key={e}>{e}</li>
-          ))}
-        </ul>
-      ) : null}
-      <div className="wf-field">
-        <label htmlFor="wf-node-label">Bezeichnung</label>
-        <input
-          id="wf-node-label"
-          type="text"
-          value={String(data.label ?? '')}
-          disabled={readOnly}
-          onChange={(e) => onUpdate({ label: e.target.value })}
-        />
-      </div>
-      {TAG_ACTIONS.has(String(data.actionType)) ? (
-        <TagField
-          value={typeof config.tagName === 'string' ? config.tagName : ''}
-          readOnly={readOnly}
-          onChange={(tagName) => onUpdate({ config: { ...config, tagName } })}
-        />
-      ) : null}
-      {(block?.fields ?? [])
-        .filter((field) => isFieldVisible(field, config))
-        .map((field) => (
-          <FieldInput
-            key={field.key}
-            field={field}
-            value={config[field.key]}
-            readOnly={readOnly}
-            onChange={(value) => onUpdate({ config: { ...config, [field.key]: value } })}
-          />
-        ))}
-      {readOnly ? null : (
-        <button type="button" className="zq-btn zq-btn--danger" onClick={onDelete}>
-          Schritt löschen
-        </button>
-      )}
-    </aside>
-  );
-}
-
 function Outline({ definition, onFocus }: { definition: WorkflowDefinition; onFocus: (id: string) => void }) {
   const items = outlineWorkflow(definition);
   if (items.length === 0) return <p className="wf-note">Noch keine Schritte.</p>;
@@ -731,13 +551,15 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
         )}
       </div>
       {selected ? (
-        <SettingsPanel
+        <StepSettingsPanel
           key={selected.id}
-          node={selected}
-          errors={nodeErrors.get(selected.id) ?? []}
+          node={selected as WorkflowNode}
+          triggerType={triggerTypeOf(definition)}
+          nodes={definition.nodes}
+          edges={definition.edges}
           readOnly={readOnly}
-          onUpdate={(patch) => graph.updateNodeData(selected.id, patch)}
-          onDelete={() => graph.deleteNode(selected.id)}
+          onUpdate={(id, patch) => graph.updateNodeData(id, patch)}
+          onDelete={(id) => graph.deleteNode(id)}
           onClose={graph.clearSelection}
         />
       ) : null}
