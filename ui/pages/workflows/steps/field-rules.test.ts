@@ -6,6 +6,7 @@ import {
   contactMetaLine,
   contactSearchItem,
   formItems,
+  isMailboxUsableForWorkflows,
   integrationItems,
   integrationsFor,
   isSingleLinkedPlaceholder,
@@ -247,5 +248,22 @@ describe('contacts', () => {
     [linkedContactPlaceholder(ID, 'email') + linkedContactPlaceholder(ID, 'phone'), false],
   ])('isSingleLinkedPlaceholder(%j)', (text, expected) => {
     expect(isSingleLinkedPlaceholder(text)).toBe(expected);
+  });
+});
+
+describe('isMailboxUsableForWorkflows', () => {
+  it.each([
+    [{ channel_id: 'c', provider: 'smtp', smtp_host: 'mx', status: 'active' }, true],
+    [{ channel_id: 'c', provider: 'smtp', status: 'error' }, true],
+    [{ channel_id: 'c', provider: 'smtp', smtp_host: '', status: 'active' }, false],
+    [{ channel_id: 'c', provider: 'smtp', smtp_host: 'mx', status: 'inactive' }, false],
+    [{ channel_id: null, provider: 'smtp', smtp_host: 'mx' }, false],
+    [{ channel_id: 'c', provider: 'gmail', composio_account_id: 'x', status: 'active' }, true],
+    [{ channel_id: 'c', provider: 'outlook', status: 'active' }, true],
+    [{ channel_id: 'c', provider: 'outlook', composio_account_id: null, status: 'active' }, false],
+    [{ channel_id: 'c', provider: 'gmail', composio_account_id: 'x', status: 'auth_required' }, false],
+    [{ channel_id: 'c', provider: 'imap', status: 'active' }, false],
+  ])('%j → %s', (row, expected) => {
+    expect(isMailboxUsableForWorkflows(row)).toBe(expected);
   });
 });

@@ -2,6 +2,8 @@
 // linked contacts of another organisation or in the bin come back as missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTwoOrganisations, type TwoOrganisations } from '../../../../local-service/testing';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { MAILBOX_COLUMNS } from './field-rules';
 import { createStepLookupsService } from './lookups.service';
 
 let f: TwoOrganisations;
@@ -42,6 +44,33 @@ beforeAll(async () => {
     { organization_id: f.orgA, first_name: 'Weg', deleted_at: '2026-01-01T00:00:00Z' },
   ]);
   [ids.foreign] = await insert('contacts', [{ organization_id: f.orgB, first_name: 'Fremd' }]);
+  const [channelA, channelB] = await insert('channels', [
+    { organization_id: f.orgA, name: 'Mail', channel_type: 'email' },
+    { organization_id: f.orgB, name: 'Mail', channel_type: 'email' },
+  ]);
+  const box = (org: string, channel: string | null, email: string, over: Record<string, unknown>) => ({
+    organization_id: org,
+    channel_id: channel,
+    email_address: email,
+    provider: 'smtp',
+    status: 'active',
+    smtp_host: 'mx',
+    composio_account_id: null,
+    created_at: '2026-01-03T00:00:00Z',
+    ...over,
+  });
+  await insert('email_accounts', [
+    // oldest first: an SMTP box without a host does not count, the Gmail box after it does
+    box(f.orgA, channelA, 'alt@alpha.de', { smtp_host: '', created_at: '2026-01-01T00:00:00Z' }),
+    box(f.orgA, channelA, 'info@alpha.de', {
+      provider: 'gmail',
+      smtp_host: null,
+      composio_account_id: 'ca1',
+      created_at: '2026-01-02T00:00:00Z',
+    }),
+    box(f.orgA, null, 'ohne@alpha.de', { created_at: '2025-01-01T00:00:00Z' }),
+    box(f.orgB, channelB, 'b@beta.de', {}),
+  ]);
 });
 afterAll(async () => {
   await f?.svc.stop();
@@ -75,6 +104,33 @@ describe('step lookups', () => {
     expect(found.get(ids.jan)).toMatchObject({ first_name: 'Jan', email: 'jan@berg.de', mobile: '0171 1' });
     expect([found.get(ids.binned), found.get(ids.foreign), found.get(unknown)]).toEqual([null, null, null]);
     expect((await a.linkedContacts(f.orgA, [])).size).toBe(0);
+  });
+
+  it('answers the first usable mailbox of the organisation', async () => {
+    const a = createStepLookupsService(f.managerA.client);
+    expect(await a.workflowMailbox(f.orgA)).toMatchObject({ email_address: 'info@alpha.de' });
+    expect(await a.workflowMailbox(f.orgB)).toBeNull();
+  });
+
+  it('reads again without the newer columns when an older schema refuses them', async () => {
+    // A stand-in for an older deployment: the full column list is refused as unknown.
+    const real = f.managerA.client;
+    const older = new Proxy(real, {
+      get(target, key, receiver) {
+        if (key !== 'from') return Reflect.get(target, key, receiver) as unknown;
+        return (table: string) => {
+          const builder = target.from(table);
+          const select = builder.select.bind(builder);
+          return Object.assign(builder, {
+            select: (columns: string) =>
+              columns === MAILBOX_COLUMNS ? select('column_that_does_not_exist') : select(columns),
+          });
+        };
+      },
+    }) as SupabaseClient;
+    const a = createStepLookupsService(older);
+    // Without smtp_host the old SMTP box counts (its host cannot be judged) and, being oldest, wins.
+    expect(await a.workflowMailbox(f.orgA)).toMatchObject({ email_address: 'alt@alpha.de' });
   });
 
   it('reports a failed read as an error', async () => {
