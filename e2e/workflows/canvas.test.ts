@@ -51,6 +51,12 @@ async function connect(page: Page, from: Locator, to: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Opens a palette section unless it already is. */
+async function openSection(page: Page, title: RegExp): Promise<void> {
+  const head = contentArea(page).getByRole('button', { name: title });
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+}
+
 const edgeCount = (page: Page) => contentArea(page).locator('.react-flow__edge').count();
 
 describe('workflow canvas', () => {
@@ -64,9 +70,10 @@ describe('workflow canvas', () => {
     await content.locator('.wf-canvas').waitFor();
     await shootBothThemes(page, 'workflows', 'editor-empty');
 
-    await content.getByLabel('Bausteine durchsuchen').fill('kontakt erstellt');
+    await content.getByLabel('Bausteine suchen').fill('kontakt erstellt');
     await dragBlock(page, 'Kontakt erstellt', { x: 200, y: 60 });
-    await content.getByLabel('Bausteine durchsuchen').fill('');
+    await content.getByLabel('Bausteine suchen').fill('');
+    await openSection(page, /^2\. Was soll passieren\?/);
     await dragBlock(page, 'Tag hinzufügen', { x: 200, y: 250 });
     await dragBlock(page, 'E-Mail senden', { x: 200, y: 440 });
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(3);
@@ -84,6 +91,7 @@ describe('workflow canvas', () => {
 
     // a check behind the selected tag by a click in the palette, then the tag's settings
     await tag.click();
+    await openSection(page, /^Nur wenn/);
     await content.locator('.wf-block').filter({ hasText: 'Feld ist gleich' }).first().click();
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(4);
     expect(await edgeCount(page)).toBe(3);

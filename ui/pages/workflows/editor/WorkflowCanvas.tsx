@@ -28,11 +28,7 @@ import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/m
 import { isModalOpen } from '../../../core/sheet';
 import { useCore } from '../../../core/runtime';
 import {
-  ACTION_CATALOG,
   BlockIcon,
-  COMING_SOON_LABEL,
-  CONDITION_CATALOG,
-  TRIGGER_CATALOG,
   actionIconName,
   conditionIconName,
   findActionBlock,
@@ -48,9 +44,10 @@ import {
 import { StepSettingsPanel } from '../steps';
 import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
+import { PALETTE_DRAG_TYPE, WorkflowSidebar } from './WorkflowSidebar';
 import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
-export const PALETTE_DRAG_TYPE = 'application/vantiro-workflow-block';
+export { PALETTE_DRAG_TYPE };
 export const GRID = 15;
 
 export interface CanvasHandle {
@@ -65,12 +62,6 @@ export interface WorkflowCanvasProps {
   showValidation: boolean;
   onChange: (definition: WorkflowDefinition) => void;
 }
-
-const KINDS = [
-  ['trigger', '1. Wann startet es?', TRIGGER_CATALOG],
-  ['action', '2. Was soll passieren?', ACTION_CATALOG],
-  ['condition', '3. Nur wenn …', CONDITION_CATALOG],
-] as const;
 
 const blockOf = (kind: string, type: string): BlockDefinition | undefined =>
   kind === 'trigger'
@@ -100,71 +91,6 @@ const iconOf = (kind: string, type: string) =>
     : kind === 'action'
       ? actionIconName(type)
       : conditionIconName(type);
-
-const normalise = (text: string) =>
-  text
-    .toLocaleLowerCase('de-DE')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .trim();
-
-function Palette({ hasTrigger, onAdd }: { hasTrigger: boolean; onAdd: (block: BlockDefinition) => void }) {
-  const [query, setQuery] = useState('');
-  const needle = normalise(query);
-  const matches = (block: BlockDefinition) =>
-    !needle ||
-    normalise([block.label, block.description, block.category, ...block.keywords].join(' ')).includes(needle);
-  return (
-    <aside className="wf-palette" aria-label="Bausteine">
-      <input
-        className="wf-palette__search"
-        type="search"
-        value={query}
-        placeholder="Baustein suchen …"
-        aria-label="Bausteine durchsuchen"
-        onChange={(event) => setQuery(event.target.value)}
-      />
-      {!hasTrigger ? <p className="wf-palette__hint">Wähle zuerst, wann der Workflow startet.</p> : null}
-      {KINDS.map(([kind, title, catalog]) => {
-        const blocks = catalog.filter((b) => !b.requiresSalesAccess && matches(b));
-        if (blocks.length === 0) return null;
-        return (
-          <section key={kind} className="wf-palette__section">
-            <h3>{title}</h3>
-            {blocks.map((block) => (
-              <BlockButton key={block.nodeType} block={block} onAdd={onAdd} />
-            ))}
-          </section>
-        );
-      })}
-    </aside>
-  );
-}
-
-function BlockButton({ block, onAdd }: { block: BlockDefinition; onAdd: (block: BlockDefinition) => void }) {
-  const available = isBlockAvailable(block);
-  return (
-    <button
-      type="button"
-      className={`wf-block${available ? '' : ' is-soon'}`}
-      disabled={!available}
-      draggable={available}
-      title={block.description}
-      onClick={() => onAdd(block)}
-      onDragStart={(event) => {
-        event.dataTransfer.setData(
-          PALETTE_DRAG_TYPE,
-          JSON.stringify({ type: block.type, nodeType: block.nodeType }),
-        );
-        event.dataTransfer.effectAllowed = 'move';
-      }}
-    >
-      <BlockIcon name={iconOf(block.type, block.nodeType)} size={16} />
-      <span className="wf-block__label">{block.label}</span>
-      {available ? null : <span className="wf-block__soon">{COMING_SOON_LABEL}</span>}
-    </button>
-  );
-}
 
 export const QUICK_ADD_ACTIONS = [
   'send_email',
@@ -314,23 +240,6 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
 
 const NODE_TYPES = { trigger: StepCard, action: StepCard, condition: StepCard };
 
-function Outline({ definition, onFocus }: { definition: WorkflowDefinition; onFocus: (id: string) => void }) {
-  const items = outlineWorkflow(definition);
-  if (items.length === 0) return <p className="wf-note">Noch keine Schritte.</p>;
-  return (
-    <ol className="wf-outline" aria-label="Ablauf">
-      {items.map((item) => (
-        <li key={`${item.nodeId}-${item.depth}`} style={{ paddingLeft: item.depth * 14 }}>
-          <button type="button" className="wf-link" onClick={() => onFocus(item.nodeId)}>
-            {item.branch ? `${item.branch}: ` : ''}
-            {item.text}
-          </button>
-        </li>
-      ))}
-    </ol>
-  );
-}
-
 const surfaceMode = (): 'light' | 'dark' =>
   document.documentElement.getAttribute('data-surface') === 'light' ? 'light' : 'dark';
 
@@ -361,7 +270,6 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     onChange,
     readOnly,
   });
-  const [tab, setTab] = useState<'outline' | 'blocks'>(readOnly ? 'outline' : 'blocks');
   const colorMode = useSurfaceColorMode();
 
   const focusNode = useCallback(
@@ -454,36 +362,17 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   );
 
   const definition = graph.getWorkflowDefinition();
+  const outline = useMemo(() => outlineWorkflow(definition), [definition]);
   const selected = graph.selectedNode;
   return (
     <div className="wf-editor__body">
-      <div className="wf-sidebar">
-        <div className="wf-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'outline'}
-            onClick={() => setTab('outline')}
-          >
-            Ablauf
-          </button>
-          {readOnly ? null : (
-            <button
-              type="button"
-              role="tab"
-              aria-selected={tab === 'blocks'}
-              onClick={() => setTab('blocks')}
-            >
-              Bausteine
-            </button>
-          )}
-        </div>
-        {tab === 'outline' || readOnly ? (
-          <Outline definition={definition} onFocus={focusNode} />
-        ) : (
-          <Palette hasTrigger={graph.hasTrigger} onAdd={addByClick} />
-        )}
-      </div>
+      <WorkflowSidebar
+        hasTrigger={graph.hasTrigger}
+        onAdd={readOnly ? undefined : addByClick}
+        summaryLines={outline}
+        onFocusStep={focusNode}
+        readOnly={readOnly}
+      />
       <div className="wf-canvas" onDrop={onDrop} onDragOver={graph.onDragOver}>
         <ReactFlow
           nodes={drawn}
