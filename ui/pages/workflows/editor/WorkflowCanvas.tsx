@@ -33,7 +33,9 @@ import {
   conditionIconName,
   findActionBlock,
   findConditionBlock,
+  RUN_STATE_LABELS,
   findTriggerBlock,
+  nodeRunState as useNodeRunState,
   outlineWorkflow,
   summarizeNodeSettings,
   triggerIconName,
@@ -193,11 +195,27 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
   const icon = iconOf(kind, nodeType);
   const line = summarizeNodeSettings(kind, card);
   const errors = card.errors ?? [];
+  const run = useNodeRunState(id);
   return (
     <div
-      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ' has-error' : ''}`}
+      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ' has-error' : ''}${run ? ` is-run-${run.state}` : ''}`}
       aria-label={errors.length ? `${String(card.label)}. Fehler: ${errors.join(' ')}` : String(card.label)}
     >
+      {run ? (
+        <span
+          className={`wf-card__run is-${run.state}`}
+          role="status"
+          title={run.message}
+          aria-label={`${RUN_STATE_LABELS[run.state]}: ${run.message}`}
+        >
+          {RUN_STATE_LABELS[run.state]}
+        </span>
+      ) : null}
+      {run?.state === 'failed' ? (
+        <span className="wf-card__run-mark" aria-hidden="true">
+          !
+        </span>
+      ) : null}
       {kind !== 'trigger' ? <Handle type="target" position={Position.Top} id="in" /> : null}
       <div className="wf-card__head">
         <BlockIcon name={icon} size={16} />
