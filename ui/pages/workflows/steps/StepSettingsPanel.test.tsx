@@ -313,7 +313,7 @@ describe('field widgets', () => {
     core.queryClient.setQueryData(linkedContactKey(ORG, CONTACT), null);
     open(step('send_sms', 'action', { message: 'Hi', to: linkedContactPlaceholder(CONTACT, 'mobile') }));
     expect(panel().getByRole('button', { name: 'Verknüpfung entfernen' })).toBeDefined();
-    expect(document.querySelector('.wf-chip.is-missing')).not.toBeNull();
+    expect(document.querySelector('.wf-pill.is-missing')).not.toBeNull();
     expect(panel().getByText(/^1 SMS \(ohne eingesetzte Platzhalter\)/)).toBeDefined();
   });
 });

@@ -52,12 +52,12 @@ export function LinkedContactChip({
 }): ReactElement {
   const missing = [...contacts.values()].some((contact) => contact === null);
   return (
-    <span className={`wf-chip${missing ? ' is-missing' : ''}`}>
+    <span className={`wf-pill${missing ? ' is-missing' : ''}`}>
       {withoutAngles(renderPlaceholderLabels(text, contacts))}
       {disabled ? null : (
         <button
           type="button"
-          className="wf-chip__remove"
+          className="wf-pill__remove"
           aria-label="Verknüpfung entfernen"
           onClick={onClear}
         >

@@ -187,14 +187,14 @@ export function EmailStepSettings({
               }}
             />
           </div>
-          <ul className="wf-chips" aria-label="Empfänger">
+          <ul className="wf-pills" aria-label="Empfänger">
             {recipients.map((recipient) => (
-              <li key={recipient} className="wf-chip">
+              <li key={recipient} className="wf-pill">
                 <PlaceholderText text={recipient} />
                 {disabled ? null : (
                   <button
                     type="button"
-                    className="wf-chip__remove"
+                    className="wf-pill__remove"
                     aria-label={`Empfänger ${renderPlaceholderLabels(recipient)} entfernen`}
                     onClick={() => onPatch(removeRecipient(config, recipient))}
                   >
