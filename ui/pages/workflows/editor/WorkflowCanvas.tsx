@@ -34,6 +34,7 @@ import {
   findActionBlock,
   findConditionBlock,
   RUN_STATE_LABELS,
+  collectLinkedContactIds,
   findTriggerBlock,
   nodeRunState as useNodeRunState,
   outlineWorkflow,
@@ -43,7 +44,7 @@ import {
   type WorkflowDefinition,
   type WorkflowNode,
 } from '../model';
-import { StepSettingsPanel } from '../steps';
+import { StepSettingsPanel, useLinkedContactsOf } from '../steps';
 import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
 import { PALETTE_DRAG_TYPE, WorkflowSidebar } from './WorkflowSidebar';
@@ -188,6 +189,15 @@ function AddStepMenu({
   );
 }
 
+/** The settings line of an action that names linked contacts, once they are loaded. */
+function LinkedSettingsLine({ data }: { data: CardData }): ReactElement | null {
+  const { contacts, missingIds } = useLinkedContactsOf(data.config);
+  if (missingIds.length > 0)
+    return <div className="wf-card__line is-missing">Verknüpfter Kontakt nicht gefunden</div>;
+  const line = summarizeNodeSettings('action', data, undefined, contacts);
+  return line ? <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div> : null;
+}
+
 const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<CanvasNode>): ReactElement {
   const card = data as CardData;
   const kind = String(type);
@@ -226,7 +236,11 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
           </span>
         ) : null}
       </div>
-      {line ? <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div> : null}
+      {kind === 'action' && collectLinkedContactIds(card.config).length > 0 ? (
+        <LinkedSettingsLine data={card} />
+      ) : line ? (
+        <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div>
+      ) : null}
       {kind === 'condition' ? (
         <>
           <Handle type="source" position={Position.Bottom} id="true" style={{ left: '30%' }} />
