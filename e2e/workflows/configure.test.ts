@@ -72,10 +72,12 @@ describe('configuring steps', () => {
     // the tag, from the organisation's tags
     await tag.click();
     const tagInput = content.getByLabel(/^Tag( \*)?$/);
-    const suggestions = await content
-      .locator(`datalist#${await tagInput.getAttribute('list')} option`)
-      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
-    expect(suggestions).toEqual(expect.arrayContaining(['Stammkunde', 'Messe 2026']));
+    const listId = await tagInput.getAttribute('list');
+    const suggestions = () =>
+      content
+        .locator(`[id="${listId}"] option`)
+        .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    await expect.poll(suggestions).toEqual(expect.arrayContaining(['Stammkunde', 'Messe 2026']));
     await tagInput.fill('Stammkunde');
     await expect.poll(() => tag.innerText()).toContain('Stammkunde');
 
