@@ -90,7 +90,8 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
 
   // Select a tag step and type one character into its tag.
   const tagCard = page.locator('.react-flow__node').filter({ hasText: 'Tag hinzufügen' }).first();
-  await tagCard.click();
+  // Cards of a generated graph may overlap: the click goes to the card itself, not to a point.
+  await tagCard.dispatchEvent('click');
   const tag = page.getByLabel('Tag', { exact: true });
   await tag.focus();
   const typedBefore = (await page.evaluate('window.__edits')) as number;

@@ -241,6 +241,39 @@ function TextInput(props: {
   );
 }
 
+/** "Titel" and "Beschreibung" of the steps that create a record. */
+function TitleAndDescription({
+  section,
+  title,
+  description,
+}: {
+  section: SectionProps;
+  title: string;
+  description: string;
+}): ReactElement {
+  const id = section.node.id;
+  return (
+    <>
+      <TextInput
+        id={`${id}-title`}
+        label="Titel"
+        configKey="title"
+        section={section}
+        required
+        placeholder={title}
+      />
+      <TextInput
+        id={`${id}-description`}
+        label="Beschreibung"
+        configKey="description"
+        section={section}
+        multiline
+        placeholder={description}
+      />
+    </>
+  );
+}
+
 function PrioritySelect({ section }: { section: SectionProps }) {
   const id = `${section.node.id}-priority`;
   return (
@@ -427,21 +460,10 @@ function ActionSettings(
       const dueDate = typeof config.dueDate === 'string' ? config.dueDate : '';
       return (
         <div className="wf-section">
-          <TextInput
-            id={`${id}-title`}
-            label="Titel"
-            configKey="title"
+          <TitleAndDescription
             section={section}
-            required
-            placeholder="z. B. Rückruf bei Kundin"
-          />
-          <TextInput
-            id={`${id}-description`}
-            label="Beschreibung"
-            configKey="description"
-            section={section}
-            multiline
-            placeholder="Was ist zu tun?"
+            title="z. B. Rückruf bei Kundin"
+            description="Was ist zu tun?"
           />
           <AssigneeField section={section} />
           <ConfigFieldList
@@ -472,21 +494,10 @@ function ActionSettings(
     case 'create_ticket':
       return (
         <div className="wf-section">
-          <TextInput
-            id={`${id}-title`}
-            label="Titel"
-            configKey="title"
+          <TitleAndDescription
             section={section}
-            required
-            placeholder="z. B. Rückfrage zur Rechnung"
-          />
-          <TextInput
-            id={`${id}-description`}
-            label="Beschreibung"
-            configKey="description"
-            section={section}
-            multiline
-            placeholder="Worum geht es?"
+            title="z. B. Rückfrage zur Rechnung"
+            description="Worum geht es?"
           />
           <DepartmentSelect section={section} />
           <AssigneeField section={section} />
