@@ -11,6 +11,7 @@ import { linkedContactPlaceholder, type WorkflowEdge, type WorkflowNode } from '
 import { workflowsServiceOf } from '../workflows.service';
 import { EditorWorkflowContext, DealStageOptionsContext, linkedContactKey } from './lookups';
 import { stepLookupsOf } from './lookups.service';
+import { PlaceholderText } from './contact-picker';
 import { StepSettingsPanel } from './StepSettingsPanel';
 
 const ORG = '0a6a0e2c-1111-4c1d-9e8a-000000000001';
@@ -380,5 +381,41 @@ describe('the e-mail step', () => {
     expect((panel().getByLabelText('Empfänger hinzufügen') as HTMLInputElement).disabled).toBe(true);
     expect((panel().getByLabelText('Betreff') as HTMLInputElement).disabled).toBe(true);
     expect((panel().getByRole('button', { name: 'Neu' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('linked contacts', () => {
+  const OTHER = '6f1c2a3b-1111-4c1d-9e8a-00000000000d';
+
+  it('reads a set once, keeps each contact for the other readers and asks nothing for none', async () => {
+    const read = vi
+      .spyOn(lookups, 'linkedContacts')
+      .mockImplementation(
+        async (_org, ids) =>
+          new Map(
+            ids.map((id) => [id, id === CONTACT ? { id, first_name: 'Jana', last_name: 'Berg' } : null]),
+          ),
+      );
+    const text = `${linkedContactPlaceholder(CONTACT, 'full_name')} und ${linkedContactPlaceholder(OTHER, 'email')}`;
+    render(
+      <CoreProvider core={core}>
+        <PlaceholderText text={text} />
+        <PlaceholderText text="Ohne Verknüpfung {{contact.first_name}}" />
+      </CoreProvider>,
+    );
+    expect(await screen.findByText(/Jana Berg/)).toBeDefined();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect([...read.mock.calls[0][1]].sort()).toEqual([CONTACT, OTHER].sort());
+    expect(screen.getByTitle('Kontakt nicht gefunden')).toBeDefined();
+    expect(core.queryClient.getQueryData(linkedContactKey(ORG, OTHER))).toBeNull();
+    // A text that names only the known contact is answered from its entry, without a request.
+    cleanup();
+    render(
+      <CoreProvider core={core}>
+        <PlaceholderText text={linkedContactPlaceholder(CONTACT.toUpperCase(), 'first_name')} />
+      </CoreProvider>,
+    );
+    expect(await screen.findByText(/Jana/)).toBeDefined();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 });
