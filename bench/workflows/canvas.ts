@@ -92,7 +92,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const tagCard = page.locator('.react-flow__node').filter({ hasText: 'Tag hinzufügen' }).first();
   // Cards of a generated graph may overlap: the click goes to the card itself, not to a point.
   await tagCard.dispatchEvent('click');
-  const tag = page.getByLabel('Tag', { exact: true });
+  const tag = page.getByLabel(/^Tag( \*)?$/);
   await tag.focus();
   const typedBefore = (await page.evaluate('window.__edits')) as number;
   const beforeType = await taskMs();

@@ -20,6 +20,7 @@ import {
   useEffect,
   useImperativeHandle,
   useMemo,
+  useRef,
   useState,
   type DragEvent,
   type ReactElement,
@@ -52,6 +53,8 @@ import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
 export { PALETTE_DRAG_TYPE };
 export const GRID = 15;
+/** From this many steps on, only the cards in view are drawn. */
+export const VISIBLE_ONLY_FROM = 100;
 
 export interface CanvasHandle {
   focusNode: (id: string) => void;
@@ -270,6 +273,11 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
   );
 });
 
+const NO_ERRORS: string[] = [];
+
+const sameTexts = (a: readonly string[], b: readonly string[]): boolean =>
+  a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
+
 const NODE_TYPES = { trigger: StepCard, action: StepCard, condition: StepCard };
 
 const surfaceMode = (): 'light' | 'dark' =>
@@ -380,20 +388,31 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     [focusNode, graph],
   );
 
-  const drawn = useMemo(
-    () =>
-      graph.nodes.map((node) => ({
-        ...node,
-        data: {
-          ...node.data,
-          errors: showValidation ? (nodeErrors.get(node.id) ?? []) : [],
-          onAddNode: readOnly ? undefined : addBehind,
-        },
-      })),
-    [graph.nodes, nodeErrors, showValidation, readOnly, addBehind],
+  // A card is drawn anew only when its own node or its errors changed, so that an edit of one step
+  // does not re-render every card of a large graph.
+  const drawnCache = useRef(
+    new Map<string, { node: CanvasNode; errors: string[]; onAdd: unknown; drawn: CanvasNode }>(),
   );
+  const drawn = useMemo(() => {
+    const cache = drawnCache.current;
+    const next = new Map<string, { node: CanvasNode; errors: string[]; onAdd: unknown; drawn: CanvasNode }>();
+    const onAdd = readOnly ? undefined : addBehind;
+    const list = graph.nodes.map((node) => {
+      const errors = showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS;
+      const old = cache.get(node.id);
+      const entry =
+        old && old.node === node && sameTexts(old.errors, errors) && old.onAdd === onAdd
+          ? old
+          : { node, errors, onAdd, drawn: { ...node, data: { ...node.data, errors, onAddNode: onAdd } } };
+      next.set(node.id, entry);
+      return entry.drawn;
+    });
+    drawnCache.current = next;
+    return list;
+  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind]);
 
-  const definition = graph.getWorkflowDefinition();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the definition follows the nodes and edges
+  const definition = useMemo(() => graph.getWorkflowDefinition(), [graph.nodes, graph.edges]);
   const outline = useMemo(() => outlineWorkflow(definition), [definition]);
   const selected = graph.selectedNode;
   return (
@@ -422,6 +441,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           nodesConnectable={!readOnly}
           deleteKeyCode={null}
           snapToGrid
+          onlyRenderVisibleElements={graph.nodes.length > VISIBLE_ONLY_FROM}
           snapGrid={[GRID, GRID]}
           minZoom={0.1}
           maxZoom={2}
