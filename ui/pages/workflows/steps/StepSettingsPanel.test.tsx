@@ -8,6 +8,7 @@ import { FakeClock } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { linkedContactPlaceholder, type WorkflowEdge, type WorkflowNode } from '../model';
+import { emailTemplatesServiceOf } from '../../email';
 import { workflowsServiceOf } from '../workflows.service';
 import { EditorWorkflowContext, DealStageOptionsContext, linkedContactKey } from './lookups';
 import { stepLookupsOf } from './lookups.service';
@@ -372,6 +373,27 @@ describe('the e-mail step', () => {
     expect((input as HTMLInputElement).value).toBe('');
     fireEvent.click(panel().getByRole('button', { name: 'Empfänger kunde@beispiel.de entfernen' }));
     expect(h.config()).toMatchObject({ fixedRecipients: [], to: '' });
+  });
+
+  it('refuses a template without a subject and sends nothing', async () => {
+    const create = vi.spyOn(emailTemplatesServiceOf(core), 'createTemplate');
+    open(step('send_email', 'action', {}));
+    fireEvent.click(await panel().findByRole('button', { name: 'Neu' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Neue Vorlage erstellen' });
+    fireEvent.change(within(sheet).getByLabelText('Name der Vorlage *'), { target: { value: 'Willkommen' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Erstellen' }));
+    expect(await within(sheet).findByRole('alert')).toHaveProperty(
+      'textContent',
+      'Name und Betreff sind erforderlich',
+    );
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('keeps subject and message when the template is taken away', async () => {
+    const h = open(step('send_email', 'action', { templateId: 't1', subject: 'Hallo', body: 'Text' }));
+    const select = await panel().findByLabelText('Vorlage (optional)');
+    fireEvent.change(select, { target: { value: '' } });
+    expect(h.config()).toEqual({ subject: 'Hallo', body: 'Text' });
   });
 
   it('disables every control without a usable mailbox', async () => {
