@@ -18,6 +18,7 @@ import {
   recordOf,
   scheduleFrequency,
   withoutClosedStages,
+  type BlockOption,
   type WorkflowEdge,
   type WorkflowNode,
   type WorkflowNodeData,
@@ -291,22 +292,53 @@ function PrioritySelect({ section }: { section: SectionProps }) {
   );
 }
 
-export function AssigneeField({ section }: { section: SectionProps }): ReactElement {
-  const members = useMemberOptions();
-  const id = `${section.node.id}-assignee`;
+/** A labelled choice of one of the organisation's records, stored under one config key. */
+function RecordSelect({
+  section,
+  configKey,
+  label,
+  options,
+  loading,
+  noneLabel,
+  vanished,
+}: {
+  section: SectionProps;
+  configKey: string;
+  label: string;
+  options: readonly BlockOption[];
+  loading: boolean;
+  noneLabel: string;
+  vanished: string;
+}): ReactElement {
+  const id = `${section.node.id}-${configKey}`;
   return (
     <div className="wf-field">
-      <FieldLabel htmlFor={id} label="Zuweisen an" />
+      <FieldLabel htmlFor={id} label={label} />
       <OptionSelect
         id={id}
-        value={readText(section.config.assigneeId)}
-        options={members.options}
-        noneLabel="Nicht zugewiesen"
-        unknownLabel={() => 'Nicht mehr im Team'}
-        disabled={section.disabled || members.isLoading}
-        onChange={(assigneeId) => section.patch({ assigneeId })}
+        value={readText(section.config[configKey])}
+        options={options}
+        noneLabel={noneLabel}
+        unknownLabel={() => vanished}
+        disabled={section.disabled || loading}
+        onChange={(value) => section.patch({ [configKey]: value })}
       />
     </div>
+  );
+}
+
+export function AssigneeField({ section }: { section: SectionProps }): ReactElement {
+  const members = useMemberOptions();
+  return (
+    <RecordSelect
+      section={section}
+      configKey="assigneeId"
+      label="Zuweisen an"
+      options={members.options}
+      loading={members.isLoading}
+      noneLabel="Nicht zugewiesen"
+      vanished="Nicht mehr im Team"
+    />
   );
 }
 
@@ -342,20 +374,16 @@ export function DealStageField({ section }: { section: SectionProps }): ReactEle
 
 function DepartmentSelect({ section }: { section: SectionProps }) {
   const departments = useDepartments(useCurrentOrganization().organizationId);
-  const id = `${section.node.id}-department`;
   return (
-    <div className="wf-field">
-      <FieldLabel htmlFor={id} label="Abteilung" />
-      <OptionSelect
-        id={id}
-        value={readText(section.config.departmentId)}
-        options={(departments.data ?? []).map((row) => ({ value: row.id, label: row.name }))}
-        noneLabel="Keine Abteilung"
-        unknownLabel={() => 'Nicht mehr vorhanden'}
-        disabled={section.disabled || departments.isLoading}
-        onChange={(departmentId) => section.patch({ departmentId })}
-      />
-    </div>
+    <RecordSelect
+      section={section}
+      configKey="departmentId"
+      label="Abteilung"
+      options={(departments.data ?? []).map((row) => ({ value: row.id, label: row.name }))}
+      loading={departments.isLoading}
+      noneLabel="Keine Abteilung"
+      vanished="Nicht mehr vorhanden"
+    />
   );
 }
 
