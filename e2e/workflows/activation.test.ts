@@ -93,7 +93,7 @@ describe('workflow activation', () => {
       .first()
       .waitFor();
     // the step with the problem is the one the panel shows
-    await content.getByLabel('Tag *', { exact: true }).fill('Neukunde');
+    await content.getByLabel(/^Tag( \*)?$/).fill('Neukunde');
     await content.getByRole('switch', { name: 'Workflow einschalten' }).click();
     await toast(page, 'Workflow ist an. Ab jetzt läuft er bei jedem passenden Ereignis.').waitFor();
     const stored = await admin.from('workflow_templates').select('is_active, actions').eq('id', id).single();

@@ -1,7 +1,6 @@
 // The workflow editor's canvas signed in against the stand-in: blocks dragged from the palette onto
 // the canvas, connections drawn between the cards' handles (and the refused ones), a step added
 // from a card's "+", saved with Ctrl+S and read back when the page opens again.
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -12,46 +11,10 @@ import {
   signIn,
   signedInSuite,
 } from '../signed-in';
+import { card, connect, dragBlock, edgeCount, openSection, openWorkflows } from './editor-helpers';
 
 const suite = signedInSuite();
 const admin = adminClient();
-
-async function openWorkflows(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Workflows' })
-    .click();
-  await contentArea(page)
-    .getByRole('heading', { level: 1, name: /^Workflows/ })
-    .waitFor();
-}
-
-const card = (page: Page, label: string) =>
-  contentArea(page).locator('.react-flow__node').filter({ hasText: label });
-
-async function dragBlock(page: Page, label: string, to: { x: number; y: number }): Promise<void> {
-  const content = contentArea(page);
-  const block = content.locator('.wf-block').filter({ hasText: label }).first();
-  const pane = content.locator('.wf-canvas');
-  await block.dragTo(pane, { targetPosition: to });
-  await card(page, label).first().waitFor();
-}
-
-async function connect(page: Page, from: Locator, to: Locator): Promise<void> {
-  const source = from.locator('.react-flow__handle-bottom').first();
-  const a = await source.boundingBox();
-  // a trigger has no input: aim at the top edge of its card instead
-  const hasInput = (await to.locator('.react-flow__handle-top').count()) > 0;
-  const b = await (hasInput ? to.locator('.react-flow__handle-top').first() : to).boundingBox();
-  if (!a || !b) throw new Error('handle not drawn');
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 5 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 5 });
-  await page.mouse.up();
-}
-
-const edgeCount = (page: Page) => contentArea(page).locator('.react-flow__edge').count();
 
 describe('workflow canvas', () => {
   it('builds a flow by dragging and connecting, saves with Ctrl+S and reads it back', async () => {
@@ -64,9 +27,10 @@ describe('workflow canvas', () => {
     await content.locator('.wf-canvas').waitFor();
     await shootBothThemes(page, 'workflows', 'editor-empty');
 
-    await content.getByLabel('Bausteine durchsuchen').fill('kontakt erstellt');
+    await content.getByLabel('Bausteine suchen').fill('kontakt erstellt');
     await dragBlock(page, 'Kontakt erstellt', { x: 200, y: 60 });
-    await content.getByLabel('Bausteine durchsuchen').fill('');
+    await content.getByLabel('Bausteine suchen').fill('');
+    await openSection(page, /^2\. Was soll passieren\?/);
     await dragBlock(page, 'Tag hinzufügen', { x: 200, y: 250 });
     await dragBlock(page, 'E-Mail senden', { x: 200, y: 440 });
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(3);
@@ -84,6 +48,7 @@ describe('workflow canvas', () => {
 
     // a check behind the selected tag by a click in the palette, then the tag's settings
     await tag.click();
+    await openSection(page, /^Nur wenn/);
     await content.locator('.wf-block').filter({ hasText: 'Feld ist gleich' }).first().click();
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(4);
     expect(await edgeCount(page)).toBe(3);
@@ -91,11 +56,11 @@ describe('workflow canvas', () => {
     // the view zoomed to the new check; show everything again to reach the tag
     await content.locator('.react-flow__controls-fitview').click();
     await tag.click();
-    await content.getByLabel('Tag *', { exact: true }).fill('Neukunde');
+    await content.getByLabel(/^Tag( \*)?$/).fill('Neukunde');
     await expect.poll(() => tag.innerText()).toContain('Neukunde');
 
     // a step from the selected card's "+" menu lands behind it, connected
-    await content.getByRole('button', { name: 'Einstellungen schließen' }).click();
+    await content.getByRole('button', { name: 'Schließen', exact: true }).click();
     await content.locator('.react-flow__controls-fitview').click();
     await tag.click();
     await tag.getByRole('button', { name: 'Schritt hinzufügen' }).click();

@@ -48,8 +48,8 @@ async function openWorkflow(page: Page, user: TestUser, name: string): Promise<v
 async function setTag(page: Page, tag: string): Promise<void> {
   const content = contentArea(page);
   await content.locator('.react-flow__node').filter({ hasText: 'Tag hinzufügen' }).click();
-  await content.getByLabel('Tag *', { exact: true }).fill(tag);
-  await content.getByRole('button', { name: 'Einstellungen schließen' }).click();
+  await content.getByLabel(/^Tag( \*)?$/).fill(tag);
+  await content.getByRole('button', { name: 'Schließen', exact: true }).click();
 }
 
 const storedTag = async (id: string) => {

@@ -1,7 +1,7 @@
 // The section "workflows": the gates, the route read once from the page parameter, and either the
 // list or the editor of one workflow. Each opening makes a fresh editor; the editor that created a
 // workflow stays (with its undo history) when the route takes on the new id.
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { EmptyState, ErrorState, LoadingState, Page } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
@@ -10,6 +10,7 @@ import { useOptionalCore } from '../../core/runtime';
 import { SignInNotice, type PageProps } from '../shared';
 import { canEditWorkflows, EDITOR_ROLE_NOTICE, parseWorkflowRoute, type WorkflowRoute } from './list-rules';
 import { WorkflowListScreen } from './WorkflowListScreen';
+import { WorkflowNavigation } from './steps';
 import './workflows.css';
 
 const WorkflowEditorScreen = lazy(() =>
@@ -26,7 +27,23 @@ export function WorkflowsScreen(props: Partial<PageProps>): ReactElement {
   return <SignedInWorkflowsScreen {...props} userId={auth.user.id} />;
 }
 
-function SignedInWorkflowsScreen({ param, userId }: Partial<PageProps> & { userId: string }): ReactElement {
+function SignedInWorkflowsScreen(props: Partial<PageProps> & { userId: string }): ReactElement {
+  const { onNavigate } = props;
+  const navigation = useMemo(
+    () => ({
+      navigate: (section: string, param?: string) =>
+        onNavigate?.(section as Parameters<PageProps['onNavigate']>[0], param),
+    }),
+    [onNavigate],
+  );
+  return (
+    <WorkflowNavigation.Provider value={navigation}>
+      <WorkflowsSection {...props} />
+    </WorkflowNavigation.Provider>
+  );
+}
+
+function WorkflowsSection({ param, userId }: Partial<PageProps> & { userId: string }): ReactElement {
   const org = useCurrentOrganization();
   const flags = useFeatureAvailability();
   // the frame makes the page anew for every navigation: the parameter is read once

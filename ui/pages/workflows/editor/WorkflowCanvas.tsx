@@ -20,40 +20,41 @@ import {
   useEffect,
   useImperativeHandle,
   useMemo,
+  useRef,
   useState,
   type DragEvent,
   type ReactElement,
 } from 'react';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { isModalOpen } from '../../../core/sheet';
-import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
-import { useContactTagsQuery } from '../../customers';
 import {
-  ACTION_CATALOG,
   BlockIcon,
-  COMING_SOON_LABEL,
-  CONDITION_CATALOG,
-  TRIGGER_CATALOG,
   actionIconName,
   conditionIconName,
   findActionBlock,
   findConditionBlock,
+  RUN_STATE_LABELS,
+  collectLinkedContactIds,
   findTriggerBlock,
-  isFieldVisible,
+  nodeRunState as useNodeRunState,
   outlineWorkflow,
   summarizeNodeSettings,
   triggerIconName,
   type BlockDefinition,
-  type BlockField,
   type WorkflowDefinition,
+  type WorkflowNode,
 } from '../model';
-import { isBlockAvailable, isTextEntryTarget, undoRedoKeyAction } from './graph-state';
+import { StepSettingsPanel, useLinkedContactsOf } from '../steps';
+import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
+import { PALETTE_DRAG_TYPE, WorkflowSidebar } from './WorkflowSidebar';
 import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
-export const PALETTE_DRAG_TYPE = 'application/vantiro-workflow-block';
+export { PALETTE_DRAG_TYPE };
 export const GRID = 15;
+/** From this many steps on, only the cards in view are drawn. */
+export const VISIBLE_ONLY_FROM = 100;
 
 export interface CanvasHandle {
   focusNode: (id: string) => void;
@@ -67,12 +68,6 @@ export interface WorkflowCanvasProps {
   showValidation: boolean;
   onChange: (definition: WorkflowDefinition) => void;
 }
-
-const KINDS = [
-  ['trigger', '1. Wann startet es?', TRIGGER_CATALOG],
-  ['action', '2. Was soll passieren?', ACTION_CATALOG],
-  ['condition', '3. Nur wenn …', CONDITION_CATALOG],
-] as const;
 
 const blockOf = (kind: string, type: string): BlockDefinition | undefined =>
   kind === 'trigger'
@@ -102,71 +97,6 @@ const iconOf = (kind: string, type: string) =>
     : kind === 'action'
       ? actionIconName(type)
       : conditionIconName(type);
-
-const normalise = (text: string) =>
-  text
-    .toLocaleLowerCase('de-DE')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .trim();
-
-function Palette({ hasTrigger, onAdd }: { hasTrigger: boolean; onAdd: (block: BlockDefinition) => void }) {
-  const [query, setQuery] = useState('');
-  const needle = normalise(query);
-  const matches = (block: BlockDefinition) =>
-    !needle ||
-    normalise([block.label, block.description, block.category, ...block.keywords].join(' ')).includes(needle);
-  return (
-    <aside className="wf-palette" aria-label="Bausteine">
-      <input
-        className="wf-palette__search"
-        type="search"
-        value={query}
-        placeholder="Baustein suchen …"
-        aria-label="Bausteine durchsuchen"
-        onChange={(event) => setQuery(event.target.value)}
-      />
-      {!hasTrigger ? <p className="wf-palette__hint">Wähle zuerst, wann der Workflow startet.</p> : null}
-      {KINDS.map(([kind, title, catalog]) => {
-        const blocks = catalog.filter((b) => !b.requiresSalesAccess && matches(b));
-        if (blocks.length === 0) return null;
-        return (
-          <section key={kind} className="wf-palette__section">
-            <h3>{title}</h3>
-            {blocks.map((block) => (
-              <BlockButton key={block.nodeType} block={block} onAdd={onAdd} />
-            ))}
-          </section>
-        );
-      })}
-    </aside>
-  );
-}
-
-function BlockButton({ block, onAdd }: { block: BlockDefinition; onAdd: (block: BlockDefinition) => void }) {
-  const available = isBlockAvailable(block);
-  return (
-    <button
-      type="button"
-      className={`wf-block${available ? '' : ' is-soon'}`}
-      disabled={!available}
-      draggable={available}
-      title={block.description}
-      onClick={() => onAdd(block)}
-      onDragStart={(event) => {
-        event.dataTransfer.setData(
-          PALETTE_DRAG_TYPE,
-          JSON.stringify({ type: block.type, nodeType: block.nodeType }),
-        );
-        event.dataTransfer.effectAllowed = 'move';
-      }}
-    >
-      <BlockIcon name={iconOf(block.type, block.nodeType)} size={16} />
-      <span className="wf-block__label">{block.label}</span>
-      {available ? null : <span className="wf-block__soon">{COMING_SOON_LABEL}</span>}
-    </button>
-  );
-}
 
 export const QUICK_ADD_ACTIONS = [
   'send_email',
@@ -262,6 +192,15 @@ function AddStepMenu({
   );
 }
 
+/** The settings line of an action that names linked contacts, once they are loaded. */
+function LinkedSettingsLine({ data }: { data: CardData }): ReactElement | null {
+  const { contacts, missingIds } = useLinkedContactsOf(data.config);
+  if (missingIds.length > 0)
+    return <div className="wf-card__line is-missing">Verknüpfter Kontakt nicht gefunden</div>;
+  const line = summarizeNodeSettings('action', data, undefined, contacts);
+  return line ? <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div> : null;
+}
+
 const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<CanvasNode>): ReactElement {
   const card = data as CardData;
   const kind = String(type);
@@ -269,11 +208,27 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
   const icon = iconOf(kind, nodeType);
   const line = summarizeNodeSettings(kind, card);
   const errors = card.errors ?? [];
+  const run = useNodeRunState(id);
   return (
     <div
-      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ' has-error' : ''}`}
+      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ' has-error' : ''}${run ? ` is-run-${run.state}` : ''}`}
       aria-label={errors.length ? `${String(card.label)}. Fehler: ${errors.join(' ')}` : String(card.label)}
     >
+      {run ? (
+        <span
+          className={`wf-card__run is-${run.state}`}
+          role="status"
+          title={run.message}
+          aria-label={`${RUN_STATE_LABELS[run.state]}: ${run.message}`}
+        >
+          {RUN_STATE_LABELS[run.state]}
+        </span>
+      ) : null}
+      {run?.state === 'failed' ? (
+        <span className="wf-card__run-mark" aria-hidden="true">
+          !
+        </span>
+      ) : null}
       {kind !== 'trigger' ? <Handle type="target" position={Position.Top} id="in" /> : null}
       <div className="wf-card__head">
         <BlockIcon name={icon} size={16} />
@@ -284,7 +239,11 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
           </span>
         ) : null}
       </div>
-      {line ? <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div> : null}
+      {kind === 'action' && collectLinkedContactIds(card.config).length > 0 ? (
+        <LinkedSettingsLine data={card} />
+      ) : line ? (
+        <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div>
+      ) : null}
       {kind === 'condition' ? (
         <>
           <Handle type="source" position={Position.Bottom} id="true" style={{ left: '30%' }} />
@@ -314,202 +273,12 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
   );
 });
 
+const NO_ERRORS: string[] = [];
+
+const sameTexts = (a: readonly string[], b: readonly string[]): boolean =>
+  a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
+
 const NODE_TYPES = { trigger: StepCard, action: StepCard, condition: StepCard };
-
-function FieldInput({
-  field,
-  value,
-  readOnly,
-  onChange,
-}: {
-  field: BlockField;
-  value: unknown;
-  readOnly: boolean;
-  onChange: (value: unknown) => void;
-}): ReactElement {
-  const id = `wf-field-${field.key}`;
-  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  let input: ReactElement;
-  if (field.type === 'textarea')
-    input = <textarea id={id} value={text} disabled={readOnly} onChange={(e) => onChange(e.target.value)} />;
-  else if (field.type === 'select' && field.options)
-    input = (
-      <select id={id} value={text} disabled={readOnly} onChange={(e) => onChange(e.target.value)}>
-        <option value="">Bitte wählen</option>
-        {field.options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-    );
-  else if (field.type === 'boolean')
-    input = (
-      <input
-        id={id}
-        type="checkbox"
-        checked={value === true}
-        disabled={readOnly}
-        onChange={(e) => onChange(e.target.checked)}
-      />
-    );
-  else
-    input = (
-      <input
-        id={id}
-        type="text"
-        value={text}
-        placeholder={field.placeholder}
-        disabled={readOnly}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    );
-  return (
-    <div className="wf-field">
-      <label htmlFor={id}>
-        {field.label}
-        {field.required ? ' *' : ''}
-      </label>
-      {input}
-      {field.help ? <p className="wf-field__help">{field.help}</p> : null}
-    </div>
-  );
-}
-
-export const TAG_SUGGESTION_LIMIT = 200;
-
-function TagField({
-  value,
-  readOnly,
-  onChange,
-}: {
-  value: string;
-  readOnly: boolean;
-  onChange: (tag: string) => void;
-}) {
-  const org = useCurrentOrganization();
-  const tags = useContactTagsQuery(org.organizationId);
-  const suggestions = (tags.data?.tags ?? []).slice(0, TAG_SUGGESTION_LIMIT);
-  return (
-    <div className="wf-field">
-      <label htmlFor="wf-field-tagName">Tag *</label>
-      <input
-        id="wf-field-tagName"
-        type="text"
-        list="wf-tag-suggestions"
-        value={value}
-        disabled={readOnly}
-        placeholder="z. B. Neukunde"
-        onChange={(e) => onChange(e.target.value)}
-      />
-      <datalist id="wf-tag-suggestions">
-        {suggestions.map((tag) => (
-          <option key={tag} value={tag} />
-        ))}
-      </datalist>
-    </div>
-  );
-}
-
-const TAG_ACTIONS = new Set(['add_tag', 'remove_tag']);
-
-function SettingsPanel({
-  node,
-  errors,
-  readOnly,
-  onUpdate,
-  onDelete,
-  onClose,
-}: {
-  node: CanvasNode;
-  errors: string[];
-  readOnly: boolean;
-  onUpdate: (patch: Partial<CanvasNode['data']>) => void;
-  onDelete: () => void;
-  onClose: () => void;
-}): ReactElement {
-  const data = node.data;
-  const block = blockOf(
-    String(node.type),
-    String(data.triggerType ?? data.actionType ?? data.conditionType ?? ''),
-  );
-  const config = (typeof data.config === 'object' && data.config !== null ? data.config : {}) as Record<
-    string,
-    unknown
-  >;
-  return (
-    <aside className="wf-panel" aria-label="Einstellungen des Schritts">
-      <div className="wf-panel__head">
-        <h3>{String(data.label)}</h3>
-        <button
-          type="button"
-          className="zq-btn zq-btn--quiet"
-          onClick={onClose}
-          aria-label="Einstellungen schließen"
-        >
-          ×
-        </button>
-      </div>
-      {errors.length ? (
-        <ul className="wf-panel__issues">
-          {errors.map((e) => (
-            <li key={e}>{e}</li>
-          ))}
-        </ul>
-      ) : null}
-      <div className="wf-field">
-        <label htmlFor="wf-node-label">Bezeichnung</label>
-        <input
-          id="wf-node-label"
-          type="text"
-          value={String(data.label ?? '')}
-          disabled={readOnly}
-          onChange={(e) => onUpdate({ label: e.target.value })}
-        />
-      </div>
-      {TAG_ACTIONS.has(String(data.actionType)) ? (
-        <TagField
-          value={typeof config.tagName === 'string' ? config.tagName : ''}
-          readOnly={readOnly}
-          onChange={(tagName) => onUpdate({ config: { ...config, tagName } })}
-        />
-      ) : null}
-      {(block?.fields ?? [])
-        .filter((field) => isFieldVisible(field, config))
-        .map((field) => (
-          <FieldInput
-            key={field.key}
-            field={field}
-            value={config[field.key]}
-            readOnly={readOnly}
-            onChange={(value) => onUpdate({ config: { ...config, [field.key]: value } })}
-          />
-        ))}
-      {readOnly ? null : (
-        <button type="button" className="zq-btn zq-btn--danger" onClick={onDelete}>
-          Schritt löschen
-        </button>
-      )}
-    </aside>
-  );
-}
-
-function Outline({ definition, onFocus }: { definition: WorkflowDefinition; onFocus: (id: string) => void }) {
-  const items = outlineWorkflow(definition);
-  if (items.length === 0) return <p className="wf-note">Noch keine Schritte.</p>;
-  return (
-    <ol className="wf-outline" aria-label="Ablauf">
-      {items.map((item) => (
-        <li key={`${item.nodeId}-${item.depth}`} style={{ paddingLeft: item.depth * 14 }}>
-          <button type="button" className="wf-link" onClick={() => onFocus(item.nodeId)}>
-            {item.branch ? `${item.branch}: ` : ''}
-            {item.text}
-          </button>
-        </li>
-      ))}
-    </ol>
-  );
-}
 
 const surfaceMode = (): 'light' | 'dark' =>
   document.documentElement.getAttribute('data-surface') === 'light' ? 'light' : 'dark';
@@ -541,7 +310,6 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     onChange,
     readOnly,
   });
-  const [tab, setTab] = useState<'outline' | 'blocks'>(readOnly ? 'outline' : 'blocks');
   const colorMode = useSurfaceColorMode();
 
   const focusNode = useCallback(
@@ -620,50 +388,42 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     [focusNode, graph],
   );
 
-  const drawn = useMemo(
-    () =>
-      graph.nodes.map((node) => ({
-        ...node,
-        data: {
-          ...node.data,
-          errors: showValidation ? (nodeErrors.get(node.id) ?? []) : [],
-          onAddNode: readOnly ? undefined : addBehind,
-        },
-      })),
-    [graph.nodes, nodeErrors, showValidation, readOnly, addBehind],
+  // A card is drawn anew only when its own node or its errors changed, so that an edit of one step
+  // does not re-render every card of a large graph.
+  const drawnCache = useRef(
+    new Map<string, { node: CanvasNode; errors: string[]; onAdd: unknown; drawn: CanvasNode }>(),
   );
+  const drawn = useMemo(() => {
+    const cache = drawnCache.current;
+    const next = new Map<string, { node: CanvasNode; errors: string[]; onAdd: unknown; drawn: CanvasNode }>();
+    const onAdd = readOnly ? undefined : addBehind;
+    const list = graph.nodes.map((node) => {
+      const errors = showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS;
+      const old = cache.get(node.id);
+      const entry =
+        old && old.node === node && sameTexts(old.errors, errors) && old.onAdd === onAdd
+          ? old
+          : { node, errors, onAdd, drawn: { ...node, data: { ...node.data, errors, onAddNode: onAdd } } };
+      next.set(node.id, entry);
+      return entry.drawn;
+    });
+    drawnCache.current = next;
+    return list;
+  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind]);
 
-  const definition = graph.getWorkflowDefinition();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the definition follows the nodes and edges
+  const definition = useMemo(() => graph.getWorkflowDefinition(), [graph.nodes, graph.edges]);
+  const outline = useMemo(() => outlineWorkflow(definition), [definition]);
   const selected = graph.selectedNode;
   return (
     <div className="wf-editor__body">
-      <div className="wf-sidebar">
-        <div className="wf-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'outline'}
-            onClick={() => setTab('outline')}
-          >
-            Ablauf
-          </button>
-          {readOnly ? null : (
-            <button
-              type="button"
-              role="tab"
-              aria-selected={tab === 'blocks'}
-              onClick={() => setTab('blocks')}
-            >
-              Bausteine
-            </button>
-          )}
-        </div>
-        {tab === 'outline' || readOnly ? (
-          <Outline definition={definition} onFocus={focusNode} />
-        ) : (
-          <Palette hasTrigger={graph.hasTrigger} onAdd={addByClick} />
-        )}
-      </div>
+      <WorkflowSidebar
+        hasTrigger={graph.hasTrigger}
+        onAdd={readOnly ? undefined : addByClick}
+        summaryLines={outline}
+        onFocusStep={focusNode}
+        readOnly={readOnly}
+      />
       <div className="wf-canvas" onDrop={onDrop} onDragOver={graph.onDragOver}>
         <ReactFlow
           nodes={drawn}
@@ -681,6 +441,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           nodesConnectable={!readOnly}
           deleteKeyCode={null}
           snapToGrid
+          onlyRenderVisibleElements={graph.nodes.length > VISIBLE_ONLY_FROM}
           snapGrid={[GRID, GRID]}
           minZoom={0.1}
           maxZoom={2}
@@ -731,13 +492,15 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
         )}
       </div>
       {selected ? (
-        <SettingsPanel
+        <StepSettingsPanel
           key={selected.id}
-          node={selected}
-          errors={nodeErrors.get(selected.id) ?? []}
+          node={selected as WorkflowNode}
+          triggerType={triggerTypeOf(definition)}
+          nodes={definition.nodes}
+          edges={definition.edges}
           readOnly={readOnly}
-          onUpdate={(patch) => graph.updateNodeData(selected.id, patch)}
-          onDelete={() => graph.deleteNode(selected.id)}
+          onUpdate={(id, patch) => graph.updateNodeData(id, patch)}
+          onDelete={(id) => graph.deleteNode(id)}
           onClose={graph.clearSelection}
         />
       ) : null}

@@ -11,6 +11,7 @@ import { setNavigationGuard } from '../../../frame/navigation-guard';
 import { EDITOR_ROLE_NOTICE } from '../list-rules';
 import {
   collectLinkedContactIds,
+  dealStageOptionsFromPipeline,
   findUnsupportedParts,
   isWorkflowDefinition,
   listValidationProblems,
@@ -30,6 +31,8 @@ import {
   switchState,
 } from './save-rules';
 import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
+import { usePipelineStagesQuery } from '../../deals';
+import { DealStageOptionsContext, EditorWorkflowContext } from '../steps';
 import '../workflows.css';
 
 export interface WorkflowEditorScreenProps {
@@ -74,7 +77,13 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   const [initial, setInitial] = useState<WorkflowDefinition>(EMPTY);
   const [definition, setDefinition] = useState<WorkflowDefinition>(EMPTY);
   const [savedDefinition, setSavedDefinition] = useState<WorkflowDefinition | null>(null);
-  const [, setSavedRevision] = useState(0);
+  const [savedRevision, setSavedRevision] = useState(0);
+  const stageRows = usePipelineStagesQuery(organizationId).data;
+  const dealStages = useMemo(() => dealStageOptionsFromPipeline(stageRows), [stageRows]);
+  const editorWorkflow = useMemo(
+    () => ({ workflowId: currentId, savedRevision }),
+    [currentId, savedRevision],
+  );
   const [saving, setSaving] = useState(false);
   const [switching, setSwitching] = useState(false);
   const [showValidation, setShowValidation] = useState(false);
@@ -566,15 +575,19 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           </button>
         </div>
       ) : null}
-      <WorkflowCanvas
-        key={canvasKey}
-        ref={canvas}
-        initialDefinition={initial}
-        readOnly={readOnly}
-        nodeErrors={validation.nodeErrors}
-        showValidation={showValidation}
-        onChange={setDefinition}
-      />
+      <DealStageOptionsContext value={dealStages}>
+        <EditorWorkflowContext.Provider value={editorWorkflow}>
+          <WorkflowCanvas
+            key={canvasKey}
+            ref={canvas}
+            initialDefinition={initial}
+            readOnly={readOnly}
+            nodeErrors={validation.nodeErrors}
+            showValidation={showValidation}
+            onChange={setDefinition}
+          />
+        </EditorWorkflowContext.Provider>
+      </DealStageOptionsContext>
       {conflict ? (
         <ConfirmDialog
           title="Inzwischen woanders geändert"

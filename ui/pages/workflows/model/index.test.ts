@@ -105,6 +105,11 @@ const DOOR = [
   'withoutClosedStages',
   'withoutContact',
   'writeTestValue',
+  // what the step settings read
+  'NUMERIC_COMPARISONS',
+  'VARIABLE_NAME_KEYS',
+  'own',
+  'recordOf',
 ];
 
 describe('the door of the workflow model', () => {

@@ -1,5 +1,7 @@
 // The door of the workflow model: what the workflow editor and other areas may use.
-export type { BlockDefinition, BlockField, NodeRunState, SettingsSummary } from './types';
+export type { BlockDefinition, BlockField, BlockOption, NodeRunState, SettingsSummary } from './types';
+export type { LinkedContact, LinkedContacts } from './linked-contacts';
+export { own, recordOf } from './read';
 export type { WorkflowDefinition, WorkflowEdge, WorkflowNode, WorkflowNodeData } from './types';
 export type { ValidationResult } from './validation';
 export type { UnsupportedPart } from './unsupported';
@@ -47,7 +49,13 @@ export {
   listValidationProblems,
   validateWorkflow,
 } from './validation';
-export { EMPTY_CHECK_CONDITIONS, isFieldComparison, scheduleFrequency } from './settings-checks';
+export {
+  EMPTY_CHECK_CONDITIONS,
+  NUMERIC_COMPARISONS,
+  VARIABLE_NAME_KEYS,
+  isFieldComparison,
+  scheduleFrequency,
+} from './settings-checks';
 export {
   findUnsupportedParts,
   isTriggerAvailable,

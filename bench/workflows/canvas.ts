@@ -1,0 +1,151 @@
+// The workflow editor's canvas in headless Chromium with a generated 500-step definition beside a
+// 20-step one in the same run: frame intervals while a scripted pan and zoom runs (median and 95th
+// percentile), the main-thread time of one edit (moving a step; typing into a setting) with what
+// the editor runs on every change, and the first render (Chromium's TaskDuration).
+// Budgets at 500 steps: median frame within one frame (16.7 ms) of the 20-step median, 95th
+// percentile within two; one edit within one frame above the 20-step edit.
+//   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build]
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildBenchPage, serveBenchPage } from '../page-server';
+
+const here = resolve(import.meta.dirname, 'canvas');
+const out = resolve(import.meta.dirname, '../results/workflows-canvas');
+const args = process.argv.slice(2);
+const at = args.indexOf('--runs');
+const runs = at >= 0 ? Number(args[at + 1]) : 3;
+const FRAME_MS = 16.7;
+
+interface Sample {
+  first: number;
+  frameMedian: number;
+  frameP95: number;
+  move: number;
+  type: number;
+}
+
+const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const percentile = (v: number[], p: number): number => {
+  const sorted = [...v].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+};
+
+async function taskClock(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+}
+
+async function editsPainted(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(`(window.__edits ?? 0) >= ${count}`);
+}
+
+async function measure(browser: Browser, url: string): Promise<Sample> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  const taskMs = await taskClock(page);
+  await page.goto(url);
+  await page.waitForFunction('window.__canvasReady === true');
+  await page.waitForSelector('.react-flow__node');
+  const first = await taskMs();
+
+  // Pan and zoom over the empty part of the pane, as a user would with the mouse.
+  const pane = await page.locator('.react-flow__pane').boundingBox();
+  if (!pane) throw new Error('Keine Zeichenfläche');
+  const cx = pane.x + pane.width / 2;
+  const cy = pane.y + pane.height / 2;
+  await page.evaluate('window.__recordFrames(true)');
+  for (let round = 0; round < 3; round++) {
+    await page.mouse.move(cx, cy);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -120);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 120);
+    await page.keyboard.down('Space');
+    await page.mouse.down();
+    await page.mouse.move(cx + 200, cy + 120, { steps: 20 });
+    await page.mouse.move(cx, cy, { steps: 20 });
+    await page.mouse.up();
+    await page.keyboard.up('Space');
+  }
+  await page.evaluate('window.__recordFrames(false)');
+  const frames = (await page.evaluate('window.__frames')) as number[];
+
+  // Fit all steps, then move the first card by a few grid steps.
+  await page.locator('.react-flow__controls-fitview').click();
+  await page.waitForTimeout(400);
+  const edits = (await page.evaluate('window.__edits')) as number;
+  const card = page.locator('.react-flow__node').first();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('Keine Karte');
+  const beforeMove = await taskMs();
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 45, box.y + 40, { steps: 3 });
+  await page.mouse.up();
+  await editsPainted(page, edits + 1);
+  const move = (await taskMs()) - beforeMove;
+
+  // Select a tag step and type one character into its tag.
+  const tagCard = page.locator('.react-flow__node').filter({ hasText: 'Tag hinzufügen' }).first();
+  // Cards of a generated graph may overlap: the click goes to the card itself, not to a point.
+  await tagCard.dispatchEvent('click');
+  const tag = page.getByLabel(/^Tag( \*)?$/);
+  await tag.focus();
+  const typedBefore = (await page.evaluate('window.__edits')) as number;
+  const beforeType = await taskMs();
+  await page.keyboard.type('x');
+  await editsPainted(page, typedBefore + 1);
+  const type = (await taskMs()) - beforeType;
+  await page.close();
+  return { first, frameMedian: median(frames), frameP95: percentile(frames, 95), move, type };
+}
+
+const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
+const server = await serveBenchPage(dir);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const sizes = [20, 500];
+  const samples = new Map<number, Sample[]>(sizes.map((s) => [s, []]));
+  for (let i = 0; i < runs; i++)
+    for (const size of sizes) samples.get(size)?.push(await measure(browser, `${server.url}?n=${size}`));
+  const summary = (size: number) => {
+    const list = samples.get(size) as Sample[];
+    const pick = (key: keyof Sample) => median(list.map((s) => s[key]));
+    return {
+      first: pick('first'),
+      frameMedian: pick('frameMedian'),
+      frameP95: pick('frameP95'),
+      move: pick('move'),
+      type: pick('type'),
+    };
+  };
+  const small = summary(20);
+  const large = summary(500);
+  for (const [size, s] of [
+    [20, small],
+    [500, large],
+  ] as const)
+    console.log(
+      `${String(size).padStart(4)} Schritte: erster Aufbau ${s.first.toFixed(1)} ms, Bilder Median ${s.frameMedian.toFixed(1)} ms / 95 % ${s.frameP95.toFixed(1)} ms, ` +
+        `Verschieben ${s.move.toFixed(1)} ms, Tippen ${s.type.toFixed(1)} ms`,
+    );
+  console.log(
+    `500 gegen 20: erster Aufbau ${(large.first / small.first).toFixed(1)}×, Verschieben +${(large.move - small.move).toFixed(1)} ms, Tippen +${(large.type - small.type).toFixed(1)} ms`,
+  );
+  const checks: [string, boolean][] = [
+    ['Bilder-Median ≤ 20er-Median + 1 Bild', large.frameMedian <= small.frameMedian + FRAME_MS],
+    ['95. Perzentil ≤ 20er-Median + 2 Bilder', large.frameP95 <= small.frameMedian + 2 * FRAME_MS],
+    ['Verschieben ≤ 20er + 1 Bild', large.move - small.move <= FRAME_MS],
+    ['Tippen ≤ 20er + 1 Bild', large.type - small.type <= FRAME_MS],
+  ];
+  for (const [name, ok] of checks) console.log(`${ok ? 'eingehalten' : 'ÜBERSCHRITTEN'}: ${name}`);
+} finally {
+  await browser.close();
+  server.close();
+}
