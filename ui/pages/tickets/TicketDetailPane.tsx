@@ -18,6 +18,7 @@ import {
   type TabSpec,
 } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
+import { useFeatureAvailability } from '../../core/modules';
 import { useOrganizationMembers } from '../../core/organisation';
 import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
@@ -58,6 +59,7 @@ import { TicketTimeline, TimelineEntryCard } from './TicketTimeline';
 import { AssignTicketSheet } from './AssignTicketSheet';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import { useTicketShortcuts } from './ticket-shortcuts';
+import { TicketTasksTab, openTaskCount, useTicketTasks } from './TicketTasksTab';
 
 export const TICKET_NOT_FOUND = 'Ticket nicht gefunden.';
 
@@ -72,7 +74,7 @@ export interface TicketDetailPaneProps {
 }
 
 type Field = 'status' | 'priority' | 'department' | 'assignee' | 'snooze';
-type TabKey = 'uebersicht' | 'verlauf' | 'kunde' | 'gespraeche';
+type TabKey = 'uebersicht' | 'verlauf' | 'aufgaben' | 'kunde' | 'gespraeche';
 
 export function TicketDetailPane(props: TicketDetailPaneProps): ReactElement {
   const detail = useTicketDetail(props.organizationId, props.ticketId);
@@ -124,6 +126,8 @@ function LoadedPane({
   const contact = useTicketContact(org, ticket.contact);
   const timeline = useTicketTimelineData(org, ticket.id);
   const mail = useMailComposer(org);
+  const tasksOn = useFeatureAvailability().tasks;
+  const tasks = useTicketTasks(org, ticket.id, tasksOn);
   const modalCount = useOpenModalCount();
   const [busy, setBusy] = useState<Field | null>(null);
   const [tab, setTab] = useState<TabKey>('uebersicht');
@@ -299,6 +303,7 @@ function LoadedPane({
   const tabs: TabSpec[] = [
     ['uebersicht', 'Übersicht'],
     ['verlauf', 'Verlauf', timeline.entries.length],
+    ...(tasksOn ? [['aufgaben', 'Aufgaben', openTaskCount(tasks.data)] as const] : []),
     ['kunde', 'Kontakt'],
     ['gespraeche', 'Gespräche', conversations.length],
   ];
@@ -615,6 +620,9 @@ function LoadedPane({
               </div>
             }
           />
+        ) : null}
+        {tab === 'aufgaben' && tasksOn ? (
+          <TicketTasksTab organizationId={org} ticketId={ticket.id} contactId={contact?.id ?? null} />
         ) : null}
         {tab === 'kunde' ? contactTab : null}
         {tab === 'gespraeche' ? conversationsTab : null}

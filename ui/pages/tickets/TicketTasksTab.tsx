@@ -1,0 +1,282 @@
+// The tab "Aufgaben" of a ticket: its tasks, open ones first, a one-line quick add, ticking off and
+// reopening, and the full task sheet. A task made through the sheet is linked to the ticket only
+// once the sheet has saved it, so a cancelled sheet leaves nothing behind.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState, type ReactElement } from 'react';
+import { useCurrentAuth } from '../../core/auth';
+import { coreToast, userFacingMessage } from '../../core/errors';
+import { Icon } from '../../core/icons';
+import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
+import { taskKeys } from '../../core/queries';
+import { useCore } from '../../core/runtime';
+import { formatTaskDue } from '../customers';
+import {
+  TaskFormSheet,
+  isDueOverdue,
+  taskDueFromDay,
+  tasksServiceOf,
+  useTaskAssignees,
+  type Task,
+  type TasksService,
+} from '../tasks';
+import { isTaskClosed, sortTasksForDisplay } from './task-rules';
+import './ticket-tabs.css';
+
+export const TICKET_TASKS_LIMIT = 50;
+export const TICKET_TASKS_FRESH_MS = 30_000;
+
+export function ticketTasksKey(org: string | null, ticketId: string) {
+  return [...taskKeys.lists(org), 'desktop-ticket', ticketId] as const;
+}
+
+export function ticketTasksQuery(
+  service: Pick<TasksService, 'getTasks'>,
+  org: string | null,
+  ticketId: string,
+  enabled = true,
+) {
+  return {
+    queryKey: ticketTasksKey(org, ticketId),
+    queryFn: async (): Promise<Task[]> =>
+      (await service.getTasks(org as string, { ticket_id: ticketId, limit: TICKET_TASKS_LIMIT })).data ?? [],
+    enabled: enabled && Boolean(org),
+    staleTime: TICKET_TASKS_FRESH_MS,
+  };
+}
+
+export function useTicketTasks(org: string | null, ticketId: string, enabled = true) {
+  return useQuery(ticketTasksQuery(tasksServiceOf(useCore()), org, ticketId, enabled));
+}
+
+/** The ticket's open tasks (neither completed nor cancelled). */
+export const openTaskCount = (tasks: readonly Pick<Task, 'status'>[] | undefined): number =>
+  (tasks ?? []).filter((t) => !isTaskClosed(t)).length;
+
+export interface TicketTasksTabProps {
+  organizationId: string;
+  ticketId: string;
+  contactId: string | null;
+}
+
+type SheetState = null | 'new' | Task;
+
+export function TicketTasksTab({
+  organizationId: org,
+  ticketId,
+  contactId,
+}: TicketTasksTabProps): ReactElement {
+  const core = useCore();
+  const queryClient = useQueryClient();
+  const userId = useCurrentAuth().user?.id ?? null;
+  const query = useTicketTasks(org, ticketId);
+  const assignees = useTaskAssignees(org);
+  const [title, setTitle] = useState('');
+  const [day, setDay] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [toggling, setToggling] = useState<string | null>(null);
+  const [showDone, setShowDone] = useState(false);
+  const [sheet, setSheet] = useState<SheetState>(null);
+  // A ref holds between two Enter presses inside one frame, before `creating` has been drawn.
+  const createGuard = useRef(false);
+  const toggleGuard = useRef(false);
+
+  const service = tasksServiceOf(core);
+  const refresh = () => queryClient.invalidateQueries({ queryKey: taskKeys.all });
+  const tasks = sortTasksForDisplay(query.data ?? []);
+  const open = tasks.filter((t) => !isTaskClosed(t));
+  const done = tasks.filter((t) => isTaskClosed(t));
+
+  const create = async (): Promise<void> => {
+    const trimmed = title.trim();
+    if (!trimmed || createGuard.current) return;
+    createGuard.current = true;
+    setCreating(true);
+    try {
+      await service.createTask({
+        organization_id: org,
+        ticket_id: ticketId,
+        contact_id: contactId,
+        title: trimmed,
+        status: 'todo',
+        priority: 'medium',
+        due_date: taskDueFromDay(day),
+        assigned_to: userId,
+        assigned_by: userId,
+        created_by: userId,
+      });
+      setTitle('');
+      setDay('');
+      coreToast.success('Aufgabe angelegt');
+      await refresh();
+    } catch (error) {
+      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht angelegt werden.' }));
+    } finally {
+      createGuard.current = false;
+      setCreating(false);
+    }
+  };
+
+  const toggle = async (task: Task): Promise<void> => {
+    if (toggleGuard.current || task.status === 'cancelled') return;
+    toggleGuard.current = true;
+    setToggling(task.id);
+    const name = task.title ?? '';
+    try {
+      if (task.status === 'completed') {
+        await service.updateTask(org, task.id, { status: 'todo', completed_at: null });
+        coreToast.success(`„${name}“ wieder geöffnet`);
+      } else {
+        await service.updateTask(org, task.id, {
+          status: 'completed',
+          completed_at: new Date(core.clock.now()).toISOString(),
+        });
+        coreToast.success(`„${name}“ erledigt`);
+      }
+      await refresh();
+    } catch (error) {
+      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht gespeichert werden.' }));
+    } finally {
+      toggleGuard.current = false;
+      setToggling(null);
+    }
+  };
+
+  const saved = async (taskId: string): Promise<void> => {
+    const wasNew = sheet === 'new';
+    setSheet(null);
+    if (wasNew) {
+      try {
+        await service.updateTask(org, taskId, { ticket_id: ticketId });
+      } catch (error) {
+        coreToast.error(
+          userFacingMessage(error, {
+            fallback: 'Die Aufgabe ist angelegt, aber nicht mit dem Ticket verknüpft.',
+          }),
+        );
+      }
+    }
+    await refresh();
+  };
+
+  const row = (task: Task): ReactElement => {
+    const closed = isTaskClosed(task);
+    const overdue = !closed && isDueOverdue(task.due_date, core.clock.now());
+    const due = task.due_date ? formatTaskDue(task.due_date) : '';
+    const name = task.title ?? '';
+    const assignee =
+      task.assigned_to && task.assigned_to === userId
+        ? 'Du'
+        : task.assigned_to
+          ? (assignees.byId.get(task.assigned_to)?.name ?? null)
+          : null;
+    const line = [
+      due ? (overdue ? `Überfällig · ${due}` : due) : null,
+      task.priority === 'urgent' ? 'Dringend' : task.priority === 'high' ? 'Hoch' : null,
+      assignee,
+    ].filter(Boolean);
+    return (
+      <li key={task.id} className={closed ? 'tkt-task tkt-task--done' : 'tkt-task'}>
+        <input
+          type="checkbox"
+          checked={task.status === 'completed'}
+          aria-label={task.status === 'completed' ? `„${name}“ wieder öffnen` : `„${name}“ erledigen`}
+          disabled={task.status === 'cancelled' || toggling === task.id}
+          onChange={() => void toggle(task)}
+        />
+        <button
+          type="button"
+          className="tkt-task__body"
+          title="Aufgabe öffnen"
+          onClick={() => setSheet(task)}
+        >
+          <span className="tkt-task__title">{name}</span>
+          {line.length > 0 ? (
+            <span className={overdue ? 'tkt-task__line tkt-task__line--overdue' : 'tkt-task__line'}>
+              {line.join(' · ')}
+            </span>
+          ) : null}
+        </button>
+      </li>
+    );
+  };
+
+  return (
+    <div className="tkt-tasks">
+      <div className="tkt-tasks__head">
+        <span>
+          Offene Aufgaben <span className="zq-mono">{open.length}</span>
+        </span>
+        <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setSheet('new')}>
+          <Icon name="plus" size={14} /> Mit Details
+        </button>
+      </div>
+      <form
+        className="tkt-tasks__quick"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void create();
+        }}
+      >
+        <input
+          className="tkt-input"
+          aria-label="Titel der neuen Aufgabe"
+          placeholder="Neue Aufgabe zu diesem Ticket"
+          maxLength={300}
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+        />
+        <input
+          className="tkt-input"
+          type="date"
+          aria-label="Fällig am"
+          value={day}
+          onChange={(event) => setDay(event.target.value)}
+        />
+        <button type="submit" className="zq-btn zq-btn--primary" disabled={creating || !title.trim()}>
+          {creating ? 'Legt an …' : 'Anlegen'}
+        </button>
+      </form>
+      {query.isPending ? (
+        <LoadingState text="Aufgaben laden …" />
+      ) : query.isError ? (
+        <ErrorState error={query.error} onRetry={() => void query.refetch()} />
+      ) : (
+        <>
+          {open.length === 0 ? (
+            <EmptyState
+              icon="erledigt"
+              title="Keine offenen Aufgaben"
+              text="Leg oben eine Aufgabe zu diesem Ticket an."
+            />
+          ) : (
+            <ul className="tkt-tasks__list" aria-label="Offene Aufgaben">
+              {open.map(row)}
+            </ul>
+          )}
+          {done.length > 0 ? (
+            <>
+              <button type="button" className="zq-link-btn" onClick={() => setShowDone((v) => !v)}>
+                {showDone ? 'Erledigte ausblenden' : `Erledigte anzeigen (${done.length})`}
+              </button>
+              {showDone ? (
+                <ul className="tkt-tasks__list" aria-label="Erledigte Aufgaben">
+                  {done.map(row)}
+                </ul>
+              ) : null}
+            </>
+          ) : null}
+        </>
+      )}
+      {sheet ? (
+        <TaskFormSheet
+          organizationId={org}
+          task={sheet === 'new' ? null : sheet}
+          members={assignees.members}
+          preset={{ contactId }}
+          onClose={() => setSheet(null)}
+          onSaved={(taskId) => void saved(taskId)}
+        />
+      ) : null}
+    </div>
+  );
+}
