@@ -127,7 +127,7 @@ async function openRow(page: Page, view: string, title: string): Promise<void> {
 
 describe('working tickets', () => {
   it('two members see each other on a ticket; the slower claim names the quicker colleague', async () => {
-    const { user } = await owner();
+    const { user, ticket } = await owner();
     const bruno = await colleagueOf(user, 'Bruno Kollege');
     const second = startSignedInApp(newUserData());
     try {
@@ -156,7 +156,7 @@ describe('working tickets', () => {
       await toast(other, 'Ticket übernommen');
       await expect
         .poll(async () => {
-          const { data } = await admin.from('tickets').select('assigned_to').eq('title', 'Drucker streikt');
+          const { data } = await admin.from('tickets').select('assigned_to').eq('id', ticket.id);
           return data?.map((r) => r.assigned_to as string);
         })
         .toEqual([bruno.id]);
@@ -166,7 +166,7 @@ describe('working tickets', () => {
       await olga.keyboard.press('a');
       await toast(olga, 'Schon von Bruno Kollege übernommen.');
       await main(olga).locator('.zq-glance').getByText('Bruno Kollege').waitFor({ timeout: 15000 });
-      const { data } = await admin.from('tickets').select('assigned_to').eq('title', 'Drucker streikt');
+      const { data } = await admin.from('tickets').select('assigned_to').eq('id', ticket.id);
       expect(data?.map((r) => r.assigned_to)).toEqual([bruno.id]);
     } finally {
       await second.stop();
@@ -174,7 +174,7 @@ describe('working tickets', () => {
   });
 
   it('saves a note with Ctrl+Enter into the history', async () => {
-    const { user } = await owner();
+    const { user, ticket } = await owner();
     const page = await openWindow(suite.browser(), suite.app());
     await openTickets(page, user);
     await openRow(page, 'Alle offen', 'Drucker streikt');
@@ -190,6 +190,7 @@ describe('working tickets', () => {
     const { data } = await admin
       .from('ticket_activities')
       .select('description, is_internal')
+      .eq('ticket_id', ticket.id)
       .eq('description', 'Toner bestellt, kommt morgen.');
     expect(data).toEqual([{ description: 'Toner bestellt, kommt morgen.', is_internal: true }]);
   });
@@ -280,7 +281,7 @@ describe('working tickets', () => {
     const { data: tasks } = await admin
       .from('tasks')
       .select('ticket_id, contact_id')
-      .eq('title', 'Toner bestellen');
+      .eq('ticket_id', ticket.id);
     expect(tasks).toEqual([{ ticket_id: ticket.id, contact_id: contact.id }]);
     await shootBothThemes(page, 'tickets', 'tasks');
 
@@ -326,7 +327,11 @@ describe('working tickets', () => {
       .first()
       .click();
     await main(page).getByRole('button', { name: 'Kontakt öffnen' }).waitFor({ timeout: 15000 });
-    const { data } = await admin.from('tickets').select('contact_id').eq('title', 'Anruf ohne Namen');
+    const { data } = await admin
+      .from('tickets')
+      .select('contact_id')
+      .eq('organization_id', user.organizationId)
+      .eq('title', 'Anruf ohne Namen');
     expect(data?.[0]?.contact_id).toBeTruthy();
   });
 });

@@ -50,8 +50,8 @@ function statsRun(count: number): void {
       reopened_count: i % 17 === 0 ? 1 : 0,
       escalated: i % 23 === 0,
       sla_violated: i % 11 === 0,
-      contact: { id: `c-${i % 900}`, first_name: 'Karl', last_name: `Kunde ${i % 900}`, company: null },
-    } as TeamTicketRow;
+      contact: { id: `c-${i % 900}`, first_name: 'Karl', last_name: `Kunde ${i % 900}`, email: null },
+    };
   });
   const text = JSON.stringify(rows);
   const config = normalizeSlaConfig({});

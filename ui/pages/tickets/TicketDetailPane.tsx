@@ -122,6 +122,9 @@ function LoadedPane({
   const contact = useTicketContact(org, ticket.contact);
   const timeline = useTicketTimelineData(org, ticket.id);
   const mail = useMailComposer(org);
+  // The pane draws the mail sheet itself, so that it stays open on every tab; the composer must
+  // not draw it a second time.
+  const composerMail = useMemo(() => ({ ...mail, sheet: null }), [mail]);
   const tasksOn = useFeatureAvailability().tasks;
   const tasks = useTicketTasks(org, ticket.id, tasksOn);
   const modalCount = useOpenModalCount();
@@ -571,7 +574,7 @@ function LoadedPane({
                   contact={composerContact}
                   mode={mode}
                   onModeChange={setMode}
-                  mailComposer={mail}
+                  mailComposer={composerMail}
                 />
               </div>
             }
