@@ -295,4 +295,91 @@ describe('tickets journeys', () => {
       .waitFor({ timeout: 15000 });
     await shootBothThemes(page, 'tickets', 'team-stats');
   });
+  it('needs an approved template once the WhatsApp window has closed, and counts the SMS parts', async () => {
+    const user = await createTestUser({ name: 'Olga Owner' });
+    const org = user.organizationId;
+    const [contact] = await seed('contacts', [
+      {
+        organization_id: org,
+        first_name: 'Vera',
+        last_name: 'Kunde',
+        mobile: '0170 5556667',
+        whatsapp_opt_in: true,
+        sms_opt_in: true,
+      },
+    ]);
+    const [t] = await seed('tickets', [
+      { organization_id: org, title: 'Termin verschieben', contact_id: contact.id, assigned_to: user.id },
+    ]);
+    const [whatsapp] = await seed('channels', [
+      { organization_id: org, name: 'WhatsApp', channel_type: 'whatsapp', status: 'active' },
+      { organization_id: org, name: 'SMS', channel_type: 'sms', status: 'active' },
+    ]);
+    await seed('conversations', [
+      {
+        organization_id: org,
+        contact_id: contact.id,
+        channel_id: whatsapp.id,
+        subject: 'WhatsApp',
+        last_inbound_at: new Date(Date.now() - 25 * 3_600_000).toISOString(),
+      },
+    ]);
+    await seed('whatsapp_templates', [
+      {
+        organization_id: org,
+        name: 'termin_hinweis',
+        category: 'UTILITY',
+        status: 'approved',
+        body: 'Hallo {{1}}, dein Termin ist am {{2}}.',
+      },
+    ]);
+    const page = await openTickets(user);
+    await main(page)
+      .locator('[data-ticket-row]')
+      .filter({ hasText: 'Termin verschieben' })
+      .locator('.zq-item')
+      .click();
+    await main(page)
+      .getByRole('heading', { name: 'Termin verschieben', level: 2 })
+      .waitFor({ timeout: 15000 });
+    await main(page)
+      .getByRole('tab', { name: /^Verlauf/ })
+      .click();
+    const compose = main(page).getByRole('region', { name: 'Antworten' });
+    await compose.getByRole('button', { name: 'WhatsApp', exact: true }).click();
+    await compose
+      .getByText('Der Kunde hat dir in den letzten 24 Stunden nicht per WhatsApp geschrieben.', {
+        exact: false,
+      })
+      .waitFor({ timeout: 15000 });
+    const send = compose.getByRole('button', { name: 'WhatsApp senden' });
+    expect(await send.isDisabled()).toBe(true);
+    await compose.getByLabel('Vorlage').selectOption({ label: 'termin_hinweis' });
+    await compose.getByLabel('Platzhalter {{1}}').fill('Vera');
+    expect(await send.isDisabled()).toBe(true);
+    await compose.getByLabel('Platzhalter {{2}}').fill('Montag');
+    expect(await compose.getByLabel('Vorschau').innerText()).toBe('Hallo Vera, dein Termin ist am Montag.');
+    await shootBothThemes(page, 'tickets', 'reply-whatsapp-template');
+    await send.click();
+    await toast(page, 'WhatsApp gesendet');
+    await expect
+      .poll(async () => {
+        const { data } = await admin
+          .from('messages')
+          .select('body, direction')
+          .eq('organization_id', org)
+          .eq('direction', 'outbound');
+        return data;
+      })
+      .toEqual([{ body: 'Hallo Vera, dein Termin ist am Montag.', direction: 'outbound' }]);
+    await expect.poll(async () => (await ticket(t.id)).first_response_at, { timeout: 15000 }).toBeTruthy();
+
+    await compose.getByRole('button', { name: 'SMS', exact: true }).click();
+    const sms = compose.getByPlaceholder('SMS an Vera Kunde');
+    await sms.fill('a'.repeat(161));
+    await compose.getByText('161/306 · 2 SMS-Teile', { exact: false }).waitFor();
+    await sms.fill(`${'a'.repeat(60)}✓`);
+    await compose.getByText('Sonderzeichen', { exact: false }).waitFor();
+    await shootBothThemes(page, 'tickets', 'reply-sms');
+  });
 });
