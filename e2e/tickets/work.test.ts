@@ -334,4 +334,66 @@ describe('working tickets', () => {
       .eq('title', 'Anruf ohne Namen');
     expect(data?.[0]?.contact_id).toBeTruthy();
   });
+  it('keeps refreshing the thread every 30 s while the activities channel fails', async () => {
+    const { user, ticket } = await owner();
+    const context = await suite.browser().newContext({
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+      viewport: { width: 1280, height: 860 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    const activities = `realtime:desktop-ticket-activities:${user.organizationId}`;
+    let refused = 0;
+    await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (typeof m === 'string') {
+          const frame = JSON.parse(m) as unknown;
+          // [join_ref, ref, topic, event, payload] of the realtime protocol 2.0.0
+          const topic = Array.isArray(frame) ? String(frame[2]) : '';
+          if (topic.startsWith(`${activities}#`) && frame instanceof Array && frame[3] === 'phx_join') {
+            refused++;
+            ws.send(
+              JSON.stringify([
+                frame[0],
+                frame[1],
+                activities,
+                'phx_reply',
+                { status: 'error', response: { reason: 'kaputt' } },
+              ]),
+            );
+            return;
+          }
+        }
+        server.send(m);
+      });
+      // no row change reaches the page: only the 30-second refetch can bring the new entry
+      server.onMessage((m) => {
+        if (typeof m === 'string' && m.includes('"postgres_changes"')) return;
+        ws.send(m);
+      });
+    });
+    await page.goto(await suite.app().windowAddress());
+    await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+    await openTickets(page, user);
+    await openRow(page, 'Alle offen', 'Drucker streikt');
+    await tab(page, /^Verlauf/).click();
+    await expect.poll(() => refused, { timeout: 15000 }).toBeGreaterThan(0);
+    await seed('ticket_activities', [
+      {
+        organization_id: user.organizationId,
+        ticket_id: ticket.id,
+        activity_type: 'note_added',
+        title: 'Interne Notiz',
+        description: 'Von nebenan eingetragen',
+        is_internal: true,
+      },
+    ]);
+    await main(page)
+      .locator('.tkp-timeline')
+      .getByText('Von nebenan eingetragen')
+      .waitFor({ timeout: 45000 });
+    await context.close();
+  }, 90_000);
 });
