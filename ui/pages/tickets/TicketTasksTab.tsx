@@ -6,7 +6,6 @@ import { useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
-import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { formatTaskDue } from '../customers';
@@ -19,6 +18,7 @@ import {
   type Task,
   type TasksService,
 } from '../tasks';
+import { TaskLists, TaskQuickAdd, TaskRowView } from './TaskListParts';
 import { isTaskClosed, sortTasksForDisplay } from './task-rules';
 import './ticket-tabs.css';
 
@@ -74,7 +74,6 @@ export function TicketTasksTab({
   const [day, setDay] = useState('');
   const [creating, setCreating] = useState(false);
   const [toggling, setToggling] = useState<string | null>(null);
-  const [showDone, setShowDone] = useState(false);
   const [sheet, setSheet] = useState<SheetState>(null);
   // A ref holds between two Enter presses inside one frame, before `creating` has been drawn.
   const createGuard = useRef(false);
@@ -162,7 +161,6 @@ export function TicketTasksTab({
     const closed = isTaskClosed(task);
     const overdue = !closed && isDueOverdue(task.due_date, core.clock.now());
     const due = task.due_date ? formatTaskDue(task.due_date) : '';
-    const name = task.title ?? '';
     const assignee =
       task.assigned_to && task.assigned_to === userId
         ? 'Du'
@@ -173,30 +171,20 @@ export function TicketTasksTab({
       due ? (overdue ? `Überfällig · ${due}` : due) : null,
       task.priority === 'urgent' ? 'Dringend' : task.priority === 'high' ? 'Hoch' : null,
       assignee,
-    ].filter(Boolean);
+    ].filter((part): part is string => Boolean(part));
     return (
-      <li key={task.id} className={closed ? 'tkt-task tkt-task--done' : 'tkt-task'}>
-        <input
-          type="checkbox"
-          checked={task.status === 'completed'}
-          aria-label={task.status === 'completed' ? `„${name}“ wieder öffnen` : `„${name}“ erledigen`}
-          disabled={task.status === 'cancelled' || toggling === task.id}
-          onChange={() => void toggle(task)}
-        />
-        <button
-          type="button"
-          className="tkt-task__body"
-          title="Aufgabe öffnen"
-          onClick={() => setSheet(task)}
-        >
-          <span className="tkt-task__title">{name}</span>
-          {line.length > 0 ? (
-            <span className={overdue ? 'tkt-task__line tkt-task__line--overdue' : 'tkt-task__line'}>
-              {line.join(' · ')}
-            </span>
-          ) : null}
-        </button>
-      </li>
+      <TaskRowView
+        key={task.id}
+        prefix="tkt"
+        title={task.title ?? ''}
+        status={task.status}
+        closed={closed}
+        overdue={overdue}
+        line={line}
+        toggling={toggling === task.id}
+        onToggle={() => void toggle(task)}
+        onOpen={() => setSheet(task)}
+      />
     );
   };
 
@@ -210,63 +198,24 @@ export function TicketTasksTab({
           <Icon name="plus" size={14} /> Mit Details
         </button>
       </div>
-      <form
-        className="tkt-tasks__quick"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void create();
-        }}
-      >
-        <input
-          className="tkt-input"
-          aria-label="Titel der neuen Aufgabe"
-          placeholder="Neue Aufgabe zu diesem Ticket"
-          maxLength={300}
-          value={title}
-          onChange={(event) => setTitle(event.target.value)}
-        />
-        <input
-          className="tkt-input"
-          type="date"
-          aria-label="Fällig am"
-          value={day}
-          onChange={(event) => setDay(event.target.value)}
-        />
-        <button type="submit" className="zq-btn zq-btn--primary" disabled={creating || !title.trim()}>
-          {creating ? 'Legt an …' : 'Anlegen'}
-        </button>
-      </form>
-      {query.isPending ? (
-        <LoadingState text="Aufgaben laden …" />
-      ) : query.isError ? (
-        <ErrorState error={query.error} onRetry={() => void query.refetch()} />
-      ) : (
-        <>
-          {open.length === 0 ? (
-            <EmptyState
-              icon="erledigt"
-              title="Keine offenen Aufgaben"
-              text="Leg oben eine Aufgabe zu diesem Ticket an."
-            />
-          ) : (
-            <ul className="tkt-tasks__list" aria-label="Offene Aufgaben">
-              {open.map(row)}
-            </ul>
-          )}
-          {done.length > 0 ? (
-            <>
-              <button type="button" className="zq-link-btn" onClick={() => setShowDone((v) => !v)}>
-                {showDone ? 'Erledigte ausblenden' : `Erledigte anzeigen (${done.length})`}
-              </button>
-              {showDone ? (
-                <ul className="tkt-tasks__list" aria-label="Erledigte Aufgaben">
-                  {done.map(row)}
-                </ul>
-              ) : null}
-            </>
-          ) : null}
-        </>
-      )}
+      <TaskQuickAdd
+        prefix="tkt"
+        placeholder="Neue Aufgabe zu diesem Ticket"
+        title={title}
+        day={day}
+        creating={creating}
+        onTitle={setTitle}
+        onDay={setDay}
+        onSubmit={() => void create()}
+      />
+      <TaskLists
+        prefix="tkt"
+        read={query}
+        open={open}
+        done={done}
+        emptyText="Leg oben eine Aufgabe zu diesem Ticket an."
+        row={row}
+      />
       {sheet ? (
         <TaskFormSheet
           organizationId={org}

@@ -6,7 +6,6 @@ import { useCurrentAuth } from '../../../core/auth';
 import { celebrate } from '../../../core/celebrations';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
-import { EmptyState, ErrorState, LoadingState } from '../../../core/kit';
 import { taskKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import {
@@ -16,7 +15,7 @@ import {
   useContactTasksQuery,
   type TaskByContactRow,
 } from '../../tasks';
-import { isTaskClosed, sortTasksForDisplay } from '../../tickets';
+import { TaskLists, TaskQuickAdd, TaskRowView, isTaskClosed, sortTasksForDisplay } from '../../tickets';
 import { Confirm } from '../parts';
 import {
   callbackSlotLabel,
@@ -41,7 +40,6 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const [due, setDue] = useState('');
   const [creating, setCreating] = useState(false);
   const [ticking, setTicking] = useState<string | null>(null);
-  const [showDone, setShowDone] = useState(false);
   const [confirmCallback, setConfirmCallback] = useState(false);
   const [callbackBusy, setCallbackBusy] = useState(false);
   // Refs hold across two clicks inside one frame, before the state has been drawn.
@@ -135,30 +133,23 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
     const closed = isTaskClosed(task);
     const overdue = !closed && isDueOverdue(task.due_date, core.clock.now());
     const dueText = formatTaskDue(task.due_date);
-    const name = task.title ?? '';
     const line = [
       dueText ? (overdue ? `Überfällig · ${dueText}` : dueText) : null,
       task.priority === 'urgent' ? 'Dringend' : task.priority === 'high' ? 'Hoch' : null,
       task.deal?.title ? `Deal: ${task.deal.title}` : null,
-    ].filter(Boolean);
+    ].filter((part): part is string => Boolean(part));
     return (
-      <li key={task.id} className={closed ? 'ct-task ct-task--done' : 'ct-task'}>
-        <input
-          type="checkbox"
-          checked={task.status === 'completed'}
-          aria-label={task.status === 'completed' ? `„${name}“ wieder öffnen` : `„${name}“ erledigen`}
-          disabled={task.status === 'cancelled' || ticking === task.id}
-          onChange={() => void tick(task)}
-        />
-        <span className="ct-task__main">
-          <span className="ct-task__title">{name}</span>
-          {line.length > 0 ? (
-            <span className={overdue ? 'ct-task__line ct-task__line--overdue' : 'ct-task__line'}>
-              {line.join(' · ')}
-            </span>
-          ) : null}
-        </span>
-      </li>
+      <TaskRowView
+        key={task.id}
+        prefix="ct"
+        title={task.title ?? ''}
+        status={task.status}
+        closed={closed}
+        overdue={overdue}
+        line={line}
+        toggling={ticking === task.id}
+        onToggle={() => void tick(task)}
+      />
     );
   };
 
@@ -178,63 +169,24 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
           Rückruf {slotLabel}
         </button>
       </div>
-      <form
-        className="ct-tasks__quick"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void createQuick();
-        }}
-      >
-        <input
-          className="ct-input"
-          aria-label="Titel der neuen Aufgabe"
-          placeholder="Neue Aufgabe für diesen Kontakt"
-          maxLength={300}
-          value={title}
-          onChange={(event) => setTitle(event.target.value)}
-        />
-        <input
-          className="ct-input"
-          type="date"
-          aria-label="Fällig am"
-          value={due}
-          onChange={(event) => setDue(event.target.value)}
-        />
-        <button type="submit" className="zq-btn zq-btn--primary" disabled={creating || !title.trim()}>
-          {creating ? 'Legt an …' : 'Anlegen'}
-        </button>
-      </form>
-      {query.isPending ? (
-        <LoadingState text="Aufgaben laden …" />
-      ) : query.isError ? (
-        <ErrorState error={query.error} onRetry={() => void query.refetch()} />
-      ) : (
-        <>
-          {open.length === 0 ? (
-            <EmptyState
-              icon="erledigt"
-              title="Keine offenen Aufgaben"
-              text="Leg einen Rückruf oder eine neue Aufgabe an."
-            />
-          ) : (
-            <ul className="ct-tasks__list" aria-label="Offene Aufgaben">
-              {open.map(row)}
-            </ul>
-          )}
-          {done.length > 0 ? (
-            <>
-              <button type="button" className="zq-link-btn" onClick={() => setShowDone((v) => !v)}>
-                {showDone ? 'Erledigte ausblenden' : `Erledigte anzeigen (${done.length})`}
-              </button>
-              {showDone ? (
-                <ul className="ct-tasks__list" aria-label="Erledigte Aufgaben">
-                  {done.map(row)}
-                </ul>
-              ) : null}
-            </>
-          ) : null}
-        </>
-      )}
+      <TaskQuickAdd
+        prefix="ct"
+        placeholder="Neue Aufgabe für diesen Kontakt"
+        title={title}
+        day={due}
+        creating={creating}
+        onTitle={setTitle}
+        onDay={setDue}
+        onSubmit={() => void createQuick()}
+      />
+      <TaskLists
+        prefix="ct"
+        read={query}
+        open={open}
+        done={done}
+        emptyText="Leg einen Rückruf oder eine neue Aufgabe an."
+        row={row}
+      />
       {confirmCallback ? (
         <Confirm
           title="Kontakt hat eine Nicht-anrufen-Sperre"
