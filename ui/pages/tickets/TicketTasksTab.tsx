@@ -2,7 +2,7 @@
 // reopening, and the full task sheet. A task made through the sheet is linked to the ticket only
 // once the sheet has saved it, so a cancelled sheet leaves nothing behind.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
@@ -18,7 +18,7 @@ import {
   type Task,
   type TasksService,
 } from '../tasks';
-import { TaskLists, TaskQuickAdd, TaskRowView } from './TaskListParts';
+import { TaskLists, TaskQuickAdd, TaskRowView, useQuickTaskAdd, useTaskToggle } from './TaskListParts';
 import { isTaskClosed, sortTasksForDisplay } from './task-rules';
 import './ticket-tabs.css';
 
@@ -70,75 +70,26 @@ export function TicketTasksTab({
   const userId = useCurrentAuth().user?.id ?? null;
   const query = useTicketTasks(org, ticketId);
   const assignees = useTaskAssignees(org);
-  const [title, setTitle] = useState('');
-  const [day, setDay] = useState('');
-  const [creating, setCreating] = useState(false);
-  const [toggling, setToggling] = useState<string | null>(null);
   const [sheet, setSheet] = useState<SheetState>(null);
-  // A ref holds between two Enter presses inside one frame, before `creating` has been drawn.
-  const createGuard = useRef(false);
-  const toggleGuard = useRef(false);
 
   const service = tasksServiceOf(core);
   const refresh = () => queryClient.invalidateQueries({ queryKey: taskKeys.all });
   const tasks = sortTasksForDisplay(query.data ?? []);
   const open = tasks.filter((t) => !isTaskClosed(t));
   const done = tasks.filter((t) => isTaskClosed(t));
-
-  const create = async (): Promise<void> => {
-    const trimmed = title.trim();
-    if (!trimmed || createGuard.current) return;
-    createGuard.current = true;
-    setCreating(true);
-    try {
-      await service.createTask({
-        organization_id: org,
-        ticket_id: ticketId,
-        contact_id: contactId,
-        title: trimmed,
-        status: 'todo',
-        priority: 'medium',
-        due_date: taskDueFromDay(day),
-        assigned_to: userId,
-        assigned_by: userId,
-        created_by: userId,
-      });
-      setTitle('');
-      setDay('');
-      coreToast.success('Aufgabe angelegt');
-      await refresh();
-    } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht angelegt werden.' }));
-    } finally {
-      createGuard.current = false;
-      setCreating(false);
-    }
-  };
-
-  const toggle = async (task: Task): Promise<void> => {
-    if (toggleGuard.current || task.status === 'cancelled') return;
-    toggleGuard.current = true;
-    setToggling(task.id);
-    const name = task.title ?? '';
-    try {
-      if (task.status === 'completed') {
-        await service.updateTask(org, task.id, { status: 'todo', completed_at: null });
-        coreToast.success(`„${name}“ wieder geöffnet`);
-      } else {
-        await service.updateTask(org, task.id, {
-          status: 'completed',
-          completed_at: new Date(core.clock.now()).toISOString(),
-        });
-        coreToast.success(`„${name}“ erledigt`);
-      }
-      await refresh();
-    } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht gespeichert werden.' }));
-    } finally {
-      toggleGuard.current = false;
-      setToggling(null);
-    }
-  };
+  const quick = useQuickTaskAdd(service, (title, day) => ({
+    organization_id: org,
+    ticket_id: ticketId,
+    contact_id: contactId,
+    title,
+    status: 'todo',
+    priority: 'medium',
+    due_date: taskDueFromDay(day),
+    assigned_to: userId,
+    assigned_by: userId,
+    created_by: userId,
+  }));
+  const { toggling, toggle } = useTaskToggle(service, org);
 
   const saved = async (taskId: string): Promise<void> => {
     const wasNew = sheet === 'new';
@@ -198,16 +149,7 @@ export function TicketTasksTab({
           <Icon name="plus" size={14} /> Mit Details
         </button>
       </div>
-      <TaskQuickAdd
-        prefix="tkt"
-        placeholder="Neue Aufgabe zu diesem Ticket"
-        title={title}
-        day={day}
-        creating={creating}
-        onTitle={setTitle}
-        onDay={setDay}
-        onSubmit={() => void create()}
-      />
+      <TaskQuickAdd prefix="tkt" placeholder="Neue Aufgabe zu diesem Ticket" quick={quick} />
       <TaskLists
         prefix="tkt"
         read={query}

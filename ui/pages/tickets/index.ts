@@ -40,6 +40,8 @@ export {
   TaskLists,
   TaskQuickAdd,
   TaskRowView,
+  useQuickTaskAdd,
+  useTaskToggle,
   type TaskListsProps,
   type TaskQuickAddProps,
   type TaskRowViewProps,

@@ -15,7 +15,15 @@ import {
   useContactTasksQuery,
   type TaskByContactRow,
 } from '../../tasks';
-import { TaskLists, TaskQuickAdd, TaskRowView, isTaskClosed, sortTasksForDisplay } from '../../tickets';
+import {
+  TaskLists,
+  TaskQuickAdd,
+  TaskRowView,
+  isTaskClosed,
+  sortTasksForDisplay,
+  useQuickTaskAdd,
+  useTaskToggle,
+} from '../../tickets';
 import { Confirm } from '../parts';
 import {
   callbackSlotLabel,
@@ -36,14 +44,9 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
   const query = useContactTasksQuery(organizationId, contact.id);
-  const [title, setTitle] = useState('');
-  const [due, setDue] = useState('');
-  const [creating, setCreating] = useState(false);
-  const [ticking, setTicking] = useState<string | null>(null);
   const [confirmCallback, setConfirmCallback] = useState(false);
   const [callbackBusy, setCallbackBusy] = useState(false);
   // Refs hold across two clicks inside one frame, before the state has been drawn.
-  const createGuard = useRef(false);
   const callbackGuard = useRef(false);
 
   const now = () => new Date(core.clock.now());
@@ -53,33 +56,19 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const done = tasks.filter((t) => isTaskClosed(t));
   const slotLabel = callbackSlotLabel(nextCallbackSlot(now()), now());
 
-  const createQuick = async (): Promise<void> => {
-    const trimmed = title.trim();
-    if (!trimmed || createGuard.current) return;
-    createGuard.current = true;
-    setCreating(true);
-    try {
-      await tasksServiceOf(core).createTask({
-        organization_id: organizationId,
-        contact_id: contact.id,
-        title: trimmed.slice(0, 300),
-        status: 'todo',
-        priority: 'medium',
-        due_date: taskDueFromDay(due),
-        assigned_to: userId,
-        created_by: userId,
-      });
-      setTitle('');
-      setDue('');
-      coreToast.success('Aufgabe angelegt');
-      await refresh();
-    } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht angelegt werden.' }));
-    } finally {
-      createGuard.current = false;
-      setCreating(false);
-    }
-  };
+  const quick = useQuickTaskAdd(tasksServiceOf(core), (title, day) => ({
+    organization_id: organizationId,
+    contact_id: contact.id,
+    title: title.slice(0, 300),
+    status: 'todo',
+    priority: 'medium',
+    due_date: taskDueFromDay(day),
+    assigned_to: userId,
+    created_by: userId,
+  }));
+  const { toggling: ticking, toggle: tick } = useTaskToggle(tasksServiceOf(core), organizationId, (task) =>
+    celebrate('task_done', { id: task.id, title: task.title ?? '' }),
+  );
 
   const createCallback = async (): Promise<void> => {
     if (callbackGuard.current) return;
@@ -99,33 +88,6 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
       callbackGuard.current = false;
       setCallbackBusy(false);
       setConfirmCallback(false);
-    }
-  };
-
-  const tick = async (task: TaskByContactRow): Promise<void> => {
-    if (ticking || task.status === 'cancelled') return;
-    setTicking(task.id);
-    const name = task.title ?? '';
-    try {
-      if (task.status === 'completed') {
-        await tasksServiceOf(core).updateTask(organizationId, task.id, {
-          status: 'todo',
-          completed_at: null,
-        });
-        coreToast.success(`„${name}“ wieder geöffnet`);
-      } else {
-        await tasksServiceOf(core).updateTask(organizationId, task.id, {
-          status: 'completed',
-          completed_at: now().toISOString(),
-        });
-        coreToast.success(`„${name}“ erledigt`);
-        celebrate('task_done', { id: task.id, title: name });
-      }
-      await refresh();
-    } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht gespeichert werden.' }));
-    } finally {
-      setTicking(null);
     }
   };
 
@@ -169,16 +131,7 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
           Rückruf {slotLabel}
         </button>
       </div>
-      <TaskQuickAdd
-        prefix="ct"
-        placeholder="Neue Aufgabe für diesen Kontakt"
-        title={title}
-        day={due}
-        creating={creating}
-        onTitle={setTitle}
-        onDay={setDue}
-        onSubmit={() => void createQuick()}
-      />
+      <TaskQuickAdd prefix="ct" placeholder="Neue Aufgabe für diesen Kontakt" quick={quick} />
       <TaskLists
         prefix="ct"
         read={query}
