@@ -5,8 +5,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedMailbox } from '../email/mailboxes';
 import {
-  adminClient,
-  contentArea,
   createTestUser,
   openMain,
   shootBothThemes,
@@ -14,24 +12,10 @@ import {
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { admin, main, seed, toast } from './helpers';
 
 const suite = signedInSuite();
-const admin = adminClient();
 
-interface Row {
-  id: string;
-  [column: string]: unknown;
-}
-
-async function seed(table: string, rows: Record<string, unknown>[]): Promise<Row[]> {
-  const { data, error } = await admin.from(table).insert(rows).select();
-  if (error) throw new Error(error.message);
-  return data as Row[];
-}
-
-const main = (page: Page) => contentArea(page);
-const toast = (page: Page, text: string | RegExp) =>
-  page.getByRole('list', { name: 'Hinweise' }).getByText(text).first().waitFor({ timeout: 15000 });
 const tile = (page: Page, label: string) =>
   main(page)
     .getByRole('tablist', { name: 'Ansicht' })

@@ -5,9 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newUserData, type RunningApp } from '../app';
 import {
-  adminClient,
   automationCall,
-  contentArea,
   createTestUser,
   openWithBridge,
   shootBothThemes,
@@ -16,20 +14,9 @@ import {
   startSignedInApp,
   type TestUser,
 } from '../signed-in';
+import { admin, heading, main, seed, toast, type Row } from './helpers';
 
 const suite = signedInSuite();
-const admin = adminClient();
-
-interface Row {
-  id: string;
-  [column: string]: unknown;
-}
-
-async function seed(table: string, rows: Record<string, unknown>[]): Promise<Row[]> {
-  const { data, error } = await admin.from(table).insert(rows).select();
-  if (error) throw new Error(error.message);
-  return data as Row[];
-}
 
 async function owner(): Promise<{ user: TestUser; contact: Row; ticket: Row }> {
   const user = await createTestUser({ name: 'Olga Owner', organizationName: 'Ticket-Werk GmbH' });
@@ -73,11 +60,6 @@ async function colleagueOf(user: TestUser, name: string): Promise<TestUser> {
   return { ...colleague, organizationId: user.organizationId, organizationName: user.organizationName };
 }
 
-const main = (page: Page) => contentArea(page);
-const toast = (page: Page, text: string | RegExp) =>
-  page.getByRole('list', { name: 'Hinweise' }).getByText(text).first().waitFor({ timeout: 15000 });
-const heading = (page: Page, title: string) =>
-  main(page).getByRole('heading', { name: title, level: 2 }).waitFor({ timeout: 15000 });
 const tab = (page: Page, name: RegExp) => main(page).getByRole('tab', { name });
 
 /**
