@@ -4,6 +4,7 @@
 import { sanitizeAccount } from '../common/records';
 import type { MainContext } from './context';
 import type { AutomationHooks } from './host/types';
+import { publishEvent } from './events';
 import { snapshot } from './ipc';
 import { createCallPopup } from './windows';
 
@@ -39,6 +40,30 @@ export function automationHooks(ctx: MainContext): AutomationHooks {
       return true;
     },
     'store.flush': () => ctx.db.flush(),
+    // Test builds seed the softphone's call history instead of placing a real call.
+    'store.addHistory': (value) => {
+      const e = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+      if (
+        typeof e.id !== 'string' ||
+        e.id === '' ||
+        typeof e.number !== 'string' ||
+        typeof e.startedAt !== 'number'
+      )
+        throw new Error('Der Verlaufseintrag ist unvollständig.');
+      ctx.db.addHistory({
+        id: e.id,
+        accountId: typeof e.accountId === 'string' ? e.accountId : '',
+        direction: e.direction === 'out' ? 'out' : 'in',
+        number: e.number,
+        startedAt: e.startedAt,
+        durationSec: typeof e.durationSec === 'number' ? e.durationSec : 0,
+        missed: e.missed === true,
+        ...(e.failed === true ? { failed: true as const } : {}),
+        ...(typeof e.endReason === 'string' ? { endReason: e.endReason } : {}),
+      });
+      publishEvent(ctx, { type: 'history', history: ctx.db.history() });
+      return true;
+    },
     state: () => snapshot(ctx, 'other'),
     'updates.installRequests': () => ctx.fakeInstallRequests,
     // The call popup exists only on demand; a driver that tests its page creates it here.

@@ -6,25 +6,16 @@ import { useCurrentAuth } from '../../core/auth';
 import { celebrate, ticketCelebrationPayload } from '../../core/celebrations';
 import { coreToast } from '../../core/errors';
 import { ActionIcon, Icon } from '../../core/icons';
-import {
-  DetailHead,
-  EmptyState,
-  ErrorState,
-  Facts,
-  Glance,
-  LoadingState,
-  Tabs,
-  Tag,
-  type TabSpec,
-} from '../../core/kit';
+import { DetailHead, ErrorState, Facts, Glance, LoadingState, Tabs, Tag, type TabSpec } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
+import { useFeatureAvailability } from '../../core/modules';
 import { useOrganizationMembers } from '../../core/organisation';
 import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useOpenModalCount } from '../../core/sheet';
 import { openShortcutsDialog } from '../../frame/shortcut-events';
-import { contactCallNumber, formatPhoneInternational, useContactDetailQuery } from '../customers';
+import { contactCallNumber, useContactDetailQuery } from '../customers';
 import { useMailComposer } from '../email';
 import { type ComposerMode } from './composer/composer-rules';
 import { TicketReplyComposer, type TicketComposerContact } from './composer/TicketReplyComposer';
@@ -58,6 +49,9 @@ import { TicketTimeline, TimelineEntryCard } from './TicketTimeline';
 import { AssignTicketSheet } from './AssignTicketSheet';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import { useTicketShortcuts } from './ticket-shortcuts';
+import { TicketContactPanel } from './TicketContactPanel';
+import { TicketConversationsTab, useTicketConversationRows } from './TicketConversationsTab';
+import { TicketTasksTab, openTaskCount, useTicketTasks } from './TicketTasksTab';
 
 export const TICKET_NOT_FOUND = 'Ticket nicht gefunden.';
 
@@ -67,12 +61,14 @@ export interface TicketDetailPaneProps {
   onCall: (number: string) => void;
   onOpenCustomer: (contactId: string) => void;
   onOpenConversation: (conversationId: string, channel: string) => void;
+  onOpenTicket?: (ticketId: string) => void;
+  onOpenCall?: (number: string) => void;
   onStep?: (direction: 'next' | 'previous') => boolean;
   position: ListPosition | null;
 }
 
 type Field = 'status' | 'priority' | 'department' | 'assignee' | 'snooze';
-type TabKey = 'uebersicht' | 'verlauf' | 'kunde' | 'gespraeche';
+type TabKey = 'uebersicht' | 'verlauf' | 'aufgaben' | 'kunde' | 'gespraeche';
 
 export function TicketDetailPane(props: TicketDetailPaneProps): ReactElement {
   const detail = useTicketDetail(props.organizationId, props.ticketId);
@@ -111,6 +107,8 @@ function LoadedPane({
   onCall,
   onOpenCustomer,
   onOpenConversation,
+  onOpenTicket,
+  onOpenCall,
   onStep,
   position,
 }: TicketDetailPaneProps & { ticket: TicketDetail }): ReactElement {
@@ -124,6 +122,11 @@ function LoadedPane({
   const contact = useTicketContact(org, ticket.contact);
   const timeline = useTicketTimelineData(org, ticket.id);
   const mail = useMailComposer(org);
+  // The pane draws the mail sheet itself, so that it stays open on every tab; the composer must
+  // not draw it a second time.
+  const composerMail = useMemo(() => ({ ...mail, sheet: null }), [mail]);
+  const tasksOn = useFeatureAvailability().tasks;
+  const tasks = useTicketTasks(org, ticket.id, tasksOn);
   const modalCount = useOpenModalCount();
   const [busy, setBusy] = useState<Field | null>(null);
   const [tab, setTab] = useState<TabKey>('uebersicht');
@@ -289,18 +292,14 @@ function LoadedPane({
       }
     : null;
 
-  const conversations = (timeline.thread.data?.conversations ?? []) as {
-    id: string;
-    subject?: string | null;
-    channel?: { name?: string | null; channel_type?: string | null } | null;
-    last_message_at?: string | null;
-  }[];
+  const conversationRows = useTicketConversationRows(org, timeline, contact);
 
   const tabs: TabSpec[] = [
     ['uebersicht', 'Übersicht'],
     ['verlauf', 'Verlauf', timeline.entries.length],
+    ...(tasksOn ? [['aufgaben', 'Aufgaben', openTaskCount(tasks.data)] as const] : []),
     ['kunde', 'Kontakt'],
-    ['gespraeche', 'Gespräche', conversations.length],
+    ['gespraeche', 'Gespräche', conversationRows.rows.length],
   ];
 
   const last = timeline.entries.slice(-3).reverse();
@@ -406,60 +405,25 @@ function LoadedPane({
     </div>
   );
 
-  const contactTab = contact ? (
-    <div className="tkp-overview">
-      {doNotCall ? (
-        <div className="tkp-alert" role="note">
-          Kontakt möchte nicht angerufen werden
-        </div>
-      ) : null}
-      <div className="tkp-menus">
-        <button type="button" className="zq-btn" onClick={() => onOpenCustomer(contact.id)}>
-          <Icon name="kontakt" size={16} /> Kontakt öffnen
-        </button>
-        {email ? (
-          <button type="button" className="zq-btn" onClick={() => compose('email')}>
-            <Icon name="mail" size={16} /> E-Mail
-          </button>
-        ) : null}
-      </div>
-      <Facts
-        items={[
-          ['Name', displayName],
-          ['Firma', contact.company],
-          ['E-Mail', email],
-          ['Telefon', formatPhoneInternational(contact.phone)],
-          ['Mobil', formatPhoneInternational(contact.mobile)],
-        ]}
-      />
-    </div>
-  ) : (
-    <EmptyState icon="kontakt" title="Kein Kontakt" text="Diesem Ticket ist noch kein Kontakt zugeordnet." />
+  const contactTab = (
+    <TicketContactPanel
+      organizationId={org}
+      ticketId={ticket.id}
+      contact={contact}
+      onCall={onCall}
+      onCompose={compose}
+      onOpenCustomer={onOpenCustomer}
+      onOpenTicket={(id) => onOpenTicket?.(id)}
+    />
   );
 
-  const conversationsTab =
-    conversations.length === 0 ? (
-      <EmptyState
-        icon="nachricht"
-        title="Keine Gespräche"
-        text="Zu diesem Ticket gibt es noch keine Gespräche."
-      />
-    ) : (
-      <ul className="tkp-rows">
-        {conversations.map((c) => (
-          <li key={c.id}>
-            <button
-              type="button"
-              className="tkp-row"
-              onClick={() => onOpenConversation(c.id, c.channel?.channel_type ?? 'other')}
-            >
-              <strong>{c.subject?.trim() || c.channel?.name || 'Gespräch'}</strong>
-              <Tag>Ticket</Tag>
-            </button>
-          </li>
-        ))}
-      </ul>
-    );
+  const conversationsTab = (
+    <TicketConversationsTab
+      data={conversationRows}
+      onOpenConversation={onOpenConversation}
+      onOpenCall={(number) => (onOpenCall ?? onCall)(number)}
+    />
+  );
 
   return (
     <div className="tkp-pane" data-ticket={ticket.id}>
@@ -610,11 +574,14 @@ function LoadedPane({
                   contact={composerContact}
                   mode={mode}
                   onModeChange={setMode}
-                  mailComposer={mail}
+                  mailComposer={composerMail}
                 />
               </div>
             }
           />
+        ) : null}
+        {tab === 'aufgaben' && tasksOn ? (
+          <TicketTasksTab organizationId={org} ticketId={ticket.id} contactId={contact?.id ?? null} />
         ) : null}
         {tab === 'kunde' ? contactTab : null}
         {tab === 'gespraeche' ? conversationsTab : null}

@@ -12,6 +12,7 @@ import { ME, renderSignedIn, ticketWorkCore } from './work/testing';
 
 vi.mock('../email', () => ({
   useMailComposer: () => ({ compose: vi.fn(), sheet: null, hasMailbox: false }),
+  conversationsServiceOf: () => ({ getConversationsByContact: () => Promise.resolve([]) }),
 }));
 
 afterEach(() => {

@@ -308,6 +308,8 @@ export function TicketsLayout({
               onOpenConversation={(id, channel) =>
                 onNavigate?.((CONVERSATION_SECTIONS[channel] ?? 'chats') as never, id)
               }
+              onOpenTicket={setActiveTicketId}
+              onOpenCall={(number) => onCall?.(number)}
               onStep={onStep}
               position={listPosition(ids, activeTicketId)}
             />

@@ -36,6 +36,16 @@ export { createTicketReads, type TicketReads } from './tickets.reads';
 export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
 export * from './tickets.queries';
 export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
+export {
+  TaskLists,
+  TaskQuickAdd,
+  TaskRowView,
+  useQuickTaskAdd,
+  useTaskToggle,
+  type TaskListsProps,
+  type TaskQuickAddProps,
+  type TaskRowViewProps,
+} from './TaskListParts';
 export * from './ai.service';
 export * from './ai-summary';
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';

@@ -11,6 +11,7 @@ import {
   isTicketSnoozed,
   nextSlaDue,
   parseSnoozeHistory,
+  countTicketsInViews,
   rankTicketsBySla,
   ticketPausedIntervals,
   ticketSlaState,
@@ -390,6 +391,22 @@ describe('views and the due order', () => {
     const opts = { config, schedule, now, dueBefore: endOfDay(now) };
     expect(rankTicketsBySla(rows, { ...opts, view: 'violated' }).map((r) => r.id)).toEqual(['late']);
     expect(rankTicketsBySla(rows, { ...opts, view: 'due_today' }).map((r) => r.id)).toEqual(['soon']);
+  });
+
+  it('counts each view as its ranked list is long, from one pass over the rows', () => {
+    const rows = [
+      row('late', 60, { assigned_to: 'u1' }),
+      row('soon', 10),
+      row('done', 90, { status: 'resolved', assigned_to: 'u1' }),
+      row('flagged', 5, { sla_violated: true, assigned_to: 'u2' }),
+    ];
+    const opts = { config, schedule, now, dueBefore: endOfDay(now), userId: 'u1' };
+    const views = ['violated', 'due_today', 'mine', 'unassigned', 'all_open'] as const;
+    const counts = countTicketsInViews(rows, opts, views);
+    expect(counts).toEqual(
+      Object.fromEntries(views.map((view) => [view, rankTicketsBySla(rows, { ...opts, view }).length])),
+    );
+    expect(counts).toMatchObject({ violated: 2, due_today: 1, mine: 1 });
   });
 
   it('filters by assignee and leaves solved tickets out of every view', () => {

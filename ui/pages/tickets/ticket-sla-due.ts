@@ -189,9 +189,7 @@ export interface RankOptions {
   sort?: string | null;
 }
 
-/** Ranks rows by their SLA in the window, for when the hosted service cannot; never throws. */
-export function rankTicketsBySla(rows: readonly TicketSlaRow[], options: RankOptions): SlaRank[] {
-  const now = instantOf(options.now);
+function rankRows(rows: readonly TicketSlaRow[], options: RankOptions, now: number) {
   const ranked: (SlaRank & { row: TicketSlaRow })[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
     if (!asRecord(row)) continue;
@@ -199,13 +197,36 @@ export function rankTicketsBySla(rows: readonly TicketSlaRow[], options: RankOpt
     const violated = !isTicketSolved(row.status) && (row.sla_violated === true || status.anySLAViolated);
     ranked.push({ id: row.id, nextDue: due ? due.dueAt : null, violated, row });
   }
+  return ranked;
+}
+
+const viewContext = (options: RankOptions, now: number): ViewContext => ({
+  now,
+  dueBefore: instantOf(options.dueBefore ?? NaN),
+  userId: options.userId ?? null,
+});
+
+/** How many rows each view holds, every row's SLA computed once for all views. */
+export function countTicketsInViews<V extends string>(
+  rows: readonly TicketSlaRow[],
+  options: Omit<RankOptions, 'view' | 'sort'>,
+  views: readonly V[],
+): Record<V, number> {
+  const now = instantOf(options.now);
+  const ranked = rankRows(rows, options, now);
+  const ctx = viewContext(options, now);
+  const counts = {} as Record<V, number>;
+  for (const view of views) counts[view] = ranked.filter((r) => ticketInView(view, r.row, r, ctx)).length;
+  return counts;
+}
+
+/** Ranks rows by their SLA in the window, for when the hosted service cannot; never throws. */
+export function rankTicketsBySla(rows: readonly TicketSlaRow[], options: RankOptions): SlaRank[] {
+  const now = instantOf(options.now);
+  const ranked = rankRows(rows, options, now);
   let kept = ranked;
   if (options.view) {
-    const ctx: ViewContext = {
-      now,
-      dueBefore: instantOf(options.dueBefore ?? NaN),
-      userId: options.userId ?? null,
-    };
+    const ctx = viewContext(options, now);
     kept = ranked.filter((r) => ticketInView(options.view as string, r.row, r, ctx));
   }
   if (options.sort === 'due') {

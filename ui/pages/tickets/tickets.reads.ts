@@ -11,7 +11,7 @@ import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { createRealtimeChannel } from '../../core/realtime';
 import type { SlaContext } from './sla.service';
-import { endOfDay, rankTicketsBySla } from './ticket-sla-due';
+import { countTicketsInViews, endOfDay, rankTicketsBySla } from './ticket-sla-due';
 import {
   NIL_UUID,
   TICKET_ID_SLICE,
@@ -440,17 +440,13 @@ export function createTicketReads(deps: TicketReadDeps) {
           sla.getSLAContext(orgId),
           loadTicketSlaRows(orgId, { view: 'all_open' }, at, dueBefore),
         ]);
-        const rank = (view: string) =>
-          rankTicketsBySla(rows, {
-            config: ctx.config,
-            schedule: ctx.schedule,
-            now: at,
-            dueBefore,
-            userId,
-            view,
-          }).length;
-        due_today = rank('due_today');
-        violated = rank('violated');
+        const counted = countTicketsInViews(
+          rows,
+          { config: ctx.config, schedule: ctx.schedule, now: at, dueBefore, userId },
+          ['due_today', 'violated'] as const,
+        );
+        due_today = counted.due_today;
+        violated = counted.violated;
       }
       return { all_open, mine, unassigned, due_today, violated };
     } catch (e) {

@@ -6,7 +6,6 @@ import { useCurrentAuth } from '../../../core/auth';
 import { celebrate } from '../../../core/celebrations';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
-import { EmptyState, ErrorState, LoadingState } from '../../../core/kit';
 import { taskKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import {
@@ -16,7 +15,15 @@ import {
   useContactTasksQuery,
   type TaskByContactRow,
 } from '../../tasks';
-import { isTaskClosed, sortTasksForDisplay } from '../../tickets';
+import {
+  TaskLists,
+  TaskQuickAdd,
+  TaskRowView,
+  isTaskClosed,
+  sortTasksForDisplay,
+  useQuickTaskAdd,
+  useTaskToggle,
+} from '../../tickets';
 import { Confirm } from '../parts';
 import {
   callbackSlotLabel,
@@ -37,15 +44,9 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
   const query = useContactTasksQuery(organizationId, contact.id);
-  const [title, setTitle] = useState('');
-  const [due, setDue] = useState('');
-  const [creating, setCreating] = useState(false);
-  const [ticking, setTicking] = useState<string | null>(null);
-  const [showDone, setShowDone] = useState(false);
   const [confirmCallback, setConfirmCallback] = useState(false);
   const [callbackBusy, setCallbackBusy] = useState(false);
   // Refs hold across two clicks inside one frame, before the state has been drawn.
-  const createGuard = useRef(false);
   const callbackGuard = useRef(false);
 
   const now = () => new Date(core.clock.now());
@@ -55,33 +56,19 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const done = tasks.filter((t) => isTaskClosed(t));
   const slotLabel = callbackSlotLabel(nextCallbackSlot(now()), now());
 
-  const createQuick = async (): Promise<void> => {
-    const trimmed = title.trim();
-    if (!trimmed || createGuard.current) return;
-    createGuard.current = true;
-    setCreating(true);
-    try {
-      await tasksServiceOf(core).createTask({
-        organization_id: organizationId,
-        contact_id: contact.id,
-        title: trimmed.slice(0, 300),
-        status: 'todo',
-        priority: 'medium',
-        due_date: taskDueFromDay(due),
-        assigned_to: userId,
-        created_by: userId,
-      });
-      setTitle('');
-      setDue('');
-      coreToast.success('Aufgabe angelegt');
-      await refresh();
-    } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht angelegt werden.' }));
-    } finally {
-      createGuard.current = false;
-      setCreating(false);
-    }
-  };
+  const quick = useQuickTaskAdd(tasksServiceOf(core), (title, day) => ({
+    organization_id: organizationId,
+    contact_id: contact.id,
+    title: title.slice(0, 300),
+    status: 'todo',
+    priority: 'medium',
+    due_date: taskDueFromDay(day),
+    assigned_to: userId,
+    created_by: userId,
+  }));
+  const { toggling: ticking, toggle: tick } = useTaskToggle(tasksServiceOf(core), organizationId, (task) =>
+    celebrate('task_done', { id: task.id, title: task.title ?? '' }),
+  );
 
   const createCallback = async (): Promise<void> => {
     if (callbackGuard.current) return;
@@ -104,61 +91,27 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
     }
   };
 
-  const tick = async (task: TaskByContactRow): Promise<void> => {
-    if (ticking || task.status === 'cancelled') return;
-    setTicking(task.id);
-    const name = task.title ?? '';
-    try {
-      if (task.status === 'completed') {
-        await tasksServiceOf(core).updateTask(organizationId, task.id, {
-          status: 'todo',
-          completed_at: null,
-        });
-        coreToast.success(`„${name}“ wieder geöffnet`);
-      } else {
-        await tasksServiceOf(core).updateTask(organizationId, task.id, {
-          status: 'completed',
-          completed_at: now().toISOString(),
-        });
-        coreToast.success(`„${name}“ erledigt`);
-        celebrate('task_done', { id: task.id, title: name });
-      }
-      await refresh();
-    } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Die Aufgabe konnte nicht gespeichert werden.' }));
-    } finally {
-      setTicking(null);
-    }
-  };
-
   const row = (task: TaskByContactRow): ReactElement => {
     const closed = isTaskClosed(task);
     const overdue = !closed && isDueOverdue(task.due_date, core.clock.now());
     const dueText = formatTaskDue(task.due_date);
-    const name = task.title ?? '';
     const line = [
       dueText ? (overdue ? `Überfällig · ${dueText}` : dueText) : null,
       task.priority === 'urgent' ? 'Dringend' : task.priority === 'high' ? 'Hoch' : null,
       task.deal?.title ? `Deal: ${task.deal.title}` : null,
-    ].filter(Boolean);
+    ].filter((part): part is string => Boolean(part));
     return (
-      <li key={task.id} className={closed ? 'ct-task ct-task--done' : 'ct-task'}>
-        <input
-          type="checkbox"
-          checked={task.status === 'completed'}
-          aria-label={task.status === 'completed' ? `„${name}“ wieder öffnen` : `„${name}“ erledigen`}
-          disabled={task.status === 'cancelled' || ticking === task.id}
-          onChange={() => void tick(task)}
-        />
-        <span className="ct-task__main">
-          <span className="ct-task__title">{name}</span>
-          {line.length > 0 ? (
-            <span className={overdue ? 'ct-task__line ct-task__line--overdue' : 'ct-task__line'}>
-              {line.join(' · ')}
-            </span>
-          ) : null}
-        </span>
-      </li>
+      <TaskRowView
+        key={task.id}
+        prefix="ct"
+        title={task.title ?? ''}
+        status={task.status}
+        closed={closed}
+        overdue={overdue}
+        line={line}
+        toggling={ticking === task.id}
+        onToggle={() => void tick(task)}
+      />
     );
   };
 
@@ -178,63 +131,15 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
           Rückruf {slotLabel}
         </button>
       </div>
-      <form
-        className="ct-tasks__quick"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void createQuick();
-        }}
-      >
-        <input
-          className="ct-input"
-          aria-label="Titel der neuen Aufgabe"
-          placeholder="Neue Aufgabe für diesen Kontakt"
-          maxLength={300}
-          value={title}
-          onChange={(event) => setTitle(event.target.value)}
-        />
-        <input
-          className="ct-input"
-          type="date"
-          aria-label="Fällig am"
-          value={due}
-          onChange={(event) => setDue(event.target.value)}
-        />
-        <button type="submit" className="zq-btn zq-btn--primary" disabled={creating || !title.trim()}>
-          {creating ? 'Legt an …' : 'Anlegen'}
-        </button>
-      </form>
-      {query.isPending ? (
-        <LoadingState text="Aufgaben laden …" />
-      ) : query.isError ? (
-        <ErrorState error={query.error} onRetry={() => void query.refetch()} />
-      ) : (
-        <>
-          {open.length === 0 ? (
-            <EmptyState
-              icon="erledigt"
-              title="Keine offenen Aufgaben"
-              text="Leg einen Rückruf oder eine neue Aufgabe an."
-            />
-          ) : (
-            <ul className="ct-tasks__list" aria-label="Offene Aufgaben">
-              {open.map(row)}
-            </ul>
-          )}
-          {done.length > 0 ? (
-            <>
-              <button type="button" className="zq-link-btn" onClick={() => setShowDone((v) => !v)}>
-                {showDone ? 'Erledigte ausblenden' : `Erledigte anzeigen (${done.length})`}
-              </button>
-              {showDone ? (
-                <ul className="ct-tasks__list" aria-label="Erledigte Aufgaben">
-                  {done.map(row)}
-                </ul>
-              ) : null}
-            </>
-          ) : null}
-        </>
-      )}
+      <TaskQuickAdd prefix="ct" placeholder="Neue Aufgabe für diesen Kontakt" quick={quick} />
+      <TaskLists
+        prefix="ct"
+        read={query}
+        open={open}
+        done={done}
+        emptyText="Leg einen Rückruf oder eine neue Aufgabe an."
+        row={row}
+      />
       {confirmCallback ? (
         <Confirm
           title="Kontakt hat eine Nicht-anrufen-Sperre"

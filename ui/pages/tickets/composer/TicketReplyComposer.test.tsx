@@ -206,6 +206,8 @@ describe('TicketReplyComposer', () => {
       fireEvent.click(screen.getByRole('menuitem', { name: /Gelöst und schließen/ }));
     });
     expect(screen.getByRole('group', { name: 'Vorgemerkte Aktionen' })).toBeTruthy();
+    // one pick, one hint
+    expect(c.toasts.filter((t) => t.text.startsWith('Makro „Gelöst und schließen“'))).toHaveLength(1);
     await act(async () => {
       fireEvent.click(button('Notiz speichern'));
     });

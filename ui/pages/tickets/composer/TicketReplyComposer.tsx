@@ -143,11 +143,13 @@ export function TicketReplyComposer({
   };
 
   const pick = (macro: Parameters<typeof macros.insert>[0]) => {
+    // Inserting also notes the macro's actions and tells the user, so it runs once, outside a
+    // state updater (which React may call twice).
     if (mode === 'note') {
-      setNote((text) => macros.insert(macro, text));
+      setNote(macros.insert(macro, note));
       noteRef.current?.focus();
     } else {
-      setMessage((text) => macros.insert(macro, text));
+      setMessage(macros.insert(macro, message));
       (mode === 'email' ? mailRef : messageRef).current?.focus();
     }
   };
