@@ -33,11 +33,7 @@ import { TemplateManagerSheet } from './templates-manager';
 import { useSendRestoreHandler } from './UndoSendBar';
 import { EmailBulkBar, TriageBar } from './inbox/bars';
 import { ConversationDetail } from './inbox/ConversationDetail';
-import {
-  conversationDisplayName,
-  describeAiSearchFilters,
-  formatAddressForName,
-} from './inbox/inbox-search';
+import { conversationDisplayName, describeAiSearchFilters, formatAddressForName } from './inbox/inbox-search';
 import { inboxList } from './inbox/list-pipeline';
 import { watchEmailRealtime } from './inbox/inbox-realtime';
 import {
