@@ -124,7 +124,7 @@ describe('e-mail page journeys', () => {
           await page.clock.fastForward(1_000);
           return page.getByText('Neue E-Mail erhalten').count();
         },
-        { timeout: 30000, intervals: [2000] },
+        { timeout: 30000, interval: 2000 },
       )
       .toBeGreaterThan(0);
     await page.clock.fastForward(5_000);
