@@ -4,13 +4,13 @@
 // manager and quality-check card as the user sees them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seedMailbox } from '../email/mailboxes';
+import { seedMailbox, serviceControl } from '../email/mailboxes';
+import { openEmail } from './page';
 import {
   adminClient,
   contentArea,
   createTestUser,
   openMain,
-  service,
   shootBothThemes,
   signIn,
   signedInSuite,
@@ -19,28 +19,8 @@ import {
 
 const suite = signedInSuite();
 
-async function openEmail(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'E-Mail' })
-    .click();
-}
-
-/** A call of the stand-in's AI gateway control with the service key. */
-async function aiGateway(body: Record<string, unknown>): Promise<unknown> {
-  const { url, serviceKey } = service();
-  const r = await fetch(`${url}/functions/v1/ai-gateway-control`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-    },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`KI-Steuerung: HTTP ${r.status} ${await r.text()}`);
-  return r.json();
-}
+/** Scripts the stand-in's AI gateway. */
+const aiGateway = (body: Record<string, unknown>) => serviceControl('ai-gateway-control', body);
 
 async function seedConversation(
   user: TestUser,

@@ -3,13 +3,11 @@
 // the row came back, a template that vanished meanwhile keeps the form with its error, and deleting
 // asks first and only deactivates.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthProvider } from '../../core/auth';
-import { CoreProvider, type Core } from '../../core/runtime';
+import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { TemplateManagerSheet } from './templates-manager';
-import { startEmailFixture, type EmailFixture } from './testing';
+import { signedInToastCore, startEmailFixture, withCoreAndAuth, type EmailFixture } from './testing';
 
 let f: EmailFixture;
 let core: Core;
@@ -17,12 +15,9 @@ let templateId: string;
 const toasts: string[] = [];
 
 function showManager() {
-  const Wrapper = ({ children }: { children: ReactNode }) => (
-    <CoreProvider core={core}>
-      <AuthProvider>{children}</AuthProvider>
-    </CoreProvider>
-  );
-  render(<TemplateManagerSheet organizationId={f.orgA} onClose={() => {}} />, { wrapper: Wrapper });
+  render(<TemplateManagerSheet organizationId={f.orgA} onClose={() => {}} />, {
+    wrapper: withCoreAndAuth(core),
+  });
   return screen.getByRole('dialog', { name: 'E-Mail-Vorlagen' });
 }
 
@@ -31,17 +26,7 @@ const template = async (id: string) =>
 
 beforeAll(async () => {
   f = await startEmailFixture();
-  core = createTestCore(f.svc, {
-    notify: {
-      show: (tone, text, options) => {
-        toasts.push(`${tone}: ${String(text)}`);
-        return options.id;
-      },
-      dismiss: () => {},
-    },
-  });
-  const r = await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
-  if (r.error) throw r.error;
+  core = await signedInToastCore(createTestCore, f.svc, f.ownerA.email, toasts);
 });
 beforeEach(async () => {
   toasts.length = 0;

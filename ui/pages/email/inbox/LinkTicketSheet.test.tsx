@@ -3,12 +3,17 @@
 // after the typing pause on the fake clock, both merged without repeats, a single click only picks,
 // a double click links both rows, and a refused link keeps the sheet open with its error.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from '../../../core/auth';
-import { CoreProvider, type Core } from '../../../core/runtime';
+import type { Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
-import { minutes, seedConversations, startEmailFixture, type EmailFixture } from '../testing';
+import {
+  minutes,
+  seedConversations,
+  signedInToastCore,
+  startEmailFixture,
+  withCoreAndAuth,
+  type EmailFixture,
+} from '../testing';
 import { LinkTicketSheet, shownLinkTickets } from './LinkTicketSheet';
 
 let f: EmailFixture;
@@ -21,11 +26,6 @@ const tickets: Record<string, string> = {};
 function showSheet(conversationId: string) {
   const onClose = vi.fn();
   const onLinked = vi.fn();
-  const Wrapper = ({ children }: { children: ReactNode }) => (
-    <CoreProvider core={core}>
-      <AuthProvider>{children}</AuthProvider>
-    </CoreProvider>
-  );
   render(
     <LinkTicketSheet
       organizationId={f.orgA}
@@ -33,7 +33,7 @@ function showSheet(conversationId: string) {
       onClose={onClose}
       onLinked={onLinked}
     />,
-    { wrapper: Wrapper },
+    { wrapper: withCoreAndAuth(core) },
   );
   return { onClose, onLinked, sheet: screen.getByRole('dialog', { name: 'Mit Ticket verknüpfen' }) };
 }
@@ -75,21 +75,7 @@ beforeAll(async () => {
     { subject: 'Heizung', last_message_at: minutes(3) },
   ]);
   [foreignConversation] = await seedConversations(f.svc, f.orgB, f.mailboxB, [{ subject: 'Fremd' }]);
-  core = createTestCore(
-    f.svc,
-    {
-      notify: {
-        show: (tone, text, options) => {
-          toasts.push(`${tone}: ${String(text)}`);
-          return options.id;
-        },
-        dismiss: () => {},
-      },
-    },
-    { clock: f.clock },
-  );
-  const r = await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
-  if (r.error) throw r.error;
+  core = await signedInToastCore(createTestCore, f.svc, f.ownerA.email, toasts, { clock: f.clock });
 });
 afterEach(cleanup);
 afterAll(async () => {

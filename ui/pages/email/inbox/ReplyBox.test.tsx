@@ -3,14 +3,19 @@
 // switch replaces, the send checks, the queued job with its restore and draft, and the mail that
 // finally leaves with quote and signature under the box's one key.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerMailboxFunctions, type MailboxControls } from '../../../../local-service/email-mailboxes';
-import { AuthProvider } from '../../../core/auth';
-import { CoreProvider, type Core } from '../../../core/runtime';
+import type { Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
 import { emailSendQueueOf } from '../send-queue-window';
-import { minutes, seedConversations, startEmailFixture, type EmailFixture } from '../testing';
+import {
+  minutes,
+  seedConversations,
+  signedInToastCore,
+  startEmailFixture,
+  withCoreAndAuth,
+  type EmailFixture,
+} from '../testing';
 import { ReplyBox, type ReplyMessage } from './ReplyBox';
 import { forgetReplyBoxState, rememberedReplyBox, saveReplyBoxState } from './reply-box-state';
 
@@ -21,17 +26,7 @@ const cores: Core[] = [];
 const toasts: string[] = [];
 
 async function signedInCore(): Promise<Core> {
-  const core = createTestCore(f.svc, {
-    notify: {
-      show: (tone, text, options) => {
-        toasts.push(`${tone}: ${String(text)}`);
-        return options.id;
-      },
-      dismiss: () => {},
-    },
-  });
-  const r = await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
-  if (r.error) throw r.error;
+  const core = await signedInToastCore(createTestCore, f.svc, f.ownerA.email, toasts);
   cores.push(core);
   return core;
 }
@@ -42,11 +37,6 @@ function showBox(
 ): { onClose: ReturnType<typeof vi.fn>; composing: boolean[]; unmount: () => void } {
   const onClose = vi.fn();
   const composing: boolean[] = [];
-  const Wrapper = ({ children }: { children: ReactNode }) => (
-    <CoreProvider core={core}>
-      <AuthProvider>{children}</AuthProvider>
-    </CoreProvider>
-  );
   const view = render(
     <ReplyBox
       organizationId={f.orgA}
@@ -59,7 +49,7 @@ function showBox(
       onClose={onClose}
       {...props}
     />,
-    { wrapper: Wrapper },
+    { wrapper: withCoreAndAuth(core) },
   );
   return { onClose, composing, unmount: view.unmount };
 }

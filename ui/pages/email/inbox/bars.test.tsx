@@ -3,14 +3,19 @@
 // selection cleared, the list refreshed, a second press ignored while one runs) and "Aufräumen" with
 // the AI's proposal, its confirmation and the refusals.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAiGateway, type AiGateway } from '../../../../local-service/ai-gateway';
-import { AuthProvider } from '../../../core/auth';
-import { CoreProvider, type Core } from '../../../core/runtime';
+import type { Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
 import type { EmailConversationSummary } from '../email-list';
-import { minutes, seedConversations, startEmailFixture, type EmailFixture } from '../testing';
+import {
+  minutes,
+  seedConversations,
+  signedInToastCore,
+  startEmailFixture,
+  withCoreAndAuth,
+  type EmailFixture,
+} from '../testing';
 import { EmailBulkBar } from './bars';
 
 let f: EmailFixture;
@@ -33,11 +38,6 @@ function showBar(selected: readonly string[]) {
   const onChanged = vi.fn();
   const onSelect = vi.fn();
   const subjects = ['Newsletter Mai', 'Newsletter Juni', 'Beschwerde', 'Rechnung'];
-  const Wrapper = ({ children }: { children: ReactNode }) => (
-    <CoreProvider core={core}>
-      <AuthProvider>{children}</AuthProvider>
-    </CoreProvider>
-  );
   render(
     <EmailBulkBar
       organizationId={f.orgA}
@@ -49,7 +49,7 @@ function showBar(selected: readonly string[]) {
       onClear={onClear}
       onChanged={onChanged}
     />,
-    { wrapper: Wrapper },
+    { wrapper: withCoreAndAuth(core) },
   );
   return {
     onClear,
@@ -72,17 +72,7 @@ const conversations = async () => {
 beforeAll(async () => {
   f = await startEmailFixture();
   ai = registerAiGateway(f.svc);
-  core = createTestCore(f.svc, {
-    notify: {
-      show: (tone, text, options) => {
-        toasts.push(`${tone}: ${String(text)}`);
-        return options.id;
-      },
-      dismiss: () => {},
-    },
-  });
-  const r = await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
-  if (r.error) throw r.error;
+  core = await signedInToastCore(createTestCore, f.svc, f.ownerA.email, toasts);
 });
 beforeEach(async () => {
   toasts.length = 0;
