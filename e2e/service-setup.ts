@@ -15,6 +15,7 @@ import { json, readJson } from '../local-service/function-replies';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { startTestService } from '../local-service/testing';
+import { registerAiGateway, type AiGatewayScript } from '../local-service/ai-gateway';
 
 export interface E2eService {
   url: string;
@@ -88,6 +89,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
       calendars.fail(body.connection, body.gateway_action);
       return json({ ok: true });
     }
+    return json({ error: 'Unbekannte Aktion.' }, 400);
+  });
+  // The AI gateway answers only what a test scripted (by feature type, with the service key);
+  // every other feature finds no function, as before the gateway was part of the run.
+  const ai = registerAiGateway(svc);
+  ai.script.set('*', { status: 404, error: 'Requested function was not found' });
+  svc.registerFunction('ai-gateway-control', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action === 'script' && typeof body.feature === 'string' && body.answer) {
+      ai.script.set(body.feature, body.answer as AiGatewayScript);
+      return json({ ok: true });
+    }
+    if (body.action === 'requests') return json({ requests: ai.requests.map((r) => r.body) });
     return json({ error: 'Unbekannte Aktion.' }, 400);
   });
   project.provide('service', {

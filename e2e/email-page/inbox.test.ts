@@ -1,9 +1,9 @@
 // The e-mail page in the signed-in app: an organisation without mailbox is led to the set-up; two
 // mailboxes with seeded mail show as one inbox with badges and counts, a conversation opens and is
 // marked read, a note is added with Ctrl+Enter, and a reply is undone back into its box.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedMailbox } from '../email/mailboxes';
+import { openEmail } from './page';
 import {
   adminClient,
   automationCall,
@@ -17,13 +17,6 @@ import {
 } from '../signed-in';
 
 const suite = signedInSuite();
-
-async function openEmail(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'E-Mail' })
-    .click();
-}
 
 async function seedConversation(
   organizationId: string,

@@ -47,10 +47,10 @@ export async function openHarness(browser: Browser, app: RunningApp): Promise<Ha
   return { page, console };
 }
 
-/** A call of the stand-in's mail-server control with the service key; answers its reply. */
-export async function mailServer(body: Record<string, unknown>): Promise<unknown> {
+/** A call of one of the stand-in's control functions with the service key; answers its reply. */
+export async function serviceControl(name: string, body: Record<string, unknown>): Promise<unknown> {
   const { url, serviceKey } = service();
-  const r = await fetch(`${url}/functions/v1/mail-server-control`, {
+  const r = await fetch(`${url}/functions/v1/${name}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -59,9 +59,13 @@ export async function mailServer(body: Record<string, unknown>): Promise<unknown
     },
     body: JSON.stringify(body),
   });
-  if (!r.ok) throw new Error(`Mailserver-Steuerung: HTTP ${r.status} ${await r.text()}`);
+  if (!r.ok) throw new Error(`${name}: HTTP ${r.status} ${await r.text()}`);
   return r.json();
 }
+
+/** A call of the stand-in's mail-server control with the service key; answers its reply. */
+export const mailServer = (body: Record<string, unknown>): Promise<unknown> =>
+  serviceControl('mail-server-control', body);
 
 /**
  * Signs in at the provider page the host was asked to open, as the user would in the system

@@ -11,7 +11,13 @@ import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { EmailScreen } from './EmailScreen';
-import { minutes, seedConversations, startEmailFixture, type EmailFixture } from './testing';
+import {
+  minutes,
+  seedConversations,
+  signedInToastCore,
+  startEmailFixture,
+  type EmailFixture,
+} from './testing';
 
 let f: EmailFixture;
 let ai: AiGateway;
@@ -20,17 +26,7 @@ const cores: Core[] = [];
 const toasts: string[] = [];
 
 async function signedIn(email: string, svc: Parameters<typeof createTestCore>[0] = f.svc): Promise<Core> {
-  const core = createTestCore(svc, {
-    notify: {
-      show: (tone, text, options) => {
-        toasts.push(`${tone}: ${String(text)}`);
-        return options.id;
-      },
-      dismiss: () => {},
-    },
-  });
-  const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
-  if (r.error) throw r.error;
+  const core = await signedInToastCore(createTestCore, svc, email, toasts);
   cores.push(core);
   return core;
 }

@@ -32,8 +32,9 @@ import { MailboxSheet } from './MailboxSheet';
 import { TemplateManagerSheet } from './templates-manager';
 import { useSendRestoreHandler } from './UndoSendBar';
 import { EmailBulkBar, TriageBar } from './inbox/bars';
-import { ConversationDetail, formatAddressForName } from './inbox/ConversationDetail';
-import { applyAiSearchFilters, conversationDisplayName, describeAiSearchFilters } from './inbox/inbox-search';
+import { ConversationDetail } from './inbox/ConversationDetail';
+import { conversationDisplayName, describeAiSearchFilters, formatAddressForName } from './inbox/inbox-search';
+import { inboxList } from './inbox/list-pipeline';
 import { watchEmailRealtime } from './inbox/inbox-realtime';
 import {
   emailConversationsRoot,
@@ -50,13 +51,7 @@ import { mailboxBadges, MAILBOX_TONES } from './inbox/mailbox-badges';
 import { saveReplyBoxState, type ReplyMode } from './inbox/reply-box-state';
 import { DraftRow, MailboxBadge, PickRow } from './inbox/rows';
 import { LabelManagerSheet } from './inbox/labels-ui';
-import {
-  applyTriageFilters,
-  DEFAULT_TRIAGE_FILTERS,
-  triageCategories,
-  triageCounts,
-  type TriageFilters,
-} from './inbox/triage';
+import { DEFAULT_TRIAGE_FILTERS, type TriageFilters } from './inbox/triage';
 import {
   EMAIL_FOLDER_VIEWS,
   inboxZeroWatch,
@@ -259,35 +254,22 @@ function Inbox({
   );
 
   // The list pipeline.
-  const base = unreadOnly ? loaded.filter((c) => !c.is_read || c.id === selected) : loaded;
   const t = search.trim().toLowerCase();
-  const searched: EmailConversationSummary[] = ai.natural
-    ? ai.filters
-      ? applyAiSearchFilters(base, ai.filters, now)
-      : base
-    : !t || (serverSearch.toLowerCase() === t && !list.isPlaceholderData)
-      ? base
-      : base.filter((c) =>
-          [
-            conversationDisplayName(c, formatAddressForName),
-            c.subject,
-            c.snippet,
-            (c.contact as { email?: string } | undefined)?.email ?? '',
-            c.latest_message?.from_address ?? '',
-          ]
-            .join(' ')
-            .toLowerCase()
-            .includes(t),
-        );
-  const tCounts = triageCounts(searched);
-  const categories = triageCategories(searched);
-  const passing = new Set(
-    applyTriageFilters(searched, triage, userId)
-      .filter((c) => labelFilter === 'all' || c.labels.some((l) => l.id === labelFilter))
-      .map((c) => c.id),
-  );
-  const visible = searched.filter((c) => passing.has(c.id) || c.id === selected);
-  const order = visible.map((c) => c.id);
+  const pipeline = inboxList({
+    loaded,
+    selected,
+    unreadOnly,
+    search,
+    ai: { natural: ai.natural, filters: ai.filters },
+    serverSearch,
+    placeholder: list.isPlaceholderData,
+    triage,
+    labelId: labelFilter,
+    userId,
+    now,
+  });
+  const { visible, order, categories } = pipeline;
+  const tCounts = pipeline.triageCounts;
 
   // Inbox zero: only when the user emptied it by closing a conversation shortly before.
   const [watch] = useState(() =>

@@ -3,15 +3,13 @@
 // text leaves its draft row and says so, the send checks show in the error line, and a sent mail
 // waits in the window's queue and comes back as typed on undo.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
-import { AuthProvider } from '../../core/auth';
-import { CoreProvider, type Core } from '../../core/runtime';
+import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { ComposeSheet } from './compose-sheet';
 import { emailSendQueueOf } from './send-queue-window';
-import { startEmailFixture, type EmailFixture } from './testing';
+import { signedInToastCore, startEmailFixture, withCoreAndAuth, type EmailFixture } from './testing';
 
 let f: EmailFixture;
 let mail: MailboxControls;
@@ -19,29 +17,12 @@ const toasts: string[] = [];
 const cores: Core[] = [];
 
 async function signedInCore(): Promise<Core> {
-  const core = createTestCore(f.svc, {
-    notify: {
-      show: (tone, text, options) => {
-        toasts.push(`${tone}: ${String(text)}`);
-        return options.id;
-      },
-      dismiss: () => {},
-    },
-  });
-  const r = await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
-  if (r.error) throw r.error;
+  const core = await signedInToastCore(createTestCore, f.svc, f.ownerA.email, toasts);
   cores.push(core);
   return core;
 }
 
-const wrap = (core: Core) =>
-  function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <CoreProvider core={core}>
-        <AuthProvider>{children}</AuthProvider>
-      </CoreProvider>
-    );
-  };
+const wrap = withCoreAndAuth;
 
 beforeAll(async () => {
   f = await startEmailFixture();

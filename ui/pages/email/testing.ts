@@ -2,9 +2,13 @@
 // member, B with its owner), a team mailbox and the owner's private mailbox in A, one mailbox in
 // B, and seeding of conversations and mails through the service role.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createElement, type ReactNode } from 'react';
 import WebSocket from 'ws';
 import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
+import { AuthProvider } from '../../core/auth';
+import type { Notifier } from '../../core/config';
+import { CoreProvider, type Core, type CoreOptions } from '../../core/runtime';
 
 export interface EmailFixture {
   svc: TestService;
@@ -170,3 +174,45 @@ export function interceptedClient(
 }
 
 export const minutes = (k: number): string => new Date(NOW - k * 60_000).toISOString();
+
+/** The test core maker of ui/core/runtime/testing.ts (handed in: areas reach the core only by its doors). */
+export type MakeTestCore = (
+  service: { url: string; anonKey: string },
+  platform: { notify?: Notifier },
+  options: CoreOptions,
+) => Core;
+
+/**
+ * A core signed in as `email` (the fixtures' password) whose toasts land in `toasts` as
+ * "tone: text"; `options` passes a clock.
+ */
+export async function signedInToastCore(
+  makeCore: MakeTestCore,
+  svc: { url: string; anonKey: string },
+  email: string,
+  toasts: string[],
+  options: CoreOptions = {},
+): Promise<Core> {
+  const core = makeCore(
+    svc,
+    {
+      notify: {
+        show: (tone, text, opts) => {
+          toasts.push(`${tone}: ${String(text)}`);
+          return opts.id;
+        },
+        dismiss: () => {},
+      },
+    },
+    options,
+  );
+  const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
+  if (r.error) throw r.error;
+  return core;
+}
+
+/** The providers a component of the area needs: the core and the signed-in user. */
+export const withCoreAndAuth = (core: Core) =>
+  function Wrapper({ children }: { children: ReactNode }) {
+    return createElement(CoreProvider, { core }, createElement(AuthProvider, null, children));
+  };

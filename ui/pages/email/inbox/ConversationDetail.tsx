@@ -19,9 +19,9 @@ import { EmailTrashUnavailableError } from '../emails.service';
 import { isSnoozeActive, type EmailConversationSummary } from '../email-list';
 import { senderAddress, senderDisplayName } from '../mail-body';
 import { buildForwardPrefill } from '../mail-format';
-import { formatAddress, parseAddress, sendStatusLabel } from '../reply-compose';
+import { sendStatusLabel } from '../reply-compose';
 import { emailSendServiceOf } from '../mailboxes.queries';
-import { conversationDisplayName } from './inbox-search';
+import { conversationDisplayName, formatAddressForName } from './inbox-search';
 import { assigneeIdOf } from './triage';
 import {
   emailFoldersServiceOf,
@@ -60,10 +60,6 @@ export interface ConversationDetailProps {
 
 type Row = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-export const formatAddressForName = (a: string): string => {
-  const parsed = parseAddress(a);
-  return parsed?.name || (parsed ? formatAddress(parsed) : a);
-};
 const attachmentsOf = (m: Row): unknown[] => (Array.isArray(m.attachments) ? m.attachments : []);
 const oneLine = (s: string, n: number) => {
   const t = s.replace(/\s+/g, ' ').trim();

@@ -99,8 +99,16 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
 
   const composingRef = useRef(onComposing);
   composingRef.current = onComposing;
-  useEffect(() => composingRef.current(!empty), [empty]);
-  useEffect(() => () => composingRef.current(false), []);
+  // Braces: whatever the owner's callback returns must not become the effect's clean-up.
+  useEffect(() => {
+    composingRef.current(!empty);
+  }, [empty]);
+  useEffect(
+    () => () => {
+      composingRef.current(false);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (seed?.text) setState((s) => ({ ...s, html: textToHtmlParagraphs(seed.text) }));

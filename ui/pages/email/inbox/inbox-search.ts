@@ -3,6 +3,7 @@
 // thin out the rows already loaded, and how they read back to the user. Also the display name of a
 // conversation and which inserted message counts as newly arrived mail.
 import type { EmailConversationSummary } from '../email-list';
+import { formatAddress, parseAddress } from '../reply-compose';
 
 export interface AiSearchFilters {
   dateRange?: 'today' | 'week' | 'month';
@@ -164,6 +165,12 @@ export function describeAiSearchFilters(filters: AiSearchFilters | null): string
 }
 
 /** The contact's name, else the other party of the newest mail, else the contact's address. */
+/** A mail address as a person reads it: the name, else the cleaned address, else the text. */
+export const formatAddressForName = (a: string): string => {
+  const parsed = parseAddress(a);
+  return parsed?.name || (parsed ? formatAddress(parsed) : a);
+};
+
 export function conversationDisplayName(
   c: Pick<EmailConversationSummary, 'contact' | 'latest_message'>,
   formatAddress: (address: string) => string,

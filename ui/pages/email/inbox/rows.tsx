@@ -5,10 +5,9 @@ import { Avatar, ListItem } from '../../../core/kit';
 import type { EmailDraft } from '../drafts.service';
 import { isSnoozeActive, type EmailConversationSummary } from '../email-list';
 import { formatMailListDate } from '../mail-html';
-import { conversationDisplayName } from './inbox-search';
+import { conversationDisplayName, formatAddressForName } from './inbox-search';
 import { LabelDot } from './labels-ui';
 import type { MailboxBadgeInfo } from './mailbox-badges';
-import { formatAddressForName } from './ConversationDetail';
 
 export function MailboxBadge({ badge }: { badge: MailboxBadgeInfo | null | undefined }): ReactElement | null {
   if (!badge) return null;

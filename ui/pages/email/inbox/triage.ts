@@ -92,21 +92,31 @@ export function triageCategories(rows: readonly TriageRow[]): TriageCategory[] {
     .sort((a, b) => b.count - a.count || germanCollator.compare(a.label, b.label));
 }
 
+export function passesTriageFilters(
+  row: TriageRow,
+  filters: TriageFilters,
+  userId: string | null | undefined,
+): boolean {
+  if (filters.tab !== 'all') {
+    const important = isImportantConversation(row);
+    if (filters.tab === 'important' && !important) return false;
+    if (filters.tab === 'other' && important) return false;
+  }
+  if (filters.category && aiCategoryOf(row) !== filters.category) return false;
+  if (filters.assignment !== 'all') {
+    const assignee = assigneeIdOf(row);
+    if (filters.assignment === 'mine' && (!userId || assignee !== userId)) return false;
+    if (filters.assignment === 'unassigned' && assignee !== null) return false;
+  }
+  return true;
+}
+
 export function applyTriageFilters<T extends TriageRow>(
   rows: readonly T[],
   filters: TriageFilters,
   userId: string | null | undefined,
 ): T[] {
-  return rows.filter((row) => {
-    const important = isImportantConversation(row);
-    if (filters.tab === 'important' && !important) return false;
-    if (filters.tab === 'other' && important) return false;
-    if (filters.category && aiCategoryOf(row) !== filters.category) return false;
-    const assignee = assigneeIdOf(row);
-    if (filters.assignment === 'mine' && (!userId || assignee !== userId)) return false;
-    if (filters.assignment === 'unassigned' && assignee !== null) return false;
-    return true;
-  });
+  return rows.filter((row) => passesTriageFilters(row, filters, userId));
 }
 
 export interface MemberOption {

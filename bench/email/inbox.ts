@@ -1,0 +1,162 @@
+// The e-mail inbox: a harness page in Chromium with the page's list pipeline, triage bar, mailbox
+// badges and virtual rows over 5 000 loaded conversations (one hundred pages of 50), beside the same
+// page with 100 rows in the same run; then a burst of 500 mails inserted into the stand-in while the
+// page's realtime watcher listens over a real socket.
+// Budgets:
+// - a keystroke of the local search: ≤ 16.7 ms of main-thread work and ≤ 1.5× the 100-row page;
+// - scrolling the rows: 95th-percentile frame time ≤ 16.7 ms;
+// - the burst: at most one list refetch per 3 s of the burst's span (rounded up).
+//   npx tsx bench/email/inbox.ts [--runs 3] [--no-build]
+import { join, resolve } from 'node:path';
+import type { QueryClient } from '@tanstack/react-query';
+import { chromium, type Browser } from 'playwright-core';
+import { realClock } from '../../common/clock';
+import { FRAME, median, p95, scrollScript } from '../contacts/page-measure';
+import { buildBenchPage, serveBenchPage, typingTaskMsPerKey } from '../page-server';
+import { watchEmailRealtime } from '../../ui/pages/email/inbox/inbox-realtime';
+import { seedConversations, startEmailFixture } from '../../ui/pages/email/testing';
+
+const here = resolve(import.meta.dirname);
+const out = resolve(here, '../results/email-inbox');
+const args = process.argv.slice(2);
+const at = args.indexOf('--runs');
+const runs = at >= 0 ? Number(args[at + 1]) : 3;
+const MAX_RATIO = 1.5;
+const BURST = 500;
+const TYPED = 'rechnung 4';
+
+const SCROLL = scrollScript('[role="list"][aria-label="E-Mails"]');
+
+async function pageFigures(browser: Browser, url: string): Promise<{ key: number; scroll: number }> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1 });
+  await page.goto(url);
+  await page.waitForFunction('window.__ready === true', undefined, { timeout: 60000 });
+  const scrollable = await page.evaluate(
+    `(() => { const l = document.querySelector('[role="list"][aria-label="E-Mails"]'); return l.scrollHeight > l.clientHeight; })()`,
+  );
+  if (!scrollable) throw new Error('Die Liste lässt sich nicht scrollen');
+  const search = page
+    .getByRole('searchbox', { name: 'E-Mails suchen' })
+    .or(page.getByLabel('E-Mails suchen'));
+  await search.first().click();
+  const key = await typingTaskMsPerKey(page, TYPED);
+  const shown = await page.locator('[role="listitem"]').count();
+  if (shown === 0) throw new Error('Die Suche hat keine Zeile übrig gelassen');
+  if ((await search.first().inputValue()) !== TYPED)
+    throw new Error('Das Suchfeld hat die Eingabe nicht erhalten');
+  await page.reload();
+  await page.waitForFunction('window.__ready === true', undefined, { timeout: 60000 });
+  const scroll = p95((await page.evaluate(`(${SCROLL})(240)`)) as number[]);
+  await page.close();
+  return { key, scroll };
+}
+
+/** List refetches the page's watcher asks for while 500 mails arrive; and the burst's span. */
+async function burst(): Promise<{ refetches: number; spanMs: number; announced: number }> {
+  const f = await startEmailFixture();
+  const client = f.ownerA.client;
+  try {
+    const [conversation] = await seedConversations(f.svc, f.orgA, f.teamA, [{ subject: 'Welle' }]);
+    const refetches: number[] = [];
+    const announced: number[] = [];
+    let first = 0;
+    const queryClient = {
+      invalidateQueries: ({ queryKey }: { queryKey: readonly unknown[] }) => {
+        if (queryKey.length === 2) refetches.push(Date.now());
+        return Promise.resolve();
+      },
+    } as unknown as QueryClient;
+    let live!: () => void;
+    const subscribed = new Promise<void>((r) => (live = r));
+    const stop = watchEmailRealtime(
+      { client, queryClient, clock: realClock },
+      f.orgA,
+      (n) => announced.push(n),
+      (on) => on && live(),
+    );
+    await subscribed;
+    refetches.length = 0;
+    const admin = f.svc.admin();
+    first = Date.now();
+    // many small writes, a few at a time, as a mail fetch delivers them
+    for (let i = 0; i < BURST; i += 10) {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, k) =>
+          admin.from('messages').insert({
+            organization_id: f.orgA,
+            conversation_id: conversation,
+            direction: 'inbound',
+            subject: `Welle ${i + k}`,
+            body: 'Neu',
+            from_address: 'kunde@example.de',
+            to_address: 'team@alpha.de',
+            sent_at: new Date().toISOString(),
+          }),
+        ),
+      );
+    }
+    // wait until everything announced has arrived and the watcher has been quiet for a while
+    const waited = Date.now();
+    while (Date.now() - waited < 20_000) {
+      await new Promise((r) => setTimeout(r, 250));
+      const total = announced.reduce((a, b) => a + b, 0);
+      if (total >= BURST && Date.now() - (refetches.at(-1) ?? 0) > 4000) break;
+    }
+    stop();
+    return {
+      refetches: refetches.length,
+      spanMs: (refetches.at(-1) ?? first) - first,
+      announced: announced.reduce((a, b) => a + b, 0),
+    };
+  } finally {
+    await client.removeAllChannels();
+    await f.svc.stop();
+  }
+}
+
+const dir = args.includes('--no-build')
+  ? join(out, 'page')
+  : await buildBenchPage(join(here, 'inbox-page'), join(out, 'page'));
+const server = await serveBenchPage(dir);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const verdict = (ok: boolean): string => (ok ? 'eingehalten' : 'ÜBER BUDGET');
+let ok: boolean;
+try {
+  const small: { key: number; scroll: number }[] = [];
+  const large: { key: number; scroll: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    small.push(await pageFigures(browser, `${server.url}?rows=100`));
+    large.push(await pageFigures(browser, `${server.url}?rows=5000`));
+  }
+  const list = (v: number[]) => v.map((x) => x.toFixed(2)).join(', ');
+  const k100 = median(small.map((s) => s.key));
+  const k5000 = median(large.map((s) => s.key));
+  const s5000 = median(large.map((s) => s.scroll));
+  const ratio = k5000 / Math.max(k100, 1);
+  const keysOk = k5000 <= FRAME && ratio <= MAX_RATIO;
+  const scrollOk = s5000 <= FRAME;
+  console.log(
+    `Tastendruck (Hauptthread je Taste, Median der Läufe): 100 Zeilen ${k100.toFixed(2)} ms (${list(small.map((s) => s.key))}), ` +
+      `5 000 Zeilen ${k5000.toFixed(2)} ms (${list(large.map((s) => s.key))}); Verhältnis ${ratio.toFixed(2)} ` +
+      `(≤ ${FRAME} ms und ≤ ${MAX_RATIO}×: ${verdict(keysOk)})`,
+  );
+  console.log(
+    `Scrollen p95: 100 Zeilen ${median(small.map((s) => s.scroll)).toFixed(2)} ms, 5 000 Zeilen ${s5000.toFixed(2)} ms ` +
+      `(≤ ${FRAME} ms: ${verdict(scrollOk)})`,
+  );
+  ok = keysOk && scrollOk;
+} finally {
+  await browser.close();
+  server.close();
+}
+const b = await burst();
+const allowed = Math.max(1, Math.ceil(b.spanMs / 3000));
+const burstOk = b.refetches <= allowed && b.announced === BURST;
+console.log(
+  `${BURST} eingefügte E-Mails: ${b.refetches} Listenabrufe in ${(b.spanMs / 1000).toFixed(1)} s, ` +
+    `${b.announced} gemeldet (höchstens ${allowed}: ${verdict(burstOk)})`,
+);
+if (!ok || !burstOk) process.exitCode = 1;

@@ -1,0 +1,107 @@
+// The e-mail list pipeline: which loaded rows survive unread-only, the search and the triage, in
+// which order, and that the chosen conversation always stays.
+import { describe, expect, it } from 'vitest';
+import type { EmailConversationSummary } from '../email-list';
+import { inboxList, rowSearchText, type InboxListInput } from './list-pipeline';
+import { DEFAULT_TRIAGE_FILTERS } from './triage';
+
+const NOW = Date.parse('2025-03-20T11:00:00Z');
+const row = (
+  id: string,
+  subject: string,
+  extra: Partial<Record<keyof EmailConversationSummary, unknown>> = {},
+): EmailConversationSummary =>
+  ({
+    id,
+    subject,
+    snippet: '',
+    labels: [],
+    is_read: true,
+    is_starred: false,
+    assigned_to: null,
+    aiAnalysis: null,
+    last_message_at: '2025-03-20T09:00:00Z',
+    latest_message: { direction: 'inbound', from_address: `Kunde ${id} <${id}@kunde.de>` },
+    ...extra,
+  }) as unknown as EmailConversationSummary;
+
+const rows = [
+  row('a', 'Rechnung März', {
+    is_read: false,
+    aiAnalysis: { priority: { priority: 'high' }, category: 'invoice' },
+  }),
+  row('b', 'Angebot', { labels: [{ id: 'l1', name: 'Nord', color: null }] }),
+  row('c', 'Termin', { snippet: 'wegen der Rechnung', last_message_at: '2025-01-02T09:00:00Z' }),
+];
+const input = (over: Partial<InboxListInput>): InboxListInput => ({
+  loaded: rows,
+  selected: null,
+  unreadOnly: false,
+  search: '',
+  ai: { natural: false, filters: null },
+  serverSearch: '',
+  placeholder: false,
+  triage: DEFAULT_TRIAGE_FILTERS,
+  labelId: 'all',
+  userId: 'u1',
+  now: NOW,
+  ...over,
+});
+
+describe('inboxList', () => {
+  it.each<[string, Partial<InboxListInput>, string[]]>([
+    ['everything, in the loaded order', {}, ['a', 'b', 'c']],
+    ['unread only', { unreadOnly: true }, ['a']],
+    ['unread only keeps the chosen one', { unreadOnly: true, selected: 'c' }, ['a', 'c']],
+    ['one character filters locally, over subject and text', { search: 'R' }, ['a', 'c']],
+    ['the sender counts too', { search: 'kunde b' }, ['b']],
+    [
+      'the server has answered this text: no second filter',
+      { search: 'xyz', serverSearch: 'XYZ' },
+      ['a', 'b', 'c'],
+    ],
+    [
+      'the server answer is still the previous one',
+      { search: 'xyz', serverSearch: 'xyz', placeholder: true },
+      [],
+    ],
+    [
+      'a question is never filtered as text',
+      { search: 'zeige alle rechnungen', ai: { natural: true, filters: null } },
+      ['a', 'b', 'c'],
+    ],
+    [
+      'a question with filters uses them',
+      {
+        search: 'zeige rechnungen',
+        ai: { natural: true, filters: { keyword: 'Rechnung', dateRange: 'week' } },
+      },
+      ['a'],
+    ],
+    ['the important tab', { triage: { ...DEFAULT_TRIAGE_FILTERS, tab: 'important' } }, ['a']],
+    [
+      'the important tab keeps the chosen one',
+      { triage: { ...DEFAULT_TRIAGE_FILTERS, tab: 'important' }, selected: 'b' },
+      ['a', 'b'],
+    ],
+    ['a label', { labelId: 'l1' }, ['b']],
+  ])('%s', (_name, over, expected) => {
+    expect(inboxList(input(over)).order).toEqual(expected);
+  });
+
+  it('counts triage over the searched rows, before the triage filter', () => {
+    const list = inboxList(input({ search: 'r', triage: { ...DEFAULT_TRIAGE_FILTERS, tab: 'other' } }));
+    expect(list.order).toEqual(['c']);
+    expect(list.triageCounts).toEqual({ all: 2, important: 1, other: 1 });
+    expect(list.categories.map((c) => [c.category, c.count])).toEqual([['invoice', 1]]);
+  });
+
+  it('builds the search text once per row object', () => {
+    const r = row('d', 'Erst');
+    expect(rowSearchText(r)).toContain('erst');
+    (r as { subject: string }).subject = 'Später';
+    // a changed row arrives as a new object from the query; the same object keeps its text
+    expect(rowSearchText(r)).toContain('erst');
+    expect(rowSearchText({ ...r })).toContain('später');
+  });
+});

@@ -1,0 +1,91 @@
+// The e-mail list's pipeline from the loaded rows to the shown ones: unread only, the search (AI
+// filters for a question, else the local filter while the server's answer for the text is not in),
+// triage and label, the chosen conversation always kept. It runs on every keystroke over all loaded
+// rows, so each row's search text is built once and kept with the row object.
+import type { EmailConversationSummary } from '../email-list';
+import {
+  applyAiSearchFilters,
+  conversationDisplayName,
+  formatAddressForName,
+  type AiSearchFilters,
+} from './inbox-search';
+import {
+  passesTriageFilters,
+  triageCategories,
+  triageCounts,
+  type TriageCategory,
+  type TriageCounts,
+  type TriageFilters,
+} from './triage';
+
+export interface InboxListInput {
+  loaded: readonly EmailConversationSummary[];
+  selected: string | null;
+  unreadOnly: boolean;
+  /** the search text as typed */
+  search: string;
+  ai: { natural: boolean; filters: AiSearchFilters | null };
+  /** the text the list query searched on the server ('' for none) */
+  serverSearch: string;
+  /** the list still shows the previous query's rows */
+  placeholder: boolean;
+  triage: TriageFilters;
+  labelId: string;
+  userId: string | null;
+  now: number;
+}
+
+export interface InboxList {
+  searched: EmailConversationSummary[];
+  visible: EmailConversationSummary[];
+  order: string[];
+  triageCounts: TriageCounts;
+  categories: TriageCategory[];
+}
+
+const haystacks = new WeakMap<EmailConversationSummary, string>();
+
+/** The lower-case text the local search looks in, built once per row object. */
+export function rowSearchText(c: EmailConversationSummary): string {
+  let text = haystacks.get(c);
+  if (text === undefined) {
+    text = [
+      conversationDisplayName(c, formatAddressForName),
+      c.subject,
+      c.snippet,
+      (c.contact as { email?: string } | undefined)?.email ?? '',
+      c.latest_message?.from_address ?? '',
+    ]
+      .join(' ')
+      .toLowerCase();
+    haystacks.set(c, text);
+  }
+  return text;
+}
+
+export function inboxList(input: InboxListInput): InboxList {
+  const { loaded, selected, ai } = input;
+  const base = input.unreadOnly ? loaded.filter((c) => !c.is_read || c.id === selected) : loaded;
+  const t = input.search.trim().toLowerCase();
+  const searched: EmailConversationSummary[] = ai.natural
+    ? ai.filters
+      ? applyAiSearchFilters(base, ai.filters, input.now)
+      : [...base]
+    : !t || (input.serverSearch.toLowerCase() === t && !input.placeholder)
+      ? [...base]
+      : base.filter((c) => rowSearchText(c).includes(t));
+  const { triage, labelId, userId } = input;
+  const visible = searched.filter(
+    (c) =>
+      c.id === selected ||
+      (passesTriageFilters(c, triage, userId) &&
+        (labelId === 'all' || c.labels.some((l) => l.id === labelId))),
+  );
+  return {
+    searched,
+    visible,
+    order: visible.map((c) => c.id),
+    triageCounts: triageCounts(searched),
+    categories: triageCategories(searched),
+  };
+}
