@@ -2,7 +2,7 @@
 // in the page. Short lists are drawn plainly (a virtual list cannot be searched with the browser's
 // find and costs a measuring pass for nothing).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
 /** From this many rows on a list is virtualised. */
 export const VIRTUALIZE_FROM = 60;
@@ -39,11 +39,15 @@ export function VirtualRows<T>({
 }: VirtualRowsProps<T>): ReactElement {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtual = shouldVirtualize(items.length);
+  // The virtualizer recomputes every row's place whenever the key function changes; a scroll redraws
+  // this component only, so a key function kept while the rows stay spares that pass on every frame.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
   const virtualizer = useVirtualizer({
     count: virtual ? items.length : 0,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index]),
+    estimateSize: estimate,
+    getItemKey,
     overscan,
   });
 
