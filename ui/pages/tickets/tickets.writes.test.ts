@@ -573,6 +573,18 @@ describe('links and organisation scoping of the writes', () => {
     expect(conv).toEqual({ ticket_id: t!.id });
   });
 
+  it('leaves A’s ticket unlinked when the conversation belongs to B', async () => {
+    const [t] = await seedTickets(f.svc, f.orgA, [{ title: 'Nur A' }]);
+    const [c] = await seedRows<{ id: string }>(f.svc, 'conversations', [
+      { organization_id: f.orgB, subject: 'B' },
+    ]);
+    await expect(
+      ticketsFor(f, f.memberA.client).linkConversation(t!.id, f.orgA, c!.id, f.memberA.id),
+    ).rejects.toBeTruthy();
+    expect((await read(t!.id)).conversation_id).toBeNull();
+    expect(await history(t!.id)).toEqual([]);
+  });
+
   it('lets B change, snooze, link or comment none of A’s tickets', async () => {
     const [t] = await seedTickets(f.svc, f.orgA, [{ title: 'Nur A', status: 'open' }]);
     const [c] = await seedRows<{ id: string }>(f.svc, 'conversations', [

@@ -718,6 +718,20 @@ export function createTicketWrites(deps: TicketWriteDeps) {
         );
       }
     };
+    // the conversation is checked first: a foreign one must not leave the ticket half linked
+    const { data: found, error: findError } = await client
+      .from('conversations')
+      .select('id')
+      .eq('organization_id', organizationId)
+      .eq('id', conversationId);
+    if (findError) throwServiceError(SERVICE, 'linkConversation', findError);
+    if ((found ?? []).length === 0) {
+      throwServiceError(
+        SERVICE,
+        'linkConversation',
+        Object.assign(new Error('Verknüpfung nicht möglich: Eintrag nicht gefunden'), { code: 'PGRST116' }),
+      );
+    }
     await one('tickets', ticketId, { conversation_id: conversationId });
     await one('conversations', conversationId, { ticket_id: ticketId });
     return addActivity(ticketId, organizationId, {
