@@ -190,9 +190,10 @@ export interface Running {
   main: Page;
   /**
    * Opens the overlay window the main process made after dictation was switched off and on: the
-   * browser host only hands out its address, where Electron would load the page by itself.
+   * browser host only hands out its address, where Electron would load the page by itself. In
+   * another microphone browser the new window hears that browser's fixture.
    */
-  reopenOverlay(): Promise<void>;
+  reopenOverlay(browser?: Browser): Promise<void>;
   /** Every text the overlay has shown, in order (a pill's text or a card's heading). */
   shown(): Promise<string[]>;
   status(): Promise<DictationStatus>;
@@ -263,9 +264,9 @@ export async function startDictationApp(desk: Desk, options: DictationAppOptions
     app,
     overlay,
     main,
-    async reopenOverlay() {
+    async reopenOverlay(browser = options.browser) {
       const old = running.overlay;
-      running.overlay = await openOverlay(app, options.browser);
+      running.overlay = await openOverlay(app, browser);
       await old.context().close();
     },
     status,
