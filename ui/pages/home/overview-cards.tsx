@@ -476,7 +476,7 @@ export function OutcomesCard({
     );
   else if (total === 0)
     body = (
-      <p className="home-hint">
+      <p className="home-hint home-outcomes__empty">
         {range === 'today' ? 'Heute noch keine Anrufe.' : 'Keine Anrufe in diesem Zeitraum.'}
       </p>
     );
