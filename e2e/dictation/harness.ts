@@ -188,6 +188,12 @@ export interface Running {
   app: RunningApp;
   overlay: Page;
   main: Page;
+  /**
+   * Opens the overlay window the main process made after dictation was switched off and on: the
+   * browser host only hands out its address, where Electron would load the page by itself. In
+   * another microphone browser the new window hears that browser's fixture.
+   */
+  reopenOverlay(browser?: Browser): Promise<void>;
   /** Every text the overlay has shown, in order (a pill's text or a card's heading). */
   shown(): Promise<string[]>;
   status(): Promise<DictationStatus>;
@@ -254,12 +260,18 @@ export async function startDictationApp(desk: Desk, options: DictationAppOptions
   const overlay = await openOverlay(app, options.browser);
   const status = async () => (await automationCall(app, 'dictation.status')) as DictationStatus;
   await waitUntil('Diktieren bereit', async () => (await status()).engine === 'ready');
-  return {
+  const running: Running = {
     app,
     overlay,
     main,
+    async reopenOverlay(browser = options.browser) {
+      const old = running.overlay;
+      running.overlay = await openOverlay(app, browser);
+      await old.context().close();
+    },
     status,
-    shown: () => overlay.evaluate(() => [...(window as unknown as { shownTexts: string[] }).shownTexts]),
+    shown: () =>
+      running.overlay.evaluate(() => [...(window as unknown as { shownTexts: string[] }).shownTexts]),
     history: () =>
       main.evaluate(
         () => (window as unknown as { softphone: Softphone }).softphone.dictation.history('') as unknown,
@@ -270,9 +282,10 @@ export async function startDictationApp(desk: Desk, options: DictationAppOptions
       ) as Promise<DictationStatsSummary>,
     async stop() {
       await main.context().close();
-      await overlay.context().close();
+      await running.overlay.context().close();
       await app.stop();
       rmSync(userData, { recursive: true, force: true });
     },
   };
+  return running;
 }

@@ -165,6 +165,10 @@ describe('dictation screen', () => {
     await state.getByRole('switch', { name: 'Diktieren' }).click();
     await expect.poll(async () => (await status()).enabled, WAIT).toBe(true);
     await expect.poll(() => state.getByText('Bereit', { exact: true }).count(), WAIT).toBe(1);
+    // The restarted session records in its new overlay window and types again.
+    await run.reopenOverlay();
+    expect(await dictate()).toBe(`${CLEAN} `);
+    expect((await status()).message).toBeUndefined();
   });
 });
 

@@ -303,6 +303,26 @@ describe('dictation service: availability', () => {
     expect(t.overlay().log).toEqual(['ensure']);
   });
 
+  it('switched off and on in the settings, records through a new overlay and types again', async () => {
+    const t = setup();
+    t.service.update(true);
+    await hold(t, 600);
+    t.state.settings = { enabled: false };
+    t.service.update(true);
+    await t.wait(0);
+    expect(t.service.status).toMatchObject({ enabled: false, engine: 'off' });
+    t.state.settings = { enabled: true };
+    t.service.update(true);
+    expect(t.overlays).toHaveLength(2);
+    expect(t.overlays[0].destroyed).toBe(true);
+    await hold(t, 600);
+    expect(t.overlays[0].starts).toHaveLength(1);
+    expect(t.overlays[1].starts).toHaveLength(1);
+    expect(t.sim.window(t.slack.handle)?.text).toBe('Hallo welt Hallo welt ');
+    expect(t.service.status).toMatchObject({ engine: 'ready', state: 'idle' });
+    expect(t.service.status.message).toBeUndefined();
+  });
+
   it('stays off while dictation is switched off in the settings', () => {
     const t = setup({ enabled: false });
     t.service.update(true);

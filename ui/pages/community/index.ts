@@ -86,6 +86,7 @@ export {
   certificateVerifyUrl,
 } from './academy.service';
 export { buildEventIcs, isEventJoinable } from './events';
+export { formatEventStart, formatStreakDays } from './format';
 export type { EventScope } from './events.service';
 export { CommunityAssistantLimitError, DEFAULT_DM_MIN_LEVEL } from './messages.service';
 export {

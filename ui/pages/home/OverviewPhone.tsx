@@ -1,6 +1,7 @@
 // The softphone section at the bottom of the signed-in overview: today's own calls, the newest
-// history rows, and the lines and dictation cards beside them.
+// history rows, and the lines, dictation and community cards beside them.
 import type { ReactElement } from 'react';
+import { useFeatureAvailability } from '../../core/modules';
 import { useDesktopSelector } from '../../entry/desktop';
 import { openLineSetup } from '../../phone';
 import type { PageProps } from '../shared';
@@ -12,6 +13,7 @@ import {
   dictationFacts,
   dictationOffered,
 } from './panels';
+import { CommunityCard } from './overview-cards';
 import type { SoftphoneStats } from './softphone-stats';
 
 const OVERVIEW_HISTORY_ROWS = 6;
@@ -27,6 +29,7 @@ export function OverviewPhone({
   const platform = useDesktopSelector((s) => s.platform);
   const dictation = useDesktopSelector((s) => s.dictation, sameRef);
   const storedDictation = useDesktopSelector((s) => s.settings.dictation, sameRef);
+  const flags = useFeatureAvailability();
   const recent = history.slice(0, OVERVIEW_HISTORY_ROWS);
   return (
     <PhoneSection
@@ -52,6 +55,7 @@ export function OverviewPhone({
               onOpen={() => onNavigate('dictation')}
             />
           ) : null}
+          {flags.community ? <CommunityCard onNavigate={onNavigate} /> : null}
         </>
       }
     />

@@ -284,7 +284,7 @@ export function GoLiveNotices({
 }
 
 /** Starts the sidebar tour once, shortly after the overview is first shown, unless it was taken. */
-function useAutoTour(): void {
+export function useAutoTour(): void {
   const { clock } = useCore();
   const tourDone = useDesktopSelector((s) => s.settings.welcome?.tourDone === true);
   const started = useRef(false);

@@ -22,6 +22,7 @@ import type { PageProps } from '../shared';
 import { ticketsArea } from '../tickets';
 import { currentFirstName } from './first-name';
 import { KeyCap, OverviewPanel, PanelHead, PillButton } from './kit';
+import { CommunityCard } from './overview-cards';
 import {
   KpiTile,
   SignedOutCallRow,
@@ -119,7 +120,8 @@ function ProductCard({
 }
 
 export function SignedOutHome({ onNavigate, onCall }: SignedOutHomeProps): ReactElement {
-  const now = (useOptionalCore()?.clock ?? realClock).now();
+  const core = useOptionalCore();
+  const now = (core?.clock ?? realClock).now();
   const history = useDesktopSelector((s) => s.history, sameRef);
   const accounts = useDesktopSelector((s) => s.accounts, sameRef);
   const statuses = useDesktopSelector((s) => s.statuses, sameRef);
@@ -219,6 +221,7 @@ export function SignedOutHome({ onNavigate, onCall }: SignedOutHomeProps): React
               </ul>
             </OverviewPanel>
           ) : null}
+          {core && session && flags.community ? <CommunityCard onNavigate={onNavigate} /> : null}
           <SignedOutLinesCard
             lines={stats.lines}
             onManage={() => onNavigate('settings', 'geraet')}

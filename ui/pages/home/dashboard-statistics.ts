@@ -1,9 +1,9 @@
 // One statistics load of the home overview: the call figures and seven areas' statistics, all at
 // once. An area that fails only leaves its tile empty; failed call figures fail the whole load.
-import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
+import type { Query, QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import { REFETCH_INTERVALS } from '../../core/config';
 import { logger } from '../../core/logger';
-import { KEEP_PREVIOUS_DATA, dashboardKeys } from '../../core/queries';
+import { dashboardKeys } from '../../core/queries';
 import type { Core } from '../../core/runtime';
 import { contactsServiceOf, vehiclesServiceOf } from '../customers';
 import { dealsServiceOf } from '../deals';
@@ -71,6 +71,17 @@ export async function loadDashboardStatistics(
   return { stats, extended };
 }
 
+/**
+ * Keeps the previous result visible while a new key loads (another range, a refresh), but only a
+ * result of the same organisation: after a switch the other one's figures must not stand in.
+ */
+export function keepWithinOrganisation(organizationId: string | null | undefined) {
+  return <T>(previous: T | undefined, query: Pick<Query, 'queryKey'> | undefined): T | undefined =>
+    previous !== undefined && !!organizationId && query?.queryKey.includes(organizationId)
+      ? previous
+      : undefined;
+}
+
 const DAILY_DAYS = 90;
 const MINUTE = 60_000;
 
@@ -94,6 +105,6 @@ export function dailyCallStatsQuery(core: Core, organizationId: string | null | 
     staleTime: MINUTE,
     refetchInterval: 5 * MINUTE,
     refetchIntervalInBackground: false,
-    ...KEEP_PREVIOUS_DATA,
+    placeholderData: keepWithinOrganisation(organizationId),
   } satisfies UseQueryOptions<DailyCallStat[], Error, DailyCallStat[], QueryKey>;
 }

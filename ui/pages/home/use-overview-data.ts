@@ -20,7 +20,11 @@ import {
   type DashboardPreferences,
   type GlanceTileId,
 } from './dashboard-cards';
-import { dailyCallStatsQuery, dashboardStatisticsQuery } from './dashboard-statistics';
+import {
+  dailyCallStatsQuery,
+  dashboardStatisticsQuery,
+  keepWithinOrganisation,
+} from './dashboard-statistics';
 import { dashboardPreferencesQuery } from './home.queries';
 import type { ChartRange, OutcomeRange } from './overview-cards';
 import {
@@ -109,15 +113,20 @@ export function useOverviewData(
   const preferences = useQuery(dashboardPreferencesQuery(core, org ? userId : null));
   const agentsQuery = useAgents(features.agents ? org : null);
   const daily = useQuery(dailyCallStatsQuery(core, org));
-  // A range equal to a fixed one asks under the same key, so it shares that cache entry.
-  const chosen = useQuery(agentCallOutcomesQuery(core, org, outcomeRange));
-  const today = useQuery(agentCallOutcomesQuery(core, org, 'today'));
-  const month = useQuery(agentCallOutcomesQuery(core, org, 'month'));
+  // A range equal to a fixed one asks under the same key, so it shares that cache entry. The calls
+  // area keeps a previous result while a key loads; here only one of the same organisation.
+  const keep = useMemo(() => keepWithinOrganisation(org), [org]);
+  const chosen = useQuery({ ...agentCallOutcomesQuery(core, org, outcomeRange), placeholderData: keep });
+  const today = useQuery({ ...agentCallOutcomesQuery(core, org, 'today'), placeholderData: keep });
+  const month = useQuery({ ...agentCallOutcomesQuery(core, org, 'month'), placeholderData: keep });
   const liveState = useLiveCallsState();
 
   const agents = useMemo(() => overviewAgents(agentsQuery.data ?? []), [agentsQuery.data]);
   const listAgents = useMemo(() => agents.map((a) => ({ id: a.id, name: a.name })), [agents]);
-  const recentQuery = useQuery(callListPageQuery(core, org, { ...RECENT_CALLS_FILTERS }, listAgents));
+  const recentQuery = useQuery({
+    ...callListPageQuery(core, org, { ...RECENT_CALLS_FILTERS }, listAgents),
+    placeholderData: keep,
+  });
   const glanceAvailable = useMemo(() => availableGlanceTiles(features), [features]);
 
   const data = useMemo<OverviewData>(() => {
