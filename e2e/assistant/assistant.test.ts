@@ -104,6 +104,9 @@ describe('Quorvel in text', () => {
     await entryButton(page).click();
     await question(page).press('Escape');
     await panel(page).waitFor({ state: 'detached' });
+    // the overview's pill opens it as well
+    await contentArea(page).getByRole('button', { name: 'Frag Quorvel' }).click();
+    await panel(page).waitFor();
   });
 
   it('sends a starter question and renders the formatted answer', async () => {

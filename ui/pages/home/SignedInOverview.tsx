@@ -23,7 +23,7 @@ import {
   writeGoLiveDismissed,
   type GoLiveStatus,
 } from './go-live';
-import { OverviewPanel, PillButton } from './kit';
+import { AskQuorvelPill, OverviewPanel, PillButton, useAskQuorvel } from './kit';
 import {
   AgentsCard,
   CallsPerDayChart,
@@ -109,11 +109,7 @@ export function OverviewLayout(props: OverviewLayoutProps): ReactElement {
           ) : null}
         </div>
         <div className="home-hero__pills">
-          {props.onAskQuorvel ? (
-            <PillButton tone="primary" onClick={props.onAskQuorvel}>
-              Frag Quorvel
-            </PillButton>
-          ) : null}
+          {props.onAskQuorvel ? <AskQuorvelPill onClick={props.onAskQuorvel} /> : null}
           {props.missedCalls > 0 ? (
             <PillButton tone="critical" icon="anruf-ein" onClick={() => onNavigate('calls')}>
               {`${props.missedCalls} verpasst`}
@@ -319,6 +315,7 @@ export function SignedInOverview({
   const source = useOverviewData(organizationId, user?.id, feats);
   const [customizing, setCustomizing] = useState(false);
   useAutoTour();
+  const askQuorvel = useAskQuorvel();
   const userId = user?.id;
   const firstName = currentFirstName({ profile: user, session: telephony.session?.user ?? null });
   return (
@@ -333,6 +330,7 @@ export function SignedInOverview({
         onOutcomeRangeChange={source.setOutcomeRange}
         onRetry={source.retry}
         onNavigate={onNavigate}
+        onAskQuorvel={askQuorvel}
         onOpenPhone={() => requestNavigate('phone')}
         onOpenLive={(id) => dispatchWindowEvent(OPEN_LIVE_EVENT, id)}
         missedCalls={missedCalls}

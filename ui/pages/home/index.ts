@@ -20,6 +20,7 @@ export {
   type PhoneSectionProps,
 } from './panels';
 export {
+  AskQuorvelPill,
   CalmState,
   KeyCap,
   OverviewEyebrow,
@@ -29,6 +30,7 @@ export {
   PillButton,
   StateDot,
   type PillTone,
+  useAskQuorvel,
 } from './kit';
 export {
   LINE_STATE_LABELS,

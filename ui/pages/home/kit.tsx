@@ -1,5 +1,7 @@
 // The overview kit: plain building blocks of the home pages' panels.
 import type { ReactElement, ReactNode } from 'react';
+import { findQuorvel } from '../../assistant';
+import { SwarmDot } from '../../core/swarm';
 import { PhoneIcon, type PhoneIconName } from '../../phone';
 
 const cx = (...parts: (string | false | null | undefined)[]): string => parts.filter(Boolean).join(' ');
@@ -83,6 +85,23 @@ export function PillButton({
       {children}
     </button>
   );
+}
+
+/** The overview's way to the assistant: opens its panel. */
+export function AskQuorvelPill({ onClick }: { onClick: () => void }): ReactElement {
+  return (
+    <button type="button" className="zq-btn zq-btn--primary home-pill home-pill--ask" onClick={onClick}>
+      <SwarmDot state="idle" size={28} />
+      Frag Quorvel
+    </button>
+  );
+}
+
+/** Opens the assistant panel while the assistant is available; nothing otherwise. */
+export function useAskQuorvel(): (() => void) | undefined {
+  const host = findQuorvel();
+  if (!host?.available) return undefined;
+  return () => host.setOpen(true);
 }
 
 export function CalmState({

@@ -27,6 +27,7 @@ import { useContactDetailQuery } from '../customers';
 import {
   CalmState,
   CountBadge,
+  AskQuorvelPill,
   GreetingHeadline,
   OverviewEyebrow,
   OverviewPanel,
@@ -38,6 +39,7 @@ import {
   SkeletonRows,
   currentFirstName,
   formatCount,
+  useAskQuorvel,
   useNowClock,
 } from '../home';
 import type { PageProps } from '../shared';
@@ -119,6 +121,7 @@ function GatePage({ children }: { children: ReactElement }): ReactElement {
 }
 
 export function MyDayScreen({ onNavigate = stay, onCall = requestDial, onAskQuorvel }: MyDayScreenProps) {
+  const askQuorvel = useAskQuorvel();
   const flags = useFeatureAvailability();
   const { user } = useCurrentAuth();
   const telephony = useCurrentTelephony();
@@ -160,7 +163,7 @@ export function MyDayScreen({ onNavigate = stay, onCall = requestDial, onAskQuor
       features={flags}
       onNavigate={onNavigate}
       onCall={onCall}
-      onAskQuorvel={onAskQuorvel}
+      onAskQuorvel={onAskQuorvel ?? askQuorvel}
     />
   );
 }
@@ -306,11 +309,7 @@ export function MyDayLayout(props: MyDayLayoutProps): ReactElement {
         </div>
         <div className="home-hero__pills myday-hero__side">
           {!vm.loading && !failed ? <DayRing value={dayProgress(vm.counts)} /> : null}
-          {props.onAskQuorvel ? (
-            <PillButton tone="primary" onClick={props.onAskQuorvel}>
-              Frag Quorvel
-            </PillButton>
-          ) : null}
+          {props.onAskQuorvel ? <AskQuorvelPill onClick={props.onAskQuorvel} /> : null}
           <PillButton icon="zeit" disabled={props.refreshing} onClick={props.onRefresh}>
             {props.refreshing ? 'Lädt …' : 'Aktualisieren'}
           </PillButton>
