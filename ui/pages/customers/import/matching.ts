@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
 import { ContactMatchIndex, type MatchableContact } from '../duplicates';
 import { emailEqualsAnyFilter, numberInList } from '../filters';
-import { normalizePhoneNumber } from '../phone';
+import { memoisedPerText, normalizePhoneNumber } from '../phone';
 import type { ImportMapping } from './fields';
 import type { ImportSheet } from './file-reading';
 import {
@@ -26,8 +26,9 @@ export const IMPORT_LOOKUPS_IN_FLIGHT = 4;
 export const MATCH_PAGE_SIZE = 50;
 export const NO_ORGANIZATION = 'Keine Organisation gewählt.';
 
-export function importPhoneKey(text: string | null | undefined): string | null {
-  if (typeof text !== 'string') return null;
+// Remembered per text: the in-file plan, the existing-contact index and the review ask for the key
+// of the same numbers again and again.
+const phoneKeyOf = memoisedPerText((text: string): string | null => {
   const t = text.replace(/^["']+|["']+$/g, '').trim();
   if (t === '') return null;
   const e164 = normalizePhoneNumber(t);
@@ -39,6 +40,10 @@ export function importPhoneKey(text: string | null | undefined): string | null {
     if (digits.startsWith('0')) digits = `49${digits.slice(1)}`;
   }
   return digits.length >= 6 ? digits : null;
+});
+
+export function importPhoneKey(text: string | null | undefined): string | null {
+  return typeof text === 'string' ? phoneKeyOf(text) : null;
 }
 
 const trimmedText = (value: unknown): string | null =>
