@@ -2,7 +2,6 @@
 // reaching past the first page of messages, the tickets tab taking a new ticket from the server
 // without a reload, the head action "Ticket" with its sheet and toast, and the empty tabs of a
 // contact without history. Screenshots land in .tmp/shots/contacts-panel/.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -13,29 +12,10 @@ import {
   signIn,
   signedInSuite,
 } from '../signed-in';
-import { insertContacts, listRows, openContacts, toast } from '../contacts/helpers';
+import { insertContacts, toast } from '../contacts/helpers';
+import { insert, minutesAgo, openContact, tab } from './helpers';
 
 const suite = signedInSuite();
-const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
-
-async function insert(table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const { data, error } = await adminClient().from(table).insert(rows).select('id');
-  if (error) throw new Error(`${table}: ${error.message}`);
-  return data as { id: string }[];
-}
-
-async function openContact(page: Page, name: string): Promise<void> {
-  await openContacts(page);
-  await listRows(page)
-    .getByRole('button', { name: new RegExp(name) })
-    .first()
-    .click();
-  await contentArea(page).getByRole('heading', { name }).waitFor();
-}
-
-const tab = (page: Page, name: string | RegExp) =>
-  contentArea(page).getByRole('tablist', { name: 'Bereiche des Kontakts' }).getByRole('tab', { name });
-
 describe('contact panel: older entries, live tickets, the ticket action, empty tabs', () => {
   it('shows 30 entries a step and asks for the next message page only once the first is shown', async () => {
     const owner = await createTestUser();

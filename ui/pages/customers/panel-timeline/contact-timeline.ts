@@ -285,9 +285,30 @@ interface EntryDetails {
   summary: CallSummary | null;
 }
 
+/** The texts of an entry, worked out by `details` when it is first shown. */
+abstract class EntryTexts {
+  protected abstract details(): EntryDetails;
+
+  get title(): string {
+    return this.details().title;
+  }
+
+  get meta(): string | null {
+    return this.details().meta;
+  }
+
+  get text(): string | null {
+    return this.details().text;
+  }
+
+  get summary(): CallSummary | null {
+    return this.details().summary;
+  }
+}
+
 /** An entry whose costly fields (a call summary read, a body cleaned) are worked out when it is
  *  first shown: a contact has thousands of entries, the log shows thirty at a time. */
-class LazyEntry<S = undefined> implements TimelineItem {
+class LazyEntry<S = undefined> extends EntryTexts implements TimelineItem {
   #details: EntryDetails | null = null;
   #make: ((source: S, entry: LazyEntry<S>) => EntryDetails) | null;
   #source: S;
@@ -303,32 +324,17 @@ class LazyEntry<S = undefined> implements TimelineItem {
     make: (source: S, entry: LazyEntry<S>) => EntryDetails,
     source?: S,
   ) {
+    super();
     this.#make = make;
     this.#source = source as S;
   }
 
-  #read(): EntryDetails {
+  protected details(): EntryDetails {
     if (this.#details === null && this.#make !== null) {
       this.#details = this.#make(this.#source, this);
       this.#make = null;
     }
     return this.#details as EntryDetails;
-  }
-
-  get title(): string {
-    return this.#read().title;
-  }
-
-  get meta(): string | null {
-    return this.#read().meta;
-  }
-
-  get text(): string | null {
-    return this.#read().text;
-  }
-
-  get summary(): CallSummary | null {
-    return this.#read().summary;
   }
 }
 
@@ -502,7 +508,7 @@ export function messageTimelineItem(
 
 /** A chat message, e-mail or other message: the bulk of a timeline (thousands at once), so it holds
  *  only its row; key, target and texts are made when the entry is shown. */
-class PlainMessageEntry implements TimelineItem {
+class PlainMessageEntry extends EntryTexts implements TimelineItem {
   #details: EntryDetails | null = null;
   #target: ContactOpenTarget | null | undefined = undefined;
 
@@ -510,7 +516,9 @@ class PlainMessageEntry implements TimelineItem {
     readonly kind: 'email' | 'chat' | 'message',
     readonly timestamp: string,
     private readonly message: TimelineMessage,
-  ) {}
+  ) {
+    super();
+  }
 
   get key(): string {
     return `message-${this.message.id}`;
@@ -536,24 +544,8 @@ class PlainMessageEntry implements TimelineItem {
     return this.#target ?? null;
   }
 
-  #read(): EntryDetails {
+  protected details(): EntryDetails {
     return (this.#details ??= plainMessageDetails(this.message, this.kind));
-  }
-
-  get title(): string {
-    return this.#read().title;
-  }
-
-  get meta(): string | null {
-    return this.#read().meta;
-  }
-
-  get text(): string | null {
-    return this.#read().text;
-  }
-
-  get summary(): CallSummary | null {
-    return this.#read().summary;
   }
 }
 
