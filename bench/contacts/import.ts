@@ -175,19 +175,22 @@ async function previewLarge(
     const dialog = page.getByRole('dialog', { name: 'Kontakte importieren' });
     await dialog.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
     const before = await heapNow();
-    await page.evaluate(() => (window.__phase = 'preview'));
+    // reading and parsing the file apart from the preview build behind "Vorschau"
+    await page.evaluate(() => (window.__phase = 'file'));
     const t = performance.now();
     await page
       .getByTestId('import-file')
       .setInputFiles({ name: 'gross.csv', mimeType: 'text/csv', buffer: bytes });
     await dialog.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
+    const read = performance.now() - t;
+    await page.evaluate(() => (window.__phase = 'preview'));
     await dialog.getByRole('button', { name: 'Vorschau' }).click();
     await dialog.getByRole('button', { name: 'Import starten' }).waitFor({ timeout: 600_000 });
     const took = performance.now() - t;
     const grown = (await heapNow()) - before;
-    const longest = await page.evaluate(() => window.__longest?.preview ?? 0);
+    const longest = await page.evaluate(() => window.__longest ?? {});
     console.log(
-      `Vorschau einer Datei von ${(bytes.length / 1048576).toFixed(2)} MiB mit 50 000 Zeilen: ${ms(took)}, Heap über der Seite vor der Datei ${MB(grown)} (Ziel ≤ 600 MB: ${grown <= 600 * 1048576 ? 'erreicht' : 'VERFEHLT'}), längste Aufgabe ${ms(longest)}`,
+      `Vorschau einer Datei von ${(bytes.length / 1048576).toFixed(2)} MiB mit 50 000 Zeilen: ${ms(took)} (davon bis zur Zuordnung ${ms(read)}), Heap über der Seite vor der Datei ${MB(grown)} (Ziel ≤ 600 MB: ${grown <= 600 * 1048576 ? 'erreicht' : 'VERFEHLT'}), längste Aufgabe beim Lesen ${ms(longest.file ?? 0)}, beim Aufbau der Vorschau ${ms(longest.preview ?? 0)} (Ziel ≤ 200 ms)`,
     );
   } finally {
     await page.close();
