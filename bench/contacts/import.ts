@@ -5,11 +5,13 @@
 //   distinct number of the file once (budget: ≤ 2× the sum of both; 50 000 rows ≤ 6× the
 //   10 000-row time; heap growth per row printed, exact with --expose-gc);
 // - a run of 10 000 rows through the run controller against the stand-in, beside the same
-//   payloads sent straight through `createContactsBatch` in blocks of 200 (budget: ≤ 1.2×).
+//   payloads sent straight through `createContactsBatch` in blocks of 200 (budget: ≤ 1.2×);
+// - the wizard in Chromium (see `wizardRun`), and the preview of a 10 MiB file of 50 000 rows there
+//   (JS heap over the page before the file: budget 600 MB; longest task printed).
 //   node --expose-gc --import tsx bench/contacts/import.ts [--sizes 10000,50000] [--run 10000]
 import { resolve } from 'node:path';
 import Papa from 'papaparse';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { realClock } from '../../common/clock';
@@ -124,13 +126,86 @@ async function prepareFile(bytes: Uint8Array, existing: ExistingImportContact[])
 
 // ---------- the wizard in Chromium ----------
 
+/** The page's JS heap after a collection (DevTools metrics), read by the function answered. */
+async function heapOf(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  };
+}
+
+const MAX_FILE = 10 * 1048576;
+
+/** 50 000 rows filling 10 MiB (the largest file the wizard takes): long notes, some dirt. */
+function largeFile(): string {
+  const rows = 50_000;
+  const header = 'Vorname;Nachname;E-Mail;Telefon;Ort;Notiz';
+  const row = (i: number, note: string) =>
+    `${i % 11 === 0 ? 'Dr. Jürgen' : 'Anna'};Groß${i};gross${i}@example.de;${i % 4 ? '030' : '+49 30'} ${String(i).padStart(7, '0')};${i % 9 === 0 ? '-' : 'Köln'};${note}`;
+  // the same room for every row: what is left of 10 MiB after the rows without notes
+  let bare = header.length;
+  for (let i = 1; i <= rows; i++) bare += 2 + Buffer.byteLength(row(i, ''));
+  const room = Math.floor((MAX_FILE - bare) / rows);
+  const words = 'Bitte vormittags anrufen, Angebot zur Wartung der Flotte folgt. ';
+  const note = words.repeat(Math.ceil(room / words.length)).slice(0, room);
+  const lines = [header];
+  for (let i = 1; i <= rows; i++) lines.push(row(i, note));
+  return lines.join('\r\n');
+}
+
+/** The preview of a 10 MiB, 50 000-row file in the wizard: the JS heap it adds over the page
+ *  before the file was chosen (budget 600 MB) and its longest main-thread task, printed. */
+async function previewLarge(
+  browser: Browser,
+  url: string,
+  query: URLSearchParams,
+  heap: (page: Page) => Promise<() => Promise<number>>,
+): Promise<void> {
+  const text = largeFile();
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length > MAX_FILE) throw new Error(`Datei zu groß: ${bytes.length}`);
+  const page = await browser.newPage();
+  try {
+    const heapNow = await heap(page);
+    await page.goto(`${url}?${query.toString()}`);
+    await page.waitForFunction(() => window.__ready === true);
+    const dialog = page.getByRole('dialog', { name: 'Kontakte importieren' });
+    await dialog.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
+    const before = await heapNow();
+    // reading and parsing the file apart from the preview build behind "Vorschau"
+    await page.evaluate(() => (window.__phase = 'file'));
+    const t = performance.now();
+    await page
+      .getByTestId('import-file')
+      .setInputFiles({ name: 'gross.csv', mimeType: 'text/csv', buffer: bytes });
+    await dialog.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
+    const read = performance.now() - t;
+    await page.evaluate(() => (window.__phase = 'preview'));
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    await dialog.getByRole('button', { name: 'Import starten' }).waitFor({ timeout: 600_000 });
+    const took = performance.now() - t;
+    const grown = (await heapNow()) - before;
+    const longest = await page.evaluate(() => window.__longest ?? {});
+    console.log(
+      `Vorschau einer Datei von ${(bytes.length / 1048576).toFixed(2)} MiB mit 50 000 Zeilen: ${ms(took)} (davon bis zur Zuordnung ${ms(read)}), Heap über der Seite vor der Datei ${MB(grown)} (Ziel ≤ 600 MB: ${grown <= 600 * 1048576 ? 'erreicht' : 'VERFEHLT'}), längste Aufgabe beim Lesen ${ms(longest.file ?? 0)}, beim Aufbau der Vorschau ${ms(longest.preview ?? 0)} (Ziel ≤ 200 ms)`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 const MB = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MB`;
 
 /**
  * The same file through the real wizard in Chromium, from "Import starten" to "Import
  * abgeschlossen", beside the controller run of this process (budget ≤ 1.5×); the page's JS heap over
  * what it held before the file was chosen (budget 200 MB); the longest main-thread task while the
- * preview is built and while the import runs (budget 200 ms each); every progress text seen.
+ * preview is built and while the import runs (budget 200 ms each); every progress text seen; how
+ * often the contacts list behind the sheet fetched while the import wrote (budget: once a second,
+ * and the pass's own refresh at its end).
  */
 async function wizardRun(
   url: string,
@@ -151,13 +226,7 @@ async function wizardRun(
   });
   try {
     const page = await browser.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heapNow = async (): Promise<number> => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
+    const heapNow = await heapOf(page);
     const query = new URLSearchParams({
       url,
       key,
@@ -183,11 +252,16 @@ async function wizardRun(
     const afterPreview = await heapNow();
     await page.evaluate(() => (window.__phase = 'run'));
     const t = performance.now();
-    await start.click();
+    // the click only starts the run; the page is busy right after it, so no wait for navigations
+    await start.click({ noWaitAfter: true });
     await dialog.getByRole('heading', { name: 'Import abgeschlossen' }).waitFor({ timeout: 900_000 });
     const run = performance.now() - t;
     const afterRun = await heapNow();
-    const seen = await page.evaluate(() => ({ longest: window.__longest, progress: window.__progress }));
+    const seen = await page.evaluate(() => ({
+      longest: window.__longest,
+      progress: window.__progress,
+      fetches: window.__listFetches?.run ?? [],
+    }));
     const longest = seen.longest ?? {};
     const progress = seen.progress ?? [];
     const blocks = Math.ceil(runSize / 200);
@@ -203,6 +277,14 @@ async function wizardRun(
     console.log(
       `  Fortschritt gesehen: ${progress.length} Texte für ${blocks} Blöcke (${progress.slice(0, 3).join(' | ')} … ${progress.at(-1) ?? ''})`,
     );
+    const fetches = seen.fetches;
+    const gaps = fetches.slice(1).map((at, i) => at - fetches[i]);
+    const allowed = Math.ceil(run / 1000) + 1;
+    console.log(
+      `  Kontaktliste hinter dem Assistenten: ${fetches.length} Abrufe in ${(run / 1000).toFixed(1)} s, kürzester Abstand ${gaps.length > 0 ? ms(Math.min(...gaps)) : '–'} (Ziel ≤ ${allowed}: einmal je Sekunde und der eigene am Ende: ${fetches.length <= allowed ? 'erreicht' : 'VERFEHLT'})`,
+    );
+    await page.close();
+    await previewLarge(browser, server.url, query, heapOf);
   } finally {
     await browser.close();
     server.close();

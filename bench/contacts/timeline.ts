@@ -5,7 +5,9 @@
 // log's first screen (build, filter, the 30 shown entries read) and of one "Ältere anzeigen" step
 // (30 more read), each within one frame (16.7 ms); printed for information, reading every entry.
 // React's rendering of the entries is not measured here.
-//   node --import tsx --import ./bench/ignore-styles.ts bench/contacts/timeline.ts [--runs 30]
+//   TSX_TSCONFIG_PATH=ui/tsconfig.json node --import tsx --import ./bench/ignore-styles.ts \
+//     bench/contacts/timeline.ts [--runs 30]
+// (the renderer's settings: some area modules hold JSX at module level, which needs its automatic runtime)
 import { register } from 'node:module';
 import type { TimelineSources } from '../../ui/pages/customers/panel-timeline/contact-timeline';
 

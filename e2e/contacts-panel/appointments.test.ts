@@ -12,15 +12,10 @@ import {
   signIn,
   signedInSuite,
 } from '../signed-in';
-import { insertContacts, listRows, openContacts, toast } from '../contacts/helpers';
+import { insertContacts, toast } from '../contacts/helpers';
+import { insert, openContact, tab } from './helpers';
 
 const suite = signedInSuite();
-
-async function insert(table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const { data, error } = await adminClient().from(table).insert(rows).select('id');
-  if (error) throw new Error(`${table}: ${error.message}`);
-  return data as { id: string }[];
-}
 
 interface HubRequest {
   action: string;
@@ -43,16 +38,8 @@ function berlinDay(offsetDays: number): string {
 }
 
 async function openTermine(page: Page): Promise<void> {
-  await openContacts(page);
-  await listRows(page)
-    .getByRole('button', { name: /Tina Termin/ })
-    .first()
-    .click();
-  await contentArea(page).getByRole('heading', { name: 'Tina Termin' }).waitFor();
-  await contentArea(page)
-    .getByRole('tablist', { name: 'Bereiche des Kontakts' })
-    .getByRole('tab', { name: 'Termine' })
-    .click();
+  await openContact(page, 'Tina Termin');
+  await tab(page, 'Termine').click();
 }
 
 describe('contact appointments', () => {

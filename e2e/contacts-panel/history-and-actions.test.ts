@@ -2,7 +2,6 @@
 // history with its filters, a manual note added and deleted, the AI call with what the stand-in
 // received, tasks with the one-click callback, deals with the quick form, and tickets hidden with
 // their module. Screenshots of each tab land in .tmp/shots/contacts-panel/.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -14,16 +13,10 @@ import {
   signedInSuite,
   type TestUser,
 } from '../signed-in';
-import { insertContacts, openContacts, listRows, toast } from '../contacts/helpers';
+import { insertContacts, toast } from '../contacts/helpers';
+import { insert, minutesAgo, openContact, tab } from './helpers';
 
 const suite = signedInSuite();
-const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
-
-async function insert(table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const { data, error } = await adminClient().from(table).insert(rows).select('id');
-  if (error) throw new Error(`${table}: ${error.message}`);
-  return data as { id: string }[];
-}
 
 /** A contact with a log entry, a chat, an agent call with its summary, a softphone record and tickets. */
 async function seedHistory(owner: TestUser, contact: Record<string, unknown> = {}) {
@@ -109,18 +102,6 @@ async function seedHistory(owner: TestUser, contact: Record<string, unknown> = {
   ]);
   return { eva, agent, call };
 }
-
-async function openContact(page: Page, name: string): Promise<void> {
-  await openContacts(page);
-  await listRows(page)
-    .getByRole('button', { name: new RegExp(name) })
-    .first()
-    .click();
-  await contentArea(page).getByRole('heading', { name }).waitFor();
-}
-
-const tab = (page: Page, name: string | RegExp) =>
-  contentArea(page).getByRole('tablist', { name: 'Bereiche des Kontakts' }).getByRole('tab', { name });
 
 describe('contact panel history and actions', () => {
   it('shows the merged history, filters it, adds and deletes a note and opens a call', async () => {

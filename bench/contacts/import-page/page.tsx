@@ -1,10 +1,13 @@
 // Harness page of the import benchmark: the real import wizard, signed in against the stand-in
 // named in the address (?url, key, email, password, org), with a long-task observer per phase and
-// every progress text the importing step shows.
+// every progress text the importing step shows. Behind the sheet the contacts list with its realtime
+// watcher, as on the contacts page; every fetch of that list is recorded with its phase.
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
+import { useContactListQuery } from '../../../ui/pages/customers/contacts.queries';
 import { ContactImportDialog } from '../../../ui/pages/customers/import/ContactImportDialog';
+import { useContactsRealtime } from '../../../ui/pages/customers/realtime';
 
 declare global {
   interface Window {
@@ -12,6 +15,8 @@ declare global {
     __phase?: string;
     __longest?: Record<string, number>;
     __progress?: string[];
+    /** when the contacts list behind the sheet began a fetch (ms on the page's clock), by phase */
+    __listFetches?: Record<string, number[]>;
   }
 }
 
@@ -25,6 +30,16 @@ const core = createCore({
 window.__phase = 'idle';
 window.__longest = {};
 window.__progress = [];
+window.__listFetches = {};
+const org = params.get('org') ?? '';
+core.queryClient.getQueryCache().subscribe((event) => {
+  const key = event.query.queryKey;
+  // the list's keys are ['contacts', org, filters]; counts, tags and details have others
+  if (event.type !== 'updated' || event.action.type !== 'fetch' || key[0] !== 'contacts' || key[1] !== org)
+    return;
+  const phase = window.__phase ?? 'idle';
+  (window.__listFetches![phase] ??= []).push(performance.now());
+});
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     const phase = window.__phase ?? 'idle';
@@ -42,9 +57,16 @@ const { error } = await core.client.auth.signInWithPassword({
   password: params.get('password') ?? '',
 });
 if (error) throw error;
+function ContactsBehind(): null {
+  useContactListQuery(org);
+  useContactsRealtime(org, null);
+  return null;
+}
+
 createRoot(document.getElementById('root')!).render(
   <CoreProvider core={core}>
-    <ContactImportDialog organizationId={params.get('org') ?? ''} role="owner" onClose={() => undefined} />
+    <ContactsBehind />
+    <ContactImportDialog organizationId={org} role="owner" onClose={() => undefined} />
   </CoreProvider>,
 );
 window.__ready = true;

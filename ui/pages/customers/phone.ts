@@ -7,7 +7,8 @@ import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/
 const DEFAULT_REGION = 'DE';
 const MEMO_LIMIT = 200_000;
 
-function memoised<T>(
+/** `compute` remembered per distinct text (bounded); `alsoKnown` names a second text with the same value. */
+export function memoisedPerText<T>(
   compute: (text: string) => T,
   alsoKnown?: (value: T) => string | null,
 ): (text: string) => T {
@@ -39,7 +40,7 @@ function validE164(text: string, region?: 'DE'): string | null {
  * German country code whenever that gives a valid number, since the plus is what exports lose
  * (and what SIP caller ids leave out); a national number without its zero is not dialable as typed.
  */
-const readNumber = memoised(
+const readNumber = memoisedPerText(
   (raw: string): string | null => {
     const text = raw.trim();
     if (text === '' || !/\d/.test(text)) return null;
@@ -100,7 +101,7 @@ export function looksLikePhoneNumber(value: string | null | undefined): boolean 
   return NUMBER_SHAPE.test(text) && normalizePhoneNumber(text) !== null;
 }
 
-const parseStored = memoised((text: string): PhoneNumber | null => {
+const parseStored = memoisedPerText((text: string): PhoneNumber | null => {
   const e164 = readNumber(text);
   return e164 ? (parsePhoneNumberFromString(e164) ?? null) : null;
 });

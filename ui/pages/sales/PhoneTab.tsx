@@ -80,14 +80,39 @@ const TranscriptLine = memo(function TranscriptLine({ segment }: { segment: Tran
   );
 });
 
+/** Lines per transcript block; a block out of view skips layout and paint as one. */
+const TRANSCRIPT_BLOCK = 40;
+/** About one line's height with its spacing, to reserve a block's room until it was drawn once. */
+const TRANSCRIPT_LINE_PX = 52;
+
+// A block is drawn again only when one of its lines changed: with a line merged or added, that is
+// the last block or two, however long the call has run.
+const TranscriptBlock = memo(
+  function TranscriptBlock({ lines }: { lines: readonly TranscriptSegment[] }) {
+    return (
+      <div
+        className="vt-transcript__block"
+        style={{ containIntrinsicBlockSize: `auto ${lines.length * TRANSCRIPT_LINE_PX}px` }}
+      >
+        {lines.map((segment, i) => (
+          <TranscriptLine key={i} segment={segment} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i]),
+);
+
 function LiveTranscript({ session }: { session: SalesCallSession }): ReactElement | null {
   const segments = useSessionField(session, 'segmente');
   if (segments.length === 0) return null;
+  const blocks: ReactElement[] = [];
+  for (let at = 0; at < segments.length; at += TRANSCRIPT_BLOCK) {
+    blocks.push(<TranscriptBlock key={at} lines={segments.slice(at, at + TRANSCRIPT_BLOCK)} />);
+  }
   return (
     <div className="vt-transcript" aria-label="Live-Mitschrift">
-      {segments.map((segment, i) => (
-        <TranscriptLine key={i} segment={segment} />
-      ))}
+      {blocks}
     </div>
   );
 }

@@ -11,8 +11,10 @@ import {
   mergeDuplicateRow,
   planFileDuplicates,
   planImportSend,
+  prepareImport,
   type ExistingImportContact,
 } from './matching';
+import { autoMapImportHeaders } from './fields';
 import type { ImportCandidate } from './values';
 import {
   importVehicleRow,
@@ -327,5 +329,45 @@ describe('vehicle rules', () => {
     );
     expect(created).toHaveLength(1);
     expect(updated).toEqual([['new1', { make: 'BMW', model: '320d', current_mileage: 20 }]]);
+  });
+});
+
+describe('prepareImport in steps', () => {
+  it('pauses for the page while it builds the preview too, and gives the preview of one pass', async () => {
+    const headers = ['Vorname', 'Nachname', 'E-Mail', 'Telefon'];
+    // every third row repeats the e-mail of the row before, one row already exists
+    const rows = Array.from({ length: 9 }, (_, i) => ({
+      rowNumber: i + 2,
+      values: ['Anna', `Muster${i}`, `kunde${i % 3 === 2 ? i - 1 : i}@example.de`, `030 12345${i}0`],
+    }));
+    const known = [existing('k1', { email: 'kunde0@example.de', first_name: 'Anna', last_name: 'Muster0' })];
+    let looked = false;
+    const pauses: boolean[] = [];
+    const { prepared } = await prepareImport({
+      sheet: { headers, rows, truncated: false },
+      mapping: autoMapImportHeaders(headers),
+      organizationId: ORG,
+      customFieldDefs: [],
+      findExisting: () => {
+        looked = true;
+        return Promise.resolve(known);
+      },
+      yieldToPage: () => {
+        pauses.push(looked);
+        return Promise.resolve();
+      },
+      chunkSize: 2,
+    });
+    // five pauses for the rows' candidates, then pauses within the preview's plan and rows
+    expect(pauses.filter((after) => !after)).toHaveLength(5);
+    expect(pauses.filter((after) => after).length).toBeGreaterThanOrEqual(4);
+    expect(prepared.preview).toEqual(
+      buildImportPreview(prepared.accepted, prepared.rejected, known, prepared.warnings),
+    );
+    expect([
+      prepared.preview.newCount,
+      prepared.preview.existingCount,
+      prepared.preview.fileDuplicateCount,
+    ]).toEqual([5, 1, 3]);
   });
 });

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
 import { ContactMatchIndex, type MatchableContact } from '../duplicates';
 import { emailEqualsAnyFilter, numberInList } from '../filters';
-import { normalizePhoneNumber } from '../phone';
+import { memoisedPerText, normalizePhoneNumber } from '../phone';
 import type { ImportMapping } from './fields';
 import type { ImportSheet } from './file-reading';
 import {
@@ -26,8 +26,9 @@ export const IMPORT_LOOKUPS_IN_FLIGHT = 4;
 export const MATCH_PAGE_SIZE = 50;
 export const NO_ORGANIZATION = 'Keine Organisation gewählt.';
 
-export function importPhoneKey(text: string | null | undefined): string | null {
-  if (typeof text !== 'string') return null;
+// Remembered per text: the in-file plan, the existing-contact index and the review ask for the key
+// of the same numbers again and again.
+const phoneKeyOf = memoisedPerText((text: string): string | null => {
   const t = text.replace(/^["']+|["']+$/g, '').trim();
   if (t === '') return null;
   const e164 = normalizePhoneNumber(t);
@@ -39,6 +40,10 @@ export function importPhoneKey(text: string | null | undefined): string | null {
     if (digits.startsWith('0')) digits = `49${digits.slice(1)}`;
   }
   return digits.length >= 6 ? digits : null;
+});
+
+export function importPhoneKey(text: string | null | undefined): string | null {
+  return typeof text === 'string' ? phoneKeyOf(text) : null;
 }
 
 const trimmedText = (value: unknown): string | null =>
@@ -61,22 +66,38 @@ export interface ImportDuplicatePlan {
 }
 
 export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
+  return runSteps(planInSteps(contacts, Infinity));
+}
+
+/** The in-file plan, pausing (`yield`) after every `size` rows. */
+function* planInSteps(
+  contacts: readonly Record<string, unknown>[],
+  size: number,
+): Generator<void, ImportDuplicatePlan> {
   const index = new ContactMatchIndex<MatchableContact & { index: number }>(importPhoneKey);
   const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
-  contacts.forEach((contact, i) => {
-    const identity = importIdentity(contact);
+  for (let i = 0; i < contacts.length; i++) {
+    const identity = importIdentity(contacts[i]);
     const hit = index.find(identity);
     if (hit) {
       plan.duplicateOf.push(hit.index);
       plan.sendPosition.push(plan.sendPosition[hit.index]);
-      return;
+    } else {
+      plan.duplicateOf.push(null);
+      plan.sendPosition.push(plan.uniqueIndices.length);
+      plan.uniqueIndices.push(i);
+      index.add({ ...identity, index: i });
     }
-    plan.duplicateOf.push(null);
-    plan.sendPosition.push(plan.uniqueIndices.length);
-    plan.uniqueIndices.push(i);
-    index.add({ ...identity, index: i });
-  });
+    if ((i + 1) % size === 0) yield;
+  }
   return plan;
+}
+
+/** A stepped routine run to its end without pausing. */
+function runSteps<T>(steps: Generator<void, T>): T {
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
 }
 
 export interface ExistingImportContact {
@@ -219,7 +240,21 @@ export function buildImportPreview(
   existing: readonly ExistingImportContact[],
   warnings: readonly ImportWarning[],
 ): ImportPreview {
-  const plan = planFileDuplicates(accepted.map((a) => a.contact));
+  return runSteps(previewInSteps(accepted, rejected, existing, warnings, Infinity));
+}
+
+/** The preview, pausing (`yield`) after every `size` rows, so that a window can paint in between. */
+function* previewInSteps(
+  accepted: readonly ImportCandidate[],
+  rejected: readonly ImportCandidate[],
+  existing: readonly ExistingImportContact[],
+  warnings: readonly ImportWarning[],
+  size: number,
+): Generator<void, ImportPreview> {
+  const plan = yield* planInSteps(
+    accepted.map((a) => a.contact),
+    size,
+  );
   const index = buildExistingContactIndex(existing);
   const preview: ImportPreview = {
     newCount: 0,
@@ -233,36 +268,46 @@ export function buildImportPreview(
     rows: [],
     plan,
   };
-  accepted.forEach((row, i) => {
-    const c = row.contact;
-    if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
-      preview.companyOnlyCount++;
-    const first = plan.duplicateOf[i];
-    if (first !== null) {
-      preview.fileDuplicateCount++;
-      preview.rows.push({
-        index: i,
-        status: 'file_duplicate',
-        firstRowNumber: accepted[first].sourceRowNumber,
-      });
-      return;
-    }
-    const hit = index.find(importIdentity(c));
-    if (hit) {
-      preview.existingCount++;
-      const { created_at: _created, ...shown } = hit;
-      void _created;
-      preview.rows.push({ index: i, status: 'existing', existing: shown });
-      return;
-    }
-    preview.newCount++;
-    preview.rows.push({ index: i, status: 'new' });
-  });
+  for (let i = 0; i < accepted.length; i++) {
+    previewRow(preview, index, accepted, i);
+    if ((i + 1) % size === 0) yield;
+  }
   const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
   const counted = warnings.filter((w) => acceptedRows.has(w.rowNumber));
   preview.warningCount = counted.length;
   preview.warningReasons = countReasons(counted.map((w) => IMPORT_WARNING_TEXTS[w.kind]));
   return preview;
+}
+
+function previewRow(
+  preview: ImportPreview,
+  index: ReturnType<typeof buildExistingContactIndex>,
+  accepted: readonly ImportCandidate[],
+  i: number,
+): void {
+  const c = accepted[i].contact;
+  if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
+    preview.companyOnlyCount++;
+  const first = preview.plan.duplicateOf[i];
+  if (first !== null) {
+    preview.fileDuplicateCount++;
+    preview.rows.push({
+      index: i,
+      status: 'file_duplicate',
+      firstRowNumber: accepted[first].sourceRowNumber,
+    });
+    return;
+  }
+  const hit = index.find(importIdentity(c));
+  if (hit) {
+    preview.existingCount++;
+    const { created_at: _created, ...shown } = hit;
+    void _created;
+    preview.rows.push({ index: i, status: 'existing', existing: shown });
+    return;
+  }
+  preview.newCount++;
+  preview.rows.push({ index: i, status: 'new' });
 }
 
 export function importPreviewTitle(preview: ImportPreview): string {
@@ -551,7 +596,14 @@ export async function prepareImport(
   warnings.sort((a, b) => a.rowNumber - b.rowNumber);
   const keys = existingContactLookupKeys(accepted);
   const existing = await input.findExisting(keys.emails, keys.phones);
-  const preview = buildImportPreview(accepted, rejected, existing, warnings);
+  // the preview over every row in the same steps as the rows above, pausing between them
+  const steps = previewInSteps(accepted, rejected, existing, warnings, size);
+  let step = steps.next();
+  while (!step.done) {
+    if (input.yieldToPage) await input.yieldToPage();
+    step = steps.next();
+  }
+  const preview = step.value;
   const sourceValuesByRow = new Map(sheet.rows.map((r) => [r.rowNumber, r.values]));
   const prepared: PreparedImport = {
     headers: sheet.headers,

@@ -538,20 +538,26 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];
   for (const candidate of candidates) {
-    const contact: ImportContactRecord = { ...candidate.contact };
+    const source = candidate.contact;
+    // the storage form of each number field; undefined leaves the field out (blank or unreadable)
+    const numbers: Record<string, string | undefined> = {};
     const invalid: { label: string; text: string }[] = [];
     for (const [field, label] of PHONE_FIELDS) {
-      const value = contact[field];
-      if (blank(value)) {
-        delete contact[field];
-        continue;
-      }
+      const value = source[field];
+      if (blank(value)) continue;
       const text = String(value).trim();
       const number = importPhoneNumber(text);
-      if (number === null) {
-        delete contact[field];
-        invalid.push({ label, text });
-      } else contact[field] = number;
+      if (number === null) invalid.push({ label, text });
+      else numbers[field] = number;
+    }
+    // A new record rather than `delete` on a copy: a deleted property turns the object into a slow
+    // dictionary, and every later step of the preview reads and copies these records.
+    const contact = {} as ImportContactRecord;
+    for (const key of Object.keys(source)) {
+      if (key === 'phone' || key === 'mobile') {
+        const number = numbers[key];
+        if (number !== undefined) contact[key] = number;
+      } else contact[key] = source[key];
     }
     if (invalid.length > 0 && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
       rejected.push({

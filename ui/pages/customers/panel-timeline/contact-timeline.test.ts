@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   buildContactTimeline,
   buildConversationList,
@@ -447,5 +447,22 @@ describe('timestampMs', () => {
 
   it.each(['', 'gestern', '2026-13-01T00:00:00Z'])('%j has no time and counts as 0', (text) => {
     expect(timestampMs(text)).toBe(0);
+  });
+
+  it('reads every digit of the server forms itself, without handing them to Date.parse', () => {
+    // a time every 7 minutes and 13 seconds across three days covers all digits of each field
+    const times = Array.from({ length: 600 }, (_, i) =>
+      new Date(Date.UTC(2026, 2, 9) + i * 433_000 + (i % 1000)).toISOString(),
+    );
+    const serverForm = times.map((iso) => iso.replace('Z', '456+00:00'));
+    const expected = times.map((iso) => Date.parse(iso));
+    const parse = vi.spyOn(Date, 'parse');
+    try {
+      expect(times.map(timestampMs)).toEqual(expected);
+      expect(serverForm.map(timestampMs)).toEqual(expected);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -285,11 +285,32 @@ interface EntryDetails {
   summary: CallSummary | null;
 }
 
+/** The texts of an entry, worked out by `details` when it is first shown. */
+abstract class EntryTexts {
+  protected abstract details(): EntryDetails;
+
+  get title(): string {
+    return this.details().title;
+  }
+
+  get meta(): string | null {
+    return this.details().meta;
+  }
+
+  get text(): string | null {
+    return this.details().text;
+  }
+
+  get summary(): CallSummary | null {
+    return this.details().summary;
+  }
+}
+
 /** An entry whose costly fields (a call summary read, a body cleaned) are worked out when it is
  *  first shown: a contact has thousands of entries, the log shows thirty at a time. */
-class LazyEntry<S = undefined> implements TimelineItem {
+class LazyEntry<S = undefined> extends EntryTexts implements TimelineItem {
   #details: EntryDetails | null = null;
-  #make: ((source: S, kind: TimelineKind) => EntryDetails) | null;
+  #make: ((source: S, entry: LazyEntry<S>) => EntryDetails) | null;
   #source: S;
 
   constructor(
@@ -300,55 +321,26 @@ class LazyEntry<S = undefined> implements TimelineItem {
     readonly target: ContactOpenTarget | null,
     readonly call: TimelineCall | null,
     readonly deletableActivityId: string | null,
-    make: (source: S, kind: TimelineKind) => EntryDetails,
+    make: (source: S, entry: LazyEntry<S>) => EntryDetails,
     source?: S,
   ) {
+    super();
     this.#make = make;
     this.#source = source as S;
   }
 
-  #read(): EntryDetails {
+  protected details(): EntryDetails {
     if (this.#details === null && this.#make !== null) {
-      this.#details = this.#make(this.#source, this.kind);
+      this.#details = this.#make(this.#source, this);
       this.#make = null;
     }
     return this.#details as EntryDetails;
   }
-
-  get title(): string {
-    return this.#read().title;
-  }
-
-  get meta(): string | null {
-    return this.#read().meta;
-  }
-
-  get text(): string | null {
-    return this.#read().text;
-  }
-
-  get summary(): CallSummary | null {
-    return this.#read().summary;
-  }
-}
-
-/** The value of `make`, worked out on the first call and kept. */
-function once<T>(make: () => T): () => T {
-  let done = false;
-  let value: T;
-  return () => {
-    if (!done) {
-      value = make();
-      done = true;
-    }
-    return value;
-  };
 }
 
 export function activityTimelineItem(activity: TimelineActivity, fallbackTime: string): TimelineItem {
   const type = activity.activity_type ?? '';
   const meta = isObject(activity.metadata) ? activity.metadata : {};
-  const title = labelOf(activity.title) ?? labelOf(type) ?? '';
   const timestamp = activity.created_at ?? fallbackTime;
   const system = SYSTEM_ACTIVITY_TYPES.has(type);
   const deletable = system ? null : activity.id;
@@ -361,7 +353,12 @@ export function activityTimelineItem(activity: TimelineActivity, fallbackTime: s
       key,
       kind: 'email',
       timestamp,
-      title: trimmed(meta.subject) ?? trimmed(meta.email_subject) ?? title,
+      title:
+        trimmed(meta.subject) ??
+        trimmed(meta.email_subject) ??
+        labelOf(activity.title) ??
+        labelOf(type) ??
+        '',
       meta: sender ? `Von ${sender}` : null,
       text: description,
       byAgent: false,
@@ -373,41 +370,29 @@ export function activityTimelineItem(activity: TimelineActivity, fallbackTime: s
   }
 
   if (type === 'call') {
-    const ai = meta.callType === 'ai';
-    const minutes = formatCallMinutes(activity.duration_seconds);
-    const name = ai ? trimmed(meta.agentName) : trimmed(meta.teamMemberName);
-    const instructions = ai ? trimmed(meta.instructions) : null;
-    return new LazyEntry(key, 'call', timestamp, ai, null, null, deletable, () => {
-      // a team member's call carries its summary in the description
-      const summary = ai ? null : parseCallSummary(activity.description);
-      return {
-        title: minutes ? `${title} (${minutes})` : title,
-        meta: name ? `${ai ? 'Agent' : 'Mitarbeiter'}: ${name}` : null,
-        text: ai
-          ? instructions
-            ? `KI-Anweisung: ${instructions}`
-            : null
-          : (trimmed(summary?.plain) ?? description),
-        summary: hasLabelledSection(summary) ? summary : null,
-      };
-    });
+    return new LazyEntry(
+      key,
+      'call',
+      timestamp,
+      meta.callType === 'ai',
+      null,
+      null,
+      deletable,
+      callActivityDetails,
+      activity,
+    );
   }
 
   const kind = NOTE_TYPES.has(type) ? 'note' : 'activity';
   if (description !== null && system) {
     // the relabelling runs several patterns over the text: only for entries that are shown
-    return new LazyEntry(key, kind, timestamp, false, null, null, deletable, () => ({
-      title,
-      meta: personName(activity.creator),
-      text: relabelSystemText(description),
-      summary: null,
-    }));
+    return new LazyEntry(key, kind, timestamp, false, null, null, deletable, systemActivityDetails, activity);
   }
   return {
     key,
     kind,
     timestamp,
-    title,
+    title: labelOf(activity.title) ?? labelOf(type) ?? '',
     meta: personName(activity.creator),
     text: description,
     byAgent: false,
@@ -415,6 +400,55 @@ export function activityTimelineItem(activity: TimelineActivity, fallbackTime: s
     summary: null,
     call: null,
     deletableActivityId: deletable,
+  };
+}
+
+// Module functions rather than closures per entry: a timeline makes hundreds of these entries at once.
+function callActivityDetails(activity: TimelineActivity): EntryDetails {
+  const meta = isObject(activity.metadata) ? activity.metadata : {};
+  const title = labelOf(activity.title) ?? labelOf(activity.activity_type) ?? '';
+  const ai = meta.callType === 'ai';
+  const minutes = formatCallMinutes(activity.duration_seconds);
+  const name = ai ? trimmed(meta.agentName) : trimmed(meta.teamMemberName);
+  const instructions = ai ? trimmed(meta.instructions) : null;
+  // a team member's call carries its summary in the description
+  const summary = ai ? null : parseCallSummary(activity.description);
+  return {
+    title: minutes ? `${title} (${minutes})` : title,
+    meta: name ? `${ai ? 'Agent' : 'Mitarbeiter'}: ${name}` : null,
+    text: ai
+      ? instructions
+        ? `KI-Anweisung: ${instructions}`
+        : null
+      : (trimmed(summary?.plain) ?? trimmed(activity.description)),
+    summary: hasLabelledSection(summary) ? summary : null,
+  };
+}
+
+/** A system entry's text: the relabelling runs several patterns, so only for entries that are shown. */
+function systemActivityDetails(activity: TimelineActivity): EntryDetails {
+  return {
+    title: labelOf(activity.title) ?? labelOf(activity.activity_type) ?? '',
+    meta: personName(activity.creator),
+    text: relabelSystemText(trimmed(activity.description) ?? ''),
+    summary: null,
+  };
+}
+
+function callMessageDetails(message: TimelineMessage, entry: TimelineItem): EntryDetails {
+  const inbound = message.direction === 'inbound';
+  const number = entry.call?.number ?? null;
+  const agentName = entry.call?.agentName ?? null;
+  const summary = parseCallSummary(message.summary);
+  return {
+    title: summary?.title ?? (inbound ? 'Eingehender Anruf' : 'Ausgehender Anruf'),
+    meta: joinMeta([
+      formatCallMinutes(message.call_duration_seconds),
+      number ? `${inbound ? 'von' : 'an'} ${number}` : null,
+      agentName ? `Agent: ${agentName}` : null,
+    ]),
+    text: trimmed(summary?.plain) ?? trimmed(transcriptText(message.body)),
+    summary,
   };
 }
 
@@ -440,10 +474,9 @@ export function messageTimelineItem(
   const call = isCallMessage(message);
   if (!call && meta.sipCallInitiatedBy !== undefined && meta.sipCallInitiatedBy !== null) return null;
   const timestamp = message.created_at ?? fallbackTime;
-  const inbound = message.direction === 'inbound';
-  const key = `message-${message.id}`;
 
   if (call) {
+    const inbound = message.direction === 'inbound';
     const number = inbound ? trimmed(message.from_address) : trimmed(message.to_address);
     const agentId = typeof meta.agent_id === 'string' ? meta.agent_id : null;
     const agentName =
@@ -456,42 +489,64 @@ export function messageTimelineItem(
       agentName: agentName ?? null,
       number,
     };
-    return new LazyEntry(key, 'call', timestamp, true, { type: 'call', id: message.id }, callOf, null, () => {
-      const summary = parseCallSummary(message.summary);
-      return {
-        title: summary?.title ?? (inbound ? 'Eingehender Anruf' : 'Ausgehender Anruf'),
-        meta: joinMeta([
-          formatCallMinutes(message.call_duration_seconds),
-          number ? `${inbound ? 'von' : 'an'} ${number}` : null,
-          agentName ? `Agent: ${agentName}` : null,
-        ]),
-        text: trimmed(summary?.plain) ?? trimmed(transcriptText(message.body)),
-        summary,
-      };
-    });
+    return new LazyEntry(
+      `message-${message.id}`,
+      'call',
+      timestamp,
+      true,
+      { type: 'call', id: message.id },
+      callOf,
+      null,
+      callMessageDetails,
+      message,
+    );
   }
 
-  const subject = trimmed(message.subject);
-  const email = subject !== null && !inChat;
-  const cid = message.conversation_id;
-  const target: ContactOpenTarget | null = !cid
-    ? null
-    : email
-      ? { type: 'email', id: cid }
-      : inChat
-        ? { type: 'chat', id: cid }
-        : null;
-  return new LazyEntry(
-    key,
-    email ? 'email' : inChat ? 'chat' : 'message',
-    timestamp,
-    false,
-    target,
-    null,
-    null,
-    plainMessageDetails,
-    message,
-  );
+  const email = !inChat && trimmed(message.subject) !== null;
+  return new PlainMessageEntry(email ? 'email' : inChat ? 'chat' : 'message', timestamp, message);
+}
+
+/** A chat message, e-mail or other message: the bulk of a timeline (thousands at once), so it holds
+ *  only its row; key, target and texts are made when the entry is shown. */
+class PlainMessageEntry extends EntryTexts implements TimelineItem {
+  #details: EntryDetails | null = null;
+  #target: ContactOpenTarget | null | undefined = undefined;
+
+  constructor(
+    readonly kind: 'email' | 'chat' | 'message',
+    readonly timestamp: string,
+    private readonly message: TimelineMessage,
+  ) {
+    super();
+  }
+
+  get key(): string {
+    return `message-${this.message.id}`;
+  }
+
+  get byAgent(): boolean {
+    return false;
+  }
+
+  get call(): TimelineCall | null {
+    return null;
+  }
+
+  get deletableActivityId(): string | null {
+    return null;
+  }
+
+  get target(): ContactOpenTarget | null {
+    if (this.#target === undefined) {
+      const cid = this.message.conversation_id;
+      this.#target = !cid || this.kind === 'message' ? null : { type: this.kind, id: cid };
+    }
+    return this.#target ?? null;
+  }
+
+  protected details(): EntryDetails {
+    return (this.#details ??= plainMessageDetails(this.message, this.kind));
+  }
 }
 
 // A module function rather than a closure: thousands of these entries are made at once.
@@ -507,15 +562,22 @@ function plainMessageDetails(message: TimelineMessage, kind: TimelineKind): Entr
   };
 }
 
-export function appointmentTimelineItems(appointment: TimelineAppointment): TimelineItem[] {
-  const agent = appointment.booking_source === 'agent';
-  // Berlin date and time cost an Intl format each: read once for all entries of the appointment.
-  const details = once(() => {
+/** What the entries of one appointment share; the Berlin date and time cost an Intl format each,
+ *  so they are read once for all its entries, when the first of them is shown. */
+interface AppointmentShared {
+  appointment: TimelineAppointment;
+  details: { meta: string | null; text: string | null } | null;
+}
+
+function appointmentDetails(source: { shared: AppointmentShared; title: string }): EntryDetails {
+  const shared = source.shared;
+  if (shared.details === null) {
+    const appointment = shared.appointment;
     const start = appointment.start_time;
     const date = formatBerlin(start, 'date');
     const time = formatBerlin(start, 'time');
     const minutes = appointment.duration_minutes;
-    return {
+    shared.details = {
       meta: joinMeta([
         date || null,
         time ? `um ${time}` : null,
@@ -523,7 +585,13 @@ export function appointmentTimelineItems(appointment: TimelineAppointment): Time
       ]),
       text: trimmed(appointment.title),
     };
-  });
+  }
+  return { title: source.title, ...shared.details, summary: null };
+}
+
+export function appointmentTimelineItems(appointment: TimelineAppointment): TimelineItem[] {
+  const agent = appointment.booking_source === 'agent';
+  const shared: AppointmentShared = { appointment, details: null };
   const entry = (suffix: string, timestamp: string, title: string): TimelineItem =>
     new LazyEntry(
       `appointment-${appointment.id}-${suffix}`,
@@ -533,11 +601,8 @@ export function appointmentTimelineItems(appointment: TimelineAppointment): Time
       null,
       null,
       null,
-      () => ({
-        title,
-        ...details(),
-        summary: null,
-      }),
+      appointmentDetails,
+      { shared, title },
     );
   const items: TimelineItem[] = [];
   if (appointment.created_at) {
@@ -557,16 +622,6 @@ export function appointmentTimelineItems(appointment: TimelineAppointment): Time
   }
   return items;
 }
-
-const digits = (text: string, from: number, count: number): number => {
-  let value = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
-};
 
 /** Milliseconds of an ISO time ("…T12:00:00.123456+00:00", "…Z"); 0 for none. The server's own
  *  forms are read by hand (Date.parse costs more than sorting the whole timeline); any other
@@ -597,9 +652,18 @@ function daysToMonth(year: number, month: number): number {
   return era * 146_097 + doe - 719_468;
 }
 
+/** The number of two digits at `at`; far below zero when either is no digit. Small enough to be
+ *  inlined where the ISO times are read, unlike a loop over a count. */
+function twoDigits(s: string, at: number): number {
+  const a = s.charCodeAt(at) - 48;
+  const b = s.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -10_000;
+}
+
 function isoMs(s: string): number | null {
+  const n = s.length;
   if (
-    s.length < 20 ||
+    n < 20 ||
     s.charCodeAt(4) !== DASH ||
     s.charCodeAt(7) !== DASH ||
     s.charCodeAt(10) !== LETTER_T ||
@@ -608,34 +672,38 @@ function isoMs(s: string): number | null {
   ) {
     return null;
   }
-  const year = digits(s, 0, 4);
-  const month = digits(s, 5, 2);
-  const day = digits(s, 8, 2);
-  const hour = digits(s, 11, 2);
-  const minute = digits(s, 14, 2);
-  const second = digits(s, 17, 2);
+  const year = twoDigits(s, 0) * 100 + twoDigits(s, 2);
+  const month = twoDigits(s, 5);
+  const day = twoDigits(s, 8);
+  const hour = twoDigits(s, 11);
+  const minute = twoDigits(s, 14);
+  const second = twoDigits(s, 17);
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return null;
   if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   let at = 19;
   let ms = 0;
   if (s.charCodeAt(at) === DOT) {
     const start = ++at;
-    while (at < s.length && s.charCodeAt(at) >= 48 && s.charCodeAt(at) <= 57) at++;
+    let digit = s.charCodeAt(at) - 48;
+    while (digit >= 0 && digit <= 9) {
+      // only the first three digits count, as with Date.parse
+      if (at - start < 3) ms = ms * 10 + digit;
+      digit = s.charCodeAt(++at) - 48;
+    }
     const count = at - start;
     if (count < 1 || count > 9) return null;
-    // only the first three digits count, as with Date.parse
-    const used = Math.min(3, count);
-    ms = digits(s, start, used) * (used === 1 ? 100 : used === 2 ? 10 : 1);
+    if (count === 1) ms *= 100;
+    else if (count === 2) ms *= 10;
   }
   const sign = s.charCodeAt(at);
   let offset: number;
-  if (sign === ZULU && at + 1 === s.length) {
+  if (sign === ZULU && at + 1 === n) {
     offset = 0;
-  } else if ((sign === PLUS || sign === DASH) && at + 6 === s.length && s.charCodeAt(at + 3) === COLON) {
-    const h = digits(s, at + 1, 2);
-    const m = digits(s, at + 4, 2);
+  } else if ((sign === PLUS || sign === DASH) && at + 6 === n && s.charCodeAt(at + 3) === COLON) {
+    const h = twoDigits(s, at + 1);
+    const m = twoDigits(s, at + 4);
     if (h < 0 || h > 23 || m < 0 || m > 59) return null;
-    offset = (sign === PLUS ? 1 : -1) * (h * 60 + m) * 60_000;
+    offset = (sign === PLUS ? 60_000 : -60_000) * (h * 60 + m);
   } else {
     return null;
   }
@@ -645,12 +713,22 @@ function isoMs(s: string): number | null {
 
 const timeOf = timestampMs;
 
+/** The items newest first by their times (one per item); equal times keep their order, as the sort
+ *  is stable. The index list is filled by a plain loop: Array.from over keys() costs more than the sort. */
+function inTimeOrder<T>(items: readonly T[], times: readonly number[]): T[] {
+  const count = items.length;
+  const order: number[] = [];
+  for (let i = 0; i < count; i++) order.push(i);
+  order.sort((a, b) => times[b] - times[a]);
+  const out: T[] = [];
+  for (let i = 0; i < count; i++) out.push(items[order[i]]);
+  return out;
+}
+
 /** Newest first; entries with the same time keep the order they were given in (the sort is stable). */
 function newestFirst<T extends { timestamp: string }>(items: T[]): T[] {
   const times = items.map((item) => timeOf(item.timestamp));
-  const order = Array.from(items.keys());
-  order.sort((a, b) => times[b] - times[a]);
-  return order.map((at) => items[at]);
+  return inTimeOrder(items, times);
 }
 
 function ticketStatusLabel(status: string | null): string | null {
@@ -662,6 +740,23 @@ function ticketStatusLabel(status: string | null): string | null {
 
 const ticketNumber = (ticket: TimelineTicket): string | null =>
   ticket.ticket_number === null || ticket.ticket_number === '' ? null : `#${ticket.ticket_number}`;
+
+function ticketActivityDetails(source: {
+  row: TimelineTicketActivity;
+  ticket: TimelineTicket;
+}): EntryDetails {
+  const { row, ticket } = source;
+  const title = trimmed(row.title);
+  const summary = title?.toLowerCase().startsWith('anruf-zusammenfassung')
+    ? parseCallSummary(row.description)
+    : null;
+  return {
+    title: title ?? 'Ticket geändert',
+    meta: joinMeta([ticketNumber(ticket), summary?.duration, personName(row.creator)]),
+    text: trimmed(summary?.plain) ?? trimmed(row.description),
+    summary,
+  };
+}
 
 export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
   const fallback = sources.now.toISOString();
@@ -679,12 +774,13 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
 
   for (const activity of sources.activities) add(activityTimelineItem(activity, fallback));
 
-  const chats = new Set<string>();
-  const known = new Set<string>();
+  // conversation id → whether it is a chat: one lookup per message tells both
+  const chatOf = new Map<string, boolean>();
   for (const conversation of sources.conversations) {
-    known.add(conversation.id);
-    if (!isChatConversation(conversation)) continue;
-    chats.add(conversation.id);
+    const chat = isChatConversation(conversation);
+    // a repeated id counts as a chat when any of its rows is one, as a set of chat ids would
+    if (!chatOf.get(conversation.id)) chatOf.set(conversation.id, chat);
+    if (!chat) continue;
     add({
       ...base(
         `conversation-${conversation.id}`,
@@ -701,8 +797,10 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
   const restrict = sources.conversations.length > 0;
   for (const message of sources.messages) {
     const cid = message.conversation_id;
-    if (!cid || (restrict && !known.has(cid))) continue;
-    const item = messageTimelineItem(message, chats.has(cid), agentNames, fallback);
+    if (!cid) continue;
+    const chat = chatOf.get(cid);
+    if (restrict && chat === undefined) continue;
+    const item = messageTimelineItem(message, chat === true, agentNames, fallback);
     if (item) add(item);
   }
 
@@ -725,29 +823,17 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
   for (const row of sources.ticketActivities ?? []) {
     const ticket = tickets.get(row.ticket_id);
     if (!ticket || row.activity_type === 'ticket_created') continue;
-    const title = trimmed(row.title);
-    const number = ticketNumber(ticket);
-    const target: ContactOpenTarget = { type: 'ticket', id: ticket.id };
     add(
       new LazyEntry(
         `ticket-activity-${row.id}`,
         'ticket',
         row.created_at ?? fallback,
         false,
-        target,
+        { type: 'ticket', id: ticket.id },
         null,
         null,
-        () => {
-          const summary = title?.toLowerCase().startsWith('anruf-zusammenfassung')
-            ? parseCallSummary(row.description)
-            : null;
-          return {
-            title: title ?? 'Ticket geändert',
-            meta: joinMeta([number, summary?.duration, personName(row.creator)]),
-            text: trimmed(summary?.plain) ?? trimmed(row.description),
-            summary,
-          };
-        },
+        ticketActivityDetails,
+        { row, ticket },
       ),
     );
   }
@@ -756,10 +842,8 @@ export function buildContactTimeline(sources: TimelineSources): TimelineItem[] {
     for (const item of appointmentTimelineItems(appointment)) add(item);
   }
 
-  // newest first; entries of the same time keep the order they were added in (the sort is stable)
-  const order = Array.from(items.keys());
-  order.sort((a, b) => times[b] - times[a]);
-  return order.map((at) => items[at]);
+  // newest first; entries of the same time keep the order they were added in
+  return inTimeOrder(items, times);
 }
 
 export function buildConversationList(
