@@ -16,8 +16,11 @@ import { customersArea } from '../customers';
 import type { AreaFace, PageProps } from '../shared';
 import { ticketsArea } from '../tickets';
 
-/** The suite's main areas, as the account page links to them. */
-const QUICK_LINKS: readonly AreaFace[] = [callsArea, customersArea, ticketsArea, agentsArea];
+/**
+ * The suite's main areas, as the account page links to them. Read when drawn: the area modules import
+ * each other in a ring, so at this module's first evaluation one of them may not be set yet.
+ */
+const quickLinks = (): readonly AreaFace[] => [callsArea, customersArea, ticketsArea, agentsArea];
 
 const EMPTY_OPTIONS: ServiceOptions = {};
 
@@ -76,7 +79,7 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
       </header>
 
       <nav className="zq-account-chips" aria-label="Schnellzugriff">
-        {QUICK_LINKS.map((area) => (
+        {quickLinks().map((area) => (
           <button
             key={area.section}
             type="button"

@@ -61,7 +61,8 @@ function LiveCallRow({ call }: { call: LiveCall }): ReactElement {
   );
 }
 
-const QUICK_AREAS = [callsArea, customersArea, ticketsArea, agentsArea] as const;
+// read when drawn, like the account page's links: an area module may not be set at first evaluation
+const quickAreas = () => [callsArea, customersArea, ticketsArea, agentsArea] as const;
 
 function ProductCard({
   session,
@@ -91,17 +92,19 @@ function ProductCard({
             {' · Anrufer werden im CRM erkannt.'}
           </p>
           <div className="home-chips">
-            {QUICK_AREAS.filter((area) => area !== agentsArea || agents).map((area) => (
-              <button
-                key={area.section}
-                type="button"
-                className="home-chip"
-                onClick={() => onNavigate(area.section)}
-              >
-                {isIconName(area.icon) ? <Icon name={area.icon} size={14} /> : <SwarmDot size={14} />}
-                {area.title}
-              </button>
-            ))}
+            {quickAreas()
+              .filter((area) => area !== agentsArea || agents)
+              .map((area) => (
+                <button
+                  key={area.section}
+                  type="button"
+                  className="home-chip"
+                  onClick={() => onNavigate(area.section)}
+                >
+                  {isIconName(area.icon) ? <Icon name={area.icon} size={14} /> : <SwarmDot size={14} />}
+                  {area.title}
+                </button>
+              ))}
           </div>
         </>
       ) : (
