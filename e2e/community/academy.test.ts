@@ -48,14 +48,14 @@ const opened = async (): Promise<string[]> => (await automationCall(suite.app(),
 const toast = (page: Page, text: string) =>
   page.getByRole('list', { name: 'Hinweise' }).getByText(text).first().waitFor();
 
-async function otherMember(name: string): Promise<{ client: SupabaseClient; id: string }> {
+async function otherMember(name: string): Promise<{ user: TestUser; client: SupabaseClient; id: string }> {
   const user = await createTestUser({ name });
   const client = userClient();
   const signed = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (signed.error) throw signed.error;
   const made = await client.schema('community').rpc('ensure_my_profile');
   if (made.error) throw made.error;
-  return { client, id: user.id };
+  return { user, client, id: user.id };
 }
 
 async function one<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
@@ -522,9 +522,8 @@ describe('events', () => {
   });
 
   it('joins shortly before the start, saves the calendar file and shows past and on-site events', async () => {
-    const user = await createTestUser({ name: 'Jana Joint' });
-    const page = await openCommunity(user);
-    const body = contentArea(page);
+    // the events exist before the first visit: the start page's event list is kept for a minute
+    const { user } = await otherMember('Jana Joint');
     const now = Date.now();
     const rows = await one<{ id: string; title: string }[]>(
       community()
@@ -564,6 +563,8 @@ describe('events', () => {
         .insert(rows.map((row) => ({ event_id: row.id, user_id: user.id })))
         .select('id'),
     );
+    const page = await openCommunity(user);
+    const body = contentArea(page);
     const idOf = (prefix: string) => rows.find((r) => r.title.startsWith(prefix))?.id as string;
     const detailOf = (title: string | RegExp) => body.getByRole('article', { name: title });
     await nav(page).getByRole('button', { name: 'Live & Workshops' }).click();

@@ -108,7 +108,12 @@ describe('home overview: live calls and another organisation', () => {
     await shootBothThemes(page, 'home', 'overview-empty');
     // the phone section closes the overview, with the community card beside it
     const community = main.getByRole('region', { name: 'Community' });
-    await community.getByText('Keine Termine geplant').waitFor(WAIT);
+    // the community's events are shared by every organisation: the card shows the next one or none
+    await community
+      .getByText('Keine Termine geplant')
+      .or(community.locator('.home-community__event'))
+      .first()
+      .waitFor(WAIT);
     await community.scrollIntoViewIfNeeded();
     await shootBothThemes(page, 'home', 'overview-phone');
     await page.context().close();

@@ -45,10 +45,16 @@ export function useCourseDetailQuery(courseId: string | null | undefined) {
 
 export function useCommunityProfileQuery(enabled = true) {
   const core = useCore();
+  const queryClient = useQueryClient();
   const userId = useCurrentCommunityUserId();
   return useCachedQuery({
     queryKey: COMMUNITY_PAGE_KEYS.profile(userId),
-    queryFn: () => communityServicesOf(core).feed.ensureProfile(),
+    queryFn: async () => {
+      const profile = await communityServicesOf(core).feed.ensureProfile();
+      // figures read before the first visit made the profile (the overview's card) are read again
+      void queryClient.invalidateQueries({ queryKey: ['community', 'stats'] });
+      return profile;
+    },
     enabled: enabled && userId !== null,
     staleTime: PROFILE_STALE_MS,
   });
