@@ -218,7 +218,9 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
   const detail =
     organizationId && currentEntry ? (
       <AgentEditor
-        key={currentEntry.agent.id}
+        // a new agent may be drawn (auto-selected on the overview) before its creation hands over the
+        // tab to open; the tab in the key opens the editor again on that tab
+        key={`${currentEntry.agent.id}:${openTab}`}
         agent={currentEntry.agent}
         organizationId={organizationId}
         userId={props.userId}
