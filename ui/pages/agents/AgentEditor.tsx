@@ -25,6 +25,7 @@ import { BehaviourTab } from './BehaviourTab';
 import { AgentGeneralTab } from './GeneralTab';
 import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
+import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
 import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
 
 export interface AgentEditorProps {
@@ -35,6 +36,8 @@ export interface AgentEditorProps {
   canDelete: boolean;
   /** The number the page shows for the agent (resolved, trunk or business number). */
   shownNumber: string | null;
+  /** The agent's own number and whether its phone inputs still load; for the phone section. */
+  phone?: AgentPhoneState;
   initialTab?: AgentEditorTab;
   onAgentUpdated: (agent: Agent) => void;
   onDelete: () => void;
@@ -147,6 +150,18 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           }
           onRemoveAvatar={() => void editor.removeAvatar()}
           request={request('allgemein')}
+          phoneSection={
+            props.phone ? (
+              <AgentPhoneSection
+                agentId={agent.id}
+                organizationId={organizationId}
+                companyName={form.unternehmen}
+                phone={props.phone}
+                disabled={disabled}
+                refreshPhones={props.refreshPhones}
+              />
+            ) : undefined
+          }
         />
       );
       break;

@@ -32,7 +32,13 @@ import {
   visibleAgents,
   type AgentEditorTab,
 } from './agent-page';
-import { canCreateAgents, canDeleteAgents, canEditAgents, type Agent } from './agent-record';
+import {
+  canCreateAgents,
+  canDeleteAgents,
+  canEditAgents,
+  resolveAgentNumber,
+  type Agent,
+} from './agent-record';
 import { useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentEditor } from './AgentEditor';
@@ -97,6 +103,14 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
           temporaryAssignments: pool.data ?? [],
           trunkNumbers: trunks.numbers,
         }),
+        ownNumber:
+          resolveAgentNumber(agent.id, {
+            phoneNumbers: phones.data ?? [],
+            temporaryAssignments: pool.data ?? [],
+            agent,
+            businessNumbers: businessNumbersOf(agent),
+          })?.phoneNumber ?? null,
+        hasTrunkNumber: trunks.numbers.some((n) => n.assignedAgentId === agent.id),
       })),
     [agents, phones.data, pool.data, trunks.numbers],
   );
@@ -225,6 +239,11 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
         canEdit={canEditAgents(role)}
         canDelete={canDeleteAgents(role)}
         shownNumber={currentEntry.shownNumber}
+        phone={{
+          agentNumber: currentEntry.ownNumber,
+          hasTrunkNumber: currentEntry.hasTrunkNumber,
+          loading: phones.isLoading || pool.isLoading,
+        }}
         initialTab={openTab}
         onAgentUpdated={onAgentUpdated}
         onDelete={() => void deleteFlow.remove(currentEntry.agent.id)}
