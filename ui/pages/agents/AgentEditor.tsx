@@ -1,9 +1,11 @@
 // The agent editor ("Agentenstudio"): head with save status, the read-only banner, the draft bar,
 // the tab bar with readiness dots, the tabs and the sheets of versions, comparison and deletion.
 import { useQuery } from '@tanstack/react-query';
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { Icon, type IconName } from '../../core/icons';
 import { DetailHead, EmptyState } from '../../core/kit';
+import { useOrganizationMembers } from '../../core/organisation';
+import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
 import { formatPhoneInternational } from '../customers';
 import { copyToClipboard } from '../studio';
@@ -23,6 +25,9 @@ import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { BehaviourTab } from './BehaviourTab';
 import { AgentGeneralTab } from './GeneralTab';
+import { teamMembersFromMembers } from './handover-numbers';
+import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
+import { HandoverNumbersTab } from './HandoverNumbersTab';
 import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
@@ -52,10 +57,6 @@ const TAB_BAR: readonly { tab: AgentEditorTab; label: string; icon: IconName }[]
   { tab: 'gespraeche', label: 'Gespräche', icon: 'nachricht' },
 ];
 
-/** Forwarding entries as the handover tab caches them; only their count and state matter here. */
-export const agentForwardingKey = (organizationId: string, agentId: string) =>
-  ['desktop-agent-forwarding', organizationId, agentId] as const;
-
 function NotYetHere({ label }: { label: string }): ReactElement {
   return (
     <EmptyState
@@ -78,12 +79,14 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
     refreshPhones: props.refreshPhones,
   });
   const { form, autosave } = editor;
-  // written by the handover tab; read from the cache only
-  const forwarding = useQuery<{ is_active?: boolean | null }[]>({
-    queryKey: agentForwardingKey(organizationId, agent.id),
-    queryFn: () => Promise.resolve([]),
-    enabled: false,
+  const core = useCore();
+  // the handover tab edits this cache entry in place
+  const forwarding = useQuery({
+    queryKey: handoverNumbersKey(organizationId, agent.id),
+    queryFn: () => forwardingNumbersServiceOf(core).getByAgentId(agent.id, organizationId),
   });
+  const members = useOrganizationMembers(organizationId);
+  const teamMembers = useMemo(() => teamMembersFromMembers(members.data ?? []), [members.data]);
   const activeForwarding = (forwarding.data ?? []).filter((r) => r.is_active !== false).length;
   const number = shownNumber ?? form.forwardingNumbers[0] ?? null;
   const hasPhone = number !== null || activeForwarding > 0;
@@ -175,6 +178,17 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           update={editor.update}
           disabled={disabled}
           request={request('verhalten')}
+        />
+      );
+      break;
+    case 'anrufweiterleitung':
+      body = (
+        <HandoverNumbersTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          numbers={forwarding}
+          teamMembers={teamMembers}
+          disabled={disabled}
         />
       );
       break;

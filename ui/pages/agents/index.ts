@@ -11,3 +11,7 @@ export * from './agent-autosave';
 export * from './use-agent-autosave';
 export * from './agent-setup';
 export * from './line-status.service';
+export * from './handover-numbers';
+export * from './handover-numbers.service';
+export * from './reach/forwarding-test';
+export * from './reach/forwarding-test.queries';
