@@ -15,3 +15,4 @@ export * from './handover-numbers';
 export * from './handover-numbers.service';
 export * from './reach/forwarding-test';
 export * from './reach/forwarding-test.queries';
+export * from './chat-widget';
