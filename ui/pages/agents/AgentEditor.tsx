@@ -24,6 +24,7 @@ import type { Agent } from './agent-record';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { BehaviourTab } from './BehaviourTab';
+import { ChatWidgetTab } from './ChatWidgetTab';
 import { AgentGeneralTab } from './GeneralTab';
 import { teamMembersFromMembers } from './handover-numbers';
 import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
@@ -178,6 +179,20 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           update={editor.update}
           disabled={disabled}
           request={request('verhalten')}
+        />
+      );
+      break;
+    case 'einbetten':
+      body = (
+        <ChatWidgetTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          agentName={agent.name ?? ''}
+          avatarUrl={editor.avatarUrl}
+          welcomeMessage={agent.welcome_message ?? ''}
+          values={form}
+          update={editor.update}
+          disabled={disabled}
         />
       );
       break;
