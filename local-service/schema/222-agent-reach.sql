@@ -208,3 +208,52 @@ grant execute on function public.get_agent_using_phone_number(text, uuid) to aut
 select local_service.register_tables(
   array['public.agent_call_forwarding_numbers', 'public.caller_id_verifications']::regclass[],
   realtime => true);
+
+-- The agent's own line counts the calls to any of its numbers: a managed number assigned to it,
+-- its active pool number, or the number on its row.
+create or replace function public.get_agent_line_status(p_agent_id uuid)
+returns table (
+  agent_number text,
+  inbound_calls integer,
+  last_inbound_at timestamptz,
+  forwarded_calls integer,
+  last_forwarded_at timestamptz,
+  forwarded_from text[])
+language plpgsql stable security definer set search_path = public as $$
+declare
+  a public.agents%rowtype;
+  numbers text[];
+begin
+  select * into a from public.agents where id = p_agent_id;
+  if not found then
+    raise exception 'Agent nicht gefunden' using errcode = 'P0002';
+  end if;
+  -- refuses a caller who is no active member of the agent's organisation (42501)
+  perform public.require_org_role(a.organization_id, 'member');
+  select array_agg(n order by o) into numbers from (
+    select p.phone_number as n, 1 as o from public.phone_numbers p
+      where p.assigned_to_agent_id = a.id and p.deleted_at is null
+    union all
+    select t.phone_number, 2 from public.temporary_phone_assignments t
+      where t.agent_id = a.id and t.status = 'active'
+    union all
+    select a.phone_number, 3 where nullif(btrim(coalesce(a.phone_number, '')), '') is not null
+  ) own;
+  return query
+    with calls as (
+      select m.created_at, nullif(btrim(coalesce(m.metadata ->> 'forwarded_from', '')), '') as via
+      from public.messages m
+      where m.organization_id = a.organization_id
+        and m.direction = 'inbound'
+        and m.call_duration_seconds is not null
+        and public.phone_match_key(m.to_address) is not null
+        and public.phone_match_key(m.to_address) in (select public.phone_match_key(x) from unnest(numbers) x)
+    )
+    select numbers[1],
+      (select count(*)::int from calls),
+      (select max(c.created_at) from calls c),
+      (select count(*)::int from calls c where c.via is not null),
+      (select max(c.created_at) from calls c where c.via is not null),
+      coalesce((select array_agg(distinct c.via) from calls c where c.via is not null), array[]::text[]);
+end;
+$$;

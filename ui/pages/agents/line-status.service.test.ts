@@ -103,6 +103,39 @@ describe('getLineStatus', () => {
     });
   });
 
+  it('counts calls to the agent’s active pool number, compared by digits', async () => {
+    const { data, error } = await f.svc
+      .admin()
+      .from('agents')
+      .insert({ organization_id: f.orgA, name: 'Pool', status: 'active' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const pooled = (data as { id: string }).id;
+    await f.svc
+      .admin()
+      .from('temporary_phone_assignments')
+      .insert({ organization_id: f.orgA, agent_id: pooled, phone_number: '+49 30 5590001' });
+    const conv = await seedConversation(f.svc, { organization_id: f.orgA, channel_id: f.channels.A.phone });
+    await seedMessages(f.svc, [
+      {
+        organization_id: f.orgA,
+        conversation_id: conv,
+        direction: 'inbound',
+        call_duration_seconds: 12,
+        to_address: '+49305590001',
+        metadata: { forwarded_from: '+4930888' },
+      },
+    ] as never);
+    const status = await createCallForwardingStatusService(f.ownerA.client).getLineStatus(pooled);
+    expect(status).toMatchObject({
+      agentNumber: '+49 30 5590001',
+      inboundCalls: 1,
+      forwardedCalls: 1,
+      forwardedFrom: ['+4930888'],
+    });
+  });
+
   it('refuses an agent of another organisation', async () => {
     await expect(
       createCallForwardingStatusService(f.ownerA.client).getLineStatus(agentB),
