@@ -109,6 +109,33 @@ create trigger agent_call_forwarding_numbers_same_org
   before insert or update of agent_id, organization_id on public.agent_call_forwarding_numbers
   for each row execute function public.agent_call_forwarding_numbers_same_org();
 
+-- For "auto" the server picks the colleague whose profile phone is the number (the earliest active
+-- member); the client writes a member only for "manual".
+create or replace function public.agent_call_forwarding_numbers_auto_member() returns trigger
+language plpgsql security definer set search_path = public as $$
+begin
+  -- an unchanged "auto" row keeps the colleague found for it
+  if tg_op = 'UPDATE' and new.team_member_source = 'auto' and old.team_member_source = 'auto'
+      and public.phone_match_key(new.phone_number) is not distinct from public.phone_match_key(old.phone_number) then
+    new.team_member_id := old.team_member_id;
+    return new;
+  end if;
+  if new.team_member_source = 'auto' then
+    select ou.user_id into new.team_member_id
+    from public.organization_users ou join public.user_profiles up on up.id = ou.user_id
+    where ou.organization_id = new.organization_id and ou.status = 'active'
+      and public.phone_match_key(up.phone) = public.phone_match_key(new.phone_number)
+    order by ou.created_at
+    limit 1;
+  elsif new.team_member_source = 'none' then
+    new.team_member_id := null;
+  end if;
+  return new;
+end $$;
+create trigger agent_call_forwarding_numbers_auto_member
+  before insert or update on public.agent_call_forwarding_numbers
+  for each row execute function public.agent_call_forwarding_numbers_auto_member();
+
 alter table public.agent_call_forwarding_numbers enable row level security;
 revoke all on public.agent_call_forwarding_numbers from anon;
 -- members read; those who may edit agents (manager and above) write
