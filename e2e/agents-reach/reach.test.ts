@@ -203,6 +203,7 @@ describe('reaching the agent', () => {
     expect(copied).toBe(await content.getByTestId('widget-embed').textContent());
 
     await content.getByLabel('Position').selectOption('top-left');
+    await content.getByRole('region', { name: 'Live-Vorschau' }).scrollIntoViewIfNeeded();
     await shootBothThemes(page, 'agents-reach', 'widget-top-left');
     await content.getByRole('button', { name: 'Speichern' }).click();
     await page.getByText('Widget-Einstellungen gespeichert').waitFor();
@@ -215,6 +216,7 @@ describe('reaching the agent', () => {
     // the saved record replaced the invalid text on screen too
     expect(await content.getByLabel('Primärfarbe als Hex-Wert').inputValue()).toBe('#009FE3');
     await content.getByLabel('Position').selectOption('bottom-right');
+    await content.getByRole('region', { name: 'Live-Vorschau' }).scrollIntoViewIfNeeded();
     await shootBothThemes(page, 'agents-reach', 'widget-bottom-right');
   });
 });
