@@ -1,5 +1,6 @@
 import { startLocalService } from './server';
 import { registerAvatarGenerator } from './agent-avatars';
+import { registerCallerIdFunctions } from './agent-reach';
 import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
@@ -47,6 +48,8 @@ registerCalendarHub(svc);
 registerOutboundFunctions(svc);
 // AI calls to one contact: checked and recorded, no call is placed.
 registerInitiateCall(svc);
+// Caller-ID verification calls of business numbers; no call is placed, the code stays pending.
+registerCallerIdFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

@@ -16,3 +16,4 @@ export * from './handover-numbers.service';
 export * from './reach/forwarding-test';
 export * from './reach/forwarding-test.queries';
 export * from './chat-widget';
+export * from './caller-id-verification.service';
