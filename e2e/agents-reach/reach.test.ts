@@ -119,6 +119,73 @@ describe('reaching the agent', () => {
     await shootBothThemes(page, 'agents-reach', 'guide-it-mail');
   });
 
+  it('verifies an own business number by a call, refuses one in use, and places no call after a cancel', async () => {
+    const owner = await createTestUser({ organizationName: 'Eigene Nummer OHG' });
+    await insertAgents(owner.organizationId, [
+      { name: 'Ida' },
+      { name: 'Otto', forwarding_number: ['+4940111111'], status: 'paused' },
+    ]);
+    const page = await openAgents(suite, owner);
+    const content = contentArea(page);
+    await content.getByRole('button', { name: /^Ida/ }).first().click();
+    await openPhoneSection(page);
+    const setup = content.getByRole('region', { name: 'Eigene Rufnummer' });
+    await setup.getByText('0 von 2 erledigt').waitFor();
+
+    await setup.getByRole('button', { name: 'Telefonnummer eintragen' }).click();
+    await setup.getByLabel('Telefonnummer', { exact: true }).fill('040 111111');
+    await setup.getByRole('button', { name: 'Verifizieren & Speichern' }).click();
+    await page.getByText('Diese Telefonnummer wird bereits vom Agenten "Otto" verwendet.').waitFor();
+
+    await setup.getByLabel('Telefonnummer', { exact: true }).fill('030 123456');
+    await setup.getByLabel('Anzeigename (optional)').fill('Zentrale');
+    await setup.getByRole('button', { name: 'Verifizieren & Speichern' }).click();
+    const code = setup.getByLabel(/^Code \d \d \d \d \d \d$/);
+    await code.waitFor({ timeout: 15000 });
+    await shootBothThemes(page, 'agents-reach', 'setup-code');
+    const digits = ((await code.getAttribute('aria-label')) ?? '').replace(/\D/g, '');
+    const answered = await adminClient().functions.invoke('caller-id-control', {
+      body: { action: 'answer', phone_number: '+4930123456', code: digits },
+    });
+    expect(answered.error).toBeNull();
+    await page.getByText('Telefonnummer erfolgreich verifiziert und hinzugefügt').waitFor({ timeout: 15000 });
+    await setup.getByText('+49 30 123456').waitFor();
+    await setup.getByText('Zentrale', { exact: true }).waitFor();
+    await setup.getByText('1 von 2 erledigt').waitFor();
+    await shootBothThemes(page, 'agents-reach', 'setup-own-number');
+    await expect
+      .poll(async () => {
+        const { data } = await adminClient()
+          .from('agents')
+          .select('forwarding_number')
+          .eq('name', 'Ida')
+          .single();
+        return (data as { forwarding_number: unknown }).forwarding_number;
+      })
+      .toEqual(['+4930123456']);
+    // written live: no draft
+    expect(await content.getByRole('region', { name: 'Entwurf' }).count()).toBe(0);
+
+    // "Abbrechen" while the number is still being checked: no call is placed
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/rpc/is_phone_number_unique_in_organization', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await setup.getByRole('button', { name: 'Weitere Nummer hinzufügen' }).click();
+    await setup.getByLabel('Telefonnummer', { exact: true }).fill('030 7777777');
+    await setup.getByRole('button', { name: 'Verifizieren & Speichern' }).click();
+    await setup.getByRole('button', { name: 'Abbrechen' }).click();
+    release();
+    await setup.getByRole('button', { name: 'Weitere Nummer hinzufügen' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const { data } = await adminClient().functions.invoke('caller-id-control', { body: { action: 'calls' } });
+    const calls = (data as { calls: { phoneNumber: string }[] }).calls.map((c) => c.phoneNumber);
+    expect(calls).toContain('+4930123456');
+    expect(calls).not.toContain('+49307777777');
+  });
+
   it('adds, edits, switches off, marks and deletes a handover number', async () => {
     const owner = await createTestUser({ organizationName: 'Übergabe AG', name: 'Jana Berger' });
     await adminClient().from('user_profiles').update({ phone: '+49 30 7654321' }).eq('id', owner.id);

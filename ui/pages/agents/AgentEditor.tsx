@@ -163,6 +163,8 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
                 phone={props.phone}
                 disabled={disabled}
                 refreshPhones={props.refreshPhones}
+                businessNumbers={form.forwardingNumbers}
+                onNumbersChanged={(forwardingNumbers) => editor.update({ forwardingNumbers })}
               />
             ) : undefined
           }
