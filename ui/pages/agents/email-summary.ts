@@ -1,7 +1,6 @@
 // Who receives the e-mail summaries of the agent's calls and Handelspult leads: the rule templates,
 // the address check of the AI's rules, and reading the fixed recipient list. Pure rules.
-
-export type RecipientMode = 'fixed' | 'dynamic';
+import type { RecipientMode } from './agent-form';
 
 export interface RecipientsValue {
   recipientMode: RecipientMode;
