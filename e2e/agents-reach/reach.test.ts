@@ -243,6 +243,49 @@ describe('reaching the agent', () => {
     await content.getByRole('heading', { name: 'Noch keine Weiterleitung' }).waitFor();
   });
 
+  it('holds back publishing while the summary has no recipient, and inserts a rule template', async () => {
+    const owner = await createTestUser({ organizationName: 'Zusammenfassung GmbH' });
+    await insertAgents(owner.organizationId, [
+      {
+        name: 'Emil',
+        send_summary_email: true,
+        call_summary_email_config: { recipientMode: 'fixed', fixedRecipients: ['chef@beispiel.de'] },
+      },
+    ]);
+    const page = await openAgents(suite, owner);
+    const content = contentArea(page);
+    await content.getByRole('tab', { name: /E-Mail-Zusammenfassung/ }).click();
+    const list = content.getByLabel('E-Mail-Empfänger (eine pro Zeile)');
+    expect(await list.inputValue()).toBe('chef@beispiel.de');
+    await list.fill('');
+    const bar = content.getByRole('region', { name: 'Entwurf' });
+    await bar.waitFor({ timeout: 15000 });
+    expect(await bar.getByRole('button', { name: 'Veröffentlichen', exact: true }).isDisabled()).toBe(true);
+    await content
+      .getByText('Diese Einstellungen werden erst gespeichert, wenn sie vollständig sind:')
+      .waitFor();
+    await content.getByRole('tab', { name: /Allgemein/ }).click();
+    await bar
+      .getByRole('button', {
+        name: 'Vor dem Veröffentlichen klären: Bitte mindestens einen Empfänger für die Anruf-Zusammenfassung eintragen.',
+      })
+      .click();
+    await content.getByRole('heading', { name: 'Zusammenfassungen nach Gesprächen' }).waitFor();
+
+    await content.getByLabel('Empfänger-Modus').selectOption('dynamic');
+    await content.getByLabel('Regeln für die KI').fill('Alles Wichtige an den Vertrieb senden');
+    await content.getByText(/^Hinweis: In deinen Regeln wurde keine vollständige E-Mail-Adresse/).waitFor();
+    await content.getByRole('button', { name: 'Vorlage einfügen ▾' }).click();
+    await page.getByRole('menuitem', { name: /Nach Themengebiet/ }).click();
+    const rules = await content.getByLabel('Regeln für die KI').inputValue();
+    expect(rules.startsWith('Alles Wichtige an den Vertrieb senden\n\n- Wenn das Gespräch um Kauf')).toBe(
+      true,
+    );
+    await content.getByText(/^Hinweis: In deinen Regeln/).waitFor({ state: 'detached' });
+    await content.getByLabel('Regeln für die KI').fill('Alles Wichtige an den Vertrieb senden');
+    await shootBothThemes(page, 'agents-reach', 'email-dynamic-warning');
+  });
+
   it('styles the chat widget, copies the embed code and saves', async () => {
     const owner = await createTestUser({ organizationName: 'Widget KG' });
     const [agent] = await insertAgents(owner.organizationId, [{ name: 'Wanda' }]);

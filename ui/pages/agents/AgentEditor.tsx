@@ -4,7 +4,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import { Icon, type IconName } from '../../core/icons';
 import { DetailHead, EmptyState } from '../../core/kit';
-import { useOrganizationMembers } from '../../core/organisation';
+import { asRecord } from '../../core/enums';
+import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
 import { formatPhoneInternational } from '../customers';
@@ -24,7 +25,9 @@ import type { Agent } from './agent-record';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { BehaviourTab } from './BehaviourTab';
+import { AGENT_SAVE_ISSUE_TEXTS } from './agent-form';
 import { ChatWidgetTab } from './ChatWidgetTab';
+import { EmailSummaryTab } from './EmailSummaryTab';
 import { AgentGeneralTab } from './GeneralTab';
 import { teamMembersFromMembers } from './handover-numbers';
 import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
@@ -87,6 +90,8 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
     queryFn: () => forwardingNumbersServiceOf(core).getByAgentId(agent.id, organizationId),
   });
   const members = useOrganizationMembers(organizationId);
+  const { organization } = useCurrentOrganization();
+  const handelspultAvailable = asRecord(organization?.settings)?.handelspult_integration_enabled === true;
   const teamMembers = useMemo(() => teamMembersFromMembers(members.data ?? []), [members.data]);
   const activeForwarding = (forwarding.data ?? []).filter((r) => r.is_active !== false).length;
   const number = shownNumber ?? form.forwardingNumbers[0] ?? null;
@@ -181,6 +186,20 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           update={editor.update}
           disabled={disabled}
           request={request('verhalten')}
+        />
+      );
+      break;
+    case 'email_zusammenfassung':
+      body = (
+        <EmailSummaryTab
+          values={form}
+          update={editor.update}
+          handelspultAvailable={handelspultAvailable}
+          saveIssues={editor.issues
+            .filter((i) => i.tab === 'email_zusammenfassung')
+            .map((i) => AGENT_SAVE_ISSUE_TEXTS[i.key])}
+          request={request('email_zusammenfassung')}
+          disabled={disabled}
         />
       );
       break;
