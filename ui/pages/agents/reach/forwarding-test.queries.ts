@@ -18,6 +18,7 @@ import { callForwardingStatusServiceOf } from '../line-status.service';
 import {
   createForwardingTest,
   FORWARDING_STATUS_STALE_MS,
+  type ForwardingTestMachine,
   type ForwardingTestPhase,
 } from './forwarding-test';
 
@@ -45,6 +46,26 @@ const reload = <T>(
   query: { queryKey: readonly unknown[]; queryFn: () => Promise<T> },
 ) => queryClient.fetchQuery({ ...query, staleTime: 0, retry: false });
 
+/** The test of one agent and the phase it is in; a change of agent starts a new test at "idle". */
+function useForwardingTest<B>(
+  core: Core,
+  agentId: string | null | undefined,
+  make: (agentId: string) => ForwardingTestMachine<B>,
+): { phase: ForwardingTestPhase; start: () => void; cancel: () => void } {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const machine = useMemo(() => (agentId ? make(agentId) : null), [core, agentId]);
+  useEffect(() => () => machine?.dispose(), [machine]);
+  const state = useSyncExternalStore(
+    (listener) => machine?.subscribe(listener) ?? (() => undefined),
+    () => machine?.state() ?? null,
+  );
+  return {
+    phase: state?.phase ?? 'idle',
+    start: () => machine?.start(),
+    cancel: () => machine?.cancel(),
+  };
+}
+
 export interface BusinessForwardingTest {
   rows: ForwardedNumberStatus[];
   statusByNumber: Map<string, ForwardedNumberStatus>;
@@ -59,36 +80,27 @@ export function useBusinessForwardingTest(agentId: string | null | undefined): B
   const core = useCore();
   const query = forwardingStatusQuery(core, agentId);
   const result = useQuery(query);
-  const machine = useMemo(
-    () =>
-      agentId
-        ? createForwardingTest<ForwardedNumberStatus[], ForwardingBaseline>({
-            clock: core.clock,
-            read: () => reload(core.queryClient, forwardingStatusQuery(core, agentId)),
-            cached: () => core.queryClient.getQueryData(forwardingStatusKey(agentId)),
-            emptyBaseline: {},
-            baselineOf: (rows) => forwardingBaseline(rows ?? []),
-            verdict: (baseline, rows) => (hasNewForwardedCalls(baseline, rows) ? 'success' : null),
-          })
-        : null,
-    [core, agentId],
-  );
-  useEffect(() => () => machine?.dispose(), [machine]);
-  const state = useSyncExternalStore(
-    (listener) => machine?.subscribe(listener) ?? (() => undefined),
-    () => machine?.state() ?? null,
+  const test = useForwardingTest(core, agentId, (id) =>
+    createForwardingTest<ForwardedNumberStatus[], ForwardingBaseline>({
+      clock: core.clock,
+      read: () => reload(core.queryClient, forwardingStatusQuery(core, id)),
+      cached: () => core.queryClient.getQueryData(forwardingStatusKey(id)),
+      emptyBaseline: {},
+      baselineOf: (rows) => forwardingBaseline(rows ?? []),
+      verdict: (baseline, rows) => (hasNewForwardedCalls(baseline, rows) ? 'success' : null),
+    }),
   );
   const rows = useMemo(() => result.data ?? [], [result.data]);
   const statusByNumber = useMemo(() => new Map(rows.map((r) => [r.number, r])), [rows]);
-  const phase = state?.phase ?? 'idle';
+  const { phase } = test;
   return {
     rows,
     statusByNumber,
     isLoading: result.isLoading,
     isVerified: hasForwardedCalls(rows) || phase === 'success',
     phase,
-    startTest: () => machine?.start(),
-    cancelTest: () => machine?.cancel(),
+    startTest: test.start,
+    cancelTest: test.cancel,
   };
 }
 
@@ -104,36 +116,27 @@ export interface AgentLineTest {
 export function useAgentLineTest(agentId: string | null | undefined): AgentLineTest {
   const core = useCore();
   const result = useQuery(lineStatusQuery(core, agentId));
-  const machine = useMemo(
-    () =>
-      agentId
-        ? createForwardingTest<AgentLineStatus | null, LineStatusCounts>({
-            clock: core.clock,
-            read: () => reload(core.queryClient, lineStatusQuery(core, agentId)),
-            cached: () => core.queryClient.getQueryData(lineStatusKey(agentId)),
-            emptyBaseline: { inbound: 0, forwarded: 0 },
-            baselineOf: lineStatusCounts,
-            verdict: (baseline, status) => {
-              const verdict = lineStatusVerdict(baseline, status);
-              return verdict === 'forwarded' ? 'success' : verdict;
-            },
-          })
-        : null,
-    [core, agentId],
-  );
-  useEffect(() => () => machine?.dispose(), [machine]);
-  const state = useSyncExternalStore(
-    (listener) => machine?.subscribe(listener) ?? (() => undefined),
-    () => machine?.state() ?? null,
+  const test = useForwardingTest(core, agentId, (id) =>
+    createForwardingTest<AgentLineStatus | null, LineStatusCounts>({
+      clock: core.clock,
+      read: () => reload(core.queryClient, lineStatusQuery(core, id)),
+      cached: () => core.queryClient.getQueryData(lineStatusKey(id)),
+      emptyBaseline: { inbound: 0, forwarded: 0 },
+      baselineOf: lineStatusCounts,
+      verdict: (baseline, status) => {
+        const verdict = lineStatusVerdict(baseline, status);
+        return verdict === 'forwarded' ? 'success' : verdict;
+      },
+    }),
   );
   const status = result.data ?? null;
-  const phase = state?.phase ?? 'idle';
+  const { phase } = test;
   return {
     status,
     isLoading: result.isLoading,
     isForwardingDetected: (status?.forwardedCalls ?? 0) > 0 || phase === 'success',
     phase,
-    startTest: () => machine?.start(),
-    cancelTest: () => machine?.cancel(),
+    startTest: test.start,
+    cancelTest: test.cancel,
   };
 }
