@@ -18,3 +18,4 @@ export * from './reach/forwarding-test.queries';
 export * from './chat-widget';
 export * from './caller-id-verification.service';
 export * from './email-summary';
+export * from './free-numbers';
