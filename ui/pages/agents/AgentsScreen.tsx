@@ -42,6 +42,7 @@ import {
 import { useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentEditor } from './AgentEditor';
+import { freeNumbersForAgent } from './free-numbers';
 import './agents.css';
 
 const POOL_OFF = ['Keine Pool-Nummern konfiguriert', 'Pool-Zuweisung ist deaktiviert'];
@@ -113,6 +114,10 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
         hasTrunkNumber: trunks.numbers.some((n) => n.assignedAgentId === agent.id),
       })),
     [agents, phones.data, pool.data, trunks.numbers],
+  );
+  const freeNumbers = useMemo(
+    () => freeNumbersForAgent({ phoneNumbers: phones.data ?? [], temporaryAssignments: pool.data ?? [] }),
+    [phones.data, pool.data],
   );
   const matching = entries.filter((e) => matchesAgentSearch(e, search));
   const reachable = entries.filter((e) => e.shownNumber !== null).length;
@@ -243,6 +248,7 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
           agentNumber: currentEntry.ownNumber,
           hasTrunkNumber: currentEntry.hasTrunkNumber,
           loading: phones.isLoading || pool.isLoading,
+          freeNumbers,
         }}
         initialTab={openTab}
         onAgentUpdated={onAgentUpdated}

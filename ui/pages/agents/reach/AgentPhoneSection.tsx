@@ -13,10 +13,11 @@ import { coreToast, userFacingMessage } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
 import { formatPhoneInternational } from '../../customers';
-import { StudioNotice } from '../../studio';
+import { phoneNumbersService, StudioNotice, StudioSegmented } from '../../studio';
 import { poolAssignmentService, type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
 import { CENTRAL_FORWARDING_NUMBER } from '../agent-record';
 import { callerIdVerificationServiceOf } from '../caller-id-verification.service';
+import { prefersIncludedNumber, type FreeNumber } from '../free-numbers';
 import {
   createCallerIdRun,
   DEFAULT_PHONE_COUNTRY,
@@ -30,6 +31,79 @@ export interface AgentPhoneState {
   agentNumber: string | null;
   hasTrunkNumber: boolean;
   loading: boolean;
+  /** the organisation's numbers this agent can get */
+  freeNumbers?: readonly FreeNumber[];
+}
+
+function FreeNumberCard({
+  agentId,
+  organizationId,
+  freeNumbers,
+  disabled,
+  onAssigned,
+}: {
+  agentId: string;
+  organizationId: string;
+  freeNumbers: readonly FreeNumber[];
+  disabled: boolean;
+  onAssigned?: () => void;
+}): ReactElement {
+  const core = useCore();
+  const [selected, setSelected] = useState('');
+  const [assigning, setAssigning] = useState(false);
+  const anyPurchased = freeNumbers.some((f) => f.kind === 'purchased');
+  const assign = async () => {
+    const chosen = freeNumbers.find((f) => f.id === selected);
+    if (!chosen) {
+      coreToast.error('Bitte wähle eine Poolnummer aus.');
+      return;
+    }
+    setAssigning(true);
+    try {
+      // a free pool number moves its assignment; a managed number is assigned directly
+      if (chosen.temporaryAssignmentId)
+        await poolAssignmentService(core).reassignAssignment(chosen.temporaryAssignmentId, agentId);
+      else await phoneNumbersService(core).assignToAgent(chosen.id, agentId, organizationId);
+      coreToast.success('Rufnummer wurde dem Agenten zugeordnet.');
+      onAssigned?.();
+    } catch (error) {
+      coreToast.error(
+        userFacingMessage(error, { fallback: 'Die Rufnummer konnte nicht zugeordnet werden.' }),
+      );
+    } finally {
+      setAssigning(false);
+    }
+  };
+  return (
+    <div className="zq-agent-card zq-reach-waiting">
+      <strong>{anyPurchased ? 'Freie Rufnummer auswählen' : 'Inklusive Rufnummer auswählen'}</strong>
+      <p className="zq-agent-hint">
+        Weise diesem Agenten eine freie Nummer deiner Organisation zu. Danach leitest du deine Firmennummer
+        genau auf diese Nummer um.
+      </p>
+      <select
+        aria-label="Freie Rufnummer"
+        value={selected}
+        disabled={disabled || assigning}
+        onChange={(e) => setSelected(e.target.value)}
+      >
+        <option value="">Rufnummer auswählen</option>
+        {freeNumbers.map((f) => (
+          <option key={f.id} value={f.id}>
+            {formatPhoneInternational(f.phoneNumber)} · {f.kind === 'included' ? 'inklusive' : 'gekauft'}
+          </option>
+        ))}
+      </select>
+      <button
+        type="button"
+        className="zq-btn zq-btn--primary"
+        disabled={disabled || assigning || selected === ''}
+        onClick={() => void assign()}
+      >
+        {assigning ? 'Wird zugeordnet …' : 'Rufnummer zuweisen'}
+      </button>
+    </div>
+  );
 }
 
 export function PhoneNumberLoadingCard(): ReactElement {
@@ -406,23 +480,69 @@ export function AgentPhoneSection(props: {
       />
     );
   if (phone.hasTrunkNumber) return null;
+  return <AgentPhoneSetup {...props} freeNumbers={phone.freeNumbers ?? []} />;
+}
+
+function AgentPhoneSetup(props: {
+  agentId: string;
+  organizationId: string;
+  companyName: string | null;
+  disabled: boolean;
+  refreshPhones?: () => void;
+  businessNumbers: readonly string[];
+  onNumbersChanged: (numbers: string[]) => void;
+  freeNumbers: readonly FreeNumber[];
+}): ReactElement {
+  const { freeNumbers } = props;
+  // the user's pick; the editor is opened anew for another agent, which resets it
+  const [picked, setPicked] = useState<'included' | 'own' | null>(null);
+  const kind: 'included' | 'own' =
+    picked ?? (prefersIncludedNumber(freeNumbers, props.businessNumbers) ? 'included' : 'own');
+  const hasFree = freeNumbers.length > 0;
   return (
     <div className="zq-reach">
-      <PoolNumberCard
-        agentId={props.agentId}
-        organizationId={props.organizationId}
-        disabled={props.disabled}
-        onClaimed={props.refreshPhones}
-      />
-      <OwnNumberSetup
-        agentId={props.agentId}
-        organizationId={props.organizationId}
-        companyName={props.companyName}
-        businessNumbers={props.businessNumbers}
-        onNumbersChanged={props.onNumbersChanged}
-        disabled={props.disabled}
-        hasPoolCard
-      />
+      {hasFree ? (
+        <StudioSegmented<'included' | 'own'>
+          label="Art der Rufnummer"
+          value={kind}
+          onChange={setPicked}
+          options={[
+            {
+              value: 'included',
+              label: freeNumbers.some((f) => f.kind === 'purchased')
+                ? 'Freie Rufnummer'
+                : 'Inklusive Rufnummer',
+            },
+            { value: 'own', label: 'Eigene Rufnummer' },
+          ]}
+        />
+      ) : (
+        <PoolNumberCard
+          agentId={props.agentId}
+          organizationId={props.organizationId}
+          disabled={props.disabled}
+          onClaimed={props.refreshPhones}
+        />
+      )}
+      {hasFree && kind === 'included' ? (
+        <FreeNumberCard
+          agentId={props.agentId}
+          organizationId={props.organizationId}
+          freeNumbers={freeNumbers}
+          disabled={props.disabled}
+          onAssigned={props.refreshPhones}
+        />
+      ) : (
+        <OwnNumberSetup
+          agentId={props.agentId}
+          organizationId={props.organizationId}
+          companyName={props.companyName}
+          businessNumbers={props.businessNumbers}
+          onNumbersChanged={props.onNumbersChanged}
+          disabled={props.disabled}
+          hasPoolCard={!hasFree}
+        />
+      )}
     </div>
   );
 }
