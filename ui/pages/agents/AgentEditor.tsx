@@ -151,7 +151,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           disabled={disabled}
           avatarUrl={editor.avatarUrl}
           isUploadingAvatar={editor.uploading}
-          needsPhoneSetup={!hasPhone}
+          needsPhoneSetup={!hasPhone && !props.phone?.loading}
           phoneNumber={number}
           onAvatarFile={(file) => void editor.uploadAgentAvatar(file, 'Agent-Bild erfolgreich hochgeladen')}
           onApplyGeneratedAvatar={(file) =>

@@ -247,7 +247,8 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
         phone={{
           agentNumber: currentEntry.ownNumber,
           hasTrunkNumber: currentEntry.hasTrunkNumber,
-          loading: phones.isLoading || pool.isLoading,
+          // a refetch counts too: right after creation the new pool number is still on its way
+          loading: phones.isFetching || pool.isFetching,
           freeNumbers,
         }}
         initialTab={openTab}
