@@ -2,6 +2,7 @@
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
 import { registerAvatarGenerator } from '../local-service/agent-avatars';
+import { registerCallerIdFunctions } from '../local-service/agent-reach';
 import { registerAgentFunctions, registerIntegrationHubControl } from '../local-service/agents';
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
@@ -48,6 +49,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerIntegrationHubControl(svc, hub);
   registerInitiateCall(svc, { control: true });
   registerQuorvelChat(svc, { control: true });
+  registerCallerIdFunctions(svc, { control: true });
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {

@@ -1,5 +1,6 @@
 import { startLocalService } from './server';
 import { registerAvatarGenerator } from './agent-avatars';
+import { registerCallerIdFunctions } from './agent-reach';
 import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
@@ -50,6 +51,8 @@ registerOutboundFunctions(svc);
 registerInitiateCall(svc);
 // Quorvel's text answers by keywords of the question, with in-app and browser links.
 registerQuorvelChat(svc);
+// Caller-ID verification calls of business numbers; no call is placed, the code stays pending.
+registerCallerIdFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

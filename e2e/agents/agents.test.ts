@@ -151,7 +151,7 @@ describe('agents page', () => {
 
   it('closing the window while a save is pending asks before leaving', async () => {
     const owner = await createTestUser({ organizationName: 'Agentur Sechs' });
-    await insertAgents(owner.organizationId, [{ name: 'Eilig' }]);
+    await insertAgents(owner.organizationId, [{ name: 'Eilig', phone_number: '+4930990014' }]);
     const page = await openAgents(suite, owner);
     const content = contentArea(page);
     await content.getByRole('tab', { name: /Allgemein/ }).click();

@@ -10,7 +10,7 @@ const suite = signedInSuite({ secure: true });
 describe('agent pictures', () => {
   it('uploads a picture, refuses a text file, takes a generated picture over and removes it', async () => {
     const owner = await createTestUser({ organizationName: 'Agentur Bild' });
-    await insertAgents(owner.organizationId, [{ name: 'Bilda' }]);
+    await insertAgents(owner.organizationId, [{ name: 'Bilda', phone_number: '+4930990013' }]);
     const page = await openAgents(suite, owner, { secure: true });
     const content = contentArea(page);
     await content.getByRole('tab', { name: /Allgemein/ }).click();

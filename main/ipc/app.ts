@@ -18,7 +18,9 @@ export function isAllowedExternalUrl(url: unknown): url is string {
   if (/^https:\/\//i.test(url)) return true;
   if (url === 'ms-settings:defaultapps') return true;
   const param = '(?:subject|body)=[^&#\\s]{0,8000}';
-  return new RegExp(`^mailto:[^\\s?&#/\\\\]{1,254}(?:\\?${param}(?:&${param})?)?$`, 'i').test(url);
+  const query = `\\?${param}(?:&${param})?`;
+  // a link without recipient (the user picks one in the mail program) must carry subject or body
+  return new RegExp(`^mailto:(?:[^\\s?&#/\\\\]{1,254}(?:${query})?|${query})$`, 'i').test(url);
 }
 
 export const appInvoke = {

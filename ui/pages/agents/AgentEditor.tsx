@@ -1,9 +1,12 @@
 // The agent editor ("Agentenstudio"): head with save status, the read-only banner, the draft bar,
 // the tab bar with readiness dots, the tabs and the sheets of versions, comparison and deletion.
 import { useQuery } from '@tanstack/react-query';
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { Icon, type IconName } from '../../core/icons';
 import { DetailHead, EmptyState } from '../../core/kit';
+import { asRecord } from '../../core/enums';
+import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
+import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
 import { formatPhoneInternational } from '../customers';
 import { copyToClipboard } from '../studio';
@@ -22,9 +25,16 @@ import type { Agent } from './agent-record';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { BehaviourTab } from './BehaviourTab';
+import { AGENT_SAVE_ISSUE_TEXTS } from './agent-form';
+import { ChatWidgetTab } from './ChatWidgetTab';
+import { EmailSummaryTab } from './EmailSummaryTab';
 import { AgentGeneralTab } from './GeneralTab';
+import { teamMembersFromMembers } from './handover-numbers';
+import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
+import { HandoverNumbersTab } from './HandoverNumbersTab';
 import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
+import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
 import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
 
 export interface AgentEditorProps {
@@ -35,6 +45,8 @@ export interface AgentEditorProps {
   canDelete: boolean;
   /** The number the page shows for the agent (resolved, trunk or business number). */
   shownNumber: string | null;
+  /** The agent's own number and whether its phone inputs still load; for the phone section. */
+  phone?: AgentPhoneState;
   initialTab?: AgentEditorTab;
   onAgentUpdated: (agent: Agent) => void;
   onDelete: () => void;
@@ -48,10 +60,6 @@ const TAB_BAR: readonly { tab: AgentEditorTab; label: string; icon: IconName }[]
   ...AGENT_EDITOR_TABS.map((t) => ({ ...t, icon: t.icon as IconName })),
   { tab: 'gespraeche', label: 'Gespräche', icon: 'nachricht' },
 ];
-
-/** Forwarding entries as the handover tab caches them; only their count and state matter here. */
-export const agentForwardingKey = (organizationId: string, agentId: string) =>
-  ['desktop-agent-forwarding', organizationId, agentId] as const;
 
 function NotYetHere({ label }: { label: string }): ReactElement {
   return (
@@ -75,12 +83,16 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
     refreshPhones: props.refreshPhones,
   });
   const { form, autosave } = editor;
-  // written by the handover tab; read from the cache only
-  const forwarding = useQuery<{ is_active?: boolean | null }[]>({
-    queryKey: agentForwardingKey(organizationId, agent.id),
-    queryFn: () => Promise.resolve([]),
-    enabled: false,
+  const core = useCore();
+  // the handover tab edits this cache entry in place
+  const forwarding = useQuery({
+    queryKey: handoverNumbersKey(organizationId, agent.id),
+    queryFn: () => forwardingNumbersServiceOf(core).getByAgentId(agent.id, organizationId),
   });
+  const members = useOrganizationMembers(organizationId);
+  const { organization } = useCurrentOrganization();
+  const handelspultAvailable = asRecord(organization?.settings)?.handelspult_integration_enabled === true;
+  const teamMembers = useMemo(() => teamMembersFromMembers(members.data ?? []), [members.data]);
   const activeForwarding = (forwarding.data ?? []).filter((r) => r.is_active !== false).length;
   const number = shownNumber ?? form.forwardingNumbers[0] ?? null;
   const hasPhone = number !== null || activeForwarding > 0;
@@ -139,7 +151,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           disabled={disabled}
           avatarUrl={editor.avatarUrl}
           isUploadingAvatar={editor.uploading}
-          needsPhoneSetup={!hasPhone}
+          needsPhoneSetup={!hasPhone && !props.phone?.loading}
           phoneNumber={number}
           onAvatarFile={(file) => void editor.uploadAgentAvatar(file, 'Agent-Bild erfolgreich hochgeladen')}
           onApplyGeneratedAvatar={(file) =>
@@ -147,6 +159,20 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           }
           onRemoveAvatar={() => void editor.removeAvatar()}
           request={request('allgemein')}
+          phoneSection={
+            props.phone ? (
+              <AgentPhoneSection
+                agentId={agent.id}
+                organizationId={organizationId}
+                companyName={form.unternehmen}
+                phone={props.phone}
+                disabled={disabled}
+                refreshPhones={props.refreshPhones}
+                businessNumbers={form.forwardingNumbers}
+                onNumbersChanged={(forwardingNumbers) => editor.update({ forwardingNumbers })}
+              />
+            ) : undefined
+          }
         />
       );
       break;
@@ -160,6 +186,45 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           update={editor.update}
           disabled={disabled}
           request={request('verhalten')}
+        />
+      );
+      break;
+    case 'email_zusammenfassung':
+      body = (
+        <EmailSummaryTab
+          values={form}
+          update={editor.update}
+          handelspultAvailable={handelspultAvailable}
+          saveIssues={editor.issues
+            .filter((i) => i.tab === 'email_zusammenfassung')
+            .map((i) => AGENT_SAVE_ISSUE_TEXTS[i.key])}
+          request={request('email_zusammenfassung')}
+          disabled={disabled}
+        />
+      );
+      break;
+    case 'einbetten':
+      body = (
+        <ChatWidgetTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          agentName={agent.name ?? ''}
+          avatarUrl={editor.avatarUrl}
+          welcomeMessage={agent.welcome_message ?? ''}
+          values={form}
+          update={editor.update}
+          disabled={disabled}
+        />
+      );
+      break;
+    case 'anrufweiterleitung':
+      body = (
+        <HandoverNumbersTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          numbers={forwarding}
+          teamMembers={teamMembers}
+          disabled={disabled}
         />
       );
       break;

@@ -32,10 +32,17 @@ import {
   visibleAgents,
   type AgentEditorTab,
 } from './agent-page';
-import { canCreateAgents, canDeleteAgents, canEditAgents, type Agent } from './agent-record';
+import {
+  canCreateAgents,
+  canDeleteAgents,
+  canEditAgents,
+  resolveAgentNumber,
+  type Agent,
+} from './agent-record';
 import { useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentEditor } from './AgentEditor';
+import { freeNumbersForAgent } from './free-numbers';
 import './agents.css';
 
 const POOL_OFF = ['Keine Pool-Nummern konfiguriert', 'Pool-Zuweisung ist deaktiviert'];
@@ -97,8 +104,20 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
           temporaryAssignments: pool.data ?? [],
           trunkNumbers: trunks.numbers,
         }),
+        ownNumber:
+          resolveAgentNumber(agent.id, {
+            phoneNumbers: phones.data ?? [],
+            temporaryAssignments: pool.data ?? [],
+            agent,
+            businessNumbers: businessNumbersOf(agent),
+          })?.phoneNumber ?? null,
+        hasTrunkNumber: trunks.numbers.some((n) => n.assignedAgentId === agent.id),
       })),
     [agents, phones.data, pool.data, trunks.numbers],
+  );
+  const freeNumbers = useMemo(
+    () => freeNumbersForAgent({ phoneNumbers: phones.data ?? [], temporaryAssignments: pool.data ?? [] }),
+    [phones.data, pool.data],
   );
   const matching = entries.filter((e) => matchesAgentSearch(e, search));
   const reachable = entries.filter((e) => e.shownNumber !== null).length;
@@ -227,6 +246,13 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
         canEdit={canEditAgents(role)}
         canDelete={canDeleteAgents(role)}
         shownNumber={currentEntry.shownNumber}
+        phone={{
+          agentNumber: currentEntry.ownNumber,
+          hasTrunkNumber: currentEntry.hasTrunkNumber,
+          // a refetch counts too: right after creation the new pool number is still on its way
+          loading: phones.isFetching || pool.isFetching,
+          freeNumbers,
+        }}
         initialTab={openTab}
         onAgentUpdated={onAgentUpdated}
         onDelete={() => void deleteFlow.remove(currentEntry.agent.id)}

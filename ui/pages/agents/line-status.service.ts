@@ -1,17 +1,9 @@
-// Whether calls reach the agent's own number, and how many came forwarded from another number.
-// A backend error is thrown unchanged, without logging.
+// Whether calls reach the agent: forwarded calls per business number, and the calls on the agent's
+// own number with those that came forwarded. A backend error is thrown unchanged, without logging.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRecord, toNumber } from '../../core/enums';
 import { serviceOf, type Core } from '../../core/runtime';
-
-export interface AgentLineStatus {
-  agentNumber: string | null;
-  inboundCalls: number;
-  lastInboundAt: string | null;
-  forwardedCalls: number;
-  lastForwardedAt: string | null;
-  forwardedFrom: string[];
-}
+import type { AgentLineStatus, ForwardedNumberStatus } from './agent-setup/forwarding-guide';
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -30,8 +22,24 @@ export function lineStatusFromRow(row: unknown): AgentLineStatus | null {
   };
 }
 
+export function forwardedNumberFromRow(row: unknown): ForwardedNumberStatus | null {
+  const record = asRecord(row);
+  if (!record) return null;
+  return {
+    number: typeof record.number === 'string' ? record.number : String(record.number ?? ''),
+    forwardedCalls: toNumber(record.forwarded_calls),
+    lastForwardedAt: textOrNull(record.last_forwarded_at),
+  };
+}
+
 export function createCallForwardingStatusService(client: SupabaseClient) {
   return {
+    async getStatus(agentId: string): Promise<ForwardedNumberStatus[]> {
+      const { data, error } = await client.rpc('get_agent_forwarding_status', { p_agent_id: agentId });
+      if (error) throw error;
+      const rows: unknown[] = Array.isArray(data) ? data : [];
+      return rows.map(forwardedNumberFromRow).filter((r): r is ForwardedNumberStatus => r !== null);
+    },
     async getLineStatus(agentId: string): Promise<AgentLineStatus | null> {
       const { data, error } = await client.rpc('get_agent_line_status', { p_agent_id: agentId });
       if (error) throw error;

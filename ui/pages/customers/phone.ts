@@ -28,7 +28,7 @@ export function memoisedPerText<T>(
 
 const SEPARATORS = /[\s().\-/\u00a0]/g;
 
-function validE164(text: string, region?: 'DE'): string | null {
+function validE164(text: string, region?: 'DE' | 'AT' | 'CH'): string | null {
   const parsed = parsePhoneNumberFromString(text, region);
   return parsed?.isValid() ? parsed.number : null;
 }
@@ -132,4 +132,17 @@ export function contactCallNumber(contact: CallableContact | null | undefined): 
     if (text !== '') return normalizePhoneNumber(text) ?? text;
   }
   return null;
+}
+
+/** A typed number read with a chosen default country (an entry in international form wins), or null. */
+export function normalizePhoneNumberIn(
+  value: string | null | undefined,
+  region: 'DE' | 'AT' | 'CH',
+): string | null {
+  if (typeof value !== 'string' || !/\d/.test(value)) return null;
+  const text = value.trim();
+  if (/^(\+|00)/.test(text.replace(SEPARATORS, ''))) return normalizePhoneNumber(text);
+  // letters are no part of a number a person types here
+  if (/[a-z]/i.test(text)) return null;
+  return validE164(text, region);
 }

@@ -20,3 +20,10 @@ export const telephonyAgentsKey = (org: Id) => [...agentLists(org), 'telephony']
 
 /** One agent's saved states; the list of an organisation is cached under it plus the organisation id. */
 export const agentVersionsKey = (agentId: string) => [AGENT_QUERY_KEYS.AGENT_VERSIONS, agentId] as const;
+
+/** Forwarded calls per business number of one agent; under "agents", so `agentKeys.all` covers it. */
+export const forwardingStatusKey = (agentId: Id) =>
+  [AGENT_QUERY_KEYS.AGENTS, 'forwarding-status', id(agentId)] as const;
+
+/** Calls on the agent's own number; under "agents" like the forwarding status. */
+export const lineStatusKey = (agentId: Id) => [AGENT_QUERY_KEYS.AGENTS, 'line-status', id(agentId)] as const;

@@ -35,7 +35,14 @@ export {
   userStatusesKey,
 } from './account';
 export { ADMIN_QUERY_KEYS } from './admin';
-export { AGENT_QUERY_KEYS, agentKeys, agentVersionsKey, telephonyAgentsKey } from './agents';
+export {
+  AGENT_QUERY_KEYS,
+  agentKeys,
+  agentVersionsKey,
+  forwardingStatusKey,
+  lineStatusKey,
+  telephonyAgentsKey,
+} from './agents';
 export { CALENDAR_QUERY_KEYS, calendarKeys } from './calendar';
 export {
   AGENT_CALL_OUTCOME_KEYS,

@@ -5,3 +5,4 @@ export * from './pool-assignment.service';
 export * from './integration-hub';
 export * from './session-services';
 export * from './mailbox-provider';
+export * from './forwarding-guide';

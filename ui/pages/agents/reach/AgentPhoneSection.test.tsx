@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+// The phone set-up's opening card: the included-number card first while there is no business
+// number, the own-number part once one exists, and the pool card without free numbers.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CoreProvider } from '../../../core/runtime';
+import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
+import type { FreeNumber } from '../free-numbers';
+import { AgentPhoneSection } from './AgentPhoneSection';
+
+afterEach(cleanup);
+
+const free = (kind: FreeNumber['kind']): FreeNumber => ({
+  id: `n-${kind}`,
+  phoneNumber: kind === 'included' ? '+4930111111' : '+4930222222',
+  kind,
+  temporaryAssignmentId: null,
+});
+
+function show(freeNumbers: FreeNumber[], businessNumbers: string[]) {
+  render(
+    <CoreProvider core={createTestCore(NOWHERE)}>
+      <AgentPhoneSection
+        agentId="00000000-0000-4000-8000-000000000001"
+        organizationId="00000000-0000-4000-8000-000000000002"
+        companyName={null}
+        phone={{ agentNumber: null, hasTrunkNumber: false, loading: false, freeNumbers }}
+        disabled={false}
+        businessNumbers={businessNumbers}
+        onNumbersChanged={() => undefined}
+      />
+    </CoreProvider>,
+  );
+}
+
+describe('AgentPhoneSection without a number', () => {
+  it('opens on the included number while there is no business number', () => {
+    show([free('included')], []);
+    expect(screen.getByText('Inklusive Rufnummer auswählen')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Inklusive Rufnummer' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(screen.queryByText('Kostenlose Pool-Nummer holen')).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: 'Eigene Rufnummer' }));
+    expect(screen.getByText('Telefon einrichten')).toBeTruthy();
+  });
+
+  it('says "Freie" when a purchased number is among them, and opens on the own number once one exists', () => {
+    show([free('included'), free('purchased')], ['+4940123456']);
+    expect(screen.getByRole('radio', { name: 'Freie Rufnummer' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByText('Telefon einrichten')).toBeTruthy();
+    expect(screen.getByText('1 von 2 erledigt')).toBeTruthy();
+  });
+
+  it('offers the pool number without free numbers', () => {
+    show([], []);
+    expect(screen.getByRole('button', { name: 'Kostenlose Pool-Nummer holen' })).toBeTruthy();
+    expect(screen.getByText('Oder: deine Firmennummer umleiten')).toBeTruthy();
+  });
+});
