@@ -193,6 +193,7 @@ describe('contact panel sections', () => {
     const { data: golf } = await adminClient()
       .from('vehicles')
       .select('license_plate')
+      .eq('contact_id', row.id)
       .eq('make', 'VW')
       .single();
     expect((golf as { license_plate: string }).license_plate).toBe('B-XY 42');

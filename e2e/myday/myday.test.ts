@@ -180,11 +180,16 @@ describe('my day', () => {
     const schedule = await panel(page, 'Zeitplan heute').innerText();
     expect(schedule).toContain('Übergabe Hymer');
     expect(schedule).toContain('Petra Berger · 30 Min.');
-    expect(
-      await panel(page, 'Zeitplan heute')
-        .getByLabel(/^Jetzt, \d\d:\d\d$/)
-        .count(),
-    ).toBe(1);
+    // While a seeded appointment runs, its row says so in place of the "now" line.
+    const startsToday = [
+      [0, 30],
+      [12, 0],
+      [23, 0],
+    ].map(([h, m]) => Date.parse(day(0, h, m)));
+    const running = startsToday.some((start) => start <= Date.now() && Date.now() < start + 30 * 60_000);
+    const schedulePanel = panel(page, 'Zeitplan heute');
+    expect(await schedulePanel.getByLabel(/^Jetzt, \d\d:\d\d$/).count()).toBe(running ? 0 : 1);
+    expect(await schedulePanel.getByText('läuft', { exact: true }).count()).toBe(running ? 1 : 0);
 
     const vehicles = await panel(page, 'Fahrzeuge diese Woche').innerText();
     expect(vehicles).toContain('HU/TÜV · Hymer B-Klasse');
