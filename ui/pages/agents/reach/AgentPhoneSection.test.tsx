@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 // The phone set-up's opening card: the included-number card first while there is no business
-// number, the own-number part once one exists, and the pool card without free numbers.
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+// number, the own-number part once one exists, and the pool card without free numbers; and the
+// code card's "Abbrechen" on the fake clock.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, flush } from '../../../../common/fake-clock';
+import { coreToast } from '../../../core/errors';
 import { CoreProvider } from '../../../core/runtime';
 import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
 import type { FreeNumber } from '../free-numbers';
 import { AgentPhoneSection } from './AgentPhoneSection';
+import { CALLER_ID_POLL_MS } from './caller-id-run';
 
 afterEach(cleanup);
 
@@ -80,5 +84,89 @@ describe('AgentPhoneSection without a number', () => {
     fireEvent.click(within(step).getByRole('button', { name: 'Freie Nummer zuweisen' }));
     expect(screen.getByText('Freie Rufnummer auswählen')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Freie Rufnummer' }).getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('cancelling from the code card', () => {
+  function verifying() {
+    const clock = new FakeClock();
+    const core = createTestCore(NOWHERE, {}, { clock });
+    core.queryClient.setQueryData(['sip-trunks', ORG], []);
+    vi.spyOn(core.client, 'rpc').mockImplementation(((name: string) =>
+      Promise.resolve({ data: name === 'is_phone_number_unique_in_organization', error: null })) as never);
+    // the start answers the code; a status check waits until the test lets it answer "verified"
+    const held: Array<() => void> = [];
+    // every read of `functions` makes a new client, so the answer is stubbed on their shared prototype
+    const functions = Object.getPrototypeOf(core.client.functions) as typeof core.client.functions;
+    const invoke = vi.spyOn(functions, 'invoke').mockImplementation(((
+      _name: string,
+      { body }: { body: Record<string, unknown> },
+    ) =>
+      body.verification_id
+        ? new Promise((resolve) => held.push(() => resolve({ data: { status: 'verified' }, error: null })))
+        : Promise.resolve({
+            data: {
+              verification_id: 'v-1',
+              validation_code: '482913',
+              status: 'pending',
+              already_verified: false,
+            },
+            error: null,
+          })) as never);
+    const changed = vi.fn();
+    const success = vi.spyOn(coreToast, 'success');
+    const error = vi.spyOn(coreToast, 'error');
+    render(
+      <CoreProvider core={core}>
+        <AgentPhoneSection
+          agentId="00000000-0000-4000-8000-000000000001"
+          organizationId={ORG}
+          companyName={null}
+          phone={{ agentNumber: null, hasTrunkNumber: false, loading: false, freeNumbers: [] }}
+          disabled={false}
+          businessNumbers={[]}
+          onNumbersChanged={changed}
+        />
+      </CoreProvider>,
+    );
+    return { clock, invoke, changed, success, error, held };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('stops the polling, drops a check in flight and resets the form', async () => {
+    const s = verifying();
+    const setup = screen.getByRole('region', { name: 'Eigene Rufnummer' });
+    fireEvent.click(within(setup).getByRole('button', { name: 'Telefonnummer eintragen' }));
+    fireEvent.change(within(setup).getByRole('combobox', { name: 'Land der Telefonnummer' }), {
+      target: { value: 'AT' },
+    });
+    fireEvent.change(within(setup).getByLabelText('Telefonnummer', { exact: true }), {
+      target: { value: '+49 30 123456' },
+    });
+    fireEvent.click(within(setup).getByRole('button', { name: 'Verifizieren & Speichern' }));
+    await act(() => flush());
+    const card = within(setup).getByRole('status');
+    expect(within(card).getByLabelText('Code 4 8 2 9 1 3')).toBeTruthy();
+    // the first status check is under way when the card's "Abbrechen" is pressed
+    await act(() => s.clock.advanceAsync(CALLER_ID_POLL_MS));
+    expect(s.held).toHaveLength(1);
+    fireEvent.click(within(card).getByRole('button', { name: 'Abbrechen' }));
+    for (const answer of s.held) answer();
+    await act(() => s.clock.advanceAsync(CALLER_ID_POLL_MS * 5));
+
+    expect(s.changed).not.toHaveBeenCalled();
+    expect(s.error).not.toHaveBeenCalled();
+    expect(s.success).not.toHaveBeenCalledWith('Telefonnummer erfolgreich verifiziert und hinzugefügt');
+    // one start and the one check that was already running; nothing after the cancel
+    expect(s.invoke).toHaveBeenCalledTimes(2);
+    expect(within(setup).queryByRole('status')).toBeNull();
+    fireEvent.click(within(setup).getByRole('button', { name: 'Telefonnummer eintragen' }));
+    expect((within(setup).getByLabelText('Telefonnummer', { exact: true }) as HTMLInputElement).value).toBe(
+      '',
+    );
+    expect(
+      (within(setup).getByRole('combobox', { name: 'Land der Telefonnummer' }) as HTMLSelectElement).value,
+    ).toBe('DE');
   });
 });
