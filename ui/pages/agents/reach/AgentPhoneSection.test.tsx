@@ -10,7 +10,7 @@ import { CoreProvider } from '../../../core/runtime';
 import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
 import type { FreeNumber } from '../free-numbers';
 import { AgentPhoneSection } from './AgentPhoneSection';
-import { CALLER_ID_POLL_MS } from './caller-id-run';
+import { CALLER_ID_POLL_MS, CALLER_ID_TIMEOUT_MS } from './caller-id-run';
 
 afterEach(cleanup);
 
@@ -88,7 +88,8 @@ describe('AgentPhoneSection without a number', () => {
 });
 
 describe('cancelling from the code card', () => {
-  function verifying() {
+  /** `hold`: status checks wait for the test and then answer "verified"; else they answer "pending" at once */
+  function verifying(checks: 'hold' | 'pending' = 'hold') {
     const clock = new FakeClock();
     const core = createTestCore(NOWHERE, {}, { clock });
     core.queryClient.setQueryData(['sip-trunks', ORG], []);
@@ -102,17 +103,19 @@ describe('cancelling from the code card', () => {
       _name: string,
       { body }: { body: Record<string, unknown> },
     ) =>
-      body.verification_id
-        ? new Promise((resolve) => held.push(() => resolve({ data: { status: 'verified' }, error: null })))
-        : Promise.resolve({
-            data: {
-              verification_id: 'v-1',
-              validation_code: '482913',
-              status: 'pending',
-              already_verified: false,
-            },
-            error: null,
-          })) as never);
+      body.verification_id && checks === 'pending'
+        ? Promise.resolve({ data: { status: 'pending' }, error: null })
+        : body.verification_id
+          ? new Promise((resolve) => held.push(() => resolve({ data: { status: 'verified' }, error: null })))
+          : Promise.resolve({
+              data: {
+                verification_id: 'v-1',
+                validation_code: '482913',
+                status: 'pending',
+                already_verified: false,
+              },
+              error: null,
+            })) as never);
     const changed = vi.fn();
     const success = vi.spyOn(coreToast, 'success');
     const error = vi.spyOn(coreToast, 'error');
@@ -134,9 +137,7 @@ describe('cancelling from the code card', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('stops the polling, drops a check in flight and resets the form', async () => {
-    const s = verifying();
-    const setup = screen.getByRole('region', { name: 'Eigene Rufnummer' });
+  function startVerification(setup: HTMLElement) {
     fireEvent.click(within(setup).getByRole('button', { name: 'Telefonnummer eintragen' }));
     fireEvent.change(within(setup).getByRole('combobox', { name: 'Land der Telefonnummer' }), {
       target: { value: 'AT' },
@@ -145,6 +146,12 @@ describe('cancelling from the code card', () => {
       target: { value: '+49 30 123456' },
     });
     fireEvent.click(within(setup).getByRole('button', { name: 'Verifizieren & Speichern' }));
+  }
+
+  it('stops the polling, drops a check in flight and resets the form', async () => {
+    const s = verifying();
+    const setup = screen.getByRole('region', { name: 'Eigene Rufnummer' });
+    startVerification(setup);
     await act(() => flush());
     const card = within(setup).getByRole('status');
     expect(within(card).getByLabelText('Code 4 8 2 9 1 3')).toBeTruthy();
@@ -168,5 +175,27 @@ describe('cancelling from the code card', () => {
     expect(
       (within(setup).getByRole('combobox', { name: 'Land der Telefonnummer' }) as HTMLSelectElement).value,
     ).toBe('DE');
+  });
+
+  it('gives up after 10 minutes of pending answers and keeps the entered number', async () => {
+    const s = verifying('pending');
+    const setup = screen.getByRole('region', { name: 'Eigene Rufnummer' });
+    startVerification(setup);
+    await act(() => flush());
+    expect(within(setup).getByLabelText('Code 4 8 2 9 1 3')).toBeTruthy();
+    await act(() => s.clock.advanceAsync(CALLER_ID_TIMEOUT_MS - CALLER_ID_POLL_MS));
+    expect(s.error).not.toHaveBeenCalled();
+    expect(within(setup).getByRole('status')).toBeTruthy();
+    await act(() => s.clock.advanceAsync(CALLER_ID_POLL_MS));
+    expect(s.error).toHaveBeenCalledWith('Verifizierung abgelaufen. Bitte versuche es erneut.');
+    expect(within(setup).queryByRole('status')).toBeNull();
+    expect((within(setup).getByLabelText('Telefonnummer', { exact: true }) as HTMLInputElement).value).toBe(
+      '+49 30 123456',
+    );
+    expect(within(setup).getByRole('button', { name: 'Verifizieren & Speichern' })).toBeTruthy();
+    const checks = s.invoke.mock.calls.length;
+    await act(() => s.clock.advanceAsync(CALLER_ID_POLL_MS * 3));
+    expect(s.invoke.mock.calls.length).toBe(checks);
+    expect(s.changed).not.toHaveBeenCalled();
   });
 });
