@@ -23,8 +23,12 @@ const free = (kind: FreeNumber['kind']): FreeNumber => ({
   temporaryAssignmentId: null,
 });
 
-function show(freeNumbers: FreeNumber[], businessNumbers: string[]) {
-  const core = createTestCore(NOWHERE);
+function show(
+  freeNumbers: FreeNumber[],
+  businessNumbers: string[],
+  core = createTestCore(NOWHERE),
+  onNumbersChanged: (numbers: string[]) => void = () => undefined,
+) {
   // an organisation without SIP trunks: the trunk card stays away
   core.queryClient.setQueryData(['sip-trunks', ORG], []);
   render(
@@ -36,7 +40,7 @@ function show(freeNumbers: FreeNumber[], businessNumbers: string[]) {
         phone={{ agentNumber: null, hasTrunkNumber: false, loading: false, freeNumbers }}
         disabled={false}
         businessNumbers={businessNumbers}
-        onNumbersChanged={() => undefined}
+        onNumbersChanged={onNumbersChanged}
       />
     </CoreProvider>,
   );
@@ -92,7 +96,6 @@ describe('cancelling from the code card', () => {
   function verifying(checks: 'hold' | 'pending' = 'hold') {
     const clock = new FakeClock();
     const core = createTestCore(NOWHERE, {}, { clock });
-    core.queryClient.setQueryData(['sip-trunks', ORG], []);
     vi.spyOn(core.client, 'rpc').mockImplementation(((name: string) =>
       Promise.resolve({ data: name === 'is_phone_number_unique_in_organization', error: null })) as never);
     // the start answers the code; a status check waits until the test lets it answer "verified"
@@ -119,19 +122,7 @@ describe('cancelling from the code card', () => {
     const changed = vi.fn();
     const success = vi.spyOn(coreToast, 'success');
     const error = vi.spyOn(coreToast, 'error');
-    render(
-      <CoreProvider core={core}>
-        <AgentPhoneSection
-          agentId="00000000-0000-4000-8000-000000000001"
-          organizationId={ORG}
-          companyName={null}
-          phone={{ agentNumber: null, hasTrunkNumber: false, loading: false, freeNumbers: [] }}
-          disabled={false}
-          businessNumbers={[]}
-          onNumbersChanged={changed}
-        />
-      </CoreProvider>,
-    );
+    show([], [], core, changed);
     return { clock, invoke, changed, success, error, held };
   }
 
