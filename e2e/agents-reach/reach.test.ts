@@ -1,6 +1,6 @@
 // Reaching the agent, signed in against the stand-in: a pool number with one click, the guide with
-// its codes and the live line test on arriving calls, the request mail for an IT provider, the
-// handover numbers, and the chat widget with its preview and embed code.
+// its codes and the live line test on arriving calls, the request mail for an IT provider, own
+// business numbers, free and SIP trunk numbers, the handover numbers, and the chat widget.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -50,7 +50,8 @@ describe('reaching the agent', () => {
     const content = contentArea(page);
     await openPhoneSection(page);
 
-    await content.getByRole('button', { name: 'Kostenlose Pool-Nummer holen' }).click();
+    // the pool card's button; the forwarding step below offers the same claim
+    await content.getByRole('button', { name: 'Kostenlose Pool-Nummer holen' }).first().click();
     const toast = page.getByText(/^Neue Pool-Nummer \+4930559\d{4} wurde deinem Agenten zugewiesen\.$/);
     await toast.waitFor({ timeout: 15000 });
     const number = /\+4930559\d{4}/.exec((await toast.textContent()) ?? '')?.[0] as string;
@@ -166,6 +167,21 @@ describe('reaching the agent', () => {
     // written live: no draft
     expect(await content.getByRole('region', { name: 'Entwurf' }).count()).toBe(0);
 
+    // "Abbrechen" on the code card: answering that call afterwards adds nothing
+    await setup.getByRole('button', { name: 'Weitere Nummer hinzufügen' }).click();
+    await setup.getByLabel('Telefonnummer', { exact: true }).fill('030 5555555');
+    await setup.getByRole('button', { name: 'Verifizieren & Speichern' }).click();
+    const cancelled = setup.getByLabel(/^Code \d \d \d \d \d \d$/);
+    await cancelled.waitFor({ timeout: 15000 });
+    const cancelledCode = ((await cancelled.getAttribute('aria-label')) ?? '').replace(/\D/g, '');
+    await setup.getByRole('status').getByRole('button', { name: 'Abbrechen' }).click();
+    await cancelled.waitFor({ state: 'detached' });
+    expect(await setup.getByLabel('Telefonnummer', { exact: true }).count()).toBe(0);
+    const late = await adminClient().functions.invoke('caller-id-control', {
+      body: { action: 'answer', phone_number: '+49305555555', code: cancelledCode },
+    });
+    expect(late.error).toBeNull();
+
     // "Abbrechen" while the number is still being checked: no call is placed
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -183,7 +199,104 @@ describe('reaching the agent', () => {
     const { data } = await adminClient().functions.invoke('caller-id-control', { body: { action: 'calls' } });
     const calls = (data as { calls: { phoneNumber: string }[] }).calls.map((c) => c.phoneNumber);
     expect(calls).toContain('+4930123456');
+    expect(calls).toContain('+49305555555');
     expect(calls).not.toContain('+49307777777');
+    // the call answered after its cancel never reached the list
+    expect(await setup.getByText('+49 30 5555555').count()).toBe(0);
+    const { data: stored } = await adminClient()
+      .from('agents')
+      .select('forwarding_number')
+      .eq('name', 'Ida')
+      .single();
+    expect((stored as { forwarding_number: unknown }).forwarding_number).toEqual(['+4930123456']);
+  });
+
+  it('offers a free number of the organisation and the numbers of its own SIP trunk', async () => {
+    const owner = await createTestUser({ organizationName: 'Anschluss KG' });
+    const [agent] = await insertAgents(owner.organizationId, [{ name: 'Fiona' }]);
+    const admin = adminClient();
+    const free = await admin
+      .from('phone_numbers')
+      .insert({
+        organization_id: owner.organizationId,
+        phone_number: '+4989123400',
+        status: 'active',
+        source: 'purchased',
+      })
+      .select('id')
+      .single();
+    expect(free.error).toBeNull();
+    const trunk = await admin
+      .from('customer_sip_trunks')
+      .insert({
+        organization_id: owner.organizationId,
+        provider: 'easybell',
+        label: 'Zentrale',
+        status: 'active',
+      })
+      .select('id')
+      .single();
+    expect(trunk.error).toBeNull();
+    const trunkNumber = await admin
+      .from('customer_sip_trunk_numbers')
+      .insert({
+        organization_id: owner.organizationId,
+        trunk_id: (trunk.data as { id: string }).id,
+        phone_number: '+4940998877',
+      })
+      .select('id')
+      .single();
+    expect(trunkNumber.error).toBeNull();
+
+    const page = await openAgents(suite, owner);
+    const content = contentArea(page);
+    await openPhoneSection(page);
+    const card = content.getByRole('region', { name: 'SIP-Nummer' });
+    await card.waitFor({ timeout: 15000 });
+    await content.getByText('Freie Rufnummer auswählen').waitFor();
+    expect(await content.getByRole('radio', { name: 'Freie Rufnummer' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await content.getByRole('button', { name: 'Rufnummer zuweisen' }).scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'agents-reach', 'setup-free-number');
+
+    // without a business number the forwarding step leads back to the free number
+    await content.getByRole('radio', { name: 'Eigene Rufnummer' }).click();
+    await content.getByRole('button', { name: 'Freie Nummer zuweisen' }).click();
+    await content.getByText('Freie Rufnummer auswählen').waitFor();
+
+    await card.getByLabel('SIP-Nummer auswählen').selectOption({ label: '+49 40 998877 · Zentrale' });
+    await card.getByRole('button', { name: 'SIP-Nummer zuweisen' }).click();
+    await page.getByText('SIP-Nummer zugewiesen', { exact: true }).waitFor();
+    const own = card.getByRole('list', { name: 'Zugewiesene SIP-Nummern' });
+    await own.getByText('Aktiv über Zentrale').waitFor();
+    // a trunk number of its own: no set-up below the card
+    await content.getByRole('radiogroup', { name: 'Art der Rufnummer' }).waitFor({ state: 'detached' });
+    await card
+      .getByText(
+        'Alle SIP-Nummern sind schon anderen Agenten zugeordnet. Ändern kannst du das unter Telefonnummern.',
+      )
+      .waitFor({ state: 'detached' });
+    await shootBothThemes(page, 'agents-reach', 'sip-card');
+    const assigned = await admin
+      .from('customer_sip_trunk_numbers')
+      .select('assigned_agent_id')
+      .eq('id', (trunkNumber.data as { id: string }).id)
+      .single();
+    expect(assigned.data).toEqual({ assigned_agent_id: agent.id });
+
+    await own.getByRole('button', { name: 'Lösen' }).click();
+    await page.getByText('SIP-Nummer gelöst', { exact: true }).waitFor();
+    await content.getByLabel('Freie Rufnummer').selectOption({ label: '+49 89 123400 · gekauft' });
+    await content.getByRole('button', { name: 'Rufnummer zuweisen' }).click();
+    await page.getByText('Rufnummer wurde dem Agenten zugeordnet.').waitFor();
+    await content.getByText('Wie sollen Kunden deinen Agenten erreichen?').waitFor({ timeout: 15000 });
+    const managed = await admin
+      .from('phone_numbers')
+      .select('assigned_to_agent_id')
+      .eq('id', (free.data as { id: string }).id)
+      .single();
+    expect(managed.data).toEqual({ assigned_to_agent_id: agent.id });
   });
 
   it('adds, edits, switches off, marks and deletes a handover number', async () => {

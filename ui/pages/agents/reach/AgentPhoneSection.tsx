@@ -1,5 +1,6 @@
-// The phone section of the general tab: the loading card, a pool number with one click for an
-// agent without any number, or the reach choice once the agent has a number of its own.
+// The phone section of the general tab: the SIP trunk card when the organisation has trunk numbers,
+// then the loading card, the set-up for an agent without any number, or the reach choice once the
+// agent has a number of its own.
 import {
   useEffect,
   useMemo,
@@ -13,7 +14,13 @@ import { coreToast, userFacingMessage } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
 import { formatPhoneInternational } from '../../customers';
-import { phoneNumbersService, StudioNotice, StudioSegmented } from '../../studio';
+import {
+  phoneNumbersService,
+  StudioNotice,
+  StudioSegmented,
+  trunkNumbersForAgent,
+  useSipTrunkNumbers,
+} from '../../studio';
 import { poolAssignmentService, type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
 import { CENTRAL_FORWARDING_NUMBER } from '../agent-record';
 import { callerIdVerificationServiceOf } from '../caller-id-verification.service';
@@ -26,6 +33,7 @@ import {
 } from './caller-id-run';
 import { AgentReachChoice, BusinessNumberTestCard, ForwardingGuide } from './ForwardingGuide';
 import { useBusinessForwardingTest } from './forwarding-test.queries';
+import { SipTrunkNumberCard } from './SipTrunkNumberCard';
 
 export interface AgentPhoneState {
   agentNumber: string | null;
@@ -117,17 +125,8 @@ export function PhoneNumberLoadingCard(): ReactElement {
 export const POOL_CLAIM_TEXT =
   'Der schnellste Weg: Dein Agent bekommt mit einem Klick eine eigene Nummer. Nach 7 Tagen ohne Aktivität wird sie wieder freigegeben, du kannst dir aber jederzeit eine neue holen.';
 
-function PoolNumberCard({
-  agentId,
-  organizationId,
-  disabled,
-  onClaimed,
-}: {
-  agentId: string;
-  organizationId: string;
-  disabled: boolean;
-  onClaimed?: () => void;
-}): ReactElement {
+/** Claims a new pool number for the agent; the pool card and the forwarding step share one claim. */
+function usePoolClaim(agentId: string, organizationId: string, onClaimed?: () => void) {
   const core = useCore();
   const [claiming, setClaiming] = useState(false);
   const claim = async () => {
@@ -142,18 +141,30 @@ function PoolNumberCard({
       setClaiming(false);
     }
   };
+  return { claiming, claim };
+}
+
+type PoolClaim = ReturnType<typeof usePoolClaim>;
+
+function PoolClaimButton({ pool, disabled }: { pool: PoolClaim; disabled: boolean }): ReactElement {
+  return (
+    <button
+      type="button"
+      className="zq-btn zq-btn--primary"
+      disabled={disabled || pool.claiming}
+      onClick={() => void pool.claim()}
+    >
+      {pool.claiming ? 'Pool-Nummer wird zugewiesen …' : 'Kostenlose Pool-Nummer holen'}
+    </button>
+  );
+}
+
+function PoolNumberCard({ pool, disabled }: { pool: PoolClaim; disabled: boolean }): ReactElement {
   return (
     <div className="zq-agent-card zq-reach-waiting">
       <strong>Kostenlose Pool-Nummer holen</strong>
       <p className="zq-agent-hint">{POOL_CLAIM_TEXT}</p>
-      <button
-        type="button"
-        className="zq-btn zq-btn--primary"
-        disabled={disabled || claiming}
-        onClick={() => void claim()}
-      >
-        {claiming ? 'Pool-Nummer wird zugewiesen …' : 'Kostenlose Pool-Nummer holen'}
-      </button>
+      <PoolClaimButton pool={pool} disabled={disabled} />
     </div>
   );
 }
@@ -198,6 +209,9 @@ function OwnNumberSetup(props: {
   onNumbersChanged: (numbers: string[]) => void;
   disabled: boolean;
   hasPoolCard: boolean;
+  pool: PoolClaim;
+  /** switches the set-up to the free numbers; absent when the organisation has none */
+  onChooseFreeNumber?: () => void;
 }): ReactElement {
   const core = useCore();
   const { businessNumbers } = props;
@@ -423,10 +437,25 @@ function OwnNumberSetup(props: {
               />
             </>
           ) : (
-            <p className="zq-agent-hint">
-              Erst eine Nummer zuweisen oder holen. Die Umleitung braucht ein Ziel: die Nummer deines Agenten.
-              Sobald er eine hat, zeigen wir dir hier genau diese Nummer und die passenden Codes.
-            </p>
+            <div className="zq-agent-card zq-reach-waiting">
+              <p className="zq-agent-hint">
+                <strong>Erst eine Nummer zuweisen oder holen.</strong> Die Umleitung braucht ein Ziel: die
+                Nummer deines Agenten. Sobald er eine hat, zeigen wir dir hier genau diese Nummer und die
+                passenden Codes.
+              </p>
+              {props.onChooseFreeNumber ? (
+                <button
+                  type="button"
+                  className="zq-btn zq-btn--primary"
+                  disabled={props.disabled}
+                  onClick={props.onChooseFreeNumber}
+                >
+                  Freie Nummer zuweisen
+                </button>
+              ) : (
+                <PoolClaimButton pool={props.pool} disabled={props.disabled} />
+              )}
+            </div>
           )}
         </SetupStepItem>
       </ol>
@@ -470,17 +499,37 @@ export function AgentPhoneSection(props: {
   onNumbersChanged: (numbers: string[]) => void;
 }): ReactElement | null {
   const { phone } = props;
-  if (phone.loading && !phone.hasTrunkNumber) return <PhoneNumberLoadingCard />;
-  if (phone.agentNumber)
-    return (
+  // always read while an organisation is open: the card leads the section whenever it has trunk numbers
+  const trunks = useSipTrunkNumbers(props.organizationId, true);
+  const hasTrunkNumber =
+    phone.hasTrunkNumber || trunkNumbersForAgent(trunks.numbers, props.agentId).length > 0;
+  const card =
+    trunks.numbers.length > 0 ? (
+      <SipTrunkNumberCard
+        organizationId={props.organizationId}
+        agentId={props.agentId}
+        numbers={trunks.numbers}
+        disabled={props.disabled}
+      />
+    ) : null;
+  let body: ReactElement | null = null;
+  if (phone.loading && !hasTrunkNumber) body = <PhoneNumberLoadingCard />;
+  else if (phone.agentNumber)
+    body = (
       <AgentReachChoice
         agentId={props.agentId}
         agentNumber={phone.agentNumber}
         companyName={props.companyName}
       />
     );
-  if (phone.hasTrunkNumber) return null;
-  return <AgentPhoneSetup {...props} freeNumbers={phone.freeNumbers ?? []} />;
+  else if (!hasTrunkNumber) body = <AgentPhoneSetup {...props} freeNumbers={phone.freeNumbers ?? []} />;
+  if (!card && !body) return null;
+  return (
+    <>
+      {card}
+      {body}
+    </>
+  );
 }
 
 function AgentPhoneSetup(props: {
@@ -499,6 +548,7 @@ function AgentPhoneSetup(props: {
   const kind: 'included' | 'own' =
     picked ?? (prefersIncludedNumber(freeNumbers, props.businessNumbers) ? 'included' : 'own');
   const hasFree = freeNumbers.length > 0;
+  const pool = usePoolClaim(props.agentId, props.organizationId, props.refreshPhones);
   return (
     <div className="zq-reach">
       {hasFree ? (
@@ -517,12 +567,7 @@ function AgentPhoneSetup(props: {
           ]}
         />
       ) : (
-        <PoolNumberCard
-          agentId={props.agentId}
-          organizationId={props.organizationId}
-          disabled={props.disabled}
-          onClaimed={props.refreshPhones}
-        />
+        <PoolNumberCard pool={pool} disabled={props.disabled} />
       )}
       {hasFree && kind === 'included' ? (
         <FreeNumberCard
@@ -541,6 +586,8 @@ function AgentPhoneSetup(props: {
           onNumbersChanged={props.onNumbersChanged}
           disabled={props.disabled}
           hasPoolCard={!hasFree}
+          pool={pool}
+          onChooseFreeNumber={hasFree ? () => setPicked('included') : undefined}
         />
       )}
     </div>
