@@ -8,6 +8,7 @@ import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
 import { seedMyDay } from './seed-my-day';
+import { seedOverview } from './seed-overview';
 import { registerMobileLogin } from './mobile-login';
 import { registerOrgLifecycleFunctions } from './org-lifecycle';
 import { registerSessionHandoff } from './session-handoff';
@@ -159,6 +160,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     await seedDemoWorkflows(tx, id, owner.id);
     return id;
   });
+  await seedOverview(svc, organizationId, owner.id);
   await seedCommunity(
     svc,
     [

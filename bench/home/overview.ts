@@ -2,7 +2,10 @@
 // (statistics of all areas, preferences, agents, daily series, the three outcome ranges, the newest
 // calls) through a proxy that holds every stand-in request for a fixed delay; the time until all
 // have answered is printed as a multiple of that delay beside the sum of the requests' delays.
-// Budget: at most 3 delays (the loads run at once; chains of two requests are allowed). Then the
+// The stand-in runs one statement at a time, so its own work (about a second for 3 000 calls on a
+// busy machine) adds up whatever the client does; the same opening without the delay, in the same
+// run, measures that work, and the delays the client's path adds are the difference over the delay.
+// Budget: at most 3 added delays (the loads run at once; chains of two requests are allowed). Then the
 // 30-s re-render of the whole overview with a 90-day series and every card, as React's work in
 // jsdom, beside the same re-render of an idle page in the same run. Budget: within one frame (16 ms).
 //   npx tsx bench/home/overview.ts [--delay 150] [--calls 3000] [--renders 40]
@@ -97,6 +100,7 @@ await seedAgentCalls(svc.db, {
 
 const target = new URL(svc.url);
 let proxied = 0;
+let delay = DELAY;
 const proxy = createServer((req, res) => {
   proxied += 1;
   setTimeout(() => {
@@ -109,16 +113,17 @@ const proxy = createServer((req, res) => {
     );
     out.on('error', () => res.destroy());
     req.pipe(out);
-  }, DELAY);
+  }, delay);
 });
 await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
 const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 
-async function openHomeOnce(): Promise<{ ms: number; requests: number }> {
+async function openHomeOnce(delayMs: number): Promise<{ ms: number; requests: number }> {
   const core = createTestCore({ url: proxyUrl, anonKey: svc.anonKey }, {}, { clock: new FakeClock(now) });
   const signed = await core.client.auth.signInWithPassword({ email: owner.email, password: 'geheim-123' });
   if (signed.error) throw signed.error;
   const cache = core.queryClient;
+  delay = delayMs;
   proxied = 0;
   const started = performance.now();
   await Promise.all([
@@ -138,16 +143,26 @@ async function openHomeOnce(): Promise<{ ms: number; requests: number }> {
   return { ms, requests };
 }
 
-await openHomeOnce(); // warms the stand-in's plans
-const loads = [await openHomeOnce(), await openHomeOnce(), await openHomeOnce()];
-const loadMs = median(loads.map((l) => l.ms));
-const requests = loads[0]!.requests;
+await openHomeOnce(DELAY); // warms the stand-in's plans
+const delayed: { ms: number; requests: number }[] = [];
+const undelayed: number[] = [];
+for (let i = 0; i < 3; i++) {
+  // interleaved, so a busy moment of the machine weighs on both alike
+  undelayed.push((await openHomeOnce(0)).ms);
+  delayed.push(await openHomeOnce(DELAY));
+}
+const loadMs = median(delayed.map((l) => l.ms));
+const ownMs = median(undelayed);
+const requests = delayed[0]!.requests;
 const loadRatio = loadMs / DELAY;
+const addedRatio = Math.max(0, loadMs - ownMs) / DELAY;
 console.log(`Verzögerung je Anfrage:          ${DELAY} ms`);
 console.log(`Anfragen beim Öffnen:            ${requests} (nacheinander ≥ ${requests * DELAY} ms)`);
 console.log(
   `bis die Übersicht vollständig:   ${loadMs.toFixed(0)} ms = ${loadRatio.toFixed(2)} × Verzögerung`,
 );
+console.log(`davon Arbeit des Stand-ins:      ${ownMs.toFixed(0)} ms (dieselben Anfragen ohne Verzögerung)`);
+console.log(`Verzögerungen des Ladewegs:      ${addedRatio.toFixed(2)} × Verzögerung`);
 proxy.close();
 await svc.stop();
 
@@ -277,7 +292,7 @@ console.log(`30-s-Neuzeichnen, leere Seite:   ${idleMs.toFixed(2)} ms`);
 console.log(`30-s-Neuzeichnen, Übersicht:     ${overviewMs.toFixed(2)} ms (Budget ${FRAME_MS} ms)`);
 
 const problems: string[] = [];
-if (loadRatio > LOAD_BUDGET) problems.push(`Laden ${loadRatio.toFixed(2)} × Verzögerung > ${LOAD_BUDGET}`);
+if (addedRatio > LOAD_BUDGET) problems.push(`Laden ${addedRatio.toFixed(2)} × Verzögerung > ${LOAD_BUDGET}`);
 if (overviewMs > FRAME_MS) problems.push(`Neuzeichnen ${overviewMs.toFixed(2)} ms > ${FRAME_MS} ms`);
 if (problems.length > 0) {
   console.error(`Budget überschritten: ${problems.join('; ')}`);
