@@ -1,0 +1,2 @@
+// The template gallery: its rules and screens.
+export * from './gallery-rules';
