@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The list as the user meets it, with the service's answers held in the test's hand: one operation
 // per row, switching on checked against the linked contacts, statistics failures, the search.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
@@ -139,9 +139,8 @@ describe('workflow list', () => {
     );
     const search = screen.getByLabelText('Workflows durchsuchen');
     fireEvent.change(search, { target: { value: ' NEUKUNDEN ' } });
-    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringContaining('Ablauf w3'),
-    ]);
+    const rows = within(screen.getByRole('region', { name: 'Deine Workflows' })).getAllByRole('listitem');
+    expect(rows.map((li) => li.textContent)).toEqual([expect.stringContaining('Ablauf w3')]);
     fireEvent.change(search, { target: { value: 'nichts' } });
     expect(screen.getByText('Kein Workflow passt zu „nichts“.')).toBeDefined();
   });

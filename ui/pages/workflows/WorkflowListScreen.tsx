@@ -26,6 +26,8 @@ import {
   outlineSummary,
 } from './model';
 import { workflowsServiceOf, type ExecutionStats, type Workflow } from './workflows.service';
+import { WorkflowDraftComposer } from './draft';
+import { TemplateGallery } from './templates';
 
 type Operation = 'toggle' | 'duplicate' | 'delete';
 
@@ -47,6 +49,7 @@ export function WorkflowListScreen({
   const [start, setStart] = useState('');
   const [state, setState] = useState<'loading' | 'ready' | 'error'>('loading');
   const [reload, setReload] = useState(0);
+  const [pendingTemplate, setPendingTemplate] = useState<string | null>(null);
   const [running, setRunning] = useState<Record<string, Operation>>({});
   const runningRef = useRef<Record<string, Operation>>({});
   const [confirming, setConfirming] = useState<Workflow | null>(null);
@@ -195,7 +198,29 @@ export function WorkflowListScreen({
 
   return (
     <>
+      {canEdit ? (
+        <WorkflowDraftComposer
+          organizationId={organizationId}
+          onLoad={() => {}}
+          onSubmitPrompt={(prompt) => onOpen({ kind: 'editor', workflowId: null, swarmPrompt: prompt })}
+        />
+      ) : null}
       {content}
+      {canEdit && state === 'ready' ? (
+        <section className="wf-list" aria-label="Mit einer Vorlage starten">
+          <h2 className="wf-section-title">Mit einer Vorlage starten</h2>
+          <p className="wf-note">Fertige Abläufe, die du nur noch anpasst.</p>
+          <TemplateGallery
+            title={null}
+            suggestionLimit={6}
+            pendingTemplateId={pendingTemplate}
+            onSelect={(template) => {
+              setPendingTemplate(template.id);
+              onOpen({ kind: 'editor', workflowId: null, templateId: template.id });
+            }}
+          />
+        </section>
+      ) : null}
       {confirming ? (
         <ConfirmDialog
           title={`„${confirming.name}“ löschen?`}

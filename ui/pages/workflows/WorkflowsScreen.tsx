@@ -97,6 +97,9 @@ function WorkflowsSection({ param, userId }: Partial<PageProps> & { userId: stri
           canEdit={canEdit}
           workflowId={route.workflowId}
           build={route.build === true}
+          templateId={route.templateId}
+          history={route.history}
+          swarmPrompt={route.swarmPrompt}
           onBack={() => open({ kind: 'list' })}
           onSaved={(id) => setRoute({ kind: 'editor', workflowId: id })}
         />

@@ -24,6 +24,7 @@ import {
   useState,
   type DragEvent,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { isModalOpen } from '../../../core/sheet';
@@ -48,6 +49,7 @@ import {
 import { StepSettingsPanel, useLinkedContactsOf } from '../steps';
 import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
+import type { SidebarTab } from './palette-rules';
 import { PALETTE_DRAG_TYPE, WorkflowSidebar } from './WorkflowSidebar';
 import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
@@ -67,6 +69,9 @@ export interface WorkflowCanvasProps {
   nodeErrors: Map<string, string[]>;
   showValidation: boolean;
   onChange: (definition: WorkflowDefinition) => void;
+  /** the sidebar's "Verlauf" tab and requests to switch tabs, from the editor screen */
+  history?: ReactNode;
+  tabRequest?: { id: number; tab: SidebarTab } | null;
 }
 
 const blockOf = (kind: string, type: string): BlockDefinition | undefined =>
@@ -423,6 +428,8 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
         summaryLines={outline}
         onFocusStep={focusNode}
         readOnly={readOnly}
+        history={props.history}
+        tabRequest={props.tabRequest}
       />
       <div className="wf-canvas" onDrop={onDrop} onDragOver={graph.onDragOver}>
         <ReactFlow

@@ -8,14 +8,17 @@ import { MenuItem, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
 import { setNavigationGuard } from '../../../frame/navigation-guard';
-import { EDITOR_ROLE_NOTICE } from '../list-rules';
+import { EDITOR_ROLE_NOTICE, type HistoryFilter } from '../list-rules';
 import {
   collectLinkedContactIds,
   dealStageOptionsFromPipeline,
   findUnsupportedParts,
   isWorkflowDefinition,
   listValidationProblems,
+  RunStateProvider,
+  findTemplate,
   outlineWorkflow,
+  templateAvailability,
   validateWorkflow,
   type WorkflowDefinition,
 } from '../model';
@@ -31,6 +34,8 @@ import {
   switchState,
 } from './save-rules';
 import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
+import { useEditorTrials } from './EditorTrials';
+import { templateToDraft } from '../templates';
 import { usePipelineStagesQuery } from '../../deals';
 import { DealStageOptionsContext, EditorWorkflowContext } from '../steps';
 import '../workflows.css';
@@ -42,6 +47,12 @@ export interface WorkflowEditorScreenProps {
   workflowId: string | null;
   /** straight to the canvas, without the start panel */
   build?: boolean;
+  /** a catalogue template to start a new workflow from */
+  templateId?: string;
+  /** the history filter to open the sidebar's "Verlauf" tab with */
+  history?: HistoryFilter;
+  /** a description to draft a new workflow from at once */
+  swarmPrompt?: string;
   onBack: () => void;
   onSaved: (id: string) => void;
 }
@@ -62,6 +73,11 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   const core = useCore();
   const service = workflowsServiceOf(core);
   const canvas = useRef<CanvasHandle>(null);
+  // a new workflow may start from an available template: fresh ids, its name, its setup notes
+  const [fromTemplate] = useState(() => {
+    const template = props.workflowId ? undefined : findTemplate(props.templateId);
+    return template && templateAvailability(template).available ? templateToDraft(template) : null;
+  });
 
   const [loadState, setLoadState] = useState<'loading' | 'ready' | 'error'>(
     props.workflowId ? 'loading' : 'ready',
@@ -69,13 +85,13 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   const [reloadCount, setReloadCount] = useState(0);
   const [canvasKey, setCanvasKey] = useState(0);
   const [currentId, setCurrentId] = useState<string | null>(props.workflowId);
-  const [name, setName] = useState(DEFAULT_WORKFLOW_NAME);
-  const [description, setDescription] = useState('');
+  const [name, setName] = useState(fromTemplate?.name ?? DEFAULT_WORKFLOW_NAME);
+  const [description, setDescription] = useState(fromTemplate?.description ?? '');
   const [saved, setSaved] = useState<{ name: string; description: string } | null>(null);
   const [isActive, setIsActive] = useState(false);
   const [legacy, setLegacy] = useState(false);
-  const [initial, setInitial] = useState<WorkflowDefinition>(EMPTY);
-  const [definition, setDefinition] = useState<WorkflowDefinition>(EMPTY);
+  const [initial, setInitial] = useState<WorkflowDefinition>(fromTemplate?.definition ?? EMPTY);
+  const [definition, setDefinition] = useState<WorkflowDefinition>(fromTemplate?.definition ?? EMPTY);
   const [savedDefinition, setSavedDefinition] = useState<WorkflowDefinition | null>(null);
   const [savedRevision, setSavedRevision] = useState(0);
   const stageRows = usePipelineStagesQuery(organizationId).data;
@@ -161,6 +177,38 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     definition,
     savedDefinition,
   });
+
+  const trials = useEditorTrials({
+    organizationId,
+    canEdit,
+    workflowId: currentId,
+    name,
+    description,
+    savedName: saved?.name ?? null,
+    isActive,
+    dirty,
+    switching,
+    definition,
+    canvas,
+    service,
+    initialHistory: props.history,
+    onRename: (nextName, nextDescription) => {
+      setName(nextName);
+      if (nextDescription !== null) setDescription(nextDescription);
+    },
+    onLoaded: () => {
+      setBuildMode(true);
+      setShowValidation(false);
+    },
+    onSwitchOff: () => {
+      if (isActive) void toggleRef.current();
+    },
+  });
+  const { setNotice } = trials;
+  useEffect(() => {
+    if (fromTemplate && fromTemplate.notes.length > 0)
+      setNotice({ source: 'template', notes: fromTemplate.notes });
+  }, [fromTemplate, setNotice]);
 
   const focusFirstError = () => {
     const first = validation.nodeErrors.keys().next();
@@ -353,6 +401,9 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     }
   };
 
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+
   const reload = () => {
     setConflict(false);
     setSaved(null);
@@ -415,6 +466,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     valid: validation.isValid,
     dirty,
   });
+  const startShown = canEdit && !buildMode && !isActive && definition.nodes.length === 0;
   const chip = validation.isValid
     ? 'Bereit'
     : `${problems.length || 1} ${problems.length === 1 ? 'Problem' : 'Probleme'}`;
@@ -468,6 +520,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
             {saving ? 'Speichert …' : 'Speichern'}
           </button>
         )}
+        {trials.toolbar}
         {readOnly ? (
           <span className="wf-row__state">{isActive ? 'An' : 'Aus'}</span>
         ) : (
@@ -567,27 +620,35 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           </ul>
         </div>
       ) : null}
-      {canEdit && !buildMode && !isActive && definition.nodes.length === 0 ? (
+      {trials.bars}
+      {startShown ? (
         <div className="wf-start" role="region" aria-label="Start">
           <h2>Womit willst du starten?</h2>
           <button type="button" className="zq-btn zq-btn--primary" onClick={() => setBuildMode(true)}>
             Selbst bauen mit Bausteinen
           </button>
+          {trials.startPanel(props.swarmPrompt)}
         </div>
       ) : null}
       <DealStageOptionsContext value={dealStages}>
         <EditorWorkflowContext.Provider value={editorWorkflow}>
-          <WorkflowCanvas
-            key={canvasKey}
-            ref={canvas}
-            initialDefinition={initial}
-            readOnly={readOnly}
-            nodeErrors={validation.nodeErrors}
-            showValidation={showValidation}
-            onChange={setDefinition}
-          />
+          <RunStateProvider states={trials.runStates}>
+            <WorkflowCanvas
+              key={canvasKey}
+              ref={canvas}
+              initialDefinition={initial}
+              readOnly={readOnly}
+              nodeErrors={validation.nodeErrors}
+              showValidation={showValidation}
+              onChange={setDefinition}
+              history={trials.history}
+              tabRequest={trials.tabRequest}
+            />
+          </RunStateProvider>
         </EditorWorkflowContext.Provider>
       </DealStageOptionsContext>
+      {canEdit && !startShown ? trials.draftBar : null}
+      {trials.dialogs}
       {conflict ? (
         <ConfirmDialog
           title="Inzwischen woanders geändert"
