@@ -7,6 +7,7 @@ import { registerAgentFunctions, registerIntegrationHubControl } from '../local-
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerQuorvelChat } from '../local-service/quorvel-chat';
+import { registerWorkflowDraftFunction } from '../local-service/workflow-draft';
 import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
@@ -50,6 +51,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerInitiateCall(svc, { control: true });
   registerQuorvelChat(svc, { control: true });
   registerCallerIdFunctions(svc, { control: true });
+  registerWorkflowDraftFunction(svc);
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {
