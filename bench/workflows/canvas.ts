@@ -4,7 +4,8 @@
 // the editor runs on every change, and the first render (Chromium's TaskDuration).
 // Budgets at 500 steps: median frame within one frame (16.7 ms) of the 20-step median, 95th
 // percentile within two; one edit within one frame above the 20-step edit.
-//   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build]
+// The steps stand where the editor would have placed them; --stacked puts them all on one spot.
+//   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build] [--stacked]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
@@ -15,6 +16,7 @@ const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
 const FRAME_MS = 16.7;
+const layout = args.includes('--stacked') ? '&stacked' : '';
 
 interface Sample {
   first: number;
@@ -81,9 +83,11 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const box = await card.boundingBox();
   if (!box) throw new Error('Keine Karte');
   const beforeMove = await taskMs();
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  // Fitted to hundreds of steps a card is only a few pixels high: grab it inside.
+  const grab = { x: box.x + box.width / 2, y: box.y + Math.min(10, box.height / 2) };
+  await page.mouse.move(grab.x, grab.y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 45, box.y + 40, { steps: 3 });
+  await page.mouse.move(grab.x + 45, grab.y + 30, { steps: 3 });
   await page.mouse.up();
   await editsPainted(page, edits + 1);
   const move = (await taskMs()) - beforeMove;
@@ -113,7 +117,8 @@ try {
   const sizes = [20, 500];
   const samples = new Map<number, Sample[]>(sizes.map((s) => [s, []]));
   for (let i = 0; i < runs; i++)
-    for (const size of sizes) samples.get(size)?.push(await measure(browser, `${server.url}?n=${size}`));
+    for (const size of sizes)
+      samples.get(size)?.push(await measure(browser, `${server.url}?n=${size}${layout}`));
   const summary = (size: number) => {
     const list = samples.get(size) as Sample[];
     const pick = (key: keyof Sample) => median(list.map((s) => s[key]));

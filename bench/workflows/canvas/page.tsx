@@ -1,13 +1,20 @@
 // Test page of the workflow editor's canvas: ?n= generated steps drawn with the editor's canvas,
 // sidebar and settings panel; every change runs what the editor runs on it (sanitising, the
-// definition key, validation and the outline). The page reports when it is drawn, records frame
-// intervals on request and tells when an edit has been painted.
+// definition key, validation and the outline). The steps stand where the editor would have put
+// them had each been appended from its parent's card (?stacked keeps them all on one spot, as
+// no editor places them). The page reports when it is drawn, records frame intervals on request
+// and tells when an edit has been painted.
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import { WorkflowCanvas } from '../../../ui/pages/workflows/editor/WorkflowCanvas';
-import { definitionKey, sanitizeDefinition } from '../../../ui/pages/workflows/editor/graph-state';
+import {
+  childPosition,
+  definitionKey,
+  findFreePosition,
+  sanitizeDefinition,
+} from '../../../ui/pages/workflows/editor/graph-state';
 import {
   outlineWorkflow,
   validateWorkflow,
@@ -25,9 +32,29 @@ declare global {
   }
 }
 
-const n = Number(new URLSearchParams(location.search).get('n') ?? '20');
+const query = new URLSearchParams(location.search);
+const n = Number(query.get('n') ?? '20');
 const core = createCore({ platform: 'bench', supabaseUrl: 'http://127.0.0.1:9', supabaseAnonKey: 'bench' });
-const initial = sanitizeDefinition(realisticDefinition(7 + n, n));
+
+/** Each step below its first parent, moved right past the steps already placed. */
+function placedAsAppended(definition: WorkflowDefinition): WorkflowDefinition {
+  const placed: WorkflowDefinition['nodes'] = [];
+  const byId = new Map<string, WorkflowDefinition['nodes'][number]>();
+  for (const node of definition.nodes) {
+    const edge = definition.edges.find((e) => e.target === node.id);
+    const parent = edge ? byId.get(edge.source) : undefined;
+    const position = parent
+      ? findFreePosition(childPosition(parent, edge?.sourceHandle), placed)
+      : { x: 0, y: 0 };
+    const next = { ...node, position };
+    placed.push(next);
+    byId.set(node.id, next);
+  }
+  return { ...definition, nodes: placed };
+}
+
+const generated = realisticDefinition(7 + n, n);
+const initial = sanitizeDefinition(query.has('stacked') ? generated : placedAsAppended(generated));
 
 let recording = false;
 let last = 0;

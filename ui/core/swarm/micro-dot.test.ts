@@ -175,6 +175,15 @@ describe('micro runtime', () => {
     expect(frames.size).toBe(0);
   });
 
+  it('leaves a dot marked still in its styled form and starts no loop for it', () => {
+    document.body.innerHTML = '<span class="sw-dot is-still"></span>';
+    const { runtime, frames } = env();
+    runtime.micro();
+    expect(document.querySelector('canvas.sw-micro')).toBeNull();
+    expect(runtime.dots()).toHaveLength(0);
+    expect(frames.size).toBe(0);
+  });
+
   it('draws a watched dot only once the watch reports it visible', () => {
     document.body.innerHTML = '<span class="sw-dot"></span>';
     const { runtime, runFrame, observed, report } = env(true);

@@ -270,7 +270,8 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
 
   return {
     micro(root: ParentNode = env.document) {
-      const found = root.querySelectorAll<HTMLElement>('.sw-dot:not(.is-live)');
+      // A dot marked still keeps its styled form: pages with very many dots draw them that way.
+      const found = root.querySelectorAll<HTMLElement>('.sw-dot:not(.is-live):not(.is-still)');
       found.forEach(upgrade);
       if (live.length > 0 && frame === null) frame = env.requestFrame(tick);
     },

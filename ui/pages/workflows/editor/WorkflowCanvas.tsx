@@ -43,20 +43,31 @@ import {
   summarizeNodeSettings,
   triggerIconName,
   type BlockDefinition,
+  type OutlineItem,
   type WorkflowDefinition,
   type WorkflowNode,
 } from '../model';
+import { SwarmDot } from '../../../core/swarm';
 import { StepSettingsPanel, useLinkedContactsOf } from '../steps';
 import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
 import type { SidebarTab } from './palette-rules';
+import {
+  VISIBLE_ONLY_FROM,
+  drawnEdges,
+  drawnNodes,
+  isLargeGraph,
+  keepSameOutline,
+  panelStepOf,
+  sameStepContent,
+  type DrawnNodeCache,
+  type StillEdgeCache,
+} from './canvas-drawing';
 import { PALETTE_DRAG_TYPE, WorkflowSidebar } from './WorkflowSidebar';
 import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
-export { PALETTE_DRAG_TYPE };
+export { PALETTE_DRAG_TYPE, VISIBLE_ONLY_FROM };
 export const GRID = 15;
-/** From this many steps on, only the cards in view are drawn. */
-export const VISIBLE_ONLY_FROM = 100;
 
 export interface CanvasHandle {
   focusNode: (id: string) => void;
@@ -119,7 +130,7 @@ export const QUICK_ADD_CONDITIONS = [
 ] as const;
 
 type AddNode = (id: string, block: BlockDefinition, handle: string | null) => void;
-type CardData = CanvasNode['data'] & { errors?: string[]; onAddNode?: AddNode };
+type CardData = CanvasNode['data'] & { errors?: string[]; onAddNode?: AddNode; still?: boolean };
 
 function AddStepMenu({
   id,
@@ -236,7 +247,11 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
       ) : null}
       {kind !== 'trigger' ? <Handle type="target" position={Position.Top} id="in" /> : null}
       <div className="wf-card__head">
-        <BlockIcon name={icon} size={16} />
+        {icon === 'swarm' && card.still ? (
+          <SwarmDot size={16} className="is-still" />
+        ) : (
+          <BlockIcon name={icon} size={16} />
+        )}
         <span className="wf-card__label">{String(card.label)}</span>
         {errors.length ? (
           <span className="wf-card__error" role="img" aria-label="Fehler">
@@ -280,9 +295,6 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
 
 const NO_ERRORS: string[] = [];
 
-const sameTexts = (a: readonly string[], b: readonly string[]): boolean =>
-  a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
-
 const NODE_TYPES = { trigger: StepCard, action: StepCard, condition: StepCard };
 
 const surfaceMode = (): 'light' | 'dark' =>
@@ -317,14 +329,15 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   });
   const colorMode = useSurfaceColorMode();
 
+  const { selectNode } = graph;
   const focusNode = useCallback(
     (id: string) => {
-      graph.selectNode(id);
+      selectNode(id);
       core.clock.setTimeout(() => {
         void flow.fitView({ nodes: [{ id }], padding: 0.6, maxZoom: 1.1, duration: 300 });
       }, 60);
     },
-    [core.clock, flow, graph],
+    [core.clock, flow, selectNode],
   );
 
   useImperativeHandle(ref, () => ({ focusNode, loadDefinition: graph.loadWorkflowDefinition }), [
@@ -368,10 +381,14 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     return () => window.removeEventListener('keydown', onKey);
   }, [graph, history, readOnly]);
 
-  const addByClick = (block: BlockDefinition) => {
-    const id = graph.addNodeAuto(block);
-    if (id) focusNode(id);
-  };
+  const { addNodeAuto } = graph;
+  const addByClick = useCallback(
+    (block: BlockDefinition) => {
+      const id = addNodeAuto(block);
+      if (id) focusNode(id);
+    },
+    [addNodeAuto, focusNode],
+  );
 
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
@@ -382,48 +399,68 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     graph.addNode(block, position);
   };
 
+  const { addNodeWithConnection } = graph;
   const addBehind = useCallback<AddNode>(
     (id, catalogue, handle) => {
       // a fresh copy of the catalogue entry: the menu hands only its type
       const block = blockOf(catalogue.type, catalogue.nodeType);
       if (!block) return;
-      const added = graph.addNodeWithConnection(id, block, handle);
+      const added = addNodeWithConnection(id, block, handle);
       if (added) focusNode(added);
     },
-    [focusNode, graph],
+    [focusNode, addNodeWithConnection],
   );
 
   // A card is drawn anew only when its own node or its errors changed, so that an edit of one step
   // does not re-render every card of a large graph.
-  const drawnCache = useRef(
-    new Map<string, { node: CanvasNode; errors: string[]; onAdd: unknown; drawn: CanvasNode }>(),
-  );
+  const large = isLargeGraph(graph.nodes.length);
+  const nodeCache = useRef<DrawnNodeCache>(new Map());
   const drawn = useMemo(() => {
-    const cache = drawnCache.current;
-    const next = new Map<string, { node: CanvasNode; errors: string[]; onAdd: unknown; drawn: CanvasNode }>();
-    const onAdd = readOnly ? undefined : addBehind;
-    const list = graph.nodes.map((node) => {
-      const errors = showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS;
-      const old = cache.get(node.id);
-      const entry =
-        old && old.node === node && sameTexts(old.errors, errors) && old.onAdd === onAdd
-          ? old
-          : { node, errors, onAdd, drawn: { ...node, data: { ...node.data, errors, onAddNode: onAdd } } };
-      next.set(node.id, entry);
-      return entry.drawn;
-    });
-    drawnCache.current = next;
-    return list;
-  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind]);
-
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the definition follows the nodes and edges
-  const definition = useMemo(() => graph.getWorkflowDefinition(), [graph.nodes, graph.edges]);
-  const outline = useMemo(() => outlineWorkflow(definition), [definition]);
+    const onAddNode = readOnly ? undefined : addBehind;
+    return drawnNodes(
+      graph.nodes,
+      (node) => ({
+        errors: showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS,
+        onAddNode,
+        still: large,
+      }),
+      nodeCache.current,
+    );
+  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind, large]);
   const selected = graph.selectedNode;
-  return (
-    <div className="wf-editor__body">
+  const lastPanelStep = useRef<CanvasNode | null>(null);
+  lastPanelStep.current = panelStepOf(lastPanelStep.current, selected);
+  const panelNode = lastPanelStep.current;
+  const edgeCache = useRef<StillEdgeCache>(new WeakMap());
+  const edges = useMemo(() => drawnEdges(graph.edges, large, edgeCache.current), [graph.edges, large]);
+
+  // Outline and panel read no positions, sizes or selection: the definition they get stays the same
+  // object while a drag, a measurement or a click changes only those.
+  const lastContent = useRef<{ nodes: CanvasNode[]; edges: unknown; definition: WorkflowDefinition } | null>(
+    null,
+  );
+  const { getWorkflowDefinition } = graph;
+  const definition = useMemo(() => {
+    const last = lastContent.current;
+    if (last && last.edges === graph.edges && sameStepContent(last.nodes, graph.nodes))
+      return last.definition;
+    const next = getWorkflowDefinition();
+    lastContent.current = { nodes: graph.nodes, edges: graph.edges, definition: next };
+    return next;
+  }, [graph.nodes, graph.edges, getWorkflowDefinition]);
+  const lastOutline = useRef<OutlineItem[] | null>(null);
+  const outline = useMemo(() => {
+    lastOutline.current = keepSameOutline(lastOutline.current, outlineWorkflow(definition));
+    return lastOutline.current;
+  }, [definition]);
+
+  // Sidebar and panel are kept as the same elements while their inputs are unchanged, so that a
+  // move on the canvas redraws neither.
+  const hasTrigger = graph.hasTrigger;
+  const sidebar = useMemo(
+    () => (
       <WorkflowSidebar
-        hasTrigger={graph.hasTrigger}
+        hasTrigger={hasTrigger}
         onAdd={readOnly ? undefined : addByClick}
         summaryLines={outline}
         onFocusStep={focusNode}
@@ -431,10 +468,34 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
         history={props.history}
         tabRequest={props.tabRequest}
       />
+    ),
+    [hasTrigger, readOnly, addByClick, outline, focusNode, props.history, props.tabRequest],
+  );
+  const { updateNodeData, deleteNode, clearSelection } = graph;
+  const panel = useMemo(
+    () =>
+      panelNode ? (
+        <StepSettingsPanel
+          key={panelNode.id}
+          node={panelNode as WorkflowNode}
+          triggerType={triggerTypeOf(definition)}
+          nodes={definition.nodes}
+          edges={definition.edges}
+          readOnly={readOnly}
+          onUpdate={updateNodeData}
+          onDelete={deleteNode}
+          onClose={clearSelection}
+        />
+      ) : null,
+    [panelNode, definition, readOnly, updateNodeData, deleteNode, clearSelection],
+  );
+  return (
+    <div className="wf-editor__body">
+      {sidebar}
       <div className="wf-canvas" onDrop={onDrop} onDragOver={graph.onDragOver}>
         <ReactFlow
           nodes={drawn}
-          edges={graph.edges}
+          edges={edges}
           nodeTypes={NODE_TYPES}
           onNodesChange={readOnly ? undefined : graph.onNodesChange}
           onEdgesChange={readOnly ? undefined : graph.onEdgesChange}
@@ -448,7 +509,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           nodesConnectable={!readOnly}
           deleteKeyCode={null}
           snapToGrid
-          onlyRenderVisibleElements={graph.nodes.length > VISIBLE_ONLY_FROM}
+          onlyRenderVisibleElements={large}
           snapGrid={[GRID, GRID]}
           minZoom={0.1}
           maxZoom={2}
@@ -498,19 +559,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           </div>
         )}
       </div>
-      {selected ? (
-        <StepSettingsPanel
-          key={selected.id}
-          node={selected as WorkflowNode}
-          triggerType={triggerTypeOf(definition)}
-          nodes={definition.nodes}
-          edges={definition.edges}
-          readOnly={readOnly}
-          onUpdate={(id, patch) => graph.updateNodeData(id, patch)}
-          onDelete={(id) => graph.deleteNode(id)}
-          onClose={graph.clearSelection}
-        />
-      ) : null}
+      {panel}
     </div>
   );
 });

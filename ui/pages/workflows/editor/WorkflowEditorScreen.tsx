@@ -169,14 +169,13 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   );
   const problems = useMemo(() => listValidationProblems(definition, validation), [definition, validation]);
   const blockingParts = useMemo(() => findUnsupportedParts(definition), [definition]);
-  const dirty = isWorkflowDirty({
-    name,
-    description,
-    savedName: saved?.name ?? null,
-    savedDescription: saved?.description ?? null,
-    definition,
-    savedDefinition,
-  });
+  // the comparison writes out both whole definitions: only when one of its inputs changed
+  const savedName = saved?.name ?? null;
+  const savedDescription = saved?.description ?? null;
+  const dirty = useMemo(
+    () => isWorkflowDirty({ name, description, savedName, savedDescription, definition, savedDefinition }),
+    [name, description, savedName, savedDescription, definition, savedDefinition],
+  );
 
   const trials = useEditorTrials({
     organizationId,

@@ -1,5 +1,14 @@
 // The editor's left column: the flow read back in words, and the palette of blocks to add.
-import { useEffect, useRef, useState, type DragEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type DragEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useOutboundAvailability } from '../../outbound';
 import { salesCockpitAccess as useSalesCockpitAccess } from '../../sales';
@@ -71,6 +80,7 @@ export function WorkflowSidebar({
     if (grown >= 2) setChosen((tab) => (tab === 'history' ? tab : 'flow'));
   }, [summaryLines.length]);
 
+  const showBlocks = useCallback(() => setChosen('blocks'), []);
   const tab = drawnTab(chosen, hasHistory, readOnly);
   const tabs: [SidebarTab, string][] = [['flow', 'Ablauf']];
   if (!readOnly) tabs.push(['blocks', 'Bausteine']);
@@ -95,7 +105,7 @@ export function WorkflowSidebar({
         <FlowOutline
           lines={summaryLines}
           onFocusStep={onFocusStep}
-          onShowBlocks={readOnly ? undefined : () => setChosen('blocks')}
+          onShowBlocks={readOnly ? undefined : showBlocks}
         />
       ) : tab === 'history' ? (
         history
@@ -106,7 +116,8 @@ export function WorkflowSidebar({
   );
 }
 
-export function FlowOutline({
+/** Redrawn only when its lines or handlers change: a large flow has hundreds of lines. */
+export const FlowOutline = memo(function FlowOutline({
   lines,
   onFocusStep,
   onShowBlocks,
@@ -160,7 +171,7 @@ export function FlowOutline({
       })}
     </ol>
   );
-}
+});
 
 const iconOf = (kind: string, type: string) =>
   kind === 'trigger'

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { findActionBlock, findTriggerBlock } from '../model';
+import { chaoticDefinition, realisticDefinition } from '../model/testing';
 import {
   UNDO_HISTORY_LIMIT,
   canonicalJson,
+  cleanWithKey,
+  createCleanCache,
   createHistory,
   createNodeFromBlock,
   definitionKey,
@@ -130,6 +133,41 @@ describe('canonical form', () => {
     [{ nodes: [node('a', 0, 0), { id: 't', type: 'trigger', data: { triggerType: 'manual' } }] }, 'manual'],
   ])('triggerTypeOf %j', (definition, type) => {
     expect(triggerTypeOf(definition)).toBe(type);
+  });
+});
+
+describe('cleaning with a cache', () => {
+  it.each([
+    ['a built graph', realisticDefinition(3, 40)],
+    ['a graph of every kind of bad input', chaoticDefinition(5, 60)],
+    ['repeated ids', chaoticDefinition(9, 30, { repeatIds: true })],
+    ['no lists', { nodes: 'x' }],
+    ['nothing', null],
+  ])('gives what sanitizing and the key give for %s', (_name, definition) => {
+    const result = cleanWithKey(definition, createCleanCache());
+    expect(result.definition).toEqual(sanitizeDefinition(definition));
+    expect(result.key).toBe(definitionKey(definition));
+  });
+
+  it('reuses the untouched steps and follows a replaced one', () => {
+    const cache = createCleanCache();
+    const canvas = {
+      nodes: [node('a', 0, 0, { selected: true }), node('b', 0, 180)],
+      edges: [{ id: 'e', source: 'a', target: 'b', animated: true }],
+    };
+    const first = cleanWithKey(canvas, cache);
+    const moved = {
+      ...canvas,
+      nodes: [canvas.nodes[0], { ...canvas.nodes[1], position: { x: 45, y: 180 } }],
+    };
+    const second = cleanWithKey(moved, cache);
+    expect(second.definition.nodes[0]).toBe(first.definition.nodes[0]);
+    expect(second.definition.edges[0]).toBe(first.definition.edges[0]);
+    expect(second.definition.nodes[1]?.position).toEqual({ x: 45, y: 180 });
+    expect(second.key).toBe(definitionKey(moved));
+    expect(second.key).not.toBe(first.key);
+    // what the canvas adds (selection) stays out of the key
+    expect(first.key).not.toContain('selected');
   });
 });
 

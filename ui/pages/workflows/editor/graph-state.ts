@@ -44,29 +44,30 @@ function cleanNodeData(data: unknown): WorkflowNodeData {
 
 const coordinate = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
+function cleanNode(node: Row): WorkflowNode {
+  const position = isRow(node.position) ? node.position : {};
+  return {
+    id: node.id as string,
+    type: node.type as string,
+    position: { x: coordinate(position.x), y: coordinate(position.y) },
+    data: cleanNodeData(node.data),
+  } as WorkflowNode;
+}
+
+const cleanEdge = (edge: Row): WorkflowEdge =>
+  Object.fromEntries(
+    EDGE_KEYS.filter((key) => key in edge).map((key) => [key, edge[key]]),
+  ) as unknown as WorkflowEdge;
+
+const listOf = (record: Row, key: 'nodes' | 'edges'): unknown[] =>
+  Array.isArray(record[key]) ? (record[key] as unknown[]) : [];
+
 /** The stored shape of a definition: plain nodes and edges without what the canvas adds. */
 export function sanitizeDefinition(definition: unknown): WorkflowDefinition {
   const record = isRow(definition) ? definition : {};
-  const nodes = Array.isArray(record.nodes) ? (record.nodes as unknown[]) : [];
-  const edges = Array.isArray(record.edges) ? (record.edges as unknown[]) : [];
   return {
-    nodes: nodes.filter(isRow).map((node) => {
-      const position = isRow(node.position) ? node.position : {};
-      return {
-        id: node.id as string,
-        type: node.type as string,
-        position: { x: coordinate(position.x), y: coordinate(position.y) },
-        data: cleanNodeData(node.data),
-      };
-    }),
-    edges: edges
-      .filter(isRow)
-      .map(
-        (edge) =>
-          Object.fromEntries(
-            EDGE_KEYS.filter((key) => key in edge).map((key) => [key, edge[key]]),
-          ) as unknown as WorkflowEdge,
-      ),
+    nodes: listOf(record, 'nodes').filter(isRow).map(cleanNode),
+    edges: listOf(record, 'edges').filter(isRow).map(cleanEdge),
   };
 }
 
@@ -74,16 +75,68 @@ export function sanitizeDefinition(definition: unknown): WorkflowDefinition {
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  const entries = Object.entries(value as Row)
-    .filter(([, v]) => v !== undefined && typeof v !== 'function')
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  // written straight into one text: this runs over the whole graph on every edit
+  const row = value as Row;
+  let out = '{';
+  for (const key of Object.keys(row).sort()) {
+    const member = row[key];
+    if (member === undefined || typeof member === 'function') continue;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${canonicalJson(member)}`;
+  }
+  return `${out}}`;
 }
 
 /** Equal keys mean the same workflow to the editor; the empty text for no definition. */
 export function definitionKey(definition: unknown): string {
   if (definition === null || definition === undefined) return '';
   return canonicalJson(sanitizeDefinition(definition));
+}
+
+interface Cleaned<T> {
+  clean: T;
+  json: string;
+}
+
+/** The cleaned form and canonical text of node and edge objects, by object. */
+export interface CleanCache {
+  nodes: WeakMap<object, Cleaned<WorkflowNode>>;
+  edges: WeakMap<object, Cleaned<WorkflowEdge>>;
+}
+
+export const createCleanCache = (): CleanCache => ({ nodes: new WeakMap(), edges: new WeakMap() });
+
+function cleaned<T>(item: Row, cache: WeakMap<object, Cleaned<T>>, clean: (row: Row) => T): Cleaned<T> {
+  let entry = cache.get(item);
+  if (!entry) {
+    const value = clean(item);
+    entry = { clean: value, json: canonicalJson(value) };
+    cache.set(item, entry);
+  }
+  return entry;
+}
+
+/**
+ * `sanitizeDefinition` and `definitionKey` at once for a graph whose node and edge objects are
+ * replaced, never changed in place (the canvas's state): only new objects are cleaned and written
+ * out, so an edit of one step costs one step's work.
+ */
+export function cleanWithKey(
+  definition: unknown,
+  cache: CleanCache,
+): { definition: WorkflowDefinition; key: string } {
+  const record = isRow(definition) ? definition : {};
+  const nodes = listOf(record, 'nodes')
+    .filter(isRow)
+    .map((node) => cleaned(node, cache.nodes, cleanNode));
+  const edges = listOf(record, 'edges')
+    .filter(isRow)
+    .map((edge) => cleaned(edge, cache.edges, cleanEdge));
+  // as definitionKey: no definition has the empty key; canonicalJson puts "edges" before "nodes"
+  const key =
+    definition === null || definition === undefined
+      ? ''
+      : `{"edges":[${edges.map((e) => e.json).join(',')}],"nodes":[${nodes.map((n) => n.json).join(',')}]}`;
+  return { definition: { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) }, key };
 }
 
 /** What a save writes: a deep copy of the canonical form. */

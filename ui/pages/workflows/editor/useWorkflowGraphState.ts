@@ -16,7 +16,9 @@ import {
   CHILD_OFFSET_Y,
   autoAnchor,
   childPosition,
+  cleanWithKey,
   conditionHandleFor,
+  createCleanCache,
   createNodeFromBlock,
   findFreePosition,
   isBlockAvailable,
@@ -222,7 +224,11 @@ export function useWorkflowGraphState({
     [commit, select],
   );
 
-  const getWorkflowDefinition = useCallback(() => sanitizeDefinition(latest.current), []);
+  const cleanCache = useRef(createCleanCache());
+  const getWorkflowDefinition = useCallback(
+    () => cleanWithKey(latest.current, cleanCache.current).definition,
+    [],
+  );
 
   const loadWorkflowDefinition = useCallback(
     (definition: unknown) => {

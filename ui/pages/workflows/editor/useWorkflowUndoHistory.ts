@@ -4,6 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WorkflowDefinition } from '../model';
 import {
+  cleanWithKey,
+  createCleanCache,
   createHistory,
   definitionKey,
   pushHistory,
@@ -40,6 +42,8 @@ export function useWorkflowUndoHistory({
   const dragging = useRef(false);
   const lists = useRef({ nodes, edges });
   lists.current = { nodes, edges };
+  // the lists are state and replaced, never changed in place: unchanged steps keep their cleaned form
+  const cleanCache = useRef(createCleanCache());
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
 
@@ -51,8 +55,7 @@ export function useWorkflowUndoHistory({
   const record = useCallback(() => {
     const current = lists.current;
     if (dragging.current || current.nodes.some((node) => node.dragging)) return;
-    const definition = sanitizeDefinition(current);
-    const key = definitionKey(definition);
+    const { definition, key } = cleanWithKey(current, cleanCache.current);
     if (key === lastKey.current) return;
     lastKey.current = key;
     if (applied.current === key) applied.current = null;
