@@ -1,7 +1,7 @@
 // The list side of the tickets page: the view tiles with their counts, the rows with their
 // deadlines and checkboxes, and the footer that grows the page.
 import type { UseQueryResult } from '@tanstack/react-query';
-import type { MouseEvent, ReactElement } from 'react';
+import { memo, type MouseEvent, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
 import { VirtualRows, shouldVirtualize } from '../../core/lists';
@@ -136,6 +136,36 @@ export function TicketRow({ ticket, active, showStatus, now, onOpen }: TicketRow
   );
 }
 
+interface SelectableTicketRowProps extends TicketRowProps {
+  checked: boolean;
+  onToggle: (id: string, shiftKey: boolean) => void;
+}
+
+// Kept while its inputs stay: a scroll of the virtual list redraws only the rows that come into view.
+const SelectableTicketRow = memo(function SelectableTicketRow({
+  ticket,
+  checked,
+  onToggle,
+  ...row
+}: SelectableTicketRowProps): ReactElement {
+  return (
+    <div className={`tkp-row-wrap${checked ? ' tkp-row-wrap--selected' : ''}`} data-ticket-row={ticket.id}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={checked}
+        aria-label={`Ticket ${ticket.ticket_number ?? ''} auswählen`}
+        title="Auswählen (Umschalt: Bereich)"
+        className="tkp-check"
+        onClick={(event: MouseEvent) => onToggle(ticket.id, event.shiftKey)}
+      >
+        {checked ? <ActionIcon name="haken" size={14} /> : null}
+      </button>
+      <TicketRow ticket={ticket} {...row} />
+    </div>
+  );
+});
+
 export interface TicketListProps {
   list: TicketPageList;
   query: Pick<UseQueryResult, 'isPending' | 'isError' | 'error' | 'refetch' | 'isFetching'>;
@@ -174,31 +204,17 @@ export function TicketList({
       return <EmptyState icon="dokument" title="Keine Tickets" text="Mit diesen Filtern gibt es nichts." />;
     return <EmptyState icon="erledigt" title="Keine offenen Tickets" text="Gut gemacht." />;
   }
-  const renderRow = (ticket: TicketListRow): ReactElement => {
-    const checked = selection.has(ticket.id);
-    return (
-      <div className={`tkp-row-wrap${checked ? ' tkp-row-wrap--selected' : ''}`} data-ticket-row={ticket.id}>
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={checked}
-          aria-label={`Ticket ${ticket.ticket_number ?? ''} auswählen`}
-          title="Auswählen (Umschalt: Bereich)"
-          className="tkp-check"
-          onClick={(event: MouseEvent) => onToggle(ticket.id, event.shiftKey)}
-        >
-          {checked ? <ActionIcon name="haken" size={14} /> : null}
-        </button>
-        <TicketRow
-          ticket={ticket}
-          active={ticket.id === activeTicketId}
-          showStatus={view === 'all'}
-          now={now}
-          onOpen={onOpen}
-        />
-      </div>
-    );
-  };
+  const renderRow = (ticket: TicketListRow): ReactElement => (
+    <SelectableTicketRow
+      ticket={ticket}
+      checked={selection.has(ticket.id)}
+      active={ticket.id === activeTicketId}
+      showStatus={view === 'all'}
+      now={now}
+      onOpen={onOpen}
+      onToggle={onToggle}
+    />
+  );
   const footer = list.truncated ? (
     <div className="tkp-footer">
       {view === 'snoozed' ? (

@@ -189,8 +189,18 @@ export interface RankOptions {
   sort?: string | null;
 }
 
-function rankRows(rows: readonly TicketSlaRow[], options: RankOptions, now: number) {
-  const ranked: (SlaRank & { row: TicketSlaRow })[] = [];
+/** A row with its SLA computed once, ready to be cut into views and sorted. */
+export interface RankedSlaRow extends SlaRank {
+  row: TicketSlaRow;
+}
+
+/** Every row's SLA at now, computed once; malformed rows are left out. */
+export function rankSlaRows(
+  rows: readonly TicketSlaRow[],
+  options: Pick<RankOptions, 'config' | 'schedule' | 'now'>,
+): RankedSlaRow[] {
+  const now = instantOf(options.now);
+  const ranked: RankedSlaRow[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
     if (!asRecord(row)) continue;
     const { status, nextDue: due } = ticketSlaOfRow(row, options.config, options.schedule, now);
@@ -200,11 +210,23 @@ function rankRows(rows: readonly TicketSlaRow[], options: RankOptions, now: numb
   return ranked;
 }
 
-const viewContext = (options: RankOptions, now: number): ViewContext => ({
-  now,
+const viewContext = (options: Pick<RankOptions, 'now' | 'dueBefore' | 'userId'>): ViewContext => ({
+  now: instantOf(options.now),
   dueBefore: instantOf(options.dueBefore ?? NaN),
   userId: options.userId ?? null,
 });
+
+/** How many ranked rows each view holds. */
+export function countRankedInViews<V extends string>(
+  ranked: readonly RankedSlaRow[],
+  options: Pick<RankOptions, 'now' | 'dueBefore' | 'userId'>,
+  views: readonly V[],
+): Record<V, number> {
+  const ctx = viewContext(options);
+  const counts = {} as Record<V, number>;
+  for (const view of views) counts[view] = ranked.filter((r) => ticketInView(view, r.row, r, ctx)).length;
+  return counts;
+}
 
 /** How many rows each view holds, every row's SLA computed once for all views. */
 export function countTicketsInViews<V extends string>(
@@ -212,30 +234,39 @@ export function countTicketsInViews<V extends string>(
   options: Omit<RankOptions, 'view' | 'sort'>,
   views: readonly V[],
 ): Record<V, number> {
-  const now = instantOf(options.now);
-  const ranked = rankRows(rows, options, now);
-  const ctx = viewContext(options, now);
-  const counts = {} as Record<V, number>;
-  for (const view of views) counts[view] = ranked.filter((r) => ticketInView(view, r.row, r, ctx)).length;
-  return counts;
+  return countRankedInViews(rankSlaRows(rows, options), options, views);
+}
+
+/** The ranked rows of one view (all rows without one), in due order when asked. */
+export function pickRankedView(
+  ranked: readonly RankedSlaRow[],
+  options: Omit<RankOptions, 'config' | 'schedule'>,
+): SlaRank[] {
+  let kept: readonly RankedSlaRow[] = ranked;
+  if (options.view) {
+    const ctx = viewContext(options);
+    kept = ranked.filter((r) => ticketInView(options.view as string, r.row, r, ctx));
+  }
+  if (options.sort === 'due') {
+    // compareByDue's order, with each row's times read once instead of on every comparison
+    const keyed = kept.map((r) => ({
+      r,
+      due: r.nextDue ? r.nextDue.getTime() : null,
+      created: validTime(r.row.created_at) ?? -Infinity,
+    }));
+    keyed.sort((a, b) => {
+      if (a.due !== null && b.due !== null) {
+        if (a.due !== b.due) return a.due - b.due;
+      } else if (a.due !== null) return -1;
+      else if (b.due !== null) return 1;
+      return a.created === b.created ? 0 : a.created > b.created ? -1 : 1;
+    });
+    kept = keyed.map((k) => k.r);
+  }
+  return kept.map(({ id, nextDue, violated }) => ({ id, nextDue, violated }));
 }
 
 /** Ranks rows by their SLA in the window, for when the hosted service cannot; never throws. */
 export function rankTicketsBySla(rows: readonly TicketSlaRow[], options: RankOptions): SlaRank[] {
-  const now = instantOf(options.now);
-  const ranked = rankRows(rows, options, now);
-  let kept = ranked;
-  if (options.view) {
-    const ctx = viewContext(options, now);
-    kept = ranked.filter((r) => ticketInView(options.view as string, r.row, r, ctx));
-  }
-  if (options.sort === 'due') {
-    kept = [...kept].sort((a, b) =>
-      compareByDue(
-        { nextDue: a.nextDue, created_at: a.row.created_at },
-        { nextDue: b.nextDue, created_at: b.row.created_at },
-      ),
-    );
-  }
-  return kept.map(({ id, nextDue, violated }) => ({ id, nextDue, violated }));
+  return pickRankedView(rankSlaRows(rows, options), options);
 }

@@ -3,7 +3,13 @@
 // realtime channel. Where the hosted service keeps no SLA columns the window ranks the tickets.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages, ilikeAnyFilter, isMissingColumn, isMissingRpc } from '../../core/backend';
+import {
+  FETCH_PAGE_SIZE,
+  fetchAllPages,
+  ilikeAnyFilter,
+  isMissingColumn,
+  isMissingRpc,
+} from '../../core/backend';
 import { TIMEOUTS } from '../../core/config';
 import { DATABASE_ENUMS } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
@@ -11,7 +17,14 @@ import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { createRealtimeChannel } from '../../core/realtime';
 import type { SlaContext } from './sla.service';
-import { countTicketsInViews, endOfDay, rankTicketsBySla } from './ticket-sla-due';
+import {
+  countRankedInViews,
+  endOfDay,
+  pickRankedView,
+  rankSlaRows,
+  rankTicketsBySla,
+  type RankedSlaRow,
+} from './ticket-sla-due';
 import {
   NIL_UUID,
   TICKET_ID_SLICE,
@@ -169,6 +182,42 @@ export function applyTicketFilters(
   return q;
 }
 
+const SNAPSHOT_VIEWS: ReadonlySet<string> = new Set([
+  'all_open',
+  'mine',
+  'unassigned',
+  'violated',
+  'due_today',
+]);
+const SNAPSHOT_KEYS: ReadonlySet<string> = new Set(['view', 'limit', 'offset', 'sort', 'current_user_id']);
+
+/** Reads that only cut the open tickets by view, which one ranked load of them can answer. */
+export function rankableFromSnapshot(filters: TicketListFilters): boolean {
+  if (!filters.view || !SNAPSHOT_VIEWS.has(filters.view)) return false;
+  // any other filter set (as applyTicketFilters reads it) narrows the read on the server
+  return Object.entries(filters).every(
+    ([key, value]) =>
+      SNAPSHOT_KEYS.has(key) || value === undefined || value === null || value === '' || value === false,
+  );
+}
+
+export const SLA_SNAPSHOT_SHARE_MS = 750;
+
+// one row beyond the limit tells a cut-off list from one that is exactly that long
+const SLA_PROBE_ROWS = TICKET_SLA_ROW_LIMIT + 1;
+
+function warnSlaRowsCut(): void {
+  logger.warn(`Ticket-Fristen: mehr als ${TICKET_SLA_ROW_LIMIT} Tickets, Sortierung nur über die neuesten.`);
+}
+
+interface OpenSlaSnapshot {
+  now: Date;
+  dueBefore: Date;
+  ranked: RankedSlaRow[];
+  /** false when the load stopped at the row limit */
+  complete: boolean;
+}
+
 export function needsClientSla(filters: TicketListFilters): boolean {
   return filters.sort === 'due' || filters.view === 'due_today' || filters.view === 'violated';
 }
@@ -306,30 +355,126 @@ export function createTicketReads(deps: TicketReadDeps) {
     }
   }
 
+  /** The rows whose SLA the window ranks: the newest TICKET_SLA_ROW_LIMIT. */
   async function loadTicketSlaRows(
     organizationId: string,
     filters: TicketListFilters,
     now: Date,
     dueBefore: Date,
   ): Promise<TicketSlaRow[]> {
-    const rows = await fetchAllPages<TicketSlaRow>(
-      (from, to) =>
-        applyTicketFilters(
-          asTicketQuery(tickets().select(SLA_ROW_SELECT).eq('organization_id', organizationId)),
-          filters,
-          { withSla: false, now, dueBefore },
-        )
-          .order('created_at', { ascending: false })
-          .order('id', { ascending: true })
-          .range(from, to) as unknown as PromiseLike<{ data: TicketSlaRow[] | null; error: unknown }>,
-      { maxRows: TICKET_SLA_ROW_LIMIT },
-    );
-    if (rows.length >= TICKET_SLA_ROW_LIMIT) {
-      logger.warn(
-        `Ticket-Fristen: mehr als ${TICKET_SLA_ROW_LIMIT} Tickets, Sortierung nur über die neuesten.`,
-      );
+    const rows = await fetchAllPages<TicketSlaRow>(slaRowsPage(organizationId, filters, now, dueBefore), {
+      maxRows: SLA_PROBE_ROWS,
+    });
+    if (rows.length <= TICKET_SLA_ROW_LIMIT) return rows;
+    warnSlaRowsCut();
+    return rows.slice(0, TICKET_SLA_ROW_LIMIT);
+  }
+
+  function slaRowsPage(
+    organizationId: string,
+    filters: TicketListFilters,
+    now: Date,
+    dueBefore: Date,
+    counted = false,
+  ) {
+    return (from: number, to: number) =>
+      applyTicketFilters(
+        asTicketQuery(
+          tickets()
+            .select(SLA_ROW_SELECT, counted ? { count: 'exact' } : {})
+            .eq('organization_id', organizationId),
+        ),
+        filters,
+        { withSla: false, now, dueBefore },
+      )
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to) as unknown as PromiseLike<{
+        data: TicketSlaRow[] | null;
+        error: unknown;
+        count?: number | null;
+      }>;
+  }
+
+  /**
+   * The open tickets ranked page by page. The first page brings the count; the others are asked
+   * for together, and each page is ranked only once the next one has answered, so the window's
+   * arithmetic runs while the service still reads. All pages are ranked at one instant.
+   */
+  async function rankOpenTickets(organizationId: string, start: Date) {
+    const filters: TicketListFilters = { view: 'all_open' };
+    const context = sla.getSLAContext(organizationId);
+    context.catch(() => {}); // awaited below; a failed first page must not leave it unheard
+    const first = await slaRowsPage(
+      organizationId,
+      filters,
+      start,
+      endOfDay(start),
+      true,
+    )(0, FETCH_PAGE_SIZE - 1);
+    if (first.error) throw first.error;
+    const firstRows = first.data ?? [];
+    const total = Math.min(typeof first.count === 'number' ? first.count : SLA_PROBE_ROWS, SLA_PROBE_ROWS);
+    const page = slaRowsPage(organizationId, filters, start, endOfDay(start));
+    const rest: { size: number; answer: Promise<{ data: TicketSlaRow[] | null; error: unknown }> }[] = [];
+    if (firstRows.length === FETCH_PAGE_SIZE) {
+      for (let from = FETCH_PAGE_SIZE; from < total; from += FETCH_PAGE_SIZE) {
+        const size = Math.min(FETCH_PAGE_SIZE, total - from);
+        const answer = Promise.resolve(page(from, from + size - 1));
+        answer.catch(() => {}); // awaited in turn below, or left when an earlier page ends the list
+        rest.push({ size, answer });
+      }
     }
-    return rows;
+    const ranked: RankedSlaRow[] = [];
+    let seen = 0;
+    let ctx: SlaContext | null = null;
+    let now: Date | null = null;
+    const rank = async (rows: TicketSlaRow[]) => {
+      ctx ??= await context;
+      now ??= new Date(clock.now());
+      const kept = rows.slice(0, Math.max(0, TICKET_SLA_ROW_LIMIT - seen));
+      seen += rows.length;
+      for (const r of rankSlaRows(kept, { config: ctx.config, schedule: ctx.schedule, now })) ranked.push(r);
+    };
+    let previous = firstRows;
+    for (const { size, answer } of rest) {
+      const { data, error } = await answer;
+      if (error) throw error;
+      await rank(previous);
+      previous = data ?? [];
+      if (previous.length < size) break;
+    }
+    await rank(previous);
+    const cut = seen > TICKET_SLA_ROW_LIMIT;
+    if (cut) warnSlaRowsCut();
+    return { ranked, cut, now: now ?? new Date(clock.now()) };
+  }
+
+  // The open tickets ranked once for reads that start together: on opening the page the list, the
+  // snoozed scan and the view counts all need them. A read joins a load that began at most
+  // SLA_SNAPSHOT_SHARE_MS before; that stays below the 1 s flush of the realtime watch, so a refresh
+  // after a change never joins a load that started before the change.
+  const snapshots = new Map<string, { startedAt: number; promise: Promise<OpenSlaSnapshot> }>();
+
+  function openSlaSnapshot(organizationId: string): Promise<OpenSlaSnapshot> {
+    const at = clock.now();
+    const running = snapshots.get(organizationId);
+    if (running && at - running.startedAt <= SLA_SNAPSHOT_SHARE_MS) return running.promise;
+    const promise = (async (): Promise<OpenSlaSnapshot> => {
+      const { ranked, cut, now } = await rankOpenTickets(organizationId, new Date(at));
+      return { now, dueBefore: endOfDay(now), ranked, complete: !cut };
+    })();
+    const entry = { startedAt: at, promise };
+    snapshots.set(organizationId, entry);
+    promise.catch(() => {
+      if (snapshots.get(organizationId) === entry) snapshots.delete(organizationId);
+    });
+    return promise;
+  }
+
+  /** Drops the running loads, so that a read after one's own write loads anew. */
+  function forgetSlaSnapshots(): void {
+    snapshots.clear();
   }
 
   async function rankInWindow(
@@ -338,6 +483,19 @@ export function createTicketReads(deps: TicketReadDeps) {
     now: Date,
     dueBefore: Date,
   ) {
+    if (rankableFromSnapshot(filters)) {
+      const snap = await openSlaSnapshot(organizationId);
+      // a cut-off load holds only the newest open tickets: a narrower view then reads its own rows
+      if (snap.complete || filters.view === 'all_open') {
+        return pickRankedView(snap.ranked, {
+          now: snap.now,
+          dueBefore: snap.dueBefore,
+          userId: filters.current_user_id ?? null,
+          view: filters.view ?? null,
+          sort: filters.sort ?? 'created',
+        });
+      }
+    }
     const [ctx, rows] = await Promise.all([
       sla.getSLAContext(organizationId),
       loadTicketSlaRows(organizationId, filters, now, dueBefore),
@@ -415,6 +573,9 @@ export function createTicketReads(deps: TicketReadDeps) {
       logger.warn('Ticket-Ansichten (RPC) konnten nicht gezählt werden:', error);
       return null;
     }
+    // without the columns the open tickets are ranked anyway: start that beside the head counts
+    const early = slaColumns === 'missing' ? openSlaSnapshot(orgId) : null;
+    early?.catch(() => {});
     try {
       const base: FilterContext = { withSla: false, now: at, dueBefore };
       const [all_open, mine, unassigned] = await Promise.all(
@@ -436,13 +597,10 @@ export function createTicketReads(deps: TicketReadDeps) {
         }
       }
       if (due_today === null || violated === null) {
-        const [ctx, rows] = await Promise.all([
-          sla.getSLAContext(orgId),
-          loadTicketSlaRows(orgId, { view: 'all_open' }, at, dueBefore),
-        ]);
-        const counted = countTicketsInViews(
-          rows,
-          { config: ctx.config, schedule: ctx.schedule, now: at, dueBefore, userId },
+        const snap = await (early ?? openSlaSnapshot(orgId));
+        const counted = countRankedInViews(
+          snap.ranked,
+          { now: snap.now, dueBefore: snap.dueBefore, userId },
           ['due_today', 'violated'] as const,
         );
         due_today = counted.due_today;
@@ -684,6 +842,7 @@ export function createTicketReads(deps: TicketReadDeps) {
     getTicketConversations,
     subscribe,
     rankInWindow,
+    forgetSlaSnapshots,
   };
 }
 

@@ -37,9 +37,31 @@ export function createTicketsService(deps: TicketsServiceDeps) {
     ai: deps.ai,
     notifications: deps.notifications,
   });
-  const { rankInWindow: _rank, ...publicReads } = reads;
+  const { rankInWindow: _rank, forgetSlaSnapshots, ...publicReads } = reads;
   void _rank;
-  return { ...publicReads, ...writes };
+  return { ...publicReads, ...forgettingAfter(writes, forgetSlaSnapshots) };
+}
+
+/**
+ * The writes, each followed by dropping the running ranked loads of the open tickets, so that a read
+ * after one's own write never joins a load that began before it.
+ */
+function forgettingAfter<T extends object>(writes: T, forget: () => void): T {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(writes) as [string, unknown][]) {
+    if (typeof value !== 'function') {
+      out[name] = value;
+      continue;
+    }
+    const write = value as (...args: unknown[]) => unknown;
+    out[name] = (...args: unknown[]): unknown => {
+      const answer = write(...args);
+      if (answer instanceof Promise) return answer.finally(forget);
+      forget();
+      return answer;
+    };
+  }
+  return out as T;
 }
 
 export type TicketsService = ReturnType<typeof createTicketsService>;

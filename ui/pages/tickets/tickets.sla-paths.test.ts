@@ -2,7 +2,7 @@
 // without them where the window ranks. Both must answer the same ids in the same order and the
 // same counts (the arithmetic itself is the SLA calculator's and tested there).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../../../local-service/testing';
+import { recordingClient, type TestService } from '../../../local-service/testing';
 import { createSlaService } from './sla.service';
 import {
   clientOn,
@@ -12,6 +12,7 @@ import {
   ticketsFor,
   type TicketsFixture,
 } from './testing';
+import { SLA_SNAPSHOT_SHARE_MS } from './tickets.reads';
 import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
 
 let f: TicketsFixture;
@@ -100,5 +101,74 @@ describe('server columns and ranking in the window', () => {
       const b = await window.getTicketIds(f.orgB, { view });
       expect(new Set(b.ids)).toEqual(new Set(a.ids));
     }
+  });
+});
+
+describe('one ranked load of the open tickets for reads that start together', () => {
+  // the window's own read of the SLA fields (the list rows carry the ticket number, this one not)
+  const slaLoads = (requests: readonly { url: string }[]) =>
+    requests.filter((r) => {
+      const select = new URL(r.url).searchParams.get('select') ?? '';
+      return (
+        r.url.includes('/rest/v1/tickets') &&
+        select.includes('snooze_history') &&
+        !select.includes('ticket_number')
+      );
+    }).length;
+  const windowService = () => {
+    const recorded = recordingClient(withoutColumns, f.ownerB);
+    const svc = ticketsFor(f, recorded.client, withoutColumns);
+    ticketSlaColumns.markMissing();
+    return { svc, requests: recorded.requests };
+  };
+  const mine: TicketListFilters = { view: 'mine', sort: 'due', limit: 5, current_user_id: null };
+  const scan: TicketListFilters = { view: 'all_open', sort: 'due', limit: 300 };
+
+  it('answers the list, the snoozed scan and the counts of the page from one load, as separate reads do', async () => {
+    const ownMine = { ...mine, current_user_id: f.ownerB.id };
+    const { svc, requests } = windowService();
+    const together = await Promise.all([
+      svc.getTickets(f.orgB, ownMine),
+      svc.getTickets(f.orgB, scan),
+      svc.getTicketViewCounts(f.orgB, f.ownerB.id),
+    ]);
+    expect(slaLoads(requests)).toBe(1);
+    const apart = [
+      await windowService().svc.getTickets(f.orgB, ownMine),
+      await windowService().svc.getTickets(f.orgB, scan),
+      await windowService().svc.getTicketViewCounts(f.orgB, f.ownerB.id),
+    ];
+    expect(together).toEqual(apart);
+    expect(together[0].count).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['at once', 0, 1],
+    ['at the end of the sharing time', SLA_SNAPSHOT_SHARE_MS, 1],
+    ['after the sharing time', SLA_SNAPSHOT_SHARE_MS + 1, 2],
+  ])('a second read %s loads %s time(s)', async (_when, later, loads) => {
+    const { svc, requests } = windowService();
+    const first = svc.getTickets(f.orgB, scan);
+    f.clock.advance(later);
+    const second = svc.getTickets(f.orgB, { ...mine, current_user_id: f.ownerB.id });
+    await Promise.all([first, second]);
+    expect(slaLoads(requests)).toBe(loads);
+  });
+
+  it('loads anew after a write of its own, even one that failed', async () => {
+    const { svc, requests } = windowService();
+    const first = svc.getTickets(f.orgB, scan);
+    await expect(svc.updateTicket('', 'kein-ticket', { priority: 'high' })).rejects.toThrow();
+    await Promise.all([first, svc.getTickets(f.orgB, scan)]);
+    expect(slaLoads(requests)).toBe(2);
+  });
+
+  it('lets a read with a filter of its own read its own rows', async () => {
+    const { svc, requests } = windowService();
+    await Promise.all([
+      svc.getTickets(f.orgB, scan),
+      svc.getTickets(f.orgB, { ...scan, priority: 'urgent' }),
+    ]);
+    expect(slaLoads(requests)).toBe(2);
   });
 });
