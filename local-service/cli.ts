@@ -12,6 +12,7 @@ import { registerQuorvelChat } from './quorvel-chat';
 import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSalesCockpitFunctions } from './sales-cockpit';
 import { registerSoftphoneFunctions } from './softphone';
+import { registerSupportAccessFunctions } from './support-access';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -53,6 +54,8 @@ registerInitiateCall(svc);
 registerQuorvelChat(svc);
 // Caller-ID verification calls of business numbers; no call is placed, the code stays pending.
 registerCallerIdFunctions(svc);
+// Support sessions admitted by the organisation's support access choice.
+registerSupportAccessFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [
