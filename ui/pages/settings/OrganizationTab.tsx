@@ -15,7 +15,14 @@ import { organizationsServiceOf, useCurrentOrganization } from '../../core/organ
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { createSlaService } from '../tickets';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
+import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { DataRetentionCard, DeleteOrganizationCard, ProcessingAgreementCard } from './DataLifecycleCards';
+import {
+  EmailAiAnalysisCard,
+  LiveListenCard,
+  SupportAccessCard,
+  TeamPrivacyCard,
+} from './OrganizationPrivacyCards';
 import {
   EMPTY_FORM_STATE,
   ORGANIZATION_SIZES,
@@ -392,6 +399,11 @@ function organizationRenderers(
     ),
     avv: (title) => <ProcessingAgreementCard organizationId={organizationId} title={title} />,
     data_retention: (title) => <DataRetentionCard organizationId={organizationId} title={title} />,
+    email_ai_analysis: (title) => <EmailAiAnalysisCard title={title} />,
+    live_call_listen: (title) => <LiveListenCard title={title} />,
+    support_access: (title) => <SupportAccessCard title={title} />,
+    team_privacy: (title) => <TeamPrivacyCard title={title} />,
+    quorvel_memory: (title) => <AssistantMemoryCard title={title} />,
     delete_organization: (title) => <DeleteOrganizationOfCurrent title={title} />,
   };
 }
