@@ -13,6 +13,7 @@ import {
   isLiveListenEnabled,
   mayChangeLiveListen,
 } from '../../phone/live/live-calls-controller';
+import { Row as SettingRow } from './DeviceTab';
 import { useOrganizationSwitch } from './OrganizationTab';
 import {
   TEAM_PRIVACY_SWITCHES,
@@ -47,26 +48,6 @@ const failureToast = (error: unknown, fallback: string): void => {
 
 export function OnOffTag({ on }: { on: boolean }): ReactElement {
   return <Tag tone={on ? 'accent' : 'neutral'}>{on ? 'An' : 'Aus'}</Tag>;
-}
-
-export function SettingRow({
-  title,
-  text,
-  children,
-}: {
-  title: string;
-  text?: ReactNode;
-  children?: ReactNode;
-}): ReactElement {
-  return (
-    <div className="set-row">
-      <div className="set-row__text">
-        <b>{title}</b>
-        {text ? <span>{text}</span> : null}
-      </div>
-      <div className="set-row__control">{children}</div>
-    </div>
-  );
 }
 
 export function TeamPrivacyCard({ title }: { title: string }): ReactElement | null {

@@ -11,7 +11,9 @@ import { pageBridge } from '../../entry/desktop';
 import { useAiConsent } from './ai-consent';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
 import { useDataRetentionQuery } from './data-retention.queries';
-import { OnOffTag, SettingRow } from './OrganizationPrivacyCards';
+import { Row as SettingRow } from './DeviceTab';
+import { OnOffTag } from './OrganizationPrivacyCards';
+import { Field } from './ProfileTab';
 import {
   CALLER_PRIVACY_SWITCHES,
   DPIA_TEMPLATE_PATH,
@@ -113,28 +115,6 @@ export function PrivacyPackageCard({ title }: { title: string }): ReactElement |
     [organization, anschrift, url, email, months],
   );
   if (!organization) return null;
-  const field = (
-    id: string,
-    label: string,
-    value: string,
-    set: (v: string) => void,
-    type = 'text',
-    placeholder?: string,
-  ) => (
-    <div className="set-field">
-      <label className="set-field__label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        type={type}
-        className="set-field__input"
-        value={value}
-        placeholder={placeholder}
-        onChange={(e) => set(e.target.value)}
-      />
-    </div>
-  );
   return (
     <PanelCard title={title}>
       <p className="set-card__text">
@@ -142,9 +122,22 @@ export function PrivacyPackageCard({ title }: { title: string }): ReactElement |
         prüfe sie vor der Verwendung.
       </p>
       <div className="set-form">
-        {field('set-privacy-address', 'Anschrift', anschrift, setAnschrift)}
-        {field('set-privacy-url', 'Link zu deinen Datenschutzhinweisen', url, setUrl, 'url', 'https://')}
-        {field('set-privacy-email', 'E-Mail für Datenschutzanfragen', email, setEmail, 'email')}
+        <Field id="set-privacy-address" label="Anschrift" value={anschrift} onChange={setAnschrift} />
+        <Field
+          id="set-privacy-url"
+          label="Link zu deinen Datenschutzhinweisen"
+          type="url"
+          placeholder="https://"
+          value={url}
+          onChange={setUrl}
+        />
+        <Field
+          id="set-privacy-email"
+          label="E-Mail für Datenschutzanfragen"
+          type="email"
+          value={email}
+          onChange={setEmail}
+        />
       </div>
       {blocks.map((block) => (
         <details key={block.id} className="set-privacy__block">
