@@ -209,17 +209,30 @@ describe('privacy on the organisation tab', () => {
       {
         organization_id: owner.organizationId,
         kind: 'profile',
+        scope: 'organization',
+        user_id: null,
         content: 'Backstube ab 4 Uhr',
         source: 'company_data',
         agent_name: 'Mia',
       },
-      { organization_id: owner.organizationId, kind: 'change', content: 'Begrüßung gekürzt' },
+      {
+        organization_id: owner.organizationId,
+        kind: 'change',
+        scope: 'organization',
+        user_id: null,
+        content: 'Begrüßung gekürzt',
+        source: 'quorvel',
+        agent_name: null,
+      },
       ...['Kurz antworten', 'Mit Wochentag', 'Ohne <b>Emojis</b>'].map((content) => ({
         organization_id: owner.organizationId,
         user_id: admin.id,
         scope: 'personal',
         kind: 'preference',
         content,
+        // one bulk insert sends every column for every row
+        source: 'user',
+        agent_name: null,
       })),
     ];
     const { error } = await adminClient().from('quorvel_memory').insert(memory);

@@ -14,7 +14,7 @@ import {
   mayChangeLiveListen,
 } from '../../phone/live/live-calls-controller';
 import { Row as SettingRow } from './DeviceTab';
-import { useOrganizationSwitch } from './OrganizationTab';
+import { useOrganizationSwitch } from './organization-switch';
 import {
   TEAM_PRIVACY_SWITCHES,
   hasOrganizationColumn,
