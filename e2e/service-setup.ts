@@ -16,6 +16,7 @@ import { registerCalendarHub } from '../local-service/calendar-hub';
 import { json, readJson } from '../local-service/function-replies';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
+import { registerSupportAccessFunctions } from '../local-service/support-access';
 import { startTestService } from '../local-service/testing';
 import { registerAiGateway, type AiGatewayScript } from '../local-service/ai-gateway';
 
@@ -52,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerQuorvelChat(svc, { control: true });
   registerCallerIdFunctions(svc, { control: true });
   registerWorkflowDraftFunction(svc);
+  registerSupportAccessFunctions(svc);
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {

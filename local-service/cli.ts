@@ -13,6 +13,7 @@ import { registerDemoFunctions, seedDemo } from './seed';
 import { registerSalesCockpitFunctions } from './sales-cockpit';
 import { registerSoftphoneFunctions } from './softphone';
 import { registerWorkflowDraftFunction } from './workflow-draft';
+import { registerSupportAccessFunctions } from './support-access';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -56,6 +57,8 @@ registerQuorvelChat(svc);
 registerCallerIdFunctions(svc);
 // Workflow drafts from a description: fixed drafts chosen by words of the description.
 registerWorkflowDraftFunction(svc);
+// Support sessions admitted by the organisation's support access choice.
+registerSupportAccessFunctions(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

@@ -238,6 +238,9 @@ export function registerOrgLifecycleFunctions(
                 modes?.content_mode === 'live',
               ])
             )[0]?.r ?? []);
+      // the assistant's own changes are forgotten after 90 days, like other contents in a live run
+      if (modes?.content_mode === 'live')
+        await tx.query('select local_service.expire_quorvel_changes($1)', [at]);
       const due = await rows(
         tx,
         `select d.organization_id as id, o.name from public.organization_scheduled_deletions d

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Transaction } from '@electric-sql/pglite';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
 import { registerWorkflowFunctions, seedDemoWorkflows } from './workflows';
@@ -158,6 +159,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     );
     await seedMyDay(tx, id, owner.id);
     await seedDemoWorkflows(tx, id, owner.id);
+    await seedQuorvelMemory(tx, id, owner.id, member.id);
     return id;
   });
   await seedOverview(svc, organizationId, owner.id);
@@ -170,4 +172,19 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     pw,
   );
   return { organizationId, ownerEmail: OWNER, memberEmail: MEMBER, password: pw, created: true };
+}
+
+/** A few things the assistant keeps: facts about the firm, wishes of the team and of each user, changes. */
+async function seedQuorvelMemory(tx: Transaction, org: string, owner: string, member: string): Promise<void> {
+  await tx.query(
+    `insert into public.quorvel_memory (organization_id, user_id, scope, kind, content, agent_name, source, created_at) values
+      ($1, null, 'organization', 'profile', 'Werkstatt mit 12 Mitarbeitern, geöffnet Mo–Fr 7:30–18 Uhr.', null, 'onboarding_research', now() - interval '20 days'),
+      ($1, null, 'organization', 'profile', 'Ersatzwagen nur nach Verfügbarkeit, Anfragen an die Serviceannahme.', 'Mia', 'company_data', now() - interval '12 days'),
+      ($1, null, 'organization', 'preference', 'Kunden immer mit Nachnamen ansprechen.', null, 'user', now() - interval '8 days'),
+      ($1, null, 'organization', 'change', 'Begrüßung von Mia gekürzt.', 'Mia', 'quorvel', now() - interval '3 days'),
+      ($1, $2, 'personal', 'preference', 'Antworten bitte kurz und in Stichpunkten.', null, 'user', now() - interval '5 days'),
+      ($1, $2, 'personal', 'preference', 'Termine immer mit Wochentag nennen.', null, 'user', now() - interval '2 days'),
+      ($1, $3, 'personal', 'preference', 'Zusammenfassungen ohne Emojis.', null, 'user', now() - interval '1 day')`,
+    [org, owner, member],
+  );
 }

@@ -15,7 +15,14 @@ import { organizationsServiceOf, useCurrentOrganization } from '../../core/organ
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { createSlaService } from '../tickets';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
+import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { DataRetentionCard, DeleteOrganizationCard, ProcessingAgreementCard } from './DataLifecycleCards';
+import {
+  EmailAiAnalysisCard,
+  LiveListenCard,
+  SupportAccessCard,
+  TeamPrivacyCard,
+} from './OrganizationPrivacyCards';
 import {
   EMPTY_FORM_STATE,
   ORGANIZATION_SIZES,
@@ -30,6 +37,8 @@ import {
 } from './organization-rules';
 import { isOwnerOrAdmin } from './sections';
 import './organization.css';
+
+export { useOrganizationSwitch } from './organization-switch';
 
 const failureToast = (error: unknown, fallback: string): void => {
   coreToast.error(userFacingMessage(error, { fallback }));
@@ -52,33 +61,6 @@ export function useOrganizationForm(organizationId: string | null, row: Record<s
     markSaved: (patch: Partial<OrganizationFormValues>) =>
       setState((current) => markFormSaved(current, patch)),
   };
-}
-
-/**
- * One boolean column of the organisation as a switch: the pending value shows until the refreshed
- * row carries it; every change sends its own update, and a failure falls back to the stored value.
- */
-export function useOrganizationSwitch(column: string, initial: boolean, onText: string, offText: string) {
-  const core = useCore();
-  const { organizationId, refreshOrganization } = useCurrentOrganization();
-  const [pending, setPending] = useState<boolean | null>(null);
-  const [saving, setSaving] = useState(false);
-  const change = async (value: boolean): Promise<void> => {
-    if (!organizationId) return;
-    setPending(value);
-    setSaving(true);
-    try {
-      await organizationsServiceOf(core).updateOrganization(organizationId, { [column]: value });
-      await refreshOrganization().catch(() => {});
-      coreToast.success(value ? onText : offText);
-    } catch (error) {
-      setPending(null);
-      failureToast(error, 'Die Einstellung konnte nicht gespeichert werden.');
-    } finally {
-      setSaving(false);
-    }
-  };
-  return { value: pending ?? initial, saving, change };
 }
 
 function FormField({
@@ -392,6 +374,11 @@ function organizationRenderers(
     ),
     avv: (title) => <ProcessingAgreementCard organizationId={organizationId} title={title} />,
     data_retention: (title) => <DataRetentionCard organizationId={organizationId} title={title} />,
+    email_ai_analysis: (title) => <EmailAiAnalysisCard title={title} />,
+    live_call_listen: (title) => <LiveListenCard title={title} />,
+    support_access: (title) => <SupportAccessCard title={title} />,
+    team_privacy: (title) => <TeamPrivacyCard title={title} />,
+    quorvel_memory: (title) => <AssistantMemoryCard title={title} />,
     delete_organization: (title) => <DeleteOrganizationOfCurrent title={title} />,
   };
 }

@@ -39,7 +39,7 @@ const failureToast = (error: unknown, fallback: string): void => {
   coreToast.error(userFacingMessage(error, { fallback }));
 };
 
-function Field({
+export function Field({
   id,
   label,
   hint,
@@ -50,7 +50,7 @@ function Field({
   hint?: string;
   value: string;
   onChange: (text: string) => void;
-  type?: 'text' | 'password' | 'email';
+  type?: 'text' | 'password' | 'email' | 'url';
   autoComplete?: string;
   placeholder?: string;
   maxLength?: number;

@@ -8,6 +8,7 @@ import type { PageProps } from '../shared';
 import { DeviceTab } from './DeviceTab';
 import { OrganizationTab } from './OrganizationTab';
 import { ModulesTab, NotificationsTab } from './PreferencesTabs';
+import { PrivacyTab } from './PrivacyTab';
 import { ProfileTab } from './ProfileTab';
 import { DEVICE_TAB, SETTINGS_SECTIONS, normalizeSettingsTab } from './sections';
 import './settings.css';
@@ -53,6 +54,7 @@ export const SETTINGS_TAB_SCREENS: Partial<Record<string, ComponentType>> = {
   benachrichtigungen: NotificationsTab,
   module: ModulesTab,
   organisation: OrganizationTab,
+  datenschutz: PrivacyTab,
 };
 
 export function SettingsTabContent({ tab }: { tab: string }): ReactElement | null {

@@ -87,6 +87,9 @@ export {
   dataRetentionKey,
   legalStatusKey,
   privacyPreferencesKey,
+  quorvelMemoryKey,
+  supportAccessGrantKey,
+  supportAccessHistoryKey,
   visibleModulesKey,
 } from './settings';
 export { TASK_QUERY_KEYS, taskKeys } from './tasks';
