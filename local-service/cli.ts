@@ -5,6 +5,7 @@ import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
 import { registerInitiateCall } from './initiate-call';
+import { registerKnowledgeBase } from './knowledge-base';
 import { registerMessagingFunctions } from './messaging';
 import { registerOutboundFunctions } from './outbound';
 import { registerPhoneNumberFunctions } from './phone-numbers';
@@ -53,6 +54,8 @@ registerInitiateCall(svc);
 registerQuorvelChat(svc);
 // Caller-ID verification calls of business numbers; no call is placed, the code stays pending.
 registerCallerIdFunctions(svc);
+// Agents' knowledge: the document service (PDF, DOC, DOCX) and the website import, search and deletion.
+registerKnowledgeBase(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [
