@@ -20,3 +20,4 @@ export * from './caller-id-verification.service';
 export * from './email-summary';
 export * from './free-numbers';
 export * from './knowledge-base.service';
+export * from './knowledge-tab';
