@@ -13,6 +13,7 @@ import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerInitiateCall } from '../local-service/initiate-call';
 import { registerCalendarHub } from '../local-service/calendar-hub';
+import { registerKnowledgeBase } from '../local-service/knowledge-base';
 import { json, readJson } from '../local-service/function-replies';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
@@ -110,6 +111,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     if (body.action === 'requests') return json({ requests: ai.requests.map((r) => r.body) });
     return json({ error: 'Unbekannte Aktion.' }, 400);
+  });
+  // Agents' knowledge; a test holding the service key lets the crawler read its own loopback site
+  // or switches the document service off.
+  const knowledge = registerKnowledgeBase(svc);
+  svc.registerFunction('knowledge-base-stand-in', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action === 'allow_host' && typeof body.host === 'string') knowledge.allowCrawlHost(body.host);
+    else if (body.action === 'document_service' && typeof body.up === 'boolean')
+      knowledge.setDocumentServiceUp(body.up);
+    else return json({ error: 'Unbekannte Aktion.' }, 400);
+    return json({ ok: true });
   });
   project.provide('service', {
     url: svc.url,

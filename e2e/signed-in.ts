@@ -36,7 +36,7 @@ export function configuredUi(options: { secure?: boolean } = {}): string {
   const dir = join(UI_BUILDS, port);
   const stamp = join(dir, '.service');
   // The fake media room is part of this build only (no media-room server runs here).
-  const mark = `${url} media-room=fake sales=${SALES_OPERATOR_ORGANIZATION_ID}`;
+  const mark = `${url} media-room=fake sales=${SALES_OPERATOR_ORGANIZATION_ID} documents`;
   if (existsSync(join(dir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === mark)
     return dir;
   mkdirSync(UI_BUILDS, { recursive: true });
@@ -52,6 +52,8 @@ export function configuredUi(options: { secure?: boolean } = {}): string {
       VITE_MEDIA_ROOM: 'fake',
       // the stand-in's operator organisation is the one shown the sales cockpit
       VITE_SALES_OPERATOR_ORGANIZATION_ID: SALES_OPERATOR_ORGANIZATION_ID,
+      // the stand-in serves the document service under its own path
+      VITE_AGENT_API_URL: `${url}/functions/v1/document-service`,
     },
     encoding: 'utf8',
   });

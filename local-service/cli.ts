@@ -5,6 +5,7 @@ import { registerAgentFunctions } from './agents';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
 import { registerInitiateCall } from './initiate-call';
+import { registerKnowledgeBase } from './knowledge-base';
 import { registerMessagingFunctions } from './messaging';
 import { registerOutboundFunctions } from './outbound';
 import { registerPhoneNumberFunctions } from './phone-numbers';
@@ -59,6 +60,8 @@ registerCallerIdFunctions(svc);
 registerWorkflowDraftFunction(svc);
 // Support sessions admitted by the organisation's support access choice.
 registerSupportAccessFunctions(svc);
+// Agents' knowledge: the document service (PDF, DOC, DOCX) and the website import, search and deletion.
+registerKnowledgeBase(svc);
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

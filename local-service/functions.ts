@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGliteInterface } from '@electric-sql/pglite';
 import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
-import type { RequestAuth } from './session';
+import { ANON, type RequestAuth } from './session';
 
 export interface FunctionContext {
   /** the caller's role and claims, from its verified token */
@@ -14,9 +14,13 @@ export type FunctionHandler = (req: Request, ctx: FunctionContext) => Response |
 
 export class FunctionRouter {
   private readonly handlers = new Map<string, FunctionHandler>();
+  /** services that answer callers without a token too (a health probe); they check tokens themselves */
+  private readonly open = new Set<string>();
 
-  register(name: string, handler: FunctionHandler): void {
+  register(name: string, handler: FunctionHandler, options: { open?: boolean } = {}): void {
     this.handlers.set(name, handler);
+    if (options.open) this.open.add(name);
+    else this.open.delete(name);
   }
 
   unregister(name: string): void {
@@ -41,8 +45,10 @@ export class FunctionRouter {
     const headers = headerMap(req);
     let auth: RequestAuth;
     try {
-      if (!headers['authorization']) throw new Error('missing');
-      auth = requestAuth(headers);
+      if (!headers['authorization']) {
+        if (!this.open.has(name)) throw new Error('missing');
+        auth = ANON;
+      } else auth = requestAuth(headers);
     } catch {
       sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
       return;

@@ -53,7 +53,7 @@ export interface LocalService {
   functions: FunctionRouter;
   /** mails the auth service would have sent (codes, links) */
   mails: MailRecord[];
-  registerFunction(name: string, handler: FunctionHandler): void;
+  registerFunction(name: string, handler: FunctionHandler, options?: { open?: boolean }): void;
   /** test-only fault switch: the next requests whose path matches fail (off until armed) */
   faults: FaultSwitch;
   reloadSchema(): Promise<void>;
@@ -377,7 +377,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     realtime,
     functions,
     mails,
-    registerFunction: (name, handler) => functions.register(name, handler),
+    registerFunction: (name, handler, options) => functions.register(name, handler, options),
     faults,
     reloadSchema,
     stop: async () => {

@@ -23,6 +23,8 @@ have wmctrl || need+=(wmctrl)
 have calcurse || need+=(calcurse)
 have zbarimg || need+=(zbar-tools)
 have unzip || need+=(unzip)
+have pdftotext || need+=(poppler-utils)
+have catdoc || need+=(catdoc)
 lib() { [ -n "$(ls /usr/lib/*/"$1" /usr/lib/"$1" 2>/dev/null)" ]; }
 lib libX11.so.6 || need+=(libx11-6)
 lib libXtst.so.6 || need+=(libxtst6)

@@ -49,6 +49,7 @@ export function desktopPlatform(): PlatformConfig {
     appVersion: APP_VERSION,
     applicationName: APPLICATION_NAME,
     salesOperatorOrganizationId: import.meta.env.VITE_SALES_OPERATOR_ORGANIZATION_ID,
+    agentApiUrl: import.meta.env.VITE_AGENT_API_URL,
   });
 }
 

@@ -206,12 +206,14 @@ export interface DesktopPlatformInput {
   appVersion: string;
   applicationName: string;
   salesOperatorOrganizationId?: string;
+  /** the document service's address; builds against the stand-in set it, the desktop build none */
+  agentApiUrl?: string;
 }
 
 export function desktopPlatformConfig(input: DesktopPlatformInput): PlatformConfig {
   return {
     platform: 'desktop',
-    env: { ...DESKTOP_ENV },
+    env: { ...DESKTOP_ENV, ...(input.agentApiUrl ? { agentApiUrl: input.agentApiUrl } : {}) },
     audioDevices: audioDevicesOf(input.store),
     supabaseUrl: input.supabaseUrl,
     supabaseAnonKey: input.supabaseAnonKey,

@@ -32,6 +32,7 @@ import { AgentGeneralTab } from './GeneralTab';
 import { teamMembersFromMembers } from './handover-numbers';
 import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
 import { HandoverNumbersTab } from './HandoverNumbersTab';
+import { KnowledgeBaseTab } from './KnowledgeBaseTab';
 import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
@@ -225,6 +226,18 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           numbers={forwarding}
           teamMembers={teamMembers}
           disabled={disabled}
+        />
+      );
+      break;
+    case 'wissensbasis':
+      body = (
+        <KnowledgeBaseTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          values={form}
+          update={editor.update}
+          disabled={disabled}
+          request={request('wissensbasis')}
         />
       );
       break;

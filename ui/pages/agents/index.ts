@@ -19,3 +19,5 @@ export * from './chat-widget';
 export * from './caller-id-verification.service';
 export * from './email-summary';
 export * from './free-numbers';
+export * from './knowledge-base.service';
+export * from './knowledge-tab';

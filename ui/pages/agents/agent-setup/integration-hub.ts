@@ -31,6 +31,8 @@ export interface ComposioDeps {
   backend: { url: string };
   fetch?: typeof fetch;
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** the page's window; tests hand in a fake one */
+  connectWindow?: ConnectWindow | null;
 }
 
 export const CONNECT_POLL_INTERVAL_MS = 3000;
@@ -38,12 +40,91 @@ export const CONNECT_TIMEOUT_MS = 300_000;
 export const CONNECT_COMPLETION_PATH = '/verbindung-abgeschlossen';
 const MAX_FAILED_CHECKS = 10;
 
-/** The options of a sign-in in the system browser (the desktop opens no popups). */
+/** The options of a connect attempt; the desktop passes `openExternal`, so no popup opens there. */
 export interface ConnectOptions {
+  agentId?: string | null;
   signal?: AbortSignal;
+  openExternal?: (url: string) => void | Promise<void>;
   callbackBaseUrl?: string;
-  openExternal: (url: string) => void | Promise<void>;
+  callbackPath?: string;
   mailboxVisibility?: 'team' | 'private';
+  onSuccess?: (result: { id: string; integrationId: string | null }) => void;
+  onError?: (error: Error) => void;
+  onPopupBlocked?: (retry: () => boolean) => void;
+  onPopupClosed?: () => void;
+}
+
+export const POPUP_CLOSED_GRACE_MS = 120_000;
+export const CONNECT_POPUP_NAME = 'vantiro-verbindung';
+export const CONNECT_BROADCAST_CHANNEL = 'vantiro-composio-connect';
+export const CONNECT_BROADCAST_TYPE = 'composio-connect-result';
+const POPUP_WIDTH = 520;
+const POPUP_HEIGHT = 680;
+
+/** What the connect flow needs of the window: popups, the origin and the broadcast channel. */
+export interface ConnectWindow {
+  origin: string;
+  open(url: string, name: string, features: string): Window | null;
+  screenLeft: number;
+  screenTop: number;
+  outerWidth: number;
+  outerHeight: number;
+  broadcast?: (name: string) => BroadcastChannel;
+}
+
+function pageWindow(): ConnectWindow | null {
+  if (typeof window === 'undefined') return null;
+  return {
+    origin: window.location.origin,
+    open: (url, name, features) => window.open(url, name, features),
+    screenLeft: window.screenX,
+    screenTop: window.screenY,
+    outerWidth: window.outerWidth,
+    outerHeight: window.outerHeight,
+    broadcast: typeof BroadcastChannel === 'undefined' ? undefined : (name) => new BroadcastChannel(name),
+  };
+}
+
+function openConnectPopup(host: ConnectWindow | null): Window | null {
+  if (!host) return null;
+  const left = Math.max(0, Math.round(host.screenLeft + (host.outerWidth - POPUP_WIDTH) / 2));
+  const top = Math.max(0, Math.round(host.screenTop + (host.outerHeight - POPUP_HEIGHT) / 2));
+  try {
+    const popup = host.open(
+      'about:blank',
+      CONNECT_POPUP_NAME,
+      `width=${POPUP_WIDTH},height=${POPUP_HEIGHT},left=${left},top=${top}`,
+    );
+    if (!popup) return null;
+    try {
+      popup.opener = null;
+      popup.document.title = 'Verbindung wird vorbereitet';
+      popup.document.body.innerHTML =
+        '<p style="font-family:sans-serif;color:#666;text-align:center;margin-top:40vh">Verbindung wird vorbereitet …</p>';
+    } catch {
+      // a window of another origin keeps its own page
+    }
+    return popup;
+  } catch {
+    return null;
+  }
+}
+
+function openInNewTab(host: ConnectWindow | null, url: string): boolean {
+  if (!host) return false;
+  try {
+    return host.open(url, '_blank', 'noopener,noreferrer') !== null;
+  } catch {
+    return false;
+  }
+}
+
+function connectReference(): string {
+  try {
+    return crypto.randomUUID();
+  } catch {
+    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  }
 }
 
 export interface ConnectResult {
@@ -74,7 +155,14 @@ const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-export function createComposioService({ client, backend, fetch: fetchFn, clock = realClock }: ComposioDeps) {
+export function createComposioService({
+  client,
+  backend,
+  fetch: fetchFn,
+  clock = realClock,
+  connectWindow,
+}: ComposioDeps) {
+  const host = (): ConnectWindow | null => (connectWindow === undefined ? pageWindow() : connectWindow);
   const send = fetchFn ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
 
   async function getAuthHeaders(): Promise<Record<string, string>> {
@@ -120,7 +208,12 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
 
   async function checkConnectionStatus(
     organizationId: string,
-    request: { connectionId: string; provider: string; mailboxVisibility?: 'team' | 'private' },
+    request: {
+      connectionId: string;
+      provider: string;
+      agentId?: string | null;
+      mailboxVisibility?: 'team' | 'private';
+    },
     signal?: AbortSignal,
   ) {
     const response = await post(
@@ -129,6 +222,7 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
         organization_id: organizationId,
         connection_id: request.connectionId,
         provider: request.provider,
+        ...(request.agentId ? { agent_id: request.agentId } : {}),
         ...(request.mailboxVisibility ? { mailbox_visibility: request.mailboxVisibility } : {}),
       },
       signal,
@@ -144,78 +238,165 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
     };
   }
 
-  /** Starts a sign-in at the provider in the system browser and waits until the hub reports it. */
+  /** Starts a sign-in at the provider and waits until the hub reports the connection active. */
   async function connectAccount(
     organizationId: string,
     providerKey: string,
-    options: ConnectOptions,
+    options: ConnectOptions = {},
   ): Promise<ConnectResult> {
     const { signal } = options;
+    const fail = (error: Error): never => {
+      options.onError?.(error);
+      throw error;
+    };
     if (signal?.aborted) throw new ConnectAbortError();
-    const reference = `${clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-    const base = (options.callbackBaseUrl ?? '').replace(/\/+$/, '');
-    const callback = `${base}${CONNECT_COMPLETION_PATH}?connect=${encodeURIComponent(reference)}`;
+    const provider = isIntegrationProviderKey(providerKey) ? INTEGRATION_PROVIDERS[providerKey] : null;
+    if (!provider || provider.auth !== 'oauth')
+      return fail(new Error(`Anbieter ${providerKey} wird nicht per Anmeldung verbunden`));
+    const agentId = provider.scope === 'agent' ? (options.agentId ?? null) : null;
+    if (provider.scope === 'agent' && !agentId)
+      return fail(new UserFacingError('Einen Kalender verbindest du beim Agenten unter Agenten → Kalender.'));
+    const win = host();
+    const popup = options.openExternal ? null : openConnectPopup(win);
+    const closePopup = () => {
+      try {
+        if (popup && !popup.closed) popup.close();
+      } catch {
+        // already gone
+      }
+    };
+    let headers: Record<string, string>;
+    try {
+      headers = await getAuthHeaders();
+    } catch (e) {
+      closePopup();
+      throw e;
+    }
+    const reference = connectReference();
+    const completion = `${CONNECT_COMPLETION_PATH}?connect=${encodeURIComponent(reference)}`;
+    const path =
+      popup || options.openExternal
+        ? completion
+        : (options.callbackPath ?? '/integrationen?composio_callback=true');
+    const base =
+      options.openExternal && options.callbackBaseUrl
+        ? options.callbackBaseUrl.replace(/\/+$/, '')
+        : (win?.origin ?? '');
+    const callback = path.startsWith('http') ? path : `${base}${path.startsWith('/') ? '' : '/'}${path}`;
     let response: Response;
     try {
-      response = await post(
-        {
+      response = await send(getConnectUrl(), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
           action: 'initiate',
           organization_id: organizationId,
           provider: providerKey,
+          ...(agentId ? { agent_id: agentId } : {}),
           callback_url: callback,
-        },
+        }),
         signal,
-      );
+      });
     } catch (e) {
+      closePopup();
       if (signal?.aborted) throw new ConnectAbortError();
       throw e;
     }
     const body = rec(await response.json().catch(() => null));
     if (!response.ok) {
+      closePopup();
       const error = typeof body.error === 'string' ? body.error : '';
       if (
         body.code === 'provider_not_configured' ||
         (response.status === 503 && /eingerichtet\.?$/.test(error.trim()))
       )
-        throw new ComposioProviderUnavailableError(
-          providerKey,
-          isIntegrationProviderKey(providerKey)
-            ? INTEGRATION_PROVIDERS[providerKey].displayName
-            : providerKey,
-        );
-      throw new Error(error || `Composio Verbindungsfehler: ${response.status}`);
+        return fail(new ComposioProviderUnavailableError(providerKey, provider.displayName));
+      return fail(new Error(error || `Composio Verbindungsfehler: ${response.status}`));
     }
     const data = rec(body.data);
     const redirect = textOrNull(data.redirect_url);
     const connectionId = textOrNull(data.connection_id);
-    if (body.success !== true || !redirect || !connectionId)
-      throw new Error((typeof body.error === 'string' && body.error) || 'Keine Redirect-URL erhalten');
-    if (signal?.aborted) throw new ConnectAbortError();
-    await options.openExternal(redirect);
+    if (body.success !== true || !redirect || !connectionId) {
+      closePopup();
+      return fail(new Error((typeof body.error === 'string' && body.error) || 'Keine Redirect-URL erhalten'));
+    }
+    if (signal?.aborted) {
+      closePopup();
+      throw new ConnectAbortError();
+    }
+    if (options.openExternal) await options.openExternal(redirect);
+    else if (popup && !popup.closed) {
+      popup.location.href = redirect;
+      popup.focus();
+    } else if (options.onPopupBlocked) options.onPopupBlocked(() => openInNewTab(win, redirect));
+    else openInNewTab(win, redirect);
 
-    const deadline = clock.now() + CONNECT_TIMEOUT_MS;
+    let deadline = clock.now() + CONNECT_TIMEOUT_MS;
     return new Promise<ConnectResult>((resolve, reject) => {
       let settled = false;
       let failures = 0;
+      let popupSeenClosed = false;
       let pending: ReturnType<typeof clock.setTimeout> | null = null;
+      let channel: BroadcastChannel | null = null;
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
         if (pending !== null) clock.clearTimeout(pending);
+        pending = null;
         signal?.removeEventListener('abort', onAbort);
+        try {
+          channel?.close();
+        } catch {
+          // closed already
+        }
         finish();
       };
-      const onAbort = () => settle(() => reject(new ConnectAbortError()));
+      const failWith = (error: Error) =>
+        settle(() => {
+          options.onError?.(error);
+          reject(error);
+        });
+      const onAbort = () =>
+        settle(() => {
+          closePopup();
+          reject(new ConnectAbortError());
+        });
       signal?.addEventListener('abort', onAbort);
-      const schedule = () => {
+      const schedule = (ms: number) => {
         if (pending !== null) clock.clearTimeout(pending);
-        pending = clock.setTimeout(() => void check(), CONNECT_POLL_INTERVAL_MS);
+        pending = clock.setTimeout(() => void check(), ms);
       };
+      try {
+        channel = win?.broadcast?.(CONNECT_BROADCAST_CHANNEL) ?? null;
+        if (channel)
+          channel.onmessage = (event: MessageEvent) => {
+            const message = rec(event.data);
+            if (message.type !== CONNECT_BROADCAST_TYPE || message.connectRef !== reference || settled)
+              return;
+            if (message.status === 'failed') {
+              closePopup();
+              failWith(new UserFacingError('Die Anmeldung wurde abgebrochen. Bitte versuch es noch einmal.'));
+            } else schedule(0);
+          };
+      } catch {
+        channel = null;
+      }
       async function check(): Promise<void> {
         pending = null;
         if (settled) return;
+        if (popup && !popupSeenClosed && popup.closed) {
+          popupSeenClosed = true;
+          deadline = Math.min(deadline, clock.now() + POPUP_CLOSED_GRACE_MS);
+          options.onPopupClosed?.();
+        }
         if (clock.now() > deadline) {
-          settle(() => reject(new Error('Verbindungs-Timeout: Bitte versuche es erneut')));
+          failWith(
+            new Error(
+              popupSeenClosed
+                ? 'Das Anmeldefenster wurde geschlossen, bevor die Verbindung bestätigt war. Bitte versuche es erneut.'
+                : 'Verbindungs-Timeout: Bitte versuche es erneut',
+            ),
+          );
           return;
         }
         try {
@@ -224,6 +405,7 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
             {
               connectionId: connectionId as string,
               provider: providerKey,
+              agentId,
               mailboxVisibility: options.mailboxVisibility,
             },
             signal,
@@ -231,28 +413,51 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
           if (settled) return;
           failures = 0;
           if (state.status === 'ACTIVE' && (state.integration_id || state.connected_account_id)) {
-            settle(() =>
-              resolve({
-                connectedAccountId: state.connected_account_id ?? (connectionId as string),
-                integrationId: state.integration_id,
-                emailAccountId: state.email_account_id,
-                emailAddress: state.email_address,
-              }),
-            );
+            const result: ConnectResult = {
+              connectedAccountId: state.connected_account_id ?? (connectionId as string),
+              integrationId: state.integration_id,
+              emailAccountId: state.email_account_id,
+              emailAddress: state.email_address,
+            };
+            settle(() => {
+              options.onSuccess?.({ id: result.connectedAccountId, integrationId: result.integrationId });
+              resolve(result);
+            });
           } else if (state.status === 'FAILED' || state.status === 'EXPIRED') {
-            settle(() => reject(new Error(`Verbindung fehlgeschlagen: ${state.status}`)));
-          } else schedule();
+            failWith(new Error(`Verbindung fehlgeschlagen: ${state.status}`));
+          } else schedule(CONNECT_POLL_INTERVAL_MS);
         } catch (e) {
           if (settled) return;
           failures += 1;
           console.warn('[Composio] Polling-Fehler:', e);
-          if (failures > MAX_FAILED_CHECKS)
-            settle(() => reject(new Error('Verbindung konnte nicht hergestellt werden')));
-          else schedule();
+          if (failures > MAX_FAILED_CHECKS) failWith(new Error('Verbindung konnte nicht hergestellt werden'));
+          else schedule(CONNECT_POLL_INTERVAL_MS);
         }
       }
-      schedule();
+      schedule(CONNECT_POLL_INTERVAL_MS);
     });
+  }
+
+  /** Connects a provider by API keys (eTermin); the server's text of a refusal is for the user. */
+  async function connectApiKey(
+    organizationId: string,
+    providerKey: string,
+    agentId: string,
+    keys: { publicKey: string; privateKey: string },
+  ): Promise<{ integrationId: string }> {
+    const response = await post({
+      action: 'connect_api_key',
+      organization_id: organizationId,
+      provider: providerKey,
+      agent_id: agentId,
+      credentials: { public_key: keys.publicKey.trim(), private_key: keys.privateKey.trim() },
+    });
+    const body = rec(await response.json().catch(() => ({ success: false })));
+    const integrationId = textOrNull(rec(body.data).integration_id);
+    if (response.ok && body.success === true && integrationId) return { integrationId };
+    const text = typeof body.error === 'string' ? body.error.trim() : '';
+    if ((response.status === 400 || response.status === 422) && text) throw new UserFacingError(text);
+    throw new Error(text || `Verbindung fehlgeschlagen: ${response.status}`);
   }
 
   const getGatewayUrl = (): string => `${backend.url}/functions/v1/composio-gateway`;
@@ -262,6 +467,7 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
     getConnectUrl,
     checkConnectionStatus,
     connectAccount,
+    connectApiKey,
 
     /** One operation of the hub's gateway; answers its `data`. */
     async callGateway(
@@ -296,9 +502,14 @@ export function createComposioService({ client, backend, fetch: fetchFn, clock =
         // no JSON body
       }
       const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-      const text = typeof record.error === 'string' && record.error !== '' ? record.error : null;
+      const text =
+        typeof record.error === 'string' && record.error !== ''
+          ? record.error
+          : typeof record.error === 'object' && record.error !== null
+            ? JSON.stringify(record.error)
+            : null;
       if (!response.ok) throw new Error(text ?? `Composio API Fehler: ${response.status}`);
-      if (record.success === false) throw new Error(text ?? 'Composio API Fehler');
+      if (record.success !== true) throw new Error(text ?? 'Composio API Fehler');
       return record.data;
     },
 
@@ -373,9 +584,16 @@ export async function connectIntegrationBySlug(
     : Object.hasOwn(LEGACY_INTEGRATION_SLUGS, slug)
       ? LEGACY_INTEGRATION_SLUGS[slug]
       : null;
-  if (!key) throw new Error(`Unbekannter Integration-Slug: ${slug}`);
-  if (INTEGRATION_PROVIDERS[key].auth !== 'oauth')
-    throw new Error(`Anbieter ${key} wird nicht per Anmeldung verbunden`);
+  if (!key) {
+    const error = new Error(`Unbekannter Integration-Slug: ${slug}`);
+    options.onError?.(error);
+    throw error;
+  }
+  if (INTEGRATION_PROVIDERS[key].auth !== 'oauth') {
+    const error = new Error(`Anbieter ${key} wird nicht per Anmeldung verbunden`);
+    options.onError?.(error);
+    throw error;
+  }
   return hub.connectAccount(organizationId, key, options);
 }
 
