@@ -17,6 +17,7 @@ import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
 import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { startTestService } from '../local-service/testing';
 import { registerAiGateway, type AiGatewayScript } from '../local-service/ai-gateway';
+import { registerBrowserCallFunctions } from '../local-service/browser-calls';
 
 export interface E2eService {
   url: string;
@@ -50,6 +51,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerInitiateCall(svc, { control: true });
   registerQuorvelChat(svc, { control: true });
   registerCallerIdFunctions(svc, { control: true });
+  // Calls in a media room from the app; the rooms themselves are the fake room's script.
+  registerBrowserCallFunctions(svc, { control: true });
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {

@@ -2,6 +2,7 @@ import { startLocalService } from './server';
 import { registerAvatarGenerator } from './agent-avatars';
 import { registerCallerIdFunctions } from './agent-reach';
 import { registerAgentFunctions } from './agents';
+import { registerBrowserCallFunctions } from './browser-calls';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
 import { registerInitiateCall } from './initiate-call';
@@ -53,6 +54,8 @@ registerInitiateCall(svc);
 registerQuorvelChat(svc);
 // Caller-ID verification calls of business numbers; no call is placed, the code stays pending.
 registerCallerIdFunctions(svc);
+// Calls in a media room from the app (assistant, agent tests); tokens only, no media server.
+registerBrowserCallFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

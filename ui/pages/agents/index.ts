@@ -19,3 +19,6 @@ export * from './chat-widget';
 export * from './caller-id-verification.service';
 export * from './email-summary';
 export * from './free-numbers';
+export * from './test-call-telemetry';
+export * from './test-call-timeline';
+export * from './text-test';
