@@ -128,6 +128,13 @@ export function registerBrowserCallFunctions(
     });
   };
 
+  const roomReply = (roomName: string, identity: string) => ({
+    url: mediaRoomUrl,
+    token: token(roomName, identity),
+    roomName,
+    participantIdentity: identity,
+  });
+
   const isMember = (ctx: FunctionContext, organizationId: string) =>
     runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
       const r = await tx.query<{ ok: boolean }>(
@@ -155,12 +162,7 @@ export function registerBrowserCallFunctions(
     const identity = `user-${userId}`;
     controls.rooms.set(roomName, { roomName, kind: 'assistant', userId, ended: false });
     return json({
-      livekit: {
-        url: mediaRoomUrl,
-        token: token(roomName, identity),
-        roomName,
-        participantIdentity: identity,
-      },
+      livekit: roomReply(roomName, identity),
     });
   });
 
@@ -187,12 +189,7 @@ export function registerBrowserCallFunctions(
     const draft = body.draft === undefined ? null : body.draft;
     controls.rooms.set(roomName, { roomName, kind: 'agent-test', userId, agentId, draft, ended: false });
     return json({
-      livekit: {
-        url: mediaRoomUrl,
-        token: token(roomName, identity),
-        roomName,
-        participantIdentity: identity,
-      },
+      livekit: roomReply(roomName, identity),
       ...(controls.draftApplied === undefined
         ? {}
         : { draftApplied: draft !== null && controls.draftApplied }),

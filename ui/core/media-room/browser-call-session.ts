@@ -383,12 +383,7 @@ export class BrowserCallSession {
       await a.ending;
       return;
     }
-    a.cancelled = true;
-    this.stopTimers(a);
-    this.detachAll(a);
-    const room = a.room;
-    a.room = null;
-    if (room) await this.leaveRoom(room, a).catch(() => {});
+    await this.tearDownQuietly(a);
     if (a.livekit && !a.localOnly) {
       await this.serverEnd(a).catch((error: unknown) => this.toastError(userFacingMessage(error)));
     }
@@ -671,13 +666,18 @@ export class BrowserCallSession {
     );
   }
 
-  private async leaveLocally(a: Attempt): Promise<void> {
+  /** Cancels the attempt and leaves its room; a failing leave changes nothing more. */
+  private async tearDownQuietly(a: Attempt): Promise<void> {
     a.cancelled = true;
     this.stopTimers(a);
     this.detachAll(a);
     const room = a.room;
     a.room = null;
     if (room) await this.leaveRoom(room, a).catch(() => {});
+  }
+
+  private async leaveLocally(a: Attempt): Promise<void> {
+    await this.tearDownQuietly(a);
     if (this.current === a) {
       this.current = null;
       this.state = { ...INITIAL_BROWSER_CALL_STATE, status: 'disconnected' };
