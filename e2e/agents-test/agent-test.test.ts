@@ -234,7 +234,7 @@ describe('agent test sheet', () => {
       .getByRole('alert')
       .getByText('Der Text-Test ist auf diesem Server noch nicht eingerichtet.')
       .waitFor();
-    await sheet.getByRole('button', { name: 'Neu' }).click();
+    await sheet.getByRole('button', { name: 'Neu', exact: true }).click();
     await expect.poll(() => chat.locator('.zq-atest-msg').count()).toBe(1);
     await chat.getByText('Hallo, hier ist Tom Termin.').waitFor();
   });
