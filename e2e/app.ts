@@ -180,3 +180,18 @@ export async function recordingContext(browser: Browser): Promise<BrowserContext
   });
   return context;
 }
+
+/** Chromium whose fake microphone plays a WAV file, with audio playing without a gesture. */
+export async function launchBrowserWithMicrophone(wav: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-quic',
+      '--lang=de-DE',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}

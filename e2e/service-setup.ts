@@ -20,6 +20,7 @@ import { registerSoftphoneFunctions } from '../local-service/softphone';
 import { registerSupportAccessFunctions } from '../local-service/support-access';
 import { startTestService } from '../local-service/testing';
 import { registerAiGateway, type AiGatewayScript } from '../local-service/ai-gateway';
+import { registerBrowserCallFunctions } from '../local-service/browser-calls';
 
 export interface E2eService {
   url: string;
@@ -55,6 +56,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerCallerIdFunctions(svc, { control: true });
   registerWorkflowDraftFunction(svc);
   registerSupportAccessFunctions(svc);
+  // Calls in a media room from the app; the rooms themselves are the fake room's script.
+  registerBrowserCallFunctions(svc, { control: true });
   // A test holding the service key runs one campaign pass at a given moment.
   const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {

@@ -2,6 +2,7 @@ import { startLocalService } from './server';
 import { registerAvatarGenerator } from './agent-avatars';
 import { registerCallerIdFunctions } from './agent-reach';
 import { registerAgentFunctions } from './agents';
+import { registerBrowserCallFunctions } from './browser-calls';
 import { registerMailboxFunctions } from './email-mailboxes';
 import { registerCalendarHub } from './calendar-hub';
 import { registerInitiateCall } from './initiate-call';
@@ -62,6 +63,8 @@ registerWorkflowDraftFunction(svc);
 registerSupportAccessFunctions(svc);
 // Agents' knowledge: the document service (PDF, DOC, DOCX) and the website import, search and deletion.
 registerKnowledgeBase(svc);
+// Calls in a media room from the app (assistant, agent tests); tokens only, no media server.
+registerBrowserCallFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
 
 const lines = [

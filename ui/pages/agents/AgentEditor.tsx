@@ -7,7 +7,7 @@ import { DetailHead, EmptyState } from '../../core/kit';
 import { asRecord } from '../../core/enums';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
-import { ConfirmDialog, Sheet } from '../../core/sheet';
+import { ConfirmDialog } from '../../core/sheet';
 import { formatPhoneInternational } from '../customers';
 import { copyToClipboard } from '../studio';
 import {
@@ -37,6 +37,8 @@ import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
 import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
+import { AgentTestSheet } from './AgentTestSheet';
+import { testDraftOverrides } from './agent-drafts';
 
 export interface AgentEditorProps {
   agent: Agent;
@@ -54,6 +56,8 @@ export interface AgentEditorProps {
   refreshPhones?: () => void;
   onOpenCall: (callId: string) => void;
   onOpenAllCalls: () => void;
+  /** Loads a number into the phone panel. */
+  onCall?: (number: string) => void;
 }
 
 const TAB_BAR: readonly { tab: AgentEditorTab; label: string; icon: IconName }[] = [
@@ -422,9 +426,16 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
         />
       ) : null}
       {editor.overlay === 'test' ? (
-        <Sheet title="Agent testen" onClose={() => editor.setOverlay(null)}>
-          <NotYetHere label="Agent testen" />
-        </Sheet>
+        <AgentTestSheet
+          organizationId={organizationId}
+          liveAgent={agent}
+          draftAgent={editor.draftAgent}
+          draftOverrides={testDraftOverrides(editor.draftPatch)}
+          hasDraft={editor.draftCount > 0}
+          phoneNumber={number}
+          {...(props.onCall ? { onCall: props.onCall } : {})}
+          onClose={() => editor.setOverlay(null)}
+        />
       ) : null}
       {editor.overlay === 'discard' ? (
         <ConfirmDialog

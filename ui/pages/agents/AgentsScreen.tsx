@@ -259,6 +259,7 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
         refreshPhones={refreshPhones}
         onOpenCall={(id) => props.onNavigate?.('calls', AGENT_CALL_PARAM_PREFIX + id)}
         onOpenAllCalls={() => props.onNavigate?.('conversations')}
+        {...(props.onCall ? { onCall: (n: string) => props.onCall?.(n) } : {})}
       />
     ) : loading ? (
       <LoadingState text="" />

@@ -21,3 +21,6 @@ export * from './email-summary';
 export * from './free-numbers';
 export * from './knowledge-base.service';
 export * from './knowledge-tab';
+export * from './test-call-telemetry';
+export * from './test-call-timeline';
+export * from './text-test';
