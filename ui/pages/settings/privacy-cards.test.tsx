@@ -131,7 +131,8 @@ describe('the memory card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Alles löschen' }));
     fireEvent.click(screen.getByRole('button', { name: 'Ja, alles löschen' }));
     await screen.findByText('Quorvel hat sich noch nichts gemerkt.', undefined, LONG);
-    expect(toasts.map(([, t]) => t)).toContain('Quorvels Gedächtnis ist leer.');
+    // the list empties from the mutation's own result; the caller's toast follows it
+    await waitFor(() => expect(toasts.map(([, t]) => t)).toContain('Quorvels Gedächtnis ist leer.'), LONG);
   });
 });
 
@@ -178,7 +179,8 @@ describe('the AI consent as screens read it', () => {
       JSON.stringify({ version: AI_CONSENT_VERSION, granted: true, decidedAt: '2026-12-01T09:00:00.000Z' }),
     );
     shown(user.core, <Probe />);
-    expect(screen.getByText('ja')).toBeTruthy();
+    // as soon as the session is read, before the server has any row: the device's copy
+    await screen.findByText('ja', undefined, LONG);
     await waitFor(async () => expect(await rows(user.id)).toEqual([{ granted: true }]), LONG);
     const outcome = await seen!.setConsent(false);
     expect(outcome.ok).toBe(true);
