@@ -148,12 +148,17 @@ describe('knowledge base', () => {
     const list = content.getByRole('list', { name: 'Dokumente' });
     await list.getByText('preisliste.pdf').waitFor();
     await list.getByText('handbuch.docx').waitFor();
+    // one entry's chunks are open at a time; each is read when its entry opens
+    const texts = async () => (await list.locator('.zq-kb-chunk__text').allTextContents()).join(' ');
     const toggles = list.getByRole('button', { name: /Abschnitte/ });
     await toggles.first().click();
+    await expect.poll(texts, { timeout: 20000 }).not.toBe('');
+    const first = await texts();
     await toggles.last().click();
-    const texts = await list.locator('.zq-kb-chunk__text').allTextContents();
-    expect(texts.join(' ')).toContain('Inspektion klein: 189 Euro');
-    expect(texts.join(' ')).toContain('Probefahrten dauern 45 Minuten');
+    await expect.poll(async () => (await texts()) !== first, { timeout: 20000 }).toBe(true);
+    const both = `${first} ${await texts()}`;
+    expect(both).toContain('Inspektion klein: 189 Euro');
+    expect(both).toContain('Probefahrten dauern 45 Minuten');
   }, 120_000);
 
   it('reports a document service that is down and deletes an entry after the confirmation', async () => {

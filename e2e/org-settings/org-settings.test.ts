@@ -190,6 +190,11 @@ describe('the organisation tab', () => {
       'Antwortzeiten (SLA)',
       'Auftragsverarbeitung (AVV)',
       'Löschfristen',
+      'KI-Auswertung von E-Mails',
+      'Mithören von Gesprächen',
+      'Zugang für den Support',
+      'Datenschutz im Team',
+      'Quorvels Gedächtnis',
     ]);
     await adminPage.context().close();
   });

@@ -2,7 +2,8 @@
 // stand-in: team privacy, the support's access with grants and sessions, caller privacy, the privacy
 // package, the AI consent offline and online, the organisation's AI switches and Quorvel's memory.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningApp } from '../app';
 import {
   adminClient,
   automationCall,
@@ -13,6 +14,7 @@ import {
   shootBothThemes,
   signIn,
   signedInSuite,
+  startSignedInApp,
   userClient,
   type TestUser,
 } from '../signed-in';
@@ -34,8 +36,25 @@ async function openTab(page: Page, tab: string): Promise<Locator> {
   return main;
 }
 
+// The session lives in the app's main process, so every further user of a test gets an app of its own.
+const moreApps: RunningApp[] = [];
+afterEach(async () => {
+  for (const app of moreApps.splice(0)) await app.stop();
+});
+let firstUsed = false;
+beforeEach(() => {
+  firstUsed = false;
+});
+
 async function signedInPage(user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
+  let app = suite.app();
+  if (firstUsed) {
+    app = startSignedInApp();
+    moreApps.push(app);
+    await app.automation();
+  }
+  firstUsed = true;
+  const page = await openMain(suite.browser(), app);
   await signIn(page, user);
   return page;
 }

@@ -32,6 +32,8 @@ export function useSupportHistoryQuery(organizationId: string | null, enabled: b
     queryKey: supportAccessHistoryKey(organizationId),
     queryFn: () => supportAccessServiceOf(core).listSessions(organizationId as string, 10),
     enabled: enabled && !!organizationId,
+    // the support works from outside the app: the log is read again whenever the card is shown
+    staleTime: 0,
   });
 }
 
