@@ -272,6 +272,74 @@ describe('certificates tab', () => {
   });
 });
 
+describe('certificate cards with data from outside', () => {
+  const MARKUP = '<img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">x</a>';
+
+  it('show markup in title, holder and description as text and keep the title inside the LinkedIn name', async () => {
+    const { core, services, openExternal } = setup();
+    const shown = definition('c1', { title: `A&certId=x#y ${MARKUP}` });
+    vi.spyOn(services.academy, 'listCertificates').mockResolvedValue([
+      shown,
+      definition('c2', { title: MARKUP, description: MARKUP, criteria: '' }),
+    ]);
+    renderIn(
+      core,
+      inShell(
+        <CertificatesTab
+          earned={[earned('e1', shown, { holderName: MARKUP })]}
+          loading={false}
+          error={null}
+          onRetry={() => undefined}
+        />,
+      ),
+    );
+    const available = await screen.findByRole('region', { name: 'Verfügbare Zertifikate' });
+    const card = screen.getByRole('article', { name: shown.title });
+    expect(card.textContent).toContain(shown.title);
+    expect(card.textContent).toContain(`${MARKUP} · ausgestellt am`);
+    expect(available.textContent).toContain(MARKUP);
+    for (const root of [card, available]) {
+      expect(root.querySelectorAll('img, script, a')).toHaveLength(0);
+      expect([...root.querySelectorAll('*')].some((el) => el.hasAttribute('onerror'))).toBe(false);
+    }
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Zu LinkedIn hinzufügen' }));
+    await waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
+    const query = new URL((openExternal.mock.calls[0] as unknown as [string])[0]).searchParams;
+    expect(query.get('name')).toBe(shown.title);
+    expect(query.getAll('certId')).toEqual(['CODE-e1']);
+  });
+
+  it.each(['../x', '<svg>', ''])('draws the check mark for the icon name %j', async (icon) => {
+    const { core, services } = setup();
+    vi.spyOn(services.academy, 'listCertificates').mockResolvedValue([]);
+    const seal = async (name: string) => {
+      const view = renderIn(
+        core,
+        inShell(
+          <CertificatesTab
+            earned={[earned('e1', definition('c1', { icon: name }))]}
+            loading={false}
+            error={null}
+            onRetry={() => undefined}
+          />,
+        ),
+      );
+      await screen.findByRole('article', { name: 'Titel c1' });
+      // The icon's shapes as attribute lists: the same list means the same drawing.
+      const drawn = [...document.querySelectorAll('.community-cert__seal svg *')]
+        .map((el) => `${el.tagName}(${[...el.attributes].map((a) => `${a.name}=${a.value}`).join(',')})`)
+        .join(';');
+      view.unmount();
+      return drawn;
+    };
+    const checkMark = await seal('erledigt');
+    expect(checkMark).toBeTruthy();
+    expect(await seal('kalender')).not.toBe(checkMark);
+    expect(await seal(icon)).toBe(checkMark);
+  });
+});
+
 describe('badges tab', () => {
   it('counts earned badges, also those without a definition, and labels the open ones', async () => {
     const { core, services } = setup();

@@ -179,9 +179,15 @@ describe('texts of people and files', () => {
     expect(eventIcsFileName(title)).toBe(expected);
   });
 
-  it('knows certificate icons and falls back to the check mark', () => {
-    expect(certificateIconName('kalender')).toBe('kalender');
-    expect(certificateIconName('gibt-es-nicht')).toBe('erledigt');
+  it.each([
+    ['kalender', 'kalender'],
+    ['gibt-es-nicht', 'erledigt'],
+    ['../x', 'erledigt'],
+    ['<svg>', 'erledigt'],
+    ['', 'erledigt'],
+    [null, 'erledigt'],
+  ])('certificate icon %j draws %s', (icon, expected) => {
+    expect(certificateIconName(icon)).toBe(expected);
   });
 });
 
