@@ -140,6 +140,7 @@ describe('privacy on the organisation tab', () => {
     await adminTeam.getByText('Das ändern Inhaber und Admins.').waitFor();
     expect(await adminTeam.getByRole('switch').count()).toBe(0);
     expect(await adminTeam.getByText('An', { exact: true }).count()).toBe(3);
+    await adminTeam.scrollIntoViewIfNeeded();
     await shootBothThemes(adminPage, SHOTS, 'organisation-admin-support-session');
     await adminPage.evaluate(() => sessionStorage.removeItem('vantiro_impersonation_context'));
   });

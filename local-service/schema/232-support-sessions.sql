@@ -30,3 +30,6 @@ revoke execute on function public.guard_support_consent_writes() from public, an
 
 create trigger organizations_support_consent before update on public.organizations
   for each row execute function public.guard_support_consent_writes();
+
+-- A user's AI decision is theirs: a read-only support session in their account records none.
+select local_service.register_tables(array['public.ai_consents']::regclass[]);

@@ -553,7 +553,7 @@ describe('the assistant’s memory', () => {
 });
 
 describe('AI consent rows', () => {
-  it('everyone inserts rows for themselves only; the time is the server’s', async () => {
+  it('everyone inserts rows for themselves only, a read-only support session none; the time is the server’s', async () => {
     await expectTable(
       async (a) => {
         const own = await client(a).from('ai_consents').insert({
@@ -572,7 +572,11 @@ describe('AI consent rows', () => {
           });
         return forged.error ? 'own only' : 'forged';
       },
-      only(ACTORS, 'own only'),
+      // looking at someone's account records no decision for them
+      only(
+        ACTORS.filter((a) => a !== 'support'),
+        'own only',
+      ),
     );
     const years = await sql<{ y: number }>(
       `select distinct extract(year from decided_at)::int as y from public.ai_consents`,
