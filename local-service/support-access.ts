@@ -43,10 +43,10 @@ async function openSupportAuthSession(
   const authSessionId = sessionIdOf(session.access_token);
   if (!authSessionId) return null;
   await runAs(svc.db, SERVICE, {}, (tx) =>
-    tx.query('update public.admin_impersonation_log set auth_session_id = $2 where id = $1', [
-      logId,
-      authSessionId,
-    ]),
+    tx.query(
+      'update public.admin_impersonation_log set auth_session_id = $2, own_auth_session = true where id = $1',
+      [logId, authSessionId],
+    ),
   );
   return session;
 }

@@ -1,13 +1,18 @@
 -- The support's own auth session (opened by `admin-impersonate-user`, support-access.ts) is a token
 -- of the customer's user. It may write only while its support session runs with changes allowed:
--- once the session has ended or run out, its tokens are read-only, whatever rights it had.
+-- once the session has ended or run out, its tokens are read-only, whatever rights it had. A session
+-- recorded on a user's own sign-in (as tests do) is read-only only while it runs, as before.
+
+alter table public.admin_impersonation_log
+  add column own_auth_session boolean not null default false;
 
 create or replace function public.support_session_read_only() returns boolean
 language sql stable security definer set search_path = public as $$
   select exists (
     select 1 from public.admin_impersonation_log
     where auth_session_id::text = auth.jwt() ->> 'session_id'
-      and (read_only or ended_at is not null or expires_at <= now())
+      and ((read_only and ended_at is null and expires_at > now())
+        or (own_auth_session and (read_only or ended_at is not null or expires_at <= now())))
   )
 $$;
 
