@@ -268,6 +268,15 @@ describe('privacy on the organisation tab', () => {
       .getByText(/Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt/)
       .waitFor();
     expect((await orgRow(owner.organizationId)).name).toBe('Steuerbüro Kiefer');
+
+    // the caller privacy and the owner's own AI decision are shown, not offered
+    const privacy = await openTab(page, 'Datenschutz');
+    const callers = card(privacy, 'Anrufer und Telefonagent');
+    await callers.getByText('Das ändert nur der Inhaber.').waitFor();
+    expect(await callers.getByRole('switch').count()).toBe(0);
+    const ai = card(privacy, 'KI-Funktionen');
+    await ai.getByText('An', { exact: true }).waitFor();
+    expect(await ai.getByRole('switch').count()).toBe(0);
   });
 
   it('e-mail analysis by an admin, listening by the owner; an admin sees listening as a tag', async () => {

@@ -19,22 +19,31 @@ $$;
 revoke execute on function public.support_session_read_only() from public, anon;
 grant execute on function public.support_session_read_only() to authenticated, service_role;
 
--- The consent to the support's access is the customer's: no support session changes it, not even
--- one that may change other things (grants are refused there alike).
-create or replace function public.guard_support_consent_writes() returns trigger
+-- Consents are the customer's own: no support session gives or changes one, not even one that may
+-- change other things. Arguments: the refusal's text and, for an update, the one column it guards
+-- (read through jsonb, so that later files may still change the column's type).
+create or replace function public.refuse_in_support_session() returns trigger
 language plpgsql as $$
 begin
-  if new.support_access_mode is distinct from old.support_access_mode and public.in_support_session() then
-    raise exception 'Während eines Support-Zugriffs lässt sich der Support-Zugang nicht ändern.'
-      using errcode = '42501';
+  if tg_op = 'UPDATE' and tg_nargs > 1
+     and (to_jsonb(new) -> tg_argv[1]) is not distinct from (to_jsonb(old) -> tg_argv[1]) then
+    return new;
+  end if;
+  if public.in_support_session() then
+    raise exception '%', tg_argv[0] using errcode = '42501';
   end if;
   return new;
 end $$;
 
-revoke execute on function public.guard_support_consent_writes() from public, anon;
+revoke execute on function public.refuse_in_support_session() from public, anon;
 
+-- the support's access (grants are refused there alike)
 create trigger organizations_support_consent before update on public.organizations
-  for each row execute function public.guard_support_consent_writes();
+  for each row execute function public.refuse_in_support_session(
+    'Während eines Support-Zugriffs lässt sich der Support-Zugang nicht ändern.', 'support_access_mode');
 
--- A user's AI decision is theirs: a read-only support session in their account records none.
+-- the user's AI decision
 select local_service.register_tables(array['public.ai_consents']::regclass[]);
+create trigger ai_consents_not_by_support before insert on public.ai_consents
+  for each row execute function public.refuse_in_support_session(
+    'Die KI-Einwilligung gibt nur die Person selbst, nicht der Support.');

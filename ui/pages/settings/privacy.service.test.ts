@@ -354,7 +354,7 @@ describe('the support’s own session in the customer’s account', () => {
     await call('end', { sessionId: reply.session_id });
   });
 
-  it('with a grant for changes it writes, but never the consent; once ended its token is read-only and cannot refresh', async () => {
+  it('with a grant for changes it writes, but never a consent; once ended its token is read-only and cannot refresh', async () => {
     const { reply, session, client: support } = await start('auf_anfrage', true, false);
     expect(reply).toMatchObject({ access_basis: 'freigabe', read_only: false });
     const service = createSupportAccessService(support);
@@ -363,6 +363,11 @@ describe('the support’s own session in the customer’s account', () => {
     await expect(service.setMode(f.orgB, 'immer')).rejects.toThrow(/Support-Zugriffs/);
     await expect(service.revoke(f.orgB)).rejects.toMatchObject({ code: '42501' });
     expect(await column('support_access_mode')).toBe('auf_anfrage');
+    // nor the owner's own AI decision
+    const consent = await support
+      .from('ai_consents')
+      .insert({ user_id: f.ownerB.id, consent_version: AI_CONSENT_VERSION, granted: false });
+    expect(consent.error?.message).toBe('Die KI-Einwilligung gibt nur die Person selbst, nicht der Support.');
 
     expect(await call('end', { sessionId: reply.session_id })).toEqual({ ended: true });
     await expect(service.setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', false)).rejects.toThrow(
