@@ -15,7 +15,7 @@ import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
 import { AI_CONSENT_VERSION, useAiConsent, type AiConsent } from './ai-consent';
 import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { SupportAccessCard, TeamPrivacyCard } from './OrganizationPrivacyCards';
-import { PrivacyPackageCard } from './PrivacyTab';
+import { AiConsentCard, PrivacyPackageCard } from './PrivacyTab';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -408,6 +408,19 @@ describe('the AI consent as screens read it', () => {
     (await sql(`select granted from public.ai_consents where user_id = $1 order by decided_at`, [id])) as {
       granted: boolean;
     }[];
+
+  it('the card shows on without a decision; inside a support session the decision is a tag', async () => {
+    const user = await signedIn(fakeStorage());
+    shown(user.core, <AiConsentCard title="KI-Funktionen" />);
+    const toggle = await screen.findByRole('switch', { name: 'KI-Funktionen' }, LONG);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    cleanup();
+    insideSupportSession(user);
+    shown(user.core, <AiConsentCard title="KI-Funktionen" />);
+    await screen.findByText('An', undefined, LONG);
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(await rows(user.id)).toEqual([]);
+  });
 
   it('an older local version: no decision, a decision needed once read, nothing recorded', async () => {
     const storage = fakeStorage();
