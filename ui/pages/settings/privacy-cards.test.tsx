@@ -15,7 +15,7 @@ import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
 import { AI_CONSENT_VERSION, useAiConsent, type AiConsent } from './ai-consent';
 import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { SupportAccessCard, TeamPrivacyCard } from './OrganizationPrivacyCards';
-import { AiConsentCard, PrivacyPackageCard } from './PrivacyTab';
+import { AiConsentCard, CallerPrivacyCard, PrivacyPackageCard } from './PrivacyTab';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -251,6 +251,26 @@ describe('the support access card', () => {
     expect(screen.queryByText('Letzte Zugriffe des Supports')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Freigeben' })).toBeNull();
     screen.getByText('Den Support-Zugang ändert nur der Inhaber.');
+  });
+});
+
+describe('the caller privacy card', () => {
+  it('an owner’s change applies from the next call; a refused one shows the stored value again', async () => {
+    const owner = await signedIn();
+    shown(owner.core, <CallerPrivacyCard title="Anrufer und Telefonagent" />);
+    const sentiment = await screen.findByRole('switch', { name: 'Stimmung und Interesse auswerten' }, LONG);
+    expect(sentiment.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(sentiment);
+    await waitFor(() => expect(toastTexts()).toContain('Gespeichert. Gilt ab dem nächsten Anruf.'), LONG);
+    expect(await orgValue(owner.org, 'call_sentiment_enabled')).toBe('false');
+
+    await setRole(owner.org, owner.id, 'admin');
+    toasts.length = 0;
+    const sensitive = screen.getByRole('switch', { name: 'Modus für sensible Daten' });
+    fireEvent.click(sensitive);
+    await waitFor(() => expect(toasts.map(([tone]) => tone)).toEqual(['error']), LONG);
+    expect(sensitive.getAttribute('aria-checked')).toBe('false');
+    expect(await orgValue(owner.org, 'sensitive_data_mode')).toBe('false');
   });
 });
 
