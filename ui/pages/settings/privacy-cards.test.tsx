@@ -111,31 +111,58 @@ const insideSupportSession = (user: { id: string; org: string }) =>
     }),
   );
 
+describe('the privacy switch cards', () => {
+  it.each([
+    {
+      card: <TeamPrivacyCard title="Datenschutz im Team" />,
+      role: 'admin',
+      first: ['Zwei-Faktor-Anmeldung für alle Mitglieder', 'require_member_mfa', 'false'],
+      toast: 'Die Zwei-Faktor-Anmeldung ist jetzt Pflicht.',
+      // out of the organisation: row-level security filters the update, no trigger answers
+      demoted: 'none',
+      second: ['Auswertungen je Person', 'per_person_analytics_enabled', 'false'],
+    },
+    {
+      card: <CallerPrivacyCard title="Anrufer und Telefonagent" />,
+      role: 'owner',
+      first: ['Stimmung und Interesse auswerten', 'call_sentiment_enabled', 'true'],
+      toast: 'Gespeichert. Gilt ab dem nächsten Anruf.',
+      demoted: 'admin',
+      second: ['Modus für sensible Daten', 'sensitive_data_mode', 'false'],
+    },
+  ])(
+    '$toast — and with the role $demoted a refused write shows the stored value again',
+    async ({ card, role, first, toast, demoted, second }) => {
+      const owner = await signedIn();
+      const user = role === 'owner' ? owner : await signedIn(undefined, { org: owner.org, role });
+      shown(user.core, card);
+      const [firstLabel, firstColumn, firstBefore] = first;
+      const flip = await screen.findByRole('switch', { name: firstLabel }, LONG);
+      expect(flip.getAttribute('aria-checked')).toBe(firstBefore);
+      fireEvent.click(flip);
+      await waitFor(() => expect(toastTexts()).toContain(toast), LONG);
+      expect(await orgValue(owner.org, firstColumn)).toBe(String(firstBefore !== 'true'));
+
+      // refused; the switch shows the chosen value until the answer, then the stored one
+      if (demoted === 'none')
+        await sql(`delete from public.organization_users where organization_id = $1 and user_id = $2`, [
+          owner.org,
+          user.id,
+        ]);
+      else await setRole(owner.org, user.id, demoted);
+      toasts.length = 0;
+      const [secondLabel, secondColumn, secondBefore] = second;
+      const refused = screen.getByRole('switch', { name: secondLabel });
+      fireEvent.click(refused);
+      expect(refused.getAttribute('aria-checked')).toBe(String(secondBefore !== 'true'));
+      await waitFor(() => expect(toasts).toEqual([['error', PERMISSION]]), LONG);
+      expect(refused.getAttribute('aria-checked')).toBe(secondBefore);
+      expect(await orgValue(owner.org, secondColumn)).toBe(secondBefore);
+    },
+  );
+});
+
 describe('the team privacy card', () => {
-  it('a write the server does not carry out reverts the switch with an error and changes nothing', async () => {
-    const owner = await signedIn();
-    const admin = await signedIn(undefined, { org: owner.org, role: 'admin' });
-    shown(admin.core, <TeamPrivacyCard title="Datenschutz im Team" />);
-    const mfa = await screen.findByRole(
-      'switch',
-      { name: 'Zwei-Faktor-Anmeldung für alle Mitglieder' },
-      LONG,
-    );
-    fireEvent.click(mfa);
-    await waitFor(() => expect(toastTexts()).toContain('Die Zwei-Faktor-Anmeldung ist jetzt Pflicht.'), LONG);
-    expect(await orgValue(owner.org, 'require_member_mfa')).toBe('true');
-
-    // demoted meanwhile: the stand-in refuses, the switch shows the stored value again
-    await setRole(owner.org, admin.id, 'member');
-    toasts.length = 0;
-    const analytics = screen.getByRole('switch', { name: 'Auswertungen je Person' });
-    fireEvent.click(analytics);
-    expect(analytics.getAttribute('aria-checked')).toBe('true');
-    await waitFor(() => expect(toasts).toEqual([['error', PERMISSION]]), LONG);
-    expect(analytics.getAttribute('aria-checked')).toBe('false');
-    expect(await orgValue(owner.org, 'per_person_analytics_enabled')).toBe('false');
-  });
-
   it('inside a support session an admin sees the state as tags', async () => {
     const owner = await signedIn();
     await sql(`update public.organizations set recordings_all_members = true where id = $1`, [owner.org]);
@@ -251,26 +278,6 @@ describe('the support access card', () => {
     expect(screen.queryByText('Letzte Zugriffe des Supports')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Freigeben' })).toBeNull();
     screen.getByText('Den Support-Zugang ändert nur der Inhaber.');
-  });
-});
-
-describe('the caller privacy card', () => {
-  it('an owner’s change applies from the next call; a refused one shows the stored value again', async () => {
-    const owner = await signedIn();
-    shown(owner.core, <CallerPrivacyCard title="Anrufer und Telefonagent" />);
-    const sentiment = await screen.findByRole('switch', { name: 'Stimmung und Interesse auswerten' }, LONG);
-    expect(sentiment.getAttribute('aria-checked')).toBe('true');
-    fireEvent.click(sentiment);
-    await waitFor(() => expect(toastTexts()).toContain('Gespeichert. Gilt ab dem nächsten Anruf.'), LONG);
-    expect(await orgValue(owner.org, 'call_sentiment_enabled')).toBe('false');
-
-    await setRole(owner.org, owner.id, 'admin');
-    toasts.length = 0;
-    const sensitive = screen.getByRole('switch', { name: 'Modus für sensible Daten' });
-    fireEvent.click(sensitive);
-    await waitFor(() => expect(toasts.map(([tone]) => tone)).toEqual(['error']), LONG);
-    expect(sensitive.getAttribute('aria-checked')).toBe('false');
-    expect(await orgValue(owner.org, 'sensitive_data_mode')).toBe('false');
   });
 });
 
