@@ -1,7 +1,9 @@
 // Edge function `admin-impersonate-user`: an operator starts or ends a support session. Whether a
 // start is admitted is the organisation's choice, decided in SQL (`admit_support_session`, see
 // schema/234-privacy.sql): "nie" refuses unless it is an emergency, "immer" admits looking only,
-// "auf_anfrage" needs an active grant and allows changes only when the grant does.
+// "auf_anfrage" needs an active grant and allows changes only when the grant does. An admitted start
+// opens the support's own auth session of the organisation's owner, recorded in the audit log, so the
+// read-only guard of every registered table applies to it; ending the session signs it out.
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
@@ -18,7 +20,40 @@ const refusal = (error: unknown): Response => {
   return json({ error: message }, 400);
 };
 
-export function registerSupportAccessFunctions(svc: Pick<LocalService, 'db' | 'registerFunction'>): void {
+/** The `session_id` claim of an access token the stand-in signed itself. */
+const sessionIdOf = (accessToken: unknown): string | null => {
+  if (typeof accessToken !== 'string') return null;
+  try {
+    const claims = JSON.parse(Buffer.from(accessToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      session_id?: unknown;
+    };
+    return typeof claims.session_id === 'string' ? claims.session_id : null;
+  } catch {
+    return null;
+  }
+};
+
+/** The support's own auth session of the target user, tied to its audit row. */
+async function openSupportAuthSession(
+  svc: Pick<LocalService, 'db' | 'auth'>,
+  logId: string,
+  targetUserId: string,
+): Promise<Record<string, unknown> | null> {
+  const session = await svc.auth.sessionFor(targetUserId);
+  const authSessionId = sessionIdOf(session.access_token);
+  if (!authSessionId) return null;
+  await runAs(svc.db, SERVICE, {}, (tx) =>
+    tx.query(
+      'update public.admin_impersonation_log set auth_session_id = $2, own_auth_session = true where id = $1',
+      [logId, authSessionId],
+    ),
+  );
+  return session;
+}
+
+export function registerSupportAccessFunctions(
+  svc: Pick<LocalService, 'db' | 'auth' | 'registerFunction'>,
+): void {
   svc.registerFunction('admin-impersonate-user', async (req: Request, ctx: FunctionContext) => {
     if (ctx.auth.role === 'anon') return json({ error: 'Nicht angemeldet' }, 401);
     const action = new URL(req.url).searchParams.get('action');
@@ -41,7 +76,11 @@ export function registerSupportAccessFunctions(svc: Pick<LocalService, 'db' | 'r
           );
           return r.rows[0]?.r ?? {};
         });
-        return json(reply);
+        const session =
+          typeof reply.session_id === 'string' && typeof reply.target_user_id === 'string'
+            ? await openSupportAuthSession(svc, reply.session_id, reply.target_user_id)
+            : null;
+        return json(session ? { ...reply, session } : reply);
       }
       if (action === 'end') {
         if (typeof body.sessionId !== 'string' || !UUID.test(body.sessionId))
@@ -57,14 +96,17 @@ export function registerSupportAccessFunctions(svc: Pick<LocalService, 'db' | 'r
         if (!operator) return json({ error: 'Nur der Betrieb von Vantiro darf das.' }, 403);
         // the audit log is the service's own: written as the service
         const ended = await runAs(ctx.db, SERVICE, {}, async (tx) => {
-          const r = await tx.query(
+          const r = await tx.query<{ auth_session_id: string | null }>(
             `update public.admin_impersonation_log set ended_at = now(), end_reason = $2
-              where id = $1 and ended_at is null returning id`,
+              where id = $1 and ended_at is null returning auth_session_id`,
             [body.sessionId, reason],
           );
-          return r.rows.length > 0;
+          return r.rows;
         });
-        return json({ ended });
+        // the support's auth session ends with it: no refresh, no further sign-in
+        const authSession = ended[0]?.auth_session_id;
+        if (authSession) await svc.db.query('delete from auth.sessions where id = $1', [authSession]);
+        return json({ ended: ended.length > 0 });
       }
       return json({ error: 'Unbekannte Aktion.' }, 400);
     } catch (error) {

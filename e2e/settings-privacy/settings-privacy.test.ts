@@ -140,6 +140,7 @@ describe('privacy on the organisation tab', () => {
     await adminTeam.getByText('Das ändern Inhaber und Admins.').waitFor();
     expect(await adminTeam.getByRole('switch').count()).toBe(0);
     expect(await adminTeam.getByText('An', { exact: true }).count()).toBe(3);
+    await adminTeam.scrollIntoViewIfNeeded();
     await shootBothThemes(adminPage, SHOTS, 'organisation-admin-support-session');
     await adminPage.evaluate(() => sessionStorage.removeItem('vantiro_impersonation_context'));
   });
@@ -198,6 +199,84 @@ describe('privacy on the organisation tab', () => {
     await adminSupport.getByText('Den Support-Zugang ändert nur der Inhaber.').waitFor();
     expect(await adminSupport.getByLabel('Support darf meinen Account ansehen').isDisabled()).toBe(true);
     expect(await adminSupport.getByText('Letzte Zugriffe des Supports').count()).toBe(0);
+  });
+
+  it('the support looks into the owner’s account: cards as tags, the grant and the running session, writes refused', async () => {
+    const owner = await createTestUser({ organizationName: 'Steuerbüro Kiefer' });
+    const ownerClient = userClient();
+    await ownerClient.auth.signInWithPassword({ email: owner.email, password: owner.password });
+    const granted = await ownerClient.rpc('grant_support_access', {
+      p_organization_id: owner.organizationId,
+      p_hours: 2,
+      p_allow_write: false,
+      p_note: 'Rechnungsexport prüfen',
+    });
+    expect(granted.error).toBeNull();
+    const started = await supportCall(await operatorToken(), 'start', {
+      organizationId: owner.organizationId,
+      reason: 'Ticket 12',
+      readOnly: false,
+    });
+    expect(started.body).toMatchObject({ access_basis: 'freigabe', read_only: true });
+    const session = started.body.session as Record<string, unknown>;
+
+    // the support's window: its own auth session of the owner and the support-session context
+    const page = await openMain(suite.browser(), suite.app());
+    await page.evaluate(
+      async ([value, context]) => {
+        const bridge = (
+          globalThis as { softphone?: { authStorage: { setItem(k: string, v: string): Promise<unknown> } } }
+        ).softphone;
+        await bridge?.authStorage.setItem('vantiro-softphone-auth', value);
+        sessionStorage.setItem('vantiro_impersonation_context', context);
+      },
+      [
+        JSON.stringify(session),
+        JSON.stringify({
+          version: 2,
+          sessionId: started.body.session_id,
+          target: { userId: owner.id, organizationId: owner.organizationId },
+          authStorageKey: `vantiro.impersonation.auth.${String(started.body.session_id)}`,
+        }),
+      ] as const,
+    );
+    await page.reload();
+    await contentArea(page).waitFor({ timeout: 20000 });
+    const main = await openTab(page, 'Organisation');
+
+    const team = card(main, 'Datenschutz im Team');
+    await team.getByText('Das ändern Inhaber und Admins.').waitFor();
+    expect(await team.getByRole('switch').count()).toBe(0);
+    expect(await team.getByText('Aus', { exact: true }).count()).toBe(3);
+
+    const support = card(main, 'Zugang für den Support');
+    await support.getByText(/Freigabe aktiv bis .*, nur ansehen · Rechnungsexport prüfen/).waitFor();
+    expect(await support.getByLabel('Support darf meinen Account ansehen').isDisabled()).toBe(true);
+    expect(await support.getByRole('button', { name: 'Freigabe widerrufen' }).count()).toBe(0);
+    await support.getByText('Den Support-Zugang ändert nur der Inhaber.').waitFor();
+    // the owner's session list is there inside the session too, with the running one
+    await support.getByText('Letzte Zugriffe des Supports').click();
+    await support.getByText('Deine Freigabe, nur ansehen · Ticket 12').waitFor();
+    await support.scrollIntoViewIfNeeded();
+    await shootBothThemes(page, SHOTS, 'support-session-read-only');
+
+    // a write the screen still offers is refused by the stand-in, and nothing changes
+    const firm = card(main, 'Firmendaten');
+    await firm.getByLabel('Name').fill('Umbenannt vom Support');
+    await firm.getByRole('button', { name: 'Speichern' }).click();
+    await toasts(page)
+      .getByText(/Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt/)
+      .waitFor();
+    expect((await orgRow(owner.organizationId)).name).toBe('Steuerbüro Kiefer');
+
+    // the caller privacy and the owner's own AI decision are shown, not offered
+    const privacy = await openTab(page, 'Datenschutz');
+    const callers = card(privacy, 'Anrufer und Telefonagent');
+    await callers.getByText('Das ändert nur der Inhaber.').waitFor();
+    expect(await callers.getByRole('switch').count()).toBe(0);
+    const ai = card(privacy, 'KI-Funktionen');
+    await ai.getByText('An', { exact: true }).waitFor();
+    expect(await ai.getByRole('switch').count()).toBe(0);
   });
 
   it('e-mail analysis by an admin, listening by the owner; an admin sees listening as a tag', async () => {

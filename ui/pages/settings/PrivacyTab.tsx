@@ -33,8 +33,14 @@ export function AiConsentCard({ title }: { title: string }): ReactElement {
     if (outcome.ok) coreToast.success(value ? 'KI-Funktionen sind an.' : 'KI-Funktionen sind aus.');
     else coreToast('Deine Wahl ist gespeichert und wird übertragen, sobald du online bist.');
   };
+  // the decision is the user's own: a support session in the account sees it, but does not make it
+  const control = isImpersonating() ? (
+    <OnOffTag on={on} />
+  ) : (
+    <Switch on={on} label={title} onChange={(v) => void change(v)} />
+  );
   return (
-    <PanelCard title={title} actions={<Switch on={on} label={title} onChange={(v) => void change(v)} />}>
+    <PanelCard title={title} actions={control}>
       <p className="set-card__text">
         Zusammenfassungen, Vorschläge und Quorvel verarbeiten Gesprächsinhalte mit KI. Du kannst das hier
         jederzeit ändern. <PrivacyPolicyLink />

@@ -293,6 +293,104 @@ describe('support sessions admitted by the organisation’s choice', () => {
   });
 });
 
+describe('the support’s own session in the customer’s account', () => {
+  const READ_ONLY = /Nur ansehen: In dieser Support-Sitzung sind Änderungen gesperrt/;
+  const call = async (action: 'start' | 'end', body: Record<string, unknown>) => {
+    const res = await fetch(`${f.svc.url}/functions/v1/admin-impersonate-user?action=${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${operator.accessToken}` },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const start = async (mode: string, allowWrite: boolean | null, readOnly: boolean) => {
+    await sql(`delete from public.support_access_grants where organization_id = $1`, [f.orgB]);
+    await sql(`update public.organizations set support_access_mode = $2 where id = $1`, [f.orgB, mode]);
+    if (allowWrite !== null)
+      await sql(
+        `insert into public.support_access_grants (organization_id, expires_at, allow_write) values ($1, now() + interval '2 hours', $2)`,
+        [f.orgB, allowWrite],
+      );
+    const reply = await call('start', { organizationId: f.orgB, reason: 'Ticket 9', readOnly });
+    const session = reply.session as { access_token: string; refresh_token: string; user: { id: string } };
+    return { reply, session, client: f.svc.client({ accessToken: session.access_token }) };
+  };
+  const column = async (name: string) =>
+    (
+      await sql<{ v: string }>(`select ${name}::text as v from public.organizations where id = $1`, [f.orgB])
+    )[0].v;
+  const refreshes = async (token: string) =>
+    (await f.svc.client().auth.refreshSession({ refresh_token: token })).error === null;
+
+  it('a read-only session is the owner’s account to look at: reads pass, every write is refused', async () => {
+    const { reply, session, client: support } = await start('immer', null, false);
+    expect(reply).toMatchObject({ access_basis: 'immer', read_only: true, target_user_id: f.ownerB.id });
+    expect(session.user.id).toBe(f.ownerB.id);
+    const row = await support.from('organizations').select('id, name').eq('id', f.orgB).single();
+    expect(row.error).toBeNull();
+    expect(row.data?.id).toBe(f.orgB);
+
+    const before = await column('recordings_all_members');
+    const service = createSupportAccessService(support);
+    await expect(
+      service.setPrivacySwitch(f.orgB, 'recordings_all_members', before !== 'true'),
+    ).rejects.toThrow(READ_ONLY);
+    await expect(service.setMode(f.orgB, 'nie')).rejects.toThrow();
+    await expect(service.grant(f.orgB, 2, true, '')).rejects.toMatchObject({ code: '42501' });
+    expect(await column('recordings_all_members')).toBe(before);
+    expect(await column('support_access_mode')).toBe('immer');
+
+    // the pages it opens are recorded for this session
+    await service.logPageView('/einstellungen');
+    const views = await sql<{ path: string }>(
+      `select path from public.support_session_page_views where session_log_id = $1`,
+      [reply.session_id],
+    );
+    expect(views).toEqual([{ path: '/einstellungen' }]);
+    // the owner's own sign-in is untouched by it
+    await createSupportAccessService(f.ownerB.client).setPrivacySwitch(f.orgB, 'require_member_mfa', true);
+    expect(await column('require_member_mfa')).toBe('true');
+    await call('end', { sessionId: reply.session_id });
+  });
+
+  it('with a grant for changes it writes, but never a consent; once ended its token is read-only and cannot refresh', async () => {
+    const { reply, session, client: support } = await start('auf_anfrage', true, false);
+    expect(reply).toMatchObject({ access_basis: 'freigabe', read_only: false });
+    const service = createSupportAccessService(support);
+    await service.setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', true);
+    expect(await column('per_person_analytics_enabled')).toBe('true');
+    await expect(service.setMode(f.orgB, 'immer')).rejects.toThrow(/Support-Zugriffs/);
+    await expect(service.revoke(f.orgB)).rejects.toMatchObject({ code: '42501' });
+    expect(await column('support_access_mode')).toBe('auf_anfrage');
+    // nor the owner's own AI decision
+    const consent = await support
+      .from('ai_consents')
+      .insert({ user_id: f.ownerB.id, consent_version: AI_CONSENT_VERSION, granted: false });
+    expect(consent.error?.message).toBe('Die KI-Einwilligung gibt nur die Person selbst, nicht der Support.');
+
+    expect(await call('end', { sessionId: reply.session_id })).toEqual({ ended: true });
+    await expect(service.setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', false)).rejects.toThrow(
+      READ_ONLY,
+    );
+    expect(await column('per_person_analytics_enabled')).toBe('true');
+    expect(await refreshes(session.refresh_token)).toBe(false);
+    await sql(`update public.organizations set per_person_analytics_enabled = false where id = $1`, [f.orgB]);
+  });
+
+  it('a session that ran out is read-only too', async () => {
+    const { reply, client: support } = await start('auf_anfrage', true, false);
+    await sql(
+      `update public.admin_impersonation_log set expires_at = now() - interval '1 second' where id = $1`,
+      [reply.session_id],
+    );
+    await expect(
+      createSupportAccessService(support).setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', true),
+    ).rejects.toThrow(READ_ONLY);
+    expect(await column('per_person_analytics_enabled')).toBe('false');
+  });
+});
+
 describe('the assistant’s memory', () => {
   const seed = async () => {
     await sql(`delete from public.quorvel_memory`);
@@ -460,7 +558,7 @@ describe('the assistant’s memory', () => {
 });
 
 describe('AI consent rows', () => {
-  it('everyone inserts rows for themselves only; the time is the server’s', async () => {
+  it('everyone inserts rows for themselves only, a read-only support session none; the time is the server’s', async () => {
     await expectTable(
       async (a) => {
         const own = await client(a).from('ai_consents').insert({
@@ -479,7 +577,11 @@ describe('AI consent rows', () => {
           });
         return forged.error ? 'own only' : 'forged';
       },
-      only(ACTORS, 'own only'),
+      // looking at someone's account records no decision for them
+      only(
+        ACTORS.filter((a) => a !== 'support'),
+        'own only',
+      ),
     );
     const years = await sql<{ y: number }>(
       `select distinct extract(year from decided_at)::int as y from public.ai_consents`,
