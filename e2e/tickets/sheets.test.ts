@@ -176,7 +176,11 @@ describe('ticket sheets and menus where they are opened', () => {
     await page.getByRole('button', { name: 'Setzen', exact: true }).click();
     await page.getByText('Wähle einen Zeitpunkt in der Zukunft (höchstens ein Jahr).').waitFor();
     await shootBothThemes(page, 'tickets', 'snooze-error');
-    const { data } = await admin.from('tickets').select('snoozed_until').eq('title', 'Drucker streikt');
+    const { data } = await admin
+      .from('tickets')
+      .select('snoozed_until')
+      .eq('organization_id', user.organizationId)
+      .eq('title', 'Drucker streikt');
     expect(data).toEqual([{ snoozed_until: null }]);
   });
 });

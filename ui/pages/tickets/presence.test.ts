@@ -63,4 +63,16 @@ describe('ticket presence channel', () => {
       f.memberA.client.removeChannel(b),
     ]);
   });
+
+  it.each([
+    ['an id of no ticket', () => presenceChannelName('00000000-0000-4000-8000-000000000000')],
+    ['a topic that is no ticket id', () => 'ticket-presence:alle'],
+    ['a ticket id with more behind it', () => `${presenceChannelName(ticketId)}:extra`],
+  ])('refuses even a member for %s', async (_, topic) => {
+    const probe = f.ownerA.client.channel(topic(), {
+      config: { private: true, presence: { key: f.ownerA.id } },
+    });
+    expect(await joined(probe)).toMatch(/^CHANNEL_ERROR: .*permissions/);
+    await f.ownerA.client.removeChannel(probe);
+  });
 });
