@@ -222,7 +222,7 @@ describe('agent test sheet', () => {
     await sheet.getByText('Der Agent hat aufgelegt.').waitFor();
   });
 
-  it('voice test of the draft: the draft pill, a reconnect, a failed end retried, the server without drafts', async () => {
+  it('voice test of the draft: blocked playback, busy sheet, the draft pill, a reconnect, a failed end retried, the server without drafts', async () => {
     const owner = await createTestUser({ organizationName: 'Carstens Dach OHG' });
     const [agent] = await insertAgents(owner.organizationId, [{ name: 'Mia Auftrag', company: 'Carstens' }]);
     const draft = await adminClient()
@@ -234,8 +234,17 @@ describe('agent test sheet', () => {
     await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Agent testen' });
     await sheet.getByText('Getestet wird dein Entwurf.', { exact: false }).waitFor();
+    // This browser plays nothing until a click allows it.
+    await fake(page, 'server.playbackBlocked = true;');
     await sheet.getByRole('button', { name: 'Testanruf starten' }).click();
     const status = sheet.locator('.zq-atest-status');
+    await status.getByText('Verbunden').waitFor();
+    await sheet.getByRole('button', { name: 'Ton aktivieren' }).click();
+    await expect.poll(() => sheet.getByRole('button', { name: 'Ton aktivieren' }).count()).toBe(0);
+    // Busy: Escape leaves the sheet open, and a look at the chat does not end the call.
+    await page.keyboard.press('Escape');
+    await sheet.getByRole('tab', { name: 'Chat' }).click();
+    await sheet.getByRole('tab', { name: 'Anruf' }).click();
     await status.getByText('Verbunden').waitFor();
     const room = await fake<string>(page, 'return server.connects.at(-1).room;');
     const r = JSON.stringify(room);
@@ -264,6 +273,10 @@ describe('agent test sheet', () => {
     await status.getByText('Verbindung wird wiederhergestellt …').waitFor();
     await fake(page, `server.reconnected(${r});`);
     await status.getByText('Verbunden').waitFor();
+    // The duration counts on from the join.
+    await expect
+      .poll(() => sheet.getByLabel('Gesprächsdauer').innerText(), { timeout: 5_000 })
+      .toMatch(/^00:0[1-9]$/);
 
     // The end function fails once: the line shows it, and hanging up again ends the same room.
     await control({ action: 'set', failEnds: 1 });
