@@ -383,6 +383,25 @@ describe('agent test sheet', () => {
     expect(rejections).toEqual([]);
   });
 
+  it('a call from a real phone: the card names the number and loads it into the phone', async () => {
+    const owner = await createTestUser({ organizationName: 'Fuchs Garten KG' });
+    await insertAgents(owner.organizationId, [{ name: 'Pia Pforte', forwarding_number: ['+4940111222'] }]);
+    const page = await openEditor(app, owner, 'Pia Pforte');
+    await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Agent testen' });
+    await sheet.getByRole('heading', { name: 'Über dein Telefon anrufen' }).waitFor();
+    await sheet
+      .getByText(
+        /^Ruf Pia Pforte unter \+49 40 111222 an, wie ein Kunde\. Der Agent antwortet mit der veröffentlichten Fassung\.$/,
+      )
+      .waitFor();
+    await sheet.getByRole('button', { name: 'Nummer ins Telefon laden' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Rufnummer' }).inputValue())
+      .toContain('40111222');
+  });
+
   it('text test: greeting, a simulated action with its time, the summary, a 404 and a new start', async () => {
     const owner = await createTestUser({ organizationName: 'Berger Küchen KG' });
     await insertAgents(owner.organizationId, [
