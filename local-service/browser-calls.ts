@@ -37,6 +37,8 @@ export interface BrowserCallControls {
   failEnds: number;
   /** The next start answers this way instead. */
   nextStartReply: { status: number; body: string; contentType?: string } | null;
+  /** The media-room address the start replies name. */
+  mediaRoomUrl: string;
   /** Creates an invite a mobile-call-accept may take. */
   createInvite(userId: string): string;
   endedRooms(): string[];
@@ -56,7 +58,7 @@ export function registerBrowserCallFunctions(
   options: BrowserCallOptions = {},
 ): BrowserCallControls {
   const now = options.now ?? (() => Date.now());
-  const mediaRoomUrl = options.mediaRoomUrl ?? 'wss://stand-in.media-room.invalid';
+  const defaultMediaRoomUrl = options.mediaRoomUrl ?? 'wss://stand-in.media-room.invalid';
   const mediaSecret = options.mediaSecret ?? `media-${svc.jwtSecret.slice(0, 16)}`;
   const invites = new Map<string, string>();
   const controls: BrowserCallControls = {
@@ -65,6 +67,7 @@ export function registerBrowserCallFunctions(
     draftApplied: true,
     failEnds: 0,
     nextStartReply: null,
+    mediaRoomUrl: defaultMediaRoomUrl,
     createInvite(userId) {
       const id = randomUUID();
       invites.set(id, userId);
@@ -77,6 +80,7 @@ export function registerBrowserCallFunctions(
       controls.draftApplied = true;
       controls.failEnds = 0;
       controls.nextStartReply = null;
+      controls.mediaRoomUrl = defaultMediaRoomUrl;
       invites.clear();
     },
   };
@@ -129,7 +133,7 @@ export function registerBrowserCallFunctions(
   };
 
   const roomReply = (roomName: string, identity: string) => ({
-    url: mediaRoomUrl,
+    url: controls.mediaRoomUrl,
     token: token(roomName, identity),
     roomName,
     participantIdentity: identity,
@@ -205,7 +209,7 @@ export function registerBrowserCallFunctions(
     const roomName = `mobile-${inviteId}`;
     const identity = `contact-${userId}`;
     controls.rooms.set(roomName, { roomName, kind: 'mobile', userId, ended: false });
-    return json({ url: mediaRoomUrl, token: token(roomName, identity), roomName, identity });
+    return json({ url: controls.mediaRoomUrl, token: token(roomName, identity), roomName, identity });
   });
 
   svc.registerFunction('end-browser-call', async (req, ctx) => {
@@ -233,6 +237,7 @@ export function registerBrowserCallFunctions(
           if (typeof body.draftApplied === 'boolean' || body.draftApplied === null)
             controls.draftApplied = body.draftApplied ?? undefined;
           if (typeof body.failEnds === 'number') controls.failEnds = body.failEnds;
+          if (typeof body.mediaRoomUrl === 'string') controls.mediaRoomUrl = body.mediaRoomUrl;
           return json({ ok: true });
         case 'invite':
           if (typeof body.userId !== 'string') return json({ error: 'Ungültige Anfrage' }, 400);

@@ -3,13 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { writeToneWav } from '../../test/peers/audio';
-import { launchBrowserWithMicrophone, type RunningApp } from '../app';
+import { CHROMIUM, launchBrowserWithMicrophone, type RunningApp } from '../app';
 import { openWithMicrophone } from '../sip-peers';
 import { insertAgents } from '../agents/helpers';
 import {
+  adminClient,
   contentArea,
   createTestUser,
   shootBothThemes,
@@ -32,8 +33,17 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-async function openEditor(app: RunningApp, user: TestUser, agentName: string): Promise<Page> {
-  const page = await openWithMicrophone(browser, app);
+/** A page of the app in a context that was given no microphone permission. */
+async function openWithoutMicrophone(from: Browser, app: RunningApp): Promise<Page> {
+  const context = await from.newContext({ locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const page = await context.newPage();
+  await page.goto(await app.windowAddress());
+  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function openEditor(app: RunningApp, user: TestUser, agentName: string, opened?: Page): Promise<Page> {
+  const page = opened ?? (await openWithMicrophone(browser, app));
   await signIn(page, user);
   await page
     .getByRole('navigation', { name: 'Hauptnavigation' })
@@ -70,6 +80,22 @@ interface Reading {
   level: number;
 }
 
+interface ControlState {
+  requests: { name: string; body: Record<string, unknown>; keepalive: boolean }[];
+  rooms: { roomName: string; userId: string; ended: boolean; draft?: unknown }[];
+}
+
+/** Lets the page's test calls meet the given worker. */
+async function scriptWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __zqMediaRoom?: unknown }).__zqMediaRoom);
+  await page.evaluate(() =>
+    (window as unknown as { __zqMediaRoom: { script(p: string, x: unknown[]): void } }).__zqMediaRoom.script(
+      'agent-test-',
+      [{ identity: 'agent-worker', name: 'Lea', kind: 4, frequency: 440, level: 0.3 }],
+    ),
+  );
+}
+
 describe('agent test sheet', () => {
   // One app a test: the session lives in the main process's vault.
   let app: RunningApp;
@@ -85,14 +111,7 @@ describe('agent test sheet', () => {
     const owner = await createTestUser({ organizationName: 'Albers Bau GmbH' });
     const [agent] = await insertAgents(owner.organizationId, [{ name: 'Lea Empfang', language: 'de' }]);
     const page = await openEditor(app, owner, 'Lea Empfang');
-    await page.waitForFunction(() => !!(window as unknown as { __zqMediaRoom?: unknown }).__zqMediaRoom);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __zqMediaRoom: { script(p: string, x: unknown[]): void } }
-      ).__zqMediaRoom.script('agent-test-', [
-        { identity: 'agent-worker', name: 'Lea', kind: 4, frequency: 440, level: 0.3 },
-      ]),
-    );
+    await scriptWorker(page);
     await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Agent testen' });
     await sheet.getByText('Keine unveröffentlichten Änderungen – du testest den Live-Stand.').waitFor();
@@ -191,7 +210,7 @@ describe('agent test sheet', () => {
       (window as unknown as { __zqTestCalls: { records(): { roomName: string }[] } }).__zqTestCalls.records(),
     );
     expect(records.map((x) => x.roomName)).toContain(room);
-    const state = (await control({ action: 'state' })) as { rooms: { roomName: string; ended: boolean }[] };
+    const state = (await control({ action: 'state' })) as ControlState;
     expect(state.rooms.find((x) => x.roomName === room)?.ended).toBe(true);
     await shootBothThemes(page, 'agents-test', 'call-ended');
 
@@ -201,6 +220,186 @@ describe('agent test sheet', () => {
     const second = await fake<string>(page, 'return server.connects.at(-1).room;');
     await fake(page, `server.leaveRoom(${JSON.stringify(second)}, 'agent-worker');`);
     await sheet.getByText('Der Agent hat aufgelegt.').waitFor();
+  });
+
+  it('voice test of the draft: blocked playback, busy sheet, the draft pill, a reconnect, a failed end retried, the server without drafts', async () => {
+    const owner = await createTestUser({ organizationName: 'Carstens Dach OHG' });
+    const [agent] = await insertAgents(owner.organizationId, [{ name: 'Mia Auftrag', company: 'Carstens' }]);
+    const draft = await adminClient()
+      .from('agent_drafts')
+      .insert({ agent_id: agent!.id, user_id: owner.id, patch: { company: 'Carstens Dach' } });
+    expect(draft.error).toBeNull();
+    const page = await openEditor(app, owner, 'Mia Auftrag');
+    await scriptWorker(page);
+    await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Agent testen' });
+    await sheet.getByText('Getestet wird dein Entwurf.', { exact: false }).waitFor();
+    // This browser plays nothing until a click allows it.
+    await fake(page, 'server.playbackBlocked = true;');
+    await sheet.getByRole('button', { name: 'Testanruf starten' }).click();
+    const status = sheet.locator('.zq-atest-status');
+    await status.getByText('Verbunden').waitFor();
+    await sheet.getByRole('button', { name: 'Ton aktivieren' }).click();
+    await expect.poll(() => sheet.getByRole('button', { name: 'Ton aktivieren' }).count()).toBe(0);
+    // Busy: Escape leaves the sheet open, and a look at the chat does not end the call.
+    await page.keyboard.press('Escape');
+    await sheet.getByRole('tab', { name: 'Chat' }).click();
+    await sheet.getByRole('tab', { name: 'Anruf' }).click();
+    await status.getByText('Verbunden').waitFor();
+    const room = await fake<string>(page, 'return server.connects.at(-1).room;');
+    const r = JSON.stringify(room);
+    const started = ((await control({ action: 'state' })) as ControlState).rooms.find(
+      (x) => x.roomName === room,
+    );
+    expect(started?.draft).toMatchObject({ company: 'Carstens Dach' });
+
+    // The worker runs the draft: the pill says so, and no draft notice shows.
+    await fake(
+      page,
+      `server.sendData(${r}, ${telemetry('session_info', {
+        agentName: 'Mia',
+        currentTime: 'Montag, 28. Dezember, 09:30',
+        anrede: 'sie',
+        capabilities: { calendar: true },
+        usesDraft: true,
+      })}, 'agent.test', 'agent-worker');`,
+    );
+    await sheet.getByText('Testanruf · Entwurf').waitFor();
+    await sheet.getByText('Siezt den Anrufer').waitFor();
+    expect(await sheet.locator('.zq-atest-notice').count()).toBe(0);
+
+    // The connection drops for a moment and comes back.
+    await fake(page, `server.reconnecting(${r});`);
+    await status.getByText('Verbindung wird wiederhergestellt …').waitFor();
+    await fake(page, `server.reconnected(${r});`);
+    await status.getByText('Verbunden').waitFor();
+    // The duration counts on from the join.
+    await expect
+      .poll(() => sheet.getByLabel('Gesprächsdauer').innerText(), { timeout: 5_000 })
+      .toMatch(/^00:0[1-9]$/);
+
+    // The end function fails once: the line shows it, and hanging up again ends the same room.
+    await control({ action: 'set', failEnds: 1 });
+    await sheet.getByRole('button', { name: 'Auflegen' }).click();
+    await status.getByText('Anrufende nicht bestätigt. Bitte erneut auflegen.').waitFor();
+    expect(await sheet.getByText('Zusammenfassung', { exact: true }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Auflegen' }).click();
+    await sheet.getByText('Zusammenfassung', { exact: true }).waitFor();
+    const ended = (await control({ action: 'state' })) as ControlState;
+    const ends = ended.requests.filter((x) => x.name === 'end-browser-call' && x.body.roomName === room);
+    expect(ends).toHaveLength(2);
+    expect(ended.rooms.find((x) => x.roomName === room)?.ended).toBe(true);
+
+    // A server that does not know drafts yet runs the published agent and says so.
+    await control({ action: 'set', draftApplied: false });
+    try {
+      await sheet.getByRole('button', { name: 'Neuer Testanruf' }).click();
+      await status.getByText('Verbunden').waitFor();
+      await sheet
+        .getByText(
+          'Der Server kennt Entwürfe noch nicht: Dieser Testanruf nutzt die veröffentlichte Fassung.',
+        )
+        .waitFor();
+      await sheet.getByRole('button', { name: 'Auflegen' }).click();
+      await sheet.getByText('Zusammenfassung', { exact: true }).waitFor();
+    } finally {
+      await control({ action: 'set', draftApplied: true });
+    }
+  });
+
+  it('a refused microphone: the shared text, and no start request', async () => {
+    const owner = await createTestUser({ organizationName: 'Dreyer Elektro GmbH' });
+    await insertAgents(owner.organizationId, [{ name: 'Ole Auskunft' }]);
+    // Without the flag that answers every permission prompt, a headless browser refuses the microphone.
+    const refusing = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--lang=de-DE', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      const page = await openEditor(app, owner, 'Ole Auskunft', await openWithoutMicrophone(refusing, app));
+      await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
+      const sheet = page.getByRole('dialog', { name: 'Agent testen' });
+      await sheet.getByRole('button', { name: 'Testanruf starten' }).click();
+      await sheet
+        .getByText(
+          'Dein Browser blockiert das Mikrofon. Erlaube den Zugriff über das Schloss-Symbol in der Adressleiste und versuch es noch einmal.',
+        )
+        .first()
+        .waitFor();
+      const state = (await control({ action: 'state' })) as ControlState;
+      expect(
+        state.requests.filter(
+          (x) => x.name === 'agent-test-call' && x.body.organizationId === owner.organizationId,
+        ),
+      ).toHaveLength(0);
+    } finally {
+      await refusing.close();
+    }
+  });
+
+  it('the real client: its chunk loads, and a refused address ends the start with nothing left behind', async () => {
+    const owner = await createTestUser({ organizationName: 'Engel Sanitär GmbH' });
+    await insertAgents(owner.organizationId, [{ name: 'Ole Auskunft' }]);
+    const page = await openEditor(app, owner, 'Ole Auskunft');
+    const rejections: string[] = [];
+    page.on('pageerror', (e) => rejections.push(e.message));
+    await page.evaluate(() =>
+      window.addEventListener('unhandledrejection', (e) =>
+        console.error(`unhandled: ${String((e as PromiseRejectionEvent).reason)}`),
+      ),
+    );
+    page.on('console', (m) => {
+      if (m.text().startsWith('unhandled:')) rejections.push(m.text());
+    });
+    await page.waitForFunction(() => !!(window as unknown as { __zqMediaRoom?: unknown }).__zqMediaRoom);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __zqMediaRoom: { useRealClient(on: boolean): void } }
+      ).__zqMediaRoom.useRealClient(true),
+    );
+    // Nothing listens on port 9 of the loopback address.
+    await control({ action: 'set', mediaRoomUrl: 'ws://127.0.0.1:9' });
+    try {
+      await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
+      const sheet = page.getByRole('dialog', { name: 'Agent testen' });
+      await sheet.getByRole('button', { name: 'Testanruf starten' }).click();
+      // A refused connection is a failure to reach the server, with the shared text for it.
+      await sheet
+        .getByRole('alert')
+        .getByText('Keine Verbindung zum Server. Prüf deine Internetverbindung und versuch es noch einmal.')
+        .waitFor({ timeout: 30_000 });
+    } finally {
+      await control({ action: 'set', mediaRoomUrl: 'wss://stand-in.media-room.invalid' });
+    }
+    const state = (await control({ action: 'state' })) as ControlState;
+    const start = state.requests.filter(
+      (x) => x.name === 'agent-test-call' && x.body.organizationId === owner.organizationId,
+    );
+    expect(start).toHaveLength(1);
+    // The room the start made is ended on the server again.
+    const made = state.rooms.filter((x) => x.userId === owner.id);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.ended).toBe(true);
+    expect(rejections).toEqual([]);
+  });
+
+  it('a call from a real phone: the card names the number and loads it into the phone', async () => {
+    const owner = await createTestUser({ organizationName: 'Fuchs Garten KG' });
+    await insertAgents(owner.organizationId, [{ name: 'Pia Pforte', forwarding_number: ['+4940111222'] }]);
+    const page = await openEditor(app, owner, 'Pia Pforte');
+    await contentArea(page).getByRole('button', { name: 'Agent testen' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Agent testen' });
+    await sheet.getByRole('heading', { name: 'Über dein Telefon anrufen' }).waitFor();
+    await sheet
+      .getByText(
+        /^Ruf Pia Pforte unter \+49 40 111222 an, wie ein Kunde\. Der Agent antwortet mit der veröffentlichten Fassung\.$/,
+      )
+      .waitFor();
+    await sheet.getByRole('button', { name: 'Nummer ins Telefon laden' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Rufnummer' }).inputValue())
+      .toContain('40111222');
   });
 
   it('text test: greeting, a simulated action with its time, the summary, a 404 and a new start', async () => {

@@ -74,6 +74,7 @@ export class LiveKitMediaRoom implements MediaRoom {
   private readonly hub = new RoomEventHub();
   private readonly analysers = new Map<Track, Analyser>();
   private readonly textHandlers = new Set<string>();
+  private joined = false;
 
   constructor(room = new Room({ ...LIVEKIT_ROOM_OPTIONS })) {
     this.room = room;
@@ -137,9 +138,10 @@ export class LiveKitMediaRoom implements MediaRoom {
       .on(RoomEvent.DataReceived, (payload: Uint8Array, participant?: Participant, _kind?, topic?: string) =>
         this.hub.emit('data', payload, topic, participant ? participantInfo(participant) : undefined),
       )
-      .on(RoomEvent.Disconnected, (reason?: DisconnectReason) =>
-        this.hub.emit('disconnected', disconnectCause(reason)),
-      );
+      // A failed connect also reports a disconnect; that failure is the connect's own rejection.
+      .on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
+        if (this.joined) this.hub.emit('disconnected', disconnectCause(reason));
+      });
   }
 
   private levelOf(track: LocalAudioTrack | RemoteAudioTrack): number {
@@ -153,6 +155,7 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   async connect(url: string, token: string): Promise<void> {
     await this.room.connect(url, token, { autoSubscribe: true });
+    this.joined = true;
   }
 
   async disconnect(): Promise<void> {
