@@ -26,6 +26,7 @@ import {
   type VoiceTestRun,
 } from './test-call-view';
 import { TestSummaryCard, TestTimelineView } from './TestCallParts';
+import { ReviewTestCallButton } from './ReviewTestCallButton';
 
 // End-to-end builds read the kept records through this handle.
 if (import.meta.env?.VITE_MEDIA_ROOM === 'fake' && typeof window !== 'undefined')
@@ -306,6 +307,11 @@ export function VoiceTestCall(props: VoiceTestCallProps): ReactElement {
       {summary ? (
         <>
           <TestSummaryCard summary={summary} mode="voice" />
+          <ReviewTestCallButton
+            agentId={agentId}
+            roomName={run.roomName}
+            onReviewStart={props.onReviewStart}
+          />
           <button type="button" className="zq-btn zq-btn--primary" onClick={() => void start()}>
             Neuer Testanruf
           </button>
