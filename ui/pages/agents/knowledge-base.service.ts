@@ -60,7 +60,8 @@ export function documentServiceBase(configured: string, origin: string | null): 
 export function base64OfBytes(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += BASE64_SLICE)
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + BASE64_SLICE)));
+    // apply takes the typed slice as it is; a spread would step through an iterator per byte
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_SLICE) as unknown as number[]));
   return btoa(parts.join(''));
 }
 
