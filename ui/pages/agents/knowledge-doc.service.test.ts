@@ -1,5 +1,6 @@
 // Word 97 documents through the stand-in's document service: catdoc's text in the caller's chunks,
-// and a file that only carries the .doc name refused instead of stored as its raw bytes.
+// and a file that only carries the .doc name refused instead of stored as its raw bytes; the
+// service's own size limit for callers that skip the client's check.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,5 +59,24 @@ describe('Word 97 documents', () => {
     const file = new File([new Uint8Array(bytes)], 'alt.doc', { type: 'application/msword' });
     await expect(kb.uploadDocument(agentA, fx.orgA, file)).rejects.toThrow('konnte nicht gelesen werden');
     expect(await kb.getDocuments(agentA, fx.orgA)).toHaveLength(before);
+  });
+
+  it('answers a request above 10 MB from a caller that skips the client check with 413 and its detail', async () => {
+    const { data } = await fx.ownerA.client.auth.getSession();
+    const response = await fetch(`${fx.svc.url}/functions/v1/document-service/parse-document`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${data.session?.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        agentId: agentA,
+        organizationId: fx.orgA,
+        file: {
+          name: 'gross.doc',
+          type: 'application/msword',
+          content: Buffer.alloc(10 * 1024 * 1024 + 1).toString('base64'),
+        },
+      }),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ detail: 'Die Datei ist größer als 10 MB.' });
   });
 });
