@@ -34,20 +34,9 @@ export interface CalendarHubControls {
   reset(): void;
 }
 
-/** Calendly's event types and eTermin's calendars and services, with one of each switched off. */
+/** Calendly's event type, and eTermin's calendars and services with one service switched off. */
 const BOOKING_OPTIONS: Readonly<Record<string, Record<string, unknown>>> = {
-  calendly: {
-    event_types: [
-      {
-        uri: 'https://api.calendly.example/event_types/30min',
-        name: 'Erstgespräch',
-        duration_minutes: 30,
-        scheduling_url: 'https://calendly.example/demo/30min',
-        active: true,
-      },
-      { uri: 'https://api.calendly.example/event_types/alt', name: 'Alte Terminart', active: false },
-    ],
-  },
+  calendly: { event_types: [{ uri: 'https://calendly.example/30min', name: 'Erstgespräch' }] },
   etermin: {
     calendars: [
       { id: 101, name: 'Werkstatt' },
