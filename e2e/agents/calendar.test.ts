@@ -76,6 +76,14 @@ const step = (page: Page, title: string) =>
     .getByRole('navigation', { name: 'Schritte: Kalender' })
     .getByRole('button', { name: new RegExp(`^${title}(?![\\wäöü])`) });
 
+/** A toast in the window's list of notices. */
+const toast = (page: Page, text: string) =>
+  page
+    .getByRole('list', { name: 'Hinweise' })
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ timeout: 20000 });
+
 const hero = (page: Page, title: string) => contentArea(page).getByRole('heading', { name: title }).waitFor();
 
 async function agentConnections(agentId: string) {
@@ -123,7 +131,7 @@ describe('agent calendar', () => {
       true,
     );
     await approveSignIn('google-calendar');
-    await page.getByText('Google Calendar verbunden').first().waitFor({ timeout: 20000 });
+    await toast(page, 'Google Calendar verbunden');
     await hero(page, 'Google Calendar verbunden');
     const [google] = await agentConnections(agentId);
     expect(google.provider).toBe('google-calendar');
@@ -150,7 +158,7 @@ describe('agent calendar', () => {
     await content.getByText('Verfügbarkeitskalender (2 gewählt)').waitFor();
     await shootBothThemes(page, 'agents-calendar', 'google-calendars');
     await content.getByRole('button', { name: 'Speichern', exact: true }).click();
-    await page.getByText('Kalender-Einstellungen gespeichert').first().waitFor();
+    await toast(page, 'Kalender-Einstellungen gespeichert');
     await step(page, 'Kalender-Zuordnung Buchung: Werkstatt').waitFor();
     const [saved] = await agentConnections(agentId);
     expect(saved.settings).toEqual({
@@ -170,6 +178,7 @@ describe('agent calendar', () => {
     expect(await content.getByRole('button', { name: 'Google Calendar verbinden' }).count()).toBe(0);
     await content.getByRole('button', { name: 'Microsoft Outlook verbinden' }).click();
     await approveSignIn('outlook-calendar');
+    await toast(page, 'Microsoft Outlook verbunden');
     await hero(page, 'Microsoft Outlook verbunden');
     expect((await agentConnections(agentId)).map((c) => c.provider)).toEqual(['outlook-calendar']);
 
@@ -181,12 +190,10 @@ describe('agent calendar', () => {
     try {
       await step(page, 'Verbindung').click();
       await content.getByRole('button', { name: 'Trennen' }).click();
-      await page
-        .getByText(
-          'Kalender in Vantiro getrennt. Den Zugriff beim Anbieter entziehst du bitte direkt in deinem Konto dort.',
-        )
-        .first()
-        .waitFor();
+      await toast(
+        page,
+        'Kalender in Vantiro getrennt. Den Zugriff beim Anbieter entziehst du bitte direkt in deinem Konto dort.',
+      );
     } finally {
       await control('integration-hub-control', {
         action: 'delete_answer',
@@ -220,7 +227,7 @@ describe('agent calendar', () => {
     await sheet.getByLabel('Öffentlicher API-Schlüssel').fill('  et-public-4711 ');
     await sheet.getByLabel('Privater API-Schlüssel').fill('et-private-0815');
     await sheet.getByLabel('Privater API-Schlüssel').press('Enter');
-    await page.getByText('eTermin verbunden').first().waitFor();
+    await toast(page, 'eTermin verbunden');
     await hero(page, 'eTermin verbunden');
     expect(await page.getByRole('dialog').count()).toBe(0);
 
@@ -236,7 +243,7 @@ describe('agent calendar', () => {
       .selectOption({ label: 'Beratung vor Ort · 45 Min.' });
     await content.getByText('Ohne Dienstleistung bucht der Agent Termine mit 30 Minuten.').waitFor();
     await content.getByRole('button', { name: 'Speichern', exact: true }).click();
-    await page.getByText('eTermin-Einstellungen gespeichert').first().waitFor();
+    await toast(page, 'eTermin-Einstellungen gespeichert');
     await expect
       .poll(async () => (await agentConnections(agentId))[0]?.settings)
       .toEqual({
@@ -309,7 +316,7 @@ describe('agent calendar', () => {
     await content.getByText('Keine Öffnungszeiten', { exact: true }).waitFor();
     await step(page, 'Öffnungszeiten').click();
     await content.getByRole('button', { name: /Mo–Fr 9–17 Uhr übernehmen/ }).click();
-    await page.getByText('Öffnungszeiten gespeichert').first().waitFor();
+    await toast(page, 'Öffnungszeiten gespeichert');
     await content.getByText('5 Tage geöffnet').first().waitFor();
     await content.getByRole('switch', { name: 'Samstag geöffnet' }).click();
     await content.getByLabel('Samstag von').selectOption('10:00');
@@ -340,7 +347,7 @@ describe('agent calendar', () => {
     await sheet.getByLabel('Art (Caravan)').selectOption({ label: 'Übergabe' });
     await shootBothThemes(page, 'agents-calendar', 'appointment-type-sheet');
     await sheet.getByRole('button', { name: 'Speichern' }).click();
-    await page.getByText('Terminart erstellt').first().waitFor();
+    await toast(page, 'Terminart erstellt');
     await content.getByText('60 Min. · Hof').waitFor();
     await content.getByText('1 Terminart', { exact: true }).first().waitFor();
     const { data: types } = await adminClient()
@@ -364,7 +371,7 @@ describe('agent calendar', () => {
     await content.getByRole('button', { name: 'Übergabe Wohnmobil bearbeiten' }).click();
     await sheet.getByLabel('Art (Caravan)').selectOption({ label: 'Automatisch (nach Name)' });
     await sheet.getByRole('button', { name: 'Speichern' }).click();
-    await page.getByText('Terminart aktualisiert').first().waitFor();
+    await toast(page, 'Terminart aktualisiert');
     await expect
       .poll(async () => {
         const { data } = await adminClient()
@@ -379,7 +386,7 @@ describe('agent calendar', () => {
     await content.getByRole('button', { name: 'Übergabe Wohnmobil löschen' }).click();
     await page.getByText('Terminart „Übergabe Wohnmobil“ löschen?').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
-    await page.getByText('Terminart gelöscht').first().waitFor();
+    await toast(page, 'Terminart gelöscht');
     await content.getByText('Noch keine Terminarten angelegt.').waitFor();
   }, 120_000);
 });
