@@ -29,6 +29,7 @@ import {
 export interface AppointmentTypesStepProps {
   organizationId: string;
   agentId: string;
+  disabled?: boolean;
 }
 
 /** The form being edited; the duration as typed until saving. */
@@ -152,7 +153,11 @@ function AppointmentTypeSheet({
   );
 }
 
-export function AppointmentTypesStep({ organizationId, agentId }: AppointmentTypesStepProps): ReactElement {
+export function AppointmentTypesStep({
+  organizationId,
+  agentId,
+  disabled,
+}: AppointmentTypesStepProps): ReactElement {
   const types = useAppointmentTypes(organizationId, agentId);
   const create = useCreateAppointmentType();
   const update = useUpdateAppointmentType();
@@ -200,6 +205,7 @@ export function AppointmentTypesStep({ organizationId, agentId }: AppointmentTyp
         <button
           type="button"
           className="zq-btn"
+          disabled={disabled}
           onClick={() => setEditing(editingOf(newAppointmentTypeForm()))}
         >
           <Icon name="plus" size={14} /> Terminart hinzufügen
@@ -227,6 +233,7 @@ export function AppointmentTypesStep({ organizationId, agentId }: AppointmentTyp
                   type="button"
                   className="zq-btn zq-btn--quiet"
                   aria-label={`${type.name} bearbeiten`}
+                  disabled={disabled}
                   onClick={() => setEditing(editingOf(appointmentTypeForm(type)))}
                 >
                   Bearbeiten
@@ -235,6 +242,7 @@ export function AppointmentTypesStep({ organizationId, agentId }: AppointmentTyp
                   type="button"
                   className="zq-btn zq-btn--quiet"
                   aria-label={`${type.name} löschen`}
+                  disabled={disabled}
                   onClick={() => setConfirming(type)}
                 >
                   Löschen

@@ -26,6 +26,7 @@ export interface BookingPanelProps {
   agentId: string;
   integration: Integration;
   onSaved: () => void;
+  disabled?: boolean;
 }
 
 /** An answer that arrives after this counter moved on is dropped. */
@@ -133,6 +134,7 @@ export function CalendlyEventTypePanel(props: BookingPanelProps): ReactElement {
             id="zq-calendly-type"
             className="zq-input"
             value={choice}
+            disabled={props.disabled}
             onChange={(e) => setChoice(e.target.value)}
           >
             {load.options.map((t) => (
@@ -145,7 +147,11 @@ export function CalendlyEventTypePanel(props: BookingPanelProps): ReactElement {
       )}
       <p className="zq-studio-row__hint">Calendly bucht nur mit E-Mail-Adresse. Der Agent fragt danach.</p>
       {load.state === 'ready' ? (
-        <SaveButton enabled={choice !== ''} saving={saving} onSave={() => void save(load.options)} />
+        <SaveButton
+          enabled={choice !== '' && !props.disabled}
+          saving={saving}
+          onSave={() => void save(load.options)}
+        />
       ) : null}
     </div>
   );
@@ -206,6 +212,7 @@ export function EterminBookingPanel(props: BookingPanelProps): ReactElement {
               id="zq-etermin-calendar"
               className="zq-input"
               value={choice.calendarId}
+              disabled={props.disabled}
               onChange={(e) => setChoice({ ...choice, calendarId: e.target.value })}
             >
               {load.options.calendars.map((c) => (
@@ -220,6 +227,7 @@ export function EterminBookingPanel(props: BookingPanelProps): ReactElement {
               id="zq-etermin-service"
               className="zq-input"
               value={choice.serviceId}
+              disabled={props.disabled}
               onChange={(e) => setChoice({ ...choice, serviceId: e.target.value })}
             >
               <option value="">Keine Dienstleistung</option>
@@ -238,7 +246,7 @@ export function EterminBookingPanel(props: BookingPanelProps): ReactElement {
             Ohne Dienstleistung bucht der Agent Termine mit {ETERMIN_DEFAULT_DURATION_MINUTES} Minuten.
           </p>
           <SaveButton
-            enabled={choice.calendarId !== ''}
+            enabled={choice.calendarId !== '' && !props.disabled}
             saving={saving}
             onSave={() => void save(load.options)}
           />

@@ -41,14 +41,14 @@ async function run(ms: number) {
   }
 }
 
-function renderTab(agentId: string) {
+function renderTab(agentId: string, disabled = false) {
   const toasts = {
     success: vi.spyOn(coreToast, 'success'),
     error: vi.spyOn(coreToast, 'error'),
   };
   const view = render(
     <CoreProvider core={fx.alpha.owner.core}>
-      <CalendarTab agentId={agentId} organizationId={fx.orgA} />
+      <CalendarTab agentId={agentId} organizationId={fx.orgA} disabled={disabled} />
     </CoreProvider>,
   );
   return { ...view, toasts };
@@ -155,5 +155,39 @@ describe('calendar assignment', () => {
       booking_calendar_id: 'alt@otto.example',
       availability_calendar_ids: [],
     });
+  });
+
+  it('shows every input disabled for a user who may not edit', async () => {
+    const agent = await insertAgent(fx.admin, fx.orgA, { name: 'Vera' });
+    await fx.admin.from('integrations').insert({
+      organization_id: fx.orgA,
+      agent_id: agent,
+      provider: 'google-calendar',
+      name: 'Google Calendar',
+      auth_type: 'composio_oauth',
+      status: 'active',
+      settings: {},
+    });
+    renderTab(agent, true);
+    await screen.findByRole('heading', { name: 'Google Calendar verbunden' });
+    expect((screen.getByRole('button', { name: 'Trennen' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(tile('Calendly').disabled).toBe(true);
+    const radio = (await screen.findByRole(
+      'radio',
+      { name: /Hauptkalender/, hidden: true },
+      { timeout: 5000 },
+    )) as HTMLInputElement;
+    expect(radio.disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: /Mo–Fr 9–17 Uhr übernehmen/, hidden: true }) as HTMLButtonElement)
+        .disabled,
+    ).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: /Terminart hinzufügen/, hidden: true }) as HTMLButtonElement)
+        .disabled,
+    ).toBe(true);
+    const saves = screen.getAllByRole('button', { name: 'Speichern', hidden: true }) as HTMLButtonElement[];
+    expect(saves.length).toBeGreaterThan(1);
+    expect(saves.every((b) => b.disabled)).toBe(true);
   });
 });

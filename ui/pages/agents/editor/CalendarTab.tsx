@@ -470,6 +470,7 @@ export function CalendarTab({ agentId, organizationId, request, disabled }: Cale
             organizationId={organizationId}
             agentId={agentId}
             integration={integration}
+            disabled={disabled}
             onSaved={() => void connection.refetch()}
           />
         ) : provider === 'etermin' ? (
@@ -477,6 +478,7 @@ export function CalendarTab({ agentId, organizationId, request, disabled }: Cale
             organizationId={organizationId}
             agentId={agentId}
             integration={integration}
+            disabled={disabled}
             onSaved={() => void connection.refetch()}
           />
         ) : plainCalendar ? (
@@ -508,6 +510,7 @@ export function CalendarTab({ agentId, organizationId, request, disabled }: Cale
           organizationId={organizationId}
           agentId={agentId}
           bookingProviderName={isBookingProvider(provider) ? name : null}
+          disabled={disabled}
         />
       ),
     },
@@ -518,7 +521,7 @@ export function CalendarTab({ agentId, organizationId, request, disabled }: Cale
       description: 'Welche Termine dein Agent vergeben kann, mit Dauer und Ort.',
       status: typeCount > 0 ? appointmentTypesText(typeCount) : 'Noch keine',
       isDone: typeCount > 0,
-      content: <AppointmentTypesStep organizationId={organizationId} agentId={agentId} />,
+      content: <AppointmentTypesStep organizationId={organizationId} agentId={agentId} disabled={disabled} />,
     },
   );
 

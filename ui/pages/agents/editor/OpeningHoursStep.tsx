@@ -19,19 +19,23 @@ export interface OpeningHoursStepProps {
   agentId: string;
   /** the connected calendar's name when it is Calendly or eTermin */
   bookingProviderName?: string | null;
+  disabled?: boolean;
 }
 
 function TimePicker({
   label,
   value,
+  disabled,
   onChange,
 }: {
   label: string;
   value: string;
+  disabled?: boolean;
   onChange: (v: string) => void;
 }): ReactElement {
   return (
     <select
+      disabled={disabled}
       className="zq-input zq-cal-time"
       aria-label={label}
       value={value}
@@ -50,6 +54,7 @@ export function OpeningHoursStep({
   organizationId,
   agentId,
   bookingProviderName,
+  disabled,
 }: OpeningHoursStepProps): ReactElement {
   const stored = useBusinessHours(organizationId, agentId);
   const save = useSaveBusinessHours(organizationId, agentId);
@@ -77,7 +82,7 @@ export function OpeningHoursStep({
           <button
             type="button"
             className="zq-btn"
-            disabled={save.isPending}
+            disabled={save.isPending || disabled}
             onClick={() => save.mutate(defaultWorkWeek())}
           >
             <Icon name="plus" size={14} /> Mo–Fr 9–17 Uhr übernehmen
@@ -90,22 +95,28 @@ export function OpeningHoursStep({
           return (
             <li key={weekday.value} className="zq-cal-day">
               <span className="zq-cal-day__name">{weekday.label}</span>
-              <Switch
-                on={day.isOpen}
-                label={`${weekday.label} geöffnet`}
-                onChange={(on) => change(weekday.value, { isOpen: on })}
-              />
+              <span aria-disabled={disabled || undefined} className={disabled ? 'zq-cal-locked' : undefined}>
+                <Switch
+                  on={day.isOpen}
+                  label={`${weekday.label} geöffnet`}
+                  onChange={(on) => {
+                    if (!disabled) change(weekday.value, { isOpen: on });
+                  }}
+                />
+              </span>
               {day.isOpen ? (
                 <span className="zq-cal-day__times">
                   <TimePicker
                     label={`${weekday.label} von`}
                     value={day.openTime}
+                    disabled={disabled}
                     onChange={(openTime) => change(weekday.value, { openTime })}
                   />
                   <span>–</span>
                   <TimePicker
                     label={`${weekday.label} bis`}
                     value={day.closeTime}
+                    disabled={disabled}
                     onChange={(closeTime) => change(weekday.value, { closeTime })}
                   />
                   <span>Uhr</span>
@@ -121,7 +132,7 @@ export function OpeningHoursStep({
         <button
           type="button"
           className="zq-btn zq-btn--primary"
-          disabled={save.isPending}
+          disabled={save.isPending || disabled}
           onClick={() => save.mutate(week)}
         >
           {save.isPending ? 'Wird gespeichert …' : 'Speichern'}
