@@ -12,7 +12,8 @@ import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
 import { registerInitiateCall } from '../local-service/initiate-call';
-import { registerCalendarHub } from '../local-service/calendar-hub';
+import { registerCalendarHub, type ListShape } from '../local-service/calendar-hub';
+import { registerCalendarConnectControl } from '../local-service/calendar-connect';
 import { registerKnowledgeBase } from '../local-service/knowledge-base';
 import { json, readJson } from '../local-service/function-replies';
 import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
@@ -47,10 +48,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerSalesCockpitFunctions(svc);
   registerPhoneNumberFunctions(svc);
   registerMessagingFunctions(svc, { control: true });
-  const { hub } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
+  const { hub, calendars: calendarConnect } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
   registerAvatarGenerator(svc);
   registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
   registerIntegrationHubControl(svc, hub);
+  registerCalendarConnectControl(svc, calendarConnect);
   registerInitiateCall(svc, { control: true });
   registerQuorvelChat(svc, { control: true });
   registerCallerIdFunctions(svc, { control: true });
@@ -87,6 +89,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const calendarId = typeof body.calendar === 'string' ? body.calendar : 'primary';
     if (body.action === 'seed' && typeof body.connection === 'string' && Array.isArray(body.events)) {
       calendars.seed(body.connection, calendarId, body.events as { id: string }[]);
+      return json({ ok: true });
+    }
+    // an agent's connection: its calendar list and booking options as a journey needs them
+    if (
+      body.action === 'answer_list' &&
+      typeof body.connection === 'string' &&
+      Array.isArray(body.calendars)
+    ) {
+      calendars.answerListAs(body.connection, (body.shape ?? 'items') as ListShape, body.calendars);
+      return json({ ok: true });
+    }
+    if (body.action === 'options' && typeof body.connection === 'string' && typeof body.data === 'object') {
+      calendars.answerOptionsWith(body.connection, body.data as Record<string, unknown>);
       return json({ ok: true });
     }
     if (body.action === 'events' && typeof body.connection === 'string')

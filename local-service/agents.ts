@@ -5,6 +5,7 @@ import type { FunctionContext } from './functions';
 import { json, readJson } from './seed';
 import type { LocalService } from './server';
 import { runAs } from './session';
+import { createCalendarConnect, type CalendarConnectControls } from './calendar-connect';
 
 export const POOL_DISABLED = 'Twilio Pool-Zuweisung ist deaktiviert';
 export const POOL_NOT_CONFIGURED = 'Keine Pool-Nummern konfiguriert';
@@ -47,6 +48,8 @@ export interface HubControls {
 export interface AgentFunctions {
   pool: PoolControls;
   hub: HubControls;
+  /** agents' calendar sign-ins and eTermin keys */
+  calendars: CalendarConnectControls;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -274,12 +277,15 @@ export function registerAgentFunctions(
     answerMailboxDisconnect: (answer) => void (mailboxAnswer = answer),
   };
 
+  const calendarConnect = createCalendarConnect(svc);
   svc.registerFunction('composio-connect', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
     const body = await readJson(req);
     const org =
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
+    const calendarAnswer = await calendarConnect.handle(body, ctx, org);
+    if (calendarAnswer) return calendarAnswer;
     if (body.action === 'initiate') {
       const provider =
         body.provider === 'gmail' || body.provider === 'outlook-email' || isOrganizationToolkit(body.provider)
@@ -436,7 +442,7 @@ export function registerAgentFunctions(
     );
   });
 
-  return { pool, hub };
+  return { pool, hub, calendars: calendarConnect.controls };
 }
 
 /** The stand-in's sign-in page of organisation-wide services (fetched as the browser would). */

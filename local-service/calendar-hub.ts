@@ -27,10 +27,27 @@ export interface CalendarHubControls {
   answerListAs(connectionId: string, shape: ListShape, calendars?: Record<string, unknown>[]): void;
   answerCreateWith(connectionId: string, field: CreateIdField): void;
   fail(connectionId: string, action: string, failure?: Partial<HubFailure>): void;
+  /** what "booking.listOptions" answers for this connection instead of its provider's fixture */
+  answerOptionsWith(connectionId: string, data: Record<string, unknown>): void;
   /** Every request since the last reset, oldest first. */
   requests(): HubRequest[];
   reset(): void;
 }
+
+/** Calendly's event type, and eTermin's calendars and services with one service switched off. */
+const BOOKING_OPTIONS: Readonly<Record<string, Record<string, unknown>>> = {
+  calendly: { event_types: [{ uri: 'https://calendly.example/30min', name: 'Erstgespräch' }] },
+  etermin: {
+    calendars: [
+      { id: 101, name: 'Werkstatt' },
+      { id: 102, name: 'Verkauf' },
+    ],
+    services: [
+      { id: 7, name: 'Beratung vor Ort', duration_minutes: 45 },
+      { id: 8, name: 'Eingestellte Leistung', duration_minutes: 20, enabled: false },
+    ],
+  },
+};
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation' };
@@ -48,6 +65,7 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
   const lists = new Map<string, { shape: ListShape; calendars: Record<string, unknown>[] }>();
   const createIds = new Map<string, CreateIdField>();
   const failures = new Map<string, HubFailure>();
+  const options = new Map<string, Record<string, unknown>>();
   const log: HubRequest[] = [];
   let next = 1;
   const key = (connection: string, calendar: string) => `${connection}|${calendar}`;
@@ -66,8 +84,10 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
         kind: failure.kind ?? 'http',
         once: failure.once ?? false,
       }),
+    answerOptionsWith: (connection, data) => void options.set(connection, structuredClone(data)),
     requests: () => [...log],
     reset: () => {
+      options.clear();
       log.length = 0;
       store.clear();
       lists.clear();
@@ -183,15 +203,11 @@ export function registerCalendarHub(svc: LocalService): CalendarHubControls {
         );
         return json({ success: true, data: {} });
       }
-      case 'booking.listOptions':
-        if (connection.provider === 'calendly')
-          return json({
-            success: true,
-            data: { event_types: [{ uri: 'https://calendly.example/30min', name: 'Erstgespräch' }] },
-          });
-        if (connection.provider === 'etermin')
-          return json({ success: true, data: { services: [{ id: 'svc-1', name: 'Beratung vor Ort' }] } });
+      case 'booking.listOptions': {
+        const fixture = options.get(connection.id) ?? BOOKING_OPTIONS[connection.provider];
+        if (fixture) return json({ success: true, data: fixture });
         return json({ error: 'Keine Buchungsoptionen für diesen Anbieter' }, 400);
+      }
       default:
         return json({ error: 'Unbekannte Aktion' }, 400);
     }

@@ -182,6 +182,8 @@ export function documentKind(name: string, type: string): DocumentKind | null {
   return null;
 }
 
+const COMPOUND_FILE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+
 /** Extracts the file's text with poppler's pdftotext, unzip and catdoc; throws when unreadable. */
 export async function extractText(kind: DocumentKind, bytes: Buffer): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vantiro-kb-'));
@@ -190,6 +192,8 @@ export async function extractText(kind: DocumentKind, bytes: Buffer): Promise<st
     await writeFile(file, bytes);
     if (kind === 'pdf') return await run('pdftotext', ['-enc', 'UTF-8', '-layout', file, '-']);
     if (kind === 'docx') return docxBodyText(await run('unzip', ['-p', file, 'word/document.xml']));
+    // catdoc prints any other file as plain text: only a compound document is a Word file
+    if (!bytes.subarray(0, 8).equals(COMPOUND_FILE_MAGIC)) throw new Error('kein Word-Dokument');
     return await run('catdoc', ['-d', 'utf-8', '-w', file]);
   } finally {
     await rm(dir, { recursive: true, force: true });

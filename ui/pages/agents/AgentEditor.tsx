@@ -33,6 +33,7 @@ import { teamMembersFromMembers } from './handover-numbers';
 import { forwardingNumbersServiceOf, handoverNumbersKey } from './handover-numbers.service';
 import { HandoverNumbersTab } from './HandoverNumbersTab';
 import { KnowledgeBaseTab } from './KnowledgeBaseTab';
+import { CalendarTab } from './editor/CalendarTab';
 import { AgentCallsTab, AgentOverviewTab } from './OverviewTabs';
 import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
@@ -242,6 +243,16 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           update={editor.update}
           disabled={disabled}
           request={request('wissensbasis')}
+        />
+      );
+      break;
+    case 'kalender':
+      body = (
+        <CalendarTab
+          agentId={agent.id}
+          organizationId={organizationId}
+          disabled={disabled}
+          request={request('kalender')}
         />
       );
       break;

@@ -44,6 +44,9 @@ export const WEBSITE_IMPORT_ERRORS: Readonly<Record<string, string>> = Object.fr
 export const UPLOAD_TIMEOUT_MS = 600_000;
 export const UPLOAD_TICK_MS = 1000;
 const BASE64_SLICE = 8192;
+/** The drop zone's stated limit; a larger file is refused before it is read (the window would not survive a few hundred MB). */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_TOO_LARGE = 'Die Datei ist größer als 10 MB. Bitte lade eine kleinere Datei hoch.';
 export const BACKEND_UNAVAILABLE =
   'Der Dokument-Service ist derzeit nicht verfügbar. Bitte versuche es später erneut.';
 export const UPLOAD_TOO_LONG =
@@ -60,7 +63,8 @@ export function documentServiceBase(configured: string, origin: string | null): 
 export function base64OfBytes(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += BASE64_SLICE)
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + BASE64_SLICE)));
+    // apply takes the typed slice as it is; a spread would step through an iterator per byte
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_SLICE) as unknown as number[]));
   return btoa(parts.join(''));
 }
 
@@ -143,6 +147,7 @@ export function createKnowledgeBaseService(deps: KnowledgeBaseDeps) {
     onProgress?: UploadProgress,
   ): Promise<{ documentId: string; chunksCount: number }> {
     const token = await accessToken();
+    if (file.size > MAX_UPLOAD_BYTES) throw new UserFacingError(UPLOAD_TOO_LARGE);
     onProgress?.(5, 'Datei wird vorbereitet...');
     const content = base64OfBytes(new Uint8Array(await file.arrayBuffer()));
     if (!(await isBackendAvailable())) throw new UserFacingError(BACKEND_UNAVAILABLE);

@@ -294,6 +294,8 @@ export function createCalendarService(
     getBookingOptions,
     getCalendarIntegrations,
     getAgentCalendarIntegration,
+    /** the agent's active calendar connection, or null; never throws */
+    getAgentIntegration: getAgentCalendarIntegration,
     checkIntegration,
     getEvents,
     getCalendarList,

@@ -191,3 +191,4 @@ export {
   type EntryMutationDeps,
   type RangeOptions,
 } from './calendar-entries.queries';
+export { appointmentTypesServiceOf, businessHoursServiceOf } from './agent-calendar';

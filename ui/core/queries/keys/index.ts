@@ -43,7 +43,13 @@ export {
   lineStatusKey,
   telephonyAgentsKey,
 } from './agents';
-export { CALENDAR_QUERY_KEYS, calendarKeys } from './calendar';
+export {
+  CALENDAR_QUERY_KEYS,
+  agentCalendarIntegrationKey,
+  appointmentTypesKeys,
+  businessHoursKeys,
+  calendarKeys,
+} from './calendar';
 export {
   AGENT_CALL_OUTCOME_KEYS,
   CALL_LIST_QUERY_KEYS,
