@@ -203,6 +203,22 @@ export function totpNow(secret: string, offsetSteps = 0): string {
   return totpAt(secret, totpStep(Date.now()) + offsetSteps);
 }
 
+/** A call of one of the stand-in's control functions with the service key; answers its reply. */
+export async function serviceControl(name: string, body: Record<string, unknown>): Promise<unknown> {
+  const { url, serviceKey } = service();
+  const r = await fetch(`${url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+    },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${name}: HTTP ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
 /** The mails the stand-in would have sent to an address, oldest first (read with the service key). */
 export async function mailsTo(email: string, kind?: MailRecord['kind']): Promise<MailRecord[]> {
   const { url, serviceKey } = service();

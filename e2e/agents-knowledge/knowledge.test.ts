@@ -11,7 +11,7 @@ import {
   adminClient,
   contentArea,
   createTestUser,
-  service,
+  serviceControl,
   shootBothThemes,
   signedInSuite,
 } from '../signed-in';
@@ -22,19 +22,8 @@ const FIXTURES = join(__dirname, '../../local-service/fixtures/knowledge');
 let site: Server;
 let siteUrl: string;
 
-async function standIn(body: Record<string, unknown>): Promise<void> {
-  const { url, serviceKey } = service();
-  const response = await fetch(`${url}/functions/v1/knowledge-base-stand-in`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${serviceKey}`,
-      apikey: serviceKey,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
+const standIn = async (body: Record<string, unknown>): Promise<void> =>
+  void (await serviceControl('knowledge-base-stand-in', body));
 
 beforeAll(async () => {
   site = createServer((req, res) => {

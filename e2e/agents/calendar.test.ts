@@ -9,7 +9,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
-  service,
+  serviceControl,
   shootBothThemes,
   signedInSuite,
 } from '../signed-in';
@@ -17,20 +17,8 @@ import { insertAgents, openAgents } from './helpers';
 
 const suite = signedInSuite();
 
-async function control(fn: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const { url, serviceKey } = service();
-  const response = await fetch(`${url}/functions/v1/${fn}`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${serviceKey}`,
-      apikey: serviceKey,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as Record<string, unknown>;
-}
+const control = async (fn: string, body: Record<string, unknown>): Promise<Record<string, unknown>> =>
+  (await serviceControl(fn, body)) as Record<string, unknown>;
 
 interface Setup {
   page: Page;

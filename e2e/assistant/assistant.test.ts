@@ -19,7 +19,7 @@ import {
   createTestUser,
   openMain,
   openWithBridge,
-  service,
+  serviceControl,
   shootBothThemes,
   signIn,
   signedInSuite,
@@ -29,20 +29,8 @@ import {
 
 const suite = signedInSuite();
 
-async function standIn(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const { url, serviceKey } = service();
-  const r = await fetch(`${url}/functions/v1/quorvel-chat-stand-in`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-    },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`Quorvel-Steuerung: HTTP ${r.status}`);
-  return (await r.json()) as Record<string, unknown>;
-}
+const standIn = async (body: Record<string, unknown>): Promise<Record<string, unknown>> =>
+  (await serviceControl('quorvel-chat-stand-in', body)) as Record<string, unknown>;
 
 const requestsOf = async (user: TestUser): Promise<QuorvelChatRecord[]> =>
   (await standIn({ action: 'requests', organizationId: user.organizationId }))

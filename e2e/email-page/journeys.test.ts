@@ -4,13 +4,14 @@
 // manager and quality-check card as the user sees them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seedMailbox, serviceControl } from '../email/mailboxes';
+import { seedMailbox } from '../email/mailboxes';
 import { openEmail } from './page';
 import {
   adminClient,
   contentArea,
   createTestUser,
   openMain,
+  serviceControl,
   shootBothThemes,
   signIn,
   signedInSuite,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PROVIDER_SIGN_IN_FUNCTION } from '../../local-service/email-mailboxes';
 import { ROOT, newUserData, startApp, type RunningApp } from '../app';
-import { adminClient, service, type TestUser } from '../signed-in';
+import { adminClient, service, serviceControl, type TestUser } from '../signed-in';
 import { buildHarnessPage } from './harness';
 
 let built: string | null = null;
@@ -45,22 +45,6 @@ export async function openHarness(browser: Browser, app: RunningApp): Promise<Ha
   await page.goto(await app.windowAddress());
   await page.getByRole('form', { name: 'Anmelden' }).waitFor({ timeout: 20000 });
   return { page, console };
-}
-
-/** A call of one of the stand-in's control functions with the service key; answers its reply. */
-export async function serviceControl(name: string, body: Record<string, unknown>): Promise<unknown> {
-  const { url, serviceKey } = service();
-  const r = await fetch(`${url}/functions/v1/${name}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-    },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${name}: HTTP ${r.status} ${await r.text()}`);
-  return r.json();
 }
 
 /** A call of the stand-in's mail-server control with the service key; answers its reply. */

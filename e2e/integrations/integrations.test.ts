@@ -14,6 +14,7 @@ import {
   createTestUser,
   openMain,
   service,
+  serviceControl,
   shootBothThemes,
   signIn,
   signedInSuite,
@@ -34,19 +35,8 @@ async function seedRows(owner: TestUser, rows: Record<string, unknown>[]): Promi
   if (error) throw error;
 }
 
-async function hubAnswer(provider: string, answer: string): Promise<void> {
-  const { url, serviceKey } = service();
-  const r = await fetch(`${url}/functions/v1/integration-hub-control`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-    },
-    body: JSON.stringify({ action: 'delete_answer', provider, answer }),
-  });
-  if (!r.ok) throw new Error(`Hub-Steuerung: HTTP ${r.status}`);
-}
+const hubAnswer = async (provider: string, answer: string): Promise<void> =>
+  void (await serviceControl('integration-hub-control', { action: 'delete_answer', provider, answer }));
 
 /** The user signs in at the provider page the host was asked to open, as the browser would. */
 async function signInAtProvider(address: string): Promise<void> {

@@ -2,7 +2,7 @@
 // the user would through the functions, and inbound traffic written as the gateway writes it.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { adminClient, contentArea, service, userClient, type TestUser } from '../signed-in';
+import { adminClient, contentArea, serviceControl, userClient, type TestUser } from '../signed-in';
 
 /** Opens "Nachrichten" from the main navigation and waits for the tab shown first. */
 export async function openMessages(page: Page, first: 'Posteingang' | 'Einstellungen'): Promise<void> {
@@ -14,19 +14,8 @@ export async function openMessages(page: Page, first: 'Posteingang' | 'Einstellu
 }
 
 /** A switch of the stand-in's messaging functions (failing numbers, the next hand-over …). */
-export async function standIn(body: Record<string, unknown>): Promise<void> {
-  const { url, serviceKey } = service();
-  const answer = await fetch(`${url}/functions/v1/messaging-stand-in`, {
-    method: 'POST',
-    headers: {
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`messaging-stand-in: HTTP ${answer.status} ${await answer.text()}`);
-}
+export const standIn = async (body: Record<string, unknown>): Promise<void> =>
+  void (await serviceControl('messaging-stand-in', body));
 
 const must = async <T>(answer: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> => {
   const { data, error } = await answer;
