@@ -291,6 +291,7 @@ export function useEditorTrials(input: EditorTrialsInput) {
       {testOpen ? (
         <TestRunDialog
           definition={definition}
+          earlierResultKey={test?.key ?? null}
           onResult={(outcome) => {
             setOpened(null);
             setTest({ key, statuses: outcome.statuses });
