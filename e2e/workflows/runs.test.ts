@@ -213,5 +213,13 @@ describe('run now and the history', () => {
         'Gerade wartet kein Lauf. Läufe, die an „Warten“ pausieren, stehen hier bis zur Fortsetzung.',
       )
       .waitFor();
+
+    // the list's failure figure leads to the same filtered history
+    await content.getByRole('button', { name: 'Zurück zur Übersicht' }).click();
+    await content.getByRole('button', { name: '26 mit Fehler' }).click();
+    await content.getByText('26 Läufe').waitFor();
+    expect(await filters.getByRole('button', { name: 'Fehlgeschlagen' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
   });
 });
