@@ -7,7 +7,9 @@ import { registerAgentFunctions, registerIntegrationHubControl } from '../local-
 import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
 import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
 import { registerQuorvelChat } from '../local-service/quorvel-chat';
-import { registerWorkflowDraftFunction } from '../local-service/workflow-draft';
+import { registerWorkflowDraftControl } from '../local-service/workflow-draft';
+import { registerWorkflowFunctions } from '../local-service/workflows';
+import { dryRunRunner } from './workflows/dry-run-runner';
 import { registerMessagingFunctions } from '../local-service/messaging';
 import { registerOutboundFunctions } from '../local-service/outbound';
 import { registerDemoFunctions } from '../local-service/seed';
@@ -56,7 +58,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   registerInitiateCall(svc, { control: true });
   registerQuorvelChat(svc, { control: true });
   registerCallerIdFunctions(svc, { control: true });
-  registerWorkflowDraftFunction(svc);
+  registerWorkflowDraftControl(svc);
+  // a run started by hand is written finished, with the dry run's step results
+  registerWorkflowFunctions(svc, { runner: dryRunRunner });
   registerSupportAccessFunctions(svc);
   // Calls in a media room from the app; the rooms themselves are the fake room's script.
   registerBrowserCallFunctions(svc, { control: true });

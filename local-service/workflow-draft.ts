@@ -116,3 +116,22 @@ export function registerWorkflowDraftFunction(
   });
   return { requests };
 }
+
+/**
+ * For a test holding the service key (`workflow-draft-stand-in`): the recorded request bodies, and
+ * taking the draft function away or bringing it back.
+ */
+export function registerWorkflowDraftControl(
+  svc: Pick<LocalService, 'registerFunction' | 'functions'>,
+): void {
+  let fn = registerWorkflowDraftFunction(svc);
+  svc.registerFunction('workflow-draft-stand-in', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action === 'requests') return json({ requests: fn.requests });
+    if (body.action === 'unregister') svc.functions.unregister('workflow-draft');
+    else if (body.action === 'register') fn = registerWorkflowDraftFunction(svc);
+    else return json({ error: 'Unbekannte Aktion.' }, 400);
+    return json({ ok: true });
+  });
+}

@@ -1,13 +1,31 @@
 // The hosted service's manual start of a workflow (`workflows-execute`): the caller's row rules
 // decide which workflow it may see; a workflow that is off or not started by hand is refused with
-// a reason, otherwise one queued run is written with the context handed in.
+// a reason, otherwise one run is written with the context handed in. Without a runner the run
+// stays queued; with one (the journeys pass the model's dry run) it is written finished, with the
+// runner's step results for the stored definition and the contact's row.
 import { json, readJson } from './function-replies';
 import type { LocalService } from './server';
 import { runAs } from './session';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export function registerWorkflowFunctions(svc: Pick<LocalService, 'registerFunction' | 'db'>): void {
+/** What a runner made of one run: its final status and its step results in the stored form. */
+export interface WorkflowRunOutcome {
+  status: 'completed' | 'failed' | 'pending';
+  results: Record<string, unknown>[];
+  errorMessage: string | null;
+}
+
+/** Plays a stored definition through for the contact's row (none without a contact). */
+export type WorkflowRunner = (
+  definition: unknown,
+  contact: Record<string, unknown> | null,
+) => WorkflowRunOutcome;
+
+export function registerWorkflowFunctions(
+  svc: Pick<LocalService, 'registerFunction' | 'db'>,
+  options: { runner?: WorkflowRunner } = {},
+): void {
   svc.registerFunction('workflows-execute', async (req, ctx) => {
     if (ctx.auth.role !== 'authenticated' || typeof ctx.auth.claims.sub !== 'string')
       return json({ error: 'Nicht angemeldet.' }, 401);
@@ -22,8 +40,13 @@ export function registerWorkflowFunctions(svc: Pick<LocalService, 'registerFunct
     const contactId =
       typeof context.contact_id === 'string' && UUID.test(context.contact_id) ? context.contact_id : null;
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
-      const found = await tx.query<{ organization_id: string; is_active: boolean; trigger_type: string }>(
-        'select organization_id, is_active, trigger_type::text from public.workflow_templates where id = $1',
+      const found = await tx.query<{
+        organization_id: string;
+        is_active: boolean;
+        trigger_type: string;
+        actions: unknown;
+      }>(
+        'select organization_id, is_active, trigger_type::text, actions from public.workflow_templates where id = $1',
         [workflowId],
       );
       const workflow = found.rows[0];
@@ -31,19 +54,42 @@ export function registerWorkflowFunctions(svc: Pick<LocalService, 'registerFunct
       if (!workflow.is_active) return json({ success: false, error: 'Der Workflow ist ausgeschaltet.' });
       if (workflow.trigger_type !== 'manual')
         return json({ success: false, error: 'Dieser Workflow lässt sich nicht von Hand starten.' });
+      let contact: Record<string, unknown> | null = null;
       if (contactId) {
-        const contact = await tx.query(
-          'select 1 from public.contacts where id = $1 and organization_id = $2',
+        const row = await tx.query<{ contact: Record<string, unknown> }>(
+          'select to_jsonb(c) as contact from public.contacts c where id = $1 and organization_id = $2',
           [contactId, workflow.organization_id],
         );
-        if (!contact.rows.length) return json({ success: false, error: 'Kontakt nicht gefunden.' });
+        if (!row.rows[0]) return json({ success: false, error: 'Kontakt nicht gefunden.' });
+        contact = row.rows[0].contact;
       }
-      const run = await tx.query<{ id: string }>(
-        `insert into public.workflow_executions
-           (organization_id, workflow_template_id, status, context, triggered_by_contact_id)
-         values ($1, $2, 'pending', $3, $4) returning id`,
-        [workflow.organization_id, workflowId, JSON.stringify({ ...context, manual_run: true }), contactId],
-      );
+      const stored = JSON.stringify({ ...context, manual_run: true });
+      const outcome = options.runner?.(workflow.actions, contact);
+      const run = outcome
+        ? await tx.query<{ id: string }>(
+            `insert into public.workflow_executions
+               (organization_id, workflow_template_id, status, context, triggered_by_contact_id,
+                results, error_message, total_steps, current_step, started_at, completed_at)
+             values ($1, $2, $3, $4, $5, $6, $7, $8, $8, now(),
+                     case when $3 = 'pending' then null else now() end)
+             returning id`,
+            [
+              workflow.organization_id,
+              workflowId,
+              outcome.status,
+              stored,
+              contactId,
+              JSON.stringify(outcome.results),
+              outcome.errorMessage,
+              outcome.results.length,
+            ],
+          )
+        : await tx.query<{ id: string }>(
+            `insert into public.workflow_executions
+               (organization_id, workflow_template_id, status, context, triggered_by_contact_id)
+             values ($1, $2, 'pending', $3, $4) returning id`,
+            [workflow.organization_id, workflowId, stored, contactId],
+          );
       return json({ success: true, execution_id: run.rows[0]?.id });
     });
   });

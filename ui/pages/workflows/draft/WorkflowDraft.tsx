@@ -36,11 +36,20 @@ export function useWorkflowDraftState(organizationId: string | null, onLoad: (dr
   const requests = useRef<ReturnType<typeof createDraftRequests> | null>(null);
   const onLoadRef = useRef(onLoad);
   onLoadRef.current = onLoad;
+  // One set of requests per view, read from the current core at each request. A remount of the
+  // same view (as React's strict mode does right after the first mount) revives it, so a draft
+  // started at once is not lost.
+  const coreRef = useRef(core);
+  coreRef.current = core;
+  requests.current ??= createDraftRequests(
+    { draft: (organization, prompt) => draftClientOf(coreRef.current).draft(organization, prompt) },
+    setSnapshot,
+  );
   useEffect(() => {
-    const made = createDraftRequests(draftClientOf(core), setSnapshot);
-    requests.current = made;
-    return () => made.dispose();
-  }, [core]);
+    const made = requests.current;
+    made?.revive();
+    return () => made?.dispose();
+  }, []);
   return {
     ...snapshot,
     draft: (prompt: string) =>

@@ -146,6 +146,18 @@ describe('draft requests of one view', () => {
     expect(states).toEqual(['drafting']);
   });
 
+  it('loads the answer under way when the same view is shown again', async () => {
+    const { pending, client } = deferredClient();
+    const loaded: WorkflowDraft[] = [];
+    const requests = createDraftRequests(client, () => {});
+    const run = requests.draft('org', 'Ein ganzer Satz bitte', (d) => loaded.push(d));
+    requests.dispose();
+    requests.revive();
+    pending[0]?.(ok('Wieder da'));
+    await run;
+    expect(loaded.map((d) => d.name)).toEqual(['Wieder da']);
+  });
+
   it('keeps a failure until dismissed, reports a throw, and needs an organisation', async () => {
     const seen: (DraftResult | null)[] = [];
     const requests = createDraftRequests({ draft: () => Promise.reject(new Error('x')) }, (s) =>

@@ -128,9 +128,13 @@ export function createDraftRequests(
     dismiss() {
       set({ status: 'idle', failure: null });
     },
+    /** the view is gone: answers still under way do nothing */
     dispose() {
       alive = false;
-      counter += 1;
+    },
+    /** the same view is shown again (a remount of the same state): answers under way count again */
+    revive() {
+      alive = true;
     },
   };
 }

@@ -218,7 +218,7 @@ export function useEditorTrials(input: EditorTrialsInput) {
       {notice ? (
         <div className="wf-bar wf-trial-notice" role="status">
           {notice.source === 'draft' ? <SwarmOrb state="done" size={28} /> : null}
-          <div>
+          <div className="wf-trial-notice__text">
             <strong>
               {notice.source === 'draft'
                 ? 'Entwurf von Quorvel. Prüfe jeden Schritt und starte einen Testlauf. Aktiv wird er erst, wenn du ihn einschaltest.'
@@ -291,6 +291,7 @@ export function useEditorTrials(input: EditorTrialsInput) {
       {testOpen ? (
         <TestRunDialog
           definition={definition}
+          earlierResultKey={test?.key ?? null}
           onResult={(outcome) => {
             setOpened(null);
             setTest({ key, statuses: outcome.statuses });

@@ -16,16 +16,28 @@ import type { WorkflowCanvasProps } from './WorkflowCanvas';
 
 const canvas = vi.hoisted(() => ({ focus: [] as string[], props: null as unknown }));
 
-vi.mock('./WorkflowCanvas', () => ({
-  WorkflowCanvas: forwardRef(function StandIn(props: WorkflowCanvasProps, ref) {
-    canvas.props = props;
-    useImperativeHandle(ref, () => ({
-      focusNode: (id: string) => canvas.focus.push(id),
-      loadDefinition: () => {},
-    }));
-    return <div data-testid="canvas">{props.initialDefinition.nodes.map((n) => n.id).join(',')}</div>;
-  }),
-}));
+vi.mock('./WorkflowCanvas', async () => {
+  const { currentRunStates } = await import('../model/RunStateProvider');
+  return {
+    WorkflowCanvas: forwardRef(function StandIn(props: WorkflowCanvasProps, ref) {
+      canvas.props = props;
+      useImperativeHandle(ref, () => ({
+        focusNode: (id: string) => canvas.focus.push(id),
+        loadDefinition: () => {},
+      }));
+      // the run states the cards would draw
+      const runs = currentRunStates();
+      return (
+        <>
+          <div data-testid="canvas">{props.initialDefinition.nodes.map((n) => n.id).join(',')}</div>
+          <div data-testid="run-states">
+            {[...(runs ?? new Map()).entries()].map(([id, run]) => `${id}:${run.state}`).join(',')}
+          </div>
+        </>
+      );
+    }),
+  };
+});
 
 const ORG = '0a6a0e2c-1111-4c1d-9e8a-000000000001';
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -330,5 +342,21 @@ describe('stored definitions of any shape', () => {
     }
     expect(update).not.toHaveBeenCalled();
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('test run on the cards', () => {
+  it('colours the cards with the result until the first change of the graph', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Testlauf' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Testlauf starten' }));
+    expect(screen.getByTestId('run-states').textContent).toBe('t:success,a:success');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Testlauf starten' })).toBeNull());
+    expect(screen.getByTestId('run-states').textContent).toBe('t:success,a:success');
+    await edit(flow('Neu'));
+    expect(screen.getByTestId('run-states').textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Testlauf' }));
+    expect(await screen.findByText('Der Workflow hat sich geändert. Starte den Testlauf neu.')).toBeDefined();
   });
 });

@@ -33,6 +33,8 @@ export interface TestRunDialogProps {
   onResult: (outcome: TestRunOutcome) => void;
   /** only for a saved workflow: answers whether a run was found */
   onShowLatestExecution?: () => Promise<boolean>;
+  /** the key of the last test the editor still holds, so a reopened dialog can say it went stale */
+  earlierResultKey?: string | null;
   onClose: () => void;
 }
 
@@ -92,6 +94,7 @@ export function TestRunDialog({
   definition,
   onResult,
   onShowLatestExecution,
+  earlierResultKey = null,
   onClose,
 }: TestRunDialogProps): ReactElement {
   const { clock } = useCore();
@@ -237,7 +240,7 @@ export function TestRunDialog({
               ))}
             </ol>
           </div>
-        ) : result ? (
+        ) : result || (earlierResultKey !== null && earlierResultKey !== key) ? (
           <p className="wf-note">Der Workflow hat sich geändert. Starte den Testlauf neu.</p>
         ) : null}
         {message ? (

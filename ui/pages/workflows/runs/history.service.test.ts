@@ -13,7 +13,7 @@ import {
   historyOf,
   workflowExecutionsQuery,
 } from './history.queries';
-import { runContactId, runTriggerSource } from './run-format';
+import { runContactId, runFailureReason, runTriggerSource } from './run-format';
 
 let f: TwoOrganisations;
 const clock = new FakeClock(Date.parse('2026-03-02T09:00:00.000Z'));
@@ -159,5 +159,40 @@ describe('contact names and runs started by hand', () => {
       executionContactNamesQuery(serviceA(), executionContactIds(executions)),
     );
     expect(names.get(contactId)).toBe('Jonas Weber');
+  });
+});
+
+describe('a run started by hand with a runner', () => {
+  afterEach(() => registerWorkflowFunctions(f.svc));
+
+  it('is written finished with the runner’s outcome for the stored definition and the contact’s row', async () => {
+    const { data } = await f.svc
+      .admin()
+      .from('contacts')
+      .insert({ organization_id: f.orgA, first_name: 'Lea', last_name: 'Brandt' })
+      .select('id')
+      .single();
+    const contactId = (data as { id: string }).id;
+    const definition = { nodes: [{ id: 'a1', type: 'action' }], edges: [] };
+    const seen: unknown[] = [];
+    registerWorkflowFunctions(f.svc, {
+      runner: (stored, contact) => {
+        seen.push(stored, contact?.first_name);
+        return {
+          status: 'failed',
+          results: [{ node_id: 'a1', label: 'Tag setzen', status: 'failed', error: 'Kein Tag.' }],
+          errorMessage: 'Kein Tag.',
+        };
+      },
+    });
+    const id = await workflowWithRuns([], { trigger_type: 'manual', is_active: true, actions: definition });
+    expect((await serviceA().runWorkflowNow(id, { contact_id: contactId })).success).toBe(true);
+
+    expect(seen).toEqual([definition, 'Lea']);
+    const result = await observe(id, 'failed').refetch();
+    const run = historyOf(result.data).executions[0] as unknown as Record<string, unknown>;
+    expect(run).toMatchObject({ status: 'failed', error_message: 'Kein Tag.', total_steps: 1 });
+    expect(typeof run.completed_at).toBe('string');
+    expect(runFailureReason(run, definition.nodes)).toBe('Kein Tag.');
   });
 });

@@ -196,6 +196,27 @@ describe('TestRunDialog', () => {
     expect(screen.queryByLabelText(/Ohne Kontakt testen/)).toBeNull();
     expect(screen.getByText('Beispielkontakt')).toBeTruthy();
   });
+
+  it('says on reopening that the last test no longer matches, and only then', () => {
+    const stale = 'Der Workflow hat sich geändert. Starte den Testlauf neu.';
+    for (const [earlier, shown] of [
+      ['ein anderer Stand', true],
+      [null, false],
+    ] as const) {
+      render(
+        <CoreProvider core={core}>
+          <TestRunDialog
+            definition={dealFlow}
+            earlierResultKey={earlier}
+            onResult={() => {}}
+            onClose={() => {}}
+          />
+        </CoreProvider>,
+      );
+      expect(screen.queryByText(stale) !== null).toBe(shown);
+      cleanup();
+    }
+  });
 });
 
 describe('RunNowDialog', () => {

@@ -128,6 +128,24 @@ export function TemplateGallery(props: TemplateGalleryProps): ReactElement {
     </ul>
   );
   const industryName = state.industry ?? '';
+  const mode = !state.filtered
+    ? state.showAll
+      ? 'all'
+      : 'suggestions'
+    : state.results.length === 0
+      ? 'empty'
+      : state.general.length > 0
+        ? 'groups'
+        : 'found';
+  const main = mode === 'suggestions' ? state.suggestions : mode === 'all' ? state.results : state.specific;
+  const mainLabel =
+    mode === 'suggestions'
+      ? 'Vorschläge'
+      : mode === 'all'
+        ? 'Alle Vorlagen'
+        : mode === 'groups'
+          ? `Für ${industryName}`
+          : 'Gefundene Vorlagen';
   return (
     <section className="wf-gallery" aria-label="Vorlagen">
       {props.title === null ? null : (
@@ -187,28 +205,7 @@ export function TemplateGallery(props: TemplateGalleryProps): ReactElement {
           ? `${state.results.length} Vorlagen gefunden`
           : `${state.suggestions.length} Vorschläge`}
       </p>
-      {!state.filtered && !state.showAll ? (
-        <>
-          <h3>Vorschläge für den Start</h3>
-          {cards(state.suggestions, 'Vorschläge')}
-          <button type="button" className="zq-btn" onClick={() => state.setShowAll(true)}>
-            Alle {total} Vorlagen zeigen
-          </button>
-        </>
-      ) : !state.filtered ? (
-        cards(state.results, 'Alle Vorlagen')
-      ) : state.results.length > 0 ? (
-        <>
-          {state.general.length > 0 ? <h3>Für {industryName}</h3> : null}
-          {cards(state.specific, state.general.length > 0 ? `Für ${industryName}` : 'Gefundene Vorlagen')}
-          {state.general.length > 0 ? (
-            <>
-              <h3>Passt in jeden Betrieb</h3>
-              {cards(state.general, 'Passt in jeden Betrieb')}
-            </>
-          ) : null}
-        </>
-      ) : (
+      {mode === 'empty' ? (
         <div className="wf-gallery__empty">
           <p>
             <strong>Keine Vorlage passt dazu.</strong>
@@ -220,6 +217,20 @@ export function TemplateGallery(props: TemplateGalleryProps): ReactElement {
             Suche und Filter zurücksetzen
           </button>
         </div>
+      ) : (
+        // The same two lists in every mode, so typing keeps the cards that still match.
+        <>
+          {mode === 'suggestions' ? <h3>Vorschläge für den Start</h3> : null}
+          {mode === 'groups' ? <h3>Für {industryName}</h3> : null}
+          {cards(main, mainLabel)}
+          {mode === 'suggestions' ? (
+            <button type="button" className="zq-btn" onClick={() => state.setShowAll(true)}>
+              Alle {total} Vorlagen zeigen
+            </button>
+          ) : null}
+          {mode === 'groups' ? <h3>Passt in jeden Betrieb</h3> : null}
+          {mode === 'groups' ? cards(state.general, 'Passt in jeden Betrieb') : null}
+        </>
       )}
     </section>
   );
