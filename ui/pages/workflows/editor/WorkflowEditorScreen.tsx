@@ -37,7 +37,7 @@ import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
 import { useEditorTrials } from './EditorTrials';
 import { templateToDraft } from '../templates';
 import { usePipelineStagesQuery } from '../../deals';
-import { DealStageOptionsContext, EditorWorkflowContext } from '../steps';
+import { DealStageOptionsContext, EditorWorkflowContext, MissingLinkedContactsReporter } from '../steps';
 import '../workflows.css';
 
 export interface WorkflowEditorScreenProps {
@@ -146,22 +146,9 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     };
   }, [reloadCount, organizationId, service]);
 
-  // named contacts that are gone make the workflow invalid
-  const linkedIds = useMemo(() => collectLinkedContactIds(definition).join(','), [definition]);
-  useEffect(() => {
-    if (!linkedIds) {
-      setMissingContacts([]);
-      return;
-    }
-    let current = true;
-    service.findMissingContactIds(linkedIds.split(',')).then(
-      (missing) => current && setMissingContacts(missing),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [linkedIds, service]);
+  // named contacts that are gone make the workflow invalid; the reporter reads them through the
+  // cache the cards and fields share, and only while the definition names any
+  const hasLinkedContacts = useMemo(() => collectLinkedContactIds(definition).length > 0, [definition]);
 
   const validation = useMemo(
     () => validateWorkflow(definition, { missingContactIds: missingContacts }),
@@ -628,6 +615,9 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           </button>
           {trials.startPanel(props.swarmPrompt)}
         </div>
+      ) : null}
+      {hasLinkedContacts ? (
+        <MissingLinkedContactsReporter value={definition.nodes} onMissing={setMissingContacts} />
       ) : null}
       <DealStageOptionsContext value={dealStages}>
         <EditorWorkflowContext.Provider value={editorWorkflow}>
