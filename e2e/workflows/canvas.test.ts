@@ -34,6 +34,12 @@ describe('workflow canvas', () => {
     await dragBlock(page, 'Tag hinzufügen', { x: 200, y: 250 });
     await dragBlock(page, 'E-Mail senden', { x: 200, y: 440 });
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(3);
+    await card(page, 'Kontakt erstellt').getByText('Auslöser', { exact: true }).waitFor();
+    expect(
+      await card(page, 'Tag hinzufügen')
+        .getByRole('button', { name: 'Schritt „Tag hinzufügen“ löschen' })
+        .count(),
+    ).toBe(1);
 
     const trigger = card(page, 'Kontakt erstellt');
     const tag = card(page, 'Tag hinzufügen');
