@@ -74,6 +74,8 @@ import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
 export { PALETTE_DRAG_TYPE, VISIBLE_ONLY_FROM };
 export const GRID = 15;
+// one array for every render: the canvas library takes a new one for a changed setting
+const SNAP_GRID: [number, number] = [GRID, GRID];
 /** The mark of a card whose step has errors. */
 export const NODE_INVALID_CLASS = 'has-error';
 
@@ -634,7 +636,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           onEdgesChange={readOnly ? undefined : graph.onEdgesChange}
           onConnect={readOnly ? undefined : graph.onConnect}
           isValidConnection={graph.isValidConnection}
-          onNodeClick={(event, node) => graph.onNodeClick(event, node)}
+          onNodeClick={graph.onNodeClick}
           onPaneClick={graph.onPaneClick}
           onNodeDragStart={history.onDragStart}
           onNodeDragStop={history.onDragStop}
@@ -643,7 +645,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           deleteKeyCode={null}
           snapToGrid
           onlyRenderVisibleElements={large}
-          snapGrid={[GRID, GRID]}
+          snapGrid={SNAP_GRID}
           minZoom={0.1}
           maxZoom={2}
           defaultViewport={{ x: 50, y: 50, zoom: 1 }}
