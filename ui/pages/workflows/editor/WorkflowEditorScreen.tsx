@@ -23,7 +23,7 @@ import {
   type WorkflowDefinition,
 } from '../model';
 import { workflowsServiceOf } from '../workflows.service';
-import { sanitizeDefinition } from './graph-state';
+import { definitionKey, sanitizeDefinition } from './graph-state';
 import {
   DEFAULT_WORKFLOW_NAME,
   SAVE_TEXTS,
@@ -159,9 +159,23 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   // the comparison writes out both whole definitions: only when one of its inputs changed
   const savedName = saved?.name ?? null;
   const savedDescription = saved?.description ?? null;
+  // the stored side is written out once per save or load, not on every edit
+  const savedKey = useMemo(
+    () => (savedDefinition ? definitionKey(savedDefinition) : undefined),
+    [savedDefinition],
+  );
   const dirty = useMemo(
-    () => isWorkflowDirty({ name, description, savedName, savedDescription, definition, savedDefinition }),
-    [name, description, savedName, savedDescription, definition, savedDefinition],
+    () =>
+      isWorkflowDirty({
+        name,
+        description,
+        savedName,
+        savedDescription,
+        definition,
+        savedDefinition,
+        savedKey,
+      }),
+    [name, description, savedName, savedDescription, definition, savedDefinition, savedKey],
   );
 
   const trials = useEditorTrials({
