@@ -155,6 +155,7 @@ describe('workflow activation', () => {
     expect(await content.getByRole('button', { name: 'Speichern' }).count()).toBe(0);
     expect(await content.getByRole('switch').count()).toBe(0);
     expect(await content.getByRole('button', { name: /Schritt hinzufügen/ }).count()).toBe(0);
+    expect(await content.getByRole('button', { name: /^Schritt „.*“ löschen$/ }).count()).toBe(0);
     await shootBothThemes(page, 'workflows', 'editor-read-only');
   });
 });

@@ -34,6 +34,12 @@ describe('workflow canvas', () => {
     await dragBlock(page, 'Tag hinzufügen', { x: 200, y: 250 });
     await dragBlock(page, 'E-Mail senden', { x: 200, y: 440 });
     expect(await contentArea(page).locator('.react-flow__node').count()).toBe(3);
+    await card(page, 'Kontakt erstellt').getByText('Auslöser', { exact: true }).waitFor();
+    expect(
+      await card(page, 'Tag hinzufügen')
+        .getByRole('button', { name: 'Schritt „Tag hinzufügen“ löschen' })
+        .count(),
+    ).toBe(1);
 
     const trigger = card(page, 'Kontakt erstellt');
     const tag = card(page, 'Tag hinzufügen');
@@ -111,5 +117,17 @@ describe('workflow canvas', () => {
       .locator('.react-flow__node')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     expect(new Set(names)).toEqual(new Set(rows[0]?.actions.nodes.map((n) => n.id)));
+
+    // a card's delete button takes the step and its connection away, and Ctrl+Z brings both back
+    await content.locator('.react-flow__controls-fitview').click();
+    await card(page, 'Kontakt hat Tag')
+      .getByRole('button', { name: 'Schritt „Kontakt hat Tag“ löschen' })
+      .click();
+    await expect.poll(() => content.locator('.react-flow__node').count()).toBe(4);
+    expect(await edgeCount(page)).toBe(3);
+    await content.locator('.wf-canvas').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => content.locator('.react-flow__node').count()).toBe(5);
+    expect(await edgeCount(page)).toBe(4);
   });
 });

@@ -35,20 +35,26 @@ import {
   conditionIconName,
   findActionBlock,
   findConditionBlock,
+  NODE_KIND_LABELS,
   RUN_STATE_LABELS,
+  actionBlockedReason,
   collectLinkedContactIds,
   findTriggerBlock,
   nodeRunState as useNodeRunState,
   outlineWorkflow,
   summarizeNodeSettings,
   triggerIconName,
+  triggerUnavailableReason,
   type BlockDefinition,
   type OutlineItem,
+  type SettingsSummary,
   type WorkflowDefinition,
   type WorkflowNode,
 } from '../model';
 import { SwarmDot } from '../../../core/swarm';
-import { StepSettingsPanel, useLinkedContactsOf } from '../steps';
+import { StepSettingsPanel, useDealStageOptions, useLinkedContactsOf } from '../steps';
+import { useCurrentOrganization } from '../../../core/organisation';
+import { useOutboundAvailability } from '../../outbound';
 import { isBlockAvailable, isTextEntryTarget, triggerTypeOf, undoRedoKeyAction } from './graph-state';
 import { useWorkflowGraphState, type CanvasNode } from './useWorkflowGraphState';
 import type { SidebarTab } from './palette-rules';
@@ -68,6 +74,10 @@ import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
 export { PALETTE_DRAG_TYPE, VISIBLE_ONLY_FROM };
 export const GRID = 15;
+// one array for every render: the canvas library takes a new one for a changed setting
+const SNAP_GRID: [number, number] = [GRID, GRID];
+/** The mark of a card whose step has errors. */
+export const NODE_INVALID_CLASS = 'has-error';
 
 export interface CanvasHandle {
   focusNode: (id: string) => void;
@@ -130,7 +140,13 @@ export const QUICK_ADD_CONDITIONS = [
 ] as const;
 
 type AddNode = (id: string, block: BlockDefinition, handle: string | null) => void;
-type CardData = CanvasNode['data'] & { errors?: string[]; onAddNode?: AddNode; still?: boolean };
+type CardData = CanvasNode['data'] & {
+  errors?: string[];
+  onAddNode?: AddNode;
+  onDelete?: (id: string) => void;
+  outboundAllowed?: boolean | null;
+  still?: boolean;
+};
 
 function AddStepMenu({
   id,
@@ -211,10 +227,36 @@ function AddStepMenu({
 /** The settings line of an action that names linked contacts, once they are loaded. */
 function LinkedSettingsLine({ data }: { data: CardData }): ReactElement | null {
   const { contacts, missingIds } = useLinkedContactsOf(data.config);
+  const dealStages = useDealStageOptions();
   if (missingIds.length > 0)
     return <div className="wf-card__line is-missing">Verknüpfter Kontakt nicht gefunden</div>;
-  const line = summarizeNodeSettings('action', data, undefined, contacts);
-  return line ? <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div> : null;
+  const line = summarizeNodeSettings('action', data, dealStages, contacts);
+  return line ? <SettingsLine line={line} /> : null;
+}
+
+function SettingsLine({ line }: { line: SettingsSummary }): ReactElement {
+  return (
+    <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`} title={line.text}>
+      {line.text}
+    </div>
+  );
+}
+
+const WAIT_ACTIONS: readonly string[] = ['delay', 'wait_until'];
+
+/** Why the step does not run yet, as the card's notice; none while the outbound answer is pending. */
+export function cardNotice(
+  kind: string,
+  nodeType: string,
+  outboundAllowed: boolean | null,
+): { text: string; reason: string } | null {
+  if (kind === 'trigger') {
+    const reason = triggerUnavailableReason(nodeType);
+    return reason ? { text: 'Startet noch keine Workflows', reason } : null;
+  }
+  if (kind !== 'action' || outboundAllowed === null) return null;
+  const reason = actionBlockedReason(nodeType, { outboundAllowed });
+  return reason ? { text: 'Wird noch nicht ausgeführt', reason } : null;
 }
 
 const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<CanvasNode>): ReactElement {
@@ -222,13 +264,25 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
   const kind = String(type);
   const nodeType = String(card.triggerType ?? card.actionType ?? card.conditionType ?? '');
   const icon = iconOf(kind, nodeType);
-  const line = summarizeNodeSettings(kind, card);
+  const dealStages = useDealStageOptions();
   const errors = card.errors ?? [];
   const run = useNodeRunState(id);
+  const label = typeof card.label === 'string' ? card.label : '';
+  const kindLabel =
+    kind === 'action' && WAIT_ACTIONS.includes(nodeType)
+      ? 'Warten'
+      : (NODE_KIND_LABELS[kind as keyof typeof NODE_KIND_LABELS] ?? '');
+  const notice = cardNotice(kind, nodeType, card.outboundAllowed ?? null);
+  const linked = kind === 'action' && !notice && collectLinkedContactIds(card.config).length > 0;
+  const line = notice || linked ? null : summarizeNodeSettings(kind, card, dealStages);
+  const description = typeof card.description === 'string' ? card.description : '';
+  const onDelete = card.onDelete;
   return (
     <div
-      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ' has-error' : ''}${run ? ` is-run-${run.state}` : ''}`}
-      aria-label={errors.length ? `${String(card.label)}. Fehler: ${errors.join(' ')}` : String(card.label)}
+      className={`wf-card wf-card--${kind}${selected ? ' is-selected' : ''}${errors.length ? ` ${NODE_INVALID_CLASS}` : ''}${run ? ` is-run-${run.state}` : ''}`}
+      aria-label={
+        errors.length ? `${label ? `${label}. ` : ''}Fehler: ${errors.join(' ')}` : label || undefined
+      }
     >
       {run ? (
         <span
@@ -246,23 +300,46 @@ const StepCard = memo(function StepCard({ id, type, data, selected }: NodeProps<
         </span>
       ) : null}
       {kind !== 'trigger' ? <Handle type="target" position={Position.Top} id="in" /> : null}
+      <div className="wf-card__kind">
+        <span>{kindLabel}</span>
+        {onDelete ? (
+          <button
+            type="button"
+            className="wf-card__delete nodrag"
+            title="Löschen"
+            aria-label={`Schritt „${label || kindLabel}“ löschen`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete(id);
+            }}
+          >
+            ×
+          </button>
+        ) : null}
+      </div>
       <div className="wf-card__head">
         {icon === 'swarm' && card.still ? (
-          <SwarmDot size={16} className="is-still" />
+          <SwarmDot size={18} className="is-still" />
         ) : (
-          <BlockIcon name={icon} size={16} />
+          <BlockIcon name={icon} size={18} />
         )}
-        <span className="wf-card__label">{String(card.label)}</span>
+        <span className="wf-card__label">{label}</span>
         {errors.length ? (
           <span className="wf-card__error" role="img" aria-label="Fehler">
             !
           </span>
         ) : null}
       </div>
-      {kind === 'action' && collectLinkedContactIds(card.config).length > 0 ? (
+      {notice ? (
+        <div className="wf-card__notice" title={notice.reason}>
+          {notice.text}
+        </div>
+      ) : linked ? (
         <LinkedSettingsLine data={card} />
       ) : line ? (
-        <div className={`wf-card__line${line.missing ? ' is-missing' : ''}`}>{line.text}</div>
+        <SettingsLine line={line} />
+      ) : description ? (
+        <div className="wf-card__line">{description}</div>
       ) : null}
       {kind === 'condition' ? (
         <>
@@ -340,15 +417,60 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     [core.clock, flow, selectNode],
   );
 
-  useImperativeHandle(ref, () => ({ focusNode, loadDefinition: graph.loadWorkflowDefinition }), [
-    focusNode,
-    graph,
-  ]);
+  // a loaded definition is fitted like an opened one; unmounting drops a pending fit
+  const pendingFit = useRef<ReturnType<typeof core.clock.setTimeout> | null>(null);
+  const { loadWorkflowDefinition } = graph;
+  const loadDefinition = useCallback(
+    (definition: WorkflowDefinition) => {
+      loadWorkflowDefinition(definition);
+      if (pendingFit.current !== null) core.clock.clearTimeout(pendingFit.current);
+      pendingFit.current = core.clock.setTimeout(() => {
+        pendingFit.current = null;
+        void flow.fitView({ padding: 0.2, maxZoom: 1 });
+      }, 100);
+    },
+    [core.clock, flow, loadWorkflowDefinition],
+  );
+  useEffect(
+    () => () => {
+      if (pendingFit.current !== null) core.clock.clearTimeout(pendingFit.current);
+    },
+    [core.clock],
+  );
 
+  useImperativeHandle(ref, () => ({ focusNode, loadDefinition }), [focusNode, loadDefinition]);
+
+  const opensWithSteps = useRef(props.initialDefinition.nodes.length > 0);
   useEffect(() => {
-    const handle = core.clock.setTimeout(() => void flow.fitView({ padding: 0.2, maxZoom: 1.1 }), 100);
+    if (!opensWithSteps.current) return;
+    const handle = core.clock.setTimeout(() => void flow.fitView({ padding: 0.2, maxZoom: 1 }), 100);
     return () => core.clock.clearTimeout(handle);
   }, [core.clock, flow]);
+
+  // a newly selected step that lies outside the visible canvas is brought to its middle
+  const area = useRef<HTMLDivElement>(null);
+  const selectedId = graph.selectedNode?.id ?? null;
+  useEffect(() => {
+    if (!selectedId) return;
+    const handle = core.clock.setTimeout(() => {
+      const node = flow.getInternalNode(selectedId);
+      const bounds = area.current?.getBoundingClientRect();
+      if (!node || !bounds) return;
+      const width = node.measured.width ?? 240;
+      const height = node.measured.height ?? 100;
+      const { x, y } = node.internals.positionAbsolute;
+      const topLeft = flow.flowToScreenPosition({ x, y });
+      const bottomRight = flow.flowToScreenPosition({ x: x + width, y: y + height });
+      const inside =
+        topLeft.x >= bounds.left &&
+        topLeft.y >= bounds.top &&
+        bottomRight.x <= bounds.right &&
+        bottomRight.y <= bounds.bottom;
+      if (!inside)
+        void flow.setCenter(x + width / 2, y + height / 2, { zoom: flow.getZoom(), duration: 300 });
+    }, 50);
+    return () => core.clock.clearTimeout(handle);
+  }, [selectedId, core.clock, flow]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -372,9 +494,15 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
       if ((event.key === 'Delete' || event.key === 'Backspace') && !readOnly && onCanvas) {
         const ids = new Set(graph.nodes.filter((n) => n.selected).map((n) => n.id));
         if (selectedNode) ids.add(selectedNode.id);
-        if (ids.size === 0) return;
+        if (ids.size > 0) {
+          event.preventDefault();
+          for (const id of ids) graph.deleteNode(id);
+          return;
+        }
+        const edges = graph.edges.filter((e) => e.selected);
+        if (edges.length === 0) return;
         event.preventDefault();
-        for (const id of ids) graph.deleteNode(id);
+        graph.onEdgesChange(edges.map((e) => ({ type: 'remove' as const, id: e.id })));
       }
     };
     window.addEventListener('keydown', onKey);
@@ -415,18 +543,25 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   // does not re-render every card of a large graph.
   const large = isLargeGraph(graph.nodes.length);
   const nodeCache = useRef<DrawnNodeCache>(new Map());
+  // unknown while the answer is pending: the cards then show no notice
+  const outbound = useOutboundAvailability(useCurrentOrganization().organizationId);
+  const outboundAllowed = outbound.isLoading ? null : outbound.allowed;
+  const { deleteNode } = graph;
   const drawn = useMemo(() => {
     const onAddNode = readOnly ? undefined : addBehind;
+    const onDelete = readOnly ? undefined : deleteNode;
     return drawnNodes(
       graph.nodes,
       (node) => ({
         errors: showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS,
         onAddNode,
+        onDelete,
+        outboundAllowed,
         still: large,
       }),
       nodeCache.current,
     );
-  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind, large]);
+  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind, deleteNode, outboundAllowed, large]);
   const selected = graph.selectedNode;
   const lastPanelStep = useRef<CanvasNode | null>(null);
   lastPanelStep.current = panelStepOf(lastPanelStep.current, selected);
@@ -471,7 +606,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     ),
     [hasTrigger, readOnly, addByClick, outline, focusNode, props.history, props.tabRequest],
   );
-  const { updateNodeData, deleteNode, clearSelection } = graph;
+  const { updateNodeData, clearSelection } = graph;
   const panel = useMemo(
     () =>
       panelNode ? (
@@ -492,7 +627,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   return (
     <div className="wf-editor__body">
       {sidebar}
-      <div className="wf-canvas" onDrop={onDrop} onDragOver={graph.onDragOver}>
+      <div className="wf-canvas" ref={area} onDrop={onDrop} onDragOver={graph.onDragOver}>
         <ReactFlow
           nodes={drawn}
           edges={edges}
@@ -501,7 +636,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           onEdgesChange={readOnly ? undefined : graph.onEdgesChange}
           onConnect={readOnly ? undefined : graph.onConnect}
           isValidConnection={graph.isValidConnection}
-          onNodeClick={(event, node) => graph.onNodeClick(event, node)}
+          onNodeClick={graph.onNodeClick}
           onPaneClick={graph.onPaneClick}
           onNodeDragStart={history.onDragStart}
           onNodeDragStop={history.onDragStop}
@@ -510,14 +645,14 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           deleteKeyCode={null}
           snapToGrid
           onlyRenderVisibleElements={large}
-          snapGrid={[GRID, GRID]}
+          snapGrid={SNAP_GRID}
           minZoom={0.1}
           maxZoom={2}
-          defaultViewport={{ x: 0, y: 0, zoom: 1 }}
+          defaultViewport={{ x: 50, y: 50, zoom: 1 }}
           colorMode={colorMode}
           proOptions={{ hideAttribution: true }}
         >
-          <Background variant={BackgroundVariant.Dots} gap={GRID} />
+          <Background variant={BackgroundVariant.Dots} gap={24} size={1.5} />
           <Controls showInteractive={!readOnly} />
         </ReactFlow>
         {graph.nodes.length === 0 ? (

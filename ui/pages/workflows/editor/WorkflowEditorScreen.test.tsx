@@ -10,9 +10,16 @@ import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { consultNavigationGuard } from '../../../frame/navigation-guard';
 import type { WorkflowDefinition } from '../model';
+import { MISSING_LINKED_CONTACT_ERROR } from '../model/validation';
+import { stepLookupsOf } from '../steps';
 import { workflowsServiceOf, type Workflow } from '../workflows.service';
 import { SAVE_TEXTS } from './save-rules';
 import type { WorkflowCanvasProps } from './WorkflowCanvas';
+
+vi.mock('../../../core/organisation', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  useCurrentOrganization: () => ({ organizationId: '0a6a0e2c-1111-4c1d-9e8a-000000000001' }),
+}));
 
 const canvas = vi.hoisted(() => ({ focus: [] as string[], props: null as unknown }));
 
@@ -129,7 +136,6 @@ const pressSave = () => fireEvent.keyDown(window, { key: 's', ctrlKey: true });
 beforeEach(() => {
   toasts.length = 0;
   canvas.focus.length = 0;
-  vi.spyOn(service, 'findMissingContactIds').mockResolvedValue([]);
   vi.spyOn(service, 'getWorkflow').mockResolvedValue(row());
 });
 afterEach(() => {
@@ -247,6 +253,49 @@ describe('switching on', () => {
     expect(activate).toHaveBeenCalledWith(ID);
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
   });
+});
+
+describe('linked contacts', () => {
+  const GONE = 'c0ffee00-0000-4000-8000-00000000000a';
+  const withLinked = (contactId: string): WorkflowDefinition => ({
+    nodes: [
+      trigger,
+      {
+        id: 'a',
+        type: 'action',
+        position: { x: 0, y: 180 },
+        data: {
+          label: 'Benachrichtigung senden',
+          actionType: 'send_notification',
+          config: { message: `Bitte {{contacts.${contactId}.phone}} anrufen` },
+        },
+      },
+    ],
+    edges: [{ id: 'e', source: 't', target: 'a' }],
+  });
+  const errorsOfStep = () => (canvas.props as WorkflowCanvasProps).nodeErrors.get('a') ?? [];
+
+  it.each([
+    ['deleted', new Map([[GONE, null]]), true],
+    ['still there', new Map([[GONE, { id: GONE, first_name: 'Eva' }]]), false],
+  ])(
+    'marks a step whose linked contact is %s, and reads nothing once none is named',
+    async (_, found, marked) => {
+      core.queryClient.clear();
+      const read = vi
+        .spyOn(stepLookupsOf(core), 'linkedContacts')
+        .mockResolvedValue(found as Map<string, never>);
+      vi.spyOn(service, 'getWorkflow').mockResolvedValue(row({ actions: withLinked(GONE) }));
+      await open();
+      await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+      expect(read.mock.calls[0][1]).toEqual([GONE]);
+      await waitFor(() => expect(errorsOfStep().includes(MISSING_LINKED_CONTACT_ERROR)).toBe(marked));
+
+      edit(flow('VIP'));
+      await waitFor(() => expect(errorsOfStep()).not.toContain(MISSING_LINKED_CONTACT_ERROR));
+      expect(read).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('leaving', () => {

@@ -23,7 +23,7 @@ import {
   type WorkflowDefinition,
 } from '../model';
 import { workflowsServiceOf } from '../workflows.service';
-import { sanitizeDefinition } from './graph-state';
+import { definitionKey, sanitizeDefinition } from './graph-state';
 import {
   DEFAULT_WORKFLOW_NAME,
   SAVE_TEXTS,
@@ -37,7 +37,7 @@ import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
 import { useEditorTrials } from './EditorTrials';
 import { templateToDraft } from '../templates';
 import { usePipelineStagesQuery } from '../../deals';
-import { DealStageOptionsContext, EditorWorkflowContext } from '../steps';
+import { DealStageOptionsContext, EditorWorkflowContext, MissingLinkedContactsReporter } from '../steps';
 import '../workflows.css';
 
 export interface WorkflowEditorScreenProps {
@@ -146,22 +146,9 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     };
   }, [reloadCount, organizationId, service]);
 
-  // named contacts that are gone make the workflow invalid
-  const linkedIds = useMemo(() => collectLinkedContactIds(definition).join(','), [definition]);
-  useEffect(() => {
-    if (!linkedIds) {
-      setMissingContacts([]);
-      return;
-    }
-    let current = true;
-    service.findMissingContactIds(linkedIds.split(',')).then(
-      (missing) => current && setMissingContacts(missing),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [linkedIds, service]);
+  // named contacts that are gone make the workflow invalid; the reporter reads them through the
+  // cache the cards and fields share, and only while the definition names any
+  const hasLinkedContacts = useMemo(() => collectLinkedContactIds(definition).length > 0, [definition]);
 
   const validation = useMemo(
     () => validateWorkflow(definition, { missingContactIds: missingContacts }),
@@ -172,9 +159,23 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   // the comparison writes out both whole definitions: only when one of its inputs changed
   const savedName = saved?.name ?? null;
   const savedDescription = saved?.description ?? null;
+  // the stored side is written out once per save or load, not on every edit
+  const savedKey = useMemo(
+    () => (savedDefinition ? definitionKey(savedDefinition) : undefined),
+    [savedDefinition],
+  );
   const dirty = useMemo(
-    () => isWorkflowDirty({ name, description, savedName, savedDescription, definition, savedDefinition }),
-    [name, description, savedName, savedDescription, definition, savedDefinition],
+    () =>
+      isWorkflowDirty({
+        name,
+        description,
+        savedName,
+        savedDescription,
+        definition,
+        savedDefinition,
+        savedKey,
+      }),
+    [name, description, savedName, savedDescription, definition, savedDefinition, savedKey],
   );
 
   const trials = useEditorTrials({
@@ -628,6 +629,9 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           </button>
           {trials.startPanel(props.swarmPrompt)}
         </div>
+      ) : null}
+      {hasLinkedContacts ? (
+        <MissingLinkedContactsReporter value={definition.nodes} onMissing={setMissingContacts} />
       ) : null}
       <DealStageOptionsContext value={dealStages}>
         <EditorWorkflowContext.Provider value={editorWorkflow}>

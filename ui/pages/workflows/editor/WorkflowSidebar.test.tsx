@@ -127,6 +127,22 @@ describe('the palette', () => {
     expect(screen.getByText('Klick zum Anhängen oder auf die Fläche ziehen.')).toBeDefined();
   });
 
+  it('draws the assistant dot for the agent call and line icons for the other blocks', () => {
+    show({ hasTrigger: true });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Bausteine suchen' }), {
+      target: { value: 'anruf' },
+    });
+    const agentCall = screen.getByRole('button', { name: /KI-Anruf/ });
+    expect(agentCall.querySelector('.sw-dot')).not.toBeNull();
+    expect(agentCall.querySelector('svg')).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Bausteine suchen' }), {
+      target: { value: 'tag hinzufuegen' },
+    });
+    const tag = screen.getByRole('button', { name: /Tag hinzufügen/ });
+    expect(tag.querySelector('.sw-dot')).toBeNull();
+    expect(tag.querySelector('svg')).not.toBeNull();
+  });
+
   it('drags only the kind and the block type', () => {
     show();
     const block = screen.getByRole('button', { name: /Kontakt erstellt/ });

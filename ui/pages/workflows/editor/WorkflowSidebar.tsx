@@ -173,12 +173,15 @@ export const FlowOutline = memo(function FlowOutline({
   );
 });
 
-const iconOf = (kind: string, type: string) =>
-  kind === 'trigger'
-    ? triggerIconName(type)
-    : kind === 'action'
-      ? actionIconName(type)
-      : conditionIconName(type);
+// In the palette the agent call wears the assistant's dot; its card keeps the phone.
+const iconOf = (kind: string, type: string): ReturnType<typeof actionIconName> =>
+  kind === 'action' && type === 'ai_agent_call'
+    ? 'swarm'
+    : kind === 'trigger'
+      ? triggerIconName(type)
+      : kind === 'action'
+        ? actionIconName(type)
+        : conditionIconName(type);
 
 export function BlockButton({
   block,

@@ -29,7 +29,13 @@ const edge = (source: string, target: string, animated = true): CanvasEdge => ({
   animated,
 });
 const addMenu = () => {};
-const plain = (): CardExtras => ({ errors: [], onAddNode: undefined, still: false });
+const plain = (): CardExtras => ({
+  errors: [],
+  onAddNode: undefined,
+  onDelete: undefined,
+  outboundAllowed: null,
+  still: false,
+});
 
 describe('drawn cards', () => {
   it('hands back the same card object until its step or its extras change', () => {
@@ -55,6 +61,8 @@ describe('drawn cards', () => {
     ['an error appears', (n) => ({ ...plain(), errors: n.id === 'a' ? ['Tag fehlt.'] : [] })],
     ['the card menu comes', () => ({ ...plain(), onAddNode: addMenu })],
     ['the graph becomes large', () => ({ ...plain(), still: true })],
+    ['the outbound answer arrives', () => ({ ...plain(), outboundAllowed: false })],
+    ['the delete button comes', () => ({ ...plain(), onDelete: addMenu })],
   ])('draws the card anew when %s', (_name, extras) => {
     const cache: DrawnNodeCache = new Map();
     const a = step('a');

@@ -13,6 +13,8 @@ export const isLargeGraph = (nodeCount: number): boolean => nodeCount > VISIBLE_
 export interface CardExtras {
   errors: string[];
   onAddNode: unknown;
+  onDelete: unknown;
+  outboundAllowed: boolean | null;
   still: boolean;
 }
 
@@ -28,7 +30,11 @@ const sameTexts = (a: readonly string[], b: readonly string[]): boolean =>
   a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
 
 const sameExtras = (a: CardExtras, b: CardExtras): boolean =>
-  a.onAddNode === b.onAddNode && a.still === b.still && sameTexts(a.errors, b.errors);
+  a.onAddNode === b.onAddNode &&
+  a.onDelete === b.onDelete &&
+  a.outboundAllowed === b.outboundAllowed &&
+  a.still === b.still &&
+  sameTexts(a.errors, b.errors);
 
 /**
  * The nodes as drawn: each with the card's extras in its data. A node whose own object and extras

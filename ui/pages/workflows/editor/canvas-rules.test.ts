@@ -1,7 +1,8 @@
 // What a drop on the canvas may carry, and the workflow as plain text for a support request.
 import { describe, expect, it } from 'vitest';
 import { findActionBlock, outlineWorkflow, type WorkflowDefinition } from '../model';
-import { PALETTE_DRAG_TYPE, parsePaletteDrop } from './WorkflowCanvas';
+import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from '../model/external-constants';
+import { PALETTE_DRAG_TYPE, cardNotice, parsePaletteDrop } from './WorkflowCanvas';
 import { workflowAsText } from './WorkflowEditorScreen';
 
 describe('palette drops', () => {
@@ -71,5 +72,39 @@ describe('workflow as text', () => {
       depths.map((d) => 2 * d),
     );
     expect(Math.max(...depths)).toBeGreaterThan(0);
+  });
+});
+
+describe('card notices', () => {
+  const smsReason = findActionBlock('send_sms')?.unavailableReason ?? '';
+  it.each<[string, string, string, boolean | null, { text: string; reason: string } | null]>([
+    ['a trigger that starts workflows', 'trigger', 'contact_created', null, null],
+    [
+      'an unknown trigger',
+      'trigger',
+      'gibt_es_nicht',
+      true,
+      { text: 'Startet noch keine Workflows', reason: 'Dieser Auslöser wird nicht unterstützt.' },
+    ],
+    [
+      'an agent call without an own SIP line',
+      'action',
+      'ai_agent_call',
+      false,
+      { text: 'Wird noch nicht ausgeführt', reason: OUTBOUND_REQUIRES_OWN_SIP_TEXT },
+    ],
+    ['an agent call while the answer is pending', 'action', 'ai_agent_call', null, null],
+    ['an agent call with an own SIP line', 'action', 'ai_agent_call', true, null],
+    [
+      'a coming-soon action',
+      'action',
+      'send_sms',
+      true,
+      { text: 'Wird noch nicht ausgeführt', reason: smsReason },
+    ],
+    ['a condition', 'condition', 'field_equals', false, null],
+  ])('%s', (_name, kind, type, outboundAllowed, notice) => {
+    expect(smsReason).not.toBe('');
+    expect(cardNotice(kind, type, outboundAllowed)).toEqual(notice);
   });
 });

@@ -5,6 +5,7 @@ import { chaoticDefinition, realisticDefinition } from '../model/testing';
 import {
   UNDO_HISTORY_LIMIT,
   canonicalJson,
+  cleanDefinition,
   cleanWithKey,
   createCleanCache,
   createHistory,
@@ -144,7 +145,10 @@ describe('cleaning with a cache', () => {
     ['no lists', { nodes: 'x' }],
     ['nothing', null],
   ])('gives what sanitizing and the key give for %s', (_name, definition) => {
-    const result = cleanWithKey(definition, createCleanCache());
+    const cache = createCleanCache();
+    // the cleaned form first, as the outline asks for it, then the key from the same cache
+    expect(cleanDefinition(definition, cache)).toEqual(sanitizeDefinition(definition));
+    const result = cleanWithKey(definition, cache);
     expect(result.definition).toEqual(sanitizeDefinition(definition));
     expect(result.key).toBe(definitionKey(definition));
   });

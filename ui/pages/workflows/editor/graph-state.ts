@@ -94,7 +94,8 @@ export function definitionKey(definition: unknown): string {
 
 interface Cleaned<T> {
   clean: T;
-  json: string;
+  /** written out on first use: the outline and the panel need the cleaned form only */
+  json?: string;
 }
 
 /** The cleaned form and canonical text of node and edge objects, by object. */
@@ -108,11 +109,29 @@ export const createCleanCache = (): CleanCache => ({ nodes: new WeakMap(), edges
 function cleaned<T>(item: Row, cache: WeakMap<object, Cleaned<T>>, clean: (row: Row) => T): Cleaned<T> {
   let entry = cache.get(item);
   if (!entry) {
-    const value = clean(item);
-    entry = { clean: value, json: canonicalJson(value) };
+    entry = { clean: clean(item) };
     cache.set(item, entry);
   }
   return entry;
+}
+
+const jsonOf = <T>(entry: Cleaned<T>): string => (entry.json ??= canonicalJson(entry.clean));
+
+function cleanLists(definition: unknown, cache: CleanCache) {
+  const record = isRow(definition) ? definition : {};
+  const nodes = listOf(record, 'nodes')
+    .filter(isRow)
+    .map((node) => cleaned(node, cache.nodes, cleanNode));
+  const edges = listOf(record, 'edges')
+    .filter(isRow)
+    .map((edge) => cleaned(edge, cache.edges, cleanEdge));
+  return { nodes, edges };
+}
+
+/** `sanitizeDefinition` through the same cache, without writing the key. */
+export function cleanDefinition(definition: unknown, cache: CleanCache): WorkflowDefinition {
+  const { nodes, edges } = cleanLists(definition, cache);
+  return { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) };
 }
 
 /**
@@ -124,18 +143,12 @@ export function cleanWithKey(
   definition: unknown,
   cache: CleanCache,
 ): { definition: WorkflowDefinition; key: string } {
-  const record = isRow(definition) ? definition : {};
-  const nodes = listOf(record, 'nodes')
-    .filter(isRow)
-    .map((node) => cleaned(node, cache.nodes, cleanNode));
-  const edges = listOf(record, 'edges')
-    .filter(isRow)
-    .map((edge) => cleaned(edge, cache.edges, cleanEdge));
+  const { nodes, edges } = cleanLists(definition, cache);
   // as definitionKey: no definition has the empty key; canonicalJson puts "edges" before "nodes"
   const key =
     definition === null || definition === undefined
       ? ''
-      : `{"edges":[${edges.map((e) => e.json).join(',')}],"nodes":[${nodes.map((n) => n.json).join(',')}]}`;
+      : `{"edges":[${edges.map(jsonOf).join(',')}],"nodes":[${nodes.map(jsonOf).join(',')}]}`;
   return { definition: { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) }, key };
 }
 

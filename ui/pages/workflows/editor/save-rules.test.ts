@@ -14,6 +14,7 @@ import {
   switchOnRefusal,
   switchState,
 } from './save-rules';
+import { definitionKey } from './graph-state';
 
 const trigger = (type = 'contact_created') => ({
   id: 't',
@@ -146,6 +147,10 @@ describe('dirty rule', () => {
     ['no definition yet', { definition: null }, false],
   ])('%s', (_name, patch, dirty) => {
     expect(isWorkflowDirty({ ...base, ...patch })).toBe(dirty);
+    // the same answer with the stored side's key kept by the caller
+    const input = { ...base, ...patch };
+    const savedKey = input.savedDefinition ? definitionKey(input.savedDefinition) : undefined;
+    expect(isWorkflowDirty({ ...input, savedKey })).toBe(dirty);
   });
 });
 

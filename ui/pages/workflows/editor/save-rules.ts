@@ -46,6 +46,8 @@ export interface DirtyInput {
   savedDescription: string | null;
   definition: WorkflowDefinition | null;
   savedDefinition: WorkflowDefinition | null;
+  /** `definitionKey` of savedDefinition when the caller keeps it: it changes only with a save */
+  savedKey?: string;
 }
 
 export function isWorkflowDirty(input: DirtyInput): boolean {
@@ -56,7 +58,8 @@ export function isWorkflowDirty(input: DirtyInput): boolean {
   )
     return true;
   if (!input.definition) return false;
-  if (input.savedDefinition) return definitionKey(input.definition) !== definitionKey(input.savedDefinition);
+  if (input.savedDefinition)
+    return definitionKey(input.definition) !== (input.savedKey ?? definitionKey(input.savedDefinition));
   return input.definition.nodes.length > 0;
 }
 

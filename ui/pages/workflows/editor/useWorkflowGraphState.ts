@@ -16,7 +16,7 @@ import {
   CHILD_OFFSET_Y,
   autoAnchor,
   childPosition,
-  cleanWithKey,
+  cleanDefinition,
   conditionHandleFor,
   createCleanCache,
   createNodeFromBlock,
@@ -225,10 +225,7 @@ export function useWorkflowGraphState({
   );
 
   const cleanCache = useRef(createCleanCache());
-  const getWorkflowDefinition = useCallback(
-    () => cleanWithKey(latest.current, cleanCache.current).definition,
-    [],
-  );
+  const getWorkflowDefinition = useCallback(() => cleanDefinition(latest.current, cleanCache.current), []);
 
   const loadWorkflowDefinition = useCallback(
     (definition: unknown) => {
