@@ -3,12 +3,12 @@
 // and of the editor's sheet.
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serviceControl } from '../email/mailboxes';
 import {
   adminClient,
   contentArea,
   createTestUser,
   openMain,
+  serviceControl,
   shootBothThemes,
   signIn,
   signedInSuite,

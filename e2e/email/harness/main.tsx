@@ -2,6 +2,7 @@
 // the e-mail area, mounted as the page would mount them, with the mail composer opener of the area
 // for mailto links, a dialer field for tel links and the bridge's openExternal for web links.
 import { StrictMode, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
@@ -80,7 +81,9 @@ const harness = {
   mount(html: string | null, body: string | null = null) {
     current = { body, html, key: current.key + 1 };
     toasts.length = 0;
-    render();
+    // committed before the call returns: the test then acts on this body's links, never on the
+    // previous body's, which React would detach in the middle of the clicks
+    flushSync(render);
   },
   theme(theme: 'dark' | 'light') {
     if (theme === 'light') document.documentElement.setAttribute('data-surface', 'light');
