@@ -207,8 +207,7 @@ const extended = {
   vehicles: { total: 50, byType: {}, serviceDue: 3, avgMileage: 40000, inspectionsDue: 2 },
   forms: { totalForms: 3, byStatus: {}, totalSubmissions: 90, submissionsToday: 4 },
 };
-const dataAt = (at: number) => ({
-  now: at,
+const base = {
   loading: false,
   error: false,
   calls: {
@@ -220,8 +219,6 @@ const dataAt = (at: number) => ({
     handledRateMonth: 61,
     peakHour: { hour: 10, count: 5 },
   },
-  daily: dailySeries(rows, 90, at),
-  trend: dailySeries(rows, 14, at).map((d) => d.total),
   dailyLoading: false,
   outcomes: { counts, total: 51, loading: false },
   todayOutcomes: counts,
@@ -245,7 +242,19 @@ const dataAt = (at: number) => ({
   recentLoading: false,
   agents,
   glance: buildGlanceTiles(extended as never, GLANCE_TILE_IDS),
-});
+};
+// As the overview's data hook gives them: the tick renews the time; the series move with the day,
+// every other member keeps its identity.
+const seriesByDay = new Map<string, { daily: ReturnType<typeof dailySeries>; trend: number[] }>();
+const dataAt = (at: number) => {
+  const day = new Date(at).toDateString();
+  let series = seriesByDay.get(day);
+  if (!series) {
+    series = { daily: dailySeries(rows, 90, at), trend: dailySeries(rows, 14, at).map((d) => d.total) };
+    seriesByDay.set(day, series);
+  }
+  return { ...base, ...series, now: at };
+};
 const noop = () => {};
 const overviewAt = (at: number) =>
   React.createElement(

@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  adminClient,
   contentArea,
   createTestUser,
   openMain,
@@ -12,15 +11,9 @@ import {
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { seed, storedPreferences } from './fixtures';
 
 const suite = signedInSuite();
-const admin = adminClient();
-
-async function seed(table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const { data, error } = await admin.from(table).insert(rows).select('id');
-  if (error) throw new Error(error.message);
-  return data as { id: string }[];
-}
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
 
@@ -95,14 +88,7 @@ describe('home overview', () => {
     await sheet.waitFor({ state: 'detached', timeout: 20000 });
     const tiles = main.getByRole('region', { name: 'Auf einen Blick' });
     await tiles.getByText('Fahrzeuge').waitFor({ state: 'detached', timeout: 20000 });
-    const { data, error } = await admin
-      .from('user_profiles')
-      .select('dashboard_preferences')
-      .eq('id', user.id)
-      .single();
-    expect(error).toBeNull();
-    const stored = (data as { dashboard_preferences: { visibleCards: string[]; cardOrder: string[] } })
-      .dashboard_preferences;
+    const stored = await storedPreferences(user.id);
     expect(stored.visibleCards).not.toContain('vehicles');
     expect(stored.visibleCards).toContain('calls-today');
     expect(stored.cardOrder.slice(0, 2)).toEqual(['pipeline-value', 'contacts']);
