@@ -163,6 +163,7 @@ console.log(
 );
 console.log(`davon Arbeit des Stand-ins:      ${ownMs.toFixed(0)} ms (dieselben Anfragen ohne Verzögerung)`);
 console.log(`Verzögerungen des Ladewegs:      ${addedRatio.toFixed(2)} × Verzögerung`);
+proxy.closeAllConnections();
 proxy.close();
 await svc.stop();
 
@@ -309,3 +310,6 @@ if (problems.length > 0) {
 } else {
   console.log('Budget eingehalten.');
 }
+// jsdom's frame timers and the clients' sockets would keep the run alive after its figures
+dom.window.close();
+process.exit();
