@@ -363,7 +363,7 @@ export const CallsPerDayChart = memo(function CallsPerDayChart({
               <span key={t} className="home-chart__grid" style={{ top: y(t) }} aria-hidden="true" />
             ))}
             <span className="home-chart__avg" style={{ top: y(summary.avg) }} aria-hidden="true">
-              {`Ø ${decimal.format(summary.avg)}`}
+              <span className="home-chart__avg-label">{`Ø ${decimal.format(summary.avg)}`}</span>
             </span>
             {data.map((d, i) => {
               const today = i === days - 1;
