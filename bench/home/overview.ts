@@ -163,6 +163,7 @@ console.log(
 );
 console.log(`davon Arbeit des Stand-ins:      ${ownMs.toFixed(0)} ms (dieselben Anfragen ohne Verzögerung)`);
 console.log(`Verzögerungen des Ladewegs:      ${addedRatio.toFixed(2)} × Verzögerung`);
+proxy.closeAllConnections();
 proxy.close();
 await svc.stop();
 
@@ -207,8 +208,7 @@ const extended = {
   vehicles: { total: 50, byType: {}, serviceDue: 3, avgMileage: 40000, inspectionsDue: 2 },
   forms: { totalForms: 3, byStatus: {}, totalSubmissions: 90, submissionsToday: 4 },
 };
-const dataAt = (at: number) => ({
-  now: at,
+const base = {
   loading: false,
   error: false,
   calls: {
@@ -220,8 +220,6 @@ const dataAt = (at: number) => ({
     handledRateMonth: 61,
     peakHour: { hour: 10, count: 5 },
   },
-  daily: dailySeries(rows, 90, at),
-  trend: dailySeries(rows, 14, at).map((d) => d.total),
   dailyLoading: false,
   outcomes: { counts, total: 51, loading: false },
   todayOutcomes: counts,
@@ -245,7 +243,19 @@ const dataAt = (at: number) => ({
   recentLoading: false,
   agents,
   glance: buildGlanceTiles(extended as never, GLANCE_TILE_IDS),
-});
+};
+// As the overview's data hook gives them: the tick renews the time; the series move with the day,
+// every other member keeps its identity.
+const seriesByDay = new Map<string, { daily: ReturnType<typeof dailySeries>; trend: number[] }>();
+const dataAt = (at: number) => {
+  const day = new Date(at).toDateString();
+  let series = seriesByDay.get(day);
+  if (!series) {
+    series = { daily: dailySeries(rows, 90, at), trend: dailySeries(rows, 14, at).map((d) => d.total) };
+    seriesByDay.set(day, series);
+  }
+  return { ...base, ...series, now: at };
+};
 const noop = () => {};
 const overviewAt = (at: number) =>
   React.createElement(
@@ -300,3 +310,6 @@ if (problems.length > 0) {
 } else {
   console.log('Budget eingehalten.');
 }
+// jsdom's frame timers and the clients' sockets would keep the run alive after its figures
+dom.window.close();
+process.exit();

@@ -4,7 +4,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  adminClient,
   contentArea,
   createTestUser,
   openMain,
@@ -13,16 +12,10 @@ import {
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { seed } from './fixtures';
 
 const suite = signedInSuite();
-const admin = adminClient();
 const WAIT = { timeout: 20000 };
-
-async function seed(table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const { data, error } = await admin.from(table).insert(rows).select('id');
-  if (error) throw new Error(error.message);
-  return data as { id: string }[];
-}
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 

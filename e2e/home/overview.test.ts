@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  adminClient,
   contentArea,
   createTestUser,
   openMain,
@@ -12,15 +11,9 @@ import {
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { seed, storedPreferences } from './fixtures';
 
 const suite = signedInSuite();
-const admin = adminClient();
-
-async function seed(table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const { data, error } = await admin.from(table).insert(rows).select('id');
-  if (error) throw new Error(error.message);
-  return data as { id: string }[];
-}
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
 
@@ -48,14 +41,18 @@ async function seededOwner(): Promise<TestUser> {
   return user;
 }
 
-async function openHome(user: TestUser): Promise<Page> {
-  const page = await openMain(suite.browser(), suite.app());
-  await signIn(page, user);
+async function openOverview(page: Page): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Hauptnavigation' })
     .getByRole('button', { name: 'Übersicht' })
     .click();
   await contentArea(page).getByRole('region', { name: 'Kennzahlen' }).waitFor({ timeout: 20000 });
+}
+
+async function openHome(user: TestUser): Promise<Page> {
+  const page = await openMain(suite.browser(), suite.app());
+  await signIn(page, user);
+  await openOverview(page);
   return page;
 }
 
@@ -80,6 +77,74 @@ describe('home overview', () => {
     await page.context().close();
   });
 
+  it('sums up the agents’ day, shows a bar’s tooltip, switches outcomes, and its cards lead into the areas', async () => {
+    const user = await createTestUser({ name: 'Ada Agentin', organizationName: 'Agentur Tag' });
+    const org = user.organizationId;
+    const [agent] = await seed('agents', [
+      { organization_id: org, name: 'Empfang Nord', status: 'active', phone_number: '+4930700700' },
+    ]);
+    const [conversation] = await seed('conversations', [
+      { organization_id: org, metadata: { session_type: 'voice' } },
+    ]);
+    await seed(
+      'messages',
+      (['appointment', 'transferred', 'transferred'] as const).map((outcome, i) => ({
+        organization_id: org,
+        conversation_id: conversation?.id,
+        direction: 'inbound',
+        status: 'delivered',
+        from_address: `+4917100000${i}`,
+        to_address: '+4930700700',
+        call_duration_seconds: 60 + i,
+        created_at: new Date(Date.now() - (1 + i) * 60_000).toISOString(),
+        outcome,
+        summary: i === 0 ? 'Termin am Dienstag vereinbart' : 'An das Team weitergegeben',
+        metadata: { agentId: agent?.id },
+      })),
+    );
+    const page = await openHome(user);
+    const main = contentArea(page);
+    await main
+      .getByText(
+        'Deine Agenten haben heute 3 Anrufe angenommen und dabei 1 Termin gebucht und 2-mal weitergeleitet.',
+      )
+      .waitFor({ timeout: 20000 });
+
+    // chart: the longest range, today's bar by pointer and by keyboard
+    await main.getByRole('radio', { name: '90 T', exact: true }).click();
+    const chart = main.getByRole('group', { name: /^Anrufe pro Tag, 90 Tage, insgesamt 3$/ });
+    await chart.waitFor({ timeout: 20000 });
+    const todayBar = chart.getByRole('button', { name: /: 3 Anrufe, 3 angenommen$/ });
+    await todayBar.hover();
+    await main.getByRole('tooltip').getByText('3 Anrufe · 3 angenommen').waitFor();
+    await chart.getByRole('button').first().focus();
+    await main.getByRole('tooltip').getByText('0 Anrufe · 0 angenommen').waitFor();
+
+    // outcomes: today and the week both hold the three calls, 100 % handled
+    const outcomes = main.getByRole('region', { name: 'Ergebnisse' });
+    await outcomes.getByRole('radio', { name: '7 Tage' }).click();
+    await outcomes.getByText('von 3 Anrufen', { exact: false }).waitFor({ timeout: 20000 });
+
+    // the agents card opens the agents section
+    await main
+      .getByRole('region', { name: 'Agenten' })
+      .getByRole('button', { name: /Empfang Nord/ })
+      .click();
+    await page.locator('main[data-section="agents"]').waitFor({ timeout: 20000 });
+    await openOverview(page);
+
+    // a recent conversation opens the calls page on that call
+    await main
+      .getByRole('region', { name: 'Letzte Gespräche' })
+      .getByTitle('Gespräch öffnen')
+      .first()
+      .click();
+    await page.locator('main[data-section="calls"]').waitFor({ timeout: 20000 });
+    await main.getByText('An das Team weitergegeben').last().waitFor({ timeout: 20000 });
+    await main.getByRole('tab', { name: /Transkript/ }).waitFor({ timeout: 20000 });
+    await page.context().close();
+  });
+
   it('the customizer saves the choice into the profile with the web app’s cards kept', async () => {
     const user = await seededOwner();
     const page = await openHome(user);
@@ -95,14 +160,7 @@ describe('home overview', () => {
     await sheet.waitFor({ state: 'detached', timeout: 20000 });
     const tiles = main.getByRole('region', { name: 'Auf einen Blick' });
     await tiles.getByText('Fahrzeuge').waitFor({ state: 'detached', timeout: 20000 });
-    const { data, error } = await admin
-      .from('user_profiles')
-      .select('dashboard_preferences')
-      .eq('id', user.id)
-      .single();
-    expect(error).toBeNull();
-    const stored = (data as { dashboard_preferences: { visibleCards: string[]; cardOrder: string[] } })
-      .dashboard_preferences;
+    const stored = await storedPreferences(user.id);
     expect(stored.visibleCards).not.toContain('vehicles');
     expect(stored.visibleCards).toContain('calls-today');
     expect(stored.cardOrder.slice(0, 2)).toEqual(['pipeline-value', 'contacts']);

@@ -1,7 +1,7 @@
 // The home overview of a signed-in user: greeting and summary, running calls, the call KPIs, chart
 // and outcomes, the glance tiles, the newest conversations and agents, and the softphone below.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { Icon } from '../../core/icons';
 import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
@@ -97,6 +97,10 @@ export function OverviewLayout(props: OverviewLayoutProps): ReactElement {
     todayOutcomes: data.todayOutcomes,
   });
   const rangeLabel = OUTCOME_RANGES.find((r) => r.value === props.outcomeRange)?.foot ?? '';
+  // Stable props, so that the 30-s clock draws only what shows the time.
+  const kpis = useMemo(() => ({ ...data.calls, trend: data.trend }), [data.calls, data.trend]);
+  const withAgents = data.agents !== null;
+  const openAgents = useCallback(() => onNavigate('agents'), [onNavigate]);
   return (
     <div className="home home--overview">
       {props.notices}
@@ -131,14 +135,14 @@ export function OverviewLayout(props: OverviewLayoutProps): ReactElement {
           onRetry={props.onRetry}
         />
       ) : null}
-      <KpiBand calls={{ ...data.calls, trend: data.trend }} loading={data.loading} onNavigate={onNavigate} />
+      <KpiBand calls={kpis} loading={data.loading} onNavigate={onNavigate} />
       <div className="home-row">
         <CallsPerDayChart
           data={data.daily}
           range={props.chartRange}
           onRangeChange={props.onChartRangeChange}
           loading={data.dailyLoading}
-          onEmptyAction={data.agents ? () => onNavigate('agents') : undefined}
+          onEmptyAction={withAgents ? openAgents : undefined}
         />
         <OutcomesCard
           counts={data.outcomes.counts}
@@ -317,6 +321,9 @@ export function SignedInOverview({
   useAutoTour();
   const askQuorvel = useAskQuorvel();
   const userId = user?.id;
+  const customize = useCallback(() => setCustomizing(true), []);
+  const openPhone = useCallback(() => requestNavigate('phone'), []);
+  const openLive = useCallback((id: string) => dispatchWindowEvent(OPEN_LIVE_EVENT, id), []);
   const firstName = currentFirstName({ profile: user, session: telephony.session?.user ?? null });
   return (
     <>
@@ -331,8 +338,8 @@ export function SignedInOverview({
         onRetry={source.retry}
         onNavigate={onNavigate}
         onAskQuorvel={askQuorvel}
-        onOpenPhone={() => requestNavigate('phone')}
-        onOpenLive={(id) => dispatchWindowEvent(OPEN_LIVE_EVENT, id)}
+        onOpenPhone={openPhone}
+        onOpenLive={openLive}
         missedCalls={missedCalls}
         notices={
           <>
@@ -341,7 +348,7 @@ export function SignedInOverview({
           </>
         }
         phone={phone}
-        onCustomize={userId ? () => setCustomizing(true) : undefined}
+        onCustomize={userId ? customize : undefined}
       />
       {customizing && userId ? (
         <OverviewCustomizer

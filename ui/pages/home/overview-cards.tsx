@@ -1,6 +1,6 @@
 // The cards of the signed-in overview. Each takes its figures ready-made and only lays them out;
 // clicks become navigation targets the overview passes on.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../../core/icons';
 import {
   CALL_OUTCOME_EXPLANATIONS,
@@ -228,7 +228,8 @@ function Kpi({
   );
 }
 
-export function KpiBand({
+// The cards that show no time are memoised: on the overview's 30-s tick their props stay the same.
+export const KpiBand = memo(function KpiBand({
   calls,
   loading,
   onNavigate,
@@ -267,7 +268,7 @@ export function KpiBand({
       </Kpi>
     </OverviewPanel>
   );
-}
+});
 
 export function LiveStrip({
   live,
@@ -305,7 +306,7 @@ export function LiveStrip({
 const PLOT = 220;
 const AXIS = 36;
 
-export function CallsPerDayChart({
+export const CallsPerDayChart = memo(function CallsPerDayChart({
   data,
   range,
   onRangeChange,
@@ -362,7 +363,7 @@ export function CallsPerDayChart({
               <span key={t} className="home-chart__grid" style={{ top: y(t) }} aria-hidden="true" />
             ))}
             <span className="home-chart__avg" style={{ top: y(summary.avg) }} aria-hidden="true">
-              {`Ø ${decimal.format(summary.avg)}`}
+              <span className="home-chart__avg-label">{`Ø ${decimal.format(summary.avg)}`}</span>
             </span>
             {data.map((d, i) => {
               const today = i === days - 1;
@@ -446,9 +447,9 @@ export function CallsPerDayChart({
       {body}
     </OverviewPanel>
   );
-}
+});
 
-export function OutcomesCard({
+export const OutcomesCard = memo(function OutcomesCard({
   counts,
   total,
   loading,
@@ -523,7 +524,7 @@ export function OutcomesCard({
       {body}
     </OverviewPanel>
   );
-}
+});
 
 export function RecentConversationsCard({
   items,
@@ -594,7 +595,7 @@ export function RecentConversationsCard({
 
 export const AGENT_ROWS_SHOWN = 6;
 
-export function AgentsCard({
+export const AgentsCard = memo(function AgentsCard({
   agents,
   loading,
   rangeLabel,
@@ -656,9 +657,9 @@ export function AgentsCard({
       )}
     </OverviewPanel>
   );
-}
+});
 
-export function GlanceTilesSection({
+export const GlanceTilesSection = memo(function GlanceTilesSection({
   items,
   loading,
   onNavigate,
@@ -718,7 +719,7 @@ export function GlanceTilesSection({
       </div>
     </section>
   );
-}
+});
 
 export interface CommunityFacts {
   /** The streak in days, null until the statistics have loaded. */

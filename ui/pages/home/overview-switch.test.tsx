@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // Switching the organisation: the overview's figures of the first one must not show for the
-// second at any render, not even while the second one's figures are still loading.
+// second at any render, not even while the second one's figures are still loading. Offline: a
+// refresh keeps the figures, a first load shows the failure.
+import { onlineManager } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,10 +17,11 @@ import {
   keepWithinOrganisation,
   type DashboardStatistics,
 } from './dashboard-statistics';
-import { useOverviewData, type OverviewFeatures } from './use-overview-data';
+import { NOW_CLOCK_MS, useOverviewData, type OverviewData, type OverviewFeatures } from './use-overview-data';
 
 const NOW = new Date(2025, 10, 3, 9, 30).getTime();
-const core = createTestCore(NOWHERE, {}, { clock: new FakeClock(NOW) });
+const clock = new FakeClock(NOW);
+const core = createTestCore(NOWHERE, {}, { clock });
 afterAll(() => core.dispose());
 afterEach(cleanup);
 
@@ -125,6 +128,94 @@ describe('switching the organisation', () => {
       }
     } finally {
       error.mockRestore();
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('the 30-s clock', () => {
+  it('moves the time and keeps every other member, so the cards are not drawn again', async () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    try {
+      seedA();
+      const seen: OverviewData[] = [];
+      function Probe(): ReactElement | null {
+        seen.push(useOverviewData('org-a', 'user-1', FEATURES).data);
+        return null;
+      }
+      render(
+        <CoreProvider core={core}>
+          <Probe />
+        </CoreProvider>,
+      );
+      await act(() => flush());
+      const before = seen.at(-1) as OverviewData;
+      await act(async () => {
+        clock.advance(NOW_CLOCK_MS);
+        await flush();
+      });
+      const after = seen.at(-1) as OverviewData;
+      expect(after.now).toBe(before.now + NOW_CLOCK_MS);
+      for (const member of [
+        'calls',
+        'daily',
+        'trend',
+        'outcomes',
+        'todayOutcomes',
+        'live',
+        'recent',
+        'agents',
+        'glance',
+      ] as const)
+        expect(after[member], member).toBe(before[member]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('offline', () => {
+  interface Shown {
+    today: number;
+    loading: boolean;
+    error: boolean;
+  }
+  function watch(org: string): Shown[] {
+    const shown: Shown[] = [];
+    function Probe(): ReactElement | null {
+      // a user of its own: the other tests' preference reads go on without an answer
+      const { data } = useOverviewData(org, `user-${org}`, FEATURES);
+      shown.push({ today: data.calls.today, loading: data.loading, error: data.error });
+      return null;
+    }
+    render(
+      <CoreProvider core={core}>
+        <Probe />
+      </CoreProvider>,
+    );
+    return shown;
+  }
+
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    ['a first load shows the failure, not a loading state or zeros as figures', 'org-offline', 0, true],
+    ['a refresh keeps the earlier figures without the failure', 'org-a', 7, false],
+  ])('%s', async (_name, org, today, error) => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    try {
+      if (org === 'org-a') {
+        seedA();
+        await core.queryClient.invalidateQueries({ queryKey: dashboardStatisticsQuery(core, org).queryKey });
+      }
+      onlineManager.setOnline(false);
+      const shown = watch(org);
+      await act(() => flush());
+      expect(core.queryClient.getQueryState(dashboardStatisticsQuery(core, org).queryKey)?.fetchStatus).toBe(
+        'paused',
+      );
+      expect(shown.at(-1)).toEqual({ today, loading: false, error });
+    } finally {
       warn.mockRestore();
     }
   });

@@ -2,7 +2,7 @@
 // through the shared cache. Every organisation-bound query is off without an organisation, and
 // every key carries the organisation, so nothing of one is shown for another.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { FeatureFlags } from '../../core/modules';
 import { useCore } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
@@ -44,6 +44,11 @@ import {
 } from './overview-rules';
 
 export const NOW_CLOCK_MS = 30_000;
+
+const startOfLocalDay = (at: number): number => {
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
 
 /** The current time, renewed every interval while the holding screen is shown. */
 export function useNowClock(intervalMs: number = NOW_CLOCK_MS): number {
@@ -129,56 +134,73 @@ export function useOverviewData(
   });
   const glanceAvailable = useMemo(() => availableGlanceTiles(features), [features]);
 
-  const data = useMemo<OverviewData>(() => {
-    const nameOf = (id: string) => agents.find((a) => a.id === id)?.name ?? null;
-    const stats = statistics.data?.stats;
-    const rows = daily.data ?? [];
-    const chosenSum = sumAgentOutcomes(chosen.data?.agents ?? NO_SUMMARIES);
-    return {
-      now,
-      loading: statistics.isLoading || (suite && preferences.isLoading),
-      error: statistics.isError && statistics.data === undefined,
-      calls: {
-        today: stats?.callsToday ?? 0,
-        yesterday: stats?.callsYesterday ?? 0,
-        month: stats?.callsThisMonth ?? 0,
-        lastMonth: stats?.callsLastMonth ?? 0,
-        averageDuration: stats?.averageDuration || '0:00',
-        peakHour: stats?.peakHourToday ?? null,
-        handledRateMonth: handledRateOf(sumAgentOutcomes(month.data?.agents ?? NO_SUMMARIES)),
-      },
-      daily: dailySeries(rows, chartRange, now),
-      trend: dailySeries(rows, 14, now).map((d) => d.total),
-      dailyLoading: daily.data === undefined,
-      outcomes: { ...chosenSum, loading: chosen.data === undefined },
-      todayOutcomes: today.data ? sumAgentOutcomes(today.data.agents).counts : null,
-      live: liveCallItems(liveState.calls, nameOf),
-      recent: (recentQuery.data?.rows ?? []).map((row) => recentCallItem(row, nameOf, now)),
-      recentLoading: recentQuery.data === undefined,
-      agents: features.agents ? agentRows(agents, chosen.data?.agents) : null,
-      glance: suite
-        ? buildGlanceTiles(statistics.data?.extended, visibleCardIds(preferences.data, glanceAvailable))
-        : [],
-    };
-  }, [
+  // The 30-s clock moves only what shows the time; every other member keeps its identity across
+  // ticks, so the cards drawn from it are not drawn again. The day series move with the day.
+  const day = startOfLocalDay(now);
+  const stats = statistics.data?.stats;
+  const monthAgents = month.data?.agents;
+  const calls = useMemo<OverviewData['calls']>(
+    () => ({
+      today: stats?.callsToday ?? 0,
+      yesterday: stats?.callsYesterday ?? 0,
+      month: stats?.callsThisMonth ?? 0,
+      lastMonth: stats?.callsLastMonth ?? 0,
+      averageDuration: stats?.averageDuration || '0:00',
+      peakHour: stats?.peakHourToday ?? null,
+      handledRateMonth: handledRateOf(sumAgentOutcomes(monthAgents ?? NO_SUMMARIES)),
+    }),
+    [stats, monthAgents],
+  );
+  const rows = daily.data;
+  const dailyPoints = useMemo(() => dailySeries(rows ?? [], chartRange, day), [rows, chartRange, day]);
+  const trend = useMemo(() => dailySeries(rows ?? [], 14, day).map((d) => d.total), [rows, day]);
+  const chosenAgents = chosen.data?.agents;
+  const outcomes = useMemo(
+    () => ({ ...sumAgentOutcomes(chosenAgents ?? NO_SUMMARIES), loading: chosenAgents === undefined }),
+    [chosenAgents],
+  );
+  const todayAgents = today.data?.agents;
+  const todayOutcomes = useMemo(
+    () => (todayAgents ? sumAgentOutcomes(todayAgents).counts : null),
+    [todayAgents],
+  );
+  const nameOf = useCallback((id: string) => agents.find((a) => a.id === id)?.name ?? null, [agents]);
+  const live = useMemo(() => liveCallItems(liveState.calls, nameOf), [liveState.calls, nameOf]);
+  const recentRows = recentQuery.data?.rows;
+  // A row without a time is shown as of its read.
+  const readAt = recentQuery.dataUpdatedAt;
+  const recent = useMemo(
+    () => (recentRows ?? []).map((row) => recentCallItem(row, nameOf, readAt)),
+    [recentRows, nameOf, readAt],
+  );
+  const agentList = useMemo(
+    () => (features.agents ? agentRows(agents, chosenAgents) : null),
+    [features.agents, agents, chosenAgents],
+  );
+  const extended = statistics.data?.extended;
+  const glance = useMemo(
+    () => (suite ? buildGlanceTiles(extended, visibleCardIds(preferences.data, glanceAvailable)) : []),
+    [suite, extended, preferences.data, glanceAvailable],
+  );
+
+  const data: OverviewData = {
     now,
-    statistics.data,
-    statistics.isLoading,
-    statistics.isError,
-    preferences.data,
-    preferences.isLoading,
-    daily.data,
-    chosen.data,
-    today.data,
-    month.data,
-    liveState.calls,
-    recentQuery.data,
-    agents,
-    chartRange,
-    suite,
-    features.agents,
-    glanceAvailable,
-  ]);
+    loading: statistics.isLoading || (suite && preferences.isLoading),
+    // Offline, the shared cache holds a first load back (paused) instead of failing it: without an
+    // earlier result that is as good as a failure. With one, the figures stay.
+    error: statistics.data === undefined && (statistics.isError || statistics.fetchStatus === 'paused'),
+    calls,
+    daily: dailyPoints,
+    trend,
+    dailyLoading: rows === undefined,
+    outcomes,
+    todayOutcomes,
+    live,
+    recent,
+    recentLoading: recentRows === undefined,
+    agents: agentList,
+    glance,
+  };
 
   const { refetch } = statistics;
   return {
