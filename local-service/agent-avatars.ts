@@ -2,7 +2,7 @@
 // per organisation and day, a refusal (422) for descriptions the safety filter rejects and 429 at
 // the daily limit. Requests are recorded for tests.
 import { deflateSync } from 'node:zlib';
-import { json, readJson } from './function-replies';
+import { json, readJson, UUID } from './function-replies';
 import type { LocalService } from './server';
 import { runAs } from './session';
 
@@ -12,8 +12,6 @@ const STYLE_COLOURS: Readonly<Record<string, readonly [number, number, number]>>
   illustration: [80, 190, 150],
   abstract: [200, 90, 170],
 };
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import { callerRole, elevate, rank } from './agents';
-import { json, readJson } from './function-replies';
+import { FORBIDDEN, json, readJson, UUID } from './function-replies';
 import type { LocalService } from './server';
 import { runAs } from './session';
 
@@ -27,9 +27,7 @@ export interface CallerIdControls {
   failDelete(on: boolean): void;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const E164 = /^\+[1-9]\d{5,14}$/;
-const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation', code: 'forbidden' };
 
 type Body = Record<string, unknown>;
 

@@ -6,6 +6,7 @@ import { json, readJson } from './seed';
 import type { LocalService } from './server';
 import { runAs } from './session';
 import { createCalendarConnect, type CalendarConnectControls } from './calendar-connect';
+import { UUID, FORBIDDEN } from './function-replies';
 
 export const POOL_DISABLED = 'Twilio Pool-Zuweisung ist deaktiviert';
 export const POOL_NOT_CONFIGURED = 'Keine Pool-Nummern konfiguriert';
@@ -51,9 +52,6 @@ export interface AgentFunctions {
   /** agents' calendar sign-ins and eTermin keys */
   calendars: CalendarConnectControls;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation', code: 'forbidden' };
 
 export const rank = (role: string | null): number =>
   role === 'owner' || role === 'reseller_owner'

@@ -4,12 +4,10 @@
 // script (the fake room). Every request is recorded, and switches drive the failure paths.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FunctionContext } from './functions';
-import { json, readJson } from './function-replies';
+import { json, readJson, UUID } from './function-replies';
 import { signJwt } from './jwt';
 import type { LocalService } from './server';
 import { runAs } from './session';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface BrowserCallRequest {
   name: string;

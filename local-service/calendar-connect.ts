@@ -3,7 +3,7 @@
 // An approved connection becomes the agent's one calendar: its earlier connection goes.
 import type { Transaction } from '@electric-sql/pglite';
 import type { FunctionContext } from './functions';
-import { json, readJson } from './function-replies';
+import { FORBIDDEN, json, readJson, UUID } from './function-replies';
 import type { LocalService } from './server';
 import { runAs } from './session';
 
@@ -42,9 +42,6 @@ export interface CalendarConnectControls {
   /** while on, "initiate" of this provider answers `provider_not_configured` */
   notConfigured(provider: string, on: boolean): void;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation', code: 'forbidden' };
 
 async function editorOfAgent(tx: Transaction, org: string, agentId: string): Promise<boolean> {
   const r = await tx.query<{ ok: boolean }>(

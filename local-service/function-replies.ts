@@ -11,3 +11,9 @@ export async function readJson(req: Request): Promise<Record<string, unknown>> {
     return {};
   }
 }
+
+/** An id as the functions accept it in a body. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The answer to a caller who is no member of the organisation named. */
+export const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation', code: 'forbidden' };

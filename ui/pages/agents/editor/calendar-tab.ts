@@ -8,6 +8,7 @@ import {
   type AppointmentType,
   type BusinessHoursDay,
 } from '../../calendar';
+import { isRecord } from '../../../../common/records';
 
 export interface CalendarProviderTile {
   key: string;
@@ -38,8 +39,7 @@ export const providerName = (provider: string): string =>
 export const isBookingProvider = (provider: string | null | undefined): boolean =>
   provider === 'calendly' || provider === 'etermin';
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isRecord };
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
