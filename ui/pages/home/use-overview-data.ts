@@ -42,13 +42,9 @@ import {
   type LiveCallItem,
   type RecentCallItem,
 } from './overview-rules';
+import { startOfLocalDay } from '../../core/format';
 
 export const NOW_CLOCK_MS = 30_000;
-
-const startOfLocalDay = (at: number): number => {
-  const d = new Date(at);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-};
 
 /** The current time, renewed every interval while the holding screen is shown. */
 export function useNowClock(intervalMs: number = NOW_CLOCK_MS): number {
@@ -136,7 +132,7 @@ export function useOverviewData(
 
   // The 30-s clock moves only what shows the time; every other member keeps its identity across
   // ticks, so the cards drawn from it are not drawn again. The day series move with the day.
-  const day = startOfLocalDay(now);
+  const day = startOfLocalDay(now).getTime();
   const stats = statistics.data?.stats;
   const monthAgents = month.data?.agents;
   const calls = useMemo<OverviewData['calls']>(
