@@ -2,6 +2,8 @@
 // the range: the first render and one origin toggle (until the next frame is drawn), each beside the
 // same page without items in the same run (Chromium's performance metrics, TaskDuration).
 // Budget: a toggle within two frame budgets (33 ms) above the empty page; the first render is printed.
+// Beside the week stands its reference without React: the same blocks written and moved straight in
+// the DOM (what the browser alone needs for them), to tell the views' own cost from the page's.
 //   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--no-build]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -44,7 +46,8 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
 }
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const ms = (n: number): string => `${n.toFixed(1).padStart(7)} ms`;
+const spread = (v: number[]): string =>
+  `${[Math.min(...v), median(v), Math.max(...v)].map((n) => n.toFixed(1)).join(' / ')} ms`;
 
 const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
 const server = await serveBenchPage(dir);
@@ -57,6 +60,7 @@ try {
   for (const view of ['month', 'week'] as const) {
     const full = { first: [] as number[], toggle: [] as number[] };
     const empty = { first: [] as number[], toggle: [] as number[] };
+    const bare = { first: [] as number[], toggle: [] as number[] };
     for (let i = 0; i < runs; i++) {
       const a = await measure(browser, `${server.url}?view=${view}&n=${ITEMS}`);
       const b = await measure(browser, `${server.url}?view=${view}&n=0`);
@@ -64,13 +68,24 @@ try {
       full.toggle.push(a.toggle);
       empty.first.push(b.first);
       empty.toggle.push(b.toggle);
+      if (view === 'week') {
+        const c = await measure(browser, `${server.url}?view=bare&n=${ITEMS}`);
+        bare.first.push(c.first);
+        bare.toggle.push(c.toggle);
+      }
     }
     const toggleAbove = median(full.toggle) - median(empty.toggle);
     const ok = toggleAbove <= TOGGLE_BUDGET_MS;
     over ||= !ok;
-    console.log(`${view === 'month' ? 'Monat' : 'Woche'}, ${ITEMS} Einträge (Median aus ${runs})`);
-    console.log(`  erste Darstellung: ${ms(median(full.first))}  leer: ${ms(median(empty.first))}`);
-    console.log(`  Herkunft umschalten: ${ms(median(full.toggle))}  leer: ${ms(median(empty.toggle))}`);
+    console.log(
+      `${view === 'month' ? 'Monat' : 'Woche'}, ${ITEMS} Einträge (min / Median / max aus ${runs})`,
+    );
+    console.log(`  erste Darstellung: ${spread(full.first)}  leer: ${spread(empty.first)}`);
+    console.log(`  Herkunft umschalten: ${spread(full.toggle)}  leer: ${spread(empty.toggle)}`);
+    if (view === 'week') {
+      console.log(`  ohne React, dieselben Blöcke direkt im DOM: erste Darstellung ${spread(bare.first)}`);
+      console.log(`    Herkunft umschalten: ${spread(bare.toggle)}`);
+    }
     console.log(
       `  ${ok ? 'im Budget' : 'ÜBER BUDGET'} (Umschalten ≤ ${TOGGLE_BUDGET_MS.toFixed(1)} ms über der leeren Seite)`,
     );

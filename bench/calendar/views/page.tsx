@@ -1,8 +1,12 @@
 // Test page of the calendar's month and week views: ?n= items (a third own entries, a third contact
 // appointments, a third due tasks) in October 2024, ?view=month|week, and a button that switches the
 // origin "Manuell" off and on the way the screen's filter row does (the filtered list recomputed).
-import { useMemo, useState } from 'react';
+// ?view=bare is the reference of the week: the same grid with its all-day row through React, and the
+// same timed blocks (same classes, texts and places) written straight into the DOM; its toggle removes
+// the hidden ones and moves the others where the filtered layout puts them, without React.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { localDayKey } from '../../../ui/core/format';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/calendar/calendar.css';
 import { MonthView, TimeGridView } from '../../../ui/pages/calendar/CalendarViews';
@@ -11,13 +15,17 @@ import {
   appointmentToItem,
   dueTaskToItem,
   entryToItem,
+  eachDay,
   filterItems,
+  itemColor,
+  itemTimeLabel,
+  layoutDay,
   sortCalendarItems,
   viewRange,
   type CalendarItem,
   type CalendarOrigin,
 } from '../../../ui/pages/calendar/calendar-model';
-import { toggleOrigin } from '../../../ui/pages/calendar/calendar-screen-rules';
+import { blockGeometry, toggleOrigin } from '../../../ui/pages/calendar/calendar-screen-rules';
 
 declare global {
   interface Window {
@@ -28,7 +36,8 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const n = Number(params.get('n') ?? '0');
-const view = params.get('view') === 'week' ? 'week' : 'month';
+const bare = params.get('view') === 'bare';
+const view = params.get('view') === 'week' || bare ? 'week' : 'month';
 const anchor = new Date(2024, 9, view === 'week' ? 23 : 15, 12);
 const range = viewRange(view, anchor);
 const spanDays = Math.round((range.end.getTime() - range.start.getTime()) / 86_400_000);
@@ -64,26 +73,101 @@ const items = sortCalendarItems(raw.filter((i): i is CalendarItem => i !== null)
 const now = new Date(2024, 9, 23, 10, 5);
 const none = (): void => {};
 
-function Views() {
+type Placed = Map<string, HTMLButtonElement>;
+
+// The blocks of the shown items, drawn or moved by hand; those no longer shown are removed.
+function placeBlocks(grid: HTMLElement, shown: readonly CalendarItem[], drawn: Placed): void {
+  const timed = shown.filter((i) => !i.allDay);
+  const keep = new Set<string>();
+  for (const day of eachDay(range.start, range.end)) {
+    const col = grid.querySelector(`.cal-grid__col[data-day="${localDayKey(day)}"]`) as HTMLElement;
+    for (const block of layoutDay(timed, day)) {
+      const g = blockGeometry(block);
+      const key = block.item.key;
+      keep.add(key);
+      let el = drawn.get(key);
+      if (!el) {
+        el = document.createElement('button');
+        el.type = 'button';
+        el.className = 'cal-block';
+        el.title = block.item.title;
+        el.style.setProperty('--cal-color', itemColor(block.item));
+        el.style.top = `${g.top}px`;
+        el.style.height = `${g.height}px`;
+        if (g.compact) el.dataset.compact = 'true';
+        for (const [cls, text] of [
+          ['cal-block__title', block.item.title],
+          ['cal-block__time zq-mono', itemTimeLabel(block.item)],
+        ]) {
+          const span = document.createElement('span');
+          span.className = cls;
+          span.textContent = text;
+          el.append(span);
+        }
+        col.append(el);
+        drawn.set(key, el);
+      }
+      el.style.left = `calc(${g.leftShare * 100}% + 2px)`;
+      el.style.width = `calc(${g.widthShare * 100}% - 4px)`;
+    }
+  }
+  for (const [key, el] of drawn) {
+    if (keep.has(key)) continue;
+    el.remove();
+    drawn.delete(key);
+  }
+}
+
+// The filter state and the button that flips "Manuell", shared by the views and their reference.
+function useManualToggle(): { shown: readonly CalendarItem[]; toggle: ReactElement } {
   const [origins, setOrigins] = useState<CalendarOrigin[]>([...CALENDAR_ORIGINS]);
   const shown = useMemo(
     () => filterItems(items, { origins, onlyMine: false, showCancelled: true, userId: 'u1' }),
     [origins],
   );
+  const toggle = (
+    <button
+      type="button"
+      id="toggle"
+      onClick={() => {
+        setOrigins((o) => toggleOrigin(o, 'manual'));
+        requestAnimationFrame(() => (window.__toggled = (window.__toggled ?? 0) + 1));
+      }}
+    >
+      Manuell
+    </button>
+  );
+  return { shown, toggle };
+}
+
+const fill = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
+function BareWeek() {
+  const { shown, toggle } = useManualToggle();
+  const allDay = useMemo(() => shown.filter((i) => i.allDay), [shown]);
+  const host = useRef<HTMLDivElement>(null);
+  const drawn = useRef<Placed>(new Map());
+  useLayoutEffect(() => {
+    if (host.current) placeBlocks(host.current, shown, drawn.current);
+  }, [shown]);
+  const props = { items: allDay, range, now, selectedKey: null, onSelect: none, onCreate: none };
+  return (
+    <>
+      {toggle}
+      <div ref={host} style={fill}>
+        <TimeGridView {...props} view="week" />
+      </div>
+    </>
+  );
+}
+
+function Views() {
+  const { shown, toggle } = useManualToggle();
   const props = { items: shown, range, now, selectedKey: null, onSelect: none, onCreate: none };
   return (
     <>
-      <button
-        type="button"
-        id="toggle"
-        onClick={() => {
-          setOrigins((o) => toggleOrigin(o, 'manual'));
-          requestAnimationFrame(() => (window.__toggled = (window.__toggled ?? 0) + 1));
-        }}
-      >
-        Manuell
-      </button>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {toggle}
+      <div style={fill}>
         {view === 'month' ? (
           <MonthView {...props} anchor={anchor} onOpenDay={none} />
         ) : (
@@ -94,5 +178,5 @@ function Views() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<Views />);
+createRoot(document.getElementById('root') as HTMLElement).render(bare ? <BareWeek /> : <Views />);
 requestAnimationFrame(() => requestAnimationFrame(() => (window.__viewReady = true)));
