@@ -107,8 +107,11 @@ function placeBlocks(grid: HTMLElement, shown: readonly CalendarItem[], drawn: P
         col.append(el);
         drawn.set(key, el);
       }
-      el.style.left = `calc(${g.leftShare * 100}% + 2px)`;
-      el.style.width = `calc(${g.widthShare * 100}% - 4px)`;
+      // written only when it moves, as React does
+      const left = `calc(${g.leftShare * 100}% + 2px)`;
+      const width = `calc(${g.widthShare * 100}% - 4px)`;
+      if (el.style.left !== left) el.style.left = left;
+      if (el.style.width !== width) el.style.width = width;
     }
   }
   for (const [key, el] of drawn) {
