@@ -38,8 +38,8 @@ import './deals.css';
 
 /** Cards per block; a block is skipped as one while out of view. */
 export const CARD_BLOCK_SIZE = 64;
-/** A card's height with its gap, to reserve the room of a skipped block. */
-const CARD_ROOM_PX = 116;
+/** About a card's height with its gap, to reserve the room of a skipped block. */
+const CARD_ROOM_PX = 100;
 
 export interface PipelineBoardProps {
   /** the columns of the shown deals: heads, counts, totals and which cards show */
