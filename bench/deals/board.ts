@@ -40,6 +40,7 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
 }
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
 const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
 const server = await serveBenchPage(dir);
@@ -61,16 +62,21 @@ try {
     }
   const empty = results.get(0) as { first: number[]; key: number[] };
   const e = { first: median(empty.first), key: median(empty.key) };
-  console.log(`leere Seite:   erster Aufbau ${e.first.toFixed(1)} ms, Tastendruck ${e.key.toFixed(1)} ms`);
+  console.log(`${runs} Läufe je Größe; Median, in Klammern das Minimum`);
+  console.log(
+    `leere Seite:   erster Aufbau ${ms(e.first)}, Tastendruck ${ms(e.key)} (${ms(Math.min(...empty.key))})`,
+  );
   let within = true;
   for (const size of [5000, 20000]) {
     const r = results.get(size) as { first: number[]; key: number[] };
     const first = median(r.first);
     const key = median(r.key);
     const extra = key - e.key;
+    // each run's keystroke beside the empty page's of the same run
+    const fastest = Math.min(...r.key.map((k, i) => k - empty.key[i]));
     console.log(
-      `${String(size).padStart(6)} Deals: erster Aufbau ${first.toFixed(1)} ms (${(first / e.first).toFixed(1)}×), ` +
-        `Tastendruck ${key.toFixed(1)} ms (+${extra.toFixed(1)} ms gegenüber leer)`,
+      `${String(size).padStart(6)} Deals: erster Aufbau ${ms(first)} (${(first / e.first).toFixed(1)}×), ` +
+        `Tastendruck ${ms(key)} (+${ms(extra)} gegenüber leer; Minimum +${ms(fastest)})`,
     );
     if (size === 5000 && extra > FRAME_MS) within = false;
   }

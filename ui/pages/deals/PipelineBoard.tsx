@@ -37,9 +37,9 @@ import {
 import './deals.css';
 
 /** Cards per block; a block is skipped as one while out of view. */
-export const CARD_BLOCK_SIZE = 48;
-/** A card's height with its gap, to reserve the room of a skipped block. */
-const CARD_ROOM_PX = 84;
+export const CARD_BLOCK_SIZE = 64;
+/** About a card's height with its gap, to reserve the room of a skipped block. */
+const CARD_ROOM_PX = 100;
 
 export interface PipelineBoardProps {
   /** the columns of the shown deals: heads, counts, totals and which cards show */
@@ -136,6 +136,20 @@ function blocksOf(deals: readonly DealWithContact[]): (readonly DealWithContact[
   return out;
 }
 
+const UNKNOWN = -1;
+
+/**
+ * What was last set on a column's blocks and cards (1 hidden, 0 shown), so that a keystroke touches
+ * only the ones that change; the elements are looked up once per set of blocks.
+ */
+interface AppliedBlocks {
+  blocks: readonly (readonly DealWithContact[])[];
+  elements: (HTMLElement | undefined)[];
+  cards: HTMLElement[][];
+  hidden: Int8Array[];
+  counts: number[];
+}
+
 interface CardHandlers {
   today: string;
   selected: string | null;
@@ -163,44 +177,51 @@ function ColumnCards({
   empty: string;
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
-  // What was last set on each card, so that unchanged cards are not touched; with other blocks the
-  // elements may be others, so nothing is known and every card is set once.
-  const applied = useRef<{
-    blocks: readonly (readonly DealWithContact[])[];
-    hidden: boolean[][];
-    counts: number[];
-  } | null>(null);
+  const applied = useRef<AppliedBlocks | null>(null);
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
+    // With other blocks the elements may be others, so nothing is known and everything is set once.
+    let state = applied.current;
+    if (state?.blocks !== blocks) {
+      state = {
+        blocks,
+        elements: blocks.map((_, b) => root.children[b] as HTMLElement | undefined),
+        cards: blocks.map((_, b) => [...(root.children[b]?.children ?? [])] as HTMLElement[]),
+        hidden: blocks.map((deals) => new Int8Array(deals.length).fill(UNKNOWN)),
+        counts: blocks.map(() => UNKNOWN),
+      };
+      applied.current = state;
+    }
     const ids = new Set(shown.map((d) => d.id));
-    const same = applied.current?.blocks === blocks;
-    const before = same && applied.current ? applied.current.hidden : [];
-    const counts = same && applied.current ? applied.current.counts : [];
-    const now = blocks.map((deals, b) => {
-      const block = root.children[b] as HTMLElement | undefined;
-      const was = before[b] ?? [];
+    const hide = new Int8Array(CARD_BLOCK_SIZE);
+    for (let b = 0; b < blocks.length; b++) {
+      const deals = blocks[b];
       let count = 0;
-      for (const deal of deals) if (ids.has(deal.id)) count++;
+      for (let i = 0; i < deals.length; i++) {
+        const shownHere = ids.has(deals[i].id);
+        hide[i] = shownHere ? 0 : 1;
+        if (shownHere) count++;
+      }
       // A block without a shown card is hidden as a whole; its cards are set once it shows again.
-      const hidden =
-        count === 0
-          ? was
-          : deals.map((deal, i) => {
-              const hide = !ids.has(deal.id);
-              const card = block?.children[i] as HTMLElement | undefined;
-              if (card && was[i] !== hide) card.hidden = hide;
-              return hide;
-            });
-      if (block && (!same || counts[b] !== count)) {
+      if (count > 0) {
+        const cards = state.cards[b];
+        const was = state.hidden[b];
+        for (let i = 0; i < deals.length; i++) {
+          if (was[i] === hide[i]) continue;
+          const card = cards[i] as HTMLElement | undefined;
+          if (card) card.hidden = hide[i] === 1;
+          was[i] = hide[i];
+        }
+      }
+      const block = state.elements[b];
+      if (block && state.counts[b] !== count) {
         block.hidden = count === 0;
         // the room a block out of view keeps for its shown cards
         block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
       }
-      counts[b] = count;
-      return hidden;
-    });
-    applied.current = { blocks, hidden: now, counts };
+      state.counts[b] = count;
+    }
   }, [blocks, shown]);
   return (
     <div ref={ref} className="dl-column__cards">
