@@ -39,4 +39,3 @@ export function testHandoffController(_deps: TestHandoffDeps): TestHandoffContro
 export function agentUnresponsiveWatch(_clock: Clock, _onChange: () => void): AgentUnresponsiveWatch {
   throw new Error('noch nicht gebaut');
 }
-
