@@ -91,7 +91,7 @@ interface Harness {
   ctx(): QuorvelDispatchContext;
   handoff(): FakeHandoff;
   watch(): FakeWatch;
-  page: Map<string, () => void>;
+  firePage(type: 'beforeunload' | 'pagehide'): void;
   fetches: { url: string; keepalive: boolean; body: Record<string, unknown> }[];
   room(): string;
   starts(): Record<string, unknown>[];
@@ -119,11 +119,12 @@ function harness(
   const server = new FakeMediaServer(audio);
   server.openOnJoin = (room) => (room.startsWith('quorvel-') ? participants : null);
   const fetches: Harness['fetches'] = [];
-  const page = new Map<string, () => void>();
+  const page = new Map<string, Set<() => void>>();
   const pageEvents: PageEvents = {
     add(type, listener) {
-      page.set(type, listener);
-      return () => page.delete(type);
+      const set = page.get(type) ?? new Set();
+      page.set(type, set.add(listener));
+      return () => void set.delete(listener);
     },
   };
   const call = new BrowserCallSession({
@@ -135,6 +136,7 @@ function harness(
     getUserMedia: async () => ({ getTracks: () => [{ stop: () => {} }] }),
     toast: { success: () => {}, error: () => {} },
     mountElement: () => {},
+    pageEvents,
     fetch: async (input, init) => {
       fetches.push({
         url: String(input),
@@ -188,7 +190,7 @@ function harness(
     },
     handoff: () => handoff!,
     watch: () => watch!,
-    page,
+    firePage: (type) => page.get(type)?.forEach((listener) => listener()),
     fetches,
     room: () => call.snapshot.livekit!.roomName,
     starts: () => calls.requests.filter((r) => r.name === 'assistant-call').map((r) => r.body),
@@ -278,8 +280,7 @@ describe('page leave', () => {
     h.options.endOnPageLeave = on;
     await h.start();
     const room = h.room();
-    expect(h.page.has('beforeunload')).toBe(false);
-    h.page.get(event)?.();
+    h.firePage(event as 'beforeunload' | 'pagehide');
     // the request leaves at once, before anything is awaited
     expect(ends(h)).toEqual(
       ended ? [expect.objectContaining({ keepalive: true, body: { roomName: room } })] : [],
@@ -288,6 +289,27 @@ describe('page leave', () => {
     expect(h.s().status).toBe(ended ? 'disconnected' : 'connected');
     if (ended) await vi.waitFor(() => expect(calls.endedRooms()).toEqual([room]));
     else expect(calls.endedRooms()).toEqual([]);
+  });
+});
+
+describe('page leave of the real client', () => {
+  it('the assistant room does not leave by itself on before-unload; a later loss is still an error', async () => {
+    const h = harness();
+    await h.start();
+    expect(h.server.connects[0]!.options).toEqual({
+      adaptiveStream: true,
+      dynacast: true,
+      disconnectOnPageLeave: false,
+    });
+    const room = h.room();
+    // the editor's leave guard cancelled this unload: the window stays
+    h.firePage('beforeunload');
+    h.server.dropConnection(room);
+    await vi.waitFor(() => expect(calls.endedRooms()).toEqual([room]));
+    expect(h.s()).toMatchObject({
+      status: 'error',
+      error: 'Die Verbindung wurde getrennt. Starte den Anruf bitte erneut.',
+    });
   });
 });
 
