@@ -21,6 +21,7 @@ import {
   type MediaRoom,
   type MediaRoomAudioTrack,
   type MediaRoomClient,
+  type MediaRoomOptions,
   type MediaRoomParticipant,
   type MediaRoomTextStream,
 } from './media-room';
@@ -167,6 +168,8 @@ export interface BrowserCallDeps {
 export interface BrowserCallOptions {
   onData?: (payload: Uint8Array, topic: string | undefined, sender: MediaRoomParticipant | undefined) => void;
   onTranscription?: (stream: MediaRoomTextStream, sender: { identity: string }) => void;
+  /** The room was joined (before the microphone is published). */
+  onRoomJoined?: (room: MediaRoom) => void;
 }
 
 interface Attempt {
@@ -187,11 +190,25 @@ interface Attempt {
   ending: Promise<boolean> | null;
   wasConnected: boolean;
   startedAt: number;
+  /** The volume of every remote audio element, new ones included. */
+  remoteVolume: number;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+// The assistant's owner ends that call on pagehide; the client must not leave on a before-unload
+// that another listener (the editor's leave guard) cancels.
+const ASSISTANT_ROOM_OPTIONS: MediaRoomOptions = Object.freeze({
+  ...CALL_ROOM_OPTIONS,
+  disconnectOnPageLeave: false,
+});
+
+const endRequestBody = (livekit: LivekitConnection) => ({
+  roomName: livekit.roomName,
+  ...(livekit.target ? { livekitTarget: livekit.target } : {}),
+});
 
 function connectionFrom(value: unknown): Partial<LivekitConnection> | null {
   if (!isRecord(value)) return null;
@@ -354,6 +371,7 @@ export class BrowserCallSession {
       ending: null,
       wasConnected: false,
       startedAt: 0,
+      remoteVolume: 1,
     };
     this.current = a;
     this.state = { ...INITIAL_BROWSER_CALL_STATE, status: 'initiating' };
@@ -457,21 +475,19 @@ export class BrowserCallSession {
     });
 
     if (kind === 'assistant-call' && this.deps.pageEvents) {
-      const leave = () => void (a.pageLeaving = true);
-      const offs = [
-        this.deps.pageEvents.add('beforeunload', leave),
-        this.deps.pageEvents.add('pagehide', leave),
-      ];
-      a.removePageListeners = () => offs.forEach((off) => off());
+      // Only when the page really goes: a before-unload may still be cancelled by another listener.
+      a.removePageListeners = this.deps.pageEvents.add('pagehide', () => void (a.pageLeaving = true));
     }
 
     const client = await clientLoad;
     if (!this.alive(a)) return this.dead(a);
-    const room = client.createRoom(CALL_ROOM_OPTIONS);
+    const room = client.createRoom(kind === 'assistant-call' ? ASSISTANT_ROOM_OPTIONS : CALL_ROOM_OPTIONS);
     a.room = room;
     this.attachHandlers(a, room);
 
     await room.connect(livekit.url, livekit.token);
+    if (!this.alive(a)) return this.dead(a);
+    this.options.onRoomJoined?.(room);
     if (!this.alive(a)) return this.dead(a);
 
     if (!startMuted) {
@@ -613,6 +629,7 @@ export class BrowserCallSession {
         const element = track.attach();
         void routeAudioOutput(element, this.deps.audioDevices?.()?.outputId);
         a.elements.add({ track, element });
+        if (a.remoteVolume !== 1) track.setVolume(element, a.remoteVolume);
         (this.deps.mountElement ?? ((el) => document.body.appendChild(el)))(element);
       }),
       room.on('audioTrackUnsubscribed', (track) => {
@@ -699,12 +716,7 @@ export class BrowserCallSession {
     if (!token) throw new UserFacingError(BROWSER_CALL_TEXTS.endNotConfirmed);
     let ok: boolean;
     try {
-      const response = await this.post(
-        'end-browser-call',
-        { roomName: livekit.roomName, ...(livekit.target ? { livekitTarget: livekit.target } : {}) },
-        token,
-        true,
-      );
+      const response = await this.post('end-browser-call', endRequestBody(livekit), token, true);
       ok = response.status >= 200 && response.status <= 299;
     } catch {
       ok = false;
@@ -829,6 +841,31 @@ export class BrowserCallSession {
       if (this.alive(a)) this.set({ isMuted: !room.isMicrophoneEnabled() });
       if (a.cancelled) await room.disconnect().catch(() => {});
     }
+  }
+
+  /** Sets the volume of every remote audio element of the call, and of those still to come. */
+  setRemoteVolume(volume: number): void {
+    const a = this.current;
+    if (!a || a.cancelled) return;
+    a.remoteVolume = volume;
+    for (const { track, element } of a.elements) track.setVolume(element, volume);
+  }
+
+  /**
+   * The page goes away: the end request leaves at once, keep-alive and with the start's token
+   * (nothing may wait for a fresh one now), and the room is left locally. False when no call runs.
+   */
+  endOnPageLeave(): boolean {
+    const a = this.current;
+    if (!a || a.cancelled) return false;
+    a.pageLeaving = true;
+    const livekit = a.livekit;
+    if (livekit && !a.localOnly && a.accessToken) {
+      a.livekit = null;
+      void this.post('end-browser-call', endRequestBody(livekit), a.accessToken, true).catch(() => {});
+    }
+    void this.leaveLocally(a);
+    return true;
   }
 
   async sendDtmf(code: number, digit: string): Promise<void> {

@@ -24,6 +24,7 @@ import {
 import type { Agent } from './agent-record';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
+import { AgentCoachPanel } from './AgentCoachPanel';
 import { BehaviourTab } from './BehaviourTab';
 import { AGENT_SAVE_ISSUE_TEXTS } from './agent-form';
 import { ChatWidgetTab } from './ChatWidgetTab';
@@ -39,6 +40,7 @@ import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
 import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
 import { AgentTestSheet } from './AgentTestSheet';
+import { AgentAssistantBridge } from './AgentAssistantBridge';
 import { testDraftOverrides } from './agent-drafts';
 
 export interface AgentEditorProps {
@@ -262,6 +264,13 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
 
   return (
     <div className="zq-agent-editor">
+      <AgentAssistantBridge
+        agentId={agent.id}
+        onOpenTab={editor.switchTab}
+        onAgentChanged={(event) => void editor.reloadAfterAssistantChange(event)}
+        onStartTest={editor.startAssistantTest}
+        onReturn={editor.closeTestSheet}
+      />
       <DetailHead
         avatar={<AgentAvatarBadge name={form.agentName || agent.name} address={editor.avatarUrl} size={56} />}
         title={
@@ -386,6 +395,14 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           </span>
         </section>
       ) : null}
+      {canEdit ? (
+        <AgentCoachPanel
+          agentId={agent.id}
+          agentName={form.agentName.trim() || agent.name}
+          readiness={readiness}
+          isTestCallActive={editor.overlay === 'test'}
+        />
+      ) : null}
       <div className="zq-agent-tabs" role="tablist" aria-label="Bereiche des Agenten">
         {TAB_BAR.map((t) => {
           const section = readiness.sections.find((s) => s.tab === t.tab);
@@ -445,7 +462,8 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           hasDraft={editor.draftCount > 0}
           phoneNumber={number}
           {...(props.onCall ? { onCall: props.onCall } : {})}
-          onClose={() => editor.setOverlay(null)}
+          onClose={editor.closeTestSheet}
+          autoStart={editor.autoStart}
         />
       ) : null}
       {editor.overlay === 'discard' ? (
