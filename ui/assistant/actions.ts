@@ -11,12 +11,7 @@ import type {
 } from './voice-types';
 import type { Core } from '../core/runtime';
 
-export function parseQuorvelActionMessage(
-  _bytes: Uint8Array,
-  _topic: string | undefined,
-): QuorvelActionMessage | null {
-  throw new Error('noch nicht gebaut');
-}
+export { QUORVEL_ACTION_TOPIC, parseQuorvelActionMessage } from './action-parsing';
 
 export function parseQuorvelClientAction(_payload: unknown): QuorvelClientAction | null {
   throw new Error('noch nicht gebaut');
