@@ -244,6 +244,13 @@ export async function callsOf(userId: string): Promise<{ requests: CallRequest[]
   };
 }
 
+/** Waits until the stand-in has ended the user's room. */
+export async function expectRoomEnded(userId: string, room: string, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(async () => (await callsOf(userId)).rooms.find((r) => r.roomName === room)?.ended, { timeout })
+    .toBe(true);
+}
+
 /**
  * Before the page's own scripts: marks the fetches the page sends with the keep-alive flag (the
  * flag does not travel on the wire), so that the stand-in can record it.

@@ -27,6 +27,7 @@ import {
   ScriptedAssistant,
   callsOf,
   expectHeard,
+  expectRoomEnded,
   fake,
   markKeepAliveFetches,
   scriptAssistant,
@@ -180,9 +181,7 @@ describe('talking to Quorvel', () => {
     // Ctrl+Shift+J ends it; the stand-in's room is ended.
     await page.keyboard.press('Control+Shift+J');
     await panel(page).getByRole('button', { name: 'Gespräch starten' }).waitFor();
-    await expect
-      .poll(async () => (await callsOf(user.id)).rooms.find((r) => r.roomName === q.room)?.ended)
-      .toBe(true);
+    await expectRoomEnded(user.id, q.room, 15_000);
     const starts = (await callsOf(user.id)).requests.filter((r) => r.name === 'assistant-call');
     expect(starts).toHaveLength(1);
     expect(starts[0]!.body).toMatchObject({ organizationId: user.organizationId, context: 'agents' });
@@ -218,9 +217,7 @@ describe('talking to Quorvel', () => {
     await expect.poll(() => q.rpcPayloads('vantiro.quorvel_wake')).toHaveLength(2);
     // The button wakes with "click", the source the assistant knows.
     expect(JSON.parse((await q.rpcPayloads('vantiro.quorvel_wake'))[1]!)).toEqual({ source: 'click' });
-    await expect
-      .poll(async () => (await callsOf(user.id)).rooms.find((r) => r.roomName === q.room)?.ended)
-      .toBe(true);
+    await expectRoomEnded(user.id, q.room, 15_000);
     const q2 = await ScriptedAssistant.joined(page);
     expect(q2.room).not.toBe(q.room);
     const restart = (await callsOf(user.id)).requests.filter((r) => r.name === 'assistant-call');
@@ -480,11 +477,7 @@ describe('hand-off to a test call', () => {
     await page.waitForTimeout(1500);
     expect(await q.joinedNow()).toBe(true);
     await q.listen();
-    await expect
-      .poll(async () => (await callsOf(user.id)).rooms.find((r) => r.roomName === q.room)?.ended, {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await expectRoomEnded(user.id, q.room, 15_000);
     const sheet = page.getByRole('dialog', { name: 'Agent testen' });
     await sheet.waitFor();
     await sheet.getByRole('status').getByText('Verbunden').waitFor({ timeout: 20_000 });
@@ -539,11 +532,7 @@ describe('hand-off to a test call', () => {
       message: '',
       payload: { kind: 'start_test_call', agentId: '0b6f8f0e-3b8e-4a57-a0a4-2f6d1c2b9e77', target: 'live' },
     });
-    await expect
-      .poll(async () => (await callsOf(user.id)).rooms.find((r) => r.roomName === q.room)?.ended, {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await expectRoomEnded(user.id, q.room, 15_000);
     await page.getByText('Testanruf läuft – danach geht’s mit Quorvel weiter.').first().waitFor();
     await page.clock.fastForward(19_000);
     await page.waitForTimeout(300);
@@ -613,9 +602,7 @@ describe('trust, silence and leaving', () => {
     await page.clock.fastForward(1_500);
     await notice.waitFor();
     await notice.getByRole('button', { name: 'Erneut versuchen' }).click();
-    await expect
-      .poll(async () => (await callsOf(user.id)).rooms.find((r) => r.roomName === q.room)?.ended)
-      .toBe(true);
+    await expectRoomEnded(user.id, q.room, 15_000);
     const q2 = await ScriptedAssistant.joined(page);
     expect(q2.room).not.toBe(q.room);
     await notice.waitFor({ state: 'detached' });
