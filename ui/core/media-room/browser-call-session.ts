@@ -167,6 +167,8 @@ export interface BrowserCallDeps {
 export interface BrowserCallOptions {
   onData?: (payload: Uint8Array, topic: string | undefined, sender: MediaRoomParticipant | undefined) => void;
   onTranscription?: (stream: MediaRoomTextStream, sender: { identity: string }) => void;
+  /** The room was joined (before the microphone is published). */
+  onRoomJoined?: (room: MediaRoom) => void;
 }
 
 interface Attempt {
@@ -187,11 +189,18 @@ interface Attempt {
   ending: Promise<boolean> | null;
   wasConnected: boolean;
   startedAt: number;
+  /** The volume of every remote audio element, new ones included. */
+  remoteVolume: number;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+const endRequestBody = (livekit: LivekitConnection) => ({
+  roomName: livekit.roomName,
+  ...(livekit.target ? { livekitTarget: livekit.target } : {}),
+});
 
 function connectionFrom(value: unknown): Partial<LivekitConnection> | null {
   if (!isRecord(value)) return null;
@@ -354,6 +363,7 @@ export class BrowserCallSession {
       ending: null,
       wasConnected: false,
       startedAt: 0,
+      remoteVolume: 1,
     };
     this.current = a;
     this.state = { ...INITIAL_BROWSER_CALL_STATE, status: 'initiating' };
@@ -472,6 +482,8 @@ export class BrowserCallSession {
     this.attachHandlers(a, room);
 
     await room.connect(livekit.url, livekit.token);
+    if (!this.alive(a)) return this.dead(a);
+    this.options.onRoomJoined?.(room);
     if (!this.alive(a)) return this.dead(a);
 
     if (!startMuted) {
@@ -613,6 +625,7 @@ export class BrowserCallSession {
         const element = track.attach();
         void routeAudioOutput(element, this.deps.audioDevices?.()?.outputId);
         a.elements.add({ track, element });
+        if (a.remoteVolume !== 1) track.setVolume(element, a.remoteVolume);
         (this.deps.mountElement ?? ((el) => document.body.appendChild(el)))(element);
       }),
       room.on('audioTrackUnsubscribed', (track) => {
@@ -699,12 +712,7 @@ export class BrowserCallSession {
     if (!token) throw new UserFacingError(BROWSER_CALL_TEXTS.endNotConfirmed);
     let ok: boolean;
     try {
-      const response = await this.post(
-        'end-browser-call',
-        { roomName: livekit.roomName, ...(livekit.target ? { livekitTarget: livekit.target } : {}) },
-        token,
-        true,
-      );
+      const response = await this.post('end-browser-call', endRequestBody(livekit), token, true);
       ok = response.status >= 200 && response.status <= 299;
     } catch {
       ok = false;
@@ -829,6 +837,31 @@ export class BrowserCallSession {
       if (this.alive(a)) this.set({ isMuted: !room.isMicrophoneEnabled() });
       if (a.cancelled) await room.disconnect().catch(() => {});
     }
+  }
+
+  /** Sets the volume of every remote audio element of the call, and of those still to come. */
+  setRemoteVolume(volume: number): void {
+    const a = this.current;
+    if (!a || a.cancelled) return;
+    a.remoteVolume = volume;
+    for (const { track, element } of a.elements) track.setVolume(element, volume);
+  }
+
+  /**
+   * The page goes away: the end request leaves at once, keep-alive and with the start's token
+   * (nothing may wait for a fresh one now), and the room is left locally. False when no call runs.
+   */
+  endOnPageLeave(): boolean {
+    const a = this.current;
+    if (!a || a.cancelled) return false;
+    a.pageLeaving = true;
+    const livekit = a.livekit;
+    if (livekit && !a.localOnly && a.accessToken) {
+      a.livekit = null;
+      void this.post('end-browser-call', endRequestBody(livekit), a.accessToken, true).catch(() => {});
+    }
+    void this.leaveLocally(a);
+    return true;
   }
 
   async sendDtmf(code: number, digit: string): Promise<void> {
