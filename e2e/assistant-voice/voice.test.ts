@@ -2,14 +2,15 @@
 // 1 kHz WAV as the microphone and the scripted assistant of the fake media room: the conversation,
 // sleep and wake, the assistant's actions in the agent editor, the hand-off to a test call and
 // back, the trust rules, an assistant that never speaks, and leaving the page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeToneWav } from '../../test/peers/audio';
+import { CHROMIUM } from '../app';
 import { insertAgents } from '../agents/helpers';
 import {
   adminClient,
@@ -17,6 +18,7 @@ import {
   createTestUser,
   openMain,
   serviceControl,
+  setTheme,
   signIn,
   signedInSuite,
   type TestUser,
@@ -98,7 +100,22 @@ async function openAgentEditor(page: Page, name: string): Promise<void> {
     .waitFor();
 }
 
-const isPending = async (item: Locator) => (await item.getAttribute('data-final')) === 'false';
+const SHOTS = '/work/shots/62';
+
+/** The window in both themes, once the sign-in toast has gone. */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.getByText('Mit Vantiro verbunden').waitFor({ state: 'detached', timeout: 15_000 });
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(page, theme);
+    await page.screenshot({ path: join(SHOTS, `${name}-${theme}.png`) });
+  }
+}
+
+/** A transcript entry that is not final yet is marked busy. */
+const isPending = async (item: Locator) => (await item.getAttribute('aria-busy')) === 'true';
+/** What the polite live region reads out. */
+const spoken = (page: Page) => panel(page).locator('[aria-live="polite"]').first().textContent();
 
 describe('talking to Quorvel', () => {
   it('conversation: the orb follows the assistant, transcript, typed text, interruption and mute', async () => {
@@ -136,7 +153,7 @@ describe('talking to Quorvel', () => {
     await entry(page, 'Gern, ich richte ihn ein.').waitFor();
     await expect.poll(() => isPending(entry(page, 'Gern, ich richte ihn ein.'))).toBe(false);
     expect(await isPending(entry(page, 'Ich brauche einen Agenten.'))).toBe(true);
-    await panel(page).getByText('Quorvel: Gern, ich richte ihn ein.', { exact: true }).waitFor();
+    await expect.poll(() => spoken(page)).toBe('Quorvel: Gern, ich richte ihn ein.');
     await q.transcript('u1', 'user', ['Ich brauche einen Agenten.'], true);
     await expect.poll(() => isPending(entry(page, 'Ich brauche einen Agenten.'))).toBe(false);
 
@@ -198,6 +215,7 @@ describe('talking to Quorvel', () => {
     await panel(page).getByText('Quorvel schläft – Strg J oder Klick zum Aufwecken').waitFor();
     await stateLine(page, 'schläft').waitFor();
     await expect.poll(() => q.microphone()).toBeNull();
+    await shoot(page, 'voice-asleep');
     // Ctrl+J wakes with source "shortcut" and leaves the panel open.
     await page.keyboard.press('Control+J');
     await expect.poll(() => q.rpcPayloads('vantiro.quorvel_wake')).toHaveLength(1);
@@ -281,8 +299,11 @@ describe("the assistant's actions", () => {
     const page = await openVoice(user, { state: 'listening' });
     await openAgentEditor(page, 'Lea Empfang');
     const content = contentArea(page);
+    await shoot(page, 'coach-idle');
     const q = await startConversation(page);
     await greet(page, q);
+    await q.transcript('a0', 'quorvel', ['Ich schaue mir Lea an.']);
+    await q.transcript('u0', 'user', ['Mach die Begrüßung freundlicher.'], true);
 
     // The context the assistant asks for names the open agent and the page.
     const context = await q.callPage('vantiro.assistant_context');
@@ -313,6 +334,7 @@ describe("the assistant's actions", () => {
     });
     await content.getByRole('tab', { name: /Verhalten/, selected: true }).waitFor();
     await page.getByText('Quorvel ändert Agent (Begrüßung) …').first().waitFor();
+    await shoot(page, 'voice-running-change');
 
     // The user's own draft survives the reload after the assistant saved the agent.
     const greeting = content.getByLabel('Begrüßung am Telefon');
@@ -362,6 +384,7 @@ describe("the assistant's actions", () => {
     const assigned = /^Rufnummer \+49\d+ zugewiesen \(Lea Empfang\)\.$/;
     await page.getByText(assigned).first().waitFor();
     await doneLog(page).getByText(assigned).waitFor();
+    await shoot(page, 'voice-running-log');
     const numbers = async () =>
       (
         await adminClient()
@@ -473,6 +496,7 @@ describe('hand-off to a test call', () => {
       payload: { kind: 'start_test_call', agentId: lea!.id, agentName: 'Lea Empfang', target: 'auto' },
     });
     await panel(page).getByText('Quorvel übergibt gleich an den Testanruf …').waitFor();
+    await shoot(page, 'handoff-notice');
     // It lets the assistant finish its sentence.
     await page.waitForTimeout(1500);
     expect(await q.joinedNow()).toBe(true);
@@ -625,5 +649,35 @@ describe('trust, silence and leaving', () => {
       })
       .toEqual([expect.objectContaining({ body: { roomName: q.room }, keepalive: true })]);
     expect((await callsOf(user.id)).rooms.find((r) => r.roomName === q.room)?.ended).toBe(true);
+  }, 120_000);
+
+  it('a refused microphone: the hint with its steps, and no assistant call', async () => {
+    const user = await createTestUser({ organizationName: 'Ilse Optik GmbH' });
+    // Without the flag that answers every permission prompt, a headless browser refuses the microphone.
+    const refusing = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--lang=de-DE', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      const context = await refusing.newContext({ locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+      const page = await context.newPage();
+      await page.goto(await suite.app().windowAddress());
+      await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
+      await signIn(page, user);
+      await scriptAssistant(page);
+      await page.keyboard.press('Control+Shift+J');
+      await panel(page).getByText('Quorvel braucht dein Mikrofon').waitFor();
+      expect(await panel(page).getByRole('listitem').allInnerTexts()).toEqual(
+        expect.arrayContaining([
+          'Öffne die Windows-Einstellungen → Datenschutz und Sicherheit → Mikrofon.',
+          'Starte das Gespräch erneut.',
+        ]),
+      );
+      await panel(page).getByRole('button', { name: 'Gespräch starten' }).waitFor();
+      expect((await callsOf(user.id)).requests.filter((r) => r.name === 'assistant-call')).toHaveLength(0);
+      await shoot(page, 'voice-microphone-hint');
+    } finally {
+      await refusing.close();
+    }
   }, 120_000);
 });
