@@ -35,7 +35,8 @@ export async function installProbeQueries(page: Page, prefixes: string[]): Promi
     const running = client
       .getQueryCache()
       .getAll()
-      .find((q) => q.observers.length > 0);
+      // a plain observer, not one of a paged query
+      .find((q) => q.observers.length > 0 && !q.options.getNextPageParam);
     if (!running) throw new Error('Keine laufende Abfrage gefunden');
     const Observer = running.observers[0]!.constructor;
     const counts: Record<string, number> = {};

@@ -513,11 +513,16 @@ describe('hand-off to a test call', () => {
     const testRoom = (await callsOf(user.id)).rooms.find((r) => r.kind === 'agent-test')!.roomName;
 
     await sheet.getByRole('button', { name: 'Auflegen' }).click();
-    await sheet.getByText('Zusammenfassung', { exact: true }).waitFor();
-    const records = await page.evaluate(() =>
-      (window as unknown as { __zqTestCalls: { records(): { roomName: string }[] } }).__zqTestCalls.records(),
-    );
-    expect(records.map((r) => r.roomName)).toContain(testRoom);
+    // The test is kept for the review (the sheet closes when Quorvel comes back).
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __zqTestCalls: { records(): { roomName: string }[] } }).__zqTestCalls
+            .records()
+            .map((r) => r.roomName),
+        ),
+      )
+      .toContain(testRoom);
 
     // The assistant call restarts with the test's room, and the assistant fetches the record.
     await expect
@@ -531,6 +536,7 @@ describe('hand-off to a test call', () => {
     expect(reviewStart.body.recentTestRoomName).toBe(testRoom);
     const q2 = await ScriptedAssistant.joined(page);
     expect(q2.room).toBe(review.roomName);
+    await sheet.waitFor({ state: 'detached' });
     const reply = await q2.callPage('vantiro.recent_test_call', JSON.stringify({ roomName: testRoom }));
     expect(reply.ok).toBe(true);
     const recent = (JSON.parse(reply.payload!) as { recentTestCall: Record<string, unknown> | null })
