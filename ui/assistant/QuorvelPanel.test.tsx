@@ -193,3 +193,64 @@ describe('the header', () => {
     expect(behind).not.toHaveBeenCalled();
   });
 });
+
+describe('tabs with a voice session', () => {
+  const voiceOf = (running: boolean) => ({
+    running,
+    dotState: 'listening' as const,
+    stateText: 'hört zu',
+    view: <p>Sprachansicht</p>,
+  });
+  const renderTabs = (running: boolean) => {
+    const props = {
+      chat: chatOf(),
+      resolveLink: (path: string) => resolveQuorvelLink(path, () => true),
+      onOpenLink: vi.fn(),
+      onClose: vi.fn(),
+    };
+    const result = render(<QuorvelPanel {...props} voice={voiceOf(running)} />);
+    return (next: boolean) => result.rerender(<QuorvelPanel {...props} voice={voiceOf(next)} />);
+  };
+  const tab = (name: string) => screen.getByRole('tab', { name }) as HTMLButtonElement;
+  const chosen = () =>
+    screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
+
+  it('opens on "Schreiben" without a conversation and switches to "Sprechen" when one starts', () => {
+    const rerender = renderTabs(false);
+    expect(screen.getByRole('tablist', { name: 'Quorvel schreiben oder sprechen' })).toBeTruthy();
+    expect(chosen()).toBe('Schreiben');
+    expect(field()).toBeTruthy();
+    rerender(true);
+    expect(chosen()).toBe('Sprechen');
+    expect(screen.getByText('Sprachansicht')).toBeTruthy();
+    expect(screen.getByText('Im Gespräch · hört zu')).toBeTruthy();
+    expect(tab('Schreiben').disabled).toBe(true);
+    expect(tab('Schreiben').title).toBe('Im Gespräch schreibst du unten im Sprachmodus');
+  });
+
+  it.each([
+    [false, 'Schreiben', 'ArrowRight', 'Sprechen'],
+    [false, 'Sprechen', 'ArrowLeft', 'Schreiben'],
+    [false, 'Sprechen', 'ArrowRight', 'Schreiben'],
+    [false, 'Sprechen', 'Home', 'Schreiben'],
+    [false, 'Schreiben', 'End', 'Sprechen'],
+    [true, 'Sprechen', 'Home', 'Sprechen'],
+    [true, 'Sprechen', 'ArrowLeft', 'Sprechen'],
+  ])('running %s: %s + %s → %s, focused and alone in the tab order', (running, from, key, to) => {
+    renderTabs(running);
+    if (chosen() !== from) fireEvent.click(tab(from));
+    fireEvent.keyDown(tab(from), { key });
+    expect(chosen()).toBe(to);
+    if (!running) expect(document.activeElement).toBe(tab(to));
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.tabIndex])).toEqual([
+      ['Schreiben', to === 'Schreiben' ? 0 : -1],
+      ['Sprechen', to === 'Sprechen' ? 0 : -1],
+    ]);
+  });
+
+  it('opens on "Sprechen" when a conversation already runs', () => {
+    renderTabs(true);
+    expect(chosen()).toBe('Sprechen');
+    expect(screen.queryByRole('textbox', { name: 'Frage an Quorvel' })).toBeNull();
+  });
+});

@@ -1,6 +1,14 @@
 // The assistant's side panel: its frame and header, and the text tab in which the user types
 // questions and reads Quorvel's formatted answers with links into the app or the web app.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { formatTime } from '../core/format';
 import { Icon } from '../core/icons';
 import { ChatBubble } from '../core/kit';
@@ -8,7 +16,10 @@ import { Markdown } from '../core/markdown';
 import { SwarmDot, type DotState } from '../core/swarm';
 import { ASSISTANT_CHAT_STARTERS, QUORVEL_MESSAGE_MAX, type QuorvelLink } from './chat';
 import type { QuorvelDestination } from './navigation';
-import type { QuorvelChat } from './QuorvelProvider';
+import { QUORVEL_DOT_STATES, quorvelStateText, useQuorvelOrbModel } from './orb-model';
+import { findQuorvelVoice, useQuorvel, type QuorvelChat } from './QuorvelProvider';
+import type { QuorvelVoiceSession } from './voice-types';
+import { QuorvelOpenButton, QuorvelVoiceView } from './VoiceView';
 import './assistant.css';
 
 export interface QuorvelPanelProps {
@@ -26,9 +37,44 @@ export const QUORVEL_TEXT_HINT = 'Enter sendet · Umschalt+Enter neue Zeile · S
 
 /** Draws the panel; with a voice session the voice-capable one, else the text-only panel. */
 export function QuorvelPanelHost(props: Omit<QuorvelPanelProps, 'voice'>): ReactElement {
-  // The voice-capable panel comes with the spoken conversation; without a session it is text only.
-  return <QuorvelPanel {...props} />;
+  // until the host hands out the typed session record
+  const voice = findQuorvelVoice() as QuorvelVoiceSession | null;
+  return voice ? <QuorvelVoicePanel {...props} session={voice} /> : <QuorvelPanel {...props} />;
 }
+
+function QuorvelVoicePanel({
+  session,
+  ...props
+}: Omit<QuorvelPanelProps, 'voice'> & { session: QuorvelVoiceSession }): ReactElement {
+  const host = useQuorvel();
+  const orb = useQuorvelOrbModel(session);
+  const stateText = quorvelStateText(session, orb.mode);
+  const view = (
+    <QuorvelVoiceView
+      voice={session}
+      orb={orb}
+      stateText={stateText}
+      canStart={host.available}
+      onStart={host.startVoice}
+      resolveTarget={host.resolveVoiceTarget}
+      onOpenTarget={host.openVoiceTarget}
+      onTextNotSent={(text) => void props.chat.send(text)}
+    />
+  );
+  return (
+    <QuorvelPanel
+      {...props}
+      voice={{
+        running: session.isRunning,
+        dotState: orb.mode ? QUORVEL_DOT_STATES[orb.mode] : 'idle',
+        stateText,
+        view,
+      }}
+    />
+  );
+}
+
+type PanelTab = 'schreiben' | 'sprechen';
 
 export function QuorvelPanel({
   chat,
@@ -41,7 +87,44 @@ export function QuorvelPanel({
   const field = useRef<HTMLTextAreaElement>(null);
   const running = voice?.running ?? false;
   const dotState: DotState = running && voice ? voice.dotState : chat.isSending ? 'thinking' : 'idle';
-  const textTab = !voice || !running;
+  const [tab, setTab] = useState<PanelTab>(running ? 'sprechen' : 'schreiben');
+  const tabButtons = useRef<Partial<Record<PanelTab, HTMLButtonElement | null>>>({});
+  const ids = useId();
+  // a conversation that starts brings its tab to the front
+  useEffect(() => {
+    if (running) setTab('sprechen');
+  }, [running]);
+  const textTab = !voice || tab === 'schreiben';
+
+  const focusTab = useRef<PanelTab | null>(null);
+  // after the chosen tab's own effects, which may focus a field of their own
+  useEffect(() => {
+    const key = focusTab.current;
+    focusTab.current = null;
+    if (key) tabButtons.current[key]?.focus();
+  }, [tab]);
+
+  const choose = (next: PanelTab): void => {
+    if (next === 'schreiben' && running) return;
+    focusTab.current = next;
+    setTab(next);
+    if (next === tab) tabButtons.current[next]?.focus();
+  };
+  const onTabKey = (event: KeyboardEvent<HTMLElement>): void => {
+    const next: PanelTab | null =
+      event.key === 'ArrowLeft' || event.key === 'ArrowRight'
+        ? tab === 'schreiben'
+          ? 'sprechen'
+          : 'schreiben'
+        : event.key === 'Home'
+          ? 'schreiben'
+          : event.key === 'End'
+            ? 'sprechen'
+            : null;
+    if (!next) return;
+    event.preventDefault();
+    choose(next);
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
     if (event.key !== 'Escape') return;
@@ -56,6 +139,39 @@ export function QuorvelPanel({
     setDraft('');
     field.current?.focus();
   };
+
+  const tabButton = (key: PanelTab, label: string): ReactElement => (
+    <button
+      ref={(node) => {
+        tabButtons.current[key] = node;
+      }}
+      type="button"
+      role="tab"
+      id={`${ids}-${key}`}
+      aria-selected={tab === key}
+      aria-controls={`${ids}-panel`}
+      tabIndex={tab === key ? 0 : -1}
+      className={tab === key ? 'qv-tabs__tab qv-tabs__tab--on' : 'qv-tabs__tab'}
+      disabled={key === 'schreiben' && running}
+      title={key === 'schreiben' && running ? 'Im Gespräch schreibst du unten im Sprachmodus' : undefined}
+      onClick={() => choose(key)}
+    >
+      {label}
+    </button>
+  );
+
+  const body = textTab ? (
+    <QuorvelTextTab
+      chat={chat}
+      draft={draft}
+      onDraft={setDraft}
+      field={field}
+      resolveLink={resolveLink}
+      onOpenLink={onOpenLink}
+    />
+  ) : (
+    voice.view
+  );
 
   return (
     <aside className="qv-panel" aria-label="Quorvel" onKeyDown={onKeyDown}>
@@ -87,17 +203,23 @@ export function QuorvelPanel({
           <Icon name="schliessen" size={16} />
         </button>
       </header>
-      {textTab ? (
-        <QuorvelTextTab
-          chat={chat}
-          draft={draft}
-          onDraft={setDraft}
-          field={field}
-          resolveLink={resolveLink}
-          onOpenLink={onOpenLink}
-        />
+      {voice ? (
+        <>
+          <div
+            className="qv-tabs"
+            role="tablist"
+            aria-label="Quorvel schreiben oder sprechen"
+            onKeyDown={onTabKey}
+          >
+            {tabButton('schreiben', 'Schreiben')}
+            {tabButton('sprechen', 'Sprechen')}
+          </div>
+          <div className="qv-tabpanel" role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-${tab}`}>
+            {body}
+          </div>
+        </>
       ) : (
-        voice?.view
+        body
       )}
     </aside>
   );
@@ -128,27 +250,14 @@ function LinkChips({
   if (chips.length === 0) return null;
   return (
     <div className="qv-links">
-      {chips.map(({ key, label, destination }) => {
-        const inApp = destination.kind === 'section';
-        return (
-          <button
-            key={key}
-            type="button"
-            className={inApp ? 'qv-link' : 'qv-link qv-link--browser'}
-            title={inApp ? 'Öffnet die Seite hier in der App' : 'Öffnet die Vantiro-Web-App im Browser'}
-            onClick={() => onOpenLink(destination)}
-          >
-            <Icon name={inApp ? 'pfeil' : 'web'} size={14} />
-            <span>{label}</span>
-            {inApp ? null : (
-              <>
-                {' '}
-                <span className="qv-link__mark">Browser</span>
-              </>
-            )}
-          </button>
-        );
-      })}
+      {chips.map(({ key, label, destination }) => (
+        <QuorvelOpenButton
+          key={key}
+          inApp={destination.kind === 'section'}
+          label={label}
+          onClick={() => onOpenLink(destination)}
+        />
+      ))}
     </div>
   );
 }
