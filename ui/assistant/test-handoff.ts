@@ -3,7 +3,10 @@
 import type { Clock, TimerHandle } from '../../common/clock';
 import { logger } from '../core/logger';
 import { isAgentParticipant, type MediaRoom, type MediaRoomParticipant } from '../core/media-room';
-import { clearRecentTestCalls, onRecentTestCall, recentTestCallReply } from '../pages/agents';
+// The store itself rather than the area's index: the index loads the agents page, whose editor
+// imports this module, while the store imports nothing.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- see above
+import * as recentTests from '../pages/agents/test-call-telemetry';
 import { QUORVEL_RPC_REFUSAL, isMarkedAgentCaller } from './room-trust';
 import type {
   AgentUnresponsiveWatch,
@@ -13,7 +16,7 @@ import type {
   TestHandoffDeps,
 } from './voice-types';
 
-export { claimTestCallAutoStart, testCallTarget } from '../pages/agents';
+export const { claimTestCallAutoStart, testCallTarget } = recentTests;
 
 export const RECENT_TEST_CALL_METHOD = 'vantiro.recent_test_call';
 export const TEST_START_TIMEOUT_MS = 20_000;
@@ -140,7 +143,7 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
     if (from && from.id === id && from.phase === 'handover') set({ ...from, phase: 'testing' });
   }
 
-  const stopListening = onRecentTestCall((record) => {
+  const stopListening = recentTests.onRecentTestCall((record) => {
     if (!handoff || handoff.phase !== 'testing' || !handoff.started) return;
     if (record.agentId !== handoff.agentId.toLowerCase()) return;
     void returnToAssistant(handoff.id, record.roomName);
@@ -154,7 +157,7 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
     try {
       room.registerRpcMethod(RECENT_TEST_CALL_METHOD, async (call) =>
         isMarkedAgentCaller(room, call.callerIdentity)
-          ? recentTestCallReply(call.payload, clock.now())
+          ? recentTests.recentTestCallReply(call.payload, clock.now())
           : QUORVEL_RPC_REFUSAL,
       );
     } catch (error) {
@@ -188,7 +191,7 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
     },
     roomChanged,
     reset() {
-      clearRecentTestCalls();
+      recentTests.clearRecentTestCalls();
       if (handoff || timer !== null) set(null);
     },
     dispose() {

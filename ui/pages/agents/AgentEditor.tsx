@@ -39,6 +39,7 @@ import { useAgentEditor } from './use-agent-editor';
 import { AgentPhoneSection, type AgentPhoneState } from './reach/AgentPhoneSection';
 import { AgentVersionsDialog, DraftCompareDialog } from './VersionsDialogs';
 import { AgentTestSheet } from './AgentTestSheet';
+import { AgentAssistantBridge } from './AgentAssistantBridge';
 import { testDraftOverrides } from './agent-drafts';
 
 export interface AgentEditorProps {
@@ -262,6 +263,13 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
 
   return (
     <div className="zq-agent-editor">
+      <AgentAssistantBridge
+        agentId={agent.id}
+        onOpenTab={editor.switchTab}
+        onAgentChanged={(event) => void editor.reloadAfterAssistantChange(event)}
+        onStartTest={editor.startAssistantTest}
+        onReturn={editor.closeTestSheet}
+      />
       <DetailHead
         avatar={<AgentAvatarBadge name={form.agentName || agent.name} address={editor.avatarUrl} size={56} />}
         title={
@@ -445,7 +453,8 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           hasDraft={editor.draftCount > 0}
           phoneNumber={number}
           {...(props.onCall ? { onCall: props.onCall } : {})}
-          onClose={() => editor.setOverlay(null)}
+          onClose={editor.closeTestSheet}
+          autoStart={editor.autoStart}
         />
       ) : null}
       {editor.overlay === 'discard' ? (

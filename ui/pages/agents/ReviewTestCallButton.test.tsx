@@ -25,21 +25,30 @@ afterEach(() => {
   host.voice = null;
 });
 
-const quorvel = (extra: { available?: boolean; voiceRunning?: boolean } = {}) => ({
+const quorvel = (extra: { available?: boolean } = {}) => ({
   available: true,
   voiceRunning: false,
   reviewTestCall: vi.fn(),
   ...extra,
 });
+// the voice session's record as the editor reads it: idle, no hand-off
+const idle = { isRunning: false, testHandoff: null };
+const handoff = { id: 1, phase: 'testing', agentId: 'a1', agentName: null, target: 'auto', started: true };
 
 describe('review button of a voice test', () => {
   it.each([
-    ['no assistant host', null, {}, 'raum-1'],
-    ['the assistant unavailable', quorvel({ available: false }), {}, 'raum-1'],
+    ['no assistant host', null, idle, 'raum-1'],
+    ['the assistant unavailable', quorvel({ available: false }), idle, 'raum-1'],
     ['no voice session yet', quorvel(), null, 'raum-1'],
-    ['a voice conversation running', quorvel({ voiceRunning: true }), {}, 'raum-1'],
-    ['a hand-off active', quorvel(), { handoffActive: true }, 'raum-1'],
-    ['a test that never got a room', quorvel(), {}, null],
+    ['a voice conversation running', quorvel(), { ...idle, isRunning: true }, 'raum-1'],
+    ['a hand-off active', quorvel(), { ...idle, testHandoff: handoff }, 'raum-1'],
+    [
+      'a hand-off returning',
+      quorvel(),
+      { ...idle, testHandoff: { ...handoff, phase: 'returning' } },
+      'raum-1',
+    ],
+    ['a test that never got a room', quorvel(), idle, null],
   ])('stays hidden with %s', (_, q, voice, room) => {
     host.quorvel = q;
     host.voice = voice;
@@ -50,7 +59,7 @@ describe('review button of a voice test', () => {
   it('closes the sheet first, then asks the assistant to review this room', () => {
     const q = quorvel();
     host.quorvel = q;
-    host.voice = {};
+    host.voice = idle;
     const order: string[] = [];
     q.reviewTestCall.mockImplementation(() => order.push('review'));
     render(<ReviewTestCallButton agentId="a1" roomName="raum-1" onReviewStart={() => order.push('close')} />);

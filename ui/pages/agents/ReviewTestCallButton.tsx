@@ -2,6 +2,7 @@
 // right now, so the button never leads into a panel that cannot start the review.
 import type { ReactElement } from 'react';
 import { findQuorvel, findQuorvelVoice } from '../../assistant';
+import type { QuorvelVoiceSession } from '../../assistant/voice-types';
 import { SwarmDot } from '../../core/swarm';
 
 export interface ReviewTestCallButtonProps {
@@ -16,10 +17,10 @@ export function ReviewTestCallButton({
   onReviewStart,
 }: ReviewTestCallButtonProps): ReactElement | null {
   const quorvel = findQuorvel();
-  const voice = findQuorvelVoice();
+  const voice = findQuorvelVoice() as QuorvelVoiceSession | null;
   if (!quorvel?.available || !voice || roomName === null) return null;
   // a running hand-off or conversation owns the voice session
-  if (voice.handoffActive === true || quorvel.voiceRunning) return null;
+  if (voice.testHandoff || voice.isRunning) return null;
   return (
     <button
       type="button"

@@ -251,3 +251,30 @@ describe('avatar and steps', () => {
     expect(hook.result.current.stepRequest?.token).not.toBe(first?.token);
   });
 });
+
+describe('the assistant in the editor', () => {
+  it('opening a tab writes the pending input', async () => {
+    const { hook, drafts } = setup();
+    await act(async () => settle());
+    act(() => hook.result.current.update({ agentName: 'Getippt' }));
+    await act(async () => {
+      hook.result.current.switchTab('verhalten');
+      await settle();
+    });
+    expect(hook.result.current.tab).toBe('verhalten');
+    expect(drafts.saveAgentChanges).toHaveBeenCalledWith('a1', 'o1', 'u1', { name: 'Getippt' });
+  });
+
+  it('a test request opens the sheet with it; closing drops it; a return leaves other sheets open', () => {
+    const { hook } = setup();
+    act(() => hook.result.current.startAssistantTest({ id: 3, target: 'draft' }));
+    expect(hook.result.current.overlay).toBe('test');
+    expect(hook.result.current.autoStart).toEqual({ id: 3, target: 'draft' });
+    act(() => hook.result.current.closeTestSheet());
+    expect(hook.result.current.overlay).toBeNull();
+    expect(hook.result.current.autoStart).toBeNull();
+    act(() => hook.result.current.setOverlay('versions'));
+    act(() => hook.result.current.closeTestSheet());
+    expect(hook.result.current.overlay).toBe('versions');
+  });
+});

@@ -20,6 +20,7 @@ import { EDITOR_TEXTS, readinessRequest, type AgentEditorTab, type EditorStepReq
 import type { Agent } from './agent-record';
 import { AGENT_VERSION_FIELDS } from './agent-versions';
 import { agentsService, AVATAR_TEXTS, type AgentsService } from './agents.service';
+import type { TestCallAutoStart } from './AgentTestSheet';
 import { useAgentAutosave } from './use-agent-autosave';
 
 export type EditorOverlay = 'test' | 'versions' | 'diff' | 'discard' | 'delete' | null;
@@ -75,6 +76,8 @@ export function useAgentEditor(options: AgentEditorOptions) {
   const [tab, setTab] = useState<AgentEditorTab>(options.initialTab ?? 'uebersicht');
   const [stepRequest, setStepRequest] = useState<EditorStepRequest | null>(null);
   const [overlay, setOverlay] = useState<EditorOverlay>(null);
+  // the assistant's test request, kept while the test sheet is open
+  const [autoStart, setAutoStart] = useState<TestCallAutoStart | null>(null);
   const [publishing, setPublishing] = useState(false);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(agent.avatar_url ?? null);
   const [uploading, setUploading] = useState(false);
@@ -159,11 +162,21 @@ export function useAgentEditor(options: AgentEditorOptions) {
 
   const switchTab = useCallback(
     (next: AgentEditorTab) => {
-      setTab(next);
       void flush();
+      setTab(next);
     },
     [flush],
   );
+
+  const startAssistantTest = useCallback((request: TestCallAutoStart) => {
+    setAutoStart(request);
+    setOverlay('test');
+  }, []);
+
+  const closeTestSheet = useCallback(() => {
+    setAutoStart(null);
+    setOverlay((open) => (open === 'test' ? null : open));
+  }, []);
 
   const openItem = useCallback(
     (next: AgentEditorTab, step?: string) => {
@@ -334,6 +347,9 @@ export function useAgentEditor(options: AgentEditorOptions) {
     stepRequest,
     overlay,
     setOverlay,
+    autoStart,
+    startAssistantTest,
+    closeTestSheet,
     publishing,
     publish,
     discard,
