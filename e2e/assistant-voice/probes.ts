@@ -13,7 +13,10 @@ export async function installProbeQueries(page: Page, prefixes: string[]): Promi
     interface Client {
       invalidateQueries: unknown;
       getQueryCache(): {
-        getAll(): { observers: { constructor: new (c: unknown, o: unknown) => Observer }[] }[];
+        getAll(): {
+          options: { getNextPageParam?: unknown };
+          observers: { constructor: new (c: unknown, o: unknown) => Observer }[];
+        }[];
       };
     }
     interface Observer {
