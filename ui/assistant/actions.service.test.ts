@@ -8,6 +8,7 @@ import { MissingOrganizationIdError } from '../core/organisation';
 import { createTestCore } from '../core/runtime/testing';
 import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../pages/agents/testing';
 import { quorvelActionServices, runQuorvelClientAction } from './actions';
+import type { QuorvelClientAction } from './voice-types';
 
 let fx: AgentsFixture;
 let kb: KnowledgeBaseControls;
@@ -67,6 +68,10 @@ async function documentExists(id: string): Promise<boolean> {
 
 const yes = async () => true;
 
+/** A client action of Alpha's owner, asked with the given prompt. */
+const runAsOwner = (action: QuorvelClientAction, confirm: (text: string) => Promise<boolean> = yes) =>
+  runQuorvelClientAction(action, fx.orgA, confirm, quorvelActionServices(fx.alpha.owner.core));
+
 describe('the document check', () => {
   it('reads an entry only within the given organisation and with the reader’s rights', async () => {
     const doc = await insertDocument(fx.orgA, agentA, 'Preisliste');
@@ -109,11 +114,9 @@ describe('the document check', () => {
   ])('keeps %s without asking', async (_name, owner, text) => {
     const doc = await insertDocument(owner() === agentB ? fx.orgB : fx.orgA, owner(), 'Fremd');
     let asked = false;
-    const result = await runQuorvelClientAction(
+    const result = await runAsOwner(
       { kind: 'remove_knowledge_source', agentId: agentA, documentId: doc, title: 'Fremd' },
-      fx.orgA,
       async () => (asked = true),
-      quorvelActionServices(fx.alpha.owner.core),
     );
     expect(result).toMatchObject({ status: 'failed', message: text });
     expect(asked).toBe(false);
@@ -125,11 +128,9 @@ describe('actions after the yes', () => {
   it('removes the agent’s own entry under its stored title', async () => {
     const doc = await insertDocument(fx.orgA, agentA, '  Öffnungs\nzeiten ');
     const questions: string[] = [];
-    const result = await runQuorvelClientAction(
+    const result = await runAsOwner(
       { kind: 'remove_knowledge_source', agentId: agentA.toUpperCase(), documentId: doc, title: 'Egal' },
-      fx.orgA,
       async (q) => (questions.push(q), true),
-      quorvelActionServices(fx.alpha.owner.core),
     );
     expect(questions).toEqual(['Quorvel möchte „Öffnungs zeiten“ aus der Wissensbasis löschen.']);
     expect(result).toMatchObject({
@@ -141,12 +142,7 @@ describe('actions after the yes', () => {
   });
 
   it('assigns a pool number to the agent', async () => {
-    const result = await runQuorvelClientAction(
-      { kind: 'assign_pool_number', agentId: agentA, agentName: 'Alma' },
-      fx.orgA,
-      yes,
-      quorvelActionServices(fx.alpha.owner.core),
-    );
+    const result = await runAsOwner({ kind: 'assign_pool_number', agentId: agentA, agentName: 'Alma' });
     expect(POOL).toContain(result?.payload.phoneNumber);
     expect(result).toMatchObject({
       action: 'pool_number_assigned',
@@ -162,12 +158,7 @@ describe('actions after the yes', () => {
   });
 
   it('starts a website import that shows as an entry in processing', async () => {
-    const result = await runQuorvelClientAction(
-      { kind: 'add_knowledge_website', agentId: agentA, url: siteUrl },
-      fx.orgA,
-      yes,
-      quorvelActionServices(fx.alpha.owner.core),
-    );
+    const result = await runAsOwner({ kind: 'add_knowledge_website', agentId: agentA, url: siteUrl });
     expect(result).toMatchObject({ action: 'knowledge_website_added', status: 'completed' });
     const { data } = await fx.admin
       .from('knowledge_base_documents')
@@ -178,12 +169,11 @@ describe('actions after the yes', () => {
   });
 
   it('fails with the import’s own text for a local address', async () => {
-    const result = await runQuorvelClientAction(
-      { kind: 'add_knowledge_website', agentId: agentA, url: 'http://localhost:8080/' },
-      fx.orgA,
-      yes,
-      quorvelActionServices(fx.alpha.owner.core),
-    );
+    const result = await runAsOwner({
+      kind: 'add_knowledge_website',
+      agentId: agentA,
+      url: 'http://localhost:8080/',
+    });
     expect(result).toEqual({
       action: 'add_knowledge_website',
       status: 'failed',
