@@ -1,6 +1,6 @@
-// The one host of Quorvel, mounted around the app frame: the panel flag, the text chat, the screen
-// context and the navigation model, offered to every screen through one shared record. The spoken
-// conversation joins later; until then its members exist and do nothing.
+// The one host of Quorvel, mounted around the app frame: the panel flag, the text chat, the one voice
+// session, the screen context and the navigation model, offered to every screen through one shared
+// record, and the assistant's keys, its confirm prompt and its calendar connection.
 import {
   createContext,
   useCallback,
@@ -14,14 +14,19 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
-import { requestNavigate, type NavigationTab } from '../entry/desktop';
+import { requestNavigate, showToast, type NavigationTab } from '../entry/desktop';
 import { useCurrentAuth } from '../core/auth';
+import { BrowserCallSession, browserCallDeps, windowPageEvents } from '../core/media-room';
 import { useCurrentOrganization } from '../core/organisation';
 import { useCore } from '../core/runtime';
 import type { UiSoundName } from '../core/sounds';
-import { openWebPath } from '../core/web-app';
+import { getAppUrl, openWebPath } from '../core/web-app';
+import { composioService, connectIntegrationBySlug, isConnectAbort } from '../pages/agents';
+import { quorvelActionServices } from './actions';
+import { createCalendarConnector } from './calendar-connect';
 import { sendQuorvelChat } from './chat';
 import { createQuorvelChatStore, type QuorvelChatState } from './chat-store';
+import { confirmQuorvelAction } from './confirm-prompt';
 import { quorvelHotkey } from './hotkeys';
 import {
   resolveQuorvelTarget,
@@ -29,6 +34,13 @@ import {
   type QuorvelScreen,
   type QuorvelTarget,
 } from './navigation';
+import { createQuorvelVoiceSession } from './voice-session';
+import type {
+  QuorvelActionMessage,
+  QuorvelVoiceController,
+  QuorvelVoiceOptions,
+  QuorvelVoiceSession,
+} from './voice-types';
 
 export interface QuorvelChat extends QuorvelChatState {
   send(text: string): Promise<boolean>;
@@ -36,7 +48,7 @@ export interface QuorvelChat extends QuorvelChatState {
 }
 
 /** An action event of the voice session, as screens receive it. */
-export type QuorvelEvent = Readonly<Record<string, unknown>>;
+export type QuorvelEvent = QuorvelActionMessage;
 export type QuorvelEventListener = (event: QuorvelEvent) => void;
 
 export interface QuorvelContext {
@@ -59,8 +71,7 @@ export interface QuorvelContext {
   ask: (text: string) => void;
 }
 
-/** The voice session's record; the spoken conversation provides it. */
-export type QuorvelVoiceSession = Readonly<Record<string, unknown>>;
+export type { QuorvelVoiceSession };
 
 const QuorvelReact = createContext<QuorvelContext | null>(null);
 const QuorvelVoiceReact = createContext<QuorvelVoiceSession | null>(null);
@@ -100,7 +111,7 @@ export function QuorvelProvider({
   organization.current = organizationId;
   const listeners = useRef(new Set<QuorvelEventListener>());
   const studioAgent = useRef<string | null>(null);
-  // kept for the voice session, which plays its sleep sounds through it
+  const pendingQuestion = useRef<string | null>(null);
   const sound = useRef(playUiSound);
   sound.current = playUiSound;
 
@@ -114,30 +125,170 @@ export function QuorvelProvider({
   );
   const chatState = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
+  const reachable = useMemo(() => reachableSections(sidebarGroups), [sidebarGroups]);
+  const reachableRef = useRef(reachable);
+  reachableRef.current = reachable;
+
+  const [calendar] = useState(() =>
+    createCalendarConnector({
+      connect: (org, key, options) => connectIntegrationBySlug(composioService(core), org, key, options),
+      isAbort: isConnectAbort,
+      toast: showToast,
+      openExternal: (url) => core.config.openExternal?.(url) ?? Promise.resolve(),
+      invalidate: (key) => void core.queryClient.invalidateQueries({ queryKey: [...key] }),
+      appUrl: getAppUrl,
+    }),
+  );
+
+  // The session reads its options at the moment of use; every member reads the host's newest state.
+  const [voiceOptions] = useState<QuorvelVoiceOptions>(() => ({
+    getScreen: () => screen.current,
+    confirm: (text) => confirmQuorvelAction(text, core.clock),
+    notify: (text, tone) => showToast(text, tone),
+    endOnPageLeave: true,
+    onSessionStart: () => setOpenFlag(true),
+    onSleepSound: (name) => sound.current?.(name),
+    onNavigate: (target) => {
+      const destination = resolveQuorvelTarget(target, (s) => reachableRef.current.has(s));
+      // the voice session opens sections only, never the browser
+      if (destination.kind === 'section')
+        requestNavigate(destination.section as NavigationTab, destination.param);
+    },
+    openStudio: (agentId) => requestNavigate('agents', agentId),
+    onConnectCalendar: (provider, agentId) => void calendar.connect(organization.current, provider, agentId),
+    onEvent: (event) => {
+      const agentId = typeof event.payload.agentId === 'string' ? event.payload.agentId.toLowerCase() : null;
+      const aboutAgent =
+        (event.action === 'focus' && event.status === 'requested' && event.payload.target === 'agent') ||
+        (event.action === 'agent_created' && event.status === 'completed');
+      if (
+        aboutAgent &&
+        agentId &&
+        agentId !== studioAgent.current?.toLowerCase() &&
+        reachableRef.current.has('agents')
+      )
+        requestNavigate('agents', agentId);
+      for (const listener of [...listeners.current]) {
+        try {
+          listener(event);
+        } catch (error) {
+          console.error('Quorvel-Listener fehlgeschlagen:', error);
+        }
+      }
+    },
+  }));
+
+  // One voice session as long as the host lives; created in the effect so that a remount starts anew.
+  const [controller, setController] = useState<QuorvelVoiceController | null>(null);
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+  useEffect(() => {
+    const call = new BrowserCallSession(browserCallDeps(core));
+    const created = createQuorvelVoiceSession({
+      call,
+      clock: core.clock,
+      options: () => voiceOptions,
+      invalidate: (prefix) => void core.queryClient.invalidateQueries({ queryKey: [...prefix] }),
+      services: quorvelActionServices(core),
+      pageEvents: windowPageEvents,
+    });
+    controllerRef.current = created;
+    setController(created);
+    return () => {
+      controllerRef.current = null;
+      setController(null);
+      created.dispose();
+      void call.unmount();
+    };
+  }, [core, voiceOptions]);
+  const subscribeVoice = useCallback(
+    (listener: () => void) => (controller ? controller.subscribe(listener) : () => {}),
+    [controller],
+  );
+  const readVoice = useCallback(() => controller?.getSnapshot() ?? null, [controller]);
+  const voice = useSyncExternalStore(subscribeVoice, readVoice, readVoice);
+  /** the session's newest state, for handlers that run between renders */
+  const currentVoice = useCallback(() => controllerRef.current?.getSnapshot() ?? null, []);
+
   const identity = `${userId ?? ''}|${organizationId ?? ''}`;
   const lastIdentity = useRef(identity);
   useEffect(() => {
     if (lastIdentity.current === identity) return;
     lastIdentity.current = identity;
     store.reset();
+    currentVoice()?.reset();
+    calendar.abort();
+    pendingQuestion.current = null;
     if (!userId) setOpenFlag(false);
-  }, [identity, userId, store]);
-
-  const reachable = useMemo(() => reachableSections(sidebarGroups), [sidebarGroups]);
-  const reachableRef = useRef(reachable);
-  reachableRef.current = reachable;
+  }, [identity, userId, store, calendar, currentVoice]);
 
   const setOpen = useCallback((next: SetStateAction<boolean>) => setOpenFlag(next), []);
   const toggle = useCallback(() => setOpenFlag((open) => !open), []);
   const open = available && openFlag;
 
+  /** into the conversation; what it does not take goes to the text chat */
+  const sendIntoConversation = useCallback(
+    (session: QuorvelVoiceSession, text: string) => {
+      void session.sendText(text).then(
+        (sent) => void (sent || store.send(text)),
+        () => void store.send(text),
+      );
+    },
+    [store],
+  );
+
   const ask = useCallback(
     (text: string) => {
       setOpenFlag(true);
-      // without a voice session every question goes to the text chat
-      void store.send(text);
+      const session = currentVoice();
+      if (session?.status === 'connected') sendIntoConversation(session, text);
+      else if (session?.isRunning) pendingQuestion.current = text;
+      else void store.send(text);
     },
-    [store],
+    [store, currentVoice, sendIntoConversation],
+  );
+
+  // The question asked while connecting waits for the conversation, or for its failure.
+  useEffect(() => {
+    if (!controller) return undefined;
+    return controller.subscribe(() => {
+      const text = pendingQuestion.current;
+      if (text === null) return;
+      const session = controller.getSnapshot();
+      if (session.status === 'connected') {
+        pendingQuestion.current = null;
+        sendIntoConversation(session, text);
+      } else if (!session.isRunning && session.status !== 'ending') {
+        pendingQuestion.current = null;
+        void store.send(text);
+      }
+    });
+  }, [controller, store, sendIntoConversation]);
+
+  const startVoice = useCallback(() => {
+    const organizationId = organization.current;
+    if (!organizationId) return;
+    setOpenFlag(true);
+    void currentVoice()?.start({ organizationId, context: 'agents', agentId: studioAgent.current ?? null });
+  }, [currentVoice]);
+
+  const reviewTestCall = useCallback(
+    (agentId: string, roomName: string) => {
+      const organizationId = organization.current;
+      if (!organizationId) return;
+      setOpenFlag(true);
+      void currentVoice()?.reviewTestCall({ organizationId, context: 'agents', agentId }, roomName);
+    },
+    [currentVoice],
+  );
+
+  const wakeVoice = useCallback(
+    (reason = 'click') => {
+      setOpenFlag(true);
+      // the assistant knows the sources "click" and "shortcut" only; the panel's button is a click
+      void currentVoice()?.wake(reason === 'shortcut' ? 'shortcut' : 'click');
+    },
+    [currentVoice],
   );
 
   const resolveVoiceTarget = useCallback(
@@ -158,17 +309,30 @@ export function QuorvelProvider({
   useEffect(() => {
     if (!available) return undefined;
     const onKey = (event: KeyboardEvent): void => {
-      if (quorvelHotkey(event) !== 'toggle-panel') return;
-      event.preventDefault();
-      setOpenFlag((isOpen) => !isOpen);
+      const hotkey = quorvelHotkey(event);
+      if (!hotkey) return;
+      const session = currentVoice();
+      if (hotkey === 'toggle-panel') {
+        event.preventDefault();
+        if (session?.isRunning && session.isAsleep) {
+          if (!event.repeat) wakeVoice('shortcut');
+        } else setOpenFlag((isOpen) => !isOpen);
+      } else if (hotkey === 'toggle-voice') {
+        if (session?.isRunning) void session.stop();
+        else if (session?.status !== 'ending') startVoice();
+      } else if (session?.status === 'connected') void session.toggleMute();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [available]);
+  }, [available, currentVoice, wakeVoice, startVoice]);
 
-  const setStudioAgent = useCallback((agentId: string | null) => {
-    studioAgent.current = agentId;
-  }, []);
+  const setStudioAgent = useCallback(
+    (agentId: string | null) => {
+      studioAgent.current = agentId;
+      if (agentId) currentVoice()?.setAgentId(agentId);
+    },
+    [currentVoice],
+  );
   const subscribe = useCallback((listener: QuorvelEventListener) => {
     listeners.current.add(listener);
     return () => void listeners.current.delete(listener);
@@ -182,6 +346,9 @@ export function QuorvelProvider({
     [chatState, store],
   );
 
+  const voiceRunning = voice?.isRunning ?? false;
+  const voiceMuted = voice?.isMuted ?? false;
+  const voiceAsleep = voice?.isAsleep ?? false;
   const value = useMemo<QuorvelContext>(
     () => ({
       available,
@@ -189,12 +356,12 @@ export function QuorvelProvider({
       setOpen,
       toggle,
       chat,
-      voiceRunning: false,
-      voiceMuted: false,
-      voiceAsleep: false,
-      wakeVoice: () => {},
-      startVoice: () => {},
-      reviewTestCall: () => {},
+      voiceRunning,
+      voiceMuted,
+      voiceAsleep,
+      wakeVoice,
+      startVoice,
+      reviewTestCall,
       setStudioAgent,
       subscribe,
       resolveVoiceTarget,
@@ -208,6 +375,12 @@ export function QuorvelProvider({
       setOpen,
       toggle,
       chat,
+      voiceRunning,
+      voiceMuted,
+      voiceAsleep,
+      wakeVoice,
+      startVoice,
+      reviewTestCall,
       setStudioAgent,
       subscribe,
       resolveVoiceTarget,
@@ -219,7 +392,7 @@ export function QuorvelProvider({
 
   return (
     <QuorvelReact.Provider value={value}>
-      <QuorvelVoiceReact.Provider value={null}>{children}</QuorvelVoiceReact.Provider>
+      <QuorvelVoiceReact.Provider value={voice}>{children}</QuorvelVoiceReact.Provider>
     </QuorvelReact.Provider>
   );
 }
