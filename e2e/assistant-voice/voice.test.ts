@@ -85,11 +85,11 @@ async function startConversation(page: Page): Promise<ScriptedAssistant> {
 }
 
 /** The assistant says something once, so that the orb leaves "verbindet …". */
-async function greet(page: Page, q: ScriptedAssistant): Promise<void> {
+async function greet(page: Page, q: ScriptedAssistant, after = 'hört zu'): Promise<void> {
   await q.speak();
   await stateLine(page, 'spricht').waitFor();
   await q.listen();
-  await stateLine(page, 'hört zu').waitFor();
+  await stateLine(page, after).waitFor();
 }
 
 async function openAgentEditor(page: Page, name: string): Promise<void> {
@@ -236,7 +236,7 @@ describe('talking to Quorvel', () => {
     // The button wakes with "click", the source the assistant knows.
     expect(JSON.parse((await q.rpcPayloads('vantiro.quorvel_wake'))[1]!)).toEqual({ source: 'click' });
     await expectRoomEnded(user.id, q.room, 15_000);
-    const q2 = await ScriptedAssistant.joined(page);
+    const q2 = await ScriptedAssistant.joined(page, 1);
     expect(q2.room).not.toBe(q.room);
     const restart = (await callsOf(user.id)).requests.filter((r) => r.name === 'assistant-call');
     expect(restart).toHaveLength(2);
@@ -245,7 +245,7 @@ describe('talking to Quorvel', () => {
     expect(await q2.microphone()).toBeNull();
 
     // Typing while it sleeps wakes it ("click") and sends the text once it is awake, once.
-    await greet(page, q2);
+    await greet(page, q2, 'stumm');
     await q2.serveWakeOk();
     await q2.sleep('asleep');
     await panel(page).getByText('Quorvel schläft – Strg J oder Klick zum Aufwecken').waitFor();
@@ -534,7 +534,7 @@ describe('hand-off to a test call', () => {
     expect(review.recentTestRoomName).toBe(testRoom);
     const reviewStart = (await callsOf(user.id)).requests.filter((r) => r.name === 'assistant-call').at(-1)!;
     expect(reviewStart.body.recentTestRoomName).toBe(testRoom);
-    const q2 = await ScriptedAssistant.joined(page);
+    const q2 = await ScriptedAssistant.joined(page, 1);
     expect(q2.room).toBe(review.roomName);
     await sheet.waitFor({ state: 'detached' });
     const reply = await q2.callPage('vantiro.recent_test_call', JSON.stringify({ roomName: testRoom }));
@@ -633,7 +633,7 @@ describe('trust, silence and leaving', () => {
     await notice.waitFor();
     await notice.getByRole('button', { name: 'Erneut versuchen' }).click();
     await expectRoomEnded(user.id, q.room, 15_000);
-    const q2 = await ScriptedAssistant.joined(page);
+    const q2 = await ScriptedAssistant.joined(page, 1);
     expect(q2.room).not.toBe(q.room);
     await notice.waitFor({ state: 'detached' });
     // This one speaks: the orb leaves "verbindet …" and no report comes.
