@@ -289,7 +289,7 @@ describe("the assistant's actions", () => {
         organization_id: user.organizationId,
         agent_id: otto!.id,
         title: 'Preisliste',
-        source_type: 'text',
+        type: 'document',
         status: 'completed',
       })
       .select('id')
