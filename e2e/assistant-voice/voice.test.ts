@@ -51,6 +51,7 @@ const transcript = (page: Page) => panel(page).getByRole('list', { name: 'Gespr�
 const entry = (page: Page, text: string) => transcript(page).getByRole('listitem').filter({ hasText: text });
 const chatField = (page: Page) => panel(page).getByRole('textbox', { name: 'Text an Quorvel im Gespräch' });
 const doneLog = (page: Page) => panel(page).getByRole('region', { name: 'Gerade erledigt' });
+const toasts = (page: Page) => page.getByRole('list', { name: 'Hinweise' });
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
 
 async function openVoice(
@@ -382,7 +383,7 @@ describe("the assistant's actions", () => {
     await ask.waitFor();
     await page.getByRole('button', { name: 'Ausführen' }).click();
     const assigned = /^Rufnummer \+49\d+ zugewiesen \(Lea Empfang\)\.$/;
-    await page.getByText(assigned).first().waitFor();
+    await toasts(page).getByText(assigned).waitFor();
     await doneLog(page).getByText(assigned).waitFor();
     await shoot(page, 'voice-running-log');
     const numbers = async () =>
@@ -399,7 +400,7 @@ describe("the assistant's actions", () => {
     await ask.waitFor();
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await doneLog(page).getByText('Aktion abgebrochen.').waitFor();
-    expect(await page.getByText('Aktion abgebrochen.').count()).toBe(1);
+    expect(await toasts(page).getByText('Aktion abgebrochen.').count()).toBe(0);
     expect(await numbers()).toHaveLength(1);
 
     // Another agent's document: answered without asking, nothing deleted.
@@ -433,8 +434,11 @@ describe("the assistant's actions", () => {
       .getByRole('button', { name: /^Website/ })
       .click();
     const websites = content.getByRole('list', { name: 'Websites' });
-    await websites.getByText(siteUrl.replace(/\/$/, ''), { exact: false }).first().waitFor();
-    expect(await websites.getByRole('button', { name: /löschen$/ }).isDisabled()).toBe(true);
+    const row = websites.getByRole('listitem').filter({ hasText: siteUrl });
+    await row.waitFor();
+    // still being read: it cannot be deleted yet, and it is not marked done
+    expect(await row.getByRole('button', { name: /löschen$/ }).isDisabled()).toBe(true);
+    expect(await row.getByRole('img', { name: 'Fertig' }).count()).toBe(0);
 
     // A created task refreshes every cached query under its prefixes, and not a deal's.
     const prefixes = ['tasks', 'contact-detail', 'projects', 'project', 'calendar', 'deals'];
@@ -566,9 +570,11 @@ describe('hand-off to a test call', () => {
     await page.getByText('Testanruf läuft – danach geht’s mit Quorvel weiter.').first().waitFor();
     await page.clock.fastForward(19_000);
     await page.waitForTimeout(300);
-    expect(await page.getByText('Der Testanruf ist nicht gestartet. Quorvel ist wieder da.').count()).toBe(0);
+    expect(
+      await toasts(page).getByText('Der Testanruf ist nicht gestartet. Quorvel ist wieder da.').count(),
+    ).toBe(0);
     await page.clock.fastForward(1_500);
-    await page.getByText('Der Testanruf ist nicht gestartet. Quorvel ist wieder da.').waitFor();
+    await toasts(page).getByText('Der Testanruf ist nicht gestartet. Quorvel ist wieder da.').waitFor();
     await expect
       .poll(async () => (await callsOf(user.id)).rooms.filter((r) => r.kind === 'assistant').length)
       .toBe(2);
@@ -615,7 +621,9 @@ describe('trust, silence and leaving', () => {
       message: '',
       payload: { kind: 'connect_calendar', provider: 'google' },
     });
-    await page.getByText('Lege zuerst deinen Agenten an, dann kannst du den Kalender verbinden.').waitFor();
+    await toasts(page)
+      .getByText('Lege zuerst deinen Agenten an, dann kannst du den Kalender verbinden.')
+      .waitFor();
   }, 120_000);
 
   it('unresponsive: an assistant that never speaks brings the notice after 15 s, and "Erneut versuchen" restarts', async () => {
