@@ -16,6 +16,7 @@ import type {
   QuorvelVoiceSession,
   TestHandoffPhase,
 } from './voice-types';
+import './assistant.css';
 
 export const QUORVEL_TYPED_MAX = 500;
 export const QUORVEL_VOICE_INTRO =

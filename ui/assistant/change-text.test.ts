@@ -1,5 +1,6 @@
 // The change card's texts: value table, summary, rows and the editor tab of a change.
 import { describe, expect, it } from 'vitest';
+import { PROMPT_SECTION_IDS, PROMPT_SECTIONS } from '../pages/agents';
 import {
   QUORVEL_FIELD_LABELS,
   agentTabForChange,
@@ -106,10 +107,9 @@ describe('summary and rows', () => {
     expect(agentTabForChange(alone)).toBe('einbetten');
   });
 
-  it('labels the prompt sections with their section titles', () => {
-    expect(QUORVEL_FIELD_LABELS['prompt_sections.rolle']).toBe('Rolle und Aufgabe');
-    expect(QUORVEL_FIELD_LABELS['prompt_sections.ablaeufe']).toBe('Abläufe');
-    expect(QUORVEL_FIELD_LABELS['prompt_sections.regeln']).toBe('Eigene Regeln');
+  it('labels the prompt sections with the titles the behaviour tab shows', () => {
+    for (const id of PROMPT_SECTION_IDS)
+      expect(QUORVEL_FIELD_LABELS[`prompt_sections.${id}`]).toBe(PROMPT_SECTIONS[id].title);
   });
 });
 

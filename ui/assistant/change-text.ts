@@ -1,6 +1,5 @@
 // How a change of the assistant reads on screen: field labels, value texts, the one-line summary,
 // the card's rows, and the editor tab that shows the changed field.
-import { PROMPT_SECTION_IDS, PROMPT_SECTIONS } from '../pages/agents';
 import type { QuorvelAgentTab } from './navigation';
 import type { QuorvelChange, QuorvelChangeTarget } from './voice-types';
 
@@ -24,7 +23,12 @@ export const QUORVEL_FIELD_LABELS: Readonly<Record<string, string>> = Object.fre
   unterbrechung: 'Unterbrechen',
   rastello_enabled: 'Rastello-Wissensdatenbank',
   visible_modules: 'Sichtbare Module',
-  ...Object.fromEntries(PROMPT_SECTION_IDS.map((id) => [`prompt_sections.${id}`, PROMPT_SECTIONS[id].title])),
+  // the section titles of the behaviour tab (the agents area cannot be imported from here: it
+  // reaches the assistant itself)
+  'prompt_sections.rolle': 'Rolle und Aufgabe',
+  'prompt_sections.stil': 'Gesprächsstil',
+  'prompt_sections.ablaeufe': 'Abläufe',
+  'prompt_sections.regeln': 'Eigene Regeln',
 });
 
 const MODULE_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -34,6 +34,32 @@ export {
 } from './navigation';
 export { QuorvelPanel, QuorvelPanelHost, type QuorvelPanelProps } from './QuorvelPanel';
 export {
+  QUORVEL_FIELD_LABELS,
+  agentTabForChange,
+  quorvelChangeRows,
+  quorvelChangeSummary,
+  quorvelValueText,
+} from './change-text';
+export {
+  QUORVEL_DOT_STATES,
+  QUORVEL_MODE_TEXTS,
+  quorvelOrbModel,
+  quorvelStateText,
+  useQuorvelOrbModel,
+  type QuorvelOrbMode,
+  type QuorvelOrbModel,
+} from './orb-model';
+export { useRoomAudioActivity, type RoomAudioActivity } from './room-audio';
+export {
+  QuorvelActionLog,
+  QuorvelFocusCard,
+  QuorvelOrb,
+  QuorvelTranscript,
+  QuorvelVoiceControls,
+  QuorvelVoiceNotices,
+  QuorvelVoiceView,
+} from './VoiceView';
+export {
   QuorvelProvider,
   findQuorvel,
   findQuorvelVoice,

@@ -5,7 +5,12 @@ import type { RoomAudioActivity } from './room-audio';
 import type { QuorvelOrbModel } from './orb-model';
 import type { QuorvelVoiceSession } from './voice-types';
 
-export const TEST_ROOM = { on: () => () => {} } as unknown as MediaRoom;
+/** A room that stays quiet: no participants, no levels. */
+export const TEST_ROOM = {
+  on: () => () => {},
+  remoteParticipants: () => [],
+  localAudioLevel: () => 0,
+} as unknown as MediaRoom;
 
 export function voiceSession(patch: Partial<QuorvelVoiceSession> = {}): QuorvelVoiceSession {
   const running = patch.status

@@ -79,16 +79,6 @@ class FakeWatch implements AgentUnresponsiveWatch {
   dispose(): void {}
 }
 
-// Reads what a test sends; the dispatcher's own parser has its tests.
-const parseAction: QuorvelVoiceOverrides['parseAction'] = (bytes) => {
-  try {
-    const value = JSON.parse(new TextDecoder().decode(bytes)) as QuorvelActionMessage;
-    return value.type === 'assistant.action' ? value : null;
-  } catch {
-    return null;
-  }
-};
-
 interface Harness {
   voice: QuorvelVoiceController;
   s(): QuorvelVoiceSession;
@@ -101,7 +91,7 @@ interface Harness {
   ctx(): QuorvelDispatchContext;
   handoff(): FakeHandoff;
   watch(): FakeWatch;
-  page: Map<string, () => void>;
+  firePage(type: 'beforeunload' | 'pagehide'): void;
   fetches: { url: string; keepalive: boolean; body: Record<string, unknown> }[];
   room(): string;
   starts(): Record<string, unknown>[];
@@ -121,16 +111,20 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function harness(participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4 }]): Harness {
+function harness(
+  participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4 }],
+  fakes: 'fakes' | 'real modules' = 'fakes',
+): Harness {
   const clock = new FakeClock();
   const server = new FakeMediaServer(audio);
   server.openOnJoin = (room) => (room.startsWith('quorvel-') ? participants : null);
   const fetches: Harness['fetches'] = [];
-  const page = new Map<string, () => void>();
+  const page = new Map<string, Set<() => void>>();
   const pageEvents: PageEvents = {
     add(type, listener) {
-      page.set(type, listener);
-      return () => page.delete(type);
+      const set = page.get(type) ?? new Set();
+      page.set(type, set.add(listener));
+      return () => void set.delete(listener);
     },
   };
   const call = new BrowserCallSession({
@@ -142,6 +136,7 @@ function harness(participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4
     getUserMedia: async () => ({ getTracks: () => [{ stop: () => {} }] }),
     toast: { success: () => {}, error: () => {} },
     mountElement: () => {},
+    pageEvents,
     fetch: async (input, init) => {
       fetches.push({
         url: String(input),
@@ -161,6 +156,14 @@ function harness(participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4
   let ctx: QuorvelDispatchContext | null = null;
   let handoff: FakeHandoff | null = null;
   let watch: FakeWatch | null = null;
+  const recordingModules = (): QuorvelVoiceOverrides => ({
+    dispatch: (message, c) => {
+      ctx = c;
+      dispatched.push(message);
+    },
+    handoff: (d) => (handoff = new FakeHandoff(d)),
+    watch: (_clock, onChange) => (watch = new FakeWatch(onChange)),
+  });
   const voice = createQuorvelVoiceSession({
     call,
     clock,
@@ -168,25 +171,9 @@ function harness(participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4
     invalidate: () => {},
     services: {} as never,
     pageEvents,
-    parseAction,
-    dispatch: (message, c) => {
-      ctx = c;
-      dispatched.push(message);
-    },
-    contextPayload: (context, agentId, screen) => ({
-      version: 1,
-      context: context ?? null,
-      agentId: agentId ?? null,
-      path: screen?.path ?? null,
-      pageName: screen?.pageName ?? null,
-      tab: null,
-      openObject: null,
-      recentError: null,
-    }),
-    handoff: (d) => (handoff = new FakeHandoff(d)),
-    watch: (_clock, onChange) => (watch = new FakeWatch(onChange)),
-    toast: () => {},
+    ...(fakes === 'fakes' ? recordingModules() : {}),
   });
+
   const h: Harness = {
     voice,
     s: () => voice.getSnapshot(),
@@ -198,12 +185,12 @@ function harness(participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4
     dispatched,
     ctx() {
       // the dispatcher receives the context with the first message
-      if (!ctx) server.sendData(h.room(), JSON.stringify({ type: 'assistant.action', id: 0 }));
+      if (!ctx) server.sendData(h.room(), action(0));
       return ctx!;
     },
     handoff: () => handoff!,
     watch: () => watch!,
-    page,
+    firePage: (type) => page.get(type)?.forEach((listener) => listener()),
     fetches,
     room: () => call.snapshot.livekit!.roomName,
     starts: () => calls.requests.filter((r) => r.name === 'assistant-call').map((r) => r.body),
@@ -218,7 +205,8 @@ function harness(participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4
 }
 
 const ends = (h: Harness) => h.fetches.filter((f) => f.url.endsWith('/end-browser-call'));
-const action = (id: number) => JSON.stringify({ type: 'assistant.action', id, action: 'navigate' });
+const action = (id: number) =>
+  JSON.stringify({ type: 'assistant.action', id, action: 'navigate', status: 'completed' });
 
 describe('starting and ending', () => {
   it('starts the assistant call with the parameters; a second start for the same organisation only changes the agent', async () => {
@@ -292,8 +280,7 @@ describe('page leave', () => {
     h.options.endOnPageLeave = on;
     await h.start();
     const room = h.room();
-    expect(h.page.has('beforeunload')).toBe(false);
-    h.page.get(event)?.();
+    h.firePage(event as 'beforeunload' | 'pagehide');
     // the request leaves at once, before anything is awaited
     expect(ends(h)).toEqual(
       ended ? [expect.objectContaining({ keepalive: true, body: { roomName: room } })] : [],
@@ -302,6 +289,27 @@ describe('page leave', () => {
     expect(h.s().status).toBe(ended ? 'disconnected' : 'connected');
     if (ended) await vi.waitFor(() => expect(calls.endedRooms()).toEqual([room]));
     else expect(calls.endedRooms()).toEqual([]);
+  });
+});
+
+describe('page leave of the real client', () => {
+  it('the assistant room does not leave by itself on before-unload; a later loss is still an error', async () => {
+    const h = harness();
+    await h.start();
+    expect(h.server.connects[0]!.options).toEqual({
+      adaptiveStream: true,
+      dynacast: true,
+      disconnectOnPageLeave: false,
+    });
+    const room = h.room();
+    // the editor's leave guard cancelled this unload: the window stays
+    h.firePage('beforeunload');
+    h.server.dropConnection(room);
+    await vi.waitFor(() => expect(calls.endedRooms()).toEqual([room]));
+    expect(h.s()).toMatchObject({
+      status: 'error',
+      error: 'Die Verbindung wurde getrennt. Starte den Anruf bitte erneut.',
+    });
   });
 });
 
@@ -773,9 +781,9 @@ describe('what the dispatcher and the hand-off are given', () => {
     const room = h.call.snapshot.room;
     expect(handoff.rooms).toEqual([room]);
     expect(handoff.deps.room()).toBe(room);
-    const action = { kind: 'start_test_call' as const, agentId: AGENT_ID, target: 'auto' as const };
-    h.ctx().beginTestHandoff(action);
-    expect(handoff.begun).toEqual([action]);
+    const testCall = { kind: 'start_test_call' as const, agentId: AGENT_ID, target: 'auto' as const };
+    h.ctx().beginTestHandoff(testCall);
+    expect(handoff.begun).toEqual([testCall]);
     handoff.handoff = {
       id: 3,
       phase: 'handover',
@@ -822,5 +830,62 @@ describe('wake replies', () => {
     { raw: '\u0000{kaputt', want: { ok: false, reason: 'invalid_response', ms: null } },
   ])('$raw', ({ raw, want }) => {
     expect(parseQuorvelWakeReply(raw)).toEqual(want);
+  });
+});
+
+describe('with the real dispatcher, hand-off and watch', () => {
+  const participants: FakeParticipant[] = [{ identity: QUORVEL, kind: 4 }, { identity: 'agent-x' }];
+  const focusMessage = JSON.stringify({
+    type: 'assistant.action',
+    version: 1,
+    id: 9,
+    action: 'focus',
+    status: 'requested',
+    payload: { target: 'agent', fields: ['welcome_message'], agentId: AGENT_ID },
+    message: 'Ich passe die Begrüßung an.',
+  });
+
+  it('an action of the unmarked "agent-x" changes nothing; the same from the assistant shows its focus', async () => {
+    const h = harness(participants, 'real modules');
+    const events: QuorvelActionMessage[] = [];
+    h.options.onEvent = (event) => void events.push(event);
+    await h.start();
+    h.server.sendData(h.room(), focusMessage, 'assistant.action', 'agent-x');
+    expect(h.s().focus).toBeNull();
+    expect(events).toEqual([]);
+    h.server.sendData(h.room(), focusMessage, 'assistant.action', QUORVEL);
+    expect(h.s().focus).toMatchObject({
+      id: 9,
+      target: 'agent',
+      agentId: AGENT_ID,
+      fields: ['welcome_message'],
+    });
+    expect(events.map((e) => e.id)).toEqual([9]);
+  });
+
+  it('the hand-off serves the recent test call on the room, to the assistant only', async () => {
+    const h = harness(participants, 'real modules');
+    await h.start();
+    const own = await h.server.callPage(h.room(), QUORVEL, 'vantiro.recent_test_call', '{}');
+    expect(own.ok && JSON.parse(own.payload)).not.toEqual({
+      ok: false,
+      error: 'Aufruf nicht erlaubt.',
+      state: null,
+    });
+    await expect(h.server.callPage(h.room(), 'agent-x', 'vantiro.recent_test_call', '{}')).resolves.toEqual({
+      ok: true,
+      payload: '{"ok":false,"error":"Aufruf nicht erlaubt.","state":null}',
+    });
+  });
+
+  it('an assistant that joins but never speaks is reported after 15 s; its first word clears the report', async () => {
+    const h = harness(undefined, 'real modules');
+    await h.start();
+    h.clock.advance(14_999);
+    expect(h.s().isUnresponsive).toBe(false);
+    h.clock.advance(1);
+    expect(h.s().isUnresponsive).toBe(true);
+    h.server.setAttributes(h.room(), QUORVEL, { 'lk.agent.state': 'speaking' });
+    expect(h.s().isUnresponsive).toBe(false);
   });
 });

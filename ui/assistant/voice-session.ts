@@ -44,7 +44,6 @@ export const QUORVEL_VOICE_LIMITS = Object.freeze({
 });
 
 export const QUORVEL_ROOM_PROTOCOL = Object.freeze({
-  actionTopic: 'assistant.action',
   chatTopic: 'lk.chat',
   agentState: 'lk.agent.state',
   sleepAttribute: 'vantiro.quorvel.sleep',
@@ -57,9 +56,7 @@ export const QUORVEL_ROOM_PROTOCOL = Object.freeze({
 
 /** The real modules unless a test hands in its own. */
 export interface QuorvelVoiceOverrides {
-  parseAction?: typeof parseQuorvelActionMessage;
   dispatch?: typeof dispatchQuorvelAction;
-  contextPayload?: typeof buildQuorvelContextPayload;
   handoff?: typeof testHandoffController;
   watch?: typeof agentUnresponsiveWatch;
   /** info toast of the hand-off */
@@ -127,9 +124,7 @@ export function createQuorvelVoiceSession(
 ): QuorvelVoiceController {
   const { call, clock } = deps;
   const options = () => deps.options();
-  const parseAction = deps.parseAction ?? parseQuorvelActionMessage;
   const dispatch = deps.dispatch ?? dispatchQuorvelAction;
-  const contextPayload = deps.contextPayload ?? buildQuorvelContextPayload;
   const toast = deps.toast ?? ((text: string) => void coreToast(text));
 
   const listeners = new Set<() => void>();
@@ -388,7 +383,7 @@ export function createQuorvelVoiceSession(
       );
       serve(next, QUORVEL_ROOM_PROTOCOL.context, 'Kontext-RPC bereits registriert:', () =>
         JSON.stringify(
-          contextPayload(
+          buildQuorvelContextPayload(
             params?.context || 'agents',
             params?.agentId ?? null,
             options().getScreen?.() ?? null,
@@ -440,8 +435,7 @@ export function createQuorvelVoiceSession(
         return;
       }
     }
-    if (topic && topic !== QUORVEL_ROOM_PROTOCOL.actionTopic) return;
-    const message = parseAction(payload, topic);
+    const message = parseQuorvelActionMessage(payload, topic);
     if (message) dispatch(message, ctx);
   }
 

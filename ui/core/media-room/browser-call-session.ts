@@ -21,6 +21,7 @@ import {
   type MediaRoom,
   type MediaRoomAudioTrack,
   type MediaRoomClient,
+  type MediaRoomOptions,
   type MediaRoomParticipant,
   type MediaRoomTextStream,
 } from './media-room';
@@ -196,6 +197,13 @@ interface Attempt {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+// The assistant's owner ends that call on pagehide; the client must not leave on a before-unload
+// that another listener (the editor's leave guard) cancels.
+const ASSISTANT_ROOM_OPTIONS: MediaRoomOptions = Object.freeze({
+  ...CALL_ROOM_OPTIONS,
+  disconnectOnPageLeave: false,
+});
 
 const endRequestBody = (livekit: LivekitConnection) => ({
   roomName: livekit.roomName,
@@ -467,17 +475,13 @@ export class BrowserCallSession {
     });
 
     if (kind === 'assistant-call' && this.deps.pageEvents) {
-      const leave = () => void (a.pageLeaving = true);
-      const offs = [
-        this.deps.pageEvents.add('beforeunload', leave),
-        this.deps.pageEvents.add('pagehide', leave),
-      ];
-      a.removePageListeners = () => offs.forEach((off) => off());
+      // Only when the page really goes: a before-unload may still be cancelled by another listener.
+      a.removePageListeners = this.deps.pageEvents.add('pagehide', () => void (a.pageLeaving = true));
     }
 
     const client = await clientLoad;
     if (!this.alive(a)) return this.dead(a);
-    const room = client.createRoom(CALL_ROOM_OPTIONS);
+    const room = client.createRoom(kind === 'assistant-call' ? ASSISTANT_ROOM_OPTIONS : CALL_ROOM_OPTIONS);
     a.room = room;
     this.attachHandlers(a, room);
 

@@ -286,7 +286,11 @@ export const liveKitClient: MediaRoomClient = {
     new LiveKitMediaRoom(
       new Room(
         options
-          ? { adaptiveStream: options.adaptiveStream, dynacast: options.dynacast }
+          ? {
+              adaptiveStream: options.adaptiveStream,
+              dynacast: options.dynacast,
+              ...(options.disconnectOnPageLeave === false ? { disconnectOnPageLeave: false } : {}),
+            }
           : { ...LIVEKIT_ROOM_OPTIONS },
       ),
     ),

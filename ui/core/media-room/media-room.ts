@@ -69,6 +69,8 @@ export interface PerformRpc {
 export interface MediaRoomOptions {
   adaptiveStream: boolean;
   dynacast: boolean;
+  /** The client leaves by itself as the page unloads (before-unload included); on unless false. */
+  disconnectOnPageLeave?: boolean;
 }
 
 export interface MicrophoneOptions {

@@ -24,6 +24,7 @@ import {
 import type { Agent } from './agent-record';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
+import { AgentCoachPanel } from './AgentCoachPanel';
 import { BehaviourTab } from './BehaviourTab';
 import { AGENT_SAVE_ISSUE_TEXTS } from './agent-form';
 import { ChatWidgetTab } from './ChatWidgetTab';
@@ -393,6 +394,14 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
             </button>
           </span>
         </section>
+      ) : null}
+      {canEdit ? (
+        <AgentCoachPanel
+          agentId={agent.id}
+          agentName={form.agentName.trim() || agent.name}
+          readiness={readiness}
+          isTestCallActive={editor.overlay === 'test'}
+        />
       ) : null}
       <div className="zq-agent-tabs" role="tablist" aria-label="Bereiche des Agenten">
         {TAB_BAR.map((t) => {
