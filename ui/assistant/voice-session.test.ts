@@ -536,6 +536,23 @@ describe('sleep and wake', () => {
     expect(mic(h)).toEqual([true, false]);
   });
 
+  it('back to sleep after the agent’s own waking keeps what the user had: the wake switches the microphone on', async () => {
+    const h = harness();
+    await h.start();
+    asleep(h);
+    await flush();
+    h.server.setAttributes(h.room(), QUORVEL, { 'vantiro.quorvel.sleep': 'waking' });
+    await flush();
+    expect(h.s().sleepState).toBe('waking');
+    asleep(h);
+    await flush();
+    expect(h.sounds).toEqual(['listenOff', 'listenOff']);
+    answer(h, { ok: '{"ok":true}' });
+    await expect(h.s().wake()).resolves.toBe(true);
+    expect(h.s().isMuted).toBe(false);
+    expect(mic(h)).toEqual([true, false, true]);
+  });
+
   it.each([
     { name: 'a refusal', reply: { ok: '{"ok":false,"reason":"busy"}' }, logged: false },
     { name: 'an unreadable reply', reply: { unreadable: true as const }, logged: false },

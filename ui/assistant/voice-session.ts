@@ -600,14 +600,15 @@ export function createQuorvelVoiceSession(
     };
   }
 
-  call.options = {
+  const callOptions = {
     onData,
     onTranscription,
-    onRoomJoined: (joined) => {
+    onRoomJoined: (joined: MediaRoom) => {
       setRoom(joined);
       publish();
     },
   };
+  call.options = callOptions;
   const offCall = call.subscribe(onCallState);
   // Not on before-unload: another listener (the editor's leave guard) may cancel that unload.
   const offPage = deps.pageEvents?.add('pagehide', () => {
@@ -632,7 +633,8 @@ export function createQuorvelVoiceSession(
       offCall();
       offPage?.();
       setRoom(null);
-      call.options = {};
+      // a session created anew on the same call keeps its own handlers
+      if (call.options === callOptions) call.options = {};
       handoff.dispose();
       watch.dispose();
       void call.hangUp();
