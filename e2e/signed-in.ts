@@ -12,7 +12,16 @@ import WebSocket from 'ws';
 import type { MailRecord } from '../local-service/auth';
 import { SALES_OPERATOR_ORGANIZATION_ID } from '../local-service/sales-cockpit';
 import { totpAt, totpStep } from '../local-service/totp';
-import { ROOT, launchBrowser, newUserData, readAutomation, startApp, until, type RunningApp } from './app';
+import {
+  ROOT,
+  launchBrowser,
+  launchBrowserWithMicrophone,
+  newUserData,
+  readAutomation,
+  startApp,
+  until,
+  type RunningApp,
+} from './app';
 import type { E2eService } from './service-setup';
 
 export type { E2eService };
@@ -77,11 +86,14 @@ export interface SignedInSuite {
  * A browser for the tests of one file and, for each test, the configured app with a data folder of
  * its own (the session lives in the main process's vault, so no test starts signed in).
  */
-export function signedInSuite(options: { secure?: boolean } = {}): SignedInSuite {
+export function signedInSuite(options: { secure?: boolean; microphoneWav?: string } = {}): SignedInSuite {
   let browser: Browser | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    // a browser whose fake microphone plays the given WAV
+    browser = options.microphoneWav
+      ? await launchBrowserWithMicrophone(options.microphoneWav)
+      : await launchBrowser();
   });
   beforeEach(async () => {
     app = startSignedInApp(newUserData(), options);
@@ -238,6 +250,10 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The page talks to the stand-in over TLS, whose certificate is made for the run. */
   secure?: boolean;
+  /** Grants the page the microphone. */
+  microphone?: boolean;
+  /** Runs before the page loads (init scripts of the test). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** Opens the main window of a running app in a new browser context, once its frame is ready. */
@@ -249,8 +265,10 @@ export async function openMain(browser: Browser, app: RunningApp, options: OpenO
     reducedMotion: 'reduce',
     ignoreHTTPSErrors: options.secure === true,
   });
+  if (options.microphone) await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  await options.beforeLoad?.(page);
   if (options.secureStorage === false) {
     await page.routeWebSocket(/\/__softphone\/bridge/, (ws) => {
       const server = ws.connectToServer();

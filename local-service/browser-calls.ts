@@ -23,6 +23,9 @@ export interface BrowserCallRoom {
   agentId?: string;
   /** The draft overrides the test call was started with (null: the published agent). */
   draft?: unknown;
+  /** An assistant call: the context and the test room it reviews, as the request named them. */
+  context?: string | null;
+  recentTestRoomName?: string | null;
   ended: boolean;
 }
 
@@ -107,7 +110,11 @@ export function registerBrowserCallFunctions(
       name,
       body,
       userId,
-      keepalive: req.headers.get('x-keepalive') === '1' || req.keepalive,
+      // A browser does not put the keep-alive flag on the wire; the test's fetch probe marks it.
+      keepalive:
+        req.headers.get('x-keepalive') === '1' ||
+        req.keepalive ||
+        new URL(req.url).searchParams.get('keepalive') === '1',
     });
     return { body, userId };
   };
@@ -162,7 +169,16 @@ export function registerBrowserCallFunctions(
       return json({ error: 'Es läuft schon ein Gespräch mit Quorvel.', code: 'quorvel_parallel_limit' }, 409);
     const roomName = `quorvel-${userId}-${randomBytes(4).toString('hex')}`;
     const identity = `user-${userId}`;
-    controls.rooms.set(roomName, { roomName, kind: 'assistant', userId, ended: false });
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    controls.rooms.set(roomName, {
+      roomName,
+      kind: 'assistant',
+      userId,
+      ...(typeof body.agentId === 'string' ? { agentId: body.agentId } : {}),
+      context: text(body.context),
+      recentTestRoomName: text(body.recentTestRoomName),
+      ended: false,
+    });
     return json({
       livekit: roomReply(roomName, identity),
     });

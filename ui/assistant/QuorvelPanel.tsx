@@ -37,8 +37,7 @@ export const QUORVEL_TEXT_HINT = 'Enter sendet · Umschalt+Enter neue Zeile · S
 
 /** Draws the panel; with a voice session the voice-capable one, else the text-only panel. */
 export function QuorvelPanelHost(props: Omit<QuorvelPanelProps, 'voice'>): ReactElement {
-  // until the host hands out the typed session record
-  const voice = findQuorvelVoice() as QuorvelVoiceSession | null;
+  const voice = findQuorvelVoice();
   return voice ? <QuorvelVoicePanel {...props} session={voice} /> : <QuorvelPanel {...props} />;
 }
 

@@ -528,6 +528,17 @@ describe('voice hot keys', () => {
     expect(voice().calls.map(([op]) => op)).toEqual(ops);
   });
 
+  it.each<[string, Parameters<FakeVoiceController['set']>[0], KeyboardEventInit, boolean]>([
+    ['Ctrl+Shift+J', { status: 'idle' }, J, true],
+    ['Ctrl+Shift+J held down', { status: 'connected' }, { ...J, repeat: true }, true],
+    ['Ctrl+Shift+J while ending', { status: 'ending' }, J, true],
+    ['Ctrl+Shift+M', { status: 'connected' }, M, false],
+  ])('keeps the browser from its own action: %s', (_name, state, init, prevented) => {
+    mount();
+    setVoice(state);
+    expect(press(init).defaultPrevented).toBe(prevented);
+  });
+
   it('acts on the newest state without being installed again', () => {
     const adds = vi.spyOn(window, 'addEventListener');
     mount();

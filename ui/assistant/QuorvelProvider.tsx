@@ -318,9 +318,12 @@ export function QuorvelProvider({
           if (!event.repeat) wakeVoice('shortcut');
         } else setOpenFlag((isOpen) => !isOpen);
       } else if (hotkey === 'toggle-voice') {
+        // Chromium would open its console as well, and take the focus away from the page
+        event.preventDefault();
+        if (event.repeat) return;
         if (session?.isRunning) void session.stop();
         else if (session?.status !== 'ending') startVoice();
-      } else if (session?.status === 'connected') void session.toggleMute();
+      } else if (!event.repeat && session?.status === 'connected') void session.toggleMute();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -20,10 +20,10 @@ describe('quorvelHotkey', () => {
     ['Ctrl+Alt+J', key('j', { ctrlKey: true, altKey: true }), null],
     ['J alone', key('j'), null],
     ['Ctrl+Shift+J', key('J', { ctrlKey: true, shiftKey: true }), 'toggle-voice'],
-    ['Ctrl+Shift+J held down', key('J', { ctrlKey: true, shiftKey: true, repeat: true }), null],
+    ['Ctrl+Shift+J held down', key('J', { ctrlKey: true, shiftKey: true, repeat: true }), 'toggle-voice'],
     ['Ctrl+Shift+Alt+J', key('J', { ctrlKey: true, shiftKey: true, altKey: true }), null],
     ['Ctrl+Shift+M', key('M', { ctrlKey: true, shiftKey: true }), 'toggle-mute'],
-    ['Ctrl+Shift+M held down', key('M', { ctrlKey: true, shiftKey: true, repeat: true }), null],
+    ['Ctrl+Shift+M held down', key('M', { ctrlKey: true, shiftKey: true, repeat: true }), 'toggle-mute'],
     ['Ctrl+M', key('m', { ctrlKey: true }), null],
     ['Ctrl+K', key('k', { ctrlKey: true }), null],
   ])('%s', (_name, event, expected) => {

@@ -11,14 +11,15 @@ export interface HotkeyEvent {
 }
 
 /**
- * Which of the assistant's keys an event is. The panel key acts on every key-down, auto-repeat
- * included; the voice keys ignore auto-repeat, so a held key starts or mutes only once.
+ * Which of the assistant's keys an event is, auto-repeat included: the host decides what a held key
+ * does, and still keeps the browser's own action for Ctrl+J and Ctrl+Shift+J (downloads, console)
+ * away from every repeat.
  */
 export function quorvelHotkey(event: HotkeyEvent): QuorvelHotkey | null {
   if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
   const key = event.key.toLowerCase();
   if (key === 'j' && !event.shiftKey) return 'toggle-panel';
-  if (event.repeat || !event.shiftKey) return null;
+  if (!event.shiftKey) return null;
   if (key === 'j') return 'toggle-voice';
   if (key === 'm') return 'toggle-mute';
   return null;

@@ -78,4 +78,32 @@ describe('fake media room', () => {
     expect(readGrants(token(listen))).toMatchObject({ room: 'raum', roomJoin: true, canPublishData: false });
     expect(LIVEKIT_ROOM_OPTIONS).toEqual({ adaptiveStream: false, dynacast: false });
   });
+
+  it('records the calls of scripted methods, and an ok answer changes the answerer as it goes out', async () => {
+    const server = new FakeMediaServer(audio, () => NOW);
+    server.openRoom('raum', [
+      { identity: 'agent-q', kind: 4, attributes: { 'vantiro.quorvel.sleep': 'asleep' } },
+    ]);
+    const room = server.createRoom();
+    const changed: Record<string, string>[] = [];
+    room.on('attributesChanged', (_p, c) => void changed.push({ ...c }));
+    await room.connect('wss://fake', token({ ...listen, canPublishData: true }, undefined, 'user-1'));
+    server.setParticipantMethod('raum', 'agent-q', 'wake', {
+      ok: '{"ok":true}',
+      attributes: { 'vantiro.quorvel.sleep': 'awake' },
+    });
+    server.setParticipantMethod('raum', 'agent-q', 'broken', { unreadable: true });
+    const call = { destinationIdentity: 'agent-q', payload: '{"source":"click"}' };
+    expect(await room.performRpc({ ...call, method: 'wake' })).toBe('{"ok":true}');
+    expect(changed).toEqual([{ 'vantiro.quorvel.sleep': 'awake' }]);
+    expect(server.participant('raum', 'agent-q')?.attributes).toEqual({ 'vantiro.quorvel.sleep': 'awake' });
+    const unreadable = await room.performRpc({ ...call, method: 'broken' });
+    expect(() => JSON.parse(unreadable)).toThrow();
+    await expect(room.performRpc({ ...call, method: 'none' })).rejects.toThrow('Method not supported');
+    expect(server.rpcCalls.map((c) => [c.from, c.destination, c.method, c.payload])).toEqual([
+      ['user-1', 'agent-q', 'wake', '{"source":"click"}'],
+      ['user-1', 'agent-q', 'broken', '{"source":"click"}'],
+      ['user-1', 'agent-q', 'none', '{"source":"click"}'],
+    ]);
+  });
 });

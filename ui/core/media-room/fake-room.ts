@@ -36,8 +36,24 @@ export interface FakeParticipant {
   muted?: boolean;
 }
 
-/** How a scripted participant's RPC method answers. */
-export type FakeRpcAnswer = { ok: string } | { error: string } | { slow: true } | { unreadable: true };
+/**
+ * How a scripted participant's RPC method answers; an ok answer may change the answerer's
+ * attributes as it goes out (an assistant that wakes says so).
+ */
+export type FakeRpcAnswer =
+  | { ok: string; attributes?: Record<string, string> }
+  | { error: string }
+  | { slow: true }
+  | { unreadable: true };
+
+/** A call the page made of a scripted participant's method. */
+export interface FakeRpcCall {
+  room: string;
+  from: string;
+  destination: string;
+  method: string;
+  payload: string;
+}
 
 export interface FakeTextEntry {
   room: string;
@@ -296,6 +312,7 @@ export class FakeMediaServer implements MediaRoomClient {
   readonly connects: { room: string; identity: string; url: string; options: MediaRoomOptions }[] = [];
   readonly disconnects = new Map<string, number>();
   readonly microphoneCalls: FakeMicrophoneCall[] = [];
+  readonly rpcCalls: FakeRpcCall[] = [];
   readonly outputs: FakeOutput[] = [];
   readonly joined = new Set<FakeMediaRoom>();
   nextConnectFailure: string | null = null;
@@ -626,6 +643,14 @@ export class FakeMediaRoom implements MediaRoom {
     return this.connected ? (this.server.rooms.get(this.roomName)?.participants.map(info) ?? []) : [];
   }
 
+  remoteAudioTracks(): { track: MediaRoomAudioTrack; participant: MediaRoomParticipant }[] {
+    if (!this.connected) return [];
+    return (this.server.rooms.get(this.roomName)?.participants ?? []).flatMap((p) => {
+      const track = this.trackOf.get(p.identity);
+      return track ? [{ track, participant: info(p) }] : [];
+    });
+  }
+
   private subscribe(p: FakeParticipant): void {
     if (this.tones.has(p.identity)) return;
     const tone = this.server.audio.tone(p.frequency ?? 500, p.level ?? 0.2);
@@ -867,9 +892,20 @@ export class FakeMediaRoom implements MediaRoom {
 
   async performRpc(call: PerformRpc): Promise<string> {
     if (!this.connected) throw new MediaRoomRpcError('other', 'not connected');
+    this.server.rpcCalls.push({
+      room: this.roomName,
+      from: this.localIdentity,
+      destination: call.destinationIdentity,
+      method: call.method,
+      payload: call.payload,
+    });
     const answer = this.server.methodOf(this.roomName, call.destinationIdentity, call.method);
     if (!answer) throw new MediaRoomRpcError('unsupportedMethod', 'Method not supported at destination');
-    if ('ok' in answer) return answer.ok;
+    if ('ok' in answer) {
+      if (answer.attributes)
+        this.server.setAttributes(this.roomName, call.destinationIdentity, answer.attributes);
+      return answer.ok;
+    }
     if ('error' in answer) throw new MediaRoomRpcError('application', answer.error);
     if ('slow' in answer) {
       const ms = call.responseTimeoutMs ?? 10_000;

@@ -2,8 +2,11 @@
 // The editor's bridge to Quorvel against a small fake host: the studio agent registration, which
 // action events reach the editor, and the test hand-off taken exactly once.
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestHandoff } from '../../assistant/voice-types';
+import { CoreProvider } from '../../core/runtime';
+import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 
 const host = vi.hoisted(() => ({
   quorvel: null as null | { setStudioAgent: (id: string | null) => void },
@@ -32,6 +35,10 @@ vi.mock('../../assistant', async () => {
 
 const { AgentAssistantBridge } = await import('./AgentAssistantBridge');
 
+const core = createTestCore(NOWHERE);
+afterAll(() => core.dispose());
+const inCore = (element: ReactElement) => <CoreProvider core={core}>{element}</CoreProvider>;
+
 const AGENT = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const OTHER = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 
@@ -49,10 +56,10 @@ function mount(agentId = AGENT) {
     onStartTest: vi.fn(),
     onReturn: vi.fn(),
   };
-  const view = render(<AgentAssistantBridge agentId={agentId} {...calls} />);
+  const view = render(inCore(<AgentAssistantBridge agentId={agentId} {...calls} />));
   return {
     ...calls,
-    rerender: (id = agentId) => view.rerender(<AgentAssistantBridge agentId={id} {...calls} />),
+    rerender: (id = agentId) => view.rerender(inCore(<AgentAssistantBridge agentId={id} {...calls} />)),
     unmount: view.unmount,
   };
 }
@@ -113,6 +120,28 @@ describe('action events', () => {
     emit(event);
     expect(view.onAgentChanged.mock.calls).toEqual(reloads ? [[event]] : []);
     expect(view.onOpenTab).not.toHaveBeenCalled();
+  });
+
+  const focus = (payload: Record<string, unknown>, status = 'requested') => message('focus', payload, status);
+  it.each([
+    [
+      'a greeting of this agent in capitals',
+      focus({ target: 'agent', agentId: AGENT.toUpperCase(), fields: ['welcome_message'] }),
+      'verhalten',
+    ],
+    ['a change without agent id', focus({ target: 'agent', fields: { name: 'Lena' } }), 'allgemein'],
+    ['the website', focus({ target: 'agent', agentId: AGENT, fields: ['website'] }), 'wissensbasis'],
+    ['the chat greeting alone', focus({ target: 'agent', fields: ['welcome_message_chat'] }), 'einbetten'],
+    ['another agent', focus({ target: 'agent', agentId: OTHER, fields: ['welcome_message'] }), null],
+    ['the company', focus({ target: 'company', fields: ['company_information'] }), null],
+    ['a focus without fields', focus({ target: 'agent', agentId: AGENT }), null],
+    ['a focus that is not requested', focus({ target: 'agent', fields: ['role'] }, 'completed'), null],
+  ])('a focus on %s', (_, event, tab) => {
+    host.quorvel = { setStudioAgent: vi.fn() };
+    const view = mount();
+    emit(event);
+    expect(view.onOpenTab.mock.calls).toEqual(tab ? [[tab]] : []);
+    expect(view.onAgentChanged).not.toHaveBeenCalled();
   });
 
   it('stops listening when the editor goes', () => {

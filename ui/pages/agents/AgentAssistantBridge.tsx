@@ -2,8 +2,11 @@
 // follows the assistant's actions on this agent, and takes the assistant's test hand-off.
 import { useEffect, useRef } from 'react';
 import { findQuorvel, findQuorvelVoice, onQuorvelEvent } from '../../assistant';
+import { parseQuorvelChange } from '../../assistant/change';
+import { agentTabForChange } from '../../assistant/change-text';
 import { isPendingTestHandoff } from '../../assistant/test-handoff';
-import type { QuorvelActionMessage, QuorvelVoiceSession } from '../../assistant/voice-types';
+import { useCore } from '../../core/runtime';
+import type { QuorvelActionMessage } from '../../assistant/voice-types';
 import type { AgentEditorTab } from './agent-page';
 import type { TestCallAutoStart } from './AgentTestSheet';
 
@@ -24,15 +27,11 @@ export interface AgentAssistantBridgeProps {
   onReturn: () => void;
 }
 
-const record = (value: unknown): Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-
 export function AgentAssistantBridge(props: AgentAssistantBridgeProps): null {
   const { agentId } = props;
+  const core = useCore();
   const host = findQuorvel();
-  const voice = findQuorvelVoice() as QuorvelVoiceSession | null;
+  const voice = findQuorvelVoice();
   const latest = useRef({ ...props, voice });
   latest.current = { ...props, voice };
 
@@ -44,14 +43,23 @@ export function AgentAssistantBridge(props: AgentAssistantBridgeProps): null {
   }, [setStudioAgent, agentId]);
 
   onQuorvelEvent((event) => {
-    const action = typeof event.action === 'string' ? event.action : '';
-    const eventAgent = record(event.payload).agentId;
+    const own = latest.current.agentId.toLowerCase();
+    if (event.action === 'focus') {
+      // a change without an agent id is about the open agent; the company's fields stay where they are
+      const change = parseQuorvelChange(event, core.clock.now());
+      if (!change || change.target !== 'agent') return;
+      if (change.agentId !== undefined && change.agentId.toLowerCase() !== own) return;
+      const tab = agentTabForChange(change);
+      if (tab) latest.current.onOpenTab(tab);
+      return;
+    }
+    const eventAgent = event.payload.agentId;
     if (
-      AGENT_CHANGE_ACTIONS.has(action) &&
+      AGENT_CHANGE_ACTIONS.has(event.action) &&
       typeof eventAgent === 'string' &&
-      eventAgent.toLowerCase() === latest.current.agentId.toLowerCase()
+      eventAgent.toLowerCase() === own
     )
-      latest.current.onAgentChanged(event as unknown as QuorvelActionMessage);
+      latest.current.onAgentChanged(event);
   });
 
   // The session republishes the hand-off only after the acknowledgement; until then a re-render

@@ -15,8 +15,8 @@ import {
   useQuorvelOrbModel,
   type QuorvelContext,
 } from '../../assistant';
-import type { QuorvelVoiceSession } from '../../assistant/voice-types';
 import { Icon } from '../../core/icons';
+import type { QuorvelVoiceSession } from '../../assistant/voice-types';
 import type { Readiness } from './agent-page';
 
 /** What the user could say for an open readiness item; {name} is the agent's name. */
@@ -52,8 +52,7 @@ export interface AgentCoachPanelProps {
 
 export function AgentCoachPanel(props: AgentCoachPanelProps): ReactElement | null {
   const host = findQuorvel();
-  // until the host hands out the typed session record
-  const voice = findQuorvelVoice() as QuorvelVoiceSession | null;
+  const voice = findQuorvelVoice();
   if (!host?.available || !voice) return null;
   return <CoachCard {...props} host={host} voice={voice} />;
 }

@@ -2,7 +2,6 @@
 // right now, so the button never leads into a panel that cannot start the review.
 import type { ReactElement } from 'react';
 import { findQuorvel, findQuorvelVoice } from '../../assistant';
-import type { QuorvelVoiceSession } from '../../assistant/voice-types';
 import { SwarmDot } from '../../core/swarm';
 
 export interface ReviewTestCallButtonProps {
@@ -17,7 +16,7 @@ export function ReviewTestCallButton({
   onReviewStart,
 }: ReviewTestCallButtonProps): ReactElement | null {
   const quorvel = findQuorvel();
-  const voice = findQuorvelVoice() as QuorvelVoiceSession | null;
+  const voice = findQuorvelVoice();
   if (!quorvel?.available || !voice || roomName === null) return null;
   // a running hand-off or conversation owns the voice session
   if (voice.testHandoff || voice.isRunning) return null;
