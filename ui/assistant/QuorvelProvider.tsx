@@ -18,7 +18,7 @@ import { requestNavigate, showToast, type NavigationTab } from '../entry/desktop
 import { useCurrentAuth } from '../core/auth';
 import { BrowserCallSession, browserCallDeps, windowPageEvents } from '../core/media-room';
 import { useCurrentOrganization } from '../core/organisation';
-import { useCore } from '../core/runtime';
+import { useCore, type Core } from '../core/runtime';
 import type { UiSoundName } from '../core/sounds';
 import { getAppUrl, openWebPath } from '../core/web-app';
 import { composioService, connectIntegrationBySlug, isConnectAbort } from '../pages/agents';
@@ -95,6 +95,11 @@ export function reachableSections(groups: readonly QuorvelSidebarGroup[]): Reado
   return sections;
 }
 
+/** Marks every cached query under the key prefix stale; the shown ones load again. */
+function invalidateUnder(core: Core, prefix: readonly unknown[]): void {
+  void core.queryClient.invalidateQueries({ queryKey: [...prefix] });
+}
+
 export function QuorvelProvider({
   children,
   sidebarGroups,
@@ -135,7 +140,7 @@ export function QuorvelProvider({
       isAbort: isConnectAbort,
       toast: showToast,
       openExternal: (url) => core.config.openExternal?.(url) ?? Promise.resolve(),
-      invalidate: (key) => void core.queryClient.invalidateQueries({ queryKey: [...key] }),
+      invalidate: (key) => invalidateUnder(core, key),
       appUrl: getAppUrl,
     }),
   );
@@ -188,7 +193,7 @@ export function QuorvelProvider({
       call,
       clock: core.clock,
       options: () => voiceOptions,
-      invalidate: (prefix) => void core.queryClient.invalidateQueries({ queryKey: [...prefix] }),
+      invalidate: (prefix) => invalidateUnder(core, prefix),
       services: quorvelActionServices(core),
       pageEvents: windowPageEvents,
     });

@@ -14,6 +14,7 @@ export {
   type QuorvelLink,
 } from './chat';
 export type { QuorvelChatEntry } from './chat-store';
+export { QUORVEL_CONFIRM_MS, confirmQuorvelAction } from './confirm-prompt';
 export { quorvelHotkey, type QuorvelHotkey } from './hotkeys';
 export {
   QUORVEL_AGENT_TABS,

@@ -367,8 +367,12 @@ describe('the recorded test served on the assistant’s room', () => {
     expect(await call('quorvel-1')).toMatchObject({ ok: false, kind: 'unsupportedMethod' });
     expect(warn.mock.calls.some((args) => args.includes('Testanruf-RPC bereits registriert:'))).toBe(true);
     expect(await call('quorvel-2')).toMatchObject({ ok: true, payload: 'fremd' });
-    h.controller.roomChanged(null);
-    expect(await call('quorvel-2')).toMatchObject({ ok: false, kind: 'unsupportedMethod' });
+    // the method it could not register is not its own to withdraw
+    h.controller.roomChanged(first);
+    expect(await call('quorvel-2')).toMatchObject({ ok: true, payload: 'fremd' });
+    expect(await call('quorvel-1')).toMatchObject({ ok: true });
+    h.controller.dispose();
+    expect(await call('quorvel-1')).toMatchObject({ ok: false, kind: 'unsupportedMethod' });
   });
 });
 

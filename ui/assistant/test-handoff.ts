@@ -82,6 +82,8 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
   let handoff: TestHandoff | null = null;
   let lastId = 0;
   let timer: TimerHandle | null = null;
+  let currentRoom: MediaRoom | null = null;
+  // the room this controller's method is registered on; a refused registration leaves the other one be
   let servedRoom: MediaRoom | null = null;
   let disposed = false;
 
@@ -150,9 +152,10 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
   });
 
   function roomChanged(room: MediaRoom | null): void {
-    if (room === servedRoom || disposed) return;
-    if (servedRoom) servedRoom.unregisterRpcMethod(RECENT_TEST_CALL_METHOD);
-    servedRoom = room;
+    if (room === currentRoom || disposed) return;
+    servedRoom?.unregisterRpcMethod(RECENT_TEST_CALL_METHOD);
+    servedRoom = null;
+    currentRoom = room;
     if (!room) return;
     try {
       room.registerRpcMethod(RECENT_TEST_CALL_METHOD, async (call) =>
@@ -160,6 +163,7 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
           ? recentTests.recentTestCallReply(call.payload, clock.now())
           : QUORVEL_RPC_REFUSAL,
       );
+      servedRoom = room;
     } catch (error) {
       logger.warn('Testanruf-RPC bereits registriert:', error);
     }
