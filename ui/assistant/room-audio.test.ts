@@ -91,6 +91,22 @@ describe('room audio activity', () => {
     expect(w.flags).toHaveLength(2);
   });
 
+  it('measures the tracks the room had before the watch began', async () => {
+    const fixture = roomFixture();
+    const early = { value: 0.3 };
+    (fixture.room as { remoteAudioTracks?: MediaRoom['remoteAudioTracks'] }).remoteAudioTracks = () => [
+      { track: track(early), participant: participant('agent-1') },
+    ];
+    const frames = manualFrames();
+    const levels = { user: 0, agent: 0 };
+    const flags: RoomAudioFlags[] = [];
+    watchRoomAudio(fixture.room, levels, (f) => flags.push(f), { frames: frames.frames, loadClient: loaded });
+    await settle();
+    frames.step();
+    expect(levels.agent).toBe(0.3);
+    expect(flags.at(-1)).toMatchObject({ isAgentAudible: true, hasAgentSpoken: true });
+  });
+
   it('drops the tracks of a participant whose track is unsubscribed', async () => {
     const w = await watched();
     w.hub.emit('audioTrackSubscribed', track({ value: 0.5 }), participant('agent-1'));

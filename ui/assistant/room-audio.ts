@@ -122,6 +122,9 @@ export function watchRoomAudio(
   void (deps.loadClient ?? loadMediaRoomClient)().then(
     () => {
       if (stopped) return;
+      // the tracks that arrived before this watch began
+      for (const { track, participant } of room.remoteAudioTracks?.() ?? [])
+        tracks.set(participant.identity, [...(tracks.get(participant.identity) ?? []), track]);
       offs.push(
         room.on('audioTrackSubscribed', (track, participant) => {
           tracks.set(participant.identity, [...(tracks.get(participant.identity) ?? []), track]);

@@ -643,6 +643,14 @@ export class FakeMediaRoom implements MediaRoom {
     return this.connected ? (this.server.rooms.get(this.roomName)?.participants.map(info) ?? []) : [];
   }
 
+  remoteAudioTracks(): { track: MediaRoomAudioTrack; participant: MediaRoomParticipant }[] {
+    if (!this.connected) return [];
+    return (this.server.rooms.get(this.roomName)?.participants ?? []).flatMap((p) => {
+      const track = this.trackOf.get(p.identity);
+      return track ? [{ track, participant: info(p) }] : [];
+    });
+  }
+
   private subscribe(p: FakeParticipant): void {
     if (this.tones.has(p.identity)) return;
     const tone = this.server.audio.tone(p.frequency ?? 500, p.level ?? 0.2);

@@ -78,14 +78,7 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   constructor(room = new Room({ ...LIVEKIT_ROOM_OPTIONS })) {
     this.room = room;
-    const remoteTrack = (track: RemoteAudioTrack): MediaRoomAudioTrack => ({
-      attach: () => track.attach(),
-      detach: (element) => void track.detach(element),
-      setVolume: (element, volume) => {
-        element.volume = Math.min(1, Math.max(0, volume));
-      },
-      level: () => this.levelOf(track),
-    });
+    const remoteTrack = (track: RemoteAudioTrack): MediaRoomAudioTrack => this.remoteTrack(track);
     room
       .on(RoomEvent.TrackSubscribed, (track: RemoteTrack, _publication, participant: Participant) => {
         if (track.kind !== Track.Kind.Audio) return;
@@ -180,6 +173,32 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   remoteParticipants(): MediaRoomParticipant[] {
     return [...this.room.remoteParticipants.values()].map(participantInfo);
+  }
+
+  remoteAudioTracks(): { track: MediaRoomAudioTrack; participant: MediaRoomParticipant }[] {
+    return [...this.room.remoteParticipants.values()].flatMap((p) =>
+      [...p.audioTrackPublications.values()].flatMap((publication) =>
+        publication.isSubscribed && publication.track
+          ? [
+              {
+                track: this.remoteTrack(publication.track as RemoteAudioTrack),
+                participant: participantInfo(p),
+              },
+            ]
+          : [],
+      ),
+    );
+  }
+
+  private remoteTrack(track: RemoteAudioTrack): MediaRoomAudioTrack {
+    return {
+      attach: () => track.attach(),
+      detach: (element) => void track.detach(element),
+      setVolume: (element, volume) => {
+        element.volume = Math.min(1, Math.max(0, volume));
+      },
+      level: () => this.levelOf(track),
+    };
   }
 
   isMicrophoneEnabled(): boolean {

@@ -114,6 +114,8 @@ export interface MediaRoom {
   publishData(data: Uint8Array, options: PublishDataOptions): Promise<void>;
   readonly localIdentity: string;
   remoteParticipants(): MediaRoomParticipant[];
+  /** The remote audio tracks subscribed now, for meters that start after the tracks arrived. */
+  remoteAudioTracks?(): { track: MediaRoomAudioTrack; participant: MediaRoomParticipant }[];
   isMicrophoneEnabled(): boolean;
   /** The level (RMS, 0..1) of the published microphone; 0 when none is published. */
   localAudioLevel(): number;
