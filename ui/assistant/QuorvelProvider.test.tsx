@@ -10,7 +10,7 @@ import type * as Desktop from '../entry/desktop';
 import type * as Hub from '../pages/agents';
 import type * as Actions from './actions';
 import type * as Chat from './chat';
-import type { FakeVoiceController } from './fake-voice-controller';
+import type { FakeVoiceController } from './test-voice-controller';
 import type { QuorvelActionMessage, QuorvelVoiceDeps } from './voice-types';
 
 const identity = vi.hoisted(() => ({
@@ -45,7 +45,7 @@ const voices = vi.hoisted(() => ({
   controllers: [] as FakeVoiceController[],
 }));
 vi.mock('./voice-session', async () => {
-  const { fakeVoiceController } = await import('./fake-voice-controller');
+  const { fakeVoiceController } = await import('./test-voice-controller');
   return {
     createQuorvelVoiceSession: (deps: QuorvelVoiceDeps) => {
       const controller = fakeVoiceController();

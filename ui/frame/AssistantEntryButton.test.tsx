@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type * as Chat from '../assistant/chat';
 import type * as Auth from '../core/auth';
 import type * as Organisation from '../core/organisation';
-import type { FakeVoiceController } from '../assistant/fake-voice-controller';
+import type { FakeVoiceController } from '../assistant/test-voice-controller';
 import type { QuorvelVoiceState } from '../assistant/voice-types';
 
 const identity = vi.hoisted(() => ({
@@ -25,7 +25,7 @@ vi.mock('../core/organisation', async (original) => ({
 
 const voices = vi.hoisted(() => ({ controllers: [] as FakeVoiceController[] }));
 vi.mock('../assistant/voice-session', async () => {
-  const { fakeVoiceController } = await import('../assistant/fake-voice-controller');
+  const { fakeVoiceController } = await import('../assistant/test-voice-controller');
   return {
     createQuorvelVoiceSession: () => {
       const controller = fakeVoiceController();
