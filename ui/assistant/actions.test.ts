@@ -192,15 +192,19 @@ describe('dispatching an action message', () => {
 
   it.each([
     ['contact', [['contacts']], { area: 'contacts', path: '/kontakte', label: 'Kontakt öffnen' }],
-    ['deal', [['deals'], ['contact-detail']], { area: 'deals', path: '/deals', label: 'Deal öffnen' }],
+    [
+      'deal',
+      [['deals'], ['contact-detail'], ['desktop-contact']],
+      { area: 'deals', path: '/deals', label: 'Deal öffnen' },
+    ],
     [
       'ticket',
-      [['tickets'], ['ticket'], ['team_ticket_stats'], ['contact-detail']],
+      [['tickets'], ['ticket'], ['team_ticket_stats'], ['contact-detail'], ['desktop-contact']],
       { area: 'tickets', path: '/tickets', label: 'Ticket öffnen' },
     ],
     [
       'task',
-      [['tasks'], ['contact-detail'], ['projects'], ['project'], ['calendar']],
+      [['tasks'], ['contact-detail'], ['desktop-contact'], ['projects'], ['project'], ['calendar']],
       { area: 'tasks', path: '/tasks', label: 'Aufgabe öffnen' },
     ],
     [

@@ -67,7 +67,8 @@ export const QUORVEL_CALENDAR_PROVIDERS = Object.freeze({
   microsoft: { slug: 'microsoft_outlook_calendar', name: 'Microsoft Outlook' },
 } as const);
 
-const CONTACT_DETAIL: QueryKey = [QUERY_KEYS.CONTACT_DETAIL];
+// The contact detail's data: the named prefix, and the contact panel's, where this app keeps it.
+const CONTACT_DETAIL: readonly QueryKey[] = [[QUERY_KEYS.CONTACT_DETAIL], [QUERY_KEYS.DESKTOP_CONTACT]];
 // The project builder has a detail key but no prefix of its own.
 const PROJECT_DETAILS: QueryKey = [projectKeys.detail(null, null)[0]];
 
@@ -76,15 +77,15 @@ export const QUORVEL_RECORD_EFFECTS: Readonly<
   Record<QuorvelRecordKind, { prefixes: readonly QueryKey[]; area: QuorvelArea; path: string; label: string }>
 > = Object.freeze({
   contact: { prefixes: [contactKeys.all], area: 'contacts', path: '/kontakte', label: 'Kontakt öffnen' },
-  deal: { prefixes: [dealKeys.all, CONTACT_DETAIL], area: 'deals', path: '/deals', label: 'Deal öffnen' },
+  deal: { prefixes: [dealKeys.all, ...CONTACT_DETAIL], area: 'deals', path: '/deals', label: 'Deal öffnen' },
   ticket: {
-    prefixes: [ticketKeys.all, ticketKeys.details, [QUERY_KEYS.TEAM_TICKET_STATS], CONTACT_DETAIL],
+    prefixes: [ticketKeys.all, ticketKeys.details, [QUERY_KEYS.TEAM_TICKET_STATS], ...CONTACT_DETAIL],
     area: 'tickets',
     path: '/tickets',
     label: 'Ticket öffnen',
   },
   task: {
-    prefixes: [taskKeys.all, CONTACT_DETAIL, projectKeys.all, PROJECT_DETAILS, calendarKeys.all],
+    prefixes: [taskKeys.all, ...CONTACT_DETAIL, projectKeys.all, PROJECT_DETAILS, calendarKeys.all],
     area: 'tasks',
     path: '/tasks',
     label: 'Aufgabe öffnen',
