@@ -592,6 +592,24 @@ describe('hand-off to a test call', () => {
 });
 
 describe('trust, silence and leaving', () => {
+  it('a wake without an answer in 15 s restarts the conversation', async () => {
+    const { user, page, q } = await talking('Jansen Bau KG', { state: 'listening' }, { clock: true });
+    await q.serveWake({ slow: true });
+    await q.sleep('asleep');
+    await panel(page).getByText('Quorvel schläft – Strg J oder Klick zum Aufwecken').waitFor();
+    await page.keyboard.press('Control+J');
+    await panel(page).getByText('Quorvel wacht auf …').waitFor();
+    await page.clock.fastForward(14_000);
+    await page.waitForTimeout(300);
+    expect(await q.joinedNow()).toBe(true);
+    await page.clock.fastForward(1_500);
+    await expectRoomEnded(user.id, q.room);
+    const q2 = await ScriptedAssistant.joined(page, 1);
+    expect(q2.room).not.toBe(q.room);
+    // not muted before the sleep: the new conversation has the microphone
+    await expect.poll(async () => (await q2.microphone())?.level ?? 0).toBeGreaterThan(0.01);
+  }, 120_000);
+
   it('trust: the unmarked "agent-x" is not heard, and the calendar needs an agent', async () => {
     const { page, q } = await talking('Franke Holz GmbH', { state: 'listening', withAgentX: true });
     const toCalendar = {
@@ -657,6 +675,14 @@ describe('trust, silence and leaving', () => {
 
   it('page leave: closing the page during a conversation ends the room with a keep-alive request', async () => {
     const { user, page, q } = await talking('Hahn Elektro GmbH');
+    // A before-unload that another listener cancels leaves the window open: the conversation stays.
+    await page.evaluate(() => {
+      window.addEventListener('beforeunload', (e) => e.preventDefault(), { once: true });
+      window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+    });
+    await page.waitForTimeout(800);
+    expect(await q.joinedNow()).toBe(true);
+    expect((await callsOf(user.id)).requests.filter((r) => r.name === 'end-browser-call')).toEqual([]);
     await page.close();
     await expect
       .poll(async () => (await callsOf(user.id)).requests.filter((r) => r.name === 'end-browser-call'), {
