@@ -62,23 +62,41 @@ vi.mock('./actions', async (original) => ({
 const desktop = vi.hoisted(() => ({
   navigate: [] as [string, string | undefined][],
   toasts: [] as [string, string | undefined][],
+  actionToasts: [] as { text: string; labels: string[]; run: (() => void)[]; ms?: number }[],
 }));
 vi.mock('../entry/desktop', async (original) => ({
   ...(await original<typeof Desktop>()),
   requestNavigate: (tab: string, param?: string) => void desktop.navigate.push([tab, param]),
   showToast: (text: string, tone?: string) => void desktop.toasts.push([text, tone]),
+  showActionToast: (
+    text: string,
+    action: Desktop.ToastButton,
+    ms?: number,
+    secondary?: Desktop.ToastButton,
+  ) => {
+    const buttons = secondary ? [action, secondary] : [action];
+    desktop.actionToasts.push({
+      text,
+      labels: buttons.map((b) => b.label),
+      run: buttons.map((b) => b.run),
+      ms,
+    });
+    return desktop.actionToasts.length;
+  },
 }));
 // a calendar sign-in that runs until its attempt is aborted
-const hub = vi.hoisted(() => ({ connects: [] as { key: string; signal?: AbortSignal }[] }));
+const hub = vi.hoisted(() => ({
+  connects: [] as { key: string; signal?: AbortSignal; options: Hub.ConnectOptions; done: () => void }[],
+}));
 vi.mock('../pages/agents', async (original) => ({
   ...(await original<typeof Hub>()),
   connectIntegrationBySlug: (_hub: unknown, _org: string, key: string, options: Hub.ConnectOptions) => {
-    hub.connects.push({ key, signal: options.signal });
-    return new Promise((_resolve, reject) =>
+    return new Promise((resolve, reject) => {
+      hub.connects.push({ key, signal: options.signal, options, done: () => resolve({ id: 'c-1' }) });
       options.signal?.addEventListener('abort', () =>
         reject(Object.assign(new Error('abgebrochen'), { name: 'AbortError' })),
-      ),
-    );
+      );
+    });
   },
 }));
 vi.mock('../core/organisation', async (original) => ({
@@ -134,6 +152,7 @@ beforeEach(() => {
   voices.controllers.length = 0;
   desktop.navigate.length = 0;
   desktop.toasts.length = 0;
+  desktop.actionToasts.length = 0;
   hub.connects.length = 0;
 });
 
@@ -372,6 +391,50 @@ describe('the voice session', () => {
     expect(sounds).toEqual(['listenOff']);
     options().notify?.('Rufnummer zugewiesen.', 'success');
     expect(desktop.toasts).toEqual([['Rufnummer zugewiesen.', 'success']]);
+  });
+
+  it('asks its consent through an action toast of a minute', async () => {
+    mount();
+    const answer = options().confirm?.('Quorvel möchte Lina eine Rufnummer zuweisen.');
+    expect(desktop.actionToasts).toMatchObject([
+      {
+        text: 'Quorvel möchte Lina eine Rufnummer zuweisen.',
+        labels: ['Ausführen', 'Abbrechen'],
+        ms: 60_000,
+      },
+    ]);
+    desktop.actionToasts[0].run[0]();
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('connects a calendar for the agent, signs in through the browser and refreshes its lists', async () => {
+    const opened: string[] = [];
+    const browserCore = createTestCore(NOWHERE, { openExternal: async (url) => void opened.push(url) });
+    const refreshed = vi.spyOn(browserCore.queryClient, 'invalidateQueries');
+    render(
+      <CoreProvider core={browserCore}>
+        <QuorvelProvider sidebarGroups={groups}>
+          <Probe />
+        </QuorvelProvider>
+      </CoreProvider>,
+    );
+    options().onConnectCalendar?.('microsoft', AGENT);
+    const [attempt] = hub.connects;
+    expect([attempt.key, attempt.options.agentId]).toEqual(['microsoft_outlook_calendar', AGENT]);
+    await attempt.options.openExternal?.('https://hub.test/anmelden');
+    attempt.done();
+    await act(async () => {});
+    expect(opened).toEqual(['https://hub.test/anmelden']);
+    expect(desktop.toasts).toEqual([
+      ['Melde dich im Browser bei Microsoft Outlook an.', 'info'],
+      ['Microsoft Outlook ist verbunden.', 'success'],
+    ]);
+    expect(refreshed.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ['agent-calendar-integration', 'o-1', AGENT],
+      ['calendar-integrations', 'o-1'],
+    ]);
+    cleanup();
+    await browserCore.dispose();
   });
 
   it('mirrors running, muted and asleep', () => {
