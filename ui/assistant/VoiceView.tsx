@@ -420,48 +420,48 @@ export function QuorvelVoiceView({
 
   return (
     <div className="qv-voice">
+      <div className="qv-voice__stage">
+        <QuorvelOrb orb={orb} status={voice.status} />
+        <p className="qv-voice__state">Quorvel · {stateText}</p>
+        {running ? (
+          <>
+            {voice.sleepState !== 'awake' ? (
+              <div className="qv-sleep" role="status">
+                <span>{voice.sleepState === 'waking' ? 'Quorvel wacht auf …' : QUORVEL_SLEEP_TEXT}</span>
+                <button
+                  type="button"
+                  className="zq-btn"
+                  disabled={voice.sleepState === 'waking'}
+                  title={`Quorvel aufwecken (${WAKE_KEY})`}
+                  aria-keyshortcuts="Control+J"
+                  onClick={() => void voice.wake('click')}
+                >
+                  Aufwecken
+                </button>
+              </div>
+            ) : null}
+            <QuorvelVoiceControls voice={voice} mode={orb.mode} />
+          </>
+        ) : (
+          <>
+            <p className="qv-voice__intro">{QUORVEL_VOICE_INTRO}</p>
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              disabled={!canStart || voice.status === 'ending'}
+              aria-keyshortcuts="Control+Shift+J"
+              onClick={onStart}
+            >
+              <Icon name="mikro" size={16} />
+              Gespräch starten
+              <kbd className="qv-key" aria-hidden="true">
+                Strg Umschalt J
+              </kbd>
+            </button>
+          </>
+        )}
+      </div>
       <div className="qv-voice__list" ref={list}>
-        <div className="qv-voice__stage">
-          <QuorvelOrb orb={orb} status={voice.status} />
-          <p className="qv-voice__state">Quorvel · {stateText}</p>
-          {running ? (
-            <>
-              {voice.sleepState !== 'awake' ? (
-                <div className="qv-sleep" role="status">
-                  <span>{voice.sleepState === 'waking' ? 'Quorvel wacht auf …' : QUORVEL_SLEEP_TEXT}</span>
-                  <button
-                    type="button"
-                    className="zq-btn"
-                    disabled={voice.sleepState === 'waking'}
-                    title={`Quorvel aufwecken (${WAKE_KEY})`}
-                    aria-keyshortcuts="Control+J"
-                    onClick={() => void voice.wake('click')}
-                  >
-                    Aufwecken
-                  </button>
-                </div>
-              ) : null}
-              <QuorvelVoiceControls voice={voice} mode={orb.mode} />
-            </>
-          ) : (
-            <>
-              <p className="qv-voice__intro">{QUORVEL_VOICE_INTRO}</p>
-              <button
-                type="button"
-                className="zq-btn zq-btn--primary"
-                disabled={!canStart || voice.status === 'ending'}
-                aria-keyshortcuts="Control+Shift+J"
-                onClick={onStart}
-              >
-                <Icon name="mikro" size={16} />
-                Gespräch starten
-                <kbd className="qv-key" aria-hidden="true">
-                  Strg Umschalt J
-                </kbd>
-              </button>
-            </>
-          )}
-        </div>
         <QuorvelVoiceNotices voice={voice} />
         <QuorvelFocusCard focus={voice.focus} />
         <QuorvelTranscript entries={voice.transcript} />

@@ -131,6 +131,21 @@ describe('room audio activity', () => {
     expect(w.flags.at(-1)).toEqual({ agentState: null, isAgentAudible: false, hasAgentSpoken: true });
   });
 
+  it('a later watch of a room in which the assistant has spoken starts as spoken', async () => {
+    const first = await watched();
+    first.state.participants = [participant('agent-1', 'speaking')];
+    first.hub.emit('attributesChanged', first.state.participants[0]!, {});
+    first.stop();
+    const flags: RoomAudioFlags[] = [];
+    watchRoomAudio(first.room, { user: 0, agent: 0 }, (f) => flags.push(f), {
+      frames: manualFrames().frames,
+      loadClient: loaded,
+    });
+    expect(flags[0]).toEqual({ agentState: null, isAgentAudible: false, hasAgentSpoken: true });
+    const other = await watched();
+    expect(other.flags).toEqual([]);
+  });
+
   it('without the client reads the state once and measures nothing', async () => {
     const fixture = roomFixture();
     fixture.state.participants = [participant('agent-1', 'listening')];

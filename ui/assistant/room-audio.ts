@@ -75,6 +75,10 @@ export interface RoomAudioMeterDeps {
   loadClient?: () => Promise<MediaRoomClient>;
 }
 
+// Rooms in which the assistant has spoken: a view that starts watching later (the coach card after
+// the editor remounted) must not go back to "connecting".
+const spokenRooms = new WeakSet<MediaRoom>();
+
 /**
  * Follows one room until stopped: per frame it stores the levels, and it reports the flags
  * whenever one of them changes.
@@ -96,6 +100,7 @@ export function watchRoomAudio(
   const publish = (next: Partial<RoomAudioFlags>): void => {
     const merged = { ...flags, ...next };
     if (merged.agentState === 'speaking' || merged.isAgentAudible) merged.hasAgentSpoken = true;
+    if (merged.hasAgentSpoken) spokenRooms.add(room);
     if (
       merged.agentState === flags.agentState &&
       merged.isAgentAudible === flags.isAgentAudible &&
@@ -106,6 +111,7 @@ export function watchRoomAudio(
     onFlags(flags);
   };
   const readState = (): void => publish({ agentState: agentStateOf(room.remoteParticipants()) });
+  if (spokenRooms.has(room)) publish({ hasAgentSpoken: true });
 
   const tick = (): void => {
     frame = null;

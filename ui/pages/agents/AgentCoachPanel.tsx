@@ -72,20 +72,22 @@ function CoachCard({
 
   return (
     <section className={voice.isRunning ? 'qv-coach qv-coach--live' : 'qv-coach'} aria-label="Quorvel">
-      <div className="qv-coach__orb">
+      <div className="qv-coach__top">
         <QuorvelOrb orb={orb} status={voice.status} size={voice.isRunning ? 96 : 56} />
+        <div className="qv-coach__heads">
+          <p className="qv-coach__state">Quorvel · {quorvelStateText(voice, orb.mode)}</p>
+          <h3 className="qv-coach__title">
+            {live ? (
+              'Sprich einfach los'
+            ) : (
+              <>
+                Ich richte <strong className="qv-coach__name">{name}</strong> mit dir ein
+              </>
+            )}
+          </h3>
+        </div>
       </div>
       <div className="qv-coach__body">
-        <p className="qv-coach__state">Quorvel · {quorvelStateText(voice, orb.mode)}</p>
-        <h3 className="qv-coach__title">
-          {live ? (
-            'Sprich einfach los'
-          ) : (
-            <>
-              Ich richte <strong className="qv-coach__name">{name}</strong> mit dir ein
-            </>
-          )}
-        </h3>
         <p className="qv-coach__text">
           {live
             ? 'Ich setze deine Wünsche direkt um. Jede Änderung siehst du sofort im Studio und im Entwurf.'
