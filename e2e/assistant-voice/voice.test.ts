@@ -93,6 +93,19 @@ async function greet(page: Page, q: ScriptedAssistant, after = 'hört zu'): Prom
   await stateLine(page, after).waitFor();
 }
 
+/** A user of a new organisation in a running conversation, after the assistant's first words. */
+async function talking(
+  organizationName: string,
+  script: AssistantScript = { state: 'listening' },
+  options: { clock?: boolean } = {},
+): Promise<{ user: TestUser; page: Page; q: ScriptedAssistant }> {
+  const user = await createTestUser({ organizationName });
+  const page = await openVoice(user, script, options);
+  const q = await startConversation(page);
+  await greet(page, q);
+  return { user, page, q };
+}
+
 async function openAgentEditor(page: Page, name: string): Promise<void> {
   await nav(page).getByRole('button', { name: 'Agenten' }).click();
   await contentArea(page).getByText(name).first().click();
@@ -206,10 +219,7 @@ describe('talking to Quorvel', () => {
   }, 120_000);
 
   it('sleep: microphone off and the notice; Ctrl+J wakes; a failing wake restarts muted; typing wakes it', async () => {
-    const user = await createTestUser({ organizationName: 'Brandt Küchen KG' });
-    const page = await openVoice(user, { state: 'listening' });
-    const q = await startConversation(page);
-    await greet(page, q);
+    const { user, page, q } = await talking('Brandt Küchen KG');
     await q.serveWakeOk();
 
     await q.sleep('asleep');
@@ -554,10 +564,7 @@ describe('hand-off to a test call', () => {
   }, 180_000);
 
   it('a hand-off whose test never starts brings Quorvel back after 20 s with its toast', async () => {
-    const user = await createTestUser({ organizationName: 'Ebert Glas KG' });
-    const page = await openVoice(user, { state: 'listening' }, { clock: true });
-    const q = await startConversation(page);
-    await greet(page, q);
+    const { user, page, q } = await talking('Ebert Glas KG', { state: 'listening' }, { clock: true });
     // An agent the editor cannot show: nobody starts its test.
     await q.action({
       id: 1,
@@ -585,11 +592,26 @@ describe('hand-off to a test call', () => {
 });
 
 describe('trust, silence and leaving', () => {
+  it('a wake without an answer in 15 s restarts the conversation', async () => {
+    const { user, page, q } = await talking('Jansen Bau KG', { state: 'listening' }, { clock: true });
+    await q.serveWake({ slow: true });
+    await q.sleep('asleep');
+    await panel(page).getByText('Quorvel schläft – Strg J oder Klick zum Aufwecken').waitFor();
+    await page.keyboard.press('Control+J');
+    await panel(page).getByText('Quorvel wacht auf …').waitFor();
+    await page.clock.fastForward(14_000);
+    await page.waitForTimeout(300);
+    expect(await q.joinedNow()).toBe(true);
+    await page.clock.fastForward(1_500);
+    await expectRoomEnded(user.id, q.room);
+    const q2 = await ScriptedAssistant.joined(page, 1);
+    expect(q2.room).not.toBe(q.room);
+    // not muted before the sleep: the new conversation has the microphone
+    await expect.poll(async () => (await q2.microphone())?.level ?? 0).toBeGreaterThan(0.01);
+  }, 120_000);
+
   it('trust: the unmarked "agent-x" is not heard, and the calendar needs an agent', async () => {
-    const user = await createTestUser({ organizationName: 'Franke Holz GmbH' });
-    const page = await openVoice(user, { state: 'listening', withAgentX: true });
-    const q = await startConversation(page);
-    await greet(page, q);
+    const { page, q } = await talking('Franke Holz GmbH', { state: 'listening', withAgentX: true });
     const toCalendar = {
       action: 'navigate',
       status: 'completed',
@@ -652,10 +674,15 @@ describe('trust, silence and leaving', () => {
   }, 120_000);
 
   it('page leave: closing the page during a conversation ends the room with a keep-alive request', async () => {
-    const user = await createTestUser({ organizationName: 'Hahn Elektro GmbH' });
-    const page = await openVoice(user, { state: 'listening' });
-    const q = await startConversation(page);
-    await greet(page, q);
+    const { user, page, q } = await talking('Hahn Elektro GmbH');
+    // A before-unload that another listener cancels leaves the window open: the conversation stays.
+    await page.evaluate(() => {
+      window.addEventListener('beforeunload', (e) => e.preventDefault(), { once: true });
+      window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+    });
+    await page.waitForTimeout(800);
+    expect(await q.joinedNow()).toBe(true);
+    expect((await callsOf(user.id)).requests.filter((r) => r.name === 'end-browser-call')).toEqual([]);
     await page.close();
     await expect
       .poll(async () => (await callsOf(user.id)).requests.filter((r) => r.name === 'end-browser-call'), {
