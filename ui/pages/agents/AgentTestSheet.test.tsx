@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The test sheet's hand-off start against the stand-in's agent-test-call and the fake room: one
 // auto-start id starts one call, whatever renders follow, and the target follows the request.
+import { StrictMode } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBrowserCallFunctions, type BrowserCallControls } from '../../../local-service/browser-calls';
@@ -8,7 +9,7 @@ import { FakeMediaServer } from '../../core/media-room/fake-room';
 import { CoreProvider } from '../../core/runtime';
 import { AgentTestSheet, type AgentTestSheetProps } from './AgentTestSheet';
 import type { Agent } from './agent-record';
-import { clearRecentTestCalls } from './test-call-telemetry';
+import { clearRecentTestCalls, recentTestCalls } from './test-call-telemetry';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
 import { createTestCore } from '../../core/runtime/testing';
 
@@ -98,6 +99,13 @@ describe('auto-start of a hand-off', () => {
     await act(async () => {});
     await screen.findByRole('button', { name: 'Testanruf starten' });
     expect(starts()).toHaveLength(1);
+  });
+
+  it('a mount undone at once (effects run twice in development) still starts one call and records no aborted one', async () => {
+    render(<StrictMode>{sheet({ autoStart: { id: 61, target: 'live' } })}</StrictMode>);
+    await screen.findByText('Verbunden');
+    expect(starts()).toHaveLength(1);
+    expect(recentTestCalls()).toEqual([]);
   });
 
   it.each([

@@ -190,8 +190,17 @@ export function VoiceTestCall(props: VoiceTestCallProps): ReactElement {
   useEffect(() => {
     if (autoStartId === null || autoStartId === undefined) return;
     if (autoStartId === handledAutoStart.current || latest.current.run.phase === 'running') return;
-    handledAutoStart.current = autoStartId;
-    if (claimTestCallAutoStart(autoStartId)) void start();
+    // After the commit: a mount undone at once (effects run twice in development) starts nothing and
+    // leaves the id unclaimed for the mount that stays.
+    let undone = false;
+    queueMicrotask(() => {
+      if (undone || autoStartId === handledAutoStart.current) return;
+      handledAutoStart.current = autoStartId;
+      if (claimTestCallAutoStart(autoStartId)) void start();
+    });
+    return () => {
+      undone = true;
+    };
     // start reads its inputs through refs and props of this render
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autoStartId]);
