@@ -523,7 +523,7 @@ describe('hand-off to a test call', () => {
     const tests = (await callsOf(user.id)).requests.filter((r) => r.name === 'agent-test-call');
     expect(tests).toHaveLength(1);
     // Without a draft the published agent is tested.
-    expect(tests[0]!.body.draft).toBeUndefined();
+    expect(tests[0]!.body.draft).toBeNull();
     const testRoom = (await callsOf(user.id)).rooms.find((r) => r.kind === 'agent-test')!.roomName;
 
     await sheet.getByRole('button', { name: 'Auflegen' }).click();
