@@ -7,16 +7,14 @@
 // is up, so the audio threads' figure of the call includes them.
 // min / median / max over the runs.
 //   npm run build && npx tsx bench/agents/test-call-cpu.ts [--seconds 8] [--runs 3] [--profile] [--detail]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, launchBrowserWithMicrophone, newUserData, startApp } from '../../e2e/app';
 import { registerBrowserCallFunctions } from '../../local-service/browser-calls';
 import { startTestService } from '../../local-service/testing';
-import { writeToneWav } from '../../test/peers/audio';
 import { minMedMax } from '../calls/run-stats';
+import { startCallBenchApp } from '../call-page';
 import { measurePageCpu } from '../page-cpu';
 
 const args = process.argv.slice(2);
@@ -46,23 +44,7 @@ const inserted = await svc
   .insert({ organization_id: organizationId, name: 'Lea Empfang', status: 'active', language: 'de' });
 if (inserted.error) throw inserted.error;
 
-// The page built against this stand-in, with the fake media room.
-const uiDir = join(scratch, 'ui');
-const built = spawnSync('npx', ['vite', 'build', '--outDir', uiDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: ROOT,
-  env: {
-    ...process.env,
-    VITE_SUPABASE_URL: svc.url,
-    VITE_SUPABASE_ANON_KEY: svc.anonKey,
-    VITE_MEDIA_ROOM: 'fake',
-  },
-  encoding: 'utf8',
-});
-if (built.status !== 0) throw new Error(`Build fehlgeschlagen:\n${built.stdout}${built.stderr}`);
-
-writeToneWav(join(scratch, 'mic.wav'), 1000, 48000, 4);
-const browser = await launchBrowserWithMicrophone(join(scratch, 'mic.wav'));
-const app = startApp(newUserData(), [], { SOFTPHONE_UI_DIR: uiDir });
+const { browser, app } = await startCallBenchApp(svc, scratch);
 
 const measure = (page: Page, label: string): Promise<Record<string, number>> =>
   measurePageCpu(browser, page, label, {

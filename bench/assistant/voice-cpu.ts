@@ -9,16 +9,14 @@
 // there would come from the levels.
 // min / median / max over the runs.
 //   npm run build && npx tsx bench/assistant/voice-cpu.ts [--seconds 8] [--runs 3] [--profile] [--detail]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, launchBrowserWithMicrophone, newUserData, startApp } from '../../e2e/app';
 import { registerBrowserCallFunctions } from '../../local-service/browser-calls';
 import { startTestService } from '../../local-service/testing';
-import { writeToneWav } from '../../test/peers/audio';
 import { minMedMax } from '../calls/run-stats';
+import { startCallBenchApp } from '../call-page';
 import { measurePageCpu } from '../page-cpu';
 
 const args = process.argv.slice(2);
@@ -33,23 +31,7 @@ const email = 'inhaberin@quorvel-bench.de';
 const password = 'geheim-123';
 await svc.signIn(email, password, { name: 'Erika Muster', organization_name: 'Quorvel Bench GmbH' });
 
-// The page built against this stand-in, with the fake media room.
-const uiDir = join(scratch, 'ui');
-const built = spawnSync('npx', ['vite', 'build', '--outDir', uiDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: ROOT,
-  env: {
-    ...process.env,
-    VITE_SUPABASE_URL: svc.url,
-    VITE_SUPABASE_ANON_KEY: svc.anonKey,
-    VITE_MEDIA_ROOM: 'fake',
-  },
-  encoding: 'utf8',
-});
-if (built.status !== 0) throw new Error(`Build fehlgeschlagen:\n${built.stdout}${built.stderr}`);
-
-writeToneWav(join(scratch, 'mic.wav'), 1000, 48000, 4);
-const browser = await launchBrowserWithMicrophone(join(scratch, 'mic.wav'));
-const app = startApp(newUserData(), [], { SOFTPHONE_UI_DIR: uiDir });
+const { browser, app } = await startCallBenchApp(svc, scratch);
 
 /** Before the page's scripts: React's developer-tools hook counts commits, a loop counts frames. */
 const COUNTERS = `(() => {

@@ -6,25 +6,18 @@ import { FakeClock, flush } from '../../common/fake-clock';
 import { registerBrowserCallFunctions, type BrowserCallControls } from '../../local-service/browser-calls';
 import { startTwoOrganisations, type TwoOrganisations } from '../../local-service/testing';
 import { logger } from '../core/logger';
-import { BrowserCallSession } from '../core/media-room';
-import { FakeMediaServer, type FakeAudioBackend } from '../core/media-room/fake-room';
+import type { BrowserCallSession } from '../core/media-room';
 import {
   buildRecentTestCall,
   clearRecentTestCalls,
   recordRecentTestCall,
 } from '../pages/agents/test-call-telemetry';
 import { TEST_HANDOFF_TEXTS } from './test-handoff';
+import { QUORVEL, TEST_AGENT_ID, assistantRoomRig } from './test-voice-room';
 import { createQuorvelVoiceSession } from './voice-session';
 import type { QuorvelVoiceController } from './voice-types';
 
-const audio: FakeAudioBackend = {
-  tone: () => ({ track: {}, stop: () => {} }),
-  element: () => ({ pause: () => {}, remove: () => {}, srcObject: null }) as unknown as HTMLMediaElement,
-  getUserMedia: async () => ({ stop: () => {}, read: () => ({ level: 0.3, frequency: 1000 }) }),
-};
-
-const AGENT_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const QUORVEL = 'agent-quorvel';
+const AGENT_ID = TEST_AGENT_ID;
 const TEST_ROOM = `agent-test-${AGENT_ID}-0a1b2c3d`;
 
 let t: TwoOrganisations;
@@ -51,18 +44,7 @@ afterEach(async () => {
 
 function setup() {
   const clock = new FakeClock();
-  const server = new FakeMediaServer(audio);
-  server.openOnJoin = (room) => (room.startsWith('quorvel-') ? [{ identity: QUORVEL, kind: 4 }] : null);
-  const call = new BrowserCallSession({
-    client: t.ownerA.client,
-    backend: { url: t.svc.url, anonKey: t.svc.anonKey },
-    clock,
-    platform: 'desktop',
-    loadClient: async () => server,
-    getUserMedia: async () => ({ getTracks: () => [{ stop: () => {} }] }),
-    toast: { success: () => {}, error: () => {} },
-    mountElement: () => {},
-  });
+  const { server, call } = assistantRoomRig(t, clock);
   const studio: string[] = [];
   const toasts: string[] = [];
   const voice = createQuorvelVoiceSession({

@@ -6,13 +6,14 @@ import { FakeClock, flush } from '../../common/fake-clock';
 import { registerBrowserCallFunctions, type BrowserCallControls } from '../../local-service/browser-calls';
 import { startTwoOrganisations, type TwoOrganisations } from '../../local-service/testing';
 import { logger } from '../core/logger';
-import { BrowserCallSession, type PageEvents } from '../core/media-room';
-import { FakeMediaServer, type FakeAudioBackend, type FakeParticipant } from '../core/media-room/fake-room';
+import type { BrowserCallSession, PageEvents } from '../core/media-room';
+import type { FakeMediaServer, FakeParticipant } from '../core/media-room/fake-room';
 import {
   createQuorvelVoiceSession,
   parseQuorvelWakeReply,
   type QuorvelVoiceOverrides,
 } from './voice-session';
+import { QUORVEL, TEST_AGENT_ID, assistantRoomRig } from './test-voice-room';
 import type {
   AgentUnresponsiveWatch,
   QuorvelActionMessage,
@@ -25,14 +26,7 @@ import type {
   TestHandoffDeps,
 } from './voice-types';
 
-const audio: FakeAudioBackend = {
-  tone: () => ({ track: {}, stop: () => {} }),
-  element: () => ({ pause: () => {}, remove: () => {}, srcObject: null }) as unknown as HTMLMediaElement,
-  getUserMedia: async () => ({ stop: () => {}, read: () => ({ level: 0.3, frequency: 1000 }) }),
-};
-
-const AGENT_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const QUORVEL = 'agent-quorvel';
+const AGENT_ID = TEST_AGENT_ID;
 
 let t: TwoOrganisations;
 let calls: BrowserCallControls;
@@ -116,8 +110,6 @@ function harness(
   fakes: 'fakes' | 'real modules' = 'fakes',
 ): Harness {
   const clock = new FakeClock();
-  const server = new FakeMediaServer(audio);
-  server.openOnJoin = (room) => (room.startsWith('quorvel-') ? participants : null);
   const fetches: Harness['fetches'] = [];
   const page = new Map<string, Set<() => void>>();
   const pageEvents: PageEvents = {
@@ -127,15 +119,7 @@ function harness(
       return () => void set.delete(listener);
     },
   };
-  const call = new BrowserCallSession({
-    client: t.ownerA.client,
-    backend: { url: t.svc.url, anonKey: t.svc.anonKey },
-    clock,
-    platform: 'desktop',
-    loadClient: async () => server,
-    getUserMedia: async () => ({ getTracks: () => [{ stop: () => {} }] }),
-    toast: { success: () => {}, error: () => {} },
-    mountElement: () => {},
+  const { server, call } = assistantRoomRig(t, clock, participants, {
     pageEvents,
     fetch: async (input, init) => {
       fetches.push({
