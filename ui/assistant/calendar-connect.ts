@@ -2,14 +2,15 @@
 // system browser, silent when it was cancelled.
 import { userFacingMessage } from '../core/errors';
 import type { ConnectOptions } from '../pages/agents';
+import { QUORVEL_CALENDAR_PROVIDERS } from './actions';
 
-export type QuorvelCalendarProvider = 'google' | 'microsoft';
+export type QuorvelCalendarProvider = keyof typeof QUORVEL_CALENDAR_PROVIDERS;
 
 export const calendarLabel = (provider: QuorvelCalendarProvider): string =>
-  provider === 'google' ? 'Google Calendar' : 'Microsoft Outlook';
+  QUORVEL_CALENDAR_PROVIDERS[provider].name;
 
 export const calendarIntegrationKey = (provider: QuorvelCalendarProvider): string =>
-  provider === 'google' ? 'google_calendar' : 'microsoft_outlook_calendar';
+  QUORVEL_CALENDAR_PROVIDERS[provider].slug;
 
 export interface CalendarConnectDeps {
   connect(organizationId: string, key: string, options: ConnectOptions): Promise<unknown>;
