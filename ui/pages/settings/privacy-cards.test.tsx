@@ -198,7 +198,8 @@ describe('the support access card', () => {
     fireEvent.change(note, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Freigeben' }));
     await screen.findByText(/bis .*, nur ansehen$/, undefined, LONG);
-    expect(toastTexts()).toContain('Freigabe erteilt.');
+    // the card may show the grant before its toast goes out
+    await waitFor(() => expect(toastTexts()).toContain('Freigabe erteilt.'), LONG);
     const grants = await sql(
       `select note, allow_write from public.support_access_grants where organization_id = $1`,
       [owner.org],
@@ -207,7 +208,7 @@ describe('the support access card', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Freigabe widerrufen' }));
     const again = await screen.findByLabelText('Notiz für den Support', undefined, LONG);
-    expect(toastTexts()).toContain('Freigabe widerrufen.');
+    await waitFor(() => expect(toastTexts()).toContain('Freigabe widerrufen.'), LONG);
     await setRole(owner.org, owner.id, 'admin');
     toasts.length = 0;
     fireEvent.change(again, { target: { value: 'Export prüfen' } });
