@@ -106,8 +106,10 @@ describe('knowledge base', () => {
     // the crawl may be done before the list is drawn; while it runs, deleting is refused
     const mark = content.getByRole('img', { name: 'Fertig' });
     if (!(await mark.isVisible())) {
-      expect(await remove.isDisabled()).toBe(true);
-      await shootBothThemes(page, 'agents-knowledge', 'processing');
+      const refused = await remove.isDisabled();
+      // the crawl may finish between the two reads; then the entry shows its mark
+      expect(refused || (await mark.isVisible())).toBe(true);
+      if (refused) await shootBothThemes(page, 'agents-knowledge', 'processing');
     }
     await mark.waitFor({ timeout: 20000 });
     const toggle = content.getByRole('button', { name: /\d+ Abschnitte/ });
