@@ -2,6 +2,7 @@
 // room, a browser whose microphone plays a 1 kHz tone, and the desktop host serving that page.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { ROOT, launchBrowserWithMicrophone, newUserData, startApp } from '../e2e/app';
 import { writeToneWav } from '../test/peers/audio';
 
@@ -32,4 +33,20 @@ export async function startCallBenchApp(
   const browser = await launchBrowserWithMicrophone(join(scratch, 'mic.wav'));
   const app = startApp(newUserData(), [], { SOFTPHONE_UI_DIR: uiDir });
   return { browser, app };
+}
+
+/** Opens the app's window in the page and signs in; resolves once the content area is there. */
+export async function signInPage(
+  page: Page,
+  app: ReturnType<typeof startApp>,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(await app.windowAddress());
+  await page.locator('main[data-ready="true"]').first().waitFor({ timeout: 20_000 });
+  const card = page.getByRole('form', { name: 'Anmelden' });
+  await card.getByLabel('E-Mail').fill(email);
+  await card.getByLabel('Passwort').fill(password);
+  await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await page.getByRole('main', { name: 'Inhalt' }).waitFor({ timeout: 20_000 });
 }

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { registerBrowserCallFunctions } from '../../local-service/browser-calls';
 import { startTestService } from '../../local-service/testing';
 import { minMedMax } from '../calls/run-stats';
-import { startCallBenchApp } from '../call-page';
+import { signInPage, startCallBenchApp } from '../call-page';
 import { measurePageCpu } from '../page-cpu';
 
 const args = process.argv.slice(2);
@@ -88,14 +88,8 @@ try {
   const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 860 } });
   await context.grantPermissions(['microphone']);
   const page = await context.newPage();
-  await page.goto(await app.windowAddress());
-  await page.locator('main[data-ready="true"]').first().waitFor({ timeout: 20_000 });
-  const card = page.getByRole('form', { name: 'Anmelden' });
-  await card.getByLabel('E-Mail').fill(email);
-  await card.getByLabel('Passwort').fill(password);
-  await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await signInPage(page, app, email, password);
   const content = page.getByRole('main', { name: 'Inhalt' });
-  await content.waitFor({ timeout: 20_000 });
   await page
     .getByRole('navigation', { name: 'Hauptnavigation' })
     .getByRole('button', { name: 'Agenten' })

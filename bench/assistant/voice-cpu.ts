@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { registerBrowserCallFunctions } from '../../local-service/browser-calls';
 import { startTestService } from '../../local-service/testing';
 import { minMedMax } from '../calls/run-stats';
-import { startCallBenchApp } from '../call-page';
+import { signInPage, startCallBenchApp } from '../call-page';
 import { measurePageCpu } from '../page-cpu';
 
 const args = process.argv.slice(2);
@@ -122,13 +122,7 @@ try {
   await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   await page.addInitScript(COUNTERS);
-  await page.goto(await app.windowAddress());
-  await page.locator('main[data-ready="true"]').first().waitFor({ timeout: 20_000 });
-  const card = page.getByRole('form', { name: 'Anmelden' });
-  await card.getByLabel('E-Mail').fill(email);
-  await card.getByLabel('Passwort').fill(password);
-  await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
-  await page.getByRole('main', { name: 'Inhalt' }).waitFor({ timeout: 20_000 });
+  await signInPage(page, app, email, password);
   await page.waitForFunction(() => !!(window as unknown as { __zqMediaRoom?: unknown }).__zqMediaRoom);
   await page.evaluate(
     (identity) =>
