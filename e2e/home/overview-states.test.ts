@@ -220,8 +220,13 @@ describe('home overview: go-live checklist', () => {
         to_address: agentNumber,
         metadata: { forwarded_from: '+4930111222' },
       });
-      await first.clock.fastForward(31_000);
-      await card.getByText('2 / 3 erledigt').waitFor(WAIT);
+      // a read still in flight when the clock jumps takes the interval's turn; the next one brings the calls
+      const progress = card.getByText('2 / 3 erledigt');
+      for (let round = 0; round < 3 && !(await progress.isVisible()); round += 1) {
+        await first.clock.fastForward(31_000);
+        await progress.waitFor({ timeout: 8000 }).catch(() => undefined);
+      }
+      await progress.waitFor(WAIT);
       const current = card.getByRole('button', { name: 'Kalender verbinden' });
       expect(await current.getAttribute('class')).toContain('zq-btn--primary');
       expect(await card.getByRole('button', { name: 'Umleitung einrichten' }).count()).toBe(0);
