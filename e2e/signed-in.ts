@@ -313,6 +313,28 @@ export async function signIn(page: Page, user: TestUser, options: SignInOptions 
   await contentArea(page).waitFor({ timeout: 20000 });
 }
 
+/**
+ * Signs in and opens one of the user's organisations. The signed-out start clears a stored choice
+ * at a moment of its own, so the choice is stored once the app has stored its own after signing in,
+ * and the window reloaded with the kept session.
+ */
+export async function signInToOrganization(
+  page: Page,
+  user: TestUser,
+  organizationId: string,
+): Promise<void> {
+  await signIn(page, user);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, ORGANIZATION_KEY, {
+    timeout: 20000,
+  });
+  await page.evaluate(([key, id]) => localStorage.setItem(key, id), [ORGANIZATION_KEY, organizationId]);
+  await page.reload();
+  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
+  await contentArea(page).waitFor({ timeout: 20000 });
+}
+
+const ORGANIZATION_KEY = 'currentOrganizationId';
+
 /** Calls an automation hook of the running app's main process. */
 export async function automationCall(app: RunningApp, channel: string, ...args: unknown[]): Promise<unknown> {
   const { automation } = await until('Automatisierungsadresse', () => {

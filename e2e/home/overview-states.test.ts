@@ -14,6 +14,7 @@ import {
   openMain,
   shootBothThemes,
   signIn,
+  signInToOrganization,
   signedInSuite,
   startSignedInApp,
   type TestUser,
@@ -209,8 +210,7 @@ describe('home overview: go-live checklist', () => {
       await app.automation();
       const first = await openMain(suite.browser(), app, { clock: true });
       const context = first.context();
-      await first.evaluate(([key, org]) => localStorage.setItem(key, org), [ORG_KEY, user.organizationId]);
-      await signIn(first, user);
+      await signInToOrganization(first, user, user.organizationId);
       await openHome(first);
       const card = contentArea(first).getByRole('region', { name: 'Live in 3 Schritten' });
       await card.getByText('0 / 3 erledigt').waitFor(WAIT);
@@ -220,13 +220,8 @@ describe('home overview: go-live checklist', () => {
         to_address: agentNumber,
         metadata: { forwarded_from: '+4930111222' },
       });
-      // a read still in flight when the clock jumps takes the interval's turn; the next one brings the calls
-      const progress = card.getByText('2 / 3 erledigt');
-      for (let round = 0; round < 3 && !(await progress.isVisible()); round += 1) {
-        await first.clock.fastForward(31_000);
-        await progress.waitFor({ timeout: 8000 }).catch(() => undefined);
-      }
-      await progress.waitFor(WAIT);
+      await first.clock.fastForward(31_000);
+      await card.getByText('2 / 3 erledigt').waitFor(WAIT);
       const current = card.getByRole('button', { name: 'Kalender verbinden' });
       expect(await current.getAttribute('class')).toContain('zq-btn--primary');
       expect(await card.getByRole('button', { name: 'Umleitung einrichten' }).count()).toBe(0);

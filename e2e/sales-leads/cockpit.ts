@@ -14,7 +14,7 @@ import {
   contentArea,
   createTestUser,
   openMain,
-  signIn,
+  signInToOrganization,
   startSignedInApp,
   userClient,
   type TestUser,
@@ -144,11 +144,7 @@ export async function settings(patch: Record<string, unknown>): Promise<void> {
 export async function openCampaign(user: TestUser, name: string, tab: string): Promise<Page> {
   const page = await openMain(browser!, app!);
   await page.context().grantPermissions(['microphone']);
-  await page.evaluate(
-    (id) => localStorage.setItem('currentOrganizationId', id),
-    SALES_OPERATOR_ORGANIZATION_ID,
-  );
-  await signIn(page, user);
+  await signInToOrganization(page, user, SALES_OPERATOR_ORGANIZATION_ID);
   await page
     .getByRole('navigation', { name: 'Hauptnavigation' })
     .getByRole('button', { name: 'Vertrieb' })

@@ -16,6 +16,7 @@ import {
   openMain,
   shootBothThemes,
   signIn,
+  signInToOrganization,
   signedInSuite,
   totpNow,
   userClient,
@@ -54,14 +55,9 @@ async function openAs(
 ): Promise<Page> {
   const page = await openMain(suite.browser(), suite.app(), { clock: Boolean(options.clock) });
   if (options.clock instanceof Date) await page.clock.setFixedTime(options.clock);
-  if (options.operator !== false) {
-    // the operator organisation as the chosen one (the user also owns an organisation of their own)
-    await page.evaluate(
-      (id) => localStorage.setItem('currentOrganizationId', id),
-      SALES_OPERATOR_ORGANIZATION_ID,
-    );
-  }
-  await signIn(page, user);
+  // the operator organisation as the chosen one (the user also owns an organisation of their own)
+  if (options.operator !== false) await signInToOrganization(page, user, SALES_OPERATOR_ORGANIZATION_ID);
+  else await signIn(page, user);
   return page;
 }
 
