@@ -3,7 +3,8 @@
 // with 20 000 deals, each beside the same page without deals in the same run (Chromium's performance
 // metrics, TaskDuration). The keystroke counts until the narrowed board is painted, the deferred
 // narrowing included. Budget: one frame (16 ms) above the empty page per keystroke at 5 000 deals;
-// 20 000 is printed only.
+// 20 000 is printed only. TaskDuration is wall time and swells when the machine is busy, so the
+// keystroke's CPU time on the main thread (ThreadTime) is printed beside it.
 //   npx tsx bench/deals/board.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -16,27 +17,32 @@ const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
 const FRAME_MS = 16;
 
-/** Task time of the first render and of one keystroke (until the narrowed board is painted). */
-async function measure(browser: Browser, url: string): Promise<{ first: number; key: number }> {
+/**
+ * Task time of the first render and of one keystroke (until the narrowed board is painted), and the
+ * keystroke's CPU time on the main thread.
+ */
+async function measure(browser: Browser, url: string): Promise<{ first: number; key: number; cpu: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskMs = async (): Promise<number> => {
+  // task time and the main thread's CPU time, read in one call so that the reading costs the same
+  const timesMs = async (): Promise<{ task: number; cpu: number }> => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const of = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { task: of('TaskDuration'), cpu: of('ThreadTime') };
   };
   await page.goto(url);
   await page.waitForFunction('window.__boardReady === true');
-  const first = await taskMs();
+  const first = (await timesMs()).task;
   await page.locator('input[type="search"]').focus();
-  const before = await taskMs();
+  const before = await timesMs();
   await page.keyboard.type('9');
   await page.waitForFunction("window.__shownSearch === '9'");
-  const key = (await taskMs()) - before;
+  const after = await timesMs();
   await page.close();
-  return { first, key };
+  return { first, key: after.task - before.task, cpu: after.cpu - before.cpu };
 }
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -51,16 +57,16 @@ const browser = await chromium.launch({
 });
 try {
   const sizes = [0, 5000, 20000];
-  const results = new Map<number, { first: number[]; key: number[] }>(
-    sizes.map((s) => [s, { first: [], key: [] }]),
-  );
+  type Runs = { first: number[]; key: number[]; cpu: number[] };
+  const results = new Map<number, Runs>(sizes.map((s) => [s, { first: [], key: [], cpu: [] }]));
   for (let i = 0; i < runs; i++)
     for (const size of sizes) {
       const r = await measure(browser, `${base}?n=${size}`);
       results.get(size)?.first.push(r.first);
       results.get(size)?.key.push(r.key);
+      results.get(size)?.cpu.push(r.cpu);
     }
-  const empty = results.get(0) as { first: number[]; key: number[] };
+  const empty = results.get(0) as Runs;
   const e = { first: median(empty.first), key: median(empty.key) };
   console.log(`${runs} Läufe je Größe; Median, in Klammern das Minimum`);
   console.log(
@@ -68,7 +74,7 @@ try {
   );
   let within = true;
   for (const size of [5000, 20000]) {
-    const r = results.get(size) as { first: number[]; key: number[] };
+    const r = results.get(size) as Runs;
     const first = median(r.first);
     const key = median(r.key);
     const extra = key - e.key;
@@ -77,6 +83,11 @@ try {
     console.log(
       `${String(size).padStart(6)} Deals: erster Aufbau ${ms(first)} (${(first / e.first).toFixed(1)}×), ` +
         `Tastendruck ${ms(key)} (+${ms(extra)} gegenüber leer; Minimum +${ms(fastest)})`,
+    );
+    const cpuExtra = r.cpu.map((c, i) => c - empty.cpu[i]);
+    console.log(
+      `${' '.repeat(14)}CPU-Zeit des Hauptthreads +${ms(median(cpuExtra))} gegenüber leer ` +
+        `(Minimum +${ms(Math.min(...cpuExtra))}; leere Seite ${ms(median(empty.cpu))})`,
     );
     if (size === 5000 && extra > FRAME_MS) within = false;
   }
