@@ -44,27 +44,46 @@ export function namesConflict(a: MatchableContact, b: MatchableContact): boolean
   });
 }
 
-/** Equal e-mails decide; else a shared number, unless the names contradict. Two e-mails that differ never match. */
-export function isSameContact(a: MatchableContact, b: MatchableContact, key: PhoneKey): boolean {
-  const ea = emailKey(a.email);
-  const eb = emailKey(b.email);
-  if (ea !== null && eb !== null) return ea === eb;
-  const keys = new Set(contactPhoneKeys(b, key));
-  if (!contactPhoneKeys(a, key).some((k) => keys.has(k))) return false;
+/** What a match compares: the e-mail key and the phone keys of a contact. */
+export interface MatchKeys {
+  email: string | null;
+  phones: readonly string[];
+}
+export type MatchKeysOf = (contact: MatchableContact) => MatchKeys;
+
+export const matchKeysOf =
+  (key: PhoneKey): MatchKeysOf =>
+  (contact) => ({ email: emailKey(contact.email), phones: contactPhoneKeys(contact, key) });
+
+function sameByKeys(a: MatchableContact, ka: MatchKeys, b: MatchableContact, kb: MatchKeys): boolean {
+  if (ka.email !== null && kb.email !== null) return ka.email === kb.email;
+  if (!ka.phones.some((k) => kb.phones.includes(k))) return false;
   return !namesConflict(a, b);
 }
 
-/** Known contacts by e-mail (the first one per address) and by every phone key. */
+/** Equal e-mails decide; else a shared number, unless the names contradict. Two e-mails that differ never match. */
+export function isSameContact(a: MatchableContact, b: MatchableContact, key: PhoneKey): boolean {
+  const keysOf = matchKeysOf(key);
+  return sameByKeys(a, keysOf(a), b, keysOf(b));
+}
+
+/**
+ * Known contacts by e-mail (the first one per address) and by every phone key. `keysOf` may hand
+ * out keys worked out beforehand, so that a caller matching many rows reads each number once.
+ */
 export class ContactMatchIndex<T extends MatchableContact> {
   private readonly byEmail = new Map<string, T>();
   private readonly byPhone = new Map<string, T[]>();
+  private readonly keysOf: MatchKeysOf;
 
-  constructor(private readonly phoneKey: PhoneKey) {}
+  constructor(phoneKey: PhoneKey, keysOf?: MatchKeysOf) {
+    this.keysOf = keysOf ?? matchKeysOf(phoneKey);
+  }
 
   add(contact: T): void {
-    const email = emailKey(contact.email);
-    if (email !== null && !this.byEmail.has(email)) this.byEmail.set(email, contact);
-    for (const key of contactPhoneKeys(contact, this.phoneKey)) {
+    const keys = this.keysOf(contact);
+    if (keys.email !== null && !this.byEmail.has(keys.email)) this.byEmail.set(keys.email, contact);
+    for (const key of keys.phones) {
       const list = this.byPhone.get(key);
       if (!list) this.byPhone.set(key, [contact]);
       else if (!list.includes(contact)) list.push(contact);
@@ -72,13 +91,15 @@ export class ContactMatchIndex<T extends MatchableContact> {
   }
 
   find(contact: MatchableContact): T | undefined {
-    const email = emailKey(contact.email);
-    if (email !== null) {
-      const known = this.byEmail.get(email);
+    const keys = this.keysOf(contact);
+    if (keys.email !== null) {
+      const known = this.byEmail.get(keys.email);
       if (known) return known;
     }
-    for (const key of contactPhoneKeys(contact, this.phoneKey)) {
-      const hit = this.byPhone.get(key)?.find((known) => isSameContact(contact, known, this.phoneKey));
+    for (const key of keys.phones) {
+      const hit = this.byPhone
+        .get(key)
+        ?.find((known) => sameByKeys(contact, keys, known, this.keysOf(known)));
       if (hit) return hit;
     }
     return undefined;

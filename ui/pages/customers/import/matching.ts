@@ -3,7 +3,7 @@
 // repeated rows into the first row of their person.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
-import { ContactMatchIndex, type MatchableContact } from '../duplicates';
+import { ContactMatchIndex, matchKeysOf, type MatchableContact, type MatchKeys } from '../duplicates';
 import { emailEqualsAnyFilter, numberInList } from '../filters';
 import { memoisedPerText, normalizePhoneNumber } from '../phone';
 import type { ImportMapping } from './fields';
@@ -59,6 +59,27 @@ export function importIdentity(contact: Record<string, unknown>): MatchableConta
   };
 }
 
+type IndexedIdentity = MatchableContact & { index: number; keys: MatchKeys };
+
+const importMatchKeys = matchKeysOf(importPhoneKey);
+/** An identity's keys as worked out once; any other contact's afresh. */
+const keysOfIdentity = (contact: MatchableContact): MatchKeys =>
+  (contact as Partial<IndexedIdentity>).keys ?? importMatchKeys(contact);
+
+/** The identity and match keys of every row once, for the in-file plan and the existing-contact match. */
+function indexedIdentities(contacts: readonly Record<string, unknown>[]): IndexedIdentity[] {
+  return contacts.map((contact, index) => {
+    const identity = {
+      email: trimmedText(contact.email),
+      phone: trimmedText(contact.phone),
+      mobile: trimmedText(contact.mobile),
+      first_name: trimmedText(contact.first_name),
+      last_name: trimmedText(contact.last_name),
+    };
+    return { ...identity, index, keys: importMatchKeys(identity) };
+  });
+}
+
 export interface ImportDuplicatePlan {
   uniqueIndices: number[];
   duplicateOf: (number | null)[];
@@ -66,18 +87,18 @@ export interface ImportDuplicatePlan {
 }
 
 export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
-  return runSteps(planInSteps(contacts, Infinity));
+  return runSteps(planInSteps(indexedIdentities(contacts), Infinity));
 }
 
 /** The in-file plan, pausing (`yield`) after every `size` rows. */
 function* planInSteps(
-  contacts: readonly Record<string, unknown>[],
+  identities: readonly IndexedIdentity[],
   size: number,
 ): Generator<void, ImportDuplicatePlan> {
-  const index = new ContactMatchIndex<MatchableContact & { index: number }>(importPhoneKey);
+  const index = new ContactMatchIndex<IndexedIdentity>(importPhoneKey, keysOfIdentity);
   const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
-  for (let i = 0; i < contacts.length; i++) {
-    const identity = importIdentity(contacts[i]);
+  for (let i = 0; i < identities.length; i++) {
+    const identity = identities[i];
     const hit = index.find(identity);
     if (hit) {
       plan.duplicateOf.push(hit.index);
@@ -86,7 +107,7 @@ function* planInSteps(
       plan.duplicateOf.push(null);
       plan.sendPosition.push(plan.uniqueIndices.length);
       plan.uniqueIndices.push(i);
-      index.add({ ...identity, index: i });
+      index.add(identity);
     }
     if ((i + 1) % size === 0) yield;
   }
@@ -117,6 +138,12 @@ export function existingContactLookupKeys(accepted: readonly ImportCandidate[]):
 } {
   const emails = new Set<string>();
   const phones = new Set<string>();
+  addLookupKeys(accepted, emails, phones);
+  return { emails: [...emails], phones: [...phones] };
+}
+
+/** The e-mails (lower case) and numbers (E.164) to look up for these rows, added in row order. */
+function addLookupKeys(accepted: readonly ImportCandidate[], emails: Set<string>, phones: Set<string>): void {
   for (const { contact } of accepted) {
     const email = extractEmailAddress(contact.email);
     if (email) emails.add(email.toLowerCase());
@@ -126,7 +153,6 @@ export function existingContactLookupKeys(accepted: readonly ImportCandidate[]):
       if (number) phones.add(number);
     }
   }
-  return { emails: [...emails], phones: [...phones] };
 }
 
 function groups<T>(items: readonly T[], size: number): T[][] {
@@ -187,7 +213,7 @@ export async function findExistingImportContacts(
 export function buildExistingContactIndex(
   existing: readonly ExistingImportContact[],
 ): ContactMatchIndex<ExistingImportContact> {
-  const index = new ContactMatchIndex<ExistingImportContact>(importPhoneKey);
+  const index = new ContactMatchIndex<ExistingImportContact>(importPhoneKey, keysOfIdentity);
   const sorted = [...existing].sort((a, b) => {
     const x = a.created_at ?? '';
     const y = b.created_at ?? '';
@@ -251,10 +277,8 @@ function* previewInSteps(
   warnings: readonly ImportWarning[],
   size: number,
 ): Generator<void, ImportPreview> {
-  const plan = yield* planInSteps(
-    accepted.map((a) => a.contact),
-    size,
-  );
+  const identities = indexedIdentities(accepted.map((a) => a.contact));
+  const plan = yield* planInSteps(identities, size);
   const index = buildExistingContactIndex(existing);
   const preview: ImportPreview = {
     newCount: 0,
@@ -269,7 +293,7 @@ function* previewInSteps(
     plan,
   };
   for (let i = 0; i < accepted.length; i++) {
-    previewRow(preview, index, accepted, i);
+    previewRow(preview, index, accepted, identities[i]);
     if ((i + 1) % size === 0) yield;
   }
   const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
@@ -283,11 +307,11 @@ function previewRow(
   preview: ImportPreview,
   index: ReturnType<typeof buildExistingContactIndex>,
   accepted: readonly ImportCandidate[],
-  i: number,
+  identity: IndexedIdentity,
 ): void {
+  const i = identity.index;
   const c = accepted[i].contact;
-  if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
-    preview.companyOnlyCount++;
+  if (!identity.first_name && !identity.last_name && trimmedText(c.company)) preview.companyOnlyCount++;
   const first = preview.plan.duplicateOf[i];
   if (first !== null) {
     preview.fileDuplicateCount++;
@@ -298,7 +322,7 @@ function previewRow(
     });
     return;
   }
-  const hit = index.find(importIdentity(c));
+  const hit = index.find(identity);
   if (hit) {
     preview.existingCount++;
     const { created_at: _created, ...shown } = hit;
@@ -347,7 +371,7 @@ export function importPreviewSamples(
     email: trimmedText(c.email) ?? '',
     phone: trimmedText(c.phone) ?? trimmedText(c.mobile) ?? '',
   });
-  const samples: ImportSample[] = preview.rows.map((row) => {
+  const ofRow = (row: ImportPreviewRow): ImportSample => {
     const candidate = accepted[row.index];
     let detail = 'Wird neu angelegt';
     if (row.status === 'existing' && row.existing)
@@ -355,15 +379,35 @@ export function importPreviewSamples(
     else if (row.status === 'file_duplicate')
       detail = `Doppelt in der Datei, gleiche Person wie Zeile ${row.firstRowNumber}`;
     return { rowNumber: candidate.sourceRowNumber, ...person(candidate.contact), status: row.status, detail };
+  };
+  const ofRejected = (r: ImportCandidate): ImportSample => ({
+    rowNumber: r.sourceRowNumber,
+    ...person(r.contact),
+    status: 'rejected',
+    detail: (r.reason ?? '').trim(),
   });
-  for (const r of rejected)
-    samples.push({
-      rowNumber: r.sourceRowNumber,
-      ...person(r.contact),
-      status: 'rejected',
-      detail: (r.reason ?? '').trim(),
-    });
-  return samples.sort((a, b) => a.rowNumber - b.rowNumber).slice(0, limit);
+  const rowNumber = (row: ImportPreviewRow): number => accepted[row.index].sourceRowNumber;
+  const { rows } = preview;
+  if (!ascending(rows, rowNumber) || !ascending(rejected, (r) => r.sourceRowNumber))
+    return [...rows.map(ofRow), ...rejected.map(ofRejected)]
+      .sort((a, b) => a.rowNumber - b.rowNumber)
+      .slice(0, limit);
+  // both in row order (as prepared): the first rows of the two merged, an accepted row first on
+  // a tie as in the stable sort above, without a sample for every row of the file
+  const samples: ImportSample[] = [];
+  let i = 0;
+  let j = 0;
+  while (samples.length < limit && (i < rows.length || j < rejected.length)) {
+    if (j >= rejected.length || (i < rows.length && rowNumber(rows[i]) <= rejected[j].sourceRowNumber))
+      samples.push(ofRow(rows[i++]));
+    else samples.push(ofRejected(rejected[j++]));
+  }
+  return samples;
+}
+
+function ascending<T>(items: readonly T[], key: (item: T) => number): boolean {
+  for (let k = 1; k < items.length; k++) if (key(items[k - 1]) > key(items[k])) return false;
+  return true;
 }
 
 // ---------- review ----------
@@ -577,6 +621,9 @@ export async function prepareImport(
   const accepted: ImportCandidate[] = [];
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];
+  // the lookup keys chunk by chunk too, in the same order as over all rows at once
+  const emails = new Set<string>();
+  const phoneKeys = new Set<string>();
   for (let start = 0; start < sheet.rows.length; start += size) {
     const part = sheet.rows.slice(start, start + size);
     const built = buildImportCandidates(
@@ -588,14 +635,14 @@ export async function prepareImport(
     );
     const phones = validateImportPhones(built.candidates);
     accepted.push(...phones.candidates);
+    addLookupKeys(phones.candidates, emails, phoneKeys);
     rejected.push(...built.rejected, ...phones.rejected);
     warnings.push(...built.warnings, ...phones.warnings);
     if (input.yieldToPage) await input.yieldToPage();
   }
   rejected.sort((a, b) => a.sourceRowNumber - b.sourceRowNumber);
   warnings.sort((a, b) => a.rowNumber - b.rowNumber);
-  const keys = existingContactLookupKeys(accepted);
-  const existing = await input.findExisting(keys.emails, keys.phones);
+  const existing = await input.findExisting([...emails], [...phoneKeys]);
   // the preview over every row in the same steps as the rows above, pausing between them
   const steps = previewInSteps(accepted, rejected, existing, warnings, size);
   let step = steps.next();
