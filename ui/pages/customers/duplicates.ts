@@ -44,46 +44,27 @@ export function namesConflict(a: MatchableContact, b: MatchableContact): boolean
   });
 }
 
-/** What a match compares: the e-mail key and the phone keys of a contact. */
-export interface MatchKeys {
-  email: string | null;
-  phones: readonly string[];
-}
-export type MatchKeysOf = (contact: MatchableContact) => MatchKeys;
-
-export const matchKeysOf =
-  (key: PhoneKey): MatchKeysOf =>
-  (contact) => ({ email: emailKey(contact.email), phones: contactPhoneKeys(contact, key) });
-
-function sameByKeys(a: MatchableContact, ka: MatchKeys, b: MatchableContact, kb: MatchKeys): boolean {
-  if (ka.email !== null && kb.email !== null) return ka.email === kb.email;
-  if (!ka.phones.some((k) => kb.phones.includes(k))) return false;
+/** Equal e-mails decide; else a shared number, unless the names contradict. Two e-mails that differ never match. */
+export function isSameContact(a: MatchableContact, b: MatchableContact, key: PhoneKey): boolean {
+  const ea = emailKey(a.email);
+  const eb = emailKey(b.email);
+  if (ea !== null && eb !== null) return ea === eb;
+  const keys = new Set(contactPhoneKeys(b, key));
+  if (!contactPhoneKeys(a, key).some((k) => keys.has(k))) return false;
   return !namesConflict(a, b);
 }
 
-/** Equal e-mails decide; else a shared number, unless the names contradict. Two e-mails that differ never match. */
-export function isSameContact(a: MatchableContact, b: MatchableContact, key: PhoneKey): boolean {
-  const keysOf = matchKeysOf(key);
-  return sameByKeys(a, keysOf(a), b, keysOf(b));
-}
-
-/**
- * Known contacts by e-mail (the first one per address) and by every phone key. `keysOf` may hand
- * out keys worked out beforehand, so that a caller matching many rows reads each number once.
- */
+/** Known contacts by e-mail (the first one per address) and by every phone key. */
 export class ContactMatchIndex<T extends MatchableContact> {
   private readonly byEmail = new Map<string, T>();
   private readonly byPhone = new Map<string, T[]>();
-  private readonly keysOf: MatchKeysOf;
 
-  constructor(phoneKey: PhoneKey, keysOf?: MatchKeysOf) {
-    this.keysOf = keysOf ?? matchKeysOf(phoneKey);
-  }
+  constructor(private readonly phoneKey: PhoneKey) {}
 
   add(contact: T): void {
-    const keys = this.keysOf(contact);
-    if (keys.email !== null && !this.byEmail.has(keys.email)) this.byEmail.set(keys.email, contact);
-    for (const key of keys.phones) {
+    const email = emailKey(contact.email);
+    if (email !== null && !this.byEmail.has(email)) this.byEmail.set(email, contact);
+    for (const key of contactPhoneKeys(contact, this.phoneKey)) {
       const list = this.byPhone.get(key);
       if (!list) this.byPhone.set(key, [contact]);
       else if (!list.includes(contact)) list.push(contact);
@@ -91,15 +72,13 @@ export class ContactMatchIndex<T extends MatchableContact> {
   }
 
   find(contact: MatchableContact): T | undefined {
-    const keys = this.keysOf(contact);
-    if (keys.email !== null) {
-      const known = this.byEmail.get(keys.email);
+    const email = emailKey(contact.email);
+    if (email !== null) {
+      const known = this.byEmail.get(email);
       if (known) return known;
     }
-    for (const key of keys.phones) {
-      const hit = this.byPhone
-        .get(key)
-        ?.find((known) => sameByKeys(contact, keys, known, this.keysOf(known)));
+    for (const key of contactPhoneKeys(contact, this.phoneKey)) {
+      const hit = this.byPhone.get(key)?.find((known) => isSameContact(contact, known, this.phoneKey));
       if (hit) return hit;
     }
     return undefined;

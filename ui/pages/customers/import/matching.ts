@@ -3,7 +3,7 @@
 // repeated rows into the first row of their person.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
-import { ContactMatchIndex, matchKeysOf, type MatchableContact, type MatchKeys } from '../duplicates';
+import { ContactMatchIndex, type MatchableContact } from '../duplicates';
 import { emailEqualsAnyFilter, numberInList } from '../filters';
 import { memoisedPerText, normalizePhoneNumber } from '../phone';
 import type { ImportMapping } from './fields';
@@ -28,12 +28,17 @@ export const NO_ORGANIZATION = 'Keine Organisation gewählt.';
 
 // Remembered per text: the in-file plan, the existing-contact index and the review ask for the key
 // of the same numbers again and again.
+const QUOTES = /^["']+|["']+$/g;
+const isQuote = (code: number): boolean => code === 0x22 || code === 0x27;
+
 const phoneKeyOf = memoisedPerText((text: string): string | null => {
-  const t = text.replace(/^["']+|["']+$/g, '').trim();
+  const quoted = isQuote(text.charCodeAt(0)) || isQuote(text.charCodeAt(text.length - 1));
+  const t = (quoted ? text.replace(QUOTES, '') : text).trim();
   if (t === '') return null;
   const e164 = normalizePhoneNumber(t);
   let digits: string;
-  if (e164) digits = e164.replace(/\D/g, '');
+  // E.164 is "+" and digits only
+  if (e164) digits = e164.slice(1);
   else {
     digits = t.replace(/\D/g, '');
     if (digits.startsWith('00')) digits = digits.slice(2);
@@ -59,27 +64,6 @@ export function importIdentity(contact: Record<string, unknown>): MatchableConta
   };
 }
 
-type IndexedIdentity = MatchableContact & { index: number; keys: MatchKeys };
-
-const importMatchKeys = matchKeysOf(importPhoneKey);
-/** An identity's keys as worked out once; any other contact's afresh. */
-const keysOfIdentity = (contact: MatchableContact): MatchKeys =>
-  (contact as Partial<IndexedIdentity>).keys ?? importMatchKeys(contact);
-
-/** The identity and match keys of every row once, for the in-file plan and the existing-contact match. */
-function indexedIdentities(contacts: readonly Record<string, unknown>[]): IndexedIdentity[] {
-  return contacts.map((contact, index) => {
-    const identity = {
-      email: trimmedText(contact.email),
-      phone: trimmedText(contact.phone),
-      mobile: trimmedText(contact.mobile),
-      first_name: trimmedText(contact.first_name),
-      last_name: trimmedText(contact.last_name),
-    };
-    return { ...identity, index, keys: importMatchKeys(identity) };
-  });
-}
-
 export interface ImportDuplicatePlan {
   uniqueIndices: number[];
   duplicateOf: (number | null)[];
@@ -87,18 +71,18 @@ export interface ImportDuplicatePlan {
 }
 
 export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
-  return runSteps(planInSteps(indexedIdentities(contacts), Infinity));
+  return runSteps(planInSteps(contacts, Infinity));
 }
 
 /** The in-file plan, pausing (`yield`) after every `size` rows. */
 function* planInSteps(
-  identities: readonly IndexedIdentity[],
+  contacts: readonly Record<string, unknown>[],
   size: number,
 ): Generator<void, ImportDuplicatePlan> {
-  const index = new ContactMatchIndex<IndexedIdentity>(importPhoneKey, keysOfIdentity);
+  const index = new ContactMatchIndex<MatchableContact & { index: number }>(importPhoneKey);
   const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
-  for (let i = 0; i < identities.length; i++) {
-    const identity = identities[i];
+  for (let i = 0; i < contacts.length; i++) {
+    const identity = importIdentity(contacts[i]);
     const hit = index.find(identity);
     if (hit) {
       plan.duplicateOf.push(hit.index);
@@ -107,7 +91,7 @@ function* planInSteps(
       plan.duplicateOf.push(null);
       plan.sendPosition.push(plan.uniqueIndices.length);
       plan.uniqueIndices.push(i);
-      index.add(identity);
+      index.add({ ...identity, index: i });
     }
     if ((i + 1) % size === 0) yield;
   }
@@ -213,7 +197,7 @@ export async function findExistingImportContacts(
 export function buildExistingContactIndex(
   existing: readonly ExistingImportContact[],
 ): ContactMatchIndex<ExistingImportContact> {
-  const index = new ContactMatchIndex<ExistingImportContact>(importPhoneKey, keysOfIdentity);
+  const index = new ContactMatchIndex<ExistingImportContact>(importPhoneKey);
   const sorted = [...existing].sort((a, b) => {
     const x = a.created_at ?? '';
     const y = b.created_at ?? '';
@@ -277,8 +261,10 @@ function* previewInSteps(
   warnings: readonly ImportWarning[],
   size: number,
 ): Generator<void, ImportPreview> {
-  const identities = indexedIdentities(accepted.map((a) => a.contact));
-  const plan = yield* planInSteps(identities, size);
+  const plan = yield* planInSteps(
+    accepted.map((a) => a.contact),
+    size,
+  );
   const index = buildExistingContactIndex(existing);
   const preview: ImportPreview = {
     newCount: 0,
@@ -293,7 +279,7 @@ function* previewInSteps(
     plan,
   };
   for (let i = 0; i < accepted.length; i++) {
-    previewRow(preview, index, accepted, identities[i]);
+    previewRow(preview, index, accepted, i);
     if ((i + 1) % size === 0) yield;
   }
   const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
@@ -307,11 +293,11 @@ function previewRow(
   preview: ImportPreview,
   index: ReturnType<typeof buildExistingContactIndex>,
   accepted: readonly ImportCandidate[],
-  identity: IndexedIdentity,
+  i: number,
 ): void {
-  const i = identity.index;
   const c = accepted[i].contact;
-  if (!identity.first_name && !identity.last_name && trimmedText(c.company)) preview.companyOnlyCount++;
+  if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
+    preview.companyOnlyCount++;
   const first = preview.plan.duplicateOf[i];
   if (first !== null) {
     preview.fileDuplicateCount++;
@@ -322,7 +308,7 @@ function previewRow(
     });
     return;
   }
-  const hit = index.find(identity);
+  const hit = index.find(importIdentity(c));
   if (hit) {
     preview.existingCount++;
     const { created_at: _created, ...shown } = hit;

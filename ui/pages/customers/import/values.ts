@@ -597,24 +597,14 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
       if (number === null) invalid.push({ label, text });
       else numbers[field] = number;
     }
-    let contact: ImportContactRecord;
-    const sameFields =
-      invalid.length === 0 &&
-      PHONE_FIELDS.every(([field]) => numbers[field] !== undefined || !Object.hasOwn(source, field));
-    if (sameFields) {
-      // every number field readable: the same fields, each number in its storage form
-      contact = { ...source };
-      for (const [field] of PHONE_FIELDS) if (numbers[field] !== undefined) contact[field] = numbers[field];
-    } else {
-      // A new record rather than `delete` on a copy: a deleted property turns the object into a
-      // slow dictionary, and every later step of the preview reads and copies these records.
-      contact = {} as ImportContactRecord;
-      for (const key of Object.keys(source)) {
-        if (key === 'phone' || key === 'mobile') {
-          const number = numbers[key];
-          if (number !== undefined) contact[key] = number;
-        } else contact[key] = source[key];
-      }
+    // A new record rather than `delete` on a copy: a deleted property turns the object into a slow
+    // dictionary, and every later step of the preview reads and copies these records.
+    const contact = {} as ImportContactRecord;
+    for (const key of Object.keys(source)) {
+      if (key === 'phone' || key === 'mobile') {
+        const number = numbers[key];
+        if (number !== undefined) contact[key] = number;
+      } else contact[key] = source[key];
     }
     if (invalid.length > 0 && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
       rejected.push({
