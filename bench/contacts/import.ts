@@ -9,7 +9,9 @@
 // - the wizard in Chromium (see `wizardRun`), and the preview of a 10 MiB file of 50 000 rows there
 //   (JS heap over the page before the file: budget 600 MB; longest task printed).
 //   node --expose-gc --import tsx bench/contacts/import.ts [--sizes 10000,50000] [--run 10000]
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import Papa from 'papaparse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
@@ -139,6 +141,18 @@ async function heapOf(page: Page): Promise<() => Promise<number>> {
 
 const MAX_FILE = 10 * 1048576;
 
+/**
+ * The file as a path on disk, which Chromium reads itself. Handed over as bytes instead,
+ * playwright rebuilds the file in the page from base64 in one script task of its own (over a
+ * second for 10 MiB), which the long-task observer would book on the wizard.
+ */
+function fileOnDisk(name: string, bytes: Uint8Array): { path: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'import-bench-'));
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return { path, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 /** 50 000 rows filling 10 MiB (the largest file the wizard takes): long notes, some dirt. */
 function largeFile(): string {
   const rows = 50_000;
@@ -168,6 +182,8 @@ async function previewLarge(
   const bytes = Buffer.from(text, 'utf8');
   if (bytes.length > MAX_FILE) throw new Error(`Datei zu groß: ${bytes.length}`);
   const page = await browser.newPage();
+  // kept until the page is gone: Chromium reads the file when the wizard asks for its bytes
+  const onDisk = fileOnDisk('gross.csv', bytes);
   try {
     const heapNow = await heap(page);
     await page.goto(`${url}?${query.toString()}`);
@@ -178,9 +194,7 @@ async function previewLarge(
     // reading and parsing the file apart from the preview build behind "Vorschau"
     await page.evaluate(() => (window.__phase = 'file'));
     const t = performance.now();
-    await page
-      .getByTestId('import-file')
-      .setInputFiles({ name: 'gross.csv', mimeType: 'text/csv', buffer: bytes });
+    await page.getByTestId('import-file').setInputFiles(onDisk.path);
     await dialog.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
     const read = performance.now() - t;
     await page.evaluate(() => (window.__phase = 'preview'));
@@ -194,6 +208,7 @@ async function previewLarge(
     );
   } finally {
     await page.close();
+    onDisk.remove();
   }
 }
 
@@ -220,6 +235,7 @@ async function wizardRun(
     resolve(import.meta.dirname, '../results/contacts-import/page'),
   );
   const server = await serveBenchPage(dir);
+  const onDisk = fileOnDisk('fenster.csv', Buffer.from(text, 'utf8'));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -240,11 +256,7 @@ async function wizardRun(
     await dialog.getByText('Höchstens 50.000 Zeilen je Datei').waitFor();
     const before = await heapNow();
     await page.evaluate(() => (window.__phase = 'preview'));
-    await page.getByTestId('import-file').setInputFiles({
-      name: 'fenster.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(text, 'utf8'),
-    });
+    await page.getByTestId('import-file').setInputFiles(onDisk.path);
     await dialog.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
     await dialog.getByRole('button', { name: 'Vorschau' }).click();
     const start = dialog.getByRole('button', { name: 'Import starten' });
@@ -288,6 +300,7 @@ async function wizardRun(
   } finally {
     await browser.close();
     server.close();
+    onDisk.remove();
   }
 }
 

@@ -2,7 +2,7 @@
 // One reading rule for every entry (typed, imported, searched, looked up), so that what create
 // and import store is what the exact lookups and the search find again. Results are memoised
 // per distinct input text: an import touches each number several times.
-import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+import { Metadata, parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
 
 const DEFAULT_REGION = 'DE';
 const MEMO_LIMIT = 200_000;
@@ -28,9 +28,74 @@ export function memoisedPerText<T>(
 
 const SEPARATORS = /[\s().\-/\u00a0]/g;
 
+// The number types in the order the library tries them.
+const NUMBER_TYPES = [
+  'FIXED_LINE',
+  'MOBILE',
+  'PREMIUM_RATE',
+  'TOLL_FREE',
+  'SHARED_COST',
+  'VOIP',
+  'PERSONAL_NUMBER',
+  'PAGER',
+  'UAN',
+  'VOICEMAIL',
+];
+
+interface NumberingPlanApi {
+  selectNumberingPlan(plan: string): void;
+  nationalNumberPattern(): string;
+  hasTypes(): boolean;
+  type(name: string): { pattern(): string; possibleLengths(): number[] | undefined } | undefined;
+}
+
+interface PlanCheck {
+  national: RegExp;
+  /** null: the plan has no number types, the national pattern alone decides */
+  types: { pattern: RegExp; lengths: number[] | undefined }[] | null;
+}
+
+const planChecks = new Map<string, PlanCheck>();
+const whole = (pattern: string): RegExp => new RegExp(`^(?:${pattern})$`);
+
+function planCheck(plan: string): PlanCheck {
+  let check = planChecks.get(plan);
+  if (check === undefined) {
+    const metadata = new Metadata() as unknown as NumberingPlanApi;
+    metadata.selectNumberingPlan(plan);
+    const types: PlanCheck['types'] = [];
+    if (metadata.hasTypes())
+      for (const name of NUMBER_TYPES) {
+        const type = metadata.type(name);
+        const pattern = type?.pattern();
+        if (type && pattern) types.push({ pattern: whole(pattern), lengths: type.possibleLengths() });
+      }
+    check = { national: whole(metadata.nationalNumberPattern()), types: metadata.hasTypes() ? types : null };
+    planChecks.set(plan, check);
+  }
+  return check;
+}
+
+/**
+ * The library's own validity rule (`isValid`: the national pattern, then a number type whose
+ * lengths and pattern fit), with each plan's patterns compiled once instead of on every call:
+ * the library builds a fresh regular expression per pattern and number, the larger part of an
+ * import's phone check.
+ */
+export function isValidParsedNumber(parsed: PhoneNumber): boolean {
+  const plan = parsed.country ?? parsed.countryCallingCode;
+  const national = parsed.nationalNumber ?? '';
+  const check = planCheck(plan);
+  if (!check.national.test(national)) return false;
+  if (check.types === null) return true;
+  for (const type of check.types)
+    if ((!type.lengths || type.lengths.includes(national.length)) && type.pattern.test(national)) return true;
+  return false;
+}
+
 function validE164(text: string, region?: 'DE' | 'AT' | 'CH'): string | null {
   const parsed = parsePhoneNumberFromString(text, region);
-  return parsed?.isValid() ? parsed.number : null;
+  return parsed && isValidParsedNumber(parsed) ? parsed.number : null;
 }
 
 /**

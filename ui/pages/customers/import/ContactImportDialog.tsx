@@ -205,7 +205,7 @@ export function ContactImportDialog({
     }
     setReading(true);
     try {
-      const read = await readImportFile(file);
+      const read = await readImportFile(file, undefined, nextFrame);
       if (!read) {
         coreToast.error(emptyFileMessage(file.name));
         return;

@@ -19,6 +19,7 @@ import {
   importReportCsv,
   importTemplateCsv,
   parseCsvRows,
+  parseCsvRowsInSteps,
   readImportFile,
   saveImportCsv,
   uniqueHeaders,
@@ -211,6 +212,45 @@ describe('decoding and CSV rows', () => {
     const out = uniqueHeaders(input);
     expect(out).toEqual(expected);
     expect(new Set(out.map((h) => h.toLowerCase())).size).toBe(out.length);
+  });
+});
+
+describe('reading in pieces', () => {
+  const nextTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // quotes, line breaks inside quotes, blank records, guards and a last line without its break
+  const dirty = [
+    'Name;Notiz;Telefon',
+    '"Müller; Anna";"Zeile 1',
+    'Zeile 2 ""zitiert""";030 1234567',
+    '',
+    "   Groß  ;'=SUMME(A1);  ",
+    ';;',
+    'Ende;"letzte',
+    '',
+    'Zeile";0171',
+  ].join('\r\n');
+
+  it.each([
+    ['Outlook', fixture('outlook-de.csv'), 61],
+    ['Google', fixture('google.csv'), 53],
+    ['Excel', fixture('excel-de.csv'), 89],
+    ['Werkstatt', fixture('werkstatt.csv'), 47],
+    ['quotes and breaks across pieces', dirty, 23],
+    ['pieces of one character', dirty, 1],
+  ])('%s: the same rows as one pass', async (_name, text, size) => {
+    let pauses = 0;
+    const rows = await parseCsvRowsInSteps(text, () => (pauses++, nextTick()), size);
+    expect(rows).toEqual(parseCsvRows(text));
+    expect(pauses).toBeGreaterThan(1);
+  });
+
+  it('reads a file in pieces when asked to pause, with the rows of one pass', async () => {
+    const text = `Name;E-Mail\r\n${Array.from({ length: 60_000 }, (_, i) => `"N ${i}";n${i}@x.de`).join('\r\n')}`;
+    let pauses = 0;
+    const sheet = await readImportFile(file('a.csv', text), undefined, () => (pauses++, nextTick()));
+    expect(sheet).toEqual(await readImportFile(file('a.csv', text)));
+    expect(sheet?.truncated).toBe(true);
+    expect(pauses).toBeGreaterThan(1);
   });
 });
 

@@ -131,11 +131,59 @@ export function parseCsvRows(text: string, preview?: number): SheetRow[] {
     ...(preview !== undefined ? { preview } : {}),
   });
   const rows: SheetRow[] = [];
-  parsed.data.forEach((record, i) => {
-    const values = (Array.isArray(record) ? record : []).map((cell) => unguardCell((cell ?? '').trim()));
-    if (values.some((v) => v !== '')) rows.push({ values, rowNumber: i + 1 });
-  });
+  cleanRecords(parsed.data, 0, rows);
   return rows;
+}
+
+/**
+ * `parseCsvRows` in pieces of `chunkSize` characters, waiting for `pause` after each, so that a
+ * window stays responsive while a large file is read. A piece of at least 1 MiB lets papaparse
+ * guess the line ending from the same text as in one pass, so the rows are the same.
+ */
+export function parseCsvRowsInSteps(
+  text: string,
+  pause: () => Promise<void>,
+  chunkSize = CSV_STEP_CHARS,
+): Promise<SheetRow[]> {
+  const delimiter = detectCsvDelimiter(text);
+  const rows: SheetRow[] = [];
+  let before = 0;
+  return new Promise((resolve, reject) => {
+    Papa.parse<string[]>(text, {
+      delimiter,
+      header: false,
+      skipEmptyLines: false,
+      chunkSize,
+      chunk: (results, parser) => {
+        cleanRecords(results.data, before, rows);
+        before += results.data.length;
+        parser.pause();
+        pause().then(() => parser.resume(), reject);
+      },
+      complete: () => resolve(rows),
+      error: reject,
+    });
+  });
+}
+
+export const CSV_STEP_CHARS = 1 << 20;
+
+/** Trims and unguards every cell in place, keeping the non-blank records with their row numbers. */
+function cleanRecords(records: readonly unknown[], before: number, into: SheetRow[]): void {
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!Array.isArray(record)) continue;
+    const values = record as string[];
+    let filled = false;
+    for (let c = 0; c < values.length; c++) {
+      let cell = (values[c] ?? '').trim();
+      // only a leading apostrophe can be a guard
+      if (cell.charCodeAt(0) === 0x27) cell = unguardCell(cell);
+      values[c] = cell;
+      if (cell !== '') filled = true;
+    }
+    if (filled) into.push({ values, rowNumber: before + i + 1 });
+  }
 }
 
 // ---------- workbooks ----------
@@ -321,16 +369,20 @@ export interface ReadableFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/** `pause`, when given, is awaited between pieces of a CSV file (see `parseCsvRowsInSteps`). */
 export async function readImportFile(
   file: ReadableFile,
   maxRows = MAX_IMPORT_ROWS,
+  pause?: () => Promise<void>,
 ): Promise<ImportSheet | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (isWorkbookName(file.name)) {
     const rows = await readWorkbookRows(bytes, maxRows + 2);
     return rows ? splitHeaderAndRows(rows, maxRows) : null;
   }
-  return splitHeaderAndRows(parseCsvRows(decodeCsvBytes(bytes)), maxRows);
+  const text = decodeCsvBytes(bytes);
+  const rows = pause ? await parseCsvRowsInSteps(text, pause) : parseCsvRows(text);
+  return splitHeaderAndRows(rows, maxRows);
 }
 
 export const emptyFileMessage = (name: string): string =>

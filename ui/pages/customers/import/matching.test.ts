@@ -153,6 +153,16 @@ describe('preview, review and send plan', () => {
     ]);
   });
 
+  it('samples only the first rows, in row order also when the rows come unordered', () => {
+    const order = (samples: { rowNumber: number }[]) => samples.map((s) => s.rowNumber);
+    expect(order(importPreviewSamples(preview, accepted, rejected, 3))).toEqual([2, 3, 4]);
+    expect(order(importPreviewSamples(preview, accepted, [...rejected].reverse(), 7))).toEqual([
+      2, 3, 4, 5, 6, 7, 8,
+    ]);
+    const late = { ...preview, rows: [...preview.rows].reverse() };
+    expect(order(importPreviewSamples(late, accepted, rejected, 2))).toEqual([2, 3]);
+  });
+
   it('orders reasons by count, then by German collation', () => {
     expect(countReasons(['b', 'Ä', 'a', 'b', 'z'])).toEqual([
       { reason: 'b', count: 2 },

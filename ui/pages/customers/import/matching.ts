@@ -28,12 +28,17 @@ export const NO_ORGANIZATION = 'Keine Organisation gewählt.';
 
 // Remembered per text: the in-file plan, the existing-contact index and the review ask for the key
 // of the same numbers again and again.
+const QUOTES = /^["']+|["']+$/g;
+const isQuote = (code: number): boolean => code === 0x22 || code === 0x27;
+
 const phoneKeyOf = memoisedPerText((text: string): string | null => {
-  const t = text.replace(/^["']+|["']+$/g, '').trim();
+  const quoted = isQuote(text.charCodeAt(0)) || isQuote(text.charCodeAt(text.length - 1));
+  const t = (quoted ? text.replace(QUOTES, '') : text).trim();
   if (t === '') return null;
   const e164 = normalizePhoneNumber(t);
   let digits: string;
-  if (e164) digits = e164.replace(/\D/g, '');
+  // E.164 is "+" and digits only
+  if (e164) digits = e164.slice(1);
   else {
     digits = t.replace(/\D/g, '');
     if (digits.startsWith('00')) digits = digits.slice(2);
@@ -117,6 +122,12 @@ export function existingContactLookupKeys(accepted: readonly ImportCandidate[]):
 } {
   const emails = new Set<string>();
   const phones = new Set<string>();
+  addLookupKeys(accepted, emails, phones);
+  return { emails: [...emails], phones: [...phones] };
+}
+
+/** The e-mails (lower case) and numbers (E.164) to look up for these rows, added in row order. */
+function addLookupKeys(accepted: readonly ImportCandidate[], emails: Set<string>, phones: Set<string>): void {
   for (const { contact } of accepted) {
     const email = extractEmailAddress(contact.email);
     if (email) emails.add(email.toLowerCase());
@@ -126,7 +137,6 @@ export function existingContactLookupKeys(accepted: readonly ImportCandidate[]):
       if (number) phones.add(number);
     }
   }
-  return { emails: [...emails], phones: [...phones] };
 }
 
 function groups<T>(items: readonly T[], size: number): T[][] {
@@ -347,7 +357,7 @@ export function importPreviewSamples(
     email: trimmedText(c.email) ?? '',
     phone: trimmedText(c.phone) ?? trimmedText(c.mobile) ?? '',
   });
-  const samples: ImportSample[] = preview.rows.map((row) => {
+  const ofRow = (row: ImportPreviewRow): ImportSample => {
     const candidate = accepted[row.index];
     let detail = 'Wird neu angelegt';
     if (row.status === 'existing' && row.existing)
@@ -355,15 +365,35 @@ export function importPreviewSamples(
     else if (row.status === 'file_duplicate')
       detail = `Doppelt in der Datei, gleiche Person wie Zeile ${row.firstRowNumber}`;
     return { rowNumber: candidate.sourceRowNumber, ...person(candidate.contact), status: row.status, detail };
+  };
+  const ofRejected = (r: ImportCandidate): ImportSample => ({
+    rowNumber: r.sourceRowNumber,
+    ...person(r.contact),
+    status: 'rejected',
+    detail: (r.reason ?? '').trim(),
   });
-  for (const r of rejected)
-    samples.push({
-      rowNumber: r.sourceRowNumber,
-      ...person(r.contact),
-      status: 'rejected',
-      detail: (r.reason ?? '').trim(),
-    });
-  return samples.sort((a, b) => a.rowNumber - b.rowNumber).slice(0, limit);
+  const rowNumber = (row: ImportPreviewRow): number => accepted[row.index].sourceRowNumber;
+  const { rows } = preview;
+  if (!ascending(rows, rowNumber) || !ascending(rejected, (r) => r.sourceRowNumber))
+    return [...rows.map(ofRow), ...rejected.map(ofRejected)]
+      .sort((a, b) => a.rowNumber - b.rowNumber)
+      .slice(0, limit);
+  // both in row order (as prepared): the first rows of the two merged, an accepted row first on
+  // a tie as in the stable sort above, without a sample for every row of the file
+  const samples: ImportSample[] = [];
+  let i = 0;
+  let j = 0;
+  while (samples.length < limit && (i < rows.length || j < rejected.length)) {
+    if (j >= rejected.length || (i < rows.length && rowNumber(rows[i]) <= rejected[j].sourceRowNumber))
+      samples.push(ofRow(rows[i++]));
+    else samples.push(ofRejected(rejected[j++]));
+  }
+  return samples;
+}
+
+function ascending<T>(items: readonly T[], key: (item: T) => number): boolean {
+  for (let k = 1; k < items.length; k++) if (key(items[k - 1]) > key(items[k])) return false;
+  return true;
 }
 
 // ---------- review ----------
@@ -577,6 +607,9 @@ export async function prepareImport(
   const accepted: ImportCandidate[] = [];
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];
+  // the lookup keys chunk by chunk too, in the same order as over all rows at once
+  const emails = new Set<string>();
+  const phoneKeys = new Set<string>();
   for (let start = 0; start < sheet.rows.length; start += size) {
     const part = sheet.rows.slice(start, start + size);
     const built = buildImportCandidates(
@@ -588,14 +621,14 @@ export async function prepareImport(
     );
     const phones = validateImportPhones(built.candidates);
     accepted.push(...phones.candidates);
+    addLookupKeys(phones.candidates, emails, phoneKeys);
     rejected.push(...built.rejected, ...phones.rejected);
     warnings.push(...built.warnings, ...phones.warnings);
     if (input.yieldToPage) await input.yieldToPage();
   }
   rejected.sort((a, b) => a.sourceRowNumber - b.sourceRowNumber);
   warnings.sort((a, b) => a.rowNumber - b.rowNumber);
-  const keys = existingContactLookupKeys(accepted);
-  const existing = await input.findExisting(keys.emails, keys.phones);
+  const existing = await input.findExisting([...emails], [...phoneKeys]);
   // the preview over every row in the same steps as the rows above, pausing between them
   const steps = previewInSteps(accepted, rejected, existing, warnings, size);
   let step = steps.next();

@@ -24,6 +24,15 @@ declare module 'papaparse' {
     header?: false;
     preview?: number;
     skipEmptyLines?: boolean | 'greedy';
+    /** with `chunk`: the rows of each piece of this many characters, the parse pausable in between */
+    chunkSize?: number;
+    chunk?: (results: ParseResult<unknown>, parser: Parser) => void;
+    complete?: () => void;
+    error?: (error: Error) => void;
+  }
+  export interface Parser {
+    pause(): void;
+    resume(): void;
   }
   export function parse<T>(input: string, config?: ParseConfig): ParseResult<T>;
   const Papa: { parse: typeof parse };

@@ -188,15 +188,39 @@ const ANGLE_ADDRESS = /<\s*([^\s<>]*@[^\s<>]*)\s*>/;
 const QUOTES_AND_SPACE = /^["'\s]+|["'\s]+$/g;
 const VALID_EMAIL = /^[^@\s]+@([^@\s]+)$/;
 
+/** Nothing around the address to take off: no brackets, quotes, query, mailto or trailing mark. */
+function isBareAddress(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return (
+    first !== 0x22 &&
+    first !== 0x27 &&
+    first !== 0x4d &&
+    first !== 0x6d &&
+    last !== 0x22 &&
+    last !== 0x27 &&
+    last !== 0x3b &&
+    last !== 0x2c &&
+    last !== 0x2e &&
+    !text.includes('<') &&
+    !text.includes('?')
+  );
+}
+
 export function extractEmailAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   let text = value.trim();
+  if (text !== '' && isBareAddress(text)) return validAddress(text);
   const angle = ANGLE_ADDRESS.exec(text);
   if (angle) text = angle[1];
   text = text.replace(QUOTES_AND_SPACE, '').replace(/^mailto:/i, '');
   const query = text.indexOf('?');
   if (query >= 0) text = text.slice(0, query);
   text = text.replace(/[;,.]+$/, '').replace(QUOTES_AND_SPACE, '');
+  return validAddress(text);
+}
+
+function validAddress(text: string): string | null {
   const match = VALID_EMAIL.exec(text);
   if (!match) return null;
   const domain = match[1];
@@ -408,11 +432,35 @@ export interface CandidateResult {
   warnings: ImportWarning[];
 }
 
+/** What one mapped column feeds: decided once per sheet, not per cell. */
+type ColumnRole =
+  | { column: number; kind: 'custom'; key: string }
+  | { column: number; kind: 'vehicle'; attribute: string }
+  | { column: number; kind: 'contact'; target: string };
+
+function columnRoles(headers: readonly string[], mapping: ImportMapping): ColumnRole[] {
+  const roles: ColumnRole[] = [];
+  headers.forEach((header, column) => {
+    const target = mapping[header];
+    if (target === undefined || target === '' || target === IGNORE_TARGET) return;
+    if (target.startsWith(CUSTOM_TARGET_PREFIX)) {
+      const key = target.slice(CUSTOM_TARGET_PREFIX.length);
+      if (key !== '') roles.push({ column, kind: 'custom', key });
+    } else if (target.startsWith(VEHICLE_PREFIX))
+      roles.push({ column, kind: 'vehicle', attribute: target.slice(VEHICLE_PREFIX.length) });
+    else if (
+      importFieldByKey(target) ||
+      ['full_name', 'email', 'lifecycle_stage', 'tags', 'first_name', 'last_name'].includes(target)
+    )
+      roles.push({ column, kind: 'contact', target });
+  });
+  return roles;
+}
+
 /** One row's candidate, its refusal reason (if any) and its warnings. */
 function buildCandidate(
-  headers: readonly string[],
+  roles: readonly ColumnRole[],
   cells: readonly string[],
-  mapping: ImportMapping,
   organizationId: string,
   rowNumber: number,
   customFields: Readonly<Record<string, CustomFieldSpec>>,
@@ -420,61 +468,59 @@ function buildCandidate(
 ): ImportCandidate {
   const contact: ImportContactRecord = { organization_id: organizationId };
   const vehicle: ImportVehicleData = {};
-  const custom: Record<string, string | number | boolean> = {};
+  let custom: Record<string, string | number | boolean> | null = null;
   let fullName: string | null = null;
-  headers.forEach((header, column) => {
-    const target = mapping[header];
-    const text = (cells[column] ?? '').trim();
-    if (text === '' || target === undefined || target === '' || target === IGNORE_TARGET) return;
-    if (target.startsWith(CUSTOM_TARGET_PREFIX)) {
-      const key = target.slice(CUSTOM_TARGET_PREFIX.length);
-      if (key === '') return;
-      const parsed = parseCustomFieldValue(text, customFields[key]);
-      if (parsed.ok) custom[key] = parsed.value;
+  for (const role of roles) {
+    const text = (cells[role.column] ?? '').trim();
+    if (text === '') continue;
+    if (role.kind === 'custom') {
+      const parsed = parseCustomFieldValue(text, customFields[role.key]);
+      if (parsed.ok) (custom ??= {})[role.key] = parsed.value;
       else warn('invalid_custom_value', text);
-      return;
+      continue;
     }
-    if (target.startsWith(VEHICLE_PREFIX)) {
-      const attribute = target.slice(VEHICLE_PREFIX.length);
+    if (role.kind === 'vehicle') {
+      const attribute = role.attribute;
       if (attribute === 'year' || attribute === 'mileage') {
         const n = attribute === 'year' ? parseVehicleYear(text) : parseMileage(text);
         if (n === null) warn('invalid_vehicle_value', text);
         else vehicle[attribute] = n;
       } else (vehicle as Record<string, unknown>)[attribute] = text;
-      return;
+      continue;
     }
+    const target = role.target;
     switch (target) {
       case 'full_name':
         fullName = text;
-        return;
+        break;
       case 'email': {
         const email = extractEmailAddress(text);
         if (email === null) warn('invalid_email', text);
         else contact.email = email;
-        return;
+        break;
       }
       case 'lifecycle_stage': {
         const stage = parseLifecycleStage(text);
         if (stage === null) warn('unknown_status', text);
         else contact.lifecycle_stage = stage;
-        return;
+        break;
       }
       case 'tags': {
         const tags = splitImportTags(text);
         if (tags.length > 0) contact.tags = tags;
-        return;
+        break;
       }
       case 'first_name':
       case 'last_name': {
         const stripped = stripNameTitles(text);
         contact[target] = stripped.value;
         if (stripped.titles.length > 0) warn('title_removed', text);
-        return;
+        break;
       }
       default:
-        if (importFieldByKey(target)) contact[target] = text;
+        contact[target] = text;
     }
-  });
+  }
   if (fullName !== null) {
     const titles = completeNamesFromFullName(contact, fullName);
     if (titles.length > 0) warn('title_removed', fullName);
@@ -486,13 +532,14 @@ function buildCandidate(
       contact.postal_code = padded;
     }
   }
-  if (Object.keys(custom).length > 0) contact.custom_fields = custom;
+  if (custom !== null) contact.custom_fields = custom;
   const hasVehicle = Boolean(vehicle.license_plate || vehicle.vin || (vehicle.make && vehicle.model));
   const candidate: ImportCandidate = {
     contact,
     vehicle: hasVehicle ? { ...vehicle, organization_id: organizationId } : null,
     sourceRowNumber: rowNumber,
-    sourceValues: [...cells],
+    // shared with the sheet: nothing writes into a row once it is read
+    sourceValues: cells as string[],
   };
   if (blank(contact.first_name) && blank(contact.last_name) && blank(contact.company))
     candidate.reason = REJECT_REASONS.noName;
@@ -512,19 +559,19 @@ export function buildImportCandidates(
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];
   const customFields = options.customFields ?? {};
-  rows.forEach((cells, position) => {
+  const roles = columnRoles(headers, mapping);
+  for (let position = 0; position < rows.length; position++) {
     const rowNumber = options.rowNumbers?.[position] ?? position + 2;
     const candidate = buildCandidate(
-      headers,
-      cells,
-      mapping,
+      roles,
+      rows[position],
       organizationId,
       rowNumber,
       customFields,
       (kind, value) => warnings.push({ rowNumber, kind, value }),
     );
     (candidate.reason === undefined ? candidates : rejected).push(candidate);
-  });
+  }
   return { candidates, rejected, warnings };
 }
 

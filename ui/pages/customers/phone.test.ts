@@ -1,0 +1,62 @@
+import {
+  getCountries,
+  getCountryCallingCode,
+  getExampleNumber,
+  parsePhoneNumberFromString,
+} from 'libphonenumber-js/max';
+import examples from 'libphonenumber-js/mobile/examples';
+import { describe, expect, it } from 'vitest';
+import { isValidParsedNumber, normalizePhoneNumber } from './phone';
+
+describe('isValidParsedNumber', () => {
+  it('agrees with the library on every country, its example numbers and their near misses', () => {
+    const texts: string[] = [];
+    for (const country of getCountries()) {
+      const cc = getCountryCallingCode(country);
+      const example = getExampleNumber(country, examples)?.nationalNumber;
+      if (example) {
+        const n = String(example);
+        // the number, one digit short, one too many, each leading digit swapped
+        texts.push(`+${cc}${n}`, `+${cc}${n.slice(0, -1)}`, `+${cc}${n}7`);
+        for (let d = 0; d <= 9; d++) texts.push(`+${cc}${d}${n.slice(1)}`);
+      }
+      for (const digits of ['1234567', '30123456', '1701234567', '800123456', '9001234567'])
+        texts.push(`+${cc}${digits}`);
+    }
+    // national spellings read with a default region, as the import does
+    for (const text of [
+      '030 1234567',
+      '0171 1234567',
+      '0800 1234567',
+      '0900 1234567',
+      '030 12',
+      '089/123456789012',
+    ])
+      texts.push(text);
+    let valid = 0;
+    const disagree: string[] = [];
+    for (const text of texts) {
+      const parsed = parsePhoneNumberFromString(text, 'DE');
+      if (!parsed) continue;
+      const expected = parsed.isValid();
+      if (expected) valid++;
+      if (isValidParsedNumber(parsed) !== expected) disagree.push(text);
+    }
+    expect(disagree).toEqual([]);
+    // both answers occur often, so an answer that never changes would fail above
+    expect(valid).toBeGreaterThan(200);
+    expect(texts.length - valid).toBeGreaterThan(200);
+  });
+
+  it.each([
+    ['030 1234567', '+49301234567'],
+    ['+49 (30) 1234567', '+49301234567'],
+    ['0049 30 1234567', '+49301234567'],
+    ['491701234567', '+491701234567'],
+    ['0171 1234567', '+491711234567'],
+    ['030 12', null],
+    ['folgt', null],
+  ])('reads %s as %s', (text, expected) => {
+    expect(normalizePhoneNumber(text)).toBe(expected);
+  });
+});
