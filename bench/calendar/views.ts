@@ -4,7 +4,10 @@
 // Budget: a toggle within two frame budgets (33 ms) above the empty page; the first render is printed.
 // Beside the week stands its reference without React: the same blocks written and moved straight in
 // the DOM (what the browser alone needs for them), to tell the views' own cost from the page's.
-//   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--no-build]
+// --phases adds the split of the week toggle from a Chromium trace (script, style, layout, pre-paint,
+// paint, layerize, hit tests, GC; medians, with the trace's own overhead), to tell which phase a
+// change moves where the totals only say that it moved.
+//   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--no-build] [--phases]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
@@ -43,6 +46,59 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
   const toggle = (await taskMs()) - before;
   await page.close();
   return { first, toggle };
+}
+
+// outermost trace events of each phase on the renderer's main thread
+const PHASES: Record<string, string> = {
+  RunTask: 'Aufgaben gesamt',
+  FunctionCall: 'Skript',
+  UpdateLayoutTree: 'Stil',
+  Layout: 'Layout',
+  PrePaint: 'Pre-Paint',
+  Paint: 'Paint',
+  Layerize: 'Layerize',
+  HitTest: 'Hit-Test',
+  MajorGC: 'GC',
+  MinorGC: 'GC',
+  'V8.GC_MC_INCREMENTAL': 'GC',
+};
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function phasesOfToggle(browser: Browser, url: string): Promise<Map<string, number>> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(url);
+  await page.waitForFunction('window.__viewReady === true');
+  const box = await page.locator('#toggle').boundingBox();
+  if (!box) throw new Error('Der Schalter ist nicht zu sehen.');
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction('window.__toggled === 1');
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  await page.close();
+  const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const sums = new Map<string, number>(Object.values(PHASES).map((p) => [p, 0]));
+  const openUntil = new Map<string, number>();
+  const events = trace.traceEvents
+    .filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && PHASES[e.name])
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of events) {
+    const phase = PHASES[e.name];
+    if ((openUntil.get(phase) ?? 0) > e.ts) continue; // nested in one already counted
+    openUntil.set(phase, e.ts + (e.dur ?? 0));
+    sums.set(phase, (sums.get(phase) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return sums;
 }
 
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -89,6 +145,19 @@ try {
     console.log(
       `  ${ok ? 'im Budget' : 'ÜBER BUDGET'} (Umschalten ≤ ${TOGGLE_BUDGET_MS.toFixed(1)} ms über der leeren Seite)`,
     );
+  }
+  if (args.includes('--phases')) {
+    for (const target of ['week', 'bare']) {
+      const seen = new Map<string, number[]>();
+      for (let i = 0; i < runs; i++) {
+        for (const [phase, ms] of await phasesOfToggle(browser, `${server.url}?view=${target}&n=${ITEMS}`))
+          seen.set(phase, [...(seen.get(phase) ?? []), ms]);
+      }
+      console.log(
+        `Umschalten ${target === 'week' ? 'Woche' : 'ohne React'} nach Phasen (Median, mit Trace):`,
+      );
+      console.log(`  ${[...seen].map(([phase, v]) => `${phase} ${median(v).toFixed(1)}`).join(' · ')} ms`);
+    }
   }
   if (over) process.exitCode = 1;
 } finally {

@@ -62,11 +62,11 @@ describe('calendar page', () => {
     const sunday = column(page, '2024-10-27');
     const visit = sunday.getByRole('button', { name: /Sonntagsbesuch/ });
     await visit.waitFor();
-    expect(await visit.evaluate((el) => (el as HTMLElement).style.top)).toBe('480px');
+    expect(await visit.evaluate((el) => (el as HTMLElement).style.marginTop)).toBe('480px');
     expect(
       await column(page, '2024-10-26')
         .getByRole('button', { name: /Frühe Runde/ })
-        .evaluate((el) => (el as HTMLElement).style.top),
+        .evaluate((el) => (el as HTMLElement).style.marginTop),
     ).toBe('432px');
     // The all-day item stands only in the all-day row, its HTML as text.
     const allDay = content.locator('.cal-grid__alldaycell[data-day="2024-10-23"]');

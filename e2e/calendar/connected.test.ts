@@ -103,7 +103,7 @@ describe('connected calendars', () => {
     // 09:00 in "W. Europe Standard Time" is 09:00 in Berlin: 9 × 48 px.
     const round = column(page, '2024-10-24').getByRole('button', { name: /Outlook-Runde/ });
     await round.waitFor({ timeout: 15000 });
-    expect(await round.evaluate((el) => (el as HTMLElement).style.top)).toBe('432px');
+    expect(await round.evaluate((el) => (el as HTMLElement).style.marginTop)).toBe('432px');
     // The Google all-day event stands only in the all-day row of its one day.
     const allDay = content.locator('.cal-grid__alldaycell[data-day="2024-10-25"]');
     await allDay.getByRole('button', { name: /Betriebsausflug/ }).waitFor();

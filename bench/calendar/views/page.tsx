@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { localDayKey } from '../../../ui/core/format';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/calendar/calendar.css';
-import { MonthView, TimeGridView } from '../../../ui/pages/calendar/CalendarViews';
+import { MonthView, TimeGridView, blockColorKey } from '../../../ui/pages/calendar/CalendarViews';
 import {
   CALENDAR_ORIGINS,
   appointmentToItem,
@@ -73,7 +73,7 @@ const items = sortCalendarItems(raw.filter((i): i is CalendarItem => i !== null)
 const now = new Date(2024, 9, 23, 10, 5);
 const none = (): void => {};
 
-type Placed = Map<string, HTMLButtonElement>;
+type Placed = Map<string, HTMLElement>;
 
 // The blocks of the shown items, drawn or moved by hand; those no longer shown are removed.
 function placeBlocks(grid: HTMLElement, shown: readonly CalendarItem[], drawn: Placed): void {
@@ -87,12 +87,13 @@ function placeBlocks(grid: HTMLElement, shown: readonly CalendarItem[], drawn: P
       keep.add(key);
       let el = drawn.get(key);
       if (!el) {
-        el = document.createElement('button');
-        el.type = 'button';
+        el = document.createElement('div');
+        el.role = 'button';
+        el.tabIndex = 0;
         el.className = 'cal-block';
         el.title = block.item.title;
-        el.style.setProperty('--cal-color', itemColor(block.item));
-        el.style.top = `${g.top}px`;
+        el.dataset.color = blockColorKey(itemColor(block.item));
+        el.style.marginTop = `${g.top}px`;
         el.style.height = `${g.height}px`;
         if (g.compact) el.dataset.compact = 'true';
         for (const [cls, text] of [
@@ -110,7 +111,7 @@ function placeBlocks(grid: HTMLElement, shown: readonly CalendarItem[], drawn: P
       // written only when it moves, as React does
       const left = `calc(${g.leftShare * 100}% + 2px)`;
       const width = `calc(${g.widthShare * 100}% - 4px)`;
-      if (el.style.left !== left) el.style.left = left;
+      if (el.style.marginLeft !== left) el.style.marginLeft = left;
       if (el.style.width !== width) el.style.width = width;
     }
   }

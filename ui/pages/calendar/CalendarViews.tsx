@@ -169,27 +169,57 @@ interface BlockProps {
   onSelect: (item: CalendarItem) => void;
 }
 
-// Memoised on plain values, so that a block whose place did not change is not drawn again.
+// The week moves hundreds of blocks on a filter toggle; Chromium restyles each one in full, and two
+// things made that several times dearer than for a plain box: a custom property set inline and the
+// button element itself. So the colour comes from one shared rule per colour (itemColor gives six
+// hex digits only), and the block is a focusable element with the button role.
+const colorRules = new Set<string>();
+let colorSheet: CSSStyleSheet | null = null;
+export function blockColorKey(color: string): string {
+  const key = color.slice(1).toLowerCase();
+  if (!colorRules.has(key)) {
+    colorRules.add(key);
+    if (!colorSheet) {
+      const el = document.createElement('style');
+      document.head.append(el);
+      colorSheet = el.sheet;
+    }
+    colorSheet?.insertRule(`.cal-block[data-color='${key}'] { --cal-color: #${key}; }`);
+  }
+  return key;
+}
+
+// Memoised on plain values, so that a block whose place did not change is not drawn again. Placed
+// by its margins in the column's one grid cell rather than positioned: every positioned box is a
+// paint layer of its own, and each pointer event's hit test walked thousands of them.
 const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
   const { item, onSelect } = props;
   const texts = textsOf(item);
   const place = item.location || item.contactName;
   return (
-    <button
-      type="button"
+    <div
+      role="button"
+      tabIndex={0}
       className="cal-block"
+      data-color={blockColorKey(texts.color)}
       data-compact={props.compact || undefined}
       data-selected={props.selected || undefined}
       data-status={item.status}
       title={texts.tooltip}
       style={{
-        ['--cal-color' as string]: texts.color,
-        top: props.top,
+        marginTop: props.top,
         height: props.height,
-        left: `calc(${props.leftShare * 100}% + 2px)`,
+        marginLeft: `calc(${props.leftShare * 100}% + 2px)`,
         width: `calc(${props.widthShare * 100}% - 4px)`,
       }}
       onClick={(e) => {
+        e.stopPropagation();
+        onSelect(item);
+      }}
+      onKeyDown={(e) => {
+        // what a button does for Enter and Space
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
         e.stopPropagation();
         onSelect(item);
       }}
@@ -197,7 +227,7 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
       <span className="cal-block__title">{item.title}</span>
       <span className="cal-block__time zq-mono">{texts.time}</span>
       {props.showPlace && place ? <span className="cal-block__place">{place}</span> : null}
-    </button>
+    </div>
   );
 });
 
