@@ -572,10 +572,19 @@ export function createTicketReads(deps: TicketReadDeps) {
       logger.warn('Ticket-Ansichten (RPC) konnten nicht gezählt werden:', error);
       return null;
     }
-    // without the columns the open tickets are ranked anyway: start that beside the head counts
+    // without the columns the open tickets are ranked anyway; a load that holds all of them counts
+    // every view, so the head counts are only asked for beside a cut-off one
     const early = slaColumns === 'missing' ? openSlaSnapshot(orgId) : null;
     early?.catch(() => {});
     try {
+      const whole = early ? await early : null;
+      if (whole?.complete) {
+        return countRankedInViews(
+          whole.ranked,
+          { now: whole.now, dueBefore: whole.dueBefore, userId },
+          VIEW_NAMES,
+        );
+      }
       const base: FilterContext = { withSla: false, now: at, dueBefore };
       const [all_open, mine, unassigned] = await Promise.all(
         (['all_open', 'mine', 'unassigned'] as const).map((v) => countView(orgId, v, userId, base, true)),
