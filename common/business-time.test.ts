@@ -8,7 +8,9 @@ import {
   addBusinessMinutes,
   businessMinutesBetween,
   parseClockTime,
+  prepareBusinessCalendar,
   SLA_MAX_DAYS,
+  withPausedIntervals,
   wallClockToInstant,
   workingIntervalsOfDay,
   zoneOffset,
@@ -274,6 +276,47 @@ describe('pauses', () => {
       ],
     };
     expect(businessMinutesBetween(nine, berlin('2025-03-04 17:00'), cal)).toBe(360);
+  });
+});
+
+describe('a calendar prepared once', () => {
+  // overlapping entries on Tuesday: each counts on its own, and the later end is the first one's
+  const hours: WorkingHoursEntry[] = [
+    ...WEEKDAYS_9_TO_5,
+    { day: 1, open: '08:00', close: '18:00' },
+    { day: 1, open: '09:30', close: '10:00' },
+  ];
+  const fresh = (): BusinessCalendar => calendar('BY', hours);
+  const start = berlin('2025-03-03 16:00');
+
+  it('answers like a fresh calendar for every operation, whatever it worked out before', () => {
+    const prepared = prepareBusinessCalendar(fresh());
+    const pauses = [
+      { start: new Date(berlin('2025-03-05 10:00')), end: new Date(berlin('2025-03-06 12:00')) },
+    ];
+    const paused = withPausedIntervals(prepared, pauses);
+    const pausedFresh: BusinessCalendar = { ...fresh(), pausedIntervals: pauses };
+    for (const minutes of [30, 61, 600, 1085, 4320, 10_080.5]) {
+      for (const [cal, reference] of [
+        [prepared, fresh()],
+        [paused, pausedFresh],
+      ] as const) {
+        const due = addBusinessMinutes(start, minutes, cal).getTime();
+        expect(due).toBe(addBusinessMinutes(start, minutes, reference).getTime());
+        expect(businessMinutesBetween(start, due, cal)).toBe(businessMinutesBetween(start, due, reference));
+      }
+    }
+  });
+
+  it('counts a day whose intervals reach past the end only up to the end', () => {
+    const prepared = prepareBusinessCalendar(fresh());
+    expect(businessMinutesBetween(berlin('2025-03-03 07:00'), berlin('2025-03-05 07:00'), prepared)).toBe(
+      480 + (480 + 600 + 30),
+    );
+    // 09:00–12:00, 08:00–12:00 and 09:30–10:00 on Tuesday
+    expect(businessMinutesBetween(berlin('2025-03-04 07:00'), berlin('2025-03-04 12:00'), prepared)).toBe(
+      180 + 240 + 30,
+    );
   });
 });
 

@@ -232,12 +232,21 @@ interface ParsedEntry {
   close: number;
 }
 
+/** A day's working intervals as flat start/end pairs, their summed length and their latest end in ms. */
+interface DayIntervals {
+  flat: number[];
+  total: number;
+  latest: number;
+}
+
 interface PreparedCalendar {
   readonly prepared: true;
   zone: string;
   entriesByDay: ParsedEntry[][];
   isHoliday: (key: string) => boolean;
   pauses: Span[];
+  /** the days already worked out; shared with the copies that only change the pauses */
+  days: Map<number, DayIntervals>;
 }
 
 /** A calendar read once, for callers that run several operations on the same schedule. */
@@ -298,6 +307,7 @@ export function prepareBusinessCalendar(calendar: BusinessCalendar): PreparedBus
     entriesByDay,
     isHoliday,
     pauses: normalisedPauses(calendar.pausedIntervals),
+    days: new Map(),
   };
 }
 
@@ -344,6 +354,26 @@ function intervalsOfDayNumber(dayNumber: number, cal: PreparedBusinessCalendar, 
   return out;
 }
 
+const DAY_MEMO_LIMIT = 20_000;
+
+/** A day's intervals, worked out once per calendar: every ticket of a list walks the same days. */
+function dayIntervals(dayNumber: number, cal: PreparedBusinessCalendar): DayIntervals {
+  let day = cal.days.get(dayNumber);
+  if (day === undefined) {
+    const flat = intervalsOfDayNumber(dayNumber, cal, []);
+    let total = 0;
+    let latest = -Infinity;
+    for (let k = 0; k < flat.length; k += 2) {
+      total += flat[k + 1] - flat[k];
+      latest = Math.max(latest, flat[k + 1]);
+    }
+    day = { flat, total, latest };
+    if (cal.days.size >= DAY_MEMO_LIMIT) cal.days.clear();
+    cal.days.set(dayNumber, day);
+  }
+  return day;
+}
+
 /** The working stretches of one calendar date as [start, end) instants, sorted by start. */
 export function workingIntervalsOfDay(
   date: CalendarDate,
@@ -355,9 +385,10 @@ export function workingIntervalsOfDay(
     entriesByDay: [[], [], [], [], [], [], []],
     isHoliday: holidayTestOf(calendar.holidays),
     pauses: [],
+    days: new Map(),
   };
   for (const e of parsedEntries(calendar.workingHours)) cal.entriesByDay[e.day].push(e);
-  const flat = intervalsOfDayNumber(dayNumberOf(date), cal, []);
+  const { flat } = dayIntervals(dayNumberOf(date), cal);
   const out: { start: Date; end: Date }[] = [];
   for (let k = 0; k < flat.length; k += 2) out.push({ start: new Date(flat[k]), end: new Date(flat[k + 1]) });
   return out;
@@ -378,8 +409,7 @@ function piecesAfterPauses(from: number, to: number, pauses: readonly Span[], ou
   return out;
 }
 
-// scratch lists for a day's intervals and their pieces: both operations are synchronous and do not nest
-const intervals: number[] = [];
+// scratch list for the pieces of an interval: both operations are synchronous and do not nest
 const pieces: number[] = [];
 
 // ---------- the two operations ----------
@@ -395,17 +425,31 @@ export function addBusinessMinutes(
   if (!Number.isFinite(minutes) || minutes <= 0) return new Date(from);
   const cal = prepare(calendar);
   let remaining = minutes * MINUTE;
+  // whole days are passed only where the sums stay exact, as in the walk piece by piece
+  const unpaused = cal.pauses.length === 0;
+  const wholeDays = unpaused && Number.isInteger(remaining) && Number.isInteger(from);
   let dayNumber = dayNumberInZone(from, cal.zone);
   for (let i = 0; i < SLA_MAX_DAYS; i++, dayNumber++) {
-    intervalsOfDayNumber(dayNumber, cal, intervals);
-    for (let j = 0; j < intervals.length; j += 2) {
-      const b = intervals[j + 1];
-      const lo = Math.max(intervals[j], from);
+    const day = dayIntervals(dayNumber, cal);
+    // after the first day every interval starts after from: a day that cannot hold the rest is passed whole
+    if (wholeDays && i > 0 && day.total < remaining) {
+      remaining -= day.total;
+      continue;
+    }
+    const flat = day.flat;
+    for (let j = 0; j < flat.length; j += 2) {
+      const b = flat[j + 1];
+      const lo = Math.max(flat[j], from);
       if (lo >= b) continue;
+      if (unpaused) {
+        // a remaining time that exactly fills a piece ends at that piece's end
+        if (b - lo >= remaining) return new Date(lo + remaining);
+        remaining -= b - lo;
+        continue;
+      }
       piecesAfterPauses(lo, b, cal.pauses, pieces);
       for (let k = 0; k < pieces.length; k += 2) {
         const length = pieces[k + 1] - pieces[k];
-        // a remaining time that exactly fills a piece ends at that piece's end
         if (length >= remaining) return new Date(pieces[k] + remaining);
         remaining -= length;
       }
@@ -424,15 +468,29 @@ export function businessMinutesBetween(
   const to = toTime(end);
   if (!Number.isFinite(from) || !Number.isFinite(to) || !(to > from)) return 0;
   const cal = prepare(calendar);
+  const unpaused = cal.pauses.length === 0;
+  const wholeDays = unpaused && Number.isInteger(from) && Number.isInteger(to);
   let total = 0;
   let dayNumber = dayNumberInZone(from, cal.zone);
   for (let i = 0; i < SLA_MAX_DAYS; i++, dayNumber++) {
     if (instantOfWall(dayNumber, 0, cal.zone) >= to) break;
-    intervalsOfDayNumber(dayNumber, cal, intervals);
-    for (let j = 0; j < intervals.length; j += 2) {
-      const lo = Math.max(intervals[j], from);
-      const hi = Math.min(intervals[j + 1], to);
+    const day = dayIntervals(dayNumber, cal);
+    const { flat } = day;
+    const n = flat.length;
+    if (n === 0) continue;
+    // a day whose intervals all lie inside [from, to) counts whole
+    if (wholeDays && flat[0] >= from && day.latest <= to) {
+      total += day.total;
+      continue;
+    }
+    for (let j = 0; j < n; j += 2) {
+      const lo = Math.max(flat[j], from);
+      const hi = Math.min(flat[j + 1], to);
       if (hi <= lo) continue;
+      if (unpaused) {
+        total += hi - lo;
+        continue;
+      }
       piecesAfterPauses(lo, hi, cal.pauses, pieces);
       for (let k = 0; k < pieces.length; k += 2) total += pieces[k + 1] - pieces[k];
     }

@@ -8,6 +8,7 @@ import {
   prepareBusinessCalendar,
   withPausedIntervals,
   type PausedInterval,
+  type PreparedBusinessCalendar,
   type WorkingHoursEntry,
 } from './business-time';
 import { holidayPredicate } from './holidays';
@@ -222,6 +223,64 @@ function configTarget(config: unknown, kind: 'firstResponse' | 'resolution', pri
   );
 }
 
+// Prepared calendars by schedule content: a list ranks thousands of tickets on one schedule, and the
+// prepared calendar keeps the days it has worked out. Entries are compared by the fields the
+// calendar reads, so a schedule changed in place is prepared anew.
+interface BaseCalendarEntry {
+  timeZone: string;
+  holidayRegion: string | null;
+  hours: unknown[];
+  calendar: PreparedBusinessCalendar;
+}
+
+const baseCalendars: BaseCalendarEntry[] = [];
+const BASE_CALENDAR_LIMIT = 8;
+
+// the calendar reads only these three fields of an entry
+function hoursFields(hours: readonly WorkingHoursEntry[]): unknown[] {
+  const out: unknown[] = [];
+  for (const e of hours) {
+    const entry: Record<string, unknown> = isPlainObject(e) ? e : {};
+    out.push(entry.day, entry.open, entry.close);
+  }
+  return out;
+}
+
+function sameHours(hours: readonly WorkingHoursEntry[], fields: readonly unknown[]): boolean {
+  if (fields.length !== hours.length * 3) return false;
+  for (let i = 0; i < hours.length; i++) {
+    const e = hours[i];
+    const entry: Record<string, unknown> = isPlainObject(e) ? e : {};
+    if (fields[i * 3] !== entry.day || fields[i * 3 + 1] !== entry.open || fields[i * 3 + 2] !== entry.close)
+      return false;
+  }
+  return true;
+}
+
+function baseCalendarOf(schedule: SLASchedule): PreparedBusinessCalendar {
+  for (const entry of baseCalendars) {
+    if (
+      entry.timeZone === schedule.timeZone &&
+      entry.holidayRegion === schedule.holidayRegion &&
+      sameHours(schedule.workingHours, entry.hours)
+    )
+      return entry.calendar;
+  }
+  const calendar = prepareBusinessCalendar({
+    workingHours: schedule.workingHours,
+    timeZone: schedule.timeZone,
+    holidays: holidayPredicate(schedule.holidayRegion),
+  });
+  if (baseCalendars.length >= BASE_CALENDAR_LIMIT) baseCalendars.pop();
+  baseCalendars.unshift({
+    timeZone: schedule.timeZone,
+    holidayRegion: schedule.holidayRegion,
+    hours: hoursFields(schedule.workingHours),
+    calendar,
+  });
+  return calendar;
+}
+
 const after = (a: number, b: number): boolean => Number.isFinite(a) && Number.isFinite(b) && a > b;
 
 /** Due instants, violations, warnings and measured times of one ticket; never throws. */
@@ -239,11 +298,7 @@ export function calculateSLAStatus(
   const firstResponseSLA = configTarget(config, 'firstResponse', priority);
   const resolutionSLA = configTarget(config, 'resolution', priority);
 
-  const base = prepareBusinessCalendar({
-    workingHours: schedule.workingHours,
-    timeZone: schedule.timeZone,
-    holidays: holidayPredicate(schedule.holidayRegion),
-  });
+  const base = baseCalendarOf(schedule);
 
   const solved = isSolvedStatus(t.status);
   let end = NaN;

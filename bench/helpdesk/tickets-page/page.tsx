@@ -3,7 +3,7 @@
 // the team statistics of a year of generated tickets, beside parsing the same rows as JSON.
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import { AuthProvider } from '../../../ui/core/auth';
+import { AuthProvider, useCurrentAuth } from '../../../ui/core/auth';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import {
   computeTeamTicketStats,
@@ -67,6 +67,13 @@ function statsRun(count: number): void {
   window.__ready = true;
 }
 
+// The app shows the tickets page only once the signed-in user is known (TicketsScreen's first gate);
+// drawn earlier, the page would read every list and count once more for no user.
+function SignedInLayout({ org, param }: { org: string; param: string | undefined }) {
+  const { user } = useCurrentAuth();
+  return user ? <TicketsLayout organizationId={org} param={param} /> : <></>;
+}
+
 async function pageRun(): Promise<void> {
   const core = createCore({
     platform: 'bench',
@@ -90,7 +97,7 @@ async function pageRun(): Promise<void> {
     <CoreProvider core={core}>
       <AuthProvider>
         <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-          <TicketsLayout organizationId={params.get('org') ?? ''} param={params.get('param') ?? undefined} />
+          <SignedInLayout org={params.get('org') ?? ''} param={params.get('param') ?? undefined} />
         </div>
       </AuthProvider>
     </CoreProvider>,

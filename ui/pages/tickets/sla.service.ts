@@ -102,20 +102,30 @@ export function createSlaService(deps: SlaServiceDeps) {
     }
   }
 
-  async function getSLASchedule(organizationId: string, config: SLAConfig): Promise<SLASchedule> {
+  type HoursRead = ReturnType<BusinessHoursService['getBusinessHours']>;
+
+  async function scheduleOf(config: SLAConfig, readHours: () => HoursRead): Promise<SLASchedule> {
     if (Array.isArray(config.businessHours) && config.businessHours.length > 0)
       return resolveSlaSchedule(config);
     try {
-      return resolveSlaSchedule(config, await businessHours.getBusinessHours(organizationId));
+      return resolveSlaSchedule(config, await readHours());
     } catch (error) {
       logger.warn('Öffnungszeiten für SLA nicht geladen, verwende Mo-Fr 9-17 Uhr:', error);
       return resolveSlaSchedule(config);
     }
   }
 
+  function getSLASchedule(organizationId: string, config: SLAConfig): Promise<SLASchedule> {
+    return scheduleOf(config, () => businessHours.getBusinessHours(organizationId));
+  }
+
   async function getSLAContext(organizationId: string): Promise<SlaContext> {
+    // the opening hours are asked for beside the settings, not after them: a list that ranks in the
+    // window waits for both; when the settings bring their own hours the answer is left unused
+    const hours = businessHours.getBusinessHours(organizationId);
+    hours.catch(() => {});
     const config = await getSLAConfig(organizationId);
-    return { config, schedule: await getSLASchedule(organizationId, config) };
+    return { config, schedule: await scheduleOf(config, () => hours) };
   }
 
   /** Marks the organisation's late open tickets; the flag is only ever set, never cleared. */

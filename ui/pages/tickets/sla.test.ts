@@ -407,6 +407,29 @@ describe.each(PROCESS_ZONES)('SLA status with the process time zone %s', (proces
       }
   });
 
+  it('reads each schedule as it stands: one changed in place or another between calls gives its own dues', () => {
+    const hours = [{ day: 0, open: '09:00', close: '17:00' }];
+    const schedule: SLASchedule = { ...DEFAULT_SLA_SCHEDULE, workingHours: hours };
+    const morning: SLASchedule = {
+      ...DEFAULT_SLA_SCHEDULE,
+      workingHours: [{ day: 0, open: '09:00', close: '12:00' }],
+    };
+    const bavaria: SLASchedule = { ...schedule, holidayRegion: 'BY' };
+    const ticket = { created_at: wallIso('2025-01-06 09:00'), priority: 'high', status: 'open' };
+    const due = (s: SLASchedule) =>
+      iso(status(ticket, '2025-01-06 09:30', { schedule: s }).firstResponseDueAt);
+    // Monday 6 January is a holiday in Bavaria only
+    expect(due(schedule)).toBe(wallIso('2025-01-06 11:00'));
+    expect(due(bavaria)).toBe(wallIso('2025-01-13 11:00'));
+    expect(due(morning)).toBe(wallIso('2025-01-06 11:00'));
+    hours[0] = { day: 0, open: '10:00', close: '17:00' };
+    expect(due(schedule)).toBe(wallIso('2025-01-06 12:00'));
+    hours[0].open = '09:00';
+    hours[0].close = '10:00';
+    expect(due(schedule)).toBe(wallIso('2025-01-13 10:00'));
+    expect(due(morning)).toBe(wallIso('2025-01-06 11:00'));
+  });
+
   it('works in the schedule zone: New York hours are New York hours', () => {
     const schedule = resolveSlaSchedule({ ...defaults(), timezone: 'America/New_York' });
     const created = wallIso('2025-03-07 16:00', 'America/New_York');

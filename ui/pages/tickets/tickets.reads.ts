@@ -398,8 +398,8 @@ export function createTicketReads(deps: TicketReadDeps) {
 
   /**
    * The open tickets ranked page by page. The first page brings the count; the others are asked
-   * for together, and each page is ranked only once the next one has answered, so the window's
-   * arithmetic runs while the service still reads. All pages are ranked at one instant.
+   * for together, and each page is ranked as soon as it has answered, so the window's arithmetic
+   * runs while the service still reads the later ones. All pages are ranked at one instant.
    */
   async function rankOpenTickets(organizationId: string, start: Date) {
     const filters: TicketListFilters = { view: 'all_open' };
@@ -436,15 +436,14 @@ export function createTicketReads(deps: TicketReadDeps) {
       seen += rows.length;
       for (const r of rankSlaRows(kept, { config: ctx.config, schedule: ctx.schedule, now })) ranked.push(r);
     };
-    let previous = firstRows;
+    await rank(firstRows);
     for (const { size, answer } of rest) {
       const { data, error } = await answer;
       if (error) throw error;
-      await rank(previous);
-      previous = data ?? [];
-      if (previous.length < size) break;
+      const rows = data ?? [];
+      await rank(rows);
+      if (rows.length < size) break;
     }
-    await rank(previous);
     const cut = seen > TICKET_SLA_ROW_LIMIT;
     if (cut) warnSlaRowsCut();
     return { ranked, cut, now: now ?? new Date(clock.now()) };
@@ -573,10 +572,19 @@ export function createTicketReads(deps: TicketReadDeps) {
       logger.warn('Ticket-Ansichten (RPC) konnten nicht gezählt werden:', error);
       return null;
     }
-    // without the columns the open tickets are ranked anyway: start that beside the head counts
+    // without the columns the open tickets are ranked anyway; a load that holds all of them counts
+    // every view, so the head counts are only asked for beside a cut-off one
     const early = slaColumns === 'missing' ? openSlaSnapshot(orgId) : null;
     early?.catch(() => {});
     try {
+      const whole = early ? await early : null;
+      if (whole?.complete) {
+        return countRankedInViews(
+          whole.ranked,
+          { now: whole.now, dueBefore: whole.dueBefore, userId },
+          VIEW_NAMES,
+        );
+      }
       const base: FilterContext = { withSla: false, now: at, dueBefore };
       const [all_open, mine, unassigned] = await Promise.all(
         (['all_open', 'mine', 'unassigned'] as const).map((v) => countView(orgId, v, userId, base, true)),

@@ -124,6 +124,16 @@ describe('one ranked load of the open tickets for reads that start together', ()
   const mine: TicketListFilters = { view: 'mine', sort: 'due', limit: 5, current_user_id: null };
   const scan: TicketListFilters = { view: 'all_open', sort: 'due', limit: 300 };
 
+  it('counts every view from a load that holds all open tickets, as the server counts them, without a count per view', async () => {
+    ticketSlaColumns.resetForTests();
+    const server = ticketsFor(f, clientOn(withColumns, f.ownerB.accessToken), withColumns);
+    const expected = await server.getTicketViewCounts(f.orgB, f.ownerB.id);
+    expect(expected).toMatchObject({ all_open: 16, mine: 6, unassigned: 10 });
+    const { svc, requests } = windowService();
+    expect(await svc.getTicketViewCounts(f.orgB, f.ownerB.id)).toEqual(expected);
+    expect(requests.filter((r) => r.method === 'HEAD')).toEqual([]);
+  });
+
   it('answers the list, the snoozed scan and the counts of the page from one load, as separate reads do', async () => {
     const ownMine = { ...mine, current_user_id: f.ownerB.id };
     const { svc, requests } = windowService();
