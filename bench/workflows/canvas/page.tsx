@@ -73,7 +73,13 @@ function Editor() {
   const [edits, setEdits] = useState(0);
   const [, setSummary] = useState('');
   // the editor screen's own checks, with their caches kept across changes as the screen keeps them
-  const [checker] = useState(createDefinitionChecker);
+  const [checker] = useState(() => {
+    // the screen checks the opened definition before any edit
+    const opened = createDefinitionChecker();
+    opened.key(initial);
+    opened.problems(initial, opened.validate(initial, []));
+    return opened;
+  });
   const onChange = useCallback(
     (definition: WorkflowDefinition) => {
       const key = checker.key(definition);
