@@ -5,7 +5,7 @@
 // Budgets at 500 steps: median frame within one frame (16.7 ms) of the 20-step median, 95th
 // percentile within two; one edit within one frame above the 20-step edit.
 // The steps stand where the editor would have placed them; --stacked puts them all on one spot.
-//   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build] [--stacked]
+//   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build] [--stacked] [--edge-grab]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
@@ -17,6 +17,7 @@ const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
 const FRAME_MS = 16.7;
 const layout = args.includes('--stacked') ? '&stacked' : '';
+const edgeGrab = args.includes('--edge-grab');
 
 interface Sample {
   first: number;
@@ -47,6 +48,30 @@ async function editsPainted(page: Page, count: number): Promise<void> {
   await page.waitForFunction(`(window.__edits ?? 0) >= ${count}`);
 }
 
+// The library pans the canvas while a dragged card is within this many pixels of the pane's edge.
+const PAN_BAND = 40;
+const MOVE = { x: 45, y: 30 };
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * The card to move. Fitted to hundreds of steps the first card sits right at the pane's edge, so
+ * dragging it makes the library pan the whole canvas on every frame, which no 20-step run does: the
+ * card taken is the first whose drag stays clear of that band (--edge-grab takes the first card).
+ */
+async function cardToMove(page: Page, pane: Box): Promise<Box> {
+  const boxes = await page
+    .locator('.react-flow__node')
+    .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON() as Box));
+  const clear = (b: Box) =>
+    b.x >= pane.x + PAN_BAND &&
+    b.y >= pane.y + PAN_BAND &&
+    b.x + b.width + MOVE.x <= pane.x + pane.width - PAN_BAND &&
+    b.y + b.height + MOVE.y <= pane.y + pane.height - PAN_BAND;
+  const box = edgeGrab ? boxes[0] : boxes.find(clear);
+  if (!box) throw new Error('Keine Karte');
+  return box;
+}
+
 async function measure(browser: Browser, url: string): Promise<Sample> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   const taskMs = await taskClock(page);
@@ -75,19 +100,17 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   await page.evaluate('window.__recordFrames(false)');
   const frames = (await page.evaluate('window.__frames')) as number[];
 
-  // Fit all steps, then move the first card by a few grid steps.
+  // Fit all steps, then move a card by a few grid steps.
   await page.locator('.react-flow__controls-fitview').click();
   await page.waitForTimeout(400);
   const edits = (await page.evaluate('window.__edits')) as number;
-  const card = page.locator('.react-flow__node').first();
-  const box = await card.boundingBox();
-  if (!box) throw new Error('Keine Karte');
+  const box = await cardToMove(page, pane);
   const beforeMove = await taskMs();
   // Fitted to hundreds of steps a card is only a few pixels high: grab it inside.
   const grab = { x: box.x + box.width / 2, y: box.y + Math.min(10, box.height / 2) };
   await page.mouse.move(grab.x, grab.y);
   await page.mouse.down();
-  await page.mouse.move(grab.x + 45, grab.y + 30, { steps: 3 });
+  await page.mouse.move(grab.x + MOVE.x, grab.y + MOVE.y, { steps: 3 });
   await page.mouse.up();
   await editsPainted(page, edits + 1);
   const move = (await taskMs()) - beforeMove;

@@ -1,25 +1,21 @@
 // Test page of the workflow editor's canvas: ?n= generated steps drawn with the editor's canvas,
-// sidebar and settings panel; every change runs what the editor runs on it (sanitising, the
-// definition key, validation and the outline). The steps stand where the editor would have put
-// them had each been appended from its parent's card (?stacked keeps them all on one spot, as
-// no editor places them). The page reports when it is drawn, records frame intervals on request
-// and tells when an edit has been painted.
+// sidebar and settings panel; every change runs what the editor screen runs on it (the definition
+// key, validation and its problem lines, through the screen's own checker) and the outline once
+// more. The steps stand where the editor would have put them had each been appended from its
+// parent's card (?stacked keeps them all on one spot, as no editor places them). The page reports
+// when it is drawn, records frame intervals on request and tells when an edit has been painted.
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import { WorkflowCanvas } from '../../../ui/pages/workflows/editor/WorkflowCanvas';
+import { createDefinitionChecker } from '../../../ui/pages/workflows/editor/definition-checks';
 import {
   childPosition,
-  definitionKey,
   findFreePosition,
   sanitizeDefinition,
 } from '../../../ui/pages/workflows/editor/graph-state';
-import {
-  outlineWorkflow,
-  validateWorkflow,
-  type WorkflowDefinition,
-} from '../../../ui/pages/workflows/model';
+import { outlineWorkflow, type WorkflowDefinition } from '../../../ui/pages/workflows/model';
 import { realisticDefinition } from '../../../ui/pages/workflows/model/testing';
 import '../../../ui/pages/workflows/workflows.css';
 
@@ -76,14 +72,25 @@ requestAnimationFrame(tick);
 function Editor() {
   const [edits, setEdits] = useState(0);
   const [, setSummary] = useState('');
-  const onChange = useCallback((definition: WorkflowDefinition) => {
-    const clean = sanitizeDefinition(definition);
-    const key = definitionKey(clean);
-    const result = validateWorkflow(clean);
-    const outline = outlineWorkflow(clean);
-    setSummary(`${key.length} ${result.type} ${outline.length}`);
-    setEdits((count) => count + 1);
-  }, []);
+  // the editor screen's own checks, with their caches kept across changes as the screen keeps them
+  const [checker] = useState(() => {
+    // the screen checks the opened definition before any edit
+    const opened = createDefinitionChecker();
+    opened.key(initial);
+    opened.problems(initial, opened.validate(initial, []));
+    return opened;
+  });
+  const onChange = useCallback(
+    (definition: WorkflowDefinition) => {
+      const key = checker.key(definition);
+      const result = checker.validate(definition, []);
+      const problems = checker.problems(definition, result);
+      const outline = outlineWorkflow(definition);
+      setSummary(`${key.length} ${result.type} ${problems.length} ${outline.length}`);
+      setEdits((count) => count + 1);
+    },
+    [checker],
+  );
   useEffect(() => {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {

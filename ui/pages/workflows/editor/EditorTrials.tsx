@@ -28,7 +28,7 @@ import {
 } from '../runs';
 import { TemplateGallery, templateToDraft } from '../templates';
 import type { WorkflowExecution, WorkflowsService } from '../workflows.service';
-import { definitionKey, triggerTypeOf } from './graph-state';
+import { triggerTypeOf } from './graph-state';
 import type { SidebarTab } from './palette-rules';
 import { DEFAULT_WORKFLOW_NAME } from './save-rules';
 import type { CanvasHandle } from './WorkflowCanvas';
@@ -75,6 +75,8 @@ export interface EditorTrialsInput {
   dirty: boolean;
   switching: boolean;
   definition: WorkflowDefinition;
+  /** `definitionKey` of definition */
+  definitionKey: string;
   canvas: RefObject<CanvasHandle | null>;
   service: Pick<WorkflowsService, 'getWorkflowExecutionHistory' | 'runWorkflowNow'>;
   initialHistory?: HistoryFilter;
@@ -97,7 +99,7 @@ export function useEditorTrials(input: EditorTrialsInput) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [notice, setNotice] = useState<{ source: 'draft' | 'template'; notes: string[] } | null>(null);
 
-  const key = useMemo(() => definitionKey(definition), [definition]);
+  const key = input.definitionKey;
   const runStates = useMemo(() => {
     if (opened) return runStatesFromExecution(opened, definition.nodes);
     return test && test.key === key ? test.statuses : null;

@@ -14,12 +14,10 @@ import {
   dealStageOptionsFromPipeline,
   findUnsupportedParts,
   isWorkflowDefinition,
-  listValidationProblems,
   RunStateProvider,
   findTemplate,
   outlineWorkflow,
   templateAvailability,
-  validateWorkflow,
   type WorkflowDefinition,
 } from '../model';
 import { workflowsServiceOf } from '../workflows.service';
@@ -35,6 +33,7 @@ import {
 } from './save-rules';
 import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
 import { useEditorTrials } from './EditorTrials';
+import { createDefinitionChecker, type DefinitionChecker } from './definition-checks';
 import { templateToDraft } from '../templates';
 import { usePipelineStagesQuery } from '../../deals';
 import { DealStageOptionsContext, EditorWorkflowContext, MissingLinkedContactsReporter } from '../steps';
@@ -150,11 +149,16 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   // cache the cards and fields share, and only while the definition names any
   const hasLinkedContacts = useMemo(() => collectLinkedContactIds(definition).length > 0, [definition]);
 
+  // per-step results are kept between changes: typing into one step does not check all the others
+  const checker = useRef<DefinitionChecker | null>(null);
+  checker.current ??= createDefinitionChecker();
+  const { key: keyOf, validate, problems: problemsOf } = checker.current;
+  const key = useMemo(() => keyOf(definition), [keyOf, definition]);
   const validation = useMemo(
-    () => validateWorkflow(definition, { missingContactIds: missingContacts }),
-    [definition, missingContacts],
+    () => validate(definition, missingContacts),
+    [validate, definition, missingContacts],
   );
-  const problems = useMemo(() => listValidationProblems(definition, validation), [definition, validation]);
+  const problems = useMemo(() => problemsOf(definition, validation), [problemsOf, definition, validation]);
   const blockingParts = useMemo(() => findUnsupportedParts(definition), [definition]);
   // the comparison writes out both whole definitions: only when one of its inputs changed
   const savedName = saved?.name ?? null;
@@ -174,8 +178,9 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
         definition,
         savedDefinition,
         savedKey,
+        key,
       }),
-    [name, description, savedName, savedDescription, definition, savedDefinition, savedKey],
+    [name, description, savedName, savedDescription, definition, savedDefinition, savedKey, key],
   );
 
   const trials = useEditorTrials({
@@ -189,6 +194,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     dirty,
     switching,
     definition,
+    definitionKey: key,
     canvas,
     service,
     initialHistory: props.history,

@@ -173,6 +173,59 @@ describe('cleaning with a cache', () => {
     // what the canvas adds (selection) stays out of the key
     expect(first.key).not.toContain('selected');
   });
+
+  it('hands back steps already in their stored shape as they are, and copies all others', () => {
+    const stored = sanitizeDefinition(realisticDefinition(4, 12));
+    const result = cleanWithKey(stored, createCleanCache());
+    result.definition.nodes.forEach((n, i) => expect(n).toBe(stored.nodes[i]));
+    result.definition.edges.forEach((e, i) => expect(e).toBe(stored.edges[i]));
+    expect(result.key).toBe(definitionKey(stored));
+
+    const [a, b, c, d] = stored.nodes;
+    const drawn = {
+      nodes: [
+        { ...a, selected: true },
+        { ...b, data: { ...b.data, onDelete: () => undefined } },
+        { ...c, position: { ...c.position, z: 1 } },
+        { ...d, data: { ...d.data, later: undefined } },
+      ],
+      edges: [{ ...stored.edges[0], selected: false }],
+    };
+    const copied = cleanWithKey(drawn, createCleanCache());
+    copied.definition.nodes.forEach((n, i) => {
+      expect(n).not.toBe(drawn.nodes[i]);
+      expect(Object.keys(n)).toEqual(['id', 'type', 'position', 'data']);
+      expect(Object.keys(n.position)).toEqual(['x', 'y']);
+    });
+    expect(copied.definition.nodes[1]?.data).not.toHaveProperty('onDelete');
+    expect(copied.definition.nodes[3]?.data).not.toHaveProperty('later');
+    expect(copied.definition.edges[0]).not.toHaveProperty('selected');
+    expect(copied.key).toBe(definitionKey(drawn));
+  });
+
+  it('keeps the clean step when the canvas only measures, selects or drags it', () => {
+    const cache = createCleanCache();
+    const stored = sanitizeDefinition(realisticDefinition(6, 4));
+    const first = cleanWithKey(stored, cache);
+    const [a, b, c, d] = stored.nodes;
+    const drawn = {
+      ...stored,
+      nodes: [
+        { ...a, measured: { width: 240, height: 96 }, selected: true },
+        { ...b, dragging: false, position: { ...b.position } },
+        { ...c, position: { x: c.position.x + 15, y: c.position.y } },
+        { ...d, data: { ...d.data } },
+      ],
+    };
+    const second = cleanWithKey(drawn, cache);
+    expect(second.definition.nodes[0]).toBe(first.definition.nodes[0]);
+    expect(second.definition.nodes[1]).toBe(first.definition.nodes[1]);
+    // a move or new data is a new stored step
+    expect(second.definition.nodes[2]).not.toBe(first.definition.nodes[2]);
+    expect(second.definition.nodes[2]?.position.x).toBe(c.position.x + 15);
+    expect(second.definition.nodes[3]).not.toBe(first.definition.nodes[3]);
+    expect(second.key).toBe(definitionKey(drawn));
+  });
 });
 
 describe('node factories', () => {

@@ -102,9 +102,15 @@ interface Cleaned<T> {
 export interface CleanCache {
   nodes: WeakMap<object, Cleaned<WorkflowNode>>;
   edges: WeakMap<object, Cleaned<WorkflowEdge>>;
+  /** the node last cleaned for an id, so a copy that differs only in what the canvas adds shares it */
+  lastById: Map<unknown, { source: Row; entry: Cleaned<WorkflowNode> }>;
 }
 
-export const createCleanCache = (): CleanCache => ({ nodes: new WeakMap(), edges: new WeakMap() });
+export const createCleanCache = (): CleanCache => ({
+  nodes: new WeakMap(),
+  edges: new WeakMap(),
+  lastById: new Map(),
+});
 
 function cleaned<T>(item: Row, cache: WeakMap<object, Cleaned<T>>, clean: (row: Row) => T): Cleaned<T> {
   let entry = cache.get(item);
@@ -117,14 +123,69 @@ function cleaned<T>(item: Row, cache: WeakMap<object, Cleaned<T>>, clean: (row: 
 
 const jsonOf = <T>(entry: Cleaned<T>): string => (entry.json ??= canonicalJson(entry.clean));
 
+const NODE_KEYS = ['id', 'type', 'position', 'data'];
+const sameKeys = (row: Row, keys: readonly string[]): boolean => {
+  const own = Object.keys(row);
+  return own.length === keys.length && own.every((key, i) => key === keys[i]);
+};
+
+/** Exactly what cleanNode would build from it: a node of a sanitized definition. */
+function isCleanNode(node: Row): boolean {
+  const { position, data } = node;
+  if (!sameKeys(node, NODE_KEYS) || !isRow(position) || !isRow(data)) return false;
+  if (!sameKeys(position, ['x', 'y']) || typeof position.x !== 'number' || typeof position.y !== 'number')
+    return false;
+  for (const [key, value] of Object.entries(data))
+    if (EDITOR_ONLY_DATA.has(key) || value === undefined || typeof value === 'function') return false;
+  return true;
+}
+
+const isCleanEdge = (edge: Row): boolean =>
+  sameKeys(
+    edge,
+    EDGE_KEYS.filter((key) => key in edge),
+  );
+
+// A step that is already in its stored shape is its own clean form: the definitions handed out
+// then share objects with the one the editor opened, and what was worked out for those stays valid.
+const cleanOrSameNode = (node: Row): WorkflowNode =>
+  isCleanNode(node) ? (node as unknown as WorkflowNode) : cleanNode(node);
+const cleanOrSameEdge = (edge: Row): WorkflowEdge =>
+  isCleanEdge(edge) ? (edge as unknown as WorkflowEdge) : cleanEdge(edge);
+
+const positionOf = (node: Row): Row => (isRow(node.position) ? node.position : {});
+
+/** The same stored step: selection, sizes and drag flags aside. */
+function sameStoredNode(a: Row, b: Row): boolean {
+  const [p, q] = [positionOf(a), positionOf(b)];
+  return (
+    a.id === b.id &&
+    a.type === b.type &&
+    a.data === b.data &&
+    coordinate(p.x) === coordinate(q.x) &&
+    coordinate(p.y) === coordinate(q.y)
+  );
+}
+
+function cleanedNode(node: Row, cache: CleanCache): Cleaned<WorkflowNode> {
+  let entry = cache.nodes.get(node);
+  if (entry) return entry;
+  // measuring or selecting a card replaces its object but keeps its data object
+  const last = cache.lastById.get(node.id);
+  entry = last && sameStoredNode(last.source, node) ? last.entry : { clean: cleanOrSameNode(node) };
+  cache.nodes.set(node, entry);
+  cache.lastById.set(node.id, { source: node, entry });
+  return entry;
+}
+
 function cleanLists(definition: unknown, cache: CleanCache) {
   const record = isRow(definition) ? definition : {};
   const nodes = listOf(record, 'nodes')
     .filter(isRow)
-    .map((node) => cleaned(node, cache.nodes, cleanNode));
+    .map((node) => cleanedNode(node, cache));
   const edges = listOf(record, 'edges')
     .filter(isRow)
-    .map((edge) => cleaned(edge, cache.edges, cleanEdge));
+    .map((edge) => cleaned(edge, cache.edges, cleanOrSameEdge));
   return { nodes, edges };
 }
 

@@ -48,6 +48,8 @@ export interface DirtyInput {
   savedDefinition: WorkflowDefinition | null;
   /** `definitionKey` of savedDefinition when the caller keeps it: it changes only with a save */
   savedKey?: string;
+  /** `definitionKey` of definition when the caller has it already */
+  key?: string;
 }
 
 export function isWorkflowDirty(input: DirtyInput): boolean {
@@ -59,7 +61,10 @@ export function isWorkflowDirty(input: DirtyInput): boolean {
     return true;
   if (!input.definition) return false;
   if (input.savedDefinition)
-    return definitionKey(input.definition) !== (input.savedKey ?? definitionKey(input.savedDefinition));
+    return (
+      (input.key ?? definitionKey(input.definition)) !==
+      (input.savedKey ?? definitionKey(input.savedDefinition))
+    );
   return input.definition.nodes.length > 0;
 }
 

@@ -46,8 +46,10 @@ export {
   AI_CALL_LOOP_ERROR,
   CONTACT_REQUIRED_ACTIONS,
   checkNodeConfig,
+  createValidationCache,
   listValidationProblems,
   validateWorkflow,
+  type ValidationCache,
 } from './validation';
 export {
   EMPTY_CHECK_CONDITIONS,

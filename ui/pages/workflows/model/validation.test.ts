@@ -10,6 +10,7 @@ import {
   SELF_TRIGGER_LOOP_ERROR,
   checkNodeConfig,
   contactCreatedBefore,
+  createValidationCache,
   findAiCallLoopSteps,
   findSelfTriggerSteps,
   listValidationProblems,
@@ -501,5 +502,54 @@ describe('listValidationProblems and triggerTypeOf', () => {
       ),
     ).toBeNull();
     expect(triggerTypeOf(null)).toBeNull();
+  });
+});
+
+describe('validateWorkflow with kept results', () => {
+  // the same step objects in every definition: only what the steps depend on changes
+  const tag = A('tag', 'add_tag', { tagName: 'VIP' });
+  const mail = A('mail', 'send_email', {
+    to: '{{contact.email}}',
+    subject: `Hallo {{contact.first_name}} {{contacts.${ID}.email}}`,
+  });
+  const scheduled = T('t', 'scheduled', { frequency: 'daily', time: '08:00' });
+  const created = T('t', 'contact_created');
+  const dealMoved = T('t', 'deal_stage_changed');
+  const find = A('find', 'create_contact', { email: 'a@b.de' });
+  const chain = (...nodes: WorkflowNode[]): WorkflowDefinition => ({
+    nodes,
+    edges: nodes.slice(1).map((node, i) => E(nodes[i].id, node.id)),
+  });
+  const cases: [string, WorkflowDefinition, string[]][] = [
+    ['a schedule without a contact', chain(scheduled, tag, mail), []],
+    ['another trigger type', chain(dealMoved, tag, mail), []],
+    ['a contact made before the steps', chain(scheduled, find, tag, mail), []],
+    ['a linked contact gone', chain(scheduled, find, tag, mail), [ID]],
+    ['the linked contact back', chain(scheduled, find, tag, mail), []],
+    ['a step with new settings', chain(created, { ...tag, data: { ...tag.data, config: {} } }, mail), []],
+    ['a step removed', chain(scheduled, mail), [ID]],
+  ];
+
+  it('answers every change as a fresh validation does', () => {
+    const cache = createValidationCache();
+    for (const [, definition, missingContactIds] of cases) {
+      const kept = validateWorkflow(definition, { missingContactIds, cache });
+      expect(kept).toEqual(validateWorkflow(definition, { missingContactIds }));
+    }
+    // each case reads differently from the one before: a stale answer would show
+    const outcomes = cases.map(([, d, m]) => {
+      const result = validateWorkflow(d, { missingContactIds: m });
+      return JSON.stringify([[...result.nodeErrors], [...result.nodeWarnings]]);
+    });
+    for (let i = 1; i < outcomes.length; i++) expect(outcomes[i], cases[i][0]).not.toBe(outcomes[i - 1]);
+  });
+
+  it('hands out lists that a caller may change without touching later results', () => {
+    const cache = createValidationCache();
+    const definition = chain(scheduled, tag, mail);
+    const first = validateWorkflow(definition, { cache });
+    first.nodeErrors.get('tag')?.push('fremd');
+    first.nodeWarnings.get('mail')?.push('fremd');
+    expect(validateWorkflow(definition, { cache })).toEqual(validateWorkflow(definition));
   });
 });

@@ -33,7 +33,21 @@ export interface ValidationResult {
 export interface ValidateOptions {
   checkConfig?: boolean;
   missingContactIds?: readonly string[] | null;
+  /** results of earlier runs, for callers whose node objects are replaced and never changed in place */
+  cache?: ValidationCache;
 }
+
+interface CachedChecks {
+  context: string;
+  checks: NodeChecks;
+}
+
+/** A step's own checks by node object, with what else they depended on. */
+export interface ValidationCache {
+  nodes: WeakMap<object, CachedChecks>;
+}
+
+export const createValidationCache = (): ValidationCache => ({ nodes: new WeakMap() });
 
 export interface NodeChecks {
   errors: string[];
@@ -324,7 +338,7 @@ function addTo(map: Map<string, string[]>, id: unknown, texts: readonly string[]
 
 export function validateWorkflow(
   definition: WorkflowDefinition | null | undefined,
-  { checkConfig = true, missingContactIds }: ValidateOptions = {},
+  { checkConfig = true, missingContactIds, cache }: ValidateOptions = {},
 ): ValidationResult {
   const nodes = nodesOf(definition);
   const nodeErrors = new Map<string, string[]>();
@@ -359,10 +373,18 @@ export function validateWorkflow(
   if (checkConfig) {
     const triggerType = triggerTypeOf(definition);
     const afterContact = nodesAfterContactSteps(definition);
+    const missingKey = Array.isArray(missingContactIds) ? missingContactIds.join(',') : '';
     for (const node of nodes) {
-      const checks = checkNode(node as WorkflowNode, triggerType, missingContactIds, () =>
-        afterContact.has(nodeIdOf(node)),
-      );
+      const contactBefore = afterContact.has(nodeIdOf(node));
+      // a step's checks read only the step, the trigger type, the missing contacts and this flag
+      const context = `${triggerType ?? ''}\n${missingKey}\n${contactBefore ? 1 : 0}`;
+      const entry = cache && recordOf(node) ? cache.nodes.get(node as object) : undefined;
+      let checks: NodeChecks;
+      if (entry && entry.context === context) checks = entry.checks;
+      else {
+        checks = checkNode(node as WorkflowNode, triggerType, missingContactIds, () => contactBefore);
+        if (cache && recordOf(node)) cache.nodes.set(node as object, { context, checks });
+      }
       addTo(nodeErrors, nodeIdOf(node), checks.errors);
       addTo(nodeWarnings, nodeIdOf(node), checks.warnings);
     }
