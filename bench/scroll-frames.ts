@@ -3,6 +3,7 @@
 // page does nothing), and the main-thread work a scroll frame costs.
 import type { Browser, Page } from 'playwright-core';
 import { p95, scrollScript } from './contacts/page-measure';
+import { taskDurationReader } from './page-server';
 
 /**
  * The 95th-percentile interval, to the microsecond. Chromium hands out frame times in steps of
@@ -22,18 +23,10 @@ export interface ScrollRun {
 
 /** Scrolls the element matching `selector` in `page` for `frames` frames (see scrollScript). */
 export async function measureScroll(page: Page, selector: string, frames = 240): Promise<ScrollRun> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const task = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
+  const task = await taskDurationReader(page);
   const before = await task();
   const intervals = (await page.evaluate(`(${scrollScript(selector)})(${frames})`)) as number[];
   const work = ((await task()) - before) * 1000;
-  await cdp.detach();
   return {
     p95: frameP95(intervals),
     late: intervals.filter((t) => t > 25).length,
