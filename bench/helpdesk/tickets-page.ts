@@ -135,7 +135,13 @@ try {
       .getByText(new RegExp(`^${(loaded + 100).toLocaleString('de-DE')} von `))
       .waitFor({ timeout: 60_000 });
   }
-  const scroll = await measureScroll(page, '[aria-label="Tickets"]');
+  // the list itself: the split pane around it carries the same label and does not scroll
+  const list = '[role="list"][aria-label="Tickets"]';
+  const scrollable = await page.evaluate(
+    `(() => { const l = document.querySelector('${list}'); return l.scrollHeight > l.clientHeight; })()`,
+  );
+  if (!scrollable) throw new Error('Die Ticketliste lässt sich nicht scrollen');
+  const scroll = await measureScroll(page, list);
   await page.close();
   const empty = await emptyScrollReference(browser);
   lines.push(
