@@ -47,16 +47,21 @@ export async function serveBenchPage(dir: string): Promise<{ url: string; close:
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-/** Main-thread milliseconds per character typed into the focused field, a frame drawn after each. */
-export async function typingTaskMsPerKey(page: Page, text: string): Promise<number> {
+/** A reader of the page's main-thread time so far (Chromium's TaskDuration, in seconds). */
+export async function taskDurationReader(page: Page): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const read = async (): Promise<number> => {
+  return async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+}
+
+/** Main-thread milliseconds per character typed into the focused field, a frame drawn after each. */
+export async function typingTaskMsPerKey(page: Page, text: string): Promise<number> {
+  const read = await taskDurationReader(page);
   const before = await read();
   for (const ch of text) {
     await page.keyboard.type(ch);

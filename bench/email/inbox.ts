@@ -4,15 +4,17 @@
 // page's realtime watcher listens over a real socket.
 // Budgets:
 // - a keystroke of the local search: ≤ 16.7 ms of main-thread work and ≤ 1.5× the 100-row page;
-// - scrolling the rows: 95th-percentile frame time ≤ 16.7 ms;
+// - scrolling the rows: 95th-percentile frame time ≤ 16.7 ms; printed beside the same scroll over an
+//   empty scroller in the same run (the frame clock's own jitter) and the main-thread work per frame;
 // - the burst: at most one list refetch per 3 s of the burst's span (rounded up).
 //   npx tsx bench/email/inbox.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import type { QueryClient } from '@tanstack/react-query';
 import { chromium, type Browser } from 'playwright-core';
 import { realClock } from '../../common/clock';
-import { FRAME, median, p95, scrollScript } from '../contacts/page-measure';
+import { FRAME, median } from '../contacts/page-measure';
 import { buildBenchPage, serveBenchPage, typingTaskMsPerKey } from '../page-server';
+import { emptyScrollReference, measureScroll, type ScrollRun } from '../scroll-frames';
 import { watchEmailRealtime } from '../../ui/pages/email/inbox/inbox-realtime';
 import { seedConversations, startEmailFixture } from '../../ui/pages/email/testing';
 
@@ -25,9 +27,9 @@ const MAX_RATIO = 1.5;
 const BURST = 500;
 const TYPED = 'rechnung 4';
 
-const SCROLL = scrollScript('[role="list"][aria-label="E-Mails"]');
+const LIST = '[role="list"][aria-label="E-Mails"]';
 
-async function pageFigures(browser: Browser, url: string): Promise<{ key: number; scroll: number }> {
+async function pageFigures(browser: Browser, url: string): Promise<{ key: number; scroll: ScrollRun }> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1 });
   await page.goto(url);
   await page.waitForFunction('window.__ready === true', undefined, { timeout: 60000 });
@@ -46,7 +48,7 @@ async function pageFigures(browser: Browser, url: string): Promise<{ key: number
     throw new Error('Das Suchfeld hat die Eingabe nicht erhalten');
   await page.reload();
   await page.waitForFunction('window.__ready === true', undefined, { timeout: 60000 });
-  const scroll = p95((await page.evaluate(`(${SCROLL})(240)`)) as number[]);
+  const scroll = await measureScroll(page, LIST);
   await page.close();
   return { key, scroll };
 }
@@ -125,16 +127,18 @@ const browser = await chromium.launch({
 const verdict = (ok: boolean): string => (ok ? 'eingehalten' : 'ÜBER BUDGET');
 let ok: boolean;
 try {
-  const small: { key: number; scroll: number }[] = [];
-  const large: { key: number; scroll: number }[] = [];
+  const small: { key: number; scroll: ScrollRun }[] = [];
+  const large: { key: number; scroll: ScrollRun }[] = [];
+  const empty: ScrollRun[] = [];
   for (let i = 0; i < runs; i++) {
     small.push(await pageFigures(browser, `${server.url}?rows=100`));
     large.push(await pageFigures(browser, `${server.url}?rows=5000`));
+    empty.push(await emptyScrollReference(browser));
   }
   const list = (v: number[]) => v.map((x) => x.toFixed(2)).join(', ');
   const k100 = median(small.map((s) => s.key));
   const k5000 = median(large.map((s) => s.key));
-  const s5000 = median(large.map((s) => s.scroll));
+  const s5000 = median(large.map((s) => s.scroll.p95));
   const ratio = k5000 / Math.max(k100, 1);
   const keysOk = k5000 <= FRAME && ratio <= MAX_RATIO;
   const scrollOk = s5000 <= FRAME;
@@ -143,9 +147,20 @@ try {
       `5 000 Zeilen ${k5000.toFixed(2)} ms (${list(large.map((s) => s.key))}); Verhältnis ${ratio.toFixed(2)} ` +
       `(≤ ${FRAME} ms und ≤ ${MAX_RATIO}×: ${verdict(keysOk)})`,
   );
+  const fig = (runs: ScrollRun[], pick: (r: ScrollRun) => number, digits = 2) =>
+    `${median(runs.map(pick)).toFixed(digits)} (${runs.map((r) => pick(r).toFixed(digits)).join(', ')})`;
+  const smallRuns = small.map((s) => s.scroll);
+  const largeRuns = large.map((s) => s.scroll);
   console.log(
-    `Scrollen p95: 100 Zeilen ${median(small.map((s) => s.scroll)).toFixed(2)} ms, 5 000 Zeilen ${s5000.toFixed(2)} ms ` +
-      `(≤ ${FRAME} ms: ${verdict(scrollOk)})`,
+    `Scrollen p95 (Median der Läufe): 100 Zeilen ${fig(smallRuns, (r) => r.p95)} ms, ` +
+      `5 000 Zeilen ${fig(largeRuns, (r) => r.p95)} ms (≤ ${FRAME} ms: ${verdict(scrollOk)}); ` +
+      `leerer Scroller im selben Lauf ${fig(empty, (r) => r.p95)} ms`,
+  );
+  console.log(
+    `Scrollen, Hauptthread je Bild: 100 Zeilen ${fig(smallRuns, (r) => r.workMs)} ms, ` +
+      `5 000 Zeilen ${fig(largeRuns, (r) => r.workMs)} ms, leerer Scroller ${fig(empty, (r) => r.workMs)} ms; ` +
+      `verspätete Bilder (> 25 ms) von 239: 100 Zeilen ${fig(smallRuns, (r) => r.late, 0)}, ` +
+      `5 000 Zeilen ${fig(largeRuns, (r) => r.late, 0)}, leerer Scroller ${fig(empty, (r) => r.late, 0)}`,
   );
   ok = keysOk && scrollOk;
 } finally {

@@ -3,15 +3,17 @@
 // - the page opened on 5 000 open tickets with the service's SLA columns (the server ranks) and on a
 //   clone of the same data without them (the window ranks): time until the first rows show and the
 //   main-thread time until then; budget: the window path within 1.5× the server path (both figures);
-// - scrolling 1 000 loaded rows ("Mehr laden" nine times): the 95th-percentile frame ≤ 16.7 ms;
+// - scrolling 1 000 loaded rows ("Mehr laden" nine times): the 95th-percentile frame ≤ 16.7 ms,
+//   printed beside the same scroll over an empty scroller in the same run and the work per frame;
 // - the team statistics of a year of 10 000 tickets: main-thread time ≤ 1 s, printed beside parsing
 //   the same rows from JSON in the same run.
 //   TZ=Europe/Berlin npx tsx bench/helpdesk/tickets-page.ts [--runs 3] [--tickets 5000]
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestService, cloneTestService, type TestService } from '../../local-service/testing';
-import { FRAME, median, p95, scrollScript } from '../contacts/page-measure';
+import { FRAME, median } from '../contacts/page-measure';
 import { buildBenchPage, serveBenchPage } from '../page-server';
+import { emptyScrollReference, measureScroll } from '../scroll-frames';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {
@@ -133,12 +135,23 @@ try {
       .getByText(new RegExp(`^${(loaded + 100).toLocaleString('de-DE')} von `))
       .waitFor({ timeout: 60_000 });
   }
-  const frames = (await page.evaluate(`(${scrollScript('[aria-label="Tickets"]')})(240)`)) as number[];
-  const scroll = p95(frames);
-  lines.push(
-    `Scrollen über ${LOADED_ROWS} Zeilen, p95 je Bild: ${scroll.toFixed(2)} ms (Ziel ≤ ${FRAME} ms: ${verdict(scroll <= FRAME)})`,
+  // the list itself: the split pane around it carries the same label and does not scroll
+  const list = '[role="list"][aria-label="Tickets"]';
+  const scrollable = await page.evaluate(
+    `(() => { const l = document.querySelector('${list}'); return l.scrollHeight > l.clientHeight; })()`,
   );
+  if (!scrollable) throw new Error('Die Ticketliste lässt sich nicht scrollen');
+  const scroll = await measureScroll(page, list);
   await page.close();
+  const empty = await emptyScrollReference(browser);
+  lines.push(
+    `Scrollen über ${LOADED_ROWS} Zeilen, p95 je Bild: ${scroll.p95.toFixed(2)} ms (Ziel ≤ ${FRAME} ms: ${verdict(scroll.p95 <= FRAME)}); ` +
+      `leerer Scroller im selben Lauf ${empty.p95.toFixed(2)} ms`,
+  );
+  lines.push(
+    `Scrollen, Hauptthread je Bild: ${scroll.workMs.toFixed(2)} ms (leerer Scroller ${empty.workMs.toFixed(2)} ms); ` +
+      `verspätete Bilder (> 25 ms): ${scroll.late} (leerer Scroller ${empty.late})`,
+  );
 
   // team statistics
   const statsPage = await browser.newPage();

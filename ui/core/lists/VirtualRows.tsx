@@ -2,7 +2,7 @@
 // in the page. Short lists are drawn plainly (a virtual list cannot be searched with the browser's
 // find and costs a measuring pass for nothing).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 
 /** From this many rows on a list is virtualised. */
 export const VIRTUALIZE_FROM = 60;
@@ -25,6 +25,19 @@ export interface VirtualRowsProps<T> {
   label?: string;
   overscan?: number;
 }
+
+interface RowBodyProps {
+  item: unknown;
+  index: number;
+  render: (item: unknown, index: number) => ReactNode;
+}
+
+// A scroll frame redraws the list with the same rows and the same render function: only rows that
+// came into range are drawn then, the others keep what they drew. A redraw of the owning page
+// brings a new render function and so redraws every row, as before.
+const RowBody = memo(function RowBody({ item, index, render }: RowBodyProps): ReactNode {
+  return render(item, index);
+});
 
 export function VirtualRows<T>({
   items,
@@ -51,9 +64,10 @@ export function VirtualRows<T>({
     overscan,
   });
 
-  const activeIndex = activeKey ? items.findIndex((item) => itemKey(item) === activeKey) : -1;
   useEffect(() => {
-    if (virtual && activeIndex >= 0) virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
+    // looked up here rather than on every draw: a scroll frame must not walk the whole list
+    const activeIndex = virtual && activeKey ? items.findIndex((item) => itemKey(item) === activeKey) : -1;
+    if (activeIndex >= 0) virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
     // Only when the active row changes, not on every new page of rows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [activeKey, virtual]);
@@ -90,7 +104,7 @@ export function VirtualRows<T>({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            {renderRow(items[row.index], row.index)}
+            <RowBody item={items[row.index]} index={row.index} render={renderRow as RowBodyProps['render']} />
           </div>
         ))}
       </div>
