@@ -32,6 +32,35 @@ async function openTickets(user: TestUser): Promise<Page> {
   return page;
 }
 
+/**
+ * Picks a macro from the composer's menu. After a mode change the composer scrolls itself into view
+ * smoothly, and a scroll closes an open menu: the menu is opened once the page has been still for 300 ms.
+ */
+async function pickMacro(page: Page, name: RegExp): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let timer = window.setTimeout(done, 300);
+        const until = window.setTimeout(done, 5000);
+        function onScroll(): void {
+          window.clearTimeout(timer);
+          timer = window.setTimeout(done, 300);
+        }
+        function done(): void {
+          window.clearTimeout(timer);
+          window.clearTimeout(until);
+          window.removeEventListener('scroll', onScroll, true);
+          resolve();
+        }
+        window.addEventListener('scroll', onScroll, true);
+      }),
+  );
+  await main(page)
+    .getByRole('button', { name: /^Makro/ })
+    .click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
 async function ticket(id: string): Promise<Record<string, unknown>> {
   const { data, error } = await admin.from('tickets').select('*').eq('id', id).single();
   if (error) throw new Error(error.message);
@@ -73,10 +102,7 @@ describe('tickets journeys', () => {
     await main(page)
       .getByRole('tab', { name: /^Verlauf/ })
       .click();
-    await main(page)
-      .getByRole('button', { name: /^Makro/ })
-      .click();
-    await page.getByRole('menuitem', { name: /Gelöst und schließen/ }).click();
+    await pickMacro(page, /Gelöst und schließen/);
     const hint = page
       .getByRole('list', { name: 'Hinweise' })
       .getByText(
@@ -107,10 +133,7 @@ describe('tickets journeys', () => {
     await main(page)
       .getByText('Die E-Mail geht über dein verbundenes Postfach raus und erscheint hier im Verlauf.')
       .waitFor({ timeout: 15000 });
-    await main(page)
-      .getByRole('button', { name: /^Makro/ })
-      .click();
-    await page.getByRole('menuitem', { name: /Gelöst und schließen/ }).click();
+    await pickMacro(page, /Gelöst und schließen/);
     await toast(
       page,
       'Makro „Gelöst und schließen“ eingefügt. Status und Priorität setzen wir, sobald du sendest.',
