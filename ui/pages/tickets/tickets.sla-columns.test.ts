@@ -95,12 +95,14 @@ describe('due columns kept by the service', () => {
       [
         'opening hours changed',
         async () => {
+          // The ticket is created at the wall-clock time of the run; evening hours share no
+          // minute with the default weekday hours, so the due moves whenever the test runs.
           const { error } = await f.ownerA.client.from('business_hours').insert(
             [0, 1, 2, 3, 4, 5, 6].map((day) => ({
               organization_id: f.orgA,
               day_of_week: day,
               is_open: true,
-              open_time: '06:00',
+              open_time: '18:00',
               close_time: '22:00',
             })),
           );
