@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTwoOrganisations, type TwoOrganisations } from '../../../local-service/testing';
 import { AuthProvider, organizationCache } from '../../core/auth';
 import type { Notifier } from '../../core/config';
-import { CoreProvider, type Core } from '../../core/runtime';
+import { CoreProvider, type Core, type CoreOptions } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
 import { TeamScreen } from './TeamScreen';
@@ -49,8 +49,8 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function open(email: string, param?: string, onNavigate = vi.fn()) {
-  const core = createTestCore(f.svc, { notify });
+async function open(email: string, param?: string, onNavigate = vi.fn(), options: CoreOptions = {}) {
+  const core = createTestCore(f.svc, { notify }, options);
   cores.push(core);
   const { error } = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
   if (error) throw error;
@@ -247,7 +247,8 @@ describe('departments as owner', () => {
 
 describe('statistics', () => {
   it('shows ten of eleven overdue tickets, the note without per-person figures and the table with them', async () => {
-    const old = new Date(Date.now() - 10 * 86_400_000);
+    // On the fixture's clock (20 March), so the tickets lie in the month whatever day the test runs.
+    const old = new Date(f.clock.now() - 10 * 86_400_000);
     for (let i = 0; i < 11; i++) {
       await f.svc
         .admin()
@@ -261,7 +262,7 @@ describe('statistics', () => {
           priority: i === 0 ? 'urgent' : 'low',
         });
     }
-    const { onNavigate } = await open(f.ownerA.email, 'stats');
+    const { onNavigate } = await open(f.ownerA.email, 'stats', vi.fn(), { clock: f.clock });
     await screen.findByText('und 1 weitere', undefined, LONG);
     expect(screen.getAllByText(/^T-1\d\d Alt/)).toHaveLength(10);
     expect(
@@ -276,7 +277,7 @@ describe('statistics', () => {
     cleanup();
 
     await f.svc.admin().from('organizations').update({ per_person_analytics_enabled: true }).eq('id', f.orgA);
-    await open(f.ownerA.email, 'stats');
+    await open(f.ownerA.email, 'stats', vi.fn(), { clock: f.clock });
     const table = await screen.findByRole('table', undefined, LONG);
     const timRow = within(table).getByText('Tim Team').closest('tr') as HTMLElement;
     expect(within(timRow).getAllByRole('cell')[0].textContent).toBe('11');

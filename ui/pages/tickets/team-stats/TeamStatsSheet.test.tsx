@@ -51,13 +51,18 @@ describe('TeamStatsSheet', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     f = await startTwoOrganisations();
     const admin = f.svc.admin();
-    await admin
-      .from('tickets')
-      .insert({ organization_id: f.orgA, title: 'Offen', assigned_to: f.memberA.id });
+    // On the fixture's clock (20 March), so both tickets lie in the month whatever day the test runs.
+    const now = f.clock.now();
+    await admin.from('tickets').insert({
+      organization_id: f.orgA,
+      title: 'Offen',
+      assigned_to: f.memberA.id,
+      created_at: new Date(now - 3_600_000).toISOString(),
+    });
     await admin.from('tickets').insert({
       organization_id: f.orgA,
       title: 'Alt',
-      created_at: new Date(Date.now() - 9 * 86_400_000).toISOString(),
+      created_at: new Date(now - 9 * 86_400_000).toISOString(),
     });
   }, 60_000);
   afterAll(async () => {
@@ -69,7 +74,7 @@ describe('TeamStatsSheet', () => {
   async function show() {
     installFakeSoftphone();
     organizationCache.clear();
-    const core = createTestCore(f.svc);
+    const core = createTestCore(f.svc, {}, { clock: f.clock });
     cores.push(core);
     await core.client.auth.signInWithPassword({ email: f.ownerA.email, password: 'geheim-123' });
     render(
