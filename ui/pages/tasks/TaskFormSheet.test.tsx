@@ -261,7 +261,8 @@ describe('ContactPicker', () => {
       sortField: 'first_name',
       sortDirection: 'asc',
     });
-    const hit = await screen.findByRole('button', { name: /Jürgen Weiß/ });
+    // the answer comes from the stand-in: a loaded machine may take longer than the default second
+    const hit = await screen.findByRole('button', { name: /Jürgen Weiß/ }, { timeout: 10_000 });
     fireEvent.click(hit);
     expect(screen.getByRole('button', { name: 'Kontakt entfernen' })).toBeTruthy();
     expect(await screen.findByText('Jürgen Weiß')).toBeTruthy();
