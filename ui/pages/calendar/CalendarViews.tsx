@@ -284,12 +284,13 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
   const { items, range, now, view } = props;
   const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
   const allDayItems = useMemo(() => items.filter((i) => i.allDay), [items]);
-  const timed = useMemo(() => items.filter((i) => !i.allDay), [items]);
   const allDayByDay = useMemo(
     () => itemsByDay(allDayItems, range.start, range.end),
     [allDayItems, range.start, range.end],
   );
-  const blocksByDay = useMemo(() => days.map((day) => layoutDay(timed, day)), [days, timed]);
+  // the filtered list as it comes, which keeps its order, so the days need no sort of their own;
+  // layoutDay leaves the all-day items out itself
+  const blocksByDay = useMemo(() => days.map((day) => layoutDay(items, day)), [days, items]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
   useLayoutEffect(() => {
