@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { loadCatalog, type Catalog } from './catalog';
+import { handleRest, type RestContext } from './rest/handler';
+import { SERVICE } from './session';
 import type { TestService } from './testing';
 import { startTestService } from './testing';
 
@@ -401,6 +404,46 @@ describe('rpc', () => {
     expect(readOnly.error?.code).toBe('25006');
     const badType = await db.rpc('t_add', { a: 'zwei' });
     expect(badType.error?.code).toBe('22P02');
+  });
+
+  it('reads the catalog anew only for a missing name that the database has', async () => {
+    let catalog: Catalog = await loadCatalog(svc.db, ['public']);
+    const reloadCatalog = vi.fn(async () => {
+      catalog = await loadCatalog(svc.db, ['public']);
+    });
+    const ctx: RestContext = {
+      db: svc.db,
+      catalog: () => catalog,
+      reloadCatalog,
+      exposedSchemas: ['public'],
+    };
+    const call = (method: string, path: string) =>
+      handleRest(ctx, { method, path, query: new URLSearchParams(), headers: {}, body: '' }, SERVICE).then(
+        (r) => ({ status: r.status, body: JSON.parse(r.body || 'null') as unknown }),
+        (e: { status?: number; code?: string }) => ({ status: e.status, body: { code: e.code } }),
+      );
+    for (const path of ['rpc/t_later', 'rpc/t_later', 't_later_rows']) {
+      const missing = await call(path.startsWith('rpc/') ? 'POST' : 'GET', path);
+      expect(missing.status).toBe(404);
+      expect(missing.body).toMatchObject({ code: path.startsWith('rpc/') ? 'PGRST202' : 'PGRST205' });
+    }
+    expect(reloadCatalog).not.toHaveBeenCalled();
+    try {
+      await svc.db.exec(
+        'create table public.t_later_rows (id int primary key); insert into public.t_later_rows values (1);',
+      );
+      expect(await call('GET', 't_later_rows')).toEqual({ status: 200, body: [{ id: 1 }] });
+      expect(reloadCatalog).toHaveBeenCalledTimes(1);
+      await svc.db.exec(
+        'create function public.t_later() returns int language sql immutable as $$ select 7 $$;',
+      );
+      expect(await call('POST', 'rpc/t_later')).toEqual({ status: 200, body: 7 });
+      expect(reloadCatalog).toHaveBeenCalledTimes(2);
+    } finally {
+      await svc.db.exec(
+        'drop function if exists public.t_later(); drop table if exists public.t_later_rows;',
+      );
+    }
   });
 });
 

@@ -131,9 +131,28 @@ function schemaOf(ctx: RestContext, req: RestRequest): string {
   return profile;
 }
 
+// Reading the whole catalog anew takes the database for ~100 ms; a name the cache misses is asked
+// for alone first, so that calls to a function or table that is not there stay cheap.
+const EXISTS_SQL = {
+  table: `select exists (select 1 from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'p', 'f')) as found`,
+  function: `select exists (select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+    where n.nspname = $1 and p.proname = $2 and p.prokind = 'f') as found`,
+};
+
+async function inDatabase(
+  ctx: RestContext,
+  kind: keyof typeof EXISTS_SQL,
+  schema: string,
+  name: string,
+): Promise<boolean> {
+  const { rows } = await ctx.db.query<{ found: boolean }>(EXISTS_SQL[kind], [schema, name]);
+  return rows[0]?.found === true;
+}
+
 async function findTable(ctx: RestContext, schema: string, name: string): Promise<Table> {
   let t = ctx.catalog().tables.get(qualified(schema, name));
-  if (!t) {
+  if (!t && (await inDatabase(ctx, 'table', schema, name))) {
     await ctx.reloadCatalog();
     t = ctx.catalog().tables.get(qualified(schema, name));
   }
@@ -609,10 +628,11 @@ async function handleRpc(
   const read = req.method === 'GET' || req.method === 'HEAD';
   let args: Record<string, unknown> = {};
   let candidates = ctx.catalog().functions.get(qualified(schema, name));
-  if (!candidates) {
+  if (!candidates && (await inDatabase(ctx, 'function', schema, name))) {
     await ctx.reloadCatalog();
-    candidates = ctx.catalog().functions.get(qualified(schema, name)) ?? [];
+    candidates = ctx.catalog().functions.get(qualified(schema, name));
   }
+  candidates ??= [];
   const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
   const filterSkip = new Set<string>();
   if (read) {
