@@ -116,10 +116,20 @@ describe('micro dot', () => {
 });
 
 describe('micro runtime', () => {
-  function env(withWatch = false) {
+  function env(withWatch = false, withSizes = false) {
     const frames = new Map<number, (now: number) => void>();
     let next = 0;
     const observed: Element[] = [];
+    let resized: ((entries: Array<{ target: Element; contentRect: { width: number } }>) => void) | null =
+      null;
+    class Sizes {
+      constructor(cb: typeof resized) {
+        resized = cb;
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    }
     let report: ((entries: Array<{ target: Element; isIntersecting: boolean }>) => void) | null = null;
     class Watch {
       constructor(cb: typeof report) {
@@ -138,6 +148,7 @@ describe('micro runtime', () => {
       devicePixelRatio: () => 2,
       reducedMotion: false,
       IntersectionObserver: withWatch ? (Watch as unknown as typeof IntersectionObserver) : undefined,
+      ResizeObserver: withSizes ? (Sizes as unknown as typeof ResizeObserver) : undefined,
       random: () => 0.5,
     });
     const runFrame = (now: number) => {
@@ -153,6 +164,7 @@ describe('micro runtime', () => {
       runFrame,
       observed,
       report: (e: Parameters<NonNullable<typeof report>>[0]) => report!(e),
+      resize: (e: Parameters<NonNullable<typeof resized>>[0]) => resized!(e),
     };
   }
 
@@ -182,6 +194,26 @@ describe('micro runtime', () => {
     expect(document.querySelector('canvas.sw-micro')).toBeNull();
     expect(runtime.dots()).toHaveLength(0);
     expect(frames.size).toBe(0);
+  });
+
+  it('takes the size from the size watch without reading the layout in the frame loop', () => {
+    document.body.innerHTML = '<span class="sw-dot"></span>';
+    const el = document.querySelector('.sw-dot') as HTMLElement;
+    const read = vi.spyOn(el, 'getBoundingClientRect');
+    const { runtime, runFrame, resize } = env(false, true);
+    runtime.micro();
+    const dot = runtime.dots()[0];
+    runFrame(0);
+    expect(dot.parts).toHaveLength(0);
+    resize([{ target: el, contentRect: { width: 40 } }]);
+    runFrame(16);
+    expect(dot.canvas.width).toBe(80);
+    expect(dot.parts).toHaveLength(microPartCount(40));
+    resize([{ target: el, contentRect: { width: 12 } }]);
+    runFrame(32);
+    expect(dot.canvas.width).toBe(24);
+    expect(read).not.toHaveBeenCalled();
+    runtime.dispose();
   });
 
   it('draws a watched dot only once the watch reports it visible', () => {

@@ -24,6 +24,8 @@ export interface MicroDot {
   size: number;
   parts: MicroPart[];
   visible: boolean | undefined;
+  /** The displayed width as the size watch last reported it; unset until its first report. */
+  width?: number;
 }
 
 export function microPartCount(displayed: number): number {
@@ -103,7 +105,9 @@ export function placeMicroParts(dot: MicroDot, frame: MicroFrame): PlacedPart[] 
   const m = dot.canvas.width;
   const c = m / 2;
   const t = dot.t;
-  const palette = paletteRgb(state);
+  const base = paletteRgb(state);
+  const palette =
+    state === 'done' ? base.map((c): Rgb => [c[0] / 2 + 0.5, c[1] / 2 + 0.44, c[2] / 2 + 0.3]) : base;
   const small = dot.size < 24;
   const perPx = m / dot.size;
   const placed: PlacedPart[] = [];
@@ -138,8 +142,7 @@ export function placeMicroParts(dot: MicroDot, frame: MicroFrame): PlacedPart[] 
     }
     const tx = x * TURN_COS - y * TURN_SIN;
     const ty = x * TURN_SIN + y * TURN_COS;
-    let color: Rgb = p.r < 0.22 ? palette[2] : p.k > 0.55 ? palette[0] : palette[1];
-    if (state === 'done') color = [color[0] / 2 + 0.5, color[1] / 2 + 0.44, color[2] / 2 + 0.3];
+    const color: Rgb = p.r < 0.22 ? palette[2] : p.k > 0.55 ? palette[0] : palette[1];
     const alpha =
       (0.28 + 0.72 * (1 - p.r)) *
       (0.55 + 0.45 * Math.sin(t * (1.2 + 2 * p.k) + 9 * p.a)) *
@@ -171,9 +174,16 @@ export function drawMicroDot(dot: MicroDot, dt: number, reducedMotion: boolean):
   glow.addColorStop(1, rgba(palette[1], 0));
   ctx.fillStyle = glow;
   ctx.fillRect(0, 0, m, m);
+  // a frame uses three colours: their texts are built once, not once per part
+  let lastColor: Rgb | null = null;
+  let lastStyle = '';
   for (const p of placeMicroParts(dot, frame)) {
     ctx.globalAlpha = Math.max(0, Math.min(1, p.alpha));
-    ctx.fillStyle = rgba(p.color, 1);
+    if (p.color !== lastColor) {
+      lastColor = p.color;
+      lastStyle = rgba(p.color, 1);
+    }
+    ctx.fillStyle = lastStyle;
     ctx.fillRect(p.x - p.side / 2, p.y - p.side / 2, p.side, p.side);
   }
   ctx.restore();
@@ -187,6 +197,8 @@ export interface MicroEnvironment {
   reducedMotion: boolean;
   /** Absent where the page has no intersection watch: every dot is drawn. */
   IntersectionObserver?: typeof IntersectionObserver;
+  /** Absent where the page has no size watch: each frame reads the dot's size itself. */
+  ResizeObserver?: typeof ResizeObserver;
   random?: () => number;
 }
 
@@ -215,6 +227,16 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
         { rootMargin: '40px' },
       )
     : null;
+  // Reading a dot's size in the frame loop forces a layout whenever the page changed since the
+  // last one; the size watch reports after the browser's own layout instead.
+  const sizes = env.ResizeObserver
+    ? new env.ResizeObserver((entries) => {
+        for (const entry of entries) {
+          const dot = byCanvas.get(entry.target);
+          if (dot) dot.width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+        }
+      })
+    : null;
 
   const tick = (now: number): void => {
     frame = null;
@@ -226,11 +248,14 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
         live.splice(i, 1);
         byCanvas.delete(dot.el);
         watch?.unobserve(dot.el);
+        sizes?.unobserve(dot.el);
       }
     }
     for (const dot of live) {
       if (dot.visible === false) continue;
-      fitMicroDot(dot, dot.el.getBoundingClientRect().width, env.devicePixelRatio());
+      const width = sizes ? dot.width : dot.el.getBoundingClientRect().width;
+      if (width === undefined) continue;
+      fitMicroDot(dot, width, env.devicePixelRatio());
       drawMicroDot(dot, dt, env.reducedMotion);
     }
     if (live.length > 0) frame = env.requestFrame(tick);
@@ -262,10 +287,9 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
       visible: watch ? false : undefined,
     };
     live.push(dot);
-    if (watch) {
-      byCanvas.set(el, dot);
-      watch.observe(el);
-    }
+    if (watch || sizes) byCanvas.set(el, dot);
+    watch?.observe(el);
+    sizes?.observe(el);
   }
 
   return {
@@ -281,6 +305,7 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
       if (frame !== null) env.cancelFrame(frame);
       frame = null;
       watch?.disconnect();
+      sizes?.disconnect();
       live.length = 0;
       byCanvas.clear();
     },

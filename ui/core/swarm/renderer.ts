@@ -28,6 +28,7 @@ function register(): VantiroSwarmApi {
     devicePixelRatio: frames.devicePixelRatio,
     reducedMotion,
     IntersectionObserver: window.IntersectionObserver,
+    ResizeObserver: window.ResizeObserver,
   });
   class BoundSwarm extends Swarm {
     constructor(canvas: HTMLCanvasElement, state?: string, options?: ConstructorParameters<typeof Swarm>[2]) {
