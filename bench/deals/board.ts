@@ -4,18 +4,19 @@
 // metrics, TaskDuration). The keystroke counts until the narrowed board is painted, the deferred
 // narrowing included. Budget: one frame (16 ms) above the empty page per keystroke at 5 000 deals;
 // 20 000 is printed only. TaskDuration is wall time and swells when the machine is busy, so the
-// keystroke's CPU time on the main thread (ThreadTime) is printed beside it.
+// keystroke's CPU time on the main thread (ThreadTime) is printed beside it. This page draws the
+// board alone; bench/deals/screen.ts times the same keystroke on the whole deals page.
 //   npx tsx bench/deals/board.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
+import { FRAME_MS, budgetLine, mainThreadTimes, median, ms } from './keystroke';
 
 const here = resolve(import.meta.dirname, 'board');
 const out = resolve(import.meta.dirname, '../results/deals-board');
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args[at + 1]) : 3;
-const FRAME_MS = 16;
 
 /**
  * Task time of the first render and of one keystroke (until the narrowed board is painted), and the
@@ -23,16 +24,7 @@ const FRAME_MS = 16;
  */
 async function measure(browser: Browser, url: string): Promise<{ first: number; key: number; cpu: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  // task time and the main thread's CPU time, read in one call so that the reading costs the same
-  const timesMs = async (): Promise<{ task: number; cpu: number }> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    const of = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-    return { task: of('TaskDuration'), cpu: of('ThreadTime') };
-  };
+  const timesMs = await mainThreadTimes(page);
   await page.goto(url);
   await page.waitForFunction('window.__boardReady === true');
   const first = (await timesMs()).task;
@@ -44,9 +36,6 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
   await page.close();
   return { first, key: after.task - before.task, cpu: after.cpu - before.cpu };
 }
-
-const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
 const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
 const server = await serveBenchPage(dir);
@@ -91,11 +80,7 @@ try {
     );
     if (size === 5000 && extra > FRAME_MS) within = false;
   }
-  console.log(
-    within
-      ? `Budget eingehalten: ≤ ${FRAME_MS} ms je Tastendruck bei 5 000 Deals`
-      : `Budget überschritten: > ${FRAME_MS} ms je Tastendruck bei 5 000 Deals`,
-  );
+  console.log(budgetLine(within));
 } finally {
   await browser.close();
   server.close();

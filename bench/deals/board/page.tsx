@@ -1,13 +1,14 @@
 // Test page of the deals board: ?n= deals over the six built-in stages and one the pipeline lacks,
 // every card drawn, with the page's search field narrowing at every keystroke the way the deals
-// page does it (a deferred search text; the cards of every deal, the shown ones as columns).
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+// page does it (the field's own text, the board's in a transition; the cards of every deal, the
+// shown ones as columns).
+import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import { SearchField } from '../../../ui/core/kit';
 import { filterDeals, groupDealsByStage, prepareDealSearch } from '../../../ui/pages/deals/deal-lists';
 import type { DealWithContact } from '../../../ui/pages/deals/deal-pipeline';
 import { pipelineStagesOf } from '../../../ui/pages/deals/deals.queries';
+import { DealSearch } from '../../../ui/pages/deals/DealSearch';
 import { dealRecord } from '../../../ui/pages/deals/fixtures';
 import { PipelineBoard } from '../../../ui/pages/deals/PipelineBoard';
 
@@ -41,8 +42,7 @@ const every = groupDealsByStage(deals, stages);
 const ignore = (): void => {};
 
 function Board() {
-  const [search, setSearch] = useState('');
-  const narrowing = useDeferredValue(search);
+  const [narrowing, setSearch] = useState('');
   const columns = useMemo(() => groupDealsByStage(filterDeals(deals, narrowing), stages), [narrowing]);
   useEffect(() => prepareDealSearch(deals), []);
   useEffect(() => {
@@ -55,12 +55,7 @@ function Board() {
   }, [narrowing]);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: 16, gap: 12 }}>
-      <SearchField
-        value={search}
-        onChange={setSearch}
-        placeholder="Titel, Kontakt, Firma"
-        label="Deals durchsuchen"
-      />
+      <DealSearch onSearch={setSearch} />
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <PipelineBoard
           columns={columns}

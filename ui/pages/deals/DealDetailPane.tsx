@@ -1,7 +1,7 @@
 // The pane beside the board: one deal with its stage steps, facts, description, tasks and tickets.
 // Built anew for every deal id, so nothing of one deal leaks into the next.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
 import { errorFields } from '../../core/errors';
 import { ErrorState, Facts, LoadingState, Tag, type FactEntry, type Tone } from '../../core/kit';
@@ -119,7 +119,8 @@ function StageSteps({
   );
 }
 
-export function DealDetailPane(props: DealDetailPaneProps): ReactElement {
+// Drawn again only when its own props change, not at every keystroke in the page's search.
+export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPaneProps): ReactElement {
   const { organizationId: org, dealId, stages, labelOf, ticketsVisible, tasksVisible } = props;
   const core = useCore();
   const queryClient = useQueryClient();
@@ -366,7 +367,7 @@ export function DealDetailPane(props: DealDetailPaneProps): ReactElement {
       ) : null}
     </aside>
   );
-}
+});
 
 function LinkedList({
   query,

@@ -1,25 +1,9 @@
 // The section "deals": the pipeline board with drag and drop, the sortable table, the key figures,
 // the deal pane and the sheets of the deal form and the stage editor.
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
-import {
-  EmptyState,
-  ErrorState,
-  LoadingState,
-  Page,
-  SearchField,
-  SegmentedControl,
-  Tag,
-} from '../../core/kit';
+import { EmptyState, ErrorState, LoadingState, Page, SegmentedControl, Tag } from '../../core/kit';
 import { removeCachedItem, useOptimisticUndo } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
@@ -40,11 +24,13 @@ import {
   probabilityForStageChange,
   stageTone,
   type DealBoardColumn,
+  type DealDetail,
   type DealWithContact,
 } from './deal-pipeline';
 import { formatDealDate, formatDealValue, isDealOverdue, localTodayIso } from './deal-values';
 import { DealDetailPane, STAGE_CHANGE_TEXTS } from './DealDetailPane';
 import { DealFormSheet } from './DealFormSheet';
+import { DealSearch } from './DealSearch';
 import { PipelineBoard } from './PipelineBoard';
 import { dealsServiceOf } from './deals.service';
 import {
@@ -131,9 +117,8 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const [view, setView] = useState<'pipeline' | 'liste'>('pipeline');
   const [scope, setScope] = useState<'alle' | 'meine'>('alle');
   const [sort, setSort] = useState<DealSortMode>('abschluss');
-  const [search, setSearch] = useState('');
-  // The field echoes at once; the board and the table narrow right after, without holding it up.
-  const narrowing = useDeferredValue(search);
+  // The field echoes the text itself; it arrives here in a transition, so narrowing never holds it up.
+  const [narrowing, setSearch] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
 
   const all = useMemo(() => list.data?.data ?? [], [list.data]);
@@ -172,19 +157,30 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
 
   const newInStage = useCallback((key: string) => setForm({ kind: 'new', stage: key }), []);
 
-  const remove = (deal: EditedDeal): void => {
-    setSelected(null);
-    const service = dealsServiceOf(core);
-    void undo({
-      label: `„${deal.title}“ gelöscht`,
-      queryKeys: [dealKeys.lists(org)],
-      invalidateKeys: [dealKeys.all],
-      apply: (client) => removeCachedItem(client, dealKeys.lists(org), deal.id),
-      commit: () => service.deleteDeal(org, deal.id),
-      revert: () => service.restoreDeal(org, deal.id),
-      errorMessage: 'Der Deal konnte nicht gelöscht werden.',
-    });
-  };
+  // The pane's handlers stay the same objects, so that the open pane is not drawn again by a
+  // keystroke in the search.
+  const remove = useCallback(
+    (deal: DealDetail): void => {
+      setSelected(null);
+      const service = dealsServiceOf(core);
+      void undo({
+        label: `„${deal.title}“ gelöscht`,
+        queryKeys: [dealKeys.lists(org)],
+        invalidateKeys: [dealKeys.all],
+        apply: (client) => removeCachedItem(client, dealKeys.lists(org), deal.id),
+        commit: () => service.deleteDeal(org, deal.id),
+        revert: () => service.restoreDeal(org, deal.id),
+        errorMessage: 'Der Deal konnte nicht gelöscht werden.',
+      });
+    },
+    [core, org, undo],
+  );
+  const closePane = useCallback(() => setSelected(null), []);
+  const edit = useCallback((deal: DealDetail) => setForm({ kind: 'edit', deal: deal as EditedDeal }), []);
+  const openContact = useCallback((id: string) => onNavigate?.('customers', id), [onNavigate]);
+  const openTicket = useCallback((id: string) => onNavigate?.('tickets', id), [onNavigate]);
+  const openTask = useCallback((id: string) => onNavigate?.('tasks', id), [onNavigate]);
+  const call = useCallback((n: string) => onCall?.(n), [onCall]);
 
   const newDeal = (
     <button type="button" className="zq-btn zq-btn--primary" onClick={() => setForm({ kind: 'new' })}>
@@ -260,12 +256,7 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
           </dl>
         </header>
         <div className="dl-toolbar">
-          <SearchField
-            value={search}
-            onChange={setSearch}
-            placeholder="Titel, Kontakt, Firma"
-            label="Deals durchsuchen"
-          />
+          <DealSearch onSearch={setSearch} />
           <SegmentedControl
             label="Welche Deals"
             items={[
@@ -305,13 +296,13 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
           labelOf={labelOf}
           ticketsVisible={flags.tickets}
           tasksVisible={flags.tasks}
-          onClose={() => setSelected(null)}
-          onEdit={(deal) => setForm({ kind: 'edit', deal: deal as EditedDeal })}
-          onDelete={(deal) => remove(deal as EditedDeal)}
-          onOpenContact={(id) => onNavigate?.('customers', id)}
-          onOpenTicket={(id) => onNavigate?.('tickets', id)}
-          onOpenTask={(id) => onNavigate?.('tasks', id)}
-          onCall={(n) => onCall?.(n)}
+          onClose={closePane}
+          onEdit={edit}
+          onDelete={remove}
+          onOpenContact={openContact}
+          onOpenTicket={openTicket}
+          onOpenTask={openTask}
+          onCall={call}
         />
       ) : null}
       {form ? (

@@ -1,0 +1,139 @@
+// The deals page as the app draws it (DealsScreen: head with key figures, toolbar, board, every card
+// drawn), signed in against the stand-in: one search keystroke with 5 000 and with 20 000 deals,
+// each beside the same page of an organisation without deals in the same run. The keystroke counts
+// until the narrowed columns are painted. Budget as for the board alone: one frame (16 ms) above
+// the page without deals at 5 000 deals; 20 000 is printed only.
+//   npx tsx bench/deals/screen.ts [--runs 3]
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startTestService, type TestService } from '../../local-service/testing';
+import { pipelineStagesOf } from '../../ui/pages/deals/deals.queries';
+import { buildBenchPage, serveBenchPage } from '../page-server';
+import { FRAME_MS, budgetLine, mainThreadTimes, median, ms } from './keystroke';
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--runs');
+const runs = at >= 0 ? Number(args[at + 1]) : 3;
+const PASSWORD = 'geheim-123';
+const SIZES = [0, 5000, 20000];
+const KEY = '9';
+// the built-in stages and one the pipeline lacks
+const STAGES = [...pipelineStagesOf(null).map((s) => s.key), 'altphase'];
+const CONTACTS = 500;
+
+// the deal's title and its contact's name, the texts the search looks at
+const title = (i: number): string => `Deal ${i} Flotte ${i % 97}`;
+const contactName = (i: number): string => `Kunde${i % CONTACTS} Muster`;
+const matches = (n: number): number => {
+  let hits = 0;
+  for (let i = 0; i < n; i++) if (`${title(i)} ${contactName(i)}`.toLowerCase().includes(KEY)) hits++;
+  return hits;
+};
+
+async function seed(svc: TestService, size: number): Promise<string> {
+  const email = `verkauf${size}@deals-bench.de`;
+  await svc.signIn(email, PASSWORD, { organization_name: `Deals ${size}` });
+  const { data, error } = await svc
+    .admin()
+    .from('organizations')
+    .select('id')
+    .eq('name', `Deals ${size}`)
+    .single();
+  if (error) throw error;
+  const org = (data as { id: string }).id;
+  if (size === 0) return email;
+  await svc.db.exec(`
+    insert into public.contacts (organization_id, first_name, last_name)
+    select '${org}', 'Kunde' || k, 'Muster' from generate_series(0, ${CONTACTS - 1}) as k;
+    insert into public.deals (organization_id, title, stage, amount, currency, monthly_amount,
+      contract_months, probability, expected_close_date, contact_id, created_at)
+    select '${org}', 'Deal ' || i || ' Flotte ' || (i % 97),
+      (array['${STAGES.join("','")}'])[1 + i % ${STAGES.length}],
+      500 + (i % 50) * 100, case when i % 5 = 0 then 'CHF' else 'EUR' end,
+      case when i % 7 = 0 then 120 end, case when i % 14 = 0 then 24 end,
+      case when i % 3 = 0 then null else 10 * (i % 10) end,
+      make_date(2026, 1 + i % 12, 15), c.id,
+      timestamptz '2026-01-01' + i * interval '1 minute'
+    from generate_series(0, ${size - 1}) as i
+    join public.contacts c on c.organization_id = '${org}' and c.first_name = 'Kunde' || (i % ${CONTACTS});`);
+  return email;
+}
+
+/** Task time and CPU time of one keystroke in the page's search until the narrowed board is painted. */
+async function measure(
+  browser: Browser,
+  base: string,
+  svc: TestService,
+  email: string,
+  size: number,
+): Promise<{ key: number; cpu: number }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const times = await mainThreadTimes(page);
+  const query = new URLSearchParams({ url: svc.url, key: svc.anonKey, email, password: PASSWORD });
+  await page.goto(`${base}?${query.toString()}`);
+  const ready =
+    size === 0
+      ? `document.body.textContent.includes('Noch keine Deals')`
+      : `document.querySelectorAll('.dl-card').length === ${size}`;
+  await page.waitForFunction(ready, undefined, { timeout: 180_000 });
+  // the figures' and the stages' reads settle before the keystroke
+  await page.waitForTimeout(500);
+  await page.locator('input[type="search"]').focus();
+  const before = await times();
+  await page.keyboard.type(KEY);
+  const expected = size === 0 ? 0 : matches(size);
+  await page.waitForFunction(
+    `[...document.querySelectorAll('.dl-column__head > .dl-muted')].reduce((s, e) => s + Number(e.textContent), 0) === ${expected}`,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const after = await times();
+  await page.close();
+  return { key: after.task - before.task, cpu: after.cpu - before.cpu };
+}
+
+const svc = await startTestService();
+const emails = new Map<number, string>();
+for (const size of SIZES) emails.set(size, await seed(svc, size));
+const dir = await buildBenchPage(
+  resolve(import.meta.dirname, 'screen'),
+  resolve(import.meta.dirname, '../results/deals-screen/page'),
+);
+const server = await serveBenchPage(dir);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  type Runs = { key: number[]; cpu: number[] };
+  const results = new Map<number, Runs>(SIZES.map((s) => [s, { key: [], cpu: [] }]));
+  for (let i = 0; i < runs; i++)
+    for (const size of SIZES) {
+      const r = await measure(browser, server.url, svc, emails.get(size) as string, size);
+      results.get(size)?.key.push(r.key);
+      results.get(size)?.cpu.push(r.cpu);
+    }
+  const empty = results.get(0) as Runs;
+  console.log(`Deals-Seite (DealsScreen), ${runs} Läufe je Größe; Median, in Klammern das Minimum`);
+  console.log(`ohne Deals:    Tastendruck ${ms(median(empty.key))} (${ms(Math.min(...empty.key))})`);
+  let within = true;
+  for (const size of [5000, 20000]) {
+    const r = results.get(size) as Runs;
+    const extra = r.key.map((k, i) => k - empty.key[i]);
+    const cpuExtra = r.cpu.map((c, i) => c - empty.cpu[i]);
+    console.log(
+      `${String(size).padStart(6)} Deals: Tastendruck ${ms(median(r.key))} (+${ms(median(extra))} gegenüber ohne Deals; ` +
+        `Minimum +${ms(Math.min(...extra))})`,
+    );
+    console.log(
+      `${' '.repeat(14)}CPU-Zeit des Hauptthreads +${ms(median(cpuExtra))} (Minimum +${ms(Math.min(...cpuExtra))})`,
+    );
+    if (size === 5000 && median(extra) > FRAME_MS) within = false;
+  }
+  console.log(budgetLine(within));
+} finally {
+  await browser.close();
+  server.close();
+  await svc.stop();
+}
