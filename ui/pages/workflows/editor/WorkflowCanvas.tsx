@@ -39,6 +39,7 @@ import {
   RUN_STATE_LABELS,
   actionBlockedReason,
   collectLinkedContactIds,
+  createOutlineCache,
   findTriggerBlock,
   nodeRunState as useNodeRunState,
   outlineWorkflow,
@@ -584,8 +585,11 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     return next;
   }, [graph.nodes, graph.edges, getWorkflowDefinition]);
   const lastOutline = useRef<OutlineItem[] | null>(null);
+  // the cleaned definition keeps unchanged steps as the same objects: their sentences are reused
+  const outlineCache = useRef(createOutlineCache());
   const outline = useMemo(() => {
-    lastOutline.current = keepSameOutline(lastOutline.current, outlineWorkflow(definition));
+    const next = outlineWorkflow(definition, { cache: outlineCache.current });
+    lastOutline.current = keepSameOutline(lastOutline.current, next);
     return lastOutline.current;
   }, [definition]);
 
