@@ -64,6 +64,7 @@ import {
   drawnEdges,
   drawnNodes,
   isLargeGraph,
+  keepSameList,
   keepSameOutline,
   panelStepOf,
   sameStepContent,
@@ -548,10 +549,11 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   const outbound = useOutboundAvailability(useCurrentOrganization().organizationId);
   const outboundAllowed = outbound.isLoading ? null : outbound.allowed;
   const { deleteNode } = graph;
+  const lastDrawn = useRef<CanvasNode[] | null>(null);
   const drawn = useMemo(() => {
     const onAddNode = readOnly ? undefined : addBehind;
     const onDelete = readOnly ? undefined : deleteNode;
-    return drawnNodes(
+    const next = drawnNodes(
       graph.nodes,
       (node) => ({
         errors: showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS,
@@ -562,6 +564,9 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
       }),
       nodeCache.current,
     );
+    // new validation that marks no card differently hands the library no new list
+    lastDrawn.current = keepSameList(lastDrawn.current, next);
+    return lastDrawn.current;
   }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind, deleteNode, outboundAllowed, large]);
   const selected = graph.selectedNode;
   const lastPanelStep = useRef<CanvasNode | null>(null);

@@ -61,6 +61,16 @@ export function drawnNodes(
   return list;
 }
 
+/**
+ * The previous list when the new one holds the same objects in the same order: the canvas library
+ * revisits every card and connection for each new list it is handed.
+ */
+export function keepSameList<T>(previous: T[] | null, next: T[]): T[] {
+  if (!previous || previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
+}
+
 export type StillEdgeCache = WeakMap<CanvasEdge, CanvasEdge>;
 
 /**
