@@ -39,6 +39,7 @@ import {
   RUN_STATE_LABELS,
   actionBlockedReason,
   collectLinkedContactIds,
+  createOutlineCache,
   findTriggerBlock,
   nodeRunState as useNodeRunState,
   outlineWorkflow,
@@ -63,6 +64,7 @@ import {
   drawnEdges,
   drawnNodes,
   isLargeGraph,
+  keepSameList,
   keepSameOutline,
   panelStepOf,
   sameStepContent,
@@ -547,10 +549,11 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   const outbound = useOutboundAvailability(useCurrentOrganization().organizationId);
   const outboundAllowed = outbound.isLoading ? null : outbound.allowed;
   const { deleteNode } = graph;
+  const lastDrawn = useRef<CanvasNode[] | null>(null);
   const drawn = useMemo(() => {
     const onAddNode = readOnly ? undefined : addBehind;
     const onDelete = readOnly ? undefined : deleteNode;
-    return drawnNodes(
+    const next = drawnNodes(
       graph.nodes,
       (node) => ({
         errors: showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS,
@@ -561,6 +564,9 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
       }),
       nodeCache.current,
     );
+    // new validation that marks no card differently hands the library no new list
+    lastDrawn.current = keepSameList(lastDrawn.current, next);
+    return lastDrawn.current;
   }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind, deleteNode, outboundAllowed, large]);
   const selected = graph.selectedNode;
   const lastPanelStep = useRef<CanvasNode | null>(null);
@@ -584,8 +590,11 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     return next;
   }, [graph.nodes, graph.edges, getWorkflowDefinition]);
   const lastOutline = useRef<OutlineItem[] | null>(null);
+  // the cleaned definition keeps unchanged steps as the same objects: their sentences are reused
+  const outlineCache = useRef(createOutlineCache());
   const outline = useMemo(() => {
-    lastOutline.current = keepSameOutline(lastOutline.current, outlineWorkflow(definition));
+    const next = outlineWorkflow(definition, { cache: outlineCache.current });
+    lastOutline.current = keepSameOutline(lastOutline.current, next);
     return lastOutline.current;
   }, [definition]);
 

@@ -22,8 +22,10 @@ import {
   currentRunStates as useRunStates,
   triggerIconName,
   type BlockDefinition,
+  type NodeRunState,
   type OutlineItem,
 } from '../model';
+import { sameOutlineLine } from './canvas-drawing';
 import { useCanSendWorkflowEmail } from '../steps';
 import {
   NO_MAILBOX_WARNING,
@@ -116,6 +118,47 @@ export function WorkflowSidebar({
   );
 }
 
+/** One sentence of the outline, redrawn only when it reads differently: an edit changes one line. */
+const OutlineLine = memo(
+  function OutlineLine({
+    line,
+    run,
+    onFocusStep,
+  }: {
+    line: OutlineItem;
+    run: NodeRunState | undefined;
+    onFocusStep: (nodeId: string) => void;
+  }): ReactElement {
+    const dot = run ? `is-${run.state}` : `is-${line.kind}`;
+    return (
+      <li>
+        <button
+          type="button"
+          className="wf-outline__line"
+          style={{ paddingLeft: 8 + 14 * line.depth }}
+          onClick={() => onFocusStep(line.nodeId)}
+        >
+          <span className={`wf-outline__dot ${dot}`} aria-hidden="true" />
+          <span className="wf-outline__head">
+            {line.branch ? `${line.branch} →` : NODE_KIND_LABELS[line.kind]}
+          </span>
+          <span
+            className={`wf-outline__text${line.kind === 'trigger' ? ' is-trigger' : ''}${line.incomplete ? ' is-incomplete' : ''}`}
+          >
+            {line.text}
+          </span>
+          {run?.state === 'failed' ? (
+            <span className="wf-outline__run is-critical">Fehler: {run.message}</span>
+          ) : run?.state === 'waiting' ? (
+            <span className="wf-outline__run">{run.message}</span>
+          ) : null}
+        </button>
+      </li>
+    );
+  },
+  (a, b) => a.run === b.run && a.onFocusStep === b.onFocusStep && sameOutlineLine(a.line, b.line),
+);
+
 /** Redrawn only when its lines or handlers change: a large flow has hundreds of lines. */
 export const FlowOutline = memo(function FlowOutline({
   lines,
@@ -140,35 +183,14 @@ export const FlowOutline = memo(function FlowOutline({
     );
   return (
     <ol className="wf-outline" aria-label="Ablauf">
-      {lines.map((line, index) => {
-        const run = states?.get(line.nodeId);
-        const dot = run ? `is-${run.state}` : `is-${line.kind}`;
-        return (
-          <li key={`${line.nodeId}-${index}`}>
-            <button
-              type="button"
-              className="wf-outline__line"
-              style={{ paddingLeft: 8 + 14 * line.depth }}
-              onClick={() => onFocusStep(line.nodeId)}
-            >
-              <span className={`wf-outline__dot ${dot}`} aria-hidden="true" />
-              <span className="wf-outline__head">
-                {line.branch ? `${line.branch} →` : NODE_KIND_LABELS[line.kind]}
-              </span>
-              <span
-                className={`wf-outline__text${line.kind === 'trigger' ? ' is-trigger' : ''}${line.incomplete ? ' is-incomplete' : ''}`}
-              >
-                {line.text}
-              </span>
-              {run?.state === 'failed' ? (
-                <span className="wf-outline__run is-critical">Fehler: {run.message}</span>
-              ) : run?.state === 'waiting' ? (
-                <span className="wf-outline__run">{run.message}</span>
-              ) : null}
-            </button>
-          </li>
-        );
-      })}
+      {lines.map((line, index) => (
+        <OutlineLine
+          key={`${line.nodeId}-${index}`}
+          line={line}
+          run={states?.get(line.nodeId)}
+          onFocusStep={onFocusStep}
+        />
+      ))}
     </ol>
   );
 });

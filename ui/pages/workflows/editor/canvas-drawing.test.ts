@@ -7,6 +7,7 @@ import {
   drawnEdges,
   drawnNodes,
   isLargeGraph,
+  keepSameList,
   keepSameOutline,
   panelStepOf,
   sameStepContent,
@@ -70,6 +71,19 @@ describe('drawn cards', () => {
     const [after] = drawnNodes([a], extras, cache);
     expect(after).not.toBe(before);
     expect(after?.data).toMatchObject(extras(a) as unknown as Record<string, unknown>);
+  });
+
+  it('keeps the earlier list while it holds the same cards in the same order', () => {
+    const [a, b] = [step('a'), step('b')];
+    const earlier = [a, b];
+    expect(keepSameList(earlier, [a, b])).toBe(earlier);
+    const moved = [a, { ...b, position: { x: 45, y: 0 } }];
+    expect(keepSameList(earlier, moved)).toBe(moved);
+    const swapped = [b, a];
+    expect(keepSameList(earlier, swapped)).toBe(swapped);
+    const shorter = [a];
+    expect(keepSameList(earlier, shorter)).toBe(shorter);
+    expect(keepSameList(null, earlier)).toBe(earlier);
   });
 
   it('forgets deleted steps', () => {

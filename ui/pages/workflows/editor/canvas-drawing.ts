@@ -61,6 +61,16 @@ export function drawnNodes(
   return list;
 }
 
+/**
+ * The previous list when the new one holds the same objects in the same order: the canvas library
+ * revisits every card and connection for each new list it is handed.
+ */
+export function keepSameList<T>(previous: T[] | null, next: T[]): T[] {
+  if (!previous || previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
+}
+
 export type StillEdgeCache = WeakMap<CanvasEdge, CanvasEdge>;
 
 /**
@@ -81,7 +91,8 @@ export function drawnEdges(edges: CanvasEdge[], large: boolean, cache: StillEdge
   });
 }
 
-const sameLine = (a: OutlineItem, b: OutlineItem): boolean =>
+/** Two outline lines that read the same and lead to the same step. */
+export const sameOutlineLine = (a: OutlineItem, b: OutlineItem): boolean =>
   a.nodeId === b.nodeId &&
   a.depth === b.depth &&
   a.kind === b.kind &&
@@ -92,7 +103,7 @@ const sameLine = (a: OutlineItem, b: OutlineItem): boolean =>
 /** The new outline, or the previous list when it reads the same, so the sidebar need not redraw. */
 export function keepSameOutline(previous: OutlineItem[] | null, next: OutlineItem[]): OutlineItem[] {
   if (!previous || previous.length !== next.length) return next;
-  return previous.every((line, i) => sameLine(line, next[i])) ? previous : next;
+  return previous.every((line, i) => sameOutlineLine(line, next[i])) ? previous : next;
 }
 
 /** The same steps with the same settings: only positions, sizes or selection may differ. */

@@ -18,6 +18,7 @@ import {
   pushHistory,
   redoHistory,
   resetNodeIdCounter,
+  sameStoredSteps,
   sanitizeDefinition,
   storedDefinitionCopy,
   triggerTypeOf,
@@ -225,6 +226,26 @@ describe('cleaning with a cache', () => {
     expect(second.definition.nodes[2]?.position.x).toBe(c.position.x + 15);
     expect(second.definition.nodes[3]).not.toBe(first.definition.nodes[3]);
     expect(second.key).toBe(definitionKey(drawn));
+  });
+});
+
+describe('steps with the same stored form', () => {
+  const a = node('a', 0, 0);
+  const b = node('b', 0, 180);
+  it.each<[string, unknown[], boolean]>([
+    ['the same objects', [a, b], true],
+    ['a card selected, measured and dragged', [{ ...a, selected: true, measured: { width: 240 } }, b], true],
+    ['a card moved', [{ ...a, position: { x: 15, y: 0 } }, b], false],
+    ['a setting changed', [{ ...a, data: { ...a.data, config: { tagName: 'b' } } }, b], false],
+    ['equal settings in a new object', [{ ...a, data: { ...a.data } }, b], false],
+    ['another kind', [{ ...a, type: 'condition' }, b], false],
+    ['the order swapped', [b, a], false],
+    ['a step less', [a], false],
+  ])('%s: %s', (_name, next, same) => {
+    expect(sameStoredSteps([a, b], next)).toBe(same);
+    // when it says the same, the key says so too
+    if (same)
+      expect(definitionKey({ nodes: next, edges: [] })).toBe(definitionKey({ nodes: [a, b], edges: [] }));
   });
 });
 

@@ -167,6 +167,17 @@ function sameStoredNode(a: Row, b: Row): boolean {
   );
 }
 
+/** Step lists with the same stored form: they differ at most in what the canvas adds to a step. */
+export function sameStoredSteps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const [p, q] = [a[i], b[i]];
+    if (p !== q && !(isRow(p) && isRow(q) && sameStoredNode(p, q))) return false;
+  }
+  return true;
+}
+
 function cleanedNode(node: Row, cache: CleanCache): Cleaned<WorkflowNode> {
   let entry = cache.nodes.get(node);
   if (entry) return entry;

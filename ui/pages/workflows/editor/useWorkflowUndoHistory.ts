@@ -10,6 +10,7 @@ import {
   definitionKey,
   pushHistory,
   redoHistory,
+  sameStoredSteps,
   sanitizeDefinition,
   undoHistory,
   type UndoHistory,
@@ -52,9 +53,14 @@ export function useWorkflowUndoHistory({
     setHistory(next);
   }, []);
 
+  // the lists last written out: selecting or measuring a card needs no new key
+  const written = useRef<{ nodes: readonly unknown[]; edges: readonly unknown[] } | null>(null);
   const record = useCallback(() => {
     const current = lists.current;
     if (dragging.current || current.nodes.some((node) => node.dragging)) return;
+    const last = written.current;
+    written.current = current;
+    if (last && last.edges === current.edges && sameStoredSteps(last.nodes, current.nodes)) return;
     const { definition, key } = cleanWithKey(current, cleanCache.current);
     if (key === lastKey.current) return;
     lastKey.current = key;

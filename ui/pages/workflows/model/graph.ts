@@ -187,7 +187,10 @@ function stronglyConnected(map: Map<unknown, unknown[]>): Map<unknown, number> {
 function walk(map: Map<unknown, unknown[]>, start: unknown, includeStart: boolean): Set<string> {
   const out = new Set<unknown>();
   if (includeStart) out.add(start);
-  const stack = [...(map.get(start) ?? [])].reverse();
+  return walkOn(map, [...(map.get(start) ?? [])].reverse(), out);
+}
+
+function walkOn(map: Map<unknown, unknown[]>, stack: unknown[], out: Set<unknown>): Set<string> {
   while (stack.length > 0) {
     const id = stack.pop();
     if (out.has(id)) continue;
@@ -205,6 +208,16 @@ export function reachableFrom(definition: WorkflowDefinition, startId: string): 
 /** Every node a path leads to from the node; the node itself only when it lies on a cycle. */
 export function descendantsOf(definition: WorkflowDefinition, nodeId: string): Set<string> {
   return walk(forwardMap(edgesOf(definition)), nodeId, false);
+}
+
+/** Every node a path leads to from any of the nodes, in one walk over the connections. */
+export function descendantsOfAny(definition: WorkflowDefinition, nodeIds: readonly unknown[]): Set<string> {
+  const map = forwardMap(edgesOf(definition));
+  return walkOn(
+    map,
+    nodeIds.flatMap((id) => map.get(id) ?? []),
+    new Set(),
+  );
 }
 
 /** Every node with a path to the node; the node itself only when it lies on a cycle. */

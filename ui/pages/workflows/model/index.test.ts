@@ -42,6 +42,7 @@ const DOOR = [
   'conditionIconName',
   'contactDisplayName',
   'contactIsOptional',
+  'createOutlineCache',
   'createValidationCache',
   'currentRunStates',
   'customFieldKey',

@@ -5,7 +5,7 @@ export { own, recordOf } from './read';
 export type { WorkflowDefinition, WorkflowEdge, WorkflowNode, WorkflowNodeData } from './types';
 export type { ValidationResult } from './validation';
 export type { UnsupportedPart } from './unsupported';
-export type { OutlineItem } from './summaries';
+export type { OutlineCache, OutlineItem } from './summaries';
 export type { WorkflowVariable } from './variables';
 export type { UpdateField } from './options';
 export type { TestRunContext } from './test-run-context';
@@ -67,6 +67,7 @@ export {
 export { autoLayout, canConnect, isWorkflowDefinition, remapNodeIds } from './graph';
 export {
   NODE_KIND_LABELS,
+  createOutlineCache,
   describeTrigger,
   outlineSummary,
   outlineWorkflow,

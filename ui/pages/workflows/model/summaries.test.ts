@@ -8,6 +8,7 @@ import {
   describeTrigger,
   durationText,
   optionLabel,
+  createOutlineCache,
   outlineSummary,
   outlineWorkflow,
   triggerSettingsSummary,
@@ -534,6 +535,35 @@ describe('describeCondition', () => {
 
 describe('outlineWorkflow', () => {
   const tag = (id: string, name: string) => A(id, 'add_tag', { tagName: name });
+
+  it('reads every change with a kept cache as a fresh outline does', () => {
+    const stages = [{ value: 'besichtigung', label: 'Besichtigung' }];
+    const trigger = T('t', 'deal_stage_changed', { toStage: 'besichtigung' });
+    const check = C('c', 'deal_stage_is', { value: 'besichtigung' });
+    const first = tag('a', 'A');
+    const edges = [E('t', 'c'), E('c', 'a', 'true'), E('c', 'b', 'false')];
+    const steps: [string, WorkflowDefinition, typeof stages | undefined][] = [
+      ['the opened flow', { nodes: [trigger, check, first, tag('b', 'B')], edges }, undefined],
+      [
+        'a step with a new tag',
+        { nodes: [trigger, check, tag('a', 'Neu'), tag('b', 'B')], edges },
+        undefined,
+      ],
+      ['the stages loaded', { nodes: [trigger, check, first, tag('b', 'B')], edges }, stages],
+      ['the same stages again', { nodes: [trigger, check, first, tag('b', 'B')], edges }, stages],
+      ['the stages gone', { nodes: [trigger, check, first, tag('b', 'B')], edges }, undefined],
+    ];
+    const cache = createOutlineCache();
+    const texts = steps.map(([name, definition, dealStages]) => {
+      const kept = outlineWorkflow(definition, { dealStages, cache });
+      expect(kept, name).toEqual(outlineWorkflow(definition, { dealStages }));
+      return kept.map((item) => item.text).join(' | ');
+    });
+    // the edits and the stage lists change what the lines say: a stale sentence would show
+    expect(texts[1]).not.toBe(texts[0]);
+    expect(texts[2]).not.toBe(texts[0]);
+    expect(texts[4]).toBe(texts[0]);
+  });
 
   it('lists yes before no, one level deeper, and continues a branch at its depth', () => {
     const d: WorkflowDefinition = {

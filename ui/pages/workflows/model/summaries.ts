@@ -591,10 +591,20 @@ function triggerOutlineText(data: AnyRecord, dealStages: Stages): Described {
   };
 }
 
-/** The flow in words: depth-first from the trigger, yes before no, each step once. */
+/** A step's sentence by node object, with the stage list it was written with. */
+export interface OutlineCache {
+  nodes: WeakMap<object, { dealStages: Stages; described: Described }>;
+}
+
+export const createOutlineCache = (): OutlineCache => ({ nodes: new WeakMap() });
+
+/**
+ * The flow in words: depth-first from the trigger, yes before no, each step once. A cache keeps
+ * each step's sentence for callers whose node objects are replaced, never changed in place.
+ */
 export function outlineWorkflow(
   definition: WorkflowDefinition | null | undefined,
-  { dealStages }: { dealStages?: Stages } = {},
+  { dealStages, cache }: { dealStages?: Stages; cache?: OutlineCache } = {},
 ): OutlineItem[] {
   const nodes = nodesOf(definition);
   const trigger = nodes.find((node) => nodeTypeOf(node) === 'trigger');
@@ -626,8 +636,16 @@ export function outlineWorkflow(
       text: described.text,
       ...(described.incomplete ? { incomplete: true } : {}),
     });
+    const describe = (write: () => Described): Described => {
+      const key = cache && recordOf(node) ? (node as object) : null;
+      const entry = key ? cache?.nodes.get(key) : undefined;
+      if (entry && entry.dealStages === dealStages) return entry.described;
+      const described = write();
+      if (key) cache?.nodes.set(key, { dealStages, described });
+      return described;
+    };
     if (kind === 'trigger') {
-      const described = triggerOutlineText(nodeDataOf(node), dealStages);
+      const described = describe(() => triggerOutlineText(nodeDataOf(node), dealStages));
       items.push({
         nodeId: visit.id as string,
         depth: visit.depth,
@@ -637,7 +655,12 @@ export function outlineWorkflow(
       });
       for (const edge of edges) next.push({ id: own(edge, 'target'), depth: visit.depth });
     } else if (kind === 'condition') {
-      items.push(item('condition', describeCondition(node, dealStages)));
+      items.push(
+        item(
+          'condition',
+          describe(() => describeCondition(node, dealStages)),
+        ),
+      );
       for (const edge of edges) {
         if (own(edge, 'sourceHandle') === 'true')
           next.push({ id: own(edge, 'target'), depth: visit.depth + 1, branch: 'Ja' });
@@ -648,7 +671,12 @@ export function outlineWorkflow(
         }
       }
     } else {
-      items.push(item('action', describeAction(node)));
+      items.push(
+        item(
+          'action',
+          describe(() => describeAction(node)),
+        ),
+      );
       edges.forEach((edge, i) =>
         next.push({
           id: own(edge, 'target'),

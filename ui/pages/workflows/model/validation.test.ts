@@ -407,6 +407,32 @@ describe('checkNodeConfig', () => {
     expect(contactCreatedBefore(d, 'find')).toBe(false);
     expect(contactCreatedBefore(null, 's')).toBe(false);
   });
+
+  it('clears them behind each of several contact steps, as each step on its own sees it', () => {
+    const steps = [
+      T('t', 'deal_won'),
+      A('f1', 'create_contact', { email: 'a@b.de' }),
+      A('f2', 'create_contact', { email: 'c@d.de' }),
+      A('f3', 'create_contact', { email: 'e@f.de' }),
+      A('s1', 'send_sms', { message: 'x' }),
+      A('s2', 'send_sms', { message: 'x' }),
+      A('s3', 'send_sms', { message: 'x' }),
+      A('s4', 'send_sms', { message: 'x' }),
+    ];
+    const d = D(steps, [
+      E('t', 'f1'),
+      E('f1', 's1'),
+      E('t', 'f2'),
+      E('f2', 's2'),
+      E('t', 's3'),
+      E('f1', 'f3'),
+      E('f3', 's4'),
+    ]);
+    const result = validateWorkflow(d);
+    const shown = steps.map((step) => result.nodeWarnings.get(step.id) ?? []);
+    expect(shown).toEqual(steps.map((step) => checkNodeConfig(step, 'deal_won', d).warnings));
+    expect(steps.filter((_, i) => shown[i].length > 0).map((step) => step.id)).toEqual(['s3']);
+  });
 });
 
 describe('contact rules', () => {

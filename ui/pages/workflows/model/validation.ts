@@ -1,6 +1,13 @@
 // Whether a definition may be switched on, run or tested, with German texts for the whole workflow
 // and per step: graph rules, loop guards and the checks of each node.
-import { ancestorsOf, descendantsOf, edgesBySource, findCycleNodes, nodesById, reachableFrom } from './graph';
+import {
+  ancestorsOf,
+  descendantsOfAny,
+  edgesBySource,
+  findCycleNodes,
+  nodesById,
+  reachableFrom,
+} from './graph';
 import { collectLinkedContactIds } from './linked-contacts';
 import { extractPlaceholders, isKnownPlaceholder, unknownPlaceholders } from './placeholders';
 import {
@@ -203,14 +210,10 @@ export function checkNodeConfig(
   );
 }
 
-/** Every node that a "Kontakt finden oder anlegen" step lies before, found in one pass per such step. */
+/** Every node that a "Kontakt finden oder anlegen" step lies before, found in one walk. */
 function nodesAfterContactSteps(definition: WorkflowDefinition): Set<unknown> {
-  const after = new Set<unknown>();
-  for (const node of nodesOf(definition)) {
-    if (actionTypeOf(node) !== 'create_contact') continue;
-    for (const id of descendantsOf(definition, nodeIdOf(node) as string)) after.add(id);
-  }
-  return after;
+  const steps = nodesOf(definition).filter((node) => actionTypeOf(node) === 'create_contact');
+  return descendantsOfAny(definition, steps.map(nodeIdOf));
 }
 
 function checkNode(

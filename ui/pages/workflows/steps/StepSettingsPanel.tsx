@@ -1,6 +1,6 @@
 // The side panel of the selected step: what it is, where the last run failed or waits here, its
 // problems and its settings. Every edit goes straight into the node's config.
-import { useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
@@ -103,8 +103,15 @@ export function StepSettingsPanel({
   const ownTrigger = own(data, 'triggerType');
   const stepTrigger = isTrigger ? (typeof ownTrigger === 'string' ? ownTrigger : null) : triggerType;
   const stages = useDealStageOptions();
-  const fields = variablesOfferedForStep(stepTrigger, node.id, [...nodes], [...edges], stages);
-  const { errors, warnings } = checkStep(node, stepTrigger, nodes, edges);
+  // redrawn by its lookups while the graph is unchanged: hundreds of steps are not walked again
+  const fields = useMemo(
+    () => variablesOfferedForStep(stepTrigger, node.id, [...nodes], [...edges], stages),
+    [stepTrigger, node.id, nodes, edges, stages],
+  );
+  const { errors, warnings } = useMemo(
+    () => checkStep(node, stepTrigger, nodes, edges),
+    [node, stepTrigger, nodes, edges],
+  );
   const [templateEditor, setTemplateEditor] = useState<{ template: EmailTemplate | null } | null>(null);
 
   const patch = (changes: Config) => onUpdate(node.id, { config: { ...config, ...changes } });

@@ -94,14 +94,20 @@ export function upstreamNodes(
   nodeId: string,
 ): WorkflowNode[] {
   if (edges === undefined) return nodes.filter((node) => node.id !== nodeId);
+  // sources by target once, so a walk over hundreds of steps reads each connection once
+  const sources = new Map<string, string[]>();
+  for (const edge of edges) {
+    const list = sources.get(edge.target);
+    if (list) list.push(edge.source);
+    else sources.set(edge.target, [edge.source]);
+  }
   const reached = new Set<string>();
   const frontier = [nodeId];
   while (frontier.length > 0) {
-    const target = frontier.pop() as string;
-    for (const edge of edges) {
-      if (edge.target !== target || reached.has(edge.source)) continue;
-      reached.add(edge.source);
-      frontier.push(edge.source);
+    for (const source of sources.get(frontier.pop() as string) ?? []) {
+      if (reached.has(source)) continue;
+      reached.add(source);
+      frontier.push(source);
     }
   }
   return nodes.filter((node) => reached.has(node.id));
