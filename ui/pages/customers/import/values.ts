@@ -118,8 +118,13 @@ export interface StrippedName {
   titles: string[];
 }
 
+const FIRST_SPACE = /\s/;
+
 export function stripNameTitles(text: string): StrippedName {
   const trimmed = text.trim();
+  // most names begin with no title: no need to split them into words
+  const space = trimmed.search(FIRST_SPACE);
+  if (!isNameTitle(space < 0 ? trimmed : trimmed.slice(0, space))) return { value: trimmed, titles: [] };
   const words = trimmed.split(/\s+/).filter((w) => w !== '');
   let k = 0;
   while (k < words.length && isNameTitle(words[k])) k++;
@@ -587,26 +592,43 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
   for (const candidate of candidates) {
     const source = candidate.contact;
     // the storage form of each number field; undefined leaves the field out (blank or unreadable)
-    const numbers: Record<string, string | undefined> = {};
-    const invalid: { label: string; text: string }[] = [];
+    let phone: string | undefined;
+    let mobile: string | undefined;
+    let invalid: { label: string; text: string }[] | null = null;
+    let leftOut = false;
     for (const [field, label] of PHONE_FIELDS) {
       const value = source[field];
-      if (blank(value)) continue;
+      if (blank(value)) {
+        if (Object.hasOwn(source, field)) leftOut = true;
+        continue;
+      }
       const text = String(value).trim();
       const number = importPhoneNumber(text);
-      if (number === null) invalid.push({ label, text });
-      else numbers[field] = number;
+      if (number === null) {
+        (invalid ??= []).push({ label, text });
+        leftOut = true;
+      } else if (field === 'phone') phone = number;
+      else mobile = number;
     }
-    // A new record rather than `delete` on a copy: a deleted property turns the object into a slow
-    // dictionary, and every later step of the preview reads and copies these records.
-    const contact = {} as ImportContactRecord;
-    for (const key of Object.keys(source)) {
-      if (key === 'phone' || key === 'mobile') {
-        const number = numbers[key];
-        if (number !== undefined) contact[key] = number;
-      } else contact[key] = source[key];
+    let contact: ImportContactRecord;
+    if (!leftOut) {
+      // the usual row: a copy of the same shape with the numbers in their storage form
+      contact = { ...source };
+      if (phone !== undefined) contact.phone = phone;
+      if (mobile !== undefined) contact.mobile = mobile;
+    } else {
+      // A new record rather than `delete` on a copy: a deleted property turns the object into a
+      // slow dictionary, and every later step of the preview reads and copies these records.
+      contact = {} as ImportContactRecord;
+      for (const key of Object.keys(source)) {
+        if (key === 'phone') {
+          if (phone !== undefined) contact.phone = phone;
+        } else if (key === 'mobile') {
+          if (mobile !== undefined) contact.mobile = mobile;
+        } else contact[key] = source[key];
+      }
     }
-    if (invalid.length > 0 && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
+    if (invalid !== null && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
       rejected.push({
         ...candidate,
         contact,
@@ -614,8 +636,9 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
       });
       continue;
     }
-    for (const { text } of invalid)
-      warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
+    if (invalid !== null)
+      for (const { text } of invalid)
+        warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
     accepted.push({ ...candidate, contact });
   }
   return { candidates: accepted, rejected, warnings };
