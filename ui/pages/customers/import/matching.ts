@@ -64,7 +64,10 @@ type PlannedIdentity = MatchableContact & { index: number };
  * keys, for an index built with `keyAsIs`. The in-file plan and the existing-contact lookup ask
  * about every row more than once; they compare these instead of normalising the texts each time.
  */
-function keyedIdentity(contact: Record<string, unknown>, index: number): PlannedIdentity {
+function keyedIdentity(
+  contact: Readonly<Partial<Record<keyof MatchableContact, unknown>>>,
+  index: number,
+): PlannedIdentity {
   const phone = trimmedText(contact.phone);
   const mobile = trimmedText(contact.mobile);
   return {
