@@ -48,7 +48,11 @@ const phoneKeyOf = memoisedPerText((text: string): string | null => {
 });
 
 export function importPhoneKey(text: string | null | undefined): string | null {
-  return typeof text === 'string' ? phoneKeyOf(text) : null;
+  if (typeof text !== 'string') return null;
+  // a number already in its storage form (every checked row's) is its digits, without a memo of its own
+  if (text.charCodeAt(0) === 0x2b && text.length > 6 && normalizePhoneNumber(text) === text)
+    return text.slice(1);
+  return phoneKeyOf(text);
 }
 
 const trimmedText = (value: unknown): string | null =>
@@ -586,7 +590,8 @@ export function planImportSend(
     plan.sendPositionOfAccepted.set(row.index, plan.contacts.length);
     plan.acceptedIndexBySend.push(row.index);
     plan.actions.push(row.status === 'existing' ? 'update' : 'skip');
-    plan.contacts.push({ ...records[row.index] });
+    // shared with the rows until a repetition is merged into a copy; nothing writes into either
+    plan.contacts.push(records[row.index]);
   }
   for (const row of rows) {
     if (row.status !== 'file_duplicate') continue;
