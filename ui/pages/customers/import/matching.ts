@@ -156,12 +156,15 @@ function addLookupKeys(accepted: readonly ImportCandidate[], emails: Set<string>
   for (const { contact } of accepted) {
     const email = extractEmailAddress(contact.email);
     if (email) emails.add(email.toLowerCase());
-    for (const value of [contact.phone, contact.mobile]) {
-      const text = trimmedText(value);
-      const number = text ? normalizePhoneNumber(text) : null;
-      if (number) phones.add(number);
-    }
+    addLookupNumber(contact.phone, phones);
+    addLookupNumber(contact.mobile, phones);
   }
+}
+
+function addLookupNumber(value: unknown, phones: Set<string>): void {
+  const text = trimmedText(value);
+  const number = text ? normalizePhoneNumber(text) : null;
+  if (number) phones.add(number);
 }
 
 function groups<T>(items: readonly T[], size: number): T[][] {

@@ -191,7 +191,7 @@ export function completeNamesFromFullName(contact: Record<string, unknown>, full
 
 const ANGLE_ADDRESS = /<\s*([^\s<>]*@[^\s<>]*)\s*>/;
 const QUOTES_AND_SPACE = /^["'\s]+|["'\s]+$/g;
-const VALID_EMAIL = /^[^@\s]+@([^@\s]+)$/;
+const VALID_EMAIL = /^[^@\s]+@[^@\s]+$/;
 
 /** Nothing around the address to take off: no brackets, quotes, query, mailto or trailing mark. */
 function isBareAddress(text: string): boolean {
@@ -226,11 +226,10 @@ export function extractEmailAddress(value: unknown): string | null {
 }
 
 function validAddress(text: string): string | null {
-  const match = VALID_EMAIL.exec(text);
-  if (!match) return null;
-  const domain = match[1];
-  const dot = domain.indexOf('.', 1);
-  return dot > 0 && dot < domain.length - 1 ? text : null;
+  if (!VALID_EMAIL.test(text)) return null;
+  // a dot inside the domain, neither its first nor its last character
+  const dot = text.indexOf('.', text.indexOf('@') + 2);
+  return dot > 0 && dot < text.length - 1 ? text : null;
 }
 
 const reduceStage = (text: string): string => text.toLowerCase().replace(/[\s_.\-/]+/g, '');
