@@ -676,7 +676,8 @@ export async function prepareImport(
     step = steps.next();
   }
   const preview = step.value;
-  const sourceValuesByRow = new Map(sheet.rows.map((r) => [r.rowNumber, r.values]));
+  const sourceValuesByRow = new Map<number, string[]>();
+  for (const r of sheet.rows) sourceValuesByRow.set(r.rowNumber, r.values);
   const prepared: PreparedImport = {
     headers: sheet.headers,
     accepted,

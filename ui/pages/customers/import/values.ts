@@ -471,7 +471,8 @@ function buildCandidate(
   warn: (kind: ImportWarningKind, value: string) => void,
 ): ImportCandidate {
   const contact: ImportContactRecord = { organization_id: organizationId };
-  const vehicle: ImportVehicleData = {};
+  // most rows of most files carry no vehicle
+  let vehicle: ImportVehicleData | null = null;
   let custom: Record<string, string | number | boolean> | null = null;
   let fullName: string | null = null;
   for (const role of roles) {
@@ -488,8 +489,8 @@ function buildCandidate(
       if (attribute === 'year' || attribute === 'mileage') {
         const n = attribute === 'year' ? parseVehicleYear(text) : parseMileage(text);
         if (n === null) warn('invalid_vehicle_value', text);
-        else vehicle[attribute] = n;
-      } else (vehicle as Record<string, unknown>)[attribute] = text;
+        else (vehicle ??= {})[attribute] = n;
+      } else ((vehicle ??= {}) as Record<string, unknown>)[attribute] = text;
       continue;
     }
     const target = role.target;
@@ -537,10 +538,13 @@ function buildCandidate(
     }
   }
   if (custom !== null) contact.custom_fields = custom;
-  const hasVehicle = Boolean(vehicle.license_plate || vehicle.vin || (vehicle.make && vehicle.model));
+  const hasVehicle =
+    vehicle !== null && Boolean(vehicle.license_plate || vehicle.vin || (vehicle.make && vehicle.model));
+  // the row's own object: the organisation added last, as a copy would have it
+  if (hasVehicle) (vehicle as ImportVehicleData).organization_id = organizationId;
   const candidate: ImportCandidate = {
     contact,
-    vehicle: hasVehicle ? { ...vehicle, organization_id: organizationId } : null,
+    vehicle: hasVehicle ? vehicle : null,
     sourceRowNumber: rowNumber,
     // shared with the sheet: nothing writes into a row once it is read
     sourceValues: cells as string[],
