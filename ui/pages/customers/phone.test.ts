@@ -6,7 +6,7 @@ import {
 } from 'libphonenumber-js/max';
 import examples from 'libphonenumber-js/mobile/examples';
 import { describe, expect, it } from 'vitest';
-import { isValidParsedNumber, normalizePhoneNumber } from './phone';
+import { isValidParsedNumber, memoisedPerText, normalizePhoneNumber } from './phone';
 
 describe('isValidParsedNumber', () => {
   it('agrees with the library on every country, its example numbers and their near misses', () => {
@@ -58,5 +58,36 @@ describe('isValidParsedNumber', () => {
     ['folgt', null],
   ])('reads %s as %s', (text, expected) => {
     expect(normalizePhoneNumber(text)).toBe(expected);
+  });
+});
+
+describe('memoisedPerText', () => {
+  it('computes each text once and answers what was computed, null and undefined included', () => {
+    const seen: string[] = [];
+    const answers: Record<string, string | null | undefined> = { a: 'A', n: null, u: undefined };
+    const read = memoisedPerText((text: string) => {
+      seen.push(text);
+      return answers[text];
+    });
+    for (let round = 0; round < 2; round++) {
+      expect(read('a')).toBe('A');
+      expect(read('n')).toBeNull();
+      expect(read('u')).toBeUndefined();
+    }
+    expect(seen).toEqual(['a', 'n', 'u']);
+  });
+
+  it('knows the second text named for a value without computing it', () => {
+    const seen: string[] = [];
+    const read = memoisedPerText(
+      (text: string) => {
+        seen.push(text);
+        return text.trim();
+      },
+      (value) => value,
+    );
+    expect(read(' x ')).toBe('x');
+    expect(read('x')).toBe('x');
+    expect(seen).toEqual([' x ']);
   });
 });

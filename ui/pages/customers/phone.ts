@@ -7,21 +7,25 @@ import { Metadata, parsePhoneNumberFromString, type PhoneNumber } from 'libphone
 const DEFAULT_REGION = 'DE';
 const MEMO_LIMIT = 200_000;
 
+const UNDEFINED = Symbol('undefined');
+
 /** `compute` remembered per distinct text (bounded); `alsoKnown` names a second text with the same value. */
 export function memoisedPerText<T>(
   compute: (text: string) => T,
   alsoKnown?: (value: T) => string | null,
 ): (text: string) => T {
-  const memo = new Map<string, T>();
+  // an undefined result kept as a mark, so that a miss is one lookup, not a second one with `has`
+  const memo = new Map<string, T | typeof UNDEFINED>();
   return (text) => {
     const known = memo.get(text);
-    if (known !== undefined || memo.has(text)) return known as T;
+    if (known !== undefined) return (known === UNDEFINED ? undefined : known) as T;
     const value = compute(text);
+    const kept = value === undefined ? UNDEFINED : value;
     // a long import run must not grow the page without bound
     if (memo.size >= MEMO_LIMIT) memo.clear();
-    memo.set(text, value);
+    memo.set(text, kept);
     const same = alsoKnown?.(value);
-    if (same && same !== text) memo.set(same, value);
+    if (same && same !== text) memo.set(same, kept);
     return value;
   };
 }

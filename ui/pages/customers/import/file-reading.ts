@@ -111,21 +111,31 @@ export function unguardCell(text: string): string {
 }
 
 export function detectCsvDelimiter(text: string): string {
+  return detectCsvFormat(text).delimiter;
+}
+
+/**
+ * The delimiter, and the line ending papaparse guessed on the way from the first MiB of the text.
+ * Handed to the parse of the whole text, which would otherwise guess it again from the same MiB.
+ */
+function detectCsvFormat(text: string): { delimiter: string; newline: string | undefined } {
   const guess = Papa.parse<string[]>(text, {
     delimitersToGuess: [...CSV_DELIMITERS],
     preview: 50,
     skipEmptyLines: 'greedy',
   });
+  const newline = guess.meta.linebreak || undefined;
   // papaparse answers "," with an error when no candidate fits
-  if (guess.errors.some((e) => e.code === 'UndetectableDelimiter')) return ';';
+  if (guess.errors.some((e) => e.code === 'UndetectableDelimiter')) return { delimiter: ';', newline };
   const found = guess.meta.delimiter;
-  return CSV_DELIMITERS.includes(found) ? found : ';';
+  return { delimiter: CSV_DELIMITERS.includes(found) ? found : ';', newline };
 }
 
 export function parseCsvRows(text: string, preview?: number): SheetRow[] {
-  const delimiter = detectCsvDelimiter(text);
+  const { delimiter, newline } = detectCsvFormat(text);
   const parsed = Papa.parse<string[]>(text, {
     delimiter,
+    newline,
     header: false,
     skipEmptyLines: false,
     ...(preview !== undefined ? { preview } : {}),
@@ -137,20 +147,21 @@ export function parseCsvRows(text: string, preview?: number): SheetRow[] {
 
 /**
  * `parseCsvRows` in pieces of `chunkSize` characters, waiting for `pause` after each, so that a
- * window stays responsive while a large file is read. A piece of at least 1 MiB lets papaparse
- * guess the line ending from the same text as in one pass, so the rows are the same.
+ * window stays responsive while a large file is read. The line ending is the one guessed over the
+ * whole text, so the rows are the same as in one pass.
  */
 export function parseCsvRowsInSteps(
   text: string,
   pause: () => Promise<void>,
   chunkSize = CSV_STEP_CHARS,
 ): Promise<SheetRow[]> {
-  const delimiter = detectCsvDelimiter(text);
+  const { delimiter, newline } = detectCsvFormat(text);
   const rows: SheetRow[] = [];
   let before = 0;
   return new Promise((resolve, reject) => {
     Papa.parse<string[]>(text, {
       delimiter,
+      newline,
       header: false,
       skipEmptyLines: false,
       chunkSize,

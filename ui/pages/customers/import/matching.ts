@@ -3,7 +3,7 @@
 // repeated rows into the first row of their person.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
-import { ContactMatchIndex, type MatchableContact } from '../duplicates';
+import { ContactMatchIndex, emailKey, type MatchableContact } from '../duplicates';
 import { emailEqualsAnyFilter, numberInList } from '../filters';
 import { memoisedPerText, normalizePhoneNumber } from '../phone';
 import type { ImportMapping } from './fields';
@@ -48,19 +48,39 @@ const phoneKeyOf = memoisedPerText((text: string): string | null => {
 });
 
 export function importPhoneKey(text: string | null | undefined): string | null {
-  return typeof text === 'string' ? phoneKeyOf(text) : null;
+  if (typeof text !== 'string') return null;
+  // a number already in its storage form (every checked row's) is its digits, without a memo of its own
+  if (text.charCodeAt(0) === 0x2b && text.length > 6 && normalizePhoneNumber(text) === text)
+    return text.slice(1);
+  return phoneKeyOf(text);
 }
 
 const trimmedText = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 
-export function importIdentity(contact: Record<string, unknown>): MatchableContact {
+const keyAsIs = (key: string): string => key;
+
+/** A row's keyed identity with its position among the accepted rows. */
+type PlannedIdentity = MatchableContact & { index: number };
+
+/**
+ * The identity with each text read once: the e-mail as its key and both numbers as their phone
+ * keys, for an index built with `keyAsIs`. The in-file plan and the existing-contact lookup ask
+ * about every row more than once; they compare these instead of normalising the texts each time.
+ */
+function keyedIdentity(
+  contact: Readonly<Partial<Record<keyof MatchableContact, unknown>>>,
+  index: number,
+): PlannedIdentity {
+  const phone = trimmedText(contact.phone);
+  const mobile = trimmedText(contact.mobile);
   return {
-    email: trimmedText(contact.email),
-    phone: trimmedText(contact.phone),
-    mobile: trimmedText(contact.mobile),
+    email: emailKey(trimmedText(contact.email)),
+    phone: phone === null ? null : importPhoneKey(phone),
+    mobile: mobile === null ? null : importPhoneKey(mobile),
     first_name: trimmedText(contact.first_name),
     last_name: trimmedText(contact.last_name),
+    index,
   };
 }
 
@@ -71,18 +91,23 @@ export interface ImportDuplicatePlan {
 }
 
 export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
-  return runSteps(planInSteps(contacts, Infinity));
+  return runSteps(planInSteps(contacts, [], Infinity));
 }
 
-/** The in-file plan, pausing (`yield`) after every `size` rows. */
+/**
+ * The in-file plan, pausing (`yield`) after every `size` rows; each row's keyed identity is left
+ * in `identities` for the existing-contact lookup.
+ */
 function* planInSteps(
   contacts: readonly Record<string, unknown>[],
+  identities: PlannedIdentity[],
   size: number,
 ): Generator<void, ImportDuplicatePlan> {
-  const index = new ContactMatchIndex<MatchableContact & { index: number }>(importPhoneKey);
+  const index = new ContactMatchIndex<PlannedIdentity>(keyAsIs);
   const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
   for (let i = 0; i < contacts.length; i++) {
-    const identity = importIdentity(contacts[i]);
+    const identity = keyedIdentity(contacts[i], i);
+    identities.push(identity);
     const hit = index.find(identity);
     if (hit) {
       plan.duplicateOf.push(hit.index);
@@ -91,7 +116,7 @@ function* planInSteps(
       plan.duplicateOf.push(null);
       plan.sendPosition.push(plan.uniqueIndices.length);
       plan.uniqueIndices.push(i);
-      index.add({ ...identity, index: i });
+      index.add(identity);
     }
     if ((i + 1) % size === 0) yield;
   }
@@ -131,12 +156,15 @@ function addLookupKeys(accepted: readonly ImportCandidate[], emails: Set<string>
   for (const { contact } of accepted) {
     const email = extractEmailAddress(contact.email);
     if (email) emails.add(email.toLowerCase());
-    for (const value of [contact.phone, contact.mobile]) {
-      const text = trimmedText(value);
-      const number = text ? normalizePhoneNumber(text) : null;
-      if (number) phones.add(number);
-    }
+    addLookupNumber(contact.phone, phones);
+    addLookupNumber(contact.mobile, phones);
   }
+}
+
+function addLookupNumber(value: unknown, phones: Set<string>): void {
+  const text = trimmedText(value);
+  const number = text ? normalizePhoneNumber(text) : null;
+  if (number) phones.add(number);
 }
 
 function groups<T>(items: readonly T[], size: number): T[][] {
@@ -194,17 +222,21 @@ export async function findExistingImportContacts(
   return [...byId.values()];
 }
 
-export function buildExistingContactIndex(
-  existing: readonly ExistingImportContact[],
-): ContactMatchIndex<ExistingImportContact> {
-  const index = new ContactMatchIndex<ExistingImportContact>(importPhoneKey);
+type KnownIdentity = MatchableContact & { contact: ExistingImportContact };
+
+/** The organisation's contacts by keyed identity, the oldest first; `find` answers the contact. */
+export function buildExistingContactIndex(existing: readonly ExistingImportContact[]): {
+  find: (identity: MatchableContact) => ExistingImportContact | undefined;
+} {
+  const index = new ContactMatchIndex<KnownIdentity>(keyAsIs);
   const sorted = [...existing].sort((a, b) => {
     const x = a.created_at ?? '';
     const y = b.created_at ?? '';
     return x < y ? -1 : x > y ? 1 : 0;
   });
-  for (const contact of sorted) index.add(contact);
-  return index;
+  // -1: no row of the file
+  for (const contact of sorted) index.add({ ...keyedIdentity(contact, -1), contact });
+  return { find: (identity) => index.find(identity)?.contact };
 }
 
 export type ImportRowStatus = 'new' | 'existing' | 'file_duplicate';
@@ -261,8 +293,10 @@ function* previewInSteps(
   warnings: readonly ImportWarning[],
   size: number,
 ): Generator<void, ImportPreview> {
+  const identities: PlannedIdentity[] = [];
   const plan = yield* planInSteps(
     accepted.map((a) => a.contact),
+    identities,
     size,
   );
   const index = buildExistingContactIndex(existing);
@@ -279,7 +313,7 @@ function* previewInSteps(
     plan,
   };
   for (let i = 0; i < accepted.length; i++) {
-    previewRow(preview, index, accepted, i);
+    previewRow(preview, index, accepted, identities[i], i);
     if ((i + 1) % size === 0) yield;
   }
   const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
@@ -293,6 +327,7 @@ function previewRow(
   preview: ImportPreview,
   index: ReturnType<typeof buildExistingContactIndex>,
   accepted: readonly ImportCandidate[],
+  identity: MatchableContact,
   i: number,
 ): void {
   const c = accepted[i].contact;
@@ -308,7 +343,7 @@ function previewRow(
     });
     return;
   }
-  const hit = index.find(importIdentity(c));
+  const hit = index.find(identity);
   if (hit) {
     preview.existingCount++;
     const { created_at: _created, ...shown } = hit;
@@ -545,7 +580,10 @@ export function planImportSend(
     mergedFileDuplicates: 0,
     skippedFileDuplicates: 0,
   };
-  const rows = [...preview.rows].sort((a, b) => a.index - b.index);
+  // built in row order; a copy is sorted only when it is not
+  const rows = ascending(preview.rows, (row) => row.index)
+    ? preview.rows
+    : [...preview.rows].sort((a, b) => a.index - b.index);
   for (const row of rows) {
     if (row.status === 'file_duplicate') continue;
     if (row.status === 'existing' && matchChoice(choices, row.index) === 'skip') {
@@ -555,7 +593,8 @@ export function planImportSend(
     plan.sendPositionOfAccepted.set(row.index, plan.contacts.length);
     plan.acceptedIndexBySend.push(row.index);
     plan.actions.push(row.status === 'existing' ? 'update' : 'skip');
-    plan.contacts.push({ ...records[row.index] });
+    // shared with the rows until a repetition is merged into a copy; nothing writes into either
+    plan.contacts.push(records[row.index]);
   }
   for (const row of rows) {
     if (row.status !== 'file_duplicate') continue;
@@ -637,7 +676,8 @@ export async function prepareImport(
     step = steps.next();
   }
   const preview = step.value;
-  const sourceValuesByRow = new Map(sheet.rows.map((r) => [r.rowNumber, r.values]));
+  const sourceValuesByRow = new Map<number, string[]>();
+  for (const r of sheet.rows) sourceValuesByRow.set(r.rowNumber, r.values);
   const prepared: PreparedImport = {
     headers: sheet.headers,
     accepted,

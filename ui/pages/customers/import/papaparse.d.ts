@@ -21,6 +21,7 @@ declare module 'papaparse' {
   export interface ParseConfig {
     delimiter?: string;
     delimitersToGuess?: string[];
+    newline?: string;
     header?: false;
     preview?: number;
     skipEmptyLines?: boolean | 'greedy';

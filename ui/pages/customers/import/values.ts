@@ -118,8 +118,13 @@ export interface StrippedName {
   titles: string[];
 }
 
+const FIRST_SPACE = /\s/;
+
 export function stripNameTitles(text: string): StrippedName {
   const trimmed = text.trim();
+  // most names begin with no title: no need to split them into words
+  const space = trimmed.search(FIRST_SPACE);
+  if (!isNameTitle(space < 0 ? trimmed : trimmed.slice(0, space))) return { value: trimmed, titles: [] };
   const words = trimmed.split(/\s+/).filter((w) => w !== '');
   let k = 0;
   while (k < words.length && isNameTitle(words[k])) k++;
@@ -186,7 +191,7 @@ export function completeNamesFromFullName(contact: Record<string, unknown>, full
 
 const ANGLE_ADDRESS = /<\s*([^\s<>]*@[^\s<>]*)\s*>/;
 const QUOTES_AND_SPACE = /^["'\s]+|["'\s]+$/g;
-const VALID_EMAIL = /^[^@\s]+@([^@\s]+)$/;
+const VALID_EMAIL = /^[^@\s]+@[^@\s]+$/;
 
 /** Nothing around the address to take off: no brackets, quotes, query, mailto or trailing mark. */
 function isBareAddress(text: string): boolean {
@@ -221,11 +226,10 @@ export function extractEmailAddress(value: unknown): string | null {
 }
 
 function validAddress(text: string): string | null {
-  const match = VALID_EMAIL.exec(text);
-  if (!match) return null;
-  const domain = match[1];
-  const dot = domain.indexOf('.', 1);
-  return dot > 0 && dot < domain.length - 1 ? text : null;
+  if (!VALID_EMAIL.test(text)) return null;
+  // a dot inside the domain, neither its first nor its last character
+  const dot = text.indexOf('.', text.indexOf('@') + 2);
+  return dot > 0 && dot < text.length - 1 ? text : null;
 }
 
 const reduceStage = (text: string): string => text.toLowerCase().replace(/[\s_.\-/]+/g, '');
@@ -467,7 +471,8 @@ function buildCandidate(
   warn: (kind: ImportWarningKind, value: string) => void,
 ): ImportCandidate {
   const contact: ImportContactRecord = { organization_id: organizationId };
-  const vehicle: ImportVehicleData = {};
+  // most rows of most files carry no vehicle
+  let vehicle: ImportVehicleData | null = null;
   let custom: Record<string, string | number | boolean> | null = null;
   let fullName: string | null = null;
   for (const role of roles) {
@@ -484,8 +489,8 @@ function buildCandidate(
       if (attribute === 'year' || attribute === 'mileage') {
         const n = attribute === 'year' ? parseVehicleYear(text) : parseMileage(text);
         if (n === null) warn('invalid_vehicle_value', text);
-        else vehicle[attribute] = n;
-      } else (vehicle as Record<string, unknown>)[attribute] = text;
+        else (vehicle ??= {})[attribute] = n;
+      } else ((vehicle ??= {}) as Record<string, unknown>)[attribute] = text;
       continue;
     }
     const target = role.target;
@@ -533,10 +538,13 @@ function buildCandidate(
     }
   }
   if (custom !== null) contact.custom_fields = custom;
-  const hasVehicle = Boolean(vehicle.license_plate || vehicle.vin || (vehicle.make && vehicle.model));
+  const hasVehicle =
+    vehicle !== null && Boolean(vehicle.license_plate || vehicle.vin || (vehicle.make && vehicle.model));
+  // the row's own object: the organisation added last, as a copy would have it
+  if (hasVehicle) (vehicle as ImportVehicleData).organization_id = organizationId;
   const candidate: ImportCandidate = {
     contact,
-    vehicle: hasVehicle ? { ...vehicle, organization_id: organizationId } : null,
+    vehicle: hasVehicle ? vehicle : null,
     sourceRowNumber: rowNumber,
     // shared with the sheet: nothing writes into a row once it is read
     sourceValues: cells as string[],
@@ -587,26 +595,43 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
   for (const candidate of candidates) {
     const source = candidate.contact;
     // the storage form of each number field; undefined leaves the field out (blank or unreadable)
-    const numbers: Record<string, string | undefined> = {};
-    const invalid: { label: string; text: string }[] = [];
+    let phone: string | undefined;
+    let mobile: string | undefined;
+    let invalid: { label: string; text: string }[] | null = null;
+    let leftOut = false;
     for (const [field, label] of PHONE_FIELDS) {
       const value = source[field];
-      if (blank(value)) continue;
+      if (blank(value)) {
+        if (Object.hasOwn(source, field)) leftOut = true;
+        continue;
+      }
       const text = String(value).trim();
       const number = importPhoneNumber(text);
-      if (number === null) invalid.push({ label, text });
-      else numbers[field] = number;
+      if (number === null) {
+        (invalid ??= []).push({ label, text });
+        leftOut = true;
+      } else if (field === 'phone') phone = number;
+      else mobile = number;
     }
-    // A new record rather than `delete` on a copy: a deleted property turns the object into a slow
-    // dictionary, and every later step of the preview reads and copies these records.
-    const contact = {} as ImportContactRecord;
-    for (const key of Object.keys(source)) {
-      if (key === 'phone' || key === 'mobile') {
-        const number = numbers[key];
-        if (number !== undefined) contact[key] = number;
-      } else contact[key] = source[key];
+    let contact: ImportContactRecord;
+    if (!leftOut) {
+      // the usual row: a copy of the same shape with the numbers in their storage form
+      contact = { ...source };
+      if (phone !== undefined) contact.phone = phone;
+      if (mobile !== undefined) contact.mobile = mobile;
+    } else {
+      // A new record rather than `delete` on a copy: a deleted property turns the object into a
+      // slow dictionary, and every later step of the preview reads and copies these records.
+      contact = {} as ImportContactRecord;
+      for (const key of Object.keys(source)) {
+        if (key === 'phone') {
+          if (phone !== undefined) contact.phone = phone;
+        } else if (key === 'mobile') {
+          if (mobile !== undefined) contact.mobile = mobile;
+        } else contact[key] = source[key];
+      }
     }
-    if (invalid.length > 0 && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
+    if (invalid !== null && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
       rejected.push({
         ...candidate,
         contact,
@@ -614,8 +639,9 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
       });
       continue;
     }
-    for (const { text } of invalid)
-      warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
+    if (invalid !== null)
+      for (const { text } of invalid)
+        warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
     accepted.push({ ...candidate, contact });
   }
   return { candidates: accepted, rejected, warnings };
