@@ -4,7 +4,8 @@
 // watcher, as on the contacts page; every fetch of that list is recorded with its phase.
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
-import { CoreProvider, createCore } from '../../../ui/core/runtime';
+import { CoreProvider } from '../../../ui/core/runtime';
+import { benchCore, signInFromParams } from '../../page-sign-in';
 import { useContactListQuery } from '../../../ui/pages/customers/contacts.queries';
 import { ContactImportDialog } from '../../../ui/pages/customers/import/ContactImportDialog';
 import { useContactsRealtime } from '../../../ui/pages/customers/realtime';
@@ -21,11 +22,7 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
-const core = createCore({
-  platform: 'bench',
-  supabaseUrl: params.get('url') ?? '',
-  supabaseAnonKey: params.get('key') ?? '',
-});
+const core = benchCore(params);
 
 window.__phase = 'idle';
 window.__longest = {};
@@ -52,11 +49,7 @@ new MutationObserver(() => {
   if (text && seen[seen.length - 1] !== text) seen.push(text);
 }).observe(document.body, { subtree: true, childList: true, characterData: true });
 
-const { error } = await core.client.auth.signInWithPassword({
-  email: params.get('email') ?? '',
-  password: params.get('password') ?? '',
-});
-if (error) throw error;
+await signInFromParams(core, params);
 function ContactsBehind(): null {
   useContactListQuery(org);
   useContactsRealtime(org, null);

@@ -4,7 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { AuthProvider } from '../../../ui/core/auth';
-import { CoreProvider, createCore } from '../../../ui/core/runtime';
+import { CoreProvider } from '../../../ui/core/runtime';
+import { benchCore, signInFromParams } from '../../page-sign-in';
 import { DealsScreen } from '../../../ui/pages/deals/DealsScreen';
 
 declare global {
@@ -16,16 +17,8 @@ declare global {
 const params = new URLSearchParams(location.search);
 
 async function run(): Promise<void> {
-  const core = createCore({
-    platform: 'bench',
-    supabaseUrl: params.get('url') ?? '',
-    supabaseAnonKey: params.get('key') ?? '',
-  });
-  const { error } = await core.client.auth.signInWithPassword({
-    email: params.get('email') ?? '',
-    password: params.get('password') ?? '',
-  });
-  if (error) throw error;
+  const core = benchCore(params);
+  await signInFromParams(core, params);
   window.__signedIn = true;
   createRoot(document.getElementById('root') as HTMLElement).render(
     <CoreProvider core={core}>

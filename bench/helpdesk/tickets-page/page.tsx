@@ -4,7 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { AuthProvider, useCurrentAuth } from '../../../ui/core/auth';
-import { CoreProvider, createCore } from '../../../ui/core/runtime';
+import { CoreProvider } from '../../../ui/core/runtime';
+import { benchCore, signInFromParams } from '../../page-sign-in';
 import {
   computeTeamTicketStats,
   type TeamMemberRow,
@@ -75,16 +76,8 @@ function SignedInLayout({ org, param }: { org: string; param: string | undefined
 }
 
 async function pageRun(): Promise<void> {
-  const core = createCore({
-    platform: 'bench',
-    supabaseUrl: params.get('url') ?? '',
-    supabaseAnonKey: params.get('key') ?? '',
-  });
-  const { error } = await core.client.auth.signInWithPassword({
-    email: params.get('email') ?? '',
-    password: params.get('password') ?? '',
-  });
-  if (error) throw error;
+  const core = benchCore(params);
+  await signInFromParams(core, params);
   new MutationObserver((_, observer) => {
     if (
       document.querySelector('[aria-label="Tickets"] [role="listitem"], [aria-label="Tickets"] .tkp-row-wrap')
