@@ -47,16 +47,32 @@ export async function serveBenchPage(dir: string): Promise<{ url: string; close:
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-/** A reader of the page's main-thread time so far (Chromium's TaskDuration, in seconds). */
-export async function taskDurationReader(page: Page): Promise<() => Promise<number>> {
+export interface MainThreadTimes {
+  task: number;
+  cpu: number;
+}
+
+/**
+ * A reader of the page's main-thread times so far, in milliseconds: task time (TaskDuration, wall
+ * time, swells when the machine is busy) and CPU time (ThreadTime), read in one call so that reading
+ * costs the same whichever is used.
+ */
+export async function mainThreadTimes(page: Page): Promise<() => Promise<MainThreadTimes>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   return async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const of = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { task: of('TaskDuration'), cpu: of('ThreadTime') };
   };
+}
+
+/** A reader of the page's main-thread time so far (Chromium's TaskDuration, in seconds). */
+export async function taskDurationReader(page: Page): Promise<() => Promise<number>> {
+  const read = await mainThreadTimes(page);
+  return async () => (await read()).task / 1000;
 }
 
 /** Main-thread milliseconds per character typed into the focused field, a frame drawn after each. */

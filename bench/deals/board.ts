@@ -9,8 +9,9 @@
 //   npx tsx bench/deals/board.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildBenchPage, serveBenchPage } from '../page-server';
-import { FRAME_MS, budgetLine, mainThreadTimes, median, ms } from './keystroke';
+import { median } from '../contacts/page-measure';
+import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
+import { FRAME_MS, budgetLine, ms } from './keystroke';
 
 const here = resolve(import.meta.dirname, 'board');
 const out = resolve(import.meta.dirname, '../results/deals-board');

@@ -8,8 +8,9 @@ import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
 import { pipelineStagesOf } from '../../ui/pages/deals/deals.queries';
-import { buildBenchPage, serveBenchPage } from '../page-server';
-import { FRAME_MS, budgetLine, mainThreadTimes, median, ms } from './keystroke';
+import { median } from '../contacts/page-measure';
+import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
+import { FRAME_MS, budgetLine, ms } from './keystroke';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');

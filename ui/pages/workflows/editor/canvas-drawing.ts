@@ -62,12 +62,17 @@ export function drawnNodes(
 }
 
 /**
- * The previous list when the new one holds the same objects in the same order: the canvas library
- * revisits every card and connection for each new list it is handed.
+ * The previous list when the new one holds the same entries in the same order (the same objects
+ * unless told otherwise): the canvas library revisits every card and connection for each new list
+ * it is handed.
  */
-export function keepSameList<T>(previous: T[] | null, next: T[]): T[] {
+export function keepSameList<T>(
+  previous: T[] | null,
+  next: T[],
+  same: (a: T, b: T) => boolean = Object.is,
+): T[] {
   if (!previous || previous.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  for (let i = 0; i < next.length; i++) if (!same(previous[i], next[i])) return next;
   return previous;
 }
 
@@ -101,10 +106,8 @@ export const sameOutlineLine = (a: OutlineItem, b: OutlineItem): boolean =>
   a.incomplete === b.incomplete;
 
 /** The new outline, or the previous list when it reads the same, so the sidebar need not redraw. */
-export function keepSameOutline(previous: OutlineItem[] | null, next: OutlineItem[]): OutlineItem[] {
-  if (!previous || previous.length !== next.length) return next;
-  return previous.every((line, i) => sameOutlineLine(line, next[i])) ? previous : next;
-}
+export const keepSameOutline = (previous: OutlineItem[] | null, next: OutlineItem[]): OutlineItem[] =>
+  keepSameList(previous, next, sameOutlineLine);
 
 /** The same steps with the same settings: only positions, sizes or selection may differ. */
 export function sameStepContent(a: readonly CanvasNode[], b: readonly CanvasNode[]): boolean {
