@@ -12,6 +12,14 @@ import { taskDurationReader } from './page-server';
  */
 export const frameP95 = (intervals: number[]): number => Math.round(p95(intervals) * 1000) / 1000;
 
+/**
+ * Chromium flags that lift the display's frame clock. A capped interval cannot fall below the clock's
+ * period (16.67 ms, with jitter even an empty page measures 16.8 at the 95th percentile), so it cannot
+ * tell a page that makes its frames in time from one that barely does; without the clock each
+ * interval is the time the frame itself took.
+ */
+export const UNCAPPED_FRAME_FLAGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
 export interface ScrollRun {
   /** 95th-percentile frame interval in ms */
   p95: number;

@@ -4,8 +4,10 @@
 // page's realtime watcher listens over a real socket.
 // Budgets:
 // - a keystroke of the local search: ≤ 16.7 ms of main-thread work and ≤ 1.5× the 100-row page;
-// - scrolling the rows: 95th-percentile frame time ≤ 16.7 ms; printed beside the same scroll over an
-//   empty scroller in the same run (the frame clock's own jitter) and the main-thread work per frame;
+// - scrolling the rows: 95th-percentile frame time ≤ 16.7 ms, measured in a second browser without the
+//   display's frame clock (each interval is then the frame's own time; see UNCAPPED_FRAME_FLAGS);
+//   printed beside the same scroll over an empty scroller, the capped intervals of the first browser
+//   (the clock's period and jitter) and the main-thread work per frame;
 // - the burst: at most one list refetch per 3 s of the burst's span (rounded up).
 //   npx tsx bench/email/inbox.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
@@ -14,7 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { realClock } from '../../common/clock';
 import { FRAME, median } from '../contacts/page-measure';
 import { buildBenchPage, serveBenchPage, typingTaskMsPerKey } from '../page-server';
-import { emptyScrollReference, measureScroll, type ScrollRun } from '../scroll-frames';
+import { emptyScrollReference, measureScroll, UNCAPPED_FRAME_FLAGS, type ScrollRun } from '../scroll-frames';
 import { watchEmailRealtime } from '../../ui/pages/email/inbox/inbox-realtime';
 import { seedConversations, startEmailFixture } from '../../ui/pages/email/testing';
 
@@ -29,10 +31,24 @@ const TYPED = 'rechnung 4';
 
 const LIST = '[role="list"][aria-label="E-Mails"]';
 
-async function pageFigures(browser: Browser, url: string): Promise<{ key: number; scroll: ScrollRun }> {
+async function readyPage(browser: Browser, url: string) {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1 });
   await page.goto(url);
   await page.waitForFunction('window.__ready === true', undefined, { timeout: 60000 });
+  return page;
+}
+
+async function scrollFigures(browser: Browser, url: string): Promise<ScrollRun> {
+  const page = await readyPage(browser, url);
+  try {
+    return await measureScroll(page, LIST);
+  } finally {
+    await page.close();
+  }
+}
+
+async function pageFigures(browser: Browser, url: string): Promise<{ key: number; scroll: ScrollRun }> {
+  const page = await readyPage(browser, url);
   const scrollable = await page.evaluate(
     `(() => { const l = document.querySelector('[role="list"][aria-label="E-Mails"]'); return l.scrollHeight > l.clientHeight; })()`,
   );
@@ -120,25 +136,34 @@ const dir = args.includes('--no-build')
   ? join(out, 'page')
   : await buildBenchPage(join(here, 'inbox-page'), join(out, 'page'));
 const server = await serveBenchPage(dir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const launch = (extra: string[] = []) =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', ...extra],
+  });
+const browser = await launch();
+const uncapped = await launch(UNCAPPED_FRAME_FLAGS);
 const verdict = (ok: boolean): string => (ok ? 'eingehalten' : 'ÜBER BUDGET');
 let ok: boolean;
 try {
   const small: { key: number; scroll: ScrollRun }[] = [];
   const large: { key: number; scroll: ScrollRun }[] = [];
   const empty: ScrollRun[] = [];
+  const free: { small: ScrollRun; large: ScrollRun; empty: ScrollRun }[] = [];
   for (let i = 0; i < runs; i++) {
     small.push(await pageFigures(browser, `${server.url}?rows=100`));
     large.push(await pageFigures(browser, `${server.url}?rows=5000`));
     empty.push(await emptyScrollReference(browser));
+    free.push({
+      small: await scrollFigures(uncapped, `${server.url}?rows=100`),
+      large: await scrollFigures(uncapped, `${server.url}?rows=5000`),
+      empty: await emptyScrollReference(uncapped),
+    });
   }
   const list = (v: number[]) => v.map((x) => x.toFixed(2)).join(', ');
   const k100 = median(small.map((s) => s.key));
   const k5000 = median(large.map((s) => s.key));
-  const s5000 = median(large.map((s) => s.scroll.p95));
+  const s5000 = median(free.map((s) => s.large.p95));
   const ratio = k5000 / Math.max(k100, 1);
   const keysOk = k5000 <= FRAME && ratio <= MAX_RATIO;
   const scrollOk = s5000 <= FRAME;
@@ -152,9 +177,20 @@ try {
   const smallRuns = small.map((s) => s.scroll);
   const largeRuns = large.map((s) => s.scroll);
   console.log(
-    `Scrollen p95 (Median der Läufe): 100 Zeilen ${fig(smallRuns, (r) => r.p95)} ms, ` +
-      `5 000 Zeilen ${fig(largeRuns, (r) => r.p95)} ms (≤ ${FRAME} ms: ${verdict(scrollOk)}); ` +
-      `leerer Scroller im selben Lauf ${fig(empty, (r) => r.p95)} ms`,
+    `Scrollen ohne Bildtakt, p95 je Bild (Median der Läufe): 100 Zeilen ${fig(
+      free.map((f) => f.small),
+      (r) => r.p95,
+    )} ms, 5 000 Zeilen ${fig(
+      free.map((f) => f.large),
+      (r) => r.p95,
+    )} ms (≤ ${FRAME} ms: ${verdict(scrollOk)}); leerer Scroller ${fig(
+      free.map((f) => f.empty),
+      (r) => r.p95,
+    )} ms`,
+  );
+  console.log(
+    `Scrollen im Bildtakt, p95 des Abstands: 100 Zeilen ${fig(smallRuns, (r) => r.p95)} ms, ` +
+      `5 000 Zeilen ${fig(largeRuns, (r) => r.p95)} ms; leerer Scroller im selben Lauf ${fig(empty, (r) => r.p95)} ms`,
   );
   console.log(
     `Scrollen, Hauptthread je Bild: 100 Zeilen ${fig(smallRuns, (r) => r.workMs)} ms, ` +
@@ -165,6 +201,7 @@ try {
   ok = keysOk && scrollOk;
 } finally {
   await browser.close();
+  await uncapped.close();
   server.close();
 }
 const b = await burst();

@@ -96,6 +96,29 @@ describe('inboxList', () => {
     expect(list.categories.map((c) => [c.category, c.count])).toEqual([['invoice', 1]]);
   });
 
+  it('typing on, deleting and new rows all search the right rows', () => {
+    const ids = (over: Partial<InboxListInput>) => inboxList(input(over)).visible.map((c) => c.id);
+    // each step follows the one before it, as keystrokes do
+    const more = [...rows, row('d', 'Rechnung April')];
+    const steps: [Partial<InboxListInput>, string[]][] = [
+      [{ search: 're' }, ['a', 'c']],
+      [{ search: 'rech' }, ['a', 'c']],
+      [{ search: 'rechnung m' }, ['a']],
+      // shorter again: rows the longer text had dropped come back
+      [{ search: 'rech' }, ['a', 'c']],
+      // a new page of rows while the text grows: the new row is searched too
+      [{ loaded: more, search: 'rechn' }, ['a', 'c', 'd']],
+      [{ loaded: more, search: 'rechnung a' }, ['d']],
+      // not an extension of the last text
+      [{ loaded: more, search: 'angebot' }, ['b']],
+    ];
+    for (const [over, expected] of steps) expect(ids(over), JSON.stringify(over.search)).toEqual(expected);
+    // the result handed out is the caller's own: changing it leaves the next search alone
+    const first = inboxList(input({ search: 'ter' })).searched;
+    first.length = 0;
+    expect(ids({ search: 'term' })).toEqual(['c']);
+  });
+
   it('builds the search text once per row object', () => {
     const r = row('d', 'Erst');
     expect(rowSearchText(r)).toContain('erst');

@@ -63,6 +63,22 @@ export function rowSearchText(c: EmailConversationSummary): string {
   return text;
 }
 
+// While the text grows keystroke by keystroke, only the rows that held the shorter text can hold the
+// longer one: the last result of the same rows is searched instead of all of them.
+let lastSearch: {
+  base: readonly EmailConversationSummary[];
+  term: string;
+  hits: EmailConversationSummary[];
+} | null = null;
+
+function searchLoaded(base: readonly EmailConversationSummary[], t: string): EmailConversationSummary[] {
+  const from =
+    lastSearch && lastSearch.base === base && t.startsWith(lastSearch.term) ? lastSearch.hits : base;
+  const hits = from.filter((c) => rowSearchText(c).includes(t));
+  lastSearch = { base, term: t, hits };
+  return [...hits];
+}
+
 export function inboxList(input: InboxListInput): InboxList {
   const { loaded, selected, ai } = input;
   const base = input.unreadOnly ? loaded.filter((c) => !c.is_read || c.id === selected) : loaded;
@@ -73,7 +89,7 @@ export function inboxList(input: InboxListInput): InboxList {
       : [...base]
     : !t || (input.serverSearch.toLowerCase() === t && !input.placeholder)
       ? [...base]
-      : base.filter((c) => rowSearchText(c).includes(t));
+      : searchLoaded(base, t);
   const { triage, labelId, userId } = input;
   const visible = searched.filter(
     (c) =>
