@@ -1,7 +1,8 @@
 // Main-thread time of the calendar's month and week views in headless Chromium with 3 000 items in
-// the range: the first render and one origin toggle (until the next frame is drawn), each beside the
-// same page without items in the same run (Chromium's performance metrics, TaskDuration).
-// Budget: a toggle within two frame budgets (33 ms) above the empty page; the first render is printed.
+// the range: the first render and one origin switched off and on again (each until the next frame is
+// drawn), each beside the same page without items in the same run (Chromium's performance metrics,
+// TaskDuration).
+// Budget: each toggle within two frame budgets (33 ms) above the empty page; the first render is printed.
 // Beside the week stands its reference without React: the same blocks written and moved straight in
 // the DOM (what the browser alone needs for them), to tell the views' own cost from the page's.
 // --phases adds the split of the week toggle from a Chromium trace (script, style, layout, pre-paint,
@@ -23,7 +24,15 @@ const runs = arg('--runs', 5);
 const ITEMS = arg('--items', 3000);
 const TOGGLE_BUDGET_MS = (2 * 1000) / 60;
 
-async function measure(browser: Browser, url: string): Promise<{ first: number; toggle: number }> {
+interface Figures {
+  first: number;
+  /** the origin switched off */
+  toggle: number;
+  /** and on again */
+  back: number;
+}
+
+async function measure(browser: Browser, url: string): Promise<Figures> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -40,12 +49,16 @@ async function measure(browser: Browser, url: string): Promise<{ first: number; 
   // scans of the page, which grow with the page and are no work of the calendar
   const box = await page.locator('#toggle').boundingBox();
   if (!box) throw new Error('Der Schalter ist nicht zu sehen.');
-  const before = await taskMs();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction('window.__toggled === 1');
-  const toggle = (await taskMs()) - before;
+  const click = async (count: number): Promise<number> => {
+    const before = await taskMs();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(`window.__toggled === ${count}`);
+    return (await taskMs()) - before;
+  };
+  const toggle = await click(1);
+  const back = await click(2);
   await page.close();
-  return { first, toggle };
+  return { first, toggle, back };
 }
 
 // outermost trace events of each phase on the renderer's main thread
@@ -114,36 +127,38 @@ const browser = await chromium.launch({
 let over = false;
 try {
   for (const view of ['month', 'week'] as const) {
-    const full = { first: [] as number[], toggle: [] as number[] };
-    const empty = { first: [] as number[], toggle: [] as number[] };
-    const bare = { first: [] as number[], toggle: [] as number[] };
+    const series = () => ({ first: [] as number[], toggle: [] as number[], back: [] as number[] });
+    const add = (to: ReturnType<typeof series>, f: Figures) => {
+      to.first.push(f.first);
+      to.toggle.push(f.toggle);
+      to.back.push(f.back);
+    };
+    const full = series();
+    const empty = series();
+    const bare = series();
     for (let i = 0; i < runs; i++) {
-      const a = await measure(browser, `${server.url}?view=${view}&n=${ITEMS}`);
-      const b = await measure(browser, `${server.url}?view=${view}&n=0`);
-      full.first.push(a.first);
-      full.toggle.push(a.toggle);
-      empty.first.push(b.first);
-      empty.toggle.push(b.toggle);
-      if (view === 'week') {
-        const c = await measure(browser, `${server.url}?view=bare&n=${ITEMS}`);
-        bare.first.push(c.first);
-        bare.toggle.push(c.toggle);
-      }
+      add(full, await measure(browser, `${server.url}?view=${view}&n=${ITEMS}`));
+      add(empty, await measure(browser, `${server.url}?view=${view}&n=0`));
+      if (view === 'week') add(bare, await measure(browser, `${server.url}?view=bare&n=${ITEMS}`));
     }
-    const toggleAbove = median(full.toggle) - median(empty.toggle);
-    const ok = toggleAbove <= TOGGLE_BUDGET_MS;
+    const ok =
+      median(full.toggle) - median(empty.toggle) <= TOGGLE_BUDGET_MS &&
+      median(full.back) - median(empty.back) <= TOGGLE_BUDGET_MS;
     over ||= !ok;
     console.log(
       `${view === 'month' ? 'Monat' : 'Woche'}, ${ITEMS} Einträge (min / Median / max aus ${runs})`,
     );
     console.log(`  erste Darstellung: ${spread(full.first)}  leer: ${spread(empty.first)}`);
     console.log(`  Herkunft umschalten: ${spread(full.toggle)}  leer: ${spread(empty.toggle)}`);
+    console.log(`  und wieder einschalten: ${spread(full.back)}  leer: ${spread(empty.back)}`);
     if (view === 'week') {
       console.log(`  ohne React, dieselben Blöcke direkt im DOM: erste Darstellung ${spread(bare.first)}`);
-      console.log(`    Herkunft umschalten: ${spread(bare.toggle)}`);
+      console.log(
+        `    Herkunft umschalten: ${spread(bare.toggle)}, wieder einschalten: ${spread(bare.back)}`,
+      );
     }
     console.log(
-      `  ${ok ? 'im Budget' : 'ÜBER BUDGET'} (Umschalten ≤ ${TOGGLE_BUDGET_MS.toFixed(1)} ms über der leeren Seite)`,
+      `  ${ok ? 'im Budget' : 'ÜBER BUDGET'} (Aus- und Einschalten je ≤ ${TOGGLE_BUDGET_MS.toFixed(1)} ms über der leeren Seite)`,
     );
   }
   if (args.includes('--phases')) {
