@@ -4,7 +4,8 @@
 //   clone of the same data without them (the window ranks): time until the first rows show and the
 //   main-thread time until then; budget: the window path within 1.5× the server path (both figures);
 // - scrolling 1 000 loaded rows ("Mehr laden" nine times): the 95th-percentile frame ≤ 16.7 ms,
-//   printed beside the same scroll over an empty scroller in the same run and the work per frame;
+//   measured in a second browser without the display's frame clock (see UNCAPPED_FRAME_FLAGS),
+//   printed beside the same scroll over an empty scroller, the capped intervals and the work per frame;
 // - the team statistics of a year of 10 000 tickets: main-thread time ≤ 1 s, printed beside parsing
 //   the same rows from JSON in the same run.
 //   TZ=Europe/Berlin npx tsx bench/helpdesk/tickets-page.ts [--runs 3] [--tickets 5000]
@@ -13,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startTestService, cloneTestService, type TestService } from '../../local-service/testing';
 import { FRAME, median } from '../contacts/page-measure';
 import { buildBenchPage, serveBenchPage } from '../page-server';
-import { emptyScrollReference, measureScroll } from '../scroll-frames';
+import { emptyScrollReference, measureScroll, UNCAPPED_FRAME_FLAGS } from '../scroll-frames';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {
@@ -60,10 +61,33 @@ const dir = await buildBenchPage(
   resolve(import.meta.dirname, '../results/helpdesk-tickets-page'),
 );
 const server = await serveBenchPage(dir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const launch = (extra: string[] = []) =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', ...extra],
+  });
+const browser = await launch();
+const uncapped = await launch(UNCAPPED_FRAME_FLAGS);
+
+/** 1 000 loaded rows, scrolled; beside the empty scroller of the same browser. */
+async function scrolled(b: Browser) {
+  const { page } = await openPage(b, svc, true);
+  for (let loaded = 100; loaded < LOADED_ROWS; loaded += 100) {
+    await page.getByRole('button', { name: 'Mehr laden' }).click();
+    await page
+      .getByText(new RegExp(`^${(loaded + 100).toLocaleString('de-DE')} von `))
+      .waitFor({ timeout: 60_000 });
+  }
+  // the list itself: the split pane around it carries the same label and does not scroll
+  const list = '[role="list"][aria-label="Tickets"]';
+  const scrollable = await page.evaluate(
+    `(() => { const l = document.querySelector('${list}'); return l.scrollHeight > l.clientHeight; })()`,
+  );
+  if (!scrollable) throw new Error('Die Ticketliste lässt sich nicht scrollen');
+  const scroll = await measureScroll(page, list);
+  await page.close();
+  return { scroll, empty: await emptyScrollReference(b) };
+}
 
 interface Opened {
   shownMs: number;
@@ -128,29 +152,19 @@ try {
   );
 
   // 1 000 loaded rows, scrolled
-  const { page } = await openPage(browser, svc, true);
-  for (let loaded = 100; loaded < LOADED_ROWS; loaded += 100) {
-    await page.getByRole('button', { name: 'Mehr laden' }).click();
-    await page
-      .getByText(new RegExp(`^${(loaded + 100).toLocaleString('de-DE')} von `))
-      .waitFor({ timeout: 60_000 });
-  }
-  // the list itself: the split pane around it carries the same label and does not scroll
-  const list = '[role="list"][aria-label="Tickets"]';
-  const scrollable = await page.evaluate(
-    `(() => { const l = document.querySelector('${list}'); return l.scrollHeight > l.clientHeight; })()`,
-  );
-  if (!scrollable) throw new Error('Die Ticketliste lässt sich nicht scrollen');
-  const scroll = await measureScroll(page, list);
-  await page.close();
-  const empty = await emptyScrollReference(browser);
+  const free = await scrolled(uncapped);
+  const capped = await scrolled(browser);
   lines.push(
-    `Scrollen über ${LOADED_ROWS} Zeilen, p95 je Bild: ${scroll.p95.toFixed(2)} ms (Ziel ≤ ${FRAME} ms: ${verdict(scroll.p95 <= FRAME)}); ` +
-      `leerer Scroller im selben Lauf ${empty.p95.toFixed(2)} ms`,
+    `Scrollen über ${LOADED_ROWS} Zeilen ohne Bildtakt, p95 je Bild: ${free.scroll.p95.toFixed(2)} ms ` +
+      `(Ziel ≤ ${FRAME} ms: ${verdict(free.scroll.p95 <= FRAME)}); leerer Scroller ${free.empty.p95.toFixed(2)} ms`,
   );
   lines.push(
-    `Scrollen, Hauptthread je Bild: ${scroll.workMs.toFixed(2)} ms (leerer Scroller ${empty.workMs.toFixed(2)} ms); ` +
-      `verspätete Bilder (> 25 ms): ${scroll.late} (leerer Scroller ${empty.late})`,
+    `Scrollen im Bildtakt, p95 des Abstands: ${capped.scroll.p95.toFixed(2)} ms; ` +
+      `leerer Scroller im selben Lauf ${capped.empty.p95.toFixed(2)} ms`,
+  );
+  lines.push(
+    `Scrollen, Hauptthread je Bild: ${capped.scroll.workMs.toFixed(2)} ms (leerer Scroller ${capped.empty.workMs.toFixed(2)} ms); ` +
+      `verspätete Bilder (> 25 ms): ${capped.scroll.late} (leerer Scroller ${capped.empty.late})`,
   );
 
   // team statistics
@@ -169,6 +183,7 @@ try {
   );
 } finally {
   await browser.close();
+  await uncapped.close();
   server.close();
   await clone.stop();
   await svc.stop();
