@@ -338,6 +338,25 @@ describe('limits and degenerate input', () => {
     expect(businessMinutesBetween(start, start + 90_000, cal)).toBe(1.5);
   });
 
+  it.each([
+    ['a fraction of a millisecond', start + 0.75],
+    ['minus zero', -0],
+    ['one millisecond beyond it', 8.64e15 + 1],
+    ['far beyond it', 1e20],
+    ['infinity', Infinity],
+  ])('reads a number instant (%s) as a Date of it would', (_, instant) => {
+    const asDate = new Date(instant);
+    expect(addBusinessMinutes(instant, 30, cal).getTime()).toBe(
+      addBusinessMinutes(asDate, 30, cal).getTime(),
+    );
+    expect(businessMinutesBetween(instant, start + 86_400_000, cal)).toBe(
+      businessMinutesBetween(asDate, start + 86_400_000, cal),
+    );
+    expect(businessMinutesBetween(start - 86_400_000, instant, cal)).toBe(
+      businessMinutesBetween(start - 86_400_000, asDate, cal),
+    );
+  });
+
   it('answers 0 between when the end is not after the start or an instant is invalid', () => {
     expect(businessMinutesBetween(start, start - 60_000, cal)).toBe(0);
     expect(businessMinutesBetween(start, start, cal)).toBe(0);

@@ -260,8 +260,13 @@ function holidayTestOf(holidays: HolidayTest | null | undefined): (key: string) 
   return (key) => holidays.has(key);
 }
 
+// the largest distance from 1970 a Date holds, in ms
+const MAX_TIME = 8.64e15;
+
 function toTime(value: unknown): number {
   if (value instanceof Date) return value.getTime();
+  // whole instants in range are what a Date would answer, without building one (-0 reads as 0)
+  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= MAX_TIME) return value || 0;
   if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime();
   return NaN;
 }

@@ -98,6 +98,11 @@ export interface SlaStatusOptions {
   now: Date | number;
   schedule?: SLASchedule | null;
   pausedIntervals?: readonly PausedInterval[] | null;
+  /**
+   * Only the due instants, violations and pause: warnings stay false and measured times null. A list
+   * ranks thousands of tickets by their deadlines, and the warnings cost as much again.
+   */
+  deadlinesOnly?: boolean;
 }
 
 const SOLVED = new Set(['resolved', 'closed']);
@@ -292,7 +297,8 @@ export function calculateSLAStatus(
   const t: SlaTicket = isPlainObject(ticket) ? ticket : {};
   const now = instantOf(options.now);
   const schedule = usableSchedule(options.schedule);
-  const created = Number.isFinite(instantOf(t.created_at)) ? instantOf(t.created_at) : now;
+  const createdAt = instantOf(t.created_at);
+  const created = Number.isFinite(createdAt) ? createdAt : now;
 
   const priority = normalizeSlaPriority(t.priority);
   const firstResponseSLA = configTarget(config, 'firstResponse', priority);
@@ -318,15 +324,16 @@ export function calculateSLAStatus(
   let firstResponseViolated: boolean;
   let firstResponseWarning = false;
   let firstResponseTimeMinutes: number | null = null;
+  const measure = options.deadlinesOnly !== true;
   const firstResponse = instantOf(t.first_response_at);
   if (Number.isFinite(firstResponse)) {
-    firstResponseTimeMinutes = businessMinutesBetween(created, firstResponse, base);
+    if (measure) firstResponseTimeMinutes = businessMinutesBetween(created, firstResponse, base);
     firstResponseViolated = after(firstResponse, firstDue);
   } else {
     const judged = hasEnd ? end : now;
     firstResponseViolated = after(judged, firstDue);
     // an unreachable due is neither late nor nearly late
-    if (!firstResponseViolated && !solved && Number.isFinite(firstDue))
+    if (measure && !firstResponseViolated && !solved && Number.isFinite(firstDue))
       firstResponseWarning =
         businessMinutesBetween(judged, firstDue, base) < WARNING_SHARE * firstResponseSLA;
   }
@@ -341,7 +348,8 @@ export function calculateSLAStatus(
     if (running && Number.isFinite(start) && !(firstRunningStart <= start)) firstRunningStart = start;
     pauses.push({ start: new Date(start), end: new Date(running ? closeRunningAt : instantOf(p.end)) });
   }
-  const pauseCalendar = withPausedIntervals(base, pauses);
+  // the base calendar has no pauses of its own
+  const pauseCalendar = pauses.length === 0 ? base : withPausedIntervals(base, pauses);
 
   // A stored due is not moved by pauses.
   const storedDue = instantOf(t.sla_due_at);
@@ -353,13 +361,13 @@ export function calculateSLAStatus(
   let resolutionWarning = false;
   let resolutionTimeMinutes: number | null = null;
   if (solved && hasEnd) {
-    resolutionTimeMinutes = businessMinutesBetween(created, end, pauseCalendar);
+    if (measure) resolutionTimeMinutes = businessMinutesBetween(created, end, pauseCalendar);
     resolutionViolated = after(end, resolutionDue);
   } else {
     // with a stored due the clock stood still since the running pause began
     const judged = hasStoredDue && paused && Number.isFinite(firstRunningStart) ? firstRunningStart : now;
     resolutionViolated = after(judged, resolutionDue);
-    if (!resolutionViolated && !paused && Number.isFinite(resolutionDue))
+    if (measure && !resolutionViolated && !paused && Number.isFinite(resolutionDue))
       resolutionWarning =
         businessMinutesBetween(judged, resolutionDue, pauseCalendar) < WARNING_SHARE * resolutionSLA;
   }

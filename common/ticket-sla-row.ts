@@ -228,7 +228,8 @@ export interface RowSla {
 
 /**
  * A row's SLA as the window computes it when it ranks: the snooze data and snooze pauses from the
- * row itself, no activities, and stored due columns left out (the window computes its own).
+ * row itself, no activities, and stored due columns left out (the window computes its own). Only
+ * the dues and violations are worked out; warnings stay false and measured times null.
  */
 export function ticketSlaOfRow(
   row: SlaRowInput,
@@ -250,7 +251,12 @@ export function ticketSlaOfRow(
       snoozed_until: snoozedUntil ? snoozedUntil.toISOString() : null,
     },
     config,
-    { now: at, schedule, pausedIntervals: ticketPausedIntervals(row, { pauseStatuses, now: at }) },
+    {
+      now: at,
+      schedule,
+      pausedIntervals: ticketPausedIntervals(row, { pauseStatuses, now: at }),
+      deadlinesOnly: true,
+    },
   );
   return { status, nextDue: nextSlaDue(status, row) };
 }

@@ -430,6 +430,53 @@ describe.each(PROCESS_ZONES)('SLA status with the process time zone %s', (proces
     expect(due(morning)).toBe(wallIso('2025-01-06 11:00'));
   });
 
+  it.each([
+    ['nearly late on both', { ...monday }, '2025-03-03 15:25'],
+    [
+      'answered late, resolution nearly due',
+      { ...monday, first_response_at: wallIso('2025-03-03 17:01') },
+      '2025-03-12 10:37',
+    ],
+    ['waiting for the customer', { ...monday, status: 'waiting_customer' }, '2025-03-05 09:00'],
+    ['snoozed', { ...monday, snoozed_until: wallIso('2025-03-06 09:00') }, '2025-03-05 09:00'],
+    [
+      'resolved late',
+      { ...monday, status: 'resolved', resolved_at: wallIso('2025-03-14 09:00') },
+      '2025-03-20 09:00',
+    ],
+    [
+      'stored dues, overdue',
+      {
+        ...monday,
+        sla_first_response_due_at: wallIso('2025-03-03 10:00'),
+        sla_due_at: wallIso('2025-03-04 10:00'),
+      },
+      '2025-03-05 09:00',
+    ],
+  ] as [string, SlaTicket, string][])(
+    'deadlines only (%s): the same dues, violations and pause, no warnings or measured times',
+    (_, ticket, now) => {
+      const pausedIntervals = [{ start: at('2025-03-03 12:00'), end: at('2025-03-04 12:00') }] as never[];
+      const full = status(ticket, now, { pausedIntervals });
+      const lean = calculateSLAStatus(ticket, config, {
+        now: wallTime(now),
+        pausedIntervals,
+        deadlinesOnly: true,
+      });
+      expect(lean).toEqual({
+        ...full,
+        firstResponseTimeMinutes: null,
+        firstResponseWarning: false,
+        resolutionTimeMinutes: null,
+        resolutionWarning: false,
+        anySLAWarning: false,
+      });
+      expect(
+        full.anySLAViolated || full.anySLAWarning || full.paused || full.resolutionTimeMinutes !== null,
+      ).toBe(true);
+    },
+  );
+
   it('works in the schedule zone: New York hours are New York hours', () => {
     const schedule = resolveSlaSchedule({ ...defaults(), timezone: 'America/New_York' });
     const created = wallIso('2025-03-07 16:00', 'America/New_York');

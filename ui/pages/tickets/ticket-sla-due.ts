@@ -192,6 +192,8 @@ export interface RankOptions {
 /** A row with its SLA computed once, ready to be cut into views and sorted. */
 export interface RankedSlaRow extends SlaRank {
   row: TicketSlaRow;
+  /** the row's creation instant, -Infinity when it has none: the due order's last key */
+  created: number;
 }
 
 /** Every row's SLA at now, computed once; malformed rows are left out. */
@@ -205,7 +207,8 @@ export function rankSlaRows(
     if (!asRecord(row)) continue;
     const { status, nextDue: due } = ticketSlaOfRow(row, options.config, options.schedule, now);
     const violated = !isTicketSolved(row.status) && (row.sla_violated === true || status.anySLAViolated);
-    ranked.push({ id: row.id, nextDue: due ? due.dueAt : null, violated, row });
+    const created = validTime(row.created_at) ?? -Infinity;
+    ranked.push({ id: row.id, nextDue: due ? due.dueAt : null, violated, row, created });
   }
   return ranked;
 }
@@ -224,7 +227,11 @@ export function countRankedInViews<V extends string>(
 ): Record<V, number> {
   const ctx = viewContext(options);
   const counts = {} as Record<V, number>;
-  for (const view of views) counts[view] = ranked.filter((r) => ticketInView(view, r.row, r, ctx)).length;
+  for (const view of views) {
+    let n = 0;
+    for (const r of ranked) if (ticketInView(view, r.row, r, ctx)) n++;
+    counts[view] = n;
+  }
   return counts;
 }
 
@@ -249,11 +256,7 @@ export function pickRankedView(
   }
   if (options.sort === 'due') {
     // compareByDue's order, with each row's times read once instead of on every comparison
-    const keyed = kept.map((r) => ({
-      r,
-      due: r.nextDue ? r.nextDue.getTime() : null,
-      created: validTime(r.row.created_at) ?? -Infinity,
-    }));
+    const keyed = kept.map((r) => ({ r, due: r.nextDue ? r.nextDue.getTime() : null, created: r.created }));
     keyed.sort((a, b) => {
       if (a.due !== null && b.due !== null) {
         if (a.due !== b.due) return a.due - b.due;

@@ -133,6 +133,7 @@ export interface TicketQuery extends PromiseLike<TicketQueryAnswer> {
   order(column: string, options?: { ascending?: boolean; nullsFirst?: boolean }): TicketQuery;
   range(from: number, to: number): TicketQuery;
   limit(n: number): TicketQuery;
+  stripNulls(): TicketQuery;
 }
 
 export const asTicketQuery = (builder: unknown): TicketQuery => builder as TicketQuery;
@@ -389,7 +390,9 @@ export function createTicketReads(deps: TicketReadDeps) {
       )
         .order('created_at', { ascending: false })
         .order('id', { ascending: true })
-        .range(from, to) as unknown as PromiseLike<{
+        .range(from, to)
+        // only ranked, never shown: an absent field reads as null, and most of these are null
+        .stripNulls() as unknown as PromiseLike<{
         data: TicketSlaRow[] | null;
         error: unknown;
         count?: number | null;
