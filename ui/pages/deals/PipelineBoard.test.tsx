@@ -9,7 +9,7 @@ import type { DealWithContact } from './deal-pipeline';
 import { filterDeals, groupDealsByStage } from './deal-lists';
 import { pipelineStagesOf } from './deals.queries';
 import { dealRecord } from './fixtures';
-import { CARD_BLOCK_SIZE, PipelineBoard } from './PipelineBoard';
+import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, PipelineBoard } from './PipelineBoard';
 
 afterEach(cleanup);
 
@@ -19,12 +19,14 @@ const deal = (i: number, title: string): DealWithContact => dealRecord(`d${i}`, 
 
 const ignore = (): void => {};
 
-function Board({ deals, search }: { deals: DealWithContact[]; search: string }) {
+function Board({ deals, search, copies }: { deals: DealWithContact[]; search: string; copies?: boolean }) {
   // as on the page: the cards follow the loaded deals, the search only the shown columns
   const every = useMemo(() => groupDealsByStage(deals, stages), [deals]);
+  const shown = filterDeals(deals, search);
   return (
     <PipelineBoard
-      columns={groupDealsByStage(filterDeals(deals, search), stages)}
+      // copies: the shown deals as from a second read of the same deals
+      columns={groupDealsByStage(copies ? shown.map((d) => ({ ...d })) : shown, stages)}
       every={every}
       stages={stages}
       today="2025-06-01"
@@ -88,4 +90,33 @@ describe('PipelineBoard narrowing', () => {
     expect(shownTitles('closed_won')).toEqual(['Flotte 3']);
     expect(shownTitles('proposal')).not.toContain('Flotte 3');
   });
+
+  it('across groups of blocks: a group left without a match hides whole and shows again on widening', () => {
+    // three groups: only the middle one holds matches for "flotte"
+    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+    const wide = Array.from({ length: perGroup * 2 + 3 }, (_, i) =>
+      deal(i, i >= perGroup && i < perGroup * 2 && i % 7 === 0 ? `Flotte ${i}` : `Wartung ${i}`),
+    );
+    const view = render(<Board deals={wide} search="" />);
+    for (const search of ['flotte', '', 'wartung 10', 'flotte', 'gibt es nicht', 'wartung']) {
+      view.rerender(<Board deals={wide} search={search} />);
+      expect(reachableTitles('proposal'), search).toEqual(filterDeals(wide, search).map((d) => d.title));
+    }
+  });
+
+  it('shown deals that are other objects than the drawn ones are matched by id', () => {
+    const view = render(<Board deals={many} search="" copies />);
+    for (const search of ['flotte', 'wartung 1', '']) {
+      view.rerender(<Board deals={many} search={search} copies />);
+      expect(reachableTitles('proposal'), search).toEqual(filterDeals(many, search).map((d) => d.title));
+    }
+  });
 });
+
+/** The titles of the cards in a column with no hidden element around them. */
+function reachableTitles(stage: string): string[] {
+  const column = document.querySelector(`.dl-column[data-stage="${stage}"]`) as HTMLElement;
+  return [...column.querySelectorAll<HTMLElement>('.dl-card')]
+    .filter((card) => card.closest('[hidden]') === null)
+    .map((card) => card.querySelector('.dl-card__title')?.textContent ?? '');
+}

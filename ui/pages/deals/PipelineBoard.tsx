@@ -3,9 +3,9 @@
 //
 // Every loaded deal's card stays in the page; the search and the scope only hide cards. A keystroke
 // that removed and re-created thousands of cards spent its time in DOM removal, garbage collection
-// and laying out every card again. Cards are drawn in blocks: a block out of view skips style,
-// layout and paint (content-visibility), so hiding cards in it costs nearly nothing until it is
-// scrolled to.
+// and laying out every card again. Cards are drawn in blocks, and blocks in groups: a block or
+// group out of view skips style, layout and paint (content-visibility), so hiding cards in it
+// costs nearly nothing until it is scrolled to.
 import {
   memo,
   useCallback,
@@ -38,6 +38,11 @@ import './deals.css';
 
 /** Cards per block; a block is skipped as one while out of view. */
 export const CARD_BLOCK_SIZE = 64;
+/**
+ * Blocks per group. A group out of view is skipped as one too, so that the room kept for the blocks
+ * in it is set on the group alone: each skipped block whose room changed cost a style update.
+ */
+export const BLOCKS_PER_GROUP = 8;
 /** About a card's height with its gap, to reserve the room of a skipped block. */
 const CARD_ROOM_PX = 100;
 
@@ -139,15 +144,44 @@ function blocksOf(deals: readonly DealWithContact[]): (readonly DealWithContact[
 const UNKNOWN = -1;
 
 /**
+ * 1 for each card of the blocks (in their order) that is not among the shown deals, else 0. The
+ * shown deals are normally the same objects in the same order with some left out, so one walk
+ * along both finds them; anything else is matched by id.
+ */
+function hiddenFlags(
+  blocks: readonly (readonly DealWithContact[])[],
+  shown: readonly DealWithContact[],
+): Int8Array {
+  let total = 0;
+  for (const deals of blocks) total += deals.length;
+  const hide = new Int8Array(total);
+  let next = 0;
+  let at = 0;
+  for (const deals of blocks)
+    for (const deal of deals) {
+      if (next < shown.length && shown[next] === deal) next++;
+      else hide[at] = 1;
+      at++;
+    }
+  if (next === shown.length) return hide;
+  const ids = new Set(shown.map((d) => d.id));
+  at = 0;
+  for (const deals of blocks) for (const deal of deals) hide[at++] = ids.has(deal.id) ? 0 : 1;
+  return hide;
+}
+
+/**
  * What was last set on a column's blocks and cards (1 hidden, 0 shown), so that a keystroke touches
  * only the ones that change; the elements are looked up once per set of blocks.
  */
 interface AppliedBlocks {
   blocks: readonly (readonly DealWithContact[])[];
+  groups: (HTMLElement | undefined)[];
   elements: (HTMLElement | undefined)[];
   cards: HTMLElement[][];
   hidden: Int8Array[];
   counts: number[];
+  groupCounts: number[];
 }
 
 interface CardHandlers {
@@ -184,34 +218,38 @@ function ColumnCards({
     // With other blocks the elements may be others, so nothing is known and everything is set once.
     let state = applied.current;
     if (state?.blocks !== blocks) {
+      const groups = [...root.children].slice(0, groupCount(blocks.length)) as HTMLElement[];
+      const elements = blocks.map(
+        (_, b) =>
+          groups[Math.floor(b / BLOCKS_PER_GROUP)]?.children[b % BLOCKS_PER_GROUP] as HTMLElement | undefined,
+      );
       state = {
         blocks,
-        elements: blocks.map((_, b) => root.children[b] as HTMLElement | undefined),
-        cards: blocks.map((_, b) => [...(root.children[b]?.children ?? [])] as HTMLElement[]),
+        groups,
+        elements,
+        cards: elements.map((block) => [...(block?.children ?? [])] as HTMLElement[]),
         hidden: blocks.map((deals) => new Int8Array(deals.length).fill(UNKNOWN)),
         counts: blocks.map(() => UNKNOWN),
+        groupCounts: groups.map(() => UNKNOWN),
       };
       applied.current = state;
     }
-    const ids = new Set(shown.map((d) => d.id));
-    const hide = new Int8Array(CARD_BLOCK_SIZE);
-    for (let b = 0; b < blocks.length; b++) {
-      const deals = blocks[b];
+    const hide = hiddenFlags(blocks, shown);
+    let inGroup = 0;
+    for (let b = 0, at = 0; b < blocks.length; at += blocks[b].length, b++) {
+      const size = blocks[b].length;
       let count = 0;
-      for (let i = 0; i < deals.length; i++) {
-        const shownHere = ids.has(deals[i].id);
-        hide[i] = shownHere ? 0 : 1;
-        if (shownHere) count++;
-      }
+      for (let i = 0; i < size; i++) count += 1 - hide[at + i];
       // A block without a shown card is hidden as a whole; its cards are set once it shows again.
       if (count > 0) {
         const cards = state.cards[b];
         const was = state.hidden[b];
-        for (let i = 0; i < deals.length; i++) {
-          if (was[i] === hide[i]) continue;
+        for (let i = 0; i < size; i++) {
+          const next = hide[at + i];
+          if (was[i] === next) continue;
           const card = cards[i] as HTMLElement | undefined;
-          if (card) card.hidden = hide[i] === 1;
-          was[i] = hide[i];
+          if (card) card.hidden = next === 1;
+          was[i] = next;
         }
       }
       const block = state.elements[b];
@@ -221,16 +259,28 @@ function ColumnCards({
         block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
       }
       state.counts[b] = count;
+      inGroup += count;
+      if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
+        const g = Math.floor(b / BLOCKS_PER_GROUP);
+        const group = state.groups[g];
+        if (group && state.groupCounts[g] !== inGroup) {
+          group.hidden = inGroup === 0;
+          group.style.setProperty('contain-intrinsic-block-size', `${inGroup * CARD_ROOM_PX}px`);
+        }
+        state.groupCounts[g] = inGroup;
+        inGroup = 0;
+      }
     }
   }, [blocks, shown]);
+  const groups = useMemo(() => groupsOf(blocks), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">
-      {blocks.map((deals) => (
-        <CardBlock
-          key={deals[0].id}
-          deals={deals}
-          selected={selected !== null && deals.some((d) => d.id === selected) ? selected : null}
-          dragged={dragged !== null && deals.some((d) => d.id === dragged) ? dragged : null}
+      {groups.map((group) => (
+        <CardGroup
+          key={group[0][0].id}
+          blocks={group}
+          selected={selected !== null && group.some((deals) => holds(deals, selected)) ? selected : null}
+          dragged={dragged !== null && group.some((deals) => holds(deals, dragged)) ? dragged : null}
           {...handlers}
         />
       ))}
@@ -238,6 +288,38 @@ function ColumnCards({
     </div>
   );
 }
+
+const holds = (deals: readonly DealWithContact[], id: string): boolean => deals.some((d) => d.id === id);
+
+const groupCount = (blocks: number): number => Math.ceil(blocks / BLOCKS_PER_GROUP);
+
+function groupsOf<T>(blocks: readonly T[]): (readonly T[])[] {
+  const out: T[][] = [];
+  for (let i = 0; i < blocks.length; i += BLOCKS_PER_GROUP) out.push(blocks.slice(i, i + BLOCKS_PER_GROUP));
+  return out;
+}
+
+// A group is drawn again only when its blocks, the open card or the dragged card in it change.
+const CardGroup = memo(function CardGroup({
+  blocks,
+  selected,
+  dragged,
+  ...handlers
+}: CardHandlers & { blocks: readonly (readonly DealWithContact[])[] }): ReactElement {
+  return (
+    <div className="dl-group">
+      {blocks.map((deals) => (
+        <CardBlock
+          key={deals[0].id}
+          deals={deals}
+          selected={selected !== null && holds(deals, selected) ? selected : null}
+          dragged={dragged !== null && holds(deals, dragged) ? dragged : null}
+          {...handlers}
+        />
+      ))}
+    </div>
+  );
+});
 
 // A block is drawn again only when its deals, the open card or the dragged card in it change.
 const CardBlock = memo(function CardBlock({
