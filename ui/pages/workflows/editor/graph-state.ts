@@ -75,15 +75,16 @@ export function sanitizeDefinition(definition: unknown): WorkflowDefinition {
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  // written straight into one text: this runs over the whole graph on every edit
+  // Members joined rather than appended one by one: appending leaves a chain of pieces that every
+  // later join of the whole graph's key walks again, and that key is written on every edit.
   const row = value as Row;
-  let out = '{';
+  const members: string[] = [];
   for (const key of Object.keys(row).sort()) {
     const member = row[key];
     if (member === undefined || typeof member === 'function') continue;
-    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${canonicalJson(member)}`;
+    members.push(`${JSON.stringify(key)}:${canonicalJson(member)}`);
   }
-  return `${out}}`;
+  return `{${members.join(',')}}`;
 }
 
 /** Equal keys mean the same workflow to the editor; the empty text for no definition. */
