@@ -207,6 +207,29 @@ export function cleanDefinition(definition: unknown, cache: CleanCache): Workflo
   return { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) };
 }
 
+interface WrittenKey {
+  nodes: readonly unknown[];
+  edges: readonly unknown[];
+  key: string;
+}
+
+// The key of each definition cleanWithKey handed out, with the steps and connections it held then:
+// whoever checks that definition next (the editor screen) need not write the same long text again.
+const handedOut = new WeakMap<object, WrittenKey>();
+
+const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+/** The key of a definition cleanWithKey handed out, while it holds the same steps and connections. */
+function handedOutKey(definition: unknown): string | undefined {
+  const known = isRow(definition) ? handedOut.get(definition) : undefined;
+  if (!known || !isRow(definition)) return undefined;
+  const same =
+    sameEntries(known.nodes, listOf(definition, 'nodes')) &&
+    sameEntries(known.edges, listOf(definition, 'edges'));
+  return same ? known.key : undefined;
+}
+
 /**
  * `sanitizeDefinition` and `definitionKey` at once for a graph whose node and edge objects are
  * replaced, never changed in place (the canvas's state): only new objects are cleaned and written
@@ -217,12 +240,15 @@ export function cleanWithKey(
   cache: CleanCache,
 ): { definition: WorkflowDefinition; key: string } {
   const { nodes, edges } = cleanLists(definition, cache);
+  const clean = { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) };
   // as definitionKey: no definition has the empty key; canonicalJson puts "edges" before "nodes"
   const key =
     definition === null || definition === undefined
       ? ''
-      : `{"edges":[${edges.map(jsonOf).join(',')}],"nodes":[${nodes.map(jsonOf).join(',')}]}`;
-  return { definition: { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) }, key };
+      : (handedOutKey(definition) ??
+        `{"edges":[${edges.map(jsonOf).join(',')}],"nodes":[${nodes.map(jsonOf).join(',')}]}`);
+  handedOut.set(clean, { nodes: [...clean.nodes], edges: [...clean.edges], key });
+  return { definition: clean, key };
 }
 
 /** What a save writes: a deep copy of the canonical form. */
