@@ -211,7 +211,9 @@ describe('cleaning with a cache', () => {
     };
     const handed = cleanWithKey(canvas, createCleanCache()).definition;
     const elsewhere = createCleanCache();
-    expect(cleanWithKey(handed, elsewhere).key).toBe(definitionKey(canvas));
+    const again = cleanWithKey(handed, elsewhere);
+    expect(again.key).toBe(definitionKey(canvas));
+    expect(again.definition).toEqual(sanitizeDefinition(handed));
     // a receiver that changes the lists in place gets the key of what they hold now
     const changes: [string, (d: WorkflowDefinition) => void][] = [
       ['a step added', (d) => d.nodes.push(node('c', 0, 360) as never)],
@@ -221,7 +223,9 @@ describe('cleaning with a cache', () => {
     for (const [name, change] of changes) {
       const definition = cleanWithKey(canvas, createCleanCache()).definition;
       change(definition);
-      expect(cleanWithKey(definition, elsewhere).key, name).toBe(definitionKey(definition));
+      const changed = cleanWithKey(definition, elsewhere);
+      expect(changed.key, name).toBe(definitionKey(definition));
+      expect(changed.definition, name).toEqual(sanitizeDefinition(definition));
     }
   });
 

@@ -220,14 +220,17 @@ const handedOut = new WeakMap<object, WrittenKey>();
 const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
   a.length === b.length && a.every((item, i) => item === b[i]);
 
-/** The key of a definition cleanWithKey handed out, while it holds the same steps and connections. */
-function handedOutKey(definition: unknown): string | undefined {
+/**
+ * A definition cleanWithKey handed out, while it holds the same steps and connections: its steps
+ * are in their stored shape already, so it is its own clean form.
+ */
+function handedOutAsIs(definition: unknown): { definition: WorkflowDefinition; key: string } | undefined {
   const known = isRow(definition) ? handedOut.get(definition) : undefined;
   if (!known || !isRow(definition)) return undefined;
-  const same =
-    sameEntries(known.nodes, listOf(definition, 'nodes')) &&
-    sameEntries(known.edges, listOf(definition, 'edges'));
-  return same ? known.key : undefined;
+  const nodes = listOf(definition, 'nodes');
+  const edges = listOf(definition, 'edges');
+  if (!sameEntries(known.nodes, nodes) || !sameEntries(known.edges, edges)) return undefined;
+  return { definition: { nodes: [...nodes], edges: [...edges] } as WorkflowDefinition, key: known.key };
 }
 
 /**
@@ -239,14 +242,15 @@ export function cleanWithKey(
   definition: unknown,
   cache: CleanCache,
 ): { definition: WorkflowDefinition; key: string } {
+  const known = handedOutAsIs(definition);
+  if (known) return known;
   const { nodes, edges } = cleanLists(definition, cache);
   const clean = { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) };
   // as definitionKey: no definition has the empty key; canonicalJson puts "edges" before "nodes"
   const key =
     definition === null || definition === undefined
       ? ''
-      : (handedOutKey(definition) ??
-        `{"edges":[${edges.map(jsonOf).join(',')}],"nodes":[${nodes.map(jsonOf).join(',')}]}`);
+      : `{"edges":[${edges.map(jsonOf).join(',')}],"nodes":[${nodes.map(jsonOf).join(',')}]}`;
   handedOut.set(clean, { nodes: [...clean.nodes], edges: [...clean.edges], key });
   return { definition: clean, key };
 }
