@@ -409,10 +409,11 @@ export function validateWorkflow(
     const triggerType = triggerTypeOf(definition);
     const afterContact = nodesAfterContactSteps(definition, connections);
     const missingKey = Array.isArray(missingContactIds) ? missingContactIds.join(',') : '';
+    // a step's checks read only the step, the trigger type, the missing contacts and this flag
+    const contextOf = [0, 1].map((flag) => `${triggerType ?? ''}\n${missingKey}\n${flag}`);
     for (const node of nodes) {
       const contactBefore = afterContact.has(nodeIdOf(node));
-      // a step's checks read only the step, the trigger type, the missing contacts and this flag
-      const context = `${triggerType ?? ''}\n${missingKey}\n${contactBefore ? 1 : 0}`;
+      const context = contextOf[contactBefore ? 1 : 0];
       const entry = cache && recordOf(node) ? cache.nodes.get(node as object) : undefined;
       let checks: NodeChecks;
       if (entry && entry.context === context) checks = entry.checks;
