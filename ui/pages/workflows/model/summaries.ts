@@ -327,7 +327,8 @@ export function describeAction(node: unknown): Described {
   const type = shownText(own(data, 'actionType'));
   const block = findActionBlock(type);
   const get = (key: string): string => shownText(own(config, key));
-  const name = toVariableName(own(config, 'outputName'));
+  // written only for the steps that name a variable
+  const name = (): string => toVariableName(own(config, 'outputName'));
   switch (type) {
     case 'create_task':
       return get('title')
@@ -423,11 +424,11 @@ export function describeAction(node: unknown): Described {
         ? complete('Kontakt in die Anrufkampagne aufnehmen')
         : incomplete('Zur Anrufkampagne hinzufügen', 'Kampagne');
     case 'ai_generate':
-      return get('prompt') && name
-        ? complete(`KI schreibt einen Text (Variable: ${name})`)
+      return get('prompt') && name()
+        ? complete(`KI schreibt einen Text (Variable: ${name()})`)
         : incomplete('KI schreibt Text', 'Auftrag');
     case 'ai_classify':
-      return name ? complete(`KI ordnet zu (Variable: ${name})`) : incomplete('KI ordnet zu', 'Name');
+      return name() ? complete(`KI ordnet zu (Variable: ${name()})`) : incomplete('KI ordnet zu', 'Name');
     case 'ai_extract': {
       const names = stringList(own(config, 'fieldNames')).map(toVariableName).filter(Boolean);
       return names.length > 0
@@ -447,8 +448,8 @@ export function describeAction(node: unknown): Described {
       return complete(`Bis ${get('time')} Uhr warten${days ? ` (${days})` : ''}`);
     }
     case 'set_variable':
-      return name
-        ? complete(`Variable ${name} = ${quotedText(get('value'))}`)
+      return name()
+        ? complete(`Variable ${name()} = ${quotedText(get('value'))}`)
         : incomplete('Variable setzen', 'Name');
     case 'run_workflow':
       return get('workflowId')
