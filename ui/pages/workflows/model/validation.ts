@@ -40,7 +40,7 @@ export interface ValidationResult {
 export interface ValidateOptions {
   checkConfig?: boolean;
   missingContactIds?: readonly string[] | null;
-  /** results of earlier runs, for callers whose node objects are replaced and never changed in place */
+  /** earlier results, for callers whose steps and connections are replaced, never changed in place */
   cache?: ValidationCache;
 }
 
