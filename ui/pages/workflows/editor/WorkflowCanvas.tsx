@@ -550,13 +550,15 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
   const outboundAllowed = outbound.isLoading ? null : outbound.allowed;
   const { deleteNode } = graph;
   const lastDrawn = useRef<CanvasNode[] | null>(null);
+  // the errors count only while they are shown: a new list of them alone redraws nothing then
+  const shownErrors = showValidation ? nodeErrors : null;
   const drawn = useMemo(() => {
     const onAddNode = readOnly ? undefined : addBehind;
     const onDelete = readOnly ? undefined : deleteNode;
     const next = drawnNodes(
       graph.nodes,
       (node) => ({
-        errors: showValidation ? (nodeErrors.get(node.id) ?? NO_ERRORS) : NO_ERRORS,
+        errors: shownErrors?.get(node.id) ?? NO_ERRORS,
         onAddNode,
         onDelete,
         outboundAllowed,
@@ -567,7 +569,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     // new validation that marks no card differently hands the library no new list
     lastDrawn.current = keepSameList(lastDrawn.current, next);
     return lastDrawn.current;
-  }, [graph.nodes, nodeErrors, showValidation, readOnly, addBehind, deleteNode, outboundAllowed, large]);
+  }, [graph.nodes, shownErrors, readOnly, addBehind, deleteNode, outboundAllowed, large]);
   const selected = graph.selectedNode;
   const lastPanelStep = useRef<CanvasNode | null>(null);
   lastPanelStep.current = panelStepOf(lastPanelStep.current, selected);

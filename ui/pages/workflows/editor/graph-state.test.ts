@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
-import { findActionBlock, findTriggerBlock } from '../model';
+import { findActionBlock, findTriggerBlock, type WorkflowDefinition } from '../model';
 import { chaoticDefinition, realisticDefinition } from '../model/testing';
 import {
   UNDO_HISTORY_LIMIT,
@@ -202,6 +202,31 @@ describe('cleaning with a cache', () => {
     expect(copied.definition.nodes[3]?.data).not.toHaveProperty('later');
     expect(copied.definition.edges[0]).not.toHaveProperty('selected');
     expect(copied.key).toBe(definitionKey(drawn));
+  });
+
+  it('gives a handed-out definition its key through any cache, also after its lists changed', () => {
+    const canvas = {
+      nodes: [node('a', 0, 0, { selected: true }), node('b', 0, 180)],
+      edges: [{ id: 'e', source: 'a', target: 'b', animated: true }],
+    };
+    const handed = cleanWithKey(canvas, createCleanCache()).definition;
+    const elsewhere = createCleanCache();
+    const again = cleanWithKey(handed, elsewhere);
+    expect(again.key).toBe(definitionKey(canvas));
+    expect(again.definition).toEqual(sanitizeDefinition(handed));
+    // a receiver that changes the lists in place gets the key of what they hold now
+    const changes: [string, (d: WorkflowDefinition) => void][] = [
+      ['a step added', (d) => d.nodes.push(node('c', 0, 360) as never)],
+      ['a step replaced', (d) => (d.nodes[0] = node('a', 15, 0) as never)],
+      ['a connection dropped', (d) => d.edges.pop()],
+    ];
+    for (const [name, change] of changes) {
+      const definition = cleanWithKey(canvas, createCleanCache()).definition;
+      change(definition);
+      const changed = cleanWithKey(definition, elsewhere);
+      expect(changed.key, name).toBe(definitionKey(definition));
+      expect(changed.definition, name).toEqual(sanitizeDefinition(definition));
+    }
   });
 
   it('keeps the clean step when the canvas only measures, selects or drags it', () => {

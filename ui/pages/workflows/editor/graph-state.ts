@@ -75,15 +75,16 @@ export function sanitizeDefinition(definition: unknown): WorkflowDefinition {
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  // written straight into one text: this runs over the whole graph on every edit
+  // Members joined rather than appended one by one: appending leaves a chain of pieces that every
+  // later join of the whole graph's key walks again, and that key is written on every edit.
   const row = value as Row;
-  let out = '{';
+  const members: string[] = [];
   for (const key of Object.keys(row).sort()) {
     const member = row[key];
     if (member === undefined || typeof member === 'function') continue;
-    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${canonicalJson(member)}`;
+    members.push(`${JSON.stringify(key)}:${canonicalJson(member)}`);
   }
-  return `${out}}`;
+  return `{${members.join(',')}}`;
 }
 
 /** Equal keys mean the same workflow to the editor; the empty text for no definition. */
@@ -206,6 +207,32 @@ export function cleanDefinition(definition: unknown, cache: CleanCache): Workflo
   return { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) };
 }
 
+interface WrittenKey {
+  nodes: readonly unknown[];
+  edges: readonly unknown[];
+  key: string;
+}
+
+// The key of each definition cleanWithKey handed out, with the steps and connections it held then:
+// whoever checks that definition next (the editor screen) need not write the same long text again.
+const handedOut = new WeakMap<object, WrittenKey>();
+
+const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+/**
+ * A definition cleanWithKey handed out, while it holds the same steps and connections: its steps
+ * are in their stored shape already, so it is its own clean form.
+ */
+function handedOutAsIs(definition: unknown): { definition: WorkflowDefinition; key: string } | undefined {
+  const known = isRow(definition) ? handedOut.get(definition) : undefined;
+  if (!known || !isRow(definition)) return undefined;
+  const nodes = listOf(definition, 'nodes');
+  const edges = listOf(definition, 'edges');
+  if (!sameEntries(known.nodes, nodes) || !sameEntries(known.edges, edges)) return undefined;
+  return { definition: { nodes: [...nodes], edges: [...edges] } as WorkflowDefinition, key: known.key };
+}
+
 /**
  * `sanitizeDefinition` and `definitionKey` at once for a graph whose node and edge objects are
  * replaced, never changed in place (the canvas's state): only new objects are cleaned and written
@@ -215,13 +242,17 @@ export function cleanWithKey(
   definition: unknown,
   cache: CleanCache,
 ): { definition: WorkflowDefinition; key: string } {
+  const known = handedOutAsIs(definition);
+  if (known) return known;
   const { nodes, edges } = cleanLists(definition, cache);
+  const clean = { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) };
   // as definitionKey: no definition has the empty key; canonicalJson puts "edges" before "nodes"
   const key =
     definition === null || definition === undefined
       ? ''
       : `{"edges":[${edges.map(jsonOf).join(',')}],"nodes":[${nodes.map(jsonOf).join(',')}]}`;
-  return { definition: { nodes: nodes.map((n) => n.clean), edges: edges.map((e) => e.clean) }, key };
+  handedOut.set(clean, { nodes: [...clean.nodes], edges: [...clean.edges], key });
+  return { definition: clean, key };
 }
 
 /** What a save writes: a deep copy of the canonical form. */

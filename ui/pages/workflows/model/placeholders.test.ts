@@ -114,6 +114,8 @@ describe('renderPlaceholderLabels', () => {
       'An ‹Eva Lang: E-Mail›',
     );
     expect(renderPlaceholderLabels(text, new Map([[ID, null]]))).toBe('An ‹Kontakt nicht gefunden: E-Mail›');
+    // what was written for loaded contacts never stands for the text without them
+    expect(renderPlaceholderLabels(text)).toBe('An ‹Kontakt: E-Mail›');
   });
 });
 

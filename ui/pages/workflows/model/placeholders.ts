@@ -79,10 +79,26 @@ export function unknownPlaceholders(text: unknown, triggerType: string | null | 
   return out;
 }
 
+// Without linked contacts a text's display form depends on the text alone, and the cards and the
+// outline write the same texts again on every edit.
+const LABELLED = new Map<string, string>();
+const LABELLED_AT_MOST = 2000;
+
 /** The display form of a text: known placeholders as ‹label›, unknown ones as written. */
 export function renderPlaceholderLabels(text: unknown, linkedContacts?: LinkedContacts | null): string {
   if (typeof text !== 'string') return '';
   if (!text.includes('{{')) return text;
+  if (linkedContacts) return withLabels(text, linkedContacts);
+  let shown = LABELLED.get(text);
+  if (shown === undefined) {
+    shown = withLabels(text, null);
+    if (LABELLED.size >= LABELLED_AT_MOST) LABELLED.clear();
+    LABELLED.set(text, shown);
+  }
+  return shown;
+}
+
+function withLabels(text: string, linkedContacts: LinkedContacts | null): string {
   return text.replace(PLACEHOLDER, (whole, inner: string) => {
     const key = inner.trim();
     const variable = findVariable(key);

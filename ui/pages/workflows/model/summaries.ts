@@ -327,7 +327,8 @@ export function describeAction(node: unknown): Described {
   const type = shownText(own(data, 'actionType'));
   const block = findActionBlock(type);
   const get = (key: string): string => shownText(own(config, key));
-  const name = toVariableName(own(config, 'outputName'));
+  // written only for the steps that name a variable
+  const name = (): string => toVariableName(own(config, 'outputName'));
   switch (type) {
     case 'create_task':
       return get('title')
@@ -423,11 +424,11 @@ export function describeAction(node: unknown): Described {
         ? complete('Kontakt in die Anrufkampagne aufnehmen')
         : incomplete('Zur Anrufkampagne hinzufügen', 'Kampagne');
     case 'ai_generate':
-      return get('prompt') && name
-        ? complete(`KI schreibt einen Text (Variable: ${name})`)
+      return get('prompt') && name()
+        ? complete(`KI schreibt einen Text (Variable: ${name()})`)
         : incomplete('KI schreibt Text', 'Auftrag');
     case 'ai_classify':
-      return name ? complete(`KI ordnet zu (Variable: ${name})`) : incomplete('KI ordnet zu', 'Name');
+      return name() ? complete(`KI ordnet zu (Variable: ${name()})`) : incomplete('KI ordnet zu', 'Name');
     case 'ai_extract': {
       const names = stringList(own(config, 'fieldNames')).map(toVariableName).filter(Boolean);
       return names.length > 0
@@ -447,8 +448,8 @@ export function describeAction(node: unknown): Described {
       return complete(`Bis ${get('time')} Uhr warten${days ? ` (${days})` : ''}`);
     }
     case 'set_variable':
-      return name
-        ? complete(`Variable ${name} = ${quotedText(get('value'))}`)
+      return name()
+        ? complete(`Variable ${name()} = ${quotedText(get('value'))}`)
         : incomplete('Variable setzen', 'Name');
     case 'run_workflow':
       return get('workflowId')
@@ -612,11 +613,7 @@ export function outlineWorkflow(
   const byId = nodesById(definition);
   const outgoing = edgesBySource(definition);
 
-  interface Visit {
-    id: unknown;
-    depth: number;
-    branch?: 'Ja' | 'Nein';
-  }
+  // One pass without a closure or spread per step: this runs over every step on each edit.
   const items: OutlineItem[] = [];
   const visited = new Set<unknown>();
   const stack: Visit[] = [{ id: nodeIdOf(trigger), depth: 0 }];
@@ -625,69 +622,101 @@ export function outlineWorkflow(
     const node = byId.get(visit.id);
     if (node === undefined || visited.has(visit.id)) continue;
     visited.add(visit.id);
-    const edges = outgoing.get(visit.id) ?? [];
-    const next: Visit[] = [];
+    const edges = outgoing.get(visit.id) ?? NO_EDGES;
     const kind = nodeTypeOf(node);
-    const item = (nodeKind: NodeKind, described: Described): OutlineItem => ({
-      nodeId: visit.id as string,
-      depth: visit.depth,
-      kind: nodeKind,
-      ...(visit.branch ? { branch: visit.branch } : {}),
-      text: described.text,
-      ...(described.incomplete ? { incomplete: true } : {}),
-    });
-    const describe = (write: () => Described): Described => {
-      const key = cache && recordOf(node) ? (node as object) : null;
-      const entry = key ? cache?.nodes.get(key) : undefined;
-      if (entry && entry.dealStages === dealStages) return entry.described;
-      const described = write();
-      if (key) cache?.nodes.set(key, { dealStages, described });
-      return described;
-    };
+    const at = stack.length;
     if (kind === 'trigger') {
-      const described = describe(() => triggerOutlineText(nodeDataOf(node), dealStages));
-      items.push({
-        nodeId: visit.id as string,
-        depth: visit.depth,
-        kind: 'trigger',
-        text: described.text,
-        ...(described.incomplete ? { incomplete: true } : {}),
-      });
-      for (const edge of edges) next.push({ id: own(edge, 'target'), depth: visit.depth });
+      items.push(
+        outlineItem(
+          visit.id,
+          visit.depth,
+          'trigger',
+          undefined,
+          described(node, 'trigger', dealStages, cache),
+        ),
+      );
+      for (const edge of edges) stack.push({ id: own(edge, 'target'), depth: visit.depth });
     } else if (kind === 'condition') {
       items.push(
-        item(
+        outlineItem(
+          visit.id,
+          visit.depth,
           'condition',
-          describe(() => describeCondition(node, dealStages)),
+          visit.branch,
+          described(node, kind, dealStages, cache),
         ),
       );
-      for (const edge of edges) {
+      for (const edge of edges)
         if (own(edge, 'sourceHandle') === 'true')
-          next.push({ id: own(edge, 'target'), depth: visit.depth + 1, branch: 'Ja' });
-      }
-      for (const edge of edges) {
-        if (own(edge, 'sourceHandle') === 'false') {
-          next.push({ id: own(edge, 'target'), depth: visit.depth + 1, branch: 'Nein' });
-        }
-      }
+          stack.push({ id: own(edge, 'target'), depth: visit.depth + 1, branch: 'Ja' });
+      for (const edge of edges)
+        if (own(edge, 'sourceHandle') === 'false')
+          stack.push({ id: own(edge, 'target'), depth: visit.depth + 1, branch: 'Nein' });
     } else {
       items.push(
-        item(
-          'action',
-          describe(() => describeAction(node)),
-        ),
+        outlineItem(visit.id, visit.depth, 'action', visit.branch, described(node, kind, dealStages, cache)),
       );
-      edges.forEach((edge, i) =>
-        next.push({
-          id: own(edge, 'target'),
-          depth: visit.depth,
-          ...(i > 0 && visit.branch ? { branch: visit.branch } : {}),
-        }),
-      );
+      for (let i = 0; i < edges.length; i++)
+        stack.push(
+          i > 0 && visit.branch
+            ? { id: own(edges[i], 'target'), depth: visit.depth, branch: visit.branch }
+            : { id: own(edges[i], 'target'), depth: visit.depth },
+        );
     }
-    for (let i = next.length - 1; i >= 0; i--) stack.push(next[i]);
+    // the next steps were pushed in order; the first of them is visited first
+    reverseFrom(stack, at);
   }
   return items;
+}
+
+interface Visit {
+  id: unknown;
+  depth: number;
+  branch?: 'Ja' | 'Nein';
+}
+
+const NO_EDGES: readonly unknown[] = [];
+
+function reverseFrom(list: unknown[], start: number): void {
+  for (let i = start, j = list.length - 1; i < j; i++, j--) {
+    const item = list[i];
+    list[i] = list[j];
+    list[j] = item;
+  }
+}
+
+function outlineItem(
+  id: unknown,
+  depth: number,
+  kind: NodeKind,
+  branch: 'Ja' | 'Nein' | undefined,
+  { text, incomplete }: Described,
+): OutlineItem {
+  const item: OutlineItem = branch
+    ? { nodeId: id as string, depth, kind, branch, text }
+    : { nodeId: id as string, depth, kind, text };
+  if (incomplete) item.incomplete = true;
+  return item;
+}
+
+/** A step's sentence, from the cache when it was written for the same node object and stages. */
+function described(
+  node: unknown,
+  kind: string,
+  dealStages: Stages,
+  cache: OutlineCache | undefined,
+): Described {
+  const key = cache && recordOf(node) ? (node as object) : null;
+  const entry = key ? cache?.nodes.get(key) : undefined;
+  if (entry && entry.dealStages === dealStages) return entry.described;
+  const written =
+    kind === 'trigger'
+      ? triggerOutlineText(nodeDataOf(node), dealStages)
+      : kind === 'condition'
+        ? describeCondition(node, dealStages)
+        : describeAction(node);
+  if (key) cache?.nodes.set(key, { dealStages, described: written });
+  return written;
 }
 
 /** One line for the workflow list: the trigger, a colon and the first steps. */

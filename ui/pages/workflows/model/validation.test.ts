@@ -570,6 +570,26 @@ describe('validateWorkflow with kept results', () => {
     for (let i = 1; i < outcomes.length; i++) expect(outcomes[i], cases[i][0]).not.toBe(outcomes[i - 1]);
   });
 
+  it('answers steps that change around the same connection objects as a fresh validation does', () => {
+    // one list of connections for every case: what the graph rules read from the steps still changes
+    const edges = [E('t', 'find'), E('find', 'mail'), E('mail', 'loop'), E('loop', 'mail')];
+    const loop = A('loop', 'add_tag', { tagName: 'VIP' });
+    const around: [string, WorkflowNode[]][] = [
+      ['a contact made first', [scheduled, find, mail, loop]],
+      ['no step makes the contact', [scheduled, { ...find, data: { ...tag.data } }, mail, loop]],
+      ['the contact made again', [scheduled, find, mail, loop]],
+      ['another trigger id', [{ ...scheduled, id: 't2' }, find, mail, loop]],
+      ['a step gone', [scheduled, find, loop]],
+    ];
+    const cache = createValidationCache();
+    const outcomes = around.map(([name, nodes]) => {
+      const kept = validateWorkflow(D(nodes, edges), { cache });
+      expect(kept, name).toEqual(validateWorkflow(D(nodes, [...edges])));
+      return JSON.stringify([[...kept.nodeErrors], [...kept.nodeWarnings], kept.workflowErrors]);
+    });
+    for (let i = 1; i < outcomes.length; i++) expect(outcomes[i], around[i][0]).not.toBe(outcomes[i - 1]);
+  });
+
   it('hands out lists that a caller may change without touching later results', () => {
     const cache = createValidationCache();
     const definition = chain(scheduled, tag, mail);

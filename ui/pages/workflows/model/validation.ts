@@ -40,7 +40,7 @@ export interface ValidationResult {
 export interface ValidateOptions {
   checkConfig?: boolean;
   missingContactIds?: readonly string[] | null;
-  /** results of earlier runs, for callers whose node objects are replaced and never changed in place */
+  /** earlier results, for callers whose steps and connections are replaced, never changed in place */
   cache?: ValidationCache;
 }
 
@@ -49,12 +49,38 @@ interface CachedChecks {
   checks: NodeChecks;
 }
 
+/** What the graph rules worked out from one list of connections; filled in as they are needed. */
+interface ConnectionResults {
+  edges: readonly unknown[];
+  cycles?: Set<string>;
+  reachable: Map<unknown, Set<string>>;
+  afterContact?: { steps: string; nodes: Set<unknown> };
+}
+
 /** A step's own checks by node object, with what else they depended on. */
 export interface ValidationCache {
   nodes: WeakMap<object, CachedChecks>;
+  /** the graph rules' results for the connections last checked */
+  connections: ConnectionResults | null;
 }
 
-export const createValidationCache = (): ValidationCache => ({ nodes: new WeakMap() });
+export const createValidationCache = (): ValidationCache => ({ nodes: new WeakMap(), connections: null });
+
+const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+
+/**
+ * The results for the definition's connections: those of the last run while they are the same
+ * objects (moving or editing a step keeps them), new ones otherwise or without a cache.
+ */
+function connectionResults(definition: WorkflowDefinition, cache: ValidationCache | undefined) {
+  const edges = edgesOf(definition);
+  const last = cache?.connections;
+  if (last && sameEntries(last.edges, edges)) return last;
+  const next: ConnectionResults = { edges, reachable: new Map() };
+  if (cache) cache.connections = next;
+  return next;
+}
 
 export interface NodeChecks {
   errors: string[];
@@ -211,9 +237,14 @@ export function checkNodeConfig(
 }
 
 /** Every node that a "Kontakt finden oder anlegen" step lies before, found in one walk. */
-function nodesAfterContactSteps(definition: WorkflowDefinition): Set<unknown> {
-  const steps = nodesOf(definition).filter((node) => actionTypeOf(node) === 'create_contact');
-  return descendantsOfAny(definition, steps.map(nodeIdOf));
+function nodesAfterContactSteps(definition: WorkflowDefinition, results: ConnectionResults): Set<unknown> {
+  const ids = nodesOf(definition)
+    .filter((node) => actionTypeOf(node) === 'create_contact')
+    .map(nodeIdOf);
+  const steps = ids.map(String).join('\n');
+  if (results.afterContact?.steps !== steps)
+    results.afterContact = { steps, nodes: descendantsOfAny(definition, ids) };
+  return results.afterContact.nodes;
 }
 
 function checkNode(
@@ -369,18 +400,20 @@ export function validateWorkflow(
       workflowErrors.push(DANGLING_EDGE_ERROR);
   }
 
-  for (const id of findCycleNodes(definition)) addTo(nodeErrors, id, [CYCLE_ERROR]);
+  const connections = connectionResults(definition, cache);
+  for (const id of (connections.cycles ??= findCycleNodes(definition))) addTo(nodeErrors, id, [CYCLE_ERROR]);
   for (const id of findSelfTriggerSteps(definition)) addTo(nodeErrors, id, [SELF_TRIGGER_LOOP_ERROR]);
   for (const id of findAiCallLoopSteps(definition)) addTo(nodeErrors, id, [AI_CALL_LOOP_ERROR]);
 
   if (checkConfig) {
     const triggerType = triggerTypeOf(definition);
-    const afterContact = nodesAfterContactSteps(definition);
+    const afterContact = nodesAfterContactSteps(definition, connections);
     const missingKey = Array.isArray(missingContactIds) ? missingContactIds.join(',') : '';
+    // a step's checks read only the step, the trigger type, the missing contacts and this flag
+    const contextOf = [0, 1].map((flag) => `${triggerType ?? ''}\n${missingKey}\n${flag}`);
     for (const node of nodes) {
       const contactBefore = afterContact.has(nodeIdOf(node));
-      // a step's checks read only the step, the trigger type, the missing contacts and this flag
-      const context = `${triggerType ?? ''}\n${missingKey}\n${contactBefore ? 1 : 0}`;
+      const context = contextOf[contactBefore ? 1 : 0];
       const entry = cache && recordOf(node) ? cache.nodes.get(node as object) : undefined;
       let checks: NodeChecks;
       if (entry && entry.context === context) checks = entry.checks;
@@ -394,7 +427,12 @@ export function validateWorkflow(
   }
 
   if (triggers.length > 0) {
-    const reachable = reachableFrom(definition, nodeIdOf(triggers[0]) as string);
+    const start = nodeIdOf(triggers[0]);
+    let reachable = connections.reachable.get(start);
+    if (!reachable) {
+      reachable = reachableFrom(definition, start as string);
+      connections.reachable.set(start, reachable);
+    }
     for (const node of nodes) {
       if (nodeTypeOf(node) !== 'trigger' && !reachable.has(nodeIdOf(node) as string)) {
         addTo(nodeErrors, nodeIdOf(node), [UNREACHED_ERROR]);
