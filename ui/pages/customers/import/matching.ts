@@ -12,7 +12,7 @@ import {
   IMPORT_WARNING_TEXTS,
   buildImportCandidates,
   extractEmailAddress,
-  validateImportPhones,
+  validateImportPhonesInPlace,
   type CustomFieldSpec,
   type ImportCandidate,
   type ImportContactRecord,
@@ -108,7 +108,7 @@ function* planInSteps(
   for (let i = 0; i < contacts.length; i++) {
     const identity = keyedIdentity(contacts[i], i);
     identities.push(identity);
-    const hit = index.find(identity);
+    const hit = index.findOrAdd(identity);
     if (hit) {
       plan.duplicateOf.push(hit.index);
       plan.sendPosition.push(plan.sendPosition[hit.index]);
@@ -116,7 +116,6 @@ function* planInSteps(
       plan.duplicateOf.push(null);
       plan.sendPosition.push(plan.uniqueIndices.length);
       plan.uniqueIndices.push(i);
-      index.add(identity);
     }
     if ((i + 1) % size === 0) yield;
   }
@@ -658,7 +657,7 @@ export async function prepareImport(
       input.organizationId,
       { rowNumbers: part.map((r) => r.rowNumber), customFields },
     );
-    const phones = validateImportPhones(built.candidates);
+    const phones = validateImportPhonesInPlace(built.candidates);
     accepted.push(...phones.candidates);
     addLookupKeys(phones.candidates, emails, phoneKeys);
     rejected.push(...built.rejected, ...phones.rejected);

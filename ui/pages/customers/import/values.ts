@@ -589,6 +589,18 @@ const PHONE_FIELDS = [
 ] as const;
 
 export function validateImportPhones(candidates: readonly ImportCandidate[]): CandidateResult {
+  return checkImportPhones(candidates, false);
+}
+
+/**
+ * `validateImportPhones` for candidates that nobody else holds (just built for it): an accepted
+ * row keeps its objects, its numbers written over in their storage form, instead of two copies.
+ */
+export function validateImportPhonesInPlace(candidates: ImportCandidate[]): CandidateResult {
+  return checkImportPhones(candidates, true);
+}
+
+function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: boolean): CandidateResult {
   const accepted: ImportCandidate[] = [];
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];
@@ -615,8 +627,8 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
     }
     let contact: ImportContactRecord;
     if (!leftOut) {
-      // the usual row: a copy of the same shape with the numbers in their storage form
-      contact = { ...source };
+      // the usual row: the same shape with the numbers in their storage form
+      contact = inPlace ? source : { ...source };
       if (phone !== undefined) contact.phone = phone;
       if (mobile !== undefined) contact.mobile = mobile;
     } else {
@@ -642,7 +654,10 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
     if (invalid !== null)
       for (const { text } of invalid)
         warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
-    accepted.push({ ...candidate, contact });
+    if (inPlace) {
+      candidate.contact = contact;
+      accepted.push(candidate);
+    } else accepted.push({ ...candidate, contact });
   }
   return { candidates: accepted, rejected, warnings };
 }
