@@ -156,7 +156,7 @@ const NON_DIGITS = /\D/g;
  * answered only when those pass the plan's own checks (see `isValidParsedNumber`). Anything else,
  * an invalid number included, is undefined and left to the library.
  */
-function directGermanE164(text: string, region: 'DE' | 'AT' | 'CH' | undefined): string | undefined {
+function directGermanE164(text: string, region: Region | undefined): string | undefined {
   let national: string;
   if (region === undefined) {
     if (!INTERNATIONAL_GERMAN.test(text)) return undefined;
@@ -173,12 +173,14 @@ function directGermanE164(text: string, region: 'DE' | 'AT' | 'CH' | undefined):
   return passesPlan(plan.check, national) ? `+49${national}` : undefined;
 }
 
-function validE164(text: string, region?: 'DE' | 'AT' | 'CH'): string | null {
+function validE164(text: string, region?: Region): string | null {
   const direct = directGermanE164(text, region);
   if (direct !== undefined) return direct;
   const parsed = parsePhoneNumberFromString(text, region);
   return parsed && isValidParsedNumber(parsed) ? parsed.number : null;
 }
+
+type Region = 'DE' | 'AT' | 'CH';
 
 /**
  * The reading rule. An explicit "+" or "00" is international, a leading "0" national. Digits that
@@ -186,23 +188,37 @@ function validE164(text: string, region?: 'DE' | 'AT' | 'CH'): string | null {
  * the plus of +49 170 … and when it drops the zero of an 0491 area number. We read them as the
  * German country code whenever that gives a valid number, since the plus is what exports lose
  * (and what SIP caller ids leave out); a national number without its zero is not dialable as typed.
+ * `valid` answers one spelling: its E.164 form, or null.
  */
-const readNumber = memoisedPerText(
-  (raw: string): string | null => {
-    const text = raw.trim();
-    if (text === '' || !/\d/.test(text)) return null;
-    const compact = text.replace(SEPARATORS, '');
-    if (/^00\d/.test(compact)) return validE164(`+${compact.slice(2)}`);
-    if (compact.startsWith('+')) return validE164(compact);
-    if (/^49\d{8,}$/.test(compact)) {
-      const international = validE164(`+${compact}`);
-      if (international) return international;
-    }
-    return validE164(text, DEFAULT_REGION);
-    // a stored number is read again later in its E.164 form, which reads as itself
-  },
+function readWith(raw: string, valid: (text: string, region?: Region) => string | null): string | null {
+  const text = raw.trim();
+  if (text === '' || !/\d/.test(text)) return null;
+  const compact = text.replace(SEPARATORS, '');
+  if (/^00\d/.test(compact)) return valid(`+${compact.slice(2)}`);
+  if (compact.startsWith('+')) return valid(compact);
+  if (/^49\d{8,}$/.test(compact)) {
+    const international = valid(`+${compact}`);
+    if (international) return international;
+  }
+  return valid(text, DEFAULT_REGION);
+}
+
+const directOnly = (text: string, region?: Region): string | null => directGermanE164(text, region) ?? null;
+
+// a stored number is read again later in its E.164 form, which reads as itself
+const readByLibrary = memoisedPerText(
+  (raw: string) => readWith(raw, validE164),
   (e164) => e164,
 );
+
+/**
+ * The rule with the shortcut alone first: a number it answers is what the whole rule answers (the
+ * shortcut answers only valid numbers, and where it gives none the rule reads on as before), and
+ * it costs less than remembering it. Only what needs the library is remembered per text.
+ */
+function readNumber(raw: string): string | null {
+  return readWith(raw, directOnly) ?? readByLibrary(raw);
+}
 
 /** The canonical international form (E.164) of a valid number, or null. */
 export function normalizePhoneNumber(value: string | null | undefined): string | null {
