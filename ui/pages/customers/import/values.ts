@@ -633,15 +633,23 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
       if (mobile !== undefined) contact.mobile = mobile;
     } else {
       // A new record rather than `delete` on a copy: a deleted property turns the object into a
-      // slow dictionary, and every later step of the preview reads and copies these records.
-      contact = {} as ImportContactRecord;
-      for (const key of Object.keys(source)) {
-        if (key === 'phone') {
-          if (phone !== undefined) contact.phone = phone;
-        } else if (key === 'mobile') {
-          if (mobile !== undefined) contact.mobile = mobile;
-        } else contact[key] = source[key];
+      // slow dictionary, and every later step of the preview reads and copies these records. The
+      // rest of a destructuring keeps the source's order and is built in one step.
+      const dropPhone = phone === undefined && Object.hasOwn(source, 'phone');
+      const dropMobile = mobile === undefined && Object.hasOwn(source, 'mobile');
+      if (dropPhone && dropMobile) {
+        const { phone: _phone, mobile: _mobile, ...rest } = source;
+        contact = rest;
+      } else if (dropPhone) {
+        const { phone: _phone, ...rest } = source;
+        contact = rest;
+      } else {
+        const { mobile: _mobile, ...rest } = source;
+        contact = rest;
       }
+      // a kept number stays where the source had it
+      if (phone !== undefined) contact.phone = phone;
+      if (mobile !== undefined) contact.mobile = mobile;
     }
     if (invalid !== null && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
       rejected.push({
