@@ -245,6 +245,11 @@ describe('preview, review and send plan', () => {
     [{ custom_fields: { x: 1 } }, { custom_fields: { x: 2, y: 3 } }, { custom_fields: { x: 1, y: 3 } }],
     [{ city: 'A' }, { city: 'B', street: '  ' }, { city: 'A' }],
     [{ mobile: '0171 1234567' }, { phone: '+491711234567' }, { mobile: '0171 1234567' }],
+    [
+      { phone: '+49301234567' },
+      { phone: '+49301111111', mobile: '0171 2222222' },
+      { phone: '+49301234567', mobile: '0171 2222222' },
+    ],
   ])('merge %j with %j', (base, incoming, out) =>
     expect(
       mergeDuplicateRow({ organization_id: ORG, ...base }, { organization_id: 'other', ...incoming }),

@@ -613,12 +613,12 @@ export function mergeDuplicateRow(
       if (isBlankValue(out.notes)) out.notes = note;
       else if (!String(out.notes).includes(note)) out.notes = `${String(out.notes).trim()}\n\n${note}`;
     } else if (key === 'phone' || key === 'mobile') {
+      // the keys are read only for a field the repetition could fill
+      if (!isBlankValue(out[key])) continue;
       const other = key === 'phone' ? out.mobile : out.phone;
-      const sameAsOther =
-        typeof other === 'string' &&
-        importPhoneKey(other) !== null &&
-        importPhoneKey(other) === importPhoneKey(String(value));
-      if (isBlankValue(out[key]) && !sameAsOther) out[key] = value;
+      const otherKey = typeof other === 'string' ? importPhoneKey(other) : null;
+      const sameAsOther = otherKey !== null && otherKey === importPhoneKey(String(value));
+      if (!sameAsOther) out[key] = value;
     } else if (isBlankValue(out[key])) out[key] = value;
   }
   return out;
