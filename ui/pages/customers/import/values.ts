@@ -461,14 +461,20 @@ function columnRoles(headers: readonly string[], mapping: ImportMapping): Column
   return roles;
 }
 
-/** One row's candidate, its refusal reason (if any) and its warnings. */
+const warning = (rowNumber: number, kind: ImportWarningKind, value: string): ImportWarning => ({
+  rowNumber,
+  kind,
+  value,
+});
+
+/** One row's candidate, its refusal reason (if any); its warnings are added to `warnings`. */
 function buildCandidate(
   roles: readonly ColumnRole[],
   cells: readonly string[],
   organizationId: string,
   rowNumber: number,
   customFields: Readonly<Record<string, CustomFieldSpec>>,
-  warn: (kind: ImportWarningKind, value: string) => void,
+  warnings: ImportWarning[],
 ): ImportCandidate {
   const contact: ImportContactRecord = { organization_id: organizationId };
   // most rows of most files carry no vehicle
@@ -481,14 +487,14 @@ function buildCandidate(
     if (role.kind === 'custom') {
       const parsed = parseCustomFieldValue(text, customFields[role.key]);
       if (parsed.ok) (custom ??= {})[role.key] = parsed.value;
-      else warn('invalid_custom_value', text);
+      else warnings.push(warning(rowNumber, 'invalid_custom_value', text));
       continue;
     }
     if (role.kind === 'vehicle') {
       const attribute = role.attribute;
       if (attribute === 'year' || attribute === 'mileage') {
         const n = attribute === 'year' ? parseVehicleYear(text) : parseMileage(text);
-        if (n === null) warn('invalid_vehicle_value', text);
+        if (n === null) warnings.push(warning(rowNumber, 'invalid_vehicle_value', text));
         else (vehicle ??= {})[attribute] = n;
       } else ((vehicle ??= {}) as Record<string, unknown>)[attribute] = text;
       continue;
@@ -500,13 +506,13 @@ function buildCandidate(
         break;
       case 'email': {
         const email = extractEmailAddress(text);
-        if (email === null) warn('invalid_email', text);
+        if (email === null) warnings.push(warning(rowNumber, 'invalid_email', text));
         else contact.email = email;
         break;
       }
       case 'lifecycle_stage': {
         const stage = parseLifecycleStage(text);
-        if (stage === null) warn('unknown_status', text);
+        if (stage === null) warnings.push(warning(rowNumber, 'unknown_status', text));
         else contact.lifecycle_stage = stage;
         break;
       }
@@ -519,7 +525,7 @@ function buildCandidate(
       case 'last_name': {
         const stripped = stripNameTitles(text);
         contact[target] = stripped.value;
-        if (stripped.titles.length > 0) warn('title_removed', text);
+        if (stripped.titles.length > 0) warnings.push(warning(rowNumber, 'title_removed', text));
         break;
       }
       default:
@@ -528,12 +534,12 @@ function buildCandidate(
   }
   if (fullName !== null) {
     const titles = completeNamesFromFullName(contact, fullName);
-    if (titles.length > 0) warn('title_removed', fullName);
+    if (titles.length > 0) warnings.push(warning(rowNumber, 'title_removed', fullName));
   }
   if (typeof contact.postal_code === 'string') {
     const padded = padGermanPostalCode(contact.postal_code, contact.country);
     if (padded !== null) {
-      warn('postal_code_padded', contact.postal_code);
+      warnings.push(warning(rowNumber, 'postal_code_padded', contact.postal_code));
       contact.postal_code = padded;
     }
   }
@@ -576,7 +582,7 @@ export function buildImportCandidates(
       organizationId,
       rowNumber,
       customFields,
-      (kind, value) => warnings.push({ rowNumber, kind, value }),
+      warnings,
     );
     (candidate.reason === undefined ? candidates : rejected).push(candidate);
   }
