@@ -388,8 +388,8 @@ function previewRow(
   identity: MatchableContact,
   i: number,
 ): void {
-  const c = accepted[i].contact;
-  if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
+  // the identity holds both names trimmed already
+  if (!identity.first_name && !identity.last_name && trimmedText(accepted[i].contact.company))
     preview.companyOnlyCount++;
   const first = preview.plan.duplicateOf[i];
   if (first !== null) {

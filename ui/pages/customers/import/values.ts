@@ -619,11 +619,12 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
     let leftOut = false;
     for (const [field, label] of PHONE_FIELDS) {
       const value = source[field];
-      if (blank(value)) {
+      // trimmed once: blank is what `blank` calls blank
+      const text = typeof value === 'string' ? value.trim() : '';
+      if (text === '') {
         if (Object.hasOwn(source, field)) leftOut = true;
         continue;
       }
-      const text = String(value).trim();
       const number = importPhoneNumber(text);
       if (number === null) {
         (invalid ??= []).push({ label, text });
