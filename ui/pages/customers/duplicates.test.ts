@@ -99,6 +99,36 @@ describe('the import’s match rule', () => {
     expect(index.find({ first_name: 'Anna', phone: '+4930123456' })?.id).toBe('3');
     expect(index.find({ first_name: 'Carl', phone: '+4930123456' })).toBeUndefined();
   });
+
+  it('finds or adds in one step as find and then add would', () => {
+    type Person = { id: string; first_name?: string; email?: string; phone?: string; mobile?: string };
+    const people: Person[] = [
+      { id: '1', first_name: 'Anna', phone: '030 123456', mobile: '0171 111111' },
+      { id: '2', first_name: 'Berta', phone: '030 123456' },
+      { id: '3', first_name: 'Anna', mobile: '030 123456' },
+      { id: '3b', first_name: 'Anna', mobile: '0171 111111' },
+      { id: '4', email: 'a@x.de', mobile: '0171 333333' },
+      { id: '5', email: 'A@x.de ', first_name: 'Carl' },
+      { id: '6', first_name: 'Berta', phone: '+49 30 123456', mobile: '0171 222222' },
+      { id: '7', first_name: 'Dora', mobile: '0171 222222' },
+      { id: '8', first_name: 'Berta', mobile: '0171 222222' },
+      { id: '9', first_name: 'Emil' },
+      { id: '10', first_name: 'Emil' },
+    ];
+    const stepwise = new ContactMatchIndex<Person>(batchPhoneKey);
+    const expected = people.map((p) => {
+      const hit = stepwise.find(p);
+      if (!hit) stepwise.add(p);
+      return hit?.id ?? null;
+    });
+    // each kind of answer occurs: a match by number, by e-mail, and none
+    expect(expected).toEqual([null, null, '1', '1', null, '4', '2', null, null, null, null]);
+    const combined = new ContactMatchIndex<Person>(batchPhoneKey);
+    expect(people.map((p) => combined.findOrAdd(p)?.id ?? null)).toEqual(expected);
+    // both indexes answer every later question alike
+    for (const p of [...people, { id: 'x', first_name: 'Dora', phone: '0171 222222' }])
+      expect(combined.find(p)?.id).toBe(stepwise.find(p)?.id);
+  });
 });
 
 describe('organisation-wide groups', () => {

@@ -71,6 +71,39 @@ export class ContactMatchIndex<T extends MatchableContact> {
     }
   }
 
+  /**
+   * `find`, and `add` of the contact when nothing matches: its keys read once and each list
+   * looked up once. A contact that is indexed already is found under its own keys, so a miss
+   * never puts it into a list twice.
+   */
+  findOrAdd(contact: T): T | undefined {
+    const email = emailKey(contact.email);
+    if (email !== null) {
+      const known = this.byEmail.get(email);
+      if (known) return known;
+    }
+    const keys = contactPhoneKeys(contact, this.phoneKey);
+    // at most two keys: phone and mobile
+    let firstList: T[] | undefined;
+    let secondList: T[] | undefined;
+    for (let k = 0; k < keys.length; k++) {
+      const list = this.byPhone.get(keys[k]);
+      if (list) {
+        const hit = list.find((known) => isSameContact(contact, known, this.phoneKey));
+        if (hit) return hit;
+      }
+      if (k === 0) firstList = list;
+      else secondList = list;
+    }
+    if (email !== null) this.byEmail.set(email, contact);
+    for (let k = 0; k < keys.length; k++) {
+      const list = k === 0 ? firstList : secondList;
+      if (list) list.push(contact);
+      else this.byPhone.set(keys[k], [contact]);
+    }
+    return undefined;
+  }
+
   find(contact: MatchableContact): T | undefined {
     const email = emailKey(contact.email);
     if (email !== null) {

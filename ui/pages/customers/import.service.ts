@@ -177,10 +177,9 @@ export function planInFileDuplicates(rows: readonly Row[]): {
   const firstOf = new Map<number, number>();
   const unique: number[] = [];
   rows.forEach((row, index) => {
-    const earlier = inFile.find(row);
+    const earlier = inFile.findOrAdd(row);
     if (earlier) firstOf.set(index, position.get(earlier) as number);
     else {
-      inFile.add(row);
       position.set(row, index);
       unique.push(index);
     }

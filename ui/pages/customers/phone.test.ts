@@ -61,6 +61,51 @@ describe('isValidParsedNumber', () => {
   });
 });
 
+describe('normalizePhoneNumber on German spellings', () => {
+  /** The library's own answer: parsed with the region given, valid by its `isValid`. */
+  const library = (text: string, region?: 'DE'): string | null => {
+    const parsed = parsePhoneNumberFromString(text, region);
+    return parsed?.isValid() ? parsed.number : null;
+  };
+
+  it('gives what the library gives for national and international spellings of every length', () => {
+    let seed = 7;
+    const digit = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const cases: [string, string | null][] = [];
+    for (let length = 2; length <= 16; length++)
+      for (let k = 0; k < 60; k++) {
+        let d = String(1 + (k % 9));
+        while (d.length < length) d += String(digit(10));
+        const cut = 1 + digit(Math.max(1, length - 1));
+        const [area, rest] = [d.slice(0, cut), d.slice(cut)];
+        for (const national of [
+          `0${d}`,
+          `0${area} ${rest}`,
+          `(0${area}) ${rest}`,
+          `0${area}/${rest}`,
+          `0${area}-${rest}`,
+        ])
+          cases.push([national, library(national, 'DE')]);
+        for (const international of [`+49${d}`, `+49 (${area}) ${rest}`, `0049 ${area} ${rest}`])
+          cases.push([international, library(`+49${d}`)]);
+        // spellings the library reads in its own way: a national prefix after +49, a tab, a letter
+        cases.push(
+          [`+49 (0) ${area} ${rest}`, library(`+490${d}`)],
+          [`0${area}\t${rest}`, library(`0${area}\t${rest}`, 'DE')],
+          [`0${area} ${rest} a`, library(`0${area} ${rest} a`, 'DE')],
+        );
+      }
+    const disagree = cases.filter(([text, expected]) => normalizePhoneNumber(text) !== expected);
+    expect(disagree).toEqual([]);
+    const valid = cases.filter(([, expected]) => expected !== null).length;
+    expect(valid).toBeGreaterThan(2000);
+    expect(cases.length - valid).toBeGreaterThan(2000);
+  });
+});
+
 describe('memoisedPerText', () => {
   it('computes each text once and answers what was computed, null and undefined included', () => {
     const seen: string[] = [];

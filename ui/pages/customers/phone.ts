@@ -89,7 +89,10 @@ function planCheck(plan: string): PlanCheck {
 export function isValidParsedNumber(parsed: PhoneNumber): boolean {
   const plan = parsed.country ?? parsed.countryCallingCode;
   const national = parsed.nationalNumber ?? '';
-  const check = planCheck(plan);
+  return passesPlan(planCheck(plan), national);
+}
+
+function passesPlan(check: PlanCheck, national: string): boolean {
   if (!check.national.test(national)) return false;
   if (check.types === null) return true;
   for (const type of check.types)
@@ -97,10 +100,87 @@ export function isValidParsedNumber(parsed: PhoneNumber): boolean {
   return false;
 }
 
-function validE164(text: string, region?: 'DE' | 'AT' | 'CH'): string | null {
+interface DirectPlan {
+  check: PlanCheck;
+  lengths: readonly number[];
+}
+
+interface DirectMetadataApi extends NumberingPlanApi {
+  hasCallingCode(code: string): boolean;
+  getCountryCodesForCallingCode(code: string): string[] | undefined;
+  numberingPlan: {
+    callingCode(): string;
+    IDDPrefix(): string;
+    nationalPrefixForParsing(): string | undefined;
+    nationalPrefixTransformRule(): string | undefined;
+    possibleLengths(): number[] | undefined;
+  };
+}
+
+let directPlanOf: DirectPlan | null | undefined;
+
+/**
+ * The German plan, when its metadata is as plain as the shortcut below assumes: "+49" the only
+ * code of DE and no code "+4", national prefix "0" dropped as is, international prefix "00".
+ * Otherwise null, and every number goes through the library.
+ */
+function directPlan(): DirectPlan | null {
+  if (directPlanOf !== undefined) return directPlanOf;
+  const metadata = new Metadata() as unknown as DirectMetadataApi;
+  metadata.selectNumberingPlan('DE');
+  const plan = metadata.numberingPlan;
+  const lengths = plan.possibleLengths();
+  const countries = metadata.getCountryCodesForCallingCode('49');
+  const plain =
+    plan.callingCode() === '49' &&
+    !metadata.hasCallingCode('4') &&
+    countries?.length === 1 &&
+    countries[0] === 'DE' &&
+    plan.IDDPrefix() === '00' &&
+    plan.nationalPrefixForParsing() === '0' &&
+    !plan.nationalPrefixTransformRule() &&
+    Array.isArray(lengths);
+  directPlanOf = plain ? { check: planCheck('DE'), lengths } : null;
+  return directPlanOf;
+}
+
+// digits with the separators the library reads as punctuation, nothing it could take for an extension
+const NATIONAL_SHAPE = /^[\d ().\-/\u00a0]{1,250}$/;
+const INTERNATIONAL_GERMAN = /^\+49[1-9]\d*$/;
+const NON_DIGITS = /\D/g;
+
+/**
+ * A valid German number without the library's parse, for the two spellings an export mostly
+ * has: "+49" and digits, or national digits with separators read with region DE. For these the
+ * parse comes down to the digits after "+49" or after the national prefix "0"; the number is
+ * answered only when those pass the plan's own checks (see `isValidParsedNumber`). Anything else,
+ * an invalid number included, is undefined and left to the library.
+ */
+function directGermanE164(text: string, region: Region | undefined): string | undefined {
+  let national: string;
+  if (region === undefined) {
+    if (!INTERNATIONAL_GERMAN.test(text)) return undefined;
+    national = text.slice(3);
+  } else {
+    if (region !== 'DE' || !NATIONAL_SHAPE.test(text)) return undefined;
+    const digits = text.replace(NON_DIGITS, '');
+    // "00" is the international prefix, handled by the caller
+    if (digits.charCodeAt(0) !== 0x30 || digits.charCodeAt(1) === 0x30) return undefined;
+    national = digits.slice(1);
+  }
+  const plan = directPlan();
+  if (plan === null || !plan.lengths.includes(national.length)) return undefined;
+  return passesPlan(plan.check, national) ? `+49${national}` : undefined;
+}
+
+function validE164(text: string, region?: Region): string | null {
+  const direct = directGermanE164(text, region);
+  if (direct !== undefined) return direct;
   const parsed = parsePhoneNumberFromString(text, region);
   return parsed && isValidParsedNumber(parsed) ? parsed.number : null;
 }
+
+type Region = 'DE' | 'AT' | 'CH';
 
 /**
  * The reading rule. An explicit "+" or "00" is international, a leading "0" national. Digits that
@@ -108,23 +188,37 @@ function validE164(text: string, region?: 'DE' | 'AT' | 'CH'): string | null {
  * the plus of +49 170 … and when it drops the zero of an 0491 area number. We read them as the
  * German country code whenever that gives a valid number, since the plus is what exports lose
  * (and what SIP caller ids leave out); a national number without its zero is not dialable as typed.
+ * `valid` answers one spelling: its E.164 form, or null.
  */
-const readNumber = memoisedPerText(
-  (raw: string): string | null => {
-    const text = raw.trim();
-    if (text === '' || !/\d/.test(text)) return null;
-    const compact = text.replace(SEPARATORS, '');
-    if (/^00\d/.test(compact)) return validE164(`+${compact.slice(2)}`);
-    if (compact.startsWith('+')) return validE164(compact);
-    if (/^49\d{8,}$/.test(compact)) {
-      const international = validE164(`+${compact}`);
-      if (international) return international;
-    }
-    return validE164(text, DEFAULT_REGION);
-    // a stored number is read again later in its E.164 form, which reads as itself
-  },
+function readWith(raw: string, valid: (text: string, region?: Region) => string | null): string | null {
+  const text = raw.trim();
+  if (text === '' || !/\d/.test(text)) return null;
+  const compact = text.replace(SEPARATORS, '');
+  if (/^00\d/.test(compact)) return valid(`+${compact.slice(2)}`);
+  if (compact.startsWith('+')) return valid(compact);
+  if (/^49\d{8,}$/.test(compact)) {
+    const international = valid(`+${compact}`);
+    if (international) return international;
+  }
+  return valid(text, DEFAULT_REGION);
+}
+
+const directOnly = (text: string, region?: Region): string | null => directGermanE164(text, region) ?? null;
+
+// a stored number is read again later in its E.164 form, which reads as itself
+const readByLibrary = memoisedPerText(
+  (raw: string) => readWith(raw, validE164),
   (e164) => e164,
 );
+
+/**
+ * The rule with the shortcut alone first: a number it answers is what the whole rule answers (the
+ * shortcut answers only valid numbers, and where it gives none the rule reads on as before), and
+ * it costs less than remembering it. Only what needs the library is remembered per text.
+ */
+function readNumber(raw: string): string | null {
+  return readWith(raw, directOnly) ?? readByLibrary(raw);
+}
 
 /** The canonical international form (E.164) of a valid number, or null. */
 export function normalizePhoneNumber(value: string | null | undefined): string | null {

@@ -5,6 +5,7 @@ import {
   chooseAllMatches,
   countMatchChoices,
   countReasons,
+  existingContactLookupKeys,
   importPhoneKey,
   importPreviewSamples,
   importPreviewTitle,
@@ -244,6 +245,11 @@ describe('preview, review and send plan', () => {
     [{ custom_fields: { x: 1 } }, { custom_fields: { x: 2, y: 3 } }, { custom_fields: { x: 1, y: 3 } }],
     [{ city: 'A' }, { city: 'B', street: '  ' }, { city: 'A' }],
     [{ mobile: '0171 1234567' }, { phone: '+491711234567' }, { mobile: '0171 1234567' }],
+    [
+      { phone: '+49301234567' },
+      { phone: '+49301111111', mobile: '0171 2222222' },
+      { phone: '+49301234567', mobile: '0171 2222222' },
+    ],
   ])('merge %j with %j', (base, incoming, out) =>
     expect(
       mergeDuplicateRow({ organization_id: ORG, ...base }, { organization_id: 'other', ...incoming }),
@@ -379,5 +385,49 @@ describe('prepareImport in steps', () => {
       prepared.preview.existingCount,
       prepared.preview.fileDuplicateCount,
     ]).toEqual([5, 1, 3]);
+  });
+
+  it('matches spellings of one number, asks for the keys of its rows and counts warnings of kept rows only', async () => {
+    const headers = ['Vorname', 'Nachname', 'E-Mail', 'Telefon', 'Handy', 'PLZ'];
+    const rows = [
+      ['Anna', 'Muster', '', '030 1234567', '-', '1067'],
+      ['Anna', '', 'anna@example.de', '+49 (30) 1234567', '', ''],
+      // no name: refused, its postal-code warning is not counted
+      ['', '', 'leer@example.de', '', '', '1234'],
+      ['Berta', 'Muster', '', '0049 30 1234567', '0171 7654321', '2000'],
+      ['Berta', '', ' Carl@Example.de ', 'folgt', '(0171) 7654321', ''],
+      ['Dora', 'Alt', '', '', '0160 1112223', '3000'],
+    ].map((values, i) => ({ rowNumber: i + 2, values }));
+    const known = [existing('k1', { mobile: '+491601112223', first_name: 'Dora', created_at: '2024-01-01' })];
+    let asked: [string[], string[]] = [[], []];
+    const { prepared } = await prepareImport({
+      sheet: { headers, rows, truncated: false },
+      mapping: autoMapImportHeaders(headers),
+      organizationId: ORG,
+      customFieldDefs: [],
+      findExisting: (emails, phones) => {
+        asked = [emails, phones];
+        return Promise.resolve(known);
+      },
+      chunkSize: 2,
+    });
+    const { emails, phones } = existingContactLookupKeys(prepared.accepted);
+    expect(asked).toEqual([emails, phones]);
+    expect(asked).toEqual([
+      ['anna@example.de', 'carl@example.de'],
+      ['+49301234567', '+491717654321', '+491601112223'],
+    ]);
+    const afresh = buildImportPreview(prepared.accepted, prepared.rejected, known, prepared.warnings);
+    expect(prepared.preview).toEqual(afresh);
+    // row 3 repeats row 2 by number (the names agree), row 6 row 5 by mobile; Berta's names contradict Anna's
+    expect(prepared.preview.rows.map((r) => [r.status, r.firstRowNumber ?? r.existing?.id ?? null])).toEqual([
+      ['new', null],
+      ['file_duplicate', 2],
+      ['new', null],
+      ['file_duplicate', 5],
+      ['existing', 'k1'],
+    ]);
+    expect(prepared.preview.warningReasons.map((r) => r.count)).toEqual([3, 2]);
+    expect(prepared.preview.warningCount).toBe(5);
   });
 });

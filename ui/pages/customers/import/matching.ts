@@ -12,7 +12,7 @@ import {
   IMPORT_WARNING_TEXTS,
   buildImportCandidates,
   extractEmailAddress,
-  validateImportPhones,
+  validateImportPhonesInPlace,
   type CustomFieldSpec,
   type ImportCandidate,
   type ImportContactRecord,
@@ -55,8 +55,23 @@ export function importPhoneKey(text: string | null | undefined): string | null {
   return phoneKeyOf(text);
 }
 
-const trimmedText = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+function trimmedText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * The phone key of a number field of a row that passed the phone check: absent or in storage
+ * form, which reads as itself, so its key is its digits (as `importPhoneKey` answers it) without
+ * asking the phone routines again.
+ */
+function checkedPhoneKey(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  return value.length > 6 && value.charCodeAt(0) === 0x2b
+    ? value.slice(1)
+    : importPhoneKey(trimmedText(value));
+}
 
 const keyAsIs = (key: string): string => key;
 
@@ -71,13 +86,23 @@ type PlannedIdentity = MatchableContact & { index: number };
 function keyedIdentity(
   contact: Readonly<Partial<Record<keyof MatchableContact, unknown>>>,
   index: number,
+  checked = false,
 ): PlannedIdentity {
-  const phone = trimmedText(contact.phone);
-  const mobile = trimmedText(contact.mobile);
+  let phone: string | null;
+  let mobile: string | null;
+  if (checked) {
+    phone = checkedPhoneKey(contact.phone);
+    mobile = checkedPhoneKey(contact.mobile);
+  } else {
+    const phoneText = trimmedText(contact.phone);
+    const mobileText = trimmedText(contact.mobile);
+    phone = phoneText === null ? null : importPhoneKey(phoneText);
+    mobile = mobileText === null ? null : importPhoneKey(mobileText);
+  }
   return {
-    email: emailKey(trimmedText(contact.email)),
-    phone: phone === null ? null : importPhoneKey(phone),
-    mobile: mobile === null ? null : importPhoneKey(mobile),
+    email: typeof contact.email === 'string' ? emailKey(contact.email) : null,
+    phone,
+    mobile,
     first_name: trimmedText(contact.first_name),
     last_name: trimmedText(contact.last_name),
     index,
@@ -91,24 +116,25 @@ export interface ImportDuplicatePlan {
 }
 
 export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
-  return runSteps(planInSteps(contacts, [], Infinity));
+  return runSteps(planInSteps(contacts, [], Infinity, false));
 }
 
 /**
  * The in-file plan, pausing (`yield`) after every `size` rows; each row's keyed identity is left
- * in `identities` for the existing-contact lookup.
+ * in `identities` for the existing-contact lookup. `checked`: the rows passed the phone check.
  */
 function* planInSteps(
   contacts: readonly Record<string, unknown>[],
   identities: PlannedIdentity[],
   size: number,
+  checked: boolean,
 ): Generator<void, ImportDuplicatePlan> {
   const index = new ContactMatchIndex<PlannedIdentity>(keyAsIs);
   const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
   for (let i = 0; i < contacts.length; i++) {
-    const identity = keyedIdentity(contacts[i], i);
+    const identity = keyedIdentity(contacts[i], i, checked);
     identities.push(identity);
-    const hit = index.find(identity);
+    const hit = index.findOrAdd(identity);
     if (hit) {
       plan.duplicateOf.push(hit.index);
       plan.sendPosition.push(plan.sendPosition[hit.index]);
@@ -116,7 +142,6 @@ function* planInSteps(
       plan.duplicateOf.push(null);
       plan.sendPosition.push(plan.uniqueIndices.length);
       plan.uniqueIndices.push(i);
-      index.add(identity);
     }
     if ((i + 1) % size === 0) yield;
   }
@@ -147,17 +172,30 @@ export function existingContactLookupKeys(accepted: readonly ImportCandidate[]):
 } {
   const emails = new Set<string>();
   const phones = new Set<string>();
-  addLookupKeys(accepted, emails, phones);
+  addLookupKeys(accepted, emails, phones, false);
   return { emails: [...emails], phones: [...phones] };
 }
 
-/** The e-mails (lower case) and numbers (E.164) to look up for these rows, added in row order. */
-function addLookupKeys(accepted: readonly ImportCandidate[], emails: Set<string>, phones: Set<string>): void {
+/**
+ * The e-mails (lower case) and numbers (E.164) to look up for these rows, added in row order.
+ * `checked`: the rows passed the phone check, their numbers are in storage form already.
+ */
+function addLookupKeys(
+  accepted: readonly ImportCandidate[],
+  emails: Set<string>,
+  phones: Set<string>,
+  checked: boolean,
+): void {
   for (const { contact } of accepted) {
     const email = extractEmailAddress(contact.email);
     if (email) emails.add(email.toLowerCase());
-    addLookupNumber(contact.phone, phones);
-    addLookupNumber(contact.mobile, phones);
+    if (checked) {
+      if (typeof contact.phone === 'string') phones.add(contact.phone);
+      if (typeof contact.mobile === 'string') phones.add(contact.mobile);
+    } else {
+      addLookupNumber(contact.phone, phones);
+      addLookupNumber(contact.mobile, phones);
+    }
   }
 }
 
@@ -282,7 +320,7 @@ export function buildImportPreview(
   existing: readonly ExistingImportContact[],
   warnings: readonly ImportWarning[],
 ): ImportPreview {
-  return runSteps(previewInSteps(accepted, rejected, existing, warnings, Infinity));
+  return runSteps(previewInSteps(accepted, rejected, existing, warnings, Infinity, false));
 }
 
 /** The preview, pausing (`yield`) after every `size` rows, so that a window can paint in between. */
@@ -292,12 +330,14 @@ function* previewInSteps(
   existing: readonly ExistingImportContact[],
   warnings: readonly ImportWarning[],
   size: number,
+  checked: boolean,
 ): Generator<void, ImportPreview> {
   const identities: PlannedIdentity[] = [];
   const plan = yield* planInSteps(
     accepted.map((a) => a.contact),
     identities,
     size,
+    checked,
   );
   const index = buildExistingContactIndex(existing);
   const preview: ImportPreview = {
@@ -316,11 +356,29 @@ function* previewInSteps(
     previewRow(preview, index, accepted, identities[i], i);
     if ((i + 1) % size === 0) yield;
   }
-  const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
-  const counted = warnings.filter((w) => acceptedRows.has(w.rowNumber));
+  const counted = warningsOfRows(accepted, warnings);
   preview.warningCount = counted.length;
   preview.warningReasons = countReasons(counted.map((w) => IMPORT_WARNING_TEXTS[w.kind]));
   return preview;
+}
+
+/** The warnings of accepted rows, in their order; both in row order (as prepared) without a set of rows. */
+function warningsOfRows(
+  accepted: readonly ImportCandidate[],
+  warnings: readonly ImportWarning[],
+): ImportWarning[] {
+  if (!ascending(accepted, (a) => a.sourceRowNumber) || !ascending(warnings, (w) => w.rowNumber)) {
+    const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
+    return warnings.filter((w) => acceptedRows.has(w.rowNumber));
+  }
+  const out: ImportWarning[] = [];
+  let j = 0;
+  for (const w of warnings) {
+    while (j < accepted.length && accepted[j].sourceRowNumber < w.rowNumber) j++;
+    if (j === accepted.length) break;
+    if (accepted[j].sourceRowNumber === w.rowNumber) out.push(w);
+  }
+  return out;
 }
 
 function previewRow(
@@ -330,8 +388,8 @@ function previewRow(
   identity: MatchableContact,
   i: number,
 ): void {
-  const c = accepted[i].contact;
-  if (!trimmedText(c.first_name) && !trimmedText(c.last_name) && trimmedText(c.company))
+  // the identity holds both names trimmed already
+  if (!identity.first_name && !identity.last_name && trimmedText(accepted[i].contact.company))
     preview.companyOnlyCount++;
   const first = preview.plan.duplicateOf[i];
   if (first !== null) {
@@ -555,12 +613,12 @@ export function mergeDuplicateRow(
       if (isBlankValue(out.notes)) out.notes = note;
       else if (!String(out.notes).includes(note)) out.notes = `${String(out.notes).trim()}\n\n${note}`;
     } else if (key === 'phone' || key === 'mobile') {
+      // the keys are read only for a field the repetition could fill
+      if (!isBlankValue(out[key])) continue;
       const other = key === 'phone' ? out.mobile : out.phone;
-      const sameAsOther =
-        typeof other === 'string' &&
-        importPhoneKey(other) !== null &&
-        importPhoneKey(other) === importPhoneKey(String(value));
-      if (isBlankValue(out[key]) && !sameAsOther) out[key] = value;
+      const otherKey = typeof other === 'string' ? importPhoneKey(other) : null;
+      const sameAsOther = otherKey !== null && otherKey === importPhoneKey(String(value));
+      if (!sameAsOther) out[key] = value;
     } else if (isBlankValue(out[key])) out[key] = value;
   }
   return out;
@@ -658,9 +716,9 @@ export async function prepareImport(
       input.organizationId,
       { rowNumbers: part.map((r) => r.rowNumber), customFields },
     );
-    const phones = validateImportPhones(built.candidates);
+    const phones = validateImportPhonesInPlace(built.candidates);
     accepted.push(...phones.candidates);
-    addLookupKeys(phones.candidates, emails, phoneKeys);
+    addLookupKeys(phones.candidates, emails, phoneKeys, true);
     rejected.push(...built.rejected, ...phones.rejected);
     warnings.push(...built.warnings, ...phones.warnings);
     if (input.yieldToPage) await input.yieldToPage();
@@ -669,7 +727,8 @@ export async function prepareImport(
   warnings.sort((a, b) => a.rowNumber - b.rowNumber);
   const existing = await input.findExisting([...emails], [...phoneKeys]);
   // the preview over every row in the same steps as the rows above, pausing between them
-  const steps = previewInSteps(accepted, rejected, existing, warnings, size);
+  // the accepted rows passed the phone check above
+  const steps = previewInSteps(accepted, rejected, existing, warnings, size, true);
   let step = steps.next();
   while (!step.done) {
     if (input.yieldToPage) await input.yieldToPage();

@@ -17,6 +17,7 @@ import {
   splitImportTags,
   stripNameTitles,
   validateImportPhones,
+  validateImportPhonesInPlace,
 } from './values';
 
 const ORG = '11111111-1111-1111-1111-111111111111';
@@ -338,6 +339,33 @@ describe('phone check', () => {
       [5, 'Ungültige Telefonnummer in: Telefon, Mobiltelefon'],
     ]);
     expect(result.warnings).toEqual([{ rowNumber: 4, kind: 'invalid_phone', value: 'folgt' }]);
+  });
+
+  it('in place gives what the copying check gives, keeps the accepted objects and leaves a left-out field out', () => {
+    const rows = () => [
+      candidate({ first_name: 'A', phone: '+49 (30) 1234567', mobile: '(0171) 1234567' }, 2),
+      candidate({ company: 'B', mobile: 'folgt' }, 3),
+      candidate({ company: 'C', phone: 'folgt', email: 'c@c.de', city: 'Köln' }, 4),
+      candidate({ first_name: 'D', phone: '12', mobile: '-' }, 5),
+      candidate({ first_name: 'E', phone: '  ', email: 'e@e.de' }, 6),
+    ];
+    const input = rows();
+    const kept = structuredClone(input);
+    const copied = validateImportPhones(input);
+    // the copying check leaves its input as it was
+    expect(input).toEqual(kept);
+    const own = rows();
+    const inPlace = validateImportPhonesInPlace(own);
+    expect(inPlace).toEqual(copied);
+    expect(inPlace.candidates[0]).toBe(own[0]);
+    expect(inPlace.candidates[0].contact).toBe(own[0].contact);
+    // the key order of a record with a field left out is the source's, without that field
+    expect(Object.keys(inPlace.candidates[1].contact)).toEqual([
+      'organization_id',
+      'company',
+      'email',
+      'city',
+    ]);
   });
 });
 

@@ -461,14 +461,20 @@ function columnRoles(headers: readonly string[], mapping: ImportMapping): Column
   return roles;
 }
 
-/** One row's candidate, its refusal reason (if any) and its warnings. */
+const warning = (rowNumber: number, kind: ImportWarningKind, value: string): ImportWarning => ({
+  rowNumber,
+  kind,
+  value,
+});
+
+/** One row's candidate, its refusal reason (if any); its warnings are added to `warnings`. */
 function buildCandidate(
   roles: readonly ColumnRole[],
   cells: readonly string[],
   organizationId: string,
   rowNumber: number,
   customFields: Readonly<Record<string, CustomFieldSpec>>,
-  warn: (kind: ImportWarningKind, value: string) => void,
+  warnings: ImportWarning[],
 ): ImportCandidate {
   const contact: ImportContactRecord = { organization_id: organizationId };
   // most rows of most files carry no vehicle
@@ -481,14 +487,14 @@ function buildCandidate(
     if (role.kind === 'custom') {
       const parsed = parseCustomFieldValue(text, customFields[role.key]);
       if (parsed.ok) (custom ??= {})[role.key] = parsed.value;
-      else warn('invalid_custom_value', text);
+      else warnings.push(warning(rowNumber, 'invalid_custom_value', text));
       continue;
     }
     if (role.kind === 'vehicle') {
       const attribute = role.attribute;
       if (attribute === 'year' || attribute === 'mileage') {
         const n = attribute === 'year' ? parseVehicleYear(text) : parseMileage(text);
-        if (n === null) warn('invalid_vehicle_value', text);
+        if (n === null) warnings.push(warning(rowNumber, 'invalid_vehicle_value', text));
         else (vehicle ??= {})[attribute] = n;
       } else ((vehicle ??= {}) as Record<string, unknown>)[attribute] = text;
       continue;
@@ -500,13 +506,13 @@ function buildCandidate(
         break;
       case 'email': {
         const email = extractEmailAddress(text);
-        if (email === null) warn('invalid_email', text);
+        if (email === null) warnings.push(warning(rowNumber, 'invalid_email', text));
         else contact.email = email;
         break;
       }
       case 'lifecycle_stage': {
         const stage = parseLifecycleStage(text);
-        if (stage === null) warn('unknown_status', text);
+        if (stage === null) warnings.push(warning(rowNumber, 'unknown_status', text));
         else contact.lifecycle_stage = stage;
         break;
       }
@@ -519,7 +525,7 @@ function buildCandidate(
       case 'last_name': {
         const stripped = stripNameTitles(text);
         contact[target] = stripped.value;
-        if (stripped.titles.length > 0) warn('title_removed', text);
+        if (stripped.titles.length > 0) warnings.push(warning(rowNumber, 'title_removed', text));
         break;
       }
       default:
@@ -528,12 +534,12 @@ function buildCandidate(
   }
   if (fullName !== null) {
     const titles = completeNamesFromFullName(contact, fullName);
-    if (titles.length > 0) warn('title_removed', fullName);
+    if (titles.length > 0) warnings.push(warning(rowNumber, 'title_removed', fullName));
   }
   if (typeof contact.postal_code === 'string') {
     const padded = padGermanPostalCode(contact.postal_code, contact.country);
     if (padded !== null) {
-      warn('postal_code_padded', contact.postal_code);
+      warnings.push(warning(rowNumber, 'postal_code_padded', contact.postal_code));
       contact.postal_code = padded;
     }
   }
@@ -576,7 +582,7 @@ export function buildImportCandidates(
       organizationId,
       rowNumber,
       customFields,
-      (kind, value) => warnings.push({ rowNumber, kind, value }),
+      warnings,
     );
     (candidate.reason === undefined ? candidates : rejected).push(candidate);
   }
@@ -589,6 +595,18 @@ const PHONE_FIELDS = [
 ] as const;
 
 export function validateImportPhones(candidates: readonly ImportCandidate[]): CandidateResult {
+  return checkImportPhones(candidates, false);
+}
+
+/**
+ * `validateImportPhones` for candidates that nobody else holds (just built for it): an accepted
+ * row keeps its objects, its numbers written over in their storage form, instead of two copies.
+ */
+export function validateImportPhonesInPlace(candidates: ImportCandidate[]): CandidateResult {
+  return checkImportPhones(candidates, true);
+}
+
+function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: boolean): CandidateResult {
   const accepted: ImportCandidate[] = [];
   const rejected: ImportCandidate[] = [];
   const warnings: ImportWarning[] = [];
@@ -601,11 +619,12 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
     let leftOut = false;
     for (const [field, label] of PHONE_FIELDS) {
       const value = source[field];
-      if (blank(value)) {
+      // trimmed once: blank is what `blank` calls blank
+      const text = typeof value === 'string' ? value.trim() : '';
+      if (text === '') {
         if (Object.hasOwn(source, field)) leftOut = true;
         continue;
       }
-      const text = String(value).trim();
       const number = importPhoneNumber(text);
       if (number === null) {
         (invalid ??= []).push({ label, text });
@@ -615,21 +634,29 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
     }
     let contact: ImportContactRecord;
     if (!leftOut) {
-      // the usual row: a copy of the same shape with the numbers in their storage form
-      contact = { ...source };
+      // the usual row: the same shape with the numbers in their storage form
+      contact = inPlace ? source : { ...source };
       if (phone !== undefined) contact.phone = phone;
       if (mobile !== undefined) contact.mobile = mobile;
     } else {
       // A new record rather than `delete` on a copy: a deleted property turns the object into a
-      // slow dictionary, and every later step of the preview reads and copies these records.
-      contact = {} as ImportContactRecord;
-      for (const key of Object.keys(source)) {
-        if (key === 'phone') {
-          if (phone !== undefined) contact.phone = phone;
-        } else if (key === 'mobile') {
-          if (mobile !== undefined) contact.mobile = mobile;
-        } else contact[key] = source[key];
+      // slow dictionary, and every later step of the preview reads and copies these records. The
+      // rest of a destructuring keeps the source's order and is built in one step.
+      const dropPhone = phone === undefined && Object.hasOwn(source, 'phone');
+      const dropMobile = mobile === undefined && Object.hasOwn(source, 'mobile');
+      if (dropPhone && dropMobile) {
+        const { phone: _phone, mobile: _mobile, ...rest } = source;
+        contact = rest;
+      } else if (dropPhone) {
+        const { phone: _phone, ...rest } = source;
+        contact = rest;
+      } else {
+        const { mobile: _mobile, ...rest } = source;
+        contact = rest;
       }
+      // a kept number stays where the source had it
+      if (phone !== undefined) contact.phone = phone;
+      if (mobile !== undefined) contact.mobile = mobile;
     }
     if (invalid !== null && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
       rejected.push({
@@ -642,7 +669,10 @@ export function validateImportPhones(candidates: readonly ImportCandidate[]): Ca
     if (invalid !== null)
       for (const { text } of invalid)
         warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
-    accepted.push({ ...candidate, contact });
+    if (inPlace) {
+      candidate.contact = contact;
+      accepted.push(candidate);
+    } else accepted.push({ ...candidate, contact });
   }
   return { candidates: accepted, rejected, warnings };
 }
