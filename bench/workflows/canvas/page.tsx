@@ -1,7 +1,7 @@
 // Test page of the workflow editor's canvas: ?n= generated steps drawn with the editor's canvas,
 // sidebar and settings panel; every change runs what the editor screen runs on it (the definition
-// key, validation and its problem lines, through the screen's own checker) and the outline once
-// more. The steps stand where the editor would have put them had each been appended from its
+// key, validation and its problem lines, through the screen's own checker, the dirty comparison with
+// the opened definition, and the searches for linked contacts and unsupported parts). The steps stand where the editor would have put them had each been appended from its
 // parent's card (?stacked keeps them all on one spot, as no editor places them). The page reports
 // when it is drawn, records frame intervals on request and tells when an edit has been painted.
 import { useCallback, useEffect, useState } from 'react';
@@ -12,10 +12,16 @@ import { WorkflowCanvas } from '../../../ui/pages/workflows/editor/WorkflowCanva
 import { createDefinitionChecker } from '../../../ui/pages/workflows/editor/definition-checks';
 import {
   childPosition,
+  definitionKey,
   findFreePosition,
   sanitizeDefinition,
 } from '../../../ui/pages/workflows/editor/graph-state';
-import { outlineWorkflow, type WorkflowDefinition } from '../../../ui/pages/workflows/model';
+import { isWorkflowDirty } from '../../../ui/pages/workflows/editor/save-rules';
+import {
+  collectLinkedContactIds,
+  findUnsupportedParts,
+  type WorkflowDefinition,
+} from '../../../ui/pages/workflows/model';
 import { realisticDefinition } from '../../../ui/pages/workflows/model/testing';
 import '../../../ui/pages/workflows/workflows.css';
 
@@ -80,16 +86,31 @@ function Editor() {
     opened.problems(initial, opened.validate(initial, []));
     return opened;
   });
+  // the stored side is keyed once, as the screen does for a loaded workflow
+  const [savedKey] = useState(() => definitionKey(initial));
   const onChange = useCallback(
     (definition: WorkflowDefinition) => {
       const key = checker.key(definition);
       const result = checker.validate(definition, []);
       const problems = checker.problems(definition, result);
-      const outline = outlineWorkflow(definition);
-      setSummary(`${key.length} ${result.type} ${problems.length} ${outline.length}`);
+      const dirty = isWorkflowDirty({
+        name: 'Bench',
+        description: '',
+        savedName: 'Bench',
+        savedDescription: '',
+        definition,
+        savedDefinition: initial,
+        savedKey,
+        key,
+      });
+      const linked = collectLinkedContactIds(definition).length;
+      const blocking = findUnsupportedParts(definition);
+      setSummary(
+        `${key.length} ${result.type} ${problems.length} ${dirty} ${linked} ${JSON.stringify(blocking).length}`,
+      );
       setEdits((count) => count + 1);
     },
-    [checker],
+    [checker, savedKey],
   );
   useEffect(() => {
     requestAnimationFrame(() =>
