@@ -1,7 +1,7 @@
 // Scroll figures of the browser benchmarks that a frame interval alone cannot tell apart: the same
 // scroll run over an empty scroller in the same browser (what the display's frame clock gives when a
 // page does nothing), and the main-thread work a scroll frame costs.
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { p95, scrollScript } from './contacts/page-measure';
 import { taskDurationReader } from './page-server';
 
@@ -19,6 +19,13 @@ export const frameP95 = (intervals: number[]): number => Math.round(p95(interval
  * interval is the time the frame itself took.
  */
 export const UNCAPPED_FRAME_FLAGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
+/** The benches' Chromium, and with `UNCAPPED_FRAME_FLAGS` the same without the frame clock. */
+export const launchBenchBrowser = (extra: readonly string[] = []): Promise<Browser> =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', ...extra],
+  });
 
 export interface ScrollRun {
   /** 95th-percentile frame interval in ms */

@@ -12,11 +12,17 @@
 //   npx tsx bench/email/inbox.ts [--runs 3] [--no-build]
 import { join, resolve } from 'node:path';
 import type { QueryClient } from '@tanstack/react-query';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { realClock } from '../../common/clock';
 import { FRAME, median } from '../contacts/page-measure';
 import { buildBenchPage, serveBenchPage, typingTaskMsPerKey } from '../page-server';
-import { emptyScrollReference, measureScroll, UNCAPPED_FRAME_FLAGS, type ScrollRun } from '../scroll-frames';
+import {
+  emptyScrollReference,
+  launchBenchBrowser,
+  measureScroll,
+  UNCAPPED_FRAME_FLAGS,
+  type ScrollRun,
+} from '../scroll-frames';
 import { watchEmailRealtime } from '../../ui/pages/email/inbox/inbox-realtime';
 import { seedConversations, startEmailFixture } from '../../ui/pages/email/testing';
 
@@ -136,13 +142,8 @@ const dir = args.includes('--no-build')
   ? join(out, 'page')
   : await buildBenchPage(join(here, 'inbox-page'), join(out, 'page'));
 const server = await serveBenchPage(dir);
-const launch = (extra: string[] = []) =>
-  chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', ...extra],
-  });
-const browser = await launch();
-const uncapped = await launch(UNCAPPED_FRAME_FLAGS);
+const browser = await launchBenchBrowser();
+const uncapped = await launchBenchBrowser(UNCAPPED_FRAME_FLAGS);
 const verdict = (ok: boolean): string => (ok ? 'eingehalten' : 'ÜBER BUDGET');
 let ok: boolean;
 try {

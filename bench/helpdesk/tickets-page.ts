@@ -10,11 +10,16 @@
 //   the same rows from JSON in the same run.
 //   TZ=Europe/Berlin npx tsx bench/helpdesk/tickets-page.ts [--runs 3] [--tickets 5000]
 import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestService, cloneTestService, type TestService } from '../../local-service/testing';
 import { FRAME, median } from '../contacts/page-measure';
 import { buildBenchPage, serveBenchPage } from '../page-server';
-import { emptyScrollReference, measureScroll, UNCAPPED_FRAME_FLAGS } from '../scroll-frames';
+import {
+  emptyScrollReference,
+  launchBenchBrowser,
+  measureScroll,
+  UNCAPPED_FRAME_FLAGS,
+} from '../scroll-frames';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {
@@ -61,13 +66,8 @@ const dir = await buildBenchPage(
   resolve(import.meta.dirname, '../results/helpdesk-tickets-page'),
 );
 const server = await serveBenchPage(dir);
-const launch = (extra: string[] = []) =>
-  chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', ...extra],
-  });
-const browser = await launch();
-const uncapped = await launch(UNCAPPED_FRAME_FLAGS);
+const browser = await launchBenchBrowser();
+const uncapped = await launchBenchBrowser(UNCAPPED_FRAME_FLAGS);
 
 /** 1 000 loaded rows, scrolled; beside the empty scroller of the same browser. */
 async function scrolled(b: Browser) {
