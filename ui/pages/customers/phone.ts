@@ -173,11 +173,13 @@ function directGermanE164(text: string, region: Region | undefined): string | un
   return passesPlan(plan.check, national) ? `+49${national}` : undefined;
 }
 
-function validE164(text: string, region?: Region): string | null {
-  const direct = directGermanE164(text, region);
-  if (direct !== undefined) return direct;
+function libraryE164(text: string, region?: Region): string | null {
   const parsed = parsePhoneNumberFromString(text, region);
   return parsed && isValidParsedNumber(parsed) ? parsed.number : null;
+}
+
+function validE164(text: string, region?: Region): string | null {
+  return directGermanE164(text, region) ?? libraryE164(text, region);
 }
 
 type Region = 'DE' | 'AT' | 'CH';
@@ -205,9 +207,10 @@ function readWith(raw: string, valid: (text: string, region?: Region) => string 
 
 const directOnly = (text: string, region?: Region): string | null => directGermanE164(text, region) ?? null;
 
-// a stored number is read again later in its E.164 form, which reads as itself
+// a stored number is read again later in its E.164 form, which reads as itself; the shortcut has
+// been tried on every spelling by then (readNumber)
 const readByLibrary = memoisedPerText(
-  (raw: string) => readWith(raw, validE164),
+  (raw: string) => readWith(raw, libraryE164),
   (e164) => e164,
 );
 

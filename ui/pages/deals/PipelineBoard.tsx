@@ -86,7 +86,10 @@ export const PipelineBoard = memo(function PipelineBoard({
     setDragged(id);
   }, []);
   // The blocks follow the loaded deals only, so a keystroke leaves them and their cards alone.
-  const blocks = useMemo(() => new Map(every.map((c) => [c.key, blocksOf(c.deals)])), [every]);
+  const blocks = useMemo(
+    () => new Map(every.map((c) => [c.key, chunksOf(c.deals, CARD_BLOCK_SIZE)])),
+    [every],
+  );
   return (
     <ul className="dl-board" aria-label="Pipeline">
       {columns.map((column) => {
@@ -135,9 +138,10 @@ export const PipelineBoard = memo(function PipelineBoard({
 
 const NO_BLOCKS: readonly (readonly DealWithContact[])[] = [];
 
-function blocksOf(deals: readonly DealWithContact[]): (readonly DealWithContact[])[] {
-  const out: DealWithContact[][] = [];
-  for (let i = 0; i < deals.length; i += CARD_BLOCK_SIZE) out.push(deals.slice(i, i + CARD_BLOCK_SIZE));
+/** Cards into blocks, and blocks into groups. */
+function chunksOf<T>(items: readonly T[], size: number): (readonly T[])[] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
@@ -272,7 +276,7 @@ function ColumnCards({
       }
     }
   }, [blocks, shown]);
-  const groups = useMemo(() => groupsOf(blocks), [blocks]);
+  const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">
       {groups.map((group) => (
@@ -292,12 +296,6 @@ function ColumnCards({
 const holds = (deals: readonly DealWithContact[], id: string): boolean => deals.some((d) => d.id === id);
 
 const groupCount = (blocks: number): number => Math.ceil(blocks / BLOCKS_PER_GROUP);
-
-function groupsOf<T>(blocks: readonly T[]): (readonly T[])[] {
-  const out: T[][] = [];
-  for (let i = 0; i < blocks.length; i += BLOCKS_PER_GROUP) out.push(blocks.slice(i, i + BLOCKS_PER_GROUP));
-  return out;
-}
 
 // A group is drawn again only when its blocks, the open card or the dragged card in it change.
 const CardGroup = memo(function CardGroup({

@@ -3,6 +3,7 @@
 // skips it. Large graphs also draw their edges and assistant dots still, since a running dash on
 // hundreds of paths repaints the whole drawing every frame.
 import type { OutlineItem } from '../model';
+import { sameEntries } from './graph-state';
 import type { CanvasEdge, CanvasNode } from './useWorkflowGraphState';
 
 /** From this many steps on, only the cards in view are drawn and the drawing holds still. */
@@ -71,9 +72,7 @@ export function keepSameList<T>(
   next: T[],
   same: (a: T, b: T) => boolean = Object.is,
 ): T[] {
-  if (!previous || previous.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) if (!same(previous[i], next[i])) return next;
-  return previous;
+  return previous && sameEntries(previous, next, same) ? previous : next;
 }
 
 export type StillEdgeCache = WeakMap<CanvasEdge, CanvasEdge>;

@@ -168,15 +168,21 @@ function sameStoredNode(a: Row, b: Row): boolean {
   );
 }
 
-/** Step lists with the same stored form: they differ at most in what the canvas adds to a step. */
-export function sameStoredSteps(a: readonly unknown[], b: readonly unknown[]): boolean {
+/** The same entries in the same order (the same objects unless told otherwise). */
+export function sameEntries<T>(
+  a: readonly T[],
+  b: readonly T[],
+  same: (x: T, y: T) => boolean = Object.is,
+): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const [p, q] = [a[i], b[i]];
-    if (p !== q && !(isRow(p) && isRow(q) && sameStoredNode(p, q))) return false;
-  }
+  for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
   return true;
+}
+
+/** Step lists with the same stored form: they differ at most in what the canvas adds to a step. */
+export function sameStoredSteps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return sameEntries(a, b, (p, q) => p === q || (isRow(p) && isRow(q) && sameStoredNode(p, q)));
 }
 
 function cleanedNode(node: Row, cache: CleanCache): Cleaned<WorkflowNode> {
@@ -216,9 +222,6 @@ interface WrittenKey {
 // The key of each definition cleanWithKey handed out, with the steps and connections it held then:
 // whoever checks that definition next (the editor screen) need not write the same long text again.
 const handedOut = new WeakMap<object, WrittenKey>();
-
-const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
-  a.length === b.length && a.every((item, i) => item === b[i]);
 
 /**
  * A definition cleanWithKey handed out, while it holds the same steps and connections: its steps
