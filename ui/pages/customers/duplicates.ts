@@ -23,14 +23,18 @@ export function emailKey(email: string | null | undefined): string | null {
 
 /** The keys of `phone` then `mobile`, distinct. */
 export function contactPhoneKeys(contact: MatchableContact, key: PhoneKey): string[] {
+  // asked for every row of an import: no list of the two values to walk
   const keys: string[] = [];
-  for (const value of [contact.phone, contact.mobile]) {
-    const text = (value ?? '').trim();
-    if (text === '') continue;
-    const k = key(text);
-    if (k !== null && !keys.includes(k)) keys.push(k);
-  }
+  addPhoneKey(keys, contact.phone, key);
+  addPhoneKey(keys, contact.mobile, key);
   return keys;
+}
+
+function addPhoneKey(keys: string[], value: string | null | undefined, key: PhoneKey): void {
+  const text = (value ?? '').trim();
+  if (text === '') return;
+  const k = key(text);
+  if (k !== null && !keys.includes(k)) keys.push(k);
 }
 
 const nameOf = (value: string | null | undefined): string => (value ?? '').trim().toLowerCase();
@@ -82,24 +86,24 @@ export class ContactMatchIndex<T extends MatchableContact> {
       const known = this.byEmail.get(email);
       if (known) return known;
     }
-    const keys = contactPhoneKeys(contact, this.phoneKey);
-    // at most two keys: phone and mobile
-    let firstList: T[] | undefined;
-    let secondList: T[] | undefined;
-    for (let k = 0; k < keys.length; k++) {
-      const list = this.byPhone.get(keys[k]);
-      if (list) {
-        const hit = list.find((known) => isSameContact(contact, known, this.phoneKey));
-        if (hit) return hit;
-      }
-      if (k === 0) firstList = list;
-      else secondList = list;
-    }
+    // the keys of `contactPhoneKeys`, without a list of them for every contact asked about
+    const first = this.keyOf(contact.phone);
+    const other = this.keyOf(contact.mobile);
+    const second = other === first ? null : other;
+    const firstList = first === null ? undefined : this.byPhone.get(first);
+    const firstHit = firstList && this.sameIn(firstList, contact);
+    if (firstHit) return firstHit;
+    const secondList = second === null ? undefined : this.byPhone.get(second);
+    const secondHit = secondList && this.sameIn(secondList, contact);
+    if (secondHit) return secondHit;
     if (email !== null) this.byEmail.set(email, contact);
-    for (let k = 0; k < keys.length; k++) {
-      const list = k === 0 ? firstList : secondList;
-      if (list) list.push(contact);
-      else this.byPhone.set(keys[k], [contact]);
+    if (first !== null) {
+      if (firstList) firstList.push(contact);
+      else this.byPhone.set(first, [contact]);
+    }
+    if (second !== null) {
+      if (secondList) secondList.push(contact);
+      else this.byPhone.set(second, [contact]);
     }
     return undefined;
   }
@@ -110,10 +114,22 @@ export class ContactMatchIndex<T extends MatchableContact> {
       const known = this.byEmail.get(email);
       if (known) return known;
     }
-    for (const key of contactPhoneKeys(contact, this.phoneKey)) {
-      const hit = this.byPhone.get(key)?.find((known) => isSameContact(contact, known, this.phoneKey));
-      if (hit) return hit;
-    }
+    const first = this.keyOf(contact.phone);
+    const other = this.keyOf(contact.mobile);
+    const firstList = first === null ? undefined : this.byPhone.get(first);
+    const firstHit = firstList && this.sameIn(firstList, contact);
+    if (firstHit) return firstHit;
+    const secondList = other === null || other === first ? undefined : this.byPhone.get(other);
+    return (secondList && this.sameIn(secondList, contact)) || undefined;
+  }
+
+  private keyOf(value: string | null | undefined): string | null {
+    const text = (value ?? '').trim();
+    return text === '' ? null : this.phoneKey(text);
+  }
+
+  private sameIn(list: readonly T[], contact: MatchableContact): T | undefined {
+    for (const known of list) if (isSameContact(contact, known, this.phoneKey)) return known;
     return undefined;
   }
 }

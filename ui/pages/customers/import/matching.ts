@@ -12,7 +12,6 @@ import {
   IMPORT_WARNING_TEXTS,
   buildImportCandidates,
   extractEmailAddress,
-  validateImportPhonesInPlace,
   type CustomFieldSpec,
   type ImportCandidate,
   type ImportContactRecord,
@@ -62,15 +61,23 @@ function trimmedText(value: unknown): string | null {
 }
 
 /**
- * The phone key of a number field of a row that passed the phone check: absent or in storage
- * form, which reads as itself, so its key is its digits (as `importPhoneKey` answers it) without
- * asking the phone routines again.
+ * A number's key in the import's own indexes: `importPhoneKey` behind a "+", so that a number in
+ * storage form is its own key, without a copy of its digits for every row.
+ */
+function indexPhoneKey(text: string | null): string | null {
+  if (text === null) return null;
+  if (text.charCodeAt(0) === 0x2b && text.length > 6 && normalizePhoneNumber(text) === text) return text;
+  const key = phoneKeyOf(text);
+  return key === null ? null : `+${key}`;
+}
+
+/**
+ * The index key of a number field of a row that passed the phone check: absent or in storage
+ * form, which reads as itself, without asking the phone routines again.
  */
 function checkedPhoneKey(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  return value.length > 6 && value.charCodeAt(0) === 0x2b
-    ? value.slice(1)
-    : importPhoneKey(trimmedText(value));
+  return value.length > 6 && value.charCodeAt(0) === 0x2b ? value : indexPhoneKey(trimmedText(value));
 }
 
 const keyAsIs = (key: string): string => key;
@@ -79,12 +86,12 @@ const keyAsIs = (key: string): string => key;
 type PlannedIdentity = MatchableContact & { index: number };
 
 /**
- * The identity with each text read once: the e-mail as its key and both numbers as their phone
+ * The identity with each text read once: the e-mail as its key and both numbers as their index
  * keys, for an index built with `keyAsIs`. The in-file plan and the existing-contact lookup ask
  * about every row more than once; they compare these instead of normalising the texts each time.
  */
 function keyedIdentity(
-  contact: Readonly<Partial<Record<keyof MatchableContact, unknown>>>,
+  contact: Readonly<Partial<Record<keyof MatchableContact, unknown>>> | ImportContactRecord,
   index: number,
   checked = false,
 ): PlannedIdentity {
@@ -94,10 +101,8 @@ function keyedIdentity(
     phone = checkedPhoneKey(contact.phone);
     mobile = checkedPhoneKey(contact.mobile);
   } else {
-    const phoneText = trimmedText(contact.phone);
-    const mobileText = trimmedText(contact.mobile);
-    phone = phoneText === null ? null : importPhoneKey(phoneText);
-    mobile = mobileText === null ? null : importPhoneKey(mobileText);
+    phone = indexPhoneKey(trimmedText(contact.phone));
+    mobile = indexPhoneKey(trimmedText(contact.mobile));
   }
   return {
     email: typeof contact.email === 'string' ? emailKey(contact.email) : null,
@@ -116,25 +121,23 @@ export interface ImportDuplicatePlan {
 }
 
 export function planFileDuplicates(contacts: readonly Record<string, unknown>[]): ImportDuplicatePlan {
-  return runSteps(planInSteps(contacts, [], Infinity, false));
+  return runSteps(
+    planInSteps(
+      contacts.map((contact, i) => keyedIdentity(contact, i)),
+      Infinity,
+    ),
+  );
 }
 
-/**
- * The in-file plan, pausing (`yield`) after every `size` rows; each row's keyed identity is left
- * in `identities` for the existing-contact lookup. `checked`: the rows passed the phone check.
- */
+/** The in-file plan over the rows' keyed identities, pausing (`yield`) after every `size` rows. */
 function* planInSteps(
-  contacts: readonly Record<string, unknown>[],
-  identities: PlannedIdentity[],
+  identities: readonly PlannedIdentity[],
   size: number,
-  checked: boolean,
 ): Generator<void, ImportDuplicatePlan> {
   const index = new ContactMatchIndex<PlannedIdentity>(keyAsIs);
   const plan: ImportDuplicatePlan = { uniqueIndices: [], duplicateOf: [], sendPosition: [] };
-  for (let i = 0; i < contacts.length; i++) {
-    const identity = keyedIdentity(contacts[i], i, checked);
-    identities.push(identity);
-    const hit = index.findOrAdd(identity);
+  for (let i = 0; i < identities.length; i++) {
+    const hit = index.findOrAdd(identities[i]);
     if (hit) {
       plan.duplicateOf.push(hit.index);
       plan.sendPosition.push(plan.sendPosition[hit.index]);
@@ -172,31 +175,31 @@ export function existingContactLookupKeys(accepted: readonly ImportCandidate[]):
 } {
   const emails = new Set<string>();
   const phones = new Set<string>();
-  addLookupKeys(accepted, emails, phones, false);
+  for (const { contact } of accepted) {
+    const email = extractEmailAddress(contact.email);
+    if (email) emails.add(email.toLowerCase());
+    addLookupNumber(contact.phone, phones);
+    addLookupNumber(contact.mobile, phones);
+  }
   return { emails: [...emails], phones: [...phones] };
 }
 
 /**
- * The e-mails (lower case) and numbers (E.164) to look up for these rows, added in row order.
- * `checked`: the rows passed the phone check, their numbers are in storage form already.
+ * The e-mail (lower case) and numbers (E.164) to look up for a row that passed the phone check,
+ * its numbers in storage form already, beside its keyed identity.
  */
-function addLookupKeys(
-  accepted: readonly ImportCandidate[],
+function addCheckedLookupKeys(
+  contact: ImportContactRecord,
+  identity: PlannedIdentity,
   emails: Set<string>,
   phones: Set<string>,
-  checked: boolean,
 ): void {
-  for (const { contact } of accepted) {
-    const email = extractEmailAddress(contact.email);
-    if (email) emails.add(email.toLowerCase());
-    if (checked) {
-      if (typeof contact.phone === 'string') phones.add(contact.phone);
-      if (typeof contact.mobile === 'string') phones.add(contact.mobile);
-    } else {
-      addLookupNumber(contact.phone, phones);
-      addLookupNumber(contact.mobile, phones);
-    }
-  }
+  const email = extractEmailAddress(contact.email);
+  // the row's address as it stands: its key is the identity's, in lower case already
+  if (email !== null)
+    emails.add(email === contact.email && identity.email ? identity.email : email.toLowerCase());
+  if (typeof contact.phone === 'string') phones.add(contact.phone);
+  if (typeof contact.mobile === 'string') phones.add(contact.mobile);
 }
 
 function addLookupNumber(value: unknown, phones: Set<string>): void {
@@ -320,25 +323,23 @@ export function buildImportPreview(
   existing: readonly ExistingImportContact[],
   warnings: readonly ImportWarning[],
 ): ImportPreview {
-  return runSteps(previewInSteps(accepted, rejected, existing, warnings, Infinity, false));
+  const identities = accepted.map((a, i) => keyedIdentity(a.contact, i));
+  return runSteps(previewInSteps(accepted, identities, rejected, existing, warnings, Infinity));
 }
 
-/** The preview, pausing (`yield`) after every `size` rows, so that a window can paint in between. */
+/**
+ * The preview over the accepted rows and their keyed identities, pausing (`yield`) after every
+ * `size` rows, so that a window can paint in between.
+ */
 function* previewInSteps(
   accepted: readonly ImportCandidate[],
+  identities: readonly PlannedIdentity[],
   rejected: readonly ImportCandidate[],
   existing: readonly ExistingImportContact[],
   warnings: readonly ImportWarning[],
   size: number,
-  checked: boolean,
 ): Generator<void, ImportPreview> {
-  const identities: PlannedIdentity[] = [];
-  const plan = yield* planInSteps(
-    accepted.map((a) => a.contact),
-    identities,
-    size,
-    checked,
-  );
+  const plan = yield* planInSteps(identities, size);
   const index = buildExistingContactIndex(existing);
   const preview: ImportPreview = {
     newCount: 0,
@@ -367,7 +368,7 @@ function warningsOfRows(
   accepted: readonly ImportCandidate[],
   warnings: readonly ImportWarning[],
 ): ImportWarning[] {
-  if (!ascending(accepted, (a) => a.sourceRowNumber) || !ascending(warnings, (w) => w.rowNumber)) {
+  if (!ascendingBy(accepted, 'sourceRowNumber') || !ascendingBy(warnings, 'rowNumber')) {
     const acceptedRows = new Set(accepted.map((a) => a.sourceRowNumber));
     return warnings.filter((w) => acceptedRows.has(w.rowNumber));
   }
@@ -467,7 +468,7 @@ export function importPreviewSamples(
   });
   const rowNumber = (row: ImportPreviewRow): number => accepted[row.index].sourceRowNumber;
   const { rows } = preview;
-  if (!ascending(rows, rowNumber) || !ascending(rejected, (r) => r.sourceRowNumber))
+  if (!ascending(rows, rowNumber) || !ascendingBy(rejected, 'sourceRowNumber'))
     return [...rows.map(ofRow), ...rejected.map(ofRejected)]
       .sort((a, b) => a.rowNumber - b.rowNumber)
       .slice(0, limit);
@@ -486,6 +487,12 @@ export function importPreviewSamples(
 
 function ascending<T>(items: readonly T[], key: (item: T) => number): boolean {
   for (let k = 1; k < items.length; k++) if (key(items[k - 1]) > key(items[k])) return false;
+  return true;
+}
+
+/** `ascending` by a field: no call for every item of a whole file. */
+function ascendingBy<K extends string>(items: readonly Readonly<Record<K, number>>[], field: K): boolean {
+  for (let k = 1; k < items.length; k++) if (items[k - 1][field] > items[k][field]) return false;
   return true;
 }
 
@@ -639,7 +646,7 @@ export function planImportSend(
     skippedFileDuplicates: 0,
   };
   // built in row order; a copy is sorted only when it is not
-  const rows = ascending(preview.rows, (row) => row.index)
+  const rows = ascendingBy(preview.rows, 'index')
     ? preview.rows
     : [...preview.rows].sort((a, b) => a.index - b.index);
   for (const row of rows) {
@@ -707,6 +714,7 @@ export async function prepareImport(
   // the lookup keys chunk by chunk too, in the same order as over all rows at once
   const emails = new Set<string>();
   const phoneKeys = new Set<string>();
+  const identities: PlannedIdentity[] = [];
   for (let start = 0; start < sheet.rows.length; start += size) {
     const part = sheet.rows.slice(start, start + size);
     const built = buildImportCandidates(
@@ -714,21 +722,24 @@ export async function prepareImport(
       part.map((r) => r.values),
       input.mapping,
       input.organizationId,
-      { rowNumbers: part.map((r) => r.rowNumber), customFields },
+      { rowNumbers: part.map((r) => r.rowNumber), customFields, checkPhones: true },
     );
-    const phones = validateImportPhonesInPlace(built.candidates);
-    accepted.push(...phones.candidates);
-    addLookupKeys(phones.candidates, emails, phoneKeys, true);
-    rejected.push(...built.rejected, ...phones.rejected);
-    warnings.push(...built.warnings, ...phones.warnings);
+    for (const candidate of built.candidates) {
+      // the accepted rows passed the phone check on the way
+      const identity = keyedIdentity(candidate.contact, accepted.length, true);
+      accepted.push(candidate);
+      identities.push(identity);
+      addCheckedLookupKeys(candidate.contact, identity, emails, phoneKeys);
+    }
+    rejected.push(...built.rejected);
+    warnings.push(...built.warnings);
     if (input.yieldToPage) await input.yieldToPage();
   }
   rejected.sort((a, b) => a.sourceRowNumber - b.sourceRowNumber);
   warnings.sort((a, b) => a.rowNumber - b.rowNumber);
   const existing = await input.findExisting([...emails], [...phoneKeys]);
   // the preview over every row in the same steps as the rows above, pausing between them
-  // the accepted rows passed the phone check above
-  const steps = previewInSteps(accepted, rejected, existing, warnings, size, true);
+  const steps = previewInSteps(accepted, identities, rejected, existing, warnings, size);
   let step = steps.next();
   while (!step.done) {
     if (input.yieldToPage) await input.yieldToPage();

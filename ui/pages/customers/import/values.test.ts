@@ -369,6 +369,65 @@ describe('phone check', () => {
   });
 });
 
+describe('phone check while the rows are built', () => {
+  const headers = ['Vorname', 'Firma', 'Mail', 'Tel', 'Handy', 'Ort', 'Tel2'];
+  const rows = [
+    ['Herr Anna', '', '', '030 1234567', '-', 'Köln', ''],
+    ['', 'B GmbH', '', 'folgt', '', 'Bonn', ''],
+    ['', '', 'c@c.de', '030 1234568', '0171 1234567', '', ''],
+    ['Dora', '', 'd@d.de', 'folgt', '0049 171 7654321', 'Ulm', ''],
+    ['Emil', '', '', '', '', 'Kiel', ''],
+    ['Frau Fe', '', '', '12', '-', '', '030 7654321'],
+    ['', '', 'n/a', '030 1234569', '', '', ''],
+  ];
+  const byRow = <T extends { sourceRowNumber?: number; rowNumber?: number }>(list: readonly T[]): T[] =>
+    [...list].sort(
+      (a, b) => (a.sourceRowNumber ?? a.rowNumber ?? 0) - (b.sourceRowNumber ?? b.rowNumber ?? 0),
+    );
+  const twoSteps = (mapping: Record<string, string>) => {
+    const built = buildImportCandidates(headers, rows, mapping, ORG);
+    const phones = validateImportPhonesInPlace(built.candidates);
+    return {
+      candidates: phones.candidates,
+      rejected: byRow([...built.rejected, ...phones.rejected]),
+      warnings: byRow([...built.warnings, ...phones.warnings]),
+    };
+  };
+
+  it.each<[string, Record<string, string>]>([
+    [
+      'one column per number',
+      { Vorname: 'first_name', Firma: 'company', Mail: 'email', Tel: 'phone', Handy: 'mobile', Ort: 'city' },
+    ],
+    [
+      'two columns for the landline',
+      {
+        Vorname: 'first_name',
+        Firma: 'company',
+        Mail: 'email',
+        Tel: 'phone',
+        Handy: 'mobile',
+        Ort: 'city',
+        Tel2: 'phone',
+      },
+    ],
+    ['no number columns', { Vorname: 'first_name', Firma: 'company', Mail: 'email', Ort: 'city' }],
+  ])(
+    '%s: the same rows, refusals (numbers as typed) and warnings as the check after the build',
+    (_, mapping) => {
+      const expected = twoSteps(mapping);
+      const checked = buildImportCandidates(headers, rows, mapping, ORG, { checkPhones: true });
+      expect(checked.candidates).toEqual(expected.candidates);
+      expect(byRow(checked.rejected)).toEqual(expected.rejected);
+      expect(byRow(checked.warnings)).toEqual(expected.warnings);
+      // the field order decides which number a merge of repeated rows keeps
+      const keys = (list: readonly { contact: object }[]) => list.map((c) => Object.keys(c.contact));
+      expect(keys(checked.candidates)).toEqual(keys(expected.candidates));
+      expect(keys(byRow(checked.rejected))).toEqual(keys(expected.rejected));
+    },
+  );
+});
+
 describe('report entries', () => {
   it('lists refusals, then the hints of kept rows with their value, then the extra hints', () => {
     const values = new Map([

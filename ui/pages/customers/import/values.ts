@@ -109,8 +109,11 @@ export const DOTTED_NAME_TITLES: ReadonlySet<string> = new Set([
 ]);
 
 export function isNameTitle(word: string): boolean {
-  const reduced = word.toLowerCase().replace(/[.-]/g, '');
-  return NAME_TITLES.has(reduced) || (word.includes('.') && DOTTED_NAME_TITLES.has(reduced));
+  const lower = word.toLowerCase();
+  // most words are names, with neither dot nor hyphen to take out
+  const dotted = word.includes('.');
+  const reduced = dotted || word.includes('-') ? lower.replace(/[.-]/g, '') : lower;
+  return NAME_TITLES.has(reduced) || (dotted && DOTTED_NAME_TITLES.has(reduced));
 }
 
 export interface StrippedName {
@@ -423,11 +426,19 @@ export function parseCustomFieldValue(text: string, definition?: CustomFieldSpec
 
 // ---------- rows ----------
 
+const PHONE_FIELDS = ['phone', 'mobile'] as const;
+const PHONE_LABELS = Object.freeze({ phone: 'Telefon', mobile: 'Mobiltelefon' });
+
 const VEHICLE_PREFIX = 'vehicle_';
 
 export interface CandidateOptions {
   rowNumbers?: readonly number[];
   customFields?: Readonly<Record<string, CustomFieldSpec>>;
+  /**
+   * The candidates through `validateImportPhonesInPlace` as well: the same rows, refusals and
+   * warnings, the refusals and warnings not necessarily in the same order.
+   */
+  checkPhones?: boolean;
 }
 
 export interface CandidateResult {
@@ -467,7 +478,18 @@ const warning = (rowNumber: number, kind: ImportWarningKind, value: string): Imp
   value,
 });
 
-/** One row's candidate, its refusal reason (if any); its warnings are added to `warnings`. */
+/** The numbers of a row that the phone check could not read, by field. */
+interface UnreadNumbers {
+  phone?: string;
+  mobile?: string;
+}
+
+/**
+ * One row's candidate, its refusal reason (if any); its warnings are added to `warnings`.
+ * `checkPhones` (each number field fed by one column at most): the phone check of
+ * `validateImportPhonesInPlace` done on the way, each number stored in its storage form as its
+ * cell is read and an unreadable one never added, instead of a copy of the row without it.
+ */
 function buildCandidate(
   roles: readonly ColumnRole[],
   cells: readonly string[],
@@ -475,12 +497,16 @@ function buildCandidate(
   rowNumber: number,
   customFields: Readonly<Record<string, CustomFieldSpec>>,
   warnings: ImportWarning[],
+  checkPhones = false,
 ): ImportCandidate {
   const contact: ImportContactRecord = { organization_id: organizationId };
   // most rows of most files carry no vehicle
   let vehicle: ImportVehicleData | null = null;
   let custom: Record<string, string | number | boolean> | null = null;
   let fullName: string | null = null;
+  let unread: UnreadNumbers | null = null;
+  let numbersRead = false;
+  const warningsBefore = warnings.length;
   for (const role of roles) {
     const text = (cells[role.column] ?? '').trim();
     if (text === '') continue;
@@ -528,6 +554,18 @@ function buildCandidate(
         if (stripped.titles.length > 0) warnings.push(warning(rowNumber, 'title_removed', text));
         break;
       }
+      case 'phone':
+      case 'mobile': {
+        if (!checkPhones) {
+          contact[target] = text;
+          break;
+        }
+        numbersRead = true;
+        const number = importPhoneNumber(text);
+        if (number === null) (unread ??= {})[target] = text;
+        else contact[target] = number;
+        break;
+      }
       default:
         contact[target] = text;
     }
@@ -557,9 +595,45 @@ function buildCandidate(
   };
   if (blank(contact.first_name) && blank(contact.last_name) && blank(contact.company))
     candidate.reason = REJECT_REASONS.noName;
-  else if (blank(contact.email) && blank(contact.phone) && blank(contact.mobile))
+  // an unread number is a number the row has, until the phone check leaves it out
+  else if (blank(contact.email) && blank(contact.phone) && blank(contact.mobile) && unread === null)
     candidate.reason = REJECT_REASONS.noReach;
+  if (candidate.reason !== undefined) {
+    // a refused row is reported as read, its numbers as typed
+    if (!numbersRead) return candidate;
+    warnings.length = warningsBefore;
+    return buildCandidate(roles, cells, organizationId, rowNumber, customFields, warnings);
+  }
+  if (unread !== null) {
+    const reason = settleUnreadNumbers(contact, rowNumber, unread, warnings);
+    if (reason !== undefined) candidate.reason = reason;
+  }
   return candidate;
+}
+
+/**
+ * The phone check's verdict on a row whose `unread` numbers are left out of its contact: the
+ * refusal when no way to reach the person is left, else a warning for each number (undefined).
+ */
+function settleUnreadNumbers(
+  contact: ImportContactRecord,
+  rowNumber: number,
+  unread: UnreadNumbers,
+  warnings: ImportWarning[],
+): string | undefined {
+  const { phone, mobile } = unread;
+  if (blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
+    const fields =
+      phone === undefined
+        ? PHONE_LABELS.mobile
+        : mobile === undefined
+          ? PHONE_LABELS.phone
+          : `${PHONE_LABELS.phone}, ${PHONE_LABELS.mobile}`;
+    return `${REJECT_REASONS.invalidPhonePrefix}${fields}`;
+  }
+  if (phone !== undefined) warnings.push(warning(rowNumber, 'invalid_phone', phone));
+  if (mobile !== undefined) warnings.push(warning(rowNumber, 'invalid_phone', mobile));
+  return undefined;
 }
 
 export function buildImportCandidates(
@@ -574,6 +648,13 @@ export function buildImportCandidates(
   const warnings: ImportWarning[] = [];
   const customFields = options.customFields ?? {};
   const roles = columnRoles(headers, mapping);
+  const checkPhones = options.checkPhones === true;
+  // with two columns for one number the last filled one counts, known only at the row's end
+  const onTheWay =
+    checkPhones &&
+    PHONE_FIELDS.every(
+      (field) => roles.filter((r) => r.kind === 'contact' && r.target === field).length <= 1,
+    );
   for (let position = 0; position < rows.length; position++) {
     const rowNumber = options.rowNumbers?.[position] ?? position + 2;
     const candidate = buildCandidate(
@@ -583,16 +664,16 @@ export function buildImportCandidates(
       rowNumber,
       customFields,
       warnings,
+      onTheWay,
     );
     (candidate.reason === undefined ? candidates : rejected).push(candidate);
   }
-  return { candidates, rejected, warnings };
+  if (!checkPhones || onTheWay) return { candidates, rejected, warnings };
+  const phones = validateImportPhonesInPlace(candidates);
+  rejected.push(...phones.rejected);
+  warnings.push(...phones.warnings);
+  return { candidates: phones.candidates, rejected, warnings };
 }
-
-const PHONE_FIELDS = [
-  ['phone', 'Telefon'],
-  ['mobile', 'Mobiltelefon'],
-] as const;
 
 export function validateImportPhones(candidates: readonly ImportCandidate[]): CandidateResult {
   return checkImportPhones(candidates, false);
@@ -615,9 +696,9 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
     // the storage form of each number field; undefined leaves the field out (blank or unreadable)
     let phone: string | undefined;
     let mobile: string | undefined;
-    let invalid: { label: string; text: string }[] | null = null;
+    let unread: UnreadNumbers | null = null;
     let leftOut = false;
-    for (const [field, label] of PHONE_FIELDS) {
+    for (const field of PHONE_FIELDS) {
       const value = source[field];
       // trimmed once: blank is what `blank` calls blank
       const text = typeof value === 'string' ? value.trim() : '';
@@ -627,7 +708,7 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
       }
       const number = importPhoneNumber(text);
       if (number === null) {
-        (invalid ??= []).push({ label, text });
+        (unread ??= {})[field] = text;
         leftOut = true;
       } else if (field === 'phone') phone = number;
       else mobile = number;
@@ -658,17 +739,13 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
       if (phone !== undefined) contact.phone = phone;
       if (mobile !== undefined) contact.mobile = mobile;
     }
-    if (invalid !== null && blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
-      rejected.push({
-        ...candidate,
-        contact,
-        reason: `${REJECT_REASONS.invalidPhonePrefix}${invalid.map((i) => i.label).join(', ')}`,
-      });
-      continue;
+    if (unread !== null) {
+      const reason = settleUnreadNumbers(contact, candidate.sourceRowNumber, unread, warnings);
+      if (reason !== undefined) {
+        rejected.push({ ...candidate, contact, reason });
+        continue;
+      }
     }
-    if (invalid !== null)
-      for (const { text } of invalid)
-        warnings.push({ rowNumber: candidate.sourceRowNumber, kind: 'invalid_phone', value: text });
     if (inPlace) {
       candidate.contact = contact;
       accepted.push(candidate);
