@@ -735,8 +735,10 @@ export async function prepareImport(
     warnings.push(...built.warnings);
     if (input.yieldToPage) await input.yieldToPage();
   }
-  rejected.sort((a, b) => a.sourceRowNumber - b.sourceRowNumber);
-  warnings.sort((a, b) => a.rowNumber - b.rowNumber);
+  // as the chunks give them, mostly in row order already
+  if (!ascendingBy(rejected, 'sourceRowNumber'))
+    rejected.sort((a, b) => a.sourceRowNumber - b.sourceRowNumber);
+  if (!ascendingBy(warnings, 'rowNumber')) warnings.sort((a, b) => a.rowNumber - b.rowNumber);
   const existing = await input.findExisting([...emails], [...phoneKeys]);
   // the preview over every row in the same steps as the rows above, pausing between them
   const steps = previewInSteps(accepted, identities, rejected, existing, warnings, size);

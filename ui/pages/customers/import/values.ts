@@ -123,11 +123,16 @@ export interface StrippedName {
 
 const FIRST_SPACE = /\s/;
 
+/** The first word of a trimmed text is a title. */
+function beginsWithTitle(trimmed: string): boolean {
+  const space = trimmed.search(FIRST_SPACE);
+  return isNameTitle(space < 0 ? trimmed : trimmed.slice(0, space));
+}
+
 export function stripNameTitles(text: string): StrippedName {
   const trimmed = text.trim();
   // most names begin with no title: no need to split them into words
-  const space = trimmed.search(FIRST_SPACE);
-  if (!isNameTitle(space < 0 ? trimmed : trimmed.slice(0, space))) return { value: trimmed, titles: [] };
+  if (!beginsWithTitle(trimmed)) return { value: trimmed, titles: [] };
   const words = trimmed.split(/\s+/).filter((w) => w !== '');
   let k = 0;
   while (k < words.length && isNameTitle(words[k])) k++;
@@ -478,12 +483,6 @@ const warning = (rowNumber: number, kind: ImportWarningKind, value: string): Imp
   value,
 });
 
-/** The numbers of a row that the phone check could not read, by field. */
-interface UnreadNumbers {
-  phone?: string;
-  mobile?: string;
-}
-
 /**
  * One row's candidate, its refusal reason (if any); its warnings are added to `warnings`.
  * `checkPhones` (each number field fed by one column at most): the phone check of
@@ -504,10 +503,14 @@ function buildCandidate(
   let vehicle: ImportVehicleData | null = null;
   let custom: Record<string, string | number | boolean> | null = null;
   let fullName: string | null = null;
-  let unread: UnreadNumbers | null = null;
+  // the numbers the phone check could not read
+  let unreadPhone: string | undefined;
+  let unreadMobile: string | undefined;
   let numbersRead = false;
   const warningsBefore = warnings.length;
-  for (const role of roles) {
+  // by index: the loop runs for every cell of a file, before the engine has compiled it
+  for (let r = 0; r < roles.length; r++) {
+    const role = roles[r];
     const text = (cells[role.column] ?? '').trim();
     if (text === '') continue;
     if (role.kind === 'custom') {
@@ -549,6 +552,11 @@ function buildCandidate(
       }
       case 'first_name':
       case 'last_name': {
+        // most names begin with no title: the text as it is, without a stripped name for each
+        if (!beginsWithTitle(text)) {
+          contact[target] = text;
+          break;
+        }
         const stripped = stripNameTitles(text);
         contact[target] = stripped.value;
         if (stripped.titles.length > 0) warnings.push(warning(rowNumber, 'title_removed', text));
@@ -562,8 +570,9 @@ function buildCandidate(
         }
         numbersRead = true;
         const number = importPhoneNumber(text);
-        if (number === null) (unread ??= {})[target] = text;
-        else contact[target] = number;
+        if (number !== null) contact[target] = number;
+        else if (target === 'phone') unreadPhone = text;
+        else unreadMobile = text;
         break;
       }
       default:
@@ -596,7 +605,13 @@ function buildCandidate(
   if (blank(contact.first_name) && blank(contact.last_name) && blank(contact.company))
     candidate.reason = REJECT_REASONS.noName;
   // an unread number is a number the row has, until the phone check leaves it out
-  else if (blank(contact.email) && blank(contact.phone) && blank(contact.mobile) && unread === null)
+  else if (
+    blank(contact.email) &&
+    blank(contact.phone) &&
+    blank(contact.mobile) &&
+    unreadPhone === undefined &&
+    unreadMobile === undefined
+  )
     candidate.reason = REJECT_REASONS.noReach;
   if (candidate.reason !== undefined) {
     // a refused row is reported as read, its numbers as typed
@@ -604,24 +619,25 @@ function buildCandidate(
     warnings.length = warningsBefore;
     return buildCandidate(roles, cells, organizationId, rowNumber, customFields, warnings);
   }
-  if (unread !== null) {
-    const reason = settleUnreadNumbers(contact, rowNumber, unread, warnings);
+  if (unreadPhone !== undefined || unreadMobile !== undefined) {
+    const reason = settleUnreadNumbers(contact, rowNumber, unreadPhone, unreadMobile, warnings);
     if (reason !== undefined) candidate.reason = reason;
   }
   return candidate;
 }
 
 /**
- * The phone check's verdict on a row whose `unread` numbers are left out of its contact: the
- * refusal when no way to reach the person is left, else a warning for each number (undefined).
+ * The phone check's verdict on a row whose unread numbers (`phone`, `mobile`) are left out of its
+ * contact: the refusal when no way to reach the person is left, else a warning for each number
+ * (undefined).
  */
 function settleUnreadNumbers(
   contact: ImportContactRecord,
   rowNumber: number,
-  unread: UnreadNumbers,
+  phone: string | undefined,
+  mobile: string | undefined,
   warnings: ImportWarning[],
 ): string | undefined {
-  const { phone, mobile } = unread;
   if (blank(contact.email) && blank(contact.phone) && blank(contact.mobile)) {
     const fields =
       phone === undefined
@@ -696,7 +712,8 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
     // the storage form of each number field; undefined leaves the field out (blank or unreadable)
     let phone: string | undefined;
     let mobile: string | undefined;
-    let unread: UnreadNumbers | null = null;
+    let unreadPhone: string | undefined;
+    let unreadMobile: string | undefined;
     let leftOut = false;
     for (const field of PHONE_FIELDS) {
       const value = source[field];
@@ -708,7 +725,8 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
       }
       const number = importPhoneNumber(text);
       if (number === null) {
-        (unread ??= {})[field] = text;
+        if (field === 'phone') unreadPhone = text;
+        else unreadMobile = text;
         leftOut = true;
       } else if (field === 'phone') phone = number;
       else mobile = number;
@@ -739,8 +757,14 @@ function checkImportPhones(candidates: readonly ImportCandidate[], inPlace: bool
       if (phone !== undefined) contact.phone = phone;
       if (mobile !== undefined) contact.mobile = mobile;
     }
-    if (unread !== null) {
-      const reason = settleUnreadNumbers(contact, candidate.sourceRowNumber, unread, warnings);
+    if (unreadPhone !== undefined || unreadMobile !== undefined) {
+      const reason = settleUnreadNumbers(
+        contact,
+        candidate.sourceRowNumber,
+        unreadPhone,
+        unreadMobile,
+        warnings,
+      );
       if (reason !== undefined) {
         rejected.push({ ...candidate, contact, reason });
         continue;
