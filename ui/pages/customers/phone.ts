@@ -170,7 +170,9 @@ function directGermanE164(text: string, region: Region | undefined): string | un
   }
   const plan = directPlan();
   if (plan === null || !plan.lengths.includes(national.length)) return undefined;
-  return passesPlan(plan.check, national) ? `+49${national}` : undefined;
+  if (!passesPlan(plan.check, national)) return undefined;
+  // "+49" and digits is its own E.164 form, kept rather than built anew
+  return region === undefined ? text : `+49${national}`;
 }
 
 function libraryE164(text: string, region?: Region): string | null {
