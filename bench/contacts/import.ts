@@ -3,7 +3,9 @@
 //   existing-contact index, preview, send plan) for generated files of 10 000 and 50 000 rows with
 //   realistic dirt, beside papaparse parsing the same text and the phone library parsing each
 //   distinct number of the file once (budget: ≤ 2× the sum of both; 50 000 rows ≤ 6× the
-//   10 000-row time; heap growth per row printed, exact with --expose-gc);
+//   10 000-row time; heap growth per row printed, exact with --expose-gc). The preparation's first
+//   run is set beside the references' first runs, in the same warm-up state (at 10 000 rows the
+//   first calls of all three in the process); its repetition beside their best of three;
 // - a run of 10 000 rows through the run controller against the stand-in, beside the same
 //   payloads sent straight through `createContactsBatch` in blocks of 200 (budget: ≤ 1.2×);
 // - the wizard in Chromium (see `wizardRun`), and the preview of a 10 MiB file of 50 000 rows there
@@ -93,13 +95,12 @@ const time = async <T>(run: () => Promise<T> | T): Promise<[T, number]> => {
   const value = await run();
   return [value, performance.now() - t];
 };
-const best = async <T>(runs: number, run: () => Promise<T> | T): Promise<[T, number]> => {
-  let result = await time(run);
-  for (let i = 1; i < runs; i++) {
-    const next = await time(run);
-    if (next[1] < result[1]) result = next;
-  }
-  return result;
+/** The time of the first of `runs` runs and the best of them. */
+const firstAndBest = async (runs: number, run: () => unknown): Promise<{ first: number; best: number }> => {
+  const [, first] = await time(run);
+  let fastest = first;
+  for (let i = 1; i < runs; i++) fastest = Math.min(fastest, (await time(run))[1]);
+  return { first, best: fastest };
 };
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -311,11 +312,11 @@ for (const [k, size] of sizes.entries()) {
   const bytes = exportFile(size, k + 1);
   const text = decodeCsvBytes(bytes);
   const delimiter = detectCsvDelimiter(text);
-  const [, papa] = await best(3, () => Papa.parse<string[]>(text, { delimiter, header: false }));
+  const papa = await firstAndBest(3, () => Papa.parse<string[]>(text, { delimiter, header: false }));
   const numbers = new Set<string>();
   for (const row of Papa.parse<string[]>(text, { delimiter }).data.slice(1))
     for (const cell of [row[5], row[6]]) if (cell && /\d/.test(cell)) numbers.add(cell.trim());
-  const [, phones] = await best(3, () => {
+  const phones = await firstAndBest(3, () => {
     for (const number of numbers) parsePhoneNumberFromString(number, 'DE');
   });
   // a few hundred of the file's people already exist in the organisation
@@ -335,9 +336,10 @@ for (const [k, size] of sizes.entries()) {
   const grown = heap() - before;
   const [, warm] = await time(() => prepareFile(bytes, existing));
   const p = prepared.preview;
-  const reference = papa + phones;
+  const firstReference = papa.first + phones.first;
+  const bestReference = papa.best + phones.best;
   console.log(
-    `${size} Zeilen (${(bytes.length / 1048576).toFixed(1)} MB, ${numbers.size} Nummern): papaparse ${ms(papa)}, Telefonbibliothek ${ms(phones)}, Vorbereitung ${ms(prep)} (wiederholt ${ms(warm)}) = ${(prep / reference).toFixed(2)}× die Summe (Ziel ≤ 2) · Heap ${(grown / size).toFixed(0)} B/Zeile${gc ? '' : ' (ohne --expose-gc ungenau)'} · ${p.newCount} neu, ${p.existingCount} vorhanden, ${p.fileDuplicateCount} doppelt, ${p.rejectedCount} abgelehnt`,
+    `${size} Zeilen (${(bytes.length / 1048576).toFixed(1)} MB, ${numbers.size} Nummern): papaparse ${ms(papa.first)} (bester von 3: ${ms(papa.best)}), Telefonbibliothek ${ms(phones.first)} (${ms(phones.best)}), Vorbereitung ${ms(prep)} (wiederholt ${ms(warm)}) = ${(prep / firstReference).toFixed(2)}× die Summe der ersten Läufe (Ziel ≤ 2), wiederholt ${(warm / bestReference).toFixed(2)}× die der besten; erster Lauf zu den besten ${(prep / bestReference).toFixed(2)}× · Heap ${(grown / size).toFixed(0)} B/Zeile${gc ? '' : ' (ohne --expose-gc ungenau)'} · ${p.newCount} neu, ${p.existingCount} vorhanden, ${p.fileDuplicateCount} doppelt, ${p.rejectedCount} abgelehnt`,
   );
   prepTimes[size] = prep;
 }
