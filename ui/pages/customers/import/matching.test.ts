@@ -16,7 +16,7 @@ import {
   type ExistingImportContact,
 } from './matching';
 import { autoMapImportHeaders } from './fields';
-import type { ImportCandidate } from './values';
+import { IMPORT_WARNING_TEXTS, type ImportCandidate } from './values';
 import {
   importVehicleRow,
   makeVehicleImporter,
@@ -429,5 +429,11 @@ describe('prepareImport in steps', () => {
     ]);
     expect(prepared.preview.warningReasons.map((r) => r.count)).toEqual([3, 2]);
     expect(prepared.preview.warningCount).toBe(5);
+    // the reasons are the texts of the kept rows' warnings, counted
+    const kept = new Set(prepared.accepted.map((a) => a.sourceRowNumber));
+    const texts = prepared.warnings
+      .filter((w) => kept.has(w.rowNumber))
+      .map((w) => IMPORT_WARNING_TEXTS[w.kind]);
+    expect(prepared.preview.warningReasons).toEqual(countReasons(texts));
   });
 });

@@ -16,6 +16,7 @@ import {
   type ImportCandidate,
   type ImportContactRecord,
   type ImportWarning,
+  type ImportWarningKind,
 } from './values';
 
 export const IMPORT_EXISTING_COLUMNS = 'id, email, phone, mobile, first_name, last_name, company, created_at';
@@ -312,9 +313,21 @@ const GERMAN = new Intl.Collator('de-DE');
 export function countReasons(texts: readonly string[]): ReasonCount[] {
   const counts = new Map<string, number>();
   for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
-  return [...counts]
-    .map(([reason, count]) => ({ reason, count }))
-    .sort((a, b) => b.count - a.count || GERMAN.compare(a.reason, b.reason));
+  return sortReasons([...counts].map(([reason, count]) => ({ reason, count })));
+}
+
+/** The most frequent first, then in German order; a tie keeps the order of first appearance. */
+const sortReasons = (counts: ReasonCount[]): ReasonCount[] =>
+  counts.sort((a, b) => b.count - a.count || GERMAN.compare(a.reason, b.reason));
+
+/** `countReasons` of the warnings' texts, counted by kind (one text each): no text for every warning. */
+function countWarningReasons(warnings: readonly ImportWarning[]): ReasonCount[] {
+  const counts = new Map<ImportWarningKind, number>();
+  for (let i = 0; i < warnings.length; i++) {
+    const { kind } = warnings[i];
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  }
+  return sortReasons([...counts].map(([kind, count]) => ({ reason: IMPORT_WARNING_TEXTS[kind], count })));
 }
 
 export function buildImportPreview(
@@ -359,7 +372,7 @@ function* previewInSteps(
   }
   const counted = warningsOfRows(accepted, warnings);
   preview.warningCount = counted.length;
-  preview.warningReasons = countReasons(counted.map((w) => IMPORT_WARNING_TEXTS[w.kind]));
+  preview.warningReasons = countWarningReasons(counted);
   return preview;
 }
 
@@ -649,7 +662,9 @@ export function planImportSend(
   const rows = ascendingBy(preview.rows, 'index')
     ? preview.rows
     : [...preview.rows].sort((a, b) => a.index - b.index);
-  for (const row of rows) {
+  // by index, as every loop over all rows: most of a file runs before the engine compiles them
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
     if (row.status === 'file_duplicate') continue;
     if (row.status === 'existing' && matchChoice(choices, row.index) === 'skip') {
       plan.skippedExisting++;
@@ -661,7 +676,8 @@ export function planImportSend(
     // shared with the rows until a repetition is merged into a copy; nothing writes into either
     plan.contacts.push(records[row.index]);
   }
-  for (const row of rows) {
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
     if (row.status !== 'file_duplicate') continue;
     const first = preview.plan.duplicateOf[row.index];
     const position =
@@ -724,7 +740,8 @@ export async function prepareImport(
       input.organizationId,
       { rowNumbers: part.map((r) => r.rowNumber), customFields, checkPhones: true },
     );
-    for (const candidate of built.candidates) {
+    for (let k = 0; k < built.candidates.length; k++) {
+      const candidate = built.candidates[k];
       // the accepted rows passed the phone check on the way
       const identity = keyedIdentity(candidate.contact, accepted.length, true);
       accepted.push(candidate);
@@ -749,7 +766,8 @@ export async function prepareImport(
   }
   const preview = step.value;
   const sourceValuesByRow = new Map<number, string[]>();
-  for (const r of sheet.rows) sourceValuesByRow.set(r.rowNumber, r.values);
+  for (let k = 0; k < sheet.rows.length; k++)
+    sourceValuesByRow.set(sheet.rows[k].rowNumber, sheet.rows[k].values);
   const prepared: PreparedImport = {
     headers: sheet.headers,
     accepted,
