@@ -439,14 +439,19 @@ export function createTicketReads(deps: TicketReadDeps) {
       seen += rows.length;
       for (const r of rankSlaRows(kept, { config: ctx.config, schedule: ctx.schedule, now })) ranked.push(r);
     };
-    await rank(firstRows);
+    // the first page is ranked only once the next one has answered: ranked at once, its arithmetic
+    // would hold back the sending of the later pages, which waits on the session in a later task
+    let pending: TicketSlaRow[] | null = firstRows;
     for (const { size, answer } of rest) {
       const { data, error } = await answer;
       if (error) throw error;
+      if (pending) await rank(pending);
+      pending = null;
       const rows = data ?? [];
       await rank(rows);
       if (rows.length < size) break;
     }
+    if (pending) await rank(pending);
     const cut = seen > TICKET_SLA_ROW_LIMIT;
     if (cut) warnSlaRowsCut();
     return { ranked, cut, now: now ?? new Date(clock.now()) };
