@@ -22,7 +22,7 @@ import {
   endOfDay,
   pickRankedView,
   rankSlaRows,
-  rankTicketsBySla,
+  type RankedPick,
   type RankedSlaRow,
 } from './ticket-sla-due';
 import {
@@ -484,30 +484,36 @@ export function createTicketReads(deps: TicketReadDeps) {
     snapshots.clear();
   }
 
+  /** The rows of a view ranked in the window: the first `take` of them and the count of all. */
   async function rankInWindow(
     organizationId: string,
     filters: TicketListFilters,
     now: Date,
     dueBefore: Date,
-  ) {
+    take = Infinity,
+  ): Promise<RankedPick> {
     if (rankableFromSnapshot(filters)) {
       const snap = await openSlaSnapshot(organizationId);
       // a cut-off load holds only the newest open tickets: a narrower view then reads its own rows
       if (snap.complete || filters.view === 'all_open') {
-        return pickRankedView(snap.ranked, {
-          now: snap.now,
-          dueBefore: snap.dueBefore,
-          userId: filters.current_user_id ?? null,
-          view: filters.view ?? null,
-          sort: filters.sort ?? 'created',
-        });
+        return pickRankedView(
+          snap.ranked,
+          {
+            now: snap.now,
+            dueBefore: snap.dueBefore,
+            userId: filters.current_user_id ?? null,
+            view: filters.view ?? null,
+            sort: filters.sort ?? 'created',
+          },
+          take,
+        );
       }
     }
     const [ctx, rows] = await Promise.all([
       sla.getSLAContext(organizationId),
       loadTicketSlaRows(organizationId, filters, now, dueBefore),
     ]);
-    return rankTicketsBySla(rows, {
+    const options = {
       config: ctx.config,
       schedule: ctx.schedule,
       now,
@@ -515,7 +521,8 @@ export function createTicketReads(deps: TicketReadDeps) {
       userId: filters.current_user_id ?? null,
       view: filters.view ?? null,
       sort: filters.sort ?? 'created',
-    });
+    };
+    return pickRankedView(rankSlaRows(rows, options), options, take);
   }
 
   async function getTicketsWithClientSla(
@@ -524,10 +531,11 @@ export function createTicketReads(deps: TicketReadDeps) {
     now: Date,
     dueBefore: Date,
   ): Promise<TicketListPage> {
-    const ranked = await rankInWindow(organizationId, filters, now, dueBefore);
     const offset = filters.offset ?? 0;
-    const page = ranked.slice(offset, offset + (filters.limit ?? TICKET_PAGE_SIZE));
-    if (page.length === 0) return { data: [], count: ranked.length };
+    const end = offset + (filters.limit ?? TICKET_PAGE_SIZE);
+    const { ranks, count } = await rankInWindow(organizationId, filters, now, dueBefore, end);
+    const page = ranks.slice(offset, end);
+    if (page.length === 0) return { data: [], count };
     const ids = page.map((r) => r.id);
     const { data, error } = await tickets()
       .select(ticketListSelect(false))
@@ -536,7 +544,7 @@ export function createTicketReads(deps: TicketReadDeps) {
     if (error) throw error;
     const byId = new Map(((data ?? []) as unknown as TicketListRow[]).map((row) => [row.id, row]));
     const rows = ids.map((id) => byId.get(id)).filter((row): row is TicketListRow => row !== undefined);
-    return { data: rows, count: ranked.length };
+    return { data: rows, count };
   }
 
   async function countView(
