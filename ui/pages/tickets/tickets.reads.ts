@@ -406,15 +406,14 @@ export function createTicketReads(deps: TicketReadDeps) {
    */
   async function rankOpenTickets(organizationId: string, start: Date) {
     const filters: TicketListFilters = { view: 'all_open' };
+    // the first page is asked for before the settings: the later pages wait for its count, while
+    // the settings are needed only when the ranking begins
+    const firstAnswer = Promise.resolve(
+      slaRowsPage(organizationId, filters, start, endOfDay(start), true)(0, FETCH_PAGE_SIZE - 1),
+    );
     const context = sla.getSLAContext(organizationId);
     context.catch(() => {}); // awaited below; a failed first page must not leave it unheard
-    const first = await slaRowsPage(
-      organizationId,
-      filters,
-      start,
-      endOfDay(start),
-      true,
-    )(0, FETCH_PAGE_SIZE - 1);
+    const first = await firstAnswer;
     if (first.error) throw first.error;
     const firstRows = first.data ?? [];
     const total = Math.min(typeof first.count === 'number' ? first.count : SLA_PROBE_ROWS, SLA_PROBE_ROWS);
