@@ -11,11 +11,13 @@ import {
   isTicketSnoozed,
   nextSlaDue,
   parseSnoozeHistory,
+  pickRankedView,
   countTicketsInViews,
   rankTicketsBySla,
   ticketPausedIntervals,
   ticketSlaState,
   ticketSnoozedUntil,
+  type RankedSlaRow,
   type TicketSlaRow,
 } from './ticket-sla-due';
 
@@ -512,6 +514,62 @@ describe('views and the due order', () => {
       }).map((r) => r.id),
     ).toEqual(['y']);
   });
+});
+
+describe('picking the first rows of a ranked view', () => {
+  const now = wallTime('2025-03-05 09:00');
+  // dues and creations drawn from few values, so that many rows tie on both keys
+  const ranked: RankedSlaRow[] = Array.from({ length: 60 }, (_, i) => {
+    const due = (i * 7) % 5;
+    const row = { id: `t${i}`, status: i % 9 === 0 ? 'resolved' : 'open', assigned_to: i % 2 ? 'u1' : null };
+    return {
+      id: row.id,
+      nextDue: due === 4 ? null : new Date(now + due * HOUR),
+      violated: false,
+      row,
+      created: i % 11 === 0 ? -Infinity : now - ((i * 3) % 4) * MINUTE,
+    };
+  });
+  // the order every pick must keep: compareByDue, and the load's order where both keys tie
+  const fullOrder = (rows: readonly RankedSlaRow[]) =>
+    rows
+      .map((r, at) => ({ r, at }))
+      .sort(
+        (a, b) =>
+          compareByDue(
+            {
+              nextDue: a.r.nextDue,
+              created_at: Number.isFinite(a.r.created) ? new Date(a.r.created).toISOString() : null,
+            },
+            {
+              nextDue: b.r.nextDue,
+              created_at: Number.isFinite(b.r.created) ? new Date(b.r.created).toISOString() : null,
+            },
+          ) || a.at - b.at,
+      )
+      .map(({ r }) => r.id);
+
+  it.each([
+    ['all open, due order', { view: 'all_open', sort: 'due' }],
+    ['mine, due order', { view: 'mine', sort: 'due', userId: 'u1' }],
+    ['unassigned, load order', { view: 'unassigned', sort: 'created' }],
+    ['no view, due order', { sort: 'due' }],
+  ] as [string, { view?: string; sort: string; userId?: string }][])(
+    '%s: the first rows as the whole order has them, and the count of all',
+    (_name, options) => {
+      const all = pickRankedView(ranked, { now, ...options });
+      const inView = options.view ? ranked.filter((r) => all.ranks.some((k) => k.id === r.id)) : ranked;
+      expect(all.ranks.map((r) => r.id)).toEqual(
+        options.sort === 'due' ? fullOrder(inView) : inView.map((r) => r.id),
+      );
+      expect(all.count).toBe(all.ranks.length);
+      for (const take of [0, 1, 7, 25, all.count - 1, all.count, all.count + 5]) {
+        const picked = pickRankedView(ranked, { now, ...options }, take);
+        expect(picked.ranks).toEqual(all.ranks.slice(0, take));
+        expect(picked.count).toBe(all.count);
+      }
+    },
+  );
 });
 
 describe('endOfDay', () => {

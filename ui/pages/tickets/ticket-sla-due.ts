@@ -244,32 +244,98 @@ export function countTicketsInViews<V extends string>(
   return countRankedInViews(rankSlaRows(rows, options), options, views);
 }
 
-/** The ranked rows of one view (all rows without one), in due order when asked. */
+interface DueKeyed {
+  r: RankedSlaRow;
+  due: number | null;
+  created: number;
+  /** the position in the load: equal keys keep it */
+  at: number;
+}
+
+// compareByDue's order, with each row's times read once instead of on every comparison
+function byDue(a: DueKeyed, b: DueKeyed): number {
+  if (a.due !== null && b.due !== null) {
+    if (a.due !== b.due) return a.due - b.due;
+  } else if (a.due !== null) return -1;
+  else if (b.due !== null) return 1;
+  if (a.created !== b.created) return a.created > b.created ? -1 : 1;
+  return a.at - b.at;
+}
+
+/** The first `take` of `items` in the order of `cmp` (a total order), without sorting them all. */
+function firstInOrder<T>(items: readonly T[], take: number, cmp: (a: T, b: T) => number): T[] {
+  if (take >= items.length) return [...items].sort(cmp);
+  if (take <= 0) return [];
+  // a heap of the best so far, the worst of them on top
+  const heap: T[] = [];
+  const down = (from: number) => {
+    let i = from;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let worst = i;
+      if (l < heap.length && cmp(heap[l]!, heap[worst]!) > 0) worst = l;
+      if (r < heap.length && cmp(heap[r]!, heap[worst]!) > 0) worst = r;
+      if (worst === i) return;
+      [heap[i], heap[worst]] = [heap[worst]!, heap[i]!];
+      i = worst;
+    }
+  };
+  for (const item of items) {
+    if (heap.length < take) {
+      heap.push(item);
+      let i = heap.length - 1;
+      while (i > 0) {
+        const up = (i - 1) >> 1;
+        if (cmp(heap[i]!, heap[up]!) <= 0) break;
+        [heap[i], heap[up]] = [heap[up]!, heap[i]!];
+        i = up;
+      }
+    } else if (cmp(item, heap[0]!) < 0) {
+      heap[0] = item;
+      down(0);
+    }
+  }
+  return heap.sort(cmp);
+}
+
+export interface RankedPick {
+  /** the first rows of the view in its order, as many as were asked for */
+  ranks: SlaRank[];
+  /** how many rows the whole view holds */
+  count: number;
+}
+
+/**
+ * The ranked rows of one view (all rows without one), in due order when asked; only the first
+ * `take` are picked, the count is the whole view's.
+ */
 export function pickRankedView(
   ranked: readonly RankedSlaRow[],
   options: Omit<RankOptions, 'config' | 'schedule'>,
-): SlaRank[] {
+  take = Infinity,
+): RankedPick {
   let kept: readonly RankedSlaRow[] = ranked;
   if (options.view) {
     const ctx = viewContext(options);
     kept = ranked.filter((r) => ticketInView(options.view as string, r.row, r, ctx));
   }
+  let first: RankedSlaRow[];
   if (options.sort === 'due') {
-    // compareByDue's order, with each row's times read once instead of on every comparison
-    const keyed = kept.map((r) => ({ r, due: r.nextDue ? r.nextDue.getTime() : null, created: r.created }));
-    keyed.sort((a, b) => {
-      if (a.due !== null && b.due !== null) {
-        if (a.due !== b.due) return a.due - b.due;
-      } else if (a.due !== null) return -1;
-      else if (b.due !== null) return 1;
-      return a.created === b.created ? 0 : a.created > b.created ? -1 : 1;
-    });
-    kept = keyed.map((k) => k.r);
+    const keyed = kept.map((r, at): DueKeyed => ({
+      r,
+      due: r.nextDue ? r.nextDue.getTime() : null,
+      created: r.created,
+      at,
+    }));
+    first = firstInOrder(keyed, take, byDue).map((k) => k.r);
+  } else {
+    first = kept.slice(0, take);
   }
-  return kept.map(({ id, nextDue, violated }) => ({ id, nextDue, violated }));
+  return { ranks: first.map(({ id, nextDue, violated }) => ({ id, nextDue, violated })), count: kept.length };
 }
 
 /** Ranks rows by their SLA in the window, for when the hosted service cannot; never throws. */
 export function rankTicketsBySla(rows: readonly TicketSlaRow[], options: RankOptions): SlaRank[] {
-  return pickRankedView(rankSlaRows(rows, options), options);
+  return pickRankedView(rankSlaRows(rows, options), options).ranks;
 }

@@ -22,7 +22,7 @@ import {
   endOfDay,
   pickRankedView,
   rankSlaRows,
-  rankTicketsBySla,
+  type RankedPick,
   type RankedSlaRow,
 } from './ticket-sla-due';
 import {
@@ -406,15 +406,14 @@ export function createTicketReads(deps: TicketReadDeps) {
    */
   async function rankOpenTickets(organizationId: string, start: Date) {
     const filters: TicketListFilters = { view: 'all_open' };
+    // the first page is asked for before the settings: the later pages wait for its count, while
+    // the settings are needed only when the ranking begins
+    const firstAnswer = Promise.resolve(
+      slaRowsPage(organizationId, filters, start, endOfDay(start), true)(0, FETCH_PAGE_SIZE - 1),
+    );
     const context = sla.getSLAContext(organizationId);
     context.catch(() => {}); // awaited below; a failed first page must not leave it unheard
-    const first = await slaRowsPage(
-      organizationId,
-      filters,
-      start,
-      endOfDay(start),
-      true,
-    )(0, FETCH_PAGE_SIZE - 1);
+    const first = await firstAnswer;
     if (first.error) throw first.error;
     const firstRows = first.data ?? [];
     const total = Math.min(typeof first.count === 'number' ? first.count : SLA_PROBE_ROWS, SLA_PROBE_ROWS);
@@ -439,14 +438,19 @@ export function createTicketReads(deps: TicketReadDeps) {
       seen += rows.length;
       for (const r of rankSlaRows(kept, { config: ctx.config, schedule: ctx.schedule, now })) ranked.push(r);
     };
-    await rank(firstRows);
+    // the first page is ranked only once the next one has answered: ranked at once, its arithmetic
+    // would hold back the sending of the later pages, which waits on the session in a later task
+    let pending: TicketSlaRow[] | null = firstRows;
     for (const { size, answer } of rest) {
       const { data, error } = await answer;
       if (error) throw error;
+      if (pending) await rank(pending);
+      pending = null;
       const rows = data ?? [];
       await rank(rows);
       if (rows.length < size) break;
     }
+    if (pending) await rank(pending);
     const cut = seen > TICKET_SLA_ROW_LIMIT;
     if (cut) warnSlaRowsCut();
     return { ranked, cut, now: now ?? new Date(clock.now()) };
@@ -479,30 +483,36 @@ export function createTicketReads(deps: TicketReadDeps) {
     snapshots.clear();
   }
 
+  /** The rows of a view ranked in the window: the first `take` of them and the count of all. */
   async function rankInWindow(
     organizationId: string,
     filters: TicketListFilters,
     now: Date,
     dueBefore: Date,
-  ) {
+    take = Infinity,
+  ): Promise<RankedPick> {
     if (rankableFromSnapshot(filters)) {
       const snap = await openSlaSnapshot(organizationId);
       // a cut-off load holds only the newest open tickets: a narrower view then reads its own rows
       if (snap.complete || filters.view === 'all_open') {
-        return pickRankedView(snap.ranked, {
-          now: snap.now,
-          dueBefore: snap.dueBefore,
-          userId: filters.current_user_id ?? null,
-          view: filters.view ?? null,
-          sort: filters.sort ?? 'created',
-        });
+        return pickRankedView(
+          snap.ranked,
+          {
+            now: snap.now,
+            dueBefore: snap.dueBefore,
+            userId: filters.current_user_id ?? null,
+            view: filters.view ?? null,
+            sort: filters.sort ?? 'created',
+          },
+          take,
+        );
       }
     }
     const [ctx, rows] = await Promise.all([
       sla.getSLAContext(organizationId),
       loadTicketSlaRows(organizationId, filters, now, dueBefore),
     ]);
-    return rankTicketsBySla(rows, {
+    const options = {
       config: ctx.config,
       schedule: ctx.schedule,
       now,
@@ -510,7 +520,8 @@ export function createTicketReads(deps: TicketReadDeps) {
       userId: filters.current_user_id ?? null,
       view: filters.view ?? null,
       sort: filters.sort ?? 'created',
-    });
+    };
+    return pickRankedView(rankSlaRows(rows, options), options, take);
   }
 
   async function getTicketsWithClientSla(
@@ -519,10 +530,11 @@ export function createTicketReads(deps: TicketReadDeps) {
     now: Date,
     dueBefore: Date,
   ): Promise<TicketListPage> {
-    const ranked = await rankInWindow(organizationId, filters, now, dueBefore);
     const offset = filters.offset ?? 0;
-    const page = ranked.slice(offset, offset + (filters.limit ?? TICKET_PAGE_SIZE));
-    if (page.length === 0) return { data: [], count: ranked.length };
+    const end = offset + (filters.limit ?? TICKET_PAGE_SIZE);
+    const { ranks, count } = await rankInWindow(organizationId, filters, now, dueBefore, end);
+    const page = ranks.slice(offset, end);
+    if (page.length === 0) return { data: [], count };
     const ids = page.map((r) => r.id);
     const { data, error } = await tickets()
       .select(ticketListSelect(false))
@@ -531,7 +543,7 @@ export function createTicketReads(deps: TicketReadDeps) {
     if (error) throw error;
     const byId = new Map(((data ?? []) as unknown as TicketListRow[]).map((row) => [row.id, row]));
     const rows = ids.map((id) => byId.get(id)).filter((row): row is TicketListRow => row !== undefined);
-    return { data: rows, count: ranked.length };
+    return { data: rows, count };
   }
 
   async function countView(

@@ -569,7 +569,7 @@ export function createTicketWrites(deps: TicketWriteDeps) {
       if (!found) {
         if (needsClientSla({ view: rest.view })) {
           const ranked = await reads.rankInWindow(orgId, { ...rest, sort: 'created' }, now, dueBefore);
-          found = ranked.map((r) => r.id);
+          found = ranked.ranks.map((r) => r.id);
         } else {
           found = (await readIds(false)).map((r) => r.id);
         }
