@@ -1,7 +1,7 @@
 // Harness page of the inbox benchmark: the e-mail page's list pipeline, triage bar, mailbox badges
 // and virtual rows over ?rows=N loaded conversations (pages of 50, as the list query holds them),
 // with the search field filtering the loaded rows locally on every keystroke.
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/email/inbox/email-page.css';
@@ -10,7 +10,7 @@ import { VirtualRows } from '../../../ui/core/lists';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import type { EmailConversationSummary } from '../../../ui/pages/email/email-list';
 import { TriageBar } from '../../../ui/pages/email/inbox/bars';
-import { inboxList } from '../../../ui/pages/email/inbox/list-pipeline';
+import { inboxList, prepareRowSearchTexts } from '../../../ui/pages/email/inbox/list-pipeline';
 import { mailboxBadges } from '../../../ui/pages/email/inbox/mailbox-badges';
 import { MailboxBadge, PickRow } from '../../../ui/pages/email/inbox/rows';
 import { DEFAULT_TRIAGE_FILTERS, type TriageFilters } from '../../../ui/pages/email/inbox/triage';
@@ -90,6 +90,7 @@ function Inbox(): ReactElement {
   const [triage, setTriage] = useState<TriageFilters>(DEFAULT_TRIAGE_FILTERS);
   const [selected, setSelected] = useState<string | null>(null);
   const badges = useMemo(() => mailboxBadges(channels), []);
+  useEffect(() => prepareRowSearchTexts(loaded), []);
   const list = inboxList({
     loaded,
     selected,

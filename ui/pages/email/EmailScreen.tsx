@@ -34,7 +34,7 @@ import { useSendRestoreHandler } from './UndoSendBar';
 import { EmailBulkBar, TriageBar } from './inbox/bars';
 import { ConversationDetail } from './inbox/ConversationDetail';
 import { conversationDisplayName, describeAiSearchFilters, formatAddressForName } from './inbox/inbox-search';
-import { inboxList } from './inbox/list-pipeline';
+import { inboxList, prepareRowSearchTexts } from './inbox/list-pipeline';
 import { watchEmailRealtime } from './inbox/inbox-realtime';
 import {
   emailConversationsRoot,
@@ -229,6 +229,7 @@ function Inbox({
   const folderOptions = customFolders(folders.data ?? [], effectiveMailbox);
 
   const loaded = list.conversations;
+  useEffect(() => prepareRowSearchTexts(loaded), [loaded]);
   const selectedLoaded = selected ? (loaded.find((c) => c.id === selected) ?? null) : null;
   const validSelected = !!selected && UUID.test(selected);
   const summary = useConversationSummary(

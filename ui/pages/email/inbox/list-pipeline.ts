@@ -63,6 +63,44 @@ export function rowSearchText(c: EmailConversationSummary): string {
   return text;
 }
 
+/** Runs `work` once the browser is idle and hands it the time left in that idle period. */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => void;
+
+const IDLE_FALLBACK_MS = 8;
+
+export const whenIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+    return () => cancelIdleCallback(handle);
+  }
+  // without idle callbacks: a short slice per timer turn
+  const handle = setTimeout(() => {
+    const end = performance.now() + IDLE_FALLBACK_MS;
+    work(() => end - performance.now());
+  }, 0);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * Builds the rows' search texts ahead of the first keystroke, in idle slices, so that typing only
+ * looks them up. Returns the cancel (for a list replaced before it was done).
+ */
+export function prepareRowSearchTexts(
+  rows: readonly EmailConversationSummary[],
+  idle: IdleScheduler = whenIdle,
+): () => void {
+  let next = 0;
+  let cancel: () => void = () => {};
+  const slice = (timeLeft: () => number): void => {
+    // at least one row per slice, so that a busy page still gets there
+    do rowSearchText(rows[next++]);
+    while (next < rows.length && (next % 32 !== 0 || timeLeft() > 1));
+    if (next < rows.length) cancel = idle(slice);
+  };
+  if (rows.length > 0) cancel = idle(slice);
+  return () => cancel();
+}
+
 // While the text grows keystroke by keystroke, only the rows that held the shorter text can hold the
 // longer one: the last result of the same rows is searched instead of all of them.
 let lastSearch: {
