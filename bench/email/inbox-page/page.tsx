@@ -1,7 +1,7 @@
 // Harness page of the inbox benchmark: the e-mail page's list pipeline, triage bar, mailbox badges
 // and virtual rows over ?rows=N loaded conversations (pages of 50, as the list query holds them),
 // with the search field filtering the loaded rows locally on every keystroke.
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/email/inbox/email-page.css';
@@ -10,9 +10,9 @@ import { VirtualRows } from '../../../ui/core/lists';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import type { EmailConversationSummary } from '../../../ui/pages/email/email-list';
 import { TriageBar } from '../../../ui/pages/email/inbox/bars';
-import { inboxList } from '../../../ui/pages/email/inbox/list-pipeline';
+import { inboxList, prepareRowSearchTexts } from '../../../ui/pages/email/inbox/list-pipeline';
 import { mailboxBadges } from '../../../ui/pages/email/inbox/mailbox-badges';
-import { MailboxBadge, PickRow } from '../../../ui/pages/email/inbox/rows';
+import { InboxRow } from '../../../ui/pages/email/inbox/rows';
 import { DEFAULT_TRIAGE_FILTERS, type TriageFilters } from '../../../ui/pages/email/inbox/triage';
 
 const count = Number(new URLSearchParams(location.search).get('rows') ?? 100);
@@ -85,11 +85,17 @@ const loaded = Array.from({ length: Math.ceil(count / 50) }, (_, p) =>
   Array.from({ length: Math.min(50, count - p * 50) }, (_, i) => row(p * 50 + i)),
 ).flat();
 
+const ignoreToggle = (): void => {};
+const started = performance.now();
+
 function Inbox(): ReactElement {
   const [search, setSearch] = useState('');
   const [triage, setTriage] = useState<TriageFilters>(DEFAULT_TRIAGE_FILTERS);
   const [selected, setSelected] = useState<string | null>(null);
+  // the page's clock moves on every draw, as the screen reads it
+  const now = NOW + Math.floor(performance.now() - started);
   const badges = useMemo(() => mailboxBadges(channels), []);
+  useEffect(() => prepareRowSearchTexts(loaded), []);
   const list = inboxList({
     loaded,
     selected,
@@ -128,17 +134,17 @@ function Inbox(): ReactElement {
         className="em-list"
         label="E-Mails"
         renderRow={(c) => (
-          <PickRow
+          <InboxRow
             key={c.id}
             c={c}
-            now={NOW}
+            now={now}
             active={c.id === selected}
-            mark={<MailboxBadge badge={badges.get(c.channel_id)} />}
+            badge={badges.get(c.channel_id)}
             sentView={false}
             snoozedView={false}
             picked={false}
-            onToggle={() => {}}
-            onOpen={() => setSelected(c.id)}
+            onToggle={ignoreToggle}
+            onOpen={setSelected}
           />
         )}
       />

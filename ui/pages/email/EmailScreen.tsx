@@ -34,7 +34,7 @@ import { useSendRestoreHandler } from './UndoSendBar';
 import { EmailBulkBar, TriageBar } from './inbox/bars';
 import { ConversationDetail } from './inbox/ConversationDetail';
 import { conversationDisplayName, describeAiSearchFilters, formatAddressForName } from './inbox/inbox-search';
-import { inboxList } from './inbox/list-pipeline';
+import { inboxList, prepareRowSearchTexts } from './inbox/list-pipeline';
 import { watchEmailRealtime } from './inbox/inbox-realtime';
 import {
   emailConversationsRoot,
@@ -49,7 +49,7 @@ import {
 import { customFolders, folderLabel } from './inbox/labels-folders';
 import { mailboxBadges, MAILBOX_TONES } from './inbox/mailbox-badges';
 import { saveReplyBoxState, type ReplyMode } from './inbox/reply-box-state';
-import { DraftRow, MailboxBadge, PickRow } from './inbox/rows';
+import { DraftRow, InboxRow, MailboxBadge } from './inbox/rows';
 import { LabelManagerSheet } from './inbox/labels-ui';
 import { DEFAULT_TRIAGE_FILTERS, type TriageFilters } from './inbox/triage';
 import {
@@ -229,6 +229,7 @@ function Inbox({
   const folderOptions = customFolders(folders.data ?? [], effectiveMailbox);
 
   const loaded = list.conversations;
+  useEffect(() => prepareRowSearchTexts(loaded), [loaded]);
   const selectedLoaded = selected ? (loaded.find((c) => c.id === selected) ?? null) : null;
   const validSelected = !!selected && UUID.test(selected);
   const summary = useConversationSummary(
@@ -269,6 +270,14 @@ function Inbox({
     now,
   });
   const { visible, order, categories } = pipeline;
+  // one toggle for every row, reading the order of the latest draw
+  const orderRef = useRef(order);
+  orderRef.current = order;
+  const { toggle } = rows;
+  const toggleRow = useCallback(
+    (id: string, shift: boolean) => toggle(id, shift, orderRef.current),
+    [toggle],
+  );
   const tCounts = pipeline.triageCounts;
 
   // Inbox zero: only when the user emptied it by closing a conversation shortly before.
@@ -511,17 +520,17 @@ function Inbox({
   );
 
   const renderRow = (c: EmailConversationSummary) => (
-    <PickRow
+    <InboxRow
       key={c.id}
       c={c}
       now={now}
       active={c.id === selected}
-      mark={showBadges ? <MailboxBadge badge={badges.get(c.channel_id)} /> : null}
+      badge={showBadges ? badges.get(c.channel_id) : null}
       sentView={view === 'sent'}
       snoozedView={view === 'snoozed'}
       picked={rows.selection.has(c.id)}
-      onToggle={(shift) => rows.toggle(c.id, shift, order)}
-      onOpen={() => setSelected(c.id)}
+      onToggle={toggleRow}
+      onOpen={setSelected}
     />
   );
 

@@ -2,7 +2,13 @@
 // which order, and that the chosen conversation always stays.
 import { describe, expect, it } from 'vitest';
 import type { EmailConversationSummary } from '../email-list';
-import { inboxList, rowSearchText, type InboxListInput } from './list-pipeline';
+import {
+  inboxList,
+  prepareRowSearchTexts,
+  rowSearchText,
+  type IdleScheduler,
+  type InboxListInput,
+} from './list-pipeline';
 import { DEFAULT_TRIAGE_FILTERS } from './triage';
 
 const NOW = Date.parse('2025-03-20T11:00:00Z');
@@ -126,5 +132,66 @@ describe('inboxList', () => {
     // a changed row arrives as a new object from the query; the same object keeps its text
     expect(rowSearchText(r)).toContain('erst');
     expect(rowSearchText({ ...r })).toContain('später');
+  });
+});
+
+describe('prepareRowSearchTexts', () => {
+  // idle periods handed out by the test, each with a fixed time left
+  const idleQueue = (msLeft: number) => {
+    const queue: ((timeLeft: () => number) => void)[] = [];
+    const idle: IdleScheduler = (work) => {
+      queue.push(work);
+      return () => queue.splice(queue.indexOf(work) >>> 0, 1);
+    };
+    const runNext = () => queue.shift()?.(() => msLeft);
+    return { idle, queue, runNext };
+  };
+  const many = (n: number) => Array.from({ length: n }, (_, i) => row(`p${i}`, `Alt ${i}`));
+  // a built text stays with the row object, so a later change of the row shows which were built
+  const built = (list: EmailConversationSummary[]) =>
+    list.map((r) => {
+      (r as { subject: string }).subject = 'Neu';
+      return rowSearchText(r).includes('alt');
+    });
+
+  it.each<[string, number, number, number]>([
+    ['a long idle period takes all rows at once', 50, 70, 1],
+    ['short idle periods take a slice each until all are built', 0, 70, 3],
+  ])('%s', (_name, msLeft, count, slices) => {
+    const { idle, queue, runNext } = idleQueue(msLeft);
+    const list = many(count);
+    prepareRowSearchTexts(list, idle);
+    let runs = 0;
+    while (queue.length > 0) {
+      runNext();
+      runs++;
+    }
+    expect(runs).toBe(slices);
+    expect(built(list).every(Boolean)).toBe(true);
+  });
+
+  it('stops when cancelled, keeping what it built so far', () => {
+    const { idle, queue, runNext } = idleQueue(0);
+    const list = many(70);
+    const cancel = prepareRowSearchTexts(list, idle);
+    runNext();
+    cancel();
+    expect(queue).toHaveLength(0);
+    expect(built(list).filter(Boolean)).toHaveLength(32);
+  });
+
+  it('asks for no idle time for an empty list', () => {
+    const { idle, queue } = idleQueue(50);
+    prepareRowSearchTexts([], idle);
+    expect(queue).toHaveLength(0);
+  });
+
+  it('gives the same search results as building the texts on the first keystroke', () => {
+    const list = [...rows, row('d', 'Rechnung April')];
+    const cold = inboxList(input({ loaded: list.map((r) => ({ ...r })), search: 'rech' })).order;
+    const { idle, queue, runNext } = idleQueue(50);
+    prepareRowSearchTexts(list, idle);
+    while (queue.length > 0) runNext();
+    expect(inboxList(input({ loaded: list, search: 'rech' })).order).toEqual(cold);
   });
 });

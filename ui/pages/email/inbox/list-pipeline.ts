@@ -1,7 +1,7 @@
 // The e-mail list's pipeline from the loaded rows to the shown ones: unread only, the search (AI
 // filters for a question, else the local filter while the server's answer for the text is not in),
 // triage and label, the chosen conversation always kept. It runs on every keystroke over all loaded
-// rows, so each row's search text is built once and kept with the row object.
+// rows, so each row's search text and triage facts are read once and kept with the row object.
 import type { EmailConversationSummary } from '../email-list';
 import {
   applyAiSearchFilters,
@@ -10,6 +10,8 @@ import {
   type AiSearchFilters,
 } from './inbox-search';
 import {
+  aiCategoryOf,
+  isImportantConversation,
   passesTriageFilters,
   triageCategories,
   triageCounts,
@@ -43,24 +45,78 @@ export interface InboxList {
   categories: TriageCategory[];
 }
 
-const haystacks = new WeakMap<EmailConversationSummary, string>();
+interface RowFacts {
+  /** the lower-case text the local search looks in */
+  text: string;
+  important: boolean;
+  category: string | null;
+}
+
+const facts = new WeakMap<EmailConversationSummary, RowFacts>();
+
+// A changed row arrives from the query as a new object, so what is read off a row object holds.
+function rowFacts(c: EmailConversationSummary): RowFacts {
+  let f = facts.get(c);
+  if (f === undefined) {
+    f = {
+      text: [
+        conversationDisplayName(c, formatAddressForName),
+        c.subject,
+        c.snippet,
+        (c.contact as { email?: string } | undefined)?.email ?? '',
+        c.latest_message?.from_address ?? '',
+      ]
+        .join(' ')
+        .toLowerCase(),
+      important: isImportantConversation(c),
+      category: aiCategoryOf(c),
+    };
+    facts.set(c, f);
+  }
+  return f;
+}
 
 /** The lower-case text the local search looks in, built once per row object. */
-export function rowSearchText(c: EmailConversationSummary): string {
-  let text = haystacks.get(c);
-  if (text === undefined) {
-    text = [
-      conversationDisplayName(c, formatAddressForName),
-      c.subject,
-      c.snippet,
-      (c.contact as { email?: string } | undefined)?.email ?? '',
-      c.latest_message?.from_address ?? '',
-    ]
-      .join(' ')
-      .toLowerCase();
-    haystacks.set(c, text);
+export const rowSearchText = (c: EmailConversationSummary): string => rowFacts(c).text;
+const isImportantRow = (c: EmailConversationSummary): boolean => rowFacts(c).important;
+const rowCategory = (c: EmailConversationSummary): string | null => rowFacts(c).category;
+
+/** Runs `work` once the browser is idle and hands it the time left in that idle period. */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => void;
+
+const IDLE_FALLBACK_MS = 8;
+
+export const whenIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+    return () => cancelIdleCallback(handle);
   }
-  return text;
+  // without idle callbacks: a short slice per timer turn
+  const handle = setTimeout(() => {
+    const end = performance.now() + IDLE_FALLBACK_MS;
+    work(() => end - performance.now());
+  }, 0);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * Reads the rows' search texts and triage facts ahead of the first keystroke, in idle slices, so
+ * that typing only looks them up. Returns the cancel (for a list replaced before it was done).
+ */
+export function prepareRowSearchTexts(
+  rows: readonly EmailConversationSummary[],
+  idle: IdleScheduler = whenIdle,
+): () => void {
+  let next = 0;
+  let cancel: () => void = () => {};
+  const slice = (timeLeft: () => number): void => {
+    // at least one row per slice, so that a busy page still gets there
+    do rowSearchText(rows[next++]);
+    while (next < rows.length && (next % 32 !== 0 || timeLeft() > 1));
+    if (next < rows.length) cancel = idle(slice);
+  };
+  if (rows.length > 0) cancel = idle(slice);
+  return () => cancel();
 }
 
 // While the text grows keystroke by keystroke, only the rows that held the shorter text can hold the
@@ -101,7 +157,7 @@ export function inboxList(input: InboxListInput): InboxList {
     searched,
     visible,
     order: visible.map((c) => c.id),
-    triageCounts: triageCounts(searched),
-    categories: triageCategories(searched),
+    triageCounts: triageCounts(searched, isImportantRow),
+    categories: triageCategories(searched, rowCategory),
   };
 }

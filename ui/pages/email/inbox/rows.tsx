@@ -1,5 +1,5 @@
 // The rows of the e-mail list: mailbox badges, the pick box, a conversation and a draft.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, ListItem } from '../../../core/kit';
 import type { EmailDraft } from '../drafts.service';
@@ -130,6 +130,56 @@ export function PickRow(
     </div>
   );
 }
+
+export interface InboxRowProps {
+  c: EmailConversationSummary;
+  active: boolean;
+  picked: boolean;
+  /** the mailbox badge, where the list shows several mailboxes */
+  badge: MailboxBadgeInfo | null | undefined;
+  sentView: boolean;
+  snoozedView: boolean;
+  now: number;
+  onOpen: (id: string) => void;
+  onToggle: (id: string, shift: boolean) => void;
+}
+
+// The clock moves on every redraw of the page; a row only needs drawing again when what it shows
+// of the time does: the date text and whether the snooze still holds.
+function sameRow(a: InboxRowProps, b: InboxRowProps): boolean {
+  return (
+    a.c === b.c &&
+    a.active === b.active &&
+    a.picked === b.picked &&
+    a.badge === b.badge &&
+    a.sentView === b.sentView &&
+    a.snoozedView === b.snoozedView &&
+    a.onOpen === b.onOpen &&
+    a.onToggle === b.onToggle &&
+    (a.now === b.now ||
+      (formatMailListDate(a.c.last_message_at, a.now) === formatMailListDate(b.c.last_message_at, b.now) &&
+        (!a.snoozedView || isSnoozeActive(a.c, a.now) === isSnoozeActive(b.c, b.now))))
+  );
+}
+
+/** A conversation of the list with its pick box, drawn again only when something it shows changed. */
+export const InboxRow = memo(function InboxRow({
+  c,
+  badge,
+  onOpen,
+  onToggle,
+  ...shown
+}: InboxRowProps): ReactElement {
+  return (
+    <PickRow
+      {...shown}
+      c={c}
+      mark={badge ? <MailboxBadge badge={badge} /> : null}
+      onOpen={() => onOpen(c.id)}
+      onToggle={(shift) => onToggle(c.id, shift)}
+    />
+  );
+}, sameRow);
 
 export function DraftRow({
   draft,

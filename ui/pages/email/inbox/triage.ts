@@ -70,9 +70,13 @@ export interface TriageCounts {
   important: number;
   other: number;
 }
-export function triageCounts(rows: readonly TriageRow[]): TriageCounts {
-  const important = rows.filter(isImportantConversation).length;
-  return { all: rows.length, important, other: rows.length - important };
+export function triageCounts<T extends TriageRow>(
+  rows: readonly T[],
+  important: (row: T) => boolean = isImportantConversation,
+): TriageCounts {
+  let n = 0;
+  for (const row of rows) if (important(row)) n++;
+  return { all: rows.length, important: n, other: rows.length - n };
 }
 
 export interface TriageCategory {
@@ -81,10 +85,13 @@ export interface TriageCategory {
   count: number;
 }
 export const TRIAGE_CHIPS_SHOWN = 6;
-export function triageCategories(rows: readonly TriageRow[]): TriageCategory[] {
+export function triageCategories<T extends TriageRow>(
+  rows: readonly T[],
+  categoryOf: (row: T) => string | null = aiCategoryOf,
+): TriageCategory[] {
   const counts = new Map<string, number>();
   for (const row of rows) {
-    const c = aiCategoryOf(row);
+    const c = categoryOf(row);
     if (c) counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   return [...counts]
