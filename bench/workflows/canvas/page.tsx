@@ -17,11 +17,7 @@ import {
   sanitizeDefinition,
 } from '../../../ui/pages/workflows/editor/graph-state';
 import { isWorkflowDirty } from '../../../ui/pages/workflows/editor/save-rules';
-import {
-  collectLinkedContactIds,
-  findUnsupportedParts,
-  type WorkflowDefinition,
-} from '../../../ui/pages/workflows/model';
+import type { WorkflowDefinition } from '../../../ui/pages/workflows/model';
 import { realisticDefinition } from '../../../ui/pages/workflows/model/testing';
 import '../../../ui/pages/workflows/workflows.css';
 
@@ -103,8 +99,8 @@ function Editor() {
         savedKey,
         key,
       });
-      const linked = collectLinkedContactIds(definition).length;
-      const blocking = findUnsupportedParts(definition);
+      const linked = checker.linkedContacts(definition).length;
+      const blocking = checker.unsupportedParts(definition);
       setSummary(
         `${key.length} ${result.type} ${problems.length} ${dirty} ${linked} ${JSON.stringify(blocking).length}`,
       );

@@ -76,8 +76,11 @@ import { useWorkflowUndoHistory } from './useWorkflowUndoHistory';
 
 export { PALETTE_DRAG_TYPE, VISIBLE_ONLY_FROM };
 export const GRID = 15;
-// one array for every render: the canvas library takes a new one for a changed setting
+// one object for every render: the canvas library takes a new one for a changed setting, and a
+// new viewport object redraws its whole view on every edit
 const SNAP_GRID: [number, number] = [GRID, GRID];
+const DEFAULT_VIEWPORT = { x: 50, y: 50, zoom: 1 };
+const PRO_OPTIONS = { hideAttribution: true };
 /** The mark of a card whose step has errors. */
 export const NODE_INVALID_CLASS = 'has-error';
 
@@ -659,9 +662,9 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           snapGrid={SNAP_GRID}
           minZoom={0.1}
           maxZoom={2}
-          defaultViewport={{ x: 50, y: 50, zoom: 1 }}
+          defaultViewport={DEFAULT_VIEWPORT}
           colorMode={colorMode}
-          proOptions={{ hideAttribution: true }}
+          proOptions={PRO_OPTIONS}
         >
           <Background variant={BackgroundVariant.Dots} gap={24} size={1.5} />
           <Controls showInteractive={!readOnly} />

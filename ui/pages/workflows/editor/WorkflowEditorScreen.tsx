@@ -10,9 +10,7 @@ import { ConfirmDialog } from '../../../core/sheet';
 import { setNavigationGuard } from '../../../frame/navigation-guard';
 import { EDITOR_ROLE_NOTICE, type HistoryFilter } from '../list-rules';
 import {
-  collectLinkedContactIds,
   dealStageOptionsFromPipeline,
-  findUnsupportedParts,
   isWorkflowDefinition,
   RunStateProvider,
   findTemplate,
@@ -145,21 +143,24 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     };
   }, [reloadCount, organizationId, service]);
 
-  // named contacts that are gone make the workflow invalid; the reporter reads them through the
-  // cache the cards and fields share, and only while the definition names any
-  const hasLinkedContacts = useMemo(() => collectLinkedContactIds(definition).length > 0, [definition]);
-
   // per-step results are kept between changes: typing into one step does not check all the others
   const checker = useRef<DefinitionChecker | null>(null);
   checker.current ??= createDefinitionChecker();
-  const { key: keyOf, validate, problems: problemsOf } = checker.current;
+  const { key: keyOf, validate, problems: problemsOf, linkedContacts, unsupportedParts } = checker.current;
+
+  // named contacts that are gone make the workflow invalid; the reporter reads them through the
+  // cache the cards and fields share, and only while the definition names any
+  const hasLinkedContacts = useMemo(
+    () => linkedContacts(definition).length > 0,
+    [linkedContacts, definition],
+  );
   const key = useMemo(() => keyOf(definition), [keyOf, definition]);
   const validation = useMemo(
     () => validate(definition, missingContacts),
     [validate, definition, missingContacts],
   );
   const problems = useMemo(() => problemsOf(definition, validation), [problemsOf, definition, validation]);
-  const blockingParts = useMemo(() => findUnsupportedParts(definition), [definition]);
+  const blockingParts = useMemo(() => unsupportedParts(definition), [unsupportedParts, definition]);
   // the comparison writes out both whole definitions: only when one of its inputs changed
   const savedName = saved?.name ?? null;
   const savedDescription = saved?.description ?? null;

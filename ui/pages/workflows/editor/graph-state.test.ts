@@ -175,6 +175,30 @@ describe('cleaning with a cache', () => {
     expect(first.key).not.toContain('selected');
   });
 
+  it('keeps the cleaned settings of a dragged card and drops them once they change', () => {
+    const cache = createCleanCache();
+    const card = node('b', 0, 180, { measured: { width: 240, height: 80 } });
+    const data = { ...card.data, onDelete: () => undefined, later: undefined };
+    const drawn = (position: { x: number; y: number }, own = data) => ({
+      nodes: [{ ...card, position, data: own, dragging: true }],
+      edges: [],
+    });
+    const first = cleanWithKey(drawn({ x: 0, y: 180 }), cache).definition.nodes[0];
+    const steps = [
+      drawn({ x: 45, y: 180 }),
+      drawn({ x: 90, y: 195 }),
+      drawn({ x: 90, y: 195 }, { ...data, label: 'Neu' }),
+    ];
+    const cleaned = steps.map((definition) => {
+      const result = cleanWithKey(definition, cache);
+      expect(result.definition).toEqual(sanitizeDefinition(definition));
+      expect(result.key).toBe(definitionKey(definition));
+      return result.definition.nodes[0];
+    });
+    expect(cleaned.map((n) => n?.data === first?.data)).toEqual([true, true, false]);
+    expect(first?.data).not.toHaveProperty('onDelete');
+  });
+
   it('hands back steps already in their stored shape as they are, and copies all others', () => {
     const stored = sanitizeDefinition(realisticDefinition(4, 12));
     const result = cleanWithKey(stored, createCleanCache());

@@ -180,9 +180,46 @@ export function sameEntries<T>(
   return true;
 }
 
+const isPlace = (value: unknown): boolean =>
+  isRow(value) && sameKeys(value, ['x', 'y']) && typeof value.x === 'number' && typeof value.y === 'number';
+
+/** Stored steps that differ at most in where they stand: the same id, kind and settings object. */
+const samePlaceless = (a: Row, b: Row): boolean =>
+  sameKeys(a, NODE_KEYS) &&
+  sameKeys(b, NODE_KEYS) &&
+  a.id === b.id &&
+  a.type === b.type &&
+  a.data === b.data &&
+  isPlace(a.position) &&
+  isPlace(b.position);
+
+/**
+ * Step lists of stored definitions that differ at most in where the steps stand: whatever is worked
+ * out from ids, kinds, settings and connections holds for both.
+ */
+export function sameStepsApartFromPlace(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return sameEntries(a, b, (p, q) => p === q || (isRow(p) && isRow(q) && samePlaceless(p, q)));
+}
+
 /** Step lists with the same stored form: they differ at most in what the canvas adds to a step. */
 export function sameStoredSteps(a: readonly unknown[], b: readonly unknown[]): boolean {
   return sameEntries(a, b, (p, q) => p === q || (isRow(p) && isRow(q) && sameStoredNode(p, q)));
+}
+
+/**
+ * A dragged card keeps its data object: its cleaned settings are those cleaned last time, so the
+ * checks that go by settings objects see the same step.
+ */
+function cleanOrMovedNode(node: Row, last: { source: Row; entry: Cleaned<WorkflowNode> } | undefined) {
+  if (!last || isCleanNode(node) || !isRow(node.data) || last.source.data !== node.data)
+    return cleanOrSameNode(node);
+  const position = positionOf(node);
+  return {
+    id: node.id as string,
+    type: node.type as string,
+    position: { x: coordinate(position.x), y: coordinate(position.y) },
+    data: last.entry.clean.data,
+  } as WorkflowNode;
 }
 
 function cleanedNode(node: Row, cache: CleanCache): Cleaned<WorkflowNode> {
@@ -190,7 +227,7 @@ function cleanedNode(node: Row, cache: CleanCache): Cleaned<WorkflowNode> {
   if (entry) return entry;
   // measuring or selecting a card replaces its object but keeps its data object
   const last = cache.lastById.get(node.id);
-  entry = last && sameStoredNode(last.source, node) ? last.entry : { clean: cleanOrSameNode(node) };
+  entry = last && sameStoredNode(last.source, node) ? last.entry : { clean: cleanOrMovedNode(node, last) };
   cache.nodes.set(node, entry);
   cache.lastById.set(node.id, { source: node, entry });
   return entry;

@@ -112,6 +112,7 @@ const DOOR = [
   'VARIABLE_NAME_KEYS',
   'own',
   'recordOf',
+  'sameEntries',
 ];
 
 describe('the door of the workflow model', () => {

@@ -48,6 +48,7 @@ export {
   checkNodeConfig,
   createValidationCache,
   listValidationProblems,
+  sameEntries,
   validateWorkflow,
   type ValidationCache,
 } from './validation';

@@ -66,7 +66,8 @@ export interface ValidationCache {
 
 export const createValidationCache = (): ValidationCache => ({ nodes: new WeakMap(), connections: null });
 
-const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+/** The same objects in the same order. */
+export const sameEntries = (a: readonly unknown[], b: readonly unknown[]): boolean =>
   a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
 
 /**

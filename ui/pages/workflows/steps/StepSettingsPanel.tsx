@@ -1,6 +1,6 @@
 // The side panel of the selected step: what it is, where the last run failed or waits here, its
 // problems and its settings. Every edit goes straight into the node's config.
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
@@ -42,7 +42,8 @@ import {
   comparisonFieldPatch,
   fieldComparisonModel,
   toggleListValue,
-  variablesOfferedForStep,
+  offeredVariablesAgain,
+  type OfferedVariables,
 } from './step-helpers';
 import { SmsFields, WhatsAppFields } from './update-fields';
 
@@ -103,11 +104,20 @@ export function StepSettingsPanel({
   const ownTrigger = own(data, 'triggerType');
   const stepTrigger = isTrigger ? (typeof ownTrigger === 'string' ? ownTrigger : null) : triggerType;
   const stages = useDealStageOptions();
-  // redrawn by its lookups while the graph is unchanged: hundreds of steps are not walked again
-  const fields = useMemo(
-    () => variablesOfferedForStep(stepTrigger, node.id, [...nodes], [...edges], stages),
-    [stepTrigger, node.id, nodes, edges, stages],
-  );
+  // redrawn by its lookups while the graph is unchanged: hundreds of steps are not walked again,
+  // and typing into this step keeps the variables of the steps before it
+  const offered = useRef<OfferedVariables | null>(null);
+  const fields = useMemo(() => {
+    offered.current = offeredVariablesAgain(
+      offered.current,
+      stepTrigger,
+      node.id,
+      [...nodes],
+      [...edges],
+      stages,
+    );
+    return offered.current.variables;
+  }, [stepTrigger, node.id, nodes, edges, stages]);
   const { errors, warnings } = useMemo(
     () => checkStep(node, stepTrigger, nodes, edges),
     [node, stepTrigger, nodes, edges],

@@ -18,6 +18,7 @@ import {
   removeRecipient,
   toggleListValue,
   upstreamNodes,
+  offeredVariablesAgain,
   variablesOfferedForStep,
 } from './step-helpers';
 
@@ -72,6 +73,39 @@ describe('variablesOfferedForStep', () => {
     const unconnected = variablesOfferedForStep('contact_created', 'x', nodes, edges, null);
     expect(unconnected.some((v) => v.group === 'Variablen')).toBe(false);
     expect(keys(unconnected)).toContain('contact.first_name');
+  });
+});
+
+describe('offeredVariablesAgain', () => {
+  const typed = { ...mail, data: { ...mail.data, config: { subject: 'Hallo' } } };
+  const renamedVars = { ...vars, data: { ...vars.data, config: { outputName: 'Preis', value: '5' } } };
+  const stages = [{ value: 's1', label: 'Neu' }];
+  it.each([
+    ['the step itself typed into', 'contact_created', [trigger, vars, typed, loose], edges, null, true],
+    [
+      'an unconnected step changed',
+      'contact_created',
+      [trigger, vars, mail, { ...loose }],
+      edges,
+      null,
+      true,
+    ],
+    ['an earlier step changed', 'contact_created', [trigger, renamedVars, mail, loose], edges, null, false],
+    ['another trigger type', 'deal_created', nodes, edges, null, false],
+    ['other stages', 'contact_created', nodes, edges, stages, false],
+    ['a connection dropped', 'contact_created', nodes, edges.slice(1), null, false],
+  ] as const)('after %s answers as variablesOfferedForStep', (_name, type, list, links, dealStages, kept) => {
+    const first = offeredVariablesAgain(null, 'contact_created', 'm', nodes, edges, null);
+    const next = offeredVariablesAgain(first, type, 'm', list, links, dealStages);
+    expect(next.variables).toEqual(variablesOfferedForStep(type, 'm', list, links, dealStages));
+    expect(next === first).toBe(kept);
+  });
+
+  it('offers every variable again for an absent trigger type', () => {
+    const first = offeredVariablesAgain(null, undefined, 'm', nodes, edges, null);
+    expect(offeredVariablesAgain(first, undefined, 'm', nodes, edges, null).variables).toEqual(
+      allVariables(),
+    );
   });
 });
 

@@ -13,6 +13,7 @@ import {
   variablesForStep,
   NUMERIC_COMPARISONS,
   own,
+  sameEntries,
   type BlockField,
   type BlockOption,
   type WorkflowEdge,
@@ -124,9 +125,47 @@ export function variablesOfferedForStep(
   edges: readonly WorkflowEdge[] | undefined,
   dealStages: readonly BlockOption[] | null | undefined,
 ): WorkflowVariable[] {
-  if (triggerType === undefined) return allVariables({ dealStages });
+  return offeredVariablesAgain(null, triggerType, nodeId, nodes, edges, dealStages).variables;
+}
+
+/** The variables offered to one step, with what they were worked out from. */
+export interface OfferedVariables {
+  triggerType: string | null | undefined;
+  dealStages: readonly BlockOption[] | null | undefined;
+  /** the steps before this one; none when every variable is offered */
+  upstream: readonly WorkflowNode[] | null;
+  variables: WorkflowVariable[];
+}
+
+/**
+ * `variablesOfferedForStep` with what it was worked out from. The previous answer comes back while
+ * the trigger type, the stages and the steps before this one are the same objects: typing into the
+ * step itself changes none of them.
+ */
+export function offeredVariablesAgain(
+  previous: OfferedVariables | null,
+  triggerType: string | null | undefined,
+  nodeId: string | undefined,
+  nodes: readonly WorkflowNode[] | undefined,
+  edges: readonly WorkflowEdge[] | undefined,
+  dealStages: readonly BlockOption[] | null | undefined,
+): OfferedVariables {
+  if (triggerType === undefined)
+    return { triggerType, dealStages, upstream: null, variables: allVariables({ dealStages }) };
   const upstream = nodes && nodeId !== undefined ? upstreamNodes(nodes, edges, nodeId) : [];
-  return variablesForStep(triggerType, upstream, { dealStages });
+  if (
+    previous?.upstream &&
+    previous.triggerType === triggerType &&
+    previous.dealStages === dealStages &&
+    sameEntries(previous.upstream, upstream)
+  )
+    return previous;
+  return {
+    triggerType,
+    dealStages,
+    upstream,
+    variables: variablesForStep(triggerType, upstream, { dealStages }),
+  };
 }
 
 export interface StepChecks {
