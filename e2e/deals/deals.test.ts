@@ -169,6 +169,36 @@ describe('deals page', () => {
     await shootBothThemes(page, 'deals', 'board');
   });
 
+  it('the search narrows the board to the matching cards and widens it again', async () => {
+    const { user } = await seededOwner();
+    const page = await openDeals(user);
+    const search = contentArea(page).getByLabel('Deals durchsuchen');
+    const shown = async (): Promise<string[]> => {
+      const out: string[] = [];
+      for (const title of [
+        'Erstkontakt Bäckerei',
+        'Angebot Flotte',
+        'Angebot ohne Prozent',
+        'Wartungsvertrag',
+      ])
+        if (await card(page, title).isVisible()) out.push(title);
+      return out;
+    };
+    await card(page, 'Erstkontakt Bäckerei').waitFor();
+    for (const [text, expected] of [
+      ['angebot', ['Angebot Flotte', 'Angebot ohne Prozent']],
+      ['BÄCKER', ['Erstkontakt Bäckerei']],
+      ['"', []],
+      ['', ['Erstkontakt Bäckerei', 'Angebot Flotte', 'Angebot ohne Prozent', 'Wartungsvertrag']],
+    ] as const) {
+      await search.fill(text);
+      await expect.poll(shown, { message: text }).toEqual(expected);
+    }
+    await search.fill('angebot');
+    await expect.poll(() => column(page, 'proposal').locator('.dl-column__head').innerText()).toContain('2');
+    await shootBothThemes(page, 'deals', 'board-search');
+  });
+
   it('drags a deal to "Gewonnen", sends nothing for its own column and refuses the unknown one', async () => {
     const { user, deals } = await seededOwner();
     const page = await openDeals(user);
