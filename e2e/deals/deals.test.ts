@@ -412,7 +412,7 @@ describe('deals page', () => {
     const id = deals['Angebot Flotte'].id;
     await pane.getByRole('button', { name: 'Löschen' }).click();
     await toast(page, '„Angebot Flotte“ gelöscht');
-    expect(await card(page, 'Angebot Flotte').count()).toBe(0);
+    await expect.poll(() => card(page, 'Angebot Flotte').count()).toBe(0);
     await expect.poll(async () => (await dealRow(id)).deleted_at).toBeTruthy();
     await page.clock.fastForward(4000);
     await page.getByRole('button', { name: 'Rückgängig' }).click();
@@ -425,7 +425,7 @@ describe('deals page', () => {
     await page.clock.fastForward(6000);
     await expect.poll(() => page.getByRole('button', { name: 'Rückgängig' }).count()).toBe(0);
     expect((await dealRow(id)).deleted_at).toBeTruthy();
-    expect(await card(page, 'Angebot Flotte').count()).toBe(0);
+    await expect.poll(() => card(page, 'Angebot Flotte').count()).toBe(0);
   });
 
   it('the table sorts; "Meine" hides unassigned deals while the figures count them; no hits', async () => {
