@@ -10,7 +10,7 @@ import { startTestService, type TestService } from '../../local-service/testing'
 import { pipelineStagesOf } from '../../ui/pages/deals/deals.queries';
 import { median } from '../contacts/page-measure';
 import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
-import { FRAME_MS, budgetLine, ms } from './keystroke';
+import { FRAME_MS, afterCatchUp, budgetLine, catchUpLine, ms } from './keystroke';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
@@ -67,7 +67,7 @@ async function measure(
   svc: TestService,
   email: string,
   size: number,
-): Promise<{ key: number; cpu: number }> {
+): Promise<{ key: number; cpu: number; later: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const times = await mainThreadTimes(page);
   const query = new URLSearchParams({ url: svc.url, key: svc.anonKey, email, password: PASSWORD });
@@ -90,8 +90,10 @@ async function measure(
   );
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
   const after = await times();
+  await afterCatchUp(page);
+  const later = (await times()).task - after.task;
   await page.close();
-  return { key: after.task - before.task, cpu: after.cpu - before.cpu };
+  return { key: after.task - before.task, cpu: after.cpu - before.cpu, later };
 }
 
 const svc = await startTestService();
@@ -107,13 +109,14 @@ const browser = await chromium.launch({
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  type Runs = { key: number[]; cpu: number[] };
-  const results = new Map<number, Runs>(SIZES.map((s) => [s, { key: [], cpu: [] }]));
+  type Runs = { key: number[]; cpu: number[]; later: number[] };
+  const results = new Map<number, Runs>(SIZES.map((s) => [s, { key: [], cpu: [], later: [] }]));
   for (let i = 0; i < runs; i++)
     for (const size of SIZES) {
       const r = await measure(browser, server.url, svc, emails.get(size) as string, size);
       results.get(size)?.key.push(r.key);
       results.get(size)?.cpu.push(r.cpu);
+      results.get(size)?.later.push(r.later);
     }
   const empty = results.get(0) as Runs;
   console.log(`Deals-Seite (DealsScreen), ${runs} Läufe je Größe; Median, in Klammern das Minimum`);
@@ -130,6 +133,7 @@ try {
     console.log(
       `${' '.repeat(14)}CPU-Zeit des Hauptthreads +${ms(median(cpuExtra))} (Minimum +${ms(Math.min(...cpuExtra))})`,
     );
+    console.log(catchUpLine(r.later.map((l, i) => l - empty.later[i])));
     if (size === 5000 && median(extra) > FRAME_MS) within = false;
   }
   console.log(budgetLine(within));

@@ -5,3 +5,4 @@ export * from './visible-interval';
 export * from './VirtualRows';
 export * from './SavedViewsMenu';
 export * from './use-debounced';
+export * from './idle';

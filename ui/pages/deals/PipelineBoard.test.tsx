@@ -4,12 +4,12 @@
 // empty column says so.
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { useMemo } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DealWithContact } from './deal-pipeline';
 import { filterDeals, groupDealsByStage } from './deal-lists';
 import { pipelineStagesOf } from './deals.queries';
 import { dealRecord } from './fixtures';
-import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, PipelineBoard } from './PipelineBoard';
+import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, CATCH_UP_PAUSE_MS, PipelineBoard } from './PipelineBoard';
 
 afterEach(cleanup);
 
@@ -120,3 +120,85 @@ function reachableTitles(stage: string): string[] {
     .filter((card) => card.closest('[hidden]') === null)
     .map((card) => card.querySelector('.dl-card__title')?.textContent ?? '');
 }
+
+/** Tells the board, as the browser does, that it now skips (or draws) an element's contents. */
+function browserSkips(el: Element, skipped: boolean): void {
+  el.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+}
+
+const blockOf = (stage: string, b: number): HTMLElement =>
+  document.querySelectorAll<HTMLElement>(`.dl-column[data-stage="${stage}"] .dl-block`)[b];
+
+const titlesIn = (el: HTMLElement): { all: string[]; reachable: string[] } => {
+  const cards = [...el.querySelectorAll<HTMLElement>('.dl-card')];
+  const title = (card: HTMLElement): string => card.querySelector('.dl-card__title')?.textContent ?? '';
+  return { all: cards.map(title), reachable: cards.filter((c) => c.closest('[hidden]') === null).map(title) };
+};
+
+describe('PipelineBoard out of view', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // three blocks in one column; "wartung" keeps most cards, "flotte" few
+  const three = Array.from({ length: CARD_BLOCK_SIZE * 3 }, (_, i) =>
+    deal(i, i % 10 === 3 ? `Flotte ${i}` : `Wartung ${i}`),
+  );
+  const expectMatches = (el: HTMLElement, search: string): void => {
+    const { all, reachable } = titlesIn(el);
+    expect(reachable, search).toEqual(all.filter((t) => t.toLowerCase().includes(search)));
+  };
+
+  it('a skipped block far after the drawn ones waits until it is drawn, then shows exactly the matches', () => {
+    vi.useFakeTimers();
+    const view = render(<Board deals={three} search="" />);
+    browserSkips(blockOf('proposal', 1), true);
+    browserSkips(blockOf('proposal', 2), true);
+    view.rerender(<Board deals={three} search="wartung" />);
+    // the drawn block and the one after it (enough to fill the window) follow at once
+    expectMatches(blockOf('proposal', 0), 'wartung');
+    expectMatches(blockOf('proposal', 1), 'wartung');
+    // the last one has not been touched yet
+    const waiting = titlesIn(blockOf('proposal', 2));
+    expect(waiting.reachable).toEqual(waiting.all);
+    browserSkips(blockOf('proposal', 2), false);
+    expectMatches(blockOf('proposal', 2), 'wartung');
+  });
+
+  it('blocks still skipped follow the search once typing pauses, and only the last search counts', () => {
+    vi.useFakeTimers();
+    const view = render(<Board deals={three} search="" />);
+    for (const b of [1, 2]) browserSkips(blockOf('proposal', b), true);
+    view.rerender(<Board deals={three} search="wartung" />);
+    vi.advanceTimersByTime(CATCH_UP_PAUSE_MS / 2);
+    // a keystroke before the pause ends starts the wait again
+    view.rerender(<Board deals={three} search="wartung 1" />);
+    vi.advanceTimersByTime(CATCH_UP_PAUSE_MS / 2 + 1);
+    expect(titlesIn(blockOf('proposal', 2)).reachable).not.toEqual(
+      filterDeals(three.slice(CARD_BLOCK_SIZE * 2), 'wartung 1').map((d) => d.title),
+    );
+    vi.advanceTimersByTime(CATCH_UP_PAUSE_MS);
+    vi.runOnlyPendingTimers();
+    expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'wartung 1').map((d) => d.title));
+  });
+
+  it('with few matches left, the skipped blocks after the drawn one are set at once, as they move into view', () => {
+    const view = render(<Board deals={three} search="" />);
+    for (const b of [1, 2]) browserSkips(blockOf('proposal', b), true);
+    view.rerender(<Board deals={three} search="flotte" />);
+    expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'flotte').map((d) => d.title));
+  });
+
+  it('a skipped group that comes into view sets all of its blocks at once', () => {
+    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+    const wide = Array.from({ length: perGroup * 2 }, (_, i) => deal(i, `Wartung ${i}`));
+    const view = render(<Board deals={wide} search="" />);
+    const group = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group')[1];
+    // as in the browser: in the drawn group only its first block is drawn
+    for (let b = 1; b < BLOCKS_PER_GROUP; b++) browserSkips(blockOf('proposal', b), true);
+    browserSkips(group, true);
+    view.rerender(<Board deals={wide} search="wartung 1" />);
+    // blocks without a match hide whole at once; the cards of the one with matches wait
+    expect(titlesIn(group).reachable).toContain('Wartung 960');
+    browserSkips(group, false);
+    expectMatches(group, 'wartung 1');
+  });
+});

@@ -5,7 +5,9 @@
 // that removed and re-created thousands of cards spent its time in DOM removal, garbage collection
 // and laying out every card again. Cards are drawn in blocks, and blocks in groups: a block or
 // group out of view skips style, layout and paint (content-visibility), so hiding cards in it
-// costs nearly nothing until it is scrolled to.
+// costs nearly nothing until it is scrolled to. A keystroke sets only the cards of the blocks in
+// view and of enough after them to fill the window; the others follow when the browser comes to
+// draw them, or in idle time once typing pauses.
 import {
   memo,
   useCallback,
@@ -17,6 +19,7 @@ import {
   type ReactElement,
 } from 'react';
 import { Tag } from '../../core/kit';
+import { whenIdle, type IdleScheduler } from '../../core/lists';
 import { contactLabel } from '../customers';
 import {
   stageColor,
@@ -45,6 +48,8 @@ export const CARD_BLOCK_SIZE = 64;
 export const BLOCKS_PER_GROUP = 8;
 /** About a card's height with its gap, to reserve the room of a skipped block. */
 const CARD_ROOM_PX = 100;
+/** The least a card takes with its gap (title, value and a line of facts). */
+const MIN_CARD_PX = 80;
 
 export interface PipelineBoardProps {
   /** the columns of the shown deals: heads, counts, totals and which cards show */
@@ -182,10 +187,69 @@ interface AppliedBlocks {
   blocks: readonly (readonly DealWithContact[])[];
   groups: (HTMLElement | undefined)[];
   elements: (HTMLElement | undefined)[];
+  /** the block's index by its element, for the browser's notes on which blocks it skips */
+  indexOf: Map<Element, number>;
+  /** where each block's cards start in `wanted` */
+  starts: number[];
   cards: HTMLElement[][];
   hidden: Int8Array[];
   counts: number[];
   groupCounts: number[];
+  /** the flags of the last search for every card, also those not yet set on a skipped block */
+  wanted: Int8Array;
+  /** 1 for a block whose cards still wait for `wanted` because it was out of view */
+  stale: Uint8Array;
+}
+
+// Which blocks and groups the browser says it skips (content-visibility: auto). Elements it never
+// spoke of count as drawn, so their cards are always set at once.
+const skipping = new WeakMap<Element, boolean>();
+
+const isSkipped = (el: Element | undefined): boolean => el !== undefined && skipping.get(el) === true;
+
+/** How long typing pauses before the cards out of view follow the search. */
+export const CATCH_UP_PAUSE_MS = 300;
+
+/**
+ * Once typing pauses, sets the cards of the blocks still waiting in idle slices, so that what is out
+ * of view (and the accessibility tree with it) follows the search; a keystroke sets only the blocks
+ * in view. Returns the cancel.
+ */
+function catchUp(state: AppliedBlocks, idle: IdleScheduler = whenIdle): (() => void) | undefined {
+  let next = state.stale.indexOf(1);
+  if (next < 0) return undefined;
+  let cancelSlice: (() => void) | null = null;
+  const slice = (timeLeft: () => number): void => {
+    do {
+      if (state.stale[next] === 1) applyBlock(state, next);
+      next++;
+    } while (next < state.blocks.length && timeLeft() > 1);
+    next = state.stale.indexOf(1, next);
+    cancelSlice = next >= 0 ? idle(slice) : null;
+  };
+  const timer = setTimeout(() => {
+    cancelSlice = idle(slice);
+  }, CATCH_UP_PAUSE_MS);
+  return () => {
+    clearTimeout(timer);
+    cancelSlice?.();
+  };
+}
+
+/** Sets the block's cards to the wanted flags. */
+function applyBlock(state: AppliedBlocks, b: number): void {
+  state.stale[b] = 0;
+  if (state.counts[b] <= 0) return;
+  const cards = state.cards[b];
+  const was = state.hidden[b];
+  const at = state.starts[b];
+  for (let i = 0; i < was.length; i++) {
+    const next = state.wanted[at + i];
+    if (was[i] === next) continue;
+    const card = cards[i] as HTMLElement | undefined;
+    if (card) card.hidden = next === 1;
+    was[i] = next;
+  }
 }
 
 interface CardHandlers {
@@ -216,6 +280,32 @@ function ColumnCards({
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const applied = useRef<AppliedBlocks | null>(null);
+  // A block the browser comes to draw gets the cards of the last search before it shows; a group
+  // coming into view does so for its blocks.
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const changed = (e: Event): void => {
+      const el = e.target as Element;
+      const skipped = (e as Event & { skipped?: boolean }).skipped === true;
+      skipping.set(el, skipped);
+      const state = applied.current;
+      if (!state || skipped) return;
+      const b = state.indexOf.get(el);
+      if (b !== undefined) {
+        if (state.stale[b] === 1 && !isSkipped(state.groups[Math.floor(b / BLOCKS_PER_GROUP)]))
+          applyBlock(state, b);
+        return;
+      }
+      const g = state.groups.indexOf(el as HTMLElement);
+      if (g < 0) return;
+      // its blocks tell of themselves only a frame later, when one may already show
+      for (let b = g * BLOCKS_PER_GROUP; b < Math.min(state.blocks.length, (g + 1) * BLOCKS_PER_GROUP); b++)
+        if (state.stale[b] === 1) applyBlock(state, b);
+    };
+    root.addEventListener('contentvisibilityautostatechange', changed, true);
+    return () => root.removeEventListener('contentvisibilityautostatechange', changed, true);
+  }, []);
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
@@ -227,42 +317,57 @@ function ColumnCards({
         (_, b) =>
           groups[Math.floor(b / BLOCKS_PER_GROUP)]?.children[b % BLOCKS_PER_GROUP] as HTMLElement | undefined,
       );
+      const starts: number[] = [];
+      let total = 0;
+      for (const deals of blocks) {
+        starts.push(total);
+        total += deals.length;
+      }
+      const indexOf = new Map<Element, number>();
+      elements.forEach((el, b) => el && indexOf.set(el, b));
       state = {
         blocks,
         groups,
         elements,
+        indexOf,
+        starts,
         cards: elements.map((block) => [...(block?.children ?? [])] as HTMLElement[]),
         hidden: blocks.map((deals) => new Int8Array(deals.length).fill(UNKNOWN)),
         counts: blocks.map(() => UNKNOWN),
         groupCounts: groups.map(() => UNKNOWN),
+        wanted: new Int8Array(total),
+        stale: new Uint8Array(blocks.length),
       };
       applied.current = state;
     }
     const hide = hiddenFlags(blocks, shown);
+    state.wanted = hide;
+    // Blocks after the drawn ones move up as these lose cards, and the browser tells of a block
+    // coming into view only after it has shown: so enough cards after the drawn blocks to fill the
+    // window are set at once too.
+    const ahead = Math.ceil((1.25 * (root.ownerDocument.defaultView?.innerHeight ?? 1000)) / MIN_CARD_PX);
+    let afterDrawn = -1;
     let inGroup = 0;
     for (let b = 0, at = 0; b < blocks.length; at += blocks[b].length, b++) {
       const size = blocks[b].length;
       let count = 0;
       for (let i = 0; i < size; i++) count += 1 - hide[at + i];
-      // A block without a shown card is hidden as a whole; its cards are set once it shows again.
-      if (count > 0) {
-        const cards = state.cards[b];
-        const was = state.hidden[b];
-        for (let i = 0; i < size; i++) {
-          const next = hide[at + i];
-          if (was[i] === next) continue;
-          const card = cards[i] as HTMLElement | undefined;
-          if (card) card.hidden = next === 1;
-          was[i] = next;
-        }
-      }
       const block = state.elements[b];
       if (block && state.counts[b] !== count) {
+        // A block without a shown card is hidden as a whole; its cards are set once it shows again.
         block.hidden = count === 0;
         // the room a block out of view keeps for its shown cards
         block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
       }
       state.counts[b] = count;
+      // A block out of view gets its cards when the browser comes to draw it; one in view at once.
+      if (!isSkipped(block) && !isSkipped(state.groups[Math.floor(b / BLOCKS_PER_GROUP)])) {
+        applyBlock(state, b);
+        afterDrawn = 0;
+      } else if (afterDrawn >= 0 && afterDrawn < ahead) {
+        applyBlock(state, b);
+        afterDrawn += count;
+      } else state.stale[b] = 1;
       inGroup += count;
       if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
         const g = Math.floor(b / BLOCKS_PER_GROUP);
@@ -275,6 +380,7 @@ function ColumnCards({
         inGroup = 0;
       }
     }
+    return catchUp(state);
   }, [blocks, shown]);
   const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (

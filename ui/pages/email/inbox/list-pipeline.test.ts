@@ -1,14 +1,9 @@
 // The e-mail list pipeline: which loaded rows survive unread-only, the search and the triage, in
 // which order, and that the chosen conversation always stays.
 import { describe, expect, it } from 'vitest';
+import type { IdleScheduler } from '../../../core/lists';
 import type { EmailConversationSummary } from '../email-list';
-import {
-  inboxList,
-  prepareRowSearchTexts,
-  rowSearchText,
-  type IdleScheduler,
-  type InboxListInput,
-} from './list-pipeline';
+import { inboxList, prepareRowSearchTexts, rowSearchText, type InboxListInput } from './list-pipeline';
 import { DEFAULT_TRIAGE_FILTERS } from './triage';
 
 const NOW = Date.parse('2025-03-20T11:00:00Z');

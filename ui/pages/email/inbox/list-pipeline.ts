@@ -2,6 +2,7 @@
 // filters for a question, else the local filter while the server's answer for the text is not in),
 // triage and label, the chosen conversation always kept. It runs on every keystroke over all loaded
 // rows, so each row's search text and triage facts are read once and kept with the row object.
+import { whenIdle, type IdleScheduler } from '../../../core/lists';
 import type { EmailConversationSummary } from '../email-list';
 import {
   applyAiSearchFilters,
@@ -80,24 +81,6 @@ function rowFacts(c: EmailConversationSummary): RowFacts {
 export const rowSearchText = (c: EmailConversationSummary): string => rowFacts(c).text;
 const isImportantRow = (c: EmailConversationSummary): boolean => rowFacts(c).important;
 const rowCategory = (c: EmailConversationSummary): string | null => rowFacts(c).category;
-
-/** Runs `work` once the browser is idle and hands it the time left in that idle period. */
-export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => void;
-
-const IDLE_FALLBACK_MS = 8;
-
-export const whenIdle: IdleScheduler = (work) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
-    return () => cancelIdleCallback(handle);
-  }
-  // without idle callbacks: a short slice per timer turn
-  const handle = setTimeout(() => {
-    const end = performance.now() + IDLE_FALLBACK_MS;
-    work(() => end - performance.now());
-  }, 0);
-  return () => clearTimeout(handle);
-};
 
 /**
  * Reads the rows' search texts and triage facts ahead of the first keystroke, in idle slices, so
