@@ -7,7 +7,7 @@ import { FakeClock } from '../../../common/fake-clock';
 import { configureCore } from '../../core/config';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { TicketsLayout } from './TicketsScreen';
-import type { TicketListFilters, TicketListRow } from './tickets.types';
+import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
 import { ME, renderSignedIn, ticketWorkCore } from './work/testing';
 
 vi.mock('../email', () => ({
@@ -38,29 +38,38 @@ const row = (n: number, part: Partial<TicketListRow> = {}): TicketListRow =>
     ...part,
   }) as unknown as TicketListRow;
 
-async function open(
+type ListAnswer = (rows: TicketListRow[], filters: TicketListFilters) => Promise<TicketListPage>;
+
+const listAnswer: ListAnswer = async (rows, filters) => ({
+  data: filters.view === 'all_open' && filters.limit === 300 ? [] : rows,
+  count: rows.length,
+});
+
+/** The page over mocked reads, drawn but not yet awaited. */
+async function draw(
   rows: TicketListRow[] = [row(1), row(2), row(3)],
   detail: (id: string) => unknown = (id) => ({
     ...rows.find((r) => r.id === id),
     description: 'Text',
     metadata: {},
   }),
+  answer: ListAnswer = listAnswer,
 ) {
   const clock = new FakeClock(NOW);
   const env = ticketWorkCore(createTestCore(NOWHERE, {}, { clock }), clock);
   const reads: TicketListFilters[] = [];
   vi.spyOn(env.tickets, 'getTickets').mockImplementation(async (_org, filters = {}) => {
     reads.push(filters);
-    return { data: filters.view === 'all_open' && filters.limit === 300 ? [] : rows, count: rows.length };
+    return answer(rows, filters);
   });
-  vi.spyOn(env.tickets, 'getTicketViewCounts').mockResolvedValue({
+  const counts = vi.spyOn(env.tickets, 'getTicketViewCounts').mockResolvedValue({
     all_open: 12,
     mine: 3,
     unassigned: 4,
     due_today: 2,
     violated: 1,
   });
-  vi.spyOn(env.tickets, 'getTicketStats').mockResolvedValue({ total: 40 } as never);
+  const stats = vi.spyOn(env.tickets, 'getTicketStats').mockResolvedValue({ total: 40 } as never);
   vi.spyOn(env.tickets, 'getTicket').mockImplementation(async (_org, id) => {
     const found = detail(id);
     if (!found) throw new Error('JSON object requested, multiple (or no) rows returned');
@@ -91,8 +100,13 @@ async function open(
     env.core,
     <TicketsLayout organizationId="org-a" onNavigate={onNavigate} onCall={vi.fn()} />,
   );
+  return { ...env, reads, counts, stats, update, claim, onNavigate };
+}
+
+async function open(...args: Parameters<typeof draw>) {
+  const drawn = await draw(...args);
   await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0));
-  return { ...env, reads, update, claim, onNavigate };
+  return drawn;
 }
 
 const tile = (label: string) => screen.getByRole('tab', { name: new RegExp(label) });
@@ -132,6 +146,28 @@ describe('TicketsLayout', () => {
     ]);
     expect(s.reads[0]).toEqual({ limit: 100, sort: 'due', view: 'mine', current_user_id: ME });
   });
+
+  it.each([
+    ['answers', listAnswer],
+    ['fails', () => Promise.reject(new Error('Netzwerkfehler'))],
+  ] satisfies [string, ListAnswer][])(
+    'asks for the counts, the figures and the snoozed scan only once the list %s',
+    async (_how, answer) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const s = await draw(undefined, undefined, async (rows, filters) => {
+        await held;
+        return answer(rows, filters);
+      });
+      expect(s.reads).toEqual([{ limit: 100, sort: 'due', view: 'mine', current_user_id: ME }]);
+      expect(s.counts).not.toHaveBeenCalled();
+      expect(s.stats).not.toHaveBeenCalled();
+      await act(async () => release());
+      await waitFor(() => expect(s.stats).toHaveBeenCalledTimes(1));
+      expect(s.counts).toHaveBeenCalledTimes(1);
+      expect(s.reads.slice(1)).toEqual([{ limit: 300, sort: 'due', view: 'all_open' }]);
+    },
+  );
 
   it('a solved status switches to "Alle", and "Alle offen" puts the status back', async () => {
     const s = await open();

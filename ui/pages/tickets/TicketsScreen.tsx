@@ -92,6 +92,18 @@ const CONVERSATION_SECTIONS: Readonly<Record<string, string>> = Object.freeze({
   email: 'email',
 });
 
+/**
+ * Whether `answered` has held once for this key, from the render after the one that showed it; a new
+ * key waits for its own answer.
+ */
+function useAnsweredOnce(key: string, answered: boolean): boolean {
+  const [seenFor, setSeenFor] = useState<string | null>(null);
+  useEffect(() => {
+    if (answered) setSeenFor(key);
+  }, [answered, key]);
+  return seenFor === key;
+}
+
 export function TicketsLayout({
   organizationId: org,
   param,
@@ -134,7 +146,11 @@ export function TicketsLayout({
   const listQuery = useQuery(
     ticketListQuery(deps, org, ticketViewFilters(state.view, choices, userId, limit)),
   );
-  const snoozedQuery = useQuery(ticketListQuery(deps, org, snoozedScanFilters(userId)));
+  // the list is read first: the page's other reads wait for its first answer, so that at the service
+  // they never queue in front of it (where the window ranks, they then share its load)
+  const listAnswered = useAnsweredOnce(org, listQuery.isFetched || listQuery.failureCount > 0);
+  const laterOrg = listAnswered ? org : null;
+  const snoozedQuery = useQuery(ticketListQuery(deps, laterOrg, snoozedScanFilters(userId)));
   const now = core.clock.now();
   const list = useMemo(
     () => ticketPageListOf(state.view, listQuery.data, snoozedQuery.data, now),
@@ -142,9 +158,9 @@ export function TicketsLayout({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [state.view, listQuery.data, snoozedQuery.data, Math.floor(now / 60_000)],
   );
-  const counts = useTicketViewCounts(org, userId);
-  const stats = useTicketStats(org);
-  const departments = useDepartments(org).data ?? [];
+  const counts = useTicketViewCounts(laterOrg, userId);
+  const stats = useTicketStats(laterOrg);
+  const departments = useDepartments(laterOrg).data ?? [];
   const ids = useMemo(() => list.rows.map((r) => r.id), [list.rows]);
 
   const setView = (view: TicketPageView): void => setState((s) => chooseView(s, view));
