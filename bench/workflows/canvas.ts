@@ -54,13 +54,22 @@ const MOVE = { x: 45, y: 30 };
 type Box = { x: number; y: number; width: number; height: number };
 
 /**
+ * The kind of step moved in both graphs: selecting a card opens its settings beside the canvas, and
+ * those differ by kind (a time field costs the browser several milliseconds of style work the first
+ * time), which would count as the graph's size if the two runs moved different kinds.
+ */
+const MOVED_KIND = 'Tag hinzufügen';
+
+/**
  * The card to move. Fitted to hundreds of steps the first card sits right at the pane's edge, so
  * dragging it makes the library pan the whole canvas on every frame, which no 20-step run does: the
- * card taken is the first whose drag stays clear of that band (--edge-grab takes the first card).
+ * card taken is the first of its kind whose drag stays clear of that band (--edge-grab takes the
+ * first of its kind).
  */
 async function cardToMove(page: Page, pane: Box): Promise<Box> {
   const boxes = await page
     .locator('.react-flow__node')
+    .filter({ hasText: MOVED_KIND })
     .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON() as Box));
   const clear = (b: Box) =>
     b.x >= pane.x + PAN_BAND &&
