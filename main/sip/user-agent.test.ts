@@ -393,7 +393,8 @@ describe('incoming requests', () => {
     fake.socket.deliver(req('INVITE', '', 'c1', 'z9hG4bKc1') + '\r\n', SERVER);
     expect(created).toHaveLength(3);
     expect(fake.udpSent[sentBefore].data.toString()).toBe(
-      fake.udpSent.find((s) => s.data.toString().includes('Call-ID: c1'))?.data.toString(),
+      // the whole header line: a REGISTER's random Call-ID may begin with "c1" too
+      fake.udpSent.find((s) => s.data.toString().includes('Call-ID: c1\r\n'))?.data.toString(),
     );
     fake.socket.deliver(req('CANCEL', '', 'c2', 'z9hG4bKc2') + '\r\n', SERVER);
     const c2 = responses()
