@@ -1,6 +1,7 @@
 // What the deals benchmarks share around one keystroke: the figures' texts, the budget, and the wait
 // for the board's catching up out of view once typing pauses.
 import type { Page } from 'playwright-core';
+import { median } from '../contacts/page-measure';
 export const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
 /** Budget: one frame of main-thread time per keystroke above the reference page at 5 000 deals. */
@@ -19,6 +20,4 @@ export const afterCatchUp = (page: Page): Promise<void> => page.waitForTimeout(1
 
 export const catchUpLine = (extra: number[]): string =>
   `${' '.repeat(14)}danach, nach der Tipppause, die Karten außer Sicht nachgezogen: ` +
-  `+${ms(medianOf(extra))} Hauptthread gegenüber leer`;
-
-const medianOf = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  `+${ms(median(extra))} Hauptthread gegenüber leer`;

@@ -293,8 +293,7 @@ function ColumnCards({
       if (!state || skipped) return;
       const b = state.indexOf.get(el);
       if (b !== undefined) {
-        if (state.stale[b] === 1 && !isSkipped(state.groups[Math.floor(b / BLOCKS_PER_GROUP)]))
-          applyBlock(state, b);
+        if (state.stale[b] === 1 && !isSkipped(state.groups[groupOf(b)])) applyBlock(state, b);
         return;
       }
       const g = state.groups.indexOf(el as HTMLElement);
@@ -314,8 +313,7 @@ function ColumnCards({
     if (state?.blocks !== blocks) {
       const groups = [...root.children].slice(0, groupCount(blocks.length)) as HTMLElement[];
       const elements = blocks.map(
-        (_, b) =>
-          groups[Math.floor(b / BLOCKS_PER_GROUP)]?.children[b % BLOCKS_PER_GROUP] as HTMLElement | undefined,
+        (_, b) => groups[groupOf(b)]?.children[b % BLOCKS_PER_GROUP] as HTMLElement | undefined,
       );
       const starts: number[] = [];
       let total = 0;
@@ -361,7 +359,7 @@ function ColumnCards({
       }
       state.counts[b] = count;
       // A block out of view gets its cards when the browser comes to draw it; one in view at once.
-      if (!isSkipped(block) && !isSkipped(state.groups[Math.floor(b / BLOCKS_PER_GROUP)])) {
+      if (!isSkipped(block) && !isSkipped(state.groups[groupOf(b)])) {
         applyBlock(state, b);
         afterDrawn = 0;
       } else if (afterDrawn >= 0 && afterDrawn < ahead) {
@@ -370,7 +368,7 @@ function ColumnCards({
       } else state.stale[b] = 1;
       inGroup += count;
       if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
-        const g = Math.floor(b / BLOCKS_PER_GROUP);
+        const g = groupOf(b);
         const group = state.groups[g];
         if (group && state.groupCounts[g] !== inGroup) {
           group.hidden = inGroup === 0;
@@ -402,6 +400,9 @@ function ColumnCards({
 const holds = (deals: readonly DealWithContact[], id: string): boolean => deals.some((d) => d.id === id);
 
 const groupCount = (blocks: number): number => Math.ceil(blocks / BLOCKS_PER_GROUP);
+
+/** The group a block sits in. */
+const groupOf = (b: number): number => Math.floor(b / BLOCKS_PER_GROUP);
 
 // A group is drawn again only when its blocks, the open card or the dragged card in it change.
 const CardGroup = memo(function CardGroup({
