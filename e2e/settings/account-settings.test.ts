@@ -229,8 +229,15 @@ describe('mobile sign-in', () => {
     await mobile.getByRole('button', { name: 'QR-Code anzeigen' }).click();
     await image.waitFor();
     const second = parseQr(await readQr(image));
+    // The card is back at its button at once; the withdrawal follows on its own way.
+    const withdrawn = page.waitForResponse(
+      (r) =>
+        r.url().includes('/functions/v1/mobile-login-code') &&
+        r.request().postData()?.includes('"cancel"') === true,
+    );
     await mobile.getByRole('button', { name: 'Code verbergen' }).click();
     await mobile.getByRole('button', { name: 'QR-Code anzeigen' }).waitFor();
+    await withdrawn;
     await expect(
       mobileLoginService(userClient()).redeem(second as string, 'Testtelefon'),
     ).rejects.toMatchObject({
