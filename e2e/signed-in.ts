@@ -95,7 +95,16 @@ export function signedInSuite(options: { secure?: boolean; microphoneWav?: strin
       ? await launchBrowserWithMicrophone(options.microphoneWav)
       : await launchBrowser();
   });
-  beforeEach(async () => {
+  beforeEach(async ({ task, onTestFailed }) => {
+    // What every open window showed when a test failed, for a run that leaves nothing else behind.
+    onTestFailed(async () => {
+      const dir = join(ROOT, '.tmp', 'failures');
+      mkdirSync(dir, { recursive: true });
+      const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+      const pages = browser?.contexts().flatMap((c) => c.pages()) ?? [];
+      for (const [i, page] of pages.entries())
+        await page.screenshot({ path: join(dir, `${name}-${i + 1}.png`) }).catch(() => undefined);
+    });
     app = startSignedInApp(newUserData(), options);
     await app.automation();
   });

@@ -95,7 +95,8 @@ async function openChats(page: Page) {
     .getByRole('navigation', { name: 'Hauptnavigation' })
     .getByRole('button', { name: 'Chats' })
     .click();
-  await contentArea(page).getByText('Chats', { exact: true }).first().waitFor({ timeout: 45000 });
+  // The list's own region: its heading reads "Chats 67" once the count is there.
+  await contentArea(page).getByRole('region', { name: 'Chats', exact: true }).waitFor({ timeout: 20000 });
 }
 
 describe('web chats', () => {
