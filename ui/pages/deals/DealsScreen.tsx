@@ -124,10 +124,12 @@ function DealsBoard({ opened, organizationId: orgOrNull, onNavigate, onCall }: B
   const all = useMemo(() => list.data?.data ?? [], [list.data]);
   // once the deals are drawn, before anyone types
   useEffect(() => prepareDealSearch(all), [all]);
-  const shown = useMemo(() => {
-    const scoped = scope === 'meine' && userId ? all.filter((d) => d.assigned_to === userId) : all;
-    return filterDeals(scoped, narrowing);
-  }, [all, scope, userId, narrowing]);
+  // the same list at every keystroke, so that the search reads its prepared texts by position
+  const scoped = useMemo(
+    () => (scope === 'meine' && userId ? all.filter((d) => d.assigned_to === userId) : all),
+    [all, scope, userId],
+  );
+  const shown = useMemo(() => filterDeals(scoped, narrowing), [scoped, narrowing]);
   const today = localTodayIso(core.clock);
   const summary = useMemo(() => summarizeDeals(all, today), [all, today]);
   const columns = useMemo(() => groupDealsByStage(shown, stages), [shown, stages]);

@@ -63,6 +63,22 @@ describe('filterDeals', () => {
     d.contact = { id: 'c2', first_name: 'Ada', last_name: 'Kurz', company: null, email: null };
     expect(filterDeals([d], 'ada kurz')).toEqual([d]);
   });
+
+  it('searches a list narrowed before as it is now after it was changed in place', () => {
+    const kept = [deal({ title: 'Angebot Bäckerei' }), deal({ title: 'Angebot Metzgerei' })];
+    prepareDealSearch(kept);
+    expect(filterDeals(kept, 'angebot').map((d) => d.title)).toEqual([
+      'Angebot Bäckerei',
+      'Angebot Metzgerei',
+    ]);
+    // a deal swapped for another, a field changed, a deal added
+    kept[0] = deal({ title: 'Wartung Bäckerei' });
+    kept[1].title = 'Kühltheke Metzgerei';
+    kept.push(deal({ title: 'Angebot Friseur' }));
+    expect(filterDeals(kept, 'angebot').map((d) => d.title)).toEqual(['Angebot Friseur']);
+    expect(filterDeals(kept, 'bäckerei').map((d) => d.title)).toEqual(['Wartung Bäckerei']);
+    expect(filterDeals(kept, 'kühltheke').map((d) => d.title)).toEqual(['Kühltheke Metzgerei']);
+  });
 });
 
 describe('groupDealsByStage', () => {

@@ -30,13 +30,36 @@ interface SearchEntry {
 // kept while its title, description and contact stay the same objects.
 const searchCache = new WeakMap<object, SearchEntry>();
 
-function searchText(deal: Searchable): string {
+const holdsFor = (entry: SearchEntry | undefined, deal: Searchable): entry is SearchEntry =>
+  entry !== undefined &&
+  entry.title === deal.title &&
+  entry.description === deal.description &&
+  entry.contact === deal.contact;
+
+function searchEntry(deal: Searchable): SearchEntry {
   const hit = searchCache.get(deal);
-  if (hit && hit.title === deal.title && hit.description === deal.description && hit.contact === deal.contact)
-    return hit.text;
-  const text = buildSearchText(deal);
-  searchCache.set(deal, { title: deal.title, description: deal.description, contact: deal.contact, text });
-  return text;
+  if (holdsFor(hit, deal)) return hit;
+  const entry = {
+    title: deal.title,
+    description: deal.description,
+    contact: deal.contact,
+    text: buildSearchText(deal),
+  };
+  searchCache.set(deal, entry);
+  return entry;
+}
+
+// The entries of a list by position, so that narrowing the same list again reads them without a
+// lookup per deal.
+const listCache = new WeakMap<readonly Searchable[], SearchEntry[]>();
+
+function searchEntries(deals: readonly Searchable[]): SearchEntry[] {
+  let entries = listCache.get(deals);
+  if (entries?.length !== deals.length) {
+    entries = deals.map(searchEntry);
+    listCache.set(deals, entries);
+  }
+  return entries;
 }
 
 function buildSearchText(deal: Searchable): string {
@@ -51,7 +74,7 @@ function buildSearchText(deal: Searchable): string {
 
 /** Builds the search texts of the deals ahead, so that the first keystroke does not pay for them. */
 export function prepareDealSearch(deals: readonly Searchable[]): void {
-  for (const deal of deals) searchText(deal);
+  searchEntries(deals);
 }
 
 /** The deals whose title, description or contact contain the query (any case). */
@@ -61,7 +84,16 @@ export function filterDeals<D extends Searchable>(
 ): D[] {
   const q = (query ?? '').trim().toLowerCase();
   if (q === '') return [...deals];
-  return deals.filter((deal) => searchText(deal).includes(q));
+  const entries = searchEntries(deals);
+  const out: D[] = [];
+  for (let i = 0; i < deals.length; i++) {
+    const deal = deals[i];
+    let entry = entries[i];
+    // a list changed in place: its entry follows the deal
+    if (!holdsFor(entry, deal)) entry = entries[i] = searchEntry(deal);
+    if (entry.text.includes(q)) out.push(deal);
+  }
+  return out;
 }
 
 /** The label of a column for a stage the pipeline lacks. */
