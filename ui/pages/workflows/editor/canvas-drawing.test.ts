@@ -86,6 +86,35 @@ describe('drawn cards', () => {
     expect(keepSameList(null, earlier)).toBe(earlier);
   });
 
+  it('keeps the card as drawn when a drag ends where its last move put it', () => {
+    const cache: DrawnNodeCache = new Map();
+    const a = step('a');
+    const moving = { ...a, position: { x: 45, y: 0 }, dragging: true };
+    const [during] = drawnNodes([moving], plain, cache);
+    const dropped = { ...moving, position: { x: 45, y: 0 }, dragging: false };
+    const [after] = drawnNodes([dropped], plain, cache);
+    expect(after).toBe(during);
+    // the next change of the step draws it from the dropped step, without the drag flag
+    const chosen = { ...dropped, selected: true };
+    const [next] = drawnNodes([chosen], plain, cache);
+    expect(next).toMatchObject({ selected: true, dragging: false, position: { x: 45, y: 0 } });
+  });
+
+  it.each<[string, Partial<CanvasNode>, Partial<CanvasNode>]>([
+    ['a drop one grid step further', { dragging: true }, { dragging: false, position: { x: 60, y: 0 } }],
+    ['a drop that also selects', { dragging: true }, { dragging: false, selected: true }],
+    ['a drop with new settings', { dragging: true }, { dragging: false, data: { label: 'b', config: {} } }],
+    ['a card that was not dragged', {}, { dragging: false }],
+    ['a card that is still dragged', { dragging: true }, { dragging: true, position: { x: 60, y: 0 } }],
+  ])('draws the card anew for %s', (_name, before, after) => {
+    const cache: DrawnNodeCache = new Map();
+    const first = { ...step('a', 45), ...before };
+    const [drawn] = drawnNodes([first], plain, cache);
+    const [again] = drawnNodes([{ ...first, ...after }], plain, cache);
+    expect(again).not.toBe(drawn);
+    expect(again).toMatchObject(after);
+  });
+
   it('forgets deleted steps', () => {
     const cache: DrawnNodeCache = new Map();
     drawnNodes([step('a'), step('b')], plain, cache);

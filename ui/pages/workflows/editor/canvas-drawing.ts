@@ -37,9 +37,31 @@ const sameExtras = (a: CardExtras, b: CardExtras): boolean =>
   a.still === b.still &&
   sameTexts(a.errors, b.errors);
 
+const samePoint = (a: unknown, b: unknown): boolean => {
+  if (a === b) return true;
+  const [p, q] = [a as { x?: unknown; y?: unknown } | null, b as { x?: unknown; y?: unknown } | null];
+  return !!p && !!q && p.x === q.x && p.y === q.y;
+};
+
+/**
+ * The step as it was dropped where the last drag move had put it: only the drag flag went off. The
+ * library reads that flag only to keep a dragged card drawn, so the card as drawn may keep it.
+ */
+export function isDropInPlace(before: CanvasNode, after: CanvasNode): boolean {
+  if (!before.dragging || after.dragging) return false;
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (key === 'dragging') continue;
+    if (key === 'position' ? !samePoint(a[key], b[key]) : !Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
 /**
  * The nodes as drawn: each with the card's extras in its data. A node whose own object and extras
- * are unchanged comes back as the same object as last time; the cache is replaced in place.
+ * are unchanged comes back as the same object as last time, and so does a card just dropped in
+ * place (one update of the library's store less per drag); the cache is replaced in place.
  */
 export function drawnNodes(
   nodes: readonly CanvasNode[],
@@ -51,8 +73,10 @@ export function drawnNodes(
     const extras = extrasOf(node);
     const old = cache.get(node.id);
     const entry =
-      old && old.node === node && sameExtras(old.extras, extras)
-        ? old
+      old && (old.node === node || isDropInPlace(old.node, node)) && sameExtras(old.extras, extras)
+        ? old.node === node
+          ? old
+          : { node, extras: old.extras, drawn: old.drawn }
         : { node, extras, drawn: { ...node, data: { ...node.data, ...extras } } };
     next.set(node.id, entry);
     return entry.drawn;
