@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A poll waits for the app's own delays (an autosave after 1.5 s) on a loaded machine too.
+    expect: { poll: { timeout: 10000 } },
   },
 });
