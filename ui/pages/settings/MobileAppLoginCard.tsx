@@ -35,8 +35,6 @@ export function MobileAppLoginCard({ title }: { title: string }): ReactElement {
   const [shown, setShown] = useState<Shown | null>(null);
   const [now, setNow] = useState(() => core.clock.now());
   const mounted = useRef(true);
-  // A withdrawal still on its way would also take back a code created after it.
-  const withdrawing = useRef<Promise<void>>(Promise.resolve());
 
   // Leaving the card withdraws the code, whether or not one is shown.
   useEffect(() => {
@@ -61,7 +59,6 @@ export function MobileAppLoginCard({ title }: { title: string }): ReactElement {
   const create = async (): Promise<void> => {
     setCreating(true);
     try {
-      await withdrawing.current;
       const issued = await service.createCode();
       const image = await QRCode.toDataURL(issued.qr, {
         margin: 1,
@@ -80,7 +77,7 @@ export function MobileAppLoginCard({ title }: { title: string }): ReactElement {
   };
   const hide = (): void => {
     setShown(null);
-    withdrawing.current = service.cancel();
+    void service.cancel();
   };
 
   return (

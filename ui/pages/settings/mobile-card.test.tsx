@@ -98,14 +98,7 @@ describe('MobileAppLoginCard', () => {
     // Not waited for: the card is back at its button while the cancel is still on its way.
     expect(screen.getByRole('button', { name: 'QR-Code anzeigen' })).toBeTruthy();
     expect(cancel).toHaveBeenCalledTimes(1);
-    // A new code is asked for only once the withdrawal has arrived, or it would take the new one back.
-    const create = vi.mocked(service().createCode);
-    fireEvent.click(screen.getByRole('button', { name: 'QR-Code anzeigen' }));
-    await act(() => flush());
-    expect(create).toHaveBeenCalledTimes(1);
     answer();
-    await screen.findByRole('button', { name: 'Code verbergen' });
-    expect(create).toHaveBeenCalledTimes(2);
     unmount();
     expect(cancel).toHaveBeenCalledTimes(2);
   });

@@ -98,3 +98,41 @@ describe('mobileLoginService', () => {
     });
   });
 });
+
+describe('mobileLoginService ordering', () => {
+  it('asks for a new code only once a withdrawal on its way has arrived, also a failed one', async () => {
+    const sent: string[] = [];
+    const pending: Array<() => void> = [];
+    const fakeClient = {
+      functions: {
+        invoke: (_name: string, { body }: { body: { action: string } }) => {
+          sent.push(body.action);
+          if (body.action === 'cancel')
+            return new Promise((resolve, reject) =>
+              // the first withdrawal arrives, the second fails on the way
+              pending.push(
+                pending.length === 0
+                  ? () => resolve({ data: null, error: null })
+                  : () => reject(new Error('offline')),
+              ),
+            );
+          const code = 'a'.repeat(43);
+          return Promise.resolve({
+            data: { code, qr: `vantiro-login:1:${code}`, expiresAt: new Date(now).toISOString() },
+            error: null,
+          });
+        },
+      },
+    } as unknown as Parameters<typeof mobileLoginService>[0];
+    const service = mobileLoginService(fakeClient);
+    for (const round of [0, 1]) {
+      void service.cancel();
+      const created = service.createCode();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(sent.filter((a) => a === 'create')).toHaveLength(round);
+      pending[round]();
+      await created;
+      expect(sent.filter((a) => a === 'create')).toHaveLength(round + 1);
+    }
+  });
+});

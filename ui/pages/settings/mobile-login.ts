@@ -78,8 +78,11 @@ const FUNCTION = 'mobile-login-code';
 export type MobileLoginService = ReturnType<typeof mobileLoginService>;
 
 export function mobileLoginService(client: SupabaseClient) {
+  // A withdrawal takes back the user's open code, so one still on its way must not overtake a newer code.
+  let withdrawing: Promise<void> = Promise.resolve();
   return {
     async createCode(): Promise<IssuedMobileCode> {
+      await withdrawing;
       const { data, error } = await client.functions.invoke(FUNCTION, { body: { action: 'create' } });
       if (error) throw await toMobileLoginError(error, CREATE_FALLBACK);
       const d = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
@@ -95,12 +98,12 @@ export function mobileLoginService(client: SupabaseClient) {
     },
 
     /** Withdraws the open code; a failure changes nothing for the user and is not reported. */
-    async cancel(): Promise<void> {
-      try {
-        await client.functions.invoke(FUNCTION, { body: { action: 'cancel' } });
-      } catch {
-        // nothing to report
-      }
+    cancel(): Promise<void> {
+      withdrawing = client.functions.invoke(FUNCTION, { body: { action: 'cancel' } }).then(
+        () => undefined,
+        () => undefined, // nothing to report
+      );
+      return withdrawing;
     },
 
     /** The phone's side: redeems the code and signs `client` in as the code's user. */
