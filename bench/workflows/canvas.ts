@@ -1,9 +1,13 @@
 // The workflow editor's canvas in headless Chromium with a generated 500-step definition beside a
 // 20-step one in the same run: frame intervals while a scripted pan and zoom runs (median and 95th
-// percentile), the main-thread time of one edit (moving a step; typing into a setting) with what
-// the editor runs on every change, and the first render (Chromium's TaskDuration).
+// percentile), the main-thread time of one edit with what the editor runs on every change, and the
+// first render (Chromium's TaskDuration).
+// An edit is one change the editor takes in until it is painted: a keystroke in a setting, or one
+// step of moving a card (grabbing it, each pointer step of the drag, dropping it). A drag is as many
+// edits as the pointer makes steps, so the whole drag grows with the steps chosen here; its sum is
+// printed beside the edits.
 // Budgets at 500 steps: median frame within one frame (16.7 ms) of the 20-step median, 95th
-// percentile within two; one edit within one frame above the 20-step edit.
+// percentile within two; each edit within one frame above the same edit at 20 steps.
 // The steps stand where the editor would have placed them; --stacked puts them all on one spot.
 //   npx tsx bench/workflows/canvas.ts [--runs 3] [--no-build] [--stacked] [--edge-grab]
 import { join, resolve } from 'node:path';
@@ -19,14 +23,19 @@ const FRAME_MS = 16.7;
 const layout = args.includes('--stacked') ? '&stacked' : '';
 const edgeGrab = args.includes('--edge-grab');
 
+/** The changes of one move, in order; grabbing includes the pointer coming onto the card. */
+const MOVE_PHASES = ['Greifen', 'Schritt 1', 'Schritt 2', 'Schritt 3', 'Ablegen'] as const;
+
 interface Sample {
   first: number;
   frameMedian: number;
   frameP95: number;
-  move: number;
+  /** main-thread time of each of MOVE_PHASES */
+  moves: number[];
   type: number;
 }
 
+const sum = (v: number[]): number => v.reduce((a, b) => a + b, 0);
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const percentile = (v: number[], p: number): number => {
   const sorted = [...v].sort((a, b) => a - b);
@@ -114,15 +123,27 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   await page.waitForTimeout(400);
   const edits = (await page.evaluate('window.__edits')) as number;
   const box = await cardToMove(page, pane);
-  const beforeMove = await taskMs();
   // Fitted to hundreds of steps a card is only a few pixels high: grab it inside.
   const grab = { x: box.x + box.width / 2, y: box.y + Math.min(10, box.height / 2) };
+  const moves: number[] = [];
+  let since = await taskMs();
+  const painted = async (): Promise<void> => {
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    const now = await taskMs();
+    moves.push(now - since);
+    since = now;
+  };
   await page.mouse.move(grab.x, grab.y);
   await page.mouse.down();
-  await page.mouse.move(grab.x + MOVE.x, grab.y + MOVE.y, { steps: 3 });
+  await painted();
+  const steps = MOVE_PHASES.length - 2;
+  for (let k = 1; k <= steps; k++) {
+    await page.mouse.move(grab.x + (MOVE.x * k) / steps, grab.y + (MOVE.y * k) / steps);
+    await painted();
+  }
   await page.mouse.up();
   await editsPainted(page, edits + 1);
-  const move = (await taskMs()) - beforeMove;
+  await painted();
 
   // Select a tag step and type one character into its tag.
   const tagCard = page.locator('.react-flow__node').filter({ hasText: 'Tag hinzufügen' }).first();
@@ -136,7 +157,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   await editsPainted(page, typedBefore + 1);
   const type = (await taskMs()) - beforeType;
   await page.close();
-  return { first, frameMedian: median(frames), frameP95: percentile(frames, 95), move, type };
+  return { first, frameMedian: median(frames), frameP95: percentile(frames, 95), moves, type };
 }
 
 const dir = args.includes('--no-build') ? join(out, 'page') : await buildBenchPage(here, join(out, 'page'));
@@ -153,12 +174,12 @@ try {
       samples.get(size)?.push(await measure(browser, `${server.url}?n=${size}${layout}`));
   const summary = (size: number) => {
     const list = samples.get(size) as Sample[];
-    const pick = (key: keyof Sample) => median(list.map((s) => s[key]));
+    const pick = (key: 'first' | 'frameMedian' | 'frameP95' | 'type') => median(list.map((s) => s[key]));
     return {
       first: pick('first'),
       frameMedian: pick('frameMedian'),
       frameP95: pick('frameP95'),
-      move: pick('move'),
+      moves: MOVE_PHASES.map((_, i) => median(list.map((s) => s.moves[i]))),
       type: pick('type'),
     };
   };
@@ -170,15 +191,20 @@ try {
   ] as const)
     console.log(
       `${String(size).padStart(4)} Schritte: erster Aufbau ${s.first.toFixed(1)} ms, Bilder Median ${s.frameMedian.toFixed(1)} ms / 95 % ${s.frameP95.toFixed(1)} ms, ` +
-        `Verschieben ${s.move.toFixed(1)} ms, Tippen ${s.type.toFixed(1)} ms`,
+        `Verschieben ${MOVE_PHASES.map((name, i) => `${name} ${s.moves[i].toFixed(1)}`).join(', ')} ms ` +
+        `(zusammen ${sum(s.moves).toFixed(1)} ms), Tippen ${s.type.toFixed(1)} ms`,
     );
+  const moveExtra = MOVE_PHASES.map((_, i) => large.moves[i] - small.moves[i]);
+  const worst = moveExtra.indexOf(Math.max(...moveExtra));
   console.log(
-    `500 gegen 20: erster Aufbau ${(large.first / small.first).toFixed(1)}×, Verschieben +${(large.move - small.move).toFixed(1)} ms, Tippen +${(large.type - small.type).toFixed(1)} ms`,
+    `500 gegen 20: erster Aufbau ${(large.first / small.first).toFixed(1)}×, ` +
+      `Verschieben je Änderung höchstens +${moveExtra[worst].toFixed(1)} ms (${MOVE_PHASES[worst]}; ` +
+      `ganze Bewegung +${sum(moveExtra).toFixed(1)} ms), Tippen +${(large.type - small.type).toFixed(1)} ms`,
   );
   const checks: [string, boolean][] = [
     ['Bilder-Median ≤ 20er-Median + 1 Bild', large.frameMedian <= small.frameMedian + FRAME_MS],
     ['95. Perzentil ≤ 20er-Median + 2 Bilder', large.frameP95 <= small.frameMedian + 2 * FRAME_MS],
-    ['Verschieben ≤ 20er + 1 Bild', large.move - small.move <= FRAME_MS],
+    ['jede Änderung beim Verschieben ≤ 20er + 1 Bild', moveExtra[worst] <= FRAME_MS],
     ['Tippen ≤ 20er + 1 Bild', large.type - small.type <= FRAME_MS],
   ];
   for (const [name, ok] of checks) console.log(`${ok ? 'eingehalten' : 'ÜBERSCHRITTEN'}: ${name}`);
