@@ -344,3 +344,62 @@ describe('members and invitations', () => {
     expect((await alice.client.rpc('check_mfa_device', { p_token: token })).data).toBe(false);
   });
 });
+
+describe('the reseller link of an organisation', () => {
+  it('is set by the service only: no owner or admin sets, moves or drops it', async () => {
+    const dora = await svc.signIn('dora@alpha.de', 'geheim-123', { name: 'Dora' });
+    await svc
+      .admin()
+      .from('organization_users')
+      .insert({ organization_id: orgA, user_id: dora.id, role: 'admin', status: 'active' });
+    const link = async () =>
+      (
+        await svc
+          .admin()
+          .from('organizations')
+          .select('parent_organization_id, managed_by_reseller')
+          .eq('id', orgA)
+          .single()
+      ).data;
+    const changes: [string, SignedInUser, Record<string, unknown>][] = [
+      ['the owner attaches it to a reseller', alice, { parent_organization_id: orgB }],
+      ['an admin attaches it to a reseller', dora, { parent_organization_id: orgB }],
+      ['an admin marks it managed', dora, { managed_by_reseller: true }],
+    ];
+    for (const [, who, patch] of changes) {
+      const r = await who.client.from('organizations').update(patch).eq('id', orgA).select('id');
+      expect(r.error?.code).toBe('42501');
+      expect(r.error?.message).toBe('Die Zuordnung zu einem Partner vergibt der Dienst');
+    }
+    expect(await link()).toEqual({ parent_organization_id: null, managed_by_reseller: false });
+
+    // the service links it; then neither side's members drop or move it
+    const made = await svc
+      .admin()
+      .from('organizations')
+      .update({ parent_organization_id: orgB, managed_by_reseller: true })
+      .eq('id', orgA)
+      .select('id');
+    expect(made.error).toBeNull();
+    const drop = await alice.client
+      .from('organizations')
+      .update({ parent_organization_id: null, managed_by_reseller: false })
+      .eq('id', orgA)
+      .select('id');
+    expect(drop.error?.code).toBe('42501');
+    expect(await link()).toEqual({ parent_organization_id: orgB, managed_by_reseller: true });
+
+    // the organisation's own settings stay the admin's to change
+    const renamed = await dora.client
+      .from('organizations')
+      .update({ name: 'Alpha KG' })
+      .eq('id', orgA)
+      .select('name');
+    expect(renamed.data).toEqual([{ name: 'Alpha KG' }]);
+    await svc
+      .admin()
+      .from('organizations')
+      .update({ name: 'Alpha GmbH', parent_organization_id: null, managed_by_reseller: false })
+      .eq('id', orgA);
+  });
+});

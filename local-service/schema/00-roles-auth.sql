@@ -73,6 +73,8 @@ create table auth.one_time_tokens (
   token_hash text not null,
   code_challenge text,
   code_challenge_method text,
+  -- wrong codes tried against it; a few of them make it void
+  failed_attempts int not null default 0,
   created_at timestamptz not null default now(),
   expires_at timestamptz not null
 );
@@ -132,4 +134,8 @@ grant select on auth.users to service_role;
 -- tables created later in public are reachable by the API roles; row-level security decides which rows
 alter default privileges in schema public grant select, insert, update, delete on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant usage, select on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+-- Functions are the API too (rpc/): signed-in users and the service run them, nobody signed out
+-- does unless a file grants that one function to anon by name. Postgres itself would let everyone
+-- (PUBLIC) run every new function.
+alter default privileges revoke execute on functions from public;
+alter default privileges grant execute on functions to authenticated, service_role;

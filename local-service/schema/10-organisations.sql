@@ -238,6 +238,28 @@ end $$;
 create trigger guard_reseller_status before insert or update on public.reseller_profiles
   for each row execute function public.guard_reseller_status();
 
+-- Which reseller manages an organisation is the service's record (a reseller creates its customers
+-- through it), not a setting of the organisation: no owner or admin sets, moves or drops it.
+create or replace function public.guard_reseller_link() returns trigger
+language plpgsql security definer set search_path = public as $$
+declare
+  changed boolean;
+begin
+  if tg_op = 'INSERT' then
+    changed := new.parent_organization_id is not null or new.managed_by_reseller;
+  else
+    changed := new.parent_organization_id is distinct from old.parent_organization_id
+      or new.managed_by_reseller is distinct from old.managed_by_reseller;
+  end if;
+  if changed and coalesce(auth.role(), '') in ('anon', 'authenticated') and not public.is_system_admin() then
+    raise exception 'Die Zuordnung zu einem Partner vergibt der Dienst' using errcode = '42501';
+  end if;
+  return new;
+end $$;
+
+create trigger guard_reseller_link before insert or update on public.organizations
+  for each row execute function public.guard_reseller_link();
+
 -- ---------- row-level security ----------
 
 alter table public.organizations enable row level security;
