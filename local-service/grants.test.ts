@@ -69,7 +69,9 @@ describe('functions a caller without a sign-in may run', () => {
       p_agent_id: '00000000-0000-4000-8000-000000000000',
     });
     expect(refused).toMatchObject({ status: 401, error: { code: '42501' } });
-    const open = await anon.rpc('get_invitation_by_token', { p_token: '00000000-0000-4000-8000-000000000000' });
+    const open = await anon.rpc('get_invitation_by_token', {
+      p_token: '00000000-0000-4000-8000-000000000000',
+    });
     expect(open.error).toBeNull();
   });
 });

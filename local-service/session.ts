@@ -41,6 +41,14 @@ export async function runAs<T>(
   try {
     return await db.transaction(async (tx) => {
       if (opts.readOnly) await tx.exec('set transaction read only');
+      const authSession = auth.role === 'authenticated' ? auth.claims.session_id : undefined;
+      if (typeof authSession === 'string') {
+        const over = await tx.query<{ over: boolean }>(
+          'select local_service.support_session_over($1, $2) as over',
+          [authSession, auth.at === undefined ? null : new Date(auth.at).toISOString()],
+        );
+        if (over.rows[0]?.over) throw new ApiError(401, 'PGRST303', 'JWT expired');
+      }
       await tx.query(
         `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
                 set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),

@@ -47,3 +47,17 @@ select local_service.register_tables(array['public.ai_consents']::regclass[]);
 create trigger ai_consents_not_by_support before insert on public.ai_consents
   for each row execute function public.refuse_in_support_session(
     'Die KI-Einwilligung gibt nur die Person selbst, nicht der Support.');
+
+-- The support's own auth session ends with its support session, however long its access tokens
+-- were signed for: every request with such a token asks this first (`runAs`, session.ts), as the
+-- service before it takes the request's role.
+create or replace function local_service.support_session_over(p_auth_session text, p_at timestamptz)
+returns boolean language sql stable as $$
+  select exists (
+    select 1 from public.admin_impersonation_log
+    where auth_session_id::text = p_auth_session and own_auth_session
+      and (ended_at is not null or expires_at <= coalesce(p_at, now()))
+  )
+$$;
+
+revoke execute on function local_service.support_session_over(text, timestamptz) from authenticated, service_role;

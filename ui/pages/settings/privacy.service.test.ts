@@ -354,7 +354,18 @@ describe('the support’s own session in the customer’s account', () => {
     await call('end', { sessionId: reply.session_id });
   });
 
-  it('with a grant for changes it writes, but never a consent; once ended its token is read-only and cannot refresh', async () => {
+  /** What the token still gets: refused as an expired sign-in, whatever it asks for. */
+  const tokenRefused = async (support: SupabaseClient) => {
+    const read = await support.from('organizations').select('id').eq('id', f.orgB);
+    const rpc = await support.rpc('get_app_bootstrap');
+    return [read, rpc].map((r) => [r.status, r.error?.code, r.data]);
+  };
+  const REFUSED = [
+    [401, 'PGRST303', null],
+    [401, 'PGRST303', null],
+  ];
+
+  it('with a grant for changes it writes, but never a consent; once ended its token is refused at once and cannot refresh', async () => {
     const { reply, session, client: support } = await start('auf_anfrage', true, false);
     expect(reply).toMatchObject({ access_basis: 'freigabe', read_only: false });
     const service = createSupportAccessService(support);
@@ -370,24 +381,31 @@ describe('the support’s own session in the customer’s account', () => {
     expect(consent.error?.message).toBe('Die KI-Einwilligung gibt nur die Person selbst, nicht der Support.');
 
     expect(await call('end', { sessionId: reply.session_id })).toEqual({ ended: true });
-    await expect(service.setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', false)).rejects.toThrow(
-      READ_ONLY,
-    );
+    expect(await tokenRefused(support)).toEqual(REFUSED);
+    await expect(service.setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', false)).rejects.toThrow();
     expect(await column('per_person_analytics_enabled')).toBe('true');
     expect(await refreshes(session.refresh_token)).toBe(false);
     await sql(`update public.organizations set per_person_analytics_enabled = false where id = $1`, [f.orgB]);
   });
 
-  it('a session that ran out is read-only too', async () => {
+  it('a session that ran out refuses its token too', async () => {
     const { reply, client: support } = await start('auf_anfrage', true, false);
+    expect((await support.from('organizations').select('id').eq('id', f.orgB)).data).toEqual([
+      { id: f.orgB },
+    ]);
     await sql(
       `update public.admin_impersonation_log set expires_at = now() - interval '1 second' where id = $1`,
       [reply.session_id],
     );
+    expect(await tokenRefused(support)).toEqual(REFUSED);
     await expect(
       createSupportAccessService(support).setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', true),
-    ).rejects.toThrow(READ_ONLY);
+    ).rejects.toThrow();
     expect(await column('per_person_analytics_enabled')).toBe('false');
+    // the owner's own sign-in goes on
+    expect((await f.ownerB.client.from('organizations').select('id').eq('id', f.orgB)).data).toEqual([
+      { id: f.orgB },
+    ]);
   });
 });
 
