@@ -80,6 +80,8 @@ describe('sign-up with an e-mail code', () => {
     const c = svc.client();
     await c.auth.signUp({ email: 'resend@example.de', password: 'geheim-123' });
     const first = code('resend@example.de');
+    // a new code goes out once the minute since the last one has passed
+    clock += 60_000;
     expect((await c.auth.resend({ type: 'signup', email: 'resend@example.de' })).error).toBeNull();
     const second = code('resend@example.de');
     expect(svc.mails.filter((m) => m.to === 'resend@example.de')).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import { AuthLimiter, type AuthLimitOptions, type Refusal } from './auth-limits';
 import { BodyTooLarge, readBody } from './http';
 import type { JwtClaims } from './jwt';
 import { signJwt } from './jwt';
@@ -31,6 +32,7 @@ export interface AuthOptions {
   autoConfirm?: boolean;
   /** a rotated refresh token may be used again within this many seconds */
   refreshReuseIntervalSec?: number;
+  limits?: AuthLimitOptions;
 }
 
 class AuthError extends Error {
@@ -39,9 +41,43 @@ class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly waitSec?: number,
   ) {
     super(message);
   }
+}
+
+/** A 429 in GoTrue's shape; the message names the wait, as GoTrue's own mail limit does. */
+function tooMany(r: Refusal, kind: 'request' | 'mail' | 'mail_budget'): AuthError {
+  const n = r.waitSec;
+  if (kind === 'mail')
+    return new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${n} seconds.`,
+      {},
+      n,
+    );
+  if (kind === 'mail_budget')
+    return new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `Email rate limit exceeded. Retry after ${n} seconds.`,
+      {},
+      n,
+    );
+  return new AuthError(
+    429,
+    'over_request_rate_limit',
+    `Request rate limit reached. Retry after ${n} seconds.`,
+    {},
+    n,
+  );
+}
+
+/** Who asks: the client's address, or the one a server forwards for its user with the service key. */
+interface Caller {
+  address: string;
 }
 
 interface UserRow {
@@ -129,6 +165,7 @@ export class AuthService {
   private readonly secret: string;
   private readonly now: () => number;
   readonly mails: MailRecord[];
+  readonly limits: AuthLimiter;
   baseUrl: string;
   accessTokenTtlSec: number;
   autoConfirm: boolean;
@@ -143,6 +180,21 @@ export class AuthService {
     this.accessTokenTtlSec = o.accessTokenTtlSec ?? 3600;
     this.autoConfirm = o.autoConfirm ?? false;
     this.refreshReuseIntervalSec = o.refreshReuseIntervalSec ?? 10;
+    this.limits = new AuthLimiter(o.now, o.limits);
+  }
+
+  private refuse(refusal: Refusal | null, kind: 'request' | 'mail' | 'mail_budget' = 'request'): void {
+    if (refusal) throw tooMany(refusal, kind);
+  }
+
+  /**
+   * Mails of a kind to an address are spaced and count against the caller's mail allowance. The
+   * interval is kept for addresses without an account too, so the answers do not tell them apart.
+   */
+  private claimMail(caller: Caller, kind: MailKind, email: string): void {
+    this.refuse(this.limits.take('mail', caller.address), 'mail_budget');
+    this.refuse(this.limits.mailTooSoon(kind, email), 'mail');
+    this.limits.mailSent(kind, email);
   }
 
   /** The newest mail to an address, optionally of one kind. */
@@ -436,12 +488,15 @@ export class AuthService {
     email_change: ['email_change'],
   };
 
-  /** Checks a code or link token; returns the user after applying what the code confirms. */
+  /**
+   * Checks a code or link token; returns the user after applying what the code confirms, or null
+   * when no open code or link matches.
+   */
   private async consumeToken(
     tx: Db,
     type: string,
     by: { email?: string; code?: string; tokenHash?: string },
-  ): Promise<{ user: UserRow; challenge: string | null; method: string | null; kind: MailKind }> {
+  ): Promise<{ user: UserRow; challenge: string | null; method: string | null; kind: MailKind } | null> {
     const kinds = AuthService.VERIFY_KINDS[type];
     if (!kinds) throw new AuthError(400, 'validation_failed', `Verify requires a verification type`);
     const r = by.tokenHash
@@ -471,7 +526,8 @@ export class AuthService {
           kinds,
         ]);
     const t = r.rows[0];
-    if (!t || new Date(t.expires_at).getTime() < this.now())
+    if (!t) return null;
+    if (new Date(t.expires_at).getTime() < this.now())
       throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     await tx.query('delete from auth.one_time_tokens where id = $1', [t.id]);
     const at = iso(this.now());
@@ -551,7 +607,12 @@ export class AuthService {
       } catch {
         throw new AuthError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
       }
-      const out = await this.route(method, path, url, body, auth);
+      const forwarded = headers['sb-forwarded-for']?.split(',')[0]?.trim();
+      const caller: Caller = {
+        address:
+          auth.role === 'service_role' && forwarded ? forwarded : (req.socket.remoteAddress ?? 'unknown'),
+      };
+      const out = await this.route(method, path, url, body, auth, caller);
       if (out.redirect) {
         res.writeHead(303, { location: out.redirect, 'access-control-allow-origin': '*' });
         res.end();
@@ -561,7 +622,11 @@ export class AuthService {
       else send(out.status, out.body);
     } catch (e) {
       if (e instanceof AuthError) {
-        send(e.status, { code: e.code, error_code: e.code, msg: e.message, message: e.message, ...e.extra });
+        send(
+          e.status,
+          { code: e.code, error_code: e.code, msg: e.message, message: e.message, ...e.extra },
+          e.waitSec === undefined ? {} : { 'retry-after': String(e.waitSec) },
+        );
       } else {
         const msg = e instanceof Error ? e.message : 'Internal server error';
         send(500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg, message: msg });
@@ -579,6 +644,7 @@ export class AuthService {
     url: URL,
     body: Record<string, unknown>,
     auth: RequestAuth,
+    caller: Caller,
   ): Promise<{ status: number; body?: unknown; redirect?: string }> {
     const p = path.replace(/\/+$/, '');
     const redirectTo = url.searchParams.get('redirect_to');
@@ -595,22 +661,24 @@ export class AuthService {
           sms_provider: '',
         },
       };
-    if (method === 'POST' && p === '/signup') return this.signup(body, redirectTo);
-    if (method === 'POST' && p === '/token') return this.token(url.searchParams.get('grant_type'), body);
-    if (method === 'POST' && p === '/otp') return this.otp(body, redirectTo);
-    if (method === 'POST' && p === '/verify') return this.verifyPost(body);
-    if (method === 'GET' && p === '/verify') return this.verifyLink(url);
-    if (method === 'POST' && p === '/resend') return this.resend(body, redirectTo);
-    if (method === 'POST' && p === '/recover') return this.recover(body, redirectTo);
+    if (method === 'POST' && p === '/signup') return this.signup(body, redirectTo, caller);
+    if (method === 'POST' && p === '/token')
+      return this.token(url.searchParams.get('grant_type'), body, caller);
+    if (method === 'POST' && p === '/otp') return this.otp(body, redirectTo, caller);
+    if (method === 'POST' && p === '/verify') return this.verifyPost(body, caller);
+    if (method === 'GET' && p === '/verify') return this.verifyLink(url, caller);
+    if (method === 'POST' && p === '/resend') return this.resend(body, redirectTo, caller);
+    if (method === 'POST' && p === '/recover') return this.recover(body, redirectTo, caller);
     if (method === 'GET' && p === '/user') {
       const { user } = await this.sessionOf(auth);
       return { status: 200, body: await this.userJson(this.db, user) };
     }
-    if (method === 'PUT' && p === '/user') return this.updateUser(auth, body, redirectTo);
+    if (method === 'PUT' && p === '/user') return this.updateUser(auth, body, redirectTo, caller);
     if (method === 'POST' && p === '/logout')
       return this.logout(auth, url.searchParams.get('scope') ?? 'global');
     if (method === 'GET' && p === '/reauthenticate') {
       const { user } = await this.sessionOf(auth);
+      this.claimMail(caller, 'reauthentication', user.email ?? '');
       await this.db.transaction((tx) =>
         this.sendCode(tx, user, 'reauthentication', user.email ?? '', null, {}),
       );
@@ -619,8 +687,14 @@ export class AuthService {
     if (method === 'POST' && p === '/factors') return this.enroll(auth, body);
     const factor = /^\/factors\/([^/]+)(\/challenge|\/verify)?$/.exec(p);
     if (factor) {
-      if (method === 'POST' && factor[2] === '/challenge') return this.challenge(auth, factor[1]);
-      if (method === 'POST' && factor[2] === '/verify') return this.verifyFactor(auth, factor[1], body);
+      if (method === 'POST' && factor[2] === '/challenge') {
+        this.refuse(this.limits.take('mfa', caller.address));
+        return this.challenge(auth, factor[1]);
+      }
+      if (method === 'POST' && factor[2] === '/verify') {
+        this.refuse(this.limits.take('mfa', caller.address));
+        return this.verifyFactor(auth, factor[1], body);
+      }
       if (method === 'DELETE' && !factor[2]) return this.unenroll(auth, factor[1]);
     }
     if (p === '/_test/mails' && method === 'GET') {
@@ -645,7 +719,9 @@ export class AuthService {
   private async signup(
     body: Record<string, unknown>,
     redirectTo: string | null,
+    caller: Caller,
   ): Promise<{ status: number; body: unknown }> {
+    this.refuse(this.limits.take('signIn', caller.address));
     const email = (str(body.email) ?? '').trim().toLowerCase();
     if (!EMAIL_RE.test(email))
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -655,22 +731,23 @@ export class AuthService {
       code_challenge: str(body.code_challenge),
       code_challenge_method: str(body.code_challenge_method),
     };
+    if (!this.autoConfirm) this.refuse(this.limits.take('mail', caller.address), 'mail_budget');
     return this.db.transaction(async (tx) => {
       const existing = await this.userByEmail(tx, email);
+      const at = iso(this.now());
       if (existing && existing.email_confirmed_at) {
-        // the service does not tell whether an address exists: a user without identities
-        const at = iso(this.now());
+        // GoTrue's answer for a taken address: a made-up user without identities, nothing sent
         return {
           status: 200,
           body: {
             id: randomUUID(),
             aud: 'authenticated',
-            role: 'authenticated',
+            role: '',
             email,
             phone: '',
             confirmation_sent_at: at,
             app_metadata: { provider: 'email', providers: ['email'] },
-            user_metadata: {},
+            user_metadata: meta,
             identities: [],
             created_at: at,
             updated_at: at,
@@ -678,16 +755,35 @@ export class AuthService {
           },
         };
       }
-      let user = existing;
-      if (user) {
-        await tx.query(
-          'update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb where id = $1',
-          [user.id, hashPassword(password), JSON.stringify(meta)],
-        );
-        user = await this.userById(tx, user.id);
-      } else user = await this.insertUser(tx, email, password, meta, this.autoConfirm);
-      if (!user) throw new AuthError(500, 'unexpected_failure', 'user vanished');
+      if (existing) {
+        // Not confirmed yet: whoever signs up again cannot prove to be its owner, so the account
+        // keeps its password and data. The owner gets the confirmation again (spaced like a
+        // resend), and the answer is the one a first sign-up with this request would get.
+        if (!this.limits.mailTooSoon('signup', email)) {
+          this.limits.mailSent('signup', email);
+          await this.sendCode(tx, existing, 'signup', email, redirectTo, challenge);
+        }
+        const json = await this.userJson(tx, existing);
+        const identities = (json.identities as Record<string, unknown>[]).map((i) => ({
+          ...i,
+          created_at: at,
+          updated_at: at,
+        }));
+        return {
+          status: 200,
+          body: {
+            ...json,
+            user_metadata: meta,
+            identities,
+            confirmation_sent_at: at,
+            created_at: at,
+            updated_at: at,
+          },
+        };
+      }
+      const user = await this.insertUser(tx, email, password, meta, this.autoConfirm);
       if (this.autoConfirm) return { status: 200, body: await this.openSession(tx, user, 'password') };
+      this.limits.mailSent('signup', email);
       await this.sendCode(tx, user, 'signup', email, redirectTo, challenge);
       const fresh = (await this.userById(tx, user.id)) ?? user;
       return { status: 200, body: await this.userJson(tx, fresh) };
@@ -697,19 +793,28 @@ export class AuthService {
   private async token(
     grant: string | null,
     body: Record<string, unknown>,
+    caller: Caller,
   ): Promise<{ status: number; body: unknown }> {
     if (grant === 'password') {
+      this.refuse(this.limits.take('signIn', caller.address));
       const email = (str(body.email) ?? '').trim().toLowerCase();
       const password = str(body.password) ?? '';
-      return this.db.transaction(async (tx) => {
+      // counted per address whether an account has it or not: the lock tells nothing
+      this.refuse(this.limits.locked('password', email));
+      const out = await this.db.transaction(async (tx) => {
         const u = email ? await this.userByEmail(tx, email) : null;
-        if (!u || !checkPassword(password, u.encrypted_password))
-          throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        if (!u || !checkPassword(password, u.encrypted_password)) return null;
         if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
         if (u.banned_until && new Date(u.banned_until).getTime() > this.now())
           throw new AuthError(400, 'user_banned', 'User is banned');
         return { status: 200, body: await this.openSession(tx, u, 'password') };
       });
+      if (!out) {
+        this.limits.failed('password', email);
+        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      this.limits.succeeded('password', email);
+      return out;
     }
     if (grant === 'refresh_token') return this.refresh(str(body.refresh_token) ?? '');
     if (grant === 'pkce') {
@@ -810,6 +915,7 @@ export class AuthService {
   private async otp(
     body: Record<string, unknown>,
     redirectTo: string | null,
+    caller: Caller,
   ): Promise<{ status: number; body: unknown }> {
     const email = (str(body.email) ?? '').trim().toLowerCase();
     if (!EMAIL_RE.test(email))
@@ -820,6 +926,7 @@ export class AuthService {
       code_challenge: str(body.code_challenge),
       code_challenge_method: str(body.code_challenge_method),
     };
+    this.claimMail(caller, 'magiclink', email);
     await this.db.transaction(async (tx) => {
       let u = await this.userByEmail(tx, email);
       if (!u) {
@@ -833,28 +940,61 @@ export class AuthService {
     return { status: 200, body: {} };
   }
 
-  private async verifyPost(body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
+  private async verifyPost(
+    body: Record<string, unknown>,
+    caller: Caller,
+  ): Promise<{ status: number; body: unknown }> {
+    this.refuse(this.limits.take('verify', caller.address));
     const type = str(body.type) ?? '';
-    return this.db.transaction(async (tx) => {
+    const tokenHash = str(body.token_hash);
+    // a mailed code is six digits: it is guessed per address, so tries are counted there
+    const email = tokenHash ? null : (str(body.email) ?? '').trim().toLowerCase();
+    if (email !== null) this.refuse(this.limits.locked('code', email));
+    const out = await this.db.transaction(async (tx) => {
       const t = await this.consumeToken(tx, type, {
-        email: str(body.email),
+        email: email ?? undefined,
         code: str(body.token),
-        tokenHash: str(body.token_hash),
+        tokenHash,
       });
+      if (!t) return null;
       return {
         status: 200,
         body: await this.openSession(tx, t.user, t.kind === 'recovery' ? 'recovery' : 'otp'),
       };
     });
+    if (!out) {
+      if (email !== null) await this.codeMissed(email, type);
+      throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    }
+    if (email !== null) this.limits.succeeded('code', email);
+    return out;
+  }
+
+  /** A wrong code counts against the address, and enough of them void its open codes of that kind. */
+  private async codeMissed(email: string, type: string): Promise<void> {
+    this.limits.failed('code', email);
+    const kinds = AuthService.VERIFY_KINDS[type] ?? [];
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        'update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where email = $1 and kind = any($2::text[])',
+        [email, kinds],
+      );
+      await tx.query('delete from auth.one_time_tokens where email = $1 and failed_attempts >= $2', [
+        email,
+        this.limits.settings.codeTries,
+      ]);
+    });
   }
 
   /** The link of a mail: redirects with a PKCE code or with tokens in the fragment. */
-  private async verifyLink(url: URL): Promise<{ status: number; redirect: string }> {
+  private async verifyLink(url: URL, caller: Caller): Promise<{ status: number; redirect: string }> {
     const type = url.searchParams.get('type') ?? '';
     const redirect = url.searchParams.get('redirect_to') || this.baseUrl;
     try {
+      this.refuse(this.limits.take('verify', caller.address));
       const target = await this.db.transaction(async (tx) => {
         const t = await this.consumeToken(tx, type, { tokenHash: url.searchParams.get('token') ?? '' });
+        if (!t) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
         if (t.challenge) {
           const code = randomUUID();
           await tx.query(
@@ -891,6 +1031,7 @@ export class AuthService {
   private async resend(
     body: Record<string, unknown>,
     redirectTo: string | null,
+    caller: Caller,
   ): Promise<{ status: number; body: unknown }> {
     const email = (str(body.email) ?? '').trim().toLowerCase();
     const type = str(body.type) ?? '';
@@ -900,6 +1041,7 @@ export class AuthService {
         'validation_failed',
         'Missing one of these types: signup, email_change, sms, phone_change',
       );
+    this.claimMail(caller, type, email);
     await this.db.transaction(async (tx) => {
       if (type === 'signup') {
         const u = await this.userByEmail(tx, email);
@@ -915,10 +1057,12 @@ export class AuthService {
   private async recover(
     body: Record<string, unknown>,
     redirectTo: string | null,
+    caller: Caller,
   ): Promise<{ status: number; body: unknown }> {
     const email = (str(body.email) ?? '').trim().toLowerCase();
     if (!EMAIL_RE.test(email))
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    this.claimMail(caller, 'recovery', email);
     const challenge = {
       code_challenge: str(body.code_challenge),
       code_challenge_method: str(body.code_challenge_method),
@@ -934,6 +1078,7 @@ export class AuthService {
     auth: RequestAuth,
     body: Record<string, unknown>,
     redirectTo: string | null,
+    caller: Caller,
   ): Promise<{ status: number; body: unknown }> {
     const { user, session } = await this.sessionOf(auth);
     return this.db.transaction(async (tx) => {
@@ -979,6 +1124,7 @@ export class AuthService {
               'email_exists',
               'A user with this email address has already been registered',
             );
+          this.claimMail(caller, 'email_change', email);
           await tx.query('update auth.users set email_change = $2, updated_at = $3 where id = $1', [
             user.id,
             email,
@@ -1070,6 +1216,8 @@ export class AuthService {
   ): Promise<{ status: number; body: unknown }> {
     const { user, session } = await this.sessionOf(auth);
     const f = await this.ownFactor(user.id, factorId);
+    // six digits are guessed quickly: a few wrong codes lock the account's second factor a while
+    this.refuse(this.limits.locked('totp', user.id));
     return this.db.transaction(async (tx) => {
       const c = (
         await tx.query<{ id: string; created_at: string; verified_at: string | null }>(
@@ -1091,8 +1239,11 @@ export class AuthService {
           [f.id],
         )
       ).rows[0]?.s;
-      if (step === null || (last !== null && last !== undefined && step <= Number(last)))
+      if (step === null || (last !== null && last !== undefined && step <= Number(last))) {
+        this.limits.failed('totp', user.id);
         throw new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
+      }
+      this.limits.succeeded('totp', user.id);
       const at = this.now();
       await tx.query('update auth.mfa_challenges set verified_at = $2, last_used_step = $3 where id = $1', [
         c.id,

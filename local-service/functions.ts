@@ -7,6 +7,8 @@ export interface FunctionContext {
   /** the caller's role and claims, from its verified token */
   auth: RequestAuth;
   db: PGliteInterface;
+  /** the caller's network address, for limits a function keeps per client */
+  address: string;
 }
 
 /** An edge function: a fetch-style handler, as on the hosted service. */
@@ -71,7 +73,7 @@ export class FunctionRouter {
     });
     let response: Response;
     try {
-      response = await handler(request, { auth, db });
+      response = await handler(request, { auth, db, address: req.socket.remoteAddress ?? 'unknown' });
     } catch (e) {
       const message = e instanceof Error ? e.message : 'Function failed';
       sendJson(res, 500, { error: message });

@@ -38,6 +38,8 @@ create function public.t_touch(p_label text) returns void language sql as
 create function public.t_echo(payload jsonb) returns jsonb language sql immutable as $$ select payload $$;
 create function public.t_sum(nums int[]) returns int language sql immutable as $$ select coalesce(sum(x), 0)::int from unnest(nums) x $$;
 create function public.t_fail() returns int language plpgsql as $$ begin raise exception 'kaputt' using errcode = 'P0001', hint = 'frag nach'; end $$;
+grant execute on function public.t_add(int, int), public.t_team_people(int), public.t_names(), public.t_touch(text),
+  public.t_echo(jsonb), public.t_sum(int[]), public.t_fail() to anon;
 create schema if not exists community;
 grant usage on schema community to anon, authenticated;
 create table community.t_posts (id int primary key, title text);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { waitText } from '../common/wait-text';
 import type { Transaction } from '@electric-sql/pglite';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
@@ -40,15 +41,25 @@ export function registerDemoFunctions(svc: LocalService): void {
   registerSessionHandoff(svc);
   registerMobileLogin(svc);
 
-  svc.registerFunction('send-password-reset-email', async (req) => {
+  svc.registerFunction('send-password-reset-email', async (req, ctx) => {
     const body = await readJson(req);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!email) return json({ error: 'Bitte gib deine E-Mail-Adresse ein.' }, 400);
-    await fetch(`${svc.url}/auth/v1/recover`, {
+    // the auth service limits by the caller's address, not by this function's
+    const res = await fetch(`${svc.url}/auth/v1/recover`, {
       method: 'POST',
-      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      headers: {
+        apikey: svc.serviceKey,
+        authorization: `Bearer ${svc.serviceKey}`,
+        'sb-forwarded-for': ctx.address,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ email }),
     });
+    if (res.status === 429) {
+      const wait = Number(res.headers.get('retry-after')) || 60;
+      return json({ error: `Zu viele Anfragen. Versuch es in ${waitText(wait)} erneut.` }, 429);
+    }
     return json({ success: true });
   });
 

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { PGliteInterface } from '@electric-sql/pglite';
 import { AuthService } from './auth';
 import type { MailRecord } from './auth';
+import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
 import { loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
@@ -37,6 +38,8 @@ export interface LocalServiceOptions {
   now?: () => number;
   /** also answer over TLS on a second port, with a certificate made for this run */
   tls?: boolean;
+  /** attempt and rate limits of the auth endpoints (hosted sizes unless widened) */
+  authLimits?: AuthLimitOptions;
 }
 
 export interface LocalService {
@@ -154,7 +157,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   );
 
   const mails: MailRecord[] = [];
-  const auth = new AuthService({ db, jwtSecret, now, mails });
+  const auth = new AuthService({ db, jwtSecret, now, mails, limits: opts.authLimits });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
   await realtime.start();

@@ -80,6 +80,13 @@ export interface SignedInUser {
 }
 
 /**
+ * Every client of a test run comes from 127.0.0.1, so a test service widens the allowances per
+ * client address; those per account stay as the hosted service has them. A test of the address
+ * limits passes `authLimits: { addressFactor: 1 }`.
+ */
+const TEST_AUTH_LIMITS = { addressFactor: 1000 };
+
+/**
  * Starts the stand-in on a fresh copy of the schema. Call `stop()` in afterAll/afterEach.
  * The first call in a process loads (or builds) the migrated template; later calls clone it.
  */
@@ -87,7 +94,7 @@ export async function startTestService(
   opts: Omit<LocalServiceOptions, 'db' | 'dataDir'> = {},
 ): Promise<TestService> {
   const db = await freshDatabase();
-  return withClients(await startLocalService({ ...opts, db }));
+  return withClients(await startLocalService({ authLimits: TEST_AUTH_LIMITS, ...opts, db }));
 }
 
 /**
@@ -101,7 +108,9 @@ export async function cloneTestService(
 ): Promise<TestService> {
   const db = await openDatabase({ loadDataDir: await source.db.dumpDataDir('none') });
   for (const statement of statements) await db.exec(statement);
-  return withClients(await startLocalService({ db, jwtSecret: source.jwtSecret }));
+  return withClients(
+    await startLocalService({ db, jwtSecret: source.jwtSecret, authLimits: TEST_AUTH_LIMITS }),
+  );
 }
 
 function withClients(svc: LocalService): TestService {

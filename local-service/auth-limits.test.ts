@@ -1,0 +1,362 @@
+// Sign-up, passwords and codes against takeover, guessing and mail floods, counted as the hosted
+// auth counts them: per account (as strict as hosted in every run) and per client address (widened
+// by the test service, except in the last block, which asks for the hosted allowance).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { FakeClock } from '../common/fake-clock';
+import type { MailKind } from './auth';
+import { registerDemoFunctions } from './seed';
+import type { TestService } from './testing';
+import { startTestService } from './testing';
+import { totpAt, totpStep } from './totp';
+
+const MINUTE = 60_000;
+const clock = new FakeClock();
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startTestService({ now: () => clock.now() });
+  registerDemoFunctions(svc);
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+const mailsTo = (email: string, kind: MailKind) => svc.mails.filter((m) => m.to === email && m.kind === kind);
+const codeOf = (email: string, kind: MailKind): string => {
+  const mail = svc.auth.lastMail(email, kind);
+  if (!mail) throw new Error(`no ${kind} mail to ${email}`);
+  return mail.code;
+};
+/** The k-th code that is not the right one. */
+const wrong = (right: string, k: number): string =>
+  String((Number(right) + 1 + k) % 1_000_000).padStart(6, '0');
+const waitOf = (message: string | undefined): number =>
+  Number(/after (\d+) seconds/.exec(message ?? '')?.[1]);
+
+describe('a second sign-up of an address', () => {
+  it('leaves an unconfirmed account as it is, sends its confirmation again and answers as a first sign-up', async () => {
+    const email = 'vera@example.de';
+    const first = await svc.client().auth.signUp({
+      email,
+      password: 'vera-geheim-1',
+      options: { data: { name: 'Vera', organization_name: 'Vera GmbH' } },
+    });
+    expect(first.error).toBeNull();
+
+    const repeat = async () =>
+      svc.client().auth.signUp({
+        email,
+        password: 'mallory-123',
+        options: { data: { name: 'Mallory', organization_name: 'Böse AG' } },
+      });
+    clock.advance(10_000);
+    const soon = await repeat();
+    clock.advance(2 * MINUTE);
+    const later = await repeat();
+    const at = new Date(clock.now()).toISOString();
+    for (const again of [soon, later]) {
+      expect(again.error).toBeNull();
+      expect(again.data.session).toBeNull();
+      expect(Object.keys(again.data.user ?? {}).sort()).toEqual(Object.keys(first.data.user ?? {}).sort());
+      expect(again.data.user?.identities).toHaveLength(1);
+      expect(again.data.user?.user_metadata).toEqual({ name: 'Mallory', organization_name: 'Böse AG' });
+      expect(again.data.user?.created_at).toBe(again.data.user?.confirmation_sent_at);
+    }
+    expect(later.data.user?.created_at).toBe(at);
+    // within the minute nothing is mailed again; afterwards the owner gets a new code
+    expect(mailsTo(email, 'signup')).toHaveLength(2);
+
+    const confirmed = await svc
+      .client()
+      .auth.verifyOtp({ email, token: codeOf(email, 'signup'), type: 'signup' });
+    expect(confirmed.error).toBeNull();
+    expect(confirmed.data.user?.user_metadata).toEqual({ name: 'Vera', organization_name: 'Vera GmbH' });
+    const signIn = (password: string) => svc.client().auth.signInWithPassword({ email, password });
+    expect((await signIn('mallory-123')).error?.code).toBe('invalid_credentials');
+    expect((await signIn('vera-geheim-1')).error).toBeNull();
+    const memberships = await svc
+      .admin()
+      .from('organization_users')
+      .select('role, organizations(name)')
+      .eq('user_id', confirmed.data.user?.id ?? '');
+    expect(memberships.data).toEqual([{ role: 'owner', organizations: { name: 'Vera GmbH' } }]);
+  });
+
+  it('answers a confirmed address with a made-up user without identities, mails nothing and changes nothing', async () => {
+    const email = 'otto@example.de';
+    const { id } = await svc.auth.createUser({
+      email,
+      password: 'otto-geheim-1',
+      emailConfirm: true,
+      userMetadata: { name: 'Otto' },
+    });
+    const up = await svc
+      .client()
+      .auth.signUp({ email, password: 'anders-456', options: { data: { name: 'Fremd' } } });
+    expect(up.error).toBeNull();
+    expect(up.data.session).toBeNull();
+    expect(up.data.user).toMatchObject({ email, identities: [], user_metadata: { name: 'Fremd' } });
+    expect(up.data.user?.id).not.toBe(id);
+    expect(mailsTo(email, 'signup')).toEqual([]);
+    const kept = await svc.admin().auth.admin.getUserById(id);
+    expect(kept.data.user?.user_metadata).toEqual({ name: 'Otto' });
+    expect(
+      (await svc.client().auth.signInWithPassword({ email, password: 'otto-geheim-1' })).error,
+    ).toBeNull();
+  });
+});
+
+describe('password sign-in', () => {
+  it('refuses an address for 15 minutes after 10 wrong passwords, the right one too, whether it has an account or not', async () => {
+    const known = 'pia@example.de';
+    await svc.auth.createUser({ email: known, password: 'pia-geheim-1', emailConfirm: true });
+    const other = 'paul@example.de';
+    await svc.auth.createUser({ email: other, password: 'paul-geheim-1', emailConfirm: true });
+    for (const email of [known, 'niemand@example.de']) {
+      for (let k = 0; k < 10; k++) {
+        const r = await svc.client().auth.signInWithPassword({ email, password: `falsch-${k}` });
+        expect(r.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      }
+      const right = await svc.client().auth.signInWithPassword({ email, password: 'pia-geheim-1' });
+      expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      expect(waitOf(right.error?.message)).toBe(15 * 60);
+    }
+    // another account signs in meanwhile
+    expect(
+      (await svc.client().auth.signInWithPassword({ email: other, password: 'paul-geheim-1' })).error,
+    ).toBeNull();
+    clock.advance(15 * MINUTE);
+    const after = await svc.client().auth.signInWithPassword({ email: known, password: 'pia-geheim-1' });
+    expect(after.error).toBeNull();
+  });
+});
+
+describe('mailed codes', () => {
+  const cases: [MailKind, string, (email: string) => Promise<void>][] = [
+    [
+      'signup',
+      'signup',
+      async (email) => {
+        await svc.client().auth.signUp({ email, password: 'geheim-123' });
+      },
+    ],
+    [
+      'recovery',
+      'recovery',
+      async (email) => {
+        await svc.auth.createUser({ email, password: 'geheim-123', emailConfirm: true });
+        await svc.client().auth.resetPasswordForEmail(email);
+      },
+    ],
+    [
+      'magiclink',
+      'email',
+      async (email) => {
+        await svc.auth.createUser({ email, password: 'geheim-123', emailConfirm: true });
+        await svc.client().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+      },
+    ],
+    [
+      'invite',
+      'invite',
+      async (email) => {
+        await svc.admin().auth.admin.generateLink({ type: 'invite', email });
+      },
+    ],
+    [
+      'email_change',
+      'email_change',
+      async (email) => {
+        const u = await svc.signIn(`vorher-${email}`);
+        await u.client.auth.updateUser({ email });
+      },
+    ],
+  ];
+
+  it.each(cases)('a %s code is void after 5 wrong tries; a new one works', async (kind, type, mail) => {
+    const email = `${kind}-code@example.de`;
+    await mail(email);
+    const right = codeOf(email, kind);
+    const verify = (token: string) =>
+      svc
+        .client()
+        .auth.verifyOtp({ email, token, type } as Parameters<SupabaseClient['auth']['verifyOtp']>[0]);
+    for (let k = 0; k < 5; k++)
+      expect((await verify(wrong(right, k))).error).toMatchObject({ status: 403, code: 'otp_expired' });
+    expect((await verify(right)).error).toMatchObject({ status: 403, code: 'otp_expired' });
+
+    clock.advance(MINUTE);
+    if (kind === 'invite') await mail(email);
+    else if (kind === 'signup') await svc.client().auth.resend({ type: 'signup', email });
+    else if (kind === 'recovery') await svc.client().auth.resetPasswordForEmail(email);
+    else if (kind === 'magiclink') await svc.client().auth.signInWithOtp({ email });
+    else await svc.client().auth.resend({ type: 'email_change', email });
+    const fresh = codeOf(email, kind);
+    expect((await verify(fresh)).error).toBeNull();
+  });
+
+  it('400 wrong recovery codes and then the right one do not open the account', async () => {
+    const email = 'rita@example.de';
+    await svc.auth.createUser({ email, password: 'rita-geheim-1', emailConfirm: true });
+    await svc.client().auth.resetPasswordForEmail(email);
+    const right = codeOf(email, 'recovery');
+    const statuses = new Map<number, number>();
+    for (let k = 0; k < 400; k++) {
+      const r = await svc.client().auth.verifyOtp({ email, token: wrong(right, k), type: 'recovery' });
+      statuses.set(r.error?.status ?? 200, (statuses.get(r.error?.status ?? 200) ?? 0) + 1);
+    }
+    // ten wrong codes an hour, then the address waits
+    expect(Object.fromEntries(statuses)).toEqual({ 403: 10, 429: 390 });
+    const locked = await svc.client().auth.verifyOtp({ email, token: right, type: 'recovery' });
+    expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(waitOf(locked.error?.message)).toBe(60 * 60);
+
+    clock.advance(60 * MINUTE);
+    const old = await svc.client().auth.verifyOtp({ email, token: right, type: 'recovery' });
+    expect(old.error).toMatchObject({ status: 403, code: 'otp_expired' });
+    await svc.client().auth.resetPasswordForEmail(email);
+    const fresh = await svc
+      .client()
+      .auth.verifyOtp({ email, token: codeOf(email, 'recovery'), type: 'recovery' });
+    expect(fresh.error).toBeNull();
+  });
+});
+
+describe('the second factor', () => {
+  it('refuses the right code after 5 wrong ones, for 15 minutes', async () => {
+    const email = 'tara@example.de';
+    const u = await svc.signIn(email);
+    const enrolled = await u.client.auth.mfa.enroll({ factorType: 'totp' });
+    if (enrolled.error) throw enrolled.error;
+    const { id: factorId, totp } = enrolled.data;
+    const now = () => totpAt(totp.secret, totpStep(clock.now()));
+    expect((await u.client.auth.mfa.challengeAndVerify({ factorId, code: now() })).error).toBeNull();
+
+    clock.advance(MINUTE);
+    const fresh = svc.client();
+    await fresh.auth.signInWithPassword({ email, password: 'geheim-123' });
+    for (let k = 0; k < 5; k++) {
+      const r = await fresh.auth.mfa.challengeAndVerify({ factorId, code: wrong(now(), k) });
+      expect(r.error?.code).toBe('mfa_verification_failed');
+    }
+    const right = await fresh.auth.mfa.challengeAndVerify({ factorId, code: now() });
+    expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(waitOf(right.error?.message)).toBe(15 * 60);
+    expect((await fresh.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe('aal1');
+
+    clock.advance(15 * MINUTE);
+    expect((await fresh.auth.mfa.challengeAndVerify({ factorId, code: now() })).error).toBeNull();
+    expect((await fresh.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe('aal2');
+  });
+});
+
+describe('mails on request', () => {
+  it('100 reset requests for an address send one mail a minute, with and without an account alike', async () => {
+    const email = 'rudi@example.de';
+    await svc.auth.createUser({ email, password: 'rudi-geheim-1', emailConfirm: true });
+    const reset = async (to: string) => {
+      const r = await svc.client().functions.invoke('send-password-reset-email', { body: { email: to } });
+      const res = (r.error as { context?: Response } | null)?.context;
+      return res
+        ? { status: res.status, body: (await res.json()) as unknown }
+        : { status: 200, body: r.data };
+    };
+    for (const to of [email, 'gibt-es-nicht@example.de']) {
+      const answers = [];
+      for (let k = 0; k < 100; k++) answers.push(await reset(to));
+      expect(answers[0]).toEqual({ status: 200, body: { success: true } });
+      expect(new Set(answers.slice(1).map((a) => JSON.stringify(a)))).toEqual(
+        new Set([
+          JSON.stringify({
+            status: 429,
+            body: { error: 'Zu viele Anfragen. Versuch es in 1 Minute erneut.' },
+          }),
+        ]),
+      );
+    }
+    expect(mailsTo(email, 'recovery')).toHaveLength(1);
+    clock.advance(MINUTE);
+    expect(await reset(email)).toEqual({ status: 200, body: { success: true } });
+    expect(mailsTo(email, 'recovery')).toHaveLength(2);
+  });
+
+  it('resends a sign-up code once a minute and names the wait', async () => {
+    const email = 'sina@example.de';
+    await svc.client().auth.signUp({ email, password: 'geheim-123' });
+    clock.advance(20_000);
+    const early = await svc.client().auth.resend({ type: 'signup', email });
+    expect(early.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(waitOf(early.error?.message)).toBe(40);
+    clock.advance(40_000);
+    expect((await svc.client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect(mailsTo(email, 'signup')).toHaveLength(2);
+  });
+});
+
+describe('per client address, at the hosted allowance', () => {
+  const at = new FakeClock();
+  let hosted: TestService;
+  let factorClient: SupabaseClient;
+  let factorId: string;
+
+  beforeAll(async () => {
+    hosted = await startTestService({ now: () => at.now(), authLimits: { addressFactor: 1 } });
+    await hosted.auth.createUser({ email: 'faktor@example.de', password: 'geheim-123', emailConfirm: true });
+    factorClient = hosted.client();
+    await factorClient.auth.signInWithPassword({ email: 'faktor@example.de', password: 'geheim-123' });
+    const enrolled = await factorClient.auth.mfa.enroll({ factorType: 'totp' });
+    if (enrolled.error) throw enrolled.error;
+    factorId = enrolled.data.id;
+  });
+
+  afterAll(async () => {
+    await hosted?.stop();
+  });
+
+  // each request goes to another address, so no account limit interferes
+  const cases: [string, number, number, string, (k: number) => Promise<{ error: unknown }>][] = [
+    [
+      'sign-ins and sign-ups',
+      29, // one went to the factor's sign-in
+      10_000,
+      'over_request_rate_limit',
+      (k) => hosted.client().auth.signInWithPassword({ email: `a${k}@example.de`, password: 'falsch-123' }),
+    ],
+    [
+      'code checks',
+      30,
+      10_000,
+      'over_request_rate_limit',
+      (k) => hosted.client().auth.verifyOtp({ email: `b${k}@example.de`, token: '123456', type: 'recovery' }),
+    ],
+    [
+      'second-factor challenges',
+      15,
+      4_000,
+      'over_request_rate_limit',
+      () => factorClient.auth.mfa.challenge({ factorId }),
+    ],
+    [
+      'mails',
+      30,
+      2 * MINUTE,
+      'over_email_send_rate_limit',
+      (k) => hosted.client().auth.resetPasswordForEmail(`c${k}@example.de`),
+    ],
+  ];
+
+  it.each(cases)('%s: %i at once, then one per refill', async (_name, burst, refillMs, code, request) => {
+    const first: unknown[] = [];
+    for (let k = 0; k < burst; k++)
+      first.push(((await request(k)).error as { status?: number } | null)?.status);
+    expect(first.filter((s) => s === 429)).toEqual([]);
+    const over = (await request(burst)).error as { status?: number; code?: string; message?: string };
+    expect(over).toMatchObject({ status: 429, code });
+    expect(waitOf(over.message)).toBe(Math.ceil(refillMs / 1000));
+    at.advance(refillMs);
+    expect(((await request(burst + 1)).error as { status?: number } | null)?.status).not.toBe(429);
+    expect(((await request(burst + 2)).error as { status?: number } | null)?.status).toBe(429);
+  });
+});
