@@ -1,9 +1,10 @@
 // Sessions and sign-up against the local stand-in of the hosted service, with the real client.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { registerDemoFunctions } from '../../../local-service/seed';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { createVaultStorage } from '../../entry/platform-config';
 import type { KeyValueStorage } from '../config';
-import { SUPPORT_READ_ONLY_MESSAGE, userFacingMessage } from '../errors';
+import { SUPPORT_READ_ONLY_MESSAGE, UserFacingError, userFacingMessage } from '../errors';
 import { contactKeys } from '../queries';
 import { getCurrentSession } from '../backend';
 import type { Core } from '../runtime';
@@ -159,6 +160,22 @@ describe('sign-up, session in the vault, reload, refresh, sign-out', () => {
     // the replaced session was signed out on the device only: its refresh token still exists server-side
     expect(storedSession()?.refresh_token).toBe(second.session.refresh_token);
     await page.authService.logout();
+  });
+});
+
+describe('password reset', () => {
+  it('mails once a minute and words a request within it with the service’s wait', async () => {
+    registerDemoFunctions(svc);
+    const email = 'vergessen@example.de';
+    await svc.auth.createUser({ email, password: 'geheim-123', emailConfirm: true });
+    const { authService } = loadPage();
+    await authService.requestPasswordReset(email);
+    const again = authService.requestPasswordReset(email);
+    await expect(again).rejects.toBeInstanceOf(UserFacingError);
+    await expect(again).rejects.toThrow(
+      /^Zu viele Anfragen\. Versuch es in (1 Minute|\d+ Sekunden) erneut\.$/,
+    );
+    expect(svc.mails.filter((m) => m.to === email && m.kind === 'recovery')).toHaveLength(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { waitText } from '../../../common/wait-text';
 import { UserFacingError } from '../errors';
 
 export class EmailAlreadyRegisteredError extends Error {
@@ -61,4 +62,28 @@ export function isEmailAlreadyRegistered(error: unknown): boolean {
       error !== null &&
       (error as { code?: unknown }).code === 'email_already_registered')
   );
+}
+
+export const RATE_LIMIT_TEXT = 'Zu viele Versuche. Warte kurz und versuch es dann noch mal.';
+
+const RATE_LIMIT_CODES = new Set(['over_request_rate_limit', 'over_email_send_rate_limit']);
+
+/**
+ * The sentence for an attempt the auth service refused as too many, with the wait when the answer
+ * names one ("… after 40 seconds."); null when the error is something else.
+ */
+export function rateLimitText(error: unknown): string | null {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    status?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  const message = typeof e.message === 'string' ? e.message : '';
+  const limited =
+    e.status === 429 ||
+    (typeof e.code === 'string' && RATE_LIMIT_CODES.has(e.code)) ||
+    /rate limit/i.test(message);
+  if (!limited) return null;
+  const seconds = /after (\d+) seconds?/i.exec(message)?.[1];
+  return seconds ? `Zu viele Versuche. Versuch es in ${waitText(Number(seconds))} erneut.` : RATE_LIMIT_TEXT;
 }

@@ -1,6 +1,7 @@
 import type { Factor, Session, SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { UserFacingError } from '../errors';
+import { rateLimitText } from './errors';
 import { platformStorage } from '../config';
 import { useCore } from '../runtime';
 
@@ -144,6 +145,8 @@ export function createMfaService(client: SupabaseClient) {
       if (!/^\d{6}$/.test(digits)) throw new UserFacingError('Der Code hat 6 Ziffern.');
       const { error } = await client.auth.mfa.challengeAndVerify({ factorId, code: digits });
       if (!error) return;
+      const limited = rateLimitText(error);
+      if (limited) throw new UserFacingError(limited, { cause: error });
       if (/invalid|expired|code/i.test(error.message)) {
         throw new UserFacingError('Der Code stimmt nicht. Nimm den aktuellen Code aus der App.', {
           cause: error,

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { rateLimitText } from '../auth/errors';
 import { organizationCache } from '../auth/organization-cache';
 import { coreEnv } from '../config';
 import { phoneNumberVariants } from './numbers';
@@ -263,6 +264,8 @@ export function createTelephonyLookups(client: SupabaseClient, options: Telephon
   async function signIn(email: string, password: string): Promise<void> {
     const { error } = await client.auth.signInWithPassword({ email: email.trim(), password });
     if (!error) return;
+    const limited = rateLimitText(error);
+    if (limited) throw new Error(limited);
     if (/invalid login/i.test(error.message)) throw new Error('E-Mail oder Passwort stimmt nicht');
     if (/not confirmed/i.test(error.message)) throw new Error('Bitte bestätige zuerst deine E-Mail-Adresse');
     throw new Error(error.message);

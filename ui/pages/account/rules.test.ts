@@ -21,6 +21,30 @@ describe('authErrorText', () => {
   it.each<[string, unknown, AuthErrorStage, string]>([
     ['429 before "invalid"', { status: 429, message: 'invalid' }, 'code', RATE_LIMIT_TEXT],
     ['rate limit in any case', { message: 'Email RATE LIMIT exceeded' }, 'sign-up', RATE_LIMIT_TEXT],
+    ...(
+      [
+        [1, '1 Sekunde'],
+        [40, '40 Sekunden'],
+        [60, '1 Minute'],
+        [61, '2 Minuten'],
+        [900, '15 Minuten'],
+      ] as const
+    ).map(([seconds, wait]): [string, unknown, AuthErrorStage, string] => [
+      `a 429 that names a wait of ${seconds} s`,
+      {
+        status: 429,
+        code: 'over_email_send_rate_limit',
+        message: `For security purposes, you can only request this after ${seconds} seconds.`,
+      },
+      'code',
+      `Zu viele Versuche. Versuch es in ${wait} erneut.`,
+    ]),
+    [
+      'a refused attempt by its code alone',
+      { code: 'over_request_rate_limit', message: 'Request rate limit reached. Retry after 120 seconds.' },
+      'sign-up',
+      'Zu viele Versuche. Versuch es in 2 Minuten erneut.',
+    ],
     ['otp_expired anywhere', { code: 'otp_expired', message: '' }, 'sign-up', CODE_WRONG_TEXT],
     ['an expired code', { message: 'Token has expired or is invalid' }, 'code', CODE_WRONG_TEXT],
     ["the service's e-mail check at sign-up", invalidEmail, 'sign-up', invalidEmail.message],

@@ -1,7 +1,9 @@
 // Pure rules of sign-in and registration: error wording, password rules, the legal confirmations and
 // the sign-up metadata. No React, no client.
+import { rateLimitText, RATE_LIMIT_TEXT } from '../../core/auth';
 
-export const RATE_LIMIT_TEXT = 'Zu viele Versuche. Warte kurz und versuch es dann noch mal.';
+export { RATE_LIMIT_TEXT };
+
 export const CODE_WRONG_TEXT =
   'Der Code stimmt nicht oder ist abgelaufen. Prüf ihn oder fordere einen neuen an.';
 export const AUTH_FALLBACK_TEXT = 'Das hat nicht geklappt. Versuch es bitte noch mal.';
@@ -22,7 +24,8 @@ interface ErrorLike {
 export function authErrorText(error: unknown, stage: AuthErrorStage): string {
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
   const message = typeof e.message === 'string' ? e.message : '';
-  if (e.status === 429 || /rate limit/i.test(message)) return RATE_LIMIT_TEXT;
+  const limited = rateLimitText(error);
+  if (limited) return limited;
   if (e.code === 'otp_expired' || (stage === 'code' && /expired|invalid/i.test(message)))
     return CODE_WRONG_TEXT;
   if (message.trim() !== '') return message;

@@ -8,8 +8,10 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import { FakeClock } from '../../../common/fake-clock';
 import { desktopStore } from '../../entry/desktop';
+import { TelephonyProvider } from '../../core/telephony';
 import { AccountPage, isChosenAgent } from './AccountPage';
 import { secondsLeft } from './RegistrationForm';
+import { CODE_WRONG_TEXT } from './rules';
 import { NO_FACTOR_TEXT, SecondFactorForm } from './SecondFactorForm';
 import { SignInScreen } from './SignInScreen';
 
@@ -147,6 +149,92 @@ describe('account page', () => {
     expect(toasts()).toEqual([]);
     const { data } = await core.client.auth.getSession();
     expect(data.session?.user.email).toBe('bleibt@example.de');
+  });
+});
+
+describe('a refused attempt names the wait', () => {
+  const wrong = (right: string): string => String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+  const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+  /** Submits and waits until the form is no longer busy; the alert's text then. */
+  const submitted = async (name: string, busyName: string): Promise<string> => {
+    await act(async () => fireEvent.click(button(name)));
+    await waitFor(() => expect(screen.queryByRole('button', { name: busyName })).toBeNull());
+    return screen.getByRole('alert').textContent ?? '';
+  };
+
+  it('on the sign-in card after 10 wrong passwords, the right one too', async () => {
+    await svc.signIn('gesperrt@example.de');
+    const core = createTestCore(svc);
+    cores.push(core);
+    render(
+      <CoreProvider core={core}>
+        <SignInScreen />
+      </CoreProvider>,
+    );
+    fireEvent.change(screen.getByLabelText('E-Mail'), { target: { value: 'gesperrt@example.de' } });
+    for (let k = 0; k < 10; k++) {
+      fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: `falsch-${k}` } });
+      expect(await submitted('Anmelden', 'Melde an …')).toBe('E-Mail oder Passwort stimmt nicht');
+    }
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'geheim-123' } });
+    expect(await submitted('Anmelden', 'Melde an …')).toBe(
+      'Zu viele Versuche. Versuch es in 15 Minuten erneut.',
+    );
+    expect((await core.client.auth.getSession()).data.session).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('on the second-factor form after 5 wrong codes, the right one too', async () => {
+    const { core, secret } = await pageOf('zweiter-gesperrt@example.de', true);
+    render(
+      <CoreProvider core={core}>
+        <SecondFactorForm />
+      </CoreProvider>,
+    );
+    const now = () => totpAt(secret as string, totpStep(Date.now()));
+    for (let k = 0; k < 5; k++) {
+      fireEvent.change(screen.getByLabelText('Code'), { target: { value: wrong(now()) } });
+      expect(await submitted('Bestätigen', 'Wird geprüft …')).toBe(
+        'Der Code stimmt nicht. Nimm den aktuellen Code aus der App.',
+      );
+    }
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: now() } });
+    expect(await submitted('Bestätigen', 'Wird geprüft …')).toBe(
+      'Zu viele Versuche. Versuch es in 15 Minuten erneut.',
+    );
+    expect((await core.client.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe('aal1');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('on the registration’s code form after 10 wrong codes', async () => {
+    const core = createTestCore(svc);
+    cores.push(core);
+    render(
+      <CoreProvider core={core}>
+        <TelephonyProvider>
+          <SignInScreen />
+        </TelephonyProvider>
+      </CoreProvider>,
+    );
+    fireEvent.click(button('Neues Konto erstellen'));
+    const email = 'neu-gesperrt@example.de';
+    fireEvent.change(screen.getByLabelText('Dein Name'), { target: { value: 'Nele' } });
+    fireEvent.change(screen.getByLabelText('E-Mail'), { target: { value: email } });
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'Sicher-123!' } });
+    for (const box of [/Ich akzeptiere die/, /Unternehmer/, /Auftragsverarbeitung \(AVV\) nach/])
+      fireEvent.click(screen.getByLabelText(box));
+    await act(async () => fireEvent.click(button('Konto erstellen')));
+    await screen.findByRole('form', { name: 'Code aus der E-Mail' });
+    const right = svc.auth.lastMail(email, 'signup')?.code ?? '';
+    for (let k = 0; k < 10; k++) {
+      fireEvent.change(screen.getByLabelText('Code'), { target: { value: wrong(right) } });
+      expect(await submitted('Bestätigen', 'Wird geprüft …')).toBe(CODE_WRONG_TEXT);
+    }
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: right } });
+    expect(await submitted('Bestätigen', 'Wird geprüft …')).toBe(
+      'Zu viele Versuche. Versuch es in 60 Minuten erneut.',
+    );
+    expect((await core.client.auth.getSession()).data.session).toBeNull();
   });
 });
 
