@@ -146,6 +146,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     else return json({ error: 'Unbekannte Aktion.' }, 400);
     return json({ ok: true });
   });
+  // A journey that moves the page's clock past the minute between two mails to one address tells the
+  // stand-in, whose clock is the real one; every other limit stays as it is.
+  svc.registerFunction('auth-stand-in', async (req, ctx) => {
+    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
+    const body = await readJson(req);
+    if (body.action !== 'mail_interval_passed' || typeof body.email !== 'string')
+      return json({ error: 'Unbekannte Aktion.' }, 400);
+    svc.auth.limits.forgetMail(body.email.trim().toLowerCase());
+    return json({ ok: true });
+  });
   project.provide('service', {
     url: svc.url,
     anonKey: svc.anonKey,

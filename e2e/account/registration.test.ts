@@ -8,6 +8,7 @@ import {
   createTestUser,
   mailsTo,
   openMain,
+  serviceControl,
   shootBothThemes,
   signedInSuite,
   uniqueEmail,
@@ -149,6 +150,7 @@ describe('registration', () => {
     expect(await resend.isDisabled()).toBe(true);
 
     await page.clock.fastForward(61_000);
+    await serviceControl('auth-stand-in', { action: 'mail_interval_passed', email });
     await expect.poll(() => resend.innerText()).toBe('Neuen Code senden');
     const before = (await mailsTo(email, 'signup')).length;
     await resend.click();

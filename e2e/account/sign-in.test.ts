@@ -1,5 +1,6 @@
 // Signing in to the configured build against the run's stand-in: wrong and unconfirmed logins,
-// the frame, a reload that keeps the session, the account page and signing out.
+// the frame, a reload that keeps the session, the account page and signing out; a sign-in refused
+// after too many wrong passwords.
 import { describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -7,8 +8,10 @@ import {
   createTestUser,
   openMain,
   signIn,
+  shootBothThemes,
   signedInSuite,
   uniqueEmail,
+  userClient,
 } from '../signed-in';
 
 const suite = signedInSuite();
@@ -72,6 +75,28 @@ describe('sign-in to the configured build', () => {
     await page.getByText('Von Vantiro abgemeldet').waitFor();
     expect(await contentArea(page).count()).toBe(0);
     expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('words a sign-in refused after ten wrong passwords with the wait, the right password too', async () => {
+    const user = await createTestUser();
+    for (let k = 0; k < 10; k++) {
+      const wrong = await userClient().auth.signInWithPassword({
+        email: user.email,
+        password: `falsch-${k}`,
+      });
+      expect(wrong.error?.code).toBe('invalid_credentials');
+    }
+    const page = await openMain(suite.browser(), suite.app());
+    const card = page.getByRole('form', { name: 'Anmelden' });
+    await card.getByLabel('E-Mail').fill(user.email);
+    await card.getByLabel('Passwort').fill(user.password);
+    await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await expect
+      .poll(() => card.getByRole('alert').innerText())
+      .toBe('Zu viele Versuche. Versuch es in 15 Minuten erneut.');
+    expect(await contentArea(page).count()).toBe(0);
+    await shootBothThemes(page, 'account', 'sign-in-locked');
     await page.context().close();
   });
 });
