@@ -420,6 +420,15 @@ export class AuthService {
     });
   }
 
+  /** A support's own session whose support session ended or ran out is over, whatever its tokens say. */
+  private async supportSessionOver(db: Db, sessionId: string): Promise<boolean> {
+    const r = await db.query<{ over: boolean }>('select local_service.support_session_over($1, $2) as over', [
+      sessionId,
+      iso(this.now()),
+    ]);
+    return r.rows[0]?.over === true;
+  }
+
   private async sessionOf(auth: RequestAuth): Promise<{ user: UserRow; session: SessionRow }> {
     if (auth.role !== 'authenticated' || typeof auth.claims.sub !== 'string')
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
@@ -427,7 +436,7 @@ export class AuthService {
     const s = sid
       ? (await this.db.query<SessionRow>('select * from auth.sessions where id = $1', [sid])).rows[0]
       : undefined;
-    if (!s)
+    if (!s || (await this.supportSessionOver(this.db, s.id)))
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const user = await this.userById(this.db, s.user_id);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
@@ -569,7 +578,7 @@ export class AuthService {
     const send = (status: number, body: unknown, headers: Record<string, string> = {}): void => {
       res.writeHead(status, {
         'access-control-allow-origin': '*',
-        'access-control-expose-headers': 'x-supabase-api-version',
+        'access-control-expose-headers': 'x-supabase-api-version, retry-after',
         'content-type': 'application/json; charset=utf-8',
         ...API_VERSION,
         ...headers,
@@ -877,7 +886,10 @@ export class AuthService {
       const s = (await tx.query<SessionRow>('select * from auth.sessions where id = $1', [rt.session_id]))
         .rows[0];
       const u = await this.userById(tx, rt.user_id);
-      if (!s || !u)
+      // a support's session that is over ends here, as ending it on purpose would have
+      const over = s ? await this.supportSessionOver(tx, s.id) : false;
+      if (s && over) await tx.query('delete from auth.sessions where id = $1', [s.id]);
+      if (!s || !u || over)
         return {
           error: new AuthError(
             400,

@@ -388,8 +388,8 @@ describe('the support’s own session in the customer’s account', () => {
     await sql(`update public.organizations set per_person_analytics_enabled = false where id = $1`, [f.orgB]);
   });
 
-  it('a session that ran out refuses its token too', async () => {
-    const { reply, client: support } = await start('auf_anfrage', true, false);
+  it('a session that ran out refuses its token too, and it cannot refresh', async () => {
+    const { reply, session, client: support } = await start('auf_anfrage', true, false);
     expect((await support.from('organizations').select('id').eq('id', f.orgB)).data).toEqual([
       { id: f.orgB },
     ]);
@@ -398,6 +398,10 @@ describe('the support’s own session in the customer’s account', () => {
       [reply.session_id],
     );
     expect(await tokenRefused(support)).toEqual(REFUSED);
+    expect((await f.svc.client().auth.getUser(session.access_token)).error?.name).toBe(
+      'AuthSessionMissingError',
+    );
+    expect(await refreshes(session.refresh_token)).toBe(false);
     await expect(
       createSupportAccessService(support).setPrivacySwitch(f.orgB, 'per_person_analytics_enabled', true),
     ).rejects.toThrow();
