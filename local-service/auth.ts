@@ -808,7 +808,7 @@ export class AuthService {
       this.refuse(this.limits.take('signIn', caller.address));
       const email = (str(body.email) ?? '').trim().toLowerCase();
       const password = str(body.password) ?? '';
-      // counted per address whether an account has it or not: the lock tells nothing
+      // counted per e-mail address, whether an account has it or not: the lock tells nothing
       this.refuse(this.limits.locked('password', email));
       const out = await this.db.transaction(async (tx) => {
         const u = email ? await this.userByEmail(tx, email) : null;
@@ -959,7 +959,7 @@ export class AuthService {
     this.refuse(this.limits.take('verify', caller.address));
     const type = str(body.type) ?? '';
     const tokenHash = str(body.token_hash);
-    // a mailed code is six digits: it is guessed per address, so tries are counted there
+    // a mailed code has six digits: wrong ones are counted per e-mail address
     const email = tokenHash ? null : (str(body.email) ?? '').trim().toLowerCase();
     if (email !== null) this.refuse(this.limits.locked('code', email));
     const out = await this.db.transaction(async (tx) => {
