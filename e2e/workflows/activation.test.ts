@@ -163,6 +163,12 @@ describe('workflow activation', () => {
     await content.getByRole('button', { name: 'Begrüßung', exact: true }).click();
     await content.locator('.react-flow__node').nth(1).waitFor();
     await content.getByLabel('Name des Workflows').fill('Umbenannt');
+    const save = content.getByRole('button', { name: 'Speichern' });
+    expect(await save.getAttribute('title')).toBe('Ungespeicherte Änderungen (Strg+S)');
+    await save.locator('.wf-save__dot').waitFor();
+    // the head without the sign-in notice over it
+    await page.locator('.zq-toast').first().waitFor({ state: 'detached', timeout: 15000 });
+    await shootBothThemes(page, 'workflows', 'editor-unsaved');
     const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
     await nav.getByRole('button', { name: 'Kontakte' }).click();
     const dialog = page.getByRole('dialog', { name: 'Ungespeicherte Änderungen' });
