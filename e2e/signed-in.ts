@@ -34,6 +34,12 @@ export function service(): E2eService {
 const UI_BUILDS = join(ROOT, '.tmp', 'e2e-ui');
 
 /**
+ * The web app of the page built against the stand-in: on this machine like the stand-in, so that
+ * handoff codes of its sessions never leave it. Nothing serves it; opened addresses are only recorded.
+ */
+export const E2E_APP_URL = 'https://localhost:5180';
+
+/**
  * The page built with VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY of this run's stand-in, in a
  * folder of its own (dist/ui stays the plain softphone). Built once per run and stand-in.
  */
@@ -45,7 +51,7 @@ export function configuredUi(options: { secure?: boolean } = {}): string {
   const dir = join(UI_BUILDS, port);
   const stamp = join(dir, '.service');
   // The fake media room is part of this build only (no media-room server runs here).
-  const mark = `${url} media-room=fake sales=${SALES_OPERATOR_ORGANIZATION_ID} documents`;
+  const mark = `${url} media-room=fake sales=${SALES_OPERATOR_ORGANIZATION_ID} documents app=${E2E_APP_URL}`;
   if (existsSync(join(dir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === mark)
     return dir;
   mkdirSync(UI_BUILDS, { recursive: true });
@@ -63,6 +69,7 @@ export function configuredUi(options: { secure?: boolean } = {}): string {
       VITE_SALES_OPERATOR_ORGANIZATION_ID: SALES_OPERATOR_ORGANIZATION_ID,
       // the stand-in serves the document service under its own path
       VITE_AGENT_API_URL: `${url}/functions/v1/document-service`,
+      VITE_APP_URL: E2E_APP_URL,
     },
     encoding: 'utf8',
   });

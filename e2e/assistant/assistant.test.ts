@@ -17,6 +17,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
+  E2E_APP_URL,
   openMain,
   openWithBridge,
   serviceControl,
@@ -156,6 +157,8 @@ describe('Quorvel in text', () => {
         return opened.length;
       })
       .toBe(1);
+    // the code goes to the build's web app only
+    expect(opened[0].startsWith(`${E2E_APP_URL}/handoff#code=`)).toBe(true);
     const code = new URLSearchParams(new URL(opened[0]).hash.slice(1)).get('code');
     const browser = userClient();
     expect(await createSessionHandoffService(browser).redeem(code as string)).toMatchObject({

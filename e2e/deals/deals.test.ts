@@ -255,6 +255,16 @@ describe('deals page', () => {
     expect((await dealRow(id)).probability).toBeNull();
     expect(writes).toHaveLength(1);
     await shootBothThemes(page, 'deals', 'pane');
+
+    // a ticket for the deal, from its pane
+    await pane.getByRole('button', { name: 'Ticket' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Neues Ticket' });
+    await sheet.getByLabel('Titel').fill('Angebot nachfassen');
+    await shootBothThemes(page, 'deals', 'pane-new-ticket');
+    await sheet.getByRole('button', { name: 'Ticket anlegen' }).click();
+    await pane.getByText('Angebot nachfassen').waitFor();
+    const ticket = await admin.from('tickets').select('deal_id').eq('title', 'Angebot nachfassen').single();
+    expect(ticket.data).toEqual({ deal_id: id });
   });
 
   it('the form: the monthly sentence, then a deal with only a title straight into "Gewonnen"', async () => {

@@ -10,6 +10,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
+  E2E_APP_URL,
   openMain,
   shootBothThemes,
   signIn,
@@ -23,7 +24,7 @@ process.env.XDG_DOWNLOAD_DIR = downloads;
 
 const suite = signedInSuite();
 const admin = adminClient();
-const APP = 'https://app.vantiro.de';
+const APP = E2E_APP_URL;
 
 async function seed<T>(table: string, rows: Record<string, unknown>[]): Promise<T[]> {
   const { data, error } = await admin.from(table).insert(rows).select();

@@ -84,6 +84,20 @@ describe('the command field and the shortcuts', () => {
     await page.getByRole('dialog', { name: 'Tastenkürzel' }).waitFor();
   });
 
+  it("opens the overview from the device tab's shortcut row", async () => {
+    const { page } = await signedInPage();
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: 'Einstellungen', exact: true })
+      .click();
+    await contentArea(page).getByRole('tab', { name: 'Gerät' }).click();
+    const row = contentArea(page).locator('.set-row').filter({ hasText: 'Tastenkürzel' });
+    await row.getByText('Alle Kürzel auch mit „?“ oder F1.', { exact: false }).scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'settings', 'device-app');
+    await row.getByRole('button', { name: 'Anzeigen' }).click();
+    await page.getByRole('dialog', { name: 'Tastenkürzel' }).waitFor();
+  });
+
   it('finds a contact of the organisation and opens it from its hit', async () => {
     const user = await createTestUser();
     const admin = adminClient();

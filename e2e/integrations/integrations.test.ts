@@ -12,6 +12,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
+  E2E_APP_URL,
   openMain,
   service,
   serviceControl,
@@ -108,7 +109,7 @@ describe('integrations page', () => {
     await shootBothThemes(page, 'integrations', 'page');
 
     await tile(page, 'Slack').getByRole('button', { name: 'Kanal wählen' }).click();
-    await expect.poll(opened).toContain('https://app.vantiro.de/integrationen');
+    await expect.poll(opened).toContain(`${E2E_APP_URL}/integrationen`);
 
     await hubAnswer('slack', 'revoked');
     await hubAnswer('slack_v1', 'silent');

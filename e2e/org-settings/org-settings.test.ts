@@ -9,6 +9,7 @@ import {
   automationCall,
   contentArea,
   createTestUser,
+  E2E_APP_URL,
   openMain,
   shootBothThemes,
   signIn,
@@ -155,6 +156,8 @@ describe('the organisation tab', () => {
       })
       .toBe(2);
     expect(opened[0]).toBe('https://vantiro.de/agb');
+    // the code goes to the build's web app only
+    expect(opened[1].startsWith(`${E2E_APP_URL}/handoff#code=`)).toBe(true);
     const code = new URLSearchParams(new URL(opened[1]).hash.slice(1)).get('code');
     expect(code).toBeTruthy();
     const browserClient = userClient();

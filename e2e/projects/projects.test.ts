@@ -63,6 +63,8 @@ describe('projects page', () => {
     const sheet = page.getByRole('dialog', { name: 'Neues Projekt' });
     await sheet.getByRole('button', { name: 'Projekt anlegen' }).click();
     await sheet.getByRole('alert').getByText('Gib dem Projekt einen Namen.').waitFor();
+    expect(await sheet.getByLabel('Name').getAttribute('aria-invalid')).toBe('true');
+    await shootBothThemes(page, SHOTS, 'form-refused');
     await sheet.getByLabel('Name').fill('<i>Messestand</i>');
     await sheet.getByLabel('Start').fill('2099-03-10');
     await sheet.getByLabel('Ende').fill('2099-03-01');

@@ -194,7 +194,7 @@ describe('template gallery', () => {
     expect(await nodes(page).count()).toBe(firstCount);
 
     // unsaved: leaving asks first
-    await content.getByRole('button', { name: 'Zurück zur Übersicht' }).click();
+    await content.getByRole('button', { name: 'Zurück zu den Workflows' }).click();
     await page
       .getByRole('dialog', { name: 'Ungespeicherte Änderungen' })
       .getByRole('button', { name: 'Verwerfen' })

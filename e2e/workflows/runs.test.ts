@@ -215,7 +215,7 @@ describe('run now and the history', () => {
       .waitFor();
 
     // the list's failure figure leads to the same filtered history
-    await content.getByRole('button', { name: 'Zurück zur Übersicht' }).click();
+    await content.getByRole('button', { name: 'Zurück zu den Workflows' }).click();
     await content.getByRole('button', { name: '26 mit Fehler' }).click();
     await content.getByText('26 Läufe').waitFor();
     expect(await filters.getByRole('button', { name: 'Fehlgeschlagen' }).getAttribute('aria-pressed')).toBe(

@@ -1,5 +1,6 @@
 // Build settings of the desktop page. The hosted service's address and public key are set per build
-// through VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY; the defaults name the product's project.
+// through VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY, the web app's address through VITE_APP_URL;
+// the defaults name the product's project and web app.
 // Plain constants only: the build configuration (Node) reads this module as well.
 
 export const APP_VERSION = '0.10.20';

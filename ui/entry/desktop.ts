@@ -49,6 +49,8 @@ export function desktopPlatform(): PlatformConfig {
     appVersion: APP_VERSION,
     applicationName: APPLICATION_NAME,
     salesOperatorOrganizationId: import.meta.env.VITE_SALES_OPERATOR_ORGANIZATION_ID,
+    // the web app that belongs to the build's service; handoff codes go nowhere else
+    appUrl: import.meta.env.VITE_APP_URL,
     agentApiUrl: import.meta.env.VITE_AGENT_API_URL,
   });
 }

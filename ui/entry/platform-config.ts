@@ -206,6 +206,8 @@ export interface DesktopPlatformInput {
   appVersion: string;
   applicationName: string;
   salesOperatorOrganizationId?: string;
+  /** the web app's base address; without one the product's web app */
+  appUrl?: string;
   /** the document service's address; builds against the stand-in set it, the desktop build none */
   agentApiUrl?: string;
 }
@@ -228,5 +230,6 @@ export function desktopPlatformConfig(input: DesktopPlatformInput): PlatformConf
     ...(input.salesOperatorOrganizationId
       ? { salesOperatorOrganizationId: input.salesOperatorOrganizationId }
       : {}),
+    ...(input.appUrl?.trim() ? { appUrl: input.appUrl.trim() } : {}),
   };
 }

@@ -50,6 +50,8 @@ export interface PlatformConfig {
   env?: CoreEnv;
   supabaseUrl?: string;
   supabaseAnonKey?: string;
+  /** The web app's base address (a build setting); the product's web app when absent. */
+  appUrl?: string;
   /**
    * False when the build carries no service key of its own: the client then exists only with
    * built-in defaults, and nothing offers a sign-in against them.

@@ -5,7 +5,7 @@ import { HANDOFF_TEXTS, registerSessionHandoff } from '../../../local-service/se
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
 import type { Core } from '../runtime';
 import { createSessionHandoffService, REDEEM_EXPIRED_TEXT, REDEEM_FAILED_TEXT } from './handoff';
-import { getAppUrl, openInWebApp, webAppAddress } from './open';
+import { DEFAULT_APP_URL, getAppUrl, openInWebApp, webAppAddress } from './open';
 
 let svc: TestService;
 let anna: SignedInUser;
@@ -89,11 +89,16 @@ describe('session handoff', () => {
 
   it('hands the browser a handoff link, the start page for an unsafe path, and the plain link without a code', async () => {
     const opened: string[] = [];
+    const base = 'https://app.staging.example';
     const core = {
       client: anna.client,
-      config: { platform: 'test', openExternal: async (u: string) => void opened.push(u) },
+      config: {
+        platform: 'test',
+        appUrl: `${base}//`,
+        supabaseUrl: 'https://staging.example',
+        openExternal: async (u: string) => void opened.push(u),
+      },
     } as unknown as Core;
-    const base = getAppUrl();
     await openInWebApp(core, '/workflows/abc');
     await openInWebApp(core, '/workflows/abc');
     await openInWebApp(core, '//evil.example/x');
@@ -106,7 +111,26 @@ describe('session handoff', () => {
     // A service without the function: the plain link, nothing shown.
     const failing = {
       client: answering(async () => ({ data: null, error: new Error('404') })),
+      config: { platform: 'test', appUrl: base },
     } as unknown as Core;
     expect(await webAppAddress(failing, '/vertrieb')).toBe(`${base}/vertrieb`);
+  });
+
+  it("takes the web app from the build and hands a local service's codes to no web app elsewhere", async () => {
+    expect(getAppUrl({})).toBe(DEFAULT_APP_URL);
+    expect(DEFAULT_APP_URL).toBe('https://app.vantiro.de');
+    expect(getAppUrl({ appUrl: 'http://localhost:5173/' })).toBe('http://localhost:5173');
+    const invoke = async () => ({ data: { code: 'c-1' }, error: null });
+    const at = (supabaseUrl: string, appUrl?: string) =>
+      ({ client: answering(invoke), config: { platform: 'test', supabaseUrl, appUrl } }) as unknown as Core;
+    // the stand-in's sessions stay on this machine: production gets the plain address
+    for (const local of ['http://127.0.0.1:54321', 'http://localhost:54321', 'http://[::1]:54321'])
+      expect(await webAppAddress(at(local), '/workflows')).toBe(`${DEFAULT_APP_URL}/workflows`);
+    expect(await webAppAddress(at(svc.url, 'https://127.0.0.1:5173'), '/workflows')).toBe(
+      'https://127.0.0.1:5173/handoff#code=c-1',
+    );
+    expect(await webAppAddress(at('https://vantiro.supabase.co'), '/workflows')).toBe(
+      `${DEFAULT_APP_URL}/handoff#code=c-1`,
+    );
   });
 });

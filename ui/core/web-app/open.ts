@@ -1,20 +1,23 @@
 // Opens web-app paths in the system browser, signed in where the area needs it.
+import { getPlatformConfig, type PlatformConfig } from '../config';
 import { DEFAULT_APP_URL } from '../telephony/lookups';
 import type { Core } from '../runtime';
 import { createSessionHandoffService } from './handoff';
-import { isHandoffPath, isSafeWebPath } from './paths';
+import { isHandoffPath, isSafeWebPath, mayHandOffSession } from './paths';
 
-/** The web app's base address, without a trailing slash. */
-export function getAppUrl(): string {
-  return DEFAULT_APP_URL.replace(/\/+$/, '');
+export { DEFAULT_APP_URL };
+
+/** The web app's base address as the build set it (the product's by default), without a trailing slash. */
+export function getAppUrl(config: Pick<PlatformConfig, 'appUrl'> = getPlatformConfig()): string {
+  return (config.appUrl?.trim() || DEFAULT_APP_URL).replace(/\/+$/, '');
 }
 
 /** The address `openInWebApp` hands to the browser for `path`. */
-export async function webAppAddress(core: Pick<Core, 'client'>, path: string): Promise<string> {
+export async function webAppAddress(core: Pick<Core, 'client' | 'config'>, path: string): Promise<string> {
   // An unsafe path never reaches the browser: the web app's start page opens instead.
   const safe = isSafeWebPath(path) ? path : '';
-  const base = getAppUrl();
-  if (safe !== '' && isHandoffPath(safe))
+  const base = getAppUrl(core.config);
+  if (safe !== '' && isHandoffPath(safe) && mayHandOffSession(base, core.config.supabaseUrl))
     return createSessionHandoffService(core.client).createHandoffUrl(base, safe);
   return base + safe;
 }

@@ -28,3 +28,27 @@ export function isHandoffPath(path: string): boolean {
   const bare = cut < 0 ? path : path.slice(0, cut);
   return HANDOFF_PATHS.some((entry) => bare === entry || bare.startsWith(`${entry}/`));
 }
+
+/** Whether the address names this machine. */
+export function isLoopbackAddress(address: string | null | undefined): boolean {
+  let host: string;
+  try {
+    host = new URL(address ?? '').hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(host)
+  );
+}
+
+/**
+ * Whether a session of the service may be handed to the web app at `appUrl`: a session of a service
+ * on this machine never goes to a web app elsewhere, which would belong to another service.
+ */
+export function mayHandOffSession(appUrl: string, serviceUrl: string | null | undefined): boolean {
+  return !isLoopbackAddress(serviceUrl) || isLoopbackAddress(appUrl);
+}

@@ -153,6 +153,12 @@ describe('texts of people and files', () => {
     // the last blank at index 3 is not above 6: the hard cut stays
     ['early blank keeps the hard cut', 'abc defghijklmnop', 10, 'abc defghi …'],
     ['absent', null, 240, ''],
+    // characters, not UTF-16 units: an emoji is two units and never cut in half
+    ['emoji counted as one character each', '😀'.repeat(10), 10, '😀'.repeat(10)],
+    ['a hard cut after whole emoji', '😀'.repeat(11), 10, `${'😀'.repeat(10)} …`],
+    ['a cut that would split an emoji', `abcdefghi😀${'x'.repeat(5)}`, 10, 'abcdefghi😀 …'],
+    // the blank is character 4 (not above 0.6 × 10) although it is unit 8: the hard cut stays
+    ['the blank placed in characters', '😀😀😀😀 abcdefghijk', 10, '😀😀😀😀 abcde …'],
   ])('shortenText: %s', (_name, input, limit, expected) => {
     expect(shortenText(input, limit)).toBe(expected);
   });

@@ -164,13 +164,17 @@ export function firstWordOf(name: string | null | undefined): string {
 
 export const greetingForHour = (now: Date = new Date()): string => dayGreeting(now);
 
+/** Counted in characters (code points): an emoji is never cut in half. */
 export function shortenText(value: string | null | undefined, limit = 240): string {
   const flat = (value ?? '').replace(/\s+/g, ' ').trim();
+  // no more units than the limit: no more characters either
   if (flat.length <= limit) return flat;
-  let cut = flat.slice(0, limit);
+  const chars = Array.from(flat);
+  if (chars.length <= limit) return flat;
+  let cut = chars.slice(0, limit);
   const blank = cut.lastIndexOf(' ');
   if (blank > limit * 0.6) cut = cut.slice(0, blank);
-  return `${cut.trimEnd()} …`;
+  return `${cut.join('').trimEnd()} …`;
 }
 
 export function splitParagraphs(value: string | null | undefined): string[] {

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 // The deal pane against the stand-in: the stage steps by keyboard (arrows move the focus only,
 // Space chooses, no probability sent, the win celebrated), the facts of a monthly deal, and the
-// task and ticket sections following the modules.
+// task and ticket sections following the modules, and a ticket created for the deal.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { onCelebration, type CelebrationDecision } from '../../core/celebrations';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
+import { CONTACT_TICKET_PARTS } from '../customers';
+import { TicketCustomerPartsProvider } from '../tickets';
 import { defaultStageRows, stageLabelOf, toBoardStages, type Deal } from './deal-pipeline';
 import { DealDetailPane, type DealDetailPaneProps } from './DealDetailPane';
 import { dealsServiceOf } from './deals.service';
@@ -39,21 +41,24 @@ async function open(dealId: string, props: Partial<DealDetailPaneProps> = {}) {
   const calls = { onCall: vi.fn(), onClose: vi.fn() };
   render(
     <CoreProvider core={core}>
-      <DealDetailPane
-        organizationId={f.orgA}
-        dealId={dealId}
-        stages={stages}
-        labelOf={(key) => stageLabelOf(stages, key)}
-        ticketsVisible={false}
-        tasksVisible={false}
-        onEdit={() => {}}
-        onDelete={() => {}}
-        onOpenContact={() => {}}
-        onOpenTicket={() => {}}
-        onOpenTask={() => {}}
-        {...calls}
-        {...props}
-      />
+      {/* the frame lends the contacts' pieces to every page */}
+      <TicketCustomerPartsProvider value={CONTACT_TICKET_PARTS}>
+        <DealDetailPane
+          organizationId={f.orgA}
+          dealId={dealId}
+          stages={stages}
+          labelOf={(key) => stageLabelOf(stages, key)}
+          ticketsVisible={false}
+          tasksVisible={false}
+          onEdit={() => {}}
+          onDelete={() => {}}
+          onOpenContact={() => {}}
+          onOpenTicket={() => {}}
+          onOpenTask={() => {}}
+          {...calls}
+          {...props}
+        />
+      </TicketCustomerPartsProvider>
     </CoreProvider>,
   );
   return { stageChanges, calls };
@@ -108,6 +113,29 @@ describe('DealDetailPane', () => {
     expect(screen.queryByRole('button', { name: 'Aufgabe' })).toBeNull();
     expect(screen.queryByText('Tickets')).toBeNull();
     await screen.findByText('Keine Aufgaben zu diesem Deal.');
+  });
+
+  it('creates a ticket for the deal and its contact from the ticket section, and lists it', async () => {
+    const [deal] = await seedDeals(f.svc, f.orgA, [
+      { title: 'Flotte', stage: 'proposal', amount: 9000, contact_id: f.contactA },
+    ]);
+    await open(deal.id, { ticketsVisible: true });
+    await screen.findByText('Keine Tickets zu diesem Deal.');
+    const button = screen.getByRole('button', { name: 'Ticket' });
+    expect(button.getAttribute('title')).toBe('Ticket zu diesem Deal anlegen');
+    fireEvent.click(button);
+    const sheet = await screen.findByRole('dialog', { name: 'Neues Ticket' });
+    await within(sheet).findByText('Jürgen Weiß');
+    fireEvent.change(within(sheet).getByLabelText('Titel'), { target: { value: 'Rückfrage zur Flotte' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Ticket anlegen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Neues Ticket' })).toBeNull());
+    await screen.findByText('Rückfrage zur Flotte');
+    const stored = await f.svc
+      .admin()
+      .from('tickets')
+      .select('deal_id, contact_id, organization_id')
+      .eq('title', 'Rückfrage zur Flotte');
+    expect(stored.data).toEqual([{ deal_id: deal.id, contact_id: f.contactA, organization_id: f.orgA }]);
   });
 
   it('an unknown deal id says so', async () => {

@@ -17,6 +17,7 @@ import {
   formatPhoneInternational,
 } from '../customers';
 import { TaskFormSheet, useTaskAssignees } from '../tasks';
+import { NewTicketSheet } from '../tickets';
 import { stageTone, type BoardStage, type DealDetail } from './deal-pipeline';
 import {
   dealContractValue,
@@ -138,6 +139,7 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
   const members = useTaskAssignees(tasksVisible ? org : null);
   const change = useChangeDealStage(STAGE_CHANGE_TEXTS);
   const [taskOpen, setTaskOpen] = useState(false);
+  const [ticketOpen, setTicketOpen] = useState(false);
   const today = localTodayIso(core.clock);
 
   if (detail.isLoading)
@@ -180,6 +182,7 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
   };
 
   const contact = deal.contact;
+  const presetContactId = contact?.id ?? deal.contact_id ?? null;
   const name = contact ? contactLabel(contact) : null;
   const number = contact ? text(contact.phone) || text(contact.mobile) : '';
   const shownNumber = number ? formatPhoneInternational(number) || number : '';
@@ -317,6 +320,14 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
         <section className="dl-section">
           <div className="dl-section__head">
             <h3>Tickets</h3>
+            <button
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              title="Ticket zu diesem Deal anlegen"
+              onClick={() => setTicketOpen(true)}
+            >
+              Ticket
+            </button>
           </div>
           <LinkedList
             query={tickets}
@@ -357,12 +368,21 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
           organizationId={org}
           members={members.members}
           preset={{
-            contactId: contact?.id ?? deal.contact_id ?? null,
+            contactId: presetContactId,
             dealId: deal.id,
             dealTitle: deal.title,
           }}
           onClose={() => setTaskOpen(false)}
           onSaved={() => void queryClient.invalidateQueries({ queryKey: dealKeys.tasks(org, deal.id) })}
+        />
+      ) : null}
+      {ticketOpen && ticketsVisible ? (
+        <NewTicketSheet
+          organizationId={org}
+          contactId={presetContactId}
+          dealId={deal.id}
+          onClose={() => setTicketOpen(false)}
+          onCreated={() => void queryClient.invalidateQueries({ queryKey: dealKeys.tickets(org, deal.id) })}
         />
       ) : null}
     </aside>

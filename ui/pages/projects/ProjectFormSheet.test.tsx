@@ -102,6 +102,18 @@ describe('ProjectFormSheet', () => {
     expect(await projectsNamed('Umbau')).toEqual([]);
   });
 
+  it('shows what to write, and marks the name only while its error stands and it is blank', async () => {
+    await open();
+    expect(field('Name').placeholder).toMatch(/^z\. B\. \S/);
+    expect(field('Beschreibung').placeholder).toBe('Worum geht es, was ist das Ziel?');
+    expect(field('Name').getAttribute('aria-invalid')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Projekt anlegen' }));
+    await waitFor(() => expect(alertText()).toBe('Gib dem Projekt einen Namen.'));
+    expect(field('Name').getAttribute('aria-invalid')).toBe('true');
+    change('Name', 'Umbau');
+    expect(field('Name').getAttribute('aria-invalid')).toBeNull();
+  });
+
   it.each([
     ['the user is no member', [{ id: 'm-1', name: 'Tim Team' }], ['Niemand', 'Ich', 'Tim Team']],
     ['the user is a member', null, ['Niemand', 'Ines Inhaberin (ich)', 'Tim Team']],

@@ -72,6 +72,8 @@ export function ProjectFormSheet(props: {
               id={id}
               autoFocus
               maxLength={200}
+              placeholder="z. B. Umbau Werkstatt 2025"
+              aria-invalid={error !== null && form.name.trim() === '' ? 'true' : undefined}
               value={form.name}
               onChange={(e) => set('name', e.target.value)}
             />
@@ -83,6 +85,7 @@ export function ProjectFormSheet(props: {
               id={id}
               rows={3}
               maxLength={10_000}
+              placeholder="Worum geht es, was ist das Ziel?"
               value={form.description}
               onChange={(e) => set('description', e.target.value)}
             />

@@ -27,6 +27,7 @@ import {
   type LineSetupRequest,
   type SipProviderPreset,
 } from '../../phone';
+import { openShortcutsDialog } from '../../frame/shortcut-events';
 import { settingsCardTitle } from './sections';
 
 type LineFocus = NonNullable<LineSetupRequest['focus']>;
@@ -375,6 +376,14 @@ export function DeviceTab(): ReactElement {
                   </button>
                 ))}
               </div>
+            </Row>
+            <Row
+              title="Tastenkürzel"
+              text="Wählen mit Enter, Tonwahl mit den Ziffern, Befehlsfeld mit Strg K. Alle Kürzel auch mit „?“ oder F1."
+            >
+              <button type="button" className="zq-btn" onClick={openShortcutsDialog}>
+                Anzeigen
+              </button>
             </Row>
             {offers('linkHandler') ? (
               <Row

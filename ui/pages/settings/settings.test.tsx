@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { HostFeatures } from '../../../common/bridge';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
+import { OPEN_SHORTCUTS_EVENT } from '../../frame/shortcut-events';
 import {
   installFakeSoftphone,
   line,
@@ -143,6 +144,22 @@ describe('device tab', () => {
     expect(themes.getByRole('button', { name: 'System' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(themes.getByRole('button', { name: 'Hell' }));
     expect(fake.saveSettings).toHaveBeenLastCalledWith({ theme: 'light' });
+  });
+
+  it('explains the shortcuts and opens their overview', () => {
+    inCore(<DeviceTab />);
+    const opened = vi.fn();
+    window.addEventListener(OPEN_SHORTCUTS_EVENT, opened);
+    try {
+      const row = screen.getByText('Tastenkürzel', { selector: 'b' }).closest('.set-row');
+      expect(row?.textContent).toContain(
+        'Wählen mit Enter, Tonwahl mit den Ziffern, Befehlsfeld mit Strg K. Alle Kürzel auch mit „?“ oder F1.',
+      );
+      fireEvent.click(within(row as HTMLElement).getByRole('button', { name: 'Anzeigen' }));
+      expect(opened).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener(OPEN_SHORTCUTS_EVENT, opened);
+    }
   });
 
   it('the browser host offers neither autostart, the tray nor link handling', () => {

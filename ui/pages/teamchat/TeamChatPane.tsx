@@ -17,24 +17,11 @@ import {
   parseMentions,
   stripMentions,
 } from './mentions';
+import { inviteTeamMember, teamInvite } from './invite';
 import { TeamChatComposer } from './TeamChatComposer';
-import {
-  usePostTeamChatMessage,
-  useRemoveTeamChatMessage,
-  useTeamChatRoom,
-  NO_TEAM_CHAT,
-} from './teamchat.queries';
+import { usePostTeamChatMessage, useRemoveTeamChatMessage, useTeamChatRoom } from './teamchat.queries';
 import { TEAM_CHAT_MAX_LENGTH } from './teamchat.service';
-import {
-  INVITABLE_ROLES,
-  INVITE_ROLE_LABELS,
-  isOwnerOrAdmin,
-  normalizeInviteEmail,
-  onlineLine,
-  teamChatItems,
-  teamSenderName,
-  type InvitableRole,
-} from './thread';
+import { INVITE_ROLE_LABELS, onlineLine, teamChatItems, teamSenderName, type InvitableRole } from './thread';
 
 type Navigate = PageProps['onNavigate'];
 
@@ -79,11 +66,16 @@ export function TeamMessageText({
   );
 }
 
-/** Owners and admins of the organisation may invite, by the user's membership in it. */
-function useMayInvite(organizationId: string | null): boolean {
+/** The user's role in the organisation, by their membership in it. */
+function useRoleIn(organizationId: string | null): string | null {
   const { allOrganizations } = useCurrentOrganization();
-  const role = allOrganizations.find((m) => m.organization_id === organizationId)?.role ?? null;
-  return organizationId !== null && isOwnerOrAdmin(role);
+  return allOrganizations.find((m) => m.organization_id === organizationId)?.role ?? null;
+}
+
+/** Owners and admins of the organisation may invite. */
+function useMayInvite(organizationId: string | null): boolean {
+  const role = useRoleIn(organizationId);
+  return organizationId !== null && teamInvite(role).mayInvite;
 }
 
 export interface TeamChatPaneProps {
@@ -306,13 +298,14 @@ export function TeamInviteSheet({
   const core = useCore();
   const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
-  const mayInvite = useMayInvite(organizationId);
+  const role = useRoleIn(organizationId);
+  const invite = teamInvite(role);
   const [email, setEmail] = useState('');
   const [inviteRole, setInviteRole] = useState<InvitableRole>('member');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  if (!mayInvite) {
+  if (organizationId === null || !invite.mayInvite) {
     return (
       <Sheet title="Ins Team einladen" onClose={onClose}>
         <p>
@@ -326,27 +319,20 @@ export function TeamInviteSheet({
   const submit = async (event: FormEvent): Promise<void> => {
     event.preventDefault();
     setError(null);
-    const normalized = normalizeInviteEmail(email);
-    if (normalized === null) {
-      setError('Bitte gib eine gültige E-Mail-Adresse ein.');
-      return;
-    }
-    if (organizationId === null || userId === null) {
-      setError(NO_TEAM_CHAT);
-      return;
-    }
-    if (!(INVITABLE_ROLES as readonly string[]).includes(inviteRole)) {
-      setError('Diese Rolle kann nicht per Einladung vergeben werden.');
-      return;
-    }
     setBusy(true);
     try {
-      const result = await organizationsServiceOf(core).inviteUser(
+      const outcome = await inviteTeamMember(organizationsServiceOf(core), {
         organizationId,
-        normalized,
-        inviteRole,
         userId,
-      );
+        role,
+        email,
+        inviteRole,
+      });
+      if (!outcome.ok) {
+        setError(outcome.message);
+        return;
+      }
+      const { email: normalized, result } = outcome;
       void queryClient.invalidateQueries({ queryKey: memberKeys.list(organizationId) });
       if (result.emailSent)
         coreToast.success(
@@ -387,7 +373,7 @@ export function TeamInviteSheet({
         <label className="zq-field">
           <span>Rolle</span>
           <select value={inviteRole} onChange={(event) => setInviteRole(event.target.value as InvitableRole)}>
-            {INVITABLE_ROLES.map((r) => (
+            {invite.roles.map((r) => (
               <option key={r} value={r}>
                 {INVITE_ROLE_LABELS[r]}
               </option>

@@ -24,6 +24,7 @@ import {
   type TeamMessageSource,
   type TeamPresenceEntry,
 } from './teamchat.service';
+import { NO_TEAM_CHAT } from './thread';
 
 const CONTEXTS_STALE_MS = 5 * 60_000;
 export const MESSAGES_REFRESH_MS = 120_000;
@@ -32,7 +33,7 @@ export const PRESENCE_REFRESH_MS = 60_000;
 const makeTeamChatService = (core: Core): TeamChatService => createTeamChatService(core.client);
 export const teamChatServiceOf = (core: Core): TeamChatService => serviceOf(core, makeTeamChatService);
 
-export const NO_TEAM_CHAT = 'Kein Team-Chat ausgewählt.';
+export { NO_TEAM_CHAT };
 
 export function teamChatContextsQuery(service: TeamChatService, userId: string | null, enabled = true) {
   return {

@@ -51,6 +51,8 @@ export function onlineLine(
   return { text: `${online.length} online`, names };
 }
 
+export const NO_TEAM_CHAT = 'Kein Team-Chat ausgewählt.';
+
 export const INVITABLE_ROLES = ['member', 'manager', 'admin'] as const;
 export type InvitableRole = (typeof INVITABLE_ROLES)[number];
 export const INVITE_ROLE_LABELS: Readonly<Record<InvitableRole, string>> = Object.freeze({

@@ -8,6 +8,7 @@ import { FakeClock, flush } from '../../../../common/fake-clock';
 import { coreToast } from '../../../core/errors';
 import { CoreProvider } from '../../../core/runtime';
 import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
+import { poolAssignmentService } from '../agent-setup';
 import type { FreeNumber } from '../free-numbers';
 import { AgentPhoneSection } from './AgentPhoneSection';
 import { CALLER_ID_POLL_MS, CALLER_ID_TIMEOUT_MS } from './caller-id-run';
@@ -88,6 +89,42 @@ describe('AgentPhoneSection without a number', () => {
     fireEvent.click(within(step).getByRole('button', { name: 'Freie Nummer zuweisen' }));
     expect(screen.getByText('Freie Rufnummer auswählen')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Freie Rufnummer' }).getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('number requests that fail', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'moving a free pool number to the agent',
+      [{ ...free('included'), temporaryAssignmentId: 'pool-1' }],
+      (core: ReturnType<typeof createTestCore>) =>
+        vi.spyOn(poolAssignmentService(core), 'reassignAssignment').mockRejectedValue(new Error('x')),
+      () => {
+        fireEvent.change(screen.getByRole('combobox', { name: 'Freie Rufnummer' }), {
+          target: { value: 'n-included' },
+        });
+        fireEvent.click(screen.getByRole('button', { name: 'Rufnummer zuweisen' }));
+      },
+      'Poolnummer konnte nicht zugeordnet werden.',
+    ],
+    [
+      'claiming a new pool number',
+      [],
+      (core: ReturnType<typeof createTestCore>) =>
+        vi.spyOn(poolAssignmentService(core), 'assign').mockRejectedValue(new Error('x')),
+      () => fireEvent.click(screen.getAllByRole('button', { name: 'Kostenlose Pool-Nummer holen' })[0]),
+      'Neue Pool-Nummer konnte nicht zugewiesen werden.',
+    ],
+  ])('%s says so in its own words', async (_what, numbers, failing, act_, text) => {
+    const core = createTestCore(NOWHERE);
+    const request = failing(core);
+    const error = vi.spyOn(coreToast, 'error');
+    show(numbers, [], core);
+    await act(async () => act_());
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(text);
   });
 });
 

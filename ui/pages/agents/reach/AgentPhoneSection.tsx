@@ -72,12 +72,11 @@ function FreeNumberCard({
       if (chosen.temporaryAssignmentId)
         await poolAssignmentService(core).reassignAssignment(chosen.temporaryAssignmentId, agentId);
       else await phoneNumbersService(core).assignToAgent(chosen.id, agentId, organizationId);
+      setSelected('');
       coreToast.success('Rufnummer wurde dem Agenten zugeordnet.');
       onAssigned?.();
     } catch (error) {
-      coreToast.error(
-        userFacingMessage(error, { fallback: 'Die Rufnummer konnte nicht zugeordnet werden.' }),
-      );
+      coreToast.error(userFacingMessage(error, { fallback: 'Poolnummer konnte nicht zugeordnet werden.' }));
     } finally {
       setAssigning(false);
     }
@@ -136,7 +135,9 @@ function usePoolClaim(agentId: string, organizationId: string, onClaimed?: () =>
       coreToast.success(`Neue Pool-Nummer ${assignment.phone_number} wurde deinem Agenten zugewiesen.`);
       onClaimed?.();
     } catch (error) {
-      coreToast.error(userFacingMessage(error, { fallback: 'Pool-Nummer konnte nicht zugewiesen werden' }));
+      coreToast.error(
+        userFacingMessage(error, { fallback: 'Neue Pool-Nummer konnte nicht zugewiesen werden.' }),
+      );
     } finally {
       setClaiming(false);
     }

@@ -2,7 +2,7 @@
 // The editor's save, switch, conflict and leave rules as the user meets them, with the service's
 // answers held in the test's hand. The canvas needs real layout and is driven in Chromium; here a
 // stand-in hands definitions out as the canvas would.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { forwardRef, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
@@ -10,6 +10,7 @@ import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { consultNavigationGuard } from '../../../frame/navigation-guard';
 import type { WorkflowDefinition } from '../model';
+import { MESSAGING_COMING_SOON_REASON } from '../model/actions';
 import { MISSING_LINKED_CONTACT_ERROR } from '../model/validation';
 import { stepLookupsOf } from '../steps';
 import { workflowsServiceOf, type Workflow } from '../workflows.service';
@@ -127,7 +128,8 @@ async function open(workflowId: string | null = ID, extra: { onBack?: () => void
       />
     </CoreProvider>,
   );
-  await screen.findByTestId('canvas');
+  // the canvas, or the view that stands in for it
+  await waitFor(() => expect(screen.queryByTestId('canvas') ?? screen.queryByRole('alert')).not.toBeNull());
   return { onSaved };
 }
 
@@ -325,7 +327,7 @@ describe('leaving', () => {
     expect(consultNavigationGuard(() => {})).toBe(false);
 
     // the head's back button is held the same way
-    fireEvent.click(screen.getByRole('button', { name: 'Zurück zur Übersicht' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zurück zu den Workflows' }));
     expect(onBack).not.toHaveBeenCalled();
     fireEvent.click(await screen.findByRole('button', { name: 'Verwerfen' }));
     expect(onBack).toHaveBeenCalledTimes(1);
@@ -408,4 +410,193 @@ describe('test run on the cards', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Testlauf' }));
     expect(await screen.findByText('Der Workflow hat sich geändert. Starte den Testlauf neu.')).toBeDefined();
   });
+});
+
+describe('the head', () => {
+  const dealWon = { ...trigger, data: { label: 'Deal gewonnen', triggerType: 'deal_won', config: {} } };
+  const sms = {
+    id: 's',
+    type: 'action',
+    position: { x: 0, y: 360 },
+    data: { label: 'SMS senden', actionType: 'send_sms', config: { to: '', message: 'Hallo' } },
+  };
+  const chip = (message: string) => screen.getByText(message, { selector: '.wf-chip' });
+
+  it.each([
+    [
+      'an empty canvas',
+      { nodes: [], edges: [] },
+      'Workflow ist leer',
+      'Wähl zuerst, wann der Workflow startet.',
+    ],
+    [
+      'steps without a trigger',
+      { nodes: [tag('VIP')], edges: [] },
+      'Auslöser fehlt',
+      'Klick, um die Stellen zu sehen, die noch fehlen.',
+    ],
+    [
+      'a step that fails without a contact',
+      { nodes: [dealWon, tag('VIP')], edges: [{ id: 'e', source: 't', target: 'a' }] },
+      '1 Hinweis',
+      'Läuft, aber sieh dir die Hinweise an.',
+    ],
+    ['a complete flow', flow('VIP'), 'Bereit', 'Alles eingestellt. Du kannst den Workflow einschalten.'],
+  ])('names %s in the chip with its hint', async (_what, actions, message, hint) => {
+    vi.mocked(service.getWorkflow).mockResolvedValue(row({ actions }));
+    await open();
+    expect(chip(message).getAttribute('title')).toBe(hint);
+  });
+
+  it('lists the warnings at all times, each leading to its step', async () => {
+    vi.mocked(service.getWorkflow).mockResolvedValue(
+      row({ actions: { nodes: [dealWon, tag('VIP')], edges: [{ id: 'e', source: 't', target: 'a' }] } }),
+    );
+    await open();
+    fireEvent.click(
+      screen.getByRole('button', {
+        name: 'Tag hinzufügen: Hat der Deal keinen Kontakt, schlägt dieser Schritt fehl.',
+      }),
+    );
+    expect(canvas.focus).toEqual(['a']);
+    // a warning is nothing to fix before switching on
+    fireEvent.click(chip('1 Hinweis'));
+    expect(screen.queryByText(/^Bevor der Workflow laufen kann/)).toBeNull();
+  });
+
+  it('opens the error list from the chip: a step by its label or "Schritt", the whole workflow as text', async () => {
+    const unnamed = { ...tag(''), data: { ...tag('').data, label: '' } };
+    vi.mocked(service.getWorkflow).mockResolvedValue(
+      row({
+        actions: {
+          nodes: [trigger, unnamed],
+          edges: [
+            { id: 'e', source: 't', target: 'a' },
+            { id: 'x', source: 'a', target: 'weg' },
+          ],
+        },
+      }),
+    );
+    await open();
+    fireEvent.click(chip('2 Probleme'));
+    expect(canvas.focus).toEqual(['a']);
+    const list = screen.getByText(/^Bevor der Workflow laufen kann/).parentElement as HTMLElement;
+    fireEvent.click(within(list).getByRole('button', { name: 'Schritt: Gib den Namen des Tags ein.' }));
+    expect(canvas.focus).toEqual(['a', 'a']);
+    expect(within(list).getByText('Eine Verbindung zeigt auf einen gelöschten Schritt.').tagName).toBe('LI');
+    expect(within(list).getAllByRole('button')).toHaveLength(1);
+  });
+
+  it('names the fields, the way back and the unsaved state as the user needs them', async () => {
+    await open();
+    expect(screen.getByRole('button', { name: 'Zurück zu den Workflows' })).toBeDefined();
+    expect(screen.getByLabelText<HTMLInputElement>('Name des Workflows').placeholder).toBe(
+      'Name des Workflows',
+    );
+    expect(screen.getByLabelText<HTMLInputElement>('Beschreibung des Workflows').placeholder).toBe(
+      'Wofür ist er da? (optional)',
+    );
+    const save = () => screen.getByRole('button', { name: 'Speichern' });
+    expect(save().getAttribute('title')).toBe('Alles gespeichert');
+    expect(save().querySelector('.wf-save__dot')).toBeNull();
+    edit(flow('Neu'));
+    expect(save().getAttribute('title')).toBe('Ungespeicherte Änderungen (Strg+S)');
+    expect(save().querySelector('.wf-save__dot')).not.toBeNull();
+  });
+
+  it('offers "Löschen" for a new workflow only disabled', async () => {
+    await open(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Weitere Aktionen' }));
+    expect(screen.getByRole('menuitem', { name: 'Löschen' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('copies the current definition as indented JSON for the support', async () => {
+    await open();
+    edit(flow('Neu'));
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('verweigert'));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(screen.getByRole('button', { name: 'Weitere Aktionen' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Als Text kopieren (für den Support)' }));
+      await waitFor(() => expect(toasts).toHaveLength(i + 1));
+    }
+    expect(writeText).toHaveBeenCalledWith(JSON.stringify(flow('Neu'), null, 2));
+    expect(toasts).toEqual([
+      ['success', 'Ablauf als Text kopiert. Du kannst ihn dem Support schicken.'],
+      ['error', 'Kopieren hat nicht geklappt.'],
+    ]);
+  });
+
+  it.each([
+    [true, 'Möchtest du „Begrüßung“ wirklich löschen? Er ist gerade an und stoppt sofort. '],
+    [false, 'Möchtest du „Begrüßung“ wirklich löschen? '],
+  ])('asks before deleting (on: %s), keeps the dialog on a failure and leaves after it', async (on, lead) => {
+    vi.mocked(service.getWorkflow).mockResolvedValue(row({ is_active: on }));
+    const onBack = vi.fn();
+    await open(ID, { onBack });
+    fireEvent.click(screen.getByRole('button', { name: 'Weitere Aktionen' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Löschen' }));
+    const dialog = screen.getByRole('dialog', { name: 'Workflow löschen?' });
+    expect(
+      within(dialog).getByText(
+        `${lead}Der Verlauf der bisherigen Läufe wird mit gelöscht. Das lässt sich nicht rückgängig machen.`,
+      ),
+    ).toBeDefined();
+    const remove = vi
+      .spyOn(service, 'deleteWorkflow')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(undefined);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Löschen' }));
+    await waitFor(() => expect(toasts).toEqual([['error', 'Fehler beim Löschen des Workflows']]));
+    expect(screen.getByRole('dialog', { name: 'Workflow löschen?' })).toBeDefined();
+    expect(onBack).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Löschen' }));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(remove).toHaveBeenCalledWith(ID, ORG);
+    expect(toasts.at(-1)).toEqual(['success', 'Workflow gelöscht']);
+  });
+
+  it('shows the load failure with its own words, back and retry', async () => {
+    vi.mocked(service.getWorkflow).mockRejectedValueOnce(new Error('offline'));
+    const onBack = vi.fn();
+    await open(ID, { onBack });
+    const alert = await screen.findByRole('alert');
+    within(alert).getByRole('heading', { name: 'Workflow konnte nicht geladen werden' });
+    within(alert).getByText(
+      'Entweder gibt es ihn nicht mehr, oder die Verbindung ist gerade weg. Es wurde nichts verändert.',
+    );
+    fireEvent.click(within(alert).getByRole('button', { name: 'Zur Übersicht' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Erneut versuchen' }));
+    expect((await screen.findByTestId('canvas')).textContent).toBe('t,a');
+  });
+
+  it.each([
+    [
+      false,
+      'Dieser Workflow enthält Teile, die noch nicht ausgeführt werden. So lässt er sich nicht einschalten.',
+      'Entferne diese Teile oder ersetze sie, dann kannst du den Workflow einschalten.',
+    ],
+    [
+      true,
+      'Dieser Workflow ist an, aber Teile davon werden noch nicht ausgeführt.',
+      'Entferne diese Teile oder schalte den Workflow aus, bis sie verfügbar sind.',
+    ],
+  ])(
+    'names the parts that cannot run yet (on: %s), of the stored version too, each leading to its step',
+    async (on, heading, hint) => {
+      const stored = { nodes: [trigger, sms], edges: [{ id: 'e', source: 't', target: 's' }] };
+      vi.mocked(service.getWorkflow).mockResolvedValue(row({ is_active: on, actions: stored }));
+      await open();
+      const part = `SMS senden: ${MESSAGING_COMING_SOON_REASON}`;
+      const bar = () => screen.getByText(heading).closest('.wf-bar') as HTMLElement;
+      fireEvent.click(within(bar()).getByRole('button', { name: part }));
+      expect(canvas.focus).toEqual(['s']);
+      within(bar()).getByText(hint);
+      // one part in the stored and the current version is named once; a removed one stays while unsaved
+      expect(within(bar()).getAllByRole('button')).toHaveLength(1);
+      edit(flow('VIP'));
+      within(bar()).getByRole('button', { name: part });
+    },
+  );
 });

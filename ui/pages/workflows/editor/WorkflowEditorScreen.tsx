@@ -3,8 +3,8 @@
 // unsaved work is left behind.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { coreToast } from '../../../core/errors';
-import { ErrorState, LoadingState, Switch } from '../../../core/kit';
-import { MenuItem, PopoverMenu } from '../../../core/menu';
+import { LoadingState, Switch } from '../../../core/kit';
+import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
 import { setNavigationGuard } from '../../../frame/navigation-guard';
@@ -14,7 +14,7 @@ import {
   isWorkflowDefinition,
   RunStateProvider,
   findTemplate,
-  outlineWorkflow,
+  findUnsupportedParts,
   templateAvailability,
   type WorkflowDefinition,
 } from '../model';
@@ -32,6 +32,8 @@ import {
 import { WorkflowCanvas, type CanvasHandle } from './WorkflowCanvas';
 import { useEditorTrials } from './EditorTrials';
 import { createDefinitionChecker, type DefinitionChecker } from './definition-checks';
+import { EditorBars } from './EditorBars';
+import { VALIDATION_CHIP_HINTS, dedupeUnsupportedParts, deleteQuestion, workflowAsText } from './head-rules';
 import { templateToDraft } from '../templates';
 import { usePipelineStagesQuery } from '../../deals';
 import { DealStageOptionsContext, EditorWorkflowContext, MissingLinkedContactsReporter } from '../steps';
@@ -55,14 +57,6 @@ export interface WorkflowEditorScreenProps {
 }
 
 const EMPTY: WorkflowDefinition = { nodes: [], edges: [] };
-
-/** The workflow as plain text for a support request, two blanks per level. */
-export function workflowAsText(name: string, definition: WorkflowDefinition): string {
-  const lines = outlineWorkflow(definition).map(
-    (item) => `${'  '.repeat(item.depth)}${item.branch ? `${item.branch}: ` : ''}${item.text}`,
-  );
-  return [name, ...lines].join('\n');
-}
 
 export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactElement {
   const { organizationId, canEdit } = props;
@@ -103,6 +97,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   const [conflict, setConflict] = useState(false);
   const [leaving, setLeaving] = useState<(() => void) | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const [missingContacts, setMissingContacts] = useState<string[]>([]);
   const [buildMode, setBuildMode] = useState(props.build === true);
   const expected = useRef<string | null>(null);
@@ -160,7 +155,16 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     [validate, definition, missingContacts],
   );
   const problems = useMemo(() => problemsOf(definition, validation), [problemsOf, definition, validation]);
-  const blockingParts = useMemo(() => unsupportedParts(definition), [unsupportedParts, definition]);
+  const currentParts = useMemo(() => unsupportedParts(definition), [unsupportedParts, definition]);
+  const savedParts = useMemo(
+    () => (savedDefinition ? findUnsupportedParts(savedDefinition) : []),
+    [savedDefinition],
+  );
+  // what was stored still runs as stored until the next save, so its parts stay named
+  const shownParts = useMemo(
+    () => dedupeUnsupportedParts(currentParts, savedParts),
+    [currentParts, savedParts],
+  );
   // the comparison writes out both whole definitions: only when one of its inputs changed
   const savedName = saved?.name ?? null;
   const savedDescription = saved?.description ?? null;
@@ -183,6 +187,8 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
       }),
     [name, description, savedName, savedDescription, definition, savedDefinition, savedKey, key],
   );
+
+  const blockingParts = dirty || !currentId ? currentParts : shownParts;
 
   const trials = useEditorTrials({
     organizationId,
@@ -418,21 +424,24 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   };
 
   const remove = async () => {
-    setConfirmDelete(false);
-    if (!currentId) return;
+    if (!currentId || deleting) return;
+    setDeleting(true);
     try {
       await service.deleteWorkflow(currentId, organizationId);
       coreToast.success('Workflow gelöscht');
+      setConfirmDelete(false);
       leaveNow(props.onBack);
     } catch {
-      coreToast.error('Löschen hat nicht geklappt. Versuch es noch einmal.');
+      coreToast.error('Fehler beim Löschen des Workflows');
+    } finally {
+      setDeleting(false);
     }
   };
 
   const copyAsText = async () => {
     try {
-      await navigator.clipboard.writeText(workflowAsText(name, definition));
-      coreToast.success('Kopiert');
+      await navigator.clipboard.writeText(workflowAsText(definition));
+      coreToast.success('Ablauf als Text kopiert. Du kannst ihn dem Support schicken.');
     } catch {
       coreToast.error('Kopieren hat nicht geklappt.');
     }
@@ -454,13 +463,24 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
   if (loadState === 'error')
     return (
       <div className="wf-editor">
-        <ErrorState
-          error={new Error('Der Workflow konnte nicht geladen werden.')}
-          onRetry={() => setReloadCount((n) => n + 1)}
-        />
-        <button type="button" className="zq-btn zq-btn--quiet" onClick={props.onBack}>
-          Zur Übersicht
-        </button>
+        <div role="alert" className="wf-bar wf-bar--error wf-load-failed">
+          <h2>Workflow konnte nicht geladen werden</h2>
+          <p>
+            Entweder gibt es ihn nicht mehr, oder die Verbindung ist gerade weg. Es wurde nichts verändert.
+          </p>
+          <div className="wf-load-failed__buttons">
+            <button type="button" className="zq-btn" onClick={props.onBack}>
+              Zur Übersicht
+            </button>
+            <button
+              type="button"
+              className="zq-btn zq-btn--primary"
+              onClick={() => setReloadCount((n) => n + 1)}
+            >
+              Erneut versuchen
+            </button>
+          </div>
+        </div>
       </div>
     );
 
@@ -474,9 +494,6 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     dirty,
   });
   const startShown = canEdit && !buildMode && !isActive && definition.nodes.length === 0;
-  const chip = validation.isValid
-    ? 'Bereit'
-    : `${problems.length || 1} ${problems.length === 1 ? 'Problem' : 'Probleme'}`;
 
   return (
     <div className="wf-editor">
@@ -485,7 +502,8 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           type="button"
           className="zq-btn zq-btn--quiet"
           onClick={back}
-          aria-label="Zurück zur Übersicht"
+          aria-label="Zurück zu den Workflows"
+          title="Zurück zu den Workflows"
         >
           ←
         </button>
@@ -493,39 +511,36 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           <input
             className="wf-editor__name"
             aria-label="Name des Workflows"
+            placeholder="Name des Workflows"
             value={name}
             readOnly={readOnly}
             onChange={(e) => setName(e.target.value)}
           />
           <input
             className="wf-editor__description"
-            aria-label="Beschreibung"
-            placeholder="Wofür ist dieser Workflow?"
+            aria-label="Beschreibung des Workflows"
+            placeholder="Wofür ist er da? (optional)"
             value={description}
             readOnly={readOnly}
             onChange={(e) => setDescription(e.target.value)}
           />
         </div>
-        <button
-          type="button"
-          className={`wf-chip${validation.isValid ? ' is-ready' : ' is-problem'}`}
-          onClick={() => {
-            if (validation.isValid) return;
-            setShowValidation(true);
-            focusFirstError();
-          }}
-        >
-          {chip}
-        </button>
-        {readOnly ? null : (
+        {validation.type === 'error' ? (
           <button
             type="button"
-            className="zq-btn zq-btn--primary"
-            disabled={saving}
-            onClick={() => void save()}
+            className="wf-chip is-error"
+            title={VALIDATION_CHIP_HINTS.error}
+            onClick={() => {
+              setShowValidation(true);
+              focusFirstError();
+            }}
           >
-            {saving ? 'Speichert …' : 'Speichern'}
+            {validation.message}
           </button>
+        ) : (
+          <span className={`wf-chip is-${validation.type}`} title={VALIDATION_CHIP_HINTS[validation.type]}>
+            {validation.message}
+          </span>
         )}
         {trials.toolbar}
         {readOnly ? (
@@ -542,6 +557,18 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
             {isActive ? 'An' : 'Aus'}
           </span>
         )}
+        {readOnly ? null : (
+          <button
+            type="button"
+            className="zq-btn zq-btn--primary wf-save"
+            disabled={saving}
+            title={dirty ? 'Ungespeicherte Änderungen (Strg+S)' : 'Alles gespeichert'}
+            onClick={() => void save()}
+          >
+            {saving ? 'Speichert …' : 'Speichern'}
+            {dirty && !saving ? <span className="wf-save__dot" aria-hidden="true" /> : null}
+          </button>
+        )}
         <PopoverMenu
           label="Weitere Aktionen"
           align="end"
@@ -551,6 +578,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
               ref={ref}
               className="zq-btn zq-btn--quiet"
               aria-label="Weitere Aktionen"
+              title="Weitere Aktionen"
               onClick={open}
             >
               …
@@ -567,66 +595,36 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
               >
                 Als Text kopieren (für den Support)
               </MenuItem>
-              {!readOnly && currentId ? (
-                <MenuItem
-                  danger
-                  onSelect={() => {
-                    close();
-                    setConfirmDelete(true);
-                  }}
-                >
-                  Löschen
-                </MenuItem>
-              ) : null}
+              {readOnly ? null : (
+                <>
+                  <MenuSeparator />
+                  <MenuItem
+                    danger
+                    disabled={!currentId}
+                    onSelect={() => {
+                      close();
+                      setConfirmDelete(true);
+                    }}
+                  >
+                    Löschen
+                  </MenuItem>
+                </>
+              )}
             </>
           )}
         </PopoverMenu>
       </header>
-      {readOnly ? <div className="wf-bar">{EDITOR_ROLE_NOTICE}</div> : null}
-      {showValidation && !validation.isValid ? (
-        <div className="wf-bar wf-bar--error" role="region" aria-label="Fehlende Angaben">
-          <p>Bevor der Workflow laufen kann, fehlt noch etwas. Klick auf einen Punkt, um hinzuspringen.</p>
-          <ul>
-            {[...validation.nodeErrors].map(([id, errors]) => (
-              <li key={id}>
-                <button type="button" className="wf-link" onClick={() => canvas.current?.focusNode(id)}>
-                  {String(definition.nodes.find((n) => n.id === id)?.data.label ?? '')}: {errors.join(' ')}
-                </button>
-              </li>
-            ))}
-            {validation.workflowErrors.map((text) => (
-              <li key={text}>{text}</li>
-            ))}
-          </ul>
-        </div>
-      ) : null}
-      {legacy ? (
-        <div className="wf-bar wf-bar--warning">
-          <strong>
-            Dieser Workflow stammt aus einer älteren Version und lässt sich hier nicht anzeigen.
-          </strong>
-          <p>
-            Er bleibt unverändert, solange du nichts speicherst. Bau den Ablauf mit einer Vorlage oder den
-            Bausteinen neu auf; beim Speichern ersetzt er die alte Fassung.
-          </p>
-        </div>
-      ) : null}
-      {blockingParts.length > 0 ? (
-        <div className="wf-bar wf-bar--warning">
-          <strong>
-            {isActive
-              ? 'Dieser Workflow ist an, aber Teile davon werden noch nicht ausgeführt.'
-              : 'Dieser Workflow enthält Teile, die noch nicht ausgeführt werden. So lässt er sich nicht einschalten.'}
-          </strong>
-          <ul>
-            {blockingParts.map((part) => (
-              <li key={`${part.nodeId ?? ''}-${part.label}`}>
-                {part.label}: {part.reason}
-              </li>
-            ))}
-          </ul>
-        </div>
-      ) : null}
+      <EditorBars
+        readOnly={readOnly}
+        isActive={isActive}
+        legacy={legacy}
+        showValidation={showValidation}
+        definition={definition}
+        validation={validation}
+        problems={problems}
+        parts={shownParts}
+        onFocus={(id) => canvas.current?.focusNode(id)}
+      />
       {trials.bars}
       {startShown ? (
         <div className="wf-start" role="region" aria-label="Start">
@@ -703,10 +701,11 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
       ) : null}
       {confirmDelete ? (
         <ConfirmDialog
-          title={`„${name}“ löschen?`}
+          title="Workflow löschen?"
           danger
-          confirm="Endgültig löschen"
-          text="Der Verlauf der bisherigen Läufe wird mit gelöscht. Das lässt sich nicht rückgängig machen."
+          confirm="Löschen"
+          busy={deleting}
+          text={deleteQuestion(name, isActive)}
           onConfirm={() => void remove()}
           onClose={() => setConfirmDelete(false)}
         />

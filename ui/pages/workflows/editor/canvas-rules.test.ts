@@ -1,9 +1,8 @@
-// What a drop on the canvas may carry, and the workflow as plain text for a support request.
+// What a drop on the canvas may carry, and what a card says about a block that cannot run yet.
 import { describe, expect, it } from 'vitest';
-import { findActionBlock, outlineWorkflow, type WorkflowDefinition } from '../model';
+import { findActionBlock } from '../model';
 import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from '../model/external-constants';
 import { PALETTE_DRAG_TYPE, cardNotice, parsePaletteDrop } from './WorkflowCanvas';
-import { workflowAsText } from './WorkflowEditorScreen';
 
 describe('palette drops', () => {
   it('builds the block from the catalogue, never from the payload’s label or settings', () => {
@@ -32,46 +31,6 @@ describe('palette drops', () => {
     ['an empty payload', ''],
   ])('adds nothing for %s', (_name, text) => {
     expect(parsePaletteDrop(text)).toBeNull();
-  });
-});
-
-describe('workflow as text', () => {
-  it('writes the name, then one line a step, two blanks a level, branches named', () => {
-    const definition: WorkflowDefinition = {
-      nodes: [
-        {
-          id: 't',
-          type: 'trigger',
-          position: { x: 0, y: 0 },
-          data: { label: 'K', triggerType: 'contact_created', config: {} },
-        },
-        {
-          id: 'c',
-          type: 'condition',
-          position: { x: 0, y: 1 },
-          data: { label: 'Hat Tag?', conditionType: 'contact_has_tag', config: { tagName: 'VIP' } },
-        },
-        {
-          id: 'a',
-          type: 'action',
-          position: { x: 0, y: 2 },
-          data: { label: 'Tag', actionType: 'add_tag', config: { tagName: 'Neu' } },
-        },
-      ],
-      edges: [
-        { id: 'e1', source: 't', target: 'c' },
-        { id: 'e2', source: 'c', target: 'a', sourceHandle: 'true' },
-      ],
-    };
-    const lines = workflowAsText('Begrüßung', definition).split('\n');
-    expect(lines[0]).toBe('Begrüßung');
-    expect(lines).toHaveLength(4);
-    expect(lines[3]).toMatch(/^ {2,}Ja: /);
-    const depths = outlineWorkflow(definition).map((item) => item.depth);
-    expect(lines.slice(1).map((line) => (line.match(/^ */)?.[0] ?? '').length)).toEqual(
-      depths.map((d) => 2 * d),
-    );
-    expect(Math.max(...depths)).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,7 @@ export type { BlockDefinition, BlockField, BlockOption, NodeRunState, SettingsSu
 export type { LinkedContact, LinkedContacts } from './linked-contacts';
 export { own, recordOf } from './read';
 export type { WorkflowDefinition, WorkflowEdge, WorkflowNode, WorkflowNodeData } from './types';
-export type { ValidationResult } from './validation';
+export type { ValidationResult, ValidationType } from './validation';
 export type { UnsupportedPart } from './unsupported';
 export type { OutlineCache, OutlineItem } from './summaries';
 export type { WorkflowVariable } from './variables';

@@ -110,6 +110,25 @@ describe('validateWorkflow: the whole workflow', () => {
     expect(result.message).toBe('4 Probleme');
   });
 
+  it('refuses steps that share an id, naming each later one by its position, also without settings checks', () => {
+    // a stored definition may carry them; the canvas keeps one card per id
+    const d = D(
+      [T('t', 'contact_created'), note('a'), note('b'), note('a', 'zweite'), note('b'), note('a')],
+      [E('t', 'a'), E('t', 'b')],
+    );
+    for (const options of [{}, { checkConfig: false }]) {
+      const result = validateWorkflow(d, options);
+      expect(result.isValid).toBe(false);
+      expect(result.workflowErrors).toEqual([
+        'Schritt 4 hat keine eindeutige ID.',
+        'Schritt 5 hat keine eindeutige ID.',
+        'Schritt 6 hat keine eindeutige ID.',
+      ]);
+      expect(result.message).toBe('3 Probleme');
+    }
+    expect(validateWorkflow(D([T('t', 'contact_created'), note('a')], [E('t', 'a')])).isValid).toBe(true);
+  });
+
   it('counts warnings of a valid workflow', () => {
     const d = D(
       [

@@ -125,6 +125,8 @@ export const NO_TRIGGER_ERROR = 'Es fehlt ein Auslöser.';
 export const NO_ACTION_ERROR = 'Es fehlt mindestens eine Aktion.';
 export const DANGLING_EDGE_ERROR = 'Eine Verbindung zeigt auf einen gelöschten Schritt.';
 export const EXTRA_TRIGGER_ERROR = 'Nur ein Auslöser pro Workflow.';
+/** A step whose id an earlier step has already: connections and run results could not tell them apart. */
+export const duplicateIdError = (position: number): string => `Schritt ${position} hat keine eindeutige ID.`;
 export const CYCLE_ERROR = 'Liegt in einer Schleife. Schleifen sind nicht erlaubt.';
 export const UNREACHED_ERROR = 'Ist nicht mit dem Auslöser verbunden.';
 export const SELF_TRIGGER_LOOP_ERROR =
@@ -399,6 +401,14 @@ export function validateWorkflow(
   for (const edge of edgesOf(definition)) {
     if (!ids.has(own(edge, 'source')) || !ids.has(own(edge, 'target')))
       workflowErrors.push(DANGLING_EDGE_ERROR);
+  }
+  if (ids.size < nodes.length) {
+    const seen = new Set<unknown>();
+    nodes.forEach((node, index) => {
+      const id = nodeIdOf(node);
+      if (seen.has(id)) workflowErrors.push(duplicateIdError(index + 1));
+      seen.add(id);
+    });
   }
 
   const connections = connectionResults(definition, cache);
