@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dialFromArguments, parseDialUrl } from './dial';
+import { dialFromArguments, dialLinkFromArguments, parseDialUrl, readDialUrl } from './dial';
+import { HOSTILE_DIAL_LINKS } from './test-hostile-texts';
 
 describe('parseDialUrl', () => {
   it.each([
@@ -20,6 +21,28 @@ describe('parseDialUrl', () => {
     ['  tel:*21#  ', '*21#'],
   ])('%j → %j', (url, number) => {
     expect(parseDialUrl(url)).toBe(number);
+  });
+});
+
+describe('dial links with control characters', () => {
+  it.each(HOSTILE_DIAL_LINKS)('%j dials nothing and is marked hostile', (url) => {
+    expect(readDialUrl(url)).toEqual({ hostile: true });
+    expect(parseDialUrl(url)).toBeUndefined();
+  });
+
+  it.each([
+    // percent signs that encode printable characters, or a literal "%0A" after decoding
+    ['sip:bob@host%20x', 'bob@host x'],
+    ['sip:bob%250A@host', 'bob%0A@host'],
+    ['tel:%2B4930%2A21%23', '+4930*21#'],
+  ])('%j is no refusal', (url, number) => {
+    expect(readDialUrl(url)).toEqual({ number });
+  });
+
+  it('finds a hostile link among the arguments and an ordinary link or none otherwise', () => {
+    expect(dialLinkFromArguments(['/bin/app', `tel:1%0D%0AX: y`])).toEqual({ hostile: true });
+    expect(dialLinkFromArguments(['/bin/app', 'tel:abc'])).toEqual({});
+    expect(dialLinkFromArguments(['/bin/app', '--hidden'])).toBeUndefined();
   });
 });
 

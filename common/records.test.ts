@@ -11,6 +11,8 @@ import {
   shouldAutoDownloadModel,
   stripRefreshToken,
 } from './records';
+import type { SipAccount } from './records';
+import { CONTROL_TEXTS } from './test-hostile-texts';
 
 describe('sanitizeSettings', () => {
   it.each([
@@ -133,6 +135,35 @@ describe('sanitizeAccount', () => {
     expect(sanitizeAccount({ ...base, registerExpires: given })?.registerExpires).toBe(expected);
   });
 
+  // Every text a complete line can hold, taken from the record itself rather than from a list.
+  const full: SipAccount = {
+    ...(base as Omit<SipAccount, 'id'>),
+    id: 'l1',
+    displayName: 'Anna',
+    authUsername: 'u',
+    proxy: 'p',
+    authRealm: 'r',
+    trustedSources: 't',
+    stun: 's',
+    preset: 'other',
+    voicemail: '50',
+    team: { lineId: 'l', orgId: 'o', version: '1' },
+  };
+  it('takes a complete line as it is', () => {
+    expect(sanitizeAccount(full)).toEqual({ ...full, codecs: ['PCMU', 'G722'], registerExpires: 3600 });
+  });
+  const textMembers = Object.keys(full).filter((key) => typeof full[key as keyof SipAccount] === 'string');
+  it.each(textMembers.flatMap((member) => CONTROL_TEXTS.map(([name, text]) => [member, name, text])))(
+    'rejects the whole line for %s with %s',
+    (member, _name, text) => {
+      expect(sanitizeAccount({ ...full, [member]: text })).toBeNull();
+    },
+  );
+
+  it('keeps a password with control characters: it is hashed, never written into a message', () => {
+    expect(sanitizeAccount({ ...base, password: 'a\r\nb' })?.password).toBe('a\r\nb');
+  });
+
   it('drops a team link with an empty version but keeps the line', () => {
     const out = sanitizeAccount({ ...base, team: { lineId: 'l', orgId: 'o', version: '' } });
     expect(out).not.toBeNull();
@@ -185,12 +216,14 @@ describe('small record checks', () => {
     expect(isDtmfKey(key)).toBe(ok);
   });
 
-  it.each([
+  it.each<[unknown, boolean]>([
     ['   ', false],
     ['x'.repeat(257), false],
     ['x'.repeat(256), true],
     ['sip:anna@example.org', true],
+    ['sip:bob@host%0D%0AX-Injected:%20yes', true],
     [42, false],
+    ...CONTROL_TEXTS.map(([, text]): [unknown, boolean] => [text, false]),
   ])('isDialText(%j) is %s', (text, ok) => {
     expect(isDialText(text)).toBe(ok);
   });

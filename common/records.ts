@@ -157,6 +157,39 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// C0 controls, DEL and C1 controls (NEL among them): a line break or NUL in any text that ends
+// up in a SIP start line or header would start a line of the sender's choosing.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(value: string): boolean {
+  return CONTROL_CHARACTER.test(value);
+}
+
+/** Every text member of a line except the password, which is only ever hashed. */
+const LINE_TEXT_MEMBERS = [
+  'id',
+  'label',
+  'displayName',
+  'username',
+  'domain',
+  'authUsername',
+  'proxy',
+  'authRealm',
+  'trustedSources',
+  'stun',
+  'preset',
+  'voicemail',
+] as const;
+
+/** Whether a line record carries a control character in one of its texts. */
+export function lineHasControlCharacter(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  return LINE_TEXT_MEMBERS.some((key) => {
+    const member = value[key];
+    return typeof member === 'string' && hasControlCharacter(member);
+  });
+}
+
 function text(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
@@ -301,6 +334,8 @@ function sanitizeTeamLink(value: unknown): TeamLineLink | undefined {
 /** A SIP line (with `password` when one was given), or null when it cannot be used. */
 export function sanitizeAccount(value: unknown): SipAccountInput | null {
   if (!isRecord(value)) return null;
+  // Refused whole: dropping a poisoned optional member would quietly change whom the line reaches.
+  if (lineHasControlCharacter(value)) return null;
   const transport = oneOf(value.transport, TRANSPORTS);
   const encryption = oneOf(value.encryption, ENCRYPTIONS);
   if (!transport || !encryption) return null;
@@ -401,7 +436,9 @@ export function isItemId(value: unknown): value is string {
 }
 
 export function isDialText(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 256 && value.trim().length > 0;
+  return (
+    typeof value === 'string' && value.length <= 256 && value.trim().length > 0 && !hasControlCharacter(value)
+  );
 }
 
 export function isDtmfKey(value: unknown): value is string {

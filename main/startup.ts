@@ -2,7 +2,7 @@
 // windows, tray and services in a fixed order, and the orderly quit with its hard deadline.
 
 import { join } from 'node:path';
-import { dialFromArguments, parseDialUrl, OWN_SCHEME } from '../common/dial';
+import { dialLinkFromArguments, readDialUrl, OWN_SCHEME, type DialLink } from '../common/dial';
 import {
   APP_NAME,
   DATA_FOLDER,
@@ -152,7 +152,7 @@ function startApp(ctx: MainContext, options: StartOptions): Promise<void> {
   const subs = ctx.subscriptions;
   subs.push(
     host.onSecondInstance((argv) => {
-      const number = dialFromArguments(argv);
+      const number = dialNumber(ctx, dialLinkFromArguments(argv));
       showMainWindow(ctx);
       if (number) handOverDial(ctx, number);
     }),
@@ -168,7 +168,7 @@ function startApp(ctx: MainContext, options: StartOptions): Promise<void> {
   subs.push(
     host.onOpenUrl((url, preventDefault) => {
       preventDefault();
-      const number = parseDialUrl(url);
+      const number = dialNumber(ctx, readDialUrl(url));
       showMainWindow(ctx);
       if (number) handOverDial(ctx, number);
     }),
@@ -177,6 +177,12 @@ function startApp(ctx: MainContext, options: StartOptions): Promise<void> {
     .whenReady()
     .then(() => onAppReady(ctx, options))
     .catch((err: unknown) => reportStartFailure(ctx, err));
+}
+
+/** The number of a dial link; a link with control characters dials nothing and is logged without its text. */
+function dialNumber(ctx: MainContext, link: DialLink | undefined): string | undefined {
+  if (link?.hostile) ctx.warn('Wähllink mit Steuerzeichen oder Zeilenumbruch abgewiesen');
+  return link?.number;
 }
 
 function hostVersion(): string {
@@ -199,7 +205,7 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   phone.dnd = store.settings().doNotDisturb;
   ctx.phone = phone;
   startUpdater(ctx);
-  if (ctx.pendingDial === undefined) ctx.pendingDial = dialFromArguments(ctx.argv);
+  if (ctx.pendingDial === undefined) ctx.pendingDial = dialNumber(ctx, dialLinkFromArguments(ctx.argv));
   registerProtocolClient(ctx, OWN_SCHEME);
   host.setPermissionHandler(permissionAllowed);
   if (!host.devServerUrl) {

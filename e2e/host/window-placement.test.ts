@@ -1,39 +1,19 @@
 // The browser host's main window on small screens: the built app, started as a user would (no
 // automation mode), opens its Chromium app window on a private Xvfb screen with openbox; the whole
 // window, the window manager's frame and the title bar with its buttons included, must lie on it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';
 import { CHROMIUM, MAIN, ROOT, newUserData, until } from '../app';
+import { captureScreen, freeFolder, x11, type Rect } from './x-screen';
 
 const SHOTS = join(ROOT, '.tmp', 'shots', 'host');
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 let session: XSession | undefined;
 let child: ChildProcess | undefined;
 let userData = '';
-
-/** Processes whose command line names the folder: the app's browser and its helpers. */
-function processesUsing(folder: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(folder)) pids.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
 
 afterEach(async () => {
   const app = child;
@@ -44,28 +24,11 @@ afterEach(async () => {
     await exited;
   }
   // The browser's helper processes end a moment after the app; only then is its profile free.
-  if (userData) {
-    const deadline = Date.now() + 5000;
-    while (processesUsing(userData).length > 0 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 50));
-    for (const pid of processesUsing(userData)) process.kill(pid, 'SIGKILL');
-  }
+  if (userData) await freeFolder(userData);
   await session?.stop();
   session = undefined;
   if (userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
-
-function x11(display: string, command: string, args: string[]): string {
-  try {
-    return execFileSync(command, args, {
-      env: { ...process.env, DISPLAY: display },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    return '';
-  }
-}
 
 /** The app window as the window manager shows it: the client area grown by the frame's extents. */
 function appWindow(display: string): Rect | null {
@@ -140,20 +103,7 @@ describe('browser-host window placement', () => {
       expect(settled.width).toBeGreaterThanOrEqual(960);
       expect(settled.height).toBeGreaterThanOrEqual(640);
       mkdirSync(SHOTS, { recursive: true });
-      x11(display, 'ffmpeg', [
-        '-y',
-        '-loglevel',
-        'error',
-        '-f',
-        'x11grab',
-        '-video_size',
-        `${width}x${height}`,
-        '-i',
-        `${display}.0`,
-        '-frames:v',
-        '1',
-        join(SHOTS, `screen-${width}x${height}.png`),
-      ]);
+      captureScreen(display, width, height, join(SHOTS, `screen-${width}x${height}.png`));
     },
     90_000,
   );

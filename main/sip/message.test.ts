@@ -188,6 +188,10 @@ describe('parser edge cases', () => {
     ['status with two digits', 'SIP/2.0 20 OK\r\n\r\n'],
     ['URI with blank', 'INVITE sip:a b SIP/2.0\r\n\r\n'],
     ['binary noise', '\u0000\u0001\u00ff\ufffd'],
+    ['a bare LF inside a header', 'OPTIONS sip:a@b SIP/2.0\r\nFrom: <sip:a@b>\nX-Injected: yes\r\n\r\n'],
+    ['a bare CR inside a header', 'OPTIONS sip:a@b SIP/2.0\r\nFrom: <sip:a@b>\rX-Injected: yes\r\n\r\n'],
+    ['a NUL inside a header', 'OPTIONS sip:a@b SIP/2.0\r\nFrom: <sip:a@b>\u0000\r\n\r\n'],
+    ['a bare CR before the blank line', 'OPTIONS sip:a@b SIP/2.0\r\nCall-ID: x\r\r\n\r\n'],
   ])('rejects %s without throwing', (_n, text) => {
     expect(parseSipMessage(text)).toBeUndefined();
   });
@@ -239,6 +243,33 @@ describe('header names and values', () => {
     m.body = Buffer.from('12345');
     const text = Buffer.from(serializeSipMessage(m)).toString();
     expect(text).toBe('OPTIONS sip:a@b SIP/2.0\r\nCall-ID: c\r\nContent-Length: 5\r\n\r\n12345');
+  });
+
+  const request = (): SipMessage => parse('INVITE sip:bob@b SIP/2.0\r\nCall-ID: c\r\n\r\n');
+  const response = (): SipMessage => parse('SIP/2.0 200 OK\r\nCall-ID: c\r\n\r\n');
+  it.each(
+    ['\r\n', '\n', '\r', '\u0000'].flatMap(
+      (brk) =>
+        [
+          ['request URI', brk, () => ({ ...request(), uri: `sip:bob@b SIP/2.0${brk}X-Injected: yes` })],
+          ['method', brk, () => ({ ...request(), method: `INVITE${brk}X` })],
+          ['reason phrase', brk, () => ({ ...response(), reason: `OK${brk}X-Injected: yes` })],
+          [
+            'header value',
+            brk,
+            () => {
+              const m = request();
+              setHeader(m, 'To', `<sip:bob@b>${brk}X-Injected: yes`);
+              return m;
+            },
+          ],
+          ['header name', brk, () => ({ ...request(), headers: [{ name: `X${brk}Y`, value: '1' }] })],
+        ] as const,
+    ),
+  )('refuses to write a %s holding %j, naming nothing of it', (_where, _brk, make) => {
+    expect(() => serializeSipMessage(make())).toThrowError(
+      'SIP-Nachricht nicht gesendet: Zeilenumbruch oder Nullzeichen in einer Kopfzeile',
+    );
   });
 });
 

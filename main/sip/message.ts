@@ -1,5 +1,5 @@
 // SIP message record, parser and writer. Input is read tolerantly, output written strictly;
-// nothing here throws on bad input.
+// parsing never throws, writing throws rather than put a line break inside a line.
 import { randomHex } from './platform';
 
 export { randomHex };
@@ -93,6 +93,7 @@ export const REASON_PHRASES: Readonly<Record<number, string>> = {
 
 const EMPTY = new Uint8Array(0);
 const CRLFCRLF = Buffer.from('\r\n\r\n');
+const STRAY_BREAK = /\0|\r(?!\n)|(?<!\r)\n/;
 
 export function canonicalHeaderName(name: string): string {
   const n = name.trim();
@@ -152,6 +153,9 @@ function parseUnsafe(input: Buffer): SipMessage | undefined {
   const buf = skip > 0 ? input.subarray(skip) : input;
   const split = buf.indexOf(CRLFCRLF);
   const head = (split >= 0 ? buf.subarray(0, split) : buf).toString('utf8');
+  // A bare CR or LF, or a NUL, inside the header part is no SIP; kept inside a value, it would come
+  // back out in the From, To or Via of our own answers and requests.
+  if (STRAY_BREAK.test(head)) return undefined;
   const lines = head.split('\r\n');
   let first = 0;
   while (first < lines.length && lines[first] === '') first++;
@@ -216,13 +220,24 @@ function parseUnsafe(input: Buffer): SipMessage | undefined {
   return msg;
 }
 
+/** Thrown by the writer; names no value, since the value may be someone else's text. */
+export const LINE_BREAK_IN_MESSAGE =
+  'SIP-Nachricht nicht gesendet: Zeilenumbruch oder Nullzeichen in einer Kopfzeile';
+const BREAKS_LINE = /[\r\n\0]/;
+
+function line(text: string): string {
+  if (BREAKS_LINE.test(text)) throw new Error(LINE_BREAK_IN_MESSAGE);
+  return text;
+}
+
+/** The message as bytes; throws when the start line or a header would hold a line break or NUL. */
 export function serializeSipMessage(msg: SipMessage): Uint8Array {
   const lines: string[] = [
-    msg.isRequest ? `${msg.method} ${msg.uri} SIP/2.0` : `SIP/2.0 ${msg.status} ${msg.reason}`,
+    line(msg.isRequest ? `${msg.method} ${msg.uri} SIP/2.0` : `SIP/2.0 ${msg.status} ${msg.reason}`),
   ];
   for (const h of msg.headers) {
     if (h.name === 'Content-Length') continue;
-    lines.push(`${h.name}: ${h.value}`);
+    lines.push(line(`${h.name}: ${h.value}`));
   }
   lines.push(`Content-Length: ${msg.body.length}`);
   const head = Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'utf8');

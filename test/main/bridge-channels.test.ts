@@ -13,6 +13,7 @@ import {
   zeroDictationStats,
 } from '../../common/bridge';
 import type { SipAccount } from '../../common/records';
+import { CONTROL_TEXTS } from '../../common/test-hostile-texts';
 import type { BridgeSender } from '../../main/host/types';
 import { boot, fakeDictation, fakeErp, testLine, type Booted } from './harness';
 import type { FakeWindow } from './fake-host';
@@ -187,7 +188,14 @@ const ROWS: Row[] = [
     channel: CH.accountSave,
     allowed: MAIN,
     valid: [{ ...LINE, id: '', label: 'Neu', password: 'pw' }],
-    invalid: [[{}], [{ ...LINE, domain: '' }], ['x']],
+    invalid: [
+      [{}],
+      [{ ...LINE, domain: '' }],
+      ['x'],
+      ...(['displayName', 'username', 'domain', 'authUsername', 'proxy'] as const).flatMap((member) =>
+        CONTROL_TEXTS.map(([, text]) => [{ ...LINE, id: '', [member]: text }]),
+      ),
+    ],
     refused: { throws: NOT_ALLOWED },
     refusedArgs: { throws: INVALID_ACCOUNT },
     effect: (w) => w.ctx.db.accounts().length === 2,
@@ -219,7 +227,7 @@ const ROWS: Row[] = [
     channel: CH.callStart,
     allowed: MAIN,
     valid: ['030 123', 'x'.repeat(201)],
-    invalid: [['   '], ['x'.repeat(257)], [5]],
+    invalid: [['   '], ['x'.repeat(257)], [5], ...CONTROL_TEXTS.map(([, text]) => [text])],
     refused: { throws: INVALID_NUMBER },
     effect: (w) => w.phone.log.includes('call 030 123 a1'),
   },
@@ -272,10 +280,7 @@ const ROWS: Row[] = [
     channel: CH.callTransfer,
     allowed: MAIN,
     valid: ['c1', '040'],
-    invalid: [
-      ['c1', '  '],
-      ['', '040'],
-    ],
+    invalid: [['c1', '  '], ['', '040'], ...CONTROL_TEXTS.map(([, text]) => ['c1', text])],
     refused: none,
     effect: (w) => w.phone.log.includes('transfer c1 040'),
   },

@@ -11,7 +11,7 @@ import type { MainContext } from '../../main/context';
 import type { DictationService } from '../../main/dictation/types';
 import type { ErpService } from '../../main/context';
 import type { BridgeSender } from '../../main/host/types';
-import type { PhoneEngineLike, PhoneEventName, PhoneEvents } from '../../main/phone';
+import type { CreatePhoneEngine, PhoneEngineLike, PhoneEventName, PhoneEvents } from '../../main/phone';
 import { startMain } from '../../main/startup';
 import { createCallPopup } from '../../main/windows';
 import { FakeClock } from '../../common/fake-clock';
@@ -146,7 +146,13 @@ export interface Booted {
 }
 
 export async function boot(
-  options: { argv?: string[]; env?: NodeJS.ProcessEnv; prepare?: (host: FakeHost, dir: string) => void } = {},
+  options: {
+    argv?: string[];
+    env?: NodeJS.ProcessEnv;
+    prepare?: (host: FakeHost, dir: string) => void;
+    /** A real engine instead of the recording one (`phone` then records nothing). */
+    createPhone?: CreatePhoneEngine;
+  } = {},
 ): Promise<Booted> {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-main-'));
   const host = new FakeHost();
@@ -158,7 +164,7 @@ export async function boot(
     argv: options.argv ?? ['/usr/bin/node', 'dist/main/index.mjs'],
     env: { SOFTPHONE_USER_DATA: dir, ...options.env },
     clock,
-    createPhone: () => phone,
+    createPhone: options.createPhone ?? (() => phone),
   });
   if (!started) throw new Error('lock refused');
   host.makeReady();

@@ -7,6 +7,7 @@ import type { CallHistoryEntry } from '../../common/phone-types';
 import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
 import { FakeClock } from '../../common/fake-clock';
 import { urlPatternProblem } from '../../main/host/url-pattern';
+import { HOSTILE_DIAL_LINKS } from '../../common/test-hostile-texts';
 import { FakeHost } from './fake-host';
 import { boot, FakePhone, testLine, type Booted } from './harness';
 
@@ -175,6 +176,45 @@ describe('dial hand-over', () => {
     expect(((await host.bridge.invoke(sender(main), CH.state)) as { pendingDial?: string }).pendingDial).toBe(
       '333',
     );
+  });
+});
+
+describe('dial links with control characters', () => {
+  const warnings = (b: Booted): string[] => {
+    b.ctx.logger?.flushSync();
+    return logOf(b)
+      .split('\n')
+      .filter((l) => l.includes(' WARN '));
+  };
+  const REFUSAL = /WARN {2}Wähllink mit Steuerzeichen oder Zeilenumbruch abgewiesen$/;
+
+  it.each(HOSTILE_DIAL_LINKS)(
+    '%j from a second start or the system dials nothing and warns once each',
+    async (link) => {
+      booted = await boot();
+      const { host, main, sender } = booted;
+      await host.bridge.invoke(sender(main), CH.state);
+      expect(booted.ctx.mainWindowReady).toBe(true);
+      host.app.emit('second-instance', ['/bin/app', link]);
+      host.app.emit('open-url', link, () => undefined);
+      expect(main.received('dial')).toEqual([]);
+      expect(main.visible).toBe(true);
+      const warned = warnings(booted);
+      expect(warned).toHaveLength(2);
+      for (const line of warned) expect(line).toMatch(REFUSAL);
+      expect(logOf(booted)).not.toMatch(/injected|bob|0301234/i);
+      // an ordinary link still dials
+      host.app.emit('second-instance', ['/bin/app', 'tel:0301234']);
+      expect(main.received('dial')).toEqual([{ type: 'dial', number: '0301234' }]);
+    },
+  );
+
+  it('a hostile link on the first start leaves no pending dial and warns once', async () => {
+    booted = await boot({ argv: ['/bin/app', HOSTILE_DIAL_LINKS[0]] });
+    const state = (await booted.host.bridge.invoke(booted.sender(booted.main), CH.state)) as object;
+    expect(state).not.toHaveProperty('pendingDial');
+    expect(warnings(booted)).toHaveLength(1);
+    expect(warnings(booted)[0]).toMatch(REFUSAL);
   });
 });
 

@@ -17,27 +17,11 @@ import type { NetAddress } from '../../main/sip/platform';
 import { setSipTrace } from '../../main/sip/transport';
 import { SipUserAgent } from '../../main/sip/user-agent';
 import type { LineCall } from '../../main/sip/user-agent';
-import { KamailioPeer } from '../peers/kamailio/kamailio';
+import { KamailioPeer, PASSWORDS, until } from '../peers/kamailio/kamailio';
 import { DnsResponder } from './dns-responder';
 import { FakeClock, flush } from './fake-clock';
 
 type Kind = 'udp' | 'tcp' | 'tls';
-
-const PASSWORDS: Record<string, string> = {
-  alice: 'alice-secret',
-  bob: 'bob-secret',
-  carol: 'carol-secret',
-  dave: 'dave-secret',
-};
-
-/** Real-time wait for something the peer does; fails with what was seen. */
-async function until(what: string, test: () => boolean, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung beim Warten auf: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 class Line {
   readonly statuses: AccountStatus[] = [];

@@ -5,7 +5,7 @@ import type { MediaRoom } from '../core/media-room';
 /** The answer to an RPC call from anyone but a marked agent. */
 export const QUORVEL_RPC_REFUSAL = JSON.stringify({ ok: false, error: 'Aufruf nicht erlaubt.', state: null });
 
-/** The caller names a remote participant of the room that the media service marks as an agent. */
-export function isMarkedAgentCaller(room: MediaRoom, callerIdentity: string): boolean {
-  return room.remoteParticipants().some((p) => p.identity === callerIdentity && p.isAgent);
+/** The identity names a remote participant of the room that the media service marks as an agent. */
+export function isMarkedAgent(room: MediaRoom, identity: string): boolean {
+  return room.remoteParticipants().some((p) => p.identity === identity && p.isAgent);
 }

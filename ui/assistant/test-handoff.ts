@@ -7,7 +7,7 @@ import { isAgentParticipant, type MediaRoom, type MediaRoomParticipant } from '.
 // imports this module, while the store imports nothing.
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- see above
 import * as recentTests from '../pages/agents/test-call-telemetry';
-import { QUORVEL_RPC_REFUSAL, isMarkedAgentCaller } from './room-trust';
+import { QUORVEL_RPC_REFUSAL, isMarkedAgent } from './room-trust';
 import type {
   AgentUnresponsiveWatch,
   QuorvelStartTestCall,
@@ -159,7 +159,7 @@ export function testHandoffController(deps: TestHandoffDeps): TestHandoffControl
     if (!room) return;
     try {
       room.registerRpcMethod(RECENT_TEST_CALL_METHOD, async (call) =>
-        isMarkedAgentCaller(room, call.callerIdentity)
+        isMarkedAgent(room, call.callerIdentity)
           ? recentTests.recentTestCallReply(call.payload, clock.now())
           : QUORVEL_RPC_REFUSAL,
       );

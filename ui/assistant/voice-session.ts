@@ -18,7 +18,7 @@ import {
 import { appendQuorvelLog } from './action-log';
 import { buildQuorvelContextPayload, dispatchQuorvelAction, parseQuorvelActionMessage } from './actions';
 import { QuorvelFocusKeeper } from './focus';
-import { QUORVEL_RPC_REFUSAL, isMarkedAgentCaller } from './room-trust';
+import { QUORVEL_RPC_REFUSAL, isMarkedAgent } from './room-trust';
 import { agentUnresponsiveWatch, testHandoffController } from './test-handoff';
 import { appendQuorvelTyped, applyQuorvelSegment, transcriptRole } from './transcript';
 import type {
@@ -90,8 +90,10 @@ export function parseQuorvelWakeReply(raw: string): QuorvelWakeReply {
 const SLEEP_STATES: readonly QuorvelSleepState[] = ['awake', 'asleep', 'waking'];
 
 /** The first remote participant with a valid sleep value decides; awake when none has one. */
+/** The sleep the assistant announces; only a participant the media service marks as an agent speaks for it. */
 export function roomSleepState(participants: readonly MediaRoomParticipant[]): QuorvelSleepState {
   for (const p of participants) {
+    if (!p.isAgent) continue;
     const value = SLEEP_STATES.find((s) => s === p.attributes[QUORVEL_ROOM_PROTOCOL.sleepAttribute]);
     if (value) return value;
   }
@@ -361,7 +363,7 @@ export function createQuorvelVoiceSession(
   function serve(r: MediaRoom, method: string, refused: string, answer: () => string): void {
     try {
       r.registerRpcMethod(method, async (invocation) =>
-        isMarkedAgentCaller(r, invocation.callerIdentity) ? answer() : QUORVEL_RPC_REFUSAL,
+        isMarkedAgent(r, invocation.callerIdentity) ? answer() : QUORVEL_RPC_REFUSAL,
       );
       served.push(method);
     } catch (error) {
@@ -440,8 +442,14 @@ export function createQuorvelVoiceSession(
   }
 
   function onTranscription(stream: MediaRoomTextStream, sender: { identity: string }): void {
+    const own = ownIdentity();
+    // The user's own words come in the user's name; everything else only from the marked assistant.
+    if (sender.identity !== own && !(room && isMarkedAgent(room, sender.identity))) {
+      logger.warn('Transkript von einem anderen Teilnehmer als Quorvel ignoriert.');
+      return;
+    }
     const gen = generation;
-    const role = transcriptRole(sender.identity, ownIdentity());
+    const role = transcriptRole(sender.identity, own);
     const id = stream.attributes[QUORVEL_ROOM_PROTOCOL.segmentId] || stream.id;
     const finalMark = stream.attributes[QUORVEL_ROOM_PROTOCOL.segmentFinal] === 'true';
     let text = '';

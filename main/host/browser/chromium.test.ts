@@ -111,24 +111,44 @@ describe('Chromium app windows over the DevTools pipe', () => {
     expect(findChromium({ PATH: '/nonexistent' })).toBeNull();
   });
 
-  it('keeps the profile German without losing what the browser stored', () => {
+  it("keeps the profile German and free of the browser's offers without losing what the browser stored", () => {
     const profile = tempFolder('profile-');
     mkdirSync(join(profile, 'Default'));
     writeFileSync(
       join(profile, 'Default', 'Preferences'),
-      JSON.stringify({ intl: { x: 1 }, other: { y: 2 } }),
+      JSON.stringify({
+        intl: { x: 1 },
+        other: { y: 2 },
+        credentials_enable_service: true,
+        profile: { name: 'Person 1', exit_type: 'Crashed', password_manager_enabled: true },
+        autofill: { last_version_deduped: 150 },
+      }),
     );
     prepareProfile(profile);
     expect(JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual({
       intl: { x: 1, accept_languages: 'de-DE,de' },
       other: { y: 2 },
       translate: { enabled: false },
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      autofill: {
+        last_version_deduped: 150,
+        enabled: false,
+        profile_enabled: false,
+        credit_card_enabled: false,
+      },
+      profile: {
+        name: 'Person 1',
+        exit_type: 'Normal',
+        exited_cleanly: true,
+        password_manager_enabled: false,
+        password_manager_leak_detection: false,
+      },
     });
     const fresh = tempFolder('profile-');
     prepareProfile(fresh);
-    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8')).translate).toEqual({
-      enabled: false,
-    });
+    const written = JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'));
+    expect([written.translate, written.credentials_enable_service]).toEqual([{ enabled: false }, false]);
   });
 
   it('keeps window tokens off the browser command line, and a token the page used opens nothing', async () => {

@@ -43,8 +43,11 @@ export function findChromium(env: NodeJS.ProcessEnv): string | null {
 }
 
 /**
- * The app's pages are German: the profile says the user reads German, so the browser never offers
- * to translate them. Written while no browser runs on the profile.
+ * The profile's settings that keep the browser's own bubbles out of the app windows: the pages are
+ * German and the user reads German (no offer to translate), the sign-in is the app's and its
+ * password stays with the app (no offer to save it, no autofill), and the last run counts as ended
+ * cleanly (no offer to restore pages after the app was stopped). Written while no browser runs on
+ * the profile; the browser's own entries stay.
  */
 export function prepareProfile(profile: string): void {
   const folder = join(profile, 'Default');
@@ -67,6 +70,21 @@ export function prepareProfile(profile: string): void {
   };
   prefs.intl = { ...section('intl'), accept_languages: 'de-DE,de' };
   prefs.translate = { ...section('translate'), enabled: false };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.autofill = {
+    ...section('autofill'),
+    enabled: false,
+    profile_enabled: false,
+    credit_card_enabled: false,
+  };
+  prefs.profile = {
+    ...section('profile'),
+    password_manager_enabled: false,
+    password_manager_leak_detection: false,
+    exit_type: 'Normal',
+    exited_cleanly: true,
+  };
   try {
     writeFileSync(file, JSON.stringify(prefs));
   } catch {

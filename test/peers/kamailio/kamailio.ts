@@ -23,6 +23,23 @@ export function requireKamailio(): void {
   }
 }
 
+/** The users of the script's table and their passwords. */
+export const PASSWORDS: Readonly<Record<string, string>> = {
+  alice: 'alice-secret',
+  bob: 'bob-secret',
+  carol: 'carol-secret',
+  dave: 'dave-secret',
+};
+
+/** Real-time wait for something the peer does; fails with what was awaited. */
+export async function until(what: string, test: () => boolean, ms = 8000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung beim Warten auf: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function portFree(port: number): Promise<boolean> {
   const tcpOk = await new Promise<boolean>((resolve) => {
     const srv = net.createServer();
@@ -51,6 +68,8 @@ export async function freePortPair(): Promise<number> {
 
 export interface KamailioOptions {
   qop?: boolean;
+  /** Logs every received packet whole, for `received`. */
+  raw?: boolean;
 }
 
 export class KamailioPeer {
@@ -138,6 +157,7 @@ export class KamailioPeer {
       `tls:127.0.0.1:${this.tlsPort}`,
     ];
     if (this.options.qop) args.push('-A', 'WITH_QOP');
+    if (this.options.raw) args.push('-A', 'WITH_RAW');
     // Own process group, so that stopping reaches every worker Kamailio forks.
     const child = spawn(KAMAILIO, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     this.child = child;
@@ -209,6 +229,14 @@ export class KamailioPeer {
     return this.logText
       .split('\n')
       .filter((l) => l.includes(`SEEN ${method} `) && l.includes(` user=${user} `));
+  }
+
+  /** Every packet Kamailio received, before parsing, read as UTF-8 (needs the option `raw`). */
+  received(): string[] {
+    const out: string[] = [];
+    for (const m of this.logText.matchAll(/ RAW ([0-9a-fA-F]+)$/gm))
+      out.push(Buffer.from(m[1], 'hex').toString('utf8'));
+    return out;
   }
 
   saved(user: string): string[] {

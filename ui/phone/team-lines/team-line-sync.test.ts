@@ -18,6 +18,7 @@ import {
   type TeamLineCredentials,
 } from './team-lines.service';
 import { FIXTURE_ORG, myTeamLine, sipAccount } from '../testing/team-line-fixtures';
+import { CONTROL_TEXTS } from '../../../common/test-hostile-texts';
 
 const ORG = FIXTURE_ORG;
 const OTHER_ORG = 'org-b';
@@ -449,4 +450,48 @@ describe('applyTeamLineSync', () => {
     expect([...failed]).toEqual([teamLineVersionKey(noUser), teamLineVersionKey(refused)]);
     expect(b.toasts).toEqual([]);
   });
+
+  const fields: [
+    string,
+    (text: string) => { line?: Partial<MyTeamLine>; credentials?: Partial<TeamLineCredentials> },
+  ][] = [
+    ['display_name', (t) => ({ line: { display_name: t } })],
+    ['domain', (t) => ({ line: { domain: t } })],
+    ['proxy', (t) => ({ line: { proxy: t } })],
+    ['username of the line', (t) => ({ line: { username: t }, credentials: { username: null } })],
+    ['username of the credentials', (t) => ({ credentials: { username: t } })],
+    ['auth_username of the credentials', (t) => ({ credentials: { auth_username: t } })],
+    ['voicemail in the settings', (t) => ({ line: { settings: { voicemail: t } } })],
+    ['label', (t) => ({ line: { label: t } })],
+  ];
+  it.each(
+    fields.flatMap(([field, make]) =>
+      CONTROL_TEXTS.map(([name, text]) => [field, name, make(text)] as const),
+    ),
+  )(
+    'does not set up a shared line whose %s holds %s, and says so once in German',
+    async (_field, _name, patch) => {
+      const shared = line({ id: 'l-bad', label: 'Zentrale', ...patch.line });
+      const b = bridge({
+        credentials: async () => ({
+          line: shared,
+          username: '1001',
+          auth_username: null,
+          password: 'pw',
+          ...patch.credentials,
+        }),
+      });
+      const failed = new Set<string>();
+      const plan = { provision: [{ line: shared, account: undefined }], update: [], remove: [] };
+      await applyTeamLineSync(plan, ORG, failed, b.deps);
+      expect(b.calls.filter((c) => c.startsWith('save'))).toEqual([]);
+      expect([...failed]).toEqual([teamLineVersionKey(shared)]);
+      expect(b.toasts).toHaveLength(1);
+      const [text, tone] = b.toasts[0];
+      expect(tone).toBe('error');
+      expect(text).toMatch(
+        /^Die Teamleitung „[^\u0000-\u001f\u007f-\u009f]*“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten\./,
+      );
+    },
+  );
 });

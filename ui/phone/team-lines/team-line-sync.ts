@@ -1,6 +1,13 @@
 // Shared lines and local lines: the conversion both ways, the plan that decides which local lines
 // to set up, refresh or remove, and its execution through the bridge, one line at a time.
-import type { DesktopSettings, SipAccount, SipAccountInput, SipCodec } from '../../../common/records';
+import {
+  hasControlCharacter,
+  lineHasControlCharacter,
+  type DesktopSettings,
+  type SipAccount,
+  type SipAccountInput,
+  type SipCodec,
+} from '../../../common/records';
 import {
   TEAM_LINE_CODECS,
   type MyTeamLine,
@@ -200,7 +207,13 @@ export interface TeamLineApplyDeps {
   saveAccount(account: SipAccountInput): Promise<SipAccount>;
   saveSettings(patch: Partial<DesktopSettings>): Promise<unknown>;
   deleteAccount(id: string): Promise<void>;
-  toast(text: string, tone: 'success' | 'info'): void;
+  toast(text: string, tone: 'success' | 'info' | 'error'): void;
+}
+
+/** Said once per version of a shared line whose texts would break the SIP messages of this PC. */
+export function unsafeLineText(label: string): string {
+  const name = [...label].filter((c) => !hasControlCharacter(c)).join('');
+  return `Die Teamleitung „${name}“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten. Bitte lass die Leitung im Team korrigieren.`;
 }
 
 /** Carries the plan out, one bridge call after another; never fails. */
@@ -216,6 +229,11 @@ export async function applyTeamLineSync(
       const built = teamLineToAccount(line, organizationId, account, credentials);
       if (!built) {
         failed.add(teamLineVersionKey(line));
+        continue;
+      }
+      if (lineHasControlCharacter(built)) {
+        failed.add(teamLineVersionKey(line));
+        deps.toast(unsafeLineText(line.label), 'error');
         continue;
       }
       const saved = await deps.saveAccount(built);

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { soffice } from '../../../../test/peers/calc';
+import { UserFacingError } from '../../../core/errors';
 import { toCsv } from '../../../core/export';
 import { contactExportHeaders, contactExportRows } from '../display';
 import { autoMapImportHeaders } from './fields';
@@ -498,7 +499,10 @@ describe('hostile files', () => {
 });
 
 /** A zip archive of the given entries as a writer would lay it out; zip64 puts the sizes in the extra field. */
-function zipArchive(entries: { name: string; data: Uint8Array; size: number }[], zip64 = false): Uint8Array {
+function zipArchive(
+  entries: { name: string; data: Uint8Array; size: number; stored?: boolean }[],
+  zip64 = false,
+): Uint8Array {
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
@@ -517,14 +521,14 @@ function zipArchive(entries: { name: string; data: Uint8Array; size: number }[],
     };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(8, 8);
+    local.writeUInt16LE(entry.stored ? 0 : 8, 8);
     sizes(local, 18);
     local.writeUInt16LE(name.length, 26);
     local.writeUInt16LE(extra.length, 28);
     parts.push(local, name, extra, Buffer.from(entry.data));
     const head = Buffer.alloc(46);
     head.writeUInt32LE(0x02014b50, 0);
-    head.writeUInt16LE(8, 10);
+    head.writeUInt16LE(entry.stored ? 0 : 8, 10);
     sizes(head, 20);
     head.writeUInt16LE(name.length, 28);
     head.writeUInt16LE(extra.length, 30);
@@ -549,28 +553,54 @@ function zerosDeflated(mib: number): Uint8Array {
 }
 
 describe('workbook archives that unpack to far more than their size', () => {
-  it('sums the sizes the directory declares, in the plain and the zip64 form', async () => {
+  const LIE = 5 * 1024;
+
+  it('counts what the entries really unpack to, whatever the directory declares, plain and zip64', async () => {
     const workbook = new ExcelJS.Workbook();
     workbook.addWorksheet('A').addRow(['x']);
     const real = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
-    expect(workbookUnpackedBytes(real)).toBeGreaterThan(real.length);
+    expect(await workbookUnpackedBytes(real)).toBeGreaterThan(real.length);
     const entries = [
-      { name: 'a.xml', data: zerosDeflated(3), size: 3 * 1024 * 1024 },
+      { name: 'a.xml', data: zerosDeflated(3), size: LIE },
       { name: 'b.xml', data: new Uint8Array([3, 0]), size: 0 },
+      { name: 'c.txt', data: new Uint8Array(7), size: 7, stored: true },
     ];
-    expect(workbookUnpackedBytes(zipArchive(entries))).toBe(3 * 1024 * 1024);
-    expect(workbookUnpackedBytes(zipArchive(entries, true))).toBe(3 * 1024 * 1024);
-    expect(workbookUnpackedBytes(new TextEncoder().encode('Name;E-Mail\r\nA;a@a.de'))).toBeNull();
+    expect(await workbookUnpackedBytes(zipArchive(entries))).toBe(3 * 1024 * 1024 + 7);
+    expect(await workbookUnpackedBytes(zipArchive(entries, true))).toBe(3 * 1024 * 1024 + 7);
+    expect(await workbookUnpackedBytes(new TextEncoder().encode('Name;E-Mail\r\nA;a@a.de'))).toBeNull();
+    const broken = zipArchive([{ name: 'a.xml', data: new Uint8Array([0xff, 0xff, 0xff]), size: 3 }]);
+    expect(await workbookUnpackedBytes(broken)).toBeNull();
   });
 
-  it('a sheet of 300 MB zeros in a small file is refused as unreadable before it is unpacked', async () => {
+  it('a sheet that declares 5 KB and unpacks to 300 MiB is refused with the German text', async () => {
     const bomb = zipArchive([
       { name: '[Content_Types].xml', data: new Uint8Array([3, 0]), size: 0 },
-      { name: 'xl/worksheets/sheet1.xml', data: zerosDeflated(300), size: 300 * 1024 * 1024 },
+      { name: 'xl/worksheets/sheet1.xml', data: zerosDeflated(300), size: LIE },
     ]);
     expect(bomb.length).toBeLessThan(MAX_IMPORT_FILE_BYTES);
-    expect(workbookUnpackedBytes(bomb)).toBeGreaterThan(MAX_WORKBOOK_UNPACKED_BYTES);
+    expect(await workbookUnpackedBytes(bomb)).toBeGreaterThan(MAX_WORKBOOK_UNPACKED_BYTES);
     await expect(readImportFile(file('bombe.xlsx', bomb))).rejects.toThrow(FILE_TEXTS.unreadable);
+  });
+
+  it('an 8 MB file that unpacks to 8 GiB is counted only just past the limit, then refused', async () => {
+    const bomb = zipArchive([{ name: 'xl/worksheets/sheet1.xml', data: zerosDeflated(8192), size: LIE }]);
+    expect(bomb.length).toBeLessThan(MAX_IMPORT_FILE_BYTES);
+    const limit = 16 * 1024 * 1024;
+    const counted = (await workbookUnpackedBytes(bomb, limit)) ?? 0;
+    expect(counted).toBeGreaterThan(limit);
+    expect(counted).toBeLessThan(limit + 8 * 1024 * 1024);
+    await expect(readImportFile(file('bombe.xlsx', bomb))).rejects.toThrow(FILE_TEXTS.unreadable);
+  });
+
+  it("a sheet whose directory lies within the limit is refused in German, not in the reader's words", async () => {
+    const lying = zipArchive([
+      { name: '[Content_Types].xml', data: new Uint8Array([3, 0]), size: 0 },
+      { name: 'xl/worksheets/sheet1.xml', data: zerosDeflated(3), size: LIE },
+    ]);
+    expect(await workbookUnpackedBytes(lying)).toBe(3 * 1024 * 1024);
+    const reading = readImportFile(file('gelogen.xlsx', lying));
+    await expect(reading).rejects.toBeInstanceOf(UserFacingError);
+    await expect(reading).rejects.toThrow(FILE_TEXTS.unreadable);
   });
 });
 

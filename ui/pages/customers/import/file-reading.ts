@@ -262,12 +262,15 @@ const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number): number => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
 const u64 = (b: Uint8Array, at: number): number => u32(b, at) + u32(b, at + 4) * 2 ** 32;
 
-/**
- * The sum of the unpacked sizes that the archive's central directory declares, or null when the
- * bytes are no readable zip archive. Read before the workbook reader inflates anything, so that a
- * small file that unpacks to gigabytes (a zip bomb) never reaches it.
- */
-export function workbookUnpackedBytes(bytes: Uint8Array): number | null {
+interface ZipEntry {
+  method: number;
+  flags: number;
+  compressedSize: number;
+  localOffset: number;
+}
+
+/** The entries the central directory lists, or null when the bytes are no readable zip archive. */
+function zipEntries(bytes: Uint8Array): ZipEntry[] | null {
   const n = bytes.length;
   let end = -1;
   // the end record sits in the last 22 bytes plus a comment of at most 65 535
@@ -278,54 +281,131 @@ export function workbookUnpackedBytes(bytes: Uint8Array): number | null {
     }
   }
   if (end < 0) return null;
-  let entries = u16(bytes, end + 10);
+  let count = u16(bytes, end + 10);
   let at = u32(bytes, end + 16);
-  if (entries === 0xffff || at === 0xffffffff) {
+  if (count === 0xffff || at === 0xffffffff) {
     // zip64: the locator just before the end record points at the larger end record
     const locator = end - 20;
     if (locator < 0 || u32(bytes, locator) !== 0x07064b50) return null;
     const end64 = u64(bytes, locator + 8);
     if (end64 + 56 > n || u32(bytes, end64) !== 0x06064b50) return null;
-    entries = u64(bytes, end64 + 32);
+    count = u64(bytes, end64 + 32);
     at = u64(bytes, end64 + 48);
   }
-  let total = 0;
-  for (let k = 0; k < entries; k++) {
+  const entries: ZipEntry[] = [];
+  for (let k = 0; k < count; k++) {
     if (at + 46 > n || u32(bytes, at) !== 0x02014b50) return null;
-    let size = u32(bytes, at + 24);
     const nameLength = u16(bytes, at + 28);
     const extraLength = u16(bytes, at + 30);
     const commentLength = u16(bytes, at + 32);
-    if (size === 0xffffffff) {
-      // the real size stands in the zip64 extra field, first of its values
+    // zip64 keeps the fields that read 0xffffffff in its extra field, in this order
+    const fields = [u32(bytes, at + 24), u32(bytes, at + 20), u32(bytes, at + 42)];
+    if (fields.includes(0xffffffff)) {
       let extra = at + 46 + nameLength;
-      const extraEnd = extra + extraLength;
-      size = Number.POSITIVE_INFINITY;
-      while (extra + 4 <= extraEnd && extra + 4 <= n) {
-        const id = u16(bytes, extra);
-        const length = u16(bytes, extra + 2);
-        if (id === 0x0001 && length >= 8 && extra + 12 <= n) {
-          size = u64(bytes, extra + 4);
-          break;
-        }
-        extra += 4 + length;
+      const extraEnd = Math.min(n, extra + extraLength);
+      while (extra + 4 <= extraEnd && u16(bytes, extra) !== 0x0001) extra += 4 + u16(bytes, extra + 2);
+      let value = extra + 4;
+      for (let f = 0; f < fields.length; f++) {
+        if (fields[f] !== 0xffffffff) continue;
+        if (value + 8 > extraEnd) return null;
+        fields[f] = u64(bytes, value);
+        value += 8;
       }
     }
-    total += size;
+    entries.push({
+      method: u16(bytes, at + 10),
+      flags: u16(bytes, at + 8),
+      compressedSize: fields[1],
+      localOffset: fields[2],
+    });
     at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+/** The stored bytes of an entry, found through its local header; null when they lie outside. */
+function entryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array | null {
+  const at = entry.localOffset;
+  if (at + 30 > bytes.length || u32(bytes, at) !== 0x04034b50) return null;
+  const start = at + 30 + u16(bytes, at + 26) + u16(bytes, at + 28);
+  const end = start + entry.compressedSize;
+  return end <= bytes.length ? bytes.subarray(start, end) : null;
+}
+
+// Small pieces in, so that a piece of a bomb cannot unpack to more than a few MiB at once.
+const INFLATE_PIECE = 4096;
+
+/** How many bytes deflate data unpacks to, stopping as soon as it is more than `budget`. */
+async function inflatedLength(data: Uint8Array, budget: number): Promise<number | null> {
+  if (data.length === 0) return 0;
+  let offset = 0;
+  const input = new ReadableStream<BufferSource>({
+    pull(controller) {
+      if (offset >= data.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(data.slice(offset, offset + INFLATE_PIECE));
+      offset += INFLATE_PIECE;
+    },
+  });
+  const reader = input.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return total;
+      total += value.byteLength;
+      if (total > budget) {
+        await reader.cancel().catch(() => undefined);
+        return total;
+      }
+    }
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How many bytes the archive really unpacks to, counted while inflating and never held: the sizes
+ * its directory declares are the writer's word only, and a small file that unpacks to gigabytes
+ * must never reach the workbook reader. Stops once past `limit` (the answer is then above it);
+ * null when the bytes are no readable zip archive.
+ */
+export async function workbookUnpackedBytes(
+  bytes: Uint8Array,
+  limit = MAX_WORKBOOK_UNPACKED_BYTES,
+): Promise<number | null> {
+  const entries = zipEntries(bytes);
+  if (!entries) return null;
+  let total = 0;
+  for (const entry of entries) {
+    // encrypted entries cannot be read, and a workbook writer uses only stored and deflated ones
+    if (entry.flags & 1 || (entry.method !== 0 && entry.method !== 8)) return null;
+    const data = entryData(bytes, entry);
+    if (!data) return null;
+    const size = entry.method === 0 ? data.length : await inflatedLength(data, limit - total);
+    if (size === null) return null;
+    total += size;
+    if (total > limit) return total;
   }
   return total;
 }
 
 export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promise<SheetRow[] | null> {
-  const unpacked = workbookUnpackedBytes(bytes);
+  const unpacked = await workbookUnpackedBytes(bytes);
   if (unpacked === null || unpacked > MAX_WORKBOOK_UNPACKED_BYTES)
     throw new UserFacingError(FILE_TEXTS.unreadable);
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(
-    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
-  );
+  try {
+    await workbook.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+  } catch {
+    // the reader's own words are English and about its inner workings
+    throw new UserFacingError(FILE_TEXTS.unreadable);
+  }
   const first = workbook.worksheets[0];
   return first ? readXlsxRows(first, limit) : null;
 }
