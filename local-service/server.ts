@@ -14,7 +14,7 @@ import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
 import { signJwt, verifyJwt } from './jwt';
 import { Realtime } from './realtime';
-import { handleRest } from './rest/handler';
+import { DEFAULT_REST_LIMITS, handleRest, type RestLimits } from './rest/handler';
 import type { RestContext } from './rest/handler';
 import type { RequestAuth } from './session';
 import { ANON, roleOf } from './session';
@@ -37,6 +37,8 @@ export interface LocalServiceOptions {
   now?: () => number;
   /** also answer over TLS on a second port, with a certificate made for this run */
   tls?: boolean;
+  /** what one REST read of a user may cost (rows, time); DEFAULT_REST_LIMITS otherwise */
+  restLimits?: Partial<RestLimits>;
 }
 
 export interface LocalService {
@@ -138,6 +140,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       catalog = await loadCatalog(db, exposedSchemas);
     },
     exposedSchemas,
+    limits: { ...DEFAULT_REST_LIMITS, ...opts.restLimits },
     afterWrite: async (tx, table) => {
       const columns = await keepTicketSlaCurrent(tx, now());
       return table?.schema === 'public' && table.name === 'tickets' && columns.size > 0
