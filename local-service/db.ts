@@ -128,7 +128,20 @@ export async function migrate(db: PGliteInterface, dir = SCHEMA_DIR): Promise<st
     }
     applied.push(name);
   }
+  if (applied.length > 0) await guardOrganisationReferences(db);
   return applied;
+}
+
+/**
+ * The same-organisation rules are made from the catalog: after new schema files ran, they are
+ * made again so that the tables those files added are covered too.
+ */
+async function guardOrganisationReferences(db: PGliteInterface): Promise<void> {
+  const exists = await db.query<{ found: boolean }>(
+    `select to_regprocedure('local_service.guard_organisation_references()') is not null as found`,
+  );
+  if (exists.rows[0]?.found)
+    await db.transaction((tx) => tx.query('select local_service.guard_organisation_references()'));
 }
 
 /** Hash of the schema files, so that cached snapshots are rebuilt when a file changes. */

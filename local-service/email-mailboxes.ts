@@ -271,7 +271,8 @@ export function registerMailboxFunctions(
       await elevate(tx);
       for (const f of files) {
         const ext = /\.([a-z0-9]{1,10})$/i.exec(f.name)?.[1]?.toLowerCase() ?? 'bin';
-        const path = `${mailbox.organization_id}/email-attachments/sent-${crypto.randomUUID()}.${ext}`;
+        // under the mailbox: its visibility decides who reads the file
+        const path = `${mailbox.organization_id}/mailboxes/${mailbox.id}/sent-${crypto.randomUUID()}.${ext}`;
         await tx.query(
           `insert into storage.objects (bucket_id, name, owner, metadata, content) values ('attachments', $1, $2, $3, $4)`,
           [path, user, { mimetype: 'application/octet-stream', size: f.bytes.length }, f.bytes],

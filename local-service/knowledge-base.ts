@@ -4,8 +4,6 @@
 // after the caller's membership was checked; members only read them.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { lookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Transaction } from '@electric-sql/pglite';
@@ -13,6 +11,14 @@ import type { LocalService } from './server';
 import { json, readJson } from './function-replies';
 import { runAs, SERVICE, type RequestAuth } from './session';
 import { callerRole, elevate, rank } from './agents';
+import {
+  checkTarget,
+  publicFetch,
+  PublicFetchError,
+  type AddressRefusal,
+  type FetchFailure,
+  type Resolver,
+} from './public-fetch';
 
 /** The document service's path under the stand-in's function address. */
 export const DOCUMENT_SERVICE_FUNCTION = 'document-service';
@@ -33,10 +39,7 @@ export interface KnowledgeBaseControls {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FORBIDDEN = { error: 'Keine Berechtigung für diese Organisation' };
 
-export type CrawlRefusal =
-  'invalid_url' | 'protocol' | 'credentials' | 'blocked_host' | 'blocked_ip' | 'dns_empty';
-
-const REFUSAL_TEXTS: Record<CrawlRefusal, string> = {
+const REFUSAL_TEXTS: Record<AddressRefusal, string> = {
   dns_empty: 'Diese Website haben wir nicht gefunden. Prüf die Schreibweise der Adresse.',
   invalid_url: 'Diese Adresse ist ungültig. Prüf die Schreibweise.',
   protocol: 'Wir können nur Adressen mit http oder https einlesen.',
@@ -45,64 +48,14 @@ const REFUSAL_TEXTS: Record<CrawlRefusal, string> = {
   blocked_ip: 'Interne oder lokale Adressen können wir nicht einlesen. Gib eine öffentliche Website an.',
 };
 
-/** Loopback, private, link-local, carrier-grade, unspecified and multicast addresses. */
-export function isInternalAddress(address: string): boolean {
-  const v = address.replace(/^\[|\]$/g, '').toLowerCase();
-  if (isIP(v) === 4) {
-    const [a, b] = v.split('.').map(Number);
-    return (
-      a === 0 ||
-      a === 10 ||
-      a === 127 ||
-      (a === 100 && b >= 64 && b <= 127) ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      a >= 224
-    );
-  }
-  if (isIP(v) === 6) {
-    if (v === '::1' || v === '::') return true;
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(v);
-    if (mapped) return isInternalAddress(mapped[1]);
-    return /^f[cd]/.test(v) || /^fe[89ab]/.test(v) || v.startsWith('ff');
-  }
-  return false;
-}
-
-const INTERNAL_NAME = /(^|\.)(localhost|local|internal|intranet|lan|home|corp|localdomain)$/i;
-
-/** The address's refusal before any request, or null when it may be read. */
-export async function crawlRefusal(
-  raw: string,
-  allowed: ReadonlySet<string>,
-  resolve: (host: string) => Promise<string[]> = async (host) =>
-    (await lookup(host, { all: true })).map((r) => r.address),
-): Promise<CrawlRefusal | null> {
-  const text = raw.trim();
-  if (!text || /\s/.test(text)) return 'invalid_url';
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return 'invalid_url';
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'protocol';
-  if (url.username || url.password) return 'credentials';
-  if (allowed.has(url.host)) return null;
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (!host) return 'invalid_url';
-  if (isIP(host)) return isInternalAddress(host) ? 'blocked_ip' : null;
-  if (INTERNAL_NAME.test(host) || !host.includes('.')) return 'blocked_host';
-  let addresses: string[];
-  try {
-    addresses = await resolve(host);
-  } catch {
-    return 'dns_empty';
-  }
-  if (addresses.length === 0) return 'dns_empty';
-  return addresses.some(isInternalAddress) ? 'blocked_ip' : null;
-}
+/** Why a page could not be read, as the entry's error shows it. */
+const FAILURE_TEXTS: Record<FetchFailure, string> = {
+  ...REFUSAL_TEXTS,
+  timeout: 'Die Website hat nicht rechtzeitig geantwortet.',
+  too_large: 'Die Seite ist zu groß, um sie einzulesen.',
+  redirects: 'Die Website leitet zu oft weiter.',
+  unreachable: 'Die Website war nicht erreichbar.',
+};
 
 /** Cuts a text into chunks of whole paragraphs (long ones at sentence ends), about 900 characters each. */
 export function chunkText(text: string, size = CHUNK_CHARS): string[] {
@@ -257,7 +210,15 @@ async function checkAgent(
   return agent.rows[0] ? null : 'no-agent';
 }
 
-export function registerKnowledgeBase(svc: LocalService): KnowledgeBaseControls {
+export interface KnowledgeBaseOptions {
+  /** the crawler's name resolution (tests give their own) */
+  resolve?: Resolver;
+}
+
+export function registerKnowledgeBase(
+  svc: LocalService,
+  opts: KnowledgeBaseOptions = {},
+): KnowledgeBaseControls {
   let up = true;
   const allowed = new Set<string>();
   const crawls = new Set<Promise<void>>();
@@ -347,17 +308,18 @@ export function registerKnowledgeBase(svc: LocalService): KnowledgeBaseControls 
       if (seen.has(next.href)) continue;
       seen.add(next.href);
       try {
-        const response = await fetch(next, { redirect: 'manual', signal: AbortSignal.timeout(15_000) });
-        if (!response.ok) {
+        const response = await publicFetch(next, { resolve: opts.resolve, allowedHosts: allowed });
+        if (response.status < 200 || response.status > 299) {
           if (pages.length === 0) failure = `Die Website antwortete mit dem Status ${response.status}.`;
           continue;
         }
-        if (!(response.headers.get('content-type') ?? '').includes('html')) continue;
-        const page = pageTextAndLinks(await response.text(), next);
+        if (!String(response.headers['content-type'] ?? '').includes('html')) continue;
+        const page = pageTextAndLinks(response.body.toString('utf8'), response.url);
         pages.push({ url: next.href, title: page.title, text: page.text });
         for (const link of page.links) if (!seen.has(link.href)) queue.push(link);
-      } catch {
-        if (pages.length === 0) failure = 'Die Website war nicht erreichbar.';
+      } catch (e) {
+        if (pages.length === 0)
+          failure = FAILURE_TEXTS[e instanceof PublicFetchError ? e.reason : 'unreachable'];
       }
     }
     const chunks = pages.flatMap((p) =>
@@ -390,9 +352,13 @@ export function registerKnowledgeBase(svc: LocalService): KnowledgeBaseControls 
     const agentId = typeof body.agentId === 'string' && UUID.test(body.agentId) ? body.agentId : '';
     if (!org || !agentId) return json({ error: 'organizationId und agentId werden benötigt.' }, 400);
     const address = typeof body.url === 'string' ? body.url : '';
-    const refusal = await crawlRefusal(address, allowed);
-    if (refusal) return json({ error: REFUSAL_TEXTS[refusal], code: refusal }, 400);
-    const start = new URL(address.trim());
+    let start: URL;
+    try {
+      start = (await checkTarget(address, { resolve: opts.resolve, allowedHosts: allowed })).url;
+    } catch (e) {
+      const code = e instanceof PublicFetchError ? (e.reason as AddressRefusal) : 'invalid_url';
+      return json({ error: REFUSAL_TEXTS[code], code }, 400);
+    }
     const created = await runAs(svc.db, ctx.auth, {}, async (tx) => {
       const refused = await checkAgent(tx, org, agentId);
       if (refused) return refused;

@@ -15,7 +15,7 @@ import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
 import { signJwt, verifyJwt } from './jwt';
 import { Realtime } from './realtime';
-import { handleRest } from './rest/handler';
+import { DEFAULT_REST_LIMITS, handleRest, type RestLimits } from './rest/handler';
 import type { RestContext } from './rest/handler';
 import type { RequestAuth } from './session';
 import { ANON, roleOf } from './session';
@@ -40,6 +40,8 @@ export interface LocalServiceOptions {
   tls?: boolean;
   /** attempt and rate limits of the auth endpoints (hosted sizes unless widened) */
   authLimits?: AuthLimitOptions;
+  /** what one REST read of a user may cost (rows, time); DEFAULT_REST_LIMITS otherwise */
+  restLimits?: Partial<RestLimits>;
 }
 
 export interface LocalService {
@@ -141,6 +143,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       catalog = await loadCatalog(db, exposedSchemas);
     },
     exposedSchemas,
+    limits: { ...DEFAULT_REST_LIMITS, ...opts.restLimits },
     afterWrite: async (tx, table) => {
       const columns = await keepTicketSlaCurrent(tx, now());
       return table?.schema === 'public' && table.name === 'tickets' && columns.size > 0

@@ -129,6 +129,46 @@ describe('storage', () => {
     );
   });
 
+  it.each([
+    ['seite.html', 'text/html; charset=utf-8', true],
+    ['bild.svg', 'image/svg+xml', true],
+    ['daten.xml', 'application/xml', true],
+    ['seite.xhtml', 'application/xhtml+xml', true],
+    ['code.js', 'text/javascript', true],
+    ['ohne-typ', '', true],
+    ['foto.png', 'image/png', false],
+    ['foto.jpg', 'IMAGE/JPEG', false],
+    ['rechnung.pdf', 'application/pdf', false],
+    ['notiz.txt', 'text/plain;charset=utf-8', false],
+  ])('serves %s (%s) with nosniff, as a download: %s', async (name, type, download) => {
+    const path = `${orgA}/typen/${name}`;
+    const up = await alice.client.storage
+      .from('org-files')
+      .upload(path, new Blob(['<script>alert(1)</script>'], { type }), { contentType: type, upsert: true });
+    expect(up.error).toBeNull();
+    await svc
+      .admin()
+      .storage.from('public-assets')
+      .upload(`typen/${name}`, new Blob(['x'], { type }), {
+        contentType: type,
+        upsert: true,
+      });
+    const signed = await alice.client.storage.from('org-files').createSignedUrl(path, 60);
+    const answers = [
+      await fetch(signed.data?.signedUrl ?? ''),
+      await fetch(`${svc.url}/storage/v1/object/authenticated/org-files/${path}`, {
+        headers: { Authorization: `Bearer ${alice.accessToken}`, apikey: svc.anonKey },
+      }),
+      await fetch(svc.client().storage.from('public-assets').getPublicUrl(`typen/${name}`).data.publicUrl),
+    ];
+    for (const r of answers) {
+      expect([r.status, r.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
+      expect(r.headers.get('content-disposition')).toBe(
+        download ? `attachment; filename="${name}"; filename*=UTF-8''${name}` : null,
+      );
+    }
+  });
+
   it('serves public buckets without a session and enforces size limits and bucket rights', async () => {
     await svc
       .admin()

@@ -395,6 +395,15 @@ function attachment(name: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name.replace(/[\r\n]/g, ''))}`;
 }
 
+// Types a browser shows without running anything; every other type (HTML, SVG, XML, scripts …)
+// is handed over as a download, so a stored file cannot act as a page of the service's origin.
+const INLINE_TYPES =
+  /^(image\/(png|jpeg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain|application\/json)$/;
+
+function servedInline(mime: string): boolean {
+  return INLINE_TYPES.test(mime.split(';')[0].trim().toLowerCase());
+}
+
 async function serveObject(
   ctx: StorageContext,
   res: ServerResponse,
@@ -412,15 +421,16 @@ async function serveObject(
   });
   if (!row) throw NOT_FOUND();
   const body = Buffer.from(row.content);
+  const mime = typeof row.metadata.mimetype === 'string' ? row.metadata.mimetype : 'application/octet-stream';
   const headers: Record<string, string> = {
     ...CORS_HEADERS,
-    'content-type':
-      typeof row.metadata.mimetype === 'string' ? row.metadata.mimetype : 'application/octet-stream',
+    'content-type': mime,
+    'x-content-type-options': 'nosniff',
     'accept-ranges': 'bytes',
     etag: typeof row.metadata.eTag === 'string' ? row.metadata.eTag : '',
     'cache-control': typeof row.metadata.cacheControl === 'string' ? row.metadata.cacheControl : 'no-cache',
   };
-  if (download !== null)
+  if (download !== null || !servedInline(mime))
     headers['content-disposition'] = attachment(download || (key.split('/').pop() ?? key));
   const wanted = byteRange(range, body.length);
   if (wanted === 'unsatisfiable') {

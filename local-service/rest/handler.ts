@@ -18,6 +18,7 @@ import type { Node } from './query';
 import {
   AliasGen,
   Params,
+  SPEND,
   buildNode,
   findEmbed,
   ident,
@@ -53,6 +54,8 @@ export interface RestContext {
    * current); may answer how to bring the rows handed back up to date.
    */
   afterWrite?(tx: Transaction, table: Table | null): Promise<((body: unknown) => unknown) | null>;
+  /** what a read may cost; DEFAULT_REST_LIMITS when absent */
+  limits?: RestLimits;
 }
 
 /** Runs a writing request's work, then the service's upkeep in the same transaction. */
@@ -255,10 +258,38 @@ async function queryRows(tx: Transaction, sql: string, params: Params): Promise<
   return r.rows[0] ?? { body: '[]', n: 0 };
 }
 
-/** Wraps the rows of a read into a JSON array text plus its row count. */
+/** Wraps the rows of a read into a JSON array text plus its row count, spent from the allowance. */
 function aggregate(innerSql: string, strip: boolean): string {
   const agg = `coalesce(json_agg(_x), '[]'::json)`;
-  return `select ${strip ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n from (${innerSql}) _x`;
+  return `select ${strip ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n, ${SPEND}(count(*)) as spent from (${innerSql}) _x`;
+}
+
+/** What one request may read, unless it holds the service key. */
+export interface RestLimits {
+  /** rows of an answer, the embedded ones included */
+  maxRows: number;
+  /** how long a read may run before it is stopped with 57014 */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_REST_LIMITS: RestLimits = { maxRows: 10_000, statementTimeoutMs: 8_000 };
+
+/** Arms the allowance and the deadline for the rest of the transaction; null for the service role. */
+async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<RestLimits | null> {
+  if (auth.role === 'service_role') return null;
+  const limits = ctx.limits ?? DEFAULT_REST_LIMITS;
+  await tx.query(
+    `select set_config('request_limits.rows_left', $1, true), set_config('request_limits.max_rows', $1, true),
+            set_config('request_limits.deadline', (clock_timestamp() + $2 * interval '1 millisecond')::text, true)`,
+    [String(limits.maxRows), limits.statementTimeoutMs],
+  );
+  return limits;
+}
+
+/** The root's limit: the asked one, but never more rows than the allowance plus one (which then refuses). */
+function cappedLimit(limit: number | null, limits: RestLimits | null): number | null {
+  if (!limits) return limit;
+  return limit === null ? limits.maxRows + 1 : Math.min(limit, limits.maxRows + 1);
 }
 
 function finishBody(
@@ -290,10 +321,11 @@ async function handleRead(
   const items = parseSelect(req.query.get('select') ?? '*');
   const { offset, limit } = readRange(req);
   return runAs(ctx.db, auth, { readOnly: true }, async (tx) => {
+    const limits = await armLimits(ctx, tx, auth);
     const root = buildNode(ctx.catalog(), table, items, new AliasGen());
     applyParams(root, req.query, new Set());
     if (req.query.has('order')) root.order = parseOrder(req.query.get('order') ?? '');
-    root.limit = limit;
+    root.limit = cappedLimit(limit, limits);
     root.offset = offset;
     const params = new Params();
     const where = whereSql(root, params);
@@ -673,6 +705,7 @@ async function handleRpc(
   }
   const chosen = fn;
   const work = async (tx: Transaction): Promise<RestResponse> => {
+    const limits = read ? await armLimits(ctx, tx, auth) : null;
     const params = new Params();
     const call = chosen.singleJsonArg
       ? `${tableRef(chosen)}(${params.add(JSON.stringify(args[''] ?? args), chosen.args[0].type)})`
@@ -718,7 +751,7 @@ async function handleRpc(
     applyParams(root, q, new Set());
     if (q.has('order')) root.order = parseOrder(q.get('order') ?? '');
     const { offset, limit } = readRange({ ...req, query: q });
-    root.limit = limit;
+    root.limit = cappedLimit(limit, limits);
     root.offset = offset;
     const where = whereSql(root, params);
     const inner = `select ${selectListSql(root, params)} from ${call} as ${ident(root.alias)}${

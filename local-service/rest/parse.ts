@@ -134,6 +134,11 @@ const CASTS = new Set([
   'jsonb',
 ]);
 
+/** Embedded resources below the root, at the most (`a(b(c(…)))` is three). */
+export const MAX_EMBED_DEPTH = 3;
+/** Nested `and(…)` / `or(…)` inside one logic filter, at the most. */
+export const MAX_LOGIC_DEPTH = 10;
+
 function parseError(message: string, details: string | null = null): ApiError {
   return new ApiError(400, 'PGRST100', message, details);
 }
@@ -204,7 +209,7 @@ function aliasColon(text: string): number {
   return -1;
 }
 
-function parseItem(raw: string): SelectItem {
+function parseItem(raw: string, depth: number): SelectItem {
   let text = raw.trim();
   if (text === '*') return { kind: 'star' };
   if (text === '') throw parseError('"failed to parse select parameter" (empty item)');
@@ -234,7 +239,12 @@ function parseItem(raw: string): SelectItem {
       else if (m !== '') hint = unquote(m);
     }
     if (relation === '') throw parseError(`"failed to parse select parameter" (${raw})`);
-    const children = inner.trim() === '' ? [] : parseSelect(inner);
+    if (depth >= MAX_EMBED_DEPTH)
+      throw parseError(
+        '"failed to parse select parameter"',
+        `embedded resources may nest at most ${MAX_EMBED_DEPTH} levels deep`,
+      );
+    const children = inner.trim() === '' ? [] : parseSelect(inner, depth + 1);
     return { kind: 'embed', alias, relation, hint, inner: isInner, spread, children };
   }
   if (spread) throw parseError(`"failed to parse select parameter" (${raw})`);
@@ -265,8 +275,8 @@ function findOpen(text: string): number {
   return -1;
 }
 
-export function parseSelect(text: string): SelectItem[] {
-  return splitTop(text).map(parseItem);
+export function parseSelect(text: string, depth = 0): SelectItem[] {
+  return splitTop(text).map((item) => parseItem(item, depth));
 }
 
 /** Parses `[not.]op[(any|all)].value` (the part after the column). */
@@ -296,15 +306,20 @@ export function parseOperation(field: FieldRef, text: string): Condition {
 }
 
 /** Parses a logic tree value such as `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Logic {
+export function parseLogic(op: 'and' | 'or', negate: boolean, value: string, depth = 1): Logic {
   const v = value.trim();
   if (!v.startsWith('(') || !v.endsWith(')')) throw parseError(`"failed to parse logic tree (${value})"`);
-  const children = splitTop(v.slice(1, -1)).map((part) => parseLogicItem(part.trim()));
+  if (depth > MAX_LOGIC_DEPTH)
+    throw parseError(
+      '"failed to parse logic tree"',
+      `and/or may nest at most ${MAX_LOGIC_DEPTH} levels deep`,
+    );
+  const children = splitTop(v.slice(1, -1)).map((part) => parseLogicItem(part.trim(), depth));
   if (children.length === 0) throw parseError(`"failed to parse logic tree (${value})"`);
   return { kind: 'logic', op, negate, children };
 }
 
-function parseLogicItem(text: string): Filter {
+function parseLogicItem(text: string, depth: number): Filter {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -312,7 +327,7 @@ function parseLogicItem(text: string): Filter {
     rest = rest.slice(4);
   }
   const nested = /^(and|or)\(/.exec(rest);
-  if (nested) return parseLogic(nested[1] as 'and' | 'or', negate, rest.slice(nested[1].length));
+  if (nested) return parseLogic(nested[1] as 'and' | 'or', negate, rest.slice(nested[1].length), depth + 1);
   // field.op.value, where the field may carry a JSON path but no dots
   const dot = findFieldEnd(rest);
   if (dot < 0) throw parseError(`"failed to parse logic tree (${text})"`);

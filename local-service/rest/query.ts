@@ -432,6 +432,9 @@ function outputName(item: Extract<SelectItem, { kind: 'field' }>): string {
   return item.field.column;
 }
 
+/** Spends a list's rows from the request's allowance and checks its deadline (schema request_limits). */
+export const SPEND = 'request_limits.spend';
+
 /** The select list of a node, with its embeds as correlated JSON subqueries. */
 export function selectListSql(node: Node, params: Params): string {
   const cols: string[] = [];
@@ -450,7 +453,7 @@ export function selectListSql(node: Node, params: Params): string {
       if (e.count !== null) {
         if (item.spread)
           throw new ApiError(400, 'PGRST119', `A spread operation on '${e.relationName}' is not possible`);
-        const n = `(select count(*) from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${where})`;
+        const n = `(select case when ${SPEND}(0) then count(*) end from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${where})`;
         const obj = `json_build_object(${params.add(e.count, 'text')}, ${n})`;
         cols.push(`${e.rel.toOne ? obj : `json_build_array(${obj})`} as ${ident(e.key)}`);
         continue;
@@ -467,7 +470,7 @@ export function selectListSql(node: Node, params: Params): string {
         cols.push(`(select row_to_json(_x) from (${inner} limit 1) _x) as ${ident(e.key)}`);
       } else {
         cols.push(
-          `(select coalesce(json_agg(_x), '[]'::json) from (${inner}${orderSql(e.node, params)}${pageSql(e.node, params)}) _x) as ${ident(e.key)}`,
+          `(select case when ${SPEND}(count(*)) then coalesce(json_agg(_x), '[]'::json) end from (${inner}${orderSql(e.node, params)}${pageSql(e.node, params)}) _x) as ${ident(e.key)}`,
         );
       }
     }

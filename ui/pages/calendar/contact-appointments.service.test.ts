@@ -564,13 +564,11 @@ describe('cancelling and deleting, row first', () => {
     expect(hub.events(agentCal1)).toEqual([]);
   });
 
-  it("reports the hub's refusal of another organisation's connection and leaves that event", async () => {
+  it("cannot tie an appointment to another organisation's connection, whose event stays", async () => {
     hub.seed(googleB, 'primary', [{ id: 'b-1', summary: 'Beta' }]);
-    const forged = await seedAppointment({ event_id: 'b-1', integration_id: googleB });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const result = await appointmentsFor(member).deleteWithCalendarSync(forged.id, orgA);
-    warn.mockRestore();
-    expect(result).toEqual({ calendarSynced: false, syncError: 'Keine Berechtigung für diese Organisation' });
+    await expect(seedAppointment({ event_id: 'b-1', integration_id: googleB })).rejects.toMatchObject({
+      code: '23503',
+    });
     expect(hub.events(googleB).map((e) => e.id)).toEqual(['b-1']);
   });
 });

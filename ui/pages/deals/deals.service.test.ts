@@ -305,9 +305,14 @@ describe('linked tickets and tasks', () => {
           assigned_to: f.memberA.id,
         },
         { organization_id: f.orgA, title: 'Neu', deal_id: d.id, created_at: minute(2) },
-        { organization_id: f.orgB, title: 'Fremd', deal_id: d.id, created_at: minute(3) },
       ]);
     expect(error).toBeNull();
+    // another organisation's ticket cannot point at the deal at all
+    const foreign = await f.svc
+      .admin()
+      .from('tickets')
+      .insert({ organization_id: f.orgB, title: 'Fremd', deal_id: d.id, created_at: minute(3) });
+    expect(foreign.error?.code).toBe('23503');
     const tickets = await serviceA().getDealTickets(f.orgA, d.id);
     expect(tickets.map((t) => [t.title, t.assigned_to_user])).toEqual([
       ['Neu', null],
@@ -331,9 +336,13 @@ describe('linked tickets and tasks', () => {
           created_at: '2025-02-01T00:00:00Z',
         },
         { organization_id: f.orgA, title: 'Angebot', deal_id: d.id, created_at: '2025-02-02T00:00:00Z' },
-        { organization_id: f.orgB, title: 'Fremd', deal_id: d.id, created_at: '2025-02-03T00:00:00Z' },
       ]);
     expect(error).toBeNull();
+    const foreign = await f.svc
+      .admin()
+      .from('tasks')
+      .insert({ organization_id: f.orgB, title: 'Fremd', deal_id: d.id, created_at: '2025-02-03T00:00:00Z' });
+    expect(foreign.error?.code).toBe('23503');
     const tasks = await freshServices(f.ownerA.client, f.clock).deals.getDealTasks(f.orgA, d.id);
     expect(tasks.map((t) => [t.title, t.assigned_to_user?.full_name ?? null])).toEqual([
       ['Angebot', null],

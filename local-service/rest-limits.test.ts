@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog } from './catalog';
+import { handleRest, type RestContext, type RestLimits } from './rest/handler';
+import type { RequestAuth } from './session';
+import { startTwoOrganisations, type SignedInUser, type TwoOrganisations } from './testing';
+
+let f: TwoOrganisations;
+const CONTACTS_A = 320;
+
+beforeAll(async () => {
+  f = await startTwoOrganisations();
+  await f.svc.db.query(
+    `insert into public.contacts (organization_id, first_name, last_name, email, company)
+     select $1, 'Vorname ' || g, 'Nachname ' || g, 'kontakt' || g || '@alpha.de', 'Firma ' || g
+     from generate_series(1, $2::int) g`,
+    [f.orgA, CONTACTS_A],
+  );
+  await f.svc.db.query(
+    `insert into public.contacts (organization_id, first_name) values ($1, 'Berta'), ($1, 'Bodo'), ($1, 'Bruno')`,
+    [f.orgB],
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await f?.svc.stop();
+});
+
+const get = async (user: SignedInUser | 'service', query: string) => {
+  const token = user === 'service' ? f.svc.serviceKey : user.accessToken;
+  const res = await fetch(`${f.svc.url}/rest/v1/${query}`, {
+    headers: { apikey: f.svc.anonKey, Authorization: `Bearer ${token}` },
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as unknown };
+};
+
+const nested = (open: string, inner: string, depth: number) =>
+  `${open.repeat(depth)}${inner}${')'.repeat(depth)}`;
+
+describe('requests the dialect refuses before they run', () => {
+  it.each([
+    ['or= nested 2000 deep', `contacts?select=id&or=(${nested('or(', 'first_name.eq.x', 2000)})`],
+    ['not.and= nested 11 deep', `contacts?select=id&not.and=(${nested('and(', 'first_name.eq.x', 10)})`],
+    [
+      'an embedded or= nested 11 deep',
+      `organizations?select=id,contacts(id)&contacts.or=(${nested('or(', 'first_name.eq.x', 10)})`,
+    ],
+    ['select nested 2000 deep', `contacts?select=${nested('a(', 'id', 2000)}`],
+    [
+      'embeds four levels deep',
+      'contacts?select=id,organizations(id,contacts(id,organizations(id,contacts(id))))',
+    ],
+  ])('%s answers 400 PGRST100', async (_case, query) => {
+    const answer = await get(f.ownerA, query);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ code: 'PGRST100' });
+  });
+
+  it('answers embeds three levels deep and and/or ten levels deep', async () => {
+    const deep = await get(
+      f.ownerB,
+      'organizations?select=name,contacts(first_name,organizations(name,contacts(first_name)))&contacts.order=first_name&contacts.organizations.contacts.first_name=eq.Bodo',
+    );
+    expect(deep).toEqual({
+      status: 200,
+      body: [
+        {
+          name: 'Caravan Beta',
+          contacts: ['Berta', 'Bodo', 'Bruno'].map((first_name) => ({
+            first_name,
+            organizations: { name: 'Caravan Beta', contacts: [{ first_name: 'Bodo' }] },
+          })),
+        },
+      ],
+    });
+    const logic = await get(
+      f.ownerB,
+      `contacts?select=first_name&or=(${nested('or(', 'first_name.eq.Bodo', 9)},first_name.eq.Bruno)&order=first_name`,
+    );
+    expect(logic).toEqual({ status: 200, body: [{ first_name: 'Bodo' }, { first_name: 'Bruno' }] });
+  });
+});
+
+describe('a read that multiplies rows', () => {
+  it('is refused at the row allowance while another organisation is answered', async () => {
+    // each embeds every contact of the organisation under every contact: 320 × 320 rows and more
+    const heavy = [
+      'contacts?select=*,organizations(*,contacts(*))',
+      'contacts?select=*,organizations(*,contacts(*,organizations(*)))',
+      'contacts?select=*,organizations(*,contacts(*))&order=last_name.desc',
+    ];
+    const done: string[] = [];
+    const running = heavy.map((q, i) =>
+      get(f.ownerA, q).then((a) => {
+        done.push(`A${i}`);
+        return a;
+      }),
+    );
+    const sent = performance.now();
+    const other = await get(f.ownerB, 'contacts?select=first_name&order=first_name');
+    // the one latency this is about: the service is single-threaded, so B waits for whatever runs
+    // ahead of it; 2 s leaves room for a loaded machine (the refused reads take a fraction of it)
+    const waited = performance.now() - sent;
+    done.push('B');
+    const answers = await Promise.all(running);
+    expect(other).toEqual({
+      status: 200,
+      body: [{ first_name: 'Berta' }, { first_name: 'Bodo' }, { first_name: 'Bruno' }],
+    });
+    expect(answers.map((a) => [a.status, (a.body as { code?: string }).code])).toEqual(
+      heavy.map(() => [400, 'PT400']),
+    );
+    expect(answers[0].body).toMatchObject({ message: 'The response would hold more than 10000 rows' });
+    expect(done).toHaveLength(4);
+    expect(waited).toBeLessThan(2000);
+  }, 60_000);
+
+  it('reads within the allowance, and the service role reads beyond it', async () => {
+    const within = await get(f.ownerA, 'contacts?select=id,organizations(id,contacts(id))&limit=20');
+    expect(within.status).toBe(200);
+    expect((within.body as { organizations: { contacts: unknown[] } }[]).length).toBe(20);
+    const service = await get(
+      'service',
+      `contacts?select=id,organizations(id,contacts(id))&organization_id=eq.${f.orgA}`,
+    );
+    expect(service.status).toBe(200);
+    const rows = service.body as { organizations: { contacts: unknown[] } }[];
+    expect(rows.length * rows[0].organizations.contacts.length).toBe(CONTACTS_A * CONTACTS_A);
+  }, 60_000);
+});
+
+describe('the limits of a request', () => {
+  const call = async (limits: RestLimits, user: SignedInUser, query: string) => {
+    let catalogNow = await loadCatalog(f.svc.db, ['public']);
+    const ctx: RestContext = {
+      db: f.svc.db,
+      catalog: () => catalogNow,
+      reloadCatalog: async () => {
+        catalogNow = await loadCatalog(f.svc.db, ['public']);
+      },
+      exposedSchemas: ['public'],
+      limits,
+    };
+    const [path, search] = query.split('?');
+    const auth: RequestAuth = { role: 'authenticated', claims: { sub: user.id, role: 'authenticated' } };
+    return handleRest(
+      ctx,
+      { method: 'GET', path, query: new URLSearchParams(search), headers: {}, body: '' },
+      auth,
+    )
+      .then((r) => ({ status: r.status, code: null, rows: JSON.parse(r.body) as unknown[] }))
+      .catch((e: { code?: string }) => ({ status: null, code: e.code, rows: null }));
+  };
+
+  it.each([
+    // B has one organisation and three contacts: the organisation's row plus its three embedded ones
+    [4, 'organizations?select=id,contacts(id)', 200],
+    [3, 'organizations?select=id,contacts(id)', 'PT400'],
+    [3, 'contacts?select=id', 200],
+    [2, 'contacts?select=id', 'PT400'],
+    [2, 'contacts?select=id&limit=2', 200],
+    [1, 'organizations?select=id,contacts(count)', 200],
+  ])('with %s rows allowed, %s answers %s', async (maxRows, query, expected) => {
+    const answer = await call({ maxRows, statementTimeoutMs: 60_000 }, f.ownerB, query);
+    if (expected === 200) expect(answer).toMatchObject({ status: 200, code: null });
+    else expect(answer).toMatchObject({ code: expected, rows: null });
+  });
+
+  it('stops a read past its deadline with 57014', async () => {
+    // a deadline a microsecond after the start has passed by the time any list is built
+    const late = await call(
+      { maxRows: 10_000, statementTimeoutMs: 0.001 },
+      f.ownerB,
+      'organizations?select=id,contacts(id)',
+    );
+    expect(late).toMatchObject({ code: '57014', rows: null });
+    const next = await call(
+      { maxRows: 10_000, statementTimeoutMs: 60_000 },
+      f.ownerB,
+      'organizations?select=id,contacts(id)',
+    );
+    expect(next).toMatchObject({ status: 200 });
+  });
+});
