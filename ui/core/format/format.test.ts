@@ -7,7 +7,9 @@ import {
   formatPhoneNumber,
   formatTime,
   initials,
+  withFullStop,
 } from './format';
+import { systemName, systemNotificationName } from './system-words';
 
 describe('initials', () => {
   it.each([
@@ -120,4 +122,25 @@ describe('German numbers', () => {
     expect(formatCount(1234)).toBe('1.234');
     expect(formatCount(1234567)).toBe('1.234.567');
   });
+});
+
+describe('the system by name', () => {
+  it.each([
+    ['win32', 'Windows', 'Windows-Mitteilung'],
+    ['', 'Windows', 'Windows-Mitteilung'],
+    ['darwin', 'macOS', 'macOS-Mitteilung'],
+    ['linux', 'das System', 'Systembenachrichtigung'],
+    ['freebsd', 'das System', 'Systembenachrichtigung'],
+  ])('%j → %s, %s', (platform, name, notification) => {
+    expect([systemName(platform), systemNotificationName(platform)]).toEqual([name, notification]);
+  });
+});
+
+describe('withFullStop', () => {
+  it.each([
+    ['von Muster GmbH', 'von Muster GmbH.'],
+    ['von Muster e.K.', 'von Muster e.K.'],
+    ['von Yahoo!', 'von Yahoo!'],
+    ['', '.'],
+  ])('%j → %j', (text, sentence) => expect(withFullStop(text)).toBe(sentence));
 });

@@ -95,6 +95,11 @@ export function formatCount(n: number): string {
   return integerFormat.format(Number.isFinite(n) ? n : 0);
 }
 
+/** A sentence that ends in `text`: one full stop, none more after a name such as "Muster e.K.". */
+export function withFullStop(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
+}
+
 /** The greeting by the local hour: "Guten Morgen" before 11, "Hallo" before 18, then "Guten Abend". */
 export function dayGreeting(now: number | Date): string {
   const hour = new Date(now).getHours();

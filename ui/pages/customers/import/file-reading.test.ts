@@ -543,7 +543,7 @@ describe('real-world files', () => {
 });
 
 describe("the product's own export", () => {
-  it('reads back: segments and creation date stay unmapped, long stage labels are a known gap', async () => {
+  it('reads back with every stage: only segments and creation date stay unmapped', async () => {
     const text = toCsv(
       contactExportHeaders(),
       contactExportRows([
@@ -564,16 +564,12 @@ describe("the product's own export", () => {
     expect(r.sheet.headers.filter((h) => r.mapping[h] === undefined)).toEqual(['Segmente', 'Erstellt am']);
     expect(r.accepted.map(([, c]) => (c as Record<string, unknown>).lifecycle_stage)).toEqual([
       'lead',
-      undefined,
-      undefined,
-      undefined,
+      'marketing_qualified_lead',
+      'sales_qualified_lead',
+      'evangelist',
       'customer',
     ]);
-    expect(r.warnings).toEqual([
-      [3, 'unknown_status', 'Marketing-qualifizierter Lead'],
-      [4, 'unknown_status', 'Vertrieb-qualifizierter Lead'],
-      [5, 'unknown_status', 'Markenbotschafter'],
-    ]);
+    expect(r.warnings).toEqual([]);
   });
 });
 
