@@ -1,36 +1,19 @@
 // Where toasts stand: a notice over a sheet or over the workflow editor leaves the buttons of their
 // heads free (close, "Testlauf", the switch) and the editor's bar at the bottom too, in both themes.
-import type { Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { contentArea, createTestUser, shootBothThemes, signIn, signedInSuite } from '../signed-in';
+import { contentArea, createTestUser, openWithBridge, shootBothThemes, signedInSuite } from '../signed-in';
 import { openWorkflows } from '../workflows/editor-helpers';
 
 const suite = signedInSuite();
 const SHOTS = 'toasts';
 
-/** The main window signed in, with a hand on its bridge to send the page a notice of the host. */
+/** The main window signed in; `notice` has the host show the page a toast. */
 async function openWithNotices(): Promise<{ page: Page; notice: (text: string) => Promise<void> }> {
   const user = await createTestUser({ organizationName: 'Hinweise GmbH' });
-  const context = await suite.browser().newContext({
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-    viewport: { width: 1280, height: 860 },
-    reducedMotion: 'reduce',
-  });
-  const page = await context.newPage();
-  let bridge: WebSocketRoute | null = null;
-  await page.routeWebSocket(/\/__softphone\/bridge/, (ws) => {
-    ws.connectToServer();
-    if (!new URL(ws.url()).searchParams.has('audio')) bridge = ws;
-  });
-  await page.goto(await suite.app().windowAddress());
-  await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
-  await signIn(page, user);
+  const { page, push } = await openWithBridge(suite, user);
   const notice = async (text: string): Promise<void> => {
-    if (!bridge) throw new Error('Keine Verbindung zum Host');
-    bridge.send(
-      JSON.stringify({ t: 'push', channel: 'event', args: [{ type: 'toast', tone: 'info', text }] }),
-    );
+    push({ type: 'toast', tone: 'info', text });
     await page.locator('.zq-toast').filter({ hasText: text }).waitFor();
   };
   return { page, notice };
