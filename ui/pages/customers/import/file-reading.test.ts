@@ -356,7 +356,12 @@ describe('real-world files', () => {
       'Group Membership': 'tags',
     });
     expect(r.rejected).toEqual([]);
-    expect(r.accepted.map(([row, c]) => [row, c.email, c.phone, c.tags])).toEqual([
+    expect(
+      r.accepted.map(([row, c]) => [
+        row,
+        ...['email', 'phone', 'tags'].map((k) => (c as Record<string, unknown>)[k]),
+      ]),
+    ).toEqual([
       [2, 'jana@beispiel.de', '+491701112223', ['Kunden']],
       [3, 'tom@test.de', undefined, undefined],
     ]);
