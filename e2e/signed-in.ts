@@ -407,12 +407,17 @@ export async function shootBothThemes(page: Page, area: string, name: string): P
 
 /**
  * The main window signed in with a hand on its bridge: `navigate` sends the frame the host's
- * navigation event with a parameter, the way other parts of the program open a page with one.
+ * navigation event with a parameter, the way other parts of the program open a page with one;
+ * `push` sends the page any other event of the host (a notice, for one).
  */
 export async function openWithBridge(
   suite: SignedInSuite,
   user: TestUser,
-): Promise<{ page: Page; navigate: (tab: string, param: string) => void }> {
+): Promise<{
+  page: Page;
+  navigate: (tab: string, param: string) => void;
+  push: (event: Record<string, unknown>) => void;
+}> {
   const context = await suite.browser().newContext({
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
@@ -428,11 +433,12 @@ export async function openWithBridge(
   await page.goto(await suite.app().windowAddress());
   await page.locator('main[data-ready="true"]').waitFor({ timeout: 20000 });
   await signIn(page, user);
-  const navigate = (tab: string, param: string): void => {
+  const push = (event: Record<string, unknown>): void => {
     if (!bridge) throw new Error('Keine Verbindung zum Host');
-    bridge.send(JSON.stringify({ t: 'push', channel: 'event', args: [{ type: 'navigate', tab, param }] }));
+    bridge.send(JSON.stringify({ t: 'push', channel: 'event', args: [event] }));
   };
-  return { page, navigate };
+  const navigate = (tab: string, param: string): void => push({ type: 'navigate', tab, param });
+  return { page, navigate, push };
 }
 
 /** Fetches an https address of the stand-in (its certificate is made for the run). */

@@ -191,6 +191,53 @@ describe('calendar page', () => {
     await page.context().close();
   });
 
+  it('shows the day booked as My day shows it: appointments with a duration only, or with no end, in day, week and list', async () => {
+    const user = await createTestUser({ organizationName: 'Kalender Dauer GmbH' });
+    const org = user.organizationId;
+    const { data: contact, error } = await admin
+      .from('contacts')
+      .insert({ organization_id: org, first_name: 'Dora', last_name: 'Dauer' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const booked = await admin.from('contact_appointments').insert(
+      [
+        { title: 'Erstberatung', start_time: '2024-05-15T09:00:00+02:00', duration_minutes: 60 },
+        { title: 'Probefahrt', start_time: '2024-05-15T13:30:00+02:00', duration_minutes: 45 },
+        { title: 'Übergabe', start_time: '2024-05-15T16:00:00+02:00' },
+      ].map((row) => ({ organization_id: org, contact_id: contact.id, booking_source: 'web', ...row })),
+    );
+    if (booked.error) throw booked.error;
+    const page = await openCalendar(user, '2024-05-15T08:00:00+02:00');
+    const content = contentArea(page);
+    const titles = ['Erstberatung', 'Probefahrt', 'Übergabe'];
+
+    await view(page, 'Tag');
+    const day = column(page, '2024-05-15');
+    for (const title of titles) await day.getByRole('button', { name: new RegExp(title) }).waitFor();
+    // a block is as long as its appointment: the hour-long one stands taller than the 45 minutes
+    const heights = await Promise.all(
+      ['Erstberatung', 'Probefahrt'].map((t) =>
+        day
+          .getByRole('button', { name: new RegExp(t) })
+          .evaluate((el) => Math.round(el.getBoundingClientRect().height)),
+      ),
+    );
+    expect(heights[0]).toBeGreaterThan(heights[1]);
+    await shootBothThemes(page, SHOTS, 'day-duration-only');
+
+    await view(page, 'Woche');
+    for (const title of titles)
+      await column(page, '2024-05-15')
+        .getByRole('button', { name: new RegExp(title) })
+        .waitFor();
+
+    await view(page, 'Liste');
+    for (const title of titles) await content.getByText(title, { exact: true }).first().waitFor();
+    await shootBothThemes(page, SHOTS, 'list-duration-only');
+    await page.context().close();
+  });
+
   it("the panel leads from an agent's appointment to its contact and from a due task to the task; hidden tasks stay away", async () => {
     const user = await createTestUser({ organizationName: 'Kalender Wege GmbH' });
     const org = user.organizationId;

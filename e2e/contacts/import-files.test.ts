@@ -1,12 +1,12 @@
 // Files as other programs write them, through the import wizard: a workshop's workbook dropped on
-// the drop zone with its vehicles, and a Google Contacts export whose value columns the user maps.
+// the drop zone with its vehicles, and a Google Contacts export mapped by its value columns.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { adminClient, createTestUser, openMain, signIn, signedInSuite } from '../signed-in';
+import { adminClient, createTestUser, openMain, shootBothThemes, signIn, signedInSuite } from '../signed-in';
 import { chooseImportFile, insertContacts, openImportWizard, toast } from './helpers';
 
 const downloads = join(mkdtempSync(join(tmpdir(), 'import-files-e2e-')), 'Downloads');
@@ -139,7 +139,7 @@ describe('files of other programs', () => {
     );
   });
 
-  it('maps a Google Contacts export by its labels first, and the preview follows when the user maps the value columns', async () => {
+  it('maps a Google Contacts export by its value columns and names the contact columns no field takes', async () => {
     const owner = await createTestUser({ name: 'Gerd Google' });
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, owner);
@@ -147,41 +147,71 @@ describe('files of other programs', () => {
     await chooseImportFile(page, wizard, {
       name: 'contacts.csv',
       mimeType: 'text/csv',
-      buffer: readFileSync(join(__dirname, '../../ui/pages/customers/import/fixtures/google.csv')),
+      buffer: readFileSync(join(__dirname, '../../ui/pages/customers/import/fixtures/google-contacts.csv')),
     });
     const mapped = (header: string) => wizard.getByLabel(`Zuordnung für ${header}`).inputValue();
     await expect
       .poll(async () => [
-        await mapped('Name'),
+        await mapped('Phonetic First Name'),
         await mapped('E-mail 1 - Label'),
         await mapped('E-mail 1 - Value'),
-        await mapped('Phone 1 - Label'),
+        await mapped('Phone 1 - Value'),
+        await mapped('Address 1 - Street'),
       ])
-      .toEqual(['last_name', 'email', 'ignore', 'phone']);
+      .toEqual(['ignore', 'ignore', 'email', 'phone', 'street']);
+    await wizard
+      .getByText(
+        'Spalten mit Kontaktdaten sind keinem Feld zugeordnet: „E-mail 2 - Value“ (E-Mail-Adressen), „Phone 2 - Value“ (Telefonnummern), „Address 1 - Formatted“ (Adressen). Ordne sie zu, sonst werden sie nicht übernommen.',
+      )
+      .waitFor();
     await wizard.getByLabel('Nein oder unklar: ohne E-Mail-Einwilligung anlegen').check();
-    await wizard.getByRole('button', { name: 'Vorschau' }).click();
-    await wizard.getByRole('heading', { name: /^Vorschau: 0 neu/ }).waitFor();
-    await wizard.getByRole('button', { name: 'Zurück' }).click();
+    await wizard.getByText(/^Spalten mit Kontaktdaten sind keinem Feld zugeordnet/).scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'contacts', 'import-google-mapping');
+    await wizard.getByLabel('Zuordnung für Phone 2 - Value').scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'contacts', 'import-google-rows');
 
-    for (const [header, target] of [
-      ['E-mail 1 - Label', 'ignore'],
-      ['E-mail 1 - Value', 'email'],
-      ['Phone 1 - Label', 'ignore'],
-      ['Phone 1 - Value', 'phone'],
-    ])
-      await wizard.getByLabel(`Zuordnung für ${header}`).selectOption(target);
+    // the second number goes to the mobile field; its hint leaves with the choice
+    await wizard.getByLabel('Zuordnung für Phone 2 - Value').selectOption('mobile');
+    await expect.poll(() => wizard.getByText(/Sieht nach Telefonnummern aus/).count()).toBe(0);
     await wizard.getByRole('button', { name: 'Vorschau' }).click();
-    await wizard.getByRole('heading', { name: /^Vorschau: 2 neu/ }).waitFor();
+    await wizard.getByRole('heading', { name: /^Vorschau: 3 neu/ }).waitFor();
     await wizard.getByRole('button', { name: 'Import starten' }).click();
     await wizard.getByRole('heading', { name: 'Import abgeschlossen' }).waitFor({ timeout: 30000 });
     const { data } = await adminClient()
       .from('contacts')
-      .select('first_name, last_name, email, phone')
-      .eq('organization_id', owner.organizationId)
-      .order('first_name');
-    expect(data).toEqual([
-      { first_name: 'Jana', last_name: 'Jana Beispiel', email: null, phone: '+491701112223' },
-      { first_name: 'Tom', last_name: 'Tom Test', email: 'tom@test.de', phone: null },
+      .select('first_name, last_name, email, phone, mobile, city, tags')
+      .eq('organization_id', owner.organizationId);
+    const byName = (data ?? []).sort((a, b) =>
+      String(a.first_name).localeCompare(String(b.first_name), 'de'),
+    );
+    expect(byName).toEqual([
+      {
+        first_name: 'Jana',
+        last_name: 'Beispiel',
+        email: 'jana@beispiel.de',
+        phone: '+491701112223',
+        mobile: '+493012345678',
+        city: 'Berlin',
+        tags: expect.arrayContaining(['Kunden']),
+      },
+      {
+        first_name: 'Ömer',
+        last_name: 'Yılmaz',
+        email: null,
+        phone: '+491712223334',
+        mobile: '+49309876543',
+        city: 'Leipzig',
+        tags: expect.arrayContaining(['starred']),
+      },
+      {
+        first_name: 'Tom',
+        last_name: 'Test',
+        email: 'tom@test.de',
+        phone: null,
+        mobile: null,
+        city: null,
+        tags: expect.any(Array),
+      },
     ]);
   });
 });

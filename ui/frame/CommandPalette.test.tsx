@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../common/fake-clock';
+import type { PipelineStageRow } from '../pages/deals';
 import { deferred } from '../phone/testing/fake-audio';
 
 const searchEntities = vi.fn();
@@ -20,6 +21,7 @@ const { CoreProvider } = await import('../core/runtime');
 const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
 const { telephonyLookupsOf } = await import('../core/telephony');
 const { CommandPalette, PALETTE_CLOSE_DELAY_MS } = await import('./CommandPalette');
+const { dealStagesServiceOf } = await import('../pages/deals');
 
 const clock = new FakeClock(1_000_000);
 const core = createTestCore(NOWHERE, {}, { clock });
@@ -100,6 +102,28 @@ describe('the debounces', () => {
     await waitFor(() => expect(optionTitles().some((t) => t.includes('Kunde Kraus'))).toBe(true));
     type('krause');
     expect(optionTitles().some((t) => t.includes('Kunde Kraus'))).toBe(false);
+  });
+});
+
+describe('search hits in German', () => {
+  it("names a deal's stage as the organisation calls it and writes its amount and a ticket's status", async () => {
+    const stages = vi
+      .spyOn(dealStagesServiceOf(core), 'getStages')
+      .mockResolvedValue([
+        { stage_key: 'negotiation', label: 'Preisgespräch', display_order: 1 } as PipelineStageRow,
+      ]);
+    searchEntities.mockResolvedValueOnce([
+      { type: 'deal', id: 'd1', title: 'Flotte Kraus', subtitle: 'negotiation · 48000 EUR' },
+      { type: 'ticket', id: 't1', title: 'Kraus Reklamation', subtitle: '#12 · waiting_customer' },
+    ]);
+    show();
+    await screen.findByRole('combobox');
+    fireEvent.focus(field());
+    type('kraus');
+    act(() => clock.advance(200));
+    await waitFor(() => expect(optionTitles()).toContain('Flotte KrausDeal · Preisgespräch · 48.000\u00a0€'));
+    expect(optionTitles()).toContain('Kraus ReklamationTicket · #12 · Warten auf Kunde');
+    expect(stages).toHaveBeenCalledWith('org-1');
   });
 });
 

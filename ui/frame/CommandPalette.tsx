@@ -15,6 +15,7 @@ import { useCore } from '../core/runtime';
 import { SwarmDot } from '../core/swarm';
 import { telephonyLookupsOf, type CrmContact } from '../core/telephony';
 import { openInWebApp } from '../core/web-app';
+import { usePipelineStageList } from '../pages/deals';
 import { buildCommandRows, type CommandRow } from './command-rows';
 import { searchEntities, type CommandSearchHit } from '../core/search';
 import { focusDialer, openLineSetup, startSidebarTour } from './navigation';
@@ -133,6 +134,9 @@ export function CommandPalette({ onNavigate, onCall, onAskQuorvel }: CommandPale
     enabled: signedIn && open,
   });
   const orgContacts = useOrganisationContacts(input, signedIn);
+  // the organisation's stage names, read only once a deal is among the hits
+  const hasDealHit = search.entities.some((hit) => hit.type === 'deal');
+  const stages = usePipelineStageList(hasDealHit ? organizationId : null);
 
   const rows = useMemo(
     () =>
@@ -147,6 +151,7 @@ export function CommandPalette({ onNavigate, onCall, onAskQuorvel }: CommandPale
           signedIn,
           hasLines: palette.hasLines,
           initials,
+          stageLabel: stages.labelOf,
         },
         {
           call: onCall,
@@ -164,7 +169,20 @@ export function CommandPalette({ onNavigate, onCall, onAskQuorvel }: CommandPale
           ...(onAskQuorvel ? { ask: onAskQuorvel } : {}),
         },
       ),
-    [input, palette, orgContacts, search, flags, groups, signedIn, onCall, onNavigate, onAskQuorvel, core],
+    [
+      input,
+      palette,
+      orgContacts,
+      search,
+      flags,
+      groups,
+      signedIn,
+      stages,
+      onCall,
+      onNavigate,
+      onAskQuorvel,
+      core,
+    ],
   );
 
   useEffect(() => {

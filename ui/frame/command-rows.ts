@@ -43,6 +43,8 @@ export interface CommandRowInput {
   signedIn: boolean;
   hasLines: boolean;
   initials: (name: string, number: string) => string;
+  /** the organisation's name of a deal stage key */
+  stageLabel?: (key: string) => string;
 }
 
 const NUMBER_CHARS = /^[+0-9*# \-/()]+$/;
@@ -130,7 +132,7 @@ export function buildCommandRows(given: CommandRowInput, actions: CommandActions
         id: `hit:${hit.type}:${hit.id}`,
         icon: { icon: SEARCH_RESULT_TYPE_ICONS[hit.type] },
         title: hit.title,
-        meta: searchResultSubtitle(hit),
+        meta: searchResultSubtitle(hit, given.stageLabel),
         run: () => actions.navigate(target.section, target.param),
       });
     }

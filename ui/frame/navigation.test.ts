@@ -100,6 +100,25 @@ describe('search hits', () => {
     expect(nav.searchResultSubtitle({ ...hit('call'), subtitle: '' })).toBe('Anruf');
     expect(nav.searchResultSubtitle({ ...hit('other'), subtitle: 'Nur' })).toBe('Nur');
   });
+
+  // the search answers with the stored keys and the bare amount; the palette speaks German
+  it.each([
+    ['deal', 'negotiation · 48000 EUR', 'Deal · Verhandlung · 48.000 €'],
+    ['deal', 'erstgespraech · 1250 CHF', 'Deal · Erstgespräch · 1.250 CHF'],
+    ['deal', 'unbekannt_phase', 'Deal · unbekannt_phase'],
+    ['deal', '990 USD', 'Deal · 990 $'],
+    ['ticket', '#12 · waiting_customer', 'Ticket · #12 · Warten auf Kunde'],
+    ['ticket', 'resolved', 'Ticket · Gelöst'],
+    ['ticket', '#7', 'Ticket · #7'],
+    ['contact', 'Acme · a@b.de', 'Kontakt · Acme · a@b.de'],
+    ['contact', 'Acme · +493012345678', 'Kontakt · Acme · +49 30 12345678'],
+  ] as const)('%s %j → %j', (type, subtitle, meta) => {
+    const stageLabel = (key: string) =>
+      ({ negotiation: 'Verhandlung', erstgespraech: 'Erstgespräch' })[key] ?? key;
+    expect(nav.searchResultSubtitle({ ...hit(type), subtitle }, stageLabel)).toBe(
+      meta.replace(/ (€|CHF|\$)/, '\u00a0$1'),
+    );
+  });
 });
 
 describe('frame requests', () => {

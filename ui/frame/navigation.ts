@@ -3,7 +3,10 @@
 // navigation guard. Page parameters belong to their areas (ui/pages/<area>).
 import type { IconName } from '../core/icons';
 import type { SearchHitType } from '../core/search';
+import { TICKET_STATUS_LABELS } from '../core/config';
+import { formatPhoneNumber } from '../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../pages/calls';
+import { formatMoney } from '../pages/deals';
 import type { NavGroupKey, NavSupport, Platform, SectionKey } from '../pages';
 import { FRAME, type FrameTables, type NavItem } from './areas';
 
@@ -151,9 +154,38 @@ export function searchResultTarget(
   }
 }
 
-export function searchResultSubtitle(hit: SearchHit): string {
+const STORED_KEY = /^[a-z0-9_]+$/;
+const STORED_NUMBER = /^\+?\d{7,}$/;
+const BARE_AMOUNT = /^(-?\d+(?:\.\d+)?) ([A-Za-z]{3})$/;
+
+/**
+ * The parts of a hit's subtitle as the user reads them: the search answers with the stored stage
+ * and status keys, the bare amount ("negotiation · 48000 EUR") and the stored number, which become
+ * the stage's name, the status label, the German amount and the grouped number. Any other part
+ * stays as it came.
+ */
+function readablePart(type: string, part: string, stageLabel: (key: string) => string): string {
+  if (type === 'deal') {
+    const amount = BARE_AMOUNT.exec(part);
+    if (amount) return formatMoney(Number(amount[1]), amount[2].toUpperCase());
+    return STORED_KEY.test(part) ? stageLabel(part) : part;
+  }
+  if (type === 'ticket' && Object.hasOwn(TICKET_STATUS_LABELS, part))
+    return TICKET_STATUS_LABELS[part as keyof typeof TICKET_STATUS_LABELS];
+  if (type === 'contact' && STORED_NUMBER.test(part)) return formatPhoneNumber(part);
+  return part;
+}
+
+export function searchResultSubtitle(
+  hit: SearchHit,
+  stageLabel: (key: string) => string = (key) => key,
+): string {
   const label = SEARCH_RESULT_TYPE_LABELS[hit.type as SearchHitType] ?? '';
-  return [label, hit.subtitle ?? ''].filter((t) => t !== '').join(' · ');
+  const parts = (hit.subtitle ?? '')
+    .split(' · ')
+    .filter((part) => part !== '')
+    .map((part) => readablePart(hit.type, part, stageLabel));
+  return [label, ...parts].filter((t) => t !== '').join(' · ');
 }
 
 // Frame requests: window events that the frame's hosts listen for. The line setup and the dialer

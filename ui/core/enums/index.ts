@@ -1,2 +1,3 @@
 export * from './database-types';
 export * from './crm-aggregates';
+export * from './labels';

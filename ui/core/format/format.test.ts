@@ -7,7 +7,9 @@ import {
   formatPhoneNumber,
   formatTime,
   initials,
+  withFullStop,
 } from './format';
+import { systemName, systemNotificationName } from './system-words';
 
 describe('initials', () => {
   it.each([
@@ -82,21 +84,31 @@ describe('formatDayLabel', () => {
 });
 
 describe('formatPhoneNumber', () => {
+  // grouped by the numbering plan, as the contact panel groups: the area code as long as it is
   it.each([
+    ['+493012345678', '+49 30 12345678'],
+    ['+4930123456', '+49 30 123456'],
+    ['+492211234567', '+49 221 1234567'],
+    ['+4989123456', '+49 89 123456'],
+    ['+491701234567', '+49 170 1234567'],
+    ['+4915112345678', '+49 1511 2345678'],
+    ['0891234567', '089 1234567'],
+    ['0301234', '030 1234'],
+    ['01701234567', '0170 1234567'],
+    ['0049301234567', '+49 30 1234567'],
+    ['+433161234567', '+43 316 1234567'],
+    ['+41441234567', '+41 44 123 45 67'],
+    ['+442071234567', '+44 20 7123 4567'],
+    // not (yet) a whole number: grouped as far as it goes
     ['+4930123', '+49 30 123'],
     ['+4917012', '+49 170 12'],
-    ['0301234', '0301 234'],
     ['0170123', '0170 123'],
     ['030123', '030123'],
     ['*21#', '*21#'],
-    ['+4930123456', '+49 3012 3456'],
-    ['+491701234567', '+49 170 1234567'],
-    ['01701234567', '0170 1234567'],
-    ['0891234567', '08912 34567'],
+    ['**4930123456', '**4930123456'],
     ['  +49 30 1234 ', '+49 30 1234'],
     ['sip:anna@example.org', 'sip:anna@example.org'],
     ['Zentrale', 'Zentrale'],
-    ['+1555123456', '+1555123456'],
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(formatPhoneNumber(input)).toBe(expected);
@@ -110,4 +122,25 @@ describe('German numbers', () => {
     expect(formatCount(1234)).toBe('1.234');
     expect(formatCount(1234567)).toBe('1.234.567');
   });
+});
+
+describe('the system by name', () => {
+  it.each([
+    ['win32', 'Windows', 'Windows-Mitteilung'],
+    ['', 'Windows', 'Windows-Mitteilung'],
+    ['darwin', 'macOS', 'macOS-Mitteilung'],
+    ['linux', 'das System', 'Systembenachrichtigung'],
+    ['freebsd', 'das System', 'Systembenachrichtigung'],
+  ])('%j → %s, %s', (platform, name, notification) => {
+    expect([systemName(platform), systemNotificationName(platform)]).toEqual([name, notification]);
+  });
+});
+
+describe('withFullStop', () => {
+  it.each([
+    ['von Muster GmbH', 'von Muster GmbH.'],
+    ['von Muster e.K.', 'von Muster e.K.'],
+    ['von Yahoo!', 'von Yahoo!'],
+    ['', '.'],
+  ])('%j → %j', (text, sentence) => expect(withFullStop(text)).toBe(sentence));
 });

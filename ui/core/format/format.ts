@@ -1,4 +1,5 @@
 // Shared German formatters for times, durations, initials and phone numbers.
+import { AsYouType, parsePhoneNumberFromString } from 'libphonenumber-js/max';
 
 /** A point in time as the screens hand it over: epoch milliseconds, ISO text or a date. */
 export type TimeInput = number | string | Date;
@@ -53,19 +54,32 @@ export function formatDayLabel(time: TimeInput, now: TimeInput = Date.now()): st
   return dayFormat.format(date);
 }
 
+const PHONE_MEMO_LIMIT = 5000;
+const phoneTexts = new Map<string, string>();
+
+/**
+ * A dialable number grouped by its numbering plan (the area code as long as it is), as the contact
+ * panel groups: international numbers in international form, national ones in national form. A
+ * number that is not whole yet is grouped as far as it goes; service codes (with * or #), short
+ * numbers and texts that are no number stay as they are, trimmed.
+ */
 export function formatPhoneNumber(number: string | null | undefined): string {
   const text = (number ?? '').trim();
-  if (!/^\+?[\d*#]+$/.test(text)) return text;
-  if (text.startsWith('+49') && text.length > 6) {
-    const rest = text.slice(3);
-    const group = rest.startsWith('1') ? 3 : Math.min(4, rest.length - 3);
-    return `+49 ${rest.slice(0, group)} ${rest.slice(group)}`;
+  if (!/^\+?\d+$/.test(text) || text.length <= 6) return text;
+  let shown = phoneTexts.get(text);
+  if (shown === undefined) {
+    const parsed = parsePhoneNumberFromString(text, 'DE');
+    if (parsed?.isValid())
+      shown =
+        text.startsWith('0') && !text.startsWith('00')
+          ? parsed.formatNational()
+          : parsed.formatInternational();
+    else shown = new AsYouType('DE').input(text);
+    // the call history shows the same few numbers again and again; a long session stays bounded
+    if (phoneTexts.size >= PHONE_MEMO_LIMIT) phoneTexts.clear();
+    phoneTexts.set(text, shown);
   }
-  if (text.startsWith('0') && text.length > 6) {
-    const prefix = text[1] === '1' ? 4 : Math.min(5, text.length - 3);
-    return `${text.slice(0, prefix)} ${text.slice(prefix)}`;
-  }
-  return text;
+  return shown;
 }
 
 const euroFormat = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' });
@@ -79,6 +93,11 @@ export function formatCurrency(amount: number): string {
 /** Whole number with German digit grouping ("1.234"). */
 export function formatCount(n: number): string {
   return integerFormat.format(Number.isFinite(n) ? n : 0);
+}
+
+/** A sentence that ends in `text`: one full stop, none more after a name such as "Muster e.K.". */
+export function withFullStop(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
 /** The greeting by the local hour: "Guten Morgen" before 11, "Hallo" before 18, then "Guten Abend". */

@@ -1,3 +1,4 @@
 export * from './format';
 export * from './dates';
 export * from './theme';
+export * from './system-words';

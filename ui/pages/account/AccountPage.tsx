@@ -2,7 +2,7 @@
 // recognition and the AI hand-over agent of this device, and sign-out.
 import { useState, type ReactElement } from 'react';
 import type { ServiceOptions } from '../../../common/records';
-import { formatPhoneNumber } from '../../core/format';
+import { formatPhoneNumber, systemNotificationName } from '../../core/format';
 import { Icon } from '../../core/icons';
 import { Switch } from '../../core/kit';
 import { useCore } from '../../core/runtime';
@@ -45,6 +45,7 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
   const core = useCore();
   const { org, session, agents } = useCurrentTelephony();
   const options = useDesktopSelector((s) => s.settings.vantiro ?? EMPTY_OPTIONS);
+  const platform = useDesktopSelector((s) => s.platform);
   const [signingOut, setSigningOut] = useState(false);
   const live = useLiveCallsState();
   const [viewer, setViewer] = useState<string | null>(null);
@@ -127,7 +128,7 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
             <div>
               <div className="zq-account-setting__title">Bei neuen Anrufen melden</div>
               <div className="zq-account-text">
-                Anruffenster und Windows-Mitteilung, wenn Vantiro Desktop im Hintergrund ist
+                Anruffenster und {systemNotificationName(platform)}, wenn Vantiro Desktop im Hintergrund ist
               </div>
             </div>
             <Switch

@@ -9,7 +9,7 @@ import {
   type EntryCalendars,
   type EventPayload,
 } from './calendar-entries.service';
-import type { EntryInput } from './calendar-model';
+import { viewRange, type CalendarView, type EntryInput } from './calendar-model';
 import type { BookingCalendar } from './connected-calendars';
 import { startCalendarFixture } from './testing';
 
@@ -411,6 +411,48 @@ describe('getRange', () => {
     expect((await entries.getRange(orgB, MAY_FROM, MAY_TO)).items.map((i) => i.title)).toEqual(['Fremd']);
     await expect(entries.getRange('keine-uuid', MAY_FROM, MAY_TO)).rejects.toMatchObject({ code: '22P02' });
     error.mockRestore();
+  });
+
+  it('shows appointments stored with a duration or with no end in every view that covers their time', async () => {
+    const { error } = await svc
+      .admin()
+      .from('contact_appointments')
+      .insert(
+        [
+          // Tuesday 14 May 2024, Berlin time
+          { title: 'Beratung', start_time: '2024-05-14T07:00:00Z', duration_minutes: 60 },
+          { title: 'Probefahrt', start_time: '2024-05-14T11:30:00Z', duration_minutes: 45 },
+          { title: 'Ohne Dauer', start_time: '2024-05-14T14:00:00Z' },
+          // Monday 23:30 until Tuesday 01:00
+          { title: 'Nachtschicht', start_time: '2024-05-13T21:30:00Z', duration_minutes: 90 },
+          // three days from Sunday on
+          { title: 'Messe', start_time: '2024-05-12T08:00:00Z', duration_minutes: 3 * 24 * 60 },
+          // over before Tuesday begins
+          { title: 'Vorbei', start_time: '2024-05-13T20:00:00Z', duration_minutes: 60 },
+        ].map((row) => ({ organization_id: orgA, ...row })),
+        { defaultToNull: false },
+      );
+    if (error) throw error;
+    const entries = createCalendarEntriesService(member.client, fakeCalendars([]).calendars);
+    const tuesday = new Date(2024, 4, 14, 12);
+    const titles = async (view: CalendarView) => {
+      const { start, end } = viewRange(view, tuesday);
+      const range = await entries.getRange(orgA, start, end, { includeExternal: false });
+      return range.items.map((i) => i.title);
+    };
+    const all = ['Messe', 'Vorbei', 'Nachtschicht', 'Beratung', 'Probefahrt', 'Ohne Dauer'];
+    expect(await titles('day')).toEqual(['Messe', 'Nachtschicht', 'Beratung', 'Probefahrt', 'Ohne Dauer']);
+    expect(await titles('week')).toEqual(all);
+    expect(await titles('month')).toEqual(all);
+    // the list begins on the day shown
+    expect(await titles('agenda')).toEqual(['Messe', 'Nachtschicht', 'Beratung', 'Probefahrt', 'Ohne Dauer']);
+    const { start, end } = viewRange('day', tuesday);
+    const items = await entries.getAppointments(orgA, start, end);
+    const minutes = (title: string) => {
+      const item = items.find((i) => i.title === title)!;
+      return (item.end.getTime() - item.start.getTime()) / 60_000;
+    };
+    expect(['Beratung', 'Probefahrt', 'Ohne Dauer', 'Nachtschicht'].map(minutes)).toEqual([60, 45, 30, 90]);
   });
 
   it('filters entries by project and by the range bounds', async () => {

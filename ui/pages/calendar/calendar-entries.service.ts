@@ -31,6 +31,8 @@ import {
 
 export const EXTERNAL_EVENTS_PER_CALENDAR = 250;
 const ROW_LIMIT = 1000;
+// an appointment type lasts at most a day; longer open-ended rows are found by their duration
+const OPEN_END_LOOKBACK_MINUTES = 24 * 60;
 const SERVICE = 'calendarEntriesService';
 
 export interface CalendarEntry {
@@ -188,20 +190,26 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
   }
 
   async function getAppointments(organizationId: string, from: Date, to: Date): Promise<CalendarItem[]> {
+    // Bookings from outside the program may carry only a duration; their end is worked out here, so
+    // the query takes every open-ended row that may still run at `from` and the items are cut after.
+    const fromText = from.toISOString();
+    const openSince = new Date(from.getTime() - OPEN_END_LOOKBACK_MINUTES * 60_000).toISOString();
     const { data, error } = await client
       .from('contact_appointments')
       .select(
-        'id, title, description, start_time, end_time, status, booking_source, contact_id, event_id, integration_id, attendee_name, attendee_email, contact:contacts(id, first_name, last_name, company)',
+        'id, title, description, start_time, end_time, duration_minutes, status, booking_source, contact_id, event_id, integration_id, attendee_name, attendee_email, contact:contacts(id, first_name, last_name, company)',
       )
       .eq('organization_id', organizationId)
       .lt('start_time', to.toISOString())
-      .gte('end_time', from.toISOString())
+      .or(
+        `end_time.gte.${fromText},and(end_time.is.null,start_time.gte.${openSince}),and(end_time.is.null,duration_minutes.gt.${OPEN_END_LOOKBACK_MINUTES})`,
+      )
       .order('start_time', { ascending: true })
       .limit(ROW_LIMIT);
     if (error) throwServiceError(SERVICE, 'getAppointments', error);
     return ((data ?? []) as Parameters<typeof appointmentToItem>[0][])
       .map(appointmentToItem)
-      .filter((i): i is CalendarItem => i !== null);
+      .filter((i): i is CalendarItem => i !== null && i.end.getTime() >= from.getTime());
   }
 
   async function getDueTasks(organizationId: string, from: Date, to: Date): Promise<CalendarItem[]> {

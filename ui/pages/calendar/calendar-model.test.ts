@@ -149,6 +149,21 @@ describe('converters', () => {
     expect(a.end.getTime() - a.start.getTime()).toBe(30 * 60_000);
   });
 
+  it.each([
+    ['an end', '2024-05-06T09:00:00Z', 45, 60],
+    ['only a duration', null, 45, 45],
+    ['neither', null, null, 30],
+    ['a zero duration', null, 0, 30],
+  ])('ends an appointment with %s where its time says', (_case, end, duration, minutes) => {
+    const a = appointmentToItem({
+      id: 'a1',
+      start_time: '2024-05-06T08:00:00Z',
+      end_time: end,
+      duration_minutes: duration,
+    })!;
+    expect((a.end.getTime() - a.start.getTime()) / 60_000).toBe(minutes);
+  });
+
   it('makes a task due at 23:59 an all-day item and one at 10:00 a half-hour item', () => {
     const dayOnly = dueTaskToItem({
       id: 't1',

@@ -137,6 +137,7 @@ export interface AppointmentRow {
   description?: string | null;
   start_time?: string | null;
   end_time?: string | null;
+  duration_minutes?: number | null;
   status?: string | null;
   booking_source?: string | null;
   contact_id?: string | null;
@@ -254,7 +255,9 @@ export function entryToItem(row: EntryRow): CalendarItem | null {
 export function appointmentToItem(row: AppointmentRow): CalendarItem | null {
   const start = validDate(row.start_time);
   if (!start) return null;
-  const end = validDate(row.end_time) ?? new Date(start.getTime() + DEFAULT_ITEM_MINUTES * MINUTE);
+  const duration = Number(row.duration_minutes);
+  const minutes = Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_ITEM_MINUTES;
+  const end = validDate(row.end_time) ?? new Date(start.getTime() + minutes * MINUTE);
   const status: CalendarItemStatus =
     row.status === 'cancelled' ? 'cancelled' : row.status === 'completed' ? 'done' : 'planned';
   return {

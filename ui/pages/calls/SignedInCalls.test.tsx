@@ -116,7 +116,7 @@ describe('the signed-in calls page', () => {
       ),
     );
     // An outbound agent call names the person called.
-    expect(rows()[2]?.textContent).toContain('+49 151 99');
+    expect(rows()[2]?.textContent).toContain('+49 1519 9');
   });
 
   it('keeps outcome and kind consistent: an outcome brings the agents back, a missed chip clears it', async () => {

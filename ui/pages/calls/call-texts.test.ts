@@ -32,7 +32,7 @@ describe('callRowText', () => {
       'a connected call without a name shows the formatted number',
       item({ number: '+4930123456', durationSec: 5 }),
       nobody,
-      { title: '+49 3012 3456', subtitle: 'Ausgehend · 0:05' },
+      { title: '+49 30 123456', subtitle: 'Ausgehend · 0:05' },
     ],
     [
       'a connected call of no measurable length leaves the duration out',

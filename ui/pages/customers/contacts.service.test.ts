@@ -91,6 +91,9 @@ describe('getContactList', () => {
     ['a plate finds the vehicle owner', 'B-XY 42', ['Kfz']],
     ['% is a character, not a wildcard', '50%', [null]],
     ['_ is a character too', 'Rabatt_', [null]],
+    ['* is a character too, never everyone', '*', []],
+    ['* inside a word', 'M*ller', []],
+    ['* beside a percent sign', '50%*', []],
     ['a written or-filter is text', 'id.not.is.null),first_name.ilike.*', []],
     ['quotes, commas and parentheses are text', '"Co (Bau)', []],
     ['an ampersand and parentheses', '& Co (Bau)', ['Mueller']],
@@ -98,6 +101,17 @@ describe('getContactList', () => {
   ])('search: %s', async (_name, search, expected) => {
     const page = await service().getContactList(f.orgA, { search, sortField: 'name', sortDirection: 'asc' });
     expect(names(page.data)).toEqual(expected);
+  });
+
+  it('finds a star as written, in any letter case', async () => {
+    const [star] = await seedContacts(f.svc, f.orgA, [{ first_name: 'Gina', last_name: 'Sterne*Hotel' }]);
+    try {
+      for (const search of ['*', 'E*h', 'sterne*hotel'])
+        expect(names((await service().getContactList(f.orgA, { search })).data)).toEqual(['Sterne*Hotel']);
+      expect((await service().searchContacts(f.orgA, '*')).map((r) => r.last_name)).toEqual(['Sterne*Hotel']);
+    } finally {
+      await f.svc.admin().from('contacts').delete().eq('id', star.id);
+    }
   });
 
   it('filters by enum stage and lead status, and ignores values outside the enums', async () => {

@@ -138,7 +138,7 @@ describe('export rows', () => {
     { first_name: '=1+1', lifecycle_stage: 'alt' as never, tags: null, created_at: 'kaputt' },
   ];
 
-  it('writes the 14 values with the long stage labels', () => {
+  it('writes the 14 values with the stage labels of every screen', () => {
     expect(contactExportHeaders()).toEqual([
       'Vorname',
       'Nachname',
@@ -168,7 +168,7 @@ describe('export rows', () => {
       '01067',
       'Köln',
       'Deutschland',
-      'Interessent',
+      'Lead',
       'a, b',
       '5.3.2024',
     ]);

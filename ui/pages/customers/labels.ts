@@ -5,7 +5,7 @@ import { errorFields } from '../../core/errors';
 import type { OrganizationRole } from '../../core/organisation';
 import { contactKeys, type QueryKey } from '../../core/queries';
 import { isTicketSolved } from '../tickets';
-import type { LeadStatus, LifecycleStage } from './contact';
+import type { LeadStatus } from './contact';
 
 export {
   TICKET_PRIORITY_TONES,
@@ -17,16 +17,7 @@ export {
   ticketSlaBadge,
 } from '../tickets';
 
-export const LIFECYCLE_STAGE_LABELS: Readonly<Record<LifecycleStage, string>> = Object.freeze({
-  subscriber: 'Abonnent',
-  lead: 'Lead',
-  marketing_qualified_lead: 'MQL',
-  sales_qualified_lead: 'SQL',
-  opportunity: 'Chance',
-  customer: 'Kunde',
-  evangelist: 'Fürsprecher',
-  other: 'Sonstiges',
-});
+export { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 
 export const LEAD_STATUS_LABELS: Readonly<Record<LeadStatus, string>> = Object.freeze({
   new: 'Neu',

@@ -135,9 +135,12 @@ describe('texts', () => {
 
 describe('rows and deletion', () => {
   it.each([
-    [{ company: 'Acme', phone: '+4930123' }, 'Eva Ruh', 'Acme · +4930123'],
+    // new and imported contacts store E.164; the list shows the number as the panel does
+    [{ company: 'Acme', phone: '+493012345678' }, 'Eva Ruh', 'Acme · +49 30 12345678'],
+    [{ phone: '030 1234567' }, 'Eva Ruh', '+49 30 1234567'],
     [{ company: 'Acme', phone: null, mobile: ' ', email: 'a@b.de' }, 'Acme', 'a@b.de'],
-    [{ company: ' ', mobile: '+49171' }, 'Eva', '+49171'],
+    [{ company: ' ', mobile: '+491701234567' }, 'Eva', '+49 170 1234567'],
+    [{ phone: 'Durchwahl 12' }, 'Eva', 'Durchwahl 12'],
     [{}, 'Ohne Namen', ''],
   ])('subtitle of %o under %s', (row, title, text) => {
     expect(contactRowSubtitle(row, title)).toBe(text);
@@ -177,6 +180,15 @@ describe('trash days', () => {
     ['two days before', '2025-03-29T04:00:00Z', ' · noch 2 Tage'],
   ])('%s', (_label, now, text) => {
     expect(daysLeftText(daysUntilPurge('2025-03-01T03:00:00Z', Date.parse(now)))).toBe(text);
+  });
+
+  // the delete dialog promises thirty days; the purge run hours later never makes it 31
+  it.each([
+    ['2025-03-01T10:00:00Z', '2025-03-01T10:00:00Z', ' · noch 30 Tage'],
+    ['2025-03-01T04:00:00Z', '2025-03-01T22:00:00Z', ' · noch 30 Tage'],
+    ['2025-03-01T10:00:00Z', '2025-03-03T10:00:00Z', ' · noch 29 Tage'],
+  ])('deleted %s, seen %s', (deleted, now, text) => {
+    expect(daysLeftText(daysUntilPurge(deleted, Date.parse(now)))).toBe(text);
   });
 
   it('shows a dash for a missing date', () => {

@@ -9,6 +9,7 @@ import {
   type ContactListViewState,
   type ContactSortOption,
 } from './display';
+import { formatPhoneInternational } from './phone';
 
 export type ContactViewState = ContactListViewState;
 
@@ -178,7 +179,8 @@ const filled = (value: string | null | undefined): string | null => {
 /** The company when it is not already the title, and the first of phone, mobile, e-mail. */
 export function contactRowSubtitle(row: RowFields, title: string): string {
   const company = filled(row.company);
-  const reach = filled(row.phone) ?? filled(row.mobile) ?? filled(row.email);
+  const number = filled(row.phone) ?? filled(row.mobile);
+  const reach = number !== null ? formatPhoneInternational(number) : filled(row.email);
   return [company !== null && company !== title ? company : null, reach].filter(Boolean).join(' · ');
 }
 

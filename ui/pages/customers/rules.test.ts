@@ -58,6 +58,14 @@ describe('filter texts with hostile input', () => {
     expect(ilikeAnyFilter(['a', 'b'], term)).toBe(`a.ilike.${quoted},b.ilike.${quoted}`);
   });
 
+  // the service reads every * of a like pattern as %: such a word is matched as a literal text
+  it.each([
+    ['a star', '*', '"\\\\*"'],
+    ['a star with regex signs and a quote', 'a*(b)."', '"a\\\\*\\\\(b\\\\)\\\\.\\""'],
+  ])('ilikeAnyFilter: %s', (_name, term, quoted) => {
+    expect(ilikeAnyFilter(['a', 'b'], term)).toBe(`a.imatch.${quoted},b.imatch.${quoted}`);
+  });
+
   it('searchFilterGroups: one group per word over the six columns and the folded search text', () => {
     expect(searchFilterGroups('  anna   Müller ')).toEqual([
       `${six('"%anna%"')},search_text.ilike."%anna%"`,

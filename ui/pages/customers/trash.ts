@@ -40,12 +40,15 @@ export function trashPurgeDate(deletedAt: unknown, days = TRASH_RETENTION_DAYS):
   return new Date(candidate > t ? candidate : candidate + DAY_MS);
 }
 
-/** Whole days left until the purge, rounded up, never below 0; null without a purge date. */
+/**
+ * Whole days left until the purge, rounded up, never below 0 and never above the retention time
+ * that the delete dialog names (the purge runs up to a day after it); null without a purge date.
+ */
 export function daysUntilPurge(deletedAt: unknown, now: Date | number): number | null {
   const purge = trashPurgeDate(deletedAt);
   if (!purge) return null;
   const current = typeof now === 'number' ? now : now.getTime();
-  return Math.max(0, Math.ceil((purge.getTime() - current) / DAY_MS));
+  return Math.min(TRASH_RETENTION_DAYS, Math.max(0, Math.ceil((purge.getTime() - current) / DAY_MS)));
 }
 
 export {

@@ -62,6 +62,9 @@ describe('validateDealForm', () => {
   it.each([
     ['blank title', { title: '   ', amount: 'x', monthly: 'x' }, DEAL_FORM_MESSAGES.title],
     ['amount before monthly', { amount: '12a', monthly: 'x' }, DEAL_FORM_MESSAGES.amount],
+    ['amount with a doubled separator', { amount: '1..5' }, DEAL_FORM_MESSAGES.amount],
+    ['amount with a currency inside', { amount: '1EUR2' }, DEAL_FORM_MESSAGES.amount],
+    ['monthly with a doubled separator', { monthly: '4,,50' }, DEAL_FORM_MESSAGES.monthly],
     ['monthly below 0', { monthly: '-5' }, DEAL_FORM_MESSAGES.monthly],
     ['monthly no number', { monthly: 'viel', term: '0' }, DEAL_FORM_MESSAGES.monthly],
     ['term 601', { monthly: '450', term: '601' }, DEAL_FORM_MESSAGES.term],

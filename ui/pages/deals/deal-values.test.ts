@@ -61,6 +61,9 @@ describe('parseDealAmount', () => {
     ['-1.250,5', -1250.5],
     ['0', 0],
     [',5', 0.5],
+    ['1.234.567,5', 1234567.5],
+    ['12.345,67 €', 12345.67],
+    ['EUR 1.250,00', 1250],
   ])('%j → %s', (text, expected) => {
     expect(parseDealAmount(text)).toBe(expected);
   });
@@ -86,6 +89,15 @@ describe('parseDealAmount', () => {
     ',,,',
     '9'.repeat(400),
     '0x10',
+    // a second separator or a currency inside the number
+    '1..5',
+    '1,,5',
+    '1.,5',
+    '1.2.3',
+    '1.250.00',
+    '12.34.567,5',
+    '1EUR2',
+    '1 € 2',
   ])('%j is invalid', (text) => {
     expect(parseDealAmount(text)).toBe(INVALID);
   });
@@ -141,7 +153,11 @@ describe('parseContractMonths', () => {
 describe('formatMoney', () => {
   it.each([
     [1250, 'EUR', '1.250 €'],
-    [1250.5, 'EUR', '1.250,5 €'],
+    [1250.5, 'EUR', '1.250,50 €'],
+    [4250.5, 'EUR', '4.250,50 €'],
+    [0.5, 'EUR', '0,50 €'],
+    [1250.004, 'EUR', '1.250 €'],
+    [1249.996, 'EUR', '1.250 €'],
     [1250.456, null, '1.250,46 €'],
     [-5, 'EUR', '-5 €'],
     [1250, 'eur', '1.250 €'],
@@ -154,7 +170,7 @@ describe('formatMoney', () => {
 
   it.each([
     [1250, 'EURO', '1.250 EURO'],
-    [1234.5, '€', '1.234,5 €'],
+    [1234.5, '€', '1.234,50 €'],
     [1234567.891, 'E1', '1.234.567,89 E1'],
   ])(
     'a code the formatter rejects follows the German number after a blank: %s %s',
@@ -192,7 +208,7 @@ describe('totals per currency', () => {
       deal(2.5, 'GBP'),
       deal(1, 'eur'),
     ];
-    expect(formatCurrencyTotals(list)).toBe(t('7,5 £ + 11 €'));
+    expect(formatCurrencyTotals(list)).toBe(t('7,50 £ + 11 €'));
   });
 
   it('answers zero euros without any amount, and only monthly totals for monthly-only lists', () => {
@@ -209,7 +225,7 @@ describe('totals per currency', () => {
     [deal(1250), '1.250 €'],
     [deal(null), '–'],
     [deal(0, 'EUR', { monthly_amount: 99 }), '99 €/Monat'],
-    [deal(500, 'CHF', { monthly_amount: 49.9 }), '500 CHF + 49,9 CHF/Monat'],
+    [deal(500, 'CHF', { monthly_amount: 49.9 }), '500 CHF + 49,90 CHF/Monat'],
     [deal(500, 'EUR', { monthly_amount: -1 }), '500 €'],
   ] as const)('formatDealValue %j → %s', (d, expected) => {
     expect(formatDealValue(d)).toBe(t(expected));

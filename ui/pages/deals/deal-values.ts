@@ -15,7 +15,9 @@ export type Parsed<T> = T | null | typeof INVALID;
 
 // ---------- parsers ----------
 
-const AMOUNT_NOISE = /\s+|[€$£]|CHF|EUR|USD|GBP/gi;
+// a currency sign or code before or after the number, never inside it
+const CURRENCY_TOKEN = '(?:[€$£]|CHF|EUR|USD|GBP)';
+const AMOUNT_FRAME = new RegExp(`^\\s*${CURRENCY_TOKEN}?([\\s\\S]*?)${CURRENCY_TOKEN}?\\s*$`, 'i');
 const AMOUNT_SHAPE = /^-?[\d.,]+$/;
 
 function count(text: string, char: string): number {
@@ -24,31 +26,43 @@ function count(text: string, char: string): number {
   return n;
 }
 
+/** Digits grouped by `separator`: a first group of digits, then groups of exactly three. */
+function withoutGrouping(text: string, separator: string): string | null {
+  const groups = text.split(separator);
+  if (groups[0] === '' || groups.slice(1).some((g) => g.length !== 3)) return null;
+  return groups.join('');
+}
+
 /**
  * A typed amount in the currency's main unit. With both separators the last one is the decimal
  * separator; with one kind, several of it or a point before exactly three digits group thousands.
+ * A currency inside the number, two separators side by side or a thousands group of other than
+ * three digits make the text invalid.
  */
 export function parseDealAmount(text: string | null | undefined): Parsed<number> {
-  const s = String(text ?? '').replace(AMOUNT_NOISE, '');
+  const framed = AMOUNT_FRAME.exec(String(text ?? ''));
+  const s = (framed?.[1] ?? '').replace(/\s+/g, '');
   if (s === '') return null;
-  if (!AMOUNT_SHAPE.test(s)) return INVALID;
+  if (!AMOUNT_SHAPE.test(s) || /[.,]{2}/.test(s)) return INVALID;
   const negative = s.startsWith('-');
-  let body = negative ? s.slice(1) : s;
+  let body: string | null = negative ? s.slice(1) : s;
   const comma = body.lastIndexOf(',');
   const point = body.lastIndexOf('.');
   if (comma >= 0 && point >= 0) {
-    if (comma > point) {
-      if (count(body, ',') > 1) return INVALID;
-      body = body.replace(/\./g, '').replace(',', '.');
-    } else body = body.replace(/,/g, '');
+    const [decimal, grouping] = comma > point ? [',', '.'] : ['.', ','];
+    if (count(body, decimal) > 1) return INVALID;
+    const at = body.lastIndexOf(decimal);
+    const whole = withoutGrouping(body.slice(0, at), grouping);
+    body = whole === null ? null : `${whole}.${body.slice(at + 1)}`;
   } else if (comma >= 0 || point >= 0) {
     const separator = comma >= 0 ? ',' : '.';
     const parts = body.split(separator);
     const thousands = parts.length > 2 || (separator === '.' && parts[1].length === 3);
-    body = parts.join(thousands ? '' : '.');
+    body = thousands ? withoutGrouping(body, separator) : parts.join('.');
   }
+  if (body === null || body === '') return INVALID;
   const value = Number(body);
-  if (body === '' || !Number.isFinite(value)) return INVALID;
+  if (!Number.isFinite(value)) return INVALID;
   return negative ? -value : value;
 }
 
@@ -83,23 +97,28 @@ export function parseContractMonths(text: string | null | undefined): Parsed<num
 
 // ---------- money ----------
 
+// Per code and number of decimals: amounts show whole or with both cent digits, never one
 const formatters = new Map<string, Intl.NumberFormat | null>();
-const plainNumber = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const plainNumbers = [0, 2].map(
+  (digits) =>
+    new Intl.NumberFormat('de-DE', { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+);
 
-function currencyFormat(code: string): Intl.NumberFormat | null {
-  let format = formatters.get(code);
+function currencyFormat(code: string, digits: 0 | 2): Intl.NumberFormat | null {
+  const key = `${code}:${digits}`;
+  let format = formatters.get(key);
   if (format === undefined) {
     try {
       format = new Intl.NumberFormat('de-DE', {
         style: 'currency',
         currency: code,
-        minimumFractionDigits: 0,
-        maximumFractionDigits: 2,
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
       });
     } catch {
       format = null;
     }
-    formatters.set(code, format);
+    formatters.set(key, format);
   }
   return format;
 }
@@ -110,12 +129,13 @@ export function currencyOf(currency: string | null | undefined): string {
   return code === '' ? DEFAULT_CURRENCY : code;
 }
 
-/** "1.250 €", "1.250,5 €"; "–" without a finite amount; a code the platform rejects follows the number. */
+/** "1.250 €", "1.250,50 €"; "–" without a finite amount; a code the platform rejects follows the number. */
 export function formatMoney(amount: unknown, currency?: string | null): string {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return '–';
   const code = typeof currency === 'string' && currency.trim() !== '' ? currency.trim() : DEFAULT_CURRENCY;
-  const format = currencyFormat(code);
-  return format ? format.format(amount) : `${plainNumber.format(amount)} ${code}`;
+  const digits = Math.round(amount * 100) % 100 === 0 ? 0 : 2;
+  const format = currencyFormat(code, digits);
+  return format ? format.format(amount) : `${plainNumbers[digits === 0 ? 0 : 1].format(amount)} ${code}`;
 }
 
 /** The fields the money texts read. */

@@ -18,7 +18,7 @@ import {
 } from './email-sanitizer';
 import { ALL_VECTORS } from './fixtures/xss-corpus';
 
-/** Images inside a paragraph: a short tag that ends a body is trailing junk and goes. */
+/** Images inside a paragraph, as mails hold them. */
 const para = (html: string): string => `<p>${html}</p>`;
 
 const fragment = (html: string): HTMLElement => {
@@ -94,8 +94,19 @@ describe('links and images', () => {
     expect(sanitizeEmailHtml(input)).toBe(expected);
   });
 
-  it('takes a short tag that ends the body as trailing junk', () => {
-    expect(sanitizeEmailHtml('<p>Hallo</p><img src="https://t.invalid/p.gif">')).toBe('<p>Hallo</p>');
+  it('takes a short tag that ends the body as trailing junk, never an image: that one is blocked and counted', () => {
+    expect(sanitizeEmailHtml('<p>Hallo</p><o:p>')).toBe('<p>Hallo</p>');
+    const r = runEmailSanitizer('<p>Hallo</p><img src="https://t.invalid/p.gif">');
+    expect(r.blockedRemoteImages).toBe(1);
+    const img = fragment(r.html).querySelector('img')!;
+    expect([img.getAttribute('class'), img.getAttribute('data-blocked-src')]).toEqual([
+      'zqs-img-blocked',
+      'https://t.invalid/p.gif',
+    ]);
+    // an image of its own size at the end is shown, not cut off
+    expect(runEmailSanitizer('<p>Gruß</p><img src="data:image/png;base64,iVBORw0KGgo=">').html).toContain(
+      '<img',
+    );
   });
 
   it('blocks a remote image as a placeholder of its size and counts it', () => {
@@ -183,7 +194,15 @@ describe('links and images', () => {
     expect(
       sanitizeEmailHtml('<p>GrüÂ\u00a0ße</p><style>p{}</style><script>x()</script><custom>bleibt</custom>'),
     ).toBe('<p>Grü ße</p>bleibt');
-    expect(sanitizeEmailHtml('<p>aÂb</p>')).toBe('<p>ab</p>');
+  });
+
+  it.each([
+    ['<p>CHÂTEAU, Ângela</p>', '<p>CHÂTEAU, Ângela</p>'],
+    ['<p>ROMÂNIA</p>', '<p>ROMÂNIA</p>'],
+    ['<p>Â© 2024, 5Â°C</p>', '<p>© 2024, 5°C</p>'],
+    ['<p>ÂÂ2 StückÂ</p>', '<p>2 Stück</p>'],
+  ])('keeps the letter "Â" and drops the stray one: %j', (input, expected) => {
+    expect(sanitizeEmailHtml(input)).toBe(expected);
   });
 });
 

@@ -370,7 +370,7 @@ export function createEmailSanitizer(view: Window & typeof globalThis): DOMPurif
   purify.addHook('uponSanitizeElement', (node) => {
     if (node.nodeType !== 3) return;
     const text = node.textContent ?? '';
-    if (text.includes('Â')) node.textContent = dropStrayA(text).replace(/Â/g, '');
+    if (text.includes('Â')) node.textContent = dropLeadA(dropStrayA(text));
   });
 
   purify.addHook('uponSanitizeAttribute', (node, data) => {
@@ -457,6 +457,15 @@ export function windowSanitizer(): DOMPurify | null {
  */
 export function dropStrayA(text: string): string {
   return text.replace(/Â+$/gm, '').replace(/Â[^\S\r\n]/g, ' ');
+}
+
+/**
+ * Every other "Â" that is no letter: the letter stands before a Latin letter (CHÂTEAU, Ângela,
+ * ROMÂNIA) or a combining mark; the lead of a misread UTF-8 pair ("Â©" for "©") and runs of it
+ * stand before anything else.
+ */
+export function dropLeadA(text: string): string {
+  return text.replace(/Â(?![A-Za-z]|\p{M})/gu, '');
 }
 
 /** The stray "Â" out, then the trailing junk. */

@@ -98,6 +98,35 @@ describe('repairMojibake', () => {
   });
 });
 
+describe('the letters of a body', () => {
+  const shown = (body: string): string => {
+    const prepared = prepareEmailBody(body);
+    if (prepared.type === 'text') return prepared.text;
+    const div = document.createElement('div');
+    div.innerHTML = prepared.html;
+    return div.textContent ?? '';
+  };
+
+  // the same text as plain text and inside a paragraph shows the same letters
+  it.each([
+    ['CHÂTEAU, Ângela', 'CHÂTEAU, Ângela'],
+    ['ROMÂNIA und VIỆT NAM', 'ROMÂNIA und VIỆT NAM'],
+    [asLatin1('CHÂTEAU, Ângela'), 'CHÂTEAU, Ângela'],
+    [asLatin1('Grüße aus Köln, © 2024'), 'Grüße aus Köln, © 2024'],
+    [`${asLatin1('©')} 2024 Vantiro`, '© 2024 Vantiro'],
+    [`Temperatur 5${asLatin1('°')}C`, 'Temperatur 5°C'],
+    ['Grü\u00c2\u00a0ße', 'Grü ße'],
+  ])('%j → %j', (text, letters) => {
+    expect(shown(text)).toBe(letters);
+    expect(shown(`<p>${text}</p>`)).toBe(letters);
+  });
+
+  it('keeps a capital A with circumflex written as an entity, and drops only a stray one', () => {
+    expect(shown('<p>CH&Acirc;TEAU, &#194;ngela, &#xC2;NGELA</p>')).toBe('CHÂTEAU, Ângela, ÂNGELA');
+    expect(shown('<p>Gruß&Acirc;&nbsp;und &#194;&copy; 2024&Acirc;&#xC2;</p>')).toBe('Gruß\u00a0und © 2024');
+  });
+});
+
 describe('recognising bodies', () => {
   it.each([
     ['Content-Type: text/plain', true],

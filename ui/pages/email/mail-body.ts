@@ -2,6 +2,7 @@
 // it over, with transfer encodings, encoded words and UTF-8 read as Latin-1 undone. Nothing here
 // throws for malformed input: what cannot be decoded stays as it was.
 import {
+  dropLeadA,
   dropStrayA,
   precleanEmailHtml,
   runEmailSanitizer,
@@ -201,7 +202,9 @@ const CP1252_BYTES: ReadonlyMap<string, number> = new Map(
   ].map(([byte, ch]) => [ch as string, byte as number]),
 );
 
-const MOJIBAKE_SIGN = /[ÃÂ][\u00bc-\u00ff]/;
+// a pair whose second character never follows "Ã" in intact text: U+00BC to U+00FF, or a byte
+// from 0x80 to 0x9F (a control character in Latin-1, a sign such as "‚" in Windows-1252)
+const MOJIBAKE_SIGN = /[ÃÂ][\u00bc-\u00ff]|Ã[\u0080-\u009f€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ]/;
 
 /**
  * UTF-8 that was read as Latin-1, read again. A text whose only damage has a second character below
@@ -210,7 +213,7 @@ const MOJIBAKE_SIGN = /[ÃÂ][\u00bc-\u00ff]/;
 export function repairMojibake(text: string): string {
   if (!text) return text;
   const first = dropStrayA(text);
-  if (!MOJIBAKE_SIGN.test(first)) return first;
+  if (!MOJIBAKE_SIGN.test(first)) return dropLeadA(first);
   const bytes = new Uint8Array(first.length);
   for (let i = 0; i < first.length; i++) {
     const code = first.charCodeAt(i);
@@ -218,13 +221,13 @@ export function repairMojibake(text: string): string {
     else {
       const byte = CP1252_BYTES.get(first[i]);
       // a character no single byte stands for: the text is not mojibake throughout
-      if (byte === undefined) return first;
+      if (byte === undefined) return dropLeadA(first);
       bytes[i] = byte;
     }
   }
   const decoded = decodeAs(bytes, 'utf-8');
-  if (decoded === null) return first;
-  return dropStrayA(decoded).replace(/Â(?![\u00bc-\u00ff])/g, '');
+  if (decoded === null) return dropLeadA(first);
+  return dropLeadA(dropStrayA(decoded));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -350,7 +353,8 @@ export function parseSinglePartBody(raw: string): MimeBodyParts {
 // ---------------------------------------------------------------------------------------------
 // Classifying and preparing
 
-const A_CIRC_ENTITY = /&Acirc;|&#[xX](?:00)?[cC]2;|&#194;/g;
+// The entity of "Â" where it is no letter, as `dropLeadA` judges the character.
+const A_CIRC_ENTITY = /(?:&Acirc;|&#[xX](?:00)?[cC]2;|&#194;)(?![A-Za-z]|\p{M})/gu;
 
 /** Plain text: repaired, the stray "Â" out (line ends, before blanks), the trailing junk trimmed. */
 export function prepareEmailText(text: string): string {
@@ -368,7 +372,7 @@ function stripMimeHeaders(body: string): string {
 
 export function classifyEmailBody(body: string | null | undefined): ClassifiedEmailBody {
   if (!body) return { type: 'text', text: '' };
-  // "&acirc;" is the small a with circumflex: only the capital's entity stands for the stray "Â"
+  // "&acirc;" is the small a with circumflex: only the capital's entity can stand for a stray "Â"
   let text = body.replace(A_CIRC_ENTITY, '');
   if (looksLikeMime(text)) {
     const parts = parseMultipartBody(text);

@@ -115,7 +115,10 @@ function dropTrackingImages(text: string): string {
   return out;
 }
 
-/** One tag at the very end, at most `max` characters between its brackets. */
+/**
+ * One tag at the very end, at most `max` characters between its brackets. An image is content, not
+ * junk: a tracker was taken by its marks already, any other one the sanitiser shows or blocks.
+ */
 function dropFinalShortTag(text: string, max: number): string {
   const end = contentEnd(text);
   if (end === 0 || text[end - 1] !== '>') return text;
@@ -123,6 +126,7 @@ function dropFinalShortTag(text: string, max: number): string {
   if (open < 0) return text;
   const inner = text.slice(open + 1, end - 1);
   if (inner.length > max || inner.includes('>')) return text;
+  if (/^img(?![^\s/>])/i.test(inner)) return text;
   return text.slice(0, open);
 }
 

@@ -105,7 +105,7 @@ describe('signed-out home', () => {
     const rows = within(recentPanel()).getAllByRole('listitem');
     expect(rows).toHaveLength(7);
     expect(rows[0].textContent).toBe('bob@testbed.localVerpasst09:00—Rückruf');
-    expect(rows[1].textContent).toBe('Jana KrügerEingehend · +49 301 11108:1501:15Anrufen');
+    expect(rows[1].textContent).toBe('Jana KrügerEingehend · +49 30 111108:1501:15Anrufen');
     // Yesterday's call shows its clock time on this page.
     expect(rows[2].textContent).toBe('Unterdrückte NummerEingehend22:0501:15Anrufen');
     expect((within(rows[2]).getByRole('button') as HTMLButtonElement).disabled).toBe(true);
@@ -225,7 +225,7 @@ describe('phone section and side cards', () => {
       />,
     );
     const row = screen.getByRole('listitem');
-    expect(row.textContent).toBe('03012 34567Verpasstgestern01:15Rückruf');
+    expect(row.textContent).toBe('030 1234567Verpasstgestern01:15Rückruf');
     fireEvent.click(within(row).getByRole('button'));
     expect(onCall).toHaveBeenCalledWith('0301234567', 'l1');
   });

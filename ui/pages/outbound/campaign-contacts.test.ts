@@ -33,7 +33,7 @@ describe('campaign contact names', () => {
   });
 
   it('falls back to the formatted number where a title is needed', () => {
-    expect(campaignContactTitle(row(null))).toBe('+49 3012 345678');
+    expect(campaignContactTitle(row(null))).toBe('+49 30 12345678');
     expect(campaignContactTitle(row({ company: 'Korn' }))).toBe('Korn');
   });
 });

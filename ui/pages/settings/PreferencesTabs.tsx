@@ -11,6 +11,7 @@ import {
 import { useCurrentAuth } from '../../core/auth';
 import { CELEBRATION_MODE_OPTIONS, useCelebrationSettings } from '../../core/celebrations';
 import { coreToast, userFacingMessage } from '../../core/errors';
+import { systemName, systemNotificationName } from '../../core/format';
 import { LoadingState, PanelCard, Switch } from '../../core/kit';
 import {
   OPTIONAL_MODULES,
@@ -34,6 +35,7 @@ export function liveCallOptions(stored: ServiceOptions | undefined): ServiceOpti
 
 function NotificationsCard({ title }: { title: string }): ReactElement {
   const stored = useDesktopSelector((s) => s.settings.vantiro) as ServiceOptions | undefined;
+  const platform = useDesktopSelector((s) => s.platform);
   const options = liveCallOptions(stored);
   const liveCalls = options.liveCalls !== false;
   const liveNotify = options.liveNotify !== false;
@@ -55,7 +57,7 @@ function NotificationsCard({ title }: { title: string }): ReactElement {
         {liveCalls ? (
           <Row
             title="Bei neuen Anrufen melden"
-            text="Anruffenster und Windows-Mitteilung, wenn Vantiro Desktop im Hintergrund ist"
+            text={`Anruffenster und ${systemNotificationName(platform)}, wenn Vantiro Desktop im Hintergrund ist`}
           >
             <Switch
               label="Bei neuen Anrufen melden"
@@ -66,8 +68,8 @@ function NotificationsCard({ title }: { title: string }): ReactElement {
         ) : null}
       </PanelCard>
       <p className="set-hint">
-        Verpasste Anrufe meldet Windows, wenn das Fenster nicht im Vordergrund ist. Deine Vantiro-Mitteilungen
-        findest du oben in der Titelleiste.
+        Verpasste Anrufe meldet {systemName(platform)}, wenn das Fenster nicht im Vordergrund ist. Deine
+        Vantiro-Mitteilungen findest du oben in der Titelleiste.
       </p>
     </>
   );

@@ -443,7 +443,13 @@ describe('notices, sounds and success moments', () => {
     const core = createTestCore(svc, { notify });
     cores.push(core);
     withoutRecord();
+    act(() => desktopStore.patch({ platform: 'linux' }));
     shown(core, <NotificationsTab />);
+    // a Linux desktop has no Windows notifications
+    expect(screen.getByText(/^Anruffenster und Systembenachrichtigung, wenn/)).toBeTruthy();
+    expect(screen.getByText(/^Verpasste Anrufe meldet das System,/)).toBeTruthy();
+    act(() => desktopStore.patch({ platform: 'win32' }));
+    expect(screen.getByText(/^Anruffenster und Windows-Mitteilung, wenn/)).toBeTruthy();
     expect(switchOf('Agenten-Anrufe anzeigen')?.getAttribute('aria-checked')).toBe('true');
     expect(switchOf('Bei neuen Anrufen melden')?.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(switchOf('Bei neuen Anrufen melden')!);

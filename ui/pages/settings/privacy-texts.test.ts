@@ -15,6 +15,13 @@ const byId = (input: PrivacyTextInputs) => Object.fromEntries(buildPrivacyTexts(
 const CALLER_BLOCKS = ['kurzansage', 'agent_hinweis', 'anrufer', 'datenschutzerklaerung'] as const;
 
 describe('privacy texts', () => {
+  it('ends the greeting after a firm name with its own period once', () => {
+    expect(byId({ ...base, firma: 'Muster e.K.' }).kurzansage.text).toContain(
+      'KI-Assistent von Muster e.K. Ihr Anliegen',
+    );
+    expect(byId(base).kurzansage.text).toContain('KI-Assistent von Praxis Muster GmbH. Ihr Anliegen');
+  });
+
   it('gives the five blocks in order with their file names', () => {
     expect(buildPrivacyTexts(base).map((b) => [b.id, b.fileName])).toEqual([
       ['kurzansage', 'kurzansage-telefonassistent.txt'],

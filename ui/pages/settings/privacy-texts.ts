@@ -1,5 +1,6 @@
 // The ready-made privacy texts a business gives its callers: built from the firm's data and the
 // caller privacy flags, never stored. Caller-facing texts address the caller formally.
+import { withFullStop } from '../../core/format';
 import type { CallerPrivacySettings } from './privacy-settings';
 
 export interface PrivacyTextInputs extends CallerPrivacySettings {
@@ -83,7 +84,7 @@ export function buildPrivacyTexts(input: PrivacyTextInputs): PrivacyTextBlock[] 
       id: 'kurzansage',
       title: 'Kurzansage für die Begrüßung',
       description: 'Erste Stufe der Information (Art. 13): als Begrüßung deines Agenten verwenden.',
-      text: `Guten Tag, hier ist der digitale KI-Assistent von ${firma}. Ihr Anliegen wird in Text umgewandelt und zusammengefasst. Hinweise zum Datenschutz finden Sie unter ${url} oder erhalten Sie auf Nachfrage. Wie kann ich Ihnen helfen?`,
+      text: `Guten Tag, hier ist der digitale KI-Assistent von ${withFullStop(firma)} Ihr Anliegen wird in Text umgewandelt und zusammengefasst. Hinweise zum Datenschutz finden Sie unter ${url} oder erhalten Sie auf Nachfrage. Wie kann ich Ihnen helfen?`,
       fileName: 'kurzansage-telefonassistent.txt',
     },
     {

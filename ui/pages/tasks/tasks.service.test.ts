@@ -142,6 +142,29 @@ describe('getTasks', () => {
   });
 });
 
+describe('getTodayTasks', () => {
+  it('lists today by priority rank (urgent, high, medium, low; none counts as medium), then by time', async () => {
+    await clearTasks(f.orgA);
+    const today = (hour: number) => new Date(f.clock.now() + (hour - 12) * 3_600_000).toISOString();
+    await seedTasks(f.svc, f.orgA, [
+      { title: 'niedrig', priority: 'low', due_date: today(9) },
+      { title: 'mittel spät', priority: 'medium', due_date: today(17) },
+      { title: 'dringend', priority: 'urgent', due_date: today(16) },
+      { title: 'ohne', priority: null, due_date: today(10) },
+      { title: 'hoch', priority: 'high', due_date: today(8) },
+      { title: 'morgen', priority: 'urgent', due_date: today(36) },
+    ]);
+    const { tasks } = servicesOf(f.ownerA);
+    expect((await tasks.getTodayTasks(f.orgA)).map((t) => t.title)).toEqual([
+      'dringend',
+      'hoch',
+      'ohne',
+      'mittel spät',
+      'niedrig',
+    ]);
+  });
+});
+
 describe('changes', () => {
   it('updateStatus to todo keeps completed_at; completeTask stamps it with the clock', async () => {
     const [task] = await seedTasks(f.svc, f.orgA, [{ title: 'Abschließen' }]);

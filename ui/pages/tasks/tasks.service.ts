@@ -40,7 +40,7 @@ import {
   type TaskPatch,
   type TaskStats,
 } from './task-record';
-import { endOfLocalDay, isDueOverdue, isTaskClosed, startOfLocalDay } from './task-rules';
+import { endOfLocalDay, isDueOverdue, isTaskClosed, priorityRank, startOfLocalDay } from './task-rules';
 
 export const TASKS_SERVICE = 'tasksService';
 
@@ -406,7 +406,10 @@ export function createTasksService(
       .order('priority', { ascending: false })
       .order('due_date', { ascending: true });
     if (error) return fail('getTodayTasks', error);
-    return (data ?? []) as unknown as TaskDueRow[];
+    // the column is text: the server's descending order puts "medium" before "high"; the rank
+    // decides, a stable sort keeps the due times within a rank
+    const rank = (task: TaskDueRow) => priorityRank(task.priority ?? 'medium');
+    return ((data ?? []) as unknown as TaskDueRow[]).sort((a, b) => rank(b) - rank(a));
   }
 
   async function getMyTasks(organizationId: string, userId: string, options: ContactTaskOptions = {}) {

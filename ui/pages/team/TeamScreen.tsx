@@ -3,6 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { withFullStop } from '../../core/format';
 import { EmptyState, ErrorState, LoadingState, Page, Tabs, Tag } from '../../core/kit';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import type { PageProps } from '../shared';
@@ -44,7 +45,7 @@ export function TeamScreen({ param, onNavigate }: Partial<PageProps>): ReactElem
       onOpenTicket={(id) => onNavigate?.('tickets', id)}
     />,
     {
-      lead: name ? `Mitglieder, Rollen und Abteilungen von ${name}.` : undefined,
+      lead: name ? `Mitglieder, Rollen und Abteilungen von ${withFullStop(name)}` : undefined,
       actions: (
         <span className="team-actions">
           <AvailabilityStatusMenu />

@@ -2,6 +2,8 @@
 // The wizard's file and mapping steps as a user drives them: a refused file, a file read into the
 // mapping table with samples, the rules that keep "Vorschau" disabled, and the new-field editor
 // whose Escape stays inside the sheet. No backend: the services are replaced where asked.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
@@ -88,6 +90,39 @@ describe('the file and mapping steps', () => {
     const selects = within(list).queryAllByRole('combobox');
     expect(selects.length).toBeLessThan(100);
     expect(screen.getByText(/5002 Spalten · 2 Felder zugeordnet/)).toBeTruthy();
+  });
+
+  it('maps a Google Contacts export by its values and names the contact columns left over', async () => {
+    setup();
+    await choose('contacts.csv', readFileSync(join(__dirname, 'fixtures', 'google-contacts.csv'), 'utf8'));
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    const target = (header: string) =>
+      (screen.getByLabelText(`Zuordnung für ${header}`) as HTMLSelectElement).value;
+    expect(
+      [
+        'Phonetic First Name',
+        'E-mail 1 - Label',
+        'E-mail 1 - Value',
+        'Phone 1 - Label',
+        'Phone 1 - Value',
+      ].map(target),
+    ).toEqual(['ignore', 'ignore', 'email', 'ignore', 'phone']);
+    const note = (text: string) => screen.getByText(text, { selector: 'p' });
+    expect(
+      note(
+        'Spalten mit Kontaktdaten sind keinem Feld zugeordnet: „E-mail 2 - Value“ (E-Mail-Adressen), „Phone 2 - Value“ (Telefonnummern), „Address 1 - Formatted“ (Adressen). Ordne sie zu, sonst werden sie nicht übernommen.',
+      ),
+    ).toBeTruthy();
+    const row = (header: string) =>
+      screen.getByLabelText(`Zuordnung für ${header}`).closest('tr') as HTMLElement;
+    expect(within(row('Phone 2 - Value')).getByText(/Sieht nach Telefonnummern aus/)).toBeTruthy();
+    expect(within(row('Phone 1 - Label')).queryByText(/Sieht nach/)).toBeNull();
+
+    fireEvent.change(screen.getByLabelText('Zuordnung für Phone 2 - Value'), { target: { value: 'mobile' } });
+    expect(within(row('Phone 2 - Value')).queryByText(/Sieht nach/)).toBeNull();
+    expect(
+      screen.getByText(/„E-mail 2 - Value“ \(E-Mail-Adressen\), „Address 1 - Formatted“ \(Adressen\)\./),
+    ).toBeTruthy();
   });
 
   it('Escape in the new-field editor closes only the editor', async () => {

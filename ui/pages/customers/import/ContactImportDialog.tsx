@@ -14,6 +14,12 @@ import { invalidateContactQueries, useContactTagsQuery } from '../contacts.queri
 import { LIFECYCLE_STAGE_LABELS } from '../labels';
 import { Confirm } from '../parts';
 import { vehiclesServiceOf } from '../vehicles.service';
+import {
+  columnContentKinds,
+  unmappedColumnHint,
+  unmappedColumnsNote,
+  unmappedDataColumns,
+} from './column-contents';
 import { ContactImportRun, serviceDeps, type EmailConsent, type RunState } from './controller';
 import {
   CUSTOM_FIELD_TEXTS,
@@ -154,6 +160,16 @@ export function ContactImportDialog({
   const [fileName, setFileName] = useState<string | null>(null);
   const [sheet, setSheet] = useState<ImportSheet | null>(null);
   const samples = useMemo(() => columnSamples(sheet), [sheet]);
+  const contentKinds = useMemo(
+    () =>
+      sheet
+        ? columnContentKinds(
+            sheet.headers,
+            sheet.rows.slice(0, SAMPLE_ROWS).map((row) => row.values),
+          )
+        : [],
+    [sheet],
+  );
   const [reading, setReading] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [mapping, setMapping] = useState<ImportMapping>({});
@@ -361,6 +377,8 @@ export function ContactImportDialog({
   const available = [...(tags.data?.tags ?? [])];
   for (const s of segments) if (!available.includes(s)) available.push(s);
   const doubled = new Set(duplicateMappingTargets(mapping).flatMap((d) => d.headers));
+  const unmappedData = sheet ? unmappedDataColumns(sheet.headers, contentKinds, mapping) : [];
+  const unmappedKinds = new Map(unmappedData.map((c) => [c.header, c.kind]));
   const previewBlocked =
     building ||
     doubled.size > 0 ||
@@ -373,6 +391,7 @@ export function ContactImportDialog({
     const target = mapping[header] ?? IGNORE_TARGET;
     const field = importFieldByKey(target);
     const isDouble = doubled.has(header);
+    const unmappedKind = unmappedKinds.get(header);
     const className = [
       target === IGNORE_TARGET || target === '' ? 'is-ignored' : '',
       isDouble ? 'is-invalid' : '',
@@ -452,6 +471,8 @@ export function ContactImportDialog({
         )}
         {isDouble ? (
           <div className="ct-field__error">{DUPLICATE_MAPPING_MARK}</div>
+        ) : unmappedKind ? (
+          <div className="ct-field__hint ci-unmapped">{unmappedColumnHint(unmappedKind)}</div>
         ) : field?.hint ? (
           <div className={field.key === 'notes' ? 'ct-note ct-note--warning' : 'ct-field__hint'}>
             {field.hint}
@@ -625,6 +646,9 @@ export function ContactImportDialog({
                   <p key={line}>{line}</p>
                 ))}
               </div>
+            ) : null}
+            {unmappedData.length > 0 ? (
+              <p className="ct-note ct-note--warning">{unmappedColumnsNote(unmappedData)}</p>
             ) : null}
             <h3>Spalten zuordnen</h3>
             {shouldVirtualize(sheet.headers.length) ? (

@@ -43,6 +43,7 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
       'briefname',
       'surname',
       'familienname',
+      'family name',
     ],
     fuzzy: ['nachname', 'lastname', 'familienname'],
     template: { header: 'Nachname', sample: SAMPLE_LAST },
@@ -61,6 +62,8 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
       'fullname',
       'kontaktname',
       'ansprechpartner',
+      'display name',
+      'anzeigename',
     ],
     hint: `Wird in Vor- und Nachname geteilt, z. B. „${SAMPLE_FIRST} ${SAMPLE_LAST}“ oder „${SAMPLE_LAST}, ${SAMPLE_FIRST}“. Anrede und Titel wie „Herr“ oder „Dr.“ werden entfernt.`,
   },
@@ -116,6 +119,8 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
       'handynummer',
       'handynr',
       'mobilfunk',
+      'mobile phone',
+      'mobile number',
     ],
     fuzzy: ['*mobil', '*handy', 'cell'],
     template: { header: 'Handy', sample: '+491701234567' },
@@ -124,7 +129,16 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
     key: 'company',
     label: 'Unternehmen',
     group: 'contact',
-    aliases: ['firma', 'company', 'unternehmen', 'firmenname', 'organisation', 'betrieb'],
+    aliases: [
+      'firma',
+      'company',
+      'unternehmen',
+      'firmenname',
+      'organisation',
+      'betrieb',
+      'organization',
+      'organization name',
+    ],
     fuzzy: ['firma', 'company', 'unternehmen'],
     template: { header: 'Firma', sample: 'Beispiel GmbH' },
   },
@@ -132,7 +146,16 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
     key: 'job_title',
     label: 'Position',
     group: 'contact',
-    aliases: ['position', 'job_title', 'jobtitle', 'jobtitel', 'funktion', 'berufsbezeichnung'],
+    aliases: [
+      'position',
+      'job_title',
+      'jobtitle',
+      'jobtitel',
+      'funktion',
+      'berufsbezeichnung',
+      'organization title',
+      'arbeitstitel',
+    ],
     fuzzy: ['position', 'jobtitel', 'jobtitle'],
     template: { header: 'Position', sample: 'Geschäftsführer' },
   },
@@ -140,7 +163,7 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
     key: 'website',
     label: 'Website',
     group: 'contact',
-    aliases: ['website', 'webseite', 'homepage', 'url', 'web', 'domain', 'internetadresse'],
+    aliases: ['website', 'webseite', 'homepage', 'url', 'web', 'domain', 'internetadresse', 'web page'],
     fuzzy: ['webseite', 'website', 'homepage'],
   },
   {
@@ -172,7 +195,7 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
     key: 'state',
     label: 'Bundesland',
     group: 'contact',
-    aliases: ['bundesland', 'state', 'region', 'kanton'],
+    aliases: ['bundesland', 'state', 'region', 'kanton', 'province', 'state/province'],
     fuzzy: ['bundesland'],
     template: { header: 'Bundesland', sample: 'Berlin' },
   },
@@ -180,14 +203,32 @@ export const IMPORT_FIELDS: readonly ImportFieldDefinition[] = Object.freeze([
     key: 'country',
     label: 'Land',
     group: 'contact',
-    aliases: ['land', 'country', 'lkz', 'laenderkennzeichen', 'länderkennzeichen', 'staat'],
+    aliases: [
+      'land',
+      'country',
+      'lkz',
+      'laenderkennzeichen',
+      'länderkennzeichen',
+      'staat',
+      'country/region',
+      'land/region',
+    ],
     template: { header: 'Land', sample: 'Deutschland' },
   },
   {
     key: 'tags',
     label: 'Tags',
     group: 'contact',
-    aliases: ['tags', 'tag', 'schlagworte', 'schlagwörter', 'labels'],
+    aliases: [
+      'tags',
+      'tag',
+      'schlagworte',
+      'schlagwörter',
+      'labels',
+      'categories',
+      'kategorien',
+      'group membership',
+    ],
     hint: 'Mehrere Tags mit Komma oder Semikolon trennen.',
     template: { header: 'Tags', sample: 'Newsletter, VIP' },
   },
@@ -340,72 +381,141 @@ export const importFieldsOfGroup = (group: ImportFieldGroup): ImportFieldDefinit
 export const importFieldSelectLabel = (field: ImportFieldDefinition): string =>
   field.selectLabel ?? field.label;
 
-export function normalizeImportHeader(text: string): string {
+/** Lower case with ä, ö, ü and ß written out, cut into its runs of letters and digits. */
+function headerWords(text: string): string[] {
   return text
     .toLowerCase()
-    .trim()
     .replace(/ä/g, 'ae')
     .replace(/ö/g, 'oe')
     .replace(/ü/g, 'ue')
     .replace(/ß/g, 'ss')
-    .replace(/[^a-z0-9]/g, '');
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word !== '');
+}
+
+export function normalizeImportHeader(text: string): string {
+  return headerWords(text).join('');
 }
 
 export function matchesFuzzyHeader(
   normalized: string,
   words: readonly string[],
   exclude: readonly string[] = [],
+  excludeIn: string = normalized,
 ): boolean {
-  if (exclude.some((word) => normalized.includes(word))) return false;
+  if (exclude.some((word) => excludeIn.includes(word))) return false;
   return words.some((word) =>
     word.startsWith('*') ? normalized.includes(word.slice(1)) : normalized.startsWith(word),
   );
+}
+
+// Words of the address books' export headers that say whose value a column holds. Work comes
+// first: this is a business's contact list, and most programs also write the work columns first.
+const QUALIFIER_RANKS: ReadonlyMap<string, number> = new Map([
+  ...['business', 'work', 'geschaeftlich', 'dienstlich', 'primary', 'primaere'].map((w) => [w, 0] as const),
+  ...['home', 'privat', 'private', 'persoenlich'].map((w) => [w, 1] as const),
+  ...['other', 'weitere', 'weiterer', 'weiteres', 'secondary', 'sekundaere', 'andere'].map(
+    (w) => [w, 2] as const,
+  ),
+]);
+// A second or third number or address of the same kind ("Business Phone 2", "E-mail 2 Address").
+const LATER_ENTRY_RANK = 10;
+// Columns that describe another column's value (its label, type, spoken or shown form): never
+// a value themselves. Google writes "E-mail 1 - Label", Outlook "E-Mail-Typ" and "E-mail Display Name".
+const DESCRIBING_WORDS: ReadonlySet<string> = new Set([
+  'label',
+  'type',
+  'typ',
+  'phonetic',
+  'phonetisch',
+  'yomi',
+  'display',
+  'angezeigter',
+]);
+// "Value" in Google's "Phone 1 - Value"; the address's parts in "Address 1 - City".
+const VALUE_WORDS: ReadonlySet<string> = new Set(['value', 'wert']);
+const ADDRESS_WORDS: ReadonlySet<string> = new Set(['address', 'adresse', 'anschrift']);
+
+interface HeaderShape {
+  /** The whole header, normalised. */
+  full: string;
+  /** Without qualifiers, entry numbers and "value", normalised: what the column holds. */
+  base: string;
+  rank: number;
+  describing: boolean;
+}
+
+function headerShape(header: string): HeaderShape {
+  const words = headerWords(header);
+  let rank = 0;
+  const rest: string[] = [];
+  for (const word of words) {
+    const qualifier = QUALIFIER_RANKS.get(word);
+    if (qualifier !== undefined) rank = Math.max(rank, qualifier);
+    else if (/^\d+$/.test(word)) {
+      if (Number(word) > 1) rank = Math.max(rank, LATER_ENTRY_RANK);
+    } else if (!VALUE_WORDS.has(word)) rest.push(word);
+  }
+  if (rest.length > 1 && ADDRESS_WORDS.has(rest[0])) rest.shift();
+  return {
+    full: words.join(''),
+    base: rest.join(''),
+    rank,
+    describing: words.some((word) => DESCRIBING_WORDS.has(word)),
+  };
 }
 
 const AUTO_FIELDS = IMPORT_FIELDS.filter((field) => field.auto !== false);
 const NORMALIZED_ALIASES = new Map(
   AUTO_FIELDS.map((field) => [field.key, new Set(field.aliases.map(normalizeImportHeader))]),
 );
+const FUZZY_FIELDS = FUZZY_FIELD_ORDER.map((key) => BY_KEY.get(key)).filter(
+  (field): field is ImportFieldDefinition =>
+    field !== undefined && field.auto !== false && field.fuzzy !== undefined,
+);
 
+/**
+ * Exact names first, then beginnings of names. Where several columns name the same field (the
+ * work, home and other phone of an address book), the work column or the unqualified one wins,
+ * then the earlier column; a column that describes another's value is never mapped by its words.
+ */
 export function autoMapImportHeaders(headers: readonly string[]): ImportMapping {
   const mapping: ImportMapping = {};
   const taken = new Set<string>();
-  const normalized = headers.map(normalizeImportHeader);
-  headers.forEach((header, i) => {
-    const n = normalized[i];
-    if (n === '') return;
-    const field = AUTO_FIELDS.find((f) => !taken.has(f.key) && NORMALIZED_ALIASES.get(f.key)?.has(n));
-    if (field) {
-      mapping[header] = field.key;
-      taken.add(field.key);
-    }
-  });
-  headers.forEach((header, i) => {
-    const n = normalized[i];
-    if (n === '' || mapping[header] !== undefined) return;
-    const key = FUZZY_FIELD_ORDER.find((k) => {
-      const field = BY_KEY.get(k);
-      return (
-        field !== undefined &&
-        field.auto !== false &&
-        field.fuzzy !== undefined &&
-        !taken.has(k) &&
-        matchesFuzzyHeader(n, field.fuzzy, field.fuzzyExclude)
-      );
-    });
-    if (key) {
-      mapping[header] = key;
-      taken.add(key);
-    }
-  });
+  const shapes = headers.map(headerShape);
+  const byRank = headers
+    .map((header, i) => ({ header, shape: shapes[i], i }))
+    .filter(({ shape }) => shape.full !== '')
+    .sort((a, b) => a.shape.rank - b.shape.rank || a.i - b.i);
+  const take = (header: string, key: string) => {
+    mapping[header] = key;
+    taken.add(key);
+  };
+  for (const { header, shape } of byRank) {
+    const named = (text: string) =>
+      AUTO_FIELDS.find((f) => !taken.has(f.key) && NORMALIZED_ALIASES.get(f.key)?.has(text));
+    const field =
+      named(shape.full) ?? (shape.describing || shape.base === '' ? undefined : named(shape.base));
+    if (field) take(header, field.key);
+  }
+  for (const { header, shape } of byRank) {
+    if (mapping[header] !== undefined || shape.describing || shape.base === '') continue;
+    const field = FUZZY_FIELDS.find(
+      (f) => !taken.has(f.key) && matchesFuzzyHeader(shape.base, f.fuzzy ?? [], f.fuzzyExclude, shape.full),
+    );
+    if (field) take(header, field.key);
+  }
   // a "Name" column beside a first-name column holds surnames
   if (taken.has('first_name') && !taken.has('last_name')) {
     const nameHeader = headers.find(
-      (header, i) => mapping[header] === 'full_name' && normalized[i] === 'name',
+      (header, i) => mapping[header] === 'full_name' && shapes[i].full === 'name',
     );
     if (nameHeader !== undefined) mapping[nameHeader] = 'last_name';
   }
-  return mapping;
+  // in the file's order, as the mapping step lists the columns
+  const ordered: ImportMapping = {};
+  for (const header of headers) if (mapping[header] !== undefined) ordered[header] = mapping[header];
+  return ordered;
 }
 
 const isSet = (target: string | undefined): target is string =>

@@ -270,6 +270,7 @@ describe('real-world files', () => {
       'Telefon geschäftlich': 'phone',
       Mobiltelefon: 'mobile',
       'E-Mail-Adresse': 'email',
+      Kategorien: 'tags',
       Webseite: 'website',
     });
     expect(r.accepted).toEqual([
@@ -287,6 +288,7 @@ describe('real-world files', () => {
           phone: '+492211234567',
           mobile: '+491711234567',
           email: 'juergen@baeckerei-mueller.de',
+          tags: ['Kunden', 'VIP'],
           website: 'www.baeckerei-mueller.de',
         },
       ],
@@ -342,18 +344,178 @@ describe('real-world files', () => {
     ]);
   });
 
-  it('Google Contacts: labels take the e-mail and phone fields until the user remaps', async () => {
+  it('Google Contacts (older shape): the values, never their labels', async () => {
     const r = await pipeline('contacts.csv', utf8(fixture('google.csv')));
     expect(r.mapping).toEqual({
-      Name: 'last_name',
+      Name: 'full_name',
       'Given Name': 'first_name',
-      'E-mail 1 - Label': 'email',
-      'Phone 1 - Label': 'phone',
+      'Family Name': 'last_name',
+      'Organization 1 - Name': 'company',
+      'Organization 1 - Title': 'job_title',
+      'E-mail 1 - Value': 'email',
+      'Phone 1 - Value': 'phone',
+      'Group Membership': 'tags',
     });
-    expect(r.rejected).toEqual([
-      [2, 'Ungültige Telefonnummer in: Telefon'],
-      [3, 'Keine E-Mail-Adresse und keine Telefonnummer'],
+    expect(r.rejected).toEqual([]);
+    expect(
+      r.accepted.map(([row, c]) => [
+        row,
+        ...['email', 'phone', 'tags'].map((k) => (c as Record<string, unknown>)[k]),
+      ]),
+    ).toEqual([
+      [2, 'jana@beispiel.de', '+491701112223', ['Kunden']],
+      [3, 'tom@test.de', undefined, undefined],
     ]);
+  });
+
+  // the current exports of the address books, with their whole header rows
+  it.each<[string, string, Uint8Array, Record<string, string>]>([
+    [
+      'Google Contacts',
+      'contacts.csv',
+      utf8(fixture('google-contacts.csv')),
+      {
+        'First Name': 'first_name',
+        'Last Name': 'last_name',
+        'Organization Name': 'company',
+        'Organization Title': 'job_title',
+        Labels: 'tags',
+        'E-mail 1 - Value': 'email',
+        'Phone 1 - Value': 'phone',
+        'Address 1 - Street': 'street',
+        'Address 1 - City': 'city',
+        'Address 1 - Region': 'state',
+        'Address 1 - Postal Code': 'postal_code',
+        'Address 1 - Country': 'country',
+        'Website 1 - Value': 'website',
+      },
+    ],
+    [
+      'Outlook (English)',
+      'contacts.CSV',
+      windows1252(fixture('outlook-en.csv')),
+      {
+        'First Name': 'first_name',
+        'Last Name': 'last_name',
+        Company: 'company',
+        'Job Title': 'job_title',
+        'Business Street': 'street',
+        'Business City': 'city',
+        'Business State': 'state',
+        'Business Postal Code': 'postal_code',
+        'Business Country/Region': 'country',
+        'Business Phone': 'phone',
+        'Mobile Phone': 'mobile',
+        Categories: 'tags',
+        'E-mail Address': 'email',
+        Mileage: 'vehicle_mileage',
+        'Web Page': 'website',
+      },
+    ],
+    [
+      'Outlook (German)',
+      'Kontakte.CSV',
+      windows1252(fixture('outlook-de-export.csv')),
+      {
+        Vorname: 'first_name',
+        Nachname: 'last_name',
+        Firma: 'company',
+        Position: 'job_title',
+        'Straße geschäftlich': 'street',
+        'Ort geschäftlich': 'city',
+        'Region geschäftlich': 'state',
+        'Postleitzahl geschäftlich': 'postal_code',
+        'Land/Region geschäftlich': 'country',
+        'Telefon geschäftlich': 'phone',
+        Mobiltelefon: 'mobile',
+        'E-Mail-Adresse': 'email',
+        Kategorien: 'tags',
+        Webseite: 'website',
+      },
+    ],
+    [
+      'Thunderbird',
+      'adressbuch.csv',
+      utf8(fixture('thunderbird.csv')),
+      {
+        'First Name': 'first_name',
+        'Last Name': 'last_name',
+        'Display Name': 'full_name',
+        'Primary Email': 'email',
+        'Work Phone': 'phone',
+        'Mobile Number': 'mobile',
+        'Work Address': 'street',
+        'Work City': 'city',
+        'Work State': 'state',
+        'Work ZipCode': 'postal_code',
+        'Work Country': 'country',
+        'Job Title': 'job_title',
+        Organization: 'company',
+        'Web Page 1': 'website',
+      },
+    ],
+    [
+      'Excel list (English)',
+      'list.csv',
+      utf8(fixture('excel-en.csv'), true),
+      {
+        'First Name': 'first_name',
+        'Last Name': 'last_name',
+        Company: 'company',
+        'Email Address': 'email',
+        'Phone Number': 'phone',
+        'Mobile Number': 'mobile',
+        'Street Address': 'street',
+        City: 'city',
+        'ZIP/Postal Code': 'postal_code',
+        'State/Province': 'state',
+        Country: 'country',
+      },
+    ],
+  ])('%s: maps its value columns', async (_name, fileName, bytes, expected) => {
+    const r = await pipeline(fileName, bytes);
+    expect(r.mapping).toEqual(expected);
+  });
+
+  it('Google Contacts: every row comes in with its first e-mail, its number, address and labels', async () => {
+    const r = await pipeline('contacts.csv', utf8(fixture('google-contacts.csv')));
+    expect(r.rejected).toEqual([]);
+    expect(r.accepted).toEqual([
+      [
+        2,
+        {
+          organization_id: ORG,
+          first_name: 'Jana',
+          last_name: 'Beispiel',
+          company: 'Beispiel AG',
+          job_title: 'CEO',
+          tags: ['Kunden'],
+          email: 'jana@beispiel.de',
+          phone: '+491701112223',
+          street: 'Hauptstraße 5',
+          city: 'Berlin',
+          state: 'Berlin',
+          postal_code: '10115',
+          country: 'DE',
+          website: 'https://beispiel.de',
+        },
+      ],
+      [3, { organization_id: ORG, first_name: 'Tom', last_name: 'Test', email: 'tom@test.de' }],
+      [
+        4,
+        {
+          organization_id: ORG,
+          first_name: 'Ömer',
+          last_name: 'Yılmaz',
+          tags: ['starred'],
+          phone: '+491712223334',
+          street: 'Am Markt 3a',
+          city: 'Leipzig',
+          postal_code: '04109',
+        },
+      ],
+    ]);
+    expect(r.warnings).toEqual([[2, 'several_values', 'jana@beispiel.de ::: j.beispiel@privat.de']]);
   });
 
   it('workshop export with vehicles', async () => {
@@ -387,7 +549,7 @@ describe('real-world files', () => {
 });
 
 describe("the product's own export", () => {
-  it('reads back: segments and creation date stay unmapped, long stage labels are a known gap', async () => {
+  it('reads back with every stage: only segments and creation date stay unmapped', async () => {
     const text = toCsv(
       contactExportHeaders(),
       contactExportRows([
@@ -408,16 +570,12 @@ describe("the product's own export", () => {
     expect(r.sheet.headers.filter((h) => r.mapping[h] === undefined)).toEqual(['Segmente', 'Erstellt am']);
     expect(r.accepted.map(([, c]) => (c as Record<string, unknown>).lifecycle_stage)).toEqual([
       'lead',
-      undefined,
-      undefined,
-      undefined,
+      'marketing_qualified_lead',
+      'sales_qualified_lead',
+      'evangelist',
       'customer',
     ]);
-    expect(r.warnings).toEqual([
-      [3, 'unknown_status', 'Marketing-qualifizierter Lead'],
-      [4, 'unknown_status', 'Vertrieb-qualifizierter Lead'],
-      [5, 'unknown_status', 'Markenbotschafter'],
-    ]);
+    expect(r.warnings).toEqual([]);
   });
 });
 

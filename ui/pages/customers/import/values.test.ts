@@ -93,6 +93,8 @@ describe('single values', () => {
     ['Newsletter; VIP | Newsletter', ['Newsletter', 'VIP']],
     ['VIP; Newsletter|VIP', ['VIP', 'Newsletter']],
     [' , ;', []],
+    // Google's labels: every contact is in myContacts, system labels carry a star
+    ['* myContacts ::: Kunden ::: * starred', ['Kunden', 'starred']],
   ])('tags %j', (text, tags) => expect(splitImportTags(text)).toEqual(tags));
 
   it.each<[string, unknown, string | null]>([

@@ -14,6 +14,7 @@ export const IMPORT_WARNING_TEXTS = Object.freeze({
   title_removed: 'Anrede oder Titel aus dem Namen entfernt (z. B. „Herr“, „Dr.“)',
   invalid_vehicle_value: 'Baujahr oder Kilometerstand nicht lesbar, der Wert wird nicht übernommen',
   invalid_custom_value: 'Wert passt nicht zum Typ des individuellen Felds und wird nicht übernommen',
+  several_values: 'Mehrere Werte in einer Zelle (z. B. „a ::: b“), übernommen wird der erste',
 });
 export type ImportWarningKind = keyof typeof IMPORT_WARNING_TEXTS;
 
@@ -264,14 +265,22 @@ export function parseLifecycleStage(value: unknown): LifecycleStage | null {
   return reduced === '' ? null : (STAGE_BY_WORD.get(reduced) ?? null);
 }
 
+// Google Contacts writes its labels as "* myContacts ::: Kunden": system labels carry a star, and
+// myContacts is on every contact.
+const GOOGLE_ALL_CONTACTS = 'myContacts';
+
 export function splitImportTags(text: string): string[] {
   const out: string[] = [];
-  for (const part of text.split(/[,;|]/)) {
-    const tag = part.trim();
-    if (tag !== '' && !out.includes(tag)) out.push(tag);
+  for (const part of text.split(/:::|[,;|]/)) {
+    const tag = part.trim().replace(/^\*\s*/, '');
+    if (tag !== '' && tag !== GOOGLE_ALL_CONTACTS && !out.includes(tag)) out.push(tag);
   }
   return out;
 }
+
+// Google Contacts puts several values of one label into one cell: "a@x.de ::: b@y.de".
+const VALUE_LIST_SEPARATOR = ':::';
+const LISTED_TARGETS: ReadonlySet<string> = new Set(['email', 'phone', 'mobile', 'website']);
 
 export const GERMAN_COUNTRY_VALUES: ReadonlySet<string> = new Set([
   '',
@@ -511,7 +520,7 @@ function buildCandidate(
   // by index: the loop runs for every cell of a file, before the engine has compiled it
   for (let r = 0; r < roles.length; r++) {
     const role = roles[r];
-    const text = (cells[role.column] ?? '').trim();
+    let text = (cells[role.column] ?? '').trim();
     if (text === '') continue;
     if (role.kind === 'custom') {
       const parsed = parseCustomFieldValue(text, customFields[role.key]);
@@ -529,6 +538,12 @@ function buildCandidate(
       continue;
     }
     const target = role.target;
+    if (text.includes(VALUE_LIST_SEPARATOR) && LISTED_TARGETS.has(target)) {
+      const first = text.split(VALUE_LIST_SEPARATOR).find((part) => part.trim() !== '');
+      warnings.push(warning(rowNumber, 'several_values', text));
+      text = first?.trim() ?? '';
+      if (text === '') continue;
+    }
     switch (target) {
       case 'full_name':
         fullName = text;

@@ -1,5 +1,6 @@
 // The fixed choice lists of the catalogues, the organisation's deal stages, and the fields that the
 // update steps may set with the update-map operations of the editor.
+import { LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
 import { deepFreeze } from './blocks';
 import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES } from '../../deals';
 import { jsonText } from './json';
@@ -53,17 +54,7 @@ export const BLOCK_APPOINTMENT_STATUS_OPTIONS = optionList([
   ['cancelled', 'Abgesagt'],
 ]);
 
-export const BLOCK_LIFECYCLE_STAGE_OPTIONS = optionList([
-  ['subscriber', 'Abonnent'],
-  ['lead', 'Interessent'],
-  ['marketing_qualified_lead', 'Marketing-qualifiziert'],
-  ['sales_qualified_lead', 'Vertrieb-qualifiziert'],
-  ['opportunity', 'Verkaufschance'],
-  ['customer', 'Kunde'],
-  ['evangelist', 'Markenbotschafter'],
-  ['other', 'Sonstiges'],
-]);
-
+export const BLOCK_LIFECYCLE_STAGE_OPTIONS = optionList(Object.entries(LIFECYCLE_STAGE_LABELS));
 export const BLOCK_LEAD_STATUS_OPTIONS = optionList([
   ['new', 'Neu'],
   ['contacted', 'Kontaktiert'],

@@ -459,7 +459,7 @@ describe('describeCondition', () => {
     [
       'field_equals',
       { field: 'contact.lifecycle_stage', value: 'lead' },
-      'Ist Kundenstatus des Kontakts gleich „Interessent“?',
+      'Ist Kundenstatus des Kontakts gleich „Lead“?',
       false,
     ],
     ['field_equals', { field: '', value: 'x' }, 'Ist Feld gleich „x“?', true],

@@ -76,7 +76,7 @@ const TRIGGERS: Row[] = [
     'Kundenstatus geändert',
     'Kontakte',
     'TrendingUp',
-    'Wird ausgelöst, wenn sich der Kundenstatus ändert (z. B. Interessent → Kunde)',
+    'Wird ausgelöst, wenn sich der Kundenstatus ändert (z. B. Lead → Kunde)',
     ['lifecycle', 'lebenszyklus', 'kunde geworden'],
     { toStage: '' },
   ],
