@@ -12,6 +12,8 @@ const OPEN_TO_ANON = [
   'auth.role()',
   'auth.uid()',
   'realtime.topic()',
+  // every REST read of a caller spends its rows here (the schema is not exposed as an API)
+  'request_limits.spend(p_rows bigint)',
   'storage.extension(name text)',
   'storage.filename(name text)',
   'storage.foldername(name text)',
