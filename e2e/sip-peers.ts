@@ -10,7 +10,12 @@ import type { Softphone } from '../bridge/softphone';
 import type { SipAccountInput } from '../common/records';
 import { writeToneWav } from '../test/peers/audio';
 import { BaresipPeer, requireBaresip } from '../test/peers/baresip/baresip';
-import { KamailioPeer, freePortPair, requireKamailio } from '../test/peers/kamailio/kamailio';
+import {
+  KamailioPeer,
+  freePortPair,
+  kamailioAccount,
+  requireKamailio,
+} from '../test/peers/kamailio/kamailio';
 import { CHROMIUM, until, type RunningApp } from './app';
 
 export type SoftphoneWindow = Window & { softphone: Softphone };
@@ -94,18 +99,13 @@ export async function openWithMicrophone(browser: Browser, app: RunningApp): Pro
 /** A line of one of Kamailio's users, unencrypted over UDP. */
 export function kamailioLine(kam: KamailioPeer, username: string, label = 'Testleitung'): SipAccountInput {
   return {
-    id: '',
-    label,
-    displayName: label,
-    username,
-    domain: 'kamailio.test',
-    proxy: `127.0.0.1:${kam.port}`,
-    transport: 'udp',
-    encryption: 'off',
-    verifyTls: false,
-    registerExpires: 600,
-    codecs: ['G722', 'PCMA'],
-    enabled: true,
+    ...kamailioAccount(kam, username, {
+      id: '',
+      label,
+      displayName: label,
+      verifyTls: false,
+      codecs: ['G722', 'PCMA'],
+    }),
     password: `${username}-secret`,
   };
 }

@@ -191,7 +191,10 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       notice: (text) => this.emit('notice', text),
       transferred: () => this.emit('transferred'),
       hangUpAs: (reason, code) => this.hangUpAs(reason, code),
+      endAs: (reason, code) => this.end(reason, code),
+      stopMedia: () => this.media.close(),
       later: (fn, ms) => this.addTimer(fn, ms),
+      afterReinvite: (fn) => this.afterReinvite(fn),
     });
   }
 
@@ -553,6 +556,15 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     this.transferPart.markTransferred();
   }
 
+  /** This call is about to be replaced by the other call's attended transfer. */
+  awaitReplacement(): void {
+    this.transferPart.awaitReplacement();
+  }
+
+  replacementFailed(): void {
+    this.transferPart.replacementFailed();
+  }
+
   // ---- for the line ---------------------------------------------------------------------
 
   get direction(): 'in' | 'out' {
@@ -608,6 +620,7 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     switch (req.method) {
       case 'BYE':
         this.line.respond(req, source, 200);
+        if (this.transferPart.holdBye()) return;
         this.end(this.info.transfer === 'done' ? 'Weitergeleitet' : 'Gegenstelle hat aufgelegt', 200);
         return;
       case 'INVITE':
@@ -807,6 +820,12 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   private clearTimers(): void {
     for (const h of this.timers) this.clock.clearTimeout(h);
     this.timers.clear();
+  }
+
+  /** Runs `fn` once this side's re-INVITE has its answer; the wait ends with the call. */
+  private afterReinvite(fn: () => void): void {
+    if (this.reinvitePending) this.addTimer(() => this.afterReinvite(fn), REINVITE_WAIT_MS);
+    else fn();
   }
 
   /** Sends BYE and ends the call. */

@@ -42,6 +42,24 @@ const account = (id: string, over: Partial<SipAccount> = {}): SipAccount => ({
   ...over,
 });
 
+const FAR_MEDIA = { host: '203.0.113.40', port: 30000 };
+
+/** The far end's answer: PCMA at `FAR_MEDIA`. */
+function answerPcma(res: SipMessage): void {
+  addHeader(res, 'Content-Type', 'application/sdp');
+  setBody(
+    res,
+    buildSdp({
+      ip: FAR_MEDIA.host,
+      port: FAR_MEDIA.port,
+      sessionId: '1',
+      version: 1,
+      codecs: [{ name: 'PCMA', pt: 8 }],
+      direction: 'sendrecv',
+    }),
+  );
+}
+
 const info = (over: Partial<CallInfo>): CallInfo => ({
   id: 'c',
   accountId: 'a',
@@ -241,24 +259,13 @@ describe('phone engine', () => {
   it('sends silence every 20 ms while the page gives no microphone frames, and the page’s frames when it does', async () => {
     await engine.applyAccounts([account('a')]);
     await flush();
-    const far = { host: '203.0.113.40', port: 30000 };
+    const far = FAR_MEDIA;
     const prev = fake.onUdp;
     fake.onUdp = (s) => {
       const m = parseSipMessage(s.data);
       if (m?.isRequest && m.method === 'INVITE') {
         const res = buildResponse(m, 200, undefined, 'srv');
-        addHeader(res, 'Content-Type', 'application/sdp');
-        setBody(
-          res,
-          buildSdp({
-            ip: far.host,
-            port: far.port,
-            sessionId: '1',
-            version: 1,
-            codecs: [{ name: 'PCMA', pt: 8 }],
-            direction: 'sendrecv',
-          }),
-        );
+        answerPcma(res);
         const sock = fake.sockets.find((x) => !x.closed && x.port === s.from);
         const bytes = serializeSipMessage(res);
         queueMicrotask(() => sock?.deliver(bytes, SERVER));
@@ -294,6 +301,91 @@ describe('phone engine', () => {
         .every((b) => b === 0xd5),
     ).toBe(false);
   });
+
+  // A far end that answers every call and re-INVITE with PCMA, REFER with 202 and BYE with 200;
+  // the transfer target ends the replaced call before the transferee's NOTIFY arrives.
+  it.each<[string, string, Partial<CallInfo>, Partial<CallInfo>, string[]]>([
+    [
+      'succeeds',
+      '200 OK',
+      { state: 'ended', transfer: 'done', endReason: 'Weitergeleitet' },
+      { state: 'ended', endReason: 'Weitergeleitet', endCode: 200 },
+      [],
+    ],
+    [
+      'fails at the target',
+      '481 Call/Transaction Does Not Exist',
+      { state: 'connected', held: true, transfer: 'failed' },
+      { state: 'ended', endReason: 'Gegenstelle hat aufgelegt', endCode: 200 },
+      ['Weiterleitung fehlgeschlagen'],
+    ],
+  ])(
+    'an attended transfer whose target hangs the consultation call up first %s',
+    async (_what, status, endA, endB, notices) => {
+      await engine.applyAccounts([account('a')]);
+      await flush();
+      const far = FAR_MEDIA;
+      const invites: SipMessage[] = [];
+      let linePort = 0;
+      fake.onUdp = (s) => {
+        const m = parseSipMessage(s.data);
+        if (!m?.isRequest || m.method === 'ACK') return;
+        linePort = s.from;
+        const res = buildResponse(
+          m,
+          m.method === 'REFER' ? 202 : 200,
+          undefined,
+          `far-${getHeader(m, 'Call-ID')}`,
+        );
+        addHeader(res, 'Contact', `<sip:far@${far.host}:5060>`);
+        if (m.method === 'INVITE') {
+          if (!getHeader(m, 'To')?.includes('tag=')) invites.push(m);
+          answerPcma(res);
+        }
+        const bytes = serializeSipMessage(res);
+        queueMicrotask(() =>
+          fake.sockets.find((x) => !x.closed && x.port === s.from)?.deliver(bytes, SERVER),
+        );
+      };
+      /** A request of the far end inside the dialog of the n-th call. */
+      const fromFar = (n: number, method: string, cseq: number, extra = '', body = ''): void => {
+        const inv = invites[n];
+        const callId = getHeader(inv, 'Call-ID') ?? '';
+        const localTag = /;tag=([^;]+)/.exec(getHeader(inv, 'From') ?? '')?.[1] ?? '';
+        fake.sockets
+          .find((x) => !x.closed && x.port === linePort)
+          ?.deliver(
+            `${method} sip:a@192.0.2.50:5060 SIP/2.0\r\nVia: SIP/2.0/UDP ${far.host};branch=z9hG4bKf${method}${n}${cseq}\r\nFrom: <sip:far@sip.example.de>;tag=far-${callId}\r\nTo: <sip:a@sip.example.de>;tag=${localTag}\r\nCall-ID: ${callId}\r\nCSeq: ${cseq} ${method}\r\n${extra}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+            far,
+          );
+      };
+      const calls: CallInfo[] = [];
+      const got: string[] = [];
+      engine.on('call', (c) => calls.push(c));
+      engine.on('notice', (n) => got.push(n));
+      const last = (id: string): CallInfo | undefined => calls.filter((c) => c.id === id).at(-1);
+      const a = engine.call('1');
+      await clock.advanceAsync(100, 10);
+      const b = engine.call('2');
+      await clock.advanceAsync(100, 10);
+      expect([last(a)?.state, last(a)?.held, last(b)?.state]).toEqual(['connected', true, 'connected']);
+      engine.attendedTransfer(a, b);
+      await clock.advanceAsync(100, 10);
+      fromFar(1, 'BYE', 10);
+      await clock.advanceAsync(50, 10);
+      fromFar(0, 'NOTIFY', 11, 'Event: refer\r\nContent-Type: message/sipfrag\r\n', `SIP/2.0 ${status}\r\n`);
+      await clock.advanceAsync(100, 10);
+      expect(last(a)).toMatchObject(endA);
+      expect(last(b)).toMatchObject(endB);
+      expect(got).toEqual(notices);
+      // the consultation call was ended by its party: no BYE of ours follows, now or later
+      await clock.advanceAsync(5000, 100);
+      const byes = fake.udpSent.map((s) => parseSipMessage(s.data)).filter((m) => m?.method === 'BYE');
+      expect(byes.map((m) => getHeader(m as SipMessage, 'Call-ID'))).toEqual(
+        endA.state === 'ended' ? [getHeader(invites[0], 'Call-ID')] : [],
+      );
+    },
+  );
 
   it('refuses an attended transfer unless both calls are connected', async () => {
     await engine.applyAccounts([account('a')]);

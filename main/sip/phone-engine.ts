@@ -244,10 +244,25 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
     const callA = this.find(a);
     const callB = this.find(b);
     if (callA.info.state !== 'connected' || callB.info.state !== 'connected') throw new Error(BOTH_CONNECTED);
-    const off = callA.on('transferred', () => {
-      off();
-      callB.markTransferred();
-    });
+    const offs = [
+      callA.on('transferred', () => {
+        settle();
+        callB.markTransferred();
+      }),
+      callA.on('update', (info) => {
+        if (info.transfer !== 'failed') return;
+        settle();
+        callB.replacementFailed();
+      }),
+      callA.on('ended', () => {
+        settle();
+        callB.replacementFailed();
+      }),
+    ];
+    const settle = (): void => {
+      for (const off of offs.splice(0)) off();
+    };
+    callB.awaitReplacement();
     callA.transferReplacing(callB);
   }
 

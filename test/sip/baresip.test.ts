@@ -2,23 +2,15 @@
 // checked by frequency and level, DTMF, hang-up from either side, and failures with their reasons.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
-import type { SipAccount } from '../../common/records';
 import { createDesktopSipPlatform, setSipPlatform } from '../../main/sip/platform';
 import type { SipPlatform } from '../../main/sip/platform';
 import { setSipTrace } from '../../main/sip/transport';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { BaresipPeer } from '../peers/baresip/baresip';
-import { KamailioPeer, freePortPair } from '../peers/kamailio/kamailio';
+import { KamailioPeer, freePortPair, kamailioAccount } from '../peers/kamailio/kamailio';
 import { receivedRecording } from '../peers/audio';
+import { until } from '../peers/process';
 import { FakeClock } from './fake-clock';
-
-async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung beim Warten auf: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Dominant frequency by zero crossings, and RMS level. */
 function analyse(samples: Int16Array, rate = 16000): { hz: number; rms: number } {
@@ -91,21 +83,13 @@ describe.each([
     engine = new PhoneEngine((id) => (id === 'alice' ? 'alice-secret' : ''));
     engine.on('call', (c) => calls.push(c));
     engine.on('audio', (f) => frames.push(f));
-    const line: SipAccount = {
-      id: 'alice',
-      label: 'alice',
-      displayName: 'Alice',
-      username: 'alice',
-      domain: 'kamailio.test',
-      proxy: `127.0.0.1:${kam.port}`,
-      transport: 'udp',
-      encryption: srtp ? 'sdes' : 'off',
-      verifyTls: true,
-      registerExpires: 600,
-      codecs: [codec],
-      enabled: true,
-    };
-    await engine.applyAccounts([line]);
+    await engine.applyAccounts([
+      kamailioAccount(kam, 'alice', {
+        displayName: 'Alice',
+        encryption: srtp ? 'sdes' : 'off',
+        codecs: [codec],
+      }),
+    ]);
     await until('Leitung registriert', () => engine.statuses()[0]?.state === 'registered');
   });
 
@@ -223,22 +207,7 @@ describe('transfer, cancel and busy with baresip', () => {
     await until('alle registriert', () => ['carol', 'bob', 'dave'].every((u) => kam.saved(u).length > 0));
     engine = new PhoneEngine((id) => (id === 'alice' ? 'alice-secret' : ''));
     engine.on('call', (c) => calls.push(c));
-    await engine.applyAccounts([
-      {
-        id: 'alice',
-        label: 'alice',
-        displayName: 'Alice',
-        username: 'alice',
-        domain: 'kamailio.test',
-        proxy: `127.0.0.1:${kam.port}`,
-        transport: 'udp',
-        encryption: 'off',
-        verifyTls: true,
-        registerExpires: 600,
-        codecs: ['PCMA'],
-        enabled: true,
-      },
-    ]);
+    await engine.applyAccounts([kamailioAccount(kam, 'alice', { displayName: 'Alice' })]);
     await until('Leitung registriert', () => engine.statuses()[0]?.state === 'registered');
   });
 
@@ -297,22 +266,7 @@ describe('transfer, cancel and busy with baresip', () => {
     const invites: string[] = [];
     setSipTrace((d, k, _p, m) => d === 'out' && k === 'tcp' && m.startsWith('INVITE ') && invites.push(m));
     try {
-      await tcp.applyAccounts([
-        {
-          id: 'alice-tcp',
-          label: 'alice',
-          displayName: '',
-          username: 'alice',
-          domain: 'kamailio.test',
-          proxy: `127.0.0.1:${kam.port}`,
-          transport: 'tcp',
-          encryption: 'off',
-          verifyTls: true,
-          registerExpires: 600,
-          codecs: ['PCMA'],
-          enabled: true,
-        },
-      ]);
+      await tcp.applyAccounts([kamailioAccount(kam, 'alice', { id: 'alice-tcp', transport: 'tcp' })]);
       await until('TCP-Leitung registriert', () => tcp.statuses()[0]?.state === 'registered');
       const id = tcp.call('carol');
       const state = (): CallInfo | undefined => tcpCalls.filter((c) => c.id === id).at(-1);
@@ -346,22 +300,7 @@ describe('transfer, cancel and busy with baresip', () => {
       }
     };
     try {
-      await watched.applyAccounts([
-        {
-          id: 'alice-watch',
-          label: 'alice',
-          displayName: '',
-          username: 'alice',
-          domain: 'kamailio.test',
-          proxy: `127.0.0.1:${kam.port}`,
-          transport: 'udp',
-          encryption: 'off',
-          verifyTls: true,
-          registerExpires: 600,
-          codecs: ['PCMA'],
-          enabled: true,
-        },
-      ]);
+      await watched.applyAccounts([kamailioAccount(kam, 'alice', { id: 'alice-watch' })]);
       await until('registriert', () => watched.statuses()[0]?.state === 'registered');
       carol.events.length = 0;
       const id = watched.call('carol');
@@ -415,22 +354,7 @@ describe('transfer, cancel and busy with baresip', () => {
     const got: CallInfo[] = [];
     rated.on('call', (c) => got.push(c));
     try {
-      await rated.applyAccounts([
-        {
-          id: 'alice-lossy',
-          label: 'alice',
-          displayName: '',
-          username: 'alice',
-          domain: 'kamailio.test',
-          proxy: `127.0.0.1:${kam.port}`,
-          transport: 'udp',
-          encryption: 'off',
-          verifyTls: true,
-          registerExpires: 600,
-          codecs: ['PCMA'],
-          enabled: true,
-        },
-      ]);
+      await rated.applyAccounts([kamailioAccount(kam, 'alice', { id: 'alice-lossy' })]);
       await until('registriert', () => rated.statuses()[0]?.state === 'registered');
       const id = rated.call('carol');
       const quality = (): CallInfo['quality'] => got.filter((c) => c.id === id).at(-1)?.quality;

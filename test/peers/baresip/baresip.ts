@@ -1,11 +1,11 @@
 // Starts a real baresip as the far end of calls: its own configuration folder, a sine tone as
 // microphone, no sound card, auto-answer, driven through its JSON control port. Stopped by pid.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnPeer, stopPeer } from '../process';
+import type { PeerProcess } from '../process';
 
 const BARESIP = '/usr/bin/baresip';
 
@@ -40,11 +40,9 @@ export function requireBaresip(): void {
 export class BaresipPeer {
   readonly dir = mkdtempSync(join(tmpdir(), 'baresip-test-'));
   readonly events: BaresipEvent[] = [];
-  log = '';
-  private child: ChildProcess | undefined;
+  private proc: PeerProcess | undefined;
   private ctrl: net.Socket | undefined;
   private buf = Buffer.alloc(0);
-  private exited: Promise<void> = Promise.resolve();
   private token = 0;
   private readonly replies = new Map<string, (r: Record<string, unknown>) => void>();
 
@@ -99,12 +97,14 @@ export class BaresipPeer {
     writeFileSync(join(this.dir, 'accounts'), `<sip:${o.user}@kamailio.test>;${params.join(';')}\n`);
   }
 
+  /** Everything baresip wrote so far. */
+  get log(): string {
+    return this.proc?.output() ?? '';
+  }
+
   private async launch(): Promise<void> {
-    const child = spawn(BARESIP, ['-f', this.dir], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-    this.child = child;
-    child.stdout?.on('data', (d: Buffer) => (this.log += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (this.log += d.toString()));
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    this.proc = spawnPeer(BARESIP, ['-f', this.dir]);
+    const { child } = this.proc;
     const deadline = Date.now() + 10_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`baresip beendet sich beim Start:\n${this.log}`);
@@ -163,46 +163,12 @@ export class BaresipPeer {
 
   /** Process id of the running baresip (for CPU readings). */
   get pid(): number | undefined {
-    return this.child?.pid;
+    return this.proc?.child.pid;
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
     this.ctrl?.destroy();
-    if (!child || child.pid === undefined) return;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    const killer = setTimeout(() => {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // gone
-      }
-    }, 3000);
-    await this.exited;
-    clearTimeout(killer);
-    // make sure nothing of the group outlives the test
-    const alive = (): boolean => {
-      try {
-        process.kill(-(child.pid as number), 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    const deadline = Date.now() + 2000;
-    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    if (alive()) {
-      try {
-        process.kill(-(child.pid as number), 'SIGKILL');
-      } catch {
-        // gone in the meantime
-      }
-    }
+    if (this.proc) await stopPeer(this.proc);
   }
 
   async dispose(): Promise<void> {

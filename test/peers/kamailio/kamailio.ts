@@ -1,13 +1,15 @@
 // Starts and stops a real Kamailio for the interop tests: loopback only, free ports, its own
 // temporary folder with a fresh self-signed certificate, stopped by pid.
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import * as dgram from 'node:dgram';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SipAccount } from '../../../common/records';
+import { spawnPeer, stopPeer } from '../process';
+import type { PeerProcess } from '../process';
 
 const KAMAILIO = '/usr/sbin/kamailio';
 const CONFIG = fileURLToPath(new URL('./kamailio.cfg', import.meta.url));
@@ -75,9 +77,8 @@ export interface KamailioOptions {
 export class KamailioPeer {
   readonly dir = mkdtempSync(join(tmpdir(), 'kamailio-test-'));
   readonly certPath = join(this.dir, 'cert.pem');
-  private child: ChildProcess | undefined;
+  private proc: PeerProcess | undefined;
   private logText = '';
-  private exited: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly port: number,
@@ -135,7 +136,7 @@ export class KamailioPeer {
 
   /** Starts (or restarts) Kamailio on the same ports; resolves once it listens. */
   async launch(): Promise<void> {
-    if (this.child) throw new Error('Kamailio läuft schon');
+    if (this.proc) throw new Error('Kamailio läuft schon');
     const args = [
       '-DD',
       '-E',
@@ -159,11 +160,9 @@ export class KamailioPeer {
     if (this.options.qop) args.push('-A', 'WITH_QOP');
     if (this.options.raw) args.push('-A', 'WITH_RAW');
     // Own process group, so that stopping reaches every worker Kamailio forks.
-    const child = spawn(KAMAILIO, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-    this.child = child;
-    child.stdout?.on('data', (d: Buffer) => (this.logText += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (this.logText += d.toString()));
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    this.proc = spawnPeer(KAMAILIO, args);
+    this.proc.onOutput((t) => (this.logText += t));
+    const { child } = this.proc;
     const deadline = Date.now() + 15_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`Kamailio beendet sich beim Start:\n${this.logText}`);
@@ -184,35 +183,9 @@ export class KamailioPeer {
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.pid === undefined) return;
-    this.child = undefined;
-    const group = -child.pid;
-    const signal = (sig: NodeJS.Signals): void => {
-      try {
-        process.kill(group, sig);
-      } catch {
-        // group already gone
-      }
-    };
-    signal('SIGTERM');
-    const killer = setTimeout(() => signal('SIGKILL'), 3000);
-    await this.exited;
-    clearTimeout(killer);
-    // Worker processes may outlive the main process for a moment; wait until the group is gone.
-    const alive = (): boolean => {
-      try {
-        process.kill(group, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    const deadline = Date.now() + 3000;
-    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    if (alive()) signal('SIGKILL');
-    const hard = Date.now() + 2000;
-    while (alive() && Date.now() < hard) await new Promise((r) => setTimeout(r, 50));
+    const proc = this.proc;
+    this.proc = undefined;
+    if (proc) await stopPeer(proc);
   }
 
   async dispose(): Promise<void> {
@@ -246,4 +219,27 @@ export class KamailioPeer {
   certificate(): Buffer {
     return readFileSync(this.certPath);
   }
+}
+
+/** A line of one of Kamailio's users (their passwords are "<user>-secret"), over UDP, unencrypted. */
+export function kamailioAccount(
+  kam: KamailioPeer,
+  username: string,
+  over: Partial<SipAccount> = {},
+): SipAccount {
+  return {
+    id: username,
+    label: username,
+    displayName: '',
+    username,
+    domain: 'kamailio.test',
+    proxy: `127.0.0.1:${kam.port}`,
+    transport: 'udp',
+    encryption: 'off',
+    verifyTls: true,
+    registerExpires: 600,
+    codecs: ['PCMA'],
+    enabled: true,
+    ...over,
+  };
 }
