@@ -2,7 +2,7 @@
 // `--embedded <user-data folder>` it is the service `npm start` runs beside the app: data, token
 // secret and demo password kept in that folder, a free port, its start written to the app's log,
 // and (when started with an IPC channel) its address handed to the parent once it answers.
-import { appLogWriter, startEmbeddedService } from './embedded';
+import { appLogWriter, holdFolder, startEmbeddedService } from './embedded';
 import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
@@ -25,6 +25,7 @@ function fail(e: unknown): never {
 
 let svc: LocalService;
 let dataDir: string | undefined;
+let release = (): void => {};
 let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
 if (embedded) {
   const started = await startEmbeddedService({ userData: embedded, log }).catch(fail);
@@ -32,6 +33,7 @@ if (embedded) {
   dataDir = started.folder;
   // the password made with the folder; the seed keeps the one it was created with
   password = started.secrets.demoPassword;
+  release = holdFolder(started.folder, svc);
   if (started.setAside) console.warn(`Alter Datenordner beiseitegelegt: ${started.setAside}`);
 } else {
   const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
@@ -81,8 +83,14 @@ const stop = (): void => {
   if (stopping) return;
   stopping = true;
   svc.stop().then(
-    () => process.exit(0),
-    () => process.exit(1),
+    () => {
+      release();
+      process.exit(0);
+    },
+    () => {
+      release();
+      process.exit(1);
+    },
   );
 };
 process.on('SIGINT', stop);

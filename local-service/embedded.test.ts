@@ -61,7 +61,7 @@ it('keeps data and secrets between starts, takes another port when its own is ta
     expect(third.secrets).toEqual(first.secrets);
     expect(readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8')).toMatch(
       new RegExp(
-        `^\\S+Z WARN Lokaler Dienst: der Datenordner passte nicht mehr zum Schema \\(11-crm-lookups\\.sql wurde nach dem Anwenden geändert\\); beiseitegelegt unter ${aside.replace(/[.\\/]/g, '\\$&')}, ein neuer wurde angelegt\\.$`,
+        `^\\S+Z WARN  Lokaler Dienst: der Datenordner passte nicht mehr zum Schema \\(11-crm-lookups\\.sql wurde nach dem Anwenden geändert\\); beiseitegelegt unter ${aside.replace(/[.\\/]/g, '\\$&')}, ein neuer wurde angelegt\\.$`,
         'm',
       ),
     );

@@ -3,7 +3,15 @@
 // read), on a loopback port that is free. A data folder built from other schema files is set aside
 // under a new name, never deleted, and a fresh one is made.
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { SchemaMismatch } from './db';
 import { startLocalService, type LocalService } from './server';
@@ -50,9 +58,57 @@ function stamp(at: Date): string {
   return at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
 }
 
+/** What a running service leaves in its folder, so that a second start uses it instead of the data. */
+export interface RunningService {
+  pid: number;
+  url: string;
+  anonKey: string;
+}
+
+const RUNNING_FILE = 'running.json';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The service that holds the folder now, if its process still lives. */
+export function runningService(folder: string): RunningService | null {
+  try {
+    const v = JSON.parse(readFileSync(join(folder, RUNNING_FILE), 'utf8')) as Partial<RunningService>;
+    if (
+      typeof v.pid === 'number' &&
+      typeof v.url === 'string' &&
+      typeof v.anonKey === 'string' &&
+      alive(v.pid)
+    )
+      return { pid: v.pid, url: v.url, anonKey: v.anonKey };
+  } catch {
+    // none
+  }
+  return null;
+}
+
+/** Marks the folder as held by this process until `release` runs. */
+export function holdFolder(folder: string, svc: Pick<LocalService, 'url' | 'anonKey'>): () => void {
+  const file = join(folder, RUNNING_FILE);
+  writeFileSync(file, JSON.stringify({ pid: process.pid, url: svc.url, anonKey: svc.anonKey }), {
+    mode: 0o600,
+  });
+  return () => rmSync(file, { force: true });
+}
+
 export async function startEmbeddedService(o: EmbeddedOptions): Promise<EmbeddedService> {
   const folder = join(o.userData, 'local-service');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // one database folder, one process: a second service on it would damage it
+  const other = runningService(folder);
+  if (other && other.pid !== process.pid)
+    throw new Error(`Der lokale Dienst läuft schon (Prozess ${other.pid}, ${other.url}).`);
   const secretsFile = join(folder, 'secrets.json');
   let secrets = readSecrets(secretsFile);
   if (!secrets) {
@@ -92,7 +148,7 @@ export function appLogWriter(userData: string): (level: 'INFO' | 'WARN', line: s
   return (level, line) => {
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      appendFileSync(join(dir, 'softphone.log'), `${new Date().toISOString()} ${level} ${line}\n`, {
+      appendFileSync(join(dir, 'softphone.log'), `${new Date().toISOString()} ${level.padEnd(5)} ${line}\n`, {
         mode: 0o600,
       });
     } catch {

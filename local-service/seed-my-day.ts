@@ -50,7 +50,7 @@ function localDateKey(offset: number): string {
 
 export async function seedMyDay(tx: Transaction, organizationId: string, ownerId: string): Promise<void> {
   const contact = await tx.query<{ id: string }>(
-    `select id from public.contacts where organization_id = $1 order by created_at, id limit 1`,
+    `select id from public.contacts where organization_id = $1 order by last_name, first_name, id limit 1`,
     [organizationId],
   );
   const contactId = contact.rows[0]?.id ?? null;
@@ -69,9 +69,9 @@ export async function seedMyDay(tx: Transaction, organizationId: string, ownerId
     );
   }
   const ticket = await tx.query<{ id: string }>(
-    `insert into public.tickets (organization_id, title, priority, status, ticket_number, contact_id)
-     values ($1, 'Heizung im Wohnmobil fällt aus', 'urgent', 'open', '1042', $2) returning id`,
-    [organizationId, contactId],
+    `insert into public.tickets (organization_id, title, priority, status, ticket_number, contact_id, assigned_to)
+     values ($1, 'Heizung im Wohnmobil fällt aus', 'urgent', 'open', '1042', $2, $3) returning id`,
+    [organizationId, contactId, ownerId],
   );
   const customer = await tx.query<{ first_name: string; last_name: string; email: string | null }>(
     'select first_name, last_name, email from public.contacts where id = $1',

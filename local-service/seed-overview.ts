@@ -25,7 +25,7 @@ export async function seedOverview(
       [organizationId],
     );
     const contacts = await tx.query<{ id: string }>(
-      `select id from public.contacts where organization_id = $1 order by created_at, id`,
+      `select id from public.contacts where organization_id = $1 order by last_name, first_name, id`,
       [organizationId],
     );
     const contact = contacts.rows[0]?.id ?? null;

@@ -196,44 +196,46 @@ const node = (id: string, type: string, y: number, data: Record<string, unknown>
   data,
 });
 
-/** Two workflows of the demo organisation, one on with a few runs and one off. */
+/** A definition of a trigger and one step after it. */
+function oneStep(
+  trigger: [label: string, triggerType: string],
+  action: [label: string, actionType: string, config: Record<string, unknown>],
+) {
+  return {
+    nodes: [
+      node('trigger_1', 'trigger', 50, { label: trigger[0], triggerType: trigger[1], config: {} }),
+      node('action_1', 'action', 200, { label: action[0], actionType: action[1], config: action[2] }),
+    ],
+    edges: [{ id: 'edge_trigger_1_action_1_default', source: 'trigger_1', target: 'action_1' }],
+  };
+}
+
+/** Three workflows of the demo organisation: one on with a few runs, two off to try switching on. */
 export async function seedDemoWorkflows(
   tx: { query: (sql: string, params?: unknown[]) => Promise<unknown> },
   organizationId: string,
   ownerId: string,
 ): Promise<void> {
-  const welcome = {
-    nodes: [
-      node('trigger_1', 'trigger', 50, {
-        label: 'Kontakt erstellt',
-        triggerType: 'contact_created',
-        config: {},
-      }),
-      node('action_1', 'action', 200, {
-        label: 'Tag hinzufügen',
-        actionType: 'add_tag',
-        config: { tagName: 'Neukunde' },
-      }),
-    ],
-    edges: [{ id: 'edge_trigger_1_action_1_default', source: 'trigger_1', target: 'action_1' }],
-  };
-  const followUp = {
-    nodes: [
-      node('trigger_1', 'trigger', 50, { label: 'Deal gewonnen', triggerType: 'deal_won', config: {} }),
-      node('action_1', 'action', 200, {
-        label: 'Aufgabe erstellen',
-        actionType: 'create_task',
-        config: { title: 'Dankeschön-Anruf', priority: 'medium' },
-      }),
-    ],
-    edges: [{ id: 'edge_trigger_1_action_1_default', source: 'trigger_1', target: 'action_1' }],
-  };
+  const welcome = oneStep(
+    ['Kontakt erstellt', 'contact_created'],
+    ['Tag hinzufügen', 'add_tag', { tagName: 'Neukunde' }],
+  );
+  const followUp = oneStep(
+    ['Deal gewonnen', 'deal_won'],
+    ['Aufgabe erstellen', 'create_task', { title: 'Dankeschön-Anruf', priority: 'medium' }],
+  );
+  const callBack = oneStep(
+    ['Kontakt erstellt', 'contact_created'],
+    ['Aufgabe erstellen', 'create_task', { title: 'Neuen Kontakt anrufen', priority: 'high' }],
+  );
   await tx.query(
     `with made as (
        insert into public.workflow_templates (organization_id, name, description, is_active, trigger_type, actions, created_by)
        values ($1, 'Neue Kontakte markieren', 'Jeder neue Kontakt bekommt den Tag „Neukunde“.', true,
                'contact_created', $3, $2),
-              ($1, 'Dankeschön nach Abschluss', null, false, 'deal_won', $4, $2)
+              ($1, 'Dankeschön nach Abschluss', null, false, 'deal_won', $4, $2),
+              ($1, 'Rückruf für neue Kontakte', 'Für jeden neuen Kontakt eine Aufgabe zum Anrufen.', false,
+               'contact_created', $5, $2)
        returning id, is_active)
      insert into public.workflow_executions (organization_id, workflow_template_id, status, started_at, completed_at, error_message, created_at)
      select $1, m.id, s.status, now() - s.ago, now() - s.ago + interval '2 seconds', s.error, now() - s.ago
@@ -242,6 +244,6 @@ export async function seedDemoWorkflows(
                           ('completed', interval '1 day', null),
                           ('failed', interval '2 days', 'Der Kontakt hat keine E-Mail-Adresse.')) as s(status, ago, error)
       where m.is_active`,
-    [organizationId, ownerId, JSON.stringify(welcome), JSON.stringify(followUp)],
+    [organizationId, ownerId, JSON.stringify(welcome), JSON.stringify(followUp), JSON.stringify(callBack)],
   );
 }
