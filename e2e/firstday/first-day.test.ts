@@ -231,6 +231,10 @@ describe('a newcomer’s first day', () => {
     expect(Math.max(...heights)).toBeLessThanOrEqual(30);
     const add = content().getByRole('button', { name: 'Neuer Kontakt' }).first();
     expect((await add.boundingBox())?.height).toBeLessThanOrEqual(36);
+    // a tab row that scrolls sideways keeps its height: its tabs take clicks
+    await openTicket();
+    await content().getByRole('tab', { name: 'Übersicht' }).click();
+    await content().getByRole('tab', { name: 'Übersicht', selected: true }).waitFor();
     await open('deals');
     await page.locator('.dl-toolbar .zq-search').waitFor();
     const tops = await page.$$eval('.dl-toolbar > *', (els) =>
