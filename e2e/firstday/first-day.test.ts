@@ -160,7 +160,7 @@ describe('a newcomer’s first day', () => {
     await page.getByRole('button', { name: /Demo GmbH/ }).waitFor();
   });
 
-  it('answers the seeded mail from its ticket, and the answer reaches the outbox under the mail’s subject', async () => {
+  it('answers the seeded mail from its ticket: a failed send comes back with its reason, the next reaches the outbox under the mail’s subject', async () => {
     await openTicket();
     await content().getByRole('button', { name: 'E-Mail', exact: true }).first().click();
     await content()
@@ -173,6 +173,22 @@ describe('a newcomer’s first day', () => {
     await content().getByRole('textbox', { name: 'Nachricht' }).fill('Wir rufen Sie in zehn Minuten an.');
     await content().getByRole('button', { name: 'E-Mail senden …' }).click();
     const sheet = page.getByRole('dialog', { name: 'E-Mail zum Ticket' });
+    // the first send fails: the sheet comes back with the reason, the text kept as a draft
+    let failNext = true;
+    await page.route('**/functions/v1/email-send', async (route) => {
+      if (!failNext) return route.continue();
+      failNext = false;
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":"Mailserver überlastet"}',
+      });
+    });
+    await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
+    await page.getByRole('button', { name: 'Jetzt senden' }).click();
+    await sheet.getByRole('alert').getByText('Mailserver überlastet').waitFor({ timeout: 20_000 });
+    await page.getByText('Deine Nachricht liegt unter „Entwürfe“, nichts ist verloren.').first().waitFor();
+    expect(await mails('anna@example.de', 'email')).toEqual([]);
     await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
     await page.getByRole('button', { name: 'Jetzt senden' }).click();
     await expect
