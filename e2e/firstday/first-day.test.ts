@@ -19,13 +19,13 @@ interface Product extends RunningApp {
 }
 
 /** `node scripts/start.mjs` headless on a data folder, as a developer starts it, without any service named. */
-function startProduct(userData: string): Product {
+function startProduct(userData: string, args: string[] = [], extra: NodeJS.ProcessEnv = {}): Product {
   const env: NodeJS.ProcessEnv = { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData };
   for (const name of Object.keys(env))
     if (name.startsWith('VITE_') || name.startsWith('SOFTPHONE_SERVICE_')) delete env[name];
-  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', ...args], {
     cwd: ROOT,
-    env: { ...env, TZ: 'Europe/Berlin' },
+    env: { ...env, ...extra, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -347,5 +347,28 @@ describe('a newcomer’s first day', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     expect(await note.inputValue()).toBe('Kunde zurückrufen, Heizung prüfen.');
+  });
+});
+
+describe('a start that runs no local service', () => {
+  it.each([
+    ['asked for the plain softphone', ['--no-service'], {}],
+    ['a build that names its hosted service', [], { VITE_SUPABASE_URL: 'https://dienst.example' }],
+  ])('%s', async (_what, args, extra) => {
+    const folder = newUserData();
+    const plain = startProduct(folder, args, extra);
+    try {
+      await plain.automation();
+      const window = await openMain(browser, plain);
+      // the plain softphone: no sign-in gate, and the account section says the build has no service
+      await window.locator('.side-connect').click();
+      await window.getByText('Vantiro ist in diesem Build nicht eingerichtet', { exact: false }).waitFor();
+      expect(plain.output()).not.toContain('Lokaler Dienst läuft');
+      expect(readAutomation(folder)?.windows.main).toBeTruthy();
+      await window.context().close();
+    } finally {
+      await plain.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
