@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MailRecord } from '../../local-service/auth';
-import { ROOT, launchBrowser, newUserData, readAutomation, until, type RunningApp } from '../app';
+import { ROOT, launchBrowser, newUserData, readAutomation, until, watchApp, type RunningApp } from '../app';
 import { contentArea, openMain } from '../signed-in';
 
 interface Product extends RunningApp {
@@ -28,44 +28,11 @@ function startProduct(userData: string, args: string[] = [], extra: NodeJS.Proce
     env: { ...env, ...extra, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const handedOut = new Set<string>();
-  const alive = () => {
-    if (child.exitCode !== null) throw new Error(`npm start beendet (${child.exitCode}): ${out}`);
-  };
+  const app = watchApp(child, userData, 90_000);
   return {
-    child,
-    userData,
-    output: () => out,
-    exited,
+    ...app,
     printed(label) {
-      return new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(out)?.[1] ?? '';
-    },
-    automation: () =>
-      until(
-        'automation.json mit Hauptfenster',
-        () => {
-          alive();
-          const a = readAutomation(userData);
-          return a?.windows.main ? a : null;
-        },
-        90_000,
-      ),
-    async windowAddress() {
-      const address = await until('unbenutzte Fensteradresse', () => {
-        alive();
-        const next = readAutomation(userData)?.windows.main;
-        return next && !handedOut.has(next) ? next : null;
-      });
-      handedOut.add(address);
-      return address;
-    },
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      return exited;
+      return new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(app.output())?.[1] ?? '';
     },
   };
 }
