@@ -11,6 +11,7 @@ import type {
   LiveCallSummary,
   SaveTextFileRequest,
   SaveTextFileResult,
+  ServiceAddress,
   WindowCommand,
 } from '../common/bridge';
 import type {
@@ -83,6 +84,8 @@ export interface Softphone {
   crashReportsActive(): Promise<boolean>;
   setCrashUser(userId?: string | null): void;
   thirdPartyLicenses(): Promise<string>;
+  /** The service a development start named for pages built without one, or null. */
+  serviceAddress(): Promise<ServiceAddress | null>;
   publishLiveCalls(summary: LiveCallSummary): void;
   liveCallAction(id: string, mode: LiveCallMode): void;
   setUsageAnalyticsAllowed(allowed: unknown): void;
@@ -177,6 +180,7 @@ export function createSoftphone(t: BridgeTransport, extras: { audioLink?: AudioL
     crashReportsActive: () => ask('crash:active'),
     setCrashUser: (userId?: unknown): void => t.send('crash:user', userId ?? null),
     thirdPartyLicenses: () => ask('legal:licenses'),
+    serviceAddress: () => ask('service:address'),
     publishLiveCalls: send('livecalls:publish'),
     liveCallAction: send('livecall:action'),
     setUsageAnalyticsAllowed: (allowed: unknown): void => t.send('usage:consent', exactlyTrue(allowed)),

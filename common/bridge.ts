@@ -57,6 +57,7 @@ export const CH = {
   legalLicenses: 'legal:licenses',
   rendererError: 'renderer:error',
   crashActive: 'crash:active',
+  serviceAddress: 'service:address',
   crashUser: 'crash:user',
   updatesCheck: 'updates:check',
   window: 'window',
@@ -117,6 +118,7 @@ export const INVOKE_CHANNELS = [
   CH.legalLicenses,
   CH.crashActive,
   CH.updatesCheck,
+  CH.serviceAddress,
 ] as const satisfies readonly ChannelName[];
 export type InvokeChannel = (typeof INVOKE_CHANNELS)[number];
 
@@ -135,6 +137,15 @@ export const SEND_CHANNELS = [
 export type SendChannel = (typeof SEND_CHANNELS)[number];
 
 export type WindowCommand = 'minimize' | 'maximize' | 'close' | 'show';
+
+/**
+ * The service a development start names for the page (a local service on this machine), which a
+ * page built without a service address of its own uses instead.
+ */
+export interface ServiceAddress {
+  url: string;
+  anonKey: string;
+}
 export type LiveCallMode = 'listen' | 'whisper' | 'takeover' | 'stop' | 'dismiss';
 
 export interface LiveCall {

@@ -96,25 +96,41 @@ export function startApp(
     env: { ...process.env, ...env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return watchApp(child, userData);
+}
+
+/**
+ * A started app process as the tests use it: its output, its end, automation.json and the window
+ * addresses it hands out (`startApp`, or what `npm start` starts). `startupMs` bounds the wait for
+ * the main window.
+ */
+export function watchApp(child: ChildProcess, userData: string, startupMs = 15000): RunningApp {
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const handedOut = new Set<string>();
+  const alive = () => {
+    if (child.exitCode !== null) throw new Error(`Hauptprozess beendet (${child.exitCode}): ${out}`);
+  };
   return {
     child,
     userData,
     output: () => out,
     exited,
     automation: () =>
-      until('automation.json mit Hauptfenster', () => {
-        if (child.exitCode !== null) throw new Error(`Hauptprozess beendet (${child.exitCode}): ${out}`);
-        const a = readAutomation(userData);
-        return a?.windows.main ? a : null;
-      }),
+      until(
+        'automation.json mit Hauptfenster',
+        () => {
+          alive();
+          const a = readAutomation(userData);
+          return a?.windows.main ? a : null;
+        },
+        startupMs,
+      ),
     async windowAddress(kind = 'main') {
       const address = await until(`unbenutzte Adresse für ${kind}`, () => {
-        if (child.exitCode !== null) throw new Error(`Hauptprozess beendet (${child.exitCode}): ${out}`);
+        alive();
         const next = readAutomation(userData)?.windows[kind];
         return next && !handedOut.has(next) ? next : null;
       });

@@ -1,29 +1,12 @@
 // Global set-up of the end-to-end run: one stand-in of the hosted service on 127.0.0.1, with its
 // edge functions, for every signed-in test. Test files get its address and keys by `inject`.
 import type { TestProject } from 'vitest/node';
-import { registerAvatarGenerator } from '../local-service/agent-avatars';
-import { registerCallerIdFunctions } from '../local-service/agent-reach';
-import { registerAgentFunctions, registerIntegrationHubControl } from '../local-service/agents';
-import { registerMailboxDoors, registerMailboxFunctions } from '../local-service/email-mailboxes';
-import { registerPhoneNumberFunctions } from '../local-service/phone-numbers';
-import { registerQuorvelChat } from '../local-service/quorvel-chat';
-import { registerWorkflowDraftControl } from '../local-service/workflow-draft';
-import { registerWorkflowFunctions } from '../local-service/workflows';
-import { dryRunRunner } from './workflows/dry-run-runner';
-import { registerMessagingFunctions } from '../local-service/messaging';
-import { registerOutboundFunctions } from '../local-service/outbound';
-import { registerDemoFunctions } from '../local-service/seed';
-import { registerInitiateCall } from '../local-service/initiate-call';
-import { registerCalendarHub, type ListShape } from '../local-service/calendar-hub';
-import { registerCalendarConnectControl } from '../local-service/calendar-connect';
-import { registerKnowledgeBase } from '../local-service/knowledge-base';
+import type { ListShape } from '../local-service/calendar-hub';
+import type { AiGatewayScript } from '../local-service/ai-gateway';
+import { registerEdgeFunctions } from '../local-service/edge-functions';
 import { json, readJson } from '../local-service/function-replies';
-import { registerSalesCockpitFunctions } from '../local-service/sales-cockpit';
-import { registerSoftphoneFunctions } from '../local-service/softphone';
-import { registerSupportAccessFunctions } from '../local-service/support-access';
 import { startTestService } from '../local-service/testing';
-import { registerAiGateway, type AiGatewayScript } from '../local-service/ai-gateway';
-import { registerBrowserCallFunctions } from '../local-service/browser-calls';
+import { dryRunRunner } from './workflows/dry-run-runner';
 
 export interface E2eService {
   url: string;
@@ -45,27 +28,14 @@ const E2E_POOL_NUMBERS = Array.from({ length: 400 }, (_, i) => `+4930559${String
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // TLS too: storage links signed through it are https, as the hosted service signs them
   const svc = await startTestService({ tls: true });
-  registerDemoFunctions(svc);
-  registerSoftphoneFunctions(svc);
-  registerSalesCockpitFunctions(svc);
-  registerPhoneNumberFunctions(svc);
-  registerMessagingFunctions(svc, { control: true });
-  const { hub, calendars: calendarConnect } = registerAgentFunctions(svc, { poolNumbers: E2E_POOL_NUMBERS });
-  registerAvatarGenerator(svc);
-  registerMailboxDoors(svc, registerMailboxFunctions(svc), hub);
-  registerIntegrationHubControl(svc, hub);
-  registerCalendarConnectControl(svc, calendarConnect);
-  registerInitiateCall(svc, { control: true });
-  registerQuorvelChat(svc, { control: true });
-  registerCallerIdFunctions(svc, { control: true });
-  registerWorkflowDraftControl(svc);
-  // a run started by hand is written finished, with the dry run's step results
-  registerWorkflowFunctions(svc, { runner: dryRunRunner });
-  registerSupportAccessFunctions(svc);
-  // Calls in a media room from the app; the rooms themselves are the fake room's script.
-  registerBrowserCallFunctions(svc, { control: true });
+  // every function of the stand-in with its test doors; a run started by hand is written
+  // finished, with the dry run's step results
+  const { outbound, calendars, ai, knowledge } = registerEdgeFunctions(svc, {
+    poolNumbers: E2E_POOL_NUMBERS,
+    control: true,
+    workflowRunner: dryRunRunner,
+  });
   // A test holding the service key runs one campaign pass at a given moment.
-  const outbound = registerOutboundFunctions(svc);
   svc.registerFunction('outbound-stand-in', async (req, ctx) => {
     if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
     const body = await readJson(req);
@@ -76,7 +46,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   // Connected calendars; a test holding the service key reads a connection's requests or lets an
   // action fail once.
-  const calendars = registerCalendarHub(svc);
   svc.registerFunction('calendar-hub-stand-in', async (req, ctx) => {
     if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
     const body = await readJson(req);
@@ -122,7 +91,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   // The AI gateway answers only what a test scripted (by feature type, with the service key);
   // every other feature finds no function, as before the gateway was part of the run.
-  const ai = registerAiGateway(svc);
   ai.script.set('*', { status: 404, error: 'Requested function was not found' });
   svc.registerFunction('ai-gateway-control', async (req, ctx) => {
     if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
@@ -136,7 +104,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   // Agents' knowledge; a test holding the service key lets the crawler read its own loopback site
   // or switches the document service off.
-  const knowledge = registerKnowledgeBase(svc);
   svc.registerFunction('knowledge-base-stand-in', async (req, ctx) => {
     if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
     const body = await readJson(req);

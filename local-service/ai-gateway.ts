@@ -1,5 +1,7 @@
-// The edge function ai-gateway for tests: records every request and answers a scripted text per
-// feature type, or one of the failure forms the client tells apart.
+// The edge function ai-gateway: records every request and answers a scripted text per feature
+// type, or one of the failure forms the client tells apart. What no script answers is an empty
+// text, or with `standIn` the stand-in's fixed answers (ai-stand-in.ts).
+import { standInAnswer } from './ai-stand-in';
 import type { FunctionHandler } from './functions';
 import type { LocalService } from './server';
 
@@ -19,7 +21,7 @@ export interface AiGateway {
   handler: FunctionHandler;
 }
 
-export function createAiGateway(): AiGateway {
+export function createAiGateway(options: { standIn?: boolean } = {}): AiGateway {
   const requests: AiGatewayRecord[] = [];
   const script = new Map<string, AiGatewayScript>();
   const json = (status: number, body: unknown) =>
@@ -34,7 +36,10 @@ export function createAiGateway(): AiGateway {
       return json(400, { error: 'Ungültige Anfrage' });
     }
     requests.push({ body, authorization: req.headers.get('authorization') });
-    const answer = script.get(String(body.featureType)) ?? script.get('*') ?? { text: '' };
+    const answer = script.get(String(body.featureType)) ??
+      script.get('*') ?? {
+        text: options.standIn ? standInAnswer(body) : '',
+      };
     if ('text' in answer) return json(200, { text: answer.text, cached: false });
     if ('status' in answer)
       return json(answer.status, answer.error === undefined ? {} : { error: answer.error });
@@ -44,8 +49,11 @@ export function createAiGateway(): AiGateway {
   return { requests, script, handler };
 }
 
-export function registerAiGateway(svc: Pick<LocalService, 'registerFunction'>): AiGateway {
-  const gateway = createAiGateway();
+export function registerAiGateway(
+  svc: Pick<LocalService, 'registerFunction'>,
+  options: { standIn?: boolean } = {},
+): AiGateway {
+  const gateway = createAiGateway(options);
   svc.registerFunction('ai-gateway', gateway.handler);
   return gateway;
 }

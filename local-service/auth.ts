@@ -9,7 +9,15 @@ import type { RequestAuth } from './session';
 import { qrSvg } from './qr';
 import { matchTotp, newTotpSecret } from './totp';
 
-export type MailKind = 'signup' | 'magiclink' | 'recovery' | 'email_change' | 'invite' | 'reauthentication';
+export type MailKind =
+  | 'signup'
+  | 'magiclink'
+  | 'recovery'
+  | 'email_change'
+  | 'invite'
+  | 'reauthentication'
+  /** a mail a mailbox sent (the outbox) */
+  | 'email';
 
 export interface MailRecord {
   to: string;
@@ -18,6 +26,10 @@ export interface MailRecord {
   /** the confirmation link as the mail would carry it */
   link: string;
   at: number;
+  /** a mailbox's mail: its sender, subject and text */
+  from?: string;
+  subject?: string;
+  text?: string;
 }
 
 export interface AuthOptions {

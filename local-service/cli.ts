@@ -1,71 +1,52 @@
-import { startLocalService } from './server';
-import { registerAvatarGenerator } from './agent-avatars';
-import { registerCallerIdFunctions } from './agent-reach';
-import { registerAgentFunctions } from './agents';
-import { registerBrowserCallFunctions } from './browser-calls';
-import { registerMailboxFunctions } from './email-mailboxes';
-import { registerCalendarHub } from './calendar-hub';
-import { registerInitiateCall } from './initiate-call';
-import { registerKnowledgeBase } from './knowledge-base';
-import { registerMessagingFunctions } from './messaging';
-import { registerOutboundFunctions } from './outbound';
-import { registerPhoneNumberFunctions } from './phone-numbers';
-import { registerQuorvelChat } from './quorvel-chat';
-import { registerDemoFunctions, seedDemo } from './seed';
-import { registerSalesCockpitFunctions } from './sales-cockpit';
-import { registerSoftphoneFunctions } from './softphone';
-import { registerWorkflowDraftFunction } from './workflow-draft';
-import { registerSupportAccessFunctions } from './support-access';
+// `npm run service`: the stand-in with every edge function and the demo organisation. With
+// `--embedded <user-data folder>` it is the service `npm start` runs beside the app: data, token
+// secret and demo password kept in that folder, a free port, its start written to the app's log,
+// and (when started with an IPC channel) its address handed to the parent once it answers.
+import { appLogWriter, holdFolder, startEmbeddedService } from './embedded';
+import { registerEdgeFunctions } from './edge-functions';
+import { seedDemo } from './seed';
+import { startLocalService, type LocalService } from './server';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
-const dataDir = arg('data-dir') ?? process.env.LOCAL_SERVICE_DATA_DIR;
+const embedded = arg('embedded');
+const log = embedded ? appLogWriter(embedded) : () => {};
 
-const svc = await startLocalService({
-  port: Number.isInteger(port) && port >= 0 ? port : 54321,
-  dataDir,
-  jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
-}).catch((e: unknown) => {
-  // A refused data folder or a failed migration: the reason, without a stack trace.
-  console.error(e instanceof Error ? e.message : String(e));
+function fail(e: unknown): never {
+  // A refused data folder, a taken port or a failed migration: the reason, without a stack trace.
+  const message = e instanceof Error ? e.message : String(e);
+  console.error(message);
+  log('WARN', `Lokaler Dienst startet nicht: ${message}`);
   process.exit(1);
-});
-registerDemoFunctions(svc);
-// A small pool for trying agent creation; the numbers are of the fictional range.
-registerMailboxFunctions(svc);
-registerAgentFunctions(svc, { poolNumbers: ['+49 30 99000001', '+49 30 99000002', '+49 30 99000003'] });
-registerAvatarGenerator(svc);
-// Shared phone lines and the supervision of agent calls; no media-room server runs here.
-registerSoftphoneFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
-// SMS and WhatsApp as the gateway and Meta would answer; the WhatsApp code is 123456.
-registerMessagingFunctions(svc);
-// The internal sales cockpit's edge functions (stand-in answers in their shapes).
-registerSalesCockpitFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
-// Own SIP trunks and the Twilio functions of managed numbers; no provider is reached.
-registerPhoneNumberFunctions(svc);
-// Connected Google and Outlook calendars as the integration hub would answer them.
-registerCalendarHub(svc);
-// One-off campaign calls; the campaign run itself is started by tests only.
-registerOutboundFunctions(svc);
-// AI calls to one contact: checked and recorded, no call is placed.
-registerInitiateCall(svc);
-// Quorvel's text answers by keywords of the question, with in-app and browser links.
-registerQuorvelChat(svc);
-// Caller-ID verification calls of business numbers; no call is placed, the code stays pending.
-registerCallerIdFunctions(svc);
-// Workflow drafts from a description: fixed drafts chosen by words of the description.
-registerWorkflowDraftFunction(svc);
-// Support sessions admitted by the organisation's support access choice.
-registerSupportAccessFunctions(svc);
-// Agents' knowledge: the document service (PDF, DOC, DOCX) and the website import, search and deletion.
-registerKnowledgeBase(svc);
-// Calls in a media room from the app (assistant, agent tests); tokens only, no media server.
-registerBrowserCallFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
-const seed = await seedDemo(svc, process.env.LOCAL_SERVICE_DEMO_PASSWORD);
+}
+
+let svc: LocalService;
+let dataDir: string | undefined;
+let release = (): void => {};
+let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
+if (embedded) {
+  const started = await startEmbeddedService({ userData: embedded, log }).catch(fail);
+  svc = started.svc;
+  dataDir = started.folder;
+  // the password made with the folder; the seed keeps the one it was created with
+  password = started.secrets.demoPassword;
+  release = holdFolder(started.folder, svc);
+  if (started.setAside) console.warn(`Alter Datenordner beiseitegelegt: ${started.setAside}`);
+} else {
+  const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
+  dataDir = arg('data-dir') ?? process.env.LOCAL_SERVICE_DATA_DIR;
+  svc = await startLocalService({
+    port: Number.isInteger(port) && port >= 0 ? port : 54321,
+    dataDir,
+    jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
+  }).catch(fail);
+}
+
+registerEdgeFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
+const seed = await seedDemo(svc, password);
 
 const lines = [
   'Lokaler Dienst läuft (Entwicklung, nicht für den Betrieb).',
@@ -75,21 +56,44 @@ const lines = [
   `  Daten:         ${dataDir ?? 'im Speicher'}`,
   `  Demo-Inhaber:  ${seed.ownerEmail}`,
   `  Demo-Mitglied: ${seed.memberEmail}`,
-  seed.created || process.env.LOCAL_SERVICE_DEMO_PASSWORD
+  seed.created || password
     ? `  Passwort:      ${seed.password}`
     : '  Passwort:      wie beim ersten Start (LOCAL_SERVICE_DEMO_PASSWORD setzt ihn fest)',
-  '  Mails (Codes): GET /auth/v1/_test/mails mit dem Service-Key',
+  '  Mails (Codes, Postausgang): GET /auth/v1/_test/mails mit dem Service-Key',
 ];
 console.log(lines.join('\n'));
+if (embedded) {
+  // the log is read by others (support); the password stays in the console and its own file
+  log('INFO', `Lokaler Dienst (Entwicklung) läuft auf ${svc.url}, Daten in ${dataDir}`);
+  log(
+    'INFO',
+    `Demo-Anmeldung: ${seed.ownerEmail} (Mitglied ${seed.memberEmail}); das Passwort steht in der Konsole ` +
+      `und in ${dataDir}/secrets.json`,
+  );
+}
+process.send?.({
+  type: 'ready',
+  url: svc.url,
+  anonKey: svc.anonKey,
+  ownerEmail: seed.ownerEmail,
+});
 
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
   svc.stop().then(
-    () => process.exit(0),
-    () => process.exit(1),
+    () => {
+      release();
+      process.exit(0);
+    },
+    () => {
+      release();
+      process.exit(1);
+    },
   );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// the parent's channel closing means the app's launcher is gone
+process.on('disconnect', stop);

@@ -1,5 +1,6 @@
 // Edge functions of mailboxes and sending: the password check and store, the fetch of mailboxes,
-// the send function with idempotency by key, and attachment parts kept on the mail server. The
+// the send function with idempotency by key (a sent mail lands in the service's outbox, `mails`,
+// once per recipient), and attachment parts kept on the mail server. The
 // stand-in's mail servers are tables and maps that tests fill; no network connection is opened.
 // Every handler reads the mailbox, channel or message with the caller's rights first, so a row of
 // another organisation is simply not found.
@@ -67,7 +68,7 @@ const MAILBOX_COLUMNS =
   'id, organization_id, channel_id, email_address, provider, smtp_host, composio_account_id, sync_enabled';
 
 export function registerMailboxFunctions(
-  svc: Pick<LocalService, 'registerFunction' | 'db'>,
+  svc: Pick<LocalService, 'registerFunction' | 'db' | 'mails'>,
 ): MailboxControls {
   let workerLimit = false;
   const hanging: (() => void)[] = [];
@@ -303,6 +304,18 @@ export function registerMailboxFunctions(
       ]);
       const result = { message_id: m.rows[0]?.id, conversation_id: conversationId, status: 'sent' };
       firstResults.set(`${user}:${key}`, result);
+      // the mail server's delivery: one copy per recipient in the outbox
+      for (const address of new Set(addresses.map((a) => a.toLowerCase())))
+        svc.mails.push({
+          to: address,
+          kind: 'email',
+          code: '',
+          link: '',
+          at: Date.now(),
+          from: mailbox.email_address,
+          subject: text(body.subject),
+          text: text(body.body),
+        });
       return json({ ...result, duplicate: false });
     });
   });

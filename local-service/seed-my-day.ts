@@ -1,9 +1,40 @@
 // The demo owner's day for "Mein Tag": tasks overdue, due today and soon (one of them a callback with
-// a contact), an urgent ticket, two mails waiting for an answer, three appointments today and a
-// vehicle whose HU falls due this week. Times follow the local day of the computer, as the page does.
+// a contact), an urgent ticket that came in by mail, three mails waiting for an answer in the
+// connected demo mailbox, three appointments today and a vehicle whose HU falls due this week.
+// Times follow the local day of the computer, as the page does.
+import { randomBytes } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 
 const HOUR = 3_600_000;
+
+/** The demo organisation's mailbox; what it sends lands in the service's outbox. */
+export const DEMO_MAILBOX = 'service@demo.de';
+
+/**
+ * The mailbox of the channel, connected as an IMAP mailbox whose login the stand-in's mail server
+ * accepts: sends and fetches work as with a real one.
+ */
+async function connectDemoMailbox(
+  tx: Transaction,
+  organizationId: string,
+  channelId: string,
+  ownerId: string,
+): Promise<void> {
+  const password = randomBytes(12).toString('base64url');
+  const account = await tx.query<{ id: string }>(
+    `insert into public.email_accounts (organization_id, channel_id, created_by, name, email_address, provider,
+       status, imap_host, imap_port, imap_username, smtp_host, smtp_port, smtp_username)
+     values ($1, $2, $3, 'Service-Postfach', $4, 'imap', 'active', 'imap.demo.de', 993, $4, 'smtp.demo.de', 465, $4)
+     returning id`,
+    [organizationId, channelId, ownerId, DEMO_MAILBOX],
+  );
+  await tx.query(
+    `insert into private.mail_server_logins (email_address, password) values ($1, $2)
+     on conflict (email_address) do update set password = excluded.password`,
+    [DEMO_MAILBOX, password],
+  );
+  await tx.query('select private.store_mailbox_password($1, $2)', [account.rows[0]!.id, password]);
+}
 
 /** A moment of the local day `offset` days from today. */
 function localAt(offset: number, hours: number, minutes = 0): string {
@@ -19,7 +50,7 @@ function localDateKey(offset: number): string {
 
 export async function seedMyDay(tx: Transaction, organizationId: string, ownerId: string): Promise<void> {
   const contact = await tx.query<{ id: string }>(
-    `select id from public.contacts where organization_id = $1 order by created_at, id limit 1`,
+    `select id from public.contacts where organization_id = $1 order by last_name, first_name, id limit 1`,
     [organizationId],
   );
   const contactId = contact.rows[0]?.id ?? null;
@@ -37,32 +68,62 @@ export async function seedMyDay(tx: Transaction, organizationId: string, ownerId
       [organizationId, title, due, priority, ownerId, contact_id],
     );
   }
-  await tx.query(
-    `insert into public.tickets (organization_id, title, priority, status, ticket_number, contact_id)
-     values ($1, 'Heizung im Wohnmobil fällt aus', 'urgent', 'open', '1042', $2)`,
-    [organizationId, contactId],
+  const ticket = await tx.query<{ id: string }>(
+    `insert into public.tickets (organization_id, title, priority, status, ticket_number, contact_id, assigned_to)
+     values ($1, 'Heizung im Wohnmobil fällt aus', 'urgent', 'open', '1042', $2, $3) returning id`,
+    [organizationId, contactId, ownerId],
   );
+  const customer = await tx.query<{ first_name: string; last_name: string; email: string | null }>(
+    'select first_name, last_name, email from public.contacts where id = $1',
+    [contactId],
+  );
+  const from = customer.rows[0]
+    ? `${customer.rows[0].first_name} ${customer.rows[0].last_name} <${customer.rows[0].email ?? ''}>`
+    : null;
   const channel = await tx.query<{ id: string }>(
     `insert into public.channels (organization_id, name, channel_type, email_address)
-     values ($1, 'Service-Postfach', 'email', 'service@demo.de') returning id`,
-    [organizationId],
+     values ($1, 'Service-Postfach', 'email', $2) returning id`,
+    [organizationId, DEMO_MAILBOX],
   );
+  await connectDemoMailbox(tx, organizationId, channel.rows[0]!.id, ownerId);
   const now = Date.now();
-  for (const [subject, days] of [
-    ['Frage zur Fahrzeugübergabe', 4],
-    ['Reklamation Markise', 6],
-  ] as const) {
+  const mails: [string, number, string, string | null][] = [
+    [
+      'Frage zur Fahrzeugübergabe',
+      4,
+      'Guten Tag,\n\nwir holen das Wohnmobil am Freitag ab. Bis wann müssen wir da sein, und brauchen Sie außer dem Führerschein noch etwas von uns?\n\nViele Grüße',
+      null,
+    ],
+    [
+      'Reklamation Markise',
+      6,
+      'Hallo,\n\ndie Markise lässt sich seit der letzten Reparatur nicht mehr ganz einfahren. Können Sie sich das noch einmal ansehen?\n\nDanke und Gruß',
+      null,
+    ],
+    [
+      'Heizung geht nicht mehr',
+      0,
+      'Hallo Serviceteam,\n\nin unserem Wohnmobil springt seit heute Morgen die Heizung nicht mehr an, die Anzeige blinkt rot. Wir sind noch bis Sonntag unterwegs. Was können wir tun?\n\nViele Grüße',
+      ticket.rows[0]!.id,
+    ],
+  ];
+  for (const [subject, days, body, ticketId] of mails) {
     const at = new Date(now - (days * 24 + 1) * HOUR).toISOString();
     const conversation = await tx.query<{ id: string }>(
-      `insert into public.conversations (organization_id, channel_id, contact_id, subject, status, last_message_at)
-       values ($1, $2, $3, $4, 'open', $5) returning id`,
-      [organizationId, channel.rows[0]!.id, contactId, subject, at],
+      `insert into public.conversations (organization_id, channel_id, contact_id, subject, status, last_message_at, ticket_id)
+       values ($1, $2, $3, $4, 'open', $5, $6) returning id`,
+      [organizationId, channel.rows[0]!.id, contactId, subject, at, ticketId],
     );
     await tx.query(
-      `insert into public.messages (organization_id, conversation_id, direction, subject, created_at, sent_at)
-       values ($1, $2, 'inbound', $3, $4, $4)`,
-      [organizationId, conversation.rows[0]!.id, subject, at],
+      `insert into public.messages (organization_id, conversation_id, direction, subject, body, from_address, to_address, created_at, sent_at)
+       values ($1, $2, 'inbound', $3, $4, $5, $6, $7, $7)`,
+      [organizationId, conversation.rows[0]!.id, subject, body, from, DEMO_MAILBOX, at],
     );
+    if (ticketId)
+      await tx.query('update public.tickets set conversation_id = $2 where id = $1', [
+        ticketId,
+        conversation.rows[0]!.id,
+      ]);
   }
   for (const [title, hours, minutes] of [
     ['Fahrzeugübergabe Hymer', 9, 0],

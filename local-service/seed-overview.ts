@@ -25,7 +25,7 @@ export async function seedOverview(
       [organizationId],
     );
     const contacts = await tx.query<{ id: string }>(
-      `select id from public.contacts where organization_id = $1 order by created_at, id`,
+      `select id from public.contacts where organization_id = $1 order by last_name, first_name, id`,
       [organizationId],
     );
     const contact = contacts.rows[0]?.id ?? null;
@@ -64,20 +64,28 @@ export async function seedOverview(
        ($1, 'Rechnungskopie März', 'low', 'resolved', '1044', null)`,
       [organizationId, contact],
     );
-    const mailbox = await tx.query<{ id: string }>(
-      `select id from public.channels where organization_id = $1 and channel_type = 'email' order by created_at limit 1`,
+    const mailbox = await tx.query<{ id: string; email_address: string | null }>(
+      `select id, email_address from public.channels where organization_id = $1 and channel_type = 'email' order by created_at limit 1`,
       [organizationId],
     );
     if (mailbox.rows[0]) {
+      // the enquiry comes from someone not yet among the contacts
       const conversation = await tx.query<{ id: string }>(
-        `insert into public.conversations (organization_id, channel_id, contact_id, subject, status, last_message_at)
-         values ($1, $2, $3, 'Anfrage Probefahrt', 'open', now() - interval '40 minutes') returning id`,
-        [organizationId, mailbox.rows[0].id, contact],
+        `insert into public.conversations (organization_id, channel_id, subject, status, last_message_at)
+         values ($1, $2, 'Anfrage Probefahrt', 'open', now() - interval '40 minutes') returning id`,
+        [organizationId, mailbox.rows[0].id],
       );
       await tx.query(
-        `insert into public.messages (organization_id, conversation_id, direction, subject, created_at, sent_at)
-         values ($1, $2, 'inbound', 'Anfrage Probefahrt', now() - interval '40 minutes', now() - interval '40 minutes')`,
-        [organizationId, conversation.rows[0]!.id],
+        `insert into public.messages (organization_id, conversation_id, direction, subject, body, from_address, to_address,
+           created_at, sent_at)
+         values ($1, $2, 'inbound', 'Anfrage Probefahrt', $3, 'Jonas Richter <jonas.richter@example.de>', $4,
+           now() - interval '40 minutes', now() - interval '40 minutes')`,
+        [
+          organizationId,
+          conversation.rows[0]!.id,
+          'Guten Tag,\n\nich interessiere mich für den Kastenwagen aus Ihrer Anzeige. Wäre am Samstagvormittag eine Probefahrt möglich?\n\nMit freundlichen Grüßen\nJonas Richter',
+          mailbox.rows[0].email_address,
+        ],
       );
     }
     return { agents: agentRows.rows, contactIds: contacts.rows.map((c) => c.id) };

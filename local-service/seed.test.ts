@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DemoSeed } from './seed';
+import { registerMailboxFunctions } from './email-mailboxes';
 import { registerDemoFunctions, seedDemo } from './seed';
 import type { TestService } from './testing';
 import { startTestService } from './testing';
@@ -18,6 +19,7 @@ async function signedIn(email: string): Promise<SupabaseClient> {
 beforeAll(async () => {
   svc = await startTestService();
   registerDemoFunctions(svc);
+  registerMailboxFunctions(svc);
   seed = await seedDemo(svc, 'demo-passwort');
 });
 
@@ -53,6 +55,73 @@ describe('demo seed', () => {
     expect((await member.from('notifications').select('id')).data).toEqual([]);
     const again = await seedDemo(svc, 'demo-passwort');
     expect(again).toMatchObject({ created: false, organizationId: seed.organizationId });
+  });
+
+  it('has a connected mailbox whose mails have sender, recipient and text, and whose sends reach the outbox', async () => {
+    const owner = await signedIn(seed.ownerEmail);
+    const inbound = await owner
+      .from('messages')
+      .select('subject, from_address, to_address, body, conversation_id')
+      .eq('direction', 'inbound')
+      .not('subject', 'is', null)
+      .not('conversation_id', 'is', null);
+    const mails = (inbound.data ?? []).filter((m) => m.to_address === 'service@demo.de');
+    expect(mails.length).toBeGreaterThanOrEqual(4);
+    for (const m of mails) {
+      expect(m.from_address).toMatch(/^[^<]+ <[^@\s]+@[^@\s]+>$/);
+      expect(m.body?.length).toBeGreaterThan(40);
+    }
+    // the urgent ticket came in by mail: its conversation is the one under a subject of its own
+    const ticket = await owner
+      .from('tickets')
+      .select('id, title, conversation_id')
+      .eq('ticket_number', '1042')
+      .single();
+    const thread = await owner
+      .from('conversations')
+      .select('subject, ticket_id')
+      .eq('id', ticket.data?.conversation_id)
+      .single();
+    expect(ticket.data?.title).toBe('Heizung im Wohnmobil fällt aus');
+    expect(thread.data).toEqual({ subject: 'Heizung geht nicht mehr', ticket_id: ticket.data?.id });
+
+    const channel = await owner.from('channels').select('id').eq('channel_type', 'email').single();
+    const sent = await owner.functions.invoke('email-send', {
+      body: {
+        channel_id: channel.data?.id,
+        conversation_id: ticket.data?.conversation_id,
+        to: 'anna@example.de',
+        subject: 'Re: Heizung geht nicht mehr',
+        body: 'Wir rufen Sie gleich an.',
+        idempotency_key: 'erste-antwort',
+      },
+    });
+    expect(sent.error).toBeNull();
+    expect(svc.mails.filter((m) => m.kind === 'email')).toEqual([
+      expect.objectContaining({
+        to: 'anna@example.de',
+        from: 'service@demo.de',
+        subject: 'Re: Heizung geht nicht mehr',
+        text: 'Wir rufen Sie gleich an.',
+      }),
+    ]);
+  });
+
+  it('mails an invitation whose link carries its token, also when asked by the invitation id', async () => {
+    const owner = await signedIn(seed.ownerEmail);
+    const invited = await owner.rpc('invite_organization_member', {
+      p_organization_id: seed.organizationId,
+      p_email: 'kollegin@example.de',
+      p_role: 'member',
+    });
+    const { invitation_id: id, invitation_token: token } = invited.data as Record<string, string>;
+    const mail = await owner.functions.invoke('send-team-invitation', {
+      body: { invitation_id: id, organization_id: seed.organizationId },
+    });
+    expect(mail.data).toMatchObject({ success: true });
+    expect(svc.auth.lastMail('kollegin@example.de', 'invite')?.link).toBe(
+      `https://app.vantiro.de/register?invitation=${token}`,
+    );
   });
 
   it('answers the account functions as the hosted service does', async () => {

@@ -3,7 +3,7 @@ import { waitText } from '../common/wait-text';
 import type { Transaction } from '@electric-sql/pglite';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
-import { registerWorkflowFunctions, seedDemoWorkflows } from './workflows';
+import { seedDemoWorkflows } from './workflows';
 import { registerMessageBodyFunction } from './email-message-body';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
@@ -25,6 +25,8 @@ export interface DemoSeed {
 }
 
 const OWNER = 'demo@vantiro.local';
+/** The web app whose pages the service's mails link to. */
+export const WEB_APP_URL = 'https://app.vantiro.de';
 const MEMBER = 'team@vantiro.local';
 
 const CONTACTS: [string, string, string, string | null, string | null, string][] = [
@@ -70,18 +72,20 @@ export function registerDemoFunctions(svc: LocalService): void {
     if (!id && !token)
       return json({ success: false, reason: 'invalid_invitation', error: 'Einladung fehlt' }, 400);
     const found = await runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
-      const r = await tx.query<{ email: string }>(
-        'select email from public.organization_invitations where (id::text = $1 or invitation_token::text = $2) and status = $3',
+      const r = await tx.query<{ email: string; invitation_token: string }>(
+        `select email, invitation_token::text from public.organization_invitations
+          where (id::text = $1 or invitation_token::text = $2) and status = $3`,
         [id ?? '', token ?? '', 'pending'],
       );
       return r.rows[0];
     });
     if (!found) return json({ success: false, reason: 'not_found', error: 'Einladung nicht gefunden' }, 404);
+    // the mail's link opens the registration of the web app with the invitation's own token
     svc.mails.push({
       to: found.email,
       kind: 'invite',
       code: '',
-      link: `/register?invitation=${token ?? ''}`,
+      link: `${WEB_APP_URL}/register?invitation=${encodeURIComponent(found.invitation_token)}`,
       at: Date.now(),
     });
     return json({ success: true, email_sent: true });
@@ -93,7 +97,6 @@ export function registerDemoFunctions(svc: LocalService): void {
   registerCommunityFunctions(svc);
   registerContactDataFunctions(svc);
   registerMessageBodyFunction(svc);
-  registerWorkflowFunctions(svc);
 }
 
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
 import { AuthService } from './auth';
 import type { MailRecord } from './auth';
 import type { AuthLimitOptions } from './auth-limits';
@@ -42,7 +42,12 @@ export interface LocalServiceOptions {
   authLimits?: AuthLimitOptions;
   /** what one REST read of a user may cost (rows, time); DEFAULT_REST_LIMITS otherwise */
   restLimits?: Partial<RestLimits>;
+  /** when `port` is taken, listen on a free one instead of failing */
+  anyPortIfTaken?: boolean;
 }
+
+/** The service's own work after a request's writes, in their transaction. */
+export type WriteHook = (tx: Transaction) => Promise<void>;
 
 export interface LocalService {
   url: string;
@@ -59,6 +64,8 @@ export interface LocalService {
   /** mails the auth service would have sent (codes, links) */
   mails: MailRecord[];
   registerFunction(name: string, handler: FunctionHandler, options?: { open?: boolean }): void;
+  /** sets (or with null removes) the named work that runs after every REST request's writes */
+  setWriteHook(name: string, hook: WriteHook | null): void;
   /** test-only fault switch: the next requests whose path matches fail (off until armed) */
   faults: FaultSwitch;
   reloadSchema(): Promise<void>;
@@ -132,6 +139,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   await db.exec(`set timezone to 'UTC'`);
 
   let catalog: Catalog = await loadCatalog(db, exposedSchemas);
+  const writeHooks = new Map<string, WriteHook>();
   const reloadSchema = async (): Promise<void> => {
     catalog = await loadCatalog(db, exposedSchemas);
     await realtime.syncTriggers();
@@ -145,6 +153,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     exposedSchemas,
     limits: { ...DEFAULT_REST_LIMITS, ...opts.restLimits },
     afterWrite: async (tx, table) => {
+      for (const hook of writeHooks.values()) await hook(tx);
       const columns = await keepTicketSlaCurrent(tx, now());
       return table?.schema === 'public' && table.name === 'tickets' && columns.size > 0
         ? (body) => withCurrentSla(body, columns)
@@ -364,9 +373,26 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const listen = (listener: (typeof listeners)[number], port: number) =>
     new Promise<number>((resolve, reject) => {
       listener.once('error', reject);
-      listener.listen(port, '127.0.0.1', () => resolve((listener.address() as AddressInfo).port));
+      listener.listen(port, '127.0.0.1', () => {
+        listener.off('error', reject);
+        resolve((listener.address() as AddressInfo).port);
+      });
     });
-  const port = await listen(server, opts.port ?? 0);
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 0);
+  } catch (e) {
+    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+      await realtime.stop();
+      if (!opts.db) await db.close();
+      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? new Error(
+            `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+          )
+        : e;
+    }
+    port = await listen(server, 0);
+  }
   const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
   const serviceUrl = `http://127.0.0.1:${port}`;
   auth.baseUrl = serviceUrl;
@@ -384,6 +410,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     functions,
     mails,
     registerFunction: (name, handler, options) => functions.register(name, handler, options),
+    setWriteHook: (name, hook) => {
+      if (hook) writeHooks.set(name, hook);
+      else writeHooks.delete(name);
+    },
     faults,
     reloadSchema,
     stop: async () => {

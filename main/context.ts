@@ -1,7 +1,7 @@
 // Process-wide state of the main process, owned from start to exit. Every module of the shell
 // gets this one object instead of reaching for globals.
 
-import type { ErpResult, ErpStatus, LiveCallSummary } from '../common/bridge';
+import type { ErpResult, ErpStatus, LiveCallSummary, ServiceAddress } from '../common/bridge';
 import type { DesktopHost, Disposable, HostTray, HostWindow } from './host/types';
 import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import type { DictationSessionBroker } from './dictation/broker';
@@ -57,6 +57,28 @@ export interface MainEnv {
   dictationStandIn?: { processes?: string; recognizer?: string };
   /** Automation only (SOFTPHONE_FAKE_UPDATE=<version>): an update feed that offers this version. */
   fakeUpdate?: string;
+  /** Unpackaged only: a service on this machine for pages built without one (SOFTPHONE_SERVICE_URL). */
+  service?: ServiceAddress;
+}
+
+/**
+ * The service of a development start: an http(s) address on 127.0.0.1 (the one loopback origin the
+ * page's policy admits for it) with a key that looks like a public token; anything else is ignored.
+ */
+export function serviceFromEnv(env: NodeJS.ProcessEnv): ServiceAddress | undefined {
+  const url = env.SOFTPHONE_SERVICE_URL?.trim() ?? '';
+  const anonKey = env.SOFTPHONE_SERVICE_ANON_KEY?.trim() ?? '';
+  if (!url || !/^[\w-]+\.[\w-]+\.[\w-]+$/.test(anonKey) || anonKey.length > 4000) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.hostname !== '127.0.0.1' || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+    return undefined;
+  if (parsed.pathname !== '/' || parsed.search || parsed.hash || parsed.username) return undefined;
+  return { url: parsed.origin, anonKey };
 }
 
 export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
@@ -75,6 +97,7 @@ export function readEnv(env: NodeJS.ProcessEnv, packaged: boolean): MainEnv {
       !packaged && env.SOFTPHONE_E2E === '1' && env.SOFTPHONE_FAKE_UPDATE
         ? env.SOFTPHONE_FAKE_UPDATE.slice(0, 100)
         : undefined,
+    service: packaged ? undefined : serviceFromEnv(env),
   };
 }
 

@@ -1,13 +1,24 @@
 // `npm start`: runs the built main process under Electron when its binary is installed, else under
 // plain Node with the browser host (Chromium app windows). Arguments after `--` reach the main
 // process unchanged, so `npm start -- tel:+4930123` tries a second start from a shell.
+//
+// A build that names no hosted service (VITE_SUPABASE_URL, VITE_SUPABASE_ANON_KEY) gets the local
+// stand-in beside it: a process of its own (it is development tooling and never part of the app),
+// its data in the app's user-data folder, its address handed to the app at start. `--no-service`
+// starts the plain softphone instead.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-const args = process.argv.slice(2);
+const NO_SERVICE = '--no-service';
+const given = process.argv.slice(2);
+const withoutService = given.includes(NO_SERVICE);
+const args = given.filter((a) => a !== NO_SERVICE);
 const root = process.cwd();
 const main = join(root, 'dist', 'main', 'index.mjs');
+/** How long the local service may take to answer (a first start builds its database). */
+const SERVICE_START_MS = 180_000;
 
 function electronBinary() {
   try {
@@ -20,7 +31,81 @@ function electronBinary() {
   }
 }
 
-const electron = electronBinary();
+/** The app's user-data folder, as the main process chooses it. */
+function userDataFolder(env) {
+  if (env.SOFTPHONE_USER_DATA) return env.SOFTPHONE_USER_DATA;
+  const appData =
+    process.platform === 'win32'
+      ? (env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'))
+      : process.platform === 'darwin'
+        ? join(homedir(), 'Library', 'Application Support')
+        : env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(appData, 'Vantiro Desktop');
+}
+
+/** Whether the build was given a hosted service (in the environment or the page's .env files). */
+async function buildNamesService(env) {
+  if (env.VITE_SUPABASE_URL || env.VITE_SUPABASE_ANON_KEY) return true;
+  try {
+    const { loadEnv } = await import('vite');
+    const files = loadEnv('production', join(root, 'ui'), 'VITE_SUPABASE_');
+    return !!(files.VITE_SUPABASE_URL || files.VITE_SUPABASE_ANON_KEY);
+  } catch {
+    return false;
+  }
+}
+
+function appLog(userData, level, line) {
+  try {
+    mkdirSync(join(userData, 'logs'), { recursive: true, mode: 0o700 });
+    appendFileSync(
+      join(userData, 'logs', 'softphone.log'),
+      `${new Date().toISOString()} ${level.padEnd(5)} ${line}\n`,
+      {
+        mode: 0o600,
+      },
+    );
+  } catch {
+    // the console has the line too
+  }
+}
+
+/** The local service a start before this one runs on the same folder, if its process lives. */
+function runningService(userData) {
+  try {
+    const v = JSON.parse(readFileSync(join(userData, 'local-service', 'running.json'), 'utf8'));
+    if (typeof v.pid !== 'number' || typeof v.url !== 'string' || typeof v.anonKey !== 'string') return null;
+    process.kill(v.pid, 0);
+    return { url: v.url, anonKey: v.anonKey };
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the local service and resolves with its address once it answers, or null. */
+function startService(userData, env) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'local-service', 'cli.ts'), '--embedded', userData],
+    { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const ready = new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), SERVICE_START_MS);
+    child.on('message', (m) => {
+      if (m && m.type === 'ready' && typeof m.url === 'string' && typeof m.anonKey === 'string') {
+        clearTimeout(timer);
+        resolve({ url: m.url, anonKey: m.anonKey });
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+    child.once('error', () => resolve(null));
+  });
+  return { child, ready };
+}
+
 const env = { ...process.env };
 // A variable left over from a tool run would start Electron as plain Node.
 delete env.ELECTRON_RUN_AS_NODE;
@@ -31,16 +116,65 @@ if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DI
       'oder SOFTPHONE_HEADLESS=1 und die Fensteradresse aus dem Protokoll selbst öffnen.',
   );
 }
+
+const userData = userDataFolder(env);
+let service = null;
+let stopping = false;
+const running = withoutService ? null : runningService(userData);
+if (running) {
+  // a second start (a dial link from a shell) uses the service the first one runs
+  env.SOFTPHONE_SERVICE_URL = running.url;
+  env.SOFTPHONE_SERVICE_ANON_KEY = running.anonKey;
+} else if (!withoutService && !(await buildNamesService(env))) {
+  console.log('Starte den lokalen Dienst (Entwicklung) …');
+  service = startService(userData, env);
+  const address = await service.ready;
+  if (address) {
+    env.SOFTPHONE_SERVICE_URL = address.url;
+    env.SOFTPHONE_SERVICE_ANON_KEY = address.anonKey;
+    service.child.once('exit', (code, signal) => {
+      if (stopping) return;
+      const line =
+        `Der lokale Dienst hat sich beendet (${signal ?? `Code ${code}`}). Die App läuft weiter, ` +
+        'erreicht ihn aber nicht mehr; mit `npm start` startet beides neu.';
+      console.error(line);
+      appLog(userData, 'WARN', line);
+    });
+  } else {
+    console.error('Der lokale Dienst ist nicht gestartet; die App startet als Softphone ohne Konto.');
+    if (service.child.exitCode === null) service.child.kill('SIGTERM');
+    service = null;
+  }
+}
+
+const electron = electronBinary();
 const command = electron ?? process.execPath;
 const commandArgs = electron
   ? [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), main, ...args]
   : [main, ...args];
+
+/** Ends the local service (its data is written on the way out), then this launcher. */
+function finish(code) {
+  stopping = true;
+  const svc = service?.child;
+  if (!svc || svc.exitCode !== null || svc.signalCode !== null) process.exit(code);
+  const force = setTimeout(() => svc.kill('SIGKILL'), 15_000);
+  svc.once('exit', () => {
+    clearTimeout(force);
+    process.exit(code);
+  });
+  svc.kill('SIGTERM');
+}
+
 const child = spawn(command, commandArgs, { stdio: 'inherit', env });
 child.on('error', (error) => {
   console.error(`Start fehlgeschlagen: ${error.message}`);
-  process.exit(1);
+  finish(1);
 });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-// The child shares the terminal's process group and gets Ctrl+C itself; other signals are passed on.
+child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
+// The children share the terminal's process group and get Ctrl+C themselves; other signals are
+// passed on to the app, whose end then ends the service.
 for (const sig of ['SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
-process.on('SIGINT', () => {});
+process.on('SIGINT', () => {
+  stopping = true;
+});

@@ -298,9 +298,24 @@ describe('e-mail page journeys', () => {
         },
       )
       .toContain('anbei der Vertrag. Viele Grüße');
+    // it says why, above the box's buttons, and the text is kept as a draft meanwhile
+    await back.getByRole('alert').getByText('Mailserver überlastet').waitFor();
+    const drafts = async () =>
+      (
+        await adminClient()
+          .from('email_drafts')
+          .select('body')
+          .eq('organization_id', owner.organizationId)
+          .eq('user_id', owner.id)
+      ).data ?? [];
+    await expect
+      .poll(async () => (await drafts()).map((d) => d.body))
+      .toEqual([expect.stringContaining('anbei der Vertrag. Viele Grüße')]);
     await back.getByRole('button', { name: 'Senden', exact: true }).click();
     await bar.getByRole('button', { name: 'Jetzt senden' }).click();
     await expect.poll(() => sends.map((s) => s.status), { timeout: 20000 }).toEqual([503, 200]);
+    // sent at last: the kept draft is gone
+    await expect.poll(drafts, { timeout: 15000 }).toEqual([]);
     expect(sends[1].key).not.toBe(sends[0].key);
     expect(sends[1].key).toMatch(/\S{8,}/);
     await page.getByText('Antwort gesendet').first().waitFor({ timeout: 15000 });

@@ -130,8 +130,11 @@ describe('tickets journeys', () => {
     // R opens the e-mail mode; the macro waits for the real send
     await page.locator('body').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('r');
+    // the composer names the mailbox the mail goes out from
     await main(page)
-      .getByText('Die E-Mail geht über dein verbundenes Postfach raus und erscheint hier im Verlauf.')
+      .getByText(
+        `Die E-Mail geht über support-${user.id.slice(0, 6)}@firma.example raus und erscheint hier im Verlauf.`,
+      )
       .waitFor({ timeout: 15000 });
     await pickMacro(page, /Gelöst und schließen/);
     await toast(

@@ -1,4 +1,4 @@
-// The journeys' runner of a manual start: the workflow model's dry run of the stored definition
+// The journeys' runner of a run: the workflow model's dry run of the stored definition
 // with the chosen contact's fields, written in the form the hosted runner stores step results, so
 // the history shows real outcomes of the steps that exist in the workflow.
 import type { WorkflowRunner } from '../../local-service/workflows';
@@ -7,10 +7,10 @@ import { isWorkflowDefinition } from '../../ui/pages/workflows/model/graph';
 import { blockTypeOf, nodeTypeOf, nodesOf } from '../../ui/pages/workflows/model/read';
 import { sampleTriggerContext, withoutContact } from '../../ui/pages/workflows/model/test-run-context';
 
-export const dryRunRunner: WorkflowRunner = (definition, contact) => {
+export const dryRunRunner: WorkflowRunner = (definition, contact, started) => {
   if (!isWorkflowDefinition(definition))
     return { status: 'failed', results: [], errorMessage: 'Der Ablauf ist nicht lesbar.' };
-  const sample = sampleTriggerContext('manual');
+  const sample = sampleTriggerContext(started.triggerType);
   const context = contact
     ? { ...sample, contact_id: String(contact.id), contact: { ...contact } }
     : withoutContact(sample);

@@ -69,6 +69,11 @@ export const appInvoke = {
     },
   },
   [CH.crashActive]: { rule: 'any', refused: () => false, run: () => false },
+  [CH.serviceAddress]: {
+    rule: 'main-or-popup',
+    refused: () => null,
+    run: (ctx) => ctx.env.service ?? null,
+  },
 } satisfies InvokeRows;
 
 export const appSend = {

@@ -27,6 +27,11 @@ const SESSION = {
   userId: '0e1a2b3c-4d5e-6f70-8192-a3b4c5d6e7f8',
 };
 const LINE: SipAccount = testLine('a1');
+/** The local service a development start names (every world is started with it). */
+const STARTED_SERVICE = {
+  SOFTPHONE_SERVICE_URL: 'http://127.0.0.1:54321',
+  SOFTPHONE_SERVICE_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl',
+};
 const ERP_FALLBACK = {
   ok: false,
   message: 'Die Anbindung ist nicht verfügbar.',
@@ -404,6 +409,16 @@ const ROWS: Row[] = [
   },
   { channel: CH.rendererError, allowed: ANY, valid: ['kaputt', 'at x'], refused: 'ignored' },
   { channel: CH.crashActive, allowed: ANY, valid: [], refused: { answer: false } },
+  {
+    channel: CH.serviceAddress,
+    allowed: BOTH,
+    valid: [],
+    refused: { answer: null },
+    validAnswer: {
+      url: STARTED_SERVICE.SOFTPHONE_SERVICE_URL,
+      anonKey: STARTED_SERVICE.SOFTPHONE_SERVICE_ANON_KEY,
+    },
+  },
   { channel: CH.crashUser, allowed: ANY, valid: ['u1'], refused: 'ignored' },
   {
     channel: CH.updatesCheck,
@@ -438,7 +453,7 @@ afterEach(() => {
 });
 
 async function makeWorld(): Promise<World> {
-  const b = await boot();
+  const b = await boot({ env: STARTED_SERVICE });
   const serviceLog: string[] = [];
   b.ctx.dictation = fakeDictation(serviceLog, `${b.dir}/models/m1`);
   const erpLog: string[] = [];

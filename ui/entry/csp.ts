@@ -14,10 +14,28 @@ function serviceOrigins(serviceUrl: string): { http: string; socket: string } | 
   return { http: url.origin, socket: `${socketScheme}//${url.host}` };
 }
 
-export function contentSecurityPolicy(serviceUrl: string, mediaDomain = MEDIA_ROOM_CLOUD_DOMAIN): string {
+/** Any port of 127.0.0.1, over either scheme: where a development start's local service listens. */
+const LOOPBACK_SERVICE = ['http://127.0.0.1:*', 'https://127.0.0.1:*'];
+const LOOPBACK_SOCKETS = ['ws://127.0.0.1:*', 'wss://127.0.0.1:*'];
+
+/**
+ * The policy of a build. `loopbackService` admits a service on any port of 127.0.0.1 as well: a
+ * build that names no service of its own learns its address at start (a local service of a
+ * development start, whose port may change).
+ */
+export function contentSecurityPolicy(
+  serviceUrl: string,
+  mediaDomain = MEDIA_ROOM_CLOUD_DOMAIN,
+  options: { loopbackService?: boolean } = {},
+): string {
   const service = serviceOrigins(serviceUrl);
-  const serviceHttp = service ? [service.http] : [];
-  const serviceAll = service ? [service.http, service.socket] : [];
+  const loopback = options.loopbackService ? LOOPBACK_SERVICE : [];
+  const serviceHttp = [...(service ? [service.http] : []), ...loopback];
+  const serviceAll = [
+    ...(service ? [service.http, service.socket] : []),
+    ...loopback,
+    ...(options.loopbackService ? LOOPBACK_SOCKETS : []),
+  ];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", 'blob:']],

@@ -1,6 +1,7 @@
 // The page's desktop store and bridge handle, and the platform configuration the entry hands to
 // `createCore`. Loading this module creates the store only; no client and no configuration.
 import type { Softphone } from '../../bridge/softphone';
+import type { ServiceAddress } from '../../common/bridge';
 import type { PlatformConfig } from '../core/config';
 import {
   APP_VERSION,
@@ -35,23 +36,45 @@ export const softphone: Softphone | undefined = pageBridge();
 const store = createDesktopStore({ bridge: pageBridge });
 export const desktopStore = store;
 
-/** What this window hands the core: the build's service address, the vault, preferences, toasts. */
-export function desktopPlatform(): PlatformConfig {
+/**
+ * The service a development start named (a local service beside the app), asked of the main
+ * process before the core is made; a build that names its own service never asks.
+ */
+export async function startedService(): Promise<ServiceAddress | null> {
+  if (buildCarriesBackendKey(import.meta.env)) return null;
+  try {
+    return (await pageBridge()?.serviceAddress?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What this window hands the core: the build's service address (or the one the start named, for
+ * a build without one), the vault, preferences, toasts.
+ */
+export function desktopPlatform(started: ServiceAddress | null = null): PlatformConfig {
+  const built = buildCarriesBackendKey(import.meta.env);
+  const service = !built && started ? started : null;
   return desktopPlatformConfig({
     store,
     vault: () => pageBridge()?.authStorage,
     document,
     localStorage: () => globalThis.localStorage,
-    supabaseUrl: import.meta.env.VITE_SUPABASE_URL || DEFAULT_SUPABASE_URL,
-    supabaseAnonKey: import.meta.env.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
-    backendConfigured: buildCarriesBackendKey(import.meta.env),
+    supabaseUrl: service?.url ?? (import.meta.env.VITE_SUPABASE_URL || DEFAULT_SUPABASE_URL),
+    supabaseAnonKey:
+      service?.anonKey ?? (import.meta.env.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY),
+    backendConfigured: built || service !== null,
     openExternal: (url) => pageBridge()?.openExternal(url) ?? Promise.resolve(),
     appVersion: APP_VERSION,
     applicationName: APPLICATION_NAME,
     salesOperatorOrganizationId: import.meta.env.VITE_SALES_OPERATOR_ORGANIZATION_ID,
     // the web app that belongs to the build's service; handoff codes go nowhere else
     appUrl: import.meta.env.VITE_APP_URL,
-    agentApiUrl: import.meta.env.VITE_AGENT_API_URL,
+    // the local service answers the document service under its own functions
+    agentApiUrl: service
+      ? `${service.url}/functions/v1/document-service`
+      : import.meta.env.VITE_AGENT_API_URL,
   });
 }
 

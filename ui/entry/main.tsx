@@ -1,7 +1,8 @@
 // Renderer entry of every window. The core is made from the desktop's platform configuration while
-// the page's root loads, and the root mounts inside it; the dictation overlay talks to no service
-// and loads neither the core nor the service client.
-import { attachDesktopState, desktopPlatform, pageBridge } from './desktop';
+// the page's root loads (with the service a development start names, when the build has none), and
+// the root mounts inside it; the dictation overlay talks to no service and loads neither the core
+// nor the service client.
+import { attachDesktopState, desktopPlatform, pageBridge, startedService } from './desktop';
 import { StrictMode, createElement, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageKindFromHash } from './boot';
@@ -11,10 +12,12 @@ import './page.css';
 const withCore: Promise<(page: ReactElement) => ReactElement> =
   pageKindFromHash(window.location.hash) === 'dictation'
     ? Promise.resolve((page) => page)
-    : import('../core/runtime').then(({ CoreProvider, createCore }) => {
-        const core = createCore(desktopPlatform());
-        return (page) => createElement(CoreProvider, { core }, page);
-      });
+    : Promise.all([import('../core/runtime'), startedService()]).then(
+        ([{ CoreProvider, createCore }, service]) => {
+          const core = createCore(desktopPlatform(service));
+          return (page) => createElement(CoreProvider, { core }, page);
+        },
+      );
 
 startPage({
   window,

@@ -163,6 +163,17 @@ describe('platform pieces', () => {
     );
     // A bad build setting never widens the policy.
     expect(contentSecurityPolicy('javascript:alert(1)')).toContain("media-src 'self' blob: mediastream:;");
+    // a build without a service of its own admits any port of 127.0.0.1, and no other host
+    const open = contentSecurityPolicy('https://vantiro.supabase.co', 'livekit.cloud', {
+      loopbackService: true,
+    });
+    expect(open).toContain(
+      "connect-src 'self' https://vantiro.supabase.co wss://vantiro.supabase.co http://127.0.0.1:* https://127.0.0.1:* ws://127.0.0.1:* wss://127.0.0.1:* ",
+    );
+    expect(open).toContain(
+      "media-src 'self' blob: mediastream: https://vantiro.supabase.co http://127.0.0.1:* https://127.0.0.1:*",
+    );
+    expect(open).not.toMatch(/localhost|\*:\/\/|http:\/\/\*/);
   });
 });
 

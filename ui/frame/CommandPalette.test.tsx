@@ -128,16 +128,19 @@ describe('search hits in German', () => {
 });
 
 describe('opening, closing and the keys', () => {
-  it('closes 120 ms after leaving the field, so a click still lands', async () => {
+  it('closes 120 ms after leaving the field, so a click still lands, and then starts empty', async () => {
     show();
     await screen.findByRole('combobox');
     fireEvent.focus(field());
+    type('110');
     expect(screen.getByRole('listbox')).toBeTruthy();
     fireEvent.blur(field());
     act(() => clock.advance(PALETTE_CLOSE_DELAY_MS - 1));
     expect(screen.getByRole('listbox')).toBeTruthy();
+    expect(field()).toHaveProperty('value', '110');
     act(() => clock.advance(1));
     expect(screen.queryByRole('listbox')).toBeNull();
+    expect(field()).toHaveProperty('value', '');
   });
 
   it('Ctrl+K focuses the field; arrows clamp; Enter runs, empties and closes; Escape closes', async () => {
@@ -165,8 +168,10 @@ describe('opening, closing and the keys', () => {
     const options = screen.getAllByRole('option');
     for (let i = 0; i < options.length + 3; i++) fireEvent.keyDown(field(), { key: 'ArrowDown' });
     expect(screen.getAllByRole('option').at(-1)?.getAttribute('aria-selected')).toBe('true');
+    type('Tour');
     fireEvent.keyDown(field(), { key: 'Escape' });
     expect(screen.queryByRole('listbox')).toBeNull();
+    expect(field()).toHaveProperty('value', '');
   });
 
   it('a row runs by click; hovering selects it', async () => {

@@ -209,12 +209,17 @@ export function CommandPalette({ onNavigate, onCall, onAskQuorvel }: CommandPale
     closeTimer.current = undefined;
   };
 
-  const run = (row: CommandRow): void => {
-    row.run();
-    cancelClose();
+  /** Closing in any way empties the field: the next opening starts afresh. */
+  const close = (): void => {
     setOpen(false);
     setInput('');
     setSelected(0);
+  };
+
+  const run = (row: CommandRow): void => {
+    row.run();
+    cancelClose();
+    close();
     field.current?.blur();
   };
 
@@ -231,7 +236,7 @@ export function CommandPalette({ onNavigate, onCall, onAskQuorvel }: CommandPale
       const row = rows[Math.min(selected, rows.length - 1)];
       if (row) run(row);
     } else if (event.key === 'Escape') {
-      setOpen(false);
+      close();
     }
   };
 
@@ -257,7 +262,7 @@ export function CommandPalette({ onNavigate, onCall, onAskQuorvel }: CommandPale
         }}
         onBlur={() => {
           cancelClose();
-          closeTimer.current = core.clock.setTimeout(() => setOpen(false), PALETTE_CLOSE_DELAY_MS);
+          closeTimer.current = core.clock.setTimeout(close, PALETTE_CLOSE_DELAY_MS);
         }}
         onChange={(event) => {
           setInput(event.target.value);

@@ -5,7 +5,7 @@ import { isMissingRpc } from '../backend/errors';
 import { errorMessage } from '../errors';
 import { logger } from '../logger';
 import { OrganizationLoadError, isTransientLoadError, ORGANIZATION_SESSION_MISMATCH } from './errors';
-import { createOrganizationsService, type Membership } from './services';
+import { createInvitationsService, createOrganizationsService, type Membership } from './services';
 import { createSystemAdminService, resellerOwnerLookup, type ResellerOwner } from './reseller';
 
 export type BootstrapPart<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -133,6 +133,33 @@ async function settle<T>(work: () => Promise<T>): Promise<BootstrapPart<T>> {
 export type AppBootstrapService = ReturnType<typeof createAppBootstrap>;
 
 /**
+ * Invitations to the signed-in user's address are taken when the user arrives: whoever registers
+ * or signs in with an invited address joins the inviting organisation. A server without the
+ * invitation functions, or an invitation that no longer holds, changes nothing.
+ */
+export async function acceptPendingInvitations(client: SupabaseClient, userId: string): Promise<number> {
+  const invitations = createInvitationsService({ client });
+  let pending: Array<Record<string, unknown>>;
+  try {
+    pending = await invitations.getMyPendingInvitations();
+  } catch (error) {
+    if (!isMissingRpc(error)) logger.warn('[bootstrap] Offene Einladungen nicht lesbar:', error);
+    return 0;
+  }
+  let joined = 0;
+  for (const invitation of pending) {
+    try {
+      const answer = await invitations.acceptInvitation(String(invitation.invitation_token), userId);
+      if (plain(answer) && answer.success === true) joined += 1;
+      else logger.warn('[bootstrap] Einladung nicht angenommen:', plain(answer) ? answer.error : answer);
+    } catch (error) {
+      logger.warn('[bootstrap] Einladung nicht angenommen:', error);
+    }
+  }
+  return joined;
+}
+
+/**
  * The start-up answers of one core: one call of get_app_bootstrap hands each part out once within
  * a minute of its start; every later ask (and a part the answer lacks) takes the part's own query.
  */
@@ -142,6 +169,7 @@ export function createAppBootstrap({ client, backend, clock }: BackendDeps & { c
   const entries = new Map<string, BootstrapEntry>();
 
   async function loadAppBootstrap(userId: string): Promise<AppBootstrap> {
+    await acceptPendingInvitations(client, userId);
     try {
       const { data, error } = await client.rpc('get_app_bootstrap');
       if (!error) {

@@ -13,6 +13,7 @@ import {
   SplitView,
   Tag,
 } from '../../core/kit';
+import { Icon } from '../../core/icons';
 import { useCurrentOrganization } from '../../core/organisation';
 import { agentKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
@@ -280,7 +281,14 @@ function SignedInAgents(props: Partial<PageProps> & { userId: string }): ReactEl
               disabled={createFlow.creating || loading}
               onClick={() => void createFlow.create()}
             >
-              {createFlow.creating ? 'Wird angelegt …' : '+ Neuer Agent'}
+              {createFlow.creating ? (
+                'Wird angelegt …'
+              ) : (
+                <>
+                  <Icon name="plus" size={14} />
+                  Neuer Agent
+                </>
+              )}
             </button>
           ) : undefined
         }

@@ -23,8 +23,7 @@ import {
   type TicketSource,
 } from '../tickets';
 import { useEmailChannels } from './channels.queries';
-import type { ComposeAttachment } from './compose-attachments';
-import type { ComposePrefill } from './compose-controller';
+import { prefillOfRestore, type ComposePrefill } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';
 import { EmailTrashUnavailableError } from './emails.service';
 import type { EmailConversationSummary, EmailListView } from './email-list';
@@ -48,7 +47,7 @@ import {
 } from './inbox/inbox.queries';
 import { customFolders, folderLabel } from './inbox/labels-folders';
 import { mailboxBadges, MAILBOX_TONES } from './inbox/mailbox-badges';
-import { saveReplyBoxState, type ReplyMode } from './inbox/reply-box-state';
+import { rememberRestoredReply } from './inbox/reply-box-state';
 import { DraftRow, InboxRow, MailboxBadge } from './inbox/rows';
 import { LabelManagerSheet } from './inbox/labels-ui';
 import { DEFAULT_TRIAGE_FILTERS, type TriageFilters } from './inbox/triage';
@@ -300,18 +299,10 @@ function Inbox({
   restoreRef.current = replyRestore;
   useSendRestoreHandler((restore) => {
     if (restore.kind === 'compose') {
-      openCompose((restore.prefill ?? {}) as ComposePrefill);
+      openCompose(prefillOfRestore(restore));
       return true;
     }
-    const conversationId = String(restore.conversationId ?? '');
-    saveReplyBoxState(conversationId, {
-      html: String(restore.html ?? ''),
-      to: String(restore.to ?? ''),
-      cc: String(restore.cc ?? ''),
-      mode: (restore.mode as ReplyMode) ?? 'reply',
-      quote: restore.quote !== false,
-      files: (restore.files as ComposeAttachment[]) ?? [],
-    });
+    const conversationId = rememberRestoredReply(restore);
     setView((v) => (v === 'drafts' ? 'inbox' : v));
     setSelected(conversationId);
     setReplyRestore({ conversationId, n: (restoreRef.current?.n ?? 0) + 1 });

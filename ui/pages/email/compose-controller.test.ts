@@ -12,6 +12,7 @@ import {
   draftAttachmentHint,
   forwardQuotePreview,
   initialComposeHtml,
+  prefillOfRestore,
   type ComposeDeps,
   type ComposePrefill,
   type ComposeRestore,
@@ -442,22 +443,35 @@ describe('sending', () => {
     expect(again.idempotencyKey).not.toBe(s.sheet.idempotencyKey);
   });
 
-  it('a failed send reopens without the undo toast, or becomes a draft without a handler', async () => {
+  it('a failed send is kept as a draft, and reopens with that draft and the reason where a composer takes it', async () => {
     for (const withHandler of [true, false]) {
       const s = setup({}, { sendEmail: async () => Promise.reject(new Error('SMTP weg')) });
-      const restored: unknown[] = [];
+      const restored: Record<string, unknown>[] = [];
       if (withHandler) s.sendQueue.registerSendRestoreHandler({ current: (r) => (restored.push(r), true) });
       ready(s);
       await s.sheet.send();
       s.clock.advance(SEND_UNDO_DELAY_MS);
       await flush();
-      if (withHandler) {
-        expect(restored).toHaveLength(1);
-        expect(s.toasts).toEqual(['error: SMTP weg']);
-      } else {
-        expect(s.drafts.saveDraft).toHaveBeenCalled();
-        expect(s.toasts).toEqual(['error: SMTP weg', `info: ${RESCUE_TEXTS.drafted}`]);
-      }
+      expect(s.drafts.saveDraft).toHaveBeenCalledOnce();
+      expect(s.toasts).toEqual(['error: SMTP weg', `info: ${RESCUE_TEXTS.drafted}`]);
+      if (!withHandler) continue;
+      expect(restored).toHaveLength(1);
+      // the reopened sheet says why, continues the kept draft, and carries no stale reason further
+      const again = s.make(prefillOfRestore(restored[0]));
+      expect(again.getState().error).toBe('SMTP weg');
+      expect(again.getState().currentDraft?.id).toBe('new1');
+      expect(again.getState().subject).toBe(s.sheet.getState().subject);
+      await again.send();
+      expect(again.getState().error).toBeNull();
+      s.deps.sendEmail = vi.fn(async () => ({
+        id: 'm2',
+        organization_id: 'org',
+        conversation_id: 'conv1',
+        status: 'sent' as const,
+      }));
+      s.clock.advance(SEND_UNDO_DELAY_MS);
+      await flush();
+      expect(s.drafts.deleteDraft).toHaveBeenCalledWith('org', 'u1', expect.objectContaining({ id: 'new1' }));
     }
   });
 

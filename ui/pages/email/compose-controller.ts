@@ -51,11 +51,24 @@ export interface ComposePrefill {
   attachments?: ComposeAttachment[];
   ticket?: ComposeTicket | null;
   context?: string | null;
+  /** why the send of this text failed: the reopened sheet shows it as its problem */
+  failure?: string | null;
 }
 
 export interface ComposeRestore {
   kind: 'compose';
   prefill: ComposePrefill;
+}
+
+/**
+ * The prefill a restore reopens: a failed send comes back with the draft the queue kept it in and
+ * the reason (Part of the queue's rescue), which the sheet continues and shows.
+ */
+export function prefillOfRestore(restore: Record<string, unknown>): ComposePrefill {
+  const prefill = (restore.prefill ?? {}) as ComposePrefill;
+  const saved = restore.savedDraft as EmailDraft | null | undefined;
+  const failure = typeof restore.failure === 'string' && restore.failure !== '' ? restore.failure : null;
+  return { ...prefill, ...(saved ? { draft: saved } : {}), ...(failure ? { failure } : {}) };
 }
 
 export function initialComposeHtml(prefill: ComposePrefill): string {
@@ -170,7 +183,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
     subject: prefill.subject ?? draft?.subject ?? '',
     html: initialComposeHtml(prefill),
     attachments: prefill.attachments ?? [],
-    error: null,
+    error: prefill.failure ?? null,
     sending: false,
     savingDraft: false,
     currentDraft: draft,
@@ -362,7 +375,7 @@ export function createComposeController(deps: ComposeDeps, owner: ComposeOwner) 
   }
 
   function restore(): ComposeRestore {
-    const { text: _text, ...rest } = prefill;
+    const { text: _text, failure: _failure, ...rest } = prefill;
     return {
       kind: 'compose',
       prefill: {

@@ -14,7 +14,7 @@ import { useCurrentAuth } from '../../core/auth';
 import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCurrentOrganization } from '../../core/organisation';
-import { serviceOf, useCore, type Core } from '../../core/runtime';
+import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { ticketsServiceOf } from '../tickets';
 import { emailsServiceOf } from './channels.queries';
@@ -31,7 +31,6 @@ import {
   type ComposePrefill,
 } from './compose-controller';
 import { sendTicketEmail } from './compose-ticket';
-import { createEmailDraftsService, type EmailDraftsService } from './drafts.service';
 import { readEditorContent } from './editor-content';
 import { RichTextEditor } from './editor';
 import { clockTime } from './mail-html';
@@ -39,14 +38,10 @@ import { newIdempotencyKey } from './mail-send-rules';
 import { emailSendServiceOf, useMailboxSignature } from './mailboxes.queries';
 import { parseRecipientList } from './reply-compose';
 import { RecipientField } from './recipient-field';
-import { emailSendQueueOf } from './send-queue-window';
+import { emailDraftsOf, emailSendQueueOf } from './send-queue-window';
 import { applyTemplate, prepareOutgoingContent, type PlaceholderLookups } from './templates-fill';
 import { TemplatePicker } from './templates-menus';
 import './compose.css';
-
-const makeDrafts = (c: Core): EmailDraftsService =>
-  createEmailDraftsService({ client: c.client, clock: c.clock });
-const composeDraftsOf = (core: Core): EmailDraftsService => serviceOf(core, makeDrafts);
 
 const windowToast = {
   info: (t: string) => void coreToast(t),
@@ -92,7 +87,7 @@ function useComposeController(
       clock: core.clock,
       organizationId: org,
       userId: () => latest.current.userId,
-      drafts: composeDraftsOf(core),
+      drafts: emailDraftsOf(core),
       toast: windowToast,
       queueEmailSend: (job) => emailSendQueueOf(core).queueEmailSend(job),
       sendEmail: (o, input) => send.sendEmail(o, input),

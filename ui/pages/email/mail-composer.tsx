@@ -1,13 +1,15 @@
 // The mail composer of a screen: with a connected mailbox the in-app composer sheet, otherwise a
-// mailto link handed to the system's mail program.
+// mailto link handed to the system's mail program; it names the mailbox it sends from and opens
+// the sheet that connects one.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { coreToast } from '../../core/errors';
 import { useCore } from '../../core/runtime';
 import type { Channel } from './channels.service';
 import { channelsServiceOf, emailChannelsQuery, useEmailChannels } from './channels.queries';
-import type { ComposePrefill, ComposeRestore } from './compose-controller';
+import { channelOptionLabel, prefillOfRestore, type ComposePrefill } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';
+import { MailboxSheet } from './MailboxSheet';
 import { buildMailtoLink } from './mailto-link';
 import { useSendRestoreHandler } from './UndoSendBar';
 
@@ -20,9 +22,13 @@ export interface ComposeOptions {
 
 export interface MailComposer {
   compose: (request: ComposeRequest, options?: ComposeOptions) => Promise<'internal' | 'external'>;
-  /** the composer's sheet, to be placed in the screen while one is open */
+  /** the composer's sheet (or the one that connects a mailbox), to be placed in the screen while one is open */
   sheet: ReactElement | null;
   hasMailbox: boolean;
+  /** the mailbox a new mail goes out from, as the sheet names it, or null without one */
+  sender: string | null;
+  /** opens the sheet that connects a mailbox */
+  connect: () => void;
 }
 
 export const NO_MAILBOX_MESSAGE =
@@ -40,6 +46,7 @@ export function useMailComposer(organizationId: string | null | undefined): Mail
   const org = organizationId || null;
   const channels = useEmailChannels(org);
   const [opened, setOpened] = useState<Opened | null>(null);
+  const [connecting, setConnecting] = useState(false);
   const counter = useRef(0);
   const onSent = useRef<(() => void) | null>(null);
   const latestOrg = useRef(org);
@@ -76,15 +83,15 @@ export function useMailComposer(organizationId: string | null | undefined): Mail
   );
 
   useSendRestoreHandler((restore) => {
-    if (!latestOrg.current || (restore as Partial<ComposeRestore>).kind !== 'compose') return false;
-    open((restore as unknown as ComposeRestore).prefill);
+    if (!latestOrg.current || restore.kind !== 'compose') return false;
+    open(prefillOfRestore(restore));
     return true;
   });
 
   const rows = channels.data;
-  const sheet = useMemo(
-    () =>
-      opened && org ? (
+  const sheet = useMemo(() => {
+    if (opened && org)
+      return (
         <ComposeSheet
           key={opened.counter}
           organizationId={org}
@@ -93,8 +100,19 @@ export function useMailComposer(organizationId: string | null | undefined): Mail
           onClose={() => setOpened((now) => (now?.counter === opened.counter ? null : now))}
           onSent={() => onSent.current?.()}
         />
-      ) : null,
-    [opened, org, rows],
-  );
-  return { compose, sheet, hasMailbox: (rows?.length ?? 0) > 0 };
+      );
+    if (connecting && org)
+      return <MailboxSheet organizationId={org} startWithForm onClose={() => setConnecting(false)} />;
+    return null;
+  }, [opened, connecting, org, rows]);
+  const first = rows?.[0];
+  const connect = useCallback(() => setConnecting(true), []);
+  // a new mail goes out from the first mailbox (the sheet's choice without one given)
+  return {
+    compose,
+    sheet,
+    hasMailbox: (rows?.length ?? 0) > 0,
+    sender: first ? channelOptionLabel(first) : null,
+    connect,
+  };
 }

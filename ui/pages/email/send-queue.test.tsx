@@ -289,6 +289,69 @@ describe('e-mail send queue and rescue', () => {
   });
 });
 
+describe('a failed send', () => {
+  it.each([
+    {
+      name: 'kept on the server',
+      drafts: {},
+      existing: null,
+      kept: 'new',
+      toasts: ['error SMTP weg', `info ${RESCUE_TEXTS.drafted}`],
+    },
+    {
+      name: 'updating the draft it came from',
+      drafts: {},
+      existing: draft('d1', 'server'),
+      kept: 'old',
+      toasts: ['error SMTP weg', `info ${RESCUE_TEXTS.drafted}`],
+    },
+    {
+      name: 'kept on the device when the server refuses',
+      drafts: { saveDraft: vi.fn().mockRejectedValue(new Error('offline')) },
+      existing: null,
+      kept: 'local:1',
+      toasts: ['error SMTP weg', `info ${RESCUE_TEXTS.onDevice}`],
+    },
+  ])(
+    'is $name and then offered back with that draft and the reason',
+    async ({ drafts, existing, kept, toasts }) => {
+      const t = emailQueue(drafts);
+      const offered: Record<string, unknown>[] = [];
+      t.sends.registerSendRestoreHandler({ current: (r) => (offered.push(r), true) });
+      t.sends.queueEmailSend(
+        job({
+          execute: vi.fn().mockRejectedValue(new Error('SMTP weg')),
+          draft: { ...job().draft, existing },
+        }),
+      );
+      t.clock.advance(SEND_UNDO_DELAY_MS);
+      await flush();
+      expect(offered).toEqual([
+        { text: 'Text', failure: 'SMTP weg', savedDraft: expect.objectContaining({ id: kept }) },
+      ]);
+      // no "opened again" toast: the reason stands in the composer
+      expect(t.toasts).toEqual(toasts);
+    },
+  );
+
+  it('is still kept and said lost only when nothing could keep it', async () => {
+    const t = emailQueue({
+      saveDraft: vi.fn().mockRejectedValue(new Error('offline')),
+      saveLocalDraftSync: vi.fn().mockReturnValue(null),
+    });
+    const offered: Record<string, unknown>[] = [];
+    t.sends.registerSendRestoreHandler({ current: (r) => (offered.push(r), true) });
+    t.sends.queueEmailSend(job({ execute: vi.fn().mockRejectedValue(new Error('')) }));
+    t.clock.advance(SEND_UNDO_DELAY_MS);
+    await flush();
+    expect(t.toasts).toEqual(['error E-Mail konnte nicht gesendet werden.', `error ${RESCUE_TEXTS.lost}`]);
+    // the composer still gets the text back
+    expect(offered).toEqual([
+      { text: 'Text', failure: 'E-Mail konnte nicht gesendet werden.', savedDraft: null },
+    ]);
+  });
+});
+
 describe('undo bar', () => {
   it('counts down from 8 to 0, never below, offers both buttons and disappears at the end', async () => {
     const t = emailQueue();

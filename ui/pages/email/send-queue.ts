@@ -1,5 +1,6 @@
-// The window's e-mail send queue: every outgoing mail waits 8 s and can be undone; an undone or
-// failed send goes back to an open composer or into a draft, so that nothing typed is lost.
+// The window's e-mail send queue: every outgoing mail waits 8 s and can be undone; an undone send
+// goes back to an open composer or into a draft, a failed one into a draft and back to an open
+// composer with the reason, so that nothing typed is lost.
 import type { Clock } from '../../../common/clock';
 import { coreToast, errorMessage } from '../../core/errors';
 import { createDelayedSendQueue, type DelayedSendQueue, type PendingSend } from './delayed-send';
@@ -64,37 +65,55 @@ export function createEmailSendQueue(deps: EmailSendQueueDeps) {
     for (const listener of [...listeners]) listener();
   };
 
-  /** Gives the text back to a composer, else keeps it as a draft; returns at once. */
-  function rescueUnsentEmail(job: EmailSendJob, reason: RescueReason): void {
-    // the newest registration first
-    for (let i = handlers.length - 1; i >= 0; i--) {
-      let taken: boolean;
-      try {
-        taken = handlers[i].current(job.restore) === true;
-      } catch {
-        taken = false;
-      }
-      if (taken) {
-        if (reason === 'undo') toast.info(RESCUE_TEXTS.reopened);
-        return;
-      }
-    }
+  /** Keeps the job's text as a draft: the existing one updated, else a new one, else on the device. */
+  async function keepAsDraft(job: EmailSendJob): Promise<EmailDraft | null> {
     const { organizationId, userId, input } = job.draft;
     // drafts kept as messages are never rewritten
     const existing = job.draft.existing && job.draft.existing.source !== 'legacy' ? job.draft.existing : null;
-    const save = existing
-      ? drafts
-          .updateDraft(organizationId, userId, existing.id, input)
-          .catch(() => drafts.saveDraft(organizationId, userId, input))
-      : drafts.saveDraft(organizationId, userId, input);
-    void save.then(
-      () => toast.info(RESCUE_TEXTS.drafted),
-      () => {
-        const kept = drafts.saveLocalDraftSync(organizationId, userId, input);
-        if (kept) toast.info(RESCUE_TEXTS.onDevice);
-        else toast.error(RESCUE_TEXTS.lost);
-      },
-    );
+    try {
+      const saved = existing
+        ? await drafts
+            .updateDraft(organizationId, userId, existing.id, input)
+            .catch(() => drafts.saveDraft(organizationId, userId, input))
+        : await drafts.saveDraft(organizationId, userId, input);
+      toast.info(RESCUE_TEXTS.drafted);
+      return saved;
+    } catch {
+      const kept = drafts.saveLocalDraftSync(organizationId, userId, input);
+      if (kept) toast.info(RESCUE_TEXTS.onDevice);
+      else toast.error(RESCUE_TEXTS.lost);
+      return kept;
+    }
+  }
+
+  /** Offers the restore to the handlers, the newest registration first; answers whether one took it. */
+  function offer(restore: SendRestore): boolean {
+    for (let i = handlers.length - 1; i >= 0; i--) {
+      try {
+        if (handlers[i].current(restore) === true) return true;
+      } catch {
+        // the next handler may take it
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Gives the text back: an undone send to an open composer, else into a draft. A failed send is
+   * kept as a draft in any case and then offered to the composers with that draft and the reason
+   * (`savedDraft`, `failure`), so the reopened composer shows why and continues the draft.
+   * Returns at once.
+   */
+  function rescueUnsentEmail(job: EmailSendJob, reason: RescueReason, failure = ''): void {
+    if (reason === 'failed') {
+      void keepAsDraft(job).then((savedDraft) => offer({ ...job.restore, failure, savedDraft }));
+      return;
+    }
+    if (offer(job.restore)) {
+      toast.info(RESCUE_TEXTS.reopened);
+      return;
+    }
+    void keepAsDraft(job);
   }
 
   const queue: DelayedSendQueue<QueuedEmail> = createDelayedSendQueue<QueuedEmail>({
@@ -108,8 +127,9 @@ export function createEmailSendQueue(deps: EmailSendQueueDeps) {
     },
     onError(job, error) {
       const text = errorMessage(error);
-      toast.error(text !== '' ? text : `${job.label} konnte nicht gesendet werden.`);
-      rescueUnsentEmail(job, 'failed');
+      const shown = text !== '' ? text : `${job.label} konnte nicht gesendet werden.`;
+      toast.error(shown);
+      rescueUnsentEmail(job, 'failed', shown);
     },
     onSettled: () => refresh(),
   });

@@ -16,8 +16,8 @@ import { SwarmDot } from '../../core/swarm';
 import { useOpenModalCount } from '../../core/sheet';
 import { openShortcutsDialog } from '../../frame/shortcut-events';
 import { contactCallNumber, useContactDetailQuery } from '../customers';
-import { useMailComposer } from '../email';
-import { type ComposerMode } from './composer/composer-rules';
+import { replySubject, useMailComposer } from '../email';
+import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import { TicketReplyComposer, type TicketComposerContact } from './composer/TicketReplyComposer';
 import { NO_ASSIGNEE } from './controls/bulk-rules';
 import { formatSnoozeTime } from './controls/snooze';
@@ -125,6 +125,7 @@ function LoadedPane({
   // The pane draws the mail sheet itself, so that it stays open on every tab; the composer must
   // not draw it a second time.
   const composerMail = useMemo(() => ({ ...mail, sheet: null }), [mail]);
+  const mailSubject = ticketMailSubject(timeline.thread.data, ticket.conversation_id);
   const tasksOn = useFeatureAvailability().tasks;
   const tasks = useTicketTasks(org, ticket.id, tasksOn);
   const modalCount = useOpenModalCount();
@@ -575,6 +576,7 @@ function LoadedPane({
                   mode={mode}
                   onModeChange={setMode}
                   mailComposer={composerMail}
+                  replySubject={mailSubject ? replySubject(mailSubject) : null}
                 />
               </div>
             }

@@ -17,7 +17,12 @@ import {
   type EmailFixture,
 } from '../testing';
 import { ReplyBox, type ReplyMessage } from './ReplyBox';
-import { forgetReplyBoxState, rememberedReplyBox, saveReplyBoxState } from './reply-box-state';
+import {
+  forgetReplyBoxState,
+  rememberRestoredReply,
+  rememberedReplyBox,
+  saveReplyBoxState,
+} from './reply-box-state';
 
 let f: EmailFixture;
 let mail: MailboxControls;
@@ -271,5 +276,49 @@ describe('reply box', () => {
     const html = String(mail.sendRequests[before].body_html);
     expect(html).toContain('Ohne Zitat.');
     expect(html).not.toContain('zq-reply-quote');
+  });
+
+  it('comes back after a failed send with the reason and the draft it was kept in, which goes once the reply is out', async () => {
+    const core = await signedInCore();
+    const queue = emailSendQueueOf(core);
+    // the e-mail page puts a reply the queue gives back into its box
+    const stop = queue.registerSendRestoreHandler({
+      current: (r) => (r.kind === 'reply' ? (rememberRestoredReply(r), true) : false),
+    });
+    const drafts = () =>
+      f.svc
+        .admin()
+        .from('email_drafts')
+        .select('id, body')
+        .eq('organization_id', f.orgA)
+        .eq('body', 'Klappt nicht.');
+    try {
+      showBox(core, { seed: { id: 4, text: 'Klappt nicht.' } });
+      await screen.findByText('Signatur des Postfachs anfügen');
+      mail.sendScripts.push({ status: 502, body: { error: 'Der Mailserver antwortet gerade nicht.' } });
+      fireEvent.click(within(box()).getByRole('button', { name: 'Senden' }));
+      await waitFor(() => expect(queue.pendingSends()).toHaveLength(1));
+      queue.sendQueuedEmailNow(queue.pendingSends()[0].key);
+      await waitFor(() => expect(rememberedReplyBox(message.conversation_id)?.draft).toBeTruthy());
+      expect((await drafts()).data).toHaveLength(1);
+      cleanup();
+
+      showBox(core);
+      expect(within(box()).getByRole('alert').textContent).toContain(
+        'Der Mailserver antwortet gerade nicht.',
+      );
+      expect(within(box()).getByRole('textbox', { name: 'Antwort' }).textContent).toBe('Klappt nicht.');
+      await screen.findByText('Signatur des Postfachs anfügen');
+      const before = mail.sendRequests.length;
+      fireEvent.click(within(box()).getByRole('button', { name: 'Senden' }));
+      await waitFor(() => expect(queue.pendingSends()).toHaveLength(1));
+      // the queued job keeps the one draft, should this send fail again
+      expect(queue.pendingSends()[0].payload.draft.existing?.id).toBe((await drafts()).data?.[0]?.id);
+      queue.sendQueuedEmailNow(queue.pendingSends()[0].key);
+      await waitFor(() => expect(mail.sendRequests.length).toBeGreaterThan(before));
+      await waitFor(async () => expect((await drafts()).data).toEqual([]));
+    } finally {
+      stop();
+    }
   });
 });

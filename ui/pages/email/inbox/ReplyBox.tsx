@@ -25,7 +25,7 @@ import {
   replySubject,
   textToHtmlParagraphs,
 } from '../reply-compose';
-import { emailSendQueueOf } from '../send-queue-window';
+import { emailDraftsOf, emailSendQueueOf } from '../send-queue-window';
 import {
   applyTemplate,
   openPlaceholdersText,
@@ -81,7 +81,8 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
     initialReplyBox(conversationId, message, ownAddresses),
   );
   const [signatureOn, setSignatureOn] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // a box reopened after a failed send says why
+  const [error, setError] = useState<string | null>(() => state.failure ?? null);
   const [sending, setSending] = useState(false);
   const [idempotencyKey] = useState(newIdempotencyKey);
   const signature = useMailboxSignature(organizationId, user?.id ?? null, channelId);
@@ -94,7 +95,7 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
       first.current = false;
       return;
     }
-    saveReplyBoxState(conversationId, state);
+    saveReplyBoxState(conversationId, { ...state, failure: null });
   }, [conversationId, state]);
 
   const composingRef = useRef(onComposing);
@@ -181,6 +182,7 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
       const to = state.to.trim();
       const cc = state.cc.trim();
       const files = state.files;
+      const kept = state.draft ?? null;
       forgetReplyBoxState(conversationId);
       const sender = emailSendServiceOf(core);
       emailSendQueueOf(core).queueEmailSend({
@@ -197,6 +199,7 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
           files,
         },
         draft: {
+          ...(kept ? { existing: kept } : {}),
           organizationId,
           userId: user.id,
           input: {
@@ -218,6 +221,11 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
             attachments: toSendAttachments(files),
             idempotency_key: idempotencyKey,
           });
+          // the draft a failed send left is done with
+          if (kept)
+            await emailDraftsOf(core)
+              .deleteDraft(organizationId, user.id, kept)
+              .catch(() => undefined);
           void queryClient.invalidateQueries({ queryKey: emailMessagesKey(organizationId, conversationId) });
           void queryClient.invalidateQueries({ queryKey: emailConversationsRoot(organizationId) });
           return sent;

@@ -1,6 +1,7 @@
 // The unsent reply of each conversation, kept for the life of the window so the user can look at
 // other mail and come back, and so an undone send can be put back into its box.
 import type { ComposeAttachment } from '../compose-attachments';
+import type { EmailDraft } from '../drafts.service';
 import { readEditorContent } from '../editor-content';
 import { replyRecipients, type ReplySourceMessage } from '../reply-compose';
 
@@ -12,6 +13,10 @@ export interface ReplyBoxState {
   mode: ReplyMode;
   quote: boolean;
   files: ComposeAttachment[];
+  /** the draft a failed send of this reply was kept in, removed once the reply goes out */
+  draft?: EmailDraft | null;
+  /** why the last send of this reply failed, shown when the box opens again */
+  failure?: string | null;
 }
 
 const replyBoxStates = new Map<string, ReplyBoxState>();
@@ -25,6 +30,25 @@ export function rememberedReplyBox(conversationId: string): ReplyBoxState | null
 /** Stores the defaults, overlaid by what is remembered, overlaid by the given part. */
 export function saveReplyBoxState(conversationId: string, partial: Partial<ReplyBoxState>): void {
   replyBoxStates.set(conversationId, { ...DEFAULTS, ...replyBoxStates.get(conversationId), ...partial });
+}
+
+/**
+ * Puts a reply the send queue gave back into its box (an undone send, or a failed one with the
+ * draft it was kept in and the reason); answers the reply's conversation.
+ */
+export function rememberRestoredReply(restore: Record<string, unknown>): string {
+  const conversationId = String(restore.conversationId ?? '');
+  saveReplyBoxState(conversationId, {
+    html: String(restore.html ?? ''),
+    to: String(restore.to ?? ''),
+    cc: String(restore.cc ?? ''),
+    mode: (restore.mode as ReplyMode) ?? 'reply',
+    quote: restore.quote !== false,
+    files: (restore.files as ComposeAttachment[]) ?? [],
+    failure: typeof restore.failure === 'string' && restore.failure !== '' ? restore.failure : null,
+    ...(restore.savedDraft ? { draft: restore.savedDraft as EmailDraft } : {}),
+  });
+  return conversationId;
 }
 
 export function forgetReplyBoxState(conversationId: string): void {

@@ -73,8 +73,12 @@ async function renderComposer(contact: TicketComposerContact | null, mail: Parti
   const comment = vi.spyOn(env.tickets, 'addComment').mockResolvedValue({} as never);
   const compose = vi.fn();
   const mailComposer: TicketMailComposer = { compose, sheet: null, hasMailbox: false, ...mail };
+  // the subject of an answer to the ticket's mail arrives with its thread, after the first draw
+  let setReplySubject: (subject: string | null) => void = () => {};
   function Pane(): ReactElement {
     const [mode, setMode] = useState<ComposerMode>('note');
+    const [replySubject, setReply] = useState<string | null>(null);
+    setReplySubject = setReply;
     return (
       <TicketReplyComposer
         organizationId="org-a"
@@ -83,6 +87,7 @@ async function renderComposer(contact: TicketComposerContact | null, mail: Parti
         mode={mode}
         onModeChange={setMode}
         mailComposer={mailComposer}
+        replySubject={replySubject}
       />
     );
   }
@@ -102,7 +107,8 @@ async function renderComposer(contact: TicketComposerContact | null, mail: Parti
       fireEvent.click(screen.getByRole('button', { name }));
     });
   };
-  return { ...env, send, update, comment, compose, setInbound, mode };
+  const threadArrives = (subject: string) => act(() => setReplySubject(subject));
+  return { ...env, send, update, comment, compose, setInbound, mode, threadArrives };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -140,6 +146,29 @@ describe('TicketReplyComposer', () => {
       },
       expect.objectContaining({ onSent: expect.any(Function) }),
     );
+  });
+
+  it('answers a ticket that came by mail under that mail’s subject, unless the subject was typed', async () => {
+    const c = await renderComposer(CONTACT, { hasMailbox: true, sender: 'Service (service@demo.de)' });
+    await c.mode('E-Mail');
+    const subject = () => (screen.getByRole('textbox', { name: 'Betreff' }) as HTMLInputElement).value;
+    expect(subject()).toBe('Re: Leihwagen');
+    c.threadArrives('Re: Auto springt nicht an');
+    expect(subject()).toBe('Re: Auto springt nicht an');
+    expect(
+      screen.getByText('Die E-Mail geht über Service (service@demo.de) raus und erscheint hier im Verlauf.'),
+    ).toBeTruthy();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Betreff' }), { target: { value: 'Neuer Termin' } });
+    c.threadArrives('Re: Noch eine Mail');
+    expect(subject()).toBe('Neuer Termin');
+  });
+
+  it('without a mailbox says none is connected and offers to connect one', async () => {
+    const connect = vi.fn();
+    await renderComposer(CONTACT, { hasMailbox: false, sender: null, connect }).then((c) => c.mode('E-Mail'));
+    expect(screen.getByText(/^Es ist noch kein Postfach verbunden\./)).toBeTruthy();
+    fireEvent.click(button('Postfach verbinden'));
+    expect(connect).toHaveBeenCalledOnce();
   });
 
   it('keeps the text across modes and refuses an SMS of eleven parts with the foot marked', async () => {

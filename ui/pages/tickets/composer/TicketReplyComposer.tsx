@@ -37,6 +37,10 @@ export interface TicketMailComposer {
   ) => unknown;
   sheet: ReactNode;
   hasMailbox: boolean;
+  /** the mailbox the mail goes out from, as the composer sheet names it */
+  sender?: string | null;
+  /** opens the connection of a mailbox */
+  connect?: () => void;
 }
 
 export interface ComposerTicket {
@@ -63,6 +67,11 @@ export interface TicketReplyComposerProps {
   mode: ComposerMode;
   onModeChange: (mode: ComposerMode) => void;
   mailComposer: TicketMailComposer;
+  /**
+   * The subject of an answer to the mail the ticket came in with, when it did ("Re: " and that
+   * mail's subject): the customer's thread holds. Without one the answer is about the title.
+   */
+  replySubject?: string | null;
 }
 
 export function TicketReplyComposer({
@@ -72,13 +81,16 @@ export function TicketReplyComposer({
   mode,
   onModeChange,
   mailComposer,
+  replySubject,
 }: TicketReplyComposerProps): ReactElement {
   const core = useCore();
   const userId = useCurrentAuth().user?.id ?? null;
   const macros = useTicketMacroController(organizationId, ticket);
   const addComment = useAddTicketComment();
   const [note, setNote] = useState('');
-  const [subject, setSubject] = useState(`Re: ${ticket.title}`);
+  // untouched, the subject follows the ticket's mail once its thread has loaded
+  const [typedSubject, setSubject] = useState<string | null>(null);
+  const subject = typedSubject ?? (replySubject || `Re: ${ticket.title}`);
   const [message, setMessage] = useState('');
   const noteRef = useRef<HTMLTextAreaElement | null>(null);
   const mailRef = useRef<HTMLTextAreaElement | null>(null);
@@ -215,9 +227,23 @@ export function TicketReplyComposer({
       ) : mode === 'email' ? (
         <div className="tk-compose__body">
           <p className="tk-notice">
-            {mailComposer.hasMailbox
-              ? 'Die E-Mail geht über dein verbundenes Postfach raus und erscheint hier im Verlauf.'
-              : 'Es ist noch kein Postfach verbunden. Dein Entwurf öffnet sich in deinem Mailprogramm (verbinde ein Postfach unter E-Mail, dann sendet Vantiro selbst).'}
+            {mailComposer.hasMailbox ? (
+              mailComposer.sender ? (
+                `Die E-Mail geht über ${mailComposer.sender} raus und erscheint hier im Verlauf.`
+              ) : (
+                'Die E-Mail geht über dein verbundenes Postfach raus und erscheint hier im Verlauf.'
+              )
+            ) : (
+              <>
+                Es ist noch kein Postfach verbunden. Dein Entwurf öffnet sich in deinem Mailprogramm (verbinde
+                ein Postfach unter E-Mail, dann sendet Vantiro selbst).{' '}
+                {mailComposer.connect ? (
+                  <button type="button" className="zq-link-btn" onClick={mailComposer.connect}>
+                    Postfach verbinden
+                  </button>
+                ) : null}
+              </>
+            )}
           </p>
           <label className="tk-field">
             <span>Betreff</span>

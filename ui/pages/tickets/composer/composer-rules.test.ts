@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   isPlainEmailAddress,
+  ticketMailSubject,
   messageSendable,
   messageTooLong,
   messagingFootText,
@@ -103,4 +104,51 @@ describe('isPlainEmailAddress', () => {
     ['anna@localhost', false],
     [' anna@example.de', false],
   ])('%j → %s', (address, plain) => expect(isPlainEmailAddress(address)).toBe(plain));
+});
+
+describe('the subject a ticket answer replies to', () => {
+  const mail = (direction: string, subject: string | null, at: string) => ({
+    direction,
+    subject,
+    sent_at: at,
+    created_at: at,
+  });
+  it.each([
+    ['no thread yet', undefined, null, null],
+    ['a ticket without mail', { messages: [], conversations: [] }, null, null],
+    [
+      'the newest incoming mail wins over a newer answer and an older mail',
+      {
+        messages: [
+          mail('inbound', 'Heizung kaputt', '2026-03-01T08:00:00Z'),
+          mail('inbound', 'AW: Heizung kaputt – Nachtrag', '2026-03-01T10:00:00Z'),
+          mail('outbound', 'Re: ganz anders', '2026-03-01T11:00:00Z'),
+          mail('inbound', '  ', '2026-03-01T12:00:00Z'),
+        ],
+        conversations: [],
+      },
+      'c1',
+      'AW: Heizung kaputt – Nachtrag',
+    ],
+    [
+      'only an answer of the team',
+      { messages: [mail('outbound', 'Re: Angebot', '2026-03-01T11:00:00Z')], conversations: [] },
+      null,
+      'Re: Angebot',
+    ],
+    [
+      'messages without subject (SMS, calls) fall back to the ticket’s conversation',
+      {
+        messages: [mail('inbound', null, '2026-03-01T11:00:00Z')],
+        conversations: [
+          { id: 'c0', subject: 'Andere' },
+          { id: 'c1', subject: 'Rückrufbitte' },
+        ],
+      },
+      'c1',
+      'Rückrufbitte',
+    ],
+  ])('%s', (_what, thread, conversationId, expected) => {
+    expect(ticketMailSubject(thread, conversationId)).toBe(expected);
+  });
 });

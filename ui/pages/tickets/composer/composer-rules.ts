@@ -96,3 +96,27 @@ export function whatsappOpenLink(number: string, text: string): string {
 export function isPlainEmailAddress(address: string): boolean {
   return /^[^\s?&#/\\@]+@[^\s?&#/\\@]+\.[^\s?&#/\\@.]{2,}$/.test(address);
 }
+
+type ThreadMessage = Record<string, unknown>;
+const subjectOf = (m: ThreadMessage): string => (typeof m.subject === 'string' ? m.subject.trim() : '');
+const momentOf = (m: ThreadMessage): string =>
+  String((typeof m.sent_at === 'string' && m.sent_at) || m.created_at || '');
+
+/**
+ * The subject of the mail a ticket's answer replies to: the newest incoming message of its thread
+ * that has one, else the newest message with one, else the subject of the ticket's conversation;
+ * none for a ticket that never had mail.
+ */
+export function ticketMailSubject(
+  thread: { messages: readonly ThreadMessage[]; conversations: readonly ThreadMessage[] } | undefined,
+  conversationId: string | null | undefined,
+): string | null {
+  if (!thread) return null;
+  const withSubject = thread.messages
+    .filter((m) => subjectOf(m) !== '')
+    .sort((a, b) => (momentOf(a) < momentOf(b) ? 1 : momentOf(a) > momentOf(b) ? -1 : 0));
+  const found = withSubject.find((m) => m.direction === 'inbound') ?? withSubject[0];
+  if (found) return subjectOf(found);
+  const own = thread.conversations.find((c) => c.id === conversationId);
+  return own && subjectOf(own) !== '' ? subjectOf(own) : null;
+}

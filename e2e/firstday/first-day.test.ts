@@ -1,0 +1,341 @@
+// A newcomer's first day with what `npm start` starts (scripts/start.mjs): the local service beside
+// the app, the demo sign-in it prints, a seeded mail answered from its ticket into the outbox, the
+// agent's text test, a workflow switched on that runs on a new contact, the smallest window, a
+// colleague invited who registers into the team, a restart that keeps it all, and the service
+// dying under the app.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MailRecord } from '../../local-service/auth';
+import { ROOT, launchBrowser, newUserData, readAutomation, until, watchApp, type RunningApp } from '../app';
+import { contentArea, openMain } from '../signed-in';
+
+interface Product extends RunningApp {
+  /** what the console printed after "<label>:" */
+  printed(label: string): string;
+}
+
+/** `node scripts/start.mjs` headless on a data folder, as a developer starts it, without any service named. */
+function startProduct(userData: string, args: string[] = [], extra: NodeJS.ProcessEnv = {}): Product {
+  const env: NodeJS.ProcessEnv = { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData };
+  for (const name of Object.keys(env))
+    if (name.startsWith('VITE_') || name.startsWith('SOFTPHONE_SERVICE_')) delete env[name];
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', ...args], {
+    cwd: ROOT,
+    env: { ...env, ...extra, TZ: 'Europe/Berlin' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const app = watchApp(child, userData, 90_000);
+  return {
+    ...app,
+    printed(label) {
+      return new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(app.output())?.[1] ?? '';
+    },
+  };
+}
+
+let browser: Browser;
+let product: Product;
+let page: Page;
+let blocker: Server | undefined;
+const userData = newUserData();
+const content = () => contentArea(page);
+
+async function mails(email: string, kind: MailRecord['kind']): Promise<MailRecord[]> {
+  const url = product.printed('Adresse');
+  const key = product.printed('Service-Key');
+  const answer = await fetch(`${url}/auth/v1/_test/mails?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  if (!answer.ok) throw new Error(`Postausgang nicht lesbar: HTTP ${answer.status}`);
+  return ((await answer.json()) as MailRecord[]).filter((m) => m.kind === kind);
+}
+
+async function open(section: string): Promise<void> {
+  await page.locator(`nav [data-nav="${section}"]`).click();
+}
+
+async function signInAs(email: string, password: string): Promise<void> {
+  const card = page.getByRole('form', { name: 'Anmelden' });
+  await card.getByLabel('E-Mail').fill(email);
+  await card.getByLabel('Passwort').fill(password);
+  await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await content().waitFor({ timeout: 20_000 });
+}
+
+async function openTicket(): Promise<void> {
+  await open('tickets');
+  await content().getByText('Alle offen').click();
+  await content().getByText('Heizung im Wohnmobil fällt aus').first().click();
+  await content()
+    .getByRole('tab', { name: /Verlauf/ })
+    .click();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // another program holds the service's own port: it takes a free one
+  blocker = createServer();
+  await new Promise<void>((done) => {
+    blocker?.once('error', () => {
+      blocker = undefined;
+      done();
+    });
+    blocker?.listen(54321, '127.0.0.1', () => done());
+  });
+  product = startProduct(userData);
+  await product.automation();
+}, 120_000);
+
+beforeEach(({ task, onTestFailed }) => {
+  // what the window showed when a step failed
+  onTestFailed(async () => {
+    const dir = join(ROOT, '.tmp', 'failures');
+    mkdirSync(dir, { recursive: true });
+    const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+    await page?.screenshot({ path: join(dir, `first-day-${name}.png`) }).catch(() => undefined);
+  });
+});
+
+afterAll(async () => {
+  await product?.stop();
+  await browser?.close();
+  await new Promise<void>((done) => (blocker ? blocker.close(() => done()) : done()));
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('a newcomer’s first day', () => {
+  it('starts the app signed out beside the service, on another port, with the demo sign-in in console and log', async () => {
+    const address = product.printed('Adresse');
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(new URL(address).port).not.toBe('54321');
+    expect(product.printed('Demo-Inhaber')).toBe('demo@vantiro.local');
+    expect(product.printed('Passwort')).not.toBe('');
+    // the app's own lines come once its log is written out
+    const log = () => readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8');
+    await expect.poll(log).toContain(`Dienst aus dem Entwicklungsstart: ${address}`);
+    expect(log()).toMatch(/ INFO {2}Demo-Anmeldung: demo@vantiro\.local /);
+    // the password goes to the console only
+    expect(log()).not.toContain(product.printed('Passwort'));
+
+    page = await openMain(browser, product, { viewport: { width: 1440, height: 900 } });
+    await page.getByRole('form', { name: 'Anmelden' }).waitFor();
+    await signInAs('demo@vantiro.local', product.printed('Passwort'));
+    await page.getByRole('button', { name: /Demo GmbH/ }).waitFor();
+  });
+
+  it('answers the seeded mail from its ticket: a failed send comes back with its reason, the next reaches the outbox under the mail’s subject', async () => {
+    await openTicket();
+    await content().getByRole('button', { name: 'E-Mail', exact: true }).first().click();
+    await content()
+      .getByText(
+        'Die E-Mail geht über Service-Postfach (service@demo.de) raus und erscheint hier im Verlauf.',
+      )
+      .waitFor();
+    const subject = content().getByRole('textbox', { name: 'Betreff' });
+    await expect.poll(() => subject.inputValue()).toBe('Re: Heizung geht nicht mehr');
+    await content().getByRole('textbox', { name: 'Nachricht' }).fill('Wir rufen Sie in zehn Minuten an.');
+    await content().getByRole('button', { name: 'E-Mail senden …' }).click();
+    const sheet = page.getByRole('dialog', { name: 'E-Mail zum Ticket' });
+    // the first send fails: the sheet comes back with the reason, the text kept as a draft
+    let failNext = true;
+    await page.route('**/functions/v1/email-send', async (route) => {
+      if (!failNext) return route.continue();
+      failNext = false;
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":"Mailserver überlastet"}',
+      });
+    });
+    await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
+    await page.getByRole('button', { name: 'Jetzt senden' }).click();
+    await sheet.getByRole('alert').getByText('Mailserver überlastet').waitFor({ timeout: 20_000 });
+    await page.getByText('Deine Nachricht liegt unter „Entwürfe“, nichts ist verloren.').first().waitFor();
+    expect(await mails('anna@example.de', 'email')).toEqual([]);
+    await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
+    await page.getByRole('button', { name: 'Jetzt senden' }).click();
+    await expect
+      .poll(async () => (await mails('anna@example.de', 'email')).map((m) => [m.from, m.subject, m.text]))
+      .toEqual([['service@demo.de', 'Re: Heizung geht nicht mehr', 'Wir rufen Sie in zehn Minuten an.']]);
+    // and it stands in the ticket's thread
+    await content().getByText('Wir rufen Sie in zehn Minuten an.').waitFor();
+  });
+
+  it('runs the agent’s text test', async () => {
+    await open('agents');
+    await content().getByRole('button', { name: 'Agent testen', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Agent testen' });
+    await sheet.getByRole('tab', { name: 'Chat' }).click();
+    await sheet.getByLabel('Nachricht an den Agenten').fill('Ich hätte gern einen Termin am Montag.');
+    await sheet.getByRole('button', { name: 'Senden', exact: true }).click();
+    await sheet.getByText('Gern, das trage ich für Sie ein.', { exact: false }).waitFor();
+    await sheet.getByText('Aktion (simuliert): Termin vormerken').waitFor();
+    expect(await sheet.getByText('noch nicht eingerichtet', { exact: false }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('switches a workflow on and sees it run on a new contact', async () => {
+    await open('workflows');
+    await content().getByRole('switch', { name: 'Workflow Rückruf für neue Kontakte einschalten' }).click();
+    await content().getByRole('switch', { name: 'Workflow Rückruf für neue Kontakte ausschalten' }).waitFor();
+    await open('contacts');
+    await content().getByRole('button', { name: 'Neuer Kontakt' }).first().click();
+    const form = page.getByRole('dialog', { name: 'Neuer Kontakt' });
+    await form.getByLabel('Vorname').fill('Petra');
+    await form.getByLabel('Nachname').fill('Neumann');
+    await form.getByLabel('E-Mail').fill('petra.neumann@example.de');
+    await form.getByRole('button', { name: 'Kontakt anlegen' }).click();
+    await form.waitFor({ state: 'detached' });
+    await open('tasks');
+    await content().getByText('Neuen Kontakt anrufen').first().waitFor();
+    await open('workflows');
+    await content().getByText('Rückruf für neue Kontakte', { exact: true }).click();
+    await content().getByRole('tab', { name: 'Verlauf' }).click();
+    await content().getByText('1 Lauf').waitFor();
+    await content().getByText('Kontakt: Petra Neumann').waitFor();
+  });
+
+  it('keeps the title bar, the new-item buttons, the deals toolbar and the tour card in line at the smallest window', async () => {
+    await page.setViewportSize({ width: 960, height: 640 });
+    await open('contacts');
+    const bar = page.locator('.frame-titlebar');
+    expect(await bar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const close = await page.getByRole('button', { name: 'Schließen', exact: true }).first().boundingBox();
+    expect((close?.x ?? 1e9) + (close?.width ?? 0)).toBeLessThanOrEqual(960);
+    // one line each: no pill is taller than the bar allows
+    const heights = await page.$$eval('.frame-titlebar__tools > *', (els) =>
+      els.map((e) => e.getBoundingClientRect().height),
+    );
+    expect(Math.max(...heights)).toBeLessThanOrEqual(30);
+    const add = content().getByRole('button', { name: 'Neuer Kontakt' }).first();
+    expect((await add.boundingBox())?.height).toBeLessThanOrEqual(36);
+    // a tab row that scrolls sideways keeps its height: its tabs take clicks
+    await openTicket();
+    await content().getByRole('tab', { name: 'Übersicht' }).click();
+    await content().getByRole('tab', { name: 'Übersicht', selected: true }).waitFor();
+    await open('deals');
+    await page.locator('.dl-toolbar .zq-search').waitFor();
+    const tops = await page.$$eval('.dl-toolbar > *', (els) =>
+      els.map((e) => Math.round(e.getBoundingClientRect().top)),
+    );
+    expect(new Set(tops).size).toBe(1);
+    // the palette starts the tour; its card stays in the window with a one-line title
+    const palette = page.getByRole('combobox', { name: 'Suchen, wählen oder Bereich öffnen' });
+    await palette.fill('Tour');
+    await page.getByRole('option', { name: /Tour starten/ }).click();
+    await expect.poll(() => palette.inputValue()).toBe('');
+    const card = page.locator('.frame-tour__card');
+    await card.waitFor();
+    const box = await card.boundingBox();
+    expect((box?.y ?? 1e9) + (box?.height ?? 0)).toBeLessThanOrEqual(640);
+    expect((box?.x ?? 1e9) + (box?.width ?? 0)).toBeLessThanOrEqual(960);
+    expect(await page.locator('.frame-tour__title').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(
+      true,
+    );
+    await card.getByRole('button', { name: 'Überspringen' }).click();
+    // the palette is empty again once it closes
+    await palette.fill('Kont');
+    await palette.press('Escape');
+    expect(await palette.inputValue()).toBe('');
+    await page.setViewportSize({ width: 1440, height: 900 });
+  });
+
+  it('invites a colleague whose mail carries the link, who registers with that address and lands in the team', async () => {
+    await open('team');
+    await content().getByRole('button', { name: 'Einladen', exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByLabel('E-Mail-Adresse').fill('kira@example.de');
+    await sheet.getByRole('button', { name: 'Einladung senden' }).click();
+    await content().getByText('kira@example.de').waitFor();
+    await expect.poll(() => mails('kira@example.de', 'invite').then((m) => m.length)).toBe(1);
+    const [invite] = await mails('kira@example.de', 'invite');
+    expect(invite.link).toMatch(/^https:\/\/app\.vantiro\.de\/register\?invitation=[0-9a-f-]{36}$/);
+
+    await page.locator('.side-connect').click();
+    await content().getByRole('button', { name: 'Abmelden', exact: true }).click();
+    await page.getByRole('form', { name: 'Anmelden' }).waitFor();
+    await page.getByRole('button', { name: 'Neues Konto erstellen' }).click();
+    const form = page.getByRole('form', { name: 'Konto erstellen' });
+    await form.getByLabel('Dein Name').fill('Kira Kollegin');
+    await form.getByLabel('E-Mail').fill('kira@example.de');
+    await form.getByLabel('Passwort').fill('Sicher-123!');
+    for (const box of await form.getByRole('checkbox').all()) await box.check();
+    await form.getByRole('button', { name: 'Konto erstellen' }).click();
+    const code = page.getByRole('form', { name: 'Code aus der E-Mail' });
+    await code.waitFor();
+    await expect.poll(() => mails('kira@example.de', 'signup').then((m) => m.length)).toBe(1);
+    const [signup] = await mails('kira@example.de', 'signup');
+    await code.getByLabel('Code').fill(signup.code);
+    await code.getByRole('button', { name: 'Bestätigen' }).click();
+    await content().waitFor({ timeout: 20_000 });
+    // the inviting team, not an organisation of her own
+    await page.getByRole('button', { name: /Demo GmbH.*kira@example\.de/ }).waitFor();
+    await open('team');
+    await content().getByText('Mitglieder, Rollen und Abteilungen von Demo GmbH.').waitFor();
+    await content().getByText('Mitglied', { exact: true }).first().waitFor();
+  });
+
+  it('keeps everything over a restart', async () => {
+    const password = product.printed('Passwort');
+    expect(await product.stop()).toBe(0);
+    await page.context().close();
+    product = startProduct(userData);
+    await product.automation();
+    expect(product.printed('Passwort')).toBe(password);
+    page = await openMain(browser, product, { viewport: { width: 1440, height: 900 } });
+    // still signed in, still in the team
+    await page.getByRole('button', { name: /Demo GmbH.*kira@example\.de/ }).waitFor({ timeout: 20_000 });
+    await open('contacts');
+    await content().getByText('Petra Neumann').first().waitFor();
+    await openTicket();
+    await content().getByText('Wir rufen Sie in zehn Minuten an.').waitFor();
+  });
+
+  it('says in German that the service is gone when it dies under the app, and keeps the typed note', async () => {
+    await content()
+      .getByRole('group', { name: 'Schreiben als' })
+      .getByRole('button', { name: 'Interne Notiz' })
+      .click();
+    const note = content().getByLabel('Interne Notiz');
+    await note.fill('Kunde zurückrufen, Heizung prüfen.');
+    const running = JSON.parse(readFileSync(join(userData, 'local-service', 'running.json'), 'utf8')) as {
+      pid: number;
+    };
+    process.kill(running.pid, 'SIGKILL');
+    await until('Meldung der Konsole', () => product.output().includes('Der lokale Dienst hat sich beendet'));
+    await content().getByRole('button', { name: 'Notiz speichern' }).click();
+    await page
+      .getByText('Keine Verbindung zum Server. Prüf deine Internetverbindung und versuch es noch einmal.')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(await note.inputValue()).toBe('Kunde zurückrufen, Heizung prüfen.');
+  });
+});
+
+describe('a start that runs no local service', () => {
+  it.each([
+    ['asked for the plain softphone', ['--no-service'], {}],
+    ['a build that names its hosted service', [], { VITE_SUPABASE_URL: 'https://dienst.example' }],
+  ])('%s', async (_what, args, extra) => {
+    const folder = newUserData();
+    const plain = startProduct(folder, args, extra);
+    try {
+      await plain.automation();
+      const window = await openMain(browser, plain);
+      // the plain softphone: no sign-in gate, and the account section says the build has no service
+      await window.locator('.side-connect').click();
+      await window.getByText('Vantiro ist in diesem Build nicht eingerichtet', { exact: false }).waitFor();
+      expect(plain.output()).not.toContain('Lokaler Dienst läuft');
+      expect(readAutomation(folder)?.windows.main).toBeTruthy();
+      await window.context().close();
+    } finally {
+      await plain.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

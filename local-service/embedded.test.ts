@@ -1,0 +1,81 @@
+// The service `npm start` runs beside the app: kept between starts in the user-data folder, on a
+// free port when its own is taken, and a data folder of another schema set aside, never deleted.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { appLogWriter, startEmbeddedService } from './embedded';
+
+const userData = mkdtempSync(join(tmpdir(), 'embedded-service-'));
+let blocker: Server | undefined;
+
+afterAll(async () => {
+  await new Promise<void>((done) => (blocker ? blocker.close(() => done()) : done()));
+  rmSync(userData, { recursive: true, force: true });
+}, 60_000);
+
+it('keeps data and secrets between starts, takes another port when its own is taken, and sets a mismatched folder aside', async () => {
+  const log = appLogWriter(userData);
+  // another program holds the port the service asks for
+  blocker = createServer();
+  const taken = await new Promise<number>((resolve) =>
+    blocker?.listen(0, '127.0.0.1', () => resolve((blocker?.address() as { port: number }).port)),
+  );
+  const first = await startEmbeddedService({ userData, port: taken, log });
+  expect(first.svc.port).not.toBe(taken);
+  expect(first.setAside).toBeNull();
+  const user = await first.svc.auth.createUser({
+    email: 'bleibt@example.de',
+    password: 'geheim-123',
+    emailConfirm: true,
+  });
+  const secretsFile = join(first.folder, 'secrets.json');
+  expect(statSync(secretsFile).mode & 0o777).toBe(0o600);
+  await first.svc.stop();
+
+  const second = await startEmbeddedService({ userData, port: taken, log });
+  try {
+    expect(second.secrets).toEqual(first.secrets);
+    const kept = await second.svc.db.query('select email from public.user_profiles where id = $1', [user.id]);
+    expect(kept.rows).toEqual([{ email: 'bleibt@example.de' }]);
+    // as if a schema file had changed since the folder was made
+    await second.svc.db.query(
+      `update local_service.migrations set checksum = 'alt' where name = '11-crm-lookups.sql'`,
+    );
+  } finally {
+    await second.svc.stop();
+  }
+
+  const third = await startEmbeddedService({
+    userData,
+    log,
+    now: () => new Date('2027-01-05T08:30:00Z'),
+  });
+  try {
+    const aside = join(first.folder, 'db.alt-20270105-083000');
+    expect(third.setAside).toBe(aside);
+    const fresh = await third.svc.db.query('select count(*)::int as n from public.user_profiles');
+    expect(fresh.rows).toEqual([{ n: 0 }]);
+    expect(third.secrets).toEqual(first.secrets);
+    expect(readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8')).toMatch(
+      new RegExp(
+        `^\\S+Z WARN  Lokaler Dienst: der Datenordner passte nicht mehr zum Schema \\(11-crm-lookups\\.sql wurde nach dem Anwenden geändert\\); beiseitegelegt unter ${aside.replace(/[.\\/]/g, '\\$&')}, ein neuer wurde angelegt\\.$`,
+        'm',
+      ),
+    );
+  } finally {
+    await third.svc.stop();
+  }
+  // the old folder is kept as it was
+  expect(readdirSync(first.folder).sort()).toEqual(['db', 'db.alt-20270105-083000', 'secrets.json']);
+  const old = await openDatabase({ dataDir: join(first.folder, 'db.alt-20270105-083000') });
+  try {
+    const r = await old.query('select email from public.user_profiles');
+    expect(r.rows).toEqual([{ email: 'bleibt@example.de' }]);
+  } finally {
+    await old.close();
+  }
+  expect(existsSync(join(first.folder, 'db'))).toBe(true);
+}, 180_000);

@@ -1,0 +1,158 @@
+// The stand-in as `npm start` runs it beside the app: its data in the app's user-data folder, kept
+// between starts together with the token secret and the demo password (a file only its owner may
+// read), on a loopback port that is free. A data folder built from other schema files is set aside
+// under a new name, never deleted, and a fresh one is made.
+import { randomBytes } from 'node:crypto';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { SchemaMismatch } from './db';
+import { startLocalService, type LocalService } from './server';
+
+/** The port the service takes when it is free, so that its address usually stays the same. */
+export const PREFERRED_PORT = 54321;
+
+export interface EmbeddedSecrets {
+  jwtSecret: string;
+  demoPassword: string;
+}
+
+export interface EmbeddedService {
+  svc: LocalService;
+  secrets: EmbeddedSecrets;
+  /** the folder the service keeps everything in */
+  folder: string;
+  /** where a data folder of another schema was moved to, when one was */
+  setAside: string | null;
+}
+
+export interface EmbeddedOptions {
+  /** the app's user-data folder */
+  userData: string;
+  port?: number;
+  /** writes one line of the app's log */
+  log?: (level: 'INFO' | 'WARN', line: string) => void;
+  /** the moment a set-aside folder is named after */
+  now?: () => Date;
+}
+
+function readSecrets(file: string): EmbeddedSecrets | null {
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as Partial<EmbeddedSecrets>;
+    if (typeof v.jwtSecret === 'string' && v.jwtSecret.length >= 32 && typeof v.demoPassword === 'string')
+      return { jwtSecret: v.jwtSecret, demoPassword: v.demoPassword };
+  } catch {
+    // none yet, or unreadable: a new pair
+  }
+  return null;
+}
+
+function stamp(at: Date): string {
+  return at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+}
+
+/** What a running service leaves in its folder, so that a second start uses it instead of the data. */
+export interface RunningService {
+  pid: number;
+  url: string;
+  anonKey: string;
+}
+
+const RUNNING_FILE = 'running.json';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The service that holds the folder now, if its process still lives. */
+export function runningService(folder: string): RunningService | null {
+  try {
+    const v = JSON.parse(readFileSync(join(folder, RUNNING_FILE), 'utf8')) as Partial<RunningService>;
+    if (
+      typeof v.pid === 'number' &&
+      typeof v.url === 'string' &&
+      typeof v.anonKey === 'string' &&
+      alive(v.pid)
+    )
+      return { pid: v.pid, url: v.url, anonKey: v.anonKey };
+  } catch {
+    // none
+  }
+  return null;
+}
+
+/** Marks the folder as held by this process until `release` runs. */
+export function holdFolder(folder: string, svc: Pick<LocalService, 'url' | 'anonKey'>): () => void {
+  const file = join(folder, RUNNING_FILE);
+  writeFileSync(file, JSON.stringify({ pid: process.pid, url: svc.url, anonKey: svc.anonKey }), {
+    mode: 0o600,
+  });
+  return () => rmSync(file, { force: true });
+}
+
+export async function startEmbeddedService(o: EmbeddedOptions): Promise<EmbeddedService> {
+  const folder = join(o.userData, 'local-service');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // one database folder, one process: a second service on it would damage it
+  const other = runningService(folder);
+  if (other && other.pid !== process.pid)
+    throw new Error(`Der lokale Dienst läuft schon (Prozess ${other.pid}, ${other.url}).`);
+  const secretsFile = join(folder, 'secrets.json');
+  let secrets = readSecrets(secretsFile);
+  if (!secrets) {
+    secrets = {
+      jwtSecret: randomBytes(32).toString('hex'),
+      demoPassword: randomBytes(9).toString('base64url'),
+    };
+    writeFileSync(secretsFile, JSON.stringify(secrets), { mode: 0o600 });
+  }
+  const dataDir = join(folder, 'db');
+  const start = () =>
+    startLocalService({
+      port: o.port ?? PREFERRED_PORT,
+      anyPortIfTaken: true,
+      dataDir,
+      jwtSecret: secrets.jwtSecret,
+    });
+  try {
+    return { svc: await start(), secrets, folder, setAside: null };
+  } catch (e) {
+    if (!(e instanceof SchemaMismatch) || !existsSync(dataDir)) throw e;
+    let target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}`;
+    for (let n = 2; existsSync(target); n++) target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}-${n}`;
+    renameSync(dataDir, target);
+    o.log?.(
+      'WARN',
+      `Lokaler Dienst: der Datenordner passte nicht mehr zum Schema (${e.problems.join('; ')}); ` +
+        `beiseitegelegt unter ${target}, ein neuer wurde angelegt.`,
+    );
+    return { svc: await start(), secrets, folder, setAside: target };
+  }
+}
+
+/** Appends lines to the app's log in its own form ("ISO time LEVEL text"); the app need not run. */
+export function appLogWriter(userData: string): (level: 'INFO' | 'WARN', line: string) => void {
+  const dir = join(userData, 'logs');
+  return (level, line) => {
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      appendFileSync(join(dir, 'softphone.log'), `${new Date().toISOString()} ${level.padEnd(5)} ${line}\n`, {
+        mode: 0o600,
+      });
+    } catch {
+      // the console has the same lines
+    }
+  };
+}

@@ -1,0 +1,162 @@
+// Switched-on workflows in the stand-in: a new contact written through the REST interface starts
+// the matching workflows of its organisation, whose steps run for real where the runner knows them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTwoOrganisations, type TwoOrganisations } from './testing';
+import { standInRunner } from './workflow-runs';
+import { registerWorkflowFunctions } from './workflows';
+
+let f: TwoOrganisations;
+
+const trigger = (triggerType: string) => ({
+  id: 't',
+  type: 'trigger',
+  position: { x: 0, y: 0 },
+  data: { label: 'Start', triggerType, config: {} },
+});
+const action = (id: string, actionType: string, config: Record<string, unknown>) => ({
+  id,
+  type: 'action',
+  position: { x: 0, y: 0 },
+  data: { label: id, actionType, config },
+});
+
+/** Tag, then a company check: a task on its yes branch, a mail on its no branch. */
+const TAG_THEN_TASK = {
+  nodes: [
+    trigger('contact_created'),
+    action('tag', 'add_tag', { tagName: 'Neukunde' }),
+    {
+      id: 'firma',
+      type: 'condition',
+      position: { x: 0, y: 0 },
+      data: {
+        label: 'firma',
+        conditionType: 'field_equals',
+        config: { field: 'company', value: 'Albers Bau' },
+      },
+    },
+    action('aufgabe', 'create_task', { title: 'Neukunden begrüßen', priority: 'high' }),
+    action('mail', 'send_email', { subject: 'Hallo' }),
+  ],
+  edges: [
+    { id: 'e1', source: 't', target: 'tag' },
+    { id: 'e2', source: 'tag', target: 'firma' },
+    { id: 'e3', source: 'firma', target: 'aufgabe', sourceHandle: 'true' },
+    { id: 'e4', source: 'firma', target: 'mail', sourceHandle: 'false' },
+  ],
+};
+
+async function workflow(org: string, isActive: boolean, actions: unknown, name: string): Promise<string> {
+  const { data, error } = await f.svc
+    .admin()
+    .from('workflow_templates')
+    .insert({ organization_id: org, name, is_active: isActive, trigger_type: 'contact_created', actions })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+async function runsOf(workflowId: string) {
+  const { data } = await f.svc
+    .admin()
+    .from('workflow_executions')
+    .select('status, results, error_message, triggered_by_contact_id, context')
+    .eq('workflow_template_id', workflowId);
+  return data ?? [];
+}
+
+beforeAll(async () => {
+  f = await startTwoOrganisations();
+  registerWorkflowFunctions(f.svc, { runner: standInRunner });
+});
+afterAll(async () => {
+  await f?.svc.stop();
+});
+
+describe('workflows started by a new contact', () => {
+  it('runs the switched-on workflows of the contact’s organisation only, and carries out their steps', async () => {
+    const on = await workflow(f.orgA, true, TAG_THEN_TASK, 'An');
+    const off = await workflow(f.orgA, false, TAG_THEN_TASK, 'Aus');
+    const elsewhere = await workflow(f.orgB, true, TAG_THEN_TASK, 'Andere Firma');
+    const created = await f.ownerA.client
+      .from('contacts')
+      .insert([
+        { organization_id: f.orgA, first_name: 'Anna', last_name: 'Albers', company: 'Albers Bau' },
+        { organization_id: f.orgA, first_name: 'Bernd', last_name: 'Becker', company: 'Becker & Söhne' },
+      ])
+      .select('id, first_name');
+    expect(created.error).toBeNull();
+    const ids = Object.fromEntries((created.data ?? []).map((c) => [c.first_name, c.id]));
+
+    const runs = await runsOf(on);
+    const byContact = new Map(runs.map((r) => [r.triggered_by_contact_id, r]));
+    expect(byContact.get(ids.Anna)).toMatchObject({
+      status: 'completed',
+      context: { trigger_type: 'contact_created', contact_id: ids.Anna },
+      results: [
+        { node_id: 'tag', status: 'success', summary: 'Tag „Neukunde“ gesetzt' },
+        { node_id: 'firma', status: 'evaluated', result: true },
+        { node_id: 'aufgabe', status: 'success', summary: 'Aufgabe „Neukunden begrüßen“ angelegt' },
+      ],
+    });
+    // the no branch reaches a step the stand-in does not carry out: the run fails and says so
+    expect(byContact.get(ids.Bernd)).toMatchObject({
+      status: 'failed',
+      error_message: 'Diesen Schritt führt der lokale Dienst nicht aus.',
+      results: [
+        { node_id: 'tag', status: 'success' },
+        { node_id: 'firma', status: 'evaluated', result: false },
+        { node_id: 'mail', status: 'failed' },
+      ],
+    });
+    expect(await runsOf(off)).toEqual([]);
+    expect(await runsOf(elsewhere)).toEqual([]);
+
+    const admin = f.svc.admin();
+    const tags = await admin.from('contacts').select('first_name, tags').in('id', [ids.Anna, ids.Bernd]);
+    expect(new Map((tags.data ?? []).map((c) => [c.first_name, c.tags]))).toEqual(
+      new Map([
+        ['Anna', ['Neukunde']],
+        ['Bernd', ['Neukunde']],
+      ]),
+    );
+    const tasks = await admin
+      .from('tasks')
+      .select('title, priority, contact_id')
+      .eq('organization_id', f.orgA);
+    expect(tasks.data).toEqual([{ title: 'Neukunden begrüßen', priority: 'high', contact_id: ids.Anna }]);
+  });
+
+  it('starts nothing once the workflow is switched off, and a started step writing rows cannot loop', async () => {
+    const { error } = await f.svc
+      .admin()
+      .from('workflow_templates')
+      .update({ is_active: false })
+      .not('id', 'is', null);
+    expect(error).toBeNull();
+    const looping = await f.svc
+      .admin()
+      .from('workflow_templates')
+      .insert({
+        organization_id: f.orgA,
+        name: 'Aufgabe macht Aufgabe',
+        is_active: true,
+        trigger_type: 'task_created',
+        actions: {
+          nodes: [trigger('task_created'), action('noch', 'create_task', { title: 'Noch eine' })],
+          edges: [{ id: 'e', source: 't', target: 'noch' }],
+        },
+      })
+      .select('id')
+      .single();
+    await f.ownerA.client.from('contacts').insert({ organization_id: f.orgA, first_name: 'Clara' });
+    await f.ownerA.client.from('tasks').insert({ organization_id: f.orgA, title: 'Erste' });
+    const loopId = (looping.data as { id: string }).id;
+    // each round of one request takes the tasks the round before made, up to its limit
+    expect((await runsOf(loopId)).length).toBe(5);
+    // what the last round started is dropped, not carried into the next request
+    await f.ownerA.client.from('contacts').insert({ organization_id: f.orgA, first_name: 'Dora' });
+    expect((await runsOf(loopId)).length).toBe(5);
+  });
+});
