@@ -1,4 +1,5 @@
 import { startLocalService } from './server';
+import { ServerDatabase } from './postgres';
 import { registerAvatarGenerator } from './agent-avatars';
 import { registerCallerIdFunctions } from './agent-reach';
 import { registerAgentFunctions } from './agents';
@@ -24,13 +25,15 @@ function arg(name: string): string | undefined {
 
 const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
 const dataDir = arg('data-dir') ?? process.env.LOCAL_SERVICE_DATA_DIR;
+const databaseUrl = process.env.LOCAL_SERVICE_DATABASE_URL || undefined;
 
 const svc = await startLocalService({
   port: Number.isInteger(port) && port >= 0 ? port : 54321,
   dataDir,
+  databaseUrl,
   jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
 }).catch((e: unknown) => {
-  // A refused data folder or a failed migration: the reason, without a stack trace.
+  // A refused data folder or server, or a failed migration: the reason, without a stack trace.
   console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 });
@@ -72,7 +75,7 @@ const lines = [
   `  Adresse:       ${svc.url}`,
   `  Anon-Key:      ${svc.anonKey}`,
   `  Service-Key:   ${svc.serviceKey}`,
-  `  Daten:         ${dataDir ?? 'im Speicher'}`,
+  `  Daten:         ${svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher')}`,
   `  Demo-Inhaber:  ${seed.ownerEmail}`,
   `  Demo-Mitglied: ${seed.memberEmail}`,
   seed.created || process.env.LOCAL_SERVICE_DEMO_PASSWORD

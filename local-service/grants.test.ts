@@ -12,6 +12,8 @@ const OPEN_TO_ANON = [
   'auth.role()',
   'auth.uid()',
   'realtime.topic()',
+  // every REST read spends its rows and checks its deadline here, a signed-out one too
+  'request_limits.spend(p_rows bigint)',
   'storage.extension(name text)',
   'storage.filename(name text)',
   'storage.foldername(name text)',

@@ -1,7 +1,7 @@
 // The demo owner's day for "Mein Tag": tasks overdue, due today and soon (one of them a callback with
 // a contact), an urgent ticket, two mails waiting for an answer, three appointments today and a
 // vehicle whose HU falls due this week. Times follow the local day of the computer, as the page does.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 
 const HOUR = 3_600_000;
 
