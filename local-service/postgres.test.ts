@@ -268,10 +268,21 @@ describe('requests on pooled connections', () => {
       await svc.db.query<Record<string, string | null>>(
         `select current_user as "user", current_setting('request.jwt.claims', true) as claims,
            current_setting('request.jwt.claim.sub', true) as sub, current_setting('statement_timeout') as timeout,
-           current_setting('transaction_read_only') as read_only, current_setting('local_service.now', true) as now`,
+           current_setting('transaction_read_only') as read_only, current_setting('local_service.now', true) as now,
+           current_setting('TimeZone') as zone, current_setting('lc_messages') as messages`,
       )
     ).rows[0];
-  const clean = { user: 'postgres', claims: '', sub: '', timeout: '0', read_only: 'off', now: '' };
+  // and what every connection starts with: times in UTC, the server's texts in English
+  const clean = {
+    user: 'postgres',
+    claims: '',
+    sub: '',
+    timeout: '0',
+    read_only: 'off',
+    now: '',
+    zone: 'UTC',
+    messages: 'C',
+  };
 
   it('leaves neither role nor claims nor limits on the connection, after an answer or a refusal', async () => {
     expect(await rest(svc, alpha, 'organizations?select=name')).toEqual({
