@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -145,7 +145,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     ],
     { ...(user ?? {}), stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const kill = () => child.kill('SIGQUIT');
+  // a process that ends without stop() still takes its server and folder with it
+  const kill = () => {
+    child.kill('SIGQUIT');
+    rmSync(folder, { recursive: true, force: true });
+  };
   process.once('exit', kill);
   try {
     await ready(child);
