@@ -2,7 +2,7 @@
 // verification call and answers a six-digit code; the called phone is played by the test API,
 // which types the right code, a wrong one, or nothing until the deadline passes.
 import { randomInt } from 'node:crypto';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { callerRole, elevate, rank } from './agents';
 import { FORBIDDEN, json, readJson, UUID } from './function-replies';
 import type { LocalService } from './server';

@@ -1,6 +1,6 @@
 // Edge functions of the AI phone agents: the pool-number function over a pool of numbers that
 // tests fill, empty or switch off, and the integration hub's connection function (delete).
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import { json, readJson } from './seed';
 import type { LocalService } from './server';

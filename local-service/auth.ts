@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import type { Database, Transaction } from './database';
 import { AuthLimiter, type AuthLimitOptions, type Refusal } from './auth-limits';
 import { BodyTooLarge, readBody } from './http';
 import type { JwtClaims } from './jwt';
@@ -33,7 +33,7 @@ export interface MailRecord {
 }
 
 export interface AuthOptions {
-  db: PGliteInterface;
+  db: Database;
   jwtSecret: string;
   now: () => number;
   mails: MailRecord[];
@@ -129,7 +129,7 @@ interface FactorRow {
   updated_at: string;
 }
 
-type Db = PGliteInterface | Transaction;
+type Db = Database | Transaction;
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -173,7 +173,7 @@ function str(v: unknown): string | undefined {
 
 /** The stand-in of the auth server: GoTrue's endpoints, with mails kept for tests. */
 export class AuthService {
-  private readonly db: PGliteInterface;
+  private readonly db: Database;
   private readonly secret: string;
   private readonly now: () => number;
   readonly mails: MailRecord[];

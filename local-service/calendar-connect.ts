@@ -1,7 +1,7 @@
 // The integration hub's side of an agent's calendar connection (`composio-connect`): sign-ins of
 // Google, Outlook and Calendly that a test approves, denies or lets expire, and eTermin by API keys.
 // An approved connection becomes the agent's one calendar: its earlier connection goes.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import { FORBIDDEN, json, readJson, UUID } from './function-replies';
 import type { LocalService } from './server';

@@ -1,4 +1,4 @@
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 
 export interface Column {
   name: string;
@@ -153,7 +153,7 @@ select n.nspname as schema, p.proname as name, p.proargnames as arg_names, p.pro
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
 where n.nspname = any($1::text[]) and p.prokind = 'f'`;
 
-export async function loadCatalog(db: PGliteInterface, schemas: string[]): Promise<Catalog> {
+export async function loadCatalog(db: Database, schemas: string[]): Promise<Catalog> {
   const tables = new Map<string, Table>();
   const tableRows = await db.query<TableRow>(TABLES_SQL, [schemas]);
   for (const r of tableRows.rows) {

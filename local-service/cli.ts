@@ -6,6 +6,7 @@ import { appLogWriter, holdFolder, startEmbeddedService } from './embedded';
 import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
+import { ServerDatabase } from './postgres';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -41,6 +42,7 @@ if (embedded) {
   svc = await startLocalService({
     port: Number.isInteger(port) && port >= 0 ? port : 54321,
     dataDir,
+    databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
   }).catch(fail);
 }
@@ -53,7 +55,7 @@ const lines = [
   `  Adresse:       ${svc.url}`,
   `  Anon-Key:      ${svc.anonKey}`,
   `  Service-Key:   ${svc.serviceKey}`,
-  `  Daten:         ${dataDir ?? 'im Speicher'}`,
+  `  Daten:         ${svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher')}`,
   `  Demo-Inhaber:  ${seed.ownerEmail}`,
   `  Demo-Mitglied: ${seed.memberEmail}`,
   seed.created || password

@@ -1,7 +1,7 @@
 // The community's edge function `community-ai-chat` and the community part of the demo seed.
 // No language model runs here: the assistant answers deterministically from the community's own
 // posts, courses, lessons and events, in Markdown, under the same rules as the hosted function.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';

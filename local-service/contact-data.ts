@@ -2,7 +2,7 @@
 // the user's own export (both a zip of JSON files) and the deletion of a contact with all its
 // conversations, mails, stored files and every row naming the person. Reads run with the caller's
 // rights; the deletion runs once the caller's role allows it.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database, QueryResult, Transaction } from './database';
 
 export const SCHEMA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'schema');
 
@@ -15,7 +16,44 @@ export interface OpenOptions {
   loadDataDir?: Blob | File;
 }
 
-export async function openDatabase(opts: OpenOptions = {}): Promise<PGliteInterface> {
+/** PostgreSQL embedded in this process: one connection, every transaction after the other. */
+export class PgliteDatabase implements Database {
+  readonly engine = 'pglite';
+
+  constructor(readonly pglite: PGliteInterface) {}
+
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.pglite.query<T>(sql, params);
+  }
+
+  exec(sql: string): Promise<unknown> {
+    return this.pglite.exec(sql);
+  }
+
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.pglite.transaction(work);
+  }
+
+  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
+    const stop = await this.pglite.listen(channel, onNotify);
+    return () => stop();
+  }
+
+  /** The data folder as a tar archive, to open a copy from. */
+  async dumpDataDir(): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(await (await this.pglite.dumpDataDir('none')).arrayBuffer());
+  }
+
+  async clone(): Promise<PgliteDatabase> {
+    return openDatabase({ loadDataDir: new Blob([await this.dumpDataDir()]) });
+  }
+
+  close(): Promise<void> {
+    return this.pglite.close();
+  }
+}
+
+export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDatabase> {
   const db = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
@@ -23,7 +61,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<PGliteInterf
     extensions: { pgcrypto },
   });
   await db.exec(`set timezone to 'UTC'`);
-  return db;
+  return new PgliteDatabase(db);
 }
 
 const prefixOf = (name: string): number => {
@@ -45,12 +83,13 @@ export class SchemaMismatch extends Error {
   constructor(
     readonly problems: string[],
     where = 'Die Datenbank',
+    remedy = 'Den Datenordner löschen (oder mit --data-dir einen anderen angeben), dann wird er neu angelegt.',
   ) {
     super(
       `${where} wurde mit anderen Migrationen angelegt als denen in local-service/schema/:\n` +
         problems.map((p) => `  - ${p}\n`).join('') +
         'Migrationen laufen nur einmal, der Dienst ändert die Datenbank deshalb nicht. ' +
-        'Den Datenordner löschen (oder mit --data-dir einen anderen angeben), dann wird er neu angelegt.',
+        remedy,
     );
     this.name = 'SchemaMismatch';
   }
@@ -96,7 +135,7 @@ const checksumOf = (text: string): string => createHash('sha256').update(text).d
  * Applies every not yet applied schema file in prefix order, each in its own transaction, and records
  * its checksum. Refuses (SchemaMismatch) a database built from other versions of the files.
  */
-export async function migrate(db: PGliteInterface, dir = SCHEMA_DIR): Promise<string[]> {
+export async function migrate(db: Database, dir = SCHEMA_DIR): Promise<string[]> {
   await db.exec(`create schema if not exists local_service;
     create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());
     alter table local_service.migrations add column if not exists checksum text;`);
@@ -136,7 +175,7 @@ export async function migrate(db: PGliteInterface, dir = SCHEMA_DIR): Promise<st
  * The same-organisation rules are made from the catalog: after new schema files ran, they are
  * made again so that the tables those files added are covered too.
  */
-async function guardOrganisationReferences(db: PGliteInterface): Promise<void> {
+async function guardOrganisationReferences(db: Database): Promise<void> {
   const exists = await db.query<{ found: boolean }>(
     `select to_regprocedure('local_service.guard_organisation_references()') is not null as found`,
   );

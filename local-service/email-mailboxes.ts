@@ -4,7 +4,7 @@
 // stand-in's mail servers are tables and maps that tests fill; no network connection is opened.
 // Every handler reads the mailbox, channel or message with the caller's rights first, so a row of
 // another organisation is simply not found.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { json, readJson } from './function-replies';
 import type { HubControls } from './agents';
 import type { FunctionContext } from './functions';

@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
 import { ANON, type RequestAuth } from './session';
 
 export interface FunctionContext {
   /** the caller's role and claims, from its verified token */
   auth: RequestAuth;
-  db: PGliteInterface;
+  db: Database;
   /** the caller's network address, for limits a function keeps per client */
   address: string;
 }
@@ -36,7 +36,7 @@ export class FunctionRouter {
     url: URL,
     maxBody: number,
     requestAuth: (h: Record<string, string | undefined>) => RequestAuth,
-    db: PGliteInterface,
+    db: Database,
   ): Promise<void> {
     const name = decodeURIComponent(rest.split('/')[0] ?? '');
     const handler = this.handlers.get(name);

@@ -12,7 +12,7 @@ const OPEN_TO_ANON = [
   'auth.role()',
   'auth.uid()',
   'realtime.topic()',
-  // every REST read of a caller spends its rows here (the schema is not exposed as an API)
+  // every REST read spends its rows and checks its deadline here, a signed-out one too
   'request_limits.spend(p_rows bigint)',
   'storage.extension(name text)',
   'storage.filename(name text)',

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import type { LocalService } from './server';
 import { json, readJson } from './function-replies';
 import { runAs, SERVICE, type RequestAuth } from './session';

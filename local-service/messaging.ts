@@ -1,7 +1,7 @@
 // Edge functions of SMS and WhatsApp messaging. The SMS gateway, WhatsApp and Meta cannot be
 // reached here: these answer as they would (set-up, templates, sending, AI drafts) on the
 // organisation's channels, conversations and messages, with the same German refusals.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import {
   REPLY_WINDOW_MS,
   SMS_MAX_SEGMENTS,

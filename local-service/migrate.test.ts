@@ -3,7 +3,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SchemaMismatch, migrate, openDatabase, orderSchemaFiles, schemaDrift, type SchemaFile } from './db';
 
@@ -91,7 +91,7 @@ describe('orderSchemaFiles', () => {
 
 describe('migrate', () => {
   let dir = '';
-  let db: PGliteInterface | undefined;
+  let db: Database | undefined;
   afterEach(async () => {
     await db?.close();
     db = undefined;

@@ -1,7 +1,7 @@
 // Edge functions of an organisation's data lifecycle: its export as a zip of JSON files, the nightly
 // run of the content retention and of due deletions, the deletion of a whole organisation and of a
 // user's own account. Rights are checked as the caller; the removal itself runs as the service.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { zipFiles } from './contact-data';
 import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';

@@ -1,7 +1,7 @@
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, schemaFiles, SCHEMA_DIR } from './db';
 import { startTwoOrganisations, type SignedInUser, type TwoOrganisations } from './testing';

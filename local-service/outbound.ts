@@ -3,7 +3,7 @@
 // pass (never on a timer). A pass does what the program relies on: active campaigns only, call
 // windows in Berlin time, start and end dates, eligible contacts only, statuses, attempts,
 // counters, retries and one run-status row per campaign. No call is placed anywhere.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { callerRole, elevate } from './agents';
 import { json, readJson } from './function-replies';
 import type { LocalService } from './server';

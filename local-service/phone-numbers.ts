@@ -1,7 +1,7 @@
 // Edge functions of the phone numbers area: `sip-trunk-setup` over the four trunk tables, and the
 // three Twilio functions as the hosted service answers them (Twilio itself is never reached).
 // Tests steer failures through the returned controls.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { callerRole, elevate, rank } from './agents';
 import type { FunctionContext } from './functions';
 import { json, readJson } from './function-replies';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { verifyJwt } from './jwt';
@@ -9,7 +9,7 @@ import type { RequestAuth } from './session';
 import { roleOf, runAs } from './session';
 
 export interface RealtimeOptions {
-  db: PGliteInterface;
+  db: Database;
   jwtSecret: string;
   now: () => number;
   anonKey: string;

@@ -3,7 +3,7 @@
 // (reports, suggested building blocks, a folder draft). Nothing of the real sources, scans or AI is
 // imitated; the answers have their shapes. Also the test handles: cockpit users, the status hook
 // and the log of every call the sales functions received.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { createHash } from 'node:crypto';
 import type { FunctionContext } from './functions';
 import { signJwt } from './jwt';

@@ -1,7 +1,7 @@
 // AI-agent calls of an organisation as the hosted service keeps them: one conversation and one call
 // message per call, spread evenly back in time from `now`, with summaries, transcripts, the agent's
 // tool calls and a mix of outcomes. Used by `npm run service`, tests and the benchmarks.
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 
 export interface SeedAgent {
   id: string;
@@ -34,7 +34,7 @@ const TOPICS = [
  * it runs: tens of thousands of realtime notices would keep the stand-in busy for long after, and
  * the rows are consistent by construction.
  */
-export async function seedAgentCalls(db: PGliteInterface, options: SeedCallsOptions): Promise<number> {
+export async function seedAgentCalls(db: Database, options: SeedCallsOptions): Promise<number> {
   const { organizationId, count, now, spanMs, agents } = options;
   if (count <= 0 || agents.length === 0) return 0;
   const contacts = options.contactIds ?? [];

@@ -3,7 +3,7 @@
 // connected demo mailbox, three appointments today and a vehicle whose HU falls due this week.
 // Times follow the local day of the computer, as the page does.
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 
 const HOUR = 3_600_000;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { waitText } from '../common/wait-text';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { registerCommunityFunctions, seedCommunity } from './community';
 import { registerContactDataFunctions } from './contact-data';
 import { seedDemoWorkflows } from './workflows';

@@ -3,13 +3,14 @@ import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import type { Database, Transaction } from './database';
 import { AuthService } from './auth';
 import type { MailRecord } from './auth';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
 import { loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
+import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
@@ -29,7 +30,9 @@ export interface LocalServiceOptions {
   /** on-disk database folder; in memory when absent */
   dataDir?: string;
   /** an already opened (e.g. cloned) and migrated database */
-  db?: PGliteInterface;
+  db?: Database;
+  /** a PostgreSQL server (postgres://…) instead of the embedded engine */
+  databaseUrl?: string;
   jwtSecret?: string;
   exposedSchemas?: string[];
   /** largest accepted request body outside storage uploads, in bytes */
@@ -57,7 +60,7 @@ export interface LocalService {
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
-  db: PGliteInterface;
+  db: Database;
   auth: AuthService;
   realtime: Realtime;
   functions: FunctionRouter;
@@ -116,6 +119,32 @@ function createFaultSwitch(): FaultSwitch & { take(path: string): FaultRule | nu
 const isLoopback = (address: string | undefined): boolean =>
   address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
+/** The database the service opens itself: a server, a data folder or memory, migrated. */
+async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
+  if (opts.databaseUrl && opts.dataDir)
+    throw new DatabaseRefused(
+      'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
+    );
+  const server = opts.databaseUrl ? await ServerDatabase.open(opts.databaseUrl) : null;
+  const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
+  try {
+    if (server) await refuseForeignDatabase(server);
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    if (e instanceof SchemaMismatch && server)
+      throw new SchemaMismatch(
+        e.problems,
+        `Die Datenbank ${server.target.shown}`,
+        'Eine leere Datenbank angeben (oder diese löschen und neu anlegen), dann wird sie neu aufgebaut.',
+      );
+    if (e instanceof SchemaMismatch && opts.dataDir)
+      throw new SchemaMismatch(e.problems, `Der Datenordner ${opts.dataDir}`);
+    throw e;
+  }
+  return db;
+}
+
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const now = opts.now ?? (() => Date.now());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
@@ -124,19 +153,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   // a mail with its attachments in base64 is larger than any table write; the send function
   // checks the decoded size itself
   const maxFunctionBody = Math.max(maxBody, 40 * 1024 * 1024);
-  const db = opts.db ?? (await openDatabase({ dataDir: opts.dataDir }));
-  if (!opts.db) {
-    try {
-      await migrate(db);
-    } catch (e) {
-      await db.close();
-      if (e instanceof SchemaMismatch && opts.dataDir) {
-        throw new SchemaMismatch(e.problems, `Der Datenordner ${opts.dataDir}`);
-      }
-      throw e;
-    }
-  }
-  await db.exec(`set timezone to 'UTC'`);
+  const db = opts.db ?? (await openOwnDatabase(opts));
 
   let catalog: Catalog = await loadCatalog(db, exposedSchemas);
   const writeHooks = new Map<string, WriteHook>();

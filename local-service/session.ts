@@ -1,4 +1,4 @@
-import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import type { Database, Transaction } from './database';
 import { ApiError } from './errors';
 import type { JwtClaims } from './jwt';
 
@@ -33,7 +33,7 @@ class Rollback extends Error {
  * through auth.uid() / auth.jwt(), as PostgREST does.
  */
 export async function runAs<T>(
-  db: PGliteInterface,
+  db: Database,
   auth: RequestAuth,
   opts: { readOnly?: boolean; rollback?: boolean },
   work: (tx: Transaction) => Promise<T>,

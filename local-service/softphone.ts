@@ -1,7 +1,7 @@
 // Edge functions of the softphone: `phone-lines` (shared SIP lines and their passwords) and
 // `live-call-supervise` (media-room grants to supervise a running AI-agent call). Requests made
 // with the service key read and change the stand-in's record and options (tests only).
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import { signJwt } from './jwt';
 import { json, readJson } from './seed';

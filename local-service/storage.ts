@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 import { BodyTooLarge, CORS_HEADERS, headerMap, readBody } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { RequestAuth } from './session';
 import { SERVICE, runAs } from './session';
 
 export interface StorageContext {
-  db: PGliteInterface;
+  db: Database;
   requestAuth: (h: Record<string, string | undefined>) => RequestAuth;
   jwtSecret: string;
   now: () => number;
@@ -102,7 +102,7 @@ export async function handleStorage(
   }
 }
 
-async function bucketOf(db: PGliteInterface, id: string): Promise<Bucket> {
+async function bucketOf(db: Database, id: string): Promise<Bucket> {
   const r = await db.query<Bucket>('select * from storage.buckets where id = $1', [id]);
   if (!r.rows[0]) throw new StorageError(404, '404', 'Bucket not found', 'Bucket not found');
   return r.rows[0];

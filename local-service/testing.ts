@@ -2,13 +2,14 @@ import { FakeClock } from '../common/fake-clock';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PGliteInterface } from '@electric-sql/pglite';
+import type { Database } from './database';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { migrate, openDatabase, schemaFingerprint } from './db';
+import { migrate, openDatabase, schemaFingerprint, type PgliteDatabase } from './db';
 import type { LocalService, LocalServiceOptions } from './server';
 import { startLocalService } from './server';
+import { TEST_TEMPLATE_ENV, copyOfTestTemplate } from './test-postgres';
 
 const CACHE_DIR = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -19,7 +20,7 @@ const CACHE_DIR = join(
 );
 
 let dump: Promise<Uint8Array<ArrayBuffer>> | null = null;
-let firstBuilt: PGliteInterface | null = null;
+let firstBuilt: PgliteDatabase | null = null;
 
 /** The migrated schema as a data-folder dump, built once per schema version and cached between test files. */
 async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
@@ -31,7 +32,7 @@ async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
   }
   const db = await openDatabase();
   await migrate(db);
-  const bytes = new Uint8Array(await (await db.dumpDataDir('none')).arrayBuffer());
+  const bytes = await db.dumpDataDir();
   await mkdir(CACHE_DIR, { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
   await writeFile(tmp, bytes);
@@ -46,7 +47,10 @@ async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 /** A fresh database with the migrated schema (loading a dump is faster than migrating). */
-export async function freshDatabase(): Promise<PGliteInterface> {
+export async function freshDatabase(): Promise<Database> {
+  // a run on the server engine: a copy of the run's migrated template database
+  const template = process.env[TEST_TEMPLATE_ENV];
+  if (template) return copyOfTestTemplate(template);
   dump ??= templateDump();
   const bytes = await dump;
   if (firstBuilt) {
@@ -106,14 +110,15 @@ export async function cloneTestService(
   source: TestService,
   statements: readonly string[] = [],
 ): Promise<TestService> {
-  const db = await openDatabase({ loadDataDir: await source.db.dumpDataDir('none') });
+  const db = await source.db.clone();
   for (const statement of statements) await db.exec(statement);
   return withClients(
     await startLocalService({ db, jwtSecret: source.jwtSecret, authLimits: TEST_AUTH_LIMITS }),
   );
 }
 
-function withClients(svc: LocalService): TestService {
+/** The test clients around a service started otherwise (on a database of a test's own). */
+export function withClients(svc: LocalService): TestService {
   const clients: SupabaseClient[] = [];
   const client = (o: ClientOptions = {}): SupabaseClient => {
     const c = createClient(svc.url, svc.anonKey, {

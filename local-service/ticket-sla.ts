@@ -2,7 +2,7 @@
 // inside its transaction, every ticket the schema's triggers noted (local_service.sla_pending) gets
 // sla_first_response_due_at, sla_due_at and sla_next_due_at from the window's own SLA arithmetic,
 // so both ways of ranking tickets agree.
-import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import type { Database, Transaction } from './database';
 import { normalizeSlaConfig, resolveSlaSchedule, type BusinessHoursRowLike } from '../common/sla';
 import { ticketSlaOfRow, ticketSnoozedUntil, type SlaRowInput } from '../common/ticket-sla-row';
 import { isSolvedStatus } from '../common/sla';
@@ -158,7 +158,7 @@ export function withCurrentSla(body: unknown, columns: ReadonlyMap<string, Ticke
 }
 
 /** Whether a snooze has run out since the columns were computed (a cheap look before each request). */
-export async function snoozeEndsDue(db: PGliteInterface, now: number): Promise<boolean> {
+export async function snoozeEndsDue(db: Database, now: number): Promise<boolean> {
   const { rows } = await db.query<{ due: boolean }>(
     `select exists (select 1 from local_service.sla_pending where recompute_at <= $1) as due`,
     [new Date(now).toISOString()],

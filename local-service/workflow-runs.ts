@@ -3,7 +3,7 @@
 // knows (tags and tasks); any other step fails the run with a sentence saying it was not run here,
 // so nothing claims to have happened that did not. The runs of switched-on workflows are started by
 // the events that schema/236-workflow-events.sql notes, after the writes of a request.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import type { WorkflowRunOutcome, WorkflowRunner } from './workflows';
 
 type Row = Record<string, unknown>;

@@ -4,7 +4,7 @@
 // stays queued; with one (the stand-in's own, or the model's dry run in the journeys) it is written
 // finished, with the runner's step results for the stored definition and the contact's row. With a
 // runner, switched-on workflows also run on the events their trigger waits for.
-import type { Transaction } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 import { json, readJson } from './function-replies';
 import type { LocalService } from './server';
 import { runAs } from './session';

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs the Debian packages the test suites need (browser, real protocol peers, speech fixtures, and
-# an X server with a window manager and input tools for the dictation input tests) when missing.
+# Installs the Debian packages the test suites need (browser, real protocol peers, a database server,
+# speech fixtures, and an X server with a window manager and input tools for the dictation input
+# tests) when missing.
 # Runs only where apt-get is usable (root); elsewhere it prints what is missing and the suites
 # that need it fail naming the package.
 set -eu
@@ -22,6 +23,8 @@ have xdotool || need+=(xdotool)
 have xclip || need+=(xclip)
 have wmctrl || need+=(wmctrl)
 have calcurse || need+=(calcurse)
+# the local service's suites also run on a PostgreSQL server (Debian keeps its binaries off PATH)
+[ -n "$(ls /usr/lib/postgresql/*/bin/initdb 2>/dev/null)" ] || need+=(postgresql)
 have zbarimg || need+=(zbar-tools)
 have unzip || need+=(unzip)
 have pdftotext || need+=(poppler-utils)
@@ -40,4 +43,4 @@ export DEBIAN_FRONTEND=noninteractive
 apt-get update -qq
 apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
 # Debian starts the daemons on install; the tests start their own on free ports.
-for svc in kamailio coturn; do (service "$svc" stop >/dev/null 2>&1 || true); done
+for svc in kamailio coturn postgresql; do (service "$svc" stop >/dev/null 2>&1 || true); done

@@ -12,6 +12,13 @@ const stages = [
   ['Importzyklen', 'npm', ['run', '--silent', 'lint:cycles']],
   ['Format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['Unit- und Integrationstests', 'npx', ['vitest', 'run', ...report('unit')], 'unit'],
+  // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
+  [
+    'Dienst auf PostgreSQL',
+    'npx',
+    ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
+    'postgres',
+  ],
   ['Build', 'npm', ['run', 'build', '--silent']],
   ['End-to-End-Tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], 'e2e'],
 ];

@@ -1,4 +1,4 @@
-import type { PGliteInterface, Transaction } from '@electric-sql/pglite';
+import type { Database, Transaction } from '../database';
 import type { Catalog, DbFunction, Table } from '../catalog';
 import { qualified } from '../catalog';
 import { ApiError } from '../errors';
@@ -45,7 +45,7 @@ export interface RestResponse {
 }
 
 export interface RestContext {
-  db: PGliteInterface;
+  db: Database;
   catalog(): Catalog;
   reloadCatalog(): Promise<void>;
   exposedSchemas: string[];
@@ -61,10 +61,12 @@ export interface RestContext {
 /** Runs a writing request's work, then the service's upkeep in the same transaction. */
 function thenUpkeep(
   ctx: RestContext,
+  auth: RequestAuth,
   table: Table | null,
   work: (tx: Transaction) => Promise<RestResponse>,
 ): (tx: Transaction) => Promise<RestResponse> {
   return async (tx) => {
+    await limitStatements(ctx, tx, auth);
     const out = await work(tx);
     const patch = ctx.afterWrite ? await ctx.afterWrite(tx, table) : null;
     if (!patch || out.body === '') return out;
@@ -274,6 +276,19 @@ export interface RestLimits {
 
 export const DEFAULT_REST_LIMITS: RestLimits = { maxRows: 10_000, statementTimeoutMs: 8_000 };
 
+/**
+ * On a server every statement of a user's request gets the time limit, an RPC's body and a write
+ * included; the server stops it itself. The embedded engine ignores statement_timeout: there the
+ * reads check their deadline as they build their lists (armLimits).
+ */
+async function limitStatements(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<void> {
+  if (auth.role === 'service_role' || ctx.db.engine !== 'postgres') return;
+  const limits = ctx.limits ?? DEFAULT_REST_LIMITS;
+  // whole milliseconds, at least one: 0 would switch the limit off
+  const ms = Math.max(1, Math.ceil(limits.statementTimeoutMs));
+  await tx.query(`select set_config('statement_timeout', $1, true)`, [String(ms)]);
+}
+
 /** Arms the allowance and the deadline for the rest of the transaction; null for the service role. */
 async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<RestLimits | null> {
   if (auth.role === 'service_role') return null;
@@ -283,6 +298,7 @@ async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): 
             set_config('request_limits.deadline', (clock_timestamp() + $2 * interval '1 millisecond')::text, true)`,
     [String(limits.maxRows), limits.statementTimeoutMs],
   );
+  await limitStatements(ctx, tx, auth);
   return limits;
 }
 
@@ -510,7 +526,7 @@ async function handleInsert(
     ctx.db,
     auth,
     { rollback: prefer.rollback },
-    thenUpkeep(ctx, table, async (tx) => {
+    thenUpkeep(ctx, auth, table, async (tx) => {
       let body: unknown[] = [];
       let n = 0;
       for (const g of groups) {
@@ -568,7 +584,7 @@ async function handleUpdate(
     ctx.db,
     auth,
     { rollback: prefer.rollback },
-    thenUpkeep(ctx, table, async (tx) => {
+    thenUpkeep(ctx, auth, table, async (tx) => {
       const params = new Params();
       const alias = '_p0';
       const where = mutationWhere(req, table, params, alias);
@@ -615,7 +631,7 @@ async function handleDelete(
     ctx.db,
     auth,
     { rollback: prefer.rollback },
-    thenUpkeep(ctx, table, async (tx) => {
+    thenUpkeep(ctx, auth, table, async (tx) => {
       const params = new Params();
       const where = mutationWhere(req, table, params, '_p0');
       if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
@@ -787,7 +803,7 @@ async function handleRpc(
     ctx.db,
     auth,
     { readOnly: read, rollback: prefer.rollback },
-    read ? work : thenUpkeep(ctx, null, work),
+    read ? work : thenUpkeep(ctx, auth, null, work),
   );
 }
 

@@ -1,0 +1,39 @@
+/**
+ * The database as the service's layers use it, whichever engine is behind it: PGlite embedded in
+ * the process (the default) or a PostgreSQL server through a pool of connections.
+ */
+
+export interface QueryResult<T> {
+  rows: T[];
+  /** rows an insert, update or delete touched */
+  affectedRows?: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+export interface Queryable {
+  /** one statement, with $1… parameters */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** one or more statements without parameters */
+  exec(sql: string): Promise<unknown>;
+}
+
+export interface Transaction extends Queryable {
+  /** ends the transaction without its changes; the work's result is still answered */
+  rollback(): Promise<void>;
+}
+
+export type Engine = 'pglite' | 'postgres';
+
+export interface Database extends Queryable {
+  readonly engine: Engine;
+  /**
+   * Runs work in one transaction on one connection: committed when it returns, rolled back when
+   * it throws. Settings made with `set local` / `set_config(…, true)` end with it.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** notifications of a channel as they are committed; answers how to stop listening */
+  listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  /** a separate database with this one's content as it is now */
+  clone(): Promise<Database>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config.js';
+
+/**
+ * The service's suites a second time, on a PostgreSQL server instead of the embedded engine: each
+ * test service gets a copy of one migrated template database of the run.
+ */
+export const SERVER_SUITES = [
+  'local-service/auth.test.ts',
+  'local-service/auth-limits.test.ts',
+  'local-service/browser-calls.test.ts',
+  'local-service/community.test.ts',
+  'local-service/grants.test.ts',
+  'local-service/organisation-references.test.ts',
+  'local-service/organisations.test.ts',
+  'local-service/public-fetch.test.ts',
+  'local-service/realtime.test.ts',
+  'local-service/registration.test.ts',
+  'local-service/rest.test.ts',
+  'local-service/rest-community.test.ts',
+  'local-service/rest-limits.test.ts',
+  'local-service/seed.test.ts',
+  'local-service/storage.test.ts',
+  'local-service/ticket-sla.test.ts',
+  'local-service/tls.test.ts',
+];
+
+export default defineConfig({
+  ...base,
+  test: { ...base.test, include: SERVER_SUITES, globalSetup: ['local-service/postgres-setup.ts'] },
+});
