@@ -1,3 +1,4 @@
 export * from './database-types';
 export * from './crm-aggregates';
 export * from './labels';
+export * from './deal-stages';
