@@ -97,8 +97,8 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  // Runtime folders: bridge/ takes only types from outside, common/ has no runtime, and the local
-  // stand-in is reached only from tests (scripts/eslint-boundaries.mjs).
+  // Runtime folders: bridge/ takes only types from outside, common/ has no runtime, the local
+  // stand-in is reached only from tests, rules modules stay pure (scripts/eslint-boundaries.mjs).
   { plugins: { vantiro: boundaries } },
   {
     files: ['bridge/**/*.ts'],
@@ -112,6 +112,12 @@ export default tseslint.config(
     rules: { 'vantiro/common-pure': 'error' },
   },
   { files: ['**/*.{ts,tsx,js,mjs}'], rules: { 'vantiro/local-service-tests-only': 'error' } },
+  // Rules modules stay pure: no React, style sheet, screen or area door (tests beside them may).
+  {
+    files: ['**/model/**/*.{ts,tsx}', '**/*-rules.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'common/**'],
+    rules: { 'vantiro/rules-pure': 'error' },
+  },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
   {
     files: ['ui/**/*.{ts,tsx}'],

@@ -1,5 +1,6 @@
 // Lint rules for the runtime folders that a path pattern cannot express: they resolve each import
 // to the folder it lands in, so `../../x` and `../x` are judged alike, at any depth.
+import { existsSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,7 @@ const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`
 const nodeBuiltins = new Set(builtinModules);
 const isNodeBuiltin = (specifier) =>
   specifier.startsWith('node:') || nodeBuiltins.has(specifier.split('/')[0]);
+const STYLE_SHEET = /\.(css|scss|sass|less)(\?.*)?$/;
 const isReact = (specifier) => /^(react|react-dom)(\/|$)|^@[^/]+\/react(-[^/]*)?(\/|$)/.test(specifier);
 
 /** Calls `check(node, specifier, typeOnly)` for every static and dynamic import and re-export. */
@@ -79,6 +81,7 @@ const commonPure = {
       node: "common/ ist laufzeitfrei und importiert kein Node-Modul: '{{specifier}}'.",
       react: "common/ ist laufzeitfrei und importiert kein React: '{{specifier}}'.",
       folder: "common/ ist laufzeitfrei und importiert nur common/: '{{specifier}}'.",
+      style: "common/ ist laufzeitfrei und importiert kein Stylesheet: '{{specifier}}'.",
     },
     schema: [],
   },
@@ -86,7 +89,8 @@ const commonPure = {
     return eachImport((node, specifier) => {
       const path = target(context, specifier);
       let messageId = null;
-      if (path !== null) messageId = inside(path, 'common') ? null : 'folder';
+      if (STYLE_SHEET.test(specifier)) messageId = 'style';
+      else if (path !== null) messageId = inside(path, 'common') ? null : 'folder';
       else if (isNodeBuiltin(specifier)) messageId = 'node';
       else if (isReact(specifier)) messageId = 'react';
       if (messageId) context.report({ node, messageId, data: { specifier } });
@@ -142,6 +146,50 @@ const areaDoor = {
   },
 };
 
+// Rules modules (a model/ folder, *-rules.ts; common/ has its rule above) are pure, so that a
+// benchmark or a script loads them under Node: no React, no style sheet, no screen (.tsx) and no
+// door of an area, which loads that area's screens and style sheets. Type imports are erased and
+// stay allowed; ui/pages/shared holds the manifest contract and is open to all.
+const DOOR = /^ui\/(pages\/(?!shared(\/|$))[^/]+|phone|assistant|frame)(\/index(\.tsx?)?)?$/;
+const isScreen = (path) =>
+  path.endsWith('.tsx') ||
+  existsSync(resolve(ROOT, `${path}.tsx`)) ||
+  existsSync(resolve(ROOT, path, 'index.tsx'));
+const rulesPure = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'rules modules import no React, no style sheet, no screen and no area door' },
+    messages: {
+      screenFile: 'Ein Regelordner hält keine Ansicht: {{file}} gehört neben die Ansichten, die es zeigen.',
+      react: "Regelmodule sind rein und importieren kein React: '{{specifier}}'.",
+      style: "Regelmodule sind rein und importieren kein Stylesheet: '{{specifier}}'.",
+      screen: "Regelmodule importieren keine Ansicht (.tsx): '{{specifier}}'.",
+      door: "Regelmodule importieren keine Bereichstür, sie lädt den ganzen Bereich mit seinen Ansichten: '{{specifier}}'. Das Gebrauchte gehört nach ui/core oder in ein reines Modul.",
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = fileOf(context);
+    const checks = eachImport((node, specifier, typeOnly) => {
+      if (typeOnly) return;
+      const path = target(context, specifier);
+      let messageId = null;
+      if (STYLE_SHEET.test(specifier)) messageId = 'style';
+      else if (path === null) messageId = isReact(specifier) ? 'react' : null;
+      else if (DOOR.test(path)) messageId = 'door';
+      else if (isScreen(path)) messageId = 'screen';
+      if (messageId) context.report({ node, messageId, data: { specifier } });
+    });
+    if (!file.endsWith('.tsx')) return checks;
+    return {
+      ...checks,
+      Program(node) {
+        context.report({ node, messageId: 'screenFile', data: { file } });
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
@@ -149,5 +197,6 @@ export default {
     'bridge-types-only': bridgeTypesOnly,
     'common-pure': commonPure,
     'local-service-tests-only': localServiceTestsOnly,
+    'rules-pure': rulesPure,
   },
 };

@@ -12,6 +12,7 @@ import { Keypad } from './Keypad';
 import { lineName } from './line-name';
 import { NumberDialog } from './NumberDialog';
 import { bridge, failureToast } from './phone-actions';
+import { useCallClock, usePhoneClock } from './phone-clock';
 import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
 
 export const QUALITY_LABELS = {
@@ -20,7 +21,6 @@ export const QUALITY_LABELS = {
   schlecht: 'Verbindung schlecht',
 } as const;
 const HANDOVER_DELAY_MS = 700;
-const CLOCK_MS = 500;
 const DTMF_ECHO = 16;
 const DTMF_KEY = /^[0-9*#]$/;
 
@@ -50,18 +50,6 @@ export function callStateLabel(call: CallInfo, now: number): { text: string; liv
       if (call.transfer === 'pending') return { text: 'Wird weitergeleitet', live: true };
       return { text: formatDuration((now - (call.connectedAt ?? now)) / 1000), live: true };
   }
-}
-
-/** The current time, refreshed every 500 ms while `running`. */
-export function useCallClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return undefined;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, [running]);
-  return now;
 }
 
 export function handoverAgentOf(
@@ -140,6 +128,7 @@ function lineOfCall(
 export function IncomingCallScreen({ call, busy }: { call: CallInfo; busy: boolean }): ReactElement {
   const accounts = useDesktopSelector((s) => s.accounts, Object.is);
   const { signedIn, agent } = useHandoverAgent();
+  const clock = usePhoneClock();
   const line = lineOfCall(call.accountId, accounts);
 
   useEffect(() => {
@@ -158,7 +147,7 @@ export function IncomingCallScreen({ call, busy }: { call: CallInfo; busy: boole
       .then(
         () => {
           showToast(`Wird an ${target.name} übergeben`, 'info');
-          setTimeout(() => failureToast(bridge().transfer(call.id, target.phone)), HANDOVER_DELAY_MS);
+          clock.setTimeout(() => failureToast(bridge().transfer(call.id, target.phone)), HANDOVER_DELAY_MS);
         },
         () => {},
       );

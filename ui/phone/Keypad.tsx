@@ -1,5 +1,7 @@
 // Twelve keys; a key counts when the pointer is released over it. A long press on 0 may give "+".
 import { useEffect, useRef, type ReactElement } from 'react';
+import type { TimerHandle } from '../../common/clock';
+import { usePhoneClock } from './phone-clock';
 
 export const KEYPAD_LETTERS: Readonly<Record<string, string>> = {
   '2': 'ABC',
@@ -23,22 +25,21 @@ export interface KeypadProps {
 }
 
 export function Keypad({ onKey, onLongPress, small }: KeypadProps): ReactElement {
+  const clock = usePhoneClock();
   // Kept in refs so that a redraw during a press changes nothing about it.
-  const press = useRef<{ key: string; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(
-    null,
-  );
+  const press = useRef<{ key: string; timer: TimerHandle | null; long: boolean } | null>(null);
   useEffect(
     () => () => {
-      if (press.current?.timer) clearTimeout(press.current.timer);
+      if (press.current && press.current.timer !== null) clock.clearTimeout(press.current.timer);
     },
-    [],
+    [clock],
   );
 
   const down = (key: string): void => {
-    if (press.current?.timer) clearTimeout(press.current.timer);
-    const entry = { key, timer: null as ReturnType<typeof setTimeout> | null, long: false };
+    if (press.current && press.current.timer !== null) clock.clearTimeout(press.current.timer);
+    const entry = { key, timer: null as TimerHandle | null, long: false };
     if (key === '0' && onLongPress) {
-      entry.timer = setTimeout(() => {
+      entry.timer = clock.setTimeout(() => {
         entry.timer = null;
         entry.long = true;
         onLongPress('+');
@@ -50,11 +51,11 @@ export function Keypad({ onKey, onLongPress, small }: KeypadProps): ReactElement
     const entry = press.current;
     press.current = null;
     if (!entry || entry.key !== key) return;
-    if (entry.timer) clearTimeout(entry.timer);
+    if (entry.timer !== null) clock.clearTimeout(entry.timer);
     if (!entry.long) onKey(key);
   };
   const leave = (): void => {
-    if (press.current?.timer) clearTimeout(press.current.timer);
+    if (press.current && press.current.timer !== null) clock.clearTimeout(press.current.timer);
     press.current = null;
   };
 

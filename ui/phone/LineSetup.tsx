@@ -23,6 +23,7 @@ import { bridgeErrorText } from './call-audio';
 import { lineName } from './line-name';
 import { LineProblem } from './LineProblem';
 import { bridge } from './phone-actions';
+import { usePhoneClock } from './phone-clock';
 import { PhoneIcon as Icon } from './PhoneIcon';
 import { explainLineError, lineErrorContext, SIP_PROVIDER_PRESETS, type SipProviderPreset } from './presets';
 import {
@@ -606,17 +607,18 @@ export function LineConnectStatus({
 }: LineConnectStatusProps): ReactElement {
   const account = useDesktopSelector((s) => s.accounts.find((a) => a.id === id), sameRef);
   const status = useDesktopSelector((s) => s.statuses.find((x) => x.id === id), sameRef);
+  const clock = usePhoneClock();
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     setSlow(false);
-    const left = since + LINE_CONNECT_SLOW_MS - Date.now();
+    const left = since + LINE_CONNECT_SLOW_MS - clock.now();
     if (left <= 0) {
       setSlow(true);
       return undefined;
     }
-    const timer = setTimeout(() => setSlow(true), left);
-    return () => clearTimeout(timer);
-  }, [since]);
+    const timer = clock.setTimeout(() => setSlow(true), left);
+    return () => clock.clearTimeout(timer);
+  }, [since, clock]);
   const primary = useRef<HTMLButtonElement>(null);
   const state = status?.state;
   useEffect(() => {
@@ -735,6 +737,7 @@ export function LineSetupFlow({ account, initialPreset, focus, onClose }: LineSe
   const [target, setTarget] = useState<LineFocus | undefined>(focus);
   const [busy, setBusy] = useState(false);
   const startedNew = !account;
+  const clock = usePhoneClock();
 
   if (stage.kind === 'connect') {
     return (
@@ -747,7 +750,7 @@ export function LineSetupFlow({ account, initialPreset, focus, onClose }: LineSe
           bridge()
             .reconnect(stage.id)
             .catch(() => {});
-          setStage({ ...stage, since: Date.now() });
+          setStage({ ...stage, since: clock.now() });
         }}
         onFix={(t) => {
           setTarget(t);
@@ -773,7 +776,7 @@ export function LineSetupFlow({ account, initialPreset, focus, onClose }: LineSe
             onClose();
             return;
           }
-          setStage({ kind: 'connect', id: saved.id, since: Date.now(), created: created || startedNew });
+          setStage({ kind: 'connect', id: saved.id, since: clock.now(), created: created || startedNew });
         }}
       />
     </Sheet>
@@ -783,10 +786,13 @@ export function LineSetupFlow({ account, initialPreset, focus, onClose }: LineSe
 /** Opens a fresh line setup on every `zq-line-setup` event; mounted once for the window. */
 export function LineSetupDialogHost(): ReactElement | null {
   const [request, setRequest] = useState<{ detail: LineSetupRequest; at: number } | null>(null);
+  // Each request gets a fresh flow.
+  const requests = useRef(0);
   useEffect(() => {
     const onRequest = (event: Event): void => {
       const detail = (event as CustomEvent<LineSetupRequest | null>).detail ?? {};
-      setRequest({ detail, at: Date.now() + Math.random() });
+      requests.current += 1;
+      setRequest({ detail, at: requests.current });
     };
     window.addEventListener(LINE_SETUP_EVENT, onRequest);
     return () => window.removeEventListener(LINE_SETUP_EVENT, onRequest);

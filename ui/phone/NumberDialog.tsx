@@ -24,7 +24,7 @@ export function useDialogContactSearch(text: string, signedIn: boolean): CrmCont
   useEffect(() => {
     if (!active || !core) return undefined;
     let live = true;
-    const timer = setTimeout(() => {
+    const timer = core.clock.setTimeout(() => {
       telephonyLookupsOf(core)
         .searchContacts(trimmed)
         .then(
@@ -34,7 +34,7 @@ export function useDialogContactSearch(text: string, signedIn: boolean): CrmCont
     }, DIAL_SEARCH_DELAY_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      core.clock.clearTimeout(timer);
     };
   }, [trimmed, active, core]);
   if (!active || !stored || stored.text !== trimmed) return [];

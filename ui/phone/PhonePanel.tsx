@@ -5,6 +5,7 @@ import { SheetContext } from '../core/sheet';
 import { requestNavigate, useDesktopSelector } from '../entry/desktop';
 import { PhoneSettingsSheet } from './AudioSettings';
 import { CallScreens } from './CallScreens';
+import { usePhoneClock } from './phone-clock';
 import { Dialer, LineInvite, type CallCallback } from './Dialer';
 import { SuperviseBar } from './live/SuperviseBar';
 import './phone.css';
@@ -28,7 +29,8 @@ export function PhonePanel({ dial, onDialChange, onCall, onOpenLive }: PhonePane
   const [settingsOpen, setSettingsOpen] = useState(false);
   const calls = useDesktopSelector((s) => s.calls, Object.is);
   const hasAccounts = useDesktopSelector((s) => s.accounts.length > 0);
-  const shown = shownCalls(calls, Date.now());
+  const clock = usePhoneClock();
+  const shown = shownCalls(calls, clock.now());
   return (
     <SheetContext.Provider value="panel">
       <aside

@@ -1,5 +1,5 @@
 // Root of the call popup page: the current SIP call, else the organisation's running agent calls.
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { LiveCallsView } from '../../common/bridge';
 import type { CallInfo } from '../../common/phone-types';
 import { useSurfaceTheme, formatDuration, formatPhoneNumber, initials } from '../core/format';
@@ -8,21 +8,12 @@ import { TelephonyProvider } from '../core/telephony';
 import { usePhoneCallerName } from './caller-name';
 import { useDesktopSelector } from '../entry/desktop';
 import { bridge } from './phone-actions';
+import { useCallClock } from './phone-clock';
 import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';
 import '../core/styles/index.css';
 import './phone.css';
 
-const CLOCK_MS = 500;
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
-
-function useClock(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 const ignore = (request: Promise<unknown>): void => void request.catch(() => {});
 
@@ -50,7 +41,7 @@ export function PopupCallView({
   more: number;
   supervision: LiveCallsView['supervising'];
 }): ReactElement {
-  const now = useClock();
+  const now = useCallClock(true);
   const caller = usePhoneCallerName(call.remoteNumber, call.remoteName);
   const number = formatPhoneNumber(call.remoteNumber);
   const shown = caller.name || number || 'Unbekannt';
@@ -151,7 +142,7 @@ export function PopupCallView({
 }
 
 export function PopupAgentCallView({ summary }: { summary: LiveCallsView }): ReactElement | null {
-  const now = useClock();
+  const now = useCallClock(true);
   const visible = summary.calls.filter((c) => !summary.dismissed.includes(c.id));
   const sup = summary.supervising;
   const shown =

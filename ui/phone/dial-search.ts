@@ -139,7 +139,7 @@ export function useDialSearch(text: string): { hits: DialHit[]; searching: boole
   useEffect(() => {
     if (!wantsSearch || !core) return undefined;
     let live = true;
-    const timer = setTimeout(() => {
+    const timer = core.clock.setTimeout(() => {
       telephonyLookupsOf(core)
         .searchContacts(word)
         .then(
@@ -149,7 +149,7 @@ export function useDialSearch(text: string): { hits: DialHit[]; searching: boole
     }, DIAL_SEARCH_DELAY_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      core.clock.clearTimeout(timer);
     };
   }, [word, wantsSearch, core]);
 

@@ -1,5 +1,7 @@
 // The page-bound forms of call start, call-state audio and bridge failures.
 import { createElement, type ReactElement } from 'react';
+import type { Clock } from '../../common/clock';
+import type { CallInfo } from '../../common/phone-types';
 import {
   getDesktopState,
   pageBridge,
@@ -10,6 +12,7 @@ import {
 import type { Softphone } from '../entry/desktop';
 import { audioEngine } from './audio';
 import { createCallAudioDriver, placeCall, toastBridgeFailure, useCallListEffect } from './call-audio';
+import { usePhoneClock } from './phone-clock';
 import { openLineSetup } from './window-events';
 
 const NO_BRIDGE = 'Das Softphone ist nicht verbunden.';
@@ -40,18 +43,28 @@ export function failureToast(request: Promise<unknown>): void {
   toastBridgeFailure(request, showToast);
 }
 
-const driveCallAudio = createCallAudioDriver({
-  engine: audioEngine,
-  getState: getDesktopState,
-  showToast,
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-});
+// One driver per clock: it remembers which ended calls it has handled, across remounts.
+const drivers = new WeakMap<Clock, (calls: readonly CallInfo[]) => void>();
+
+function callAudioDriverOn(clock: Clock): (calls: readonly CallInfo[]) => void {
+  let drive = drivers.get(clock);
+  if (!drive) {
+    drive = createCallAudioDriver({
+      engine: audioEngine,
+      getState: getDesktopState,
+      showToast,
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+    });
+    drivers.set(clock, drive);
+  }
+  return drive;
+}
 
 const sameList = (a: unknown, b: unknown): boolean => Object.is(a, b);
 
 function CallAudioDriverView(): null {
   const calls = useDesktopSelector((s) => s.calls, sameList);
-  useCallListEffect(calls, driveCallAudio);
+  useCallListEffect(calls, callAudioDriverOn(usePhoneClock()));
   return null;
 }
 

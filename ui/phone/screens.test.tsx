@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState, type ReactElement } from 'react';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallInfo } from '../../common/phone-types';
 import { defaultSettings } from '../../common/records';
 import { CallScreens } from './CallScreens';
 import { Keypad } from './Keypad';
 import { PhonePanel } from './PhonePanel';
+import { PopupCallView } from './Popup';
 import {
   callInfo,
   installFakeSoftphone,
@@ -14,6 +16,8 @@ import {
   type FakeSoftphone,
 } from './testing/fake-softphone';
 import { FakeClock } from '../../common/fake-clock';
+import { CoreProvider } from '../core/runtime';
+import { NOWHERE, createTestCore } from '../core/runtime/testing';
 import { desktopStore } from './testing/store-access';
 import { LINE_SETUP_EVENT, focusDialer } from './window-events';
 
@@ -21,10 +25,13 @@ let fake: FakeSoftphone;
 beforeEach(() => {
   fake = installFakeSoftphone();
 });
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
+
+// The screens' timers run on the core's clock; these tests move it by hand.
+const clock = new FakeClock();
+const core = createTestCore(NOWHERE, {}, { clock });
+afterAll(() => core.dispose());
+const renderOnClock = (view: ReactElement) => render(<CoreProvider core={core}>{view}</CoreProvider>);
 
 function Panel({ onCall = () => {} }: { onCall?: (n: string, l?: string) => void }) {
   const [dial, setDial] = useState('');
@@ -168,16 +175,13 @@ describe('dialer', () => {
 
 describe('keypad', () => {
   it('gives 0 on a tap, + on a long press and nothing when the pointer slides off', () => {
-    vi.useFakeTimers();
     const keys: string[] = [];
-    render(<Keypad onKey={(k) => keys.push(k)} onLongPress={(k) => keys.push(k)} />);
+    renderOnClock(<Keypad onKey={(k) => keys.push(k)} onLongPress={(k) => keys.push(k)} />);
     const zero = screen.getByRole('button', { name: '0' });
     fireEvent.pointerDown(zero);
     fireEvent.pointerUp(zero);
     fireEvent.pointerDown(zero);
-    act(() => {
-      vi.advanceTimersByTime(550);
-    });
+    act(() => clock.advance(550));
     fireEvent.pointerUp(zero);
     fireEvent.pointerDown(zero);
     fireEvent.pointerLeave(zero);
@@ -191,6 +195,16 @@ describe('keypad', () => {
 });
 
 describe('call screens', () => {
+  it.each([
+    ['the call screen', (call: CallInfo) => <CallScreens calls={[call]} onSetupAi={() => {}} />],
+    ['the popup', (call: CallInfo) => <PopupCallView call={call} more={0} supervision={null} />],
+  ])('%s counts the talk time on the core clock', (_where, view) => {
+    renderOnClock(view(callInfo('c1', 'connected', { connectedAt: clock.now() - 65_000 })));
+    expect(screen.getByText('01:05')).toBeTruthy();
+    act(() => clock.advance(60_000));
+    expect(screen.getByText('02:05')).toBeTruthy();
+  });
+
   it('shows a knocking call over a connected one; answering goes to the bridge, Escape rejects', () => {
     const calls = [
       callInfo('c1', 'connected', { connectedAt: Date.now() }),

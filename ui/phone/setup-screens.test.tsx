@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { INVALID_ACCOUNT } from '../../common/bridge';
 import { audioEngine } from './audio';
 import { AudioSettingsPanel, microphoneErrorText, PhoneSettingsSheet, ProviderPicker } from './AudioSettings';
-import { LineSetupDialogHost } from './LineSetup';
+import { FakeClock } from '../../common/fake-clock';
+import { LINE_CONNECT_SLOW_MS, LineSetupDialogHost } from './LineSetup';
 import { Popup } from './Popup';
 import {
   callInfo,
@@ -18,8 +19,9 @@ import { openLineSetup } from './window-events';
 import { CoreProvider } from '../core/runtime';
 import { NOWHERE, createTestCore } from '../core/runtime/testing';
 
-// The popup window gets the core from its entry; nobody is signed in here.
-const core = createTestCore(NOWHERE);
+// The popup window gets the core from its entry; nobody is signed in here. Its clock moves by hand.
+const clock = new FakeClock();
+const core = createTestCore(NOWHERE, {}, { clock });
 afterAll(() => core.dispose());
 const renderPopup = () =>
   render(
@@ -99,6 +101,32 @@ describe('line setup', () => {
     // A stored password lets the form save without typing it again; the save carries none.
     await act(async () => fireEvent.click(submitButton('Speichern und verbinden')));
     expect(fake.saveAccount.mock.calls[0][0]).not.toHaveProperty('password');
+  });
+
+  it('says when connecting takes longer than usual, and waits again after a new attempt', async () => {
+    const slow = () => screen.queryByText('Das dauert länger als üblich');
+    desktopStore.patch({
+      accounts: [line('l1', { preset: 'sipgate' })],
+      accountsWithPassword: ['l1'],
+      statuses: [{ id: 'l1', state: 'registering' }],
+    });
+    render(
+      <CoreProvider core={core}>
+        <LineSetupDialogHost />
+      </CoreProvider>,
+    );
+    act(() => openLineSetup({ accountId: 'l1' }));
+    await act(async () => fireEvent.click(submitButton('Speichern und verbinden')));
+    expect(screen.getByText(/^Verbinde mit /)).toBeTruthy();
+    act(() => clock.advance(LINE_CONNECT_SLOW_MS - 1));
+    expect(slow()).toBeNull();
+    act(() => clock.advance(1));
+    expect(slow()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut verbinden' }));
+    expect(fake.reconnect).toHaveBeenCalledWith('l1');
+    expect(slow()).toBeNull();
+    act(() => clock.advance(LINE_CONNECT_SLOW_MS));
+    expect(slow()).toBeTruthy();
   });
 
   it('shows the main process refusal and keeps the draft', async () => {
@@ -227,7 +255,7 @@ describe('call popup', () => {
   it('shows the incoming call first with the number of further calls', () => {
     desktopStore.patch({
       calls: [
-        callInfo('c1', 'connected', { connectedAt: Date.now() }),
+        callInfo('c1', 'connected', { connectedAt: clock.now() }),
         callInfo('c2', 'incoming', { direction: 'in', remoteNumber: '' }),
       ],
     });
@@ -251,9 +279,9 @@ describe('call popup', () => {
     desktopStore.patch({
       liveCalls: {
         calls: [
-          { id: 'a1', agentName: 'Lea', callerNumber: '0301', startedAt: Date.now() },
-          { id: 'a2', agentName: 'Lea', contactName: 'Frau Berg', startedAt: Date.now() },
-          { id: 'a3', agentName: 'Max', startedAt: Date.now() },
+          { id: 'a1', agentName: 'Lea', callerNumber: '0301', startedAt: clock.now() },
+          { id: 'a2', agentName: 'Lea', contactName: 'Frau Berg', startedAt: clock.now() },
+          { id: 'a3', agentName: 'Max', startedAt: clock.now() },
         ],
         dismissed: ['a1'],
         supervising: null,
@@ -274,7 +302,7 @@ describe('call popup', () => {
   it('says "Verbinde …" and offers no takeover while supervision connects', () => {
     desktopStore.patch({
       liveCalls: {
-        calls: [{ id: 'a1', agentName: 'Lea', startedAt: Date.now() }],
+        calls: [{ id: 'a1', agentName: 'Lea', startedAt: clock.now() }],
         dismissed: [],
         supervising: { callId: 'a1', mode: 'listen', connecting: true },
         canSupervise: true,

@@ -1,5 +1,8 @@
 // Particle effects of the celebration visuals: seeded, so one decision always draws the same.
+import { seededRandom } from '../../../common/random';
 import { BRAND_COLORS } from '../swarm/palette';
+
+export { seededRandom };
 
 export const CONFETTI_COLORS = Object.freeze([
   BRAND_COLORS.blue500,
@@ -11,18 +14,6 @@ export const CONFETTI_COLORS = Object.freeze([
   BRAND_COLORS.success,
 ]);
 export const SPARK_COLORS = Object.freeze([BRAND_COLORS.success, BRAND_COLORS.success, BRAND_COLORS.blue300]);
-
-/** Mulberry32: numbers in [0, 1) from a 32-bit state. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function ease(p: number): number {
   const c = Math.min(1, Math.max(0, p));

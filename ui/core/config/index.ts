@@ -3,6 +3,7 @@ import { coreEnv, getPlatformConfig } from './platform';
 
 export * from './platform';
 export * from './storage';
+export { SENSITIVE_MODE_HINT } from './sensitive-mode';
 
 export const TIMEOUTS = Object.freeze({
   PROFILE_LOAD: 20_000,

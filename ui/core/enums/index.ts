@@ -1,3 +1,5 @@
 export * from './database-types';
 export * from './crm-aggregates';
 export * from './labels';
+export * from './deal-stages';
+export * from './call-outcomes';

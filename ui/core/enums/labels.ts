@@ -14,3 +14,12 @@ export const LIFECYCLE_STAGE_LABELS: Readonly<Record<LifecycleStage, string>> = 
   evangelist: 'Fürsprecher',
   other: 'Sonstiges',
 });
+
+export const VEHICLE_INSPECTION_KINDS = Object.freeze(['hu', 'gas', 'leak'] as const);
+export type InspectionKind = (typeof VEHICLE_INSPECTION_KINDS)[number];
+
+export const INSPECTION_KIND_LABELS: Readonly<Record<InspectionKind, string>> = Object.freeze({
+  hu: 'HU/TÜV',
+  gas: 'Gasprüfung',
+  leak: 'Dichtigkeitsprüfung',
+});

@@ -78,3 +78,35 @@ export function isSameLocalDay(value: TimeInput | null | undefined, reference: T
   const key = calendarDateKey(value);
   return key !== '' && key === calendarDateKey(reference);
 }
+
+// ---------- list periods ----------
+
+const DAY_MS = 86_400_000;
+
+/** Calls and chats at or after this time take part in the period (local time); 0 for all time. */
+export function localHistoryCutoff(period: string, now: number | Date): number {
+  const today = startOfDay(now).getTime();
+  switch (period) {
+    case 'today':
+      return today;
+    case 'week':
+      return today - 7 * DAY_MS;
+    case 'month':
+      return today - 30 * DAY_MS;
+    default:
+      return 0;
+  }
+}
+
+/** The bounds of a period; "last-month" is the whole previous calendar month. */
+export function callListTimeRange(period: string, now: number | Date): { from?: Date; to?: Date } {
+  if (period === 'last-month') {
+    const today = new Date(now);
+    return {
+      from: new Date(today.getFullYear(), today.getMonth() - 1, 1, 0, 0, 0, 0),
+      to: new Date(today.getFullYear(), today.getMonth(), 0, 23, 59, 59, 999),
+    };
+  }
+  const from = localHistoryCutoff(period, now);
+  return from > 0 ? { from: new Date(from) } : {};
+}

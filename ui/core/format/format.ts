@@ -95,6 +95,48 @@ export function formatCount(n: number): string {
   return integerFormat.format(Number.isFinite(n) ? n : 0);
 }
 
+/** "1 Termin", "3 Termine". */
+export function countNoun(n: number, singular: string, plural: string): string {
+  return `${formatCount(n)} ${n === 1 ? singular : plural}`;
+}
+
+/** "a", "a und b", "a, b und c". */
+export function joinGermanList(parts: readonly string[]): string {
+  if (parts.length <= 1) return parts[0] ?? '';
+  return `${parts.slice(0, -1).join(', ')} und ${parts[parts.length - 1]}`;
+}
+
+/** Whole minutes in words: "1 Minute", "45 Minuten", "2 Stunden", "1 Tag" (rounded down to the unit). */
+export function formatMinutesSpan(minutes: number): string {
+  if (minutes < 60) return minutes === 1 ? '1 Minute' : `${minutes} Minuten`;
+  if (minutes < 1440) {
+    const h = Math.floor(minutes / 60);
+    return h === 1 ? '1 Stunde' : `${h} Stunden`;
+  }
+  const d = Math.floor(minutes / 1440);
+  return d === 1 ? '1 Tag' : `${d} Tage`;
+}
+
+/** How long a mail has waited for its answer, and who has not answered yet. */
+export function waitingSinceLabel(minutes: number, name?: string | null): string {
+  const text = `Wartet seit ${formatMinutesSpan(Math.max(1, Math.round(minutes)))}`;
+  return name ? `${text}, ${name} hat noch nicht geantwortet` : text;
+}
+
+/** The digits of a typed or pasted code, at most `max` of them. */
+export function codeDigits(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+const syncFormat = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** The date and time of a sync or a sign of life; "–" for none or one that cannot be read. */
+export function formatSyncTime(time: string | number | null | undefined): string {
+  if (time === null || time === undefined || time === '') return '–';
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? '–' : syncFormat.format(date);
+}
+
 /** A sentence that ends in `text`: one full stop, none more after a name such as "Muster e.K.". */
 export function withFullStop(text: string): string {
   return /[.!?…]$/.test(text) ? text : `${text}.`;

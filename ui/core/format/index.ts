@@ -2,3 +2,4 @@ export * from './format';
 export * from './dates';
 export * from './theme';
 export * from './system-words';
+export * from './berlin-time';

@@ -6,3 +6,4 @@ export * from './VirtualRows';
 export * from './SavedViewsMenu';
 export * from './use-debounced';
 export * from './idle';
+export * from './read-state';

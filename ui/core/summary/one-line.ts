@@ -38,3 +38,27 @@ export function contactFullName(contact: NameParts | null | undefined): string |
     .join(' ');
   return name === '' ? null : name;
 }
+
+/** A call's contact: first and last name joined, else the company, else nothing. */
+export function callContactName(
+  contact: (NameParts & { company?: string | null }) | null | undefined,
+): string | null {
+  if (!contact) return null;
+  const name = [contact.first_name, contact.last_name]
+    .map((part) => (typeof part === 'string' ? part : ''))
+    .join(' ')
+    .trim();
+  if (name !== '') return name;
+  const company = typeof contact.company === 'string' ? contact.company.trim() : '';
+  return company === '' ? null : company;
+}
+
+export const PREVIEW_LENGTH = 140;
+
+/** White space collapsed; longer than 140 characters becomes 139 and "…". */
+export function shortenPreview(text: string | null | undefined): string {
+  const flat = String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
+}

@@ -3,6 +3,7 @@
 import { rateLimitText, RATE_LIMIT_TEXT } from '../../core/auth';
 
 export { RATE_LIMIT_TEXT };
+export { codeDigits } from '../../core/format';
 
 export const CODE_WRONG_TEXT =
   'Der Code stimmt nicht oder ist abgelaufen. Prüf ihn oder fordere einen neuen an.';
@@ -134,11 +135,6 @@ export function registrationPayload(
     signup_intent: 'tools',
     legal_acceptance: legalAcceptanceMetadata(consents, 'registrierung'),
   };
-}
-
-/** The digits of a typed or pasted code, at most `max` of them. */
-export function codeDigits(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
 }
 
 export const TOTP_CODE_LENGTH = 6;

@@ -1,7 +1,7 @@
 // What the calls list shows: the period's local calls merged with the loaded agent calls, then
 // the kind chip, the outcome and the search, and the day groups. The export runs the same rules.
 import type { PhonebookContact } from '../../../common/records';
-import { startOfDay } from '../../core/format';
+import { localHistoryCutoff } from '../../core/format';
 import { comparableNumber, type TelephonyAgent } from '../../core/telephony';
 import {
   mergeCallHistory,
@@ -117,22 +117,7 @@ export function matchesCallSearch(
   return words.every((word) => haystack.includes(word));
 }
 
-const DAY_MS = 86_400_000;
-
-/** Local calls at or after this time take part in the period (local time). */
-export function localHistoryCutoff(period: string, now: number | Date): number {
-  const today = startOfDay(now).getTime();
-  switch (period) {
-    case 'today':
-      return today;
-    case 'week':
-      return today - 7 * DAY_MS;
-    case 'month':
-      return today - 30 * DAY_MS;
-    default:
-      return 0;
-  }
-}
+export { localHistoryCutoff };
 
 export interface CallDayGroup {
   label: string;

@@ -4,9 +4,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { isMissingColumn } from '../../core/backend';
+import { callListTimeRange } from '../../core/format';
 import { logger } from '../../core/logger';
 import type { CallConversation, CallListRow } from './call-history';
-import { localHistoryCutoff } from './call-filters';
 import { isCallOutcome, type CallOutcome } from './call-outcomes';
 import { createCallRecordingService, type CallRecordingInfo } from './call-recordings';
 import { nonEmptyText, numberOrNull, recordOf } from './row-values';
@@ -108,17 +108,7 @@ export function resetCallListCapabilities(): void {
 // ---------- periods ----------
 
 /** The period's bounds in local time; none for all. */
-export function callListTimeRange(period: string, now: number | Date): { from?: Date; to?: Date } {
-  if (period === 'last-month') {
-    const today = new Date(now);
-    return {
-      from: new Date(today.getFullYear(), today.getMonth() - 1, 1, 0, 0, 0, 0),
-      to: new Date(today.getFullYear(), today.getMonth(), 0, 23, 59, 59, 999),
-    };
-  }
-  const from = localHistoryCutoff(period, now);
-  return from > 0 ? { from: new Date(from) } : {};
-}
+export { callListTimeRange };
 
 // ---------- outcome rules ----------
 

@@ -1,15 +1,9 @@
 // The rules of the web-chat viewer: how the stored chat transcripts become bubbles and threads, the
 // page's own read state, the periods and the CSV export. Pure apart from the read-state storage.
-import { contactFullName, summaryOneLine } from '../../core/summary';
-import { callListTimeRange } from '../calls';
-import {
-  parseReadState,
-  shortenPreview,
-  withSeenTime,
-  type ChatMessage,
-  type MessageReadState,
-  type ReadStateStorage,
-} from '../messages';
+import { callListTimeRange } from '../../core/format';
+import { parseReadState, withSeenTime, type MessageReadState, type ReadStateStorage } from '../../core/lists';
+import { contactFullName, shortenPreview, summaryOneLine } from '../../core/summary';
+import type { ChatMessage } from '../messages';
 
 export type ChatChannel = 'whatsapp' | 'web';
 

@@ -1,5 +1,9 @@
 // The contacts' vehicles: the row, the types and inspections, and the rules for a due service.
+import { INSPECTION_KIND_LABELS, VEHICLE_INSPECTION_KINDS, type InspectionKind } from '../../core/enums';
 import { calendarDateKey } from '../../core/format';
+
+// The inspection kinds are vocabulary that My day names too; they live in the core.
+export { INSPECTION_KIND_LABELS, VEHICLE_INSPECTION_KINDS, type InspectionKind };
 
 export interface Vehicle {
   id: string;
@@ -48,18 +52,9 @@ export function isCaravanType(type: string | null | undefined): boolean {
   return type === 'caravan' || type === 'motorhome';
 }
 
-export const VEHICLE_INSPECTION_KINDS = Object.freeze(['hu', 'gas', 'leak'] as const);
-export type InspectionKind = (typeof VEHICLE_INSPECTION_KINDS)[number];
-
 export const INSPECTION_DATE_COLUMNS: Readonly<
   Record<InspectionKind, 'tuev_date' | 'gas_inspection_date' | 'leak_test_date'>
 > = Object.freeze({ hu: 'tuev_date', gas: 'gas_inspection_date', leak: 'leak_test_date' });
-
-export const INSPECTION_KIND_LABELS: Readonly<Record<InspectionKind, string>> = Object.freeze({
-  hu: 'HU/TÜV',
-  gas: 'Gasprüfung',
-  leak: 'Dichtigkeitsprüfung',
-});
 
 type InspectionFields = Pick<
   Partial<Vehicle>,

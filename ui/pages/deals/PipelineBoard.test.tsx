@@ -4,7 +4,10 @@
 // empty column says so.
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { useMemo } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../common/fake-clock';
+import { CoreProvider } from '../../core/runtime';
+import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import type { DealWithContact } from './deal-pipeline';
 import { filterDeals, groupDealsByStage } from './deal-lists';
 import { pipelineStagesOf } from './deals.queries';
@@ -12,6 +15,10 @@ import { dealRecord } from './fixtures';
 import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, CATCH_UP_PAUSE_MS, PipelineBoard } from './PipelineBoard';
 
 afterEach(cleanup);
+
+const clock = new FakeClock();
+const core = createTestCore(NOWHERE, {}, { clock });
+afterAll(() => core.dispose());
 
 const stages = pipelineStagesOf(null);
 
@@ -24,17 +31,19 @@ function Board({ deals, search, copies }: { deals: DealWithContact[]; search: st
   const every = useMemo(() => groupDealsByStage(deals, stages), [deals]);
   const shown = filterDeals(deals, search);
   return (
-    <PipelineBoard
-      // copies: the shown deals as from a second read of the same deals
-      columns={groupDealsByStage(copies ? shown.map((d) => ({ ...d })) : shown, stages)}
-      every={every}
-      stages={stages}
-      today="2025-06-01"
-      selected={null}
-      onOpen={ignore}
-      onNew={ignore}
-      onDropDeal={ignore}
-    />
+    <CoreProvider core={core}>
+      <PipelineBoard
+        // copies: the shown deals as from a second read of the same deals
+        columns={groupDealsByStage(copies ? shown.map((d) => ({ ...d })) : shown, stages)}
+        every={every}
+        stages={stages}
+        today="2025-06-01"
+        selected={null}
+        onOpen={ignore}
+        onNew={ignore}
+        onDropDeal={ignore}
+      />
+    </CoreProvider>
   );
 }
 
@@ -135,8 +144,28 @@ const titlesIn = (el: HTMLElement): { all: string[]; reachable: string[] } => {
   return { all: cards.map(title), reachable: cards.filter((c) => c.closest('[hidden]') === null).map(title) };
 };
 
+/** The browser's idle callbacks, run only when the test says so. */
+function idleByHand(): { run: () => void } {
+  const waiting = new Map<number, IdleRequestCallback>();
+  let next = 1;
+  vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => {
+    waiting.set(next, work);
+    return next++;
+  });
+  vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id));
+  return {
+    run() {
+      while (waiting.size > 0) {
+        const [id, work] = waiting.entries().next().value as [number, IdleRequestCallback];
+        waiting.delete(id);
+        work({ didTimeout: false, timeRemaining: () => 50 });
+      }
+    },
+  };
+}
+
 describe('PipelineBoard out of view', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => vi.unstubAllGlobals());
 
   // three blocks in one column; "wartung" keeps most cards, "flotte" few
   const three = Array.from({ length: CARD_BLOCK_SIZE * 3 }, (_, i) =>
@@ -148,7 +177,6 @@ describe('PipelineBoard out of view', () => {
   };
 
   it('a skipped block far after the drawn ones waits until it is drawn, then shows exactly the matches', () => {
-    vi.useFakeTimers();
     const view = render(<Board deals={three} search="" />);
     browserSkips(blockOf('proposal', 1), true);
     browserSkips(blockOf('proposal', 2), true);
@@ -164,19 +192,20 @@ describe('PipelineBoard out of view', () => {
   });
 
   it('blocks still skipped follow the search once typing pauses, and only the last search counts', () => {
-    vi.useFakeTimers();
+    const idle = idleByHand();
     const view = render(<Board deals={three} search="" />);
     for (const b of [1, 2]) browserSkips(blockOf('proposal', b), true);
     view.rerender(<Board deals={three} search="wartung" />);
-    vi.advanceTimersByTime(CATCH_UP_PAUSE_MS / 2);
+    clock.advance(CATCH_UP_PAUSE_MS / 2);
     // a keystroke before the pause ends starts the wait again
     view.rerender(<Board deals={three} search="wartung 1" />);
-    vi.advanceTimersByTime(CATCH_UP_PAUSE_MS / 2 + 1);
+    clock.advance(CATCH_UP_PAUSE_MS / 2 + 1);
+    idle.run();
     expect(titlesIn(blockOf('proposal', 2)).reachable).not.toEqual(
       filterDeals(three.slice(CARD_BLOCK_SIZE * 2), 'wartung 1').map((d) => d.title),
     );
-    vi.advanceTimersByTime(CATCH_UP_PAUSE_MS);
-    vi.runOnlyPendingTimers();
+    clock.advance(CATCH_UP_PAUSE_MS);
+    idle.run();
     expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'wartung 1').map((d) => d.title));
   });
 

@@ -18,8 +18,10 @@ import {
   type DragEvent,
   type ReactElement,
 } from 'react';
+import { realClock, type Clock } from '../../../common/clock';
 import { Tag } from '../../core/kit';
 import { whenIdle, type IdleScheduler } from '../../core/lists';
+import { useOptionalCore } from '../../core/runtime';
 import { contactLabel } from '../customers';
 import {
   stageColor,
@@ -215,7 +217,11 @@ export const CATCH_UP_PAUSE_MS = 300;
  * of view (and the accessibility tree with it) follows the search; a keystroke sets only the blocks
  * in view. Returns the cancel.
  */
-function catchUp(state: AppliedBlocks, idle: IdleScheduler = whenIdle): (() => void) | undefined {
+function catchUp(
+  state: AppliedBlocks,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  idle: IdleScheduler = whenIdle,
+): (() => void) | undefined {
   let next = state.stale.indexOf(1);
   if (next < 0) return undefined;
   let cancelSlice: (() => void) | null = null;
@@ -227,11 +233,11 @@ function catchUp(state: AppliedBlocks, idle: IdleScheduler = whenIdle): (() => v
     next = state.stale.indexOf(1, next);
     cancelSlice = next >= 0 ? idle(slice) : null;
   };
-  const timer = setTimeout(() => {
+  const timer = clock.setTimeout(() => {
     cancelSlice = idle(slice);
   }, CATCH_UP_PAUSE_MS);
   return () => {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
     cancelSlice?.();
   };
 }
@@ -278,6 +284,8 @@ function ColumnCards({
   shown: readonly DealWithContact[];
   empty: string;
 }): ReactElement {
+  // The board's benchmark page shows it without a core.
+  const clock = useOptionalCore()?.clock ?? realClock;
   const ref = useRef<HTMLDivElement>(null);
   const applied = useRef<AppliedBlocks | null>(null);
   // A block the browser comes to draw gets the cards of the last search before it shows; a group
@@ -378,8 +386,8 @@ function ColumnCards({
         inGroup = 0;
       }
     }
-    return catchUp(state);
-  }, [blocks, shown]);
+    return catchUp(state, clock);
+  }, [blocks, shown, clock]);
   const groups = useMemo(() => chunksOf(blocks, BLOCKS_PER_GROUP), [blocks]);
   return (
     <div ref={ref} className="dl-column__cards">

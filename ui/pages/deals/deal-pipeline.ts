@@ -2,7 +2,12 @@
 // rows, their swatches and what a stage means for a deal's win probability. Pure: no client, no
 // React; the contact panel, the Tasks page, the home figures and the workflow editor read deals
 // and stages through these rules.
+import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, type StageSwatchKey } from '../../core/enums';
 import type { Tone } from '../../core/kit';
+
+// The built-in stages are vocabulary the workflows share; they live in the core.
+export { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES };
+export type { DefaultDealStage, StageSwatchKey } from '../../core/enums';
 
 /** A row of `deals`; every read and write is scoped to one organisation. */
 export interface Deal {
@@ -123,8 +128,6 @@ export interface DealSummary {
 
 // ---------- outcome of a stage ----------
 
-export const CLOSED_DEAL_STAGES: ReadonlySet<string> = new Set(['closed_won', 'closed_lost']);
-
 export function isClosedDealStage(stage: string | null | undefined): boolean {
   return typeof stage === 'string' && CLOSED_DEAL_STAGES.has(stage);
 }
@@ -151,8 +154,6 @@ export function stageTone(
 }
 
 // ---------- swatches ----------
-
-export type StageSwatchKey = 'neutral' | 'blau' | 'flieder' | 'kupfer' | 'warnung' | 'erfolg' | 'kritisch';
 
 export interface StageSwatch {
   key: StageSwatchKey;
@@ -235,27 +236,6 @@ export function stageColor(color: unknown, stageKey?: string | null): string {
 // ---------- the built-in stages ----------
 
 export const DEFAULT_STAGE_ID_PREFIX = 'default:';
-
-export interface DefaultDealStage {
-  readonly key: string;
-  readonly label: string;
-  readonly swatch: StageSwatchKey;
-  readonly isSystem: boolean;
-}
-
-/** The pipeline of an organisation that has stored no stage of its own, in its order. */
-export const DEFAULT_DEAL_STAGES: readonly DefaultDealStage[] = Object.freeze(
-  (
-    [
-      ['qualification', 'Qualifizierung', 'neutral', false],
-      ['needs_analysis', 'Bedarfsanalyse', 'blau', false],
-      ['proposal', 'Angebot', 'flieder', false],
-      ['negotiation', 'Verhandlung', 'kupfer', false],
-      ['closed_won', 'Gewonnen', 'erfolg', true],
-      ['closed_lost', 'Verloren', 'kritisch', true],
-    ] as const
-  ).map(([key, label, swatch, isSystem]) => Object.freeze({ key, label, swatch, isSystem })),
-);
 
 /** The built-in stages as stage rows: built-in ids, orders 1 to 6, no probability, no time stamps. */
 export function defaultStageRows(organizationId = ''): PipelineStageRow[] {

@@ -1,5 +1,9 @@
 // Who answers a team mailbox and within which deadline, and the German texts around it.
+import { formatMinutesSpan } from '../../core/format';
 import type { EmailAccount } from './mailbox-presets';
+
+// My day names a waiting mail too; the text lives in the core.
+export { waitingSinceLabel } from '../../core/format';
 
 export const RESPONSE_DEADLINE_OPTIONS: readonly { minutes: number; label: string }[] = [
   { minutes: 30, label: '30 Minuten' },
@@ -19,15 +23,7 @@ export function canManageMailboxResponsibility(role: string | null | undefined):
 }
 
 export function formatResponseMinutes(minutes: number): string {
-  const option = RESPONSE_DEADLINE_OPTIONS.find((o) => o.minutes === minutes);
-  if (option) return option.label;
-  if (minutes < 60) return minutes === 1 ? '1 Minute' : `${minutes} Minuten`;
-  if (minutes < 1440) {
-    const h = Math.floor(minutes / 60);
-    return h === 1 ? '1 Stunde' : `${h} Stunden`;
-  }
-  const d = Math.floor(minutes / 1440);
-  return d === 1 ? '1 Tag' : `${d} Tage`;
+  return RESPONSE_DEADLINE_OPTIONS.find((o) => o.minutes === minutes)?.label ?? formatMinutesSpan(minutes);
 }
 
 export function responsibilityLabel(
@@ -38,9 +34,4 @@ export function responsibilityLabel(
   const who = `Zuständig: ${nameOf(mailbox.responsible_user_id)}`;
   const deadline = mailbox.response_deadline_minutes;
   return deadline ? `${who} · Antwort in ${formatResponseMinutes(deadline)}` : who;
-}
-
-export function waitingSinceLabel(minutes: number, name?: string | null): string {
-  const text = `Wartet seit ${formatResponseMinutes(Math.max(1, Math.round(minutes)))}`;
-  return name ? `${text}, ${name} hat noch nicht geantwortet` : text;
 }

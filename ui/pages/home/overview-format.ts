@@ -3,6 +3,8 @@
 import { calendarDateKey, formatCount as formatGroupedCount } from '../../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 
+export { countNoun, joinGermanList } from '../../core/format';
+
 const two = (n: number): string => String(n).padStart(2, '0');
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -43,17 +45,6 @@ export function formatCount(n: number | null | undefined): string {
 /** Whole euros ("1.234 €"); nothing counts as 0. */
 export function formatEuro(n: number | null | undefined): string {
   return euro.format(finite(n) ?? 0);
-}
-
-/** "1 Termin", "3 Termine". */
-export function countNoun(n: number, singular: string, plural: string): string {
-  return `${formatCount(n)} ${n === 1 ? singular : plural}`;
-}
-
-/** "a", "a und b", "a, b und c". */
-export function joinGermanList(parts: readonly string[]): string {
-  if (parts.length <= 1) return parts[0] ?? '';
-  return `${parts.slice(0, -1).join(', ')} und ${parts[parts.length - 1]}`;
 }
 
 export interface CallDelta {

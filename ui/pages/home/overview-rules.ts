@@ -6,20 +6,19 @@ import type { EmailStats } from '../email';
 import type { FormStats } from '../forms';
 import type { DailyCallStat } from '../messages';
 import type { TaskStats } from '../tasks';
+import type { CallListRow } from '../calls';
 import {
   CALL_OUTCOMES,
   callAgentId,
-  callContactName,
   computeHandledRate,
   emptyOutcomeCounts,
   isCallOutcome,
   type AgentOutcomeSummary,
-  type CallListRow,
   type CallOutcome,
   type OutcomeCounts,
-} from '../calls';
+} from '../../core/enums';
 import type { IconName } from '../../core/icons';
-import { parseCallSummary } from '../../core/summary';
+import { callContactName, parseCallSummary } from '../../core/summary';
 import type { GlanceTileId } from './dashboard-cards';
 import { formatCount, formatEuro, localDateKey } from './overview-format';
 import type { PageProps } from '../shared';

@@ -1,6 +1,6 @@
 // Pure rules of the integrations page: which hub row belongs to which tile, the page context built
 // from the organisation's data, each tile's state and detail, and the texts after a disconnect.
-import { formatSyncTime } from '../settings';
+import { formatSyncTime } from '../../core/format';
 import {
   INTEGRATION_TILES,
   TILE_CONNECTION_ALIASES,

@@ -1,15 +1,18 @@
 // The SMS and WhatsApp read state on this computer: per organisation, a baseline from which inbound
 // messages count as unread and the newest inbound time seen per conversation. Kept in memory while
 // the program runs and in local storage across restarts; storage failures never fail an operation.
-import { asRecord } from '../../core/enums';
+import { parseReadState, withSeenTime, type MessageReadState, type ReadStateStorage } from '../../core/lists';
 
-export interface MessageReadState {
-  baseline: string;
-  seen: Record<string, string>;
-}
+// The web chats keep a read state of their own; its rules live in the core.
+export {
+  READ_STATE_MAX_ENTRIES,
+  parseReadState,
+  withSeenTime,
+  type MessageReadState,
+  type ReadStateStorage,
+} from '../../core/lists';
 
 export const READ_STATE_PREFIX = 'vantiro-desktop.nachrichten-gelesen.';
-export const READ_STATE_MAX_ENTRIES = 400;
 
 interface Unreadable {
   last_inbound_at: string | null;
@@ -22,40 +25,6 @@ export function isConversationUnread(conversation: Unreadable, state: MessageRea
   const s = Date.parse(state.seen[conversation.id] ?? state.baseline);
   return !Number.isNaN(t) && (Number.isNaN(s) || t > s);
 }
-
-/** The state with the conversation seen up to `time`; the same object when nothing changes. */
-export function withSeenTime(
-  state: MessageReadState,
-  conversationId: string,
-  time: string | null | undefined,
-): MessageReadState {
-  if (!time) return state;
-  const stored = state.seen[conversationId];
-  if (stored !== undefined && !(stored < time)) return state;
-  const entries = Object.entries({ ...state.seen, [conversationId]: time })
-    .sort((a, b) => (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0))
-    .slice(0, READ_STATE_MAX_ENTRIES);
-  return { baseline: state.baseline, seen: Object.fromEntries(entries) };
-}
-
-/** A stored value when it has a text baseline and an object of seen times (other entries dropped). */
-export function parseReadState(text: string | null): MessageReadState | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const record = asRecord(value);
-  const seen = asRecord(record?.seen);
-  if (!record || typeof record.baseline !== 'string' || !seen) return null;
-  const kept: Record<string, string> = {};
-  for (const [id, time] of Object.entries(seen)) if (typeof time === 'string') kept[id] = time;
-  return { baseline: record.baseline, seen: kept };
-}
-
-export type ReadStateStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface ReadStateStore {
   get(organizationId: string): MessageReadState;

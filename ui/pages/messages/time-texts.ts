@@ -1,6 +1,9 @@
 // Time texts of threads and lists in the computer's local time, shared by the SMS and WhatsApp
 // inbox, the web-chat viewer and the team chat.
 
+// The chats shorten their previews alike; the rule lives in the core.
+export { PREVIEW_LENGTH, shortenPreview } from '../../core/summary';
+
 export type TimeValue = string | number | Date | null | undefined;
 
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
@@ -44,14 +47,4 @@ export function formatChatListTime(time: TimeValue, now: number = Date.now()): s
   if (days <= 6) return SHORT_WEEKDAYS[date.getDay()];
   const year = date.getFullYear() !== today.getFullYear() ? twoDigits(date.getFullYear() % 100) : '';
   return `${date.getDate()}.${date.getMonth() + 1}.${year}`;
-}
-
-export const PREVIEW_LENGTH = 140;
-
-/** White space collapsed; longer than 140 characters becomes 139 and "…". */
-export function shortenPreview(text: string | null | undefined): string {
-  const flat = String(text ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
 }

@@ -1,8 +1,8 @@
 // Pure rules of the daily briefing: the top priorities and the texts for overdue work and vehicle
 // inspections. No reads here; the briefing service feeds these from its rows.
-import { waitingSinceLabel } from '../email';
-import { INSPECTION_KIND_LABELS, type VehicleInspectionDue } from '../customers';
-import { dueDayKey } from '../tasks';
+import { INSPECTION_KIND_LABELS } from '../../core/enums';
+import { localDayKey, waitingSinceLabel } from '../../core/format';
+import type { VehicleInspectionDue } from '../customers';
 
 const DAY_MS = 86_400_000;
 
@@ -95,7 +95,7 @@ export function vehicleLabel(vehicle: VehicleLike | undefined, withPlate = true)
 }
 
 export function inspectionState(date: string, now: number | Date = Date.now()): 'overdue' | 'due' {
-  return date.slice(0, 10) < dueDayKey(now) ? 'overdue' : 'due';
+  return date.slice(0, 10) < localDayKey(now) ? 'overdue' : 'due';
 }
 
 // Calendar days from year, month and day, so a change of daylight saving time never loses a day.

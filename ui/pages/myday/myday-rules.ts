@@ -1,7 +1,7 @@
 // Pure rules of the my-day page: the summary sentence, the day ring, the local patch after a task
 // is completed, and the callbacks drawn from the call history and callback tasks.
 import type { CallHistoryEntry } from '../../../common/phone-types';
-import { countNoun, joinGermanList } from '../home';
+import { countNoun, joinGermanList } from '../../core/format';
 import { localDayNumber } from './briefing-rules';
 
 const DAY_MS = 86_400_000;

@@ -2,6 +2,8 @@
 // from the main process as plain records, whose detection and connection are read defensively.
 import type { ErpStatus } from '../../../common/bridge';
 
+export { formatSyncTime } from '../../core/format';
+
 export type DbEngine = 'mssql' | 'firebird' | 'unknown';
 
 export const ERP_DB_ENGINE_LABELS: Readonly<Record<DbEngine, string>> = Object.freeze({
@@ -115,14 +117,6 @@ export function hintsText(detection: ErpDetectionView | null): string {
     .map((h) => [h.server, h.database].filter(Boolean).join(' / '))
     .filter((h) => h !== '')
     .join(' · ');
-}
-
-const syncFormat = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
-
-export function formatSyncTime(time: string | number | null | undefined): string {
-  if (time === null || time === undefined || time === '') return '–';
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? '–' : syncFormat.format(date);
 }
 
 /** Shown only once a status is known, on Windows with a session, and accepted by the server. */

@@ -1,7 +1,6 @@
 // The settings area's door: the manifest, the one table of tabs and cards, the pieces the other
 // tabs are built from, and the local ERP section of the integrations page.
 export { settingsArea } from './area';
-export { SENSITIVE_MODE_HINT } from './sensitive-mode';
 export {
   DEFAULT_SETTINGS_TAB,
   DEVICE_TAB,

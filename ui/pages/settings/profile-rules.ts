@@ -1,5 +1,5 @@
 // Pure rules of the profile tab: the password checks, the code field and the device dates.
-import { codeDigits } from '../account';
+import { codeDigits } from '../../core/format';
 
 export const NAME_MAX_LENGTH = 120;
 export const PASSWORD_MIN_LENGTH = 8;

@@ -80,7 +80,7 @@ export {
   type TicketSource,
 } from './work/NewTicketSheet';
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
-export { TicketBulkBar, assigneeOptions, type TicketBulkBarProps } from './controls/TicketBulkBar';
+export { TicketBulkBar, type TicketBulkBarProps } from './controls/TicketBulkBar';
 export * from './composer/composer-rules';
 export {
   TicketMessagingComposer,

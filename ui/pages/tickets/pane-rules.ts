@@ -1,8 +1,7 @@
 // What the detail pane derives from a ticket: the deadline text and tone, the assignee text, the
 // menu options, and who else is looking at the ticket.
 import type { Tone } from '../../core/kit';
-import { assigneeOptions } from './controls/TicketBulkBar';
-import { NO_ASSIGNEE } from './controls/bulk-rules';
+import { NO_ASSIGNEE, assigneeOptions } from './controls/bulk-rules';
 import type { MenuSelectOption } from './MenuSelect';
 import { formatRelativeDay } from './ticket-labels';
 import { SLA_KIND_LABELS, formatSlaDuration, isTicketSolved, type TicketSlaState } from './ticket-sla-due';

@@ -16,7 +16,11 @@ const core = createCore({
 const params = new URLSearchParams(location.search);
 const root = document.getElementById('root');
 if (root) {
-  const element = installHarness(params.get('scene') ?? 'dialer', params.get('surface') === 'light');
+  const element = installHarness(
+    params.get('scene') ?? 'dialer',
+    params.get('surface') === 'light',
+    core.clock,
+  );
   createRoot(root).render(
     <StrictMode>
       <CoreProvider core={core}>{element}</CoreProvider>

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import type { Clock } from '../../../common/clock';
 import type { CallInfo } from '../../../common/phone-types';
 import { defaultSettings, type SipAccount, type Theme } from '../../../common/records';
 import { setSurface } from '../../core/format';
@@ -29,7 +30,7 @@ function account(id: string, label: string, extra: Partial<SipAccount> = {}): Si
   };
 }
 
-function call(id: string, state: CallInfo['state'], extra: Partial<CallInfo> = {}): CallInfo {
+function call(now: number, id: string, state: CallInfo['state'], extra: Partial<CallInfo> = {}): CallInfo {
   return {
     id,
     accountId: 'a1',
@@ -37,7 +38,7 @@ function call(id: string, state: CallInfo['state'], extra: Partial<CallInfo> = {
     state,
     remoteNumber: '+4930123456789',
     remoteUri: 'sip:+4930123456789@sip.example.net',
-    startedAt: Date.now() - 90_000,
+    startedAt: now - 90_000,
     muted: false,
     held: false,
     remoteHeld: false,
@@ -81,11 +82,11 @@ function DialerScene(): ReactElement {
   );
 }
 
-function SetupScene(): ReactElement {
+function SetupScene({ clock }: { clock: Clock }): ReactElement {
   useEffect(() => {
-    const t = setTimeout(() => openLineSetup({ presetId: 'sipgate' }), 50);
-    return () => clearTimeout(t);
-  }, []);
+    const t = clock.setTimeout(() => openLineSetup({ presetId: 'sipgate' }), 50);
+    return () => clock.clearTimeout(t);
+  }, [clock]);
   return (
     <div className="harness-frame" data-sheet-host="app">
       <LineSetupDialogHost />
@@ -93,7 +94,8 @@ function SetupScene(): ReactElement {
   );
 }
 
-export function installHarness(scene: string, light: boolean): ReactElement {
+export function installHarness(scene: string, light: boolean, clock: Clock): ReactElement {
+  const now = clock.now();
   stubBridge();
   setSurface(light ? 'light' : 'dark');
   const style = document.createElement('style');
@@ -161,14 +163,14 @@ export function installHarness(scene: string, light: boolean): ReactElement {
         history,
         contacts,
         calls: [
-          call('c0', 'connected', {
+          call(now, 'c0', 'connected', {
             held: true,
             remoteNumber: '+491701234567',
-            connectedAt: Date.now() - 300_000,
+            connectedAt: now - 300_000,
             startedAt: 1,
           }),
-          call('c1', 'connected', {
-            connectedAt: Date.now() - 83_000,
+          call(now, 'c1', 'connected', {
+            connectedAt: now - 83_000,
             codec: 'G722',
             encrypted: true,
             quality: { rating: 'gut', lossPct: 0.4, jitterMs: 8, delayMs: 40, rttMs: 32 },
@@ -182,7 +184,7 @@ export function installHarness(scene: string, light: boolean): ReactElement {
         accounts,
         statuses,
         contacts,
-        calls: [call('c1', 'incoming', { direction: 'in', remoteNumber: '+491701234567' })],
+        calls: [call(now, 'c1', 'incoming', { direction: 'in', remoteNumber: '+491701234567' })],
       });
       return <DialerSceneEmpty />;
     case 'popup':
@@ -191,14 +193,14 @@ export function installHarness(scene: string, light: boolean): ReactElement {
         ...base,
         contacts,
         calls: [
-          call('c1', 'connected', { connectedAt: Date.now() - 20_000 }),
-          call('c2', 'incoming', { direction: 'in', remoteNumber: '+491701234567', startedAt: Date.now() }),
+          call(now, 'c1', 'connected', { connectedAt: now - 20_000 }),
+          call(now, 'c2', 'incoming', { direction: 'in', remoteNumber: '+491701234567', startedAt: now }),
         ],
       });
       return <Popup />;
     case 'setup':
       desktopStore.patch({ ...base, accounts: [] });
-      return <SetupScene />;
+      return <SetupScene clock={clock} />;
     case 'setup-error':
       desktopStore.patch({
         ...base,
@@ -206,7 +208,7 @@ export function installHarness(scene: string, light: boolean): ReactElement {
         statuses: [{ id: 'a1', state: 'error', error: 'Benutzername oder Passwort falsch' }],
         accountsWithPassword: ['a1'],
       });
-      setTimeout(() => openLineSetup({ accountId: 'a1' }), 50);
+      clock.setTimeout(() => openLineSetup({ accountId: 'a1' }), 50);
       return (
         <div className="harness-frame" data-sheet-host="app">
           <LineSetupDialogHost />

@@ -23,11 +23,13 @@ import {
 import { ticketsServiceOf } from '../tickets.service';
 import {
   NO_ASSIGNEE,
+  assigneeOptions,
   bulkAssigneeChange,
   bulkOutcome,
   bulkPriorityChange,
   bulkStatusChange,
   memberDisplayName,
+  type AssignableMember,
   type BulkChange,
 } from './bulk-rules';
 import '../tickets-work.css';
@@ -40,14 +42,6 @@ export interface TicketBulkBarProps {
   onSelect: (ids: ReadonlySet<string>) => void;
   onClear: () => void;
 }
-
-interface MemberRow {
-  user_id?: string | null;
-  role?: string | null;
-  user?: { full_name?: string | null; email?: string | null } | null;
-}
-
-const COLLATOR = new Intl.Collator('de-DE');
 
 /** Every status with its label and tone, for the ticket menus. */
 export const TICKET_STATUS_OPTIONS: readonly MenuSelectOption[] = TICKET_STATUSES.map((s) => ({
@@ -62,19 +56,6 @@ export const TICKET_PRIORITY_OPTIONS: readonly MenuSelectOption[] = TICKET_PRIOR
   tone: TICKET_PRIORITY_TONES[p] ?? 'neutral',
 }));
 
-/** The assignee menu: "Niemand" first, then the members by label, the signed-in user marked. */
-export function assigneeOptions(members: readonly MemberRow[], userId: string | null): MenuSelectOption[] {
-  const people = members
-    .filter((m) => typeof m.user_id === 'string' && m.user_id !== '')
-    .map((m) => {
-      const name = m.user?.full_name?.trim() || m.user?.email?.trim() || '';
-      const label = m.user_id === userId ? `${name || 'Ich'} (du)` : name || 'Ohne Namen';
-      return { value: m.user_id as string, label, hint: m.role ?? undefined };
-    })
-    .sort((a, b) => COLLATOR.compare(a.label, b.label));
-  return [{ value: NO_ASSIGNEE, label: 'Niemand (Zuweisung entfernen)' }, ...people];
-}
-
 export function TicketBulkBar({
   organizationId,
   selection,
@@ -85,7 +66,7 @@ export function TicketBulkBar({
   const core = useCore();
   const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
-  const members = (useOrganizationMembers(organizationId).data ?? []) as MemberRow[];
+  const members = (useOrganizationMembers(organizationId).data ?? []) as AssignableMember[];
   const [busy, setBusy] = useState(false);
   const n = selection.size;
   const allVisible = order.length > 0 && order.every((id) => selection.has(id));

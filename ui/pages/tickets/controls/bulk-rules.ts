@@ -1,6 +1,7 @@
 // What a bulk change of tickets tells the user and which rows stay selected afterwards.
 import { isTicketSolved } from '../ticket-sla-due';
 import { ticketPriorityLabel, ticketStatusLabel } from '../ticket-labels';
+import type { MenuSelectOption } from '../MenuSelect';
 import type { BulkTicketChanges, BulkTicketUpdateResult } from '../tickets.types';
 
 /** "1 Ticket", else "{n} Tickets". */
@@ -10,6 +11,31 @@ export function ticketCountText(n: number): string {
 
 /** The value standing for "no assignee" in the assignee menu. */
 export const NO_ASSIGNEE = '__none__';
+
+/** A member row as the organisation's member list gives it. */
+export interface AssignableMember {
+  user_id?: string | null;
+  role?: string | null;
+  user?: { full_name?: string | null; email?: string | null } | null;
+}
+
+const COLLATOR = new Intl.Collator('de-DE');
+
+/** The assignee menu: "Niemand" first, then the members by label, the signed-in user marked. */
+export function assigneeOptions(
+  members: readonly AssignableMember[],
+  userId: string | null,
+): MenuSelectOption[] {
+  const people = members
+    .filter((m) => typeof m.user_id === 'string' && m.user_id !== '')
+    .map((m) => {
+      const name = m.user?.full_name?.trim() || m.user?.email?.trim() || '';
+      const label = m.user_id === userId ? `${name || 'Ich'} (du)` : name || 'Ohne Namen';
+      return { value: m.user_id as string, label, hint: m.role ?? undefined };
+    })
+    .sort((a, b) => COLLATOR.compare(a.label, b.label));
+  return [{ value: NO_ASSIGNEE, label: 'Niemand (Zuweisung entfernen)' }, ...people];
+}
 
 export type BulkKind = 'status' | 'priority' | 'assignee';
 

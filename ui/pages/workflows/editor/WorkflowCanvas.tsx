@@ -30,7 +30,6 @@ import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/m
 import { isModalOpen } from '../../../core/sheet';
 import { useCore } from '../../../core/runtime';
 import {
-  BlockIcon,
   actionIconName,
   conditionIconName,
   findActionBlock,
@@ -41,7 +40,6 @@ import {
   collectLinkedContactIds,
   createOutlineCache,
   findTriggerBlock,
-  nodeRunState as useNodeRunState,
   outlineWorkflow,
   summarizeNodeSettings,
   triggerIconName,
@@ -52,6 +50,7 @@ import {
   type WorkflowDefinition,
   type WorkflowNode,
 } from '../model';
+import { BlockIcon, nodeRunState as useNodeRunState } from '../parts';
 import { SwarmDot } from '../../../core/swarm';
 import { StepSettingsPanel, useDealStageOptions, useLinkedContactsOf } from '../steps';
 import { useCurrentOrganization } from '../../../core/organisation';

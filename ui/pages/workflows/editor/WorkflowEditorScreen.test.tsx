@@ -25,7 +25,7 @@ vi.mock('../../../core/organisation', async (importOriginal) => ({
 const canvas = vi.hoisted(() => ({ focus: [] as string[], props: null as unknown }));
 
 vi.mock('./WorkflowCanvas', async () => {
-  const { currentRunStates } = await import('../model/RunStateProvider');
+  const { currentRunStates } = await import('../parts/RunStateProvider');
   return {
     WorkflowCanvas: forwardRef(function StandIn(props: WorkflowCanvasProps, ref) {
       canvas.props = props;

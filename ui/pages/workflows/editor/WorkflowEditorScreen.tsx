@@ -12,12 +12,12 @@ import { EDITOR_ROLE_NOTICE, type HistoryFilter } from '../list-rules';
 import {
   dealStageOptionsFromPipeline,
   isWorkflowDefinition,
-  RunStateProvider,
   findTemplate,
   findUnsupportedParts,
   templateAvailability,
   type WorkflowDefinition,
 } from '../model';
+import { RunStateProvider } from '../parts';
 import { workflowsServiceOf } from '../workflows.service';
 import { definitionKey, sanitizeDefinition } from './graph-state';
 import {

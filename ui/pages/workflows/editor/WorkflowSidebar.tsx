@@ -13,18 +13,17 @@ import { useCurrentOrganization } from '../../../core/organisation';
 import { useOutboundAvailability } from '../../outbound';
 import { salesCockpitAccess as useSalesCockpitAccess } from '../../sales';
 import {
-  BlockIcon,
   COMING_SOON_LABEL,
   NODE_KIND_LABELS,
   actionBlockedReason,
   actionIconName,
   conditionIconName,
-  currentRunStates as useRunStates,
   triggerIconName,
   type BlockDefinition,
   type NodeRunState,
   type OutlineItem,
 } from '../model';
+import { BlockIcon, currentRunStates as useRunStates } from '../parts';
 import { sameOutlineLine } from './canvas-drawing';
 import { useCanSendWorkflowEmail } from '../steps';
 import {

@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ICON_NAMES } from '../../../core/icons';
 import { ACTION_CATALOG } from './actions';
-import { BlockIcon } from './BlockIcon';
+import { BlockIcon } from '../parts';
 import { CONDITION_CATALOG } from './conditions';
 import { BLOCK_ICON_TABLE, actionIconName, appIconName, conditionIconName, triggerIconName } from './icons';
 import { TRIGGER_CATALOG } from './triggers';

@@ -1,5 +1,12 @@
 // The door of the workflow model: what the workflow editor and other areas may use.
-export type { BlockDefinition, BlockField, BlockOption, NodeRunState, SettingsSummary } from './types';
+export type {
+  BlockDefinition,
+  BlockField,
+  BlockOption,
+  NodeRunState,
+  RunStateMap,
+  SettingsSummary,
+} from './types';
 export type { LinkedContact, LinkedContacts } from './linked-contacts';
 export { own, recordOf } from './read';
 export type { WorkflowDefinition, WorkflowEdge, WorkflowNode, WorkflowNodeData } from './types';
@@ -76,7 +83,6 @@ export {
 } from './summaries';
 export { summarizeNodeSettings } from './settings-lines';
 export { RUN_STATE_LABELS, explainStepError, runStatesFromExecution } from './run-states';
-export { RunStateProvider, currentRunStates, nodeRunState } from './RunStateProvider';
 export {
   allVariables,
   contactIsOptional,
@@ -105,7 +111,7 @@ export {
   linkedContactPlaceholder,
   parseLinkedContactKey,
 } from './linked-contacts';
-export { BlockIcon } from './BlockIcon';
+export type { BlockIconName } from './icons';
 export { actionIconName, appIconName, conditionIconName, triggerIconName } from './icons';
 export { dryRunWorkflow } from './dry-run';
 export {

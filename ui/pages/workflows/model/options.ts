@@ -1,8 +1,7 @@
 // The fixed choice lists of the catalogues, the organisation's deal stages, and the fields that the
 // update steps may set with the update-map operations of the editor.
-import { LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
+import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
 import { deepFreeze } from './blocks';
-import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES } from '../../deals';
 import { jsonText } from './json';
 import { hasOwn, own, recordOf, setOwn, type AnyRecord } from './read';
 import type { BlockOption } from './types';

@@ -1,7 +1,7 @@
 // Properties that every template of the catalogue must have; each failure names the template.
 import { describe, expect, it } from 'vitest';
 import { ICON_NAMES } from '../../../core/icons/index';
-import { SENSITIVE_MODE_HINT } from '../../settings/sensitive-mode';
+import { SENSITIVE_MODE_HINT } from '../../../core/config';
 import { MESSAGING_COMING_SOON_REASON, findActionBlock } from './actions';
 import { findConditionBlock } from './conditions';
 import { dryRunWorkflow } from './dry-run';

@@ -1,7 +1,7 @@
 // The nine template lists as data: ids in order, triggers with their settings, the step types of
 // straight chains and the marks of each entry, then the entries whose shape or behaviour matters.
 import { describe, expect, it } from 'vitest';
-import { SENSITIVE_MODE_HINT } from '../../settings/sensitive-mode';
+import { SENSITIVE_MODE_HINT } from '../../../core/config';
 import { dryRunWorkflow } from './dry-run';
 import { setOwn, type AnyRecord } from './read';
 import { TEMPLATE_CATALOG, findTemplate, templateAvailability } from './template-catalog';

@@ -1,6 +1,6 @@
 // Which template has an id, whether it may be used now, and what the user must still choose.
 import { describe, expect, it } from 'vitest';
-import { SENSITIVE_MODE_HINT } from '../../settings/sensitive-mode';
+import { SENSITIVE_MODE_HINT } from '../../../core/config';
 import { MESSAGING_COMING_SOON_REASON } from './actions';
 import {
   SETUP_CHOICE_TYPES,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SENSITIVE_MODE_HINT } from '../../settings/sensitive-mode';
+import { SENSITIVE_MODE_HINT } from '../../../core/config';
 import { findActionBlock } from './actions';
 import { findConditionBlock } from './conditions';
 import { autoLayout } from './graph';

@@ -1,6 +1,6 @@
 // Ready-made workflows: the compact tree form they are written in, the builder that expands one into
 // a laid-out definition, the preview of a template card and the gallery's search.
-import { SENSITIVE_MODE_HINT } from '../../settings';
+import { SENSITIVE_MODE_HINT } from '../../../core/config';
 import { ACTION_CATALOG } from './actions';
 import { CONDITION_CATALOG } from './conditions';
 import { autoLayout, edgesBySource, nodesById } from './graph';

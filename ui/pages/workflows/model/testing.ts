@@ -1,6 +1,6 @@
 // Seeded generators of workflow definitions for the property tests and the benchmark, and a freeze
 // that reaches every level, so that a test sees any change a function makes to its input.
-import { seededRandom } from '../../../core/celebrations';
+import { seededRandom } from '../../../../common/random';
 import { ACTION_CATALOG } from './actions';
 import { CONDITION_CATALOG } from './conditions';
 import { TRIGGER_CATALOG } from './triggers';

@@ -13,7 +13,6 @@ import {
   findActionBlock,
   findConditionBlock,
   findTriggerBlock,
-  nodeRunState as useNodeRunState,
   own,
   recordOf,
   scheduleFrequency,
@@ -24,6 +23,7 @@ import {
   type WorkflowNodeData,
   type WorkflowVariable,
 } from '../model';
+import { nodeRunState as useNodeRunState } from '../parts';
 import { FieldHint, FieldLabel, FieldNote, OptionSelect, ToggleGroup, VariableSelect } from './controls';
 import { ConfigFieldList } from './ConfigFieldList';
 import { EmailStepSettings, EmailTemplateEditor } from './email-settings';

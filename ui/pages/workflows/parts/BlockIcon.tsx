@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Icon, isIconName } from '../../../core/icons';
 import { SwarmDot } from '../../../core/swarm';
-import type { BlockIconName } from './icons';
+import type { BlockIconName } from '../model';
 
 export interface BlockIconProps {
   name: BlockIconName;

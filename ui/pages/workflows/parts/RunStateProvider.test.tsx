@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RunStateProvider, currentRunStates, nodeRunState } from './RunStateProvider';
-import type { RunStateMap } from './types';
+import type { RunStateMap } from '../model';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // One run-state map for every view of the editor below it: canvas cards, outline and step panel.
 // The editor owns the map and replaces it, never changes it in place; the provider only passes it on.
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import type { NodeRunState, RunStateMap } from './types';
+import type { NodeRunState, RunStateMap } from '../model';
 
 const RunStateContext = createContext<RunStateMap | null>(null);
 

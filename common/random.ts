@@ -1,0 +1,13 @@
+// Seeded random numbers: the same seed gives the same sequence, for drawings and test data alike.
+
+/** Mulberry32: numbers in [0, 1) from a 32-bit state. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
