@@ -113,6 +113,8 @@ export default tseslint.config(
   },
   { files: ['**/*.{ts,tsx,js,mjs}'], rules: { 'vantiro/local-service-tests-only': 'error' } },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
+  // A write by id that changed no row is no success (ui/core/backend/changed-rows.ts).
+  { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },
   {
     files: ['ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
