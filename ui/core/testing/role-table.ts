@@ -34,6 +34,10 @@ export interface RoleOrganisation {
   clock: FakeClock;
   organizationId: string;
   users: Record<OrganizationRole, RoleUser>;
+  /** a row written with the service role, in the organisation unless `unscoped`; its id */
+  insert(table: string, fields: Record<string, unknown>, options?: { unscoped?: boolean }): Promise<string>;
+  /** the row with that id as it is now, read with the service role; null when it is gone */
+  row(table: string, id: string): Promise<Record<string, unknown> | null>;
 }
 
 export interface RoleWrite<Target = unknown> {
@@ -113,7 +117,27 @@ export async function startRoleOrganisation(options: RoleTableOptions = {}): Pro
       .insert({ organization_id: organizationId, user_id: users[role].id, role, status: 'active' });
     if (added.error) throw added.error;
   }
-  return { svc, admin, clock, organizationId, users };
+  return {
+    svc,
+    admin,
+    clock,
+    organizationId,
+    users,
+    async insert(table, fields, options = {}) {
+      const { data, error } = await admin
+        .from(table)
+        .insert(options.unscoped ? fields : { organization_id: organizationId, ...fields })
+        .select('id')
+        .single();
+      if (error) throw error;
+      return (data as { id: string }).id;
+    },
+    async row(table, id) {
+      const { data, error } = await admin.from(table).select('*').eq('id', id).maybeSingle();
+      if (error) throw error;
+      return data as Record<string, unknown> | null;
+    },
+  };
 }
 
 async function stopRoleOrganisation(org: RoleOrganisation): Promise<void> {

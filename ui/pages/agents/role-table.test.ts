@@ -18,33 +18,17 @@ import { insertAgent } from './testing';
 
 const agent = (org: RoleOrganisation) => insertAgent(org.admin, org.organizationId, { name: 'Empfang' });
 
-async function rowOf(org: RoleOrganisation, table: string, id: string) {
-  const { data, error } = await org.admin.from(table).select('*').eq('id', id).maybeSingle();
-  if (error) throw error;
-  return data as Record<string, unknown> | null;
-}
-
-async function insertRow(org: RoleOrganisation, table: string, fields: Record<string, unknown>) {
-  const { data, error } = await org.admin
-    .from(table)
-    .insert({ organization_id: org.organizationId, ...fields })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
 const appointmentType = async (org: RoleOrganisation) => {
   const agentId = await agent(org);
   return {
     agentId,
-    id: await insertRow(org, 'appointment_types', { agent_id: agentId, name: 'Probefahrt' }),
+    id: await org.insert('appointment_types', { agent_id: agentId, name: 'Probefahrt' }),
   };
 };
 
 const handoverNumber = async (org: RoleOrganisation) => {
   const agentId = await agent(org);
-  const id = await insertRow(org, 'agent_call_forwarding_numbers', {
+  const id = await org.insert('agent_call_forwarding_numbers', {
     agent_id: agentId,
     name: 'Werkstatt',
     phone_number: '+4930555100',
@@ -54,7 +38,7 @@ const handoverNumber = async (org: RoleOrganisation) => {
 
 const calendarConnection = async (org: RoleOrganisation) => {
   const agentId = await agent(org);
-  const id = await insertRow(org, 'integrations', {
+  const id = await org.insert('integrations', {
     agent_id: agentId,
     provider: 'google-calendar',
     name: 'Google Calendar',
@@ -80,7 +64,7 @@ describeRoleTable(
       prepare: agent,
       run: (user, id, org) =>
         agentsService(user.core).update(id, org.organizationId, { forwarding_number: '+4930555200' }),
-      landed: async (id, org) => (await rowOf(org, 'agents', id))?.forwarding_number === '+4930555200',
+      landed: async (id, org) => (await org.row('agents', id))?.forwarding_number === '+4930555200',
     }),
     roleWrite({
       write: 'Entwurf veröffentlichen',
@@ -90,14 +74,14 @@ describeRoleTable(
         agentDraftService(user.core).publishAgentDraft(id, org.organizationId, user.id, {
           company: 'Autohaus',
         }),
-      landed: async (id, org) => (await rowOf(org, 'agents', id))?.company === 'Autohaus',
+      landed: async (id, org) => (await org.row('agents', id))?.company === 'Autohaus',
     }),
     roleWrite({
       write: 'Agent löschen',
       offered: canDeleteAgents,
       prepare: agent,
       run: (user, id, org) => agentsService(user.core).delete(id, org.organizationId),
-      landed: async (id, org) => (await rowOf(org, 'agents', id)) === null,
+      landed: async (id, org) => (await org.row('agents', id)) === null,
     }),
     roleWrite({
       write: 'Chat-Widget speichern',
@@ -109,8 +93,8 @@ describeRoleTable(
           primaryColor: '#123456',
         }),
       landed: async (id, org) =>
-        ((await rowOf(org, 'agents', id))?.widget_settings as { primaryColor?: string } | null)
-          ?.primaryColor === '#123456',
+        ((await org.row('agents', id))?.widget_settings as { primaryColor?: string } | null)?.primaryColor ===
+        '#123456',
     }),
     roleWrite({
       write: 'Anrufweiterleitungsnummer anlegen',
@@ -128,14 +112,14 @@ describeRoleTable(
       prepare: handoverNumber,
       run: (user, t, org) =>
         forwardingNumbersServiceOf(user.core).update(t.id, org.organizationId, { name: 'Neu' }),
-      landed: async (t, org) => (await rowOf(org, 'agent_call_forwarding_numbers', t.id))?.name === 'Neu',
+      landed: async (t, org) => (await org.row('agent_call_forwarding_numbers', t.id))?.name === 'Neu',
     }),
     roleWrite({
       write: 'Anrufweiterleitungsnummer löschen',
       offered: canEditAgents,
       prepare: handoverNumber,
       run: (user, t, org) => forwardingNumbersServiceOf(user.core).delete(t.id, org.organizationId),
-      landed: async (t, org) => (await rowOf(org, 'agent_call_forwarding_numbers', t.id)) === null,
+      landed: async (t, org) => (await org.row('agent_call_forwarding_numbers', t.id)) === null,
     }),
     roleWrite({
       write: 'Kalender-Zuordnung speichern',
@@ -146,7 +130,7 @@ describeRoleTable(
           booking_calendar_id: 'werkstatt',
         }),
       landed: async (t, org) =>
-        ((await rowOf(org, 'integrations', t.id))?.settings as { booking_calendar_id?: string })
+        ((await org.row('integrations', t.id))?.settings as { booking_calendar_id?: string })
           ?.booking_calendar_id === 'werkstatt',
     }),
     roleWrite({
@@ -192,14 +176,14 @@ describeRoleTable(
             metadataPatch: { category: 'werkstatt' },
           },
         ),
-      landed: async (t, org) => (await rowOf(org, 'appointment_types', t.id))?.duration_minutes === 45,
+      landed: async (t, org) => (await org.row('appointment_types', t.id))?.duration_minutes === 45,
     }),
     roleWrite({
       write: 'Terminart löschen',
       offered: canEditAgents,
       prepare: appointmentType,
       run: (user, t) => appointmentTypesServiceOf(user.core).deleteAppointmentType(t.id),
-      landed: async (t, org) => (await rowOf(org, 'appointment_types', t.id)) === null,
+      landed: async (t, org) => (await org.row('appointment_types', t.id)) === null,
     }),
   ],
   { setup: (svc) => registerAgentFunctions(svc) },
