@@ -124,6 +124,13 @@ language sql stable security definer set search_path = public as $$
   where organization_id = p_org and user_id = auth.uid() and status in ('active', 'pending')
 $$;
 
+-- For rights the pages grant to a set of roles rather than from a rank up (a reseller owner outranks
+-- an admin but is not in every admin set).
+create or replace function public.has_org_role(p_org uuid, variadic p_roles text[]) returns boolean
+language sql stable security definer set search_path = public as $$
+  select coalesce(public.org_role(p_org) = any (p_roles), false)
+$$;
+
 create or replace function public.is_org_member(p_org uuid) returns boolean
 language sql stable security definer set search_path = public as $$
   select exists (select 1 from public.organization_users
@@ -591,7 +598,7 @@ revoke execute on all functions in schema public from public, anon, authenticate
 grant execute on all functions in schema public to service_role;
 -- Row-level security runs these as the requesting user; each answers about that user only.
 grant execute on function public.role_rank(text), public.org_role(uuid), public.is_org_member(uuid),
-  public.my_organization_ids(), public.is_system_admin() to authenticated;
+  public.has_org_role(uuid, text[]), public.my_organization_ids(), public.is_system_admin() to authenticated;
 grant execute on function
   public.get_app_bootstrap(),
   public.has_organization_permission(uuid, uuid, text),

@@ -95,8 +95,8 @@ revoke insert, update, delete on public.outbound_campaign_worker_status from aut
 -- campaign page names these roles as a set, which leaves reseller owners out, so no rank is used.
 create or replace function public.campaign_right(p_org uuid, p_delete boolean default false) returns boolean
 language sql stable security definer set search_path = public as $$
-  select coalesce(public.org_role(p_org) = any (case when p_delete then array['owner', 'admin']
-    else array['owner', 'admin', 'manager'] end), false)
+  select case when p_delete then public.has_org_role(p_org, 'owner', 'admin')
+    else public.has_org_role(p_org, 'owner', 'admin', 'manager') end
 $$;
 revoke execute on function public.campaign_right(uuid, boolean) from public;
 grant execute on function public.campaign_right(uuid, boolean) to authenticated;

@@ -36,6 +36,8 @@ export interface RoleOrganisation {
   users: Record<OrganizationRole, RoleUser>;
   /** a row written with the service role, in the organisation unless `unscoped`; its id */
   insert(table: string, fields: Record<string, unknown>, options?: { unscoped?: boolean }): Promise<string>;
+  /** a number not handed out before in this organisation, for keys that must be unique */
+  unique(): number;
   /** the row with that id as it is now, read with the service role; null when it is gone */
   row(table: string, id: string): Promise<Record<string, unknown> | null>;
 }
@@ -117,12 +119,14 @@ export async function startRoleOrganisation(options: RoleTableOptions = {}): Pro
       .insert({ organization_id: organizationId, user_id: users[role].id, role, status: 'active' });
     if (added.error) throw added.error;
   }
+  let counter = 0;
   return {
     svc,
     admin,
     clock,
     organizationId,
     users,
+    unique: () => ++counter,
     async insert(table, fields, options = {}) {
       const { data, error } = await admin
         .from(table)
