@@ -385,6 +385,10 @@ declare
   inv public.organization_invitations;
 begin
   my_role := public.require_org_role(p_organization_id, 'admin');
+  -- the team page's inviters: owners and admins, not reseller owners
+  if auth.role() <> 'service_role' and my_role not in ('owner', 'admin') then
+    raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
+  end if;
   if p_role not in ('admin', 'manager', 'member') or public.role_rank(p_role) > public.role_rank(my_role) then
     raise exception 'Diese Rolle kann nicht vergeben werden' using errcode = '42501';
   end if;
