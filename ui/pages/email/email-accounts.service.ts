@@ -379,7 +379,8 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
 
   async function rpc(name: string, args: Record<string, unknown>): Promise<void> {
     const { error } = await client.rpc(name, args);
-    if (error) throw new Error(error.message);
+    // the service's text for the user, with its code (a refusal stays recognisable as one)
+    if (error) throw Object.assign(new Error(error.message), { code: error.code });
   }
 
   return {
