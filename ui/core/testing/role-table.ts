@@ -53,8 +53,6 @@ export interface RoleWrite<Target = unknown> {
   run: (user: RoleUser, target: Target, org: RoleOrganisation) => Promise<unknown>;
   /** whether the write is to be seen in the data afterwards (read with the service role) */
   landed?: (target: Target, org: RoleOrganisation) => Promise<boolean>;
-  /** a refusal as this write reports it, when not by the usual signs (see `isRefusal`) */
-  refusal?: (error: unknown) => boolean;
 }
 
 /** Keeps each write's own target type while the table holds writes of different targets. */
@@ -189,7 +187,7 @@ export function describeRoleTable(
           } else {
             expect(outcome.ok, `${role} is not offered "${write.write}"`).toBe(false);
             if (!outcome.ok) {
-              const refused = (write.refusal ?? isRefusal)(outcome.error);
+              const refused = isRefusal(outcome.error);
               expect(refused, `refusal expected, got ${String(outcome.error)}`).toBe(true);
             }
           }
