@@ -119,6 +119,8 @@ export default tseslint.config(
     rules: { 'vantiro/rules-pure': 'error' },
   },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
+  // A write by id that changed no row is no success (ui/core/backend/changed-rows.ts).
+  { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },
   {
     files: ['ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

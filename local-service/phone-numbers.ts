@@ -74,6 +74,8 @@ export function allowedAddressError(entry: string): string | null {
   return null;
 }
 
+const TRUNK_MANAGERS: ReadonlySet<string> = new Set(['owner', 'admin']);
+
 export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunctions {
   let registrarFails = false;
   const nextAnswers = new Map<string, CannedAnswer>();
@@ -243,7 +245,8 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
-      if (rank(await callerRole(tx, org)) < 3) return json(FORBIDDEN, 403);
+      // the numbers page's managers: owners and admins, not reseller owners
+      if (!TRUNK_MANAGERS.has((await callerRole(tx, org)) ?? '')) return json(FORBIDDEN, 403);
       await elevate(tx);
       const trunkId = typeof body.trunk_id === 'string' && UUID.test(body.trunk_id) ? body.trunk_id : null;
       switch (action) {

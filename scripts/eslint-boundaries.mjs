@@ -190,11 +190,109 @@ const rulesPure = {
   },
 };
 
+// ui/: an update or delete by id asks for the rows it changed through `changedRows`/`changedRow`
+// (ui/core/backend): the service answers a write that its rules or a stale id kept from every row
+// with success and no rows.
+const ROW_WRITE_HELPERS = new Set(['changedRows', 'changedRow']);
+
+/** The calls chained onto `node` (`x.delete().eq('id', 1)` from the `delete` call): [outermost, names]. */
+function chainAbove(node) {
+  const calls = [];
+  let top = node;
+  while (
+    top.parent?.type === 'MemberExpression' &&
+    top.parent.object === top &&
+    top.parent.parent?.type === 'CallExpression' &&
+    top.parent.parent.callee === top.parent
+  ) {
+    top = top.parent.parent;
+    calls.push(top);
+  }
+  return [top, calls];
+}
+
+const calledName = (call) =>
+  call.callee.type === 'MemberExpression' && call.callee.property.type === 'Identifier'
+    ? call.callee.property.name
+    : call.callee.type === 'Identifier'
+      ? call.callee.name
+      : null;
+
+const isIdFilter = (call) => {
+  const name = calledName(call);
+  const [first] = call.arguments;
+  if (name === 'eq') return first?.type === 'Literal' && first.value === 'id';
+  if (name === 'match')
+    return (
+      first?.type === 'ObjectExpression' &&
+      first.properties.some(
+        (p) => p.type === 'Property' && !p.computed && (p.key.name ?? p.key.value) === 'id',
+      )
+    );
+  return false;
+};
+
+const isHelperArgument = (node) =>
+  node.parent?.type === 'CallExpression' &&
+  node.parent.arguments[0] === node &&
+  ROW_WRITE_HELPERS.has(calledName(node.parent) ?? '');
+
+const checkedRowWrites = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'updates and deletes by id go through changedRows/changedRow' },
+    messages: {
+      unchecked:
+        "'{{method}}' nach id ohne changedRows/changedRow (ui/core/backend): eine Schreibung, die keine Zeile trifft, ist kein Erfolg.",
+    },
+    schema: [],
+  },
+  create(context) {
+    if (isTestCode(fileOf(context))) return {};
+    return {
+      CallExpression(node) {
+        const method = calledName(node);
+        if (node.callee.type !== 'MemberExpression') return;
+        if (!(
+          (method === 'delete' && node.arguments.length === 0) ||
+          (method === 'update' && node.arguments.length === 1)
+        ))
+          return;
+        const [chain, calls] = chainAbove(node);
+        if (!calls.some(isIdFilter)) return;
+        // `changedRows(legacy ? a.delete().eq('id', id) : b.delete().eq('id', id), …)`
+        let top = chain;
+        while (top.parent?.type === 'ConditionalExpression' && top.parent.test !== top) top = top.parent;
+        if (isHelperArgument(top)) return;
+        // `let q = table().delete().eq('id', id); … changedRows(q, …)`
+        const holder =
+          top.parent?.type === 'VariableDeclarator' && top.parent.init === top
+            ? top.parent
+            : top.parent?.type === 'AssignmentExpression' && top.parent.right === top
+              ? top.parent
+              : null;
+        if (holder) {
+          const name = holder.type === 'VariableDeclarator' ? holder.id.name : holder.left.name;
+          let scope = context.sourceCode.getScope(holder);
+          let variable = null;
+          while (scope && !variable) {
+            variable = scope.set.get(name) ?? null;
+            scope = scope.upper;
+          }
+          if (variable?.references.some((r) => isHelperArgument(r.identifier))) return;
+        }
+        context.report({ node: node.callee.property, messageId: 'unchecked', data: { method } });
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
     'area-door': areaDoor,
     'bridge-types-only': bridgeTypesOnly,
+    'checked-row-writes': checkedRowWrites,
     'common-pure': commonPure,
     'local-service-tests-only': localServiceTestsOnly,
     'rules-pure': rulesPure,

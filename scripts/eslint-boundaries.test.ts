@@ -111,6 +111,50 @@ const CASES: Case[] = [
     "import { x } from '../../local-service/testing';",
     'vantiro/local-service-tests-only',
   ],
+  // ui/: updates and deletes by id ask for the rows they changed.
+  ['ui/pages/x/x.service.ts', "await client.from('t').delete().eq('id', id);", 'vantiro/checked-row-writes'],
+  [
+    'ui/pages/x/x.service.ts',
+    "await table().update({ a: 1 }).eq('organization_id', o).eq('id', id).select('*').single();",
+    'vantiro/checked-row-writes',
+  ],
+  [
+    'ui/pages/x/x.service.ts',
+    'await table().delete().match({ id, organization_id: o });',
+    'vantiro/checked-row-writes',
+  ],
+  [
+    'ui/pages/x/x.service.ts',
+    "const r = await Promise.all(ids.map((id) => table().update({ n: 1 }).eq('id', id)));",
+    'vantiro/checked-row-writes',
+  ],
+  [
+    'ui/pages/x/x.service.ts',
+    "let q = table().delete().eq('id', id); if (o) q = q.eq('organization_id', o); await q;",
+    'vantiro/checked-row-writes',
+  ],
+  [
+    'ui/core/auth/x.ts',
+    "await client.from('t').update({ a: 1 }).eq('id', id);",
+    'vantiro/checked-row-writes',
+  ],
+  ['ui/pages/x/x.service.ts', "await changedRows(client.from('t').delete().eq('id', id), 'weg');", null],
+  ['ui/pages/x/x.service.ts', "await changedRow(table().update({ a: 1 }).eq('id', id), 'weg', '*');", null],
+  [
+    'ui/pages/x/x.service.ts',
+    "let q = table().delete().eq('id', id); if (o) q = q.eq('organization_id', o); await changedRows(q, 'weg');",
+    null,
+  ],
+  [
+    'ui/pages/x/x.service.ts',
+    "await changedRows(old ? a().delete().eq('id', id) : b().delete().eq('id', id), 'weg');",
+    null,
+  ],
+  // writes over a set of rows may match none; other update and delete methods are not the client's
+  ['ui/pages/x/x.service.ts', "await table().update({ is_read: true }).eq('user_id', u);", null],
+  ['ui/pages/x/x.service.ts', "await table().delete().in('id', ids);", null],
+  ['ui/pages/x/x.ts', "map.delete('id'); watch.update(next, true); controller.update(call);", null],
+  ['ui/pages/x/x.test.ts', "await client.from('t').delete().eq('id', id);", null],
 ];
 
 describe('runtime-folder lint rules', () => {

@@ -612,11 +612,33 @@ async function mutationResult(
   shape: Shape,
 ): Promise<RestResponse> {
   if (prefer.return === 'representation') {
-    const r = await representation(ctx, tx, table, `${sql} returning _p0.*`, params, req, shape);
+    const r = await representation(
+      ctx,
+      tx,
+      table,
+      `${sql} returning ${returning(table, req)}`,
+      params,
+      req,
+      shape,
+    );
     return mutationResponse(200, 204, prefer, r, shape);
   }
   const r = await tx.query(sql, params.values);
   return mutationResponse(200, 204, prefer, { body: '[]', n: r.affectedRows ?? 0 }, shape);
+}
+
+/**
+ * What an update or delete hands back: like PostgREST, only the columns its select names, so that a
+ * role with column privileges reads back what it may see; everything for stars, embeds and orders.
+ */
+function returning(table: Table, req: RestRequest): string {
+  if (req.query.has('order')) return '_p0.*';
+  const columns = new Set<string>();
+  for (const item of parseSelect(req.query.get('select') ?? '*')) {
+    if (item.kind !== 'field' || !table.columns.has(item.field.column)) return '_p0.*';
+    columns.add(item.field.column);
+  }
+  return columns.size === 0 ? '_p0.*' : [...columns].map((c) => `_p0.${ident(c)}`).join(', ');
 }
 
 async function handleDelete(

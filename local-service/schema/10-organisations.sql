@@ -124,6 +124,13 @@ language sql stable security definer set search_path = public as $$
   where organization_id = p_org and user_id = auth.uid() and status in ('active', 'pending')
 $$;
 
+-- For rights the pages grant to a set of roles rather than from a rank up (a reseller owner outranks
+-- an admin but is not in every admin set).
+create or replace function public.has_org_role(p_org uuid, variadic p_roles text[]) returns boolean
+language sql stable security definer set search_path = public as $$
+  select coalesce(public.org_role(p_org) = any (p_roles), false)
+$$;
+
 create or replace function public.is_org_member(p_org uuid) returns boolean
 language sql stable security definer set search_path = public as $$
   select exists (select 1 from public.organization_users
@@ -400,6 +407,10 @@ declare
   inv public.organization_invitations;
 begin
   my_role := public.require_org_role(p_organization_id, 'admin');
+  -- the team page's inviters: owners and admins, not reseller owners
+  if auth.role() <> 'service_role' and my_role not in ('owner', 'admin') then
+    raise exception 'Keine Berechtigung für diese Organisation' using errcode = '42501';
+  end if;
   if p_role not in ('admin', 'manager', 'member') or public.role_rank(p_role) > public.role_rank(my_role) then
     raise exception 'Diese Rolle kann nicht vergeben werden' using errcode = '42501';
   end if;
@@ -613,7 +624,7 @@ revoke execute on all functions in schema public from public, anon, authenticate
 grant execute on all functions in schema public to service_role;
 -- Row-level security runs these as the requesting user; each answers about that user only.
 grant execute on function public.role_rank(text), public.org_role(uuid), public.is_org_member(uuid),
-  public.my_organization_ids(), public.is_system_admin() to authenticated;
+  public.has_org_role(uuid, text[]), public.my_organization_ids(), public.is_system_admin() to authenticated;
 grant execute on function
   public.get_app_bootstrap(),
   public.has_organization_permission(uuid, uuid, text),

@@ -29,15 +29,16 @@ alter table public.appointment_types enable row level security;
 revoke all on public.appointment_types from anon;
 create policy appointment_types_read on public.appointment_types for select to authenticated
   using (organization_id in (select public.my_organization_ids()));
--- the same editors who keep the opening hours keep the types
+-- the same editors who keep the opening hours keep the types: an agent's with the agent's editors
+-- (managers too), the organisation's own with admins and owners
 create policy appointment_types_insert on public.appointment_types for insert to authenticated
-  with check (public.role_rank(public.org_role(organization_id)) >= 3
+  with check (public.role_rank(public.org_role(organization_id)) >= public.calendar_editor_rank(agent_id)
     and (created_by is null or created_by = auth.uid()));
 create policy appointment_types_update on public.appointment_types for update to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= 3)
-  with check (public.role_rank(public.org_role(organization_id)) >= 3);
+  using (public.role_rank(public.org_role(organization_id)) >= public.calendar_editor_rank(agent_id))
+  with check (public.role_rank(public.org_role(organization_id)) >= public.calendar_editor_rank(agent_id));
 create policy appointment_types_delete on public.appointment_types for delete to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= 3);
+  using (public.role_rank(public.org_role(organization_id)) >= public.calendar_editor_rank(agent_id));
 
 select local_service.register_tables(array['public.appointment_types']::regclass[]);
 

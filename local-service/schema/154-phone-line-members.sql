@@ -11,7 +11,8 @@ begin
   if v_org is null then
     raise exception 'Diese Leitung gibt es nicht.' using errcode = 'P0002';
   end if;
-  if public.role_rank(public.org_role(v_org)) < 3 then
+  -- the numbers page's managers: owners and admins, not reseller owners
+  if not public.has_org_role(v_org, 'owner', 'admin') then
     raise exception 'Nur Inhaber und Admins dürfen Leitungen zuweisen.' using errcode = '42501';
   end if;
   if p_members is null or jsonb_typeof(p_members) <> 'array' then

@@ -91,17 +91,26 @@ revoke all on public.outbound_campaigns, public.outbound_campaign_contacts, publ
   public.outbound_campaign_worker_status from anon;
 revoke insert, update, delete on public.outbound_campaign_worker_status from authenticated;
 
--- members read; owners, admins and managers write; only owners and admins delete a campaign
+-- members read; owners, admins and managers write; only owners and admins delete a campaign. The
+-- campaign page names these roles as a set, which leaves reseller owners out, so no rank is used.
+create or replace function public.campaign_right(p_org uuid, p_delete boolean default false) returns boolean
+language sql stable security definer set search_path = public as $$
+  select case when p_delete then public.has_org_role(p_org, 'owner', 'admin')
+    else public.has_org_role(p_org, 'owner', 'admin', 'manager') end
+$$;
+revoke execute on function public.campaign_right(uuid, boolean) from public;
+grant execute on function public.campaign_right(uuid, boolean) to authenticated;
+
 create policy outbound_campaigns_read on public.outbound_campaigns for select to authenticated
   using (organization_id in (select public.my_organization_ids()));
 create policy outbound_campaigns_insert on public.outbound_campaigns for insert to authenticated
-  with check (public.role_rank(public.org_role(organization_id)) >= 2
+  with check (public.campaign_right(organization_id)
     and (created_by is null or created_by = auth.uid()));
 create policy outbound_campaigns_update on public.outbound_campaigns for update to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= 2)
-  with check (public.role_rank(public.org_role(organization_id)) >= 2);
+  using (public.campaign_right(organization_id))
+  with check (public.campaign_right(organization_id));
 create policy outbound_campaigns_delete on public.outbound_campaigns for delete to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= 3);
+  using (public.campaign_right(organization_id, true));
 
 create or replace function public.outbound_campaign_role(p_campaign uuid) returns int
 language sql stable security definer set search_path = public as $$
@@ -111,36 +120,51 @@ $$;
 revoke execute on function public.outbound_campaign_role(uuid) from public;
 grant execute on function public.outbound_campaign_role(uuid) to authenticated;
 
+create or replace function public.outbound_campaign_managed(p_campaign uuid) returns boolean
+language sql stable security definer set search_path = public as $$
+  select coalesce((select public.campaign_right(c.organization_id)
+    from public.outbound_campaigns c where c.id = p_campaign), false)
+$$;
+revoke execute on function public.outbound_campaign_managed(uuid) from public;
+grant execute on function public.outbound_campaign_managed(uuid) to authenticated;
+
 create policy outbound_campaign_contacts_read on public.outbound_campaign_contacts for select to authenticated
   using (public.outbound_campaign_role(campaign_id) >= 1);
 -- an enrolled contact must belong to the campaign's organisation
 create policy outbound_campaign_contacts_insert on public.outbound_campaign_contacts for insert to authenticated
-  with check (public.outbound_campaign_role(campaign_id) >= 2
+  with check (public.outbound_campaign_managed(campaign_id)
     and (contact_id is null or exists (select 1 from public.contacts k join public.outbound_campaigns c
       on c.organization_id = k.organization_id where c.id = campaign_id and k.id = contact_id)));
 create policy outbound_campaign_contacts_update on public.outbound_campaign_contacts for update to authenticated
-  using (public.outbound_campaign_role(campaign_id) >= 2)
-  with check (public.outbound_campaign_role(campaign_id) >= 2
+  using (public.outbound_campaign_managed(campaign_id))
+  with check (public.outbound_campaign_managed(campaign_id)
     and (contact_id is null or exists (select 1 from public.contacts k join public.outbound_campaigns c
       on c.organization_id = k.organization_id where c.id = campaign_id and k.id = contact_id)));
 create policy outbound_campaign_contacts_delete on public.outbound_campaign_contacts for delete to authenticated
-  using (public.outbound_campaign_role(campaign_id) >= 2);
+  using (public.outbound_campaign_managed(campaign_id));
 
 create or replace function public.outbound_campaign_contact_role(p_contact uuid) returns int
 language sql stable security definer set search_path = public as $$
   select coalesce((select public.outbound_campaign_role(cc.campaign_id)
     from public.outbound_campaign_contacts cc where cc.id = p_contact), 0)
 $$;
+create or replace function public.outbound_campaign_contact_managed(p_contact uuid) returns boolean
+language sql stable security definer set search_path = public as $$
+  select coalesce((select public.outbound_campaign_managed(cc.campaign_id)
+    from public.outbound_campaign_contacts cc where cc.id = p_contact), false)
+$$;
+revoke execute on function public.outbound_campaign_contact_managed(uuid) from public;
+grant execute on function public.outbound_campaign_contact_managed(uuid) to authenticated;
 revoke execute on function public.outbound_campaign_contact_role(uuid) from public;
 grant execute on function public.outbound_campaign_contact_role(uuid) to authenticated;
 
 create policy outbound_call_attempts_read on public.outbound_call_attempts for select to authenticated
   using (public.outbound_campaign_contact_role(campaign_contact_id) >= 1);
 create policy outbound_call_attempts_insert on public.outbound_call_attempts for insert to authenticated
-  with check (public.outbound_campaign_contact_role(campaign_contact_id) >= 2);
+  with check (public.outbound_campaign_contact_managed(campaign_contact_id));
 create policy outbound_call_attempts_update on public.outbound_call_attempts for update to authenticated
-  using (public.outbound_campaign_contact_role(campaign_contact_id) >= 2)
-  with check (public.outbound_campaign_contact_role(campaign_contact_id) >= 2);
+  using (public.outbound_campaign_contact_managed(campaign_contact_id))
+  with check (public.outbound_campaign_contact_managed(campaign_contact_id));
 
 create policy outbound_campaign_worker_status_read on public.outbound_campaign_worker_status for select
   to authenticated using (organization_id in (select public.my_organization_ids()));

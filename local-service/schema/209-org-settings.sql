@@ -21,6 +21,19 @@ begin
     end if;
     raise exception 'Nur Inhaber und Admins können die Organisation bearbeiten.' using errcode = '42501';
   end if;
+  -- the firm data, the SLA rules and the switches kept in the settings (Handelspult) are the
+  -- owners' and admins' of the settings and integrations pages, not reseller owners'
+  if current_user = 'authenticated' and not public.has_org_role(old.id, 'owner', 'admin') then
+    if new.sla_config is distinct from old.sla_config then
+      raise exception 'Die SLA-Einstellungen wurden nicht gespeichert. Dir fehlt dafür die Berechtigung.'
+        using errcode = '42501';
+    end if;
+    if new.name is distinct from old.name or new.website is distinct from old.website
+       or new.industry is distinct from old.industry or new.size is distinct from old.size
+       or new.settings is distinct from old.settings then
+      raise exception 'Nur Inhaber und Admins können die Organisation bearbeiten.' using errcode = '42501';
+    end if;
+  end if;
   return new;
 end $$;
 

@@ -94,9 +94,17 @@ alter table public.workflow_executions enable row level security;
 revoke all on public.workflow_templates from anon;
 revoke all on public.workflow_executions from anon;
 
-create policy workflow_templates_members on public.workflow_templates for all to authenticated
-  using (organization_id in (select public.my_organization_ids()))
-  with check (organization_id in (select public.my_organization_ids()));
+-- Every member reads the workflows; owners, reseller owners, admins and managers build them, as the
+-- workflows page offers it.
+create policy workflow_templates_read on public.workflow_templates for select to authenticated
+  using (organization_id in (select public.my_organization_ids()));
+create policy workflow_templates_insert on public.workflow_templates for insert to authenticated
+  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('manager'));
+create policy workflow_templates_update on public.workflow_templates for update to authenticated
+  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('manager'))
+  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('manager'));
+create policy workflow_templates_delete on public.workflow_templates for delete to authenticated
+  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('manager'));
 create policy workflow_executions_members on public.workflow_executions for all to authenticated
   using (organization_id in (select public.my_organization_ids()))
   with check (organization_id in (select public.my_organization_ids()));

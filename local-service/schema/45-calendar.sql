@@ -20,8 +20,15 @@ revoke all on public.business_hours from anon;
 
 create policy business_hours_read on public.business_hours for select to authenticated
   using (organization_id in (select public.my_organization_ids()));
+-- An agent's week is kept by whoever may edit the agent (managers too); the organisation's own week
+-- by admins and owners.
+create or replace function public.calendar_editor_rank(p_agent_id uuid) returns int
+language sql immutable as $$
+  select case when p_agent_id is null then 3 else 2 end
+$$;
+
 create policy business_hours_write on public.business_hours for all to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= 3)
-  with check (public.role_rank(public.org_role(organization_id)) >= 3);
+  using (public.role_rank(public.org_role(organization_id)) >= public.calendar_editor_rank(agent_id))
+  with check (public.role_rank(public.org_role(organization_id)) >= public.calendar_editor_rank(agent_id));
 
 select local_service.register_tables(array['public.business_hours']::regclass[]);

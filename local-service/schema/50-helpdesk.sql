@@ -22,13 +22,14 @@ revoke all on public.departments from anon;
 
 create policy departments_read on public.departments for select to authenticated
   using (organization_id in (select public.my_organization_ids()));
+-- owners and admins keep the departments, as the team page offers it (not reseller owners)
 create policy departments_insert on public.departments for insert to authenticated
-  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+  with check (public.has_org_role(organization_id, 'owner', 'admin'));
 create policy departments_update on public.departments for update to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'))
-  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+  using (public.has_org_role(organization_id, 'owner', 'admin'))
+  with check (public.has_org_role(organization_id, 'owner', 'admin'));
 create policy departments_delete on public.departments for delete to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+  using (public.has_org_role(organization_id, 'owner', 'admin'));
 
 select local_service.register_tables(array['public.departments']::regclass[], realtime => true);
 

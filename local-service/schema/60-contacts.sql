@@ -138,12 +138,13 @@ begin
     old_whatsapp := old.whatsapp_opt_in;
   end if;
 
-  -- Trash and merge belong to owners, admins and managers: a refusal, never an empty update.
+  -- Trash and merge belong to owners, admins and managers (the page's set, without reseller owners):
+  -- a refusal, never an empty update.
   if not privileged and (
       (tg_op = 'INSERT' and (new.deleted_at is not null or new.merged_into_contact_id is not null))
       or (tg_op = 'UPDATE' and (new.deleted_at is distinct from old.deleted_at
           or new.merged_into_contact_id is distinct from old.merged_into_contact_id)))
-     and public.role_rank(public.org_role(new.organization_id)) < public.role_rank('manager') then
+     and not public.has_org_role(new.organization_id, 'owner', 'admin', 'manager') then
     raise exception 'Kontakte löschen, wiederherstellen und zusammenführen dürfen nur Inhaber, Admins und Manager.'
       using errcode = '42501';
   end if;
@@ -175,12 +176,12 @@ end $$;
 create trigger contacts_before_write before insert or update on public.contacts
   for each row execute function public.contacts_before_write();
 
--- Deleting a row for good is the purge's right: owners and admins.
+-- Deleting a row for good is the purge's right: owners and admins (not reseller owners, as the trash).
 create or replace function public.contacts_before_delete() returns trigger
 language plpgsql as $$
 begin
   if auth.role() is distinct from 'service_role'
-     and public.role_rank(public.org_role(old.organization_id)) < public.role_rank('admin') then
+     and not public.has_org_role(old.organization_id, 'owner', 'admin') then
     raise exception 'Kontakte endgültig löschen dürfen nur Inhaber und Admins.' using errcode = '42501';
   end if;
   return old;
@@ -432,7 +433,7 @@ begin
   end if;
   if auth.role() is distinct from 'service_role' and exists (
       select 1 from public.contacts c where c.id = any (v_ids)
-        and public.role_rank(public.org_role(c.organization_id)) < public.role_rank('admin')) then
+        and not public.has_org_role(c.organization_id, 'owner', 'admin')) then
     raise exception 'Endgültig löschen dürfen nur Inhaber und Admins.' using errcode = '42501';
   end if;
   if exists (select 1 from public.contacts c where c.id = any (v_ids) and c.merged_into_contact_id is not null) then

@@ -81,17 +81,17 @@ create table public.deal_pipeline_stages (
 alter table public.deal_pipeline_stages enable row level security;
 revoke all on public.deal_pipeline_stages from anon;
 
--- Members read the pipeline; only owners and admins change it. A member's insert is refused
--- (42501), a member's update or delete finds no row.
+-- Members read the pipeline; only owners and admins change it (the stage editor's set, without
+-- reseller owners). A member's insert is refused (42501), a member's update or delete finds no row.
 create policy deal_pipeline_stages_read on public.deal_pipeline_stages for select to authenticated
   using (organization_id in (select public.my_organization_ids()));
 create policy deal_pipeline_stages_insert on public.deal_pipeline_stages for insert to authenticated
-  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+  with check (public.has_org_role(organization_id, 'owner', 'admin'));
 create policy deal_pipeline_stages_update on public.deal_pipeline_stages for update to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'))
-  with check (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+  using (public.has_org_role(organization_id, 'owner', 'admin'))
+  with check (public.has_org_role(organization_id, 'owner', 'admin'));
 create policy deal_pipeline_stages_delete on public.deal_pipeline_stages for delete to authenticated
-  using (public.role_rank(public.org_role(organization_id)) >= public.role_rank('admin'));
+  using (public.has_org_role(organization_id, 'owner', 'admin'));
 
 -- ---------- the deal links of tickets and tasks ----------
 

@@ -120,7 +120,8 @@ declare
   a public.email_accounts;
 begin
   a := private.member_mailbox(p_account_id);
-  if public.role_rank(public.org_role(a.organization_id)) < public.role_rank('manager') then
+  -- the mailbox sheet's set: owners, admins and managers, not reseller owners
+  if not public.has_org_role(a.organization_id, 'owner', 'admin', 'manager') then
     raise exception 'Nur Inhaber, Admins und Manager legen fest, wer ein Postfach betreut.' using errcode = '42501';
   end if;
   if a.visibility = 'private' then

@@ -130,7 +130,7 @@ declare
   m jsonb;
 begin
   if auth.role() is distinct from 'service_role'
-     and public.role_rank(coalesce(public.org_role(p_organization_id), '')) < public.role_rank('manager') then
+     and not public.has_org_role(p_organization_id, 'owner', 'admin', 'manager') then
     raise exception 'Kontakte löschen, wiederherstellen und zusammenführen dürfen nur Inhaber, Admins und Manager.'
       using errcode = '42501';
   end if;
@@ -323,7 +323,7 @@ declare
 begin
   perform public.require_org_role(p_organization_id, 'member');
   if auth.role() is distinct from 'service_role'
-     and public.role_rank(coalesce(public.org_role(p_organization_id), '')) < public.role_rank('manager') then
+     and not public.has_org_role(p_organization_id, 'owner', 'admin', 'manager') then
     raise exception 'Kontakte löschen, wiederherstellen und zusammenführen dürfen nur Inhaber, Admins und Manager.'
       using errcode = '42501';
   end if;

@@ -6,6 +6,7 @@ import {
   type User,
 } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { changedRow, changedRows } from '../backend/changed-rows';
 import type { BackendAddress } from '../backend/client';
 import { readFunctionError } from '../backend/errors';
 import { UserFacingError } from '../errors';
@@ -22,6 +23,8 @@ export interface AuthServiceDeps {
   backend: BackendAddress;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
+
+export const PROFILE_NOT_CHANGED = 'Dein Profil wurde nicht gefunden oder du darfst es nicht ändern.';
 
 const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -165,10 +168,10 @@ export function createAuthService({ client, backend, clock }: AuthServiceDeps) {
       if (data.session) {
         await delay(500);
         if (phone) {
-          const { error: phoneError } = await client
-            .from('user_profiles')
-            .update({ phone })
-            .eq('id', data.user.id);
+          const { error: phoneError } = await changedRows(
+            client.from('user_profiles').update({ phone }).eq('id', data.user.id),
+            PROFILE_NOT_CHANGED,
+          );
           if (phoneError) logger.error('Fehler beim Speichern der Telefonnummer:', phoneError);
         }
         profile = (await readProfile(client, data.user.id)).profile;
@@ -287,14 +290,13 @@ export function createAuthService({ client, backend, clock }: AuthServiceDeps) {
     },
 
     async updateProfile(userId: string, changes: Partial<UserProfile>): Promise<UserProfile> {
-      const { data, error } = await client
-        .from('user_profiles')
-        .update(changes)
-        .eq('id', userId)
-        .select()
-        .single();
+      const { data, error } = await changedRow<UserProfile>(
+        client.from('user_profiles').update(changes).eq('id', userId),
+        PROFILE_NOT_CHANGED,
+        '*',
+      );
       if (error) throw error;
-      return data as UserProfile;
+      return data;
     },
 
     async getUserOrganizations(userId: string): Promise<Record<string, unknown>[]> {

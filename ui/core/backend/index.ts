@@ -10,3 +10,4 @@ export {
   postEdgeFunction,
   type EdgeFunctionDeps,
 } from './edge-functions';
+export { changedRow, changedRows, type ChangedRow, type ChangedRows, type RowWrite } from './changed-rows';

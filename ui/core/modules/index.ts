@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { useCurrentAuth } from '../auth/context';
+import { changedRows } from '../backend/changed-rows';
 import { VISIBLE_MODULES_KEY, visibleModulesKey } from '../queries/keys';
 import { serviceOf, useCore, type Core } from '../runtime';
 
@@ -15,6 +16,9 @@ export interface OptionalModule {
   label: string;
   description: string;
 }
+
+export const MODULES_NOT_SAVED =
+  'Deine Auswahl der Bereiche wurde nicht gespeichert: Dein Profil wurde nicht gefunden.';
 
 export const OPTIONAL_MODULES: readonly OptionalModule[] = Object.freeze([
   {
@@ -134,10 +138,13 @@ export function createVisibleModulesService({ client }: { client: SupabaseClient
       return normalizeVisibleModules((data as { visible_modules?: unknown } | null)?.visible_modules);
     },
     async setVisibleModules(userId: string, list: readonly string[] | null): Promise<void> {
-      const { error } = await client
-        .from('user_profiles')
-        .update({ visible_modules: list, updated_at: new Date().toISOString() })
-        .eq('id', userId);
+      const { error } = await changedRows(
+        client
+          .from('user_profiles')
+          .update({ visible_modules: list, updated_at: new Date().toISOString() })
+          .eq('id', userId),
+        MODULES_NOT_SAVED,
+      );
       if (error) throw error;
     },
   };

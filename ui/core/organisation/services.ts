@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
+import { changedRow, changedRows } from '../backend/changed-rows';
 import type { BackendAddress } from '../backend/client';
 import {
   invitationMailResult,
@@ -86,11 +87,23 @@ const TEXTS = {
 };
 
 export const MEMBER_NOT_REMOVED = 'Das Mitglied wurde nicht entfernt. Dir fehlt dafür die Berechtigung.';
+export const MEMBER_ROLE_NOT_CHANGED = 'Die Rolle wurde nicht geändert. Dir fehlt dafür die Berechtigung.';
+export const INVITATION_NOT_RENEWED = 'Die Einladung wurde nicht erneuert. Dir fehlt dafür die Berechtigung.';
+export const ORGANIZATION_NOT_CHANGED =
+  'Die Organisation wurde nicht gefunden oder du darfst sie nicht ändern.';
+export const ORGANIZATION_NOT_DELETED =
+  'Die Organisation wurde nicht gefunden oder du darfst sie nicht löschen.';
 export const INVITATION_NOT_CANCELLED =
   'Die Einladung wurde nicht zurückgezogen. Dir fehlt dafür die Berechtigung.';
 
 function refused(message: string): never {
   throw Object.assign(new UserFacingError(message), { code: '42501' });
+}
+
+/** A backend error as it came; no changed row as the refusal it is. */
+function failedWrite(error: unknown, method: string): never {
+  if (error instanceof UserFacingError) refused(error.message);
+  fail(method, error);
 }
 
 function fail(method: string, error: unknown): never {
@@ -190,22 +203,27 @@ export function createOrganizationsService({
     },
 
     async updateOrganization(organizationId: string, patch: Partial<Organization>): Promise<Organization> {
-      const { data, error } = await client
-        .from('organizations')
-        .update({ ...patch, updated_at: new Date().toISOString() })
-        .eq('id', organizationId)
-        .select()
-        .single();
-      if (error) fail('updateOrganization', error);
-      return data as Organization;
+      const { data, error } = await changedRow<Organization>(
+        client
+          .from('organizations')
+          .update({ ...patch, updated_at: new Date().toISOString() })
+          .eq('id', organizationId),
+        ORGANIZATION_NOT_CHANGED,
+        '*',
+      );
+      if (error) failedWrite(error, 'updateOrganization');
+      return data;
     },
 
     async deleteOrganization(organizationId: string): Promise<void> {
-      const { error } = await client
-        .from('organizations')
-        .update({ deleted_at: new Date().toISOString() })
-        .eq('id', organizationId);
-      if (error) fail('deleteOrganization', error);
+      const { error } = await changedRows(
+        client
+          .from('organizations')
+          .update({ deleted_at: new Date().toISOString() })
+          .eq('id', organizationId),
+        ORGANIZATION_NOT_DELETED,
+      );
+      if (error) failedWrite(error, 'deleteOrganization');
     },
 
     async inviteUser(
@@ -259,30 +277,32 @@ export function createOrganizationsService({
       if ((await memberRole(client, 'removeUser', organizationId, userId)) === 'owner') {
         throw new UserFacingError('Der Inhaber der Organisation kann nicht entfernt werden');
       }
-      const { data, error } = await client
-        .from('organization_users')
-        .update({ status: 'removed' })
-        .eq('organization_id', organizationId)
-        .eq('user_id', userId)
-        .select('id');
-      if (error) fail('removeUser', error);
-      // Row rules filter a write the caller may not make: nothing written is a refusal.
-      if (!data || data.length === 0) refused(MEMBER_NOT_REMOVED);
+      const { error } = await changedRows(
+        client
+          .from('organization_users')
+          .update({ status: 'removed' })
+          .eq('organization_id', organizationId)
+          .eq('user_id', userId),
+        MEMBER_NOT_REMOVED,
+      );
+      if (error) failedWrite(error, 'removeUser');
     },
 
     async updateUserRole(organizationId: string, userId: string, role: string): Promise<OrganizationUser> {
       if ((await memberRole(client, 'updateUserRole', organizationId, userId)) === 'owner') {
         throw new UserFacingError('Die Rolle des Inhabers kann nicht geändert werden');
       }
-      const { data, error } = await client
-        .from('organization_users')
-        .update({ role })
-        .eq('organization_id', organizationId)
-        .eq('user_id', userId)
-        .select()
-        .single();
-      if (error) fail('updateUserRole', error);
-      return data as OrganizationUser;
+      const { data, error } = await changedRow<OrganizationUser>(
+        client
+          .from('organization_users')
+          .update({ role })
+          .eq('organization_id', organizationId)
+          .eq('user_id', userId),
+        MEMBER_ROLE_NOT_CHANGED,
+        '*',
+      );
+      if (error) failedWrite(error, 'updateUserRole');
+      return data;
     },
 
     async getOrganizationMembers(
@@ -508,9 +528,9 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
     async cancelInvitation(invitationId: string, organizationId?: string): Promise<void> {
       let query = client.from('organization_invitations').delete().eq('id', invitationId);
       if (organizationId) query = query.eq('organization_id', organizationId);
-      const { data, error } = await query.select('id');
+      const { error } = await changedRows(query, INVITATION_NOT_CANCELLED);
+      if (error instanceof UserFacingError) refused(error.message);
       if (error) throw error;
-      if (!data || data.length === 0) refused(INVITATION_NOT_CANCELLED);
     },
 
     async resendInvitation(
@@ -531,9 +551,13 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
         })
         .eq('id', invitationId);
       if (organizationId) update = update.eq('organization_id', organizationId);
-      const { data, error } = await update.select().single();
+      const { data: row, error } = await changedRow<OrganizationInvitation>(
+        update,
+        INVITATION_NOT_RENEWED,
+        '*',
+      );
+      if (error instanceof UserFacingError) refused(error.message);
       if (error) throw error;
-      const row = data as OrganizationInvitation;
       const old = existing as OrganizationInvitation;
       const mail = await invitationsService.sendInvitationEmail({
         invitationId: row.id ?? invitationId,

@@ -8,7 +8,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { registerAgentFunctions } from '../../../local-service/agents';
 import { agentDraftService } from './agent-drafts.service';
 import { composioService } from './agent-setup/integration-hub';
-import { AGENT_DELETE_TEXTS, AVATAR_TEXTS, agentsService } from './agents.service';
+import { AGENT_DELETE_TEXTS, AGENT_NOT_CHANGED, AVATAR_TEXTS, agentsService } from './agents.service';
 import { POOL, ROLES, insertAgent, startAgentsFixture, type AgentsFixture, type Role } from './testing';
 
 let fx: AgentsFixture;
@@ -55,9 +55,9 @@ describe('organisation scoping', () => {
     const service = agentsOf('owner');
 
     expect(await service.getAll(fx.orgB)).toEqual([]);
-    await expect(service.update(theirs, fx.orgB, { company: 'Übernommen' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(service.update(theirs, fx.orgB, { company: 'Übernommen' })).rejects.toThrow(
+      AGENT_NOT_CHANGED,
+    );
     await expect(service.update(theirs, fx.orgA, { company: 'Übernommen' })).rejects.toBeTruthy();
     // Invisible to A, the row counts as gone for A; it stays in B.
     await service.delete(theirs, fx.orgB);
@@ -97,7 +97,7 @@ describe('roles', () => {
 
       const updated = service.update(id, fx.orgA, { company: 'Neu GmbH' });
       if (may[role].update) expect(await updated).toMatchObject({ company: 'Neu GmbH' });
-      else await expect(updated).rejects.toMatchObject({ code: 'PGRST116' });
+      else await expect(updated).rejects.toThrow(AGENT_NOT_CHANGED);
 
       const published = agentDraftService(user.core).publishAgentDraft(id, fx.orgA, user.id, {
         role: 'Empfang',

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { blockDuringImpersonation } from '../../core/auth';
+import { changedRow, changedRows } from '../../core/backend';
 import { SIGNED_URL_LIFETIME, STORAGE_BUCKETS, UPLOAD_LIMITS } from '../../core/config';
 import { callService, errorMessage, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -23,6 +24,8 @@ export const AGENT_DELETE_TEXTS = Object.freeze({
     'Mit dem Agenten ist noch etwas verknüpft, das das Löschen verhindert. Löse die Verknüpfung zuerst (z. B. Telefonnummer oder Kalender) und versuche es erneut.',
   timeout: 'Das Löschen hat zu lange gedauert. Bitte lade die Seite neu und prüfe, ob der Agent noch da ist.',
 });
+
+export const AGENT_NOT_CHANGED = 'Der Agent wurde nicht gefunden oder du darfst ihn nicht ändern.';
 
 export const AVATAR_TEXTS = Object.freeze({
   notAnImage: 'Nur Bilddateien sind erlaubt',
@@ -107,16 +110,19 @@ export function createAgentsService(deps: AgentsServiceDeps) {
       }
       if (fresh.size === 0) return agents;
       await Promise.all(
+        // storing the renewed address is a courtesy to the next read: its outcome changes nothing here
         [...fresh].map(([agent, url]) =>
-          client
-            .from(tableName)
-            .update({ avatar_url: url })
-            .eq('id', agent.id)
-            .eq('organization_id', organizationId)
-            .then(
-              () => undefined,
-              () => undefined,
-            ),
+          changedRows(
+            client
+              .from(tableName)
+              .update({ avatar_url: url })
+              .eq('id', agent.id)
+              .eq('organization_id', organizationId),
+            AGENT_NOT_CHANGED,
+          ).then(
+            () => undefined,
+            () => undefined,
+          ),
         ),
       );
       return agents.map((agent) =>
@@ -143,15 +149,13 @@ export function createAgentsService(deps: AgentsServiceDeps) {
 
   async function update(agentId: string, organizationId: string, patch: Partial<Agent>): Promise<Agent> {
     return run('update', async () => {
-      const { data, error } = await client
-        .from(tableName)
-        .update(patch)
-        .eq('id', agentId)
-        .eq('organization_id', organizationId)
-        .select()
-        .single();
+      const { data, error } = await changedRow<Agent>(
+        client.from(tableName).update(patch).eq('id', agentId).eq('organization_id', organizationId),
+        AGENT_NOT_CHANGED,
+        '*',
+      );
       if (error) throw error;
-      return data as Agent;
+      return data;
     });
   }
 
@@ -263,17 +267,16 @@ export function createAgentsService(deps: AgentsServiceDeps) {
       await run('delete', async () => blockDuringImpersonation('Agent löschen'));
       await removeCalendarConnections(agentId, organizationId);
       await run('delete', async () => {
-        const { data, error } = await client
-          .from(tableName)
-          .delete()
-          .eq('id', agentId)
-          .eq('organization_id', organizationId)
-          .select('id');
-        if (error) {
+        const { error } = await changedRows(
+          client.from(tableName).delete().eq('id', agentId).eq('organization_id', organizationId),
+          AGENT_DELETE_TEXTS.ownersAndAdmins,
+        );
+        if (!error) return;
+        if (!(error instanceof UserFacingError)) {
           const text = agentDeleteErrorMessage(error);
           throw text ? new UserFacingError(text, { cause: error }) : error;
         }
-        if ((data ?? []).length > 0) return;
+        // nothing deleted: refused by the rules, or another request was quicker
         const again = await client
           .from(tableName)
           .select('id')

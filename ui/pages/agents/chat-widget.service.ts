@@ -1,6 +1,6 @@
 // The widget settings live in `agents.widget_settings`, written at once and apart from the draft.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { UserFacingError } from '../../core/errors';
+import { changedRows } from '../../core/backend';
 import {
   isMissingWidgetSettingsColumn,
   normalizeWidgetSettings,
@@ -36,16 +36,17 @@ export async function saveWidgetSettings(
   organizationId: string,
   settings: WidgetSettings,
 ): Promise<'saved' | 'unavailable'> {
-  const { data, error } = await client
-    .from('agents')
-    .update({ widget_settings: normalizeWidgetSettings(settings) })
-    .eq('id', agentId)
-    .eq('organization_id', organizationId)
-    .select('id');
+  const { error } = await changedRows(
+    client
+      .from('agents')
+      .update({ widget_settings: normalizeWidgetSettings(settings) })
+      .eq('id', agentId)
+      .eq('organization_id', organizationId),
+    WIDGET_NOT_SAVED_TEXT,
+  );
   if (error) {
     if (isMissingWidgetSettingsColumn(error)) return 'unavailable';
     throw error;
   }
-  if (!Array.isArray(data) || data.length === 0) throw new UserFacingError(WIDGET_NOT_SAVED_TEXT);
   return 'saved';
 }

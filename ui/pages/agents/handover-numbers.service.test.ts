@@ -64,9 +64,9 @@ describe('forwardingNumbersService', () => {
     expect(await owner.getByAgentId(agentB, f.orgB)).toEqual([]);
     const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     await expect(owner.getById(foreign.id, f.orgB)).rejects.toMatchObject({ code: 'PGRST116' });
-    await expect(owner.update(foreign.id, f.orgB, { name: 'Gekapert' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(owner.update(foreign.id, f.orgB, { name: 'Gekapert' })).rejects.toThrow(
+      'Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht ändern.',
+    );
     await expect(owner.create(agentB, f.orgB, { name: 'x', phone_number: '+4940999' })).rejects.toMatchObject(
       {
         code: '42501',
@@ -78,7 +78,9 @@ describe('forwardingNumbersService', () => {
         code: '42501',
       },
     );
-    await owner.delete(foreign.id, f.orgB);
+    await expect(owner.delete(foreign.id, f.orgB)).rejects.toThrow(
+      'Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht löschen.',
+    );
     expect(error).toHaveBeenCalledWith(
       'Fehler beim Abrufen der Anrufweiterleitungsnummer:',
       expect.anything(),
@@ -100,11 +102,13 @@ describe('forwardingNumbersService', () => {
     ).rejects.toMatchObject({
       code: '42501',
     });
-    await expect(member.update(row.id, f.orgA, { is_active: false })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(member.update(row.id, f.orgA, { is_active: false })).rejects.toThrow(
+      'Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht ändern.',
+    );
+    await expect(member.delete(row.id, f.orgA)).rejects.toThrow(
+      'Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht löschen.',
+    );
     error.mockRestore();
-    await member.delete(row.id, f.orgA);
     expect((await member.getById(row.id, f.orgA)).is_active).toBe(true);
   });
 
@@ -117,7 +121,7 @@ describe('forwardingNumbersService', () => {
         { id: row.id, display_order: 3 },
         { id: '00000000-0000-4000-8000-000000000000', display_order: 4 },
       ]),
-    ).rejects.toMatchObject({ code: 'PGRST116' });
+    ).rejects.toThrow('Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht ändern.');
     error.mockRestore();
     expect((await service.getById(row.id, f.orgA)).display_order).toBe(3);
   });

@@ -1,6 +1,7 @@
 // The agent's handover numbers in `agent_call_forwarding_numbers`. Every read, change and delete is
 // scoped by the organisation; a backend error is logged with its context line and rethrown.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRow, changedRows } from '../../core/backend';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { HandoverNumber } from './handover-numbers';
@@ -10,6 +11,11 @@ export const HANDOVER_TABLE = 'agent_call_forwarding_numbers';
 /** The editor's cache entry of an agent's handover numbers; the tab edits it in place. */
 export const handoverNumbersKey = (organizationId: string, agentId: string) =>
   ['desktop-agent-forwarding', organizationId, agentId] as const;
+
+export const HANDOVER_NOT_CHANGED =
+  'Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht ändern.';
+export const HANDOVER_NOT_DELETED =
+  'Die Anrufweiterleitungsnummer wurde nicht gefunden oder du darfst sie nicht löschen.';
 
 export type HandoverFields = Partial<
   Pick<
@@ -77,18 +83,20 @@ export function createForwardingNumbersService(client: SupabaseClient) {
     },
 
     async update(id: string, organizationId: string, patch: HandoverFields): Promise<HandoverNumber> {
-      const { data, error } = await table()
-        .update(patch)
-        .eq('id', id)
-        .eq('organization_id', organizationId)
-        .select('*')
-        .single();
+      const { data, error } = await changedRow(
+        table().update(patch).eq('id', id).eq('organization_id', organizationId),
+        HANDOVER_NOT_CHANGED,
+        '*',
+      );
       if (error) fail('Fehler beim Aktualisieren der Anrufweiterleitungsnummer:', error);
       return data as HandoverNumber;
     },
 
     async delete(id: string, organizationId: string): Promise<void> {
-      const { error } = await table().delete().eq('id', id).eq('organization_id', organizationId);
+      const { error } = await changedRows(
+        table().delete().eq('id', id).eq('organization_id', organizationId),
+        HANDOVER_NOT_DELETED,
+      );
       if (error) fail('Fehler beim Löschen der Anrufweiterleitungsnummer:', error);
     },
 

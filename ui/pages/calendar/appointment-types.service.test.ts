@@ -140,8 +140,11 @@ describe('writing types', () => {
       createAppointmentTypesService(owner.client).updateAppointmentType(fremd!.id as string, {
         name: 'Übernommen',
       }),
-    ).rejects.toMatchObject({ code: 'PGRST116' });
-    await createAppointmentTypesService(owner.client).deleteAppointmentType(fremd!.id as string);
+    ).rejects.toThrow('Die Terminart wurde nicht gefunden oder du darfst sie nicht ändern.');
+    // a delete the rules kept from the row is no success
+    await expect(
+      createAppointmentTypesService(owner.client).deleteAppointmentType(fremd!.id as string),
+    ).rejects.toThrow('Die Terminart wurde nicht gefunden oder du darfst sie nicht löschen.');
     const still = await svc
       .admin()
       .from('appointment_types')

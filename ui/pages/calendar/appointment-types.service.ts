@@ -1,5 +1,6 @@
 // The table appointment_types: list, edit and order the types an organisation or an agent offers.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRow, changedRows } from '../../core/backend';
 import { logger } from '../../core/logger';
 import {
   mergeAppointmentMetadata,
@@ -14,6 +15,11 @@ export type NewAppointmentType = Partial<
 > &
   Pick<AppointmentType, 'organization_id' | 'name'>;
 export type AppointmentTypeChanges = Partial<Omit<AppointmentType, 'id' | 'organization_id' | 'created_by'>>;
+
+export const APPOINTMENT_TYPE_NOT_CHANGED =
+  'Die Terminart wurde nicht gefunden oder du darfst sie nicht ändern.';
+export const APPOINTMENT_TYPE_NOT_DELETED =
+  'Die Terminart wurde nicht gefunden oder du darfst sie nicht löschen.';
 
 export const DEFAULT_APPOINTMENT_TYPES = Object.freeze([
   {
@@ -123,13 +129,17 @@ export function createAppointmentTypesService(
         if (error) fail('Fehler beim Aktualisieren der Terminart:', error);
         write = { ...write, metadata: mergeAppointmentMetadata(stored?.metadata, options.metadataPatch) };
       }
-      const { data, error } = await table().update(write).eq('id', id).select().single();
+      const { data, error } = await changedRow(
+        table().update(write).eq('id', id),
+        APPOINTMENT_TYPE_NOT_CHANGED,
+        '*',
+      );
       if (error) fail('Fehler beim Aktualisieren der Terminart:', error);
       return data as AppointmentType;
     },
 
     async deleteAppointmentType(id) {
-      const { error } = await table().delete().eq('id', id);
+      const { error } = await changedRows(table().delete().eq('id', id), APPOINTMENT_TYPE_NOT_DELETED);
       if (error) fail('Fehler beim Löschen der Terminart:', error);
     },
 
@@ -138,7 +148,12 @@ export function createAppointmentTypesService(
 
     async updateDisplayOrder(order) {
       const results = await Promise.all(
-        order.map(({ id, displayOrder }) => table().update({ display_order: displayOrder }).eq('id', id)),
+        order.map(({ id, displayOrder }) =>
+          changedRows(
+            table().update({ display_order: displayOrder }).eq('id', id),
+            APPOINTMENT_TYPE_NOT_CHANGED,
+          ),
+        ),
       );
       const failed = results.find((r) => r.error);
       if (failed?.error) fail('Fehler beim Aktualisieren der Reihenfolge:', failed.error);

@@ -3,6 +3,7 @@
 // keep the event in step: a new entry writes the event first; later changes save the row first and
 // report a calendar failure as calendarSynced false.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRow } from '../../core/backend';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import {
@@ -34,6 +35,8 @@ const ROW_LIMIT = 1000;
 // an appointment type lasts at most a day; longer open-ended rows are found by their duration
 const OPEN_END_LOOKBACK_MINUTES = 24 * 60;
 const SERVICE = 'calendarEntriesService';
+const ENTRY_NOT_CHANGED = 'Der Termin wurde nicht gefunden oder du darfst ihn nicht ändern.';
+const ENTRY_NOT_DELETED = 'Der Termin wurde nicht gefunden oder du darfst ihn nicht löschen.';
 
 export interface CalendarEntry {
   id: string;
@@ -368,16 +371,17 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
       throw new UserFacingError('Der Titel darf nicht leer sein.');
     }
     checkEventTimes(updates.startAt, updates.endAt);
-    const { data, error } = await client
-      .from('calendar_entries')
-      .update(entryRowPatch(updates))
-      .eq('organization_id', organizationId)
-      .eq('id', entryId)
-      .select(EMBEDS)
-      .maybeSingle();
+    const { data, error } = await changedRow<CalendarEntry>(
+      client
+        .from('calendar_entries')
+        .update(entryRowPatch(updates))
+        .eq('organization_id', organizationId)
+        .eq('id', entryId),
+      ENTRY_NOT_CHANGED,
+      EMBEDS,
+    );
     if (error) throwServiceError(SERVICE, 'updateEntry', error);
-    if (!data) throw new UserFacingError('Der Termin wurde nicht gefunden oder du darfst ihn nicht ändern.');
-    const entry = data as CalendarEntry;
+    const entry = data;
     const touchesEvent = SYNCED_FIELDS.some((field) => updates[field] !== undefined);
     if (
       !touchesEvent ||
@@ -398,16 +402,20 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
           calendarId,
           target,
         );
-        await client
-          .from('calendar_entries')
-          .update({
-            external_event_id: null,
-            external_calendar_id: null,
-            integration_id: null,
-            provider: null,
-          })
-          .eq('organization_id', organizationId)
-          .eq('id', entryId);
+        // the entry itself is saved; a lost unlink only leaves the event mark until the next save
+        await changedRow(
+          client
+            .from('calendar_entries')
+            .update({
+              external_event_id: null,
+              external_calendar_id: null,
+              integration_id: null,
+              provider: null,
+            })
+            .eq('organization_id', organizationId)
+            .eq('id', entryId),
+          ENTRY_NOT_CHANGED,
+        );
       } else {
         await calendars.updateEvent(
           organizationId,
@@ -432,19 +440,14 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
   }
 
   async function deleteEntry(organizationId: string, entryId: string): Promise<{ calendarSynced: boolean }> {
-    const { data, error } = await client
-      .from('calendar_entries')
-      .delete()
-      .eq('organization_id', organizationId)
-      .eq('id', entryId)
-      .select('id, external_event_id, external_calendar_id, integration_id, provider')
-      .maybeSingle();
+    const { data: row, error } = await changedRow<
+      Pick<CalendarEntry, 'external_event_id' | 'external_calendar_id' | 'integration_id' | 'provider'>
+    >(
+      client.from('calendar_entries').delete().eq('organization_id', organizationId).eq('id', entryId),
+      ENTRY_NOT_DELETED,
+      'id, external_event_id, external_calendar_id, integration_id, provider',
+    );
     if (error) throwServiceError(SERVICE, 'deleteEntry', error);
-    if (!data) throw new UserFacingError('Der Termin wurde nicht gefunden oder du darfst ihn nicht löschen.');
-    const row = data as Pick<
-      CalendarEntry,
-      'external_event_id' | 'external_calendar_id' | 'integration_id' | 'provider'
-    >;
     if (!row.external_event_id || !row.integration_id || !isSyncedProvider(row.provider)) {
       return { calendarSynced: true };
     }

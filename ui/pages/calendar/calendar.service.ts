@@ -1,6 +1,7 @@
 // Connected Google and Outlook calendars through the integration hub's gateway: the check of a
 // connection, events in and out, the calendar list, and the calendars usable for booking.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import type { ComposioService, Integration } from '../agents';
@@ -29,6 +30,10 @@ export interface EventTarget {
 }
 
 const NOT_CONNECTED = 'Kalender ist nicht verbunden';
+const SETTINGS_NOT_SAVED =
+  'Die Einstellungen konnten nicht gespeichert werden. Dir fehlt eventuell die Berechtigung.';
+const CONNECTION_NOT_CHANGED =
+  'Die Verbindung konnte nicht getrennt werden. Dir fehlt eventuell die Berechtigung.';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -237,18 +242,15 @@ export function createCalendarService(
     connectionId: string,
     settings: Record<string, unknown>,
   ): Promise<void> {
-    const { data, error } = await client
-      .from('integrations')
-      .update({ settings })
-      .eq('organization_id', organizationId)
-      .eq('id', connectionId)
-      .select('id');
+    const { error } = await changedRows(
+      client
+        .from('integrations')
+        .update({ settings })
+        .eq('organization_id', organizationId)
+        .eq('id', connectionId),
+      SETTINGS_NOT_SAVED,
+    );
     if (error) throw error;
-    if (!data || data.length === 0) {
-      throw new UserFacingError(
-        'Die Einstellungen konnten nicht gespeichert werden. Dir fehlt eventuell die Berechtigung.',
-      );
-    }
   }
 
   async function deactivateIntegration(
@@ -256,11 +258,14 @@ export function createCalendarService(
     connectionId: string,
     settings: Record<string, unknown>,
   ): Promise<void> {
-    const { error } = await client
-      .from('integrations')
-      .update({ status: 'inactive', composio_account_id: null, settings })
-      .eq('organization_id', organizationId)
-      .eq('id', connectionId);
+    const { error } = await changedRows(
+      client
+        .from('integrations')
+        .update({ status: 'inactive', composio_account_id: null, settings })
+        .eq('organization_id', organizationId)
+        .eq('id', connectionId),
+      CONNECTION_NOT_CHANGED,
+    );
     if (error) throw error;
   }
 

@@ -214,9 +214,9 @@ describe('reads and plain writes', () => {
       'Der Termin wurde nicht gefunden oder du darfst ihn nicht löschen.',
     );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(asStranger.update(own.id, { title: 'übernommen' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(asStranger.update(own.id, { title: 'übernommen' })).rejects.toThrow(
+      'Der Termin wurde nicht gefunden oder du darfst ihn nicht ändern.',
+    );
     await expect(
       asStranger.create({ organization_id: orgA, contact_id: contactA, title: 'eingeschleust' }),
     ).rejects.toMatchObject({ code: '42501' });

@@ -4,6 +4,7 @@
 // calendar failure beside the saved change.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { changedRow, changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { addMinutesInBerlin, BERLIN_TIME_ZONE } from './berlin-time';
@@ -147,7 +148,11 @@ export function createContactAppointmentsService(
   }
 
   async function update(id: string, patch: Partial<ContactAppointment>): Promise<ContactAppointment> {
-    const { data, error } = await client.from(TABLE).update(patch).eq('id', id).select('*').single();
+    const { data, error } = await changedRow<ContactAppointment>(
+      client.from(TABLE).update(patch).eq('id', id),
+      NOT_CHANGED,
+      '*',
+    );
     if (error) failed('Fehler beim Aktualisieren des Termins:', error);
     return data as ContactAppointment;
   }
@@ -155,19 +160,16 @@ export function createContactAppointmentsService(
   async function cancel(id: string, organizationId?: string): Promise<ContactAppointment> {
     let query = client.from(TABLE).update({ status: 'cancelled', cancelled_at: nowIso() }).eq('id', id);
     if (organizationId) query = query.eq('organization_id', organizationId);
-    const { data, error } = await query.select('*');
+    const { data, error } = await changedRow<ContactAppointment>(query, NOT_CHANGED, '*');
     if (error) failed('Fehler beim Absagen des Termins:', error);
-    const row = (data ?? [])[0] as ContactAppointment | undefined;
-    if (!row) throw new UserFacingError(NOT_CHANGED);
-    return row;
+    return data as ContactAppointment;
   }
 
   async function remove(id: string, organizationId?: string): Promise<void> {
     let query = client.from(TABLE).delete().eq('id', id);
     if (organizationId) query = query.eq('organization_id', organizationId);
-    const { data, error } = await query.select('id');
+    const { error } = await changedRows(query, NOT_DELETED);
     if (error) failed('Fehler beim Löschen des Termins:', error);
-    if (!data || data.length === 0) throw new UserFacingError(NOT_DELETED);
   }
 
   async function getUpcomingByContact(contactId: string, limit = 10): Promise<ContactAppointment[]> {
@@ -350,19 +352,21 @@ export function createContactAppointmentsService(
         `Der Kalender konnte nicht aktualisiert werden (${moved.error || 'unbekannter Fehler'}). Der Termin bleibt unverändert.`,
       );
     }
-    const { data, error } = await client
-      .from(TABLE)
-      .update({
-        start_time: startTime,
-        end_time: endTime,
-        duration_minutes: minutesBetween(startTime, endTime),
-        status: 'rescheduled',
-      })
-      .eq('id', id)
-      .eq('organization_id', row.organization_id)
-      .select('*');
-    const updated = (data ?? [])[0] as ContactAppointment | undefined;
-    if (error || !updated) {
+    const { data: updated, error } = await changedRow<ContactAppointment>(
+      client
+        .from(TABLE)
+        .update({
+          start_time: startTime,
+          end_time: endTime,
+          duration_minutes: minutesBetween(startTime, endTime),
+          status: 'rescheduled',
+        })
+        .eq('id', id)
+        .eq('organization_id', row.organization_id),
+      NOT_CHANGED,
+      '*',
+    );
+    if (error) {
       if (row.start_time && row.end_time) {
         // the stored times come back in UTC; the calendar gets Berlin times like every other write
         await moveAppointmentEvent(
@@ -371,8 +375,8 @@ export function createContactAppointmentsService(
           addMinutesInBerlin(row.end_time, 0) ?? row.end_time,
         );
       }
-      if (error) failed('Fehler beim Verschieben des Termins:', error);
-      throw new UserFacingError(NOT_CHANGED);
+      if (error instanceof UserFacingError) throw error;
+      failed('Fehler beim Verschieben des Termins:', error);
     }
     return { appointment: updated, calendarSynced: true };
   }

@@ -253,7 +253,9 @@ describe('quizzes and certificates', () => {
       .update({ score: 1 })
       .eq('id', earned.id);
     expect(scoreChange.error?.code).toBe('42501');
-    await noah.academy.setCertificatePublic(earned.id, false);
+    await expect(noah.academy.setCertificatePublic(earned.id, false)).rejects.toThrow(
+      'Das Zertifikat wurde nicht gefunden oder du darfst es nicht ändern.',
+    );
     await admin(
       communityAdmin(svc).from('user_certificates').update({ revoked_at: null }).eq('id', earned.id),
     );

@@ -1,6 +1,7 @@
 // The academy: the catalogue with the member's progress and certificates, lessons done, final
 // quizzes, certificate and badge definitions, earned certificates, and their outside addresses.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import {
   communitySchemaClient,
   communitySites,
@@ -30,6 +31,8 @@ import {
 
 export const QUIZ_PASS_PERCENT = 80;
 
+export const CERTIFICATE_NOT_CHANGED = 'Das Zertifikat wurde nicht gefunden oder du darfst es nicht ändern.';
+
 const CERTIFICATE_COLUMNS =
   'id, slug, kind, title, description, criteria, icon, course_id, event_id, xp_reward, sort_order';
 
@@ -37,7 +40,10 @@ export function createAcademyService(client: SupabaseClient) {
   const db = () => communitySchemaClient(client);
 
   const setSwitch = async (id: string, patch: Record<string, boolean>): Promise<void> => {
-    const { error } = await db().from('user_certificates').update(patch).eq('id', id);
+    const { error } = await changedRows(
+      db().from('user_certificates').update(patch).eq('id', id),
+      CERTIFICATE_NOT_CHANGED,
+    );
     throwIfBackendError(error);
   };
 

@@ -2,6 +2,7 @@
 // every community service, and the addresses of the community's web sites (platform settings).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getPlatformConfig } from '../../core/config';
+import { isUserFacingError } from '../../core/errors';
 import type { Core } from '../../core/runtime';
 
 /** The client bound to the community schema (what `schema('community')` gives). */
@@ -34,9 +35,13 @@ export class CommunityBackendError extends Error {
   }
 }
 
-/** Nothing without an error; else throws it with its message and its `code` (e.g. "23505"). */
+/**
+ * Nothing without an error; a text for the user (a write that changed no row) as it is; else throws
+ * it with its message and its `code` (e.g. "23505").
+ */
 export function throwIfBackendError(error: unknown): void {
   if (error === null || error === undefined) return;
+  if (isUserFacingError(error)) throw error;
   throw new CommunityBackendError(typeof error === 'object' ? (error as Record<string, unknown>) : {});
 }
 

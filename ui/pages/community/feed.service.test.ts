@@ -259,7 +259,9 @@ describe('likes, comments and answers', () => {
     const [answer] = await bob.feed.listComments(question, bob.id);
     const [elsewhere] = await bob.feed.listComments(other, bob.id);
 
-    await bob.feed.acceptAnswer(question, answer.id);
+    await expect(bob.feed.acceptAnswer(question, answer.id)).rejects.toThrow(
+      'Der Beitrag wurde nicht gefunden oder du darfst ihn nicht ändern.',
+    );
     expect((await alice.feed.getPost(question, alice.id))?.acceptedCommentId).toBeNull();
     await expect(alice.feed.acceptAnswer(question, elsewhere.id)).rejects.toMatchObject({ code: '23514' });
     await alice.feed.acceptAnswer(question, answer.id);

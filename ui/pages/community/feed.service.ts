@@ -1,6 +1,7 @@
 // The feed (posts, categories, comments, likes, accepted answers), the member's profile on first
 // use, and courses with their lessons and media.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import { communitySchemaClient, isDuplicate, throwIfBackendError } from './client';
 import {
   COMMENT_MAX,
@@ -27,6 +28,7 @@ import {
 } from './records';
 
 export const FEED_PAGE_SIZE = 15;
+export const POST_NOT_CHANGED = 'Der Beitrag wurde nicht gefunden oder du darfst ihn nicht ändern.';
 export const PINNED_POSTS_MAX = 20;
 export const COURSE_MEDIA_URL_SECONDS = 7200;
 export const COURSE_MEDIA_BUCKET = 'community-course-media';
@@ -224,7 +226,10 @@ export function createCommunityFeedService(client: SupabaseClient) {
     },
 
     async acceptAnswer(postId: string, commentId: string | null): Promise<void> {
-      const { error } = await db().from('posts').update({ accepted_comment_id: commentId }).eq('id', postId);
+      const { error } = await changedRows(
+        db().from('posts').update({ accepted_comment_id: commentId }).eq('id', postId),
+        POST_NOT_CHANGED,
+      );
       throwIfBackendError(error);
     },
 

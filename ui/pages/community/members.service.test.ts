@@ -61,7 +61,9 @@ describe('profiles', () => {
       .update({ xp: 9999 })
       .eq('id', quentin.id);
     expect(xp.error?.code).toBe('42501');
-    await quentin.members.updateMyProfile(paula.id, { bio: 'Übernommen?' });
+    await expect(quentin.members.updateMyProfile(paula.id, { bio: 'Übernommen?' })).rejects.toThrow(
+      'Dein Profil wurde nicht gefunden oder du darfst es nicht ändern.',
+    );
     expect((await quentin.members.getProfileById(paula.id))?.bio).toBe('');
     const full = await quentin.client.schema('community').from('profiles').select('bio').eq('id', paula.id);
     expect(full.error?.code).toBe('42501');

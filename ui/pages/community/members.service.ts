@@ -1,6 +1,7 @@
 // Members: profiles and their editing, the directory, follows, statistics, the leaderboard,
 // weekly challenges, invitations, the community's own notifications and the activity signal.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import { createRealtimeChannel } from '../../core/realtime';
 import { communitySchemaClient, isDuplicate, throwIfBackendError } from './client';
 import { profileUpdatePayload, type CommunityProfileUpdate } from './members';
@@ -26,6 +27,9 @@ import {
   type MemberStats,
   type SuggestedMember,
 } from './records';
+
+export const COMMUNITY_PROFILE_NOT_CHANGED =
+  'Dein Profil wurde nicht gefunden oder du darfst es nicht ändern.';
 
 export interface MemberSearchQuery {
   query?: string;
@@ -73,7 +77,10 @@ export function createCommunityMembersService(client: SupabaseClient) {
     async updateMyProfile(userId: string, form: CommunityProfileUpdate): Promise<void> {
       const change = profileUpdatePayload(form);
       if (Object.keys(change).length === 0) return;
-      const { error } = await db().from('profiles').update(change).eq('id', userId);
+      const { error } = await changedRows(
+        db().from('profiles').update(change).eq('id', userId),
+        COMMUNITY_PROFILE_NOT_CHANGED,
+      );
       throwIfBackendError(error);
     },
 

@@ -3,6 +3,7 @@
 // service's; the rows show what it stored.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { changedRow } from '../../core/backend';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Switch } from '../../core/kit';
 import { useCore } from '../../core/runtime';
@@ -23,6 +24,8 @@ export interface MarketingConsentsProps {
   contact: ConsentRow;
   canEdit: boolean;
 }
+
+const CONSENT_NOT_SAVED = 'Der Kontakt wurde nicht gefunden oder du darfst ihn nicht ändern.';
 
 const pick = (contact: ConsentRow): ConsentRow => {
   const row: Record<string, unknown> = {};
@@ -55,15 +58,17 @@ export function MarketingConsents({
     busy.current = true;
     setSaving(true);
     try {
-      const { data, error } = await core.client
-        .from('contacts')
-        .update(consentPatch(flag, on))
-        .eq('id', contact.id)
-        .eq('organization_id', organizationId)
-        .select(CONSENT_COLUMNS)
-        .maybeSingle();
+      const { data, error } = await changedRow<ConsentRow>(
+        core.client
+          .from('contacts')
+          .update(consentPatch(flag, on))
+          .eq('id', contact.id)
+          .eq('organization_id', organizationId),
+        CONSENT_NOT_SAVED,
+        CONSENT_COLUMNS,
+      );
       if (error) throw error;
-      if (data) setState(data as unknown as ConsentRow);
+      setState(data);
       coreToast.success(on ? 'Einwilligung gespeichert' : 'Abgemeldet: Vantiro schickt keine Werbung mehr');
       void invalidateContactQueries(queryClient, organizationId, { contactIds: [contact.id] });
     } catch (error) {

@@ -279,9 +279,9 @@ describe('createContact and updateContact', () => {
 
   it('does not update a deleted contact or another organisation’s', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(service().updateContact(f.orgA, a.Emil.id, { first_name: 'Zombie' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(service().updateContact(f.orgA, a.Emil.id, { first_name: 'Zombie' })).rejects.toThrow(
+      'Der Kontakt wurde nicht gefunden oder du darfst ihn nicht ändern.',
+    );
     await expect(service().updateContact(f.orgB, b.id, { first_name: 'Eindringling' })).rejects.toBeTruthy();
     const still = await f.svc.admin().from('contacts').select('first_name').eq('id', b.id).single();
     expect(still.data?.first_name).toBe('Anna');

@@ -2,7 +2,7 @@
 // object. It holds nothing between calls except which optional server functions the hosted
 // service lacks, for the life of the page (one instance per core).
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fetchAllPages, type PageAnswer } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages, type PageAnswer } from '../../core/backend';
 import { callRpcIfAvailable, countBy, toNumber, toNumberRecord, asRecord } from '../../core/enums';
 import { markErrorsReported, throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -54,6 +54,8 @@ import {
 } from './trash';
 
 export const SERVICE = 'contactsService';
+export const CONTACT_NOT_CHANGED = 'Der Kontakt wurde nicht gefunden oder du darfst ihn nicht ändern.';
+export const CONTACT_NOT_DELETED = 'Der Kontakt wurde nicht gefunden oder du darfst ihn nicht löschen.';
 
 const _starSelect = (client: SupabaseClient) => client.from('contacts').select('*', { count: 'exact' });
 /** A read of `contacts` with filters still to come (its select list is built at run time). */
@@ -325,7 +327,7 @@ export function createContactsService(deps: ContactsServiceDeps) {
     copy.updated_at = ctx.nowIso();
     let request = contacts().update(copy).eq('id', id).eq('organization_id', organizationId);
     if (!('deleted_at' in patch)) request = request.is('deleted_at', null);
-    const { data, error } = await request.select().single();
+    const { data, error } = await changedRow<Contact>(request, CONTACT_NOT_CHANGED, '*');
     if (error) fail('updateContact', error);
     return data as Contact;
   }
@@ -334,7 +336,10 @@ export function createContactsService(deps: ContactsServiceDeps) {
     const organizationId = requireOrganizationId(org, 'contacts.deleteContact');
     const found = await contacts().select('id').eq('id', id).eq('organization_id', organizationId).single();
     if (found.error || !found.data) fail('deleteContact', new Error('Kontakt konnte nicht gefunden werden'));
-    const { error } = await contacts().delete().eq('id', id).eq('organization_id', organizationId);
+    const { error } = await changedRows(
+      contacts().delete().eq('id', id).eq('organization_id', organizationId),
+      CONTACT_NOT_DELETED,
+    );
     if (error) fail('deleteContact', error);
   }
 

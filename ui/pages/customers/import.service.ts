@@ -2,6 +2,7 @@
 // server function per batch where the hosted service has it, plain table requests otherwise;
 // both give one result per row and fill a matched contact in the same way.
 import type { Clock } from '../../../common/clock';
+import { changedRow } from '../../core/backend';
 import { asRecord } from '../../core/enums';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -360,14 +361,12 @@ export function createImportOperations(ctx: ContactsContext) {
           continue;
         }
         const patch = { ...importFillPatch(existing, rows[index]), updated_at: ctx.nowIso() };
-        const { data, error } = await client
-          .from('contacts')
-          .update(patch)
-          .eq('organization_id', organizationId)
-          .eq('id', existing.id)
-          .select();
-        const row = ((data ?? []) as Contact[])[0];
-        if (error || !row) {
+        const { data: row, error } = await changedRow<Contact>(
+          client.from('contacts').update(patch).eq('organization_id', organizationId).eq('id', existing.id),
+          ROW_UPDATE_FAILED,
+          '*',
+        );
+        if (error) {
           logger.error(
             `[contactsService.createContactsBatch] Aktualisieren von Kontakt ${existing.id} fehlgeschlagen`,
             error,

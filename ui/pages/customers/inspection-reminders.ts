@@ -3,6 +3,7 @@
 // reopened once the user closed it. The marker in the description names vehicle, kind and date.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { changedRow } from '../../core/backend';
 import { escapeLikePattern } from './filters';
 import {
   INSPECTION_REMINDERS,
@@ -36,6 +37,7 @@ interface ReminderTaskRow {
 }
 
 const CLOSED = new Set(['completed', 'cancelled']);
+const REMINDER_TASK_NOT_CHANGED = 'Die Aufgabe wurde nicht gefunden oder du darfst sie nicht ändern.';
 
 export function buildInspectionReminderTask(
   kind: InspectionKind,
@@ -85,15 +87,17 @@ export async function upsertInspectionReminder(
   const row = buildInspectionReminderTask(kind, organizationId, vehicle, date, due, userId);
   const stamp = new Date(deps.clock.now()).toISOString();
   const write = async (id: string, patch: Record<string, unknown>, outcome: 'updated' | 'reassigned') => {
-    const { data, error } = await client
-      .from('tasks')
-      .update({ ...patch, updated_at: stamp })
-      .eq('id', id)
-      .eq('organization_id', organizationId)
-      .select('id, due_date')
-      .single();
+    const { data, error } = await changedRow<{ id: string; due_date: string | null }>(
+      client
+        .from('tasks')
+        .update({ ...patch, updated_at: stamp })
+        .eq('id', id)
+        .eq('organization_id', organizationId),
+      REMINDER_TASK_NOT_CHANGED,
+      'id, due_date',
+    );
     if (error) throw error;
-    return { kind, outcome, task: data as { id: string; due_date: string | null } } satisfies ReminderOutcome;
+    return { kind, outcome, task: data } satisfies ReminderOutcome;
   };
 
   const marker = reminderMarker(kind, vehicle.id, date);

@@ -115,9 +115,12 @@ describe('reads and writes', () => {
     expect((await service().getVehiclesByContact(owners[0].id, f.orgA)).map((v) => v.id)).toContain(
       created.id,
     );
-    await expect(service(f.ownerB).updateVehicle(created.id, { make: 'X' }, f.orgA)).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(service(f.ownerB).updateVehicle(created.id, { make: 'X' }, f.orgA)).rejects.toThrow(
+      'Das Fahrzeug wurde nicht gefunden oder du darfst es nicht ändern.',
+    );
+    await expect(service(f.ownerB).deleteVehicle(created.id)).rejects.toThrow(
+      'Das Fahrzeug wurde nicht gefunden oder du darfst es nicht löschen.',
+    );
   });
 
   it('lists, counts per contact and pages', async () => {

@@ -3,7 +3,7 @@
 // request every time.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages, isMissingColumn } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../core/backend';
 import { asRecord, callRpcIfAvailable, toNumber, toNumberRecord } from '../../core/enums';
 import { calendarDateKey, startOfDay } from '../../core/format';
 import { logger } from '../../core/logger';
@@ -25,6 +25,10 @@ import {
 
 export const VEHICLE_LIST_MAX_ROWS = 20_000;
 export const VEHICLE_ID_BLOCK = 200;
+export const VEHICLE_NOT_CHANGED = 'Das Fahrzeug wurde nicht gefunden oder du darfst es nicht ändern.';
+export const VEHICLE_NOT_DELETED = 'Das Fahrzeug wurde nicht gefunden oder du darfst es nicht löschen.';
+export const VEHICLE_NOT_RESTORED =
+  'Das Fahrzeug wurde nicht gefunden, ist nicht gelöscht oder du darfst es nicht wiederherstellen.';
 export const INSPECTION_STATS_DAYS = 30;
 export const DUE_INSPECTIONS_MAX = 200;
 export const DUE_INSPECTIONS_SCAN_MAX = 5000;
@@ -202,14 +206,14 @@ export function createVehiclesService({
     return writeWithColumnFallback({ ...patch, updated_at: nowIso() }, (r) => {
       let request = vehicles().update(r).eq('id', id);
       if (organizationId) request = request.eq('organization_id', organizationId);
-      return request.select().single();
+      return changedRow(request, VEHICLE_NOT_CHANGED, '*');
     });
   }
 
   async function deleteVehicle(id: string, organizationId?: string): Promise<void> {
     let request = vehicles().update({ deleted_at: nowIso() }).eq('id', id);
     if (organizationId) request = request.eq('organization_id', organizationId);
-    const { error } = await request;
+    const { error } = await changedRows(request, VEHICLE_NOT_DELETED);
     if (error) throw error;
   }
 
@@ -219,7 +223,7 @@ export function createVehiclesService({
       .eq('id', id)
       .not('deleted_at', 'is', null);
     if (organizationId) request = request.eq('organization_id', organizationId);
-    const { error } = await request;
+    const { error } = await changedRows(request, VEHICLE_NOT_RESTORED);
     if (error) throw error;
   }
 

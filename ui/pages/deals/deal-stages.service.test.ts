@@ -55,7 +55,9 @@ describe('organisations and roles', () => {
       STAGE_NOT_UPDATED_MESSAGE,
     );
     await expect(stages.deleteStage(foreign.id)).rejects.toThrow(STAGE_NOT_DELETED_MESSAGE);
-    await stages.reorderStages([{ id: foreign.id, display_order: 99 }]);
+    await expect(stages.reorderStages([{ id: foreign.id, display_order: 99 }])).rejects.toThrow(
+      STAGE_NOT_UPDATED_MESSAGE,
+    );
     await expect(
       stages.createStage({ ...stageInput('x', 'X'), organization_id: f.orgB }),
     ).rejects.toMatchObject({ code: '42501' });

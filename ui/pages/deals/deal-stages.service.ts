@@ -3,7 +3,7 @@
 // probability column: stages then work without probabilities.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { isMissingColumn } from '../../core/backend';
+import { changedRow, changedRows, isMissingColumn } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 import { defaultStageRows, stageKeyFromLabel, type PipelineStageRow } from './deal-pipeline';
@@ -98,11 +98,9 @@ export function createDealStagesService({ client, clock }: DealStagesServiceDeps
         .update({ ...values, updated_at: nowIso() })
         .eq('id', id);
       if (organizationId) q = q.eq('organization_id', organizationId);
-      const { data, error } = await q.select();
+      const { data, error } = await changedRow<PipelineStageRow>(q, STAGE_NOT_UPDATED_MESSAGE, '*');
       if (error) throw error;
-      const row = (data ?? [])[0] as PipelineStageRow | undefined;
-      if (!row) throw new UserFacingError(STAGE_NOT_UPDATED_MESSAGE);
-      return row;
+      return data;
     };
     try {
       return await run(changes);
@@ -146,9 +144,8 @@ export function createDealStagesService({ client, clock }: DealStagesServiceDeps
   async function deleteStage(id: string, organizationId?: string | null): Promise<void> {
     let q = stages().delete().eq('id', id);
     if (organizationId) q = q.eq('organization_id', organizationId);
-    const { data, error } = await q.select('id');
+    const { error } = await changedRows(q, STAGE_NOT_DELETED_MESSAGE);
     if (error) throw error;
-    if (!data || data.length === 0) throw new UserFacingError(STAGE_NOT_DELETED_MESSAGE);
   }
 
   /** All updates at once; once every one has answered, the first failure is thrown. */
@@ -156,7 +153,10 @@ export function createDealStagesService({ client, clock }: DealStagesServiceDeps
     const now = nowIso();
     const answers = await Promise.allSettled(
       order.map(async ({ id, display_order }) => {
-        const { error } = await stages().update({ display_order, updated_at: now }).eq('id', id);
+        const { error } = await changedRows(
+          stages().update({ display_order, updated_at: now }).eq('id', id),
+          STAGE_NOT_UPDATED_MESSAGE,
+        );
         if (error) throw error;
       }),
     );

@@ -4,7 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
 import type { Deal } from './deal-pipeline';
-import { DEAL_NOT_DELETED_MESSAGE, DEAL_NOT_RESTORED_MESSAGE, DEALS_MAX_ROWS } from './deals.service';
+import {
+  DEAL_NOT_CHANGED_MESSAGE,
+  DEAL_NOT_DELETED_MESSAGE,
+  DEAL_NOT_RESTORED_MESSAGE,
+  DEALS_MAX_ROWS,
+} from './deals.service';
 import {
   WITHOUT_DEAL_STATS,
   WITHOUT_MONTHLY_COLUMNS,
@@ -51,15 +56,15 @@ describe('organisations', () => {
     expect(await deals.getDealsByContact(f.orgB, f.contactB)).toEqual([]);
     expect(await deals.getDealTickets(f.orgB, live.id)).toEqual([]);
     await expect(deals.getDeal(f.orgB, live.id)).rejects.toMatchObject({ code: 'PGRST116' });
-    await expect(deals.updateDeal(f.orgB, live.id, { title: 'Übernommen' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
-    await expect(deals.updateDeal(f.orgA, live.id, { title: 'Übernommen' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
-    await expect(deals.updateDealStage(f.orgB, live.id, 'closed_won', 'weil')).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(deals.updateDeal(f.orgB, live.id, { title: 'Übernommen' })).rejects.toThrow(
+      DEAL_NOT_CHANGED_MESSAGE,
+    );
+    await expect(deals.updateDeal(f.orgA, live.id, { title: 'Übernommen' })).rejects.toThrow(
+      DEAL_NOT_CHANGED_MESSAGE,
+    );
+    await expect(deals.updateDealStage(f.orgB, live.id, 'closed_won', 'weil')).rejects.toThrow(
+      DEAL_NOT_CHANGED_MESSAGE,
+    );
     await expect(deals.deleteDeal(f.orgB, live.id)).rejects.toThrow(DEAL_NOT_DELETED_MESSAGE);
     await expect(deals.restoreDeal(f.orgB, gone.id)).rejects.toThrow(DEAL_NOT_RESTORED_MESSAGE);
     await expect(

@@ -3,7 +3,7 @@
 // hosted service lacks is the core's page-wide memory.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages, isMissingColumn } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../core/backend';
 import { asRecord, callRpcIfAvailable, countBy, toNumber, toNumberRecord } from '../../core/enums';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
@@ -29,6 +29,7 @@ const ASSIGNEE_EMBED = (fkey: string) =>
   `*, assigned_to_user:user_profiles!${fkey}(id, full_name, avatar_url)`;
 
 export const DEAL_NOT_DELETED_MESSAGE = 'Der Deal wurde nicht gefunden oder du darfst ihn nicht löschen.';
+export const DEAL_NOT_CHANGED_MESSAGE = 'Der Deal wurde nicht gefunden oder du darfst ihn nicht ändern.';
 export const DEAL_NOT_RESTORED_MESSAGE = 'Der Deal konnte nicht wiederhergestellt werden.';
 
 export interface DealFilters {
@@ -133,38 +134,40 @@ export function createDealsService({ client, clock }: DealsServiceDeps) {
 
   async function updateDeal(organizationId: string, id: string, changes: DealPatch): Promise<Deal> {
     const o = org(organizationId, 'updateDeal');
-    const { data, error } = await deals()
-      .update({ ...changes, updated_at: nowIso() })
-      .eq('organization_id', o)
-      .eq('id', id)
-      .select()
-      .single();
+    const { data, error } = await changedRow<Deal>(
+      deals()
+        .update({ ...changes, updated_at: nowIso() })
+        .eq('organization_id', o)
+        .eq('id', id),
+      DEAL_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) return fail('updateDeal', error);
-    return data as Deal;
+    return data;
   }
 
   async function deleteDeal(organizationId: string, id: string): Promise<void> {
     const o = org(organizationId, 'deleteDeal');
-    const { data, error } = await deals()
-      .update({ deleted_at: nowIso() })
-      .eq('organization_id', o)
-      .eq('id', id)
-      .is('deleted_at', null)
-      .select('id');
+    const { error } = await changedRows(
+      deals().update({ deleted_at: nowIso() }).eq('organization_id', o).eq('id', id).is('deleted_at', null),
+      DEAL_NOT_DELETED_MESSAGE,
+    );
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('deleteDeal', error);
-    if (!data || data.length === 0) throw new UserFacingError(DEAL_NOT_DELETED_MESSAGE);
   }
 
   async function restoreDeal(organizationId: string, id: string): Promise<void> {
     const o = org(organizationId, 'restoreDeal');
-    const { data, error } = await deals()
-      .update({ deleted_at: null, updated_at: nowIso() })
-      .eq('organization_id', o)
-      .eq('id', id)
-      .not('deleted_at', 'is', null)
-      .select('id');
+    const { error } = await changedRows(
+      deals()
+        .update({ deleted_at: null, updated_at: nowIso() })
+        .eq('organization_id', o)
+        .eq('id', id)
+        .not('deleted_at', 'is', null),
+      DEAL_NOT_RESTORED_MESSAGE,
+    );
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('restoreDeal', error);
-    if (!data || data.length === 0) throw new UserFacingError(DEAL_NOT_RESTORED_MESSAGE);
   }
 
   /**
@@ -187,14 +190,13 @@ export function createDealsService({ client, clock }: DealsServiceDeps) {
       changes.actual_close_date = now;
       if (why !== '') changes[newStage === 'closed_won' ? 'won_reason' : 'lost_reason'] = why;
     }
-    const { data, error } = await deals()
-      .update(changes)
-      .eq('organization_id', o)
-      .eq('id', id)
-      .select()
-      .single();
+    const { data, error } = await changedRow<Deal>(
+      deals().update(changes).eq('organization_id', o).eq('id', id),
+      DEAL_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) return fail('updateDealStage', error);
-    return data as Deal;
+    return data;
   }
 
   async function calculatePipelineValue(

@@ -2,7 +2,7 @@
 // chatbots. Deleted channels (deleted_at set) are never read; every change addresses one id.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 
@@ -52,6 +52,8 @@ export type ChannelInput = Pick<Channel, 'organization_id' | 'name' | 'channel_t
   Partial<Omit<Channel, 'id' | 'organization_id' | 'name' | 'channel_type'>>;
 
 const SERVICE = 'channelsService';
+export const CHANNEL_NOT_CHANGED = 'Der Kanal wurde nicht gefunden oder du darfst ihn nicht ändern.';
+export const CHANNEL_NOT_DELETED = 'Der Kanal wurde nicht gefunden oder du darfst ihn nicht löschen.';
 const WITH_CREATOR = '*, created_by:user_profiles!channels_created_by_fkey(id, full_name, email, avatar_url)';
 
 export interface ChannelsDeps {
@@ -86,12 +88,11 @@ export function createChannelsService({ client, clock }: ChannelsDeps) {
     channelId: string,
     changes: Record<string, unknown>,
   ): Promise<Channel> {
-    const { data, error } = await client
-      .from('channels')
-      .update(changes)
-      .eq('id', channelId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Channel>(
+      client.from('channels').update(changes).eq('id', channelId),
+      CHANNEL_NOT_CHANGED,
+      '*',
+    );
     if (error) fail(method, error);
     return data as Channel;
   }
@@ -126,10 +127,10 @@ export function createChannelsService({ client, clock }: ChannelsDeps) {
     updateChannel: (channelId: string, changes: Partial<Channel>) =>
       change('updateChannel', channelId, { ...changes, updated_at: nowIso() }),
     async deleteChannel(channelId: string): Promise<void> {
-      const { error } = await client
-        .from('channels')
-        .update({ deleted_at: nowIso(), status: 'inactive' })
-        .eq('id', channelId);
+      const { error } = await changedRows(
+        client.from('channels').update({ deleted_at: nowIso(), status: 'inactive' }).eq('id', channelId),
+        CHANNEL_NOT_DELETED,
+      );
       if (error) fail('deleteChannel', error);
     },
     updateChannelStatus,

@@ -2,6 +2,7 @@
 // conversation is tied to the ticket; the first response and the history entry follow. None of
 // these steps after the send fails a mail that has gone out.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import { logger } from '../../core/logger';
 import type { TicketActivityInput } from '../tickets';
 import type { OutgoingAttachment, SendEmailInput, SentEmail } from './email-send.service';
@@ -109,14 +110,15 @@ export async function sendTicketEmail(
     try {
       if (ticketConversation) {
         // the ticket keeps its conversation on the other mailbox; this one only points to it
-        const { data, error } = await deps.client
-          .from('conversations')
-          .update({ ticket_id: p.ticketId })
-          .eq('id', conversationId)
-          .eq('organization_id', p.organizationId)
-          .select('id');
+        const { error } = await changedRows(
+          deps.client
+            .from('conversations')
+            .update({ ticket_id: p.ticketId })
+            .eq('id', conversationId)
+            .eq('organization_id', p.organizationId),
+          'Unterhaltung nicht gefunden',
+        );
         if (error) throw error;
-        if ((data ?? []).length === 0) throw new Error('Unterhaltung nicht gefunden');
       } else await deps.linkConversation(p.ticketId, p.organizationId, conversationId, p.userId);
     } catch (error) {
       logger.warn('[ticket-email] Unterhaltung nicht mit dem Ticket verknüpft:', error);

@@ -2,7 +2,7 @@
 // chats and calls. Every operation is limited to the organisation it is given.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
@@ -79,6 +79,10 @@ export const CHAT_DELETE_CHUNK = 50;
 export const CHAT_DELETE_MAX_PASSES = 500;
 
 const SERVICE = 'conversationsService';
+export const CONVERSATION_NOT_CHANGED =
+  'Die Unterhaltung wurde nicht gefunden oder du darfst sie nicht ändern.';
+export const CONVERSATION_NOT_DELETED =
+  'Die Unterhaltung wurde nicht gefunden oder du darfst sie nicht löschen.';
 
 function hasTicketKey(metadata: unknown): boolean {
   return (
@@ -186,13 +190,15 @@ export function createConversationsService({ client, clock }: ConversationsDeps)
     id: string,
     changes: Record<string, unknown>,
   ) {
-    const { data, error } = await client
-      .from('conversations')
-      .update(changes)
-      .eq('organization_id', org(organizationId, method))
-      .eq('id', id)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Conversation>(
+      client
+        .from('conversations')
+        .update(changes)
+        .eq('organization_id', org(organizationId, method))
+        .eq('id', id),
+      CONVERSATION_NOT_CHANGED,
+      '*',
+    );
     if (error) fail(method, error);
     return data as Conversation;
   }
@@ -381,7 +387,10 @@ export function createConversationsService({ client, clock }: ConversationsDeps)
     async deleteConversation(organizationId: string, id: string): Promise<void> {
       const o = org(organizationId, 'deleteConversation');
       await deleteMessagesOf('deleteConversation', o, [id]);
-      const { error } = await client.from('conversations').delete().eq('organization_id', o).eq('id', id);
+      const { error } = await changedRows(
+        client.from('conversations').delete().eq('organization_id', o).eq('id', id),
+        CONVERSATION_NOT_DELETED,
+      );
       if (error) fail('deleteConversation', error);
     },
 

@@ -3,7 +3,7 @@
 // rewritten.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { isMissingTable } from '../../core/backend';
+import { changedRow, changedRows, isMissingTable } from '../../core/backend';
 import { pageLocalStorage, type KeyValueStorage } from '../../core/config';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { normalizeMailAttachments, type NormalizedMailAttachment } from './mail-html';
@@ -49,6 +49,8 @@ export const deviceDraftsKey = (organizationId: string, userId: string): string 
 export const isLocalDraftId = (id: string): boolean => id.startsWith(LOCAL_DRAFT_PREFIX);
 
 const SERVICE = 'emailDraftsService';
+export const DRAFT_NOT_CHANGED = 'Der Entwurf wurde nicht gefunden oder du darfst ihn nicht ändern.';
+export const DRAFT_NOT_DELETED = 'Der Entwurf wurde nicht gefunden oder du darfst ihn nicht löschen.';
 const DRAFT_COLUMNS =
   'id, channel_id, to_address, cc_address, bcc_address, subject, body, body_html, attachments, created_at, updated_at, scheduled_at, schedule_error';
 
@@ -204,13 +206,15 @@ export function createEmailDraftsService(deps: EmailDraftsDeps) {
       writeDevice(organizationId, userId, [draft, ...list.filter((d) => d.id !== draftId)]);
       return draft;
     }
-    const { data, error } = await client
-      .from('email_drafts')
-      .update({ ...writtenInput(input), updated_at: nowIso() })
-      .eq('id', draftId)
-      .eq('organization_id', organizationId)
-      .select(DRAFT_COLUMNS)
-      .single();
+    const { data, error } = await changedRow<Record<string, unknown>>(
+      client
+        .from('email_drafts')
+        .update({ ...writtenInput(input), updated_at: nowIso() })
+        .eq('id', draftId)
+        .eq('organization_id', organizationId),
+      DRAFT_NOT_CHANGED,
+      DRAFT_COLUMNS,
+    );
     if (error) throwServiceError(SERVICE, 'updateDraft', error);
     return toEmailDraft(data as Record<string, unknown>, 'server');
   }
@@ -258,7 +262,7 @@ export function createEmailDraftsService(deps: EmailDraftsDeps) {
       );
       return;
     }
-    const request =
+    const { error } = await changedRows(
       draft.source === 'legacy'
         ? client
             .from('messages')
@@ -266,8 +270,9 @@ export function createEmailDraftsService(deps: EmailDraftsDeps) {
             .eq('id', draft.id)
             .eq('organization_id', organizationId)
             .eq('is_draft', true)
-        : client.from('email_drafts').delete().eq('id', draft.id).eq('organization_id', organizationId);
-    const { error } = await request;
+        : client.from('email_drafts').delete().eq('id', draft.id).eq('organization_id', organizationId),
+      DRAFT_NOT_DELETED,
+    );
     if (error) throwServiceError(SERVICE, 'deleteDraft', error);
   }
 

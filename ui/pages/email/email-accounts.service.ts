@@ -2,6 +2,7 @@
 // the password handed to the hosted service (never to a table), fetching, pausing, removing,
 // visibility, responsibility and the signature per mailbox; and the user's personal signature.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRow, changedRows, isMissingColumn } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import {
   detectMailboxProvider,
@@ -12,6 +13,8 @@ import {
 } from './mailbox-presets';
 import { MAX_SIGNATURE_LENGTH, type PersonalSignature } from './mail-signature';
 
+export const MAILBOX_NOT_CHANGED = 'Das Postfach wurde nicht gefunden oder du darfst es nicht ändern.';
+export const MAILBOX_NOT_DELETED = 'Das Postfach wurde nicht gefunden oder du darfst es nicht löschen.';
 export const ACCOUNT_SELECT =
   '*, channel:channels!email_accounts_channel_id_fkey(id, name, channel_type, status)';
 
@@ -139,9 +142,10 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
   }
 
   async function removeRows(accountId: string | null, channelId: string): Promise<void> {
-    // best effort: the first failure is the one the caller sees
-    if (accountId) await client.from('email_accounts').delete().eq('id', accountId);
-    await client.from('channels').delete().eq('id', channelId);
+    // best effort after a failed set-up: the first failure is the one the caller sees
+    if (accountId)
+      await changedRows(client.from('email_accounts').delete().eq('id', accountId), MAILBOX_NOT_DELETED);
+    await changedRows(client.from('channels').delete().eq('id', channelId), MAILBOX_NOT_DELETED);
   }
 
   async function storePassword(accountId: string, password: string): Promise<void> {
@@ -245,14 +249,13 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
   }
 
   async function updateEmailAccount(accountId: string, patch: Partial<EmailAccount>): Promise<EmailAccount> {
-    const { data, error } = await client
-      .from('email_accounts')
-      .update(patch)
-      .eq('id', accountId)
-      .select(ACCOUNT_SELECT)
-      .single();
+    const { data, error } = await changedRow<EmailAccount>(
+      client.from('email_accounts').update(patch).eq('id', accountId),
+      MAILBOX_NOT_CHANGED,
+      ACCOUNT_SELECT,
+    );
     if (error) throw error;
-    return data as EmailAccount;
+    return data;
   }
 
   async function updateMailboxSignature(
@@ -262,24 +265,18 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
     const html = (signature_html ?? '').trim() || null;
     if (html && html.length > MAX_SIGNATURE_LENGTH)
       throw new UserFacingError('Die Signatur ist zu lang (höchstens 20.000 Zeichen).');
-    const { data, error } = await client
-      .from('email_accounts')
-      .update({ signature_html: html, use_signature })
-      .eq('id', accountId)
-      .select('id')
-      .maybeSingle();
+    const { data, error } = await changedRow(
+      client.from('email_accounts').update({ signature_html: html, use_signature }).eq('id', accountId),
+      'Die Signatur konnte nicht gespeichert werden. Nur Admins dürfen Postfächer ändern.',
+    );
     if (error) {
-      if (error.code === 'PGRST204' || error.code === '42703')
+      if (isMissingColumn(error))
         throw new UserFacingError(
           'Signaturen je Postfach sind nach dem nächsten Update verfügbar. Bis dahin gilt deine persönliche Signatur.',
         );
       throw error;
     }
-    if (!data)
-      throw new UserFacingError(
-        'Die Signatur konnte nicht gespeichert werden. Nur Admins dürfen Postfächer ändern.',
-      );
-    return data as { id: string };
+    return data;
   }
 
   async function changeMailboxPassword(
@@ -315,7 +312,10 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
           (r) => r.unipile_account_id,
         );
         if (old) {
-          const removed = await client.from('integrations').delete().eq('id', old.id);
+          const removed = await changedRows(
+            client.from('integrations').delete().eq('id', old.id),
+            MAILBOX_NOT_DELETED,
+          );
           if (!removed.error)
             console.warn('[E-Mail] Alte Unipile-Verbindung nur in Vantiro entfernt:', old.id);
         }
@@ -323,11 +323,18 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
         // an old connection left behind never blocks the removal
       }
     }
-    const { error } = await client.from('email_accounts').delete().eq('id', accountId);
+    const { error } = await changedRows(
+      client.from('email_accounts').delete().eq('id', accountId),
+      MAILBOX_NOT_DELETED,
+    );
     if (error) throw error;
     if (account.channel_id) {
-      const removed = await client.from('channels').delete().eq('id', account.channel_id);
-      if (removed.error) throw removed.error;
+      const removed = await changedRows(
+        client.from('channels').delete().eq('id', account.channel_id),
+        MAILBOX_NOT_DELETED,
+      );
+      // the mailbox is gone; a channel another request removed already is no failure of this one
+      if (removed.error && !(removed.error instanceof UserFacingError)) throw removed.error;
     }
     return { providerRevoked };
   }
@@ -372,7 +379,8 @@ export function createEmailAccountsService(deps: EmailAccountsDeps) {
 
   async function rpc(name: string, args: Record<string, unknown>): Promise<void> {
     const { error } = await client.rpc(name, args);
-    if (error) throw new Error(error.message);
+    // the service's text for the user, with its code (a refusal stays recognisable as one)
+    if (error) throw Object.assign(new Error(error.message), { code: error.code });
   }
 
   return {
@@ -420,14 +428,13 @@ export function createEmailSignatureService(client: SupabaseClient) {
       return (data as PersonalSignature | null) ?? null;
     },
     async saveUserSignature(userId: string, patch: Partial<PersonalSignature>): Promise<PersonalSignature> {
-      const { data, error } = await client
-        .from('user_profiles')
-        .update(patch)
-        .eq('id', userId)
-        .select('email_signature, email_signature_html, use_email_signature')
-        .single();
+      const { data, error } = await changedRow<PersonalSignature>(
+        client.from('user_profiles').update(patch).eq('id', userId),
+        'Die Signatur konnte nicht gespeichert werden: Dein Profil wurde nicht gefunden.',
+        'email_signature, email_signature_html, use_email_signature',
+      );
       if (error) throw error;
-      return data as PersonalSignature;
+      return data;
     },
     appendSignature(body: string, signature: string | null | undefined, asHtml = false): string {
       if (!signature) return body;

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { getMailboxProviderService as noMailboxProvider } from '../agents';
-import { isMissingRpc } from '../../core/backend';
+import { changedRow, changedRows, isMissingRpc } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
@@ -65,6 +65,9 @@ export interface EmailsServiceDeps {
   mailboxProvider?: MailboxProviderLookup;
 }
 
+const MESSAGE_NOT_CHANGED = 'Die Nachricht wurde nicht gefunden oder du darfst sie nicht ändern.';
+const CONVERSATION_NOT_CHANGED = 'Die Unterhaltung wurde nicht gefunden oder du darfst sie nicht ändern.';
+const REMINDER_NOT_DELETED = 'Die Erinnerung wurde nicht gefunden oder du darfst sie nicht löschen.';
 const BASE_COLUMNS =
   'id, organization_id, channel_id, contact_id, ticket_id, subject, status, priority, is_starred, is_snoozed, snoozed_until, marked_as_spam, metadata, last_message_at, created_at, updated_at';
 const RELATED =
@@ -539,12 +542,14 @@ export function createEmailsService(deps: EmailsServiceDeps) {
       .eq('id', messageId)
       .single();
     if (readError) throw readError;
-    const { data, error } = await client
-      .from('messages')
-      .update(read ? { read_at: nowIso(), status: 'read' } : { read_at: null, status: 'delivered' })
-      .eq('id', messageId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Row>(
+      client
+        .from('messages')
+        .update(read ? { read_at: nowIso(), status: 'read' } : { read_at: null, status: 'delivered' })
+        .eq('id', messageId),
+      MESSAGE_NOT_CHANGED,
+      '*',
+    );
     if (error) throw error;
     const row = before as Row;
     if (
@@ -618,14 +623,13 @@ export function createEmailsService(deps: EmailsServiceDeps) {
   // ---------- conversation changes ----------
 
   async function changeConversation(conversationId: string, changes: Row): Promise<Row> {
-    const { data, error } = await client
-      .from('conversations')
-      .update(changes)
-      .eq('id', conversationId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Row>(
+      client.from('conversations').update(changes).eq('id', conversationId),
+      CONVERSATION_NOT_CHANGED,
+      '*',
+    );
     if (error) throw error;
-    return data as Row;
+    return data;
   }
 
   async function setTrashed(ids: readonly string[], trashedAt: string | null): Promise<void> {
@@ -706,8 +710,12 @@ export function createEmailsService(deps: EmailsServiceDeps) {
   }
 
   async function removeReminder(conversationId: string, notificationId: string): Promise<Row> {
-    const { error } = await client.from('notifications').delete().eq('id', notificationId);
-    if (error) throw error;
+    const { error } = await changedRows(
+      client.from('notifications').delete().eq('id', notificationId),
+      REMINDER_NOT_DELETED,
+    );
+    // a reminder whose notice was dismissed already still leaves the conversation
+    if (error && !(error instanceof UserFacingError)) throw error;
     const metadata = await readMetadata(conversationId);
     const rest = validReminders(metadata).filter((r) => r.notification_id !== notificationId);
     return changeConversation(conversationId, { metadata: withReminders(metadata, rest) });
@@ -787,10 +795,13 @@ export function createEmailsService(deps: EmailsServiceDeps) {
     unsnoozeConversation: (id: string) => changeConversation(id, { is_snoozed: false, snoozed_until: null }),
     toggleImportant: (id: string, starred: boolean) => changeConversation(id, { is_starred: starred }),
     async assignConversation(id: string, userId: string | null): Promise<void> {
-      const { error } = await client
-        .from('conversations')
-        .update({ assigned_to: userId, assigned_at: userId ? nowIso() : null })
-        .eq('id', id);
+      const { error } = await changedRows(
+        client
+          .from('conversations')
+          .update({ assigned_to: userId, assigned_at: userId ? nowIso() : null })
+          .eq('id', id),
+        CONVERSATION_NOT_CHANGED,
+      );
       if (error) throw error;
     },
     async deleteEmail(messageId: string): Promise<void> {

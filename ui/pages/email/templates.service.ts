@@ -2,7 +2,8 @@
 // deactivates a template; a change that the service's row rules refuse answers no row, and is
 // reported as a failure instead of a success that changed nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { UserFacingError, throwServiceError } from '../../core/errors';
+import { changedRow, changedRows } from '../../core/backend';
+import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 import { resolveTemplatePlaceholders, type PlaceholderContext } from './placeholders';
 
@@ -82,26 +83,22 @@ export function createEmailTemplatesService(client: SupabaseClient) {
 
     updateTemplate: (templateId: string, changes: Partial<EmailTemplateFields>): Promise<EmailTemplate> =>
       run('updateTemplate', async () => {
-        const { data, error } = await client
-          .from('email_templates')
-          .update(changes)
-          .eq('id', templateId)
-          .select(COLUMNS);
+        const { data, error } = await changedRow<EmailTemplate>(
+          client.from('email_templates').update(changes).eq('id', templateId),
+          TEMPLATE_SAVE_FAILED,
+          COLUMNS,
+        );
         if (error) throw error;
-        const row = (data ?? [])[0] as EmailTemplate | undefined;
-        if (!row) throw new UserFacingError(TEMPLATE_SAVE_FAILED);
-        return row;
+        return data;
       }),
 
     deleteTemplate: (templateId: string): Promise<void> =>
       run('deleteTemplate', async () => {
-        const { data, error } = await client
-          .from('email_templates')
-          .update({ is_active: false })
-          .eq('id', templateId)
-          .select('id');
+        const { error } = await changedRows(
+          client.from('email_templates').update({ is_active: false }).eq('id', templateId),
+          TEMPLATE_DELETE_FAILED,
+        );
         if (error) throw error;
-        if ((data ?? []).length === 0) throw new UserFacingError(TEMPLATE_DELETE_FAILED);
       }),
 
     replacePlaceholders: (

@@ -12,7 +12,13 @@ import {
 import { missingRpcNames } from '../../core/enums';
 import { isUserFacingError } from '../../core/errors';
 import type { Form, FormSubmission } from './forms';
-import { createFormsService, NO_EXPORT_DATA_MESSAGE, type FormChange } from './forms.service';
+import {
+  createFormsService,
+  FORM_NOT_CHANGED,
+  FORM_NOT_DELETED,
+  NO_EXPORT_DATA_MESSAGE,
+  type FormChange,
+} from './forms.service';
 
 let svc: TestService;
 let ownerA: SignedInUser;
@@ -151,9 +157,9 @@ describe('forms of the own organisation', () => {
 
   it('changes nothing of B: updates find no row, a delete leaves it, a foreign insert is refused', async () => {
     const s = service();
-    await expect(s.updateForm(formB.id, { title: 'Übernommen' })).rejects.toMatchObject({ code: 'PGRST116' });
-    await expect(s.publishForm(formB.id)).rejects.toMatchObject({ code: 'PGRST116' });
-    await s.deleteForm(formB.id);
+    await expect(s.updateForm(formB.id, { title: 'Übernommen' })).rejects.toThrow(FORM_NOT_CHANGED);
+    await expect(s.publishForm(formB.id)).rejects.toThrow(FORM_NOT_CHANGED);
+    await expect(s.deleteForm(formB.id)).rejects.toThrow(FORM_NOT_DELETED);
     await expect(s.createForm({ organization_id: orgB, title: 'Eingeschleust' })).rejects.toMatchObject({
       code: '42501',
     });

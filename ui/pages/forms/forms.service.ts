@@ -3,7 +3,7 @@
 // core's, for the life of the window.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { asRecord, callRpcIfAvailable, toNumber } from '../../core/enums';
 import { UserFacingError } from '../../core/errors';
 import { downloadFile, toCsv } from '../../core/export';
@@ -30,6 +30,9 @@ const FORM_SHORT = 'form:forms(id, title)';
 const DEFAULT_OFFSET_PAGE = 10;
 
 export const NO_EXPORT_DATA_MESSAGE = 'Keine Daten zum Exportieren vorhanden';
+export const FORM_NOT_CHANGED = 'Das Formular wurde nicht gefunden oder du darfst es nicht ändern.';
+export const FORM_NOT_DELETED = 'Das Formular wurde nicht gefunden oder du darfst es nicht löschen.';
+export const SUBMISSION_NOT_CHANGED = 'Die Einsendung wurde nicht gefunden oder du darfst sie nicht ändern.';
 
 export interface FormsServiceDeps {
   client: SupabaseClient;
@@ -74,9 +77,9 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
       .update({ ...changes, updated_at: nowIso() })
       .eq('id', formId);
     if (org !== undefined) request = request.eq('organization_id', org);
-    const { data, error } = await request.select().single();
+    const { data, error } = await changedRow<Form>(request, FORM_NOT_CHANGED, '*');
     if (error) throw error;
-    return data as Form;
+    return data;
   };
 
   /** Newest first with the exact count of all matching rows; filters without a value are left out. */
@@ -153,7 +156,7 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
     async deleteForm(formId: string, organizationId?: string): Promise<void> {
       let request = client.from('forms').delete().eq('id', formId);
       if (organizationId !== undefined) request = request.eq('organization_id', organizationId);
-      const { error } = await request;
+      const { error } = await changedRows(request, FORM_NOT_DELETED);
       if (error) throw error;
     },
 
@@ -192,14 +195,13 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
       submissionId: string,
       changes: Partial<FormSubmission>,
     ): Promise<FormSubmission> {
-      const { data, error } = await client
-        .from('form_submissions')
-        .update(changes)
-        .eq('id', submissionId)
-        .select()
-        .single();
+      const { data, error } = await changedRow<FormSubmission>(
+        client.from('form_submissions').update(changes).eq('id', submissionId),
+        SUBMISSION_NOT_CHANGED,
+        '*',
+      );
       if (error) throw error;
-      return data as FormSubmission;
+      return data;
     },
 
     async getSubmissionsByContact(

@@ -2,7 +2,7 @@
 // dashboard as well. Backend errors go to the caller; nothing is retried.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { UserFacingError } from '../../core/errors';
+import { changedRows } from '../../core/backend';
 import { serviceOf, type Core } from '../../core/runtime';
 import { DASHBOARD_CARD_IDS, mergeStoredPreferences, type DashboardPreferences } from './dashboard-cards';
 
@@ -38,14 +38,15 @@ export function createDashboardPreferencesService({
   }
 
   async function savePreferences(userId: string, preferences: DashboardPreferences): Promise<void> {
-    const { data, error } = await client
-      .from('user_profiles')
-      .update({ dashboard_preferences: preferences, updated_at: new Date(clock.now()).toISOString() })
-      .eq('id', userId)
-      .select('id');
-    if (error) throw error;
     // An update that matched no row (no profile, or refused by the row rule) stored nothing.
-    if (!data || data.length === 0) throw new UserFacingError(PREFERENCES_NOT_STORED_MESSAGE);
+    const { error } = await changedRows(
+      client
+        .from('user_profiles')
+        .update({ dashboard_preferences: preferences, updated_at: new Date(clock.now()).toISOString() })
+        .eq('id', userId),
+      PREFERENCES_NOT_STORED_MESSAGE,
+    );
+    if (error) throw error;
   }
 
   const getPreferences = async (userId: string): Promise<DashboardPreferences> =>

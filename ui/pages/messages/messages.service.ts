@@ -3,7 +3,7 @@
 // statistics, and the organisation's realtime channel of messages.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRow, fetchAllPages } from '../../core/backend';
 import { callRpcIfAvailable, asRecord } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -27,6 +27,7 @@ import {
 import type { Message, MessageStatus, SenderProfile } from './message-types';
 
 const SERVICE = 'messagesService';
+export const MESSAGE_NOT_CHANGED = 'Die Nachricht wurde nicht gefunden oder du darfst sie nicht ändern.';
 // Message ids are UUIDs; any other text names no message (a link may carry anything).
 const MESSAGE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -182,13 +183,11 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
   const fail = (method: string, error: unknown): never => throwServiceError(SERVICE, method, error);
 
   async function update(method: string, organizationId: string, messageId: string, patch: Row) {
-    const { data, error } = await client
-      .from('messages')
-      .update(patch)
-      .eq('id', messageId)
-      .eq('organization_id', organizationId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Message>(
+      client.from('messages').update(patch).eq('id', messageId).eq('organization_id', organizationId),
+      MESSAGE_NOT_CHANGED,
+      '*',
+    );
     if (error) fail(method, error);
     return data as Message;
   }

@@ -11,7 +11,12 @@ import { registerMessagingFunctions, type MessagingFunctions } from '../../../lo
 import { cloneTestService } from '../../../local-service/testing';
 import { UserFacingError } from '../../core/errors';
 import { messagingKeys } from '../../core/queries';
-import { createMessagingService, isChannelActive } from './messaging.service';
+import {
+  CONVERSATION_NOT_CHANGED,
+  createMessagingService,
+  DRAFT_NOT_DISCARDED,
+  isChannelActive,
+} from './messaging.service';
 import { sendMessageAction, watchMessagingRealtime } from './messaging.queries';
 import {
   NOW,
@@ -331,8 +336,8 @@ describe('drafts and the AI', () => {
       reason: 'nothing_to_answer',
     });
 
-    // a sent message is no draft any more: discarding it deletes nothing
-    await s.discardDraft(draft?.id as string);
+    // a sent message is no draft any more: discarding it deletes nothing, and says so
+    await expect(s.discardDraft(draft?.id as string)).rejects.toThrow(DRAFT_NOT_DISCARDED);
     expect((await s.listMessages(conversation)).map((m) => m.id)).toContain(draft?.id);
   });
 
@@ -539,7 +544,7 @@ describe('organisation scoping and realtime', () => {
     const b = messaging(f.ownerB.client);
     expect(await b.listConversations(f.orgA)).toEqual([]);
     expect(await b.listMessages(conversation)).toEqual([]);
-    await b.setStatus(conversation, 'resolved');
+    await expect(b.setStatus(conversation, 'resolved')).rejects.toThrow(CONVERSATION_NOT_CHANGED);
     expect((await messaging().listConversations(f.orgA)).find((c) => c.id === conversation)?.status).toBe(
       'open',
     );

@@ -3,7 +3,7 @@
 // resolving and reopening, and signed links to inbound media.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
-import { readFunctionError } from '../../core/backend';
+import { changedRows, readFunctionError } from '../../core/backend';
 import { asRecord } from '../../core/enums';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
@@ -25,6 +25,9 @@ import {
 } from './messaging-types';
 
 export const CONVERSATION_LIST_LIMIT = 200;
+export const DRAFT_NOT_DISCARDED = 'Der Entwurf wurde nicht gefunden oder ist schon gesendet.';
+export const CONVERSATION_NOT_CHANGED =
+  'Die Unterhaltung wurde nicht gefunden oder du darfst sie nicht ändern.';
 export const LAST_MESSAGE_SCAN_MAX = 1000;
 export const LAST_MESSAGE_SCAN_PER_CONVERSATION = 5;
 export const THREAD_LIMIT = 300;
@@ -222,7 +225,10 @@ export function createMessagingService(client: SupabaseClient, clock: Pick<Clock
 
     /** Deletes the message only while it is still a draft. */
     async discardDraft(messageId: string): Promise<void> {
-      const { error } = await client.from('messages').delete().eq('id', messageId).eq('is_draft', true);
+      const { error } = await changedRows(
+        client.from('messages').delete().eq('id', messageId).eq('is_draft', true),
+        DRAFT_NOT_DISCARDED,
+      );
       if (error) throw error;
     },
 
@@ -232,16 +238,19 @@ export function createMessagingService(client: SupabaseClient, clock: Pick<Clock
     ): Promise<void> {
       const metadata: Row = { ...metadataObject(conversation.metadata), ai_paused: paused };
       if (!paused) metadata.ai_paused_reason = null;
-      const { error } = await client.from('conversations').update({ metadata }).eq('id', conversation.id);
+      const { error } = await changedRows(
+        client.from('conversations').update({ metadata }).eq('id', conversation.id),
+        CONVERSATION_NOT_CHANGED,
+      );
       if (error) throw error;
     },
 
     async setStatus(conversationId: string, status: string): Promise<void> {
       const closed_at = status === 'resolved' ? new Date(clock.now()).toISOString() : null;
-      const { error } = await client
-        .from('conversations')
-        .update({ status, closed_at })
-        .eq('id', conversationId);
+      const { error } = await changedRows(
+        client.from('conversations').update({ status, closed_at }).eq('id', conversationId),
+        CONVERSATION_NOT_CHANGED,
+      );
       if (error) throw error;
     },
 

@@ -7,6 +7,7 @@ import { startTwoOrganisations, type SignedInUser, type TestService } from '../.
 import { wallTime } from '../../../test/zones';
 import {
   createNotificationsService,
+  NOTIFICATION_NOT_FOUND,
   shortGermanDate,
   type NotificationsService,
 } from './notifications.service';
@@ -283,7 +284,7 @@ describe('marking and deleting', () => {
     const theirs = await service(member).notifyDealAssigned(owner.id, orgA, TASK_ID, 'Privat');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(service(member).markAsRead(theirs.id)).rejects.toBeTruthy();
-    await service(member).deleteNotification(theirs.id);
+    await expect(service(member).deleteNotification(theirs.id)).rejects.toThrow(NOTIFICATION_NOT_FOUND);
     await service(member).deleteAllRead(owner.id);
     const { data } = await svc.admin().from('notifications').select('is_read').eq('id', theirs.id);
     expect(data).toEqual([{ is_read: false }]);

@@ -2,6 +2,7 @@
 // colleagues through the server function, the typed notices of the other areas, and marking and deleting.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { changedRow, changedRows } from '../../core/backend';
 import { callService } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { createRealtimeChannel, toRealtimeChange, withRetry, type RealtimeChange } from '../../core/realtime';
@@ -9,6 +10,7 @@ import { serviceOf, type Core } from '../../core/runtime';
 
 const SERVICE = 'notificationsService';
 const TABLE = 'notifications';
+export const NOTIFICATION_NOT_FOUND = 'Die Mitteilung wurde nicht gefunden.';
 
 export interface Notification {
   id: string;
@@ -145,14 +147,13 @@ export function createNotificationsService(deps: NotificationsServiceDeps) {
 
   function markAsRead(id: string): Promise<Notification> {
     return run('markAsRead', async () => {
-      const { data, error } = await client
-        .from(TABLE)
-        .update({ is_read: true, read_at: nowIso() })
-        .eq('id', id)
-        .select()
-        .single();
+      const { data, error } = await changedRow<Notification>(
+        client.from(TABLE).update({ is_read: true, read_at: nowIso() }).eq('id', id),
+        NOTIFICATION_NOT_FOUND,
+        '*',
+      );
       if (error) throw error;
-      return data as Notification;
+      return data;
     });
   }
 
@@ -171,7 +172,7 @@ export function createNotificationsService(deps: NotificationsServiceDeps) {
 
   function deleteNotification(id: string): Promise<void> {
     return run('deleteNotification', async () => {
-      const { error } = await client.from(TABLE).delete().eq('id', id);
+      const { error } = await changedRows(client.from(TABLE).delete().eq('id', id), NOTIFICATION_NOT_FOUND);
       if (error) throw error;
     });
   }

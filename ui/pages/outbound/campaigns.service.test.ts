@@ -469,7 +469,10 @@ describe('rights and organisations', () => {
       { phone: '+49305557770' },
     ]);
     await owner.createCallAttempt(enrolled.id, null);
-    await serviceFor(fx.managerA.client).delete(campaign.id, fx.orgA);
+    // a manager's delete is kept from the row by the rules: no success
+    await expect(serviceFor(fx.managerA.client).delete(campaign.id, fx.orgA)).rejects.toThrow(
+      'Die Kampagne wurde nicht gefunden oder du darfst sie nicht löschen.',
+    );
     expect(await campaignContacts(campaign.id)).toHaveLength(1);
     await owner.delete(campaign.id, fx.orgA);
     expect(await campaignContacts(campaign.id)).toHaveLength(0);

@@ -5,7 +5,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import type { BackendAddress } from '../../core/backend';
-import { escapeLikePattern, ilikeAnyFilter, quoteFilterValue, readFunctionError } from '../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  escapeLikePattern,
+  ilikeAnyFilter,
+  quoteFilterValue,
+  readFunctionError,
+} from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
@@ -24,6 +31,13 @@ export const TAG_UPDATES_AT_ONCE = 5;
 
 export const CAMPAIGN_CREATE_REFUSED =
   'Keine Berechtigung: Nur Admins, Owner und Manager können Kampagnen erstellen.';
+export const CAMPAIGN_NOT_CHANGED = 'Die Kampagne wurde nicht gefunden oder du darfst sie nicht ändern.';
+export const CAMPAIGN_NOT_DELETED = 'Die Kampagne wurde nicht gefunden oder du darfst sie nicht löschen.';
+export const CAMPAIGN_CONTACT_NOT_CHANGED =
+  'Der Kontakt wurde in der Kampagne nicht gefunden oder du darfst ihn nicht ändern.';
+export const CAMPAIGN_CONTACT_NOT_FOUND = 'Der Kontakt ist nicht mehr in der Kampagne.';
+export const CALL_ATTEMPT_NOT_CHANGED =
+  'Der Anrufversuch wurde nicht gefunden oder du darfst ihn nicht ändern.';
 export const CONTACT_CALLING_NOT_REMOVABLE = 'Kontakt wird gerade angerufen und kann nicht entfernt werden.';
 export const CONTACT_BUSY_TEXT = 'Der Kontakt wird bereits angerufen.';
 export const CALL_NOT_STARTED_TEXT = 'Anruf konnte nicht gestartet werden';
@@ -263,23 +277,28 @@ export function createOutboundCampaigns(deps: OutboundCampaignsDeps) {
     organizationId: string,
     changes: Partial<OutboundCampaign>,
   ): Promise<OutboundCampaign> {
-    const { data, error } = await client
-      .from(campaignsTable)
-      .update(changes)
-      .eq('id', campaignId)
-      .eq('organization_id', requireOrganizationId(organizationId, 'outboundCampaigns.update'))
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<OutboundCampaign>(
+      client
+        .from(campaignsTable)
+        .update(changes)
+        .eq('id', campaignId)
+        .eq('organization_id', requireOrganizationId(organizationId, 'outboundCampaigns.update')),
+      CAMPAIGN_NOT_CHANGED,
+      '*',
+    );
     if (error) return fail('Fehler beim Aktualisieren der Kampagne:', error);
-    return data as OutboundCampaign;
+    return data;
   }
 
   async function remove(campaignId: string, organizationId: string): Promise<void> {
-    const { error } = await client
-      .from(campaignsTable)
-      .delete()
-      .eq('id', campaignId)
-      .eq('organization_id', requireOrganizationId(organizationId, 'outboundCampaigns.delete'));
+    const { error } = await changedRows(
+      client
+        .from(campaignsTable)
+        .delete()
+        .eq('id', campaignId)
+        .eq('organization_id', requireOrganizationId(organizationId, 'outboundCampaigns.delete')),
+      CAMPAIGN_NOT_DELETED,
+    );
     if (error) fail('Fehler beim Löschen der Kampagne:', error);
   }
 
@@ -491,14 +510,16 @@ export function createOutboundCampaigns(deps: OutboundCampaignsDeps) {
       const untagged = [...candidates].filter(([, c]) => !(c.tags ?? []).includes(tag));
       await inGroupsOf(untagged, TAG_UPDATES_AT_ONCE, async ([id, c]) => {
         // a failed tag does not stop the enrolment
-        await client
-          .from('contacts')
-          .update({ tags: [...(c.tags ?? []), tag] })
-          .eq('id', id)
-          .then(
-            () => undefined,
-            () => undefined,
-          );
+        await changedRows(
+          client
+            .from('contacts')
+            .update({ tags: [...(c.tags ?? []), tag] })
+            .eq('id', id),
+          CAMPAIGN_CONTACT_NOT_CHANGED,
+        ).then(
+          () => undefined,
+          () => undefined,
+        );
       });
       if (source && candidates.size > 0)
         await markCallOptIn(organizationId, [...candidates.keys()], source, 'addExistingContacts');
@@ -626,14 +647,12 @@ export function createOutboundCampaigns(deps: OutboundCampaignsDeps) {
     if ((read.data as { status?: string } | null)?.status === 'calling')
       throw new UserFacingError(CONTACT_CALLING_NOT_REMOVABLE);
     // the run may start the call meanwhile: the condition goes with the delete
-    const { data, error } = await client
-      .from(contactsTable)
-      .delete()
-      .eq('id', campaignContactId)
-      .neq('status', 'calling')
-      .select('id');
+    const { error } = await changedRows(
+      client.from(contactsTable).delete().eq('id', campaignContactId).neq('status', 'calling'),
+      read.data ? CONTACT_CALLING_NOT_REMOVABLE : CAMPAIGN_CONTACT_NOT_FOUND,
+    );
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('Fehler beim Entfernen des Kontakts:', error);
-    if (read.data && (data ?? []).length === 0) throw new UserFacingError(CONTACT_CALLING_NOT_REMOVABLE);
   }
 
   async function removeContacts(
@@ -670,25 +689,26 @@ export function createOutboundCampaigns(deps: OutboundCampaignsDeps) {
       write.assigned_agent_id = extra.assigned_agent_id;
     if (extra.next_retry_at !== undefined) write.next_retry_at = extra.next_retry_at;
     if (status !== 'pending' && status !== 'calling') write.last_attempt_at = now;
-    const { data, error } = await client
-      .from(contactsTable)
-      .update(write)
-      .eq('id', campaignContactId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<CampaignContact>(
+      client.from(contactsTable).update(write).eq('id', campaignContactId),
+      CAMPAIGN_CONTACT_NOT_CHANGED,
+      '*',
+    );
     if (error) return fail('Fehler beim Aktualisieren des Kontakt-Status:', error);
-    return data as CampaignContact;
+    return data;
   }
 
   async function retryContact(campaignContactId: string): Promise<CampaignContact> {
-    const { data, error } = await client
-      .from(contactsTable)
-      .update({ status: 'pending', next_retry_at: null })
-      .eq('id', campaignContactId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<CampaignContact>(
+      client
+        .from(contactsTable)
+        .update({ status: 'pending', next_retry_at: null })
+        .eq('id', campaignContactId),
+      CAMPAIGN_CONTACT_NOT_CHANGED,
+      '*',
+    );
     if (error) return fail('Fehler beim Retry des Kontakts:', error);
-    return data as CampaignContact;
+    return data;
   }
 
   async function getContactsForRetry(campaignId: string, limit = 10): Promise<CampaignContact[]> {
@@ -727,27 +747,28 @@ export function createOutboundCampaigns(deps: OutboundCampaignsDeps) {
     if (!read.error && read.data) {
       const count = (read.data as { attempts_count?: unknown }).attempts_count;
       // a failed count leaves the attempt recorded
-      await client
-        .from(contactsTable)
-        .update({ attempts_count: (typeof count === 'number' ? count : 0) + 1 })
-        .eq('id', campaignContactId)
-        .then(
-          () => undefined,
-          () => undefined,
-        );
+      await changedRows(
+        client
+          .from(contactsTable)
+          .update({ attempts_count: (typeof count === 'number' ? count : 0) + 1 })
+          .eq('id', campaignContactId),
+        CAMPAIGN_CONTACT_NOT_CHANGED,
+      ).then(
+        () => undefined,
+        () => undefined,
+      );
     }
     return data as CallAttempt;
   }
 
   async function updateCallAttempt(attemptId: string, changes: Partial<CallAttempt>): Promise<CallAttempt> {
-    const { data, error } = await client
-      .from(attemptsTable)
-      .update(changes)
-      .eq('id', attemptId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<CallAttempt>(
+      client.from(attemptsTable).update(changes).eq('id', attemptId),
+      CALL_ATTEMPT_NOT_CHANGED,
+      '*',
+    );
     if (error) return fail('Fehler beim Aktualisieren des Anrufversuchs:', error);
-    return data as CallAttempt;
+    return data;
   }
 
   async function getCallAttempts(campaignContactId: string): Promise<CallAttempt[]> {

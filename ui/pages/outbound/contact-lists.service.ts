@@ -2,10 +2,13 @@
 // organisation; the other operations name a list or contact and rely on the backend's row rules.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { changedRow, changedRows } from '../../core/backend';
 import { requireOrganizationId } from '../../core/organisation';
 import { chunk } from '../customers';
 
 export const LIST_WRITE_BLOCK = 200;
+export const LIST_NOT_CHANGED = 'Die Liste wurde nicht gefunden oder du darfst sie nicht ändern.';
+export const LIST_NOT_DELETED = 'Die Liste wurde nicht gefunden oder du darfst sie nicht löschen.';
 export const LIST_ID_PAGE = 1000;
 export const LIST_ID_MAX = 100_000;
 
@@ -83,18 +86,23 @@ export function createContactListsService({ client, clock }: ContactListsDeps) {
   }
 
   async function updateList(listId: string, changes: Partial<ContactList>): Promise<ContactList> {
-    const { data, error } = await client
-      .from('contact_lists')
-      .update({ ...changes, updated_at: new Date(clock.now()).toISOString() })
-      .eq('id', listId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<ContactList>(
+      client
+        .from('contact_lists')
+        .update({ ...changes, updated_at: new Date(clock.now()).toISOString() })
+        .eq('id', listId),
+      LIST_NOT_CHANGED,
+      '*',
+    );
     if (error) return fail('Fehler beim Aktualisieren der Liste:', error);
-    return data as ContactList;
+    return data;
   }
 
   async function deleteList(listId: string): Promise<void> {
-    const { error } = await client.from('contact_lists').delete().eq('id', listId);
+    const { error } = await changedRows(
+      client.from('contact_lists').delete().eq('id', listId),
+      LIST_NOT_DELETED,
+    );
     if (error) fail('Fehler beim Löschen der Liste:', error);
   }
 

@@ -2,7 +2,7 @@
 // from its tasks. Every backend error is logged under [projectsService.method] and thrown on.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { Task } from '../tasks';
@@ -141,25 +141,23 @@ export function createProjectsService({ client, clock }: ProjectsServiceDeps) {
     const fields = pickProjectFields(updates);
     if ('name' in fields && (typeof fields.name !== 'string' || fields.name === ''))
       throw new UserFacingError(PROJECT_NAME_EMPTY);
-    const { data, error } = await projects()
-      .update(fields)
-      .eq('organization_id', organizationId)
-      .eq('id', projectId)
-      .select('*');
+    const { data, error } = await changedRow<Project>(
+      projects().update(fields).eq('organization_id', organizationId).eq('id', projectId),
+      PROJECT_NOT_UPDATED,
+      '*',
+    );
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('updateProject', error);
-    const row = (data ?? [])[0] as Project | undefined;
-    if (!row) throw new UserFacingError(PROJECT_NOT_UPDATED);
-    return row;
+    return data;
   }
 
   async function deleteProject(organizationId: string, projectId: string): Promise<void> {
-    const { data, error } = await projects()
-      .delete()
-      .eq('organization_id', organizationId)
-      .eq('id', projectId)
-      .select('id');
+    const { error } = await changedRows(
+      projects().delete().eq('organization_id', organizationId).eq('id', projectId),
+      PROJECT_NOT_DELETED,
+    );
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('deleteProject', error);
-    if (!data || data.length === 0) throw new UserFacingError(PROJECT_NOT_DELETED);
   }
 
   async function getProjectTasks(organizationId: string, projectId: string): Promise<ProjectTask[]> {
@@ -190,14 +188,16 @@ export function createProjectsService({ client, clock }: ProjectsServiceDeps) {
   }
 
   async function assignTask(organizationId: string, taskId: string, projectId: string | null): Promise<void> {
-    const { data, error } = await client
-      .from('tasks')
-      .update({ project_id: projectId, updated_at: new Date(clock.now()).toISOString() })
-      .eq('organization_id', organizationId)
-      .eq('id', taskId)
-      .select('id');
+    const { error } = await changedRows(
+      client
+        .from('tasks')
+        .update({ project_id: projectId, updated_at: new Date(clock.now()).toISOString() })
+        .eq('organization_id', organizationId)
+        .eq('id', taskId),
+      PROJECT_TASK_NOT_FOUND,
+    );
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('assignTask', error);
-    if (!data || data.length === 0) throw new UserFacingError(PROJECT_TASK_NOT_FOUND);
   }
 
   return {

@@ -1,6 +1,8 @@
 // The organisation's consent to the operator's support: its mode, time-limited grants, and the
 // records of past support sessions with the pages they opened.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
+import { UserFacingError } from '../../core/errors';
 import { readSupportAccessMode, type SupportAccessMode } from './privacy-settings';
 
 export const SUPPORT_ACCESS_MODES: readonly {
@@ -182,13 +184,12 @@ export function createSupportAccessService(
 ): SupportAccessService {
   // an update that changes no row is a refusal, not a success
   const updateOrganization = async (organizationId: string, patch: Record<string, unknown>) => {
-    const { data, error } = await client
-      .from('organizations')
-      .update(patch)
-      .eq('id', organizationId)
-      .select('id');
+    const { error } = await changedRows(
+      client.from('organizations').update(patch).eq('id', organizationId),
+      'keine Zeile geändert',
+    );
+    if (error instanceof UserFacingError) throw notWritten();
     if (error) throw backendError(error);
-    if (!Array.isArray(data) || data.length === 0) throw notWritten();
   };
   return {
     async getActiveGrant(organizationId) {

@@ -145,5 +145,6 @@ export const OPEN_TASK_STATUSES: readonly TaskStatus[] = Object.freeze(['todo', 
 export const TASK_DELETE_MISSING_IDS_MESSAGE =
   'Aufgabe konnte nicht gelöscht werden: Organisation oder Aufgabe fehlt.';
 export const TASK_NOT_DELETED_MESSAGE = 'Die Aufgabe wurde nicht gefunden oder du darfst sie nicht löschen.';
+export const TASK_NOT_CHANGED_MESSAGE = 'Die Aufgabe wurde nicht gefunden oder du darfst sie nicht ändern.';
 export const ATTACHMENT_NOT_REMOVED_MESSAGE =
   'Der Anhang wurde nicht gefunden oder du darfst ihn nicht löschen.';

@@ -3,7 +3,7 @@
 // attachment service throws directly. Neither holds state between calls.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { asRecord, callRpcIfAvailable, toNumber, toNumberRecord } from '../../core/enums';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -23,6 +23,7 @@ import {
   TASK_ATTACHMENT_CACHE_CONTROL,
   TASK_ATTACHMENT_URL_SECONDS,
   TASK_DELETE_MISSING_IDS_MESSAGE,
+  TASK_NOT_CHANGED_MESSAGE,
   TASK_NOT_DELETED_MESSAGE,
   TASK_OFFSET_DEFAULT_LIMIT,
   type MyTaskRow,
@@ -156,9 +157,11 @@ export function createTaskAttachments({ client }: Pick<TasksServiceDeps, 'client
   async function remove(attachment: Pick<TaskAttachment, 'id' | 'storage_path'>): Promise<void> {
     const removed = await bucket().remove([attachment.storage_path]);
     if (removed.error) throw removed.error;
-    const { data, error } = await rows().delete().eq('id', attachment.id).select('id');
+    const { error } = await changedRows(
+      rows().delete().eq('id', attachment.id),
+      ATTACHMENT_NOT_REMOVED_MESSAGE,
+    );
     if (error) throw error;
-    if (!data || data.length === 0) throw new UserFacingError(ATTACHMENT_NOT_REMOVED_MESSAGE);
   }
 
   async function signedUrl(storagePath: string, downloadName?: string): Promise<string> {
@@ -270,14 +273,16 @@ export function createTasksService(
   }
 
   async function update(method: string, organizationId: string, taskId: string, patch: TaskPatch) {
-    const { data, error } = await tasks()
-      .update({ ...patch, updated_at: nowIso() })
-      .eq('organization_id', organizationId)
-      .eq('id', taskId)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Task>(
+      tasks()
+        .update({ ...patch, updated_at: nowIso() })
+        .eq('organization_id', organizationId)
+        .eq('id', taskId),
+      TASK_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) return fail(method, error);
-    return data as Task;
+    return data;
   }
 
   const updateTask = (organizationId: string, taskId: string, patch: TaskPatch) =>
@@ -289,14 +294,11 @@ export function createTasksService(
       return fail('deleteTask', new Error(TASK_DELETE_MISSING_IDS_MESSAGE), metadata);
     // Read before the row goes: the server removes the attachment rows with it.
     const paths = await attachments.storagePaths(taskId).catch(() => [] as string[]);
-    const { data, error } = await tasks()
-      .delete()
-      .eq('organization_id', organizationId)
-      .eq('id', taskId)
-      .select('id');
+    const { error } = await changedRows(
+      tasks().delete().eq('organization_id', organizationId).eq('id', taskId),
+      TASK_NOT_DELETED_MESSAGE,
+    );
     if (error) return fail('deleteTask', error, metadata);
-    if (!data || data.length === 0)
-      return fail('deleteTask', new UserFacingError(TASK_NOT_DELETED_MESSAGE), metadata);
     if (paths.length > 0) await attachments.removeFiles(paths).catch(() => undefined);
   }
 

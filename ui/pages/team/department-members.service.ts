@@ -1,6 +1,7 @@
 // Who belongs to which department (table department_members). Every backend error is thrown as it
 // comes; a removal the row rules filter out is a refusal, not a success.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 
@@ -88,15 +89,12 @@ export function createDepartmentMembersService(client: SupabaseClient): Departme
       return (data ?? []) as DepartmentMembership[];
     },
     async removeMember(departmentId, userId) {
-      const { data, error } = await table()
-        .delete()
-        .eq('department_id', departmentId)
-        .eq('user_id', userId)
-        .select('id');
+      const { error } = await changedRows(
+        table().delete().eq('department_id', departmentId).eq('user_id', userId),
+        DEPARTMENT_MEMBER_NOT_REMOVED,
+      );
+      if (error instanceof UserFacingError) throw Object.assign(error, { code: '42501' });
       if (error) throw error;
-      if (!data || data.length === 0) {
-        throw Object.assign(new UserFacingError(DEPARTMENT_MEMBER_NOT_REMOVED), { code: '42501' });
-      }
     },
     async isMember(departmentId, userId) {
       const { data, error } = await table()

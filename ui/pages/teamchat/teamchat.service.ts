@@ -1,6 +1,7 @@
 // The team chat's messages and presence. Every view reads and writes the organisation room; the
 // service can address other rooms, and copes with databases whose messages have no room column.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { createRealtimeChannel } from '../../core/realtime';
 
@@ -281,9 +282,9 @@ export function createTeamChatService(client: SupabaseClient) {
     },
 
     async deleteMessage(messageId: string): Promise<void> {
-      const { data, error } = await messages().delete().eq('id', messageId).select('id');
+      const { error } = await changedRows(messages().delete().eq('id', messageId), ONLY_OWN_MESSAGES);
+      if (error instanceof UserFacingError) throw error;
       if (error) throw backendError(error);
-      if (!Array.isArray(data) || data.length === 0) throw new UserFacingError(ONLY_OWN_MESSAGES);
     },
 
     async heartbeat(

@@ -51,7 +51,8 @@ describe('departmentsService', () => {
     expect(await b.getDepartments(f.orgA)).toEqual([]);
     await expect(b.getDepartment(a.id)).rejects.toMatchObject({ code: 'PGRST116' });
     await expect(b.updateDepartment(a.id, { name: 'Übernommen' })).rejects.toMatchObject({
-      code: 'PGRST116',
+      code: '42501',
+      message: 'Die Abteilung wurde nicht geändert. Dir fehlt dafür die Berechtigung.',
     });
     await expect(b.deleteDepartment(a.id)).rejects.toMatchObject({ code: '42501' });
     await expect(b.createDepartment(input('Fremd', { created_by: f.ownerB.id }))).rejects.toMatchObject({

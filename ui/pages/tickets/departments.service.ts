@@ -1,6 +1,7 @@
 // Departments of an organisation (table departments). Reads carry the head's and the creator's
 // profile; every failure is the hosted service's error as it comes.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { changedRow, changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 
@@ -41,6 +42,8 @@ export type DepartmentChanges = Partial<
 
 export const DEPARTMENT_DELETE_REFUSED_MESSAGE =
   'Die Abteilung wurde nicht gelöscht. Dir fehlt dafür die Berechtigung.';
+export const DEPARTMENT_UPDATE_REFUSED_MESSAGE =
+  'Die Abteilung wurde nicht geändert. Dir fehlt dafür die Berechtigung.';
 
 const HEAD =
   'department_head:user_profiles!departments_department_head_id_fkey(id, full_name, email, avatar_url)';
@@ -78,22 +81,23 @@ export function createDepartmentsService(client: SupabaseClient): DepartmentsSer
       return data as DepartmentWithPeople;
     },
     async updateDepartment(id, changes) {
-      const { data, error } = await client
-        .from('departments')
-        .update(changes)
-        .eq('id', id)
-        .select(WITH_HEAD)
-        .single();
+      const { data, error } = await changedRow<DepartmentWithPeople>(
+        client.from('departments').update(changes).eq('id', id),
+        DEPARTMENT_UPDATE_REFUSED_MESSAGE,
+        WITH_HEAD,
+      );
+      if (error instanceof UserFacingError) throw Object.assign(error, { code: '42501' });
       if (error) throw error;
-      return data as DepartmentWithPeople;
+      return data;
     },
     async deleteDepartment(id) {
-      const { data, error } = await client.from('departments').delete().eq('id', id).select('id');
-      if (error) throw error;
       // The row rules let a member see a department but not delete it: nothing deleted is a refusal.
-      if (!data || data.length === 0) {
-        throw Object.assign(new UserFacingError(DEPARTMENT_DELETE_REFUSED_MESSAGE), { code: '42501' });
-      }
+      const { error } = await changedRows(
+        client.from('departments').delete().eq('id', id),
+        DEPARTMENT_DELETE_REFUSED_MESSAGE,
+      );
+      if (error instanceof UserFacingError) throw Object.assign(error, { code: '42501' });
+      if (error) throw error;
     },
   };
 }

@@ -1,7 +1,7 @@
 // The SLA service of an organisation: its settings, its schedule and the violation check.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { fetchAllPages } from '../../core/backend';
+import { changedRows, fetchAllPages } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { createBusinessHoursService, type BusinessHoursService } from '../calendar';
@@ -88,13 +88,12 @@ export function createSlaService(deps: SlaServiceDeps) {
 
   async function saveSLAConfig(organizationId: string, config: SLAConfig): Promise<void> {
     try {
-      const { data, error } = await client
-        .from('organizations')
-        .update({ sla_config: config })
-        .eq('id', organizationId)
-        .select('id');
+      const { error } = await changedRows(
+        client.from('organizations').update({ sla_config: config }).eq('id', organizationId),
+        SLA_SAVE_REFUSED_MESSAGE,
+      );
+      if (error instanceof UserFacingError) throw saveRefusedError();
       if (error) throw error;
-      if (!Array.isArray(data) || data.length === 0) throw saveRefusedError();
       logger.info('SLA-Konfiguration gespeichert für Organisation:', organizationId);
     } catch (error) {
       logger.error('Fehler beim Speichern der SLA-Konfiguration:', error);

@@ -2,6 +2,8 @@
 // stored on the ticket, and the age text of a stored summary.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { changedRows } from '../../core/backend';
+import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import type { AIService, TicketCommunication } from './ai.service';
 import type { TicketSentiment } from './ai-summary';
@@ -62,13 +64,16 @@ export async function saveTicketSummary(
   summary: string,
   generatedAt: string,
 ): Promise<boolean> {
-  const { data, error } = await client
-    .from('tickets')
-    .update({ ai_summary: summary, ai_summary_updated_at: generatedAt })
-    .eq('id', ticketId)
-    .select('id');
+  const { error } = await changedRows(
+    client
+      .from('tickets')
+      .update({ ai_summary: summary, ai_summary_updated_at: generatedAt })
+      .eq('id', ticketId),
+    'Die Zusammenfassung wurde nicht gespeichert.',
+  );
+  if (error instanceof UserFacingError) return false;
   if (error) throw error;
-  return (data ?? []).length > 0;
+  return true;
 }
 
 export async function generateTicketSummary(

@@ -4,6 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import {
+  changedRow,
+  changedRows,
   fetchAllPages,
   isMissingColumn,
   isMissingRpc,
@@ -11,7 +13,7 @@ import {
   escapeLikePattern,
 } from '../../core/backend';
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
-import { throwServiceError } from '../../core/errors';
+import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { appendSnoozeHistory, endOfDay, isTicketSolved, type SnoozeRecord } from './ticket-sla-due';
@@ -47,6 +49,9 @@ import {
 } from './tickets.types';
 
 const SERVICE = 'ticketsService';
+export const TICKET_NOT_CHANGED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht ändern.';
+export const TICKET_NOT_DELETED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht löschen.';
+const LINK_REFUSED = 'Verknüpfung nicht möglich: Eintrag nicht gefunden';
 
 export interface TicketCategorizer {
   categorizeTicket(
@@ -323,10 +328,13 @@ export function createTicketWrites(deps: TicketWriteDeps) {
       logger.warn('reopened_count konnte nicht erhöht werden:', error);
       return;
     }
-    const { error: e } = await tickets()
-      .update({ reopened_count: (stored ?? 0) + 1 })
-      .eq('organization_id', organizationId)
-      .eq('id', ticketId);
+    const { error: e } = await changedRows(
+      tickets()
+        .update({ reopened_count: (stored ?? 0) + 1 })
+        .eq('organization_id', organizationId)
+        .eq('id', ticketId),
+      TICKET_NOT_CHANGED,
+    );
     if (e) logger.warn('reopened_count konnte nicht erhöht werden:', e);
   }
 
@@ -353,12 +361,11 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     const assigneeChanged =
       'assigned_to' in changes && (changes.assigned_to ?? null) !== (old.assigned_to ?? null);
     if (assigneeChanged) update.assigned_at = changes.assigned_to ? now : null;
-    const { data, error } = await tickets()
-      .update(update)
-      .eq('organization_id', organizationId)
-      .eq('id', ticketId)
-      .select()
-      .single();
+    const { data, error } = await changedRow<Ticket>(
+      tickets().update(update).eq('organization_id', organizationId).eq('id', ticketId),
+      TICKET_NOT_CHANGED,
+      '*',
+    );
     if (error) throwServiceError(SERVICE, 'updateTicket', error);
     const row = data as Ticket;
     const org = row.organization_id;
@@ -593,9 +600,10 @@ export function createTicketWrites(deps: TicketWriteDeps) {
       .eq('organization_id', organizationId)
       .eq('id', ticketId);
     q = expected ? q.eq('assigned_to', expected) : q.is('assigned_to', null);
-    const { data, error } = await q.select('id');
-    if (error) throwServiceError(SERVICE, 'claimTicket', error);
-    if ((data ?? []).length === 1) {
+    // no row: someone else holds it now (or it is gone), which the answer below tells
+    const { data, error } = await changedRows(q, TICKET_NOT_CHANGED);
+    if (error && !(error instanceof UserFacingError)) throwServiceError(SERVICE, 'claimTicket', error);
+    if (data?.length === 1) {
       await addActivityBestEffort(ticketId, organizationId, {
         activity_type: 'assigned',
         title: 'Ticket übernommen',
@@ -650,7 +658,10 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     const columnUpdate: Record<string, unknown> = { snoozed_until: untilIso };
     if (hadSnooze) columnUpdate.metadata = meta;
     let mode: TicketSnoozeResult['mode'] = 'column';
-    const { error } = await tickets().update(columnUpdate).eq('organization_id', orgId).eq('id', ticketId);
+    const { error } = await changedRows(
+      tickets().update(columnUpdate).eq('organization_id', orgId).eq('id', ticketId),
+      TICKET_NOT_CHANGED,
+    );
     if (error) {
       if (!isMissingColumn(error)) throwServiceError(SERVICE, 'snoozeTicket', error);
       mode = 'metadata';
@@ -659,10 +670,10 @@ export function createTicketWrites(deps: TicketWriteDeps) {
       const next: Record<string, unknown> = { ...meta };
       if (history.length) next.snooze_history = history;
       if (untilIso) next.snooze = { until: untilIso, at: new Date(now).toISOString(), by: userId ?? null };
-      const { error: e } = await tickets()
-        .update({ metadata: next })
-        .eq('organization_id', orgId)
-        .eq('id', ticketId);
+      const { error: e } = await changedRows(
+        tickets().update({ metadata: next }).eq('organization_id', orgId).eq('id', ticketId),
+        TICKET_NOT_CHANGED,
+      );
       if (e) throwServiceError(SERVICE, 'snoozeTicket', e);
     }
     let activityLogged = true;
@@ -702,21 +713,18 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     userId?: string | null,
   ) {
     const one = async (table: string, id: string, values: Record<string, unknown>) => {
-      const { data, error } = await client
-        .from(table)
-        .update(values)
-        .eq('organization_id', organizationId)
-        .eq('id', id)
-        .select('id');
-      if (error) throwServiceError(SERVICE, 'linkConversation', error);
+      const { error } = await changedRows(
+        client.from(table).update(values).eq('organization_id', organizationId).eq('id', id),
+        LINK_REFUSED,
+      );
       // A row the caller may not see changes nothing: that is a refusal, not a link.
-      if ((data ?? []).length === 0) {
+      if (error instanceof UserFacingError)
         throwServiceError(
           SERVICE,
           'linkConversation',
-          Object.assign(new Error('Verknüpfung nicht möglich: Eintrag nicht gefunden'), { code: 'PGRST116' }),
+          Object.assign(new Error(LINK_REFUSED), { code: 'PGRST116' }),
         );
-      }
+      if (error) throwServiceError(SERVICE, 'linkConversation', error);
     };
     // the conversation is checked first: a foreign one must not leave the ticket half linked
     const { data: found, error: findError } = await client
@@ -729,7 +737,7 @@ export function createTicketWrites(deps: TicketWriteDeps) {
       throwServiceError(
         SERVICE,
         'linkConversation',
-        Object.assign(new Error('Verknüpfung nicht möglich: Eintrag nicht gefunden'), { code: 'PGRST116' }),
+        Object.assign(new Error(LINK_REFUSED), { code: 'PGRST116' }),
       );
     }
     await one('tickets', ticketId, { conversation_id: conversationId });
@@ -748,17 +756,21 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     ticketId: string,
     at: Date | string = new Date(clock.now()),
   ) {
-    const { data, error } = await tickets()
-      .update({ first_response_at: new Date(at).toISOString() })
-      .eq('organization_id', organizationId)
-      .eq('id', ticketId)
-      .is('first_response_at', null)
-      .select('id');
+    // no row: the first answer is recorded already
+    const { data, error } = await changedRows(
+      tickets()
+        .update({ first_response_at: new Date(at).toISOString() })
+        .eq('organization_id', organizationId)
+        .eq('id', ticketId)
+        .is('first_response_at', null),
+      TICKET_NOT_CHANGED,
+    );
+    if (error instanceof UserFacingError) return false;
     if (error) {
       logger.warn('first_response_at konnte nicht gesetzt werden:', error);
       return false;
     }
-    return (data ?? []).length > 0;
+    return data.length > 0;
   }
 
   async function getOpenTaskCounts(organizationId: string, ticketIds: readonly string[]) {
@@ -788,7 +800,10 @@ export function createTicketWrites(deps: TicketWriteDeps) {
   }
 
   async function deleteTicket(organizationId: string, ticketId: string): Promise<void> {
-    const { error } = await tickets().delete().eq('organization_id', organizationId).eq('id', ticketId);
+    const { error } = await changedRows(
+      tickets().delete().eq('organization_id', organizationId).eq('id', ticketId),
+      TICKET_NOT_DELETED,
+    );
     if (error) throw error;
   }
 

@@ -14,6 +14,7 @@ import { TRIGGER_CATALOG, isSavableTriggerType } from './model';
 import {
   EXECUTION_STATS_LIMIT,
   UNNAMED_CONTACT,
+  WORKFLOW_NOT_CHANGED_MESSAGE,
   WORKFLOW_NOT_DELETED_MESSAGE,
   createWorkflowsService,
   summarizeExecutions,
@@ -235,7 +236,9 @@ describe('webhook tokens', () => {
     expect(await own.getWebhookToken(plain.id)).toBe(renewed);
 
     expect(await svcOf(f.ownerB).getWebhookToken(plain.id)).toBeNull();
-    expect(await svcOf(f.ownerB).regenerateWebhookToken(plain.id)).toBeNull();
+    await expect(svcOf(f.ownerB).regenerateWebhookToken(plain.id)).rejects.toThrow(
+      WORKFLOW_NOT_CHANGED_MESSAGE,
+    );
     expect(await own.getWebhookToken(plain.id)).toBe(renewed);
 
     await f.svc

@@ -3,7 +3,8 @@
 // service; this window edits definitions, switches them and reads what ran.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { throwServiceError } from '../../core/errors';
+import { changedRow, changedRows } from '../../core/backend';
+import { throwServiceError, UserFacingError } from '../../core/errors';
 import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { WorkflowDefinition } from './model';
@@ -14,6 +15,9 @@ export const EXECUTION_STATS_LIMIT = 1000;
 export const WORKFLOW_NOT_DELETED_MESSAGE =
   'Workflow wurde nicht gelöscht: keine Berechtigung oder er existiert nicht mehr.';
 export const WORKFLOW_NOT_FOUND_MESSAGE = 'Workflow nicht gefunden';
+export const WORKFLOW_NOT_CHANGED_MESSAGE =
+  'Der Workflow wurde nicht gefunden oder du darfst ihn nicht ändern.';
+export const EXECUTION_NOT_CHANGED_MESSAGE = 'Der Lauf wurde nicht gefunden oder du darfst ihn nicht ändern.';
 export const UNNAMED_CONTACT = 'Kontakt ohne Namen';
 export const EXECUTION_HISTORY_COLUMNS =
   'id, status, created_at, started_at, completed_at, error_message, context, results, triggered_by_contact_id, triggered_by_deal_id, current_step, total_steps, resume_at';
@@ -235,11 +239,13 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
   }
 
   async function writeWorkflow(method: string, id: string, fields: WorkflowFields): Promise<Workflow> {
-    const { data, error } = await templates()
-      .update({ ...fields, updated_at: now() })
-      .eq('id', id)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Workflow>(
+      templates()
+        .update({ ...fields, updated_at: now() })
+        .eq('id', id),
+      WORKFLOW_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) fail(method, error);
     return data as Workflow;
   }
@@ -256,19 +262,22 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
       .update({ ...fields, updated_at: stamp })
       .eq('id', id);
     if (expectedUpdatedAt !== null) query = query.eq('updated_at', expectedUpdatedAt);
-    const { data, error } = await query.select('updated_at');
+    const { data, error } = await changedRow<{ updated_at?: string | null }>(
+      query,
+      WORKFLOW_NOT_CHANGED_MESSAGE,
+      'updated_at',
+    );
+    // no row: someone saved in between (or the row is gone), which the caller resolves
+    if (error instanceof UserFacingError) return { status: 'conflict' };
     if (error) fail('updateWorkflowChecked', error);
-    const rows = (data ?? []) as { updated_at?: string | null }[];
-    if (rows.length === 0) return { status: 'conflict' };
-    return { status: 'ok', updatedAt: rows[0]?.updated_at ?? stamp };
+    return { status: 'ok', updatedAt: data?.updated_at ?? stamp };
   }
 
   async function deleteWorkflow(id: string, organizationId?: string): Promise<void> {
     let query = templates().delete().eq('id', id);
     if (organizationId) query = query.eq('organization_id', organizationId);
-    const { data, error } = await query.select('id');
+    const { error } = await changedRows(query, WORKFLOW_NOT_DELETED_MESSAGE);
     if (error) fail('deleteWorkflow', error);
-    if (!data || data.length === 0) fail('deleteWorkflow', new Error(WORKFLOW_NOT_DELETED_MESSAGE));
   }
 
   const activateWorkflow = (id: string) => writeWorkflow('activateWorkflow', id, { is_active: true });
@@ -303,11 +312,11 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
   }
 
   async function regenerateWebhookToken(id: string): Promise<string | null> {
-    const { data, error } = await templates()
-      .update({ webhook_token: null })
-      .eq('id', id)
-      .select('webhook_token')
-      .maybeSingle();
+    const { data, error } = await changedRow(
+      templates().update({ webhook_token: null }).eq('id', id),
+      WORKFLOW_NOT_CHANGED_MESSAGE,
+      'webhook_token',
+    );
     if (error) fail('regenerateWebhookToken', error);
     const token = (data as { webhook_token?: unknown } | null)?.webhook_token;
     return typeof token === 'string' ? token : null;
@@ -508,7 +517,11 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
   }
 
   async function writeExecution(method: string, id: string, fields: Record<string, unknown>) {
-    const { data, error } = await executions().update(fields).eq('id', id).select('*').single();
+    const { data, error } = await changedRow(
+      executions().update(fields).eq('id', id),
+      EXECUTION_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) fail(method, error);
     return data as WorkflowExecution;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The opening-hours and appointment-type steps against the stand-in: a closing time before the
 // opening time is stored as it stands, a refused type keeps its sheet and input with both error
-// toasts, and inactive types stay out of the list.
+// toasts, a delete that removed nothing says so, and inactive types stay out of the list.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -90,6 +90,29 @@ describe('appointment types', () => {
     );
     const { data } = await fx.admin.from('appointment_types').select('id').eq('agent_id', agent);
     expect(data).toEqual([]);
+  });
+
+  it('reports a delete that found the type already gone, and never says it was deleted', async () => {
+    const agent = await insertAgent(fx.admin, fx.orgA, { name: 'Kai' });
+    const { data: type } = await fx.admin
+      .from('appointment_types')
+      .insert({ organization_id: fx.orgA, agent_id: agent, name: 'Probefahrt' })
+      .select('id')
+      .single();
+    const success = vi.spyOn(coreToast, 'success');
+    const error = vi.spyOn(coreToast, 'error');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    withCore(<AppointmentTypesStep organizationId={fx.orgA} agentId={agent} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Probefahrt löschen' }));
+    // another window removed it meanwhile: the list still shows the stale row
+    await fx.admin
+      .from('appointment_types')
+      .delete()
+      .eq('id', type!.id as string);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Löschen' }));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Die Terminart konnte nicht gelöscht werden.'));
+    expect(error).toHaveBeenCalledWith('Fehler beim Löschen der Terminart');
+    expect(success).not.toHaveBeenCalledWith('Terminart gelöscht');
   });
 
   it('lists the agent’s active types only, with category tag and line', async () => {

@@ -2,6 +2,7 @@
 // in their display order; written by the import when a column becomes a new text field.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
+import { changedRow, changedRows } from '../../../core/backend';
 
 export const GLOBAL_FIELD_ORGANIZATION_ID = '00000000-0000-0000-0000-000000000000';
 export const CUSTOM_FIELD_TYPES = Object.freeze(['text', 'number', 'boolean', 'date', 'select']);
@@ -24,6 +25,7 @@ export type CustomFieldInsert = Omit<CustomFieldDefinition, 'id' | 'updated_at' 
 
 export const CUSTOM_FIELD_TEXTS = Object.freeze({
   deleteFailed: 'Das Feld konnte nicht gelöscht werden.',
+  notChanged: 'Das Feld wurde nicht gefunden oder du darfst es nicht ändern.',
   badKey: 'Unbekanntes Feldformat',
   createFailed: 'Das Feld konnte nicht angelegt werden.',
   created: (label: string) => `Individuelles Feld „${label}“ erstellt`,
@@ -76,19 +78,20 @@ export function createCustomFieldDefinitionsService(deps: {
   }
 
   async function update(id: string, patch: Partial<CustomFieldInsert>): Promise<CustomFieldDefinition> {
-    const { data, error } = await table()
-      .update({ ...patch, updated_at: new Date(deps.clock.now()).toISOString() })
-      .eq('id', id)
-      .select()
-      .single();
+    const { data, error } = await changedRow<CustomFieldDefinition>(
+      table()
+        .update({ ...patch, updated_at: new Date(deps.clock.now()).toISOString() })
+        .eq('id', id),
+      CUSTOM_FIELD_TEXTS.notChanged,
+      '*',
+    );
     if (error) throw error;
-    return data as CustomFieldDefinition;
+    return data;
   }
 
   async function remove(id: string): Promise<void> {
-    const { data, error } = await table().delete().eq('id', id).select('id');
+    const { error } = await changedRows(table().delete().eq('id', id), CUSTOM_FIELD_TEXTS.deleteFailed);
     if (error) throw error;
-    if (!data || data.length === 0) throw new Error(CUSTOM_FIELD_TEXTS.deleteFailed);
   }
 
   async function countContactsWithValue(organizationId: string, fieldKey: string): Promise<number> {

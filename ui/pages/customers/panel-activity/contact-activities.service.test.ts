@@ -81,13 +81,13 @@ describe('organisations', () => {
     expect(await svc.getActivities(f.orgB)).toEqual({ data: [], count: 0 });
     expect(await svc.getActivitiesByContact(contactB)).toEqual([]);
     await expect(svc.getActivity(foreign.id)).rejects.toMatchObject({ code: 'PGRST116' });
-    await expect(svc.updateActivity(foreign.id, { title: 'Übernommen' })).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    await expect(svc.updateActivity(foreign.id, { title: 'Übernommen' })).rejects.toThrow(
+      'Der Eintrag wurde nicht gefunden oder du darfst ihn nicht ändern.',
+    );
     await expect(svc.deleteActivity(foreign.id, f.orgB)).rejects.toThrow(ACTIVITY_NOT_DELETED_MESSAGE);
     await expect(svc.deleteActivity(foreign.id, f.orgA)).rejects.toThrow(ACTIVITY_NOT_DELETED_MESSAGE);
-    // without an organisation the delete goes by id alone; row security still keeps B's row
-    await svc.deleteActivity(foreign.id);
+    // without an organisation the delete goes by id alone; row security keeps B's row, and says so
+    await expect(svc.deleteActivity(foreign.id)).rejects.toThrow(ACTIVITY_NOT_DELETED_MESSAGE);
     await expect(
       svc.createActivity({ organization_id: f.orgB, contact_id: contactB, title: 'Eingeschmuggelt' }),
     ).rejects.toMatchObject({ code: '42501' });

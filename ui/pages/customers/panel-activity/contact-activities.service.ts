@@ -2,7 +2,7 @@
 // came; only a delete that removed nothing in the given organisation becomes a message for the user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
-import { fetchAllPages } from '../../../core/backend';
+import { changedRow, changedRows, fetchAllPages } from '../../../core/backend';
 import { asRecord, callRpcIfAvailable, countBy, toNumber, toNumberRecord } from '../../../core/enums';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { serviceOf, type Core } from '../../../core/runtime';
@@ -10,6 +10,8 @@ import { serviceOf, type Core } from '../../../core/runtime';
 export const ACTIVITIES_SERVICE = 'activitiesService';
 export const ACTIVITY_NOT_DELETED_MESSAGE =
   'Der Eintrag wurde nicht gefunden oder du darfst ihn nicht löschen.';
+export const ACTIVITY_NOT_CHANGED_MESSAGE =
+  'Der Eintrag wurde nicht gefunden oder du darfst ihn nicht ändern.';
 /** Rows of a page read with an offset but without a limit. */
 export const ACTIVITIES_DEFAULT_PAGE = 10;
 export const ACTIVITY_STATS_DEFAULT_DAYS = 30;
@@ -133,32 +135,34 @@ export function createActivitiesService({ client, clock }: ActivitiesServiceDeps
   }
 
   async function updateActivity(id: string, patch: ActivityPatch): Promise<Activity> {
-    const { data, error } = await table()
-      .update({ ...patch, updated_at: nowIso() })
-      .eq('id', id)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Activity>(
+      table()
+        .update({ ...patch, updated_at: nowIso() })
+        .eq('id', id),
+      ACTIVITY_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) return fail('updateActivity', error);
-    return data as Activity;
+    return data;
   }
 
   async function deleteActivity(id: string, organizationId?: string | null): Promise<void> {
     let query = table().delete().eq('id', id);
     if (organizationId) query = query.eq('organization_id', organizationId);
-    const { data, error } = await query.select('id');
+    const { error } = await changedRows(query, ACTIVITY_NOT_DELETED_MESSAGE);
+    if (error instanceof UserFacingError) throw error;
     if (error) return fail('deleteActivity', error);
-    if (organizationId && (data ?? []).length === 0) throw new UserFacingError(ACTIVITY_NOT_DELETED_MESSAGE);
   }
 
   async function completeActivity(id: string): Promise<Activity> {
     const now = nowIso();
-    const { data, error } = await table()
-      .update({ is_completed: true, completed_at: now, updated_at: now })
-      .eq('id', id)
-      .select('*')
-      .single();
+    const { data, error } = await changedRow<Activity>(
+      table().update({ is_completed: true, completed_at: now, updated_at: now }).eq('id', id),
+      ACTIVITY_NOT_CHANGED_MESSAGE,
+      '*',
+    );
     if (error) return fail('completeActivity', error);
-    return data as Activity;
+    return data;
   }
 
   // The three shortcuts write a completed entry by the user.

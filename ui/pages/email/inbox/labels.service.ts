@@ -1,12 +1,13 @@
 // Labels of e-mail conversations and the organisation's synchronised IMAP folders.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isMissingTable } from '../../../core/backend';
+import { changedRow, changedRows, isMissingTable } from '../../../core/backend';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { labelNameError, nextLabelColor, type EmailFolder, type EmailLabel } from './labels-folders';
 
 const LABELS = 'emailLabelsService';
 const FOLDERS = 'emailFoldersService';
 export const LABEL_DELETE_FAILED = 'Das Label ließ sich nicht löschen.';
+export const LABEL_NOT_CHANGED = 'Das Label wurde nicht gefunden oder du darfst es nicht ändern.';
 
 const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
 
@@ -36,20 +37,22 @@ export function createEmailLabelsService(client: SupabaseClient) {
       return data as EmailLabel;
     },
     async updateLabel(labelId: string, patch: { name?: string; color?: string }): Promise<EmailLabel> {
-      const { data, error } = await client
-        .from('email_labels')
-        .update(patch)
-        .eq('id', labelId)
-        .select('*')
-        .single();
+      const { data, error } = await changedRow<EmailLabel>(
+        client.from('email_labels').update(patch).eq('id', labelId),
+        LABEL_NOT_CHANGED,
+        '*',
+      );
       if (error) fail('updateLabel', error);
       return data as EmailLabel;
     },
     /** Reads the deleted row back: a delete the row rules refused removes nothing and must not pass. */
     async deleteLabel(labelId: string): Promise<void> {
-      const { data, error } = await client.from('email_labels').delete().eq('id', labelId).select('id');
+      const { error } = await changedRows(
+        client.from('email_labels').delete().eq('id', labelId),
+        LABEL_DELETE_FAILED,
+      );
+      if (error instanceof UserFacingError) throw error;
       if (error) fail('deleteLabel', error);
-      if (!data || data.length === 0) throw new UserFacingError(LABEL_DELETE_FAILED);
     },
     async addLabelToConversation(conversationId: string, labelId: string): Promise<void> {
       const { error } = await client

@@ -1,6 +1,6 @@
 // Internal notes of the team on an e-mail conversation; never sent to the customer.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isMissingSchema } from '../../../core/backend';
+import { changedRows, isMissingSchema } from '../../../core/backend';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 
 const SERVICE = 'conversationNotesService';
@@ -74,9 +74,12 @@ export function createConversationNotesService(client: SupabaseClient) {
     },
     /** Reads the deleted row back: another member's note is refused by the row rules and stays. */
     async remove(noteId: string): Promise<void> {
-      const { data, error } = await client.from('conversation_notes').delete().eq('id', noteId).select('id');
+      const { error } = await changedRows(
+        client.from('conversation_notes').delete().eq('id', noteId),
+        NOTE_DELETE_FAILED,
+      );
+      if (error instanceof UserFacingError) throw error;
       if (error) throwServiceError(SERVICE, 'remove', error);
-      if (!data || data.length === 0) throw new UserFacingError(NOTE_DELETE_FAILED);
     },
   };
 }
