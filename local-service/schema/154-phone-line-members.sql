@@ -33,10 +33,14 @@ begin
         using errcode = '22023';
     end if;
   end loop;
-  delete from public.organization_phone_line_members where line_id = p_line_id;
+  -- the rows of those who stay are kept rather than written anew: a new row can only name a member
+  delete from public.organization_phone_line_members m
+    where m.line_id = p_line_id
+      and not exists (select 1 from jsonb_array_elements(p_members) e where (e ->> 'user_id')::uuid = m.user_id);
   insert into public.organization_phone_line_members (line_id, organization_id, user_id, rings, outbound)
   select distinct on ((e ->> 'user_id')::uuid)
          p_line_id, v_org, (e ->> 'user_id')::uuid,
          coalesce((e ->> 'rings')::boolean, true), coalesce((e ->> 'outbound')::boolean, false)
-  from jsonb_array_elements(p_members) e;
+  from jsonb_array_elements(p_members) e
+  on conflict (line_id, user_id) do update set rings = excluded.rings, outbound = excluded.outbound;
 end $$;

@@ -169,7 +169,14 @@ export function createAppBootstrap({ client, backend, clock }: BackendDeps & { c
   const entries = new Map<string, BootstrapEntry>();
 
   async function loadAppBootstrap(userId: string): Promise<AppBootstrap> {
-    await acceptPendingInvitations(client, userId);
+    // Looked for beside the start-up answer so that a start without invitations waits for
+    // nothing more; one that joined an organisation reads the answer again.
+    const joining = acceptPendingInvitations(client, userId);
+    const first = await readAppBootstrap(userId);
+    return (await joining) > 0 ? readAppBootstrap(userId) : first;
+  }
+
+  async function readAppBootstrap(userId: string): Promise<AppBootstrap> {
     try {
       const { data, error } = await client.rpc('get_app_bootstrap');
       if (!error) {
