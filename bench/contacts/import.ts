@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import Papa from 'papaparse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
+import { germanExport } from './export-file';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { realClock } from '../../common/clock';
 import { startTestService } from '../../local-service/testing';
@@ -47,48 +48,6 @@ const sizes = option('--sizes', '10000,50000').split(',').map(Number);
 const runSize = Number(option('--run', '10000'));
 const wizard = !args.includes('--no-wizard');
 const ORG = '11111111-1111-1111-1111-111111111111';
-
-/**
- * A German export as Excel writes it, windows-1252 and ";": titles in the name, placeholders,
- * every 20th row repeating an e-mail, every 25th a number, numbers in several spellings, postal
- * codes without their leading zero, mileage with "km". `salt` keeps the numbers of two files apart,
- * so that the phone routines' memory of one file does not speed up the next.
- */
-function exportFile(n: number, salt: number): Uint8Array {
-  const lines = [
-    'Anrede;Vorname;Nachname;Firma;E-Mail;Telefon;Handy;Straße;PLZ;Ort;Land;Status;Kennzeichen;Kilometerstand;Notiz',
-  ];
-  const spell = (i: number): string => {
-    const digits = String(salt * 1_000_000 + i).padStart(7, '0');
-    return [`030 ${digits}`, `+49 (30) ${digits}`, `030/${digits}`, `0049 30 ${digits}`][i % 4];
-  };
-  for (let i = 1; i <= n; i++) {
-    const email = i % 20 === 0 ? `kunde${i - 1}@example.de` : i % 97 === 0 ? 'n/a' : `Kunde${i}@Example.de `;
-    lines.push(
-      [
-        i % 2 ? 'Herr' : 'Frau',
-        i % 11 === 0 ? 'Dr. Jürgen' : ['Anna', 'Jürgen', 'Özlem', 'Klaus'][i % 4],
-        `Müller${i}`,
-        i % 5 === 0 ? `Firma ${i % 400} GmbH` : '',
-        email,
-        spell(i % 25 === 0 ? i - 3 : i),
-        i % 3 === 0 ? `0171 ${String(salt * 1_000_000 + i).padStart(7, '0')}` : i % 50 === 0 ? 'folgt' : '-',
-        `Hauptstraße ${i % 200}`,
-        String(1000 + (i % 9000)),
-        'Köln',
-        ['', 'Deutschland', 'D.', 'Österreich'][i % 4],
-        ['Kunde', 'Interessent', 'VIP', ''][i % 4],
-        i % 7 === 0 ? `K-AB ${i % 9999}` : '',
-        i % 7 === 0 ? '50.000 km' : '',
-        i % 13 === 0 ? '"Rückruf; bitte ""vormittags"""' : '',
-      ].join(';'),
-    );
-  }
-  const text = lines.join('\r\n');
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
 
 const time = async <T>(run: () => Promise<T> | T): Promise<[T, number]> => {
   const t = performance.now();
@@ -309,7 +268,7 @@ async function wizardRun(
 
 const prepTimes: Record<number, number> = {};
 for (const [k, size] of sizes.entries()) {
-  const bytes = exportFile(size, k + 1);
+  const bytes = germanExport(size, k + 1);
   const text = decodeCsvBytes(bytes);
   const delimiter = detectCsvDelimiter(text);
   const papa = await firstAndBest(3, () => Papa.parse<string[]>(text, { delimiter, header: false }));

@@ -1,7 +1,7 @@
 // The contacts of the page's search, status, segment and sort: 100 rows at a time, selection with
 // Shift ranges, and the bulk bar that edits segments or moves the selection into the trash.
 import { useQueryClient } from '@tanstack/react-query';
-import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { coreToast } from '../../core/errors';
 import { Avatar, EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
 import { ActionIcon, Icon } from '../../core/icons';
@@ -43,6 +43,9 @@ export interface ContactListPaneProps {
   onDeleted: (ids: readonly string[]) => void;
 }
 
+// One key function for every draw: a new one makes the virtual list place all rows again.
+const rowKey = (row: ContactListRow): string => row.id;
+
 export function ContactListPane(props: ContactListPaneProps): ReactElement {
   // Limit and selection start afresh on every filter or sort change; a refresh keeps them.
   const key = JSON.stringify([props.organizationId, props.search, props.stage, props.tag, props.sort]);
@@ -83,7 +86,52 @@ function ContactListBody({
   const tags = useContactTagsQuery(tagsOpen ? organizationId : null);
   const rows: readonly ContactListRow[] = useMemo(() => list.data?.data ?? [], [list.data]);
   const order = useMemo(() => rows.map((r) => r.id), [rows]);
-  const picked = selectedLoaded(order, selection.selected);
+  const picked = useMemo(() => selectedLoaded(order, selection.selected), [order, selection.selected]);
+  // Read by the rows' handlers at the click, so that the drawn rows stay as they are while the page
+  // around the list redraws (every keystroke in its search field does).
+  const latest = useRef({ order, onOpen });
+  latest.current = { order, onOpen };
+  const selected = selection.selected;
+  const renderRow = useCallback(
+    (row: ContactListRow): ReactElement => {
+      const name = contactLabel(row);
+      const checked = selected.has(row.id);
+      return (
+        <div className={`ct-row${checked ? ' ct-row--selected' : ''}`}>
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={checked}
+            aria-label={`${name} auswählen`}
+            title="Auswählen (Umschalt: Bereich)"
+            className="ct-row__box"
+            onClick={(event: MouseEvent) => {
+              event.stopPropagation();
+              const shift = event.shiftKey;
+              setSelection((s) => clickSelection(s, latest.current.order, row.id, shift));
+            }}
+          >
+            {checked ? <ActionIcon name="haken" size={12} /> : null}
+          </button>
+          <ListItem
+            leading={<Avatar name={name} />}
+            title={name}
+            subtitle={contactRowSubtitle(row, name) || undefined}
+            trailing={
+              row.do_not_call ? (
+                <Tag tone="critical">Sperre</Tag>
+              ) : row.lifecycle_stage === 'customer' ? (
+                <Tag tone="success">Kunde</Tag>
+              ) : undefined
+            }
+            active={row.id === activeId}
+            onClick={() => latest.current.onOpen(row.id)}
+          />
+        </div>
+      );
+    },
+    [selected, activeId],
+  );
 
   if (list.isPending) return <LoadingState />;
   if (list.isError && rows.length === 0)
@@ -102,11 +150,6 @@ function ContactListBody({
 
   const count = list.data?.count ?? rows.length;
   const everyLoaded = allLoadedSelected(order, selection.selected);
-  const onBox = (id: string, event: MouseEvent): void => {
-    event.stopPropagation();
-    setSelection((s) => clickSelection(s, order, id, event.shiftKey));
-  };
-
   const runDelete = async (): Promise<void> => {
     // Only the rows the confirmation counted: a selected contact that left the loaded rows stays.
     const ids = picked;
@@ -128,40 +171,6 @@ function ContactListBody({
       setDeleting(false);
       void invalidateContactQueries(queryClient, organizationId, { contactIds: ids });
     }
-  };
-
-  const renderRow = (row: ContactListRow): ReactElement => {
-    const name = contactLabel(row);
-    const checked = selection.selected.has(row.id);
-    return (
-      <div className={`ct-row${checked ? ' ct-row--selected' : ''}`}>
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={checked}
-          aria-label={`${name} auswählen`}
-          title="Auswählen (Umschalt: Bereich)"
-          className="ct-row__box"
-          onClick={(event) => onBox(row.id, event)}
-        >
-          {checked ? <ActionIcon name="haken" size={12} /> : null}
-        </button>
-        <ListItem
-          leading={<Avatar name={name} />}
-          title={name}
-          subtitle={contactRowSubtitle(row, name) || undefined}
-          trailing={
-            row.do_not_call ? (
-              <Tag tone="critical">Sperre</Tag>
-            ) : row.lifecycle_stage === 'customer' ? (
-              <Tag tone="success">Kunde</Tag>
-            ) : undefined
-          }
-          active={row.id === activeId}
-          onClick={() => onOpen(row.id)}
-        />
-      </div>
-    );
   };
 
   const footer =
@@ -223,7 +232,7 @@ function ContactListBody({
       ) : null}
       <VirtualRows
         items={rows}
-        itemKey={(row) => row.id}
+        itemKey={rowKey}
         estimateSize={CONTACT_ROW_HEIGHT}
         activeKey={activeId}
         renderRow={renderRow}

@@ -1,5 +1,5 @@
 // The segment and sort bar above the contact list, with the saved-views menu between the two.
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { formatCount } from '../../core/format';
 import { MenuSelect, type MenuSelectOption } from '../tickets';
 import { useContactTagsQuery } from './contacts.queries';
@@ -49,7 +49,11 @@ export function ContactListTools({
   extra,
 }: ContactListToolsProps): ReactElement {
   const tags = useContactTagsQuery(organizationId);
-  const options = segmentOptions(tags.data?.tags ?? [], tags.data?.tagCount ?? {}, tag);
+  // kept while the tags and the choice stay: the menu folds the labels of a list once for its search
+  const options = useMemo(
+    () => segmentOptions(tags.data?.tags ?? [], tags.data?.tagCount ?? {}, tag),
+    [tags.data, tag],
+  );
   return (
     <div className="ct-tools">
       <MenuSelect label="Segment" value={tag} options={options} onChange={onTag} compact align="start" />

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 // The menu select, the snooze picker and the bulk bar as an agent uses them.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { celebrate } from '../../../core/celebrations';
 import { configureCore } from '../../../core/config';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import { MenuSelect, type MenuSelectOption } from '../MenuSelect';
+import { MenuSelect, filterMenuOptions, type MenuSelectOption } from '../MenuSelect';
 import { ME, renderSignedIn, ticketWorkCore } from '../work/testing';
 import { SnoozePicker } from './SnoozePicker';
 import { TicketBulkBar } from './TicketBulkBar';
@@ -101,6 +101,90 @@ describe('MenuSelect', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     await openMenu(trigger);
     fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('MenuSelect search', () => {
+  it.each([
+    ['Müller & Söhne', 'muller', true],
+    ['Köln-Süd', ' KÖLN ', true],
+    ['Café Crème', 'cafe creme', true],
+    ['Ｖｉｐ', 'vip', true],
+    ['Straße', 'strasse', false],
+    ['Straße', 'STRASSE', false],
+    ['Kunden 2024', '2024', true],
+    ['Kunden 2024', '2025', false],
+  ])('%s found by %s: %s', (label, text, found) => {
+    const options = [{ value: 'x', label }];
+    expect(filterMenuOptions(options, text)).toEqual(found ? options : []);
+  });
+});
+
+describe('MenuSelect with hundreds of options', () => {
+  // jsdom has no layout: the popover gets a height, and scrolling it moves what it shows
+  const VIEW = 320;
+  const sizes = { clientHeight: VIEW, scrollHeight: 300 * 32 + 100 };
+  const savedScroll = HTMLElement.prototype.scrollTo;
+  beforeAll(() => {
+    for (const [name, value] of Object.entries(sizes)) {
+      Object.defineProperty(HTMLElement.prototype, name, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('zq-popover') ? value : 0;
+        },
+      });
+    }
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
+      if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+      // as in a browser, the scroll event follows later
+      setTimeout(() => this.dispatchEvent(new Event('scroll')), 0);
+    } as HTMLElement['scrollTo'];
+  });
+  afterAll(() => {
+    // the sizes of Element show through again
+    for (const name of Object.keys(sizes))
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    HTMLElement.prototype.scrollTo = savedScroll;
+  });
+
+  const focusedText = () => document.activeElement?.textContent;
+
+  it('reaches with the arrow keys options not drawn yet, and wraps at both ends', async () => {
+    const { trigger } = renderMenu(300);
+    await openMenu(trigger);
+    expect(screen.getAllByRole('menuitem').length).toBeLessThan(100);
+    const search = screen.getByRole('searchbox', { name: 'Status suchen' });
+    search.focus();
+    fireEvent.keyDown(search, { key: 'ArrowUp' });
+    await waitFor(() => expect(focusedText()).toBe('Option 299'));
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowDown' });
+    await waitFor(() => expect(focusedText()).toBe('Option 0'));
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowUp' });
+    await waitFor(() => expect(focusedText()).toBe('Option 299'));
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'ArrowUp' });
+    await waitFor(() => expect(focusedText()).toBe('Option 298'));
+  });
+
+  it('opens with the current option far down drawn and focused', async () => {
+    const { trigger } = renderMenu(300, 'v250');
+    await openMenu(trigger);
+    await waitFor(() => expect(focusedText()).toBe('Option 250✓'));
+  });
+
+  it('narrows to the matches, takes the first with Enter, and says when nothing matches', async () => {
+    const { trigger, onChange } = renderMenu(300, 'v1');
+    await openMenu(trigger);
+    const search = screen.getByRole('searchbox', { name: 'Status suchen' });
+    fireEvent.change(search, { target: { value: 'xyz' } });
+    expect(screen.getByText('Nichts gefunden.')).toBeTruthy();
+    fireEvent.change(search, { target: { value: 'option 29' } });
+    expect(screen.getAllByRole('menuitem').map((el) => el.textContent)).toEqual([
+      'Option 29',
+      ...Array.from({ length: 10 }, (_, i) => `Option 29${i}`),
+    ]);
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(onChange).toHaveBeenCalledWith('v29');
     expect(screen.queryByRole('menu')).toBeNull();
   });
 });

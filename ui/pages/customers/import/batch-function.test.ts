@@ -1,0 +1,169 @@
+// The stand-in's import function called straight, as any caller of the hosted service may: which
+// live contact a row is the same person as, rows of one call that repeat each other, the membership
+// check of the lookup that reads past row-level security, and a call whose cost does not grow with
+// the organisation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../../../../local-service/testing';
+import type { Contact } from '../contact';
+import { minute, seedContacts, startContactsFixture, type ContactsFixture } from '../testing';
+
+let f: ContactsFixture;
+let c: Record<string, Contact>;
+
+interface Entry {
+  index: number;
+  status: string;
+  contact: Contact | null;
+  error: string | null;
+}
+
+async function importBatch(
+  user: SignedInUser,
+  org: string,
+  rows: Record<string, unknown>[],
+  action: 'skip' | 'update' = 'skip',
+): Promise<Entry[]> {
+  const { data, error } = await user.client.rpc('import_contacts_batch', {
+    p_organization_id: org,
+    p_contacts: rows,
+    p_duplicate_action: action,
+  });
+  if (error) throw error;
+  return (data as { results: Entry[] }).results;
+}
+
+beforeAll(async () => {
+  f = await startContactsFixture();
+  const rows = await seedContacts(f.svc, f.orgA, [
+    { first_name: 'Anna', last_name: 'Albers', email: 'anna@a.de', created_at: minute(2) },
+    { first_name: 'Anna', last_name: 'Albers', email: ' Anna@A.de', created_at: minute(3) },
+    { first_name: 'Bernd', last_name: 'Becker', phone: '+49301234567', created_at: minute(4) },
+    { first_name: 'Berta', last_name: 'Becker', mobile: '+49301234567', created_at: minute(5) },
+    { first_name: 'Carl', email: 'carl@c.de', deleted_at: minute(6), created_at: minute(1) },
+    { first_name: 'Eva', email: 'eva@e.de', phone: '+49402222222', created_at: minute(7) },
+    { last_name: 'Firma', mobile: '+49403333333', created_at: minute(8) },
+  ]);
+  c = Object.fromEntries(
+    ['Anna', 'Anna2', 'Bernd', 'Berta', 'Carl', 'Eva', 'Firma'].map((n, i) => [n, rows[i]]),
+  );
+  await seedContacts(f.svc, f.orgB, [{ first_name: 'Bea', email: 'bea@b.de', phone: '+49404444444' }]);
+});
+
+afterAll(async () => {
+  await f?.svc.stop();
+});
+
+describe('import_contacts_batch', () => {
+  // Each row on its own call, in this order; no created row shares a key with a later case.
+  it.each([
+    {
+      row: { email: 'ANNA@a.de ' },
+      status: 'duplicate',
+      match: 'Anna',
+      why: 'e-mail in other case, oldest wins',
+    },
+    { row: { email: 'carl@c.de' }, status: 'created', why: 'a trashed contact is no match' },
+    {
+      row: { first_name: 'Bernd', phone: '030 1234567' },
+      status: 'duplicate',
+      match: 'Bernd',
+      why: 'number spelt nationally',
+    },
+    {
+      row: { first_name: 'berta', mobile: '0049 30 1234567' },
+      status: 'duplicate',
+      match: 'Berta',
+      why: 'first names contradict Bernd, not Berta',
+    },
+    {
+      row: { last_name: 'Firma', phone: '+49 40 3333333' },
+      status: 'duplicate',
+      match: 'Firma',
+      why: 'a row phone meets a contact mobile',
+    },
+    {
+      row: { email: 'neu@e.de', phone: '040 2222222' },
+      status: 'created',
+      why: 'two different e-mails never match',
+    },
+    {
+      row: { email: 'bea@b.de', phone: '040 4444444' },
+      status: 'created',
+      why: 'another organisation is never a match',
+    },
+    { row: { first_name: 'Nur', last_name: 'Name' }, status: 'skipped', why: 'nothing to match or reach' },
+  ])('$why', async ({ row, status, match }) => {
+    const [entry] = await importBatch(f.ownerA, f.orgA, [row]);
+    expect(entry.status).toBe(status);
+    if (match) expect(entry.contact?.id).toBe(c[match].id);
+    if (status === 'created') expect(entry.contact?.organization_id).toBe(f.orgA);
+  });
+
+  it('matches a row against one created earlier in the same call', async () => {
+    const [first, second, third] = await importBatch(f.ownerA, f.orgA, [
+      { first_name: 'Zoe', email: 'zoe@z.de' },
+      { first_name: 'Zoe', email: 'Zoe@z.de', city: 'Köln' },
+      { first_name: 'Zora', phone: '0171 5555555' },
+    ]);
+    expect([first.status, second.status, third.status]).toEqual(['created', 'duplicate', 'created']);
+    expect(second.contact?.id).toBe(first.contact?.id);
+    expect(second.index).toBe(1);
+  });
+
+  it('lets only members look up an organisation’s contacts', async () => {
+    const ask = (user: SignedInUser) =>
+      user.client.rpc('import_contact_match', {
+        p_organization_id: f.orgA,
+        p_email: 'anna@a.de',
+        p_phone_keys: [],
+        p_first: null,
+        p_last: null,
+      });
+    expect((await ask(f.memberA)).data).toBe(c.Anna.id);
+    const refused = await ask(f.ownerB);
+    expect(refused.data).toBeNull();
+    expect(refused.error?.code).toBe('42501');
+  });
+
+  it('reads no more for a batch in an organisation of thousands than in a small one', async () => {
+    // B stays small; A gets 3 000 contacts with e-mails and numbers
+    await f.svc.db.transaction(async (tx) => {
+      await tx.query('set local session_replication_role = replica');
+      await tx.query(
+        `insert into public.contacts (organization_id, first_name, last_name, email, phone, mobile)
+         select $1, 'Viele', 'Leute' || i, 'viele' || i || '@example.de', '+4989' || lpad(i::text, 7, '0'),
+                case when i % 2 = 0 then '+49160' || lpad(i::text, 7, '0') end
+         from generate_series(1, 3000) as i`,
+        [f.orgA],
+      );
+    });
+    // the same work in both: new people, each looked up by e-mail and by both numbers
+    const batch = (tag: number) =>
+      Array.from({ length: 30 }, (_, i) => ({
+        first_name: 'Neu',
+        email: `neu${tag}-${i}@example.de`,
+        phone: `089 9${tag}${String(i).padStart(4, '0')}`,
+        ...(i % 2 === 0 ? { mobile: `0151 8${tag}${String(i).padStart(4, '0')}` } : {}),
+      }));
+    const blocksRead = (user: SignedInUser, org: string, tag: number) =>
+      f.svc.db.transaction(async (tx) => {
+        await tx.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                  set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
+          [JSON.stringify({ sub: user.id, role: 'authenticated' }), user.id],
+        );
+        const r = await tx.query<{ 'QUERY PLAN': { Plan: Record<string, number> }[] }>(
+          `explain (analyze, buffers, format json) select public.import_contacts_batch($1, $2::jsonb, 'skip')`,
+          [org, JSON.stringify(batch(tag))],
+        );
+        const plan = r.rows[0]['QUERY PLAN'][0].Plan;
+        return plan['Shared Hit Blocks'] + plan['Shared Read Blocks'];
+      });
+    // first calls fill the caches of both organisations' paths
+    await blocksRead(f.ownerB, f.orgB, 1);
+    await blocksRead(f.ownerA, f.orgA, 2);
+    const small = await blocksRead(f.ownerB, f.orgB, 3);
+    const large = await blocksRead(f.ownerA, f.orgA, 4);
+    expect(large).toBeLessThan(small * 1.5);
+  });
+});
