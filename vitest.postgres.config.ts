@@ -23,6 +23,8 @@ export const SERVER_SUITES = [
   'local-service/storage.test.ts',
   'local-service/ticket-sla.test.ts',
   'local-service/tls.test.ts',
+  // the import function, whose plans depend on the engine's statistics
+  'ui/pages/customers/import/batch-function.test.ts',
 ];
 
 export default defineConfig({

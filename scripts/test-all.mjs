@@ -19,6 +19,8 @@ const stages = [
     ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
     'postgres',
   ],
+  // the import's time per block as the organisation grows, on both engines; fails past the server's budget
+  ['Import-Bench auf PGlite und PostgreSQL', 'npx', ['tsx', 'bench/contacts/import-blocks.ts', '--short']],
   ['Build', 'npm', ['run', 'build', '--silent']],
   ['End-to-End-Tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], 'e2e'],
 ];

@@ -3,20 +3,16 @@
 // up by all three keys before it is written) sent through `import_contacts_batch` as the app sends
 // them, until the organisation holds --contacts contacts. Printed per engine: the mean time of a
 // block over the first and the last tenth of the run, and their ratio (the reference is the same
-// engine's early blocks). Budget on the server: the last tenth ≤ 1.5× the first (flat, the server
-// keeps its statistics current); the embedded engine's ratio is printed beside it.
-//   npx tsx bench/contacts/import-blocks.ts [--contacts 50000] [--engines pglite,postgres]
-// The short form for CI: --contacts 10000.
-import { useServerEngine } from '../../local-service/test-postgres';
+// engine's early blocks), with the load. Budget on the server: the last tenth ≤ 1.5× the first
+// (flat); the embedded engine's ratio is printed beside it. Exit code 1 when the budget is missed.
+//   npx tsx bench/contacts/import-blocks.ts [--contacts 50000] [--engines pglite,postgres] [--short]
+// The short form (`npm test` runs it): --short, 10 000 contacts.
 import { startTestService } from '../../local-service/testing';
+import { commandLine, load, onEngine, type EngineName } from './engines';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string): string => {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : fallback;
-};
-const total = Number(option('--contacts', '50000'));
-const engines = option('--engines', 'pglite,postgres').split(',');
+const cli = commandLine();
+const total = cli.number('--contacts', cli.flag('--short') ? 10_000 : 50_000);
+const engines = cli.engines(['pglite', 'postgres']);
 const BLOCK = 200;
 const SERVER_BUDGET = 1.5;
 
@@ -36,13 +32,14 @@ function block(start: number): Record<string, string>[] {
 }
 
 interface Run {
-  engine: string;
+  engine: EngineName;
   first: number;
   last: number;
+  load: string;
 }
 
-async function measure(engine: string): Promise<Run> {
-  const server = engine === 'postgres' ? await useServerEngine() : null;
+async function measure(engine: EngineName): Promise<Run> {
+  const startLoad = load();
   const svc = await startTestService();
   try {
     const owner = await svc.signIn('inhaberin@import.de', 'geheim-123', { organization_name: 'Import GmbH' });
@@ -66,22 +63,26 @@ async function measure(engine: string): Promise<Run> {
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     // the first blocks warm the engine up; the first tenth starts after them
     const warm = Math.min(2, times.length - tenth);
-    return { engine, first: mean(times.slice(warm, warm + tenth)), last: mean(times.slice(-tenth)) };
+    return {
+      engine,
+      first: mean(times.slice(warm, warm + tenth)),
+      last: mean(times.slice(-tenth)),
+      load: `${startLoad} → ${load()}`,
+    };
   } finally {
     await svc.stop();
-    await server?.stop();
   }
 }
 
 const runs: Run[] = [];
-for (const engine of engines) runs.push(await measure(engine));
-console.log(`Import in Blöcken zu ${BLOCK}, bis ${total} Kontakte:`);
+for (const engine of engines) runs.push(await onEngine(engine, () => measure(engine)));
+console.log(`Import in Blöcken zu ${BLOCK}, bis ${total} Kontakte (Last 1/5/15 min):`);
 let failed = false;
 for (const r of runs) {
   const ratio = r.last / r.first;
   const budget = r.engine === 'postgres' ? ` (Budget ≤ ${SERVER_BUDGET}×)` : '';
   console.log(
-    `  ${r.engine.padEnd(8)} erstes Zehntel ${r.first.toFixed(1)} ms/Block, letztes ${r.last.toFixed(1)} ms/Block: ${ratio.toFixed(2)}×${budget}`,
+    `  ${r.engine.padEnd(8)} erstes Zehntel ${r.first.toFixed(1)} ms/Block, letztes ${r.last.toFixed(1)} ms/Block: ${ratio.toFixed(2)}×${budget}, Last ${r.load}`,
   );
   if (r.engine === 'postgres' && ratio > SERVER_BUDGET) failed = true;
 }

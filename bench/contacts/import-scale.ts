@@ -1,5 +1,5 @@
 // The contact import as the organisation grows, against the stand-in that `startTestService` gives
-// (any engine: only its REST door is used). Each run starts a service of its own and sends a file of
+// on each engine named (only its REST door is used). Each run starts a service of its own and sends a file of
 // --rows rows (50 000 by default) end to end through the wizard's steps in this process: the file's
 // bytes read, the columns mapped, the preview with its lookup of existing contacts, then the run in
 // blocks of 200. Each block is timed, and right after it the same records go into a second
@@ -11,8 +11,7 @@
 // organisation); the same ratio of the plain insert and the import's time over the plain insert's
 // are printed beside it, each min / median / max over the runs. A warm-up import into an
 // organisation of its own comes first in every run.
-//   npx tsx bench/contacts/import-scale.ts [--rows 50000] [--runs 3] [--short]
-import { loadavg } from 'node:os';
+//   npx tsx bench/contacts/import-scale.ts [--rows 50000] [--runs 3] [--short] [--engines pglite,postgres]
 import { realClock } from '../../common/clock';
 import { startTestService, type TestService } from '../../local-service/testing';
 import { createContactsService } from '../../ui/pages/customers/contacts.service';
@@ -24,16 +23,14 @@ import type { BatchStorage } from '../../ui/pages/customers/import/history';
 import { findExistingImportContacts, prepareImport } from '../../ui/pages/customers/import/matching';
 import { createVehiclesService } from '../../ui/pages/customers/vehicles.service';
 import { median } from './page-measure';
+import { commandLine, load, onEngine, type EngineName } from './engines';
 import { germanExport } from './export-file';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number): number => {
-  const at = args.indexOf(name);
-  return at >= 0 ? Number(args[at + 1]) : fallback;
-};
-const short = args.includes('--short');
-const rows = option('--rows', short ? 2_000 : 50_000);
-const runs = Math.max(1, option('--runs', 3));
+const cli = commandLine();
+const short = cli.flag('--short');
+const rows = cli.number('--rows', short ? 2_000 : 50_000);
+const runs = Math.max(1, cli.number('--runs', 3));
+const engines = cli.engines(['pglite']);
 const warmRows = Math.min(rows, 2_000);
 const tailRows = Math.max(1_000, Math.round(rows / 10));
 const MAX_GROWTH = 1.5;
@@ -61,10 +58,6 @@ interface RunFigures {
   load: string;
 }
 
-const load = (): string =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 const spread = (values: number[], digits = 2): string => {
   const s = [...values].sort((a, b) => a - b);
@@ -183,72 +176,84 @@ const lateBlocks = (b: Block[]): Block[] => {
 };
 const endOf = (b: Block[], pick: (x: Block) => number): number => median(lateBlocks(b).map(pick));
 
-console.log(`Import von ${rows} Zeilen, ${runs} Läufe, Last (1/5/15 min) zu Beginn ${load()}`);
-const figures: RunFigures[] = [];
-for (let r = 0; r < runs; r++) {
-  const svc = await startTestService();
-  try {
-    await wizardImport(
-      await owner(svc, `Vorlauf${r}`),
-      'vorlauf',
-      germanExport(warmRows, 90 + r, { vehicles: false }),
-      null,
-    );
-    const growing = await owner(svc, `Wachsend${r}`);
-    const plain = await owner(svc, `Einfach${r}`);
-    const f = await wizardImport(growing, 'kunden', germanExport(rows, 1 + r, { vehicles: false }), plain);
-    const more = germanExport(tailRows, 1 + r, { vehicles: false, first: rows + 1 });
-    const g = await wizardImport(growing, 'nachtrag', more, plain, f.created);
-    const blocks = [...f.blocks, ...g.blocks];
-    figures.push({ ...f, blocks, created: f.created + g.created });
-    console.log(
-      `Lauf ${r + 1} (Last ${f.load}, ${g.load}): Datei lesen ${ms(f.readMs)}, Zuordnung ${ms(f.mapMs)}, Vorschau ${ms(f.previewMs)}, ` +
-        `Senden ${ms(f.runMs)} (mit den eingeschobenen einfachen Einfügungen), ${f.created} angelegt in ${f.blocks.length} Blöcken; ` +
-        `zweite Datei bei ${f.created} Kontakten: Vorschau ${ms(g.previewMs)}, ${g.created} angelegt in ${g.blocks.length} Blöcken; ` +
-        `Block am Anfang ${ms(startOf(blocks, (x) => x.importMs))}, ab ${rows} Kontakten ${ms(endOf(blocks, (x) => x.importMs))} ` +
-        `(einfach ${ms(startOf(blocks, (x) => x.plainMs))} → ${ms(endOf(blocks, (x) => x.plainMs))})`,
-    );
-  } finally {
-    await svc.stop();
+/** The runs on one engine, printed; answers whether the budget was kept. */
+async function measure(engine: EngineName): Promise<boolean> {
+  console.log(`${engine}: Import von ${rows} Zeilen, ${runs} Läufe, Last (1/5/15 min) zu Beginn ${load()}`);
+  const figures: RunFigures[] = [];
+  for (let r = 0; r < runs; r++) {
+    const svc = await startTestService();
+    try {
+      await wizardImport(
+        await owner(svc, `Vorlauf${r}`),
+        'vorlauf',
+        germanExport(warmRows, 90 + r, { vehicles: false }),
+        null,
+      );
+      const growing = await owner(svc, `Wachsend${r}`);
+      const plain = await owner(svc, `Einfach${r}`);
+      const f = await wizardImport(growing, 'kunden', germanExport(rows, 1 + r, { vehicles: false }), plain);
+      const more = germanExport(tailRows, 1 + r, { vehicles: false, first: rows + 1 });
+      const g = await wizardImport(growing, 'nachtrag', more, plain, f.created);
+      const blocks = [...f.blocks, ...g.blocks];
+      figures.push({ ...f, blocks, created: f.created + g.created });
+      console.log(
+        `Lauf ${r + 1} (Last ${f.load}, ${g.load}): Datei lesen ${ms(f.readMs)}, Zuordnung ${ms(f.mapMs)}, Vorschau ${ms(f.previewMs)}, ` +
+          `Senden ${ms(f.runMs)} (mit den eingeschobenen einfachen Einfügungen), ${f.created} angelegt in ${f.blocks.length} Blöcken; ` +
+          `zweite Datei bei ${f.created} Kontakten: Vorschau ${ms(g.previewMs)}, ${g.created} angelegt in ${g.blocks.length} Blöcken; ` +
+          `Block am Anfang ${ms(startOf(blocks, (x) => x.importMs))}, ab ${rows} Kontakten ${ms(endOf(blocks, (x) => x.importMs))} ` +
+          `(einfach ${ms(startOf(blocks, (x) => x.plainMs))} → ${ms(endOf(blocks, (x) => x.plainMs))})`,
+      );
+    } finally {
+      await svc.stop();
+    }
   }
-}
 
-// time per block as the organisation grows: the blocks around each tenth of the file, median over the runs
-const blocks = figures[0].blocks.length;
-const steps = Math.min(10, blocks - 1);
-console.log('\nKontakte vorher   Import je Block   einfach je Block   Verhältnis');
-for (let s = 0; s <= steps; s++) {
-  const at = Math.min(blocks - 1, Math.round((s * (blocks - 1)) / steps));
-  const around = (f: RunFigures, pick: (x: Block) => number) =>
-    median(f.blocks.slice(Math.max(0, at - 2), at + 3).map(pick));
-  const imp = median(figures.map((f) => around(f, (x) => x.importMs)));
-  const plain = median(figures.map((f) => around(f, (x) => x.plainMs)));
-  console.log(
-    `${String(figures[0].blocks[at].before).padStart(14)}   ${ms(imp).padStart(15)}   ${ms(plain).padStart(16)}   ${(imp / plain).toFixed(2).padStart(10)}`,
+  // time per block as the organisation grows: the blocks around each tenth of the file, median over the runs
+  const blocks = figures[0].blocks.length;
+  const steps = Math.min(10, blocks - 1);
+  console.log('\nKontakte vorher   Import je Block   einfach je Block   Verhältnis');
+  for (let s = 0; s <= steps; s++) {
+    const at = Math.min(blocks - 1, Math.round((s * (blocks - 1)) / steps));
+    const around = (f: RunFigures, pick: (x: Block) => number) =>
+      median(f.blocks.slice(Math.max(0, at - 2), at + 3).map(pick));
+    const imp = median(figures.map((f) => around(f, (x) => x.importMs)));
+    const plain = median(figures.map((f) => around(f, (x) => x.plainMs)));
+    console.log(
+      `${String(figures[0].blocks[at].before).padStart(14)}   ${ms(imp).padStart(15)}   ${ms(plain).padStart(16)}   ${(imp / plain).toFixed(2).padStart(10)}`,
+    );
+  }
+
+  const growth = figures.map(
+    (f) => endOf(f.blocks, (x) => x.importMs) / startOf(f.blocks, (x) => x.importMs),
   );
+  const plainGrowth = figures.map(
+    (f) => endOf(f.blocks, (x) => x.plainMs) / startOf(f.blocks, (x) => x.plainMs),
+  );
+  const overPlainStart = figures.map(
+    (f) => startOf(f.blocks, (x) => x.importMs) / startOf(f.blocks, (x) => x.plainMs),
+  );
+  const overPlainEnd = figures.map(
+    (f) => endOf(f.blocks, (x) => x.importMs) / endOf(f.blocks, (x) => x.plainMs),
+  );
+  const late = lateBlocks(figures[0].blocks);
+  console.log(
+    `\nVerhältnisse min / median / max über ${runs} Läufe (je Lauf Median der ersten ${k(blocks)} Blöcke und der ${late.length} Blöcke ab ${late[0].before} Kontakten):`,
+  );
+  console.log(
+    `  Import, Block ab ${rows} Kontakten gegen leere Organisation: ${spread(growth)} ` +
+      `(Ziel ≤ ${MAX_GROWTH}: ${median(growth) <= MAX_GROWTH ? 'erreicht' : 'VERFEHLT'}${Math.max(...growth) <= MAX_GROWTH ? ', in jedem Lauf' : ''})`,
+  );
+  console.log(`  einfache Einfügung, dasselbe Wachstum: ${spread(plainGrowth)}`);
+  console.log(
+    `  Import gegen einfache Einfügung, am Anfang: ${spread(overPlainStart)}, am Ende: ${spread(overPlainEnd)}`,
+  );
+  console.log(`Last am Ende ${load()}`);
+  return median(growth) <= MAX_GROWTH;
 }
 
-const growth = figures.map((f) => endOf(f.blocks, (x) => x.importMs) / startOf(f.blocks, (x) => x.importMs));
-const plainGrowth = figures.map(
-  (f) => endOf(f.blocks, (x) => x.plainMs) / startOf(f.blocks, (x) => x.plainMs),
-);
-const overPlainStart = figures.map(
-  (f) => startOf(f.blocks, (x) => x.importMs) / startOf(f.blocks, (x) => x.plainMs),
-);
-const overPlainEnd = figures.map(
-  (f) => endOf(f.blocks, (x) => x.importMs) / endOf(f.blocks, (x) => x.plainMs),
-);
-const late = lateBlocks(figures[0].blocks);
-console.log(
-  `\nVerhältnisse min / median / max über ${runs} Läufe (je Lauf Median der ersten ${k(blocks)} Blöcke und der ${late.length} Blöcke ab ${late[0].before} Kontakten):`,
-);
-console.log(
-  `  Import, Block ab ${rows} Kontakten gegen leere Organisation: ${spread(growth)} ` +
-    `(Ziel ≤ ${MAX_GROWTH}: ${median(growth) <= MAX_GROWTH ? 'erreicht' : 'VERFEHLT'}${Math.max(...growth) <= MAX_GROWTH ? ', in jedem Lauf' : ''})`,
-);
-console.log(`  einfache Einfügung, dasselbe Wachstum: ${spread(plainGrowth)}`);
-console.log(
-  `  Import gegen einfache Einfügung, am Anfang: ${spread(overPlainStart)}, am Ende: ${spread(overPlainEnd)}`,
-);
-console.log(`Last am Ende ${load()}`);
-if (median(growth) > MAX_GROWTH) process.exitCode = 1;
+let kept = true;
+for (const engine of engines) {
+  if (!(await onEngine(engine, () => measure(engine)))) kept = false;
+  console.log('');
+}
+if (!kept) process.exitCode = 1;

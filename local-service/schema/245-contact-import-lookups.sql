@@ -7,20 +7,33 @@
 -- checks the membership and reads past row-level security; the import still reads and writes the
 -- contact itself as the caller.
 --
--- Each key is indexed over the contacts that have it. A lookup asks for the organisation and the key
--- alone and leaves the trash to a filter over the few rows found: so the key's index is the only one
--- that answers both conditions, and the plan needs no statistics to prefer it (PGlite never analyses
--- on its own; without statistics "not in the trash" would look as selective as a key). An index of
--- one key cannot serve a lookup of another, as its condition does not follow from that lookup.
+-- Each key is indexed as one value with the organisation, over the contacts that have it, and a
+-- lookup asks for that value alone. Asked for the organisation and the key apart, the plan could also
+-- walk the organisation by any index led by organization_id and filter the key: without statistics
+-- (PGlite never analyses; a server only every so often) the organisation alone looks as selective
+-- as a key, and where such an index is a level shallower, that walk is the cheaper plan. A function's
+-- plan is kept for the connection once made, so one made at a few hundred contacts walked the
+-- whole organisation for every row ever after. Now the combined key's index is the only one that
+-- answers the lookup, whatever the table's size. An index of one key cannot serve a lookup of
+-- another, as its condition does not follow from that lookup.
+
+-- a key within its organisation; null without a key
+create or replace function public.contact_org_key(p_organization_id uuid, p_key text) returns text
+language sql immutable parallel safe as $$
+  select p_organization_id::text || ' ' || p_key
+$$;
 
 drop index public.contacts_org_email_key;
 drop index public.contacts_org_phone_key;
 drop index public.contacts_org_mobile_key;
-create index contacts_org_email_key on public.contacts (organization_id, public.contact_email_key(email))
+create index contacts_org_email_key on public.contacts
+  (public.contact_org_key(organization_id, public.contact_email_key(email)))
   where public.contact_email_key(email) is not null;
-create index contacts_org_phone_key on public.contacts (organization_id, public.contact_phone_key(phone))
+create index contacts_org_phone_key on public.contacts
+  (public.contact_org_key(organization_id, public.contact_phone_key(phone)))
   where public.contact_phone_key(phone) is not null;
-create index contacts_org_mobile_key on public.contacts (organization_id, public.contact_phone_key(mobile))
+create index contacts_org_mobile_key on public.contacts
+  (public.contact_org_key(organization_id, public.contact_phone_key(mobile)))
   where public.contact_phone_key(mobile) is not null;
 
 -- The oldest live contact a row is the same person as: the one with its e-mail key, else, per number
@@ -39,7 +52,8 @@ begin
   if p_email is not null then
     select m.id into v_id from (
       select c.id, c.created_at, c.deleted_at from public.contacts c
-      where c.organization_id = p_organization_id and public.contact_email_key(c.email) = p_email
+      where public.contact_org_key(c.organization_id, public.contact_email_key(c.email))
+          = public.contact_org_key(p_organization_id, p_email)
       offset 0) m
     where m.deleted_at is null
     order by m.created_at, m.id limit 1;
@@ -49,10 +63,12 @@ begin
     continue when v_key is null;
     select m.id into v_id from (
       select c.id, c.created_at, c.deleted_at, c.email, c.first_name, c.last_name from public.contacts c
-      where c.organization_id = p_organization_id and public.contact_phone_key(c.phone) = v_key
+      where public.contact_org_key(c.organization_id, public.contact_phone_key(c.phone))
+          = public.contact_org_key(p_organization_id, v_key)
       union
       select c.id, c.created_at, c.deleted_at, c.email, c.first_name, c.last_name from public.contacts c
-      where c.organization_id = p_organization_id and public.contact_phone_key(c.mobile) = v_key
+      where public.contact_org_key(c.organization_id, public.contact_phone_key(c.mobile))
+          = public.contact_org_key(p_organization_id, v_key)
       offset 0) m
     where m.deleted_at is null
       and not (p_email is not null and public.contact_email_key(m.email) is not null)

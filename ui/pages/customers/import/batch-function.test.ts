@@ -126,17 +126,18 @@ describe('import_contacts_batch', () => {
   });
 
   it('reads no more for a batch in an organisation of thousands than in a small one', async () => {
-    // B stays small; A gets 3 000 contacts with e-mails and numbers
-    await f.svc.db.transaction(async (tx) => {
-      await tx.query('set local session_replication_role = replica');
-      await tx.query(
-        `insert into public.contacts (organization_id, first_name, last_name, email, phone, mobile)
-         select $1, 'Viele', 'Leute' || i, 'viele' || i || '@example.de', '+4989' || lpad(i::text, 7, '0'),
-                case when i % 2 = 0 then '+49160' || lpad(i::text, 7, '0') end
-         from generate_series(1, 3000) as i`,
-        [f.orgA],
-      );
-    });
+    // A grows to 3 400 contacts with e-mails and numbers, B stays small
+    // (through the triggers: switching them off would also drop every cached plan)
+    const fill = (from: number, to: number) =>
+      f.svc.db.transaction(async (tx) => {
+        await tx.query(
+          `insert into public.contacts (organization_id, first_name, last_name, email, phone, mobile)
+           select $1, 'Viele', 'Leute' || i, 'viele' || i || '@example.de', '+4989' || lpad(i::text, 7, '0'),
+                  case when i % 2 = 0 then '+49160' || lpad(i::text, 7, '0') end
+           from generate_series($2::int, $3::int) as i`,
+          [f.orgA, from, to],
+        );
+      });
     // the same work in both: new people, each looked up by e-mail and by both numbers
     const batch = (tag: number) =>
       Array.from({ length: 30 }, (_, i) => ({
@@ -145,8 +146,10 @@ describe('import_contacts_batch', () => {
         phone: `089 9${tag}${String(i).padStart(4, '0')}`,
         ...(i % 2 === 0 ? { mobile: `0151 8${tag}${String(i).padStart(4, '0')}` } : {}),
       }));
-    const blocksRead = (user: SignedInUser, org: string, tag: number) =>
+    const blocksRead = (user: SignedInUser, org: string, tag: number, replan = false) =>
       f.svc.db.transaction(async (tx) => {
+        // as on a connection that runs its first import now: the lookups are planned afresh
+        if (replan) await tx.query('discard plans');
         await tx.query(
           `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
                   set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
@@ -159,11 +162,26 @@ describe('import_contacts_batch', () => {
         const plan = r.rows[0]['QUERY PLAN'][0].Plan;
         return plan['Shared Hit Blocks'] + plan['Shared Read Blocks'];
       });
-    // first calls fill the caches of both organisations' paths
-    await blocksRead(f.ownerB, f.orgB, 1);
-    await blocksRead(f.ownerA, f.orgA, 2);
-    const small = await blocksRead(f.ownerB, f.orgB, 3);
-    const large = await blocksRead(f.ownerA, f.orgA, 4);
-    expect(large).toBeLessThan(small * 1.5);
+    // Plans made while the table held a few hundred contacts (without statistics, a scan of the
+    // organisation looked as cheap as a key's index then) must not stay in use as A grows; nor
+    // plans made once it is large.
+    let tag = 0;
+    let held = 0;
+    const growTo = async (n: number) => {
+      if (n > held) await fill(held + 1, n);
+      held = Math.max(held, n);
+    };
+    for (const { plannedAt, measuredAt } of [
+      { plannedAt: 400, measuredAt: 3400 },
+      { plannedAt: 3400, measuredAt: 3400 },
+    ]) {
+      await growTo(plannedAt);
+      await blocksRead(f.ownerB, f.orgB, ++tag, true);
+      await blocksRead(f.ownerA, f.orgA, ++tag);
+      await growTo(measuredAt);
+      const small = await blocksRead(f.ownerB, f.orgB, ++tag);
+      const large = await blocksRead(f.ownerA, f.orgA, ++tag);
+      expect(large, `planned at ${plannedAt} contacts`).toBeLessThan(small * 1.5);
+    }
   });
 });
