@@ -42,7 +42,7 @@ describe('account page', () => {
       expect.stringContaining('Ava Annahme'),
       expect.stringContaining('Bruno Beratung'),
     ]);
-    expect(await rows.nth(1).innerText()).toContain('+49 151 12345678');
+    expect(await rows.nth(1).innerText()).toContain('+49 1511 2345678');
     // Two agents and no choice: none is marked.
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual([
       'false',

@@ -137,8 +137,8 @@ describe('outbound page', () => {
     await shootBothThemes(page, 'outbound', 'contact-sheet');
     await sheet.getByRole('button', { name: 'Schließen' }).click();
 
-    await content.getByRole('checkbox', { name: '+49 3055 50178 auswählen' }).check();
-    await content.getByRole('checkbox', { name: '+49 3055 50179 auswählen' }).check();
+    await content.getByRole('checkbox', { name: '+49 30 5550178 auswählen' }).check();
+    await content.getByRole('checkbox', { name: '+49 30 5550179 auswählen' }).check();
     await content.getByText('2 ausgewählt').waitFor();
     await content.getByRole('button', { name: '2 entfernen' }).click();
     const confirm = page.getByRole('dialog', { name: '2 Kontakte entfernen?' });
