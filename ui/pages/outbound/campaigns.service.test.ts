@@ -443,6 +443,26 @@ describe('rights and organisations', () => {
     expect(await campaignContacts(campaign.id)).toHaveLength(1);
   });
 
+  it("refuses a campaign that names another organisation's agent, on create and on update", async () => {
+    const foreign = await admin
+      .from('agents')
+      .insert({ organization_id: fx.orgB, name: 'Fremde KI' })
+      .select('id')
+      .single();
+    const foreignId = (foreign.data as { id: string }).id;
+    await expect(newCampaign({ agent_ids: [agentId, foreignId] })).rejects.toBeDefined();
+    const campaign = await newCampaign({ agent_ids: [agentId] });
+    await expect(
+      owner.update(campaign.id, fx.orgA, { agent_ids: [foreignId] } as never),
+    ).rejects.toBeDefined();
+    const unknown = await admin
+      .from('outbound_campaigns')
+      .update({ agent_ids: [crypto.randomUUID()] })
+      .eq('id', campaign.id);
+    expect(unknown.error?.code).toBe('23503');
+    expect((await owner.getById(campaign.id, fx.orgA)).agent_ids).toEqual([agentId]);
+  });
+
   it('gives no worker statuses instead of an error when the table is missing', async () => {
     const clone = await cloneTestService(fx.svc, ['drop table public.outbound_campaign_worker_status']);
     try {
