@@ -465,3 +465,36 @@ describe('a copy of a database on the server', () => {
     expect(left.rows).toEqual([]);
   }, 60_000);
 });
+
+describe('a listener whose connection the server ends', () => {
+  it('connects again and hears the notifications sent after it is back', async () => {
+    const db = await ServerDatabase.open(await database());
+    const seen: string[] = [];
+    const stopListening = await db.listen('wieder_da', (p) => seen.push(p));
+    try {
+      const ended = await admin(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = '${db.target.database}' and query like 'listen%'`,
+      );
+      expect(ended.rows).toHaveLength(1);
+      // notify until the listener is back; what was sent while it was away is lost, as on a hosted service
+      await expect
+        .poll(
+          async () => {
+            await db.query(`select pg_notify('wieder_da', 'zurück')`);
+            return seen.includes('zurück');
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBe(true);
+    } finally {
+      await stopListening();
+      await db.close();
+    }
+    // a listener that was stopped on purpose stays away
+    const left = await admin(
+      `select 1 from pg_stat_activity where datname = '${db.target.database}' and query like 'listen%'`,
+    );
+    expect(left.rows).toEqual([]);
+  }, 60_000);
+});

@@ -121,6 +121,7 @@ export class ServerDatabase implements Database {
   readonly engine = 'postgres';
   private readonly listeners = new Set<Listener>();
   private closed = false;
+  private pausedListeners = false;
 
   private constructor(
     readonly target: ServerTarget,
@@ -236,20 +237,55 @@ export class ServerDatabase implements Database {
     this.listeners.add(listener);
     return async () => {
       if (!this.listeners.delete(listener)) return;
-      await listener.client?.end().catch(() => undefined);
+      const client = listener.client;
+      listener.client = null;
+      await client?.end().catch(() => undefined);
     };
   }
 
-  /** A listener holds a connection of its own outside the pool, for as long as it listens. */
+  /**
+   * A listener holds a connection of its own outside the pool, for as long as it listens. When the
+   * server ends that connection (a restart, an administrator), it connects again with a growing
+   * pause, so realtime keeps working once the server is back.
+   */
   private async connectListener(listener: Listener): Promise<void> {
     const client = new pg.Client(ServerDatabase.config(this.target, this.rowTypes));
     client.on('error', () => undefined);
     client.on('notification', (n) => {
       if (n.channel === listener.channel) listener.onNotify(n.payload ?? '');
     });
-    await client.connect();
-    await client.query(`listen ${pg.escapeIdentifier(listener.channel)}`);
+    client.on('end', () => {
+      if (listener.client !== client) return;
+      listener.client = null;
+      this.reconnectListener(listener, 100);
+    });
+    try {
+      await client.connect();
+      await client.query(`listen ${pg.escapeIdentifier(listener.channel)}`);
+    } catch (e) {
+      await client.end().catch(() => undefined);
+      throw e;
+    }
     listener.client = client;
+  }
+
+  private reconnectListener(listener: Listener, pauseMs: number): void {
+    if (this.closed || this.pausedListeners || !this.listeners.has(listener)) return;
+    setTimeout(() => {
+      if (this.closed || this.pausedListeners || !this.listeners.has(listener) || listener.client) return;
+      this.connectListener(listener).catch(() =>
+        this.reconnectListener(listener, Math.min(pauseMs * 2, 5000)),
+      );
+    }, pauseMs).unref();
+  }
+
+  /** Ends the listeners' connections on purpose: no reconnect until they are connected again. */
+  private async endListeners(): Promise<void> {
+    for (const l of this.listeners) {
+      const client = l.client;
+      l.client = null;
+      await client?.end().catch(() => undefined);
+    }
   }
 
   /**
@@ -258,11 +294,13 @@ export class ServerDatabase implements Database {
    */
   async clone(): Promise<ServerDatabase> {
     await this.pool.end();
-    for (const l of this.listeners) await l.client?.end().catch(() => undefined);
+    this.pausedListeners = true;
+    await this.endListeners();
     try {
       return await copyDatabase(this.target.url, `kopie_${process.pid}_${++copies}`, this.options.max);
     } finally {
       this.pool = ServerDatabase.makePool(this.target, this.rowTypes, this.options);
+      this.pausedListeners = false;
       for (const l of this.listeners) await this.connectListener(l);
     }
   }
@@ -270,7 +308,7 @@ export class ServerDatabase implements Database {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const l of this.listeners) await l.client?.end().catch(() => undefined);
+    await this.endListeners();
     this.listeners.clear();
     await this.pool.end();
     await this.options.onClose?.();
