@@ -35,7 +35,7 @@ export async function startCallBenchApp(
   return { browser, app };
 }
 
-/** Opens the app's window in the page and signs in; resolves once the content area is there. */
+/** Opens the app's window in the page and signs in unless signed in; resolves once the content area is there. */
 export async function signInPage(
   page: Page,
   app: ReturnType<typeof startApp>,
@@ -45,6 +45,10 @@ export async function signInPage(
   await page.goto(await app.windowAddress());
   await page.locator('main[data-ready="true"]').first().waitFor({ timeout: 20_000 });
   const card = page.getByRole('form', { name: 'Anmelden' });
+  const content = page.getByRole('main', { name: 'Inhalt' });
+  // a second window of the same host finds the session it already holds
+  await card.or(content).first().waitFor({ timeout: 20_000 });
+  if (await content.isVisible()) return;
   await card.getByLabel('E-Mail').fill(email);
   await card.getByLabel('Passwort').fill(password);
   await card.getByRole('button', { name: 'Anmelden', exact: true }).click();

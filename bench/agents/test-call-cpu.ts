@@ -7,44 +7,16 @@
 // is up, so the audio threads' figure of the call includes them.
 // min / median / max over the runs.
 //   npm run build && npx tsx bench/agents/test-call-cpu.ts [--seconds 8] [--runs 3] [--profile] [--detail]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { registerBrowserCallFunctions } from '../../local-service/browser-calls';
-import { startTestService } from '../../local-service/testing';
 import { minMedMax } from '../calls/run-stats';
-import { signInPage, startCallBenchApp } from '../call-page';
 import { measurePageCpu } from '../page-cpu';
+import { startTestSheetApp } from './test-sheet-app';
 
 const args = process.argv.slice(2);
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 8;
 const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 3);
 
-const scratch = mkdtempSync(join(tmpdir(), 'test-call-bench-'));
-const svc = await startTestService();
-registerBrowserCallFunctions(svc);
-const email = 'inhaberin@testanruf-bench.de';
-const password = 'geheim-123';
-const owner = await svc.signIn(email, password, {
-  name: 'Erika Muster',
-  organization_name: 'Testanruf GmbH',
-});
-const member = await svc
-  .admin()
-  .from('organization_users')
-  .select('organization_id')
-  .eq('user_id', owner.id)
-  .single();
-if (member.error) throw member.error;
-const organizationId = (member.data as { organization_id: string }).organization_id;
-const inserted = await svc
-  .admin()
-  .from('agents')
-  .insert({ organization_id: organizationId, name: 'Lea Empfang', status: 'active', language: 'de' });
-if (inserted.error) throw inserted.error;
-
-const { browser, app } = await startCallBenchApp(svc, scratch);
+const { browser, owner, openSheet, newContext, stop } = await startTestSheetApp('testanruf-bench');
 
 const measure = (page: Page, label: string): Promise<Record<string, number>> =>
   measurePageCpu(browser, page, label, {
@@ -84,27 +56,9 @@ const startConversation = (page: Page, userId: string): Promise<unknown> =>
   })()`);
 
 try {
-  await app.automation();
-  const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 860 } });
-  await context.grantPermissions(['microphone']);
+  const context = await newContext();
   const page = await context.newPage();
-  await signInPage(page, app, email, password);
-  const content = page.getByRole('main', { name: 'Inhalt' });
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: 'Agenten' })
-    .click();
-  await content.getByText('Lea Empfang').first().click();
-  await page.waitForFunction(() => !!(window as unknown as { __zqMediaRoom?: unknown }).__zqMediaRoom);
-  await page.evaluate(() =>
-    (window as unknown as { __zqMediaRoom: { script(p: string, x: unknown[]): void } }).__zqMediaRoom.script(
-      'agent-test-',
-      [{ identity: 'agent-worker', name: 'Lea', kind: 4, frequency: 440, level: 0.3 }],
-    ),
-  );
-  await content.getByRole('button', { name: 'Agent testen' }).first().click();
-  const sheet = page.getByRole('dialog', { name: 'Agent testen' });
-  await sheet.getByRole('button', { name: 'Testanruf starten' }).waitFor();
+  const sheet = await openSheet(page);
 
   console.log(`Messung über ${seconds} s je Phase, ${runs} Läufe`);
   const idleRuns: Array<Record<string, number>> = [];
@@ -144,8 +98,5 @@ try {
     `Chromium gesamt          Leerlauf ${minMedMax(of(idleRuns, 'chromeMsPerS'))} · Testanruf ${minMedMax(of(callRuns, 'chromeMsPerS'))}`,
   );
 } finally {
-  await browser.close();
-  await app.stop();
-  await svc.stop();
-  rmSync(scratch, { recursive: true, force: true });
+  await stop();
 }

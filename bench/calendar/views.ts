@@ -2,13 +2,14 @@
 // the range: the first render and one origin switched off and on again (each until the next frame is
 // drawn), each beside the same page without items in the same run (Chromium's performance metrics,
 // TaskDuration).
-// Budget: each toggle within two frame budgets (33 ms) above the empty page; the first render is printed.
+// Budget: each toggle within two frame budgets (33 ms) above the empty page (the median of the runs'
+// differences, printed with their min and max); the first render is printed.
 // Beside the week stands its reference without React: the same blocks written and moved straight in
 // the DOM (what the browser alone needs for them), to tell the views' own cost from the page's.
 // --phases adds the split of the week toggle from a Chromium trace (script, style, layout, pre-paint,
 // paint, layerize, hit tests, GC; medians, with the trace's own overhead), to tell which phase a
 // change moves where the totals only say that it moved.
-//   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--no-build] [--phases]
+//   npx tsx bench/calendar/views.ts [--runs 5] [--items 3000] [--view month|week] [--no-build] [--phases]
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildBenchPage, serveBenchPage } from '../page-server';
@@ -23,6 +24,8 @@ const arg = (name: string, fallback: number): number => {
 const runs = arg('--runs', 5);
 const ITEMS = arg('--items', 3000);
 const TOGGLE_BUDGET_MS = (2 * 1000) / 60;
+const only = args.includes('--view') ? args[args.indexOf('--view') + 1] : null;
+const views = (['month', 'week'] as const).filter((v) => only === null || v === only);
 
 interface Figures {
   first: number;
@@ -124,9 +127,9 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
-let over = false;
+let overBudget = false;
 try {
-  for (const view of ['month', 'week'] as const) {
+  for (const view of views) {
     const series = () => ({ first: [] as number[], toggle: [] as number[], back: [] as number[] });
     const add = (to: ReturnType<typeof series>, f: Figures) => {
       to.first.push(f.first);
@@ -141,16 +144,19 @@ try {
       add(empty, await measure(browser, `${server.url}?view=${view}&n=0`));
       if (view === 'week') add(bare, await measure(browser, `${server.url}?view=bare&n=${ITEMS}`));
     }
-    const ok =
-      median(full.toggle) - median(empty.toggle) <= TOGGLE_BUDGET_MS &&
-      median(full.back) - median(empty.back) <= TOGGLE_BUDGET_MS;
-    over ||= !ok;
+    // each run's full page beside the empty one measured right after it
+    const over = (key: 'toggle' | 'back') => full[key].map((ms, i) => ms - empty[key][i]);
+    const ok = median(over('toggle')) <= TOGGLE_BUDGET_MS && median(over('back')) <= TOGGLE_BUDGET_MS;
+    overBudget ||= !ok;
     console.log(
       `${view === 'month' ? 'Monat' : 'Woche'}, ${ITEMS} Einträge (min / Median / max aus ${runs})`,
     );
     console.log(`  erste Darstellung: ${spread(full.first)}  leer: ${spread(empty.first)}`);
     console.log(`  Herkunft umschalten: ${spread(full.toggle)}  leer: ${spread(empty.toggle)}`);
     console.log(`  und wieder einschalten: ${spread(full.back)}  leer: ${spread(empty.back)}`);
+    console.log(
+      `  über der leeren Seite je Lauf: umschalten ${spread(over('toggle'))}, wieder einschalten ${spread(over('back'))}`,
+    );
     if (view === 'week') {
       console.log(`  ohne React, dieselben Blöcke direkt im DOM: erste Darstellung ${spread(bare.first)}`);
       console.log(
@@ -174,7 +180,7 @@ try {
       console.log(`  ${[...seen].map(([phase, v]) => `${phase} ${median(v).toFixed(1)}`).join(' · ')} ms`);
     }
   }
-  if (over) process.exitCode = 1;
+  if (overBudget) process.exitCode = 1;
 } finally {
   await browser.close();
   server.close();

@@ -44,6 +44,7 @@ describe('calendar page', () => {
         location: 'Hauptstraße 1',
       },
       { title: 'Frühe Runde', start_at: '2024-10-26T09:00:00+02:00', end_at: '2024-10-26T10:30:00+02:00' },
+      { title: 'Spätdienst', start_at: '2024-10-25T23:00:00+02:00', end_at: '2024-10-25T23:45:00+02:00' },
       { title: 'Überlappung A', start_at: '2024-10-22T09:00:00+02:00', end_at: '2024-10-22T11:00:00+02:00' },
       { title: 'Überlappung B', start_at: '2024-10-22T10:00:00+02:00', end_at: '2024-10-22T10:30:00+02:00' },
       {
@@ -74,6 +75,23 @@ describe('calendar page', () => {
     expect(await column(page, '2024-10-23').getByRole('button').count()).toBe(0);
     await content.getByText('Jetzt 14:20').waitFor();
     await shootBothThemes(page, SHOTS, 'week');
+
+    // A block far below the hours in view is drawn only once the grid scrolls near it, then at its
+    // minute in its day's column and where the pointer finds it.
+    const friday = column(page, '2024-10-25');
+    const late = friday.getByRole('button', { name: /Spätdienst/ });
+    expect(await late.count()).toBe(0);
+    await content.locator('.cal-grid__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await late.waitFor();
+    expect(await late.evaluate((el) => (el as HTMLElement).style.marginTop)).toBe(`${23 * 48}px`);
+    const [lateBox, fridayBox] = [await late.boundingBox(), await friday.boundingBox()];
+    expect(lateBox!.y - fridayBox!.y).toBeCloseTo(23 * 48, 0);
+    await late.click();
+    const latePanel = content.getByRole('complementary', { name: 'Termin' });
+    await latePanel.getByText('Freitag, 25. Oktober 2024 · 23:00 – 23:45').waitFor();
+    await latePanel.getByRole('button', { name: 'Schließen' }).click();
+    await latePanel.waitFor({ state: 'detached' });
+    await content.locator('.cal-grid__scroll').evaluate((el) => (el.scrollTop = 7 * 48 - 8));
 
     // A click into the 16:00 half hour of Sunday opens the form at 16:00.
     await sunday.click({ position: { x: 20, y: 16 * 48 + 10 } });

@@ -50,10 +50,13 @@ export function SwarmOrb({
   const latest = useRef({ state, light, level, progress });
   latest.current = { state, light, level, progress };
 
+  // The level is read on every frame only while there is one to read: a loop of its own would
+  // keep the page drawing frames while the orb stands still.
+  const [mounted, setMounted] = useState<SwarmOrbHandle | null>(null);
+  const feeding = level !== undefined;
   useEffect(() => {
     if (!useRenderer) return;
     let alive = true;
-    let frame: number | null = null;
     void loadSwarmModule().then((api) => {
       const canvas = canvasRef.current;
       if (!api || !alive || !canvas || !canvas.isConnected) return;
@@ -61,19 +64,30 @@ export function SwarmOrb({
       const handle = api.mount(canvas, { state: now.state, quality, light: now.light, interactive });
       if (now.progress !== undefined) handle.setProgress(now.progress);
       handleRef.current = handle;
-      const feed = (): void => {
-        handle.setLevel(latest.current.level ? latest.current.level.get() : null);
-        frame = requestAnimationFrame(feed);
-      };
-      frame = requestAnimationFrame(feed);
+      setMounted(handle);
     });
     return () => {
       alive = false;
-      if (frame !== null) cancelAnimationFrame(frame);
       handleRef.current?.destroy();
       handleRef.current = null;
+      setMounted(null);
     };
   }, [useRenderer, quality, interactive]);
+
+  useEffect(() => {
+    if (!mounted) return;
+    if (!feeding) {
+      mounted.setLevel(null);
+      return;
+    }
+    let frame = 0;
+    const feed = (): void => {
+      mounted.setLevel(latest.current.level ? latest.current.level.get() : null);
+      frame = requestAnimationFrame(feed);
+    };
+    feed();
+    return () => cancelAnimationFrame(frame);
+  }, [mounted, feeding]);
 
   useEffect(() => {
     handleRef.current?.set(state);

@@ -116,7 +116,7 @@ describe('micro dot', () => {
 });
 
 describe('micro runtime', () => {
-  function env(withWatch = false, withSizes = false) {
+  function env(withWatch = false, withSizes = false, withChanges = false) {
     const frames = new Map<number, (now: number) => void>();
     let next = 0;
     const observed: Element[] = [];
@@ -149,6 +149,7 @@ describe('micro runtime', () => {
       reducedMotion: false,
       IntersectionObserver: withWatch ? (Watch as unknown as typeof IntersectionObserver) : undefined,
       ResizeObserver: withSizes ? (Sizes as unknown as typeof ResizeObserver) : undefined,
+      MutationObserver: withChanges ? MutationObserver : undefined,
       random: () => 0.5,
     });
     const runFrame = (now: number) => {
@@ -239,4 +240,71 @@ describe('micro runtime', () => {
     expect(spy).toHaveBeenCalledWith('2d');
     runtime.dispose();
   });
+
+  describe('with size and change watches', () => {
+    const hidden = vi.spyOn(document, 'hidden', 'get');
+    beforeEach(() => hidden.mockReturnValue(false));
+    const setUp = (state: string | null) => {
+      document.body.innerHTML = `<span class="sw-dot"${state ? ` data-state="${state}"` : ''}></span>`;
+      const el = document.querySelector('.sw-dot') as HTMLElement;
+      const rig = env(false, true, true);
+      rig.runtime.micro();
+      rig.resize([{ target: el, contentRect: { width: 16 } }]);
+      return { el, ...rig, dot: rig.runtime.dots()[0] };
+    };
+    const settle = async () => {
+      await Promise.resolve(); // the change watch reports in a microtask
+    };
+
+    it.each([['idle', null], ['muted', 'muted']])(
+      'draws a %s dot once and asks for no further frame until its state changes',
+      async (_, state) => {
+        const { el, dot, runtime, runFrame } = setUp(state);
+        expect(runFrame(0)).toBe(true);
+        const t = dot.t;
+        expect(runtime.running()).toBe(false);
+        el.setAttribute('data-state', 'speaking');
+        await settle();
+        expect(runtime.running()).toBe(true);
+        runFrame(16);
+        runFrame(32);
+        expect(dot.t).toBeGreaterThan(t);
+        expect(runtime.running()).toBe(true);
+        runtime.dispose();
+      },
+    );
+
+    it('keeps a moving dot drawing every frame, and stands once back in idle', async () => {
+      const { el, dot, runtime, runFrame } = setUp('working');
+      for (let i = 0; i < 5; i++) runFrame(i * 16);
+      expect(runtime.running()).toBe(true);
+      el.removeAttribute('data-state');
+      await settle();
+      runFrame(96);
+      expect(dot.last).toBe('idle');
+      expect(runtime.running()).toBe(false);
+      runtime.dispose();
+    });
+
+    it('lets the flash of done fade before it may stand, and draws nothing while the page is hidden', async () => {
+      const { el, dot, runtime, runFrame } = setUp('thinking');
+      runFrame(0);
+      el.setAttribute('data-state', 'done');
+      await settle();
+      runFrame(16);
+      expect(dot.flash).toBeGreaterThan(0);
+      hidden.mockReturnValue(true);
+      runFrame(32);
+      expect(runtime.running()).toBe(false);
+      const t = dot.t;
+      hidden.mockReturnValue(false);
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(runtime.running()).toBe(true);
+      runFrame(5000);
+      // back from hiding without a jump in time
+      expect(dot.t).toBe(t);
+      runtime.dispose();
+    });
+  });
 });
+

@@ -1,5 +1,7 @@
 // Live micro dots: every styled `sw-dot` becomes a small particle canvas once the swarm renderer
-// has loaded. One frame loop and one visibility watch serve all dots of the page.
+// has loaded. One frame loop and one visibility watch serve all dots of the page. The loop runs
+// only while a dot in view moves: an idle or muted dot is drawn once and stands until its state or
+// size changes, and nothing is drawn while the page is hidden.
 import { MICRO_SPEED, microState } from './dot-states';
 import type { MicroState } from './dot-states';
 import { lcgRandom, paletteRgb } from './palette';
@@ -26,6 +28,8 @@ export interface MicroDot {
   visible: boolean | undefined;
   /** The displayed width as the size watch last reported it; unset until its first report. */
   width?: number;
+  /** The still figure on the canvas (state and pixel size), while it needs no further frame. */
+  still?: string;
 }
 
 export function microPartCount(displayed: number): number {
@@ -65,6 +69,17 @@ export function fitMicroDot(dot: MicroDot, displayed: number, devicePixelRatio: 
     dot.size = i;
     dot.parts = makeMicroParts(microPartCount(i));
   }
+}
+
+/** States whose figure stands still once any flash has faded (with reduced motion: every state). */
+const STILL_STATES: ReadonlySet<MicroState> = new Set(['idle', 'muted']);
+
+/** The key of the still figure the dot shows now, or null while it moves. */
+export function microStillKey(dot: MicroDot, reducedMotion: boolean): string | null {
+  const state = microState(dot.el.getAttribute('data-state'));
+  if (dot.flash > 0 || state !== dot.last) return null;
+  if (!reducedMotion && !STILL_STATES.has(state)) return null;
+  return `${state}:${dot.canvas.width}`;
 }
 
 export interface MicroFrame {
@@ -199,6 +214,9 @@ export interface MicroEnvironment {
   IntersectionObserver?: typeof IntersectionObserver;
   /** Absent where the page has no size watch: each frame reads the dot's size itself. */
   ResizeObserver?: typeof ResizeObserver;
+  /** Absent where the page has no change watch: a still dot cannot learn of a new state, so every
+   *  dot in view is drawn on every frame. */
+  MutationObserver?: typeof MutationObserver;
   random?: () => number;
 }
 
@@ -223,6 +241,7 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
             const dot = byCanvas.get(entry.target);
             if (dot) dot.visible = entry.isIntersecting;
           }
+          wake();
         },
         { rootMargin: '40px' },
       )
@@ -235,8 +254,18 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
           const dot = byCanvas.get(entry.target);
           if (dot) dot.width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
         }
+        wake();
       })
     : null;
+  // a new state of a still dot starts the loop again
+  const changes = env.MutationObserver ? new env.MutationObserver(() => wake()) : null;
+  const hidden = (): boolean => env.document.hidden === true;
+  const onVisibility = (): void => wake();
+  env.document.addEventListener?.('visibilitychange', onVisibility);
+
+  function wake(): void {
+    if (frame === null && live.length > 0 && !hidden()) frame = env.requestFrame(tick);
+  }
 
   const tick = (now: number): void => {
     frame = null;
@@ -251,14 +280,19 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
         sizes?.unobserve(dot.el);
       }
     }
+    let moving = false;
     for (const dot of live) {
       if (dot.visible === false) continue;
       const width = sizes ? dot.width : dot.el.getBoundingClientRect().width;
       if (width === undefined) continue;
       fitMicroDot(dot, width, env.devicePixelRatio());
+      if (changes && dot.still !== undefined && dot.still === microStillKey(dot, env.reducedMotion)) continue;
       drawMicroDot(dot, dt, env.reducedMotion);
+      dot.still = changes ? (microStillKey(dot, env.reducedMotion) ?? undefined) : undefined;
+      if (dot.still === undefined) moving = true;
     }
-    if (live.length > 0) frame = env.requestFrame(tick);
+    // Without a size watch the size is read here, so the loop keeps looking while a dot lives.
+    if (live.length > 0 && !hidden() && (moving || !sizes)) frame = env.requestFrame(tick);
     else last = null;
   };
 
@@ -290,6 +324,7 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
     if (watch || sizes) byCanvas.set(el, dot);
     watch?.observe(el);
     sizes?.observe(el);
+    changes?.observe(el, { attributes: true, attributeFilter: ['data-state'] });
   }
 
   return {
@@ -297,7 +332,7 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
       // A dot marked still keeps its styled form: pages with very many dots draw them that way.
       const found = root.querySelectorAll<HTMLElement>('.sw-dot:not(.is-live):not(.is-still)');
       found.forEach(upgrade);
-      if (live.length > 0 && frame === null) frame = env.requestFrame(tick);
+      wake();
     },
     dots: () => live,
     running: () => frame !== null,
@@ -306,6 +341,8 @@ export function createMicroRuntime(env: MicroEnvironment): MicroRuntime {
       frame = null;
       watch?.disconnect();
       sizes?.disconnect();
+      changes?.disconnect();
+      env.document.removeEventListener?.('visibilitychange', onVisibility);
       live.length = 0;
       byCanvas.clear();
     },

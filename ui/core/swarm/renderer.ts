@@ -29,6 +29,7 @@ function register(): VantiroSwarmApi {
     reducedMotion,
     IntersectionObserver: window.IntersectionObserver,
     ResizeObserver: window.ResizeObserver,
+    MutationObserver: window.MutationObserver,
   });
   class BoundSwarm extends Swarm {
     constructor(canvas: HTMLCanvasElement, state?: string, options?: ConstructorParameters<typeof Swarm>[2]) {

@@ -179,6 +179,59 @@ describe('mounting', () => {
     expect(add.mock.calls.length).toBe(remove.mock.calls.length);
   });
 
+  it('stands still once idle has settled, and a new state or level moves it again', () => {
+    const f = frames();
+    const h = mountSwarm(canvas(), { state: 'idle' }, f, noGl);
+    // a fresh view starts settled (tr 99): one frame, then none
+    f.run(0);
+    expect(f.pending.size).toBe(0);
+    h.set('speaking');
+    expect(f.pending.size).toBe(1);
+    for (let i = 1; i <= 10; i++) f.run(i * 16);
+    expect(f.pending.size).toBe(1);
+    h.set('idle');
+    // the morph back and the fading level take their frames first
+    for (let i = 11; i < 400 && f.pending.size > 0; i++) f.run(i * 16);
+    expect(h.view.tr).toBeGreaterThan(2);
+    expect(f.pending.size).toBe(0);
+    h.setLevel(0.5);
+    expect(f.pending.size).toBe(1);
+    h.destroy();
+  });
+
+  it('asks for no frame off screen or in a hidden page, and goes on without a jump', () => {
+    const f = frames();
+    let report: (entries: Array<{ isIntersecting: boolean }>) => void = () => {};
+    f.IntersectionObserver = class {
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
+    const h = mountSwarm(canvas(), { state: 'thinking' }, f, noGl);
+    f.run(0);
+    f.run(16);
+    report([{ isIntersecting: false }]);
+    f.run(32);
+    expect(f.pending.size).toBe(0);
+    const t = h.view.t;
+    report([{ isIntersecting: true }]);
+    f.run(5000);
+    expect(h.view.t).toBe(t);
+    expect(f.pending.size).toBe(1);
+    hidden.mockReturnValue(true);
+    f.run(5016);
+    expect(f.pending.size).toBe(0);
+    hidden.mockReturnValue(false);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(f.pending.size).toBe(1);
+    h.destroy();
+    expect(f.pending.size).toBe(0);
+    hidden.mockRestore();
+  });
+
   it('sizes the canvas to its box at most twice the display resolution', () => {
     const f = frames();
     const el = canvas();

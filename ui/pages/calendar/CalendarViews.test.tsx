@@ -79,3 +79,57 @@ describe('week blocks', () => {
     expect(rules.some((r) => r.includes("[data-color='12ab9f']") && r.includes('#12ab9f'))).toBe(true);
   });
 });
+
+describe('week blocks out of view', () => {
+  // jsdom lays nothing out: the scroller's height and position are given here, as a browser would
+  // report them for a grid 10 hours high.
+  let scrollTop = 0;
+  afterEach(() => vi.restoreAllMocks());
+  const layOut = () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(10 * 48);
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => scrollTop);
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation((v: number) => {
+      scrollTop = v;
+    });
+  };
+  const late = entryToItem({
+    id: 'late',
+    title: 'Spätschicht',
+    start_at: at(24, 22),
+    end_at: at(24, 23),
+    status: 'planned',
+  }) as CalendarItem;
+  const renderWithLate = (selectedKey: string | null) => {
+    layOut();
+    render(
+      <TimeGridView
+        items={sortCalendarItems([...items, late])}
+        range={viewRange('week', anchor)}
+        now={anchor}
+        view="week"
+        selectedKey={selectedKey}
+        onSelect={vi.fn()}
+        onCreate={vi.fn()}
+      />,
+    );
+  };
+
+  it('are drawn at their minute once scrolled near, and the early ones give way', () => {
+    renderWithLate(null);
+    // opened at 07:00: 05:00 to 19:00 are drawn, 22:00 is not yet
+    expect(screen.getByRole('button', { name: /Frühe Runde/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Spätschicht/ })).toBeNull();
+    const scroller = document.querySelector('.cal-grid__scroll') as HTMLElement;
+    scrollTop = 14 * 48;
+    fireEvent.scroll(scroller);
+    const block = screen.getByRole('button', { name: /Spätschicht/ });
+    expect(block.closest('.cal-grid__col')?.getAttribute('data-day')).toBe('2024-10-24');
+    expect(block.style.marginTop).toBe(`${22 * 48}px`);
+    expect(screen.queryByRole('button', { name: /Frühe Runde/ })).toBeNull();
+  });
+
+  it('keep the selected block drawn wherever the grid stands', () => {
+    renderWithLate(late.key);
+    expect(screen.getByRole('button', { name: /Spätschicht/ }).dataset.selected).toBe('true');
+  });
+});

@@ -1,5 +1,15 @@
 // The four views of the calendar page: month grid, week/day time grid and the 30-day list.
-import { memo, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
 import { ActionIcon } from '../../core/icons';
 import { EmptyState } from '../../core/kit';
 import {
@@ -21,7 +31,16 @@ import {
   type CalendarView,
   type DayBlock,
 } from './calendar-model';
-import { agendaMetaLine, blockGeometry, dayOpenLabel, itemTooltip } from './calendar-screen-rules';
+import {
+  agendaMetaLine,
+  blockGeometry,
+  blockIsDrawn,
+  dayOpenLabel,
+  drawnMinutes,
+  itemTooltip,
+  sameDrawnMinutes,
+  type DrawnMinutes,
+} from './calendar-screen-rules';
 
 const dayKey = (d: Date): string =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -234,6 +253,7 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
 function DayColumn({
   day,
   blocks,
+  drawn,
   now,
   selectedKey,
   onSelect,
@@ -241,6 +261,7 @@ function DayColumn({
 }: {
   day: Date;
   blocks: readonly DayBlock[];
+  drawn: DrawnMinutes | null;
   now: Date;
   selectedKey: string | null;
   onSelect: (item: CalendarItem) => void;
@@ -255,6 +276,8 @@ function DayColumn({
       onClick={(e) => onCreateAt(day, e)}
     >
       {blocks.map((block) => {
+        // the selected block stays, so that its focus and outline survive a scroll away
+        if (!blockIsDrawn(block, drawn) && block.item.key !== selectedKey) return null;
         const g = blockGeometry(block);
         return (
           <TimeBlock
@@ -293,9 +316,26 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
   const blocksByDay = useMemo(() => days.map((day) => layoutDay(items, day)), [days, items]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
+  // Only the blocks of the hours in view and a margin are drawn: a dense week holds thousands, and a
+  // filter toggle would add or move every one of them. The rest are drawn as the grid scrolls.
+  const [drawn, setDrawn] = useState<DrawnMinutes | null>(null);
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = drawnMinutes(el.scrollTop, el.clientHeight);
+    setDrawn((prev) => (sameDrawnMinutes(prev, next) ? prev : next));
+  }, []);
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = SCROLL_START_HOUR * HOUR_HEIGHT - 8;
-  }, [view, startMs]);
+    measure();
+  }, [view, startMs, measure]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [measure]);
   const today = dayKey(now);
   const columns = { ['--cal-days' as string]: String(days.length) };
 
@@ -342,7 +382,7 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
           ))}
         </div>
       ) : null}
-      <div className="cal-grid__scroll" ref={scroller}>
+      <div className="cal-grid__scroll" ref={scroller} onScroll={measure}>
         <div className="cal-grid__body" style={{ height: 24 * HOUR_HEIGHT }}>
           <div className="cal-grid__gutter cal-grid__hours">
             {HOURS.map((h) => (
@@ -356,6 +396,7 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
               key={dayKey(day)}
               day={day}
               blocks={blocksByDay[i]}
+              drawn={drawn}
               now={now}
               selectedKey={props.selectedKey}
               onSelect={props.onSelect}

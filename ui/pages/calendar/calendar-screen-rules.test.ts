@@ -3,6 +3,8 @@ import type { CalendarItem, DayBlock } from './calendar-model';
 import {
   VIEW_SETTINGS_KEY,
   blockGeometry,
+  blockIsDrawn,
+  drawnMinutes,
   defaultViewSettings,
   deleteSentenceTail,
   isHttpsLink,
@@ -166,5 +168,27 @@ describe('texts', () => {
     [null, false],
   ])('link %s is https: %s', (link, ok) => {
     expect(isHttpsLink(link)).toBe(ok);
+  });
+});
+
+describe('drawnMinutes', () => {
+  it.each([
+    ['opened at 07:00, 10 hours high', 7 * 48 - 8, 480, { from: 4 * 60, to: 19 * 60 }],
+    ['at the top', 0, 480, { from: 0, to: 12 * 60 }],
+    ['at the bottom', 24 * 48 - 480, 480, { from: 12 * 60, to: 24 * 60 }],
+    ['within an hour it stays', 7 * 48 + 40, 480, { from: 5 * 60, to: 20 * 60 }],
+    ['not laid out', 0, 0, null],
+  ])('%s', (_, top, height, expected) => {
+    expect(drawnMinutes(top, height)).toEqual(expected);
+  });
+
+  it('draws a block that reaches into the minutes, and every block without them', () => {
+    const block = (startMinute: number, endMinute: number) => ({ startMinute, endMinute }) as DayBlock;
+    const drawn = { from: 300, to: 900 };
+    expect(blockIsDrawn(block(240, 301), drawn)).toBe(true);
+    expect(blockIsDrawn(block(240, 300), drawn)).toBe(false);
+    expect(blockIsDrawn(block(899, 960), drawn)).toBe(true);
+    expect(blockIsDrawn(block(900, 960), drawn)).toBe(false);
+    expect(blockIsDrawn(block(900, 960), null)).toBe(true);
   });
 });

@@ -118,6 +118,38 @@ export function blockGeometry(block: DayBlock, hourHeight = HOUR_HEIGHT): BlockG
   };
 }
 
+/** The minutes of the day whose blocks a time grid draws; the others wait until they scroll near. */
+export interface DrawnMinutes {
+  from: number;
+  to: number;
+}
+
+/** Hours drawn above and below the visible part, so that a short scroll finds its blocks in place. */
+export const DRAWN_MARGIN_HOURS = 2;
+
+/**
+ * The drawn minutes for a scroll position, in whole hours so that scrolling within an hour changes
+ * nothing; null while the grid has no height yet (not laid out): then every block is drawn.
+ */
+export function drawnMinutes(
+  scrollTop: number,
+  height: number,
+  hourHeight = HOUR_HEIGHT,
+  margin = DRAWN_MARGIN_HOURS,
+): DrawnMinutes | null {
+  if (!(height > 0)) return null;
+  const first = Math.max(0, Math.floor(scrollTop / hourHeight) - margin);
+  const last = Math.min(24, Math.ceil((scrollTop + height) / hourHeight) + margin);
+  return { from: first * 60, to: last * 60 };
+}
+
+export const sameDrawnMinutes = (a: DrawnMinutes | null, b: DrawnMinutes | null): boolean =>
+  a === b || (a !== null && b !== null && a.from === b.from && a.to === b.to);
+
+/** Whether a block reaches into the drawn minutes (all do without them). */
+export const blockIsDrawn = (block: DayBlock, drawn: DrawnMinutes | null): boolean =>
+  drawn === null || (block.endMinute > drawn.from && block.startMinute < drawn.to);
+
 export function itemTooltip(item: CalendarItem): string {
   const state = item.status === 'cancelled' ? ' · abgesagt' : item.status === 'done' ? ' · erledigt' : '';
   return `${item.title} · ${itemTimeLabel(item)} · ${ORIGIN_LABELS[item.origin]}${state}`;
