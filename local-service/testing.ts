@@ -10,6 +10,12 @@ import { migrate, openDatabase, schemaFingerprint, type PgliteDatabase } from '.
 import type { LocalService, LocalServiceOptions } from './server';
 import { startLocalService } from './server';
 import { TEST_TEMPLATE_ENV, copyOfTestTemplate } from './test-postgres';
+import { patientTimeouts, patientWaits } from '../test/patience';
+
+// A file against the stand-in starts a database and waits for its answers (rows, realtime
+// messages, rendered texts): on a loaded machine both take longer, so its limits stretch with the load.
+patientTimeouts();
+patientWaits();
 
 const CACHE_DIR = join(
   dirname(fileURLToPath(import.meta.url)),
