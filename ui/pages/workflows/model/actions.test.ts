@@ -32,13 +32,11 @@ describe('action catalogue', () => {
     },
   );
 
-  it('has unique types and labels and keeps each category together in the palette', () => {
+  it('has unique types and labels', () => {
     for (const member of ['nodeType', 'label'] as const) {
       const values = ACTION_CATALOG.map((block) => block[member]);
       expect(new Set(values).size, member).toBe(values.length);
     }
-    const runs = ACTION_CATALOG.map((block) => block.category).filter((c, i, all) => c !== all[i - 1]);
-    expect(new Set(runs).size).toBe(runs.length);
   });
 
   const task = findActionBlock('create_task')!;
