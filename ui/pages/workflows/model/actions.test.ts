@@ -12,7 +12,7 @@ import {
 import { isFieldVisible, missingRequiredFields } from './blocks';
 import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './external-constants';
 import { describeAction } from './summaries';
-import { catalogueEntryFaults } from './testing';
+import { catalogueEntryFaults, paletteTexts } from './testing';
 import type { BlockDefinition } from './types';
 
 const summaryOf = (block: BlockDefinition): string =>
@@ -80,12 +80,7 @@ describe('action catalogue', () => {
   });
 
   it('has the texts, icons and defaults the palette shows for its main steps', () => {
-    expect(
-      ['send_email', 'create_task', 'webhook', 'stop_workflow'].map((type) => {
-        const block = findActionBlock(type)!;
-        return [block.label, block.category, block.icon];
-      }),
-    ).toEqual([
+    expect(paletteTexts(findActionBlock, ['send_email', 'create_task', 'webhook', 'stop_workflow'])).toEqual([
       ['E-Mail senden', 'Kommunikation', 'Mail'],
       ['Aufgabe erstellen', 'Aufgaben', 'CheckSquare'],
       ['Externe Adresse aufrufen (Webhook)', 'Integrationen', 'Globe'],

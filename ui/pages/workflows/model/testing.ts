@@ -254,3 +254,14 @@ export function catalogueEntryFaults(
   if (!isText(sentence) || sentence.includes('{{')) fault('summary', `„${sentence}“`);
   return faults;
 }
+
+/** What the palette shows of each block: its label, its category and its icon's name. */
+export function paletteTexts(
+  find: (type: string) => BlockDefinition | undefined,
+  types: readonly string[],
+): (readonly [string, string, string] | undefined)[] {
+  return types.map((type) => {
+    const block = find(type);
+    return block && ([block.label, block.category, block.icon] as const);
+  });
+}

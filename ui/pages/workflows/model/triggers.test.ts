@@ -3,7 +3,7 @@ import { DATABASE_ENUMS } from '../../../core/enums';
 import { isFieldVisible, missingRequiredFields } from './blocks';
 import { checkFields } from './settings-checks';
 import { describeTrigger } from './summaries';
-import { catalogueEntryFaults } from './testing';
+import { catalogueEntryFaults, paletteTexts } from './testing';
 import { TRIGGER_CATALOG, findTriggerBlock, isSavableTriggerType } from './triggers';
 import type { BlockDefinition } from './types';
 
@@ -60,10 +60,7 @@ describe('trigger catalogue', () => {
 
   it('has the texts and icons the palette shows for its main triggers', () => {
     expect(
-      ['contact_created', 'ticket_created', 'form_submitted', 'manual'].map((type) => {
-        const block = findTriggerBlock(type)!;
-        return [block.label, block.category, block.icon];
-      }),
+      paletteTexts(findTriggerBlock, ['contact_created', 'ticket_created', 'form_submitted', 'manual']),
     ).toEqual([
       ['Kontakt erstellt', 'Kontakte', 'UserPlus'],
       ['Ticket erstellt', 'Tickets', 'Ticket'],
