@@ -10,6 +10,12 @@ import { migrate, openDatabase, schemaFingerprint, type PgliteDatabase } from '.
 import type { LocalService, LocalServiceOptions } from './server';
 import { startLocalService } from './server';
 import { TEST_TEMPLATE_ENV, copyOfTestTemplate } from './test-postgres';
+import { patientTimeouts, patientWaits } from '../test/patience';
+
+// A file against the stand-in starts a database and waits for its answers (rows, realtime
+// messages, rendered texts): on a loaded machine both take longer, so its limits stretch with the load.
+patientTimeouts();
+patientWaits();
 
 const CACHE_DIR = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -22,9 +28,33 @@ const CACHE_DIR = join(
 let dump: Promise<Uint8Array<ArrayBuffer>> | null = null;
 let firstBuilt: PgliteDatabase | null = null;
 
+interface EmscriptenFs {
+  readdir(path: string): string[];
+  unlink(path: string): void;
+}
+
+/**
+ * Ends the write-ahead log at a checkpoint and removes the segments it no longer needs (the
+ * engine makes new ones when it writes again): a quarter less to load at every start of a test
+ * service. A build of the engine without its file system at hand keeps the log as it is.
+ */
+async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
+  const fs = (db.pglite as unknown as { Module?: { FS?: EmscriptenFs } }).Module?.FS;
+  if (!fs) return;
+  await db.exec('checkpoint');
+  const { rows } = await db.query<{ folder: string; redo: string }>(
+    `select current_setting('data_directory') as folder, redo_wal_file as redo from pg_control_checkpoint()`,
+  );
+  const wal = `${rows[0].folder}/pg_wal`;
+  for (const name of fs.readdir(wal)) {
+    if (/^[0-9A-F]{24}$/.test(name) && name !== rows[0].redo) fs.unlink(`${wal}/${name}`);
+  }
+}
+
 /** The migrated schema as a data-folder dump, built once per schema version and cached between test files. */
 async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
-  const file = join(CACHE_DIR, `${await schemaFingerprint()}.tar`);
+  // "-w": a dump with its write-ahead log trimmed
+  const file = join(CACHE_DIR, `${await schemaFingerprint()}-w.tar`);
   try {
     return new Uint8Array(await readFile(file));
   } catch {
@@ -32,6 +62,7 @@ async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
   }
   const db = await openDatabase();
   await migrate(db);
+  await trimWriteAheadLog(db);
   const bytes = await db.dumpDataDir();
   await mkdir(CACHE_DIR, { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;

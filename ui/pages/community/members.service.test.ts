@@ -147,10 +147,14 @@ describe('notifications and activity', () => {
   });
 
   it('touching activity sets the last active time and starts a streak', async () => {
+    const before = Date.now();
     await rosa.members.touchActivity();
     await rosa.members.touchActivity();
     const profile = await rosa.members.getProfileById(rosa.id);
-    expect(Date.now() - Date.parse(profile!.lastActiveAt!)).toBeLessThan(60_000);
+    // between the touch and now, however long the two took
+    const touched = Date.parse(profile!.lastActiveAt!);
+    expect(touched).toBeGreaterThanOrEqual(before - 1000);
+    expect(touched).toBeLessThanOrEqual(Date.now());
     expect((await rosa.members.myStats())?.streakDays).toBe(1);
   });
 });

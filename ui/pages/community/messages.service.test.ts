@@ -8,6 +8,7 @@ import { startTestService, type TestService } from '../../../local-service/testi
 import { ASSISTANT_QUESTION_MAX, DM_MESSAGE_MAX, type DmMessage } from './records';
 import { CommunityAssistantLimitError } from './messages.service';
 import { closeMembers, communityAdmin, communityMember, type TestMember } from './testing';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let xena: TestMember;
@@ -30,7 +31,7 @@ afterAll(async () => {
 });
 
 const joined = (channel: RealtimeChannel) =>
-  vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 10_000 });
+  vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(10_000) });
 
 describe('conversations', () => {
   it('the minimum level is 3; below it opening and sending fail with the server’s code', async () => {

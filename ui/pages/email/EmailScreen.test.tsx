@@ -18,6 +18,7 @@ import {
   startEmailFixture,
   type EmailFixture,
 } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: EmailFixture;
 let ai: AiGateway;
@@ -66,7 +67,7 @@ describe('e-mail page', () => {
     await f.svc.signIn('gamma@gamma.de', 'geheim-123', { organization_name: 'Gamma Mail' });
     show(await signedIn('gamma@gamma.de'));
     expect(
-      await screen.findByText('E-Mail ist noch nicht eingerichtet', {}, { timeout: 10_000 }),
+      await screen.findByText('E-Mail ist noch nicht eingerichtet', {}, { timeout: patient(10_000) }),
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Postfach einrichten/ }));
     expect(await screen.findByRole('dialog')).toBeTruthy();
@@ -74,7 +75,7 @@ describe('e-mail page', () => {
 
   it('shows both mailboxes with badges and counts, and opening a conversation marks it read', async () => {
     show(await signedIn(f.ownerA.email));
-    const row = await screen.findByRole('button', { name: /Rechnung März/ }, { timeout: 10_000 });
+    const row = await screen.findByRole('button', { name: /Rechnung März/ }, { timeout: patient(10_000) });
     expect(screen.getAllByLabelText('Postfach Chefin (chefin@alpha.de)').length).toBe(1);
     expect(screen.getAllByLabelText('Postfach Team (team@alpha.de)').length).toBe(2);
     const inbox = screen.getByRole('tab', { name: /Posteingang/ });
@@ -95,7 +96,7 @@ describe('e-mail page', () => {
 
   it('filters the loaded rows from one character on', async () => {
     show(await signedIn(f.ownerA.email));
-    await screen.findByRole('button', { name: /Termin Dienstag/ }, { timeout: 10_000 });
+    await screen.findByRole('button', { name: /Termin Dienstag/ }, { timeout: patient(10_000) });
     fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), { target: { value: 'I' } });
     await waitFor(() => expect(screen.queryByRole('button', { name: /Rechnung März/ })).toBeNull());
     expect(screen.getByRole('button', { name: /Termin Dienstag/ })).toBeTruthy();
@@ -106,12 +107,12 @@ describe('e-mail page', () => {
     ['no id at all', () => 'kein-id'],
   ])('answers %s with "Unterhaltung nicht gefunden"', async (_name, param) => {
     show(await signedIn(f.ownerA.email), param());
-    expect(await screen.findByText('Unterhaltung nicht gefunden', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Unterhaltung nicht gefunden', {}, { timeout: patient(10_000) })).toBeTruthy();
   });
 
   it("hides the owner's private mailbox from a member and keeps notes to their author", async () => {
     show(await signedIn(f.memberA.email), ids.termin);
-    const pane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
+    const pane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: patient(10_000) });
     expect(screen.queryByRole('button', { name: /Vertraulich/ })).toBeNull();
     const field = within(pane).getByLabelText('Interne Notiz');
     fireEvent.change(field, { target: { value: 'Kunde ruft zurück' } });
@@ -124,7 +125,7 @@ describe('e-mail page', () => {
     cleanup();
 
     show(await signedIn(f.ownerA.email), ids.termin);
-    const ownerPane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: 10_000 });
+    const ownerPane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: patient(10_000) });
     expect(await within(ownerPane).findByText('Kunde ruft zurück')).toBeTruthy();
     expect(within(ownerPane).queryByRole('button', { name: 'Notiz löschen' })).toBeNull();
   });
@@ -141,14 +142,14 @@ describe('e-mail page', () => {
       }),
     });
     show(await signedIn(f.ownerA.email));
-    await screen.findByRole('button', { name: /Angebot April/ }, { timeout: 10_000 });
+    await screen.findByRole('button', { name: /Angebot April/ }, { timeout: patient(10_000) });
     const before = ai.requests.length;
     fireEvent.change(screen.getByPlaceholderText('Betreff, Absender, Text'), {
       target: { value: 'Zeige alle offenen Rechnungen dieser Woche' },
     });
     expect(await screen.findByText('Quorvel versteht deine Frage …')).toBeTruthy();
     expect(
-      await screen.findByText('Quorvel filtert: „Rechnung“ · letzte 7 Tage', {}, { timeout: 10_000 }),
+      await screen.findByText('Quorvel filtert: „Rechnung“ · letzte 7 Tage', {}, { timeout: patient(10_000) }),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: /Rechnung April/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Angebot April/ })).toBeNull();
@@ -173,7 +174,7 @@ describe('e-mail page', () => {
       const pick = await screen.findByRole(
         'checkbox',
         { name: 'Termin Dienstag auswählen' },
-        { timeout: 10_000 },
+        { timeout: patient(10_000) },
       );
       fireEvent.click(pick);
       const bulk = screen.getByRole('toolbar', { name: 'Gewählte E-Mails bearbeiten' });
@@ -189,7 +190,7 @@ describe('e-mail page', () => {
 
       fireEvent.click(screen.getByRole('tab', { name: /Papierkorb/ }));
       expect(
-        await screen.findByText('Papierkorb kommt mit dem nächsten Update', {}, { timeout: 10_000 }),
+        await screen.findByText('Papierkorb kommt mit dem nächsten Update', {}, { timeout: patient(10_000) }),
       ).toBeTruthy();
     } finally {
       await old.stop();

@@ -19,6 +19,7 @@ import {
   useMailboxSignature,
 } from './mailboxes.queries';
 import { startEmailFixture, type EmailFixture } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: EmailFixture;
 let mail: MailboxControls;
@@ -101,9 +102,9 @@ describe('mailbox sheet', () => {
     fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'Richtig-123' } });
     fireEvent.click(screen.getByRole('button', { name: 'Verbinden' }));
     await waitFor(() => expect(toasts).toContain('success: service@gmx.de ist verbunden'), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
-    const row = await screen.findByRole('listitem', { name: 'service@gmx.de' }, { timeout: 10_000 });
+    const row = await screen.findByRole('listitem', { name: 'service@gmx.de' }, { timeout: patient(10_000) });
     await waitFor(() => expect(within(rowOf('service@gmx.de')).getByText(/zuletzt abgerufen/)).toBeTruthy());
     expect(within(row).getByText('Aktiv')).toBeTruthy();
 
@@ -164,7 +165,7 @@ describe('mailbox sheet', () => {
     expect(opened[0]).toBe(signIn?.redirectUrl);
     expect(await screen.findByText(/Google-Anmeldung ist in deinem Browser geöffnet/)).toBeTruthy();
     hub.completeSignIn(signIn?.connectionId ?? '', 'chef@gmail.com');
-    const row = await screen.findByRole('listitem', { name: 'chef@gmail.com' }, { timeout: 15_000 });
+    const row = await screen.findByRole('listitem', { name: 'chef@gmail.com' }, { timeout: patient(15_000) });
     expect(within(row).getByText(/Google-Anmeldung · Team/)).toBeTruthy();
     expect(within(row).queryByRole('button', { name: 'Passwort' })).toBeNull();
     expect(toasts.slice(before)).toEqual(['success: chef@gmail.com ist verbunden']);
@@ -190,7 +191,7 @@ describe('mailbox sheet', () => {
   it('a member sees no responsibility button and the personal signature applies', async () => {
     const core = await signedInCore(f.memberA.email);
     render(<MailboxSheet organizationId={f.orgA} onClose={() => {}} />, { wrapper: wrap(core) });
-    const row = await screen.findByRole('listitem', { name: 'team@alpha.de' }, { timeout: 10_000 });
+    const row = await screen.findByRole('listitem', { name: 'team@alpha.de' }, { timeout: patient(10_000) });
     expect(within(row).queryByRole('button', { name: 'Zuständig' })).toBeNull();
     expect(within(row).getByRole('button', { name: 'Signatur' }).getAttribute('title')).toBe(
       'Persönliche Signatur',

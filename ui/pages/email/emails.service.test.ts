@@ -13,6 +13,7 @@ import {
   startEmailFixture,
   type EmailFixture,
 } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: EmailFixture;
 const ids: Record<string, string> = {};
@@ -168,7 +169,7 @@ describe('organisation and mailbox scoping', () => {
           .update({ priority: 'high' })
           .in('id', [ids.private, ids.read]);
         expect(seen).toContain('Gelesen');
-      }, 10_000);
+      }, patient(10_000));
       expect(seen).not.toContain('Privat Gehalt');
     } finally {
       stop();

@@ -9,6 +9,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { RecipientField } from './recipient-field';
 import { startEmailFixture, type EmailFixture } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: EmailFixture;
 let core: Core;
@@ -107,7 +108,7 @@ describe('RecipientField', () => {
     act(() => clock.advance(199));
     expect(screen.queryByRole('listbox')).toBeNull();
     act(() => clock.advance(1));
-    const option = await screen.findByRole('option', {}, { timeout: 10_000 });
+    const option = await screen.findByRole('option', {}, { timeout: patient(10_000) });
     expect(screen.getAllByRole('option')).toHaveLength(1);
     expect(option.textContent).toContain('Anna Albers');
     expect(option.textContent).toContain('anna@kunde.de · Kunde AG');

@@ -8,6 +8,7 @@ import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { TemplateManagerSheet } from './templates-manager';
 import { signedInToastCore, startEmailFixture, withCoreAndAuth, type EmailFixture } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: EmailFixture;
 let core: Core;
@@ -59,7 +60,7 @@ afterAll(async () => {
 describe('template manager', () => {
   it('saves a changed template with "Vorlage gespeichert" and goes back to the list', async () => {
     const sheet = showManager();
-    fireEvent.click(await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: 10_000 }));
+    fireEvent.click(await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) }));
     const name = within(sheet).getByLabelText('Name');
     expect((name as HTMLInputElement).value).toBe('Rückfrage');
     fireEvent.change(name, { target: { value: '  Rückfrage Termin ' } });
@@ -79,7 +80,7 @@ describe('template manager', () => {
 
   it('keeps the form with its error when the template vanished meanwhile, and shows no success', async () => {
     const sheet = showManager();
-    fireEvent.click(await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: 10_000 }));
+    fireEvent.click(await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) }));
     await f.svc.admin().from('email_templates').delete().eq('id', templateId);
     fireEvent.change(within(sheet).getByLabelText('Betreff'), { target: { value: 'Neu' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Speichern' }));
@@ -96,7 +97,7 @@ describe('template manager', () => {
     ['no text', { name: 'Gruß', subject: 'Betreff', text: '' }, 'Die Vorlage ist leer.'],
   ])('refuses a new template with %s before any request', async (_name, fields, message) => {
     const sheet = showManager();
-    await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: 10_000 });
+    await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) });
     fireEvent.click(within(sheet).getByRole('button', { name: /Neue Vorlage/ }));
     fireEvent.change(within(sheet).getByLabelText('Name'), { target: { value: fields.name } });
     fireEvent.change(within(sheet).getByLabelText('Betreff'), { target: { value: fields.subject } });
@@ -111,7 +112,7 @@ describe('template manager', () => {
 
   it('creates a new template with "Vorlage angelegt"', async () => {
     const sheet = showManager();
-    await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: 10_000 });
+    await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) });
     fireEvent.click(within(sheet).getByRole('button', { name: /Neue Vorlage/ }));
     fireEvent.change(within(sheet).getByLabelText('Name'), { target: { value: 'Gruß' } });
     fireEvent.change(within(sheet).getByLabelText('Betreff'), { target: { value: 'Schöne Grüße' } });
@@ -132,7 +133,7 @@ describe('template manager', () => {
 
   it('asks before deleting and only deactivates', async () => {
     const sheet = showManager();
-    await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: 10_000 });
+    await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Löschen' }));
     const confirm = await screen.findByRole('dialog', { name: 'Vorlage löschen?' });
     expect(await template(templateId)).toEqual([expect.objectContaining({ is_active: true })]);

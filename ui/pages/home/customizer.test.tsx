@@ -10,6 +10,9 @@ import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { DASHBOARD_CARD_IDS, GLANCE_TILE_IDS, type DashboardPreferences } from './dashboard-cards';
 import type { DashboardPreferencesService } from './dashboard-preferences.service';
 import { OverviewCustomizer } from './OverviewCustomizer';
+import { eventually, patientTimeouts } from '../../../test/patience';
+
+patientTimeouts();
 
 const toasts: [string, string][] = [];
 const core = createTestCore(
@@ -111,12 +114,11 @@ describe('OverviewCustomizer', () => {
 
     await act(async () => save.resolve());
     // stored, and the reload of the preferences is on its way: no toast, no close yet
-    await vi.waitFor(() => expect(reload).not.toBeNull());
-    expect(toasts).toEqual([]);
+    await eventually(() => expect(reload).not.toBeNull());
     expect(toasts).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => reload?.resolve(ALL));
-    await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    await eventually(() => expect(onClose).toHaveBeenCalledOnce());
     expect(toasts).toEqual([['success', 'Übersicht gespeichert']]);
   });
 
@@ -131,10 +133,10 @@ describe('OverviewCustomizer', () => {
     expect(screen.getByRole('button', { name: 'Speichern' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Zurücksetzen' }));
     expect(service.resetPreferences).toHaveBeenCalledWith('u1');
-    await vi.waitFor(() => expect(reload).not.toBeNull());
+    await eventually(() => expect(reload).not.toBeNull());
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => reload?.resolve(ALL));
-    await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    await eventually(() => expect(onClose).toHaveBeenCalledOnce());
     expect(toasts).toEqual([['success', 'Standard wiederhergestellt']]);
   });
 
@@ -146,7 +148,7 @@ describe('OverviewCustomizer', () => {
     const { onClose } = open(service);
     fireEvent.click(screen.getByRole('checkbox', { name: /Kontakte/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
-    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    await eventually(() => expect(toasts).toHaveLength(1));
     expect(onClose).not.toHaveBeenCalled();
     expect(toasts).toEqual([['error', 'Die Einstellungen konnten nicht gespeichert werden.']]);
     const contacts = screen.getByRole('checkbox', { name: /Kontakte/ });

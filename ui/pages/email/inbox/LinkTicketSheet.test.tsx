@@ -15,6 +15,7 @@ import {
   type EmailFixture,
 } from '../testing';
 import { LinkTicketSheet, shownLinkTickets } from './LinkTicketSheet';
+import { patient } from '../../../../test/patience';
 
 let f: EmailFixture;
 let core: Core;
@@ -110,7 +111,7 @@ describe('shownLinkTickets', () => {
 describe('link-ticket sheet', () => {
   it("lists the organisation's recent tickets, searches after the pause and links on a double click", async () => {
     const { sheet, onClose, onLinked } = showSheet(conversation);
-    await within(sheet).findByRole('option', { name: /Heizung defekt/ }, { timeout: 10_000 });
+    await within(sheet).findByRole('option', { name: /Heizung defekt/ }, { timeout: patient(10_000) });
     expect(optionNames(sheet)).not.toContain('Heizung Beta');
     expect(optionNames(sheet)).not.toContain('Altfall Dachrinne');
     const field = within(sheet).getByPlaceholderText('Titel, Ticketnummer oder Kontakt');
@@ -120,7 +121,7 @@ describe('link-ticket sheet', () => {
     act(() => f.clock.advance(299));
     expect(within(sheet).queryByRole('option')).toBeNull();
     act(() => f.clock.advance(1));
-    await within(sheet).findByRole('option', { name: /Altfall Dachrinne/ }, { timeout: 10_000 });
+    await within(sheet).findByRole('option', { name: /Altfall Dachrinne/ }, { timeout: patient(10_000) });
 
     fireEvent.change(field, { target: { value: 'Rechnung' } });
     // the recent ones filter at once; the server's hit for the same ticket shows once
@@ -149,7 +150,7 @@ describe('link-ticket sheet', () => {
 
   it('keeps the sheet open with an error when the conversation cannot be linked', async () => {
     const { sheet, onClose, onLinked } = showSheet(foreignConversation);
-    const option = await within(sheet).findByRole('option', { name: /Heizung defekt/ }, { timeout: 10_000 });
+    const option = await within(sheet).findByRole('option', { name: /Heizung defekt/ }, { timeout: patient(10_000) });
     fireEvent.click(option);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Verknüpfen' }));
     await waitFor(() => expect(toasts.some((t) => t.startsWith('error: '))).toBe(true));

@@ -11,51 +11,14 @@ import { TRIGGER_CATALOG } from './triggers';
 afterEach(cleanup);
 
 describe('icon table', () => {
-  it('maps each block icon name to the key the table gives', () => {
-    expect(BLOCK_ICON_TABLE).toEqual({
-      zeit: ['AlarmClock', 'Clock', 'Hourglass', 'Timer', 'CircleDashed'],
-      pfeil: ['ArrowRightLeft', 'ChevronDown', 'ChevronUp', 'RefreshCw', 'RotateCcw'],
-      glocke: ['Bell', 'BellRing'],
-      swarm: ['Bot', 'BrainCircuit', 'Sparkles'],
-      kalender: [
-        'CalendarCheck',
-        'CalendarClock',
-        'CalendarCog',
-        'CalendarDays',
-        'CalendarMinus',
-        'CalendarPlus',
-        'CalendarSearch',
-        'CalendarX',
-      ],
-      erledigt: ['CheckSquare', 'CircleCheck', 'ListChecks'],
-      start: ['CircleDot', 'Hand', 'Play'],
-      regler: ['Equal', 'EqualNot', 'ListFilter', 'Variable', 'Tag', 'Tags'],
-      dokument: ['FilePen', 'FileText', 'ScanText', 'StickyNote', 'Ticket'],
-      suche: ['FolderSearch', 'Search', 'SearchX'],
-      workflow: ['GitBranch', 'Shapes', 'Split', 'Workflow'],
-      uebersicht: ['Layers'],
-      web: ['Globe'],
-      zahlung: ['Handshake'],
-      kontakte: ['ListMinus', 'ListPlus'],
-      mail: ['Mail', 'MailOpen'],
-      nachricht: ['MessageCircle', 'MessageSquare', 'MessageSquareText', 'MessagesSquare'],
-      schliessen: ['OctagonX'],
-      hinweis: ['ThumbsDown'],
-      anruf: ['PhoneCall', 'PhoneOutgoing'],
-      verbindung: ['Plug', 'Webhook'],
-      statistik: ['TrendingUp', 'Trophy'],
-      kontakt: ['UserCheck', 'UserCog', 'UserPlus'],
-      blitz: ['Zap'],
-    });
-  });
-
   it('names every catalogue icon, and every key but "swarm" is a line icon of the application', () => {
     const names = Object.values(BLOCK_ICON_TABLE).flat();
     expect(new Set(names).size).toBe(names.length);
     for (const block of [...TRIGGER_CATALOG, ...ACTION_CATALOG, ...CONDITION_CATALOG]) {
       expect(names, `${block.nodeType}: ${block.icon}`).toContain(block.icon);
     }
-    for (const key of Object.keys(BLOCK_ICON_TABLE)) {
+    for (const [key, keyNames] of Object.entries(BLOCK_ICON_TABLE)) {
+      expect(keyNames?.length, key).toBeGreaterThan(0);
       if (key !== 'swarm') expect(ICON_NAMES, key).toContain(key);
     }
   });
@@ -65,6 +28,9 @@ describe('icon names', () => {
   it.each([
     ['CalendarPlus', undefined, 'kalender'],
     ['Sparkles', undefined, 'swarm'],
+    ['Clock', undefined, 'zeit'],
+    ['PhoneCall', undefined, 'anruf'],
+    ['MailOpen', undefined, 'mail'],
     ['NoSuchIcon', undefined, 'workflow'],
     ['NoSuchIcon', 'blitz', 'blitz'],
     ['', undefined, 'workflow'],

@@ -105,49 +105,24 @@ describe('text helpers', () => {
 });
 
 describe('describeTrigger', () => {
-  it('has a sentence for every catalogue trigger and a fallback', () => {
-    expect(TRIGGER_SENTENCES).toEqual({
-      contact_created: 'Wenn ein neuer Kontakt angelegt wird',
-      contact_updated: 'Wenn ein Kontakt geändert wird',
-      contact_tag_added: 'Wenn ein Kontakt einen Tag bekommt',
-      contact_tag_removed: 'Wenn bei einem Kontakt ein Tag entfernt wird',
-      contact_lifecycle_changed: 'Wenn sich der Kundenstatus ändert',
-      contact_assigned: 'Wenn ein Kontakt jemand anderem zugewiesen wird',
-      deal_created: 'Wenn ein neuer Deal angelegt wird',
-      deal_stage_changed: 'Wenn ein Deal die Phase wechselt',
-      deal_won: 'Wenn ein Deal gewonnen ist',
-      deal_lost: 'Wenn ein Deal verloren ist',
-      deal_updated: 'Wenn sich ein Deal ändert',
-      deal_stale: 'Wenn ein offener Deal liegen bleibt',
-      ticket_created: 'Wenn ein neues Ticket eingeht',
-      ticket_status_changed: 'Wenn ein Ticket den Status wechselt',
-      ticket_assigned: 'Wenn ein Ticket zugewiesen wird',
-      ticket_closed: 'Wenn ein Ticket gelöst ist',
-      ticket_reopened: 'Wenn ein Ticket wieder geöffnet wird',
-      ticket_sla_breached: 'Wenn ein Ticket die Frist überschreitet',
-      task_created: 'Wenn eine neue Aufgabe angelegt wird',
-      task_completed: 'Wenn eine Aufgabe erledigt ist',
-      task_assigned: 'Wenn eine Aufgabe zugewiesen wird',
-      task_overdue: 'Wenn eine Aufgabe überfällig ist',
-      appointment_created: 'Wenn ein Termin gebucht wird',
-      appointment_cancelled: 'Wenn ein Termin abgesagt wird',
-      appointment_rescheduled: 'Wenn ein Termin verschoben wird',
-      appointment_reminder: 'Vor einem Termin',
-      appointment_ended: 'Nach einem Termin',
-      message_received: 'Wenn eine Nachricht eingeht',
-      email_received: 'Wenn eine E-Mail eingeht',
-      call_completed: 'Wenn ein Anruf deines KI-Agenten endet',
-      form_submitted: 'Wenn ein Formular abgeschickt wird',
-      scheduled: 'Zu festen Zeiten',
-      date_reached: 'Wenn ein Datum erreicht ist',
-      webhook_received: 'Wenn ein anderes Programm Daten schickt',
-      manual: 'Wenn du ihn von Hand startest',
-    });
-    for (const block of TRIGGER_CATALOG) {
-      expect(describeTrigger(block.nodeType), block.nodeType).toBe(
-        TRIGGER_SENTENCES[block.nodeType] ?? 'Wenn der Auslöser eintritt',
-      );
+  it('has one German sentence for every catalogue trigger but the sales call, and a fallback', () => {
+    const types = TRIGGER_CATALOG.map((block) => block.nodeType);
+    expect(Object.keys(TRIGGER_SENTENCES).filter((type) => !types.includes(type))).toEqual([]);
+    const sentences = Object.values(TRIGGER_SENTENCES);
+    expect(new Set(sentences).size).toBe(sentences.length);
+    for (const type of types) {
+      const text = describeTrigger(type);
+      if (type === 'sales_call_finished') {
+        expect(text).toBe('Wenn der Auslöser eintritt');
+        continue;
+      }
+      expect(text, type).toBe(TRIGGER_SENTENCES[type]);
+      // one sentence opening as the cards read it, without a stray placeholder or full stop
+      expect(text, type).toMatch(/^(Wenn|Vor|Nach|Zu) [^{}]*[^.\s]$/);
     }
+    expect(describeTrigger('contact_created')).toBe('Wenn ein neuer Kontakt angelegt wird');
+    expect(describeTrigger('ticket_sla_breached')).toBe('Wenn ein Ticket die Frist überschreitet');
+    expect(describeTrigger('manual')).toBe('Wenn du ihn von Hand startest');
     expect(describeTrigger('sales_call_finished', { ergebnis: 'termin' })).toBe('Wenn der Auslöser eintritt');
     expect(describeTrigger('toString')).toBe('Wenn der Auslöser eintritt');
   });

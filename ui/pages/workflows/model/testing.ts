@@ -1,10 +1,14 @@
-// Seeded generators of workflow definitions for the property tests and the benchmark, and a freeze
-// that reaches every level, so that a test sees any change a function makes to its input.
+// Seeded generators of workflow definitions for the property tests and the benchmark, a freeze
+// that reaches every level, so that a test sees any change a function makes to its input, and the
+// rules every catalogue entry must keep.
 import { seededRandom } from '../../../../common/random';
 import { ACTION_CATALOG } from './actions';
 import { CONDITION_CATALOG } from './conditions';
+import { BLOCK_ICON_TABLE } from './icons';
+import { extractPlaceholders } from './placeholders';
 import { TRIGGER_CATALOG } from './triggers';
 import type { BlockDefinition, WorkflowDefinition, WorkflowEdge, WorkflowNode } from './types';
+import { describeVariable } from './variables';
 
 export interface Picker {
   random: () => number;
@@ -193,4 +197,71 @@ export function chaoticDefinition(
   }
   if (pick.chance(0.05)) edges.push(null);
   return { nodes, edges } as unknown as WorkflowDefinition;
+}
+
+const NODE_TYPE = /^[a-z][a-z0-9_]*$/;
+const OUTPUT_PATH = /^[a-z_]+\.(\*|\{name\})$/;
+const ICON_NAMES_OF_BLOCKS = new Set(Object.values(BLOCK_ICON_TABLE).flat());
+const isText = (text: unknown): boolean =>
+  typeof text === 'string' && text.trim() !== '' && text === text.trim();
+
+/**
+ * What is wrong with one catalogue entry, as lines naming the member: its type and texts, its
+ * icon, the placeholders of its defaults and fields (each must name a variable the editor knows),
+ * its options and outputs, and its sentence on a node card (`summary`, from its defaults).
+ */
+export function catalogueEntryFaults(
+  block: BlockDefinition,
+  kind: BlockDefinition['type'],
+  summary: (block: BlockDefinition) => string,
+): string[] {
+  const faults: string[] = [];
+  const fault = (member: string, problem: string) => faults.push(`${block.nodeType}.${member}: ${problem}`);
+  if (block.type !== kind) fault('type', `${block.type} statt ${kind}`);
+  if (!NODE_TYPE.test(block.nodeType)) fault('nodeType', 'kein Name aus Kleinbuchstaben und _');
+  for (const member of ['label', 'description', 'category'] as const) {
+    if (!isText(block[member])) fault(member, 'leer oder mit Leerraum am Rand');
+  }
+  if (!ICON_NAMES_OF_BLOCKS.has(block.icon)) fault('icon', `${block.icon} hat kein Symbol`);
+  if (block.keywords.length === 0) fault('keywords', 'keine');
+  if (new Set(block.keywords).size !== block.keywords.length) fault('keywords', 'doppelt');
+  for (const word of block.keywords) {
+    if (!isText(word) || word !== word.toLowerCase()) fault('keywords', `„${word}“`);
+  }
+  const unknownIn = (member: string, text: unknown) => {
+    for (const key of extractPlaceholders(text)) {
+      if (describeVariable(key) === key) fault(member, `unbekannter Platzhalter {{${key}}}`);
+    }
+  };
+  unknownIn('defaultConfig', JSON.stringify(block.defaultConfig));
+  for (const f of block.fields ?? []) {
+    if (!isText(f.label)) fault(`${f.key}.label`, 'leer');
+    unknownIn(`${f.key}.placeholder`, f.placeholder);
+    const values = (f.options ?? []).map((option) => option.value);
+    if (new Set(values).size !== values.length) fault(`${f.key}.options`, 'doppelte Werte');
+    for (const option of f.options ?? []) {
+      if (!isText(option.label)) fault(`${f.key}.options`, `Wert ${option.value} ohne Text`);
+    }
+  }
+  for (const output of block.outputs ?? []) {
+    if (!OUTPUT_PATH.test(output.path)) fault('outputs', `Pfad ${output.path}`);
+    if (!isText(output.label)) fault('outputs', `${output.path} ohne Text`);
+    if (output.nameKey !== undefined && !(output.nameKey in block.defaultConfig)) {
+      fault('outputs', `${output.nameKey} fehlt in den Vorgaben`);
+    }
+  }
+  const sentence = summary(block);
+  if (!isText(sentence) || sentence.includes('{{')) fault('summary', `„${sentence}“`);
+  return faults;
+}
+
+/** What the palette shows of each block: its label, its category and its icon's name. */
+export function paletteTexts(
+  find: (type: string) => BlockDefinition | undefined,
+  types: readonly string[],
+): (readonly [string, string, string] | undefined)[] {
+  return types.map((type) => {
+    const block = find(type);
+    return block && ([block.label, block.category, block.icon] as const);
+  });
 }

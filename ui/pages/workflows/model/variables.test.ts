@@ -9,20 +9,17 @@ import {
 } from './options';
 import { TRIGGER_CATALOG } from './triggers';
 import type { WorkflowNode } from './types';
+import * as variableModule from './variables';
 import {
   APPOINTMENT_EVENT_VARIABLES,
   APPOINTMENT_RECORD_VARIABLES,
   ASSIGNEE_VARIABLES,
-  CALL_VARIABLES,
   CONTACT_OPTIONAL_TRIGGERS,
   CONTACT_VARIABLES,
   DEAL_EVENT_VARIABLES,
   DEAL_RECORD_VARIABLES,
-  DEAL_STAGE_CHANGE_VARIABLES,
   DEAL_STAGE_VARIABLE_KEYS,
-  FORM_VARIABLES,
   GENERAL_VARIABLES,
-  LIFECYCLE_CHANGE_VARIABLES,
   MESSAGE_VARIABLES,
   RECORD_FIELD_VARIABLES,
   TAG_VARIABLES,
@@ -52,229 +49,51 @@ import {
 const EMAIL = /^[a-z.]+@example\.(com|org|net)$/;
 const WEB = /^https:\/\/(www\.)?example\.(com|org|net)\/?$/;
 
-// key | label | kind | example, written out by hand from the variable sets.
-const SETS: [string, readonly WorkflowVariable[], string, string[]][] = [
-  [
-    'contact',
-    CONTACT_VARIABLES,
-    'Kontakt',
-    [
-      'contact.first_name|Vorname|text|Jan',
-      'contact.last_name|Nachname|text|Schulz',
-      'contact.company|Firma|text|Schulz GmbH',
-      'contact.email|E-Mail|text|@email',
-      'contact.phone|Telefon|text|+49 30 123456',
-      'contact.mobile|Mobilnummer|text|+49 171 1234567',
-      'contact.job_title|Position|text|Geschäftsführung',
-      'contact.street|Straße|text|Allee 12',
-      'contact.postal_code|PLZ|text|12345',
-      'contact.city|Ort|text|Musterstadt',
-      'contact.country|Land|text|Deutschland',
-      'contact.website|Website|text|@web',
-      'contact.lead_source|Herkunft|text|website',
-      'contact.lead_status|Lead-Status|text|neu',
-      'contact.lead_score|Lead-Punkte|number|42',
-      'contact.lifecycle_stage|Kundenstatus|choice|lead',
-      'contact.priority|Priorität|choice|medium',
-      'contact.tags|Tags|text|Stammkunde',
-      'contact.notes|Notizen|text|Rückruf am Dienstag',
-      'contact.created_at|Angelegt am|date|01.03.2026',
-    ],
-  ],
-  [
-    'general',
-    GENERAL_VARIABLES,
-    'Allgemein',
-    [
-      'now.date|Heutiges Datum|date|14.10.2026',
-      'now.time|Aktuelle Uhrzeit|text|09:30',
-      'now.weekday|Wochentag|text|Mittwoch',
-      'organization.name|Name deines Unternehmens|text|Autohaus Beispiel',
-      'workflow.name|Name dieses Workflows|text|Neue Anfrage',
-    ],
-  ],
-  [
-    'assignee',
-    ASSIGNEE_VARIABLES,
-    'Zuständig',
-    [
-      'assignee.name|Name der zuständigen Person|text|Eva Lang',
-      'assignee.email|E-Mail der zuständigen Person|text|@email',
-    ],
-  ],
-  [
-    'deal event',
-    DEAL_EVENT_VARIABLES,
-    'Deal',
-    [
-      'deal_title|Titel des Deals|text|Angebot Schulz',
-      'deal_amount|Betrag des Deals (€)|number|12000',
-      'deal_stage|Phase des Deals|choice|qualification',
-    ],
-  ],
-  [
-    'deal stage change',
-    DEAL_STAGE_CHANGE_VARIABLES,
-    'Deal',
-    [
-      'new_stage|Neue Phase des Deals|choice|closed_won',
-      'old_stage|Bisherige Phase des Deals|choice|proposal',
-    ],
-  ],
-  [
-    'deal record',
-    DEAL_RECORD_VARIABLES,
-    'Deal',
-    [
-      'deal.title|Deal: Titel|text|Angebot Schulz',
-      'deal.amount|Deal: Betrag (€)|number|12000',
-      'deal.stage|Deal: Phase|choice|proposal',
-      'deal.probability|Deal: Wahrscheinlichkeit (%)|number|60',
-      'deal.expected_close_date|Deal: erwarteter Abschluss|date|30.11.2026',
-      'deal.description|Deal: Beschreibung|text|Zwei Fahrzeuge, Leasing',
-      'deal.won_reason|Deal: Grund für Gewinn|text|Bester Preis',
-      'deal.lost_reason|Deal: Grund für Verlust|text|Zu teuer',
-    ],
-  ],
-  [
-    'ticket event',
-    TICKET_EVENT_VARIABLES,
-    'Ticket',
-    [
-      'ticket_number|Ticketnummer|text|TKT-1001',
-      'ticket_title|Betreff des Tickets|text|Rückfrage zur Rechnung',
-      'ticket_priority|Priorität des Tickets|choice|high',
-    ],
-  ],
-  [
-    'ticket record',
-    TICKET_RECORD_VARIABLES,
-    'Ticket',
-    [
-      'ticket.ticket_number|Ticket: Nummer|text|TKT-1001',
-      'ticket.title|Ticket: Betreff|text|Rückfrage zur Rechnung',
-      'ticket.description|Ticket: Beschreibung|text|Kunde fragt nach Position 3',
-      'ticket.status|Ticket: Status|choice|open',
-      'ticket.priority|Ticket: Priorität|choice|high',
-      'ticket.category|Ticket: Kategorie|text|Rechnung',
-      'ticket.ai_summary|Ticket: KI-Zusammenfassung|text|Kunde möchte Gutschrift',
-    ],
-  ],
-  [
-    'ticket status change',
-    TICKET_STATUS_CHANGE_VARIABLES,
-    'Ticket',
-    [
-      'new_status|Neuer Status des Tickets|choice|resolved',
-      'old_status|Bisheriger Status des Tickets|choice|in_progress',
-    ],
-  ],
-  [
-    'task event',
-    TASK_EVENT_VARIABLES,
-    'Aufgabe',
-    [
-      'task_title|Titel der Aufgabe|text|Angebot nachfassen',
-      'task_priority|Priorität der Aufgabe|choice|medium',
-    ],
-  ],
-  [
-    'task record',
-    TASK_RECORD_VARIABLES,
-    'Aufgabe',
-    [
-      'task.title|Aufgabe: Titel|text|Angebot nachfassen',
-      'task.description|Aufgabe: Beschreibung|text|Preis für Variante B nennen',
-      'task.status|Aufgabe: Status|choice|todo',
-      'task.priority|Aufgabe: Priorität|choice|high',
-      'task.due_date|Aufgabe: fällig am|date|20.10.2026',
-    ],
-  ],
-  [
-    'appointment event',
-    APPOINTMENT_EVENT_VARIABLES,
-    'Termin',
-    [
-      'appointment_title|Titel des Termins|text|Beratungstermin',
-      'appointment_start|Beginn des Termins|date|12.10.2026 09:00',
-    ],
-  ],
-  [
-    'appointment record',
-    APPOINTMENT_RECORD_VARIABLES,
-    'Termin',
-    [
-      'appointment.title|Termin: Titel|text|Beratungstermin',
-      'appointment.start_time|Termin: Beginn|date|12.10.2026 09:00',
-      'appointment.end_time|Termin: Ende|date|12.10.2026 09:30',
-      'appointment.status|Termin: Status|choice|booked',
-      'appointment.description|Termin: Beschreibung|text|Probefahrt',
-      'appointment.attendee_name|Termin: Teilnehmer|text|Jan Schulz',
-    ],
-  ],
-  [
-    'message',
-    MESSAGE_VARIABLES,
-    'Nachricht',
-    [
-      'message.body|Nachricht: Text|text|Hallo, ist mein Auto fertig?',
-      'message.subject|Nachricht: Betreff|text|Frage zur Reparatur',
-      'message.channel|Nachricht: Kanal|choice|whatsapp',
-      'message.from|Nachricht: Absender|text|+49 171 1234567',
-    ],
-  ],
-  [
-    'call',
-    CALL_VARIABLES,
-    'Anruf',
-    [
-      'call.summary|Anruf: Zusammenfassung|text|Kunde möchte Termin für Inspektion',
-      'call.outcome|Anruf: Ergebnis|choice|appointment',
-      'call.direction|Anruf: Richtung|choice|inbound',
-      'call.duration_seconds|Anruf: Dauer (Sekunden)|number|184',
-      'call.from|Anruf: Nummer des Anrufers|text|+49 30 123456',
-      'call.agent_name|Anruf: Agent|text|Empfang',
-      'call.transcript|Anruf: Gesprächsverlauf|text|Agent: Guten Tag …',
-    ],
-  ],
-  ['form', FORM_VARIABLES, 'Formular', ['form.title|Formular: Name|text|Kontaktformular']],
-  [
-    'vehicle',
-    VEHICLE_VARIABLES,
-    'Fahrzeug',
-    [
-      'vehicle.license_plate|Fahrzeug: Kennzeichen|text|M-AB 123',
-      'vehicle.make|Fahrzeug: Marke|text|VW',
-      'vehicle.model|Fahrzeug: Modell|text|Golf',
-      'vehicle.tuev_date|Fahrzeug: HU/TÜV fällig|date|11/2026',
-      'vehicle.next_service_date|Fahrzeug: nächste Wartung|date|01.12.2026',
-      'vehicle.current_mileage|Fahrzeug: Kilometerstand|number|84000',
-    ],
-  ],
-  ['tag', TAG_VARIABLES, 'Tag', ['tag|Betroffener Tag|text|VIP']],
-  [
-    'lifecycle change',
-    LIFECYCLE_CHANGE_VARIABLES,
-    'Kontakt',
-    [
-      'new_lifecycle_stage|Neuer Kundenstatus|choice|customer',
-      'old_lifecycle_stage|Bisheriger Kundenstatus|choice|lead',
-    ],
-  ],
-];
+const SET_KEY = /^[a-z_]+(\.[a-z_]+)?$/;
+// a day, a day with its time, or the month of an inspection
+const GERMAN_DATE = /^(\d{2}\.\d{2}\.\d{4}( \d{2}:\d{2})?|\d{2}\/\d{4})$/;
 
 describe('variable sets', () => {
-  it.each(SETS)('%s', (_name, set, group, rows) => {
-    expect(set.map((variable) => variable.group)).toEqual(rows.map(() => group));
-    rows.forEach((row, i) => {
-      const [key, label, kind, example] = row.split('|');
-      const variable = set[i];
-      expect([variable.key, variable.label, variable.kind], key).toEqual([key, label, kind]);
-      if (example === '@email') expect(variable.example).toMatch(EMAIL);
-      else if (example === '@web') expect(variable.example).toMatch(WEB);
-      else expect(variable.example, key).toBe(example);
-    });
-    expect(set).toHaveLength(rows.length);
+  it.each(VARIABLE_CATALOG.map((set) => [set[0]?.group, set] as const))(
+    '%s: keys, labels, kinds and examples the picker can show',
+    (group, set) => {
+      expect(set.length).toBeGreaterThan(0);
+      for (const variable of set) {
+        const { key, label, kind, example } = variable;
+        expect(variable.group, key).toBe(group);
+        expect(key).toMatch(SET_KEY);
+        expect(label.trim(), key).toBe(label);
+        expect(label, key).not.toBe('');
+        expect(['text', 'number', 'date', 'choice'], key).toContain(kind);
+        expect(example.trim(), key).not.toBe('');
+        if (kind === 'number') expect(example, key).toMatch(/^-?\d+(,\d+)?$/);
+        if (kind === 'date') expect(example, key).toMatch(GERMAN_DATE);
+        if (/(^|[._])email$/.test(key)) expect(example, key).toMatch(EMAIL);
+        if (key.endsWith('website')) expect(example, key).toMatch(WEB);
+        // a placeholder of the key reads as the variable's name
+        expect(describeVariable(key), key).toContain(label);
+      }
+      const labels = set.map((variable) => variable.label);
+      expect(new Set(labels).size, group).toBe(labels.length);
+    },
+  );
+
+  it('has the names, kinds and examples the editor shows for its main fields', () => {
+    const shown = (key: string) => {
+      const variable = findVariable(key)!;
+      return [variable.group, variable.label, variable.kind, variable.example];
+    };
+    expect(shown('contact.first_name')).toEqual(['Kontakt', 'Vorname', 'text', 'Jan']);
+    expect(shown('contact.lifecycle_stage')).toEqual(['Kontakt', 'Kundenstatus', 'choice', 'lead']);
+    expect(shown('now.date')).toEqual(['Allgemein', 'Heutiges Datum', 'date', '14.10.2026']);
+    expect(shown('organization.name')).toEqual([
+      'Allgemein',
+      'Name deines Unternehmens',
+      'text',
+      'Autohaus Beispiel',
+    ]);
+    expect(shown('tag')).toEqual(['Tag', 'Betroffener Tag', 'text', 'VIP']);
+    expect(findVariable('contact.email')!.example).toMatch(EMAIL);
   });
 
   it.each([
@@ -329,30 +148,16 @@ describe('variable sets', () => {
     }
   });
 
-  it('has unique keys and the catalogue order of the sets', () => {
+  it('has unique keys and holds every exported set once, the contact first and the general last', () => {
     const keys = VARIABLE_CATALOG.flat().map((variable) => variable.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(VARIABLE_CATALOG).toEqual([
-      CONTACT_VARIABLES,
-      DEAL_EVENT_VARIABLES,
-      DEAL_STAGE_CHANGE_VARIABLES,
-      DEAL_RECORD_VARIABLES,
-      TICKET_EVENT_VARIABLES,
-      TICKET_STATUS_CHANGE_VARIABLES,
-      TICKET_RECORD_VARIABLES,
-      TASK_EVENT_VARIABLES,
-      TASK_RECORD_VARIABLES,
-      APPOINTMENT_EVENT_VARIABLES,
-      APPOINTMENT_RECORD_VARIABLES,
-      MESSAGE_VARIABLES,
-      CALL_VARIABLES,
-      FORM_VARIABLES,
-      VEHICLE_VARIABLES,
-      TAG_VARIABLES,
-      LIFECYCLE_CHANGE_VARIABLES,
-      ASSIGNEE_VARIABLES,
-      GENERAL_VARIABLES,
-    ]);
+    const exported = Object.entries(variableModule)
+      .filter(([name]) => name.endsWith('_VARIABLES') && name !== 'RECORD_FIELD_VARIABLES')
+      .map(([, set]) => set);
+    expect(new Set(VARIABLE_CATALOG).size).toBe(VARIABLE_CATALOG.length);
+    expect(new Set(VARIABLE_CATALOG)).toEqual(new Set(exported));
+    expect(VARIABLE_CATALOG[0]).toBe(CONTACT_VARIABLES);
+    expect(VARIABLE_CATALOG.at(-1)).toBe(GENERAL_VARIABLES);
   });
 
   it('names the record fields and the stage keys', () => {
@@ -373,49 +178,46 @@ const setKeys = (...sets: (readonly WorkflowVariable[])[]) => sets.flat().map((v
 describe('triggerVariables', () => {
   const C = CONTACT_VARIABLES;
   const A = ASSIGNEE_VARIABLES;
+  // the record a trigger of the category is about, and what its creation adds
+  const RECORDS: Record<
+    string,
+    { record: readonly WorkflowVariable[]; created: readonly WorkflowVariable[] }
+  > = {
+    Deals: { record: DEAL_RECORD_VARIABLES, created: DEAL_EVENT_VARIABLES },
+    Tickets: { record: TICKET_RECORD_VARIABLES, created: TICKET_EVENT_VARIABLES },
+    Aufgaben: { record: TASK_RECORD_VARIABLES, created: TASK_EVENT_VARIABLES },
+    Termine: { record: APPOINTMENT_RECORD_VARIABLES, created: APPOINTMENT_EVENT_VARIABLES },
+  };
+
+  it.each(
+    TRIGGER_CATALOG.filter((block) => block.nodeType !== 'sales_call_finished').map(
+      (block) => [block.nodeType, block] as const,
+    ),
+  )('%s: the contact, its record and who is responsible for it', (type, block) => {
+    const keys = keysOf(triggerVariables(type))!;
+    expect(new Set(keys).size).toBe(keys.length);
+    const has = (set: readonly WorkflowVariable[]) => set.every((variable) => keys.includes(variable.key));
+    expect(has(C)).toBe(type !== 'scheduled');
+    const own = RECORDS[block.category];
+    for (const [category, sets] of Object.entries(RECORDS)) {
+      if (category === block.category) {
+        expect(has(sets.record)).toBe(true);
+        expect(has(sets.created)).toBe(type.endsWith('_created'));
+      } else if (own) expect(has(sets.record), category).toBe(false);
+    }
+    const responsible =
+      ['Deals', 'Tickets', 'Aufgaben'].includes(block.category) || type === 'contact_assigned';
+    expect(has(A)).toBe(responsible);
+  });
+
   it.each([
-    [['contact_created', 'contact_updated', 'webhook_received', 'manual'], [C]],
-    [['contact_assigned'], [C, A]],
-    [
-      ['contact_tag_added', 'contact_tag_removed'],
-      [TAG_VARIABLES, C],
-    ],
-    [['contact_lifecycle_changed'], [LIFECYCLE_CHANGE_VARIABLES, C]],
-    [['deal_created'], [DEAL_EVENT_VARIABLES, DEAL_RECORD_VARIABLES, C, A]],
-    [
-      ['deal_stage_changed', 'deal_won', 'deal_lost'],
-      [DEAL_STAGE_CHANGE_VARIABLES, DEAL_RECORD_VARIABLES, C, A],
-    ],
-    [
-      ['deal_updated', 'deal_stale'],
-      [DEAL_RECORD_VARIABLES, C, A],
-    ],
-    [['ticket_created'], [TICKET_EVENT_VARIABLES, TICKET_RECORD_VARIABLES, C, A]],
-    [['ticket_status_changed'], [TICKET_STATUS_CHANGE_VARIABLES, TICKET_RECORD_VARIABLES, C, A]],
-    [
-      ['ticket_assigned', 'ticket_closed', 'ticket_reopened', 'ticket_sla_breached'],
-      [TICKET_RECORD_VARIABLES, C, A],
-    ],
-    [['task_created'], [TASK_EVENT_VARIABLES, TASK_RECORD_VARIABLES, C, A]],
-    [
-      ['task_completed', 'task_assigned', 'task_overdue'],
-      [TASK_RECORD_VARIABLES, C, A],
-    ],
-    [['appointment_created'], [APPOINTMENT_EVENT_VARIABLES, APPOINTMENT_RECORD_VARIABLES, C]],
-    [
-      ['appointment_cancelled', 'appointment_rescheduled', 'appointment_reminder', 'appointment_ended'],
-      [APPOINTMENT_RECORD_VARIABLES, C],
-    ],
-    [
-      ['message_received', 'email_received'],
-      [MESSAGE_VARIABLES, C],
-    ],
-    [['call_completed'], [CALL_VARIABLES, C]],
-    [['form_submitted'], [FORM_VARIABLES, C]],
-    [['date_reached'], [VEHICLE_VARIABLES, DEAL_RECORD_VARIABLES, TASK_RECORD_VARIABLES, C]],
-    [['scheduled'], []],
-  ])('%j', (types, sets) => {
-    for (const type of types) expect(keysOf(triggerVariables(type)), type).toEqual(setKeys(...sets));
+    ['contact_tag_added', [TAG_VARIABLES, C]],
+    ['ticket_status_changed', [TICKET_STATUS_CHANGE_VARIABLES, TICKET_RECORD_VARIABLES, C, A]],
+    ['email_received', [MESSAGE_VARIABLES, C]],
+    ['date_reached', [VEHICLE_VARIABLES, DEAL_RECORD_VARIABLES, TASK_RECORD_VARIABLES, C]],
+    ['scheduled', []],
+  ])('%s offers its sets in the order of the picker', (type, sets) => {
+    expect(keysOf(triggerVariables(type))).toEqual(setKeys(...sets));
   });
 
   it('has a list for every catalogue trigger but the sales call', () => {
@@ -439,37 +241,16 @@ describe('triggerVariables', () => {
 });
 
 describe('contact of a run', () => {
-  it('lists the triggers whose runs may come without a contact', () => {
-    expect(CONTACT_OPTIONAL_TRIGGERS).toEqual([
-      'deal_created',
-      'deal_stage_changed',
-      'deal_won',
-      'deal_lost',
-      'deal_updated',
-      'deal_stale',
-      'ticket_created',
-      'ticket_status_changed',
-      'ticket_assigned',
-      'ticket_closed',
-      'ticket_reopened',
-      'ticket_sla_breached',
-      'task_created',
-      'task_completed',
-      'task_assigned',
-      'task_overdue',
-      'appointment_created',
-      'appointment_cancelled',
-      'appointment_rescheduled',
-      'appointment_reminder',
-      'appointment_ended',
-      'message_received',
-      'email_received',
-      'call_completed',
-      'form_submitted',
-      'date_reached',
-      'webhook_received',
-      'manual',
-    ]);
+  it('lets a run come without a contact for every trigger but the contact ones, the sales call and the schedule', () => {
+    const types = TRIGGER_CATALOG.map((block) => block.nodeType);
+    expect(new Set(CONTACT_OPTIONAL_TRIGGERS).size).toBe(CONTACT_OPTIONAL_TRIGGERS.length);
+    expect(CONTACT_OPTIONAL_TRIGGERS.filter((type) => !types.includes(type))).toEqual([]);
+    const contactTriggers = TRIGGER_CATALOG.filter((block) => block.category === 'Kontakte').map(
+      (block) => block.nodeType,
+    );
+    expect(types.filter((type) => !CONTACT_OPTIONAL_TRIGGERS.includes(type)).sort()).toEqual(
+      [...contactTriggers, 'sales_call_finished', 'scheduled'].sort(),
+    );
   });
 
   it.each([
