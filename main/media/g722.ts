@@ -261,9 +261,10 @@ function scaleFactor(nb: number, base: number): number {
   return v << 2;
 }
 
-// The scale factor of every logarithmic value a band can reach, computed once.
-const DET_LOW = Int32Array.from({ length: 18433 }, (_, nb) => scaleFactor(nb, 8));
-const DET_HIGH = Int32Array.from({ length: 22529 }, (_, nb) => scaleFactor(nb, 10));
+// The scale factor of every logarithmic value a band can reach, computed once. It depends only on
+// nb >> 6, so the tables are indexed by that: small enough to stay in the cache between frames.
+const DET_LOW = Int32Array.from({ length: (18432 >> 6) + 1 }, (_, i) => scaleFactor(i << 6, 8));
+const DET_HIGH = Int32Array.from({ length: (22528 >> 6) + 1 }, (_, i) => scaleFactor(i << 6, 10));
 // Per 6-bit lower-band code: its 4-bit inverse quantiser step and its scale-factor adaptation.
 const LOW_Q4 = Int32Array.from({ length: 64 }, (_, c) => QM4[c >> 2]);
 const LOW_WL = Int32Array.from({ length: 64 }, (_, c) => WL[RL42[c >> 2]]);
@@ -443,7 +444,7 @@ class Coder {
         if (nb < 0) nb = 0;
         else if (nb > 18432) nb = 18432;
         lnb = nb;
-        ldet = DET_LOW[nb];
+        ldet = DET_LOW[nb >> 6];
         const r0 = sat(ls + dq);
         const p0 = sat(lsz + dq);
         const other1 = (p0 ^ lp1) >> 31; // -1 when p0 and p1 differ in sign, else 0
@@ -501,7 +502,7 @@ class Coder {
         if (nb < 0) nb = 0;
         else if (nb > 22528) nb = 22528;
         hnb = nb;
-        hdet = DET_HIGH[nb];
+        hdet = DET_HIGH[nb >> 6];
         const r0 = sat(hs + dq);
         const p0 = sat(hsz + dq);
         const other1 = (p0 ^ hp1) >> 31;
