@@ -261,9 +261,10 @@ function scaleFactor(nb: number, base: number): number {
   return v << 2;
 }
 
-// The scale factor of every logarithmic value a band can reach, computed once.
-const DET_LOW = Int32Array.from({ length: 18433 }, (_, nb) => scaleFactor(nb, 8));
-const DET_HIGH = Int32Array.from({ length: 22529 }, (_, nb) => scaleFactor(nb, 10));
+// The scale factor of every logarithmic value a band can reach, computed once. It depends only on
+// nb >> 6, so the tables are indexed by that: small enough to stay in the cache between frames.
+const DET_LOW = Int32Array.from({ length: (18432 >> 6) + 1 }, (_, i) => scaleFactor(i << 6, 8));
+const DET_HIGH = Int32Array.from({ length: (22528 >> 6) + 1 }, (_, i) => scaleFactor(i << 6, 10));
 // Per 6-bit lower-band code: its 4-bit inverse quantiser step and its scale-factor adaptation.
 const LOW_Q4 = Int32Array.from({ length: 64 }, (_, c) => QM4[c >> 2]);
 const LOW_WL = Int32Array.from({ length: 64 }, (_, c) => WL[RL42[c >> 2]]);
@@ -380,36 +381,13 @@ class Coder {
         x.copyWithin(0, pos - 22, pos);
         pos = 22;
       }
-      let ilow: number;
-      let ihigh: number;
+      let ilow = 0;
+      let ihigh = 0;
       if (encoding) {
-        // Transmit QMF: the delay line takes the pair, then lower and upper band inputs.
-        // Samples outside 16 bits (from a careless caller) are clipped, not wrapped.
+        // Transmit QMF: the delay line takes the pair. Samples outside 16 bits (from a careless
+        // caller) are clipped, not wrapped.
         x[pos++] = sat(samples[2 * j]);
         x[pos++] = sat(samples[2 * j + 1]);
-        const b = pos - 24;
-        const sumOdd = qmfEven(x, b);
-        const sumEven = qmfOdd(x, b);
-        // Lower band: the first of levels 1..29 above the magnitude (else 30). The levels rise,
-        // so count those at or below it by halving steps, without branches the signal would
-        // mispredict; the two levels past 29 only keep the steps inside the table.
-        const el = sat(((sumEven + sumOdd) >> 14) - ls);
-        const wd = el ^ (el >> 31); // el, or -(el + 1) when negative
-        let below = 0;
-        below += 16 & ~((wd - (Math.imul(LEVELS[below + 16], ldet) >> 12)) >> 31);
-        below += 8 & ~((wd - (Math.imul(LEVELS[below + 8], ldet) >> 12)) >> 31);
-        below += 4 & ~((wd - (Math.imul(LEVELS[below + 4], ldet) >> 12)) >> 31);
-        below += 2 & ~((wd - (Math.imul(LEVELS[below + 2], ldet) >> 12)) >> 31);
-        below += 1 & ~((wd - (Math.imul(LEVELS[below + 1], ldet) >> 12)) >> 31);
-        const over = below - 29;
-        below = 29 + (over & (over >> 31));
-        ilow = LOW_CODES[(below + 1) | ((el >> 31) & 32)];
-        // Upper band: two magnitudes, by the scaled level 564.
-        const eh = sat(((sumEven - sumOdd) >> 14) - hs);
-        const wdh = eh ^ (eh >> 31);
-        const mih = 1 + (~((wdh - (Math.imul(564, hdet) >> 12)) >> 31) & 1);
-        ihigh = HIGH_CODES[mih | ((eh >> 31) & 4)];
-        (codesOut as Uint8Array)[codesAt + j] = (ihigh << 6) | ilow;
       } else {
         const code = (octets as ArrayLike<number>)[j] & 0xff;
         ilow = code & 0x3f;
@@ -423,12 +401,63 @@ class Coder {
         // Receive QMF: the delay line takes the sum and the difference of the bands.
         x[pos++] = rlow + rhigh;
         x[pos++] = rlow - rhigh;
-        const b = pos - 24;
-        const out2 = qmfEven(x, b);
-        const out1 = qmfOdd(x, b);
+      }
+      // The QMF of either direction, written out here rather than called: a call per tap sum
+      // would keep the compiler from holding the bands' state in registers across it.
+      // Σ x[2i] × h[i], the even-indexed taps against the coefficients
+      const b = pos - 24;
+      const even =
+        Math.imul(x[b], 3) +
+        Math.imul(x[b + 2], -11) +
+        Math.imul(x[b + 4], 12) +
+        Math.imul(x[b + 6], 32) +
+        Math.imul(x[b + 8], -210) +
+        Math.imul(x[b + 10], 951) +
+        Math.imul(x[b + 12], 3876) +
+        Math.imul(x[b + 14], -805) +
+        Math.imul(x[b + 16], 362) +
+        Math.imul(x[b + 18], -156) +
+        Math.imul(x[b + 20], 53) +
+        Math.imul(x[b + 22], -11);
+      // Σ x[2i + 1] × h[11 − i], the odd-indexed taps against the mirrored coefficients
+      const odd =
+        Math.imul(x[b + 1], -11) +
+        Math.imul(x[b + 3], 53) +
+        Math.imul(x[b + 5], -156) +
+        Math.imul(x[b + 7], 362) +
+        Math.imul(x[b + 9], -805) +
+        Math.imul(x[b + 11], 3876) +
+        Math.imul(x[b + 13], 951) +
+        Math.imul(x[b + 15], -210) +
+        Math.imul(x[b + 17], 32) +
+        Math.imul(x[b + 19], 12) +
+        Math.imul(x[b + 21], -11) +
+        Math.imul(x[b + 23], 3);
+      if (encoding) {
+        // Lower band: the first of levels 1..29 above the magnitude (else 30). The levels rise,
+        // so count those at or below it by halving steps, without branches the signal would
+        // mispredict; the two levels past 29 only keep the steps inside the table.
+        const el = sat(((odd + even) >> 14) - ls);
+        const wd = el ^ (el >> 31); // el, or -(el + 1) when negative
+        let below = 0;
+        below += 16 & ~((wd - (Math.imul(LEVELS[below + 16], ldet) >> 12)) >> 31);
+        below += 8 & ~((wd - (Math.imul(LEVELS[below + 8], ldet) >> 12)) >> 31);
+        below += 4 & ~((wd - (Math.imul(LEVELS[below + 4], ldet) >> 12)) >> 31);
+        below += 2 & ~((wd - (Math.imul(LEVELS[below + 2], ldet) >> 12)) >> 31);
+        below += 1 & ~((wd - (Math.imul(LEVELS[below + 1], ldet) >> 12)) >> 31);
+        const over = below - 29;
+        below = 29 + (over & (over >> 31));
+        ilow = LOW_CODES[(below + 1) | ((el >> 31) & 32)];
+        // Upper band: two magnitudes, by the scaled level 564.
+        const eh = sat(((odd - even) >> 14) - hs);
+        const wdh = eh ^ (eh >> 31);
+        const mih = 1 + (~((wdh - (Math.imul(564, hdet) >> 12)) >> 31) & 1);
+        ihigh = HIGH_CODES[mih | ((eh >> 31) & 4)];
+        (codesOut as Uint8Array)[codesAt + j] = (ihigh << 6) | ilow;
+      } else {
         const pcm = pcmOut as Int16Array;
-        pcm[o++] = sat(out1 >> 11);
-        pcm[o++] = sat(out2 >> 11);
+        pcm[o++] = sat(odd >> 11);
+        pcm[o++] = sat(even >> 11);
       }
 
       // Every value below stays within 16 bits, so "same sign" is a test of the xor's sign bit;
@@ -443,7 +472,7 @@ class Coder {
         if (nb < 0) nb = 0;
         else if (nb > 18432) nb = 18432;
         lnb = nb;
-        ldet = DET_LOW[nb];
+        ldet = DET_LOW[nb >> 6];
         const r0 = sat(ls + dq);
         const p0 = sat(lsz + dq);
         const other1 = (p0 ^ lp1) >> 31; // -1 when p0 and p1 differ in sign, else 0
@@ -501,7 +530,7 @@ class Coder {
         if (nb < 0) nb = 0;
         else if (nb > 22528) nb = 22528;
         hnb = nb;
-        hdet = DET_HIGH[nb];
+        hdet = DET_HIGH[nb >> 6];
         const r0 = sat(hs + dq);
         const p0 = sat(hsz + dq);
         const other1 = (p0 ^ hp1) >> 31;
@@ -601,42 +630,6 @@ class Coder {
     H[B1 + 4] = hb5;
     H[B1 + 5] = hb6;
   }
-}
-
-/** Σ x[2i] × h[i]: the even-indexed taps of the delay line against the coefficients. */
-function qmfEven(x: Int32Array, o: number): number {
-  return (
-    Math.imul(x[o], 3) +
-    Math.imul(x[o + 2], -11) +
-    Math.imul(x[o + 4], 12) +
-    Math.imul(x[o + 6], 32) +
-    Math.imul(x[o + 8], -210) +
-    Math.imul(x[o + 10], 951) +
-    Math.imul(x[o + 12], 3876) +
-    Math.imul(x[o + 14], -805) +
-    Math.imul(x[o + 16], 362) +
-    Math.imul(x[o + 18], -156) +
-    Math.imul(x[o + 20], 53) +
-    Math.imul(x[o + 22], -11)
-  );
-}
-
-/** Σ x[2i + 1] × h[11 − i]: the odd-indexed taps against the mirrored coefficients. */
-function qmfOdd(x: Int32Array, o: number): number {
-  return (
-    Math.imul(x[o + 1], -11) +
-    Math.imul(x[o + 3], 53) +
-    Math.imul(x[o + 5], -156) +
-    Math.imul(x[o + 7], 362) +
-    Math.imul(x[o + 9], -805) +
-    Math.imul(x[o + 11], 3876) +
-    Math.imul(x[o + 13], 951) +
-    Math.imul(x[o + 15], -210) +
-    Math.imul(x[o + 17], 32) +
-    Math.imul(x[o + 19], 12) +
-    Math.imul(x[o + 21], -11) +
-    Math.imul(x[o + 23], 3)
-  );
 }
 
 export class G722Encoder extends Coder {

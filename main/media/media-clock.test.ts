@@ -17,10 +17,11 @@ function counting(): { clock: FakeClock; wakes: () => number } {
 }
 
 /** A task due every `period` ms from `start`, recording when it ran. */
-function periodic(start: number, period: number, slack = 0): MediaTask & { runs: number[] } {
+function periodic(start: number, period: number, slack = 0, early = 0): MediaTask & { runs: number[] } {
   const task = {
     due: start,
     slack,
+    early,
     runs: [] as number[],
     run(now: number) {
       task.runs.push(now);
@@ -102,6 +103,31 @@ describe('media clock', () => {
     clock.advance(100);
     expect(wakes()).toBeGreaterThan(0);
     expect(playout.runs.at(-1)! - playout.runs.at(-2)!).toBeLessThanOrEqual(30);
+  });
+
+  // A packet every 20 ms at some phase against the frames' times, with 10 ms allowed either way.
+  it.each([
+    { phase: -9, early: 10, wakes: 0 },
+    { phase: -3, early: 10, wakes: 0 },
+    { phase: 0, early: 10, wakes: 0 },
+    { phase: 9, early: 10, wakes: 0 },
+    { phase: -3, early: 0, wakes: 49 },
+  ])('with packets $phase ms off the frames and $early ms early allowed: $wakes wake-ups', (c) => {
+    const { clock, wakes } = counting();
+    const media = new MediaClock(clock, () => clock.now());
+    const playout = periodic(20, 20, 10, c.early);
+    media.add(playout);
+    for (let t = 20 + c.phase; t < 1000; t += 20) {
+      clock.advance(t - clock.now());
+      media.poke();
+    }
+    expect(wakes()).toBe(c.wakes);
+    // one run per frame, never more than the allowance before its time nor the slack after it
+    playout.runs.forEach((at, k) => {
+      expect(at - (20 + 20 * k)).toBeGreaterThanOrEqual(-c.early);
+      expect(at - (20 + 20 * k)).toBeLessThanOrEqual(10);
+    });
+    expect(playout.runs.length).toBeGreaterThanOrEqual(48);
   });
 
   it('stops its timer when the last task leaves, and a failing task does not stop the others', () => {

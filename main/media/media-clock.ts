@@ -4,7 +4,11 @@
 // due and how long it may wait after that (playout: 10 ms, as on a 10 ms tick); the timer sleeps
 // until the first such deadline and then runs every task that is due. The process is also woken
 // by arriving packets and page frames: those `poke` the clock, which then runs what is due
-// without a wake-up of its own. A call thus costs the process hardly any timer wake-up at all.
+// without a wake-up of its own. A task may also say how much earlier it may run when the process
+// is awake anyway (playout: 10 ms), so that a packet arriving just before its frame is due takes
+// that frame along too: with 10 ms either way, every packet of a 20 ms stream falls into the
+// window of one frame, whatever the phase between the sender's clock and ours. A call thus costs
+// the process hardly any timer wake-up at all.
 import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
 
@@ -13,6 +17,8 @@ export interface MediaTask {
   due: number;
   /** How much later than `due` it may run, so that it can share a wake-up of another task. */
   readonly slack: number;
+  /** How much earlier than `due` it may run in a wake-up that happens anyway (none by default). */
+  readonly early?: number;
   /** Runs the work due; `now` is the wake-up's monotonic time. The task then moves `due` on. */
   run(now: number): void;
 }
@@ -67,7 +73,7 @@ export class MediaClock {
     const now = this.now();
     const tasks = this.tasks;
     for (let i = 0; i < tasks.length; i++) {
-      if (tasks[i].due <= now) {
+      if (isDue(tasks[i], now)) {
         this.runDue(now);
         return;
       }
@@ -87,7 +93,7 @@ export class MediaClock {
     for (let i = 0; i < tasks.length; i++) {
       const task = tasks[i];
       // a task removed by an earlier one in this run is skipped
-      if (task.due > now || (this.tasks !== tasks && !this.tasks.includes(task))) continue;
+      if (!isDue(task, now) || (this.tasks !== tasks && !this.tasks.includes(task))) continue;
       try {
         task.run(now);
       } catch {
@@ -102,6 +108,11 @@ export class MediaClock {
     this.timer = undefined;
     this.wakeAt = Infinity;
   }
+}
+
+/** Due by `now`, or close enough to run early in a wake-up that happens anyway. */
+function isDue(task: MediaTask, now: number): boolean {
+  return task.due - (task.early ?? 0) <= now;
 }
 
 function performanceNow(): number {

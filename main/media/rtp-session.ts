@@ -16,8 +16,10 @@ import type { SrtpContext } from './srtp';
 export const NO_RTP_PORT = 'Kein freier RTP-Port gefunden';
 export const LATCH_IDLE_MS = 5000;
 const FRAME_MS = 20;
-// Playout may release a frame up to this long after it is due, as a 10 ms tick would.
+// Playout may release a frame up to this long after it is due, as a 10 ms tick would, and up to
+// this long before it when a packet or page frame has woken the process anyway.
 const PLAYOUT_SLACK_MS = 10;
+const PLAYOUT_EARLY_MS = 10;
 // The playout clock starts this much before the first packet: later packets, which arrive at about
 // the same phase, then find their frame due and take the playout along in their own wake-up.
 const PLAYOUT_LEAD_MS = 5;
@@ -149,6 +151,7 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   private readonly playout: MediaTask = {
     due: Infinity,
     slack: PLAYOUT_SLACK_MS,
+    early: PLAYOUT_EARLY_MS,
     run: (now) => this.playoutTick(now),
   };
   private readonly jitter: JitterBuffer;
@@ -462,10 +465,14 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     this.media.add(this.playout);
   }
 
-  /** Run by the shared media clock: releases every frame due by now, clocked by elapsed time. */
+  /**
+   * Run by the shared media clock: releases every frame due by now, clocked by elapsed time. A run
+   * before the next frame's time (the clock lets it run a little early) releases that frame.
+   */
   playoutTick(now: number = this.monotonic()): void {
     if (this.closed) return;
-    let due = Math.floor((now - this.playoutStart) / FRAME_MS) - this.playoutFrames;
+    const at = Math.max(now, this.playout.due);
+    let due = Math.floor((at - this.playoutStart) / FRAME_MS) - this.playoutFrames;
     if (due > 10) {
       this.playoutFrames += due - 2;
       due = 2;
