@@ -295,6 +295,54 @@ function placeBlocks(
   return placed;
 }
 
+const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
+  a.block.item === b.block.item &&
+  a.hidden === b.hidden &&
+  (a.geometry === b.geometry ||
+    (a.geometry.top === b.geometry.top &&
+      a.geometry.height === b.geometry.height &&
+      a.geometry.leftShare === b.geometry.leftShare &&
+      a.geometry.widthShare === b.geometry.widthShare &&
+      a.geometry.compact === b.geometry.compact &&
+      a.geometry.showPlace === b.geometry.showPlace));
+
+interface LayerProps {
+  placed: readonly PlacedBlock[];
+  selectedKey: string | null;
+  onSelect: (item: CalendarItem) => void;
+}
+
+// A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose lanes
+// kept) is left as it is: React then walks none of its blocks.
+const LayerBlocks = memo(
+  function LayerBlocks({ placed, selectedKey, onSelect }: LayerProps): ReactElement {
+    return (
+      <>
+        {placed.map(({ block, geometry: g, hidden }) => (
+          <TimeBlock
+            key={block.item.key}
+            item={block.item}
+            top={g.top}
+            height={g.height}
+            leftShare={g.leftShare}
+            widthShare={g.widthShare}
+            compact={g.compact}
+            showPlace={g.showPlace}
+            selected={block.item.key === selectedKey}
+            hidden={hidden}
+            onSelect={onSelect}
+          />
+        ))}
+      </>
+    );
+  },
+  (a: LayerProps, b: LayerProps) =>
+    a.selectedKey === b.selectedKey &&
+    a.onSelect === b.onSelect &&
+    a.placed.length === b.placed.length &&
+    a.placed.every((p, i) => samePlace(p, b.placed[i])),
+);
+
 function DayColumn({
   day,
   blocks,
@@ -345,21 +393,11 @@ function DayColumn({
             data-origin={origin}
             hidden={layerHidden || undefined}
           >
-            {layer.map(({ block, geometry: g, hidden }) => (
-              <TimeBlock
-                key={block.item.key}
-                item={block.item}
-                top={g.top}
-                height={g.height}
-                leftShare={g.leftShare}
-                widthShare={g.widthShare}
-                compact={g.compact}
-                showPlace={g.showPlace}
-                selected={block.item.key === selectedKey}
-                hidden={hidden && !layerHidden}
-                onSelect={onSelect}
-              />
-            ))}
+            <LayerBlocks
+              placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
+              selectedKey={selectedKey}
+              onSelect={onSelect}
+            />
           </div>
         );
       })}
