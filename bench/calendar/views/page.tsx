@@ -175,7 +175,7 @@ function Views() {
         {view === 'month' ? (
           <MonthView {...props} anchor={anchor} onOpenDay={none} />
         ) : (
-          <TimeGridView {...props} view="week" />
+          <TimeGridView {...props} view="week" pool={items} />
         )}
       </div>
     </>

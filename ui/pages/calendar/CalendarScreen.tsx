@@ -366,7 +366,7 @@ function CalendarFrame({
           ) : view === 'agenda' ? (
             <AgendaView {...viewProps} onNew={createFromHeader} />
           ) : (
-            <TimeGridView {...viewProps} view={view} />
+            <TimeGridView {...viewProps} view={view} pool={all} />
           )}
         </div>
         {selected ? (

@@ -133,3 +133,68 @@ describe('week blocks out of view', () => {
     expect(screen.getByRole('button', { name: /Spätschicht/ }).dataset.selected).toBe('true');
   });
 });
+
+describe('week blocks of items filtered out', () => {
+  const agentItem = entryToItem({
+    id: 'c',
+    title: 'Rückruf',
+    start_at: at(22, 9),
+    end_at: at(22, 10),
+    status: 'planned',
+  }) as CalendarItem;
+  const after = entryToItem({
+    id: 'd',
+    title: 'Nachbesprechung',
+    start_at: at(23, 14),
+    end_at: at(23, 15),
+    status: 'planned',
+  }) as CalendarItem;
+  const pool = sortCalendarItems([...items, after, { ...agentItem, origin: 'agent' }]);
+  const week = (shown: readonly CalendarItem[]) => (
+    <TimeGridView
+      items={shown}
+      pool={pool}
+      range={viewRange('week', anchor)}
+      now={anchor}
+      view="week"
+      selectedKey={null}
+      onSelect={vi.fn()}
+      onCreate={vi.fn()}
+    />
+  );
+  const blockOf = (title: string) =>
+    [...document.querySelectorAll<HTMLElement>('.cal-block')].find((b) => b.textContent?.includes(title));
+
+  it('stay in the page unreachable, and showing them again brings back the same blocks in place', () => {
+    const { rerender } = render(week(pool));
+    const early = blockOf('Frühe Runde') as HTMLElement;
+    const late = blockOf('Rückruf') as HTMLElement;
+    // two blocks at 09:00 on the 22nd share the column's width
+    expect(early.style.width).toBe('calc(50% - 4px)');
+    expect(late.style.marginLeft).toBe('calc(50% + 2px)');
+
+    // the agent's origin off: its block stays hidden, the other takes the whole width
+    rerender(week(pool.filter((i) => i.origin !== 'agent')));
+    expect(screen.queryByRole('button', { name: /Rückruf/ })).toBeNull();
+    expect(blockOf('Rückruf')).toBe(late);
+    expect(late.closest('[hidden]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: /Frühe Runde/ }).style.width).toBe('calc(100% - 4px)');
+
+    // one of the day's two manual entries off: that block alone is hidden, the other stays
+    rerender(week(pool.filter((i) => i.title !== 'Projektblock')));
+    const project = blockOf('Projektblock') as HTMLElement;
+    expect(project.hidden).toBe(true);
+    expect(project.closest('.cal-grid__layer')?.hasAttribute('hidden')).toBe(false);
+    expect(screen.queryByRole('button', { name: /Projektblock/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /Nachbesprechung/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Rückruf/ })).toBe(late);
+
+    rerender(week(pool));
+    expect(screen.getByRole('button', { name: /Projektblock/ })).toBe(project);
+    expect(screen.getByRole('button', { name: /Rückruf/ })).toBe(late);
+    expect(late.closest('[hidden]')).toBeNull();
+    expect(early.style.width).toBe('calc(50% - 4px)');
+    expect(late.style.marginLeft).toBe('calc(50% + 2px)');
+    expect(late.closest('.cal-grid__col')?.getAttribute('data-day')).toBe('2024-10-22');
+  });
+});

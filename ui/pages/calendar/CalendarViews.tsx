@@ -13,6 +13,7 @@ import {
 import { ActionIcon } from '../../core/icons';
 import { EmptyState } from '../../core/kit';
 import {
+  CALENDAR_ORIGINS,
   HOUR_HEIGHT,
   SCROLL_START_HOUR,
   MONTH_CELL_MAX_ITEMS,
@@ -28,6 +29,7 @@ import {
   startOfDay,
   timeAtOffset,
   type CalendarItem,
+  type CalendarOrigin,
   type CalendarView,
   type DayBlock,
 } from './calendar-model';
@@ -39,6 +41,7 @@ import {
   drawnMinutes,
   itemTooltip,
   sameDrawnMinutes,
+  type BlockGeometry,
   type DrawnMinutes,
 } from './calendar-screen-rules';
 
@@ -185,6 +188,8 @@ interface BlockProps {
   compact: boolean;
   showPlace: boolean;
   selected: boolean;
+  /** filtered out for now: kept in the page, unseen, so that showing it again creates nothing */
+  hidden: boolean;
   onSelect: (item: CalendarItem) => void;
 }
 
@@ -224,6 +229,7 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
       data-compact={props.compact || undefined}
       data-selected={props.selected || undefined}
       data-status={item.status}
+      hidden={props.hidden || undefined}
       title={texts.tooltip}
       style={{
         marginTop: props.top,
@@ -250,36 +256,69 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
   );
 });
 
-function DayColumn({
-  day,
-  blocks,
-  drawn,
-  now,
-  selectedKey,
-  onSelect,
-  onCreateAt,
-}: {
-  day: Date;
-  blocks: readonly DayBlock[];
-  drawn: DrawnMinutes | null;
-  now: Date;
+interface PlacedBlock {
+  block: DayBlock;
+  geometry: BlockGeometry;
+  hidden: boolean;
+}
+
+/**
+ * The blocks a day column holds: those of the shown items where their layout puts them, and those of
+ * the other items of the pool, hidden, where they last stood (or where the pool's layout puts them
+ * when never drawn), so that a hidden block keeps its props and neither hiding nor showing it again
+ * adds, removes, moves or re-renders it. All in the pool's order, which keeps the page's order of
+ * the column's children.
+ */
+function placeBlocks(
+  shown: readonly DayBlock[],
+  pool: readonly DayBlock[] | null,
+  lastPlaced: Map<string, BlockGeometry>,
+): PlacedBlock[] {
+  const visible = (block: DayBlock): PlacedBlock => {
+    const geometry = blockGeometry(block);
+    lastPlaced.set(block.item.key, geometry);
+    return { block, geometry, hidden: false };
+  };
+  if (!pool) return shown.map(visible);
+  const byKey = new Map(shown.map((b) => [b.item.key, b]));
+  const placed = pool.map((block): PlacedBlock => {
+    const own = byKey.get(block.item.key);
+    if (own) {
+      byKey.delete(block.item.key);
+      return visible(own);
+    }
+    const geometry = lastPlaced.get(block.item.key) ?? blockGeometry(block);
+    return { block, geometry, hidden: true };
+  });
+  // a shown item missing from the pool is drawn all the same
+  for (const block of byKey.values()) placed.push(visible(block));
+  return placed;
+}
+
+const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
+  a.block.item === b.block.item &&
+  a.hidden === b.hidden &&
+  (a.geometry === b.geometry ||
+    (a.geometry.top === b.geometry.top &&
+      a.geometry.height === b.geometry.height &&
+      a.geometry.leftShare === b.geometry.leftShare &&
+      a.geometry.widthShare === b.geometry.widthShare &&
+      a.geometry.compact === b.geometry.compact &&
+      a.geometry.showPlace === b.geometry.showPlace));
+
+interface LayerProps {
+  placed: readonly PlacedBlock[];
   selectedKey: string | null;
   onSelect: (item: CalendarItem) => void;
-  onCreateAt: (day: Date, event: MouseEvent<HTMLDivElement>) => void;
-}): ReactElement {
-  const line = nowLineOffset(day, now);
-  return (
-    <div
-      className="cal-grid__col"
-      data-day={dayKey(day)}
-      title={NEW_HINT}
-      onClick={(e) => onCreateAt(day, e)}
-    >
-      {blocks.map((block) => {
-        // the selected block stays, so that its focus and outline survive a scroll away
-        if (!blockIsDrawn(block, drawn) && block.item.key !== selectedKey) return null;
-        const g = blockGeometry(block);
-        return (
+}
+
+// A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose lanes
+// kept) is left as it is: React then walks none of its blocks.
+const LayerBlocks = memo(
+  function LayerBlocks({ placed, selectedKey, onSelect }: LayerProps): ReactElement {
+    return (
+      <>
+        {placed.map(({ block, geometry: g, hidden }) => (
           <TimeBlock
             key={block.item.key}
             item={block.item}
@@ -290,8 +329,76 @@ function DayColumn({
             compact={g.compact}
             showPlace={g.showPlace}
             selected={block.item.key === selectedKey}
+            hidden={hidden}
             onSelect={onSelect}
           />
+        ))}
+      </>
+    );
+  },
+  (a: LayerProps, b: LayerProps) =>
+    a.selectedKey === b.selectedKey &&
+    a.onSelect === b.onSelect &&
+    a.placed.length === b.placed.length &&
+    a.placed.every((p, i) => samePlace(p, b.placed[i])),
+);
+
+function DayColumn({
+  day,
+  blocks,
+  pool,
+  drawn,
+  now,
+  selectedKey,
+  onSelect,
+  onCreateAt,
+}: {
+  day: Date;
+  blocks: readonly DayBlock[];
+  pool: readonly DayBlock[] | null;
+  drawn: DrawnMinutes | null;
+  now: Date;
+  selectedKey: string | null;
+  onSelect: (item: CalendarItem) => void;
+  onCreateAt: (day: Date, event: MouseEvent<HTMLDivElement>) => void;
+}): ReactElement {
+  const line = nowLineOffset(day, now);
+  const lastPlaced = useRef(new Map<string, BlockGeometry>()).current;
+  const layers = new Map<CalendarOrigin, PlacedBlock[]>();
+  for (const placed of placeBlocks(blocks, pool, lastPlaced)) {
+    // the selected block stays, so that its focus and outline survive a scroll away
+    if (!blockIsDrawn(placed.block, drawn) && placed.block.item.key !== selectedKey) continue;
+    const origin = placed.block.item.origin;
+    const layer = layers.get(origin);
+    if (layer) layer.push(placed);
+    else layers.set(origin, [placed]);
+  }
+  return (
+    <div
+      className="cal-grid__col"
+      data-day={dayKey(day)}
+      title={NEW_HINT}
+      onClick={(e) => onCreateAt(day, e)}
+    >
+      {CALENDAR_ORIGINS.map((origin) => {
+        const layer = layers.get(origin);
+        if (!layer) return null;
+        // An origin switched off hides its layer as a whole: its blocks keep their styles, boxes
+        // and props, and the browser skips the layer's content until it is shown again.
+        const layerHidden = layer.every((p) => p.hidden);
+        return (
+          <div
+            key={origin}
+            className="cal-grid__layer"
+            data-origin={origin}
+            hidden={layerHidden || undefined}
+          >
+            <LayerBlocks
+              placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
+              selectedKey={selectedKey}
+              onSelect={onSelect}
+            />
+          </div>
         );
       })}
       {line !== null ? (
@@ -303,8 +410,14 @@ function DayColumn({
   );
 }
 
-export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactElement {
-  const { items, range, now, view } = props;
+export function TimeGridView(
+  props: ViewProps & {
+    view: CalendarView;
+    /** every item before the filters: the blocks of those filtered out stay in the page, hidden */
+    pool?: readonly CalendarItem[];
+  },
+): ReactElement {
+  const { items, range, now, view, pool } = props;
   const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
   const allDayItems = useMemo(() => items.filter((i) => i.allDay), [items]);
   const allDayByDay = useMemo(
@@ -314,6 +427,7 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
   // the filtered list as it comes, which keeps its order, so the days need no sort of their own;
   // layoutDay leaves the all-day items out itself
   const blocksByDay = useMemo(() => days.map((day) => layoutDay(items, day)), [days, items]);
+  const poolByDay = useMemo(() => (pool ? days.map((day) => layoutDay(pool, day)) : null), [days, pool]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
   // Only the blocks of the hours in view and a margin are drawn: a dense week holds thousands, and a
@@ -396,6 +510,7 @@ export function TimeGridView(props: ViewProps & { view: CalendarView }): ReactEl
               key={dayKey(day)}
               day={day}
               blocks={blocksByDay[i]}
+              pool={poolByDay?.[i] ?? null}
               drawn={drawn}
               now={now}
               selectedKey={props.selectedKey}
