@@ -17,6 +17,8 @@ export const RUN = process.env.VANTIRO_E2E_RUN ?? '';
 /** The run's build of the app (main/, bridge/, ui/), made once for all its workers. */
 export const DIST = RUN ? join(RUN, 'dist') : join(ROOT, 'dist');
 export const MAIN = join(DIST, 'main', 'index.mjs');
+/** Where `scripts/start.mjs` finds this run's build as dist/ (with the checkout's packages beside it). */
+export const START_FOLDER = RUN || ROOT;
 
 /** A folder of this test worker's own inside the run (a worker runs one file at a time). */
 export function workerDir(name: string): string {

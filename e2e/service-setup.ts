@@ -3,7 +3,7 @@
 // and one stand-in of the hosted service per worker, each in a process of its own. Test files find
 // their worker's stand-in by `service()` (e2e/signed-in.ts).
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { SALES_OPERATOR_ORGANIZATION_ID } from '../local-service/sales-cockpit';
@@ -111,6 +111,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!RUN) throw new Error('VANTIRO_E2E_RUN fehlt (vitest.e2e.config.ts setzt es)');
   rmSync(RUN, { recursive: true, force: true });
   mkdirSync(RUN, { recursive: true });
+  // what `npm start` (scripts/start.mjs) finds beside the build when started in the run's folder
+  for (const name of ['package.json', 'node_modules', 'local-service', 'ui'])
+    symlinkSync(join(ROOT, name), join(RUN, name));
   const count = project.config.maxWorkers;
   const started = await Promise.allSettled(Array.from({ length: count }, startService));
   const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
@@ -122,9 +125,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const failed = started.find((s) => s.status === 'rejected');
     if (failed) throw failed.reason;
     const [first] = services.map((s) => s.address);
+    // the app as `npm run build` makes it: without the test run's NODE_ENV, which would give the page
+    // React's development build
+    const build = { NODE_ENV: undefined };
     await Promise.all([
-      run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST]),
-      run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui'))),
+      run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], build),
+      run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), build),
       buildServicePage('plain', first),
       buildServicePage('secure', first),
     ]);
