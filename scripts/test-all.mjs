@@ -14,11 +14,13 @@ const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile
 
 /**
  * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
- * machine, down to one), from the peaks this script prints.
+ * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
+ * `fullGb`: what all its processes hold together where it has the memory (the type check runs
+ * every config's tsc at once), for the choice to run the static checks side by side.
  */
 const staticChecks = [
-  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3 },
-  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4 },
+  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 9 },
+  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8 },
   { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
   { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 1 },
 ];
@@ -126,7 +128,8 @@ for (const step of steps) {
   const alone = group.map((stage) => shortOfMemory(stage, free)).find(Boolean);
   if (alone) finish(1, alone);
   // side by side only with the memory for all of them at once
-  const together = group.length > 1 && group.reduce((sum, s) => sum + s.needGb, 0) * GIGABYTE <= free;
+  const together =
+    group.length > 1 && group.reduce((sum, s) => sum + (s.fullGb ?? s.needGb), 0) * GIGABYTE <= free;
   const failures = [];
   if (together) failures.push(...(await Promise.all(group.map((stage) => runStage(stage, true)))));
   else

@@ -56,7 +56,12 @@ const [firstRuns, besideRun] = await Promise.all([
 const results = [...firstRuns, besideRun];
 console.log('\nErgebnisse:');
 for (const r of results) {
-  const lastLines = r.tail.trim().split('\n').slice(-3).join('\n    ');
+  const lastLines = r.tail
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .trim()
+    .split('\n')
+    .slice(-3)
+    .join('\n    ');
   console.log(
     `  ${r.label}: ${r.code === 0 ? 'bestanden' : `fehlgeschlagen (${r.code})`}, ${r.seconds.toFixed(0)} s`,
   );
