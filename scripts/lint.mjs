@@ -2,7 +2,8 @@
 // one for the files none of them holds). A single ESLint process over everything builds every
 // config's program in each of its threads (12 GB with four); here each process builds one program,
 // in one thread, and as many run side by side as the free memory holds, the largest first.
-// `--max-warnings 0` holds for each group, so for the whole. Arguments after `--` go to each ESLint.
+// `--max-warnings 0` holds for each group, so for the whole. Its arguments go to each ESLint
+// (`npm run lint -- --fix`).
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
@@ -17,7 +18,7 @@ const eslintBin = join(dirname(require.resolve('eslint')), '..', 'bin', 'eslint.
 const GB_PER_GROUP = 3.5;
 
 const root = process.cwd();
-const extra = process.argv.includes('--') ? process.argv.slice(process.argv.indexOf('--') + 1) : [];
+const extra = process.argv.slice(2);
 
 /** The files `eslint .` lints: the checkout's files that a config matches and none ignores. */
 async function lintedFiles() {
