@@ -19,7 +19,7 @@ const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile
  * every config's tsc at once), for the choice to run the static checks side by side.
  */
 const staticChecks = [
-  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 9 },
+  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 6 },
   { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8 },
   { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
   { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 1 },
@@ -33,7 +33,7 @@ const steps = [
     cmd: 'npx',
     args: ['vitest', 'run', ...report('unit')],
     counted: 'unit',
-    needGb: 2,
+    needGb: 3,
   },
   // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
   {
@@ -41,7 +41,7 @@ const steps = [
     cmd: 'npx',
     args: ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
     counted: 'postgres',
-    needGb: 2,
+    needGb: 3,
   },
   // the import's time per block as the organisation grows, on both engines; fails past the server's budget
   {
@@ -77,7 +77,7 @@ const figures = [];
 function printFigures() {
   if (figures.length === 0) return;
   const width = Math.max(...figures.map((f) => f.name.length));
-  console.log('\nStufe'.padEnd(width + 1), '   Zeit  größter Prozess  alle Prozesse');
+  console.log(`\n${'Stufe'.padEnd(width)}    Zeit  größter Prozess  alle Prozesse`);
   for (const f of figures)
     console.log(
       f.name.padEnd(width),
