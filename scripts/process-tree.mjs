@@ -1,6 +1,8 @@
-// The memory of a process and all it started, sampled from /proc: the largest single process and the
-// whole tree at their peaks, and the least free memory meanwhile. A sample every 200 ms misses a spike
-// shorter than that; the stages measured with it grow over seconds.
+// The memory of a process and all it started, sampled from /proc: the largest single process (its
+// resident set, as `time -v` counts it) and the whole tree (proportional set sizes: a page shared by
+// several processes, as Chromium's are, counts once in all) at their peaks, and the least free memory
+// meanwhile. A sample every 500 ms (one takes up to ~100 ms with a browser's processes) misses a
+// shorter spike; the stages grow over seconds.
 import { readFileSync, readdirSync } from 'node:fs';
 import { freemem } from 'node:os';
 
@@ -24,7 +26,17 @@ function processes() {
   return all;
 }
 
-/** Resident bytes of `root` and its descendants now: the largest one and the sum. */
+/** A process's proportional set size in bytes (0 once it ended). */
+function proportional(pid) {
+  try {
+    const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return kb ? Number(kb[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** `root` and its descendants now: the largest resident set, and the sum of proportional sets. */
 export function treeMemory(root) {
   const all = processes();
   const children = new Map();
@@ -34,16 +46,16 @@ export function treeMemory(root) {
   const queue = [root];
   while (queue.length > 0) {
     const pid = queue.pop();
-    const rss = all.get(pid)?.rss ?? 0;
-    largest = Math.max(largest, rss);
-    total += rss;
+    if (!all.has(pid)) continue;
+    largest = Math.max(largest, all.get(pid).rss);
+    total += proportional(pid);
     queue.push(...(children.get(pid) ?? []));
   }
   return { largest, total };
 }
 
 /** Samples the tree below `root` until `stop()`, which gives the peaks. */
-export function watchTree(root, intervalMs = 200) {
+export function watchTree(root, intervalMs = 500) {
   const peak = { largest: 0, total: 0, leastFree: freemem() };
   const sample = () => {
     const now = treeMemory(root);
