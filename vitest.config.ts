@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { workerCount } from './scripts/machine.mjs';
 
 process.env.TZ = 'Europe/Berlin';
 
@@ -14,5 +15,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
+    // One worker per core but one, as many as fit into the free memory at about 1 GB each (a file
+    // with the stand-in's database or a DOM holds that much); VANTIRO_UNIT_WORKERS sets it by hand.
+    maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS }),
   },
 });

@@ -1,7 +1,7 @@
 // Starts the built main process in automation mode and gives the tests what automation.json says.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -9,7 +9,45 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const MAIN = join(ROOT, 'dist', 'main', 'index.mjs');
+/**
+ * The folder of this end-to-end run (vitest.e2e.config.ts): its build, its pages and each worker's
+ * files, so that two runs on one machine share nothing. Outside a run, dist/ and .tmp/.
+ */
+export const RUN = process.env.VANTIRO_E2E_RUN ?? '';
+/** The run's build of the app (main/, bridge/, ui/), made once for all its workers. */
+export const DIST = RUN ? join(RUN, 'dist') : join(ROOT, 'dist');
+export const MAIN = join(DIST, 'main', 'index.mjs');
+/** Where `scripts/start.mjs` finds this run's build as dist/ (with the checkout's packages beside it). */
+export const START_FOLDER = RUN || ROOT;
+
+/** A folder of this test worker's own inside the run (a worker runs one file at a time). */
+export function workerDir(name: string): string {
+  const dir = join(RUN || join(ROOT, '.tmp'), `worker-${process.env.VITEST_POOL_ID ?? '1'}`, name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * The arguments of `npx vite build` for a page into a folder of its own. Vite's lock (one build per
+ * project and config at a time) would stop the run's parallel workers and a second run beside this one; each build here
+ * writes only its own folder, so the lock guards nothing and is left out.
+ */
+export function pageBuild(outDir: string, config?: string): string[] {
+  const args = ['vite', 'build', ...(config ? ['--config', config] : []), '--outDir', outDir];
+  return [...args, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+}
+
+/** `pageBuild` run to its end, with extra environment variables. */
+export function buildPage(outDir: string, env: NodeJS.ProcessEnv = {}, config?: string): void {
+  const built = spawnSync('npx', pageBuild(outDir, config), {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0)
+    throw new Error(`Build fehlgeschlagen (${outDir}):\n${built.stdout}${built.stderr}`);
+}
+
 export const CHROMIUM = '/usr/bin/chromium';
 
 export interface Automation {
@@ -210,4 +248,33 @@ export async function launchBrowserWithMicrophone(wav: string): Promise<Browser>
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** What ended a browser's renderer or the browser itself while a test ran, until the test's end takes it. */
+const crashes: string[] = [];
+
+/** The crashes since the last call, emptied. */
+export function takeCrashes(): string[] {
+  return crashes.splice(0);
+}
+
+/**
+ * Records why a renderer of this browser ended (Chromium's exit status and code) and a browser that
+ * went away without being closed, so that the test fails with that reason instead of a timeout.
+ */
+export async function watchCrashes(browser: Browser): Promise<void> {
+  let closing = false;
+  const close = browser.close.bind(browser);
+  browser.close = (options) => {
+    closing = true;
+    return close(options);
+  };
+  browser.on('disconnected', () => {
+    if (!closing) crashes.push('Chromium wurde beendet, ohne dass der Test ihn schloss');
+  });
+  const cdp = await browser.newBrowserCDPSession();
+  cdp.on('Target.targetCrashed', ({ status, errorCode }) =>
+    crashes.push(`Renderer abgestürzt: ${status} (Exit-Code ${errorCode})`),
+  );
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 }

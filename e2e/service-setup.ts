@@ -1,133 +1,146 @@
-// Global set-up of the end-to-end run: one stand-in of the hosted service on 127.0.0.1, with its
-// edge functions, for every signed-in test. Test files get its address and keys by `inject`.
+// Global set-up of the end-to-end run: the app built once into the run's folder, the page against a
+// stand-in built once with a placeholder address (each worker fills in its own stand-in's address),
+// and one stand-in of the hosted service per worker, each in a process of its own. Test files find
+// their worker's stand-in by `service()` (e2e/signed-in.ts).
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import type { ListShape } from '../local-service/calendar-hub';
-import type { AiGatewayScript } from '../local-service/ai-gateway';
-import { registerEdgeFunctions } from '../local-service/edge-functions';
-import { json, readJson } from '../local-service/function-replies';
-import { startTestService } from '../local-service/testing';
-import { dryRunRunner } from './workflows/dry-run-runner';
+import { SALES_OPERATOR_ORGANIZATION_ID } from '../local-service/sales-cockpit';
+import { DIST, ROOT, RUN, pageBuild } from './app';
+import type { E2eService } from './service';
 
-export interface E2eService {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  /** the same stand-in over TLS, with a certificate made for this run */
-  secureUrl: string;
-}
+export type { E2eService };
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    service: E2eService;
+    /** one stand-in per worker: the worker with VITEST_POOL_ID n uses the n-th */
+    services: E2eService[];
   }
 }
 
-/** Pool numbers the run hands to agents made on the agents page. */
-const E2E_POOL_NUMBERS = Array.from({ length: 400 }, (_, i) => `+4930559${String(i).padStart(4, '0')}`);
+/**
+ * The web app the page built against the stand-in belongs to: on this machine like the stand-in,
+ * so that handoff codes of its sessions never leave it. Nothing serves it; opened addresses are
+ * only recorded.
+ */
+export const E2E_APP_URL = 'https://localhost:5180';
+
+/** The port the page is built against; each worker's copy names its stand-in's port instead. */
+export const PLACEHOLDER_PORT = '59999';
+/** The key the page is built with; each worker's copy carries its stand-in's public key instead. */
+export const PLACEHOLDER_KEY = 'e2e-platzhalter-fuer-den-oeffentlichen-schluessel';
+
+/** The two forms of the page against the stand-in: over plain HTTP and over TLS. */
+export type ServicePage = 'plain' | 'secure';
+export const servicePageDir = (form: ServicePage) => join(RUN, `service-page-${form}`);
+
+/** A service address with the placeholder port. */
+export function withPlaceholderPort(url: string): string {
+  const u = new URL(url);
+  u.port = PLACEHOLDER_PORT;
+  return u.origin;
+}
+
+/** Runs a command in the checkout; rejects with its output when it fails. */
+function run(what: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${what} fehlgeschlagen (${code ?? signal}):\n${out}`)),
+    );
+  });
+}
+
+interface ServiceProcess {
+  address: E2eService;
+  stop(): Promise<void>;
+}
+
+/** One worker's stand-in (e2e/service-process.ts), once it wrote its address. */
+function startService(): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('e2e', 'service-process.ts')], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolve, reject) => {
+    let line = '';
+    child.once('exit', (code, signal) =>
+      reject(new Error(`Lokaler Dienst beendet, bevor er bereit war (${code ?? signal})`)),
+    );
+    child.stdout.on('data', (d: Buffer) => {
+      line += d.toString();
+      if (!line.includes('\n')) return;
+      resolve({
+        address: JSON.parse(line.slice(0, line.indexOf('\n'))) as E2eService,
+        async stop() {
+          child.stdin.end();
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+  });
+}
+
+/** The page built against the stand-in with the placeholder port and key. */
+function buildServicePage(form: ServicePage, address: E2eService): Promise<void> {
+  const url = withPlaceholderPort(form === 'secure' ? address.secureUrl : address.url);
+  return run(`Build der Seite für den lokalen Dienst (${form})`, 'npx', pageBuild(servicePageDir(form)), {
+    VITE_SUPABASE_URL: url,
+    VITE_SUPABASE_ANON_KEY: PLACEHOLDER_KEY,
+    VITE_MEDIA_ROOM: 'fake',
+    // the stand-in's operator organisation is the one shown the sales cockpit
+    VITE_SALES_OPERATOR_ORGANIZATION_ID: SALES_OPERATOR_ORGANIZATION_ID,
+    // the stand-in serves the document service under its own path
+    VITE_AGENT_API_URL: `${url}/functions/v1/document-service`,
+    VITE_APP_URL: E2E_APP_URL,
+  });
+}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // TLS too: storage links signed through it are https, as the hosted service signs them
-  const svc = await startTestService({ tls: true });
-  // every function of the stand-in with its test doors; a run started by hand is written
-  // finished, with the dry run's step results
-  const { outbound, calendars, ai, knowledge } = registerEdgeFunctions(svc, {
-    poolNumbers: E2E_POOL_NUMBERS,
-    control: true,
-    workflowRunner: dryRunRunner,
-  });
-  // A test holding the service key runs one campaign pass at a given moment.
-  svc.registerFunction('outbound-stand-in', async (req, ctx) => {
-    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
-    const body = await readJson(req);
-    if (body.action !== 'run_pass' || typeof body.at !== 'string')
-      return json({ error: 'Unbekannte Aktion.' }, 400);
-    const outcomes = await outbound.runPass(new Date(body.at));
-    return json({ outcomes: Object.fromEntries(outcomes) });
-  });
-  // Connected calendars; a test holding the service key reads a connection's requests or lets an
-  // action fail once.
-  svc.registerFunction('calendar-hub-stand-in', async (req, ctx) => {
-    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
-    const body = await readJson(req);
-    if (body.action === 'requests') return json({ requests: calendars.requests() });
-    if (
-      body.action === 'fail_once' &&
-      typeof body.connection === 'string' &&
-      typeof body.gateway_action === 'string'
-    ) {
-      calendars.fail(body.connection, body.gateway_action, { once: true });
-      return json({ ok: true });
-    }
-    // a connection's event store: written before a journey, read back after it
-    const calendarId = typeof body.calendar === 'string' ? body.calendar : 'primary';
-    if (body.action === 'seed' && typeof body.connection === 'string' && Array.isArray(body.events)) {
-      calendars.seed(body.connection, calendarId, body.events as { id: string }[]);
-      return json({ ok: true });
-    }
-    // an agent's connection: its calendar list and booking options as a journey needs them
-    if (
-      body.action === 'answer_list' &&
-      typeof body.connection === 'string' &&
-      Array.isArray(body.calendars)
-    ) {
-      calendars.answerListAs(body.connection, (body.shape ?? 'items') as ListShape, body.calendars);
-      return json({ ok: true });
-    }
-    if (body.action === 'options' && typeof body.connection === 'string' && typeof body.data === 'object') {
-      calendars.answerOptionsWith(body.connection, body.data as Record<string, unknown>);
-      return json({ ok: true });
-    }
-    if (body.action === 'events' && typeof body.connection === 'string')
-      return json({ events: calendars.events(body.connection, calendarId) });
-    if (
-      body.action === 'fail_always' &&
-      typeof body.connection === 'string' &&
-      typeof body.gateway_action === 'string'
-    ) {
-      calendars.fail(body.connection, body.gateway_action);
-      return json({ ok: true });
-    }
-    return json({ error: 'Unbekannte Aktion.' }, 400);
-  });
-  // The AI gateway answers only what a test scripted (by feature type, with the service key);
-  // every other feature finds no function, as before the gateway was part of the run.
-  ai.script.set('*', { status: 404, error: 'Requested function was not found' });
-  svc.registerFunction('ai-gateway-control', async (req, ctx) => {
-    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
-    const body = await readJson(req);
-    if (body.action === 'script' && typeof body.feature === 'string' && body.answer) {
-      ai.script.set(body.feature, body.answer as AiGatewayScript);
-      return json({ ok: true });
-    }
-    if (body.action === 'requests') return json({ requests: ai.requests.map((r) => r.body) });
-    return json({ error: 'Unbekannte Aktion.' }, 400);
-  });
-  // Agents' knowledge; a test holding the service key lets the crawler read its own loopback site
-  // or switches the document service off.
-  svc.registerFunction('knowledge-base-stand-in', async (req, ctx) => {
-    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
-    const body = await readJson(req);
-    if (body.action === 'allow_host' && typeof body.host === 'string') knowledge.allowCrawlHost(body.host);
-    else if (body.action === 'document_service' && typeof body.up === 'boolean')
-      knowledge.setDocumentServiceUp(body.up);
-    else return json({ error: 'Unbekannte Aktion.' }, 400);
-    return json({ ok: true });
-  });
-  // A journey that moves the page's clock past the minute between two mails to one address tells the
-  // stand-in, whose clock is the real one; every other limit stays as it is.
-  svc.registerFunction('auth-stand-in', async (req, ctx) => {
-    if (ctx.auth.role !== 'service_role') return json({ error: 'Nur mit dem Dienstschlüssel.' }, 403);
-    const body = await readJson(req);
-    if (body.action !== 'mail_interval_passed' || typeof body.email !== 'string')
-      return json({ error: 'Unbekannte Aktion.' }, 400);
-    svc.auth.limits.forgetMail(body.email.trim().toLowerCase());
-    return json({ ok: true });
-  });
-  project.provide('service', {
-    url: svc.url,
-    anonKey: svc.anonKey,
-    serviceKey: svc.serviceKey,
-    secureUrl: svc.secureUrl ?? '',
-  });
-  return () => svc.stop();
+  if (!RUN) throw new Error('VANTIRO_E2E_RUN fehlt (vitest.e2e.config.ts setzt es)');
+  rmSync(RUN, { recursive: true, force: true });
+  mkdirSync(RUN, { recursive: true });
+  // what `npm start` (scripts/start.mjs) finds beside the build when started in the run's folder
+  for (const name of ['package.json', 'node_modules', 'local-service', 'ui'])
+    symlinkSync(join(ROOT, name), join(RUN, name));
+  const count = project.config.maxWorkers;
+  const started = await Promise.allSettled(Array.from({ length: count }, startService));
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async () => {
+    await Promise.all(services.map((s) => s.stop()));
+    rmSync(RUN, { recursive: true, force: true });
+  };
+  try {
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [first] = services.map((s) => s.address);
+    // the app as `npm run build` makes it: without the test run's NODE_ENV, which would give the page
+    // React's development build
+    const build = { NODE_ENV: undefined };
+    await Promise.all([
+      run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], build),
+      run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), build),
+      buildServicePage('plain', first),
+      buildServicePage('secure', first),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  project.provide(
+    'services',
+    services.map((s) => s.address),
+  );
+  return stop;
 }

@@ -1,16 +1,14 @@
 // The harness of every signed-in end-to-end test: the page built against the run's stand-in of the
 // hosted service, users and organisations of their own per test, and sign-in as a user does it.
-import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:https';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import WebSocket from 'ws';
 import type { MailRecord } from '../local-service/auth';
-import { SALES_OPERATOR_ORGANIZATION_ID } from '../local-service/sales-cockpit';
 import { totpAt, totpStep } from '../local-service/totp';
 import {
   ROOT,
@@ -20,64 +18,59 @@ import {
   readAutomation,
   startApp,
   until,
+  workerDir,
   type RunningApp,
 } from './app';
-import type { E2eService } from './service-setup';
+import {
+  E2E_APP_URL,
+  PLACEHOLDER_KEY,
+  servicePageDir,
+  withPlaceholderPort,
+  type E2eService,
+} from './service-setup';
 
 export type { E2eService };
 
-/** Address and keys of this run's stand-in. */
+/** Address and keys of this worker's stand-in. */
 export function service(): E2eService {
-  return inject('service');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  const own = inject('services')[worker - 1];
+  if (!own) throw new Error(`Kein lokaler Dienst für Arbeitsprozess ${worker}`);
+  return own;
 }
 
-const UI_BUILDS = join(ROOT, '.tmp', 'e2e-ui');
+export { E2E_APP_URL };
+
+const TEXT_FILE = /\.(html|js|css|json)$/;
 
 /**
- * The web app of the page built against the stand-in: on this machine like the stand-in, so that
- * handoff codes of its sessions never leave it. Nothing serves it; opened addresses are only recorded.
- */
-export const E2E_APP_URL = 'https://localhost:5180';
-
-/**
- * The page built with VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY of this run's stand-in, in a
- * folder of its own (dist/ui stays the plain softphone). Built once per run and stand-in.
+ * The page built against the stand-in, with this worker's stand-in in it: the run's one build
+ * (e2e/service-setup.ts) copied into the worker's folder, the placeholder port and key replaced by
+ * the stand-in's. Made once per worker and form.
  */
 export function configuredUi(options: { secure?: boolean } = {}): string {
-  const { anonKey, secureUrl } = service();
-  const url = options.secure ? secureUrl : service().url;
-  const port = new URL(url).port;
-  const ports = [service().url, secureUrl].filter(Boolean).map((u) => new URL(u).port);
-  const dir = join(UI_BUILDS, port);
+  const form = options.secure ? 'secure' : 'plain';
+  const { anonKey, secureUrl, url: plainUrl } = service();
+  const url = options.secure ? secureUrl : plainUrl;
+  const dir = workerDir(`service-page-${form}`);
   const stamp = join(dir, '.service');
-  // The fake media room is part of this build only (no media-room server runs here).
-  const mark = `${url} media-room=fake sales=${SALES_OPERATOR_ORGANIZATION_ID} documents app=${E2E_APP_URL}`;
-  if (existsSync(join(dir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === mark)
-    return dir;
-  mkdirSync(UI_BUILDS, { recursive: true });
-  // Builds of earlier runs point at stand-ins that are gone.
-  for (const name of readdirSync(UI_BUILDS))
-    if (!ports.includes(name)) rmSync(join(UI_BUILDS, name), { recursive: true, force: true });
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VITE_SUPABASE_URL: url,
-      VITE_SUPABASE_ANON_KEY: anonKey,
-      VITE_MEDIA_ROOM: 'fake',
-      // the stand-in's operator organisation is the one shown the sales cockpit
-      VITE_SALES_OPERATOR_ORGANIZATION_ID: SALES_OPERATOR_ORGANIZATION_ID,
-      // the stand-in serves the document service under its own path
-      VITE_AGENT_API_URL: `${url}/functions/v1/document-service`,
-      VITE_APP_URL: E2E_APP_URL,
-    },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0)
-    throw new Error(`Build für den lokalen Dienst fehlgeschlagen:\n${built.stdout}${built.stderr}`);
-  writeFileSync(stamp, mark);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === url) return dir;
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(servicePageDir(form), dir, { recursive: true, filter: (from) => !from.endsWith('.map') });
+  const placeholder = new RegExp(`${escapeRegExp(new URL(withPlaceholderPort(url)).host)}(?!\\d)`, 'g');
+  const host = new URL(url).host;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !TEXT_FILE.test(entry.name)) continue;
+    const text = readFileSync(file, 'utf8');
+    const filled = text.replace(placeholder, host).replaceAll(PLACEHOLDER_KEY, anonKey);
+    if (filled !== text) writeFileSync(file, filled);
+  }
+  writeFileSync(stamp, url);
   return dir;
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The app in automation mode, serving the configured page. */
 export function startSignedInApp(userData = newUserData(), options: { secure?: boolean } = {}): RunningApp {

@@ -1,29 +1,67 @@
-// `npm test`: every check in order; stops at the first failing stage and ends with the test totals.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check; stops at the first failing stage and ends with each stage's time and memory
+// and the test totals. The static checks run side by side when the machine has the memory for all of
+// them at once, else one after the other. Each stage states the memory it needs: with less free it
+// does not start, and a stage the system kills (SIGKILL) is reported with that need.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { freeBytes, gigabytes, GIGABYTE } from './machine.mjs';
+import { watchTree } from './process-tree.mjs';
+import { killed, killedForMemory, shortOfMemory } from './stage-memory.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Berlin', LANG: 'de_DE.UTF-8' };
 mkdirSync('.tmp', { recursive: true });
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=.tmp/vitest-${name}.json`];
-const stages = [
-  ['Systempakete', 'bash', ['scripts/system-packages.sh']],
-  ['Typprüfung', 'npm', ['run', '--silent', 'typecheck']],
-  ['Lint', 'npm', ['run', '--silent', 'lint']],
-  ['Importzyklen', 'npm', ['run', '--silent', 'lint:cycles']],
-  ['Format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
-  ['Unit- und Integrationstests', 'npx', ['vitest', 'run', ...report('unit')], 'unit'],
-  // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
-  [
-    'Dienst auf PostgreSQL',
-    'npx',
-    ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
-    'postgres',
-  ],
-  // the import's time per block as the organisation grows, on both engines; fails past the server's budget
-  ['Import-Bench auf PGlite und PostgreSQL', 'npx', ['tsx', 'bench/contacts/import-blocks.ts', '--short']],
-  ['Build', 'npm', ['run', 'build', '--silent']],
-  ['End-to-End-Tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')], 'e2e'],
+
+/**
+ * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
+ * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
+ * `fullGb`: what all its processes hold together where it has the memory (the type check runs
+ * every config's tsc at once), for the choice to run the static checks side by side.
+ */
+const staticChecks = [
+  { name: 'Typprüfung', cmd: 'npm', args: ['run', '--silent', 'typecheck'], needGb: 3, fullGb: 6 },
+  { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8 },
+  { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
+  { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 1 },
 ];
+const steps = [
+  { name: 'Systempakete', cmd: 'bash', args: ['scripts/system-packages.sh'], needGb: 0 },
+  staticChecks,
+  {
+    name: 'Unit- und Integrationstests',
+    plural: true,
+    cmd: 'npx',
+    args: ['vitest', 'run', ...report('unit')],
+    counted: 'unit',
+    needGb: 3,
+  },
+  // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
+  {
+    name: 'Dienst auf PostgreSQL',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
+    counted: 'postgres',
+    needGb: 3,
+  },
+  // the import's time per block as the organisation grows, on both engines; fails past the server's budget
+  {
+    name: 'Import-Bench auf PGlite und PostgreSQL',
+    cmd: 'npx',
+    args: ['tsx', 'bench/contacts/import-blocks.ts', '--short'],
+    needGb: 1.5,
+  },
+  // builds the app into a folder of its own (not dist/, which a second run in this checkout may be
+  // building) and runs the journeys side by side (vitest.e2e.config.ts)
+  {
+    name: 'End-to-End-Tests',
+    plural: true,
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')],
+    counted: 'e2e',
+    needGb: 2.5,
+  },
+];
+
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function count(name) {
   const file = `.tmp/vitest-${name}.json`;
@@ -33,20 +71,77 @@ function count(name) {
   totals.failed += r.numFailedTests ?? 0;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
-const summary = () =>
+
+/** What each stage took: seconds, and its largest process and whole tree at their peaks. */
+const figures = [];
+function printFigures() {
+  if (figures.length === 0) return;
+  const width = Math.max(...figures.map((f) => f.name.length));
+  console.log(`\n${'Stufe'.padEnd(width)}    Zeit  größter Prozess  alle Prozesse`);
+  for (const f of figures)
+    console.log(
+      f.name.padEnd(width),
+      `${f.seconds.toFixed(0).padStart(5)} s`,
+      gigabytes(f.largest).padStart(16),
+      gigabytes(f.total).padStart(14),
+    );
+  const seconds = figures.reduce((sum, f) => sum + f.seconds, 0);
+  console.log(
+    `Gesamt (Summe der Stufen): ${seconds.toFixed(0)} s, Uhrzeit: ${(performance.now() / 1000).toFixed(0)} s`,
+  );
+}
+function finish(code, message) {
+  if (message) console.error(`\n${message}`);
+  printFigures();
   console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-for (const [name, cmd, args, counted] of stages) {
-  console.log(`\n=== ${name} ===`);
-  if (counted) rmSync(`.tmp/vitest-${counted}.json`, { force: true });
+  process.exit(code);
+}
+
+/** Runs one stage; `quiet` keeps its output until it ends (stages side by side). */
+function runStage(stage, quiet) {
+  if (stage.counted) rmSync(`.tmp/vitest-${stage.counted}.json`, { force: true });
+  if (!quiet) console.log(`\n=== ${stage.name} ===`);
   const started = performance.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
-  console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
-  if (counted) count(counted);
-  if (r.status !== 0) {
-    console.error(`\n${name} fehlgeschlagen (Exit-Code ${r.status ?? r.signal}).`);
-    if (counted) summary();
-    process.exit(r.status || 1);
-  }
+  const child = spawn(stage.cmd, stage.args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
+  const memory = watchTree(child.pid);
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  return new Promise((resolve) => {
+    child.on('close', (status, signal) => {
+      const peak = memory.stop();
+      const seconds = (performance.now() - started) / 1000;
+      if (quiet) process.stdout.write(`\n=== ${stage.name} ===\n${output}`);
+      console.log(`(${stage.name}: ${seconds.toFixed(0)} s)`);
+      figures.push({ name: stage.name, seconds, largest: peak.largest, total: peak.total });
+      if (stage.counted) count(stage.counted);
+      if (status === 0) return resolve(null);
+      if (killed(status, signal)) return resolve(killedForMemory(stage, peak.leastFree));
+      resolve(`${stage.name} fehlgeschlagen (Exit-Code ${status ?? signal}).`);
+    });
+  });
+}
+
+for (const step of steps) {
+  const group = Array.isArray(step) ? step : [step];
+  const free = freeBytes();
+  const alone = group.map((stage) => shortOfMemory(stage, free)).find(Boolean);
+  if (alone) finish(1, alone);
+  // side by side only with the memory for all of them at once
+  const together =
+    group.length > 1 && group.reduce((sum, s) => sum + (s.fullGb ?? s.needGb), 0) * GIGABYTE <= free;
+  const failures = [];
+  if (together) failures.push(...(await Promise.all(group.map((stage) => runStage(stage, true)))));
+  else
+    for (const stage of group) {
+      const short = shortOfMemory(stage, freeBytes());
+      if (short) finish(1, short);
+      const failure = await runStage(stage, false);
+      failures.push(failure);
+      if (failure) break;
+    }
+  const failed = failures.filter(Boolean);
+  if (failed.length > 0) finish(1, failed.join('\n'));
 }
 console.log('\nAlle Prüfungen bestanden.');
-summary();
+finish(0);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeToneWav } from '../../test/peers/audio';
 import { CHROMIUM, launchBrowserWithMicrophone, type RunningApp } from '../app';
 import { openWithMicrophone } from '../sip-peers';
@@ -13,6 +13,7 @@ import {
   adminClient,
   contentArea,
   createTestUser,
+  service,
   shootBothThemes,
   signIn,
   startSignedInApp,
@@ -58,7 +59,7 @@ const fake = <T>(page: Page, body: string): Promise<T> =>
   page.evaluate(`(async (server) => { ${body} })(window.__zqMediaRoom.server)`) as Promise<T>;
 
 async function control(body: Record<string, unknown>, name = 'browser-calls-control'): Promise<unknown> {
-  const { url, serviceKey } = inject('service');
+  const { url, serviceKey } = service();
   const response = await fetch(`${url}/functions/v1/${name}`, {
     method: 'POST',
     headers: {

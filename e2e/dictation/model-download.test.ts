@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Softphone } from '../../bridge/softphone';
 import { SPEECH_MODEL, modelDir } from '../../main/stt/model';
-import { ROOT } from '../app';
+import { DIST, workerDir } from '../app';
 import { service } from '../signed-in';
 import {
   WAIT_MS,
@@ -28,7 +28,7 @@ import { buildWithModelServer, serveModel, type ModelServer } from './model-serv
 const SPOKEN = 'Bitte ruf mich morgen zurück.';
 const RAW = 'Bitte ruf mich morgen zurück punkt';
 const TEXT = 'Bitte ruf mich morgen zurück.';
-const BUILD = join(ROOT, '.tmp-e2e-model');
+const BUILD = workerDir('model-build');
 
 let desk: Desk;
 let speech: Fixture;
@@ -48,7 +48,7 @@ beforeAll(async () => {
     session: lentSession(service().url, service().anonKey),
     withoutModel: true,
     main: await buildWithModelServer(model, BUILD),
-    env: { NODE_EXTRA_CA_CERTS: model.caFile, SOFTPHONE_UI_DIR: join(ROOT, 'dist', 'ui') },
+    env: { NODE_EXTRA_CA_CERTS: model.caFile, SOFTPHONE_UI_DIR: join(DIST, 'ui') },
   });
 }, 180_000);
 

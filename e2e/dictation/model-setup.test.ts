@@ -4,10 +4,9 @@
 // the screen reaches "Bereit"; then a dictation types with the new model.
 
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../app';
+import { workerDir } from '../app';
 import { configuredUi, contentArea, createTestUser, service, signIn } from '../signed-in';
 import {
   WAIT_MS,
@@ -24,7 +23,7 @@ import { buildWithModelServer, serveModel, type ModelServer } from './model-serv
 
 const SPOKEN = 'Das Angebot geht heute raus.';
 const RAW = 'Das Angebot geht heute raus punkt';
-const BUILD = join(ROOT, '.tmp-e2e-model-setup');
+const BUILD = workerDir('model-setup-build');
 const WAIT = { timeout: WAIT_MS, interval: 100 };
 
 let desk: Desk;

@@ -12,9 +12,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OverlayCommand, OverlayView } from '../../common/dictation-overlay';
 import { writeToneWav } from '../../test/peers/audio';
-import { CHROMIUM, ROOT } from '../app';
+import { CHROMIUM, DIST, ROOT } from '../app';
 
-const UI = join(ROOT, 'dist', 'ui');
+const UI = join(DIST, 'ui');
 const SHOTS = join(ROOT, '.tmp', 'shots', 'dictation');
 const TONE_HZ = 440;
 const POLL = { timeout: 10_000, interval: 50 };

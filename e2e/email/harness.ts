@@ -1,9 +1,8 @@
 // Builds the body-view harness page with Vite, once per run: with the app's content security
 // policy (the second line) and without any (the sanitiser must hold on its own).
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from '../app';
+import { ROOT, buildPage, workerDir } from '../app';
 import { contentSecurityPolicy } from '../../ui/entry/csp';
 
 export type HarnessVariant = 'policy' | 'plain';
@@ -12,29 +11,14 @@ const built = new Map<HarnessVariant, string>();
 
 /** Builds a harness page of this folder with Vite into `dir`, with extra environment variables. */
 export function buildHarnessPage(config: string, dir: string, env: NodeJS.ProcessEnv): void {
-  const result = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      join(ROOT, 'e2e', 'email', config),
-      '--outDir',
-      dir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`Harness-Build fehlgeschlagen:\n${result.stdout}${result.stderr}`);
+  buildPage(dir, env, join(ROOT, 'e2e', 'email', config));
 }
 
 /** The folder of the built harness (its page is index.html, as the browser host serves it). */
 export function harnessDir(variant: HarnessVariant): string {
   const known = built.get(variant);
   if (known) return known;
-  const dir = join(ROOT, '.tmp', 'email-harness', variant);
+  const dir = workerDir(join('email-harness', variant));
   buildHarnessPage('harness.vite.config.ts', dir, { HARNESS_VARIANT: variant });
   const page = join(dir, 'index.html');
   if (!existsSync(page)) throw new Error('Harness-Seite fehlt');

@@ -1,10 +1,9 @@
 // The mailbox journeys' harness: the mailbox page built against the run's stand-in, the app in
 // automation mode serving it, an owner's organisation of its own per test, the stand-in's mail
 // servers driven with the service key, and what the browser printed to its console.
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PROVIDER_SIGN_IN_FUNCTION } from '../../local-service/email-mailboxes';
-import { ROOT, newUserData, startApp, type RunningApp } from '../app';
+import { newUserData, startApp, workerDir, type RunningApp } from '../app';
 import { adminClient, service, serviceControl, type TestUser } from '../signed-in';
 import { buildHarnessPage } from './harness';
 
@@ -14,7 +13,7 @@ let built: string | null = null;
 export function mailboxHarnessDir(): string {
   if (built) return built;
   const { url, anonKey } = service();
-  const dir = join(ROOT, '.tmp', 'email-mailbox-harness');
+  const dir = workerDir('email-mailbox-harness');
   buildHarnessPage('mailbox-harness.vite.config.ts', dir, {
     VITE_SUPABASE_URL: url,
     VITE_SUPABASE_ANON_KEY: anonKey,

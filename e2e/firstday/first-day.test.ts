@@ -10,7 +10,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MailRecord } from '../../local-service/auth';
-import { ROOT, launchBrowser, newUserData, readAutomation, until, watchApp, type RunningApp } from '../app';
+import {
+  ROOT,
+  START_FOLDER,
+  launchBrowser,
+  newUserData,
+  readAutomation,
+  until,
+  watchApp,
+  type RunningApp,
+} from '../app';
 import { contentArea, openMain } from '../signed-in';
 
 interface Product extends RunningApp {
@@ -23,8 +32,9 @@ function startProduct(userData: string, args: string[] = [], extra: NodeJS.Proce
   const env: NodeJS.ProcessEnv = { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData };
   for (const name of Object.keys(env))
     if (name.startsWith('VITE_') || name.startsWith('SOFTPHONE_SERVICE_')) delete env[name];
-  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', ...args], {
-    cwd: ROOT,
+  // `npm start` in the run's folder, whose dist/ is the run's build
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), ...args], {
+    cwd: START_FOLDER,
     env: { ...env, ...extra, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -12,7 +12,7 @@ import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';
 import { chromiumSurfaces, type ChromiumSurfaces } from '../../main/host/browser/chromium';
 import { BrowserHost } from '../../main/host/browser/host';
 import { startMain, type MainProcess } from '../../main/startup';
-import { CHROMIUM, ROOT, newUserData } from '../app';
+import { CHROMIUM, DIST, ROOT, newUserData } from '../app';
 import { configuredUi, createTestUser } from '../signed-in';
 import { captureScreen, freeFolder, x11, type Rect } from './x-screen';
 
@@ -91,7 +91,7 @@ describe('the host browser after a sign-in', () => {
     // the host serves the page built against this run's stand-in, next to the built bridge client
     const dist = mkdtempSync(join(tmpdir(), 'host-dist-'));
     symlinkSync(configuredUi(), join(dist, 'ui'));
-    symlinkSync(join(ROOT, 'dist', 'bridge'), join(dist, 'bridge'));
+    symlinkSync(join(DIST, 'bridge'), join(dist, 'bridge'));
     const userData = newUserData();
     folders.push(dist, userData);
     const logs: string[] = [];

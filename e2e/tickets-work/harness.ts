@@ -1,22 +1,16 @@
 // Builds the ticket work harness page with Vite, once per run, with the app's content policy.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from '../app';
+import { ROOT, buildPage, workerDir } from '../app';
 import { contentSecurityPolicy } from '../../ui/entry/csp';
 
 let built: string | null = null;
 
 export function ticketsHarnessDir(): string {
   if (built) return built;
-  const dir = join(ROOT, '.tmp', 'tickets-work-harness');
+  const dir = workerDir('tickets-work-harness');
   const config = join(ROOT, 'e2e', 'tickets-work', 'harness.vite.config.ts');
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', config, '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: ROOT, env: process.env, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`Harness-Build fehlgeschlagen:\n${result.stdout}${result.stderr}`);
+  buildPage(dir, {}, config);
   const page = join(dir, 'index.html');
   if (!existsSync(page)) throw new Error('Harness-Seite fehlt');
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('http://127.0.0.1:9')}">`;

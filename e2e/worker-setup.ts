@@ -1,0 +1,17 @@
+// Set-up of every end-to-end test file: each browser a journey launches reports a crashed renderer,
+// and the test during which it crashed fails with the renderer's exit reason.
+import { chromium } from 'playwright-core';
+import { afterEach } from 'vitest';
+import { takeCrashes, watchCrashes } from './app';
+
+const launch = chromium.launch.bind(chromium);
+chromium.launch = async (options) => {
+  const browser = await launch(options);
+  await watchCrashes(browser);
+  return browser;
+};
+
+afterEach(() => {
+  const crashes = takeCrashes();
+  if (crashes.length > 0) throw new Error(crashes.join('\n'));
+});
