@@ -45,10 +45,11 @@ export async function startTestSheetApp(name: string) {
     await content.getByText('Lea Empfang').first().click();
     await page.waitForFunction(() => !!(window as unknown as { __zqMediaRoom?: unknown }).__zqMediaRoom);
     await page.evaluate(() =>
-      (window as unknown as { __zqMediaRoom: { script(p: string, x: unknown[]): void } }).__zqMediaRoom.script(
-        'agent-test-',
-        [{ identity: 'agent-worker', name: 'Lea', kind: 4, frequency: 440, level: 0.3 }],
-      ),
+      (
+        window as unknown as { __zqMediaRoom: { script(p: string, x: unknown[]): void } }
+      ).__zqMediaRoom.script('agent-test-', [
+        { identity: 'agent-worker', name: 'Lea', kind: 4, frequency: 440, level: 0.3 },
+      ]),
     );
     await content.getByRole('button', { name: 'Agent testen' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Agent testen' });

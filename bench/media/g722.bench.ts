@@ -54,9 +54,13 @@ const path = (name: string): string => join(dir, name);
 writeFileSync(path('short.s16'), Buffer.from(input.buffer, 0, split * 2));
 writeFileSync(path('long.s16'), Buffer.from(input.buffer));
 const ffEncArgs = (name: string): string[] =>
-  ['-f', 's16le', '-ar', '16000', '-ac', '1', '-i', path(`${name}.s16`)].concat(
-    ['-c:a', 'g722', '-f', 'g722', path(`ff-${name}.g722`)],
-  );
+  ['-f', 's16le', '-ar', '16000', '-ac', '1', '-i', path(`${name}.s16`)].concat([
+    '-c:a',
+    'g722',
+    '-f',
+    'g722',
+    path(`ff-${name}.g722`),
+  ]);
 const ffDecArgs = (name: string): string[] =>
   ['-f', 'g722', '-i', path(`${name}.g722`), '-f', 's16le', '-ar', '16000', '-ac', '1'].concat(
     path(`ff-${name}.s16`),

@@ -256,23 +256,23 @@ describe('micro runtime', () => {
       await Promise.resolve(); // the change watch reports in a microtask
     };
 
-    it.each([['idle', null], ['muted', 'muted']])(
-      'draws a %s dot once and asks for no further frame until its state changes',
-      async (_, state) => {
-        const { el, dot, runtime, runFrame } = setUp(state);
-        expect(runFrame(0)).toBe(true);
-        const t = dot.t;
-        expect(runtime.running()).toBe(false);
-        el.setAttribute('data-state', 'speaking');
-        await settle();
-        expect(runtime.running()).toBe(true);
-        runFrame(16);
-        runFrame(32);
-        expect(dot.t).toBeGreaterThan(t);
-        expect(runtime.running()).toBe(true);
-        runtime.dispose();
-      },
-    );
+    it.each([
+      ['idle', null],
+      ['muted', 'muted'],
+    ])('draws a %s dot once and asks for no further frame until its state changes', async (_, state) => {
+      const { el, dot, runtime, runFrame } = setUp(state);
+      expect(runFrame(0)).toBe(true);
+      const t = dot.t;
+      expect(runtime.running()).toBe(false);
+      el.setAttribute('data-state', 'speaking');
+      await settle();
+      expect(runtime.running()).toBe(true);
+      runFrame(16);
+      runFrame(32);
+      expect(dot.t).toBeGreaterThan(t);
+      expect(runtime.running()).toBe(true);
+      runtime.dispose();
+    });
 
     it('keeps a moving dot drawing every frame, and stands once back in idle', async () => {
       const { el, dot, runtime, runFrame } = setUp('working');
@@ -307,4 +307,3 @@ describe('micro runtime', () => {
     });
   });
 });
-

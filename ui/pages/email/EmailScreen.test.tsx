@@ -107,12 +107,18 @@ describe('e-mail page', () => {
     ['no id at all', () => 'kein-id'],
   ])('answers %s with "Unterhaltung nicht gefunden"', async (_name, param) => {
     show(await signedIn(f.ownerA.email), param());
-    expect(await screen.findByText('Unterhaltung nicht gefunden', {}, { timeout: patient(10_000) })).toBeTruthy();
+    expect(
+      await screen.findByText('Unterhaltung nicht gefunden', {}, { timeout: patient(10_000) }),
+    ).toBeTruthy();
   });
 
   it("hides the owner's private mailbox from a member and keeps notes to their author", async () => {
     show(await signedIn(f.memberA.email), ids.termin);
-    const pane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: patient(10_000) });
+    const pane = await screen.findByRole(
+      'article',
+      { name: 'Termin Dienstag' },
+      { timeout: patient(10_000) },
+    );
     expect(screen.queryByRole('button', { name: /Vertraulich/ })).toBeNull();
     const field = within(pane).getByLabelText('Interne Notiz');
     fireEvent.change(field, { target: { value: 'Kunde ruft zurück' } });
@@ -125,7 +131,11 @@ describe('e-mail page', () => {
     cleanup();
 
     show(await signedIn(f.ownerA.email), ids.termin);
-    const ownerPane = await screen.findByRole('article', { name: 'Termin Dienstag' }, { timeout: patient(10_000) });
+    const ownerPane = await screen.findByRole(
+      'article',
+      { name: 'Termin Dienstag' },
+      { timeout: patient(10_000) },
+    );
     expect(await within(ownerPane).findByText('Kunde ruft zurück')).toBeTruthy();
     expect(within(ownerPane).queryByRole('button', { name: 'Notiz löschen' })).toBeNull();
   });
@@ -149,7 +159,11 @@ describe('e-mail page', () => {
     });
     expect(await screen.findByText('Quorvel versteht deine Frage …')).toBeTruthy();
     expect(
-      await screen.findByText('Quorvel filtert: „Rechnung“ · letzte 7 Tage', {}, { timeout: patient(10_000) }),
+      await screen.findByText(
+        'Quorvel filtert: „Rechnung“ · letzte 7 Tage',
+        {},
+        { timeout: patient(10_000) },
+      ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: /Rechnung April/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Angebot April/ })).toBeNull();

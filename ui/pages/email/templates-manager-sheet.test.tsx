@@ -60,7 +60,9 @@ afterAll(async () => {
 describe('template manager', () => {
   it('saves a changed template with "Vorlage gespeichert" and goes back to the list', async () => {
     const sheet = showManager();
-    fireEvent.click(await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) }));
+    fireEvent.click(
+      await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) }),
+    );
     const name = within(sheet).getByLabelText('Name');
     expect((name as HTMLInputElement).value).toBe('Rückfrage');
     fireEvent.change(name, { target: { value: '  Rückfrage Termin ' } });
@@ -80,7 +82,9 @@ describe('template manager', () => {
 
   it('keeps the form with its error when the template vanished meanwhile, and shows no success', async () => {
     const sheet = showManager();
-    fireEvent.click(await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) }));
+    fireEvent.click(
+      await within(sheet).findByRole('button', { name: /Rückfrage/ }, { timeout: patient(10_000) }),
+    );
     await f.svc.admin().from('email_templates').delete().eq('id', templateId);
     fireEvent.change(within(sheet).getByLabelText('Betreff'), { target: { value: 'Neu' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Speichern' }));

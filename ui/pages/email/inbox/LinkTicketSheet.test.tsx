@@ -150,7 +150,11 @@ describe('link-ticket sheet', () => {
 
   it('keeps the sheet open with an error when the conversation cannot be linked', async () => {
     const { sheet, onClose, onLinked } = showSheet(foreignConversation);
-    const option = await within(sheet).findByRole('option', { name: /Heizung defekt/ }, { timeout: patient(10_000) });
+    const option = await within(sheet).findByRole(
+      'option',
+      { name: /Heizung defekt/ },
+      { timeout: patient(10_000) },
+    );
     fireEvent.click(option);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Verknüpfen' }));
     await waitFor(() => expect(toasts.some((t) => t.startsWith('error: '))).toBe(true));
