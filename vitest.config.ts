@@ -15,6 +15,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
+    setupFiles: ['test/unit-setup.ts'],
     // One worker per core but one, as many as fit into the free memory at about 1 GB each (a file
     // with the stand-in's database or a DOM holds that much); VANTIRO_UNIT_WORKERS sets it by hand.
     maxWorkers: workerCount({ spareCores: 1, gbPerWorker: 1, override: process.env.VANTIRO_UNIT_WORKERS }),
