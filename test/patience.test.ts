@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { patienceFactor } from './patience';
+import { patienceFactor, patient, patientTimeouts } from './patience';
 
 describe('patienceFactor', () => {
   it.each([
@@ -12,5 +13,31 @@ describe('patienceFactor', () => {
     ['a set value that is no number, ignored', 'viel', 0, 15, 1],
   ])('%s', (_case, env, load, cores, factor) => {
     expect(patienceFactor(env, load, cores)).toBe(factor);
+  });
+});
+
+describe('patientTimeouts', () => {
+  it("stretches the configuration's own limits once, however often it is called", () => {
+    const config = (globalThis as { __vitest_worker__?: { config: { testTimeout: number } } })
+      .__vitest_worker__!.config;
+    const before = config.testTimeout;
+    patientTimeouts();
+    patientTimeouts();
+    expect(config.testTimeout).toBe(patient(before));
+  });
+
+  it('leaves a process outside the test run alone (the end-to-end stand-in imports it)', () => {
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        "import('./test/patience.ts').then((m) => { m.patientTimeouts(); console.log('ok'); })",
+      ],
+      { encoding: 'utf8', env: { ...process.env, VANTIRO_TEST_PATIENCE: '2' } },
+    );
+    expect(r.stderr).not.toContain('Vitest failed');
+    expect(r.stdout.trim()).toBe('ok');
   });
 });

@@ -39,9 +39,30 @@ export const PATIENCE = patienceFactor();
 /** A limit of `ms` on a quiet machine, stretched for this one. */
 export const patient = (ms: number): number => Math.round(ms * PATIENCE);
 
-/** The time limits a quiet machine gives this file's tests and hooks, stretched. */
-export function patientTimeouts(base = { testTimeout: 20_000, hookTimeout: 60_000 }): void {
-  vi.setConfig({ testTimeout: patient(base.testTimeout), hookTimeout: patient(base.hookTimeout) });
+interface Limits {
+  testTimeout: number;
+  hookTimeout: number;
+}
+
+/** The limits the run's configuration set for this file, before anything stretched them. */
+let configured: Limits | undefined;
+
+/**
+ * The time limits the run's configuration gives this file's tests and hooks (the unit and the
+ * end-to-end configurations differ), stretched once. Outside a test worker (the end-to-end stand-in
+ * runs in a process of its own) there is nothing to stretch.
+ */
+export function patientTimeouts(): void {
+  const worker = (globalThis as { __vitest_worker__?: { config?: Partial<Limits> } }).__vitest_worker__;
+  if (!worker?.config) return;
+  configured ??= {
+    testTimeout: worker.config.testTimeout ?? 20_000,
+    hookTimeout: worker.config.hookTimeout ?? 60_000,
+  };
+  vi.setConfig({
+    testTimeout: patient(configured.testTimeout),
+    hookTimeout: patient(configured.hookTimeout),
+  });
 }
 
 /**
