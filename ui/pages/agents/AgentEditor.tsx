@@ -8,7 +8,7 @@ import { asRecord } from '../../core/enums';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { copyToClipboard } from '../studio';
 import {
   AGENT_EDITOR_TABS,

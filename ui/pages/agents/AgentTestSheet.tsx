@@ -3,7 +3,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { Sheet } from '../../core/sheet';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import type { Agent } from './agent-record';
 import { testCallTarget } from './test-call-telemetry';
 import { TextTestChat } from './TextTestChat';

@@ -17,7 +17,7 @@ import { Icon } from '../../core/icons';
 import { useCurrentOrganization } from '../../core/organisation';
 import { agentKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import { SignInNotice, type PageProps } from '../shared';
 import { phoneNumbersService, useSipTrunkNumbers } from '../studio';

@@ -16,7 +16,7 @@ import {
   formatDurationClock,
   formatRelativeDay,
 } from '../calls';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { copyToClipboard } from '../studio';
 import type { AgentEditorTab, Readiness } from './agent-page';
 import type { Agent } from './agent-record';

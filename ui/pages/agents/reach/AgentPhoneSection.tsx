@@ -13,7 +13,7 @@ import {
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
-import { formatPhoneInternational } from '../../customers';
+import { formatPhoneInternational } from '../../../records/contacts';
 import {
   phoneNumbersService,
   StudioNotice,

@@ -1,0 +1,131 @@
+// `npm run lint:cycles`: no module imports itself back through the imports that load with it.
+// Counted are static imports and re-exports (`export … from`), as the runtime loads them: a door that
+// re-exports a module loads that module and everything it imports. Type-only imports are erased at
+// build time and a dynamic `import()` loads later, so neither closes a circle of loading.
+//   node scripts/import-cycles.mjs [paths…]   (default: the whole repository)
+import { cruise } from 'dependency-cruiser';
+import config from '../dependency-cruiser.config.mjs';
+
+const ERASED = new Set(['type-only', 'type-import', 'triple-slash-directive', 'triple-slash-file-reference']);
+
+/** Module graph of the repository from dependency-cruiser: file → [{ to, types }] (local files only). */
+export async function moduleGraph(paths = ['.'], baseDir = undefined) {
+  const { output } = await cruise(paths, {
+    ...config.options,
+    validate: false,
+    ...(baseDir ? { baseDir } : {}),
+  });
+  const graph = new Map();
+  for (const module of output.modules) {
+    if (module.coreModule || module.couldNotResolve || module.dependencyTypes?.includes('npm')) continue;
+    const edges = [];
+    for (const dependency of module.dependencies) {
+      if (dependency.coreModule || dependency.couldNotResolve) continue;
+      if (dependency.dependencyTypes.some((type) => type.startsWith('npm'))) continue;
+      edges.push({ to: dependency.resolved, types: dependency.dependencyTypes });
+    }
+    graph.set(module.source, edges);
+  }
+  return graph;
+}
+
+/** Edges that load at the same time as the importing module. */
+export const loadsWith = (edge) =>
+  !edge.types.some((type) => ERASED.has(type)) && !edge.types.includes('dynamic-import');
+
+/** Strongly connected parts with more than one node, or a node that reaches itself (Tarjan). */
+export function circles(nodes, next) {
+  let counter = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  const visit = (start) => {
+    // iterative, so that deep import chains do not exhaust the call stack
+    const work = [[start, 0]];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node, position] = frame;
+      const targets = next(node);
+      if (position < targets.length) {
+        frame[1] += 1;
+        const target = targets[position];
+        if (!index.has(target)) {
+          index.set(target, counter);
+          low.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          work.push([target, 0]);
+        } else if (onStack.has(target)) {
+          low.set(node, Math.min(low.get(node), index.get(target)));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === index.get(node)) {
+        const part = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          part.push(member);
+        } while (member !== node);
+        if (part.length > 1 || targets.includes(node)) found.push(part.sort());
+      }
+    }
+  };
+  for (const node of nodes) if (!index.has(node)) visit(node);
+  return found;
+}
+
+/** One shortest way round a circle: from its first member back to it, inside the circle. */
+export function shortestRound(part, next) {
+  const members = new Set(part);
+  const [start] = part;
+  const previous = new Map();
+  const queue = [start];
+  for (let head = 0; head < queue.length; head += 1) {
+    const node = queue[head];
+    for (const target of next(node)) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const path = [node];
+        while (path[0] !== start) path.unshift(previous.get(path[0]));
+        return [...path, start];
+      }
+      if (!previous.has(target)) {
+        previous.set(target, node);
+        queue.push(target);
+      }
+    }
+  }
+  return [start, start];
+}
+
+async function main() {
+  const paths = process.argv.slice(2);
+  const graph = await moduleGraph(paths.length > 0 ? paths : ['.']);
+  const next = (node) => (graph.get(node) ?? []).filter(loadsWith).map((edge) => edge.to);
+  const found = circles(graph.keys(), next);
+  if (found.length === 0) {
+    console.log(`✔ kein Importzyklus (${graph.size} Module, statische Importe und Re-Exporte gezählt)`);
+    return;
+  }
+  for (const part of found) {
+    console.error(`✘ Importzyklus über ${part.length} Module, zum Beispiel:`);
+    console.error(`    ${shortestRound(part, next).join('\n  → ')}`);
+  }
+  console.error(`\n${found.length} Importzyklen: ein Modul lädt über seine Importe wieder sich selbst.`);
+  process.exitCode = 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
