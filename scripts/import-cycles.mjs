@@ -6,9 +6,16 @@
 import { cruise } from 'dependency-cruiser';
 import config from '../dependency-cruiser.config.mjs';
 
+/** @typedef {{ to: string, types: string[] }} Edge */
+
 const ERASED = new Set(['type-only', 'type-import', 'triple-slash-directive', 'triple-slash-file-reference']);
 
-/** Module graph of the repository from dependency-cruiser: file → [{ to, types }] (local files only). */
+/**
+ * Module graph of the repository from dependency-cruiser: file → [{ to, types }] (local files only).
+ * @param {string[]} [paths]
+ * @param {string} [baseDir]
+ * @returns {Promise<Map<string, Edge[]>>}
+ */
 export async function moduleGraph(paths = ['.'], baseDir = undefined) {
   const { output } = await cruise(paths, {
     ...config.options,
@@ -29,11 +36,16 @@ export async function moduleGraph(paths = ['.'], baseDir = undefined) {
   return graph;
 }
 
-/** Edges that load at the same time as the importing module. */
+/** Edges that load at the same time as the importing module. @param {Edge} edge */
 export const loadsWith = (edge) =>
   !edge.types.some((type) => ERASED.has(type)) && !edge.types.includes('dynamic-import');
 
-/** Strongly connected parts with more than one node, or a node that reaches itself (Tarjan). */
+/**
+ * Strongly connected parts with more than one node, or a node that reaches itself (Tarjan).
+ * @param {Iterable<string>} nodes
+ * @param {(node: string) => string[]} next
+ * @returns {string[][]}
+ */
 export function circles(nodes, next) {
   let counter = 0;
   const index = new Map();
@@ -87,7 +99,12 @@ export function circles(nodes, next) {
   return found;
 }
 
-/** One shortest way round a circle: from its first member back to it, inside the circle. */
+/**
+ * One shortest way round a circle: from its first member back to it, inside the circle.
+ * @param {string[]} part
+ * @param {(node: string) => string[]} next
+ * @returns {string[]}
+ */
 export function shortestRound(part, next) {
   const members = new Set(part);
   const [start] = part;

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
-import { requestNavigate, showToast, type NavigationTab } from '../entry/desktop';
+import { requestNavigate, showToast, type NavigationTab } from '../core/desktop';
 import { useCurrentAuth } from '../core/auth';
 import { BrowserCallSession, browserCallDeps, windowPageEvents } from '../core/media-room';
 import { useCurrentOrganization } from '../core/organisation';

@@ -17,7 +17,7 @@ import {
   resolveQuorvelLink,
   type QuorvelDestination,
 } from '../assistant';
-import { desktopStore, pageBridge, useDesktopSelector } from '../entry/desktop';
+import { desktopStore, pageBridge, useDesktopSelector } from '../core/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { CelebrationLayer, type CelebrationDecision } from '../core/celebrations';
 import { setErrorReportUser } from '../core/errors';

@@ -8,7 +8,7 @@ import { Switch } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { telephonyLookupsOf, useCurrentTelephony, type TelephonyAgent } from '../../core/telephony';
-import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
+import { pageBridge, showToast, useDesktopSelector } from '../../core/desktop';
 import { LiveCallRow, LiveCallViewer, useLiveCallsState } from '../../phone';
 import { agentsArea } from '../agents';
 import { callsArea } from '../calls';

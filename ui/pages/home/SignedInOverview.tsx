@@ -8,7 +8,7 @@ import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { useCurrentTelephony } from '../../core/telephony';
-import { requestNavigate, useDesktopSelector } from '../../entry/desktop';
+import { requestNavigate, useDesktopSelector } from '../../core/desktop';
 import { SetupResumeCard } from '../../frame/setup';
 import { dispatchWindowEvent, OPEN_LIVE_EVENT } from '../../phone/window-events';
 import type { PageProps } from '../shared';

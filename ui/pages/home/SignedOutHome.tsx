@@ -12,7 +12,7 @@ import { useFeatureAvailability } from '../../core/modules';
 import { useOptionalCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useCurrentTelephony } from '../../core/telephony';
-import { useDesktopSelector } from '../../entry/desktop';
+import { useDesktopSelector } from '../../core/desktop';
 import { SetupResumeCard } from '../../frame/setup';
 import { openLineSetup } from '../../phone';
 import { agentsArea } from '../agents';

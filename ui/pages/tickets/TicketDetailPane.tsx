@@ -14,7 +14,7 @@ import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useOpenModalCount } from '../../core/sheet';
-import { openShortcutsDialog } from '../../frame/shortcut-events';
+import { openShortcutsDialog } from '../../core/shell';
 import { useContactDetailQuery } from '../customers';
 import { contactCallNumber } from '../../records/contacts';
 import { replySubject, useMailComposer } from '../email';
