@@ -21,7 +21,7 @@ import {
   saveStatusView,
   type AgentEditorTab,
 } from './agent-page';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentCoachPanel } from './AgentCoachPanel';

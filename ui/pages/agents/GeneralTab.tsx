@@ -10,7 +10,7 @@ import {
   RECORDING_CONSENT_TEXT_MAX,
 } from './ai-disclosure';
 import type { AgentForm } from './agent-form';
-import { RECORDING_RETENTION_MAX_DAYS } from './agent-record';
+import { RECORDING_RETENTION_MAX_DAYS } from '../../records/agents';
 import {
   chosenVoiceText,
   isValidRetentionDays,

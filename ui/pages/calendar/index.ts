@@ -9,7 +9,7 @@ export {
   parseCalendarParam,
   type CalendarParam,
   type CalendarParamOptions,
-} from './param';
+} from '../../records/calendar';
 export {
   createBusinessHoursService,
   DEFAULT_BUSINESS_WEEK,

@@ -21,8 +21,9 @@ import {
   trunkNumbersForAgent,
   useSipTrunkNumbers,
 } from '../../studio';
-import { poolAssignmentService, type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
-import { CENTRAL_FORWARDING_NUMBER } from '../agent-record';
+import { type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
+import { poolAssignmentService } from '../../../records/agents';
+import { CENTRAL_FORWARDING_NUMBER } from '../../../records/agents';
 import { callerIdVerificationServiceOf } from '../caller-id-verification.service';
 import { prefersIncludedNumber, type FreeNumber } from '../free-numbers';
 import {
