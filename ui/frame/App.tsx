@@ -7,6 +7,7 @@ import './frame.css';
 import type { ReactElement, ReactNode } from 'react';
 import { QuorvelProvider } from '../assistant';
 import { AuthProvider } from '../core/auth';
+import { SlotFillProvider } from '../core/shell';
 import { TelephonyProvider } from '../core/telephony';
 import {
   CallAudioDriver,
@@ -21,6 +22,7 @@ import {
 } from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
 import { useSidebarGroups } from './Sidebar';
+import { SLOT_FILLS } from './slot-fills';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
 // Loading the App module attaches the desktop store (nothing happens when the entry already did).
@@ -50,10 +52,12 @@ export function App(): ReactElement {
       <TelephonyProvider>
         <LiveCallsProvider>
           <AssistantHost>
-            <CallAudioDriver />
-            <TeamLineSync />
-            <UsageAnalyticsPreferenceSync />
-            <AppLayout phone={PHONE} />
+            <SlotFillProvider fills={SLOT_FILLS}>
+              <CallAudioDriver />
+              <TeamLineSync />
+              <UsageAnalyticsPreferenceSync />
+              <AppLayout phone={PHONE} />
+            </SlotFillProvider>
           </AssistantHost>
         </LiveCallsProvider>
       </TelephonyProvider>
