@@ -2,7 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { circles, loadsWith, moduleGraph, shortestRound } from './import-cycles.mjs';
+import {
+  circles,
+  folderFaults,
+  folderGraph,
+  folderLayers,
+  folderOf,
+  loadsWith,
+  moduleGraph,
+  shortestRound,
+} from './import-cycles.mjs';
 
 const graphOf = (edges: Record<string, string[]>) => (node: string) => edges[node] ?? [];
 
@@ -75,5 +84,76 @@ describe('moduleGraph on files', () => {
     const graph = await moduleGraph(['.'], root);
     const next = (node: string) => (graph.get(node) ?? []).filter(loadsWith).map((edge) => edge.to);
     expect(circles(graph.keys(), next)).toEqual([['area/Screen.ts', 'area/index.ts', 'other/index.ts']]);
+  });
+});
+
+describe('folders of ui/', () => {
+  it.each([
+    ['ui/pages/tickets/work/NewTicketSheet.tsx', 'ui/pages/tickets'],
+    ['ui/pages/index.ts', 'ui/pages'],
+    ['ui/records/contacts/phone.ts', 'ui/records/contacts'],
+    ['ui/core/desktop/index.ts', 'ui/core'],
+    ['ui/frame/App.tsx', 'ui/frame'],
+    ['ui/index.html', 'ui'],
+    ['common/clock.ts', null],
+  ])('%s belongs to %s', (file, folder) => {
+    expect(folderOf(file)).toBe(folder);
+  });
+
+  const graph = new Map([
+    ['ui/pages/a/x.ts', [{ to: 'ui/core/k/index.ts', types: ['local', 'import'] }]],
+    // a type import and a test file say nothing about the folders
+    ['ui/core/k/index.ts', [{ to: 'ui/pages/a/x.ts', types: ['local', 'type-only'] }]],
+    ['ui/core/k/k.test.ts', [{ to: 'ui/frame/App.tsx', types: ['local', 'import'] }]],
+    ['ui/frame/App.tsx', [{ to: 'ui/pages/a/x.ts', types: ['local', 'dynamic-import'] }]],
+  ]);
+
+  it('counts value imports of production code, lazy ones too, and lays the folders out lowest first', () => {
+    const folders = folderGraph(graph);
+    expect(Object.fromEntries([...folders].map(([f, to]) => [f, [...to]]))).toEqual({
+      'ui/pages/a': ['ui/core'],
+      'ui/core': [],
+      'ui/frame': ['ui/pages/a'],
+    });
+    expect(folderLayers(folders, [])).toEqual([['ui/core'], ['ui/pages/a'], ['ui/frame']]);
+  });
+
+  it('puts a circle on one layer above what its members import', () => {
+    const folders = new Map([
+      ['ui/core', new Set<string>()],
+      ['ui/pages/a', new Set(['ui/pages/b', 'ui/core'])],
+      ['ui/pages/b', new Set(['ui/pages/a'])],
+      ['ui/frame', new Set(['ui/pages/b'])],
+    ]);
+    const found = circles(folders.keys(), (f: string) => [...(folders.get(f) ?? [])]);
+    expect(folderLayers(folders, found)).toEqual([['ui/core'], ['ui/pages/a', 'ui/pages/b'], ['ui/frame']]);
+  });
+
+  it.each([
+    ['no circle, nothing tangled', [], [], 0],
+    ['the tangled areas in one circle', [['ui/pages/a', 'ui/pages/b']], ['ui/pages/a', 'ui/pages/b'], 0],
+    [
+      'another folder joins the circle',
+      [['ui/frame', 'ui/pages/a', 'ui/pages/b']],
+      ['ui/pages/a', 'ui/pages/b'],
+      1,
+    ],
+    [
+      'a new circle beside',
+      [
+        ['ui/pages/a', 'ui/pages/b'],
+        ['ui/frame', 'ui/phone'],
+      ],
+      ['ui/pages/a', 'ui/pages/b'],
+      2,
+    ],
+    [
+      'a tangled area left the circle',
+      [['ui/pages/a', 'ui/pages/b']],
+      ['ui/pages/a', 'ui/pages/b', 'ui/pages/c'],
+      1,
+    ],
+  ])('%s: %i faults', (_name, found, tangled, count) => {
+    expect(folderFaults(found, tangled)).toHaveLength(count);
   });
 });
