@@ -15,7 +15,6 @@ import { isTestCode } from './eslint-boundaries.mjs';
 // The check fails when another folder joins a circle and when one of these leaves it, so the list
 // only shrinks.
 export const TANGLED_AREAS = [
-  'ui/pages/account',
   'ui/pages/agents',
   'ui/pages/calendar',
   'ui/pages/calls',

@@ -7,7 +7,8 @@ import './frame.css';
 import type { ReactElement, ReactNode } from 'react';
 import { QuorvelProvider } from '../assistant';
 import { AuthProvider } from '../core/auth';
-import { SlotFillProvider } from '../core/shell';
+import { AreaFacesProvider, SlotFillProvider } from '../core/shell';
+import { AREAS } from '../pages';
 import { TelephonyProvider } from '../core/telephony';
 import {
   CallAudioDriver,
@@ -53,10 +54,12 @@ export function App(): ReactElement {
         <LiveCallsProvider>
           <AssistantHost>
             <SlotFillProvider fills={SLOT_FILLS}>
-              <CallAudioDriver />
-              <TeamLineSync />
-              <UsageAnalyticsPreferenceSync />
-              <AppLayout phone={PHONE} />
+              <AreaFacesProvider faces={AREAS}>
+                <CallAudioDriver />
+                <TeamLineSync />
+                <UsageAnalyticsPreferenceSync />
+                <AppLayout phone={PHONE} />
+              </AreaFacesProvider>
             </SlotFillProvider>
           </AssistantHost>
         </LiveCallsProvider>

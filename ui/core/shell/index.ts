@@ -5,3 +5,4 @@ export * from './shortcut-events';
 export * from './navigation-guard';
 export * from './slots';
 export * from './declared-slots';
+export * from './area-faces';
