@@ -7,8 +7,6 @@ import './frame.css';
 import type { ReactElement, ReactNode } from 'react';
 import { QuorvelProvider } from '../assistant';
 import { AuthProvider } from '../core/auth';
-import { AreaFacesProvider, SlotFillProvider } from '../core/shell';
-import { AREAS } from '../pages';
 import { TelephonyProvider } from '../core/telephony';
 import {
   CallAudioDriver,
@@ -23,7 +21,6 @@ import {
 } from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
 import { useSidebarGroups } from './Sidebar';
-import { SLOT_FILLS } from './slot-fills';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
 
 // Loading the App module attaches the desktop store (nothing happens when the entry already did).
@@ -53,14 +50,10 @@ export function App(): ReactElement {
       <TelephonyProvider>
         <LiveCallsProvider>
           <AssistantHost>
-            <SlotFillProvider fills={SLOT_FILLS}>
-              <AreaFacesProvider faces={AREAS}>
-                <CallAudioDriver />
-                <TeamLineSync />
-                <UsageAnalyticsPreferenceSync />
-                <AppLayout phone={PHONE} />
-              </AreaFacesProvider>
-            </SlotFillProvider>
+            <CallAudioDriver />
+            <TeamLineSync />
+            <UsageAnalyticsPreferenceSync />
+            <AppLayout phone={PHONE} />
           </AssistantHost>
         </LiveCallsProvider>
       </TelephonyProvider>
