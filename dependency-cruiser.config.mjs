@@ -1,17 +1,9 @@
-// `npm run lint:cycles`: no module may import itself back through a chain of imports that run.
-// A chain with a type-only link is allowed: `SectionKey` is derived from the area manifests that
-// name it, and such a chain is erased at build time. Folder layers are checked by ESLint.
+// What dependency-cruiser reads of this repository. The circle check itself is
+// scripts/import-cycles.mjs (`npm run lint:cycles`): it judges every circle among the imports that
+// load together (static imports and re-exports), which a `circular` rule with `viaOnly` cannot, as
+// it looks at one way round each circle only and so passes a circle whose first way has a type link.
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
-  forbidden: [
-    {
-      name: 'no-circular',
-      severity: 'error',
-      comment: 'Importzyklus: ein Modul erreicht über seine Importe wieder sich selbst.',
-      from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
-    },
-  ],
   options: {
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },

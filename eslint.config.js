@@ -119,6 +119,8 @@ export default tseslint.config(
     rules: { 'vantiro/rules-pure': 'error' },
   },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
+  // Imports in ui/ run downward: records, then the phone and the assistant, then the areas.
+  { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/layer-order': 'error' } },
   // A write by id that changed no row is no success (ui/core/backend/changed-rows.ts).
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },
   {

@@ -190,6 +190,52 @@ const rulesPure = {
   },
 };
 
+// ui/: imports run downward, common/ ← ui/core ← ui/records ← the layers below the areas (the phone,
+// the assistant) ← ui/pages/<area> ← ui/frame and ui/entry. A record takes only the core and
+// common/ (and itself); the phone and the assistant take no area; an area takes neither the frame nor
+// the entry. Type imports are erased and allowed; tests may reach their helpers anywhere.
+const LAYER_OF = [
+  [/^ui\/records\/([^/]+)/, 'record'],
+  [/^ui\/(phone|assistant)(\/|$)/, 'below-areas'],
+  [/^ui\/pages\/(?!shared(\/|$))([^/]+)/, 'area'],
+];
+const layerOf = (path) => LAYER_OF.find(([pattern]) => pattern.test(path))?.[1] ?? null;
+const layerOrder = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'ui/ imports run downward: records, the phone and assistant, areas, frame' },
+    messages: {
+      record: "Ein Datensatz (ui/records) importiert nur ui/core, common/ und sich selbst: '{{specifier}}'.",
+      belowAreas:
+        "Telefon und Assistent stehen unter den Bereichen und importieren keinen Bereich, keinen Rahmen und keinen Einstieg: '{{specifier}}'.",
+      area: "Ein Bereich importiert weder den Rahmen noch den Einstieg: '{{specifier}}'. Was Bereiche brauchen, bietet ui/core (ui/core/desktop, ui/core/shell).",
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = fileOf(context);
+    const layer = layerOf(file);
+    if (!layer || isTestCode(file)) return {};
+    const own = file.split('/').slice(0, 3).join('/');
+    return eachImport((node, specifier, typeOnly) => {
+      if (typeOnly) return;
+      const path = target(context, specifier);
+      if (path === null || !inside(path, 'ui')) return;
+      const topOrEntry = inside(path, 'ui/frame') || inside(path, 'ui/entry');
+      let messageId = null;
+      if (layer === 'record') {
+        const allowed = inside(path, 'ui/core') || inside(path, own);
+        if (!allowed) messageId = 'record';
+      } else if (layer === 'below-areas') {
+        if (topOrEntry || layerOf(path) === 'area') messageId = 'belowAreas';
+      } else if (topOrEntry) {
+        messageId = 'area';
+      }
+      if (messageId) context.report({ node, messageId, data: { specifier } });
+    });
+  },
+};
+
 // ui/: an update or delete by id asks for the rows it changed through `changedRows`/`changedRow`
 // (ui/core/backend): the service answers a write that its rules or a stale id kept from every row
 // with success and no rows.
@@ -294,6 +340,7 @@ export default {
     'bridge-types-only': bridgeTypesOnly,
     'checked-row-writes': checkedRowWrites,
     'common-pure': commonPure,
+    'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,
     'rules-pure': rulesPure,
   },

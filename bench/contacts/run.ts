@@ -17,7 +17,7 @@ import { contactExportHeaders, contactExportRows } from '../../ui/pages/customer
 import { groupDuplicates } from '../../ui/pages/customers/duplicates';
 import { localDuplicateMatches } from '../../ui/pages/customers/duplicates.service';
 import { planInFileDuplicates } from '../../ui/pages/customers/import.service';
-import { phoneForStorage } from '../../ui/pages/customers/phone';
+import { phoneForStorage } from '../../ui/records/contacts/phone';
 import { FakeClock } from '../../common/fake-clock';
 
 const args = process.argv.slice(2);

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import '../../ui/core/styles/index.css';
 import '../../ui/frame/frame.css';
-import { patchDesktopState } from '../../ui/entry/desktop';
+import { patchDesktopState } from '../../ui/core/desktop';
 import { AuthProvider } from '../../ui/core/auth';
 import { CoreProvider, createCore } from '../../ui/core/runtime';
 import { CommandPalette } from '../../ui/frame/CommandPalette';

@@ -6,8 +6,8 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Auth from '../core/auth';
 import type * as Organisation from '../core/organisation';
-import type * as Desktop from '../entry/desktop';
-import type * as Hub from '../pages/agents';
+import type * as Desktop from '../core/desktop';
+import type * as Hub from '../records/agents';
 import type * as Actions from './actions';
 import type * as Chat from './chat';
 import type { FakeVoiceController } from './test-voice-controller';
@@ -64,7 +64,7 @@ const desktop = vi.hoisted(() => ({
   toasts: [] as [string, string | undefined][],
   actionToasts: [] as { text: string; labels: string[]; run: (() => void)[]; ms?: number }[],
 }));
-vi.mock('../entry/desktop', async (original) => ({
+vi.mock('../core/desktop', async (original) => ({
   ...(await original<typeof Desktop>()),
   requestNavigate: (tab: string, param?: string) => void desktop.navigate.push([tab, param]),
   showToast: (text: string, tone?: string) => void desktop.toasts.push([text, tone]),
@@ -88,7 +88,7 @@ vi.mock('../entry/desktop', async (original) => ({
 const hub = vi.hoisted(() => ({
   connects: [] as { key: string; signal?: AbortSignal; options: Hub.ConnectOptions; done: () => void }[],
 }));
-vi.mock('../pages/agents', async (original) => ({
+vi.mock('../records/agents', async (original) => ({
   ...(await original<typeof Hub>()),
   connectIntegrationBySlug: (_hub: unknown, _org: string, key: string, options: Hub.ConnectOptions) => {
     return new Promise((resolve, reject) => {

@@ -14,14 +14,14 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
-import { requestNavigate, showToast, type NavigationTab } from '../entry/desktop';
+import { requestNavigate, showToast, type NavigationTab } from '../core/desktop';
 import { useCurrentAuth } from '../core/auth';
 import { BrowserCallSession, browserCallDeps, windowPageEvents } from '../core/media-room';
 import { useCurrentOrganization } from '../core/organisation';
 import { useCore, type Core } from '../core/runtime';
 import type { UiSoundName } from '../core/sounds';
 import { getAppUrl, openWebPath } from '../core/web-app';
-import { composioService, connectIntegrationBySlug, isConnectAbort } from '../pages/agents';
+import { composioService, connectIntegrationBySlug, isConnectAbort } from '../records/agents';
 import { quorvelActionServices } from './actions';
 import { createCalendarConnector } from './calendar-connect';
 import { sendQuorvelChat } from './chat';

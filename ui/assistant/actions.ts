@@ -21,7 +21,7 @@ import {
 } from '../core/queries';
 import { errorMessage } from '../core/reporting';
 import type { Core } from '../core/runtime';
-import { knowledgeBaseService, poolAssignmentService } from '../pages/agents';
+import { knowledgeBaseService, poolAssignmentService } from '../records/agents';
 
 import {
   parseQuorvelClientAction,

@@ -1,7 +1,7 @@
 // The confirm prompt on the fake clock: its two answers, its minute, and only the first answer counts.
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../common/fake-clock';
-import type { ToastButton } from '../entry/desktop';
+import type { ToastButton } from '../core/desktop';
 import { QUORVEL_CONFIRM_MS, confirmQuorvelAction } from './confirm-prompt';
 
 function prompt() {

@@ -1,7 +1,7 @@
 // The question the assistant asks before it acts for the user: a toast with two answers that
 // counts as "no" once its minute is over.
 import { realClock, type Clock } from '../../common/clock';
-import { showActionToast, type ToastButton } from '../entry/desktop';
+import { showActionToast, type ToastButton } from '../core/desktop';
 
 export const QUORVEL_CONFIRM_MS = 60_000;
 

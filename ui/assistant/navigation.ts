@@ -1,7 +1,7 @@
 // Quorvel's navigation model: the web paths it names, how a path becomes a target, how a target or a
 // chat link becomes an app section or a web-app path, and the description of the open screen that
 // goes with every question. Pure rules; the host and the panel decide what to do with the results.
-import { calendarParam } from '../pages/calendar';
+import { calendarParam } from '../records/calendar';
 
 export type QuorvelArea =
   | 'dashboard'

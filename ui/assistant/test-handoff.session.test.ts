@@ -7,11 +7,7 @@ import { registerBrowserCallFunctions, type BrowserCallControls } from '../../lo
 import { startTwoOrganisations, type TwoOrganisations } from '../../local-service/testing';
 import { logger } from '../core/logger';
 import type { BrowserCallSession } from '../core/media-room';
-import {
-  buildRecentTestCall,
-  clearRecentTestCalls,
-  recordRecentTestCall,
-} from '../pages/agents/test-call-telemetry';
+import { buildRecentTestCall, clearRecentTestCalls, recordRecentTestCall } from '../records/agents';
 import { TEST_HANDOFF_TEXTS } from './test-handoff';
 import { QUORVEL, TEST_AGENT_ID, assistantRoomRig } from './test-voice-room';
 import { createQuorvelVoiceSession } from './voice-session';

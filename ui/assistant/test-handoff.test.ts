@@ -10,7 +10,7 @@ import {
   clearRecentTestCalls,
   recentTestCalls,
   recordRecentTestCall,
-} from '../pages/agents/test-call-telemetry';
+} from '../records/agents';
 import { QUORVEL_RPC_REFUSAL } from './room-trust';
 import {
   RECENT_TEST_CALL_METHOD,

@@ -3,10 +3,8 @@
 import type { Clock, TimerHandle } from '../../common/clock';
 import { logger } from '../core/logger';
 import { isAgentParticipant, type MediaRoom, type MediaRoomParticipant } from '../core/media-room';
-// The store itself rather than the area's index: the index loads the agents page, whose editor
-// imports this module, while the store imports nothing.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- see above
-import * as recentTests from '../pages/agents/test-call-telemetry';
+// The telemetry of recent test calls, from the agent record below the agents page.
+import * as recentTests from '../records/agents';
 import { QUORVEL_RPC_REFUSAL, isMarkedAgent } from './room-trust';
 import type {
   AgentUnresponsiveWatch,

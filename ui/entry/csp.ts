@@ -1,5 +1,5 @@
 // The page's content security policy, built from the service address of the build.
-import { MEDIA_ROOM_CLOUD_DOMAIN } from './build-settings';
+import { MEDIA_ROOM_CLOUD_DOMAIN } from '../core/build';
 
 function serviceOrigins(serviceUrl: string): { http: string; socket: string } | null {
   let url: URL;

@@ -2,7 +2,7 @@
 // the page's root loads (with the service a development start names, when the build has none), and
 // the root mounts inside it; the dictation overlay talks to no service and loads neither the core
 // nor the service client.
-import { attachDesktopState, desktopPlatform, pageBridge, startedService } from './desktop';
+import { attachDesktopState, desktopPlatform, pageBridge, startedService } from '../core/desktop';
 import { StrictMode, createElement, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageKindFromHash } from './boot';

@@ -3,7 +3,7 @@
 // development server goes without it (its module reloading needs inline scripts).
 import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
-import { DEFAULT_SUPABASE_URL } from './build-settings';
+import { DEFAULT_SUPABASE_URL } from '../core/build';
 import { contentSecurityPolicy } from './csp';
 
 export function pageSecurityPolicy(): Plugin {

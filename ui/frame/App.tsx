@@ -1,7 +1,7 @@
 // Root of the main window's page: the providers every screen relies on, the headless services of
 // the session and the layout. The renderer entry takes `App` from this module and mounts it inside
 // the core's provider (which carries the query cache).
-import { attachDesktopState } from '../entry/desktop';
+import { attachDesktopState } from '../core/desktop';
 import '../core/styles/index.css';
 import './frame.css';
 import type { ReactElement, ReactNode } from 'react';

@@ -17,7 +17,7 @@ import {
   resolveQuorvelLink,
   type QuorvelDestination,
 } from '../assistant';
-import { desktopStore, pageBridge, useDesktopSelector } from '../entry/desktop';
+import { desktopStore, pageBridge, useDesktopSelector } from '../core/desktop';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { CelebrationLayer, type CelebrationDecision } from '../core/celebrations';
 import { setErrorReportUser } from '../core/errors';
@@ -36,6 +36,9 @@ import { UndoSendBar } from '../pages/email';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
 import { ContactTicketParts } from './ContactTicketParts';
+import { SLOT_FILLS } from './slot-fills';
+import { AreaFacesProvider, SlotFillProvider } from '../core/shell';
+import { AREAS } from '../pages';
 import { RightRail } from './RightRail';
 import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar, useSidebarGroups } from './Sidebar';
@@ -331,18 +334,22 @@ export function AppLayout({
       <div className="frame-body">
         <Sidebar section={section} onNavigate={navigate} />
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
-          <ContactTicketParts>
-            <SectionView
-              section={section}
-              param={param}
-              signedIn={signedIn}
-              needsWelcome={app.setupWelcome && !welcomeDone}
-              setupWizard={app.setupWizard}
-              onNavigate={navigate}
-              onWelcomeDone={onWelcomeDone}
-              welcome={phone.PhoneWelcome}
-            />
-          </ContactTicketParts>
+          <SlotFillProvider fills={SLOT_FILLS}>
+            <AreaFacesProvider faces={AREAS}>
+              <ContactTicketParts>
+                <SectionView
+                  section={section}
+                  param={param}
+                  signedIn={signedIn}
+                  needsWelcome={app.setupWelcome && !welcomeDone}
+                  setupWizard={app.setupWizard}
+                  onNavigate={navigate}
+                  onWelcomeDone={onWelcomeDone}
+                  welcome={phone.PhoneWelcome}
+                />
+              </ContactTicketParts>
+            </AreaFacesProvider>
+          </SlotFillProvider>
         </main>
         {quorvel?.open ? (
           <QuorvelPanelHost

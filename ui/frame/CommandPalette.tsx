@@ -3,7 +3,7 @@
 // after 220 ms, the entity search after 200 ms) and answers for an older input are dropped.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { pageBridge, showToast, useDesktopSelector, type DesktopState } from '../entry/desktop';
+import { pageBridge, showToast, useDesktopSelector, type DesktopState } from '../core/desktop';
 import { useCurrentAuth } from '../core/auth';
 import { initials } from '../core/format';
 import { Icon } from '../core/icons';

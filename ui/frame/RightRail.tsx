@@ -1,7 +1,7 @@
 // The strip at the right edge that opens the phone panel and docks the team chat.
 import type { ReactElement } from 'react';
-import { useDesktopSelector } from '../entry/desktop';
-import type { DesktopState } from '../entry/desktop';
+import { useDesktopSelector } from '../core/desktop';
+import type { DesktopState } from '../core/desktop';
 import { Icon } from '../core/icons';
 import { phoneIntroSeen } from './navigation';
 

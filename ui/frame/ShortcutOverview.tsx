@@ -2,7 +2,7 @@
 // of `openShortcutsDialog`; mounted once by the layout.
 import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { resolveDictationSettings } from '../../common/dictation';
-import { useDesktopSelector, type DesktopState } from '../entry/desktop';
+import { useDesktopSelector, type DesktopState } from '../core/desktop';
 import { isTypingTarget } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { OPEN_SHORTCUTS_EVENT } from './navigation';

@@ -1,7 +1,7 @@
 // The left column: the reachable areas in their groups and the account chip at the foot.
 import { useMemo, type ReactElement } from 'react';
-import { useDesktopSelector } from '../entry/desktop';
-import type { DesktopState } from '../entry/desktop';
+import { useDesktopSelector } from '../core/desktop';
+import type { DesktopState } from '../core/desktop';
 import { useCurrentAuth } from '../core/auth';
 import { Icon, isIconName } from '../core/icons';
 import { useModuleVisibility } from '../core/modules';

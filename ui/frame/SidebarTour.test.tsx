@@ -11,7 +11,7 @@ const bridge = {
 };
 (globalThis as { softphone?: unknown }).softphone = bridge;
 
-const desktop = await import('../entry/desktop');
+const desktop = await import('../core/desktop');
 const { SidebarTourHost, markTourDone } = await import('./SidebarTourHost');
 const { tourTargets } = await import('./SidebarTour');
 const { startSidebarTour } = await import('./navigation');

@@ -2,7 +2,7 @@
 // the step's targets and a small card beside it. Loaded on first use.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { prettyCombo, resolveDictationSettings } from '../../common/dictation';
-import { getDesktopState } from '../entry/desktop';
+import { getDesktopState } from '../core/desktop';
 import { SwarmDot } from '../core/swarm';
 import {
   filterTourSteps,

@@ -1,6 +1,6 @@
 // Starts the sidebar tour on the window event; an automatic start is ignored once the tour is done.
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { getDesktopState, pageBridge, patchDesktopState } from '../entry/desktop';
+import { getDesktopState, pageBridge, patchDesktopState } from '../core/desktop';
 import { START_TOUR_EVENT } from './navigation';
 
 const SidebarTour = lazy(() => import('./SidebarTour').then((m) => ({ default: m.SidebarTour })));

@@ -1,5 +1,5 @@
 // The part of the desktop store that the layout follows.
-import type { DesktopState, DialRequest, NavigateRequest } from '../entry/desktop';
+import type { DesktopState, DialRequest, NavigateRequest } from '../core/desktop';
 import { selectSetupScreens } from './setup/rules';
 
 export interface AppState {

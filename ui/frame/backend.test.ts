@@ -1,6 +1,6 @@
 // Which builds require sign-in, and the session lent to the main process.
 import { describe, expect, it } from 'vitest';
-import { buildCarriesBackendKey } from '../entry/platform-config';
+import { buildCarriesBackendKey } from '../core/desktop/platform-config';
 import { dictationSessionOf } from './backend';
 
 const backend = { supabaseUrl: 'https://x.supabase.co', anonKey: 'anon' };

@@ -19,8 +19,8 @@ const bridge = {
 };
 (globalThis as { softphone?: unknown }).softphone = bridge;
 
-const desktop = await import('../entry/desktop');
-const { initialDesktopState } = await import('../entry/desktop-store');
+const desktop = await import('../core/desktop');
+const { initialDesktopState } = await import('../core/desktop/desktop-store');
 const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLayout');
 const { lineStatusChip } = await import('./TitleBar');
 const { setNavigationGuard } = await import('./navigation');

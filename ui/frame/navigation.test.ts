@@ -8,7 +8,7 @@ import { isIconName } from '../core/icons';
   onEvent: () => () => {},
   getState: () => new Promise(() => {}),
 };
-const desktop = await import('../entry/desktop');
+const desktop = await import('../core/desktop');
 const nav = await import('./navigation');
 
 const chips = (groups: ReturnType<typeof nav.navGroupsFor>) =>

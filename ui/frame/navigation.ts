@@ -201,7 +201,7 @@ export {
 } from '../phone/window-events';
 
 export const START_TOUR_EVENT = 'zq-start-tour';
-export { OPEN_SHORTCUTS_EVENT } from './shortcut-events';
+export { OPEN_SHORTCUTS_EVENT } from '../core/shell';
 export const PHONE_INTRO_KEY = 'zq-phone-intro-seen';
 
 export function startSidebarTour(auto = false): void {
@@ -225,4 +225,4 @@ export function markPhoneIntroSeen(): void {
 }
 
 // The single navigation guard.
-export { consultNavigationGuard, setNavigationGuard, type NavigationGuard } from './navigation-guard';
+export { consultNavigationGuard, setNavigationGuard, type NavigationGuard } from '../core/shell';

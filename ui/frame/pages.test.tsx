@@ -9,7 +9,7 @@ import type { SectionViewProps } from './pages';
 const bridge = { reportError: vi.fn(), onEvent: () => () => {}, getState: () => new Promise(() => {}) };
 (globalThis as { softphone?: unknown }).softphone = bridge;
 
-const desktop = await import('../entry/desktop');
+const desktop = await import('../core/desktop');
 const { PAGE_SCREENS, SectionView, resetLoadedPages } = await import('./pages');
 const { frameTables } = await import('./areas');
 const { accountArea } = await import('../pages/account');

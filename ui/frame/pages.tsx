@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { pageBridge, requestDial } from '../entry/desktop';
+import { pageBridge, requestDial } from '../core/desktop';
 import { isErrorReporterActive } from '../core/errors';
 import { Icon } from '../core/icons';
 import { LoadingState } from '../core/kit';

@@ -90,8 +90,8 @@ export {
   registerShortcutScope,
   useActiveShortcutScopes,
   useShortcutScope,
-} from './shortcut-events';
-export { openShortcutsDialog } from './shortcut-events';
+} from '../core/shell';
+export { openShortcutsDialog } from '../core/shell';
 
 const HOTKEY_ORDER = ['dictate', 'handsfree', 'paste_last', 'mute'] as const;
 

@@ -15,8 +15,8 @@ const bridge = {
 };
 (globalThis as { softphone?: unknown }).softphone = bridge;
 
-const desktop = await import('../entry/desktop');
-const { initialDesktopState } = await import('../entry/desktop-store');
+const desktop = await import('../core/desktop');
+const { initialDesktopState } = await import('../core/desktop/desktop-store');
 const { UpdateBanner, UpdateChip, UpdateGate, UPDATE_SNOOZE_MS, updateRequired } = await import('./updates');
 const { CoreProvider } = await import('../core/runtime');
 const { NOWHERE, createTestCore } = await import('../core/runtime/testing');

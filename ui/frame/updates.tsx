@@ -11,7 +11,7 @@ import {
   showToast,
   useDesktopSelector,
   type DesktopState,
-} from '../entry/desktop';
+} from '../core/desktop';
 import { ActionIcon } from '../core/icons';
 import { useOptionalCore, type Core } from '../core/runtime';
 import { getAppUrl } from '../core/web-app';

@@ -3,7 +3,7 @@
 // send its daily report.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { pageBridge } from '../entry/desktop';
+import { pageBridge } from '../core/desktop';
 import { privacyPreferencesService, setAnalyticsEnabled } from '../core/analytics';
 import { useCurrentAuth } from '../core/auth';
 import { privacyPreferencesKey } from '../core/queries';

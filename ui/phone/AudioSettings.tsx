@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { AudioSettings } from '../../common/records';
 import { Switch } from '../core/kit';
 import { Sheet } from '../core/sheet';
-import { requestNavigate, selectDesktopState, showToast } from '../entry/desktop';
+import { requestNavigate, selectDesktopState, showToast } from '../core/desktop';
 import type { AudioDevices } from './audio-engine';
 import { audioEngine } from './audio';
 import { bridge } from './phone-actions';

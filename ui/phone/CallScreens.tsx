@@ -7,7 +7,7 @@ import { isModalOpen } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
 import { useCurrentTelephony, type TelephonyAgent } from '../core/telephony';
 import { usePhoneCallerName } from './caller-name';
-import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
+import { requestNavigate, useDesktopSelector, showToast } from '../core/desktop';
 import { Keypad } from './Keypad';
 import { lineName } from './line-name';
 import { NumberDialog } from './NumberDialog';

@@ -7,7 +7,7 @@ import { PhoneIcon as Icon } from './PhoneIcon';
 import { Tag } from '../core/kit';
 import { SwarmDot } from '../core/swarm';
 import { usePhoneCallerName } from './caller-name';
-import { requestNavigate, useDesktopSelector, showToast } from '../entry/desktop';
+import { requestNavigate, useDesktopSelector, showToast } from '../core/desktop';
 import { useDialSearch, isNameQuery, isNumberText, type DialHit } from './dial-search';
 import { Keypad } from './Keypad';
 import { lineName } from './line-name';

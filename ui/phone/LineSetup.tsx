@@ -17,7 +17,7 @@ import { Switch } from '../core/kit';
 import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
 import { useCurrentTelephony } from '../core/telephony';
-import { getDesktopState, pageBridge, useDesktopSelector, showToast } from '../entry/desktop';
+import { getDesktopState, pageBridge, useDesktopSelector, showToast } from '../core/desktop';
 import { ProviderPicker } from './AudioSettings';
 import { bridgeErrorText } from './call-audio';
 import { lineName } from './line-name';

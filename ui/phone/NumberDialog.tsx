@@ -6,7 +6,7 @@ import { Sheet } from '../core/sheet';
 import { SwarmDot } from '../core/swarm';
 import { useOptionalCore } from '../core/runtime';
 import { telephonyLookupsOf, useCurrentTelephony, type CrmContact } from '../core/telephony';
-import { useDesktopSelector } from '../entry/desktop';
+import { useDesktopSelector } from '../core/desktop';
 import { DIAL_SEARCH_DELAY_MS, isSipAddress } from './dial-search';
 
 const LETTER = /[a-zäöüß]/i;

@@ -2,7 +2,7 @@
 import { useState, type ReactElement } from 'react';
 import type { CallInfo } from '../../common/phone-types';
 import { SheetContext } from '../core/sheet';
-import { requestNavigate, useDesktopSelector } from '../entry/desktop';
+import { requestNavigate, useDesktopSelector } from '../core/desktop';
 import { PhoneSettingsSheet } from './AudioSettings';
 import { CallScreens } from './CallScreens';
 import { usePhoneClock } from './phone-clock';

@@ -6,7 +6,7 @@ import { useSurfaceTheme, formatDuration, formatPhoneNumber, initials } from '..
 import { SwarmDot } from '../core/swarm';
 import { TelephonyProvider } from '../core/telephony';
 import { usePhoneCallerName } from './caller-name';
-import { useDesktopSelector } from '../entry/desktop';
+import { useDesktopSelector } from '../core/desktop';
 import { bridge } from './phone-actions';
 import { useCallClock } from './phone-clock';
 import { PhoneIcon as Icon, type PhoneIconName } from './PhoneIcon';

@@ -1,5 +1,5 @@
 // The page's one call audio engine, on the platform's audio, media and peer-connection APIs.
-import { pageBridge, showToast } from '../entry/desktop';
+import { pageBridge, showToast } from '../core/desktop';
 import { CallAudioEngine, type AudioEnvironment } from './audio-engine';
 import { workletModuleUrl } from './audio-worklet';
 

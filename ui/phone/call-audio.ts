@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { CallInfo } from '../../common/phone-types';
 import type { AudioSettings } from '../../common/records';
 import { EMERGENCY_CALL_NOTICE, isEmergencyNumber } from '../core/legal/texts';
-import type { DesktopState, ToastButton } from '../entry/desktop';
+import type { DesktopState, ToastButton } from '../core/desktop';
 import type { CallTone } from './audio-engine';
 import { explainCallError } from './presets';
 import type { LineSetupRequest } from './window-events';

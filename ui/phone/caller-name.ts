@@ -1,6 +1,6 @@
 // The caller's name as the phone screens show it: the core's rule over the desktop store's phone book.
 import { useCallerName, type CallerName } from '../core/telephony';
-import { useDesktopSelector } from '../entry/desktop';
+import { useDesktopSelector } from '../core/desktop';
 
 export function usePhoneCallerName(
   number: string | null | undefined,

@@ -8,7 +8,7 @@ import {
   useCurrentTelephony,
   type CrmContact,
 } from '../core/telephony';
-import { useDesktopSelector } from '../entry/desktop';
+import { useDesktopSelector } from '../core/desktop';
 
 export const DIAL_SEARCH_DELAY_MS = 220;
 export const DIAL_HITS_MAX = 5;

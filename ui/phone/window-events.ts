@@ -1,7 +1,7 @@
 // Window events between the frame and the phone screens (one listener each): the line setup, the
 // dialer focus and the live-call viewer. The phone owns them; the frame's navigation model hands them on to pages.
 import { realClock, type Clock } from '../../common/clock';
-import { requestNavigate } from '../entry/desktop';
+import { requestNavigate } from '../core/desktop';
 import type { LineErrorActionKind } from './presets';
 
 /** The form field a line setup opens at: the one a line error points to. */

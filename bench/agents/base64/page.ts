@@ -1,6 +1,6 @@
 // The upload's Base64 of a 10 MB file (slices of 8192 bytes, encoded once) beside the browser's own
 // encoding of the same bytes as a data URL, with the longest main-thread task of each run.
-import { base64OfBytes } from '../../../ui/pages/agents/knowledge-base.service';
+import { base64OfBytes } from '../../../ui/records/agents';
 
 const SIZE = 10 * 1024 * 1024;
 const bytes = new Uint8Array(SIZE);

@@ -13,7 +13,7 @@ import {
   desktopPlatform,
   desktopStore,
   useDesktopSelector,
-} from '../../../ui/entry/desktop';
+} from '../../../ui/core/desktop';
 import { MailboxSheet, useMailboxSignature } from '../../../ui/pages/email';
 
 attachDesktopState();

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerDemoFunctions } from '../../../local-service/seed';
 import { startTestService, type TestService } from '../../../local-service/testing';
-import { createVaultStorage } from '../../entry/platform-config';
+import { createVaultStorage } from '../desktop/platform-config';
 import type { KeyValueStorage } from '../config';
 import { SUPPORT_READ_ONLY_MESSAGE, UserFacingError, userFacingMessage } from '../errors';
 import { contactKeys } from '../queries';

@@ -3,3 +3,4 @@ export * from './dates';
 export * from './theme';
 export * from './system-words';
 export * from './berlin-time';
+export * from './bytes';

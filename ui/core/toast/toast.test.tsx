@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDesktopStore, type DesktopStore } from '../../entry/desktop-store';
+import { createDesktopStore, type DesktopStore } from '../desktop/desktop-store';
 import { FakeClock } from '../../../common/fake-clock';
 import { ToastList } from './ToastList';
 

@@ -8,7 +8,7 @@ import {
   statusText,
 } from '../../../common/dictation';
 import { Icon } from '../../core/icons';
-import { pageBridge, requestNavigate, useDesktopSelector, type DesktopState } from '../../entry/desktop';
+import { pageBridge, requestNavigate, useDesktopSelector, type DesktopState } from '../../core/desktop';
 import { ensureDictationEnabled, startModelDownload } from './actions';
 import { formatBytes, isModelPresent } from './download';
 import {

@@ -1,7 +1,7 @@
 // The card on the home page that brings a skipped set-up back, or hides it for good.
 import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
-import { useDesktopSelector, type DesktopState } from '../../entry/desktop';
+import { useDesktopSelector, type DesktopState } from '../../core/desktop';
 import { updateSetupState } from './actions';
 import { SETUP_CHOICE_LABELS, knownChoice } from './rules';
 

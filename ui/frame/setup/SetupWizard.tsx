@@ -19,7 +19,7 @@ import {
   showToast,
   useDesktopSelector,
   type DesktopState,
-} from '../../entry/desktop';
+} from '../../core/desktop';
 import { ensureDictationEnabled, startModelDownload, updateSetupState } from './actions';
 import { formatBytes } from './download';
 import { SetupModelStep, SetupTryStep, type StepActions, type StepProps } from './ModelSteps';

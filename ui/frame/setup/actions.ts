@@ -3,7 +3,7 @@
 import type { LocalSttStatus } from '../../../common/bridge';
 import { resolveDictationSettings } from '../../../common/dictation';
 import type { SetupState } from '../../../common/records';
-import { getDesktopState, pageBridge } from '../../entry/desktop';
+import { getDesktopState, pageBridge } from '../../core/desktop';
 
 /** Replaces the stored record as a whole, so callers always pass the complete one. */
 export function saveSetupState(state: SetupState): void {

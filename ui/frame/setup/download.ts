@@ -6,17 +6,8 @@ export function isModelPresent(state: LocalSttState | undefined): boolean {
   return state === 'idle' || state === 'loading' || state === 'ready';
 }
 
-const GB = 1_000_000_000;
-const MB = 1_000_000;
-const oneDecimal = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
-const whole = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
-
-/** "1,2 GB" from 10^9 bytes up, else whole megabytes ("1.000 MB"). */
-export function formatBytes(bytes: number): string {
-  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (n >= GB) return `${oneDecimal.format(n / GB)} GB`;
-  return `${whole.format(Math.round(n / MB))} MB`;
-}
+// The size in German notation lives in the core, for the dictation page shows it too.
+export { formatBytes } from '../../core/format';
 
 export interface DownloadSample {
   at: number;

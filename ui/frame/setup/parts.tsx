@@ -15,7 +15,7 @@ import type { DictationStatus, LocalSttStatus } from '../../../common/bridge';
 import { realClock, type Clock, type TimerHandle } from '../../../common/clock';
 import { Icon } from '../../core/icons';
 import { useOptionalCore } from '../../core/runtime';
-import { useDesktopSelector, type DesktopState } from '../../entry/desktop';
+import { useDesktopSelector, type DesktopState } from '../../core/desktop';
 import { startModelDownload } from './actions';
 import {
   addDownloadSample,

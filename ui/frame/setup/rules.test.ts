@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalSttStatus } from '../../../common/bridge';
 import type { AccountStatus } from '../../../common/phone-types';
 import type { SetupState, SipAccount } from '../../../common/records';
-import { initialDesktopState } from '../../entry/desktop-store';
+import { initialDesktopState } from '../../core/desktop/desktop-store';
 import { selectAppState } from '../app-state';
 import {
   currentSetupStep,

@@ -2,7 +2,7 @@
 // Pure rules: the frame decides with them on every store change, the wizard renders by them.
 import type { AccountStatus } from '../../../common/phone-types';
 import type { SetupChoice, SetupState, SetupStep, SipAccount } from '../../../common/records';
-import type { DesktopState } from '../../entry/desktop';
+import type { DesktopState } from '../../core/desktop';
 import { isModelPresent } from './download';
 
 export const SETUP_CHOICE_LABELS: Readonly<Record<SetupChoice, string>> = Object.freeze({

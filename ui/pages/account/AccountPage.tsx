@@ -8,19 +8,13 @@ import { Switch } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { telephonyLookupsOf, useCurrentTelephony, type TelephonyAgent } from '../../core/telephony';
-import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
+import { pageBridge, showToast, useDesktopSelector } from '../../core/desktop';
 import { LiveCallRow, LiveCallViewer, useLiveCallsState } from '../../phone';
-import { agentsArea } from '../agents';
-import { callsArea } from '../calls';
-import { customersArea } from '../customers';
-import type { AreaFace, PageProps } from '../shared';
-import { ticketsArea } from '../tickets';
+import { useAreaFaces } from '../../core/shell';
+import type { PageProps } from '../shared';
 
-/**
- * The suite's main areas, as the account page links to them. Read when drawn: the area modules import
- * each other in a ring, so at this module's first evaluation one of them may not be set yet.
- */
-const quickLinks = (): readonly AreaFace[] => [callsArea, customersArea, ticketsArea, agentsArea];
+/** The suite's main areas, as the account page links to them; the frame hands their faces down. */
+const QUICK_LINK_SECTIONS = ['calls', 'customers', 'tickets', 'agents'] as const;
 
 const EMPTY_OPTIONS: ServiceOptions = {};
 
@@ -48,6 +42,7 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
   const platform = useDesktopSelector((s) => s.platform);
   const [signingOut, setSigningOut] = useState(false);
   const live = useLiveCallsState();
+  const quickLinks = useAreaFaces(QUICK_LINK_SECTIONS);
   const [viewer, setViewer] = useState<string | null>(null);
   const liveOn = options.liveCalls !== false;
   const running = liveOn && live.calls.length > 0;
@@ -80,7 +75,7 @@ export function AccountPage({ onNavigate }: Pick<PageProps, 'onNavigate'>): Reac
       </header>
 
       <nav className="zq-account-chips" aria-label="Schnellzugriff">
-        {quickLinks().map((area) => (
+        {quickLinks.map((area) => (
           <button
             key={area.section}
             type="button"

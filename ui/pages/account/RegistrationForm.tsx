@@ -11,7 +11,7 @@ import { useCore } from '../../core/runtime';
 import { PrivacyBadge } from '../../core/swarm';
 import { useCurrentTelephony } from '../../core/telephony';
 import { getAppUrl } from '../../core/web-app';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { ExternalLinkButton } from './ExternalLinkButton';
 import { CodeField, FormError, TextField } from './fields';
 import {

@@ -4,7 +4,7 @@ import { createMfaService, REMEMBER_DEVICE_LABEL } from '../../core/auth';
 import { useCore } from '../../core/runtime';
 import { PrivacyBadge } from '../../core/swarm';
 import { telephonyLookupsOf } from '../../core/telephony';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { CodeField, FormError } from './fields';
 import { TOTP_CODE_LENGTH } from './rules';
 

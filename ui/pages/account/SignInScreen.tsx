@@ -6,7 +6,7 @@ import { Icon, type IconName } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { PrivacyBadge, SwarmDot } from '../../core/swarm';
 import { telephonyLookupsOf, useCurrentTelephony } from '../../core/telephony';
-import { showToast, useDesktopSelector } from '../../entry/desktop';
+import { showToast, useDesktopSelector } from '../../core/desktop';
 import { FormError, TextField } from './fields';
 import { RegistrationForm } from './RegistrationForm';
 import { SecondFactorForm } from './SecondFactorForm';

@@ -1,5 +1,6 @@
+// The account area's door: the sign-in the frame shows and the legal pieces settings builds on.
+// The account page itself is loaded by the manifest only.
 export { accountArea } from './area';
-export { AccountScreen, BACKEND_KEY_SETTING } from './AccountScreen';
 export { SignInScreen } from './SignInScreen';
 export { ExternalLinkButton } from './ExternalLinkButton';
 export { legalAcceptanceService, type LegalAcceptanceService, type LegalDocument } from './legal-acceptance';

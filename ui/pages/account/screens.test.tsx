@@ -7,7 +7,7 @@ import { totpAt, totpStep } from '../../../local-service/totp';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import { FakeClock } from '../../../common/fake-clock';
-import { desktopStore } from '../../entry/desktop';
+import { desktopStore } from '../../core/desktop';
 import { TelephonyProvider } from '../../core/telephony';
 import { AccountPage, isChosenAgent } from './AccountPage';
 import { secondsLeft } from './RegistrationForm';

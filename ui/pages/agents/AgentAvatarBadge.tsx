@@ -1,7 +1,7 @@
 // The agent's round picture, or its initials. The page's image policy admits only data: and blob:
 // addresses, so an https picture is downloaded and shown through a local object address.
 import { useEffect, useState, type ReactElement } from 'react';
-import { agentInitials } from './agent-record';
+import { agentInitials } from '../../records/agents';
 
 export interface ImageSourceDeps {
   fetch: (url: string) => Promise<Response>;

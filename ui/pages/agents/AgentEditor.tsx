@@ -8,7 +8,7 @@ import { asRecord } from '../../core/enums';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { copyToClipboard } from '../studio';
 import {
   AGENT_EDITOR_TABS,
@@ -21,7 +21,7 @@ import {
   saveStatusView,
   type AgentEditorTab,
 } from './agent-page';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { voiceById } from './agent-voices';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentCoachPanel } from './AgentCoachPanel';

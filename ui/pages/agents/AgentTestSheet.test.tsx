@@ -8,8 +8,8 @@ import { registerBrowserCallFunctions, type BrowserCallControls } from '../../..
 import { FakeMediaServer } from '../../core/media-room/fake-room';
 import { CoreProvider } from '../../core/runtime';
 import { AgentTestSheet, type AgentTestSheetProps } from './AgentTestSheet';
-import type { Agent } from './agent-record';
-import { clearRecentTestCalls, recentTestCalls } from './test-call-telemetry';
+import type { Agent } from '../../records/agents';
+import { clearRecentTestCalls, recentTestCalls } from '../../records/agents';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
 import { createTestCore } from '../../core/runtime/testing';
 

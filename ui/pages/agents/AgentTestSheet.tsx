@@ -3,9 +3,9 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { Sheet } from '../../core/sheet';
-import { formatPhoneInternational } from '../customers';
-import type { Agent } from './agent-record';
-import { testCallTarget } from './test-call-telemetry';
+import { formatPhoneInternational } from '../../records/contacts';
+import type { Agent } from '../../records/agents';
+import { testCallTarget } from '../../records/agents';
 import { TextTestChat } from './TextTestChat';
 import { VoiceTestCall } from './VoiceTestCall';
 import './test-call.css';

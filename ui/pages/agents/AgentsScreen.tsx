@@ -17,11 +17,18 @@ import { Icon } from '../../core/icons';
 import { useCurrentOrganization } from '../../core/organisation';
 import { agentKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import { SignInNotice, type PageProps } from '../shared';
 import { phoneNumbersService, useSipTrunkNumbers } from '../studio';
-import { poolAssignmentService } from './agent-setup/pool-assignment.service';
+import {
+  canCreateAgents,
+  canDeleteAgents,
+  canEditAgents,
+  poolAssignmentService,
+  resolveAgentNumber,
+  type Agent,
+} from '../../records/agents';
 import {
   agentSummaryLine,
   agentTag,
@@ -33,13 +40,6 @@ import {
   visibleAgents,
   type AgentEditorTab,
 } from './agent-page';
-import {
-  canCreateAgents,
-  canDeleteAgents,
-  canEditAgents,
-  resolveAgentNumber,
-  type Agent,
-} from './agent-record';
 import { useAgents, useCreateAgentFlow, useDeleteAgentFlow } from './agents.queries';
 import { AgentAvatarBadge } from './AgentAvatarBadge';
 import { AgentEditor } from './AgentEditor';

@@ -1,7 +1,7 @@
 // The tab "Allgemein": profile with picture, the voice picker with samples, and call recording.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../../core/icons';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { FormRow, StudioChip, StudioHero, StudioNotice, StudioStepper, ToggleRow } from '../studio';
 import type { StudioStepRequest } from '../studio';
 import {
@@ -10,7 +10,7 @@ import {
   RECORDING_CONSENT_TEXT_MAX,
 } from './ai-disclosure';
 import type { AgentForm } from './agent-form';
-import { RECORDING_RETENTION_MAX_DAYS } from './agent-record';
+import { RECORDING_RETENTION_MAX_DAYS } from '../../records/agents';
 import {
   chosenVoiceText,
   isValidRetentionDays,

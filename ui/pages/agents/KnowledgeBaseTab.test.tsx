@@ -9,7 +9,7 @@ import { coreToast, UserFacingError } from '../../core/errors';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import { agentFormFromRecord, type AgentForm } from './agent-form';
-import type { KnowledgeBaseDocument, KnowledgeBaseService } from './knowledge-base.service';
+import type { KnowledgeBaseDocument, KnowledgeBaseService } from '../../records/agents';
 import { KnowledgeBaseTab } from './KnowledgeBaseTab';
 import {
   countLabel,

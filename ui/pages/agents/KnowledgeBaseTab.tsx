@@ -22,7 +22,7 @@ import {
   knowledgeBaseService,
   type KnowledgeBaseChunk,
   type KnowledgeBaseService,
-} from './knowledge-base.service';
+} from '../../records/agents';
 import {
   BETWEEN_FILES_MS,
   KNOWLEDGE_FILE_EXTENSIONS,

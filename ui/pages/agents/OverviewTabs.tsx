@@ -16,10 +16,10 @@ import {
   formatDurationClock,
   formatRelativeDay,
 } from '../calls';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { copyToClipboard } from '../studio';
 import type { AgentEditorTab, Readiness } from './agent-page';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { AGENT_LANGUAGES, AGENT_VOICES } from './agent-voices';
 import {
   AGENT_CALLS_PAGE_SIZE,

@@ -2,7 +2,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { formatCallDuration } from '../../core/media-room';
-import { formatLatencySeconds, type TestCallSummary, type TestTimelineEntry } from './test-call-telemetry';
+import { formatLatencySeconds, type TestCallSummary, type TestTimelineEntry } from '../../records/agents';
 import { TOOL_STATUS_LABELS } from './test-call-view';
 
 const TIPS = {

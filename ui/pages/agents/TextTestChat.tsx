@@ -9,7 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { useCore } from '../../core/runtime';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { TestSummaryCard } from './TestCallParts';
 import {
   extractActionMarkers,

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { agentDraftService } from './agent-drafts.service';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';
 import { AgentVersionsDialog } from './VersionsDialogs';
 

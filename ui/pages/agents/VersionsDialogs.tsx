@@ -4,7 +4,7 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import {
   agentSnapshot,
   changedFieldsSummary,

@@ -14,7 +14,7 @@ import {
   summarizeTestCall,
   testCallPhraseSuggestions,
   type TestCallSessionInfo,
-} from './test-call-telemetry';
+} from '../../records/agents';
 import { testCallTimeline } from './test-call-timeline';
 import {
   followSession,

@@ -5,7 +5,7 @@ import type { Clock } from '../../../common/clock';
 import { isMissingRpc, isMissingTable } from '../../core/backend';
 import { pageLocalStorage, type KeyValueStorage } from '../../core/config';
 import { serviceOf, type Core } from '../../core/runtime';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import type { AgentPatch } from './agent-form';
 import {
   cleanDraftPatch,

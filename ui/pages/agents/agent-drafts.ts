@@ -1,6 +1,6 @@
 // The split between a user's draft and the live agent, the columns a test call takes from the
 // draft, and the merge of a loaded draft into a form the user may already have changed. Pure.
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { AGENT_FORM_COLUMN_NAMES, type AgentForm, type AgentFormColumn, type AgentPatch } from './agent-form';
 
 /** Saved live at once, never in a draft. */

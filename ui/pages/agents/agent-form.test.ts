@@ -1,7 +1,7 @@
 // The editor's form model as tables of cases: both mappings with odd stored values, the equality,
 // the memoised dirty patch and the checks before publishing.
 import { describe, expect, it } from 'vitest';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import {
   AGENT_FORM_COLUMN_NAMES,
   AGENT_FORM_KEYS,

@@ -6,7 +6,7 @@ import {
   PROMPT_SECTION_IDS,
   type PromptSections,
 } from './agent-setup/prompt-sections';
-import { parseForwardingNumbers, RECORDING_RETENTION_MAX_DAYS, type Agent } from './agent-record';
+import { parseForwardingNumbers, RECORDING_RETENTION_MAX_DAYS, type Agent } from '../../records/agents';
 
 export const ASSISTANT_ANSWER_KEYS = [
   'branche',

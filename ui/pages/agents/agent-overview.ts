@@ -12,7 +12,7 @@ import {
   type CallListPage,
   type CallListRow,
 } from '../calls';
-import { formatPhoneInternational } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 
 export const AGENT_CALLS_PAGE_SIZE = 60;
 

@@ -7,7 +7,7 @@ import {
   resolveAgentNumber,
   type Agent,
   type AgentNumberInputs,
-} from './agent-record';
+} from '../../records/agents';
 
 export const AGENT_EDITOR_TABS = Object.freeze([
   { tab: 'allgemein', label: 'Allgemein', icon: 'kontakt' },

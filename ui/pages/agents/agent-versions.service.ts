@@ -5,7 +5,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { callService } from '../../core/errors';
 import { agentKeys, agentVersionsKey } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { agentVersionFromRow, type AgentVersion } from './agent-versions';
 
 const SERVICE = 'agentVersionsService';

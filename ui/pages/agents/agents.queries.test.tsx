@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentKeys, privacyPreferencesKey } from '../../core/queries';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { privacyPreferencesService } from '../../core/analytics';
 import {
   agentCreatedMessage,

@@ -8,9 +8,8 @@ import { SIGNED_URL_LIFETIME, STORAGE_BUCKETS, UPLOAD_LIMITS } from '../../core/
 import { callService, errorMessage, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
-import type { Agent } from './agent-record';
-import type { ComposioService } from './agent-setup/integration-hub';
-import { createComposioService } from './agent-setup/integration-hub';
+import type { Agent, ComposioService } from '../../records/agents';
+import { createComposioService } from '../../records/agents';
 import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from './avatar-urls';
 
 const SERVICE = 'agentsService';

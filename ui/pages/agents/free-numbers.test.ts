@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhoneNumber } from './agent-record';
+import type { PhoneNumber } from '../../records/agents';
 import { forwardingTarget, freeNumbersForAgent, prefersIncludedNumber } from './free-numbers';
 
 const number = (

@@ -1,7 +1,12 @@
 // Which numbers of the organisation an agent without a number can get, and where its business
 // numbers are forwarded to. Pure rules.
-import type { TemporaryPhoneAssignment } from './agent-setup';
-import { CENTRAL_FORWARDING_NUMBER, dialDigits, isUsablePhoneNumber, type PhoneNumber } from './agent-record';
+import type { TemporaryPhoneAssignment } from '../../records/agents';
+import {
+  CENTRAL_FORWARDING_NUMBER,
+  dialDigits,
+  isUsablePhoneNumber,
+  type PhoneNumber,
+} from '../../records/agents';
 
 export interface FreeNumber {
   id: string;

@@ -1,7 +1,7 @@
 // Handover numbers of an agent: the rows, the team member whose app rings first, matching a number
 // to a colleague's profile phone, and the checks before saving. Pure rules, no client.
 import { asRecord } from '../../core/enums';
-import { normalizePhoneNumber } from '../customers';
+import { normalizePhoneNumber } from '../../records/contacts';
 
 export type TeamMemberSource = 'auto' | 'manual' | 'none';
 

@@ -1,5 +1,5 @@
 export { agentsArea } from './area';
-export * from './agent-record';
+export * from '../../records/agents';
 export * from './avatar-urls';
 export * from './agents.service';
 export * from './agents.queries';
@@ -19,8 +19,6 @@ export * from './chat-widget';
 export * from './caller-id-verification.service';
 export * from './email-summary';
 export * from './free-numbers';
-export * from './knowledge-base.service';
 export * from './knowledge-tab';
-export * from './test-call-telemetry';
 export * from './test-call-timeline';
 export * from './text-test';

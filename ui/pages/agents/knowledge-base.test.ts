@@ -9,7 +9,7 @@ import {
   documentServiceBase,
   nextUploadProgress,
   type UploadProgress,
-} from './knowledge-base.service';
+} from '../../records/agents';
 
 const session = {
   auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } }, error: null }) },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerKnowledgeBase } from '../../../local-service/knowledge-base';
 import { startTwoOrganisations, type TwoOrganisations } from '../../../local-service/testing';
-import { createKnowledgeBaseService } from './knowledge-base.service';
+import { createKnowledgeBaseService } from '../../records/agents';
 
 const FIXTURES = join(__dirname, '../../../local-service/fixtures/knowledge');
 let fx: TwoOrganisations;

@@ -2,7 +2,7 @@
 // encodes a few hundred MB in memory does not survive it.
 import { describe, expect, it, vi } from 'vitest';
 import { UserFacingError } from '../../core/errors';
-import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, createKnowledgeBaseService } from './knowledge-base.service';
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE, createKnowledgeBaseService } from '../../records/agents';
 
 const session = {
   auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } }, error: null }) },

@@ -9,7 +9,7 @@ import {
   DEFAULT_BUSINESS_WEEK,
 } from '../calendar';
 import { agentDraftService } from './agent-drafts.service';
-import { canCreateAgents, canDeleteAgents, canEditAgents } from './agent-record';
+import { canCreateAgents, canDeleteAgents, canEditAgents } from '../../records/agents';
 import { agentsService } from './agents.service';
 import { saveWidgetSettings } from './chat-widget.service';
 import { WIDGET_DEFAULTS } from './chat-widget';

@@ -7,7 +7,7 @@ import {
   type TestMessageEntry,
   type TestTimelineEntry,
   type TurnLatencyParts,
-} from './test-call-telemetry';
+} from '../../records/agents';
 
 export const TEST_USER_IDENTITY_PREFIX = 'test-user-';
 

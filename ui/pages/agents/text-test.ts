@@ -2,9 +2,9 @@
 // function. The prompt asks it to announce actions as "[Aktion: …]" instead of running them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getCurrentSession, jsonOrNone, type BackendAddress } from '../../core/backend';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
-import { summarizeTestCall, type TestCallSummary, type TestTimelineEntry } from './test-call-telemetry';
+import { summarizeTestCall, type TestCallSummary, type TestTimelineEntry } from '../../records/agents';
 
 export const TEXT_TEST_MAX_TURNS = 30;
 

@@ -10,7 +10,7 @@ import { CoreProvider } from '../../core/runtime';
 import { createTestCore, NOWHERE } from '../../core/runtime/testing';
 import type { AgentDraft } from './agent-drafts';
 import { EDITOR_TEXTS } from './agent-page';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { useAgentEditor, type AgentEditorOptions } from './use-agent-editor';
 
 const AGENT: Agent = {

@@ -17,7 +17,7 @@ import {
   type AgentForm,
 } from './agent-form';
 import { EDITOR_TEXTS, readinessRequest, type AgentEditorTab, type EditorStepRequest } from './agent-page';
-import type { Agent } from './agent-record';
+import type { Agent } from '../../records/agents';
 import { AGENT_VERSION_FIELDS } from './agent-versions';
 import { agentsService, AVATAR_TEXTS, type AgentsService } from './agents.service';
 import type { TestCallAutoStart } from './AgentTestSheet';

@@ -51,7 +51,7 @@ import {
 } from './calendar-screen-rules';
 import { AgendaView, MonthView, TimeGridView } from './CalendarViews';
 import { EntryDetailPanel } from './EntryDetailPanel';
-import { parseCalendarParam } from './param';
+import { parseCalendarParam } from '../../records/calendar';
 import './calendar.css';
 
 const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));

@@ -1,5 +1,5 @@
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
-import { calendarParamCodec } from './param';
+import { calendarParamCodec } from '../../records/calendar';
 
 export const calendarArea = defineArea({
   section: 'calendar',

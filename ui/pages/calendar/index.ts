@@ -1,12 +1,15 @@
 export { calendarArea } from './area';
-export { EntryFormSheet, type EntryFormSheetProps } from './EntryFormSheet';
+// The entry sheet loads on first use: a static export would load the tasks and contacts pickers it
+// holds for every area that only wants a date rule of this door.
+export const loadEntryFormSheet = () => import('./EntryFormSheet');
+export type { EntryFormSheetProps } from './EntryFormSheet';
 export {
   NEW_ENTRY_PARAM_PREFIX,
   calendarParam,
   parseCalendarParam,
   type CalendarParam,
   type CalendarParamOptions,
-} from './param';
+} from '../../records/calendar';
 export {
   createBusinessHoursService,
   DEFAULT_BUSINESS_WEEK,

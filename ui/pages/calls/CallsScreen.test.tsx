@@ -21,8 +21,8 @@ const bridge = {
 };
 (globalThis as { softphone?: unknown }).softphone = bridge;
 
-const desktop = await import('../../entry/desktop');
-const { initialDesktopState } = await import('../../entry/desktop-store');
+const desktop = await import('../../core/desktop');
+const { initialDesktopState } = await import('../../core/desktop/desktop-store');
 const { CoreProvider } = await import('../../core/runtime');
 const { NOWHERE, createTestCore } = await import('../../core/runtime/testing');
 const { LINE_SETUP_EVENT } = await import('../../phone/window-events');

@@ -9,8 +9,7 @@ import { EmptyState, LoadingState, SearchField, SegmentedControl, SplitView } fr
 import { useFeatureAvailability } from '../../core/modules';
 import { useOptionalCore } from '../../core/runtime';
 import { callerNameFrom, useCurrentTelephony, type TelephonyAgent } from '../../core/telephony';
-import { saveCsvExport } from '../../entry/csv-export';
-import { pageBridge, showToast, useDesktopSelector } from '../../entry/desktop';
+import { pageBridge, saveCsvExport, showToast, useDesktopSelector } from '../../core/desktop';
 import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { NewTicketSheet } from '../tickets';

@@ -14,7 +14,7 @@ import {
 import { ActionIcon } from '../../core/icons';
 import { logger } from '../../core/logger';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { downloadUrlQuery, playUrlQuery, recordingServiceOf, recordingStateQuery } from './calls.queries';
 import {
   formatPlaybackTime,

@@ -22,7 +22,7 @@ import { KEEP_PREVIOUS_DATA } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { contactFullName, summaryAsLines, summaryOneLine } from '../../core/summary';
-import { saveCsvExport } from '../../entry/csv-export';
+import { saveCsvExport } from '../../core/desktop';
 import { conversationsServiceOf } from '../email';
 import {
   chatDayKey,

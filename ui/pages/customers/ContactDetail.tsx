@@ -52,7 +52,7 @@ import {
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
-import { formatPhoneInternational } from './phone';
+import { formatPhoneInternational } from '../../records/contacts';
 import { vehiclesServiceOf } from './vehicles.service';
 import './panel.css';
 import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';

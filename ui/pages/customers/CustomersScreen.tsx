@@ -9,7 +9,7 @@ import { SavedViewsMenu, useDebounced } from '../../core/lists';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import { saveCsvExport } from '../../entry/csv-export';
+import { saveCsvExport } from '../../core/desktop';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { NewTicketSheet, TICKET_PARAM_PREFIX, TicketCustomerPartsProvider } from '../tickets';

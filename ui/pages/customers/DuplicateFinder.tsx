@@ -38,7 +38,7 @@ import type { MergeInput } from './merge-run';
 import type { MergeResult } from './merge.service';
 import { MergeSheet } from './MergeSheet';
 import { Confirm } from './parts';
-import { formatPhoneInternational } from './phone';
+import { formatPhoneInternational } from '../../records/contacts';
 import './duplicates.css';
 
 export interface DuplicateFinderProps {

@@ -29,7 +29,7 @@ import {
   type MergeRowModel,
 } from './merge-sheet';
 import type { MergeResult } from './merge.service';
-import { formatPhoneInternational } from './phone';
+import { formatPhoneInternational } from '../../records/contacts';
 
 export interface MergeSheetProps {
   organizationId: string;

@@ -6,7 +6,7 @@ import type { PhonebookContact } from '../../../common/records';
 import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
-import { pageBridge, useDesktopSelector } from '../../entry/desktop';
+import { pageBridge, useDesktopSelector } from '../../core/desktop';
 import { contactsServiceOf } from './contacts.service';
 import { invalidateContactQueries } from './contacts.queries';
 import { phonebookSummary, runPhonebookMigration } from './phonebook';

@@ -8,7 +8,7 @@ import {
   PHONE_FORMAT_MESSAGE,
   parseContactTags,
 } from './contact-rules';
-import { normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from '../../records/contacts';
 
 export const CONTACT_FORM_FIELDS = Object.freeze([
   'first_name',

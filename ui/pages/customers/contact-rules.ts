@@ -4,7 +4,7 @@ import type { OrganizationRole } from '../../core/organisation';
 import type { Contact } from './contact';
 import { formatDateDE, validateContactName } from './display';
 import { canManageContacts } from './labels';
-import { normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from '../../records/contacts';
 
 /** Tags as stored: a list keeps its texts; a text is a JSON list, else a comma list. */
 export function parseContactTags(value: unknown): string[] {

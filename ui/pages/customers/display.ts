@@ -5,7 +5,7 @@ import { normalizeViewQuery, readListParam, writeParams } from '../../core/lists
 import type { Contact } from './contact';
 import { isLifecycleStage, type ContactExportRow, type LifecycleStage } from './contact';
 
-export { formatPhoneInternational } from './phone';
+export { formatPhoneInternational } from '../../records/contacts';
 
 type NameFields = Pick<
   Partial<Contact>,

@@ -1,7 +1,6 @@
 // The contacts area's door: other areas use contacts only through what is exported here.
 export { customersArea } from './area';
 export * from './contact';
-export * from './phone';
 export * from './filters';
 export * from './trash';
 export * from './display';

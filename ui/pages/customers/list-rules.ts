@@ -9,7 +9,7 @@ import {
   type ContactListViewState,
   type ContactSortOption,
 } from './display';
-import { formatPhoneInternational } from './phone';
+import { formatPhoneInternational } from '../../records/contacts';
 
 export type ContactViewState = ContactListViewState;
 

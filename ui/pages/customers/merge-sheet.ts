@@ -15,7 +15,7 @@ import {
   type MergeMember,
   type MergeSelections,
 } from './merge';
-import { formatPhoneInternational } from './phone';
+import { formatPhoneInternational } from '../../records/contacts';
 
 export interface MergeChoice {
   targetId: string;

@@ -22,7 +22,7 @@ import {
   normalizePhoneNumber,
   phoneForStorage,
   phoneLookupVariants,
-} from './phone';
+} from '../../records/contacts';
 import { daysUntilPurge, trashPurgeDate } from './trash';
 
 const six = (term: string): string =>

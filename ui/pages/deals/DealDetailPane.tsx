@@ -14,8 +14,8 @@ import {
   TICKET_PRIORITY_TONES,
   contactLabel,
   crmTicketStatusTone,
-  formatPhoneInternational,
 } from '../customers';
+import { formatPhoneInternational } from '../../records/contacts';
 import { TaskFormSheet, useTaskAssignees } from '../tasks';
 import { NewTicketSheet } from '../tickets';
 import { stageTone, type BoardStage, type DealDetail } from './deal-pipeline';

@@ -12,7 +12,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { getAppUrl, openInWebApp } from '../../core/web-app';
-import { saveCsvExport } from '../../entry/csv-export';
+import { saveCsvExport } from '../../core/desktop';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import {
   countFormsByStatus,

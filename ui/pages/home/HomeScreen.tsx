@@ -3,7 +3,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentTelephony } from '../../core/telephony';
-import { requestDial, useDesktopSelector } from '../../entry/desktop';
+import { requestDial, useDesktopSelector } from '../../core/desktop';
 import type { PageProps } from '../shared';
 import { OverviewPhone } from './OverviewPhone';
 import { SignedInOverview } from './SignedInOverview';

@@ -2,7 +2,7 @@
 // history rows, and the lines, dictation and community cards beside them.
 import type { ReactElement } from 'react';
 import { useFeatureAvailability } from '../../core/modules';
-import { useDesktopSelector } from '../../entry/desktop';
+import { useDesktopSelector } from '../../core/desktop';
 import { openLineSetup } from '../../phone';
 import type { PageProps } from '../shared';
 import {

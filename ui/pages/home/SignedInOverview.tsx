@@ -8,8 +8,8 @@ import { useFeatureAvailability, type FeatureFlags } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { useCurrentTelephony } from '../../core/telephony';
-import { requestNavigate, useDesktopSelector } from '../../entry/desktop';
-import { SetupResumeCard } from '../../frame/setup';
+import { requestNavigate, useDesktopSelector } from '../../core/desktop';
+import { HOME_SETUP_CARD, SlotParts } from '../../core/shell';
 import { dispatchWindowEvent, OPEN_LIVE_EVENT } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { currentFirstName } from './first-name';
@@ -343,7 +343,7 @@ export function SignedInOverview({
         missedCalls={missedCalls}
         notices={
           <>
-            <SetupResumeCard />
+            <SlotParts slot={HOME_SETUP_CARD} props={{}} />
             <GoLiveNotices organizationId={organizationId} onNavigate={onNavigate} />
           </>
         }

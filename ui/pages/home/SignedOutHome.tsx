@@ -12,8 +12,8 @@ import { useFeatureAvailability } from '../../core/modules';
 import { useOptionalCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useCurrentTelephony } from '../../core/telephony';
-import { useDesktopSelector } from '../../entry/desktop';
-import { SetupResumeCard } from '../../frame/setup';
+import { useDesktopSelector } from '../../core/desktop';
+import { HOME_SETUP_CARD, SlotParts } from '../../core/shell';
 import { openLineSetup } from '../../phone';
 import { agentsArea } from '../agents';
 import { callsArea } from '../calls';
@@ -150,7 +150,7 @@ export function SignedOutHome({ onNavigate, onCall }: SignedOutHomeProps): React
           {firstName ? `, ${firstName}` : ''}.
         </h1>
       </header>
-      <SetupResumeCard />
+      <SlotParts slot={HOME_SETUP_CARD} props={{}} />
 
       <div className="home-kpis" role="group" aria-label="Kennzahlen">
         <KpiTile label="Anrufe heute" value={stats.today} onClick={() => onNavigate('calls')} />

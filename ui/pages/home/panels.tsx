@@ -8,7 +8,7 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import { formatPhoneNumber } from '../../core/format';
 import { Icon } from '../../core/icons';
 import { SwarmDot } from '../../core/swarm';
-import { useDesktopSelector } from '../../entry/desktop';
+import { useDesktopSelector } from '../../core/desktop';
 import { PhoneIcon, SIP_PROVIDER_PRESETS, usePhoneCallerName } from '../../phone';
 import { CalmState, KeyCap, OverviewPanel, PanelHead, PanelLink, PillButton, StateDot } from './kit';
 import {

@@ -21,7 +21,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { useCurrentTelephony } from '../../core/telephony';
-import { requestDial, showToast, useDesktopSelector } from '../../entry/desktop';
+import { requestDial, showToast, useDesktopSelector } from '../../core/desktop';
 import { PhoneIcon, usePhoneCallerName } from '../../phone';
 import { useContactDetailQuery } from '../customers';
 import {

@@ -2,7 +2,7 @@
 // numbers page where the trunk is connected.
 import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
-import { requestNavigate } from '../../entry/desktop';
+import { requestNavigate } from '../../core/desktop';
 import { CONNECT_SIP_TRUNK_LABEL } from './availability';
 import './outbound-notice.css';
 

@@ -17,7 +17,8 @@ import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { serviceOf, type Core } from '../../core/runtime';
-import { chunk, contactsServiceOf, phoneForStorage, type ContactsService } from '../customers';
+import { chunk, contactsServiceOf, type ContactsService } from '../customers';
+import { phoneForStorage } from '../../records/contacts';
 import { isOutboundRequiresOwnSipError } from './availability';
 import { OPT_IN_SOURCE_MAX, type CampaignSchedule, type RetryConfig } from './rules';
 

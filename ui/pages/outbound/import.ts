@@ -9,11 +9,10 @@ import {
   CONTACT_IMPORT_FILE_TEXTS,
   chunk,
   decodeCsvBytes,
-  importPhoneNumber,
   parseCsvRows,
-  phoneLookupVariants,
   readWorkbookRows,
 } from '../customers';
+import { importPhoneNumber, phoneLookupVariants } from '../../records/contacts';
 
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 export const IMPORT_MAX_ROWS = 10_000;

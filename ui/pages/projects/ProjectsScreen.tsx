@@ -28,6 +28,7 @@ import {
   defaultStartFor,
   itemColor,
   itemTimeLabel,
+  loadEntryFormSheet,
   newEntryForm,
   startOfDay,
 } from '../calendar';
@@ -85,7 +86,7 @@ import {
 import './projects.css';
 
 const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));
-const EntryFormSheet = lazy(() => import('../calendar').then((m) => ({ default: m.EntryFormSheet })));
+const EntryFormSheet = lazy(() => loadEntryFormSheet().then((m) => ({ default: m.EntryFormSheet })));
 
 type Navigate = NonNullable<PageProps['onNavigate']>;
 

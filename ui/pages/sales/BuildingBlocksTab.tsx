@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { EmptyState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { formatPercentDe, salesErrorText, type PlaybookType } from './campaign-plan';
 import { LabeledSelect } from './SalesKit';
 import { BLOCK_TYPES, blockTypeLabel } from './sales-folder';

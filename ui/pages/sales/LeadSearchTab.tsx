@@ -4,7 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { EmptyState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { salesErrorText } from './campaign-plan';
 import { WebsiteLink } from './CompanyFile';
 import { canScanHit, canTakeOverHit, filterHitsByScore } from './lead-rules';

@@ -5,7 +5,7 @@ import { useDeferredValue, useState, type ReactElement } from 'react';
 import { EmptyState, Facts, LoadingState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { formatEuro, formatShortDate, outcomeLabel, salesErrorText } from './campaign-plan';
 import { CompanyFile, ScanSummary, WebsiteLink } from './CompanyFile';
 import { LEAD_PRIORITIES } from './lead-rules';

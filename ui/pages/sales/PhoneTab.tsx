@@ -9,7 +9,7 @@ import { loadMediaRoomClient } from '../../core/media-room';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
 import { SwarmDot } from '../../core/swarm';
-import { getDesktopState, showToast } from '../../entry/desktop';
+import { getDesktopState, showToast } from '../../core/desktop';
 import {
   SALES_CALL_OUTCOMES,
   formatDayTime,

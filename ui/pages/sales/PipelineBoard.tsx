@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { EmptyState, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { SALES_STAGES, formatEuro, formatShortDate, salesErrorText, toNumber } from './campaign-plan';
 import { LabeledSelect, LinkButton, useSalesNavigation } from './SalesKit';
 import { salesServiceOf } from './sales.service';

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { EmptyState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { berlinToday, formatShortDate, salesErrorText } from './campaign-plan';
 import { LabeledSelect, LinkButton, useSalesNavigation } from './SalesKit';
 import { salesServiceOf } from './sales.service';

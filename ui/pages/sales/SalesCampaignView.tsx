@@ -4,8 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { EmptyState, LoadingState, Page, Tabs, Tag, errorText } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { saveCsvExport } from '../../entry/csv-export';
-import { showToast } from '../../entry/desktop';
+import { saveCsvExport, showToast } from '../../core/desktop';
 import { EmptyPage } from '../shared';
 import { salesErrorText } from './campaign-plan';
 import {

@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import { ErrorState, LoadingState, Page } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import {
   SALES_GOAL_UNITS,
   SALES_QUOTA_FIELDS,

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { Sheet } from '../../core/sheet';
 import { useCore } from '../../core/runtime';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { salesErrorText, toNumber } from './campaign-plan';
 import { SALES_LIMIT_FIELDS, SALES_SETTINGS_SWITCHES } from './cockpit-rules';
 import { LabeledField, SwitchRow } from './SalesKit';

@@ -6,7 +6,7 @@ import { EmptyState, LoadingState, Switch, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
 import { SwarmDot } from '../../core/swarm';
-import { showToast } from '../../entry/desktop';
+import { showToast } from '../../core/desktop';
 import { errorText } from '../../core/kit';
 import { formatDayTime, salesErrorText } from './campaign-plan';
 import { SALES_FOLDER_TEMPLATES, folderTemplate } from './folder-templates';

@@ -14,7 +14,7 @@ import {
   requestNavigate,
   showToast,
   useDesktopSelector,
-} from '../../entry/desktop';
+} from '../../core/desktop';
 import {
   AudioSettingsPanel,
   EMERGENCY_CALL_NOTICE,
@@ -27,7 +27,7 @@ import {
   type LineSetupRequest,
   type SipProviderPreset,
 } from '../../phone';
-import { openShortcutsDialog } from '../../frame/shortcut-events';
+import { openShortcutsDialog } from '../../core/shell';
 import { settingsCardTitle } from './sections';
 
 type LineFocus = NonNullable<LineSetupRequest['focus']>;

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import type { ErpResult, ErpStatus } from '../../../common/bridge';
 import { ListItem, PanelCard, Switch, Tag } from '../../core/kit';
 import { ConfirmDialog } from '../../core/sheet';
-import { pageBridge, showToast } from '../../entry/desktop';
+import { pageBridge, showToast } from '../../core/desktop';
 import {
   connectionOf,
   detectionOf,

@@ -24,7 +24,7 @@ import {
 import { privacyPreferencesKey } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { assistantSoundsEnabled, playUiSound, setUiSoundSettings } from '../../core/sounds';
-import { useDesktopSelector } from '../../entry/desktop';
+import { useDesktopSelector } from '../../core/desktop';
 import { Row, save } from './DeviceTab';
 import { SettingsCardStack } from './CardStack';
 

@@ -7,7 +7,7 @@ import { PanelCard, Switch } from '../../core/kit';
 import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { getAppUrl } from '../../core/web-app';
-import { pageBridge } from '../../entry/desktop';
+import { pageBridge } from '../../core/desktop';
 import { useAiConsent } from './ai-consent';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
 import { useDataRetentionQuery } from './data-retention.queries';

@@ -3,7 +3,7 @@
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { Tabs } from '../../core/kit';
-import { useDesktopSelector } from '../../entry/desktop';
+import { useDesktopSelector } from '../../core/desktop';
 import type { PageProps } from '../shared';
 import { DeviceTab } from './DeviceTab';
 import { OrganizationTab } from './OrganizationTab';

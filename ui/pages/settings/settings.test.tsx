@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { HostFeatures } from '../../../common/bridge';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { OPEN_SHORTCUTS_EVENT } from '../../frame/shortcut-events';
+import { OPEN_SHORTCUTS_EVENT } from '../../core/shell';
 import {
   installFakeSoftphone,
   line,

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import type { IconName } from '../../core/icons';
 import type { OptionalModuleKey } from '../../core/modules';
 import type { OrganizationRole } from '../../core/organisation';
+import type { SlotFill } from '../../core/shell';
 import type { NavigationTarget } from '../index';
 
 export type Platform = 'web' | 'desktop' | 'mobile';
@@ -105,6 +106,8 @@ export interface AreaManifest {
   /** Sends a navigation with this parameter to another section instead. */
   readonly redirect?: (param: string | undefined) => RedirectTarget | undefined;
   readonly page?: PageEntry;
+  /** Parts the area places into slots other screens declare (ui/core/shell); the frame gathers them. */
+  readonly contributes?: readonly SlotFill[];
 }
 
 /** Keeps the manifest's literal types (its section key above all) for the derived `SectionKey`. */

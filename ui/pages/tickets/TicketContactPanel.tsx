@@ -5,7 +5,7 @@ import { useCurrentAuth } from '../../core/auth';
 import { Icon } from '../../core/icons';
 import { Avatar, EmptyState, Facts, ListItem, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { contactCallNumber, formatPhoneInternational } from '../customers';
+import { contactCallNumber, formatPhoneInternational } from '../../records/contacts';
 import type { ComposerMode } from './composer/composer-rules';
 import {
   CONTACT_EVENT_ICONS,

@@ -7,7 +7,7 @@ import { Icon } from '../../core/icons';
 import { EmptyState, ListItem, LoadingState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
-import { useDesktopSelector } from '../../entry/desktop';
+import { useDesktopSelector } from '../../core/desktop';
 import { conversationsServiceOf } from '../email';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
 import { CONTACT_CONVERSATIONS_KEY } from './live';

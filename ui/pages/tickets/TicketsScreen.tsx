@@ -10,7 +10,7 @@ import { useFeatureAvailability, useModuleVisibility } from '../../core/modules'
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useOpenModalCount } from '../../core/sheet';
-import { useShortcutScope } from '../../frame/shortcut-events';
+import { useShortcutScope } from '../../core/shell';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from './controls/TicketBulkBar';
 import { useRowSelection } from './controls/row-selection';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { Tag } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
-import { requestNavigate } from '../../entry/desktop';
+import { requestNavigate } from '../../core/desktop';
 import { agentNameOf, liveCallElapsed, liveCallerLabel, useSecondClock } from './live-format';
 import { useLiveCallsState } from './LiveCallsProvider';
 import './live.css';

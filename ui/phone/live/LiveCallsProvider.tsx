@@ -20,7 +20,7 @@ import {
   showToast,
   subscribeDesktopState,
   useDesktopSelector,
-} from '../../entry/desktop';
+} from '../../core/desktop';
 import { bridge } from '../phone-actions';
 import { OPEN_LIVE_EVENT, dispatchWindowEvent } from '../window-events';
 import { liveCallsServiceOf } from './live-calls.service';

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
 import { FakeMediaServer, type FakeAudioBackend } from '../../core/media-room/fake-room';
-import { desktopStore } from '../../entry/desktop';
+import { desktopStore } from '../../core/desktop';
 import { AccountPage } from '../../pages/account/AccountPage';
 import { LiveScreen } from '../../pages/live/LiveScreen';
 import { CoreProvider } from '../../core/runtime';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { myPhoneLinesKey } from '../../core/queries';
 import { useOptionalCore } from '../../core/runtime';
 import { useCurrentTelephony } from '../../core/telephony';
-import { showToast, useDesktopSelector } from '../../entry/desktop';
+import { showToast, useDesktopSelector } from '../../core/desktop';
 import { registerTeamLineSharing } from '../LineSetup';
 import { bridge } from '../phone-actions';
 import { saveTeamLineEdit, shareLineWithTeam } from './share';

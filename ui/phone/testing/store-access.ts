@@ -1,3 +1,3 @@
 // The page's real desktop store, as the screens see it.
-export { desktopStore } from '../../entry/desktop';
-export { initialDesktopState as initialDesktopStateForTests } from '../../entry/desktop-store';
+export { desktopStore } from '../../core/desktop';
+export { initialDesktopState as initialDesktopStateForTests } from '../../core/desktop';

@@ -1,8 +1,6 @@
 // Agent set-up services: prompt sections, pool numbers, the integration hub's connections, the
 // tenancy guard and the app-wide session services.
 export * from './prompt-sections';
-export * from './pool-assignment.service';
-export * from './integration-hub';
 export * from './session-services';
 export * from './mailbox-provider';
 export * from './forwarding-guide';

@@ -5,7 +5,7 @@ import { coreToast } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { calendarServiceOf } from '../../calendar';
 import { FormRow } from '../../studio';
-import type { Integration } from '../agent-setup';
+import type { Integration } from '../../../records/agents';
 import {
   ETERMIN_DEFAULT_DURATION_MINUTES,
   calendlyEventTypes,

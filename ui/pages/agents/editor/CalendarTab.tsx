@@ -18,7 +18,12 @@ import {
   type StudioStep,
   type StudioStepRequest,
 } from '../../studio';
-import { composioService, connectIntegrationBySlug, isConnectAbort, type Integration } from '../agent-setup';
+import {
+  composioService,
+  connectIntegrationBySlug,
+  isConnectAbort,
+  type Integration,
+} from '../../../records/agents';
 import { AppointmentTypesStep } from './AppointmentTypesStep';
 import { OpeningHoursStep } from './OpeningHoursStep';
 import { CalendlyEventTypePanel, EterminBookingPanel } from './BookingPanels';

@@ -7,7 +7,11 @@ import { ETERMIN_KEYS_REFUSED, ETERMIN_TEST_KEYS } from '../../../../local-servi
 import { UserFacingError } from '../../../core/errors';
 import { createTestCore } from '../../../core/runtime/testing';
 import { calendarServiceOf } from '../../calendar';
-import { ComposioProviderUnavailableError, composioService, connectIntegrationBySlug } from '../agent-setup';
+import {
+  ComposioProviderUnavailableError,
+  composioService,
+  connectIntegrationBySlug,
+} from '../../../records/agents';
 import { insertAgent, startAgentsFixture, type AgentsFixture, type FixtureUser } from '../testing';
 
 let fx: AgentsFixture;

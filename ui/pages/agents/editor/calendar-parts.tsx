@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import type { CalendarService } from '../../calendar';
-import type { Integration } from '../agent-setup';
+import type { Integration } from '../../../records/agents';
 import { isRecord } from './calendar-tab';
 
 /** Writes the stored settings merged with `patch`; false after its error toast. */

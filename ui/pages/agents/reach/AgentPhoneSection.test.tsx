@@ -8,7 +8,7 @@ import { FakeClock, flush } from '../../../../common/fake-clock';
 import { coreToast } from '../../../core/errors';
 import { CoreProvider } from '../../../core/runtime';
 import { createTestCore, NOWHERE } from '../../../core/runtime/testing';
-import { poolAssignmentService } from '../agent-setup';
+import { poolAssignmentService } from '../../../records/agents';
 import type { FreeNumber } from '../free-numbers';
 import { AgentPhoneSection } from './AgentPhoneSection';
 import { CALLER_ID_POLL_MS, CALLER_ID_TIMEOUT_MS } from './caller-id-run';

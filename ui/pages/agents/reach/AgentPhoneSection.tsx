@@ -13,7 +13,7 @@ import {
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
-import { formatPhoneInternational } from '../../customers';
+import { formatPhoneInternational } from '../../../records/contacts';
 import {
   phoneNumbersService,
   StudioNotice,
@@ -21,8 +21,9 @@ import {
   trunkNumbersForAgent,
   useSipTrunkNumbers,
 } from '../../studio';
-import { poolAssignmentService, type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
-import { CENTRAL_FORWARDING_NUMBER } from '../agent-record';
+import { type ForwardingDeviceId, type ForwardingModeId } from '../agent-setup';
+import { poolAssignmentService } from '../../../records/agents';
+import { CENTRAL_FORWARDING_NUMBER } from '../../../records/agents';
 import { callerIdVerificationServiceOf } from '../caller-id-verification.service';
 import { prefersIncludedNumber, type FreeNumber } from '../free-numbers';
 import {

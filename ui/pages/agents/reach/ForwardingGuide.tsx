@@ -5,7 +5,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { useCore } from '../../../core/runtime';
 import { Icon, type IconName } from '../../../core/icons';
 import { formatRelativeDay } from '../../calls';
-import { formatPhoneInternational } from '../../customers';
+import { formatPhoneInternational } from '../../../records/contacts';
 import { copyToClipboard, CopyButton, StudioNotice, StudioTile } from '../../studio';
 import {
   FORWARDING_CHECKLIST,

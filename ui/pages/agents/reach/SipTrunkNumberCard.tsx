@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
-import { formatPhoneInternational } from '../../customers';
+import { formatPhoneInternational } from '../../../records/contacts';
 import {
   SIP_DEFAULTS,
   trunkNumbersForAgent,

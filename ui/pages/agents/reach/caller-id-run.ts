@@ -3,7 +3,7 @@
 // was cancelled or replaced; the "handled" mark adds a verified number exactly once.
 import type { Clock, TimerHandle } from '../../../../common/clock';
 import { userFacingMessage } from '../../../core/errors';
-import { normalizePhoneNumberIn } from '../../customers';
+import { normalizePhoneNumberIn } from '../../../records/contacts';
 import type { CallerIdVerificationService } from '../caller-id-verification.service';
 import { INVALID_PHONE_NUMBER_TEXT } from '../handover-numbers';
 

@@ -7,7 +7,7 @@ import { calendarDateKey, formatCount } from '../../../core/format';
 import { useCore } from '../../../core/runtime';
 import { VirtualRows, shouldVirtualize } from '../../../core/lists';
 import { Sheet } from '../../../core/sheet';
-import { showToast, softphone } from '../../../entry/desktop';
+import { showToast, softphone } from '../../../core/desktop';
 import { LIFECYCLE_STAGES } from '../contact';
 import { contactsServiceOf } from '../contacts.service';
 import { invalidateContactQueries, useContactTagsQuery } from '../contacts.queries';

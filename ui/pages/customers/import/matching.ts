@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
 import { ContactMatchIndex, emailKey, type MatchableContact } from '../duplicates';
 import { emailEqualsAnyFilter, numberInList } from '../filters';
-import { memoisedPerText, normalizePhoneNumber } from '../phone';
+import { memoisedPerText, normalizePhoneNumber } from '../../../records/contacts';
 import type { ImportMapping } from './fields';
 import type { ImportSheet } from './file-reading';
 import {

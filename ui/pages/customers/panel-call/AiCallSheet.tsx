@@ -9,7 +9,7 @@ import { Sheet } from '../../../core/sheet';
 import { activeAgentsQuery } from '../../agents';
 import { OutboundSipNotice, useOutboundAvailability } from '../../outbound';
 import { SelectField, TextAreaField } from '../parts';
-import { contactCallNumber, formatPhoneInternational } from '../phone';
+import { contactCallNumber, formatPhoneInternational } from '../../../records/contacts';
 import {
   NO_CALL_NUMBER_MESSAGE,
   contactCallDepsOf,

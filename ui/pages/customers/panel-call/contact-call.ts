@@ -9,7 +9,7 @@ import { isOutboundRequiresOwnSipError } from '../../outbound';
 import type { Core } from '../../../core/runtime';
 import { contactNameWithFallback } from '../display';
 import { activitiesServiceOf } from '../activities';
-import { contactCallNumber } from '../phone';
+import { contactCallNumber } from '../../../records/contacts';
 
 export const NO_PHONE_CHANNEL_MESSAGE =
   'Es gibt noch keinen aktiven Telefon-Kanal. Richte zuerst unter Kanäle eine Telefonnummer ein.';

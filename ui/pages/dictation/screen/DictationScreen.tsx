@@ -14,8 +14,8 @@ import {
 import { Icon } from '../../../core/icons';
 import { Switch, Tabs } from '../../../core/kit';
 import { useCurrentTelephony } from '../../../core/telephony';
-import { requestNavigate, useDesktopSelector } from '../../../entry/desktop';
-import { formatBytes } from '../../../frame/setup';
+import { requestNavigate, useDesktopSelector } from '../../../core/desktop';
+import { formatBytes } from '../../../core/format';
 import { cancelDownload, retryLast, saveDictation, startDownload } from './bridge';
 import { DictionaryEditor } from './DictionaryEditor';
 import { DictationHistoryPanel } from './HistoryPanel';

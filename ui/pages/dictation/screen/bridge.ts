@@ -1,7 +1,7 @@
 // The screen's only ways to act: saving the stored dictation record and the bridge group `dictation`.
 // Every answer comes back through the desktop store; nothing here keeps state.
-import type { DesktopState } from '../../../entry/desktop';
-import { getDesktopState, pageBridge, showToast } from '../../../entry/desktop';
+import type { DesktopState } from '../../../core/desktop';
+import { getDesktopState, pageBridge, showToast } from '../../../core/desktop';
 
 type Stored = Record<string, unknown>;
 

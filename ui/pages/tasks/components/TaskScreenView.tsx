@@ -6,7 +6,7 @@ import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../../core/config';
 import { ActionIcon, Icon, isIconName, type ActionIconName } from '../../../core/icons';
 import { ErrorState, LoadingState } from '../../../core/kit';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/menu';
-import { openShortcutsDialog } from '../../../frame/shortcut-events';
+import { openShortcutsDialog } from '../../../core/shell';
 import type { Task, TaskListRow } from '../task-record';
 import { taskSortFor, TASK_SORT_OPTIONS } from '../task-rules';
 import {

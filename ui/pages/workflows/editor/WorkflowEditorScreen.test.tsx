@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import { consultNavigationGuard } from '../../../frame/navigation-guard';
+import { consultNavigationGuard } from '../../../core/shell';
 import type { WorkflowDefinition } from '../model';
 import { MESSAGING_COMING_SOON_REASON } from '../model/actions';
 import { MISSING_LINKED_CONTACT_ERROR } from '../model/validation';

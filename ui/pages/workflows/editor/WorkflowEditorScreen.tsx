@@ -7,7 +7,7 @@ import { LoadingState, Switch } from '../../../core/kit';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
 import { ConfirmDialog } from '../../../core/sheet';
-import { setNavigationGuard } from '../../../frame/navigation-guard';
+import { setNavigationGuard } from '../../../core/shell';
 import { EDITOR_ROLE_NOTICE, type HistoryFilter } from '../list-rules';
 import {
   dealStageOptionsFromPipeline,

@@ -1,11 +1,11 @@
 // The pool-number service against the stand-in's pool function: idempotent creation, the answers
 // it has to read, the inactivity warning and the RPCs on assignments of the caller's organisation.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerAgentFunctions } from '../../../../local-service/agents';
-import { ERROR_MESSAGES, UserFacingError } from '../../../core/errors';
-import { createTestCore } from '../../../core/runtime/testing';
-import { newAgentFields } from '../agents.queries';
-import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
+import { registerAgentFunctions } from '../../../local-service/agents';
+import { ERROR_MESSAGES, UserFacingError } from '../../core/errors';
+import { createTestCore } from '../../core/runtime/testing';
+import { newAgentFields } from '../../pages/agents/agents.queries';
+import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../../pages/agents/testing';
 import { PoolAssignmentError, poolAssignmentService } from './pool-assignment.service';
 
 let fx: AgentsFixture;

@@ -1,6 +1,6 @@
 // The calendar's parameter forms.
 import { describe, expect, it } from 'vitest';
-import { calendarArea } from './area';
+import { calendarArea } from '../../pages/calendar/area';
 import { calendarParam, parseCalendarParam } from './param';
 
 describe('calendar parameters', () => {

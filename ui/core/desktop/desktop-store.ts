@@ -6,11 +6,11 @@ import type {
   DictationStatus,
   HostFeatures,
   LiveCallsView,
-} from '../../common/bridge';
-import { IDLE_DICTATION_STATUS } from '../../common/bridge';
-import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
-import type { DesktopSettings, PhonebookContact, SipAccount } from '../../common/records';
-import { realClock, type Clock, type TimerHandle } from '../../common/clock';
+} from '../../../common/bridge';
+import { IDLE_DICTATION_STATUS } from '../../../common/bridge';
+import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../../common/phone-types';
+import type { DesktopSettings, PhonebookContact, SipAccount } from '../../../common/records';
+import { realClock, type Clock, type TimerHandle } from '../../../common/clock';
 
 export interface ToastButton {
   label: string;

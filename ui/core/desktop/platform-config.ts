@@ -8,7 +8,7 @@ import type {
   NotifyTone,
   PageVisibility,
   PlatformConfig,
-} from '../core/config';
+} from '../config';
 import type { DesktopStore } from './desktop-store';
 
 export const DESKTOP_ENV = Object.freeze({ DEV: false, PROD: true, MODE: 'production' });

@@ -1,10 +1,10 @@
 // Temporary numbers from the shared pool: the edge function `twilio-pool-assignment`, the table of
 // assignments and the three RPCs on them. Keeps no state; callers refresh their own lists.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ERROR_MESSAGES, UserFacingError } from '../../../core/errors';
-import { logger } from '../../../core/logger';
-import { serviceOf, type Core } from '../../../core/runtime';
-import type { Agent } from '../agent-record';
+import { ERROR_MESSAGES, UserFacingError } from '../../core/errors';
+import { logger } from '../../core/logger';
+import { serviceOf, type Core } from '../../core/runtime';
+import type { Agent } from './agent-record';
 
 export interface TemporaryPhoneAssignment {
   id: string;

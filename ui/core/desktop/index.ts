@@ -1,16 +1,12 @@
 // The page's desktop store and bridge handle, and the platform configuration the entry hands to
 // `createCore`. Loading this module creates the store only; no client and no configuration.
-import type { Softphone } from '../../bridge/softphone';
-import type { ServiceAddress } from '../../common/bridge';
-import type { PlatformConfig } from '../core/config';
-import {
-  APP_VERSION,
-  APPLICATION_NAME,
-  DEFAULT_SUPABASE_ANON_KEY,
-  DEFAULT_SUPABASE_URL,
-} from './build-settings';
-import { createDesktopStore, shallowEqual } from './desktop-store';
-import type { DesktopState, ToastButton } from './desktop-store';
+import type { Softphone } from '../../../bridge/softphone';
+import type { ServiceAddress } from '../../../common/bridge';
+import type { PlatformConfig } from '../config';
+import { createCsvExporter, type SaveCsvExport } from '../export';
+import { APP_VERSION, APPLICATION_NAME, DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from '../build';
+import { createDesktopStore, initialDesktopState, shallowEqual } from './desktop-store';
+import type { DesktopState, DesktopStore, ToastButton } from './desktop-store';
 import { buildCarriesBackendKey, desktopPlatformConfig, mapAuthStorageKey } from './platform-config';
 import { useStoreSelector, useStoreState } from './store-hooks';
 
@@ -23,8 +19,9 @@ export type {
   ToastButton,
   UpdateNotice,
 } from './desktop-store';
-export type { Softphone } from '../../bridge/softphone';
-export { APP_VERSION, mapAuthStorageKey, shallowEqual };
+export type { Softphone } from '../../../bridge/softphone';
+export type { DesktopStore };
+export { APP_VERSION, createDesktopStore, initialDesktopState, mapAuthStorageKey, shallowEqual };
 
 /** The bridge object of this window; absent only when the page runs outside the desktop app. */
 export function pageBridge(): Softphone | undefined {
@@ -111,6 +108,12 @@ export function useDesktopSelector<T>(
 ): T {
   return useStoreSelector(store, selector, equal);
 }
+
+/** The page's CSV export: the desktop bridge's save dialog and the desktop store's toasts. */
+export const saveCsvExport: SaveCsvExport = createCsvExporter(() => ({
+  saveTextFile: softphone?.saveTextFile,
+  showToast,
+}));
 
 // The audio settings sheet still calls the selector by its former name.
 export { useDesktopSelector as selectDesktopState };

@@ -37,9 +37,9 @@ beforeEach(() => {
 
 describe('page module', () => {
   it('creates no configuration on load; the desktop platform is what the entry hands createCore', async () => {
-    const config = await import('../core/config');
+    const config = await import('../config');
     const fake = installFakeBridge();
-    const desktop = await import('./desktop');
+    const desktop = await import('./index');
     expect(config.getPlatformConfig()).toEqual({ platform: 'web' });
     const platform = desktop.desktopPlatform();
     expect(platform).toMatchObject({
@@ -55,7 +55,7 @@ describe('page module', () => {
     platform.notify!.show('info', 'Hallo', { id: 'n' });
     expect(desktop.getDesktopState().toasts).toMatchObject([{ text: 'Hallo' }]);
 
-    const { createCore } = await import('../core/runtime');
+    const { createCore } = await import('../runtime');
     const core = createCore(platform);
     expect(config.getPlatformConfig()).toBe(core.config);
     expect(core.backend.url).toBe(platform.supabaseUrl);
@@ -68,7 +68,7 @@ describe('page module', () => {
 describe('screen subscriptions', () => {
   it('a selector screen renders again only when its part changed', async () => {
     installFakeBridge();
-    const desktop = await import('./desktop');
+    const desktop = await import('./index');
     const renders = { whole: 0, part: 0 };
     const pick = (s: { toasts: unknown[] }) => s.toasts.length;
     function Whole() {
@@ -99,7 +99,7 @@ describe('screen subscriptions', () => {
 
   it('a selector returning a fresh but shallowly equal object keeps the last result', async () => {
     installFakeBridge();
-    const desktop = await import('./desktop');
+    const desktop = await import('./index');
     const results: unknown[] = [];
     const select = (s: { ready: boolean; platform: string }) => ({ ready: s.ready, platform: s.platform });
     function Screen() {

@@ -2,7 +2,7 @@
 // bringing it forward, ten failed checks tolerated and the eleventh ending it, the popup's grace,
 // cancellation, the scope rules and the API-key and gateway replies.
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, flush } from '../../../../common/fake-clock';
+import { FakeClock, flush } from '../../../common/fake-clock';
 import {
   ConnectAbortError,
   createComposioService,

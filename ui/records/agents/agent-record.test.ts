@@ -10,10 +10,15 @@ import {
   resolveAgentNumber,
   type PhoneNumber,
 } from './agent-record';
-import { agentFormFromRecord } from './agent-form';
-import { applyDraftPatch, mergeDraftIntoForm, splitAgentPatch, testDraftOverrides } from './agent-drafts';
-import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from './avatar-urls';
-import { AGENT_DELETE_TEXTS, agentDeleteErrorMessage } from './agents.service';
+import { agentFormFromRecord } from '../../pages/agents/agent-form';
+import {
+  applyDraftPatch,
+  mergeDraftIntoForm,
+  splitAgentPatch,
+  testDraftOverrides,
+} from '../../pages/agents/agent-drafts';
+import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from '../../pages/agents/avatar-urls';
+import { AGENT_DELETE_TEXTS, agentDeleteErrorMessage } from '../../pages/agents/agents.service';
 
 const phone = (fields: Partial<PhoneNumber>): PhoneNumber => ({
   id: 'n1',

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '../../common/records';
-import { contentSecurityPolicy } from './csp';
+import { defaultSettings } from '../../../common/records';
+import { contentSecurityPolicy } from '../../entry/csp';
 import { createDesktopStore } from './desktop-store';
-import { FakeClock } from '../../common/fake-clock';
+import { FakeClock } from '../../../common/fake-clock';
 import {
   audioDevicesOf,
   createPageStorage,
@@ -13,7 +13,7 @@ import {
   mapAuthStorageKey,
 } from './platform-config';
 import type { VaultBridge } from './platform-config';
-import { localSttWarnings } from './stt-warnings';
+import { localSttWarnings } from '../../entry/stt-warnings';
 
 function newStore() {
   const clock = new FakeClock(1_000_000);

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DesktopEvent, DesktopSnapshot } from '../../common/bridge';
-import { IDLE_DICTATION_STATUS } from '../../common/bridge';
-import type { AccountStatus, CallInfo } from '../../common/phone-types';
-import { defaultSettings } from '../../common/records';
+import type { DesktopEvent, DesktopSnapshot } from '../../../common/bridge';
+import { IDLE_DICTATION_STATUS } from '../../../common/bridge';
+import type { AccountStatus, CallInfo } from '../../../common/phone-types';
+import { defaultSettings } from '../../../common/records';
 import { createDesktopStore, shallowEqual } from './desktop-store';
 import type { StoreBridge } from './desktop-store';
-import { FakeClock } from '../../common/fake-clock';
+import { FakeClock } from '../../../common/fake-clock';
 
 function fakeBridge() {
   const calls: string[] = [];

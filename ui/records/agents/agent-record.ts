@@ -1,7 +1,7 @@
 // The agent row as the hosted service stores it, who may do what with it, and small helpers over
 // its numbers and name. Pure.
 import type { OrganizationRole } from '../../core/organisation';
-import type { TemporaryPhoneAssignment } from './agent-setup/pool-assignment.service';
+import type { TemporaryPhoneAssignment } from './pool-assignment.service';
 
 export const AGENT_TYPES = Object.freeze({ VOICE: 'voice', CHAT: 'chat', BOTH: 'both' } as const);
 export type AgentType = (typeof AGENT_TYPES)[keyof typeof AGENT_TYPES];

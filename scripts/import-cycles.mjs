@@ -1,0 +1,267 @@
+// `npm run lint:cycles`: no module imports itself back through the imports that load with it, and no
+// two folders of ui/ import each other through any chain; prints the order of the folders.
+// Counted are static imports and re-exports (`export … from`), as the runtime loads them: a door that
+// re-exports a module loads that module and everything it imports. Type-only imports are erased at
+// build time and a dynamic `import()` loads later, so neither closes a circle of loading.
+// Folders are ui/core, each record (ui/records/<record>), each area (ui/pages/<area>) and the other
+// folders of ui/; between folders every import of production code counts that is not a type import,
+// the lazy ones too: a folder that loads another later still depends on it.
+//   node scripts/import-cycles.mjs [paths…]   (default: the whole repository)
+import { cruise } from 'dependency-cruiser';
+import config from '../dependency-cruiser.config.mjs';
+import { isTestCode } from './eslint-boundaries.mjs';
+
+// Areas that still import each other in a circle, to be untangled through ui/records and slots.
+// The check fails when another folder joins a circle and when one of these leaves it, so the list
+// only shrinks.
+export const TANGLED_AREAS = [
+  'ui/pages/agents',
+  'ui/pages/calendar',
+  'ui/pages/calls',
+  'ui/pages/customers',
+  'ui/pages/deals',
+  'ui/pages/email',
+  'ui/pages/messages',
+  'ui/pages/outbound',
+  'ui/pages/projects',
+  'ui/pages/settings',
+  'ui/pages/tasks',
+  'ui/pages/tickets',
+];
+
+/** @typedef {{ to: string, types: string[] }} Edge */
+
+const ERASED = new Set(['type-only', 'type-import', 'triple-slash-directive', 'triple-slash-file-reference']);
+
+/**
+ * Module graph of the repository from dependency-cruiser: file → [{ to, types }] (local files only).
+ * @param {string[]} [paths]
+ * @param {string} [baseDir]
+ * @returns {Promise<Map<string, Edge[]>>}
+ */
+export async function moduleGraph(paths = ['.'], baseDir = undefined) {
+  const { output } = await cruise(paths, {
+    ...config.options,
+    validate: false,
+    ...(baseDir ? { baseDir } : {}),
+  });
+  const graph = new Map();
+  for (const module of output.modules) {
+    if (module.coreModule || module.couldNotResolve || module.dependencyTypes?.includes('npm')) continue;
+    const edges = [];
+    for (const dependency of module.dependencies) {
+      if (dependency.coreModule || dependency.couldNotResolve) continue;
+      if (dependency.dependencyTypes.some((type) => type.startsWith('npm'))) continue;
+      edges.push({ to: dependency.resolved, types: dependency.dependencyTypes });
+    }
+    graph.set(module.source, edges);
+  }
+  return graph;
+}
+
+/** Edges that load at the same time as the importing module. @param {Edge} edge */
+export const loadsWith = (edge) =>
+  !edge.types.some((type) => ERASED.has(type)) && !edge.types.includes('dynamic-import');
+
+/**
+ * Strongly connected parts with more than one node, or a node that reaches itself (Tarjan).
+ * @param {Iterable<string>} nodes
+ * @param {(node: string) => string[]} next
+ * @returns {string[][]}
+ */
+export function circles(nodes, next) {
+  let counter = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  const visit = (start) => {
+    // iterative, so that deep import chains do not exhaust the call stack
+    const work = [[start, 0]];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node, position] = frame;
+      const targets = next(node);
+      if (position < targets.length) {
+        frame[1] += 1;
+        const target = targets[position];
+        if (!index.has(target)) {
+          index.set(target, counter);
+          low.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          work.push([target, 0]);
+        } else if (onStack.has(target)) {
+          low.set(node, Math.min(low.get(node), index.get(target)));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === index.get(node)) {
+        const part = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          part.push(member);
+        } while (member !== node);
+        if (part.length > 1 || targets.includes(node)) found.push(part.sort());
+      }
+    }
+  };
+  for (const node of nodes) if (!index.has(node)) visit(node);
+  return found;
+}
+
+/**
+ * One shortest way round a circle: from its first member back to it, inside the circle.
+ * @param {string[]} part
+ * @param {(node: string) => string[]} next
+ * @returns {string[]}
+ */
+export function shortestRound(part, next) {
+  const members = new Set(part);
+  const [start] = part;
+  const previous = new Map();
+  const queue = [start];
+  for (let head = 0; head < queue.length; head += 1) {
+    const node = queue[head];
+    for (const target of next(node)) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const path = [node];
+        while (path[0] !== start) path.unshift(previous.get(path[0]));
+        return [...path, start];
+      }
+      if (!previous.has(target)) {
+        previous.set(target, node);
+        queue.push(target);
+      }
+    }
+  }
+  return [start, start];
+}
+
+/** The folder of ui/ a file belongs to, or null outside ui/. */
+export function folderOf(file) {
+  const parts = file.split('/');
+  if (parts[0] !== 'ui' || parts.length < 2) return null;
+  if (parts.length === 2) return 'ui';
+  if ((parts[1] === 'pages' || parts[1] === 'records') && parts.length > 3)
+    return parts.slice(0, 3).join('/');
+  return parts.slice(0, 2).join('/');
+}
+
+/** Folder → folders it imports (production code, no type imports). */
+export function folderGraph(graph) {
+  const folders = new Map();
+  for (const [file, edges] of graph) {
+    const from = folderOf(file);
+    if (!from || isTestCode(file)) continue;
+    if (!folders.has(from)) folders.set(from, new Set());
+    for (const edge of edges) {
+      const to = folderOf(edge.to);
+      if (!to || to === from || isTestCode(edge.to) || edge.types.some((type) => ERASED.has(type))) continue;
+      folders.get(from).add(to);
+      if (!folders.has(to)) folders.set(to, new Set());
+    }
+  }
+  return folders;
+}
+
+/**
+ * The folders in layers, lowest first: a folder stands one above the highest it imports. The
+ * members of a circle share one layer.
+ * @param {Map<string, Set<string>>} folders
+ * @param {string[][]} found
+ * @returns {string[][]}
+ */
+export function folderLayers(folders, found) {
+  const group = new Map();
+  for (const part of found) for (const folder of part) group.set(folder, part);
+  const level = new Map();
+  const levelOf = (folder) => {
+    const members = group.get(folder) ?? [folder];
+    const key = members[0];
+    if (level.has(key)) return level.get(key);
+    level.set(key, 0);
+    let highest = -1;
+    for (const member of members)
+      for (const target of folders.get(member) ?? [])
+        if (!members.includes(target)) highest = Math.max(highest, levelOf(target));
+    level.set(key, highest + 1);
+    return highest + 1;
+  };
+  const layers = [];
+  for (const folder of [...folders.keys()].sort()) {
+    const at = levelOf(folder);
+    (layers[at] ??= []).push(folder);
+  }
+  return layers.map((layer) => layer ?? []);
+}
+
+/** What the folder check says is wrong: circles beyond the tangled areas, or a tangled area freed. */
+export function folderFaults(found, tangled = TANGLED_AREAS) {
+  const faults = [];
+  const inCircle = new Set(found.flat());
+  for (const part of found) {
+    const outside = part.filter((folder) => !tangled.includes(folder));
+    if (outside.length > 0 || part.length < 2)
+      faults.push(`Ordnerzyklus: ${part.join(' ⇄ ')} importieren einander über eine Kette von Importen.`);
+  }
+  if (found.length > 1)
+    faults.push(`${found.length} getrennte Ordnerzyklen: die verflochtenen Bereiche bilden höchstens einen.`);
+  for (const folder of tangled)
+    if (!inCircle.has(folder))
+      faults.push(
+        `${folder} steht in keinem Ordnerzyklus mehr: aus TANGLED_AREAS in scripts/import-cycles.mjs streichen.`,
+      );
+  return faults;
+}
+
+async function main() {
+  const paths = process.argv.slice(2);
+  const graph = await moduleGraph(paths.length > 0 ? paths : ['.']);
+  const next = (node) => (graph.get(node) ?? []).filter(loadsWith).map((edge) => edge.to);
+  const found = circles(graph.keys(), next);
+  if (found.length === 0) {
+    console.log(`✔ kein Importzyklus (${graph.size} Module, statische Importe und Re-Exporte gezählt)`);
+  } else {
+    for (const part of found) {
+      console.error(`✘ Importzyklus über ${part.length} Module, zum Beispiel:`);
+      console.error(`    ${shortestRound(part, next).join('\n  → ')}`);
+    }
+    console.error(`\n${found.length} Importzyklen: ein Modul lädt über seine Importe wieder sich selbst.`);
+    process.exitCode = 1;
+  }
+  if (paths.length > 0) return;
+
+  const folders = folderGraph(graph);
+  const folderNext = (folder) => [...(folders.get(folder) ?? [])];
+  const folderCircles = circles(folders.keys(), folderNext);
+  console.log('Ordnung der Ordner von ui/ (unten zuerst; jeder importiert nur aus tieferen Ebenen):');
+  folderLayers(folders, folderCircles).forEach((layer, at) =>
+    console.log(
+      `  ${String(at).padStart(2)}: ${layer.map((f) => f.replace(/^ui\/(pages\/)?/, '')).join(' ')}`,
+    ),
+  );
+  const faults = folderFaults(folderCircles);
+  if (faults.length === 0) {
+    const tangled = TANGLED_AREAS.length;
+    console.log(`✔ kein neuer Ordnerzyklus (${folders.size} Ordner; ${tangled} Bereiche noch verflochten)`);
+    return;
+  }
+  for (const fault of faults) console.error(`✘ ${fault}`);
+  process.exitCode = 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -1,0 +1,7 @@
+// The agent record as the areas and the assistant use it: the row and its fields, the knowledge base,
+// the integration hub, the number pool and the telemetry of test calls.
+export * from './agent-record';
+export * from './integration-hub';
+export * from './knowledge-base.service';
+export * from './pool-assignment.service';
+export * from './test-call-telemetry';

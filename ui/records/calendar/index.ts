@@ -1,0 +1,2 @@
+// Calendar entries as other areas and the assistant address them: the calendar page's parameter.
+export * from './param';
