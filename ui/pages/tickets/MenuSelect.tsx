@@ -179,18 +179,23 @@ function VirtualOptions({
   });
   // the search field and the extra entry stand above the rows inside the scrolling popover
   useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), []);
+  // The row to focus may not be drawn yet: the scroll draws it in a later render, however many
+  // frames that takes on a busy machine, and the render that draws it focuses it.
+  const pendingFocus = useRef<number | null>(null);
   useLayoutEffect(() => {
     if (!focusAt) return;
+    pendingFocus.current = focusAt.index;
     virtualizer.scrollToIndex(focusAt.index, { align: 'auto' });
-    const focus = () =>
-      list.current
-        ?.querySelector<HTMLElement>(`[data-index="${focusAt.index}"] [role="menuitem"]`)
-        ?.focus({ preventScroll: true });
-    focus();
-    // not drawn yet: the scroll above draws it in the next frame
-    const frame = requestAnimationFrame(focus);
-    return () => cancelAnimationFrame(frame);
   }, [focusAt, virtualizer]);
+  useLayoutEffect(() => {
+    if (pendingFocus.current === null) return;
+    const row = list.current?.querySelector<HTMLElement>(
+      `[data-index="${pendingFocus.current}"] [role="menuitem"]`,
+    );
+    if (!row) return;
+    pendingFocus.current = null;
+    row.focus({ preventScroll: true });
+  });
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
   const top = items.length > 0 ? items[0].start - margin : 0;
