@@ -216,8 +216,10 @@ describe('Quorvel in text', () => {
     const [agent] = await insertAgents(user.organizationId, [{ name: 'Empfang Quorvel' }]);
     const { page, navigate } = await openWithBridge(suite, user);
     navigate('agents', agent.id);
-    await page.locator('main[data-section="agents"]').waitFor();
+    // the agent's page stands before the shortcut: the open object is what the question carries
+    await page.locator('main[data-section="agents"]').getByText('Empfang Quorvel').first().waitFor();
     await page.keyboard.press('Control+j');
+    await question(page).waitFor();
     await ask(page, 'Wie teste ich diesen Agenten?');
     await panel(page).locator('.qv-answer').waitFor();
     const [sent] = await requestsOf(user);
