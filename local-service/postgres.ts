@@ -273,8 +273,15 @@ export class ServerDatabase implements Database {
     if (this.closed || this.pausedListeners || !this.listeners.has(listener)) return;
     setTimeout(() => {
       if (this.closed || this.pausedListeners || !this.listeners.has(listener) || listener.client) return;
-      this.connectListener(listener).catch(() =>
-        this.reconnectListener(listener, Math.min(pauseMs * 2, 5000)),
+      this.connectListener(listener).then(
+        // stopped or closed while it connected: the new connection is not kept
+        () => {
+          if (!this.closed && this.listeners.has(listener)) return;
+          const client = listener.client;
+          listener.client = null;
+          void client?.end().catch(() => undefined);
+        },
+        () => this.reconnectListener(listener, Math.min(pauseMs * 2, 5000)),
       );
     }, pauseMs).unref();
   }
