@@ -124,10 +124,15 @@ const selectPlatform = (s: DesktopState): string => s.platform;
  * visible modules, the role or the sales cockpit access change. The palette's area rows and the
  * set the frame treats as reachable come from here too.
  */
+const NO_OPTIONAL_MODULES: readonly string[] = [];
+
 export function useSidebarGroups(): SidebarGroup[] {
   const platform = useDesktopSelector(selectPlatform);
   const signedIn = !!useCurrentAuth().user;
-  const { visibleModules } = useModuleVisibility();
+  const { visibleModules: chosen, isLoading } = useModuleVisibility();
+  // Until the choice is read, optional entries wait: one that showed and then vanished would
+  // move the entries under the pointer of someone who hid it.
+  const visibleModules = isLoading ? NO_OPTIONAL_MODULES : chosen;
   const role = useCurrentOrganization().organizationRole;
   const salesCockpit = useSalesCockpitAccess();
   return useMemo(
