@@ -1,5 +1,5 @@
 // `npm test`: every check; stops at the first failing stage and ends with each stage's time and memory
-// and the test totals. The static checks run side by side when the machine has the memory for all of
+// and the test totals. The static checks and the PostgreSQL stages run side by side when the machine has the memory for all of
 // them at once, else one after the other. Each stage states the memory it needs: with less free it
 // does not start, and a stage the system kills (SIGKILL) is reported with that need.
 import { spawn } from 'node:child_process';
@@ -23,6 +23,22 @@ const staticChecks = [
   { name: 'Lint', cmd: 'npm', args: ['run', '--silent', 'lint'], needGb: 4, fullGb: 8 },
   { name: 'Importzyklen', cmd: 'npm', args: ['run', '--silent', 'lint:cycles'], needGb: 1 },
   { name: 'Format', cmd: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'], needGb: 1 },
+  // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
+  {
+    name: 'Dienst auf PostgreSQL',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
+    counted: 'postgres',
+    needGb: 2,
+  },
+  // the import's time per block as the organisation grows, on both engines; fails past the server's
+  // budget, a ratio of the run's own early blocks, so it holds beside the other checks
+  {
+    name: 'Import-Bench auf PGlite und PostgreSQL',
+    cmd: 'npx',
+    args: ['tsx', 'bench/contacts/import-blocks.ts', '--short'],
+    needGb: 1.5,
+  },
 ];
 const steps = [
   { name: 'Systempakete', cmd: 'bash', args: ['scripts/system-packages.sh'], needGb: 0 },
@@ -34,21 +50,6 @@ const steps = [
     args: ['vitest', 'run', ...report('unit')],
     counted: 'unit',
     needGb: 3,
-  },
-  // the service's suites again, on a throwaway PostgreSQL server instead of the embedded engine
-  {
-    name: 'Dienst auf PostgreSQL',
-    cmd: 'npx',
-    args: ['vitest', 'run', '--config', 'vitest.postgres.config.ts', ...report('postgres')],
-    counted: 'postgres',
-    needGb: 3,
-  },
-  // the import's time per block as the organisation grows, on both engines; fails past the server's budget
-  {
-    name: 'Import-Bench auf PGlite und PostgreSQL',
-    cmd: 'npx',
-    args: ['tsx', 'bench/contacts/import-blocks.ts', '--short'],
-    needGb: 1.5,
   },
   // builds the app into a folder of its own (not dist/, which a second run in this checkout may be
   // building) and runs the journeys side by side (vitest.e2e.config.ts)
