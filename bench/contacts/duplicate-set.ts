@@ -1,8 +1,8 @@
 // The seeded set of the contacts benchmark (every 20th contact sharing an e-mail and every 25th a
 // number with an earlier one), built in memory, and its duplicate groups.
-import type { DuplicateCandidate } from '../../ui/pages/customers/contact';
-import { groupDuplicates, type DuplicateGroup } from '../../ui/pages/customers/duplicates';
-import { localDuplicateMatches } from '../../ui/pages/customers/duplicates.service';
+import type { DuplicateCandidate } from '../../ui/records/contacts/contact';
+import { groupDuplicates, type DuplicateGroup } from '../../ui/records/contacts/duplicates';
+import { localDuplicateMatches } from '../../ui/records/contacts/duplicates.service';
 
 const FIRST = ['Anna', 'Bernd', 'Jürgen', 'Özlem', 'Ümit', 'Sabine', 'Klaus', 'Marie'];
 const LAST = ['Müller', 'Schmidt', 'Meier', 'Schäfer', 'Groß', 'Weiß', 'Öztürk', 'Becker'];

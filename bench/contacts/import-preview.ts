@@ -5,12 +5,12 @@
 // - at 10 000 and 50 000 rows (budget: the preview ≤ 8× the parse; ≤ 6× from 10 000 to 50 000,
 //   no quadratic step).
 //   npx tsx bench/contacts/import-preview.ts [--sizes 10000,50000]
-import { autoMapImportHeaders } from '../../ui/pages/customers/import/fields';
+import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
 import {
   decodeCsvBytes,
   parseCsvRows,
   splitHeaderAndRows,
-} from '../../ui/pages/customers/import/file-reading';
+} from '../../ui/records/contacts/import/file-reading';
 import { prepareImport } from '../../ui/pages/customers/import/matching';
 
 const args = process.argv.slice(2);

@@ -14,11 +14,11 @@
 //   npx tsx bench/contacts/import-scale.ts [--rows 50000] [--runs 3] [--short] [--engines pglite,postgres]
 import { realClock } from '../../common/clock';
 import { startTestService, type TestService } from '../../local-service/testing';
-import { createContactsService } from '../../ui/pages/customers/contacts.service';
+import { createContactsService } from '../../ui/records/contacts/contacts.service';
 import { ContactImportRun, serviceDeps } from '../../ui/pages/customers/import/controller';
 import { createCustomFieldDefinitionsService } from '../../ui/pages/customers/import/custom-fields.service';
-import { autoMapImportHeaders } from '../../ui/pages/customers/import/fields';
-import { readImportFile } from '../../ui/pages/customers/import/file-reading';
+import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
+import { readImportFile } from '../../ui/records/contacts/import/file-reading';
 import type { BatchStorage } from '../../ui/pages/customers/import/history';
 import { findExistingImportContacts, prepareImport } from '../../ui/pages/customers/import/matching';
 import { createVehiclesService } from '../../ui/pages/customers/vehicles.service';

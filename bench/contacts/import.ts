@@ -21,15 +21,15 @@ import { germanExport } from './export-file';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { realClock } from '../../common/clock';
 import { startTestService } from '../../local-service/testing';
-import { createContactsService } from '../../ui/pages/customers/contacts.service';
+import { createContactsService } from '../../ui/records/contacts/contacts.service';
 import { ContactImportRun, serviceDeps } from '../../ui/pages/customers/import/controller';
-import { autoMapImportHeaders } from '../../ui/pages/customers/import/fields';
+import { autoMapImportHeaders } from '../../ui/records/contacts/import/fields';
 import {
   decodeCsvBytes,
   detectCsvDelimiter,
   parseCsvRows,
   splitHeaderAndRows,
-} from '../../ui/pages/customers/import/file-reading';
+} from '../../ui/records/contacts/import/file-reading';
 import type { BatchStorage } from '../../ui/pages/customers/import/history';
 import {
   planImportSend,

@@ -10,13 +10,13 @@
 import { startTestService } from '../../local-service/testing';
 import { fetchAllPages } from '../../ui/core/backend';
 import { toCsv } from '../../ui/core/export';
-import { DUPLICATE_CANDIDATE_COLUMNS, type DuplicateCandidate } from '../../ui/pages/customers/contact';
-import { CONTACT_EXPORT_COLUMNS } from '../../ui/pages/customers/contact';
-import { createContactsService } from '../../ui/pages/customers/contacts.service';
+import { DUPLICATE_CANDIDATE_COLUMNS, type DuplicateCandidate } from '../../ui/records/contacts/contact';
+import { CONTACT_EXPORT_COLUMNS } from '../../ui/records/contacts/contact';
+import { createContactsService } from '../../ui/records/contacts/contacts.service';
 import { contactExportHeaders, contactExportRows } from '../../ui/pages/customers/display';
-import { groupDuplicates } from '../../ui/pages/customers/duplicates';
-import { localDuplicateMatches } from '../../ui/pages/customers/duplicates.service';
-import { planInFileDuplicates } from '../../ui/pages/customers/import.service';
+import { groupDuplicates } from '../../ui/records/contacts/duplicates';
+import { localDuplicateMatches } from '../../ui/records/contacts/duplicates.service';
+import { planInFileDuplicates } from '../../ui/records/contacts/import.service';
 import { phoneForStorage } from '../../ui/records/contacts/phone';
 import { FakeClock } from '../../common/fake-clock';
 

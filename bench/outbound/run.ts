@@ -12,7 +12,7 @@ import { realClock } from '../../common/clock';
 import { startTestService } from '../../local-service/testing';
 
 // through dynamic imports: the area doors reach style sheets
-const { createContactsService } = await import('../../ui/pages/customers/contacts.service');
+const { createContactsService } = await import('../../ui/records/contacts/contacts.service');
 const { createOutboundCampaigns } = await import('../../ui/pages/outbound/campaigns.service');
 const { buildImportContacts, dedupeImportContacts, readImportFile, suggestColumnMapping } =
   await import('../../ui/pages/outbound/import');

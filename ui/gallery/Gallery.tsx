@@ -38,7 +38,8 @@ import { ConfirmSheet } from '../core/sheet/ConfirmSheet';
 import { Sheet } from '../core/sheet/Sheet';
 import { parseCallSummary } from '../core/summary/summary';
 import { ToastView, type ToastItem } from '../core/toast/ToastList';
-import { CustomerPickerView, pickedCustomer } from '../pages/customers';
+import { pickedCustomer } from '../records/contacts';
+import { CustomerPickerView } from '../records/contacts/parts';
 
 const SAMPLE_MARKDOWN = `## Rückruf vereinbart
 Die Kundin fragt nach dem **Angebot** vom Montag und möchte *bis Freitag* eine Antwort.

@@ -6,7 +6,7 @@ import '../../../ui/pages/customers/contacts.css';
 import { contactKeys } from '../../../ui/core/queries';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import { DuplicateFinder } from '../../../ui/pages/customers/DuplicateFinder';
-import { duplicateDismissalsKey } from '../../../ui/pages/customers/duplicates.service';
+import { duplicateDismissalsKey } from '../../../ui/records/contacts/duplicates.service';
 import { seededCandidates, seededGroups } from '../duplicate-set';
 
 const params = new URLSearchParams(location.search);

@@ -6,9 +6,9 @@ import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider } from '../../../ui/core/runtime';
 import { benchCore, signInFromParams } from '../../page-sign-in';
-import { useContactListQuery } from '../../../ui/pages/customers/contacts.queries';
+import { useContactListQuery } from '../../../ui/records/contacts/contacts.queries';
 import { ContactImportDialog } from '../../../ui/pages/customers/import/ContactImportDialog';
-import { useContactsRealtime } from '../../../ui/pages/customers/realtime';
+import { useContactsRealtime } from '../../../ui/records/contacts/realtime';
 
 declare global {
   interface Window {

@@ -8,8 +8,7 @@ import { Icon } from '../../core/icons';
 import { contactKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
-import { contactsServiceOf } from './contacts.service';
-import { invalidateContactQueries } from './contacts.queries';
+import { contactsServiceOf, invalidateContactQueries } from '../../records/contacts';
 import { Confirm } from './parts';
 
 export const AI_INSTRUCTION_AUTOSAVE_MS = 2000;

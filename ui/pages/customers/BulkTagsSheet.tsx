@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
 import { SegmentedControl } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
-import { useBulkUpdateContactTags } from './contacts.queries';
+import { useBulkUpdateContactTags } from '../../records/contacts';
 import { commonTags, parseTagInput, tagChoicesForAction } from './display';
 import { BULK_TAG_ACTIONS, bulkTagActionHint, type BulkTagAction } from './list-rules';
 

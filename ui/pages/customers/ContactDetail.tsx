@@ -22,8 +22,24 @@ import { SwarmDot } from '../../core/swarm';
 import { formatCurrencyTotals, isClosedDealStage } from '../deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
-import type { ContactWithProfiles } from './contact';
-import { LIFECYCLE_STAGES, isLeadStatus, isLifecycleStage } from './contact';
+import {
+  canManageContacts,
+  CONTACT_ROLE_MESSAGE,
+  contactLabel,
+  contactSectionKeys,
+  contactsServiceOf,
+  type ContactWithProfiles,
+  formatPhoneInternational,
+  invalidateContactQueries,
+  isLeadStatus,
+  isLifecycleStage,
+  isPermissionError,
+  LEAD_STATUS_LABELS,
+  LIFECYCLE_STAGE_LABELS,
+  LIFECYCLE_STAGES,
+  useContactDetailQuery,
+  useUpdateContact,
+} from '../../records/contacts';
 import { ContactFormSheet } from './ContactFormSheet';
 import { ContactPrivacySection } from './ContactPrivacySection';
 import {
@@ -33,26 +49,13 @@ import {
   parseContactTags,
   websiteAddress,
 } from './contact-rules';
-import { contactsServiceOf } from './contacts.service';
-import { invalidateContactQueries, useContactDetailQuery, useUpdateContact } from './contacts.queries';
 import { ContactVehicles, contactVehiclesKey } from './ContactVehicles';
 import { formatDateDE } from './display';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
-import {
-  CONTACT_ROLE_MESSAGE,
-  LEAD_STATUS_LABELS,
-  LIFECYCLE_STAGE_LABELS,
-  canManageContacts,
-  contactLabel,
-  contactSectionKeys,
-  formatRelativeDay,
-  isPermissionError,
-  isTicketSolved,
-} from './labels';
+import { formatRelativeDay, isTicketSolved } from '../tickets';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
-import { formatPhoneInternational } from '../../records/contacts';
 import { vehiclesServiceOf } from './vehicles.service';
 import './panel.css';
 import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';

@@ -5,8 +5,17 @@ import { coreToast } from '../../core/errors';
 import { SegmentedControl } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import type { Contact, DuplicateCandidate } from './contact';
-import { LIFECYCLE_STAGES } from './contact';
+import {
+  type Contact,
+  contactLabel,
+  contactsServiceOf,
+  type DuplicateCandidate,
+  LIFECYCLE_STAGE_LABELS,
+  LIFECYCLE_STAGES,
+  useContactTagsQuery,
+  useCreateContact,
+  useUpdateContact,
+} from '../../records/contacts';
 import {
   DUPLICATE_WARNING,
   contactCreateRow,
@@ -20,11 +29,8 @@ import {
   type ContactFormValues,
   type ContactKind,
 } from './contact-form';
-import { contactsServiceOf } from './contacts.service';
-import { useContactTagsQuery, useCreateContact, useUpdateContact } from './contacts.queries';
 import { contactNameWithFallback } from './display';
 import { createDuplicateCheck, type DuplicateCheck } from './duplicate-check';
-import { LIFECYCLE_STAGE_LABELS, contactLabel } from './labels';
 import { SelectField, TextAreaField, TextField } from './parts';
 
 export interface ContactFormSheetProps {

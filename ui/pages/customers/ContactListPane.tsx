@@ -7,12 +7,18 @@ import { Avatar, EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../
 import { ActionIcon, Icon } from '../../core/icons';
 import { VirtualRows } from '../../core/lists';
 import { useCore } from '../../core/runtime';
-import type { ContactListQuery, ContactListRow } from './contact';
+import {
+  contactLabel,
+  contactRowSubtitle,
+  type ContactListQuery,
+  type ContactListRow,
+  contactsServiceOf,
+  invalidateContactQueries,
+  useContactListQuery,
+  useContactTagsQuery,
+} from '../../records/contacts';
 import { contactPermissions } from './contact-rules';
-import { contactsServiceOf } from './contacts.service';
-import { invalidateContactQueries, useContactListQuery, useContactTagsQuery } from './contacts.queries';
 import { CONTACT_SORT_OPTIONS } from './display';
-import { contactLabel } from './labels';
 import {
   CONTACT_PAGE_SIZE,
   CONTACT_ROW_HEIGHT,
@@ -21,7 +27,6 @@ import {
   clickSelection,
   contactDeleteTexts,
   contactDeleteToast,
-  contactRowSubtitle,
   hasListFilter,
   loadMoreLabel,
   selectedLoaded,

@@ -2,7 +2,7 @@
 import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { formatCount } from '../../core/format';
 import { MenuSelect, type MenuSelectOption } from '../tickets';
-import { useContactTagsQuery } from './contacts.queries';
+import { useContactTagsQuery } from '../../records/contacts';
 import { CONTACT_SORT_OPTIONS } from './display';
 
 export interface ContactListToolsProps {

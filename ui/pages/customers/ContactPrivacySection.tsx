@@ -9,8 +9,7 @@ import { useCore } from '../../core/runtime';
 import { openInWebApp } from '../../core/web-app';
 import { DELETE_CONFIRMATION_WORD, useDeleteContactWithContent, useSetProcessingRestriction } from '../email';
 import { RESTRICTION_REASON_MAX, canManagePrivacy, restrictionHint } from './contact-rules';
-import { invalidateContactQueries } from './contacts.queries';
-import { contactSectionKeys } from './labels';
+import { contactSectionKeys, invalidateContactQueries } from '../../records/contacts';
 import { Confirm, Section, TextAreaField, TextField } from './parts';
 
 export interface ContactPrivacySectionProps {

@@ -13,15 +13,20 @@ import { saveCsvExport } from '../../core/desktop';
 import { AGENT_CALL_PARAM_PREFIX } from '../calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { NewTicketSheet, TICKET_PARAM_PREFIX, TicketCustomerPartsProvider } from '../tickets';
-import { LIFECYCLE_STAGES } from './contact';
+import {
+  canManageContacts,
+  canOpenTrash,
+  contactsServiceOf,
+  LIFECYCLE_STAGE_LABELS,
+  LIFECYCLE_STAGES,
+  useContactsRealtime,
+} from '../../records/contacts';
 import { ContactDetail } from './ContactDetail';
 import { ContactFormSheet } from './ContactFormSheet';
 import { ContactListPane } from './ContactListPane';
 import { ContactListTools } from './ContactListTools';
-import { contactsServiceOf } from './contacts.service';
 import { DuplicateFinder } from './DuplicateFinder';
 import { contactExportHeaders, contactExportRows } from './display';
-import { LIFECYCLE_STAGE_LABELS, canManageContacts } from './labels';
 import {
   DEFAULT_VIEW,
   contactExportFileName,
@@ -35,10 +40,8 @@ import {
   type ContactViewState,
 } from './list-rules';
 import { PhonebookMigrationBanner } from './PhonebookMigrationBanner';
-import { useContactsRealtime } from './realtime';
 import { CONTACT_TICKET_PARTS } from './ticket-parts';
 import { TrashSheet } from './TrashSheet';
-import { canOpenTrash } from './trash';
 import './contacts.css';
 
 // The import wizard and its file readers are their own chunk, loaded when it is opened.

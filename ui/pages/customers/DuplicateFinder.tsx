@@ -8,17 +8,23 @@ import { Icon } from '../../core/icons';
 import { VirtualRows } from '../../core/lists';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { contactDetailQueryOptions, useContactDuplicatesQuery } from './contacts.queries';
-import { contactsServiceOf } from './contacts.service';
-import { contactCompanyLine, contactNameWithFallback } from './display';
 import {
+  bulkMergeFieldSources,
+  contactDetailQueryOptions,
+  contactsServiceOf,
   DUPLICATE_CONFIDENCE_LABELS,
   DUPLICATE_CONFIDENCE_TONES,
+  type DuplicateGroup,
   duplicateGroupKey,
   duplicateMatchLabel,
+  formatPhoneInternational,
+  LIFECYCLE_STAGE_LABELS,
+  MERGE_UNDO_WINDOW_MS,
+  type MergeResult,
   snoozeDuplicateHint,
-  type DuplicateGroup,
-} from './duplicates';
+  useContactDuplicatesQuery,
+} from '../../records/contacts';
+import { contactCompanyLine, contactNameWithFallback } from './display';
 import { mergeRunLabel, useDuplicateDismissals, useMergeContactGroups } from './duplicates.hooks';
 import {
   BULK_MERGE_TEXT,
@@ -32,13 +38,9 @@ import {
   isHintHidden,
   type OpenGroup,
 } from './finder';
-import { LIFECYCLE_STAGE_LABELS } from './labels';
-import { MERGE_UNDO_WINDOW_MS, bulkMergeFieldSources } from './merge';
 import type { MergeInput } from './merge-run';
-import type { MergeResult } from './merge.service';
 import { MergeSheet } from './MergeSheet';
 import { Confirm } from './parts';
-import { formatPhoneInternational } from '../../records/contacts';
 import './duplicates.css';
 
 export interface DuplicateFinderProps {

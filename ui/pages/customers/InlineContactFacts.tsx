@@ -4,9 +4,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { coreToast } from '../../core/errors';
 import { ActionIcon } from '../../core/icons';
-import type { ContactPatch } from './contact';
+import { type ContactPatch, useUpdateContact } from '../../records/contacts';
 import { validateContactFieldEdit, type EditableField } from './contact-rules';
-import { useUpdateContact } from './contacts.queries';
 
 export interface InlineFactDef {
   field: EditableField;

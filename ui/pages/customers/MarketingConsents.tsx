@@ -15,7 +15,7 @@ import {
   type ConsentFlag,
   type ConsentState,
 } from './contact-rules';
-import { invalidateContactQueries } from './contacts.queries';
+import { invalidateContactQueries } from '../../records/contacts';
 
 type ConsentRow = ConsentState & { id: string };
 

@@ -5,10 +5,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import type { ContactWithProfiles } from './contact';
-import { contactsServiceOf } from './contacts.service';
-import type { DuplicateGroup } from './duplicates';
-import { duplicatesServiceOf } from './duplicates.service';
+import {
+  contactsServiceOf,
+  type ContactWithProfiles,
+  type DuplicateGroup,
+  duplicatesServiceOf,
+} from '../../records/contacts';
 import { MergeSheet } from './MergeSheet';
 
 afterEach(cleanup);

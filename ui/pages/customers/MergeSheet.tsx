@@ -5,18 +5,20 @@ import { LoadingState } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { useOrganizationMembers } from '../../core/organisation';
 import { Sheet } from '../../core/sheet';
-import { useContactsById } from './contacts.queries';
-import { contactInitials, contactNameWithFallback } from './display';
-import type { DuplicateGroup } from './duplicates';
-import { mostCompleteContact } from './duplicates';
-import { useMergeContactGroups } from './duplicates.hooks';
 import {
+  type DuplicateGroup,
+  formatPhoneInternational,
+  initialMergeSelections,
   MERGE_MAIN_FIELDS,
   MERGE_MORE_FIELDS,
-  initialMergeSelections,
   type MergeMember,
+  type MergeResult,
   type MergeSelections,
-} from './merge';
+  mostCompleteContact,
+  useContactsById,
+} from '../../records/contacts';
+import { contactInitials, contactNameWithFallback } from './display';
+import { useMergeContactGroups } from './duplicates.hooks';
 import {
   buildMergeRows,
   chooseMergeTarget,
@@ -28,8 +30,6 @@ import {
   type MergeChoice,
   type MergeRowModel,
 } from './merge-sheet';
-import type { MergeResult } from './merge.service';
-import { formatPhoneInternational } from '../../records/contacts';
 
 export interface MergeSheetProps {
   organizationId: string;

@@ -7,8 +7,7 @@ import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { pageBridge, useDesktopSelector } from '../../core/desktop';
-import { contactsServiceOf } from './contacts.service';
-import { invalidateContactQueries } from './contacts.queries';
+import { contactsServiceOf, invalidateContactQueries } from '../../records/contacts';
 import { phonebookSummary, runPhonebookMigration } from './phonebook';
 
 const selectContacts = (s: { contacts: PhonebookContact[] }): PhonebookContact[] => s.contacts;

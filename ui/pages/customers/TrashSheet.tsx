@@ -4,12 +4,19 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { useDeletedContactsQuery, useHardDeleteContacts, useRestoreContacts } from './contacts.queries';
-import type { TrashedContact } from './contacts.service';
+import {
+  daysUntilPurge,
+  PURGE_CASCADE_NOTICE,
+  TRASH_LIMIT,
+  TRASH_NOTICE,
+  type TrashedContact,
+  useDeletedContactsQuery,
+  useHardDeleteContacts,
+  useRestoreContacts,
+} from '../../records/contacts';
 import { contactCompanyLine, contactNameWithFallback } from './display';
 import { daysLeftText, formatTrashDate } from './list-rules';
 import { Confirm } from './parts';
-import { PURGE_CASCADE_NOTICE, TRASH_LIMIT, TRASH_NOTICE, daysUntilPurge } from './trash';
 
 interface PurgeRequest {
   ids: string[];

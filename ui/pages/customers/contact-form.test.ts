@@ -13,7 +13,7 @@ import {
   type ContactFormValues,
   type ContactKind,
 } from './contact-form';
-import type { DuplicateCandidate } from './contact';
+import type { DuplicateCandidate } from '../../records/contacts';
 import { createDuplicateCheck } from './duplicate-check';
 
 const form = (values: Partial<ContactFormValues>): ContactFormValues => ({

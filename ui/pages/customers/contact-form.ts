@@ -1,6 +1,12 @@
 // The new-contact form's values, checks and what it sends: a new row, or only the changed fields.
-import type { Contact, ContactInput, ContactPatch, LifecycleStage } from './contact';
-import { isLifecycleStage } from './contact';
+import {
+  type Contact,
+  type ContactInput,
+  type ContactPatch,
+  isLifecycleStage,
+  type LifecycleStage,
+  normalizePhoneNumber,
+} from '../../records/contacts';
 import { validateContactName } from './display';
 import {
   EMAIL_FORMAT_MESSAGE,
@@ -8,7 +14,6 @@ import {
   PHONE_FORMAT_MESSAGE,
   parseContactTags,
 } from './contact-rules';
-import { normalizePhoneNumber } from '../../records/contacts';
 
 export const CONTACT_FORM_FIELDS = Object.freeze([
   'first_name',

@@ -1,10 +1,8 @@
 // Rules of the contact panel: the tags as stored, one edited field's check, the consent lines,
 // the website address, and who may manage contacts or their privacy.
 import type { OrganizationRole } from '../../core/organisation';
-import type { Contact } from './contact';
+import { canManageContacts, type Contact, normalizePhoneNumber } from '../../records/contacts';
 import { formatDateDE, validateContactName } from './display';
-import { canManageContacts } from './labels';
-import { normalizePhoneNumber } from '../../records/contacts';
 
 /** Tags as stored: a list keeps its texts; a text is a JSON list, else a comma list. */
 export function parseContactTags(value: unknown): string[] {

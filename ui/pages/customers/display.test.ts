@@ -23,7 +23,7 @@ import {
   tagChoicesForAction,
   validateContactName,
 } from './display';
-import { batchPhoneKey, importFillPatch, mergeTagLists, withFetchRetry } from './import.service';
+import { batchPhoneKey, importFillPatch, mergeTagLists, withFetchRetry } from '../../records/contacts';
 
 describe('names', () => {
   it.each([

@@ -2,8 +2,12 @@
 // options, view query, bulk tags, dates, initials) and the contact CSV export file.
 import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import { normalizeViewQuery, readListParam, writeParams } from '../../core/lists';
-import type { Contact } from './contact';
-import { isLifecycleStage, type ContactExportRow, type LifecycleStage } from './contact';
+import {
+  type Contact,
+  type ContactExportRow,
+  isLifecycleStage,
+  type LifecycleStage,
+} from '../../records/contacts';
 
 export { formatPhoneInternational } from '../../records/contacts';
 

@@ -2,7 +2,7 @@
 // mobile it asks for similar contacts. A newer change cancels a waiting check, an answer that
 // arrives after a newer change is dropped, and a failing check counts as no similar contacts.
 import type { Clock } from '../../../common/clock';
-import type { DuplicateCandidate } from './contact';
+import type { DuplicateCandidate } from '../../records/contacts';
 import { DUPLICATE_CHECK_MS } from './contact-form';
 
 export interface DuplicateProbe {

@@ -4,8 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreToast } from '../../core/errors';
 import type * as lists from '../../core/lists';
 import { showUndoToast } from '../../core/lists';
-import { CONTACT_MANAGE_DENIED_MESSAGE } from './labels';
-import { MERGE_UNDO_TEXTS, MergeUndoError, type MergeSelections } from './merge';
+import {
+  CONTACT_MANAGE_DENIED_MESSAGE,
+  MERGE_UNDO_TEXTS,
+  type MergeSelections,
+  MergeUndoError,
+} from '../../records/contacts';
 import { mergeGroupsAndAnnounce, undoMergeRun } from './duplicates.hooks';
 
 vi.mock('../../core/lists', async (original) => ({

@@ -6,16 +6,19 @@ import { useCallback, useMemo, useState } from 'react';
 import { coreToast, toastError } from '../../core/errors';
 import { showUndoToast } from '../../core/lists';
 import { useCore } from '../../core/runtime';
-import { CONTACT_DEPENDENT_QUERY_KEYS } from './contacts.queries';
 import {
+  CONTACT_DEPENDENT_QUERY_KEYS,
+  duplicateDismissalsKey,
+  type DuplicateGroup,
   duplicateGroupKey,
+  type DuplicatesService,
+  duplicatesServiceOf,
+  type MarkStorage,
+  MERGE_UNDO_WINDOW_MS,
+  MergeUndoError,
   readDismissedGroupKeys,
   writeDismissedGroupKeys,
-  type DuplicateGroup,
-  type MarkStorage,
-} from './duplicates';
-import { duplicateDismissalsKey, duplicatesServiceOf, type DuplicatesService } from './duplicates.service';
-import { MERGE_UNDO_WINDOW_MS, MergeUndoError } from './merge';
+} from '../../records/contacts';
 import { runMergeGroups, type MergeInput, type MergeRun } from './merge-run';
 import { pageLocalStorage } from '../../core/config';
 

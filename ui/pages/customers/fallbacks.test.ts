@@ -3,9 +3,7 @@
 // Where the two paths are meant to agree, one table of cases runs on both.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
-import type { Contact } from './contact';
-import { createDuplicatesService } from './duplicates.service';
-import { duplicateGroupKey } from './duplicates';
+import { type Contact, createDuplicatesService, duplicateGroupKey } from '../../records/contacts';
 import {
   WITHOUT_SERVER_FUNCTIONS,
   clientOn,
@@ -15,7 +13,7 @@ import {
   seedContacts,
   startContactsFixture,
   type ContactsFixture,
-} from './testing';
+} from '../../records/contacts/testing';
 import { createVehiclesService } from './vehicles.service';
 
 let f: ContactsFixture;

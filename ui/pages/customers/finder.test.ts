@@ -4,15 +4,21 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import {
+  createDuplicatesService,
+  duplicateDismissalsKey,
+  type DuplicateGroup,
   duplicateGroupKey,
   readDismissedGroupKeys,
   snoozeDuplicateHint,
-  type DuplicateGroup,
-} from './duplicates';
+} from '../../records/contacts';
 import { createDismissalActions } from './duplicates.hooks';
-import { createDuplicatesService, duplicateDismissalsKey } from './duplicates.service';
 import { finderView, footText, hintTexts, isHintHidden } from './finder';
-import { clientOn, cloneWithout, startContactsFixture, type ContactsFixture } from './testing';
+import {
+  clientOn,
+  cloneWithout,
+  startContactsFixture,
+  type ContactsFixture,
+} from '../../records/contacts/testing';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();

@@ -3,13 +3,13 @@
 import { contactNameWithFallback } from './display';
 import {
   assessDuplicateGroup,
-  duplicateSignature,
-  isDuplicateHintSnoozed,
-  orderDuplicateGroups,
   type DuplicateAssessment,
   type DuplicateGroup,
+  duplicateSignature,
+  isDuplicateHintSnoozed,
   type MarkStorage,
-} from './duplicates';
+  orderDuplicateGroups,
+} from '../../records/contacts';
 
 export interface OpenGroup {
   group: DuplicateGroup;

@@ -8,9 +8,8 @@ import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { Sheet } from '../../core/sheet';
-import type { Contact, DuplicateCandidate } from './contact';
+import { type Contact, contactsServiceOf, type DuplicateCandidate } from '../../records/contacts';
 import { ContactFormSheet } from './ContactFormSheet';
-import { contactsServiceOf } from './contacts.service';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
 
 afterEach(cleanup);

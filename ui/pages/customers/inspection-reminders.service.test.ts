@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { syncInspectionReminders, upsertInspectionReminder, type ReminderDeps } from './inspection-reminders';
 import { reminderSummary, type ReminderOutcome } from './vehicle-form';
-import { seedContacts, startContactsFixture, type ContactsFixture } from './testing';
+import { seedContacts, startContactsFixture, type ContactsFixture } from '../../records/contacts/testing';
 import type { Vehicle } from './vehicles';
 
 let f: ContactsFixture;

@@ -3,8 +3,7 @@
 // reopened once the user closed it. The marker in the description names vehicle, kind and date.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow } from '../../core/backend';
-import { escapeLikePattern } from './filters';
+import { changedRow, escapeLikePattern } from '../../core/backend';
 import {
   INSPECTION_REMINDERS,
   reminderDueDate,

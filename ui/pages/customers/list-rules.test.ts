@@ -7,7 +7,6 @@ import {
   contactDeleteTexts,
   contactDeleteToast,
   contactExportFileName,
-  contactRowSubtitle,
   contactTargetNavigation,
   contactViewQuery,
   daysLeftText,
@@ -20,7 +19,7 @@ import {
   EMPTY_SELECTION,
   type ListSelection,
 } from './list-rules';
-import { daysUntilPurge, trashPurgeDate } from './trash';
+import { contactRowSubtitle, daysUntilPurge, trashPurgeDate } from '../../records/contacts';
 
 describe('contactViewQuery and parseContactViewQuery', () => {
   it('stores newest as dir=desc and sort=created_at, in that order', () => {

@@ -9,7 +9,6 @@ import {
   type ContactListViewState,
   type ContactSortOption,
 } from './display';
-import { formatPhoneInternational } from '../../records/contacts';
 
 export type ContactViewState = ContactListViewState;
 
@@ -163,26 +162,6 @@ export function daysLeftText(days: number | null): string {
 }
 
 // ---------- list rows and deletion ----------
-
-type RowFields = {
-  company?: string | null;
-  phone?: string | null;
-  mobile?: string | null;
-  email?: string | null;
-};
-
-const filled = (value: string | null | undefined): string | null => {
-  const text = value?.trim() ?? '';
-  return text === '' ? null : text;
-};
-
-/** The company when it is not already the title, and the first of phone, mobile, e-mail. */
-export function contactRowSubtitle(row: RowFields, title: string): string {
-  const company = filled(row.company);
-  const number = filled(row.phone) ?? filled(row.mobile);
-  const reach = number !== null ? formatPhoneInternational(number) : filled(row.email);
-  return [company !== null && company !== title ? company : null, reach].filter(Boolean).join(' · ');
-}
 
 export function contactDeleteTexts(
   count: number,

@@ -1,8 +1,12 @@
 // One user action's merge run over several groups, with one batch id for all of them.
 import { UserFacingError } from '../../core/errors';
-import { CONTACT_MANAGE_DENIED_MESSAGE, isContactPermissionError } from './labels';
-import type { MergeSelections } from './merge';
-import type { MergeOperations, MergeResult } from './merge.service';
+import {
+  CONTACT_MANAGE_DENIED_MESSAGE,
+  isContactPermissionError,
+  type MergeOperations,
+  type MergeResult,
+  type MergeSelections,
+} from '../../records/contacts';
 
 export interface MergeInput {
   targetId: string;

@@ -1,6 +1,11 @@
 // The merge sheet's rules: who stays and goes in, and the preview's rows.
 import { describe, expect, it } from 'vitest';
-import { MERGE_MAIN_FIELDS, MERGE_MORE_FIELDS, initialMergeSelections, type MergeMember } from './merge';
+import {
+  initialMergeSelections,
+  MERGE_MAIN_FIELDS,
+  MERGE_MORE_FIELDS,
+  type MergeMember,
+} from '../../records/contacts';
 import {
   buildMergeRows,
   chooseMergeTarget,

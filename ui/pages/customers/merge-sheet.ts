@@ -1,21 +1,21 @@
 // The merge sheet's rules without React: who stays and who goes in, and the rows of the preview
 // with their options, shown values and hints.
-import { LIFECYCLE_STAGE_LABELS } from './labels';
 import {
-  MERGE_COMBINE,
-  MERGE_MAX_SOURCES,
   customFieldKeys,
   customFieldMembers,
+  formatPhoneInternational,
   hasMergeValue,
-  mergeFieldKind,
-  mergeValueOptions,
+  LIFECYCLE_STAGE_LABELS,
+  MERGE_COMBINE,
+  MERGE_MAX_SOURCES,
   mergedFieldValue,
-  sameMergeValue,
   type MergeField,
+  mergeFieldKind,
   type MergeMember,
   type MergeSelections,
-} from './merge';
-import { formatPhoneInternational } from '../../records/contacts';
+  mergeValueOptions,
+  sameMergeValue,
+} from '../../records/contacts';
 
 export interface MergeChoice {
   targetId: string;

@@ -3,11 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isUserFacingError } from '../../core/errors';
-import { CONTACT_MANAGE_DENIED_MESSAGE } from './labels';
-import { MERGE_UNDO_TEXTS, MergeUndoError, bulkMergeFieldSources, type MergeSelections } from './merge';
-import { createMergeOperations, mergeContactsRpc, type MergeContactsCall } from './merge.service';
+import {
+  bulkMergeFieldSources,
+  type Contact,
+  CONTACT_MANAGE_DENIED_MESSAGE,
+  createDuplicatesService,
+  createMergeOperations,
+  MERGE_UNDO_TEXTS,
+  type MergeContactsCall,
+  mergeContactsRpc,
+  type MergeSelections,
+  MergeUndoError,
+} from '../../records/contacts';
 import { runMergeGroups } from './merge-run';
-import { createDuplicatesService } from './duplicates.service';
 import {
   clientOn,
   cloneWithout,
@@ -15,8 +23,7 @@ import {
   seedContacts,
   startContactsFixture,
   type ContactsFixture,
-} from './testing';
-import type { Contact } from './contact';
+} from '../../records/contacts/testing';
 
 let f: ContactsFixture;
 

@@ -2,7 +2,7 @@
 // entry stays and counts as existing on the next run.
 import { describe, expect, it, vi } from 'vitest';
 import type { PhonebookContact } from '../../../common/records';
-import type { Contact, ContactInput } from './contact';
+import type { Contact, ContactInput } from '../../records/contacts';
 import {
   phonebookContactRow,
   phonebookSummary,

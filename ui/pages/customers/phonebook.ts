@@ -2,7 +2,7 @@
 // after another; a number that a live contact already has is not created again; every handled
 // entry leaves the local phone book; a failed entry stays there for the next run.
 import type { PhonebookContact } from '../../../common/records';
-import type { Contact, ContactInput } from './contact';
+import type { Contact, ContactInput } from '../../records/contacts';
 
 export function splitPhonebookName(text: string | null | undefined): {
   first_name: string;

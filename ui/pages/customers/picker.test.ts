@@ -1,7 +1,7 @@
 // The customer picker's second line and the segment menu's entries.
 import { describe, expect, it } from 'vitest';
 import { segmentOptions } from './ContactListTools';
-import { pickedCustomer } from './picker';
+import { pickedCustomer } from '../../records/contacts';
 
 describe('pickedCustomer', () => {
   it.each([

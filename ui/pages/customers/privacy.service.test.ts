@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerContactDataFunctions } from '../../../local-service/contact-data';
 import { createContactDataService } from '../email/contact-data.service';
-import { seedContacts, startContactsFixture, type ContactsFixture } from './testing';
+import { seedContacts, startContactsFixture, type ContactsFixture } from '../../records/contacts/testing';
 import type { SignedInUser } from '../../../local-service/testing';
 
 let f: ContactsFixture;

@@ -3,12 +3,14 @@
 // restriction for the owners and admins of the privacy set.
 import { UserFacingError } from '../../core/errors';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { contactsServiceOf } from './contacts.service';
+import {
+  canManageContacts,
+  canPurgeContacts,
+  contactsServiceOf,
+  mergeContactsRpc,
+} from '../../records/contacts';
 import { canManagePrivacy } from './contact-rules';
-import { canManageContacts } from './labels';
-import { mergeContactsRpc } from './merge.service';
 import { activitiesServiceOf } from './panel-activity/contact-activities.service';
-import { canPurgeContacts } from './trash';
 import { vehiclesServiceOf } from './vehicles.service';
 import { contactDataServiceOf } from '../email';
 

@@ -4,8 +4,8 @@
 import type { ReactElement } from 'react';
 import type { CallTicketListRow } from '../calls';
 import type { TicketCustomerParts, TicketCustomerRecord } from '../tickets';
-import { useContactDetailQuery } from './contacts.queries';
-import { CustomerPicker } from './CustomerPicker';
+import { useContactDetailQuery } from '../../records/contacts';
+import { CustomerPicker } from '../../records/contacts/parts';
 import { ContactTicketRow, type ContactTicket } from './panel-tickets/ContactTickets';
 
 function useTicketCustomer(

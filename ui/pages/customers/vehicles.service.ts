@@ -10,7 +10,7 @@ import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
-import { chunk } from './service-context';
+import { chunk } from '../../records/contacts';
 import {
   CARAVAN_VEHICLE_TYPES,
   VEHICLE_INSPECTION_KINDS,

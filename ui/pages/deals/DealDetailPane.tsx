@@ -8,16 +8,15 @@ import { ErrorState, Facts, LoadingState, Tag, type FactEntry, type Tone } from 
 import { Markdown } from '../../core/markdown';
 import { dealKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
+import { contactLabel, formatPhoneInternational } from '../../records/contacts';
+import { TaskFormSheet, useTaskAssignees } from '../tasks';
 import {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
+  NewTicketSheet,
   TICKET_PRIORITY_TONES,
-  contactLabel,
   crmTicketStatusTone,
-} from '../customers';
-import { formatPhoneInternational } from '../../records/contacts';
-import { TaskFormSheet, useTaskAssignees } from '../tasks';
-import { NewTicketSheet } from '../tickets';
+} from '../tickets';
 import { stageTone, type BoardStage, type DealDetail } from './deal-pipeline';
 import {
   dealContractValue,

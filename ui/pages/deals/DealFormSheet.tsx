@@ -7,7 +7,7 @@ import { Avatar } from '../../core/kit';
 import { useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { contactLabel, useContactDetailQuery, useContactListQuery } from '../customers';
+import { contactLabel, useContactDetailQuery, useContactListQuery } from '../../records/contacts';
 import {
   DEAL_TITLE_MAX,
   closeDateForStageChange,

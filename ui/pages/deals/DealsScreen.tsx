@@ -9,7 +9,7 @@ import { useFeatureAvailability, useModuleVisibility } from '../../core/modules'
 import { useCurrentOrganization } from '../../core/organisation';
 import { dealKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import { contactLabel, useDealsRealtime } from '../customers';
+import { contactLabel, useDealsRealtime } from '../../records/contacts';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { parseDealsParam, type EditedDeal } from './deal-form';
 import {

@@ -22,7 +22,7 @@ import { realClock, type Clock } from '../../../common/clock';
 import { Tag } from '../../core/kit';
 import { whenIdle, type IdleScheduler } from '../../core/lists';
 import { useOptionalCore } from '../../core/runtime';
-import { contactLabel } from '../customers';
+import { contactLabel } from '../../records/contacts';
 import {
   stageColor,
   stageTone,

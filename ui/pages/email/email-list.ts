@@ -1,6 +1,6 @@
 // The rules of the e-mail conversation list that need no service: one summary shape from every
 // source, the keyset cursor and its filter, the search pattern, snippets, snoozes and reminders.
-import { quoteFilterValue } from '../customers';
+import { quoteFilterValue } from '../../core/backend';
 import { EMAIL_SNIPPET_MAX, emailSnippet } from './snippet';
 
 export { EMAIL_SNIPPET_MAX, emailSnippet };

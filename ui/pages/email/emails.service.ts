@@ -4,12 +4,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { getMailboxProviderService as noMailboxProvider } from '../agents';
-import { changedRow, changedRows, isMissingRpc } from '../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  escapeLikePattern,
+  isMissingRpc,
+  quoteFilterValue,
+} from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { subscribeRealtime } from '../../core/realtime';
-import { escapeLikePattern, quoteFilterValue } from '../customers';
 import { createEmailDraftsService, type EmailDraftsService } from './drafts.service';
 import {
   EMAIL_BULK_CHUNK,

@@ -4,7 +4,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useCore } from '../../core/runtime';
-import { contactsServiceOf } from '../customers';
+import { contactsServiceOf } from '../../records/contacts';
 import {
   SUGGESTION_LIMIT,
   SUGGESTION_MIN_CHARS,

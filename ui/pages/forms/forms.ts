@@ -1,6 +1,6 @@
 // Web forms: the rows, the rules of the field schema (types, widths, options, unique names), the
 // public address and embed code, and the CSV rows of submissions. No React, no client.
-import type { Contact } from '../customers';
+import type { Contact } from '../../records/contacts';
 
 export type FormStatus = 'draft' | 'published' | 'archived';
 

@@ -1,6 +1,7 @@
 // How the home overview combines what the areas deliver: outcome sums, the daily series, chart scale
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
-import type { ContactStats, VehicleStats } from '../customers';
+import type { ContactStats } from '../../records/contacts';
+import type { VehicleStats } from '../customers';
 import type { DealStats } from '../deals';
 import type { EmailStats } from '../email';
 import type { FormStats } from '../forms';

@@ -23,7 +23,7 @@ import { useCore } from '../../core/runtime';
 import { useCurrentTelephony } from '../../core/telephony';
 import { requestDial, showToast, useDesktopSelector } from '../../core/desktop';
 import { PhoneIcon, usePhoneCallerName } from '../../phone';
-import { useContactDetailQuery } from '../customers';
+import { useContactDetailQuery } from '../../records/contacts';
 import {
   CalmState,
   CountBadge,

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { outboundKeys } from '../../core/queries';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { contactsServiceOf } from '../customers';
+import { contactsServiceOf } from '../../records/contacts';
 import { startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { CampaignContactPicker, SEGMENT_CHIPS_MAX, SegmentPicker } from './CampaignPickers';
 import { DEFAULT_CAMPAIGN_SCHEDULE, type CampaignSchedule } from './rules';

@@ -6,7 +6,7 @@ import { formatPhoneNumber } from '../../core/format';
 import { useDebounced } from '../../core/lists';
 import { outboundKeys } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { contactsServiceOf } from '../customers';
+import { contactsServiceOf } from '../../records/contacts';
 import { pickerContactName } from './campaign-form';
 import { createContactListsService, type ContactListsService } from './contact-lists.service';
 

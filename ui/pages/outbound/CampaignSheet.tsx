@@ -9,7 +9,7 @@ import { SegmentedControl } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { useAgents } from '../agents';
-import { contactsServiceOf } from '../customers';
+import { contactsServiceOf } from '../../records/contacts';
 import { useOutboundAvailability } from './availability';
 import {
   CAMPAIGN_FORM_TEXTS,

@@ -11,7 +11,7 @@ import {
   type SignedInUser,
   type TwoOrganisations,
 } from '../../../local-service/testing';
-import { createContactsService } from '../customers';
+import { createContactsService } from '../../records/contacts';
 import { fetchOutboundAvailability, OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './availability';
 import {
   CAMPAIGN_CREATE_REFUSED,

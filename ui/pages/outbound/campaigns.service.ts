@@ -17,8 +17,7 @@ import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { serviceOf, type Core } from '../../core/runtime';
-import { chunk, contactsServiceOf, type ContactsService } from '../customers';
-import { phoneForStorage } from '../../records/contacts';
+import { chunk, type ContactsService, contactsServiceOf, phoneForStorage } from '../../records/contacts';
 import { isOutboundRequiresOwnSipError } from './availability';
 import { OPT_IN_SOURCE_MAX, type CampaignSchedule, type RetryConfig } from './rules';
 

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
 import { requireOrganizationId } from '../../core/organisation';
-import { chunk } from '../customers';
+import { chunk } from '../../records/contacts';
 
 export const LIST_WRITE_BLOCK = 200;
 export const LIST_NOT_CHANGED = 'Die Liste wurde nicht gefunden oder du darfst sie nicht ändern.';

@@ -6,13 +6,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { quoteFilterValue } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import {
-  CONTACT_IMPORT_FILE_TEXTS,
   chunk,
+  FILE_TEXTS as CONTACT_IMPORT_FILE_TEXTS,
   decodeCsvBytes,
+  importPhoneNumber,
   parseCsvRows,
+  phoneLookupVariants,
   readWorkbookRows,
-} from '../customers';
-import { importPhoneNumber, phoneLookupVariants } from '../../records/contacts';
+} from '../../records/contacts';
 
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 export const IMPORT_MAX_ROWS = 10_000;

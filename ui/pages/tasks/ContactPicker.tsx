@@ -6,7 +6,7 @@ import { Icon } from '../../core/icons';
 import { Avatar } from '../../core/kit';
 import { useDebounced } from '../../core/lists';
 import { useCore } from '../../core/runtime';
-import { contactListQueryOptions, contactsServiceOf, useContactDetailQuery } from '../customers';
+import { contactListQueryOptions, contactsServiceOf, useContactDetailQuery } from '../../records/contacts';
 import { taskContactName } from './task-rules';
 
 export const CONTACT_SEARCH_MIN = 2;

@@ -10,7 +10,7 @@ import { AuthProvider, useCurrentAuth } from '../../core/auth';
 import { onCelebration } from '../../core/celebrations';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { contactsServiceOf } from '../customers';
+import { contactsServiceOf } from '../../records/contacts';
 import { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
 import type { TaskAssignee } from './task-form';
 import type { Task } from './task-record';

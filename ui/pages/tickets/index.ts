@@ -1,9 +1,12 @@
 export { ticketsArea } from './area';
 export { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX, ticketsParamCodec, type TicketsParam } from './param';
 export {
+  CRM_TICKET_PRIORITY_LABELS,
+  CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
   contactFullName,
   contactLabel,
+  crmTicketStatusTone,
   formatRelativeDay,
   ticketSlaBadge,
   type SlaBadge,

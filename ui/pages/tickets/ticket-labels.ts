@@ -2,7 +2,6 @@
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
 // the enums' index also loads the backend client; the plain lists are enough here
 import { DATABASE_ENUMS } from '../../core/enums';
-import { contactFullName as fullName } from '../../core/summary';
 import type { Tone } from '../../core/kit';
 import { instantOf } from './sla';
 import { formatDueTime, formatSlaDuration, isTicketSolved } from './ticket-sla-due';
@@ -55,18 +54,28 @@ export function ticketStatusTone(status: unknown): Tone {
   return isTicketStatus(status) ? STATUS_TONES[status] : 'neutral';
 }
 
-export interface ContactNameFields {
-  first_name?: string | null;
-  last_name?: string | null;
-  company?: string | null;
-  email?: string | null;
-}
+export { contactFullName, contactLabel, type ContactNameFields } from '../../records/contacts';
 
-export const contactFullName = (contact: ContactNameFields | null | undefined): string | null =>
-  fullName(contact);
+// The ticket badges of the contact panel and the deal pane.
+export const CRM_TICKET_STATUS_LABELS = Object.freeze({
+  open: 'Offen',
+  in_progress: 'In Arbeit',
+  waiting_customer: 'Wartet auf Kunde',
+  waiting_internal: 'Wartet intern',
+  resolved: 'Gelöst',
+  closed: 'Geschlossen',
+});
 
-export function contactLabel(contact: ContactNameFields | null | undefined): string {
-  return contactFullName(contact) || contact?.company || contact?.email || 'Ohne Namen';
+export const CRM_TICKET_PRIORITY_LABELS = Object.freeze({
+  urgent: 'Dringend',
+  high: 'Hoch',
+  medium: 'Mittel',
+  low: 'Niedrig',
+});
+
+export function crmTicketStatusTone(status: string | null | undefined): Tone {
+  if (isTicketSolved(status)) return 'success';
+  return !status || status === 'open' ? 'accent' : 'neutral';
 }
 
 const TIME_OF_DAY = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import { contactsServiceOf } from '../contacts.service';
+import { contactsServiceOf } from '../../../records/contacts';
 import { ContactImportDialog } from './ContactImportDialog';
 
 afterEach(cleanup);

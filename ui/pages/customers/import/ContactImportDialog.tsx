@@ -8,10 +8,43 @@ import { useCore } from '../../../core/runtime';
 import { VirtualRows, shouldVirtualize } from '../../../core/lists';
 import { Sheet } from '../../../core/sheet';
 import { showToast, softphone } from '../../../core/desktop';
-import { LIFECYCLE_STAGES } from '../contact';
-import { contactsServiceOf } from '../contacts.service';
-import { invalidateContactQueries, useContactTagsQuery } from '../contacts.queries';
-import { LIFECYCLE_STAGE_LABELS } from '../labels';
+import {
+  autoMapImportHeaders,
+  checkImportFile,
+  contactsServiceOf,
+  countMappedColumns,
+  CUSTOM_FIELDS_GROUP_LABEL,
+  CUSTOM_TARGET_PREFIX,
+  DUPLICATE_MAPPING_MARK,
+  duplicateMappingLines,
+  duplicateMappingTargets,
+  emptyFileMessage,
+  FILE_TEXTS,
+  hasNameMapping,
+  hasReachabilityMapping,
+  IGNORE_TARGET,
+  IMPORT_FIELD_GROUP_LABELS,
+  IMPORT_TEMPLATE_FILE_NAME,
+  importFieldByKey,
+  importFieldSelectLabel,
+  importFieldsOfGroup,
+  type ImportMapping,
+  importMappingProblem,
+  importReportCsv,
+  importReportEntries,
+  type ImportReportEntry,
+  type ImportSheet,
+  importTemplateCsv,
+  invalidateContactQueries,
+  LIFECYCLE_STAGE_LABELS,
+  LIFECYCLE_STAGES,
+  MAX_IMPORT_ROWS,
+  NEW_IMPORT_FIELD_LABEL,
+  NEW_IMPORT_FIELD_OPTION,
+  readImportFile,
+  saveImportCsv,
+  useContactTagsQuery,
+} from '../../../records/contacts';
 import { Confirm } from '../parts';
 import { vehiclesServiceOf } from '../vehicles.service';
 import {
@@ -26,38 +59,6 @@ import {
   createCustomFieldDefinitionsService,
   type CustomFieldDefinition,
 } from './custom-fields.service';
-import {
-  CUSTOM_FIELDS_GROUP_LABEL,
-  CUSTOM_TARGET_PREFIX,
-  DUPLICATE_MAPPING_MARK,
-  IGNORE_TARGET,
-  IMPORT_FIELD_GROUP_LABELS,
-  NEW_IMPORT_FIELD_LABEL,
-  NEW_IMPORT_FIELD_OPTION,
-  autoMapImportHeaders,
-  countMappedColumns,
-  duplicateMappingLines,
-  duplicateMappingTargets,
-  hasNameMapping,
-  hasReachabilityMapping,
-  importFieldByKey,
-  importFieldSelectLabel,
-  importFieldsOfGroup,
-  importMappingProblem,
-  type ImportMapping,
-} from './fields';
-import {
-  FILE_TEXTS,
-  IMPORT_TEMPLATE_FILE_NAME,
-  MAX_IMPORT_ROWS,
-  checkImportFile,
-  emptyFileMessage,
-  importReportCsv,
-  importTemplateCsv,
-  readImportFile,
-  saveImportCsv,
-  type ImportSheet,
-} from './file-reading';
 import { UNDO_TEXTS, canUndoImport, type ImportBatchRecord } from './history';
 import {
   buildMatchReview,
@@ -68,7 +69,6 @@ import {
   type PreparedImport,
 } from './matching';
 import { ImportingStep, PreviewStep } from './ImportSteps';
-import { importReportEntries, type ImportReportEntry } from './values';
 import './import.css';
 
 export const IMPORT_STEPS = Object.freeze([

@@ -4,8 +4,13 @@
 // the organisation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../../../../local-service/testing';
-import type { Contact } from '../contact';
-import { minute, seedContacts, startContactsFixture, type ContactsFixture } from '../testing';
+import type { Contact } from '../../../records/contacts';
+import {
+  minute,
+  seedContacts,
+  startContactsFixture,
+  type ContactsFixture,
+} from '../../../records/contacts/testing';
 
 let f: ContactsFixture;
 let c: Record<string, Contact>;

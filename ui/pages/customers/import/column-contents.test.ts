@@ -7,8 +7,7 @@ import {
   unmappedDataColumns,
   type ContactDataKind,
 } from './column-contents';
-import { autoMapImportHeaders } from './fields';
-import { parseCsvRows } from './file-reading';
+import { autoMapImportHeaders, parseCsvRows } from '../../../records/contacts';
 
 const kindOf = (cells: string[], header = 'Spalte'): ContactDataKind | null =>
   columnContentKinds(

@@ -1,8 +1,12 @@
 // What a column holds, judged from its first cells: an export's second e-mail, its home phone or
 // the street of its other address is left out when no field takes it, and the mapping step says so.
-import { looksLikePhoneNumber } from '../../../records/contacts';
-import { IGNORE_TARGET, normalizeImportHeader, type ImportMapping } from './fields';
-import { extractEmailAddress } from './values';
+import {
+  extractEmailAddress,
+  IGNORE_TARGET,
+  type ImportMapping,
+  looksLikePhoneNumber,
+  normalizeImportHeader,
+} from '../../../records/contacts';
 
 export type ContactDataKind = 'phone' | 'email' | 'address';
 

@@ -4,10 +4,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
 import { logErrorMessage, toastError, userFacingMessage } from '../../../core/errors';
-import type { ContactsService } from '../contacts.service';
-import type { ImportStats } from '../import.service';
+import {
+  type ContactsService,
+  type ImportCandidate,
+  importReportEntries,
+  type ImportReportEntry,
+  type ImportStats,
+  isLifecycleStage,
+} from '../../../records/contacts';
 import type { VehiclesService } from '../vehicles.service';
-import { isLifecycleStage } from '../contact';
 import { planImportSend, type MatchChoices, type PreparedImport } from './matching';
 import {
   UNDO_TEXTS,
@@ -41,7 +46,6 @@ import {
   type SendItem,
   type VehicleStats,
 } from './run';
-import { importReportEntries, type ImportCandidate, type ImportReportEntry } from './values';
 import {
   loadExistingVehicles,
   makeVehicleImporter,

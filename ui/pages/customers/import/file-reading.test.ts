@@ -10,25 +10,26 @@ import { soffice } from '../../../../test/peers/calc';
 import { UserFacingError } from '../../../core/errors';
 import { toCsv } from '../../../core/export';
 import { contactExportHeaders, contactExportRows } from '../display';
-import { autoMapImportHeaders } from './fields';
 import {
-  FILE_TEXTS,
-  MAX_IMPORT_FILE_BYTES,
-  MAX_WORKBOOK_UNPACKED_BYTES,
+  autoMapImportHeaders,
+  buildImportCandidates,
   checkImportFile,
   decodeCsvBytes,
+  FILE_TEXTS,
   importReportCsv,
   importTemplateCsv,
+  MAX_IMPORT_FILE_BYTES,
+  MAX_WORKBOOK_UNPACKED_BYTES,
   parseCsvRows,
   parseCsvRowsInSteps,
   readImportFile,
   saveImportCsv,
-  uniqueHeaders,
   unguardCell,
+  uniqueHeaders,
+  validateImportPhones,
   workbookUnpackedBytes,
   xlsxCellText,
-} from './file-reading';
-import { buildImportCandidates, validateImportPhones } from './values';
+} from '../../../records/contacts';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 

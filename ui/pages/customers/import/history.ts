@@ -6,7 +6,7 @@ import { fetchAllPages } from '../../../core/backend';
 import { pageLocalStorage } from '../../../core/config';
 import { UserFacingError } from '../../../core/errors';
 import { requireOrganizationId } from '../../../core/organisation';
-import type { TrashUpdateResult } from '../contacts.service';
+import type { TrashUpdateResult } from '../../../records/contacts';
 
 export const IMPORT_BATCHES_STORAGE_KEY = 'vantiro.crm.importBatches.v1';
 export const MAX_IMPORT_BATCHES = 5;

@@ -15,7 +15,7 @@ import {
   seedContacts,
   startContactsFixture,
   type ContactsFixture,
-} from '../testing';
+} from '../../../records/contacts/testing';
 import { ContactImportRun, markImportEmailConsent, serviceDeps, type ControllerDeps } from './controller';
 import {
   CUSTOM_FIELD_TEXTS,
@@ -23,8 +23,7 @@ import {
   createCustomFieldDefinitionsService,
   generateFieldKey,
 } from './custom-fields.service';
-import { autoMapImportHeaders } from './fields';
-import { parseCsvRows, splitHeaderAndRows } from './file-reading';
+import { autoMapImportHeaders, parseCsvRows, splitHeaderAndRows } from '../../../records/contacts';
 import { UNDO_TEXTS, loadImportBatches, type BatchStorage } from './history';
 import { findExistingImportContacts, prepareImport, type PreparedImport } from './matching';
 

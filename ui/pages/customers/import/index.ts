@@ -1,8 +1,5 @@
-// The contact import: file reading, fields and mapping, values and row checks, matching and the
-// send plan, vehicles, history and undo, the run and its controller.
-export * from './fields';
-export * from './values';
-export * from './file-reading';
+// The contact import: matching and the send plan, vehicles, history and undo, the run and its
+// controller (file reading, fields and values are the contact record's).
 export * from './matching';
 export * from './vehicle-import';
 export * from './history';

@@ -15,8 +15,7 @@ import {
   prepareImport,
   type ExistingImportContact,
 } from './matching';
-import { autoMapImportHeaders } from './fields';
-import { IMPORT_WARNING_TEXTS, type ImportCandidate } from './values';
+import { autoMapImportHeaders, IMPORT_WARNING_TEXTS, type ImportCandidate } from '../../../records/contacts';
 import {
   importVehicleRow,
   makeVehicleImporter,

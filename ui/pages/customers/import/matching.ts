@@ -3,21 +3,25 @@
 // repeated rows into the first row of their person.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
-import { ContactMatchIndex, emailKey, type MatchableContact } from '../duplicates';
-import { emailEqualsAnyFilter, numberInList } from '../filters';
-import { memoisedPerText, normalizePhoneNumber } from '../../../records/contacts';
-import type { ImportMapping } from './fields';
-import type { ImportSheet } from './file-reading';
 import {
-  IMPORT_WARNING_TEXTS,
   buildImportCandidates,
-  extractEmailAddress,
+  ContactMatchIndex,
   type CustomFieldSpec,
+  emailEqualsAnyFilter,
+  emailKey,
+  extractEmailAddress,
+  IMPORT_WARNING_TEXTS,
   type ImportCandidate,
   type ImportContactRecord,
+  type ImportMapping,
+  type ImportSheet,
   type ImportWarning,
   type ImportWarningKind,
-} from './values';
+  type MatchableContact,
+  memoisedPerText,
+  normalizePhoneNumber,
+  numberInList,
+} from '../../../records/contacts';
 
 export const IMPORT_EXISTING_COLUMNS = 'id, email, phone, mobile, first_name, last_name, company, created_at';
 export const IMPORT_EMAIL_GROUP = 50;

@@ -15,7 +15,7 @@ import {
   type BatchCache,
   type SendBatch,
 } from './run';
-import type { ImportCandidate } from './values';
+import type { ImportCandidate } from '../../../records/contacts';
 
 const ORG = '11111111-1111-1111-1111-111111111111';
 

@@ -2,9 +2,13 @@
 // "update" part with each finished part kept so that a retry or a resume never creates a contact
 // twice, retries after network failures, the vehicles after the blocks, and the outcome.
 import type { Clock } from '../../../../common/clock';
-import type { ImportRowError, ImportStats } from '../import.service';
+import type {
+  ImportContactRecord,
+  ImportRowError,
+  ImportStats,
+  ImportVehicleData,
+} from '../../../records/contacts';
 import type { MatchChoice } from './matching';
-import type { ImportContactRecord, ImportVehicleData } from './values';
 import type { VehicleImportOutcome } from './vehicle-import';
 
 export const IMPORT_BATCH_SIZE = 200;

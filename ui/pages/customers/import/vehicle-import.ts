@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { requireOrganizationId } from '../../../core/organisation';
 import type { Vehicle } from '../vehicles';
 import { NO_ORGANIZATION } from './matching';
-import type { ImportVehicleData } from './values';
+import type { ImportVehicleData } from '../../../records/contacts';
 
 export const IMPORT_VEHICLE_COLUMNS =
   'id, contact_id, license_plate, vin, make, model, year, color, vehicle_type, current_mileage';

@@ -2,8 +2,15 @@
 import type { ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag, type Tone } from '../../../core/kit';
-import { TICKET_PRIORITY_TONES, contactFullName, ticketSlaBadge, type SlaBadgeRow } from '../../tickets';
-import { CRM_TICKET_PRIORITY_LABELS, CRM_TICKET_STATUS_LABELS, crmTicketStatusTone } from '../labels';
+import {
+  CRM_TICKET_PRIORITY_LABELS,
+  CRM_TICKET_STATUS_LABELS,
+  TICKET_PRIORITY_TONES,
+  contactFullName,
+  crmTicketStatusTone,
+  ticketSlaBadge,
+  type SlaBadgeRow,
+} from '../../tickets';
 
 export interface ContactTicket extends SlaBadgeRow {
   id: string;

@@ -9,7 +9,7 @@ import { EmptyState, ErrorState, LoadingState, SegmentedControl } from '../../..
 import { useCore } from '../../../core/runtime';
 import { SwarmDot } from '../../../core/swarm';
 import { CallSummaryHead, CallSummaryView } from '../../tickets';
-import { contactSectionKeys } from '../labels';
+import { contactSectionKeys } from '../../../records/contacts';
 import type { ContactOpenTarget } from '../list-rules';
 import { activitiesServiceOf } from '../activities';
 import { Confirm } from '../parts';

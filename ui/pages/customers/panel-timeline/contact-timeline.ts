@@ -3,7 +3,7 @@
 import { parseCallSummary, type CallSummary } from '../../../core/summary';
 import { formatBerlin } from '../../calendar';
 import { CONTACT_EXPORT_LABELS } from '../display';
-import { CRM_TICKET_STATUS_LABELS } from '../labels';
+import { CRM_TICKET_STATUS_LABELS } from '../../tickets';
 import type { ContactOpenTarget } from '../list-rules';
 
 export type TimelineKind =

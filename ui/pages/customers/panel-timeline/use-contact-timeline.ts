@@ -10,7 +10,7 @@ import { contactAppointmentsServiceOf } from '../../calendar';
 import { conversationsServiceOf } from '../../email';
 import { messagesServiceOf, type TimelineCursor, type TimelinePage } from '../../messages';
 import { ticketListQuery, ticketsServiceOf, type TicketListPage } from '../../tickets';
-import { contactSectionKeys } from '../labels';
+import { contactSectionKeys } from '../../../records/contacts';
 import { activitiesServiceOf } from '../activities';
 import {
   MESSAGES_PAGE_SIZE,

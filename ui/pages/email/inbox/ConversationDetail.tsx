@@ -7,7 +7,7 @@ import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, DetailHead, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
-import { useCreateContact } from '../../customers';
+import { useCreateContact } from '../../../records/contacts';
 import { MenuSelect } from '../../tickets';
 import { conversationsServiceOf, emailsServiceOf } from '../channels.queries';
 import { loadStoredAttachments, type StoredAttachmentEntry } from '../compose-attachments';

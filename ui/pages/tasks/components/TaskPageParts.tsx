@@ -2,7 +2,7 @@
 // and its history.
 import { useState, type ReactElement } from 'react';
 import { useDebounced } from '../../../core/lists';
-import { useContactDetailQuery } from '../../customers';
+import { useContactDetailQuery } from '../../../records/contacts';
 import { CONTACT_SEARCH_MIN, ContactHitRows, useContactHits } from '../ContactPicker';
 import { formatTaskDateTime } from '../task-form';
 import { taskHistoryEntry } from '../task-history';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
-import { contactsServiceOf } from '../../customers';
+import { contactsServiceOf } from '../../../records/contacts';
 import type { WorkflowDefinition } from '../model';
 import { workflowsServiceOf, type WorkflowExecution } from '../workflows.service';
 import { RunHistoryList } from './RunHistoryList';

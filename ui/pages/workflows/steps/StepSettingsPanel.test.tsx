@@ -36,7 +36,7 @@ vi.mock('../../tickets', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useDepartments: () => ({ data: world.departments, isLoading: false }),
 }));
-vi.mock('../../customers', async (importOriginal) => ({
+vi.mock('../../../records/contacts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useContactTagsQuery: () => ({ data: { tags: ['VIP', 'Neukunde'] } }),
 }));

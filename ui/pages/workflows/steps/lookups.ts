@@ -5,7 +5,7 @@ import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { useCurrentOrganization, useOrganizationMembers } from '../../../core/organisation';
 import { KEEP_PREVIOUS_DATA, QUERY_KEYS } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import { contactsServiceOf } from '../../customers';
+import { contactsServiceOf } from '../../../records/contacts';
 import {
   DEFAULT_DEAL_STAGE_OPTIONS,
   collectLinkedContactIds,

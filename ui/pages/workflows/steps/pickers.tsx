@@ -6,7 +6,7 @@ import { coreEnv } from '../../../core/config';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { useAgents } from '../../agents';
-import { useContactTagsQuery } from '../../customers';
+import { useContactTagsQuery } from '../../../records/contacts';
 import { useDepartments } from '../../tickets';
 import type { BlockField, BlockOption } from '../model';
 import { webhookAddress, workflowsServiceOf } from '../workflows.service';

@@ -2,7 +2,7 @@
 // filter syntax: every value that enters an or-filter is quoted, and like patterns are escaped.
 import { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from '../../core/backend';
 import { CONTACT_SEARCH_COLUMNS } from './contact';
-import { looksLikePhoneNumber, phoneLookupVariants } from '../../records/contacts';
+import { looksLikePhoneNumber, phoneLookupVariants } from './phone';
 
 /**
  * Quotes at both ends removed, then white space; an empty result is no value. White space outside

@@ -18,7 +18,7 @@ import {
   quotedInList,
   trimQuoted,
 } from './filters';
-import { normalizePhoneNumber, phoneForStorage } from '../../records/contacts';
+import { normalizePhoneNumber, phoneForStorage } from './phone';
 
 export type DuplicateAction = 'skip' | 'update';
 

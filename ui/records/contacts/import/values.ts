@@ -2,7 +2,7 @@
 // vehicle years and mileage, numbers, dates and custom values; the rows that become candidates,
 // the rows refused and the hints; the check of phone numbers; the entries of the report.
 import { LIFECYCLE_STAGES, type LifecycleStage } from '../contact';
-import { importPhoneNumber } from '../../../records/contacts';
+import { importPhoneNumber } from '../phone';
 import { CUSTOM_TARGET_PREFIX, IGNORE_TARGET, importFieldByKey, type ImportMapping } from './fields';
 
 export const IMPORT_WARNING_TEXTS = Object.freeze({

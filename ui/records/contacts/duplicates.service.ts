@@ -11,7 +11,7 @@ import { DUPLICATE_CANDIDATE_COLUMNS, type DuplicateCandidate } from './contact'
 import type { ContactsContext } from './service-context';
 import { groupDuplicates, type DuplicateGroup, type DuplicateMatch, type MatchType } from './duplicates';
 import { emailEqualsAnyFilter, emailForStorage, isValidEmail, numberInList, trimQuoted } from './filters';
-import { normalizePhoneNumber, phoneLookupVariants } from '../../records/contacts';
+import { normalizePhoneNumber, phoneLookupVariants } from './phone';
 import { createMergeOperations, type MergeContactsCall } from './merge.service';
 
 export interface PotentialDuplicateInput {

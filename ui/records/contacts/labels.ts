@@ -1,23 +1,46 @@
-// Labels and formatters of the contact panel and the deals pages, the contacts' role rule and
-// the panel's cache keys. Ticket badges and contact names come from the help desk's own rules.
-import type { Tone } from '../../core/kit';
+// Names and labels of a contact, the contacts' role rule and the panel's cache keys.
 import { errorFields } from '../../core/errors';
 import type { OrganizationRole } from '../../core/organisation';
 import { contactKeys, type QueryKey } from '../../core/queries';
-import { isTicketSolved } from '../tickets';
+import { contactFullName as fullName } from '../../core/summary';
+import { formatPhoneInternational } from './phone';
 import type { LeadStatus } from './contact';
 
-export {
-  TICKET_PRIORITY_TONES,
-  contactFullName,
-  contactLabel,
-  formatRelativeDay,
-  formatSlaDuration,
-  isTicketSolved,
-  ticketSlaBadge,
-} from '../tickets';
-
 export { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
+
+export interface ContactNameFields {
+  first_name?: string | null;
+  last_name?: string | null;
+  company?: string | null;
+  email?: string | null;
+}
+
+export const contactFullName = (contact: ContactNameFields | null | undefined): string | null =>
+  fullName(contact);
+
+export function contactLabel(contact: ContactNameFields | null | undefined): string {
+  return contactFullName(contact) || contact?.company || contact?.email || 'Ohne Namen';
+}
+
+type RowFields = {
+  company?: string | null;
+  phone?: string | null;
+  mobile?: string | null;
+  email?: string | null;
+};
+
+const filled = (value: string | null | undefined): string | null => {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : text;
+};
+
+/** The company when it is not already the title, and the first of phone, mobile, e-mail. */
+export function contactRowSubtitle(row: RowFields, title: string): string {
+  const company = filled(row.company);
+  const number = filled(row.phone) ?? filled(row.mobile);
+  const reach = number !== null ? formatPhoneInternational(number) : filled(row.email);
+  return [company !== null && company !== title ? company : null, reach].filter(Boolean).join(' · ');
+}
 
 export const LEAD_STATUS_LABELS: Readonly<Record<LeadStatus, string>> = Object.freeze({
   new: 'Neu',
@@ -28,27 +51,6 @@ export const LEAD_STATUS_LABELS: Readonly<Record<LeadStatus, string>> = Object.f
   converted: 'Gewonnen',
   lost: 'Verloren',
 });
-
-export const CRM_TICKET_STATUS_LABELS = Object.freeze({
-  open: 'Offen',
-  in_progress: 'In Arbeit',
-  waiting_customer: 'Wartet auf Kunde',
-  waiting_internal: 'Wartet intern',
-  resolved: 'Gelöst',
-  closed: 'Geschlossen',
-});
-
-export const CRM_TICKET_PRIORITY_LABELS = Object.freeze({
-  urgent: 'Dringend',
-  high: 'Hoch',
-  medium: 'Mittel',
-  low: 'Niedrig',
-});
-
-export function crmTicketStatusTone(status: string | null | undefined): Tone {
-  if (isTicketSolved(status)) return 'success';
-  return !status || status === 'open' ? 'accent' : 'neutral';
-}
 
 /** The panel's keys: everything of one contact, and one section of it. */
 export const contactSectionKeys = Object.freeze({

@@ -22,7 +22,7 @@ import {
   normalizePhoneNumber,
   phoneForStorage,
   phoneLookupVariants,
-} from '../../records/contacts';
+} from './phone';
 import { daysUntilPurge, trashPurgeDate } from './trash';
 
 const six = (term: string): string =>

@@ -43,7 +43,7 @@ import {
 import { createImportOperations } from './import.service';
 import { mergeContactsRpc } from './merge.service';
 import type { FallbackSelections } from './merge';
-import { normalizePhoneNumber, phoneForStorage, phoneLookupVariants } from '../../records/contacts';
+import { normalizePhoneNumber, phoneForStorage, phoneLookupVariants } from './phone';
 import {
   EXPORT_MAX_ROWS,
   IDS_BY_TAGS_MAX,

@@ -1,6 +1,5 @@
 // What the customer picker hands back: the contact's name and a second line without a repeated firm.
-import { contactLabel } from './labels';
-import { contactRowSubtitle } from './list-rules';
+import { contactLabel, contactRowSubtitle } from './labels';
 
 export interface PickedCustomer {
   id: string;

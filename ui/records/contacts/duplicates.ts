@@ -4,7 +4,7 @@
 import type { Tone } from '../../core/kit';
 import { pageLocalStorage } from '../../core/config';
 import type { DuplicateCandidate } from './contact';
-import { formatPhoneInternational } from '../../records/contacts';
+import { formatPhoneInternational } from './phone';
 
 export interface MatchableContact {
   email?: string | null;
