@@ -15,9 +15,7 @@ import { isTestCode } from './eslint-boundaries.mjs';
 // The check fails when another folder joins a circle and when one of these leaves it, so the list
 // only shrinks.
 export const TANGLED_AREAS = [
-  'ui/pages/agents',
   'ui/pages/calendar',
-  'ui/pages/calls',
   'ui/pages/customers',
   'ui/pages/deals',
   'ui/pages/email',

@@ -17,8 +17,8 @@ import {
   shownCallItems,
   type CallView,
 } from '../../ui/pages/calls/call-filters';
-import { mergeCallHistory, type CallListRow, type LocalCallEntry } from '../../ui/pages/calls/call-history';
-import { callListColumns, callListTimeRange } from '../../ui/pages/calls/call-list';
+import { mergeCallHistory, type CallListRow, type LocalCallEntry } from '../../ui/records/calls/call-history';
+import { callListColumns, callListTimeRange } from '../../ui/records/calls/call-list';
 
 const FRAME_MS = 16;
 const now = Date.now();

@@ -17,8 +17,8 @@ import {
   sortCalendarItems,
   viewRange,
   type CalendarItem,
-  type ExternalEvent,
 } from '../../ui/pages/calendar/calendar-model';
+import type { ExternalEvent } from '../../ui/records/calendar/calendar-events';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {

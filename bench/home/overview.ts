@@ -64,8 +64,8 @@ const { act } = React;
 const { createRoot } = await import('react-dom/client');
 const { CoreProvider } = await import('../../ui/core/runtime');
 const { NOWHERE, createTestCore } = await import('../../ui/core/runtime/testing');
-const { RECENT_CALLS_FILTERS, agentCallOutcomesQuery, callListPageQuery, emptyOutcomeCounts } =
-  await import('../../ui/pages/calls');
+const { RECENT_CALLS_FILTERS, emptyOutcomeCounts } = await import('../../ui/pages/calls');
+const { agentCallOutcomesQuery, callListPageQuery } = await import('../../ui/records/calls');
 const { agentsService } = await import('../../ui/pages/agents');
 const { dailyCallStatsQuery, dashboardStatisticsQuery } =
   await import('../../ui/pages/home/dashboard-statistics');

@@ -18,7 +18,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { agentKeys } from '../../core/queries';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { formatPhoneInternational } from '../../records/contacts';
-import { AGENT_CALL_PARAM_PREFIX } from '../calls';
+import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { SignInNotice, type PageProps } from '../shared';
 import { phoneNumbersService, useSipTrunkNumbers } from '../studio';
 import {

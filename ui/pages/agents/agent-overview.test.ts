@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallListPage, CallListRow } from '../calls';
+import type { CallListPage, CallListRow } from '../../records/calls';
 import {
   agentCallsOf,
   agentCallSubtitle,

@@ -6,12 +6,14 @@ import {
   CALL_OUTCOME_LABELS,
   CALL_OUTCOMES,
   computeHandledRate,
+  type AgentCallOutcomes,
+} from '../../core/enums';
+import {
   contactFullName,
   formatDurationClock,
-  type AgentCallOutcomes,
   type CallListPage,
   type CallListRow,
-} from '../calls';
+} from '../../records/calls';
 import { formatPhoneInternational } from '../../records/contacts';
 
 export const AGENT_CALLS_PAGE_SIZE = 60;

@@ -7,7 +7,7 @@ import {
   businessHoursServiceOf,
   calendarServiceOf,
   DEFAULT_BUSINESS_WEEK,
-} from '../calendar';
+} from '../../records/calendar';
 import { agentDraftService } from './agent-drafts.service';
 import { canCreateAgents, canDeleteAgents, canEditAgents } from '../../records/agents';
 import { agentsService } from './agents.service';

@@ -9,9 +9,9 @@ import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { entryToItem, newEntryForm, type CalendarItem, type EntryForm } from './calendar-model';
-import type { BookingCalendar } from './connected-calendars';
+import type { BookingCalendar } from '../../records/calendar';
 import { EntryFormSheet } from './EntryFormSheet';
-import { startCalendarFixture } from './testing';
+import { startCalendarFixture } from '../../records/calendar/testing';
 
 let svc: TestService;
 let owner: SignedInUser;

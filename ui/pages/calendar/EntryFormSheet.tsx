@@ -6,7 +6,7 @@ import { useProjectOptionsQuery } from '../projects';
 import { ContactPicker } from '../tasks';
 import { validateEntryForm, type CalendarItem, type EntryForm } from './calendar-model';
 import { useCreateCalendarEntry, useUpdateCalendarEntry } from './calendar-entries.queries';
-import { calendarLabel, type BookingCalendar } from './connected-calendars';
+import { calendarLabel, type BookingCalendar } from '../../records/calendar';
 import { assigneeChoices, projectChoices } from './entry-form-choices';
 
 export interface EntryFormSheetProps {

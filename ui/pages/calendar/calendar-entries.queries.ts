@@ -4,14 +4,13 @@ import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { coreToast, toastError } from '../../core/errors';
 import { calendarKeys, KEEP_PREVIOUS_DATA, projectKeys } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { composioService } from '../agents';
+import { calendarServiceOf, entryCalendarsOf } from '../../records/calendar';
 import type { EntryInput } from './calendar-model';
 import {
   createCalendarEntriesService,
   type CalendarEntriesService,
   type EntryUpdates,
 } from './calendar-entries.service';
-import { createCalendarService, entryCalendarsOf } from './calendar.service';
 import {
   createContactAppointmentsService,
   type ContactAppointmentsService,
@@ -22,8 +21,6 @@ type Org = string | null | undefined;
 export const CALENDAR_RANGE_FRESH_MS = 60_000;
 export const CALENDAR_NOT_SYNCED = 'Gespeichert. Der verbundene Kalender konnte nicht angeglichen werden.';
 
-export const calendarServiceOf = (core: Core) =>
-  serviceOf(core, (c) => createCalendarService(c.client, composioService(c)));
 export const calendarEntriesServiceOf = (core: Core): CalendarEntriesService =>
   serviceOf(core, (c) => createCalendarEntriesService(c.client, entryCalendarsOf(calendarServiceOf(c))));
 

@@ -2,16 +2,10 @@
 // connected calendars are an in-memory double with an event store and failure injection.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
-import {
-  createCalendarEntriesService,
-  entryEventPayload,
-  entryRowPatch,
-  type EntryCalendars,
-  type EventPayload,
-} from './calendar-entries.service';
+import { createCalendarEntriesService, entryEventPayload, entryRowPatch } from './calendar-entries.service';
 import { viewRange, type CalendarView, type EntryInput } from './calendar-model';
-import type { BookingCalendar } from './connected-calendars';
-import { startCalendarFixture } from './testing';
+import type { BookingCalendar, EntryCalendars, EventPayload } from '../../records/calendar';
+import { startCalendarFixture } from '../../records/calendar/testing';
 
 let svc: TestService;
 let member: SignedInUser;

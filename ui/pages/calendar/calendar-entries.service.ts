@@ -17,18 +17,18 @@ import {
   type EmbeddedContact,
   type EmbeddedProject,
   type EntryInput,
-  type ExternalEvent,
 } from './calendar-model';
-import { BERLIN_TIME_ZONE } from './berlin-time';
 import {
+  BERLIN_TIME_ZONE,
   bookingCalendarId,
   calendarLabel,
   checkEventTimes,
   eventIdOf,
   isSyncedProvider,
   type BookingCalendar,
-  type SyncedProvider,
-} from './connected-calendars';
+  type EntryCalendars,
+  type EventPayload,
+} from '../../records/calendar';
 
 export const EXTERNAL_EVENTS_PER_CALENDAR = 250;
 const ROW_LIMIT = 1000;
@@ -67,55 +67,6 @@ export interface CalendarRange {
   items: readonly CalendarItem[];
   warnings: string[];
   calendars: BookingCalendar[];
-}
-
-export interface EventPayload {
-  summary: string;
-  description?: string;
-  location?: string;
-  start: { dateTime: string; timeZone: string };
-  end: { dateTime: string; timeZone: string };
-}
-
-export interface EventWindow {
-  calendarId: string;
-  timeMin: string;
-  timeMax: string;
-  maxResults: number;
-}
-
-/** What the entries need of the connected calendars (the calendar service fulfils it). */
-export interface EntryCalendars {
-  listBookingCalendars(organizationId: string): Promise<BookingCalendar[]>;
-  getEvents(
-    organizationId: string,
-    provider: SyncedProvider,
-    window: EventWindow,
-    agentId?: string | null,
-    connectionId?: string | null,
-  ): Promise<{ items: ExternalEvent[] }>;
-  createEvent(
-    organizationId: string,
-    provider: SyncedProvider,
-    event: EventPayload,
-    calendarId: string,
-    target: { integrationId: string },
-  ): Promise<unknown>;
-  updateEvent(
-    organizationId: string,
-    provider: SyncedProvider,
-    eventId: string,
-    event: EventPayload,
-    calendarId: string,
-    target: { integrationId: string },
-  ): Promise<unknown>;
-  deleteEvent(
-    organizationId: string,
-    provider: SyncedProvider,
-    eventId: string,
-    calendarId: string,
-    target: { integrationId: string },
-  ): Promise<unknown>;
 }
 
 export type EntryUpdates = Partial<EntryInput> & { color?: string | null; status?: string };

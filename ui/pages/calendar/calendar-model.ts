@@ -2,7 +2,12 @@
 // of connected calendars; doubles, order, view ranges, day grids, placement in the time grid and the
 // entry form. Calendar arithmetic runs in the computer's local zone, weeks start on Monday.
 import { localDayKey, parseDateValue } from '../../core/format';
-import { BERLIN_TIME_ZONE, berlinLocalToIso } from './berlin-time';
+import {
+  BERLIN_TIME_ZONE,
+  berlinLocalToIso,
+  type EventTime,
+  type ExternalEvent,
+} from '../../records/calendar';
 
 export type CalendarItemKind = 'entry' | 'appointment' | 'task' | 'external';
 export type CalendarItemStatus = 'planned' | 'done' | 'cancelled';
@@ -160,27 +165,6 @@ export interface DueTaskRow {
   assigned_to?: string | null;
   contact?: Embed<EmbeddedContact>;
   project?: Embed<EmbeddedProject>;
-}
-
-export interface EventTime {
-  dateTime?: string | null;
-  timeZone?: string | null;
-  date?: string | null;
-}
-
-export interface ExternalEvent {
-  id?: string | null;
-  summary?: string | null;
-  subject?: string | null;
-  description?: string | null;
-  location?: string | { displayName?: string | null } | null;
-  start?: EventTime | null;
-  end?: EventTime | null;
-  status?: string | null;
-  isAllDay?: boolean | null;
-  isCancelled?: boolean | null;
-  htmlLink?: string | null;
-  webLink?: string | null;
 }
 
 const first = <T>(embed: Embed<T>): T | null => (Array.isArray(embed) ? (embed[0] ?? null) : (embed ?? null));

@@ -5,15 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeClock } from '../../../common/fake-clock';
 import { registerCalendarHub, type CalendarHubControls } from '../../../local-service/calendar-hub';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
-import { createComposioService } from '../agents';
-import { createCalendarService } from './calendar.service';
-import { CalendarChoiceRequiredError } from './connected-calendars';
+import { createComposioService } from '../../core/integrations';
+import { CalendarChoiceRequiredError, createCalendarService } from '../../records/calendar';
 import {
   createContactAppointmentsService,
   type ContactAppointment,
   type NewBooking,
 } from './contact-appointments.service';
-import { startCalendarFixture } from './testing';
+import { startCalendarFixture } from '../../records/calendar/testing';
 
 let svc: TestService;
 let hub: CalendarHubControls;

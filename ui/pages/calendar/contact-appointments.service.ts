@@ -7,17 +7,19 @@ import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { addMinutesInBerlin, BERLIN_TIME_ZONE } from './berlin-time';
-import type { CalendarService, EventTarget } from './calendar.service';
 import {
+  addMinutesInBerlin,
+  BERLIN_TIME_ZONE,
   bookingCalendarId,
   checkEventTimes,
   chooseBookingCalendar,
   eventIdOf,
   isSyncedProvider,
   type BookingCalendar,
+  type CalendarService,
+  type EventTarget,
   type SyncOutcome,
-} from './connected-calendars';
+} from '../../records/calendar';
 
 export type ContactAppointmentStatus = 'booked' | 'rescheduled' | 'cancelled' | 'completed';
 

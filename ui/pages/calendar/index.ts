@@ -11,59 +11,6 @@ export {
   type CalendarParamOptions,
 } from '../../records/calendar';
 export {
-  createBusinessHoursService,
-  DEFAULT_BUSINESS_WEEK,
-  getNextOpeningTime,
-  isOpenAt,
-  type BusinessHoursDay,
-  type BusinessHoursFields,
-  type BusinessHoursInput,
-  type BusinessHoursService,
-} from './business-hours.service';
-export {
-  BERLIN_FORMAT_PRESETS,
-  BERLIN_TIME_ZONE,
-  MAX_APPOINTMENT_MINUTES,
-  MIN_APPOINTMENT_MINUTES,
-  WEEKDAYS,
-  addMinutesInBerlin,
-  berlinIsoDate,
-  berlinLocalToIso,
-  berlinOffsetMinutes,
-  berlinWallClock,
-  formatBerlin,
-  isValidAppointmentDuration,
-  mondayFirstWeekday,
-  type BerlinFormatPreset,
-  type BerlinWallClock,
-  type Weekday,
-} from './berlin-time';
-export {
-  APPOINTMENT_CATEGORIES,
-  APPOINTMENT_CATEGORY_KEYWORDS,
-  APPOINTMENT_CATEGORY_LABELS,
-  appointmentCategoryOf,
-  findAppointmentTypeByName,
-  foldUmlauts,
-  guessAppointmentCategory,
-  indexAppointmentTypesByName,
-  isAppointmentCategory,
-  mergeAppointmentMetadata,
-  resolveAppointmentCategory,
-  validateBooking,
-  type AppointmentCategory,
-  type AppointmentType,
-  type BookingValidation,
-  type TypeForMatching,
-} from './appointment-types';
-export {
-  createAppointmentTypesService,
-  DEFAULT_APPOINTMENT_TYPES,
-  type AppointmentTypeChanges,
-  type AppointmentTypesService,
-  type NewAppointmentType,
-} from './appointment-types.service';
-export {
   CALENDAR_ORIGINS,
   ORIGIN_LABELS,
   ORIGIN_COLORS,
@@ -120,8 +67,6 @@ export {
   type EntryRow,
   type AppointmentRow,
   type DueTaskRow,
-  type EventTime,
-  type ExternalEvent,
   type DayBlock,
   type CalendarFilter,
   type EntryForm,
@@ -137,18 +82,6 @@ export {
   type NewBooking,
 } from './contact-appointments.service';
 export {
-  CalendarChoiceRequiredError,
-  PROVIDER_SHORT_LABELS,
-  SYNCED_PROVIDERS,
-  bookingCalendarId,
-  chooseBookingCalendar,
-  calendarLabel,
-  isSyncedProvider,
-  type BookingCalendar,
-  type SyncOutcome,
-  type SyncedProvider,
-} from './connected-calendars';
-export {
   EXTERNAL_EVENTS_PER_CALENDAR,
   createCalendarEntriesService,
   entryEventPayload,
@@ -156,30 +89,14 @@ export {
   type CalendarEntriesService,
   type CalendarEntry,
   type CalendarRange,
-  type EntryCalendars,
   type EntryUpdates,
-  type EventPayload,
-  type EventWindow,
 } from './calendar-entries.service';
-export {
-  CALENDAR_PROVIDERS,
-  calendarListFromAnswer,
-  createCalendarService,
-  entryCalendarsOf,
-  eventsFromAnswer,
-  gatewayTarget,
-  type CalendarIntegration,
-  type CalendarListEntry,
-  type CalendarService,
-  type EventTarget,
-} from './calendar.service';
 export {
   CALENDAR_NOT_SYNCED,
   CALENDAR_RANGE_FRESH_MS,
   calendarEntriesServiceOf,
   calendarEntryQuery,
   calendarRangeQuery,
-  calendarServiceOf,
   contactAppointmentsServiceOf,
   createEntryMutationOptions,
   deleteEntryMutationOptions,
@@ -194,4 +111,3 @@ export {
   type EntryMutationDeps,
   type RangeOptions,
 } from './calendar-entries.queries';
-export { appointmentTypesServiceOf, businessHoursServiceOf } from './agent-calendar';

@@ -7,8 +7,14 @@ import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
-import { formatCallDateTime, formatDurationClock, contactFullName } from './call-format';
-import { callAgentLineNumber, callRemoteNumber, type CallListRow } from './call-history';
+import {
+  formatCallDateTime,
+  formatDurationClock,
+  contactFullName,
+  callAgentLineNumber,
+  callRemoteNumber,
+  type CallListRow,
+} from '../../records/calls';
 import { parseCallInsights } from './call-insights';
 import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { computeTurnOffsets } from './call-transcript';

@@ -9,7 +9,7 @@ import {
   CALL_STATUS_TONES,
   type CallHistoryItem,
   type CallItemStatus,
-} from './call-history';
+} from '../../records/calls';
 import { CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type CallOutcome } from './call-outcomes';
 import { callRowText, type CallRowNames } from './call-texts';
 

@@ -27,7 +27,7 @@ const { CoreProvider } = await import('../../core/runtime');
 const { NOWHERE, createTestCore } = await import('../../core/runtime/testing');
 const { LINE_SETUP_EVENT } = await import('../../phone/window-events');
 const { CallsScreen } = await import('./CallsScreen');
-const { entry, sipLine } = await import('./testing');
+const { entry, sipLine } = await import('../../records/calls/testing');
 
 // 12 March 2025, 15:00 local time.
 const NOW = new Date(2025, 2, 12, 15, 0).getTime();

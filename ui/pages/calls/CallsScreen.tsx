@@ -20,7 +20,9 @@ import {
   type CallHistoryItem,
   type CallListRow,
   type LocalCallEntry,
-} from './call-history';
+  contactFullName,
+  callsParamCodec,
+} from '../../records/calls';
 import {
   CALL_PERIODS,
   callKindChips,
@@ -38,7 +40,6 @@ import {
 } from './call-filters';
 import { ticketCreatedToast, type CreatedTicket, type TicketSource } from './call-detail';
 import { exportCallList } from './call-export';
-import { contactFullName } from './call-format';
 import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOMES, type AgentNames } from './call-outcomes';
 import { callStatsText, detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
 import { AgentCallDetail } from './AgentCallDetail';
@@ -46,7 +47,6 @@ import { CallRow } from './CallParts';
 import type { CallTicketWiring } from './CallTickets';
 import { LinkedLocalCallDetail, LocalCallDetail, type LocalCallDetailProps } from './LocalCallDetail';
 import { useOrganisationAgentCalls } from './use-agent-calls';
-import { callsParamCodec } from './param';
 import './calls.css';
 
 export const SEARCH_DELAY_MS = 300;

@@ -5,8 +5,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import type { CallListRow } from './call-history';
-import { localCallItem, type LocalCallEntry } from './call-history';
+import { type CallListRow, localCallItem, type LocalCallEntry } from '../../records/calls';
 import { LinkedLocalCallDetail } from './LocalCallDetail';
 import { insertCall, startCallsFixture, type CallsFixture } from './test-service';
 

@@ -6,13 +6,14 @@ import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
-import { formatCallDateTime, formatDurationClock } from './call-format';
 import {
+  formatCallDateTime,
+  formatDurationClock,
   CALL_STATUS_LABELS,
   CALL_STATUS_TONES,
   type CallHistoryItem,
   type LocalCallEntry,
-} from './call-history';
+} from '../../records/calls';
 import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
 import { conversationIdOf, localTicketSource } from './call-detail';

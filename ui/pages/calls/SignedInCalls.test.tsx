@@ -23,7 +23,7 @@ const { createTestCore } = await import('../../core/runtime/testing');
 const { AuthProvider } = await import('../../core/auth');
 const { TelephonyProvider } = await import('../../core/telephony');
 const { CallsScreen } = await import('./CallsScreen');
-const { entry, sipLine } = await import('./testing');
+const { entry, sipLine } = await import('../../records/calls/testing');
 const { ago, insertAgent, insertCall, startCallsFixture } = await import('./test-service');
 type Fixture = Awaited<ReturnType<typeof startCallsFixture>>;
 

@@ -2,7 +2,7 @@
 // a button that plays the recording from there, and the turn being heard is marked.
 import { useEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { ChatBubble, EmptyState } from '../../core/kit';
-import { formatHourMinute } from './call-format';
+import { formatHourMinute } from '../../records/calls';
 import { activeTurnIndex, formatOffset, isAgentRole, type TranscriptTurn } from './call-transcript';
 
 export interface TranscriptViewProps {

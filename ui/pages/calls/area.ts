@@ -1,5 +1,5 @@
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
-import { AGENT_CALL_PARAM_PREFIX, callsParamCodec } from './param';
+import { AGENT_CALL_PARAM_PREFIX, callsParamCodec } from '../../records/calls';
 
 export const callsArea = defineArea({
   section: 'calls',

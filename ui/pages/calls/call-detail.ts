@@ -4,19 +4,22 @@
 import { isMissingSchema } from '../../core/backend';
 import { logger } from '../../core/logger';
 import { summaryAsLines } from '../../core/summary';
-import { formatCallDateTime, formatDurationClock } from './call-format';
-import type { CallHistoryItem, CallItemStatus, CallListRow } from './call-history';
-import { CALL_STATUS_LABELS } from './call-history';
 import {
+  formatCallDateTime,
+  formatDurationClock,
+  type CallHistoryItem,
+  type CallItemStatus,
+  type CallListRow,
+  CALL_STATUS_LABELS,
   conversationOf,
   deriveCallOutcome,
   deriveRowOutcome,
   fetchAgentAppointments,
   parseToolEvents,
   type CallListDeps,
-} from './call-list';
+  recordOf,
+} from '../../records/calls';
 import { isCallOutcome, type CallOutcome } from './call-outcomes';
-import { recordOf } from './row-values';
 
 export interface ToolMarker {
   name: string;

@@ -7,7 +7,7 @@ import { seedAgentCalls } from '../../../local-service/seed-calls';
 import { createTestCore } from '../../core/runtime/testing';
 import { agentExportRow, exportCallList, fetchCallsForExport } from './call-export';
 import { indexPhonebook } from './call-filters';
-import type { CallListFilters } from './call-list';
+import type { CallListFilters } from '../../records/calls';
 import { insertAgent, startCallsFixture, type CallsFixture } from './test-service';
 
 const DAY = 24 * 3_600_000;

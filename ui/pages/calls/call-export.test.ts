@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCsvExporter, type SaveCsvExport } from '../../core/export';
-import { mergeCallHistory } from './call-history';
+import { mergeCallHistory } from '../../records/calls';
 import { indexPhonebook, type CallView } from './call-filters';
 import {
   agentExportRow,
@@ -10,7 +10,7 @@ import {
   localExportRow,
   type CallExportDeps,
 } from './call-export';
-import { agentRow, entry } from './testing';
+import { agentRow, entry } from '../../records/calls/testing';
 
 const NOW = new Date(2025, 2, 12, 15, 0).getTime();
 const ALL: CallView = { period: 'all', kind: 'all', outcome: 'all', search: '' };

@@ -8,9 +8,12 @@ import {
   timeOf,
   type CallHistoryItem,
   type CallListRow,
-} from './call-history';
+  fetchCallListPage,
+  type CallListDeps,
+  type CallListFilters,
+  type ListAgent,
+} from '../../records/calls';
 import { shownCallItems, type CallSources, type CallView } from './call-filters';
-import { fetchCallListPage, type CallListDeps, type CallListFilters, type ListAgent } from './call-list';
 import { agentNameOf, CALL_OUTCOME_LABELS, type AgentNames } from './call-outcomes';
 import { callStatusText } from './call-texts';
 

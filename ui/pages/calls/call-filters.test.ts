@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDayLabel } from '../../core/format';
-import { mergeCallHistory, type CallHistoryItem } from './call-history';
+import { mergeCallHistory, type CallHistoryItem } from '../../records/calls';
 import {
   callKindChips,
   foldSearchText,
@@ -13,7 +13,7 @@ import {
   type CallKind,
   type CallSources,
 } from './call-filters';
-import { agentRow, entry } from './testing';
+import { agentRow, entry } from '../../records/calls/testing';
 
 const local = (over: Parameters<typeof entry>[0] = {}): CallHistoryItem => mergeCallHistory([entry(over)])[0];
 

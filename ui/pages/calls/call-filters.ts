@@ -10,7 +10,7 @@ import {
   type CallListRow,
   type CallOutcome,
   type LocalCallEntry,
-} from './call-history';
+} from '../../records/calls';
 
 export type CallKind = 'all' | 'agents' | 'direct' | 'missed' | 'failed';
 export type CallPeriod = 'today' | 'week' | 'month' | 'all';

@@ -2,7 +2,7 @@
 // interest, topics, a promised call-back, the concern category and the contact data it heard.
 // Stored values are outside input: every field falls back instead of failing.
 import type { Tone } from '../../core/kit';
-import { recordOf } from './row-values';
+import { recordOf } from '../../records/calls';
 
 export type Sentiment = 'positive' | 'neutral' | 'negative' | 'unknown';
 

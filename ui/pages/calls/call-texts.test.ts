@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeCallHistory, type CallHistoryItem } from './call-history';
+import { mergeCallHistory, type CallHistoryItem } from '../../records/calls';
 import {
   callLineText,
   callRowText,
@@ -8,7 +8,7 @@ import {
   listEmptyText,
   type CallRowNames,
 } from './call-texts';
-import { agentRow, entry, sipLine } from './testing';
+import { agentRow, entry, sipLine } from '../../records/calls/testing';
 
 const item = (over: Parameters<typeof entry>[0] = {}): CallHistoryItem => mergeCallHistory([entry(over)])[0];
 const nobody: CallRowNames = { name: null, agentName: null };

@@ -2,11 +2,17 @@
 import type { SipAccount } from '../../../common/records';
 import { formatCount, formatPhoneNumber, formatTime } from '../../core/format';
 import type { IconName } from '../../core/icons';
-import { formatDurationClock, summaryPreview } from './call-format';
-import { CALL_STATUS_LABELS, findCallItem, type CallHistoryItem, type CallListRow } from './call-history';
+import {
+  formatDurationClock,
+  summaryPreview,
+  CALL_STATUS_LABELS,
+  findCallItem,
+  type CallHistoryItem,
+  type CallListRow,
+  type CallListStats,
+  AGENT_CALL_PARAM_PREFIX,
+} from '../../records/calls';
 import type { CallKind } from './call-filters';
-import type { CallListStats } from './call-list';
-import { AGENT_CALL_PARAM_PREFIX } from './param';
 
 export const WITHHELD_NUMBER_TITLE = 'Unterdrückte Nummer';
 

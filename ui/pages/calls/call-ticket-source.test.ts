@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { callTicketTitle } from '../tickets';
 import { agentTicketSource, localTicketSource, ticketCreatedToast } from './call-detail';
-import { mergeCallHistory } from './call-history';
-import { agentRow, entry } from './testing';
+import { mergeCallHistory } from '../../records/calls';
+import { agentRow, entry } from '../../records/calls/testing';
 
 const NOW = new Date(2025, 2, 12, 18, 0, 0).getTime();
 

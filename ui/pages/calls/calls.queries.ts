@@ -1,94 +1,24 @@
-// The calls area's cached queries: the agent call list and its numbers (kept while a new key loads,
-// refreshed every two minutes while the window is in front), the outcomes per agent, one call's
-// detail with its extras, and a recording's state and addresses.
+// The calls area's cached queries: one call's detail with its extras, and a recording's state and
+// addresses. The list, its numbers and the outcomes per agent are the call record's.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
-import {
-  AGENT_CALL_OUTCOME_KEYS,
-  CALL_LIST_QUERY_KEYS,
-  KEEP_PREVIOUS_DATA,
-  RECORDING_QUERY_KEYS,
-  callDetailKey,
-} from '../../core/queries';
+import { RECORDING_QUERY_KEYS, callDetailKey } from '../../core/queries';
 import { useCore, type Core } from '../../core/runtime';
-import { messagesServiceOf } from '../messages';
-import { fetchAgentCallOutcomes } from './agent-call-outcomes';
-import { loadCallExtras, NO_EXTRAS, type CallExtras } from './call-detail';
-import type { CallListRow } from './call-history';
 import {
-  CALL_LIST_REFRESH_MS,
-  fetchCallListPage,
-  fetchCallListStats,
-  type CallListDeps,
-  type CallListFilters,
-  type ListAgent,
-} from './call-list';
-import { createCallRecordingService, type CallRecordingService } from './call-recordings';
+  callListDeps,
+  createCallRecordingService,
+  type CallListRow,
+  type CallRecordingService,
+} from '../../records/calls';
+import { messagesServiceOf } from '../messages';
+import { loadCallExtras, NO_EXTRAS, type CallExtras } from './call-detail';
 import { countCallerTurns, parseTranscript } from './call-transcript';
 
 export const RECORDING_PENDING_POLL_MS = 5000;
 export const DOWNLOAD_URL_REFRESH_MS = 3_000_000;
 
-export const callListDeps = (core: Core): CallListDeps => ({ client: core.client, clock: core.clock });
-
 export const recordingServiceOf = (core: Core): CallRecordingService =>
   createCallRecordingService(callListDeps(core));
-
-/** The agents in the list's key: none without a search, else "id:name" joined with "|". */
-export function agentsKey(search: string, agents: readonly ListAgent[]): string {
-  return search.trim() === '' ? '' : agents.map((agent) => `${agent.id}:${agent.name}`).join('|');
-}
-
-const refreshing = {
-  ...KEEP_PREVIOUS_DATA,
-  refetchInterval: CALL_LIST_REFRESH_MS,
-  refetchIntervalInBackground: false,
-} as const;
-
-export function callListPageQuery(
-  core: Core,
-  organizationId: string | null | undefined,
-  filters: CallListFilters,
-  agents: readonly ListAgent[],
-) {
-  return {
-    queryKey: CALL_LIST_QUERY_KEYS.page(organizationId, { ...filters }, agentsKey(filters.search, agents)),
-    queryFn: () => fetchCallListPage(callListDeps(core), organizationId as string, filters, agents),
-    enabled: !!organizationId,
-    ...refreshing,
-  };
-}
-
-export function callListStatsQuery(core: Core, organizationId: string | null | undefined, period: string) {
-  return {
-    queryKey: CALL_LIST_QUERY_KEYS.stats(organizationId, period),
-    queryFn: () => fetchCallListStats(callListDeps(core), organizationId as string, period),
-    enabled: !!organizationId,
-    ...refreshing,
-  };
-}
-
-export function agentCallOutcomesQuery(
-  core: Core,
-  organizationId: string | null | undefined,
-  period: string,
-  enabled = true,
-) {
-  return {
-    queryKey: AGENT_CALL_OUTCOME_KEYS.one(organizationId, period),
-    queryFn: () => fetchAgentCallOutcomes(callListDeps(core), organizationId as string, period),
-    enabled: !!organizationId && enabled,
-    ...refreshing,
-  };
-}
-
-export function useAgentCallOutcomes(
-  organizationId: string | null | undefined,
-  period: string,
-  enabled = true,
-) {
-  return useQuery(agentCallOutcomesQuery(useCore(), organizationId, period, enabled));
-}
 
 export function callDetailQuery(
   core: Core,

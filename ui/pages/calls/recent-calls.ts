@@ -1,5 +1,5 @@
 // What the home overview reads of the newest agent calls: the list's filters and a call's contact name.
-import type { CallListFilters } from './call-list';
+import type { CallListFilters } from '../../records/calls';
 
 export { callContactName } from '../../core/summary';
 

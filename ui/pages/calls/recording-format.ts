@@ -1,6 +1,6 @@
 // The small rules of the recording player: which session a call names, the download's file name,
 // times, sizes, speeds and who may delete. Pure rules.
-import { recordOf } from './row-values';
+import { recordOf } from '../../records/calls';
 
 export const PLAYBACK_RATES = [1, 1.25, 1.5, 2] as const;
 export const SKIP_SECONDS = 10;

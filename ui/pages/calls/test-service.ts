@@ -6,7 +6,7 @@ import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import type { Core } from '../../core/runtime';
 import type { AgentCallDetailProps } from './AgentCallDetail';
-import type { CallListDeps } from './call-list';
+import type { CallListDeps } from '../../records/calls';
 
 export const ROLES = ['member', 'manager', 'admin', 'owner'] as const;
 export type Role = (typeof ROLES)[number];

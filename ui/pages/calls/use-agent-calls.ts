@@ -8,12 +8,17 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useAgents } from '../agents';
 import { readTeamPrivacy } from '../settings';
 import type { AgentCallRequest, AgentCallSource } from './agent-calls';
-import type { CallListRow } from './call-history';
+import {
+  callListDeps,
+  callListPageQuery,
+  callListStatsQuery,
+  type CallListRow,
+  type CallListFilters,
+  type ListAgent,
+} from '../../records/calls';
 import { agentExportRow, fetchCallsForExport } from './call-export';
 import { loadsAgentCalls } from './call-filters';
-import type { CallListFilters, ListAgent } from './call-list';
 import type { AgentNames } from './call-outcomes';
-import { callListDeps, callListPageQuery, callListStatsQuery } from './calls.queries';
 
 export const NEW_CALL_REFRESH_DELAYS_MS = [5_000, 20_000] as const;
 const NO_ROWS: readonly CallListRow[] = [];

@@ -10,7 +10,7 @@ import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../core/desktop';
-import { AGENT_CALL_PARAM_PREFIX } from '../calls';
+import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { NewTicketSheet, TICKET_PARAM_PREFIX, TicketCustomerPartsProvider } from '../tickets';
 import {

@@ -3,7 +3,7 @@
 import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import type { Core } from '../../core/runtime';
 import { agentsService, callForwardingStatusServiceOf, type AgentLineStatus } from '../agents';
-import { calendarServiceOf } from '../calendar';
+import { calendarServiceOf } from '../../records/calendar';
 
 export const GO_LIVE_WINDOW_MS = 30 * 86_400_000;
 export const GO_LIVE_REFRESH_MS = 30_000;

@@ -1,7 +1,7 @@
 // The home pages' texts for numbers, times and people, in de-DE and the computer's time zone. Pure:
 // the current time is always passed in.
 import { calendarDateKey, formatCount as formatGroupedCount } from '../../core/format';
-import { AGENT_CALL_PARAM_PREFIX } from '../calls';
+import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 
 export { countNoun, joinGermanList } from '../../core/format';
 

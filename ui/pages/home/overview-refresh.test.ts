@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
 import type { Core } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { agentCallOutcomesQuery } from '../calls';
+import { agentCallOutcomesQuery } from '../../records/calls';
 import { dailyCallStatsQuery, dashboardStatisticsQuery } from './dashboard-statistics';
 import { goLiveQuery } from './go-live';
 

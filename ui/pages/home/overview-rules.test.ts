@@ -1,6 +1,7 @@
 // How the overview combines the areas' figures (TZ Europe/Berlin in tests).
 import { describe, expect, it } from 'vitest';
-import type { AgentOutcomeSummary, CallListRow } from '../calls';
+import type { AgentOutcomeSummary } from '../calls';
+import type { CallListRow } from '../../records/calls';
 import {
   OUTCOME_DISPLAY_ORDER,
   agentRows,

@@ -7,7 +7,7 @@ import type { EmailStats } from '../email';
 import type { FormStats } from '../forms';
 import type { DailyCallStat } from '../messages';
 import type { TaskStats } from '../tasks';
-import type { CallListRow } from '../calls';
+import type { CallListRow } from '../../records/calls';
 import {
   CALL_OUTCOMES,
   callAgentId,

@@ -7,13 +7,8 @@ import type { FeatureFlags } from '../../core/modules';
 import { useCore } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
 import { useAgents } from '../agents';
-import {
-  RECENT_CALLS_FILTERS,
-  agentCallOutcomesQuery,
-  callListPageQuery,
-  type AgentOutcomeSummary,
-  type OutcomeCounts,
-} from '../calls';
+import { agentCallOutcomesQuery, callListPageQuery } from '../../records/calls';
+import { RECENT_CALLS_FILTERS, type AgentOutcomeSummary, type OutcomeCounts } from '../calls';
 import {
   availableGlanceTiles,
   visibleCardIds,

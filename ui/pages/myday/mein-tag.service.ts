@@ -13,7 +13,7 @@ import {
   resolveAppointmentCategory,
   type AppointmentCategory,
   type TypeForMatching,
-} from '../calendar';
+} from '../../records/calendar';
 import { emailsServiceOf, type EmailsService } from '../email';
 import {
   endOfLocalDay,

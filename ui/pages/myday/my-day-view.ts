@@ -1,7 +1,7 @@
 // The my-day page's view model: the briefing and the page's extras turned into the plain rows the
 // panels draw. Pure; every unreadable value becomes its quiet stand-in ("Termin", 30 minutes,
 // "E-Mail ohne Betreff") so that the page never shows NaN or an invalid date.
-import { APPOINTMENT_CATEGORY_LABELS } from '../calendar';
+import { APPOINTMENT_CATEGORY_LABELS } from '../../records/calendar';
 import { INSPECTION_KIND_LABELS, type VehicleInspectionDue } from '../customers';
 import { isCallbackTask } from '../tasks';
 import { calculateTopPriorities, vehicleLabel, type TopPriority } from './briefing-rules';

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestService } from '../../../local-service/testing';
 import { missingRpcNames } from '../../core/enums';
-import { createAppointmentTypesService } from '../calendar';
+import { createAppointmentTypesService } from '../../records/calendar';
 import { createEmailsService } from '../email';
 import { createTasksService } from '../tasks';
 import { createMeinTagService } from './mein-tag.service';

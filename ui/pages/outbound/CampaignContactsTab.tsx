@@ -22,7 +22,7 @@ import { outboundKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog, Sheet } from '../../core/sheet';
 import { parseCallSummary } from '../../core/summary';
-import { formatDurationClock } from '../calls';
+import { formatDurationClock } from '../../records/calls';
 import {
   CONTACTS_PAGE_SIZE,
   CONTACT_SEARCH_DELAY_MS,

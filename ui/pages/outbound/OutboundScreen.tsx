@@ -24,7 +24,7 @@ import { outboundKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { useAgents } from '../agents';
-import { AGENT_CALL_PARAM_PREFIX } from '../calls';
+import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import type { PageProps } from '../shared';
 import { useOutboundAvailability } from './availability';
 import { CampaignContactsTab } from './CampaignContactsTab';

@@ -4,7 +4,7 @@ import type { Clock } from '../../../common/clock';
 import { changedRows, fetchAllPages } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { createBusinessHoursService, type BusinessHoursService } from '../calendar';
+import { createBusinessHoursService, type BusinessHoursService } from '../../records/calendar';
 import {
   calculateSLAStatus,
   defaultSlaConfig,

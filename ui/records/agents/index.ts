@@ -1,7 +1,8 @@
 // The agent record as the areas and the assistant use it: the row and its fields, the knowledge base,
 // the integration hub, the number pool and the telemetry of test calls.
 export * from './agent-record';
-export * from './integration-hub';
+// The integration hub lives in the core, below the calendar record that reaches through it too.
+export * from '../../core/integrations';
 export * from './knowledge-base.service';
 export * from './pool-assignment.service';
 export * from './test-call-telemetry';

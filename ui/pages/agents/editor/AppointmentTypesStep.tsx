@@ -10,7 +10,7 @@ import {
   appointmentCategoryOf,
   isAppointmentCategory,
   type AppointmentType,
-} from '../../calendar';
+} from '../../../records/calendar';
 import { FormRow } from '../../studio';
 import {
   appointmentTypeForm,

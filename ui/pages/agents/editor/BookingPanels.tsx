@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { coreToast } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
-import { calendarServiceOf } from '../../calendar';
+import { calendarServiceOf } from '../../../records/calendar';
 import { FormRow } from '../../studio';
 import type { Integration } from '../../../records/agents';
 import {

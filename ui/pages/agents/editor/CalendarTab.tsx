@@ -7,7 +7,7 @@ import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
 import { getAppUrl } from '../../../core/web-app';
-import { calendarServiceOf, type CalendarListEntry } from '../../calendar';
+import { calendarServiceOf, type CalendarListEntry } from '../../../records/calendar';
 import {
   FormRow,
   StudioChip,

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { Switch } from '../../../core/kit';
-import { WEEKDAYS } from '../../calendar';
+import { WEEKDAYS } from '../../../records/calendar';
 import { StudioNotice } from '../../studio';
 import {
   HALF_HOUR_TIMES,

@@ -6,7 +6,7 @@ import { registerCalendarHub } from '../../../../local-service/calendar-hub';
 import { ETERMIN_KEYS_REFUSED, ETERMIN_TEST_KEYS } from '../../../../local-service/calendar-connect';
 import { UserFacingError } from '../../../core/errors';
 import { createTestCore } from '../../../core/runtime/testing';
-import { calendarServiceOf } from '../../calendar';
+import { calendarServiceOf } from '../../../records/calendar';
 import {
   ComposioProviderUnavailableError,
   composioService,

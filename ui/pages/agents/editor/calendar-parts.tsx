@@ -1,7 +1,7 @@
 // Pieces the calendar tab and its booking panels share: the settings patch and the retry card.
 import type { ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../../core/errors';
-import type { CalendarService } from '../../calendar';
+import type { CalendarService } from '../../../records/calendar';
 import type { Integration } from '../../../records/agents';
 import { isRecord } from './calendar-tab';
 

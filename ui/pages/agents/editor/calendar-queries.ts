@@ -13,7 +13,7 @@ import {
   type AppointmentTypeChanges,
   type BusinessHoursInput,
   type NewAppointmentType,
-} from '../../calendar';
+} from '../../../records/calendar';
 
 export function useAgentCalendarIntegration(organizationId: string, agentId: string) {
   const core = useCore();

@@ -1,7 +1,7 @@
 // The calendar tab's rules: stored settings read back, texts of head and steps, the booking panels'
 // lists and patches, the opening-hours week and the appointment-type form.
 import { describe, expect, it } from 'vitest';
-import type { AppointmentType } from '../../calendar';
+import type { AppointmentType } from '../../../records/calendar';
 import {
   CALENDAR_PROVIDER_TILES,
   HALF_HOUR_TIMES,

@@ -7,7 +7,7 @@ import {
   type AppointmentCategory,
   type AppointmentType,
   type BusinessHoursDay,
-} from '../../calendar';
+} from '../../../records/calendar';
 import { isRecord } from '../../../../common/records';
 
 export interface CalendarProviderTile {

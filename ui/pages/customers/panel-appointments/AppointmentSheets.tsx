@@ -1,12 +1,8 @@
 // Booking a new appointment and moving one, both in Berlin time whatever the computer's zone.
 import { useState, type ReactElement } from 'react';
 import { Sheet } from '../../../core/sheet';
-import {
-  berlinWallClock,
-  type BookingCalendar,
-  type ContactAppointment,
-  type NewBooking,
-} from '../../calendar';
+import type { ContactAppointment, NewBooking } from '../../calendar';
+import { berlinWallClock, type BookingCalendar } from '../../../records/calendar';
 import { SelectField, TextAreaField, TextField } from '../parts';
 import {
   DEFAULT_DURATION,

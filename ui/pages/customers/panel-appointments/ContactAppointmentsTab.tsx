@@ -7,13 +7,8 @@ import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, LoadingState, SegmentedControl, Tag } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
 import { SwarmDot } from '../../../core/swarm';
-import {
-  CalendarChoiceRequiredError,
-  contactAppointmentsServiceOf,
-  formatBerlin,
-  type BookingCalendar,
-  type ContactAppointment,
-} from '../../calendar';
+import { contactAppointmentsServiceOf, type ContactAppointment } from '../../calendar';
+import { CalendarChoiceRequiredError, formatBerlin, type BookingCalendar } from '../../../records/calendar';
 import { Confirm } from '../parts';
 import { contactTimelineQueries } from '../timeline';
 import { BookAppointmentSheet, RescheduleAppointmentSheet, type BookingRequest } from './AppointmentSheets';

@@ -1,6 +1,6 @@
 // The booking and moving sheets' rules: start and end from the Berlin fields, and the past start
 // that needs a second click.
-import { addMinutesInBerlin, berlinLocalToIso, isValidAppointmentDuration } from '../../calendar';
+import { addMinutesInBerlin, berlinLocalToIso, isValidAppointmentDuration } from '../../../records/calendar';
 
 export const DURATION_ALERT = 'Die Dauer muss zwischen 15 Minuten und 12 Stunden liegen.';
 export const DEFAULT_DURATION = 60;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { berlinLocalToIso, isValidAppointmentDuration } from '../../calendar';
+import { berlinLocalToIso, isValidAppointmentDuration } from '../../../records/calendar';
 import {
   appointmentFilterOptions,
   appointmentStatusTag,

@@ -1,7 +1,7 @@
 // Labels and defaults of the contact's appointments tab. Every date here is a Berlin date.
 import type { Tone } from '../../../core/kit';
 import { berlinIsoDate, berlinWallClock } from '../../../core/format';
-import type { BookingCalendar } from '../../calendar';
+import type { BookingCalendar } from '../../../records/calendar';
 
 export const BOOKING_SOURCE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   agent: 'KI-Agent',

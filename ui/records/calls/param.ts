@@ -1,5 +1,5 @@
 // The calls page's parameter: "agent:" and the id of an AI-agent call to open.
-import type { ParamCodec } from '../shared';
+import type { ParamCodec } from '../../pages/shared';
 
 export const AGENT_CALL_PARAM_PREFIX = 'agent:';
 

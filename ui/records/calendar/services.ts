@@ -1,7 +1,9 @@
-// What an AI phone agent's calendar tab uses of this area, one instance per core.
+// The calendar record's services as the areas reach them through the core.
+import { composioService } from '../../core/integrations';
 import { serviceOf, type Core } from '../../core/runtime';
 import { createAppointmentTypesService, type AppointmentTypesService } from './appointment-types.service';
 import { createBusinessHoursService, type BusinessHoursService } from './business-hours.service';
+import { createCalendarService } from './calendar.service';
 
 const makeAppointmentTypes = (core: Core): AppointmentTypesService =>
   createAppointmentTypesService(core.client, () => core.clock.now());
@@ -12,3 +14,6 @@ export const appointmentTypesServiceOf = (core: Core): AppointmentTypesService =
   serviceOf(core, makeAppointmentTypes);
 export const businessHoursServiceOf = (core: Core): BusinessHoursService =>
   serviceOf(core, makeBusinessHours);
+
+export const calendarServiceOf = (core: Core) =>
+  serviceOf(core, (c) => createCalendarService(c.client, composioService(c)));

@@ -4,9 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import type { ComposioService, Integration } from '../agents';
-import type { ExternalEvent } from './calendar-model';
-import type { EntryCalendars, EventPayload, EventWindow } from './calendar-entries.service';
+import type { ComposioService, Integration } from '../../core/integrations';
+import type { EntryCalendars, EventPayload, EventWindow, ExternalEvent } from './calendar-events';
 import { isSyncedProvider, type BookingCalendar, type SyncedProvider } from './connected-calendars';
 
 export const CALENDAR_PROVIDERS = Object.freeze([

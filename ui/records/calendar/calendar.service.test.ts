@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAgentFunctions } from '../../../local-service/agents';
 import { registerCalendarHub, type CalendarHubControls } from '../../../local-service/calendar-hub';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
-import { createComposioService } from '../agents';
-import { createCalendarEntriesService } from './calendar-entries.service';
+import { createComposioService } from '../../core/integrations';
+import { createCalendarEntriesService } from '../../pages/calendar/calendar-entries.service';
 import {
   calendarListFromAnswer,
   createCalendarService,

@@ -5,7 +5,7 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { HistoryLink } from '../../../common/records';
 import type { Tone } from '../../core/kit';
 import { comparableNumber, type TelephonyAgent } from '../../core/telephony';
-import type { CallOutcome } from './call-outcomes';
+import type { CallOutcome } from '../../core/enums';
 import { AGENT_CALL_PARAM_PREFIX } from './param';
 
 /** A history entry as the store keeps it: the engine's record plus the links the UI added. */

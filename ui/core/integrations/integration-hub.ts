@@ -1,10 +1,10 @@
-// The integration hub's connections as far as agents use them: the `integrations` row and the
-// deletion of a connection through the edge function `composio-connect`.
+// The integration hub's connections as the agents and the connected calendars use them: the
+// `integrations` row and the deletion of a connection through the edge function `composio-connect`.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { realClock } from '../../../common/clock';
-import { UserFacingError } from '../../core/errors';
-import { serviceOf, type Core } from '../../core/runtime';
+import { UserFacingError } from '../errors';
+import { serviceOf, type Core } from '../runtime';
 
 /** A row of `integrations`. */
 export interface Integration {

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedAgentCalls } from '../../../local-service/seed-calls';
 import { createTestCore } from '../../core/runtime/testing';
-import { createMessagesService } from '../messages';
+import { createMessagesService } from '../../pages/messages';
 import { fetchAgentCallOutcomes } from './agent-call-outcomes';
 import {
   callListCapabilities,
@@ -24,7 +24,7 @@ import {
   putRecording,
   startCallsFixture,
   type CallsFixture,
-} from './test-service';
+} from '../../pages/calls/test-service';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
