@@ -7,7 +7,7 @@ import { Avatar, SegmentedControl } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
 import { Sheet } from '../../../core/sheet';
 import { CustomerPicker, useContactDetailQuery, type PickedCustomer } from '../../customers';
-import { fetchLastInboundAt, messagingCapability } from '../../tickets';
+import { fetchLastInboundAt, messagingCapability } from '../messaging-capability';
 import type { ComposerSubmission } from '../composer-rules';
 import { newMessageDisabledReason, newMessageWindowOpen, offeredChannels } from '../inbox-rules';
 import type { MessagingChannelType, MessagingSetup } from '../messaging-types';
