@@ -22,7 +22,6 @@ export const TANGLED_AREAS = [
   'ui/pages/messages',
   'ui/pages/outbound',
   'ui/pages/projects',
-  'ui/pages/settings',
   'ui/pages/tasks',
   'ui/pages/tickets',
 ];

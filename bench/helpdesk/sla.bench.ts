@@ -5,12 +5,7 @@
 import type { PausedInterval } from '../../common/business-time';
 import { mulberry32 } from '../../test/media/signals';
 import { Reference } from '../../test/business-minutes-reference';
-import {
-  calculateSLAStatus,
-  normalizeSlaConfig,
-  resolveSlaSchedule,
-  type SLAConfig,
-} from '../../ui/pages/tickets/sla';
+import { calculateSLAStatus, normalizeSlaConfig, resolveSlaSchedule, type SLAConfig } from '../../common/sla';
 import { rankTicketsBySla, type TicketSlaRow } from '../../ui/pages/tickets/ticket-sla-due';
 
 const MINUTE = 60_000;

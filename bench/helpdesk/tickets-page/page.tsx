@@ -11,7 +11,7 @@ import {
   type TeamMemberRow,
   type TeamTicketRow,
 } from '../../../ui/pages/tickets/team-stats/team-stats';
-import { normalizeSlaConfig, resolveSlaSchedule } from '../../../ui/pages/tickets/sla';
+import { normalizeSlaConfig, resolveSlaSchedule } from '../../../common/sla';
 import { TicketsLayout } from '../../../ui/pages/tickets/TicketsScreen';
 
 declare global {

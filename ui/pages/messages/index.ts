@@ -15,3 +15,4 @@ export * from './messaging.queries';
 export * from './composer-rules';
 export * from './setup-rules';
 export * from './inbox-rules';
+export { fetchLastInboundAt, messagingCapability, type CapabilityContact } from './messaging-capability';

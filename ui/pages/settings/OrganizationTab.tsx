@@ -13,7 +13,7 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, LoadingState, PanelCard, Tag, type Tone } from '../../core/kit';
 import { organizationsServiceOf, useCurrentOrganization } from '../../core/organisation';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { createSlaService } from '../tickets';
+import { createSlaService } from '../../records/tickets';
 import { SettingsCardStack, type SettingsCardRenderer } from './CardStack';
 import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { DataRetentionCard, DeleteOrganizationCard, ProcessingAgreementCard } from './DataLifecycleCards';

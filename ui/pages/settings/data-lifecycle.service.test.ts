@@ -14,7 +14,7 @@ import { SERVICE, runAs } from '../../../local-service/session';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
 import { createOrganizationsService } from '../../core/organisation/services';
 import { legalAcceptanceService } from '../account';
-import { createSlaService } from '../tickets';
+import { createSlaService } from '../../records/tickets';
 import { createDataRetentionService, type ExportProgress } from './data-retention.service';
 
 const run = promisify(execFile);

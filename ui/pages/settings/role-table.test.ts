@@ -5,7 +5,7 @@ import { organizationsServiceOf } from '../../core/organisation';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { mayChangeLiveListen } from '../../phone/live/live-calls-controller';
 import { defaultSlaConfig } from '../../../common/sla';
-import { createSlaService } from '../tickets';
+import { createSlaService } from '../../records/tickets';
 import { isAdminRole, isOwnerRole } from './privacy-settings';
 import { supportAccessServiceOf } from './privacy.queries';
 import { isOwnerOrAdmin } from './sections';

@@ -1,4 +1,6 @@
+import { TICKET_TASK_SHEET, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
+import { TicketTaskSheet } from './TicketTaskSheet';
 
 export const tasksArea = defineArea({
   section: 'tasks',
@@ -12,4 +14,5 @@ export const tasksArea = defineArea({
   },
   access: { signedIn: true, module: 'tasks' },
   page: { module: 'TasksScreen', screen: 'TasksScreen', load: () => import('./TasksScreen') },
+  contributes: [fillSlot(TICKET_TASK_SHEET, TicketTaskSheet)],
 });

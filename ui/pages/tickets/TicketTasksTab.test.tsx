@@ -10,8 +10,9 @@ import { AuthProvider, useCurrentAuth } from '../../core/auth';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
+import { SlotFillProvider } from '../../core/shell';
 import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../tasks/testing';
-import { tasksServiceOf } from '../tasks';
+import { tasksArea, tasksServiceOf } from '../tasks';
 import { seedTickets } from './testing';
 import { TicketTasksTab } from './TicketTasksTab';
 
@@ -77,7 +78,9 @@ async function open(ticketId: string, user: SignedInUser = f.memberA) {
     <CoreProvider core={core}>
       <AuthProvider>
         <SignedIn user={user}>
-          <TicketTasksTab organizationId={f.orgA} ticketId={ticketId} contactId={contactId} />
+          <SlotFillProvider fills={tasksArea.contributes}>
+            <TicketTasksTab organizationId={f.orgA} ticketId={ticketId} contactId={contactId} />
+          </SlotFillProvider>
         </SignedIn>
       </AuthProvider>
     </CoreProvider>,

@@ -8,9 +8,9 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
+import { SlotParts, TICKET_TASK_SHEET } from '../../core/shell';
 import { formatTaskDue } from '../customers';
 import {
-  TaskFormSheet,
   isDueOverdue,
   taskDueFromDay,
   tasksServiceOf,
@@ -159,13 +159,16 @@ export function TicketTasksTab({
         row={row}
       />
       {sheet ? (
-        <TaskFormSheet
-          organizationId={org}
-          task={sheet === 'new' ? null : sheet}
-          members={assignees.members}
-          preset={{ contactId }}
-          onClose={() => setSheet(null)}
-          onSaved={(taskId) => void saved(taskId)}
+        <SlotParts
+          slot={TICKET_TASK_SHEET}
+          props={{
+            organizationId: org,
+            task: sheet === 'new' ? null : sheet,
+            members: assignees.members,
+            contactId,
+            onClose: () => setSheet(null),
+            onSaved: (taskId) => void saved(taskId),
+          }}
         />
       ) : null}
     </div>

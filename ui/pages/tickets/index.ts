@@ -53,13 +53,6 @@ export * from './ai.service';
 export * from './ai-summary';
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
 export {
-  fetchLastInboundAt,
-  messagingCapability,
-  type CapabilityContact,
-  type CapabilityFacts,
-  type MessagingCapability,
-} from './messaging-capability';
-export {
   CallSummaryHead,
   CallSummaryView,
   type CallSummaryHeadProps,
@@ -98,5 +91,4 @@ export {
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
 export * from './team-stats';
-export { createSlaService, type SlaService } from './sla.service';
 export { ticketPriorityLabel, ticketStatusLabel, ticketStatusTone } from './ticket-labels';

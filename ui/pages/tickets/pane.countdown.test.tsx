@@ -12,7 +12,7 @@ import { paneDeadline } from './pane-rules';
 import { formatSlaDuration, ticketSlaState } from './ticket-sla-due';
 
 const config = normalizeSlaConfig({});
-vi.mock('./sla.service', async (original) => ({
+vi.mock('../../records/tickets/sla.service', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   createSlaService: () => ({
     getSLAContext: async () => ({ config, schedule: resolveSlaSchedule(config) }),

@@ -1,7 +1,7 @@
 // The pane's SLA status on the stand-in's settings: a ticket of the organisation gets due times
 // from its own configuration, and the countdown follows the minute.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSlaService } from './sla.service';
+import { createSlaService } from '../../records/tickets';
 import { computeTicketSlaStatus } from './pane.queries';
 import { ticketSlaState } from './ticket-sla-due';
 import { seedTickets, startTicketsFixture, type TicketsFixture } from './testing';

@@ -3,7 +3,7 @@ import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config'
 // the enums' index also loads the backend client; the plain lists are enough here
 import { DATABASE_ENUMS } from '../../core/enums';
 import type { Tone } from '../../core/kit';
-import { instantOf } from './sla';
+import { instantOf } from '../../../common/sla';
 import { formatDueTime, formatSlaDuration, isTicketSolved } from './ticket-sla-due';
 
 export const TICKET_STATUSES = DATABASE_ENUMS.public.Enums.ticket_status;

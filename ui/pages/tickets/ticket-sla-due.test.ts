@@ -2,7 +2,7 @@
 // is Europe/Berlin.
 import { describe, expect, it } from 'vitest';
 import { wallIso, wallTime } from '../../../test/zones';
-import { DEFAULT_SLA_SCHEDULE, normalizeSlaConfig, type SLAStatus } from './sla';
+import { DEFAULT_SLA_SCHEDULE, normalizeSlaConfig, type SLAStatus } from '../../../common/sla';
 import {
   appendSnoozeHistory,
   compareByDue,

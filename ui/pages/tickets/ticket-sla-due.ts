@@ -12,7 +12,7 @@ import {
   type TicketSlaInput,
 } from '../../../common/ticket-sla-row';
 import { isTicketSolved } from '../../core/celebrations';
-import { instantOf, type SLAConfig, type SLASchedule, type SLAStatus } from './sla';
+import { instantOf, type SLAConfig, type SLASchedule, type SLAStatus } from '../../../common/sla';
 
 export { isTicketSolved };
 export * from '../../../common/ticket-sla-row';

@@ -16,7 +16,7 @@ import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { createRealtimeChannel } from '../../core/realtime';
-import type { SlaContext } from './sla.service';
+import type { SlaContext } from '../../records/tickets';
 import {
   countRankedInViews,
   endOfDay,

@@ -2,7 +2,8 @@
 // organisation's SLA settings or of the opening hours, they hold what the window computes.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ticketSlaOfRow } from '../../../common/ticket-sla-row';
-import { createSlaService, DEFAULT_SLA_TARGETS, type SLAConfig } from './sla.service';
+import { DEFAULT_SLA_TARGETS, type SLAConfig } from '../../../common/sla';
+import { createSlaService } from '../../records/tickets';
 import { startTicketsFixture, ticketsFor, type TicketsFixture } from './testing';
 import type { Ticket, TicketsService } from './tickets.service';
 

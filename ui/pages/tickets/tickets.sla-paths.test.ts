@@ -3,7 +3,7 @@
 // same counts (the arithmetic itself is the SLA calculator's and tested there).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingClient, type TestService } from '../../../local-service/testing';
-import { createSlaService } from './sla.service';
+import { createSlaService } from '../../records/tickets';
 import {
   clientOn,
   cloneWithout,

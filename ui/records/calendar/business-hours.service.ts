@@ -1,20 +1,10 @@
 // Weekly opening hours of an organisation or of one AI phone agent (table business_hours).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logger } from '../../core/logger';
+import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
 import { mondayFirstWeekday } from './berlin-time';
 
-/** One weekday of one week: day_of_week 0 = Monday … 6 = Sunday; times as "HH:MM" texts. */
-export interface BusinessHoursDay {
-  id: string;
-  organization_id: string;
-  agent_id: string | null;
-  day_of_week: number;
-  is_open: boolean;
-  open_time: string;
-  close_time: string;
-  created_at?: string;
-  updated_at?: string;
-}
+export type { BusinessHoursDay };
 
 /** What a caller hands over for one weekday. */
 export interface BusinessHoursInput {
@@ -104,16 +94,7 @@ export function createBusinessHoursService(
   now: () => number = () => Date.now(),
 ): BusinessHoursService {
   const service: BusinessHoursService = {
-    async getBusinessHours(organizationId, agentId) {
-      let query = client.from('business_hours').select('*').eq('organization_id', organizationId);
-      query = agentId ? query.eq('agent_id', agentId) : query.is('agent_id', null);
-      const { data, error } = await query.order('day_of_week', { ascending: true });
-      if (error) {
-        logger.error('Fehler beim Laden der Öffnungszeiten:', error);
-        throw error;
-      }
-      return (data ?? []) as BusinessHoursDay[];
-    },
+    getBusinessHours: (organizationId, agentId) => readBusinessHours(client, organizationId, agentId),
 
     async upsertBusinessHours(organizationId, dayOfWeek, hours, agentId) {
       const row = {

@@ -10,13 +10,15 @@ import { MESSAGING_QUERY_ROOT, ticketKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import {
   MESSAGING_CHANNEL_LABELS,
+  fetchLastInboundAt,
   formatReplyWindow,
+  messagingCapability,
   messagingServiceOf,
   messagingSetupQuery,
   replyWindowMinutesLeft,
   whatsappTemplatesQuery,
+  type CapabilityContact,
 } from '../../messages';
-import { fetchLastInboundAt, messagingCapability, type CapabilityContact } from '../messaging-capability';
 import { sendTicketMessage } from '../ticket-messaging';
 import { ticketsServiceOf } from '../tickets.service';
 import {

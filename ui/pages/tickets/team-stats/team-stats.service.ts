@@ -6,7 +6,7 @@ import { fetchAllPages } from '../../../core/backend';
 import { logger } from '../../../core/logger';
 import { QUERY_KEYS } from '../../../core/queries';
 import { serviceOf, useCore, type Core } from '../../../core/runtime';
-import { createSlaService, type SlaContext } from '../sla.service';
+import { createSlaService, type SlaContext } from '../../../records/tickets';
 import {
   computeTeamTicketStats,
   formatDuration,

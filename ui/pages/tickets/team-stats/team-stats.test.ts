@@ -2,7 +2,7 @@
 // stand-in (two organisations, the period, per-person figures on and off).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTwoOrganisations, type TwoOrganisations } from '../../../../local-service/testing';
-import { defaultSlaConfig, resolveSlaSchedule } from '../sla';
+import { defaultSlaConfig, resolveSlaSchedule } from '../../../../common/sla';
 import {
   computeTeamTicketStats,
   formatDuration,

@@ -1,6 +1,6 @@
 // The team's ticket figures of a period, counted in the window from the tickets and the active
 // memberships. Pure: the rows, the SLA context and the instant come in, the figures go out.
-import { calculateSLAStatus, formatMinutes, type SLAConfig, type SLASchedule } from '../sla';
+import { calculateSLAStatus, formatMinutes, type SLAConfig, type SLASchedule } from '../../../../common/sla';
 
 export type TeamTicketPeriod = 'week' | 'month' | 'quarter' | 'year' | 'all';
 export const TEAM_TICKET_PERIODS: readonly TeamTicketPeriod[] = ['week', 'month', 'quarter', 'year', 'all'];

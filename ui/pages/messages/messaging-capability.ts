@@ -1,7 +1,8 @@
 // Whether a contact can be written to by SMS or WhatsApp now, and why not: shared by the ticket's
 // reply box and the new-message sheet of the messages page.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isReplyWindowOpen, type MessagingChannelType, type MessagingSetup } from '../messages';
+import type { MessagingChannelType, MessagingSetup } from './messaging-types';
+import { isReplyWindowOpen } from './sms-rules';
 
 export interface MessagingCapability {
   canSend: boolean;

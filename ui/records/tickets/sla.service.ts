@@ -4,7 +4,7 @@ import type { Clock } from '../../../common/clock';
 import { changedRows, fetchAllPages } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { createBusinessHoursService, type BusinessHoursService } from '../../records/calendar';
+import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
 import {
   calculateSLAStatus,
   defaultSlaConfig,
@@ -34,8 +34,8 @@ export const SLA_SAVE_REFUSED_MESSAGE =
 export interface SlaServiceDeps {
   client: SupabaseClient;
   clock: Pick<Clock, 'now'>;
-  /** the opening hours of the calendar area; made from the client when absent */
-  businessHours?: Pick<BusinessHoursService, 'getBusinessHours'>;
+  /** the organisation's opening hours; read through the client when absent */
+  businessHours?: { getBusinessHours(organizationId: string): Promise<BusinessHoursDay[]> };
 }
 
 export interface SlaContext {
@@ -54,7 +54,9 @@ function saveRefusedError(): Error {
 
 export function createSlaService(deps: SlaServiceDeps) {
   const { client, clock } = deps;
-  const businessHours = deps.businessHours ?? createBusinessHoursService(client);
+  const businessHours = deps.businessHours ?? {
+    getBusinessHours: (organizationId: string) => readBusinessHours(client, organizationId),
+  };
 
   const readStored = (organizationId: string) =>
     client.from('organizations').select('sla_config').eq('id', organizationId).maybeSingle();
@@ -101,7 +103,7 @@ export function createSlaService(deps: SlaServiceDeps) {
     }
   }
 
-  type HoursRead = ReturnType<BusinessHoursService['getBusinessHours']>;
+  type HoursRead = Promise<BusinessHoursDay[]>;
 
   async function scheduleOf(config: SLAConfig, readHours: () => HoursRead): Promise<SLASchedule> {
     if (Array.isArray(config.businessHours) && config.businessHours.length > 0)

@@ -1,14 +1,8 @@
 // The capability check as a table, and the newest inbound time read with the real client against
 // the stand-in: only the organisation's conversations of that channel and contact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  NOW,
-  minutesAgo,
-  seedConversation,
-  startMessagingFixture,
-  type MessagingFixture,
-} from '../messages/testing';
-import type { MessagingChannelInfo } from '../messages';
+import { NOW, minutesAgo, seedConversation, startMessagingFixture, type MessagingFixture } from './testing';
+import type { MessagingChannelInfo } from './messaging-types';
 import { fetchLastInboundAt, messagingCapability, type CapabilityFacts } from './messaging-capability';
 
 const rec = (status = 'active'): MessagingChannelInfo => ({

@@ -1,0 +1,2 @@
+// The ticket record as other areas use it: the organisation's SLA settings, schedule and check.
+export { createSlaService, type SlaContext, type SlaService } from './sla.service';
