@@ -9,4 +9,4 @@ export { CALL_LIST_REFRESH_MS, fetchCallListPage } from './call-list';
 export type { CallListFilters, CallListPage, ListAgent } from './call-list';
 export type { CallContact, CallConversation, CallListRow } from './call-history';
 export { contactFullName, formatDurationClock, formatRelativeDay } from './call-format';
-export { CallTicketRowProvider, type CallTicketListRow, type CallTicketRowComponent } from './CallTickets';
+export type { CallTicketListRow } from '../../core/shell';

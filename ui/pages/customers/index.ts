@@ -115,4 +115,3 @@ export {
   readWorkbookRows,
 } from './import/file-reading';
 export { CONTACT_TICKET_PARTS, CallTicketLine } from './ticket-parts';
-export { formatTaskDue } from './panel-tasks/contact-callbacks';

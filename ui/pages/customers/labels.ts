@@ -1,19 +1,20 @@
 // Labels and formatters of the contact panel and the deals pages, the contacts' role rule and
 // the panel's cache keys. Ticket badges and contact names come from the help desk's own rules.
-import type { Tone } from '../../core/kit';
 import { errorFields } from '../../core/errors';
 import type { OrganizationRole } from '../../core/organisation';
 import { contactKeys, type QueryKey } from '../../core/queries';
-import { isTicketSolved } from '../tickets';
 import type { LeadStatus } from './contact';
 
 export {
+  CRM_TICKET_PRIORITY_LABELS,
+  CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
   contactFullName,
   contactLabel,
   formatRelativeDay,
   formatSlaDuration,
   isTicketSolved,
+  crmTicketStatusTone,
   ticketSlaBadge,
 } from '../tickets';
 
@@ -28,27 +29,6 @@ export const LEAD_STATUS_LABELS: Readonly<Record<LeadStatus, string>> = Object.f
   converted: 'Gewonnen',
   lost: 'Verloren',
 });
-
-export const CRM_TICKET_STATUS_LABELS = Object.freeze({
-  open: 'Offen',
-  in_progress: 'In Arbeit',
-  waiting_customer: 'Wartet auf Kunde',
-  waiting_internal: 'Wartet intern',
-  resolved: 'Gelöst',
-  closed: 'Geschlossen',
-});
-
-export const CRM_TICKET_PRIORITY_LABELS = Object.freeze({
-  urgent: 'Dringend',
-  high: 'Hoch',
-  medium: 'Mittel',
-  low: 'Niedrig',
-});
-
-export function crmTicketStatusTone(status: string | null | undefined): Tone {
-  if (isTicketSolved(status)) return 'success';
-  return !status || status === 'open' ? 'accent' : 'neutral';
-}
 
 /** The panel's keys: everything of one contact, and one section of it. */
 export const contactSectionKeys = Object.freeze({

@@ -1,4 +1,6 @@
+import { CONTACT_TASKS_TAB, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
+import { ContactTasksTab } from './contact-panel/ContactTasksTab';
 
 export const tasksArea = defineArea({
   section: 'tasks',
@@ -12,4 +14,5 @@ export const tasksArea = defineArea({
   },
   access: { signedIn: true, module: 'tasks' },
   page: { module: 'TasksScreen', screen: 'TasksScreen', load: () => import('./TasksScreen') },
+  contributes: [fillSlot(CONTACT_TASKS_TAB, ContactTasksTab)],
 });

@@ -8,9 +8,9 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import { formatTaskDue } from '../customers';
 import {
   TaskFormSheet,
+  formatTaskDue,
   isDueOverdue,
   taskDueFromDay,
   tasksServiceOf,

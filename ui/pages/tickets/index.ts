@@ -11,6 +11,23 @@ export {
 } from './ticket-labels';
 export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
 export {
+  CRM_TICKET_PRIORITY_LABELS,
+  CRM_TICKET_STATUS_LABELS,
+  crmTicketStatusTone,
+} from './contact-panel/contact-ticket-labels';
+export {
+  ContactTicketRow,
+  ContactTickets,
+  type ContactTicket,
+  type ContactTicketRowProps,
+} from './contact-panel/ContactTickets';
+export {
+  CallTicketRowProvider,
+  CallTickets,
+  type CallTicketListRow,
+  type CallTicketRowComponent,
+} from './CallTickets';
+export {
   MENU_SEARCH_FROM,
   MenuSelect,
   ToneDot,
