@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { defineSlot, fillSlot } from '../core/shell';
+import {
+  CALL_TICKETS_TAB,
+  CONTACT_DEALS_TAB,
+  CONTACT_TASKS_TAB,
+  CONTACT_TICKETS_TAB,
+  defineSlot,
+  fillSlot,
+} from '../core/shell';
 import type { AreaManifest } from '../pages';
-import { gatherSlotFills } from './slot-fills';
+import { ContactDealsTab } from '../pages/deals';
+import { ContactTasksTab } from '../pages/tasks';
+import { CallTickets, ContactTickets } from '../pages/tickets';
+import { SLOT_FILLS, gatherSlotFills } from './slot-fills';
 
 const SLOT = defineSlot('test/slot');
 const part = (name: string) => Object.assign(() => null, { displayName: name });
@@ -25,6 +35,19 @@ describe('gatherSlotFills', () => {
       'b1',
       'b2',
       'a1',
+    ]);
+  });
+});
+
+describe('the parts the areas place into the contact panel and a call', () => {
+  it.each([
+    ['contact tickets', CONTACT_TICKETS_TAB, ContactTickets],
+    ['contact deals', CONTACT_DEALS_TAB, ContactDealsTab],
+    ['contact tasks', CONTACT_TASKS_TAB, ContactTasksTab],
+    ['call tickets', CALL_TICKETS_TAB, CallTickets],
+  ] as const)('%s: exactly the owning area’s part', (_, slot, part) => {
+    expect(SLOT_FILLS.filter((fill) => fill.slot.name === slot.name).map((fill) => fill.part)).toEqual([
+      part,
     ]);
   });
 });

@@ -39,6 +39,31 @@ export function contactFullName(contact: NameParts | null | undefined): string |
   return name === '' ? null : name;
 }
 
+/** How any screen names a contact: its name, else the company, e-mail, phone or mobile, else `fallback`. */
+export function contactNameWithFallback(
+  contact:
+    | (NameParts & {
+        company?: string | null;
+        email?: string | null;
+        phone?: string | null;
+        mobile?: string | null;
+      })
+    | null
+    | undefined,
+  fallback = 'Unbenannter Kontakt',
+): string {
+  if (!contact) return fallback;
+  const clean = (value: string | null | undefined): string => (typeof value === 'string' ? value.trim() : '');
+  return (
+    contactFullName(contact) ||
+    clean(contact.company) ||
+    clean(contact.email) ||
+    clean(contact.phone) ||
+    clean(contact.mobile) ||
+    fallback
+  );
+}
+
 /** A call's contact: first and last name joined, else the company, else nothing. */
 export function callContactName(
   contact: (NameParts & { company?: string | null }) | null | undefined,

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState, type ReactElement } from 'react';
 import type { PhonebookContact } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
+import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
@@ -20,7 +21,7 @@ import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames }
 import { computeTurnOffsets } from './call-transcript';
 import { agentTicketSource, conversationIdOf } from './call-detail';
 import { useCallDetailData } from './calls.queries';
-import { CallTickets, callTicketCount, useCallTicketQuery, type CallTicketWiring } from './CallTickets';
+import { callTicketCount, useCallTicketQuery, type CallTicketWiring } from './call-tickets';
 import { CallDetailGate, CallInsightsSection, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallOutcomeTag, CallStatusTag, NumberButton } from './CallParts';
 import { canDeleteRecording, recordingFileName, sessionUsageIdOf } from './recording-format';
@@ -208,13 +209,16 @@ export function AgentCallDetail(props: AgentCallDetailProps): ReactElement {
             </section>
           </>
         ) : tab === 'tickets' && tickets ? (
-          <CallTickets
-            query={ticketQuery}
-            conversationId={conversationIdOf(row)}
-            created={tickets.created}
-            now={now}
-            onOpenTicket={tickets.onOpenTicket}
-            {...(newTicket ? { onNewTicket: newTicket } : {})}
+          <SlotParts
+            slot={CALL_TICKETS_TAB}
+            props={{
+              query: ticketQuery,
+              conversationId: conversationIdOf(row),
+              created: tickets.created,
+              now,
+              onOpenTicket: tickets.onOpenTicket,
+              ...(newTicket ? { onNewTicket: newTicket } : {}),
+            }}
           />
         ) : (
           <>

@@ -5,8 +5,9 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
+import { CALL_TICKETS_TAB, SlotFillProvider, fillSlot } from '../../core/shell';
+import { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from '../tickets';
 import { AgentCallDetail, type AgentCallDetailProps } from './AgentCallDetail';
-import { CallTicketRowProvider, type CallTicketRowComponent } from './CallTickets';
 import {
   agentDetailProps,
   insertCall,
@@ -27,6 +28,8 @@ afterEach(cleanup);
 afterAll(async () => {
   await fx?.stop();
 });
+
+const FILLS = [fillSlot(CALL_TICKETS_TAB, CallTickets)];
 
 const Row: CallTicketRowComponent = ({ ticket, onOpen }) => (
   <button type="button" onClick={() => onOpen(ticket.id)}>{`Zeile ${ticket.title ?? ''}`}</button>
@@ -60,19 +63,21 @@ describe('tickets of an agent call', () => {
     const onOpenTicket = vi.fn();
     render(
       <CoreProvider core={fx.alpha.owner.core}>
-        <CallTicketRowProvider value={Row}>
-          <AgentCallDetail
-            {...props({
-              id: call,
-              tickets: {
-                organizationId: fx.orgA,
-                created: [{ id: 'made-here', number: 'TKT-9' }],
-                onOpenTicket,
-                onNewTicket,
-              },
-            })}
-          />
-        </CallTicketRowProvider>
+        <SlotFillProvider fills={FILLS}>
+          <CallTicketRowProvider value={Row}>
+            <AgentCallDetail
+              {...props({
+                id: call,
+                tickets: {
+                  organizationId: fx.orgA,
+                  created: [{ id: 'made-here', number: 'TKT-9' }],
+                  onOpenTicket,
+                  onNewTicket,
+                },
+              })}
+            />
+          </CallTicketRowProvider>
+        </SlotFillProvider>
       </CoreProvider>,
     );
     const tab = await screen.findByRole('tab', { name: /Tickets/ }, { timeout: 10_000 });

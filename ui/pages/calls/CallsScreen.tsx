@@ -44,7 +44,7 @@ import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOMES, type AgentNames } from
 import { callStatsText, detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
 import { AgentCallDetail } from './AgentCallDetail';
 import { CallRow } from './CallParts';
-import type { CallTicketWiring } from './CallTickets';
+import type { CallTicketWiring } from './call-tickets';
 import { LinkedLocalCallDetail, LocalCallDetail, type LocalCallDetailProps } from './LocalCallDetail';
 import { useOrganisationAgentCalls } from './use-agent-calls';
 import './calls.css';

@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import type { PhonebookContact, SipAccount } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
+import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import {
@@ -18,7 +19,7 @@ import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames }
 import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
 import { conversationIdOf, localTicketSource } from './call-detail';
 import { useCallDetailData, type CallDetailData } from './calls.queries';
-import { CallTickets, callTicketCount, useCallTicketQuery, type CallTicketWiring } from './CallTickets';
+import { callTicketCount, useCallTicketQuery, type CallTicketWiring } from './call-tickets';
 import { CallDetailGate, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallStatusTag, NumberButton } from './CallParts';
 import { TranscriptView } from './TranscriptView';
@@ -140,13 +141,16 @@ export function LocalCallDetail(props: LocalCallDetailProps): ReactElement {
       />
       {tickets && tab === 'tickets' ? (
         <div className="calls-detail__body" role="tabpanel">
-          <CallTickets
-            query={ticketQuery}
-            conversationId={conversationId}
-            created={tickets.created}
-            now={now}
-            onOpenTicket={tickets.onOpenTicket}
-            {...(newTicket ? { onNewTicket: newTicket } : {})}
+          <SlotParts
+            slot={CALL_TICKETS_TAB}
+            props={{
+              query: ticketQuery,
+              conversationId,
+              created: tickets.created,
+              now,
+              onOpenTicket: tickets.onOpenTicket,
+              ...(newTicket ? { onNewTicket: newTicket } : {}),
+            }}
           />
         </div>
       ) : linked && tab === 'transcript' ? (

@@ -22,6 +22,8 @@ const { CoreProvider } = await import('../../core/runtime');
 const { createTestCore } = await import('../../core/runtime/testing');
 const { AuthProvider } = await import('../../core/auth');
 const { TelephonyProvider } = await import('../../core/telephony');
+const { CALL_TICKETS_TAB, SlotFillProvider, fillSlot } = await import('../../core/shell');
+const { CallTickets } = await import('../tickets');
 const { CallsScreen } = await import('./CallsScreen');
 const { entry, sipLine } = await import('../../records/calls/testing');
 const { ago, insertAgent, insertCall, startCallsFixture } = await import('./test-service');
@@ -86,7 +88,9 @@ function renderPage() {
     <CoreProvider core={fx.alpha.owner.core}>
       <AuthProvider>
         <TelephonyProvider>
-          <CallsScreen onCall={vi.fn()} onNavigate={vi.fn()} />
+          <SlotFillProvider fills={[fillSlot(CALL_TICKETS_TAB, CallTickets)]}>
+            <CallsScreen onCall={vi.fn()} onNavigate={vi.fn()} />
+          </SlotFillProvider>
         </TelephonyProvider>
       </AuthProvider>
     </CoreProvider>,

@@ -4,6 +4,7 @@
 import { isMissingSchema } from '../../core/backend';
 import { logger } from '../../core/logger';
 import { summaryAsLines } from '../../core/summary';
+import type { CreatedCallTicket } from '../../core/shell';
 import {
   formatCallDateTime,
   formatDurationClock,
@@ -267,11 +268,7 @@ export function localTicketSource(
   return source;
 }
 
-export interface CreatedTicket {
-  id: string;
-  number: string | null;
-  linkFailed?: boolean;
-}
+export type CreatedTicket = CreatedCallTicket;
 
 /** The toast after a ticket was made from a call. */
 export function ticketCreatedToast(ticket: CreatedTicket): { text: string; tone: 'success' | 'error' } {

@@ -2,4 +2,4 @@ export { callsArea } from './area';
 // what the home overview shows of agent calls
 export * from './call-outcomes';
 export { RECENT_CALLS_FILTERS, callContactName } from './recent-calls';
-export { CallTicketRowProvider, type CallTicketListRow, type CallTicketRowComponent } from './CallTickets';
+export type { CallTicketListRow } from '../../core/shell';

@@ -1,6 +1,7 @@
 // The panel of one contact: its head with call, e-mail, edit and delete, and the tabs overview,
-// history, tasks, AI instruction, tickets, conversations, deals and vehicles. The page mounts one
-// panel per contact id.
+// history, tasks, AI instruction, tickets, conversations, deals and vehicles. The tabs tasks,
+// tickets and deals show what those areas place into the panel's slots. The page mounts one panel
+// per contact id.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
@@ -18,8 +19,15 @@ import {
   type TabSpec,
 } from '../../core/kit';
 import { useCore } from '../../core/runtime';
+import {
+  CONTACT_DEALS_TAB,
+  CONTACT_TASKS_TAB,
+  CONTACT_TICKETS_TAB,
+  SlotParts,
+  type ContactTicketLine,
+} from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
-import { formatCurrencyTotals, isClosedDealStage } from '../deals';
+import { contactDealsQuery, formatCurrencyTotals, isClosedDealStage } from '../deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
 import {
@@ -60,10 +68,6 @@ import { vehiclesServiceOf } from './vehicles.service';
 import './panel.css';
 import { ContactAppointmentsTab } from './panel-appointments/ContactAppointmentsTab';
 import { AiCallSheet } from './panel-call/AiCallSheet';
-import { ContactDealsTab } from './panel-deals/ContactDealsTab';
-import { contactDealsQuery } from './panel-deals/contact-deals';
-import { ContactTasksTab } from './panel-tasks/ContactTasksTab';
-import { ContactTickets, type ContactTicket } from './panel-tickets/ContactTickets';
 import { ContactActivityLog } from './panel-timeline/ContactActivityLog';
 import { useContactTimeline } from './panel-timeline/use-contact-timeline';
 
@@ -240,7 +244,7 @@ function ContactPanel({
     { field: 'country', label: 'Land' },
   ];
 
-  const ticketRows = (history.tickets.data?.data ?? []) as unknown as ContactTicket[];
+  const ticketRows = (history.tickets.data?.data ?? []) as unknown as ContactTicketLine[];
   const openTickets = ticketRows.filter((t) => !isTicketSolved(t.status));
   const openDeals = (deals.data ?? []).filter((d) => !isClosedDealStage(d.stage));
   const newest = history.timeline[0];
@@ -468,34 +472,34 @@ function ContactPanel({
             showTickets={showTickets}
           />
         ) : shownTab === 'aufgaben' ? (
-          <ContactTasksTab
+          <SlotParts
             key={contactId}
-            organizationId={organizationId}
-            contact={contact}
-            doNotCall={doNotCall}
+            slot={CONTACT_TASKS_TAB}
+            props={{ organizationId, contact, doNotCall }}
           />
         ) : shownTab === 'ki' ? (
           <AiInstructionSection key={contactId} organizationId={organizationId} contact={contact} />
         ) : shownTab === 'tickets' ? (
-          <ContactTickets
-            query={{
-              isLoading: history.tickets.isPending,
-              error: history.tickets.error,
-              refetch: () => history.tickets.refetch(),
+          <SlotParts
+            slot={CONTACT_TICKETS_TAB}
+            props={{
+              query: {
+                isLoading: history.tickets.isPending,
+                error: history.tickets.error,
+                refetch: () => history.tickets.refetch(),
+              },
+              rows: ticketRows,
+              onOpen: (id) => onOpen({ type: 'ticket', id }),
+              ...(onNewTicket ? { onNew: onNewTicket } : {}),
+              now,
             }}
-            rows={ticketRows}
-            onOpen={(id) => onOpen({ type: 'ticket', id })}
-            onNew={onNewTicket}
-            now={now}
           />
         ) : shownTab === 'gespraeche' ? (
           <ContactConversations history={history} now={now} onOpen={onOpen} />
         ) : shownTab === 'deals' ? (
-          <ContactDealsTab
-            organizationId={organizationId}
-            contactId={contactId}
-            onOpenDeal={(id) => onOpen({ type: 'deal', id })}
-            onNewDeal={onNewDeal}
+          <SlotParts
+            slot={CONTACT_DEALS_TAB}
+            props={{ organizationId, contactId, onOpenDeal: (id) => onOpen({ type: 'deal', id }), onNewDeal }}
           />
         ) : shownTab === 'termine' ? (
           <ContactAppointmentsTab

@@ -10,6 +10,7 @@ import {
 } from '../../records/contacts';
 
 export { formatPhoneInternational } from '../../records/contacts';
+export { contactNameWithFallback } from '../../core/summary';
 
 type NameFields = Pick<
   Partial<Contact>,
@@ -20,21 +21,6 @@ const clean = (value: string | null | undefined): string => (typeof value === 's
 
 function personName(contact: NameFields): string {
   return [clean(contact.first_name), clean(contact.last_name)].filter(Boolean).join(' ');
-}
-
-export function contactNameWithFallback(
-  contact: NameFields | null | undefined,
-  fallback = 'Unbenannter Kontakt',
-): string {
-  if (!contact) return fallback;
-  return (
-    personName(contact) ||
-    clean(contact.company) ||
-    clean(contact.email) ||
-    clean(contact.phone) ||
-    clean(contact.mobile) ||
-    fallback
-  );
 }
 
 /** "Firmenkunde" for a company contact, else the company, else null. */

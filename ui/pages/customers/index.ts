@@ -21,4 +21,3 @@ export {
   type VehiclesService,
 } from './vehicles.service';
 export { CONTACT_TICKET_PARTS, CallTicketLine } from './ticket-parts';
-export { formatTaskDue } from './panel-tasks/contact-callbacks';

@@ -3,10 +3,14 @@
 // contacts (contacts import them), so the frame and the contacts page hand these in.
 import type { ReactElement } from 'react';
 import type { CallTicketListRow } from '../calls';
-import type { TicketCustomerParts, TicketCustomerRecord } from '../tickets';
+import {
+  ContactTicketRow,
+  type ContactTicket,
+  type TicketCustomerParts,
+  type TicketCustomerRecord,
+} from '../tickets';
 import { useContactDetailQuery } from '../../records/contacts';
 import { CustomerPicker } from '../../records/contacts/parts';
-import { ContactTicketRow, type ContactTicket } from './panel-tickets/ContactTickets';
 
 function useTicketCustomer(
   organizationId: string,

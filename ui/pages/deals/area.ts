@@ -1,4 +1,6 @@
+import { CONTACT_DEALS_TAB, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
+import { ContactDealsTab } from './contact-panel/ContactDealsTab';
 
 export const dealsArea = defineArea({
   section: 'deals',
@@ -12,4 +14,5 @@ export const dealsArea = defineArea({
   },
   access: { signedIn: true, module: 'deals' },
   page: { module: 'DealsScreen', screen: 'DealsScreen', load: () => import('./DealsScreen') },
+  contributes: [fillSlot(CONTACT_DEALS_TAB, ContactDealsTab)],
 });

@@ -1,5 +1,6 @@
-import { TICKET_TASK_SHEET, fillSlot } from '../../core/shell';
+import { CONTACT_TASKS_TAB, TICKET_TASK_SHEET, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
+import { ContactTasksTab } from './contact-panel/ContactTasksTab';
 import { TicketTaskSheet } from './TicketTaskSheet';
 
 export const tasksArea = defineArea({
@@ -14,5 +15,5 @@ export const tasksArea = defineArea({
   },
   access: { signedIn: true, module: 'tasks' },
   page: { module: 'TasksScreen', screen: 'TasksScreen', load: () => import('./TasksScreen') },
-  contributes: [fillSlot(TICKET_TASK_SHEET, TicketTaskSheet)],
+  contributes: [fillSlot(TICKET_TASK_SHEET, TicketTaskSheet), fillSlot(CONTACT_TASKS_TAB, ContactTasksTab)],
 });

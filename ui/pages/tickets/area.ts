@@ -1,4 +1,7 @@
+import { CALL_TICKETS_TAB, CONTACT_TICKETS_TAB, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
+import { CallTickets } from './CallTickets';
+import { ContactTickets } from './contact-panel/ContactTickets';
 import { ticketsParamCodec } from './param';
 
 export const ticketsArea = defineArea({
@@ -9,4 +12,5 @@ export const ticketsArea = defineArea({
   access: { signedIn: true, module: 'tickets' },
   param: ticketsParamCodec,
   page: { module: 'TicketsScreen', screen: 'TicketsScreen', load: () => import('./TicketsScreen') },
+  contributes: [fillSlot(CONTACT_TICKETS_TAB, ContactTickets), fillSlot(CALL_TICKETS_TAB, CallTickets)],
 });

@@ -14,6 +14,18 @@ export {
 } from './ticket-labels';
 export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
 export {
+  ContactTicketRow,
+  ContactTickets,
+  type ContactTicket,
+  type ContactTicketRowProps,
+} from './contact-panel/ContactTickets';
+export {
+  CallTicketRowProvider,
+  CallTickets,
+  type CallTicketListRow,
+  type CallTicketRowComponent,
+} from './CallTickets';
+export {
   MENU_SEARCH_FROM,
   MenuSelect,
   ToneDot,

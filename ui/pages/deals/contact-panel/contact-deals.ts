@@ -2,16 +2,15 @@
 // the quick form's amount rules.
 import { dealKeys } from '../../../core/queries';
 import type { Core } from '../../../core/runtime';
+import { isClosedDealStage, type Deal } from '../deal-pipeline';
 import {
   INVALID,
-  dealsServiceOf,
   formatDealTotals,
   formatMonthlyTotals,
-  isClosedDealStage,
   isRecurringDealActive,
   parseDealAmount,
-  type Deal,
-} from '../../deals';
+} from '../deal-values';
+import { dealsServiceOf } from '../deals.service';
 
 export const CONTACT_DEALS_STALE_MS = 60_000;
 export const DEAL_AMOUNTS_MESSAGE = 'Gib die Beträge als Zahl an, z. B. 1.250,00.';

@@ -1,20 +1,19 @@
 // The tab "Aufgaben": the contact's open and done tasks, ticking them off, a quick task and the
-// one-click callback on the next German business day.
+// one-click callback on the next German business day; the part the tasks area places into the
+// contact panel.
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState, type ReactElement } from 'react';
+import { Suspense, lazy, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
 import { celebrate } from '../../../core/celebrations';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { taskKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import {
-  isDueOverdue,
-  taskDueFromDay,
-  tasksServiceOf,
-  useContactTasksQuery,
-  type TaskByContactRow,
-} from '../../tasks';
+import type { ContactTasksTabProps } from '../../../core/shell';
+import type { TaskByContactRow } from '../task-record';
+import { isDueOverdue, taskDueFromDay } from '../task-rules';
+import { useContactTasksQuery } from '../tasks.queries';
+import { tasksServiceOf } from '../tasks.service';
 import {
   TaskLists,
   TaskQuickAdd,
@@ -24,20 +23,10 @@ import {
   useQuickTaskAdd,
   useTaskToggle,
 } from '../../tickets';
-import { Confirm } from '../parts';
-import {
-  callbackSlotLabel,
-  callbackTaskFor,
-  formatTaskDue,
-  nextCallbackSlot,
-  type CallbackContact,
-} from './contact-callbacks';
+import { callbackSlotLabel, callbackTaskFor, formatTaskDue, nextCallbackSlot } from './contact-callbacks';
 
-export interface ContactTasksTabProps {
-  organizationId: string;
-  contact: CallbackContact;
-  doNotCall: boolean;
-}
+// The core's confirmation sheet is its own chunk, loaded on first use.
+const ConfirmSheet = lazy(() => import('../../../core/sheet/ConfirmSheet'));
 
 export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactTasksTabProps): ReactElement {
   const core = useCore();
@@ -141,16 +130,18 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
         row={row}
       />
       {confirmCallback ? (
-        <Confirm
-          title="Kontakt hat eine Nicht-anrufen-Sperre"
-          confirmLabel="Rückruf trotzdem anlegen"
-          busy={callbackBusy}
-          onConfirm={() => void createCallback()}
-          onClose={() => setConfirmCallback(false)}
-        >
-          Dieser Kontakt möchte nicht angerufen werden. Leg einen Rückruf nur an, wenn der Kontakt selbst
-          darum gebeten hat.
-        </Confirm>
+        <Suspense fallback={null}>
+          <ConfirmSheet
+            title="Kontakt hat eine Nicht-anrufen-Sperre"
+            confirmLabel="Rückruf trotzdem anlegen"
+            busy={callbackBusy}
+            onConfirm={() => void createCallback()}
+            onClose={() => setConfirmCallback(false)}
+          >
+            Dieser Kontakt möchte nicht angerufen werden. Leg einen Rückruf nur an, wenn der Kontakt selbst
+            darum gebeten hat.
+          </ConfirmSheet>
+        </Suspense>
       ) : null}
     </div>
   );

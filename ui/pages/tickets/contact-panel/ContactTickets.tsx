@@ -1,7 +1,9 @@
-// The contact's help-desk tickets, one line each with the SLA badge. Also used by the call details.
+// The contact's help-desk tickets, one line each with the SLA badge: the part the help desk places
+// into the contact panel's tab "Tickets". The line is also the one of a call's tickets.
 import type { ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag, type Tone } from '../../../core/kit';
+import type { ContactTicketLine, ContactTicketsTabProps } from '../../../core/shell';
 import {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
@@ -9,18 +11,10 @@ import {
   contactFullName,
   crmTicketStatusTone,
   ticketSlaBadge,
-  type SlaBadgeRow,
-} from '../../tickets';
+} from '../ticket-labels';
 
-export interface ContactTicket extends SlaBadgeRow {
-  id: string;
-  title: string | null;
-  ticket_number: string | number | null;
-  status?: string | null;
-  priority?: string | null;
-  assigned_to?: { full_name: string | null } | null;
-  contact?: { first_name: string | null; last_name: string | null; company: string | null } | null;
-}
+/** The ticket line's row: the one the contact panel hands its tab. */
+export type ContactTicket = ContactTicketLine;
 
 export interface ContactTicketRowProps {
   ticket: ContactTicket;
@@ -78,14 +72,7 @@ export function ContactTicketRow({
   );
 }
 
-export interface ContactTicketsProps {
-  query: { isLoading: boolean; error: unknown; refetch: () => unknown };
-  rows: readonly ContactTicket[];
-  onOpen: (ticketId: string) => void;
-  /** absent while the help desk's new-ticket sheet is not mounted */
-  onNew?: () => void;
-  now: Date | number;
-}
+export type ContactTicketsProps = ContactTicketsTabProps;
 
 export function ContactTickets({ query, rows, onOpen, onNew, now }: ContactTicketsProps): ReactElement {
   if (query.isLoading) return <LoadingState />;

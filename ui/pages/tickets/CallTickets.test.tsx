@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-// The Tickets tab of a call: tickets made here first, the call's own tickets marked, the states and
-// the count, against a stand-in ticket line with the contacts' props.
+// The Tickets tab of a call: tickets made here first, the call's own tickets marked and the states,
+// against a stand-in ticket line with the contacts' props.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CallTicketRowProvider,
   CallTickets,
-  callTicketCount,
   type CallTicketListRow,
   type CallTicketQuery,
   type CallTicketRowComponent,
@@ -110,24 +109,5 @@ describe('CallTickets', () => {
   it('offers no new ticket when none may be made', () => {
     show({ onNewTicket: undefined, query: query({ data: loaded }) });
     expect(screen.queryByRole('button', { name: 'Ticket aus diesem Anruf' })).toBeNull();
-  });
-});
-
-describe('callTicketCount', () => {
-  it.each([
-    [undefined, [], 0],
-    [loaded, [], 3],
-    [loaded, [{ id: 't-made', number: 'TKT-3' }], 3],
-    [loaded, [{ id: 't-new', number: null }], 4],
-    [
-      [],
-      [
-        { id: 'a', number: null },
-        { id: 'b', number: null },
-      ],
-      2,
-    ],
-  ] as const)('%#: %i', (list, created, count) => {
-    expect(callTicketCount(list, created)).toBe(count);
   });
 });

@@ -4,8 +4,8 @@ import {
   easterSunday as easterMonthDay,
   germanPublicHolidays as holidaysOfRegion,
 } from '../../../../common/holidays';
-import type { TaskInsert } from '../../tasks';
-import { contactNameWithFallback } from '../display';
+import { contactNameWithFallback } from '../../../core/summary';
+import type { TaskInsert } from '../task-record';
 
 export const CALLBACK_HOUR = 9;
 const MAX_DAYS_AHEAD = 14;

@@ -1,4 +1,5 @@
-// The tab "Deals": the contact's deals with their sums and a deal created in one line.
+// The tab "Deals": the contact's deals with their sums and a deal created in one line; the part the
+// deals area places into the contact panel.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
@@ -7,24 +8,18 @@ import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../../core/kit';
 import { dealKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
+import type { ContactDealsTabProps } from '../../../core/shell';
+import type { Deal } from '../deal-pipeline';
 import {
-  dealsServiceOf,
   formatContractTerm,
   formatDealDate,
   formatDealValue,
   hasMonthlyAmount,
   localTodayIso,
-  usePipelineStageList,
-  type Deal,
-} from '../../deals';
+} from '../deal-values';
+import { usePipelineStageList } from '../deals.queries';
+import { dealsServiceOf } from '../deals.service';
 import { DEAL_AMOUNTS_MESSAGE, contactDealSums, contactDealsQuery, quickDealAmounts } from './contact-deals';
-
-export interface ContactDealsTabProps {
-  organizationId: string;
-  contactId: string;
-  onOpenDeal: (dealId: string) => void;
-  onNewDeal: () => void;
-}
 
 export function ContactDealsTab({
   organizationId,

@@ -1,20 +1,12 @@
 // The tickets of a call's customer, with the ones made from this call on the page marked, and the
-// way to make another. The ticket line is the contacts' one; contacts use this area's door, so the
-// line comes in from above (the frame or a test) instead of an import that would close a cycle.
+// way to make another: the part the help desk places into a call's tab "Tickets". The ticket line is
+// the contacts' one, lent from above (the frame or a test).
 import { createContext, useContext, type ComponentType, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
-import { useTicketList } from '../tickets';
-import type { CreatedTicket, TicketSource } from './call-detail';
+import type { CallTicketListRow, CallTicketsTabProps } from '../../core/shell';
 
-export interface CallTicketListRow {
-  id: string;
-  title: string | null;
-  ticket_number: string | number | null;
-  conversation_id?: string | null;
-  status?: string | null;
-  priority?: string | null;
-}
+export type { CallTicketListRow, CallTicketQuery } from '../../core/shell';
 
 export type CallTicketRowComponent = ComponentType<{
   ticket: CallTicketListRow;
@@ -25,66 +17,13 @@ export type CallTicketRowComponent = ComponentType<{
 const CallTicketRowContext = createContext<CallTicketRowComponent | null>(null);
 export const CallTicketRowProvider = CallTicketRowContext.Provider;
 
-/** The cached ticket list of the caller, as far as the tab needs it. */
-export interface CallTicketQuery {
-  data: readonly CallTicketListRow[] | undefined;
-  isLoading: boolean;
-  error: unknown;
-  refetch: () => unknown;
-}
-
-/** What the page lends a detail so that it can show and make tickets (absent: no tickets at all). */
-export interface CallTicketWiring {
-  organizationId: string;
-  /** Tickets made on this page from this call. */
-  created: readonly CreatedTicket[];
-  onOpenTicket: (ticketId: string) => void;
-  onNewTicket: (contactId: string | null, source: TicketSource) => void;
-}
-
-export const CALL_TICKET_LIMIT = 50;
-
-/** The caller's tickets, read only when tickets may be shown and the caller is a known contact. */
-export function useCallTicketQuery(
-  organizationId: string | null,
-  contactId: string | null,
-  enabled: boolean,
-): CallTicketQuery {
-  const query = useTicketList(enabled && contactId ? organizationId : null, {
-    contact_id: contactId ?? undefined,
-    limit: CALL_TICKET_LIMIT,
-  });
-  if (!enabled || !contactId) return { data: [], isLoading: false, error: null, refetch: () => undefined };
-  return {
-    data: query.data?.data as readonly CallTicketListRow[] | undefined,
-    isLoading: query.isPending,
-    error: query.error,
-    refetch: () => query.refetch(),
-  };
-}
-
 const THIS_CALL = (
   <Tag key="this-call" tone="accent">
     Dieser Anruf
   </Tag>
 );
 
-/** The tab count: distinct ids among the loaded tickets and the ones made here. */
-export function callTicketCount(
-  loaded: readonly CallTicketListRow[] | undefined,
-  created: readonly CreatedTicket[],
-): number {
-  return new Set([...(loaded ?? []).map((t) => t.id), ...created.map((t) => t.id)]).size;
-}
-
-export interface CallTicketsProps {
-  query: CallTicketQuery;
-  conversationId: string | null;
-  created: readonly CreatedTicket[];
-  now: number;
-  onOpenTicket: (ticketId: string) => void;
-  onNewTicket?: () => void;
-}
+export type CallTicketsProps = CallTicketsTabProps;
 
 export function CallTickets({
   query,
