@@ -2,6 +2,7 @@
 // of connected calendars; doubles, order, view ranges, day grids, placement in the time grid and the
 // entry form. Calendar arithmetic runs in the computer's local zone, weeks start on Monday.
 import { localDayKey, parseDateValue } from '../../core/format';
+import { MONTH_NAMES } from '../../records/calendar';
 import { BERLIN_TIME_ZONE, berlinLocalToIso } from './berlin-time';
 
 export type CalendarItemKind = 'entry' | 'appointment' | 'task' | 'external';
@@ -44,21 +45,6 @@ export const WEEKDAY_LONG = Object.freeze([
   'Samstag',
   'Sonntag',
 ]);
-export const MONTH_NAMES = Object.freeze([
-  'Januar',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-]);
-
 export const HOUR_HEIGHT = 48;
 export const SLOT_MINUTES = 30;
 export const SCROLL_START_HOUR = 7;

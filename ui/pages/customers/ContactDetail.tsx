@@ -19,7 +19,7 @@ import {
 } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
-import { formatCurrencyTotals, isClosedDealStage } from '../deals';
+import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
 import type { ContactWithProfiles } from './contact';

@@ -16,10 +16,13 @@ import {
   crmTicketStatusTone,
 } from '../customers';
 import { formatPhoneInternational } from '../../records/contacts';
-import { TaskFormSheet, useTaskAssignees } from '../tasks';
+import { TaskFormSheet } from '../tasks';
+import { useTaskAssignees } from '../../records/tasks';
 import { NewTicketSheet } from '../tickets';
-import { stageTone, type BoardStage, type DealDetail } from './deal-pipeline';
 import {
+  stageTone,
+  type BoardStage,
+  type DealDetail,
   dealContractValue,
   formatContractTerm,
   formatDealDate,
@@ -30,9 +33,11 @@ import {
   isDealOverdue,
   isRecurringDealActive,
   localTodayIso,
-} from './deal-values';
-import { dealsServiceOf, type DealLinkedRow } from './deals.service';
-import { useChangeDealStage, useDealDetailQuery } from './deals.queries';
+  dealsServiceOf,
+  type DealLinkedRow,
+  useChangeDealStage,
+  useDealDetailQuery,
+} from '../../records/deals';
 
 export const DEAL_TASK_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   todo: 'Offen',

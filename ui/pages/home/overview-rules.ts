@@ -1,11 +1,11 @@
 // How the home overview combines what the areas deliver: outcome sums, the daily series, chart scale
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
 import type { ContactStats, VehicleStats } from '../customers';
-import type { DealStats } from '../deals';
+import type { DealStats } from '../../records/deals';
 import type { EmailStats } from '../email';
 import type { FormStats } from '../forms';
 import type { DailyCallStat } from '../messages';
-import type { TaskStats } from '../tasks';
+import type { TaskStats } from '../../records/tasks';
 import type { CallListRow } from '../calls';
 import {
   CALL_OUTCOMES,

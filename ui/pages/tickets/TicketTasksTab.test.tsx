@@ -10,8 +10,8 @@ import { AuthProvider, useCurrentAuth } from '../../core/auth';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../tasks/testing';
-import { tasksServiceOf } from '../tasks';
+import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../records/tasks/testing';
+import { tasksServiceOf } from '../../records/tasks';
 import { seedTickets } from './testing';
 import { TicketTasksTab } from './TicketTasksTab';
 

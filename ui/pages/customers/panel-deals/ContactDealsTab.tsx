@@ -16,7 +16,7 @@ import {
   localTodayIso,
   usePipelineStageList,
   type Deal,
-} from '../../deals';
+} from '../../../records/deals';
 import { DEAL_AMOUNTS_MESSAGE, contactDealSums, contactDealsQuery, quickDealAmounts } from './contact-deals';
 
 export interface ContactDealsTabProps {

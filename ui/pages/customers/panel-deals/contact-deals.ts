@@ -11,7 +11,7 @@ import {
   isRecurringDealActive,
   parseDealAmount,
   type Deal,
-} from '../../deals';
+} from '../../../records/deals';
 
 export const CONTACT_DEALS_STALE_MS = 60_000;
 export const DEAL_AMOUNTS_MESSAGE = 'Gib die Beträge als Zahl an, z. B. 1.250,00.';

@@ -14,7 +14,7 @@ import {
   tasksServiceOf,
   useContactTasksQuery,
   type TaskByContactRow,
-} from '../../tasks';
+} from '../../../records/tasks';
 import {
   TaskLists,
   TaskQuickAdd,

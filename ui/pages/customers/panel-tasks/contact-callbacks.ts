@@ -4,7 +4,7 @@ import {
   easterSunday as easterMonthDay,
   germanPublicHolidays as holidaysOfRegion,
 } from '../../../../common/holidays';
-import type { TaskInsert } from '../../tasks';
+import type { TaskInsert } from '../../../records/tasks';
 import { contactNameWithFallback } from '../display';
 
 export const CALLBACK_HOUR = 9;
