@@ -17,11 +17,9 @@ import { isTestCode } from './eslint-boundaries.mjs';
 export const TANGLED_AREAS = [
   'ui/pages/calendar',
   'ui/pages/customers',
-  'ui/pages/deals',
   'ui/pages/email',
   'ui/pages/messages',
   'ui/pages/outbound',
-  'ui/pages/projects',
   'ui/pages/tasks',
   'ui/pages/tickets',
 ];

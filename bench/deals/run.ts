@@ -7,11 +7,11 @@
 //   npx tsx bench/deals/run.ts [--size 20000]
 import { FakeClock } from '../../common/fake-clock';
 import { startTestService } from '../../local-service/testing';
-import type { DealWithContact } from '../../ui/pages/deals/deal-pipeline';
-import { DEAL_CURRENCIES } from '../../ui/pages/deals/deal-values';
+import type { DealWithContact } from '../../ui/records/deals/deal-pipeline';
+import { DEAL_CURRENCIES } from '../../ui/records/deals/deal-values';
 import { filterDeals, groupDealsByStage, sortDeals, summarizeDeals } from '../../ui/pages/deals/deal-lists';
-import { pipelineStagesOf } from '../../ui/pages/deals/deals.queries';
-import { DEAL_LIST_SELECT, createDealsService } from '../../ui/pages/deals/deals.service';
+import { pipelineStagesOf } from '../../ui/records/deals/deals.queries';
+import { DEAL_LIST_SELECT, createDealsService } from '../../ui/records/deals/deals.service';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--size');

@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestService, type TestService } from '../../local-service/testing';
-import { pipelineStagesOf } from '../../ui/pages/deals/deals.queries';
+import { pipelineStagesOf } from '../../ui/records/deals/deals.queries';
 import { median } from '../contacts/page-measure';
 import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
 import { FRAME_MS, afterCatchUp, budgetLine, catchUpLine, ms } from './keystroke';

@@ -2,14 +2,14 @@
 // and 5 000 loaded tasks, beside a plain sort of the same arrays in the same run. Budget: one frame
 // (16 ms) at 5 000 tasks.
 //   npx tsx bench/tasks/filter.bench.ts [--runs 50]
-import type { TaskListRow } from '../../ui/pages/tasks/task-record';
-import { compareTasks, taskSortFor } from '../../ui/pages/tasks/task-rules';
+import type { TaskListRow } from '../../ui/records/tasks/task-record';
+import { compareTasks, taskSortFor } from '../../ui/records/tasks/task-rules';
 import {
   emptyTaskFilters,
   filterAndSortTasks,
   tasksInBucketOrder,
 } from '../../ui/pages/tasks/task-screen-state';
-import { listRow } from '../../ui/pages/tasks/testing';
+import { listRow } from '../../ui/records/tasks/testing';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');

@@ -10,8 +10,8 @@ import { FakeClock } from '../../common/fake-clock';
 import { startTestService } from '../../local-service/testing';
 import { fetchAllPages } from '../../ui/core/backend';
 import { missingRpcNames } from '../../ui/core/enums';
-import { PROJECT_SELECT, createProjectsService } from '../../ui/pages/projects/projects.service';
-import { createTasksService } from '../../ui/pages/tasks/tasks.service';
+import { PROJECT_SELECT, createProjectsService } from '../../ui/records/tasks/projects.service';
+import { createTasksService } from '../../ui/records/tasks/tasks.service';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../common/fake-clock';
-import type { PipelineStageRow } from '../pages/deals';
+import type { PipelineStageRow } from '../records/deals';
 import { deferred } from '../phone/testing/fake-audio';
 
 const searchEntities = vi.fn();
@@ -21,7 +21,7 @@ const { CoreProvider } = await import('../core/runtime');
 const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
 const { telephonyLookupsOf } = await import('../core/telephony');
 const { CommandPalette, PALETTE_CLOSE_DELAY_MS } = await import('./CommandPalette');
-const { dealStagesServiceOf } = await import('../pages/deals');
+const { dealStagesServiceOf } = await import('../records/deals');
 
 const clock = new FakeClock(1_000_000);
 const core = createTestCore(NOWHERE, {}, { clock });

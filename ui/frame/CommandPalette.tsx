@@ -15,7 +15,7 @@ import { useCore } from '../core/runtime';
 import { SwarmDot } from '../core/swarm';
 import { telephonyLookupsOf, type CrmContact } from '../core/telephony';
 import { openInWebApp } from '../core/web-app';
-import { usePipelineStageList } from '../pages/deals';
+import { usePipelineStageList } from '../records/deals';
 import { buildCommandRows, type CommandRow } from './command-rows';
 import { searchEntities, type CommandSearchHit } from '../core/search';
 import { focusDialer, openLineSetup, startSidebarTour } from './navigation';

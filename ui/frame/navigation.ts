@@ -6,7 +6,7 @@ import type { SearchHitType } from '../core/search';
 import { TICKET_STATUS_LABELS } from '../core/config';
 import { formatPhoneNumber } from '../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../records/calls';
-import { formatMoney } from '../pages/deals';
+import { formatMoney } from '../records/deals';
 import type { NavGroupKey, NavSupport, Platform, SectionKey } from '../pages';
 import { FRAME, type FrameTables, type NavItem } from './areas';
 

@@ -6,10 +6,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { filterDeals, groupDealsByStage, prepareDealSearch } from '../../../ui/pages/deals/deal-lists';
-import type { DealWithContact } from '../../../ui/pages/deals/deal-pipeline';
-import { pipelineStagesOf } from '../../../ui/pages/deals/deals.queries';
+import type { DealWithContact } from '../../../ui/records/deals/deal-pipeline';
+import { pipelineStagesOf } from '../../../ui/records/deals/deals.queries';
 import { DealSearch } from '../../../ui/pages/deals/DealSearch';
-import { dealRecord } from '../../../ui/pages/deals/fixtures';
+import { dealRecord } from '../../../ui/records/deals/fixtures';
 import { PipelineBoard } from '../../../ui/pages/deals/PipelineBoard';
 
 declare global {

@@ -5,7 +5,7 @@ import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/tasks/tasks.css';
 import '../../../ui/pages/tasks/tasks-screen.css';
 import { TaskListView } from '../../../ui/pages/tasks/components/TaskListView';
-import type { TaskListRow } from '../../../ui/pages/tasks/task-record';
+import type { TaskListRow } from '../../../ui/records/tasks/task-record';
 
 declare global {
   interface Window {

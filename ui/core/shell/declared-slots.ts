@@ -114,3 +114,18 @@ export interface CallTicketsTabProps {
 
 /** A call's tab "Tickets" (the help desk fills it). */
 export const CALL_TICKETS_TAB = defineSlot<CallTicketsTabProps>('call/tickets-tab');
+
+/** What a project's detail hands the part that shows the project's calendar entries. */
+export interface ProjectEntriesProps {
+  organizationId: string;
+  projectId: string;
+  /** The project's customer, preset on a new entry. */
+  contactId: string | null;
+  members: readonly { id: string; name: string }[];
+  userId: string | null;
+  /** Opens the calendar page on the given parameter. */
+  onOpenCalendar: (param: string) => void;
+}
+
+/** A project's detail: its upcoming entries and the sheet planning one (the calendar fills it). */
+export const PROJECT_ENTRIES = defineSlot<ProjectEntriesProps>('projects/entries');

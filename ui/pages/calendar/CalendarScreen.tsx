@@ -12,7 +12,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { SignInNotice, type PageProps } from '../shared';
-import { useTaskAssignees } from '../tasks';
+import { useTaskAssignees } from '../../records/tasks';
 import {
   ORIGIN_COLORS,
   ORIGIN_LABELS,

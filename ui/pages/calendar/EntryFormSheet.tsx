@@ -2,7 +2,7 @@
 import { useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { Switch } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
-import { useProjectOptionsQuery } from '../projects';
+import { useProjectOptionsQuery } from '../../records/tasks';
 import { ContactPicker } from '../tasks';
 import { validateEntryForm, type CalendarItem, type EntryForm } from './calendar-model';
 import { useCreateCalendarEntry, useUpdateCalendarEntry } from './calendar-entries.queries';

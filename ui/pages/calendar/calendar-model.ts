@@ -8,6 +8,7 @@ import {
   type EventTime,
   type ExternalEvent,
 } from '../../records/calendar';
+import { MONTH_NAMES } from '../../records/calendar';
 
 export type CalendarItemKind = 'entry' | 'appointment' | 'task' | 'external';
 export type CalendarItemStatus = 'planned' | 'done' | 'cancelled';
@@ -49,21 +50,6 @@ export const WEEKDAY_LONG = Object.freeze([
   'Samstag',
   'Sonntag',
 ]);
-export const MONTH_NAMES = Object.freeze([
-  'Januar',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-]);
-
 export const HOUR_HEIGHT = 48;
 export const SLOT_MINUTES = 30;
 export const SCROLL_START_HOUR = 7;

@@ -1,9 +1,9 @@
 // Pure rules of the calendar page: stored view settings, block geometry, tooltips and the opening view.
 import type { KeyValueStorage } from '../../core/config';
+import { MONTH_NAMES } from '../../records/calendar';
 import {
   CALENDAR_ORIGINS,
   HOUR_HEIGHT,
-  MONTH_NAMES,
   ORIGIN_LABELS,
   WEEKDAY_LONG,
   itemTimeLabel,

@@ -1,5 +1,5 @@
 // The option lists of the entry form: assignees and projects.
-import type { ProjectOption } from '../projects';
+import type { ProjectOption } from '../../records/tasks';
 import type { CalendarItem } from './calendar-model';
 
 const collator = new Intl.Collator('de');

@@ -1,8 +1,4 @@
 export { calendarArea } from './area';
-// The entry sheet loads on first use: a static export would load the tasks and contacts pickers it
-// holds for every area that only wants a date rule of this door.
-export const loadEntryFormSheet = () => import('./EntryFormSheet');
-export type { EntryFormSheetProps } from './EntryFormSheet';
 export {
   NEW_ENTRY_PARAM_PREFIX,
   calendarParam,
@@ -17,7 +13,6 @@ export {
   VIEW_LABELS,
   WEEKDAY_SHORT,
   WEEKDAY_LONG,
-  MONTH_NAMES,
   HOUR_HEIGHT,
   SLOT_MINUTES,
   SCROLL_START_HOUR,

@@ -27,7 +27,8 @@ import {
   type ContactTicketLine,
 } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
-import { contactDealsQuery, formatCurrencyTotals, isClosedDealStage } from '../deals';
+import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
+import { contactDealsQuery } from '../deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
 import {

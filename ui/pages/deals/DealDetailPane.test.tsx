@@ -9,10 +9,15 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { CONTACT_TICKET_PARTS } from '../customers';
 import { TicketCustomerPartsProvider } from '../tickets';
-import { defaultStageRows, stageLabelOf, toBoardStages, type Deal } from './deal-pipeline';
+import {
+  defaultStageRows,
+  stageLabelOf,
+  toBoardStages,
+  type Deal,
+  dealsServiceOf,
+} from '../../records/deals';
 import { DealDetailPane, type DealDetailPaneProps } from './DealDetailPane';
-import { dealsServiceOf } from './deals.service';
-import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from './testing';
+import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from '../../records/deals/testing';
 
 let f: DealsFixture;
 beforeAll(async () => {

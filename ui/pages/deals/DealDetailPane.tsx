@@ -9,7 +9,8 @@ import { Markdown } from '../../core/markdown';
 import { dealKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { contactLabel, formatPhoneInternational } from '../../records/contacts';
-import { TaskFormSheet, useTaskAssignees } from '../tasks';
+import { useTaskAssignees } from '../../records/tasks';
+import { TaskFormSheet } from '../tasks';
 import {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
@@ -17,8 +18,10 @@ import {
   TICKET_PRIORITY_TONES,
   crmTicketStatusTone,
 } from '../tickets';
-import { stageTone, type BoardStage, type DealDetail } from './deal-pipeline';
 import {
+  stageTone,
+  type BoardStage,
+  type DealDetail,
   dealContractValue,
   formatContractTerm,
   formatDealDate,
@@ -29,9 +32,11 @@ import {
   isDealOverdue,
   isRecurringDealActive,
   localTodayIso,
-} from './deal-values';
-import { dealsServiceOf, type DealLinkedRow } from './deals.service';
-import { useChangeDealStage, useDealDetailQuery } from './deals.queries';
+  dealsServiceOf,
+  type DealLinkedRow,
+  useChangeDealStage,
+  useDealDetailQuery,
+} from '../../records/deals';
 
 export const DEAL_TASK_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   todo: 'Offen',

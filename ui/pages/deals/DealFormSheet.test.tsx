@@ -11,9 +11,9 @@ import { onCelebration, type CelebrationDecision } from '../../core/celebrations
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import type { EditedDeal } from './deal-form';
-import { defaultStageRows, toBoardStages, type Deal } from './deal-pipeline';
+import { defaultStageRows, toBoardStages, type Deal } from '../../records/deals';
 import { DealFormSheet, type DealFormSheetProps } from './DealFormSheet';
-import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from './testing';
+import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from '../../records/deals/testing';
 
 let f: DealsFixture;
 beforeAll(async () => {

@@ -20,8 +20,14 @@ import {
   type DealFormTexts,
   type EditedDeal,
 } from './deal-form';
-import type { BoardStage, DealContact, DealInput, DealPatch } from './deal-pipeline';
-import { useCreateDeal, useUpdateDeal } from './deals.queries';
+import {
+  type BoardStage,
+  type DealContact,
+  type DealInput,
+  type DealPatch,
+  useCreateDeal,
+  useUpdateDeal,
+} from '../../records/deals';
 
 const SEARCH_DELAY_MS = 250;
 const MAX_RESULTS = 8;

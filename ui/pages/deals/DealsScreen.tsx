@@ -26,19 +26,20 @@ import {
   type DealBoardColumn,
   type DealDetail,
   type DealWithContact,
-} from './deal-pipeline';
-import { formatDealDate, formatDealValue, isDealOverdue, localTodayIso } from './deal-values';
-import { DealDetailPane, STAGE_CHANGE_TEXTS } from './DealDetailPane';
-import { DealFormSheet } from './DealFormSheet';
-import { DealSearch } from './DealSearch';
-import { PipelineBoard } from './PipelineBoard';
-import { dealsServiceOf } from './deals.service';
-import {
+  formatDealDate,
+  formatDealValue,
+  isDealOverdue,
+  localTodayIso,
+  dealsServiceOf,
   useChangeDealStage,
   useDealStatsQuery,
   useDealsListQuery,
   usePipelineStageList,
-} from './deals.queries';
+} from '../../records/deals';
+import { DealDetailPane, STAGE_CHANGE_TEXTS } from './DealDetailPane';
+import { DealFormSheet } from './DealFormSheet';
+import { DealSearch } from './DealSearch';
+import { PipelineBoard } from './PipelineBoard';
 import { StageEditorSheet } from './StageEditorSheet';
 import './deals.css';
 

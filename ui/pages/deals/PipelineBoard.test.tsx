@@ -8,10 +8,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import type { DealWithContact } from './deal-pipeline';
+import { type DealWithContact, pipelineStagesOf } from '../../records/deals';
 import { filterDeals, groupDealsByStage } from './deal-lists';
-import { pipelineStagesOf } from './deals.queries';
-import { dealRecord } from './fixtures';
+import { dealRecord } from '../../records/deals/fixtures';
 import { BLOCKS_PER_GROUP, CARD_BLOCK_SIZE, CATCH_UP_PAUSE_MS, PipelineBoard } from './PipelineBoard';
 
 afterEach(cleanup);

@@ -29,8 +29,6 @@ import {
   type BoardStage,
   type DealBoardColumn,
   type DealWithContact,
-} from './deal-pipeline';
-import {
   formatContractTerm,
   formatDealDate,
   formatMoney,
@@ -38,7 +36,7 @@ import {
   hasMonthlyAmount,
   hasOneOffAmount,
   isDealOverdue,
-} from './deal-values';
+} from '../../records/deals';
 import './deals.css';
 
 /** Cards per block; a block is skipped as one while out of view. */

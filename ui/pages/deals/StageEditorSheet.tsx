@@ -14,10 +14,11 @@ import {
   stageSwatch,
   type PipelineStageRow,
   type StageSwatch,
-} from './deal-pipeline';
-import { dealStagesServiceOf } from './deal-stages.service';
-import { INVALID, parseStageProbability } from './deal-values';
-import { usePipelineStagesQuery } from './deals.queries';
+  dealStagesServiceOf,
+  INVALID,
+  parseStageProbability,
+  usePipelineStagesQuery,
+} from '../../records/deals';
 import {
   MAX_STAGE_NAME_LENGTH,
   canDeleteStage,

@@ -13,7 +13,7 @@ import {
   type DealFormInput,
   type EditedDeal,
 } from './deal-form';
-import type { BoardStage } from './deal-pipeline';
+import type { BoardStage } from '../../records/deals';
 
 const stages: BoardStage[] = [
   { key: 'qualification', label: 'Qualifizierung', color: 'bg-gray-500', probability: 10 },

@@ -8,15 +8,13 @@ import {
   type Deal,
   type DealContact,
   type DealDetail,
-} from './deal-pipeline';
-import {
   DEAL_CURRENCIES,
   DEFAULT_CURRENCY,
   INVALID,
   parseContractMonths,
   parseDealAmount,
   parseDealProbability,
-} from './deal-values';
+} from '../../records/deals';
 
 export const NEW_DEAL_PARAM_PREFIX = 'new:';
 export const DEAL_TITLE_MAX = 200;

@@ -1,7 +1,7 @@
 // Search, board columns, key figures and sort orders on small lists that show each rule.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEAL_STAGES, type BoardStage, type DealWithContact } from './deal-pipeline';
-import { dealRecord } from './fixtures';
+import { DEFAULT_DEAL_STAGES, type BoardStage, type DealWithContact } from '../../records/deals';
+import { dealRecord } from '../../records/deals/fixtures';
 import { filterDeals, groupDealsByStage, prepareDealSearch, sortDeals, summarizeDeals } from './deal-lists';
 
 const t = (text: string): string => text.replace(/(\d) /g, '$1\u00a0');

@@ -6,8 +6,6 @@ import {
   type DealBoardColumn,
   type DealSummary,
   type DealWithContact,
-} from './deal-pipeline';
-import {
   formatCurrencyTotals,
   formatDealTotals,
   formatMonthlyTotals,
@@ -16,7 +14,7 @@ import {
   localTodayIso,
   monthlyAmountOf,
   weightedPipelineValue,
-} from './deal-values';
+} from '../../records/deals';
 
 type Searchable = Pick<DealWithContact, 'title' | 'description' | 'contact'>;
 

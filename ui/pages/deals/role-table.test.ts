@@ -1,8 +1,7 @@
 // The deals' role table: the board and the deal sheet are open to every member, the stage editor
 // to owners and admins; the service answers each role the same way.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { dealStagesServiceOf } from './deal-stages.service';
-import { dealsServiceOf } from './deals.service';
+import { dealStagesServiceOf, dealsServiceOf } from '../../records/deals';
 import { canEditStages } from './stage-editor';
 
 const everyone = () => true;

@@ -5,8 +5,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
 import { dealKeys } from '../../core/queries';
-import type { Deal, PipelineStageRow } from './deal-pipeline';
-import { StageProbabilityUnavailableError } from './deal-stages.service';
+import { type Deal, type PipelineStageRow, StageProbabilityUnavailableError } from '../../records/deals';
 import {
   WITHOUT_STAGE_PROBABILITY,
   cloneWithout,
@@ -16,7 +15,7 @@ import {
   seedDeals,
   startDealsFixture,
   type DealsFixture,
-} from './testing';
+} from '../../records/deals/testing';
 import { createStageEditorOperations, fallbackStageKey } from './stage-editor';
 
 let f: DealsFixture;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStageRows, type PipelineStageRow } from './deal-pipeline';
+import { defaultStageRows, type PipelineStageRow } from '../../records/deals';
 import {
   canDeleteStage,
   fallbackStageKey,

@@ -13,8 +13,10 @@ import {
   stageKeyFromLabel,
   type PipelineStageRow,
   type StageSwatch,
-} from './deal-pipeline';
-import type { DealStagesService, StageInput, StagePatch } from './deal-stages.service';
+  type DealStagesService,
+  type StageInput,
+  type StagePatch,
+} from '../../records/deals';
 
 export const MAX_STAGE_NAME_LENGTH = 40;
 export const NO_ORGANIZATION_MESSAGE = 'Keine Organisation ausgewählt.';

@@ -7,11 +7,11 @@ import { dashboardKeys } from '../../core/queries';
 import type { Core } from '../../core/runtime';
 import { contactsServiceOf } from '../../records/contacts';
 import { vehiclesServiceOf } from '../customers';
-import { dealsServiceOf } from '../deals';
+import { dealsServiceOf } from '../../records/deals';
 import { emailsServiceOf } from '../email';
 import { formsServiceOf } from '../forms';
 import { messagesServiceOf, type DailyCallStat, type DashboardCallStats } from '../messages';
-import { tasksServiceOf } from '../tasks';
+import { tasksServiceOf } from '../../records/tasks';
 import { ticketsServiceOf } from '../tickets';
 import type { ExtendedStatistics } from './overview-rules';
 

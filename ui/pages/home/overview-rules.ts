@@ -2,11 +2,11 @@
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
 import type { ContactStats } from '../../records/contacts';
 import type { VehicleStats } from '../customers';
-import type { DealStats } from '../deals';
+import type { DealStats } from '../../records/deals';
 import type { EmailStats } from '../email';
 import type { FormStats } from '../forms';
 import type { DailyCallStat } from '../messages';
-import type { TaskStats } from '../tasks';
+import type { TaskStats } from '../../records/tasks';
 import type { CallListRow } from '../../records/calls';
 import {
   CALL_OUTCOMES,

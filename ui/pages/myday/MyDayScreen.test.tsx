@@ -11,7 +11,7 @@ import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone, toastTexts } from '../../phone/testing/fake-softphone';
 import { desktopStore } from '../../phone/testing/store-access';
-import { tasksListKey, type Task, type TaskDueRow } from '../tasks';
+import { tasksListKey, type Task, type TaskDueRow } from '../../records/tasks';
 import { dailyBriefingKey, inspectionsDueQuery } from './mein-tag.queries';
 import { meinTagServiceOf, type BriefingAppointment, type DailyBriefing } from './mein-tag.service';
 import { MyDayBoard, MyDayLayout, MyDayScreen } from './MyDayScreen';

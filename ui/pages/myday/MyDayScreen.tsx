@@ -43,7 +43,7 @@ import {
   useNowClock,
 } from '../home';
 import type { PageProps } from '../shared';
-import { isCallbackTask, tasksServiceOf, useTasks } from '../tasks';
+import { isCallbackTask, tasksServiceOf, useTasks } from '../../records/tasks';
 import { inspectionDueText, inspectionState, shortDayMonth, type TopPriority } from './briefing-rules';
 import { dailyBriefingKey, dailyBriefingQuery, inspectionsDueQuery } from './mein-tag.queries';
 import type { DailyBriefing } from './mein-tag.service';

@@ -22,7 +22,7 @@ import {
   tasksServiceOf,
   type TaskDueRow,
   type TasksService,
-} from '../tasks';
+} from '../../records/tasks';
 import type { Ticket } from '../tickets';
 import {
   calculateTopPriorities,

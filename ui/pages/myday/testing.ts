@@ -5,7 +5,7 @@ import type { TestService } from '../../../local-service/testing';
 import { missingRpcNames } from '../../core/enums';
 import { createAppointmentTypesService } from '../../records/calendar';
 import { createEmailsService } from '../email';
-import { createTasksService } from '../tasks';
+import { createTasksService } from '../../records/tasks';
 import { createMeinTagService } from './mein-tag.service';
 
 export function briefingServiceFor(client: SupabaseClient, clock: { now(): number }) {

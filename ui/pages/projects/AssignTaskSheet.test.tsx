@@ -6,7 +6,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { seedTasks, startTasksFixture, type TasksFixture } from '../tasks/testing';
+import { seedTasks, startTasksFixture, type TasksFixture } from '../../records/tasks/testing';
 import { AssignTaskSheet } from './AssignTaskSheet';
 
 let f: TasksFixture;

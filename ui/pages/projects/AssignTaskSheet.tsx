@@ -3,8 +3,13 @@
 import { useState, type ReactElement } from 'react';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
-import { formatTaskDay, TASK_PAGE_SIZE, useTaskPageQuery, type TaskListRow } from '../tasks';
-import { useProjectOptionsQuery } from './projects.queries';
+import {
+  formatTaskDay,
+  TASK_PAGE_SIZE,
+  useTaskPageQuery,
+  type TaskListRow,
+  useProjectOptionsQuery,
+} from '../../records/tasks';
 import { assignableTasks, previousProjectLine, projectContactName } from './projects-screen-rules';
 
 export interface AssignTaskSheetProps {

@@ -6,8 +6,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { startTasksFixture, type TasksFixture } from '../tasks/testing';
-import { DEFAULT_PROJECT_COLOR, type Project } from './project-model';
+import { startTasksFixture, type TasksFixture } from '../../records/tasks/testing';
+import { DEFAULT_PROJECT_COLOR, type Project } from '../../records/tasks';
 import { ProjectFormSheet } from './ProjectFormSheet';
 
 let f: TasksFixture;

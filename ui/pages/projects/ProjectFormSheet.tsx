@@ -3,8 +3,14 @@
 import { useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { Sheet } from '../../core/sheet';
 import { ContactPicker } from '../tasks';
-import { PROJECT_COLORS, PROJECT_STATUSES, sameProjectColor, type Project } from './project-model';
-import { useCreateProject, useUpdateProject } from './projects.queries';
+import {
+  PROJECT_COLORS,
+  PROJECT_STATUSES,
+  sameProjectColor,
+  type Project,
+  useCreateProject,
+  useUpdateProject,
+} from '../../records/tasks';
 import {
   projectContactName,
   projectFormDefaults,

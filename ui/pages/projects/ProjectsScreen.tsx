@@ -1,6 +1,5 @@
 // The section "projects": the organisation's projects as cards or a table, and one project's detail
 // with its tasks and upcoming calendar entries.
-import { useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../core/auth';
 import { pageLocalStorage, TASK_PRIORITY_LABELS } from '../../core/config';
@@ -19,31 +18,17 @@ import {
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import {
-  NEW_ENTRY_PARAM_PREFIX,
-  addDays,
-  agendaDayLabel,
-  calendarEntriesServiceOf,
-  calendarParam,
-  defaultStartFor,
-  itemColor,
-  itemTimeLabel,
-  loadEntryFormSheet,
-  newEntryForm,
-  startOfDay,
-} from '../calendar';
+import { PROJECT_ENTRIES, SlotParts } from '../../core/shell';
+import { NEW_ENTRY_PARAM_PREFIX } from '../../records/calendar';
 import { SignInNotice, type PageProps } from '../shared';
+import { TaskFormSheet, taskSaveDepsOf } from '../tasks';
 import {
-  TaskFormSheet,
   formatTaskDay,
   recordTaskSave,
-  taskSaveDepsOf,
   useTaskAssignees,
   useUpdateTask,
   withCompletionStamp,
   type TaskListRow,
-} from '../tasks';
-import {
   EMPTY_PROJECT_PROGRESS,
   PROJECT_HEALTH_LABELS,
   PROJECT_HEALTH_TONES,
@@ -56,10 +41,6 @@ import {
   type Project,
   type ProjectProgress,
   type ProjectSummary,
-} from './project-model';
-import { AssignTaskSheet } from './AssignTaskSheet';
-import { ProjectFormSheet } from './ProjectFormSheet';
-import {
   invalidateProjectViews,
   useAssignTaskToProject,
   useDeleteProject,
@@ -67,10 +48,11 @@ import {
   useProjectsQuery,
   useProjectTasksQuery,
   useUpdateProject,
-} from './projects.queries';
-import type { ProjectTask } from './projects.service';
+  type ProjectTask,
+} from '../../records/tasks';
+import { AssignTaskSheet } from './AssignTaskSheet';
+import { ProjectFormSheet } from './ProjectFormSheet';
 import {
-  PROJECT_ENTRY_DAYS,
   PROJECT_LAYOUTS,
   PROJECT_SCOPES,
   dueDistanceLabel,
@@ -86,7 +68,6 @@ import {
 import './projects.css';
 
 const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));
-const EntryFormSheet = lazy(() => loadEntryFormSheet().then((m) => ({ default: m.EntryFormSheet })));
 
 type Navigate = NonNullable<PageProps['onNavigate']>;
 
@@ -404,20 +385,8 @@ function ProjectDetail(props: DetailProps): ReactElement {
   const remove = useDeleteProject();
   const updateTask = useUpdateTask();
   const assign = useAssignTaskToProject();
-  const [midnight] = useState(() => startOfDay(new Date(core.clock.now())));
   const now = core.clock.now();
-  const entries = useQuery({
-    queryKey: ['calendar', organizationId, 'project', projectId, midnight.toISOString()],
-    staleTime: 60_000,
-    queryFn: () =>
-      calendarEntriesServiceOf(core).getEntries(
-        organizationId,
-        new Date(core.clock.now()),
-        addDays(midnight, PROJECT_ENTRY_DAYS),
-        { projectId },
-      ),
-  });
-  const [dialog, setDialog] = useState<'edit' | 'delete' | 'assign' | 'task' | 'entry' | null>(null);
+  const [dialog, setDialog] = useState<'edit' | 'delete' | 'assign' | 'task' | null>(null);
   const [busyTask, setBusyTask] = useState<string | null>(null);
 
   const row: Project | null = props.summary ?? (detail.data as Project | null | undefined) ?? null;
@@ -441,7 +410,6 @@ function ProjectDetail(props: DetailProps): ReactElement {
   const progress = tasks.data
     ? computeProjectProgress(tasks.data, now)
     : (props.summary?.progress ?? EMPTY_PROJECT_PROGRESS);
-  const upcoming = (entries.data ?? []).filter((i) => i.status !== 'cancelled' && i.end.getTime() >= now);
   const customer = projectContactName(row.contact);
   const distance = dueDistanceLabel(daysUntilDue(row.due_date, now));
 
@@ -654,41 +622,19 @@ function ProjectDetail(props: DetailProps): ReactElement {
           ))
         )}
       </section>
-      <section className="pj-section">
-        <div className="pj-section__head">
-          <h2>Kommende Termine</h2>
-          <button type="button" className="zq-btn" onClick={() => setDialog('entry')}>
-            Termin
-          </button>
-        </div>
-        {entries.isPending ? (
-          <LoadingState />
-        ) : upcoming.length === 0 ? (
-          <p className="pj-hint">Keine anstehenden Termine in diesem Projekt.</p>
-        ) : (
-          upcoming.map((item) => (
-            <button
-              type="button"
-              key={item.key}
-              className="pj-entry"
-              onClick={() =>
-                navigate(
-                  'calendar',
-                  calendarParam({
-                    entryId: item.id,
-                    day: `${item.start.getFullYear()}-${String(item.start.getMonth() + 1).padStart(2, '0')}-${String(item.start.getDate()).padStart(2, '0')}`,
-                  }),
-                )
-              }
-            >
-              <span className="pj-dot" style={{ background: itemColor(item) }} />
-              <span>{agendaDayLabel(item.start)}</span>
-              <span className="zq-mono">{itemTimeLabel(item)}</span>
-              <span>{item.title}</span>
-            </button>
-          ))
-        )}
-      </section>
+      <Suspense fallback={null}>
+        <SlotParts
+          slot={PROJECT_ENTRIES}
+          props={{
+            organizationId,
+            projectId,
+            contactId: row.contact_id,
+            members: props.members,
+            userId: props.userId,
+            onOpenCalendar: (param) => navigate('calendar', param),
+          }}
+        />
+      </Suspense>
       <Suspense fallback={null}>
         {dialog === 'edit' ? (
           <ProjectFormSheet
@@ -715,22 +661,6 @@ function ProjectDetail(props: DetailProps): ReactElement {
             preset={{ projectId, contactId: row.contact_id }}
             onClose={() => setDialog(null)}
             onSaved={() => void invalidateProjectViews(core.queryClient, organizationId, projectId)}
-          />
-        ) : null}
-        {dialog === 'entry' ? (
-          <EntryFormSheet
-            organizationId={organizationId}
-            item={null}
-            initial={newEntryForm(defaultStartFor(midnight, new Date(now)), {
-              userId: props.userId,
-              projectId,
-              contactId: row.contact_id,
-            })}
-            members={props.members}
-            userId={props.userId}
-            calendars={[]}
-            showProjects
-            onClose={() => setDialog(null)}
           />
         ) : null}
         {dialog === 'delete' ? (

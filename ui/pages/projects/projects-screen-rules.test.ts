@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_PROJECT_PROGRESS, type ProjectSummary } from './project-model';
+import { EMPTY_PROJECT_PROGRESS, type ProjectSummary } from '../../records/tasks';
 import {
   ASSIGN_SHEET_LIMIT,
   PROJECTS_VIEW_KEY,

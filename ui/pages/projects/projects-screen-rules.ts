@@ -12,10 +12,9 @@ import {
   type Project,
   type ProjectInput,
   type ProjectSummary,
-} from './project-model';
+} from '../../records/tasks';
 
 export const PROJECTS_VIEW_KEY = 'vantiro.desktop.projects.view';
-export const PROJECT_ENTRY_DAYS = 120;
 
 export type ProjectScope = 'open' | 'done' | 'all';
 export type ProjectLayout = 'cards' | 'list';

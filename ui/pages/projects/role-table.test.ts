@@ -2,7 +2,7 @@
 // Whether someone may delete another's project the page leaves to the service, which reports a
 // refusal as such (see projects.service).
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { projectsServiceOf } from './projects.service';
+import { projectsServiceOf } from '../../records/tasks';
 
 const everyone = () => true;
 const project = (org: RoleOrganisation, role: keyof RoleOrganisation['users']) =>

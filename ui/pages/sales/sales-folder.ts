@@ -1,6 +1,6 @@
 // The sales folder's schema, its normaliser (the one form that is compared and saved), the
 // placeholder finder and the building-block types.
-import { stageKeyFromLabel } from '../deals';
+import { stageKeyFromLabel } from '../../records/deals';
 import type { PlaybookType } from './campaign-plan';
 import type { SalesFolderContent } from './sales.types';
 

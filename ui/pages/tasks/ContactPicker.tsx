@@ -7,7 +7,7 @@ import { Avatar } from '../../core/kit';
 import { useDebounced } from '../../core/lists';
 import { useCore } from '../../core/runtime';
 import { contactListQueryOptions, contactsServiceOf, useContactDetailQuery } from '../../records/contacts';
-import { taskContactName } from './task-rules';
+import { taskContactName } from '../../records/tasks';
 
 export const CONTACT_SEARCH_MIN = 2;
 export const CONTACT_SEARCH_LIMIT = 8;

@@ -12,10 +12,8 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { contactsServiceOf } from '../../records/contacts';
 import { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
-import type { TaskAssignee } from './task-form';
-import type { Task } from './task-record';
-import { tasksServiceOf } from './tasks.service';
-import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from './testing';
+import { type TaskAssignee, type Task, tasksServiceOf } from '../../records/tasks';
+import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../records/tasks/testing';
 
 let f: TasksFixture;
 let projectId: string;

@@ -6,11 +6,9 @@ import { SegmentedControl } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
-import { useProjectOptionsQuery } from '../projects';
-import { useDepartments } from '../tickets';
-import { ContactPicker } from './ContactPicker';
-import { recordTaskSave, taskSaveDepsOf } from './task-activity';
 import {
+  useProjectOptionsQuery,
+  recordTaskSave,
   TASK_FORM_PRIORITIES,
   TASK_FORM_STATUSES,
   TASK_SAVE_FAILED,
@@ -20,10 +18,16 @@ import {
   type TaskAssignee,
   type TaskFormPreset,
   type TaskFormValues,
-} from './task-form';
-import type { Task, TaskListRow } from './task-record';
-import { taskContactName, withCompletionStamp } from './task-rules';
-import { useCreateTask, useUpdateTask } from './tasks.queries';
+  type Task,
+  type TaskListRow,
+  taskContactName,
+  withCompletionStamp,
+  useCreateTask,
+  useUpdateTask,
+} from '../../records/tasks';
+import { useDepartments } from '../tickets';
+import { ContactPicker } from './ContactPicker';
+import { taskSaveDepsOf } from './task-save';
 import './tasks.css';
 
 export interface TaskFormSheetProps {

@@ -16,19 +16,32 @@ import { patchCachedItem, SavedViewsMenu, useOptimisticUndo } from '../../core/l
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
-import { useDealsListQuery } from '../deals';
-import { useProjectOptionsQuery } from '../projects';
+import { useDealsListQuery } from '../../records/deals';
+import {
+  useProjectOptionsQuery,
+  recordTaskSave,
+  taskActivityServiceOf,
+  TASK_PAGE_SIZE,
+  taskKeys,
+  type Task,
+  type TaskInsert,
+  type TaskListRow,
+  revertPatchFor,
+  taskChangeLabel,
+  taskDueFromDay,
+  withCompletionStamp,
+  useTaskAssignees,
+  useTaskForListQuery,
+  useTaskPageQuery,
+  tasksServiceOf,
+} from '../../records/tasks';
 import { useDepartments } from '../tickets';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TaskAttachmentsSection } from './components/TaskAttachments';
 import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './components/TaskPageParts';
 import { TaskPreviewPane } from './components/TaskPreviewPane';
 import { TaskScreenView } from './components/TaskScreenView';
-import { recordTaskSave, taskActivityServiceOf, taskSaveDepsOf } from './task-activity';
-import { TASK_PAGE_SIZE } from './task-form';
-import { taskKeys } from './task-keys';
-import type { Task, TaskInsert, TaskListRow } from './task-record';
-import { revertPatchFor, taskChangeLabel, taskDueFromDay, withCompletionStamp } from './task-rules';
+import { taskSaveDepsOf } from './task-save';
 import {
   buildBulkPatches,
   defaultTaskScreenState,
@@ -40,8 +53,6 @@ import {
   type TaskViewType,
 } from './task-screen-state';
 import { TaskFormSheet } from './TaskFormSheet';
-import { useTaskAssignees, useTaskForListQuery, useTaskPageQuery } from './tasks.queries';
-import { tasksServiceOf } from './tasks.service';
 import './tasks.css';
 import './tasks-screen.css';
 

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { TicketTaskSheetProps } from '../../core/shell';
 import { TaskFormSheet } from './TaskFormSheet';
-import type { Task } from './task-record';
+import type { Task } from '../../records/tasks';
 
 export function TicketTaskSheet({
   organizationId,

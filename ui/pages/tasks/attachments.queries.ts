@@ -6,10 +6,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { toastError } from '../../core/errors';
 import { useOptimisticUndo } from '../../core/lists';
 import { useCore } from '../../core/runtime';
-import { validateAttachmentFile } from './attachments';
-import { taskKeys } from './task-keys';
-import type { TaskAttachment } from './task-record';
-import { taskAttachmentsOf } from './tasks.service';
+import {
+  validateAttachmentFile,
+  taskKeys,
+  type TaskAttachment,
+  taskAttachmentsOf,
+} from '../../records/tasks';
 
 export const ATTACHMENTS_FRESH_MS = 60_000;
 export const ATTACHMENT_DELETE_FAILED = 'Der Anhang konnte nicht gelöscht werden.';

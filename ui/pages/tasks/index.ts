@@ -1,16 +1,8 @@
-// The tasks area's door: the task record, the task and attachment services, the shared list rules,
-// the change log, the task queries and the task form sheet.
+// The tasks area's door: the contact picker, the task form sheet and the deps of a saved task's side
+// effects. The task record itself is ui/records/tasks.
 export { tasksArea } from './area';
 export { ContactTasksTab } from './contact-panel/ContactTasksTab';
 export { formatTaskDue } from './contact-panel/contact-callbacks';
-export * from './task-record';
-export * from './task-rules';
-export * from './attachments';
-export * from './task-keys';
-export * from './task-activity';
-export * from './tasks.service';
-export * from './tasks.queries';
-export * from './task-form';
 export { ContactPicker, type ContactPickerProps } from './ContactPicker';
 export { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
-export * from './task-screen-state';
+export { taskSaveDepsOf } from './task-save';

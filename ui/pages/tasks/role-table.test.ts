@@ -1,7 +1,7 @@
 // The tasks' role table: every member of the organisation creates, changes, completes and deletes
 // tasks, as the task pages offer it.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
-import { tasksServiceOf } from './tasks.service';
+import { tasksServiceOf } from '../../records/tasks';
 
 const everyone = () => true;
 const task = (org: RoleOrganisation) => org.insert('tasks', { title: `Rückruf ${org.unique()}` });

@@ -1,6 +1,6 @@
 // History lines as a table of activities: the kind rules in order, details, names and the cut title.
 import { describe, expect, it } from 'vitest';
-import type { TaskActivity } from './task-activity';
+import type { TaskActivity } from '../../records/tasks';
 import { describeTaskChange, taskHistoryEntry } from './task-history';
 
 const act = (action: string, changes: unknown, over: Partial<TaskActivity> = {}): TaskActivity => ({

@@ -1,7 +1,6 @@
 // A task's change history as German lines: who did what, with details per changed field.
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
-import type { TaskActivity } from './task-activity';
-import { parseDateValue } from './task-rules';
+import { type TaskActivity, parseDateValue } from '../../records/tasks';
 
 export type TaskHistoryKind = 'created' | 'done' | 'status' | 'assigned' | 'due' | 'edit';
 

@@ -1,7 +1,6 @@
 // More than one read's worth of tasks: the page query joins reads of at most 1000 rows in order.
 import { describe, expect, it } from 'vitest';
-import type { TaskListRow, TaskPageRequest } from './task-record';
-import { readTaskPages } from './tasks.queries';
+import { type TaskListRow, type TaskPageRequest, readTaskPages } from '../../records/tasks';
 
 function fakeService(total: number) {
   const calls: TaskPageRequest[] = [];

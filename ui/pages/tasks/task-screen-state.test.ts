@@ -1,7 +1,7 @@
 // The screen state's rules as tables of cases: the saved-view query, the filter pipeline, quick
 // views, status tabs, date buckets, due labels and shortcuts, bulk patches and colours.
 import { describe, expect, it } from 'vitest';
-import type { TaskListRow } from './task-record';
+import { type TaskListRow, dueFromDay, taskSortFor } from '../../records/tasks';
 import {
   activeStatusTab,
   bucketTasksByDue,
@@ -22,8 +22,7 @@ import {
   type TaskFilterInput,
   type TaskScreenState,
 } from './task-screen-state';
-import { dueFromDay, taskSortFor } from './task-rules';
-import { listRow as task } from './testing';
+import { listRow as task } from '../../records/tasks/testing';
 
 // Wednesday 15 May 2024, 10:00 local time (TZ=Europe/Berlin).
 const NOW = new Date(2024, 4, 15, 10, 0);

@@ -9,8 +9,11 @@ import {
   writeParams,
 } from '../../core/lists';
 import type { ActionIconName, IconName } from '../../core/icons';
-import type { Task, TaskListRow, TaskPriority, TaskStatus } from './task-record';
 import {
+  type Task,
+  type TaskListRow,
+  type TaskPriority,
+  type TaskStatus,
   compareTasks,
   dueDayKey,
   dueFromDay,
@@ -23,7 +26,7 @@ import {
   withCompletionStamp,
   type TaskSort,
   type TaskSortKey,
-} from './task-rules';
+} from '../../records/tasks';
 
 export const TASK_VIEW_TYPES = Object.freeze(['list', 'kanban', 'calendar', 'grouped'] as const);
 export type TaskViewType = (typeof TASK_VIEW_TYPES)[number];

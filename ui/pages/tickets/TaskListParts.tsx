@@ -7,7 +7,7 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import type { TaskInsert, TasksService } from '../tasks';
+import type { TaskInsert, TasksService } from '../../records/tasks';
 
 type TaskWrites = Pick<TasksService, 'createTask' | 'updateTask'>;
 interface ToggledTask {

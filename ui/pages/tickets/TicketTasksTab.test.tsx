@@ -11,8 +11,9 @@ import { configureCore, type NotifyTone } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { SlotFillProvider } from '../../core/shell';
-import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../tasks/testing';
-import { tasksArea, tasksServiceOf } from '../tasks';
+import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../records/tasks/testing';
+import { tasksServiceOf } from '../../records/tasks';
+import { tasksArea } from '../tasks';
 import { seedTickets } from './testing';
 import { TicketTasksTab } from './TicketTasksTab';
 

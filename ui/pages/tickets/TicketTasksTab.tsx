@@ -9,15 +9,15 @@ import { Icon } from '../../core/icons';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SlotParts, TICKET_TASK_SHEET } from '../../core/shell';
+import { formatTaskDue } from '../tasks';
 import {
-  formatTaskDue,
   isDueOverdue,
   taskDueFromDay,
   tasksServiceOf,
   useTaskAssignees,
   type Task,
   type TasksService,
-} from '../tasks';
+} from '../../records/tasks';
 import { TaskLists, TaskQuickAdd, TaskRowView, useQuickTaskAdd, useTaskToggle } from './TaskListParts';
 import { isTaskClosed, sortTasksForDisplay } from './task-rules';
 import './ticket-tabs.css';

@@ -89,3 +89,4 @@ export {
   type EventTarget,
 } from './calendar.service';
 export { appointmentTypesServiceOf, businessHoursServiceOf, calendarServiceOf } from './services';
+export { MONTH_NAMES } from './month-names';

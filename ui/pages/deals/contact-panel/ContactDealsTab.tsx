@@ -9,16 +9,16 @@ import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../../co
 import { dealKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import type { ContactDealsTabProps } from '../../../core/shell';
-import type { Deal } from '../deal-pipeline';
 import {
+  dealsServiceOf,
   formatContractTerm,
   formatDealDate,
   formatDealValue,
   hasMonthlyAmount,
   localTodayIso,
-} from '../deal-values';
-import { usePipelineStageList } from '../deals.queries';
-import { dealsServiceOf } from '../deals.service';
+  usePipelineStageList,
+  type Deal,
+} from '../../../records/deals';
 import { DEAL_AMOUNTS_MESSAGE, contactDealSums, contactDealsQuery, quickDealAmounts } from './contact-deals';
 
 export function ContactDealsTab({

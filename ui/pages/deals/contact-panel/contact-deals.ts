@@ -2,15 +2,16 @@
 // the quick form's amount rules.
 import { dealKeys } from '../../../core/queries';
 import type { Core } from '../../../core/runtime';
-import { isClosedDealStage, type Deal } from '../deal-pipeline';
 import {
   INVALID,
+  dealsServiceOf,
+  isClosedDealStage,
   formatDealTotals,
   formatMonthlyTotals,
   isRecurringDealActive,
   parseDealAmount,
-} from '../deal-values';
-import { dealsServiceOf } from '../deals.service';
+  type Deal,
+} from '../../../records/deals';
 
 export const CONTACT_DEALS_STALE_MS = 60_000;
 export const DEAL_AMOUNTS_MESSAGE = 'Gib die Beträge als Zahl an, z. B. 1.250,00.';

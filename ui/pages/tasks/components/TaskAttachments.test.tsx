@@ -8,9 +8,8 @@ import { flush } from '../../../../common/fake-clock';
 import type { Notifier } from '../../../core/config';
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
-import { TASK_ATTACHMENT_MAX_BYTES } from '../attachments';
-import type { TaskAttachment } from '../task-record';
-import { objectNames, seedTasks, startTasksFixture, type TasksFixture } from '../testing';
+import { TASK_ATTACHMENT_MAX_BYTES, type TaskAttachment } from '../../../records/tasks';
+import { objectNames, seedTasks, startTasksFixture, type TasksFixture } from '../../../records/tasks/testing';
 import { TaskAttachmentsSection } from './TaskAttachments';
 
 let f: TasksFixture;

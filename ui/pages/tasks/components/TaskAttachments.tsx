@@ -13,10 +13,10 @@ import {
   attachmentKind,
   formatFileSize,
   isPreviewableImage,
-} from '../attachments';
+  type TaskAttachment,
+  taskAttachmentsOf,
+} from '../../../records/tasks';
 import { useAttachmentObjectUrl, useTaskAttachments } from '../attachments.queries';
-import type { TaskAttachment } from '../task-record';
-import { taskAttachmentsOf } from '../tasks.service';
 
 export const DOWNLOAD_FAILED = 'Die Datei konnte nicht geladen werden.';
 

@@ -1,6 +1,6 @@
 // The board, calendar and grouped sections as tables: unknown statuses, days, person collation.
 import { describe, expect, it } from 'vitest';
-import type { TaskListRow } from '../task-record';
+import type { TaskListRow } from '../../../records/tasks';
 import { groupTaskSections, tasksByDueDay, tasksByStatus } from './TaskBoards';
 
 const t = (id: string, over: Partial<TaskListRow> = {}) =>

@@ -3,10 +3,10 @@
 // failure, an unchanged due day writes nothing, Ctrl/Shift clicks, quick edit and the empty states.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dueFromDay, dueDayKey } from '../task-rules';
+import { dueFromDay, dueDayKey } from '../../../records/tasks';
 import { TaskListView, type TaskListViewProps } from './TaskListView';
 import { monthGrid } from './controls';
-import { listRow as task } from '../testing';
+import { listRow as task } from '../../../records/tasks/testing';
 
 afterEach(cleanup);
 

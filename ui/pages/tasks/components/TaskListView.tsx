@@ -12,8 +12,14 @@ import {
   type ReactElement,
 } from 'react';
 import { Icon } from '../../../core/icons';
-import type { Task, TaskListRow } from '../task-record';
-import { dueDayKey, dueFromDay, isTaskClosed, taskContactName } from '../task-rules';
+import {
+  type Task,
+  type TaskListRow,
+  dueDayKey,
+  dueFromDay,
+  isTaskClosed,
+  taskContactName,
+} from '../../../records/tasks';
 import { bucketTasksByDue, type DueBucket } from '../task-screen-state';
 import {
   AssigneeCell,

@@ -4,9 +4,8 @@ import { useState, type ReactElement } from 'react';
 import { useDebounced } from '../../../core/lists';
 import { useContactDetailQuery } from '../../../records/contacts';
 import { CONTACT_SEARCH_MIN, ContactHitRows, useContactHits } from '../ContactPicker';
-import { formatTaskDateTime } from '../task-form';
+import { formatTaskDateTime, useTaskActivitiesQuery } from '../../../records/tasks';
 import { taskHistoryEntry } from '../task-history';
-import { useTaskActivitiesQuery } from '../tasks.queries';
 import type { TaskMember } from './TaskListView';
 
 interface CallableContact {

@@ -3,8 +3,8 @@
 // the project row is there at all.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TaskListRow } from '../task-record';
-import { listRow } from '../testing';
+import type { TaskListRow } from '../../../records/tasks';
+import { listRow } from '../../../records/tasks/testing';
 import { TaskPreviewPane, type TaskPreviewPaneProps } from './TaskPreviewPane';
 
 afterEach(cleanup);

@@ -4,9 +4,15 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActionIcon } from '../../../core/icons';
 import { Markdown } from '../../../core/markdown';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
-import type { Task, TaskListRow } from '../task-record';
-import { projectColor } from '../../projects';
-import { contactShortName, dueDayKey, isTaskClosed, parseDateValue } from '../task-rules';
+import {
+  type Task,
+  type TaskListRow,
+  projectColor,
+  contactShortName,
+  dueDayKey,
+  isTaskClosed,
+  parseDateValue,
+} from '../../../records/tasks';
 import {
   AssigneeCell,
   PriorityCell,

@@ -4,7 +4,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultTaskScreenState } from '../task-screen-state';
-import { listRow } from '../testing';
+import { listRow } from '../../../records/tasks/testing';
 import { TaskScreenView, type TaskScreenViewProps } from './TaskScreenView';
 
 let report: ((width: number) => void) | null = null;

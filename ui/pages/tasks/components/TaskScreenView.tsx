@@ -7,8 +7,7 @@ import { ActionIcon, Icon, isIconName, type ActionIconName } from '../../../core
 import { ErrorState, LoadingState } from '../../../core/kit';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { openShortcutsDialog } from '../../../core/shell';
-import type { Task, TaskListRow } from '../task-record';
-import { taskSortFor, TASK_SORT_OPTIONS } from '../task-rules';
+import { type Task, type TaskListRow, taskSortFor, TASK_SORT_OPTIONS } from '../../../records/tasks';
 import {
   activeStatusTab,
   dueShortcuts,

@@ -6,9 +6,15 @@ import { EmptyState } from '../../../core/kit';
 import { ActionIcon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu, SubMenu } from '../../../core/menu';
 import { useOptionalCore } from '../../../core/runtime';
-import { MONTH_NAMES } from '../../calendar';
-import type { Task, TaskListRow } from '../task-record';
-import { dueDayKey, dueFromDay, isDueOverdue, parseDateValue } from '../task-rules';
+import { MONTH_NAMES } from '../../../records/calendar';
+import {
+  type Task,
+  type TaskListRow,
+  dueDayKey,
+  dueFromDay,
+  isDueOverdue,
+  parseDateValue,
+} from '../../../records/tasks';
 import { dueKeyOf, dueShortcuts, relativeDueLabel } from '../task-screen-state';
 
 /** The core's "now" (the fake clock in tests), else the wall clock. */

@@ -10,10 +10,13 @@ import { Icon } from '../../../core/icons';
 import { taskKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import type { ContactTasksTabProps } from '../../../core/shell';
-import type { TaskByContactRow } from '../task-record';
-import { isDueOverdue, taskDueFromDay } from '../task-rules';
-import { useContactTasksQuery } from '../tasks.queries';
-import { tasksServiceOf } from '../tasks.service';
+import {
+  isDueOverdue,
+  taskDueFromDay,
+  tasksServiceOf,
+  useContactTasksQuery,
+  type TaskByContactRow,
+} from '../../../records/tasks';
 import {
   TaskLists,
   TaskQuickAdd,

@@ -5,7 +5,7 @@ import {
   germanPublicHolidays as holidaysOfRegion,
 } from '../../../../common/holidays';
 import { contactNameWithFallback } from '../../../core/summary';
-import type { TaskInsert } from '../task-record';
+import type { TaskInsert } from '../../../records/tasks';
 
 export const CALLBACK_HOUR = 9;
 const MAX_DAYS_AHEAD = 14;

@@ -6,9 +6,8 @@ import '../../../core/styles/index.css';
 import { setSurface } from '../../../core/format';
 import { CoreProvider, createCore } from '../../../core/runtime';
 import { TaskFormSheet } from '../TaskFormSheet';
-import { dueFromDay } from '../task-rules';
+import { dueFromDay, type Task } from '../../../records/tasks';
 import type { TaskFormSheetProps } from '../TaskFormSheet';
-import type { Task } from '../task-record';
 
 const core = createCore({
   platform: 'harness',

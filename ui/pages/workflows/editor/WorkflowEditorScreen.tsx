@@ -35,7 +35,7 @@ import { createDefinitionChecker, type DefinitionChecker } from './definition-ch
 import { EditorBars } from './EditorBars';
 import { VALIDATION_CHIP_HINTS, dedupeUnsupportedParts, deleteQuestion, workflowAsText } from './head-rules';
 import { templateToDraft } from '../templates';
-import { usePipelineStagesQuery } from '../../deals';
+import { usePipelineStagesQuery } from '../../../records/deals';
 import { DealStageOptionsContext, EditorWorkflowContext, MissingLinkedContactsReporter } from '../steps';
 import '../workflows.css';
 

@@ -3,7 +3,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureCore, type NotifyTone } from '../../core/config';
-import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../tasks/testing';
+import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from './testing';
 import {
   assignTaskToProjectMutationOptions,
   createProjectMutationOptions,

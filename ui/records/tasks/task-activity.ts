@@ -5,7 +5,6 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { celebrate as coreCelebrate } from '../../core/celebrations';
 import { serviceOf, type Core } from '../../core/runtime';
-import { notificationsServiceOf, type NotificationsService } from '../notifications';
 import { taskActivitiesKey } from './task-keys';
 
 export interface TaskActivity {
@@ -77,9 +76,20 @@ export interface TaskSaveEvent {
   dueDate?: string | null;
 }
 
+/** The notice to a newly assigned member, as the notifications service sends it. */
+export interface TaskAssignedNotifier {
+  notifyTaskAssigned(
+    userId: string,
+    organizationId: string,
+    taskId: string,
+    title: string,
+    dueDate?: string | null,
+  ): Promise<unknown>;
+}
+
 export interface TaskSaveDeps {
   activities: Pick<TaskActivityService, 'logTaskChange'>;
-  notifications: Pick<NotificationsService, 'notifyTaskAssigned'>;
+  notifications: TaskAssignedNotifier;
   celebrate?: (event: string, payload: { id: string; title: string }) => unknown;
 }
 
@@ -118,9 +128,3 @@ export function recordTaskSave(deps: TaskSaveDeps, event: TaskSaveEvent): void {
       .catch((error: unknown) => console.error('Zuweisung konnte nicht gemeldet werden:', error));
   }
 }
-
-/** The deps of recordTaskSave from a core. */
-export const taskSaveDepsOf = (core: Core): TaskSaveDeps => ({
-  activities: taskActivityServiceOf(core),
-  notifications: notificationsServiceOf(core),
-});

@@ -5,7 +5,7 @@ import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
-import type { Task } from '../tasks';
+import type { Task } from './task-record';
 import {
   EMPTY_PROJECT_PROGRESS,
   pickProjectFields,

@@ -3,7 +3,7 @@
 // search and assignment of tasks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../../../local-service/testing';
-import { clientWith, seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../tasks/testing';
+import { clientWith, seedTasks, startTasksFixture, taskRow, type TasksFixture } from './testing';
 import type { Project } from './project-model';
 import {
   PROJECT_NAME_EMPTY,

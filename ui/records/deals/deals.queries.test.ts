@@ -8,7 +8,7 @@ import { FakeClock } from '../../../common/fake-clock';
 import { analyticsService } from '../../core/analytics';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { dealKeys } from '../../core/queries';
-import { watchDealsRealtime } from '../../records/contacts';
+import { watchDealsRealtime } from '../contacts';
 import { DEFAULT_DEAL_STAGES, stageLabelOf, type Deal } from './deal-pipeline';
 import {
   changeDealStageMutationOptions,
