@@ -114,5 +114,5 @@ export {
   parseCsvRows,
   readWorkbookRows,
 } from './import/file-reading';
-export { CONTACT_TICKET_PARTS, CallTicketLine } from './ticket-parts';
+export { CallTicketLine } from './ticket-parts';
 export { formatTaskDue } from './panel-tasks/contact-callbacks';
