@@ -33,9 +33,10 @@ import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './n
 import { SignInScreen } from '../pages/account';
 import { TeamChatDock } from '../pages/teamchat';
 import { UndoSendBar } from '../pages/email';
+import { CallTicketRowProvider } from '../pages/tickets';
+import { CallTicketLine } from '../pages/customers';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
-import { ContactTicketParts } from './ContactTicketParts';
 import { SLOT_FILLS } from './slot-fills';
 import { AreaFacesProvider, SlotFillProvider } from '../core/shell';
 import { AREAS } from '../pages';
@@ -336,7 +337,7 @@ export function AppLayout({
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
           <SlotFillProvider fills={SLOT_FILLS}>
             <AreaFacesProvider faces={AREAS}>
-              <ContactTicketParts>
+              <CallTicketRowProvider value={CallTicketLine}>
                 <SectionView
                   section={section}
                   param={param}
@@ -347,7 +348,7 @@ export function AppLayout({
                   onWelcomeDone={onWelcomeDone}
                   welcome={phone.PhoneWelcome}
                 />
-              </ContactTicketParts>
+              </CallTicketRowProvider>
             </AreaFacesProvider>
           </SlotFillProvider>
         </main>

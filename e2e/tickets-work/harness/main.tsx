@@ -6,18 +6,17 @@ import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import { memberKeys, messagingKeys } from '../../../ui/core/queries';
+import { SlotFillProvider, TICKET_CUSTOMER_PICKER, fillSlot } from '../../../ui/core/shell';
 import {
   BUILTIN_MACROS,
   LAST_INBOUND_KEY,
   NewTicketSheet,
   SnoozePicker,
   TicketBulkBar,
-  TicketCustomerPartsProvider,
   TicketReplyComposer,
   departmentsKey,
   ticketMacrosKey,
   type ComposerMode,
-  type TicketCustomerParts,
 } from '../../../ui/pages/tickets';
 
 const core = createCore({
@@ -66,10 +65,11 @@ q.setQueryData(messagingKeys.templates(ORG), [
 ]);
 q.setQueryData([LAST_INBOUND_KEY, ORG, 'wa-1', 'c1'], new Date(Date.now() - 25 * 3_600_000).toISOString());
 
-const parts: TicketCustomerParts = {
-  Picker: () => <input className="zq-input" placeholder="Kunde suchen (Name, Firma, Telefon, E-Mail)" />,
-  useCustomer: () => undefined,
-};
+const fills = [
+  fillSlot(TICKET_CUSTOMER_PICKER, () => (
+    <input className="zq-input" placeholder="Kunde suchen (Name, Firma, Telefon, E-Mail)" />
+  )),
+];
 
 type View = 'call' | 'mail' | 'bulk' | 'snooze' | ComposerMode | 'pending';
 
@@ -96,7 +96,7 @@ function Harness(): ReactElement {
   };
   return (
     <CoreProvider core={core}>
-      <TicketCustomerPartsProvider value={parts}>
+      <SlotFillProvider fills={fills}>
         <main style={{ padding: 16, maxWidth: 760, display: 'flex', flexDirection: 'column', gap: 16 }}>
           {view === 'call' ? (
             <NewTicketSheet
@@ -147,7 +147,7 @@ function Harness(): ReactElement {
             />
           ) : null}
         </main>
-      </TicketCustomerPartsProvider>
+      </SlotFillProvider>
     </CoreProvider>
   );
 }

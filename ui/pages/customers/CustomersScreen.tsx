@@ -12,7 +12,7 @@ import { useCore, useOptionalCore } from '../../core/runtime';
 import { saveCsvExport } from '../../core/desktop';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
-import { NewTicketSheet, TICKET_PARAM_PREFIX, TicketCustomerPartsProvider } from '../tickets';
+import { NewTicketSheet, TICKET_PARAM_PREFIX } from '../tickets';
 import {
   canManageContacts,
   canOpenTrash,
@@ -40,7 +40,6 @@ import {
   type ContactViewState,
 } from './list-rules';
 import { PhonebookMigrationBanner } from './PhonebookMigrationBanner';
-import { CONTACT_TICKET_PARTS } from './ticket-parts';
 import { TrashSheet } from './TrashSheet';
 import './contacts.css';
 
@@ -272,16 +271,14 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
         <TrashSheet organizationId={organizationId} onClose={() => setTrashOpen(false)} />
       ) : null}
       {ticketFor && flags.tickets ? (
-        <TicketCustomerPartsProvider value={CONTACT_TICKET_PARTS}>
-          <NewTicketSheet
-            organizationId={organizationId}
-            contactId={ticketFor}
-            onClose={() => setTicketFor(null)}
-            onCreated={(ticket) =>
-              coreToast.success(ticket.number ? `Ticket ${ticket.number} angelegt` : 'Ticket angelegt')
-            }
-          />
-        </TicketCustomerPartsProvider>
+        <NewTicketSheet
+          organizationId={organizationId}
+          contactId={ticketFor}
+          onClose={() => setTicketFor(null)}
+          onCreated={(ticket) =>
+            coreToast.success(ticket.number ? `Ticket ${ticket.number} angelegt` : 'Ticket angelegt')
+          }
+        />
       ) : null}
       {importOpen ? (
         <Suspense fallback={null}>

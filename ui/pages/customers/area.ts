@@ -1,5 +1,8 @@
+import { TICKET_CUSTOMER_PICKER, TICKET_CUSTOMER_RECORD, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { TICKET_PARAM_PREFIX, ticketsArea } from '../tickets';
+import { CustomerPicker } from '../../records/contacts/parts';
+import { TicketCustomerRecordPart } from './ticket-parts';
 
 export const customersArea = defineArea({
   section: 'customers',
@@ -20,4 +23,8 @@ export const customersArea = defineArea({
       ? { section: ticketsArea.section, param: param.slice(TICKET_PARAM_PREFIX.length) }
       : undefined,
   page: { module: 'CustomersScreen', screen: 'CustomersScreen', load: () => import('./CustomersScreen') },
+  contributes: [
+    fillSlot(TICKET_CUSTOMER_PICKER, CustomerPicker),
+    fillSlot(TICKET_CUSTOMER_RECORD, TicketCustomerRecordPart),
+  ],
 });

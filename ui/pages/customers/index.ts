@@ -20,4 +20,4 @@ export {
   type VehicleWithContact,
   type VehiclesService,
 } from './vehicles.service';
-export { CONTACT_TICKET_PARTS, CallTicketLine } from './ticket-parts';
+export { CallTicketLine } from './ticket-parts';

@@ -1,30 +1,22 @@
-// The contacts' pieces that ticket sheets and the calls page's ticket tab ask for: the customer
-// search, a customer's record and the ticket line. The help desk and the calls page do not import
-// contacts (contacts import them), so the frame and the contacts page hand these in.
+// The contacts' pieces that the ticket pages and the calls page's ticket tab ask for: a customer's
+// record (the ticket slot's fill) and the ticket line. The help desk and the calls page do not
+// import contacts (contacts import them), so the manifest and the frame hand these in.
 import type { ReactElement } from 'react';
+import type { CustomerRecordSlotProps, SlotCustomerRecord } from '../../core/shell';
 import type { CallTicketListRow } from '../calls';
-import {
-  ContactTicketRow,
-  type ContactTicket,
-  type TicketCustomerParts,
-  type TicketCustomerRecord,
-} from '../tickets';
 import { useContactDetailQuery } from '../../records/contacts';
-import { CustomerPicker } from '../../records/contacts/parts';
+import { ContactTicketRow, type ContactTicket } from '../tickets';
 
-function useTicketCustomer(
-  organizationId: string,
-  contactId: string | null,
-): TicketCustomerRecord | null | undefined {
+export function TicketCustomerRecordPart({
+  organizationId,
+  contactId,
+  children,
+}: CustomerRecordSlotProps): ReactElement {
   const query = useContactDetailQuery(organizationId, contactId);
-  if (!contactId || query.isPending) return undefined;
-  return query.data ?? null;
+  const record =
+    !contactId || query.isPending ? undefined : ((query.data ?? null) as SlotCustomerRecord | null);
+  return <>{children(record)}</>;
 }
-
-export const CONTACT_TICKET_PARTS: TicketCustomerParts = Object.freeze({
-  Picker: CustomerPicker,
-  useCustomer: useTicketCustomer,
-});
 
 /** A ticket of a call's customer: the contact's ticket line, without the contact column. */
 export function CallTicketLine(props: {

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { onCelebration, type CelebrationDecision } from '../../core/celebrations';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { CONTACT_TICKET_PARTS } from '../customers';
-import { TicketCustomerPartsProvider } from '../tickets';
+import { SlotFillProvider } from '../../core/shell';
+import { customersArea } from '../customers';
 import {
   defaultStageRows,
   stageLabelOf,
@@ -46,8 +46,8 @@ async function open(dealId: string, props: Partial<DealDetailPaneProps> = {}) {
   const calls = { onCall: vi.fn(), onClose: vi.fn() };
   render(
     <CoreProvider core={core}>
-      {/* the frame lends the contacts' pieces to every page */}
-      <TicketCustomerPartsProvider value={CONTACT_TICKET_PARTS}>
+      {/* the frame places the contacts' parts into every page's slots */}
+      <SlotFillProvider fills={customersArea.contributes}>
         <DealDetailPane
           organizationId={f.orgA}
           dealId={dealId}
@@ -63,7 +63,7 @@ async function open(dealId: string, props: Partial<DealDetailPaneProps> = {}) {
           {...calls}
           {...props}
         />
-      </TicketCustomerPartsProvider>
+      </SlotFillProvider>
     </CoreProvider>,
   );
   return { stageChanges, calls };

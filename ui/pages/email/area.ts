@@ -1,4 +1,6 @@
+import { TICKET_CUSTOMER_CONVERSATIONS, TICKET_MAIL, fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
+import { TicketCustomerConversationsPart, TicketMailPart } from './ticket-parts';
 
 export const emailArea = defineArea({
   section: 'email',
@@ -12,4 +14,8 @@ export const emailArea = defineArea({
   },
   access: { signedIn: true, module: 'emails' },
   page: { module: 'EmailScreen', screen: 'EmailScreen', load: () => import('./EmailScreen') },
+  contributes: [
+    fillSlot(TICKET_MAIL, TicketMailPart),
+    fillSlot(TICKET_CUSTOMER_CONVERSATIONS, TicketCustomerConversationsPart),
+  ],
 });

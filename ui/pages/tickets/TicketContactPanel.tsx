@@ -5,6 +5,7 @@ import { useCurrentAuth } from '../../core/auth';
 import { Icon } from '../../core/icons';
 import { Avatar, EmptyState, Facts, ListItem, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
+import { SlotParts, TICKET_CUSTOMER_PICKER, useSlotParts } from '../../core/shell';
 import { contactCallNumber, formatPhoneInternational } from '../../records/contacts';
 import type { ComposerMode } from './composer/composer-rules';
 import {
@@ -16,7 +17,6 @@ import {
 } from './contact-events';
 import { contactLabel, formatRelativeDay } from './ticket-labels';
 import { useUpdateTicket } from './ticket-writes.queries';
-import { useTicketCustomerParts } from './work/customer-parts';
 import './ticket-tabs.css';
 
 export interface TicketPanelContact {
@@ -209,9 +209,8 @@ export interface NoContactPanelProps {
 export function NoContactPanel({ organizationId, ticketId }: NoContactPanelProps): ReactElement {
   const userId = useCurrentAuth().user?.id ?? null;
   const update = useUpdateTicket();
-  const parts = useTicketCustomerParts();
+  const canPick = useSlotParts(TICKET_CUSTOMER_PICKER).length > 0;
   const [picking, setPicking] = useState(false);
-  const Picker = parts?.Picker;
   return (
     <div className="tkt-contact">
       <EmptyState
@@ -223,7 +222,7 @@ export function NoContactPanel({ organizationId, ticketId }: NoContactPanelProps
             <button
               type="button"
               className="zq-btn zq-btn--primary"
-              disabled={update.isPending || !Picker}
+              disabled={update.isPending || !canPick}
               onClick={() => setPicking(true)}
             >
               Kontakt zuordnen
@@ -231,17 +230,19 @@ export function NoContactPanel({ organizationId, ticketId }: NoContactPanelProps
           )
         }
       />
-      {picking && Picker ? (
+      {picking && canPick ? (
         <div className="tkt-picker">
-          <Picker
-            organizationId={organizationId}
-            autoFocus
-            onPick={(customer) =>
-              update.mutate(
-                { organizationId, id: ticketId, updates: { contact_id: customer.id }, updatedBy: userId },
-                { onSuccess: () => setPicking(false) },
-              )
-            }
+          <SlotParts
+            slot={TICKET_CUSTOMER_PICKER}
+            props={{
+              organizationId,
+              autoFocus: true,
+              onPick: (customer) =>
+                update.mutate(
+                  { organizationId, id: ticketId, updates: { contact_id: customer.id }, updatedBy: userId },
+                  { onSuccess: () => setPicking(false) },
+                ),
+            }}
           />
         </div>
       ) : null}

@@ -1,38 +1,17 @@
 // The tab "Gespräche" of a ticket: its conversations and logged calls, the customer's other
 // conversations and the softphone's calls with the customer's numbers, newest first.
-import { useQuery } from '@tanstack/react-query';
 import { useMemo, type ReactElement } from 'react';
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import { Icon } from '../../core/icons';
 import { EmptyState, ListItem, LoadingState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
+import type { SlotCustomerConversations } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
-import { conversationsServiceOf } from '../email';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
-import { CONTACT_CONVERSATIONS_KEY } from './live';
 import type { useTicketTimelineData } from './pane.queries';
 import { formatRelativeDay } from './ticket-labels';
 import './ticket-tabs.css';
-
-export const CONTACT_CONVERSATIONS_LIMIT = 20;
-export const CONTACT_CONVERSATIONS_FRESH_MS = 60_000;
-
-interface ByContact {
-  getConversationsByContact(org: string, contactId: string, options: { limit?: number }): Promise<unknown[]>;
-}
-
-export function contactConversationsQuery(service: ByContact, org: string | null, contactId: string | null) {
-  return {
-    queryKey: [CONTACT_CONVERSATIONS_KEY, org, contactId] as const,
-    queryFn: () =>
-      service.getConversationsByContact(org as string, contactId as string, {
-        limit: CONTACT_CONVERSATIONS_LIMIT,
-      }),
-    enabled: Boolean(org && contactId),
-    staleTime: CONTACT_CONVERSATIONS_FRESH_MS,
-  };
-}
 
 export interface TicketConversationRowsResult {
   rows: TicketConversationRow[];
@@ -43,15 +22,12 @@ export interface TicketConversationRowsResult {
 const sameRef = (a: unknown, b: unknown): boolean => Object.is(a, b);
 const NO_HISTORY: readonly CallHistoryEntry[] = [];
 
+/** `customer`: the customer's conversations, read by the e-mail area with `contactConversationsQuery`. */
 export function useTicketConversationRows(
-  org: string | null,
   timeline: Pick<ReturnType<typeof useTicketTimelineData>, 'thread' | 'activities'>,
   contact: { id: string; phone?: string | null; mobile?: string | null } | null,
+  customer: SlotCustomerConversations,
 ): TicketConversationRowsResult {
-  const core = useCore();
-  const customer = useQuery(
-    contactConversationsQuery(conversationsServiceOf(core), org, contact?.id ?? null),
-  );
   const history = useDesktopSelector((s) => s.history, sameRef) ?? NO_HISTORY;
   const { thread, activities } = timeline;
   const rows = useMemo(

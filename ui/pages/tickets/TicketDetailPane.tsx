@@ -14,10 +14,13 @@ import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useOpenModalCount } from '../../core/sheet';
-import { openShortcutsDialog } from '../../core/shell';
-import { useContactDetailQuery } from '../customers';
+import {
+  openShortcutsDialog,
+  type SlotCustomerConversations,
+  type SlotCustomerRecord,
+  type TicketMail,
+} from '../../core/shell';
 import { contactCallNumber } from '../../records/contacts';
-import { replySubject, useMailComposer } from '../email';
 import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import { TicketReplyComposer, type TicketComposerContact } from './composer/TicketReplyComposer';
 import { NO_ASSIGNEE } from './controls/bulk-rules';
@@ -50,6 +53,7 @@ import { TicketTimeline, TimelineEntryCard } from './TicketTimeline';
 import { AssignTicketSheet } from './AssignTicketSheet';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import { useTicketShortcuts } from './ticket-shortcuts';
+import { LentCustomerConversations, LentCustomerRecord, LentMail } from './lent-parts';
 import { TicketContactPanel } from './TicketContactPanel';
 import { TicketConversationsTab, useTicketConversationRows } from './TicketConversationsTab';
 import { TicketTasksTab, openTaskCount, useTicketTasks } from './TicketTasksTab';
@@ -76,7 +80,32 @@ export function TicketDetailPane(props: TicketDetailPaneProps): ReactElement {
   if (detail.isPending) return <LoadingState />;
   if (detail.isError || !detail.data)
     return <ErrorState error={TICKET_NOT_FOUND} onRetry={() => void detail.refetch()} />;
-  return <LoadedPane {...props} ticket={detail.data} />;
+  return <PaneWithLentParts {...props} ticket={detail.data} />;
+}
+
+interface LentToPane {
+  record: SlotCustomerRecord | null | undefined;
+  conversations: SlotCustomerConversations;
+  mail: TicketMail;
+}
+
+/** The customer's record and conversations and the mail composer come from the areas that own them. */
+function PaneWithLentParts(props: TicketDetailPaneProps & { ticket: TicketDetail }): ReactElement {
+  const org = props.organizationId;
+  const contactId = props.ticket.contact?.id ?? null;
+  return (
+    <LentCustomerRecord organizationId={org} contactId={contactId}>
+      {(record) => (
+        <LentCustomerConversations organizationId={org} contactId={contactId}>
+          {(conversations) => (
+            <LentMail organizationId={org}>
+              {(mail) => <LoadedPane {...props} record={record} conversations={conversations} mail={mail} />}
+            </LentMail>
+          )}
+        </LentCustomerConversations>
+      )}
+    </LentCustomerRecord>
+  );
 }
 
 type MergedContact = NonNullable<TicketDetail['contact']> & {
@@ -90,8 +119,10 @@ type MergedContact = NonNullable<TicketDetail['contact']> & {
 };
 
 /** The ticket's contact, overlaid field by field with the full record once that has loaded. */
-function useTicketContact(org: string, contact: TicketDetail['contact']): MergedContact | null {
-  const full = useContactDetailQuery(org, contact?.id ?? null).data as Record<string, unknown> | undefined;
+function useTicketContact(
+  contact: TicketDetail['contact'],
+  full: SlotCustomerRecord | null | undefined,
+): MergedContact | null {
   return useMemo(() => {
     if (!contact) return null;
     const merged: Record<string, unknown> = { ...contact };
@@ -112,7 +143,10 @@ function LoadedPane({
   onOpenCall,
   onStep,
   position,
-}: TicketDetailPaneProps & { ticket: TicketDetail }): ReactElement {
+  record,
+  conversations,
+  mail,
+}: TicketDetailPaneProps & { ticket: TicketDetail } & LentToPane): ReactElement {
   const core = useCore();
   const queryClient = useQueryClient();
   const user = useCurrentAuth().user;
@@ -120,12 +154,11 @@ function LoadedPane({
   const update = useUpdateTicket();
   const memberRows = useOrganizationMembers(org).data;
   const departments = useDepartments(org).data ?? [];
-  const contact = useTicketContact(org, ticket.contact);
+  const contact = useTicketContact(ticket.contact, record);
   const timeline = useTicketTimelineData(org, ticket.id);
-  const mail = useMailComposer(org);
   // The pane draws the mail sheet itself, so that it stays open on every tab; the composer must
   // not draw it a second time.
-  const composerMail = useMemo(() => ({ ...mail, sheet: null }), [mail]);
+  const composerMail = useMemo(() => ({ ...mail.composer, sheet: null }), [mail.composer]);
   const mailSubject = ticketMailSubject(timeline.thread.data, ticket.conversation_id);
   const tasksOn = useFeatureAvailability().tasks;
   const tasks = useTicketTasks(org, ticket.id, tasksOn);
@@ -294,7 +327,7 @@ function LoadedPane({
       }
     : null;
 
-  const conversationRows = useTicketConversationRows(org, timeline, contact);
+  const conversationRows = useTicketConversationRows(timeline, contact, conversations);
 
   const tabs: TabSpec[] = [
     ['uebersicht', 'Übersicht'],
@@ -429,7 +462,7 @@ function LoadedPane({
 
   return (
     <div className="tkp-pane" data-ticket={ticket.id}>
-      {mail.sheet}
+      {mail.composer.sheet}
       {assignOpen ? (
         <AssignTicketSheet
           organizationId={org}
@@ -577,7 +610,7 @@ function LoadedPane({
                   mode={mode}
                   onModeChange={setMode}
                   mailComposer={composerMail}
-                  replySubject={mailSubject ? replySubject(mailSubject) : null}
+                  replySubject={mailSubject && mail.replySubject ? mail.replySubject(mailSubject) : null}
                 />
               </div>
             }

@@ -10,11 +10,6 @@ import { TicketsLayout } from './TicketsScreen';
 import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
 import { ME, renderSignedIn, ticketWorkCore } from './work/testing';
 
-vi.mock('../email', () => ({
-  useMailComposer: () => ({ compose: vi.fn(), sheet: null, hasMailbox: false }),
-  conversationsServiceOf: () => ({ getConversationsByContact: () => Promise.resolve([]) }),
-}));
-
 afterEach(() => {
   cleanup();
   configureCore({ notify: undefined });

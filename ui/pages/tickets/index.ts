@@ -77,7 +77,7 @@ export * from './call-ticket';
 export * from './macros';
 export * from './ticket-messaging';
 export * from './ticket-writes.queries';
-export * from './work/customer-parts';
+export { contactConversationsQuery } from './contact-conversations';
 export * from './work/new-ticket-rules';
 export {
   DESCRIPTION_MAX,

@@ -1,12 +1,13 @@
 // The reply box under a ticket's timeline: internal note, e-mail, WhatsApp or SMS, with the reply
-// macros. The e-mail composer comes in from the screen (the e-mail area uses the tickets door, so
-// this one does not import it back); its sheet is drawn here.
+// macros. The e-mail composer is the one its holder got through the slot `TICKET_MAIL`; its sheet is
+// drawn here.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { SegmentedControl } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
+import type { TicketMailComposer } from '../../../core/shell';
 import { PendingMacroBar, MacroPicker, useTicketMacroController } from '../macros';
 import { useAddTicketComment } from '../ticket-writes.queries';
 import {
@@ -29,19 +30,7 @@ export interface TicketComposerContact {
   messaging: MessagingComposerContact;
 }
 
-/** What the screen's mail composer offers (the e-mail area's `useMailComposer`). */
-export interface TicketMailComposer {
-  compose: (
-    prefill: { to: string; subject: string; text: string; ticket: { id: string; label: string } },
-    options?: { onSent?: () => void },
-  ) => unknown;
-  sheet: ReactNode;
-  hasMailbox: boolean;
-  /** the mailbox the mail goes out from, as the composer sheet names it */
-  sender?: string | null;
-  /** opens the connection of a mailbox */
-  connect?: () => void;
-}
+export type { TicketMailComposer };
 
 export interface ComposerTicket {
   id: string;

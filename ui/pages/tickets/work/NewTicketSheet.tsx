@@ -8,6 +8,7 @@ import { Avatar, SegmentedControl } from '../../../core/kit';
 import { useOrganizationMembers } from '../../../core/organisation';
 import { ticketKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
+import { SlotParts, TICKET_CUSTOMER_PICKER, type PickedSlotCustomer } from '../../../core/shell';
 import { Sheet } from '../../../core/sheet';
 import { useAiConsent } from '../../settings';
 import { callActivityPayload, type CallRecord } from '../call-ticket';
@@ -15,7 +16,7 @@ import { TICKET_PRIORITIES, contactLabel, ticketPriorityLabel } from '../ticket-
 import { useCreateTicket } from '../ticket-writes.queries';
 import { ticketsServiceOf, type TicketPriority } from '../tickets.service';
 import { useDepartments } from '../useDepartments';
-import { NO_CUSTOMER_PARTS, useTicketCustomerParts, type PickedTicketCustomer } from './customer-parts';
+import { LentCustomerRecord } from '../lent-parts';
 import { ticketDraftProblem, ticketCreateInput } from './new-ticket-rules';
 import '../tickets-work.css';
 
@@ -70,31 +71,26 @@ export function NewTicketSheet({
   const create = useCreateTicket();
   const departments = useDepartments(organizationId);
   const members = useOrganizationMembers(organizationId);
-  const parts = useTicketCustomerParts();
-  const useCustomer = parts?.useCustomer ?? NO_CUSTOMER_PARTS;
 
   const [title, setTitle] = useState(source?.title ?? '');
   const [description, setDescription] = useState(source?.description ?? '');
   const [priority, setPriority] = useState<TicketPriority>('medium');
   const [department, setDepartment] = useState('');
   const [assignee, setAssignee] = useState<string>(userId ?? NOBODY);
-  const [picked, setPicked] = useState<PickedTicketCustomer | null>(null);
+  const [picked, setPicked] = useState<PickedSlotCustomer | null>(null);
   const [presetDropped, setPresetDropped] = useState(false);
   const [linking, setLinking] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const preset = useCustomer(organizationId, contactId && !presetDropped ? contactId : null);
-  const presetCustomer: PickedTicketCustomer | null =
-    contactId && !presetDropped
-      ? {
-          id: contactId,
-          name: preset ? contactLabel(preset) : 'Kunde wird geladen …',
-          sub: preset?.company ?? null,
-        }
-      : null;
-  const customer = picked ?? presetCustomer;
+  const presetId = contactId && !presetDropped ? contactId : null;
+  const customerId = picked?.id ?? presetId;
   const creating = create.isPending;
   const busy = creating || linking;
+
+  const change = (): void => {
+    setPicked(null);
+    setPresetDropped(true);
+  };
 
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();
@@ -113,7 +109,7 @@ export function NewTicketSheet({
           title,
           description,
           priority,
-          contactId: customer?.id ?? null,
+          contactId: customerId,
           departmentId: department || null,
           assignedTo: assignee || null,
           dealId: dealId ?? null,
@@ -239,27 +235,24 @@ export function NewTicketSheet({
         </div>
         <div className="tk-field">
           <span>Kunde</span>
-          {customer ? (
-            <div className="tk-customer">
-              <Avatar name={customer.name} size={32} />
-              <span className="tk-customer__text">
-                <b>{customer.name}</b>
-                {customer.sub ? <span className="tk-hint">{customer.sub}</span> : null}
-              </span>
-              <button
-                type="button"
-                className="zq-btn zq-btn--quiet"
-                onClick={() => {
-                  setPicked(null);
-                  setPresetDropped(true);
-                }}
-              >
-                Ändern
-              </button>
-            </div>
+          {picked ? (
+            <CustomerLine customer={picked} onChange={change} />
+          ) : presetId ? (
+            <LentCustomerRecord organizationId={organizationId} contactId={presetId}>
+              {(preset) => (
+                <CustomerLine
+                  customer={{
+                    id: presetId,
+                    name: preset ? contactLabel(preset) : 'Kunde wird geladen …',
+                    sub: preset?.company ?? null,
+                  }}
+                  onChange={change}
+                />
+              )}
+            </LentCustomerRecord>
           ) : (
             <>
-              {parts ? <parts.Picker organizationId={organizationId} onPick={setPicked} /> : null}
+              <SlotParts slot={TICKET_CUSTOMER_PICKER} props={{ organizationId, onPick: setPicked }} />
               <span className="tk-hint">
                 {source?.phone
                   ? 'Ohne Auswahl sucht Vantiro den Kunden über die Nummer des Anrufs.'
@@ -283,5 +276,26 @@ export function NewTicketSheet({
         </div>
       </form>
     </Sheet>
+  );
+}
+
+function CustomerLine({
+  customer,
+  onChange,
+}: {
+  customer: PickedSlotCustomer;
+  onChange: () => void;
+}): ReactElement {
+  return (
+    <div className="tk-customer">
+      <Avatar name={customer.name} size={32} />
+      <span className="tk-customer__text">
+        <b>{customer.name}</b>
+        {customer.sub ? <span className="tk-hint">{customer.sub}</span> : null}
+      </span>
+      <button type="button" className="zq-btn zq-btn--quiet" onClick={onChange}>
+        Ändern
+      </button>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 // Test support of the ticket work pieces: a core without a service, its tickets, members and
-// departments answered by spies, a signed-in user and the contacts' parts as small stand-ins.
+// departments answered by spies, a signed-in user and the parts other areas lend through slots as
+// small stand-ins.
 import { act, render, waitFor } from '@testing-library/react';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { expect, vi } from 'vitest';
@@ -8,9 +9,17 @@ import { AuthProvider, useCurrentAuth, type AuthUser } from '../../../core/auth'
 import { configureCore, type NotifyTone } from '../../../core/config';
 import { organizationsServiceOf } from '../../../core/organisation';
 import { CoreProvider, type Core } from '../../../core/runtime';
+import {
+  SlotFillProvider,
+  TICKET_CUSTOMER_CONVERSATIONS,
+  TICKET_CUSTOMER_PICKER,
+  TICKET_CUSTOMER_RECORD,
+  TICKET_MAIL,
+  fillSlot,
+  type SlotFill,
+} from '../../../core/shell';
 import { departmentsServiceOf } from '../departments.service';
 import { ticketsServiceOf } from '../tickets.service';
-import { TicketCustomerPartsProvider, type TicketCustomerParts } from './customer-parts';
 
 export const ME = 'u-me';
 
@@ -22,15 +31,30 @@ export const userOf = (id: string, name = id): AuthUser => ({
   email_confirmed_at: null,
 });
 
-export const testCustomerParts: TicketCustomerParts = {
-  Picker: ({ onPick }) => (
+/**
+ * A search that picks Paula, every preset customer Vera, a mail composer without a mailbox and a
+ * customer without other conversations.
+ */
+export const testSlotFills: readonly SlotFill[] = [
+  fillSlot(TICKET_CUSTOMER_PICKER, ({ onPick }) => (
     <button type="button" onClick={() => onPick({ id: 'c-picked', name: 'Paula Pick', sub: 'Pick GmbH' })}>
       Paula wählen
     </button>
-  ),
-  useCustomer: (_org, id) =>
-    id ? { first_name: 'Vera', last_name: 'Voreingestellt', company: 'Vor AG' } : undefined,
-};
+  )),
+  fillSlot(TICKET_CUSTOMER_RECORD, ({ contactId, children }) => (
+    <>
+      {children(
+        contactId ? { first_name: 'Vera', last_name: 'Voreingestellt', company: 'Vor AG' } : undefined,
+      )}
+    </>
+  )),
+  fillSlot(TICKET_MAIL, ({ children }) => (
+    <>{children({ composer: { compose: () => undefined, sheet: null, hasMailbox: false } })}</>
+  )),
+  fillSlot(TICKET_CUSTOMER_CONVERSATIONS, ({ children }) => (
+    <>{children({ data: [], isPending: false, isError: false })}</>
+  )),
+];
 
 function SignIn({ user, children }: { user: AuthUser; children: ReactNode }): ReactElement | null {
   const auth = useCurrentAuth();
@@ -61,13 +85,13 @@ export function ticketWorkCore(core: Core, clock: FakeClock) {
 export async function renderSignedIn(
   core: Core,
   ui: ReactElement,
-  parts: TicketCustomerParts | null = testCustomerParts,
+  fills: readonly SlotFill[] = testSlotFills,
 ) {
   const view = render(
     <CoreProvider core={core}>
       <AuthProvider>
         <SignIn user={userOf(ME, 'Mia Me')}>
-          {parts ? <TicketCustomerPartsProvider value={parts}>{ui}</TicketCustomerPartsProvider> : ui}
+          <SlotFillProvider fills={fills}>{ui}</SlotFillProvider>
         </SignIn>
       </AuthProvider>
     </CoreProvider>,

@@ -1,0 +1,27 @@
+// What the e-mail area lends the ticket pane through its slots: the composer with its sheet and
+// the reply subject, and a customer's conversations on every channel.
+import { useQuery } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+import { useCore } from '../../core/runtime';
+import type { CustomerConversationsSlotProps, TicketMailSlotProps } from '../../core/shell';
+import { contactConversationsQuery } from '../tickets';
+import { conversationsServiceOf } from './channels.queries';
+import { useMailComposer } from './mail-composer';
+import { replySubject } from './reply-compose';
+
+export function TicketMailPart({ organizationId, children }: TicketMailSlotProps): ReactElement {
+  const composer = useMailComposer(organizationId);
+  return <>{children({ composer, replySubject })}</>;
+}
+
+export function TicketCustomerConversationsPart({
+  organizationId,
+  contactId,
+  children,
+}: CustomerConversationsSlotProps): ReactElement {
+  const core = useCore();
+  const conversations = useQuery(
+    contactConversationsQuery(conversationsServiceOf(core), organizationId, contactId),
+  );
+  return <>{children(conversations)}</>;
+}

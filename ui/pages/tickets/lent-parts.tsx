@@ -1,0 +1,49 @@
+// The parts the contacts and the e-mail area lend the ticket pages through slots: each hands its
+// value to the children it is given. Without a fill a page does without: a customer stays unnamed,
+// only the ticket's own conversations show, and the composer has no mailbox and sends nothing.
+import type { ComponentType, ReactElement } from 'react';
+import {
+  TICKET_CUSTOMER_CONVERSATIONS,
+  TICKET_CUSTOMER_RECORD,
+  TICKET_MAIL,
+  useSlotParts,
+  type CustomerConversationsSlotProps,
+  type CustomerRecordSlotProps,
+  type Slot,
+  type TicketMailSlotProps,
+} from '../../core/shell';
+
+/** The first part placed into `slot`, or `Fallback` when none is. */
+function lentPart<P extends object>(slot: Slot<P>, Fallback: ComponentType<P>): ComponentType<P> {
+  function Lent(props: P): ReactElement {
+    const [Part = Fallback] = useSlotParts(slot);
+    return <Part {...props} />;
+  }
+  Lent.displayName = `Lent(${slot.name})`;
+  return Lent;
+}
+
+export const LentCustomerRecord = lentPart(
+  TICKET_CUSTOMER_RECORD,
+  function NoRecord({ children }: CustomerRecordSlotProps) {
+    return <>{children(undefined)}</>;
+  },
+);
+
+// Nothing to read them from counts as not read: the tab tells so when the ticket's own failed too.
+const NO_CONVERSATIONS = Object.freeze({ data: undefined, isPending: false, isError: true });
+
+export const LentCustomerConversations = lentPart(
+  TICKET_CUSTOMER_CONVERSATIONS,
+  function NoConversations({ children }: CustomerConversationsSlotProps) {
+    return <>{children(NO_CONVERSATIONS)}</>;
+  },
+);
+
+const NO_MAIL = Object.freeze({
+  composer: Object.freeze({ compose: () => undefined, sheet: null, hasMailbox: false }),
+});
+
+export const LentMail = lentPart(TICKET_MAIL, function NoMail({ children }: TicketMailSlotProps) {
+  return <>{children(NO_MAIL)}</>;
+});
