@@ -11,19 +11,6 @@ import { cruise } from 'dependency-cruiser';
 import config from '../dependency-cruiser.config.mjs';
 import { isTestCode } from './eslint-boundaries.mjs';
 
-// Areas that still import each other in a circle, to be untangled through ui/records and slots.
-// The check fails when another folder joins a circle and when one of these leaves it, so the list
-// only shrinks.
-export const TANGLED_AREAS = [
-  'ui/pages/calendar',
-  'ui/pages/customers',
-  'ui/pages/email',
-  'ui/pages/messages',
-  'ui/pages/outbound',
-  'ui/pages/tasks',
-  'ui/pages/tickets',
-];
-
 /** @typedef {{ to: string, types: string[] }} Edge */
 
 const ERASED = new Set(['type-only', 'type-import', 'triple-slash-directive', 'triple-slash-file-reference']);
@@ -204,23 +191,11 @@ export function folderLayers(folders, found) {
   return layers.map((layer) => layer ?? []);
 }
 
-/** What the folder check says is wrong: circles beyond the tangled areas, or a tangled area freed. */
-export function folderFaults(found, tangled = TANGLED_AREAS) {
-  const faults = [];
-  const inCircle = new Set(found.flat());
-  for (const part of found) {
-    const outside = part.filter((folder) => !tangled.includes(folder));
-    if (outside.length > 0 || part.length < 2)
-      faults.push(`Ordnerzyklus: ${part.join(' ⇄ ')} importieren einander über eine Kette von Importen.`);
-  }
-  if (found.length > 1)
-    faults.push(`${found.length} getrennte Ordnerzyklen: die verflochtenen Bereiche bilden höchstens einen.`);
-  for (const folder of tangled)
-    if (!inCircle.has(folder))
-      faults.push(
-        `${folder} steht in keinem Ordnerzyklus mehr: aus TANGLED_AREAS in scripts/import-cycles.mjs streichen.`,
-      );
-  return faults;
+/** What the folder check says is wrong: every circle between folders. */
+export function folderFaults(found) {
+  return found.map(
+    (part) => `Ordnerzyklus: ${part.join(' ⇄ ')} importieren einander über eine Kette von Importen.`,
+  );
 }
 
 async function main() {
@@ -251,8 +226,7 @@ async function main() {
   );
   const faults = folderFaults(folderCircles);
   if (faults.length === 0) {
-    const tangled = TANGLED_AREAS.length;
-    console.log(`✔ kein neuer Ordnerzyklus (${folders.size} Ordner; ${tangled} Bereiche noch verflochten)`);
+    console.log(`✔ kein Ordnerzyklus (${folders.size} Ordner)`);
     return;
   }
   for (const fault of faults) console.error(`✘ ${fault}`);

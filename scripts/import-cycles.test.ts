@@ -130,30 +130,17 @@ describe('folders of ui/', () => {
   });
 
   it.each([
-    ['no circle, nothing tangled', [], [], 0],
-    ['the tangled areas in one circle', [['ui/pages/a', 'ui/pages/b']], ['ui/pages/a', 'ui/pages/b'], 0],
+    ['no circle', [], 0],
+    ['one circle', [['ui/pages/a', 'ui/pages/b']], 1],
     [
-      'another folder joins the circle',
-      [['ui/frame', 'ui/pages/a', 'ui/pages/b']],
-      ['ui/pages/a', 'ui/pages/b'],
-      1,
-    ],
-    [
-      'a new circle beside',
+      'two circles',
       [
         ['ui/pages/a', 'ui/pages/b'],
         ['ui/frame', 'ui/phone'],
       ],
-      ['ui/pages/a', 'ui/pages/b'],
       2,
     ],
-    [
-      'a tangled area left the circle',
-      [['ui/pages/a', 'ui/pages/b']],
-      ['ui/pages/a', 'ui/pages/b', 'ui/pages/c'],
-      1,
-    ],
-  ])('%s: %i faults', (_name, found, tangled, count) => {
-    expect(folderFaults(found, tangled)).toHaveLength(count);
+  ])('%s: %i faults', (_name, found, count) => {
+    expect(folderFaults(found)).toHaveLength(count);
   });
 });

@@ -2,7 +2,6 @@
 // effects. The task record itself is ui/records/tasks.
 export { tasksArea } from './area';
 export { ContactTasksTab } from './contact-panel/ContactTasksTab';
-export { formatTaskDue } from './contact-panel/contact-callbacks';
 export { ContactPicker, type ContactPickerProps } from './ContactPicker';
 export { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
 export { taskSaveDepsOf } from './task-save';

@@ -9,8 +9,8 @@ import { Icon } from '../../core/icons';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SlotParts, TICKET_TASK_SHEET } from '../../core/shell';
-import { formatTaskDue } from '../tasks';
 import {
+  formatTaskDue,
   isDueOverdue,
   taskDueFromDay,
   tasksServiceOf,

@@ -36,6 +36,7 @@ export {
   taskChangeLabel,
   taskContactName,
   contactShortName,
+  formatTaskDue,
 } from './task-rules';
 export {
   TASK_ATTACHMENT_MAX_BYTES,

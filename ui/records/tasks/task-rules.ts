@@ -175,3 +175,15 @@ export const withCompletedAt = withCompletionStamp;
 export const taskPatchSnapshot = revertPatchFor;
 export const taskUndoLabel = taskChangeLabel;
 export const contactShortName = taskContactName;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** dd.mm.yyyy, with HH:MM unless the time is 23:59 or 00:00 (a due day without a time). */
+export function formatTaskDue(dueDate: string | null | undefined): string {
+  if (!dueDate) return '';
+  const due = new Date(dueDate);
+  if (Number.isNaN(due.getTime())) return '';
+  const date = `${pad2(due.getDate())}.${pad2(due.getMonth() + 1)}.${due.getFullYear()}`;
+  const time = `${pad2(due.getHours())}:${pad2(due.getMinutes())}`;
+  return time === '23:59' || time === '00:00' ? date : `${date} ${time}`;
+}

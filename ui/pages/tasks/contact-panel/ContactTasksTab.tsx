@@ -11,6 +11,7 @@ import { taskKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
 import type { ContactTasksTabProps } from '../../../core/shell';
 import {
+  formatTaskDue,
   isDueOverdue,
   taskDueFromDay,
   tasksServiceOf,
@@ -26,7 +27,7 @@ import {
   useQuickTaskAdd,
   useTaskToggle,
 } from '../../tickets';
-import { callbackSlotLabel, callbackTaskFor, formatTaskDue, nextCallbackSlot } from './contact-callbacks';
+import { callbackSlotLabel, callbackTaskFor, nextCallbackSlot } from './contact-callbacks';
 
 // The core's confirmation sheet is its own chunk, loaded on first use.
 const ConfirmSheet = lazy(() => import('../../../core/sheet/ConfirmSheet'));

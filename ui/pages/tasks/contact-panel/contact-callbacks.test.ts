@@ -3,11 +3,11 @@ import {
   callbackSlotLabel,
   callbackTaskFor,
   easterSunday,
-  formatTaskDue,
   germanPublicHolidays,
   isGermanBusinessDay,
   nextCallbackSlot,
 } from './contact-callbacks';
+import { formatTaskDue } from '../../../records/tasks';
 
 // Runs with TZ=Europe/Berlin: "local" below is Berlin wall time.
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
