@@ -33,8 +33,6 @@ import { OPEN_LIVE_EVENT, consultNavigationGuard, markPhoneIntroSeen } from './n
 import { SignInScreen } from '../pages/account';
 import { TeamChatDock } from '../pages/teamchat';
 import { UndoSendBar } from '../pages/email';
-import { CallTicketRowProvider } from '../pages/tickets';
-import { CallTicketLine } from '../pages/customers';
 import { FRAME, type FrameTables } from './areas';
 import { SectionView } from './pages';
 import { SLOT_FILLS } from './slot-fills';
@@ -337,18 +335,16 @@ export function AppLayout({
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
           <SlotFillProvider fills={SLOT_FILLS}>
             <AreaFacesProvider faces={AREAS}>
-              <CallTicketRowProvider value={CallTicketLine}>
-                <SectionView
-                  section={section}
-                  param={param}
-                  signedIn={signedIn}
-                  needsWelcome={app.setupWelcome && !welcomeDone}
-                  setupWizard={app.setupWizard}
-                  onNavigate={navigate}
-                  onWelcomeDone={onWelcomeDone}
-                  welcome={phone.PhoneWelcome}
-                />
-              </CallTicketRowProvider>
+              <SectionView
+                section={section}
+                param={param}
+                signedIn={signedIn}
+                needsWelcome={app.setupWelcome && !welcomeDone}
+                setupWizard={app.setupWizard}
+                onNavigate={navigate}
+                onWelcomeDone={onWelcomeDone}
+                welcome={phone.PhoneWelcome}
+              />
             </AreaFacesProvider>
           </SlotFillProvider>
         </main>

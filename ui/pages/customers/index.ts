@@ -20,4 +20,3 @@ export {
   type VehicleWithContact,
   type VehiclesService,
 } from './vehicles.service';
-export { CallTicketLine } from './ticket-parts';

@@ -1,10 +1,11 @@
 // The tickets of a call's customer, with the ones made from this call on the page marked, and the
 // way to make another: the part the help desk places into a call's tab "Tickets". The ticket line is
-// the contacts' one, lent from above (the frame or a test).
+// the contact panel's one; a test may lend another through `CallTicketRowProvider`.
 import { createContext, useContext, type ComponentType, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
 import type { CallTicketListRow, CallTicketsTabProps } from '../../core/shell';
+import { ContactTicketRow, type ContactTicket } from './contact-panel/ContactTickets';
 
 export type { CallTicketListRow, CallTicketQuery } from '../../core/shell';
 
@@ -14,7 +15,16 @@ export type CallTicketRowComponent = ComponentType<{
   now: Date | number;
 }>;
 
-const CallTicketRowContext = createContext<CallTicketRowComponent | null>(null);
+/** A ticket of a call's customer: the contact panel's ticket line. */
+function CallTicketLine(props: {
+  ticket: CallTicketListRow;
+  onOpen: (ticketId: string) => void;
+  now: Date | number;
+}): ReactElement {
+  return <ContactTicketRow ticket={props.ticket as ContactTicket} onOpen={props.onOpen} now={props.now} />;
+}
+
+const CallTicketRowContext = createContext<CallTicketRowComponent | null>(CallTicketLine);
 export const CallTicketRowProvider = CallTicketRowContext.Provider;
 
 const THIS_CALL = (
