@@ -146,8 +146,12 @@ describe('knowledge base', () => {
     await expect.poll(texts, { timeout: 20000 }).not.toBe('');
     const first = await texts();
     await toggles.last().click();
-    await expect.poll(async () => (await texts()) !== first, { timeout: 20000 }).toBe(true);
-    const both = `${first} ${await texts()}`;
+    // the first entry closes before the second one's chunks arrive: wait for those, not for a change
+    let second = '';
+    await expect
+      .poll(async () => (second = await texts()) !== '' && second !== first, { timeout: 20000 })
+      .toBe(true);
+    const both = `${first} ${second}`;
     expect(both).toContain('Inspektion klein: 189 Euro');
     expect(both).toContain('Probefahrten dauern 45 Minuten');
   }, 120_000);
