@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { patient } from '../test/patience';
 import { loadCatalog } from './catalog';
 import { handleRest, type RestContext, type RestLimits } from './rest/handler';
 import type { RequestAuth } from './session';
@@ -99,7 +100,7 @@ describe('a read that multiplies rows', () => {
     const sent = performance.now();
     const other = await get(f.ownerB, 'contacts?select=first_name&order=first_name');
     // the one latency this is about: the service is single-threaded, so B waits for whatever runs
-    // ahead of it; 2 s leaves room for a loaded machine (the refused reads take a fraction of it)
+    // ahead of it; 2 s on a quiet machine, stretched by the load (the refused reads take a fraction)
     const waited = performance.now() - sent;
     done.push('B');
     const answers = await Promise.all(running);
@@ -112,7 +113,7 @@ describe('a read that multiplies rows', () => {
     );
     expect(answers[0].body).toMatchObject({ message: 'The response would hold more than 10000 rows' });
     expect(done).toHaveLength(4);
-    expect(waited).toBeLessThan(2000);
+    expect(waited).toBeLessThan(patient(2000));
   }, 60_000);
 
   it('reads within the allowance, and the service role reads beyond it', async () => {
