@@ -1,7 +1,5 @@
 // The contacts area's door: other areas use contacts only through what is exported here.
 export { customersArea } from './area';
-// the help desk's ticket pane reads the contact here until it takes the record directly
-export { useContactDetailQuery } from '../../records/contacts';
 export * from './display';
 export * from './vehicles';
 export {
