@@ -48,7 +48,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await desk.notes.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, speech);
+    await holdToDictate(desk, run, speech);
     const t = performance.now();
     await waitUntil('Text im Fenster', async () => (await desk.notes.inputValue('textarea')) === TEXT).catch(
       async () => {

@@ -15,6 +15,7 @@ import { automationCall } from '../app';
 import { adminClient, createTestUser, service, userClient, type TestUser } from '../signed-in';
 import {
   WAIT_MS,
+  expectTyped,
   handsFreeKey,
   holdToDictate,
   lentSession,
@@ -65,8 +66,8 @@ describe('push-to-talk dictation on the X11 stand-in', () => {
   it('types the cleaned text where the caret is and keeps raw and clean text in the history', async () => {
     await desk.notes.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, speech);
-    await expect.poll(() => desk.notes.inputValue('textarea'), WAIT).toBe(`${TEXT} `);
+    await holdToDictate(desk, run, speech);
+    await expectTyped(run, desk.notes, `${TEXT} `);
     const shown = await run.shown();
     expect(shown).toContain('Diktat');
     expect(shown).toContain('Wird geschrieben …');
@@ -80,7 +81,7 @@ describe('push-to-talk dictation on the X11 stand-in', () => {
     await desk.notes.fill('textarea', '');
     await desk.other.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, speech, async () => {
+    await holdToDictate(desk, run, speech, async () => {
       await sleep(1000);
       await desk.focus(desk.other, 'Zweites Fenster', false);
     });
@@ -101,7 +102,7 @@ describe('push-to-talk dictation on the X11 stand-in', () => {
       desk.user('keyup', 'super', 'keyup', 'ctrl');
       await sleep(pause);
     }
-    await expect.poll(() => desk.notes.inputValue('textarea'), WAIT).toBe(TEXT);
+    await expectTyped(run, desk.notes, TEXT);
     await expect.poll(() => run.shown(), WAIT).toContain('Letztes Diktat eingefügt');
   });
 
@@ -127,7 +128,7 @@ describe('push-to-talk dictation on the X11 stand-in', () => {
     await desk.notes.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
     const before = (await run.shown()).length;
-    await holdToDictate(desk, speech);
+    await holdToDictate(desk, null, speech);
     await sleep(1500);
     expect(await desk.notes.inputValue('textarea')).toBe('');
     expect((await run.shown()).slice(before)).toEqual([]);
@@ -165,7 +166,7 @@ describe('voice commands in a chat program', () => {
       });
     });
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, sent);
+    await holdToDictate(desk, run, sent);
     await expect
       .poll(() => desk.notes.evaluate(() => (window as unknown as { keys: string[] }).keys), WAIT)
       .toHaveLength(1);
@@ -217,7 +218,7 @@ describe('a message to the team chat', () => {
   it('asks in the overlay, and "Senden" writes the message from the desktop', async () => {
     await desk.notes.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, chat);
+    await holdToDictate(desk, run, chat);
     const card = run.overlay.getByRole('alertdialog', { name: 'Nachricht an das Team senden?' });
     await card.waitFor({ timeout: WAIT_MS });
     await expect.poll(() => card.textContent(), WAIT).toContain('Ich bin in zehn Minuten da');

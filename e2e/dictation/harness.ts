@@ -6,7 +6,15 @@
 
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -14,6 +22,7 @@ import type { Softphone } from '../../bridge/softphone';
 import type { DictationSession, DictationStatsSummary, DictationStatus } from '../../common/bridge';
 import { HANDSFREE_DEBOUNCE_MS } from '../../main/dictation/controller';
 import type { DictationHistoryEntry } from '../../main/dictation/types';
+import { FLUSH_DELAY_MS, LOG_FILE_NAME } from '../../main/log';
 import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';
 import { SPEECH_MODEL, modelDir } from '../../main/stt/model';
 import { buildWorker, speechFixture } from '../../test/stt/fixtures';
@@ -115,18 +124,51 @@ export async function openDesk(): Promise<Desk> {
 
 /**
  * Holds Ctrl+Win while the fixture plays: the fake microphone starts the file anew for each
- * recording, and the release comes in the silence after the speech.
+ * recording, so the hold is measured from the moment the overlay's microphone opened (late on a
+ * busy machine, most of all for the first recording), and the release comes in the silence after
+ * the speech. Without `run` no recording is expected and the hold is measured from the press.
  */
 export async function holdToDictate(
   desk: Desk,
+  run: Pick<Running, 'microphoneOpenings'> | null,
   fixture: Fixture,
   whileHeld?: () => Promise<void>,
 ): Promise<void> {
+  const before = run ? await run.microphoneOpenings() : 0;
   desk.user('keydown', 'ctrl', 'keydown', 'super');
-  const started = Date.now();
-  await whileHeld?.();
-  await sleep(Math.max(0, fixture.seconds * 1000 - TAIL_MS + 1200 - (Date.now() - started)));
-  desk.user('keyup', 'super', 'keyup', 'ctrl');
+  try {
+    const held = whileHeld?.();
+    if (run) await waitUntil('Mikrofon offen', async () => (await run.microphoneOpenings()) > before);
+    const opened = Date.now();
+    await held;
+    await sleep(Math.max(0, fixture.seconds * 1000 - TAIL_MS + 1200 - (Date.now() - opened)));
+  } finally {
+    // A key left down would turn every later test's press into a different gesture.
+    desk.user('keyup', 'super', 'keyup', 'ctrl');
+  }
+}
+
+/**
+ * Waits until the page's text area holds `expected`; when it does not, the error names what the
+ * overlay showed and the app's last lines, which tell a lost recording from a lost delivery.
+ */
+export async function expectTyped(run: Running, page: Page, expected: string): Promise<void> {
+  let value = '';
+  try {
+    await waitUntil('Text im Textfeld', async () => {
+      value = await page.inputValue('textarea');
+      return value === expected;
+    });
+  } catch {
+    const shown = await run.shown().catch(() => ['(Overlay nicht lesbar)']);
+    await sleep(FLUSH_DELAY_MS + 200);
+    const log = join(run.app.userData, 'logs', LOG_FILE_NAME);
+    const lines = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-15).join('\n') : '';
+    throw new Error(
+      `Im Textfeld steht ${JSON.stringify(value)} statt ${JSON.stringify(expected)}.\n` +
+        `Overlay: ${JSON.stringify(shown)}\nApp:\n${lines}`,
+    );
+  }
 }
 
 /** Ctrl+Win+H as a person presses it: the dictation keys first, then H. */
@@ -196,6 +238,8 @@ export interface Running {
   reopenOverlay(browser?: Browser): Promise<void>;
   /** Every text the overlay has shown, in order (a pill's text or a card's heading). */
   shown(): Promise<string[]>;
+  /** How many microphone streams the current overlay page has opened. */
+  microphoneOpenings(): Promise<number>;
   status(): Promise<DictationStatus>;
   history(): Promise<DictationHistoryEntry[]>;
   stats(): Promise<DictationStatsSummary>;
@@ -212,8 +256,22 @@ const RECORD_SHOWN = `{
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 }`;
 
+/** Counts the microphone streams the page was handed. */
+const COUNT_OPENINGS = `{
+  window.microphoneOpenings = 0;
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    window.microphoneOpenings += 1;
+    return stream;
+  };
+}`;
+
 async function openOverlay(app: RunningApp, browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext({ locale: 'de-DE' })).newPage();
+  const context = await browser.newContext({ locale: 'de-DE' });
+  await context.addInitScript(COUNT_OPENINGS);
+  const page = await context.newPage();
   await page.goto(await app.windowAddress('overlay'));
   // Plain script text: a bundler's helpers in a function's source do not exist in the page.
   await page.evaluate(RECORD_SHOWN);
@@ -272,6 +330,10 @@ export async function startDictationApp(desk: Desk, options: DictationAppOptions
     status,
     shown: () =>
       running.overlay.evaluate(() => [...(window as unknown as { shownTexts: string[] }).shownTexts]),
+    microphoneOpenings: () =>
+      running.overlay.evaluate(
+        () => (window as unknown as { microphoneOpenings: number }).microphoneOpenings,
+      ),
     history: () =>
       main.evaluate(
         () => (window as unknown as { softphone: Softphone }).softphone.dictation.history('') as unknown,

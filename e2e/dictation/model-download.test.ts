@@ -64,7 +64,7 @@ describe('the speech model downloaded on the first dictation', () => {
   it('answers with the download message, fetches the files from the build’s address, and the retry puts the text on the clipboard', async () => {
     await desk.notes.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, speech);
+    await holdToDictate(desk, run, speech);
     const message = await waitUntil('Download-Meldung', async () =>
       (await run.shown()).find((text) => text.startsWith('Die Spracherkennung wird')),
     );

@@ -10,6 +10,7 @@ import { workerDir } from '../app';
 import { configuredUi, contentArea, createTestUser, service, signIn } from '../signed-in';
 import {
   WAIT_MS,
+  expectTyped,
   holdToDictate,
   lentSession,
   microphoneBrowser,
@@ -105,7 +106,7 @@ describe('setting up the speech model from the screen', () => {
 
     await desk.notes.fill('textarea', '');
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, speech);
-    await expect.poll(() => desk.notes.inputValue('textarea'), WAIT).toBe('Das Angebot geht heute raus. ');
+    await holdToDictate(desk, run, speech);
+    await expectTyped(run, desk.notes, 'Das Angebot geht heute raus. ');
   });
 });

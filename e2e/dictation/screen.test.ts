@@ -73,7 +73,7 @@ afterAll(async () => {
 async function dictate(): Promise<string> {
   await desk.notes.fill('textarea', '');
   await desk.focus(desk.notes, 'Notizen');
-  await holdToDictate(desk, speech);
+  await holdToDictate(desk, run, speech);
   await expect.poll(() => desk.notes.inputValue('textarea'), WAIT).not.toBe('');
   return desk.notes.inputValue('textarea');
 }

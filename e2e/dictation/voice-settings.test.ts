@@ -85,7 +85,7 @@ describe('voice commands set on the screen', () => {
       });
     });
     await desk.focus(desk.notes, 'Notizen');
-    await holdToDictate(desk, send);
+    await holdToDictate(desk, run, send);
     await expect
       .poll(() => desk.notes.evaluate(() => (window as unknown as { keys: string[] }).keys), WAIT)
       .toHaveLength(1);
@@ -117,7 +117,7 @@ describe('voice commands set on the screen', () => {
     await run.reopenOverlay(switchBrowser);
 
     await desk.focus(desk.other, 'Zweites Fenster');
-    await holdToDictate(desk, switchTo);
+    await holdToDictate(desk, run, switchTo);
     await expect.poll(() => desk.user('getactivewindow', 'getwindowname').trim(), WAIT).toMatch(/^Notizen/);
     expect(await desk.other.inputValue('textarea')).toBe('');
   });
