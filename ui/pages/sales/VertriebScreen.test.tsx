@@ -15,7 +15,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
 import { SALES_DEFAULT_QUOTAS } from './campaign-plan';
 import { createSalesService } from './sales.service';
-import { desktopStore } from '../../phone/testing/store-access';
+import { toastsFromNow } from '../../phone/testing/store-access';
 import { VertriebScreen } from './VertriebScreen';
 
 let svc: TestService;
@@ -189,31 +189,29 @@ describe('sales cockpit page', () => {
     fireEvent.change(screen.getByLabelText('Einstieg'), { target: { value: 'Guten Tag' } });
     // access is withdrawn while the wizard is open
     await svc.db.query('delete from sales_cockpit.users where user_id = $1', [sinaId]);
+    const toasts = toastsFromNow();
     fireEvent.click(screen.getByRole('button', { name: 'Kampagne starten' }));
-    await waitFor(() =>
-      expect(desktopStore.getState().toasts.map((t) => t.text)).toContain(
-        'Kein Zugriff auf das Vertriebscockpit.',
-      ),
-    );
+    await waitFor(() => expect(toasts.texts()).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']));
+    toasts.stop();
     expect(screen.getByText('Schritt 4 von 4: Leitfaden')).toBeTruthy();
     expect((screen.getByLabelText('Einstieg') as HTMLTextAreaElement).value).toBe('Guten Tag');
     const stored = await svc.db.query("select 1 from sales_cockpit.campaigns where name = 'Abgelehnt'");
     expect(stored.rows).toHaveLength(0);
   });
 
-  const toastTexts = () => desktopStore.getState().toasts.map((t) => `${t.tone}: ${t.text}`);
-
   it('finishes a campaign with its success toast, even when no report can be written', async () => {
     // this stand-in has no report function: the report that follows the finish fails
     const id = await saveAsVera('Zum Beenden', 'aktiv');
     await open('vera.page@vantiro.de', id);
+    const toasts = toastsFromNow();
     fireEvent.click(await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: 10_000 }));
     fireEvent.click(
       within(screen.getByRole('dialog', { name: 'Kampagne beenden?' })).getByRole('button', {
         name: 'Beenden',
       }),
     );
-    await waitFor(() => expect(toastTexts()).toContain('success: Kampagne beendet, Zahlen eingefroren'));
+    await waitFor(() => expect(toasts.texts()).toContain('success: Kampagne beendet, Zahlen eingefroren'));
+    toasts.stop();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Kampagne beenden' })).toBeNull());
     expect(screen.queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
     expect(screen.queryByRole('dialog', { name: 'Kampagne beenden?' })).toBeNull();
@@ -233,10 +231,10 @@ describe('sales cockpit page', () => {
     // access is withdrawn while the confirmation is open
     await svc.db.query('delete from sales_cockpit.users where user_id = $1', [tom.id]);
     const dialog = screen.getByRole('dialog', { name: 'Kampagne beenden?' });
-    const before = toastTexts().length;
+    const toasts = toastsFromNow();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Beenden' }));
-    await waitFor(() => expect(toastTexts().length).toBeGreaterThan(before));
-    expect(toastTexts().slice(before)).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']);
+    await waitFor(() => expect(toasts.texts()).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']));
+    toasts.stop();
     expect(screen.getByRole('dialog', { name: 'Kampagne beenden?' })).toBeTruthy();
     const stored = await svc.db.query<{ status: string }>(
       'select status from sales_cockpit.campaigns where id = $1',
@@ -262,11 +260,10 @@ describe('sales cockpit page', () => {
     fireEvent.change(screen.getByLabelText('Notiz'), { target: { value: 'Prospekt geschickt' } });
 
     await svc.db.query('delete from sales_cockpit.users where user_id = $1', [uwe.id]);
-    const before = toastTexts().length;
+    const toasts = toastsFromNow();
     fireEvent.click(screen.getByRole('button', { name: 'Eintragen' }));
-    await waitFor(() =>
-      expect(toastTexts().slice(before)).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']),
-    );
+    await waitFor(() => expect(toasts.texts()).toEqual(['error: Kein Zugriff auf das Vertriebscockpit.']));
+    toasts.stop();
     await waitFor(() =>
       expect((screen.getByRole('button', { name: 'Eintragen' }) as HTMLButtonElement).disabled).toBe(false),
     );
