@@ -123,6 +123,8 @@ export default tseslint.config(
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/layer-order': 'error' } },
   // A write by id that changed no row is no success (ui/core/backend/changed-rows.ts).
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },
+  // A wait in a unit test grows with the machine's load (test/patience.ts).
+  { files: ['**/*.test.{ts,tsx}'], rules: { 'vantiro/patient-waits': 'error' } },
   {
     files: ['ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

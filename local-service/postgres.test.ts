@@ -9,6 +9,7 @@ import { ServerDatabase, databaseUrl, serverTarget, withMaintenance } from './po
 import { startLocalService, type LocalService } from './server';
 import { freePort, startThrowawayPostgres, type ThrowawayPostgres } from './test-postgres';
 import { withClients, type SignedInUser, type TestService } from './testing';
+import { patient } from '../test/patience';
 
 let server: ThrowawayPostgres;
 let template: string;
@@ -182,7 +183,7 @@ describe('a server the service cannot use', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'local-service/cli.ts', '--port', '0'], {
       env: { ...process.env, LOCAL_SERVICE_DATABASE_URL: server.tcpUrl('pruefer', 'falsch-456', 'fremd') },
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: patient(60_000),
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(/lehnt die Anmeldung ab/);
@@ -484,7 +485,7 @@ describe('a listener whose connection the server ends', () => {
             await db.query(`select pg_notify('wieder_da', 'zurück')`);
             return seen.includes('zurück');
           },
-          { timeout: 20_000, interval: 100 },
+          { timeout: patient(20_000), interval: 100 },
         )
         .toBe(true);
     } finally {

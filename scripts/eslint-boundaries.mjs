@@ -333,6 +333,38 @@ const checkedRowWrites = {
   },
 };
 
+// Unit and integration tests: a wait's limit was chosen on a quiet machine and is stretched with the
+// load through `patient(ms)` (test/patience.ts); a bare number fails a slow but right run.
+const WAITS =
+  /^(find(All)?By\w+|waitFor\w*|waitUntil|poll|eventually|it|test|describe|(before|after)(All|Each))$/;
+
+const patientWaits = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a timeout in a unit test is patient(ms), not a bare number' },
+    messages: {
+      bare: 'Eine Wartegrenze im Test als patient({{ms}}) aus test/patience.ts: sie wächst mit der Last der Maschine.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = fileOf(context);
+    if (/^(e2e|bench)\//.test(file) || !/\.test\.[cm]?[jt]sx?$/.test(file)) return {};
+    return {
+      Property(node) {
+        const key = node.key.type === 'Identifier' ? node.key.name : node.key.value;
+        if (node.computed || key !== 'timeout') return;
+        if (node.value.type !== 'Literal' || typeof node.value.value !== 'number') return;
+        // Only the options of a wait or of a test: a timeout handed to the code under test is its own.
+        const call = node.parent.parent;
+        if (call?.type !== 'CallExpression' || !call.arguments.includes(node.parent)) return;
+        if (!WAITS.test(calledName(call) ?? '')) return;
+        context.report({ node: node.value, messageId: 'bare', data: { ms: node.value.raw } });
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
@@ -342,6 +374,7 @@ export default {
     'common-pure': commonPure,
     'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,
+    'patient-waits': patientWaits,
     'rules-pure': rulesPure,
   },
 };

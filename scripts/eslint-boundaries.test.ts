@@ -172,6 +172,18 @@ const CASES: Case[] = [
   ['ui/pages/x/x.service.ts', "await table().delete().in('id', ids);", null],
   ['ui/pages/x/x.ts', "map.delete('id'); watch.update(next, true); controller.update(call);", null],
   ['ui/pages/x/x.test.ts', "await client.from('t').delete().eq('id', id);", null],
+  // unit tests wait as long as the machine needs; end-to-end tests and benchmarks keep their limits
+  ['ui/pages/x/x.test.tsx', "await screen.findByText('A', {}, { timeout: patient(10_000) });", null],
+  [
+    'ui/pages/x/x.test.tsx',
+    "await screen.findByText('A', {}, { timeout: 10_000 });",
+    'vantiro/patient-waits',
+  ],
+  ['main/x.test.ts', 'await vi.waitFor(check, { timeout: 5000, interval: 20 });', 'vantiro/patient-waits'],
+  ['e2e/x.test.ts', 'await vi.waitFor(check, { timeout: 5000 });', null],
+  ['main/x.test.ts', "it('waits', { timeout: 30_000 }, async () => {});", 'vantiro/patient-waits'],
+  ['ui/pages/x/x.ts', 'fetchWith({ timeout: 5000 });', null],
+  ['main/x.test.ts', 'expect(calls).toEqual([{ options: { timeout: 15_000 } }]);', null],
 ];
 
 describe('runtime-folder lint rules', () => {

@@ -13,9 +13,10 @@ import { openInputLayer, X11_PROCESS_MAP, X11_SWITCH, type InputLayer } from './
 import type { WindowInfo } from './windows-input-types';
 import { x11Clipboard } from './x11';
 import { startXSession, type XSession } from './x11-xvfb';
+import { patient } from '../../test/patience';
 
 const CHROMIUM = '/usr/bin/chromium';
-const WAIT = { timeout: 8000, interval: 50 };
+const WAIT = { timeout: patient(8000), interval: 50 };
 
 let session: XSession;
 let browser: Browser;

@@ -10,6 +10,7 @@ import { CoreProvider, type Core } from '../core/runtime';
 import { createTestCore } from '../core/runtime/testing';
 import { analyticsService, privacyPreferencesService, trackFeatureUsage } from '../core/analytics';
 import { UsageAnalyticsPreferenceSync } from './usage-preference';
+import { patient } from '../../test/patience';
 
 let svc: TestService;
 let core: Core;
@@ -50,7 +51,7 @@ describe('usage analytics preference', () => {
       },
       { wrapper },
     );
-    await waitFor(() => expect(result.current?.id).toBe(userId), { timeout: 10_000 });
+    await waitFor(() => expect(result.current?.id).toBe(userId), { timeout: patient(10_000) });
     await waitFor(() => expect(read).toHaveBeenCalledWith(userId));
     expect(publish).not.toHaveBeenCalled();
     await act(async () => release({ usageAnalyticsEnabled: false }));
@@ -82,7 +83,7 @@ describe('usage analytics preference', () => {
         </CoreProvider>
       ),
     });
-    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(false), { timeout: 10_000 });
+    await waitFor(() => expect(publish).toHaveBeenLastCalledWith(false), { timeout: patient(10_000) });
     trackFeatureUsage(page.client, 'deal_created', null, userId);
     await analyticsService(page.client).whenIdle();
     const { data } = await svc.admin().from('analytics_events').select('id').eq('user_id', userId);

@@ -19,6 +19,7 @@ import { createSecureStorage } from './secure-storage';
 import { BridgeServer, metaPolicy } from './server';
 import { TEST_PAGE, TEST_PAGE_POLICY, makeDist, tempFolder } from './test-support';
 import type { BrowserWindowState } from './window';
+import { patient } from '../../../test/patience';
 
 function windowOptions(kind: WindowOptions['kind']): WindowOptions {
   return {
@@ -275,7 +276,7 @@ describe('browser host bridge', () => {
     expect(frames?.length).toBeGreaterThan(3);
     for (const frame of frames ?? []) ws.send(frame);
     // Several megabytes in parts: give a loaded machine time to join and answer them.
-    await expect.poll(() => ws.inbox.find((m) => m.id === id), { timeout: 15_000 }).toBeDefined();
+    await expect.poll(() => ws.inbox.find((m) => m.id === id), { timeout: patient(15_000) }).toBeDefined();
     const reply = ws.inbox.find((m) => m.id === id) as { ok: boolean; value: { args: string[] } };
     expect(reply.ok).toBe(true);
     expect(reply.value.args[0] === content).toBe(true);

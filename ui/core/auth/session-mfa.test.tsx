@@ -10,6 +10,7 @@ import { totpAt, totpStep } from '../../../local-service/totp';
 import { CoreProvider, type Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
 import { createMfaService, useSessionWithMfa } from './mfa';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let core: Core;
@@ -43,7 +44,7 @@ describe('useSessionWithMfa', () => {
       },
       { wrapper },
     );
-    await waitFor(() => expect(result.current.session).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.session).not.toBeNull(), { timeout: patient(10_000) });
     const first = result.current.session?.access_token;
     const from = seen.length;
 
@@ -55,7 +56,9 @@ describe('useSessionWithMfa', () => {
     });
     if (error || !enrolled) throw error ?? new Error('keine Anmeldung eines Faktors');
     await mfa.verifyTotp(enrolled.id, totpAt(enrolled.totp.secret, totpStep(Date.now())));
-    await waitFor(() => expect(result.current.session?.access_token).not.toBe(first), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.session?.access_token).not.toBe(first), {
+      timeout: patient(10_000),
+    });
     // without a withdrawn session in between, and no second-factor form: the new token is aal2
     await waitFor(() => expect(result.current.mfaPending).toBe(false));
     const after = seen.slice(from);
@@ -72,7 +75,7 @@ describe('useSessionWithMfa', () => {
       password: 'geheim-123',
     });
     if (again.error) throw again.error;
-    await waitFor(() => expect(result.current.mfaPending).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.mfaPending).toBe(true), { timeout: patient(10_000) });
     expect(seen.slice(out).filter((v) => v.token !== null)).toEqual([]);
     unmount();
   });

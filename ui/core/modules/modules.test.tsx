@@ -9,6 +9,7 @@ import * as auth from '../auth';
 import { CoreProvider, type Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
 import * as modules from './index';
+import { patient } from '../../../test/patience';
 
 let svc: LocalService;
 let core: Core;
@@ -152,7 +153,7 @@ describe('stored choice', () => {
     await act(async () => {
       await backendClient.auth.signInWithPassword({ email: 'module@example.de', password: 'geheim-123' });
     });
-    await waitFor(() => expect(result.current.flags.signedIn).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.flags.signedIn).toBe(true), { timeout: patient(10_000) });
     // Never chosen: everything visible.
     await waitFor(() => expect(result.current.vis.isLoading).toBe(false));
     expect(result.current.vis.visibleModules).toBeNull();
@@ -187,7 +188,7 @@ describe('stored choice', () => {
       () => ({ vis: modules.useModuleVisibility(), user: auth.useCurrentAuth().user }),
       { wrapper },
     );
-    await waitFor(() => expect(result.current.user?.id).toBe(userId), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.user?.id).toBe(userId), { timeout: patient(10_000) });
     await waitFor(() => expect(result.current.vis.isLoading).toBe(false));
     const cached = queryClient.getQueryData(modules.visibleModulesKey(userId));
     await act(() => expect(result.current.vis.setVisibleModules([])).rejects.toThrow('nein'));

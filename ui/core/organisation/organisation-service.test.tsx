@@ -11,6 +11,7 @@ import * as queries from '../queries';
 import { CoreProvider, type Core } from '../runtime';
 import { createTestCore, memoryAuthStorage } from '../runtime/testing';
 import * as org from './index';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -236,7 +237,9 @@ describe('switching organisations', () => {
       </CoreProvider>
     );
     const { result, unmount } = renderHook(useProbe, { wrapper });
-    await waitFor(() => expect(result.current.contacts.data).toEqual(['Anton']), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.contacts.data).toEqual(['Anton']), {
+      timeout: patient(10_000),
+    });
     expect(result.current.org).toMatchObject({
       organizationId: orgA,
       organizationRole: 'owner',
@@ -245,7 +248,9 @@ describe('switching organisations', () => {
     expect(result.current.org.organization?.name).toBe('Autohaus Alpha');
 
     await act(() => result.current.org.switchOrganization(orgB));
-    await waitFor(() => expect(result.current.contacts.data).toEqual(['Berta']), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.contacts.data).toEqual(['Berta']), {
+      timeout: patient(10_000),
+    });
     expect(auth.organizationCache.get()).toBe(orgB);
     expect(
       seen.filter((s) => s.org === orgB).every((s) => s.rows === undefined || s.rows.join() === 'Berta'),

@@ -4,6 +4,7 @@ import { startTestService, type SignedInUser, type TestService } from '../../../
 import type { Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
 import * as realtime from './index';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -49,7 +50,7 @@ describe('database changes over a channel', () => {
         },
       },
     );
-    await vi.waitFor(() => expect(statuses).toContain('SUBSCRIBED'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(statuses).toContain('SUBSCRIBED'), { timeout: patient(10_000) });
     expect(realtime.fallbackInterval(tracker.status, 30_000)).toBeNull();
     expect(core.client.getChannels().map((c) => c.topic)).toEqual([
       expect.stringMatching(/^realtime:contacts#\d+-[a-z0-9]{0,6}$/),
@@ -60,7 +61,7 @@ describe('database changes over a channel', () => {
       .select()
       .single();
     await core.client.from('contacts').delete().eq('id', data!.id);
-    await vi.waitFor(() => expect(changes).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(changes).toHaveLength(2), { timeout: patient(10_000) });
     expect(changes[0]).toMatchObject({ eventType: 'INSERT', new: { first_name: 'Neu' } });
     expect(changes[1]).toMatchObject({ eventType: 'DELETE', old: { id: data!.id } });
     expect(changes[1]).not.toHaveProperty('new');

@@ -12,6 +12,7 @@ import { runClock } from '../backend/testing';
 import { CoreProvider, type Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
 import * as telephony from './index';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -74,21 +75,21 @@ describe('caller names in the page', () => {
       }),
       { wrapper, initialProps: { number: '+49 30 123456', display: 'SIP Anrufer', lookup: true } },
     );
-    await waitFor(() => expect(result.current.ctx.session).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.ctx.session).not.toBeNull(), { timeout: patient(10_000) });
     expect(result.current.ctx).toMatchObject({ available: true, org: 'Kanzlei', mfaPending: false });
     await waitFor(() => expect(result.current.ctx.agents.map((a) => a.name)).toEqual(['Empfang']), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
 
     // the organisation lookup still runs beside a phone-book match
     await waitFor(() => expect(result.current.name.vantiro?.name).toBe('Doppelt Kontakt'), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     expect(result.current.name).toMatchObject({ name: 'Praxis Berlin', company: 'Praxis', source: 'lokal' });
 
     rerender({ number: '0049 89 12345', display: 'SIP Anrufer', lookup: true });
     expect(result.current.name.vantiro).toBeNull();
-    await waitFor(() => expect(result.current.name.source).toBe('vantiro'), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.name.source).toBe('vantiro'), { timeout: patient(10_000) });
     expect(result.current.name).toMatchObject({ name: 'Clara Klient', company: 'Klient GmbH' });
 
     rerender({ number: '0221 999999', display: 'SIP Anrufer', lookup: true });
@@ -135,13 +136,13 @@ describe('caller names in the page', () => {
     await client.auth.signOut({ scope: 'local' });
     await lookups().signIn('zentrale@example.de', 'geheim-123');
     const { result, unmount } = renderHook(() => telephony.useCurrentTelephony(), { wrapper });
-    await waitFor(() => expect(result.current.mfaPending).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.mfaPending).toBe(true), { timeout: patient(10_000) });
     expect(result.current).toMatchObject({ session: null, loading: false, agents: [] });
     expect(result.current.orgId).toBeUndefined();
     await auth
       .createMfaService(client)
       .verifyTotp(enrolled!.id, totpAt(enrolled!.totp.secret, totpStep(Date.now()) + 1));
-    await waitFor(() => expect(result.current.session).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.session).not.toBeNull(), { timeout: patient(10_000) });
     expect(result.current.mfaPending).toBe(false);
     unmount();
   });

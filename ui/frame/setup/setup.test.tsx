@@ -23,6 +23,7 @@ import { resetLoadedPages } from '../pages';
 import { SetupResumeCard } from './index';
 import { SetupModelStep, SetupTryStep, type StepActions } from './ModelSteps';
 import { SetupWizard, SKIP_TOAST } from './SetupWizard';
+import { patient } from '../../../test/patience';
 
 let clock: FakeClock;
 let core: ReturnType<typeof createTestCore>;
@@ -84,7 +85,7 @@ function stepActions() {
 }
 
 // Lazily loaded modules may take a moment on a busy machine.
-const LAZY = { timeout: 10_000 };
+const LAZY = { timeout: patient(10_000) };
 /** The home page greets by the time of day. */
 const HOME = /^(Guten Morgen|Hallo|Guten Abend)/;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });

@@ -12,6 +12,7 @@ import { entryToItem, newEntryForm, type CalendarItem, type EntryForm } from './
 import type { BookingCalendar } from '../../records/calendar';
 import { EntryFormSheet } from './EntryFormSheet';
 import { startCalendarFixture } from '../../records/calendar/testing';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let owner: SignedInUser;
@@ -213,7 +214,7 @@ describe('EntryFormSheet', () => {
     expect([...choice.options].map((o) => o.textContent)).toEqual(['Google']);
     change('Titel', 'Mit Kalender');
     submit();
-    await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 10_000 });
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: patient(10_000) });
     const [row] = await savedEntries();
     expect(row.integration_id).toBe(google.id);
     const events = hub.events(google.id);
@@ -269,7 +270,7 @@ describe('EntryFormSheet', () => {
     expect(screen.queryByRole('switch', { name: 'Auch im verbundenen Kalender eintragen' })).toBeNull();
     change('Titel', 'Neu');
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 10_000 });
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: patient(10_000) });
     const [row] = await savedEntries();
     expect(row).toMatchObject({ title: 'Neu' });
     expect(new Date(row.end_at as string).toISOString()).toBe('2024-10-28T10:00:00.000Z');

@@ -19,6 +19,7 @@ import {
   type CallsFixture,
 } from './test-service';
 import { TranscriptView } from './TranscriptView';
+import { patient } from '../../../test/patience';
 
 let fx: CallsFixture;
 const realFetch = globalThis.fetch.bind(globalThis);
@@ -76,7 +77,7 @@ describe('the recording player', () => {
   ])('%s: shows its note and asks for no address', async (_label, row, text) => {
     const id = await session(row);
     inCore(fx.alpha.owner.core, <RecordingPlayer sessionUsageId={id} downloadName="a.mp3" canDelete />);
-    await screen.findByText(text, {}, { timeout: 10_000 });
+    await screen.findByText(text, {}, { timeout: patient(10_000) });
     expect(signRequests).toEqual([]);
   });
 
@@ -87,7 +88,7 @@ describe('the recording player', () => {
       <RecordingPlayer sessionUsageId={id} downloadName="a.mp3" canDelete />,
     );
     await waitFor(() => expect(screen.queryByText('Aufnahme-Status wird geladen …')).toBeNull(), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     expect(container.textContent).toBe('');
   });
@@ -101,7 +102,7 @@ describe('the recording player', () => {
       <RecordingPlayer sessionUsageId={id} downloadName="a.mp3" canDelete />,
     );
     await waitFor(() => expect(container.querySelector('audio')?.getAttribute('src')).toBeTruthy(), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     expect(screen.getByText('1.5 KB')).toBeTruthy();
     await waitFor(() => expect(signRequests).toHaveLength(2));
@@ -118,13 +119,15 @@ describe('the recording player', () => {
     const id = await session({ recording_status: 'available', recording_storage_path: path });
     // A member offered the button anyway: the service refuses, nothing is lost.
     inCore(fx.alpha.member.core, <RecordingPlayer sessionUsageId={id} downloadName="a.mp3" canDelete />);
-    fireEvent.click(await screen.findByRole('button', { name: /Löschen/ }, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('button', { name: /Löschen/ }, { timeout: patient(10_000) }));
     // The confirmation is loaded on its first use.
-    fireEvent.click(await screen.findByRole('button', { name: 'Endgültig löschen' }, { timeout: 10_000 }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Endgültig löschen' }, { timeout: patient(10_000) }),
+    );
     await screen.findByText(
       'Die Aufnahme konnte nicht gelöscht werden. Versuch es bitte noch einmal.',
       {},
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     );
     const { data } = await fx.admin
       .from('livekit_session_usage')
@@ -145,7 +148,7 @@ describe('the agent call detail', () => {
       created_at: new Date(fx.clock.now()).toISOString(),
     });
     inCore(fx.alpha.owner.core, <AgentCallDetail {...props({ id: foreign })} />);
-    await screen.findByText('Gespräch nicht gefunden', {}, { timeout: 10_000 });
+    await screen.findByText('Gespräch nicht gefunden', {}, { timeout: patient(10_000) });
   });
 
   it('shows a member only the note, and the summary hint without a summary', async () => {
@@ -159,7 +162,7 @@ describe('the agent call detail', () => {
       'Aufnahmen hören in deinem Unternehmen nur Inhaber, Admins und Manager.',
       {},
       {
-        timeout: 10_000,
+        timeout: patient(10_000),
       },
     );
     expect(screen.getByText('Für dieses Gespräch gibt es keine Zusammenfassung.')).toBeTruthy();

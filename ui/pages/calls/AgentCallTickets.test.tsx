@@ -16,6 +16,7 @@ import {
   startCallsFixture,
   type CallsFixture,
 } from './test-service';
+import { patient } from '../../../test/patience';
 
 let fx: CallsFixture;
 
@@ -80,8 +81,8 @@ describe('tickets of an agent call', () => {
         </SlotFillProvider>
       </CoreProvider>,
     );
-    const tab = await screen.findByRole('tab', { name: /Tickets/ }, { timeout: 10_000 });
-    await within(tab).findByText('3', {}, { timeout: 10_000 });
+    const tab = await screen.findByRole('tab', { name: /Tickets/ }, { timeout: patient(10_000) });
+    await within(tab).findByText('3', {}, { timeout: patient(10_000) });
     fireEvent.click(tab);
     const own = await screen.findByRole('button', { name: 'Zeile Vom Agenten' });
     expect(own.closest('li')?.textContent).toContain('Dieser Anruf');
@@ -110,7 +111,7 @@ describe('tickets of an agent call', () => {
         <AgentCallDetail {...props({ id: call })} />
       </CoreProvider>,
     );
-    await screen.findByRole('tab', { name: /Transkript/ }, { timeout: 10_000 });
+    await screen.findByRole('tab', { name: /Transkript/ }, { timeout: patient(10_000) });
     expect(screen.queryByRole('tab', { name: /Tickets/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ticket' })).toBeNull();
   });

@@ -8,6 +8,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { type CallListRow, localCallItem, type LocalCallEntry } from '../../records/calls';
 import { LinkedLocalCallDetail } from './LocalCallDetail';
 import { insertCall, startCallsFixture, type CallsFixture } from './test-service';
+import { patient } from '../../../test/patience';
 
 let fx: CallsFixture;
 
@@ -63,7 +64,9 @@ describe('an own call linked to an agent call', () => {
         />
       </CoreProvider>,
     );
-    expect(await screen.findByText('Rückruf der Praxis gewünscht', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(
+      await screen.findByText('Rückruf der Praxis gewünscht', {}, { timeout: patient(10_000) }),
+    ).toBeTruthy();
     expect((await screen.findAllByText('Weitergeleitet')).length).toBeGreaterThan(0);
     const tab = await screen.findByRole('tab', { name: /Transkript/ });
     expect(tab.textContent).toContain('2');

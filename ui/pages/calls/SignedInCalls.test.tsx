@@ -6,6 +6,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../../common/records';
+import { patient } from '../../../test/patience';
 
 const bridge = {
   clearHistory: vi.fn(async () => undefined),
@@ -108,7 +109,7 @@ describe('the signed-in calls page', () => {
   it('lists the agent calls beside the own call with their numbers and outcomes', async () => {
     ready();
     renderPage();
-    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 15_000 });
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: patient(15_000) });
     expect(rows().map((row) => row.textContent)).toEqual([
       expect.stringContaining('Ausgehend · 1:00'),
       expect.stringContaining('Termin'),
@@ -126,7 +127,7 @@ describe('the signed-in calls page', () => {
   it('keeps outcome and kind consistent: an outcome brings the agents back, a missed chip clears it', async () => {
     ready();
     renderPage();
-    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 15_000 });
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: patient(15_000) });
     fireEvent.click(chip('Direkt'));
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.change(outcomeChoice(), { target: { value: 'transferred' } });
@@ -140,7 +141,7 @@ describe('the signed-in calls page', () => {
   it('reads the lists again 5 s and 20 s after a new own call, and starts over on the next', async () => {
     ready();
     renderPage();
-    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 15_000 });
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: patient(15_000) });
     await waitFor(() => expect(listReads.length).toBeGreaterThan(0));
     // Settled: no read of the page is running (a started read is counted when it is made).
     const settle = () => fx.alpha.owner.core.queryClient.isFetching() === 0;
@@ -186,15 +187,15 @@ describe('a ticket from an own call', () => {
   it('opens the sheet with the call, records it on the ticket, says so and lists it under the call', async () => {
     ready([entry({ id: 'own-t', number: '+49 30 5550199', startedAt: fx.clock.now() - 3 * MIN })]);
     renderPage();
-    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 15_000 });
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: patient(15_000) });
     fireEvent.click(rows()[0]);
-    await screen.findByRole('article', { name: /Anruf:/ }, { timeout: 10_000 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Ticket' }, { timeout: 10_000 }));
-    const sheet = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    await screen.findByRole('article', { name: /Anruf:/ }, { timeout: patient(10_000) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Ticket' }, { timeout: patient(10_000) }));
+    const sheet = await screen.findByRole('dialog', {}, { timeout: patient(10_000) });
     const title = within(sheet).getByRole('textbox', { name: 'Titel' }) as HTMLInputElement;
     expect(title.value).toBe('Anruf bei +49 30 5550199');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Ticket anlegen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: patient(15_000) });
 
     const { data: tickets } = await fx.admin
       .from('tickets')

@@ -49,6 +49,7 @@ import {
   useUpdateMyProfileMutation,
 } from './community.queries';
 import { closeMembers, communityMember, type TestMember } from './testing';
+import { patient } from '../../../test/patience';
 
 const user = (id: string): AuthUser => ({
   id,
@@ -504,22 +505,24 @@ describe('realtime hooks against the stand-in', () => {
       id as string | null,
     );
     await waitFor(() => expect(view.result.current.value.conversation.data).toMatchObject({ id }), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     await waitFor(() => expect(markRead).toHaveBeenCalledTimes(1));
     await waitFor(async () =>
       expect(await me.messages.getConversation(id, me.id)).toMatchObject({ unread: 0 }),
     );
     expect(channels()).toEqual([`realtime:community-dm:${id}`]);
-    await waitFor(() => expect(core.client.getChannels()[0].state).toBe('joined'), { timeout: 10_000 });
+    await waitFor(() => expect(core.client.getChannels()[0].state).toBe('joined'), {
+      timeout: patient(10_000),
+    });
 
     await other.messages.sendMessage(id, other.id, 'Neu');
-    await waitFor(() => expect(markRead).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    await waitFor(() => expect(markRead).toHaveBeenCalledTimes(2), { timeout: patient(10_000) });
     await waitFor(() =>
       expect(view.result.current.value.messages.data?.map((m) => m.content)).toEqual(['Vorher', 'Neu']),
     );
     await other.messages.sendMessage(id, other.id, 'Noch eins');
-    await waitFor(() => expect(markRead).toHaveBeenCalledTimes(3), { timeout: 10_000 });
+    await waitFor(() => expect(markRead).toHaveBeenCalledTimes(3), { timeout: patient(10_000) });
 
     await act(() => view.result.current.value.send.mutateAsync('Antwort'));
     await waitFor(() => expect(view.result.current.value.messages.data?.at(-1)?.content).toBe('Antwort'));
@@ -531,7 +534,7 @@ describe('realtime hooks against the stand-in', () => {
 
   it('notifications and conversations subscribe while enabled and give the unread count', async () => {
     const view = render((enabled: boolean) => useCommunityUnreadCount(enabled), true as boolean);
-    await waitFor(() => expect(view.result.current.auth.user?.id).toBe(me.id), { timeout: 10_000 });
+    await waitFor(() => expect(view.result.current.auth.user?.id).toBe(me.id), { timeout: patient(10_000) });
     await waitFor(() =>
       expect(channels().sort()).toEqual([
         'realtime:community-dm-list',
@@ -539,13 +542,13 @@ describe('realtime hooks against the stand-in', () => {
       ]),
     );
     for (const channel of core.client.getChannels())
-      await waitFor(() => expect(channel.state).toBe('joined'), { timeout: 10_000 });
+      await waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(10_000) });
     const before = view.result.current.value;
     await other.members.setFollow(other.id, me.id, true);
-    await waitFor(() => expect(view.result.current.value).toBe(before + 1), { timeout: 10_000 });
+    await waitFor(() => expect(view.result.current.value).toBe(before + 1), { timeout: patient(10_000) });
     const id = await other.messages.openConversation(other.id, me.id);
     await other.messages.sendMessage(id, other.id, 'Ungelesen');
-    await waitFor(() => expect(view.result.current.value).toBe(before + 2), { timeout: 10_000 });
+    await waitFor(() => expect(view.result.current.value).toBe(before + 2), { timeout: patient(10_000) });
 
     view.rerender(false);
     expect(view.result.current.value).toBe(0);
@@ -560,7 +563,7 @@ describe('realtime hooks against the stand-in', () => {
     ];
     for (const hook of hooks) {
       const view = render(hook, undefined);
-      await waitFor(() => expect(channels()).toHaveLength(1), { timeout: 10_000 });
+      await waitFor(() => expect(channels()).toHaveLength(1), { timeout: patient(10_000) });
       view.unmount();
       await waitFor(() => expect(channels()).toEqual([]));
     }

@@ -12,6 +12,7 @@ import {
   duplicatesServiceOf,
 } from '../../records/contacts';
 import { MergeSheet } from './MergeSheet';
+import { patient } from '../../../test/patience';
 
 afterEach(cleanup);
 
@@ -68,7 +69,9 @@ describe('merge sheet', () => {
   it('keeps the merge disabled when a contact cannot be loaded', async () => {
     const contacts = [member('c1', 'Anna'), member('c2', 'Anne')];
     setup(contacts, ['c2']);
-    await screen.findByText('Die Kontaktdaten konnten nicht geladen werden.', undefined, { timeout: 5000 });
+    await screen.findByText('Die Kontaktdaten konnten nicht geladen werden.', undefined, {
+      timeout: patient(5000),
+    });
     expect((mergeButton() as HTMLButtonElement).disabled).toBe(true);
   });
 

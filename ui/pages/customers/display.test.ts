@@ -24,6 +24,7 @@ import {
   validateContactName,
 } from './display';
 import { batchPhoneKey, importFillPatch, mergeTagLists, withFetchRetry } from '../../records/contacts';
+import { patient } from '../../../test/patience';
 
 describe('names', () => {
   it.each([
@@ -199,7 +200,7 @@ describe('export rows', () => {
         join(dir, 'out'),
         input,
       ],
-      { encoding: 'utf8', timeout: 120_000 },
+      { encoding: 'utf8', timeout: patient(120_000) },
     );
     expect(result.status, result.stderr).toBe(0);
     const lines = readFileSync(join(dir, 'out', 'kontakte.csv'), 'utf8')

@@ -15,6 +15,7 @@ import {
 } from '../../records/contacts/testing';
 import { isServiceDue, type Vehicle } from './vehicles';
 import { createVehiclesService } from './vehicles.service';
+import { patient } from '../../../test/patience';
 
 let f: ContactsFixture;
 let older: TestService;
@@ -270,11 +271,11 @@ describe('subscribe', () => {
     const channel = service().subscribe(f.orgA, (change) =>
       changes.push(`${change.eventType}:${'new' in change ? change.new.make : ''}`),
     );
-    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(10_000) });
     expect(channel.topic).toMatch(/^realtime:vehicles:.+#\d+-/);
     await f.ownerB.client.from('vehicles').insert({ organization_id: f.orgB, make: 'Fremd', model: 'X' });
     await f.memberA.client.from('vehicles').insert({ organization_id: f.orgA, make: 'Eigen', model: 'Y' });
-    await vi.waitFor(() => expect(changes).toEqual(['INSERT:Eigen']), { timeout: 10_000 });
+    await vi.waitFor(() => expect(changes).toEqual(['INSERT:Eigen']), { timeout: patient(10_000) });
     await client.removeChannel(channel);
   });
 });

@@ -18,6 +18,7 @@ import {
 } from '../../records/deals';
 import { DealDetailPane, type DealDetailPaneProps } from './DealDetailPane';
 import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from '../../records/deals/testing';
+import { patient } from '../../../test/patience';
 
 let f: DealsFixture;
 beforeAll(async () => {
@@ -145,7 +146,11 @@ describe('DealDetailPane', () => {
 
   it('an unknown deal id says so', async () => {
     await open('00000000-0000-0000-0000-000000000000');
-    await screen.findByText('Deal nicht gefunden. Vielleicht wurde er gelöscht.', {}, { timeout: 15000 });
+    await screen.findByText(
+      'Deal nicht gefunden. Vielleicht wurde er gelöscht.',
+      {},
+      { timeout: patient(15000) },
+    );
     expect(screen.getByRole('button', { name: 'Schließen' })).toBeTruthy();
   });
 });

@@ -14,6 +14,7 @@ import type { EditedDeal } from './deal-form';
 import { defaultStageRows, toBoardStages, type Deal } from '../../records/deals';
 import { DealFormSheet, type DealFormSheetProps } from './DealFormSheet';
 import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from '../../records/deals/testing';
+import { patient } from '../../../test/patience';
 
 let f: DealsFixture;
 beforeAll(async () => {
@@ -86,7 +87,11 @@ describe('DealFormSheet', () => {
   it('a preset that is no contact of the organisation leaves the form without contact', async () => {
     await open(f.ownerA, { presetContactId: f.contactB });
     // The load may be retried before it fails.
-    await screen.findByPlaceholderText('Kontakt suchen (Name, Firma, Nummer)', {}, { timeout: 15000 });
+    await screen.findByPlaceholderText(
+      'Kontakt suchen (Name, Firma, Nummer)',
+      {},
+      { timeout: patient(15000) },
+    );
     expect(screen.queryByText(/Berta/)).toBeNull();
   });
 

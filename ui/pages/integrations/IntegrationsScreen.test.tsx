@@ -18,6 +18,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
 import { CONNECT_POLL_INTERVAL_MS } from '../agents';
 import { IntegrationsScreen, WAITING_TEXT } from './IntegrationsScreen';
+import { patient } from '../../../test/patience';
 
 let fx: TwoOrganisations;
 let hub: AgentFunctions['hub'];
@@ -81,7 +82,7 @@ async function seedRows(rows: Record<string, unknown>[]): Promise<string[]> {
   return (data as { id: string }[]).map((r) => r.id);
 }
 
-const glanceShown = () => screen.findByLabelText('Auf einen Blick', undefined, { timeout: 15_000 });
+const glanceShown = () => screen.findByLabelText('Auf einen Blick', undefined, { timeout: patient(15_000) });
 
 async function open(user: SignedInUser, ready: () => Promise<unknown> = glanceShown) {
   const clock = new FakeClock();
@@ -288,7 +289,7 @@ describe('integrations page', () => {
     await db.query('revoke select on public.email_accounts from authenticated');
     try {
       await open(fx.ownerA, () =>
-        screen.findByText('Konnte nicht geladen werden', undefined, { timeout: 15_000 }),
+        screen.findByText('Konnte nicht geladen werden', undefined, { timeout: patient(15_000) }),
       );
       await db.query('grant select on public.integrations to authenticated');
       fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));

@@ -16,6 +16,7 @@ import {
   startMessagingFixture,
   type MessagingFixture,
 } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: MessagingFixture;
 let conversation: string;
@@ -91,19 +92,21 @@ async function open(param: string | null) {
 }
 
 const selectedTab = async () =>
-  (await screen.findByRole('tab', { selected: true }, { timeout: 10000 })).textContent;
+  (await screen.findByRole('tab', { selected: true }, { timeout: patient(10000) })).textContent;
 
 describe('Messages page parameters', () => {
   it('opens the tab it names', async () => {
     await open('vorlagen');
-    await waitFor(() => expect(screen.queryByText('Nachrichten laden …')).toBeNull(), { timeout: 10000 });
+    await waitFor(() => expect(screen.queryByText('Nachrichten laden …')).toBeNull(), {
+      timeout: patient(10000),
+    });
     expect(await selectedTab()).toBe('Vorlagen');
   });
 
   it('opens the new-message sheet for the contact of "new:" and checks it', async () => {
     await open(`new:${f.contactA.toUpperCase()}`);
-    const sheet = await screen.findByRole('dialog', { name: 'Neue Nachricht' }, { timeout: 10000 });
-    await within(sheet).findByText('Anna Adler', undefined, { timeout: 10000 });
+    const sheet = await screen.findByRole('dialog', { name: 'Neue Nachricht' }, { timeout: patient(10000) });
+    await within(sheet).findByText('Anna Adler', undefined, { timeout: patient(10000) });
     await within(sheet).findByText('+49 171 2345678');
     // WhatsApp comes first; Anna never wrote there, so only templates
     await within(sheet).findByText(/^Der Kontakt hat dir in den letzten 24 Stunden/);
@@ -118,13 +121,13 @@ describe('Messages page parameters', () => {
 
   it('opens the sheet without a contact when "new:" names none', async () => {
     await open('new:kein-kontakt');
-    const sheet = await screen.findByRole('dialog', { name: 'Neue Nachricht' }, { timeout: 10000 });
+    const sheet = await screen.findByRole('dialog', { name: 'Neue Nachricht' }, { timeout: patient(10000) });
     await within(sheet).findByText('Wähle oben einen Kontakt.');
   });
 
   it('selects the conversation it names', async () => {
     await open(conversation);
-    await screen.findByText('Gilt das Angebot noch?', undefined, { timeout: 10000 });
+    await screen.findByText('Gilt das Angebot noch?', undefined, { timeout: patient(10000) });
     expect(await selectedTab()).toBe('Posteingang');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -132,7 +135,7 @@ describe('Messages page parameters', () => {
   it('ignores a parameter that means nothing', async () => {
     await open('irgendwas');
     expect(await selectedTab()).toBe('Posteingang');
-    await screen.findByRole('button', { name: /Anna Adler/ }, { timeout: 10000 });
+    await screen.findByRole('button', { name: /Anna Adler/ }, { timeout: patient(10000) });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText('Gilt das Angebot noch?')).toBeNull();
   });

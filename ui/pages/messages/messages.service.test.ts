@@ -21,6 +21,7 @@ import {
   startMessagingFixture,
   type MessagingFixture,
 } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: MessagingFixture;
 const channels: RealtimeChannel[] = [];
@@ -284,13 +285,13 @@ describe('organisation scoping', () => {
     });
     channels.push(channel);
     expect(channel.topic).toMatch(new RegExp(`messages:${f.orgA}#`));
-    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 5000 });
+    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(5000) });
     const convA = await seedConversation(f.svc, { organization_id: f.orgA, channel_id: f.channels.A.sms });
     await seedMessages(f.svc, [
       { organization_id: f.orgB, conversation_id: convB, direction: 'inbound', body: 'für B' },
       { organization_id: f.orgA, conversation_id: convA, direction: 'inbound', body: 'für A' },
     ]);
-    await vi.waitFor(() => expect(seen).toContain('für A'), { timeout: 5000 });
+    await vi.waitFor(() => expect(seen).toContain('für A'), { timeout: patient(5000) });
     expect(seen).not.toContain('für B');
   });
 });

@@ -26,6 +26,7 @@ import {
   startMessagingFixture,
   type MessagingFixture,
 } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: MessagingFixture;
 let stand: MessagingFunctions;
@@ -571,7 +572,7 @@ describe('organisation scoping and realtime', () => {
     for (const key of watched) cache.setQueryData(key, []);
     const stop = watchMessagingRealtime({ client: f.ownerA.client, queryClient: cache }, f.orgA);
     const channel = f.ownerA.client.getChannels().find((c) => c.topic.includes(`messaging-${f.orgA}`));
-    await vi.waitFor(() => expect(channel?.state).toBe('joined'), { timeout: 5000 });
+    await vi.waitFor(() => expect(channel?.state).toBe('joined'), { timeout: patient(5000) });
     await seedMessages(f.svc, [
       { organization_id: f.orgB, conversation_id: convB, direction: 'inbound', body: 'B' },
     ]);
@@ -579,7 +580,7 @@ describe('organisation scoping and realtime', () => {
       { organization_id: f.orgA, conversation_id: conversation, direction: 'inbound', body: 'A2' },
     ]);
     await vi.waitFor(() => expect(cache.getQueryState(watched[3])?.isInvalidated).toBe(true), {
-      timeout: 5000,
+      timeout: patient(5000),
     });
     expect(watched.map((key) => cache.getQueryState(key)?.isInvalidated)).toEqual([
       true,

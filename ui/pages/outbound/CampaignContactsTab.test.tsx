@@ -15,6 +15,7 @@ import { startAgentsFixture, type AgentsFixture, type FixtureUser } from '../age
 import { campaignContactCalls } from './campaign-contacts';
 import { CampaignContactsTab } from './CampaignContactsTab';
 import type { OutboundCampaign } from './campaigns.service';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 let campaign: OutboundCampaign;
@@ -122,7 +123,7 @@ const box = (name: string) => screen.getByRole('checkbox', { name: `${name} ausw
 describe('campaign contacts tab', () => {
   it('pages 51 rows, names rows without a contact by number and keeps a calling row out of the selection', async () => {
     show(fx.alpha.owner, campaign);
-    await waitFor(() => expect(listRows()).toHaveLength(50), { timeout: 10_000 });
+    await waitFor(() => expect(listRows()).toHaveLength(50), { timeout: patient(10_000) });
     expect(await screen.findByText('51 Kontakte · 0 erfolgreich · 49 ausstehend')).toBeTruthy();
     expect(screen.getByText('1–50 von 51')).toBeTruthy();
     const first = listRows()[0];
@@ -152,7 +153,7 @@ describe('campaign contacts tab', () => {
 
   it('opens a row with its attempts and offers another try only for a failed outcome', async () => {
     const { onOpenCustomer } = show(fx.alpha.owner, campaign);
-    await waitFor(() => expect(listRows()).toHaveLength(50), { timeout: 10_000 });
+    await waitFor(() => expect(listRows()).toHaveLength(50), { timeout: patient(10_000) });
     fireEvent.click(within(listRows()[1]).getByRole('button', { name: /Versuch/ }));
     const sheet = await screen.findByRole('dialog');
     expect(await within(sheet).findByText('Mailbox erreicht, Rückruf erbeten.')).toBeTruthy();
@@ -172,7 +173,7 @@ describe('campaign contacts tab', () => {
   it('says so in an info toast when the contact is already being called', async () => {
     const info = vi.spyOn(coreToast, 'custom');
     const { onChanged } = show(fx.alpha.owner, small);
-    await waitFor(() => expect(listRows()).toHaveLength(1), { timeout: 10_000 });
+    await waitFor(() => expect(listRows()).toHaveLength(1), { timeout: patient(10_000) });
     await fx.admin
       .from('outbound_campaign_contacts')
       .update({ status: 'calling' })
@@ -188,10 +189,12 @@ describe('campaign contacts tab', () => {
 
   it('writes nothing when every chosen contact is enrolled already and marks them in the picker', async () => {
     show(fx.alpha.owner, small);
-    await waitFor(() => expect(listRows()).toHaveLength(1), { timeout: 10_000 });
+    await waitFor(() => expect(listRows()).toHaveLength(1), { timeout: patient(10_000) });
     fireEvent.click(screen.getByRole('button', { name: /Kontakte hinzufügen/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Kontakte hinzufügen' });
-    fireEvent.click(await within(sheet).findByRole('checkbox', { name: /Anna Berg/ }, { timeout: 10_000 }));
+    fireEvent.click(
+      await within(sheet).findByRole('checkbox', { name: /Anna Berg/ }, { timeout: patient(10_000) }),
+    );
     fireEvent.click(within(sheet).getByRole('button', { name: '1 hinzufügen' }));
     expect(
       await within(sheet).findByText('Alle ausgewählten Kontakte sind bereits in der Kampagne.'),
@@ -207,7 +210,7 @@ describe('campaign contacts tab', () => {
   it('removes the chosen rows in bulk and reports the one that went into a call meanwhile', async () => {
     const success = vi.spyOn(coreToast, 'success');
     show(fx.alpha.owner, campaign);
-    await waitFor(() => expect(listRows()).toHaveLength(50), { timeout: 10_000 });
+    await waitFor(() => expect(listRows()).toHaveLength(50), { timeout: patient(10_000) });
     const picked = listRows().slice(2, 5);
     const names = picked.map((r) => r.querySelector('.zq-item__title')?.textContent as string);
     for (const name of names) fireEvent.click(box(name));

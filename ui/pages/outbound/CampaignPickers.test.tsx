@@ -12,6 +12,7 @@ import { startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { CampaignContactPicker, SEGMENT_CHIPS_MAX, SegmentPicker } from './CampaignPickers';
 import { DEFAULT_CAMPAIGN_SCHEDULE, type CampaignSchedule } from './rules';
 import { ScheduleEditor } from './ScheduleEditor';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 
@@ -54,7 +55,7 @@ describe('segment picker', () => {
         <Segments />
       </CoreProvider>,
     );
-    await waitFor(() => expect(chips()).toHaveLength(12), { timeout: 10_000 });
+    await waitFor(() => expect(chips()).toHaveLength(12), { timeout: patient(10_000) });
     expect(screen.queryByLabelText('Segment suchen')).toBeNull();
     first.unmount();
 
@@ -65,7 +66,7 @@ describe('segment picker', () => {
         <Segments />
       </CoreProvider>,
     );
-    await waitFor(() => expect(chips()).toHaveLength(13), { timeout: 10_000 });
+    await waitFor(() => expect(chips()).toHaveLength(13), { timeout: patient(10_000) });
     expect(screen.getByLabelText('Segment suchen')).toBeTruthy();
     second.unmount();
 
@@ -76,7 +77,7 @@ describe('segment picker', () => {
         <Segments />
       </CoreProvider>,
     );
-    await waitFor(() => expect(chips()).toHaveLength(SEGMENT_CHIPS_MAX), { timeout: 10_000 });
+    await waitFor(() => expect(chips()).toHaveLength(SEGMENT_CHIPS_MAX), { timeout: patient(10_000) });
     fireEvent.click(screen.getByRole('button', { name: /^Tag 000/ }));
     fireEvent.click(screen.getByRole('button', { name: /^Tag 001/ }));
     expect(screen.getByText('Kontakte mit mindestens einem der gewählten Segmente.')).toBeTruthy();
@@ -117,7 +118,7 @@ describe('contact picker', () => {
     await waitFor(
       () => expect(core.queryClient.getQueryData(outboundKeys.contactSearch(fx.orgA, 'x'))).toBeDefined(),
       {
-        timeout: 10_000,
+        timeout: patient(10_000),
       },
     );
     expect(search).not.toHaveBeenCalled();
@@ -125,7 +126,7 @@ describe('contact picker', () => {
     const box = (await screen.findByRole(
       'checkbox',
       { name: /Schon Dabei/ },
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     )) as HTMLInputElement;
     expect(box.checked && box.disabled).toBe(true);
     expect(screen.getByText('schon dabei')).toBeTruthy();

@@ -14,6 +14,7 @@ import { startAgentsFixture, type AgentsFixture, type FixtureUser } from '../age
 import { CampaignSheet } from './CampaignSheet';
 import { CAMPAIGN_CREATE_REFUSED, outboundCampaignsOf, type OutboundCampaign } from './campaigns.service';
 import { giveOwnSipLine } from './testing';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 let agentId: string;
@@ -71,7 +72,7 @@ async function open(user: FixtureUser, campaign: OutboundCampaign | null = null)
       </AuthProvider>
     </CoreProvider>,
   );
-  await screen.findByRole('checkbox', { name: /Rückruf KI/ }, { timeout: 10_000 });
+  await screen.findByRole('checkbox', { name: /Rückruf KI/ }, { timeout: patient(10_000) });
   return { onClose, onSaved };
 }
 
@@ -132,7 +133,7 @@ describe('campaign sheet', () => {
     await waitFor(async () => expect(await alertText()).toBe('Bitte wähle eine CSV- oder Excel-Datei aus.'));
 
     source('Einzelne Kontakte');
-    await screen.findByRole('checkbox', { name: /Anna Berg/ }, { timeout: 10_000 });
+    await screen.findByRole('checkbox', { name: /Anna Berg/ }, { timeout: patient(10_000) });
     // a contact without a number is not offered; the other organisation's never
     expect(screen.queryByText('Ohne Nummer')).toBeNull();
     expect(screen.queryByText('Fremd')).toBeNull();
@@ -146,7 +147,7 @@ describe('campaign sheet', () => {
     );
     submit();
 
-    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: patient(15_000) });
     const [created] = await campaignsNamed('Rückruf');
     expect(onSaved).toHaveBeenCalledWith(created.id);
     expect(created).toMatchObject({
@@ -196,7 +197,7 @@ describe('campaign sheet', () => {
     const picker = (await screen.findByLabelText(
       'Liste',
       { selector: 'select' },
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     )) as HTMLSelectElement;
     submit();
     await waitFor(async () => expect(await alertText()).toBe('Bitte wähle eine Liste aus.'));
@@ -205,7 +206,7 @@ describe('campaign sheet', () => {
     await waitFor(
       async () => expect(await alertText()).toBe('Die ausgewählte Liste enthält keine Kontakte.'),
       {
-        timeout: 10_000,
+        timeout: patient(10_000),
       },
     );
     expect(await campaignsNamed('Leer')).toEqual([]);
@@ -216,9 +217,11 @@ describe('campaign sheet', () => {
     const { onSaved } = await open(fx.alpha.member);
     fillBasics('Verboten');
     source('Einzelne Kontakte');
-    fireEvent.click(await screen.findByRole('checkbox', { name: /Anna Berg/ }, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('checkbox', { name: /Anna Berg/ }, { timeout: patient(10_000) }));
     submit();
-    await waitFor(async () => expect(await alertText()).toBe(CAMPAIGN_CREATE_REFUSED), { timeout: 10_000 });
+    await waitFor(async () => expect(await alertText()).toBe(CAMPAIGN_CREATE_REFUSED), {
+      timeout: patient(10_000),
+    });
     expect(onSaved).not.toHaveBeenCalled();
     expect(await campaignsNamed('Verboten')).toEqual([]);
   });
@@ -230,14 +233,14 @@ describe('campaign sheet', () => {
     const { onSaved, onClose } = await open(fx.alpha.owner);
     fillBasics('Segment-Aktion');
     source('Segment');
-    fireEvent.click(await screen.findByRole('button', { name: /^Herbst/ }, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Herbst/ }, { timeout: patient(10_000) }));
     // a double click makes one campaign; closing meanwhile does nothing
     const button = screen.getByRole('button', { name: 'Kampagne anlegen und starten' });
     fireEvent.click(button);
     fireEvent.click(button);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
-    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: patient(15_000) });
     expect(success).toHaveBeenCalledWith('Kampagne „Segment-Aktion“ mit 1 Kontakten gestartet');
     const all = await campaignsNamed('Segment-Aktion');
     expect(all).toHaveLength(1);
@@ -263,9 +266,9 @@ describe('campaign sheet', () => {
     const { onSaved } = await open(fx.alpha.owner);
     fillBasics(`Teilweise ${step}`);
     source('Segment');
-    fireEvent.click(await screen.findByRole('button', { name: /^Herbst/ }, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Herbst/ }, { timeout: patient(10_000) }));
     submit();
-    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1), { timeout: patient(15_000) });
     expect(error).toHaveBeenCalledWith(expect.stringMatching(text));
     const [created] = await campaignsNamed(`Teilweise ${step}`);
     expect(onSaved).toHaveBeenCalledWith(created.id);
@@ -296,7 +299,7 @@ describe('campaign sheet', () => {
     );
     fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'active' } });
     submit('Speichern');
-    await waitFor(() => expect(onSaved).toHaveBeenCalledWith(campaign.id), { timeout: 10_000 });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledWith(campaign.id), { timeout: patient(10_000) });
     const [saved] = await campaignsNamed('Alt');
     expect(saved.status).toBe('active');
     expect(saved.start_date).toBeNull();

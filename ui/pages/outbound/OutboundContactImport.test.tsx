@@ -9,6 +9,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { IMPORT_TEXTS, type ImportFileState } from './import';
 import { OutboundContactImport } from './OutboundContactImport';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 
@@ -51,7 +52,7 @@ describe('the import picker', () => {
     const { pick, last } = show();
     expect(last()).toEqual({ state: 'empty' });
     pick(new File([csv], 'liste.csv', { type: 'text/csv' }));
-    await waitFor(() => expect(last()?.state).toBe('ready'), { timeout: 10_000 });
+    await waitFor(() => expect(last()?.state).toBe('ready'), { timeout: patient(10_000) });
     expect(last()).toEqual({
       state: 'ready',
       fileName: 'liste.csv',

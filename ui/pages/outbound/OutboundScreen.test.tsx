@@ -11,6 +11,7 @@ import { startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { OutboundSplit } from './OutboundScreen';
 import { CAMPAIGN_WEEKDAYS } from './rules';
 import { giveOwnSipLine } from './testing';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 let active: string;
@@ -92,7 +93,7 @@ const rows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.z
 describe('outbound page', () => {
   it('lists, searches and filters campaigns and explains the selected one', async () => {
     show(fx.alpha.owner.core, 'owner');
-    await waitFor(() => expect(rows()).toHaveLength(2), { timeout: 10_000 });
+    await waitFor(() => expect(rows()).toHaveLength(2), { timeout: patient(10_000) });
     const rowOf = (name: string) => rows().find((r) => r.textContent?.includes(name));
     expect(rowOf('Frühjahrs-Check')?.textContent).toContain('1/4 · Außerhalb der Anrufzeiten');
     expect(rowOf('Herbst')?.textContent).toContain('0 Kontakte · Kein Zeitplan');
@@ -121,7 +122,7 @@ describe('outbound page', () => {
     const start = (await screen.findByRole(
       'button',
       { name: 'Starten' },
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     )) as HTMLButtonElement;
     await waitFor(() => expect(start.disabled).toBe(true));
     fireEvent.click(screen.getByRole('button', { name: 'SIP-Anschluss verbinden' }));
@@ -134,7 +135,7 @@ describe('outbound page', () => {
     const enabled = (await screen.findByRole(
       'button',
       { name: 'Starten' },
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     )) as HTMLButtonElement;
     await waitFor(() => expect(enabled.disabled).toBe(false));
     expect(screen.queryByRole('button', { name: 'SIP-Anschluss verbinden' })).toBeNull();
@@ -156,7 +157,7 @@ describe('outbound page', () => {
       'Kampagnen anlegen und ändern dürfen nur Inhaber, Admins und Manager.',
       undefined,
       {
-        timeout: 10_000,
+        timeout: patient(10_000),
       },
     );
     for (const name of ['Starten', 'Pausieren', 'Fortsetzen', 'Löschen', 'Neue Kampagne', 'Bearbeiten'])
@@ -165,7 +166,7 @@ describe('outbound page', () => {
 
   it('opens the sheet for a new campaign and for editing the selected one', async () => {
     show(fx.alpha.manager.core, 'manager', active);
-    fireEvent.click(await screen.findByRole('button', { name: 'Bearbeiten' }, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Bearbeiten' }, { timeout: patient(10_000) }));
     expect(screen.getByRole('heading', { name: 'Kampagne bearbeiten' })).toBeTruthy();
     expect((screen.getByPlaceholderText('z. B. Rückruf Herbstaktion') as HTMLInputElement).value).toBe(
       'Frühjahrs-Check',
@@ -179,7 +180,7 @@ describe('outbound page', () => {
 
   it('deletes after the confirmation and keeps the campaign on cancel', async () => {
     show(fx.alpha.admin.core, 'admin', active);
-    fireEvent.click(await screen.findByRole('button', { name: 'Löschen' }, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Löschen' }, { timeout: patient(10_000) }));
     expect(screen.getByText(/„Frühjahrs-Check“ wird mit allen Kontakten und Anrufversuchen/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(screen.queryByText('Kampagne löschen?')).toBeNull();

@@ -10,6 +10,7 @@ import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/t
 import { poolAssignmentService } from '../agents';
 import { sipTrunkService } from '../studio';
 import { NumbersSplit, trunkSubtitle } from './PhoneNumbersScreen';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 let empfang: string;
@@ -57,7 +58,7 @@ const row = (number: string) => screen.getByTitle(new RegExp(`^\\${number}: `));
 describe('numbers page', () => {
   it('lists every origin with its tag, searches and filters, and unassigns through the confirmation', async () => {
     const { onCall } = show(fx.alpha.owner.core, 'owner');
-    await waitFor(() => expect(screen.getAllByTitle(/^\+49/)).toHaveLength(5), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getAllByTitle(/^\+49/)).toHaveLength(5), { timeout: patient(10_000) });
     expect(within(row('+4930100001')).getByText('Eigene')).toBeTruthy();
     expect(within(row('+4940222000')).getByText('Eigene')).toBeTruthy();
     expect(within(row('+4989444000')).getByText('SIP')).toBeTruthy();
@@ -84,15 +85,17 @@ describe('numbers page', () => {
     expect((save as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(select, { target: { value: empfang } });
     fireEvent.click(save);
-    await waitFor(() => expect(screen.getByText('Zugeordnet zu Empfang')).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText('Zugeordnet zu Empfang')).toBeTruthy(), {
+      timeout: patient(10_000),
+    });
 
-    const again = await screen.findByRole('button', { name: 'Speichern' }, { timeout: 10_000 });
+    const again = await screen.findByRole('button', { name: 'Speichern' }, { timeout: patient(10_000) });
     fireEvent.change(screen.getByLabelText('Agent für diese Nummer'), { target: { value: '__none__' } });
     fireEvent.click(again);
     expect(screen.getByText(/wirklich auf „Nicht zugewiesen“ gesetzt werden\?/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Lösen' }));
     await waitFor(() => expect(screen.getAllByText('Keinem Agenten zugeordnet').length).toBeGreaterThan(1), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     const { data } = await fx.admin
       .from('phone_numbers')
@@ -103,7 +106,7 @@ describe('numbers page', () => {
 
   it('keeps trunk numbers and the purchase and trunk cards from a manager', async () => {
     show(fx.alpha.manager.core, 'manager');
-    await waitFor(() => expect(screen.getAllByTitle(/^\+49/)).toHaveLength(5), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getAllByTitle(/^\+49/)).toHaveLength(5), { timeout: patient(10_000) });
     expect(screen.queryByText('Nummer kaufen')).toBeNull();
     expect(
       screen.getByText(
@@ -133,14 +136,16 @@ describe('entry parameter and agent link', () => {
     expect(later.error).toBeNull();
     const id = (later.data as { id: string }).id;
     const { onNavigate, showParam } = show(fx.alpha.owner.core, 'owner', `managed-${id}`);
-    await waitFor(() => expect(screen.getAllByTitle(/^\+49/).length).toBeGreaterThan(4), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getAllByTitle(/^\+49/).length).toBeGreaterThan(4), {
+      timeout: patient(10_000),
+    });
     // a deleted number is no entry: the overview shows
     expect(screen.getByText(OVERVIEW)).toBeTruthy();
 
     await fx.admin.from('phone_numbers').update({ deleted_at: null }).eq('id', id);
     await fx.alpha.owner.core.queryClient.invalidateQueries();
     await waitFor(() => expect(screen.getAllByText('Keinem Agenten zugeordnet').length).toBeGreaterThan(1), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     expect(screen.getByRole('heading', { level: 2, name: /30 100077/ })).toBeTruthy();
     expect(screen.queryByText(OVERVIEW)).toBeNull();

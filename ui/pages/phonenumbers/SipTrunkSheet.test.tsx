@@ -11,6 +11,7 @@ import { createTestCore } from '../../core/runtime/testing';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { sipTrunkService, type SipTrunk } from '../studio';
 import { SipTrunkSheet } from './SipTrunkSheet';
+import { patient } from '../../../test/patience';
 
 let fx: AgentsFixture;
 let fns: PhoneNumberFunctions;
@@ -83,7 +84,7 @@ describe('trunk wizard', () => {
     fireEvent.change(addresses, { target: { value: '195.185.37.60' } });
     fireEvent.click(button('Anschluss einrichten'));
 
-    await screen.findByText('SIP-Adresse für easybell', undefined, { timeout: 10_000 });
+    await screen.findByText('SIP-Adresse für easybell', undefined, { timeout: patient(10_000) });
     fireEvent.click(screen.getByRole('button', { name: 'SIP-Adresse kopieren' }));
     await waitFor(() =>
       expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/^sip:o-.*\.sip\.vantiro\.local$/)),
@@ -113,7 +114,7 @@ describe('trunk wizard', () => {
     fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'ein-passwort' } });
     fireEvent.click(button('Anschluss einrichten'));
     const notice = await screen.findByText('Gespeichert, aber noch nicht aktiv.', undefined, {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     expect(within(notice.parentElement as HTMLElement).getByText(/hat die Anmeldung abgelehnt/)).toBeTruthy();
     expect(onSaved).toHaveBeenCalled();
@@ -141,7 +142,9 @@ describe('trunk wizard', () => {
     open(trunk as SipTrunk);
     fireEvent.click(button('Weiter'));
     fireEvent.click(button('Speichern'));
-    await screen.findByText('SIP-Adresse für Andere / eigene Telefonanlage', undefined, { timeout: 10_000 });
+    await screen.findByText('SIP-Adresse für Andere / eigene Telefonanlage', undefined, {
+      timeout: patient(10_000),
+    });
     spy.mockRestore();
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toMatchObject({ action: 'update', trunk_id: created.trunk.id });

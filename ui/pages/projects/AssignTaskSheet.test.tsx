@@ -8,6 +8,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { seedTasks, startTasksFixture, type TasksFixture } from '../../records/tasks/testing';
 import { AssignTaskSheet } from './AssignTaskSheet';
+import { patient } from '../../../test/patience';
 
 let f: TasksFixture;
 let here: string;
@@ -70,7 +71,7 @@ async function open(busyTaskId: string | null = null) {
       />
     </CoreProvider>,
   );
-  await screen.findByRole('button', { name: /Fliesen aussuchen/ }, { timeout: 10000 });
+  await screen.findByRole('button', { name: /Fliesen aussuchen/ }, { timeout: patient(10000) });
   return onPick;
 }
 

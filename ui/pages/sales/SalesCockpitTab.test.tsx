@@ -11,6 +11,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { CallsPerDayChart, SalesCockpitTab } from './SalesCockpitTab';
 import type { SalesCampaign } from './sales.types';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let veraId = '';
@@ -174,7 +175,7 @@ describe('cockpit tab', () => {
       },
     });
     await show(finished, '2026-03-25', 'vera.cockpit@vantiro.de');
-    await waitFor(() => expect(screen.getByText('Vera Vertrieb')).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText('Vera Vertrieb')).toBeTruthy(), { timeout: patient(10_000) });
     const perUser = screen.getByRole('heading', { name: 'Pro Nutzer' }).closest('section') as HTMLElement;
     const rows = within(perUser)
       .getAllByRole('row')

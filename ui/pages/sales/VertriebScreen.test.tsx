@@ -17,6 +17,7 @@ import { SALES_DEFAULT_QUOTAS } from './campaign-plan';
 import { createSalesService } from './sales.service';
 import { toastsFromNow } from '../../phone/testing/store-access';
 import { VertriebScreen } from './VertriebScreen';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 let sinaId = '';
@@ -103,7 +104,7 @@ describe('sales cockpit page', () => {
   it('shows another organisation "Kein Zugriff" without asking the server', async () => {
     const before = await statusRequests();
     await open('beta.page@example.de', '', false);
-    await screen.findByText('Kein Zugriff', undefined, { timeout: 10_000 });
+    await screen.findByText('Kein Zugriff', undefined, { timeout: patient(10_000) });
     await act(async () => {});
     expect(await statusRequests()).toBe(before);
   });
@@ -111,7 +112,7 @@ describe('sales cockpit page', () => {
   it('shows an operator member without access "Kein Zugriff" after the server said so', async () => {
     const before = await statusRequests();
     await open('paul.page@vantiro.de');
-    await waitFor(async () => expect(await statusRequests()).toBe(before + 1), { timeout: 10_000 });
+    await waitFor(async () => expect(await statusRequests()).toBe(before + 1), { timeout: patient(10_000) });
     await screen.findByText('Kein Zugriff');
     expect(
       screen.getByText(
@@ -123,7 +124,7 @@ describe('sales cockpit page', () => {
   it('compares campaigns only when there is more than one and lists drafts apart', async () => {
     await saveAsVera('Erster <b>Entwurf</b>', 'entwurf');
     await open('vera.page@vantiro.de');
-    await screen.findByText('Erster <b>Entwurf</b>', undefined, { timeout: 10_000 });
+    await screen.findByText('Erster <b>Entwurf</b>', undefined, { timeout: patient(10_000) });
     expect(screen.queryByRole('heading', { name: 'Kampagnenvergleich' })).toBeNull();
     cleanup();
 
@@ -132,7 +133,7 @@ describe('sales cockpit page', () => {
     const comparison = await screen.findByRole(
       'heading',
       { name: 'Kampagnenvergleich' },
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     );
     const table = comparison.closest('section') as HTMLElement;
     expect(within(table).getAllByRole('row')).toHaveLength(3);
@@ -146,7 +147,7 @@ describe('sales cockpit page', () => {
 
   it('never offers to save the defaults over a campaign that cannot be loaded', async () => {
     await open('vera.page@vantiro.de', '0F8FAD5B-D9CB-469F-A165-70867728950E/bearbeiten');
-    await screen.findByRole('button', { name: 'Erneut versuchen' }, { timeout: 10_000 });
+    await screen.findByRole('button', { name: 'Erneut versuchen' }, { timeout: patient(10_000) });
     expect(screen.getByRole('heading', { name: 'Kampagne bearbeiten' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Weiter' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Als Entwurf speichern' })).toBeNull();
@@ -155,16 +156,20 @@ describe('sales cockpit page', () => {
   it('opens a campaign from its upper-case id on the asked tab', async () => {
     const id = await saveAsVera('Tabkampagne', 'aktiv');
     await open('vera.page@vantiro.de', `${id.toUpperCase()}/mappe`);
-    const tab = await screen.findByRole('tab', { name: 'Mappe' }, { timeout: 10_000 });
+    const tab = await screen.findByRole('tab', { name: 'Mappe' }, { timeout: patient(10_000) });
     expect(tab.getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('heading', { name: 'Tabkampagne' })).toBeTruthy();
-    expect(await screen.findByText('Noch nicht freigegeben', undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(
+      await screen.findByText('Noch nicht freigegeben', undefined, { timeout: patient(10_000) }),
+    ).toBeTruthy();
   });
 
   it('edits an active campaign from its stored values and saves it back as a draft', async () => {
     const id = await saveAsVera('Bearbeitbar', 'aktiv');
     await open('vera.page@vantiro.de', `${id}/bearbeiten`);
-    const name = (await screen.findByLabelText('Name', undefined, { timeout: 10_000 })) as HTMLInputElement;
+    const name = (await screen.findByLabelText('Name', undefined, {
+      timeout: patient(10_000),
+    })) as HTMLInputElement;
     await waitFor(() => expect(name.value).toBe('Bearbeitbar'));
     expect((screen.getByLabelText('Kosten der Kampagne (€)') as HTMLInputElement).value).toBe('100');
     fireEvent.change(name, { target: { value: 'Bearbeitet' } });
@@ -172,7 +177,7 @@ describe('sales cockpit page', () => {
     // editing offers no copy choice
     expect(screen.queryByLabelText('Aus einer früheren Kampagne kopieren')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Als Entwurf speichern' }));
-    await screen.findByRole('heading', { name: 'Bearbeitet' }, { timeout: 10_000 });
+    await screen.findByRole('heading', { name: 'Bearbeitet' }, { timeout: patient(10_000) });
     const stored = await svc.db.query<{ name: string; status: string }>(
       'select name, status::text from sales_cockpit.campaigns where id = $1',
       [id],
@@ -182,7 +187,7 @@ describe('sales cockpit page', () => {
 
   it('keeps step 4 and its input when the server refuses the save', async () => {
     await open('sina.page@vantiro.de', 'neu');
-    fireEvent.change(await screen.findByLabelText('Name', undefined, { timeout: 10_000 }), {
+    fireEvent.change(await screen.findByLabelText('Name', undefined, { timeout: patient(10_000) }), {
       target: { value: 'Abgelehnt' },
     });
     for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
@@ -204,7 +209,9 @@ describe('sales cockpit page', () => {
     const id = await saveAsVera('Zum Beenden', 'aktiv');
     await open('vera.page@vantiro.de', id);
     const toasts = toastsFromNow();
-    fireEvent.click(await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: 10_000 }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: patient(10_000) }),
+    );
     fireEvent.click(
       within(screen.getByRole('dialog', { name: 'Kampagne beenden?' })).getByRole('button', {
         name: 'Beenden',
@@ -227,7 +234,9 @@ describe('sales cockpit page', () => {
     const tom = await svc.signIn('tom.page@vantiro.de', 'geheim-123', { name: 'Tom' });
     await addSalesOperatorMember(svc, tom.id, true);
     await open('tom.page@vantiro.de', id);
-    fireEvent.click(await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: 10_000 }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Kampagne beenden' }, { timeout: patient(10_000) }),
+    );
     // access is withdrawn while the confirmation is open
     await svc.db.query('delete from sales_cockpit.users where user_id = $1', [tom.id]);
     const dialog = screen.getByRole('dialog', { name: 'Kampagne beenden?' });
@@ -251,7 +260,9 @@ describe('sales cockpit page', () => {
     const uwe = await svc.signIn('uwe.page@vantiro.de', 'geheim-123', { name: 'Uwe' });
     await addSalesOperatorMember(svc, uwe.id, true);
     await open('uwe.page@vantiro.de', `${id}/aktivitaeten`);
-    const firm = (await screen.findByLabelText('Firma', undefined, { timeout: 10_000 })) as HTMLSelectElement;
+    const firm = (await screen.findByLabelText('Firma', undefined, {
+      timeout: patient(10_000),
+    })) as HTMLSelectElement;
     await waitFor(() => expect(within(firm).getByRole('option', { name: 'Bäckerei Korn' })).toBeTruthy());
     fireEvent.change(firm, {
       target: { value: within(firm).getByRole('option', { name: 'Bäckerei Korn' }).getAttribute('value') },
@@ -271,7 +282,7 @@ describe('sales cockpit page', () => {
 
     await addSalesOperatorMember(svc, uwe.id, true);
     fireEvent.click(screen.getByRole('button', { name: 'Eintragen' }));
-    await screen.findByText('Prospekt geschickt', { selector: ':not(input)' }, { timeout: 10_000 });
+    await screen.findByText('Prospekt geschickt', { selector: ':not(input)' }, { timeout: patient(10_000) });
     expect((screen.getByLabelText('Notiz') as HTMLInputElement).value).toBe('');
     expect((screen.getByLabelText('Firma') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe(
       'Bäckerei Korn',
@@ -286,7 +297,7 @@ describe('sales cockpit page', () => {
 
   it('shows a campaign that does not exist as not found, with the way back to the list', async () => {
     await open('vera.page@vantiro.de', '6f9619ff-8b86-4d01-b42d-00c04fc964ff/cockpit');
-    await screen.findByText('Kampagne nicht gefunden', undefined, { timeout: 10_000 });
+    await screen.findByText('Kampagne nicht gefunden', undefined, { timeout: patient(10_000) });
     fireEvent.click(screen.getByRole('button', { name: 'Alle Kampagnen' }));
     await screen.findByRole('heading', { name: 'Vertriebscockpit' });
   });

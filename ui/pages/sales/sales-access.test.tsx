@@ -15,6 +15,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
 import { useSalesCockpitAccess } from './sales.queries';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 const cores: Core[] = [];
@@ -62,7 +63,7 @@ describe('sales cockpit access', () => {
     const before = await statusRequests();
     const { result } = await signedIn('beta@example.de');
     await waitFor(() => expect(result.current.org.organization?.name).toBe('Caravan Beta'), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     await act(async () => {});
     expect(result.current.access).toMatchObject({ inVantiro: false, zugriff: false });
@@ -75,7 +76,7 @@ describe('sales cockpit access', () => {
   ])('in the operator organisation %s gets zugriff %s from the server', async (email, zugriff) => {
     const before = await statusRequests();
     const { result } = await signedIn(email, SALES_OPERATOR_ORGANIZATION_ID);
-    await waitFor(() => expect(result.current.access.data).toBeDefined(), { timeout: 10_000 });
+    await waitFor(() => expect(result.current.access.data).toBeDefined(), { timeout: patient(10_000) });
     expect(result.current.access).toMatchObject({ inVantiro: true, zugriff });
     expect(await statusRequests()).toBe(before + 1);
   });

@@ -39,6 +39,7 @@ import {
 import { updateCelebrationSettings } from '../../core/celebrations';
 import { organizationsKey, privacyPreferencesKey, visibleModulesKey } from '../../core/queries';
 import { mfaServiceOf } from './mfa.queries';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -93,7 +94,7 @@ const shown = (core: Core, element: ReactElement) =>
     </CoreProvider>,
   );
 
-const LONG = { timeout: 10_000 };
+const LONG = { timeout: patient(10_000) };
 /** Until the user's entry has loaded the cards show their signed-out state. */
 const loaded = (core: Core, key: readonly unknown[]) =>
   waitFor(() => expect(core.queryClient.getQueryState(key)?.status).toBe('success'), LONG);

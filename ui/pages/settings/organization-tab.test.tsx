@@ -26,6 +26,7 @@ import {
   organizationSlaServiceOf,
   useOrganizationSwitch,
 } from './OrganizationTab';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -90,7 +91,7 @@ const shown = (core: Core, element: ReactElement) =>
     </CoreProvider>,
   );
 
-const LONG = { timeout: 10_000 };
+const LONG = { timeout: patient(10_000) };
 const toastTexts = () => toasts.map(([, text]) => text);
 const storedConfig = async (org: string) =>
   (await svc.admin().from('organizations').select('sla_config').eq('id', org).single()).data?.sla_config as

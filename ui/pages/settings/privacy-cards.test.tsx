@@ -16,6 +16,7 @@ import { AI_CONSENT_VERSION, useAiConsent, type AiConsent } from './ai-consent';
 import { AssistantMemoryCard } from './AssistantMemoryCard';
 import { SupportAccessCard, TeamPrivacyCard } from './OrganizationPrivacyCards';
 import { AiConsentCard, CallerPrivacyCard, PrivacyPackageCard } from './PrivacyTab';
+import { patient } from '../../../test/patience';
 
 let svc: TestService;
 const toasts: Array<[string, string]> = [];
@@ -27,7 +28,7 @@ const notify: Notifier = {
   dismiss: () => {},
 };
 const cores: Core[] = [];
-const LONG = { timeout: 10_000 };
+const LONG = { timeout: patient(10_000) };
 
 beforeAll(async () => {
   svc = await startTestService();

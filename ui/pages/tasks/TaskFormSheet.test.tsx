@@ -14,6 +14,7 @@ import { contactsServiceOf } from '../../records/contacts';
 import { TaskFormSheet, type TaskFormSheetProps } from './TaskFormSheet';
 import { type TaskAssignee, type Task, tasksServiceOf } from '../../records/tasks';
 import { seedTasks, startTasksFixture, taskRow, type TasksFixture } from '../../records/tasks/testing';
+import { patient } from '../../../test/patience';
 
 let f: TasksFixture;
 let projectId: string;
@@ -260,7 +261,7 @@ describe('ContactPicker', () => {
       sortDirection: 'asc',
     });
     // the answer comes from the stand-in: a loaded machine may take longer than the default second
-    const hit = await screen.findByRole('button', { name: /Jürgen Weiß/ }, { timeout: 10_000 });
+    const hit = await screen.findByRole('button', { name: /Jürgen Weiß/ }, { timeout: patient(10_000) });
     fireEvent.click(hit);
     expect(screen.getByRole('button', { name: 'Kontakt entfernen' })).toBeTruthy();
     expect(await screen.findByText('Jürgen Weiß')).toBeTruthy();

@@ -10,6 +10,7 @@ import { CoreProvider, type Core, type CoreOptions } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
 import { TeamScreen } from './TeamScreen';
+import { patient } from '../../../test/patience';
 
 let f: TwoOrganisations;
 const toasts: Array<[string, string]> = [];
@@ -21,7 +22,7 @@ const notify: Notifier = {
   dismiss: () => {},
 };
 const cores: Core[] = [];
-const LONG = { timeout: 10_000 };
+const LONG = { timeout: patient(10_000) };
 let adminUser: { id: string; email: string };
 
 beforeAll(async () => {

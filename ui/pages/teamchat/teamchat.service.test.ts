@@ -20,6 +20,7 @@ import {
   teamChatRoomSupport,
   type TeamChatMessage,
 } from './teamchat.service';
+import { patient } from '../../../test/patience';
 
 let f: TwoOrganisations;
 const channels: RealtimeChannel[] = [];
@@ -73,12 +74,14 @@ describe('organisations stay apart', () => {
     const heard: TeamChatMessage[] = [];
     const channel = a.subscribe(f.orgA, (m) => heard.push(m));
     channels.push(channel);
-    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 5000 });
+    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(5000) });
     await seed([
       { organization_id: f.orgB, sender_id: f.ownerB.id, content: 'Beta live' },
       { organization_id: f.orgA, sender_id: f.memberA.id, content: 'Alpha live' },
     ]);
-    await vi.waitFor(() => expect(heard.map((m) => m.content)).toContain('Alpha live'), { timeout: 5000 });
+    await vi.waitFor(() => expect(heard.map((m) => m.content)).toContain('Alpha live'), {
+      timeout: patient(5000),
+    });
     expect(heard.map((m) => m.content)).not.toContain('Beta live');
   });
 
@@ -92,11 +95,11 @@ describe('organisations stay apart', () => {
       (id) => gone.push(id),
     );
     channels.push(channel);
-    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 5000 });
+    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(5000) });
     const sent = await serviceA().sendMessage(f.orgA, f.ownerA.id, 'Von der Inhaberin', 'desktop');
-    await vi.waitFor(() => expect(heard).toContain('Von der Inhaberin'), { timeout: 5000 });
+    await vi.waitFor(() => expect(heard).toContain('Von der Inhaberin'), { timeout: patient(5000) });
     await serviceA().deleteMessage(sent.id);
-    await vi.waitFor(() => expect(gone).toContain(sent.id), { timeout: 5000 });
+    await vi.waitFor(() => expect(gone).toContain(sent.id), { timeout: patient(5000) });
   });
 
   it('lists only the caller’s organisations as team chats', async () => {

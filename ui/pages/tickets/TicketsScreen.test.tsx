@@ -9,6 +9,7 @@ import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { TicketsLayout } from './TicketsScreen';
 import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
 import { ME, renderSignedIn, ticketWorkCore } from './work/testing';
+import { patient } from '../../../test/patience';
 
 afterEach(() => {
   cleanup();
@@ -245,7 +246,7 @@ describe('TicketsLayout', () => {
   it('a ticket that cannot be read shows "Ticket nicht gefunden." instead of the service text', async () => {
     await open([row(1)], () => null);
     fireEvent.click(screen.getByText('Ticket 1'));
-    expect(await screen.findByText('Ticket nicht gefunden.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Ticket nicht gefunden.', {}, { timeout: patient(5000) })).toBeTruthy();
     expect(screen.queryByText(/JSON object/)).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import {
   type TicketsFixture,
 } from './testing';
 import type { Ticket } from './tickets.service';
+import { patient } from '../../../test/patience';
 
 let f: TicketsFixture;
 let ticket: Ticket;
@@ -146,12 +147,14 @@ describe('subscribe', () => {
     const intoA = b.subscribe(f.orgA, (change) => seenOfA.push(change));
     const own = b.subscribe(f.orgB, (change) => seenOfB.push(change as { new?: { title?: string } }));
     await vi.waitFor(() => expect([intoA.state, own.state]).toEqual(['joined', 'joined']), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     expect(intoA.topic).toMatch(/^realtime:tickets:/);
     await ticketsFor(f, f.ownerA.client).createTicket(f.orgA, { title: 'Nur für A' }, f.ownerA.id);
     await b.createTicket(f.orgB, { title: 'Für B' }, f.ownerB.id);
-    await vi.waitFor(() => expect(seenOfB.map((c) => c.new?.title)).toContain('Für B'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(seenOfB.map((c) => c.new?.title)).toContain('Für B'), {
+      timeout: patient(10_000),
+    });
     expect(seenOfA).toEqual([]);
     await f.ownerB.client.removeChannel(intoA);
     await f.ownerB.client.removeChannel(own);

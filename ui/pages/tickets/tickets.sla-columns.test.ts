@@ -6,6 +6,7 @@ import { DEFAULT_SLA_TARGETS, type SLAConfig } from '../../../common/sla';
 import { createSlaService } from '../../records/tickets';
 import { startTicketsFixture, ticketsFor, type TicketsFixture } from './testing';
 import type { Ticket, TicketsService } from './tickets.service';
+import { patient } from '../../../test/patience';
 
 let f: TicketsFixture;
 let a: TicketsService;
@@ -161,14 +162,14 @@ describe('due columns kept by the service', () => {
     const made = await a.createTicket(f.orgA, { title: 'Auspuff', priority: 'low' }, f.ownerA.id);
     const seen: { eventType?: string; new?: Record<string, unknown> }[] = [];
     const channel = a.subscribe(f.orgA, (change) => seen.push(change as (typeof seen)[number]));
-    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(channel.state).toBe('joined'), { timeout: patient(10_000) });
     await a.updateTicket(f.orgA, made.id, { priority: 'urgent' }, f.ownerA.id);
     const row = await stored(made.id);
-    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: patient(10_000) });
     // a marker write afterwards: once it arrives, every event of the priority change is in
     await a.updateTicket(f.orgA, made.id, { title: 'Auspuff rostet' }, f.ownerA.id);
     await vi.waitFor(() => expect(seen.some((c) => c.new?.title === 'Auspuff rostet')).toBe(true), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     const ofChange = seen.filter((c) => c.new?.id === made.id && c.new?.title === 'Auspuff');
     expect(ofChange).toHaveLength(1);

@@ -20,6 +20,7 @@ import {
   summarizeExecutions,
   webhookAddress,
 } from './workflows.service';
+import { patient } from '../../../test/patience';
 
 let f: TwoOrganisations;
 const clock = new FakeClock(Date.parse('2026-03-02T09:00:00.000Z'));
@@ -477,7 +478,9 @@ describe('realtime', () => {
     const ch2 = own.subscribeExecutions(watched.id, (c) =>
       runs.push(`${c.eventType}:${'new' in c ? c.new.status : ''}`),
     );
-    await vi.waitFor(() => expect([ch1.state, ch2.state]).toEqual(['joined', 'joined']), { timeout: 10_000 });
+    await vi.waitFor(() => expect([ch1.state, ch2.state]).toEqual(['joined', 'joined']), {
+      timeout: patient(10_000),
+    });
     expect(ch1.topic).toMatch(/^realtime:workflow_templates:/);
     await makeWorkflow(f.ownerB, f.orgB, { name: 'Fremd' });
     await own.updateWorkflow(watched.id, { name: 'Geändert' });
@@ -488,7 +491,7 @@ describe('realtime', () => {
         expect(workflows).toEqual(['UPDATE:Geändert']);
         expect(runs).toEqual(['INSERT:pending']);
       },
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     );
     await f.managerA.client.removeChannel(ch1);
     await f.managerA.client.removeChannel(ch2);

@@ -19,6 +19,7 @@ import {
   createKnowledgeBaseService,
   type KnowledgeBaseDocument,
 } from './knowledge-base.service';
+import { patient } from '../../../test/patience';
 
 const FIXTURES = join(__dirname, '../../../local-service/fixtures/knowledge');
 let fx: TwoOrganisations;
@@ -224,7 +225,7 @@ describe('website import', () => {
     });
     const channelB = serviceFor(fx.ownerB).subscribe(agentA, (c) => seenB.push(c));
     await vi.waitFor(() => expect([channelA.state, channelB.state]).toEqual(['joined', 'joined']), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
 
     const started = await kbA.addWebsite(agentA, fx.orgA, siteUrl);
@@ -232,7 +233,7 @@ describe('website import', () => {
     await kb.crawlsSettled();
     await vi.waitFor(
       () => expect(seenA.some((d) => d.id === started.documentId && d.status === 'completed')).toBe(true),
-      { timeout: 10_000 },
+      { timeout: patient(10_000) },
     );
     const done = (await kbA.getDocuments(agentA, fx.orgA)).find((d) => d.id === started.documentId)!;
     expect(done).toMatchObject({

@@ -10,6 +10,7 @@ import { configureCore } from '../../core/config';
 import { contactKeys } from '../../core/queries';
 import { REALTIME_POLL_MS, watchContactsRealtime, watchDealsRealtime } from './realtime';
 import { startContactsFixture, type ContactsFixture } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: ContactsFixture;
 
@@ -123,7 +124,7 @@ describe('with the channel subscribed', () => {
     await vi.waitFor(
       () => expect(clock.pending === 0 && contacts.subscribed() && vehicles.subscribed()).toBe(true),
       {
-        timeout: 10_000,
+        timeout: patient(10_000),
       },
     );
 
@@ -134,7 +135,7 @@ describe('with the channel subscribed', () => {
       .from('vehicles')
       .insert({ organization_id: f.orgA, make: 'VW', model: 'Up' });
     expect(v.error).toBeNull();
-    await vi.waitFor(() => expect(vehicles.seen).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(vehicles.seen).toHaveLength(1), { timeout: patient(10_000) });
     expect(clock.pending).toBe(0);
     expect(calls).not.toHaveBeenCalled();
 
@@ -142,7 +143,7 @@ describe('with the channel subscribed', () => {
       .from('contacts')
       .insert(Array.from({ length: 50 }, (_, k) => ({ organization_id: f.orgA, first_name: `Neu ${k}` })));
     expect(many.error).toBeNull();
-    await vi.waitFor(() => expect(contacts.seen).toHaveLength(50), { timeout: 10_000 });
+    await vi.waitFor(() => expect(contacts.seen).toHaveLength(50), { timeout: patient(10_000) });
     expect(clock.pending).toBe(1);
     clock.advance(999);
     expect(calls).not.toHaveBeenCalled();
@@ -179,12 +180,12 @@ describe('with the channel subscribed', () => {
       f.orgA,
       contact!.id,
     );
-    await vi.waitFor(() => expect(clock.pending).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(clock.pending).toBe(0), { timeout: patient(10_000) });
     const t = await f.memberA.client
       .from('tickets')
       .insert({ organization_id: f.orgA, title: 'Rückruf', contact_id: contact!.id });
     expect(t.error).toBeNull();
-    await vi.waitFor(() => expect(clock.pending).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(clock.pending).toBe(1), { timeout: patient(10_000) });
     clock.advance(1000);
     expect(cache.getQueryState(section)?.isInvalidated).toBe(true);
     expect(cache.getQueryState(tickets)?.isInvalidated).toBe(true);

@@ -31,6 +31,7 @@ import {
   startDealsFixture,
   type DealsFixture,
 } from './testing';
+import { patient } from '../../../test/patience';
 
 let f: DealsFixture;
 let rows: Deal[];
@@ -340,7 +341,7 @@ describe('realtime', () => {
     const stop = watchDealsRealtime({ client: f.ownerA.client, queryClient: cache, clock }, f.orgA);
     // subscribed: the polling timer is gone
     await vi.waitFor(() => expect(clock.pending === 0 && probeStatus === 'SUBSCRIBED').toBe(true), {
-      timeout: 10_000,
+      timeout: patient(10_000),
     });
     const first = await f.memberA.client.from('deals').update({ title: 'Von Tim' }).eq('id', rows[1].id);
     expect(first.error).toBeNull();
@@ -348,7 +349,7 @@ describe('realtime', () => {
       .from('deals')
       .insert({ organization_id: f.orgA, title: 'Noch einer' });
     expect(second.error).toBeNull();
-    await vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: patient(10_000) });
     expect(clock.pending).toBe(1);
     clock.advance(999);
     expect(calls).not.toHaveBeenCalled();

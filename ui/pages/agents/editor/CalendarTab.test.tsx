@@ -10,6 +10,7 @@ import { CoreProvider } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../testing';
 import { CalendarTab } from './CalendarTab';
+import { patient } from '../../../../test/patience';
 
 let fx: AgentsFixture;
 let hub: CalendarHubControls;
@@ -74,7 +75,9 @@ describe('sign-in attempts', () => {
     await screen.findByRole('heading', { name: 'Noch kein Kalender verbunden' });
     fireEvent.click(tile('Google Calendar'));
     expect(tile('Microsoft Outlook').disabled).toBe(true);
-    await screen.findByText(/Die Anmeldung ist in deinem Browser geöffnet/, undefined, { timeout: 5000 });
+    await screen.findByText(/Die Anmeldung ist in deinem Browser geöffnet/, undefined, {
+      timeout: patient(5000),
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
     await run(200);
     expect(tile('Microsoft Outlook').disabled).toBe(false);
@@ -92,7 +95,9 @@ describe('sign-in attempts', () => {
     const { toasts, unmount } = renderTab(agent);
     await screen.findByRole('heading', { name: 'Noch kein Kalender verbunden' });
     fireEvent.click(tile('Calendly'));
-    await screen.findByText(/Die Anmeldung ist in deinem Browser geöffnet/, undefined, { timeout: 5000 });
+    await screen.findByText(/Die Anmeldung ist in deinem Browser geöffnet/, undefined, {
+      timeout: patient(5000),
+    });
     const checks = () =>
       fx.functions.calendars.signIns.filter((s) => s.agentId === agent).map((s) => s.connectionId);
     expect(checks()).toHaveLength(1);
@@ -109,7 +114,9 @@ describe('sign-in attempts', () => {
     const { toasts } = renderTab(agent);
     await screen.findByRole('heading', { name: 'Noch kein Kalender verbunden' });
     fireEvent.click(tile('Microsoft Outlook'));
-    await screen.findByText(/Die Anmeldung ist in deinem Browser geöffnet/, undefined, { timeout: 5000 });
+    await screen.findByText(/Die Anmeldung ist in deinem Browser geöffnet/, undefined, {
+      timeout: patient(5000),
+    });
     fx.functions.calendars.decide(lastSignIn().connectionId, 'deny');
     await run(3500);
     expect(toasts.error).toHaveBeenCalledWith('Microsoft Outlook konnte nicht verbunden werden.');
@@ -143,7 +150,7 @@ describe('calendar assignment', () => {
     });
     expect(assignment.textContent).toContain('Noch nicht gewählt');
     fireEvent.click(assignment);
-    const main = await screen.findByRole('radio', { name: /Hauptkalender/ }, { timeout: 5000 });
+    const main = await screen.findByRole('radio', { name: /Hauptkalender/ }, { timeout: patient(5000) });
     expect(main.closest('label')?.textContent).toContain('Primär');
     expect((main as HTMLInputElement).checked).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
@@ -175,7 +182,7 @@ describe('calendar assignment', () => {
     const radio = (await screen.findByRole(
       'radio',
       { name: /Hauptkalender/, hidden: true },
-      { timeout: 5000 },
+      { timeout: patient(5000) },
     )) as HTMLInputElement;
     expect(radio.disabled).toBe(true);
     expect(

@@ -30,6 +30,7 @@ import {
   workbookUnpackedBytes,
   xlsxCellText,
 } from '../../../records/contacts';
+import { patient } from '../../../../test/patience';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 
@@ -586,7 +587,7 @@ describe('a workbook written by LibreOffice', () => {
 
   it(
     "reads postal code, date, number, formula result and the sheet's row numbers",
-    { timeout: 120_000 },
+    { timeout: patient(120_000) },
     async () => {
       const result = spawnSync(
         soffice(),
@@ -599,7 +600,7 @@ describe('a workbook written by LibreOffice', () => {
           dir,
           join(__dirname, 'fixtures', 'libreoffice.fods'),
         ],
-        { encoding: 'utf8', timeout: 110_000 },
+        { encoding: 'utf8', timeout: patient(110_000) },
       );
       expect(result.status).toBe(0);
       const sheet = await readImportFile(

@@ -26,6 +26,7 @@ import {
 import { autoMapImportHeaders, parseCsvRows, splitHeaderAndRows } from '../../../records/contacts';
 import { UNDO_TEXTS, loadImportBatches, type BatchStorage } from './history';
 import { findExistingImportContacts, prepareImport, type PreparedImport } from './matching';
+import { patient } from '../../../../test/patience';
 
 let f: ContactsFixture;
 
@@ -418,7 +419,7 @@ describe('whole runs', () => {
 
   it(
     'an import of 7 000 new contacts is undone completely through the tag',
-    { timeout: 300_000 },
+    { timeout: patient(300_000) },
     async () => {
       const svc = await cloneWithout(f.svc, []);
       try {

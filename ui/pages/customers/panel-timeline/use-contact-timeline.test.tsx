@@ -10,6 +10,7 @@ import { startTwoOrganisations, type TwoOrganisations } from '../../../../local-
 import { CoreProvider, type Core } from '../../../core/runtime';
 import { createTestCore } from '../../../core/runtime/testing';
 import { useContactTimeline } from './use-contact-timeline';
+import { patient } from '../../../../test/patience';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 const minutesAgo = (n: number) => new Date(NOW - n * 60_000).toISOString();
@@ -127,7 +128,7 @@ describe('useContactTimeline', () => {
   it('cuts every source at the oldest loaded message until the next page arrives', async () => {
     const core = await coreFor(f.ownerA.email);
     const { result } = render(core, f.orgA, contactA, true);
-    await waitFor(() => expect(result.current.timelineLoading).toBe(false), { timeout: 20_000 });
+    await waitFor(() => expect(result.current.timelineLoading).toBe(false), { timeout: patient(20_000) });
     await waitFor(() => expect(result.current.tickets.isSuccess).toBe(true));
     const titles = () => result.current.timeline.map((item) => item.title);
     expect(result.current.hasMoreMessages).toBe(true);
@@ -140,7 +141,7 @@ describe('useContactTimeline', () => {
     expect(titles()).not.toContain('Chat gestartet');
 
     act(() => result.current.loadMore());
-    await waitFor(() => expect(result.current.hasMoreMessages).toBe(false), { timeout: 20_000 });
+    await waitFor(() => expect(result.current.hasMoreMessages).toBe(false), { timeout: patient(20_000) });
     expect(result.current.timeline.filter((item) => item.key.startsWith('message-'))).toHaveLength(250);
     expect(titles()).toEqual(
       expect.arrayContaining(['Alt', 'Ticket angelegt: Alte Beschwerde', 'Chat gestartet']),
@@ -160,7 +161,7 @@ describe('useContactTimeline', () => {
   it('leaves tickets out while the help desk is hidden', async () => {
     const core = await coreFor(f.ownerA.email);
     const { result } = render(core, f.orgA, contactA, false);
-    await waitFor(() => expect(result.current.timelineLoading).toBe(false), { timeout: 20_000 });
+    await waitFor(() => expect(result.current.timelineLoading).toBe(false), { timeout: patient(20_000) });
     expect(result.current.timeline.some((item) => item.kind === 'ticket')).toBe(false);
     expect(result.current.tickets.fetchStatus).toBe('idle');
     core.queryClient.clear();
@@ -169,14 +170,14 @@ describe('useContactTimeline', () => {
   it('gives a user of B nothing of A’s contact, and A nothing of B’s', async () => {
     const coreB = await coreFor(f.ownerB.email);
     const asB = render(coreB, f.orgA, contactA, true);
-    await waitFor(() => expect(asB.result.current.timelineLoading).toBe(false), { timeout: 20_000 });
+    await waitFor(() => expect(asB.result.current.timelineLoading).toBe(false), { timeout: patient(20_000) });
     expect(asB.result.current.timeline).toEqual([]);
     expect(asB.result.current.conversationList).toEqual([]);
     coreB.queryClient.clear();
 
     const coreA = await coreFor(f.ownerA.email);
     const asA = render(coreA, f.orgB, contactB, true);
-    await waitFor(() => expect(asA.result.current.timelineLoading).toBe(false), { timeout: 20_000 });
+    await waitFor(() => expect(asA.result.current.timelineLoading).toBe(false), { timeout: patient(20_000) });
     expect(asA.result.current.timeline.map((item) => item.title)).not.toContain('Fremd');
     coreA.queryClient.clear();
   });

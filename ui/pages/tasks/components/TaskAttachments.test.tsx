@@ -11,6 +11,7 @@ import { createTestCore } from '../../../core/runtime/testing';
 import { TASK_ATTACHMENT_MAX_BYTES, type TaskAttachment } from '../../../records/tasks';
 import { objectNames, seedTasks, startTasksFixture, type TasksFixture } from '../../../records/tasks/testing';
 import { TaskAttachmentsSection } from './TaskAttachments';
+import { patient } from '../../../../test/patience';
 
 let f: TasksFixture;
 let taskId: string;
@@ -116,7 +117,7 @@ describe('TaskAttachmentsSection', () => {
     await mount(id);
     drop([file('a.pdf', 10), file('gross.pdf', TASK_ATTACHMENT_MAX_BYTES + 1), file('c.png', 20)]);
     await waitFor(() => expect(toasts.map((t) => t.text)).toContain('2 Anhänge hinzugefügt'), {
-      timeout: 10000,
+      timeout: patient(10000),
     });
     expect(toasts.filter((t) => t.tone === 'error').map((t) => t.text)).toEqual([
       '„gross.pdf“ ist größer als 25 MB.',
@@ -168,7 +169,7 @@ describe('TaskAttachmentsSection', () => {
     const id = (await seedTasks(f.svc, f.orgA, [{ title: 'Löschen' }]))[0]!.id;
     const view = await mount(id);
     drop([file('eins.txt', 4), file('zwei.txt', 4)]);
-    await screen.findByText('zwei.txt', {}, { timeout: 10000 });
+    await screen.findByText('zwei.txt', {}, { timeout: patient(10000) });
 
     fireEvent.click(screen.getByRole('button', { name: 'eins.txt löschen' }));
     await waitFor(() => expect(screen.queryByText('eins.txt')).toBeNull());
@@ -193,7 +194,7 @@ describe('TaskAttachmentsSection', () => {
     await mount(id);
     drop([file('plan.pdf', 8)]);
     fireEvent.click(
-      await screen.findByRole('button', { name: 'plan.pdf herunterladen' }, { timeout: 10000 }),
+      await screen.findByRole('button', { name: 'plan.pdf herunterladen' }, { timeout: patient(10000) }),
     );
     await waitFor(() => expect(opened).toHaveLength(1));
     const url = new URL(opened[0]!);

@@ -10,6 +10,7 @@ import { createTestCore } from '../../../core/runtime/testing';
 import { installFakeSoftphone } from '../../../phone/testing/fake-softphone';
 import { formatStatMinutes, formatStatPercent, orderStatsMembers } from './stats-format';
 import { TeamStatsSheet } from './TeamStatsSheet';
+import { patient } from '../../../../test/patience';
 
 describe('number texts', () => {
   it.each([
@@ -88,7 +89,7 @@ describe('TeamStatsSheet', () => {
 
   it('shows the team figures and the privacy note, and the table once per-person figures are on', async () => {
     await show();
-    const team = await screen.findByLabelText('Team', undefined, { timeout: 10_000 });
+    const team = await screen.findByLabelText('Team', undefined, { timeout: patient(10_000) });
     const value = (label: string) => within(team).getByText(label).nextElementSibling?.textContent;
     expect([value('Tickets'), value('Offen'), value('Ohne Zuständige'), value('Überfällig')]).toEqual([
       '2',
@@ -104,7 +105,11 @@ describe('TeamStatsSheet', () => {
 
     await f.svc.admin().from('organizations').update({ per_person_analytics_enabled: true }).eq('id', f.orgA);
     await show();
-    const table = await screen.findByRole('table', { name: 'Tickets je Person' }, { timeout: 10_000 });
+    const table = await screen.findByRole(
+      'table',
+      { name: 'Tickets je Person' },
+      { timeout: patient(10_000) },
+    );
     const first = within(table).getAllByRole('row')[1];
     expect(within(first).getByRole('rowheader').textContent).toContain('Tim Team');
   });
