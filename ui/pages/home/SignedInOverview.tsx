@@ -348,7 +348,9 @@ export function SignedInOverview({
           </>
         }
         phone={phone}
-        onCustomize={userId ? customize : undefined}
+        // The sheet starts from the stored choice: opened before it is read, it would save the
+        // default tiles over the web app's.
+        onCustomize={userId && source.preferences ? customize : undefined}
       />
       {customizing && userId ? (
         <OverviewCustomizer
