@@ -98,6 +98,11 @@ export async function receiveInbound(
 ): Promise<void> {
   const at = (message.at ?? new Date()).toISOString();
   const admin = adminClient();
+  // The conversation first, as the gateway leaves it: the page reads the lists again on the
+  // message's event and must find the conversation already moved.
+  await must(
+    admin.from('conversations').update({ last_inbound_at: at, last_message_at: at }).eq('id', conversationId),
+  );
   await must(
     admin.from('messages').insert({
       organization_id: user.organizationId,
@@ -107,9 +112,6 @@ export async function receiveInbound(
       created_at: at,
       attachments: message.attachments ?? [],
     }),
-  );
-  await must(
-    admin.from('conversations').update({ last_inbound_at: at, last_message_at: at }).eq('id', conversationId),
   );
 }
 

@@ -159,7 +159,13 @@ export function watchMessagingRealtime(
         void deps.queryClient.invalidateQueries({ queryKey: messagingKeys.messages(row.conversation_id) });
     },
   );
-  channel.subscribe();
+  // What arrived before the channel joined (or while it was reconnecting) sent no event: read again.
+  channel.subscribe((status: string) => {
+    if (status === 'SUBSCRIBED')
+      void deps.queryClient.invalidateQueries({
+        queryKey: messagingKeys.organizationConversations(organizationId),
+      });
+  });
   return () => removeRealtimeChannel(deps.client, channel);
 }
 

@@ -573,6 +573,18 @@ describe('organisation scoping and realtime', () => {
     const stop = watchMessagingRealtime({ client: f.ownerA.client, queryClient: cache }, f.orgA);
     const channel = f.ownerA.client.getChannels().find((c) => c.topic.includes(`messaging-${f.orgA}`));
     await vi.waitFor(() => expect(channel?.state).toBe('joined'), { timeout: patient(5000) });
+    // the join reads the organisation's lists again, for what came before it
+    await vi.waitFor(() => expect(cache.getQueryState(watched[0])?.isInvalidated).toBe(true), {
+      timeout: patient(5000),
+    });
+    expect(watched.map((key) => cache.getQueryState(key)?.isInvalidated)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    for (const key of watched) cache.setQueryData(key, []);
     await seedMessages(f.svc, [
       { organization_id: f.orgB, conversation_id: convB, direction: 'inbound', body: 'B' },
     ]);
