@@ -50,7 +50,7 @@ describe('the overview customizer', () => {
     render(
       <CoreProvider core={core}>
         <AuthProvider>
-          <SignedInOverview onNavigate={() => {}} features={featureFlagsFor(true, null)} />
+          <SignedInOverview onNavigate={() => {}} onCall={() => {}} features={featureFlagsFor(true, null)} />
         </AuthProvider>
       </CoreProvider>,
     );
