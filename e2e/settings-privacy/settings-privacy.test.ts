@@ -138,8 +138,9 @@ describe('privacy on the organisation tab', () => {
     const adminMain = await openTab(adminPage, 'Organisation');
     const adminTeam = card(adminMain, 'Datenschutz im Team');
     await adminTeam.getByText('Das ändern Inhaber und Admins.').waitFor();
+    // the tags follow once the organisation's row is read
+    await expect.poll(() => adminTeam.getByText('An', { exact: true }).count()).toBe(3);
     expect(await adminTeam.getByRole('switch').count()).toBe(0);
-    expect(await adminTeam.getByText('An', { exact: true }).count()).toBe(3);
     await adminTeam.scrollIntoViewIfNeeded();
     await shootBothThemes(adminPage, SHOTS, 'organisation-admin-support-session');
     await adminPage.evaluate(() => sessionStorage.removeItem('vantiro_impersonation_context'));
