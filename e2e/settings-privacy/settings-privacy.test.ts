@@ -221,18 +221,18 @@ describe('privacy on the organisation tab', () => {
     expect(started.body).toMatchObject({ access_basis: 'freigabe', read_only: true });
     const session = started.body.session as Record<string, unknown>;
 
-    // the support's window: its own auth session of the owner and the support-session context
+    // the support's window: its own auth session of the owner and the support-session context. The
+    // context comes into the page only as the reload starts it: the first load, still settling its
+    // signed-out state, would end a support session it found beside no signed-in user.
     const page = await openMain(suite.browser(), suite.app());
-    await page.evaluate(
-      async ([value, context]) => {
-        const bridge = (
-          globalThis as { softphone?: { authStorage: { setItem(k: string, v: string): Promise<unknown> } } }
-        ).softphone;
-        await bridge?.authStorage.setItem('vantiro-softphone-auth', value);
-        sessionStorage.setItem('vantiro_impersonation_context', context);
+    await page.addInitScript(
+      ([key, context]) => {
+        if (sessionStorage.getItem('e2e-support-window') !== 'armed') return;
+        sessionStorage.removeItem('e2e-support-window');
+        sessionStorage.setItem(key, context);
       },
       [
-        JSON.stringify(session),
+        'vantiro_impersonation_context',
         JSON.stringify({
           version: 2,
           sessionId: started.body.session_id,
@@ -241,14 +241,21 @@ describe('privacy on the organisation tab', () => {
         }),
       ] as const,
     );
+    await page.evaluate(async (value) => {
+      const bridge = (
+        globalThis as { softphone?: { authStorage: { setItem(k: string, v: string): Promise<unknown> } } }
+      ).softphone;
+      await bridge?.authStorage.setItem('vantiro-softphone-auth', value);
+      sessionStorage.setItem('e2e-support-window', 'armed');
+    }, JSON.stringify(session));
     await page.reload();
     await contentArea(page).waitFor({ timeout: 20000 });
     const main = await openTab(page, 'Organisation');
 
     const team = card(main, 'Datenschutz im Team');
     await team.getByText('Das ändern Inhaber und Admins.').waitFor();
+    await expect.poll(() => team.getByText('Aus', { exact: true }).count()).toBe(3);
     expect(await team.getByRole('switch').count()).toBe(0);
-    expect(await team.getByText('Aus', { exact: true }).count()).toBe(3);
 
     const support = card(main, 'Zugang für den Support');
     await support.getByText(/Freigabe aktiv bis .*, nur ansehen · Rechnungsexport prüfen/).waitFor();
