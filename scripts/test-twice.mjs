@@ -33,16 +33,25 @@ function run(dir, label) {
   return new Promise((done) => {
     const child = spawn('sh', ['-c', command], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
     let tail = '';
+    let partial = '';
+    const failed = [];
     const keepTail = (d) => {
       out.write(d);
       tail = (tail + d.toString()).slice(-4000);
+      // the names of failed tests, which a failed run's summary prints
+      const lines = (partial + d.toString()).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+        if (/^\s*FAIL\s/.test(plain) && !failed.includes(plain.trim())) failed.push(plain.trim());
+      }
     };
     child.stdout.on('data', keepTail);
     child.stderr.on('data', keepTail);
     child.on('close', (code, signal) => {
       out.end();
       const seconds = (performance.now() - started) / 1000;
-      done({ label, code: code ?? signal, seconds, tail });
+      done({ label, code: code ?? signal, seconds, tail, failed });
     });
   });
 }
@@ -66,6 +75,7 @@ for (const r of results) {
     `  ${r.label}: ${r.code === 0 ? 'bestanden' : `fehlgeschlagen (${r.code})`}, ${r.seconds.toFixed(0)} s`,
   );
   console.log(`    ${lastLines}`);
+  for (const name of r.failed) console.log(`    ${name}`);
 }
 if (!keep) rmSync(base, { recursive: true, force: true });
 else console.log(`\nKlone und Protokolle bleiben in ${base}`);
