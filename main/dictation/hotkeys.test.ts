@@ -5,6 +5,7 @@ import {
   HOOK_MOUSE_PRESSED,
   HOOK_SCANCODES,
   HotkeyManager,
+  MODIFIER_RESYNC_MS,
   HotkeyTracker,
   isModifierOnly,
   parseHotkey,
@@ -185,7 +186,9 @@ function harness(
   const held = new Set<ModifierName>(options.held ?? ['ctrl', 'shift', 'alt', 'windows']);
   const counts = { masks: 0, starts: 0, stops: 0, installs: 0, uninstalls: 0 };
   let menuCallback: (() => void) | null = null;
+  const clock = { at: 0 };
   const manager = new HotkeyManager({
+    now: () => clock.at,
     hook: {
       start: (callback) => {
         counts.starts++;
@@ -233,6 +236,7 @@ function harness(
     offered,
     held,
     counts,
+    clock,
     clickWhileHeld: () => menuCallback?.(),
     press: (name: string, side = 0) => emit({ type: HOOK_KEY_PRESSED, keycode: code(name, side) }),
     release: (name: string, side = 0) => emit({ type: HOOK_KEY_RELEASED, keycode: code(name, side) }),
@@ -363,6 +367,7 @@ describe('hook events', () => {
     h.press('ctrl');
     h.press('windows');
     h.held.delete('windows'); // released, but the hook never said so
+    h.clock.at += MODIFIER_RESYNC_MS;
     h.press('a');
     expect(h.reports).toEqual(['dictate down']);
     expect(h.counts.uninstalls).toBe(1); // the right button is not left swallowed
@@ -371,6 +376,25 @@ describe('hook events', () => {
     h.held.add('windows');
     h.press('windows');
     expect(h.reports.at(-1)).toBe('dictate down');
+  });
+
+  it('keeps a modifier pressed just before whose release is still on the way', () => {
+    // Alt+Shift+M sent at once: the program handles the M after the system let go of Alt and Shift
+    const h = harness({ refuse: () => true });
+    h.manager.apply(defaults());
+    for (const round of [1, 2]) {
+      h.held.add('alt').add('shift');
+      h.press('alt');
+      h.press('shift');
+      h.held.clear();
+      h.clock.at += MODIFIER_RESYNC_MS - 1;
+      h.press('m');
+      h.release('m');
+      h.release('shift');
+      h.release('alt');
+      expect(h.reports.filter((r) => r === 'mute down')).toHaveLength(round);
+      h.clock.at += 5_000;
+    }
   });
 
   it('keeps a modifier that the system still reports as held', () => {

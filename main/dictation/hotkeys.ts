@@ -238,7 +238,16 @@ export interface HotkeyManagerDeps {
   modifierDown: (name: ModifierName) => boolean;
   mouseHook: RightClickHook;
   onHotkey: HotkeyListener;
+  /** Milliseconds of the host clock; the time a modifier's press was received. */
+  now?: () => number;
 }
+
+/**
+ * The hook's events reach the program later than the keys moved (another thread, a busy event
+ * loop): a modifier pressed this recently may already be up in the system's state while its
+ * release is still on the way, and is not taken for a release the hook missed.
+ */
+export const MODIFIER_RESYNC_MS = 500;
 
 const BINDING_ORDER: readonly (keyof DictationHotkeys)[] = ['dictate', 'handsfree', 'paste_last', 'mute'];
 
@@ -250,8 +259,13 @@ export class HotkeyManager {
   private menuCount = 0;
   private menuRegistered: string[] = [];
   private hookRunning = false;
+  private readonly pressedAt = new Map<ModifierName, number>();
 
   constructor(private readonly deps: HotkeyManagerDeps) {}
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
 
   apply(hotkeys: DictationHotkeys): string[] {
     this.unregisterAll();
@@ -320,9 +334,15 @@ export class HotkeyManager {
   handle(event: HookEvent): void {
     if (event.type === HOOK_KEY_PRESSED && typeof event.keycode === 'number') {
       const code = event.keycode;
+      const now = this.now();
       for (const modifier of MODIFIERS) {
         const codes = HOOK_SCANCODES[modifier];
-        if (codes.includes(code) || !codes.some((c) => this.tracker.isPressed(c))) continue;
+        if (codes.includes(code)) {
+          if (!codes.some((c) => this.tracker.isPressed(c))) this.pressedAt.set(modifier, now);
+          continue;
+        }
+        if (!codes.some((c) => this.tracker.isPressed(c))) continue;
+        if (now - (this.pressedAt.get(modifier) ?? -Infinity) < MODIFIER_RESYNC_MS) continue;
         if (this.safeModifierDown(modifier)) continue;
         // A right click must not stay swallowed after a dictate release the hook missed.
         if (this.tracker.release(codes).includes('dictate'))

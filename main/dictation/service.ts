@@ -218,6 +218,7 @@ export class DictationService implements ShellDictationService {
       mask: () => layer.mask(),
       modifierDown: (name) => layer.api.modifierDown(name),
       mouseHook: layer.mouseHook,
+      now: () => this.clock.now(),
       onHotkey: (binding, phase) => {
         const controller = owner.running?.controller;
         if (binding === 'mouse_press') {
