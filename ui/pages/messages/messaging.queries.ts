@@ -146,25 +146,24 @@ export function watchMessagingRealtime(
   organizationId: string | null,
 ): () => void {
   if (!known(organizationId)) return () => {};
+  const refreshLists = () =>
+    void deps.queryClient.invalidateQueries({
+      queryKey: messagingKeys.organizationConversations(organizationId),
+    });
   const channel = createRealtimeChannel(deps.client, `messaging-${organizationId}`).on(
     'postgres_changes',
     { event: '*', schema: 'public', table: 'messages', filter: `organization_id=eq.${organizationId}` },
     (payload: { new?: unknown; old?: unknown }) => {
       const row = (payload.new && Object.keys(payload.new).length > 0 ? payload.new : payload.old) as
         { conversation_id?: unknown } | undefined;
-      void deps.queryClient.invalidateQueries({
-        queryKey: messagingKeys.organizationConversations(organizationId),
-      });
+      refreshLists();
       if (typeof row?.conversation_id === 'string')
         void deps.queryClient.invalidateQueries({ queryKey: messagingKeys.messages(row.conversation_id) });
     },
   );
   // What arrived before the channel joined (or while it was reconnecting) sent no event: read again.
   channel.subscribe((status: string) => {
-    if (status === 'SUBSCRIBED')
-      void deps.queryClient.invalidateQueries({
-        queryKey: messagingKeys.organizationConversations(organizationId),
-      });
+    if (status === 'SUBSCRIBED') refreshLists();
   });
   return () => removeRealtimeChannel(deps.client, channel);
 }
