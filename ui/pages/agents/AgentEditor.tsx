@@ -104,6 +104,7 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
   const activeForwarding = (forwarding.data ?? []).filter((r) => r.is_active !== false).length;
   const number = shownNumber ?? form.forwardingNumbers[0] ?? null;
   const hasPhone = number !== null || activeForwarding > 0;
+  const phoneLoading = props.phone?.loading === true || forwarding.isPending;
   const live = hasPhone && agent.status === 'active';
   const readiness = agentReadiness({
     name: form.agentName,
@@ -159,7 +160,8 @@ export function AgentEditor(props: AgentEditorProps): ReactElement {
           disabled={disabled}
           avatarUrl={editor.avatarUrl}
           isUploadingAvatar={editor.uploading}
-          needsPhoneSetup={!hasPhone && !props.phone?.loading}
+          needsPhoneSetup={!hasPhone && !phoneLoading}
+          phoneLoading={phoneLoading}
           phoneNumber={number}
           onAvatarFile={(file) => void editor.uploadAgentAvatar(file, 'Agent-Bild erfolgreich hochgeladen')}
           onApplyGeneratedAvatar={(file) =>

@@ -36,6 +36,8 @@ export interface AgentGeneralTabProps {
   avatarUrl: string | null;
   isUploadingAvatar: boolean;
   needsPhoneSetup: boolean;
+  /** Whether the agent has a number is still being read: the first step waits for it. */
+  phoneLoading?: boolean;
   phoneNumber: string | null;
   phoneSection?: ReactNode;
   onAvatarFile: (file: File) => void;
@@ -449,6 +451,7 @@ export function AgentGeneralTab(props: AgentGeneralTabProps): ReactElement {
         progressLabel="erledigt"
         steps={steps}
         initialKey={needsPhoneSetup && props.phoneSection ? 'telefon' : 'profil'}
+        initialPending={props.phoneLoading === true}
         request={props.request}
       />
       {generating ? (

@@ -64,6 +64,34 @@ describe('StudioStepper', () => {
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Empfang');
   });
 
+  it('takes its first step from the data once it has arrived, unless the user chose one meanwhile', () => {
+    const at = (initialKey: string, initialPending: boolean) => (
+      <StudioStepper
+        label="Einrichtung"
+        steps={STEPS}
+        progressLabel="erledigt"
+        initialKey={initialKey}
+        initialPending={initialPending}
+      />
+    );
+    const shown = () => visiblePanel()[0]?.getAttribute('aria-label');
+
+    const view = render(at('a', true));
+    expect(shown()).toBe('Grunddaten');
+    view.rerender(at('c', false));
+    expect(shown()).toBe('Telefon');
+    // once known, later changes of the data leave the step where it is
+    view.rerender(at('a', false));
+    view.rerender(at('b', true));
+    expect(shown()).toBe('Telefon');
+    view.unmount();
+
+    const chosen = render(at('a', true));
+    fireEvent.click(screen.getByRole('button', { name: /^Stimme/ }));
+    chosen.rerender(at('c', false));
+    expect(shown()).toBe('Stimme');
+  });
+
   it('falls back to the first step when the current one disappears, and shows nothing for no steps', () => {
     const view = render(<Stepper request={{ step: 'c', token: 1 }} />);
     view.rerender(<Stepper steps={STEPS.slice(0, 2)} />);

@@ -300,17 +300,32 @@ export function StudioStepper({
   label,
   steps,
   initialKey,
+  initialPending = false,
   progressLabel,
   request,
 }: {
   label: string;
   steps: readonly StudioStep[];
   initialKey?: string;
+  /** The data that decides the first step is still loading: follow `initialKey` until it is known. */
+  initialPending?: boolean;
   progressLabel: string;
   request?: StudioStepRequest | null;
 }): ReactElement {
-  const [currentKey, setCurrentKey] = useState(initialKey ?? steps[0]?.key ?? '');
+  const [currentKey, setCurrentKeyState] = useState(initialKey ?? steps[0]?.key ?? '');
   const [handledToken, setHandledToken] = useState<string | number | null>(null);
+  // Settled once the data is known or the user (or a request) picked a step; later data leaves it alone.
+  const [settled, setSettled] = useState(!initialPending);
+  const setCurrentKey = (key: string) => {
+    setSettled(true);
+    setCurrentKeyState(key);
+  };
+
+  if (!settled) {
+    const wanted = initialKey ?? steps[0]?.key ?? '';
+    if (!initialPending) setSettled(true);
+    if (wanted !== currentKey) setCurrentKeyState(wanted);
+  }
 
   // One switch per token: a request seen before leaves the user's own navigation alone.
   if (request && request.token !== handledToken && steps.some((s) => s.key === request.step)) {
