@@ -177,14 +177,14 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     const platform = sipPlatform();
     for (let attempt = 0; attempt < 30; attempt++) {
       const port = 16384 + 2 * randomInt(0, 8191);
-      const rtp = platform.udpSocket();
+      const rtp = platform.udpSocket({ media: true });
       try {
         await rtp.bind(port);
       } catch {
         rtp.close();
         continue;
       }
-      const rtcp = platform.udpSocket();
+      const rtcp = platform.udpSocket({ media: true });
       try {
         await rtcp.bind(port + 1);
         return new RtpSession(rtp, rtcp, port, options);

@@ -15,6 +15,7 @@ import {
   isIpAddress,
   randomInt,
   randomUuid,
+  SEND_CHECK_MS,
   setSipPlatform,
   sipPlatform,
 } from './platform';
@@ -196,6 +197,30 @@ describe('sockets of the desktop adapter', () => {
     expect(await failed).toBe('EACCES');
     a.close();
     b.close();
+  });
+
+  it('a media socket reports a lasting send failure, checking its sends from time to time', async () => {
+    const m = p.udpSocket({ media: true });
+    await m.bind(0);
+    const errors: string[] = [];
+    m.onError((err) => errors.push((err as { code?: string }).code ?? ''));
+    const sendFor = async (ms: number, port: number, host: string): Promise<void> => {
+      const end = performance.now() + ms;
+      while (performance.now() < end && errors.length === 0) {
+        m.send(Buffer.from('rtp'), port, host);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const sink = dgram.createSocket('udp4');
+    await new Promise<void>((r) => sink.bind(0, () => r()));
+    // packets that go out keep the check clock running; the failure begins mid-stream and lasts
+    await sendFor(SEND_CHECK_MS / 2, sink.address().port, '127.0.0.1');
+    expect(errors).toEqual([]);
+    await sendFor(SEND_CHECK_MS * 25, 9, '255.255.255.255');
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((code) => code === 'EACCES')).toBe(true);
+    m.close();
+    sink.close();
   });
 
   it('localAddressFor gives the loopback address, and 127.0.0.1 on errors', async () => {

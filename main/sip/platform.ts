@@ -73,7 +73,8 @@ export interface SrvRecord {
 
 export interface SipPlatform {
   crypto: PlatformCrypto;
-  udpSocket(): PlatformUdpSocket;
+  /** `media`: packets whose single losses need no report (RTP, RTCP); see SEND_CHECK_MS. */
+  udpSocket(options?: { media?: boolean }): PlatformUdpSocket;
   connect(kind: StreamKind, address: NetAddress, options: ConnectOptions): Promise<PlatformStream>;
   localAddressFor(address: NetAddress): Promise<string>;
   resolveSrv(name: string): Promise<SrvRecord[]>;
@@ -244,7 +245,7 @@ export function createDesktopSipPlatform(options: DesktopPlatformOptions = {}): 
 
   return {
     crypto: platformCrypto,
-    udpSocket: () => new DesktopUdpSocket(),
+    udpSocket: (options) => new DesktopUdpSocket(options?.media === true),
     connect: (kind, address, opts) => connectStream(kind, address, opts, connectTimeoutMs, extraCa),
     localAddressFor,
     resolveSrv: async (name) => {
@@ -286,15 +287,21 @@ function literalLookup(
     dns.lookup(host, options, (err, address, family) => callback(err, address as string, family as number));
 }
 
+/** Longest stretch of sends on a media socket whose errors go unchecked. */
+export const SEND_CHECK_MS = 200;
+
 class DesktopUdpSocket implements PlatformUdpSocket {
   private readonly socket = dgram.createSocket({ type: 'udp4', lookup: literalLookup });
   private closed = false;
-  // One completion for every send: without one, Node drops send errors without a word.
+  private lastChecked = -Infinity;
+  // Without a completion Node drops send errors without a word. Signalling checks every send; on a
+  // media socket, where one completion per packet is a good part of a call's CPU and a single lost
+  // packet is no news, a send is checked at least every SEND_CHECK_MS, so a lasting failure still shows.
   private readonly sent = (err: Error | null): void => {
     if (err) this.socket.emit('error', err);
   };
 
-  constructor() {
+  constructor(private readonly media: boolean) {
     // Without a listener an error event would throw; handlers added via onError see them too.
     this.socket.on('error', () => undefined);
   }
@@ -318,6 +325,14 @@ class DesktopUdpSocket implements PlatformUdpSocket {
   send(data: Uint8Array, port: number, host: string): void {
     if (this.closed) return;
     try {
+      if (this.media) {
+        const now = performance.now();
+        if (now - this.lastChecked < SEND_CHECK_MS) {
+          this.socket.send(data, port, host);
+          return;
+        }
+        this.lastChecked = now;
+      }
       this.socket.send(data, port, host, this.sent);
     } catch (err) {
       queueMicrotask(() => this.socket.emit('error', err instanceof Error ? err : new Error(String(err))));
