@@ -123,6 +123,8 @@ export default tseslint.config(
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/layer-order': 'error' } },
   // A write by id that changed no row is no success (ui/core/backend/changed-rows.ts).
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },
+  // One service per core and maker (ui/core/runtime/core.ts serviceOf).
+  { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/steady-service-makers': 'error' } },
   // A wait in a unit test grows with the machine's load (test/patience.ts).
   { files: ['**/*.test.{ts,tsx}'], rules: { 'vantiro/patient-waits': 'error' } },
   {

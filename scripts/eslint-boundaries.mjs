@@ -338,6 +338,35 @@ const checkedRowWrites = {
 const WAITS =
   /^(find(All)?By\w+|waitFor\w*|waitUntil|poll|eventually|it|test|describe|(before|after)(All|Each))$/;
 
+// serviceOf keeps one service per core and maker, keyed by the maker itself: a maker written inline is
+// a new key on every call, which makes a new service each time and keeps them all.
+const steadyServiceMakers = {
+  meta: {
+    type: 'problem',
+    docs: { description: "serviceOf's maker is a function defined once, not one written inline" },
+    messages: {
+      inline:
+        'serviceOf braucht eine einmal definierte Funktion (z. B. eine Konstante im Modul): eine hier geschriebene ist bei jedem Aufruf neu und legt jedes Mal einen neuen Dienst an.',
+    },
+    schema: [],
+  },
+  create(context) {
+    return {
+      CallExpression(node) {
+        if (node.callee.type !== 'Identifier' || node.callee.name !== 'serviceOf') return;
+        // the core's serviceOf, imported; a test's own helper of that name is another thing
+        let scope = context.sourceCode.getScope(node);
+        let variable = null;
+        for (; scope && !variable; scope = scope.upper) variable = scope.set.get('serviceOf') ?? null;
+        if (variable?.defs[0]?.type !== 'ImportBinding') return;
+        const maker = node.arguments[1];
+        if (maker && (maker.type === 'ArrowFunctionExpression' || maker.type === 'FunctionExpression'))
+          context.report({ node: maker, messageId: 'inline' });
+      },
+    };
+  },
+};
+
 const patientWaits = {
   meta: {
     type: 'problem',
@@ -376,5 +405,6 @@ export default {
     'local-service-tests-only': localServiceTestsOnly,
     'patient-waits': patientWaits,
     'rules-pure': rulesPure,
+    'steady-service-makers': steadyServiceMakers,
   },
 };

@@ -180,6 +180,27 @@ const CASES: Case[] = [
     'vantiro/patient-waits',
   ],
   ['main/x.test.ts', 'await vi.waitFor(check, { timeout: 5000, interval: 20 });', 'vantiro/patient-waits'],
+  // serviceOf: one maker per service, defined once.
+  [
+    'ui/pages/x/x.queries.ts',
+    "import { serviceOf } from '../../core/runtime';\nexport const xOf = (core) => serviceOf(core, makeX);",
+    null,
+  ],
+  [
+    'ui/pages/x/x.test.ts',
+    'const serviceOf = (client) => createX(client, (c) => c);\nserviceOf(a, (c) => c);',
+    null,
+  ],
+  [
+    'ui/pages/x/x.queries.ts',
+    "import { serviceOf } from '../../core/runtime';\nexport const xOf = (core) => serviceOf(core, (c) => createX(c.client));",
+    'vantiro/steady-service-makers',
+  ],
+  [
+    'ui/pages/x/x.queries.ts',
+    "import { serviceOf } from '../../core/runtime';\nexport const xOf = (core) => serviceOf(core, function (c) { return createX(c); });",
+    'vantiro/steady-service-makers',
+  ],
   ['e2e/x.test.ts', 'await vi.waitFor(check, { timeout: 5000 });', null],
   ['main/x.test.ts', "it('waits', { timeout: 30_000 }, async () => {});", 'vantiro/patient-waits'],
   ['ui/pages/x/x.ts', 'fetchWith({ timeout: 5000 });', null],

@@ -21,11 +21,16 @@ type Org = string | null | undefined;
 export const CALENDAR_RANGE_FRESH_MS = 60_000;
 export const CALENDAR_NOT_SYNCED = 'Gespeichert. Der verbundene Kalender konnte nicht angeglichen werden.';
 
+const makeCalendarEntries = (c: Core): CalendarEntriesService =>
+  createCalendarEntriesService(c.client, entryCalendarsOf(calendarServiceOf(c)));
+const makeContactAppointments = (c: Core): ContactAppointmentsService =>
+  createContactAppointmentsService(c.client, calendarServiceOf(c), c.clock);
+
 export const calendarEntriesServiceOf = (core: Core): CalendarEntriesService =>
-  serviceOf(core, (c) => createCalendarEntriesService(c.client, entryCalendarsOf(calendarServiceOf(c))));
+  serviceOf(core, makeCalendarEntries);
 
 export const contactAppointmentsServiceOf = (core: Core): ContactAppointmentsService =>
-  serviceOf(core, (c) => createContactAppointmentsService(c.client, calendarServiceOf(c), c.clock));
+  serviceOf(core, makeContactAppointments);
 
 export interface RangeOptions {
   includeTasks?: boolean;

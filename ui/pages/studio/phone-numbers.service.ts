@@ -278,5 +278,8 @@ export function createPhoneNumbersService({ client, backend, clock, fetch: fetch
 
 export type PhoneNumbersService = ReturnType<typeof createPhoneNumbersService>;
 
+const makePhoneNumbersService = (c: Core): PhoneNumbersService =>
+  createPhoneNumbersService({ client: c.client, backend: c.backend, clock: c.clock });
+
 export const phoneNumbersService = (core: Core): PhoneNumbersService =>
-  serviceOf(core, (c) => createPhoneNumbersService({ client: c.client, backend: c.backend, clock: c.clock }));
+  serviceOf(core, makePhoneNumbersService);

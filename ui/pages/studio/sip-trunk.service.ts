@@ -310,8 +310,10 @@ export function createSipTrunkService({ client, backend, fetch: fetchFn }: SipTr
 
 export type SipTrunkService = ReturnType<typeof createSipTrunkService>;
 
-export const sipTrunkService = (core: Core): SipTrunkService =>
-  serviceOf(core, (c) => createSipTrunkService({ client: c.client, backend: c.backend }));
+const makeSipTrunkService = (c: Core): SipTrunkService =>
+  createSipTrunkService({ client: c.client, backend: c.backend });
+
+export const sipTrunkService = (core: Core): SipTrunkService => serviceOf(core, makeSipTrunkService);
 
 export function isTrunkReady(trunk: SipTrunk): boolean {
   if (trunk.status !== 'active') return false;

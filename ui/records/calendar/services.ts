@@ -15,5 +15,6 @@ export const appointmentTypesServiceOf = (core: Core): AppointmentTypesService =
 export const businessHoursServiceOf = (core: Core): BusinessHoursService =>
   serviceOf(core, makeBusinessHours);
 
-export const calendarServiceOf = (core: Core) =>
-  serviceOf(core, (c) => createCalendarService(c.client, composioService(c)));
+const makeCalendar = (c: Core) => createCalendarService(c.client, composioService(c));
+
+export const calendarServiceOf = (core: Core) => serviceOf(core, makeCalendar);
