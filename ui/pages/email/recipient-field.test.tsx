@@ -107,8 +107,17 @@ describe('RecipientField', () => {
     fireEvent.change(box, { target: { value: 'an' } });
     act(() => clock.advance(199));
     expect(screen.queryByRole('listbox')).toBeNull();
+    // what the box announced the moment the first option was drawn: the list opens highlighted
+    let announced: string | null | undefined;
+    const watch = new MutationObserver(() => {
+      if (announced === undefined && document.querySelector('[role="option"]'))
+        announced = box.getAttribute('aria-activedescendant');
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
     act(() => clock.advance(1));
     const option = await screen.findByRole('option', {}, { timeout: patient(10_000) });
+    watch.disconnect();
+    expect(announced).toBe(option.id);
     expect(screen.getAllByRole('option')).toHaveLength(1);
     expect(option.textContent).toContain('Anna Albers');
     expect(option.textContent).toContain('anna@kunde.de · Kunde AG');

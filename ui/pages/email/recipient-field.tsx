@@ -98,7 +98,13 @@ export function RecipientField({
     });
   }, [value]);
 
-  useEffect(() => setHighlighted(suggestions.length > 0 ? 0 : -1), [suggestions]);
+  // New suggestions start on the first one in the same drawing: after an effect there was a frame
+  // with the list open and nothing highlighted, in which Enter took the typed text instead.
+  const [highlightedFor, setHighlightedFor] = useState(suggestions);
+  if (highlightedFor !== suggestions) {
+    setHighlightedFor(suggestions);
+    setHighlighted(suggestions.length > 0 ? 0 : -1);
+  }
 
   const report = (next: RecipientChip[]) => {
     setChips(next);
