@@ -283,6 +283,15 @@ const isHelperArgument = (node) =>
   node.parent.arguments[0] === node &&
   ROW_WRITE_HELPERS.has(calledName(node.parent) ?? '');
 
+/** The variable `name` means at `node`, from the innermost scope outward, or null. */
+function variableNamed(context, node, name) {
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const variable = scope.set.get(name);
+    if (variable) return variable;
+  }
+  return null;
+}
+
 const checkedRowWrites = {
   meta: {
     type: 'problem',
@@ -319,12 +328,7 @@ const checkedRowWrites = {
               : null;
         if (holder) {
           const name = holder.type === 'VariableDeclarator' ? holder.id.name : holder.left.name;
-          let scope = context.sourceCode.getScope(holder);
-          let variable = null;
-          while (scope && !variable) {
-            variable = scope.set.get(name) ?? null;
-            scope = scope.upper;
-          }
+          const variable = variableNamed(context, holder, name);
           if (variable?.references.some((r) => isHelperArgument(r.identifier))) return;
         }
         context.report({ node: node.callee.property, messageId: 'unchecked', data: { method } });
@@ -355,10 +359,7 @@ const steadyServiceMakers = {
       CallExpression(node) {
         if (node.callee.type !== 'Identifier' || node.callee.name !== 'serviceOf') return;
         // the core's serviceOf, imported; a test's own helper of that name is another thing
-        let scope = context.sourceCode.getScope(node);
-        let variable = null;
-        for (; scope && !variable; scope = scope.upper) variable = scope.set.get('serviceOf') ?? null;
-        if (variable?.defs[0]?.type !== 'ImportBinding') return;
+        if (variableNamed(context, node, 'serviceOf')?.defs[0]?.type !== 'ImportBinding') return;
         const maker = node.arguments[1];
         if (maker && (maker.type === 'ArrowFunctionExpression' || maker.type === 'FunctionExpression'))
           context.report({ node: maker, messageId: 'inline' });

@@ -312,7 +312,8 @@ export function StudioStepper({
   progressLabel: string;
   request?: StudioStepRequest | null;
 }): ReactElement {
-  const [currentKey, setCurrentKeyState] = useState(initialKey ?? steps[0]?.key ?? '');
+  const firstKey = initialKey ?? steps[0]?.key ?? '';
+  const [currentKey, setCurrentKeyState] = useState(firstKey);
   const [handledToken, setHandledToken] = useState<string | number | null>(null);
   // Settled once the data is known or the user (or a request) picked a step; later data leaves it alone.
   const [settled, setSettled] = useState(!initialPending);
@@ -322,9 +323,8 @@ export function StudioStepper({
   };
 
   if (!settled) {
-    const wanted = initialKey ?? steps[0]?.key ?? '';
     if (!initialPending) setSettled(true);
-    if (wanted !== currentKey) setCurrentKeyState(wanted);
+    if (firstKey !== currentKey) setCurrentKeyState(firstKey);
   }
 
   // One switch per token: a request seen before leaves the user's own navigation alone.
