@@ -89,19 +89,29 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-async function phasesOfToggle(browser: Browser, url: string): Promise<Map<string, number>> {
+/** The phases of switching the origin off (the first map) and on again (the second). */
+async function phasesOfToggle(browser: Browser, url: string): Promise<Map<string, number>[]> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(url);
   await page.waitForFunction('window.__viewReady === true');
   const box = await page.locator('#toggle').boundingBox();
   if (!box) throw new Error('Der Schalter ist nicht zu sehen.');
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
-  });
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction('window.__toggled === 1');
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const maps: Map<string, number>[] = [];
+  for (const count of [1, 2]) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(`window.__toggled === ${count}`);
+    maps.push(
+      phaseSums(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }),
+    );
+  }
   await page.close();
+  return maps;
+}
+
+function phaseSums(trace: { traceEvents: TraceEvent[] }): Map<string, number> {
   const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const sums = new Map<string, number>(Object.values(PHASES).map((p) => [p, 0]));
   const openUntil = new Map<string, number>();
@@ -169,15 +179,22 @@ try {
   }
   if (args.includes('--phases')) {
     for (const target of ['week', 'bare']) {
-      const seen = new Map<string, number[]>();
+      const seen = [new Map<string, number[]>(), new Map<string, number[]>()];
       for (let i = 0; i < runs; i++) {
-        for (const [phase, ms] of await phasesOfToggle(browser, `${server.url}?view=${target}&n=${ITEMS}`))
-          seen.set(phase, [...(seen.get(phase) ?? []), ms]);
+        const maps = await phasesOfToggle(browser, `${server.url}?view=${target}&n=${ITEMS}`);
+        maps.forEach((sums, at) => {
+          for (const [phase, ms] of sums) seen[at].set(phase, [...(seen[at].get(phase) ?? []), ms]);
+        });
       }
-      console.log(
-        `Umschalten ${target === 'week' ? 'Woche' : 'ohne React'} nach Phasen (Median, mit Trace):`,
-      );
-      console.log(`  ${[...seen].map(([phase, v]) => `${phase} ${median(v).toFixed(1)}`).join(' · ')} ms`);
+      const name = target === 'week' ? 'Woche' : 'ohne React';
+      seen.forEach((phases, at) => {
+        console.log(
+          `${at === 0 ? 'Umschalten' : 'Wieder einschalten'} ${name} nach Phasen (Median, mit Trace):`,
+        );
+        console.log(
+          `  ${[...phases].map(([phase, v]) => `${phase} ${median(v).toFixed(1)}`).join(' · ')} ms`,
+        );
+      });
     }
   }
   if (overBudget) process.exitCode = 1;

@@ -109,8 +109,8 @@ function placeBlocks(grid: HTMLElement, shown: readonly CalendarItem[], drawn: P
         drawn.set(key, el);
       }
       // written only when it moves, as React does
-      const left = `calc(${g.leftShare * 100}% + 2px)`;
-      const width = `calc(${g.widthShare * 100}% - 4px)`;
+      const left = `calc(${(g.lane / g.lanes) * 100}% + 2px)`;
+      const width = `calc(${100 / g.lanes}% - 4px)`;
       if (el.style.marginLeft !== left) el.style.marginLeft = left;
       if (el.style.width !== width) el.style.width = width;
     }

@@ -30,6 +30,20 @@ const items = sortCalendarItems(
   ].filter((i): i is CalendarItem => i !== null),
 );
 
+/** The week of the anchor with the given items shown (and the pool they were filtered from). */
+const weekOf = (shown: readonly CalendarItem[], pool?: readonly CalendarItem[]) => (
+  <TimeGridView
+    items={shown}
+    pool={pool}
+    range={viewRange('week', anchor)}
+    now={anchor}
+    view="week"
+    selectedKey={null}
+    onSelect={vi.fn()}
+    onCreate={vi.fn()}
+  />
+);
+
 function renderWeek() {
   const onSelect = vi.fn();
   const onCreate = vi.fn();
@@ -150,18 +164,7 @@ describe('week blocks of items filtered out', () => {
     status: 'planned',
   }) as CalendarItem;
   const pool = sortCalendarItems([...items, after, { ...agentItem, origin: 'agent' }]);
-  const week = (shown: readonly CalendarItem[]) => (
-    <TimeGridView
-      items={shown}
-      pool={pool}
-      range={viewRange('week', anchor)}
-      now={anchor}
-      view="week"
-      selectedKey={null}
-      onSelect={vi.fn()}
-      onCreate={vi.fn()}
-    />
-  );
+  const week = (shown: readonly CalendarItem[]) => weekOf(shown, pool);
   const blockOf = (title: string) =>
     [...document.querySelectorAll<HTMLElement>('.cal-block')].find((b) => b.textContent?.includes(title));
 
@@ -170,15 +173,15 @@ describe('week blocks of items filtered out', () => {
     const early = blockOf('Frühe Runde') as HTMLElement;
     const late = blockOf('Rückruf') as HTMLElement;
     // two blocks at 09:00 on the 22nd share the column's width
-    expect(early.style.width).toBe('calc(50% - 4px)');
-    expect(late.style.marginLeft).toBe('calc(50% + 2px)');
+    expect(early.style.width).toBe('50%');
+    expect(late.style.marginLeft).toBe('50%');
 
     // the agent's origin off: its block stays hidden, the other takes the whole width
     rerender(week(pool.filter((i) => i.origin !== 'agent')));
     expect(screen.queryByRole('button', { name: /Rückruf/ })).toBeNull();
     expect(blockOf('Rückruf')).toBe(late);
     expect(late.closest('[hidden]')).not.toBeNull();
-    expect(screen.getByRole('button', { name: /Frühe Runde/ }).style.width).toBe('calc(100% - 4px)');
+    expect(screen.getByRole('button', { name: /Frühe Runde/ }).style.width).toBe('100%');
 
     // one of the day's two manual entries off: that block alone is hidden, the other stays
     rerender(week(pool.filter((i) => i.title !== 'Projektblock')));
@@ -193,8 +196,41 @@ describe('week blocks of items filtered out', () => {
     expect(screen.getByRole('button', { name: /Projektblock/ })).toBe(project);
     expect(screen.getByRole('button', { name: /Rückruf/ })).toBe(late);
     expect(late.closest('[hidden]')).toBeNull();
-    expect(early.style.width).toBe('calc(50% - 4px)');
-    expect(late.style.marginLeft).toBe('calc(50% + 2px)');
+    expect(early.style.width).toBe('50%');
+    expect(late.style.marginLeft).toBe('50%');
     expect(late.closest('.cal-grid__col')?.getAttribute('data-day')).toBe('2024-10-22');
+  });
+});
+
+describe('week blocks of a crowded hour', () => {
+  afterEach(() => vi.restoreAllMocks());
+  // six meetings at 10:00 on the 24th, in a column a browser reports 200 px wide
+  const crowd = sortCalendarItems(
+    Array.from({ length: 6 }, (_, i) =>
+      entryToItem({
+        id: `m${i}`,
+        title: `Runde ${i}`,
+        start_at: at(24, 10),
+        end_at: at(24, 11),
+        status: 'planned',
+      }),
+    ).filter((i): i is CalendarItem => i !== null),
+  );
+  const week = (shown: readonly CalendarItem[]) => weekOf(shown);
+
+  it('are bars without texts, still named, until their lane has room for the texts', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(200);
+    const { rerender } = render(week(crowd));
+    const first = screen.getByRole('button', { name: /Runde 0 · 10:00 – 11:00/ });
+    // 200 / 6 px a lane: not even three letters would show
+    expect(first.dataset.bare).toBe('true');
+    expect(first.textContent).toBe('');
+    expect(first.title).toContain('Runde 0');
+
+    rerender(week(crowd.slice(0, 2)));
+    expect(screen.getByRole('button', { name: /Runde 0/ })).toBe(first);
+    expect(first.dataset.bare).toBeUndefined();
+    expect(first.textContent).toContain('Runde 0');
+    expect(first.textContent).toContain('10:00 – 11:00');
   });
 });

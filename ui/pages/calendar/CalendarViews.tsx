@@ -24,7 +24,7 @@ import {
   itemColor,
   itemTimeLabel,
   itemsByDay,
-  layoutDay,
+  layoutDays,
   nowLineOffset,
   startOfDay,
   timeAtOffset,
@@ -37,6 +37,7 @@ import {
   agendaMetaLine,
   blockGeometry,
   blockIsDrawn,
+  blockShowsText,
   dayOpenLabel,
   drawnMinutes,
   itemTooltip,
@@ -48,6 +49,7 @@ import {
 const dayKey = (d: Date): string =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const NEW_HINT = 'Klicken für einen neuen Termin';
+const NO_BLOCKS: readonly DayBlock[] = [];
 
 interface ViewProps {
   items: readonly CalendarItem[];
@@ -183,10 +185,12 @@ interface BlockProps {
   item: CalendarItem;
   top: number;
   height: number;
-  leftShare: number;
-  widthShare: number;
+  lane: number;
+  lanes: number;
   compact: boolean;
   showPlace: boolean;
+  /** room for the texts: a narrow bar of a crowded hour lays out none */
+  withText: boolean;
   selected: boolean;
   /** filtered out for now: kept in the page, unseen, so that showing it again creates nothing */
   hidden: boolean;
@@ -227,15 +231,18 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
       className="cal-block"
       data-color={blockColorKey(texts.color)}
       data-compact={props.compact || undefined}
+      data-bare={props.withText ? undefined : true}
       data-selected={props.selected || undefined}
       data-status={item.status}
       hidden={props.hidden || undefined}
       title={texts.tooltip}
+      // plain percentages: a calc() set inline is parsed anew for each block a toggle moves, about
+      // three times the cost; the gaps to the neighbours are the block's transparent borders
       style={{
         marginTop: props.top,
         height: props.height,
-        marginLeft: `calc(${props.leftShare * 100}% + 2px)`,
-        width: `calc(${props.widthShare * 100}% - 4px)`,
+        marginLeft: `${(props.lane / props.lanes) * 100}%`,
+        width: `${100 / props.lanes}%`,
       }}
       onClick={(e) => {
         e.stopPropagation();
@@ -249,9 +256,13 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
         onSelect(item);
       }}
     >
-      <span className="cal-block__title">{item.title}</span>
-      <span className="cal-block__time zq-mono">{texts.time}</span>
-      {props.showPlace && place ? <span className="cal-block__place">{place}</span> : null}
+      {props.withText ? (
+        <>
+          <span className="cal-block__title">{item.title}</span>
+          <span className="cal-block__time zq-mono">{texts.time}</span>
+          {props.showPlace && place ? <span className="cal-block__place">{place}</span> : null}
+        </>
+      ) : null}
     </div>
   );
 });
@@ -260,6 +271,7 @@ interface PlacedBlock {
   block: DayBlock;
   geometry: BlockGeometry;
   hidden: boolean;
+  withText: boolean;
 }
 
 /**
@@ -273,11 +285,12 @@ function placeBlocks(
   shown: readonly DayBlock[],
   pool: readonly DayBlock[] | null,
   lastPlaced: Map<string, BlockGeometry>,
+  columnWidth: number | null,
 ): PlacedBlock[] {
   const visible = (block: DayBlock): PlacedBlock => {
     const geometry = blockGeometry(block);
     lastPlaced.set(block.item.key, geometry);
-    return { block, geometry, hidden: false };
+    return { block, geometry, hidden: false, withText: blockShowsText(geometry.lanes, columnWidth) };
   };
   if (!pool) return shown.map(visible);
   const byKey = new Map(shown.map((b) => [b.item.key, b]));
@@ -288,7 +301,7 @@ function placeBlocks(
       return visible(own);
     }
     const geometry = lastPlaced.get(block.item.key) ?? blockGeometry(block);
-    return { block, geometry, hidden: true };
+    return { block, geometry, hidden: true, withText: blockShowsText(geometry.lanes, columnWidth) };
   });
   // a shown item missing from the pool is drawn all the same
   for (const block of byKey.values()) placed.push(visible(block));
@@ -298,11 +311,12 @@ function placeBlocks(
 const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
   a.block.item === b.block.item &&
   a.hidden === b.hidden &&
+  a.withText === b.withText &&
   (a.geometry === b.geometry ||
     (a.geometry.top === b.geometry.top &&
       a.geometry.height === b.geometry.height &&
-      a.geometry.leftShare === b.geometry.leftShare &&
-      a.geometry.widthShare === b.geometry.widthShare &&
+      a.geometry.lane === b.geometry.lane &&
+      a.geometry.lanes === b.geometry.lanes &&
       a.geometry.compact === b.geometry.compact &&
       a.geometry.showPlace === b.geometry.showPlace));
 
@@ -318,16 +332,17 @@ const LayerBlocks = memo(
   function LayerBlocks({ placed, selectedKey, onSelect }: LayerProps): ReactElement {
     return (
       <>
-        {placed.map(({ block, geometry: g, hidden }) => (
+        {placed.map(({ block, geometry: g, hidden, withText }) => (
           <TimeBlock
             key={block.item.key}
             item={block.item}
             top={g.top}
             height={g.height}
-            leftShare={g.leftShare}
-            widthShare={g.widthShare}
+            lane={g.lane}
+            lanes={g.lanes}
             compact={g.compact}
             showPlace={g.showPlace}
+            withText={withText}
             selected={block.item.key === selectedKey}
             hidden={hidden}
             onSelect={onSelect}
@@ -348,6 +363,7 @@ function DayColumn({
   blocks,
   pool,
   drawn,
+  columnWidth,
   now,
   selectedKey,
   onSelect,
@@ -357,6 +373,8 @@ function DayColumn({
   blocks: readonly DayBlock[];
   pool: readonly DayBlock[] | null;
   drawn: DrawnMinutes | null;
+  /** px, null while not laid out */
+  columnWidth: number | null;
   now: Date;
   selectedKey: string | null;
   onSelect: (item: CalendarItem) => void;
@@ -365,7 +383,7 @@ function DayColumn({
   const line = nowLineOffset(day, now);
   const lastPlaced = useRef(new Map<string, BlockGeometry>()).current;
   const layers = new Map<CalendarOrigin, PlacedBlock[]>();
-  for (const placed of placeBlocks(blocks, pool, lastPlaced)) {
+  for (const placed of placeBlocks(blocks, pool, lastPlaced, columnWidth)) {
     // the selected block stays, so that its focus and outline survive a scroll away
     if (!blockIsDrawn(placed.block, drawn) && placed.block.item.key !== selectedKey) continue;
     const origin = placed.block.item.origin;
@@ -425,19 +443,26 @@ export function TimeGridView(
     [allDayItems, range.start, range.end],
   );
   // the filtered list as it comes, which keeps its order, so the days need no sort of their own;
-  // layoutDay leaves the all-day items out itself
-  const blocksByDay = useMemo(() => days.map((day) => layoutDay(items, day)), [days, items]);
-  const poolByDay = useMemo(() => (pool ? days.map((day) => layoutDay(pool, day)) : null), [days, pool]);
+  // layoutDays leaves the all-day items out itself
+  const blocksByDay = useMemo(() => layoutDays(items, days), [days, items]);
+  const poolByDay = useMemo(() => (pool ? layoutDays(pool, days) : null), [days, pool]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
   // Only the blocks of the hours in view and a margin are drawn: a dense week holds thousands, and a
   // filter toggle would add or move every one of them. The rest are drawn as the grid scrolls.
   const [drawn, setDrawn] = useState<DrawnMinutes | null>(null);
+  const [columnWidth, setColumnWidth] = useState<number | null>(null);
+  // The blocks wait for the first measure (before the first paint): drawn unmeasured, every block
+  // would be laid out with its texts only to be taken away again.
+  const [measured, setMeasured] = useState(false);
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     const next = drawnMinutes(el.scrollTop, el.clientHeight);
     setDrawn((prev) => (sameDrawnMinutes(prev, next) ? prev : next));
+    const width = el.querySelector('.cal-grid__col')?.clientWidth ?? 0;
+    setColumnWidth(width > 0 ? width : null);
+    setMeasured(true);
   }, []);
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = SCROLL_START_HOUR * HOUR_HEIGHT - 8;
@@ -509,9 +534,10 @@ export function TimeGridView(
             <DayColumn
               key={dayKey(day)}
               day={day}
-              blocks={blocksByDay[i]}
-              pool={poolByDay?.[i] ?? null}
+              blocks={measured ? blocksByDay[i] : NO_BLOCKS}
+              pool={measured ? (poolByDay?.[i] ?? null) : null}
               drawn={drawn}
+              columnWidth={columnWidth}
               now={now}
               selectedKey={props.selectedKey}
               onSelect={props.onSelect}

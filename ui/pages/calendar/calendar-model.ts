@@ -579,28 +579,23 @@ function clockMinute(date: Date, day: DayClock): number {
 }
 
 export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[] {
+  return layoutDays(items, [day])[0];
+}
+
+function dayClock(day: Date): DayClock {
   const midnight = startOfDay(day);
   const next = addDays(midnight, 1);
-  const clock: DayClock = {
+  return {
     start: midnight.getTime(),
     end: next.getTime(),
     offset: midnight.getTimezoneOffset(),
     base: midnight.getHours() * 60 + midnight.getMinutes(),
     steady: midnight.getTimezoneOffset() === next.getTimezoneOffset(),
   };
-  const blocks: DayBlock[] = ordered(items)
-    .filter((i) => !i.allDay && i.start.getTime() < clock.end && i.end.getTime() > clock.start)
-    .map((item) => {
-      const startMinute = clockMinute(item.start, clock);
-      const rawEnd = clockMinute(item.end, clock);
-      return {
-        item,
-        startMinute,
-        endMinute: Math.max(rawEnd, Math.min(1440, startMinute + MIN_DRAWN_MINUTES)),
-        column: 0,
-        columns: 1,
-      };
-    });
+}
+
+/** Side-by-side columns for the overlapping blocks of one day (in start order). */
+function assignColumns(blocks: DayBlock[]): void {
   let group: DayBlock[] = [];
   let groupEnd = -1;
   const close = () => {
@@ -620,7 +615,36 @@ export function layoutDay(items: readonly CalendarItem[], day: Date): DayBlock[]
     groupEnd = group.length === 1 ? block.endMinute : Math.max(groupEnd, block.endMinute);
   }
   close();
-  return blocks;
+}
+
+/**
+ * The timed blocks of each of the given days (in ascending order), from one pass over the items: a
+ * week laid out day by day walked every item seven times.
+ */
+export function layoutDays(items: readonly CalendarItem[], days: readonly Date[]): DayBlock[][] {
+  const clocks = days.map(dayClock);
+  const perDay: DayBlock[][] = clocks.map(() => []);
+  for (const item of ordered(items)) {
+    if (item.allDay) continue;
+    const from = item.start.getTime();
+    const to = item.end.getTime();
+    for (let d = 0; d < clocks.length; d++) {
+      const clock = clocks[d];
+      if (clock.start >= to) break;
+      if (from >= clock.end) continue;
+      const startMinute = clockMinute(item.start, clock);
+      const rawEnd = clockMinute(item.end, clock);
+      perDay[d].push({
+        item,
+        startMinute,
+        endMinute: Math.max(rawEnd, Math.min(1440, startMinute + MIN_DRAWN_MINUTES)),
+        column: 0,
+        columns: 1,
+      });
+    }
+  }
+  for (const blocks of perDay) assignColumns(blocks);
+  return perDay;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

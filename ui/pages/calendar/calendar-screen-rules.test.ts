@@ -135,7 +135,7 @@ describe('blockGeometry', () => {
     expect(g.showPlace).toBe(place);
   });
   it('shares the width between columns', () => {
-    expect(blockGeometry(block(0, 60, 2, 3))).toMatchObject({ leftShare: 2 / 3, widthShare: 1 / 3 });
+    expect(blockGeometry(block(0, 60, 2, 3))).toMatchObject({ lane: 2, lanes: 3 });
   });
 });
 

@@ -94,9 +94,9 @@ export const PERIOD_LABELS: Readonly<Record<CalendarView, string>> = Object.free
 export interface BlockGeometry {
   top: number;
   height: number;
-  /** share of the column width and the pixel correction, as CSS calc parts */
-  leftShare: number;
-  widthShare: number;
+  /** the block's lane of the lanes its overlapping group stands in side by side */
+  lane: number;
+  lanes: number;
   compact: boolean;
   showPlace: boolean;
 }
@@ -111,12 +111,24 @@ export function blockGeometry(block: DayBlock, hourHeight = HOUR_HEIGHT): BlockG
   return {
     top,
     height,
-    leftShare: block.column / block.columns,
-    widthShare: 1 / block.columns,
+    lane: block.column,
+    lanes: block.columns,
     compact: height < BLOCK_COMPACT_BELOW,
     showPlace: height >= BLOCK_PLACE_MIN_HEIGHT,
   };
 }
+
+/**
+ * The least share of the column (px) in which a block shows its texts: the 2 px gaps to each side,
+ * the 9 px before the text (colour edge and padding) and the 6 px after it leave 20 px, about three
+ * letters. A narrower block of a crowded hour is a bare bar; its tooltip and accessible name still
+ * carry title and time.
+ */
+export const BLOCK_TEXT_MIN_WIDTH = 39;
+
+/** Whether a block in one of `lanes` lanes has room to show its texts (always while unmeasured). */
+export const blockShowsText = (lanes: number, columnWidth: number | null): boolean =>
+  columnWidth === null || columnWidth / lanes >= BLOCK_TEXT_MIN_WIDTH;
 
 /** The minutes of the day whose blocks a time grid draws; the others wait until they scroll near. */
 export interface DrawnMinutes {
