@@ -18,6 +18,7 @@ import {
   itemsByDay,
   itemTimeLabel,
   layoutDay,
+  layoutDays,
   matchesEntryId,
   newEntryForm,
   nowLineOffset,
@@ -395,6 +396,29 @@ describe('layoutDay', () => {
       ['C', 600, 660, 0, 2],
       ['D', 660, 720, 0, 1],
     ]);
+  });
+
+  it('lays out several days in one pass as each day alone', () => {
+    const days = [at(2024, 5, 6), at(2024, 5, 7), at(2024, 5, 8), at(2024, 5, 9)];
+    const items = sortCalendarItems([
+      item({ title: 'Nacht', start: at(2024, 5, 6, 22, 0), end: at(2024, 5, 8, 2, 0) }),
+      item({ title: 'Mittag', start: at(2024, 5, 7, 12, 0), end: at(2024, 5, 7, 13, 0) }),
+      item({ title: 'Mitternacht', start: at(2024, 5, 9), end: at(2024, 5, 9) }),
+      item({ title: 'Vorher', start: at(2024, 5, 1, 9, 0), end: at(2024, 5, 1, 10, 0) }),
+    ]);
+    const seen = layoutDays(items, days).map((blocks) =>
+      blocks.map((b) => [b.item.title, b.startMinute, b.endMinute, b.columns]),
+    );
+    expect(seen).toEqual([
+      [['Nacht', 1320, 1440, 1]],
+      [
+        ['Nacht', 0, 1440, 2],
+        ['Mittag', 720, 780, 2],
+      ],
+      [['Nacht', 0, 120, 1]],
+      [['Mitternacht', 0, 20, 1]],
+    ]);
+    expect(days.map((day) => layoutDay(items, day))).toEqual(layoutDays(items, days));
   });
 
   it('draws a 5-minute item 20 minutes tall and splits an item over midnight', () => {

@@ -627,7 +627,9 @@ export function layoutDays(items: readonly CalendarItem[], days: readonly Date[]
   for (const item of ordered(items)) {
     if (item.allDay) continue;
     const from = item.start.getTime();
-    const to = item.end.getTime();
+    // an instant (no end after its start) belongs to the day it starts on, as in the month; at
+    // midnight it used to fall between the two days
+    const to = Math.max(item.end.getTime(), from + 1);
     for (let d = 0; d < clocks.length; d++) {
       const clock = clocks[d];
       if (clock.start >= to) break;
