@@ -36,37 +36,32 @@ class MemoryStorage implements BatchStorage {
   setItem = (k: string, v: string) => void this.items.set(k, v);
 }
 
-/** Counts the contacts requests in flight and in all, on the way to the stand-in. */
+/** Counts the preview's lookups (calls of the key lookup) in flight and in all, on the way to the stand-in. */
 function countingClient(svc: TestService, user: SignedInUser) {
   const stats = { requests: 0, inFlight: 0, maxInFlight: 0 };
   const client = svc.client({ accessToken: user.accessToken });
-  const original = client.from.bind(client);
-  (client as { from: unknown }).from = (table: string) => {
-    const builder = original(table);
-    if (table !== 'contacts') return builder;
-    const select = builder.select.bind(builder);
-    (builder as { select: unknown }).select = (...args: Parameters<typeof select>) => {
-      const query = select(...args);
-      const then = query.then.bind(query);
-      (query as { then: unknown }).then = (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => {
-        stats.requests++;
-        stats.inFlight++;
-        stats.maxInFlight = Math.max(stats.maxInFlight, stats.inFlight);
-        return then(
-          (v) => {
-            stats.inFlight--;
-            return ok(v);
-          },
-          (e: unknown) => {
-            stats.inFlight--;
-            if (bad) return bad(e);
-            throw e;
-          },
-        );
-      };
-      return query;
+  const rpc = client.rpc.bind(client);
+  (client as { rpc: unknown }).rpc = (name: string, args?: Record<string, unknown>) => {
+    const query = rpc(name, args);
+    if (name !== 'import_existing_contacts') return query;
+    const then = query.then.bind(query);
+    (query as { then: unknown }).then = (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => {
+      stats.requests++;
+      stats.inFlight++;
+      stats.maxInFlight = Math.max(stats.maxInFlight, stats.inFlight);
+      return then(
+        (v) => {
+          stats.inFlight--;
+          return ok(v);
+        },
+        (e: unknown) => {
+          stats.inFlight--;
+          if (bad) return bad(e);
+          throw e;
+        },
+      );
     };
-    return builder;
+    return query;
   };
   return { client, stats };
 }
@@ -186,24 +181,42 @@ describe('custom field definitions', () => {
 });
 
 describe('existing contacts', () => {
-  it('120 e-mails and 150 numbers make five requests, at most four at a time; "_" and "%" match only themselves', async () => {
+  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
     await seedContacts(f.svc, f.orgA, [
       { first_name: 'Under', email: 'a_b@x.de', created_at: minute(1) },
       { first_name: 'Other', email: 'axb@x.de', created_at: minute(2) },
       { first_name: 'Pct', email: '100%@x.de', created_at: minute(3) },
       { first_name: 'Num', phone: '+491701000001', created_at: minute(4) },
+      { first_name: 'Gross', email: ' Gross@X.de ', created_at: minute(5) },
+      { first_name: 'Mobil', mobile: '0170 1000002', created_at: minute(6) },
+      { first_name: 'Weg', email: 'weg@x.de', deleted_at: minute(7), created_at: minute(7) },
     ]);
     await seedContacts(f.svc, f.orgB, [{ first_name: 'Fremd', email: 'a_b@x.de', created_at: minute(1) }]);
     const { client, stats } = countingClient(f.svc, f.ownerA);
-    const emails = ['a_b@x.de', '100%@x.de', ...Array.from({ length: 118 }, (_, i) => `nobody${i}@x.de`)];
-    const phones = Array.from({ length: 150 }, (_, i) => `+49170100${String(i).padStart(4, '0')}`);
+    const emails = [
+      'a_b@x.de',
+      '100%@x.de',
+      'gross@x.de',
+      'weg@x.de',
+      ...Array.from({ length: 116 }, (_, i) => `nobody${i}@x.de`),
+    ];
+    // the numbers as the file writes them: the keys fold them as the run does
+    const phones = [
+      '0170 1000001',
+      '+49 170 1000002',
+      ...Array.from({ length: 148 }, (_, i) => `+49170200${String(i).padStart(4, '0')}`),
+    ];
     const found = await findExistingImportContacts(client, f.orgA, emails, phones);
     expect(stats.requests).toBe(5);
     expect(stats.maxInFlight).toBeLessThanOrEqual(4);
-    expect(found.map((c) => c.first_name).sort()).toEqual(['Num', 'Pct', 'Under']);
+    // "_" and "%" match only themselves; a deleted contact and another organisation's stay away
+    expect(found.map((c) => c.first_name).sort()).toEqual(['Gross', 'Mobil', 'Num', 'Pct', 'Under']);
     await expect(findExistingImportContacts(client, null, [], [])).rejects.toThrow(
       'Keine Organisation gewählt.',
     );
+    // a member of another organisation learns nothing of this one's contacts
+    const outsider = countingClient(f.svc, f.ownerB).client;
+    await expect(findExistingImportContacts(outsider, f.orgA, ['a_b@x.de'], [])).rejects.toBeTruthy();
   });
 });
 

@@ -7,7 +7,6 @@ import {
   buildImportCandidates,
   ContactMatchIndex,
   type CustomFieldSpec,
-  emailEqualsAnyFilter,
   emailKey,
   extractEmailAddress,
   IMPORT_WARNING_TEXTS,
@@ -20,10 +19,8 @@ import {
   type MatchableContact,
   memoisedPerText,
   normalizePhoneNumber,
-  numberInList,
 } from '../../../records/contacts';
 
-export const IMPORT_EXISTING_COLUMNS = 'id, email, phone, mobile, first_name, last_name, company, created_at';
 export const IMPORT_EMAIL_GROUP = 50;
 export const IMPORT_NUMBER_GROUP = 100;
 export const IMPORT_LOOKUPS_IN_FLIGHT = 4;
@@ -243,23 +240,20 @@ export async function findExistingImportContacts(
   const org = requireOrganizationId(organizationId, 'contactImport.findExisting');
   const mails = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter((e) => e !== ''))];
   const numbers = [...new Set(phones.filter((p) => p.trim() !== ''))];
-  const filters = [
-    ...groups(mails, IMPORT_EMAIL_GROUP).map(emailEqualsAnyFilter),
-    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => {
-      const list = numberInList(part);
-      return `phone.in.${list},mobile.in.${list}`;
-    }),
+  // Groups of addresses and numbers, each one request to the service's key lookup: asked through
+  // row-level security with ilike and in lists, every group walked the organisation's contacts.
+  const lookups = [
+    ...groups(mails, IMPORT_EMAIL_GROUP).map((part) => ({ p_emails: part, p_phones: [] })),
+    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => ({ p_emails: [], p_phones: part })),
   ];
   const answers = await runPooled(
-    filters.map((filter) => async () => {
-      const { data, error } = await client
-        .from('contacts')
-        .select(IMPORT_EXISTING_COLUMNS)
-        .eq('organization_id', org)
-        .is('deleted_at', null)
-        .or(filter);
+    lookups.map((keys) => async () => {
+      const { data, error } = await client.rpc('import_existing_contacts', {
+        p_organization_id: org,
+        ...keys,
+      });
       if (error) throw error;
-      return (data ?? []) as unknown as ExistingImportContact[];
+      return (data ?? []) as ExistingImportContact[];
     }),
     IMPORT_LOOKUPS_IN_FLIGHT,
   );
