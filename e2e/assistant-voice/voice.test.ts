@@ -66,8 +66,15 @@ async function openVoice(
   });
   await signIn(page, user);
   await scriptAssistant(page, script);
+  await assistantReady(page);
   return page;
 }
+
+/**
+ * Quorvel's keys work once the assistant is known to be there, as its title bar button shows; a key
+ * pressed before that (a busy machine can take seconds) does nothing.
+ */
+const assistantReady = (page: Page) => page.locator('.qv-entry').waitFor();
 
 /** Starts the conversation by key and waits for the assistant's room. */
 async function startConversation(page: Page): Promise<ScriptedAssistant> {
@@ -706,6 +713,7 @@ describe('trust, silence and leaving', () => {
       await page.locator('main[data-ready="true"]').waitFor({ timeout: 20_000 });
       await signIn(page, user);
       await scriptAssistant(page);
+      await assistantReady(page);
       await page.keyboard.press('Control+Shift+J');
       await panel(page).getByText('Quorvel braucht dein Mikrofon').waitFor();
       expect(await panel(page).getByRole('listitem').allInnerTexts()).toEqual(

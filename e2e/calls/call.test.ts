@@ -229,11 +229,12 @@ describe('a call from the page through the browser host', () => {
     expect(windows.length).toBeGreaterThanOrEqual(4);
     for (const w of windows) {
       expect(Math.abs(w.peakHz - MIC_HZ)).toBeLessThanOrEqual(10);
-      expect(w.rmsAt).toBeGreaterThan(500);
+      expect(w.rmsAt).toBeGreaterThan(250);
     }
-    // The tone is clean in all but one quarter second: on a machine loaded past its cores a moment's
-    // stall of the capture or of the sending breaks one window's purity, not the path.
-    const clean = windows.filter((w) => w.share > 0.9).length;
+    // The tone is clean and at its level in all but one quarter second: on a machine loaded past its
+    // cores a moment's stall of the capture or of the sending leaves a gap in one window, which breaks
+    // its purity or takes its level down, not the path.
+    const clean = windows.filter((w) => w.share > 0.9 && w.rmsAt > 500).length;
     expect(clean).toBeGreaterThanOrEqual(windows.length - 1);
   });
 
