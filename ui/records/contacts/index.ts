@@ -31,7 +31,6 @@ export {
   LEAD_STATUS_LABELS,
   LIFECYCLE_STAGE_LABELS,
 } from './labels';
-export { emailEqualsAnyFilter, numberInList } from './filters';
 export {
   canOpenTrash,
   canPurgeContacts,
