@@ -10,6 +10,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import type { AudioSocket } from './audio-socket';
+import { acceptAudioSocket } from './audio-socket';
 import type { WebSocket } from 'ws';
 import type {
   AutomationHooks,
@@ -131,7 +133,7 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   private readonly pending = new Map<W, string[]>();
   private readonly sockets = new Map<W, Set<WebSocket>>();
   /** Sockets of a window's audio link: they carry nothing but audio frames. */
-  private readonly audioSockets = new Map<W, Set<WebSocket>>();
+  private readonly audioSockets = new Map<W, Set<AudioSocket>>();
   /** Page sockets that asked for the frames of the binary audio channel. */
   private readonly audioListeners = new WeakSet<WebSocket>();
   private readonly invokeHandlers = new Map<string, InvokeHandler>();
@@ -168,6 +170,7 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
 
   close(): void {
     for (const socket of this.wss.clients) socket.terminate();
+    for (const set of this.audioSockets.values()) for (const socket of set) socket.terminate();
     this.wss.close();
     this.http.close();
     this.http.closeAllConnections();
@@ -217,8 +220,8 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     const audio = args.length === 1 ? encodeAudioFrame(channel, args[0]) : undefined;
     if (audio) {
       // to the window's audio link, and to a page itself only while it listens
-      for (const socket of this.audioSockets.get(owner) ?? [])
-        if (socket.readyState === socket.OPEN) socket.send(audio);
+      const bytes = new Uint8Array(audio);
+      for (const socket of this.audioSockets.get(owner) ?? []) socket.send(bytes);
       for (const socket of sockets)
         if (socket.readyState === socket.OPEN && this.audioListeners.has(socket)) socket.send(audio);
       return;
@@ -362,7 +365,8 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     // An audio link's secret opens only an audio link, and a page's credential only a page.
     if (credential.audio || url.searchParams.get(AUDIO_LINK_PARAM) === '1') {
       if (!credential.audio || url.searchParams.get(AUDIO_LINK_PARAM) !== '1') return refuse();
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.audioConnected(credential.owner, ws));
+      const link = acceptAudioSocket(req, socket, head, this.options.maxFrame ?? MAX_FRAME_BYTES);
+      if (link) this.audioConnected(credential.owner, link);
       return;
     }
     if (!credential.socket) this.options.tokenUsed?.(credential.owner, token);
@@ -372,14 +376,13 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
   }
 
   /** An audio link: binary frames only, no page (its load state and messages stay the page's). */
-  private audioConnected(owner: W, ws: WebSocket): void {
+  private audioConnected(owner: W, link: AudioSocket): void {
     let set = this.audioSockets.get(owner);
     if (!set) this.audioSockets.set(owner, (set = new Set()));
-    set.add(ws);
-    ws.on('close', () => set.delete(ws));
-    ws.on('error', () => ws.terminate());
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary || owner.isDestroyed() || !Buffer.isBuffer(data)) return;
+    set.add(link);
+    link.onClose(() => set.delete(link));
+    link.onMessage((data) => {
+      if (owner.isDestroyed()) return;
       const audio = decodeAudioFrame(data);
       if (audio) this.dispatchSend(owner, audio.channel, [audio.frame]);
     });
