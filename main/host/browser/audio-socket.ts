@@ -24,7 +24,7 @@ export const CLOSE_TOO_BIG = 1009;
 
 /**
  * Frames the page has not read yet, in bytes, beyond which new frames are dropped: audio that
- * waits longer than this (about 1.5 s of call audio) is of no use to anyone, and a page that stopped
+ * waits longer than this (about 2 s of call audio) is of no use to anyone, and a page that stopped
  * reading must not grow the main process's memory.
  */
 export const MAX_BACKLOG_BYTES = 64 * 1024;
