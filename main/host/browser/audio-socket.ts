@@ -19,8 +19,8 @@ const OP_CLOSE = 0x8;
 const OP_PING = 0x9;
 
 /** Close codes of the protocol used here. */
-export const CLOSE_PROTOCOL_ERROR = 1002;
-export const CLOSE_TOO_BIG = 1009;
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_TOO_BIG = 1009;
 
 /**
  * Frames the page has not read yet, in bytes, beyond which new frames are dropped: audio that
@@ -89,7 +89,7 @@ function writeHeader(out: Buffer, opcode: number, length: number): number {
 }
 
 /** One frame from the server (never masked). */
-export function serverFrame(opcode: number, payload: Uint8Array): Buffer {
+function serverFrame(opcode: number, payload: Uint8Array): Buffer {
   const out = Buffer.allocUnsafe(headerLength(payload.length) + payload.length);
   out.set(payload, writeHeader(out, opcode, payload.length));
   return out;
@@ -156,6 +156,11 @@ export class AudioSocket {
     body.writeUInt16BE(code, 0);
     text.copy(body, 2);
     this.socket.write(serverFrame(OP_CLOSE, body));
+    this.endSoon();
+  }
+
+  /** Ends the connection after a close frame; a page that does not answer is cut off. */
+  private endSoon(): void {
     this.socket.end();
     setTimeout(() => this.socket.destroy(), CLOSE_WAIT_MS).unref();
   }
@@ -264,8 +269,7 @@ export class AudioSocket {
           const code = payload.length >= 2 ? payload.subarray(0, 2) : Buffer.alloc(0);
           this.socket.write(serverFrame(OP_CLOSE, code));
         }
-        this.socket.end();
-        setTimeout(() => this.socket.destroy(), CLOSE_WAIT_MS).unref();
+        this.endSoon();
         this.gone();
         return;
       }
