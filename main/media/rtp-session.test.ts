@@ -281,6 +281,71 @@ describe('RtpSession receiving', () => {
     s.close();
   });
 
+  // Early media from one port, the answer from another: what the session plays and where it sends
+  // after each packet. X is the early description's address, Y the answer's, Z a third port.
+  describe('a new remote description', () => {
+    const X = { host: PEER.host, port: 40000 };
+    const Y = { host: PEER.host, port: 40010 };
+    const Z = { host: PEER.host, port: 40020 };
+    type Step = [ms: number, from: typeof X, played: boolean, sendsTo: typeof X];
+    it.each<[string, Step[]]>([
+      [
+        'a late packet from the early address is dropped, the answer address is used',
+        [
+          [0, X, false, Y],
+          [20, Y, true, Y],
+          [40, X, false, Y],
+          [60, Y, true, Y],
+        ],
+      ],
+      [
+        'the early address keeps losing while the answer address is heard',
+        [
+          [0, Y, true, Y],
+          [3000, X, false, Y],
+          [4000, Y, true, Y],
+          [8000, X, false, Y],
+          [8020, Y, true, Y],
+        ],
+      ],
+      [
+        'the early address is taken back only after the answer address stayed silent 5 s',
+        [
+          [0, X, false, Y],
+          [4000, X, false, Y],
+          [5001, X, true, X],
+          [5021, X, true, X],
+          // the answer address still wins once it speaks
+          [5041, Y, true, Y],
+          [5061, X, false, Y],
+        ],
+      ],
+      [
+        'a new source port of the answer host is latched while the answer address is silent',
+        [
+          [0, Z, true, Z],
+          [20, X, false, Z],
+        ],
+      ],
+    ])('%s', async (_n, steps) => {
+      const s = await open();
+      s.setRemote(X);
+      inbound(s, 1, {}, X);
+      s.setRemote(Y);
+      const start = clock.now();
+      let seq = 2;
+      for (const [ms, from, played, sendsTo] of steps) {
+        clock.advance(start + ms - clock.now());
+        const before = s.stats().packetsIn;
+        inbound(s, seq++, {}, from);
+        expect(s.stats().packetsIn - before, `${ms} ms`).toBe(played ? 1 : 0);
+        s.sendFrame(frame());
+        expect(net.sent.at(-1)!.to, `${ms} ms`).toEqual(sendsTo);
+      }
+      s.close();
+    });
+  });
+
   it('takes any first source for a private announced address, but only plays a foreign one for a public address', async () => {
     const priv = await open();
     priv.setRemote({ host: '192.168.1.20', port: 4000 });

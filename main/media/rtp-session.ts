@@ -108,6 +108,10 @@ function put32(b: Uint8Array, o: number, v: number): void {
   b[o + 3] = v & 0xff;
 }
 
+function sameAddress(a: NetAddress, b: NetAddress): boolean {
+  return a.host === b.host && a.port === b.port;
+}
+
 /** Number of tasks (playing sessions, engine clocks) on the shared media clock of a clock. */
 export function mediaClockTasks(clock: Clock = realClock): number {
   return mediaClockOf(clock).size;
@@ -126,6 +130,10 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   private expected: NetAddress | undefined;
   private remote: NetAddress | undefined;
   private latched = false;
+  /** Where the description before the current one sent from; it never wins over the current one. */
+  private previous: NetAddress[] = [];
+  /** When the current description was set: the signalled address counts as silent from then on. */
+  private describedAt = 0;
   private codec: RtpCodec = 'PCMA';
   private payloadType = 8;
   private dtmfPayloadType: number | undefined;
@@ -235,8 +243,11 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
 
   setRemote(address: NetAddress, rtcpPort?: number): void {
     if (this.closed) return;
-    const same = this.expected && this.expected.host === address.host && this.expected.port === address.port;
-    if (!same) {
+    if (!this.expected || !sameAddress(this.expected, address)) {
+      this.previous = [this.expected, this.remote].filter(
+        (a): a is NetAddress => a !== undefined && !sameAddress(a, address),
+      );
+      this.describedAt = this.clock.now();
       this.expected = { host: address.host, port: address.port };
       this.remote = { host: address.host, port: address.port };
       this.latched = false;
@@ -440,8 +451,17 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
 
   private latchDecision(from: NetAddress): LatchDecision {
     const remote = this.remote!;
-    const expectedHost = this.expected!.host;
-    if (from.host === remote.host && from.port === remote.port) return 'ok';
+    const expected = this.expected!;
+    const expectedHost = expected.host;
+    if (sameAddress(from, remote)) return 'ok';
+    // Late packets of an earlier description (early media from another port) lose against the
+    // signalled address; they are taken only once it stayed silent, and it takes over when it speaks.
+    const isPrevious = (a: NetAddress): boolean => this.previous.some((p) => sameAddress(p, a));
+    if (isPrevious(from)) {
+      const silentFor = this.clock.now() - Math.max(this.lastPacketAt, this.describedAt);
+      return silentFor > LATCH_IDLE_MS ? 'latch' : 'drop';
+    }
+    if (sameAddress(from, expected) && isPrevious(remote)) return 'latch';
     const knownHost = from.host === expectedHost || from.host === remote.host;
     if (this.latched) {
       return knownHost && this.clock.now() - this.lastPacketAt > LATCH_IDLE_MS ? 'latch' : 'drop';
