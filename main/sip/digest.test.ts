@@ -135,6 +135,7 @@ describe('digestAnswerPolicy', () => {
     realm: 'sip.example.de',
     inDialog: false,
     toOwnServer: true,
+    fromOwnServer: false,
     configuredRealms: [],
     learnedRealms: ['sip.example.de'],
   };
@@ -164,6 +165,18 @@ describe('digestAnswerPolicy', () => {
       'Realm des Anbieters noch unbekannt (keine Anmeldung)',
     ],
     [
+      'INVITE before any registration, challenged by the own server itself',
+      { learnedRealms: [], fromOwnServer: true },
+      true,
+      undefined,
+    ],
+    [
+      'INVITE with a foreign realm from the own server after a registration',
+      { realm: 'evil', fromOwnServer: true },
+      false,
+      'fremder Realm „evil“',
+    ],
+    [
       'INVITE with configured realm',
       { learnedRealms: [], configuredRealms: ['sip.example.de'] },
       true,
@@ -191,6 +204,7 @@ describe('authenticateRequest', () => {
       user: '100',
       password: 'pw',
       toOwnServer: true,
+      fromOwnServer: true,
       configuredRealms: [],
       learnedRealms: [],
       newVia: () => 'SIP/2.0/UDP 127.0.0.1:4000;branch=z9hG4bKnew;rport',
@@ -232,6 +246,48 @@ describe('authenticateRequest', () => {
     expect(refused.notices).toEqual([
       'Anmelde-Aufforderung für REGISTER nicht beantwortet: Anfrage ging nicht an den eigenen Server',
     ]);
+  });
+
+  it('learns the realm of a challenge from the own server before any registration', () => {
+    const invite = parse(
+      'INVITE sip:200@example.com SIP/2.0\r\nVia: SIP/2.0/UDP 127.0.0.1:4000;branch=z9hG4bKi\r\nFrom: <sip:100@example.com>;tag=f\r\nTo: <sip:200@example.com>\r\nCall-ID: i1\r\nCSeq: 1 INVITE\r\n\r\n',
+    );
+    const res = parse(
+      'SIP/2.0 407 Proxy Authentication Required\r\nProxy-Authenticate: Digest realm="pbx", nonce="n"\r\n\r\n',
+    );
+    const learned: string[] = [];
+    const own = ctx({ fromOwnServer: true, onLearnedRealm: (r) => learned.push(r) });
+    expect(getHeader(authenticateRequest(invite, res, own) as SipMessage, 'Proxy-Authorization')).toMatch(
+      /^Digest username="100", realm="pbx"/,
+    );
+    expect(learned).toEqual(['pbx']);
+    const elsewhere = ctx({ fromOwnServer: false, onLearnedRealm: (r) => learned.push(r) });
+    expect(authenticateRequest(invite, res, elsewhere)).toBeUndefined();
+    expect(elsewhere.notices).toEqual([
+      'Anmelde-Aufforderung für INVITE nicht beantwortet: Realm des Anbieters noch unbekannt (keine Anmeldung)',
+    ]);
+    expect(learned).toEqual(['pbx']);
+  });
+
+  // A challenge to a request that already carried credentials: the realm and type of the answered one.
+  it.each<[string, string, number, boolean]>([
+    [
+      'a new nonce without stale: the credentials were refused',
+      'realm="example.com", nonce="n2"',
+      401,
+      false,
+    ],
+    ['the same nonce again', 'realm="example.com", nonce="n1"', 401, false],
+    ['stale=true: the nonce only expired', 'realm="example.com", nonce="n2", stale=TRUE', 401, true],
+    ['another realm (a second proxy on the way)', 'realm="other", nonce="n2"', 401, true],
+    ['a proxy challenge after the registrar one', 'realm="example.com", nonce="n2"', 407, true],
+  ])('after credentials were sent, %s', (_n, params, status, answered) => {
+    const c = ctx({ answered: { status: 401, realm: 'example.com' } });
+    const header = status === 407 ? 'Proxy-Authenticate' : 'WWW-Authenticate';
+    const res = parse(`SIP/2.0 ${status} Unauthorized\r\n${header}: Digest ${params}\r\n\r\n`);
+    expect(authenticateRequest(req, res, c) !== undefined).toBe(answered);
+    // the final 401 that follows says what happened; no notice on top
+    expect(c.notices).toEqual([]);
   });
 
   it('passes a 401 without usable challenge through', () => {

@@ -86,6 +86,8 @@ export interface PolicyInput {
   realm: string;
   inDialog: boolean;
   toOwnServer: boolean;
+  /** The challenge itself came from the line's server (the same peer the request went to). */
+  fromOwnServer: boolean;
   configuredRealms: readonly string[];
   learnedRealms: Iterable<string>;
 }
@@ -106,6 +108,8 @@ export function digestAnswerPolicy(p: PolicyInput): { answer: boolean; reason?: 
     return { answer: true };
   }
   const allowed = p.configuredRealms.length > 0 ? [...p.configuredRealms] : [...p.learnedRealms];
+  // A provider that takes REGISTER unchallenged but challenges calls: its own server names the realm.
+  if (allowed.length === 0 && p.fromOwnServer) return { answer: true };
   if (allowed.length === 0)
     return { answer: false, reason: 'Realm des Anbieters noch unbekannt (keine Anmeldung)' };
   if (allowed.includes(realm)) return { answer: true };
@@ -171,6 +175,7 @@ export interface AuthContext {
   user: string;
   password: string;
   toOwnServer: boolean;
+  fromOwnServer: boolean;
   configuredRealms: readonly string[];
   learnedRealms: Iterable<string>;
   /** A fresh Via value with a new branch. */
@@ -179,6 +184,26 @@ export interface AuthContext {
   notice: (text: string) => void;
   /** Realm answered for a REGISTER. */
   onRegisterRealm?: (realm: string) => void;
+  /** Realm answered for another method before any realm was known: the line's server named it. */
+  onLearnedRealm?: (realm: string) => void;
+  /** The challenge the request being challenged again already answered. */
+  answered?: { status: number; realm: string };
+}
+
+/** A fresh challenge of the same server and realm to credentials just sent: they were refused. */
+function credentialsRefused(
+  status: number,
+  challenge: DigestChallenge,
+  answered: AuthContext['answered'],
+): boolean {
+  if (!answered || challenge.stale) return false;
+  return answered.status === status && answered.realm.trim() === challenge.realm.trim();
+}
+
+/** The digest challenge of a 401 (WWW-Authenticate) or 407 (Proxy-Authenticate). */
+export function challengeOf(response: SipMessage): DigestChallenge | undefined {
+  const headerName = response.status === 407 ? 'Proxy-Authenticate' : 'WWW-Authenticate';
+  return parseDigestChallenge(getHeader(response, headerName));
 }
 
 /** The challenged request answered as a new request, or none when it may not or cannot be. */
@@ -187,15 +212,16 @@ export function authenticateRequest(
   response: SipMessage,
   ctx: AuthContext,
 ): SipMessage | undefined {
-  const headerName = response.status === 407 ? 'Proxy-Authenticate' : 'WWW-Authenticate';
-  const challenge = parseDigestChallenge(getHeader(response, headerName));
+  const challenge = challengeOf(response);
   if (!challenge) return undefined;
+  if (credentialsRefused(response.status, challenge, ctx.answered)) return undefined;
   const policy = digestAnswerPolicy({
     method: request.method,
     status: response.status,
     realm: challenge.realm,
     inDialog: tagOf(getHeader(request, 'To')) !== undefined,
     toOwnServer: ctx.toOwnServer,
+    fromOwnServer: ctx.fromOwnServer,
     configuredRealms: ctx.configuredRealms,
     learnedRealms: ctx.learnedRealms,
   });
@@ -203,7 +229,10 @@ export function authenticateRequest(
     ctx.notice(`Anmelde-Aufforderung für ${request.method} nicht beantwortet: ${policy.reason ?? ''}`);
     return undefined;
   }
-  if (request.method === 'REGISTER') ctx.onRegisterRealm?.(challenge.realm.trim());
+  const realm = challenge.realm.trim();
+  if (request.method === 'REGISTER') ctx.onRegisterRealm?.(realm);
+  else if (ctx.configuredRealms.length === 0 && [...ctx.learnedRealms].length === 0)
+    ctx.onLearnedRealm?.(realm);
   const state: ChallengeState = { challenge, nc: 0 };
   const copy = cloneMessage(request);
   setHeader(copy, 'Via', ctx.newVia());

@@ -27,7 +27,8 @@ export interface TransactionTransport {
 }
 
 export interface TransactionHandlers {
-  onResponse(response: SipMessage, tx: SipClientTransaction): void;
+  /** `source`: where the response came from, when the transport knows it. */
+  onResponse(response: SipMessage, tx: SipClientTransaction, source?: NetAddress): void;
   onTimeout?(tx: SipClientTransaction): void;
 }
 
@@ -98,7 +99,7 @@ export class SipClientTransaction {
     }, this.interval);
   }
 
-  handle(response: SipMessage): void {
+  handle(response: SipMessage, source?: NetAddress): void {
     if (this.terminated) return;
     if (response.status < 200) {
       if (this.finalReceived) return;
@@ -109,7 +110,7 @@ export class SipClientTransaction {
       } else if (this.interval < SIP_T2) {
         this.interval = SIP_T2;
       }
-      this.handlers.onResponse(response, this);
+      this.handlers.onResponse(response, this, source);
       return;
     }
     const first = !this.finalReceived;
@@ -120,15 +121,15 @@ export class SipClientTransaction {
       if (response.status >= 300) {
         if (!this.ackData) this.ackData = serializeSipMessage(this.buildAck(response));
         this.transport.send(this.ackData, this.dest);
-        if (first) this.handlers.onResponse(response, this);
+        if (first) this.handlers.onResponse(response, this, source);
       } else {
-        this.handlers.onResponse(response, this);
+        this.handlers.onResponse(response, this, source);
       }
       if (first) this.lingerTimer = this.clock.setTimeout(() => this.terminate(), SIP_TIMEOUT);
       return;
     }
     if (!first) return;
-    this.handlers.onResponse(response, this);
+    this.handlers.onResponse(response, this, source);
     this.lingerTimer = this.clock.setTimeout(() => this.terminate(), NON_INVITE_LINGER);
   }
 

@@ -193,7 +193,8 @@ describe('registration', () => {
   });
 
   it('gives up after two answered challenges with the German text and no retry', async () => {
-    answer = (req) => reply(req, 401, [['WWW-Authenticate', 'Digest realm="sip.example.de", nonce="n"']]);
+    answer = (req) =>
+      reply(req, 401, [['WWW-Authenticate', 'Digest realm="sip.example.de", nonce="n", stale=true']]);
     const line = await startLine();
     expect(registers()).toHaveLength(3);
     expect(last()).toEqual({ id: 'line-1', state: 'error', error: 'Benutzername oder Passwort falsch' });
@@ -203,6 +204,26 @@ describe('registration', () => {
     await line.reconnect();
     await flush();
     expect(last().state).toBe('registered');
+  });
+
+  // The registrar's answer to the first REGISTER with credentials; a third challenge is never answered.
+  it.each<[string, string, number, AccountStatus['state']]>([
+    ['a new nonce: the credentials were refused', 'nonce="n2"', 2, 'error'],
+    ['the same nonce again', 'nonce="n1"', 2, 'error'],
+    ['a new nonce with stale=true: one more try', 'nonce="n2", stale=true', 3, 'registered'],
+  ])('a second challenge with %s', async (_n, second, sent, state) => {
+    answer = (req) => {
+      const auth = getHeader(req, 'Authorization');
+      if (!auth) return reply(req, 401, [['WWW-Authenticate', 'Digest realm="sip.example.de", nonce="n1"']]);
+      if (auth.includes('nonce="n1"'))
+        return reply(req, 401, [['WWW-Authenticate', `Digest realm="sip.example.de", ${second}`]]);
+      return reply(req, 200, [['Contact', getHeader(req, 'Contact') ?? '']]);
+    };
+    await startLine();
+    expect(registers()).toHaveLength(sent);
+    expect(last().state).toBe(state);
+    if (state === 'error') expect(last().error).toBe('Benutzername oder Passwort falsch');
+    expect(notices).toEqual([]);
   });
 
   it.each([
@@ -289,6 +310,53 @@ describe('registration', () => {
     const ka = fake.udpSent.slice(before).filter((s) => s.data.toString() === '\r\n\r\n');
     expect(ka).toHaveLength(1);
     expect(ka[0].to).toEqual(SERVER);
+  });
+});
+
+describe('challenges of other requests', () => {
+  // A provider that registers without a challenge but challenges every call.
+  function inviteOf(line: SipUserAgent): SipMessage {
+    const req = line.baseRequest('INVITE', 'sip:200@sip.example.de', {
+      callId: 'call-1',
+      fromTag: 'f1',
+      to: '<sip:200@sip.example.de>',
+      cseq: 1,
+    });
+    return req;
+  }
+
+  it.each<[string, NetAddress, string[], string[]]>([
+    ['from the line server: answered, realm learned', SERVER, ['pbx'], []],
+    [
+      'from another port of the server host: refused',
+      { host: SERVER.host, port: 5070 },
+      [],
+      [
+        'Anmelde-Aufforderung für INVITE nicht beantwortet: Realm des Anbieters noch unbekannt (keine Anmeldung)',
+      ],
+    ],
+  ])('a 407 to an INVITE before any realm is known, %s', async (_n, from, learned, expectedNotices) => {
+    answer = (req) =>
+      req.method === 'REGISTER' ? reply(req, 200, [['Contact', getHeader(req, 'Contact') ?? '']]) : undefined;
+    const line = await startLine();
+    expect(last().state).toBe('registered');
+    fake.onUdp = (s) => {
+      const m = parseSipMessage(s.data);
+      if (!m || !m.isRequest) return;
+      requests.push(m);
+      const r = getHeader(m, 'Proxy-Authorization')
+        ? reply(m, 200)
+        : reply(m, 407, [['Proxy-Authenticate', 'Digest realm="pbx", nonce="p1", qop="auth"']]);
+      queueMicrotask(() => fake.socket.deliver(r, from));
+    };
+    const finals: number[] = [];
+    line.request(inviteOf(line), { nextCSeq: () => 2, onFinal: (res) => finals.push(res.status) });
+    await flush();
+    const invites = requests.filter((r) => r.method === 'INVITE');
+    expect(invites).toHaveLength(learned.length > 0 ? 2 : 1);
+    expect(finals).toEqual([learned.length > 0 ? 200 : 407]);
+    expect([...line.learnedRealms]).toEqual(learned);
+    expect(notices).toEqual(expectedNotices);
   });
 });
 

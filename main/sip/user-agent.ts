@@ -4,7 +4,8 @@ import type { AccountStatus, VoicemailStatus } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
-import { authenticateRequest, splitCommaList } from './digest';
+import { authenticateRequest, challengeOf, splitCommaList } from './digest';
+import type { AuthContext } from './digest';
 import { Emitter } from './emitter';
 import {
   addHeader,
@@ -109,6 +110,7 @@ export interface UserAgentOptions {
 }
 
 type LossTracked = SipTransport & { lossHandled?: boolean };
+type AnsweredChallenge = NonNullable<AuthContext['answered']>;
 
 export class SipUserAgent extends Emitter<UserAgentEvents> {
   transport: SipTransport | undefined;
@@ -445,7 +447,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
   request(req: SipMessage, cb: RequestCallbacks, destination?: NetAddress): SipClientTransaction {
     if (!this.transport || !this.server) throw new Error('Konto ist nicht verbunden');
     const dest = destination ?? this.server;
-    const send = (r: SipMessage, authSent: number): SipClientTransaction => {
+    const send = (r: SipMessage, authSent: number, answered?: AnsweredChallenge): SipClientTransaction => {
       const transport = this.transport;
       if (!transport) throw new Error('Konto ist nicht verbunden');
       const tx = new SipClientTransaction(
@@ -453,12 +455,16 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
         dest,
         transport,
         {
-          onResponse: (res) => {
+          onResponse: (res, _tx, source) => {
             if ((res.status === 401 || res.status === 407) && authSent < 2 && this.transport) {
               const cseq = cb.nextCSeq();
-              const next = this.withAuth(r, res, () => cseq, dest);
+              const next = this.withAuth(r, res, () => cseq, dest, source ?? dest, answered);
               if (next) {
-                const ntx = send(next, authSent + 1);
+                const challenge = challengeOf(res);
+                const ntx = send(next, authSent + 1, {
+                  status: res.status,
+                  realm: challenge?.realm ?? '',
+                });
                 cb.onRetry?.(next, ntx);
                 return;
               }
@@ -478,22 +484,31 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     return send(req, 0);
   }
 
+  /**
+   * The challenged request answered, or none. `source` is where the challenge came from;
+   * `answered` the challenge that the challenged request already carried credentials for.
+   */
   withAuth(
     request: SipMessage,
     response: SipMessage,
     nextCSeq: () => number,
     destination: NetAddress,
+    source: NetAddress = destination,
+    answered?: AnsweredChallenge,
   ): SipMessage | undefined {
     return authenticateRequest(request, response, {
       user: this.authUser,
       password: this.password,
       toOwnServer: this.isOwnServer(destination),
+      fromOwnServer: this.isOwnServer(destination) && this.isOwnServer(source),
       configuredRealms: splitCommaList(this.cfg.authRealm),
       learnedRealms: this.learnedRealms,
       newVia: () => this.viaValue(),
       nextCSeq,
       notice: (text) => this.emit('notice', text),
       onRegisterRealm: (realm) => this.pendingRegisterRealms.add(realm),
+      onLearnedRealm: (realm) => this.learnedRealms.add(realm),
+      answered,
     });
   }
 
@@ -645,7 +660,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
 
   private dispatch(msg: SipMessage, source: NetAddress): void {
     if (!msg.isRequest) {
-      this.transactions.get(responseKey(msg))?.handle(msg);
+      this.transactions.get(responseKey(msg))?.handle(msg, source);
       return;
     }
     if (!this.acceptsRequest(msg, source)) {
