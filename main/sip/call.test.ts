@@ -3,7 +3,15 @@ import type { SipAccount } from '../../common/records';
 import { flush } from '../../test/sip/fake-clock';
 import { FAR, SERVER, farSdp, reply, track, useCallHarness } from '../../test/sip/call-harness';
 import type { Tracked } from '../../test/sip/call-harness';
-import { SRTP_REQUIRED_TEXT, SipCall, parseCallerId, toRequestUri } from './call';
+import { buildSdp } from '../media/sdp';
+import {
+  SRTP_REFUSED_TEXT,
+  SRTP_REQUIRED_TEXT,
+  SRTP_WANTED_TEXT,
+  SipCall,
+  parseCallerId,
+  toRequestUri,
+} from './call';
 import { NO_AUDIO_NOTICE } from './call-media';
 import { bodyText, getHeader, getHeaders } from './message';
 import type { SipMessage } from './message';
@@ -165,6 +173,40 @@ describe('outgoing calls', () => {
     expect(h.requestsOf('INVITE')).toHaveLength(1);
   });
 
+  // A 488 without an answer SDP: whether encryption is what the two sides disagree on.
+  it.each<[string, SipAccount['encryption'], string | undefined, string]>([
+    ['the far end refuses the SRTP offer', 'sdes', undefined, SRTP_REFUSED_TEXT],
+    [
+      'the far end wants SRTP for a plain offer',
+      'off',
+      buildSdp({
+        ip: FAR.ip,
+        port: FAR.port,
+        sessionId: '9',
+        version: 1,
+        codecs: [{ name: 'PCMA', pt: 8 }],
+        direction: 'sendrecv',
+        crypto: [{ tag: 1, suite: 'AES_CM_128_HMAC_SHA1_80', key: new Uint8Array(30).fill(7) }],
+      }),
+      SRTP_WANTED_TEXT,
+    ],
+    ['a plain offer is refused without reason', 'off', undefined, 'Kein gemeinsames Audioformat'],
+    [
+      'a plain offer is refused with a plain SDP',
+      'off',
+      farSdp([{ name: 'G729', pt: 18 }]),
+      'Kein gemeinsames Audioformat',
+    ],
+  ])('a 488 when %s', async (_n, encryption, sdp, reason) => {
+    await h.startLine({ encryption });
+    h.onRequest = (m) => (m.method === 'INVITE' ? reply(m, 488, { sdp }) : undefined);
+    const call = SipCall.outgoing(h.line, '500', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([[reason, 488]]);
+  });
+
   it('ends with 488 when the answer lacks required SRTP', async () => {
     await h.startLine({ encryption: 'sdes' });
     h.onRequest = (m) => {
@@ -316,6 +358,25 @@ describe('incoming calls', () => {
     );
     expect(t?.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Verpasst', 487]]);
     expect(h.responsesOf(487)).toHaveLength(1);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['application/dtmf-relay', 'application/dtmf-relay', 'Signal=7\r\nDuration=160\r\n', ['7']],
+    ['a bare digit of application/dtmf', 'application/dtmf', '#\r\n', ['#']],
+    ['a letter of application/dtmf in any case', 'Application/DTMF; x=1', 'b', ['B']],
+    ['two digits of application/dtmf', 'application/dtmf', '12', []],
+    ['no digit in application/dtmf', 'application/dtmf', 'x', []],
+  ])('answers an INFO with %s 200 and takes what is a digit', async (_n, ctype, body, expected) => {
+    const { call } = await ring(farSdp([{ name: 'PCMA', pt: 8 }]));
+    call?.answer();
+    const digits: string[] = [];
+    call?.on('dtmf', (d) => digits.push(d));
+    h.sipSocket().deliver(
+      `INFO sip:100@192.0.2.50:40000 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host};branch=z9hG4bKinfo\r\nFrom: <sip:0301@sip.example.de>;tag=far\r\nTo: <sip:100@sip.example.de>;tag=${call?.localTag}\r\nCall-ID: in-1\r\nCSeq: 8 INFO\r\nContent-Type: ${ctype}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      SERVER,
+    );
+    expect(h.responsesOf(200).filter((r) => getHeader(r, 'CSeq') === '8 INFO')).toHaveLength(1);
+    expect(digits).toEqual(expected);
   });
 
   it('handles in-dialog INFO, re-INVITE and BYE from the other side', async () => {

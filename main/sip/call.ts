@@ -51,6 +51,10 @@ export const SIP_CALL_ERROR_TEXTS: Readonly<Record<number, string>> = {
   603: 'Abgelehnt',
 };
 export const SRTP_REQUIRED_TEXT = 'Gegenstelle spricht nicht verschlüsselt (SRTP ist eingeschaltet)';
+/** A 488 to an offer with SRTP. */
+export const SRTP_REFUSED_TEXT = 'Gegenstelle lehnt Verschlüsselung ab (SRTP ist eingeschaltet)';
+/** A 488 to a plain offer that shows the far end's SRTP. */
+export const SRTP_WANTED_TEXT = 'Gegenstelle verlangt Verschlüsselung (SRTP ist ausgeschaltet)';
 
 const RING_LIMIT_MS = 120_000;
 const REINVITE_WAIT_MS = 700;
@@ -428,8 +432,17 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     }
     const reason = this.cancelRequested
       ? 'Abgebrochen'
-      : (SIP_CALL_ERROR_TEXTS[status] ?? `${status} ${res.reason}`.trim());
+      : ((status === 488 ? this.encryptionMismatch(res) : undefined) ??
+        SIP_CALL_ERROR_TEXTS[status] ??
+        `${status} ${res.reason}`.trim());
     this.end(reason, status);
+  }
+
+  /** Whether a 488 is about encryption: our offer had SRTP, or the far end shows SRTP of its own. */
+  private encryptionMismatch(res: SipMessage): string | undefined {
+    if (this.sdp.localCrypto.length > 0) return SRTP_REFUSED_TEXT;
+    const theirs = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
+    return theirs && /savp/i.test(theirs.proto) ? SRTP_WANTED_TEXT : undefined;
   }
 
   private connect(): void {
@@ -647,8 +660,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       }
       case 'INFO': {
         this.line.respond(req, source, 200);
-        const m = /signal\s*=\s*([0-9*#a-d])/i.exec(bodyText(req));
-        if (m) this.emit('dtmf', m[1].toUpperCase());
+        const digit = infoDigit(getHeader(req, 'Content-Type'), bodyText(req));
+        if (digit) this.emit('dtmf', digit);
         return;
       }
       case 'NOTIFY':
@@ -863,6 +876,13 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   snapshot(): CallInfo {
     return copyInfo(this.info);
   }
+}
+
+/** The DTMF digit an INFO carries: "Signal=…" (application/dtmf-relay) or the bare digit of application/dtmf. */
+function infoDigit(contentType: string | undefined, body: string): string | undefined {
+  const bare = (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/dtmf';
+  const m = bare ? /^\s*([0-9*#a-d])\s*$/i.exec(body) : /signal\s*=\s*([0-9*#a-d])/i.exec(body);
+  return m ? m[1].toUpperCase() : undefined;
 }
 
 function errorText(err: unknown): string {
