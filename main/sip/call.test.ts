@@ -13,7 +13,7 @@ import {
   toRequestUri,
 } from './call';
 import { NO_AUDIO_NOTICE } from './call-media';
-import { bodyText, getHeader, getHeaders } from './message';
+import { bodyText, getHeader, getHeaders, parseSipMessage } from './message';
 import type { SipMessage } from './message';
 
 const h = useCallHarness();
@@ -493,5 +493,102 @@ describe('hold, renewal and watchdog', () => {
     expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Keine Sprache empfangen', 408]]);
     expect(t.notices).toEqual([NO_AUDIO_NOTICE]);
     expect(h.requestsOf('BYE')).toHaveLength(1);
+  });
+});
+
+describe('requests too large for a datagram', () => {
+  /** What the line wrote on TCP connections, parsed, with the connection's target. */
+  function onTcp(
+    answer: (m: SipMessage) => string | undefined,
+  ): Array<{ m: SipMessage; to: string; bytes: number }> {
+    const seen: Array<{ m: SipMessage; to: string; bytes: number }> = [];
+    h.fake.onStream = (stream, data) => {
+      const m = parseSipMessage(data);
+      if (!m) return;
+      seen.push({ m, to: `${stream.remote.host}:${stream.remote.port}`, bytes: data.length });
+      const r = m.isRequest ? answer(m) : undefined;
+      if (r) queueMicrotask(() => stream.push(r));
+    };
+    return seen;
+  }
+
+  // 14 Record-Route entries make every request of the dialog larger than 1 300 bytes.
+  const ROUTES = Array.from(
+    { length: 14 },
+    (_, i) => `<sip:${SERVER.host}:5060;lr;hop=${i}-${'x'.repeat(80)}>`,
+  );
+
+  it.each([
+    ['goes over TCP to the first route', undefined, 'TCP'],
+    ['falls back to UDP when the TCP connection is refused', new Error('connect ECONNREFUSED'), 'UDP'],
+  ])('the ACK and BYE of a dialog with 14 routes %s', async (_n, refuse, transport) => {
+    await h.startLine();
+    h.fake.connectError = refuse;
+    h.onRequest = (m) => {
+      if (m.method === 'INVITE')
+        return reply(m, 200, {
+          sdp: farSdp([{ name: 'PCMA', pt: 8 }]),
+          headers: [
+            ['Contact', `<sip:bob@${FAR.ip}:5060>`],
+            ...ROUTES.map((r): [string, string] => ['Record-Route', r]),
+          ],
+        });
+      return m.method === 'BYE' ? reply(m, 200) : undefined;
+    };
+    const tcp = onTcp((m) => (m.method === 'BYE' ? reply(m, 200) : undefined));
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    await call.ready;
+    await flush();
+    expect(call.info.state).toBe('connected');
+    call.hangup();
+    await flush();
+    const udpSent = (method: string) => h.requestsOf(method).filter((m) => m.method === method);
+    const large = transport === 'TCP' ? tcp.map((s) => s.m) : [...udpSent('ACK'), ...udpSent('BYE')];
+    expect(large.map((m) => m.method)).toEqual(['ACK', 'BYE']);
+    for (const m of large) {
+      expect(getHeader(m, 'Via')).toMatch(new RegExp(`^SIP/2.0/${transport} 192.0.2.50:\\d+;branch=`));
+      expect(getHeaders(m, 'Route')).toHaveLength(14);
+    }
+    if (transport === 'TCP') {
+      expect(tcp.map((s) => s.to)).toEqual([`${SERVER.host}:5060`, `${SERVER.host}:5060`]);
+      expect(tcp.every((s) => s.bytes > 1300)).toBe(true);
+      expect(udpSent('ACK')).toEqual([]);
+      expect(udpSent('BYE')).toEqual([]);
+    } else {
+      expect(tcp).toEqual([]);
+    }
+    expect(h.requestsOf('INVITE').map((m) => getHeader(m, 'Via')?.slice(0, 12))).toEqual(['SIP/2.0/UDP ']);
+    // the BYE got its 200 on the way it went
+    expect(
+      [...h.line.transactions.values()].filter((tx) => tx.method === 'BYE' && !tx.finalReceived),
+    ).toEqual([]);
+  });
+
+  it('a large INVITE and its CANCEL take one TCP connection; the ACK of the 487 follows', async () => {
+    await h.startLine({ displayName: 'M'.repeat(1300) });
+    const tcp = onTcp((m) => {
+      if (m.method === 'INVITE') return reply(m, 180);
+      if (m.method !== 'CANCEL') return undefined;
+      const invite = tcp.find((s) => s.m.method === 'INVITE')?.m as SipMessage;
+      queueMicrotask(() => h.fake.stream.push(reply(invite, 487)));
+      return reply(m, 200);
+    });
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(call.info.state).toBe('ringing');
+    call.hangup();
+    await flush();
+    expect(tcp.map((s) => [s.m.method, getHeader(s.m, 'CSeq'), getHeader(s.m, 'Via')?.slice(0, 12)])).toEqual(
+      [
+        ['INVITE', '1 INVITE', 'SIP/2.0/TCP '],
+        ['CANCEL', '1 CANCEL', 'SIP/2.0/TCP '],
+        ['ACK', '1 ACK', 'SIP/2.0/TCP '],
+      ],
+    );
+    expect(h.fake.streams).toHaveLength(1);
+    expect(h.sent.filter((m) => m.isRequest && m.method !== 'REGISTER')).toEqual([]);
+    expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Abgebrochen', 487]]);
   });
 });

@@ -66,7 +66,7 @@ export class Dialog {
   routeSet: string[] = [];
   dest: NetAddress | undefined;
   localCSeq: number;
-  lastAck: { cseq: number; bytes: Uint8Array } | undefined;
+  lastAck: { cseq: number; ack: SipMessage } | undefined;
   /** Our 200 to an INVITE, resent until the ACK arrives. */
   ok200: Pending200 | undefined;
 
@@ -165,21 +165,20 @@ export class Dialog {
       addHeader(ack, 'Content-Type', 'application/sdp');
       setBody(ack, sdp);
     }
-    const bytes = serializeSipMessage(ack);
-    this.lastAck = { cseq, bytes };
-    this.sendRaw(bytes);
+    this.lastAck = { cseq, ack };
+    this.sendAckAgain(ack);
   }
 
   /** A 2xx with the CSeq of the last ACK is a retransmission: it gets that ACK again. */
   resendAckFor(res: SipMessage): boolean {
     if (!this.lastAck || parseCSeq(res).seq !== this.lastAck.cseq) return false;
-    this.sendRaw(this.lastAck.bytes);
+    this.sendAckAgain(this.lastAck.ack);
     return true;
   }
 
-  sendRaw(bytes: Uint8Array): void {
+  private sendAckAgain(ack: SipMessage): void {
     const to = this.dest ?? this.line.server;
-    if (to) this.line.transport?.send(bytes, to);
+    if (to) this.line.sendStateless(ack, to);
   }
 
   /**
@@ -220,7 +219,7 @@ export class Dialog {
         noAck();
         return;
       }
-      this.line.transport?.send(pending.bytes, pending.dest);
+      this.line.replyTransport(request)?.send(pending.bytes, pending.dest);
       interval = Math.min(interval * 2, SIP_T2);
       // the last wait is cut short so that a missing ACK is noticed at 32 s, not at the next resend
       const left = SIP_TIMEOUT - (this.clock.now() - pending.firstSentAt);

@@ -47,7 +47,7 @@ export class SipClientTransaction {
   readonly branch: string;
   readonly method: string;
   readonly key: string;
-  readonly data: Uint8Array;
+  data: Uint8Array;
   finalReceived = false;
   provisionalReceived = false;
   private interval = SIP_T1;
@@ -86,6 +86,21 @@ export class SipClientTransaction {
       this.terminate();
       this.handlers.onTimeout?.(this);
     }, SIP_TIMEOUT);
+  }
+
+  /**
+   * Goes on over another transport with the request as it stands now (its Via may have been
+   * rewritten for it): sent there at once, retransmitted there when that is UDP. The time-out
+   * still counts from the first sending.
+   */
+  moveTo(transport: TransactionTransport): void {
+    this.transport = transport;
+    this.data = serializeSipMessage(this.request);
+    if (this.terminated || this.finalReceived) return;
+    this.stopRetransmit();
+    this.transport.send(this.data, this.dest);
+    this.interval = SIP_T1;
+    if (this.transport.kind === 'udp') this.scheduleRetransmit();
   }
 
   private scheduleRetransmit(): void {

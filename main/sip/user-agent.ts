@@ -29,7 +29,8 @@ import { randomHex, randomUuid, sipPlatform } from './platform';
 import type { NetAddress } from './platform';
 import { ServerTransactions } from './server-transaction';
 import { SipClientTransaction, responseKey } from './transaction';
-import type { TransactionRegistry } from './transaction';
+import type { TransactionRegistry, TransactionTransport } from './transaction';
+import { StreamLink, StreamLinks } from './stream-link';
 import { SipTransport, preferredPort, resolveAllHosts, resolveSipServer } from './transport';
 
 export const USER_AGENT = 'Vantiro Softphone/0.1';
@@ -118,6 +119,16 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
   status: AccountStatus;
   readonly calls = new Map<string, LineCall>();
   readonly transactions: TransactionRegistry = new Map();
+  /** TCP connections for requests too large for a datagram (UDP lines only). */
+  readonly links = new StreamLinks({
+    udp: () => this.transport,
+    transactions: this.transactions,
+    onMessage: (msg, src, link) => {
+      this.arrivedOn.set(msg, link);
+      this.onMessage(msg, src);
+    },
+  });
+  private readonly arrivedOn = new WeakMap<SipMessage, StreamLink>();
   readonly responseCache: ServerTransactions;
   contactHost = '';
   contactPort = 0;
@@ -323,7 +334,8 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     this.contactPort = t.local.port;
     this.rewrote = false;
     // Requests still running (say, a BYE) continue on the new connection.
-    for (const tx of this.transactions.values()) if (!tx.isTerminated) tx.transport = t;
+    for (const tx of this.transactions.values())
+      if (!tx.isTerminated && !(tx.transport instanceof StreamLink)) tx.transport = t;
     this.keepaliveTimer = this.clock.setInterval(() => {
       if (this.transport && this.server) this.transport.send(KEEPALIVE_BYTES, this.server);
     }, KEEPALIVE_MS);
@@ -343,6 +355,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     this.transport = undefined;
     if (this.keepaliveTimer !== undefined) this.clock.clearInterval(this.keepaliveTimer);
     this.keepaliveTimer = undefined;
+    this.links.closeAll();
     if (!t) return;
     for (const tx of [...this.registerTxs]) {
       if (tx.transport === t) {
@@ -384,6 +397,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
         this.trustedHosts.add(server.host);
         void this.refreshTrustedHosts();
         t.setLocalHost(local);
+        this.links.closeAll();
         this.contactHost = local;
         this.contactPort = t.local.port;
         this.rewrote = false;
@@ -448,7 +462,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     if (!this.transport || !this.server) throw new Error('Konto ist nicht verbunden');
     const dest = destination ?? this.server;
     const send = (r: SipMessage, authSent: number, answered?: AnsweredChallenge): SipClientTransaction => {
-      const transport = this.transport;
+      const transport = this.transport && this.links.transportFor(r, dest);
       if (!transport) throw new Error('Konto ist nicht verbunden');
       const tx = new SipClientTransaction(
         r,
@@ -675,7 +689,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     }
     const answered = this.responseCache.answered(msg);
     if (answered) {
-      this.transport?.send(answered, source);
+      this.replyTransport(msg)?.send(answered, source);
       return;
     }
     const branch = topBranch(msg);
@@ -760,9 +774,20 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
       setBody(res, opts.body);
     }
     const bytes = serializeSipMessage(res);
-    this.transport?.send(bytes, source);
+    this.replyTransport(request)?.send(bytes, source);
     this.responseCache.record(request, status, bytes, source);
     return res;
+  }
+
+  /** Where responses to a request go: back over the TCP connection it came on, else the line's transport. */
+  replyTransport(request: SipMessage): TransactionTransport | undefined {
+    const link = this.arrivedOn.get(request);
+    return link?.isOpen ? link : this.transport;
+  }
+
+  /** Sends a request outside any transaction (the ACK of a 2xx), over TCP when it is large. */
+  sendStateless(request: SipMessage, dest: NetAddress): void {
+    this.links.sendStateless(request, dest);
   }
 }
 
