@@ -152,10 +152,12 @@ describe.each<Kind>(['udp', 'tcp', 'tls'])('line over %s against Kamailio', (kin
       error: 'Benutzername oder Passwort falsch',
     });
     // Kamailio's log can trail the line's own view under load: wait for its lines, then count.
-    await until('drei REGISTER im Log', () => kam.seen('REGISTER', 'carol').length >= 3);
-    expect(kam.seen('REGISTER', 'carol')).toHaveLength(3);
+    // Its second challenge has a fresh nonce without stale: the credentials were refused, so the
+    // line does not try a third time.
+    await until('zwei REGISTER im Log', () => kam.seen('REGISTER', 'carol').length >= 2);
+    expect(kam.seen('REGISTER', 'carol')).toHaveLength(2);
     await line.advance(600_000, 30_000);
-    expect(kam.seen('REGISTER', 'carol')).toHaveLength(3);
+    expect(kam.seen('REGISTER', 'carol')).toHaveLength(2);
     expect(kam.saved('carol')).toHaveLength(0);
   });
 
