@@ -564,6 +564,27 @@ describe('requests too large for a datagram', () => {
     ).toEqual([]);
   });
 
+  it('answers a request that comes on the TCP connection on that connection', async () => {
+    await h.startLine();
+    h.onRequest = (m) =>
+      m.method === 'INVITE'
+        ? reply(m, 200, {
+            sdp: farSdp([{ name: 'PCMA', pt: 8 }]),
+            headers: ROUTES.map((r): [string, string] => ['Record-Route', r]),
+          })
+        : undefined;
+    const tcp = onTcp(() => undefined);
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    await call.ready;
+    await flush();
+    expect(tcp.map((s) => s.m.method)).toEqual(['ACK']);
+    h.fake.stream.push(
+      `OPTIONS sip:100@192.0.2.50 SIP/2.0\r\nVia: SIP/2.0/TCP ${SERVER.host};branch=z9hG4bKopt\r\nFrom: <sip:0301@sip.example.de>;tag=${call.remoteTag}\r\nTo: <sip:100@sip.example.de>;tag=${call.localTag}\r\nCall-ID: ${call.callId}\r\nCSeq: 5 OPTIONS\r\nContent-Length: 0\r\n\r\n`,
+    );
+    expect(tcp.map((s) => [s.m.status, getHeader(s.m, 'CSeq')]).at(-1)).toEqual([200, '5 OPTIONS']);
+    expect(h.responsesOf(200)).toEqual([]);
+  });
+
   it('a large INVITE and its CANCEL take one TCP connection; the ACK of the 487 follows', async () => {
     await h.startLine({ displayName: 'M'.repeat(1300) });
     const tcp = onTcp((m) => {
