@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { flush } from '../../test/sip/fake-clock';
 import { FAR, SERVER, farSdp, reply, track, useCallHarness } from '../../test/sip/call-harness';
@@ -171,6 +172,35 @@ describe('outgoing calls', () => {
     expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([[reason, status]]);
     expect(t.notices).toEqual(notice ? [notice] : []);
     expect(h.requestsOf('INVITE')).toHaveLength(1);
+  });
+
+  // The provider challenges the call (not the REGISTER); its second challenge decides.
+  it.each<[string, string, number, Partial<CallInfo>]>([
+    [
+      'a fresh nonce: the credentials were refused',
+      'nonce="n2"',
+      2,
+      { state: 'ended', endReason: 'Anmeldung beim Anbieter fehlgeschlagen', endCode: 407 },
+    ],
+    ['stale=true: answered once more', 'nonce="n2", stale=true', 3, { state: 'connected' }],
+  ])('a second 407 to the INVITE with %s', async (_n, second, invites, outcome) => {
+    await h.startLine();
+    h.onRequest = (m) => {
+      if (m.method !== 'INVITE') return undefined;
+      const auth = getHeader(m, 'Proxy-Authorization');
+      if (!auth)
+        return reply(m, 407, { headers: [['Proxy-Authenticate', 'Digest realm="pbx", nonce="n1"']] });
+      if (auth.includes('nonce="n1"'))
+        return reply(m, 407, { headers: [['Proxy-Authenticate', `Digest realm="pbx", ${second}`]] });
+      return reply(m, 200, { sdp: farSdp([{ name: 'PCMA', pt: 8 }]) });
+    };
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(h.requestsOf('INVITE')).toHaveLength(invites);
+    expect(call.info).toMatchObject(outcome);
+    expect(t.notices).toEqual([]);
   });
 
   // A 488 without an answer SDP: whether encryption is what the two sides disagree on.
