@@ -1,7 +1,7 @@
 // Requests too large for a datagram on a UDP line go over TCP to the same target (RFC 3261
 // 18.1.1): one connection per target, opened when first needed. What is sent while it connects
 // waits; when the connection cannot be made, the waiting requests go back to UDP with their Via
-// rewritten, and that target is reached over UDP from then on.
+// rewritten, and that target is reached over UDP until the line's transport changes.
 import { getHeader, serializeSipMessage } from './message';
 import type { SipMessage } from './message';
 import type { NetAddress } from './platform';
@@ -69,8 +69,8 @@ export class StreamLink implements TransactionTransport {
 }
 
 export interface StreamLinkHost {
-  /** The line's UDP transport. */
-  udp(): SipTransport | undefined;
+  /** The line's own transport (links are only made when it is UDP). */
+  lineTransport(): SipTransport | undefined;
   transactions: TransactionRegistry;
   onMessage(msg: SipMessage, source: NetAddress, link: StreamLink): void;
 }
@@ -89,7 +89,7 @@ export class StreamLinks {
    * is rewritten to match.
    */
   transportFor(request: SipMessage, dest: NetAddress): TransactionTransport | undefined {
-    const udp = this.host.udp();
+    const udp = this.host.lineTransport();
     if (!udp || udp.kind !== 'udp') return udp;
     const viaTcp = topViaTransport(request) === 'TCP';
     if (!viaTcp && serializeSipMessage(request).length <= UDP_REQUEST_LIMIT) return udp;
@@ -107,7 +107,7 @@ export class StreamLinks {
     if (t instanceof StreamLink) {
       t.send(serializeSipMessage(request), dest, () => {
         setTopViaTransport(request, 'UDP');
-        this.host.udp()?.send(request, dest);
+        this.host.lineTransport()?.send(request, dest);
       });
     } else {
       t?.send(request, dest);
@@ -152,7 +152,7 @@ export class StreamLinks {
 
   /** The connection failed: transactions waiting on it and stateless requests go over UDP. */
   private fallBack(link: StreamLink): void {
-    const udp = this.host.udp();
+    const udp = this.host.lineTransport();
     const moving: SipClientTransaction[] = [];
     for (const tx of this.host.transactions.values()) if (tx.transport === link) moving.push(tx);
     link.close();

@@ -121,7 +121,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
   readonly transactions: TransactionRegistry = new Map();
   /** TCP connections for requests too large for a datagram (UDP lines only). */
   readonly links = new StreamLinks({
-    udp: () => this.transport,
+    lineTransport: () => this.transport,
     transactions: this.transactions,
     onMessage: (msg, src, link) => {
       this.arrivedOn.set(msg, link);
