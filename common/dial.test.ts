@@ -10,6 +10,8 @@ describe('parseDialUrl', () => {
     ['tel:abc', undefined],
     ['sip:anna@example.org;transport=tcp', 'anna@example.org'],
     ['sip://Anna@Example.org?subject=x', 'Anna@Example.org'],
+    ['sip:bob%3Bmaddr=x@example.org;maddr=10.0.0.1', 'bob;maddr=x@example.org'],
+    ['sip:bob%3Fx@example.org?Route=y', 'bob?x@example.org'],
     ['vantiro-softphone://dial?number=%2B4930', '+4930'],
     ['vantiro-softphone:dial?number=030%20123', '030 123'],
     ['vantiro-softphone:dial?number=+493012345', '+493012345'],

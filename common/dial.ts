@@ -40,7 +40,8 @@ function numberOf(url: string): string | undefined {
     const match = LINK.exec(url.trim());
     if (!match) return undefined;
     const scheme = match[1].toLowerCase();
-    const rest = decodeURIComponent(match[2]).split(/[;?]/, 1)[0];
+    // Cut before decoding: an encoded ";" or "?" is part of the address, not its end.
+    const rest = decodeURIComponent(match[2].split(/[;?]/, 1)[0]);
     if (scheme === 'sip') return rest;
     const digits = rest.replace(/[^0-9+*#]/g, '');
     return digits || undefined;

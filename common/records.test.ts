@@ -123,6 +123,8 @@ describe('sanitizeAccount', () => {
     ['a transport in capitals', { transport: 'UDP' }],
     ['a missing flag', { enabled: undefined }],
     ['a text expiry', { registerExpires: '600' }],
+    ['a user name with ">", which would close its address', { username: '100>sip:evil@x' }],
+    ['a user name with ";", which would start parameters', { username: '100;maddr=10.0.0.1' }],
   ])('rejects a line with %s', (_name, patch) => {
     expect(sanitizeAccount({ ...base, ...patch })).toBeNull();
   });

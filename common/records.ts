@@ -190,6 +190,15 @@ export function lineHasControlCharacter(value: unknown): boolean {
   });
 }
 
+// The user name stands inside the line's own address in From, To and Contact: a ">" would close
+// that address, a ";" would start its parameters.
+const BREAKS_ADDRESS = /[>;]/;
+
+/** Whether a line record's user name would break the line's own SIP address. */
+export function lineUserBreaksAddress(value: unknown): boolean {
+  return isRecord(value) && typeof value.username === 'string' && BREAKS_ADDRESS.test(value.username);
+}
+
 function text(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
@@ -335,7 +344,7 @@ function sanitizeTeamLink(value: unknown): TeamLineLink | undefined {
 export function sanitizeAccount(value: unknown): SipAccountInput | null {
   if (!isRecord(value)) return null;
   // Refused whole: dropping a poisoned optional member would quietly change whom the line reaches.
-  if (lineHasControlCharacter(value)) return null;
+  if (lineHasControlCharacter(value) || lineUserBreaksAddress(value)) return null;
   const transport = oneOf(value.transport, TRANSPORTS);
   const encryption = oneOf(value.encryption, ENCRYPTIONS);
   if (!transport || !encryption) return null;

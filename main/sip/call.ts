@@ -2,6 +2,7 @@
 // cancelling, answering, the ACK), the re-INVITEs of hold and media renewal, the requests the other
 // side sends inside the dialog, and how the call ends. The dialog, the offer/answer, the media with
 // its watchdog and the transfer live in modules of their own beside this one.
+import { INVALID_NUMBER } from '../../common/bridge';
 import type { CallInfo } from '../../common/phone-types';
 import { RtpSession } from '../media/rtp-session';
 import { parseSdp } from '../media/sdp';
@@ -75,13 +76,66 @@ export interface CallOptions {
   createRtp?: (clock: Clock) => Promise<RtpSession>;
 }
 
-/** Dialled text → request URI. */
+// What a user part carries as it is (RFC 3261 25.1: unreserved and user-unreserved), without ";"
+// and "?", which many parsers, this engine's among them, take for the start of parameters or headers.
+const PLAIN_USER_CHARACTER = /^[A-Za-z0-9\-_.!~*'()&=+$,/]$/;
+const ESCAPE = /^%[0-9A-Fa-f]{2}/;
+// A host name, an IPv4 address or a bracketed IPv6 reference, and an optional port.
+const HOST_PORT = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?)(?::([0-9]{1,5}))?$/;
+
+/** The user part percent-encoded where RFC 3261 wants it; escapes already there stay. */
+function encodeUser(user: string): string {
+  let out = '';
+  let i = 0;
+  while (i < user.length) {
+    const escape = ESCAPE.exec(user.slice(i, i + 3));
+    if (escape) {
+      out += escape[0];
+      i += 3;
+      continue;
+    }
+    const ch = String.fromCodePoint(user.codePointAt(i) ?? 0);
+    // a lone surrogate throws here, and the target is refused
+    out += PLAIN_USER_CHARACTER.test(ch) ? ch : encodeURIComponent(ch);
+    i += ch.length;
+  }
+  return out;
+}
+
+function isHostPort(text: string): boolean {
+  const m = HOST_PORT.exec(text);
+  return !!m && (m[1] === undefined || Number(m[1]) <= 65535);
+}
+
+/**
+ * Dialled text → request URI: one SIP URI of scheme, user and host (with port), nothing else. URI
+ * parameters and headers are dropped (a maddr, transport or Route would steer where the line's
+ * authenticated INVITE goes); a target that gives no such URI is refused.
+ */
 export function toRequestUri(target: string, domain: string): string {
-  const t = target.trim();
-  if (/^sips?:/i.test(t)) return t;
-  if (t.includes('@')) return `sip:${t}`;
-  const user = /^[0-9+*#\s\-/().]+$/.test(t) ? t.replace(/[\s\-/().]/g, '') : t;
-  return `sip:${user}@${domain.trim()}`;
+  try {
+    const uri = dialUri(target.trim(), domain.trim());
+    if (uri !== undefined) return uri;
+  } catch {
+    // an unencodable user part
+  }
+  throw new Error(INVALID_NUMBER);
+}
+
+function dialUri(t: string, domain: string): string | undefined {
+  const scheme = /^sips?:/i.exec(t)?.[0];
+  if (!scheme && !t.includes('@')) {
+    const user = /^[0-9+*#\s\-/().]+$/.test(t) ? t.replace(/[\s\-/().]/g, '') : t;
+    if (user === '' || !isHostPort(domain)) return undefined;
+    return `sip:${encodeUser(user)}@${domain}`;
+  }
+  const rest = scheme ? t.slice(scheme.length) : t;
+  const at = rest.indexOf('@');
+  const user = at < 0 ? undefined : rest.slice(0, at);
+  if (user === '') return undefined;
+  const host = rest.slice(at + 1).split(/[;?]/, 1)[0];
+  if (!isHostPort(host)) return undefined;
+  return `${scheme ?? 'sip:'}${user === undefined ? '' : `${encodeUser(user)}@`}${host}`;
 }
 
 export function parseCallerId(

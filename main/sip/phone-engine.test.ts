@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { INVALID_NUMBER } from '../../common/bridge';
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { FakeClock, flush } from '../../test/sip/fake-clock';
@@ -178,6 +179,23 @@ describe('phone engine', () => {
     engine.on('status', (s) => statuses.push(s));
   });
 
+  /** Answers the INVITEs that `which` picks with 200 and PCMA at `FAR_MEDIA`. */
+  function answerInvites(which: (m: SipMessage) => boolean): void {
+    const prev = fake.onUdp;
+    fake.onUdp = (s) => {
+      const m = parseSipMessage(s.data);
+      if (m?.isRequest && which(m)) {
+        const res = buildResponse(m, 200, undefined, 'srv');
+        answerPcma(res);
+        const sock = fake.sockets.find((x) => !x.closed && x.port === s.from);
+        const bytes = serializeSipMessage(res);
+        queueMicrotask(() => sock?.deliver(bytes, SERVER));
+        return;
+      }
+      prev?.(s);
+    };
+  }
+
   afterEach(async () => {
     const done = engine.shutdown();
     await clock.advanceAsync(1000, 100);
@@ -260,19 +278,7 @@ describe('phone engine', () => {
     await engine.applyAccounts([account('a')]);
     await flush();
     const far = FAR_MEDIA;
-    const prev = fake.onUdp;
-    fake.onUdp = (s) => {
-      const m = parseSipMessage(s.data);
-      if (m?.isRequest && m.method === 'INVITE') {
-        const res = buildResponse(m, 200, undefined, 'srv');
-        answerPcma(res);
-        const sock = fake.sockets.find((x) => !x.closed && x.port === s.from);
-        const bytes = serializeSipMessage(res);
-        queueMicrotask(() => sock?.deliver(bytes, SERVER));
-        return;
-      }
-      prev?.(s);
-    };
+    answerInvites((m) => m.method === 'INVITE');
     engine.call('0301');
     await clock.advanceAsync(100, 10);
     expect(engine.callInfos()[0]?.state).toBe('connected');
@@ -393,5 +399,20 @@ describe('phone engine', () => {
     const a = engine.call('1');
     const b = engine.call('2');
     expect(() => engine.attendedTransfer(a, b)).toThrow(BOTH_CONNECTED);
+  });
+
+  it('refuses a target that gives no SIP URI before it holds the call in progress', async () => {
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    // a re-INVITE (hold) gets the usual 486, so that a hold shows in the INVITEs sent
+    answerInvites((m) => m.method === 'INVITE' && !getHeader(m, 'To')?.includes('tag='));
+    const first = engine.call('0301');
+    await clock.advanceAsync(100, 10);
+    const sent = fake.udpSent.length;
+    expect(() => engine.call('bob@host.example SIP/2.0')).toThrow(INVALID_NUMBER);
+    await clock.advanceAsync(100, 10);
+    expect(engine.callInfos().map((c) => [c.id, c.state, c.held])).toEqual([[first, 'connected', false]]);
+    const invites = fake.udpSent.slice(sent).filter((x) => parseSipMessage(x.data)?.method === 'INVITE');
+    expect(invites).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // lines, the active call, holding the others, attended transfer, the 20 ms audio clock, history.
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { SipCall } from './call';
+import { SipCall, toRequestUri } from './call';
 import type { CallOptions } from './call';
 import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
@@ -191,6 +191,8 @@ export class PhoneEngine extends Emitter<PhoneEngineEvents> {
       lines[0];
     if (!line) throw new Error(NO_ACCOUNT);
     if (!line.transport) throw new Error(NOT_CONNECTED);
+    // A target that gives no URI is refused before the call in progress goes on hold.
+    toRequestUri(number, line.cfg.domain);
     this.holdOthers(undefined);
     const call = SipCall.outgoing(line, number, this.callOptions);
     this.attach(call);

@@ -144,9 +144,13 @@ describe('outside texts through the main process reach Kamailio without a header
         INVALID_NUMBER,
       ]);
     }
+    // A second SIP version or a second address never reaches the start line.
+    for (const text of ['sip:carol@kamailio.test SIP/2.0', 'carol@kamailio.test SIP/2.0', '<sip:x@y>']) {
+      refusals.push([await outcome(() => invoke(CH.callStart, text, aliceId)), INVALID_NUMBER]);
+    }
     // What may be dialled goes out, and Kamailio's capture shows it.
     const plain = 'INVITE sip:carol@kamailio.test SIP/2.0\r\n';
-    const literal = `INVITE sip:carol%0D%0A${INJECTED_HEADER}:%20yes@kamailio.test SIP/2.0\r\n`;
+    const literal = `INVITE sip:carol%0D%0A${INJECTED_HEADER}%3A%20yes@kamailio.test SIP/2.0\r\n`;
     await invoke(CH.callStart, 'sip:carol@kamailio.test', aliceId);
     await invoke(CH.callStart, `carol%0D%0A${INJECTED_HEADER}:%20yes`, aliceId);
     const invites = () => kam.received().filter((r) => r.startsWith('INVITE '));
@@ -191,7 +195,7 @@ describe('the message writer holds what slips past the checks', () => {
   });
 
   it.each(LINE_BREAKS)(
-    'a call to a target holding %s sends no INVITE and ends in German',
+    'a call to a target holding %s is refused in German before any INVITE exists',
     async (name, brk) => {
       const ua = new SipUserAgent(line(kam, 'alice', { id: `line-alice-${name}` }), PASSWORDS.alice, {
         clock,
@@ -205,20 +209,13 @@ describe('the message writer holds what slips past the checks', () => {
       );
       const invites = kam.seen('INVITE', 'alice').length;
       const mark = kam.received().length;
-      const call = SipCall.outgoing(
-        ua,
-        `sip:bob@kamailio.test SIP/2.0${brk}${INJECTED_HEADER}: yes\r\nX-Rest: x`,
-        { clock },
-      );
-      await call.ready;
-      // a request that got out is in the capture before its answer comes back
-      await until('INVITE oder Ende', () => kam.received().length > mark || call.ended);
+      expect(() =>
+        SipCall.outgoing(ua, `sip:bob@kamailio.test SIP/2.0${brk}${INJECTED_HEADER}: yes\r\nX-Rest: x`, {
+          clock,
+        }),
+      ).toThrow(INVALID_NUMBER);
+      expect(ua.calls.size).toBe(0);
       expectNoInjectedHeader(kam, mark);
-      expect(call.info).toMatchObject({
-        state: 'ended',
-        endReason: `Anruf nicht möglich: ${LINE_BREAK_IN_MESSAGE}`,
-        endCode: 500,
-      });
       expect(kam.seen('INVITE', 'alice')).toHaveLength(invites);
     },
   );

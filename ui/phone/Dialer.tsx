@@ -183,6 +183,24 @@ export function Dialer({
     onDialChange(text);
     field.current?.focus();
   };
+  const noContact = (text: string): void =>
+    showToast(`Kein Kontakt zu „${text.trim()}“ gefunden. Gib eine Nummer ein.`, 'info');
+
+  // A press on a name while the organisation is still searched is answered once the search ends,
+  // as long as the text stays the same.
+  const [pressed, setPressed] = useState<string | null>(null);
+  const firstHit = hits[0]?.number;
+  useEffect(() => {
+    if (pressed === null || (pressed === dial && searching)) return;
+    setPressed(null);
+    if (pressed !== dial) return;
+    if (firstHit === undefined) {
+      noContact(dial);
+      return;
+    }
+    onDialChange(firstHit);
+    field.current?.focus();
+  }, [pressed, dial, searching, firstHit, onDialChange]);
 
   const callAction = (): void => {
     if (accounts.length === 0) {
@@ -196,8 +214,8 @@ export function Dialer({
     }
     if (nameQuery) {
       if (hits.length > 0) put(hits[0].number);
-      else if (!searching)
-        showToast(`Kein Kontakt zu „${dial.trim()}“ gefunden. Gib eine Nummer ein.`, 'info');
+      else if (searching) setPressed(dial);
+      else noContact(dial);
       return;
     }
     onCall(dial, line?.id);

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { patient } from '../../../test/patience';
 import type { AudioSocket } from './audio-socket';
 import { MAX_BACKLOG_BYTES, acceptAudioSocket } from './audio-socket';
+import { closeCode } from './test-support';
 
 const MAX_PAYLOAD = 4096;
 
@@ -89,23 +90,6 @@ function clientFrame(
   if (masked) key.copy(out, head);
   for (let i = 0; i < n; i++) out[head + (masked ? 4 : 0) + i] = payload[i] ^ key[i & 3];
   return out;
-}
-
-/** The close code in the first close frame the server sent, if any. */
-function closeCode(bytes: Buffer): number | null {
-  let at = 0;
-  while (at + 2 <= bytes.length) {
-    const op = bytes[at] & 0x0f;
-    let n = bytes[at + 1] & 0x7f;
-    let head = 2;
-    if (n === 126) {
-      n = bytes.readUInt16BE(at + 2);
-      head = 4;
-    }
-    if (op === 0x8) return bytes.readUInt16BE(at + head);
-    at += head + n;
-  }
-  return null;
 }
 
 describe('audio link socket', () => {
@@ -224,6 +208,74 @@ describe('audio link socket', () => {
     expect(sent).toBeLessThan(50_000);
     const held = (entry.link as unknown as { socket: Socket }).socket.writableLength;
     expect(held).toBeLessThanOrEqual(MAX_BACKLOG_BYTES + frame.length + 4);
+    socket.destroy();
+    await eventually(() => expect(entry.closed).toBe(true));
+  });
+});
+
+/** A binary message started with `first` and never finished: `count` continuations of `size` bytes. */
+function unfinished(count: number, size: number, first = Buffer.from([1, 2, 3])): Buffer {
+  const part = clientFrame(0x0, Buffer.alloc(size, 3), { fin: false });
+  return Buffer.concat([
+    clientFrame(0x2, first, { fin: false }),
+    ...Array.from({ length: count }, () => part),
+  ]);
+}
+
+describe('audio link floods', () => {
+  it.each([
+    ['empty continuation frames', unfinished(10_000, 0), 1008],
+    ['an empty first fragment and empty ones after it', unfinished(10_000, 0, Buffer.alloc(0)), 1008],
+    ['a message in more pieces than any page sends', unfinished(2000, 1), 1009],
+  ])('closes a link flooded with %s and holds nothing of it', async (_what, bytes, code) => {
+    const { socket, entry, received } = await raw();
+    socket.write(bytes);
+    await eventually(() => expect(closeCode(received())).toBe(code));
+    await eventually(() => expect(entry.closed).toBe(true));
+    expect(entry.got).toEqual([]);
+    expect(entry.link.retainedBytes).toBeLessThan(1024);
+    socket.destroy();
+  });
+
+  it('keeps of a fragmented message its bytes, not the reads they came in', async () => {
+    const { socket, entry, received } = await raw();
+    // every read is padded to about 50 KB with pongs, which this end reads and leaves aside
+    const padding = Buffer.concat(Array.from({ length: 400 }, () => clientFrame(0xa, Buffer.alloc(125))));
+    socket.write(clientFrame(0x2, Buffer.from([1]), { fin: false }));
+    for (let i = 0; i < 60; i++)
+      socket.write(Buffer.concat([padding, clientFrame(0x0, Buffer.alloc(8, i), { fin: false })]));
+    // the answer to this ping says that everything before it was read
+    socket.write(clientFrame(0x9, Buffer.from('fertig')));
+    await eventually(() => expect(received().includes(Buffer.from('fertig'))).toBe(true));
+    expect(entry.link.open).toBe(true);
+    expect(entry.link.retainedBytes).toBeLessThan(16 * 1024);
+    socket.write(clientFrame(0x0, Buffer.alloc(0)));
+    await eventually(() => expect(entry.got).toHaveLength(1));
+    expect(entry.got[0]).toEqual(
+      Buffer.concat([Buffer.from([1]), ...Array.from({ length: 60 }, (_, i) => Buffer.alloc(8, i))]),
+    );
+    socket.destroy();
+  });
+
+  it('answers pings only while the page takes the answers, and stays open', async () => {
+    const { socket, entry, received } = await raw();
+    socket.pause();
+    const pings = Buffer.concat(Array.from({ length: 1000 }, () => clientFrame(0x9, Buffer.alloc(125, 1))));
+    // about 20 MB of pings: more than the loopback's socket buffers take
+    for (let i = 0; i < 150; i++) socket.write(pings);
+    const marker = randomBytes(8);
+    socket.write(clientFrame(0x2, marker));
+    await eventually(() => expect(entry.got).toEqual([marker]));
+    expect(entry.link.retainedBytes).toBeLessThanOrEqual(MAX_BACKLOG_BYTES + 2 * 127);
+    expect(entry.link.open).toBe(true);
+    // once the page reads again, pings are answered again
+    socket.resume();
+    await eventually(() => expect(received().length).toBeGreaterThan(0));
+    await eventually(() => {
+      socket.write(clientFrame(0x9, Buffer.from('wieder da')));
+      expect(received().includes(Buffer.from('wieder da'))).toBe(true);
+    });
+    expect(closeCode(received())).toBeNull();
     socket.destroy();
     await eventually(() => expect(entry.closed).toBe(true));
   });

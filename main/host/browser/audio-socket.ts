@@ -20,7 +20,16 @@ const OP_PING = 0x9;
 
 /** Close codes of the protocol used here. */
 const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
+
+/**
+ * Pieces of one message this end takes: a browser sends a call frame whole, and every piece held
+ * costs a buffer of its own however small its payload.
+ */
+export const MAX_FRAGMENTS = 256;
+/** Empty pieces of one message that are not its last: they carry nothing and cost as much. */
+export const MAX_EMPTY_FRAGMENTS = 4;
 
 /**
  * Frames the page has not read yet, in bytes, beyond which new frames are dropped: audio that
@@ -101,6 +110,7 @@ export class AudioSocket {
   private fragments: Buffer[] = [];
   private fragmentBytes = 0;
   private fragmentsBinary = false;
+  private emptyFragments = 0;
   private closeSent = false;
   private ended = false;
   private messageHandler: (data: Buffer) => void = () => undefined;
@@ -132,6 +142,19 @@ export class AudioSocket {
     return !this.closeSent && !this.ended && this.socket.writable;
   }
 
+  /**
+   * Memory this end holds for the connection: the buffers behind unread input and the fragments of
+   * a message so far (a view keeps its whole buffer alive), and output the page has not taken yet.
+   */
+  get retainedBytes(): number {
+    const stores = new Set<ArrayBufferLike>();
+    for (const part of this.pending ? [this.pending, ...this.fragments] : this.fragments)
+      stores.add(part.buffer);
+    let bytes = this.socket.writableLength;
+    for (const store of stores) bytes += store.byteLength;
+    return bytes;
+  }
+
   onMessage(handler: (data: Buffer) => void): void {
     this.messageHandler = handler;
   }
@@ -142,8 +165,13 @@ export class AudioSocket {
 
   /** Sends one binary message, or drops it while the page is far behind in reading. */
   send(payload: Uint8Array): boolean {
+    return this.write(OP_BINARY, payload);
+  }
+
+  /** Writes a frame unless the page is far behind in reading: then it is dropped. */
+  private write(opcode: number, payload: Uint8Array): boolean {
     if (!this.open || this.socket.writableLength > MAX_BACKLOG_BYTES) return false;
-    this.socket.write(serverFrame(OP_BINARY, payload));
+    this.socket.write(serverFrame(opcode, payload));
     return true;
   }
 
@@ -174,7 +202,7 @@ export class AudioSocket {
     if (this.ended) return;
     this.ended = true;
     this.pending = null;
-    this.fragments = [];
+    this.dropFragments();
     for (const handler of this.closeHandlers) handler();
   }
 
@@ -242,9 +270,8 @@ export class AudioSocket {
         }
         if (!fin) {
           // a text message is read to its end like any other and then left aside
-          this.fragments = [payload];
-          this.fragmentBytes = payload.length;
           this.fragmentsBinary = opcode === OP_BINARY;
+          this.keepFragment(payload);
         } else if (opcode === OP_BINARY) this.messageHandler(payload);
         return;
       case OP_CONTINUATION: {
@@ -252,13 +279,13 @@ export class AudioSocket {
           this.fail(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        this.fragments.push(payload);
-        this.fragmentBytes += payload.length;
-        if (!fin) return;
-        const whole = Buffer.concat(this.fragments, this.fragmentBytes);
+        if (!fin) {
+          this.keepFragment(payload);
+          return;
+        }
+        const whole = Buffer.concat([...this.fragments, payload], this.fragmentBytes + payload.length);
         const binary = this.fragmentsBinary;
-        this.fragments = [];
-        this.fragmentBytes = 0;
+        this.dropFragments();
         if (binary) this.messageHandler(whole);
         return;
       }
@@ -274,13 +301,39 @@ export class AudioSocket {
         return;
       }
       case OP_PING:
-        if (this.open) this.socket.write(serverFrame(0xa, payload));
+        // a page that pings without taking the answers gets none, as with audio
+        this.write(0xa, payload);
         return;
       case 0xa:
         return;
       default:
         this.fail(CLOSE_PROTOCOL_ERROR);
     }
+  }
+
+  /**
+   * Holds a piece of a message that is not its last, copied: the payload is a view into the whole
+   * read it came in. The first piece may be empty like the later ones.
+   */
+  private keepFragment(payload: Buffer): void {
+    if (payload.length === 0 && ++this.emptyFragments > MAX_EMPTY_FRAGMENTS) {
+      this.fail(CLOSE_POLICY);
+      return;
+    }
+    if (this.fragments.length >= MAX_FRAGMENTS) {
+      this.fail(CLOSE_TOO_BIG);
+      return;
+    }
+    const copy = Buffer.allocUnsafeSlow(payload.length);
+    payload.copy(copy);
+    this.fragments.push(copy);
+    this.fragmentBytes += payload.length;
+  }
+
+  private dropFragments(): void {
+    this.fragments = [];
+    this.fragmentBytes = 0;
+    this.emptyFragments = 0;
   }
 
   private fail(code: number): number {

@@ -1,4 +1,4 @@
-// Shared set-up of the browser-host tests: a small built UI with the real bridge client.
+// Shared set-up of the browser-host tests: a small built UI with the real bridge client, and frames read back.
 import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,4 +35,20 @@ export async function makeDist(): Promise<string> {
 
 export function tempFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** The code of the first close frame among a server's (unmasked) frames: 0 for one without, null for none. */
+export function closeCode(frames: Buffer): number | null {
+  for (let at = 0; at + 2 <= frames.length;) {
+    const op = frames[at] & 0x0f;
+    let n = frames[at + 1] & 0x7f;
+    let head = 2;
+    if (n === 126) {
+      n = frames.readUInt16BE(at + 2);
+      head = 4;
+    }
+    if (op === 0x8) return n >= 2 ? frames.readUInt16BE(at + head) : 0;
+    at += head + n;
+  }
+  return null;
 }

@@ -464,13 +464,31 @@ describe('applyTeamLineSync', () => {
     ['voicemail in the settings', (t) => ({ line: { settings: { voicemail: t } } })],
     ['label', (t) => ({ line: { label: t } })],
   ];
-  it.each(
-    fields.flatMap(([field, make]) =>
-      CONTROL_TEXTS.map(([name, text]) => [field, name, make(text)] as const),
+  type Patch = { line?: Partial<MyTeamLine>; credentials?: Partial<TeamLineCredentials> };
+  const controlRefusal =
+    /^Die Teamleitung „[^\u0000-\u001f\u007f-\u009f]*“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten\./;
+  const userRefusal =
+    /^Die Teamleitung „Zentrale“ wird auf diesem PC nicht eingerichtet, weil ihr Benutzername „>“ oder „;“ enthält\. Bitte lass die Leitung im Team korrigieren\.$/;
+  const refusedLines: [string, string, Patch, RegExp][] = [
+    ...fields.flatMap(([field, make]) =>
+      CONTROL_TEXTS.map(([name, text]): [string, string, Patch, RegExp] => [
+        field,
+        name,
+        make(text),
+        controlRefusal,
+      ]),
     ),
-  )(
+    [
+      'username of the line',
+      '">"',
+      { line: { username: '1001>x' }, credentials: { username: null } },
+      userRefusal,
+    ],
+    ['username of the credentials', '";"', { credentials: { username: '1001;maddr=10.0.0.1' } }, userRefusal],
+  ];
+  it.each(refusedLines)(
     'does not set up a shared line whose %s holds %s, and says so once in German',
-    async (_field, _name, patch) => {
+    async (_field, _name, patch, refusal) => {
       const shared = line({ id: 'l-bad', label: 'Zentrale', ...patch.line });
       const b = bridge({
         credentials: async () => ({
@@ -489,9 +507,7 @@ describe('applyTeamLineSync', () => {
       expect(b.toasts).toHaveLength(1);
       const [text, tone] = b.toasts[0];
       expect(tone).toBe('error');
-      expect(text).toMatch(
-        /^Die Teamleitung „[^\u0000-\u001f\u007f-\u009f]*“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten\./,
-      );
+      expect(text).toMatch(refusal);
     },
   );
 });

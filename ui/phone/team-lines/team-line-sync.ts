@@ -3,6 +3,7 @@
 import {
   hasControlCharacter,
   lineHasControlCharacter,
+  lineUserBreaksAddress,
   type DesktopSettings,
   type SipAccount,
   type SipAccountInput,
@@ -210,10 +211,16 @@ export interface TeamLineApplyDeps {
   toast(text: string, tone: 'success' | 'info' | 'error'): void;
 }
 
+const printable = (label: string): string => [...label].filter((c) => !hasControlCharacter(c)).join('');
+
 /** Said once per version of a shared line whose texts would break the SIP messages of this PC. */
 export function unsafeLineText(label: string): string {
-  const name = [...label].filter((c) => !hasControlCharacter(c)).join('');
-  return `Die Teamleitung „${name}“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten. Bitte lass die Leitung im Team korrigieren.`;
+  return `Die Teamleitung „${printable(label)}“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten. Bitte lass die Leitung im Team korrigieren.`;
+}
+
+/** Said once per version of a shared line whose user name would break the line's own address. */
+export function unsafeLineUserText(label: string): string {
+  return `Die Teamleitung „${printable(label)}“ wird auf diesem PC nicht eingerichtet, weil ihr Benutzername „>“ oder „;“ enthält. Bitte lass die Leitung im Team korrigieren.`;
 }
 
 /** Carries the plan out, one bridge call after another; never fails. */
@@ -231,9 +238,14 @@ export async function applyTeamLineSync(
         failed.add(teamLineVersionKey(line));
         continue;
       }
-      if (lineHasControlCharacter(built)) {
+      const unsafe = lineHasControlCharacter(built)
+        ? unsafeLineText(line.label)
+        : lineUserBreaksAddress(built)
+          ? unsafeLineUserText(line.label)
+          : undefined;
+      if (unsafe) {
         failed.add(teamLineVersionKey(line));
-        deps.toast(unsafeLineText(line.label), 'error');
+        deps.toast(unsafe, 'error');
         continue;
       }
       const saved = await deps.saveAccount(built);
