@@ -94,6 +94,10 @@ export interface CallHarness {
 /** Installs the hooks of the current test file and gives the harness they fill. */
 export function useCallHarness(): CallHarness {
   let before: SipPlatform;
+  const openSocket = () => {
+    const port = h.line?.transport?.local.port;
+    return h.fake.sockets.find((x) => !x.closed && x.port === port);
+  };
   const h: CallHarness = {
     fake: new FakePlatform(),
     clock: new FakeClock(),
@@ -106,8 +110,7 @@ export function useCallHarness(): CallHarness {
       await flush();
     },
     sipSocket() {
-      const port = h.line.transport?.local.port;
-      const s = h.fake.sockets.find((x) => !x.closed && x.port === port);
+      const s = openSocket();
       if (!s) throw new Error('kein SIP-Socket');
       return s;
     },
@@ -155,7 +158,8 @@ export function useCallHarness(): CallHarness {
         m.method === 'REGISTER'
           ? reply(m, 200, { headers: [['Contact', getHeader(m, 'Contact') ?? '']] })
           : h.onRequest(m);
-      if (r) queueMicrotask(() => h.sipSocket().deliver(r, SERVER));
+      // an answer that arrives after the line closed its socket is dropped, as on a real network
+      if (r) queueMicrotask(() => openSocket()?.deliver(r, SERVER));
     };
   });
 
