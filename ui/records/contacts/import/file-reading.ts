@@ -269,45 +269,70 @@ interface ZipEntry {
   localOffset: number;
 }
 
-/** The entries the central directory lists, or null when the bytes are no readable zip archive. */
+const END_RECORD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_END_RECORD = 0x06064b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+
+/** The last place of a four-byte signature in bytes[from ..= to], or -1. */
+function lastSignature(bytes: Uint8Array, signature: number, from: number, to: number): number {
+  for (let i = Math.min(to, bytes.length - 4); i >= from; i--) if (u32(bytes, i) === signature) return i;
+  return -1;
+}
+
+/**
+ * The entries the central directory lists, or null when the bytes are no readable zip archive or
+ * one that the workbook reader could read otherwise. That reader takes the last end record it
+ * finds, reads every directory entry in a row whatever the count says, and shifts all offsets by
+ * any gap between the directory's end and the end record (as if data stood before the archive). So
+ * the directory must end exactly at the end record (or at its zip64 record): then both read the
+ * same entries at the same places and what is counted here is what the reader inflates.
+ */
 function zipEntries(bytes: Uint8Array): ZipEntry[] | null {
   const n = bytes.length;
-  let end = -1;
   // the end record sits in the last 22 bytes plus a comment of at most 65 535
-  for (let i = n - 22; i >= Math.max(0, n - 22 - 65_535); i--) {
-    if (u32(bytes, i) === 0x06054b50) {
-      end = i;
-      break;
-    }
-  }
-  if (end < 0) return null;
+  const end = lastSignature(bytes, END_RECORD, Math.max(0, n - 22 - 65_535), n - 4);
+  if (end < 0 || end + 22 > n) return null;
   let count = u16(bytes, end + 10);
+  let size = u32(bytes, end + 12);
   let at = u32(bytes, end + 16);
-  if (count === 0xffff || at === 0xffffffff) {
-    // zip64: the locator just before the end record points at the larger end record
+  let directoryEnd = end;
+  const zip64 =
+    [end + 4, end + 6, end + 8, end + 10].some((f) => u16(bytes, f) === 0xffff) ||
+    size === 0xffffffff ||
+    at === 0xffffffff;
+  if (zip64) {
+    // the locator just before the end record points at the larger end record; no other may follow
     const locator = end - 20;
-    if (locator < 0 || u32(bytes, locator) !== 0x07064b50) return null;
+    if (locator < 0 || u32(bytes, locator) !== ZIP64_LOCATOR) return null;
+    if (lastSignature(bytes, ZIP64_LOCATOR, locator + 1, n - 4) >= 0) return null;
     const end64 = u64(bytes, locator + 8);
-    if (end64 + 56 > n || u32(bytes, end64) !== 0x06064b50) return null;
+    if (end64 + 56 > locator || u32(bytes, end64) !== ZIP64_END_RECORD) return null;
+    if (end64 + 12 + u64(bytes, end64 + 4) !== locator) return null;
     count = u64(bytes, end64 + 32);
+    size = u64(bytes, end64 + 40);
     at = u64(bytes, end64 + 48);
+    directoryEnd = end64;
   }
+  if (at + size !== directoryEnd) return null;
   const entries: ZipEntry[] = [];
   for (let k = 0; k < count; k++) {
-    if (at + 46 > n || u32(bytes, at) !== 0x02014b50) return null;
+    if (at + 46 > directoryEnd || u32(bytes, at) !== DIRECTORY_ENTRY) return null;
     const nameLength = u16(bytes, at + 28);
     const extraLength = u16(bytes, at + 30);
     const commentLength = u16(bytes, at + 32);
     // zip64 keeps the fields that read 0xffffffff in its extra field, in this order
     const fields = [u32(bytes, at + 24), u32(bytes, at + 20), u32(bytes, at + 42)];
     if (fields.includes(0xffffffff)) {
-      let extra = at + 46 + nameLength;
-      const extraEnd = Math.min(n, extra + extraLength);
-      while (extra + 4 <= extraEnd && u16(bytes, extra) !== 0x0001) extra += 4 + u16(bytes, extra + 2);
-      let value = extra + 4;
+      // the reader takes the last zip64 field of the entry
+      const extraEnd = at + 46 + nameLength + extraLength;
+      let value = -1;
+      for (let extra = at + 46 + nameLength; extra + 4 < extraEnd; extra += 4 + u16(bytes, extra + 2))
+        if (u16(bytes, extra) === 0x0001) value = extra + 4;
+      if (value < 0) return null;
       for (let f = 0; f < fields.length; f++) {
         if (fields[f] !== 0xffffffff) continue;
-        if (value + 8 > extraEnd) return null;
+        if (value + 8 > n) return null;
         fields[f] = u64(bytes, value);
         value += 8;
       }
@@ -320,7 +345,8 @@ function zipEntries(bytes: Uint8Array): ZipEntry[] | null {
     });
     at += 46 + nameLength + extraLength + commentLength;
   }
-  return entries;
+  // no entry beyond the count the reader would read on to
+  return at === directoryEnd ? entries : null;
 }
 
 /** The stored bytes of an entry, found through its local header; null when they lie outside. */
