@@ -11,8 +11,9 @@ import {
   decodeCsvBytes,
   importPhoneNumber,
   parseCsvRows,
+  dataSheets,
   phoneLookupVariants,
-  readWorkbookRows,
+  readWorkbookSheets,
 } from '../../records/contacts';
 
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
@@ -125,8 +126,8 @@ export function parseImportCsv(text: string): ParsedImportFile {
 }
 
 export async function readImportWorkbook(bytes: Uint8Array): Promise<ParsedImportFile> {
-  const rows = await readWorkbookRows(bytes, Number.MAX_SAFE_INTEGER);
-  return fromSheetRows(rows ?? [], IMPORT_TEXTS.emptyWorkbook);
+  const first = dataSheets(await readWorkbookSheets(bytes, Number.MAX_SAFE_INTEGER))?.[0];
+  return fromSheetRows(first?.rows ?? [], IMPORT_TEXTS.emptyWorkbook);
 }
 
 export interface ImportFileLike {

@@ -2,10 +2,13 @@
 // The wizard's file and mapping steps as a user drives them: a refused file, a file read into the
 // mapping table with samples, the rules that keep "Vorschau" disabled, and the new-field editor
 // whose Escape stays inside the sheet. No backend: the services are replaced where asked.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { calcConvert } from '../../../../test/peers/calc';
+import { patient } from '../../../../test/patience';
 import { FakeClock } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
@@ -137,6 +140,43 @@ describe('the file and mapping steps', () => {
     await waitFor(() => expect(screen.queryByLabelText('Name des neuen Felds für „Größe“')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Zuordnung für Größe') as HTMLSelectElement).value).toBe('ignore');
+  });
+});
+
+describe('a workbook of several sheets', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'import-dialog-sheets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  beforeAll(
+    () => calcConvert(join(__dirname, 'fixtures', 'libreoffice-sheets.fods'), 'xlsx', dir, dir),
+    patient(120_000),
+  );
+
+  it('opens the first sheet with data after the cover and lets the user take another', async () => {
+    setup();
+    const bytes = readFileSync(join(dir, 'libreoffice-sheets.xlsx'));
+    const input = screen.getByTestId('import-file');
+    await act(async () => {
+      fireEvent.change(input, {
+        target: { files: [new File([new Uint8Array(bytes)], 'kunden.xlsx', { type: '' })] },
+      });
+    });
+    const table = await screen.findByRole('table', { name: 'Spaltenzuordnung' }, { timeout: patient(5000) });
+    const headers = () =>
+      within(screen.getByRole('table', { name: 'Spaltenzuordnung' }))
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => within(r).getAllByRole('cell')[0].textContent);
+    expect(within(table).getAllByRole('row')).toHaveLength(5);
+    expect(headers()).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    const choice = screen.getByLabelText('Tabelle') as HTMLSelectElement;
+    expect([...choice.options].map((o) => o.textContent)).toEqual([
+      'Kunden (3 Zeilen)',
+      'Lieferanten (2 Zeilen)',
+    ]);
+    fireEvent.change(choice, { target: { value: 'Lieferanten' } });
+    expect(headers()).toEqual(['Firma', 'Telefon', 'Mobil']);
+    expect((screen.getByLabelText('Zuordnung für Firma') as HTMLSelectElement).value).toBe('company');
+    expect(screen.getByText(/2 Zeilen · 3 Spalten/)).toBeTruthy();
   });
 });
 

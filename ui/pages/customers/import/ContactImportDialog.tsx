@@ -240,6 +240,17 @@ export function ContactImportDialog({
     }
   };
 
+  /** Another sheet of the workbook: its columns are mapped afresh. */
+  const chooseSheet = (name: string): void => {
+    const next = sheet?.sheets?.find((s) => s.sheetName === name);
+    if (!sheet?.sheets || !next || next === sheet) return;
+    setSheet({ ...next, sheets: sheet.sheets });
+    setMapping(autoMapImportHeaders(next.headers));
+    setPrepared(null);
+    setEditor(null);
+    if (next.truncated) coreToast.error(FILE_TEXTS.truncated);
+  };
+
   const setTarget = (header: string, target: string): void => {
     if (target === NEW_IMPORT_FIELD_OPTION) {
       setEditor({ header, label: '' });
@@ -554,8 +565,8 @@ export function ContactImportDialog({
             <ul className="ci-hints">
               <li>Erste Zeile enthält die Spaltenüberschriften</li>
               <li>
-                CSV mit Komma, Semikolon oder Tab (deutsches Excel); bei Excel zählt die erste Tabelle, alte
-                .xls bitte als .xlsx speichern
+                CSV mit Komma, Semikolon oder Tab (deutsches Excel); bei Excel zählt die erste Tabelle mit
+                Daten, eine andere wählst du bei der Zuordnung; alte .xls bitte als .xlsx speichern
               </li>
               <li>Pflicht: Name oder Firma sowie E-Mail oder Telefon</li>
               <li>Umlaute: UTF-8, UTF-16 (Excel „Unicode-Text“) oder Excel-„ANSI“</li>
@@ -617,6 +628,21 @@ export function ContactImportDialog({
                 {formatCount(sheet.rows.length)} {sheet.rows.length === 1 ? 'Zeile' : 'Zeilen'} ·{' '}
                 {sheet.headers.length} Spalten · {countMappedColumns(mapping)} Felder zugeordnet
               </span>
+              {sheet.sheets && sheet.sheets.length > 1 ? (
+                <select
+                  className="ct-select"
+                  aria-label="Tabelle"
+                  value={sheet.sheetName}
+                  disabled={building}
+                  onChange={(e) => chooseSheet(e.target.value)}
+                >
+                  {sheet.sheets.map((s) => (
+                    <option key={s.sheetName} value={s.sheetName}>
+                      {s.sheetName} ({formatCount(s.rows.length)} {s.rows.length === 1 ? 'Zeile' : 'Zeilen'})
+                    </option>
+                  ))}
+                </select>
+              ) : null}
               <button type="button" className="zq-btn zq-btn--quiet" disabled={building} onClick={reset}>
                 Andere Datei
               </button>

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { soffice } from '../../../../test/peers/calc';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { calcConvert, calcSheets, soffice } from '../../../../test/peers/calc';
 import { UserFacingError } from '../../../core/errors';
 import { toCsv } from '../../../core/export';
 import { contactExportHeaders, contactExportRows } from '../display';
@@ -613,6 +613,59 @@ describe('a workbook written by LibreOffice', () => {
       ]);
     },
   );
+});
+
+describe('a workbook of several sheets written by LibreOffice', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'import-lo-sheets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const made = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
+  let shown = new Map<string, string[][]>();
+  beforeAll(() => {
+    const source = join(__dirname, 'fixtures', 'libreoffice-sheets.fods');
+    calcConvert(source, 'xlsx', dir, dir);
+    calcConvert(source, 'ods', dir, dir);
+    shown = calcSheets(join(dir, 'libreoffice-sheets.xlsx'), dir);
+  }, patient(240_000));
+
+  /** A sheet's rows as Calc saves them, without the empty cells at a row's end and without empty rows. */
+  const asCalcShows = (sheet: string): string[][] =>
+    (shown.get(sheet) ?? [])
+      .map((row) => {
+        const cells = [...row];
+        while (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+        return cells;
+      })
+      .filter((row) => row.length > 0);
+
+  it('takes the first sheet with a header row and data after a cover, and offers every such sheet', async () => {
+    const sheet = await readImportFile(file('libreoffice-sheets.xlsx', made('libreoffice-sheets.xlsx')));
+    expect(sheet?.sheetName).toBe('Kunden');
+    expect(sheet?.headers).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    expect(sheet?.sheets?.map((s) => s.sheetName)).toEqual(['Kunden', 'Lieferanten']);
+    expect(sheet?.sheets?.[1]).toMatchObject({ headers: ['Firma', 'Telefon', 'Mobil'], truncated: false });
+  });
+
+  it('reads every sheet as LibreOffice shows it: a cell covered by a merge is empty', async () => {
+    const sheet = await readImportFile(file('libreoffice-sheets.xlsx', made('libreoffice-sheets.xlsx')));
+    for (const read of sheet?.sheets ?? []) {
+      const name = read.sheetName ?? '';
+      expect([read.headers, ...read.rows.map((r) => r.values)], name).toEqual(asCalcShows(name));
+    }
+    expect(sheet?.rows[0].values.slice(0, 2)).toEqual(['Zoë Çelik', '']);
+    expect(sheet?.rows.map((r) => r.values[3] ?? '')).toEqual(['030 1234567', '040 7654321', '']);
+  });
+
+  it('refuses the OpenDocument file and says how to save it as .xlsx or .csv', () => {
+    const ods = made('libreoffice-sheets.ods');
+    const message = checkImportFile({
+      name: 'libreoffice-sheets.ods',
+      type: 'application/vnd.oasis.opendocument.spreadsheet',
+      size: ods.length,
+    });
+    expect(message).toBe(FILE_TEXTS.type);
+    for (const part of ['.csv oder .xlsx', 'LibreOffice', 'Excel', 'Speichern unter'])
+      expect(message).toContain(part);
+  });
 });
 
 describe('hostile files', () => {

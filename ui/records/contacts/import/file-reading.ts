@@ -1,9 +1,9 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the published types of papaparse bring in Node's
 /// <reference path="./papaparse.d.ts" />
 // Reading an import file in the window: the checks before reading, the text decoding of CSV files
-// in whatever encoding a spreadsheet program wrote, the delimiter guess, the first worksheet of a
-// workbook with the texts its cells show, the unique headers; and the two CSV files the wizard
-// writes, the template and the report.
+// in whatever encoding a spreadsheet program wrote, the delimiter guess, the worksheets of a
+// workbook that hold data with the texts their cells show, the unique headers; and the two CSV
+// files the wizard writes, the template and the report.
 import Papa from 'papaparse';
 import type * as ExcelJs from 'exceljs';
 import type { Cell, Worksheet } from 'exceljs';
@@ -17,9 +17,13 @@ export const MAX_IMPORT_FILE_BYTES = 10 * 1024 * 1024;
 export const CSV_DELIMITERS = Object.freeze([';', ',', '\t', '|']);
 export const IMPORT_TEMPLATE_FILE_NAME = 'kontakte_vorlage.csv';
 
+/** How a table of another format (OpenDocument, Numbers, old Excel) becomes a file the import reads. */
+export const SAVE_AS_WORKBOOK_OR_CSV =
+  'So wird eine andere Tabelle lesbar: in LibreOffice „Datei › Speichern unter …“ mit dem Dateityp „Excel 2007-365 (.xlsx)“ oder „Text CSV (.csv)“, in Excel „Datei › Speichern unter“ mit „Excel-Arbeitsmappe (*.xlsx)“ oder „CSV UTF-8 (*.csv)“.';
+
 export const FILE_TEXTS = Object.freeze({
   xls: 'Das alte Excel-Format .xls kann nicht gelesen werden. Bitte speichere die Datei in Excel als .xlsx oder CSV.',
-  type: 'Bitte wähle eine CSV- oder Excel-Datei (.csv oder .xlsx).',
+  type: `Bitte wähle eine CSV- oder Excel-Datei (.csv oder .xlsx). ${SAVE_AS_WORKBOOK_OR_CSV}`,
   emptyXlsx: 'Die Excel-Datei ist leer oder enthält nur die Kopfzeile.',
   emptyCsv: 'Die CSV-Datei ist leer oder enthält nur die Kopfzeile.',
   truncated: 'Die Datei hat mehr als 50.000 Zeilen. Es werden nur die ersten 50.000 importiert.',
@@ -239,7 +243,11 @@ export function readXlsxRows(worksheet: Worksheet, limit: number): SheetRow[] {
   worksheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
     if (rows.length >= limit) return;
     const values: string[] = [];
-    for (let c = 1; c <= count; c++) values.push(xlsxCellText(row.getCell(c)));
+    for (let c = 1; c <= count; c++) {
+      const cell = row.getCell(c);
+      // the reader hands a cell covered by a merge its master's value; the program shows it empty
+      values.push(cell.master === cell ? xlsxCellText(cell) : '');
+    }
     while (values.length > 0 && values[values.length - 1] === '') values.pop();
     if (values.length > 0) rows.push({ values, rowNumber });
   });
@@ -418,7 +426,16 @@ export async function workbookUnpackedBytes(
   return total;
 }
 
-export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promise<SheetRow[] | null> {
+export interface WorkbookSheetRows {
+  name: string;
+  rows: SheetRow[];
+}
+
+/** Every worksheet of a workbook, in its order, each read to `limit` rows; null without any. */
+export async function readWorkbookSheets(
+  bytes: Uint8Array,
+  limit: number,
+): Promise<WorkbookSheetRows[] | null> {
   const unpacked = await workbookUnpackedBytes(bytes);
   if (unpacked === null || unpacked > MAX_WORKBOOK_UNPACKED_BYTES)
     throw new UserFacingError(FILE_TEXTS.unreadable);
@@ -432,8 +449,22 @@ export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promis
     // the reader's own words are English and about its inner workings
     throw new UserFacingError(FILE_TEXTS.unreadable);
   }
-  const first = workbook.worksheets[0];
-  return first ? readXlsxRows(first, limit) : null;
+  const sheets = workbook.worksheets;
+  return sheets.length > 0
+    ? sheets.map((sheet) => ({ name: sheet.name, rows: readXlsxRows(sheet, limit) }))
+    : null;
+}
+
+/** A sheet holds a header row and data when it has at least two rows with a value. */
+const hasHeaderAndData = (sheet: WorkbookSheetRows): boolean => sheet.rows.length >= 2;
+
+/**
+ * The sheets worth importing: those with a header row and data, in the workbook's order. A cover
+ * sheet ("Übersicht") before the list is passed over; null when no sheet has data.
+ */
+export function dataSheets(sheets: readonly WorkbookSheetRows[] | null): WorkbookSheetRows[] | null {
+  const found = (sheets ?? []).filter(hasHeaderAndData);
+  return found.length > 0 ? found : null;
 }
 
 // ---------- sheet ----------
@@ -442,6 +473,10 @@ export interface ImportSheet {
   headers: string[];
   rows: SheetRow[];
   truncated: boolean;
+  /** a workbook's sheet this was read from */
+  sheetName?: string;
+  /** when several sheets of a workbook hold data: each of them, this one among them, to choose from */
+  sheets?: readonly ImportSheet[];
 }
 
 /** Headers unique ignoring case; a repeat counts on until its suffixed text names no other column. */
@@ -494,8 +529,13 @@ export async function readImportFile(
 ): Promise<ImportSheet | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (isWorkbookName(file.name)) {
-    const rows = await readWorkbookRows(bytes, maxRows + 2);
-    return rows ? splitHeaderAndRows(rows, maxRows) : null;
+    const found = dataSheets(await readWorkbookSheets(bytes, maxRows + 2));
+    if (!found) return null;
+    const sheets = found.flatMap((s) => {
+      const sheet = splitHeaderAndRows(s.rows, maxRows);
+      return sheet ? [{ ...sheet, sheetName: s.name }] : [];
+    });
+    return sheets.length > 1 ? { ...sheets[0], sheets } : (sheets[0] ?? null);
   }
   const text = decodeCsvBytes(bytes);
   const rows = pause ? await parseCsvRowsInSteps(text, pause) : parseCsvRows(text);
