@@ -128,6 +128,38 @@ describe('the file and mapping steps', () => {
     ).toBeTruthy();
   });
 
+  it('names every column with content it will not import and offers a custom field for it', async () => {
+    setup();
+    await choose(
+      'kunden.csv',
+      'Vorname;E-Mail;Notes;Birthday;Leer\nAnna;anna@a.de;ruft zurück;;\nBen;ben@a.de;;05.01.1980;\n',
+    );
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    // the notes stay off the agent instruction until the user chooses it
+    expect((screen.getByLabelText('Zuordnung für Notes') as HTMLSelectElement).value).toBe('ignore');
+    const note =
+      'Diese Spalten haben Inhalt, sind aber keinem Feld zugeordnet: „Notes“, „Birthday“. Ordne sie Feldern zu oder übernimm sie als individuelle Felder, sonst werden sie nicht übernommen.';
+    expect(screen.getByText(note, { selector: 'p' })).toBeTruthy();
+    const row = (header: string) =>
+      screen.getByLabelText(`Zuordnung für ${header}`).closest('tr') as HTMLElement;
+    expect(
+      within(row('Leer')).queryByRole('button', { name: 'Als individuelles Feld übernehmen' }),
+    ).toBeNull();
+    fireEvent.click(
+      within(row('Birthday')).getByRole('button', { name: 'Als individuelles Feld übernehmen' }),
+    );
+    expect((screen.getByLabelText('Name des neuen Felds für „Birthday“') as HTMLInputElement).value).toBe(
+      'Birthday',
+    );
+    fireEvent.change(screen.getByLabelText('Zuordnung für Notes'), { target: { value: 'notes' } });
+    expect(
+      screen.getByText(
+        'Die Spalte „Birthday“ hat Inhalt, ist aber keinem Feld zugeordnet. Ordne sie einem Feld zu oder übernimm sie als individuelles Feld, sonst wird sie nicht übernommen.',
+        { selector: 'p' },
+      ),
+    ).toBeTruthy();
+  });
+
   it('Escape in the new-field editor closes only the editor', async () => {
     const { onClose } = setup();
     await choose('kunden.csv', 'Firma;E-Mail;Größe\nA GmbH;a@a.de;180\n');

@@ -49,9 +49,12 @@ import { Confirm } from '../parts';
 import { vehiclesServiceOf } from '../vehicles.service';
 import {
   columnContentKinds,
+  UNMAPPED_FILLED_HINT,
   unmappedColumnHint,
   unmappedColumnsNote,
   unmappedDataColumns,
+  unmappedFilledColumns,
+  unmappedFilledNote,
 } from './column-contents';
 import { ContactImportRun, serviceDeps, type EmailConsent, type RunState } from './controller';
 import {
@@ -171,8 +174,21 @@ export function ContactImportDialog({
     [sheet],
   );
   const [reading, setReading] = useState(false);
-  const [dragging, setDragging] = useState(false);
   const [mapping, setMapping] = useState<ImportMapping>({});
+  // every row is looked at, only when the sheet or the mapping change
+  const unmappedFilled = useMemo(
+    () =>
+      sheet
+        ? unmappedFilledColumns(
+            sheet.headers,
+            sheet.rows.map((row) => row.values),
+            contentKinds,
+            mapping,
+          )
+        : [],
+    [sheet, contentKinds, mapping],
+  );
+  const [dragging, setDragging] = useState(false);
   const [definitions, setDefinitions] = useState<CustomFieldDefinition[]>([]);
   const [editor, setEditor] = useState<{ header: string; label: string } | null>(null);
   const [creating, setCreating] = useState(false);
@@ -390,6 +406,7 @@ export function ContactImportDialog({
   const doubled = new Set(duplicateMappingTargets(mapping).flatMap((d) => d.headers));
   const unmappedData = sheet ? unmappedDataColumns(sheet.headers, contentKinds, mapping) : [];
   const unmappedKinds = new Map(unmappedData.map((c) => [c.header, c.kind]));
+  const unmappedFilledSet = new Set(unmappedFilled);
   const previewBlocked =
     building ||
     doubled.size > 0 ||
@@ -403,6 +420,7 @@ export function ContactImportDialog({
     const field = importFieldByKey(target);
     const isDouble = doubled.has(header);
     const unmappedKind = unmappedKinds.get(header);
+    const notImported = unmappedKind !== undefined || unmappedFilledSet.has(header);
     const className = [
       target === IGNORE_TARGET || target === '' ? 'is-ignored' : '',
       isDouble ? 'is-invalid' : '',
@@ -482,8 +500,15 @@ export function ContactImportDialog({
         )}
         {isDouble ? (
           <div className="ct-field__error">{DUPLICATE_MAPPING_MARK}</div>
-        ) : unmappedKind ? (
-          <div className="ct-field__hint ci-unmapped">{unmappedColumnHint(unmappedKind)}</div>
+        ) : notImported ? (
+          <div className="ct-field__hint ci-unmapped">
+            {unmappedKind ? unmappedColumnHint(unmappedKind) : UNMAPPED_FILLED_HINT}{' '}
+            {editor?.header === header ? null : (
+              <button type="button" className="zq-link" onClick={() => setEditor({ header, label: header })}>
+                Als individuelles Feld übernehmen
+              </button>
+            )}
+          </div>
         ) : field?.hint ? (
           <div className={field.key === 'notes' ? 'ct-note ct-note--warning' : 'ct-field__hint'}>
             {field.hint}
@@ -675,6 +700,9 @@ export function ContactImportDialog({
             ) : null}
             {unmappedData.length > 0 ? (
               <p className="ct-note ct-note--warning">{unmappedColumnsNote(unmappedData)}</p>
+            ) : null}
+            {unmappedFilled.length > 0 ? (
+              <p className="ct-note ct-note--warning">{unmappedFilledNote(unmappedFilled)}</p>
             ) : null}
             <h3>Spalten zuordnen</h3>
             {shouldVirtualize(sheet.headers.length) ? (
