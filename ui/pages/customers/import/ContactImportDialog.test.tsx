@@ -14,6 +14,7 @@ import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { contactsServiceOf } from '../../../records/contacts';
 import { ContactImportDialog } from './ContactImportDialog';
+import { brokenImportRecord, storeImportHistory } from './testing';
 
 afterEach(cleanup);
 
@@ -209,6 +210,48 @@ describe('a workbook of several sheets', () => {
     expect(headers()).toEqual(['Firma', 'Telefon', 'Mobil']);
     expect((screen.getByLabelText('Zuordnung für Firma') as HTMLSelectElement).value).toBe('company');
     expect(screen.getByText(/2 Zeilen · 3 Spalten/)).toBeTruthy();
+  });
+});
+
+describe('an import that broke off', () => {
+  afterEach(() => localStorage.clear());
+
+  it('is named with its counts at the next start, with the way on from the file and the undo', async () => {
+    storeImportHistory('org-a', [brokenImportRecord()]);
+    setup('manager');
+    const notice = screen.getByRole('region', { name: 'Abgebrochener Import' });
+    expect(within(notice).getByText('Import abgebrochen: 1.200 von 4.000 übernommen')).toBeTruthy();
+    expect(within(notice).getByText(/„kunden\.csv“/)).toBeTruthy();
+    fireEvent.click(within(notice).getByRole('button', { name: 'Übernommenes rückgängig machen' }));
+    expect(await screen.findByText('Mindestens 1200 Kontakte entfernen?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await screen.findByRole('region', { name: 'Abgebrochener Import' });
+
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'Abgebrochener Import' })).getByRole('button', {
+        name: 'Mit der Datei fortsetzen',
+      }),
+    );
+    await choose('kunden.csv', 'Vorname;E-Mail\nAnna;anna@a.de\n');
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    expect(screen.getByText(/Setzt den abgebrochenen Import vom .* fort/)).toBeTruthy();
+  });
+
+  it('offers members the way on from the file without the undo', () => {
+    storeImportHistory('org-a', [brokenImportRecord()]);
+    setup('member');
+    const notice = screen.getByRole('region', { name: 'Abgebrochener Import' });
+    expect(within(notice).getByRole('button', { name: 'Mit der Datei fortsetzen' })).toBeTruthy();
+    expect(within(notice).queryByRole('button', { name: 'Übernommenes rückgängig machen' })).toBeNull();
+  });
+
+  it('is not named once it was finished or undone', () => {
+    storeImportHistory('org-a', [
+      brokenImportRecord({ complete: true }),
+      brokenImportRecord({ tag: 'import-2', undoneAt: '2026-03-02T09:00:00Z' }),
+    ]);
+    setup('manager');
+    expect(screen.queryByRole('region', { name: 'Abgebrochener Import' })).toBeNull();
   });
 });
 

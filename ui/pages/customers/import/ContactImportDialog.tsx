@@ -62,7 +62,15 @@ import {
   createCustomFieldDefinitionsService,
   type CustomFieldDefinition,
 } from './custom-fields.service';
-import { UNDO_TEXTS, canUndoImport, type ImportBatchRecord } from './history';
+import {
+  UNDO_TEXTS,
+  batchTimeText,
+  canUndoImport,
+  importAbortedText,
+  unfinishedImportHint,
+  unfinishedImports,
+  type ImportBatchRecord,
+} from './history';
 import {
   buildMatchReview,
   findExistingImportContacts,
@@ -103,8 +111,7 @@ const saveEnv = () => ({
   toast: { success: (t: string) => showToast(t, 'success'), error: (t: string) => showToast(t, 'error') },
 });
 
-export const batchTimeText = (iso: string): string =>
-  new Date(iso).toLocaleString('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+export { batchTimeText };
 
 /** Lets the page paint between chunks of a large preview. */
 const nextFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -202,6 +209,8 @@ export function ContactImportDialog({
   const [building, setBuilding] = useState(false);
   const [choices, setChoices] = useState<Record<number, MatchChoice>>({});
   const [undoRecord, setUndoRecord] = useState<ImportBatchRecord | null>(null);
+  // the broken-off import this file goes on with
+  const [continuing, setContinuing] = useState<ImportBatchRecord | null>(null);
   const [closing, setClosing] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const mayUndo = canUndoImport(role);
@@ -225,6 +234,7 @@ export function ContactImportDialog({
     setStage('');
     setPrepared(null);
     setEditor(null);
+    setContinuing(null);
     run.reset();
   };
 
@@ -342,6 +352,7 @@ export function ContactImportDialog({
       lifecycleStage: stage || null,
       fileName,
       emailConsent: consent ?? 'keine',
+      continues: continuing,
     });
   };
 
@@ -613,6 +624,39 @@ export function ContactImportDialog({
                 Vorlage speichern
               </button>
             </div>
+            {unfinishedImports(state.recentImports).map((record) => (
+              <section
+                key={record.tag}
+                className="ct-note ct-note--warning ci-unfinished"
+                aria-label="Abgebrochener Import"
+              >
+                <strong>{importAbortedText(record)}</strong>
+                <p>{unfinishedImportHint(record)}</p>
+                <div className="ct-sheet__buttons">
+                  {mayUndo ? (
+                    <button
+                      type="button"
+                      className="zq-btn zq-btn--quiet"
+                      disabled={state.undoState === 'working'}
+                      onClick={() => setUndoRecord(record)}
+                    >
+                      Übernommenes rückgängig machen
+                    </button>
+                  ) : null}
+                  <button
+                    type="button"
+                    className="zq-btn zq-btn--primary"
+                    disabled={reading}
+                    onClick={() => {
+                      setContinuing(record);
+                      picker.current?.click();
+                    }}
+                  >
+                    Mit der Datei fortsetzen
+                  </button>
+                </div>
+              </section>
+            ))}
             {state.recentImports.length > 0 ? (
               <section className="ci-recent" aria-label="Letzte Importe">
                 <h3>Letzte Importe</h3>
@@ -672,6 +716,12 @@ export function ContactImportDialog({
                 Andere Datei
               </button>
             </div>
+            {continuing ? (
+              <p className="ct-note">
+                Setzt den abgebrochenen Import vom {batchTimeText(continuing.createdAt)} fort: Neue Kontakte
+                kommen in sein Segment, schon übernommene werden als vorhanden erkannt.
+              </p>
+            ) : null}
             {sheet.truncated ? (
               <p className="ct-note ct-note--warning">
                 Die Datei hat mehr als {formatCount(MAX_IMPORT_ROWS)} Zeilen. Importiert werden nur die ersten{' '}
