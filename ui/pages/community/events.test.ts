@@ -95,15 +95,18 @@ describe('the calendar file', () => {
     (_name, fields) => {
       const ics = buildEventIcs(event(fields), LINK, { now: NOW, sites: SITES })!;
       expect(ics).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
-      expect(ics.endsWith('END:VCALENDAR')).toBe(true);
-      for (const line of ics.split('\r\n')) {
+      const lines = ics.split('\r\n');
+      // every line ends with CRLF, the last one too
+      expect(lines.pop()).toBe('');
+      expect(lines.at(-1)).toBe('END:VCALENDAR');
+      for (const line of lines) {
         expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
         expect(line).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/);
         // a fold never splits a character: no line holds half of a surrogate pair
         expect(line).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
       }
       // every property line starts with a name; only folds start with the one blank
-      const starts = ics.split('\r\n').map((line) => (line.startsWith(' ') ? ' ' : line.split(':')[0]));
+      const starts = lines.map((line) => (line.startsWith(' ') ? ' ' : line.split(':')[0]));
       expect(starts.filter((s) => s !== ' ')).toEqual([
         'BEGIN',
         'VERSION',
@@ -120,9 +123,9 @@ describe('the calendar file', () => {
         'END',
         'END',
       ]);
-      const lines = properties(ics);
-      expect(lines.get('UID')).toBe('e1@127.0.0.1');
-      expect(lines.get('DTSTAMP')).toBe('20250220T080000Z');
+      const props = properties(ics);
+      expect(props.get('UID')).toBe('e1@127.0.0.1');
+      expect(props.get('DTSTAMP')).toBe('20250220T080000Z');
     },
   );
 

@@ -87,7 +87,7 @@ export interface IcsOptions {
 }
 
 /**
- * The iCalendar text of one event (CRLF, folded at 75 octets), or null when its start does not
+ * The iCalendar text of one event (each line ended by CRLF, folded at 75 octets), or null when its start does not
  * parse: a file with an empty DTSTART would not import anywhere.
  */
 export function buildEventIcs(event: CommunityEvent, link: string, options: IcsOptions): string | null {
@@ -113,5 +113,6 @@ export function buildEventIcs(event: CommunityEvent, link: string, options: IcsO
     'END:VEVENT',
     'END:VCALENDAR',
   ];
-  return lines.map(foldIcsLine).join('\r\n');
+  // every content line ends with CRLF, the last one too
+  return `${lines.map(foldIcsLine).join('\r\n')}\r\n`;
 }

@@ -40,6 +40,7 @@ import {
   type ContactViewState,
 } from './list-rules';
 import { PhonebookMigrationBanner } from './PhonebookMigrationBanner';
+import { UnfinishedImportBanner } from './UnfinishedImportBanner';
 import { TrashSheet } from './TrashSheet';
 import './contacts.css';
 
@@ -203,6 +204,9 @@ function ContactsSplit({ organizationId, role, param, onNavigate, onCall }: Spli
   const list = (
     <div className="ct-column">
       <PhonebookMigrationBanner organizationId={organizationId} />
+      {importOpen ? null : (
+        <UnfinishedImportBanner organizationId={organizationId} onOpen={() => setImportOpen(true)} />
+      )}
       <DuplicateFinder
         organizationId={organizationId}
         canMerge={canManageContacts(role)}

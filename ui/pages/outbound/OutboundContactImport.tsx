@@ -1,6 +1,6 @@
-// The file picker of a campaign's import: drop zone and dialog, the column mapping, the notes on
-// invalid, missing, repeated and call-blocked numbers, and the preview. It writes nothing; it
-// reports an ImportFileState to its sheet after every change.
+// The file picker of a campaign's import: drop zone and dialog, the sheet of a workbook, the column
+// mapping, the notes on invalid, missing, repeated and call-blocked numbers, and the preview. It
+// writes nothing; it reports an ImportFileState to its sheet after every change.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { userFacingMessage } from '../../core/errors';
@@ -14,11 +14,15 @@ import {
   IMPORT_MAX_ROWS,
   IMPORT_PREVIEW_ROWS,
   IMPORT_TEXTS,
+  assignColumn,
+  checkImportRows,
+  chooseImportSheet,
   findDoNotCallNumbers,
   grouped,
   hasPhoneColumn,
   importFileState,
   importNotes,
+  importNumbers,
   numbersFingerprint,
   readImportFile,
   suggestColumnMapping,
@@ -57,7 +61,7 @@ export function OutboundContactImport({
     () => (file ? summarizeImport(file.parsed, mapping, null) : null),
     [file, mapping],
   );
-  const numbers = useMemo(() => (unmapped ? unmapped.unique.map((c) => c.phone) : []), [unmapped]);
+  const numbers = useMemo(() => (unmapped ? importNumbers(unmapped.unique) : []), [unmapped]);
   const fingerprint = useMemo(() => numbersFingerprint(numbers), [numbers]);
   const blocked = useQuery({
     queryKey: outboundKeys.doNotCall(organizationId, fingerprint),
@@ -100,6 +104,20 @@ export function OutboundContactImport({
       setReadError(userFacingMessage(error, { fallback: IMPORT_TEXTS.unreadable }));
     } finally {
       setReading(false);
+    }
+  }
+
+  function chooseSheet(name: string): void {
+    if (!file || disabled) return;
+    const next = chooseImportSheet(file.parsed, name);
+    if (!next) return;
+    try {
+      setFile({ name: file.name, parsed: checkImportRows(next) });
+      setMapping(suggestColumnMapping(next.headers));
+      setReadError(null);
+    } catch (error) {
+      // the sheet shown before stays
+      setReadError(userFacingMessage(error, { fallback: IMPORT_TEXTS.unreadable }));
     }
   }
 
@@ -148,7 +166,7 @@ export function OutboundContactImport({
       </div>
     );
 
-  const { headers, rows } = file.parsed;
+  const { headers, rows, sheets, sheetName } = file.parsed;
   const notes = summary ? importNotes(summary) : [];
   const ready = summary?.ready ?? [];
   return (
@@ -160,6 +178,20 @@ export function OutboundContactImport({
         <span>
           {`${grouped(rows.length)} ${rows.length === 1 ? 'Zeile' : 'Zeilen'} · ${headers.length} Spalten`}
         </span>
+        {sheets && sheets.length > 1 ? (
+          <select
+            aria-label="Tabelle"
+            value={sheetName}
+            disabled={disabled || reading}
+            onChange={(e) => chooseSheet(e.target.value)}
+          >
+            {sheets.map((s) => (
+              <option key={s.sheetName} value={s.sheetName}>
+                {`${s.sheetName} (${grouped(s.rows.length)} ${s.rows.length === 1 ? 'Zeile' : 'Zeilen'})`}
+              </option>
+            ))}
+          </select>
+        ) : null}
         <button
           type="button"
           className="zq-btn"
@@ -206,7 +238,9 @@ export function OutboundContactImport({
                     aria-label={`Zuordnung für ${name}`}
                     value={target}
                     disabled={disabled}
-                    onChange={(e) => setMapping((m) => ({ ...m, [header]: e.target.value as ImportTarget }))}
+                    onChange={(e) =>
+                      setMapping((m) => assignColumn(m, header, e.target.value as ImportTarget))
+                    }
                   >
                     {IMPORT_FIELD_OPTIONS.map((o) => (
                       <option key={o.value} value={o.value}>
@@ -234,6 +268,12 @@ export function OutboundContactImport({
                 <li key={n}>{n}</li>
               ))}
             </ul>
+          ) : null}
+          {Object.values(mapping).includes('mobile') ? (
+            <p>
+              Angerufen wird die Telefonnummer, ist sie leer, die zweite Nummer. Beide werden beim Kontakt
+              gespeichert.
+            </p>
           ) : null}
           {blocked.isError ? (
             <p>
@@ -269,7 +309,10 @@ export function OutboundContactImport({
             <tbody>
               {ready.slice(0, IMPORT_PREVIEW_ROWS).map((c) => (
                 <tr key={c.phone}>
-                  <td>{formatPhoneNumber(c.phone)}</td>
+                  <td>
+                    {formatPhoneNumber(c.phone)}
+                    {c.mobile ? ` · ${formatPhoneNumber(c.mobile)}` : ''}
+                  </td>
                   <td>{[c.first_name, c.last_name].filter(Boolean).join(' ') || '—'}</td>
                   <td>{c.company || '—'}</td>
                   <td>{c.email || '—'}</td>

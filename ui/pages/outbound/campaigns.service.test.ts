@@ -153,6 +153,25 @@ describe('enrolment of numbers', () => {
     });
   });
 
+  it("keeps a row's second number on the contact it creates, and links a contact known by it", async () => {
+    const campaign = await newCampaign();
+    const known = await contact(fx.orgA, {
+      first_name: 'Ute',
+      phone: '+49301119999',
+      mobile: '+491711119999',
+    });
+    await owner.addContacts(campaign.id, fx.orgA, fx.ownerA.id, [
+      { phone: '+49305556666', mobile: '+491715556666', first_name: 'Zwei' },
+      { phone: '+491711119999', first_name: 'Ute' },
+    ]);
+    const all = await campaignContacts(campaign.id);
+    const created = await contactRow(
+      all.find((r) => r.phone_number === '+49305556666')?.contact_id as string,
+    );
+    expect(created).toMatchObject({ phone: '+49305556666', mobile: '+491715556666', first_name: 'Zwei' });
+    expect(all.find((r) => r.phone_number === '+491711119999')?.contact_id).toBe(known);
+  });
+
   it('reports progress before the first block and after every block', async () => {
     const campaign = await newCampaign();
     const progress: [number, number][] = [];

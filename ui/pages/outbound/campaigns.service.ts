@@ -114,7 +114,10 @@ export interface CampaignWorkerStatus {
 }
 
 export interface EnrolRow {
+  /** the number to call */
   phone: string;
+  /** a second number of the person, stored on a contact the enrolment creates */
+  mobile?: string | null;
   first_name?: string | null;
   last_name?: string | null;
   email?: string | null;
@@ -400,6 +403,7 @@ export function createOutboundCampaigns(deps: OutboundCampaignsDeps) {
       const records = block.map((row, i) => ({
         organization_id: organizationId,
         phone: keys[i] || row.phone,
+        mobile: row.mobile ? (phoneForStorage(row.mobile) ?? row.mobile) : null,
         first_name: emptyToNull(row.first_name),
         last_name: emptyToNull(row.last_name),
         email: emptyToNull(row.email),

@@ -1,20 +1,29 @@
 // Import files of a campaign: reading CSV and workbooks with their limits and refusals, the column
 // suggestion, the build with its counts, repeats, the call-block state and the notes.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calcConvert } from '../../../test/peers/calc';
+import { patient } from '../../../test/patience';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_TEXTS,
+  assignColumn,
   buildImportContacts,
+  chooseImportSheet,
   dedupeImportContacts,
   importFileState,
   importNotes,
+  importNumbers,
   numbersFingerprint,
   parseImportCsv,
   readImportFile,
   suggestColumnMapping,
   summarizeImport,
   type ImportCheck,
+  type ImportTarget,
   type ParsedImportFile,
 } from './import';
 
@@ -138,23 +147,109 @@ describe('reading files', () => {
   });
 });
 
+describe('a workbook of several sheets written by LibreOffice', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'outbound-lo-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const made = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
+  beforeAll(() => {
+    const source = join(__dirname, '..', 'customers', 'import', 'fixtures', 'libreoffice-sheets.fods');
+    calcConvert(source, 'xlsx', dir, dir);
+    calcConvert(source, 'ods', dir, dir);
+  }, patient(240_000));
+
+  it('takes the first sheet with data after the cover and offers the other; Telefon and Mobil both stay', async () => {
+    const parsed = await readImportFile(fileOf('liste.xlsx', made('libreoffice-sheets.xlsx')));
+    expect(parsed.sheetName).toBe('Kunden');
+    expect(parsed.headers).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    // the merged name cell is read once, as LibreOffice shows it
+    expect(parsed.rows[0].slice(0, 2)).toEqual(['Zoë Çelik', '']);
+    expect(parsed.sheets?.map((s) => s.sheetName)).toEqual(['Kunden', 'Lieferanten']);
+    const suppliers = chooseImportSheet(parsed, 'Lieferanten');
+    expect(suppliers?.headers).toEqual(['Firma', 'Telefon', 'Mobil']);
+    expect(suppliers?.sheets).toBe(parsed.sheets);
+    const mapping = suggestColumnMapping(suppliers?.headers ?? []);
+    expect(buildImportContacts(suppliers?.headers ?? [], suppliers?.rows ?? [], mapping).contacts).toEqual([
+      { phone: '+49301112223', mobile: '+491714445556', company: 'Reifen Nord GmbH', custom_fields: {} },
+      { phone: '+491727778889', company: 'Lack & Co', custom_fields: {} },
+    ]);
+  });
+
+  it('refuses the OpenDocument file and says how to save it as .xlsx or .csv', async () => {
+    const ods = made('libreoffice-sheets.ods');
+    const read = readImportFile(fileOf('liste.ods', ods, 'application/vnd.oasis.opendocument.spreadsheet'));
+    await expect(read).rejects.toThrow(IMPORT_TEXTS.type);
+    for (const part of [
+      'Bitte wähle eine CSV- oder Excel-Datei aus',
+      'LibreOffice',
+      'Excel',
+      'Speichern unter',
+    ])
+      expect(IMPORT_TEXTS.type).toContain(part);
+  });
+});
+
 describe('mapping and building', () => {
-  it('lets the later of two phone columns win when it has a value, and keeps the website', () => {
+  it('keeps both of two phone columns: the landline is called, the mobile kept beside it or called without it', () => {
     const headers = ['Handy', 'Tel', 'Webseite', 'Notiz'];
     const mapping = suggestColumnMapping(headers);
-    expect(mapping).toEqual({ Handy: 'phone', Tel: 'phone', Webseite: 'website', Notiz: 'ignore' });
+    expect(mapping).toEqual({ Handy: 'mobile', Tel: 'phone', Webseite: 'website', Notiz: 'ignore' });
     const built = buildImportContacts(
       headers,
       [
         ['0171 1111111', '030 2222222', 'a.de', 'x'],
         ['0171 3333333', '', '', ''],
+        ['kaputt', '030 4444444', '', ''],
+        ['0171 5555555', 'kaputt', '', ''],
       ],
       mapping,
     );
     expect(built.contacts).toEqual([
-      { phone: '+49302222222', custom_fields: { website: 'a.de' } },
+      { phone: '+49302222222', mobile: '+491711111111', custom_fields: { website: 'a.de' } },
       { phone: '+491713333333', custom_fields: {} },
+      { phone: '+49304444444', custom_fields: {} },
+      { phone: '+491715555555', custom_fields: {} },
     ]);
+    expect(built.invalidRowNumbers).toEqual([]);
+    expect(built.droppedNumberRowNumbers).toEqual([4, 5]);
+    const summary = summarizeImport({ headers, rows: [['kaputt', '030 4444444']] }, mapping, new Set());
+    expect(importNotes(summary)).toEqual(['1 weitere Nummer ungültig, wird nicht gespeichert (Zeile 2)']);
+  });
+
+  it.each<[string, string[], Record<string, string>]>([
+    ['Telefon and Mobil', ['Telefon', 'Mobil'], { Telefon: 'phone', Mobil: 'mobile' }],
+    ['Mobil before Telefon', ['Mobil', 'Telefon'], { Mobil: 'mobile', Telefon: 'phone' }],
+    ['two mobile columns', ['Handy', 'Mobil'], { Handy: 'phone', Mobil: 'mobile' }],
+    ['a third number', ['Tel', 'Telefon', 'Handy'], { Tel: 'phone', Telefon: 'ignore', Handy: 'mobile' }],
+    ['two e-mail columns', ['E-Mail', 'Mail', 'Tel'], { 'E-Mail': 'email', Mail: 'ignore', Tel: 'phone' }],
+  ])('suggests each field for one column only: %s', (_case, headers, mapping) =>
+    expect(suggestColumnMapping(headers)).toEqual(mapping),
+  );
+
+  it.each<[string, string, ImportTarget, Record<string, ImportTarget>]>([
+    [
+      'the mobile becomes the number to call',
+      'Mobil',
+      'phone',
+      { Telefon: 'mobile', Mobil: 'phone', Firma: 'company' },
+    ],
+    [
+      'a field taken from another column',
+      'Firma',
+      'phone',
+      { Telefon: 'company', Mobil: 'mobile', Firma: 'phone' },
+    ],
+    ['ignoring a column', 'Mobil', 'ignore', { Telefon: 'phone', Mobil: 'ignore', Firma: 'company' }],
+  ])('never lets two columns fill one field: %s', (_case, header, target, expected) =>
+    expect(assignColumn({ Telefon: 'phone', Mobil: 'mobile', Firma: 'company' }, header, target)).toEqual(
+      expected,
+    ),
+  );
+
+  it('names a repeated header apart, so each column keeps its own field', async () => {
+    const parsed = await readImportFile(fileOf('liste.csv', 'Telefon;Telefon\n030 1234567;0171 7654321\n'));
+    expect(parsed.headers).toEqual(['Telefon', 'Telefon (2)']);
+    const built = buildImportContacts(parsed.headers, parsed.rows, suggestColumnMapping(parsed.headers));
+    expect(built.contacts).toEqual([{ phone: '+49301234567', mobile: '+491717654321', custom_fields: {} }]);
   });
 
   it('numbers rows from the header and lists the first ten of twelve invalid ones', () => {
@@ -236,6 +331,25 @@ describe('state and call blocks', () => {
     expect(importNotes(summary)).toEqual([
       '1 Nummer steht mehrfach in der Datei, sie wird nur einmal angerufen',
       '1 Nummer gehört zu Kontakten mit Anrufsperre und wird übersprungen',
+    ]);
+  });
+
+  it('leaves out a row whose second number belongs to a contact with a call block', () => {
+    const file: ParsedImportFile = {
+      headers: ['Telefon', 'Mobil'],
+      rows: [
+        ['030 1234567', '0171 1234567'],
+        ['030 7654321', ''],
+      ],
+    };
+    const mapping = suggestColumnMapping(file.headers);
+    const summary = summarizeImport(file, mapping, new Set(['+491711234567']));
+    expect(summary.ready.map((c) => c.phone)).toEqual(['+49307654321']);
+    expect(summary.blockedCount).toBe(1);
+    expect(importNumbers(summarizeImport(file, mapping, null).unique)).toEqual([
+      '+49301234567',
+      '+491711234567',
+      '+49307654321',
     ]);
   });
 

@@ -1,7 +1,7 @@
-// An import file of a campaign: read (CSV in whatever encoding a spreadsheet wrote it, or the first
-// worksheet of a workbook), its columns mapped to the few fields a call needs, numbers checked and
-// normalised, repeats dropped, and numbers of contacts with a call block left out. Nothing is
-// written here; the sheet enrols the ready rows.
+// An import file of a campaign: read (CSV in whatever encoding a spreadsheet wrote it, or a worksheet
+// of a workbook that holds data), its columns mapped to the few fields a call needs, each field
+// from one column only, numbers checked and normalised, repeats dropped, and numbers of contacts
+// with a call block left out. Nothing is written here; the sheet enrols the ready rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { quoteFilterValue } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
@@ -11,8 +11,11 @@ import {
   decodeCsvBytes,
   importPhoneNumber,
   parseCsvRows,
+  dataSheets,
   phoneLookupVariants,
-  readWorkbookRows,
+  readWorkbookSheets,
+  SAVE_AS_WORKBOOK_OR_CSV,
+  uniqueHeaders,
 } from '../../records/contacts';
 
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
@@ -35,7 +38,7 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 const XLS_TYPE = 'application/vnd.ms-excel';
 
 export const IMPORT_TEXTS = Object.freeze({
-  type: 'Bitte wähle eine CSV- oder Excel-Datei aus',
+  type: `Bitte wähle eine CSV- oder Excel-Datei aus. ${SAVE_AS_WORKBOOK_OR_CSV}`,
   tooLarge: 'Die Datei ist zu groß. Erlaubt sind höchstens 10 MB.',
   emptyCsv: 'CSV-Datei ist leer oder hat keine Daten',
   emptyWorkbook: 'Excel-Datei ist leer oder hat keine Daten',
@@ -54,6 +57,7 @@ export const tooManyRowsMessage = (rows: number): string =>
 export const IMPORT_FIELD_OPTIONS = Object.freeze([
   { value: 'ignore', label: 'Ignorieren' },
   { value: 'phone', label: 'Telefonnummer (erforderlich)' },
+  { value: 'mobile', label: 'Zweite Nummer (Mobil)' },
   { value: 'first_name', label: 'Vorname' },
   { value: 'last_name', label: 'Nachname' },
   { value: 'email', label: 'E-Mail' },
@@ -64,6 +68,7 @@ export type ImportTarget = (typeof IMPORT_FIELD_OPTIONS)[number]['value'];
 
 export const IMPORT_STANDARD_FIELDS = Object.freeze([
   'phone',
+  'mobile',
   'first_name',
   'last_name',
   'email',
@@ -73,9 +78,13 @@ type StandardField = (typeof IMPORT_STANDARD_FIELDS)[number];
 const isStandard = (t: string): t is StandardField =>
   (IMPORT_STANDARD_FIELDS as readonly string[]).includes(t);
 
+/** Phone headers that name a mobile number: beside a landline column such a column is the second number. */
+const MOBILE_HEADERS: readonly string[] = Object.freeze(['mobile', 'mobil', 'handy', 'handynummer']);
+
 export const IMPORT_HEADER_ALIASES: Readonly<Record<Exclude<ImportTarget, 'ignore'>, readonly string[]>> =
   Object.freeze({
-    phone: ['telefon', 'phone', 'tel', 'telefonnummer', 'mobile', 'mobil', 'handy', 'handynummer'],
+    phone: ['telefon', 'phone', 'tel', 'telefonnummer', ...MOBILE_HEADERS],
+    mobile: MOBILE_HEADERS,
     first_name: ['vorname', 'first_name', 'firstname', 'first name', 'given name'],
     last_name: ['nachname', 'last_name', 'lastname', 'last name', 'family name', 'familienname', 'surname'],
     email: ['email', 'e-mail', 'mail', 'e_mail', 'emailadresse'],
@@ -86,12 +95,19 @@ export const IMPORT_HEADER_ALIASES: Readonly<Record<Exclude<ImportTarget, 'ignor
 export interface ParsedImportFile {
   headers: string[];
   rows: string[][];
+  /** a workbook's sheet this was read from */
+  sheetName?: string;
+  /** when several sheets of a workbook hold data: each of them, this one among them */
+  sheets?: readonly ParsedImportFile[];
 }
 
 export type ColumnMapping = Record<string, ImportTarget>;
 
 export interface ImportContact {
+  /** the number to call */
   phone: string;
+  /** a second number of the row, kept with the contact */
+  mobile?: string;
   first_name?: string;
   last_name?: string;
   email?: string;
@@ -104,6 +120,8 @@ export interface BuildResult {
   invalidPhoneCount: number;
   invalidRowNumbers: number[];
   missingPhoneCount: number;
+  /** rows taken with one number whose other number was invalid */
+  droppedNumberRowNumbers: number[];
 }
 
 export type ImportFileState =
@@ -112,10 +130,11 @@ export type ImportFileState =
   | { state: 'invalid'; message: string }
   | { state: 'ready'; fileName: string; contacts: ImportContact[] };
 
+// Headers unique as in the contact import: two columns named alike never share one mapping entry.
 function fromSheetRows(rows: readonly { values: string[] }[], emptyText: string): ParsedImportFile {
   if (rows.length < 2) throw new UserFacingError(emptyText);
   const [head, ...data] = rows;
-  return { headers: head.values.map((h) => h.trim()), rows: data.map((r) => r.values.map((c) => c.trim())) };
+  return { headers: uniqueHeaders(head.values), rows: data.map((r) => r.values.map((c) => c.trim())) };
 }
 
 /** Delimiter guessed among ; , tab |; blank lines dropped; cells trimmed; a byte-order mark removed. */
@@ -124,9 +143,27 @@ export function parseImportCsv(text: string): ParsedImportFile {
   return fromSheetRows(parseCsvRows(clean), IMPORT_TEXTS.emptyCsv);
 }
 
+/** The first sheet with a header row and data; with several such sheets, each of them to choose from. */
 export async function readImportWorkbook(bytes: Uint8Array): Promise<ParsedImportFile> {
-  const rows = await readWorkbookRows(bytes, Number.MAX_SAFE_INTEGER);
-  return fromSheetRows(rows ?? [], IMPORT_TEXTS.emptyWorkbook);
+  const found = dataSheets(await readWorkbookSheets(bytes, Number.MAX_SAFE_INTEGER));
+  if (!found) return fromSheetRows([], IMPORT_TEXTS.emptyWorkbook);
+  const sheets = found.map((s) => ({
+    ...fromSheetRows(s.rows, IMPORT_TEXTS.emptyWorkbook),
+    sheetName: s.name,
+  }));
+  return sheets.length > 1 ? { ...sheets[0], sheets } : sheets[0];
+}
+
+/** Another sheet of the same workbook, keeping the list to choose from; null for an unknown name. */
+export function chooseImportSheet(parsed: ParsedImportFile, name: string): ParsedImportFile | null {
+  const next = parsed.sheets?.find((s) => s.sheetName === name);
+  return next && parsed.sheets ? { ...next, sheets: parsed.sheets } : null;
+}
+
+/** The row limit of a campaign, for the file as read and for each sheet chosen later. */
+export function checkImportRows(parsed: ParsedImportFile): ParsedImportFile {
+  if (parsed.rows.length > IMPORT_MAX_ROWS) throw new UserFacingError(tooManyRowsMessage(parsed.rows.length));
+  return parsed;
 }
 
 export interface ImportFileLike {
@@ -157,20 +194,59 @@ export async function readImportFile(file: ImportFileLike): Promise<ParsedImport
     // Excel on a German Windows writes Windows-1252: decoded as such, umlauts survive
     parsed = parseImportCsv(decodeCsvBytes(bytes));
   }
-  if (parsed.rows.length > IMPORT_MAX_ROWS) throw new UserFacingError(tooManyRowsMessage(parsed.rows.length));
-  return parsed;
+  return checkImportRows(parsed);
 }
 
+const SUGGESTED_TARGETS = Object.freeze([
+  'phone',
+  'first_name',
+  'last_name',
+  'email',
+  'company',
+  'website',
+] as const);
+
+/**
+ * Each field for one column only, the first that names it; of the phone columns the first that is
+ * no mobile column is the number to call, and a mobile column beside it the second number. A
+ * further column of a taken field is left to the user.
+ */
 export function suggestColumnMapping(headers: readonly string[]): ColumnMapping {
+  // "Telefon (2)" is a repeated "Telefon" named apart on reading
+  const key = (header: string) =>
+    header
+      .trim()
+      .toLowerCase()
+      .replace(/ \(\d+\)$/, '');
+  const named = headers.map((h) => SUGGESTED_TARGETS.find((t) => IMPORT_HEADER_ALIASES[t].includes(key(h))));
+  const phones = headers.filter((_h, i) => named[i] === 'phone');
+  const isMobile = (h: string) => MOBILE_HEADERS.includes(key(h));
+  const called = phones.find((h) => !isMobile(h)) ?? phones[0];
+  const rest = phones.filter((h) => h !== called);
+  const second = rest.find(isMobile) ?? rest[0];
   const mapping: ColumnMapping = {};
-  for (const header of headers) {
-    const key = header.trim().toLowerCase();
-    const target = (Object.keys(IMPORT_HEADER_ALIASES) as Exclude<ImportTarget, 'ignore'>[]).find((t) =>
-      IMPORT_HEADER_ALIASES[t].includes(key),
-    );
-    mapping[header] = target ?? 'ignore';
-  }
+  const taken = new Set<ImportTarget>();
+  headers.forEach((header, i) => {
+    let target: ImportTarget = named[i] ?? 'ignore';
+    if (target === 'phone') target = header === called ? 'phone' : header === second ? 'mobile' : 'ignore';
+    if (target !== 'ignore' && taken.has(target)) target = 'ignore';
+    taken.add(target);
+    mapping[header] = target;
+  });
   return mapping;
+}
+
+/**
+ * The user's choice for one column. A field another column held moves over, and that column takes
+ * the changed column's former field: no two columns ever fill one field of a row.
+ */
+export function assignColumn(mapping: ColumnMapping, header: string, target: ImportTarget): ColumnMapping {
+  const before = mapping[header] ?? 'ignore';
+  const next: ColumnMapping = { ...mapping, [header]: target };
+  if (target !== 'ignore')
+    for (const [other, t] of Object.entries(mapping))
+      if (other !== header && t === target) next[other] = before;
+  return next;
 }
 
 export const hasPhoneColumn = (mapping: ColumnMapping): boolean => Object.values(mapping).includes('phone');
@@ -182,6 +258,7 @@ export function buildImportContacts(
 ): BuildResult {
   const contacts: ImportContact[] = [];
   const invalidRowNumbers: number[] = [];
+  const droppedNumberRowNumbers: number[] = [];
   let missingPhoneCount = 0;
   rows.forEach((row, i) => {
     const fields: Partial<Record<StandardField, string>> = {};
@@ -194,19 +271,40 @@ export function buildImportContacts(
       if (isStandard(target)) fields[target] = cell;
       else custom[target] = cell;
     });
-    if (!fields.phone) {
+    // the number to call, else the second one; a valid other number stays with the contact
+    const given = [fields.phone, fields.mobile].filter((n): n is string => !!n);
+    if (given.length === 0) {
       missingPhoneCount += 1;
       return;
     }
-    const phone = importPhoneNumber(fields.phone);
+    const valid = given.map((n) => importPhoneNumber(n));
+    const [phone, other] = valid.filter((n): n is string => !!n);
     if (!phone) {
       invalidRowNumbers.push(i + 2);
       return;
     }
-    contacts.push({ ...fields, phone, custom_fields: custom });
+    if (valid.length > 1 && !other) droppedNumberRowNumbers.push(i + 2);
+    const { mobile: _given, ...rest } = fields;
+    void _given;
+    contacts.push({
+      ...rest,
+      phone,
+      ...(other && other !== phone ? { mobile: other } : {}),
+      custom_fields: custom,
+    });
   });
-  return { contacts, invalidPhoneCount: invalidRowNumbers.length, invalidRowNumbers, missingPhoneCount };
+  return {
+    contacts,
+    invalidPhoneCount: invalidRowNumbers.length,
+    invalidRowNumbers,
+    missingPhoneCount,
+    droppedNumberRowNumbers,
+  };
 }
+
+/** Every number of the contacts, the called and the second ones, for the call-block check. */
+export const importNumbers = (contacts: readonly ImportContact[]): string[] =>
+  contacts.flatMap((c) => (c.mobile ? [c.phone, c.mobile] : [c.phone]));
 
 export function dedupeImportContacts(contacts: readonly ImportContact[]): {
   unique: ImportContact[];
@@ -299,7 +397,10 @@ export function summarizeImport(
 ): ImportSummary {
   const build = buildImportContacts(parsed.headers, parsed.rows, mapping);
   const { unique, duplicateCount } = dedupeImportContacts(build.contacts);
-  const ready = blocked ? unique.filter((c) => !blocked.has(c.phone)) : unique;
+  // a row is one person: a call block on either of its numbers leaves it out
+  const ready = blocked
+    ? unique.filter((c) => !blocked.has(c.phone) && !(c.mobile && blocked.has(c.mobile)))
+    : unique;
   return { build, unique, duplicateCount, ready, blockedCount: blocked ? unique.length - ready.length : 0 };
 }
 
@@ -326,6 +427,14 @@ export function importNotes(summary: ImportSummary): string[] {
     const more = invalidRowNumbers.length > INVALID_ROWS_LISTED ? ' …' : '';
     notes.push(
       `${invalid} ${plural(invalid, 'Nummer ungültig', 'Nummern ungültig')}, ${plural(invalid, 'wird', 'werden')} nicht übernommen (Zeile ${listed}${more})`,
+    );
+  }
+  const dropped = summary.build.droppedNumberRowNumbers;
+  if (dropped.length > 0) {
+    const listed = dropped.slice(0, INVALID_ROWS_LISTED).join(', ');
+    const more = dropped.length > INVALID_ROWS_LISTED ? ' …' : '';
+    notes.push(
+      `${dropped.length} ${plural(dropped.length, 'weitere Nummer', 'weitere Nummern')} ungültig, ${plural(dropped.length, 'wird', 'werden')} nicht gespeichert (Zeile ${listed}${more})`,
     );
   }
   if (missing > 0) notes.push(`${grouped(missing)} ${plural(missing, 'Zeile', 'Zeilen')} ohne Nummer`);

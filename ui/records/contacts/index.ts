@@ -166,6 +166,7 @@ export {
 } from './import/values';
 export {
   checkImportFile,
+  dataSheets,
   decodeCsvBytes,
   emptyFileMessage,
   FILE_TEXTS,
@@ -179,7 +180,8 @@ export {
   parseCsvRows,
   parseCsvRowsInSteps,
   readImportFile,
-  readWorkbookRows,
+  readWorkbookSheets,
+  SAVE_AS_WORKBOOK_OR_CSV,
   saveImportCsv,
   splitHeaderAndRows,
   unguardCell,

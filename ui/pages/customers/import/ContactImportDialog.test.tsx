@@ -2,15 +2,19 @@
 // The wizard's file and mapping steps as a user drives them: a refused file, a file read into the
 // mapping table with samples, the rules that keep "Vorschau" disabled, and the new-field editor
 // whose Escape stays inside the sheet. No backend: the services are replaced where asked.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { calcConvert } from '../../../../test/peers/calc';
+import { patient } from '../../../../test/patience';
 import { FakeClock } from '../../../../common/fake-clock';
 import { CoreProvider } from '../../../core/runtime';
 import { NOWHERE, createTestCore } from '../../../core/runtime/testing';
 import { contactsServiceOf } from '../../../records/contacts';
 import { ContactImportDialog } from './ContactImportDialog';
+import { brokenImportRecord, storeImportHistory } from './testing';
 
 afterEach(cleanup);
 
@@ -125,6 +129,38 @@ describe('the file and mapping steps', () => {
     ).toBeTruthy();
   });
 
+  it('names every column with content it will not import and offers a custom field for it', async () => {
+    setup();
+    await choose(
+      'kunden.csv',
+      'Vorname;E-Mail;Notes;Birthday;Leer\nAnna;anna@a.de;ruft zurück;;\nBen;ben@a.de;;05.01.1980;\n',
+    );
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    // the notes stay off the agent instruction until the user chooses it
+    expect((screen.getByLabelText('Zuordnung für Notes') as HTMLSelectElement).value).toBe('ignore');
+    const note =
+      'Diese Spalten haben Inhalt, sind aber keinem Feld zugeordnet: „Notes“, „Birthday“. Ordne sie Feldern zu oder übernimm sie als individuelle Felder, sonst werden sie nicht übernommen.';
+    expect(screen.getByText(note, { selector: 'p' })).toBeTruthy();
+    const row = (header: string) =>
+      screen.getByLabelText(`Zuordnung für ${header}`).closest('tr') as HTMLElement;
+    expect(
+      within(row('Leer')).queryByRole('button', { name: 'Als individuelles Feld übernehmen' }),
+    ).toBeNull();
+    fireEvent.click(
+      within(row('Birthday')).getByRole('button', { name: 'Als individuelles Feld übernehmen' }),
+    );
+    expect((screen.getByLabelText('Name des neuen Felds für „Birthday“') as HTMLInputElement).value).toBe(
+      'Birthday',
+    );
+    fireEvent.change(screen.getByLabelText('Zuordnung für Notes'), { target: { value: 'notes' } });
+    expect(
+      screen.getByText(
+        'Die Spalte „Birthday“ hat Inhalt, ist aber keinem Feld zugeordnet. Ordne sie einem Feld zu oder übernimm sie als individuelles Feld, sonst wird sie nicht übernommen.',
+        { selector: 'p' },
+      ),
+    ).toBeTruthy();
+  });
+
   it('Escape in the new-field editor closes only the editor', async () => {
     const { onClose } = setup();
     await choose('kunden.csv', 'Firma;E-Mail;Größe\nA GmbH;a@a.de;180\n');
@@ -137,6 +173,85 @@ describe('the file and mapping steps', () => {
     await waitFor(() => expect(screen.queryByLabelText('Name des neuen Felds für „Größe“')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Zuordnung für Größe') as HTMLSelectElement).value).toBe('ignore');
+  });
+});
+
+describe('a workbook of several sheets', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'import-dialog-sheets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  beforeAll(
+    () => calcConvert(join(__dirname, 'fixtures', 'libreoffice-sheets.fods'), 'xlsx', dir, dir),
+    patient(120_000),
+  );
+
+  it('opens the first sheet with data after the cover and lets the user take another', async () => {
+    setup();
+    const bytes = readFileSync(join(dir, 'libreoffice-sheets.xlsx'));
+    const input = screen.getByTestId('import-file');
+    await act(async () => {
+      fireEvent.change(input, {
+        target: { files: [new File([new Uint8Array(bytes)], 'kunden.xlsx', { type: '' })] },
+      });
+    });
+    const table = await screen.findByRole('table', { name: 'Spaltenzuordnung' }, { timeout: patient(5000) });
+    const headers = () =>
+      within(screen.getByRole('table', { name: 'Spaltenzuordnung' }))
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => within(r).getAllByRole('cell')[0].textContent);
+    expect(within(table).getAllByRole('row')).toHaveLength(5);
+    expect(headers()).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    const choice = screen.getByLabelText('Tabelle') as HTMLSelectElement;
+    expect([...choice.options].map((o) => o.textContent)).toEqual([
+      'Kunden (3 Zeilen)',
+      'Lieferanten (2 Zeilen)',
+    ]);
+    fireEvent.change(choice, { target: { value: 'Lieferanten' } });
+    expect(headers()).toEqual(['Firma', 'Telefon', 'Mobil']);
+    expect((screen.getByLabelText('Zuordnung für Firma') as HTMLSelectElement).value).toBe('company');
+    expect(screen.getByText(/2 Zeilen · 3 Spalten/)).toBeTruthy();
+  });
+});
+
+describe('an import that broke off', () => {
+  afterEach(() => localStorage.clear());
+
+  it('is named with its counts at the next start, with the way on from the file and the undo', async () => {
+    storeImportHistory('org-a', [brokenImportRecord()]);
+    setup('manager');
+    const notice = screen.getByRole('region', { name: 'Abgebrochener Import' });
+    expect(within(notice).getByText('Import abgebrochen: 1.200 von 4.000 übernommen')).toBeTruthy();
+    expect(within(notice).getByText(/„kunden\.csv“/)).toBeTruthy();
+    fireEvent.click(within(notice).getByRole('button', { name: 'Übernommenes rückgängig machen' }));
+    expect(await screen.findByText('Mindestens 1200 Kontakte entfernen?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await screen.findByRole('region', { name: 'Abgebrochener Import' });
+
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'Abgebrochener Import' })).getByRole('button', {
+        name: 'Mit der Datei fortsetzen',
+      }),
+    );
+    await choose('kunden.csv', 'Vorname;E-Mail\nAnna;anna@a.de\n');
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' });
+    expect(screen.getByText(/Setzt den abgebrochenen Import vom .* fort/)).toBeTruthy();
+  });
+
+  it('offers members the way on from the file without the undo', () => {
+    storeImportHistory('org-a', [brokenImportRecord()]);
+    setup('member');
+    const notice = screen.getByRole('region', { name: 'Abgebrochener Import' });
+    expect(within(notice).getByRole('button', { name: 'Mit der Datei fortsetzen' })).toBeTruthy();
+    expect(within(notice).queryByRole('button', { name: 'Übernommenes rückgängig machen' })).toBeNull();
+  });
+
+  it('is not named once it was finished or undone', () => {
+    storeImportHistory('org-a', [
+      brokenImportRecord({ complete: true }),
+      brokenImportRecord({ tag: 'import-2', undoneAt: '2026-03-02T09:00:00Z' }),
+    ]);
+    setup('manager');
+    expect(screen.queryByRole('region', { name: 'Abgebrochener Import' })).toBeNull();
   });
 });
 

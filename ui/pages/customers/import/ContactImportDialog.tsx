@@ -49,9 +49,12 @@ import { Confirm } from '../parts';
 import { vehiclesServiceOf } from '../vehicles.service';
 import {
   columnContentKinds,
+  UNMAPPED_FILLED_HINT,
   unmappedColumnHint,
   unmappedColumnsNote,
   unmappedDataColumns,
+  unmappedFilledColumns,
+  unmappedFilledNote,
 } from './column-contents';
 import { ContactImportRun, serviceDeps, type EmailConsent, type RunState } from './controller';
 import {
@@ -59,7 +62,15 @@ import {
   createCustomFieldDefinitionsService,
   type CustomFieldDefinition,
 } from './custom-fields.service';
-import { UNDO_TEXTS, canUndoImport, type ImportBatchRecord } from './history';
+import {
+  UNDO_TEXTS,
+  batchTimeText,
+  canUndoImport,
+  importAbortedText,
+  unfinishedImportHint,
+  unfinishedImports,
+  type ImportBatchRecord,
+} from './history';
 import {
   buildMatchReview,
   findExistingImportContacts,
@@ -100,8 +111,7 @@ const saveEnv = () => ({
   toast: { success: (t: string) => showToast(t, 'success'), error: (t: string) => showToast(t, 'error') },
 });
 
-export const batchTimeText = (iso: string): string =>
-  new Date(iso).toLocaleString('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+export { batchTimeText };
 
 /** Lets the page paint between chunks of a large preview. */
 const nextFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -171,8 +181,21 @@ export function ContactImportDialog({
     [sheet],
   );
   const [reading, setReading] = useState(false);
-  const [dragging, setDragging] = useState(false);
   const [mapping, setMapping] = useState<ImportMapping>({});
+  // every row is looked at, only when the sheet or the mapping change
+  const unmappedFilled = useMemo(
+    () =>
+      sheet
+        ? unmappedFilledColumns(
+            sheet.headers,
+            sheet.rows.map((row) => row.values),
+            contentKinds,
+            mapping,
+          )
+        : [],
+    [sheet, contentKinds, mapping],
+  );
+  const [dragging, setDragging] = useState(false);
   const [definitions, setDefinitions] = useState<CustomFieldDefinition[]>([]);
   const [editor, setEditor] = useState<{ header: string; label: string } | null>(null);
   const [creating, setCreating] = useState(false);
@@ -186,6 +209,8 @@ export function ContactImportDialog({
   const [building, setBuilding] = useState(false);
   const [choices, setChoices] = useState<Record<number, MatchChoice>>({});
   const [undoRecord, setUndoRecord] = useState<ImportBatchRecord | null>(null);
+  // the broken-off import this file goes on with
+  const [continuing, setContinuing] = useState<ImportBatchRecord | null>(null);
   const [closing, setClosing] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const mayUndo = canUndoImport(role);
@@ -209,6 +234,7 @@ export function ContactImportDialog({
     setStage('');
     setPrepared(null);
     setEditor(null);
+    setContinuing(null);
     run.reset();
   };
 
@@ -238,6 +264,17 @@ export function ContactImportDialog({
     } finally {
       setReading(false);
     }
+  };
+
+  /** Another sheet of the workbook: its columns are mapped afresh. */
+  const chooseSheet = (name: string): void => {
+    const next = sheet?.sheets?.find((s) => s.sheetName === name);
+    if (!sheet?.sheets || !next || next === sheet) return;
+    setSheet({ ...next, sheets: sheet.sheets });
+    setMapping(autoMapImportHeaders(next.headers));
+    setPrepared(null);
+    setEditor(null);
+    if (next.truncated) coreToast.error(FILE_TEXTS.truncated);
   };
 
   const setTarget = (header: string, target: string): void => {
@@ -315,6 +352,7 @@ export function ContactImportDialog({
       lifecycleStage: stage || null,
       fileName,
       emailConsent: consent ?? 'keine',
+      continues: continuing,
     });
   };
 
@@ -379,6 +417,7 @@ export function ContactImportDialog({
   const doubled = new Set(duplicateMappingTargets(mapping).flatMap((d) => d.headers));
   const unmappedData = sheet ? unmappedDataColumns(sheet.headers, contentKinds, mapping) : [];
   const unmappedKinds = new Map(unmappedData.map((c) => [c.header, c.kind]));
+  const unmappedFilledSet = new Set(unmappedFilled);
   const previewBlocked =
     building ||
     doubled.size > 0 ||
@@ -392,6 +431,7 @@ export function ContactImportDialog({
     const field = importFieldByKey(target);
     const isDouble = doubled.has(header);
     const unmappedKind = unmappedKinds.get(header);
+    const notImported = unmappedKind !== undefined || unmappedFilledSet.has(header);
     const className = [
       target === IGNORE_TARGET || target === '' ? 'is-ignored' : '',
       isDouble ? 'is-invalid' : '',
@@ -471,8 +511,15 @@ export function ContactImportDialog({
         )}
         {isDouble ? (
           <div className="ct-field__error">{DUPLICATE_MAPPING_MARK}</div>
-        ) : unmappedKind ? (
-          <div className="ct-field__hint ci-unmapped">{unmappedColumnHint(unmappedKind)}</div>
+        ) : notImported ? (
+          <div className="ct-field__hint ci-unmapped">
+            {unmappedKind ? unmappedColumnHint(unmappedKind) : UNMAPPED_FILLED_HINT}{' '}
+            {editor?.header === header ? null : (
+              <button type="button" className="zq-link" onClick={() => setEditor({ header, label: header })}>
+                Als individuelles Feld übernehmen
+              </button>
+            )}
+          </div>
         ) : field?.hint ? (
           <div className={field.key === 'notes' ? 'ct-note ct-note--warning' : 'ct-field__hint'}>
             {field.hint}
@@ -554,8 +601,8 @@ export function ContactImportDialog({
             <ul className="ci-hints">
               <li>Erste Zeile enthält die Spaltenüberschriften</li>
               <li>
-                CSV mit Komma, Semikolon oder Tab (deutsches Excel); bei Excel zählt die erste Tabelle, alte
-                .xls bitte als .xlsx speichern
+                CSV mit Komma, Semikolon oder Tab (deutsches Excel); bei Excel zählt die erste Tabelle mit
+                Daten, eine andere wählst du bei der Zuordnung; alte .xls bitte als .xlsx speichern
               </li>
               <li>Pflicht: Name oder Firma sowie E-Mail oder Telefon</li>
               <li>Umlaute: UTF-8, UTF-16 (Excel „Unicode-Text“) oder Excel-„ANSI“</li>
@@ -577,6 +624,39 @@ export function ContactImportDialog({
                 Vorlage speichern
               </button>
             </div>
+            {unfinishedImports(state.recentImports).map((record) => (
+              <section
+                key={record.tag}
+                className="ct-note ct-note--warning ci-unfinished"
+                aria-label="Abgebrochener Import"
+              >
+                <strong>{importAbortedText(record)}</strong>
+                <p>{unfinishedImportHint(record)}</p>
+                <div className="ct-sheet__buttons">
+                  {mayUndo ? (
+                    <button
+                      type="button"
+                      className="zq-btn zq-btn--quiet"
+                      disabled={state.undoState === 'working'}
+                      onClick={() => setUndoRecord(record)}
+                    >
+                      Übernommenes rückgängig machen
+                    </button>
+                  ) : null}
+                  <button
+                    type="button"
+                    className="zq-btn zq-btn--primary"
+                    disabled={reading}
+                    onClick={() => {
+                      setContinuing(record);
+                      picker.current?.click();
+                    }}
+                  >
+                    Mit der Datei fortsetzen
+                  </button>
+                </div>
+              </section>
+            ))}
             {state.recentImports.length > 0 ? (
               <section className="ci-recent" aria-label="Letzte Importe">
                 <h3>Letzte Importe</h3>
@@ -617,10 +697,31 @@ export function ContactImportDialog({
                 {formatCount(sheet.rows.length)} {sheet.rows.length === 1 ? 'Zeile' : 'Zeilen'} ·{' '}
                 {sheet.headers.length} Spalten · {countMappedColumns(mapping)} Felder zugeordnet
               </span>
+              {sheet.sheets && sheet.sheets.length > 1 ? (
+                <select
+                  className="ct-select"
+                  aria-label="Tabelle"
+                  value={sheet.sheetName}
+                  disabled={building}
+                  onChange={(e) => chooseSheet(e.target.value)}
+                >
+                  {sheet.sheets.map((s) => (
+                    <option key={s.sheetName} value={s.sheetName}>
+                      {s.sheetName} ({formatCount(s.rows.length)} {s.rows.length === 1 ? 'Zeile' : 'Zeilen'})
+                    </option>
+                  ))}
+                </select>
+              ) : null}
               <button type="button" className="zq-btn zq-btn--quiet" disabled={building} onClick={reset}>
                 Andere Datei
               </button>
             </div>
+            {continuing ? (
+              <p className="ct-note">
+                Setzt den abgebrochenen Import vom {batchTimeText(continuing.createdAt)} fort: Neue Kontakte
+                kommen in sein Segment, schon übernommene werden als vorhanden erkannt.
+              </p>
+            ) : null}
             {sheet.truncated ? (
               <p className="ct-note ct-note--warning">
                 Die Datei hat mehr als {formatCount(MAX_IMPORT_ROWS)} Zeilen. Importiert werden nur die ersten{' '}
@@ -649,6 +750,9 @@ export function ContactImportDialog({
             ) : null}
             {unmappedData.length > 0 ? (
               <p className="ct-note ct-note--warning">{unmappedColumnsNote(unmappedData)}</p>
+            ) : null}
+            {unmappedFilled.length > 0 ? (
+              <p className="ct-note ct-note--warning">{unmappedFilledNote(unmappedFilled)}</p>
             ) : null}
             <h3>Spalten zuordnen</h3>
             {shouldVirtualize(sheet.headers.length) ? (

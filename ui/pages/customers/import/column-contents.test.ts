@@ -5,6 +5,8 @@ import {
   columnContentKinds,
   unmappedColumnsNote,
   unmappedDataColumns,
+  unmappedFilledColumns,
+  unmappedFilledNote,
   type ContactDataKind,
 } from './column-contents';
 import { autoMapImportHeaders, parseCsvRows } from '../../../records/contacts';
@@ -108,5 +110,61 @@ describe('the exports leave no contact data behind without a word', () => {
     expect(
       unmappedDataColumns(headers, kinds, autoMapImportHeaders(headers)).map((c) => [c.header, c.kind]),
     ).toEqual(expected);
+  });
+});
+
+describe('every column with content that is not imported is named', () => {
+  it('names notes and birthdays beside the contact data, and no empty column', () => {
+    const headers = ['Name', 'E-Mail', 'Notes', 'Birthday', 'Leer', 'Privat'];
+    const rows = [
+      ['Anna', 'anna@beispiel.de', '', '', '', '030 1234567'],
+      ['Ben', 'ben@beispiel.de', 'ruft zurück', '05.01.1980', '', ''],
+    ];
+    const kinds = columnContentKinds(headers, rows);
+    const mapping = autoMapImportHeaders(headers);
+    expect(unmappedFilledColumns(headers, rows, kinds, mapping)).toEqual(['Notes', 'Birthday']);
+    expect(unmappedDataColumns(headers, kinds, mapping).map((c) => c.header)).toEqual(['Privat']);
+    expect(
+      unmappedFilledColumns(headers, rows, kinds, {
+        ...mapping,
+        Notes: 'custom:notizen',
+        Birthday: 'ignore',
+      }),
+    ).toEqual(['Birthday']);
+  });
+
+  it.each<[string[], string]>([
+    [
+      ['Birthday'],
+      'Die Spalte „Birthday“ hat Inhalt, ist aber keinem Feld zugeordnet. Ordne sie einem Feld zu oder übernimm sie als individuelles Feld, sonst wird sie nicht übernommen.',
+    ],
+    [
+      ['Notes', 'Birthday'],
+      'Diese Spalten haben Inhalt, sind aber keinem Feld zugeordnet: „Notes“, „Birthday“. Ordne sie Feldern zu oder übernimm sie als individuelle Felder, sonst werden sie nicht übernommen.',
+    ],
+  ])('the note for %j', (headers, text) => expect(unmappedFilledNote(headers)).toBe(text));
+
+  it.each<[string, string[]]>([
+    ['excel-de.csv', ['Geburtstag', 'Notiz']],
+    ['excel-en.csv', ['Notes']],
+    ['google-contacts.csv', ['Notes']],
+    ['outlook-de-export.csv', ['Notizen']],
+    ['outlook-de.csv', ['Notizen']],
+    ['outlook-en.csv', ['Notes']],
+    ['thunderbird.csv', ['Notes']],
+  ])('%s: each filled column is mapped or named, the notes and birthdays among the named', (name, named) => {
+    const [headers, ...rows] = parseCsvRows(readFileSync(join(__dirname, 'fixtures', name), 'utf8')).map(
+      (row) => row.values,
+    );
+    const kinds = columnContentKinds(headers, rows);
+    const mapping = autoMapImportHeaders(headers);
+    const others = unmappedFilledColumns(headers, rows, kinds, mapping);
+    const data = unmappedDataColumns(headers, kinds, mapping).map((c) => c.header);
+    const filled = headers.filter((_h, i) => rows.some((r) => (r[i] ?? '').trim() !== ''));
+    const mapped = headers.filter((h) => (mapping[h] ?? 'ignore') !== 'ignore');
+    for (const header of filled) expect([...mapped, ...data, ...others], header).toContain(header);
+    for (const header of named) expect(others).toContain(header);
+    // none is named twice, none without content
+    expect(others.filter((h) => data.includes(h) || mapped.includes(h) || !filled.includes(h))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // What a column holds, judged from its first cells: an export's second e-mail, its home phone or
-// the street of its other address is left out when no field takes it, and the mapping step says so.
+// the street of its other address is left out when no field takes it, and the mapping step says so;
+// it names every other column with content that no field takes as well (notes, birthdays …).
 import {
   extractEmailAddress,
   IGNORE_TARGET,
@@ -89,9 +90,41 @@ export function unmappedDataColumns(
   const out: UnmappedDataColumn[] = [];
   headers.forEach((header, column) => {
     const kind = kinds[column];
-    const target = mapping[header];
-    if (kind && (target === undefined || target === '' || target === IGNORE_TARGET))
-      out.push({ header, kind });
+    if (kind && isUnmapped(mapping[header])) out.push({ header, kind });
   });
   return out;
 }
+
+const isUnmapped = (target: string | undefined): boolean =>
+  target === undefined || target === '' || target === IGNORE_TARGET;
+
+/**
+ * The columns with content in any row that no field takes and that hold no contact data (those
+ * are `unmappedDataColumns`), in file order.
+ */
+export function unmappedFilledColumns(
+  headers: readonly string[],
+  rows: readonly (readonly string[])[],
+  kinds: readonly (ContactDataKind | null)[],
+  mapping: ImportMapping,
+): string[] {
+  const open = headers.flatMap((header, column) =>
+    isUnmapped(mapping[header]) && !kinds[column] ? [column] : [],
+  );
+  const filled = new Set<number>();
+  for (const row of rows) {
+    for (const column of open)
+      if (!filled.has(column) && (row[column] ?? '').trim() !== '') filled.add(column);
+    if (filled.size === open.length) break;
+  }
+  return open.filter((column) => filled.has(column)).map((column) => headers[column]);
+}
+
+export function unmappedFilledNote(headers: readonly string[]): string {
+  const list = headers.map((h) => `„${h}“`).join(', ');
+  return headers.length === 1
+    ? `Die Spalte ${list} hat Inhalt, ist aber keinem Feld zugeordnet. Ordne sie einem Feld zu oder übernimm sie als individuelles Feld, sonst wird sie nicht übernommen.`
+    : `Diese Spalten haben Inhalt, sind aber keinem Feld zugeordnet: ${list}. Ordne sie Feldern zu oder übernimm sie als individuelle Felder, sonst werden sie nicht übernommen.`;
+}
+
+export const UNMAPPED_FILLED_HINT = 'Ohne Zuordnung wird die Spalte nicht übernommen.';

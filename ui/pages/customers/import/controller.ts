@@ -124,6 +124,8 @@ export interface StartOptions {
   lifecycleStage?: string | null;
   fileName: string;
   emailConsent: EmailConsent;
+  /** an import whose run broke off: this run goes on with its segment and its record */
+  continues?: ImportBatchRecord | null;
 }
 
 export interface ControllerDeps {
@@ -192,6 +194,8 @@ interface RunContext {
   emailConsent: EmailConsent;
   caches: Map<SendItem, { size: number; cache: BatchCache }>;
   last: RunnerResult | null;
+  /** what the broken-off run this one continues had created */
+  carried: Pick<ImportBatchRecord, 'contactIds' | 'vehicleIds' | 'createdCount'> | null;
 }
 
 const zeroStats = (): ImportStats => ({ created: 0, updated: 0, skipped: 0, duplicates: 0, failed: 0 });
@@ -290,7 +294,10 @@ export class ContactImportRun {
       prepared.accepted.map((a) => a.contact),
       options.matchChoices,
     );
-    const batchTag = newImportBatchTag(new Date(this.deps.clock.now()), this.deps.tagSuffix?.());
+    const continued = options.continues;
+    const carried = continued && !continued.complete && !continued.undoneAt ? continued : null;
+    const batchTag =
+      carried?.tag ?? newImportBatchTag(new Date(this.deps.clock.now()), this.deps.tagSuffix?.());
     const contactsCarryTag = plan.actions.every((a) => a === 'skip');
     const stage =
       options.lifecycleStage && isLifecycleStage(options.lifecycleStage) ? options.lifecycleStage : null;
@@ -323,7 +330,7 @@ export class ContactImportRun {
       batchTag,
       contactsCarryTag,
       fileName: options.fileName,
-      startedAt: new Date(this.deps.clock.now()).toISOString(),
+      startedAt: carried?.createdAt ?? new Date(this.deps.clock.now()).toISOString(),
       fileDuplicates: prepared.preview.fileDuplicateCount,
       mergedFileDuplicates: plan.mergedFileDuplicates,
       skippedFileDuplicates: plan.skippedFileDuplicates,
@@ -331,6 +338,13 @@ export class ContactImportRun {
       emailConsent: options.emailConsent === 'liegt_vor' ? 'liegt_vor' : 'keine',
       caches: new Map(),
       last: null,
+      carried: carried
+        ? {
+            contactIds: carried.contactIds,
+            vehicleIds: carried.vehicleIds,
+            createdCount: carried.createdCount,
+          }
+        : null,
     };
     if (records.length === 0) {
       this.set({
@@ -339,7 +353,7 @@ export class ContactImportRun {
       });
       return;
     }
-    this.record(this.historyRecord(this.context, [], [], false));
+    this.record(this.historyRecord(this.context, [], [], false, 0));
     await this.pass(0);
   }
 
@@ -348,20 +362,26 @@ export class ContactImportRun {
     await this.pass(this.context.last?.processedRows ?? 0);
   }
 
+  /** The history entry, written before the first block, after each block and at the end. */
   private historyRecord(
     ctx: RunContext,
     contactIds: readonly string[],
     vehicleIds: readonly string[],
     complete: boolean,
+    processed: number,
   ): ImportBatchRecord {
+    const carried = ctx.carried;
     return {
       tag: ctx.batchTag,
       createdAt: ctx.startedAt,
-      createdCount: contactIds.length,
-      contactIds: [...contactIds],
-      vehicleIds: [...vehicleIds],
+      createdCount: (carried?.createdCount ?? 0) + contactIds.length,
+      contactIds: carried ? [...new Set([...carried.contactIds, ...contactIds])] : [...contactIds],
+      vehicleIds: carried ? [...new Set([...carried.vehicleIds, ...vehicleIds])] : [...vehicleIds],
       fileName: ctx.fileName,
       complete,
+      processedCount: processed,
+      totalCount: ctx.records.length,
+      ...(carried ? { interrupted: true } : {}),
     };
   }
 
@@ -432,7 +452,7 @@ export class ContactImportRun {
             deps.contacts.updateContactTags(ctx.organizationId, ids, 'add', [ctx.batchTag]),
           progress: (processed, stats) => this.set({ progress: processed, stats, retryNote: null }),
           vehiclesStart: () => this.set({ status: 'vehicles' }),
-          afterBlock: (ids) => this.record(this.historyRecord(ctx, ids, [], false)),
+          afterBlock: (ids, processed) => this.record(this.historyRecord(ctx, ids, [], false, processed)),
           shouldStop: () => this.stopFlag,
           retry: {
             sleep: clockSleep(deps.clock),
@@ -452,8 +472,15 @@ export class ContactImportRun {
         }
       }
       let currentBatch: ImportBatchRecord | null = null;
-      if (result.createdContactIds.length > 0) {
-        currentBatch = this.historyRecord(ctx, result.createdContactIds, result.createdVehicleIds, true);
+      // a continued import keeps its record for what the broken-off run created
+      if (result.createdContactIds.length > 0 || ctx.carried) {
+        currentBatch = this.historyRecord(
+          ctx,
+          result.createdContactIds,
+          result.createdVehicleIds,
+          true,
+          result.processedRows,
+        );
         this.record(currentBatch);
       } else if (this.storage() !== null) {
         this.set({

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
-import { afterAll, describe, expect, it } from 'vitest';
-import { soffice } from '../../../../test/peers/calc';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { calcConvert, calcSheets, soffice } from '../../../../test/peers/calc';
 import { UserFacingError } from '../../../core/errors';
 import { toCsv } from '../../../core/export';
 import { contactExportHeaders, contactExportRows } from '../display';
@@ -615,6 +615,59 @@ describe('a workbook written by LibreOffice', () => {
   );
 });
 
+describe('a workbook of several sheets written by LibreOffice', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'import-lo-sheets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const made = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
+  let shown = new Map<string, string[][]>();
+  beforeAll(() => {
+    const source = join(__dirname, 'fixtures', 'libreoffice-sheets.fods');
+    calcConvert(source, 'xlsx', dir, dir);
+    calcConvert(source, 'ods', dir, dir);
+    shown = calcSheets(join(dir, 'libreoffice-sheets.xlsx'), dir);
+  }, patient(240_000));
+
+  /** A sheet's rows as Calc saves them, without the empty cells at a row's end and without empty rows. */
+  const asCalcShows = (sheet: string): string[][] =>
+    (shown.get(sheet) ?? [])
+      .map((row) => {
+        const cells = [...row];
+        while (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+        return cells;
+      })
+      .filter((row) => row.length > 0);
+
+  it('takes the first sheet with a header row and data after a cover, and offers every such sheet', async () => {
+    const sheet = await readImportFile(file('libreoffice-sheets.xlsx', made('libreoffice-sheets.xlsx')));
+    expect(sheet?.sheetName).toBe('Kunden');
+    expect(sheet?.headers).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    expect(sheet?.sheets?.map((s) => s.sheetName)).toEqual(['Kunden', 'Lieferanten']);
+    expect(sheet?.sheets?.[1]).toMatchObject({ headers: ['Firma', 'Telefon', 'Mobil'], truncated: false });
+  });
+
+  it('reads every sheet as LibreOffice shows it: a cell covered by a merge is empty', async () => {
+    const sheet = await readImportFile(file('libreoffice-sheets.xlsx', made('libreoffice-sheets.xlsx')));
+    for (const read of sheet?.sheets ?? []) {
+      const name = read.sheetName ?? '';
+      expect([read.headers, ...read.rows.map((r) => r.values)], name).toEqual(asCalcShows(name));
+    }
+    expect(sheet?.rows[0].values.slice(0, 2)).toEqual(['Zoë Çelik', '']);
+    expect(sheet?.rows.map((r) => r.values[3] ?? '')).toEqual(['030 1234567', '040 7654321', '']);
+  });
+
+  it('refuses the OpenDocument file and says how to save it as .xlsx or .csv', () => {
+    const ods = made('libreoffice-sheets.ods');
+    const message = checkImportFile({
+      name: 'libreoffice-sheets.ods',
+      type: 'application/vnd.oasis.opendocument.spreadsheet',
+      size: ods.length,
+    });
+    expect(message).toBe(FILE_TEXTS.type);
+    for (const part of ['.csv oder .xlsx', 'LibreOffice', 'Excel', 'Speichern unter'])
+      expect(message).toContain(part);
+  });
+});
+
 describe('hostile files', () => {
   it('header only, nothing, binary bytes and one huge line', async () => {
     expect(await readImportFile(file('a.csv', 'Name;E-Mail\r\n'))).toBeNull();
@@ -658,7 +711,7 @@ describe('hostile files', () => {
   });
 });
 
-/** A zip archive of the given entries as a writer would lay it out; zip64 puts the sizes in the extra field. */
+/** A zip archive of the given entries as a writer would lay it out; zip64 puts the sizes in the extra field and the end record. */
 function zipArchive(
   entries: { name: string; data: Uint8Array; size: number; stored?: boolean }[],
   zip64 = false,
@@ -699,6 +752,22 @@ function zipArchive(
   const directory = Buffer.concat(central);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
+  if (zip64) {
+    // the count, size and place of the directory only in the zip64 end record, as large archives have them
+    const end64 = Buffer.alloc(56);
+    end64.writeUInt32LE(0x06064b50, 0);
+    end64.writeBigUInt64LE(44n, 4);
+    end64.writeBigUInt64LE(BigInt(entries.length), 24);
+    end64.writeBigUInt64LE(BigInt(entries.length), 32);
+    end64.writeBigUInt64LE(BigInt(directory.length), 40);
+    end64.writeBigUInt64LE(BigInt(offset), 48);
+    const locator = Buffer.alloc(20);
+    locator.writeUInt32LE(0x07064b50, 0);
+    locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
+    locator.writeUInt32LE(1, 16);
+    end.fill(0xff, 8, 20);
+    return new Uint8Array(Buffer.concat([...parts, directory, end64, locator, end]));
+  }
   end.writeUInt16LE(entries.length, 8);
   end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(directory.length, 12);
@@ -710,6 +779,37 @@ function zipArchive(
 function zerosDeflated(mib: number): Uint8Array {
   const block = deflateRawSync(Buffer.alloc(1024 * 1024), { finishFlush: zlibConstants.Z_FULL_FLUSH });
   return new Uint8Array(Buffer.concat([...Array<Buffer>(mib).fill(block), deflateRawSync(Buffer.alloc(0))]));
+}
+
+/** The end record of an archive: where it sits, its entry count and where its directory begins. */
+function endRecord(archive: Uint8Array): { at: number; count: number; directoryAt: number } {
+  const b = Buffer.from(archive);
+  const at = b.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  return { at, count: b.readUInt16LE(at + 10), directoryAt: b.readUInt32LE(at + 16) };
+}
+
+/**
+ * `real` behind a small decoy archive whose directory lies at the offset `real`'s end record names,
+ * so that offsets read from the start of the file find the decoy's 4-byte entries, while offsets
+ * read from the start of `real` find the real ones.
+ */
+function behindDecoy(real: Uint8Array): Uint8Array {
+  const { count, directoryAt } = endRecord(real);
+  const decoy = Buffer.alloc(directoryAt + count * 47);
+  decoy.writeUInt32LE(0x04034b50, 0);
+  decoy.writeUInt32LE(4, 18);
+  decoy.writeUInt32LE(4, 22);
+  decoy.writeUInt16LE(1, 26);
+  decoy.write('x', 30);
+  for (let k = 0; k < count; k++) {
+    const at = directoryAt + k * 47;
+    decoy.writeUInt32LE(0x02014b50, at);
+    decoy.writeUInt32LE(4, at + 20);
+    decoy.writeUInt32LE(4, at + 24);
+    decoy.writeUInt16LE(1, at + 28);
+    decoy.write('x', at + 46);
+  }
+  return new Uint8Array(Buffer.concat([decoy, Buffer.from(real)]));
 }
 
 describe('workbook archives that unpack to far more than their size', () => {
@@ -740,6 +840,85 @@ describe('workbook archives that unpack to far more than their size', () => {
     expect(bomb.length).toBeLessThan(MAX_IMPORT_FILE_BYTES);
     expect(await workbookUnpackedBytes(bomb)).toBeGreaterThan(MAX_WORKBOOK_UNPACKED_BYTES);
     await expect(readImportFile(file('bombe.xlsx', bomb))).rejects.toThrow(FILE_TEXTS.unreadable);
+  });
+
+  it('a bomb behind a decoy archive is refused before anything is unpacked', async () => {
+    const bomb = zipArchive([
+      { name: '[Content_Types].xml', data: new Uint8Array([3, 0]), size: 0 },
+      { name: 'xl/worksheets/sheet1.xml', data: zerosDeflated(300), size: LIE },
+    ]);
+    const decoyed = behindDecoy(bomb);
+    expect(decoyed.length).toBeLessThan(MAX_IMPORT_FILE_BYTES);
+    // every inflating stream of the window is counted
+    let inflating = 0;
+    const Real = globalThis.DecompressionStream;
+    vi.stubGlobal(
+      'DecompressionStream',
+      class extends Real {
+        constructor(format: CompressionFormat) {
+          super(format);
+          inflating += 1;
+        }
+      },
+    );
+    try {
+      expect(await workbookUnpackedBytes(bomb)).toBeGreaterThan(MAX_WORKBOOK_UNPACKED_BYTES);
+      const seen = inflating;
+      expect(seen).toBeGreaterThan(0);
+      expect(await workbookUnpackedBytes(decoyed)).toBeNull();
+      await expect(readImportFile(file('bombe.xlsx', decoyed))).rejects.toThrow(FILE_TEXTS.unreadable);
+      expect(inflating).toBe(seen);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each<[string, (archive: Uint8Array) => Uint8Array]>([
+    ['data before the archive', behindDecoy],
+    [
+      'a directory that lists more entries than its end record counts',
+      (archive) => {
+        const b = Buffer.from(archive);
+        const { at } = endRecord(archive);
+        b.writeUInt16LE(1, at + 8);
+        b.writeUInt16LE(1, at + 10);
+        return new Uint8Array(b);
+      },
+    ],
+    [
+      'a directory that ends before the end record',
+      (archive) => {
+        const b = Buffer.from(archive);
+        const { at } = endRecord(archive);
+        b.writeUInt32LE(b.readUInt32LE(at + 12) - 46 - 'big.bin'.length, at + 12);
+        b.writeUInt16LE(1, at + 8);
+        b.writeUInt16LE(1, at + 10);
+        return new Uint8Array(b);
+      },
+    ],
+  ])('refuses an archive whose end record does not sit where its directory ends: %s', async (_case, bend) => {
+    const archive = zipArchive([
+      { name: 'a.txt', data: new Uint8Array(7), size: 7, stored: true },
+      { name: 'big.bin', data: zerosDeflated(2), size: LIE },
+    ]);
+    expect(await workbookUnpackedBytes(archive)).toBe(2 * 1024 * 1024 + 7);
+    expect(await workbookUnpackedBytes(bend(archive))).toBeNull();
+  });
+
+  it('reads a zip64 end record, and refuses one a second locator in the comment would redirect', async () => {
+    const archive = zipArchive(
+      [
+        { name: 'a.txt', data: new Uint8Array(7), size: 7, stored: true },
+        { name: 'big.bin', data: zerosDeflated(2), size: LIE },
+      ],
+      true,
+    );
+    expect(await workbookUnpackedBytes(archive)).toBe(2 * 1024 * 1024 + 7);
+    const comment = Buffer.alloc(20);
+    comment.writeUInt32LE(0x07064b50, 0);
+    const commented = Buffer.concat([Buffer.from(archive), comment]);
+    commented.writeUInt16LE(comment.length, archive.length - 2);
+    expect(await workbookUnpackedBytes(new Uint8Array(commented))).toBeNull();
   });
 
   it('an 8 MB file that unpacks to 8 GiB is counted only just past the limit, then refused', async () => {

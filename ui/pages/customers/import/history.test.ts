@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   claimImportRun,
+  importAbortedText,
+  importLock,
   importUndoError,
   isImportRunning,
   loadImportBatches,
@@ -10,6 +12,7 @@ import {
   removeImportBatch,
   saveImportBatch,
   undoImport,
+  unfinishedImports,
   type BatchStorage,
   type ImportBatchRecord,
   type UndoDeps,
@@ -98,6 +101,36 @@ describe('history on the device', () => {
   });
 });
 
+describe('a run that broke off', () => {
+  it('is one whose record was never finished, not undone, and not running in this window', () => {
+    const list = [
+      record('running', { complete: false }),
+      record('broken', { complete: false, processedCount: 400, totalCount: 500 }),
+      record('undone', { complete: false, undoneAt: '2025-03-21T08:00:00.000Z' }),
+      record('done', { complete: true }),
+    ];
+    expect(importLock.take('running')).toBe(true);
+    try {
+      expect(unfinishedImports(list).map((r) => r.tag)).toEqual(['broken']);
+    } finally {
+      importLock.release('running');
+    }
+    expect(unfinishedImports(list).map((r) => r.tag)).toEqual(['running', 'broken']);
+  });
+
+  it.each<[Partial<ImportBatchRecord>, string]>([
+    [
+      { processedCount: 1200, totalCount: 4000, createdCount: 1150 },
+      'Import abgebrochen: 1.200 von 4.000 übernommen',
+    ],
+    [{ processedCount: 0, totalCount: 1 }, 'Import abgebrochen: 0 von 1 übernommen'],
+    // a record written before the counts were kept
+    [{ createdCount: 3 }, 'Import abgebrochen: 3 neue Kontakte übernommen'],
+  ])('%j reads %j', (extra, text) =>
+    expect(importAbortedText(record('t', { complete: false, ...extra }))).toBe(text),
+  );
+});
+
 describe('run slot', () => {
   it('holds one run at a time and frees only for its holder', () => {
     expect(claimImportRun('a', 1)).toBe(true);
@@ -177,6 +210,12 @@ describe('undo rules', () => {
     [
       'more contacts than ids adds the tagged ones',
       { complete: true, createdCount: 3, contactIds: ['1'] },
+      ['1', '2', '3'],
+      [['t', DAY_BEFORE]],
+    ],
+    [
+      'a run continued after it broke off adds the tagged contacts of the block lost then',
+      { complete: true, interrupted: true, createdCount: 2, contactIds: ['1', '2'] },
       ['1', '2', '3'],
       [['t', DAY_BEFORE]],
     ],

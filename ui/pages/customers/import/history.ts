@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetchAllPages } from '../../../core/backend';
 import { pageLocalStorage } from '../../../core/config';
 import { UserFacingError } from '../../../core/errors';
+import { formatCount } from '../../../core/format';
 import { requireOrganizationId } from '../../../core/organisation';
 import type { TrashUpdateResult } from '../../../records/contacts';
 
@@ -51,6 +52,11 @@ export interface ImportBatchRecord {
   fileName?: string;
   complete: boolean;
   undoneAt?: string;
+  /** contacts sent so far and in all, written before the first block and after each */
+  processedCount?: number;
+  totalCount?: number;
+  /** a run broke off and was continued: contacts of the block lost then are found by the tag only */
+  interrupted?: boolean;
 }
 
 export interface BatchStorage {
@@ -172,7 +178,36 @@ export const importLock = Object.freeze({
   take: (tag: string, now = Date.now()) => claimImportRun(tag, now),
   release: releaseImportRun,
   isLocked: isImportRunning,
+  holds: (tag: string): boolean => slot?.id === tag,
 });
+
+// ---------- runs that broke off ----------
+
+/**
+ * Imports whose run never returned: the window was closed, reloaded or killed during a block. Their
+ * record stays unfinished; one that runs in this window right now is not among them.
+ */
+export const unfinishedImports = (records: readonly ImportBatchRecord[]): ImportBatchRecord[] =>
+  records.filter((r) => !r.complete && !r.undoneAt && !importLock.holds(r.tag));
+
+/** An import's start as the history shows it: German short date and short time. */
+export const batchTimeText = (iso: string): string =>
+  new Date(iso).toLocaleString('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+
+/** What broke off and the two ways on; the file name when the record has one. */
+export function unfinishedImportHint(record: ImportBatchRecord): string {
+  const what = record.fileName
+    ? `Der Import von „${record.fileName}“ vom ${batchTimeText(record.createdAt)}`
+    : `Der Import vom ${batchTimeText(record.createdAt)}`;
+  return `${what} wurde nicht zu Ende geführt. Wähl die Datei noch einmal, um weiterzumachen: Was schon übernommen ist, erkennt der Import als vorhanden und legt es nicht doppelt an. Oder mach den übernommenen Teil rückgängig.`;
+}
+
+export function importAbortedText(record: ImportBatchRecord): string {
+  const { processedCount: done, totalCount: total } = record;
+  return typeof done === 'number' && typeof total === 'number'
+    ? `Import abgebrochen: ${formatCount(done)} von ${formatCount(total)} übernommen`
+    : `Import abgebrochen: ${formatCount(record.createdCount)} neue Kontakte übernommen`;
+}
 
 // ---------- undo and restore ----------
 
@@ -268,6 +303,7 @@ export async function undoImport(
   const ids = new Set(record.contactIds);
   const partial =
     !record.complete ||
+    record.interrupted === true ||
     typeof record.createdCount !== 'number' ||
     record.contactIds.length < record.createdCount;
   // An interrupted run, or one of more than 5000 new contacts, stored only part of its ids. The tag

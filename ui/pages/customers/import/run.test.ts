@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock, flush } from '../../../../common/fake-clock';
 import { ContactImportRun, type ControllerDeps } from './controller';
-import { importLock, loadImportBatches, type BatchStorage, type ImportBatchRecord } from './history';
+import {
+  importAbortedText,
+  importLock,
+  loadImportBatches,
+  unfinishedImports,
+  type BatchStorage,
+  type ImportBatchRecord,
+} from './history';
 import { buildImportPreview, type PreparedImport } from './matching';
 import {
   importOutcome,
@@ -60,10 +67,11 @@ function reply(
   records: readonly Record<string, unknown>[],
   action: 'skip' | 'update',
   startId: number,
+  ids = 'new',
 ): Reply {
   const rows = records.map((r, k) => ({
     ...r,
-    id: action === 'skip' ? `new-${startId + k}` : `upd-${startId + k}`,
+    id: action === 'skip' ? `${ids}-${startId + k}` : `upd-${startId + k}`,
   }));
   return Object.assign(rows, {
     _importStats: {
@@ -89,9 +97,9 @@ interface Harness {
   tagged: string[][];
 }
 
-function harness(): Harness {
+/** A window of the app; `storage` what an earlier one left on disk, `ids` the prefix of new contact ids. */
+function harness(storage = new MemoryStorage(), ids = 'new'): Harness {
   const clock = new FakeClock(Date.parse('2025-03-20T11:00:00Z'));
-  const storage = new MemoryStorage();
   const sent: { action: string; size: number }[] = [];
   const toasts: string[] = [];
   const tagged: string[][] = [];
@@ -111,7 +119,7 @@ function harness(): Harness {
           return Promise.reject(f.error instanceof Error ? f.error : Object.assign(new Error('x'), f.error));
         }
         sent.push({ action: duplicateAction, size: records.length });
-        const r = reply(records, duplicateAction, created);
+        const r = reply(records, duplicateAction, created, ids);
         created += records.length;
         return Promise.resolve(r);
       },
@@ -399,6 +407,73 @@ describe('the run controller', () => {
     await h.run.start(prepared(500), options);
     expect(stored).toMatchObject({ complete: false, createdCount: 400 });
     expect(stored?.contactIds).toHaveLength(400);
+  });
+
+  /** What a window killed while it sent the third of three blocks leaves on disk. */
+  async function killedDuringThirdBlock(): Promise<MemoryStorage> {
+    const h = harness();
+    const disk = new MemoryStorage();
+    h.onSend((n) => {
+      if (n === 2) disk.items = new Map(h.storage.items);
+    });
+    await h.run.start(prepared(500), options);
+    return disk;
+  }
+
+  it('a run killed during its third block is found at the next start with what it took over', async () => {
+    const next = harness(await killedDuringThirdBlock());
+    const [found, ...more] = unfinishedImports(next.run.getState().recentImports);
+    expect(more).toEqual([]);
+    expect(found).toMatchObject({
+      tag: 'import-2025-03-20-120000-abc123',
+      complete: false,
+      createdCount: 400,
+      processedCount: 400,
+      totalCount: 500,
+      fileName: 'k.csv',
+    });
+    expect(importAbortedText(found)).toBe('Import abgebrochen: 400 von 500 übernommen');
+  });
+
+  it('a run started unfinished records its counts before the first block', async () => {
+    const h = harness();
+    let first: ImportBatchRecord | undefined;
+    h.onSend((n) => {
+      if (n === 0) first = loadImportBatches(ORG, h.storage)[0];
+    });
+    await h.run.start(prepared(250), options);
+    expect(first).toMatchObject({ complete: false, processedCount: 0, totalCount: 250, createdCount: 0 });
+    expect(loadImportBatches(ORG, h.storage)[0]).toMatchObject({
+      complete: true,
+      processedCount: 250,
+      totalCount: 250,
+    });
+  });
+
+  it('continuing from the file finishes the same import: its segment, one record, none created twice', async () => {
+    const next = harness(await killedDuringThirdBlock(), 'again');
+    const [found] = unfinishedImports(next.run.getState().recentImports);
+    // the file read again: its first 400 rows are the contacts the broken run created
+    const again = prepared(
+      500,
+      Array.from({ length: 400 }, (_, i) => i),
+    );
+    await next.run.start(again, { ...options, continues: found });
+    expect(next.sent.filter((s) => s.action === 'skip')).toEqual([{ action: 'skip', size: 100 }]);
+    const records = loadImportBatches(ORG, next.storage);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({
+      tag: found.tag,
+      createdAt: found.createdAt,
+      complete: true,
+      interrupted: true,
+      createdCount: 500,
+      processedCount: 500,
+      totalCount: 500,
+    });
+    expect(new Set(records[0].contactIds).size).toBe(500);
+    expect(unfinishedImports(records)).toEqual([]);
+    expect(next.run.getState().currentBatch?.tag).toBe(found.tag);
   });
 
   it('refuses a second import while one holds the slot and says when nothing is left to send', async () => {

@@ -240,7 +240,7 @@ export interface RunnerCallbacks {
   tagContacts?(ids: string[]): Promise<unknown>;
   progress?(processed: number, stats: ImportStats): void;
   vehiclesStart?(): void;
-  afterBlock?(createdIds: readonly string[]): void;
+  afterBlock?(createdIds: readonly string[], processed: number): void;
   shouldStop?(): boolean;
   retry: Omit<RetryOptions, 'onRetry'> & { onRetry?: (n: number, error: unknown) => void };
   vehicleErrorText?(error: unknown): string;
@@ -299,7 +299,7 @@ export async function runImportBatches(
         // the ids in the history still allow the undo
       }
     }
-    callbacks.afterBlock?.(createdContactIds);
+    callbacks.afterBlock?.(createdContactIds, processed);
     callbacks.progress?.(processed, { ...stats });
   }
   const ours = new Set(createdContactIds);

@@ -1,9 +1,9 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the published types of papaparse bring in Node's
 /// <reference path="./papaparse.d.ts" />
 // Reading an import file in the window: the checks before reading, the text decoding of CSV files
-// in whatever encoding a spreadsheet program wrote, the delimiter guess, the first worksheet of a
-// workbook with the texts its cells show, the unique headers; and the two CSV files the wizard
-// writes, the template and the report.
+// in whatever encoding a spreadsheet program wrote, the delimiter guess, the worksheets of a
+// workbook that hold data with the texts their cells show, the unique headers; and the two CSV
+// files the wizard writes, the template and the report.
 import Papa from 'papaparse';
 import type * as ExcelJs from 'exceljs';
 import type { Cell, Worksheet } from 'exceljs';
@@ -17,9 +17,13 @@ export const MAX_IMPORT_FILE_BYTES = 10 * 1024 * 1024;
 export const CSV_DELIMITERS = Object.freeze([';', ',', '\t', '|']);
 export const IMPORT_TEMPLATE_FILE_NAME = 'kontakte_vorlage.csv';
 
+/** How a table of another format (OpenDocument, Numbers, old Excel) becomes a file the import reads. */
+export const SAVE_AS_WORKBOOK_OR_CSV =
+  'So wird eine andere Tabelle lesbar: in LibreOffice „Datei › Speichern unter …“ mit dem Dateityp „Excel 2007-365 (.xlsx)“ oder „Text CSV (.csv)“, in Excel „Datei › Speichern unter“ mit „Excel-Arbeitsmappe (*.xlsx)“ oder „CSV UTF-8 (*.csv)“.';
+
 export const FILE_TEXTS = Object.freeze({
   xls: 'Das alte Excel-Format .xls kann nicht gelesen werden. Bitte speichere die Datei in Excel als .xlsx oder CSV.',
-  type: 'Bitte wähle eine CSV- oder Excel-Datei (.csv oder .xlsx).',
+  type: `Bitte wähle eine CSV- oder Excel-Datei (.csv oder .xlsx). ${SAVE_AS_WORKBOOK_OR_CSV}`,
   emptyXlsx: 'Die Excel-Datei ist leer oder enthält nur die Kopfzeile.',
   emptyCsv: 'Die CSV-Datei ist leer oder enthält nur die Kopfzeile.',
   truncated: 'Die Datei hat mehr als 50.000 Zeilen. Es werden nur die ersten 50.000 importiert.',
@@ -239,7 +243,11 @@ export function readXlsxRows(worksheet: Worksheet, limit: number): SheetRow[] {
   worksheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
     if (rows.length >= limit) return;
     const values: string[] = [];
-    for (let c = 1; c <= count; c++) values.push(xlsxCellText(row.getCell(c)));
+    for (let c = 1; c <= count; c++) {
+      const cell = row.getCell(c);
+      // the reader hands a cell covered by a merge its master's value; the program shows it empty
+      values.push(cell.master === cell ? xlsxCellText(cell) : '');
+    }
     while (values.length > 0 && values[values.length - 1] === '') values.pop();
     if (values.length > 0) rows.push({ values, rowNumber });
   });
@@ -269,45 +277,70 @@ interface ZipEntry {
   localOffset: number;
 }
 
-/** The entries the central directory lists, or null when the bytes are no readable zip archive. */
+const END_RECORD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_END_RECORD = 0x06064b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+
+/** The last place of a four-byte signature in bytes[from ..= to], or -1. */
+function lastSignature(bytes: Uint8Array, signature: number, from: number, to: number): number {
+  for (let i = Math.min(to, bytes.length - 4); i >= from; i--) if (u32(bytes, i) === signature) return i;
+  return -1;
+}
+
+/**
+ * The entries the central directory lists, or null when the bytes are no readable zip archive or
+ * one that the workbook reader could read otherwise. That reader takes the last end record it
+ * finds, reads every directory entry in a row whatever the count says, and shifts all offsets by
+ * any gap between the directory's end and the end record (as if data stood before the archive). So
+ * the directory must end exactly at the end record (or at its zip64 record): then both read the
+ * same entries at the same places and what is counted here is what the reader inflates.
+ */
 function zipEntries(bytes: Uint8Array): ZipEntry[] | null {
   const n = bytes.length;
-  let end = -1;
   // the end record sits in the last 22 bytes plus a comment of at most 65 535
-  for (let i = n - 22; i >= Math.max(0, n - 22 - 65_535); i--) {
-    if (u32(bytes, i) === 0x06054b50) {
-      end = i;
-      break;
-    }
-  }
-  if (end < 0) return null;
+  const end = lastSignature(bytes, END_RECORD, Math.max(0, n - 22 - 65_535), n - 4);
+  if (end < 0 || end + 22 > n) return null;
   let count = u16(bytes, end + 10);
+  let size = u32(bytes, end + 12);
   let at = u32(bytes, end + 16);
-  if (count === 0xffff || at === 0xffffffff) {
-    // zip64: the locator just before the end record points at the larger end record
+  let directoryEnd = end;
+  const zip64 =
+    [end + 4, end + 6, end + 8, end + 10].some((f) => u16(bytes, f) === 0xffff) ||
+    size === 0xffffffff ||
+    at === 0xffffffff;
+  if (zip64) {
+    // the locator just before the end record points at the larger end record; no other may follow
     const locator = end - 20;
-    if (locator < 0 || u32(bytes, locator) !== 0x07064b50) return null;
+    if (locator < 0 || u32(bytes, locator) !== ZIP64_LOCATOR) return null;
+    if (lastSignature(bytes, ZIP64_LOCATOR, locator + 1, n - 4) >= 0) return null;
     const end64 = u64(bytes, locator + 8);
-    if (end64 + 56 > n || u32(bytes, end64) !== 0x06064b50) return null;
+    if (end64 + 56 > locator || u32(bytes, end64) !== ZIP64_END_RECORD) return null;
+    if (end64 + 12 + u64(bytes, end64 + 4) !== locator) return null;
     count = u64(bytes, end64 + 32);
+    size = u64(bytes, end64 + 40);
     at = u64(bytes, end64 + 48);
+    directoryEnd = end64;
   }
+  if (at + size !== directoryEnd) return null;
   const entries: ZipEntry[] = [];
   for (let k = 0; k < count; k++) {
-    if (at + 46 > n || u32(bytes, at) !== 0x02014b50) return null;
+    if (at + 46 > directoryEnd || u32(bytes, at) !== DIRECTORY_ENTRY) return null;
     const nameLength = u16(bytes, at + 28);
     const extraLength = u16(bytes, at + 30);
     const commentLength = u16(bytes, at + 32);
     // zip64 keeps the fields that read 0xffffffff in its extra field, in this order
     const fields = [u32(bytes, at + 24), u32(bytes, at + 20), u32(bytes, at + 42)];
     if (fields.includes(0xffffffff)) {
-      let extra = at + 46 + nameLength;
-      const extraEnd = Math.min(n, extra + extraLength);
-      while (extra + 4 <= extraEnd && u16(bytes, extra) !== 0x0001) extra += 4 + u16(bytes, extra + 2);
-      let value = extra + 4;
+      // the reader takes the last zip64 field of the entry
+      const extraEnd = at + 46 + nameLength + extraLength;
+      let value = -1;
+      for (let extra = at + 46 + nameLength; extra + 4 < extraEnd; extra += 4 + u16(bytes, extra + 2))
+        if (u16(bytes, extra) === 0x0001) value = extra + 4;
+      if (value < 0) return null;
       for (let f = 0; f < fields.length; f++) {
         if (fields[f] !== 0xffffffff) continue;
-        if (value + 8 > extraEnd) return null;
+        if (value + 8 > n) return null;
         fields[f] = u64(bytes, value);
         value += 8;
       }
@@ -320,7 +353,8 @@ function zipEntries(bytes: Uint8Array): ZipEntry[] | null {
     });
     at += 46 + nameLength + extraLength + commentLength;
   }
-  return entries;
+  // no entry beyond the count the reader would read on to
+  return at === directoryEnd ? entries : null;
 }
 
 /** The stored bytes of an entry, found through its local header; null when they lie outside. */
@@ -392,7 +426,16 @@ export async function workbookUnpackedBytes(
   return total;
 }
 
-export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promise<SheetRow[] | null> {
+export interface WorkbookSheetRows {
+  name: string;
+  rows: SheetRow[];
+}
+
+/** Every worksheet of a workbook, in its order, each read to `limit` rows; null without any. */
+export async function readWorkbookSheets(
+  bytes: Uint8Array,
+  limit: number,
+): Promise<WorkbookSheetRows[] | null> {
   const unpacked = await workbookUnpackedBytes(bytes);
   if (unpacked === null || unpacked > MAX_WORKBOOK_UNPACKED_BYTES)
     throw new UserFacingError(FILE_TEXTS.unreadable);
@@ -406,8 +449,22 @@ export async function readWorkbookRows(bytes: Uint8Array, limit: number): Promis
     // the reader's own words are English and about its inner workings
     throw new UserFacingError(FILE_TEXTS.unreadable);
   }
-  const first = workbook.worksheets[0];
-  return first ? readXlsxRows(first, limit) : null;
+  const sheets = workbook.worksheets;
+  return sheets.length > 0
+    ? sheets.map((sheet) => ({ name: sheet.name, rows: readXlsxRows(sheet, limit) }))
+    : null;
+}
+
+/** A sheet holds a header row and data when it has at least two rows with a value. */
+const hasHeaderAndData = (sheet: WorkbookSheetRows): boolean => sheet.rows.length >= 2;
+
+/**
+ * The sheets worth importing: those with a header row and data, in the workbook's order. A cover
+ * sheet ("Übersicht") before the list is passed over; null when no sheet has data.
+ */
+export function dataSheets(sheets: readonly WorkbookSheetRows[] | null): WorkbookSheetRows[] | null {
+  const found = (sheets ?? []).filter(hasHeaderAndData);
+  return found.length > 0 ? found : null;
 }
 
 // ---------- sheet ----------
@@ -416,6 +473,10 @@ export interface ImportSheet {
   headers: string[];
   rows: SheetRow[];
   truncated: boolean;
+  /** a workbook's sheet this was read from */
+  sheetName?: string;
+  /** when several sheets of a workbook hold data: each of them, this one among them, to choose from */
+  sheets?: readonly ImportSheet[];
 }
 
 /** Headers unique ignoring case; a repeat counts on until its suffixed text names no other column. */
@@ -468,8 +529,13 @@ export async function readImportFile(
 ): Promise<ImportSheet | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (isWorkbookName(file.name)) {
-    const rows = await readWorkbookRows(bytes, maxRows + 2);
-    return rows ? splitHeaderAndRows(rows, maxRows) : null;
+    const found = dataSheets(await readWorkbookSheets(bytes, maxRows + 2));
+    if (!found) return null;
+    const sheets = found.flatMap((s) => {
+      const sheet = splitHeaderAndRows(s.rows, maxRows);
+      return sheet ? [{ ...sheet, sheetName: s.name }] : [];
+    });
+    return sheets.length > 1 ? { ...sheets[0], sheets } : (sheets[0] ?? null);
   }
   const text = decodeCsvBytes(bytes);
   const rows = pause ? await parseCsvRowsInSteps(text, pause) : parseCsvRows(text);
