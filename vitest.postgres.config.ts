@@ -11,6 +11,7 @@ export const SERVER_SUITES = [
   'local-service/browser-calls.test.ts',
   'local-service/community.test.ts',
   'local-service/grants.test.ts',
+  'local-service/mailbox-privacy.test.ts',
   'local-service/organisation-references.test.ts',
   'local-service/organisations.test.ts',
   'local-service/public-fetch.test.ts',
