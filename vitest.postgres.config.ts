@@ -12,6 +12,7 @@ export const SERVER_SUITES = [
   'local-service/community.test.ts',
   'local-service/grants.test.ts',
   'local-service/mailbox-privacy.test.ts',
+  'local-service/number-managers.test.ts',
   'local-service/organisation-references.test.ts',
   'local-service/organisations.test.ts',
   'local-service/public-fetch.test.ts',
