@@ -23,6 +23,7 @@ export const SERVER_SUITES = [
   'local-service/rest-limits.test.ts',
   'local-service/seed.test.ts',
   'local-service/storage.test.ts',
+  'local-service/team-line-fields.test.ts',
   'local-service/ticket-sla.test.ts',
   'local-service/tls.test.ts',
   // the import function, whose plans depend on the engine's statistics

@@ -2,6 +2,7 @@
 // `live-call-supervise` (media-room grants to supervise a running AI-agent call). Requests made
 // with the service key read and change the stand-in's record and options (tests only).
 import { mayManageNumbers } from '../common/number-managers';
+import { LINE_TEXT_REFUSAL, hasLineBreakOrControl } from '../common/records';
 import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import { signJwt } from './jwt';
@@ -80,10 +81,43 @@ interface LineFields {
   password: string | null;
 }
 
+// Every field a save writes to the line; the desktops carry their texts into SIP messages.
+const LINE_TEXT_FIELDS = [
+  'label',
+  'preset',
+  'display_name',
+  'domain',
+  'proxy',
+  'username',
+  'auth_username',
+  'transport',
+  'settings',
+];
+
+/** Whether a value, or any key or text inside it, holds a line break or another control character. */
+function carriesLineBreak(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (hasLineBreakOrControl(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const inner of v as unknown[]) pending.push(inner);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, inner] of Object.entries(v)) {
+        if (hasLineBreakOrControl(key)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 /** The columns a save writes, or the German reason why the fields cannot be stored. */
 function lineFields(body: Row, partial: boolean): LineFields | string {
   const values: Row = {};
   const has = (key: string): boolean => !partial || key in body;
+  if (LINE_TEXT_FIELDS.some((key) => has(key) && carriesLineBreak(body[key]))) return LINE_TEXT_REFUSAL;
   if (has('label')) {
     const label = text(body.label);
     if (!label || label.length > 200) return 'Die Bezeichnung der Leitung fehlt oder ist zu lang.';
