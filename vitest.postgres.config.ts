@@ -11,6 +11,8 @@ export const SERVER_SUITES = [
   'local-service/browser-calls.test.ts',
   'local-service/community.test.ts',
   'local-service/grants.test.ts',
+  'local-service/mailbox-privacy.test.ts',
+  'local-service/number-managers.test.ts',
   'local-service/organisation-references.test.ts',
   'local-service/organisations.test.ts',
   'local-service/public-fetch.test.ts',
@@ -21,6 +23,7 @@ export const SERVER_SUITES = [
   'local-service/rest-limits.test.ts',
   'local-service/seed.test.ts',
   'local-service/storage.test.ts',
+  'local-service/team-line-fields.test.ts',
   'local-service/ticket-sla.test.ts',
   'local-service/tls.test.ts',
   // the import function, whose plans depend on the engine's statistics

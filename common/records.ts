@@ -165,6 +165,18 @@ export function hasControlCharacter(value: string): boolean {
   return CONTROL_CHARACTER.test(value);
 }
 
+// The Unicode line and paragraph separators: text fields and logs show them as line breaks.
+const LINE_SEPARATOR = /[\u2028\u2029]/;
+
+/** Whether a text of a shared line holds a control character or a line or paragraph separator. */
+export function hasLineBreakOrControl(value: string): boolean {
+  return hasControlCharacter(value) || LINE_SEPARATOR.test(value);
+}
+
+/** Why the service does not store a shared line with such a text. */
+export const LINE_TEXT_REFUSAL =
+  'Die Daten der Leitung enthalten Zeilenumbrüche oder Steuerzeichen. Bitte entferne sie und speichere noch einmal.';
+
 /** Every text member of a line except the password, which is only ever hashed. */
 const LINE_TEXT_MEMBERS = [
   'id',

@@ -2,7 +2,8 @@
 // three Twilio functions as the hosted service answers them (Twilio itself is never reached).
 // Tests steer failures through the returned controls.
 import type { Transaction } from './database';
-import { callerRole, elevate, rank } from './agents';
+import { mayManageNumbers } from '../common/number-managers';
+import { callerRole, elevate } from './agents';
 import type { FunctionContext } from './functions';
 import { json, readJson } from './function-replies';
 import type { LocalService } from './server';
@@ -73,8 +74,6 @@ export function allowedAddressError(entry: string): string | null {
     return `„${entry}“ ist eine private Adresse. Dein Anbieter ruft von öffentlichen Adressen an.`;
   return null;
 }
-
-const TRUNK_MANAGERS: ReadonlySet<string> = new Set(['owner', 'admin']);
 
 export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunctions {
   let registrarFails = false;
@@ -245,8 +244,7 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
       typeof body.organization_id === 'string' && UUID.test(body.organization_id) ? body.organization_id : '';
     if (!org) return json({ error: 'organization_id fehlt' }, 400);
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
-      // the numbers page's managers: owners and admins, not reseller owners
-      if (!TRUNK_MANAGERS.has((await callerRole(tx, org)) ?? '')) return json(FORBIDDEN, 403);
+      if (!mayManageNumbers(await callerRole(tx, org))) return json(FORBIDDEN, 403);
       await elevate(tx);
       const trunkId = typeof body.trunk_id === 'string' && UUID.test(body.trunk_id) ? body.trunk_id : null;
       switch (action) {
@@ -301,7 +299,7 @@ export function registerPhoneNumberFunctions(svc: LocalService): PhoneNumberFunc
     if (ctx.auth.role !== 'authenticated') return json({ error: 'Nicht authentifiziert' }, 401);
     if (!UUID.test(org)) return json({ error: 'organization_id fehlt' }, 400);
     const role = await runAs(svc.db, ctx.auth, { readOnly: true }, (tx) => callerRole(tx, org));
-    return rank(role) < 3 ? json(FORBIDDEN, 403) : null;
+    return mayManageNumbers(role) ? null : json(FORBIDDEN, 403);
   }
 
   const takeTwilioNext = (): Response | null => {

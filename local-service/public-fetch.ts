@@ -84,7 +84,8 @@ export function addressBytes(text: string): number[] | null {
 type Block = [prefix: number[], bits: number];
 
 // Addresses no public site has: this network, private, carrier-grade NAT, loopback, link-local,
-// protocol assignments, documentation, benchmarking, multicast, reserved and broadcast.
+// protocol assignments, documentation, the 6to4 relay anycast, benchmarking, multicast, reserved
+// and broadcast.
 const V4_BLOCKS: Block[] = [
   [[0], 8],
   [[10], 8],
@@ -94,6 +95,7 @@ const V4_BLOCKS: Block[] = [
   [[172, 16], 12],
   [[192, 0, 0], 24],
   [[192, 0, 2], 24],
+  [[192, 88, 99], 24],
   [[192, 168], 16],
   [[198, 18], 15],
   [[198, 51, 100], 24],
@@ -102,11 +104,13 @@ const V4_BLOCKS: Block[] = [
   [[240], 4],
 ];
 
-// Unspecified, loopback, discard-only, documentation, unique-local, link-local, site-local, multicast.
+// Unspecified, loopback, discard-only, Teredo (a tunnel to whatever IPv4 address it encodes),
+// documentation, unique-local, link-local, site-local, multicast.
 const V6_BLOCKS: Block[] = [
   [[], 128],
   [[...Array<number>(15).fill(0), 1], 128],
   [[0x01, 0x00, 0, 0, 0, 0, 0, 0], 64],
+  [[0x20, 0x01, 0x00, 0x00], 32],
   [[0x20, 0x01, 0x0d, 0xb8], 32],
   [[0xfc], 7],
   [[0xfe, 0x80], 10],

@@ -1,6 +1,8 @@
 // Edge functions of the softphone: `phone-lines` (shared SIP lines and their passwords) and
 // `live-call-supervise` (media-room grants to supervise a running AI-agent call). Requests made
 // with the service key read and change the stand-in's record and options (tests only).
+import { mayManageNumbers } from '../common/number-managers';
+import { LINE_TEXT_REFUSAL, hasLineBreakOrControl } from '../common/records';
 import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import { signJwt } from './jwt';
@@ -79,10 +81,43 @@ interface LineFields {
   password: string | null;
 }
 
+// Every field a save writes to the line; the desktops carry their texts into SIP messages.
+const LINE_TEXT_FIELDS = [
+  'label',
+  'preset',
+  'display_name',
+  'domain',
+  'proxy',
+  'username',
+  'auth_username',
+  'transport',
+  'settings',
+];
+
+/** Whether a value, or any key or text inside it, holds a line break or another control character. */
+function carriesLineBreak(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (hasLineBreakOrControl(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const inner of v as unknown[]) pending.push(inner);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, inner] of Object.entries(v)) {
+        if (hasLineBreakOrControl(key)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 /** The columns a save writes, or the German reason why the fields cannot be stored. */
 function lineFields(body: Row, partial: boolean): LineFields | string {
   const values: Row = {};
   const has = (key: string): boolean => !partial || key in body;
+  if (LINE_TEXT_FIELDS.some((key) => has(key) && carriesLineBreak(body[key]))) return LINE_TEXT_REFUSAL;
   if (has('label')) {
     const label = text(body.label);
     if (!label || label.length > 200) return 'Die Bezeichnung der Leitung fehlt oder ist zu lang.';
@@ -165,14 +200,14 @@ export function registerSoftphoneFunctions(
   async function savePhoneLine(ctx: FunctionContext, uid: string, org: string, body: Row): Promise<Response> {
     const lineId = body.line_id;
     return runAs(svc.db, ctx.auth, {}, async (tx) => {
-      const { rank } = await callerRole(tx, org);
+      const { role, rank } = await callerRole(tx, org);
       if (rank < 1) return json(FORBIDDEN, 403);
       await elevate(tx);
       if (lineId !== undefined && lineId !== null) {
         const existing = await lineRow(tx, org, lineId);
         if (!existing) return json({ error: 'Diese Leitung gibt es nicht.' }, 404);
         const mayChange =
-          rank >= 3 || existing.created_by === uid || (await isAssigned(tx, existing.id, uid));
+          mayManageNumbers(role) || existing.created_by === uid || (await isAssigned(tx, existing.id, uid));
         if (!mayChange) return json({ error: 'Du darfst diese Leitung nicht ändern.' }, 403);
         // A line of a SIP trunk keeps its server and credentials at the trunk.
         const fields = lineFields(body, true);
@@ -261,8 +296,9 @@ export function registerSoftphoneFunctions(
     if (body.action === 'save') return savePhoneLine(ctx, uid, org, body);
     if (body.action === 'delete') {
       return runAs(svc.db, ctx.auth, {}, async (tx) => {
-        const { rank } = await callerRole(tx, org);
-        if (rank < 3) return json({ error: 'Nur Inhaber und Admins dürfen Leitungen löschen.' }, 403);
+        const { role } = await callerRole(tx, org);
+        if (!mayManageNumbers(role))
+          return json({ error: 'Nur Inhaber und Admins dürfen Leitungen löschen.' }, 403);
         await elevate(tx);
         const line = await lineRow(tx, org, body.line_id);
         if (!line) return json({ error: 'Diese Leitung gibt es nicht.' }, 404);
@@ -272,12 +308,12 @@ export function registerSoftphoneFunctions(
     }
     if (body.action === 'credentials') {
       return runAs(svc.db, ctx.auth, { readOnly: true }, async (tx) => {
-        const { rank } = await callerRole(tx, org);
+        const { role, rank } = await callerRole(tx, org);
         if (rank < 1) return json(FORBIDDEN, 403);
         await elevate(tx);
         const line = await lineRow(tx, org, body.line_id);
         if (!line) return json({ error: 'Diese Leitung gibt es nicht.' }, 404);
-        if (rank < 3 && !(await isAssigned(tx, line.id, uid)))
+        if (!mayManageNumbers(role) && !(await isAssigned(tx, line.id, uid)))
           return json({ error: 'Diese Leitung ist dir nicht zugewiesen.' }, 403);
         await toSecrets(tx);
         const secret = await tx.query<{ password: string }>(

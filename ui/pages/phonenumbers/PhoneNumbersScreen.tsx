@@ -2,6 +2,7 @@
 // answers it; the organisation's own SIP trunks in the overview.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { mayManageNumbers } from '../../../common/number-managers';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import {
@@ -49,8 +50,7 @@ import { SipTrunkSheet } from './SipTrunkSheet';
 import './phonenumbers.css';
 
 /** Numbers and trunks are managed by owners and admins only; a reseller owner assigns but does not manage. */
-export const canManageNumbers = (role: string | null | undefined): boolean =>
-  role === 'owner' || role === 'admin';
+export const canManageNumbers = mayManageNumbers;
 
 const FILTERS: readonly (readonly [NumberStatusFilter, string])[] = [
   ['all', 'Alle'],

@@ -1,5 +1,5 @@
 // The phone numbers page's role table: numbers are assigned to agents by whoever may edit agents;
-// trunks and team lines are managed by owners and admins only.
+// numbers are bought and trunks and team lines managed by owners and admins only.
 import { registerPhoneNumberFunctions } from '../../../local-service/phone-numbers';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { phoneLinesServiceOf } from '../../phone/team-lines/team-lines.service';
@@ -60,6 +60,21 @@ describeRoleTable(
           .from('organization_phone_line_members')
           .select('user_id')
           .eq('line_id', id);
+        return (data ?? []).length === 1;
+      },
+    }),
+    roleWrite({
+      write: 'Nummer kaufen',
+      offered: canManageNumbers,
+      prepare: async (org) => `+4930888${String(org.unique()).padStart(4, '0')}`,
+      run: (user, number, org) =>
+        phoneNumbersService(user.core).purchaseTwilioNumber({
+          organizationId: org.organizationId,
+          phoneNumber: number,
+          countryCode: 'DE',
+        }),
+      landed: async (number, org) => {
+        const { data } = await org.admin.from('phone_numbers').select('id').eq('phone_number', number);
         return (data ?? []).length === 1;
       },
     }),
