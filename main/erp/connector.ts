@@ -75,9 +75,10 @@ export async function callErpConnector(
       body: JSON.stringify({ system: 'cavio', ...members, organization_id: session.organizationId }),
       signal: abort.signal,
     });
+    // A body that does not arrive whole (time-out, reset) fails like no answer at all, below.
+    const text = await response.text();
     let data: Record<string, unknown> = {};
     try {
-      const text = await response.text();
       const parsed: unknown = text ? JSON.parse(text) : {};
       if (isPlainRecord(parsed)) data = parsed;
     } catch {

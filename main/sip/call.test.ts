@@ -162,6 +162,13 @@ describe('outgoing calls', () => {
       'Umgeleitet nach 0401234 (nicht gewählt)',
       'Die Gegenstelle möchte nach 0401234 umleiten. Umleitungen wählt das Softphone nicht selbst; ruf die Nummer bei Bedarf selbst an.',
     ],
+    // a redirect target is cut to 64 characters
+    [
+      302,
+      [['Contact', `<sip:${'7'.repeat(70)}@sip.example.de>`]] as Array<[string, string]>,
+      `Umgeleitet nach ${'7'.repeat(64)} (nicht gewählt)`,
+      `Die Gegenstelle möchte nach ${'7'.repeat(64)} umleiten. Umleitungen wählt das Softphone nicht selbst; ruf die Nummer bei Bedarf selbst an.`,
+    ],
   ])('a final %i ends with its German reason', async (status, headers, reason, notice) => {
     await h.startLine();
     h.onRequest = (m) => (m.method === 'INVITE' ? reply(m, status, { headers }) : undefined);

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DictationSession, ErpStatus } from '../../common/bridge';
 import { DictationSessionBroker } from '../../main/dictation/broker';
 import { callErpConnector, erpConnectorUrl, erpErrorText } from '../../main/erp/connector';
@@ -178,6 +178,31 @@ describe('callErpConnector', () => {
       message: 'Vantiro hat nicht rechtzeitig geantwortet.',
     });
     expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    ['reset', 'network', 'Vantiro ist gerade nicht erreichbar. Prüfe die Internetverbindung.'],
+    ['hang', 'timeout', 'Vantiro hat nicht rechtzeitig geantwortet.'],
+  ] as const)('a 2xx body cut off by a %s is a failure without answer', async (then, code, message) => {
+    stub.reply({ status: 200, cut: '{"connection": {"id": "c1", "sync_de', then });
+    // the time-out must fire while the body is read, after the head has arrived
+    const realFetch = globalThis.fetch;
+    let headArrived: () => void = () => {};
+    const head = new Promise<void>((resolve) => (headArrived = resolve));
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const response = await realFetch(...args);
+      headArrived();
+      return response;
+    });
+    try {
+      const pending = callErpConnector(session(), { action: 'status' }, { clock });
+      await head;
+      if (then === 'hang') clock.advance(20_000);
+      expect(await pending).toEqual({ ok: false, status: 0, code, message });
+      expect(clock.pending).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([

@@ -10,8 +10,14 @@ export interface SeenRequest {
   body: unknown;
 }
 
-/** A reply: status and JSON body, 'hang' (never answers) or 'raw' text. */
-export type Reply = { status: number; json?: unknown; raw?: string } | 'hang';
+/**
+ * A reply: status and JSON body, 'hang' (never answers) or 'raw' text; `cut` sends the head and the
+ * start of a longer body, then resets the connection or falls silent.
+ */
+export type Reply =
+  | { status: number; json?: unknown; raw?: string }
+  | { status: number; cut: string; then: 'reset' | 'hang' }
+  | 'hang';
 
 export class HttpStub {
   readonly seen: SeenRequest[] = [];
@@ -50,7 +56,14 @@ export class HttpStub {
           return;
         }
         res.statusCode = reply.status;
-        if (reply.raw !== undefined) {
+        if ('cut' in reply) {
+          res.setHeader('Content-Type', 'application/json');
+          res.setHeader('Content-Length', String(Buffer.byteLength(reply.cut) + 100));
+          res.write(reply.cut, () => {
+            if (reply.then === 'reset') res.socket?.destroy();
+            else this.hanging.push(res);
+          });
+        } else if (reply.raw !== undefined) {
           res.end(reply.raw);
         } else {
           res.setHeader('Content-Type', 'application/json');

@@ -236,6 +236,58 @@ describe('audio and phone settings', () => {
     });
   });
 
+  it.each([
+    [0, 'Sag etwas …', 0],
+    [0.08, 'Sag etwas …', 8],
+    [0.081, 'Wir hören dich.', 8],
+    [0.5, 'Wir hören dich.', 50],
+  ])('a microphone level of %f reads %j on a meter at %i', async (level, text, meter) => {
+    vi.spyOn(audioEngine, 'micTest').mockImplementation((_settings, onLevel) => {
+      onLevel(level);
+      return Promise.resolve(() => {});
+    });
+    render(<AudioSettingsPanel />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Mikrofon testen/ })));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('meter', { name: 'Mikrofon-Pegel' }).getAttribute('value')).toBe(String(meter));
+  });
+
+  it.each([
+    [
+      'the test tone plays on the chosen output',
+      () => fireEvent.click(screen.getByRole('button', { name: /Testton/ })),
+      () => expect(audioEngine.testSpeaker).toHaveBeenCalledWith('kopfhoerer'),
+    ],
+    [
+      'a ringing test that fails shows its message as an error toast',
+      () => fireEvent.click(screen.getByRole('button', { name: /Klingelton anhören/ })),
+      () =>
+        expect(desktopStore.getState().toasts).toContainEqual(
+          expect.objectContaining({ tone: 'error', text: 'Klingelton nicht abspielbar' }),
+        ),
+    ],
+    [
+      'the echo switch saves the whole record with echo cancellation off',
+      () => fireEvent.click(screen.getByRole('switch', { name: 'Echo-Unterdrückung' })),
+      () =>
+        expect(fake.saveSettings).toHaveBeenLastCalledWith({
+          audio: { echoCancellation: false, outputId: 'kopfhoerer' },
+        }),
+    ],
+  ])('%s', async (_name, act_, check) => {
+    vi.spyOn(audioEngine, 'testSpeaker').mockResolvedValue();
+    vi.spyOn(audioEngine, 'testRing').mockRejectedValue(new Error('Klingelton nicht abspielbar'));
+    desktopStore.patch({
+      settings: {
+        ...desktopStore.getState().settings,
+        audio: { echoCancellation: true, outputId: 'kopfhoerer' },
+      },
+    });
+    render(<AudioSettingsPanel />);
+    await act(async () => act_());
+    check();
+  });
+
   it('names the line button by whether a line exists, and the compact grid has no template tag', () => {
     const { unmount } = render(<PhoneSettingsSheet onClose={() => {}} />);
     expect(screen.getByRole('button', { name: /Leitung verbinden/ })).toBeTruthy();

@@ -81,6 +81,16 @@ describe('fetchAllPages', () => {
       ],
       2000,
     ],
+    // a last page one row short ends the reading
+    [
+      1999,
+      undefined,
+      [
+        [0, 999],
+        [1000, 1999],
+      ],
+      1999,
+    ],
     [
       5000,
       1500,

@@ -306,10 +306,12 @@ export function Switch({
   on,
   onChange,
   label,
+  disabled = false,
 }: {
   on: boolean;
   onChange: (on: boolean) => void;
   label: string;
+  disabled?: boolean;
 }): ReactElement {
   return (
     <button
@@ -317,6 +319,7 @@ export function Switch({
       role="switch"
       aria-checked={on}
       aria-label={label}
+      disabled={disabled}
       className={cx('zq-switch', on && 'zq-switch--on')}
       onClick={() => onChange(!on)}
     >

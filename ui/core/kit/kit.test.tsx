@@ -139,6 +139,18 @@ describe('Avatar and small controls', () => {
     expect(sw.getAttribute('aria-checked')).toBe('false');
   });
 
+  it.each([
+    ['an enabled switch reports the click', false, [[false]]],
+    ['a disabled switch is disabled for the user and reports nothing', true, []],
+  ])('%s', (_name, disabled, calls) => {
+    const onChange = vi.fn();
+    render(<Switch on onChange={onChange} label="Töne" disabled={disabled} />);
+    const sw = screen.getByRole('switch', { name: 'Töne' }) as HTMLButtonElement;
+    fireEvent.click(sw);
+    expect(onChange.mock.calls).toEqual(calls);
+    expect(sw.disabled).toBe(disabled);
+  });
+
   it('Facts and Glance treat empty values differently', () => {
     render(
       <>

@@ -44,6 +44,9 @@ beforeAll(async () => {
       deleted_at: new Date().toISOString(),
     },
     { organization_id: orgA, company: 'Quote "AG"', phone: '+4940555666' },
+    { organization_id: orgA, company: 'Müller (GmbH)', email: 'info@mueller.example' },
+    { organization_id: orgA, company: 'Rabatt 50%', email: 'rabatt@example.de' },
+    { organization_id: orgA, company: 'Sterne*Hotel', email: 'sterne@example.de' },
     { organization_id: orgB, first_name: 'Berta', last_name: 'Beta', phone: '+4930123456' },
   ]);
   if (error) throw error;
@@ -148,7 +151,20 @@ describe('contact search and agents', () => {
     expect((await lookups.searchContacts('mert')).map((c) => c.name)).toEqual(['Carla Mertens']);
     expect((await lookups.searchContacts('CARLA@')).map((c) => c.name)).toEqual(['Carla Mertens']);
     expect(await lookups.searchContacts('171')).toEqual([]);
-    expect((await lookups.searchContacts('(praxis)')).map((c) => c.name)).toEqual(['Anna Zander']);
+  });
+
+  // the typed text is searched as it stands, signs of the filter syntax included
+  it.each([
+    ['Müller (GmbH)', ['Müller (GmbH)']],
+    ['müller', ['Müller (GmbH)']],
+    ['Quote "AG"', ['Quote "AG"']],
+    ['50%', ['Rabatt 50%']],
+    ['e*h', ['Sterne*Hotel']],
+    ['(praxis)', []],
+    ['Zander, Anna', []],
+    ['\\', []],
+  ])('finds %j: %j', async (query, names) => {
+    expect((await lookups.searchContacts(query)).map((c) => c.name)).toEqual(names);
   });
 
   it('lists agents with a number, ordered by name', async () => {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { rateLimitText } from '../auth/errors';
 import { organizationCache } from '../auth/organization-cache';
+import { ilikeAnyFilter, quoteFilterValue } from '../backend/filter-text';
 import { coreEnv } from '../config';
 import { phoneNumberVariants } from './numbers';
 
@@ -120,9 +121,6 @@ async function readMembership(
   return pickMembership((data ?? []) as MembershipRow[]);
 }
 
-// Values go into a PostgREST or-filter in double quotes; quotes inside are dropped.
-const quoted = (value: string): string => `"${value.replace(/"/g, '')}"`;
-
 export type TelephonyLookups = ReturnType<typeof createTelephonyLookups>;
 
 /**
@@ -182,7 +180,9 @@ export function createTelephonyLookups(client: SupabaseClient, options: Telephon
     const cached = numbers.get(key);
     if (cached && now() - cached.at < NUMBER_CACHE_MS) return cached.contact;
     try {
-      const filter = variants.flatMap((v) => [`phone.eq.${quoted(v)}`, `mobile.eq.${quoted(v)}`]).join(',');
+      const filter = variants
+        .flatMap((v) => [`phone.eq.${quoteFilterValue(v)}`, `mobile.eq.${quoteFilterValue(v)}`])
+        .join(',');
       const { data, error } = await client
         .from('contacts')
         .select(CRM_CONTACT_COLUMNS)
@@ -201,22 +201,17 @@ export function createTelephonyLookups(client: SupabaseClient, options: Telephon
   }
 
   async function searchContacts(query: string): Promise<CrmContact[]> {
-    const text = query
-      .trim()
-      .replace(/[,()%*"\\]/g, ' ')
-      .trim();
+    // the text is data: the quoting helper keeps every sign of it out of the filter syntax
+    const text = query.trim();
     const organizationId = await lookupOrganizationId();
     if (!organizationId) return [];
     let filter: string;
     const variants = /^[\d+\s\-/()]+$/.test(text) ? phoneNumberVariants(text) : [];
     if (text === '') filter = 'phone.not.is.null,mobile.not.is.null';
     else if (variants.length > 0) {
-      filter = variants
-        .flatMap((v) => [`phone.ilike.${quoted(`%${v}%`)}`, `mobile.ilike.${quoted(`%${v}%`)}`])
-        .join(',');
+      filter = variants.map((v) => ilikeAnyFilter(['phone', 'mobile'], v)).join(',');
     } else {
-      const like = quoted(`%${text}%`);
-      filter = ['first_name', 'last_name', 'company', 'email'].map((c) => `${c}.ilike.${like}`).join(',');
+      filter = ilikeAnyFilter(['first_name', 'last_name', 'company', 'email'], text);
     }
     const { data, error } = await client
       .from('contacts')

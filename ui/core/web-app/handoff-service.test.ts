@@ -123,8 +123,14 @@ describe('session handoff', () => {
     const invoke = async () => ({ data: { code: 'c-1' }, error: null });
     const at = (supabaseUrl: string, appUrl?: string) =>
       ({ client: answering(invoke), config: { platform: 'test', supabaseUrl, appUrl } }) as unknown as Core;
-    // the stand-in's sessions stay on this machine: production gets the plain address
-    for (const local of ['http://127.0.0.1:54321', 'http://localhost:54321', 'http://[::1]:54321'])
+    // sessions of a service on this machine or in the local network never go to production
+    for (const local of [
+      'http://127.0.0.1:54321',
+      'http://localhost:54321',
+      'http://[::1]:54321',
+      'http://192.168.1.5:54321',
+      'https://my-pc.local:54321',
+    ])
       expect(await webAppAddress(at(local), '/workflows')).toBe(`${DEFAULT_APP_URL}/workflows`);
     expect(await webAppAddress(at(svc.url, 'https://127.0.0.1:5173'), '/workflows')).toBe(
       'https://127.0.0.1:5173/handoff#code=c-1',

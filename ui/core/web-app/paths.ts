@@ -29,14 +29,15 @@ export function isHandoffPath(path: string): boolean {
   return HANDOFF_PATHS.some((entry) => bare === entry || bare.startsWith(`${entry}/`));
 }
 
-/** Whether the address names this machine. */
-export function isLoopbackAddress(address: string | null | undefined): boolean {
-  let host: string;
+function hostOf(address: string | null | undefined): string | null {
   try {
-    host = new URL(address ?? '').hostname.toLowerCase();
+    return new URL(address ?? '').hostname.toLowerCase();
   } catch {
-    return false;
+    return null;
   }
+}
+
+function isLoopbackHost(host: string): boolean {
   return (
     host === 'localhost' ||
     host.endsWith('.localhost') ||
@@ -45,10 +46,29 @@ export function isLoopbackAddress(address: string | null | undefined): boolean {
   );
 }
 
+/** This machine or the local network: private and link-local ranges, mDNS names, bare names. */
+function isLocalNetworkHost(host: string): boolean {
+  if (isLoopbackHost(host) || host.endsWith('.local')) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return (
+      a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+    );
+  }
+  if (host.startsWith('[')) return /^\[(f[cd]|fe[89ab])/.test(host);
+  return !host.includes('.');
+}
+
 /**
- * Whether a session of the service may be handed to the web app at `appUrl`: a session of a service
- * on this machine never goes to a web app elsewhere, which would belong to another service.
+ * Whether a session of the service may be handed to the web app at `appUrl`. A service on this
+ * machine or in the local network has its web app on the same host (any loopback name counts as
+ * this machine); a web app elsewhere belongs to another service and could not redeem the code.
  */
 export function mayHandOffSession(appUrl: string, serviceUrl: string | null | undefined): boolean {
-  return !isLoopbackAddress(serviceUrl) || isLoopbackAddress(appUrl);
+  const service = hostOf(serviceUrl);
+  if (service === null || !isLocalNetworkHost(service)) return true;
+  const app = hostOf(appUrl);
+  if (app === null) return false;
+  return isLoopbackHost(service) ? isLoopbackHost(app) : app === service;
 }

@@ -104,6 +104,8 @@ describe('section editor', () => {
   const filled = (n: number) => 'x'.repeat(n);
   it.each([
     [5, false],
+    // one character over the limit
+    [7, false],
     [8, true],
   ])('"{{name}}" into a section %i short of the limit is taken: %s', (short, taken) => {
     const text = filled(4000 - short);

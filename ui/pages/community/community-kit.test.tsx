@@ -154,6 +154,34 @@ describe('the shell before the community shows', () => {
     await waitFor(() => expect(ensure).toHaveBeenCalledTimes(2));
   });
 
+  it('replaces the shown shell with the failure when a later read of the profile fails, until a retry', async () => {
+    const { core } = platform();
+    const services = communityServicesOf(core);
+    const ida = { id: 'me', username: 'ida', displayName: 'Ida Ich', avatarUrl: null, level: 2, xp: 120 };
+    const ensure = vi.spyOn(services.feed, 'ensureProfile').mockResolvedValue(ida);
+    vi.spyOn(services.members, 'touchActivity').mockResolvedValue(undefined);
+    vi.spyOn(services.members, 'subscribeNotifications').mockReturnValue(null as never);
+    vi.spyOn(services.messages, 'subscribeConversations').mockReturnValue(null as never);
+    vi.spyOn(services.messages, 'listConversations').mockResolvedValue([]);
+    vi.spyOn(services.members, 'listNotifications').mockResolvedValue([]);
+    vi.spyOn(services.members, 'leaderboard').mockResolvedValue([]);
+    vi.spyOn(services.members, 'myStats').mockResolvedValue(null);
+    core.queryClient.setDefaultOptions({ queries: { retry: false } });
+    show(core);
+    await screen.findByRole('navigation', { name: 'Community' });
+
+    ensure.mockRejectedValue(new Error('weg'));
+    await act(async () => {
+      await core.queryClient.refetchQueries({ queryKey: ['community', 'profile'] });
+    });
+    await screen.findByText('Die Community ist gerade nicht erreichbar.');
+    expect(screen.queryByRole('navigation', { name: 'Community' })).toBeNull();
+
+    ensure.mockResolvedValue(ida);
+    await act(async () => screen.getByRole('button', { name: 'Erneut versuchen' }).click());
+    await screen.findByRole('navigation', { name: 'Community' });
+  });
+
   it('says the community is not available without a profile', async () => {
     const { core } = platform();
     vi.spyOn(communityServicesOf(core).feed, 'ensureProfile').mockResolvedValue(null);

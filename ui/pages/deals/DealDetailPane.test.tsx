@@ -44,6 +44,7 @@ async function open(dealId: string, props: Partial<DealDetailPaneProps> = {}) {
   });
   if (error) throw error;
   const stageChanges = vi.spyOn(dealsServiceOf(core), 'updateDealStage');
+  const ticketLoads = vi.spyOn(dealsServiceOf(core), 'getDealTickets');
   const calls = { onCall: vi.fn(), onClose: vi.fn() };
   render(
     <CoreProvider core={core}>
@@ -67,7 +68,7 @@ async function open(dealId: string, props: Partial<DealDetailPaneProps> = {}) {
       </SlotFillProvider>
     </CoreProvider>,
   );
-  return { stageChanges, calls };
+  return { stageChanges, ticketLoads, calls };
 }
 
 describe('DealDetailPane', () => {
@@ -110,7 +111,7 @@ describe('DealDetailPane', () => {
       },
     ]);
     await f.svc.admin().from('contacts').update({ phone: '030 1234567' }).eq('id', f.contactA);
-    const { calls } = await open(deal.id);
+    const { calls, ticketLoads } = await open(deal.id);
     await screen.findByRole('heading', { name: '<b>Wartung</b>' });
     expect(screen.getByText('Gesamt über Laufzeit')).toBeTruthy();
     const link = screen.getByTitle(/ins Telefon laden$/);
@@ -119,6 +120,8 @@ describe('DealDetailPane', () => {
     expect(screen.queryByRole('button', { name: 'Aufgabe' })).toBeNull();
     expect(screen.queryByText('Tickets')).toBeNull();
     await screen.findByText('Keine Aufgaben zu diesem Deal.');
+    // a hidden module loads nothing either
+    expect(ticketLoads).not.toHaveBeenCalled();
   });
 
   it('creates a ticket for the deal and its contact from the ticket section, and lists it', async () => {

@@ -150,6 +150,15 @@ describe('project form', () => {
   ])('refuses %j', (over, error) => {
     expect(validateProjectForm(form(over))).toEqual({ ok: false, error });
   });
+  it.each([
+    ['an end on the start day', { startDate: '2025-03-01', dueDate: '2025-03-01' }],
+    ['an end after the start', { startDate: '2025-03-01', dueDate: '2025-03-02' }],
+  ])('accepts %s', (_name, over) => {
+    expect(validateProjectForm(form(over))).toMatchObject({
+      ok: true,
+      input: { start_date: over.startDate, due_date: over.dueDate },
+    });
+  });
   it('builds the input with a normalised colour and nulls for empty fields', () => {
     expect(validateProjectForm(form({ name: ' Umbau ', color: 'rot', ownerId: '' }))).toEqual({
       ok: true,

@@ -44,6 +44,8 @@ export function SalesCampaignWizard({
   const [form, setForm] = useState<CampaignForm>(() => campaignFormDefaults(berlinToday(core.clock.now())));
   const [step, setStep] = useState(1);
   const [saving, setSaving] = useState(false);
+  // A new campaign saved before its playbook copy failed: a retry updates it instead of adding another.
+  const [savedId, setSavedId] = useState<string | null>(null);
   const record = useQuery({
     queryKey: SALES_QUERY_KEYS.kampagne(campaignId ?? ''),
     queryFn: () => service.salesAppCampaign(campaignId ?? ''),
@@ -89,7 +91,10 @@ export function SalesCampaignWizard({
   const save = async (status: 'entwurf' | 'aktiv'): Promise<void> => {
     setSaving(true);
     try {
-      const id = await service.salesAppSaveCampaign(campaignPayloadFromForm(form, status, campaignId));
+      const id = await service.salesAppSaveCampaign(
+        campaignPayloadFromForm(form, status, campaignId ?? savedId),
+      );
+      if (!editing) setSavedId(id);
       if (!editing && form.kopieVon !== 'keine') await service.salesAppCopyPlaybook(form.kopieVon, id);
       await queryClient.invalidateQueries({ queryKey: SALES_QUERY_KEYS.all });
       onFertig(id);

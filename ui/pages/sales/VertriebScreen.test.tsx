@@ -204,6 +204,49 @@ describe('sales cockpit page', () => {
     expect(stored.rows).toHaveLength(0);
   });
 
+  it('continues the campaign it saved when copying the playbook failed, so a retry saves no second one', async () => {
+    const source = await saveAsVera('Kopierquelle', 'aktiv');
+    await svc.db.query(
+      "insert into sales_cockpit.playbook (campaign_id, typ, text) values ($1, 'einstieg', 'Kopierbaustein')",
+      [source],
+    );
+    await svc.db.query(`create function sales_cockpit.refuse_copy() returns trigger language plpgsql as $$
+      begin raise exception 'Kopieren gestört'; end $$`);
+    await svc.db.query(`create trigger refuse_copy before insert on sales_cockpit.playbook
+      for each row when (new.text = 'Kopierbaustein') execute function sales_cockpit.refuse_copy()`);
+    try {
+      await open('vera.page@vantiro.de', 'neu');
+      fireEvent.change(await screen.findByLabelText('Name', undefined, { timeout: patient(10_000) }), {
+        target: { value: 'Einmalig' },
+      });
+      for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+      const copy = screen.getByLabelText('Aus einer früheren Kampagne kopieren') as HTMLSelectElement;
+      await waitFor(() => expect(within(copy).getByRole('option', { name: 'Kopierquelle' })).toBeTruthy());
+      fireEvent.change(copy, { target: { value: source } });
+      const toasts = toastsFromNow();
+      fireEvent.click(screen.getByRole('button', { name: 'Kampagne starten' }));
+      await waitFor(() => expect(toasts.texts()).toHaveLength(1));
+      toasts.stop();
+      expect(toasts.texts()[0]).toMatch(/^error: /);
+      expect(screen.getByText('Schritt 4 von 4: Leitfaden')).toBeTruthy();
+      await waitFor(() =>
+        expect((screen.getByRole('button', { name: 'Kampagne starten' }) as HTMLButtonElement).disabled).toBe(
+          false,
+        ),
+      );
+    } finally {
+      await svc.db.query('drop trigger refuse_copy on sales_cockpit.playbook');
+      await svc.db.query('drop function sales_cockpit.refuse_copy()');
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Kampagne starten' }));
+    await screen.findByRole('heading', { name: 'Einmalig' }, { timeout: patient(10_000) });
+    const stored = await svc.db.query<{ status: string; text: string | null }>(
+      `select c.status::text, p.text from sales_cockpit.campaigns c
+       left join sales_cockpit.playbook p on p.campaign_id = c.id where c.name = 'Einmalig'`,
+    );
+    expect(stored.rows).toEqual([{ status: 'aktiv', text: 'Kopierbaustein' }]);
+  });
+
   it('finishes a campaign with its success toast, even when no report can be written', async () => {
     // this stand-in has no report function: the report that follows the finish fails
     const id = await saveAsVera('Zum Beenden', 'aktiv');

@@ -146,6 +146,34 @@ describe('filterAndSortTasks', () => {
       ids(filterAndSortTasks([a, b, c, d], input({ filters: { dueDateFrom: '2024-05-17' } }), NOW)),
     ).toEqual(['a', 'd']);
   });
+
+  const dated = [
+    task({ title: 'früh', due_date: at(2024, 3, 10, 0, 0) }),
+    task({ title: 'zehn', due_date: at(2024, 3, 10, 10, 0) }),
+    task({ title: 'abend', due_date: at(2024, 3, 10) }),
+    task({ title: 'danach', due_date: at(2024, 3, 11, 0, 0) }),
+    task({ title: 'davor', due_date: at(2024, 3, 9) }),
+  ];
+  it.each([
+    [
+      'a day as the upper bound includes its whole day',
+      { dueDateTo: '2024-03-10' },
+      ['davor', 'früh', 'zehn', 'abend'],
+    ],
+    [
+      'from and to on the same day',
+      { dueDateFrom: '2024-03-10', dueDateTo: '2024-03-10' },
+      ['früh', 'zehn', 'abend'],
+    ],
+    ['a day as the lower bound starts at its midnight', { dueDateFrom: '2024-03-11' }, ['danach']],
+    [
+      'an upper bound with a time is that moment',
+      { dueDateTo: at(2024, 3, 10, 10, 0) },
+      ['davor', 'früh', 'zehn'],
+    ],
+  ])('%s', (_name, filters, expected) => {
+    expect(ids(filterAndSortTasks(dated, input({ filters }), NOW))).toEqual(expected);
+  });
 });
 
 describe('quick views and status tabs', () => {

@@ -17,6 +17,7 @@ import {
   compareTasks,
   dueDayKey,
   dueFromDay,
+  endOfLocalDay,
   isDueOverdue,
   isSameDay,
   isTaskClosed,
@@ -244,6 +245,13 @@ const dayBound = (value: string | null): number | null => {
   return Number.isNaN(t) ? null : t;
 };
 
+// A bare day as the latest due date takes in the whole day, up to its last millisecond.
+const upperDayBound = (value: string | null): number | null => {
+  if (!value || !/^\d{4}-\d{2}-\d{2}$/.test(value.trim())) return dayBound(value);
+  const end = endOfLocalDay(value).getTime();
+  return Number.isNaN(end) ? null : end - 1;
+};
+
 export function filterAndSortTasks(
   tasks: readonly TaskListRow[],
   input: TaskFilterInput,
@@ -255,7 +263,7 @@ export function filterAndSortTasks(
   const assigneeSet = new Set(filters.assignedTo);
   const needle = filters.search.trim().toLowerCase();
   const from = dayBound(filters.dueDateFrom);
-  const to = dayBound(filters.dueDateTo);
+  const to = upperDayBound(filters.dueDateTo);
   const at = nowOf(now);
   const kept = tasks.filter((task) => {
     if (!input.kanban && !input.showCompleted && isTaskClosed(task.status) && !statusSet.has(statusOf(task)))

@@ -87,6 +87,9 @@ function WorkflowsSection({ param, userId }: Partial<PageProps> & { userId: stri
     );
 
   const canEdit = canEditWorkflows(org.organizationRole);
+  // the stored organisation is known before its role: judge nothing until the role is there
+  if (route.kind === 'editor' && org.loading && !org.organizationRole)
+    return <LoadingState text="Workflow wird geladen …" />;
   if (route.kind === 'editor')
     return (
       <Suspense fallback={<LoadingState />}>

@@ -239,6 +239,26 @@ describe('writing a week', () => {
     expect(await read(orgB, agentB)).toEqual(['5 auf 10:00-13:00']);
   });
 
+  it("keeps the agent's week whole when writing the new week fails after the old one was cleared", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const hours = createBusinessHoursService(stranger.client);
+    const before = await read(orgB, agentB);
+    expect(before).toEqual(['5 auf 10:00-13:00']);
+    // the second day breaks the time rule of the table: nothing of the new week can be stored
+    await expect(
+      hours.upsertMultipleBusinessHours(
+        orgB,
+        [
+          { dayOfWeek: 0, isOpen: true, openTime: '08:00', closeTime: '12:00' },
+          { dayOfWeek: 1, isOpen: true, openTime: 'neun', closeTime: '12:00' },
+        ],
+        agentB,
+      ),
+    ).rejects.toMatchObject({ code: '23514' });
+    expect(await read(orgB, agentB)).toEqual(before);
+    error.mockRestore();
+  });
+
   it("refuses a member's write and never touches another organisation", async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const hours = createBusinessHoursService(member.client);
@@ -254,22 +274,21 @@ describe('writing a week', () => {
     error.mockRestore();
   });
 
-  it("inserts nothing when clearing the agent's week fails", async () => {
+  it("logs and rethrows a failed replacement of the agent's week, with no second write", async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const calls: string[] = [];
     const failure = { code: '08006', message: 'weg' };
-    const chain = {
-      delete: () => (calls.push('delete'), chain),
-      eq: () => chain,
-      upsert: () => (calls.push('upsert'), chain),
-      select: () => Promise.resolve({ data: [], error: null }),
-      then: (ok: (v: unknown) => unknown) => Promise.resolve({ error: failure }).then(ok),
-    };
-    const client = { from: () => chain } as unknown as SupabaseClient;
+    const client = {
+      from: (table: string) => {
+        calls.push(`from ${table}`);
+        throw new Error('no table write expected');
+      },
+      rpc: (name: string) => (calls.push(`rpc ${name}`), Promise.resolve({ data: null, error: failure })),
+    } as unknown as SupabaseClient;
     await expect(
       createBusinessHoursService(client).upsertMultipleBusinessHours('o', DEFAULT_ONE, 'a'),
     ).rejects.toBe(failure);
-    expect(calls).toEqual(['delete']);
+    expect(calls).toEqual(['rpc replace_agent_business_hours']);
     expect(error.mock.calls.some((c) => c.includes('Fehler beim Batch-Update der Öffnungszeiten:'))).toBe(
       true,
     );

@@ -118,17 +118,6 @@ export function createBusinessHoursService(
     },
 
     async upsertMultipleBusinessHours(organizationId, days, agentId) {
-      if (agentId) {
-        const { error } = await client
-          .from('business_hours')
-          .delete()
-          .eq('organization_id', organizationId)
-          .eq('agent_id', agentId);
-        if (error) {
-          logger.error('Fehler beim Batch-Update der Öffnungszeiten:', error);
-          throw error;
-        }
-      }
       const rows = days.map((d) => ({
         organization_id: organizationId,
         day_of_week: d.dayOfWeek,
@@ -137,11 +126,15 @@ export function createBusinessHoursService(
         close_time: d.closeTime || '17:00',
         agent_id: agentId ?? null,
       }));
+      // An agent's week is replaced whole in one transaction: a failed write keeps the old week.
       // The organisation's week has no delete step: a repeated save replaces its days.
-      const { data, error } = await client
-        .from('business_hours')
-        .upsert(rows, { onConflict: WEEK_KEY })
-        .select();
+      const { data, error } = agentId
+        ? await client.rpc('replace_agent_business_hours', {
+            p_organization_id: organizationId,
+            p_agent_id: agentId,
+            p_days: rows,
+          })
+        : await client.from('business_hours').upsert(rows, { onConflict: WEEK_KEY }).select();
       if (error) {
         logger.error('Fehler beim Batch-Update der Öffnungszeiten:', error);
         throw error;

@@ -150,6 +150,27 @@ describe('rows', () => {
     });
     expect(screen.queryByRole('textbox', { name: 'Titel' })).toBeNull();
   });
+
+  const tenOClock = new Date(`${today}T10:00:00`).toISOString();
+  const nextDay = dueDayKey(new Date(Date.now() + 86_400_000));
+  it.each([
+    ['keeps the stored due time when the day is left alone', null, tenOClock],
+    ['keeps the stored due time when the same day is picked again', today, tenOClock],
+    ['writes the due value of a newly picked day', nextDay, dueFromDay(nextDay)],
+  ])('quick edit %s', (_name, pickedDay, expectedDue) => {
+    const t = task({ title: 'Termin', due_date: tenOClock });
+    const props = view({ tasks: [t] });
+    fireEvent.click(screen.getByRole('button', { name: 'Weitere Aktionen' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Schnell bearbeiten' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Titel' }), { target: { value: 'Termin neu' } });
+    if (pickedDay !== null)
+      fireEvent.change(screen.getByLabelText('Fälligkeit'), { target: { value: pickedDay } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(props.onUpdate).toHaveBeenCalledWith(
+      t,
+      expect.objectContaining({ title: 'Termin neu', due_date: expectedDue }),
+    );
+  });
 });
 
 describe('empty states and the month grid', () => {

@@ -428,15 +428,18 @@ export function TaskQuickEdit({
   const [description, setDescription] = useState(task.description ?? '');
   const [status, setStatus] = useState(task.status || 'todo');
   const [priority, setPriority] = useState(task.priority || 'medium');
-  const [day, setDay] = useState(task.due_date ? dueDayKey(task.due_date) : '');
+  const storedDay = task.due_date ? dueDayKey(task.due_date) : '';
+  const [day, setDay] = useState(storedDay);
   const save = (): void => {
     if (!title.trim()) return;
+    // the stored due time stays unless another day was picked
+    const dueDate = day === storedDay ? (task.due_date ?? null) : day ? dueFromDay(day) : null;
     onSave({
       title: title.trim(),
       description: description === '' ? null : description,
       status,
       priority,
-      due_date: day ? dueFromDay(day) : null,
+      due_date: dueDate,
     });
   };
   return (

@@ -106,6 +106,16 @@ const blockOf = (kind: string, type: string): BlockDefinition | undefined =>
       ? findActionBlock(type)
       : findConditionBlock(type);
 
+/**
+ * A key that belongs to something else than the graph: already handled, typed into a field, under
+ * an open sheet, or inside a dialog, menu or list box.
+ */
+export function isForeignCanvasKey(event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || isTextEntryTarget(event.target) || isModalOpen()) return true;
+  const target = event.target instanceof Element ? event.target : null;
+  return target?.closest('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]') != null;
+}
+
 /** A drop names only the kind and block type; everything else comes from the catalogue. */
 export function parsePaletteDrop(text: string): BlockDefinition | null {
   let value: unknown;
@@ -478,9 +488,8 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || isTextEntryTarget(event.target) || isModalOpen()) return;
+      if (isForeignCanvasKey(event)) return;
       const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]')) return;
       const action = undoRedoKeyAction(event);
       if (action) {
         if (readOnly) return;

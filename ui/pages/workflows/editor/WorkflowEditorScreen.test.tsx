@@ -366,26 +366,30 @@ describe('start panel', () => {
 });
 
 describe('stored definitions of any shape', () => {
+  const legacyBar = 'Dieser Workflow stammt aus einer älteren Version und lässt sich hier nicht anzeigen.';
   it.each([
-    ['a legacy list', [{ type: 'send_email' }], true],
-    ['null', null, false],
-    ['a text', 'kaputt', false],
-    ['nodes that are no list', { nodes: 'x', edges: [] }, false],
+    ['a legacy list', [{ type: 'send_email' }], true, false, true],
+    ['an empty list', [], false, true, false],
+    ['null', null, false, true, false],
+    ['a text', 'kaputt', false, true, false],
+    ['nodes that are no list', { nodes: 'x', edges: [] }, false, true, false],
     [
+      // a step of no known kind cannot run, so it cannot be switched on either
       'nodes without data and edges to nowhere',
       { nodes: [{ id: 'n', type: 'action' }], edges: [{ id: 'e', source: 'n', target: 'x' }] },
       false,
+      false,
+      true,
     ],
-  ])('opens %s without writing anything', async (_name, actions, legacy) => {
+  ])('opens %s without writing anything', async (_name, actions, legacy, startPanel, switchOff) => {
     vi.mocked(service.getWorkflow).mockResolvedValue(row({ actions }));
     const update = vi.spyOn(service, 'updateWorkflowChecked');
     const create = vi.spyOn(service, 'createWorkflow');
     await open();
-    expect(
-      screen.queryByText(
-        'Dieser Workflow stammt aus einer älteren Version und lässt sich hier nicht anzeigen.',
-      ) !== null,
-    ).toBe(legacy);
+    expect(screen.queryByText(legacyBar) !== null).toBe(legacy);
+    // an old list is rebuilt on the canvas at once, not chosen again on the start panel
+    expect(screen.queryByRole('region', { name: 'Start' }) !== null).toBe(startPanel);
+    expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(switchOff);
     expect(consultNavigationGuard(() => {})).toBe(false);
     if (legacy) {
       pressSave();
@@ -393,6 +397,24 @@ describe('stored definitions of any shape', () => {
     }
     expect(update).not.toHaveBeenCalled();
     expect(create).not.toHaveBeenCalled();
+  });
+
+  it('treats a rebuilt legacy workflow as current once it is saved: no bar, and the switch works', async () => {
+    vi.mocked(service.getWorkflow).mockResolvedValue(row({ actions: [{ type: 'send_email' }] }));
+    await open();
+    edit(flow('Neu'));
+    vi.spyOn(service, 'updateWorkflowChecked').mockResolvedValue({ status: 'ok', updatedAt: 'v1' });
+    pressSave();
+    await waitFor(() => expect(toasts).toContainEqual(['success', SAVE_TEXTS.saved]));
+    expect(screen.queryByText(legacyBar)).toBeNull();
+    const activate = vi
+      .spyOn(service, 'activateWorkflow')
+      .mockResolvedValue(row({ is_active: true, updated_at: 'v2' }));
+    const sw = screen.getByRole('switch', { name: 'Workflow einschalten' }) as HTMLButtonElement;
+    expect(sw.disabled).toBe(false);
+    fireEvent.click(sw);
+    await waitFor(() => expect(toasts).toContainEqual(['success', SAVE_TEXTS.switchedOn]));
+    expect(activate).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -116,14 +116,15 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
     service.getWorkflow(id, organizationId).then(
       (row) => {
         if (!current) return;
-        const isLegacy = Array.isArray(row.actions);
-        const loaded =
-          isLegacy || !isWorkflowDefinition(row.actions) ? EMPTY : sanitizeDefinition(row.actions);
+        const isLegacy = Array.isArray(row.actions) && row.actions.length > 0;
+        const loaded = isWorkflowDefinition(row.actions) ? sanitizeDefinition(row.actions) : EMPTY;
         setName(row.name);
         setDescription(row.description ?? '');
         setSaved({ name: row.name, description: row.description ?? '' });
         setIsActive(row.is_active);
         setLegacy(isLegacy);
+        // an old list is rebuilt from scratch: straight onto the canvas
+        if (isLegacy) setBuildMode(true);
         setInitial(loaded);
         setDefinition(loaded);
         setSavedDefinition(loaded);
@@ -277,6 +278,8 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
           setConflict(false);
           setSavedDefinition(sent);
           setSaved({ name, description });
+          // the old list is replaced by what was just stored
+          setLegacy(false);
           if (validation.isValid) coreToast.success(SAVE_TEXTS.saved);
           else {
             setShowValidation(true);
@@ -550,6 +553,7 @@ export function WorkflowEditorScreen(props: WorkflowEditorScreenProps): ReactEle
             <Switch
               on={isActive}
               label={isActive ? 'Workflow ausschalten' : 'Workflow einschalten'}
+              disabled={sw.disabled}
               onChange={() => {
                 if (!sw.disabled) void toggle();
               }}

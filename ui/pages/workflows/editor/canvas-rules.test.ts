@@ -1,8 +1,11 @@
-// What a drop on the canvas may carry, and what a card says about a block that cannot run yet.
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+// What a drop on the canvas may carry, what a card says about a block that cannot run yet, and
+// which keys the canvas leaves to others.
+import { afterEach, describe, expect, it } from 'vitest';
+import { registerModal } from '../../../core/sheet';
 import { findActionBlock } from '../model';
 import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from '../model/external-constants';
-import { PALETTE_DRAG_TYPE, cardNotice, parsePaletteDrop } from './WorkflowCanvas';
+import { PALETTE_DRAG_TYPE, cardNotice, isForeignCanvasKey, parsePaletteDrop } from './WorkflowCanvas';
 
 describe('palette drops', () => {
   it('builds the block from the catalogue, never from the payload’s label or settings', () => {
@@ -65,5 +68,56 @@ describe('card notices', () => {
   ])('%s', (_name, kind, type, outboundAllowed, notice) => {
     expect(smsReason).not.toBe('');
     expect(cardNotice(kind, type, outboundAllowed)).toEqual(notice);
+  });
+});
+
+describe('keys the canvas leaves alone', () => {
+  let cleanups: (() => void)[] = [];
+  afterEach(() => {
+    for (const undo of cleanups) undo();
+    cleanups = [];
+    document.body.innerHTML = '';
+  });
+  const inside = (html: string): Element => {
+    document.body.innerHTML = html;
+    return document.querySelector('[data-target]') ?? document.body;
+  };
+  /** A key as the window sees it, sent from `target`. */
+  const key = (target: Element, init: KeyboardEventInit = {}): KeyboardEvent => {
+    let seen: KeyboardEvent | null = null;
+    const listen = (event: Event) => (seen = event as KeyboardEvent);
+    window.addEventListener('keydown', listen);
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true, ...init }));
+    window.removeEventListener('keydown', listen);
+    if (!seen) throw new Error('no key event');
+    return seen;
+  };
+
+  it.each([
+    ['on the page body', false, () => key(document.body)],
+    ['on the canvas', false, () => key(inside('<div class="wf-canvas"><div data-target></div></div>'))],
+    [
+      'already handled',
+      true,
+      () => {
+        const event = key(document.body, { cancelable: true });
+        event.preventDefault();
+        return event;
+      },
+    ],
+    ['typed into a field', true, () => key(inside('<input data-target>'))],
+    [
+      'while a sheet is open',
+      true,
+      () => {
+        cleanups.push(registerModal({ order: 1, close: () => {}, busy: () => false }));
+        return key(document.body);
+      },
+    ],
+    ['inside a dialog', true, () => key(inside('<div role="dialog"><button data-target></button></div>'))],
+    ['inside a menu', true, () => key(inside('<div role="menu"><div data-target></div></div>'))],
+    ['inside a list box', true, () => key(inside('<ul role="listbox"><li data-target></li></ul>'))],
+  ])('a key %s is left alone: %s', (_name, left, make) => {
+    expect(isForeignCanvasKey(make())).toBe(left);
   });
 });

@@ -108,6 +108,20 @@ describe('trigger settings', () => {
     expect(checkFields(findTriggerBlock(type)!.fields, { offset, offsetUnit: 'hours' })).toEqual(errors);
   });
 
+  // what each frequency of a schedule cannot do without; the interval and the day of the month
+  // fall back to 1 and are never reported missing
+  it.each([
+    ['hourly', { intervalHours: '' }, []],
+    ['daily', { time: '' }, ['Uhrzeit fehlt']],
+    ['weekly', { weekdays: [] }, ['An diesen Tagen fehlt']],
+    ['monthly', { dayOfMonth: '' }, []],
+    ['cron', { cronExpression: '' }, ['Cron-Ausdruck fehlt']],
+  ])('a %s schedule with %j misses %j', (frequency, emptied, missing) => {
+    const block = findTriggerBlock('scheduled')!;
+    const config = { ...block.defaultConfig, frequency, ...emptied };
+    expect(missingRequiredFields(block.fields!, config)).toEqual(missing);
+  });
+
   it('has no required field on the webhook trigger and hides both paths for "none"', () => {
     const fields = findTriggerBlock('webhook_received')!.fields!;
     expect(missingRequiredFields(fields, { matchContactBy: 'none' })).toEqual([]);
