@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeE
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Transaction } from './database';
 import { AuthLimiter, type AuthLimitOptions, type Refusal } from './auth-limits';
-import { BodyTooLarge, readBody } from './http';
+import { BodyTooLarge, readBody, saysJson } from './http';
 import type { JwtClaims } from './jwt';
 import { signJwt } from './jwt';
 import type { RequestAuth } from './session';
@@ -722,7 +722,6 @@ export class AuthService {
     const method = (req.method ?? 'GET').toUpperCase();
     const send = (status: number, body: unknown, headers: Record<string, string> = {}): void => {
       res.writeHead(status, {
-        'access-control-allow-origin': '*',
         'access-control-expose-headers': 'x-supabase-api-version, retry-after',
         'content-type': 'application/json; charset=utf-8',
         ...API_VERSION,
@@ -742,6 +741,12 @@ export class AuthService {
           throw e;
         }
         const text = raw.toString('utf8').trim();
+        if (text !== '' && !saysJson(req.headers['content-type']))
+          throw new AuthError(
+            400,
+            'bad_json',
+            'Could not parse request body as JSON: the Content-Type must be application/json',
+          );
         if (text !== '') {
           let parsed: unknown;
           try {
@@ -768,7 +773,7 @@ export class AuthService {
       };
       const out = await this.route(method, path, url, body, auth, caller);
       if (out.redirect) {
-        res.writeHead(303, { location: out.redirect, 'access-control-allow-origin': '*' });
+        res.writeHead(303, { location: out.redirect });
         res.end();
         return;
       }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './database';
-import { BodyTooLarge, CORS_HEADERS, headerMap, readBody } from './http';
+import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, saysJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { RequestAuth } from './session';
 import { SERVICE, runAs } from './session';
@@ -111,6 +111,13 @@ async function bucketOf(db: Database, id: string): Promise<Bucket> {
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
   if (raw === '') return {};
+  if (!saysJson(req.headers['content-type']))
+    throw new StorageError(
+      415,
+      '415',
+      'Unsupported Media Type',
+      `Unsupported Media Type: ${req.headers['content-type'] ?? ''}`,
+    );
   try {
     const v: unknown = JSON.parse(raw);
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
@@ -163,6 +170,9 @@ async function route(
       download: downloadName(url),
     });
   }
+  // everything else is for callers with a key or a token, as the storage server asks
+  if (!headers.apikey && !/^Bearer\s+\S/i.test(headers.authorization ?? ''))
+    throw new StorageError(400, '400', 'Error', "headers must have required property 'authorization'");
   let auth: RequestAuth;
   try {
     auth = ctx.requestAuth(headers);
