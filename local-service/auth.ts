@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeE
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Transaction } from './database';
 import { AuthLimiter, type AuthLimitOptions, type Refusal } from './auth-limits';
-import { BodyTooLarge, readBody } from './http';
+import { BodyTooLarge, readBody, saysJson } from './http';
 import type { JwtClaims } from './jwt';
 import { signJwt } from './jwt';
 import type { RequestAuth } from './session';
@@ -110,6 +110,20 @@ interface UserRow {
   created_at: string;
   updated_at: string;
 }
+
+/** A sign-up waiting for its code to come back: no account exists for it yet. */
+interface SignUpRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  user_meta: Record<string, unknown>;
+}
+
+/** Who a mailed code is for: an account, or a sign-up waiting for one. */
+type CodeFor = { userId: string } | { signUpId: string };
+
+/** Sign-ups of one address that wait at once; a newer one pushes out the oldest. */
+const WAITING_SIGN_UPS = 3;
 
 interface SessionRow {
   id: string;
@@ -335,20 +349,34 @@ export class AuthService {
     confirmed: boolean,
     phone?: string,
   ): Promise<UserRow> {
-    const id = randomUUID();
+    return this.insertUserRow(tx, {
+      id: randomUUID(),
+      email,
+      passwordHash: password ? hashPassword(password) : null,
+      meta,
+      confirmed,
+      phone,
+    });
+  }
+
+  private async insertUserRow(
+    tx: Db,
+    u: {
+      id: string;
+      email: string;
+      passwordHash: string | null;
+      meta: Record<string, unknown>;
+      confirmed: boolean;
+      phone?: string;
+    },
+  ): Promise<UserRow> {
+    const { id, email, meta, confirmed, phone } = u;
     const at = iso(this.now());
+    if (confirmed) await this.voidSignUps(tx, email);
     const r = await tx.query<UserRow>(
       `insert into auth.users (id, email, phone, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at, updated_at)
        values ($1, $2, $3, $4, $5, $6::jsonb, $7, $7) returning *`,
-      [
-        id,
-        email,
-        phone ?? null,
-        password ? hashPassword(password) : null,
-        confirmed ? at : null,
-        JSON.stringify(meta),
-        at,
-      ],
+      [id, email, phone ?? null, u.passwordHash, confirmed ? at : null, JSON.stringify(meta), at],
     );
     await tx.query(
       `insert into auth.identities (user_id, provider, provider_id, identity_data, created_at, updated_at)
@@ -356,6 +384,100 @@ export class AuthService {
       [id, JSON.stringify({ sub: id, email, email_verified: confirmed, phone_verified: false }), at],
     );
     return r.rows[0];
+  }
+
+  /** Every sign-up still waiting for the address is void once someone holds it confirmed. */
+  private async voidSignUps(tx: Db, email: string): Promise<void> {
+    await tx.query('delete from auth.sign_up_requests where email = $1', [email]);
+  }
+
+  /** Keeps a sign-up until its code comes back; the oldest waiting one of the address gives way. */
+  private async recordSignUp(
+    tx: Db,
+    email: string,
+    passwordHash: string | null,
+    meta: Record<string, unknown>,
+  ): Promise<SignUpRow> {
+    const r = await tx.query<SignUpRow>(
+      `insert into auth.sign_up_requests (email, encrypted_password, user_meta, created_at)
+       values ($1, $2, $3::jsonb, $4) returning *`,
+      [email, passwordHash, JSON.stringify(meta), iso(this.now())],
+    );
+    await tx.query(
+      `delete from auth.sign_up_requests where email = $1 and id not in (
+         select id from auth.sign_up_requests where email = $1 order by created_at desc, id limit $2)`,
+      [email, WAITING_SIGN_UPS],
+    );
+    return r.rows[0];
+  }
+
+  private async newestSignUp(tx: Db, email: string): Promise<SignUpRow | null> {
+    const r = await tx.query<SignUpRow>(
+      'select * from auth.sign_up_requests where email = $1 order by created_at desc, id limit 1',
+      [email],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  /**
+   * Makes the account a confirmed sign-up asked for, with its password and data. An account of the
+   * address that no one confirmed gives way; one confirmed meanwhile leaves the code void (null).
+   */
+  private async confirmSignUp(tx: Db, signUpId: string): Promise<UserRow | null> {
+    const r = await tx.query<SignUpRow>('select * from auth.sign_up_requests where id = $1', [signUpId]);
+    const s = r.rows[0];
+    if (!s) return null;
+    const existing = await this.userByEmail(tx, s.email);
+    if (existing?.email_confirmed_at) {
+      await this.voidSignUps(tx, s.email);
+      return null;
+    }
+    if (existing) await tx.query('delete from auth.users where id = $1', [existing.id]);
+    return this.insertUserRow(tx, {
+      id: s.id,
+      email: s.email,
+      passwordHash: s.encrypted_password,
+      meta: s.user_meta,
+      confirmed: true,
+    });
+  }
+
+  /** What a sign-up is answered with, the same whether or not the address is known. */
+  private signUpAnswer(
+    id: string,
+    email: string,
+    meta: Record<string, unknown>,
+    withIdentity: boolean,
+  ): Record<string, unknown> {
+    const at = iso(this.now());
+    return {
+      id,
+      aud: 'authenticated',
+      role: withIdentity ? 'authenticated' : '',
+      email,
+      phone: '',
+      confirmation_sent_at: at,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: meta,
+      identities: withIdentity
+        ? [
+            {
+              identity_id: randomUUID(),
+              id,
+              user_id: id,
+              identity_data: { sub: id, email, email_verified: false, phone_verified: false },
+              provider: 'email',
+              last_sign_in_at: null,
+              created_at: at,
+              updated_at: at,
+              email,
+            },
+          ]
+        : [],
+      created_at: at,
+      updated_at: at,
+      is_anonymous: false,
+    };
   }
 
   // ---------- tokens and sessions ----------
@@ -459,7 +581,7 @@ export class AuthService {
 
   private async sendCode(
     tx: Db,
-    u: UserRow,
+    to: CodeFor,
     kind: MailKind,
     email: string,
     redirectTo: string | null,
@@ -469,12 +591,18 @@ export class AuthService {
     // only digests are stored; the mail record holds the code and link
     const tokenHash = randomBytes(24).toString('hex');
     const at = this.now();
-    await tx.query('delete from auth.one_time_tokens where user_id = $1 and kind = $2', [u.id, kind]);
+    const userId = 'userId' in to ? to.userId : null;
+    const signUpId = 'signUpId' in to ? to.signUpId : null;
+    // a new code of a kind replaces the account's earlier one, or the sign-up's
+    if (userId)
+      await tx.query('delete from auth.one_time_tokens where user_id = $1 and kind = $2', [userId, kind]);
+    else await tx.query('delete from auth.one_time_tokens where sign_up_id = $1', [signUpId]);
     await tx.query(
-      `insert into auth.one_time_tokens (user_id, kind, email, code, token_hash, code_challenge, code_challenge_method, created_at, expires_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      `insert into auth.one_time_tokens (user_id, sign_up_id, kind, email, code, token_hash, code_challenge, code_challenge_method, created_at, expires_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [
-        u.id,
+        userId,
+        signUpId,
         kind,
         email,
         sha256b64url(`${email}:${code}`),
@@ -485,8 +613,8 @@ export class AuthService {
         iso(at + 3600_000),
       ],
     );
-    if (kind === 'signup')
-      await tx.query('update auth.users set confirmation_sent_at = $2 where id = $1', [u.id, iso(at)]);
+    if (kind === 'signup' && userId)
+      await tx.query('update auth.users set confirmation_sent_at = $2 where id = $1', [userId, iso(at)]);
     const q = new URLSearchParams({ token: tokenHash, type: kind });
     if (redirectTo) q.set('redirect_to', redirectTo);
     const mail: MailRecord = {
@@ -520,58 +648,63 @@ export class AuthService {
   ): Promise<{ user: UserRow; challenge: string | null; method: string | null; kind: MailKind } | null> {
     const kinds = AuthService.VERIFY_KINDS[type];
     if (!kinds) throw new AuthError(400, 'validation_failed', `Verify requires a verification type`);
+    type TokenRow = {
+      id: string;
+      user_id: string | null;
+      sign_up_id: string | null;
+      kind: MailKind;
+      email: string;
+      expires_at: string;
+      code_challenge: string | null;
+      code_challenge_method: string | null;
+    };
     const r = by.tokenHash
-      ? await tx.query<{
-          id: string;
-          user_id: string;
-          kind: MailKind;
-          email: string;
-          expires_at: string;
-          code_challenge: string | null;
-          code_challenge_method: string | null;
-        }>('select * from auth.one_time_tokens where token_hash = $1 and kind = any($2::text[])', [
-          sha256b64url(by.tokenHash),
-          kinds,
-        ])
-      : await tx.query<{
-          id: string;
-          user_id: string;
-          kind: MailKind;
-          email: string;
-          expires_at: string;
-          code_challenge: string | null;
-          code_challenge_method: string | null;
-        }>('select * from auth.one_time_tokens where email = $1 and code = $2 and kind = any($3::text[])', [
-          (by.email ?? '').trim().toLowerCase(),
-          sha256b64url(`${(by.email ?? '').trim().toLowerCase()}:${(by.code ?? '').trim()}`),
-          kinds,
-        ]);
+      ? await tx.query<TokenRow>(
+          'select * from auth.one_time_tokens where token_hash = $1 and kind = any($2::text[])',
+          [sha256b64url(by.tokenHash), kinds],
+        )
+      : await tx.query<TokenRow>(
+          'select * from auth.one_time_tokens where email = $1 and code = $2 and kind = any($3::text[])',
+          [
+            (by.email ?? '').trim().toLowerCase(),
+            sha256b64url(`${(by.email ?? '').trim().toLowerCase()}:${(by.code ?? '').trim()}`),
+            kinds,
+          ],
+        );
     const t = r.rows[0];
     if (!t) return null;
     if (new Date(t.expires_at).getTime() < this.now())
       throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     await tx.query('delete from auth.one_time_tokens where id = $1', [t.id]);
     const at = iso(this.now());
-    if (t.kind === 'email_change') {
+    let userId = t.user_id ?? '';
+    if (t.sign_up_id) {
+      // the code of a sign-up makes its account, and the address's other sign-ups are void
+      const made = await this.confirmSignUp(tx, t.sign_up_id);
+      if (!made) return null;
+      userId = made.id;
+    } else if (t.kind === 'email_change') {
       await tx.query(
         'update auth.users set email = email_change, email_change = null, updated_at = $2 where id = $1',
-        [t.user_id, at],
+        [userId, at],
       );
       await tx.query(
         `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1 and provider = 'email'`,
-        [t.user_id, t.email],
+        [userId, t.email],
       );
+      await this.voidSignUps(tx, t.email);
     } else {
       await tx.query(
         'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2) where id = $1',
-        [t.user_id, at],
+        [userId, at],
       );
       await tx.query(
         `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
-        [t.user_id],
+        [userId],
       );
+      await this.voidSignUps(tx, t.email);
     }
-    const user = await this.userById(tx, t.user_id);
+    const user = await this.userById(tx, userId);
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
     return { user, challenge: t.code_challenge, method: t.code_challenge_method, kind: t.kind };
   }
@@ -589,7 +722,6 @@ export class AuthService {
     const method = (req.method ?? 'GET').toUpperCase();
     const send = (status: number, body: unknown, headers: Record<string, string> = {}): void => {
       res.writeHead(status, {
-        'access-control-allow-origin': '*',
         'access-control-expose-headers': 'x-supabase-api-version, retry-after',
         'content-type': 'application/json; charset=utf-8',
         ...API_VERSION,
@@ -609,6 +741,12 @@ export class AuthService {
           throw e;
         }
         const text = raw.toString('utf8').trim();
+        if (text !== '' && !saysJson(req.headers['content-type']))
+          throw new AuthError(
+            400,
+            'bad_json',
+            'Could not parse request body as JSON: the Content-Type must be application/json',
+          );
         if (text !== '') {
           let parsed: unknown;
           try {
@@ -635,7 +773,7 @@ export class AuthService {
       };
       const out = await this.route(method, path, url, body, auth, caller);
       if (out.redirect) {
-        res.writeHead(303, { location: out.redirect, 'access-control-allow-origin': '*' });
+        res.writeHead(303, { location: out.redirect });
         res.end();
         return;
       }
@@ -701,7 +839,7 @@ export class AuthService {
       const { user } = await this.sessionOf(auth);
       this.claimMail(caller, 'reauthentication', user.email ?? '');
       await this.db.transaction((tx) =>
-        this.sendCode(tx, user, 'reauthentication', user.email ?? '', null, {}),
+        this.sendCode(tx, { userId: user.id }, 'reauthentication', user.email ?? '', null, {}),
       );
       return { status: 200, body: {} };
     }
@@ -755,59 +893,24 @@ export class AuthService {
     if (!this.autoConfirm) this.refuse(this.limits.take('mail', caller.address), 'mail_budget');
     return this.db.transaction(async (tx) => {
       const existing = await this.userByEmail(tx, email);
-      const at = iso(this.now());
-      if (existing && existing.email_confirmed_at) {
+      if (existing?.email_confirmed_at) {
         // GoTrue's answer for a taken address: a made-up user without identities, nothing sent
-        return {
-          status: 200,
-          body: {
-            id: randomUUID(),
-            aud: 'authenticated',
-            role: '',
-            email,
-            phone: '',
-            confirmation_sent_at: at,
-            app_metadata: { provider: 'email', providers: ['email'] },
-            user_metadata: meta,
-            identities: [],
-            created_at: at,
-            updated_at: at,
-            is_anonymous: false,
-          },
-        };
+        return { status: 200, body: this.signUpAnswer(randomUUID(), email, meta, false) };
       }
-      if (existing) {
-        // Not confirmed yet: whoever signs up again cannot prove to be its owner, so the account
-        // keeps its password and data. The owner gets the confirmation again (spaced like a
-        // resend), and the answer is the one a first sign-up with this request would get.
-        if (!this.limits.mailTooSoon('signup', email)) {
-          this.limits.mailSent('signup', email);
-          await this.sendCode(tx, existing, 'signup', email, redirectTo, challenge);
-        }
-        const json = await this.userJson(tx, existing);
-        const identities = (json.identities as Record<string, unknown>[]).map((i) => ({
-          ...i,
-          created_at: at,
-          updated_at: at,
-        }));
-        return {
-          status: 200,
-          body: {
-            ...json,
-            user_metadata: meta,
-            identities,
-            confirmation_sent_at: at,
-            created_at: at,
-            updated_at: at,
-          },
-        };
+      // Whoever signs up an address waits for its code like everyone else: the sign-up is kept on
+      // its own, and only its code makes the account, with this password and these data. Within
+      // the minute after the address's last sign-up mail another sign-up is neither kept nor mailed.
+      const again = existing !== null || (await this.newestSignUp(tx, email)) !== null;
+      if (again && this.limits.mailTooSoon('signup', email))
+        return { status: 200, body: this.signUpAnswer(randomUUID(), email, meta, true) };
+      const signUp = await this.recordSignUp(tx, email, hashPassword(password), meta);
+      if (this.autoConfirm) {
+        const user = await this.confirmSignUp(tx, signUp.id);
+        if (user) return { status: 200, body: await this.openSession(tx, user, 'password') };
       }
-      const user = await this.insertUser(tx, email, password, meta, this.autoConfirm);
-      if (this.autoConfirm) return { status: 200, body: await this.openSession(tx, user, 'password') };
       this.limits.mailSent('signup', email);
-      await this.sendCode(tx, user, 'signup', email, redirectTo, challenge);
-      const fresh = (await this.userById(tx, user.id)) ?? user;
-      return { status: 200, body: await this.userJson(tx, fresh) };
+      await this.sendCode(tx, { signUpId: signUp.id }, 'signup', email, redirectTo, challenge);
+      return { status: 200, body: this.signUpAnswer(signUp.id, email, meta, true) };
     });
   }
 
@@ -824,8 +927,8 @@ export class AuthService {
       this.refuse(this.limits.locked('password', email));
       const out = await this.db.transaction(async (tx) => {
         const u = email ? await this.userByEmail(tx, email) : null;
-        if (!u || !checkPassword(password, u.encrypted_password)) return null;
-        if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+        // an address no one confirmed has no password yet: right and wrong ones answer alike
+        if (!u?.email_confirmed_at || !checkPassword(password, u.encrypted_password)) return null;
         if (u.banned_until && new Date(u.banned_until).getTime() > this.now())
           throw new AuthError(400, 'user_banned', 'User is banned');
         return { status: 200, body: await this.openSession(tx, u, 'password') };
@@ -952,14 +1055,22 @@ export class AuthService {
     };
     this.claimMail(caller, 'magiclink', email);
     await this.db.transaction(async (tx) => {
-      let u = await this.userByEmail(tx, email);
+      const u = await this.userByEmail(tx, email);
       if (!u) {
         if (!create) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-        u = await this.insertUser(tx, email, null, meta, false);
-        await this.sendCode(tx, u, 'signup', email, redirectTo, challenge);
+        // a sign-up without a password, made an account by its code as any other
+        const signUp = await this.recordSignUp(tx, email, null, meta);
+        await this.sendCode(tx, { signUpId: signUp.id }, 'signup', email, redirectTo, challenge);
         return;
       }
-      await this.sendCode(tx, u, u.email_confirmed_at ? 'magiclink' : 'signup', email, redirectTo, challenge);
+      await this.sendCode(
+        tx,
+        { userId: u.id },
+        u.email_confirmed_at ? 'magiclink' : 'signup',
+        email,
+        redirectTo,
+        challenge,
+      );
     });
     return { status: 200, body: {} };
   }
@@ -1068,11 +1179,16 @@ export class AuthService {
     this.claimMail(caller, type, email);
     await this.db.transaction(async (tx) => {
       if (type === 'signup') {
+        // the newest sign-up waiting for the address gets a new code, else an unconfirmed account
         const u = await this.userByEmail(tx, email);
-        if (u && !u.email_confirmed_at) await this.sendCode(tx, u, 'signup', email, redirectTo, {});
+        const waiting = u?.email_confirmed_at ? null : await this.newestSignUp(tx, email);
+        if (waiting) await this.sendCode(tx, { signUpId: waiting.id }, 'signup', email, redirectTo, {});
+        else if (u && !u.email_confirmed_at)
+          await this.sendCode(tx, { userId: u.id }, 'signup', email, redirectTo, {});
       } else {
         const r = await tx.query<UserRow>('select * from auth.users where email_change = $1', [email]);
-        if (r.rows[0]) await this.sendCode(tx, r.rows[0], 'email_change', email, redirectTo, {});
+        if (r.rows[0])
+          await this.sendCode(tx, { userId: r.rows[0].id }, 'email_change', email, redirectTo, {});
       }
     });
     return { status: 200, body: {} };
@@ -1093,7 +1209,7 @@ export class AuthService {
     };
     await this.db.transaction(async (tx) => {
       const u = await this.userByEmail(tx, email);
-      if (u) await this.sendCode(tx, u, 'recovery', email, redirectTo, challenge);
+      if (u) await this.sendCode(tx, { userId: u.id }, 'recovery', email, redirectTo, challenge);
     });
     return { status: 200, body: {} };
   }
@@ -1155,7 +1271,7 @@ export class AuthService {
             at,
           ]);
           const fresh = await this.userById(tx, user.id);
-          if (fresh) await this.sendCode(tx, fresh, 'email_change', email, redirectTo, {});
+          if (fresh) await this.sendCode(tx, { userId: fresh.id }, 'email_change', email, redirectTo, {});
         }
       }
       const fresh = (await this.userById(tx, user.id)) ?? user;
@@ -1362,11 +1478,13 @@ export class AuthService {
               'update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1',
               [u.id, JSON.stringify(body.app_metadata)],
             );
-          if (body.email_confirm === true)
+          if (body.email_confirm === true) {
             await tx.query(
               'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2) where id = $1',
               [u.id, iso(this.now())],
             );
+            if (u.email) await this.voidSignUps(tx, u.email);
+          }
           if (typeof body.email === 'string')
             await tx.query('update auth.users set email = $2 where id = $1', [
               u.id,
@@ -1395,7 +1513,14 @@ export class AuthService {
           const pw = typeof body.password === 'string' ? this.validPassword(body.password) : null;
           u = await this.insertUser(tx, email, pw, isRecord(body.data) ? body.data : {}, false);
         }
-        const mail = await this.sendCode(tx, u, kind, email, str(body.redirect_to) ?? null, {});
+        const mail = await this.sendCode(
+          tx,
+          { userId: u.id },
+          kind,
+          email,
+          str(body.redirect_to) ?? null,
+          {},
+        );
         const token = new URL(mail.link).searchParams.get('token') ?? '';
         return {
           ...(await this.userJson(tx, (await this.userById(tx, u.id)) ?? u)),

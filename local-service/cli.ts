@@ -28,8 +28,10 @@ let svc: LocalService;
 let dataDir: string | undefined;
 let release = (): void => {};
 let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
+// the web app the page is built for may use the service from its pages too
+const appOrigins = process.env.VITE_APP_URL ? [process.env.VITE_APP_URL] : [];
 if (embedded) {
-  const started = await startEmbeddedService({ userData: embedded, log }).catch(fail);
+  const started = await startEmbeddedService({ userData: embedded, log, appOrigins }).catch(fail);
   svc = started.svc;
   dataDir = started.folder;
   // the password made with the folder; the seed keeps the one it was created with
@@ -44,6 +46,7 @@ if (embedded) {
     dataDir,
     databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
+    appOrigins,
   }).catch(fail);
 }
 

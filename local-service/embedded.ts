@@ -41,6 +41,8 @@ export interface EmbeddedOptions {
   log?: (level: 'INFO' | 'WARN', line: string) => void;
   /** the moment a set-aside folder is named after */
   now?: () => Date;
+  /** origins of the app's pages beyond this machine's own (the web app the build names) */
+  appOrigins?: string[];
 }
 
 function readSecrets(file: string): EmbeddedSecrets | null {
@@ -125,6 +127,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
       anyPortIfTaken: true,
       dataDir,
       jwtSecret: secrets.jwtSecret,
+      appOrigins: o.appOrigins,
     });
   try {
     return { svc: await start(), secrets, folder, setAside: null };

@@ -356,6 +356,38 @@ export class Realtime {
     }
   }
 
+  /**
+   * Whether the channel's token still holds. A channel whose token ran out is ended, as the hosted
+   * service ends it: a system message, then its close; a renewed token (access_token) keeps it.
+   */
+  private current(conn: Conn, ch: Channel): boolean {
+    const exp = ch.auth.claims.exp;
+    const now = Math.floor(this.o.now() / 1000);
+    if (typeof exp !== 'number' || exp > now) return true;
+    if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
+    this.send(conn, {
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'system',
+      payload: {
+        status: 'error',
+        message: `Token has expired ${now - exp} seconds ago`,
+        extension: 'system',
+        channel: ch.topic.replace(/^realtime:/, ''),
+      },
+    });
+    this.send(conn, {
+      joinRef: ch.joinRef,
+      ref: ch.joinRef,
+      topic: ch.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+    this.leavePresence(conn, ch);
+    return false;
+  }
+
   private async onMessage(conn: Conn, m: Message): Promise<void> {
     if (m.topic === 'phoenix' && m.event === 'heartbeat') {
       this.reply(conn, m, 'ok');
@@ -401,10 +433,10 @@ export class Realtime {
         return;
       }
       case 'broadcast':
-        this.broadcast(conn, ch, m);
+        if (this.current(conn, ch)) this.broadcast(conn, ch, m);
         return;
       case 'presence':
-        this.presenceEvent(conn, ch, m);
+        if (this.current(conn, ch)) this.presenceEvent(conn, ch, m);
         return;
       default:
         this.reply(conn, m, 'ok');
@@ -573,6 +605,7 @@ export class Realtime {
     };
     for (const t of this.members(ch.room)) {
       if ((t.conn === conn && !ch.broadcastSelf) || !t.ch.rights.broadcastRead) continue;
+      if (!this.current(t.conn, t.ch)) continue;
       this.send(t.conn, { joinRef: t.ch.joinRef, ref: null, topic: ch.topic, event: 'broadcast', payload });
     }
     if (m.ref) this.reply(conn, m, 'ok');
@@ -589,7 +622,7 @@ export class Realtime {
     if (isPrivate && !(await this.rights(auth, subTopic)).broadcastWrite) return false;
     const topic = `realtime:${subTopic}`;
     for (const t of this.members(roomOf(topic, isPrivate))) {
-      if (!t.ch.rights.broadcastRead) continue;
+      if (!t.ch.rights.broadcastRead || !this.current(t.conn, t.ch)) continue;
       this.send(t.conn, {
         joinRef: t.ch.joinRef,
         ref: null,
@@ -609,7 +642,7 @@ export class Realtime {
 
   private presenceDiff(room: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
     for (const t of this.members(room)) {
-      if (!t.ch.presenceEnabled || !t.ch.rights.presenceRead) continue;
+      if (!t.ch.presenceEnabled || !t.ch.rights.presenceRead || !this.current(t.conn, t.ch)) continue;
       this.send(t.conn, {
         joinRef: t.ch.joinRef,
         ref: null,
@@ -683,7 +716,7 @@ export class Realtime {
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const ids = ch.bindings.filter((b) => this.bindingMatches(b, change)).map((b) => b.id);
-        if (ids.length === 0) continue;
+        if (ids.length === 0 || !this.current(conn, ch)) continue;
         const row = change.op === 'DELETE' ? change.old_record : change.record;
         if (!row || !(await this.visible(ch.auth, change, row))) continue;
         const committed = new Date(change.committed_at).toISOString();

@@ -23,7 +23,16 @@ import { ANON, roleOf } from './session';
 import { handleStorage } from './storage';
 import { makeLoopbackCertificate } from './tls';
 import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
-import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
+import {
+  BodyTooLarge,
+  CORS_HEADERS,
+  NO_API_KEY,
+  headerMap,
+  isAppOrigin,
+  readBody,
+  saysJson,
+  sendJson,
+} from './http';
 
 export interface LocalServiceOptions {
   port?: number;
@@ -47,6 +56,8 @@ export interface LocalServiceOptions {
   restLimits?: Partial<RestLimits>;
   /** when `port` is taken, listen on a free one instead of failing */
   anyPortIfTaken?: boolean;
+  /** origins of the app's pages beyond this machine's own (the web app the build names) */
+  appOrigins?: string[];
 }
 
 /** The service's own work after a request's writes, in their transaction. */
@@ -118,6 +129,17 @@ function createFaultSwitch(): FaultSwitch & { take(path: string): FaultRule | nu
 
 const isLoopback = (address: string | undefined): boolean =>
   address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+
+/**
+ * Whether the hosted gateway asks this request for a key: everything of REST, auth and the realtime
+ * API but a mail's link. Storage asks itself (its public files and signed links need none), and
+ * edge functions check their callers' tokens themselves.
+ */
+function needsKey(method: string, path: string): boolean {
+  if (path.startsWith('/auth/v1'))
+    return !(method === 'GET' && path.replace(/\/+$/, '') === '/auth/v1/verify');
+  return path.startsWith('/rest/v1') || path.startsWith('/realtime/v1/api/');
+}
 
 /** The database the service opens itself: a server, a data folder or memory, migrated. */
 async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
@@ -211,17 +233,58 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   };
 
   const faults = createFaultSwitch();
+  const namedOrigins = new Set<string>();
+  for (const o of opts.appOrigins ?? []) {
+    try {
+      namedOrigins.add(new URL(o).origin);
+    } catch {
+      // not an address: no page has it as its origin
+    }
+  }
+  /** A request from a browser page names its origin; others (the app's main process, tools) do not. */
+  const foreignPage = (req: IncomingMessage): boolean =>
+    req.headers.origin !== undefined && !isAppOrigin(req.headers.origin, namedOrigins);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
+    const origin = req.headers.origin;
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      // a page of another site, or one asking to reach into this machine's network, is told no
+      if (foreignPage(req) || req.headers['access-control-request-private-network'] !== undefined) {
+        res.writeHead(403);
+        res.end();
+        return;
+      }
+      res.writeHead(
+        204,
+        origin ? { ...CORS_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' } : CORS_HEADERS,
+      );
       res.end();
       return;
     }
+    // what a page of another site sends without asking first is not done at all
+    if (foreignPage(req)) {
+      sendJson(res, 403, { message: 'Origin not allowed' });
+      return;
+    }
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    // the key may come in the address, as the gateway takes it
+    const keyInAddress = url.searchParams.get('apikey');
+    if (req.headers.apikey === undefined && keyInAddress) req.headers.apikey = keyInAddress;
     const headers = headerMap(req);
     const path = url.pathname;
+    if (
+      needsKey(method, path) &&
+      !headers['apikey'] &&
+      !/^Bearer\s+\S/i.test(headers['authorization'] ?? '')
+    ) {
+      sendJson(res, 401, NO_API_KEY);
+      return;
+    }
     // arming over HTTP: the service key, and only from this machine
     if (path === '/local-service/v1/faults' && method === 'POST') {
       if (!isLoopback(req.socket.remoteAddress) || headers['apikey'] !== serviceKey) {
@@ -257,6 +320,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         authenticated = a.role !== 'anon';
         const body =
           method === 'GET' || method === 'HEAD' ? '' : (await readBody(req, maxBody)).toString('utf8');
+        if (body !== '' && !saysJson(headers['content-type']))
+          throw new ApiError(
+            415,
+            'PGRST107',
+            `Content-Type not acceptable: ${headers['content-type'] ?? ''}`,
+          );
         const out = await handleRest(
           restCtx,
           {
@@ -329,6 +398,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     let body: unknown;
     try {
       const raw = (await readBody(req, maxBody)).toString('utf8');
+      if (raw.trim() !== '' && !saysJson(req.headers['content-type'])) {
+        sendJson(res, 415, { error: 'Unsupported Media Type' });
+        return;
+      }
       body = raw.trim() === '' ? {} : JSON.parse(raw);
     } catch {
       sendJson(res, 400, { error: 'Invalid JSON body' });
@@ -383,6 +456,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     listener.keepAliveTimeout = 0;
     listener.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (foreignPage(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
       if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
       else socket.destroy();
     });

@@ -55,6 +55,17 @@ async function buildNamesService(env) {
   }
 }
 
+/** The web app address the page is built with (VITE_APP_URL), whose pages the service answers too. */
+async function webAppAddress(env) {
+  if (env.VITE_APP_URL) return env.VITE_APP_URL;
+  try {
+    const { loadEnv } = await import('vite');
+    return loadEnv('production', join(root, 'ui'), 'VITE_APP_URL').VITE_APP_URL;
+  } catch {
+    return undefined;
+  }
+}
+
 function appLog(userData, level, line) {
   try {
     mkdirSync(join(userData, 'logs'), { recursive: true, mode: 0o700 });
@@ -127,7 +138,8 @@ if (running) {
   env.SOFTPHONE_SERVICE_ANON_KEY = running.anonKey;
 } else if (!withoutService && !(await buildNamesService(env))) {
   console.log('Starte den lokalen Dienst (Entwicklung) …');
-  service = startService(userData, env);
+  const webApp = await webAppAddress(env);
+  service = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
   const address = await service.ready;
   if (address) {
     env.SOFTPHONE_SERVICE_URL = address.url;
