@@ -6,3 +6,4 @@ export * from './organization-cache';
 export * from './impersonation';
 export * from './mfa';
 export * from './reset';
+export * from './stored-session';

@@ -189,6 +189,8 @@ export interface AuthStateDeps {
   sessions: SessionManager;
   loader: AuthUserLoader;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** resolves once the service has answered about the stored session */
+  storedSessionChecked?: () => Promise<void>;
 }
 
 /** The start-up load and the handling of the client's auth events, independent of React. */
@@ -248,6 +250,7 @@ export class AuthSessionController {
 
   private async startup(): Promise<void> {
     try {
+      await this.deps.storedSessionChecked?.();
       const stored = await this.deps.sessions.loadSession();
       const session = stored?.user ? await this.deps.sessions.validateSession(stored) : null;
       if (!this.mounted) return;
