@@ -12,6 +12,7 @@ import type { Rect } from '../types';
 import type { Clock } from '../../../common/clock';
 import { realClock, unrefTimer } from '../../../common/clock';
 import { BLANK_PATH, TOKEN_PARAM } from '../../../bridge/wire';
+import { PAGE_LANGUAGE_FEATURE } from '../page-language';
 import { CdpConnection } from './cdp';
 import type { BrowserHostContext, SurfaceFactory } from './host';
 import type { BrowserWindowState, WindowSurface } from './window';
@@ -214,6 +215,7 @@ export class ChromiumSurfaces implements SurfaceFactory {
       '--test-type',
       '--disable-popup-blocking',
       '--lang=de-DE',
+      `--enable-blink-features=${PAGE_LANGUAGE_FEATURE}`,
       `--window-position=${bounds.x},${bounds.y}`,
       `--window-size=${bounds.width},${bounds.height}`,
     ];

@@ -136,6 +136,8 @@ describe('Electron host', () => {
       nodeIntegration: false,
       webviewTag: false,
       backgroundThrottling: true,
+      // date, time and number fields follow the page's German, not the system's language
+      enableBlinkFeatures: 'LangAttributeAwareFormControlUI',
     });
     expect(options).toMatchObject({ frame: false, skipTaskbar: true, alwaysOnTop: true, show: false });
     await w.loadPage('popup');

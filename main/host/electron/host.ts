@@ -22,6 +22,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
+import { PAGE_LANGUAGE_FEATURE } from '../page-language';
 import { readPackageInfo } from '../package-info';
 import { createElectronUpdater } from './updater';
 
@@ -301,6 +302,7 @@ export function createElectronHost(
           nodeIntegrationInSubFrames: false,
           webviewTag: false,
           backgroundThrottling: options.backgroundThrottling,
+          enableBlinkFeatures: PAGE_LANGUAGE_FEATURE,
         },
       });
       if (typeof options.alwaysOnTop === 'string') win.setAlwaysOnTop(true, options.alwaysOnTop);
