@@ -7,3 +7,4 @@ export * from './impersonation';
 export * from './mfa';
 export * from './reset';
 export * from './stored-session';
+export { beforeSignOut, runBeforeSignOut } from './sign-out-tasks';

@@ -4,10 +4,10 @@
 // sign-in says so in German instead of every page showing the service's own text.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
-import type { Clock } from '../../../common/clock';
 import { isInvalidRefreshError } from '../backend/session-errors';
 import { logger } from '../logger';
 import { serviceOf, useCore, type Core } from '../runtime';
+import { raceTimeout } from './time-limit';
 
 export const SESSION_REFUSED_TEXT = 'Bitte melde dich erneut an.';
 
@@ -28,20 +28,6 @@ function refusedByService(error: unknown): boolean {
   const { name, status } = error as { name?: unknown; status?: unknown };
   if (name === 'AuthSessionMissingError') return true;
   return name === 'AuthApiError' && (status === 401 || status === 403);
-}
-
-const GAVE_UP = Symbol('gave up');
-
-function within<T>(
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
-  ms: number,
-  work: Promise<T>,
-): Promise<T | typeof GAVE_UP> {
-  let handle: unknown;
-  const limit = new Promise<typeof GAVE_UP>((resolve) => {
-    handle = clock.setTimeout(() => resolve(GAVE_UP), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clock.clearTimeout(handle));
 }
 
 /** True when the service refused the stored session, which is then gone from this page. */
@@ -69,9 +55,16 @@ function createStoredSessionCheck(core: Core): StoredSessionCheck {
     tell();
   });
   core.own(() => data.subscription.unsubscribe());
-  const done = within(core.clock, STORED_SESSION_CHECK_MS, askService(core.client)).then(
-    (answer) => {
-      if (answer !== true) return;
+  const asked = raceTimeout(
+    core.clock,
+    askService(core.client),
+    STORED_SESSION_CHECK_MS,
+    'Der Dienst hat zur gespeicherten Anmeldung nicht rechtzeitig geantwortet.',
+  );
+  // without an answer the stored session stays as it is
+  const done = asked.then(
+    (refusedNow) => {
+      if (!refusedNow) return;
       refused = true;
       tell();
     },
