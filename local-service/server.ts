@@ -23,7 +23,8 @@ import { ANON, roleOf } from './session';
 import { handleStorage } from './storage';
 import { makeLoopbackCertificate } from './tls';
 import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
-import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
+import { BodyTooLarge, CORS_HEADERS, headerMap, isLoopback, readBody, sendJson } from './http';
+import { createLocalPages } from './mail-page';
 
 export interface LocalServiceOptions {
   port?: number;
@@ -66,6 +67,8 @@ export interface LocalService {
   functions: FunctionRouter;
   /** mails the auth service would have sent (codes, links) */
   mails: MailRecord[];
+  /** the read-only page of these mails on this machine, with its token */
+  mailPageUrl: string;
   registerFunction(name: string, handler: FunctionHandler, options?: { open?: boolean }): void;
   /** sets (or with null removes) the named work that runs after every REST request's writes */
   setWriteHook(name: string, hook: WriteHook | null): void;
@@ -115,9 +118,6 @@ function createFaultSwitch(): FaultSwitch & { take(path: string): FaultRule | nu
     },
   };
 }
-
-const isLoopback = (address: string | undefined): boolean =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
 /** The database the service opens itself: a server, a data folder or memory, migrated. */
 async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
@@ -212,8 +212,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   const faults = createFaultSwitch();
 
+  const pages = createLocalPages({ baseUrl: () => auth.baseUrl, mails, db, now });
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // pages for people, outside the API's sharing rules
+    if (await pages.serve(req, res, url)) return;
     const method = (req.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
@@ -403,8 +407,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       await realtime.stop();
       if (!opts.db) await db.close();
       throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
-        ? new Error(
-            `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+        ? Object.assign(
+            new Error(
+              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+            ),
+            { code: 'EADDRINUSE' },
           )
         : e;
     }
@@ -426,6 +433,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     realtime,
     functions,
     mails,
+    mailPageUrl: pages.mailPageUrl,
     registerFunction: (name, handler, options) => functions.register(name, handler, options),
     setWriteHook: (name, hook) => {
       if (hook) writeHooks.set(name, hook);
