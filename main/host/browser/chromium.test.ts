@@ -377,13 +377,26 @@ describe('Chromium app windows over the DevTools pipe', () => {
         : node.nodeType === 3
           ? (node.nodeValue ?? '')
           : [...(node.shadowRoots ?? []), ...(node.children ?? [])].map(shown).join('');
-    // the page may still be replacing its first document: the fields go into the one that stays
+    // made as the app's pages make them: filled in before they join the document, naming their
+    // language themselves; the page may still be replacing its first document, so they go into the
+    // one that stays
     const fields = async (): Promise<string[]> => {
       await cdp.send(
         'Runtime.evaluate',
         {
-          expression: `document.getElementById('datum') || document.body.insertAdjacentHTML('beforeend',
-            '<input id="datum" type="date" value="2026-12-30"><input id="zeit" type="time" value="21:30">')`,
+          expression: `document.getElementById('datum') || (() => {
+            const field = (id, type, value) => {
+              const input = document.createElement('input');
+              input.lang = 'de';
+              input.id = id;
+              input.type = type;
+              input.value = value;
+              return input;
+            };
+            const form = document.createElement('form');
+            form.append(field('datum', 'date', '2026-12-30'), field('zeit', 'time', '21:30'));
+            document.body.append(form);
+          })()`,
         },
         session,
       );
@@ -394,6 +407,16 @@ describe('Chromium app windows over the DevTools pipe', () => {
     };
     await expect.poll(fields).not.toEqual(['', '']);
     expect(await fields()).toEqual(['30.12.2026', '21:30']);
+    // and what the page formats itself without naming a language
+    const { result } = (await cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: '[navigator.language, new Date(2026, 11, 30, 21, 30).toLocaleString()]',
+        returnByValue: true,
+      },
+      session,
+    )) as { result: { value: string[] } };
+    expect(result.value).toEqual(['de-DE', '30.12.2026, 21:30:00']);
     main.destroy();
   });
 });

@@ -22,7 +22,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
-import { PAGE_LANGUAGE_FEATURE } from '../page-language';
+import { PAGE_LOCALE } from '../page-language';
 import { readPackageInfo } from '../package-info';
 import { createElectronUpdater } from './updater';
 
@@ -183,6 +183,8 @@ export function createElectronHost(
   const { Tray, Menu, globalShortcut, clipboard, powerMonitor, net, session, utilityProcess, nativeImage } =
     electron;
   const { desktopCapturer } = electron;
+  // Electron carries every language pack: the pages' language becomes the browser's, before it starts
+  app.commandLine.appendSwitch('lang', PAGE_LOCALE);
   const devServerUrl = app.isPackaged ? undefined : process.env.SOFTPHONE_DEV_SERVER_URL || undefined;
   const pageFile = join(distDir, 'ui', 'index.html');
   const preload = join(distDir, 'bridge', 'preload.cjs');
@@ -302,7 +304,6 @@ export function createElectronHost(
           nodeIntegrationInSubFrames: false,
           webviewTag: false,
           backgroundThrottling: options.backgroundThrottling,
-          enableBlinkFeatures: PAGE_LANGUAGE_FEATURE,
         },
       });
       if (typeof options.alwaysOnTop === 'string') win.setAlwaysOnTop(true, options.alwaysOnTop);
