@@ -44,12 +44,9 @@ const escape = (text: string): string =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 
+// in this machine's time, as the person reading it lives in it
 const when = (at: number): string =>
-  new Date(at).toLocaleString('de-DE', {
-    dateStyle: 'medium',
-    timeStyle: 'medium',
-    timeZone: 'Europe/Berlin',
-  });
+  new Date(at).toLocaleString('de-DE', { dateStyle: 'medium', timeStyle: 'medium' });
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>${escape(title)}</title>
