@@ -2,7 +2,7 @@
 // `--embedded <user-data folder>` it is the service `npm start` runs beside the app: data, token
 // secret and demo password kept in that folder, a free port, its start written to the app's log,
 // and (when started with an IPC channel) its address handed to the parent once it answers.
-import { appLogWriter, holdFolder, startEmbeddedService } from './embedded';
+import { appLogWriter, holdFolder, portSetting, PREFERRED_PORT, startEmbeddedService } from './embedded';
 import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
@@ -30,8 +30,19 @@ let release = (): void => {};
 let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
 // the web app the page is built for may use the service from its pages too
 const appOrigins = process.env.VITE_APP_URL ? [process.env.VITE_APP_URL] : [];
+let port: number | undefined;
+try {
+  port = portSetting(arg('port') ?? process.env.LOCAL_SERVICE_PORT, arg('port') ? '--port' : undefined);
+} catch (e) {
+  fail(e);
+}
 if (embedded) {
-  const started = await startEmbeddedService({ userData: embedded, log, appOrigins }).catch(fail);
+  const started = await startEmbeddedService({
+    userData: embedded,
+    log,
+    appOrigins,
+    requiredPort: port,
+  }).catch(fail);
   svc = started.svc;
   dataDir = started.folder;
   // the password made with the folder; the seed keeps the one it was created with
@@ -39,10 +50,9 @@ if (embedded) {
   release = holdFolder(started.folder, svc);
   if (started.setAside) console.warn(`Alter Datenordner beiseitegelegt: ${started.setAside}`);
 } else {
-  const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
   dataDir = arg('data-dir') ?? process.env.LOCAL_SERVICE_DATA_DIR;
   svc = await startLocalService({
-    port: Number.isInteger(port) && port >= 0 ? port : 54321,
+    port: port ?? PREFERRED_PORT,
     dataDir,
     databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
@@ -64,7 +74,8 @@ const lines = [
   seed.created || password
     ? `  Passwort:      ${seed.password}`
     : '  Passwort:      wie beim ersten Start (LOCAL_SERVICE_DEMO_PASSWORD setzt ihn fest)',
-  '  Mails (Codes, Postausgang): GET /auth/v1/_test/mails mit dem Service-Key',
+  `  Mails:         ${svc.mailPageUrl}`,
+  '                 (Codes, Einladungen, Postausgang; nur auf diesem Rechner, die Adresse gilt bis zum Neustart)',
 ];
 console.log(lines.join('\n'));
 if (embedded) {

@@ -65,6 +65,9 @@ export function parseMediaType(
 export const saysJson = (contentType: string | undefined): boolean =>
   parseMediaType(contentType)?.type === 'application/json';
 
+export const isLoopback = (address: string | undefined): boolean =>
+  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+
 export class BodyTooLarge extends Error {}
 
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DemoSeed } from './seed';
-import { registerMailboxFunctions } from './email-mailboxes';
-import { registerDemoFunctions, seedDemo } from './seed';
+import { seedDemo } from './seed';
 import type { TestService } from './testing';
-import { startTestService } from './testing';
+import { startDemoService } from './testing';
 
 let svc: TestService;
 let seed: DemoSeed;
@@ -17,10 +16,7 @@ async function signedIn(email: string): Promise<SupabaseClient> {
 }
 
 beforeAll(async () => {
-  svc = await startTestService();
-  registerDemoFunctions(svc);
-  registerMailboxFunctions(svc);
-  seed = await seedDemo(svc, 'demo-passwort');
+  ({ svc, seed } = await startDemoService('demo-passwort'));
 });
 
 afterAll(async () => {
@@ -119,8 +115,9 @@ describe('demo seed', () => {
       body: { invitation_id: id, organization_id: seed.organizationId },
     });
     expect(mail.data).toMatchObject({ success: true });
+    // the link stays on this machine: the service's own page about the invitation
     expect(svc.auth.lastMail('kollegin@example.de', 'invite')?.link).toBe(
-      `https://app.vantiro.de/register?invitation=${token}`,
+      `${svc.url}/local-service/v1/invitation?token=${token}`,
     );
   });
 

@@ -6,6 +6,7 @@ import { registerContactDataFunctions } from './contact-data';
 import { seedDemoWorkflows } from './workflows';
 import { registerMessageBodyFunction } from './email-message-body';
 import { json, readJson } from './function-replies';
+import { invitationPageUrl } from './mail-page';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
@@ -25,8 +26,6 @@ export interface DemoSeed {
 }
 
 const OWNER = 'demo@vantiro.local';
-/** The web app whose pages the service's mails link to. */
-export const WEB_APP_URL = 'https://app.vantiro.de';
 const MEMBER = 'team@vantiro.local';
 
 const CONTACTS: [string, string, string, string | null, string | null, string][] = [
@@ -80,12 +79,12 @@ export function registerDemoFunctions(svc: LocalService): void {
       return r.rows[0];
     });
     if (!found) return json({ success: false, reason: 'not_found', error: 'Einladung nicht gefunden' }, 404);
-    // the mail's link opens the registration of the web app with the invitation's own token
+    // the mail's link opens this service's page about the invitation, with its own token
     svc.mails.push({
       to: found.email,
       kind: 'invite',
       code: '',
-      link: `${WEB_APP_URL}/register?invitation=${encodeURIComponent(found.invitation_token)}`,
+      link: invitationPageUrl(svc.url, found.invitation_token),
       at: Date.now(),
     });
     return json({ success: true, email_sent: true });

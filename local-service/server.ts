@@ -29,10 +29,12 @@ import {
   NO_API_KEY,
   headerMap,
   isAppOrigin,
+  isLoopback,
   readBody,
   saysJson,
   sendJson,
 } from './http';
+import { createLocalPages } from './mail-page';
 
 export interface LocalServiceOptions {
   port?: number;
@@ -77,6 +79,8 @@ export interface LocalService {
   functions: FunctionRouter;
   /** mails the auth service would have sent (codes, links) */
   mails: MailRecord[];
+  /** the read-only page of these mails on this machine, with its token */
+  mailPageUrl: string;
   registerFunction(name: string, handler: FunctionHandler, options?: { open?: boolean }): void;
   /** sets (or with null removes) the named work that runs after every REST request's writes */
   setWriteHook(name: string, hook: WriteHook | null): void;
@@ -126,9 +130,6 @@ function createFaultSwitch(): FaultSwitch & { take(path: string): FaultRule | nu
     },
   };
 }
-
-const isLoopback = (address: string | undefined): boolean =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
 /**
  * Whether the hosted gateway asks this request for a key: everything of REST, auth and the realtime
@@ -245,8 +246,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const foreignPage = (req: IncomingMessage): boolean =>
     req.headers.origin !== undefined && !isAppOrigin(req.headers.origin, namedOrigins);
 
+  const pages = createLocalPages({ baseUrl: () => auth.baseUrl, mails, db, now });
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // pages for people, outside the API's sharing rules
+    if (await pages.serve(req, res, url)) return;
     const method = (req.method ?? 'GET').toUpperCase();
     const origin = req.headers.origin;
     if (method === 'OPTIONS') {
@@ -480,8 +485,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       await realtime.stop();
       if (!opts.db) await db.close();
       throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
-        ? new Error(
-            `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+        ? Object.assign(
+            new Error(
+              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+            ),
+            { code: 'EADDRINUSE' },
           )
         : e;
     }
@@ -503,6 +511,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     realtime,
     functions,
     mails,
+    mailPageUrl: pages.mailPageUrl,
     registerFunction: (name, handler, options) => functions.register(name, handler, options),
     setWriteHook: (name, hook) => {
       if (hook) writeHooks.set(name, hook);

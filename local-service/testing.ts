@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import { migrate, openDatabase, schemaFingerprint, type PgliteDatabase } from './db';
 import type { LocalService, LocalServiceOptions } from './server';
 import { startLocalService } from './server';
+import { registerMailboxFunctions } from './email-mailboxes';
+import { registerDemoFunctions, seedDemo, type DemoSeed } from './seed';
 import { TEST_TEMPLATE_ENV, copyOfTestTemplate } from './test-postgres';
 import { patientTimeouts, patientWaits } from '../test/patience';
 
@@ -130,6 +132,14 @@ export async function startTestService(
 ): Promise<TestService> {
   const db = await freshDatabase();
   return withClients(await startLocalService({ authLimits: TEST_AUTH_LIMITS, ...opts, db }));
+}
+
+/** A fresh stand-in with the demo's and the mailboxes' functions and the seeded demo organisation. */
+export async function startDemoService(password: string): Promise<{ svc: TestService; seed: DemoSeed }> {
+  const svc = await startTestService();
+  registerDemoFunctions(svc);
+  registerMailboxFunctions(svc);
+  return { svc, seed: await seedDemo(svc, password) };
 }
 
 /**

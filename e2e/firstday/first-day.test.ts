@@ -124,6 +124,11 @@ describe('a newcomer’s first day', () => {
     expect(new URL(address).port).not.toBe('54321');
     expect(product.printed('Demo-Inhaber')).toBe('demo@vantiro.local');
     expect(product.printed('Passwort')).not.toBe('');
+    // the mail page stands next to the demo sign-in, on the service, with a token of its own
+    expect(product.printed('Mails')).toMatch(
+      new RegExp(`^${address.replace(/[.]/g, '\\.')}/local-service/v1/mails\\?token=[\\w-]{16,}$`),
+    );
+    expect(product.output().indexOf('  Mails:')).toBeGreaterThan(product.output().indexOf('  Passwort:'));
     // the app's own lines come once its log is written out
     const log = () => readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8');
     await expect.poll(log).toContain(`Dienst aus dem Entwicklungsstart: ${address}`);
@@ -264,7 +269,19 @@ describe('a newcomer’s first day', () => {
     await content().getByText('kira@example.de').waitFor();
     await expect.poll(() => mails('kira@example.de', 'invite').then((m) => m.length)).toBe(1);
     const [invite] = await mails('kira@example.de', 'invite');
-    expect(invite.link).toMatch(/^https:\/\/app\.vantiro\.de\/register\?invitation=[0-9a-f-]{36}$/);
+    // the mail links to the local service's page about the invitation, not to the hosted web app
+    expect(invite.link).toMatch(
+      new RegExp(
+        `^${product.printed('Adresse').replace(/[.]/g, '\\.')}/local-service/v1/invitation\\?token=[0-9a-f-]{36}$`,
+      ),
+    );
+    // as the newcomer reads it: the mail page the console names, and the link in it
+    const reader = await browser.newPage();
+    await reader.goto(product.printed('Mails'));
+    await reader.getByRole('heading', { name: 'Einladung ins Team' }).waitFor();
+    await reader.getByRole('link', { name: invite.link }).click();
+    await reader.getByRole('heading', { name: 'Einladung zu Demo GmbH' }).waitFor();
+    await reader.getByText('Die Einladung gilt für kira@example.de.').waitFor();
 
     await page.locator('.side-connect').click();
     await content().getByRole('button', { name: 'Abmelden', exact: true }).click();
@@ -280,6 +297,11 @@ describe('a newcomer’s first day', () => {
     await code.waitFor();
     await expect.poll(() => mails('kira@example.de', 'signup').then((m) => m.length)).toBe(1);
     const [signup] = await mails('kira@example.de', 'signup');
+    // the code stands on the mail page too
+    await reader.goto(product.printed('Mails'));
+    const confirmation = reader.locator('article', { hasText: 'Bestätigung der Registrierung' });
+    expect(await confirmation.locator('.code').textContent()).toBe(signup.code);
+    await reader.close();
     await code.getByLabel('Code').fill(signup.code);
     await code.getByRole('button', { name: 'Bestätigen' }).click();
     await content().waitFor({ timeout: 20_000 });
@@ -345,6 +367,25 @@ describe('a start that runs no local service', () => {
       await window.context().close();
     } finally {
       await plain.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start with LOCAL_SERVICE_PORT', () => {
+  it('runs the local service on that port', async () => {
+    const probe = createServer();
+    const port = await new Promise<number>((resolve) =>
+      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
+    );
+    await new Promise<void>((done) => probe.close(() => done()));
+    const folder = newUserData();
+    const started = startProduct(folder, [], { LOCAL_SERVICE_PORT: String(port) });
+    try {
+      await started.automation();
+      expect(started.printed('Adresse')).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await started.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   });

@@ -33,6 +33,7 @@ export function AppointmentWhenFields(props: AppointmentWhenFieldsProps): ReactE
         <TextField
           label="Datum"
           type="date"
+          lang="de"
           required
           value={date}
           disabled={disabled}
@@ -41,6 +42,7 @@ export function AppointmentWhenFields(props: AppointmentWhenFieldsProps): ReactE
         <TextField
           label="Uhrzeit"
           type="time"
+          lang="de"
           step={300}
           required
           value={time}
