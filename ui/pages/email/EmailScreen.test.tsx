@@ -2,7 +2,7 @@
 // The e-mail page over the stand-in: the set-up state of an organisation without mailbox, the
 // shared inbox with mailbox badges and counts, opening marks read, a foreign or malformed page
 // parameter, one-character local search, notes written with Ctrl+Enter, and an answer to a ticket's
-// mail that counts as the ticket's first response.
+// mail that counts as the ticket's first response, and a sender known by address.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
@@ -166,6 +166,95 @@ describe('e-mail page', () => {
     // a second answer keeps the first one's time
     await answer('Der Techniker kommt morgen.');
     expect(await firstResponse()).toBe(first);
+  });
+
+  it('knows a sender by address as its contact: in the list, in the detail and on the ticket made from it', async () => {
+    const admin = f.svc.admin();
+    const [lieferung] = await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Frage zur Lieferung', last_message_at: minutes(1) },
+    ]);
+    // stored in other letter case than the mail's kunde@example.de; a binned one and one of B never match
+    const made = await admin
+      .from('contacts')
+      .insert([
+        {
+          organization_id: f.orgA,
+          first_name: 'Karla',
+          last_name: 'Kunde',
+          company: 'Kunde GmbH',
+          email: 'Kunde@Example.DE',
+        },
+        {
+          organization_id: f.orgA,
+          first_name: 'Alt',
+          last_name: 'Weg',
+          email: 'kunde@example.de',
+          deleted_at: '2025-01-01T00:00:00Z',
+        },
+        { organization_id: f.orgB, first_name: 'Bea', last_name: 'Fremd', email: 'kunde@example.de' },
+      ])
+      .select('id, first_name');
+    if (made.error) throw made.error;
+    const karla = made.data.find((c) => c.first_name === 'Karla')?.id as string;
+    try {
+      show(await signedIn(f.ownerA.email), lieferung);
+      const row = await screen.findByRole(
+        'button',
+        { name: /Frage zur Lieferung/ },
+        { timeout: patient(10_000) },
+      );
+      expect(row.textContent).toContain('Karla Kunde');
+      const pane = await screen.findByRole('article', { name: 'Frage zur Lieferung' });
+      expect(await within(pane).findByText('Karla Kunde · Kunde GmbH')).toBeTruthy();
+      expect(within(pane).queryByText(/noch kein Kunde/)).toBeNull();
+      expect(within(pane).queryByRole('button', { name: 'Als Kontakt anlegen' })).toBeNull();
+      expect(within(pane).getByRole('button', { name: 'Kunde' })).toBeTruthy();
+
+      fireEvent.click(within(pane).getByRole('button', { name: 'Ticket anlegen' }));
+      const sheet = await screen.findByRole('dialog');
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Ticket anlegen' }));
+      await waitFor(
+        async () => {
+          const { data } = await admin.from('conversations').select('ticket_id').eq('id', lieferung).single();
+          expect(data?.ticket_id).toBeTruthy();
+        },
+        { timeout: patient(10_000) },
+      );
+      const { data: conversation } = await admin
+        .from('conversations')
+        .select('ticket_id')
+        .eq('id', lieferung)
+        .single();
+      const { data: ticket } = await admin
+        .from('tickets')
+        .select('contact_id')
+        .eq('id', conversation?.ticket_id)
+        .single();
+      expect(ticket?.contact_id).toBe(karla);
+    } finally {
+      await admin.from('tickets').delete().eq('conversation_id', lieferung);
+      await admin
+        .from('contacts')
+        .delete()
+        .in(
+          'id',
+          made.data.map((c) => c.id),
+        );
+    }
+  });
+
+  it('leaves a sender whose address no contact has as "noch kein Kunde"', async () => {
+    const [fremd] = await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Unbekannter Absender', last_message_at: minutes(1) },
+    ]);
+    show(await signedIn(f.ownerA.email), fremd);
+    const pane = await screen.findByRole(
+      'article',
+      { name: 'Unbekannter Absender' },
+      { timeout: patient(10_000) },
+    );
+    expect(await within(pane).findByText('kunde@example.de · noch kein Kunde')).toBeTruthy();
+    expect(await within(pane).findByRole('button', { name: 'Als Kontakt anlegen' })).toBeTruthy();
   });
 
   it('filters the loaded rows from one character on', async () => {
