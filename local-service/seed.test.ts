@@ -71,7 +71,7 @@ describe('demo seed', () => {
     const ticket = await owner
       .from('tickets')
       .select('id, title, conversation_id')
-      .eq('ticket_number', '1042')
+      .eq('title', 'Heizung im Wohnmobil fällt aus')
       .single();
     const thread = await owner
       .from('conversations')
@@ -101,6 +101,20 @@ describe('demo seed', () => {
         text: 'Wir rufen Sie gleich an.',
       }),
     ]);
+  });
+
+  it('numbers its tickets as a new ticket is numbered, and a new ticket goes on from them', async () => {
+    const owner = await signedIn(seed.ownerEmail);
+    const seeded = await owner
+      .from('tickets')
+      .select('ticket_number')
+      .eq('organization_id', seed.organizationId);
+    const numbers = (seeded.data ?? []).map((t) => t.ticket_number as string).sort();
+    expect(numbers.length).toBeGreaterThanOrEqual(3);
+    const next = await owner.rpc('generate_ticket_number', { org_id: seed.organizationId });
+    for (const n of [...numbers, next.data as string]) expect(n).toMatch(/^T-\d{5}$/);
+    expect(numbers).not.toContain(next.data);
+    expect((next.data as string) > numbers[numbers.length - 1]).toBe(true);
   });
 
   it('mails an invitation whose link carries its token, also when asked by the invitation id', async () => {

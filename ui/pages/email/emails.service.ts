@@ -39,6 +39,7 @@ import {
   type EmailStats,
   type MailboxCounts,
 } from './email-list';
+import { senderAddress } from './mail-body';
 import { htmlToPlainText } from './mail-html';
 
 /** The server has no trash column yet: the screens offer to delete for good instead. */
@@ -87,6 +88,10 @@ const WIDE_SELECT = `${BASE_COLUMNS}, ${RELATED}, messages!inner(${LATEST_COLUMN
 const SENDER = 'sent_by:user_profiles!messages_sent_by_fkey(id, full_name, email, avatar_url)';
 const CONTACT_BY_EMAIL =
   'first_name, last_name, email, company, phone, mobile, street, postal_code, city, country';
+/** The contact fields a conversation summary carries. */
+const SUMMARY_CONTACT = 'id, first_name, last_name, email, company';
+/** Addresses per contact look-up request. */
+const ADDRESS_LOOKUP_CHUNK = 50;
 
 const codeOf = (error: unknown): string => {
   const code = (error as { code?: unknown } | null)?.code;
@@ -96,6 +101,24 @@ const codeOf = (error: unknown): string => {
 const isLeanSelectRefused = (error: unknown): boolean => /^PGRST(1\d\d|200|201)$/.test(codeOf(error));
 const isMissingTrashColumn = (error: unknown): boolean => ['42703', 'PGRST204'].includes(codeOf(error));
 const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An address as the contact look-up compares it: trimmed and lower-cased. */
+const addressKey = (address: unknown): string =>
+  typeof address === 'string' ? address.trim().toLowerCase() : '';
+
+/**
+ * The other party of a conversation without a contact: the sender of its newest mail, or that
+ * mail's first recipient when it went out from here.
+ */
+export function counterpartAddress(s: Pick<EmailConversationSummary, 'latest_message'>): string {
+  const latest = s.latest_message;
+  if (!latest) return '';
+  const raw = latest.direction === 'outbound' ? (latest.to_address ?? '').split(',')[0] : latest.from_address;
+  return addressKey(senderAddress(raw ?? ''));
+}
+
+const hasContact = (s: EmailConversationSummary): boolean =>
+  !!s.contact_id || (isRecord(s.contact) && typeof s.contact.id === 'string' && s.contact.id !== '');
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -240,11 +263,66 @@ export function createEmailsService(deps: EmailsServiceDeps) {
 
   // ---------- pages ----------
 
+  /**
+   * The organisation's live contacts with one of the addresses, by address (trimmed and
+   * lower-cased): the look-up of `findContactByEmail` for many addresses at once.
+   */
+  async function findContactsByEmails(org: string, addresses: readonly string[]): Promise<Map<string, Row>> {
+    const wanted = [...new Set(addresses.map(addressKey).filter((a) => a !== ''))];
+    const found = new Map<string, Row>();
+    for (const part of chunks(wanted, ADDRESS_LOOKUP_CHUNK)) {
+      const { data, error } = await client
+        .from('contacts')
+        .select(SUMMARY_CONTACT)
+        .eq('organization_id', org)
+        .is('deleted_at', null)
+        .or(part.map((a) => `email.ilike.${quoteFilterValue(escapeLikePattern(a))}`).join(','))
+        .order('created_at', { ascending: true });
+      if (error) throw error;
+      for (const row of (data ?? []) as Row[]) {
+        const key = addressKey(row.email);
+        // the first match per address, and only an equal one (a pattern sign never widens it)
+        if (part.includes(key) && !found.has(key)) found.set(key, row);
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Conversations without a contact whose other party's address belongs to a contact carry that
+   * contact, so the list, the detail and a ticket made from it know the sender. A failed look-up
+   * leaves them as they are.
+   */
+  async function withKnownSenders(
+    org: string,
+    summaries: EmailConversationSummary[],
+  ): Promise<EmailConversationSummary[]> {
+    const open = summaries.filter((s) => !hasContact(s)).map(counterpartAddress);
+    if (open.every((a) => a === '')) return summaries;
+    let found: Map<string, Row>;
+    try {
+      found = await findContactsByEmails(org, open);
+    } catch (error) {
+      logger.warn('Absender der E-Mails nicht unter den Kontakten gesucht:', error);
+      return summaries;
+    }
+    if (found.size === 0) return summaries;
+    return summaries.map((s) => {
+      if (hasContact(s)) return s;
+      const contact = found.get(counterpartAddress(s));
+      return contact ? { ...s, contact } : s;
+    });
+  }
+
   async function getEmailConversationSummaries(
     organizationId: string,
     ids: readonly string[],
   ): Promise<EmailConversationSummary[]> {
     const org = requireOrganizationId(organizationId, 'emailsService.getEmailConversationSummaries');
+    return withKnownSenders(org, await readSummaries(org, ids));
+  }
+
+  async function readSummaries(org: string, ids: readonly string[]): Promise<EmailConversationSummary[]> {
     const unique = [...new Set(ids)].slice(0, EMAIL_ID_PAGE_MAX);
     if (unique.length === 0) return [];
     if (!serverSupport.listRpcMissing) {
@@ -274,7 +352,7 @@ export function createEmailsService(deps: EmailsServiceDeps) {
     org: string,
     rows: readonly { id: string }[],
   ): Promise<EmailConversationSummary[]> {
-    const summaries = await getEmailConversationSummaries(
+    const summaries = await readSummaries(
       org,
       rows.map((r) => r.id),
     );
@@ -348,6 +426,11 @@ export function createEmailsService(deps: EmailsServiceDeps) {
     q: EmailListQuery = {},
   ): Promise<EmailListPage> {
     const org = requireOrganizationId(organizationId, 'emailsService.getEmailConversationsPage');
+    const page = await readPage(org, q);
+    return { ...page, conversations: await withKnownSenders(org, page.conversations) };
+  }
+
+  async function readPage(org: string, q: EmailListQuery): Promise<EmailListPage> {
     if (q.folderId) return folderPage(org, q);
     const view: EmailListView = q.view ?? 'inbox';
     const search = (q.search ?? '').trim();

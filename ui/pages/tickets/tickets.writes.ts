@@ -16,6 +16,7 @@ import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config'
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
+import { markFirstResponse as markRecordedFirstResponse, TICKET_NOT_CHANGED } from '../../records/tickets';
 import { appendSnoozeHistory, endOfDay, isTicketSolved, type SnoozeRecord } from './ticket-sla-due';
 import {
   applyTicketFilters,
@@ -49,7 +50,7 @@ import {
 } from './tickets.types';
 
 const SERVICE = 'ticketsService';
-export const TICKET_NOT_CHANGED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht ändern.';
+export { TICKET_NOT_CHANGED };
 export const TICKET_NOT_DELETED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht löschen.';
 const LINK_REFUSED = 'Verknüpfung nicht möglich: Eintrag nicht gefunden';
 
@@ -751,27 +752,11 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     });
   }
 
-  async function markFirstResponse(
+  const markFirstResponse = (
     organizationId: string,
     ticketId: string,
     at: Date | string = new Date(clock.now()),
-  ) {
-    // no row: the first answer is recorded already
-    const { data, error } = await changedRows(
-      tickets()
-        .update({ first_response_at: new Date(at).toISOString() })
-        .eq('organization_id', organizationId)
-        .eq('id', ticketId)
-        .is('first_response_at', null),
-      TICKET_NOT_CHANGED,
-    );
-    if (error instanceof UserFacingError) return false;
-    if (error) {
-      logger.warn('first_response_at konnte nicht gesetzt werden:', error);
-      return false;
-    }
-    return data.length > 0;
-  }
+  ) => markRecordedFirstResponse(client, organizationId, ticketId, at);
 
   async function getOpenTaskCounts(organizationId: string, ticketIds: readonly string[]) {
     const ids = distinctIds(ticketIds);
