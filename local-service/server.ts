@@ -8,7 +8,7 @@ import { AuthService } from './auth';
 import type { MailRecord } from './auth';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
-import { loadCatalog } from './catalog';
+import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
 import { ApiError, toApiError } from './errors';
@@ -171,7 +171,7 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const now = opts.now ?? (() => Date.now());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
-  const exposedSchemas = opts.exposedSchemas ?? ['public', 'community'];
+  const exposedSchemas = opts.exposedSchemas ?? [...EXPOSED_SCHEMAS];
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   // a mail with its attachments in base64 is larger than any table write; the send function
   // checks the decoded size itself
