@@ -2,6 +2,7 @@
 // `--embedded <user-data folder>` it is the service `npm start` runs beside the app: data, token
 // secret and demo password kept in that folder, a free port, its start written to the app's log,
 // and (when started with an IPC channel) its address handed to the parent once it answers.
+import { join } from 'node:path';
 import { appLogWriter, holdFolder, startEmbeddedService } from './embedded';
 import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
@@ -15,26 +16,44 @@ function arg(name: string): string | undefined {
 
 const embedded = arg('embedded');
 const log = embedded ? appLogWriter(embedded) : () => {};
+/** The prepared images of the schema that `npm run build` puts beside the app. */
+const imageDir = join(process.cwd(), 'dist', 'local-service');
+/** How a new database was made: in the app's log and on the console. */
+const note = (line: string): void => {
+  console.log(line);
+  log('INFO', line);
+};
+
+let release = (): void => {};
 
 function fail(e: unknown): never {
   // A refused data folder, a taken port or a failed migration: the reason, without a stack trace.
   const message = e instanceof Error ? e.message : String(e);
   console.error(message);
   log('WARN', `Lokaler Dienst startet nicht: ${message}`);
+  release();
   process.exit(1);
 }
 
 let svc: LocalService;
 let dataDir: string | undefined;
-let release = (): void => {};
 let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
 if (embedded) {
-  const started = await startEmbeddedService({ userData: embedded, log }).catch(fail);
+  const started = await startEmbeddedService({
+    userData: embedded,
+    log: (level, line) => (level === 'INFO' ? note(line) : log(level, line)),
+    imageDir,
+    // the app starts as soon as the address is known; its requests wait until the demo data is in
+    holdRequests: true,
+    onListening: (address) => {
+      release = holdFolder(join(embedded, 'local-service'), address);
+      process.send?.({ type: 'address', url: address.url, anonKey: address.anonKey });
+    },
+  }).catch(fail);
   svc = started.svc;
   dataDir = started.folder;
   // the password made with the folder; the seed keeps the one it was created with
   password = started.secrets.demoPassword;
-  release = holdFolder(started.folder, svc);
   if (started.setAside) console.warn(`Alter Datenordner beiseitegelegt: ${started.setAside}`);
 } else {
   const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
@@ -44,11 +63,14 @@ if (embedded) {
     dataDir,
     databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
+    imageDir,
+    onNote: (line) => note(`Lokaler Dienst: ${line}.`),
   }).catch(fail);
 }
 
 registerEdgeFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, password);
+svc.admit();
 
 const lines = [
   'Lokaler Dienst läuft (Entwicklung, nicht für den Betrieb).',

@@ -53,10 +53,18 @@ export class PgliteDatabase implements Database {
   }
 }
 
+/**
+ * The engine's settings beyond PGlite's own. Its one backend keeps 128 MB of shared buffers by
+ * default, which it fills and never gives back; a database of a few thousand rows per table is
+ * read from the files (the system's cache) about as fast.
+ */
+export const ENGINE_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
+
 export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDatabase> {
   const db = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
+    startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS.flatMap((s) => ['-c', s])],
     // mailbox passwords are kept encrypted with its symmetric functions
     extensions: { pgcrypto },
   });
@@ -131,6 +139,16 @@ export function schemaDrift(
 
 const checksumOf = (text: string): string => createHash('sha256').update(text).digest('hex');
 
+/** The schema files in the order they run, with their text and the checksum recorded for each. */
+export async function readSchemaFiles(dir = SCHEMA_DIR): Promise<(SchemaFile & { sql: string })[]> {
+  const files: (SchemaFile & { sql: string })[] = [];
+  for (const name of await schemaFiles(dir)) {
+    const sql = await readFile(join(dir, name), 'utf8');
+    files.push({ name, sql, checksum: checksumOf(sql) });
+  }
+  return files;
+}
+
 /**
  * Applies every not yet applied schema file in prefix order, each in its own transaction, and records
  * its checksum. Refuses (SchemaMismatch) a database built from other versions of the files.
@@ -143,11 +161,7 @@ export async function migrate(db: Database, dir = SCHEMA_DIR): Promise<string[]>
     'select name, checksum from local_service.migrations',
   );
   const done = new Map(rows.rows.map((r) => [r.name, r.checksum]));
-  const files: (SchemaFile & { sql: string })[] = [];
-  for (const name of await schemaFiles(dir)) {
-    const sql = await readFile(join(dir, name), 'utf8');
-    files.push({ name, sql, checksum: checksumOf(sql) });
-  }
+  const files = await readSchemaFiles(dir);
   const problems = schemaDrift(done, files);
   if (problems.length > 0) throw new SchemaMismatch(problems);
   const applied: string[] = [];
@@ -181,16 +195,4 @@ async function guardOrganisationReferences(db: Database): Promise<void> {
   );
   if (exists.rows[0]?.found)
     await db.transaction((tx) => tx.query('select local_service.guard_organisation_references()'));
-}
-
-/** Hash of the schema files, so that cached snapshots are rebuilt when a file changes. */
-export async function schemaFingerprint(dir = SCHEMA_DIR): Promise<string> {
-  const h = createHash('sha256');
-  for (const name of await schemaFiles(dir)) {
-    h.update(name);
-    h.update('\0');
-    h.update(await readFile(join(dir, name)));
-    h.update('\0');
-  }
-  return h.digest('hex').slice(0, 16);
 }

@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { SchemaMismatch } from './db';
-import { startLocalService, type LocalService } from './server';
+import { startLocalService, type LocalService, type LocalServiceOptions } from './server';
 
 /** The port the service takes when it is free, so that its address usually stays the same. */
 export const PREFERRED_PORT = 54321;
@@ -41,6 +41,14 @@ export interface EmbeddedOptions {
   log?: (level: 'INFO' | 'WARN', line: string) => void;
   /** the moment a set-aside folder is named after */
   now?: () => Date;
+  /** prepared images of the migrated schema, for a new database (dist/local-service/ of the build) */
+  imageDir?: string;
+  /** the schema files; local-service/schema/ when absent */
+  schemaDir?: string;
+  /** the address as soon as the port is bound, while the database still opens */
+  onListening?: LocalServiceOptions['onListening'];
+  /** requests wait until `svc.admit()` */
+  holdRequests?: boolean;
 }
 
 function readSecrets(file: string): EmbeddedSecrets | null {
@@ -119,12 +127,23 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
     writeFileSync(secretsFile, JSON.stringify(secrets), { mode: 0o600 });
   }
   const dataDir = join(folder, 'db');
+  let announced: number | null = null;
   const start = () =>
     startLocalService({
-      port: o.port ?? PREFERRED_PORT,
-      anyPortIfTaken: true,
+      // a second try (after setting a folder aside) keeps the address already handed out
+      port: announced ?? o.port ?? PREFERRED_PORT,
+      anyPortIfTaken: announced === null,
+      onListening: (address) => {
+        if (announced !== null) return;
+        announced = address.port;
+        o.onListening?.(address);
+      },
+      holdRequests: o.holdRequests,
       dataDir,
       jwtSecret: secrets.jwtSecret,
+      imageDir: o.imageDir,
+      schemaDir: o.schemaDir,
+      onNote: (line) => o.log?.('INFO', `Lokaler Dienst: ${line}.`),
     });
   try {
     return { svc: await start(), secrets, folder, setAside: null };
