@@ -43,6 +43,7 @@ if (embedded) {
     userData: embedded,
     log: (level, line) => (level === 'INFO' ? note(line) : log(level, line)),
     imageDir,
+    databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     // the app starts as soon as the address is known; its requests wait until the demo data is in
     holdRequests: true,
     onListening: (address) => {
@@ -72,15 +73,17 @@ registerEdgeFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_
 const seed = await seedDemo(svc, password);
 svc.admit();
 
+const where =
+  svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher');
 const lines = [
   'Lokaler Dienst läuft (Entwicklung, nicht für den Betrieb).',
   `  Adresse:       ${svc.url}`,
   `  Anon-Key:      ${svc.anonKey}`,
   `  Service-Key:   ${svc.serviceKey}`,
-  `  Daten:         ${svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher')}`,
+  `  Daten:         ${where}`,
   `  Demo-Inhaber:  ${seed.ownerEmail}`,
   `  Demo-Mitglied: ${seed.memberEmail}`,
-  seed.created || password
+  seed.passwordFits
     ? `  Passwort:      ${seed.password}`
     : '  Passwort:      wie beim ersten Start (LOCAL_SERVICE_DEMO_PASSWORD setzt ihn fest)',
   '  Mails (Codes, Postausgang): GET /auth/v1/_test/mails mit dem Service-Key',
@@ -88,7 +91,7 @@ const lines = [
 console.log(lines.join('\n'));
 if (embedded) {
   // the log is read by others (support); the password stays in the console and its own file
-  log('INFO', `Lokaler Dienst (Entwicklung) läuft auf ${svc.url}, Daten in ${dataDir}`);
+  log('INFO', `Lokaler Dienst (Entwicklung) läuft auf ${svc.url}, Daten: ${where}`);
   log(
     'INFO',
     `Demo-Anmeldung: ${seed.ownerEmail} (Mitglied ${seed.memberEmail}); das Passwort steht in der Konsole ` +

@@ -49,6 +49,8 @@ export interface EmbeddedOptions {
   onListening?: LocalServiceOptions['onListening'];
   /** requests wait until `svc.admit()` */
   holdRequests?: boolean;
+  /** a PostgreSQL server (postgres://…) for the data instead of the folder's embedded engine */
+  databaseUrl?: string;
 }
 
 function readSecrets(file: string): EmbeddedSecrets | null {
@@ -139,7 +141,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
         o.onListening?.(address);
       },
       holdRequests: o.holdRequests,
-      dataDir,
+      ...(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { dataDir }),
       jwtSecret: secrets.jwtSecret,
       imageDir: o.imageDir,
       schemaDir: o.schemaDir,
@@ -148,7 +150,8 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
   try {
     return { svc: await start(), secrets, folder, setAside: null };
   } catch (e) {
-    if (!(e instanceof SchemaMismatch) || !existsSync(dataDir)) throw e;
+    // a server's database is the team's: refused with the reason, never set aside
+    if (!(e instanceof SchemaMismatch) || o.databaseUrl || !existsSync(dataDir)) throw e;
     let target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}`;
     for (let n = 2; existsSync(target); n++) target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}-${n}`;
     renameSync(dataDir, target);
