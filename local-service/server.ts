@@ -13,6 +13,8 @@ import type { Catalog } from './catalog';
 import { loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
 import { newDatabaseFromImage } from './schema-image';
+import { keepTablesMaintained, type TableUpkeep } from './maintenance';
+import { realClock, type Clock } from '../common/clock';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
@@ -66,6 +68,11 @@ export interface LocalServiceOptions {
   onListening?: (address: { url: string; port: number; anonKey: string }) => void;
   /** requests wait after the start too, until `admit()` (the caller prepares data first) */
   holdRequests?: boolean;
+  /**
+   * the embedded engine's table upkeep (it has no autovacuum): on by default for a database the
+   * service opens itself, off for one handed in unless a clock is given here; `false` turns it off
+   */
+  upkeep?: { clock: Pick<Clock, 'setInterval' | 'clearInterval'>; everyMs?: number } | false;
 }
 
 /** The service's own work after a request's writes, in their transaction. */
@@ -91,6 +98,8 @@ export interface LocalService {
   /** test-only fault switch: the next requests whose path matches fail (off until armed) */
   faults: FaultSwitch;
   reloadSchema(): Promise<void>;
+  /** the embedded engine's table upkeep, when it runs */
+  upkeep: TableUpkeep | null;
   /** lets waiting and later requests through (with `holdRequests`; otherwise done at the start) */
   admit(): void;
   stop(): Promise<void>;
@@ -304,6 +313,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
   await realtime.start();
+  const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
+  const upkeep =
+    db.engine === 'pglite' && upkeepClock
+      ? keepTablesMaintained(db, upkeepClock, opts.upkeep ? opts.upkeep.everyMs : undefined)
+      : null;
 
   /** The request's database role from its token; no token means anon. */
   const requestAuth = (headers: Record<string, string | undefined>): RequestAuth => {
@@ -502,8 +516,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     },
     faults,
     reloadSchema,
+    upkeep,
     admit,
     stop: async () => {
+      upkeep?.stop();
+      await upkeep?.idle();
       await realtime.stop();
       await closeListeners();
       await db.close();
