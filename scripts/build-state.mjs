@@ -1,5 +1,5 @@
 // What the last build in dist/ was made from, so that `npm start` builds only when that changed:
-// the files of the folders the build reads (size and modification time; tests are not built), the
+// the files of the folders the build reads (size and modification time; tests and notes are not built), the
 // files that set up the build, and the environment variables the build takes in.
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -33,7 +33,8 @@ const STATE_FILE = '.build-state.json';
  * @property {Record<string, string>} variables name → digest of the value
  */
 
-const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
+/** Files no build step reads: tests and notes. */
+const NOT_BUILT = /\.test\.[cm]?[jt]sx?$|\.md$/;
 
 const stamp = (path) => {
   const s = statSync(path);
@@ -51,7 +52,7 @@ function walk(root, folder, into) {
     const rel = `${folder}/${e.name}`;
     if (e.isDirectory()) {
       if (e.name !== 'node_modules') walk(root, rel, into);
-    } else if (e.isFile() && !TEST_FILE.test(e.name)) into[rel] = stamp(join(root, rel));
+    } else if (e.isFile() && !NOT_BUILT.test(e.name)) into[rel] = stamp(join(root, rel));
   }
 }
 

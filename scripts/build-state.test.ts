@@ -114,18 +114,25 @@ describe('the inputs of a checkout', () => {
   const dist = join(root, 'dist');
   write('dist/main/index.mjs', '');
   write('dist/ui/index.html', '');
+  write('dist/local-service/service.mjs', '');
   writeBuildState(dist, built);
 
   const cases: [string, () => void, NodeJS.ProcessEnv, boolean][] = [
     ['as built', () => {}, env, false],
     ['a page file edited', () => write('ui/pages/a.tsx', 'export const a = 2;', 1_700_000_100), env, true],
     ['a test file added', () => write('ui/pages/a.test.tsx', 'it()', 1_700_000_100), env, false],
-    ['a schema file added', () => write('local-service/schema/10-b.sql', 'select 2;'), env, true],
     [
-      'a file of the service that is not built',
-      () => write('local-service/server.ts', 'export {}; //'),
+      'notes of the service edited',
+      () => write('local-service/README.md', '# neu', 1_700_000_100),
       env,
       false,
+    ],
+    ['a schema file added', () => write('local-service/schema/10-b.sql', 'select 2;'), env, true],
+    [
+      'a file of the local service (bundled)',
+      () => write('local-service/server.ts', 'export {}; //'),
+      env,
+      true,
     ],
     ['a page setting file edited', () => write('ui/.env.production', 'VITE_X=2', 1_700_000_100), env, true],
     ['another build variable', () => {}, { ...env, VITE_APP_URL: 'https://app.example' }, true],
@@ -135,6 +142,7 @@ describe('the inputs of a checkout', () => {
     // each case starts from the built checkout
     rmSync(join(root, 'ui/pages/a.test.tsx'), { force: true });
     rmSync(join(root, 'local-service/schema/10-b.sql'), { force: true });
+    rmSync(join(root, 'local-service/README.md'), { force: true });
     write('ui/pages/a.tsx', 'export const a = 1;');
     write('ui/.env.production', 'VITE_X=1');
     write('local-service/server.ts', 'export {};');
