@@ -154,7 +154,8 @@ function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-function checkPassword(password: string, stored: string | null): boolean {
+/** Whether a password is the one a stored hash was made from. */
+export function checkPassword(password: string, stored: string | null): boolean {
   if (!stored) return false;
   const [kind, saltHex, hashHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { appLogWriter, portSetting, startEmbeddedService } from './embedded';
+import { startTestService } from './testing';
 
 const userData = mkdtempSync(join(tmpdir(), 'embedded-service-'));
 let blocker: Server | undefined;
@@ -141,3 +142,27 @@ it('starts on the port of its last start, so that its address and the sign-ins f
     rmSync(folder, { recursive: true, force: true });
   }
 }, 120_000);
+
+it('hands out its address before its database is ready and answers what came meanwhile once admitted', async () => {
+  let early: Promise<Response> | undefined;
+  const svc = await startTestService({
+    holdRequests: true,
+    onListening: ({ url, anonKey }) => {
+      // a sign-in sent at once, for a user that exists only after the start (as the demo users do)
+      early = fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'frueh@example.de', password: 'geheim-123' }),
+      });
+    },
+  });
+  try {
+    await svc.auth.createUser({ email: 'frueh@example.de', password: 'geheim-123', emailConfirm: true });
+    svc.admit();
+    const answer = await early;
+    expect(answer?.status).toBe(200);
+    expect(((await answer?.json()) as { user?: { email?: string } }).user?.email).toBe('frueh@example.de');
+  } finally {
+    await svc.stop();
+  }
+}, 60_000);

@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { SchemaMismatch } from './db';
-import { startLocalService, type LocalService } from './server';
+import { startLocalService, type LocalService, type LocalServiceOptions } from './server';
 
 /** The port the service takes when it is free, so that its address usually stays the same. */
 export const PREFERRED_PORT = 54321;
@@ -47,6 +47,16 @@ export interface EmbeddedOptions {
   now?: () => Date;
   /** origins of the app's pages beyond this machine's own (the web app the build names) */
   appOrigins?: string[];
+  /** prepared images of the migrated schema, for a new database (dist/local-service/ of the build) */
+  imageDir?: string;
+  /** the schema files; local-service/schema/ when absent */
+  schemaDir?: string;
+  /** the address as soon as the port is bound, while the database still opens */
+  onListening?: LocalServiceOptions['onListening'];
+  /** requests wait until `svc.admit()` */
+  holdRequests?: boolean;
+  /** a PostgreSQL server (postgres://…) for the data instead of the folder's embedded engine */
+  databaseUrl?: string;
 }
 
 /** The port a setting names: none when it is empty, a German refusal when it is no port. */
@@ -147,15 +157,26 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
   // the address of the last start, where the app's stored sign-in belongs
   const portFile = join(folder, 'port');
   const lastPort = readPort(portFile);
+  let announced: number | null = null;
   const start = () =>
     startLocalService({
-      port: o.requiredPort ?? o.port ?? lastPort ?? PREFERRED_PORT,
-      anyPortIfTaken: o.requiredPort === undefined,
-      dataDir,
+      // a second try (after setting a folder aside) keeps the address already handed out
+      port: announced ?? o.requiredPort ?? o.port ?? lastPort ?? PREFERRED_PORT,
+      anyPortIfTaken: announced === null && o.requiredPort === undefined,
+      onListening: (address) => {
+        if (announced !== null) return;
+        announced = address.port;
+        o.onListening?.(address);
+      },
+      holdRequests: o.holdRequests,
+      ...(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { dataDir }),
       jwtSecret: secrets.jwtSecret,
       appOrigins: o.appOrigins,
+      imageDir: o.imageDir,
+      schemaDir: o.schemaDir,
+      onNote: (line) => o.log?.('INFO', `Lokaler Dienst: ${line}.`),
     }).catch((e: unknown) => {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || o.requiredPort === undefined) throw e;
       throw new Error(
         `Port ${o.requiredPort} aus LOCAL_SERVICE_PORT ist schon belegt. Einen anderen nennen, oder ohne die Einstellung einen freien nehmen lassen.`,
       );
@@ -167,7 +188,8 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
   try {
     return { svc: keepPort(await start()), secrets, folder, setAside: null };
   } catch (e) {
-    if (!(e instanceof SchemaMismatch) || !existsSync(dataDir)) throw e;
+    // a server's database is the team's: refused with the reason, never set aside
+    if (!(e instanceof SchemaMismatch) || o.databaseUrl || !existsSync(dataDir)) throw e;
     let target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}`;
     for (let n = 2; existsSync(target); n++) target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}-${n}`;
     renameSync(dataDir, target);

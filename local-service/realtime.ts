@@ -170,6 +170,8 @@ export class Realtime {
   private rlsTables = new Set<string>();
   private unlisten: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** ids of captured changes not yet taken from realtime.changes */
+  private noted: string[] = [];
   private nextBindingId = 1;
   private stopped = false;
 
@@ -178,7 +180,11 @@ export class Realtime {
   async start(): Promise<void> {
     await this.syncTriggers();
     this.unlisten = await this.o.db.listen('local_realtime', (payload) => {
-      this.queue = this.queue.then(() => this.deliver(payload)).catch(() => undefined);
+      if (!/^\d+$/.test(payload)) return;
+      // changes noted while an earlier batch is taken are taken together, in one statement
+      this.noted.push(payload);
+      if (this.noted.length === 1)
+        this.queue = this.queue.then(() => this.deliverNoted()).catch(() => undefined);
     });
   }
 
@@ -194,28 +200,7 @@ export class Realtime {
   /** Attaches the change capture to every table of the publication and reloads the policies. */
   async syncTriggers(): Promise<void> {
     const db = this.o.db;
-    const want = await db.query<{ schemaname: string; tablename: string }>(
-      `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
-    );
-    const have = await db.query<{ schemaname: string; tablename: string }>(
-      `select n.nspname as schemaname, c.relname as tablename from pg_trigger t
-       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
-       where t.tgname = 'zz_realtime_capture'`,
-    );
-    const key = (r: { schemaname: string; tablename: string }): string => `${r.schemaname}.${r.tablename}`;
-    const haveSet = new Set(have.rows.map(key));
-    const wantSet = new Set(want.rows.map(key));
-    for (const r of want.rows) {
-      if (haveSet.has(key(r))) continue;
-      await db.exec(
-        `create trigger zz_realtime_capture after insert or update or delete on ${ident(r.schemaname)}.${ident(r.tablename)}
-         for each row execute function realtime.capture_change()`,
-      );
-    }
-    for (const r of have.rows) {
-      if (!wantSet.has(key(r)))
-        await db.exec(`drop trigger zz_realtime_capture on ${ident(r.schemaname)}.${ident(r.tablename)}`);
-    }
+    await attachChangeCapture(db);
     const pol = await db.query<PolicyRow>(
       `select schemaname, tablename, permissive, roles::text[] as roles, cmd, qual from pg_policies`,
     );
@@ -706,13 +691,19 @@ export class Realtime {
 
   // ---------- postgres changes ----------
 
-  private async deliver(idText: string): Promise<void> {
-    if (this.stopped || !/^\d+$/.test(idText)) return;
-    const r = await this.o.db.query<ChangeRow>('delete from realtime.changes where id = $1 returning *', [
-      idText,
-    ]);
-    const change = r.rows[0];
-    if (!change) return;
+  private async deliverNoted(): Promise<void> {
+    const ids = this.noted.splice(0);
+    if (this.stopped || ids.length === 0) return;
+    const r = await this.o.db.query<ChangeRow>(
+      'delete from realtime.changes where id = any($1::bigint[]) returning *',
+      [ids],
+    );
+    // in the order they were captured
+    const changes = r.rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+    for (const change of changes) await this.deliver(change);
+  }
+
+  private async deliver(change: ChangeRow): Promise<void> {
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const ids = ch.bindings.filter((b) => this.bindingMatches(b, change)).map((b) => b.id);
@@ -795,5 +786,34 @@ export class Realtime {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * The change capture on exactly the tables of the publication: a trigger on each, none left on a
+ * table that left it. A service does this at its start; the prepared image of the schema has it done.
+ */
+export async function attachChangeCapture(db: Database): Promise<void> {
+  const want = await db.query<{ schemaname: string; tablename: string }>(
+    `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+  );
+  const have = await db.query<{ schemaname: string; tablename: string }>(
+    `select n.nspname as schemaname, c.relname as tablename from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+       where t.tgname = 'zz_realtime_capture'`,
+  );
+  const key = (r: { schemaname: string; tablename: string }): string => `${r.schemaname}.${r.tablename}`;
+  const haveSet = new Set(have.rows.map(key));
+  const wantSet = new Set(want.rows.map(key));
+  for (const r of want.rows) {
+    if (haveSet.has(key(r))) continue;
+    await db.exec(
+      `create trigger zz_realtime_capture after insert or update or delete on ${ident(r.schemaname)}.${ident(r.tablename)}
+         for each row execute function realtime.capture_change()`,
+    );
+  }
+  for (const r of have.rows) {
+    if (!wantSet.has(key(r)))
+      await db.exec(`drop trigger zz_realtime_capture on ${ident(r.schemaname)}.${ident(r.tablename)}`);
   }
 }

@@ -50,7 +50,14 @@ describe('demo seed', () => {
     ).toEqual(['contact', 'task']);
     expect((await member.from('notifications').select('id')).data).toEqual([]);
     const again = await seedDemo(svc, 'demo-passwort');
-    expect(again).toMatchObject({ created: false, organizationId: seed.organizationId });
+    expect(again).toMatchObject({ created: false, organizationId: seed.organizationId, passwordFits: true });
+  });
+
+  it('does not claim a password for the demo users that is not theirs (another start made them)', async () => {
+    const other = await seedDemo(svc, 'anderes-passwort');
+    expect(other).toMatchObject({ created: false, organizationId: seed.organizationId, passwordFits: false });
+    const unnamed = await seedDemo(svc);
+    expect(unnamed.passwordFits).toBe(false);
   });
 
   it('has a connected mailbox whose mails have sender, recipient and text, and whose sends reach the outbox', async () => {

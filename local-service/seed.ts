@@ -1,3 +1,4 @@
+import { checkPassword } from './auth';
 import { randomBytes } from 'node:crypto';
 import { waitText } from '../common/wait-text';
 import type { Transaction } from './database';
@@ -23,6 +24,11 @@ export interface DemoSeed {
   /** the demo password: given by the caller, or generated for this run */
   password: string;
   created: boolean;
+  /**
+   * whether `password` signs the demo users in: always when they were just made; for users made
+   * before, only when it is the password they were made with
+   */
+  passwordFits: boolean;
 }
 
 const OWNER = 'demo@vantiro.local';
@@ -101,8 +107,9 @@ export function registerDemoFunctions(svc: LocalService): void {
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
 export async function seedDemo(svc: LocalService, password?: string): Promise<DemoSeed> {
   const pw = password ?? randomBytes(9).toString('base64url');
-  const existing = await svc.db.query<{ organization_id: string }>(
-    `select m.organization_id from auth.users u join public.organization_users m on m.user_id = u.id
+  const existing = await svc.db.query<{ organization_id: string; encrypted_password: string | null }>(
+    `select m.organization_id, u.encrypted_password from auth.users u
+     join public.organization_users m on m.user_id = u.id
      where u.email = $1 and m.role = 'owner' limit 1`,
     [OWNER],
   );
@@ -113,6 +120,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
       memberEmail: MEMBER,
       password: pw,
       created: false,
+      passwordFits: checkPassword(pw, existing.rows[0].encrypted_password),
     };
   const owner = await svc.auth.createUser({
     email: OWNER,
@@ -184,7 +192,14 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     ],
     pw,
   );
-  return { organizationId, ownerEmail: OWNER, memberEmail: MEMBER, password: pw, created: true };
+  return {
+    organizationId,
+    ownerEmail: OWNER,
+    memberEmail: MEMBER,
+    password: pw,
+    created: true,
+    passwordFits: true,
+  };
 }
 
 /** A few things the assistant keeps: facts about the firm, wishes of the team and of each user, changes. */

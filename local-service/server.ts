@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -10,6 +12,9 @@ import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
 import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
+import { newDatabaseFromImage } from './schema-image';
+import { keepTablesMaintained, type TableUpkeep } from './maintenance';
+import { realClock, type Clock } from '../common/clock';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
@@ -60,6 +65,27 @@ export interface LocalServiceOptions {
   anyPortIfTaken?: boolean;
   /** origins of the app's pages beyond this machine's own (the web app the build names) */
   appOrigins?: string[];
+  /**
+   * a folder of prepared images of the migrated schema (`npm run build` puts one in
+   * dist/local-service/): a new embedded database is made from the one that fits
+   */
+  imageDir?: string;
+  /** the schema files to apply; local-service/schema/ when absent */
+  schemaDir?: string;
+  /** hears how a new database was made (from an image, or why not) */
+  onNote?: (line: string) => void;
+  /**
+   * hears the address as soon as the port is bound, before the database is ready; requests that
+   * arrive meanwhile wait until the service is ready
+   */
+  onListening?: (address: { url: string; port: number; anonKey: string }) => void;
+  /** requests wait after the start too, until `admit()` (the caller prepares data first) */
+  holdRequests?: boolean;
+  /**
+   * the embedded engine's table upkeep (it has no autovacuum): on by default for a database the
+   * service opens itself, off for one handed in unless a clock is given here; `false` turns it off
+   */
+  upkeep?: { clock: Pick<Clock, 'setInterval' | 'clearInterval'>; everyMs?: number } | false;
 }
 
 /** The service's own work after a request's writes, in their transaction. */
@@ -87,6 +113,10 @@ export interface LocalService {
   /** test-only fault switch: the next requests whose path matches fail (off until armed) */
   faults: FaultSwitch;
   reloadSchema(): Promise<void>;
+  /** the embedded engine's table upkeep, when it runs */
+  upkeep: TableUpkeep | null;
+  /** lets waiting and later requests through (with `holdRequests`; otherwise done at the start) */
+  admit(): void;
   stop(): Promise<void>;
 }
 
@@ -142,6 +172,10 @@ function needsKey(method: string, path: string): boolean {
   return path.startsWith('/rest/v1') || path.startsWith('/realtime/v1/api/');
 }
 
+/** Whether a data folder already holds a database (in memory there is none to find). */
+const holdsDatabase = (dataDir: string | undefined): boolean =>
+  !!dataDir && existsSync(join(dataDir, 'PG_VERSION'));
+
 /** The database the service opens itself: a server, a data folder or memory, migrated. */
 async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
   if (opts.databaseUrl && opts.dataDir)
@@ -149,10 +183,19 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
     );
   const server = opts.databaseUrl ? await ServerDatabase.open(opts.databaseUrl) : null;
+  if (!server && opts.imageDir && !holdsDatabase(opts.dataDir)) {
+    const made = await newDatabaseFromImage({
+      imageDir: opts.imageDir,
+      dataDir: opts.dataDir,
+      schemaDir: opts.schemaDir,
+    });
+    opts.onNote?.(made.note);
+    return made.db;
+  }
   const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
   try {
     if (server) await refuseForeignDatabase(server);
-    await migrate(db);
+    await migrate(db, opts.schemaDir);
   } catch (e) {
     await db.close();
     if (e instanceof SchemaMismatch && server)
@@ -176,9 +219,104 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   // a mail with its attachments in base64 is larger than any table write; the send function
   // checks the decoded size itself
   const maxFunctionBody = Math.max(maxBody, 40 * 1024 * 1024);
-  const db = opts.db ?? (await openOwnDatabase(opts));
+  const far = Math.floor(now() / 1000) + 10 * 365 * 24 * 3600;
+  const iat = Math.floor(now() / 1000);
+  const anonKey = signJwt({ iss: 'supabase', ref: 'local', role: 'anon', iat, exp: far }, jwtSecret);
+  const serviceKey = signJwt(
+    { iss: 'supabase', ref: 'local', role: 'service_role', iat, exp: far },
+    jwtSecret,
+  );
 
-  let catalog: Catalog = await loadCatalog(db, exposedSchemas);
+  // The port is bound first, so that a caller can hand out the address while the database opens;
+  // what arrives before the service is ready waits in line.
+  let admitted = false;
+  const waiting: (() => void)[] = [];
+  const whenAdmitted = (go: () => void): void => {
+    if (admitted) go();
+    else waiting.push(go);
+  };
+  const admit = (): void => {
+    admitted = true;
+    for (const go of waiting.splice(0)) go();
+  };
+  const answer = (req: IncomingMessage, res: ServerResponse) =>
+    whenAdmitted(() => {
+      handle(req, res).catch((e: unknown) => {
+        const err = toApiError(e);
+        if (!res.headersSent) sendJson(res, err.status, err.body());
+        else res.end();
+      });
+    });
+  const server = createServer(answer);
+  const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
+  const listeners = secure ? [server, secure] : [server];
+  for (const listener of listeners) {
+    // The database runs on this process's event loop: a long statement can hold the loop past an
+    // idle timeout, and the server would then close a kept-alive socket that a client is just
+    // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
+    listener.keepAliveTimeout = 0;
+    listener.on('upgrade', (req: IncomingMessage, socket, head: Buffer) =>
+      whenAdmitted(() => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        if (foreignPage(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+          return;
+        }
+        if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
+        else socket.destroy();
+      }),
+    );
+  }
+  const listen = (listener: (typeof listeners)[number], port: number) =>
+    new Promise<number>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(port, '127.0.0.1', () => {
+        listener.off('error', reject);
+        resolve((listener.address() as AddressInfo).port);
+      });
+    });
+  const closeListeners = async (): Promise<void> => {
+    for (const listener of listeners)
+      await new Promise<void>((resolve) => {
+        listener.close(() => resolve());
+        listener.closeAllConnections();
+      });
+  };
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 0);
+  } catch (e) {
+    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? Object.assign(
+            new Error(
+              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+            ),
+            { code: 'EADDRINUSE' },
+          )
+        : e;
+    }
+    port = await listen(server, 0);
+  }
+  const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  opts.onListening?.({ url: serviceUrl, port, anonKey });
+
+  let db: Database;
+  let catalog: Catalog;
+  try {
+    db = opts.db ?? (await openOwnDatabase(opts));
+  } catch (e) {
+    await closeListeners();
+    throw e;
+  }
+  try {
+    catalog = await loadCatalog(db, exposedSchemas);
+  } catch (e) {
+    await closeListeners();
+    if (!opts.db) await db.close();
+    throw e;
+  }
   const writeHooks = new Map<string, WriteHook>();
   const reloadSchema = async (): Promise<void> => {
     catalog = await loadCatalog(db, exposedSchemas);
@@ -200,19 +338,16 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         : null;
     },
   };
-  const far = Math.floor(now() / 1000) + 10 * 365 * 24 * 3600;
-  const iat = Math.floor(now() / 1000);
-  const anonKey = signJwt({ iss: 'supabase', ref: 'local', role: 'anon', iat, exp: far }, jwtSecret);
-  const serviceKey = signJwt(
-    { iss: 'supabase', ref: 'local', role: 'service_role', iat, exp: far },
-    jwtSecret,
-  );
-
   const mails: MailRecord[] = [];
   const auth = new AuthService({ db, jwtSecret, now, mails, limits: opts.authLimits });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
   await realtime.start();
+  const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
+  const upkeep =
+    db.engine === 'pglite' && upkeepClock
+      ? keepTablesMaintained(db, upkeepClock, opts.upkeep ? opts.upkeep.everyMs : undefined)
+      : null;
 
   /** The request's database role from its token; no token means anon. */
   const requestAuth = (headers: Record<string, string | undefined>): RequestAuth => {
@@ -444,60 +579,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     res.end();
   };
 
-  const answer = (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((e: unknown) => {
-      const err = toApiError(e);
-      if (!res.headersSent) sendJson(res, err.status, err.body());
-      else res.end();
-    });
-  };
-  const server = createServer(answer);
-  const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
-  const listeners = secure ? [server, secure] : [server];
-  for (const listener of listeners) {
-    // The database runs on this process's event loop: a long statement can hold the loop past an
-    // idle timeout, and the server would then close a kept-alive socket that a client is just
-    // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
-    listener.keepAliveTimeout = 0;
-    listener.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (foreignPage(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
-      else socket.destroy();
-    });
-  }
-  const listen = (listener: (typeof listeners)[number], port: number) =>
-    new Promise<number>((resolve, reject) => {
-      listener.once('error', reject);
-      listener.listen(port, '127.0.0.1', () => {
-        listener.off('error', reject);
-        resolve((listener.address() as AddressInfo).port);
-      });
-    });
-  let port: number;
-  try {
-    port = await listen(server, opts.port ?? 0);
-  } catch (e) {
-    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
-      await realtime.stop();
-      if (!opts.db) await db.close();
-      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
-        ? Object.assign(
-            new Error(
-              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
-            ),
-            { code: 'EADDRINUSE' },
-          )
-        : e;
-    }
-    port = await listen(server, 0);
-  }
-  const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
-  const serviceUrl = `http://127.0.0.1:${port}`;
   auth.baseUrl = serviceUrl;
+  if (!opts.holdRequests) admit();
 
   return {
     url: serviceUrl,
@@ -519,13 +602,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     },
     faults,
     reloadSchema,
+    upkeep,
+    admit,
     stop: async () => {
+      upkeep?.stop();
+      await upkeep?.idle();
       await realtime.stop();
-      for (const listener of listeners)
-        await new Promise<void>((resolve) => {
-          listener.close(() => resolve());
-          listener.closeAllConnections();
-        });
+      await closeListeners();
       await db.close();
     },
   };

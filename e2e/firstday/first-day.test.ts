@@ -25,6 +25,8 @@ import { contentArea, openMain } from '../signed-in';
 interface Product extends RunningApp {
   /** what the console printed after "<label>:" */
   printed(label: string): string;
+  /** waits for the service's lines: the app starts as soon as the service listens, before it is ready */
+  serviceReady(): Promise<void>;
 }
 
 /** `node scripts/start.mjs` headless on a data folder, as a developer starts it, without any service named. */
@@ -43,6 +45,9 @@ function startProduct(userData: string, args: string[] = [], extra: NodeJS.Proce
     ...app,
     printed(label) {
       return new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(app.output())?.[1] ?? '';
+    },
+    serviceReady: async () => {
+      await until('die Zeilen des lokalen Dienstes', () => app.output().includes('Mails (Codes'), 90_000);
     },
   };
 }
@@ -98,6 +103,7 @@ beforeAll(async () => {
   });
   product = startProduct(userData);
   await product.automation();
+  await product.serviceReady();
 }, 120_000);
 
 beforeEach(({ task, onTestFailed }) => {
@@ -318,6 +324,7 @@ describe('a newcomer’s first day', () => {
     await page.context().close();
     product = startProduct(userData);
     await product.automation();
+    await product.serviceReady();
     expect(product.printed('Passwort')).toBe(password);
     page = await openMain(browser, product, { viewport: { width: 1440, height: 900 } });
     // still signed in, still in the team
