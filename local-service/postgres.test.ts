@@ -535,8 +535,8 @@ describe('the service npm start runs, on a server', () => {
     } finally {
       await second.svc.stop();
     }
-    // the token secret stays in the folder; the database does not
-    expect(readdirSync(join(folder, 'local-service')).sort()).toEqual(['secrets.json']);
+    // the token secret and the last port stay in the folder; the database does not
+    expect(readdirSync(join(folder, 'local-service')).sort()).toEqual(['port', 'secrets.json']);
   }, 120_000);
 
   it('refuses a server database built from other versions of the files and sets nothing aside', async () => {
