@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock } from '../common/fake-clock';
-import type { MailKind } from './auth';
+import type { MailKind } from './auth-mails';
 import { registerDemoFunctions } from './seed';
 import type { TestService } from './testing';
 import { startTestService } from './testing';

@@ -6,7 +6,7 @@
 // web page read, frame or refer to it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { MailKind, MailRecord } from './auth';
+import type { MailKind, MailRecord } from './auth-mails';
 import type { Database } from './database';
 import { isLoopback } from './http';
 

@@ -1,4 +1,4 @@
-import { checkPassword } from './auth';
+import { checkPassword } from './auth-rows';
 import { randomBytes } from 'node:crypto';
 import { waitText } from '../common/wait-text';
 import type { Transaction } from './database';

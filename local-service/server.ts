@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database, Transaction } from './database';
 import { AuthService } from './auth';
-import type { MailRecord } from './auth';
+import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
 import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';

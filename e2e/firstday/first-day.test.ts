@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MailRecord } from '../../local-service/auth';
+import type { MailRecord } from '../../local-service/auth-mails';
 import {
   ROOT,
   START_FOLDER,
