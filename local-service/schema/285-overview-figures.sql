@@ -5,11 +5,12 @@
 -- function answers every figure of the overview's statistics load in one request.
 
 -- The organisation's channels whose mail the caller may not see (a conversation's channel is always
--- of its organisation): the row rule, asked once per channel rather than once per row.
+-- of its organisation, and a channel is hidden only through a mailbox connected to it): the row
+-- rule, asked once per mailbox rather than once per row.
 create or replace function public.hidden_mailbox_channels(p_org uuid) returns setof uuid
 language sql stable security definer set search_path = public as $$
-  select ch.id from public.channels ch
-  where ch.organization_id = p_org and not public.can_see_mailbox_channel(ch.id)
+  select distinct a.channel_id from public.email_accounts a join public.channels ch on ch.id = a.channel_id
+  where ch.organization_id = p_org and not public.can_see_mailbox_channel(a.channel_id)
 $$;
 
 -- The organisation's conversations whose calls the figures leave out: the chats, by the rule of

@@ -4,12 +4,13 @@
 -- organisations is hidden from them (no private mailbox of another member, or the caller an
 -- owner), the rule holds for every row they may read at all; that is asked once per query, and
 -- only the others ask row by row as before. Writes keep the row check.
+-- A channel is hidden only through a mailbox connected to it, so the mailboxes are what is asked.
 create or replace function public.sees_every_mailbox() returns boolean
 language sql stable security definer set search_path = public as $$
   select not exists (
-    select 1 from public.channels ch
+    select 1 from public.email_accounts a join public.channels ch on ch.id = a.channel_id
     where ch.organization_id in (select public.my_organization_ids())
-      and not public.can_see_mailbox_channel(ch.id))
+      and not public.can_see_mailbox_channel(a.channel_id))
 $$;
 revoke execute on function public.sees_every_mailbox() from public, anon;
 grant execute on function public.sees_every_mailbox() to authenticated;
