@@ -7225,6 +7225,19 @@ export type Database = {
         }[];
       };
       get_outbound_availability: { Args: { p_organization_id: string | null }; Returns: Json | null };
+      get_overview_statistics: {
+        Args: {
+          p_last_month_start: string | null;
+          p_month_start: string | null;
+          p_organization_id: string | null;
+          p_today: string | null;
+          p_today_end: string | null;
+          p_today_start: string | null;
+          p_tz?: string | null;
+          p_yesterday_start: string | null;
+        };
+        Returns: Json | null;
+      };
       get_public_form: {
         Args: { p_form_id: string | null };
         Returns: {
@@ -7295,6 +7308,7 @@ export type Database = {
         Args: { org_uuid: string | null; required_role: string | null; user_uuid: string | null };
         Returns: boolean | null;
       };
+      hidden_mailbox_channels: { Args: { p_org: string | null }; Returns: (string | null)[] };
       impersonation_extend: {
         Args: { p_minutes: number | null; p_session_id: string | null };
         Returns: string | null;
@@ -7583,6 +7597,7 @@ export type Database = {
           title: string | null;
         }[];
       };
+      sees_every_mailbox: { Args: Record<PropertyKey, never>; Returns: boolean | null };
       set_contact_processing_restriction: {
         Args: { p_contact_id: string | null; p_reason?: string | null; p_restricted: boolean | null };
         Returns: { processing_restricted_at: string | null; processing_restricted_reason: string | null }[];
@@ -7618,6 +7633,7 @@ export type Database = {
       support_session_read_only: { Args: Record<PropertyKey, never>; Returns: boolean | null };
       ticket_presence_topic_allowed: { Args: Record<PropertyKey, never>; Returns: boolean | null };
       unassign_phone_number_for_org: { Args: { p_phone_number_id: string | null }; Returns: undefined };
+      uncounted_call_conversations: { Args: { p_org: string | null }; Returns: (string | null)[] };
       undo_contact_merge: {
         Args: { p_batch_id: string | null; p_organization_id: string | null };
         Returns: Json | null;
