@@ -12,6 +12,7 @@ import type { MailRecord } from '../../local-service/auth';
 import { launchBrowser, newUserData, readAutomation, until } from '../app';
 import { contentArea, openMain } from '../signed-in';
 import {
+  freePort,
   openSection,
   productMails,
   screenshotOnFailure,
@@ -323,11 +324,7 @@ describe('a start that runs no local service', () => {
 
 describe('a start with LOCAL_SERVICE_PORT', () => {
   it('runs the local service on that port', async () => {
-    const probe = createServer();
-    const port = await new Promise<number>((resolve) =>
-      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
-    );
-    await new Promise<void>((done) => probe.close(() => done()));
+    const port = await freePort();
     const folder = newUserData();
     const started = startProduct(folder, [], { LOCAL_SERVICE_PORT: String(port) });
     try {

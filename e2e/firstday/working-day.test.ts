@@ -17,6 +17,7 @@ import { openContact, tab } from '../contacts-panel/helpers';
 import { contentArea, shootBothThemes } from '../signed-in';
 import {
   appProcessOf,
+  freePort,
   openSection,
   productAdmin,
   screenshotOnFailure,
@@ -50,6 +51,9 @@ let admin: SupabaseClient;
 let demo: { organizationId: string; ownerId: string; memberId: string; channelId: string };
 let mail: IncomingMail;
 const userData = newUserData();
+// a port of the day's own, so that no other journey's service takes it while this one restarts
+let servicePort = 0;
+const startDay = () => startProduct(userData, [], { LOCAL_SERVICE_PORT: String(servicePort) });
 const content = () => contentArea(page);
 // what the day starts besides the product
 let app: RunningApp | undefined;
@@ -120,7 +124,8 @@ beforeAll(async () => {
     viewport: { width: 1440, height: 900 },
     reducedMotion: 'reduce',
   });
-  product = startProduct(userData);
+  servicePort = await freePort();
+  product = startDay();
   await product.automation();
   admin = productAdmin(product);
   demo = await demoOrganisation();
@@ -270,7 +275,7 @@ describe('a working day across the areas', () => {
     // what the killed app could not take away itself
     rmSync(join(userData, 'automation.json'), { force: true });
 
-    product = startProduct(userData);
+    product = startDay();
     await product.automation();
     admin = productAdmin(product);
     const taken = (await importedContacts()).length;
