@@ -211,7 +211,7 @@ const node = (id: string, type: string, y: number, data: Record<string, unknown>
 });
 
 /** A definition of a trigger and one step after it. */
-function oneStep(
+export function oneStep(
   trigger: [label: string, triggerType: string],
   action: [label: string, actionType: string, config: Record<string, unknown>],
 ) {

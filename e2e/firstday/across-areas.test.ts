@@ -17,6 +17,7 @@ import {
   signedInSuite,
   type TestUser,
 } from '../signed-in';
+import { answerMailAsTicket, mailFromKnownContact, must, type IncomingMail } from './seams';
 import { view } from '../calendar/calendar-page';
 import { openContact, tab } from '../contacts-panel/helpers';
 import { dragBlock, openSection, openWorkflows } from '../workflows/editor-helpers';
@@ -24,62 +25,16 @@ import { dragBlock, openSection, openWorkflows } from '../workflows/editor-helpe
 const suite = signedInSuite();
 const admin = adminClient();
 
-async function must<T>(
-  answer: PromiseLike<{ data: T; error: { message: string } | null }>,
-): Promise<NonNullable<T>> {
-  const { data, error } = await answer;
-  if (error || data === null || data === undefined) throw new Error(error?.message ?? 'keine Zeile');
-  return data;
-}
-
-async function withMailAndContact(): Promise<{ user: TestUser; contactId: string; conversationId: string }> {
+async function withMailAndContact(): Promise<{ user: TestUser } & IncomingMail> {
   const user = await createTestUser({ name: 'Mara Mail', organizationName: 'Wohnmobil Service GmbH' });
-  const org = user.organizationId;
-  const contact = await must(
-    admin
-      .from('contacts')
-      .insert({
-        organization_id: org,
-        first_name: 'Vera',
-        last_name: 'Voss',
-        company: 'Voss Reisen',
-        email: 'vera@voss.example',
-      })
-      .select('id')
-      .single(),
-  );
   const address = `service-${user.id.slice(0, 6)}@firma.example`;
   const team = await seedMailbox(user, { email_address: address });
-  const at = new Date(Date.now() - 10 * 60_000).toISOString();
-  const conversation = await must(
-    admin
-      .from('conversations')
-      .insert({
-        organization_id: org,
-        channel_id: team.channel_id,
-        subject: 'Heizung fällt aus',
-        last_message_at: at,
-      })
-      .select('id')
-      .single(),
-  );
-  await must(
-    admin
-      .from('messages')
-      .insert({
-        organization_id: org,
-        conversation_id: conversation.id,
-        direction: 'inbound',
-        subject: 'Heizung fällt aus',
-        body: 'Hallo, die Heizung im Wohnmobil springt nicht mehr an. Können Sie helfen?',
-        // written in other letter case than the contact's address
-        from_address: 'Vera Voss <Vera@Voss.example>',
-        to_address: address,
-        sent_at: at,
-      })
-      .select('id'),
-  );
-  return { user, contactId: contact.id as string, conversationId: conversation.id as string };
+  const mail = await mailFromKnownContact(admin, {
+    organizationId: user.organizationId,
+    channelId: team.channel_id,
+    address,
+  });
+  return { user, ...mail };
 }
 
 const nav = (page: Page, name: string) =>
@@ -87,52 +42,10 @@ const nav = (page: Page, name: string) =>
 
 describe('across the areas', () => {
   it('knows the sender of a mail, gives its ticket the contact and stops the first-response clock with the answer', async () => {
-    const { user, contactId, conversationId } = await withMailAndContact();
+    const { user, ...mail } = await withMailAndContact();
     const page = await openMain(suite.browser(), suite.app());
     await signIn(page, user);
-    await nav(page, 'E-Mail');
-    await contentArea(page)
-      .getByRole('button', { name: /Heizung fällt aus/ })
-      .click({ timeout: 20000 });
-    const pane = contentArea(page).getByRole('article', { name: 'Heizung fällt aus' });
-    await pane.getByText('Vera Voss · Voss Reisen').waitFor({ timeout: 15000 });
-    expect(await pane.getByRole('button', { name: 'Als Kontakt anlegen' }).count()).toBe(0);
-    await shootBothThemes(page, 'across-areas', 'mail-known-sender');
-
-    await pane.getByRole('button', { name: 'Ticket anlegen' }).click();
-    const sheet = page.getByRole('dialog');
-    await sheet.getByRole('button', { name: 'Ticket anlegen' }).click();
-    await pane.getByRole('button', { name: 'Ticket öffnen' }).waitFor({ timeout: 15000 });
-    const [ticket] = await must(
-      admin.from('tickets').select('id, contact_id, first_response_at').eq('conversation_id', conversationId),
-    );
-    expect([ticket.contact_id, ticket.first_response_at]).toEqual([contactId, null]);
-
-    await pane.getByRole('button', { name: 'Antworten', exact: true }).click();
-    const reply = pane.getByRole('region', { name: 'Antwort' });
-    await reply.getByRole('textbox', { name: 'Antwort' }).click();
-    await page.keyboard.type('Guten Tag, unser Techniker meldet sich heute noch bei Ihnen.');
-    await reply.getByRole('button', { name: 'Senden', exact: true }).click();
-    await page
-      .getByRole('status', { name: 'Ausgehende E-Mails' })
-      .getByRole('button', { name: 'Jetzt senden' })
-      .click();
-    await page.getByText('Antwort gesendet').first().waitFor({ timeout: 20000 });
-    await expect
-      .poll(
-        async () =>
-          (await must(admin.from('tickets').select('first_response_at').eq('id', ticket.id).single()))
-            .first_response_at,
-        { timeout: 15000 },
-      )
-      .not.toBeNull();
-
-    await pane.getByRole('button', { name: 'Ticket öffnen' }).click();
-    const facts = contentArea(page).getByText('Erste Reaktion').locator('..');
-    await facts.waitFor({ timeout: 20000 });
-    await expect.poll(() => facts.innerText(), { timeout: 15000 }).not.toContain('Noch keine');
-    await facts.scrollIntoViewIfNeeded();
-    await shootBothThemes(page, 'across-areas', 'ticket-first-response');
+    await answerMailAsTicket(page, admin, mail, 'across-areas');
   });
 
   it('shows the calendar’s entry on the contact’s tab and says in the sheet why a booking has no calendar', async () => {

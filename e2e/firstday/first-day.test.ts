@@ -3,54 +3,23 @@
 // agent's text test, a workflow switched on that runs on a new contact, the smallest window, a
 // colleague invited who registers into the team, a restart that keeps it all, and the service
 // dying under the app.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MailRecord } from '../../local-service/auth-mails';
-import {
-  ROOT,
-  START_FOLDER,
-  launchBrowser,
-  newUserData,
-  readAutomation,
-  until,
-  watchApp,
-  type RunningApp,
-} from '../app';
+import { launchBrowser, newUserData, readAutomation, until } from '../app';
 import { contentArea, openMain } from '../signed-in';
-
-interface Product extends RunningApp {
-  /** what the console printed after "<label>:" */
-  printed(label: string): string;
-  /** waits for the service's lines: the app starts as soon as the service listens, before it is ready */
-  serviceReady(): Promise<void>;
-}
-
-/** `node scripts/start.mjs` headless on a data folder, as a developer starts it, without any service named. */
-function startProduct(userData: string, args: string[] = [], extra: NodeJS.ProcessEnv = {}): Product {
-  const env: NodeJS.ProcessEnv = { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData };
-  for (const name of Object.keys(env))
-    if (name.startsWith('VITE_') || name.startsWith('SOFTPHONE_SERVICE_')) delete env[name];
-  // `npm start` in the run's folder, whose dist/ is the run's build
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), ...args], {
-    cwd: START_FOLDER,
-    env: { ...env, ...extra, TZ: 'Europe/Berlin' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const app = watchApp(child, userData, 90_000);
-  return {
-    ...app,
-    printed(label) {
-      return new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(app.output())?.[1] ?? '';
-    },
-    serviceReady: async () => {
-      await until('die Zeilen des lokalen Dienstes', () => app.output().includes('Mails (Codes'), 90_000);
-    },
-  };
-}
+import {
+  freePort,
+  openSection,
+  productMails,
+  screenshotOnFailure,
+  signInAs as signInWith,
+  startProduct,
+  type Product,
+} from './product';
 
 let browser: Browser;
 let product: Product;
@@ -59,27 +28,9 @@ let blocker: Server | undefined;
 const userData = newUserData();
 const content = () => contentArea(page);
 
-async function mails(email: string, kind: MailRecord['kind']): Promise<MailRecord[]> {
-  const url = product.printed('Adresse');
-  const key = product.printed('Service-Key');
-  const answer = await fetch(`${url}/auth/v1/_test/mails?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  if (!answer.ok) throw new Error(`Postausgang nicht lesbar: HTTP ${answer.status}`);
-  return ((await answer.json()) as MailRecord[]).filter((m) => m.kind === kind);
-}
-
-async function open(section: string): Promise<void> {
-  await page.locator(`nav [data-nav="${section}"]`).click();
-}
-
-async function signInAs(email: string, password: string): Promise<void> {
-  const card = page.getByRole('form', { name: 'Anmelden' });
-  await card.getByLabel('E-Mail').fill(email);
-  await card.getByLabel('Passwort').fill(password);
-  await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
-  await content().waitFor({ timeout: 20_000 });
-}
+const mails = (email: string, kind: MailRecord['kind']) => productMails(product, email, kind);
+const open = (section: string) => openSection(page, section);
+const signInAs = (email: string, password: string) => signInWith(page, email, password);
 
 async function openTicket(): Promise<void> {
   await open('tickets');
@@ -106,15 +57,9 @@ beforeAll(async () => {
   await product.serviceReady();
 }, 120_000);
 
-beforeEach(({ task, onTestFailed }) => {
-  // what the window showed when a step failed
-  onTestFailed(async () => {
-    const dir = join(ROOT, '.tmp', 'failures');
-    mkdirSync(dir, { recursive: true });
-    const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
-    await page?.screenshot({ path: join(dir, `first-day-${name}.png`) }).catch(() => undefined);
-  });
-});
+beforeEach(({ task, onTestFailed }) =>
+  screenshotOnFailure(`first-day-${task.name}`, onTestFailed, () => page),
+);
 
 afterAll(async () => {
   await product?.stop();
@@ -381,11 +326,7 @@ describe('a start that runs no local service', () => {
 
 describe('a start with LOCAL_SERVICE_PORT', () => {
   it('runs the local service on that port', async () => {
-    const probe = createServer();
-    const port = await new Promise<number>((resolve) =>
-      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
-    );
-    await new Promise<void>((done) => probe.close(() => done()));
+    const port = await freePort();
     const folder = newUserData();
     const started = startProduct(folder, [], { LOCAL_SERVICE_PORT: String(port) });
     try {

@@ -17,7 +17,7 @@ const { AppLayout } = await import('./AppLayout');
 const { AuthProvider } = await import('../core/auth');
 const { TelephonyProvider, useCurrentTelephony } = await import('../core/telephony');
 const { CoreProvider } = await import('../core/runtime');
-const { createTestCore, memoryAuthStorage } = await import('../core/runtime/testing');
+const { createTestCore, forwardingAddress, memoryAuthStorage } = await import('../core/runtime/testing');
 const { authStorageKeyFor } = await import('../core/backend');
 
 let a: TestService;
@@ -56,7 +56,7 @@ function TelephonyProbe() {
 }
 
 /** A window started for `service` whose vault holds the session of service A under that address. */
-function startWindow(service: TestService, backendConfigured = true) {
+function startWindow(service: { url: string; anonKey: string }, backendConfigured = true) {
   const storage = memoryAuthStorage();
   storage.entries.set(authStorageKeyFor(service.url), stored);
   const core = createTestCore(service, { authStorage: storage, backendConfigured });
@@ -75,7 +75,7 @@ function startWindow(service: TestService, backendConfigured = true) {
       </AuthProvider>
     </CoreProvider>,
   );
-  return storage;
+  return { storage, core };
 }
 
 const navigation = () => screen.queryByRole('navigation', { name: 'Hauptnavigation' });
@@ -88,7 +88,7 @@ describe('a stored session at start', () => {
   });
 
   it('refused by the service: the sign-in with a German line, nothing of the frame or the service text', async () => {
-    const storage = startWindow(b);
+    const { storage } = startWindow(b);
     const gate = await screen.findByRole('main', { name: 'Anmelden' });
     await waitFor(() => expect(gate.textContent).toContain('Bitte melde dich erneut an.'), {
       timeout: patient(10_000),
@@ -100,12 +100,35 @@ describe('a stored session at start', () => {
   });
 
   it('in a build without a service: the plain softphone, the stored session left for later', async () => {
-    const storage = startWindow(a, false);
+    const { storage } = startWindow(a, false);
     await waitFor(() => expect(telephony.loading).toBe(false), { timeout: patient(10_000) });
     expect(telephony.signedIn).toBe(false);
     const entries = [...navigation()!.querySelectorAll('button')].map((e) => e.textContent ?? '');
     expect(entries.join(' ')).not.toMatch(/Kunden|Tickets|Mein Tag/);
     expect(screen.queryByRole('main', { name: 'Anmelden' })).toBeNull();
     expect(storage.entries.has(authStorageKeyFor(a.url))).toBe(true);
+  });
+});
+
+describe('a session the service turns away while the window runs', () => {
+  it('brings the sign-in with the German line, and no page shows the service text', async () => {
+    const address = await forwardingAddress(a);
+    try {
+      const { core, storage } = startWindow({ url: address.url, anonKey: a.anonKey });
+      await waitFor(() => expect(navigation()).not.toBeNull(), { timeout: patient(10_000) });
+      // the service starts anew at the same address with another token secret
+      address.point(b);
+      const { error } = await core.client.from('organizations').select('id');
+      expect(error?.message).toMatch(/JWS/);
+      const gate = await screen.findByRole('main', { name: 'Anmelden' }, { timeout: patient(10_000) });
+      await waitFor(() => expect(gate.textContent).toContain('Bitte melde dich erneut an.'), {
+        timeout: patient(10_000),
+      });
+      expect(navigation()).toBeNull();
+      expect(document.body.textContent).not.toMatch(/JWS|JWT|signature/i);
+      expect(storage.entries.has(authStorageKeyFor(address.url))).toBe(false);
+    } finally {
+      await address.close();
+    }
   });
 });

@@ -7,7 +7,13 @@ import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { authStorageKeyFor, AUTH_STORAGE_KEY } from '../backend/client';
 import type { Core } from '../runtime';
-import { createTestCore, memoryAuthStorage, NOWHERE } from '../runtime/testing';
+import {
+  createTestCore,
+  forwardingAddress,
+  memoryAuthStorage,
+  NOWHERE,
+  type ForwardingAddress,
+} from '../runtime/testing';
 import { SESSION_REFUSED_TEXT, STORED_SESSION_CHECK_MS, storedSessionCheckOf } from './stored-session';
 
 let a: TestService;
@@ -16,6 +22,7 @@ let b: TestService;
 let hanging: Server;
 let silent: string;
 const cores: Core[] = [];
+const forwarders: ForwardingAddress[] = [];
 
 type Storage = ReturnType<typeof memoryAuthStorage>;
 
@@ -52,6 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const core of cores) await core.dispose();
+  for (const forwarder of forwarders) await forwarder.close();
   await a?.stop();
   await b?.stop();
   hanging?.close();
@@ -171,6 +179,80 @@ describe('the stored session and its service', () => {
     expect((await sessionOf(issuer))?.user.email).toBe('frueher@example.de');
     expect(own.entries.has(AUTH_STORAGE_KEY)).toBe(false);
     expect(own.entries.has(authStorageKeyFor(a.url))).toBe(true);
+  });
+});
+
+describe('a session the service turns away later', () => {
+  /** A page signed in at an address that now forwards to service A, its start check passed. */
+  async function signedInThrough(email: string) {
+    const address = await forwardingAddress(a);
+    forwarders.push(address);
+    await a.auth.createUser({ email, password: 'geheim-123', emailConfirm: true });
+    const storage = memoryAuthStorage();
+    const core = pageOf({ url: address.url, anonKey: a.anonKey }, storage);
+    const check = storedSessionCheckOf(core);
+    await check.settled();
+    const { error } = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
+    if (error) throw error;
+    let told = 0;
+    check.subscribe(() => (told += 1));
+    return { address, core, check, storage, told: () => told };
+  }
+
+  const ownKeys = (storage: Storage) =>
+    [...storage.entries.keys()].filter((k) => k.startsWith(AUTH_STORAGE_KEY));
+
+  it.each<[string, (core: Core) => PromiseLike<unknown>]>([
+    ['a read of the database', (core) => core.client.from('organizations').select('id')],
+    ['a question to auth', (core) => core.client.auth.getUser()],
+  ])(
+    'ends it with the German line when %s is refused after the service restarted with another secret',
+    async (_name, ask) => {
+      const page = await signedInThrough(`spaeter-${cores.length}@example.de`);
+      expect((await sessionOf(page.core))?.user.email).toMatch(/^spaeter-/);
+      expect(page.check.refused()).toBe(false);
+
+      page.address.point(b);
+      await ask(page.core);
+      await expect.poll(() => page.check.refused()).toBe(true);
+      await expect.poll(() => ownKeys(page.storage)).toEqual([]);
+      expect(await sessionOf(page.core)).toBeNull();
+      expect(page.told()).toBe(1);
+    },
+  );
+
+  it('keeps it when the service refuses only the public key', async () => {
+    const page = await signedInThrough('bleibt@example.de');
+    // the public client carries no session
+    page.address.point(b);
+    const refused = await page.core.publicClient.from('organizations').select('id');
+    expect(refused.error?.code).toBe('PGRST301');
+    page.address.point(a);
+    const read = await page.core.client.from('organizations').select('id');
+    expect(read.error).toBeNull();
+    expect(page.check.refused()).toBe(false);
+    expect((await sessionOf(page.core))?.user.email).toBe('bleibt@example.de');
+  });
+
+  it('ends an expired stored session whose renewal the service refuses with the German line', async () => {
+    const signed = await signedInStorage(a, 'abgelaufen@example.de');
+    const key = authStorageKeyFor(a.url);
+    const stored = JSON.parse(signed.entries.get(key) as string) as Record<string, unknown>;
+    const storage = memoryAuthStorage();
+    storage.entries.set(
+      key,
+      JSON.stringify({
+        ...stored,
+        expires_at: Math.floor(Date.now() / 1000) - 60,
+        refresh_token: 'unbekannt-beim-dienst',
+      }),
+    );
+    const core = pageOf(a, storage);
+    const check = storedSessionCheckOf(core);
+    await check.settled();
+    await expect.poll(() => check.refused()).toBe(true);
+    expect(await sessionOf(core)).toBeNull();
+    expect(ownKeys(storage)).toEqual([]);
   });
 });
 

@@ -1,9 +1,12 @@
 // A session read back at start was issued by whatever service this page talked to before; only
 // the service can say whether it still takes it (a local service started anew may sign with
 // another secret). The frame waits for that answer; a refusal ends the session here, and the
-// sign-in says so in German instead of every page showing the service's own text.
+// sign-in says so in German instead of every page showing the service's own text. A refusal the
+// service gives later, to any request of the window or to the renewal of an expired session,
+// ends it the same way.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
+import type { SessionRefusal } from '../backend/fetch';
 import { isInvalidRefreshError } from '../backend/session-errors';
 import { logger } from '../logger';
 import { serviceOf, useCore, type Core } from '../runtime';
@@ -17,7 +20,7 @@ export const STORED_SESSION_CHECK_MS = 8_000;
 export interface StoredSessionCheck {
   /** Resolves once the service has answered about the stored session, or could not in time. */
   settled(): Promise<void>;
-  /** True after the service refused the stored session, until the next sign-in. */
+  /** True after the service refused the session (at start or later), until the next sign-in. */
   refused(): boolean;
   subscribe(listener: () => void): () => void;
 }
@@ -46,15 +49,30 @@ async function askService(client: SupabaseClient): Promise<boolean> {
 function createStoredSessionCheck(core: Core): StoredSessionCheck {
   const listeners = new Set<() => void>();
   let refused = false;
-  const tell = (): void => {
+  const refuse = (): void => {
+    if (refused) return;
+    refused = true;
     for (const listener of [...listeners]) listener();
   };
   const { data } = core.client.auth.onAuthStateChange((event) => {
     if (event !== 'SIGNED_IN' || !refused) return;
     refused = false;
-    tell();
+    for (const listener of [...listeners]) listener();
   });
   core.own(() => data.subscription.unsubscribe());
+  // not awaited by the request that told it: the client's lock may still be held for it
+  let ending: Promise<void> | null = null;
+  const ended = (refusal: SessionRefusal): void => {
+    // the client has dropped a session whose renewal was refused
+    if (refusal.kind === 'refresh') return refuse();
+    ending ??= endRefusedSession(core.client, refusal.token)
+      .then((endedNow) => {
+        if (endedNow) refuse();
+      })
+      .catch((error: unknown) => logger.warn('Abgewiesene Anmeldung konnte nicht beendet werden:', error))
+      .finally(() => (ending = null));
+  };
+  core.own(core.sessionRefusals.subscribe(ended));
   const asked = raceTimeout(
     core.clock,
     askService(core.client),
@@ -64,9 +82,7 @@ function createStoredSessionCheck(core: Core): StoredSessionCheck {
   // without an answer the stored session stays as it is
   const done = asked.then(
     (refusedNow) => {
-      if (!refusedNow) return;
-      refused = true;
-      tell();
+      if (refusedNow) refuse();
     },
     (error: unknown) => logger.warn('Gespeicherte Anmeldung konnte nicht geprüft werden:', error),
   );
@@ -78,6 +94,15 @@ function createStoredSessionCheck(core: Core): StoredSessionCheck {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** Ends the session when the refused token is still its token; a newer one is no concern of the refusal. */
+async function endRefusedSession(client: SupabaseClient, token: string): Promise<boolean> {
+  const { data } = await client.auth.getSession();
+  if (data.session?.access_token !== token) return false;
+  logger.warn('Der Dienst nimmt die Anmeldung nicht mehr an.');
+  await client.auth.signOut({ scope: 'local' });
+  return true;
 }
 
 /** The start's check of the stored session, one per core. */

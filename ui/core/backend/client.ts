@@ -6,7 +6,7 @@ import {
 } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
 import type { AsyncKeyValueStorage, PlatformConfig } from '../config';
-import { retryingFetch } from './fetch';
+import { retryingFetch, type SessionRefusal } from './fetch';
 
 export const AUTH_STORAGE_KEY = 'vantiro-mobile-auth';
 
@@ -90,6 +90,35 @@ export interface BackendClients {
   readonly client: SupabaseClient;
   /** Without a session, for public reads. */
   readonly publicClient: SupabaseClient;
+  /** What the service said against the session of `client`, wherever it said it. */
+  readonly sessionRefusals: SessionRefusals;
+}
+
+export interface SessionRefusals {
+  /** Refusals told before the first listener came reach it at once (the client starts at once). */
+  subscribe(listener: (refusal: SessionRefusal) => void): () => void;
+}
+
+/** Keeps at most this many refusals for a listener still to come. */
+const WAITING_REFUSALS_MAX = 8;
+
+function refusalFeed(): SessionRefusals & { tell(refusal: SessionRefusal): void } {
+  const listeners = new Set<(refusal: SessionRefusal) => void>();
+  const waiting: SessionRefusal[] = [];
+  return {
+    tell(refusal) {
+      if (listeners.size === 0) {
+        if (waiting.length < WAITING_REFUSALS_MAX) waiting.push(refusal);
+        return;
+      }
+      for (const listener of [...listeners]) listener(refusal);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      for (const refusal of waiting.splice(0)) listener(refusal);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 type Options = SupabaseClientOptions<'public'>;
@@ -106,6 +135,7 @@ export function createBackendClients(
     ? { transport: config.realtimeTransport as NonNullable<Options['realtime']>['transport'] }
     : undefined;
 
+  const sessionRefusals = refusalFeed();
   const storageKey = authStorageKeyFor(backend.url);
   // A build without a service is the plain softphone: it reads no stored session of any service.
   const persist = config.backendConfigured !== false;
@@ -133,6 +163,7 @@ export function createBackendClients(
         timeoutMs: (url) => (url.includes('/functions/v1/') ? 90_000 : 30_000),
         handleAuthEndpoints: true,
         clock,
+        onSessionRefused: (refusal) => sessionRefusals.tell(refusal),
       }),
     },
     realtime,
@@ -154,7 +185,7 @@ export function createBackendClients(
     realtime,
   });
 
-  return { backend, client, publicClient };
+  return { backend, client, publicClient, sessionRefusals };
 }
 
 export async function getCurrentSession(client: SupabaseClient): Promise<Session | null> {
