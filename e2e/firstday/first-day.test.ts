@@ -331,6 +331,7 @@ describe('a start with LOCAL_SERVICE_PORT', () => {
     const started = startProduct(folder, [], { LOCAL_SERVICE_PORT: String(port) });
     try {
       await started.automation();
+      await started.serviceReady();
       expect(started.printed('Adresse')).toBe(`http://127.0.0.1:${port}`);
     } finally {
       await started.stop();

@@ -352,7 +352,10 @@ describe('a working day across the areas', () => {
     // the service starts anew at the same address while the app runs
     await standalone.stop();
     standalone = await startStandaloneService(Number(new URL(address).port));
-    await openSection(page, 'contacts');
+    // the next page read meets the new secret; a read in the background may meet it first and
+    // take the navigation away before this click
+    const contacts = page.locator('nav [data-nav="contacts"]');
+    if (await contacts.isVisible()) await contacts.click({ timeout: 5_000 }).catch(() => undefined);
     await card.getByRole('alert').getByText(REFUSED).waitFor({ timeout: 30_000 });
     const shown = await page.locator('body').innerText();
     expect(shown).not.toMatch(/JWS|JWT|Konnte nicht geladen werden/);
