@@ -162,7 +162,7 @@ const CASES: Case[] = [
   ['ui/assistant/navigation.ts', "import { calendarParam } from '../pages/calendar';", 'vantiro/layer-order'],
   ['ui/phone/x.ts', "import { AppLayout } from '../frame/AppLayout';", 'vantiro/layer-order'],
   ['ui/phone/x.ts', "import type { PageProps } from '../pages/shared';", null],
-  ['ui/pages/home/x.tsx', "import { findQuorvel } from '../../assistant';", null],
+  ['ui/pages/home/x.tsx', "import { useOptionalQuorvel } from '../../assistant';", null],
   ['ui/pages/home/x.tsx', "import { showToast } from '../../core/desktop';", null],
   ['ui/pages/home/x.tsx', "import { SetupResumeCard } from '../../frame/setup';", 'vantiro/layer-order'],
   ['ui/pages/home/deep/x.ts', "import { showToast } from '../../../entry/start';", 'vantiro/layer-order'],
