@@ -429,14 +429,14 @@ const fieldLanguage = {
   },
 };
 
-// The time of day comes from the injected clock (common/clock.ts; useCore().clock in the UI), so a
+// The time of day comes from the injected clock (common/clock.ts; useClock() in the UI), so a
 // test on the fake clock sees the same moment everywhere. A Date made from a given time is no read.
 const injectedClock = {
   meta: {
     type: 'problem',
     docs: { description: 'no bare Date.now() or new Date(): the time comes from the injected Clock' },
     messages: {
-      bare: '{{read}} liest die Uhr am Clock vorbei: die Zeit kommt von der eingespeisten Uhr (Clock aus common/clock.ts, in der Oberfläche useCore().clock), sonst sehen Tests auf der FakeClock eine andere Zeit.',
+      bare: '{{read}} liest die Uhr am Clock vorbei: die Zeit kommt von der eingespeisten Uhr (Clock aus common/clock.ts, in der Oberfläche useClock()), sonst sehen Tests auf der FakeClock eine andere Zeit.',
     },
     schema: [],
   },
