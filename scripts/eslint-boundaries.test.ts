@@ -232,6 +232,7 @@ const CASES: Case[] = [
   ['ui/pages/x/x.ts', 'class Date { static now() { return 0; } }\nexport const at = Date.now();', null],
   ['ui/pages/x/x.test.ts', 'export const at = Date.now();', null],
   ['ui/pages/x/testing.ts', 'export const at = new Date();', null],
+  ['ui/core/testing/role-table.ts', 'export const at = Date.now();', null],
   ['common/clock.ts', 'export const realNow = () => Date.now();', null],
   ['main/x.ts', 'export const at = Date.now();', 'vantiro/injected-clock'],
   [
