@@ -137,7 +137,7 @@ const nonEmpty = (value: unknown): string | null =>
 export function recentCallItem(
   row: CallListRow,
   agentName: (id: string) => string | null | undefined,
-  now: number | Date = Date.now(),
+  now: number | Date,
 ): RecentCallItem {
   const outbound = row.direction === 'outbound';
   const contactName = callContactName(row.conversation?.contact ?? null);

@@ -111,7 +111,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function applyAiSearchFilters<T extends EmailConversationSummary>(
   conversations: readonly T[],
   filters: AiSearchFilters,
-  now: number = Date.now(),
+  now: number,
 ): T[] {
   const start = new Date(now);
   start.setHours(0, 0, 0, 0);
