@@ -5,7 +5,8 @@ import { serviceOf, type Core } from '../../core/runtime';
 import { notificationsServiceOf } from '../notifications';
 import { aiServiceOf } from './ai.service';
 import { createSlaService } from '../../records/tickets';
-import { createTicketReads, type TicketReadDeps } from './tickets.reads';
+import type { TicketReadDeps } from './tickets.read-base';
+import { createTicketReads } from './tickets.reads';
 import { createTicketWrites, type TicketCategorizer, type TicketNotifier } from './tickets.writes';
 
 export * from './tickets.types';
@@ -16,7 +17,7 @@ export {
   normalizeViewCounts,
   sumTicketStats,
   ticketSlaColumns,
-} from './tickets.reads';
+} from './tickets.read-base';
 export { formatSnoozeUntil } from './tickets.work';
 
 export interface TicketsServiceDeps {

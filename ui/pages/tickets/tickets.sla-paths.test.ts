@@ -12,7 +12,7 @@ import {
   ticketsFor,
   type TicketsFixture,
 } from './testing';
-import { SLA_SNAPSHOT_SHARE_MS } from './tickets.reads';
+import { SLA_SNAPSHOT_SHARE_MS } from './tickets.read-base';
 import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
 
 let f: TicketsFixture;

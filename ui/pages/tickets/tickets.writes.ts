@@ -17,7 +17,8 @@ import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { TICKET_NOT_CHANGED } from '../../records/tickets';
 import { isTicketSolved } from './ticket-sla-due';
-import { distinctIds, type TicketReads } from './tickets.reads';
+import { distinctIds } from './tickets.read-base';
+import type { TicketReads } from './tickets.reads';
 import {
   AI_CATEGORY_MIN_CONFIDENCE,
   type ContactMatch,
