@@ -3,6 +3,7 @@
 import { TZDate } from '@date-fns/tz';
 import { format, isSameDay, subDays } from 'date-fns';
 import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
+import { isRecord as isPlainObject } from '../../../common/records';
 
 export const AGENT_VERSION_SOURCES = Object.freeze([
   'initial',
@@ -79,9 +80,6 @@ export interface FieldChange {
   before: string;
   after: string;
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored row as the editor uses it; a snapshot that is no object reads as empty. */
 export function agentVersionFromRow(

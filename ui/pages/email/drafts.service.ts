@@ -3,7 +3,7 @@
 // rewritten.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows, isMissingTable } from '../../core/backend';
+import { changedRow, changedRows, isMissingTable, text as str } from '../../core/backend';
 import { pageLocalStorage, type KeyValueStorage } from '../../core/config';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { normalizeMailAttachments, type NormalizedMailAttachment } from './mail-html';
@@ -54,7 +54,6 @@ export const DRAFT_NOT_DELETED = 'Der Entwurf wurde nicht gefunden oder du darfs
 const DRAFT_COLUMNS =
   'id, channel_id, to_address, cc_address, bcc_address, subject, body, body_html, attachments, created_at, updated_at, scheduled_at, schedule_error';
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const strOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** A draft as the store answers it, from a stored row of any source. */

@@ -7,6 +7,7 @@ import { UserFacingError } from '../../core/errors';
 import { agentKeys } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { SIP_TRUNK_PROVIDERS, isSipTrunkProviderId, type SipTrunkProviderId } from './sip-providers';
+import { isRecord } from '../../../common/records';
 
 export type SipTrunkStatus = 'active' | 'pending' | 'error' | 'deleted';
 
@@ -110,8 +111,6 @@ export interface SipTrunkAnswer {
   json: Answer;
 }
 
-const isRecord = (value: unknown): value is Answer =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const trunkOf = (value: unknown): SipTrunk | null =>
   isRecord(value) && typeof value.id === 'string' ? (value as unknown as SipTrunk) : null;
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);

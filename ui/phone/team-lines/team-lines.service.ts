@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { blockDuringImpersonation } from '../../core/auth';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
+import { isRecord } from '../../../common/records';
 
 export const PHONE_LINE_COLUMNS =
   'id, organization_id, label, preset, display_name, domain, proxy, username, auth_username, transport, settings, numbers, trunk_id, has_password, created_by, updated_at';
@@ -116,9 +117,6 @@ export interface PhoneLinesDeps {
 }
 
 const SERVICE = 'phoneLinesService';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A 4xx answer with an error text shows that text; anything else the action's own sentence. */
 function failure(answer: PhoneLinesAnswer, fallback: string): UserFacingError {
