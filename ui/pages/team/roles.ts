@@ -1,5 +1,6 @@
 // Who may change whom in a team, and the small texts of the team page. Pure: no React, no client.
 import { isOwnerOrAdmin } from '../settings';
+import { trimmedText as trimmed } from '../../core/backend';
 
 export { isOwnerOrAdmin };
 
@@ -80,8 +81,6 @@ export function roleChangeError(
 export interface NamedMember {
   user?: { full_name?: string | null; email?: string | null } | null;
 }
-
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** The trimmed full name, else the e-mail, else "Unbekannt". */
 export function teamMemberName(member: NamedMember | null | undefined): string {

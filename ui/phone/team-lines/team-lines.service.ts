@@ -5,6 +5,7 @@ import { blockDuringImpersonation } from '../../core/auth';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
+import { textOrNull } from '../../core/backend';
 
 export const PHONE_LINE_COLUMNS =
   'id, organization_id, label, preset, display_name, domain, proxy, username, auth_username, transport, settings, numbers, trunk_id, has_password, created_by, updated_at';
@@ -127,7 +128,6 @@ function failure(answer: PhoneLinesAnswer, fallback: string): UserFacingError {
 
 const lineOf = (value: unknown): TeamPhoneLine | null =>
   isRecord(value) && typeof value.id === 'string' ? (value as unknown as TeamPhoneLine) : null;
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function createPhoneLinesService({ client, backend, fetch: fetchFn }: PhoneLinesDeps) {
   const send = fetchFn ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
