@@ -1,8 +1,7 @@
 // The integration hub's connections as the agents and the connected calendars use them: the
 // `integrations` row and the deletion of a connection through the edge function `composio-connect`.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Clock } from '../../../common/clock';
-import { realClock } from '../../../common/clock';
+import { realClock, type Clock } from '../../../common/clock';
 import { UserFacingError } from '../errors';
 import { serviceOf, type Core } from '../runtime';
 import { filledText } from '../backend/rows';
@@ -124,7 +123,7 @@ function connectReference(): string {
   try {
     return crypto.randomUUID();
   } catch {
-    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    return `${realClock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
+import { realClock, type Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../backend/changed-rows';
 import type { BackendAddress } from '../backend/client';
 import {
@@ -160,11 +161,13 @@ export type OrganizationsService = ReturnType<typeof createOrganizationsService>
 export function createOrganizationsService({
   client,
   backend,
+  clock = realClock,
 }: {
   client: SupabaseClient;
   backend: BackendAddress;
+  clock?: Pick<Clock, 'now'>;
 }) {
-  const invitationsService = createInvitationsService({ client });
+  const invitationsService = createInvitationsService({ client, clock });
   const organizationsService = {
     async getUserOrganizations(userId: string): Promise<Membership[]> {
       const { data, error } = await client
@@ -206,7 +209,7 @@ export function createOrganizationsService({
       const { data, error } = await changedRow<Organization>(
         client
           .from('organizations')
-          .update({ ...patch, updated_at: new Date().toISOString() })
+          .update({ ...patch, updated_at: new Date(clock.now()).toISOString() })
           .eq('id', organizationId),
         ORGANIZATION_NOT_CHANGED,
         '*',
@@ -219,7 +222,7 @@ export function createOrganizationsService({
       const { error } = await changedRows(
         client
           .from('organizations')
-          .update({ deleted_at: new Date().toISOString() })
+          .update({ deleted_at: new Date(clock.now()).toISOString() })
           .eq('id', organizationId),
         ORGANIZATION_NOT_DELETED,
       );
@@ -366,7 +369,7 @@ export function createOrganizationsService({
         return {
           success: true,
           message: TEXTS.orgDeleted,
-          gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
+          gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date(clock.now()).toISOString()}`,
         };
       } catch (error) {
         logger.error('Fehler beim Löschen der Organisation', error);
@@ -441,7 +444,13 @@ export interface InvitationMailRequest {
 
 export type InvitationsService = ReturnType<typeof createInvitationsService>;
 
-export function createInvitationsService({ client }: { client: SupabaseClient }) {
+export function createInvitationsService({
+  client,
+  clock = realClock,
+}: {
+  client: SupabaseClient;
+  clock?: Pick<Clock, 'now'>;
+}) {
   const invitationsService = {
     async createInvitation(
       organizationId: string,
@@ -465,7 +474,7 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
           invited_by: invitedBy,
           invitation_token: crypto.randomUUID(),
           status: 'pending',
-          expires_at: new Date(Date.now() + SEVEN_DAYS_MS).toISOString(),
+          expires_at: new Date(clock.now() + SEVEN_DAYS_MS).toISOString(),
         })
         .select()
         .single();
@@ -541,7 +550,7 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
       if (organizationId) read = read.eq('organization_id', organizationId);
       const { data: existing, error: readError } = await read.single();
       if (readError) throw readError;
-      const now = new Date();
+      const now = new Date(clock.now());
       let update = client
         .from('organization_invitations')
         .update({

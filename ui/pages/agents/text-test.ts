@@ -36,7 +36,7 @@ export class TextTestError extends Error {
 export const TEXT_TEST_NO_ANSWER = 'Der Agent hat nicht geantwortet. Versuch es noch einmal.';
 
 let idCounter = 0;
-export function textTestMessageId(now: number = Date.now()): string {
+export function textTestMessageId(now: number): string {
   idCounter += 1;
   return `text-${now}-${idCounter}`;
 }
@@ -99,7 +99,7 @@ export function textTestGreeting(agent: AgentText): string {
 }
 
 /** The chat's opening: one agent message with the greeting, or nothing. */
-export function textTestOpening(agent: AgentText, now: number = Date.now()): TextTestMessage[] {
+export function textTestOpening(agent: AgentText, now: number): TextTestMessage[] {
   const greeting = textTestGreeting(agent);
   return greeting ? [{ id: textTestMessageId(now), role: 'agent', text: greeting }] : [];
 }

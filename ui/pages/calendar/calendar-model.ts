@@ -734,7 +734,7 @@ export function parseLocalDateTime(dateText: string, timeText: string): Date | n
   return date;
 }
 
-export function defaultStartFor(day: Date, now: Date = new Date()): Date {
+export function defaultStartFor(day: Date, now: Date): Date {
   if (localDayKey(day) !== localDayKey(now)) {
     return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9, 0);
   }

@@ -159,7 +159,7 @@ export function cursorOf(row: { id: string; last_message_at: string | null }): E
 
 export function isSnoozeActive(
   conversation: { is_snoozed?: unknown; snoozed_until?: unknown },
-  now: number = Date.now(),
+  now: number,
 ): boolean {
   if (conversation.is_snoozed !== true || typeof conversation.snoozed_until !== 'string') return false;
   const until = Date.parse(conversation.snoozed_until);

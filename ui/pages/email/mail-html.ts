@@ -116,7 +116,7 @@ export const germanDate = (d: Date): string =>
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 
 /** "HH:mm" today, "Gestern", the weekday within the week, else the date (also in the future). */
-export function formatMailListDate(time: TimeValue | null | undefined, now: TimeValue = Date.now()): string {
+export function formatMailListDate(time: TimeValue | null | undefined, now: TimeValue): string {
   const date = toValidDate(time);
   const today = toValidDate(now);
   if (!date || !today) return '';

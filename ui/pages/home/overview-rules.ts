@@ -135,7 +135,7 @@ export interface RecentCallItem {
 export function recentCallItem(
   row: CallListRow,
   agentName: (id: string) => string | null | undefined,
-  now: number | Date = Date.now(),
+  now: number | Date,
 ): RecentCallItem {
   const outbound = row.direction === 'outbound';
   const contactName = callContactName(row.conversation?.contact ?? null);

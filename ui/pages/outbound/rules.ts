@@ -263,7 +263,7 @@ export interface BerlinMoment {
   time: string;
 }
 
-export function berlinDayAndTime(instant: Date | number = Date.now()): BerlinMoment | null {
+export function berlinDayAndTime(instant: Date | number): BerlinMoment | null {
   const date = typeof instant === 'number' ? new Date(instant) : instant;
   if (Number.isNaN(date.getTime())) return null;
   const parts: Record<string, string> = {};
@@ -275,7 +275,7 @@ export function berlinDayAndTime(instant: Date | number = Date.now()): BerlinMom
 
 const withSeconds = (time: string): string => (/^\d{2}:\d{2}$/.test(time) ? `${time}:00` : time);
 
-export function isWithinCallWindow(schedule: CampaignSchedule, instant: Date | number = Date.now()): boolean {
+export function isWithinCallWindow(schedule: CampaignSchedule, instant: Date | number): boolean {
   const moment = berlinDayAndTime(instant);
   if (!moment) return false;
   const day = schedule[CAMPAIGN_WEEKDAYS[moment.dayIndex].key];

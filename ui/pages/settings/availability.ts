@@ -1,5 +1,6 @@
 // A member's availability in the team (available, away, on vacation, sick), stored per user and
 // organisation. A user without a row counts as available.
+import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Tone } from '../../core/kit';
 
@@ -70,7 +71,7 @@ const PAIR = 'user_id,organization_id';
 export type AvailabilityService = ReturnType<typeof availabilityService>;
 
 /** Each call throws the backend's error unchanged. */
-export function availabilityService(client: SupabaseClient, now: () => number = Date.now) {
+export function availabilityService(client: SupabaseClient, now: () => number = () => realClock.now()) {
   const upsertStatus = async (row: {
     user_id: string;
     organization_id: string;

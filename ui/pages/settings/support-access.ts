@@ -1,5 +1,6 @@
 // The organisation's consent to the operator's support: its mode, time-limited grants, and the
 // records of past support sessions with the pages they opened.
+import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows, filledText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
@@ -177,7 +178,7 @@ const notWritten = (): Error =>
 
 export function createSupportAccessService(
   client: SupabaseClient,
-  now: () => number = Date.now,
+  now: () => number = () => realClock.now(),
 ): SupportAccessService {
   // an update that changes no row is a refusal, not a success
   const updateOrganization = async (organizationId: string, patch: Record<string, unknown>) => {

@@ -109,7 +109,7 @@ function contactOf(c: Pick<EmailConversationSummary, 'contact'>): Record<string,
 export function applyAiSearchFilters<T extends EmailConversationSummary>(
   conversations: readonly T[],
   filters: AiSearchFilters,
-  now: number = Date.now(),
+  now: number,
 ): T[] {
   const start = new Date(now);
   start.setHours(0, 0, 0, 0);
