@@ -185,8 +185,6 @@ interface BlockProps {
   item: CalendarItem;
   top: number;
   height: number;
-  lane: number;
-  lanes: number;
   compact: boolean;
   showPlace: boolean;
   /** room for the texts: a narrow bar of a crowded hour lays out none */
@@ -195,6 +193,8 @@ interface BlockProps {
   /** filtered out for now: kept in the page, unseen, so that showing it again creates nothing */
   hidden: boolean;
   onSelect: (item: CalendarItem) => void;
+  /** hands the block's element to its layer, which sets its lane */
+  register: (key: string, element: HTMLElement | null) => void;
 }
 
 // The week moves hundreds of blocks on a filter toggle; Chromium restyles each one in full, and two
@@ -221,11 +221,14 @@ export function blockColorKey(color: string): string {
 // by its margins in the column's one grid cell rather than positioned: every positioned box is a
 // paint layer of its own, and each pointer event's hit test walked thousands of them.
 const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
-  const { item, onSelect } = props;
+  const { item, onSelect, register } = props;
   const texts = textsOf(item);
   const place = item.location || item.contactName;
+  const key = item.key;
+  const ref = useCallback((el: HTMLDivElement | null) => register(key, el), [register, key]);
   return (
     <div
+      ref={ref}
       role="button"
       tabIndex={0}
       className="cal-block"
@@ -236,14 +239,7 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
       data-status={item.status}
       hidden={props.hidden || undefined}
       title={texts.tooltip}
-      // plain percentages: a calc() set inline is parsed anew for each block a toggle moves, about
-      // three times the cost; the gaps to the neighbours are the block's transparent borders
-      style={{
-        marginTop: props.top,
-        height: props.height,
-        marginLeft: `${(props.lane / props.lanes) * 100}%`,
-        width: `${100 / props.lanes}%`,
-      }}
+      style={{ marginTop: props.top, height: props.height }}
       onClick={(e) => {
         e.stopPropagation();
         onSelect(item);
@@ -327,9 +323,29 @@ interface LayerProps {
 }
 
 // A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose lanes
-// kept) is left as it is: React then walks none of its blocks.
+// kept) is left as it is: React then walks none of its blocks. A toggle moves hundreds of blocks
+// to other lanes and changes nothing else of most of them: the layer sets their lanes on the
+// elements itself, so a block is drawn again only when more than its lane changes. The lanes are
+// plain percentages (a calc() set inline is parsed anew for each block a toggle moves, about three
+// times the cost); the gaps to the neighbours are the block's transparent borders.
 const LayerBlocks = memo(
   function LayerBlocks({ placed, selectedKey, onSelect }: LayerProps): ReactElement {
+    const elements = useRef(new Map<string, HTMLElement>()).current;
+    const lanes = useRef(new WeakMap<HTMLElement, string>()).current;
+    const register = useCallback(
+      (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
+      [elements],
+    );
+    useLayoutEffect(() => {
+      for (const { block, geometry: g } of placed) {
+        const el = elements.get(block.item.key);
+        const lane = `${g.lane}/${g.lanes}`;
+        if (!el || lanes.get(el) === lane) continue;
+        lanes.set(el, lane);
+        el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
+        el.style.width = `${100 / g.lanes}%`;
+      }
+    }, [placed, elements, lanes]);
     return (
       <>
         {placed.map(({ block, geometry: g, hidden, withText }) => (
@@ -338,14 +354,13 @@ const LayerBlocks = memo(
             item={block.item}
             top={g.top}
             height={g.height}
-            lane={g.lane}
-            lanes={g.lanes}
             compact={g.compact}
             showPlace={g.showPlace}
             withText={withText}
             selected={block.item.key === selectedKey}
             hidden={hidden}
             onSelect={onSelect}
+            register={register}
           />
         ))}
       </>
