@@ -24,6 +24,7 @@ import {
   itemColor,
   itemTimeLabel,
   itemsByDay,
+  keepItems,
   layoutDays,
   nowLineOffset,
   startOfDay,
@@ -304,6 +305,7 @@ function placeBlocks(
   return placed;
 }
 
+// Everything of a block's props; its lane the day column sets on the element itself.
 const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
   a.block.item === b.block.item &&
   a.hidden === b.hidden &&
@@ -311,8 +313,6 @@ const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
   (a.geometry === b.geometry ||
     (a.geometry.top === b.geometry.top &&
       a.geometry.height === b.geometry.height &&
-      a.geometry.lane === b.geometry.lane &&
-      a.geometry.lanes === b.geometry.lanes &&
       a.geometry.compact === b.geometry.compact &&
       a.geometry.showPlace === b.geometry.showPlace));
 
@@ -320,32 +320,13 @@ interface LayerProps {
   placed: readonly PlacedBlock[];
   selectedKey: string | null;
   onSelect: (item: CalendarItem) => void;
+  register: (key: string, element: HTMLElement | null) => void;
 }
 
-// A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose lanes
-// kept) is left as it is: React then walks none of its blocks. A toggle moves hundreds of blocks
-// to other lanes and changes nothing else of most of them: the layer sets their lanes on the
-// elements itself, so a block is drawn again only when more than its lane changes. The lanes are
-// plain percentages (a calc() set inline is parsed anew for each block a toggle moves, about three
-// times the cost); the gaps to the neighbours are the block's transparent borders.
+// A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose blocks
+// changed lanes only) is left as it is: React then walks none of its blocks.
 const LayerBlocks = memo(
-  function LayerBlocks({ placed, selectedKey, onSelect }: LayerProps): ReactElement {
-    const elements = useRef(new Map<string, HTMLElement>()).current;
-    const lanes = useRef(new WeakMap<HTMLElement, string>()).current;
-    const register = useCallback(
-      (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
-      [elements],
-    );
-    useLayoutEffect(() => {
-      for (const { block, geometry: g } of placed) {
-        const el = elements.get(block.item.key);
-        const lane = `${g.lane}/${g.lanes}`;
-        if (!el || lanes.get(el) === lane) continue;
-        lanes.set(el, lane);
-        el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
-        el.style.width = `${100 / g.lanes}%`;
-      }
-    }, [placed, elements, lanes]);
+  function LayerBlocks({ placed, selectedKey, onSelect, register }: LayerProps): ReactElement {
     return (
       <>
         {placed.map(({ block, geometry: g, hidden, withText }) => (
@@ -369,9 +350,36 @@ const LayerBlocks = memo(
   (a: LayerProps, b: LayerProps) =>
     a.selectedKey === b.selectedKey &&
     a.onSelect === b.onSelect &&
+    a.register === b.register &&
     a.placed.length === b.placed.length &&
     a.placed.every((p, i) => samePlace(p, b.placed[i])),
 );
+
+/**
+ * The lanes of a day column's blocks, set on their elements: a toggle moves hundreds of blocks to
+ * other lanes and changes nothing else of most of them, which are then not drawn again. The lanes
+ * are plain percentages (a calc() set inline is parsed anew for each block a toggle moves, about
+ * three times the cost); the gaps to the neighbours are the block's transparent borders.
+ */
+function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
+  const elements = useRef(new Map<string, HTMLElement>()).current;
+  const lanes = useRef(new WeakMap<HTMLElement, string>()).current;
+  const register = useCallback(
+    (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
+    [elements],
+  );
+  useLayoutEffect(() => {
+    for (const { block, geometry: g } of placed) {
+      const el = elements.get(block.item.key);
+      const lane = `${g.lane}/${g.lanes}`;
+      if (!el || lanes.get(el) === lane) continue;
+      lanes.set(el, lane);
+      el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
+      el.style.width = `${100 / g.lanes}%`;
+    }
+  });
+  return register;
+}
 
 function DayColumn({
   day,
@@ -398,7 +406,9 @@ function DayColumn({
   const line = nowLineOffset(day, now);
   const lastPlaced = useRef(new Map<string, BlockGeometry>()).current;
   const layers = new Map<CalendarOrigin, PlacedBlock[]>();
-  for (const placed of placeBlocks(blocks, pool, lastPlaced, columnWidth)) {
+  const all = placeBlocks(blocks, pool, lastPlaced, columnWidth);
+  const register = useLanes(all);
+  for (const placed of all) {
     // the selected block stays, so that its focus and outline survive a scroll away
     if (!blockIsDrawn(placed.block, drawn) && placed.block.item.key !== selectedKey) continue;
     const origin = placed.block.item.origin;
@@ -430,6 +440,7 @@ function DayColumn({
               placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
               selectedKey={selectedKey}
               onSelect={onSelect}
+              register={register}
             />
           </div>
         );
@@ -452,7 +463,8 @@ export function TimeGridView(
 ): ReactElement {
   const { items, range, now, view, pool } = props;
   const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
-  const allDayItems = useMemo(() => items.filter((i) => i.allDay), [items]);
+  // in the order of the items, so that the all-day row's days need no sort of their own
+  const allDayItems = useMemo(() => keepItems(items, (i) => i.allDay), [items]);
   const allDayByDay = useMemo(
     () => itemsByDay(allDayItems, range.start, range.end),
     [allDayItems, range.start, range.end],
