@@ -125,6 +125,8 @@ export default tseslint.config(
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },
   // One service per core and maker (ui/core/runtime/core.ts serviceOf).
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/steady-service-makers': 'error' } },
+  // Date and time fields name their language: the browser may have no German pack (main/host/page-language.ts).
+  { files: ['ui/**/*.tsx'], ignores: ['**/*.test.tsx'], rules: { 'vantiro/field-language': 'error' } },
   // A wait in a unit test grows with the machine's load (test/patience.ts).
   { files: ['**/*.test.{ts,tsx}'], rules: { 'vantiro/patient-waits': 'error' } },
   {

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
+import { FIELD_LANGUAGE_FEATURE } from '../main/host/page-language';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /**
@@ -212,9 +213,12 @@ export async function automationCall(
   }
 }
 
+/** What the app windows' Chromium is started with for German pages: date and time fields follow `lang`. */
+const GERMAN_PAGES = ['--lang=de-DE', `--enable-blink-features=${FIELD_LANGUAGE_FEATURE}`];
+
 export async function launchBrowser(): Promise<Browser> {
   if (!existsSync(CHROMIUM)) throw new Error('Chromium fehlt: Debian-Paket chromium installieren');
-  return chromium.launch({ executablePath: CHROMIUM, args: ['--disable-quic', '--lang=de-DE'] });
+  return chromium.launch({ executablePath: CHROMIUM, args: ['--disable-quic', ...GERMAN_PAGES] });
 }
 
 /** A context whose pages record every bridge message the host sends them. */
@@ -241,7 +245,7 @@ export async function launchBrowserWithMicrophone(wav: string): Promise<Browser>
     executablePath: CHROMIUM,
     args: [
       '--disable-quic',
-      '--lang=de-DE',
+      ...GERMAN_PAGES,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,

@@ -131,6 +131,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await Promise.all([
       run('Build der App', 'node', ['scripts/build-main.mjs', '--dist', DIST], build),
       run('Build der Seite', 'npx', pageBuild(join(DIST, 'ui')), build),
+      // the local service as `npm start` finds it beside the build: its bundle and database image
+      run('Build des lokalen Dienstes', 'node', ['scripts/build-service.mjs', '--dist', DIST], build),
       buildServicePage('plain', first),
       buildServicePage('secure', first),
     ]);

@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import WebSocket from 'ws';
-import type { MailRecord } from '../local-service/auth';
+import type { MailRecord } from '../local-service/auth-mails';
 import { totpAt, totpStep } from '../local-service/totp';
 import {
   ROOT,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock } from '../common/fake-clock';
-import type { MailKind } from './auth';
+import type { MailKind } from './auth-mails';
 import { registerDemoFunctions } from './seed';
 import type { TestService } from './testing';
 import { startTestService } from './testing';
@@ -36,7 +36,7 @@ const waitOf = (message: string | undefined): number =>
   Number(/after (\d+) seconds/.exec(message ?? '')?.[1]);
 
 describe('a second sign-up of an address', () => {
-  it('leaves an unconfirmed account as it is, sends its confirmation again and answers as a first sign-up', async () => {
+  it('leaves the first sign-up waiting for its own code, sends a later one its own and answers as a first sign-up', async () => {
     const email = 'vera@example.de';
     const first = await svc.client().auth.signUp({
       email,
@@ -44,6 +44,7 @@ describe('a second sign-up of an address', () => {
       options: { data: { name: 'Vera', organization_name: 'Vera GmbH' } },
     });
     expect(first.error).toBeNull();
+    const veraCode = codeOf(email, 'signup');
 
     const repeat = async () =>
       svc.client().auth.signUp({
@@ -65,23 +66,111 @@ describe('a second sign-up of an address', () => {
       expect(again.data.user?.created_at).toBe(again.data.user?.confirmation_sent_at);
     }
     expect(later.data.user?.created_at).toBe(at);
-    // within the minute nothing is mailed again; afterwards the owner gets a new code
+    // within the minute nothing is mailed again; afterwards the later sign-up gets a code of its own
     expect(mailsTo(email, 'signup')).toHaveLength(2);
+    const malloryCode = codeOf(email, 'signup');
 
-    const confirmed = await svc
-      .client()
-      .auth.verifyOtp({ email, token: codeOf(email, 'signup'), type: 'signup' });
+    const confirmed = await svc.client().auth.verifyOtp({ email, token: veraCode, type: 'signup' });
     expect(confirmed.error).toBeNull();
     expect(confirmed.data.user?.user_metadata).toEqual({ name: 'Vera', organization_name: 'Vera GmbH' });
     const signIn = (password: string) => svc.client().auth.signInWithPassword({ email, password });
     expect((await signIn('mallory-123')).error?.code).toBe('invalid_credentials');
     expect((await signIn('vera-geheim-1')).error).toBeNull();
+    // the later sign-up's code went void with the confirmation
+    const late = await svc.client().auth.verifyOtp({ email, token: malloryCode, type: 'signup' });
+    expect(late.error).toMatchObject({ status: 403, code: 'otp_expired' });
     const memberships = await svc
       .admin()
       .from('organization_users')
       .select('role, organizations(name)')
       .eq('user_id', confirmed.data.user?.id ?? '');
     expect(memberships.data).toEqual([{ role: 'owner', organizations: { name: 'Vera GmbH' } }]);
+    const evil = await svc.admin().from('organizations').select('id').eq('name', 'Böse AG');
+    expect(evil.data).toEqual([]);
+  });
+
+  it('gives an address signed up by someone else first to its owner once she confirms her own sign-up', async () => {
+    const email = 'nina@example.de';
+    const owner = await svc.signIn('chefin@firma-nord.de', 'chefin-geheim-1', {
+      organization_name: 'Firma Nord',
+    });
+    const admin = svc.admin();
+    const org = await admin
+      .from('organization_users')
+      .select('organization_id')
+      .eq('user_id', owner.id)
+      .single();
+    const invitation = await admin
+      .from('organization_invitations')
+      .insert({ organization_id: org.data?.organization_id, email, role: 'member', invited_by: owner.id })
+      .select('invitation_token')
+      .single();
+    expect(invitation.error).toBeNull();
+    const token = invitation.data?.invitation_token as string;
+
+    const mallory = await svc
+      .client()
+      .auth.signUp({ email, password: 'mallory-123', options: { data: { name: 'Mallory' } } });
+    clock.advance(2 * MINUTE);
+    const nina = await svc
+      .client()
+      .auth.signUp({ email, password: 'nina-geheim-1', options: { data: { name: 'Nina' } } });
+    for (const up of [mallory, nina]) {
+      expect(up.error).toBeNull();
+      expect(up.data.session).toBeNull();
+      expect(up.data.user?.identities).toHaveLength(1);
+    }
+    expect(Object.keys(nina.data.user ?? {}).sort()).toEqual(Object.keys(mallory.data.user ?? {}).sort());
+    expect(mailsTo(email, 'signup')).toHaveLength(2);
+    const ninaCode = codeOf(email, 'signup');
+
+    const confirmed = await svc.client().auth.verifyOtp({ email, token: ninaCode, type: 'signup' });
+    expect(confirmed.error).toBeNull();
+    const id = confirmed.data.user?.id ?? '';
+    expect(confirmed.data.user?.user_metadata).toEqual({ name: 'Nina' });
+    const profile = await admin.from('user_profiles').select('full_name').eq('id', id).single();
+    expect(profile.data).toEqual({ full_name: 'Nina' });
+
+    // Mallory's password opens nothing, so the invitation is out of his reach
+    const his = svc.client();
+    const attempt = await his.auth.signInWithPassword({ email, password: 'mallory-123' });
+    expect(attempt.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    const taken = await his.rpc('accept_invitation_and_add_user', {
+      p_invitation_token: token,
+      p_user_id: id,
+    });
+    expect(taken.error).not.toBeNull();
+    const open = await admin.from('organization_invitations').select('status').eq('invitation_token', token);
+    expect(open.data).toEqual([{ status: 'pending' }]);
+
+    const hers = svc.client();
+    expect((await hers.auth.signInWithPassword({ email, password: 'nina-geheim-1' })).error).toBeNull();
+    const accepted = await hers.rpc('accept_invitation_and_add_user', {
+      p_invitation_token: token,
+      p_user_id: id,
+    });
+    expect(accepted.data).toMatchObject({ success: true });
+    const memberships = await admin
+      .from('organization_users')
+      .select('role, organizations(name)')
+      .eq('user_id', id);
+    expect(memberships.data).toEqual([{ role: 'member', organizations: { name: 'Firma Nord' } }]);
+  });
+
+  it('makes the account of a one-time code without the password someone else signed the address up with', async () => {
+    const email = 'olga@example.de';
+    await svc
+      .client()
+      .auth.signUp({ email, password: 'mallory-123', options: { data: { name: 'Mallory' } } });
+    clock.advance(2 * MINUTE);
+    expect((await svc.client().auth.signInWithOtp({ email })).error).toBeNull();
+    const signedIn = await svc
+      .client()
+      .auth.verifyOtp({ email, token: codeOf(email, 'signup'), type: 'email' });
+    expect(signedIn.error).toBeNull();
+    expect(signedIn.data.user?.user_metadata).toEqual({});
+    const his = await svc.client().auth.signInWithPassword({ email, password: 'mallory-123' });
+    expect(his.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
   });
 
   it('answers a confirmed address with a made-up user without identities, mails nothing and changes nothing', async () => {

@@ -35,8 +35,12 @@ describe('sign-up with an e-mail code', () => {
     expect(up.data.user?.identities?.length).toBe(1);
     expect(up.data.user?.user_metadata).toMatchObject({ name: 'Neu' });
 
+    // before the confirmation the right password answers as a wrong one: a guesser learns nothing
     const early = await c.auth.signInWithPassword({ email: 'neu@example.de', password: 'geheim-123' });
-    expect(early.error?.code).toBe('email_not_confirmed');
+    const wrongEarly = await c.auth.signInWithPassword({ email: 'neu@example.de', password: 'falsch-123' });
+    expect(early.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    const answer = (e: typeof early.error) => ({ status: e?.status, code: e?.code, message: e?.message });
+    expect(answer(early.error)).toEqual(answer(wrongEarly.error));
 
     const wrong = await c.auth.verifyOtp({ email: 'neu@example.de', token: '000000', type: 'signup' });
     expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });

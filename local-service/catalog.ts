@@ -8,6 +8,9 @@ export interface Column {
   category: string;
   notNull: boolean;
   hasDefault: boolean;
+  typeOid: number;
+  /** made by the server (a generated column, an identity always): a writer may not set it */
+  generated: boolean;
 }
 
 export interface ForeignKey {
@@ -34,6 +37,7 @@ export interface FunctionArg {
   type: string;
   category: string;
   hasDefault: boolean;
+  typeOid: number;
 }
 
 export interface DbFunction {
@@ -45,10 +49,16 @@ export interface DbFunction {
   returnsSet: boolean;
   returnKind: 'void' | 'scalar' | 'composite';
   returnType: string;
+  returnTypeOid: number;
+  /** part of an installed extension (pgcrypto's functions), not of the schema files */
+  extension: boolean;
   volatile: boolean;
   /** Columns of a composite result, in order. */
   returnColumns: Column[];
 }
+
+/** The schemas the REST API serves (the client's `schema('community')` picks the second). */
+export const EXPOSED_SCHEMAS: readonly string[] = ['public', 'community'];
 
 export interface Catalog {
   schemas: string[];
@@ -65,7 +75,15 @@ interface TableRow {
   schema: string;
   name: string;
   relkind: string;
-  columns: { name: string; type: string; category: string; not_null: boolean; has_default: boolean }[];
+  columns: {
+    name: string;
+    type: string;
+    category: string;
+    not_null: boolean;
+    has_default: boolean;
+    type_oid: number;
+    generated: boolean;
+  }[];
   pk: string[] | null;
   uniques: string[][] | null;
 }
@@ -87,20 +105,23 @@ interface FnRow {
   arg_modes: string[] | null;
   in_types: string[];
   in_categories: string[];
+  in_type_oids: number[];
   n_defaults: number;
   returns_set: boolean;
   ret_type: string;
   ret_typtype: string;
   ret_oid: number;
   volatility: string;
-  ret_cols: { name: string; type: string; category: string }[] | null;
+  extension: boolean;
+  ret_cols: { name: string; type: string; category: string; type_oid: number }[] | null;
 }
 
 const TABLES_SQL = `
 select n.nspname as schema, c.relname as name, c.relkind,
   (select coalesce(json_agg(json_build_object(
       'name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'category', t.typcategory,
-      'not_null', a.attnotnull, 'has_default', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '')
+      'not_null', a.attnotnull, 'has_default', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '',
+      'type_oid', a.atttypid::int, 'generated', a.attgenerated <> '' or a.attidentity = 'a')
       order by a.attnum), '[]')
     from pg_attribute a join pg_type t on t.oid = a.atttypid
     where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
@@ -137,16 +158,20 @@ select n.nspname as schema, p.proname as name, p.proargnames as arg_names, p.pro
   coalesce((select array_agg(format_type(t, null) order by o) from unnest(p.proargtypes::oid[]) with ordinality x(t, o)), '{}') as in_types,
   coalesce((select array_agg(ty.typcategory::text order by o) from unnest(p.proargtypes::oid[]) with ordinality x(t, o)
             join pg_type ty on ty.oid = x.t), '{}') as in_categories,
+  coalesce(p.proargtypes::oid[]::int[], '{}') as in_type_oids,
   p.pronargdefaults as n_defaults, p.proretset as returns_set,
   format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype, p.prorettype::int as ret_oid,
   p.provolatile::text as volatility,
+  exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')
+    as extension,
   case when rt.typrelid <> 0 then
     (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
-        'category', t.typcategory) order by a.attnum)
+        'category', t.typcategory, 'type_oid', a.atttypid::int) order by a.attnum)
      from pg_attribute a join pg_type t on t.oid = a.atttypid
      where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
   else
-    (select json_agg(json_build_object('name', x.n, 'type', format_type(x.t, null), 'category', t.typcategory) order by x.o)
+    (select json_agg(json_build_object('name', x.n, 'type', format_type(x.t, null), 'category', t.typcategory,
+        'type_oid', x.t::int) order by x.o)
      from unnest(p.proallargtypes, p.proargmodes, p.proargnames) with ordinality x(t, m, n, o)
      join pg_type t on t.oid = x.t where x.m in ('o', 'b', 't'))
   end as ret_cols
@@ -165,6 +190,8 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
         category: c.category,
         notNull: c.not_null,
         hasDefault: c.has_default,
+        typeOid: c.type_oid,
+        generated: c.generated,
       });
     }
     tables.set(qualified(r.schema, r.name), {
@@ -200,6 +227,7 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
         type: r.in_types[inIndex],
         category: r.in_categories[inIndex],
         hasDefault: false,
+        typeOid: r.in_type_oids[inIndex],
       });
       inIndex += 1;
     });
@@ -218,8 +246,16 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
       returnsSet: r.returns_set,
       returnKind,
       returnType: r.ret_type,
+      returnTypeOid: r.ret_oid,
+      extension: r.extension,
       volatile: r.volatility === 'v',
-      returnColumns: (r.ret_cols ?? []).map((c) => ({ ...c, notNull: false, hasDefault: false })),
+      returnColumns: (r.ret_cols ?? []).map(({ type_oid, ...c }) => ({
+        ...c,
+        typeOid: type_oid,
+        notNull: false,
+        hasDefault: false,
+        generated: false,
+      })),
     };
     const key = qualified(r.schema, r.name);
     functions.set(key, [...(functions.get(key) ?? []), fn]);

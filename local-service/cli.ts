@@ -2,7 +2,8 @@
 // `--embedded <user-data folder>` it is the service `npm start` runs beside the app: data, token
 // secret and demo password kept in that folder, a free port, its start written to the app's log,
 // and (when started with an IPC channel) its address handed to the parent once it answers.
-import { appLogWriter, holdFolder, startEmbeddedService } from './embedded';
+import { join } from 'node:path';
+import { appLogWriter, holdFolder, portSetting, PREFERRED_PORT, startEmbeddedService } from './embedded';
 import { registerEdgeFunctions } from './edge-functions';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
@@ -15,58 +16,93 @@ function arg(name: string): string | undefined {
 
 const embedded = arg('embedded');
 const log = embedded ? appLogWriter(embedded) : () => {};
+/** The prepared images of the schema that `npm run build` puts beside the app. */
+const imageDir = join(process.cwd(), 'dist', 'local-service');
+/** How a new database was made: in the app's log and on the console. */
+const note = (line: string): void => {
+  console.log(line);
+  log('INFO', line);
+};
+
+let release = (): void => {};
 
 function fail(e: unknown): never {
   // A refused data folder, a taken port or a failed migration: the reason, without a stack trace.
   const message = e instanceof Error ? e.message : String(e);
   console.error(message);
   log('WARN', `Lokaler Dienst startet nicht: ${message}`);
+  release();
   process.exit(1);
 }
 
 let svc: LocalService;
 let dataDir: string | undefined;
-let release = (): void => {};
 let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
+// the web app the page is built for may use the service from its pages too
+const appOrigins = process.env.VITE_APP_URL ? [process.env.VITE_APP_URL] : [];
+let port: number | undefined;
+try {
+  port = portSetting(arg('port') ?? process.env.LOCAL_SERVICE_PORT, arg('port') ? '--port' : undefined);
+} catch (e) {
+  fail(e);
+}
 if (embedded) {
-  const started = await startEmbeddedService({ userData: embedded, log }).catch(fail);
+  const started = await startEmbeddedService({
+    userData: embedded,
+    appOrigins,
+    requiredPort: port,
+    log: (level, line) => (level === 'INFO' ? note(line) : log(level, line)),
+    imageDir,
+    databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
+    // the app starts as soon as the address is known; its requests wait until the demo data is in
+    holdRequests: true,
+    onListening: (address) => {
+      release = holdFolder(join(embedded, 'local-service'), address);
+      process.send?.({ type: 'address', url: address.url, anonKey: address.anonKey });
+    },
+  }).catch(fail);
   svc = started.svc;
   dataDir = started.folder;
   // the password made with the folder; the seed keeps the one it was created with
   password = started.secrets.demoPassword;
-  release = holdFolder(started.folder, svc);
   if (started.setAside) console.warn(`Alter Datenordner beiseitegelegt: ${started.setAside}`);
 } else {
-  const port = Number(arg('port') ?? process.env.LOCAL_SERVICE_PORT ?? 54321);
   dataDir = arg('data-dir') ?? process.env.LOCAL_SERVICE_DATA_DIR;
   svc = await startLocalService({
-    port: Number.isInteger(port) && port >= 0 ? port : 54321,
+    port: port ?? PREFERRED_PORT,
     dataDir,
     databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
+    appOrigins,
+    imageDir,
+    onNote: (line) => note(`Lokaler Dienst: ${line}.`),
   }).catch(fail);
 }
 
 registerEdgeFunctions(svc, { mediaRoomUrl: process.env.LOCAL_SERVICE_MEDIA_ROOM_URL });
 const seed = await seedDemo(svc, password);
+svc.admit();
 
+const where =
+  svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher');
 const lines = [
   'Lokaler Dienst läuft (Entwicklung, nicht für den Betrieb).',
   `  Adresse:       ${svc.url}`,
   `  Anon-Key:      ${svc.anonKey}`,
   `  Service-Key:   ${svc.serviceKey}`,
-  `  Daten:         ${svc.db instanceof ServerDatabase ? `PostgreSQL ${svc.db.target.shown}` : (dataDir ?? 'im Speicher')}`,
+  `  Daten:         ${where}`,
   `  Demo-Inhaber:  ${seed.ownerEmail}`,
   `  Demo-Mitglied: ${seed.memberEmail}`,
-  seed.created || password
+  seed.passwordFits
     ? `  Passwort:      ${seed.password}`
     : '  Passwort:      wie beim ersten Start (LOCAL_SERVICE_DEMO_PASSWORD setzt ihn fest)',
-  '  Mails (Codes, Postausgang): GET /auth/v1/_test/mails mit dem Service-Key',
+  `  Mails:         ${svc.mailPageUrl}`,
+  '                 (Codes, Einladungen, Postausgang; nur auf diesem Rechner, die Adresse gilt bis zum Neustart)',
 ];
 console.log(lines.join('\n'));
 if (embedded) {
   // the log is read by others (support); the password stays in the console and its own file
-  log('INFO', `Lokaler Dienst (Entwicklung) läuft auf ${svc.url}, Daten in ${dataDir}`);
+  log('INFO', `Lokaler Dienst (Entwicklung) läuft auf ${svc.url}, Daten: ${where}`);
   log(
     'INFO',
     `Demo-Anmeldung: ${seed.ownerEmail} (Mitglied ${seed.memberEmail}); das Passwort steht in der Konsole ` +

@@ -53,10 +53,18 @@ export class PgliteDatabase implements Database {
   }
 }
 
+/**
+ * The engine's settings beyond PGlite's own. Its one backend keeps 128 MB of shared buffers by
+ * default, which it fills and never gives back; what does not fit in 16 MB is read from the files
+ * (the system's cache), and a service with 20 000 contacts answers the contacts page as fast.
+ */
+export const ENGINE_SETTINGS: readonly string[] = ['shared_buffers=16MB'];
+
 export async function openDatabase(opts: OpenOptions = {}): Promise<PgliteDatabase> {
   const db = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
+    startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS.flatMap((s) => ['-c', s])],
     // mailbox passwords are kept encrypted with its symmetric functions
     extensions: { pgcrypto },
   });
@@ -131,41 +139,68 @@ export function schemaDrift(
 
 const checksumOf = (text: string): string => createHash('sha256').update(text).digest('hex');
 
-/**
- * Applies every not yet applied schema file in prefix order, each in its own transaction, and records
- * its checksum. Refuses (SchemaMismatch) a database built from other versions of the files.
- */
-export async function migrate(db: Database, dir = SCHEMA_DIR): Promise<string[]> {
-  await db.exec(`create schema if not exists local_service;
-    create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());
-    alter table local_service.migrations add column if not exists checksum text;`);
-  const rows = await db.query<{ name: string; checksum: string | null }>(
-    'select name, checksum from local_service.migrations',
-  );
-  const done = new Map(rows.rows.map((r) => [r.name, r.checksum]));
+/** The schema files in the order they run, with their text and the checksum recorded for each. */
+export async function readSchemaFiles(dir = SCHEMA_DIR): Promise<(SchemaFile & { sql: string })[]> {
   const files: (SchemaFile & { sql: string })[] = [];
   for (const name of await schemaFiles(dir)) {
     const sql = await readFile(join(dir, name), 'utf8');
     files.push({ name, sql, checksum: checksumOf(sql) });
   }
+  return files;
+}
+
+/**
+ * Held by each migration transaction: services started at once on one server database (a team's)
+ * apply every file once, one after the other.
+ */
+const MIGRATION_LOCK = 71_101_105;
+
+/** Runs work in a transaction that holds the migration lock until it ends. */
+function underMigrationLock<T>(db: Database, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    return work(tx);
+  });
+}
+
+/**
+ * Applies every not yet applied schema file in prefix order, each in its own transaction, and records
+ * its checksum. Refuses (SchemaMismatch) a database built from other versions of the files.
+ */
+export async function migrate(db: Database, dir = SCHEMA_DIR): Promise<string[]> {
+  await underMigrationLock(db, (tx) =>
+    tx.exec(`create schema if not exists local_service;
+    create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());
+    alter table local_service.migrations add column if not exists checksum text;`),
+  );
+  const rows = await db.query<{ name: string; checksum: string | null }>(
+    'select name, checksum from local_service.migrations',
+  );
+  const done = new Map(rows.rows.map((r) => [r.name, r.checksum]));
+  const files = await readSchemaFiles(dir);
   const problems = schemaDrift(done, files);
   if (problems.length > 0) throw new SchemaMismatch(problems);
   const applied: string[] = [];
   for (const { name, sql, checksum } of files) {
     if (done.has(name)) continue;
+    let ran: boolean;
     try {
-      await db.transaction(async (tx) => {
+      ran = await underMigrationLock(db, async (tx) => {
+        // another service on the same database may have applied it meanwhile
+        const before = await tx.query('select 1 from local_service.migrations where name = $1', [name]);
+        if (before.rows.length > 0) return false;
         await tx.exec(sql);
         await tx.query('insert into local_service.migrations (name, checksum) values ($1, $2)', [
           name,
           checksum,
         ]);
+        return true;
       });
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       throw new Error(`Migration ${name} fehlgeschlagen: ${msg}`, { cause: e });
     }
-    applied.push(name);
+    if (ran) applied.push(name);
   }
   if (applied.length > 0) await guardOrganisationReferences(db);
   return applied;
@@ -180,17 +215,5 @@ async function guardOrganisationReferences(db: Database): Promise<void> {
     `select to_regprocedure('local_service.guard_organisation_references()') is not null as found`,
   );
   if (exists.rows[0]?.found)
-    await db.transaction((tx) => tx.query('select local_service.guard_organisation_references()'));
-}
-
-/** Hash of the schema files, so that cached snapshots are rebuilt when a file changes. */
-export async function schemaFingerprint(dir = SCHEMA_DIR): Promise<string> {
-  const h = createHash('sha256');
-  for (const name of await schemaFiles(dir)) {
-    h.update(name);
-    h.update('\0');
-    h.update(await readFile(join(dir, name)));
-    h.update('\0');
-  }
-  return h.digest('hex').slice(0, 16);
+    await underMigrationLock(db, (tx) => tx.query('select local_service.guard_organisation_references()'));
 }

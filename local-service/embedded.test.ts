@@ -4,9 +4,10 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } 
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { appLogWriter, startEmbeddedService } from './embedded';
+import { appLogWriter, portSetting, startEmbeddedService } from './embedded';
+import { startTestService } from './testing';
 
 const userData = mkdtempSync(join(tmpdir(), 'embedded-service-'));
 let blocker: Server | undefined;
@@ -69,7 +70,7 @@ it('keeps data and secrets between starts, takes another port when its own is ta
     await third.svc.stop();
   }
   // the old folder is kept as it was
-  expect(readdirSync(first.folder).sort()).toEqual(['db', 'db.alt-20270105-083000', 'secrets.json']);
+  expect(readdirSync(first.folder).sort()).toEqual(['db', 'db.alt-20270105-083000', 'port', 'secrets.json']);
   const old = await openDatabase({ dataDir: join(first.folder, 'db.alt-20270105-083000') });
   try {
     const r = await old.query('select email from public.user_profiles');
@@ -79,3 +80,89 @@ it('keeps data and secrets between starts, takes another port when its own is ta
   }
   expect(existsSync(join(first.folder, 'db'))).toBe(true);
 }, 180_000);
+
+describe('the port LOCAL_SERVICE_PORT names', () => {
+  it.each<[string | undefined, number | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['54400', 54400],
+    [' 54400 ', 54400],
+    ['0', 0],
+    ['65535', 65535],
+  ])('%j gives %j', (value, port) => {
+    expect(portSetting(value)).toBe(port);
+  });
+
+  it.each(['abc', '54400x', '-1', '65536', '1.5'])('refuses %j with a German reason', (value) => {
+    expect(() => portSetting(value)).toThrow(
+      `LOCAL_SERVICE_PORT ist keine Portnummer (0 bis 65535): „${value}“`,
+    );
+  });
+
+  it('is the port the service takes, and a taken one stops the start with the reason', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'embedded-port-'));
+    const probe = createServer();
+    const free = await new Promise<number>((resolve) =>
+      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
+    );
+    await new Promise<void>((done) => probe.close(() => done()));
+    const started = await startEmbeddedService({ userData: folder, requiredPort: free });
+    try {
+      expect(started.svc.port).toBe(free);
+      await expect(
+        startEmbeddedService({ userData: mkdtempSync(join(tmpdir(), 'embedded-port-')), requiredPort: free }),
+      ).rejects.toThrow(`Port ${free} aus LOCAL_SERVICE_PORT ist schon belegt.`);
+    } finally {
+      await started.svc.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+it('starts on the port of its last start, so that its address and the sign-ins for it stay', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'embedded-again-'));
+  const holder = createServer();
+  const held = await new Promise<number>((resolve) =>
+    holder.listen(0, '127.0.0.1', () => resolve((holder.address() as { port: number }).port)),
+  );
+  try {
+    const first = await startEmbeddedService({ userData: folder, port: held });
+    const port = first.svc.port;
+    await first.svc.stop();
+    expect(port).not.toBe(held);
+    const again = await startEmbeddedService({ userData: folder });
+    try {
+      expect(again.svc.url).toBe(first.svc.url);
+    } finally {
+      await again.svc.stop();
+    }
+  } finally {
+    await new Promise<void>((done) => holder.close(() => done()));
+    rmSync(folder, { recursive: true, force: true });
+  }
+}, 120_000);
+
+it('hands out its address before its database is ready and answers what came meanwhile once admitted', async () => {
+  let early: Promise<Response> | undefined;
+  const svc = await startTestService({
+    holdRequests: true,
+    onListening: ({ url, anonKey }) => {
+      // a sign-in sent at once, for a user that exists only after the start (as the demo users do)
+      early = fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'frueh@example.de', password: 'geheim-123' }),
+      });
+    },
+  });
+  try {
+    await svc.auth.createUser({ email: 'frueh@example.de', password: 'geheim-123', emailConfirm: true });
+    svc.admit();
+    const answer = await early;
+    expect(answer?.status).toBe(200);
+    expect(((await answer?.json()) as { user?: { email?: string } }).user?.email).toBe('frueh@example.de');
+  } finally {
+    await svc.stop();
+  }
+}, 60_000);

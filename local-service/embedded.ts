@@ -1,6 +1,7 @@
 // The stand-in as `npm start` runs it beside the app: its data in the app's user-data folder, kept
 // between starts together with the token secret and the demo password (a file only its owner may
-// read), on a loopback port that is free. A data folder built from other schema files is set aside
+// read), on the loopback port of its last start when that is free (the app keeps its sign-in per
+// service address), else on a free one. A data folder built from other schema files is set aside
 // under a new name, never deleted, and a fresh one is made.
 import { randomBytes } from 'node:crypto';
 import {
@@ -14,7 +15,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { SchemaMismatch } from './db';
-import { startLocalService, type LocalService } from './server';
+import { startLocalService, type LocalService, type LocalServiceOptions } from './server';
 
 /** The port the service takes when it is free, so that its address usually stays the same. */
 export const PREFERRED_PORT = 54321;
@@ -36,11 +37,36 @@ export interface EmbeddedService {
 export interface EmbeddedOptions {
   /** the app's user-data folder */
   userData: string;
+  /** the port asked for first; another free one when it is taken */
   port?: number;
+  /** the port LOCAL_SERVICE_PORT names: this one or no start (0 takes any free one) */
+  requiredPort?: number;
   /** writes one line of the app's log */
   log?: (level: 'INFO' | 'WARN', line: string) => void;
   /** the moment a set-aside folder is named after */
   now?: () => Date;
+  /** origins of the app's pages beyond this machine's own (the web app the build names) */
+  appOrigins?: string[];
+  /** prepared images of the migrated schema, for a new database (dist/local-service/ of the build) */
+  imageDir?: string;
+  /** the schema files; local-service/schema/ when absent */
+  schemaDir?: string;
+  /** the address as soon as the port is bound, while the database still opens */
+  onListening?: LocalServiceOptions['onListening'];
+  /** requests wait until `svc.admit()` */
+  holdRequests?: boolean;
+  /** a PostgreSQL server (postgres://…) for the data instead of the folder's embedded engine */
+  databaseUrl?: string;
+}
+
+/** The port a setting names: none when it is empty, a German refusal when it is no port. */
+export function portSetting(value: string | undefined, name = 'LOCAL_SERVICE_PORT'): number | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new Error(`${name} ist keine Portnummer (0 bis 65535): „${value}“`);
+  return port;
 }
 
 function readSecrets(file: string): EmbeddedSecrets | null {
@@ -52,6 +78,15 @@ function readSecrets(file: string): EmbeddedSecrets | null {
     // none yet, or unreadable: a new pair
   }
   return null;
+}
+
+function readPort(file: string): number | undefined {
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port > 0 && port <= 65535 ? port : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function stamp(at: Date): string {
@@ -119,17 +154,42 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
     writeFileSync(secretsFile, JSON.stringify(secrets), { mode: 0o600 });
   }
   const dataDir = join(folder, 'db');
+  // the address of the last start, where the app's stored sign-in belongs
+  const portFile = join(folder, 'port');
+  const lastPort = readPort(portFile);
+  let announced: number | null = null;
   const start = () =>
     startLocalService({
-      port: o.port ?? PREFERRED_PORT,
-      anyPortIfTaken: true,
-      dataDir,
+      // a second try (after setting a folder aside) keeps the address already handed out
+      port: announced ?? o.requiredPort ?? o.port ?? lastPort ?? PREFERRED_PORT,
+      anyPortIfTaken: announced === null && o.requiredPort === undefined,
+      onListening: (address) => {
+        if (announced !== null) return;
+        announced = address.port;
+        o.onListening?.(address);
+      },
+      holdRequests: o.holdRequests,
+      ...(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { dataDir }),
       jwtSecret: secrets.jwtSecret,
+      appOrigins: o.appOrigins,
+      imageDir: o.imageDir,
+      schemaDir: o.schemaDir,
+      onNote: (line) => o.log?.('INFO', `Lokaler Dienst: ${line}.`),
+    }).catch((e: unknown) => {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || o.requiredPort === undefined) throw e;
+      throw new Error(
+        `Port ${o.requiredPort} aus LOCAL_SERVICE_PORT ist schon belegt. Einen anderen nennen, oder ohne die Einstellung einen freien nehmen lassen.`,
+      );
     });
+  const keepPort = (svc: LocalService): LocalService => {
+    if (svc.port !== lastPort) writeFileSync(portFile, String(svc.port), { mode: 0o600 });
+    return svc;
+  };
   try {
-    return { svc: await start(), secrets, folder, setAside: null };
+    return { svc: keepPort(await start()), secrets, folder, setAside: null };
   } catch (e) {
-    if (!(e instanceof SchemaMismatch) || !existsSync(dataDir)) throw e;
+    // a server's database is the team's: refused with the reason, never set aside
+    if (!(e instanceof SchemaMismatch) || o.databaseUrl || !existsSync(dataDir)) throw e;
     let target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}`;
     for (let n = 2; existsSync(target); n++) target = `${dataDir}.alt-${stamp(o.now?.() ?? new Date())}-${n}`;
     renameSync(dataDir, target);
@@ -138,7 +198,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
       `Lokaler Dienst: der Datenordner passte nicht mehr zum Schema (${e.problems.join('; ')}); ` +
         `beiseitegelegt unter ${target}, ein neuer wurde angelegt.`,
     );
-    return { svc: await start(), secrets, folder, setAside: target };
+    return { svc: keepPort(await start()), secrets, folder, setAside: target };
   }
 }
 

@@ -83,6 +83,8 @@ export class FunctionRouter {
     response.headers.forEach((v, k) => {
       out[k] = v;
     });
+    // which pages may read the answer is the service's to say, not the function's
+    delete out['access-control-allow-origin'];
     res.writeHead(response.status, out);
     res.end(Buffer.from(await response.arrayBuffer()));
   }

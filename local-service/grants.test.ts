@@ -14,6 +14,9 @@ const OPEN_TO_ANON = [
   'realtime.topic()',
   // every REST read spends its rows and checks its deadline here, a signed-out one too
   'request_limits.spend(p_rows bigint)',
+  // and its bytes, refusing a row too wide for the answer
+  'request_limits.spend_bytes(p_value json, p_depth integer)',
+  'request_limits.too_wide()',
   'storage.extension(name text)',
   'storage.filename(name text)',
   'storage.foldername(name text)',

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** The CORS answer but for the origin, which only the app's own pages are told (see `isAppOrigin`). */
 export const CORS_HEADERS: Record<string, string> = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
     'authorization, apikey, content-type, content-profile, accept-profile, prefer, range, range-unit, x-client-info, x-application-name, x-retry-count, x-upsert, cache-control, x-supabase-api-version',
@@ -9,6 +9,64 @@ export const CORS_HEADERS: Record<string, string> = {
     'content-range, content-location, preference-applied, x-supabase-api-version',
   'access-control-max-age': '600',
 };
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a page of this origin is one of the app's: served from this machine (the browser host on
+ * 127.0.0.1 at whatever port it took, the development server, the end-to-end pages), the desktop
+ * window's own files, or an address the service was told (the web app the build names). Pages of
+ * other sites, and opaque origins ("null"), are not.
+ */
+export function isAppOrigin(origin: string, named: ReadonlySet<string>): boolean {
+  if (origin === 'file://' || named.has(origin)) return true;
+  let u: URL;
+  try {
+    u = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    u.origin === origin &&
+    (u.protocol === 'http:' || u.protocol === 'https:') &&
+    LOOPBACK_HOSTS.has(u.hostname)
+  );
+}
+
+/** The gateway's answer to a request that carries neither an `apikey` nor a bearer token. */
+export const NO_API_KEY = {
+  message: 'No API key found in request',
+  hint: 'No `apikey` request header or url param was found.',
+};
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(
+  `^\\s*(${TOKEN}/${TOKEN})((?:\\s*;\\s*${TOKEN}=(?:${TOKEN}|"[^"\\\\,]*"))*)\\s*;?\\s*$`,
+);
+const PARAMETER = new RegExp(`;\\s*(${TOKEN})=(${TOKEN}|"[^"\\\\,]*")`, 'g');
+
+/**
+ * A Content-Type value as one media type in lower case ("text/plain") with its parameters (names
+ * in lower case, values unquoted), or null when the value is missing or not one well-formed type:
+ * a comma, a second type or a stray character make it none.
+ */
+export function parseMediaType(
+  value: string | undefined,
+): { type: string; params: Map<string, string> } | null {
+  const m = MEDIA_TYPE.exec(value ?? '');
+  if (!m) return null;
+  const params = new Map<string, string>();
+  for (const [, name, raw] of m[2].matchAll(PARAMETER))
+    params.set(name.toLowerCase(), raw.startsWith('"') ? raw.slice(1, -1) : raw);
+  return { type: m[1].toLowerCase(), params };
+}
+
+/** Whether a request body says it is JSON, the only way the service reads one. */
+export const saysJson = (contentType: string | undefined): boolean =>
+  parseMediaType(contentType)?.type === 'application/json';
+
+export const isLoopback = (address: string | undefined): boolean =>
+  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
 export class BodyTooLarge extends Error {}
 

@@ -129,6 +129,75 @@ describe('the row of a private mailbox', () => {
   });
 });
 
+describe('the mail of a private mailbox', () => {
+  it('is read by who may read the mailbox; all other mail by every member, nothing of another organisation', async () => {
+    const admin = f.svc.admin();
+    // a member of both organisations: B hides no mailbox from them, A the manager's
+    const both = await f.svc.signIn('beide@alpha.de', 'geheim-123', { name: 'Bo Beide' });
+    const joined = await admin.from('organization_users').insert([
+      { organization_id: f.orgA, user_id: both.id, role: 'member', status: 'active' },
+      { organization_id: f.orgB, user_id: both.id, role: 'member', status: 'active' },
+    ]);
+    if (joined.error) throw joined.error;
+    const insertOne = async (table: string, row: Record<string, unknown>) => {
+      const made = await admin.from(table).insert(row).select('id').single();
+      if (made.error) throw made.error;
+      return made.data.id as string;
+    };
+    /** a conversation with one message: their ids */
+    const thread = async (org: string, channel: string | null) => {
+      const conversation = await insertOne('conversations', {
+        organization_id: org,
+        channel_id: channel,
+        subject: 'Post',
+      });
+      const message = await insertOne('messages', {
+        organization_id: org,
+        conversation_id: conversation,
+        direction: 'inbound',
+        body: 'Hallo',
+      });
+      return { conversations: conversation, messages: message };
+    };
+    const mine = {
+      team: await thread(f.orgA, teamBox.channel),
+      private: await thread(f.orgA, privateBox.channel),
+      call: await thread(f.orgA, null),
+      beta: await thread(f.orgB, null),
+    };
+    const names = Object.keys(mine) as (keyof typeof mine)[];
+    const cases: [string, SupabaseClient, (keyof typeof mine)[]][] = [
+      ['the member who connected it', f.managerA.client, ['team', 'private', 'call']],
+      ['an owner', f.ownerA.client, ['team', 'private', 'call']],
+      ['an admin', adminA.client, ['team', 'call']],
+      ['a member', f.memberA.client, ['team', 'call']],
+      ['a member of both organisations', both.client, ['team', 'call', 'beta']],
+      ['the owner of another organisation', f.ownerB.client, ['beta']],
+    ];
+    for (const [name, client, reads] of cases) {
+      for (const table of ['conversations', 'messages'] as const) {
+        const ids = names.map((k) => mine[k][table]);
+        const rows = await client.from(table).select('id').in('id', ids);
+        expect(rows.error, name).toBeNull();
+        const read = new Set((rows.data ?? []).map((r) => r.id as string));
+        expect(
+          names.filter((k) => read.has(mine[k][table])),
+          `${name}: ${table}`,
+        ).toEqual(reads);
+        // counted alike, and not written to where not read
+        const counted = await client.from(table).select('id', { count: 'exact', head: true }).in('id', ids);
+        expect(counted.count, `${name}: ${table}`).toBe(reads.length);
+      }
+      const changed = await client
+        .from('messages')
+        .update({ body: name })
+        .eq('id', mine.private.messages)
+        .select('id');
+      expect(changed.data?.length ?? 0, name).toBe(reads.includes('private') ? 1 : 0);
+    }
+  });
+});
+
 describe('the files of a team mailbox', () => {
   const PDF = 'JVBERi0xLjQ='; // "%PDF-1.4"
 

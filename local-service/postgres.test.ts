@@ -1,10 +1,14 @@
 // The service on a PostgreSQL server: what only a server shows (a pool of connections, real
 // concurrency, the server's own statement limit) and how a server it cannot use is refused. The
 // service's other suites run on a server too (vitest.postgres.config.ts).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from './db';
+import { migrate, schemaFiles } from './db';
+import { startEmbeddedService } from './embedded';
 import { ServerDatabase, databaseUrl, serverTarget, withMaintenance } from './postgres';
 import { startLocalService, type LocalService } from './server';
 import { freePort, startThrowawayPostgres, type ThrowawayPostgres } from './test-postgres';
@@ -498,4 +502,117 @@ describe('a listener whose connection the server ends', () => {
     );
     expect(left.rows).toEqual([]);
   }, 60_000);
+});
+
+describe('the service npm start runs, on a server', () => {
+  const folders: string[] = [];
+  const userData = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'eingebettet-'));
+    folders.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps its data on the server, not in the data folder, across restarts', async () => {
+    const url = await database({ migrated: false });
+    const folder = userData();
+    const first = await startEmbeddedService({ userData: folder, databaseUrl: url });
+    expect(first.svc.db.engine).toBe('postgres');
+    const user = await first.svc.auth.createUser({
+      email: 'team@example.de',
+      password: 'geheim-123',
+      emailConfirm: true,
+    });
+    await first.svc.stop();
+    const second = await startEmbeddedService({ userData: folder, databaseUrl: url });
+    try {
+      const kept = await second.svc.db.query('select email from public.user_profiles where id = $1', [
+        user.id,
+      ]);
+      expect(kept.rows).toEqual([{ email: 'team@example.de' }]);
+    } finally {
+      await second.svc.stop();
+    }
+    // the token secret and the last port stay in the folder; the database does not
+    expect(readdirSync(join(folder, 'local-service')).sort()).toEqual(['port', 'secrets.json']);
+  }, 120_000);
+
+  it('refuses a server database built from other versions of the files and sets nothing aside', async () => {
+    const url = await database();
+    const db = await ServerDatabase.open(url);
+    await db.query(`update local_service.migrations set checksum = 'alt' where name = '11-crm-lookups.sql'`);
+    await db.close();
+    const folder = userData();
+    const refused = await startEmbeddedService({ userData: folder, databaseUrl: url }).catch(
+      (e: unknown) => e,
+    );
+    expect((refused as Error).message).toMatch(
+      new RegExp(
+        `^Die Datenbank ${serverTarget(url).shown.replace(/\./g, '\\.')} wurde mit anderen Migrationen`,
+      ),
+    );
+    expect(readdirSync(join(folder, 'local-service')).sort()).toEqual(['secrets.json']);
+  }, 60_000);
+
+  it(
+    'is what npm start runs when LOCAL_SERVICE_DATABASE_URL names a server',
+    async () => {
+      const url = await database({ migrated: false });
+      const folder = userData();
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'local-service/cli.ts', '--embedded', folder],
+        {
+          env: { ...process.env, LOCAL_SERVICE_DATABASE_URL: url },
+          stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+        },
+      );
+      let out = '';
+      child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        const ready = await new Promise<{ type: string }>((resolve, reject) => {
+          child.on('message', (m: { type: string }) => m.type === 'ready' && resolve(m));
+          void exited.then((code) => reject(new Error(`beendet (${code}): ${out}`)));
+        });
+        expect(ready.type).toBe('ready');
+        expect(out).toMatch(
+          new RegExp(`Daten: +PostgreSQL ${serverTarget(url).shown.replace(/\./g, '\\.')}\\n`),
+        );
+        const demo = await contentOf(url);
+        expect(demo.serviceSchema).toBe(true);
+        const db = await ServerDatabase.open(url);
+        try {
+          const owner = await db.query(`select email from auth.users where email = 'demo@vantiro.local'`);
+          expect(owner.rows).toHaveLength(1);
+        } finally {
+          await db.close();
+        }
+      } finally {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    patient(120_000),
+  );
+
+  it('is built once when two services start on the same empty database at the same time', async () => {
+    const url = await database({ migrated: false });
+    const [a, b] = await Promise.all([ServerDatabase.open(url), ServerDatabase.open(url)]);
+    try {
+      const applied = await Promise.all([migrate(a), migrate(b)]);
+      // each file ran once, by one of the two
+      expect([...applied[0], ...applied[1]].sort()).toEqual((await schemaFiles()).sort());
+      const recorded = await a.query<{ n: number }>(
+        'select count(*)::int as n from local_service.migrations',
+      );
+      expect(recorded.rows[0].n).toBe((await schemaFiles()).length);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  }, 120_000);
 });

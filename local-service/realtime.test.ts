@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { FakeClock } from '../common/fake-clock';
 import type { SignedInUser, TestService } from './testing';
 import { startTestService } from './testing';
 
@@ -242,6 +243,88 @@ describe('private channels', () => {
     await bob.client.removeChannel(member);
     await alice.client.removeChannel(twin);
   });
+});
+
+describe('a subscriber whose token ends', () => {
+  // the client's own clock is the real one, so its sessions look current to it throughout
+  const clock = new FakeClock(Date.now());
+  let timed: TestService;
+
+  beforeAll(async () => {
+    timed = await startTestService({ now: () => clock.now() });
+  });
+
+  afterAll(async () => {
+    await timed?.stop();
+  });
+
+  type Listen = (ch: RealtimeChannel, push: (text: string) => void, org: string) => RealtimeChannel;
+  type Happen = (text: string, org: string, sender: RealtimeChannel) => PromiseLike<unknown>;
+  const kinds: [string, Listen, Happen][] = [
+    [
+      'changed rows',
+      (ch, push, org) =>
+        ch.on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'contacts', filter: `organization_id=eq.${org}` },
+          (p) => push(String((p.new as Row).last_name)),
+        ),
+      (text, org) => timed.admin().from('contacts').insert({ organization_id: org, last_name: text }),
+    ],
+    [
+      'broadcasts',
+      (ch, push) => ch.on('broadcast', { event: 'hinweis' }, ({ payload }) => push(String(payload.text))),
+      (text, _org, sender) => sender.send({ type: 'broadcast', event: 'hinweis', payload: { text } }),
+    ],
+  ];
+
+  it.each(kinds)(
+    'is cut off from %s at its expiry, while one whose token was renewed keeps them',
+    async (kind, listen, happen) => {
+      const email = `zeit-${kind.length}@zeit.de`;
+      const owner = await timed.signIn(email, 'geheim-123', { organization_name: `Zeit ${kind}` });
+      const org = (
+        await timed
+          .admin()
+          .from('organization_users')
+          .select('organization_id')
+          .eq('user_id', owner.id)
+          .single()
+      ).data?.organization_id as string;
+      const topic = `zeit-${kind.length}`;
+      const config = { config: { broadcast: { self: true } } };
+
+      const stale = collector<string>();
+      const staleStatus = collector<string>();
+      const staleChannel = listen(owner.client.channel(topic, config), stale.push, org);
+      staleChannel.subscribe((status) => staleStatus.push(status));
+      expect(await staleStatus.next(1)).toEqual(['SUBSCRIBED']);
+
+      // the session's hour is nearly over; a new sign-in gives the other subscriber a new hour
+      clock.advance(3000_000);
+      const renewed = timed.client();
+      expect((await renewed.auth.signInWithPassword({ email, password: 'geheim-123' })).error).toBeNull();
+      const fresh = collector<string>();
+      const freshChannel = listen(renewed.channel(topic, config), fresh.push, org);
+      await subscribed(freshChannel);
+
+      await happen('vorher', org, freshChannel);
+      expect(await stale.next(1)).toEqual(['vorher']);
+      expect(await fresh.next(1)).toEqual(['vorher']);
+
+      clock.advance(601_000);
+      await happen('nachher', org, freshChannel);
+      expect(await fresh.next(2)).toEqual(['vorher', 'nachher']);
+      // whichever comes first: the next item, or the end of the channel
+      const ended = await Promise.race([
+        stale.next(2).then((items) => `weiter: ${items.join(', ')}`),
+        staleStatus.next(2).then((statuses) => statuses.join(', ')),
+      ]);
+      expect(ended).toBe('SUBSCRIBED, CLOSED');
+      expect(stale.items).toEqual(['vorher']);
+      await renewed.removeAllChannels();
+    },
+  );
 });
 
 describe('protocol', () => {

@@ -170,6 +170,8 @@ export class Realtime {
   private rlsTables = new Set<string>();
   private unlisten: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** ids of captured changes not yet taken from realtime.changes */
+  private noted: string[] = [];
   private nextBindingId = 1;
   private stopped = false;
 
@@ -178,7 +180,11 @@ export class Realtime {
   async start(): Promise<void> {
     await this.syncTriggers();
     this.unlisten = await this.o.db.listen('local_realtime', (payload) => {
-      this.queue = this.queue.then(() => this.deliver(payload)).catch(() => undefined);
+      if (!/^\d+$/.test(payload)) return;
+      // changes noted while an earlier batch is taken are taken together, in one statement
+      this.noted.push(payload);
+      if (this.noted.length === 1)
+        this.queue = this.queue.then(() => this.deliverNoted()).catch(() => undefined);
     });
   }
 
@@ -194,28 +200,7 @@ export class Realtime {
   /** Attaches the change capture to every table of the publication and reloads the policies. */
   async syncTriggers(): Promise<void> {
     const db = this.o.db;
-    const want = await db.query<{ schemaname: string; tablename: string }>(
-      `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
-    );
-    const have = await db.query<{ schemaname: string; tablename: string }>(
-      `select n.nspname as schemaname, c.relname as tablename from pg_trigger t
-       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
-       where t.tgname = 'zz_realtime_capture'`,
-    );
-    const key = (r: { schemaname: string; tablename: string }): string => `${r.schemaname}.${r.tablename}`;
-    const haveSet = new Set(have.rows.map(key));
-    const wantSet = new Set(want.rows.map(key));
-    for (const r of want.rows) {
-      if (haveSet.has(key(r))) continue;
-      await db.exec(
-        `create trigger zz_realtime_capture after insert or update or delete on ${ident(r.schemaname)}.${ident(r.tablename)}
-         for each row execute function realtime.capture_change()`,
-      );
-    }
-    for (const r of have.rows) {
-      if (!wantSet.has(key(r)))
-        await db.exec(`drop trigger zz_realtime_capture on ${ident(r.schemaname)}.${ident(r.tablename)}`);
-    }
+    await attachChangeCapture(db);
     const pol = await db.query<PolicyRow>(
       `select schemaname, tablename, permissive, roles::text[] as roles, cmd, qual from pg_policies`,
     );
@@ -356,6 +341,38 @@ export class Realtime {
     }
   }
 
+  /**
+   * Whether the channel's token still holds. A channel whose token ran out is ended, as the hosted
+   * service ends it: a system message, then its close; a renewed token (access_token) keeps it.
+   */
+  private current(conn: Conn, ch: Channel): boolean {
+    const exp = ch.auth.claims.exp;
+    const now = Math.floor(this.o.now() / 1000);
+    if (typeof exp !== 'number' || exp > now) return true;
+    if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
+    this.send(conn, {
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'system',
+      payload: {
+        status: 'error',
+        message: `Token has expired ${now - exp} seconds ago`,
+        extension: 'system',
+        channel: ch.topic.replace(/^realtime:/, ''),
+      },
+    });
+    this.send(conn, {
+      joinRef: ch.joinRef,
+      ref: ch.joinRef,
+      topic: ch.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+    this.leavePresence(conn, ch);
+    return false;
+  }
+
   private async onMessage(conn: Conn, m: Message): Promise<void> {
     if (m.topic === 'phoenix' && m.event === 'heartbeat') {
       this.reply(conn, m, 'ok');
@@ -401,10 +418,10 @@ export class Realtime {
         return;
       }
       case 'broadcast':
-        this.broadcast(conn, ch, m);
+        if (this.current(conn, ch)) this.broadcast(conn, ch, m);
         return;
       case 'presence':
-        this.presenceEvent(conn, ch, m);
+        if (this.current(conn, ch)) this.presenceEvent(conn, ch, m);
         return;
       default:
         this.reply(conn, m, 'ok');
@@ -573,6 +590,7 @@ export class Realtime {
     };
     for (const t of this.members(ch.room)) {
       if ((t.conn === conn && !ch.broadcastSelf) || !t.ch.rights.broadcastRead) continue;
+      if (!this.current(t.conn, t.ch)) continue;
       this.send(t.conn, { joinRef: t.ch.joinRef, ref: null, topic: ch.topic, event: 'broadcast', payload });
     }
     if (m.ref) this.reply(conn, m, 'ok');
@@ -589,7 +607,7 @@ export class Realtime {
     if (isPrivate && !(await this.rights(auth, subTopic)).broadcastWrite) return false;
     const topic = `realtime:${subTopic}`;
     for (const t of this.members(roomOf(topic, isPrivate))) {
-      if (!t.ch.rights.broadcastRead) continue;
+      if (!t.ch.rights.broadcastRead || !this.current(t.conn, t.ch)) continue;
       this.send(t.conn, {
         joinRef: t.ch.joinRef,
         ref: null,
@@ -609,7 +627,7 @@ export class Realtime {
 
   private presenceDiff(room: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
     for (const t of this.members(room)) {
-      if (!t.ch.presenceEnabled || !t.ch.rights.presenceRead) continue;
+      if (!t.ch.presenceEnabled || !t.ch.rights.presenceRead || !this.current(t.conn, t.ch)) continue;
       this.send(t.conn, {
         joinRef: t.ch.joinRef,
         ref: null,
@@ -673,17 +691,23 @@ export class Realtime {
 
   // ---------- postgres changes ----------
 
-  private async deliver(idText: string): Promise<void> {
-    if (this.stopped || !/^\d+$/.test(idText)) return;
-    const r = await this.o.db.query<ChangeRow>('delete from realtime.changes where id = $1 returning *', [
-      idText,
-    ]);
-    const change = r.rows[0];
-    if (!change) return;
+  private async deliverNoted(): Promise<void> {
+    const ids = this.noted.splice(0);
+    if (this.stopped || ids.length === 0) return;
+    const r = await this.o.db.query<ChangeRow>(
+      'delete from realtime.changes where id = any($1::bigint[]) returning *',
+      [ids],
+    );
+    // in the order they were captured
+    const changes = r.rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+    for (const change of changes) await this.deliver(change);
+  }
+
+  private async deliver(change: ChangeRow): Promise<void> {
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const ids = ch.bindings.filter((b) => this.bindingMatches(b, change)).map((b) => b.id);
-        if (ids.length === 0) continue;
+        if (ids.length === 0 || !this.current(conn, ch)) continue;
         const row = change.op === 'DELETE' ? change.old_record : change.record;
         if (!row || !(await this.visible(ch.auth, change, row))) continue;
         const committed = new Date(change.committed_at).toISOString();
@@ -762,5 +786,34 @@ export class Realtime {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * The change capture on exactly the tables of the publication: a trigger on each, none left on a
+ * table that left it. A service does this at its start; the prepared image of the schema has it done.
+ */
+export async function attachChangeCapture(db: Database): Promise<void> {
+  const want = await db.query<{ schemaname: string; tablename: string }>(
+    `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+  );
+  const have = await db.query<{ schemaname: string; tablename: string }>(
+    `select n.nspname as schemaname, c.relname as tablename from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+       where t.tgname = 'zz_realtime_capture'`,
+  );
+  const key = (r: { schemaname: string; tablename: string }): string => `${r.schemaname}.${r.tablename}`;
+  const haveSet = new Set(have.rows.map(key));
+  const wantSet = new Set(want.rows.map(key));
+  for (const r of want.rows) {
+    if (haveSet.has(key(r))) continue;
+    await db.exec(
+      `create trigger zz_realtime_capture after insert or update or delete on ${ident(r.schemaname)}.${ident(r.tablename)}
+         for each row execute function realtime.capture_change()`,
+    );
+  }
+  for (const r of have.rows) {
+    if (!wantSet.has(key(r)))
+      await db.exec(`drop trigger zz_realtime_capture on ${ident(r.schemaname)}.${ident(r.tablename)}`);
   }
 }

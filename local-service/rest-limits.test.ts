@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patient } from '../test/patience';
 import { loadCatalog } from './catalog';
-import { handleRest, type RestContext, type RestLimits } from './rest/handler';
+import type { PgliteDatabase } from './db';
+import { DEFAULT_REST_LIMITS, handleRest, type RestContext, type RestLimits } from './rest/handler';
 import type { RequestAuth } from './session';
-import { startTwoOrganisations, type SignedInUser, type TwoOrganisations } from './testing';
+import {
+  startTestService,
+  startTwoOrganisations,
+  type SignedInUser,
+  type TestService,
+  type TwoOrganisations,
+} from './testing';
 
 let f: TwoOrganisations;
 const CONTACTS_A = 320;
@@ -131,7 +138,8 @@ describe('a read that multiplies rows', () => {
 });
 
 describe('the limits of a request', () => {
-  const call = async (limits: RestLimits, user: SignedInUser, query: string) => {
+  const call = async (given: Partial<RestLimits>, user: SignedInUser, query: string) => {
+    const limits = { ...DEFAULT_REST_LIMITS, ...given };
     let catalogNow = await loadCatalog(f.svc.db, ['public']);
     const ctx: RestContext = {
       db: f.svc.db,
@@ -182,4 +190,98 @@ describe('the limits of a request', () => {
     );
     expect(next).toMatchObject({ status: 200 });
   });
+});
+
+describe('an answer that would be large', () => {
+  const MB = 1024 * 1024;
+  let svc: TestService;
+  let owner: SignedInUser;
+  let org: string;
+  /** the embedded engine's memory, which grows to what a request needs and never shrinks */
+  const memory = () =>
+    svc.db.engine === 'pglite'
+      ? ((svc.db as PgliteDatabase).pglite as unknown as { Module: { wasmMemory: { buffer: ArrayBuffer } } })
+          .Module.wasmMemory.buffer.byteLength
+      : null;
+  let memoryAtStart: number | null = null;
+
+  beforeAll(async () => {
+    // a small answer allowance, so the refused reads stay small on any machine
+    svc = await startTestService({ restLimits: { maxBytes: 4 * MB } });
+    owner = await svc.signIn('breit@example.de', 'geheim-123', { organization_name: 'Breit GmbH' });
+    const r = await svc.db.query<{ id: string }>(
+      `select id from public.organizations where name = 'Breit GmbH'`,
+    );
+    org = r.rows[0].id;
+    // ten contacts with 100 KB of notes each that no compression shrinks
+    await svc.db.query(
+      `insert into public.contacts (organization_id, first_name, notes)
+       select $1, 'Kontakt ' || i, (select string_agg(md5(i || ':' || g), '') from generate_series(1, 3200) g)
+       from generate_series(1, 10) i`,
+      [org],
+    );
+    memoryAtStart = memory();
+  }, 60_000);
+
+  afterAll(async () => {
+    await svc?.stop();
+  });
+
+  const read = async (query: string) => {
+    const res = await fetch(`${svc.url}/rest/v1/${query}`, {
+      headers: { apikey: svc.anonKey, Authorization: `Bearer ${owner.accessToken}` },
+    });
+    const text = await res.text();
+    return { status: res.status, bytes: text.length, body: JSON.parse(text) as Record<string, unknown> };
+  };
+  const aliases = (n: number, item: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => item(i)).join(',');
+
+  const wide: [string, () => string, string, string][] = [
+    [
+      '150 embeds of the notes',
+      () => `organizations?select=${aliases(150, (i) => `a${i}:contacts(notes)`)}`,
+      'PGRST100',
+      'a request may embed at most 20 resources',
+    ],
+    [
+      '20 embeds of the notes, 20 MB',
+      () => `organizations?select=${aliases(20, (i) => `a${i}:contacts(notes)`)}`,
+      'PT400',
+      `The response would hold more than ${4 * MB} bytes`,
+    ],
+    [
+      '150 names for the notes column, 150 MB',
+      () => `contacts?select=${aliases(150, (i) => `n${i}:notes`)}&organization_id=eq.${org}`,
+      'PT400',
+      `The response would hold more than ${4 * MB} bytes`,
+    ],
+  ];
+
+  it.each(wide)('of %s is refused', async (_name, query, code, text) => {
+    const answer = await read(query());
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ code });
+    expect(JSON.stringify(answer.body)).toContain(text);
+  });
+
+  it('is answered within the allowance', async () => {
+    const all = await read(`organizations?select=name,contacts(first_name,notes)`);
+    expect(all.status).toBe(200);
+    expect(all.bytes).toBeGreaterThan(1_000_000);
+    const some = await read(`contacts?select=${aliases(3, (i) => `n${i}:notes`)}&limit=5`);
+    expect(some.status).toBe(200);
+    expect(some.bytes).toBeGreaterThan(1_000_000);
+  });
+
+  it('is refused before it is built, so repeating it leaves the database memory near where it was', async () => {
+    for (let k = 0; k < 5; k++) expect((await read(wide[2][1]())).status).toBe(400);
+    for (let k = 0; k < 5; k++) expect((await read(wide[1][1]())).status).toBe(400);
+    const after = memory();
+    // the widest of these answers alone would be 150 MB
+    if (memoryAtStart !== null && after !== null) expect(after - memoryAtStart).toBeLessThan(48 * MB);
+    expect((await read(`contacts?select=first_name&order=first_name&limit=1`)).body).toEqual([
+      { first_name: 'Kontakt 1' },
+    ]);
+  }, 120_000);
 });

@@ -70,7 +70,8 @@ export async function seedMyDay(tx: Transaction, organizationId: string, ownerId
   }
   const ticket = await tx.query<{ id: string }>(
     `insert into public.tickets (organization_id, title, priority, status, ticket_number, contact_id, assigned_to)
-     values ($1, 'Heizung im Wohnmobil fällt aus', 'urgent', 'open', '1042', $2, $3) returning id`,
+     values ($1, 'Heizung im Wohnmobil fällt aus', 'urgent', 'open', private.next_ticket_number($1), $2, $3)
+     returning id`,
     [organizationId, contactId, ownerId],
   );
   const customer = await tx.query<{ first_name: string; last_name: string; email: string | null }>(

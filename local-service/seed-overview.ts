@@ -60,8 +60,8 @@ export async function seedOverview(
     );
     await tx.query(
       `insert into public.tickets (organization_id, title, priority, status, ticket_number, contact_id) values
-       ($1, 'Ersatzschlüssel nachbestellen', 'medium', 'in_progress', '1043', $2),
-       ($1, 'Rechnungskopie März', 'low', 'resolved', '1044', null)`,
+       ($1, 'Ersatzschlüssel nachbestellen', 'medium', 'in_progress', private.next_ticket_number($1), $2),
+       ($1, 'Rechnungskopie März', 'low', 'resolved', private.next_ticket_number($1), null)`,
       [organizationId, contact],
     );
     const mailbox = await tx.query<{ id: string; email_address: string | null }>(

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DemoSeed } from './seed';
-import { registerMailboxFunctions } from './email-mailboxes';
-import { registerDemoFunctions, seedDemo } from './seed';
+import { seedDemo } from './seed';
 import type { TestService } from './testing';
-import { startTestService } from './testing';
+import { startDemoService } from './testing';
 
 let svc: TestService;
 let seed: DemoSeed;
@@ -17,10 +16,7 @@ async function signedIn(email: string): Promise<SupabaseClient> {
 }
 
 beforeAll(async () => {
-  svc = await startTestService();
-  registerDemoFunctions(svc);
-  registerMailboxFunctions(svc);
-  seed = await seedDemo(svc, 'demo-passwort');
+  ({ svc, seed } = await startDemoService('demo-passwort'));
 });
 
 afterAll(async () => {
@@ -54,7 +50,14 @@ describe('demo seed', () => {
     ).toEqual(['contact', 'task']);
     expect((await member.from('notifications').select('id')).data).toEqual([]);
     const again = await seedDemo(svc, 'demo-passwort');
-    expect(again).toMatchObject({ created: false, organizationId: seed.organizationId });
+    expect(again).toMatchObject({ created: false, organizationId: seed.organizationId, passwordFits: true });
+  });
+
+  it('does not claim a password for the demo users that is not theirs (another start made them)', async () => {
+    const other = await seedDemo(svc, 'anderes-passwort');
+    expect(other).toMatchObject({ created: false, organizationId: seed.organizationId, passwordFits: false });
+    const unnamed = await seedDemo(svc);
+    expect(unnamed.passwordFits).toBe(false);
   });
 
   it('has a connected mailbox whose mails have sender, recipient and text, and whose sends reach the outbox', async () => {
@@ -75,7 +78,7 @@ describe('demo seed', () => {
     const ticket = await owner
       .from('tickets')
       .select('id, title, conversation_id')
-      .eq('ticket_number', '1042')
+      .eq('title', 'Heizung im Wohnmobil fällt aus')
       .single();
     const thread = await owner
       .from('conversations')
@@ -107,6 +110,20 @@ describe('demo seed', () => {
     ]);
   });
 
+  it('numbers its tickets as a new ticket is numbered, and a new ticket goes on from them', async () => {
+    const owner = await signedIn(seed.ownerEmail);
+    const seeded = await owner
+      .from('tickets')
+      .select('ticket_number')
+      .eq('organization_id', seed.organizationId);
+    const numbers = (seeded.data ?? []).map((t) => t.ticket_number as string).sort();
+    expect(numbers.length).toBeGreaterThanOrEqual(3);
+    const next = await owner.rpc('generate_ticket_number', { org_id: seed.organizationId });
+    for (const n of [...numbers, next.data as string]) expect(n).toMatch(/^T-\d{5}$/);
+    expect(numbers).not.toContain(next.data);
+    expect((next.data as string) > numbers[numbers.length - 1]).toBe(true);
+  });
+
   it('mails an invitation whose link carries its token, also when asked by the invitation id', async () => {
     const owner = await signedIn(seed.ownerEmail);
     const invited = await owner.rpc('invite_organization_member', {
@@ -119,8 +136,9 @@ describe('demo seed', () => {
       body: { invitation_id: id, organization_id: seed.organizationId },
     });
     expect(mail.data).toMatchObject({ success: true });
+    // the link stays on this machine: the service's own page about the invitation
     expect(svc.auth.lastMail('kollegin@example.de', 'invite')?.link).toBe(
-      `https://app.vantiro.de/register?invitation=${token}`,
+      `${svc.url}/local-service/v1/invitation?token=${token}`,
     );
   });
 

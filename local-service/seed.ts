@@ -1,3 +1,4 @@
+import { checkPassword } from './auth-rows';
 import { randomBytes } from 'node:crypto';
 import { waitText } from '../common/wait-text';
 import type { Transaction } from './database';
@@ -6,6 +7,7 @@ import { registerContactDataFunctions } from './contact-data';
 import { seedDemoWorkflows } from './workflows';
 import { registerMessageBodyFunction } from './email-message-body';
 import { json, readJson } from './function-replies';
+import { invitationPageUrl } from './mail-page';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
@@ -22,11 +24,14 @@ export interface DemoSeed {
   /** the demo password: given by the caller, or generated for this run */
   password: string;
   created: boolean;
+  /**
+   * whether `password` signs the demo users in: always when they were just made; for users made
+   * before, only when it is the password they were made with
+   */
+  passwordFits: boolean;
 }
 
 const OWNER = 'demo@vantiro.local';
-/** The web app whose pages the service's mails link to. */
-export const WEB_APP_URL = 'https://app.vantiro.de';
 const MEMBER = 'team@vantiro.local';
 
 const CONTACTS: [string, string, string, string | null, string | null, string][] = [
@@ -80,12 +85,12 @@ export function registerDemoFunctions(svc: LocalService): void {
       return r.rows[0];
     });
     if (!found) return json({ success: false, reason: 'not_found', error: 'Einladung nicht gefunden' }, 404);
-    // the mail's link opens the registration of the web app with the invitation's own token
+    // the mail's link opens this service's page about the invitation, with its own token
     svc.mails.push({
       to: found.email,
       kind: 'invite',
       code: '',
-      link: `${WEB_APP_URL}/register?invitation=${encodeURIComponent(found.invitation_token)}`,
+      link: invitationPageUrl(svc.url, found.invitation_token),
       at: Date.now(),
     });
     return json({ success: true, email_sent: true });
@@ -102,8 +107,9 @@ export function registerDemoFunctions(svc: LocalService): void {
 /** Seeds a demo organisation with an owner, a member, contacts and agents; reuses an existing seed. */
 export async function seedDemo(svc: LocalService, password?: string): Promise<DemoSeed> {
   const pw = password ?? randomBytes(9).toString('base64url');
-  const existing = await svc.db.query<{ organization_id: string }>(
-    `select m.organization_id from auth.users u join public.organization_users m on m.user_id = u.id
+  const existing = await svc.db.query<{ organization_id: string; encrypted_password: string | null }>(
+    `select m.organization_id, u.encrypted_password from auth.users u
+     join public.organization_users m on m.user_id = u.id
      where u.email = $1 and m.role = 'owner' limit 1`,
     [OWNER],
   );
@@ -114,6 +120,7 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
       memberEmail: MEMBER,
       password: pw,
       created: false,
+      passwordFits: checkPassword(pw, existing.rows[0].encrypted_password),
     };
   const owner = await svc.auth.createUser({
     email: OWNER,
@@ -185,7 +192,14 @@ export async function seedDemo(svc: LocalService, password?: string): Promise<De
     ],
     pw,
   );
-  return { organizationId, ownerEmail: OWNER, memberEmail: MEMBER, password: pw, created: true };
+  return {
+    organizationId,
+    ownerEmail: OWNER,
+    memberEmail: MEMBER,
+    password: pw,
+    created: true,
+    passwordFits: true,
+  };
 }
 
 /** A few things the assistant keeps: facts about the firm, wishes of the team and of each user, changes. */

@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database, Transaction } from './database';
 import { AuthService } from './auth';
-import type { MailRecord } from './auth';
+import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
-import { loadCatalog } from './catalog';
+import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
+import { newDatabaseFromImage } from './schema-image';
+import { keepTablesMaintained, type TableUpkeep } from './maintenance';
+import { realClock, type Clock } from '../common/clock';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
@@ -23,7 +28,18 @@ import { ANON, roleOf } from './session';
 import { handleStorage } from './storage';
 import { makeLoopbackCertificate } from './tls';
 import { keepTicketSlaCurrent, snoozeEndsDue, withCurrentSla } from './ticket-sla';
-import { BodyTooLarge, CORS_HEADERS, headerMap, readBody, sendJson } from './http';
+import {
+  BodyTooLarge,
+  CORS_HEADERS,
+  NO_API_KEY,
+  headerMap,
+  isAppOrigin,
+  isLoopback,
+  readBody,
+  saysJson,
+  sendJson,
+} from './http';
+import { createLocalPages } from './mail-page';
 
 export interface LocalServiceOptions {
   port?: number;
@@ -47,6 +63,29 @@ export interface LocalServiceOptions {
   restLimits?: Partial<RestLimits>;
   /** when `port` is taken, listen on a free one instead of failing */
   anyPortIfTaken?: boolean;
+  /** origins of the app's pages beyond this machine's own (the web app the build names) */
+  appOrigins?: string[];
+  /**
+   * a folder of prepared images of the migrated schema (`npm run build` puts one in
+   * dist/local-service/): a new embedded database is made from the one that fits
+   */
+  imageDir?: string;
+  /** the schema files to apply; local-service/schema/ when absent */
+  schemaDir?: string;
+  /** hears how a new database was made (from an image, or why not) */
+  onNote?: (line: string) => void;
+  /**
+   * hears the address as soon as the port is bound, before the database is ready; requests that
+   * arrive meanwhile wait until the service is ready
+   */
+  onListening?: (address: { url: string; port: number; anonKey: string }) => void;
+  /** requests wait after the start too, until `admit()` (the caller prepares data first) */
+  holdRequests?: boolean;
+  /**
+   * the embedded engine's table upkeep (it has no autovacuum): on by default for a database the
+   * service opens itself, off for one handed in unless a clock is given here; `false` turns it off
+   */
+  upkeep?: { clock: Pick<Clock, 'setInterval' | 'clearInterval'>; everyMs?: number } | false;
 }
 
 /** The service's own work after a request's writes, in their transaction. */
@@ -66,12 +105,18 @@ export interface LocalService {
   functions: FunctionRouter;
   /** mails the auth service would have sent (codes, links) */
   mails: MailRecord[];
+  /** the read-only page of these mails on this machine, with its token */
+  mailPageUrl: string;
   registerFunction(name: string, handler: FunctionHandler, options?: { open?: boolean }): void;
   /** sets (or with null removes) the named work that runs after every REST request's writes */
   setWriteHook(name: string, hook: WriteHook | null): void;
   /** test-only fault switch: the next requests whose path matches fail (off until armed) */
   faults: FaultSwitch;
   reloadSchema(): Promise<void>;
+  /** the embedded engine's table upkeep, when it runs */
+  upkeep: TableUpkeep | null;
+  /** lets waiting and later requests through (with `holdRequests`; otherwise done at the start) */
+  admit(): void;
   stop(): Promise<void>;
 }
 
@@ -116,8 +161,20 @@ function createFaultSwitch(): FaultSwitch & { take(path: string): FaultRule | nu
   };
 }
 
-const isLoopback = (address: string | undefined): boolean =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+/**
+ * Whether the hosted gateway asks this request for a key: everything of REST, auth and the realtime
+ * API but a mail's link. Storage asks itself (its public files and signed links need none), and
+ * edge functions check their callers' tokens themselves.
+ */
+function needsKey(method: string, path: string): boolean {
+  if (path.startsWith('/auth/v1'))
+    return !(method === 'GET' && path.replace(/\/+$/, '') === '/auth/v1/verify');
+  return path.startsWith('/rest/v1') || path.startsWith('/realtime/v1/api/');
+}
+
+/** Whether a data folder already holds a database (in memory there is none to find). */
+const holdsDatabase = (dataDir: string | undefined): boolean =>
+  !!dataDir && existsSync(join(dataDir, 'PG_VERSION'));
 
 /** The database the service opens itself: a server, a data folder or memory, migrated. */
 async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
@@ -126,10 +183,19 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
     );
   const server = opts.databaseUrl ? await ServerDatabase.open(opts.databaseUrl) : null;
+  if (!server && opts.imageDir && !holdsDatabase(opts.dataDir)) {
+    const made = await newDatabaseFromImage({
+      imageDir: opts.imageDir,
+      dataDir: opts.dataDir,
+      schemaDir: opts.schemaDir,
+    });
+    opts.onNote?.(made.note);
+    return made.db;
+  }
   const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
   try {
     if (server) await refuseForeignDatabase(server);
-    await migrate(db);
+    await migrate(db, opts.schemaDir);
   } catch (e) {
     await db.close();
     if (e instanceof SchemaMismatch && server)
@@ -148,14 +214,109 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const now = opts.now ?? (() => Date.now());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('hex');
-  const exposedSchemas = opts.exposedSchemas ?? ['public', 'community'];
+  const exposedSchemas = opts.exposedSchemas ?? [...EXPOSED_SCHEMAS];
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   // a mail with its attachments in base64 is larger than any table write; the send function
   // checks the decoded size itself
   const maxFunctionBody = Math.max(maxBody, 40 * 1024 * 1024);
-  const db = opts.db ?? (await openOwnDatabase(opts));
+  const far = Math.floor(now() / 1000) + 10 * 365 * 24 * 3600;
+  const iat = Math.floor(now() / 1000);
+  const anonKey = signJwt({ iss: 'supabase', ref: 'local', role: 'anon', iat, exp: far }, jwtSecret);
+  const serviceKey = signJwt(
+    { iss: 'supabase', ref: 'local', role: 'service_role', iat, exp: far },
+    jwtSecret,
+  );
 
-  let catalog: Catalog = await loadCatalog(db, exposedSchemas);
+  // The port is bound first, so that a caller can hand out the address while the database opens;
+  // what arrives before the service is ready waits in line.
+  let admitted = false;
+  const waiting: (() => void)[] = [];
+  const whenAdmitted = (go: () => void): void => {
+    if (admitted) go();
+    else waiting.push(go);
+  };
+  const admit = (): void => {
+    admitted = true;
+    for (const go of waiting.splice(0)) go();
+  };
+  const answer = (req: IncomingMessage, res: ServerResponse) =>
+    whenAdmitted(() => {
+      handle(req, res).catch((e: unknown) => {
+        const err = toApiError(e);
+        if (!res.headersSent) sendJson(res, err.status, err.body());
+        else res.end();
+      });
+    });
+  const server = createServer(answer);
+  const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
+  const listeners = secure ? [server, secure] : [server];
+  for (const listener of listeners) {
+    // The database runs on this process's event loop: a long statement can hold the loop past an
+    // idle timeout, and the server would then close a kept-alive socket that a client is just
+    // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
+    listener.keepAliveTimeout = 0;
+    listener.on('upgrade', (req: IncomingMessage, socket, head: Buffer) =>
+      whenAdmitted(() => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        if (foreignPage(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+          return;
+        }
+        if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
+        else socket.destroy();
+      }),
+    );
+  }
+  const listen = (listener: (typeof listeners)[number], port: number) =>
+    new Promise<number>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(port, '127.0.0.1', () => {
+        listener.off('error', reject);
+        resolve((listener.address() as AddressInfo).port);
+      });
+    });
+  const closeListeners = async (): Promise<void> => {
+    for (const listener of listeners)
+      await new Promise<void>((resolve) => {
+        listener.close(() => resolve());
+        listener.closeAllConnections();
+      });
+  };
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 0);
+  } catch (e) {
+    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? Object.assign(
+            new Error(
+              `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
+            ),
+            { code: 'EADDRINUSE' },
+          )
+        : e;
+    }
+    port = await listen(server, 0);
+  }
+  const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  opts.onListening?.({ url: serviceUrl, port, anonKey });
+
+  let db: Database;
+  let catalog: Catalog;
+  try {
+    db = opts.db ?? (await openOwnDatabase(opts));
+  } catch (e) {
+    await closeListeners();
+    throw e;
+  }
+  try {
+    catalog = await loadCatalog(db, exposedSchemas);
+  } catch (e) {
+    await closeListeners();
+    if (!opts.db) await db.close();
+    throw e;
+  }
   const writeHooks = new Map<string, WriteHook>();
   const reloadSchema = async (): Promise<void> => {
     catalog = await loadCatalog(db, exposedSchemas);
@@ -177,19 +338,16 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         : null;
     },
   };
-  const far = Math.floor(now() / 1000) + 10 * 365 * 24 * 3600;
-  const iat = Math.floor(now() / 1000);
-  const anonKey = signJwt({ iss: 'supabase', ref: 'local', role: 'anon', iat, exp: far }, jwtSecret);
-  const serviceKey = signJwt(
-    { iss: 'supabase', ref: 'local', role: 'service_role', iat, exp: far },
-    jwtSecret,
-  );
-
   const mails: MailRecord[] = [];
   const auth = new AuthService({ db, jwtSecret, now, mails, limits: opts.authLimits });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
   await realtime.start();
+  const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
+  const upkeep =
+    db.engine === 'pglite' && upkeepClock
+      ? keepTablesMaintained(db, upkeepClock, opts.upkeep ? opts.upkeep.everyMs : undefined)
+      : null;
 
   /** The request's database role from its token; no token means anon. */
   const requestAuth = (headers: Record<string, string | undefined>): RequestAuth => {
@@ -211,17 +369,62 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   };
 
   const faults = createFaultSwitch();
+  const namedOrigins = new Set<string>();
+  for (const o of opts.appOrigins ?? []) {
+    try {
+      namedOrigins.add(new URL(o).origin);
+    } catch {
+      // not an address: no page has it as its origin
+    }
+  }
+  /** A request from a browser page names its origin; others (the app's main process, tools) do not. */
+  const foreignPage = (req: IncomingMessage): boolean =>
+    req.headers.origin !== undefined && !isAppOrigin(req.headers.origin, namedOrigins);
+
+  const pages = createLocalPages({ baseUrl: () => auth.baseUrl, mails, db, now });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // pages for people, outside the API's sharing rules
+    if (await pages.serve(req, res, url)) return;
     const method = (req.method ?? 'GET').toUpperCase();
+    const origin = req.headers.origin;
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      // a page of another site, or one asking to reach into this machine's network, is told no
+      if (foreignPage(req) || req.headers['access-control-request-private-network'] !== undefined) {
+        res.writeHead(403);
+        res.end();
+        return;
+      }
+      res.writeHead(
+        204,
+        origin ? { ...CORS_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' } : CORS_HEADERS,
+      );
       res.end();
       return;
     }
+    // what a page of another site sends without asking first is not done at all
+    if (foreignPage(req)) {
+      sendJson(res, 403, { message: 'Origin not allowed' });
+      return;
+    }
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    // the key may come in the address, as the gateway takes it
+    const keyInAddress = url.searchParams.get('apikey');
+    if (req.headers.apikey === undefined && keyInAddress) req.headers.apikey = keyInAddress;
     const headers = headerMap(req);
     const path = url.pathname;
+    if (
+      needsKey(method, path) &&
+      !headers['apikey'] &&
+      !/^Bearer\s+\S/i.test(headers['authorization'] ?? '')
+    ) {
+      sendJson(res, 401, NO_API_KEY);
+      return;
+    }
     // arming over HTTP: the service key, and only from this machine
     if (path === '/local-service/v1/faults' && method === 'POST') {
       if (!isLoopback(req.socket.remoteAddress) || headers['apikey'] !== serviceKey) {
@@ -257,6 +460,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         authenticated = a.role !== 'anon';
         const body =
           method === 'GET' || method === 'HEAD' ? '' : (await readBody(req, maxBody)).toString('utf8');
+        if (body !== '' && !saysJson(headers['content-type']))
+          throw new ApiError(
+            415,
+            'PGRST107',
+            `Content-Type not acceptable: ${headers['content-type'] ?? ''}`,
+          );
         const out = await handleRest(
           restCtx,
           {
@@ -329,6 +538,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     let body: unknown;
     try {
       const raw = (await readBody(req, maxBody)).toString('utf8');
+      if (raw.trim() !== '' && !saysJson(req.headers['content-type'])) {
+        sendJson(res, 415, { error: 'Unsupported Media Type' });
+        return;
+      }
       body = raw.trim() === '' ? {} : JSON.parse(raw);
     } catch {
       sendJson(res, 400, { error: 'Invalid JSON body' });
@@ -366,53 +579,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     res.end();
   };
 
-  const answer = (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((e: unknown) => {
-      const err = toApiError(e);
-      if (!res.headersSent) sendJson(res, err.status, err.body());
-      else res.end();
-    });
-  };
-  const server = createServer(answer);
-  const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
-  const listeners = secure ? [server, secure] : [server];
-  for (const listener of listeners) {
-    // The database runs on this process's event loop: a long statement can hold the loop past an
-    // idle timeout, and the server would then close a kept-alive socket that a client is just
-    // reusing (ECONNRESET). Idle sockets are closed by the clients; stop() closes the rest.
-    listener.keepAliveTimeout = 0;
-    listener.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
-      else socket.destroy();
-    });
-  }
-  const listen = (listener: (typeof listeners)[number], port: number) =>
-    new Promise<number>((resolve, reject) => {
-      listener.once('error', reject);
-      listener.listen(port, '127.0.0.1', () => {
-        listener.off('error', reject);
-        resolve((listener.address() as AddressInfo).port);
-      });
-    });
-  let port: number;
-  try {
-    port = await listen(server, opts.port ?? 0);
-  } catch (e) {
-    if (!opts.anyPortIfTaken || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
-      await realtime.stop();
-      if (!opts.db) await db.close();
-      throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
-        ? new Error(
-            `Port ${opts.port} ist schon belegt. Einen anderen mit --port wählen (0 nimmt einen freien).`,
-          )
-        : e;
-    }
-    port = await listen(server, 0);
-  }
-  const secureUrl = secure ? `https://127.0.0.1:${await listen(secure, 0)}` : null;
-  const serviceUrl = `http://127.0.0.1:${port}`;
   auth.baseUrl = serviceUrl;
+  if (!opts.holdRequests) admit();
 
   return {
     url: serviceUrl,
@@ -426,6 +594,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     realtime,
     functions,
     mails,
+    mailPageUrl: pages.mailPageUrl,
     registerFunction: (name, handler, options) => functions.register(name, handler, options),
     setWriteHook: (name, hook) => {
       if (hook) writeHooks.set(name, hook);
@@ -433,13 +602,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     },
     faults,
     reloadSchema,
+    upkeep,
+    admit,
     stop: async () => {
+      upkeep?.stop();
+      await upkeep?.idle();
       await realtime.stop();
-      for (const listener of listeners)
-        await new Promise<void>((resolve) => {
-          listener.close(() => resolve());
-          listener.closeAllConnections();
-        });
+      await closeListeners();
       await db.close();
     },
   };

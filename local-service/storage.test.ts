@@ -169,6 +169,72 @@ describe('storage', () => {
     }
   });
 
+  // a value whose first part is harmless but that names a second type: Chromium reads the last one
+  const twoTypes = [
+    'text/plain;,text/html',
+    'image/png;,text/html',
+    'TEXT/PLAIN;,TEXT/HTML',
+    'image/png, text/html',
+    'text/plain; charset=utf-8; text/html',
+    'text/plain;charset=utf-8,text/html',
+  ];
+
+  it.each(twoTypes)('refuses an upload typed %s, sent as a header or in a form', async (type) => {
+    const name = `zwei-typen-${twoTypes.indexOf(type)}`;
+    const asHeader = await fetch(`${svc.url}/storage/v1/object/org-files/${orgA}/${name}.txt`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.accessToken}`, apikey: svc.anonKey, 'content-type': type },
+      body: '<script>alert(document.domain)</script>',
+    });
+    expect(asHeader.status).toBe(415);
+    expect(await asHeader.json()).toMatchObject({ statusCode: '415', error: 'invalid_mime_type' });
+    const inForm = await alice.client.storage
+      .from('org-files')
+      .upload(`${orgA}/${name}.bin`, new Blob(['<script>alert(1)</script>'], { type }));
+    expect(inForm.error).not.toBeNull();
+    const stored = await svc.db.query('select name from storage.objects where name like $1', [`%${name}%`]);
+    expect(stored.rows).toEqual([]);
+  });
+
+  it('keeps a bucket’s type list from being passed with a second type', async () => {
+    await svc.admin().storage.createBucket('nur-bilder', { public: true, allowedMimeTypes: ['image/*'] });
+    const files = svc.admin().storage.from('nur-bilder');
+    const sneaked = await files.upload(
+      'bild.png',
+      new Blob(['<script>1</script>'], { type: 'image/png;,text/html' }),
+    );
+    expect(sneaked.error).not.toBeNull();
+    const picture = await files.upload('foto.png', new Blob(['png'], { type: 'image/png' }));
+    expect(picture.error).toBeNull();
+  });
+
+  it.each([
+    ['a charset it knows', 'text/plain; charset=UTF-8; name="x.html"', 'text/plain; charset=utf-8', null],
+    ['a charset it does not know', 'text/plain; charset=utf-7', 'text/plain', null],
+    ['another parameter only', 'image/png; q=1', 'image/png', null],
+    ['a second type stored before', 'text/plain;,text/html', 'application/octet-stream', 'alt.txt'],
+  ])('serves a file with %s as only its type', async (_name, type, served, stored) => {
+    const key = `typen-geparst/${served.replace(/\W/g, '-')}-${stored ?? 'neu'}`;
+    if (stored === null) {
+      const up = await svc
+        .admin()
+        .storage.from('public-assets')
+        .upload(key, 'Hallo', { contentType: type, upsert: true });
+      expect(up.error).toBeNull();
+    } else {
+      // a data folder written before types were checked
+      await svc.db.query(
+        `insert into storage.objects (bucket_id, name, metadata, content) values ('public-assets', $1, $2::jsonb, $3)`,
+        [key, JSON.stringify({ size: 5, mimetype: type }), Buffer.from('<script>1</script>')],
+      );
+    }
+    const r = await fetch(svc.client().storage.from('public-assets').getPublicUrl(key).data.publicUrl);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(served);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-disposition')?.startsWith('attachment;') ?? false).toBe(stored !== null);
+  });
+
   it('serves public buckets without a session and enforces size limits and bucket rights', async () => {
     await svc
       .admin()

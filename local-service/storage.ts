@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './database';
-import { BodyTooLarge, CORS_HEADERS, headerMap, readBody } from './http';
+import { BodyTooLarge, CORS_HEADERS, headerMap, parseMediaType, readBody, saysJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { RequestAuth } from './session';
 import { SERVICE, runAs } from './session';
@@ -111,6 +111,13 @@ async function bucketOf(db: Database, id: string): Promise<Bucket> {
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
   if (raw === '') return {};
+  if (!saysJson(req.headers['content-type']))
+    throw new StorageError(
+      415,
+      '415',
+      'Unsupported Media Type',
+      `Unsupported Media Type: ${req.headers['content-type'] ?? ''}`,
+    );
   try {
     const v: unknown = JSON.parse(raw);
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
@@ -163,6 +170,9 @@ async function route(
       download: downloadName(url),
     });
   }
+  // everything else is for callers with a key or a token, as the storage server asks
+  if (!headers.apikey && !/^Bearer\s+\S/i.test(headers.authorization ?? ''))
+    throw new StorageError(400, '400', 'Error', "headers must have required property 'authorization'");
   let auth: RequestAuth;
   try {
     auth = ctx.requestAuth(headers);
@@ -400,6 +410,22 @@ function attachment(name: string): string {
 const INLINE_TYPES =
   /^(image\/(png|jpeg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain|application\/json)$/;
 
+// the charsets a stored text may name; any other parameter of a type is not kept
+const CHARSETS = new Set(['utf-8', 'us-ascii', 'iso-8859-1', 'iso-8859-15', 'windows-1252']);
+
+/**
+ * A file's type as the service keeps and sends it: the one media type, with a charset it knows, and
+ * nothing else of the value; none given is bytes. Null for a value that does not name exactly one
+ * type ("text/plain;,text/html"), which a browser might read as its last type.
+ */
+function fileType(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return 'application/octet-stream';
+  const parsed = parseMediaType(value);
+  if (!parsed) return null;
+  const charset = parsed.params.get('charset')?.toLowerCase();
+  return charset !== undefined && CHARSETS.has(charset) ? `${parsed.type}; charset=${charset}` : parsed.type;
+}
+
 function servedInline(mime: string): boolean {
   return INLINE_TYPES.test(mime.split(';')[0].trim().toLowerCase());
 }
@@ -421,7 +447,10 @@ async function serveObject(
   });
   if (!row) throw NOT_FOUND();
   const body = Buffer.from(row.content);
-  const mime = typeof row.metadata.mimetype === 'string' ? row.metadata.mimetype : 'application/octet-stream';
+  // a type stored before types were checked is sent only if it is one
+  const mime =
+    (typeof row.metadata.mimetype === 'string' ? fileType(row.metadata.mimetype) : null) ??
+    'application/octet-stream';
   const headers: Record<string, string> = {
     ...CORS_HEADERS,
     'content-type': mime,
@@ -462,12 +491,12 @@ async function upload(
   const limit = b.file_size_limit ?? ctx.maxUploadBytes ?? 50 * 1024 * 1024;
   const raw = await readBody(req, limit + 64 * 1024);
   let content: Buffer = raw;
-  let mime = headers['content-type'] ?? 'application/octet-stream';
+  let given = headers['content-type'];
   let cacheControl = headers['cache-control'] ?? 'max-age=3600';
-  if (mime.startsWith('multipart/form-data')) {
+  if (parseMediaType(given)?.type === 'multipart/form-data') {
     const form = await new Request('http://127.0.0.1/', {
       method: 'POST',
-      headers: { 'content-type': mime },
+      headers: { 'content-type': given ?? '' },
       body: new Uint8Array(raw),
     }).formData();
     let file: Blob | null = null;
@@ -477,12 +506,13 @@ async function upload(
     }
     if (!file) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the form');
     content = Buffer.from(await file.arrayBuffer());
-    mime = file.type || 'application/octet-stream';
+    given = file.type;
   }
   if (content.length > limit)
     throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  if (!mimeAllowed(b.allowed_mime_types, mime.split(';')[0].trim()))
-    throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+  const mime = fileType(given);
+  if (mime === null || !mimeAllowed(b.allowed_mime_types, mime.split(';')[0]))
+    throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${given ?? ''} is not supported`);
   const upsert = (headers['x-upsert'] ?? '').toLowerCase() === 'true';
   const metadata = {
     size: content.length,

@@ -1,14 +1,14 @@
 import { FakeClock } from '../common/fake-clock';
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Database } from './database';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { migrate, openDatabase, schemaFingerprint, type PgliteDatabase } from './db';
+import { openDatabase, type PgliteDatabase } from './db';
+import { cachedSchemaImage } from './schema-image';
 import type { LocalService, LocalServiceOptions } from './server';
 import { startLocalService } from './server';
+import { registerMailboxFunctions } from './email-mailboxes';
+import { registerDemoFunctions, seedDemo, type DemoSeed } from './seed';
 import { TEST_TEMPLATE_ENV, copyOfTestTemplate } from './test-postgres';
 import { patientTimeouts, patientWaits } from '../test/patience';
 
@@ -17,72 +17,18 @@ import { patientTimeouts, patientWaits } from '../test/patience';
 patientTimeouts();
 patientWaits();
 
-const CACHE_DIR = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'node_modules',
-  '.cache',
-  'local-service',
-);
-
 let dump: Promise<Uint8Array<ArrayBuffer>> | null = null;
 let firstBuilt: PgliteDatabase | null = null;
-
-interface EmscriptenFs {
-  readdir(path: string): string[];
-  unlink(path: string): void;
-}
-
-/**
- * Ends the write-ahead log at a checkpoint and removes the segments it no longer needs (the
- * engine makes new ones when it writes again): a quarter less to load at every start of a test
- * service. A build of the engine without its file system at hand keeps the log as it is.
- */
-async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
-  const fs = (db.pglite as unknown as { Module?: { FS?: EmscriptenFs } }).Module?.FS;
-  if (!fs) return;
-  await db.exec('checkpoint');
-  const { rows } = await db.query<{ folder: string; redo: string }>(
-    `select current_setting('data_directory') as folder, redo_wal_file as redo from pg_control_checkpoint()`,
-  );
-  const wal = `${rows[0].folder}/pg_wal`;
-  for (const name of fs.readdir(wal)) {
-    if (/^[0-9A-F]{24}$/.test(name) && name !== rows[0].redo) fs.unlink(`${wal}/${name}`);
-  }
-}
-
-/** The migrated schema as a data-folder dump, built once per schema version and cached between test files. */
-async function templateDump(): Promise<Uint8Array<ArrayBuffer>> {
-  // "-w": a dump with its write-ahead log trimmed
-  const file = join(CACHE_DIR, `${await schemaFingerprint()}-w.tar`);
-  try {
-    return new Uint8Array(await readFile(file));
-  } catch {
-    // no usable dump yet: build one
-  }
-  const db = await openDatabase();
-  await migrate(db);
-  await trimWriteAheadLog(db);
-  const bytes = await db.dumpDataDir();
-  await mkdir(CACHE_DIR, { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await writeFile(tmp, bytes);
-  await rename(tmp, file);
-  // dumps of older schema versions are of no further use
-  for (const name of await readdir(CACHE_DIR)) {
-    if (/\.tar(\.gz)?$/.test(name) && join(CACHE_DIR, name) !== file)
-      await rm(join(CACHE_DIR, name), { force: true });
-  }
-  firstBuilt = db;
-  return bytes;
-}
 
 /** A fresh database with the migrated schema (loading a dump is faster than migrating). */
 export async function freshDatabase(): Promise<Database> {
   // a run on the server engine: a copy of the run's migrated template database
   const template = process.env[TEST_TEMPLATE_ENV];
   if (template) return copyOfTestTemplate(template);
-  dump ??= templateDump();
+  dump ??= cachedSchemaImage().then(({ image, built }) => {
+    firstBuilt = built;
+    return image.tar;
+  });
   const bytes = await dump;
   if (firstBuilt) {
     const db = firstBuilt;
@@ -130,6 +76,14 @@ export async function startTestService(
 ): Promise<TestService> {
   const db = await freshDatabase();
   return withClients(await startLocalService({ authLimits: TEST_AUTH_LIMITS, ...opts, db }));
+}
+
+/** A fresh stand-in with the demo's and the mailboxes' functions and the seeded demo organisation. */
+export async function startDemoService(password: string): Promise<{ svc: TestService; seed: DemoSeed }> {
+  const svc = await startTestService();
+  registerDemoFunctions(svc);
+  registerMailboxFunctions(svc);
+  return { svc, seed: await seedDemo(svc, password) };
 }
 
 /**

@@ -46,11 +46,17 @@ const TAG_THEN_TASK = {
   ],
 };
 
-async function workflow(org: string, isActive: boolean, actions: unknown, name: string): Promise<string> {
+async function workflow(
+  org: string,
+  isActive: boolean,
+  actions: unknown,
+  name: string,
+  triggerType = 'contact_created',
+): Promise<string> {
   const { data, error } = await f.svc
     .admin()
     .from('workflow_templates')
-    .insert({ organization_id: org, name, is_active: isActive, trigger_type: 'contact_created', actions })
+    .insert({ organization_id: org, name, is_active: isActive, trigger_type: triggerType, actions })
     .select('id')
     .single();
   if (error) throw error;
@@ -61,7 +67,7 @@ async function runsOf(workflowId: string) {
   const { data } = await f.svc
     .admin()
     .from('workflow_executions')
-    .select('status, results, error_message, triggered_by_contact_id, context')
+    .select('status, results, error_message, triggered_by_contact_id, context, started_at')
     .eq('workflow_template_id', workflowId);
   return data ?? [];
 }
@@ -158,5 +164,131 @@ describe('workflows started by a new contact', () => {
     // what the last round started is dropped, not carried into the next request
     await f.ownerA.client.from('contacts').insert({ organization_id: f.orgA, first_name: 'Dora' });
     expect((await runsOf(loopId)).length).toBe(5);
+  });
+});
+
+/** The local day `days` after the moment, at 23:59 local time, as the task form stores a due day. */
+const dueOn = (moment: Date, days: number) =>
+  new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + days, 23, 59).toISOString();
+
+describe('a task step of a ticket workflow', () => {
+  const REUCKRUF = {
+    title: 'Rückruf zu Ticket {{ticket.title}} ({{ticket_number}})',
+    description: '{{contact.first_name}} {{contact.last_name}} wartet, {{ticket.unbekannt}} bleibt',
+    priority: 'high',
+  };
+  it.each<[string, Record<string, unknown>, (start: Date) => Record<string, unknown>]>([
+    [
+      'in two days, for a member',
+      { ...REUCKRUF, assigneeId: 'member', dueInDays: '2', dueDate: '2030-01-01' },
+      (start) => ({ assigned_to: 'member', due_date: dueOn(start, 2) }),
+    ],
+    [
+      'due today',
+      { ...REUCKRUF, assigneeId: '', dueInDays: 0 },
+      (start) => ({ assigned_to: null, due_date: dueOn(start, 0) }),
+    ],
+    [
+      'on a fixed day while no day count is given',
+      { ...REUCKRUF, dueInDays: '', dueDate: '2025-04-01' },
+      () => ({ assigned_to: null, due_date: dueOn(new Date(2025, 3, 1), 0) }),
+    ],
+    ['without a due day', { ...REUCKRUF }, () => ({ assigned_to: null, due_date: null })],
+  ])('writes the resolved texts and every field: %s', async (name, config, expected) => {
+    const member = f.memberA.id;
+    const resolved = JSON.parse(JSON.stringify(config).replace('"member"', JSON.stringify(member)));
+    const flow = await workflow(
+      f.orgA,
+      true,
+      {
+        nodes: [trigger('ticket_created'), action('rueckruf', 'create_task', resolved)],
+        edges: [{ id: 'e', source: 't', target: 'rueckruf' }],
+      },
+      `Rückruf ${name}`,
+      'ticket_created',
+    );
+    try {
+      const contact = await f.ownerA.client
+        .from('contacts')
+        .insert({ organization_id: f.orgA, first_name: 'Vera', last_name: 'Voss' })
+        .select('id')
+        .single();
+      const ticket = await f.ownerA.client
+        .from('tickets')
+        .insert({
+          organization_id: f.orgA,
+          title: `Heizung ${name}`,
+          ticket_number: `T-${name}`,
+          contact_id: contact.data?.id,
+        })
+        .select('id')
+        .single();
+      expect(ticket.error).toBeNull();
+      const [run] = await runsOf(flow);
+      expect(run).toMatchObject({ status: 'completed' });
+      const tasks = await f.svc
+        .admin()
+        .from('tasks')
+        .select('title, description, priority, assigned_to, due_date, contact_id')
+        .eq('organization_id', f.orgA)
+        .eq('title', `Rückruf zu Ticket Heizung ${name} (T-${name})`);
+      const want = expected(new Date(run.started_at as string));
+      expect(tasks.data).toHaveLength(1);
+      const [task] = tasks.data ?? [];
+      expect({
+        ...task,
+        due_date: task.due_date === null ? null : new Date(task.due_date as string).toISOString(),
+      }).toEqual({
+        title: `Rückruf zu Ticket Heizung ${name} (T-${name})`,
+        description: 'Vera Voss wartet, {{ticket.unbekannt}} bleibt',
+        priority: 'high',
+        contact_id: contact.data?.id,
+        ...want,
+        assigned_to: want.assigned_to === 'member' ? member : null,
+      });
+    } finally {
+      await f.svc.admin().from('workflow_templates').update({ is_active: false }).eq('id', flow);
+    }
+  });
+
+  it.each<[string, () => Record<string, unknown>, string]>([
+    [
+      'an assignee outside the organisation',
+      () => ({ assigneeId: f.ownerB.id }),
+      'Die zuständige Person gehört nicht zu dieser Organisation.',
+    ],
+    [
+      'a day count that is no whole number',
+      () => ({ dueInDays: '3.5' }),
+      'Fällig in … Tagen: Gib eine ganze Zahl von 0 bis 365 ein.',
+    ],
+    [
+      'a day count beyond a year',
+      () => ({ dueInDays: '366' }),
+      'Fällig in … Tagen: Gib eine ganze Zahl von 0 bis 365 ein.',
+    ],
+  ])('refuses %s, says so and writes no task', async (name, config, error) => {
+    const title = `Abgelehnt: ${name}`;
+    const flow = await workflow(
+      f.orgA,
+      true,
+      {
+        nodes: [trigger('ticket_created'), action('nein', 'create_task', { title, ...config() })],
+        edges: [{ id: 'e', source: 't', target: 'nein' }],
+      },
+      title,
+      'ticket_created',
+    );
+    try {
+      await f.ownerA.client
+        .from('tickets')
+        .insert({ organization_id: f.orgA, title, ticket_number: `T-${name}` });
+      const [run] = await runsOf(flow);
+      expect(run).toMatchObject({ status: 'failed', error_message: error });
+      const tasks = await f.svc.admin().from('tasks').select('id').eq('title', title);
+      expect(tasks.data).toEqual([]);
+    } finally {
+      await f.svc.admin().from('workflow_templates').update({ is_active: false }).eq('id', flow);
+    }
   });
 });

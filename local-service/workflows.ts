@@ -23,6 +23,11 @@ export interface WorkflowRunContext {
   tx: Transaction;
   organizationId: string;
   triggerType: string;
+  /** the new row that started it (a contact, deal, ticket or task); none for a start by hand */
+  record?: Record<string, unknown> | null;
+  workflowName?: string;
+  /** the start of the run */
+  startedAt?: Date;
 }
 
 /** Plays a stored definition through for the contact's row (none without a contact). */
@@ -88,10 +93,13 @@ export async function runNotedWorkflows(tx: Transaction, runner: WorkflowRunner)
         contact_id: string | null;
         deal_id: string | null;
         actions: unknown;
+        name: string;
+        record: Record<string, unknown> | null;
         contact: Record<string, unknown> | null;
       }>(
         `with taken as (delete from local_service.workflow_events returning *)
          select e.workflow_id, e.organization_id, e.trigger_type::text, e.contact_id, e.deal_id, w.actions,
+                w.name, e.record,
                 (select to_jsonb(c) from public.contacts c where c.id = e.contact_id) as contact
            from taken e join public.workflow_templates w on w.id = e.workflow_id
           order by e.id`,
@@ -102,6 +110,9 @@ export async function runNotedWorkflows(tx: Transaction, runner: WorkflowRunner)
           tx,
           organizationId: e.organization_id,
           triggerType: e.trigger_type,
+          record: e.record,
+          workflowName: e.name,
+          startedAt: new Date(),
         });
         const context: Record<string, unknown> = { trigger_type: e.trigger_type };
         if (e.contact_id) context.contact_id = e.contact_id;
@@ -151,8 +162,9 @@ export function registerWorkflowFunctions(
         is_active: boolean;
         trigger_type: string;
         actions: unknown;
+        name: string;
       }>(
-        'select organization_id, is_active, trigger_type::text, actions from public.workflow_templates where id = $1',
+        'select organization_id, is_active, trigger_type::text, actions, name from public.workflow_templates where id = $1',
         [workflowId],
       );
       const workflow = found.rows[0];
@@ -173,6 +185,8 @@ export function registerWorkflowFunctions(
         tx,
         organizationId: workflow.organization_id,
         triggerType: 'manual',
+        workflowName: workflow.name,
+        startedAt: new Date(),
       });
       const run = await writeRun(
         tx,
@@ -197,7 +211,7 @@ const node = (id: string, type: string, y: number, data: Record<string, unknown>
 });
 
 /** A definition of a trigger and one step after it. */
-function oneStep(
+export function oneStep(
   trigger: [label: string, triggerType: string],
   action: [label: string, actionType: string, config: Record<string, unknown>],
 ) {

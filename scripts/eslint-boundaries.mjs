@@ -395,6 +395,40 @@ const patientWaits = {
   },
 };
 
+// A field the framework fills in before it joins the page knows no language of the page yet: the
+// browser formats it in its own (en-US where it has no German pack) unless the field names its own.
+const FIELD_TYPES_WITH_LANGUAGE = new Set(['date', 'time', 'datetime-local', 'month', 'week']);
+const fieldLanguage = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a date or time field names its language (lang="de")' },
+    messages: {
+      missing:
+        'Ein Feld vom Typ „{{type}}“ nennt seine Sprache selbst (lang="de"): sonst zeigt der Browser es in seiner eigenen, etwa als 12/30/2026.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const literal = (value) =>
+      value?.type === 'Literal'
+        ? value.value
+        : value?.type === 'JSXExpressionContainer' && value.expression.type === 'Literal'
+          ? value.expression.value
+          : null;
+    return {
+      JSXOpeningElement(node) {
+        // an input, or a field component that hands its type on to one
+        if (node.name.type !== 'JSXIdentifier') return;
+        const named = (name) =>
+          node.attributes.find((a) => a.type === 'JSXAttribute' && a.name.name === name);
+        const type = literal(named('type')?.value);
+        if (!FIELD_TYPES_WITH_LANGUAGE.has(type) || named('lang')) return;
+        context.report({ node, messageId: 'missing', data: { type } });
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
@@ -402,6 +436,7 @@ export default {
     'bridge-types-only': bridgeTypesOnly,
     'checked-row-writes': checkedRowWrites,
     'common-pure': commonPure,
+    'field-language': fieldLanguage,
     'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,
     'patient-waits': patientWaits,

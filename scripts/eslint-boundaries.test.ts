@@ -205,6 +205,17 @@ const CASES: Case[] = [
   ['main/x.test.ts', "it('waits', { timeout: 30_000 }, async () => {});", 'vantiro/patient-waits'],
   ['ui/pages/x/x.ts', 'fetchWith({ timeout: 5000 });', null],
   ['main/x.test.ts', 'expect(calls).toEqual([{ options: { timeout: 15_000 } }]);', null],
+  // date and time fields name their language: the browser may have no German of its own
+  ['ui/pages/x/X.tsx', 'export const F = () => <input type="date" lang="de" />;', null],
+  ['ui/pages/x/X.tsx', 'export const F = () => <input type="text" />;', null],
+  ['ui/pages/x/X.tsx', 'export const F = () => <input type="time" />;', 'vantiro/field-language'],
+  ['ui/pages/x/X.tsx', "export const F = () => <input type={'datetime-local'} />;", 'vantiro/field-language'],
+  ['ui/pages/x/X.test.tsx', 'export const F = () => <input type="date" />;', null],
+  [
+    'ui/pages/x/X.tsx',
+    'export const F = () => <TextField label="Ab" type="date" />;',
+    'vantiro/field-language',
+  ],
 ];
 
 describe('runtime-folder lint rules', () => {

@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { serviceCommand } from './service-entry.mjs';
 
 const NO_SERVICE = '--no-service';
 const given = process.argv.slice(2);
@@ -46,12 +47,26 @@ function userDataFolder(env) {
 /** Whether the build was given a hosted service (in the environment or the page's .env files). */
 async function buildNamesService(env) {
   if (env.VITE_SUPABASE_URL || env.VITE_SUPABASE_ANON_KEY) return true;
+  // the files Vite reads for a production build; without any there is nothing to load Vite for
+  const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
+  if (!envFiles.some((name) => existsSync(join(root, 'ui', name)))) return false;
   try {
     const { loadEnv } = await import('vite');
     const files = loadEnv('production', join(root, 'ui'), 'VITE_SUPABASE_');
     return !!(files.VITE_SUPABASE_URL || files.VITE_SUPABASE_ANON_KEY);
   } catch {
     return false;
+  }
+}
+
+/** The web app address the page is built with (VITE_APP_URL), whose pages the service answers too. */
+async function webAppAddress(env) {
+  if (env.VITE_APP_URL) return env.VITE_APP_URL;
+  try {
+    const { loadEnv } = await import('vite');
+    return loadEnv('production', join(root, 'ui'), 'VITE_APP_URL').VITE_APP_URL;
+  } catch {
+    return undefined;
   }
 }
 
@@ -84,15 +99,21 @@ function runningService(userData) {
 
 /** Starts the local service and resolves with its address once it answers, or null. */
 function startService(userData, env) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'local-service', 'cli.ts'), '--embedded', userData],
-    { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
+  const child = spawn(process.execPath, [...serviceCommand(root), '--embedded', userData], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const ready = new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), SERVICE_START_MS);
     child.on('message', (m) => {
-      if (m && m.type === 'ready' && typeof m.url === 'string' && typeof m.anonKey === 'string') {
+      // the address comes as soon as the service listens; it answers once its database is ready
+      if (
+        m &&
+        (m.type === 'address' || m.type === 'ready') &&
+        typeof m.url === 'string' &&
+        typeof m.anonKey === 'string'
+      ) {
         clearTimeout(timer);
         resolve({ url: m.url, anonKey: m.anonKey });
       }
@@ -127,7 +148,8 @@ if (running) {
   env.SOFTPHONE_SERVICE_ANON_KEY = running.anonKey;
 } else if (!withoutService && !(await buildNamesService(env))) {
   console.log('Starte den lokalen Dienst (Entwicklung) …');
-  service = startService(userData, env);
+  const webApp = await webAppAddress(env);
+  service = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
   const address = await service.ready;
   if (address) {
     env.SOFTPHONE_SERVICE_URL = address.url;

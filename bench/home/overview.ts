@@ -1,10 +1,11 @@
 // The signed-in overview's cost. First its loads: every read the overview makes when home opens
-// (statistics of all areas, preferences, agents, daily series, the three outcome ranges, the newest
-// calls) through a proxy that holds every stand-in request for a fixed delay; the time until all
-// have answered is printed as a multiple of that delay beside the sum of the requests' delays.
-// The stand-in runs one statement at a time, so its own work (about a second for 3 000 calls on a
-// busy machine) adds up whatever the client does; the same opening without the delay, in the same
-// run, measures that work, and the delays the client's path adds are the difference over the delay.
+// (statistics of all areas, preferences, agents, daily series, the outcomes of today and the month,
+// the newest calls; see opening.ts) through a proxy that holds every stand-in request for a fixed
+// delay; the time until all have answered is printed as a multiple of that delay beside the sum of
+// the requests' delays. The embedded stand-in runs one statement at a time, so its own work adds up
+// whatever the client does; the same opening without the delay, in the same run, measures that
+// work (service-time.ts measures it request by request), and the delays the client's path adds
+// are the difference over the delay.
 // Budget: at most 3 added delays (the loads run at once; chains of two requests are allowed). Then the
 // 30-s re-render of the whole overview with a 90-day series and every card, as React's work in
 // jsdom, beside the same re-render of an idle page in the same run. Budget: within one frame (16 ms).
@@ -17,6 +18,7 @@ import { createRequire } from 'node:module';
 import { FakeClock } from '../../common/fake-clock';
 import { seedAgentCalls } from '../../local-service/seed-calls';
 import { startTestService } from '../../local-service/testing';
+import { openingLoads } from './opening';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -64,12 +66,7 @@ const { act } = React;
 const { createRoot } = await import('react-dom/client');
 const { CoreProvider } = await import('../../ui/core/runtime');
 const { NOWHERE, createTestCore } = await import('../../ui/core/runtime/testing');
-const { RECENT_CALLS_FILTERS, emptyOutcomeCounts } = await import('../../ui/pages/calls');
-const { agentCallOutcomesQuery, callListPageQuery } = await import('../../ui/records/calls');
-const { agentsService } = await import('../../ui/pages/agents');
-const { dailyCallStatsQuery, dashboardStatisticsQuery } =
-  await import('../../ui/pages/home/dashboard-statistics');
-const { dashboardPreferencesQuery } = await import('../../ui/pages/home/home.queries');
+const { emptyOutcomeCounts } = await import('../../ui/pages/calls');
 const { OverviewLayout } = await import('../../ui/pages/home/SignedInOverview');
 const { buildGlanceTiles, dailySeries } = await import('../../ui/pages/home/overview-rules');
 const { GLANCE_TILE_IDS } = await import('../../ui/pages/home/dashboard-cards');
@@ -122,20 +119,11 @@ async function openHomeOnce(delayMs: number): Promise<{ ms: number; requests: nu
   const core = createTestCore({ url: proxyUrl, anonKey: svc.anonKey }, {}, { clock: new FakeClock(now) });
   const signed = await core.client.auth.signInWithPassword({ email: owner.email, password: 'geheim-123' });
   if (signed.error) throw signed.error;
-  const cache = core.queryClient;
+  const loads = await openingLoads(core, organizationId, owner.id);
   delay = delayMs;
   proxied = 0;
   const started = performance.now();
-  await Promise.all([
-    cache.fetchQuery(dashboardStatisticsQuery(core, organizationId)),
-    cache.fetchQuery(dashboardPreferencesQuery(core, owner.id)),
-    agentsService(core).getAll(organizationId),
-    cache.fetchQuery(dailyCallStatsQuery(core, organizationId)),
-    ...['today', 'month', 'week'].map((period) =>
-      cache.fetchQuery(agentCallOutcomesQuery(core, organizationId, period)),
-    ),
-    cache.fetchQuery(callListPageQuery(core, organizationId, { ...RECENT_CALLS_FILTERS }, [])),
-  ]);
+  await Promise.all(loads.map(([, run]) => run()));
   const ms = performance.now() - started;
   const requests = proxied;
   await core.client.auth.signOut();

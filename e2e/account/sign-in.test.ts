@@ -18,7 +18,7 @@ const suite = signedInSuite();
 const pageErrors: string[] = [];
 
 describe('sign-in to the configured build', () => {
-  it('words a wrong password and an unconfirmed address, signs in, survives a reload and signs out', async () => {
+  it('words a wrong password and an unconfirmed address alike, signs in, survives a reload and signs out', async () => {
     const user = await createTestUser({ organizationName: 'Albers Bau GmbH' });
     const unconfirmed = uniqueEmail('offen');
     const created = await adminClient().auth.admin.createUser({
@@ -49,12 +49,13 @@ describe('sign-in to the configured build', () => {
     // The password field keeps what was typed.
     expect(await card.getByLabel('Passwort').inputValue()).toBe('falsch-falsch');
 
+    // An address no one has confirmed answers its right password as a wrong one.
     await card.getByLabel('E-Mail').fill(unconfirmed);
     await card.getByLabel('Passwort').fill('Sicher-123!');
+    const answered = page.waitForResponse((r) => r.url().includes('/auth/v1/token'));
     await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
-    await expect
-      .poll(() => card.getByRole('alert').innerText())
-      .toBe('Bitte bestätige zuerst deine E-Mail-Adresse');
+    expect((await answered).status()).toBe(400);
+    await expect.poll(() => card.getByRole('alert').innerText()).toBe('E-Mail oder Passwort stimmt nicht');
 
     // Surrounding blanks in the address do not matter.
     await signIn(page, { ...user, email: `  ${user.email}  ` });

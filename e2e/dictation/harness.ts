@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Softphone } from '../../bridge/softphone';
 import type { DictationSession, DictationStatsSummary, DictationStatus } from '../../common/bridge';
-import { HANDSFREE_DEBOUNCE_MS } from '../../main/dictation/controller';
+import { HANDSFREE_DEBOUNCE_MS } from '../../main/dictation/controller-types';
 import type { DictationHistoryEntry } from '../../main/dictation/types';
 import { FLUSH_DELAY_MS, LOG_FILE_NAME } from '../../main/log';
 import { startXSession, type XSession } from '../../main/dictation/x11-xvfb';

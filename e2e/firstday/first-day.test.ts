@@ -3,49 +3,23 @@
 // agent's text test, a workflow switched on that runs on a new contact, the smallest window, a
 // colleague invited who registers into the team, a restart that keeps it all, and the service
 // dying under the app.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MailRecord } from '../../local-service/auth';
-import {
-  ROOT,
-  START_FOLDER,
-  launchBrowser,
-  newUserData,
-  readAutomation,
-  until,
-  watchApp,
-  type RunningApp,
-} from '../app';
+import type { MailRecord } from '../../local-service/auth-mails';
+import { launchBrowser, newUserData, readAutomation, until } from '../app';
 import { contentArea, openMain } from '../signed-in';
-
-interface Product extends RunningApp {
-  /** what the console printed after "<label>:" */
-  printed(label: string): string;
-}
-
-/** `node scripts/start.mjs` headless on a data folder, as a developer starts it, without any service named. */
-function startProduct(userData: string, args: string[] = [], extra: NodeJS.ProcessEnv = {}): Product {
-  const env: NodeJS.ProcessEnv = { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData };
-  for (const name of Object.keys(env))
-    if (name.startsWith('VITE_') || name.startsWith('SOFTPHONE_SERVICE_')) delete env[name];
-  // `npm start` in the run's folder, whose dist/ is the run's build
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), ...args], {
-    cwd: START_FOLDER,
-    env: { ...env, ...extra, TZ: 'Europe/Berlin' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const app = watchApp(child, userData, 90_000);
-  return {
-    ...app,
-    printed(label) {
-      return new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(app.output())?.[1] ?? '';
-    },
-  };
-}
+import {
+  freePort,
+  openSection,
+  productMails,
+  screenshotOnFailure,
+  signInAs as signInWith,
+  startProduct,
+  type Product,
+} from './product';
 
 let browser: Browser;
 let product: Product;
@@ -54,27 +28,9 @@ let blocker: Server | undefined;
 const userData = newUserData();
 const content = () => contentArea(page);
 
-async function mails(email: string, kind: MailRecord['kind']): Promise<MailRecord[]> {
-  const url = product.printed('Adresse');
-  const key = product.printed('Service-Key');
-  const answer = await fetch(`${url}/auth/v1/_test/mails?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  if (!answer.ok) throw new Error(`Postausgang nicht lesbar: HTTP ${answer.status}`);
-  return ((await answer.json()) as MailRecord[]).filter((m) => m.kind === kind);
-}
-
-async function open(section: string): Promise<void> {
-  await page.locator(`nav [data-nav="${section}"]`).click();
-}
-
-async function signInAs(email: string, password: string): Promise<void> {
-  const card = page.getByRole('form', { name: 'Anmelden' });
-  await card.getByLabel('E-Mail').fill(email);
-  await card.getByLabel('Passwort').fill(password);
-  await card.getByRole('button', { name: 'Anmelden', exact: true }).click();
-  await content().waitFor({ timeout: 20_000 });
-}
+const mails = (email: string, kind: MailRecord['kind']) => productMails(product, email, kind);
+const open = (section: string) => openSection(page, section);
+const signInAs = (email: string, password: string) => signInWith(page, email, password);
 
 async function openTicket(): Promise<void> {
   await open('tickets');
@@ -98,17 +54,12 @@ beforeAll(async () => {
   });
   product = startProduct(userData);
   await product.automation();
+  await product.serviceReady();
 }, 120_000);
 
-beforeEach(({ task, onTestFailed }) => {
-  // what the window showed when a step failed
-  onTestFailed(async () => {
-    const dir = join(ROOT, '.tmp', 'failures');
-    mkdirSync(dir, { recursive: true });
-    const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
-    await page?.screenshot({ path: join(dir, `first-day-${name}.png`) }).catch(() => undefined);
-  });
-});
+beforeEach(({ task, onTestFailed }) =>
+  screenshotOnFailure(`first-day-${task.name}`, onTestFailed, () => page),
+);
 
 afterAll(async () => {
   await product?.stop();
@@ -124,6 +75,11 @@ describe('a newcomer’s first day', () => {
     expect(new URL(address).port).not.toBe('54321');
     expect(product.printed('Demo-Inhaber')).toBe('demo@vantiro.local');
     expect(product.printed('Passwort')).not.toBe('');
+    // the mail page stands next to the demo sign-in, on the service, with a token of its own
+    expect(product.printed('Mails')).toMatch(
+      new RegExp(`^${address.replace(/[.]/g, '\\.')}/local-service/v1/mails\\?token=[\\w-]{16,}$`),
+    );
+    expect(product.output().indexOf('  Mails:')).toBeGreaterThan(product.output().indexOf('  Passwort:'));
     // the app's own lines come once its log is written out
     const log = () => readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8');
     await expect.poll(log).toContain(`Dienst aus dem Entwicklungsstart: ${address}`);
@@ -264,7 +220,19 @@ describe('a newcomer’s first day', () => {
     await content().getByText('kira@example.de').waitFor();
     await expect.poll(() => mails('kira@example.de', 'invite').then((m) => m.length)).toBe(1);
     const [invite] = await mails('kira@example.de', 'invite');
-    expect(invite.link).toMatch(/^https:\/\/app\.vantiro\.de\/register\?invitation=[0-9a-f-]{36}$/);
+    // the mail links to the local service's page about the invitation, not to the hosted web app
+    expect(invite.link).toMatch(
+      new RegExp(
+        `^${product.printed('Adresse').replace(/[.]/g, '\\.')}/local-service/v1/invitation\\?token=[0-9a-f-]{36}$`,
+      ),
+    );
+    // as the newcomer reads it: the mail page the console names, and the link in it
+    const reader = await browser.newPage();
+    await reader.goto(product.printed('Mails'));
+    await reader.getByRole('heading', { name: 'Einladung ins Team' }).waitFor();
+    await reader.getByRole('link', { name: invite.link }).click();
+    await reader.getByRole('heading', { name: 'Einladung zu Demo GmbH' }).waitFor();
+    await reader.getByText('Die Einladung gilt für kira@example.de.').waitFor();
 
     await page.locator('.side-connect').click();
     await content().getByRole('button', { name: 'Abmelden', exact: true }).click();
@@ -280,6 +248,11 @@ describe('a newcomer’s first day', () => {
     await code.waitFor();
     await expect.poll(() => mails('kira@example.de', 'signup').then((m) => m.length)).toBe(1);
     const [signup] = await mails('kira@example.de', 'signup');
+    // the code stands on the mail page too
+    await reader.goto(product.printed('Mails'));
+    const confirmation = reader.locator('article', { hasText: 'Bestätigung der Registrierung' });
+    expect(await confirmation.locator('.code').textContent()).toBe(signup.code);
+    await reader.close();
     await code.getByLabel('Code').fill(signup.code);
     await code.getByRole('button', { name: 'Bestätigen' }).click();
     await content().waitFor({ timeout: 20_000 });
@@ -296,6 +269,7 @@ describe('a newcomer’s first day', () => {
     await page.context().close();
     product = startProduct(userData);
     await product.automation();
+    await product.serviceReady();
     expect(product.printed('Passwort')).toBe(password);
     page = await openMain(browser, product, { viewport: { width: 1440, height: 900 } });
     // still signed in, still in the team
@@ -345,6 +319,22 @@ describe('a start that runs no local service', () => {
       await window.context().close();
     } finally {
       await plain.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start with LOCAL_SERVICE_PORT', () => {
+  it('runs the local service on that port', async () => {
+    const port = await freePort();
+    const folder = newUserData();
+    const started = startProduct(folder, [], { LOCAL_SERVICE_PORT: String(port) });
+    try {
+      await started.automation();
+      await started.serviceReady();
+      expect(started.printed('Adresse')).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await started.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   });

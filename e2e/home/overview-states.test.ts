@@ -25,7 +25,8 @@ const suite = signedInSuite();
 const admin = adminClient();
 const WAIT = { timeout: 20000 };
 const ORG_KEY = 'currentOrganizationId';
-const STATS = /\/rpc\/get_dashboard_call_stats/;
+// the statistics load, call figures and tiles in one request
+const STATS = /\/rpc\/get_overview_statistics/;
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 

@@ -22,6 +22,8 @@ import {
   buildNode,
   findEmbed,
   ident,
+  jsonList,
+  rowWidthGuard,
   orderSql,
   pageSql,
   selectListSql,
@@ -260,21 +262,30 @@ async function queryRows(tx: Transaction, sql: string, params: Params): Promise<
   return r.rows[0] ?? { body: '[]', n: 0 };
 }
 
-/** Wraps the rows of a read into a JSON array text plus its row count, spent from the allowance. */
+/** Wraps the rows of a read into a JSON array text plus its row count, spent from the allowances. */
 function aggregate(innerSql: string, strip: boolean): string {
-  const agg = `coalesce(json_agg(_x), '[]'::json)`;
-  return `select ${strip ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n, ${SPEND}(count(*)) as spent from (${innerSql}) _x`;
+  const { agg, from } = jsonList(innerSql);
+  return `select ${strip ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n, ${SPEND}(count(*)) as spent from ${from}`;
 }
 
 /** What one request may read, unless it holds the service key. */
 export interface RestLimits {
   /** rows of an answer, the embedded ones included */
   maxRows: number;
+  /**
+   * bytes of JSON an answer may hold, spent by its rows as they are built (schema
+   * 251-answer-bytes.sql); a row whose columns alone are wider is refused before it is built
+   */
+  maxBytes: number;
   /** how long a read may run before it is stopped with 57014 */
   statementTimeoutMs: number;
 }
 
-export const DEFAULT_REST_LIMITS: RestLimits = { maxRows: 10_000, statementTimeoutMs: 8_000 };
+export const DEFAULT_REST_LIMITS: RestLimits = {
+  maxRows: 10_000,
+  maxBytes: 32 * 1024 * 1024,
+  statementTimeoutMs: 8_000,
+};
 
 /**
  * On a server every statement of a user's request gets the time limit, an RPC's body and a write
@@ -295,8 +306,9 @@ async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): 
   const limits = ctx.limits ?? DEFAULT_REST_LIMITS;
   await tx.query(
     `select set_config('request_limits.rows_left', $1, true), set_config('request_limits.max_rows', $1, true),
-            set_config('request_limits.deadline', (clock_timestamp() + $2 * interval '1 millisecond')::text, true)`,
-    [String(limits.maxRows), limits.statementTimeoutMs],
+            set_config('request_limits.deadline', (clock_timestamp() + $2 * interval '1 millisecond')::text, true),
+            set_config('request_limits.bytes_left', $3, true), set_config('request_limits.max_bytes', $3, true)`,
+    [String(limits.maxRows), limits.statementTimeoutMs, String(limits.maxBytes)],
   );
   await limitStatements(ctx, tx, auth);
   return limits;
@@ -344,10 +356,8 @@ async function handleRead(
     root.limit = cappedLimit(limit, limits);
     root.offset = offset;
     const params = new Params();
-    const where = whereSql(root, params);
-    const inner = `select ${selectListSql(root, params)} from ${tableRef(table)} as ${ident(root.alias)}${
-      where.length ? ` where ${where.join(' and ')}` : ''
-    }${orderSql(root, params)}${pageSql(root, params)}`;
+    const where = [...whereSql(root, params), rowWidthGuard(root, params)];
+    const inner = `select ${selectListSql(root, params)} from ${tableRef(table)} as ${ident(root.alias)} where ${where.join(' and ')}${orderSql(root, params)}${pageSql(root, params)}`;
     const rows = await queryRows(tx, aggregate(inner, shape.stripNulls), params);
     let total: number | null = null;
     if (prefer.count) {
@@ -791,10 +801,8 @@ async function handleRpc(
     const { offset, limit } = readRange({ ...req, query: q });
     root.limit = cappedLimit(limit, limits);
     root.offset = offset;
-    const where = whereSql(root, params);
-    const inner = `select ${selectListSql(root, params)} from ${call} as ${ident(root.alias)}${
-      where.length ? ` where ${where.join(' and ')}` : ''
-    }${orderSql(root, params)}${pageSql(root, params)}`;
+    const where = [...whereSql(root, params), rowWidthGuard(root, params)];
+    const inner = `select ${selectListSql(root, params)} from ${call} as ${ident(root.alias)} where ${where.join(' and ')}${orderSql(root, params)}${pageSql(root, params)}`;
     const rows = await queryRows(tx, aggregate(inner, shape.stripNulls), params);
     let total: number | null = null;
     if (prefer.count) {

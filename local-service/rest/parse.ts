@@ -138,6 +138,8 @@ const CASTS = new Set([
 export const MAX_EMBED_DEPTH = 3;
 /** Nested `and(…)` / `or(…)` inside one logic filter, at the most. */
 export const MAX_LOGIC_DEPTH = 10;
+/** Embedded resources of one request, every level counted: each one is a list built per row. */
+export const MAX_EMBEDS = 20;
 
 function parseError(message: string, details: string | null = null): ApiError {
   return new ApiError(400, 'PGRST100', message, details);
@@ -276,7 +278,19 @@ function findOpen(text: string): number {
 }
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
-  return splitTop(text).map((item) => parseItem(item, depth));
+  const items = splitTop(text).map((item) => parseItem(item, depth));
+  if (depth === 0 && embedCount(items) > MAX_EMBEDS)
+    throw parseError(
+      '"failed to parse select parameter"',
+      `a request may embed at most ${MAX_EMBEDS} resources`,
+    );
+  return items;
+}
+
+function embedCount(items: SelectItem[]): number {
+  let n = 0;
+  for (const item of items) if (item.kind === 'embed') n += 1 + embedCount(item.children);
+  return n;
 }
 
 /** Parses `[not.]op[(any|all)].value` (the part after the column). */

@@ -434,9 +434,47 @@ function outputName(item: Extract<SelectItem, { kind: 'field' }>): string {
 
 /** Spends a list's rows from the request's allowance and checks its deadline (schema request_limits). */
 export const SPEND = 'request_limits.spend';
+/**
+ * Spends a row's JSON text from the request's byte allowance as the row is built, at its level of
+ * embedding (the answer's rows are 0), and returns it.
+ */
+const spendBytes = (json: string, depth: number): string => `request_limits.spend_bytes(${json}, ${depth})`;
+
+/**
+ * The rows of a select as one JSON array (`agg`, over `from`), each row's bytes spent as it is
+ * added, so that a list that would outgrow the allowance stops while it is built.
+ */
+export function jsonList(selectSql: string, depth = 0): { agg: string; from: string } {
+  return {
+    agg: `coalesce(json_agg(_j.j), '[]'::json)`,
+    from: `(select ${spendBytes('to_json(_x)', depth)} as j from (${selectSql}) _x) _j`,
+  };
+}
+
+/**
+ * A condition on a node's rows that refuses one whose columns alone are wider than the byte
+ * allowance before its JSON is put together: the sizes of long values are read from their headers,
+ * not from the values, so naming one long column a hundred times is refused at no cost. Embedded
+ * lists are spent as they are built. Always true without an allowance (the service role).
+ */
+export function rowWidthGuard(node: Node, params: Params): string {
+  const sizes: string[] = [];
+  const add = (sql: string, category: string) =>
+    sizes.push(`coalesce(${category === 'S' ? 'octet_length' : 'pg_column_size'}(${sql}), 0)`);
+  for (const item of node.items) {
+    if (item.kind === 'star')
+      for (const c of node.table.columns.values()) add(`${ident(node.alias)}.${ident(c.name)}`, c.category);
+    else if (item.kind === 'field') {
+      const f = fieldExpr(node, item.field, params);
+      add(f.sql, f.category);
+    }
+  }
+  if (sizes.length === 0) return 'true';
+  return `((${sizes.join(' + ')}) <= coalesce(nullif(current_setting('request_limits.max_bytes', true), '')::bigint, ${Number.MAX_SAFE_INTEGER}) or request_limits.too_wide())`;
+}
 
 /** The select list of a node, with its embeds as correlated JSON subqueries. */
-export function selectListSql(node: Node, params: Params): string {
+export function selectListSql(node: Node, params: Params, depth = 0): string {
   const cols: string[] = [];
   let embedIndex = 0;
   for (const item of node.items) {
@@ -450,6 +488,7 @@ export function selectListSql(node: Node, params: Params): string {
       const e = node.embeds[embedIndex];
       embedIndex += 1;
       const where = [joinSql(e, node.alias), ...whereSql(e.node, params)].join(' and ');
+      const guarded = `${where} and ${rowWidthGuard(e.node, params)}`;
       if (e.count !== null) {
         if (item.spread)
           throw new ApiError(400, 'PGRST119', `A spread operation on '${e.relationName}' is not possible`);
@@ -458,19 +497,22 @@ export function selectListSql(node: Node, params: Params): string {
         cols.push(`${e.rel.toOne ? obj : `json_build_array(${obj})`} as ${ident(e.key)}`);
         continue;
       }
-      const inner = `select ${selectListSql(e.node, params)} from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${where}`;
+      const inner = `select ${selectListSql(e.node, params, depth + 1)} from ${tableRef(e.node.table)} as ${ident(e.node.alias)} where ${guarded}`;
       if (item.spread) {
         if (!e.rel.toOne)
           throw new ApiError(400, 'PGRST119', `A spread operation on '${e.relationName}' is not possible`);
         // spread columns become columns of the parent
         const names = childOutputNames(e.node);
-        const obj = `(select row_to_json(_s) from (${inner}${orderSql(e.node, params)} limit 1) _s)`;
+        const obj = `(select ${spendBytes('row_to_json(_s)', depth + 1)} from (${inner}${orderSql(e.node, params)} limit 1) _s)`;
         for (const name of names) cols.push(`(${obj}->${params.add(name, 'text')}) as ${ident(name)}`);
       } else if (e.rel.toOne) {
-        cols.push(`(select row_to_json(_x) from (${inner} limit 1) _x) as ${ident(e.key)}`);
-      } else {
         cols.push(
-          `(select case when ${SPEND}(count(*)) then coalesce(json_agg(_x), '[]'::json) end from (${inner}${orderSql(e.node, params)}${pageSql(e.node, params)}) _x) as ${ident(e.key)}`,
+          `(select ${spendBytes('row_to_json(_x)', depth + 1)} from (${inner} limit 1) _x) as ${ident(e.key)}`,
+        );
+      } else {
+        const list = jsonList(`${inner}${orderSql(e.node, params)}${pageSql(e.node, params)}`, depth + 1);
+        cols.push(
+          `(select case when ${SPEND}(count(*)) then ${list.agg} end from ${list.from}) as ${ident(e.key)}`,
         );
       }
     }

@@ -13,7 +13,8 @@ import {
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import type { OverlayTone, OverlayView } from '../../common/dictation-overlay';
 import type { Logger } from '../log';
-import { DictationController, type ControllerPhone, type SwitchResult } from './controller';
+import { DictationController } from './controller';
+import type { ControllerPhone, SwitchResult } from './controller-types';
 import { TextInserter } from './delivery';
 import { DictationHistoryStore, type DictationCrypto } from './history';
 import { HotkeyManager, type GlobalShortcuts } from './hotkeys';

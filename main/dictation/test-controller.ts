@@ -5,15 +5,15 @@ import type { DictationStatus } from '../../common/bridge';
 import type { OverlayTone, OverlayView } from '../../common/dictation-overlay';
 import { FakeClock, flush } from '../../common/fake-clock';
 import type { CallInfo } from '../../common/phone-types';
-import {
-  DictationController,
-  type ControllerAudio,
-  type ControllerHistory,
-  type ControllerInserter,
-  type ControllerRecorder,
-  type FrameHandler,
-  type SwitchResult,
-} from './controller';
+import { DictationController } from './controller';
+import type {
+  ControllerAudio,
+  ControllerHistory,
+  ControllerInserter,
+  ControllerRecorder,
+  FrameHandler,
+  SwitchResult,
+} from './controller-types';
 import type { NewHistoryEntry } from './history';
 import type { DictationJob, RecognitionResult } from './recognition';
 import { resolveDictationSettings, type DictationSettings } from './settings';
@@ -270,5 +270,31 @@ export function harness(
     await h.silence(1000, pc !== undefined);
     await h.wait(0);
   };
+  return h;
+}
+
+/** A held dictation of 400 ms whose recognition answers `text`. */
+export async function dictate(h: Harness, text: string): Promise<void> {
+  h.results.push(ok(text));
+  await h.hold(400);
+}
+
+export async function openActions(h: Harness): Promise<string> {
+  h.down();
+  h.down('dictate_menu');
+  h.up();
+  await h.wait(0);
+  const view = h.shown();
+  if (view?.kind !== 'menu') throw new Error('kein Menü');
+  return view.id;
+}
+
+/** A harness with talk mode on and its program in front. */
+export async function talking(stored: Record<string, unknown> = {}): Promise<Harness> {
+  const h = harness({ talkEnabled: true, talkApps: ['claude.exe'], ...stored }, { talkPaused: false });
+  h.window.current = { id: 'w1', own: false };
+  h.foreground.current = appContext({ process: 'claude.exe', title: 'Claude' });
+  h.controller.setTalkFocus({ process: 'claude.exe', window: { id: 'w1', own: false } });
+  await h.wait(0);
   return h;
 }

@@ -6,18 +6,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
 import { FakeClock } from '../../common/fake-clock';
+import { installFrameBridge } from './testing';
 
-const bridge = {
-  windowControl: vi.fn(),
-  saveSettings: vi.fn(async (patch: unknown) => patch),
-  reportError: vi.fn(),
-  setCrashUser: vi.fn(),
-  publishDictationSession: vi.fn(),
-  onEvent: vi.fn(() => () => {}),
-  getState: vi.fn(() => new Promise(() => {})),
-  installUpdate: vi.fn(async () => null),
-};
-(globalThis as { softphone?: unknown }).softphone = bridge;
+const bridge = installFrameBridge();
 
 const desktop = await import('../core/desktop');
 const { initialDesktopState } = await import('../core/desktop/desktop-store');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { HostWindow, WindowOptions } from '../types';
+import type { CdpConnection } from './cdp';
 import { ChromiumSurfaces, findChromium, prepareProfile } from './chromium';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
@@ -87,7 +88,8 @@ describe('Chromium app windows over the DevTools pipe', () => {
   beforeAll(async () => {
     if (!existsSync(CHROMIUM)) throw new Error('Chromium fehlt: apt-get install chromium');
     surfaces = new ChromiumSurfaces({
-      env: { SOFTPHONE_CHROMIUM: CHROMIUM },
+      // a system without a German locale, whatever this machine has
+      env: { SOFTPHONE_CHROMIUM: CHROMIUM, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8', LC_MESSAGES: 'C.UTF-8' },
       headlessBrowser: true,
       log: () => {},
     });
@@ -104,6 +106,44 @@ describe('Chromium app windows over the DevTools pipe', () => {
     await host.whenReady();
   });
   afterAll(() => host.cleanUp());
+
+  /** The main window, shown and loaded, with a protocol session on its page. */
+  async function shownMain(): Promise<{
+    main: HostWindow;
+    cdp: CdpConnection;
+    session: string;
+    url: string;
+  }> {
+    const appPages = async () =>
+      surfaces.devtools
+        ? (
+            (await surfaces.devtools.send('Target.getTargets')) as {
+              targetInfos: { targetId: string; type: string; url: string }[];
+            }
+          ).targetInfos.filter((t) => t.type === 'page' && t.url.includes('sp='))
+        : [];
+    // windows of earlier tests may still be on their way out
+    const earlier = new Set((await appPages()).map((t) => t.targetId));
+    const main = host.createWindow(options('main', 800, 600));
+    await main.loadPage('');
+    const loading = once(main, 'did-start-loading');
+    main.show();
+    await loading;
+    const cdp = surfaces.devtools!;
+    const fresh = async () => (await appPages()).filter((t) => !earlier.has(t.targetId));
+    await expect.poll(async () => (await fresh()).length).toBe(1);
+    const [page] = await fresh();
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const session = String(sessionId);
+    const state = async () =>
+      (
+        (await cdp.send('Runtime.evaluate', { expression: 'document.readyState' }, session)) as {
+          result: { value?: string };
+        }
+      ).result.value;
+    await expect.poll(state).toBe('complete');
+    return { main, cdp, session, url: page.url };
+  }
 
   it('finds the browser from the setting or on PATH', () => {
     expect(findChromium({ SOFTPHONE_CHROMIUM: '/opt/x/chrome' })).toBe('/opt/x/chrome');
@@ -260,25 +300,15 @@ describe('Chromium app windows over the DevTools pipe', () => {
   });
 
   it('reports a crashed page and reloads a page on request', async () => {
-    const main = host.createWindow(options('main', 800, 600));
-    await main.loadPage('');
-    const loading = once(main, 'did-start-loading');
-    main.show();
-    await loading;
+    const { main, cdp, session } = await shownMain();
     const reloaded = once(main, 'did-start-loading');
     main.reload();
     await reloaded;
 
-    const cdp = surfaces.devtools!;
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-      targetInfos: { targetId: string; type: string; url: string }[];
-    };
-    const page = targetInfos.find((t) => t.type === 'page' && t.url.includes('sp='))!;
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     const gone = new Promise<{ reason: string }>((resolve) =>
       main.on('render-process-gone', (d) => resolve(d)),
     );
-    void cdp.send('Page.crash', {}, String(sessionId)).catch(() => {});
+    void cdp.send('Page.crash', {}, session).catch(() => {});
     expect((await gone).reason).toBe('crashed');
     // The app reloads a crashed page; the window still takes it.
     const back = once(main, 'did-start-loading');
@@ -293,28 +323,15 @@ describe('Chromium app windows over the DevTools pipe', () => {
       asked.push(`${kind} ${url}`);
       return false;
     });
-    const main = host.createWindow(options('main', 800, 600));
-    await main.loadPage('');
-    const loading = once(main, 'did-start-loading');
-    main.show();
-    await loading;
-    const cdp = surfaces.devtools!;
+    const { main, cdp, session, url: mainUrl } = await shownMain();
     const pages = async () =>
       ((await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] }).targetInfos
         .filter((t) => t.type === 'page')
         .map((t) => t.url);
-    const mainUrl = (await pages()).find((u) => u.includes('sp='))!;
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-      targetInfos: { targetId: string; url: string }[];
-    };
-    const { sessionId } = await cdp.send('Target.attachToTarget', {
-      targetId: targetInfos.find((t) => t.url === mainUrl)!.targetId,
-      flatten: true,
-    });
     await cdp.send(
       'Runtime.evaluate',
       { expression: 'void window.open("https://example.invalid/x", "_blank")', userGesture: true },
-      String(sessionId),
+      session,
     );
     await expect.poll(() => asked).toContain('open https://example.invalid/x');
     await expect.poll(pages).toEqual([mainUrl]);
@@ -323,7 +340,7 @@ describe('Chromium app windows over the DevTools pipe', () => {
     await cdp.send(
       'Runtime.evaluate',
       { expression: 'location.href = "https://example.invalid/weg"' },
-      String(sessionId),
+      session,
     );
     await back;
     expect(asked).toContain('navigate https://example.invalid/weg');
@@ -332,6 +349,74 @@ describe('Chromium app windows over the DevTools pipe', () => {
     await expect.poll(async () => (await pages()).map(withoutToken)).toEqual([withoutToken(mainUrl)]);
     expect(await pages()).not.toEqual([mainUrl]);
     host.setNavigationGuard(() => true);
+    main.destroy();
+  });
+
+  it('shows date and time fields in German on a system without a German locale', async () => {
+    const { main, cdp, session } = await shownMain();
+    // what the fields show lives in their own shadow trees, which only the protocol reaches
+    interface DomNode {
+      nodeType: number;
+      nodeValue?: string;
+      attributes?: string[];
+      children?: DomNode[];
+      shadowRoots?: DomNode[];
+    }
+    const find = (node: DomNode, id: string): DomNode | undefined => {
+      const attrs = node.attributes ?? [];
+      if (attrs.some((a, i) => i % 2 === 0 && a === 'id' && attrs[i + 1] === id)) return node;
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) {
+        const hit = find(child, id);
+        if (hit) return hit;
+      }
+      return undefined;
+    };
+    const shown = (node: DomNode | undefined): string =>
+      !node
+        ? ''
+        : node.nodeType === 3
+          ? (node.nodeValue ?? '')
+          : [...(node.shadowRoots ?? []), ...(node.children ?? [])].map(shown).join('');
+    // made as the app's pages make them: filled in before they join the document, naming their
+    // language themselves; the page may still be replacing its first document, so they go into the
+    // one that stays
+    const fields = async (): Promise<string[]> => {
+      await cdp.send(
+        'Runtime.evaluate',
+        {
+          expression: `document.getElementById('datum') || (() => {
+            const field = (id, type, value) => {
+              const input = document.createElement('input');
+              input.lang = 'de';
+              input.id = id;
+              input.type = type;
+              input.value = value;
+              return input;
+            };
+            const form = document.createElement('form');
+            form.append(field('datum', 'date', '2026-12-30'), field('zeit', 'time', '21:30'));
+            document.body.append(form);
+          })()`,
+        },
+        session,
+      );
+      const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true }, session)) as {
+        root: DomNode;
+      };
+      return [shown(find(root, 'datum')).trim(), shown(find(root, 'zeit')).trim()];
+    };
+    await expect.poll(fields).not.toEqual(['', '']);
+    expect(await fields()).toEqual(['30.12.2026', '21:30']);
+    // and what the page formats itself without naming a language
+    const { result } = (await cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: '[navigator.language, new Date(2026, 11, 30, 21, 30).toLocaleString()]',
+        returnByValue: true,
+      },
+      session,
+    )) as { result: { value: string[] } };
+    expect(result.value).toEqual(['de-DE', '30.12.2026, 21:30:00']);
     main.destroy();
   });
 });

@@ -12,6 +12,7 @@ import type { Rect } from '../types';
 import type { Clock } from '../../../common/clock';
 import { realClock, unrefTimer } from '../../../common/clock';
 import { BLANK_PATH, TOKEN_PARAM } from '../../../bridge/wire';
+import { FIELD_LANGUAGE_FEATURE, PAGE_LOCALE } from '../page-language';
 import { CdpConnection } from './cdp';
 import type { BrowserHostContext, SurfaceFactory } from './host';
 import type { BrowserWindowState, WindowSurface } from './window';
@@ -213,7 +214,8 @@ export class ChromiumSurfaces implements SurfaceFactory {
       '--disable-features=Translate,TranslateUI,MediaRouter',
       '--test-type',
       '--disable-popup-blocking',
-      '--lang=de-DE',
+      `--lang=${PAGE_LOCALE}`,
+      `--enable-blink-features=${FIELD_LANGUAGE_FEATURE}`,
       `--window-position=${bounds.x},${bounds.y}`,
       `--window-size=${bounds.width},${bounds.height}`,
     ];
@@ -443,6 +445,10 @@ class ChromiumSurface implements WindowSurface {
     const win = await cdp.send('Browser.getWindowForTarget', { targetId });
     this.windowId = Number(win.windowId);
     await cdp.send('Page.enable', {}, this.target.sessionId).catch(() => {});
+    // the page's Intl and navigator.language in German also where the browser has no German pack
+    await cdp
+      .send('Emulation.setLocaleOverride', { locale: PAGE_LOCALE }, this.target.sessionId)
+      .catch((error: Error) => this.browser.log(`Sprache der Seite: ${error.message}`));
     // The real screen first: the window's bounds were chosen before anyone knew its work area.
     await this.readScreen().catch((error: Error) => this.browser.log(`Bildschirm: ${error.message}`));
     await this.applyBounds(this.window.getBounds());

@@ -2,7 +2,7 @@
 // shows its windows as Chromium app windows (or, headless, leaves opening them to a driver).
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, networkInterfaces, tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
@@ -34,6 +34,9 @@ import { assertUrlPatterns } from '../url-pattern';
 import { BridgeServer } from './server';
 import type { WindowSurface } from './window';
 import { BrowserWindowState } from './window';
+
+/** The port of the last start, in the data folder. */
+const KEPT_PORT_FILE = 'browser-host.json';
 
 export interface BrowserHostOptions {
   /** The build output folder holding ui/ and bridge/client.js. */
@@ -300,11 +303,37 @@ export class BrowserHost implements DesktopHost {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.bridge.listen().then(() => {
+    this.ready ??= this.listen().then(() => {
       if (this.options.automation) rmSync(this.automationFile(), { force: true });
       this.watchNetwork();
     });
     return this.ready;
+  }
+
+  /**
+   * The pages keep their browser storage (import history, chosen organisation) under the host's
+   * address, so a start comes back on the port of the last one unless a port was given.
+   */
+  private async listen(): Promise<void> {
+    if (this.options.port !== undefined) {
+      await this.bridge.listen();
+      return;
+    }
+    const file = join(this.getPath('userData'), KEPT_PORT_FILE);
+    let kept: number | undefined;
+    try {
+      const port = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
+      if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) kept = port as number;
+    } catch {
+      // a first start, or a file of no use: any free port
+    }
+    const port = await this.bridge.listen(kept);
+    if (port === kept) return;
+    try {
+      writeFileSync(file, JSON.stringify({ port }), { mode: 0o600 });
+    } catch {
+      // the next start takes another port, and the pages start with empty storage
+    }
   }
 
   onBeforeQuit(listener: () => void): Disposable {

@@ -156,16 +156,31 @@ export class BridgeServer<W extends TokenOwner> implements HostBridge {
     return `http://127.0.0.1:${this.boundPort}`;
   }
 
-  listen(): Promise<number> {
-    this.listening ??= new Promise((resolvePort, reject) => {
-      this.http.once('error', reject);
-      this.http.listen(this.options.port ?? 0, '127.0.0.1', () => {
+  /**
+   * Listens on the port of the options, else on `preferred` (the last start's) and on a free one
+   * when another program holds that.
+   */
+  listen(preferred?: number): Promise<number> {
+    this.listening ??= this.bind(this.options.port ?? preferred ?? 0).catch((error: unknown) => {
+      const taken = (error as { code?: unknown }).code;
+      if (this.options.port !== undefined || !preferred || (taken !== 'EADDRINUSE' && taken !== 'EACCES'))
+        throw error;
+      return this.bind(0);
+    });
+    return this.listening;
+  }
+
+  private bind(port: number): Promise<number> {
+    return new Promise((resolvePort, reject) => {
+      const failed = (error: Error): void => reject(error);
+      this.http.once('error', failed);
+      this.http.listen(port, '127.0.0.1', () => {
+        this.http.off('error', failed);
         const address = this.http.address();
         this.boundPort = typeof address === 'object' && address ? address.port : 0;
         resolvePort(this.boundPort);
       });
     });
-    return this.listening;
   }
 
   close(): void {

@@ -27,7 +27,12 @@ class FakeAutoUpdater extends EventEmitter {
 type FakeResponse = { ok: boolean; status: number; text(): Promise<string> };
 
 function fakeElectron() {
-  const app = Object.assign(new EventEmitter(), { isPackaged: false, isReady: () => true });
+  const switches: [string, string | undefined][] = [];
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: false,
+    isReady: () => true,
+    commandLine: { appendSwitch: (name: string, value?: string) => void switches.push([name, value]) },
+  });
   const autoUpdater = new FakeAutoUpdater();
   const fetched: string[] = [];
   let answerFetch: (url: string) => Promise<FakeResponse> = () => Promise.reject(new Error('offline'));
@@ -92,6 +97,7 @@ function fakeElectron() {
     listeners,
     created,
     app,
+    switches,
     FakeContents,
     autoUpdater,
     fetched,
@@ -127,6 +133,8 @@ describe('Electron host', () => {
   it('creates sandboxed, isolated windows with the bridge preload and loads the page by hash', async () => {
     const fake = fakeElectron();
     const host = createElectronHost('/app/dist', fake.module);
+    // the pages' language is the browser's, whatever the system's
+    expect(fake.switches).toEqual([['lang', 'de-DE']]);
     const w = host.createWindow({ ...base, kind: 'popup' });
     const { options, win } = fake.created[0];
     expect(options.webPreferences).toMatchObject({

@@ -22,6 +22,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
+import { PAGE_LOCALE } from '../page-language';
 import { readPackageInfo } from '../package-info';
 import { createElectronUpdater } from './updater';
 
@@ -182,6 +183,8 @@ export function createElectronHost(
   const { Tray, Menu, globalShortcut, clipboard, powerMonitor, net, session, utilityProcess, nativeImage } =
     electron;
   const { desktopCapturer } = electron;
+  // Electron carries every language pack: the pages' language becomes the browser's, before it starts
+  app.commandLine.appendSwitch('lang', PAGE_LOCALE);
   const devServerUrl = app.isPackaged ? undefined : process.env.SOFTPHONE_DEV_SERVER_URL || undefined;
   const pageFile = join(distDir, 'ui', 'index.html');
   const preload = join(distDir, 'bridge', 'preload.cjs');

@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerDemoFunctions } from '../../../local-service/seed';
 import { startTestService, type TestService } from '../../../local-service/testing';
-import { createVaultStorage } from '../desktop/platform-config';
+import { createVaultStorage, mapAuthStorageKey } from '../desktop/platform-config';
 import type { KeyValueStorage } from '../config';
 import { SUPPORT_READ_ONLY_MESSAGE, UserFacingError, userFacingMessage } from '../errors';
 import { contactKeys } from '../queries';
-import { getCurrentSession } from '../backend';
+import { authStorageKeyFor, getCurrentSession } from '../backend';
 import type { Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
 import {
@@ -68,8 +68,11 @@ function loadPage() {
 }
 type Page = ReturnType<typeof loadPage>;
 
+/** Where the vault keeps the session of this test's service. */
+const sessionKey = (): string => mapAuthStorageKey(authStorageKeyFor(svc.url), 'production');
+
 const storedSession = (): { access_token: string; refresh_token: string; user: { id: string } } | null => {
-  const text = vault.get('vantiro-softphone-auth');
+  const text = vault.get(sessionKey());
   return text ? JSON.parse(text) : null;
 };
 
@@ -188,7 +191,7 @@ describe('refresh failures', () => {
       refresh_token: 'nicht-vorhanden',
       expires_at: Math.floor(Date.now() / 1000) - 60,
     };
-    vault.set('vantiro-softphone-auth', JSON.stringify(bogus));
+    vault.set(sessionKey(), JSON.stringify(bogus));
     const page2 = loadPage();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const loaded = await page2.sessions.loadSession();

@@ -13,6 +13,7 @@ import {
   type AuthStateDeps,
 } from './session';
 import { createAuthService } from './service';
+import { storedSessionCheckOf } from './stored-session';
 import { EmailAlreadyRegisteredError } from './errors';
 import type { AuthUser } from './user';
 
@@ -67,6 +68,7 @@ function coreDeps(core: Core): AuthStateDeps {
     sessions: createSessionManager(core.client, core.clock),
     loader: createAuthUserLoader(core.clock, () => authServiceOf(core).getCurrentUser()),
     clock: core.clock,
+    storedSessionChecked: () => storedSessionCheckOf(core).settled(),
   };
 }
 

@@ -6,3 +6,5 @@ export * from './organization-cache';
 export * from './impersonation';
 export * from './mfa';
 export * from './reset';
+export * from './stored-session';
+export { beforeSignOut, runBeforeSignOut } from './sign-out-tasks';

@@ -4,6 +4,7 @@ import { UserFacingError } from '../errors';
 import { rateLimitText } from './errors';
 import { platformStorage } from '../config';
 import { useCore } from '../runtime';
+import { storedSessionCheckOf } from './stored-session';
 
 export { mfaDeviceKey, mfaDevicesKey } from '../queries/keys';
 
@@ -249,7 +250,8 @@ export async function secondFactorPending(
 }
 
 export function useSessionWithMfa(): MfaSessionView {
-  const { client } = useCore();
+  const core = useCore();
+  const { client } = core;
   const [session, setSession] = useState<Session | null>(null);
   const [reading, setReading] = useState(true);
   const [check, setCheck] = useState<{ token: string; userId: string; pending: boolean } | null>(null);
@@ -257,11 +259,15 @@ export function useSessionWithMfa(): MfaSessionView {
 
   useEffect(() => {
     mounted.current = true;
-    void client.auth.getSession().then(({ data }) => {
-      if (!mounted.current) return;
-      setSession(data.session ?? null);
-      setReading(false);
-    });
+    // a stored session counts only once its service has taken it
+    void storedSessionCheckOf(core)
+      .settled()
+      .then(() => client.auth.getSession())
+      .then(({ data }) => {
+        if (!mounted.current) return;
+        setSession(data.session ?? null);
+        setReading(false);
+      });
     const { data } = client.auth.onAuthStateChange((_event, next) => {
       if (!mounted.current) return;
       setSession(next ?? null);
@@ -272,7 +278,7 @@ export function useSessionWithMfa(): MfaSessionView {
       mounted.current = false;
       data.subscription.unsubscribe();
     };
-  }, [client]);
+  }, [client, core]);
 
   const token = session?.access_token ?? null;
   const userId = session?.user.id ?? null;
@@ -295,7 +301,7 @@ export function useSessionWithMfa(): MfaSessionView {
   const carried = !!token && !done && !!check && check.userId === userId && !check.pending;
   const mfaPending = done && (check as { pending: boolean }).pending;
   return {
-    session: !token || (!done && !carried) || mfaPending ? null : session,
+    session: reading || !token || (!done && !carried) || mfaPending ? null : session,
     loading: reading || (!!token && !done && !carried),
     mfaPending,
   };

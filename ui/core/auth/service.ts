@@ -13,6 +13,7 @@ import { UserFacingError } from '../errors';
 import { logger } from '../logger';
 import { EmailAlreadyRegisteredError, PasswordChangeError } from './errors';
 import { createImpersonationService, impersonationStore, isImpersonating } from './impersonation';
+import { runBeforeSignOut } from './sign-out-tasks';
 import { toAuthUser, type AuthUser, type UserProfile } from './user';
 
 export * from './errors';
@@ -105,6 +106,7 @@ export function createAuthService({ client, backend, clock }: AuthServiceDeps) {
     async login(email: string, password: string): Promise<{ user: AuthUser; session: Session }> {
       const existing = await client.auth.getSession();
       if (existing.data.session) {
+        await runBeforeSignOut(client, clock);
         await client.auth.signOut({ scope: 'local' });
         await delay(100);
       }
@@ -190,6 +192,7 @@ export function createAuthService({ client, backend, clock }: AuthServiceDeps) {
     async logout(): Promise<void> {
       const context = impersonationStore.loadContext();
       if (context) await impersonationService.end(context.sessionId);
+      await runBeforeSignOut(client, clock);
       try {
         await client.auth.signOut({ scope: 'local' });
       } catch (error) {

@@ -3,6 +3,7 @@ import type { Clock } from '../../../common/clock';
 import { isInvalidRefreshError } from '../backend/session-errors';
 import { TIMEOUTS, onVisibilityChange } from '../config';
 import { logger } from '../logger';
+import { raceTimeout } from './time-limit';
 import { toAuthUser, type AuthUser } from './user';
 
 const WARN = '⚠\uFE0F';
@@ -15,19 +16,6 @@ const SESSION_TIMEOUT = 15_000;
 
 const isConnectionTrouble = (message: string): boolean =>
   message.includes('Failed to fetch') || message.includes('ERR_CONNECTION_RESET');
-
-function raceTimeout<T>(
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
-  work: Promise<T>,
-  ms: number,
-  message: string,
-): Promise<T> {
-  let handle: unknown;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    handle = clock.setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clock.clearTimeout(handle));
-}
 
 export function createSessionManager(
   client: SupabaseClient,
@@ -189,6 +177,8 @@ export interface AuthStateDeps {
   sessions: SessionManager;
   loader: AuthUserLoader;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** resolves once the service has answered about the stored session */
+  storedSessionChecked?: () => Promise<void>;
 }
 
 /** The start-up load and the handling of the client's auth events, independent of React. */
@@ -248,6 +238,7 @@ export class AuthSessionController {
 
   private async startup(): Promise<void> {
     try {
+      await this.deps.storedSessionChecked?.();
       const stored = await this.deps.sessions.loadSession();
       const session = stored?.user ? await this.deps.sessions.validateSession(stored) : null;
       if (!this.mounted) return;

@@ -5,10 +5,75 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
-import type { PlatformConfig } from '../config';
-import { retryingFetch } from './fetch';
+import type { AsyncKeyValueStorage, PlatformConfig } from '../config';
+import { retryingFetch, type SessionRefusal } from './fetch';
 
 export const AUTH_STORAGE_KEY = 'vantiro-mobile-auth';
+
+/** Longest address part of a session key; with the client's longest suffix it stays in the vault's key form. */
+const KEY_ADDRESS_MAX = 32;
+
+function fnv1a(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The session's storage key for one service address: a session belongs to the service that issued
+ * it, so a page for another address (another local service, the hosted one) never offers it there.
+ */
+export function authStorageKeyFor(url: string): string {
+  let place: string;
+  try {
+    place = new URL(url).host;
+  } catch {
+    place = url;
+  }
+  place = place
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  if (place.length > KEY_ADDRESS_MAX)
+    place = `${place.slice(0, KEY_ADDRESS_MAX - 9)}-${fnv1a(url.replace(/\/+$/, ''))}`;
+  return `${AUTH_STORAGE_KEY}-${place}`;
+}
+
+/** Whether a stored session's access token names this service as its issuer. */
+function issuedBy(stored: string, url: string): boolean {
+  try {
+    const token = (JSON.parse(stored) as { access_token?: unknown }).access_token;
+    if (typeof token !== 'string') return false;
+    const payload = token.split('.')[1] ?? '';
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { iss?: unknown };
+    return claims.iss === `${url.replace(/\/+$/, '')}/auth/v1`;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sessions were once kept under one key for every service: the first read of this service's key
+ * takes such a session over when this service issued it, and leaves any other where it is.
+ */
+function takingOverFormerKey(storage: AsyncKeyValueStorage, key: string, url: string): AsyncKeyValueStorage {
+  return {
+    async getItem(name) {
+      const value = await storage.getItem(name);
+      if (value !== null || name !== key) return value;
+      const former = await storage.getItem(AUTH_STORAGE_KEY);
+      if (former === null || !issuedBy(former, url)) return null;
+      await storage.setItem(key, former);
+      await storage.removeItem(AUTH_STORAGE_KEY);
+      return former;
+    },
+    setItem: (name, value) => storage.setItem(name, value),
+    removeItem: (name) => storage.removeItem(name),
+  };
+}
 
 export const MISSING_BACKEND_MESSAGE =
   'Supabase-Zugang fehlt: configureCore({ supabaseUrl, supabaseAnonKey }) muss vor dem ersten Import von @vantiro/core/lib/supabase laufen.';
@@ -25,6 +90,35 @@ export interface BackendClients {
   readonly client: SupabaseClient;
   /** Without a session, for public reads. */
   readonly publicClient: SupabaseClient;
+  /** What the service said against the session of `client`, wherever it said it. */
+  readonly sessionRefusals: SessionRefusals;
+}
+
+export interface SessionRefusals {
+  /** Refusals told before the first listener came reach it at once (the client starts at once). */
+  subscribe(listener: (refusal: SessionRefusal) => void): () => void;
+}
+
+/** Keeps at most this many refusals for a listener still to come. */
+const WAITING_REFUSALS_MAX = 8;
+
+function refusalFeed(): SessionRefusals & { tell(refusal: SessionRefusal): void } {
+  const listeners = new Set<(refusal: SessionRefusal) => void>();
+  const waiting: SessionRefusal[] = [];
+  return {
+    tell(refusal) {
+      if (listeners.size === 0) {
+        if (waiting.length < WAITING_REFUSALS_MAX) waiting.push(refusal);
+        return;
+      }
+      for (const listener of [...listeners]) listener(refusal);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      for (const refusal of waiting.splice(0)) listener(refusal);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 type Options = SupabaseClientOptions<'public'>;
@@ -41,16 +135,24 @@ export function createBackendClients(
     ? { transport: config.realtimeTransport as NonNullable<Options['realtime']>['transport'] }
     : undefined;
 
+  const sessionRefusals = refusalFeed();
+  const storageKey = authStorageKeyFor(backend.url);
+  // A build without a service is the plain softphone: it reads no stored session of any service.
+  const persist = config.backendConfigured !== false;
   const client = createClient(backend.url, backend.anonKey, {
     db: { schema: 'public' },
     auth: {
-      autoRefreshToken: true,
-      persistSession: true,
+      autoRefreshToken: persist,
+      persistSession: persist,
       detectSessionInUrl: false,
       flowType: 'pkce',
-      storageKey: AUTH_STORAGE_KEY,
-      ...(config.authStorage
-        ? { storage: config.authStorage as NonNullable<Options['auth']>['storage'] }
+      storageKey,
+      ...(config.authStorage && persist
+        ? {
+            storage: takingOverFormerKey(config.authStorage, storageKey, backend.url) as NonNullable<
+              Options['auth']
+            >['storage'],
+          }
         : {}),
     },
     global: {
@@ -61,6 +163,7 @@ export function createBackendClients(
         timeoutMs: (url) => (url.includes('/functions/v1/') ? 90_000 : 30_000),
         handleAuthEndpoints: true,
         clock,
+        onSessionRefused: (refusal) => sessionRefusals.tell(refusal),
       }),
     },
     realtime,
@@ -82,7 +185,7 @@ export function createBackendClients(
     realtime,
   });
 
-  return { backend, client, publicClient };
+  return { backend, client, publicClient, sessionRefusals };
 }
 
 export async function getCurrentSession(client: SupabaseClient): Promise<Session | null> {

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { combineAbortSignals, REQUEST_TIMEOUT_MESSAGE, retryingFetch, type FetchLike } from './fetch';
+import {
+  combineAbortSignals,
+  REQUEST_TIMEOUT_MESSAGE,
+  retryingFetch,
+  type FetchLike,
+  type SessionRefusal,
+} from './fetch';
 import { FakeClock } from '../../../common/fake-clock';
 import { runClock } from './testing';
 
@@ -10,6 +16,7 @@ const URL_AUTH_USER = 'http://127.0.0.1:1/auth/v1/user';
 function setup(respond: (attempt: number, init?: RequestInit) => Promise<Response>, maxRetries = 3) {
   const clock = new FakeClock(0);
   const attempts: number[] = [];
+  const refusals: SessionRefusal[] = [];
   const fetchImpl = vi.fn<FetchLike>((_input, init) => {
     attempts.push(clock.now());
     return respond(attempts.length - 1, init);
@@ -22,8 +29,9 @@ function setup(respond: (attempt: number, init?: RequestInit) => Promise<Respons
     fetchImpl,
     clock,
     random: () => 0.5,
+    onSessionRefused: (refusal) => refusals.push(refusal),
   });
-  return { clock, attempts, fetch, fetchImpl };
+  return { clock, attempts, fetch, fetchImpl, refusals };
 }
 
 // A request that only ends when its signal aborts.
@@ -221,6 +229,153 @@ describe('the auth rule', () => {
     await settle(clock, fetch('http://127.0.0.1:1/auth/v1/token?grant_type=password', { method: 'POST' }));
     expect(attempts).toHaveLength(3);
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session the service refuses', () => {
+  const ANON = 'anon-key';
+  const USER = 'user-token';
+  const URL_REFRESH = 'http://127.0.0.1:1/auth/v1/token?grant_type=refresh_token';
+  const URL_LOGOUT = 'http://127.0.0.1:1/auth/v1/logout?scope=local';
+  const answer = (code: number, body: unknown): [number, string] => [
+    code,
+    typeof body === 'string' ? body : JSON.stringify(body),
+  ];
+  // supabase-js sends REST with a Headers object, auth with a plain record
+  const asHeaders = (bearer: string) => ({
+    headers: new Headers({ apikey: ANON, Authorization: `Bearer ${bearer}` }),
+  });
+  const asRecord = (bearer: string) => ({ headers: { apikey: ANON, Authorization: `Bearer ${bearer}` } });
+  const jws = { code: 'PGRST301', message: 'JWSError JWSInvalidSignature', details: null, hint: null };
+  const badJwt = {
+    code: 'bad_jwt',
+    error_code: 'bad_jwt',
+    msg: 'invalid JWT: unable to parse or verify signature',
+  };
+
+  it.each<[string, string, RequestInit, [number, string], SessionRefusal[]]>([
+    [
+      'a REST read whose token fails its signature',
+      URL_REST,
+      asHeaders(USER),
+      answer(401, jws),
+      [{ kind: 'token', token: USER }],
+    ],
+    [
+      'a REST write so refused',
+      URL_REST,
+      { method: 'POST', ...asHeaders(USER) },
+      answer(401, jws),
+      [{ kind: 'token', token: USER }],
+    ],
+    [
+      'an edge function so refused',
+      URL_FN,
+      { method: 'POST', ...asHeaders(USER) },
+      answer(401, { code: 401, message: 'Invalid JWT' }),
+      [{ kind: 'token', token: USER }],
+    ],
+    [
+      'the auth user of a token it cannot verify',
+      URL_AUTH_USER,
+      asRecord(USER),
+      answer(401, badJwt),
+      [{ kind: 'token', token: USER }],
+    ],
+    [
+      'the auth user of a session it no longer has',
+      URL_AUTH_USER,
+      asRecord(USER),
+      answer(403, {
+        error_code: 'session_not_found',
+        msg: 'Session from session_id claim in JWT does not exist',
+      }),
+      [{ kind: 'token', token: USER }],
+    ],
+    [
+      'a renewal of a refresh token it does not know',
+      URL_REFRESH,
+      { method: 'POST', ...asRecord(ANON) },
+      answer(400, {
+        error_code: 'refresh_token_not_found',
+        msg: 'Invalid Refresh Token: Refresh Token Not Found',
+      }),
+      [{ kind: 'refresh' }],
+    ],
+    [
+      'a renewal of a refresh token already used',
+      URL_REFRESH,
+      { method: 'POST', ...asRecord(ANON) },
+      answer(400, { error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' }),
+      [{ kind: 'refresh' }],
+    ],
+    // not a refusal of this session
+    ['a refusal of the public key alone', URL_REST, asHeaders(ANON), answer(401, jws), []],
+    [
+      'an expired token (the client renews it)',
+      URL_REST,
+      asHeaders(USER),
+      answer(401, { code: 'PGRST303', message: 'JWT expired' }),
+      [],
+    ],
+    [
+      'a row the rules keep from the user',
+      URL_REST,
+      asHeaders(USER),
+      answer(403, { code: '42501', message: 'permission denied' }),
+      [],
+    ],
+    [
+      'an auth answer about an expired token',
+      URL_AUTH_USER,
+      asRecord(USER),
+      answer(403, { error_code: 'bad_jwt', msg: 'invalid JWT: token has invalid claims: token is expired' }),
+      [],
+    ],
+    [
+      'the sign-out of a token already refused',
+      URL_LOGOUT,
+      { method: 'POST', ...asRecord(USER) },
+      answer(401, badJwt),
+      [],
+    ],
+    [
+      'a wrong password',
+      'http://127.0.0.1:1/auth/v1/token?grant_type=password',
+      { method: 'POST', ...asRecord(ANON) },
+      answer(400, { error_code: 'invalid_credentials', msg: 'Invalid login credentials' }),
+      [],
+    ],
+    [
+      'a renewal that failed on the server',
+      URL_REFRESH,
+      { method: 'POST', ...asRecord(ANON) },
+      answer(500, { error_code: 'unexpected_failure', msg: 'boom' }),
+      [],
+    ],
+    ['a 401 without a readable body', URL_REST, asHeaders(USER), answer(401, 'nein'), []],
+  ])('%s', async (_name, url, init, [code, body], expected) => {
+    const { clock, fetch, refusals } = setup(async () => new Response(body, { status: code }));
+    const result = await settle(clock, fetch(url, init));
+    expect(result.ok && result.value.status).toBe(code);
+    // the caller still reads the whole answer
+    if (result.ok) expect(await result.value.text()).toBe(body);
+    await runClock(clock, 0);
+    expect(refusals).toEqual(expected);
+  });
+
+  it('hands a refusal on whole when nobody listens', async () => {
+    const clock = new FakeClock(0);
+    const fetch = retryingFetch({
+      component: 'test-fetch',
+      maxRetries: 0,
+      timeoutMs: () => 30_000,
+      handleAuthEndpoints: true,
+      fetchImpl: async () => new Response(JSON.stringify(jws), { status: 401 }),
+      clock,
+    });
+    const result = await settle(clock, fetch(URL_REST, asHeaders(USER)));
+    expect(result.ok && (await result.value.json())).toEqual(jws);
   });
 });
 

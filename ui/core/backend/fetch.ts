@@ -1,4 +1,5 @@
 import { addErrorBreadcrumb, captureError, isNetworkError } from '../errors';
+import { isInvalidRefreshError } from './session-errors';
 
 import { realClock, type Clock } from '../../../common/clock';
 
@@ -13,7 +14,15 @@ export interface RetryingFetchOptions {
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   random?: () => number;
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Told when the service turns away the session a request carried (see `sessionRefusalOf`). */
+  onSessionRefused?: (refusal: SessionRefusal) => void;
 }
+
+/**
+ * The service's word that the session is gone: the user's token does not verify (another token
+ * secret, a session or user it no longer has), or the refresh token is unknown to it.
+ */
+export type SessionRefusal = { kind: 'token'; token: string } | { kind: 'refresh' };
 
 export const REQUEST_TIMEOUT_MESSAGE =
   'Request timeout: Die Anfrage hat zu lange gedauert. Bitte prüfe deine Internetverbindung.';
@@ -104,6 +113,53 @@ function runsWithoutTimeLimit(url: string, method: string): boolean {
   return url.includes('/storage/v1/object/') && (method === 'POST' || method === 'PUT');
 }
 
+// PostgREST's code for a token it cannot decode or verify (an expired one is PGRST303).
+const REST_TOKEN_REFUSED = 'PGRST301';
+// The functions gateway's answer to such a token.
+const GATEWAY_TOKEN_REFUSED = 'Invalid JWT';
+// Auth's codes for a token that does not verify or whose session or user it no longer has.
+const AUTH_TOKEN_REFUSED = new Set(['bad_jwt', 'session_not_found', 'user_not_found']);
+
+function headersOf(input: RequestInfo | URL, init?: RequestInit): Headers {
+  if (init?.headers) return new Headers(init.headers);
+  return typeof input === 'object' && 'headers' in input ? new Headers(input.headers) : new Headers();
+}
+
+/** The user's token a request carried: a bearer other than the public key. */
+function userToken(headers: Headers): string | null {
+  const token = /^Bearer\s+(.+)$/i.exec(headers.get('authorization') ?? '')?.[1]?.trim();
+  return token && token !== headers.get('apikey') ? token : null;
+}
+
+const field = (body: Record<string, unknown>, ...names: string[]): string => {
+  for (const name of names) if (typeof body[name] === 'string') return body[name];
+  return '';
+};
+
+/** Whether the answer to one request says that the session it carried is gone. */
+export function sessionRefusalOf(
+  url: string,
+  headers: Headers,
+  status: number,
+  body: unknown,
+): SessionRefusal | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const b = body as Record<string, unknown>;
+  const code = field(b, 'error_code', 'code');
+  const message = field(b, 'msg', 'message', 'error_description', 'error');
+  if (isRefreshUrl(url))
+    return status < 500 && isInvalidRefreshError({ code, message, status }) ? { kind: 'refresh' } : null;
+  const token = userToken(headers);
+  if (!token) return null;
+  if (isAuthUrl(url)) {
+    // a sign-out of a refused token is the end of that session already
+    if (url.includes('/auth/v1/logout') || (status !== 401 && status !== 403)) return null;
+    return AUTH_TOKEN_REFUSED.has(code) && !/expired/i.test(message) ? { kind: 'token', token } : null;
+  }
+  const refused = code === REST_TOKEN_REFUSED || message === GATEWAY_TOKEN_REFUSED;
+  return status === 401 && refused ? { kind: 'token', token } : null;
+}
+
 function isNetworkFailure(error: unknown): boolean {
   return (error instanceof Error && error.name === 'TypeError') || isNetworkError(error);
 }
@@ -144,7 +200,25 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
   const clock = options.clock ?? realClock;
   const sleep = options.sleep ?? timerSleep(clock);
   const random = options.random ?? Math.random;
-  const baseFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+  const plainFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+  const told = options.onSessionRefused;
+  // Every answer passes here: one that refuses the session is told, the caller reads it unchanged.
+  const baseFetch: FetchLike = !told
+    ? plainFetch
+    : async (input, init) => {
+        const response = await plainFetch(input, init);
+        if (response.status !== 400 && response.status !== 401 && response.status !== 403) return response;
+        const url = requestUrl(input);
+        const headers = headersOf(input, init);
+        void response
+          .clone()
+          .json()
+          .then((body: unknown) => {
+            const refusal = sessionRefusalOf(url, headers, response.status, body);
+            if (refusal) told(refusal);
+          }, noop);
+        return response;
+      };
 
   async function authRule(
     input: RequestInfo | URL,

@@ -1,7 +1,7 @@
 export * from './client';
 export * from './errors';
 export { combineAbortSignals, retryingFetch, REQUEST_TIMEOUT_MESSAGE } from './fetch';
-export type { RetryingFetchOptions, FetchLike } from './fetch';
+export type { RetryingFetchOptions, FetchLike, SessionRefusal } from './fetch';
 export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from './filter-text';
 export {
   NOT_SIGNED_IN,

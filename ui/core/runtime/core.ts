@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { realClock, type Clock } from '../../../common/clock';
-import { createBackendClients, type BackendAddress } from '../backend/client';
+import { createBackendClients, type BackendAddress, type SessionRefusals } from '../backend/client';
 import { installPlatform, type Notifier, type PlatformConfig } from '../config';
 import { createQueryClient, followPlatformVisibility } from '../queries/client';
 
@@ -15,6 +15,8 @@ export interface Core {
   readonly client: SupabaseClient;
   /** The client without a session, for public reads. */
   readonly publicClient: SupabaseClient;
+  /** The service's refusals of the signed-in session, from any request of `client`. */
+  readonly sessionRefusals: SessionRefusals;
   readonly queryClient: QueryClient;
   readonly clock: Clock;
   /** The platform's notices (toasts in the desktop). */
@@ -41,7 +43,7 @@ const SILENT: Notifier = {
 export function createCore(config: PlatformConfig, options: CoreOptions = {}): Core {
   const clock = options.clock ?? realClock;
   const platform = installPlatform(config);
-  const { backend, client, publicClient } = createBackendClients(platform, clock);
+  const { backend, client, publicClient, sessionRefusals } = createBackendClients(platform, clock);
   const queryClient = createQueryClient();
   const releases: Array<() => void> = [followPlatformVisibility()];
   let disposed = false;
@@ -50,6 +52,7 @@ export function createCore(config: PlatformConfig, options: CoreOptions = {}): C
     backend,
     client,
     publicClient,
+    sessionRefusals,
     queryClient,
     clock,
     notify: platform.notify ?? SILENT,

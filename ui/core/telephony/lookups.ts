@@ -2,6 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { rateLimitText } from '../auth/errors';
 import { organizationCache } from '../auth/organization-cache';
 import { ilikeAnyFilter, quoteFilterValue } from '../backend/filter-text';
+import { runBeforeSignOut } from '../auth/sign-out-tasks';
+import { realClock, type Clock } from '../../../common/clock';
 import { coreEnv } from '../config';
 import { phoneNumberVariants } from './numbers';
 
@@ -107,6 +109,8 @@ export interface TelephonyLookupOptions {
   /** How the UI knows the user's organisation (the cached list and the stored choice). */
   resolveMembership?: Resolver;
   now?: () => number;
+  /** times the work that runs before a sign-out */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 async function readMembership(
@@ -268,6 +272,7 @@ export function createTelephonyLookups(client: SupabaseClient, options: Telephon
 
   async function signOut(): Promise<void> {
     reset();
+    await runBeforeSignOut(client, options.clock ?? realClock);
     // The client answers a failed sign-out with an error and keeps the session: not signed out.
     const { error } = await client.auth.signOut();
     if (error) throw error;

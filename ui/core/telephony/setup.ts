@@ -13,6 +13,7 @@ function createCoreLookups(core: Core): TelephonyLookups {
   const lookups = createTelephonyLookups(core.client, {
     appUrl: DEFAULT_APP_URL,
     now: () => core.clock.now(),
+    clock: core.clock,
     async resolveMembership(userId) {
       const memberships = await core.queryClient.fetchQuery({
         queryKey: organizationsKey(userId),

@@ -76,7 +76,10 @@ describe('caller names in the page', () => {
       { wrapper, initialProps: { number: '+49 30 123456', display: 'SIP Anrufer', lookup: true } },
     );
     await waitFor(() => expect(result.current.ctx.session).not.toBeNull(), { timeout: patient(10_000) });
-    expect(result.current.ctx).toMatchObject({ available: true, org: 'Kanzlei', mfaPending: false });
+    // the organisation follows the session once its service has taken the stored one
+    await waitFor(() =>
+      expect(result.current.ctx).toMatchObject({ available: true, org: 'Kanzlei', mfaPending: false }),
+    );
     await waitFor(() => expect(result.current.ctx.agents.map((a) => a.name)).toEqual(['Empfang']), {
       timeout: patient(10_000),
     });

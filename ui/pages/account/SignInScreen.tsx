@@ -1,7 +1,12 @@
 // The way from no session to a session: the welcome column and, on the right, the second factor,
 // the registration or the sign-in card.
 import { useState, type FormEvent, type ReactElement } from 'react';
-import { createMfaService, secondFactorPending } from '../../core/auth';
+import {
+  createMfaService,
+  secondFactorPending,
+  SESSION_REFUSED_TEXT,
+  useStoredSessionRefused,
+} from '../../core/auth';
 import { Icon, type IconName } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { PrivacyBadge, SwarmDot } from '../../core/swarm';
@@ -119,6 +124,8 @@ interface SignInCardProps {
 function SignInCard(p: SignInCardProps): ReactElement {
   const core = useCore();
   const secureStorage = useDesktopSelector((s) => s.secureStorage);
+  // the service turned the stored session away: say so in our words, never in the service's
+  const refused = useStoredSessionRefused();
 
   const submit = async (event: FormEvent): Promise<void> => {
     event.preventDefault();
@@ -151,7 +158,7 @@ function SignInCard(p: SignInCardProps): ReactElement {
         onChange={p.onPassword}
         autoComplete="current-password"
       />
-      <FormError text={p.error} />
+      <FormError text={p.error || (refused ? SESSION_REFUSED_TEXT : '')} />
       {secureStorage === false ? <p className="zq-signin-note">{SECURE_STORAGE_HINT}</p> : null}
       <div className="zq-signin-actions">
         <button

@@ -40,7 +40,7 @@ import {
   useUpdateCalendarEntry,
 } from './calendar-entries.queries';
 import {
-  PERIOD_LABELS,
+  PERIOD_STEP_LABELS,
   deleteSentenceTail,
   loadViewSettings,
   offeredOrigins,
@@ -263,7 +263,7 @@ function CalendarFrame({
     );
   };
 
-  const period = PERIOD_LABELS[view];
+  const step = PERIOD_STEP_LABELS[view];
   // stable, so that the views' memoised chips and blocks are not drawn again for a new callback
   const selectItem = useCallback((item: CalendarItem) => setSelectedKey(item.key), []);
   const warnings = rangeQuery.data?.warnings ?? [];
@@ -289,8 +289,8 @@ function CalendarFrame({
           <button
             type="button"
             className="zq-btn zq-btn--icon"
-            aria-label={`Vorheriger ${period}`}
-            title={`Vorheriger ${period}`}
+            aria-label={step.previous}
+            title={step.previous}
             onClick={() => setAnchor((a) => shiftAnchor(view, a, -1))}
           >
             <ActionIcon name="zurueck" size={16} />
@@ -298,8 +298,8 @@ function CalendarFrame({
           <button
             type="button"
             className="zq-btn zq-btn--icon"
-            aria-label={`Nächster ${period}`}
-            title={`Nächster ${period}`}
+            aria-label={step.next}
+            title={step.next}
             onClick={() => setAnchor((a) => shiftAnchor(view, a, 1))}
           >
             <ActionIcon name="vor" size={16} />

@@ -193,8 +193,8 @@ describe('EntryFormSheet', () => {
   });
 
   it.each([
-    ['the user is no member', [{ id: 'm-1', name: 'Tim Team' }], ['Niemand bestimmtes', 'Ich', 'Tim Team']],
-    ['the user is a member', null, ['Niemand bestimmtes', 'Chefin (ich)', 'Tim Team']],
+    ['the user is no member', [{ id: 'm-1', name: 'Tim Team' }], ['Niemand Bestimmtes', 'Ich', 'Tim Team']],
+    ['the user is a member', null, ['Niemand Bestimmtes', 'Chefin (ich)', 'Tim Team']],
   ])('offers "Für" when %s', async (_name, members, labels) => {
     await open({
       members: members ?? [

@@ -103,6 +103,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
               <input
                 id={id}
                 type="date"
+                lang="de"
                 required
                 value={form.date}
                 onChange={(e) => set('date', e.target.value)}
@@ -115,6 +116,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                 <input
                   id={id}
                   type="date"
+                  lang="de"
                   min={form.date}
                   value={form.endDate || form.date}
                   onChange={(e) => set('endDate', e.target.value === form.date ? '' : e.target.value)}
@@ -128,6 +130,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                   <input
                     id={id}
                     type="time"
+                    lang="de"
                     step={300}
                     required
                     value={form.startTime}
@@ -140,6 +143,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                   <input
                     id={id}
                     type="time"
+                    lang="de"
                     step={300}
                     required
                     value={form.endTime}

@@ -2,7 +2,7 @@
 // (tests run them on a real query client); hooks take them from the core.
 import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { coreToast, toastError } from '../../core/errors';
-import { calendarKeys, KEEP_PREVIOUS_DATA, projectKeys } from '../../core/queries';
+import { calendarKeys, contactKeys, KEEP_PREVIOUS_DATA, projectKeys } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { calendarServiceOf, entryCalendarsOf } from '../../records/calendar';
 import type { EntryInput } from './calendar-model';
@@ -72,10 +72,19 @@ export function calendarEntryQuery(
 }
 
 /** Every range and entry of the organisation (the projects' upcoming entries too) and the project lists. */
+/** A contact's appointments in the contact panel: its bookings and the entries made for it. */
+const isContactAppointments =
+  (org: string) =>
+  ({ queryKey }: { queryKey: readonly unknown[] }): boolean => {
+    const [head, owner] = contactKeys.forContact(org, null);
+    return queryKey[0] === head && queryKey[1] === owner && queryKey[3] === 'appointments';
+  };
+
 export async function invalidateCalendar(queryClient: QueryClient, org: string): Promise<void> {
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: calendarKeys.org(org) }),
     queryClient.invalidateQueries({ queryKey: projectKeys.lists(org) }),
+    queryClient.invalidateQueries({ predicate: isContactAppointments(org) }),
   ]);
 }
 

@@ -143,6 +143,19 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
     return ((data ?? []) as CalendarEntry[]).map(entryToItem).filter((i): i is CalendarItem => i !== null);
   }
 
+  /** The organisation's entries with the contact, latest start first, at most the row limit. */
+  async function getEntriesByContact(organizationId: string, contactId: string): Promise<CalendarEntry[]> {
+    const { data, error } = await client
+      .from('calendar_entries')
+      .select('*')
+      .eq('organization_id', organizationId)
+      .eq('contact_id', contactId)
+      .order('start_at', { ascending: false })
+      .limit(ROW_LIMIT);
+    if (error) throwServiceError(SERVICE, 'getEntriesByContact', error);
+    return (data ?? []) as CalendarEntry[];
+  }
+
   async function getAppointments(organizationId: string, from: Date, to: Date): Promise<CalendarItem[]> {
     // Bookings from outside the program may carry only a duration; their end is worked out here, so
     // the query takes every open-ended row that may still run at `from` and the items are cut after.
@@ -420,6 +433,7 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
   return {
     getEntry,
     getEntries,
+    getEntriesByContact,
     getAppointments,
     getDueTasks,
     getExternal,

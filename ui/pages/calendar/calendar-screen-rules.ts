@@ -84,12 +84,14 @@ export function openingView(stored: CalendarView, param: { day?: string; entryId
   return named && (stored === 'month' || stored === 'agenda') ? 'day' : stored;
 }
 
-export const PERIOD_LABELS: Readonly<Record<CalendarView, string>> = Object.freeze({
-  month: 'Monat',
-  week: 'Woche',
-  day: 'Tag',
-  agenda: 'Zeitraum',
-});
+/** The step buttons beside "Heute": the shown period with its adjective declined to its gender. */
+export const PERIOD_STEP_LABELS: Readonly<Record<CalendarView, { previous: string; next: string }>> =
+  Object.freeze({
+    month: { previous: 'Vorheriger Monat', next: 'Nächster Monat' },
+    week: { previous: 'Vorherige Woche', next: 'Nächste Woche' },
+    day: { previous: 'Vorheriger Tag', next: 'Nächster Tag' },
+    agenda: { previous: 'Vorheriger Zeitraum', next: 'Nächster Zeitraum' },
+  });
 
 export interface BlockGeometry {
   top: number;

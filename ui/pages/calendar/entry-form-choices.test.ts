@@ -12,7 +12,7 @@ describe('assigneeChoices', () => {
       'a member',
       'u2',
       [
-        ['', 'Niemand bestimmtes'],
+        ['', 'Niemand Bestimmtes'],
         ['u1', 'Anna'],
         ['u2', 'Bernd (ich)'],
       ],
@@ -21,7 +21,7 @@ describe('assigneeChoices', () => {
       'no member',
       'u9',
       [
-        ['', 'Niemand bestimmtes'],
+        ['', 'Niemand Bestimmtes'],
         ['u9', 'Ich'],
         ['u1', 'Anna'],
         ['u2', 'Bernd'],
@@ -31,7 +31,7 @@ describe('assigneeChoices', () => {
       'nobody signed in',
       null,
       [
-        ['', 'Niemand bestimmtes'],
+        ['', 'Niemand Bestimmtes'],
         ['u1', 'Anna'],
         ['u2', 'Bernd'],
       ],

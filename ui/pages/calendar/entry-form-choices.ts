@@ -9,7 +9,7 @@ export function assigneeChoices(
   members: readonly { id: string; name: string }[],
   userId: string | null,
 ): [string, string][] {
-  const choices: [string, string][] = [['', 'Niemand bestimmtes']];
+  const choices: [string, string][] = [['', 'Niemand Bestimmtes']];
   if (userId && !members.some((m) => m.id === userId)) choices.push([userId, 'Ich']);
   for (const m of members) choices.push([m.id, m.id === userId ? `${m.name} (ich)` : m.name]);
   return choices;

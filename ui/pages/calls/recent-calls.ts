@@ -1,5 +1,7 @@
-// What the home overview reads of the newest agent calls: the list's filters and a call's contact name.
-import type { CallListFilters } from '../../records/calls';
+// What the home overview reads of the newest agent calls: the list's filters, its query and a call's
+// contact name.
+import type { Core } from '../../core/runtime';
+import { callListPageQuery, type CallListFilters, type ListAgent } from '../../records/calls';
 
 export { callContactName } from '../../core/summary';
 
@@ -12,3 +14,15 @@ export const RECENT_CALLS_FILTERS: Readonly<CallListFilters> = Object.freeze({
   pageSize: 6,
   outcome: 'all',
 });
+
+/**
+ * The card shows the calls but no number of them, so they are read without the count: counting
+ * walks every call of the organisation, the six rows come from the newest end of its index.
+ */
+export function recentCallsQuery(
+  core: Core,
+  organizationId: string | null | undefined,
+  agents: readonly ListAgent[],
+) {
+  return callListPageQuery(core, organizationId, { ...RECENT_CALLS_FILTERS }, agents, { withoutCount: true });
+}

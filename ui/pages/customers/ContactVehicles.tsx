@@ -293,18 +293,26 @@ export function VehicleFormSheet({
           value={form.year}
           onChange={set('year')}
         />
-        <TextField label="HU/TÜV fällig" type="date" value={form.tuev_date} onChange={set('tuev_date')} />
+        <TextField
+          label="HU/TÜV fällig"
+          type="date"
+          lang="de"
+          value={form.tuev_date}
+          onChange={set('tuev_date')}
+        />
         {caravan ? (
           <>
             <TextField
               label="Gasprüfung fällig"
               type="date"
+              lang="de"
               value={form.gas_inspection_date}
               onChange={set('gas_inspection_date')}
             />
             <TextField
               label="Dichtigkeitsprüfung fällig"
               type="date"
+              lang="de"
               value={form.leak_test_date}
               onChange={set('leak_test_date')}
             />
@@ -313,6 +321,7 @@ export function VehicleFormSheet({
         <TextField
           label="Nächster Service"
           type="date"
+          lang="de"
           value={form.next_service_date}
           onChange={set('next_service_date')}
         />

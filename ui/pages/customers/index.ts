@@ -9,6 +9,7 @@ export {
   VEHICLE_ID_BLOCK,
   VEHICLE_LIST_MAX_ROWS,
   createVehiclesService,
+  vehicleStatsOfRecord,
   vehiclesServiceOf,
   type VehicleCampaignCriteria,
   type VehicleContact,

@@ -108,6 +108,17 @@ function contactName(contact: Partial<VehicleContact> | null): string {
   return name || (contact?.company ?? '').trim() || 'Ohne Namen';
 }
 
+/** The statistics as the service's get_vehicle_stats answers them. */
+export function vehicleStatsOfRecord(record: Record<string, unknown>): VehicleStats {
+  return {
+    total: toNumber(record.total),
+    byType: toNumberRecord(record.by_type),
+    serviceDue: toNumber(record.service_due),
+    avgMileage: toNumber(record.avg_mileage),
+    inspectionsDue: toNumber(record.inspections_due),
+  };
+}
+
 export function createVehiclesService({
   client,
   clock,
@@ -369,14 +380,11 @@ export function createVehiclesService({
     const record = answer.available ? asRecord(answer.data) : null;
     if (record)
       return {
-        total: toNumber(record.total),
-        byType: toNumberRecord(record.by_type),
-        serviceDue: toNumber(record.service_due),
-        avgMileage: toNumber(record.avg_mileage),
-        inspectionsDue:
-          'inspections_due' in record
-            ? toNumber(record.inspections_due)
-            : await countVehiclesWithInspectionsDue(organizationId, limit),
+        ...vehicleStatsOfRecord(record),
+        // an older function does not count the inspections
+        ...('inspections_due' in record
+          ? {}
+          : { inspectionsDue: await countVehiclesWithInspectionsDue(organizationId, limit) }),
       };
     type Row = Pick<
       Vehicle,

@@ -354,6 +354,7 @@ export function DealFormSheet({
             <input
               id={more.date}
               type="date"
+              lang="de"
               value={texts.closeDate}
               onChange={(e) => set('closeDate', e.target.value)}
             />

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The e-mail page over the stand-in: the set-up state of an organisation without mailbox, the
 // shared inbox with mailbox badges and counts, opening marks read, a foreign or malformed page
-// parameter, one-character local search, and notes written with Ctrl+Enter.
+// parameter, one-character local search, notes written with Ctrl+Enter, and an answer to a ticket's
+// mail that counts as the ticket's first response, and a sender known by address.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
@@ -10,7 +11,10 @@ import { cloneTestService } from '../../../local-service/testing';
 import { AuthProvider } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
+import { TicketDetailPane } from '../tickets/TicketDetailPane';
 import { EmailScreen } from './EmailScreen';
+import { saveReplyBoxState } from './inbox/reply-box-state';
+import { emailSendQueueOf } from './send-queue-window';
 import {
   minutes,
   seedConversations,
@@ -92,6 +96,165 @@ describe('e-mail page', () => {
       expect(data?.every((m) => m.read_at !== null)).toBe(true);
     });
     await waitFor(() => expect(inbox.textContent).toBe('Posteingang1'));
+  });
+
+  it('records the first response of the ticket when its mail is answered here, and only once', async () => {
+    const admin = f.svc.admin();
+    await admin.from('email_accounts').update({ smtp_host: 'smtp.alpha.de' }).eq('channel_id', f.teamA);
+    const [heizung] = await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Heizung kaputt', last_message_at: minutes(2) },
+    ]);
+    const made = await admin
+      .from('tickets')
+      .insert({
+        organization_id: f.orgA,
+        title: 'Heizung kaputt',
+        ticket_number: 'T-00900',
+        conversation_id: heizung,
+      })
+      .select('id')
+      .single();
+    if (made.error) throw made.error;
+    const ticketId = made.data.id as string;
+    await admin.from('conversations').update({ ticket_id: ticketId }).eq('id', heizung);
+    const core = await signedIn(f.ownerA.email);
+    const queue = emailSendQueueOf(core);
+    const answer = async (text: string) => {
+      // a remembered reply opens the box at once
+      saveReplyBoxState(heizung, { html: `<p>${text}</p>` });
+      const view = show(core, heizung);
+      const box = await screen.findByRole('region', { name: 'Antwort' }, { timeout: patient(10_000) });
+      await within(box).findByRole('button', { name: 'Vor dem Senden prüfen' });
+      fireEvent.click(within(box).getByRole('button', { name: 'Senden' }));
+      await waitFor(() => expect(queue.pendingSends()).toHaveLength(1));
+      queue.sendQueuedEmailNow(queue.pendingSends()[0].key);
+      await waitFor(() => expect(toasts.join(' | ')).toContain('success: Antwort gesendet'), {
+        timeout: patient(5000),
+      });
+      toasts.length = 0;
+      view.unmount();
+    };
+    const firstResponse = async () =>
+      (await admin.from('tickets').select('first_response_at').eq('id', ticketId).single()).data
+        ?.first_response_at as string | null;
+
+    expect(await firstResponse()).toBeNull();
+    await answer('Wir kümmern uns darum.');
+    await waitFor(async () => expect(await firstResponse()).not.toBeNull());
+    const first = await firstResponse();
+
+    // the ticket's pane shows it
+    render(
+      <CoreProvider core={core}>
+        <AuthProvider>
+          <TicketDetailPane
+            organizationId={f.orgA}
+            ticketId={ticketId}
+            onCall={() => {}}
+            onOpenCustomer={() => {}}
+            onOpenConversation={() => {}}
+            position={null}
+          />
+        </AuthProvider>
+      </CoreProvider>,
+    );
+    const label = await screen.findByText('Erste Reaktion', {}, { timeout: patient(10_000) });
+    const fact = label.closest('div') as HTMLElement;
+    expect(fact.textContent).not.toContain('Noch keine');
+    cleanup();
+
+    // a second answer keeps the first one's time
+    await answer('Der Techniker kommt morgen.');
+    expect(await firstResponse()).toBe(first);
+  });
+
+  it('knows a sender by address as its contact: in the list, in the detail and on the ticket made from it', async () => {
+    const admin = f.svc.admin();
+    const [lieferung] = await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Frage zur Lieferung', last_message_at: minutes(1) },
+    ]);
+    // stored in other letter case than the mail's kunde@example.de; a binned one and one of B never match
+    const made = await admin
+      .from('contacts')
+      .insert([
+        {
+          organization_id: f.orgA,
+          first_name: 'Karla',
+          last_name: 'Kunde',
+          company: 'Kunde GmbH',
+          email: 'Kunde@Example.DE',
+        },
+        {
+          organization_id: f.orgA,
+          first_name: 'Alt',
+          last_name: 'Weg',
+          email: 'kunde@example.de',
+          deleted_at: '2025-01-01T00:00:00Z',
+        },
+        { organization_id: f.orgB, first_name: 'Bea', last_name: 'Fremd', email: 'kunde@example.de' },
+      ])
+      .select('id, first_name');
+    if (made.error) throw made.error;
+    const karla = made.data.find((c) => c.first_name === 'Karla')?.id as string;
+    try {
+      show(await signedIn(f.ownerA.email), lieferung);
+      const row = await screen.findByRole(
+        'button',
+        { name: /Frage zur Lieferung/ },
+        { timeout: patient(10_000) },
+      );
+      expect(row.textContent).toContain('Karla Kunde');
+      const pane = await screen.findByRole('article', { name: 'Frage zur Lieferung' });
+      expect(await within(pane).findByText('Karla Kunde · Kunde GmbH')).toBeTruthy();
+      expect(within(pane).queryByText(/noch kein Kunde/)).toBeNull();
+      expect(within(pane).queryByRole('button', { name: 'Als Kontakt anlegen' })).toBeNull();
+      expect(within(pane).getByRole('button', { name: 'Kunde' })).toBeTruthy();
+
+      fireEvent.click(within(pane).getByRole('button', { name: 'Ticket anlegen' }));
+      const sheet = await screen.findByRole('dialog');
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Ticket anlegen' }));
+      await waitFor(
+        async () => {
+          const { data } = await admin.from('conversations').select('ticket_id').eq('id', lieferung).single();
+          expect(data?.ticket_id).toBeTruthy();
+        },
+        { timeout: patient(10_000) },
+      );
+      const { data: conversation } = await admin
+        .from('conversations')
+        .select('ticket_id')
+        .eq('id', lieferung)
+        .single();
+      const { data: ticket } = await admin
+        .from('tickets')
+        .select('contact_id')
+        .eq('id', conversation?.ticket_id)
+        .single();
+      expect(ticket?.contact_id).toBe(karla);
+    } finally {
+      await admin.from('tickets').delete().eq('conversation_id', lieferung);
+      await admin
+        .from('contacts')
+        .delete()
+        .in(
+          'id',
+          made.data.map((c) => c.id),
+        );
+    }
+  });
+
+  it('leaves a sender whose address no contact has as "noch kein Kunde"', async () => {
+    const [fremd] = await seedConversations(f.svc, f.orgA, f.teamA, [
+      { subject: 'Unbekannter Absender', last_message_at: minutes(1) },
+    ]);
+    show(await signedIn(f.ownerA.email), fremd);
+    const pane = await screen.findByRole(
+      'article',
+      { name: 'Unbekannter Absender' },
+      { timeout: patient(10_000) },
+    );
+    expect(await within(pane).findByText('kunde@example.de · noch kein Kunde')).toBeTruthy();
+    expect(await within(pane).findByRole('button', { name: 'Als Kontakt anlegen' })).toBeTruthy();
   });
 
   it('filters the loaded rows from one character on', async () => {

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerAgentFunctions, type HubControls } from '../../../local-service/agents';
 import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
-import { AuthProvider } from '../../core/auth';
+import { AuthProvider, storedSessionCheckOf } from '../../core/auth';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { MailboxSheet } from './MailboxSheet';
@@ -41,6 +41,7 @@ async function signedInCore(email: string): Promise<Core> {
   });
   const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
   if (r.error) throw r.error;
+  await storedSessionCheckOf(core).settled();
   cores.push(core);
   return core;
 }

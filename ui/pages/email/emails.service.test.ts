@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneTestService, type TestService } from '../../../local-service/testing';
 import type { EmailListQuery, EmailListView } from './email-list';
-import { EmailTrashUnavailableError, createEmailsService } from './emails.service';
+import { createEmailsService } from './emails.service';
+import { EmailTrashUnavailableError } from './emails.shared';
 import {
   interceptedClient,
   minutes,
@@ -476,6 +477,72 @@ describe('actions', () => {
     expect(await s.findContactByEmail(f.orgA, '%@kunde.de')).toBeNull();
     expect(await s.findContactByEmail(f.orgB, 'anna.mueller@kunde.de')).toBeNull();
   });
+
+  it.each([
+    ['list function', () => service()],
+    ['direct query', () => fallbackService()],
+  ])(
+    "carries the contact of the other party's address where a conversation has none (%s)",
+    async (_n, make) => {
+      const other = await f.svc
+        .admin()
+        .from('contacts')
+        .insert({ organization_id: f.orgA, first_name: 'Otto', last_name: 'Eigen', email: 'otto@kunde.de' })
+        .select('id')
+        .single();
+      const cases: [
+        string,
+        { direction?: 'inbound' | 'outbound'; from?: string; to?: string; contact_id?: string },
+        string | null,
+      ][] = [
+        ['named sender in other letter case', { from: 'Anna Müller <ANNA.MUELLER@kunde.de>' }, 'Anna'],
+        ['an underscore that a pattern would widen', { from: 'anna_mueller@kunde.de' }, null],
+        [
+          'an answer sent from here',
+          { direction: 'outbound', to: 'anna.mueller@kunde.de, chef@kunde.de' },
+          'Anna',
+        ],
+        ['its own contact', { from: 'anna.mueller@kunde.de', contact_id: other.data?.id as string }, 'Otto'],
+      ];
+      const made: string[] = [];
+      try {
+        for (const [, mail] of cases) {
+          const [id] = await seedConversations(f.svc, f.orgA, f.teamA, [
+            {
+              subject: 'Absender',
+              last_message_at: minutes(3),
+              contact_id: mail.contact_id ?? null,
+              mails: [{ direction: mail.direction ?? 'inbound' }],
+            },
+          ]);
+          await f.svc
+            .admin()
+            .from('messages')
+            .update({
+              ...(mail.from ? { from_address: mail.from } : {}),
+              ...(mail.to ? { to_address: mail.to } : {}),
+            })
+            .eq('conversation_id', id);
+          made.push(id);
+        }
+        const summaries = await make().getEmailConversationSummaries(f.orgA, made);
+        const byId = new Map(summaries.map((c) => [c.id, c]));
+        expect(
+          cases.map(([name], i) => [
+            name,
+            (byId.get(made[i])?.contact as { first_name?: string } | undefined)?.first_name ?? null,
+          ]),
+        ).toEqual(cases.map(([name, , first]) => [name, first]));
+      } finally {
+        await f.svc.admin().from('conversations').delete().in('id', made);
+        await f.svc
+          .admin()
+          .from('contacts')
+          .delete()
+          .eq('id', other.data?.id as string);
+      }
+    },
+  );
 
   it('counts, reads bodies and lists the mails of a conversation oldest first', async () => {
     const s = service();

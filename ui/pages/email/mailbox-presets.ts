@@ -179,9 +179,7 @@ export function normalizeMailboxPassword(providerId: string | null | undefined, 
   return providerId === 'gmail' ? password.replace(/\s+/g, '') : password;
 }
 
-export function isOAuthMailbox(account: Pick<EmailAccount, 'provider' | 'composio_account_id'>): boolean {
-  return (account.provider === 'gmail' || account.provider === 'outlook') && !!account.composio_account_id;
-}
+export { isImapSmtpMailbox, isOAuthMailbox } from '../../records/mailboxes';
 
 export interface ImapAccountForm {
   email: string;

@@ -1,6 +1,7 @@
 // What the mailbox list shows of a mailbox: whether it is listed, its status tag, the time of
 // its last fetch, its visibility and the texts after a removal.
-import { isOAuthMailbox, type EmailAccount, type MailboxVisibility } from './mailbox-presets';
+import { isImapSmtpMailbox, isOAuthMailbox } from '../../records/mailboxes';
+import type { EmailAccount, MailboxVisibility } from './mailbox-presets';
 
 export type BadgeTone = 'neutral' | 'critical' | 'warning' | 'success';
 
@@ -35,8 +36,9 @@ export function mailboxVisibility(account: Pick<EmailAccount, 'visibility'>): Ma
   return account.visibility === 'private' ? 'private' : 'team';
 }
 
+/** The IMAP/SMTP mailboxes and the provider sign-ins; other rows are not listed. */
 export function isListedMailbox(account: EmailAccount): boolean {
-  return account.provider === 'smtp' || !!account.imap_host || isOAuthMailbox(account);
+  return isImapSmtpMailbox(account) || isOAuthMailbox(account);
 }
 
 export interface StatusBadge {

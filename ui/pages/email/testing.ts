@@ -6,7 +6,7 @@ import { createElement, type ReactNode } from 'react';
 import WebSocket from 'ws';
 import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
-import { AuthProvider } from '../../core/auth';
+import { AuthProvider, storedSessionCheckOf } from '../../core/auth';
 import type { Notifier } from '../../core/config';
 import { CoreProvider, type Core, type CoreOptions } from '../../core/runtime';
 
@@ -208,6 +208,8 @@ export async function signedInToastCore(
   );
   const r = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
   if (r.error) throw r.error;
+  // in the app the start has this answer before any screen shows; a sheet rendered alone would race it
+  await storedSessionCheckOf(core).settled();
   return core;
 }
 

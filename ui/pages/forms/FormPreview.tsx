@@ -54,7 +54,13 @@ export function FormPreviewField({ field }: { field: FormField }): ReactElement 
     );
   } else {
     input = (
-      <input className="fm-input" type={htmlInputType(field.type)} disabled placeholder={field.placeholder} />
+      <input
+        className="fm-input"
+        type={htmlInputType(field.type)}
+        lang="de"
+        disabled
+        placeholder={field.placeholder}
+      />
     );
   }
   return (

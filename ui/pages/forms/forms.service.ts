@@ -68,6 +68,18 @@ function pageOf<R extends Ranged<R>>(request: R, options: { limit?: number; offs
   return r;
 }
 
+/** The figures as the service's get_form_stats answers them. */
+export function formStatsOfRecord(reply: Record<string, unknown>): FormStats {
+  const byStatus: Record<string, number> = {};
+  for (const [status, n] of Object.entries(asRecord(reply.by_status) ?? {})) byStatus[status] = toNumber(n);
+  return {
+    totalForms: toNumber(reply.total_forms),
+    byStatus,
+    totalSubmissions: toNumber(reply.total_submissions),
+    submissionsToday: toNumber(reply.submissions_today),
+  };
+}
+
 export function createFormsService({ client, clock }: FormsServiceDeps) {
   const nowIso = (): string => new Date(clock.now()).toISOString();
 
@@ -238,17 +250,7 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
         p_day_start: dayStart,
       });
       const reply = rpc.available ? asRecord(rpc.data) : null;
-      if (reply) {
-        const byStatus: Record<string, number> = {};
-        for (const [status, n] of Object.entries(asRecord(reply.by_status) ?? {}))
-          byStatus[status] = toNumber(n);
-        return {
-          totalForms: toNumber(reply.total_forms),
-          byStatus,
-          totalSubmissions: toNumber(reply.total_submissions),
-          submissionsToday: toNumber(reply.submissions_today),
-        };
-      }
+      if (reply) return formStatsOfRecord(reply);
       const [forms, total, today] = await Promise.all([
         fetchAllPages<{ id: string; status: string | null }>((from, to) =>
           client

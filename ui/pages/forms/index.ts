@@ -10,4 +10,4 @@ export {
   type FormStatus,
   type FormSubmission,
 } from './forms';
-export { createFormsService, formsServiceOf, type FormsService } from './forms.service';
+export { createFormsService, formStatsOfRecord, formsServiceOf, type FormsService } from './forms.service';

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from '../../../local-service/testi
 import type { Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { agentCallOutcomesQuery, callListPageQuery } from '../../records/calls';
-import { RECENT_CALLS_FILTERS } from '../calls';
+import { RECENT_CALLS_FILTERS, recentCallsQuery } from '../calls';
 import { GLANCE_TILE_IDS } from './dashboard-cards';
 import { dailyCallStatsQuery, loadDashboardStatistics, statisticsSourcesOf } from './dashboard-statistics';
 import { buildGlanceTiles, sumAgentOutcomes } from './overview-rules';
@@ -55,10 +55,13 @@ describe('the demo organisation’s overview', () => {
     const { counts } = sumAgentOutcomes(month.agents);
     for (const outcome of ['appointment', 'ticket', 'transferred'] as const)
       expect(counts[outcome]).toBeGreaterThan(0);
-    const recent = await cache.fetchQuery(
-      callListPageQuery(core, seed.organizationId, { ...RECENT_CALLS_FILTERS }, []),
-    );
+    const recent = await cache.fetchQuery(recentCallsQuery(core, seed.organizationId, []));
     expect(recent.rows.length).toBeGreaterThan(0);
+    // read without the count, under a key of its own beside the counted page of the same filters
+    expect(recent.total).toBe(recent.rows.length);
+    const counted = callListPageQuery(core, seed.organizationId, { ...RECENT_CALLS_FILTERS }, []);
+    expect(cache.getQueryData(counted.queryKey)).toBeUndefined();
+    expect((await cache.fetchQuery(counted)).total).toBeGreaterThan(recent.rows.length);
     expect(recent.rows.some((r) => typeof r.summary === 'string' && r.summary !== '')).toBe(true);
   });
 });

@@ -230,7 +230,7 @@ describe('live calls and agents', () => {
 
 describe('buildGlanceTiles', () => {
   const extended: ExtendedStatistics = {
-    contacts: { total: 1234, byLifecycle: {}, byLeadStatus: {} },
+    contacts: { total: 1234 },
     deals: { pipelineValue: 5000, totalRevenue: 1200 } as ExtendedStatistics['deals'],
     tasks: { total: 9, byStatus: {}, byPriority: {}, overdue: 2, dueToday: 1 },
     tickets: { open: 3, total: 10 },

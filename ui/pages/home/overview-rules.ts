@@ -242,8 +242,9 @@ export function agentRows(
   });
 }
 
+/** Each area's statistics; of the contacts and tickets only what their tiles show. */
 export interface ExtendedStatistics {
-  contacts: ContactStats | null;
+  contacts: Pick<ContactStats, 'total'> | null;
   deals: DealStats | null;
   tasks: TaskStats | null;
   tickets: { open: number; total: number } | null;

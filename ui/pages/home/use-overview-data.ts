@@ -7,8 +7,8 @@ import type { FeatureFlags } from '../../core/modules';
 import { useCore } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
 import { useAgents } from '../agents';
-import { agentCallOutcomesQuery, callListPageQuery } from '../../records/calls';
-import { RECENT_CALLS_FILTERS, type AgentOutcomeSummary, type OutcomeCounts } from '../calls';
+import { agentCallOutcomesQuery } from '../../records/calls';
+import { recentCallsQuery, type AgentOutcomeSummary, type OutcomeCounts } from '../calls';
 import {
   availableGlanceTiles,
   visibleCardIds,
@@ -120,7 +120,7 @@ export function useOverviewData(
   const agents = useMemo(() => overviewAgents(agentsQuery.data ?? []), [agentsQuery.data]);
   const listAgents = useMemo(() => agents.map((a) => ({ id: a.id, name: a.name })), [agents]);
   const recentQuery = useQuery({
-    ...callListPageQuery(core, org, { ...RECENT_CALLS_FILTERS }, listAgents),
+    ...recentCallsQuery(core, org, listAgents),
     placeholderData: keep,
   });
   const glanceAvailable = useMemo(() => availableGlanceTiles(features), [features]);

@@ -282,6 +282,45 @@ describe('integrations page', () => {
     expect(await screen.findByRole('dialog', { name: 'Postfach hinzufügen' })).toBeTruthy();
   });
 
+  it.each([
+    ['as the mailbox form stores it', { provider: 'smtp' }],
+    ['stored under another provider name but with an IMAP server', { provider: 'imap' }],
+  ])('counts an IMAP/SMTP mailbox the e-mail page lists, %s', async (_name, stored) => {
+    const admin = fx.svc.admin();
+    const channel = await admin
+      .from('channels')
+      .insert({
+        organization_id: fx.orgA,
+        name: 'Service',
+        channel_type: 'email',
+        email_address: 'service@alpha.de',
+      })
+      .select('id')
+      .single();
+    if (channel.error) throw channel.error;
+    const channelId = (channel.data as { id: string }).id;
+    const made = await admin.from('email_accounts').insert({
+      organization_id: fx.orgA,
+      channel_id: channelId,
+      email_address: 'service@alpha.de',
+      imap_host: 'imap.alpha.de',
+      smtp_host: 'smtp.alpha.de',
+      status: 'active',
+      ...stored,
+    });
+    if (made.error) throw made.error;
+    try {
+      await open(fx.ownerA);
+      await waitFor(() => expect(within(tileRow('IMAP/SMTP')).getByText('service@alpha.de')).toBeTruthy());
+      expect(within(tileRow('IMAP/SMTP')).getByText('Verbunden')).toBeTruthy();
+      expect(within(tileRow('IMAP/SMTP')).getByRole('button', { name: 'Postfächer' })).toBeTruthy();
+      expect(glance('Verbunden')).toBe('3');
+    } finally {
+      await admin.from('email_accounts').delete().eq('channel_id', channelId);
+      await admin.from('channels').delete().eq('id', channelId);
+    }
+  });
+
   it('shows a failed read of the connections with a retry, while failed mailboxes and visibility hide nothing', async () => {
     const db = fx.svc.db;
     await db.query('revoke select on public.integrations from authenticated');

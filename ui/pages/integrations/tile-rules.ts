@@ -1,6 +1,7 @@
 // Pure rules of the integrations page: which hub row belongs to which tile, the page context built
 // from the organisation's data, each tile's state and detail, and the texts after a disconnect.
 import { formatSyncTime } from '../../core/format';
+import { isImapSmtpMailbox } from '../../records/mailboxes';
 import {
   INTEGRATION_TILES,
   TILE_CONNECTION_ALIASES,
@@ -73,6 +74,7 @@ export interface MailboxLike {
   provider?: string | null;
   email_address?: string | null;
   composio_account_id?: string | null;
+  imap_host?: string | null;
 }
 
 export interface PageContextInput {
@@ -85,16 +87,23 @@ export interface PageContextInput {
 
 export interface IntegrationPageContext {
   grouped: GroupedConnections;
-  mailboxAddresses: Readonly<Record<'gmail' | 'outlook-email', string[]>>;
+  mailboxAddresses: Readonly<Record<MailboxTileId, string[]>>;
   whatsappActive: boolean;
   handelspultEnabled: boolean;
   hiddenIds: ReadonlySet<string>;
 }
 
+/** The tiles whose state the organisation's mailboxes decide. */
+type MailboxTileId = 'gmail' | 'outlook-email' | 'imap';
+
 const hubAddresses = (mailboxes: readonly MailboxLike[], provider: string): string[] =>
   mailboxes
     .filter((m) => m.provider === provider && !!m.composio_account_id && !!m.email_address)
     .map((m) => m.email_address as string);
+
+// the IMAP/SMTP mailboxes the e-mail page lists
+const imapAddresses = (mailboxes: readonly MailboxLike[]): string[] =>
+  mailboxes.filter((m) => !!m.email_address && isImapSmtpMailbox(m)).map((m) => m.email_address as string);
 
 export function integrationPageContext(input: PageContextInput): IntegrationPageContext {
   return {
@@ -102,6 +111,7 @@ export function integrationPageContext(input: PageContextInput): IntegrationPage
     mailboxAddresses: {
       gmail: hubAddresses(input.mailboxes, 'gmail'),
       'outlook-email': hubAddresses(input.mailboxes, 'outlook'),
+      imap: imapAddresses(input.mailboxes),
     },
     whatsappActive: input.whatsappStatus === 'active',
     handelspultEnabled: organizationSettings(input.settings).handelspult_integration_enabled === true,
@@ -142,8 +152,8 @@ export function integrationTileState(
       ? { status: 'connected', detail: 'Integration aktiviert', connections: [] }
       : { status: 'available', detail: null, connections: [] };
   const rows = ctx.grouped.byTile.get(tile.id) ?? [];
-  if (tile.connect === 'mailbox') {
-    const addresses = ctx.mailboxAddresses[tile.id as 'gmail' | 'outlook-email'] ?? [];
+  if (tile.connect === 'mailbox' || tile.id === 'imap') {
+    const addresses = ctx.mailboxAddresses[tile.id as MailboxTileId] ?? [];
     if (addresses.length > 0) return { status: 'connected', detail: addresses.join(', '), connections: rows };
   }
   if (tile.id === 'whatsapp' && ctx.whatsappActive)

@@ -5,9 +5,10 @@ import { useQuery } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useCurrentOrganization } from '../../core/organisation';
-import { messagingKeys, type MessagingChannelFilter } from '../../core/queries';
+import { messagingKeys, ticketKeys, type MessagingChannelFilter } from '../../core/queries';
 import { createRealtimeChannel, removeRealtimeChannel } from '../../core/realtime';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
+import { markConversationFirstResponse } from '../../records/tickets';
 import { messagingServiceOf, type MessagingService } from './messaging.service';
 import type { MessagingConversation, SendMessageRequest, SendMessageResult } from './messaging-types';
 import {
@@ -100,16 +101,27 @@ export function useMessagingMessages(conversationId: string | null) {
 
 /**
  * Sends, then marks stale every conversation list and the thread of the answer's (else the
- * request's) conversation, after success and after failure alike.
+ * request's) conversation, after success and after failure alike. A delivered answer on a
+ * ticket's conversation is that ticket's first response.
  */
 export async function sendMessageAction(
-  deps: { service: Pick<MessagingService, 'send'>; queryClient: QueryClient },
+  deps: {
+    service: Pick<MessagingService, 'send'>;
+    queryClient: QueryClient;
+  } & Pick<Core, 'client' | 'clock'>,
   organizationId: string,
   request: SendMessageRequest,
 ): Promise<SendMessageResult> {
   let result: SendMessageResult | undefined;
   try {
     result = await deps.service.send(organizationId, request);
+    if (result.status !== 'failed') {
+      const answered = await markConversationFirstResponse(deps, organizationId, result.conversation_id);
+      for (const ticketId of answered)
+        void deps.queryClient.invalidateQueries({ queryKey: ticketKeys.detail(organizationId, ticketId) });
+      if (answered.length > 0)
+        void deps.queryClient.invalidateQueries({ queryKey: ticketKeys.lists(organizationId) });
+    }
     return result;
   } finally {
     const conversationId =
@@ -131,7 +143,12 @@ export function useSendMessageAction(): (request: SendMessageRequest) => Promise
     (request: SendMessageRequest) => {
       if (!organizationId) return Promise.reject(new Error('Keine Organisation ausgewählt.'));
       return sendMessageAction(
-        { service: messagingServiceOf(core), queryClient: core.queryClient },
+        {
+          service: messagingServiceOf(core),
+          queryClient: core.queryClient,
+          client: core.client,
+          clock: core.clock,
+        },
         organizationId,
         request,
       );

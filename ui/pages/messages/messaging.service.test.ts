@@ -502,7 +502,7 @@ describe('the send action', () => {
       messagingKeys.setup(f.orgA),
     ];
     for (const key of keys) cache.setQueryData(key, []);
-    const deps = { service: messaging(), queryClient: cache };
+    const deps = { service: messaging(), queryClient: cache, client: f.ownerA.client, clock: f.clock };
     await expect(
       sendMessageAction(deps, f.orgA, {
         channel: 'whatsapp',
@@ -521,14 +521,65 @@ describe('the send action', () => {
 
     const fresh = new QueryClient();
     for (const key of keys) fresh.setQueryData(key, []);
-    const sent = await sendMessageAction({ service: messaging(), queryClient: fresh }, f.orgA, {
-      channel: 'sms',
-      source: 'inbox',
-      to: '+49 170 5555555',
-      body: 'Neu',
-    });
+    const sent = await sendMessageAction(
+      { service: messaging(), queryClient: fresh, client: f.ownerA.client, clock: f.clock },
+      f.orgA,
+      {
+        channel: 'sms',
+        source: 'inbox',
+        to: '+49 170 5555555',
+        body: 'Neu',
+      },
+    );
     expect(fresh.getQueryState(messagingKeys.messages(sent.conversation_id))).toBeUndefined();
     expect(fresh.getQueryState(keys[0])?.isInvalidated).toBe(true);
+  });
+});
+
+describe("an answer on a ticket's conversation", () => {
+  it("records the ticket's first response once, and leaves tickets of other conversations alone", async () => {
+    const admin = f.svc.admin();
+    const ticket = async (title: string) =>
+      (
+        await admin
+          .from('tickets')
+          .insert({ organization_id: f.orgA, title, ticket_number: `T-${title}` })
+          .select('id')
+          .single()
+      ).data?.id as string;
+    const linked = await ticket('Antwort per SMS');
+    const other = await ticket('Andere Unterhaltung');
+    const conversation = await seedConversation(f.svc, {
+      organization_id: f.orgA,
+      channel_id: f.channels.A.sms,
+      metadata: { phone: '+49170777' },
+      last_inbound_at: hoursAgo(1),
+      ticket_id: linked,
+    });
+    const firstResponse = async (id: string) =>
+      (await admin.from('tickets').select('first_response_at').eq('id', id).single()).data
+        ?.first_response_at as string | null;
+    const deps = {
+      service: messaging(),
+      queryClient: new QueryClient(),
+      client: f.ownerA.client,
+      clock: f.clock,
+    };
+    const answer = (body: string) =>
+      sendMessageAction(deps, f.orgA, {
+        channel: 'sms',
+        source: 'inbox',
+        conversation_id: conversation,
+        body,
+      });
+
+    await answer('Wir sind dran.');
+    const first = await firstResponse(linked);
+    expect(first).not.toBeNull();
+    f.clock.advance(60_000);
+    await answer('Erledigt.');
+    expect(await firstResponse(linked)).toBe(first);
+    expect(await firstResponse(other)).toBeNull();
   });
 });
 

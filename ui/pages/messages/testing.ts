@@ -105,6 +105,7 @@ export interface ConversationRow {
   last_message_at?: string | null;
   last_inbound_at?: string | null;
   metadata?: Record<string, unknown>;
+  ticket_id?: string | null;
 }
 
 export async function seedConversation(svc: TestService, row: ConversationRow): Promise<string> {

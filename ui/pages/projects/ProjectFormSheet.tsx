@@ -125,6 +125,7 @@ export function ProjectFormSheet(props: {
               <input
                 id={id}
                 type="date"
+                lang="de"
                 value={form.startDate}
                 onChange={(e) => set('startDate', e.target.value)}
               />
@@ -135,6 +136,7 @@ export function ProjectFormSheet(props: {
               <input
                 id={id}
                 type="date"
+                lang="de"
                 min={form.startDate || undefined}
                 value={form.dueDate}
                 onChange={(e) => set('dueDate', e.target.value)}

@@ -573,7 +573,12 @@ export function PhoneTab({ campaign }: { campaign: SalesCampaign }): ReactElemen
                   />
                   <label className="vt-field">
                     Termin oder Rückruf am
-                    <input type="datetime-local" value={when} onChange={(e) => setWhen(e.target.value)} />
+                    <input
+                      type="datetime-local"
+                      lang="de"
+                      value={when}
+                      onChange={(e) => setWhen(e.target.value)}
+                    />
                     <span className="vt-field__hint">
                       Termin landet im Kalender, Rückruf bei den Aufgaben.
                     </span>

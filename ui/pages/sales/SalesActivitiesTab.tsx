@@ -91,7 +91,13 @@ export function SalesActivitiesTab({ campaign }: { campaign: SalesCampaign }): R
             onChange={(v) => setType(v as SalesActivityType)}
             options={TYPE_OPTIONS}
           />
-          <input type="date" aria-label="Datum" value={day} onChange={(e) => setDay(e.target.value)} />
+          <input
+            type="date"
+            lang="de"
+            aria-label="Datum"
+            value={day}
+            onChange={(e) => setDay(e.target.value)}
+          />
           <input
             aria-label="Notiz"
             placeholder="Notiz"

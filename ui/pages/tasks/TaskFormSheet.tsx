@@ -191,10 +191,12 @@ export function TaskFormSheet({
         </Field>
         <div className="tk-form__grid">
           <Field label="Fällig am">
-            {(id) => <input id={id} type="date" value={values.due} onChange={onText('due')} />}
+            {(id) => <input id={id} type="date" lang="de" value={values.due} onChange={onText('due')} />}
           </Field>
           <Field label="Erinnerung">
-            {(id) => <input id={id} type="date" value={values.reminder} onChange={onText('reminder')} />}
+            {(id) => (
+              <input id={id} type="date" lang="de" value={values.reminder} onChange={onText('reminder')} />
+            )}
           </Field>
           <Field label="Zugewiesen an">
             {(id) => (

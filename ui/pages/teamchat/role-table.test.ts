@@ -1,5 +1,5 @@
 // The team chat's role table: every member writes and deletes their own messages, nobody deletes
-// another's; owners and admins invite, as the chat offers it.
+// another's; everyone ends their own presence; owners and admins invite, as the chat offers it.
 import { organizationsServiceOf } from '../../core/organisation';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { teamChatServiceOf } from './teamchat.queries';
@@ -29,6 +29,15 @@ describeRoleTable('teamchat', [
     prepare: (org, role) => message(org, org.users[role === 'member' ? 'owner' : 'member'].id),
     run: (user, id) => teamChatServiceOf(user.core).deleteMessage(id),
     landed: async (id, org) => (await org.row('team_messages', id)) === null,
+  }),
+  roleWrite({
+    // on signing out
+    write: 'Eigene Anwesenheit beenden',
+    offered: everyone,
+    prepare: (org, role) =>
+      org.insert('team_presence', { user_id: org.users[role].id, last_seen: new Date().toISOString() }),
+    run: (user) => teamChatServiceOf(user.core).untrackPresence(user.id),
+    landed: async (id, org) => (await org.row('team_presence', id)) === null,
   }),
   roleWrite({
     write: 'Ins Team einladen',

@@ -21,6 +21,11 @@ import {
   type TeamChatMessage,
 } from './teamchat.service';
 import { patient } from '../../../test/patience';
+import { authServiceOf } from '../../core/auth';
+import type { Core } from '../../core/runtime';
+import { createTestCore } from '../../core/runtime/testing';
+import { telephonyLookupsOf } from '../../core/telephony';
+import { teamChatServiceOf } from './teamchat.queries';
 
 let f: TwoOrganisations;
 const channels: RealtimeChannel[] = [];
@@ -239,6 +244,43 @@ describe('presence', () => {
     expect(await sendPresenceHeartbeat(service, 'o', 'other', 'app', '1', 30_999)).toBe(true);
     expect(await sendPresenceHeartbeat(service, 'o', 'u', 'app', '1', 31_000)).toBe(true);
     expect(beats).toEqual([0, 1_000, 30_999, 31_000]);
+  });
+});
+
+describe('presence and the session', () => {
+  const cores: Core[] = [];
+  afterAll(async () => {
+    for (const core of cores) await core.dispose();
+  });
+
+  it.each<[string, (core: Core) => Promise<void>]>([
+    ['on the account page', (core) => telephonyLookupsOf(core).signOut()],
+    ['when the account is left', (core) => authServiceOf(core).logout()],
+  ])('ends with it: a member who signed out %s is not online any more', async (_name, signOut) => {
+    const core = createTestCore(f.svc);
+    cores.push(core);
+    const signIn = async () => {
+      const { error } = await core.client.auth.signInWithPassword({
+        email: f.memberA.email,
+        password: 'geheim-123',
+      });
+      if (error) throw error;
+    };
+    const beat = (at: number) =>
+      sendPresenceHeartbeat(teamChatServiceOf(core), f.orgA, f.memberA.id, 'vantiro-desktop', '1.0', at);
+    const online = async () => (await serviceA().listPresence(f.orgA, Date.now())).map((p) => p.userId);
+    await signIn();
+    expect(await beat(Date.now())).toBe(true);
+    expect(await online()).toContain(f.memberA.id);
+
+    await signOut(core);
+    expect(await online()).not.toContain(f.memberA.id);
+
+    // signed in again, the next beat goes out at once
+    await signIn();
+    expect(await beat(Date.now())).toBe(true);
+    expect(await online()).toContain(f.memberA.id);
+    await signOut(core);
   });
 });
 

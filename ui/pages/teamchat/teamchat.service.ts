@@ -1,6 +1,7 @@
 // The team chat's messages and presence. Every view reads and writes the organisation room; the
 // service can address other rooms, and copes with databases whose messages have no room column.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { beforeSignOut } from '../../core/auth';
 import { changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { createRealtimeChannel } from '../../core/realtime';
@@ -215,7 +216,7 @@ export interface SubscribeOptions {
 export function createTeamChatService(client: SupabaseClient) {
   const messages = () => client.from('team_messages');
 
-  return {
+  const service = {
     async getContexts(): Promise<TeamChatContext[]> {
       const { data, error } = await client.rpc('get_team_chat_context');
       if (error) throw backendError(error);
@@ -304,6 +305,15 @@ export function createTeamChatService(client: SupabaseClient) {
         },
         { onConflict: 'organization_id,user_id' },
       );
+      if (error) throw backendError(error);
+      // the others must not see this user online once the session ends
+      beforeSignOut(client, `team-presence:${userId}`, () => service.untrackPresence(userId));
+    },
+
+    /** Takes this user's presence back in every organisation, so that nobody sees them online. */
+    async untrackPresence(userId: string): Promise<void> {
+      forgetHeartbeatsOf(userId);
+      const { error } = await client.from('team_presence').delete().eq('user_id', userId);
       if (error) throw backendError(error);
     },
 
@@ -406,6 +416,7 @@ export function createTeamChatService(client: SupabaseClient) {
       return channel.subscribe();
     },
   };
+  return service;
 }
 
 function presenceEntry(row: Record<string, unknown>, named: boolean): TeamPresenceEntry {
@@ -442,6 +453,11 @@ export async function sendPresenceHeartbeat(
     heartbeatsStarted.delete(key);
     throw error;
   }
+}
+
+function forgetHeartbeatsOf(userId: string): void {
+  for (const key of [...heartbeatsStarted.keys()])
+    if (key.endsWith(`:${userId}`)) heartbeatsStarted.delete(key);
 }
 
 export function resetPresenceHeartbeats(): void {

@@ -105,6 +105,7 @@ export function TaskQuickAdd({ prefix, placeholder, quick }: TaskQuickAddProps):
       <input
         className={`${prefix}-input`}
         type="date"
+        lang="de"
         aria-label="Fällig am"
         value={quick.day}
         onChange={(event) => quick.setDay(event.target.value)}

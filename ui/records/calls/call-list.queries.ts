@@ -10,6 +10,7 @@ import {
   fetchCallListStats,
   type CallListDeps,
   type CallListFilters,
+  type CallListLoadOptions,
   type ListAgent,
 } from './call-list';
 
@@ -31,10 +32,20 @@ export function callListPageQuery(
   organizationId: string | null | undefined,
   filters: CallListFilters,
   agents: readonly ListAgent[],
+  options: Pick<CallListLoadOptions, 'withoutCount'> = {},
 ) {
+  const uncounted = options.withoutCount === true;
   return {
-    queryKey: CALL_LIST_QUERY_KEYS.page(organizationId, { ...filters }, agentsKey(filters.search, agents)),
-    queryFn: () => fetchCallListPage(callListDeps(core), organizationId as string, filters, agents),
+    queryKey: CALL_LIST_QUERY_KEYS.page(
+      organizationId,
+      { ...filters },
+      agentsKey(filters.search, agents),
+      uncounted,
+    ),
+    queryFn: () =>
+      fetchCallListPage(callListDeps(core), organizationId as string, filters, agents, {
+        withoutCount: uncounted,
+      }),
     enabled: !!organizationId,
     ...refreshing,
   };

@@ -3,6 +3,8 @@
 // appointments, the recording check, and a user of Beta who reads nothing of Alpha.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedAgentCalls } from '../../../local-service/seed-calls';
+import { SERVICE, runAs } from '../../../local-service/session';
+import { callAgentId } from '../../core/enums';
 import { createTestCore } from '../../core/runtime/testing';
 import { createMessagesService } from '../../pages/messages';
 import { fetchAgentCallOutcomes } from './agent-call-outcomes';
@@ -173,6 +175,28 @@ describe('the list', () => {
     expect(idsOf(page.rows)).toEqual(expected.map((name) => ids[name]));
   });
 
+  it('reads the newest calls without counting them all when asked: the rows are the total', async () => {
+    const prefer: string[] = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const request = new Request(input, init);
+      if (request.url.includes('/rest/v1/messages?')) prefer.push(request.headers.get('prefer') ?? '');
+      return realFetch(input, init);
+    });
+    try {
+      const counted = await fetchCallListPage(owner(), fx.orgA, filters({ pageSize: 2 }), []);
+      const newest = await fetchCallListPage(owner(), fx.orgA, filters({ pageSize: 2 }), [], {
+        withoutCount: true,
+      });
+      expect(idsOf(newest.rows)).toEqual(idsOf(counted.rows));
+      expect([counted.total, newest.total]).toEqual([3, 2]);
+      expect(prefer).toHaveLength(2);
+      expect(prefer[0]).toMatch(/count=exact/);
+      expect(prefer[1]).not.toMatch(/count=/);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('reads the organisation numbers from the function, chats left out', async () => {
     const stats = await fetchCallListStats(owner(), fx.orgA, 'all');
     expect(stats).toEqual({ total: 3, inbound: 2, outbound: 1, avgSeconds: 60 });
@@ -228,6 +252,18 @@ describe('parts that fail', () => {
   });
 });
 
+/** The calls and outcomes per agent: the total and each outcome that occurs. */
+function tally(calls: readonly { agent: string | null; outcome: string }[]) {
+  const byAgent = new Map<string | null, Record<string, number>>();
+  for (const { agent, outcome } of calls) {
+    const counts = byAgent.get(agent) ?? { total: 0 };
+    counts.total = (counts.total ?? 0) + 1;
+    counts[outcome] = (counts[outcome] ?? 0) + 1;
+    byAgent.set(agent, counts);
+  }
+  return byAgent;
+}
+
 describe('outcomes', () => {
   it('counts an agent appointment from 2 minutes before the call to 10 minutes after its end', async () => {
     const { admin, orgA, clock } = fx;
@@ -258,6 +294,73 @@ describe('outcomes', () => {
     const unassigned = server.agents.find((a) => a.agentId === null);
     expect(server.source).toBe('server');
     expect(unassigned?.counts.appointment).toBeGreaterThanOrEqual(2);
+  });
+
+  it('counts per agent what the rule decides for each call, on the service as in the list', async () => {
+    const { admin, orgA, clock } = fx;
+    const at = (hours: number) => ago(clock, hours * HOUR);
+    const tool = (name: string, ok = true, key = 'name') => ({ tool_events: [{ [key]: name, ok }] });
+    const ticket = await insertOne('tickets', { organization_id: orgA, title: 'Rückruf' });
+    const booked = await insertContact(admin, orgA, { first_name: 'Gebucht' });
+    const late = await insertContact(admin, orgA, { first_name: 'Zu spät' });
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['stored column over tools', { outcome: 'transferred', metadata: tool('create_meeting') }, {}],
+      ['stored metadata', { metadata: { call_outcome: 'ticket', agent_id: ids.werkstatt } }, {}],
+      [
+        'unknown metadata, short',
+        { call_duration_seconds: 10, metadata: { call_outcome: 'weiß nicht' } },
+        {},
+      ],
+      ['booking tool', { metadata: { ...tool('book_calendar_appointment'), agentId: ids.empfang } }, {}],
+      ['failed booking', { call_duration_seconds: 100, metadata: tool('reschedule_appointment', false) }, {}],
+      ['booking by type', { metadata: { ...tool('create_meeting', true, 'type'), agentId: '' } }, {}],
+      ['linked ticket', { metadata: { agent_config_id: ids.werkstatt } }, { ticket_id: ticket }],
+      ['ticket tool', { metadata: tool('create_support_ticket') }, {}],
+      ['hand-over, short', { call_duration_seconds: 5, metadata: tool('transfer_to_human') }, {}],
+      ['14 seconds', { call_duration_seconds: 14 }, {}],
+      ['15 seconds', { call_duration_seconds: 15 }, {}],
+      ['agent appointment', { created_at: at(30) }, { contact_id: booked }],
+      ['appointment too late', { created_at: at(30) }, { contact_id: late }],
+      ['a chat', { call_duration_seconds: 200 }, { metadata: { session_type: 'chat' } }],
+    ];
+    for (const [, row, conversation] of cases)
+      await insertCall(admin, orgA, { created_at: at(29), ...row }, conversation);
+    for (const [contact, minutes] of [
+      [booked, 5],
+      [late, 11],
+    ] as const)
+      await insertOne('contact_appointments', {
+        organization_id: orgA,
+        contact_id: contact,
+        booking_source: 'agent',
+        created_at: new Date(Date.parse(at(30)) + minutes * MIN).toISOString(),
+      });
+    // each call decided on its own by the service's rule, summed here
+    const decided = await runAs(fx.svc.db, SERVICE, {}, (tx) =>
+      tx.query<{ agent: string | null; outcome: string }>(
+        `select public.call_agent_id(x.m) as agent, public.call_outcome_of(x.m, x.c) as outcome
+         from public.organization_calls($1, null, null) x`,
+        [orgA],
+      ),
+    );
+    const byRule = tally(decided.rows);
+    const server = await fetchAgentCallOutcomes(owner(), orgA, 'all');
+    expect(server.source).toBe('server');
+    const byServer = new Map(
+      server.agents.map((a) => [
+        a.agentId,
+        Object.fromEntries(
+          Object.entries({ total: a.total, ...a.counts }).filter(([, n]) => n > 0),
+        ) as Record<string, number>,
+      ]),
+    );
+    expect(byServer).toEqual(byRule);
+    // and the list decides each call alike
+    const page = await fetchCallListPage(owner(), orgA, filters({ pageSize: 500 }), []);
+    const listed = tally(
+      page.rows.map((row) => ({ agent: callAgentId(row), outcome: row.derivedOutcome ?? 'keins' })),
+    );
+    expect(listed).toEqual(byRule);
   });
 
   it('filters the stored outcome on the service', async () => {

@@ -34,6 +34,8 @@ export interface CallListLoadOptions {
   withoutTranscript?: boolean;
   /** Do not read the recording states. */
   skipRecordings?: boolean;
+  /** Do not count the matching calls (a count walks every one of them); the total is the rows'. */
+  withoutCount?: boolean;
 }
 
 export interface CallListPage {
@@ -372,6 +374,8 @@ interface BaseQuery {
   outcome?: CallOutcome;
   /** Rows from..to, newest first; without it only the count. */
   window?: [number, number];
+  /** The rows only, without the count of all matching calls (only with a window). */
+  uncounted?: boolean;
 }
 
 interface BaseAnswer {
@@ -383,7 +387,7 @@ interface BaseAnswer {
 async function runBaseQuery(client: SupabaseClient, shape: QueryShape, q: BaseQuery): Promise<BaseAnswer> {
   let query = client
     .from('messages')
-    .select(callListColumns(shape), { count: 'exact', head: !q.window })
+    .select(callListColumns(shape), q.window && q.uncounted ? {} : { count: 'exact', head: !q.window })
     .eq('organization_id', q.organizationId)
     .not('call_duration_seconds', 'is', null);
   if (shape.chatsOnServer) query = query.or(NOT_A_CHAT, { referencedTable: 'conversation' });
@@ -429,16 +433,20 @@ export async function fetchCallListPage(
         : 'preview',
     chatsOnServer: true,
   };
-  const run = (): Promise<BaseAnswer> =>
-    runBaseQuery(deps.client, shape, {
+  const run = (): Promise<BaseAnswer> => {
+    // Without the column the outcome is decided here, over the newest 500 calls, and the count
+    // says whether there were more.
+    const scan = wanted !== undefined && !shape.outcomeColumn;
+    return runBaseQuery(deps.client, shape, {
       organizationId,
       range,
       direction: filters.direction,
       search,
       ...(wanted ? { outcome: wanted } : {}),
-      // Without the column the outcome is decided here, over the newest 500 calls.
-      window: wanted && !shape.outcomeColumn ? [0, OUTCOME_SCAN_LIMIT - 1] : [offset, offset + pageSize - 1],
+      window: scan ? [0, OUTCOME_SCAN_LIMIT - 1] : [offset, offset + pageSize - 1],
+      uncounted: !scan && options.withoutCount === true,
     });
+  };
   let answer = await run();
   for (let attempt = 0; answer.error && attempt < MAX_FALLBACK_ATTEMPTS; attempt += 1) {
     const error = answer.error;

@@ -73,6 +73,20 @@ type StatsRow = Pick<Deal, 'stage' | 'amount' | 'actual_close_date'> &
 
 const given = (n: number | null | undefined): n is number => typeof n === 'number' && n !== 0;
 
+/** The figures as the service's get_deal_stats answers them. */
+export function dealStatsOfRecord(record: Record<string, unknown>): DealStats {
+  return {
+    total: toNumber(record.total),
+    won: toNumber(record.won),
+    lost: toNumber(record.lost),
+    byStage: toNumberRecord(record.by_stage),
+    totalRevenue: toNumber(record.total_revenue),
+    pipelineValue: toNumber(record.pipeline_value),
+    pipelineMonthly: toNumber(record.pipeline_monthly),
+    monthlyRecurring: toNumber(record.monthly_recurring),
+  };
+}
+
 export function createDealsService({ client, clock }: DealsServiceDeps) {
   const deals = () => client.from('deals');
   const nowIso = () => new Date(clock.now()).toISOString();
@@ -231,17 +245,7 @@ export function createDealsService({ client, clock }: DealsServiceDeps) {
     try {
       const answer = await callRpcIfAvailable(client, 'get_deal_stats', { p_organization_id: o });
       const record = answer.available ? asRecord(answer.data) : null;
-      if (record)
-        return {
-          total: toNumber(record.total),
-          won: toNumber(record.won),
-          lost: toNumber(record.lost),
-          byStage: toNumberRecord(record.by_stage),
-          totalRevenue: toNumber(record.total_revenue),
-          pipelineValue: toNumber(record.pipeline_value),
-          pipelineMonthly: toNumber(record.pipeline_monthly),
-          monthlyRecurring: toNumber(record.monthly_recurring),
-        };
+      if (record) return dealStatsOfRecord(record);
       let rows: StatsRow[];
       try {
         rows = await scanStatsRows(o, STATS_COLUMNS);

@@ -55,7 +55,7 @@ export {
   isRecurringDealActive,
   weightedPipelineValue,
 } from './deal-values';
-export { type DealStats, type DealLinkedRow, dealsServiceOf } from './deals.service';
+export { type DealStats, type DealLinkedRow, dealStatsOfRecord, dealsServiceOf } from './deals.service';
 export {
   StageProbabilityUnavailableError,
   type StageInput,

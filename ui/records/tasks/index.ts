@@ -49,7 +49,13 @@ export {
 } from './attachments';
 export { taskKeys, tasksListKey } from './task-keys';
 export { type TaskActivity, type TaskSaveDeps, taskActivityServiceOf, recordTaskSave } from './task-activity';
-export { createTasksService, type TasksService, tasksServiceOf, taskAttachmentsOf } from './tasks.service';
+export {
+  createTasksService,
+  type TasksService,
+  taskStatsOfRecord,
+  tasksServiceOf,
+  taskAttachmentsOf,
+} from './tasks.service';
 export {
   readTaskPages,
   useTasks,

@@ -88,6 +88,17 @@ type StatsRow = Pick<Task, 'status' | 'priority' | 'due_date'>;
 const iso = (value: string | Date): string => (value instanceof Date ? value : new Date(value)).toISOString();
 const given = (n: number | null | undefined): n is number => typeof n === 'number' && n > 0;
 
+/** The statistics as the service's get_task_stats answers them. */
+export function taskStatsOfRecord(answer: Record<string, unknown>): TaskStats {
+  return {
+    total: toNumber(answer.total),
+    byStatus: toNumberRecord(answer.by_status),
+    byPriority: toNumberRecord(answer.by_priority),
+    overdue: toNumber(answer.overdue),
+    dueToday: toNumber(answer.due_today),
+  };
+}
+
 /** The statistics of a scan of status, priority and due date (the server function counts alike). */
 export function statsOfTaskRows(rows: readonly StatsRow[], now: number): TaskStats {
   const dayStart = startOfLocalDay(now).getTime();
@@ -434,15 +445,7 @@ export function createTasksService(
         p_day_end: endOfLocalDay(now).toISOString(),
       });
       const answer = rpc.available ? asRecord(rpc.data) : null;
-      if (answer) {
-        return {
-          total: toNumber(answer.total),
-          byStatus: toNumberRecord(answer.by_status),
-          byPriority: toNumberRecord(answer.by_priority),
-          overdue: toNumber(answer.overdue),
-          dueToday: toNumber(answer.due_today),
-        };
-      }
+      if (answer) return taskStatsOfRecord(answer);
       const rows = await fetchAllPages<StatsRow>((from, to) => {
         let q = tasks().select(STATS_COLUMNS).eq('organization_id', organizationId);
         if (assigneeId) q = q.eq('assigned_to', assigneeId);

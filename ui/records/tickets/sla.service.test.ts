@@ -242,7 +242,7 @@ describe('the schedule', () => {
     const clone = await startTestService();
     try {
       const user = await clone.signIn('ohne@alpha.de');
-      await clone.db.exec('drop table public.business_hours');
+      await clone.db.exec('drop table public.business_hours cascade');
       await clone.reloadSchema();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});

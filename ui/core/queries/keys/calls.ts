@@ -11,8 +11,11 @@ export const CALL_QUERY_KEYS = {
 
 export const CALL_LIST_QUERY_KEYS = Object.freeze({
   all: ['call-list'] as const,
-  page: (org: Id, filters: Readonly<Record<string, unknown>>, agentsKey: string) =>
-    ['call-list', id(org), 'page', filters, agentsKey] as const,
+  /** A page read without its count (`uncounted`) is another answer and has a key of its own. */
+  page: (org: Id, filters: Readonly<Record<string, unknown>>, agentsKey: string, uncounted = false) =>
+    uncounted
+      ? (['call-list', id(org), 'page', filters, agentsKey, 'uncounted'] as const)
+      : (['call-list', id(org), 'page', filters, agentsKey] as const),
   stats: (org: Id, period: string) => ['call-list', id(org), 'stats', period] as const,
 });
 

@@ -1,5 +1,6 @@
 // Booking a new appointment and moving one, both in Berlin time whatever the computer's zone.
 import { useState, type ReactElement } from 'react';
+import { userFacingMessage } from '../../../core/errors';
 import { Sheet } from '../../../core/sheet';
 import type { ContactAppointment, NewBooking } from '../../calendar';
 import { berlinWallClock, type BookingCalendar } from '../../../records/calendar';
@@ -33,6 +34,7 @@ export function AppointmentWhenFields(props: AppointmentWhenFieldsProps): ReactE
         <TextField
           label="Datum"
           type="date"
+          lang="de"
           required
           value={date}
           disabled={disabled}
@@ -41,6 +43,7 @@ export function AppointmentWhenFields(props: AppointmentWhenFieldsProps): ReactE
         <TextField
           label="Uhrzeit"
           type="time"
+          lang="de"
           step={300}
           required
           value={time}
@@ -133,6 +136,7 @@ export function BookAppointmentSheet(props: BookAppointmentSheetProps): ReactEle
   const [description, setDescription] = useState('');
   const [picked, setPicked] = useState('');
   const [saving, setSaving] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const several = calendars.length > 1;
   const ids = new Set(calendars.map((c) => c.id));
   const calendarId = ids.has(picked)
@@ -146,6 +150,7 @@ export function BookAppointmentSheet(props: BookAppointmentSheetProps): ReactEle
     if (!sendable || saving || !when.times || !when.step()) return;
     const optional = (value: string) => (value.trim() ? value.trim() : undefined);
     setSaving(true);
+    setProblem(null);
     try {
       await props.onConfirm({
         title: title.trim(),
@@ -157,8 +162,9 @@ export function BookAppointmentSheet(props: BookAppointmentSheetProps): ReactEle
         ...(several ? { integrationId: calendarId } : {}),
       });
       props.onClose();
-    } catch {
-      // The tab has shown the toast; the sheet keeps every field for another try.
+    } catch (failure) {
+      // the sheet says why and keeps every field for another try
+      setProblem(userFacingMessage(failure, { fallback: 'Termin konnte nicht gebucht werden.' }));
     } finally {
       setSaving(false);
     }
@@ -226,6 +232,11 @@ export function BookAppointmentSheet(props: BookAppointmentSheetProps): ReactEle
           value={description}
           onChange={(e) => setDescription(e.target.value)}
         />
+        {problem ? (
+          <p className="ct-note ct-note--critical" role="alert">
+            {problem}
+          </p>
+        ) : null}
         <div className="ct-sheet__buttons">
           <button type="button" className="zq-btn zq-btn--quiet" disabled={saving} onClick={props.onClose}>
             Abbrechen

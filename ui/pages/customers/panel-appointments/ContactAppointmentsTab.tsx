@@ -7,7 +7,12 @@ import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, LoadingState, SegmentedControl, Tag } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
 import { SwarmDot } from '../../../core/swarm';
-import { contactAppointmentsServiceOf, type ContactAppointment } from '../../calendar';
+import {
+  CALENDAR_NOT_SYNCED,
+  calendarEntriesServiceOf,
+  contactAppointmentsServiceOf,
+  invalidateCalendar,
+} from '../../calendar';
 import { CalendarChoiceRequiredError, formatBerlin, type BookingCalendar } from '../../../records/calendar';
 import { Confirm } from '../parts';
 import { contactTimelineQueries } from '../timeline';
@@ -24,6 +29,7 @@ import {
   isUpcomingAppointment,
   type AppointmentFilter,
 } from './contact-appointment-rules';
+import { isCalendarEntryRow, type ContactAppointmentRow } from '../entry-appointments';
 
 export const BOOKING_CALENDARS_STALE_MS = 30_000;
 export const bookingCalendarsKey = (org: string) => ['contact-booking-calendars', org] as const;
@@ -46,7 +52,7 @@ export interface ContactAppointmentsTabProps {
   contactEmail: string | null;
 }
 
-type Pending = { kind: 'cancel' | 'delete'; appointment: ContactAppointment };
+type Pending = { kind: 'cancel' | 'delete'; appointment: ContactAppointmentRow };
 
 export function ContactAppointmentsTab({
   organizationId,
@@ -56,11 +62,12 @@ export function ContactAppointmentsTab({
   const core = useCore();
   const queryClient = useQueryClient();
   const service = contactAppointmentsServiceOf(core);
+  const entries = calendarEntriesServiceOf(core);
   const list = contactTimelineQueries.appointments(core, organizationId, contactId);
   const query = useQuery(list);
   const [filter, setFilter] = useState<AppointmentFilter>('all');
   const [booking, setBooking] = useState(false);
-  const [moving, setMoving] = useState<ContactAppointment | null>(null);
+  const [moving, setMoving] = useState<ContactAppointmentRow | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
   const calendars = useQuery({
@@ -71,9 +78,10 @@ export function ContactAppointmentsTab({
   });
 
   const now = new Date(core.clock.now());
-  const rows = (query.data ?? []) as ContactAppointment[];
+  const rows = (query.data ?? []) as ContactAppointmentRow[];
   const shown = filterAppointments(rows, filter, now);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: list.queryKey });
+  // the tab and the calendar show the same appointments
+  const refresh = () => invalidateCalendar(queryClient, organizationId);
 
   const book = async (request: BookingRequest): Promise<void> => {
     try {
@@ -89,9 +97,19 @@ export function ContactAppointmentsTab({
     }
   };
 
-  const move = async (appointment: ContactAppointment, startTime: string, endTime: string): Promise<void> => {
+  const move = async (
+    appointment: ContactAppointmentRow,
+    startTime: string,
+    endTime: string,
+  ): Promise<void> => {
     try {
-      await service.rescheduleWithCalendarSync(appointment.id, startTime, endTime, organizationId);
+      if (isCalendarEntryRow(appointment)) {
+        const { calendarSynced } = await entries.updateEntry(organizationId, appointment.id, {
+          startAt: startTime,
+          endAt: endTime,
+        });
+        if (!calendarSynced) coreToast(CALENDAR_NOT_SYNCED);
+      } else await service.rescheduleWithCalendarSync(appointment.id, startTime, endTime, organizationId);
       coreToast.success('Termin wurde verschoben');
       await refresh();
     } catch (error) {
@@ -104,10 +122,15 @@ export function ContactAppointmentsTab({
     if (!pending || busy) return;
     setBusy(true);
     const cancel = pending.kind === 'cancel';
+    const { id } = pending.appointment;
     try {
-      const result = cancel
-        ? await service.cancelWithCalendarSync(pending.appointment.id, organizationId)
-        : await service.deleteWithCalendarSync(pending.appointment.id, organizationId);
+      const result = isCalendarEntryRow(pending.appointment)
+        ? cancel
+          ? await entries.updateEntry(organizationId, id, { status: 'cancelled' })
+          : await entries.deleteEntry(organizationId, id)
+        : cancel
+          ? await service.cancelWithCalendarSync(id, organizationId)
+          : await service.deleteWithCalendarSync(id, organizationId);
       const toast = syncOutcomeToast(cancel ? 'storniert' : 'gelöscht', result);
       if (toast.tone === 'success') coreToast.success(toast.text);
       else coreToast.error(toast.text);

@@ -8,6 +8,8 @@ export const BOOKING_SOURCE_LABELS: Readonly<Record<string, string>> = Object.fr
   manual: 'Manuell',
   web: 'Webformular',
   api: 'API',
+  // an entry of the organisation's own calendar
+  calendar: 'Kalender',
 });
 
 export const CALENDAR_PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({

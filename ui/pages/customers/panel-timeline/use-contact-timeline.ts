@@ -6,12 +6,13 @@ import { useMemo } from 'react';
 import type { Core } from '../../../core/runtime';
 import { useCore } from '../../../core/runtime';
 import { useAgents } from '../../agents';
-import { contactAppointmentsServiceOf } from '../../calendar';
+import { calendarEntriesServiceOf, contactAppointmentsServiceOf } from '../../calendar';
 import { conversationsServiceOf } from '../../email';
 import { messagesServiceOf, type TimelineCursor, type TimelinePage } from '../../messages';
 import { ticketListQuery, ticketsServiceOf, type TicketListPage } from '../../tickets';
 import { contactSectionKeys } from '../../../records/contacts';
 import { activitiesServiceOf } from '../activities';
+import { entryAsAppointment, type ContactAppointmentRow } from '../entry-appointments';
 import {
   MESSAGES_PAGE_SIZE,
   TIMELINE_STALE_MS,
@@ -19,7 +20,6 @@ import {
   buildConversationList,
   type ConversationListItem,
   type TimelineActivity,
-  type TimelineAppointment,
   type TimelineConversation,
   type TimelineItem,
   type TimelineMessage,
@@ -67,10 +67,18 @@ export const contactTimelineQueries = {
       })) as unknown as TimelineConversation[],
     staleTime: TIMELINE_STALE_MS,
   }),
+  /** the contact's bookings and the calendar's entries for it, latest start first */
   appointments: (core: Core, org: string, contact: string) => ({
     queryKey: section(org, contact, 'appointments'),
-    queryFn: async (): Promise<TimelineAppointment[]> =>
-      contactAppointmentsServiceOf(core).getByContact(contact, org),
+    queryFn: async (): Promise<ContactAppointmentRow[]> => {
+      const [booked, entries] = await Promise.all([
+        contactAppointmentsServiceOf(core).getByContact(contact, org),
+        calendarEntriesServiceOf(core).getEntriesByContact(org, contact),
+      ]);
+      const rows: ContactAppointmentRow[] = [...booked, ...entries.map(entryAsAppointment)];
+      const start = (row: ContactAppointmentRow) => Date.parse(row.start_time ?? '') || 0;
+      return rows.sort((a, b) => start(b) - start(a));
+    },
     staleTime: TIMELINE_STALE_MS,
   }),
 };

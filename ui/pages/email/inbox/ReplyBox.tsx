@@ -8,6 +8,8 @@ import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { Icon } from '../../../core/icons';
 import { SegmentedControl } from '../../../core/kit';
+import { ticketKeys } from '../../../core/queries';
+import { markConversationFirstResponse } from '../../../records/tickets';
 import { emailsServiceOf } from '../channels.queries';
 import { readEditorContent } from '../editor-content';
 import { RichTextEditor } from '../editor';
@@ -228,6 +230,12 @@ export function ReplyBox(props: ReplyBoxProps): ReactElement {
               .catch(() => undefined);
           void queryClient.invalidateQueries({ queryKey: emailMessagesKey(organizationId, conversationId) });
           void queryClient.invalidateQueries({ queryKey: emailConversationsRoot(organizationId) });
+          // an answer to a ticket's mail is the ticket's first response, wherever it is written
+          const answered = await markConversationFirstResponse(core, organizationId, sent.conversation_id);
+          for (const ticketId of answered)
+            void queryClient.invalidateQueries({ queryKey: ticketKeys.detail(organizationId, ticketId) });
+          if (answered.length > 0)
+            void queryClient.invalidateQueries({ queryKey: ticketKeys.lists(organizationId) });
           return sent;
         },
       });

@@ -141,6 +141,7 @@ export function SnoozeMenu({
               id="em-snooze-custom"
               className="zq-input"
               type="datetime-local"
+              lang="de"
               min={toDateTimeLocal(now)}
               value={custom}
               onChange={(e) => setCustom(e.target.value)}

@@ -76,7 +76,7 @@ export function ConversationPane({
   const refreshLists = () => queryClient.invalidateQueries({ queryKey: messagingKeys.conversationLists() });
   const refreshThread = () =>
     queryClient.invalidateQueries({ queryKey: messagingKeys.messages(conversation.id) });
-  const deps = { service, queryClient };
+  const deps = { service, queryClient, client: core.client, clock: core.clock };
 
   const onSubmit = async (submission: ComposerSubmission): Promise<boolean> => {
     scroll.stickOnNextChange();

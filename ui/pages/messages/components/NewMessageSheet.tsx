@@ -94,7 +94,12 @@ export function NewMessageSheet({
           ? { body: submission.body }
           : { template: { id: submission.templateId, variables: submission.variables } };
       const result = await sendMessageAction(
-        { service: messagingServiceOf(core), queryClient: core.queryClient },
+        {
+          service: messagingServiceOf(core),
+          queryClient: core.queryClient,
+          client: core.client,
+          clock: core.clock,
+        },
         organizationId,
         { channel, source: 'inbox', ...target, ...content },
       );

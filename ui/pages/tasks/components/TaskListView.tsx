@@ -502,6 +502,7 @@ export function TaskQuickEdit({
         <input
           className="zq-input"
           type="date"
+          lang="de"
           aria-label="Fälligkeit"
           value={day}
           onChange={(e) => setDay(e.target.value)}

@@ -98,6 +98,7 @@ export function SnoozePicker({
                 <input
                   ref={fieldRef}
                   type="datetime-local"
+                  lang="de"
                   value={custom}
                   min={toDateTimeLocal(now)}
                   aria-invalid={error ? 'true' : undefined}

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyStepOutput, dryRunWorkflow, evaluateCondition, fillPlaceholders } from './dry-run';
 import { autoLayout, findCycleNodes, remapNodeIds } from './graph';
-import { jsonCopy, jsonText } from './json';
+import { jsonCopy, jsonText } from '../../../../common/json-text';
 import { collectLinkedContactIds } from './linked-contacts';
 import { addFieldValue, normalizeFieldValues, removeFieldValue, renameFieldValue } from './options';
 import {

@@ -3,7 +3,7 @@
 import { realClock } from '../../../../common/clock';
 import { actionUnavailableReason } from './actions';
 import { edgesBySource, nodesById } from './graph';
-import { jsonText } from './json';
+import { FILLABLE, fillPlaceholders, valueAt } from '../../../../common/workflow-placeholders';
 import {
   copyRecord,
   germanNumber,
@@ -22,6 +22,8 @@ import {
 import { checkBlockConfig } from './settings-checks';
 import { durationText, weekdaysText } from './summaries';
 import { foundContact, momentOf, runText, type Moment, type TestRunContext } from './test-run-context';
+
+export { fillPlaceholders, valueAt };
 import type { NodeRunState, RunState, WorkflowDefinition } from './types';
 import { triggerUnavailableReason } from './unsupported';
 import { listValidationProblems, validateWorkflow } from './validation';
@@ -50,31 +52,6 @@ export interface ActionOutcome {
   state: 'success' | 'failed' | 'waiting';
   message: string;
   stop?: boolean;
-}
-
-/** Only the plain dotted form of ASCII names is filled: {{contact.first_name}}, not {{ a }} or {{ä}}. */
-const FILLABLE = /\{\{([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*)\}\}/g;
-
-/** The value at a dotted path, followed through records only. */
-export function valueAt(context: unknown, path: string): unknown {
-  let current: unknown = context;
-  for (const segment of path.split('.')) {
-    if (!recordOf(current)) return undefined;
-    current = own(current, segment);
-  }
-  return current;
-}
-
-export function fillPlaceholders(text: unknown, context: TestRunContext): string {
-  if (typeof text !== 'string' || text === '') return '';
-  if (!text.includes('{{')) return text;
-  return text.replace(FILLABLE, (whole, path: string) => {
-    const value = valueAt(context, path);
-    if (value === undefined) return whole;
-    if (value === null) return '';
-    if (typeof value === 'object') return jsonText(value) ?? '';
-    return runText(value);
-  });
 }
 
 function holdsPlaceholder(text: string): boolean {

@@ -2,7 +2,7 @@
 // the automatic layout and the copy with fresh node ids. Walks use explicit stacks and queues, so
 // a long chain of steps cannot overflow the call stack.
 import { realClock, type Clock } from '../../../../common/clock';
-import { jsonCopy } from './json';
+import { jsonCopy } from '../../../../common/json-text';
 import { edgesOf, nodeIdOf, nodesOf, nodeTypeOf, own, recordOf } from './read';
 import type { WorkflowDefinition, WorkflowEdge, WorkflowNode } from './types';
 

@@ -2,7 +2,7 @@
 // update steps may set with the update-map operations of the editor.
 import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
 import { deepFreeze } from './blocks';
-import { jsonText } from './json';
+import { jsonText } from '../../../../common/json-text';
 import { hasOwn, own, recordOf, setOwn, type AnyRecord } from './read';
 import type { BlockOption } from './types';
 

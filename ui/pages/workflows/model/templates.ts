@@ -4,7 +4,7 @@ import { SENSITIVE_MODE_HINT } from '../../../core/config';
 import { ACTION_CATALOG } from './actions';
 import { CONDITION_CATALOG } from './conditions';
 import { autoLayout, edgesBySource, nodesById } from './graph';
-import { jsonCopy } from './json';
+import { jsonCopy } from '../../../../common/json-text';
 import { nodeDataOf, nodeIdOf, nodesOf, nodeTypeOf, own, recordOf, setOwn, type AnyRecord } from './read';
 import { TRIGGER_CATALOG } from './triggers';
 import type { BlockDefinition, WorkflowDefinition, WorkflowEdge, WorkflowNode } from './types';

@@ -1,6 +1,6 @@
 // The sample data a test run plays a workflow on, and the editable values of the test-run dialog.
 import { realClock } from '../../../../common/clock';
-import { jsonText } from './json';
+import { itemText, nowValues, runText } from '../../../../common/workflow-placeholders';
 import { copyRecord, own, recordOf, setOwn, type AnyRecord } from './read';
 import type { BlockOption } from './types';
 import { findVariable, variablesOfTrigger, type VariableKind } from './variables';
@@ -96,10 +96,6 @@ function sampleAppointment(): AnyRecord {
     status: 'booked',
   };
 }
-
-const DATE = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const TIME = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const WEEKDAY = new Intl.DateTimeFormat('de-DE', { weekday: 'long' });
 
 function triggerValues(type: string | undefined, now: Date): AnyRecord {
   switch (type) {
@@ -236,7 +232,7 @@ export function sampleTriggerContext(
     ...(type !== undefined ? { trigger_type: type } : {}),
     contact_id: 'beispiel-kontakt',
     contact: sampleContact(),
-    now: { date: DATE.format(moment), time: TIME.format(moment), weekday: WEEKDAY.format(moment) },
+    now: nowValues(moment),
     organization: { name: 'Deine Firma' },
     workflow: { name: 'Testlauf' },
     ...triggerValues(type, moment),
@@ -276,21 +272,9 @@ export const SAMPLE_CONTACT_INPUTS: readonly TestInputField[] = Object.freeze([
   { key: 'tags', label: 'Tags (mit Komma)', kind: 'text' as const },
 ]);
 
-/** The text of a value as the test run reads it: lists joined by commas, records as JSON. */
-export function runText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return value.map(itemText).join(',');
-  if (typeof value === 'object') return jsonText(value) ?? '';
-  return String(value);
-}
+export { runText };
 
-function itemText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return jsonText(value) ?? '';
-  return String(value);
-}
-
+/** A value as the test-run dialog shows it: lists joined by a comma and a blank, records as JSON. */
 export function readTestValue(context: TestRunContext, scope: TestScope, key: string): string {
   const source = scope === 'contact' ? own(context, 'contact') : context;
   const value = own(source, key);

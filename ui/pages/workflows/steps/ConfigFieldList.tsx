@@ -281,6 +281,7 @@ export function FieldWidget(props: FieldWidgetProps): ReactElement | null {
           <input
             id={id}
             type="time"
+            lang="de"
             className="zq-mono"
             value={readText(value)}
             disabled={disabled}

@@ -525,6 +525,7 @@ function ActionSettings(
               <input
                 id={`${id}-due-date`}
                 type="date"
+                lang="de"
                 value={dueDate}
                 disabled={disabled}
                 onChange={(event) => patch({ dueDate: event.target.value })}

@@ -263,6 +263,26 @@ describe('isMailboxUsableForWorkflows', () => {
     [{ channel_id: 'c', provider: 'outlook', composio_account_id: null, status: 'active' }, false],
     [{ channel_id: 'c', provider: 'gmail', composio_account_id: 'x', status: 'auth_required' }, false],
     [{ channel_id: 'c', provider: 'imap', status: 'active' }, false],
+    // listed by the e-mail page as an IMAP/SMTP mailbox: it has an IMAP server
+    [
+      {
+        channel_id: 'c',
+        provider: 'imap',
+        imap_host: 'imap.demo.de',
+        smtp_host: 'smtp.demo.de',
+        status: 'active',
+      },
+      true,
+    ],
+    [
+      { channel_id: 'c', provider: 'imap', imap_host: 'imap.demo.de', smtp_host: '', status: 'active' },
+      false,
+    ],
+    [
+      { channel_id: 'c', provider: 'imap', imap_host: 'imap.demo.de', smtp_host: 'mx', status: 'inactive' },
+      false,
+    ],
+    [{ channel_id: 'c', provider: 'imap', imap_host: '', smtp_host: 'mx', status: 'active' }, false],
   ])('%j → %s', (row, expected) => {
     expect(isMailboxUsableForWorkflows(row)).toBe(expected);
   });

@@ -10,6 +10,7 @@ import {
   type LinkedContact,
   type WorkflowVariable,
 } from '../model';
+import { isImapSmtpMailbox } from '../../../records/mailboxes';
 
 export const EXTERNAL_DATA_NOTICE =
   'Daten verlassen Vantiro: Der Empfänger bekommt die Daten, die du hier einsetzt (z. B. Kontaktdaten oder Gesprächsinhalte). Verarbeitet er sie für dich, brauchst du ggf. einen AV-Vertrag mit ihm. Schick nur, was er wirklich braucht.';
@@ -289,17 +290,26 @@ export function isSingleLinkedPlaceholder(text: string): boolean {
 // ---------- the mailbox of workflow e-mail ----------
 
 export const MAILBOX_COLUMNS =
-  'id, email_address, provider, status, channel_id, smtp_host, composio_account_id';
+  'id, email_address, provider, status, channel_id, smtp_host, composio_account_id, imap_host';
 export const MAILBOX_FALLBACK_COLUMNS = 'id, email_address, provider, status, channel_id';
 
 const absentOrFilled = (row: Record<string, unknown>, key: string): boolean =>
   !Object.prototype.hasOwnProperty.call(row, key) || (typeof row[key] === 'string' && row[key] !== '');
 
-/** A mailbox sends workflow e-mail when it has a channel and its provider's conditions hold. */
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/**
+ * A mailbox sends workflow e-mail when it has a channel and its kind's conditions hold: a provider
+ * sign-in that is active, or an IMAP/SMTP mailbox as the e-mail page lists it with its SMTP server.
+ */
 export function isMailboxUsableForWorkflows(row: Record<string, unknown>): boolean {
   if (!row.channel_id) return false;
-  if (row.provider === 'smtp') return absentOrFilled(row, 'smtp_host') && row.status !== 'inactive';
   if (row.provider === 'gmail' || row.provider === 'outlook')
     return absentOrFilled(row, 'composio_account_id') && row.status === 'active';
-  return false;
+  const imapSmtp = isImapSmtpMailbox({
+    provider: textOrNull(row.provider),
+    composio_account_id: textOrNull(row.composio_account_id),
+    imap_host: textOrNull(row.imap_host),
+  });
+  return imapSmtp && absentOrFilled(row, 'smtp_host') && row.status !== 'inactive';
 }

@@ -1,0 +1,250 @@
+// The auth stand-in's state and the rows its parts share: the database, the clock, the mail list
+// and the limits, the settings the server may change, the accounts and the sign-ups that wait for
+// their code.
+
+import { randomUUID } from 'node:crypto';
+import { AuthLimiter, type AuthLimitOptions, type Refusal } from './auth-limits';
+import type { MailKind, MailRecord } from './auth-mails';
+import {
+  hashPassword,
+  iso,
+  str,
+  toIso,
+  tooMany,
+  type Caller,
+  type Db,
+  type FactorRow,
+  type SignUpRow,
+  type UserRow,
+} from './auth-rows';
+import type { Database } from './database';
+
+export interface AuthOptions {
+  db: Database;
+  jwtSecret: string;
+  now: () => number;
+  mails: MailRecord[];
+  /** public base address, set once the server listens */
+  baseUrl?: string;
+  accessTokenTtlSec?: number;
+  /** sign-ups are confirmed at once (no code) */
+  autoConfirm?: boolean;
+  /** a rotated refresh token may be used again within this many seconds */
+  refreshReuseIntervalSec?: number;
+  limits?: AuthLimitOptions;
+}
+
+/** Sign-ups of one address that wait at once; a newer one pushes out the oldest. */
+const WAITING_SIGN_UPS = 3;
+
+export class AuthCore {
+  readonly db: Database;
+  readonly secret: string;
+  readonly now: () => number;
+  readonly mails: MailRecord[];
+  readonly limits: AuthLimiter;
+  baseUrl: string;
+  accessTokenTtlSec: number;
+  autoConfirm: boolean;
+  refreshReuseIntervalSec: number;
+
+  constructor(o: AuthOptions) {
+    this.db = o.db;
+    this.secret = o.jwtSecret;
+    this.now = o.now;
+    this.mails = o.mails;
+    this.baseUrl = o.baseUrl ?? 'http://127.0.0.1';
+    this.accessTokenTtlSec = o.accessTokenTtlSec ?? 3600;
+    this.autoConfirm = o.autoConfirm ?? false;
+    this.refreshReuseIntervalSec = o.refreshReuseIntervalSec ?? 10;
+    this.limits = new AuthLimiter(o.now, o.limits);
+  }
+
+  refuse(refusal: Refusal | null, kind: 'request' | 'mail' | 'mail_budget' = 'request'): void {
+    if (refusal) throw tooMany(refusal, kind);
+  }
+
+  /**
+   * Mails of a kind to an address are spaced and count against the caller's mail allowance. The
+   * interval is kept for addresses without an account too, so the answers do not tell them apart.
+   */
+  claimMail(caller: Caller, kind: MailKind, email: string): void {
+    this.refuse(this.limits.take('mail', caller.address), 'mail_budget');
+    this.refuse(this.limits.mailTooSoon(kind, email), 'mail');
+    this.limits.mailSent(kind, email);
+  }
+
+  // ---------- accounts ----------
+
+  async userById(db: Db, id: string): Promise<UserRow | null> {
+    const r = await db.query<UserRow>('select * from auth.users where id = $1', [id]);
+    return r.rows[0] ?? null;
+  }
+
+  async userByEmail(db: Db, email: string): Promise<UserRow | null> {
+    const r = await db.query<UserRow>('select * from auth.users where email = $1', [email]);
+    return r.rows[0] ?? null;
+  }
+
+  async factors(db: Db, userId: string): Promise<FactorRow[]> {
+    const r = await db.query<FactorRow>(
+      'select * from auth.mfa_factors where user_id = $1 order by created_at',
+      [userId],
+    );
+    return r.rows;
+  }
+
+  async userJson(db: Db, u: UserRow): Promise<Record<string, unknown>> {
+    const ids = await db.query<{
+      id: string;
+      provider: string;
+      provider_id: string;
+      identity_data: Record<string, unknown>;
+      created_at: string;
+      updated_at: string;
+      last_sign_in_at: string | null;
+    }>('select * from auth.identities where user_id = $1 order by created_at', [u.id]);
+    const factors = await this.factors(db, u.id);
+    const out: Record<string, unknown> = {
+      id: u.id,
+      aud: u.aud,
+      role: u.role,
+      email: u.email ?? '',
+      email_confirmed_at: toIso(u.email_confirmed_at),
+      phone: u.phone ?? '',
+      confirmed_at: toIso(u.email_confirmed_at),
+      confirmation_sent_at: toIso(u.confirmation_sent_at),
+      last_sign_in_at: toIso(u.last_sign_in_at),
+      app_metadata: u.raw_app_meta_data,
+      user_metadata: u.raw_user_meta_data,
+      identities: ids.rows.map((i) => ({
+        identity_id: i.id,
+        id: i.provider_id,
+        user_id: u.id,
+        identity_data: i.identity_data,
+        provider: i.provider,
+        last_sign_in_at: toIso(i.last_sign_in_at),
+        created_at: toIso(i.created_at),
+        updated_at: toIso(i.updated_at),
+        email: str(i.identity_data.email),
+      })),
+      created_at: toIso(u.created_at),
+      updated_at: toIso(u.updated_at),
+      is_anonymous: u.is_anonymous,
+    };
+    if (u.email_change) out.new_email = u.email_change;
+    if (factors.length)
+      out.factors = factors.map((f) => ({
+        id: f.id,
+        friendly_name: f.friendly_name ?? '',
+        factor_type: f.factor_type,
+        status: f.status,
+        created_at: toIso(f.created_at),
+        updated_at: toIso(f.updated_at),
+      }));
+    return out;
+  }
+
+  async insertUser(
+    tx: Db,
+    email: string,
+    password: string | null,
+    meta: Record<string, unknown>,
+    confirmed: boolean,
+    phone?: string,
+  ): Promise<UserRow> {
+    return this.insertUserRow(tx, {
+      id: randomUUID(),
+      email,
+      passwordHash: password ? hashPassword(password) : null,
+      meta,
+      confirmed,
+      phone,
+    });
+  }
+
+  async insertUserRow(
+    tx: Db,
+    u: {
+      id: string;
+      email: string;
+      passwordHash: string | null;
+      meta: Record<string, unknown>;
+      confirmed: boolean;
+      phone?: string;
+    },
+  ): Promise<UserRow> {
+    const { id, email, meta, confirmed, phone } = u;
+    const at = iso(this.now());
+    if (confirmed) await this.voidSignUps(tx, email);
+    const r = await tx.query<UserRow>(
+      `insert into auth.users (id, email, phone, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $7) returning *`,
+      [id, email, phone ?? null, u.passwordHash, confirmed ? at : null, JSON.stringify(meta), at],
+    );
+    await tx.query(
+      `insert into auth.identities (user_id, provider, provider_id, identity_data, created_at, updated_at)
+       values ($1::uuid, 'email', $1::text, $2::jsonb, $3, $3)`,
+      [id, JSON.stringify({ sub: id, email, email_verified: confirmed, phone_verified: false }), at],
+    );
+    return r.rows[0];
+  }
+
+  // ---------- sign-ups waiting for their code ----------
+
+  /** Every sign-up still waiting for the address is void once someone holds it confirmed. */
+  async voidSignUps(tx: Db, email: string): Promise<void> {
+    await tx.query('delete from auth.sign_up_requests where email = $1', [email]);
+  }
+
+  /** Keeps a sign-up until its code comes back; the oldest waiting one of the address gives way. */
+  async recordSignUp(
+    tx: Db,
+    email: string,
+    passwordHash: string | null,
+    meta: Record<string, unknown>,
+  ): Promise<SignUpRow> {
+    const r = await tx.query<SignUpRow>(
+      `insert into auth.sign_up_requests (email, encrypted_password, user_meta, created_at)
+       values ($1, $2, $3::jsonb, $4) returning *`,
+      [email, passwordHash, JSON.stringify(meta), iso(this.now())],
+    );
+    await tx.query(
+      `delete from auth.sign_up_requests where email = $1 and id not in (
+         select id from auth.sign_up_requests where email = $1 order by created_at desc, id limit $2)`,
+      [email, WAITING_SIGN_UPS],
+    );
+    return r.rows[0];
+  }
+
+  async newestSignUp(tx: Db, email: string): Promise<SignUpRow | null> {
+    const r = await tx.query<SignUpRow>(
+      'select * from auth.sign_up_requests where email = $1 order by created_at desc, id limit 1',
+      [email],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  /**
+   * Makes the account a confirmed sign-up asked for, with its password and data. An account of the
+   * address that no one confirmed gives way; one confirmed meanwhile leaves the code void (null).
+   */
+  async confirmSignUp(tx: Db, signUpId: string): Promise<UserRow | null> {
+    const r = await tx.query<SignUpRow>('select * from auth.sign_up_requests where id = $1', [signUpId]);
+    const s = r.rows[0];
+    if (!s) return null;
+    const existing = await this.userByEmail(tx, s.email);
+    if (existing?.email_confirmed_at) {
+      await this.voidSignUps(tx, s.email);
+      return null;
+    }
+    if (existing) await tx.query('delete from auth.users where id = $1', [existing.id]);
+    return this.insertUserRow(tx, {
+      id: s.id,
+      email: s.email,
+      passwordHash: s.encrypted_password,
+      meta: s.user_meta,
+      confirmed: true,
+    });
+  }
+}

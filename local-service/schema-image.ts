@@ -1,0 +1,340 @@
+// A prepared image of the migrated schema: the data folder of a database on which the schema files
+// ran, as a tar archive, with a manifest naming those files and their checksums. A new database is
+// made from it in a fraction of the time the migrations take; only files newer than the image run
+// afterwards. An image whose files are not those of the checkout (one changed or removed, or a new
+// one sorting before its last) is not used.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { attachChangeCapture } from './realtime';
+import {
+  SCHEMA_DIR,
+  migrate,
+  openDatabase,
+  readSchemaFiles,
+  schemaDrift,
+  type PgliteDatabase,
+  type SchemaFile,
+} from './db';
+
+export interface ImageManifest {
+  /** digest of the schema files the image holds (names and checksums, in order) */
+  digest: string;
+  migrations: SchemaFile[];
+  /** length of the archive, so that a cut-off copy is not taken */
+  bytes: number;
+}
+
+export interface SchemaImage {
+  manifest: ImageManifest;
+  tar: Uint8Array<ArrayBuffer>;
+}
+
+/** One digest for a list of schema files: equal lists, equal digests. */
+export function migrationsDigest(files: readonly SchemaFile[]): string {
+  const h = createHash('sha256');
+  for (const f of files) h.update(`${f.name}\0${f.checksum}\0`);
+  return h.digest('hex').slice(0, 16);
+}
+
+/** The digest of the schema files of a folder as they are now. */
+export async function currentDigest(dir = SCHEMA_DIR): Promise<string> {
+  return migrationsDigest(await readSchemaFiles(dir));
+}
+
+interface EmscriptenFs {
+  readdir(path: string): string[];
+  unlink(path: string): void;
+}
+
+/**
+ * Ends the write-ahead log at a checkpoint and removes the segments it no longer needs (the
+ * engine makes new ones when it writes again): a quarter less to load at every start from the
+ * image. A build of the engine without its file system at hand keeps the log as it is.
+ */
+async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
+  const fs = (db.pglite as unknown as { Module?: { FS?: EmscriptenFs } }).Module?.FS;
+  if (!fs) return;
+  await db.exec('checkpoint');
+  const { rows } = await db.query<{ folder: string; redo: string }>(
+    `select current_setting('data_directory') as folder, redo_wal_file as redo from pg_control_checkpoint()`,
+  );
+  const wal = `${rows[0].folder}/pg_wal`;
+  for (const name of fs.readdir(wal)) {
+    if (/^[0-9A-F]{24}$/.test(name) && name !== rows[0].redo) fs.unlink(`${wal}/${name}`);
+  }
+}
+
+/**
+ * Migrates a database in memory, attaches realtime's change capture as a starting service would,
+ * and takes its image; the database stays open for the caller.
+ */
+export async function buildSchemaImage(
+  dir = SCHEMA_DIR,
+): Promise<{ image: SchemaImage; db: PgliteDatabase }> {
+  const db = await openDatabase();
+  try {
+    await migrate(db, dir);
+    await attachChangeCapture(db);
+    await trimWriteAheadLog(db);
+    const migrations = (await readSchemaFiles(dir)).map(({ name, checksum }) => ({ name, checksum }));
+    const tar = await db.dumpDataDir();
+    return {
+      image: { manifest: { digest: migrationsDigest(migrations), migrations, bytes: tar.length }, tar },
+      db,
+    };
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+}
+
+/** Where the test runs and `npm run build` keep the image of the current schema files. */
+export const IMAGE_CACHE_DIR = join(dirname(SCHEMA_DIR), '..', 'node_modules', '.cache', 'local-service');
+
+/**
+ * The image of the schema files as they are now: from the cache, else built and cached (images of
+ * older versions are removed). A build also hands over its migrated database, still open.
+ */
+export async function cachedSchemaImage(
+  cache = IMAGE_CACHE_DIR,
+): Promise<{ image: SchemaImage; built: PgliteDatabase | null }> {
+  const stored = await storedImage(cache, await currentDigest());
+  if (stored) return { image: stored, built: null };
+  const { image, db } = await buildSchemaImage();
+  await writeSchemaImage(cache, image, { only: true });
+  return { image, built: db };
+}
+
+const manifestFile = (folder: string, digest: string) => join(folder, `${digest}.json`);
+const archiveFile = (folder: string, digest: string) => join(folder, `${digest}.tar`);
+
+async function writeAtomically(file: string, data: Uint8Array | string): Promise<void> {
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, file);
+}
+
+/**
+ * Stores an image in a folder under its digest (the archive first, the manifest last, so that a
+ * manifest always has its whole archive); with `only`, images of other digests there are removed.
+ */
+export async function writeSchemaImage(
+  folder: string,
+  image: SchemaImage,
+  o: { only?: boolean } = {},
+): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const { digest } = image.manifest;
+  await writeAtomically(archiveFile(folder, digest), image.tar);
+  await writeAtomically(manifestFile(folder, digest), JSON.stringify(image.manifest));
+  if (!o.only) return;
+  for (const name of await readdir(folder)) {
+    const m = /^([0-9a-f]{16})(-w)?\.(json|tar)$/.exec(name);
+    if (m && m[1] !== digest) await rm(join(folder, name), { force: true });
+  }
+}
+
+function asManifest(v: unknown): ImageManifest | null {
+  const m = v as Partial<ImageManifest> | null;
+  if (!m || typeof m.digest !== 'string' || typeof m.bytes !== 'number' || !Array.isArray(m.migrations))
+    return null;
+  const migrations = m.migrations.filter(
+    (f): f is SchemaFile => typeof f?.name === 'string' && typeof f?.checksum === 'string',
+  );
+  if (migrations.length !== m.migrations.length || migrationsDigest(migrations) !== m.digest) return null;
+  return { digest: m.digest, migrations, bytes: m.bytes };
+}
+
+/** The manifests of the images stored in a folder (none when it does not exist). */
+export async function imageManifests(folder: string): Promise<ImageManifest[]> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return [];
+  }
+  const found: ImageManifest[] = [];
+  for (const name of names.filter((n) => /^[0-9a-f]{16}\.json$/.test(n)).sort()) {
+    try {
+      const manifest = asManifest(JSON.parse(await readFile(join(folder, name), 'utf8')));
+      if (manifest && `${manifest.digest}.json` === name) found.push(manifest);
+    } catch {
+      // unreadable: as if absent
+    }
+  }
+  return found;
+}
+
+/** The archive of a stored image, or null when it is missing or not of the manifest's length. */
+export async function readImageArchive(
+  folder: string,
+  manifest: ImageManifest,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    const bytes = new Uint8Array(readFileSync(archiveFile(folder, manifest.digest)));
+    return bytes.length === manifest.bytes ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The image of exactly these schema files in a folder, if one is stored there whole. */
+export async function storedImage(folder: string, digest: string): Promise<SchemaImage | null> {
+  const manifest = (await imageManifests(folder)).find((m) => m.digest === digest);
+  const tar = manifest ? await readImageArchive(folder, manifest) : null;
+  return manifest && tar ? { manifest, tar } : null;
+}
+
+export type ImageChoice = { use: ImageManifest; newer: string[] } | { use: null; why: string };
+
+/**
+ * Which of the stored images a new database may start from: one whose files the checkout still
+ * has unchanged and in the same order, so that only newer files are left to run; of several, the
+ * one that leaves the fewest. Otherwise why none fits, in German for the log.
+ */
+export function chooseImage(manifests: readonly ImageManifest[], files: readonly SchemaFile[]): ImageChoice {
+  if (manifests.length === 0) return { use: null, why: 'kein vorbereitetes Abbild vorhanden' };
+  let best: { use: ImageManifest; newer: string[] } | null = null;
+  let firstProblems: string[] = [];
+  for (const manifest of manifests) {
+    const applied = new Map(manifest.migrations.map((f) => [f.name, f.checksum]));
+    const problems = schemaDrift(applied, files);
+    if (problems.length > 0) {
+      if (firstProblems.length === 0) firstProblems = problems;
+      continue;
+    }
+    const newer = files.filter((f) => !applied.has(f.name)).map((f) => f.name);
+    if (!best || newer.length < best.newer.length) best = { use: manifest, newer };
+  }
+  return (
+    best ?? { use: null, why: `das Abbild passt nicht zu den Migrationen (${firstProblems.join('; ')})` }
+  );
+}
+
+const field = (header: Uint8Array, at: number, length: number): string => {
+  const raw = header.subarray(at, at + length);
+  const end = raw.indexOf(0);
+  return Buffer.from(end < 0 ? raw : raw.subarray(0, end)).toString('utf8');
+};
+
+/**
+ * Writes the files of a tar archive (plain and directory entries, as the engine's dump holds them)
+ * below `target`. A name that would land outside it refuses the whole archive. Written at once,
+ * without yielding: nothing else runs while a service makes its database.
+ */
+export function unpackArchive(tar: Uint8Array, target: string): void {
+  const root = resolve(target);
+  const made = new Set<string>();
+  const folder = (path: string) => {
+    if (made.has(path)) return;
+    mkdirSync(path, { recursive: true, mode: 0o700 });
+    made.add(path);
+  };
+  folder(root);
+  for (let at = 0; at + 512 <= tar.length;) {
+    const header = tar.subarray(at, at + 512);
+    if (header[0] === 0) break;
+    const prefix = field(header, 345, 155);
+    // the engine names entries from the folder's root ("/base/1/…")
+    const name = ((prefix ? `${prefix}/` : '') + field(header, 0, 100)).replace(/^\/+/, '');
+    const size = parseInt(field(header, 124, 12).trim() || '0', 8);
+    const type = header[156] === 0 ? '0' : String.fromCharCode(header[156]);
+    if (!Number.isFinite(size) || size < 0) throw new Error(`Abbild beschädigt: Größe von ${name}`);
+    at += 512;
+    const path = resolve(root, name);
+    if (path !== root && !path.startsWith(root + sep))
+      throw new Error(`Abbild beschädigt: ${name} liegt außerhalb`);
+    if (type === '5') folder(path);
+    else if (type === '0') {
+      if (at + size > tar.length) throw new Error(`Abbild beschädigt: ${name} ist abgeschnitten`);
+      folder(dirname(path));
+      writeFileSync(path, tar.subarray(at, at + size), { mode: 0o600 });
+    }
+    at += Math.ceil(size / 512) * 512;
+  }
+}
+
+export interface ImageStart {
+  /** migrated to the schema files */
+  db: PgliteDatabase;
+  /** what happened, for the log: the image used (and how many newer files ran), or why not */
+  note: string;
+  fromImage: boolean;
+}
+
+/**
+ * A new PGlite database (in `dataDir`, or in memory) made from the best fitting image of
+ * `imageDir`, with the newer schema files applied; without a fitting image it is migrated from
+ * the files as before. `dataDir` must not hold a database yet; from an image it appears whole or
+ * not at all.
+ */
+export async function newDatabaseFromImage(o: {
+  imageDir: string;
+  dataDir?: string;
+  schemaDir?: string;
+}): Promise<ImageStart> {
+  const schemaDir = o.schemaDir ?? SCHEMA_DIR;
+  const files = await readSchemaFiles(schemaDir);
+  const choice = chooseImage(await imageManifests(o.imageDir), files);
+  let why = choice.use ? '' : choice.why;
+  if (choice.use) {
+    const tar = await readImageArchive(o.imageDir, choice.use);
+    if (!tar) why = 'das Abbild ist unvollständig';
+    else {
+      const started = await openImage(tar, o.dataDir, schemaDir).catch((e: unknown) => {
+        why = `das Abbild ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`;
+        return null;
+      });
+      if (started) {
+        const newer = started.applied.length;
+        return {
+          db: started.db,
+          fromImage: true,
+          note:
+            `neue Datenbank aus dem vorbereiteten Abbild (${choice.use.migrations.length} Migrationen)` +
+            (newer > 0 ? `, ${newer} neuere angewendet` : ''),
+        };
+      }
+    }
+  }
+  const db = await openDatabase({ dataDir: o.dataDir });
+  try {
+    await migrate(db, schemaDir);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return { db, fromImage: false, note: `${why}; die Datenbank wurde aus den Migrationen angelegt` };
+}
+
+async function openImage(
+  tar: Uint8Array<ArrayBuffer>,
+  dataDir: string | undefined,
+  schemaDir: string,
+): Promise<{ db: PgliteDatabase; applied: string[] }> {
+  let db: PgliteDatabase;
+  if (dataDir) {
+    // unpacked beside the folder and moved in at once: a start cut short leaves no half database
+    const partial = `${dataDir}.neu-${process.pid}`;
+    await rm(partial, { recursive: true, force: true });
+    try {
+      unpackArchive(tar, partial);
+      // an empty folder given for the database is replaced; one with anything in it is kept
+      if (existsSync(dataDir)) await rmdir(dataDir);
+      await rename(partial, dataDir);
+    } catch (e) {
+      await rm(partial, { recursive: true, force: true });
+      throw e;
+    }
+    db = await openDatabase({ dataDir });
+  } else db = await openDatabase({ loadDataDir: new Blob([tar]) });
+  try {
+    return { db, applied: await migrate(db, schemaDir) };
+  } catch (e) {
+    await db.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
