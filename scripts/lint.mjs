@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ESLint } from 'eslint';
-import { freeBytes, GIGABYTE } from './machine.mjs';
+import { runWithinMemory } from './machine.mjs';
 
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
@@ -111,14 +111,9 @@ async function lintGroup(group, stylish) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const stylish = await new ESLint().loadFormatter('stylish');
-  const queue = groups(await lintedFiles());
-  const width = Math.max(1, Math.min(queue.length, Math.floor(freeBytes() / (GB_PER_GROUP * GIGABYTE))));
-  let failed = false;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      for (let group = queue.shift(); group; group = queue.shift())
-        if (!(await lintGroup(group, stylish))) failed = true;
-    }),
-  );
-  process.exit(failed ? 1 : 0);
+  const passed = await runWithinMemory(groups(await lintedFiles()), {
+    gbOf: () => GB_PER_GROUP,
+    run: (group) => lintGroup(group, stylish),
+  });
+  process.exit(passed.every(Boolean) ? 0 : 1);
 }

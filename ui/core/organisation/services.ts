@@ -4,6 +4,7 @@ import { realClock, type Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../backend/changed-rows';
 import type { BackendAddress } from '../backend/client';
 import {
+  fetchAllPages,
   invitationMailResult,
   isFunctionTransportError,
   readFunctionErrorBody,
@@ -311,14 +312,22 @@ export function createOrganizationsService({
     async getOrganizationMembers(
       organizationId: string,
     ): Promise<Array<OrganizationUser & { user: unknown }>> {
-      const { data, error } = await client
-        .from('organization_users')
-        .select('*, user:user_profiles!organization_users_user_id_fkey(*)')
-        .eq('organization_id', organizationId)
-        .in('status', ['active', 'pending'])
-        .order('created_at', { ascending: false });
-      if (error) fail('getOrganizationMembers', error);
-      return (data ?? []) as Array<OrganizationUser & { user: unknown }>;
+      // in pages: a large team holds more members than the service hands out in one answer; the id
+      // keeps the order of members who joined in the same instant the same from page to page
+      try {
+        return await fetchAllPages<OrganizationUser & { user: unknown }>((from, to) =>
+          client
+            .from('organization_users')
+            .select('*, user:user_profiles!organization_users_user_id_fkey(*)')
+            .eq('organization_id', organizationId)
+            .in('status', ['active', 'pending'])
+            .order('created_at', { ascending: false })
+            .order('id', { ascending: true })
+            .range(from, to),
+        );
+      } catch (error) {
+        fail('getOrganizationMembers', error);
+      }
     },
 
     async hasPermission(organizationId: string, userId: string, requiredRole: string): Promise<boolean> {
@@ -494,14 +503,17 @@ export function createInvitationsService({
     },
 
     async getOrganizationInvitations(organizationId: string): Promise<OrganizationInvitation[]> {
-      const { data, error } = await client
-        .from('organization_invitations')
-        .select('*, inviter:user_profiles!organization_invitations_invited_by_fkey(full_name, email)')
-        .eq('organization_id', organizationId)
-        .eq('status', 'pending')
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      return (data ?? []) as OrganizationInvitation[];
+      // in pages, as the members
+      return fetchAllPages<OrganizationInvitation>((from, to) =>
+        client
+          .from('organization_invitations')
+          .select('*, inviter:user_profiles!organization_invitations_invited_by_fkey(full_name, email)')
+          .eq('organization_id', organizationId)
+          .eq('status', 'pending')
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
     },
 
     async acceptInvitation(token: string, userId: string): Promise<unknown> {

@@ -2,6 +2,7 @@
 // field-by-field comparison, version times and the default selection of the versions dialog. Pure.
 import { BERLIN_TIME_ZONE, berlinWallClock } from '../../core/format';
 import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
+import { isRecord as isPlainObject } from '../../../common/records';
 
 export const AGENT_VERSION_SOURCES = Object.freeze([
   'initial',
@@ -78,9 +79,6 @@ export interface FieldChange {
   before: string;
   after: string;
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored row as the editor uses it; a snapshot that is no object reads as empty. */
 export function agentVersionFromRow(

@@ -678,16 +678,24 @@ export interface CalendarFilter {
   userId?: string | null;
 }
 
+/** The items that `keep` holds; a filter keeps the order of what it filters, known or not. */
+export function keepItems(
+  items: readonly CalendarItem[],
+  keep: (item: CalendarItem) => boolean,
+): readonly CalendarItem[] {
+  const kept = items.filter(keep);
+  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
+}
+
 export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): readonly CalendarItem[] {
-  const kept = items.filter(
+  return keepItems(
+    items,
     (item) =>
       filter.origins.includes(item.origin) &&
       (item.status !== 'cancelled' || filter.showCancelled) &&
       (!filter.projectId || item.projectId === filter.projectId) &&
       (!filter.onlyMine || !filter.userId || !item.assignedTo || item.assignedTo === filter.userId),
   );
-  // a filter keeps the order of what it filters
-  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
 }
 
 // ---------- the entry form ----------

@@ -1,7 +1,8 @@
 // The rules of the e-mail conversation list that need no service: one summary shape from every
 // source, the keyset cursor and its filter, the search pattern, snippets, snoozes and reminders.
-import { quoteFilterValue } from '../../core/backend';
+import { quoteFilterValue, textOrNull as text } from '../../core/backend';
 import { EMAIL_SNIPPET_MAX, emailSnippet } from './snippet';
+import { isRecord } from '../../../common/records';
 
 export { EMAIL_SNIPPET_MAX, emailSnippet };
 
@@ -124,10 +125,6 @@ export function clampEmailLimit(limit: unknown): number {
   if (whole === 0) return EMAIL_PAGE_SIZE;
   return Math.min(EMAIL_PAGE_MAX, Math.max(1, whole));
 }
-
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The search as a pattern of the service's ilike filter (the asterisk is its wildcard), or none. */
 export function emailSearchPattern(search: string | null | undefined): string | null {

@@ -2,6 +2,7 @@
 // stored attachment lists and the short date of the mail list.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { segmentsToText } from './html-text';
+import { textOrUndefined as text } from '../../core/backend';
 
 /** An element of the attachments column of a mail. */
 export interface MailAttachment {
@@ -72,8 +73,6 @@ export function isEmptyHtml(html: string | null | undefined): boolean {
   if (trimmed.replace(/<[^<>]*>/g, '').trim() === '') return true;
   return EMPTY_FORMS.test(trimmed);
 }
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The stored list as composers use it; entries without a file name, and anything but a list, drop out. */
 export function normalizeMailAttachments(stored: unknown): NormalizedMailAttachment[] {

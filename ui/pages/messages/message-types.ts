@@ -2,6 +2,7 @@
 // metadata keys in use. The e-mail area owns the conversation row and the channel row.
 import type { Channel, Conversation } from '../email';
 import { asRecord } from '../../core/enums';
+import { filledText as text } from '../../core/backend';
 
 export type { Channel, Conversation };
 
@@ -41,8 +42,6 @@ export interface Message {
   failed_at: string | null;
   is_draft?: boolean;
 }
-
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 export type MessageSource = 'ai' | 'agent' | 'workflow' | 'system' | 'ticket';
 const SOURCES: readonly string[] = ['ai', 'agent', 'workflow', 'system', 'ticket'];

@@ -16,6 +16,7 @@ import { createCampaignContactRows } from './campaign-contact-rows';
 import { createCampaignEnrolment } from './campaign-enrolment';
 import { campaignStore } from './campaign-store';
 import type { CampaignSchedule, RetryConfig } from './rules';
+import { isRecord } from '../../../common/records';
 
 export const CAMPAIGN_CREATE_REFUSED =
   'Keine Berechtigung: Nur Admins, Owner und Manager können Kampagnen erstellen.';
@@ -74,9 +75,6 @@ export class CampaignContactBusyError extends UserFacingError {
     this.name = 'CampaignContactBusyError';
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function normalizeCampaignStatistics(value: unknown): CampaignStatistics {
   const stored = isRecord(value) ? value : {};

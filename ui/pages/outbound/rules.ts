@@ -1,6 +1,7 @@
 // What the campaign run obeys and the screen explains: call windows per weekday in German time,
 // retries, statuses, the roles that manage campaigns, the confirmed consent and the run's outcomes.
 import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './availability';
+import { isRecord } from '../../../common/records';
 
 export const CAMPAIGN_TIME_ZONE = 'Europe/Berlin';
 export const CAMPAIGN_TIME_NOTE = 'Alle Zeiten gelten in deutscher Zeit (Europe/Berlin).';
@@ -193,9 +194,6 @@ export function campaignAgentIds(campaign: { agent_ids?: unknown }): string[] {
   const ids = campaign.agent_ids;
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function parseCampaignSchedule(
   value: unknown,

@@ -2,6 +2,7 @@
 // organisation. A user without a row counts as available.
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllPages, type PageAnswer } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 
 export type AvailabilityStatus = 'available' | 'away' | 'on_vacation' | 'sick';
@@ -110,15 +111,20 @@ export function availabilityService(client: SupabaseClient, now: () => number = 
     },
 
     async getAllUserStatuses(organizationId: string): Promise<UserAvailabilityWithUser[]> {
-      const { data, error } = await client
-        .from(TABLE)
-        .select(
-          `${ROW}, user:user_profiles!user_availability_status_user_id_fkey(id, full_name, email, avatar_url)`,
-        )
-        .eq('organization_id', organizationId)
-        .order('updated_at', { ascending: false });
-      if (error) throw error;
-      return (data ?? []) as unknown as UserAvailabilityWithUser[];
+      // in pages: a large team holds more statuses than the service hands out in one answer; the id
+      // keeps the order of statuses changed in the same instant the same from page to page
+      return fetchAllPages<UserAvailabilityWithUser>(
+        (from, to) =>
+          client
+            .from(TABLE)
+            .select(
+              `${ROW}, user:user_profiles!user_availability_status_user_id_fkey(id, full_name, email, avatar_url)`,
+            )
+            .eq('organization_id', organizationId)
+            .order('updated_at', { ascending: false })
+            .order('id', { ascending: true })
+            .range(from, to) as unknown as PromiseLike<PageAnswer<UserAvailabilityWithUser>>,
+      );
     },
 
     setStatus(

@@ -2,9 +2,10 @@
 // records of past support sessions with the pages they opened.
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRows } from '../../core/backend';
+import { changedRows, filledText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { readSupportAccessMode, type SupportAccessMode } from './privacy-settings';
+import { isRecord } from '../../../common/records';
 
 export const SUPPORT_ACCESS_MODES: readonly {
   value: SupportAccessMode;
@@ -86,10 +87,6 @@ export interface SupportAccessStatus {
   mode: SupportAccessMode;
   grant: SupportAccessGrant | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** A grant only from a record with a text id and a text expiry. */
 export function parseSupportGrant(value: unknown): SupportAccessGrant | null {

@@ -13,7 +13,8 @@ import { LinkTicketSheet } from './LinkTicketSheet';
 import { MailThread } from './MailThread';
 import { NotesPanel } from './NotesPanel';
 import { ReplyBox, type ReplyMessage } from './ReplyBox';
-import { str, useConversationDetail, type ConversationDetailProps } from './use-conversation-detail';
+import { useConversationDetail, type ConversationDetailProps } from './use-conversation-detail';
+import { text as str } from '../../../core/backend';
 
 const ConfirmSheet = lazy(() => import('../../../core/sheet/ConfirmSheet'));
 

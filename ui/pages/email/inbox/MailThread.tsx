@@ -1,11 +1,12 @@
 // The mails of a conversation as an accordion: the last one open, the others opened by their head.
 import { useState, type ReactElement } from 'react';
+import { text as str } from '../../../core/backend';
 import { Avatar, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
 import { MessageAttachmentList } from '../compose-parts';
 import { MessageBody } from '../EmailBodyView';
 import { senderDisplayName } from '../mail-body';
 import { sendStatusLabel } from '../reply-compose';
-import { str, type ConversationDetailState, type Row } from './use-conversation-detail';
+import type { ConversationDetailState, Row } from './use-conversation-detail';
 
 const attachmentsOf = (m: Row): unknown[] => (Array.isArray(m.attachments) ? m.attachments : []);
 const oneLine = (s: string, n: number) => {

@@ -2,6 +2,7 @@
 // read, who else is looking, and the actions its buttons and menus run.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
+import { text as str } from '../../../core/backend';
 import { coreToast, errorMessage } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { useCreateContact } from '../../../records/contacts';
@@ -38,7 +39,6 @@ export interface ConversationDetailProps {
 }
 
 export type Row = Record<string, unknown>;
-export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function useConversationDetail(props: ConversationDetailProps) {
   const { organizationId, conversation: c, onClosed } = props;
