@@ -253,4 +253,87 @@ describe('rows that take over the elements of rows that left', () => {
       if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
     }
   });
+
+  // A resize observer as the browser's: an element observed anew reports at the next frame, later
+  // only when its height changed.
+  class FrameResizeObserver {
+    static all: FrameResizeObserver[] = [];
+    private readonly reported = new Map<Element, number>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      FrameResizeObserver.all.push(this);
+    }
+    observe(target: Element): void {
+      this.reported.set(target, -1);
+    }
+    unobserve(target: Element): void {
+      this.reported.delete(target);
+    }
+    disconnect(): void {
+      this.reported.clear();
+    }
+    static frame(): void {
+      for (const observer of FrameResizeObserver.all) {
+        const entries = [...observer.reported]
+          .filter(([el, height]) => (el as HTMLElement).offsetHeight !== height)
+          .map(([el]) => {
+            const blockSize = (el as HTMLElement).offsetHeight;
+            observer.reported.set(el, blockSize);
+            return {
+              target: el,
+              borderBoxSize: [{ blockSize, inlineSize: 300 }],
+              contentRect: { width: 300, height: blockSize },
+            } as unknown as ResizeObserverEntry;
+          });
+        if (entries.length > 0) observer.callback(entries, observer as unknown as ResizeObserver);
+      }
+    }
+  }
+
+  it.each([
+    [true, 0],
+    [false, null],
+  ])(
+    'with reuseRows %s and a resize observer, rows of new items stand at their heights after the frame (row heights read while drawing: %s)',
+    (reuse, readsWhileDrawing) => {
+      const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+      let reads = 0;
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          if (this.getAttribute('role') !== 'listitem') return ROW;
+          reads++;
+          return this.textContent?.startsWith('Hoch') ? 2 * ROW : ROW;
+        },
+      });
+      const observer = Object.getOwnPropertyDescriptor(window, 'ResizeObserver');
+      Object.defineProperty(window, 'ResizeObserver', { configurable: true, value: FrameResizeObserver });
+      try {
+        const view = render(buttonRows(items(500), reuse));
+        act(() => FrameResizeObserver.frame());
+        const high = items(500).map((r, i) => ({ id: `h${r.id}`, text: `${i % 2 ? 'Hoch' : 'Flach'} ${i}` }));
+        reads = 0;
+        act(() => view.rerender(buttonRows(high, reuse)));
+        if (readsWhileDrawing === null) expect(reads).toBeGreaterThan(0);
+        else expect(reads).toBe(readsWhileDrawing);
+        act(() => FrameResizeObserver.frame());
+        const rows = screen
+          .getAllByRole('listitem')
+          .map((el) => ({
+            index: Number(el.getAttribute('data-index')),
+            text: el.textContent,
+            top: Number(/translateY\((\d+)px\)/.exec(el.style.transform)?.[1]),
+          }))
+          .sort((x, y) => x.index - y.index);
+        expect(rows.length).toBeGreaterThan(4);
+        expect(rows.map((r) => r.text)).toEqual(rows.map((r) => high[r.index].text));
+        for (let i = 1; i < rows.length; i++)
+          expect(rows[i].top - rows[i - 1].top).toBe(rows[i - 1].index % 2 ? 2 * ROW : ROW);
+      } finally {
+        if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+        if (observer) Object.defineProperty(window, 'ResizeObserver', observer);
+        else delete (window as { ResizeObserver?: unknown }).ResizeObserver;
+        FrameResizeObserver.all = [];
+      }
+    },
+  );
 });

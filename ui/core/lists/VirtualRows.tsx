@@ -1,7 +1,13 @@
 // Long lists drawn through @tanstack/react-virtual: only the rows in and near the viewport exist
 // in the page. Short lists are drawn plainly (a virtual list cannot be searched with the browser's
 // find and costs a measuring pass for nothing).
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement as measureRow,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -122,6 +128,25 @@ export function VirtualRows<T>({
     const index = kept.current;
     return index < 0 || base.includes(index) ? base : [...base, index].sort((a, b) => a - b);
   }, []);
+  // The last height each drawn element was measured at. An element taken over by another row is not
+  // read again while React commits (a forced layout of the whole list on every keystroke): it keeps
+  // that height, and the resize observer, which sees the element anew, reports it if it changed.
+  // Without a resize observer it is read at once, as any new row.
+  const heights = useRef(new WeakMap<Element, number>());
+  const measureElement = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const observed = instance.targetWindow?.ResizeObserver !== undefined;
+      const known = reuseRows && observed && entry === undefined ? heights.current.get(element) : undefined;
+      const size = known ?? measureRow(element, entry, instance);
+      heights.current.set(element, size);
+      return size;
+    },
+    [reuseRows],
+  );
   const virtualizer = useVirtualizer({
     count: virtual ? items.length : 0,
     getScrollElement: () => scrollRef.current,
@@ -129,6 +154,7 @@ export function VirtualRows<T>({
     getItemKey,
     overscan,
     rangeExtractor,
+    measureElement,
   });
   const drawn = useRef<DrawnRows>({ items: null, slots: new Map(), measures: new Map() });
   const pending = useRef(drawn.current);
