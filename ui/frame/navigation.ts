@@ -7,7 +7,8 @@ import { TICKET_STATUS_LABELS } from '../core/config';
 import { formatPhoneNumber } from '../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../records/calls';
 import { formatMoney } from '../records/deals';
-import type { NavGroupKey, NavSupport, Platform, SectionKey } from '../pages';
+import type { SectionKey } from '../core/shell';
+import type { NavGroupKey, NavSupport, Platform } from '../pages';
 import { FRAME, type FrameTables, type NavItem } from './areas';
 
 export type { NavGroupKey, NavSupport, Platform, NavItem };

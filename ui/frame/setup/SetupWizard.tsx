@@ -3,7 +3,7 @@
 import { useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { SetupChoice, SipAccount } from '../../../common/records';
 import { Icon, type IconName } from '../../core/icons';
-import type { NavigationTarget } from '../../pages';
+import type { NavigationTarget } from '../../core/shell';
 import {
   LineSetupFlow,
   SIP_PROVIDER_PRESETS,
