@@ -15,9 +15,12 @@ import {
   callAgentLineNumber,
   callRemoteNumber,
   type CallListRow,
+  agentNameOf,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_TONES,
+  type AgentNames,
 } from '../../records/calls';
 import { parseCallInsights } from './call-insights';
-import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { computeTurnOffsets } from './call-transcript';
 import { agentTicketSource, conversationIdOf } from './call-detail';
 import { useCallDetailData } from './calls.queries';

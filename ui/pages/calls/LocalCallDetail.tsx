@@ -14,8 +14,11 @@ import {
   CALL_STATUS_TONES,
   type CallHistoryItem,
   type LocalCallEntry,
+  agentNameOf,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_TONES,
+  type AgentNames,
 } from '../../records/calls';
-import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
 import { conversationIdOf, localTicketSource } from './call-detail';
 import { useCallDetailData, type CallDetailData } from './calls.queries';

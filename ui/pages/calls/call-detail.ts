@@ -19,8 +19,9 @@ import {
   parseToolEvents,
   type CallListDeps,
   recordOf,
+  isCallOutcome,
+  type CallOutcome,
 } from '../../records/calls';
-import { isCallOutcome, type CallOutcome } from './call-outcomes';
 
 export interface ToolMarker {
   name: string;

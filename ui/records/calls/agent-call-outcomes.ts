@@ -8,7 +8,7 @@ import {
   summarizeOutcomesByAgent,
   type AgentCallOutcomes,
   type AgentOutcomeSummary,
-} from '../../core/enums';
+} from './call-outcomes';
 import { numberOrNull } from './row-values';
 
 export const BROWSER_OUTCOME_CALLS = 1000;
