@@ -8,7 +8,7 @@ import { formatPhoneNumber } from '../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../records/calls';
 import { formatMoney } from '../records/deals';
 import type { SectionKey } from '../core/shell';
-import type { NavGroupKey, NavSupport, Platform } from '../pages';
+import type { NavGroupKey, NavSupport, Platform } from '../pages/shared';
 import { FRAME, type FrameTables, type NavItem } from './areas';
 
 export type { NavGroupKey, NavSupport, Platform, NavItem };
@@ -191,18 +191,8 @@ export function searchResultSubtitle(
 
 // Frame requests: window events that the frame's hosts listen for. The line setup and the dialer
 // focus are the phone's own events; the navigation model hands them on.
-export {
-  FOCUS_DIALER_EVENT,
-  LINE_SETUP_EVENT,
-  OPEN_LIVE_EVENT,
-  focusDialer,
-  openLineSetup,
-  type LineFocus,
-  type LineSetupOptions,
-} from '../phone/window-events';
 
 export const START_TOUR_EVENT = 'zq-start-tour';
-export { OPEN_SHORTCUTS_EVENT } from '../core/shell';
 export const PHONE_INTRO_KEY = 'zq-phone-intro-seen';
 
 export function startSidebarTour(auto = false): void {
@@ -226,4 +216,3 @@ export function markPhoneIntroSeen(): void {
 }
 
 // The single navigation guard.
-export { consultNavigationGuard, setNavigationGuard, type NavigationGuard } from '../core/shell';

@@ -2,9 +2,6 @@
 import type { SectionKey } from '../core/shell';
 import { FRAME } from './areas';
 
-export type { NavigationTarget, SectionKey } from '../core/shell';
-export type { PageProps } from '../pages';
-
 /** Sections that work without a session (home, calls, dictation, settings and the account). */
 export const FRAME_SECTIONS: readonly SectionKey[] = Object.freeze(FRAME.frameSections as SectionKey[]);
 

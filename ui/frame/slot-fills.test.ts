@@ -7,7 +7,7 @@ import {
   defineSlot,
   fillSlot,
 } from '../core/shell';
-import type { AreaManifest } from '../pages';
+import type { AreaManifest } from '../pages/shared';
 import { ContactDealsTab } from '../pages/deals';
 import { ContactTasksTab } from '../pages/tasks';
 import { CallTickets, ContactTickets } from '../pages/tickets';

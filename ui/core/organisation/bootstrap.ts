@@ -2,9 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import type { BackendAddress } from '../backend/client';
 import { isMissingRpc } from '../backend/errors';
-import { errorMessage } from '../errors';
+import { errorMessage } from '../reporting';
 import { logger } from '../logger';
-import { OrganizationLoadError, isTransientLoadError, ORGANIZATION_SESSION_MISMATCH } from './errors';
+import { ORGANIZATION_SESSION_MISMATCH } from '../backend';
+import { OrganizationLoadError, isTransientLoadError } from './errors';
 import { createInvitationsService, createOrganizationsService, type Membership } from './services';
 import { createSystemAdminService, resellerOwnerLookup, type ResellerOwner } from './reseller';
 

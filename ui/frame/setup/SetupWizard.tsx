@@ -21,7 +21,7 @@ import {
   type DesktopState,
 } from '../../core/desktop';
 import { ensureDictationEnabled, startModelDownload, updateSetupState } from './actions';
-import { formatBytes } from './download';
+import { formatBytes } from '../../core/format';
 import { SetupModelStep, SetupTryStep, type StepActions, type StepProps } from './ModelSteps';
 import { Accented, ModelMiniStatus, StepPage } from './parts';
 import {

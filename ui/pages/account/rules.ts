@@ -3,7 +3,6 @@
 import { rateLimitText, RATE_LIMIT_TEXT } from '../../core/auth';
 
 export { RATE_LIMIT_TEXT };
-export { codeDigits } from '../../core/format';
 
 export const CODE_WRONG_TEXT =
   'Der Code stimmt nicht oder ist abgelaufen. Prüf ihn oder fordere einen neuen an.';

@@ -1,8 +1,7 @@
 // What the overview and the conversations tab show: the live pill, readiness heading, today's
 // figures and outcome bars of one agent, and its calls out of a page of the organisation's. Pure.
-import { parseCallSummary } from '../../core/summary';
+import { parseCallSummary, contactFullName } from '../../core/summary';
 import {
-  contactFullName,
   formatDurationClock,
   type CallListPage,
   type CallListRow,

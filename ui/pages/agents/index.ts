@@ -1,5 +1,4 @@
 export { agentsArea } from './area';
-export * from '../../records/agents';
 export * from './avatar-urls';
 export * from './agents.service';
 export * from './agents.queries';

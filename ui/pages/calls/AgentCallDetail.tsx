@@ -8,10 +8,10 @@ import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
+import { contactFullName } from '../../core/summary';
 import {
   formatCallDateTime,
   formatDurationClock,
-  contactFullName,
   callAgentLineNumber,
   callRemoteNumber,
   type CallListRow,

@@ -14,13 +14,13 @@ import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { NewTicketSheet } from '../tickets';
 import { useNoAgentCalls, type UseAgentCalls } from './agent-calls';
+import { contactFullName } from '../../core/summary';
 import {
   mergeCallHistory,
   textOf,
   type CallHistoryItem,
   type CallListRow,
   type LocalCallEntry,
-  contactFullName,
   callsParamCodec,
   agentNameOf,
   CALL_OUTCOME_LABELS,

@@ -31,6 +31,7 @@ import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
 import { contactDealsQuery } from '../deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
+import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   canManageContacts,
   CONTACT_ROLE_MESSAGE,
@@ -44,7 +45,6 @@ import {
   isLifecycleStage,
   isPermissionError,
   LEAD_STATUS_LABELS,
-  LIFECYCLE_STAGE_LABELS,
   LIFECYCLE_STAGES,
   useContactDetailQuery,
   useUpdateContact,
@@ -61,7 +61,8 @@ import {
 import { ContactVehicles, contactVehiclesKey } from './ContactVehicles';
 import { formatDateDE } from './display';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
-import { formatRelativeDay, isTicketSolved } from '../tickets';
+import { isTicketSolved } from '../../core/celebrations';
+import { formatRelativeDay } from '../tickets';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';

@@ -2,7 +2,8 @@
 // signature toggle (shared with the reply box) and the quality check before sending.
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement } from 'react';
-import { coreToast, errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { aiServiceOf } from '../tickets';

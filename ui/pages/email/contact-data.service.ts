@@ -12,7 +12,6 @@ import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, type Core } from '../../core/runtime';
 
 export const DELETE_CONFIRMATION_WORD = 'LOESCHEN';
-export { NOT_SIGNED_IN, fileNameFromDisposition, postEdgeFunction } from '../../core/backend';
 
 export interface DataExport {
   blob: Blob;

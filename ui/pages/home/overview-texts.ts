@@ -2,7 +2,7 @@
 // calls-per-day chart and the outcome shares. Pure, so the screens only draw what these answer.
 import { CALL_OUTCOMES, type CallOutcome, type OutcomeCounts } from '../../records/calls';
 import { chartTicks } from './overview-rules';
-import { countNoun, joinGermanList } from './overview-format';
+import { countNoun, joinGermanList } from '../../core/format';
 
 export interface SummaryFacts {
   loading: boolean;

@@ -2,8 +2,6 @@
 // from the main process as plain records, whose detection and connection are read defensively.
 import type { ErpStatus } from '../../../common/bridge';
 
-export { formatSyncTime } from '../../core/format';
-
 export type DbEngine = 'mssql' | 'firebird' | 'unknown';
 
 export const ERP_DB_ENGINE_LABELS: Readonly<Record<DbEngine, string>> = Object.freeze({

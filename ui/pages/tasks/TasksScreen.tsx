@@ -17,12 +17,12 @@ import { useFeatureAvailability, useModuleVisibility } from '../../core/modules'
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useDealsListQuery } from '../../records/deals';
+import { taskKeys } from '../../core/queries';
 import {
   useProjectOptionsQuery,
   recordTaskSave,
   taskActivityServiceOf,
   TASK_PAGE_SIZE,
-  taskKeys,
   type Task,
   type TaskInsert,
   type TaskListRow,

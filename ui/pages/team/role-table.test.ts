@@ -4,7 +4,8 @@ import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/
 import { organizationsServiceOf } from '../../core/organisation';
 import { departmentsServiceOf } from '../tickets';
 import { departmentMembersServiceOf } from './department-members.service';
-import { assignableRoles, canRemoveMember, isOwnerOrAdmin } from './roles';
+import { isOwnerOrAdmin } from '../settings';
+import { assignableRoles, canRemoveMember } from './roles';
 import { invitationsServiceOf } from './team.queries';
 
 /** A further member of the organisation with that role, whom the write is about. */

@@ -11,10 +11,3 @@ export {
   type TeamChatService,
 } from './teamchat.service';
 export { teamChatServiceOf, useTeamChatContexts } from './teamchat.queries';
-export {
-  availabilityService,
-  useCurrentAvailability,
-  useUpdateUserStatus,
-  useUserStatusQuery,
-  useUserStatusesQuery,
-} from '../settings';

@@ -7,8 +7,6 @@ import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/
 import type { CallTicketListRow, CallTicketsTabProps } from '../../core/shell';
 import { ContactTicketRow, type ContactTicket } from './contact-panel/ContactTickets';
 
-export type { CallTicketListRow, CallTicketQuery } from '../../core/shell';
-
 export type CallTicketRowComponent = ComponentType<{
   ticket: CallTicketListRow;
   onOpen: (ticketId: string) => void;

@@ -6,7 +6,7 @@ import { Icon } from '../../core/icons';
 import { Avatar, EmptyState, Facts, ListItem, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { SlotParts, TICKET_CUSTOMER_PICKER, useSlotParts } from '../../core/shell';
-import { contactCallNumber, formatPhoneInternational } from '../../records/contacts';
+import { contactCallNumber, formatPhoneInternational, contactLabel } from '../../records/contacts';
 import type { ComposerMode } from './composer/composer-rules';
 import {
   CONTACT_EVENT_ICONS,
@@ -15,7 +15,7 @@ import {
   useContactRecentEvents,
   type ContactEvent,
 } from './contact-events';
-import { contactLabel, formatRelativeDay } from './ticket-labels';
+import { formatRelativeDay } from './ticket-labels';
 import { useUpdateTicket } from './ticket-writes.queries';
 import './ticket-tabs.css';
 

@@ -3,7 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { celebrate, ticketCelebrationPayload } from '../../core/celebrations';
+import { celebrate, ticketCelebrationPayload, isTicketSolved } from '../../core/celebrations';
 import { coreToast } from '../../core/errors';
 import { ActionIcon, Icon } from '../../core/icons';
 import { DetailHead, ErrorState, Facts, Glance, LoadingState, Tabs, Tag, type TabSpec } from '../../core/kit';
@@ -20,7 +20,7 @@ import {
   type SlotCustomerRecord,
   type TicketMail,
 } from '../../core/shell';
-import { contactCallNumber } from '../../records/contacts';
+import { contactCallNumber, contactLabel } from '../../records/contacts';
 import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import { TicketReplyComposer, type TicketComposerContact } from './composer/TicketReplyComposer';
 import { NO_ASSIGNEE } from './controls/bulk-rules';
@@ -30,7 +30,6 @@ import { SnoozePicker } from './controls/SnoozePicker';
 import { MenuSelect } from './MenuSelect';
 import {
   TICKET_PRIORITY_TONES,
-  contactLabel,
   formatDateTimeShort,
   formatElapsed,
   isTicketPriority,
@@ -39,7 +38,8 @@ import {
   ticketStatusLabel,
   ticketStatusTone,
 } from './ticket-labels';
-import { isTicketSolved, ticketSlaState, ticketSnoozedUntil } from './ticket-sla-due';
+import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
+import { ticketSlaState } from './ticket-sla-due';
 import { useUpdateTicket } from './ticket-writes.queries';
 import { useTicketDetail } from './tickets.queries';
 import { ticketsServiceOf } from './tickets.service';

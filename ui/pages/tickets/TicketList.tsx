@@ -7,15 +7,15 @@ import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/
 import { VirtualRows, shouldVirtualize } from '../../core/lists';
 import { formatSnoozeTime } from './controls/snooze';
 import { ToneDot } from './MenuSelect';
+import { contactFullName } from '../../records/contacts';
 import {
   TICKET_PRIORITY_TONES,
-  contactFullName,
   ticketPriorityLabel,
   ticketSlaBadge,
   ticketStatusLabel,
   ticketStatusTone,
 } from './ticket-labels';
-import { ticketSnoozedUntil } from './ticket-sla-due';
+import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
 import type { TicketListRow, TicketViewCounts } from './tickets.types';
 import { NEUTRAL_DEPARTMENT_COLOR } from './pane-rules';
 import {

@@ -4,27 +4,20 @@ export {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
-  contactFullName,
-  contactLabel,
   crmTicketStatusTone,
   formatRelativeDay,
   ticketSlaBadge,
   type SlaBadge,
   type SlaBadgeRow,
 } from './ticket-labels';
-export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
+export { formatSlaDuration } from './ticket-sla-due';
 export {
   ContactTicketRow,
   ContactTickets,
   type ContactTicket,
   type ContactTicketRowProps,
 } from './contact-panel/ContactTickets';
-export {
-  CallTicketRowProvider,
-  CallTickets,
-  type CallTicketListRow,
-  type CallTicketRowComponent,
-} from './CallTickets';
+export { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './CallTickets';
 export {
   MENU_SEARCH_FROM,
   MenuSelect,
@@ -99,7 +92,6 @@ export {
   TicketReplyComposer,
   type ComposerTicket,
   type TicketComposerContact,
-  type TicketMailComposer,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
 export * from './team-stats';

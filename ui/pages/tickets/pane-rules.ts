@@ -4,7 +4,8 @@ import type { Tone } from '../../core/kit';
 import { NO_ASSIGNEE, assigneeOptions } from './controls/bulk-rules';
 import type { MenuSelectOption } from './MenuSelect';
 import { formatRelativeDay } from './ticket-labels';
-import { SLA_KIND_LABELS, formatSlaDuration, isTicketSolved, type TicketSlaState } from './ticket-sla-due';
+import { isTicketSolved } from '../../core/celebrations';
+import { SLA_KIND_LABELS, formatSlaDuration, type TicketSlaState } from './ticket-sla-due';
 
 export const SLA_STATE_TONES: Readonly<Record<TicketSlaState['state'], Tone>> = Object.freeze({
   violated: 'critical',

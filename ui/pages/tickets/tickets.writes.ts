@@ -17,7 +17,9 @@ import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { markFirstResponse as markRecordedFirstResponse, TICKET_NOT_CHANGED } from '../../records/tickets';
-import { appendSnoozeHistory, endOfDay, isTicketSolved, type SnoozeRecord } from './ticket-sla-due';
+import { isTicketSolved } from '../../core/celebrations';
+import { appendSnoozeHistory, type SnoozeRecord } from '../../../common/ticket-sla-row';
+import { endOfDay } from './ticket-sla-due';
 import {
   applyTicketFilters,
   distinctIds,

@@ -2,7 +2,6 @@
 // the integration hub, the number pool and the telemetry of test calls.
 export * from './agent-record';
 // The integration hub lives in the core, below the calendar record that reaches through it too.
-export * from '../../core/integrations';
 export * from './knowledge-base.service';
 export * from './pool-assignment.service';
 export * from './test-call-telemetry';

@@ -1,7 +1,8 @@
 // The outcome counts per agent for a period: from the service's function, or, where the service
 // lacks it, computed here from the newest 1000 calls of the period.
 import { isMissingRpc } from '../../core/backend';
-import { callListTimeRange, fetchCallListPage, type CallListDeps } from './call-list';
+import { callListTimeRange } from '../../core/format';
+import { fetchCallListPage, type CallListDeps } from './call-list';
 import {
   callAgentId,
   emptyOutcomeCounts,

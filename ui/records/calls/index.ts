@@ -3,7 +3,6 @@
 // history and its formatting.
 export { AGENT_CALL_PARAM_PREFIX, callsParamCodec, type CallsParam } from './param';
 export {
-  contactFullName,
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,

@@ -4,7 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRow, changedRows, fetchAllPages, type PageAnswer } from '../../core/backend';
 import { callRpcIfAvailable, countBy, toNumber, toNumberRecord, asRecord } from '../../core/enums';
-import { markErrorsReported, throwServiceError } from '../../core/errors';
+import { markErrorsReported } from '../../core/reporting';
+import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { serviceOf, type Core } from '../../core/runtime';

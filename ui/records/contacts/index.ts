@@ -29,7 +29,6 @@ export {
   isContactPermissionError,
   isPermissionError,
   LEAD_STATUS_LABELS,
-  LIFECYCLE_STAGE_LABELS,
 } from './labels';
 export {
   canOpenTrash,

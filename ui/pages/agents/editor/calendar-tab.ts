@@ -1,12 +1,12 @@
 // The rules of the agent's calendar tab: provider tiles, the texts of head and steps, the stored
 // settings read back into the form, the patches the booking panels write, the opening-hours week
 // and the appointment-type form. Pure.
+import type { BusinessHoursDay } from '../../../core/organisation';
 import {
   appointmentCategoryOf,
   CALENDAR_PROVIDERS,
   type AppointmentCategory,
   type AppointmentType,
-  type BusinessHoursDay,
 } from '../../../records/calendar';
 import { isRecord } from '../../../../common/records';
 

@@ -8,6 +8,7 @@ import { useCore } from '../../../core/runtime';
 import { VirtualRows, shouldVirtualize } from '../../../core/lists';
 import { Sheet } from '../../../core/sheet';
 import { showToast, softphone } from '../../../core/desktop';
+import { LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
 import {
   autoMapImportHeaders,
   checkImportFile,
@@ -36,7 +37,6 @@ import {
   type ImportSheet,
   importTemplateCsv,
   invalidateContactQueries,
-  LIFECYCLE_STAGE_LABELS,
   LIFECYCLE_STAGES,
   MAX_IMPORT_ROWS,
   NEW_IMPORT_FIELD_LABEL,

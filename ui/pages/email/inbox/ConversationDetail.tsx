@@ -2,7 +2,8 @@
 // toolbar, who else is looking, the mails as an accordion, the inline reply and the team's notes.
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
+import { coreToast } from '../../../core/errors';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { Avatar, DetailHead, EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';

@@ -1,6 +1,7 @@
 // Above the list: the AI triage bar and, while rows are picked, the bulk bar with the clean-up.
 import { lazy, Suspense, useState, type FormEvent, type ReactElement } from 'react';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
+import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { aiServiceOf, MenuSelect } from '../../tickets';

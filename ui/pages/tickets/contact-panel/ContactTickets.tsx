@@ -4,11 +4,11 @@ import type { ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag, type Tone } from '../../../core/kit';
 import type { ContactTicketLine, ContactTicketsTabProps } from '../../../core/shell';
+import { contactFullName } from '../../../records/contacts';
 import {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
-  contactFullName,
   crmTicketStatusTone,
   ticketSlaBadge,
 } from '../ticket-labels';

@@ -1,5 +1,5 @@
 // What a bulk change of tickets tells the user and which rows stay selected afterwards.
-import { isTicketSolved } from '../ticket-sla-due';
+import { isTicketSolved } from '../../../core/celebrations';
 import { ticketPriorityLabel, ticketStatusLabel } from '../ticket-labels';
 import type { MenuSelectOption } from '../MenuSelect';
 import type { BulkTicketChanges, BulkTicketUpdateResult } from '../tickets.types';

@@ -12,7 +12,8 @@ import { SlotParts, TICKET_CUSTOMER_PICKER, type PickedSlotCustomer } from '../.
 import { Sheet } from '../../../core/sheet';
 import { useAiConsent } from '../../settings';
 import { callActivityPayload, type CallRecord } from '../call-ticket';
-import { TICKET_PRIORITIES, contactLabel, ticketPriorityLabel } from '../ticket-labels';
+import { contactLabel } from '../../../records/contacts';
+import { TICKET_PRIORITIES, ticketPriorityLabel } from '../ticket-labels';
 import { useCreateTicket } from '../ticket-writes.queries';
 import { ticketsServiceOf, type TicketPriority } from '../tickets.service';
 import { useDepartments } from '../useDepartments';
