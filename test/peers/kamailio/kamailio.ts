@@ -62,7 +62,9 @@ async function portFree(port: number): Promise<boolean> {
 /** A port free for both TCP and UDP, with the next one free as well (for TLS). */
 export async function freePortPair(): Promise<number> {
   for (let i = 0; i < 50; i++) {
-    const port = 20000 + Math.floor(Math.random() * 20000);
+    // below the system's ephemeral range (32768 up), where any process's bind(0) may land between
+    // this check and the peer's own bind
+    const port = 20000 + Math.floor(Math.random() * 12000);
     if ((await portFree(port)) && (await portFree(port + 1))) return port;
   }
   throw new Error('Kein freier Port gefunden');

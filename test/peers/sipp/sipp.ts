@@ -53,7 +53,8 @@ function portTaken(port: number, transport: 'udp' | 'tcp'): Promise<boolean> {
 /** Five free UDP ports in a row: SIPp's control socket, and its audio and video sockets above. */
 async function freeAuxPorts(): Promise<number> {
   for (let i = 0; i < 50; i++) {
-    const base = 20000 + 2 * Math.floor(Math.random() * 10000);
+    // below the system's ephemeral range, as the peers' own ports
+    const base = 20000 + 2 * Math.floor(Math.random() * 6000);
     const taken = await Promise.all([0, 1, 2, 3, 4].map((d) => portTaken(base + d, 'udp')));
     if (taken.every((t) => !t)) return base;
   }

@@ -25,7 +25,7 @@ import {
 import { useEmailChannels } from './channels.queries';
 import { prefillOfRestore, type ComposePrefill } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';
-import { EmailTrashUnavailableError } from './emails.service';
+import { EmailTrashUnavailableError } from './emails.shared';
 import type { EmailConversationSummary, EmailListView } from './email-list';
 import { MailboxSheet } from './MailboxSheet';
 import { TemplateManagerSheet } from './templates-manager';

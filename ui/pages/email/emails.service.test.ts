@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneTestService, type TestService } from '../../../local-service/testing';
 import type { EmailListQuery, EmailListView } from './email-list';
-import { EmailTrashUnavailableError, createEmailsService } from './emails.service';
+import { createEmailsService } from './emails.service';
+import { EmailTrashUnavailableError } from './emails.shared';
 import {
   interceptedClient,
   minutes,

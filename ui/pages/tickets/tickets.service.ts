@@ -17,7 +17,7 @@ export {
   sumTicketStats,
   ticketSlaColumns,
 } from './tickets.reads';
-export { formatSnoozeUntil } from './tickets.writes';
+export { formatSnoozeUntil } from './tickets.work';
 
 export interface TicketsServiceDeps {
   client: SupabaseClient;

@@ -1,6 +1,6 @@
 // The write half of the tickets service: creation with number and contact match, changes with
-// their stamps, history and notice, bulk changes and deletes, claiming, snoozing, links, the
-// first-response mark and the open tasks per ticket.
+// their stamps, history and notice, deletes and the open tasks per ticket; the history, the bulk
+// writes and the work on one ticket (claiming, snoozing, links) come from their own modules.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import {
@@ -13,48 +13,27 @@ import {
   escapeLikePattern,
 } from '../../core/backend';
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
-import { throwServiceError, UserFacingError } from '../../core/errors';
+import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { requireOrganizationId } from '../../core/organisation';
-import { markFirstResponse as markRecordedFirstResponse, TICKET_NOT_CHANGED } from '../../records/tickets';
+import { TICKET_NOT_CHANGED } from '../../records/tickets';
 import { isTicketSolved } from '../../core/celebrations';
-import { appendSnoozeHistory, type SnoozeRecord } from '../../../common/ticket-sla-row';
-import { endOfDay } from './ticket-sla-due';
-import {
-  applyTicketFilters,
-  distinctIds,
-  asTicketQuery,
-  needsClientSla,
-  ticketSlaColumns,
-  type TicketReads,
-} from './tickets.reads';
+import { distinctIds, type TicketReads } from './tickets.reads';
 import {
   AI_CATEGORY_MIN_CONFIDENCE,
-  TICKET_DELETE_BLOCK,
-  TICKET_FALLBACK_PARALLEL,
-  TICKET_ID_LIMIT,
-  TICKET_RPC_BLOCK,
-  type BulkTicketChanges,
-  type BulkTicketDeleteResult,
-  type BulkTicketUpdateResult,
   type ContactMatch,
-  type Progress,
   type Ticket,
-  type TicketActivity,
   type TicketActivityInput,
   type TicketChanges,
-  type TicketClaimResult,
   type TicketCreateInput,
   type TicketCreateOptions,
-  type TicketIdSelection,
-  type TicketListFilters,
-  type TicketSnoozeResult,
 } from './tickets.types';
+import { createTicketBulkWrites } from './tickets.bulk';
+import { createTicketHistory, type TicketHistory } from './tickets.history';
+import { createTicketWork } from './tickets.work';
 
 const SERVICE = 'ticketsService';
 export { TICKET_NOT_CHANGED };
 export const TICKET_NOT_DELETED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht löschen.';
-const LINK_REFUSED = 'Verknüpfung nicht möglich: Eintrag nicht gefunden';
 
 export interface TicketCategorizer {
   categorizeTicket(
@@ -86,91 +65,12 @@ export interface TicketWriteDeps {
 const label = (labels: Readonly<Record<string, string>>, value: unknown): string =>
   labels[String(value)] ?? String(value);
 
-const SNOOZE_FORMAT = new Intl.DateTimeFormat('de-DE', {
-  weekday: 'short',
-  day: '2-digit',
-  month: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** "Mo., 05.03., 14:30" in the window's local time. */
-export function formatSnoozeUntil(until: Date): string {
-  return SNOOZE_FORMAT.format(until);
-}
-
 const PHONE_NOISE = /[\s\-(),.]/g;
 const digitsOf = (text: unknown): string => (typeof text === 'string' ? text.replace(/\D/g, '') : '');
 
-function plainObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? { ...(value as Record<string, unknown>) }
-    : {};
-}
-
-function blocks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-export function createTicketWrites(deps: TicketWriteDeps) {
-  const { client, clock, reads, ai, notifications } = deps;
+/** New tickets: the number, the contact matched from the hints and the AI's category. */
+function ticketCreation({ client, clock, ai }: TicketWriteDeps, { addActivityBestEffort }: TicketHistory) {
   const tickets = () => client.from('tickets');
-  const iso = () => new Date(clock.now()).toISOString();
-
-  // ---------- history ----------
-
-  async function addActivity(ticketId: string, organizationId: string, input: TicketActivityInput) {
-    const { data, error } = await client
-      .from('ticket_activities')
-      .insert({
-        ticket_id: ticketId,
-        organization_id: organizationId,
-        activity_type: input.activity_type,
-        title: input.title,
-        description: input.description ?? null,
-        metadata: input.metadata ?? null,
-        related_message_id: input.related_message_id ?? null,
-        related_conversation_id: input.related_conversation_id ?? null,
-        is_internal: input.is_internal === true,
-        is_customer_visible: input.is_customer_visible !== false,
-        created_by: input.created_by ?? null,
-      })
-      .select()
-      .single();
-    if (error) throwServiceError(SERVICE, 'addActivity', error);
-    return data as TicketActivity;
-  }
-
-  async function addActivityBestEffort(ticketId: string, organizationId: string, input: TicketActivityInput) {
-    try {
-      await addActivity(ticketId, organizationId, input);
-      return true;
-    } catch (error) {
-      logger.warn('Ticket-Aktivität konnte nicht protokolliert werden:', error);
-      return false;
-    }
-  }
-
-  function addComment(
-    ticketId: string,
-    organizationId: string,
-    text: string,
-    internal = false,
-    userId?: string,
-  ) {
-    return addActivity(ticketId, organizationId, {
-      activity_type: internal ? 'note_added' : 'comment_added',
-      title: internal ? 'Interne Notiz hinzugefügt' : 'Kommentar hinzugefügt',
-      description: text,
-      is_internal: internal,
-      is_customer_visible: !internal,
-      created_by: userId ?? null,
-    });
-  }
-
-  // ---------- contact match ----------
 
   async function firstId(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<string | null> {
     const { data, error } = await query;
@@ -322,7 +222,16 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     return ticket;
   }
 
-  // ---------- changes ----------
+  return { findMatchingContact, createTicket };
+}
+
+/** Changes of one ticket with their stamps, history entries and the assignee's notice. */
+function ticketChanges(
+  { client, clock, notifications }: TicketWriteDeps,
+  { addActivityBestEffort }: TicketHistory,
+) {
+  const tickets = () => client.from('tickets');
+  const iso = () => new Date(clock.now()).toISOString();
 
   async function incrementReopenedCount(organizationId: string, ticketId: string, stored: number | null) {
     const { error } = await client.rpc('increment_ticket_reopened_count', { p_ticket_id: ticketId });
@@ -447,318 +356,23 @@ export function createTicketWrites(deps: TicketWriteDeps) {
     return row;
   }
 
-  // ---------- bulk ----------
+  return { incrementReopenedCount, updateTicket };
+}
 
-  async function bulkUpdateTickets(
-    organizationId: string,
-    ticketIds: readonly string[],
-    changes: BulkTicketChanges,
-    userId?: string | null,
-    onProgress?: Progress,
-  ): Promise<BulkTicketUpdateResult> {
-    const ids = distinctIds(ticketIds);
-    const total = ids.length;
-    if (total === 0) return { total: 0, updated: 0, failedIds: [], mode: 'rpc' };
-    const orgId = requireOrganizationId(organizationId, 'tickets.bulkUpdateTickets');
-    let updated = 0;
-    const failedIds: string[] = [];
-    let useFallback = false;
-    for (let start = 0; start < total; start += TICKET_RPC_BLOCK) {
-      const block = ids.slice(start, start + TICKET_RPC_BLOCK);
-      const { data, error } = await client.rpc('bulk_update_tickets', {
-        p_organization_id: orgId,
-        p_ticket_ids: block,
-        p_status: changes.status ?? null,
-        p_priority: changes.priority ?? null,
-        p_assigned_to: changes.assigned_to ?? null,
-        p_set_assigned_to: 'assigned_to' in changes,
-      });
-      if (error) {
-        if (start === 0 && isMissingRpc(error)) {
-          useFallback = true;
-          break;
-        }
-        if (start === 0) throwServiceError(SERVICE, 'bulkUpdateTickets', error);
-        logger.warn(`Massenänderung: Block ab ${start} fehlgeschlagen`, error);
-        failedIds.push(...block);
-      } else {
-        updated += Math.min(typeof data === 'number' && Number.isFinite(data) ? data : 0, block.length);
-      }
-      onProgress?.(Math.min(start + block.length, total), total);
-    }
-    if (!useFallback) return { total, updated, failedIds, mode: 'rpc' };
-
-    const single: TicketChanges = {};
-    if (changes.status) single.status = changes.status;
-    if (changes.priority) single.priority = changes.priority;
-    if ('assigned_to' in changes) single.assigned_to = changes.assigned_to ?? null;
-    for (let start = 0; start < total; start += TICKET_FALLBACK_PARALLEL) {
-      const group = ids.slice(start, start + TICKET_FALLBACK_PARALLEL);
-      const settled = await Promise.allSettled(group.map((id) => updateTicket(orgId, id, single, userId)));
-      settled.forEach((r, i) => {
-        if (r.status === 'rejected') failedIds.push(group[i] as string);
-      });
-      onProgress?.(Math.min(start + group.length, total), total);
-    }
-    if (failedIds.length)
-      logger.warn(`Massenänderung: ${failedIds.length} von ${total} Tickets nicht geändert`);
-    return { total, updated: total - failedIds.length, failedIds, mode: 'fallback' };
-  }
-
-  async function bulkDeleteTickets(
-    organizationId: string,
-    ticketIds: readonly string[],
-    onProgress?: Progress,
-  ): Promise<BulkTicketDeleteResult> {
-    const ids = distinctIds(ticketIds);
-    const total = ids.length;
-    if (total === 0) return { total: 0, deleted: 0, failedIds: [] };
-    const orgId = requireOrganizationId(organizationId, 'tickets.bulkDeleteTickets');
-    let deleted = 0;
-    const failedIds: string[] = [];
-    let firstError: unknown = null;
-    let done = 0;
-    for (const block of blocks(ids, TICKET_DELETE_BLOCK)) {
-      const { data, error } = await tickets()
-        .delete()
-        .eq('organization_id', orgId)
-        .in('id', block)
-        .select('id');
-      if (error) {
-        firstError ??= error;
-        failedIds.push(...block);
-      } else {
-        const gone = new Set(((data ?? []) as { id: string }[]).map((r) => r.id));
-        deleted += gone.size;
-        failedIds.push(...block.filter((id) => !gone.has(id)));
-      }
-      done += block.length;
-      onProgress?.(done, total);
-    }
-    if (deleted === 0 && firstError) throwServiceError(SERVICE, 'bulkDeleteTickets', firstError);
-    if (failedIds.length) logger.warn(`Tickets löschen: ${failedIds.length} von ${total} nicht gelöscht`);
-    return { total, deleted, failedIds };
-  }
-
-  async function getTicketIds(
-    organizationId: string,
-    filters: TicketListFilters = {},
-    limit = TICKET_ID_LIMIT,
-  ): Promise<TicketIdSelection> {
-    const orgId = requireOrganizationId(organizationId, 'tickets.getTicketIds');
-    const now = new Date(clock.now());
-    const dueBefore = endOfDay(now);
-    const rest: TicketListFilters = { ...filters };
-    delete rest.limit;
-    delete rest.offset;
-    delete rest.sort;
-    const readIds = (withSla: boolean) =>
-      fetchAllPages<{ id: string }>(
-        (from, to) =>
-          applyTicketFilters(asTicketQuery(tickets().select('id').eq('organization_id', orgId)), rest, {
-            withSla,
-            now,
-            dueBefore,
-          })
-            .order('created_at', { ascending: false })
-            .order('id', { ascending: true })
-            .range(from, to) as unknown as PromiseLike<{ data: { id: string }[] | null; error: unknown }>,
-        { maxRows: limit + 1 },
-      );
-    let found: string[] | null = null;
-    try {
-      if (ticketSlaColumns.get() !== 'missing') {
-        try {
-          found = (await readIds(true)).map((r) => r.id);
-          ticketSlaColumns.markPresent();
-        } catch (error) {
-          if (!isMissingColumn(error)) throw error;
-          ticketSlaColumns.markMissing();
-        }
-      }
-      if (!found) {
-        if (needsClientSla({ view: rest.view })) {
-          const ranked = await reads.rankInWindow(orgId, { ...rest, sort: 'created' }, now, dueBefore);
-          found = ranked.ranks.map((r) => r.id);
-        } else {
-          found = (await readIds(false)).map((r) => r.id);
-        }
-      }
-    } catch (error) {
-      throwServiceError(SERVICE, 'getTicketIds', error);
-    }
-    return { ids: found.slice(0, limit), truncated: found.length > limit };
-  }
-
-  // ---------- claim, snooze, links ----------
-
-  async function claimTicket(
-    organizationId: string,
-    ticketId: string,
-    userId: string,
-    expected: string | null,
-  ): Promise<TicketClaimResult> {
-    let q = tickets()
-      .update({ assigned_to: userId, assigned_at: iso() })
-      .eq('organization_id', organizationId)
-      .eq('id', ticketId);
-    q = expected ? q.eq('assigned_to', expected) : q.is('assigned_to', null);
-    // no row: someone else holds it now (or it is gone), which the answer below tells
-    const { data, error } = await changedRows(q, TICKET_NOT_CHANGED);
-    if (error && !(error instanceof UserFacingError)) throwServiceError(SERVICE, 'claimTicket', error);
-    if (data?.length === 1) {
-      await addActivityBestEffort(ticketId, organizationId, {
-        activity_type: 'assigned',
-        title: 'Ticket übernommen',
-        description: 'Ticket wurde übernommen',
-        metadata: { old_value: expected, new_value: userId },
-        created_by: userId,
-      });
-      return { claimed: true };
-    }
-    const { data: holder } = await tickets()
-      .select('assigned_to, assignee:user_profiles!tickets_assigned_to_fkey(full_name, email)')
-      .eq('organization_id', organizationId)
-      .eq('id', ticketId)
-      .maybeSingle();
-    const h = holder as {
-      assigned_to: string | null;
-      assignee: { full_name: string | null; email: string | null } | null;
-    } | null;
-    return {
-      claimed: false,
-      assignedToId: h?.assigned_to ?? null,
-      assignedToName: h?.assignee?.full_name || h?.assignee?.email || null,
-    };
-  }
-
-  async function snoozeTicket(
-    organizationId: string,
-    ticketId: string,
-    until: Date | string | null,
-    userId?: string | null,
-  ): Promise<TicketSnoozeResult> {
-    const orgId = requireOrganizationId(organizationId, 'tickets.snoozeTicket');
-    const { data: stored, error: readError } = await tickets()
-      .select('metadata')
-      .eq('organization_id', orgId)
-      .eq('id', ticketId)
-      .maybeSingle();
-    if (readError) throwServiceError(SERVICE, 'snoozeTicket', readError);
-    // A ticket the caller cannot see would take the update silently and change nothing.
-    if (!stored) {
-      throwServiceError(
-        SERVICE,
-        'snoozeTicket',
-        Object.assign(new Error('Ticket nicht gefunden'), { code: 'PGRST116' }),
-      );
-    }
-    const meta = plainObject((stored as { metadata?: unknown }).metadata);
-    const hadSnooze = 'snooze' in meta;
-    const previous = meta.snooze;
-    delete meta.snooze;
-    const untilIso = until === null ? null : new Date(until).toISOString();
-    const columnUpdate: Record<string, unknown> = { snoozed_until: untilIso };
-    if (hadSnooze) columnUpdate.metadata = meta;
-    let mode: TicketSnoozeResult['mode'] = 'column';
-    const { error } = await changedRows(
-      tickets().update(columnUpdate).eq('organization_id', orgId).eq('id', ticketId),
-      TICKET_NOT_CHANGED,
-    );
-    if (error) {
-      if (!isMissingColumn(error)) throwServiceError(SERVICE, 'snoozeTicket', error);
-      mode = 'metadata';
-      const now = clock.now();
-      const history = appendSnoozeHistory(meta.snooze_history, plainObject(previous) as SnoozeRecord, now);
-      const next: Record<string, unknown> = { ...meta };
-      if (history.length) next.snooze_history = history;
-      if (untilIso) next.snooze = { until: untilIso, at: new Date(now).toISOString(), by: userId ?? null };
-      const { error: e } = await changedRows(
-        tickets().update({ metadata: next }).eq('organization_id', orgId).eq('id', ticketId),
-        TICKET_NOT_CHANGED,
-      );
-      if (e) throwServiceError(SERVICE, 'snoozeTicket', e);
-    }
-    let activityLogged = true;
-    try {
-      await addActivity(
-        ticketId,
-        orgId,
-        untilIso
-          ? {
-              activity_type: 'internal_update',
-              title: 'Snooze gesetzt',
-              description: `Pausiert bis ${formatSnoozeUntil(new Date(untilIso))}`,
-              metadata: { kind: 'snoozed', snoozed_until: untilIso },
-              is_customer_visible: false,
-              created_by: userId ?? null,
-            }
-          : {
-              activity_type: 'internal_update',
-              title: 'Snooze beendet',
-              description: 'Snooze beendet',
-              metadata: { kind: 'unsnoozed', snoozed_until: null },
-              is_customer_visible: false,
-              created_by: userId ?? null,
-            },
-      );
-    } catch (e) {
-      logger.warn('Snooze gespeichert, Verlaufseintrag fehlgeschlagen:', e);
-      activityLogged = false;
-    }
-    return { mode, activityLogged };
-  }
-
-  async function linkConversation(
-    ticketId: string,
-    organizationId: string,
-    conversationId: string,
-    userId?: string | null,
-  ) {
-    const one = async (table: string, id: string, values: Record<string, unknown>) => {
-      const { error } = await changedRows(
-        client.from(table).update(values).eq('organization_id', organizationId).eq('id', id),
-        LINK_REFUSED,
-      );
-      // A row the caller may not see changes nothing: that is a refusal, not a link.
-      if (error instanceof UserFacingError)
-        throwServiceError(
-          SERVICE,
-          'linkConversation',
-          Object.assign(new Error(LINK_REFUSED), { code: 'PGRST116' }),
-        );
-      if (error) throwServiceError(SERVICE, 'linkConversation', error);
-    };
-    // the conversation is checked first: a foreign one must not leave the ticket half linked
-    const { data: found, error: findError } = await client
-      .from('conversations')
-      .select('id')
-      .eq('organization_id', organizationId)
-      .eq('id', conversationId);
-    if (findError) throwServiceError(SERVICE, 'linkConversation', findError);
-    if ((found ?? []).length === 0) {
-      throwServiceError(
-        SERVICE,
-        'linkConversation',
-        Object.assign(new Error(LINK_REFUSED), { code: 'PGRST116' }),
-      );
-    }
-    await one('tickets', ticketId, { conversation_id: conversationId });
-    await one('conversations', conversationId, { ticket_id: ticketId });
-    return addActivity(ticketId, organizationId, {
-      activity_type: 'conversation_linked',
-      title: 'Konversation verknüpft',
-      description: 'Eine Konversation wurde mit diesem Ticket verknüpft',
-      related_conversation_id: conversationId,
-      created_by: userId ?? null,
-    });
-  }
-
-  const markFirstResponse = (
-    organizationId: string,
-    ticketId: string,
-    at: Date | string = new Date(clock.now()),
-  ) => markRecordedFirstResponse(client, organizationId, ticketId, at);
+export function createTicketWrites(deps: TicketWriteDeps) {
+  const { client, clock, reads } = deps;
+  const tickets = () => client.from('tickets');
+  const history = createTicketHistory(client);
+  const { findMatchingContact, createTicket } = ticketCreation(deps, history);
+  const { incrementReopenedCount, updateTicket } = ticketChanges(deps, history);
+  const { bulkUpdateTickets, bulkDeleteTickets, getTicketIds } = createTicketBulkWrites({
+    client,
+    clock,
+    reads,
+    updateTicket,
+  });
+  const { claimTicket, snoozeTicket, linkConversation, markFirstResponse } = createTicketWork(deps, history);
+  const { addActivity, addActivityBestEffort, addComment } = history;
 
   async function getOpenTaskCounts(organizationId: string, ticketIds: readonly string[]) {
     const ids = distinctIds(ticketIds);

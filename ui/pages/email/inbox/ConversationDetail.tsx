@@ -16,7 +16,7 @@ import type { ComposePrefill } from '../compose-controller';
 import { EmailAiPanel } from '../compose-ai-panel';
 import { MessageAttachmentList } from '../compose-parts';
 import { MessageBody } from '../EmailBodyView';
-import { EmailTrashUnavailableError } from '../emails.service';
+import { EmailTrashUnavailableError } from '../emails.shared';
 import { isSnoozeActive, type EmailConversationSummary } from '../email-list';
 import { senderAddress, senderDisplayName } from '../mail-body';
 import { buildForwardPrefill } from '../mail-format';

@@ -6,7 +6,7 @@ import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { aiServiceOf, MenuSelect } from '../../tickets';
 import { emailsServiceOf } from '../channels.queries';
-import { EmailTrashUnavailableError } from '../emails.service';
+import { EmailTrashUnavailableError } from '../emails.shared';
 import type { EmailConversationSummary } from '../email-list';
 import type { EmailLabel } from './labels-folders';
 import { LabelMenu } from './labels-ui';

@@ -7,7 +7,7 @@ import { serviceOf, useCore, type Core } from '../../../core/runtime';
 import { logger } from '../../../core/logger';
 import { aiServiceOf } from '../../tickets';
 import { emailsServiceOf } from '../channels.queries';
-import { EmailTrashUnavailableError } from '../emails.service';
+import { EmailTrashUnavailableError } from '../emails.shared';
 import type { EmailConversationSummary, EmailListCursor, EmailListPage, EmailListView } from '../email-list';
 import {
   AI_SEARCH_QUIET_MS,

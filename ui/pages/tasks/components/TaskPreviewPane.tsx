@@ -24,7 +24,7 @@ import {
   statusLabel,
 } from './controls';
 import { InlineTextField } from './InlineTextField';
-import type { TaskDepartment, TaskPreviewProps } from './TaskScreenView';
+import type { TaskDepartment, TaskPreviewProps } from './screen-props';
 
 export const TASK_COLORS: ReadonlyArray<{ name: string; value: string }> = Object.freeze([
   { name: 'Blau', value: '#009FE3' },

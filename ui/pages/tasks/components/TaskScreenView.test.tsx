@@ -5,7 +5,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultTaskScreenState } from '../task-screen-state';
 import { listRow } from '../../../records/tasks/testing';
-import { TaskScreenView, type TaskScreenViewProps } from './TaskScreenView';
+import type { TaskScreenViewProps } from './screen-props';
+import { TaskScreenView } from './TaskScreenView';
 
 let report: ((width: number) => void) | null = null;
 class FakeResizeObserver {
