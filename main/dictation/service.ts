@@ -26,7 +26,7 @@ import {
   type RecognitionResult,
 } from './recognition';
 import { frameLevel, PC_SOUND_LEVEL } from './segmenter';
-import type { DictationSettings } from './settings';
+import type { DictationSettings } from '../../common/dictation';
 import { DictationStatsStore } from './stats';
 import { appContext, appLabel, matchVoiceTarget } from './targets';
 import { sendTeamChatMessage, type TeamChatResult } from './team-chat';
