@@ -119,6 +119,7 @@ export default tseslint.config(
     rules: { 'vantiro/rules-pure': 'error' },
   },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
+  { files: ['ui/{pages,records}/*/index.{ts,tsx}'], rules: { 'vantiro/door-named-exports': 'error' } },
   // Imports in ui/, type imports too, run downward: the core, records, the phone and the assistant,
   // the areas, the list of areas, the frame.
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/layer-order': 'error' } },

@@ -146,6 +146,29 @@ const areaDoor = {
   },
 };
 
+// The door of an area or a record names what it hands out: a star hides from the reader what others
+// take from the folder, and hands out whatever the folder adds later.
+const NAMED_DOOR = /^ui\/(pages|records)\/[^/]+\/index\.tsx?$/;
+const doorNamedExports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'the index.ts of an area or a record exports by name, never with export *' },
+    messages: {
+      star: "Eine Tür exportiert beim Namen: statt \"export * from '{{specifier}}'\" die Namen nennen, die andere brauchen (export { … } from '{{specifier}}').",
+    },
+    schema: [],
+  },
+  create(context) {
+    if (!NAMED_DOOR.test(fileOf(context))) return {};
+    return {
+      ExportAllDeclaration(node) {
+        if (node.exported) return;
+        context.report({ node, messageId: 'star', data: { specifier: node.source.value } });
+      },
+    };
+  },
+};
+
 // Rules modules (a model/ folder, *-rules.ts; common/ has its rule above) are pure, so that a
 // benchmark or a script loads them under Node: no React, no style sheet, no screen (.tsx) and no
 // door of an area, which loads that area's screens and style sheets. Type imports are erased and
@@ -454,6 +477,7 @@ export default {
     'bridge-types-only': bridgeTypesOnly,
     'checked-row-writes': checkedRowWrites,
     'common-pure': commonPure,
+    'door-named-exports': doorNamedExports,
     'field-language': fieldLanguage,
     'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,

@@ -246,6 +246,14 @@ const CASES: Case[] = [
   ['main/x.test.ts', "it('waits', { timeout: 30_000 }, async () => {});", 'vantiro/patient-waits'],
   ['ui/pages/x/x.ts', 'fetchWith({ timeout: 5000 });', null],
   ['main/x.test.ts', 'expect(calls).toEqual([{ options: { timeout: 15_000 } }]);', null],
+  // the door of an area or a record names what it hands out; inside a folder a star is fine
+  ['ui/pages/email/index.ts', "export { mailRules, type MailRule } from './mail-rules';", null],
+  ['ui/records/contacts/index.ts', "export * as contactRules from './rules';", null],
+  ['ui/pages/email/compose/index.ts', "export * from './parts';", null],
+  ['ui/core/kit/index.ts', "export * from './Button';", null],
+  ['ui/pages/email/index.ts', "export * from './mail-rules';", 'vantiro/door-named-exports'],
+  ['ui/pages/shared/index.tsx', "export type * from './manifest';", 'vantiro/door-named-exports'],
+  ['ui/records/contacts/index.ts', "export * from './rules';", 'vantiro/door-named-exports'],
   // date and time fields name their language: the browser may have no German of its own
   ['ui/pages/x/X.tsx', 'export const F = () => <input type="date" lang="de" />;', null],
   ['ui/pages/x/X.tsx', 'export const F = () => <input type="text" />;', null],
@@ -264,6 +272,12 @@ describe('runtime-folder lint rules', () => {
     const errors = await boundaryErrors(file, code);
     if (rule === null) expect(errors).toEqual([]);
     else expect(errors).toEqual([expect.stringMatching(new RegExp(`^${rule}: .+`))]);
+  });
+
+  it('tells a door with a star to name its exports', async () => {
+    expect(await boundaryErrors('ui/pages/email/index.ts', "export * from './mail-rules';")).toEqual([
+      "vantiro/door-named-exports: Eine Tür exportiert beim Namen: statt \"export * from './mail-rules'\" die Namen nennen, die andere brauchen (export { … } from './mail-rules').",
+    ]);
   });
 
   it('says in German which import broke which rule', async () => {

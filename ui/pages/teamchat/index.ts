@@ -1,7 +1,7 @@
 export { teamchatArea } from './area';
 export { TeamChatDock } from './TeamChatScreen';
 export { TeamInviteSheet, type TeamInviteSheetProps } from './TeamChatPane';
-export * from './mentions';
+
 export {
   createTeamChatService,
   isRecentlyOnline,

@@ -39,10 +39,17 @@ export {
   type DepartmentsService,
 } from './departments.service';
 export { DEPARTMENTS_FRESH_MS, departmentsKey, departmentsQuery, useDepartments } from './useDepartments';
-export * from './tickets.service';
+export {
+  createTicketsService,
+  type Ticket,
+  type TicketActivityInput,
+  type TicketListPage,
+  type TicketListRow,
+  ticketsServiceOf,
+} from './tickets.service';
 export { createTicketReads, type TicketReads } from './tickets.reads';
 export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
-export * from './tickets.queries';
+export { ticketListQuery, useTicketList } from './tickets.queries';
 export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
 export {
   TaskLists,
@@ -54,8 +61,8 @@ export {
   type TaskQuickAddProps,
   type TaskRowViewProps,
 } from './TaskListParts';
-export * from './ai.service';
-export * from './ai-summary';
+export { aiServiceOf, createAiService } from './ai.service';
+
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
 export {
   CallSummaryHead,
@@ -63,15 +70,14 @@ export {
   type CallSummaryHeadProps,
   type CallSummaryViewProps,
 } from './CallSummaryView';
-export * from './controls/row-selection';
-export * from './controls/snooze';
-export * from './controls/bulk-rules';
-export * from './call-ticket';
-export * from './macros';
-export * from './ticket-messaging';
-export * from './ticket-writes.queries';
+export { useRowSelection } from './controls/row-selection';
+export { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from './controls/snooze';
+
+export { callTicketTitle } from './call-ticket';
+export { BUILTIN_MACROS, ticketMacrosKey } from './macros';
+
 export { contactConversationsQuery } from './contact-conversations';
-export * from './work/new-ticket-rules';
+
 export {
   DESCRIPTION_MAX,
   NewTicketSheet,
@@ -82,7 +88,7 @@ export {
 } from './work/NewTicketSheet';
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
 export { TicketBulkBar, type TicketBulkBarProps } from './controls/TicketBulkBar';
-export * from './composer/composer-rules';
+export { type ComposerMode, LAST_INBOUND_KEY } from './composer/composer-rules';
 export {
   TicketMessagingComposer,
   type MessagingComposerContact,
@@ -94,5 +100,5 @@ export {
   type TicketComposerContact,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
-export * from './team-stats';
+export { formatDuration, type TeamTicketItem, type TeamTicketPeriod, useTeamTicketStats } from './team-stats';
 export { ticketPriorityLabel, ticketStatusLabel, ticketStatusTone } from './ticket-labels';

@@ -2,7 +2,17 @@
 // rules, the service with its query hooks and realtime watchers, duplicates and merging, the import's
 // fields, values and file reading, and what the customer picker hands back. The picker itself, with
 // its style sheet, is in ./parts, so that rules and benchmarks read the record under Node.
-export * from './phone';
+export {
+  contactCallNumber,
+  formatPhoneInternational,
+  importPhoneNumber,
+  looksLikePhoneNumber,
+  memoisedPerText,
+  normalizePhoneNumber,
+  normalizePhoneNumberIn,
+  phoneForStorage,
+  phoneLookupVariants,
+} from './phone';
 export {
   type Contact,
   type ContactExportRow,
