@@ -14,10 +14,10 @@ import {
   SnoozePicker,
   TicketBulkBar,
   TicketReplyComposer,
-  departmentsKey,
   ticketMacrosKey,
   type ComposerMode,
 } from '../../../ui/pages/tickets';
+import { departmentsKey } from '../../../ui/records/tickets';
 
 const core = createCore({
   platform: 'test',

@@ -8,20 +8,22 @@ import { useCurrentAuth } from '../../core/auth';
 import { celebrate } from '../../core/celebrations';
 import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
-import { EmptyState, ErrorState, LoadingState, Page, SearchField, SplitView } from '../../core/kit';
+import {
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  Page,
+  SearchField,
+  SplitView,
+  MenuSelect,
+} from '../../core/kit';
 import { useDebounced, VirtualRows } from '../../core/lists';
 import { MenuItem, PopoverMenu } from '../../core/menu';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { SignInNotice, type PageProps } from '../shared';
-import {
-  MenuSelect,
-  NewTicketSheet,
-  useRowSelection,
-  type CreatedTicketRef,
-  type TicketSource,
-} from '../tickets';
+import { NewTicketSheet, useRowSelection, type CreatedTicketRef, type TicketSource } from '../tickets';
 import { useEmailChannels } from './channels.queries';
 import { prefillOfRestore, type ComposePrefill } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';

@@ -6,7 +6,17 @@ import { useCurrentAuth } from '../../core/auth';
 import { celebrate, ticketCelebrationPayload, isTicketSolved } from '../../core/celebrations';
 import { coreToast } from '../../core/errors';
 import { ActionIcon, Icon } from '../../core/icons';
-import { DetailHead, ErrorState, Facts, Glance, LoadingState, Tabs, Tag, type TabSpec } from '../../core/kit';
+import {
+  DetailHead,
+  ErrorState,
+  Facts,
+  Glance,
+  LoadingState,
+  Tabs,
+  Tag,
+  type TabSpec,
+  MenuSelect,
+} from '../../core/kit';
 import { Markdown } from '../../core/markdown';
 import { useFeatureAvailability } from '../../core/modules';
 import { useOrganizationMembers } from '../../core/organisation';
@@ -27,7 +37,6 @@ import { NO_ASSIGNEE } from './controls/bulk-rules';
 import { formatSnoozeTime } from './controls/snooze';
 import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
 import { SnoozePicker } from './controls/SnoozePicker';
-import { MenuSelect } from './MenuSelect';
 import {
   TICKET_PRIORITY_TONES,
   formatDateTimeShort,
@@ -44,7 +53,6 @@ import { useUpdateTicket } from './ticket-writes.queries';
 import { useTicketDetail } from './tickets.queries';
 import { ticketsServiceOf } from './tickets.service';
 import type { TicketChanges, TicketDetail } from './tickets.types';
-import { useDepartments } from './useDepartments';
 import type { ListPosition } from './page-rules';
 import { assigneeText, departmentOptions, paneDeadline, paneMemberOptions, presenceText } from './pane-rules';
 import { useTicketSlaStatus, useTicketTimelineData, type SlaTicketFields } from './pane.queries';
@@ -57,6 +65,7 @@ import { LentCustomerConversations, LentCustomerRecord, LentMail } from './lent-
 import { TicketContactPanel } from './TicketContactPanel';
 import { TicketConversationsTab, useTicketConversationRows } from './TicketConversationsTab';
 import { TicketTasksTab, openTaskCount, useTicketTasks } from './TicketTasksTab';
+import { useDepartments } from '../../records/tickets';
 
 export const TICKET_NOT_FOUND = 'Ticket nicht gefunden.';
 

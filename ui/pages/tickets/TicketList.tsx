@@ -3,10 +3,9 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { memo, type MouseEvent, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
-import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
+import { EmptyState, ErrorState, ListItem, LoadingState, Tag, ToneDot } from '../../core/kit';
 import { VirtualRows, shouldVirtualize } from '../../core/lists';
 import { formatSnoozeTime } from './controls/snooze';
-import { ToneDot } from './MenuSelect';
 import { contactFullName } from '../../records/contacts';
 import {
   TICKET_PRIORITY_TONES,

@@ -19,27 +19,6 @@ export {
 } from './contact-panel/ContactTickets';
 export { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './CallTickets';
 export {
-  MENU_SEARCH_FROM,
-  MenuSelect,
-  ToneDot,
-  filterMenuOptions,
-  type MenuExtra,
-  type MenuSelectOption,
-  type MenuSelectProps,
-} from './MenuSelect';
-export {
-  DEPARTMENT_DELETE_REFUSED_MESSAGE,
-  createDepartmentsService,
-  departmentsServiceOf,
-  type Department,
-  type DepartmentChanges,
-  type DepartmentInput,
-  type DepartmentPerson,
-  type DepartmentWithPeople,
-  type DepartmentsService,
-} from './departments.service';
-export { DEPARTMENTS_FRESH_MS, departmentsKey, departmentsQuery, useDepartments } from './useDepartments';
-export {
   createTicketsService,
   type Ticket,
   type TicketActivityInput,
@@ -61,7 +40,6 @@ export {
   type TaskQuickAddProps,
   type TaskRowViewProps,
 } from './TaskListParts';
-export { aiServiceOf, createAiService } from './ai.service';
 
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
 export {

@@ -3,8 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { serviceOf, type Core } from '../../core/runtime';
 import { notificationsServiceOf } from '../notifications';
-import { aiServiceOf } from './ai.service';
-import { createSlaService } from '../../records/tickets';
+import { createSlaService, aiServiceOf } from '../../records/tickets';
 import { createTicketReads, type TicketReadDeps } from './tickets.reads';
 import { createTicketWrites, type TicketCategorizer, type TicketNotifier } from './tickets.writes';
 

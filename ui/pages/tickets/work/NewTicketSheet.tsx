@@ -16,10 +16,10 @@ import { contactLabel } from '../../../records/contacts';
 import { TICKET_PRIORITIES, ticketPriorityLabel } from '../ticket-labels';
 import { useCreateTicket } from '../ticket-writes.queries';
 import { ticketsServiceOf, type TicketPriority } from '../tickets.service';
-import { useDepartments } from '../useDepartments';
 import { LentCustomerRecord } from '../lent-parts';
 import { ticketDraftProblem, ticketCreateInput } from './new-ticket-rules';
 import '../tickets-work.css';
+import { useDepartments } from '../../../records/tickets';
 
 export interface TicketSource {
   /** "email" for a mail; anything else (or nothing) is a call */

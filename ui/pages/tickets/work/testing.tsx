@@ -18,8 +18,8 @@ import {
   fillSlot,
   type SlotFill,
 } from '../../../core/shell';
-import { departmentsServiceOf } from '../departments.service';
 import { ticketsServiceOf } from '../tickets.service';
+import { departmentsServiceOf } from '../../../records/tickets';
 
 export const ME = 'u-me';
 
