@@ -4,7 +4,7 @@ import { useMemo, useRef, useState, type ReactElement } from 'react';
 import type { PhonebookContact } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
-import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
@@ -30,6 +30,7 @@ import { CallActions, CallAvatar, CallOutcomeTag, CallStatusTag, NumberButton } 
 import { canDeleteRecording, recordingFileName, sessionUsageIdOf } from './recording-format';
 import { RecordingPlayer, type RecordingController } from './RecordingPlayer';
 import { TranscriptView } from './TranscriptView';
+import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 export interface AgentCallDetailProps {
   /** The message id of the call. */

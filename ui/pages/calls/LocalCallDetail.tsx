@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import type { PhonebookContact, SipAccount } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
-import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import {
@@ -26,6 +26,7 @@ import { callTicketCount, useCallTicketQuery, type CallTicketWiring } from './ca
 import { CallDetailGate, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallStatusTag, NumberButton } from './CallParts';
 import { TranscriptView } from './TranscriptView';
+import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 export interface LocalCallDetailProps {
   /** An item with a local entry. */

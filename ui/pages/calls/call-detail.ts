@@ -4,7 +4,6 @@
 import { isMissingSchema } from '../../core/backend';
 import { logger } from '../../core/logger';
 import { summaryAsLines } from '../../core/summary';
-import type { CreatedCallTicket } from '../../core/shell';
 import {
   formatCallDateTime,
   formatDurationClock,
@@ -22,6 +21,7 @@ import {
   isCallOutcome,
   type CallOutcome,
 } from '../../records/calls';
+import { type CreatedCallTicket } from '../../records/tickets';
 
 export interface ToolMarker {
   name: string;

@@ -19,13 +19,7 @@ import {
   type TabSpec,
 } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import {
-  CONTACT_DEALS_TAB,
-  CONTACT_TASKS_TAB,
-  CONTACT_TICKETS_TAB,
-  SlotParts,
-  type ContactTicketLine,
-} from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
 import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
 import { contactDealsQuery } from '../deals';
@@ -48,6 +42,8 @@ import {
   LIFECYCLE_STAGES,
   useContactDetailQuery,
   useUpdateContact,
+  CONTACT_DEALS_TAB,
+  CONTACT_TASKS_TAB,
 } from '../../records/contacts';
 import { ContactFormSheet } from './ContactFormSheet';
 import { ContactPrivacySection } from './ContactPrivacySection';
@@ -72,6 +68,7 @@ import { ContactAppointmentsTab } from './panel-appointments/ContactAppointments
 import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactActivityLog } from './panel-timeline/ContactActivityLog';
 import { useContactTimeline } from './panel-timeline/use-contact-timeline';
+import { CONTACT_TICKETS_TAB, type ContactTicketLine } from '../../records/tickets';
 
 export type ContactTab =
   | 'uebersicht'

@@ -24,13 +24,8 @@ import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
 import { useOpenModalCount } from '../../core/sheet';
-import {
-  openShortcutsDialog,
-  type SlotCustomerConversations,
-  type SlotCustomerRecord,
-  type TicketMail,
-} from '../../core/shell';
-import { contactCallNumber, contactLabel } from '../../records/contacts';
+import { openShortcutsDialog } from '../../core/shell';
+import { contactCallNumber, contactLabel, type SlotCustomerRecord } from '../../records/contacts';
 import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import { TicketReplyComposer, type TicketComposerContact } from './composer/TicketReplyComposer';
 import { NO_ASSIGNEE } from './controls/bulk-rules';
@@ -65,7 +60,7 @@ import { LentCustomerConversations, LentCustomerRecord, LentMail } from './lent-
 import { TicketContactPanel } from './TicketContactPanel';
 import { TicketConversationsTab, useTicketConversationRows } from './TicketConversationsTab';
 import { TicketTasksTab, openTaskCount, useTicketTasks } from './TicketTasksTab';
-import { useDepartments } from '../../records/tickets';
+import { useDepartments, type SlotCustomerConversations, type TicketMail } from '../../records/tickets';
 
 export const TICKET_NOT_FOUND = 'Ticket nicht gefunden.';
 

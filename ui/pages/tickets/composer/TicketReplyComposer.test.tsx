@@ -12,8 +12,8 @@ import { ticketMacrosKey } from '../macros/macros.service';
 import { BUILTIN_MACROS } from '../macros/macro-rules';
 import { ME, renderSignedIn, ticketWorkCore } from '../work/testing';
 import { LAST_INBOUND_KEY, type ComposerMode } from './composer-rules';
-import type { TicketMailComposer } from '../../../core/shell';
 import { TicketReplyComposer, type TicketComposerContact } from './TicketReplyComposer';
+import { type TicketMailComposer } from '../../../records/tickets';
 
 afterEach(() => {
   cleanup();
