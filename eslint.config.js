@@ -129,6 +129,12 @@ export default tseslint.config(
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/steady-service-makers': 'error' } },
   // Date and time fields name their language: the browser may have no German pack (main/host/page-language.ts).
   { files: ['ui/**/*.tsx'], ignores: ['**/*.test.tsx'], rules: { 'vantiro/field-language': 'error' } },
+  // The time comes from the injected clock; common/clock.ts is where the real one reads it.
+  {
+    files: ['ui/**/*.{ts,tsx}', 'main/**/*.ts', 'common/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing.{ts,tsx}', '**/testing/**', '**/test-*', 'common/clock.ts'],
+    rules: { 'vantiro/injected-clock': 'error' },
+  },
   // A wait in a unit test grows with the machine's load (test/patience.ts).
   { files: ['**/*.test.{ts,tsx}'], rules: { 'vantiro/patient-waits': 'error' } },
   {

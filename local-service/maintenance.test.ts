@@ -106,6 +106,32 @@ describe('the upkeep of an embedded database', () => {
   });
 });
 
+describe('writes the engine has not yet counted', () => {
+  it('are counted before a round decides', async () => {
+    const db = await freshDatabase();
+    try {
+      const org = '00000000-0000-4000-8000-0000000000bb';
+      // the engine hands a backend's counts to its statistics at most once a second: the organisation's
+      // row is handed over, the contacts written right after it stay with the backend
+      await db.exec(`insert into public.organizations (id, name) values ('${org}', 'Schnell GmbH')`);
+      await db.exec(
+        `insert into public.contacts (organization_id, first_name, last_name)
+         select '${org}', 'Kundin', 'Nr' || i from generate_series(1, 2000) i`,
+      );
+      const clock = new FakeClock(0);
+      const upkeep = keepTablesMaintained(db, clock, 10_000);
+      try {
+        clock.advance(10_000);
+        expect(await upkeep.idle()).toContain('analyze public.contacts');
+      } finally {
+        upkeep.stop();
+      }
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+});
+
 describe('a service on the embedded engine', () => {
   it('keeps the tables it serves analyzed', async () => {
     const clock = new FakeClock(0);

@@ -43,6 +43,9 @@ export function keepTablesMaintained(
   let latest: string[] = [];
   let stopped = false;
   const round = async (): Promise<string[]> => {
+    // the engine hands a backend's counts over at most once a second, and no idle timer does it later
+    // here: the latest writes would wait for the next round
+    await db.query('select pg_stat_force_next_flush()');
     const r = await db.query<{ name: string; live: number; dead: number; changed: number }>(
       `select quote_ident(schemaname) || '.' || quote_ident(relname) as name, n_live_tup::float8 as live,
          n_dead_tup::float8 as dead, n_mod_since_analyze::float8 as changed

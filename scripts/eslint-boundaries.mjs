@@ -470,6 +470,39 @@ const fieldLanguage = {
   },
 };
 
+// The time of day comes from the injected clock (common/clock.ts; useClock() in the UI), so a
+// test on the fake clock sees the same moment everywhere. A Date made from a given time is no read.
+const injectedClock = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'no bare Date.now() or new Date(): the time comes from the injected Clock' },
+    messages: {
+      bare: '{{read}} liest die Uhr am Clock vorbei: die Zeit kommt von der eingespeisten Uhr (Clock aus common/clock.ts, in der Oberfläche useClock()), sonst sehen Tests auf der FakeClock eine andere Zeit.',
+    },
+    schema: [],
+  },
+  create(context) {
+    // the global Date, not a name the file declares itself
+    const isGlobalDate = (node) =>
+      node.type === 'Identifier' &&
+      node.name === 'Date' &&
+      !(variableNamed(context, node, 'Date')?.defs.length > 0);
+    return {
+      // a call, or the function handed on to be called later
+      MemberExpression(node) {
+        if (node.computed || node.property.type !== 'Identifier' || node.property.name !== 'now') return;
+        if (!isGlobalDate(node.object)) return;
+        const called = node.parent.type === 'CallExpression' && node.parent.callee === node;
+        context.report({ node, messageId: 'bare', data: { read: called ? 'Date.now()' : 'Date.now' } });
+      },
+      NewExpression(node) {
+        if (node.arguments.length === 0 && isGlobalDate(node.callee))
+          context.report({ node, messageId: 'bare', data: { read: 'new Date()' } });
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'vantiro-boundaries' },
   rules: {
@@ -479,6 +512,7 @@ export default {
     'common-pure': commonPure,
     'door-named-exports': doorNamedExports,
     'field-language': fieldLanguage,
+    'injected-clock': injectedClock,
     'layer-order': layerOrder,
     'local-service-tests-only': localServiceTestsOnly,
     'patient-waits': patientWaits,

@@ -203,7 +203,7 @@ const CASES: Case[] = [
   ['ui/assistant/navigation.ts', "import { calendarParam } from '../pages/calendar';", 'vantiro/layer-order'],
   ['ui/phone/x.ts', "import { AppLayout } from '../frame/AppLayout';", 'vantiro/layer-order'],
   ['ui/phone/x.ts', "import type { PageProps } from '../pages/shared';", null],
-  ['ui/pages/home/x.tsx', "import { findQuorvel } from '../../assistant';", null],
+  ['ui/pages/home/x.tsx', "import { useOptionalQuorvel } from '../../assistant';", null],
   ['ui/pages/home/x.tsx', "import { showToast } from '../../core/desktop';", null],
   ['ui/pages/home/x.tsx', "import { SetupResumeCard } from '../../frame/setup';", 'vantiro/layer-order'],
   ['ui/pages/home/deep/x.ts', "import { showToast } from '../../../entry/start';", 'vantiro/layer-order'],
@@ -265,6 +265,32 @@ const CASES: Case[] = [
     'export const F = () => <TextField label="Ab" type="date" />;',
     'vantiro/field-language',
   ],
+  // the time comes from the injected clock; a Date of a given time reads no clock
+  ['ui/pages/x/x.ts', 'export const at = Date.now();', 'vantiro/injected-clock'],
+  ['ui/core/x/x.ts', 'export const today = new Date();', 'vantiro/injected-clock'],
+  ['ui/records/x/x.ts', 'export const later = (now = Date.now) => now() + 1;', 'vantiro/injected-clock'],
+  ['common/x.ts', 'export const stamp = () => new Date().toISOString();', 'vantiro/injected-clock'],
+  ['ui/pages/x/X.tsx', 'export const T = () => <time>{Date.now()}</time>;', 'vantiro/injected-clock'],
+  ['ui/pages/x/x.ts', "export const at = new Date('2026-01-02T03:04:05Z');", null],
+  ['ui/pages/x/x.ts', 'export const day = (ms: number) => new Date(ms).getDate();', null],
+  [
+    'ui/pages/x/x.ts',
+    "import { realClock } from '../../../common/clock';\nexport const at = new Date(realClock.now());",
+    null,
+  ],
+  ['ui/pages/x/x.ts', 'class Date { static now() { return 0; } }\nexport const at = Date.now();', null],
+  ['ui/pages/x/x.test.ts', 'export const at = Date.now();', null],
+  ['ui/pages/x/testing.ts', 'export const at = new Date();', null],
+  ['ui/core/testing/role-table.ts', 'export const at = Date.now();', null],
+  ['common/clock.ts', 'export const realNow = () => Date.now();', null],
+  ['main/x.ts', 'export const at = Date.now();', 'vantiro/injected-clock'],
+  [
+    'main/sip/x.ts',
+    'export const at = (now?: () => number) => (now ?? Date.now)();',
+    'vantiro/injected-clock',
+  ],
+  ['main/x.test.ts', 'export const at = new Date();', null],
+  ['main/host/browser/test-support.ts', 'export const at = Date.now();', null],
 ];
 
 describe('runtime-folder lint rules', () => {
@@ -284,5 +310,18 @@ describe('runtime-folder lint rules', () => {
     expect(await boundaryErrors('common/dial.ts', "import { readFileSync } from 'node:fs';")).toEqual([
       "vantiro/common-pure: common/ ist laufzeitfrei und importiert kein Node-Modul: 'node:fs'.",
     ]);
+  });
+
+  it.each([
+    ['export const at = Date.now();', 'Date.now()'],
+    ['export const later = (now = Date.now) => now();', 'Date.now'],
+    ['export const today = new Date();', 'new Date()'],
+  ])('names the clock read in %s and points to the injected clock', async (code, read) => {
+    const [error, ...more] = await boundaryErrors('ui/pages/x/x.ts', code);
+    expect(more).toEqual([]);
+    expect(error).toMatch(
+      new RegExp(`^vantiro/injected-clock: ${read.replace(/[().]/g, '\\$&')} liest die Uhr`),
+    );
+    expect(error).toContain('eingespeisten Uhr (Clock aus common/clock.ts');
   });
 });

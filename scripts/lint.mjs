@@ -8,7 +8,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
 import { ESLint } from 'eslint';
-import { freeBytes, GIGABYTE } from './machine.mjs';
+import { runWithinMemory } from './machine.mjs';
 
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
@@ -80,13 +80,8 @@ function lintGroup(group) {
   });
 }
 
-const queue = groups(await lintedFiles());
-const width = Math.max(1, Math.min(queue.length, Math.floor(freeBytes() / (GB_PER_GROUP * GIGABYTE))));
-let failed = false;
-await Promise.all(
-  Array.from({ length: width }, async () => {
-    for (let group = queue.shift(); group; group = queue.shift())
-      if ((await lintGroup(group)) !== 0) failed = true;
-  }),
-);
-process.exit(failed ? 1 : 0);
+const codes = await runWithinMemory(groups(await lintedFiles()), {
+  gbOf: () => GB_PER_GROUP,
+  run: lintGroup,
+});
+process.exit(codes.some((code) => code !== 0) ? 1 : 0);

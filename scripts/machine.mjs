@@ -24,3 +24,40 @@ export function workerCount({ coresPerWorker = 1, spareCores = 0, gbPerWorker, o
 /** Free memory in bytes. */
 export const freeBytes = () => freemem();
 export const GIGABYTE = GB;
+
+/**
+ * Runs `run(item)` for each item (give them largest first) and starts one as soon as its `gbOf(item)`
+ * fits beside those running into `freeGb` (the memory free now); one runs even when it alone is
+ * larger. Resolves with the results in the items' order.
+ */
+export function runWithinMemory(items, { gbOf, run, freeGb = freeBytes() / GB }) {
+  const waiting = items.map((item, index) => ({ item, index, gb: gbOf(item) }));
+  const results = new Array(items.length);
+  let held = 0;
+  let running = 0;
+  return new Promise((resolve, reject) => {
+    const startFitting = () => {
+      for (let i = 0; i < waiting.length;) {
+        const next = waiting[i];
+        if (running > 0 && held + next.gb > freeGb) {
+          i++;
+          continue;
+        }
+        waiting.splice(i, 1);
+        held += next.gb;
+        running++;
+        Promise.resolve()
+          .then(() => run(next.item))
+          .then((result) => {
+            results[next.index] = result;
+            held -= next.gb;
+            running--;
+            if (running === 0 && waiting.length === 0) resolve(results);
+            else startFitting();
+          }, reject);
+      }
+    };
+    if (items.length === 0) resolve(results);
+    else startFitting();
+  });
+}

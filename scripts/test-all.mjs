@@ -15,7 +15,7 @@ const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile
 /**
  * `needGb`: what the stage needs at the least (the suites with workers take fewer on a smaller
  * machine, down to one; lint runs fewer configs at once), from the peaks this script prints.
- * `fullGb`: what all its processes hold together where it has the memory (the type check runs
+ * `fullGb`: what all its processes hold together where it has the memory (the type check then runs
  * every config's tsc at once), for the choice to run the static checks side by side.
  */
 const staticChecks = [

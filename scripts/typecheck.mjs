@@ -1,10 +1,11 @@
-// `npm run typecheck`: one `tsc` run per runtime config listed in tsconfig.json, in parallel.
+// `npm run typecheck`: one `tsc` run per runtime config listed in tsconfig.json, as many side by side
+// as the free memory holds, the largest first.
 // Each config sets its own libs (main without DOM, common without DOM and Node, ui without Node),
 // so a call into the wrong runtime's globals fails here. A source file that no config checks fails too.
 import { execFileSync, spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, normalize, relative } from 'node:path';
+import { runWithinMemory } from './machine.mjs';
 
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
@@ -14,6 +15,11 @@ const projects = solution.references.map(({ path }) =>
   normalize(path.endsWith('.json') ? path : join(path, 'tsconfig.json')),
 );
 const checked = new Set();
+
+/** What one config's tsc holds at its peak (measured, rounded up; the others stay below 0,5 GB). */
+const PEAK_GB = { 'ui/tsconfig.test.json': 2.6, 'tsconfig.tools.json': 2.2, 'ui/tsconfig.json': 1.7 };
+const SMALL_GB = 0.5;
+const peakGb = (project) => PEAK_GB[project] ?? SMALL_GB;
 
 function check(project) {
   const started = performance.now();
@@ -36,12 +42,8 @@ function check(project) {
   });
 }
 
-const queue = [...projects];
-const results = [];
-const workers = Array.from({ length: Math.min(queue.length, availableParallelism()) }, async () => {
-  while (queue.length > 0) results.push(await check(queue.shift()));
-});
-await Promise.all(workers);
+const largestFirst = [...projects].sort((a, b) => peakGb(b) - peakGb(a));
+const results = await runWithinMemory(largestFirst, { gbOf: peakGb, run: check });
 
 const sources = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
   encoding: 'utf8',

@@ -239,7 +239,7 @@ export interface HotkeyManagerDeps {
   mouseHook: RightClickHook;
   onHotkey: HotkeyListener;
   /** Milliseconds of the host clock; the time a modifier's press was received. */
-  now?: () => number;
+  now: () => number;
 }
 
 /**
@@ -264,7 +264,7 @@ export class HotkeyManager {
   constructor(private readonly deps: HotkeyManagerDeps) {}
 
   private now(): number {
-    return this.deps.now ? this.deps.now() : Date.now();
+    return this.deps.now();
   }
 
   apply(hotkeys: DictationHotkeys): string[] {

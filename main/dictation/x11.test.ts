@@ -98,6 +98,7 @@ describe('X11 stand-in: hot keys through the real hook', () => {
       mask: () => layer.mask(),
       modifierDown: (name) => layer.api.modifierDown(name),
       mouseHook: layer.mouseHook,
+      now: () => Date.now(),
       onHotkey: (name, phase) => reports.push(`${name} ${phase}`),
     });
     try {

@@ -45,7 +45,7 @@ export interface ErpProbeTools {
   run(command: string, args: readonly string[]): Promise<string>;
   listFiles(folder: string, depth: number): Promise<ListedFile[]>;
   readText(path: string): Promise<string>;
-  now?: () => number;
+  now: () => number;
 }
 
 export interface RegEntry {
@@ -244,7 +244,7 @@ export async function detectErp(system: ErpSystem, tools: ErpProbeTools): Promis
     dbServices,
     configFiles,
     connectionHints: hints.slice(0, MAX_HINTS),
-    checkedAt: (tools.now ?? Date.now)(),
+    checkedAt: tools.now(),
   };
   if (entry?.displayName) result.product = entry.displayName;
   else if (running) result.product = system.label;

@@ -90,7 +90,7 @@ export async function listFiles(folder: string, depth: number): Promise<ListedFi
   return files;
 }
 
-export function windowsProbeTools(options: RunnerOptions & { now?: () => number }): ErpProbeTools {
+export function windowsProbeTools(options: RunnerOptions & { now: () => number }): ErpProbeTools {
   return {
     run: createCommandRunner(options),
     listFiles,

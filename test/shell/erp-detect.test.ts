@@ -238,6 +238,7 @@ describe('detectErp', () => {
       run: createCommandRunner({ platform: 'linux', env: {}, execFile: exec }),
       listFiles: () => Promise.resolve([]),
       readText: () => Promise.resolve(''),
+      now: () => 1_767_000_000_000,
     });
     expect(started).toBe(0);
     expect(result).toMatchObject({ found: false, running: false, dbEngine: 'unknown', configFiles: [] });

@@ -17,7 +17,7 @@ import { SwarmDot, type DotState } from '../core/swarm';
 import { ASSISTANT_CHAT_STARTERS, QUORVEL_MESSAGE_MAX, type QuorvelLink } from './chat';
 import type { QuorvelDestination } from './navigation';
 import { QUORVEL_DOT_STATES, quorvelStateText, useQuorvelOrbModel } from './orb-model';
-import { findQuorvelVoice, useQuorvel, type QuorvelChat } from './QuorvelProvider';
+import { useQuorvelVoice, useQuorvel, type QuorvelChat } from './QuorvelProvider';
 import type { QuorvelVoiceSession } from './voice-types';
 import { QuorvelOpenButton, QuorvelVoiceView } from './VoiceView';
 import './assistant.css';
@@ -37,7 +37,7 @@ export const QUORVEL_TEXT_HINT = 'Enter sendet · Umschalt+Enter neue Zeile · S
 
 /** Draws the panel; with a voice session the voice-capable one, else the text-only panel. */
 export function QuorvelPanelHost(props: Omit<QuorvelPanelProps, 'voice'>): ReactElement {
-  const voice = findQuorvelVoice();
+  const voice = useQuorvelVoice();
   return voice ? <QuorvelVoicePanel {...props} session={voice} /> : <QuorvelPanel {...props} />;
 }
 

@@ -17,7 +17,7 @@ const host = vi.hoisted(() => ({
 vi.mock('./QuorvelProvider', async (importOriginal) => ({
   ...(await importOriginal<typeof Provider>()),
   useQuorvel: () => host.context,
-  findQuorvelVoice: () => host.voice,
+  useQuorvelVoice: () => host.voice,
 }));
 
 afterEach(() => {

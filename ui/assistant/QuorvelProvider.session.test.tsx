@@ -28,7 +28,7 @@ vi.mock('./chat', async (original) => ({
 
 const { CoreProvider } = await import('../core/runtime');
 const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
-const { QuorvelProvider, findQuorvelVoice, useQuorvel } = await import('./QuorvelProvider');
+const { QuorvelProvider, useQuorvelVoice, useQuorvel } = await import('./QuorvelProvider');
 
 const core = createTestCore(NOWHERE);
 afterAll(() => core.dispose());
@@ -42,7 +42,7 @@ describe('the host with the real voice session', () => {
     const statuses: string[] = [];
     function Probe() {
       host = useQuorvel();
-      voice = findQuorvelVoice();
+      voice = useQuorvelVoice();
       if (voice && statuses[statuses.length - 1] !== voice.status) statuses.push(voice.status);
       return null;
     }

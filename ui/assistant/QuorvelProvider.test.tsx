@@ -106,7 +106,8 @@ vi.mock('../core/organisation', async (original) => ({
 
 const { CoreProvider } = await import('../core/runtime');
 const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
-const { QuorvelProvider, findQuorvel, findQuorvelVoice, useQuorvel } = await import('./QuorvelProvider');
+const { QuorvelProvider, useOptionalQuorvel, useQuorvelVoice, useQuorvel } =
+  await import('./QuorvelProvider');
 type Host = ReturnType<typeof useQuorvel>;
 
 const core = createTestCore(NOWHERE);
@@ -179,8 +180,8 @@ describe('outside a host', () => {
   it('useQuorvel fails, the finders give nothing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useQuorvel())).toThrow('useQuorvel braucht den QuorvelProvider');
-    expect(renderHook(() => findQuorvel()).result.current).toBeNull();
-    expect(renderHook(() => findQuorvelVoice()).result.current).toBeNull();
+    expect(renderHook(() => useOptionalQuorvel()).result.current).toBeNull();
+    expect(renderHook(() => useQuorvelVoice()).result.current).toBeNull();
   });
 });
 
@@ -341,7 +342,7 @@ describe('the voice session', () => {
   it('is created once with its callbacks in order, offered to screens and disposed with the host', () => {
     let seen: unknown = null;
     function VoiceProbe() {
-      seen = findQuorvelVoice();
+      seen = useQuorvelVoice();
       return null;
     }
     const view = render(

@@ -411,26 +411,21 @@ export function useQuorvel(): QuorvelContext {
   return context;
 }
 
-/** The host, or nothing for screens that may be shown without one. Reads a context: call it like a hook. */
-export function findQuorvel(): QuorvelContext | null {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a context read under the name its callers use
+/** The host, or nothing for screens that may be shown without one. */
+export function useOptionalQuorvel(): QuorvelContext | null {
   return useContext(QuorvelReact);
 }
 
-/** The voice session, or nothing while none exists. Reads a context: call it like a hook. */
-export function findQuorvelVoice(): QuorvelVoiceSession | null {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a context read under the name its callers use
+/** The voice session, or nothing while none exists. */
+export function useQuorvelVoice(): QuorvelVoiceSession | null {
   return useContext(QuorvelVoiceReact);
 }
 
 /** Passes every action event of the voice session to the newest callback while the screen is shown. */
-export function onQuorvelEvent(callback: QuorvelEventListener): void {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a context read under the name its callers use
+export function useQuorvelEvent(callback: QuorvelEventListener): void {
   const host = useContext(QuorvelReact);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- kept in step with the callback on every render
   const latest = useRef(callback);
   latest.current = callback;
   const subscribe = host?.subscribe;
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- subscribes while the calling screen is shown
   useEffect(() => (subscribe ? subscribe((event) => latest.current(event)) : undefined), [subscribe]);
 }

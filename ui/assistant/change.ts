@@ -1,6 +1,7 @@
 // The change the assistant announces or has saved, read from its action messages.
 import { isUuid } from './navigation';
 import type { QuorvelActionMessage, QuorvelChange, QuorvelChangeTarget } from './voice-types';
+import { isRecord as isObject } from '../../common/records';
 
 const FOCUS_TARGETS: readonly QuorvelChangeTarget[] = ['company', 'agent', 'modules'];
 
@@ -11,9 +12,6 @@ const SAVED_TARGETS: Readonly<Record<string, QuorvelChangeTarget>> = Object.free
   agent_updated: 'agent',
   modules_updated: 'modules',
 });
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function fieldsOf(raw: unknown): string[] {
   if (Array.isArray(raw)) return raw.filter((f): f is string => typeof f === 'string' && f.trim() !== '');

@@ -62,9 +62,9 @@ export {
 } from './VoiceView';
 export {
   QuorvelProvider,
-  findQuorvel,
-  findQuorvelVoice,
-  onQuorvelEvent,
+  useOptionalQuorvel,
+  useQuorvelVoice,
+  useQuorvelEvent,
   reachableSections,
   useQuorvel,
   type QuorvelChat,

@@ -150,7 +150,7 @@ export interface QuorvelVoiceOperations {
   reset(): void;
 }
 
-/** The record `findQuorvelVoice` returns: a new object on every change of the state. */
+/** The record `useQuorvelVoice` returns: a new object on every change of the state. */
 export type QuorvelVoiceSession = Readonly<QuorvelVoiceState> & QuorvelVoiceOperations;
 
 /** The services a client action runs through. */

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import {
   QuorvelPanelHost,
-  findQuorvel,
+  useOptionalQuorvel,
   quorvelScreenContext,
   reachableSections,
   resolveQuorvelLink,
@@ -241,7 +241,7 @@ export function AppLayout({
   useDictationSessionSync(core, telephony.session, telephony.orgId, clock, telephony.available);
 
   // The assistant learns the open page on every navigation, also a new parameter on the same page.
-  const quorvel = findQuorvel();
+  const quorvel = useOptionalQuorvel();
   const setScreen = quorvel?.setScreen;
   useEffect(() => {
     setScreen?.(quorvelScreenContext(section, param.value));

@@ -1,11 +1,11 @@
 // The title bar's way to Quorvel: shown while the assistant can be used, pressed while its panel
 // is open, thinking while the text chat waits for an answer.
 import type { ReactElement } from 'react';
-import { findQuorvel } from '../assistant';
+import { useOptionalQuorvel } from '../assistant';
 import { SwarmDot, type DotState } from '../core/swarm';
 
 export function AssistantEntryButton(): ReactElement | null {
-  const quorvel = findQuorvel();
+  const quorvel = useOptionalQuorvel();
   if (!quorvel?.available) return null;
   const live = quorvel.voiceRunning && !quorvel.voiceAsleep;
   const asleep = quorvel.voiceRunning && quorvel.voiceAsleep;

@@ -10,7 +10,7 @@ import { BrandMark } from '../core/swarm';
 import { NotificationBell } from '../pages/notifications';
 import { openLineSetup } from '../phone';
 import { UpdateChip } from './updates';
-import { findQuorvel } from '../assistant';
+import { useOptionalQuorvel } from '../assistant';
 import { AssistantEntryButton } from './AssistantEntryButton';
 import { CommandPalette } from './CommandPalette';
 import type { PageProps } from '../pages/shared';
@@ -87,7 +87,7 @@ export interface TitleBarProps {
 
 export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactElement {
   const bar = useDesktopSelector(selectBar);
-  const quorvel = findQuorvel();
+  const quorvel = useOptionalQuorvel();
   const ask = quorvel?.ask;
   const setAssistantOpen = quorvel?.setOpen;
   // a typed question goes to the assistant; without one its panel opens

@@ -32,6 +32,7 @@ import {
 import { LegalDocumentSheet } from '../core/legal/LegalDocumentSheet';
 import type { LegalDocumentKey } from '../core/legal/texts';
 import { Markdown } from '../core/markdown/Markdown';
+import { useClock } from '../core/runtime/provider';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu, SubMenu } from '../core/menu/PopoverMenu';
 import { ConfirmDialog } from '../core/sheet/ConfirmDialog';
 import { ConfirmSheet } from '../core/sheet/ConfirmSheet';
@@ -105,7 +106,7 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
     setSurfaceState(next);
   };
 
-  const now = Date.now();
+  const now = useClock().now();
   const people = [
     { id: 1, name: 'Maria Schmidt', number: '+4930123456', meta: formatTime(now - 3_600_000), unread: true },
     { id: 2, name: 'Jonas Becker', number: '01701234567', meta: formatTime(now - 86_400_000), unread: false },
@@ -284,7 +285,10 @@ export function Gallery({ initialSurface }: { initialSurface: Surface }): ReactE
                           <Facts
                             items={[
                               ['Telefon', formatPhoneNumber(person.number)],
-                              ['Letzter Anruf', `${formatDayLabel(now - 86_400_000)}, ${formatTime(now)}`],
+                              [
+                                'Letzter Anruf',
+                                `${formatDayLabel(now - 86_400_000, now)}, ${formatTime(now)}`,
+                              ],
                               ['Gesprächsdauer', formatDuration(3725)],
                               ['Notiz', ''],
                             ]}

@@ -13,14 +13,20 @@ function deadPid(): number {
   return Number(r.stdout);
 }
 
+/** The first start holding the lock and collecting what later starts hand over. */
+function watchingFirst() {
+  const folder = tempFolder('lock-');
+  const clock = new FakeClock(0);
+  const first = new InstanceLock(folder, clock);
+  expect(first.acquire(['node', 'main'])).toBe(true);
+  const got: string[][] = [];
+  first.watch((argv) => got.push(argv));
+  return { folder, clock, first, got };
+}
+
 describe('single-instance lock', () => {
   it('refuses a second start and hands its command line to the first, once', () => {
-    const folder = tempFolder('lock-');
-    const clock = new FakeClock(0);
-    const first = new InstanceLock(folder, clock);
-    expect(first.acquire(['node', 'main'])).toBe(true);
-    const got: string[][] = [];
-    first.watch((argv) => got.push(argv));
+    const { folder, clock, first, got } = watchingFirst();
     // Another process (a different pid) starts with a dial link.
     const second = new InstanceLock(folder, new FakeClock(0), process.pid + 100000);
     expect(second.acquire(['node', 'main', 'tel:+49 (30) 123-45'])).toBe(false);
@@ -31,6 +37,22 @@ describe('single-instance lock', () => {
     first.release();
     expect(clock.pending).toBe(0);
     expect(existsSync(join(folder, 'instance.lock'))).toBe(false);
+  });
+
+  it('hands over the command lines of later starts in the order they started', () => {
+    const { folder, clock, first, got } = watchingFirst();
+    // both wait before the first one reads: the earlier start is delivered first
+    const starts: [at: number, argv: string[]][] = [
+      [999, ['node', 'main', 'tel:111']],
+      [1000, ['node', 'main', 'tel:222']],
+    ];
+    for (const [at, argv] of starts)
+      expect(new InstanceLock(folder, new FakeClock(at), process.pid + 100000 + at).acquire(argv)).toBe(
+        false,
+      );
+    clock.advance(1000);
+    expect(got).toEqual(starts.map(([, argv]) => argv));
+    first.release();
   });
 
   it('takes over a lock left behind by a process that is gone', () => {

@@ -99,7 +99,8 @@ export class InstanceLock {
   private handOver(argv: string[]): void {
     const dir = join(this.folder, HANDOVER_DIR);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const name = `${Date.now()}-${randomUUID()}`;
+    // zero-padded so that the names sort by time, on the fake clock's small numbers too
+    const name = `${String(this.clock.now()).padStart(13, '0')}-${randomUUID()}`;
     // Complete under its final name only: the watcher never reads a half-written file.
     writeFileSync(join(dir, `${name}.tmp`), JSON.stringify({ argv }), { mode: 0o600 });
     renameSync(join(dir, `${name}.tmp`), join(dir, `${name}.json`));

@@ -17,10 +17,7 @@ export function dayKey(value: string | number | Date | null | undefined): string
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-export function isSameDay(
-  value: string | number | Date | null | undefined,
-  reference: Date = new Date(),
-): boolean {
+export function isSameDay(value: string | number | Date | null | undefined, reference: Date): boolean {
   const key = dayKey(value);
   return key !== '' && key === dayKey(reference);
 }

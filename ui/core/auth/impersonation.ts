@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Clock } from '../../../common/clock';
 import type { BackendAddress } from '../backend/client';
 import { isMissingRpc } from '../backend/errors';
 import { logger } from '../logger';
@@ -27,9 +28,11 @@ export type ImpersonationService = ReturnType<typeof createImpersonationService>
 export function createImpersonationService({
   client,
   backend,
+  clock,
 }: {
   client: SupabaseClient;
   backend: BackendAddress;
+  clock: Pick<Clock, 'now'>;
 }) {
   return {
     async start(
@@ -111,7 +114,7 @@ export function createImpersonationService({
       } catch {
         // falls back to the audit log below
       }
-      const since = new Date(Date.now() - HOUR_MS).toISOString();
+      const since = new Date(clock.now() - HOUR_MS).toISOString();
       const { data, error } = await client
         .from('admin_impersonation_log')
         .select('id, admin_email, started_at, reason')

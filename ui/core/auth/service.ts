@@ -18,11 +18,11 @@ import { toAuthUser, type AuthUser, type UserProfile } from './user';
 
 export * from './errors';
 
-/** What the auth service needs of the core; the clock times the short pauses after sign-out and sign-up. */
+/** What the auth service needs of the core; the clock times the short pauses after sign-out and sign-up and stamps a new password. */
 export interface AuthServiceDeps {
   client: SupabaseClient;
   backend: BackendAddress;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 export const PROFILE_NOT_CHANGED = 'Dein Profil wurde nicht gefunden oder du darfst es nicht ändern.';
@@ -101,7 +101,7 @@ export type AuthService = ReturnType<typeof createAuthService>;
 
 export function createAuthService({ client, backend, clock }: AuthServiceDeps) {
   const delay = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
-  const impersonationService = createImpersonationService({ client, backend });
+  const impersonationService = createImpersonationService({ client, backend, clock });
   return {
     async login(email: string, password: string): Promise<{ user: AuthUser; session: Session }> {
       const existing = await client.auth.getSession();
@@ -276,7 +276,7 @@ export function createAuthService({ client, backend, clock }: AuthServiceDeps) {
       if (hasPasswordLoginFor(data.user)) throw new PasswordChangeError('password_already_set');
       const { error } = await client.auth.updateUser({
         password: newPassword,
-        data: { password_set_at: new Date().toISOString() },
+        data: { password_set_at: new Date(clock.now()).toISOString() },
       });
       if (!error) return;
       if (asksForSecondFactor(error))

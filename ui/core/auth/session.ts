@@ -19,7 +19,7 @@ const isConnectionTrouble = (message: string): boolean =>
 
 export function createSessionManager(
   client: SupabaseClient,
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
 ) {
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
@@ -96,7 +96,7 @@ export function createSessionManager(
     isSessionValid(session: Session | null | undefined): boolean {
       if (!session) return false;
       if (!session.expires_at) return true;
-      return session.expires_at * 1000 > Date.now();
+      return session.expires_at * 1000 > clock.now();
     },
 
     async validateSession(session: Session | null): Promise<Session | null> {

@@ -1,4 +1,5 @@
 import type { User } from '@supabase/supabase-js';
+import { filledTextOrUndefined as text } from '../backend/rows';
 
 export interface UserProfile {
   id: string;
@@ -20,9 +21,6 @@ export interface AuthUser {
   email_confirmed_at: string | null;
   isInvitedUser?: boolean;
 }
-
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
 
 function localPart(email: string | undefined): string | undefined {
   return text(email?.split('@')[0]);

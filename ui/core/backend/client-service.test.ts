@@ -1,9 +1,10 @@
 // The two backend clients against the local stand-in: configuration, headers and the missing-access guard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing';
 import { createCore, type Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
-import { getCurrentSession, MISSING_BACKEND_MESSAGE } from './client';
+import { createBackendClients, getCurrentSession, MISSING_BACKEND_MESSAGE } from './client';
 
 let svc: TestService;
 const cores: Core[] = [];
@@ -59,6 +60,26 @@ describe('backend clients', () => {
     });
     await client.functions.invoke('echo', { body: {} });
     expect(app).toBe('Vantiro Mobile');
+  });
+
+  it('answer rows typed from the schema', async () => {
+    const owner = await svc.signIn('inhaberin@getypt.de', 'geheim-123', { organization_name: 'Getypt GmbH' });
+    const { client } = createBackendClients({
+      platform: 'test',
+      supabaseUrl: svc.url,
+      supabaseAnonKey: svc.anonKey,
+      backendConfigured: false,
+      realtimeTransport: WebSocket,
+    });
+    const session = await client.auth.setSession({
+      access_token: owner.accessToken,
+      refresh_token: 'unbenutzt',
+    });
+    expect(session.error).toBeNull();
+    const { data, error } = await client.from('organizations').select('id, name').single();
+    expect(error).toBeNull();
+    expectTypeOf(data).toEqualTypeOf<{ id: string; name: string } | null>();
+    expect(data?.name).toBe('Getypt GmbH');
   });
 
   it('give every core clients of its own', async () => {

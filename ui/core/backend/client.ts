@@ -6,7 +6,11 @@ import {
 } from '@supabase/supabase-js';
 import { realClock, type Clock } from '../../../common/clock';
 import type { AsyncKeyValueStorage, PlatformConfig } from '../config';
+import type { Database } from './database.types';
 import { retryingFetch, type SessionRefusal } from './fetch';
+
+/** A client of the service, its tables and calls typed from the schema (`npm run db:types`). */
+export type ServiceClient = SupabaseClient<Database>;
 
 export const AUTH_STORAGE_KEY = 'vantiro-mobile-auth';
 
@@ -87,9 +91,9 @@ export interface BackendAddress {
 export interface BackendClients {
   readonly backend: BackendAddress;
   /** The signed-in user's client: session, retries with the long time limits. */
-  readonly client: SupabaseClient;
+  readonly client: ServiceClient;
   /** Without a session, for public reads. */
-  readonly publicClient: SupabaseClient;
+  readonly publicClient: ServiceClient;
   /** What the service said against the session of `client`, wherever it said it. */
   readonly sessionRefusals: SessionRefusals;
 }
@@ -139,7 +143,7 @@ export function createBackendClients(
   const storageKey = authStorageKeyFor(backend.url);
   // A build without a service is the plain softphone: it reads no stored session of any service.
   const persist = config.backendConfigured !== false;
-  const client = createClient(backend.url, backend.anonKey, {
+  const client = createClient<Database>(backend.url, backend.anonKey, {
     db: { schema: 'public' },
     auth: {
       autoRefreshToken: persist,
@@ -169,7 +173,7 @@ export function createBackendClients(
     realtime,
   });
 
-  const publicClient = createClient(backend.url, backend.anonKey, {
+  const publicClient = createClient<Database>(backend.url, backend.anonKey, {
     db: { schema: 'public' },
     auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
     global: {

@@ -2,6 +2,7 @@
 // download they answer.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getCurrentSession, type BackendAddress } from './client';
+import { isRecord } from '../../../common/records';
 
 export const NOT_SIGNED_IN = 'Nicht angemeldet.';
 
@@ -22,9 +23,6 @@ export function fileNameFromDisposition(header: string | null | undefined): stri
   const base = (match[1].split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return base === '' || /^\.+$/.test(base) ? null : base;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The answer's JSON body; an unreadable body counts as none. */
 export async function jsonOrNone(response: Response): Promise<unknown> {

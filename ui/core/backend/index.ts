@@ -11,3 +11,14 @@ export {
   type EdgeFunctionDeps,
 } from './edge-functions';
 export { changedRow, changedRows, type ChangedRow, type ChangedRows, type RowWrite } from './changed-rows';
+export {
+  filledText,
+  filledTextOrUndefined,
+  nonBlankText,
+  nonBlankTextOrUndefined,
+  text,
+  textOrNull,
+  textOrUndefined,
+  trimmedText,
+  trimmedTextOrNull,
+} from './rows';

@@ -1,5 +1,6 @@
 // The one entry point pages call, with the per-user settings and memory of celebrated objects.
 import { useSyncExternalStore } from 'react';
+import { realClock } from '../../../common/clock';
 import { SEEN_LIMIT, decideCelebration } from './rules';
 import type { CelebrationDecision, CelebrationEvent, CelebrationMode, CelebrationPayload } from './rules';
 
@@ -20,7 +21,7 @@ export interface CelebrationRuntime {
 
 const defaultRuntime: CelebrationRuntime = {
   storage: () => globalThis.localStorage,
-  now: () => Date.now(),
+  now: () => realClock.now(),
   reducedMotion: () => {
     try {
       return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;

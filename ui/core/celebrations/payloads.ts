@@ -51,8 +51,8 @@ export function ticketCelebrationPayload(
     ticket_number?: string | number | null;
     created_at?: string | null;
   },
-  anchor?: CelebrationAnchor | null,
-  now: number = Date.now(),
+  anchor: CelebrationAnchor | null | undefined,
+  now: number,
 ): CelebrationPayload {
   const p: CelebrationPayload = {};
   if (ticket.id) p.id = ticket.id;

@@ -249,13 +249,7 @@ export function InboxZeroVisual({ title, detail }: { title: string; detail?: str
   );
 }
 
-export function StreakDays({
-  count,
-  today = mondayIndex(new Date()),
-}: {
-  count?: number;
-  today?: number;
-}): ReactElement {
+export function StreakDays({ count, today }: { count?: number; today: number }): ReactElement {
   const lit = streakLit(today, count);
   return (
     <div className="cel-streak">
@@ -287,7 +281,9 @@ export function CelebrationToast({ decision }: { decision: CelebrationDecision }
       {visual === 'card_glide' && <PipelineGlide decision={decision} />}
       {visual === 'wing_check' && <WingCheck />}
       {visual === 'ring' && <RingCheck />}
-      {visual === 'streak' && <StreakDays count={decision.payload.count} />}
+      {visual === 'streak' && (
+        <StreakDays count={decision.payload.count} today={mondayIndex(new Date(decision.at))} />
+      )}
       {visual === 'chip' && (
         <span className="cel-chip" aria-hidden="true">
           ✓

@@ -11,6 +11,7 @@ import { IDLE_DICTATION_STATUS } from '../../../common/bridge';
 import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../../common/phone-types';
 import type { DesktopSettings, PhonebookContact, SipAccount } from '../../../common/records';
 import { realClock, type Clock, type TimerHandle } from '../../../common/clock';
+import { isRecord } from '../../../common/records';
 
 export interface ToastButton {
   label: string;
@@ -137,10 +138,6 @@ export function shallowEqual(a: unknown, b: unknown): boolean {
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
   return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && Object.is(ra[k], rb[k]));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface DesktopStore {

@@ -43,7 +43,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /** `now` is injectable so that day boundaries can be tested without a real clock. */
-export function formatDayLabel(time: TimeInput, now: TimeInput = Date.now()): string {
+export function formatDayLabel(time: TimeInput, now: TimeInput): string {
   const date = toDate(time);
   if (Number.isNaN(date.getTime())) return '';
   const today = toDate(now);

@@ -1,10 +1,10 @@
 // The integration hub's connections as the agents and the connected calendars use them: the
 // `integrations` row and the deletion of a connection through the edge function `composio-connect`.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Clock } from '../../../common/clock';
-import { realClock } from '../../../common/clock';
+import { realClock, type Clock } from '../../../common/clock';
 import { UserFacingError } from '../errors';
 import { serviceOf, type Core } from '../runtime';
+import { filledText } from '../backend/rows';
 
 /** A row of `integrations`. */
 export interface Integration {
@@ -123,7 +123,7 @@ function connectReference(): string {
   try {
     return crypto.randomUUID();
   } catch {
-    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    return `${realClock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   }
 }
 
@@ -153,7 +153,6 @@ export class ComposioProviderUnavailableError extends UserFacingError {
 
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 export function createComposioService({
   client,
@@ -231,10 +230,10 @@ export function createComposioService({
     const data = rec(rec(await response.json().catch(() => null)).data);
     return {
       status: typeof data.status === 'string' && data.status !== '' ? data.status : 'UNKNOWN',
-      connected_account_id: textOrNull(data.connected_account_id),
-      integration_id: textOrNull(data.integration_id),
-      email_account_id: textOrNull(data.email_account_id),
-      email_address: textOrNull(data.email_address),
+      connected_account_id: filledText(data.connected_account_id),
+      integration_id: filledText(data.integration_id),
+      email_account_id: filledText(data.email_account_id),
+      email_address: filledText(data.email_address),
     };
   }
 
@@ -314,8 +313,8 @@ export function createComposioService({
       return fail(new Error(error || `Composio Verbindungsfehler: ${response.status}`));
     }
     const data = rec(body.data);
-    const redirect = textOrNull(data.redirect_url);
-    const connectionId = textOrNull(data.connection_id);
+    const redirect = filledText(data.redirect_url);
+    const connectionId = filledText(data.connection_id);
     if (body.success !== true || !redirect || !connectionId) {
       closePopup();
       return fail(new Error((typeof body.error === 'string' && body.error) || 'Keine Redirect-URL erhalten'));
@@ -453,7 +452,7 @@ export function createComposioService({
       credentials: { public_key: keys.publicKey.trim(), private_key: keys.privateKey.trim() },
     });
     const body = rec(await response.json().catch(() => ({ success: false })));
-    const integrationId = textOrNull(rec(body.data).integration_id);
+    const integrationId = filledText(rec(body.data).integration_id);
     if (response.ok && body.success === true && integrationId) return { integrationId };
     const text = typeof body.error === 'string' ? body.error.trim() : '';
     if ((response.status === 400 || response.status === 422) && text) throw new UserFacingError(text);

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { useId, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Icon, type IconName } from '../icons/Icon';
 import { SwarmDot } from '../swarm/SwarmDot';
 
@@ -512,6 +512,23 @@ export function Eyebrow({ n, children }: { n: string; children?: ReactNode }): R
       <b className="zq-mono">{n}</b>
       <span className="zq-eyebrow__rule" aria-hidden="true" />
       <span>{children}</span>
+    </div>
+  );
+}
+
+// 20. FormField: a labelled control in a form sheet; the label points at the control by a generated id.
+export function FormField({
+  label,
+  children,
+}: {
+  label: string;
+  children: (id: string) => ReactNode;
+}): ReactElement {
+  const id = useId();
+  return (
+    <div className="zq-field">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
     </div>
   );
 }

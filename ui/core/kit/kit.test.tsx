@@ -6,6 +6,7 @@ import {
   Avatar,
   ErrorState,
   Facts,
+  FormField,
   Glance,
   ListItem,
   LoadingState,
@@ -170,6 +171,28 @@ describe('Avatar and small controls', () => {
     expect(view.container.querySelector('.zq-card__head')).toBeNull();
     view.rerender(<PanelCard actions={<button type="button">x</button>}>Inhalt</PanelCard>);
     expect(view.container.querySelector('.zq-card__head')?.children).toHaveLength(2);
+  });
+});
+
+describe('FormField', () => {
+  it('ties each label to its own control, so two fields on one sheet never share an id', () => {
+    render(
+      <form>
+        <FormField label="Titel">{(id) => <input id={id} />}</FormField>
+        <FormField label="Status">
+          {(id) => (
+            <select id={id}>
+              <option>Offen</option>
+            </select>
+          )}
+        </FormField>
+      </form>,
+    );
+    const title = screen.getByLabelText('Titel');
+    const status = screen.getByLabelText('Status');
+    expect(title.tagName).toBe('INPUT');
+    expect(status.tagName).toBe('SELECT');
+    expect(title.id).not.toBe(status.id);
   });
 });
 

@@ -5,6 +5,7 @@ import { useState, type FormEvent, type ReactElement } from 'react';
 import { ActionIcon } from '../icons';
 import { deleteSavedView, findSavedView, loadSavedViews, saveView, type SavedView } from './saved-views';
 import { MenuItem, MenuLabel, MenuSeparator, PopoverMenu } from '../menu';
+import { useClock } from '../runtime';
 
 export interface SavedViewsMenuProps {
   scope: string;
@@ -13,8 +14,6 @@ export interface SavedViewsMenuProps {
   /** the list's current canonical query */
   query: string;
   onApply: (view: SavedView) => void;
-  /** the clock of the view's stamp (tests) */
-  now?: () => Date;
 }
 
 export const VIEW_NAME_MAX = 60;
@@ -25,8 +24,8 @@ export function SavedViewsMenu({
   organizationId,
   query,
   onApply,
-  now = () => new Date(),
 }: SavedViewsMenuProps): ReactElement {
+  const clock = useClock();
   const [views, setViews] = useState<SavedView[]>([]);
   const [name, setName] = useState('');
   const current = findSavedView(views, query);
@@ -34,7 +33,7 @@ export function SavedViewsMenu({
   const save = (event: FormEvent): void => {
     event.preventDefault();
     if (name.trim() === '') return;
-    setViews(saveView(scope, organizationId, userId, name, query, undefined, now()));
+    setViews(saveView(scope, organizationId, userId, name, query, undefined, new Date(clock.now())));
     setName('');
   };
   return (

@@ -1,8 +1,19 @@
 // Long lists drawn through @tanstack/react-virtual: only the rows in and near the viewport exist
 // in the page. Short lists are drawn plainly (a virtual list cannot be searched with the browser's
 // find and costs a measuring pass for nothing).
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 /** From this many rows on a list is virtualised. */
 export const VIRTUALIZE_FROM = 60;
@@ -24,12 +35,52 @@ export interface VirtualRowsProps<T> {
   className?: string;
   label?: string;
   overscan?: number;
+  /**
+   * Rows drawn from their props alone (no state of their own, no uncontrolled fields) may take over
+   * the elements of rows that left the window: a search that changes every drawn row then updates
+   * them in place instead of building them anew. The row holding the focus keeps its own.
+   */
+  reuseRows?: boolean;
+}
+
+/**
+ * The slots of the drawn rows' keys, in their order. A key drawn before that `keeps` keeps its slot;
+ * the others take the slots left, in the order those stood, then slots not used yet. Kept while the
+ * list scrolls, a row that stays in view stays as it is; with new items, only the focused row keeps
+ * its own and every other row takes the element that stood at its place, so none has to move.
+ */
+export function rowSlots(
+  before: ReadonlyMap<string, number>,
+  keys: readonly string[],
+  keeps: (key: string) => boolean = () => true,
+): Map<string, number> {
+  const next = new Map<string, number>();
+  const used = new Set<number>();
+  for (const key of keys) {
+    const slot = before.get(key);
+    if (slot !== undefined && keeps(key)) {
+      next.set(key, slot);
+      used.add(slot);
+    }
+  }
+  const free = [...before.values()].filter((slot) => !used.has(slot));
+  let fresh = Math.max(-1, ...before.values(), ...used) + 1;
+  let taken = 0;
+  for (const key of keys) if (!next.has(key)) next.set(key, taken < free.length ? free[taken++] : fresh++);
+  // in the order of the keys
+  return new Map(keys.map((key) => [key, next.get(key) as number]));
 }
 
 interface RowBodyProps {
   item: unknown;
   index: number;
   render: (item: unknown, index: number) => ReactNode;
+}
+
+interface DrawnRows {
+  items: readonly unknown[] | null;
+  slots: ReadonlyMap<string, number>;
+  measures: ReadonlyMap<string, (element: HTMLElement | null) => void>;
 }
 
 // A scroll frame redraws the list with the same rows and the same render function: only rows that
@@ -49,6 +100,7 @@ export function VirtualRows<T>({
   className,
   label,
   overscan = 8,
+  reuseRows = false,
 }: VirtualRowsProps<T>): ReactElement {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtual = shouldVirtualize(items.length);
@@ -56,13 +108,42 @@ export function VirtualRows<T>({
   // this component only, so a key function kept while the rows stay spares that pass on every frame.
   const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
+  // The row that holds the focus stays drawn wherever the list scrolls: unmounted, it would take the
+  // focus with it, which a plain list never does.
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const focusedIndex = useMemo(
+    () => (virtual && focusedKey !== null ? items.findIndex((item) => itemKey(item) === focusedKey) : -1),
+    [virtual, focusedKey, items, itemKey],
+  );
+  const kept = useRef(focusedIndex);
+  kept.current = focusedIndex;
+  const rangeExtractor = useCallback((range: Range) => {
+    const base = defaultRangeExtractor(range);
+    const index = kept.current;
+    return index < 0 || base.includes(index) ? base : [...base, index].sort((a, b) => a - b);
+  }, []);
   const virtualizer = useVirtualizer({
     count: virtual ? items.length : 0,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
     getItemKey,
     overscan,
+    rangeExtractor,
   });
+  const drawn = useRef<DrawnRows>({ items: null, slots: new Map(), measures: new Map() });
+  const pending = useRef(drawn.current);
+  useLayoutEffect(() => {
+    drawn.current = pending.current;
+  });
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    const row = (event.target as Element).closest('[data-index]');
+    const index = row ? Number(row.getAttribute('data-index')) : -1;
+    if (index >= 0 && index < items.length) setFocusedKey(itemKey(items[index]));
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>): void => {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !event.currentTarget.contains(next)) setFocusedKey(null);
+  };
 
   useEffect(() => {
     // looked up here rather than on every draw: a scroll frame must not walk the whole list
@@ -86,16 +167,46 @@ export function VirtualRows<T>({
     );
   }
   const rows = virtualizer.getVirtualItems();
+  let keys: string[] = rows.map((row) => String(row.key));
+  let measure: (key: string) => (element: HTMLElement | null) => void = () => virtualizer.measureElement;
+  if (reuseRows) {
+    // worked out from what was last drawn, not from a render that may yet be thrown away
+    const sameItems = drawn.current.items === items;
+    const slotOf = rowSlots(drawn.current.slots, keys, (key) => sameItems || key === focusedKey);
+    // A taken-over element is measured again for its new item: a ref of the item's own makes React
+    // hand the element over anew (the resize observer reports only sizes that change).
+    const before = drawn.current.measures;
+    const measures = new Map(
+      keys.map((key) => [
+        key,
+        before.get(key) ?? ((el: HTMLElement | null) => virtualizer.measureElement(el)),
+      ]),
+    );
+    pending.current = { items, slots: slotOf, measures };
+    measure = (key) => measures.get(key) ?? virtualizer.measureElement;
+    keys = keys.map((key) => `slot-${slotOf.get(key)}`);
+  }
   return (
-    <div className={classes} ref={scrollRef} role="list" aria-label={label} data-virtual="true">
+    <div
+      className={classes}
+      ref={scrollRef}
+      role="list"
+      aria-label={label}
+      data-virtual="true"
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {rows.map((row) => (
+        {rows.map((row, at) => (
           <div
-            key={row.key}
+            key={keys[at]}
+            ref={measure(String(row.key))}
             role="listitem"
+            // the whole list's size and the row's place, which the drawn rows alone do not tell
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
             className="zq-vrows__row"
             data-index={row.index}
-            ref={virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,

@@ -12,8 +12,11 @@ import {
   normalizeViewQuery,
   patchCachedDetail,
   patchCachedItem,
+  patchDetailAndLists,
   patchItem,
   prependItem,
+  prependProvisional,
+  provisionalRow,
   readChoiceParam,
   readFlagParam,
   readListParam,
@@ -93,6 +96,65 @@ describe('cached list rewrites', () => {
     expect(snapshot).toEqual([[['contact', 'o1', 'c1'], { id: 'c1', name: 'a' }]]);
     expect(await patchCachedDetail(client, ['contact', 'o1', 'c2'], { name: 'b' })).toEqual([]);
     expect(client.getQueryData(['contact', 'o1', 'c2'])).toBeUndefined();
+  });
+
+  it('puts a provisional row first in every counted list, stamped from one clock read, and restores them', async () => {
+    const clock = new FakeClock(Date.UTC(2024, 4, 6, 8, 30));
+    const first = { data: [item(1)], count: 7 };
+    client.setQueryData(['deals', 'o1', 'list', { stage: 'a' }], first);
+    client.setQueryData(['deals', 'o1', 'list', { stage: 'b' }], { data: [], count: 0 });
+    client.setQueryData(['deals', 'o1', 'detail', 'd1'], { id: 'd1' });
+    client.setQueryData(['deals', 'o2', 'list', {}], { data: [], count: 0 });
+    const row = { title: 'Neu', organization_id: 'o1' };
+    const snapshot = await prependProvisional(client, ['deals', 'o1', 'list'], row, clock);
+    const provisional = {
+      ...row,
+      id: `temp-${clock.now()}`,
+      created_at: '2024-05-06T08:30:00.000Z',
+      updated_at: '2024-05-06T08:30:00.000Z',
+    };
+    expect(provisionalRow(row, clock)).toEqual(provisional);
+    expect(client.getQueryData(['deals', 'o1', 'list', { stage: 'a' }])).toEqual({
+      data: [provisional, item(1)],
+      count: 8,
+    });
+    expect(client.getQueryData(['deals', 'o1', 'list', { stage: 'b' }])).toEqual({
+      data: [provisional],
+      count: 1,
+    });
+    expect(client.getQueryData(['deals', 'o1', 'detail', 'd1'])).toEqual({ id: 'd1' });
+    expect(client.getQueryData(['deals', 'o2', 'list', {}])).toEqual({ data: [], count: 0 });
+    restoreSnapshot(client, snapshot);
+    expect(client.getQueryData(['deals', 'o1', 'list', { stage: 'a' }])).toEqual(first);
+  });
+
+  it('patches the detail and the list rows of one id, the detail snapshot first, and restores both', async () => {
+    const detail = { id: 'd1', title: 'Alt', value: 5 };
+    const list = {
+      data: [
+        { id: 'd1', title: 'Alt' },
+        { id: 'd2', title: 'Anders' },
+      ],
+      count: 2,
+    };
+    client.setQueryData(['deals', 'o1', 'detail', 'd1'], detail);
+    client.setQueryData(['deals', 'o1', 'detail', 'd1', 'activities'], ['a']);
+    client.setQueryData(['deals', 'o1', 'list', {}], list);
+    const keys = { detail: ['deals', 'o1', 'detail', 'd1'], lists: ['deals', 'o1', 'list'] };
+    const snapshot = await patchDetailAndLists(client, keys, 'd1', { title: 'Neu' });
+    expect(client.getQueryData(keys.detail)).toEqual({ id: 'd1', title: 'Neu', value: 5 });
+    expect(client.getQueryData(['deals', 'o1', 'detail', 'd1', 'activities'])).toEqual(['a']);
+    expect(client.getQueryData(['deals', 'o1', 'list', {}])).toEqual({
+      data: [
+        { id: 'd1', title: 'Neu' },
+        { id: 'd2', title: 'Anders' },
+      ],
+      count: 2,
+    });
+    expect(snapshot.map(([key]) => key)).toEqual([keys.detail, ['deals', 'o1', 'list', {}]]);
+    restoreSnapshot(client, snapshot);
+    expect(client.getQueryData(keys.detail)).toEqual(detail);
+    expect(client.getQueryData(['deals', 'o1', 'list', {}])).toEqual(list);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { Clock } from '../../../common/clock';
 
 export interface Identified {
   id: unknown;
@@ -119,4 +120,44 @@ export async function patchCachedDetail(
   if (old === undefined || old === null || typeof old !== 'object') return [];
   client.setQueryData(key, { ...(old as object), ...changes });
   return [[key, old]];
+}
+
+/** The clock's moment as the service writes its time stamps. */
+export function isoNow(clock: Pick<Clock, 'now'>): string {
+  return new Date(clock.now()).toISOString();
+}
+
+export interface ProvisionalStamps {
+  id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The row a create shows until the lists reload: a "temp-…" id and both stamps from one clock read. */
+export function provisionalRow<T extends object>(row: T, clock: Pick<Clock, 'now'>): T & ProvisionalStamps {
+  const ms = clock.now();
+  const stamp = new Date(ms).toISOString();
+  return { ...row, id: `temp-${ms}`, created_at: stamp, updated_at: stamp };
+}
+
+/** A create shown at once: its provisional row first in every counted list under `listsKey`. */
+export function prependProvisional(
+  client: QueryClient,
+  listsKey: QueryKey,
+  row: object,
+  clock: Pick<Clock, 'now'>,
+): Promise<QuerySnapshot> {
+  return updateCountedLists(client, listsKey, prependItem(provisionalRow(row, clock)));
+}
+
+/** An update shown at once in the cached detail (exact key) and every counted list; the detail's snapshot comes first. */
+export async function patchDetailAndLists(
+  client: QueryClient,
+  keys: { detail: QueryKey; lists: QueryKey },
+  id: unknown,
+  changes: object,
+): Promise<QuerySnapshot> {
+  const detail = await patchCachedDetail(client, keys.detail, changes);
+  const lists = await updateCountedLists(client, keys.lists, patchItem(id, changes));
+  return [...detail, ...lists];
 }

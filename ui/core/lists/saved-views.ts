@@ -1,3 +1,4 @@
+import { realClock } from '../../../common/clock';
 import { pageLocalStorage } from '../config';
 
 export interface SavedView {
@@ -118,7 +119,7 @@ export function saveView(
   name: string,
   query: string,
   storage: ViewStorage | null = pageLocalStorage(),
-  now: Date = new Date(),
+  now: Date = new Date(realClock.now()),
 ): SavedView[] {
   const trimmed = name.trim();
   const current = loadSavedViews(scope, organizationId, userId, storage);

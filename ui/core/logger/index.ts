@@ -1,3 +1,4 @@
+import { realClock } from '../../../common/clock';
 import { coreEnv } from '../config';
 import { captureError, isErrorLike, wasErrorReported } from '../reporting';
 
@@ -23,7 +24,7 @@ function print(level: Level, values: unknown[]): void {
   const rule = LEVELS[level];
   if (!rule.on) return;
   const items: unknown[] = [];
-  if (rule.stamped) items.push(`[${new Date().toISOString()}]`);
+  if (rule.stamped) items.push(`[${new Date(realClock.now()).toISOString()}]`);
   items.push(rule.prefix, ...values);
   // Items without a value are dropped, the caller's own included.
   console[level](...items.filter(Boolean));

@@ -25,6 +25,8 @@ import {
   type MediaRoomParticipant,
   type MediaRoomTextStream,
 } from './media-room';
+import { isRecord } from '../../../common/records';
+import { filledTextOrUndefined as str } from '../backend/rows';
 
 export type BrowserCallStatus =
   'idle' | 'initiating' | 'connecting' | 'connected' | 'reconnecting' | 'ending' | 'disconnected' | 'error';
@@ -193,10 +195,6 @@ interface Attempt {
   /** The volume of every remote audio element, new ones included. */
   remoteVolume: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 // The assistant's owner ends that call on pagehide; the client must not leave on a before-unload
 // that another listener (the editor's leave guard) cancels.

@@ -4,6 +4,7 @@
 // record of everything the app did. The test scripts what happens in a room: who joins, leaves,
 // speaks or is muted, data, text streams and RPC both ways, and connection trouble.
 // End-to-end builds reach it through `window.__zqMediaRoom`.
+import { realClock } from '../../../common/clock';
 import {
   MediaRoomRpcError,
   RoomEventHub,
@@ -326,7 +327,7 @@ export class FakeMediaServer implements MediaRoomClient {
 
   constructor(
     readonly audio: FakeAudioBackend,
-    readonly now: () => number = () => Date.now(),
+    readonly now: () => number = () => realClock.now(),
   ) {}
 
   createRoom(options: MediaRoomOptions = SUPERVISION_ROOM_OPTIONS): MediaRoom {

@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
+import type { Clock } from '../../../common/clock';
 import { useCurrentAuth } from '../auth/context';
 import { changedRows } from '../backend/changed-rows';
 import { VISIBLE_MODULES_KEY, visibleModulesKey } from '../queries/keys';
@@ -126,7 +127,13 @@ export { VISIBLE_MODULES_KEY, visibleModulesKey };
 
 export type VisibleModulesService = ReturnType<typeof createVisibleModulesService>;
 
-export function createVisibleModulesService({ client }: { client: SupabaseClient }) {
+export function createVisibleModulesService({
+  client,
+  clock,
+}: {
+  client: SupabaseClient;
+  clock: Pick<Clock, 'now'>;
+}) {
   return {
     async getVisibleModules(userId: string): Promise<OptionalModuleKey[] | null> {
       const { data, error } = await client
@@ -141,7 +148,7 @@ export function createVisibleModulesService({ client }: { client: SupabaseClient
       const { error } = await changedRows(
         client
           .from('user_profiles')
-          .update({ visible_modules: list, updated_at: new Date().toISOString() })
+          .update({ visible_modules: list, updated_at: new Date(clock.now()).toISOString() })
           .eq('id', userId),
         MODULES_NOT_SAVED,
       );

@@ -8,6 +8,7 @@ import { ORGANIZATION_SESSION_MISMATCH } from '../backend';
 import { OrganizationLoadError, isTransientLoadError } from './errors';
 import { createInvitationsService, createOrganizationsService, type Membership } from './services';
 import { createSystemAdminService, resellerOwnerLookup, type ResellerOwner } from './reseller';
+import { isRecord as plain } from '../../../common/records';
 
 export type BootstrapPart<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -24,9 +25,6 @@ export interface AppBootstrap {
 }
 
 const PART_LIFETIME_MS = 60_000;
-
-const plain = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface ResolvedOrganization {
   currentOrg: Membership | null;

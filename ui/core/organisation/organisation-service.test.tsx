@@ -349,6 +349,54 @@ describe('members and invitations', () => {
   });
 });
 
+describe('a team larger than one answer holds', () => {
+  // the stand-in refuses an answer of more rows than this, the embedded profiles counted; a hosted
+  // service cuts its answers at its own row limit instead
+  const LIMIT = 2500;
+  const TEAM = 2600;
+  let big: TestService;
+  let bigCore: Core;
+  let team: string;
+  beforeAll(async () => {
+    big = await startTestService({ restLimits: { maxRows: LIMIT } });
+    await big.signIn('gross@example.de', 'geheim-123', {
+      organization_name: 'Großes Team',
+      name: 'Gabi Groß',
+    });
+    const { data } = await big.admin().from('organizations').select('id').eq('name', 'Großes Team').single();
+    team = (data as { id: string }).id;
+    // several members joined in the same instant: the order needs more than the join time
+    await big.db.exec(`
+      insert into auth.users (email, email_confirmed_at, raw_user_meta_data)
+      select 'person' || i || '@gross.de', now(), jsonb_build_object('name', 'Person ' || i)
+      from generate_series(1, ${TEAM - 1}) as i;
+      insert into public.organization_users (organization_id, user_id, role, status, created_at)
+      select '${team}', u.id, 'member', 'active',
+        timestamptz '2026-01-01' + (substring(u.email from 'person(\\d+)@')::int / 7) * interval '1 minute'
+      from auth.users u where u.email like '%@gross.de';
+      insert into public.organization_invitations (organization_id, email, role, created_at)
+      select '${team}', 'neu' || i || '@gross.de', 'member', timestamptz '2026-02-01' + (i / 7) * interval '1 minute'
+      from generate_series(1, ${TEAM}) as i;`);
+    bigCore = createTestCore(big);
+    await auth.authServiceOf(bigCore).login('gross@example.de', 'geheim-123');
+  }, 60_000);
+  afterAll(async () => {
+    await bigCore?.dispose();
+    await big?.stop();
+  });
+
+  it.each([
+    ['members', () => org.organizationsServiceOf(bigCore).getOrganizationMembers(team), TEAM],
+    ['open invitations', () => org.createInvitationsService(bigCore).getOrganizationInvitations(team), TEAM],
+  ] as const)('lists all %s once, newest first', async (_, read, count) => {
+    const rows = (await read()) as { id?: string; created_at?: string }[];
+    expect(rows).toHaveLength(count);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(count);
+    const made = rows.map((r) => Date.parse(r.created_at as string));
+    expect(made).toEqual([...made].sort((a, b) => b - a));
+  });
+});
+
 describe('invitation links and acceptance', () => {
   it('builds and reads links', () => {
     expect(invitationsService.getInvitationLink('a+b/c', 'https://app.example.de//')).toBe(

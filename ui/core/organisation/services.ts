@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
+import { realClock, type Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../backend/changed-rows';
 import type { BackendAddress } from '../backend/client';
 import {
+  fetchAllPages,
   invitationMailResult,
   isFunctionTransportError,
   readFunctionErrorBody,
@@ -160,11 +162,13 @@ export type OrganizationsService = ReturnType<typeof createOrganizationsService>
 export function createOrganizationsService({
   client,
   backend,
+  clock = realClock,
 }: {
   client: SupabaseClient;
   backend: BackendAddress;
+  clock?: Pick<Clock, 'now'>;
 }) {
-  const invitationsService = createInvitationsService({ client });
+  const invitationsService = createInvitationsService({ client, clock });
   const organizationsService = {
     async getUserOrganizations(userId: string): Promise<Membership[]> {
       const { data, error } = await client
@@ -206,7 +210,7 @@ export function createOrganizationsService({
       const { data, error } = await changedRow<Organization>(
         client
           .from('organizations')
-          .update({ ...patch, updated_at: new Date().toISOString() })
+          .update({ ...patch, updated_at: new Date(clock.now()).toISOString() })
           .eq('id', organizationId),
         ORGANIZATION_NOT_CHANGED,
         '*',
@@ -219,7 +223,7 @@ export function createOrganizationsService({
       const { error } = await changedRows(
         client
           .from('organizations')
-          .update({ deleted_at: new Date().toISOString() })
+          .update({ deleted_at: new Date(clock.now()).toISOString() })
           .eq('id', organizationId),
         ORGANIZATION_NOT_DELETED,
       );
@@ -308,14 +312,22 @@ export function createOrganizationsService({
     async getOrganizationMembers(
       organizationId: string,
     ): Promise<Array<OrganizationUser & { user: unknown }>> {
-      const { data, error } = await client
-        .from('organization_users')
-        .select('*, user:user_profiles!organization_users_user_id_fkey(*)')
-        .eq('organization_id', organizationId)
-        .in('status', ['active', 'pending'])
-        .order('created_at', { ascending: false });
-      if (error) fail('getOrganizationMembers', error);
-      return (data ?? []) as Array<OrganizationUser & { user: unknown }>;
+      // in pages: a large team holds more members than the service hands out in one answer; the id
+      // keeps the order of members who joined in the same instant the same from page to page
+      try {
+        return await fetchAllPages<OrganizationUser & { user: unknown }>((from, to) =>
+          client
+            .from('organization_users')
+            .select('*, user:user_profiles!organization_users_user_id_fkey(*)')
+            .eq('organization_id', organizationId)
+            .in('status', ['active', 'pending'])
+            .order('created_at', { ascending: false })
+            .order('id', { ascending: true })
+            .range(from, to),
+        );
+      } catch (error) {
+        fail('getOrganizationMembers', error);
+      }
     },
 
     async hasPermission(organizationId: string, userId: string, requiredRole: string): Promise<boolean> {
@@ -366,7 +378,7 @@ export function createOrganizationsService({
         return {
           success: true,
           message: TEXTS.orgDeleted,
-          gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date().toISOString()}`,
+          gdpr_compliance: `Art. 17 DSGVO - Recht auf Löschung erfüllt am ${new Date(clock.now()).toISOString()}`,
         };
       } catch (error) {
         logger.error('Fehler beim Löschen der Organisation', error);
@@ -441,7 +453,13 @@ export interface InvitationMailRequest {
 
 export type InvitationsService = ReturnType<typeof createInvitationsService>;
 
-export function createInvitationsService({ client }: { client: SupabaseClient }) {
+export function createInvitationsService({
+  client,
+  clock = realClock,
+}: {
+  client: SupabaseClient;
+  clock?: Pick<Clock, 'now'>;
+}) {
   const invitationsService = {
     async createInvitation(
       organizationId: string,
@@ -465,7 +483,7 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
           invited_by: invitedBy,
           invitation_token: crypto.randomUUID(),
           status: 'pending',
-          expires_at: new Date(Date.now() + SEVEN_DAYS_MS).toISOString(),
+          expires_at: new Date(clock.now() + SEVEN_DAYS_MS).toISOString(),
         })
         .select()
         .single();
@@ -485,14 +503,17 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
     },
 
     async getOrganizationInvitations(organizationId: string): Promise<OrganizationInvitation[]> {
-      const { data, error } = await client
-        .from('organization_invitations')
-        .select('*, inviter:user_profiles!organization_invitations_invited_by_fkey(full_name, email)')
-        .eq('organization_id', organizationId)
-        .eq('status', 'pending')
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      return (data ?? []) as OrganizationInvitation[];
+      // in pages, as the members
+      return fetchAllPages<OrganizationInvitation>((from, to) =>
+        client
+          .from('organization_invitations')
+          .select('*, inviter:user_profiles!organization_invitations_invited_by_fkey(full_name, email)')
+          .eq('organization_id', organizationId)
+          .eq('status', 'pending')
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
     },
 
     async acceptInvitation(token: string, userId: string): Promise<unknown> {
@@ -541,7 +562,7 @@ export function createInvitationsService({ client }: { client: SupabaseClient })
       if (organizationId) read = read.eq('organization_id', organizationId);
       const { data: existing, error: readError } = await read.single();
       if (readError) throw readError;
-      const now = new Date();
+      const now = new Date(clock.now());
       let update = client
         .from('organization_invitations')
         .update({

@@ -1,3 +1,4 @@
+import { realClock } from '../../../common/clock';
 import { pageLocalStorage } from '../config';
 
 const PREFIX = 'smart_replies_cache_';
@@ -29,7 +30,7 @@ export const smartReplyCache = {
       const text = storage.getItem(keyOf(key));
       if (!text) return null;
       const entry = JSON.parse(text) as Entry;
-      if (Date.now() - entry.timestamp > LIFETIME_MS || entry.emailHash !== key) {
+      if (realClock.now() - entry.timestamp > LIFETIME_MS || entry.emailHash !== key) {
         storage.removeItem(keyOf(key));
         return null;
       }
@@ -41,7 +42,7 @@ export const smartReplyCache = {
   setByKey(key: string, replies: unknown[]): void {
     const storage = pageLocalStorage();
     if (!storage) return;
-    const text = JSON.stringify({ replies, timestamp: Date.now(), emailHash: key } satisfies Entry);
+    const text = JSON.stringify({ replies, timestamp: realClock.now(), emailHash: key } satisfies Entry);
     try {
       storage.setItem(keyOf(key), text);
       if (Math.random() < 0.1) smartReplyCache.cleanup();
@@ -74,7 +75,7 @@ export const smartReplyCache = {
       }
       entries.sort((a, b) => a.timestamp - b.timestamp);
       while (entries.length > MAX_ENTRIES) storage.removeItem((entries.shift() as { key: string }).key);
-      const now = Date.now();
+      const now = realClock.now();
       for (const { key } of entries) {
         const text = storage.getItem(key);
         if (text === null) continue;

@@ -1,3 +1,4 @@
+import { filledTextOrUndefined as nonEmptyText } from '../backend/rows';
 // Error normalisation and the (disconnected) error reporter used across the UI. No reporter is
 // attached: capturing only marks the value and writes one console line.
 
@@ -20,10 +21,6 @@ export function isSupportReadOnlyError(text: unknown): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export function isErrorLike(value: unknown): boolean {

@@ -1,2 +1,2 @@
 export { createCore, serviceOf, type Core, type CoreOptions } from './core';
-export { CoreProvider, useCore, useOptionalCore } from './provider';
+export { CoreProvider, useClock, useCore, useOptionalCore } from './provider';

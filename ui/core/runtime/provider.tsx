@@ -1,5 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { realClock, type Clock } from '../../../common/clock';
 import type { Core } from './core';
 
 const CoreContext = createContext<Core | null>(null);
@@ -23,4 +24,9 @@ export function useCore(): Core {
 /** The core where one is provided; screens that also work without the hosted service use this. */
 export function useOptionalCore(): Core | null {
   return useContext(CoreContext);
+}
+
+/** The core's clock (the fake one in tests); the real one for a view shown without a core. */
+export function useClock(): Clock {
+  return useOptionalCore()?.clock ?? realClock;
 }

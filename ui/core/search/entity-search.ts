@@ -2,6 +2,7 @@
 // else four scoped table queries whose filter text is cleaned so it cannot break the `or` filter.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isMissingRpc } from '../backend';
+import { text } from '../backend/rows';
 
 /** What the organisation-wide search finds. */
 export type SearchHitType = 'contact' | 'ticket' | 'deal' | 'call';
@@ -28,8 +29,6 @@ interface EntityRow {
   subtitle?: unknown;
   related_id?: unknown;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Contacts, deals, tickets and calls of the organisation found for the text, in the server's order. */
 export async function searchEntities(

@@ -1,6 +1,8 @@
 // Short synthesised UI sounds (no audio files), with one switch per device and a priority rule
 // that keeps a burst of events from piling up sounds.
 
+import { realClock } from '../../../common/clock';
+
 export type UiSoundName = 'listenOn' | 'listenOff' | 'done' | 'error' | 'notify' | 'call' | 'tap';
 
 export const UI_SOUND_PRIORITY: Readonly<Record<UiSoundName, number>> = Object.freeze({
@@ -30,7 +32,7 @@ export interface SoundEnv {
 
 const defaultEnv: SoundEnv = {
   storage: () => globalThis.localStorage,
-  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  now: () => (typeof performance !== 'undefined' ? performance.now() : realClock.now()),
   createContext: () => {
     const Ctor =
       globalThis.AudioContext ??

@@ -134,7 +134,7 @@ export type TelephonyLookups = ReturnType<typeof createTelephonyLookups>;
 export function createTelephonyLookups(client: SupabaseClient, options: TelephonyLookupOptions = {}) {
   const appUrl = (options.appUrl || DEFAULT_APP_URL).replace(/\/$/, '');
   const resolver = options.resolveMembership ?? null;
-  const now = options.now ?? (() => Date.now());
+  const now = options.now ?? (() => realClock.now());
   let membership: { userId: string; pending: Promise<OrganizationMembership | null> } | null = null;
   const numbers = new Map<string, { at: number; contact: CrmContact | null }>();
 

@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFunctionErrorBody } from '../backend/errors';
 import { HANDOFF_LANDING_PATH } from './paths';
+import { nonBlankText as textOf } from '../backend/rows';
 
 export const HANDOFF_FUNCTION = 'session-handoff';
 export const REDEEM_EXPIRED_TEXT =
@@ -11,9 +12,6 @@ export const REDEEM_FAILED_TEXT =
 export const HANDOFF_DEFAULT_NEXT = '/dashboard';
 
 export type RedeemResult = { next: string } | { error: string };
-
-const textOf = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
 
 export type SessionHandoffService = ReturnType<typeof createSessionHandoffService>;
 

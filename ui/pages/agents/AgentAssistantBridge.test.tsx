@@ -27,9 +27,9 @@ vi.mock('../../assistant', async () => {
     }, []);
   }
   return {
-    findQuorvel: () => host.quorvel,
-    findQuorvelVoice: () => host.voice,
-    onQuorvelEvent: useFakeEvents,
+    useOptionalQuorvel: () => host.quorvel,
+    useQuorvelVoice: () => host.voice,
+    useQuorvelEvent: useFakeEvents,
   };
 });
 

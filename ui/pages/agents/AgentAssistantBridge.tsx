@@ -1,7 +1,7 @@
 // The editor's line to Quorvel, without anything to show: it tells the host which agent is open,
 // follows the assistant's actions on this agent, and takes the assistant's test hand-off.
 import { useEffect, useRef } from 'react';
-import { findQuorvel, findQuorvelVoice, onQuorvelEvent } from '../../assistant';
+import { useOptionalQuorvel, useQuorvelVoice, useQuorvelEvent } from '../../assistant';
 import { parseQuorvelChange } from '../../assistant/change';
 import { agentTabForChange } from '../../assistant/change-text';
 import { isPendingTestHandoff } from '../../assistant/test-handoff';
@@ -30,8 +30,8 @@ export interface AgentAssistantBridgeProps {
 export function AgentAssistantBridge(props: AgentAssistantBridgeProps): null {
   const { agentId } = props;
   const core = useCore();
-  const host = findQuorvel();
-  const voice = findQuorvelVoice();
+  const host = useOptionalQuorvel();
+  const voice = useQuorvelVoice();
   const latest = useRef({ ...props, voice });
   latest.current = { ...props, voice };
 
@@ -42,7 +42,7 @@ export function AgentAssistantBridge(props: AgentAssistantBridgeProps): null {
     return () => setStudioAgent(null);
   }, [setStudioAgent, agentId]);
 
-  onQuorvelEvent((event) => {
+  useQuorvelEvent((event) => {
     const own = latest.current.agentId.toLowerCase();
     if (event.action === 'focus') {
       // a change without an agent id is about the open agent; the company's fields stay where they are

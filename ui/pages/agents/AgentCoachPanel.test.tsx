@@ -17,8 +17,8 @@ const host = vi.hoisted(() => ({
 
 vi.mock('../../assistant', async (importOriginal) => ({
   ...(await importOriginal<typeof Assistant>()),
-  findQuorvel: () => host.quorvel,
-  findQuorvelVoice: () => host.voice,
+  useOptionalQuorvel: () => host.quorvel,
+  useQuorvelVoice: () => host.voice,
 }));
 
 afterEach(() => {

@@ -9,8 +9,8 @@ import {
   QuorvelTranscript,
   QuorvelVoiceControls,
   QuorvelVoiceNotices,
-  findQuorvel,
-  findQuorvelVoice,
+  useOptionalQuorvel,
+  useQuorvelVoice,
   quorvelStateText,
   useQuorvelOrbModel,
   type QuorvelContext,
@@ -51,8 +51,8 @@ export interface AgentCoachPanelProps {
 }
 
 export function AgentCoachPanel(props: AgentCoachPanelProps): ReactElement | null {
-  const host = findQuorvel();
-  const voice = findQuorvelVoice();
+  const host = useOptionalQuorvel();
+  const voice = useQuorvelVoice();
   if (!host?.available || !voice) return null;
   return <CoachCard {...props} host={host} voice={voice} />;
 }

@@ -15,8 +15,8 @@ const host = vi.hoisted(() => ({
 }));
 
 vi.mock('../../assistant', () => ({
-  findQuorvel: () => host.quorvel,
-  findQuorvelVoice: () => host.voice,
+  useOptionalQuorvel: () => host.quorvel,
+  useQuorvelVoice: () => host.voice,
 }));
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // "Mit Quorvel auswerten" after a finished voice test: only where the assistant could take it over
 // right now, so the button never leads into a panel that cannot start the review.
 import type { ReactElement } from 'react';
-import { findQuorvel, findQuorvelVoice } from '../../assistant';
+import { useOptionalQuorvel, useQuorvelVoice } from '../../assistant';
 import { SwarmDot } from '../../core/swarm';
 
 export interface ReviewTestCallButtonProps {
@@ -15,8 +15,8 @@ export function ReviewTestCallButton({
   roomName,
   onReviewStart,
 }: ReviewTestCallButtonProps): ReactElement | null {
-  const quorvel = findQuorvel();
-  const voice = findQuorvelVoice();
+  const quorvel = useOptionalQuorvel();
+  const voice = useQuorvelVoice();
   if (!quorvel?.available || !voice || roomName === null) return null;
   // a running hand-off or conversation owns the voice session
   if (voice.testHandoff || voice.isRunning) return null;

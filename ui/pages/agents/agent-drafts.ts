@@ -2,6 +2,7 @@
 // draft, and the merge of a loaded draft into a form the user may already have changed. Pure.
 import type { Agent } from '../../records/agents';
 import { AGENT_FORM_COLUMN_NAMES, type AgentForm, type AgentFormColumn, type AgentPatch } from './agent-form';
+import { isRecord as isPlainObject } from '../../../common/records';
 
 /** Saved live at once, never in a draft. */
 export const LIVE_ONLY_AGENT_COLUMNS = Object.freeze(['forwarding_number'] as const);
@@ -44,9 +45,6 @@ export interface AgentDraft {
   updatedAt: string;
   storage: AgentDraftStorage;
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Only draft columns that carry a value; anything but a plain object gives an empty patch. */
 export function cleanDraftPatch(value: unknown): DraftPatch {

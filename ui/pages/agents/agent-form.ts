@@ -7,6 +7,7 @@ import {
   type PromptSections,
 } from './agent-setup/prompt-sections';
 import { parseForwardingNumbers, RECORDING_RETENTION_MAX_DAYS, type Agent } from '../../records/agents';
+import { text } from '../../core/backend';
 
 export const ASSISTANT_ANSWER_KEYS = [
   'branche',
@@ -156,7 +157,6 @@ export function pickAllowed<T extends string>(value: unknown, allowed: readonly 
   return (allowed as readonly unknown[]).includes(value) ? (value as T) : fallback;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const recipientMode = (value: unknown): RecipientMode => (value === 'dynamic' ? 'dynamic' : 'fixed');
 
 // ---------- row → form ----------

@@ -137,6 +137,21 @@ describe('formatVersionTime', () => {
     ['2025-02-01T22:59:00Z', '01.02.2025, 23:59 Uhr'],
     ['2024-07-10T08:30:00Z', '10.07.2024, 10:30 Uhr'],
   ])('%s', (time, expected) => expect(formatVersionTime(time, now)).toBe(expected));
+
+  // 2025-03-30 is the spring change day: 22:00 summer time in Berlin at 20:00 UTC
+  const changeDay = Date.parse('2025-03-30T20:00:00Z');
+  it.each([
+    ['2025-03-29T23:30:00Z', 'Heute, 00:30 Uhr'],
+    ['2025-03-30T01:00:00Z', 'Heute, 03:00 Uhr'],
+    ['2025-03-29T22:59:00Z', 'Gestern, 23:59 Uhr'],
+    ['2025-03-28T23:00:00Z', 'Gestern, 00:00 Uhr'],
+    ['2025-03-28T22:59:00Z', '28.03.2025, 23:59 Uhr'],
+  ])('%s on the change day', (time, expected) => expect(formatVersionTime(time, changeDay)).toBe(expected));
+
+  it('reads an epoch number like its ISO text and leaves an unreadable time empty', () => {
+    expect(formatVersionTime(Date.parse('2025-02-03T13:05:00Z'), now)).toBe('Heute, 14:05 Uhr');
+    expect(formatVersionTime('gestern', now)).toBe('');
+  });
 });
 
 it('the restore confirmation counts fields and adds the draft sentence', () => {

@@ -1,8 +1,8 @@
 // An agent's saved states: the fields a version keeps, their labels and display values, the
 // field-by-field comparison, version times and the default selection of the versions dialog. Pure.
-import { TZDate } from '@date-fns/tz';
-import { format, isSameDay, subDays } from 'date-fns';
+import { BERLIN_TIME_ZONE, berlinWallClock } from '../../core/format';
 import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
+import { isRecord as isPlainObject } from '../../../common/records';
 
 export const AGENT_VERSION_SOURCES = Object.freeze([
   'initial',
@@ -79,9 +79,6 @@ export interface FieldChange {
   before: string;
   after: string;
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored row as the editor uses it; a snapshot that is no object reads as empty. */
 export function agentVersionFromRow(
@@ -189,18 +186,26 @@ export function diffAgentFields(
   return changes;
 }
 
-export const VERSION_TIME_ZONE = 'Europe/Berlin';
+export const VERSION_TIME_ZONE = BERLIN_TIME_ZONE;
+
+const DAY_MS = 86_400_000;
+
+/** The calendar day before an ISO date (YYYY-MM-DD); taken at noon, so no zone change moves it. */
+const dayBefore = (isoDate: string): string =>
+  new Date(Date.parse(`${isoDate}T12:00:00Z`) - DAY_MS).toISOString().slice(0, 10);
 
 /** "Heute, 14:05 Uhr", "Gestern, 14:05 Uhr", else "03.02.2025, 14:05 Uhr" in German time. */
 export function formatVersionTime(time: string | number, nowMs: number): string {
   const ms = typeof time === 'number' ? time : Date.parse(time);
   if (!Number.isFinite(ms)) return '';
-  const at = new TZDate(ms, VERSION_TIME_ZONE);
-  const now = new TZDate(nowMs, VERSION_TIME_ZONE);
-  const clock = format(at, 'HH:mm');
-  if (isSameDay(at, now)) return `Heute, ${clock} Uhr`;
-  if (isSameDay(at, subDays(now, 1))) return `Gestern, ${clock} Uhr`;
-  return format(at, "dd.MM.yyyy, HH:mm 'Uhr'");
+  const at = berlinWallClock(ms, VERSION_TIME_ZONE);
+  if (Number.isFinite(nowMs)) {
+    const today = berlinWallClock(nowMs, VERSION_TIME_ZONE).isoDate;
+    if (at.isoDate === today) return `Heute, ${at.time} Uhr`;
+    if (at.isoDate === dayBefore(today)) return `Gestern, ${at.time} Uhr`;
+  }
+  const [year, month, day] = at.isoDate.split('-');
+  return `${day}.${month}.${year}, ${at.time} Uhr`;
 }
 
 export function changedFieldsSummary(version: Pick<AgentVersion, 'changedFields'>): string {

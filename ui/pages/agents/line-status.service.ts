@@ -4,20 +4,18 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRecord, toNumber } from '../../core/enums';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { AgentLineStatus, ForwardedNumberStatus } from './agent-setup/forwarding-guide';
-
-const textOrNull = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+import { filledText } from '../../core/backend';
 
 export function lineStatusFromRow(row: unknown): AgentLineStatus | null {
   const record = asRecord(row);
   if (!record) return null;
   const from = Array.isArray(record.forwarded_from) ? record.forwarded_from : [];
   return {
-    agentNumber: textOrNull(record.agent_number),
+    agentNumber: filledText(record.agent_number),
     inboundCalls: toNumber(record.inbound_calls),
-    lastInboundAt: textOrNull(record.last_inbound_at),
+    lastInboundAt: filledText(record.last_inbound_at),
     forwardedCalls: toNumber(record.forwarded_calls),
-    lastForwardedAt: textOrNull(record.last_forwarded_at),
+    lastForwardedAt: filledText(record.last_forwarded_at),
     forwardedFrom: from.filter((n): n is string => typeof n === 'string' && n.trim() !== ''),
   };
 }
@@ -28,7 +26,7 @@ export function forwardedNumberFromRow(row: unknown): ForwardedNumberStatus | nu
   return {
     number: typeof record.number === 'string' ? record.number : String(record.number ?? ''),
     forwardedCalls: toNumber(record.forwarded_calls),
-    lastForwardedAt: textOrNull(record.last_forwarded_at),
+    lastForwardedAt: filledText(record.last_forwarded_at),
   };
 }
 

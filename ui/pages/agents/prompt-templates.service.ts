@@ -6,6 +6,7 @@ import { logger } from '../../core/logger';
 import { AGENT_QUERY_KEYS } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { normalizePromptSections, type PromptSections } from './agent-setup/prompt-sections';
+import { text } from '../../core/backend';
 
 export interface PromptTemplate {
   id: string;
@@ -17,8 +18,6 @@ export interface PromptTemplate {
   isActive: boolean;
   sortOrder: number;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function promptTemplateFromRow(row: Record<string, unknown>): PromptTemplate {
   const name = text(row.name);

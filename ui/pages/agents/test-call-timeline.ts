@@ -1,5 +1,6 @@
 // The voice test's record of what happened: messages from the live transcription and tool calls
 // and latencies from the worker's telemetry, folded one action at a time.
+import { realClock } from '../../../common/clock';
 import {
   parseTestCallEvent,
   type TestCallEvent,
@@ -163,7 +164,7 @@ export async function readTestTranscription(
   stream: TranscriptionStream,
   identity: string,
   emit: (segment: TranscriptSegment) => void,
-  now: () => number = Date.now,
+  now: () => number = () => realClock.now(),
 ): Promise<void> {
   const segmentId = stream.attributes['lk.segment_id'] || stream.id;
   const role = identity.startsWith(TEST_USER_IDENTITY_PREFIX) ? 'user' : 'agent';
@@ -190,7 +191,7 @@ export interface TestCallTimeline {
 }
 
 /** One per voice test; late segments of an earlier call are dropped by a generation number. */
-export function testCallTimeline(now: () => number = Date.now): TestCallTimeline {
+export function testCallTimeline(now: () => number = () => realClock.now()): TestCallTimeline {
   let state = EMPTY_TIMELINE;
   let generation = 0;
   const listeners = new Set<(s: TestTimelineState) => void>();

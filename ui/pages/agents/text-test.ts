@@ -1,7 +1,12 @@
 // The text test of an agent: the app plays the agent in a chat through the text-generation edge
 // function. The prompt asks it to announce actions as "[Aktion: …]" instead of running them.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getCurrentSession, jsonOrNone, type BackendAddress } from '../../core/backend';
+import {
+  getCurrentSession,
+  jsonOrNone,
+  type BackendAddress,
+  trimmedText as trimmed,
+} from '../../core/backend';
 import type { Agent } from '../../records/agents';
 import { normalizePromptSections, PROMPT_SECTION_IDS, PROMPT_SECTIONS } from './agent-setup/prompt-sections';
 import { summarizeTestCall, type TestCallSummary, type TestTimelineEntry } from '../../records/agents';
@@ -31,7 +36,7 @@ export class TextTestError extends Error {
 export const TEXT_TEST_NO_ANSWER = 'Der Agent hat nicht geantwortet. Versuch es noch einmal.';
 
 let idCounter = 0;
-export function textTestMessageId(now: number = Date.now()): string {
+export function textTestMessageId(now: number): string {
   idCounter += 1;
   return `text-${now}-${idCounter}`;
 }
@@ -50,8 +55,6 @@ type AgentText = Pick<
   | 'welcome_message'
   | 'welcome_message_chat'
 >;
-
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Conditional blocks first (forwarding blocks go, others keep their content), then name and company. */
 export function resolvePromptPlaceholders(text: string, agent: Pick<Agent, 'name' | 'company'>): string {
@@ -96,7 +99,7 @@ export function textTestGreeting(agent: AgentText): string {
 }
 
 /** The chat's opening: one agent message with the greeting, or nothing. */
-export function textTestOpening(agent: AgentText, now: number = Date.now()): TextTestMessage[] {
+export function textTestOpening(agent: AgentText, now: number): TextTestMessage[] {
   const greeting = textTestGreeting(agent);
   return greeting ? [{ id: textTestMessageId(now), role: 'agent', text: greeting }] : [];
 }

@@ -24,6 +24,7 @@ import {
   itemColor,
   itemTimeLabel,
   itemsByDay,
+  keepItems,
   layoutDays,
   nowLineOffset,
   startOfDay,
@@ -185,8 +186,6 @@ interface BlockProps {
   item: CalendarItem;
   top: number;
   height: number;
-  lane: number;
-  lanes: number;
   compact: boolean;
   showPlace: boolean;
   /** room for the texts: a narrow bar of a crowded hour lays out none */
@@ -195,6 +194,8 @@ interface BlockProps {
   /** filtered out for now: kept in the page, unseen, so that showing it again creates nothing */
   hidden: boolean;
   onSelect: (item: CalendarItem) => void;
+  /** hands the block's element to its layer, which sets its lane */
+  register: (key: string, element: HTMLElement | null) => void;
 }
 
 // The week moves hundreds of blocks on a filter toggle; Chromium restyles each one in full, and two
@@ -221,11 +222,14 @@ export function blockColorKey(color: string): string {
 // by its margins in the column's one grid cell rather than positioned: every positioned box is a
 // paint layer of its own, and each pointer event's hit test walked thousands of them.
 const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
-  const { item, onSelect } = props;
+  const { item, onSelect, register } = props;
   const texts = textsOf(item);
   const place = item.location || item.contactName;
+  const key = item.key;
+  const ref = useCallback((el: HTMLDivElement | null) => register(key, el), [register, key]);
   return (
     <div
+      ref={ref}
       role="button"
       tabIndex={0}
       className="cal-block"
@@ -236,14 +240,7 @@ const TimeBlock = memo(function TimeBlock(props: BlockProps): ReactElement {
       data-status={item.status}
       hidden={props.hidden || undefined}
       title={texts.tooltip}
-      // plain percentages: a calc() set inline is parsed anew for each block a toggle moves, about
-      // three times the cost; the gaps to the neighbours are the block's transparent borders
-      style={{
-        marginTop: props.top,
-        height: props.height,
-        marginLeft: `${(props.lane / props.lanes) * 100}%`,
-        width: `${100 / props.lanes}%`,
-      }}
+      style={{ marginTop: props.top, height: props.height }}
       onClick={(e) => {
         e.stopPropagation();
         onSelect(item);
@@ -308,6 +305,7 @@ function placeBlocks(
   return placed;
 }
 
+// Everything of a block's props; its lane the day column sets on the element itself.
 const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
   a.block.item === b.block.item &&
   a.hidden === b.hidden &&
@@ -315,8 +313,6 @@ const samePlace = (a: PlacedBlock, b: PlacedBlock): boolean =>
   (a.geometry === b.geometry ||
     (a.geometry.top === b.geometry.top &&
       a.geometry.height === b.geometry.height &&
-      a.geometry.lane === b.geometry.lane &&
-      a.geometry.lanes === b.geometry.lanes &&
       a.geometry.compact === b.geometry.compact &&
       a.geometry.showPlace === b.geometry.showPlace));
 
@@ -324,12 +320,13 @@ interface LayerProps {
   placed: readonly PlacedBlock[];
   selectedKey: string | null;
   onSelect: (item: CalendarItem) => void;
+  register: (key: string, element: HTMLElement | null) => void;
 }
 
-// A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose lanes
-// kept) is left as it is: React then walks none of its blocks.
+// A layer whose blocks all stand as they stood (an origin hidden or shown again, one whose blocks
+// changed lanes only) is left as it is: React then walks none of its blocks.
 const LayerBlocks = memo(
-  function LayerBlocks({ placed, selectedKey, onSelect }: LayerProps): ReactElement {
+  function LayerBlocks({ placed, selectedKey, onSelect, register }: LayerProps): ReactElement {
     return (
       <>
         {placed.map(({ block, geometry: g, hidden, withText }) => (
@@ -338,14 +335,13 @@ const LayerBlocks = memo(
             item={block.item}
             top={g.top}
             height={g.height}
-            lane={g.lane}
-            lanes={g.lanes}
             compact={g.compact}
             showPlace={g.showPlace}
             withText={withText}
             selected={block.item.key === selectedKey}
             hidden={hidden}
             onSelect={onSelect}
+            register={register}
           />
         ))}
       </>
@@ -354,9 +350,36 @@ const LayerBlocks = memo(
   (a: LayerProps, b: LayerProps) =>
     a.selectedKey === b.selectedKey &&
     a.onSelect === b.onSelect &&
+    a.register === b.register &&
     a.placed.length === b.placed.length &&
     a.placed.every((p, i) => samePlace(p, b.placed[i])),
 );
+
+/**
+ * The lanes of a day column's blocks, set on their elements: a toggle moves hundreds of blocks to
+ * other lanes and changes nothing else of most of them, which are then not drawn again. The lanes
+ * are plain percentages (a calc() set inline is parsed anew for each block a toggle moves, about
+ * three times the cost); the gaps to the neighbours are the block's transparent borders.
+ */
+function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
+  const elements = useRef(new Map<string, HTMLElement>()).current;
+  const lanes = useRef(new WeakMap<HTMLElement, string>()).current;
+  const register = useCallback(
+    (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
+    [elements],
+  );
+  useLayoutEffect(() => {
+    for (const { block, geometry: g } of placed) {
+      const el = elements.get(block.item.key);
+      const lane = `${g.lane}/${g.lanes}`;
+      if (!el || lanes.get(el) === lane) continue;
+      lanes.set(el, lane);
+      el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
+      el.style.width = `${100 / g.lanes}%`;
+    }
+  });
+  return register;
+}
 
 function DayColumn({
   day,
@@ -383,7 +406,9 @@ function DayColumn({
   const line = nowLineOffset(day, now);
   const lastPlaced = useRef(new Map<string, BlockGeometry>()).current;
   const layers = new Map<CalendarOrigin, PlacedBlock[]>();
-  for (const placed of placeBlocks(blocks, pool, lastPlaced, columnWidth)) {
+  const all = placeBlocks(blocks, pool, lastPlaced, columnWidth);
+  const register = useLanes(all);
+  for (const placed of all) {
     // the selected block stays, so that its focus and outline survive a scroll away
     if (!blockIsDrawn(placed.block, drawn) && placed.block.item.key !== selectedKey) continue;
     const origin = placed.block.item.origin;
@@ -415,6 +440,7 @@ function DayColumn({
               placed={layerHidden ? layer.map((p) => ({ ...p, hidden: false })) : layer}
               selectedKey={selectedKey}
               onSelect={onSelect}
+              register={register}
             />
           </div>
         );
@@ -437,7 +463,8 @@ export function TimeGridView(
 ): ReactElement {
   const { items, range, now, view, pool } = props;
   const days = useMemo(() => eachDay(range.start, range.end), [range.start, range.end]);
-  const allDayItems = useMemo(() => items.filter((i) => i.allDay), [items]);
+  // in the order of the items, so that the all-day row's days need no sort of their own
+  const allDayItems = useMemo(() => keepItems(items, (i) => i.allDay), [items]);
   const allDayByDay = useMemo(
     () => itemsByDay(allDayItems, range.start, range.end),
     [allDayItems, range.start, range.end],

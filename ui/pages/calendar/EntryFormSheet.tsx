@@ -1,6 +1,6 @@
 // The sheet for a new or edited own calendar entry, optionally written into a connected calendar.
-import { useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
-import { Switch } from '../../core/kit';
+import { useState, type FormEvent, type ReactElement } from 'react';
+import { FormField, Switch } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
 import { useProjectOptionsQuery } from '../../records/tasks';
 import { ContactPicker } from '../tasks';
@@ -19,16 +19,6 @@ export interface EntryFormSheetProps {
   showProjects: boolean;
   onClose: () => void;
   onSaved?: () => void;
-}
-
-function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
-  const id = useId();
-  return (
-    <div className="cal-field">
-      <label htmlFor={id}>{label}</label>
-      {children(id)}
-    </div>
-  );
 }
 
 const SAVE_FAILED = 'Der Termin konnte nicht gespeichert werden.';
@@ -84,7 +74,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
   return (
     <Sheet title={item ? 'Termin bearbeiten' : 'Neuer Termin'} wide busy={busy} onClose={onClose}>
       <form className="cal-form" noValidate onSubmit={(e) => void submit(e)}>
-        <Field label="Titel">
+        <FormField label="Titel">
           {(id) => (
             <input
               id={id}
@@ -96,9 +86,9 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
               onChange={(e) => set('title', e.target.value)}
             />
           )}
-        </Field>
+        </FormField>
         <div className="cal-form__grid">
-          <Field label={form.allDay ? 'Von' : 'Datum'}>
+          <FormField label={form.allDay ? 'Von' : 'Datum'}>
             {(id) => (
               <input
                 id={id}
@@ -109,9 +99,9 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                 onChange={(e) => set('date', e.target.value)}
               />
             )}
-          </Field>
+          </FormField>
           {form.allDay ? (
-            <Field label="Bis">
+            <FormField label="Bis">
               {(id) => (
                 <input
                   id={id}
@@ -122,10 +112,10 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                   onChange={(e) => set('endDate', e.target.value === form.date ? '' : e.target.value)}
                 />
               )}
-            </Field>
+            </FormField>
           ) : (
             <div className="cal-form__times">
-              <Field label="Beginn">
+              <FormField label="Beginn">
                 {(id) => (
                   <input
                     id={id}
@@ -137,8 +127,8 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                     onChange={(e) => set('startTime', e.target.value)}
                   />
                 )}
-              </Field>
-              <Field label="Ende">
+              </FormField>
+              <FormField label="Ende">
                 {(id) => (
                   <input
                     id={id}
@@ -150,7 +140,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                     onChange={(e) => set('endTime', e.target.value)}
                   />
                 )}
-              </Field>
+              </FormField>
             </div>
           )}
         </div>
@@ -158,7 +148,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
           <Switch label="Ganztägig" on={form.allDay} onChange={(on) => set('allDay', on)} />
           <span>Ganztägig</span>
         </div>
-        <Field label="Ort">
+        <FormField label="Ort">
           {(id) => (
             <input
               id={id}
@@ -168,8 +158,8 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
               onChange={(e) => set('location', e.target.value)}
             />
           )}
-        </Field>
-        <Field label="Beschreibung">
+        </FormField>
+        <FormField label="Beschreibung">
           {(id) => (
             <textarea
               id={id}
@@ -180,9 +170,9 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
               onChange={(e) => set('description', e.target.value)}
             />
           )}
-        </Field>
+        </FormField>
         <div className="cal-form__grid">
-          <Field label="Für">
+          <FormField label="Für">
             {(id) => (
               <select id={id} value={form.assignedTo} onChange={(e) => set('assignedTo', e.target.value)}>
                 {assigneeChoices(members, userId).map(([value, label]) => (
@@ -192,9 +182,9 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                 ))}
               </select>
             )}
-          </Field>
+          </FormField>
           {showProjects ? (
-            <Field label="Projekt">
+            <FormField label="Projekt">
               {(id) => (
                 <select id={id} value={form.projectId} onChange={(e) => set('projectId', e.target.value)}>
                   {projectChoices(projects.data ?? [], item).map(([value, label]) => (
@@ -204,11 +194,11 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                   ))}
                 </select>
               )}
-            </Field>
+            </FormField>
           ) : null}
         </div>
-        <div className="cal-field">
-          <span className="cal-field__label">Kontakt</span>
+        <div className="zq-field">
+          <span className="zq-field__label">Kontakt</span>
           <ContactPicker
             organizationId={organizationId}
             value={form.contactId}
@@ -227,7 +217,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
               <span>Auch im verbundenen Kalender eintragen</span>
             </div>
             {form.syncEnabled ? (
-              <Field label="Kalender wählen">
+              <FormField label="Kalender wählen">
                 {(id) => (
                   <select
                     id={id}
@@ -242,7 +232,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
                     ))}
                   </select>
                 )}
-              </Field>
+              </FormField>
             ) : null}
           </div>
         ) : null}

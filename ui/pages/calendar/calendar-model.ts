@@ -673,16 +673,24 @@ export interface CalendarFilter {
   userId?: string | null;
 }
 
+/** The items that `keep` holds; a filter keeps the order of what it filters, known or not. */
+export function keepItems(
+  items: readonly CalendarItem[],
+  keep: (item: CalendarItem) => boolean,
+): readonly CalendarItem[] {
+  const kept = items.filter(keep);
+  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
+}
+
 export function filterItems(items: readonly CalendarItem[], filter: CalendarFilter): readonly CalendarItem[] {
-  const kept = items.filter(
+  return keepItems(
+    items,
     (item) =>
       filter.origins.includes(item.origin) &&
       (item.status !== 'cancelled' || filter.showCancelled) &&
       (!filter.projectId || item.projectId === filter.projectId) &&
       (!filter.onlyMine || !filter.userId || !item.assignedTo || item.assignedTo === filter.userId),
   );
-  // a filter keeps the order of what it filters
-  return inCalendarOrder.has(items) ? calendarOrdered(kept) : kept;
 }
 
 // ---------- the entry form ----------
@@ -729,7 +737,7 @@ export function parseLocalDateTime(dateText: string, timeText: string): Date | n
   return date;
 }
 
-export function defaultStartFor(day: Date, now: Date = new Date()): Date {
+export function defaultStartFor(day: Date, now: Date): Date {
   if (localDayKey(day) !== localDayKey(now)) {
     return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9, 0);
   }

@@ -1,7 +1,7 @@
 // The academy: the catalogue with the member's progress and certificates, lessons done, final
 // quizzes, certificate and badge definitions, earned certificates, and their outside addresses.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRows } from '../../core/backend';
+import { changedRows, text } from '../../core/backend';
 import {
   communitySchemaClient,
   communitySites,
@@ -14,7 +14,6 @@ import {
   certificateKind,
   lessonIdsOf,
   listOf,
-  text,
   toCertificate,
   toCertificateDetails,
   toCourse,

@@ -2,7 +2,8 @@
 // registering or leaving (the server decides between a place and the waiting list).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { communitySchemaClient, isDuplicate, throwIfBackendError } from './client';
-import { listOf, text, toEvent, type CommunityEvent, type EventRegistrationStatus } from './records';
+import { text } from '../../core/backend';
+import { listOf, toEvent, type CommunityEvent, type EventRegistrationStatus } from './records';
 
 export type EventScope = 'upcoming' | 'past';
 

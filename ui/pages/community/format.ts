@@ -69,7 +69,7 @@ export function formatCommunityDate(value: string | null | undefined): string {
 
 const localMidnight = (d: Date): number => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 
-export function formatRelativeDay(value: string | null | undefined, now: Date = new Date()): string {
+export function formatRelativeDay(value: string | null | undefined, now: Date): string {
   const d = validDate(value);
   if (!d) return '';
   // rounding absorbs the hour a daylight-saving change adds to or takes from a day
@@ -162,7 +162,7 @@ export function firstWordOf(name: string | null | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? '';
 }
 
-export const greetingForHour = (now: Date = new Date()): string => dayGreeting(now);
+export const greetingForHour = (now: Date): string => dayGreeting(now);
 
 /** Counted in characters (code points): an emoji is never cut in half. */
 export function shortenText(value: string | null | undefined, limit = 240): string {

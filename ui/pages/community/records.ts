@@ -1,17 +1,13 @@
 // The community's records and how rows become them. A row with a missing field or a field of
 // another type never fails: every field has its rule and default. Numbers written as text count
 // only where the server is known to send them so (certificates, quizzes, events, members).
+import { isRecord as isRow } from '../../../common/records';
+import { filledText as optText, text } from '../../core/backend';
 import type { IconName } from '../../core/icons';
 
 type Row = Record<string, unknown>;
 
-const isRow = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const rowOf = (value: unknown): Row => (isRow(value) ? value : {});
-
-export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-export const optText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
 
 /** The number rule; `numericText` lets a number written as text count. */
 export function num(value: unknown, fallback = 0, numericText = false): number {

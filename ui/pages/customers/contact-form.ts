@@ -14,6 +14,7 @@ import {
   PHONE_FORMAT_MESSAGE,
   parseContactTags,
 } from './contact-rules';
+import { text as str } from '../../core/backend';
 
 export const CONTACT_FORM_FIELDS = Object.freeze([
   'first_name',
@@ -46,8 +47,6 @@ export const DUPLICATE_WARNING =
 export const REACH_MISSING_MESSAGE = 'Gib eine E-Mail-Adresse oder Telefonnummer an.';
 
 type FormSource = Partial<Pick<Contact, ContactFormField | 'lifecycle_stage' | 'tags' | 'notes'>>;
-
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function emptyContactForm(): ContactFormValues {
   const values = Object.fromEntries(CONTACT_FORM_FIELDS.map((f) => [f, ''])) as Record<

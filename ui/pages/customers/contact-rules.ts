@@ -3,6 +3,7 @@
 import type { OrganizationRole } from '../../core/organisation';
 import { canManageContacts, type Contact, normalizePhoneNumber } from '../../records/contacts';
 import { formatDateDE, validateContactName } from './display';
+import { trimmedText as text } from '../../core/backend';
 
 /** Tags as stored: a list keeps its texts; a text is a JSON list, else a comma list. */
 export function parseContactTags(value: unknown): string[] {
@@ -55,8 +56,6 @@ export const MOBILE_FORMAT_MESSAGE = 'Die Mobilnummer ist ungültig.';
 export const REACH_REQUIRED_MESSAGE = 'Ein Kontakt braucht eine E-Mail-Adresse oder Telefonnummer.';
 
 type FieldValues = Partial<Record<EditableField, string | null>>;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export interface FieldEditResult {
   error: string | null;

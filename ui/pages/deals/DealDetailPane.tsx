@@ -37,6 +37,7 @@ import {
   useChangeDealStage,
   useDealDetailQuery,
 } from '../../records/deals';
+import { text } from '../../core/backend';
 
 export const DEAL_TASK_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   todo: 'Offen',
@@ -65,8 +66,6 @@ export interface DealDetailPaneProps {
   onOpenTask: (taskId: string) => void;
   onCall: (number: string) => void;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The stage steps as a radio group: arrows move the focus only, Space or Enter chooses. */
 function StageSteps({

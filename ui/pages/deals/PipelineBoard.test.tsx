@@ -192,20 +192,23 @@ describe('PipelineBoard out of view', () => {
 
   it('blocks still skipped follow the search once typing pauses, and only the last search counts', () => {
     const idle = idleByHand();
-    const view = render(<Board deals={three} search="" />);
-    for (const b of [1, 2]) browserSkips(blockOf('proposal', b), true);
-    view.rerender(<Board deals={three} search="wartung" />);
+    // enough blocks that the last ones stay out of reach of the cards set ahead of the drawn one
+    const six = Array.from({ length: CARD_BLOCK_SIZE * 6 }, (_, i) =>
+      deal(i, `Wartung ${i % 2 === 1 ? 'eins' : 'zwei'} ${i}`),
+    );
+    const last = six.slice(CARD_BLOCK_SIZE * 5);
+    const view = render(<Board deals={six} search="" />);
+    for (let b = 1; b < 6; b++) browserSkips(blockOf('proposal', b), true);
+    view.rerender(<Board deals={six} search="wartung" />);
     clock.advance(CATCH_UP_PAUSE_MS / 2);
     // a keystroke before the pause ends starts the wait again
-    view.rerender(<Board deals={three} search="wartung 1" />);
+    view.rerender(<Board deals={six} search="wartung eins" />);
     clock.advance(CATCH_UP_PAUSE_MS / 2 + 1);
     idle.run();
-    expect(titlesIn(blockOf('proposal', 2)).reachable).not.toEqual(
-      filterDeals(three.slice(CARD_BLOCK_SIZE * 2), 'wartung 1').map((d) => d.title),
-    );
+    expect(titlesIn(blockOf('proposal', 5)).reachable).toEqual(last.map((d) => d.title));
     clock.advance(CATCH_UP_PAUSE_MS);
     idle.run();
-    expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'wartung 1').map((d) => d.title));
+    expect(reachableTitles('proposal')).toEqual(filterDeals(six, 'wartung eins').map((d) => d.title));
   });
 
   it('with few matches left, the skipped blocks after the drawn one are set at once, as they move into view', () => {
@@ -215,18 +218,21 @@ describe('PipelineBoard out of view', () => {
     expect(reachableTitles('proposal')).toEqual(filterDeals(three, 'flotte').map((d) => d.title));
   });
 
-  it('a skipped group that comes into view sets all of its blocks at once', () => {
-    const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
-    const wide = Array.from({ length: perGroup * 2 }, (_, i) => deal(i, `Wartung ${i}`));
-    const view = render(<Board deals={wide} search="" />);
-    const group = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group')[1];
-    // as in the browser: in the drawn group only its first block is drawn
-    for (let b = 1; b < BLOCKS_PER_GROUP; b++) browserSkips(blockOf('proposal', b), true);
-    browserSkips(group, true);
-    view.rerender(<Board deals={wide} search="wartung 1" />);
-    // blocks without a match hide whole at once; the cards of the one with matches wait
-    expect(titlesIn(group).reachable).toContain('Wartung 960');
-    browserSkips(group, false);
-    expectMatches(group, 'wartung 1');
-  });
+  // "1" thins every block of the second group, "wartung 1" empties some of its blocks whole
+  it.each(['1', 'wartung 1'])(
+    'a skipped group is left alone by the search "%s" and sets all of its blocks once it comes into view',
+    (search) => {
+      const perGroup = CARD_BLOCK_SIZE * BLOCKS_PER_GROUP;
+      const wide = Array.from({ length: perGroup * 2 }, (_, i) => deal(i, `Wartung ${i}`));
+      const view = render(<Board deals={wide} search="" />);
+      const group = document.querySelectorAll<HTMLElement>('.dl-column[data-stage="proposal"] .dl-group')[1];
+      // as in the browser: in the drawn group only its first block is drawn
+      for (let b = 1; b < BLOCKS_PER_GROUP; b++) browserSkips(blockOf('proposal', b), true);
+      browserSkips(group, true);
+      view.rerender(<Board deals={wide} search={search} />);
+      expect(titlesIn(group).reachable).toEqual(wide.slice(perGroup).map((d) => d.title));
+      browserSkips(group, false);
+      expectMatches(group, search);
+    },
+  );
 });

@@ -39,8 +39,19 @@ import {
 } from '../../records/deals';
 import './deals.css';
 
-/** Cards per block; a block is skipped as one while out of view. */
-export const CARD_BLOCK_SIZE = 64;
+/**
+ * Cards per block; a block is skipped as one while out of view. A block in view is styled, laid out
+ * and painted whole, however few of its cards the window shows: small blocks keep that work, which a
+ * keystroke does in every column, to the cards near the window.
+ */
+export const CARD_BLOCK_SIZE = 16;
+/**
+ * At most this many blocks in a column: each one the browser tracks for its visibility costs at
+ * every frame, so a long column takes larger blocks instead of more.
+ */
+const MAX_BLOCKS = 48;
+
+const blockSizeFor = (cards: number): number => Math.max(CARD_BLOCK_SIZE, Math.ceil(cards / MAX_BLOCKS));
 /**
  * Blocks per group. A group out of view is skipped as one too, so that the room kept for the blocks
  * in it is set on the group alone: each skipped block whose room changed cost a style update.
@@ -92,7 +103,7 @@ export const PipelineBoard = memo(function PipelineBoard({
   }, []);
   // The blocks follow the loaded deals only, so a keystroke leaves them and their cards alone.
   const blocks = useMemo(
-    () => new Map(every.map((c) => [c.key, chunksOf(c.deals, CARD_BLOCK_SIZE)])),
+    () => new Map(every.map((c) => [c.key, chunksOf(c.deals, blockSizeFor(c.deals.length))])),
     [every],
   );
   return (
@@ -193,7 +204,10 @@ interface AppliedBlocks {
   starts: number[];
   cards: HTMLElement[][];
   hidden: Int8Array[];
+  /** the shown cards last set on each block's element */
   counts: number[];
+  /** the shown cards of each block by the last search */
+  wantedCounts: number[];
   groupCounts: number[];
   /** the flags of the last search for every card, also those not yet set on a skipped block */
   wanted: Int8Array;
@@ -240,9 +254,10 @@ function catchUp(
   };
 }
 
-/** Sets the block's cards to the wanted flags. */
+/** Sets the block's room and its cards to the wanted ones. */
 function applyBlock(state: AppliedBlocks, b: number): void {
   state.stale[b] = 0;
+  setBlockRoom(state, b);
   if (state.counts[b] <= 0) return;
   const cards = state.cards[b];
   const was = state.hidden[b];
@@ -254,6 +269,18 @@ function applyBlock(state: AppliedBlocks, b: number): void {
     if (card) card.hidden = next === 1;
     was[i] = next;
   }
+}
+
+function setBlockRoom(state: AppliedBlocks, b: number): void {
+  const count = state.wantedCounts[b];
+  const block = state.elements[b];
+  if (block && state.counts[b] !== count) {
+    // A block without a shown card is hidden as a whole; its cards are set once it shows again.
+    block.hidden = count === 0;
+    // the room a block out of view keeps for its shown cards
+    block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
+  }
+  state.counts[b] = count;
 }
 
 interface CardHandlers {
@@ -338,6 +365,7 @@ function ColumnCards({
         cards: elements.map((block) => [...(block?.children ?? [])] as HTMLElement[]),
         hidden: blocks.map((deals) => new Int8Array(deals.length).fill(UNKNOWN)),
         counts: blocks.map(() => UNKNOWN),
+        wantedCounts: blocks.map(() => UNKNOWN),
         groupCounts: groups.map(() => UNKNOWN),
         wanted: new Int8Array(total),
         stale: new Uint8Array(blocks.length),
@@ -356,22 +384,22 @@ function ColumnCards({
       const size = blocks[b].length;
       let count = 0;
       for (let i = 0; i < size; i++) count += 1 - hide[at + i];
+      state.wantedCounts[b] = count;
       const block = state.elements[b];
-      if (block && state.counts[b] !== count) {
-        // A block without a shown card is hidden as a whole; its cards are set once it shows again.
-        block.hidden = count === 0;
-        // the room a block out of view keeps for its shown cards
-        block.style.setProperty('contain-intrinsic-block-size', `${count * CARD_ROOM_PX}px`);
-      }
-      state.counts[b] = count;
+      const groupSkipped = isSkipped(state.groups[groupOf(b)]);
       // A block out of view gets its cards when the browser comes to draw it; one in view at once.
-      if (!isSkipped(block) && !isSkipped(state.groups[groupOf(b)])) {
+      if (!isSkipped(block) && !groupSkipped) {
         applyBlock(state, b);
         afterDrawn = 0;
       } else if (afterDrawn >= 0 && afterDrawn < ahead) {
         applyBlock(state, b);
         afterDrawn += count;
-      } else state.stale[b] = 1;
+      } else {
+        // In a skipped group only the group's room counts: its blocks are set when it shows. With
+        // thousands of blocks, setting each one's room at every keystroke would cost a frame.
+        if (!groupSkipped) setBlockRoom(state, b);
+        state.stale[b] = 1;
+      }
       inGroup += count;
       if (b % BLOCKS_PER_GROUP === BLOCKS_PER_GROUP - 1 || b === blocks.length - 1) {
         const g = groupOf(b);

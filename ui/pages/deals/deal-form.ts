@@ -15,6 +15,7 @@ import {
   parseDealAmount,
   parseDealProbability,
 } from '../../records/deals';
+import { trimmedText as text } from '../../core/backend';
 
 export const NEW_DEAL_PARAM_PREFIX = 'new:';
 export const DEAL_TITLE_MAX = 200;
@@ -103,7 +104,6 @@ export interface MemberLike {
 }
 
 type Profile = { full_name?: unknown; email?: unknown } | null | undefined;
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** "Niemand" first (value ""), then the active members. */
 export function memberChoices(members: readonly MemberLike[]): Choice[] {

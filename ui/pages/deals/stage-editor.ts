@@ -2,7 +2,7 @@
 // operations over the stages service. An organisation's pipeline is built in until its first
 // change, which stores the six built-in rows (same keys, so deals keep their stages).
 import type { QueryClient } from '@tanstack/react-query';
-import type { Clock } from '../../../common/clock';
+import { realClock, type Clock } from '../../../common/clock';
 import { UserFacingError } from '../../core/errors';
 import { dealKeys } from '../../core/queries';
 import {
@@ -32,7 +32,7 @@ type Keyed = Pick<PipelineStageRow, 'id' | 'stage_key' | 'display_order'> & { is
 export function uniqueStageKey(
   label: string,
   rows: readonly Pick<PipelineStageRow, 'stage_key'>[],
-  now: number = Date.now(),
+  now: number = realClock.now(),
 ): string {
   const base = stageKeyFromLabel(label) || 'phase';
   const used = new Set(rows.map((r) => r.stage_key));

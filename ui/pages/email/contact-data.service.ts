@@ -10,6 +10,7 @@ import {
 } from '../../core/backend';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, type Core } from '../../core/runtime';
+import { isRecord } from '../../../common/records';
 
 export const DELETE_CONFIRMATION_WORD = 'LOESCHEN';
 
@@ -43,9 +44,6 @@ export interface ContactDataDeps {
 
 const DEFAULT_CONTACT_EXPORT = 'vantiro-auskunft.zip';
 const DEFAULT_OWN_EXPORT = 'vantiro-meine-daten.zip';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createContactDataService(deps: ContactDataDeps) {
   const { client } = deps;

@@ -3,7 +3,13 @@
 // rewritten.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows, isMissingTable } from '../../core/backend';
+import {
+  changedRow,
+  changedRows,
+  isMissingTable,
+  text as str,
+  textOrNull as strOrNull,
+} from '../../core/backend';
 import { pageLocalStorage, type KeyValueStorage } from '../../core/config';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { normalizeMailAttachments, type NormalizedMailAttachment } from './mail-html';
@@ -53,9 +59,6 @@ export const DRAFT_NOT_CHANGED = 'Der Entwurf wurde nicht gefunden oder du darfs
 export const DRAFT_NOT_DELETED = 'Der Entwurf wurde nicht gefunden oder du darfst ihn nicht löschen.';
 const DRAFT_COLUMNS =
   'id, channel_id, to_address, cc_address, bcc_address, subject, body, body_html, attachments, created_at, updated_at, scheduled_at, schedule_error';
-
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const strOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** A draft as the store answers it, from a stored row of any source. */
 export function toEmailDraft(row: Record<string, unknown>, source: DraftSource): EmailDraft {

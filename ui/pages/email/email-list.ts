@@ -1,7 +1,8 @@
 // The rules of the e-mail conversation list that need no service: one summary shape from every
 // source, the keyset cursor and its filter, the search pattern, snippets, snoozes and reminders.
-import { quoteFilterValue } from '../../core/backend';
+import { quoteFilterValue, textOrNull as text } from '../../core/backend';
 import { EMAIL_SNIPPET_MAX, emailSnippet } from './snippet';
+import { isRecord } from '../../../common/records';
 
 export { EMAIL_SNIPPET_MAX, emailSnippet };
 
@@ -125,10 +126,6 @@ export function clampEmailLimit(limit: unknown): number {
   return Math.min(EMAIL_PAGE_MAX, Math.max(1, whole));
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The search as a pattern of the service's ilike filter (the asterisk is its wildcard), or none. */
 export function emailSearchPattern(search: string | null | undefined): string | null {
   const s = (search ?? '')
@@ -162,7 +159,7 @@ export function cursorOf(row: { id: string; last_message_at: string | null }): E
 
 export function isSnoozeActive(
   conversation: { is_snoozed?: unknown; snoozed_until?: unknown },
-  now: number = Date.now(),
+  now: number,
 ): boolean {
   if (conversation.is_snoozed !== true || typeof conversation.snoozed_until !== 'string') return false;
   const until = Date.parse(conversation.snoozed_until);

@@ -30,6 +30,7 @@ import {
   replySubject,
   validateRecipientField,
 } from './reply-compose';
+import { text as str } from '../../core/backend';
 
 export const ATTACHMENT_BUCKET = 'attachments';
 
@@ -119,7 +120,6 @@ export interface EmailSendDeps {
 
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function createEmailSendService(deps: EmailSendDeps) {
   const { client, clock } = deps;

@@ -4,12 +4,12 @@ import { changedRow, changedRows, isMissingRpc } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { validReminders, withReminders, type ConversationReminder } from './email-list';
+import { isRecord } from '../../../common/records';
 import {
   CONVERSATION_NOT_CHANGED,
   EmailTrashUnavailableError,
   inChunks,
   isMissingTrashColumn,
-  isRecord,
   type EmailServiceContext,
   type Row,
 } from './emails.shared';

@@ -16,7 +16,8 @@ import {
 } from './email-list';
 import { createDirectEmailList } from './emails.direct-list';
 import { createEmailSenderLookup } from './emails.senders';
-import { isRecord, type EmailListServerSupport, type EmailServiceContext } from './emails.shared';
+import { isRecord } from '../../../common/records';
+import { type EmailListServerSupport, type EmailServiceContext } from './emails.shared';
 
 export function createEmailListReads(context: EmailServiceContext, serverSupport: EmailListServerSupport) {
   const { client, clock } = context;

@@ -2,7 +2,8 @@
 // provider where it has one.
 import { changedRow } from '../../core/backend';
 import type { getMailboxProviderService } from '../agents';
-import { inChunks, isRecord, type EmailServiceContext, type Row } from './emails.shared';
+import { isRecord } from '../../../common/records';
+import { inChunks, type EmailServiceContext, type Row } from './emails.shared';
 
 const MESSAGE_NOT_CHANGED = 'Die Nachricht wurde nicht gefunden oder du darfst sie nicht ändern.';
 

@@ -4,7 +4,8 @@ import { escapeLikePattern, isMissingRpc } from '../../core/backend';
 import { requireOrganizationId } from '../../core/organisation';
 import { EMAIL_MESSAGE_CAP, type EmailStats, type MailboxCounts } from './email-list';
 import { htmlToPlainText } from './mail-html';
-import { isRecord, type EmailServiceContext, type Row } from './emails.shared';
+import { isRecord } from '../../../common/records';
+import { type EmailServiceContext, type Row } from './emails.shared';
 
 const SENDER = 'sent_by:user_profiles!messages_sent_by_fkey(id, full_name, email, avatar_url)';
 const CONTACT_BY_EMAIL =

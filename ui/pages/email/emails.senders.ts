@@ -4,7 +4,8 @@ import { escapeLikePattern, quoteFilterValue } from '../../core/backend';
 import { logger } from '../../core/logger';
 import type { EmailConversationSummary } from './email-list';
 import { senderAddress } from './mail-body';
-import { chunks, isRecord, type EmailServiceContext, type Row } from './emails.shared';
+import { isRecord } from '../../../common/records';
+import { chunks, type EmailServiceContext, type Row } from './emails.shared';
 
 /** The contact fields a conversation summary carries. */
 const SUMMARY_CONTACT = 'id, first_name, last_name, email, company';

@@ -44,7 +44,6 @@ const codeOf = (error: unknown): string => {
 export const isLeanSelectRefused = (error: unknown): boolean => /^PGRST(1\d\d|200|201)$/.test(codeOf(error));
 export const isMissingTrashColumn = (error: unknown): boolean =>
   ['42703', 'PGRST204'].includes(codeOf(error));
-export const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];

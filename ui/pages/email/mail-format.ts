@@ -15,10 +15,7 @@ import {
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "HH:mm" today, "Gestern HH:mm", "dd.MM. HH:mm" this year, else "dd.MM.yyyy HH:mm". */
-export function formatEmailTimestamp(
-  value: TimeValue | null | undefined,
-  now: TimeValue = Date.now(),
-): string {
+export function formatEmailTimestamp(value: TimeValue | null | undefined, now: TimeValue): string {
   const date = toValidDate(value);
   const today = toValidDate(now);
   if (!date || !today) return '';

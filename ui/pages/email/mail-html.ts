@@ -2,6 +2,7 @@
 // stored attachment lists and the short date of the mail list.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { segmentsToText } from './html-text';
+import { textOrUndefined as text } from '../../core/backend';
 
 /** An element of the attachments column of a mail. */
 export interface MailAttachment {
@@ -73,8 +74,6 @@ export function isEmptyHtml(html: string | null | undefined): boolean {
   return EMPTY_FORMS.test(trimmed);
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 /** The stored list as composers use it; entries without a file name, and anything but a list, drop out. */
 export function normalizeMailAttachments(stored: unknown): NormalizedMailAttachment[] {
   if (!Array.isArray(stored)) return [];
@@ -117,7 +116,7 @@ export const germanDate = (d: Date): string =>
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 
 /** "HH:mm" today, "Gestern", the weekday within the week, else the date (also in the future). */
-export function formatMailListDate(time: TimeValue | null | undefined, now: TimeValue = Date.now()): string {
+export function formatMailListDate(time: TimeValue | null | undefined, now: TimeValue): string {
   const date = toValidDate(time);
   const today = toValidDate(now);
   if (!date || !today) return '';

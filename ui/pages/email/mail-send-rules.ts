@@ -1,6 +1,7 @@
 // The rules of sending and attachments that need no client: how every refusal of the send
 // function becomes one German sentence, idempotency keys, file extensions and content types of
 // stored attachments, and header and type look-ups for saved attachments.
+import { realClock } from '../../../common/clock';
 import { UserFacingError } from '../../core/errors';
 import type { MailAttachment } from './mail-html';
 import { EmailSendingUnavailableError } from './reply-compose';
@@ -61,7 +62,7 @@ export function mapEmailSendError(status: number, body: unknown): Error {
 export function newIdempotencyKey(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${realClock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 export const ACTIVE_CONTENT_EXTENSIONS: ReadonlySet<string> = new Set([

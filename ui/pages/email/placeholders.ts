@@ -1,5 +1,6 @@
 // Template placeholders ({{contact.first_name}} and the like): their values for a contact, the
 // user and the company, in text or HTML, and the list of those still open before sending.
+import { realClock } from '../../../common/clock';
 import { segmentsToText } from './html-text';
 import { clockTime, escapeHtml, germanDate, plainSanitizer, toValidDate, type TimeValue } from './mail-html';
 
@@ -97,7 +98,7 @@ export function resolveTemplatePlaceholders(
   options: { html?: boolean } = {},
 ): PlaceholderResult {
   if (!text) return { output: '', unresolved: [] };
-  const now = toValidDate(ctx.now ?? Date.now());
+  const now = toValidDate(ctx.now ?? realClock.now());
   const output = text.replace(LINKED_KEY, '{{$1}}').replace(PLACEHOLDER, (whole, key: string) => {
     const value = valueOf(key.toLowerCase(), ctx, now);
     if (!value) return whole;

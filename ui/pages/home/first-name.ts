@@ -1,3 +1,4 @@
+import { trimmedText as text } from '../../core/backend';
 // The first name the home pages greet with.
 
 /** The first word of a name, else a plausible first name from the e-mail's local part ("anna.berg" → "Anna"). */
@@ -19,8 +20,6 @@ export interface NameSources {
   /** The session user's e-mail and metadata. */
   session?: { email?: string | null; user_metadata?: Record<string, unknown> | null } | null;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /**
  * The profile name counts unless it is the placeholder "User", the e-mail's local part or an

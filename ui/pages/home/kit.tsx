@@ -1,6 +1,6 @@
 // The overview kit: plain building blocks of the home pages' panels.
 import type { ReactElement, ReactNode } from 'react';
-import { findQuorvel } from '../../assistant';
+import { useOptionalQuorvel } from '../../assistant';
 import { SwarmDot } from '../../core/swarm';
 import { PhoneIcon, type PhoneIconName } from '../../phone';
 
@@ -99,7 +99,7 @@ export function AskQuorvelPill({ onClick }: { onClick: () => void }): ReactEleme
 
 /** Opens the assistant panel while the assistant is available; nothing otherwise. */
 export function useAskQuorvel(): (() => void) | undefined {
-  const host = findQuorvel();
+  const host = useOptionalQuorvel();
   if (!host?.available) return undefined;
   return () => host.setOpen(true);
 }

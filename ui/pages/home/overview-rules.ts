@@ -23,6 +23,7 @@ import { callContactName, parseCallSummary } from '../../core/summary';
 import type { GlanceTileId } from './dashboard-cards';
 import { formatCount, formatEuro, localDateKey } from './overview-format';
 import type { PageProps } from '../shared';
+import { trimmedTextOrNull as nonEmpty } from '../../core/backend';
 
 type Target = Parameters<PageProps['onNavigate']>[0];
 
@@ -130,14 +131,11 @@ export interface RecentCallItem {
   summary: string | null;
 }
 
-const nonEmpty = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-
 /** One row of the newest agent calls as the overview lists it. */
 export function recentCallItem(
   row: CallListRow,
   agentName: (id: string) => string | null | undefined,
-  now: number | Date = Date.now(),
+  now: number | Date,
 ): RecentCallItem {
   const outbound = row.direction === 'outbound';
   const contactName = callContactName(row.conversation?.contact ?? null);

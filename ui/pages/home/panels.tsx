@@ -140,7 +140,7 @@ export function HistoryRow({
 }: {
   entry: CallHistoryEntry;
   onCall: CallAction;
-  now?: number;
+  now: number;
 }): ReactElement {
   const facts = useRowFacts(entry);
   return (

@@ -96,7 +96,7 @@ export function softphoneStats(source: SoftphoneSource, now: number): SoftphoneS
 export const homeGreeting = dayGreeting;
 
 /** When a history entry started: its time today, "gestern", else day and month ("3.11."). */
-export function historyDayLabel(startedAt: unknown, now: number = Date.now()): string {
+export function historyDayLabel(startedAt: unknown, now: number): string {
   const started = finite(startedAt);
   if (started === undefined) return '';
   const days = Math.round((localMidnight(now) - localMidnight(started)) / DAY_MS);

@@ -1,6 +1,7 @@
 // The rows of `messages` as every channel shares them, and typed readers of the metadata keys in use.
 // The conversation and channel rows belong to their record (ui/records/conversations).
 import { asRecord } from '../../core/enums';
+import { filledText as text } from '../../core/backend';
 
 export type MessageDirection = 'inbound' | 'outbound';
 export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read' | 'failed';
@@ -38,8 +39,6 @@ export interface Message {
   failed_at: string | null;
   is_draft?: boolean;
 }
-
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 export type MessageSource = 'ai' | 'agent' | 'workflow' | 'system' | 'ticket';
 const SOURCES: readonly string[] = ['ai', 'agent', 'workflow', 'system', 'ticket'];

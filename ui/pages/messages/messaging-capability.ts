@@ -26,7 +26,7 @@ export interface CapabilityFacts {
   setup: Pick<MessagingSetup, 'sms' | 'whatsapp'> | null | undefined;
   contact: CapabilityContact | null | undefined;
   lastInboundAt: string | null | undefined;
-  now?: number;
+  now: number;
 }
 
 const blocked = (reason: string, fix: 'setup' | null = null): MessagingCapability => ({
@@ -64,7 +64,7 @@ export function messagingCapability({ channel, setup, contact, lastInboundAt, no
     : !!contact.whatsapp_opt_out_at && contact.whatsapp_opt_in !== true;
   if (optedOut) return blocked(`Der Kontakt hat ${sms ? 'SMS' : 'WhatsApp-Nachrichten'} abbestellt.`);
   if (sms) return { canSend: true, templateOnly: false, windowOpen: true, reason: null, fix: null };
-  const windowOpen = isReplyWindowOpen(lastInboundAt, now ?? Date.now());
+  const windowOpen = isReplyWindowOpen(lastInboundAt, now);
   return { canSend: true, templateOnly: !windowOpen, windowOpen, reason: null, fix: null };
 }
 

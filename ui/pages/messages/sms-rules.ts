@@ -16,18 +16,12 @@ export { formatClockTime };
 
 const parsed = (time: string | null | undefined): number => (time ? Date.parse(time) : Number.NaN);
 
-export function isReplyWindowOpen(
-  lastInboundAt: string | null | undefined,
-  now: number = Date.now(),
-): boolean {
+export function isReplyWindowOpen(lastInboundAt: string | null | undefined, now: number): boolean {
   const t = parsed(lastInboundAt);
   return !Number.isNaN(t) && now - t < REPLY_WINDOW_MS;
 }
 
-export function replyWindowMinutesLeft(
-  lastInboundAt: string | null | undefined,
-  now: number = Date.now(),
-): number {
+export function replyWindowMinutesLeft(lastInboundAt: string | null | undefined, now: number): number {
   if (!isReplyWindowOpen(lastInboundAt, now)) return 0;
   return Math.max(0, Math.floor((parsed(lastInboundAt) + REPLY_WINDOW_MS - now) / 60_000));
 }
@@ -42,7 +36,7 @@ export function formatReplyWindow(minutes: number): string {
 export function replyWindowLabel(
   channelType: string,
   lastInboundAt: string | null | undefined,
-  now: number = Date.now(),
+  now: number,
 ): { open: boolean; label: string } {
   if (channelType !== 'whatsapp') return { open: true, label: '' };
   if (!isReplyWindowOpen(lastInboundAt, now))
@@ -114,10 +108,7 @@ export const MONTH_NAMES = [
   'Dezember',
 ];
 
-export function formatMessageDay(
-  time: string | number | Date | null | undefined,
-  now: number = Date.now(),
-): string {
+export function formatMessageDay(time: string | number | Date | null | undefined, now: number): string {
   const date = validDate(time);
   if (!date) return '';
   const today = new Date(now);
@@ -128,10 +119,7 @@ export function formatMessageDay(
   return `${WEEKDAY_NAMES[date.getDay()]}, ${date.getDate()}. ${MONTH_NAMES[date.getMonth()]}${year}`;
 }
 
-export function formatListTime(
-  time: string | number | Date | null | undefined,
-  now: number = Date.now(),
-): string {
+export function formatListTime(time: string | number | Date | null | undefined, now: number): string {
   const date = validDate(time);
   if (!date) return '';
   if (calendarDaysBetween(date, new Date(now)) === 0) return formatClockTime(date);
@@ -199,7 +187,7 @@ export type ThreadItem<M> =
 /** The messages with a day item before the first message of each local day. */
 export function withDaySeparators<M extends { id: string; created_at: string | null }>(
   messages: readonly M[],
-  now: number = Date.now(),
+  now: number,
 ): ThreadItem<M>[] {
   const items: ThreadItem<M>[] = [];
   let lastDay: string | null = null;

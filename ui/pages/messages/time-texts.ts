@@ -36,7 +36,7 @@ export function chatDayKey(time: TimeValue): string {
 const SHORT_WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
 /** The clock today, "gestern", a short weekday within the week, else d.m. (with yy in another year). */
-export function formatChatListTime(time: TimeValue, now: number = Date.now()): string {
+export function formatChatListTime(time: TimeValue, now: number): string {
   const date = validDate(time);
   if (!date) return '';
   const today = new Date(now);

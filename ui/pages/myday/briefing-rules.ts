@@ -67,7 +67,7 @@ function timeOf(value: string | null | undefined): number | null {
 }
 
 /** "1 Tag", "{n} Tagen"; "unbekannt" without a readable due date. */
-export function formatDaysOverdue(dueDate: string | null | undefined, now: number = Date.now()): string {
+export function formatDaysOverdue(dueDate: string | null | undefined, now: number): string {
   const due = timeOf(dueDate);
   if (due === null) return 'unbekannt';
   // by calendar day, as the task list beside it counts: a task due last evening is a day late
@@ -94,7 +94,7 @@ export function vehicleLabel(vehicle: VehicleLike | undefined, withPlate = true)
   return withPlate && plate ? `${label} · ${plate}` : label;
 }
 
-export function inspectionState(date: string, now: number | Date = Date.now()): 'overdue' | 'due' {
+export function inspectionState(date: string, now: number | Date): 'overdue' | 'due' {
   return date.slice(0, 10) < localDayKey(now) ? 'overdue' : 'due';
 }
 
@@ -108,7 +108,7 @@ export const localDayNumber = (date: Date): number =>
   dayNumber(date.getFullYear(), date.getMonth(), date.getDate());
 
 /** Whole local calendar days from today to the date "YYYY-MM-DD" (negative when past). */
-export function daysFromToday(date: string, now: number | Date = Date.now()): number {
+export function daysFromToday(date: string, now: number | Date): number {
   const [y, m, d] = date.slice(0, 10).split('-');
   const year = Number(y);
   const month = Number(m) || 1;
@@ -118,7 +118,7 @@ export function daysFromToday(date: string, now: number | Date = Date.now()): nu
   return dayNumber(year, month - 1, day) - dayNumber(today.getFullYear(), today.getMonth(), today.getDate());
 }
 
-export function inspectionDueText(date: string, now: number | Date = Date.now()): string {
+export function inspectionDueText(date: string, now: number | Date): string {
   const d = daysFromToday(date, now);
   if (d < -1) return `überfällig seit ${-d} Tagen`;
   if (d === -1) return 'überfällig seit gestern';
@@ -143,10 +143,7 @@ function todayUrgency(priority: string | null): PriorityUrgency {
 }
 
 /** At most three things to do first, in a fixed order of sources; no sorting beyond that. */
-export function calculateTopPriorities(
-  briefing: PriorityInput,
-  now: number | Date = Date.now(),
-): TopPriority[] {
+export function calculateTopPriorities(briefing: PriorityInput, now: number | Date): TopPriority[] {
   const at = typeof now === 'number' ? now : now.getTime();
   const out: TopPriority[] = [];
   const mail = briefing.overdueTeamEmails[0];

@@ -3,7 +3,7 @@
 // value with a log line, so one missing table never hides the user's tasks.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { isMissingColumn, isMissingRpc } from '../../core/backend';
+import { isMissingColumn, isMissingRpc, text, nonBlankText as optionalText } from '../../core/backend';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import {
@@ -115,9 +115,6 @@ const codeOf = (error: unknown): unknown =>
 
 const missingServerPiece = (error: unknown): boolean => isMissingRpc(error) || isMissingColumn(error);
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const optionalText = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
 const timeOf = (value: unknown): number | null => {
   if (typeof value !== 'string' || value === '') return null;
   const t = Date.parse(value);

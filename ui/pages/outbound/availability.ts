@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { isMissingRpc } from '../../core/backend';
 import { outboundKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
+import { isRecord } from '../../../common/records';
 
 export const POOL_NUMBERS_INBOUND_ONLY_TEXT =
   'Nummern aus dem Vantiro-Pool sind nur für eingehende Anrufe. Für ausgehende Anrufe verbindest du deinen eigenen SIP-Anschluss.';
@@ -32,9 +33,6 @@ export interface OutboundAvailability {
 }
 
 export const OUTBOUND_AVAILABILITY_STALE_MS = 60_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function normalizeOutboundAvailability(answer: unknown): NormalizedAvailability {
   const body = isRecord(answer) ? answer : {};

@@ -20,6 +20,7 @@ import { serviceOf, type Core } from '../../core/runtime';
 import { chunk, type ContactsService, contactsServiceOf, phoneForStorage } from '../../records/contacts';
 import { isOutboundRequiresOwnSipError } from './availability';
 import { OPT_IN_SOURCE_MAX, type CampaignSchedule, type RetryConfig } from './rules';
+import { isRecord } from '../../../common/records';
 
 export const ENROL_BLOCK = 200;
 export const ID_PAGE = 1000;
@@ -137,9 +138,6 @@ export class CampaignContactBusyError extends UserFacingError {
     this.name = 'CampaignContactBusyError';
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function normalizeCampaignStatistics(value: unknown): CampaignStatistics {
   const stored = isRecord(value) ? value : {};

@@ -1,6 +1,7 @@
 // What the campaign run obeys and the screen explains: call windows per weekday in German time,
 // retries, statuses, the roles that manage campaigns, the confirmed consent and the run's outcomes.
 import { OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './availability';
+import { isRecord } from '../../../common/records';
 
 export const CAMPAIGN_TIME_ZONE = 'Europe/Berlin';
 export const CAMPAIGN_TIME_NOTE = 'Alle Zeiten gelten in deutscher Zeit (Europe/Berlin).';
@@ -194,9 +195,6 @@ export function campaignAgentIds(campaign: { agent_ids?: unknown }): string[] {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function parseCampaignSchedule(
   value: unknown,
   fallback: Readonly<CampaignSchedule> = CLOSED_SCHEDULE,
@@ -265,7 +263,7 @@ export interface BerlinMoment {
   time: string;
 }
 
-export function berlinDayAndTime(instant: Date | number = Date.now()): BerlinMoment | null {
+export function berlinDayAndTime(instant: Date | number): BerlinMoment | null {
   const date = typeof instant === 'number' ? new Date(instant) : instant;
   if (Number.isNaN(date.getTime())) return null;
   const parts: Record<string, string> = {};
@@ -277,7 +275,7 @@ export function berlinDayAndTime(instant: Date | number = Date.now()): BerlinMom
 
 const withSeconds = (time: string): string => (/^\d{2}:\d{2}$/.test(time) ? `${time}:00` : time);
 
-export function isWithinCallWindow(schedule: CampaignSchedule, instant: Date | number = Date.now()): boolean {
+export function isWithinCallWindow(schedule: CampaignSchedule, instant: Date | number): boolean {
   const moment = berlinDayAndTime(instant);
   if (!moment) return false;
   const day = schedule[CAMPAIGN_WEEKDAYS[moment.dayIndex].key];

@@ -1,6 +1,7 @@
 // The sheet that creates or edits a project: name, description, status, owner, dates, colour and
 // customer, checked before anything is written.
-import { useId, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactElement } from 'react';
+import { FormField } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
 import { ContactPicker } from '../tasks';
 import {
@@ -18,16 +19,6 @@ import {
   validateProjectForm,
   type ProjectForm,
 } from './projects-screen-rules';
-
-function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
-  const id = useId();
-  return (
-    <div className="pj-field">
-      <label htmlFor={id}>{label}</label>
-      {children(id)}
-    </div>
-  );
-}
 
 export function ProjectFormSheet(props: {
   organizationId: string;
@@ -72,7 +63,7 @@ export function ProjectFormSheet(props: {
   return (
     <Sheet title={project ? 'Projekt bearbeiten' : 'Neues Projekt'} wide busy={busy} onClose={props.onClose}>
       <form className="pj-form" noValidate onSubmit={(e) => void submit(e)}>
-        <Field label="Name">
+        <FormField label="Name">
           {(id) => (
             <input
               id={id}
@@ -84,8 +75,8 @@ export function ProjectFormSheet(props: {
               onChange={(e) => set('name', e.target.value)}
             />
           )}
-        </Field>
-        <Field label="Beschreibung">
+        </FormField>
+        <FormField label="Beschreibung">
           {(id) => (
             <textarea
               id={id}
@@ -96,9 +87,9 @@ export function ProjectFormSheet(props: {
               onChange={(e) => set('description', e.target.value)}
             />
           )}
-        </Field>
+        </FormField>
         <div className="pj-form__grid">
-          <Field label="Status">
+          <FormField label="Status">
             {(id) => (
               <select id={id} value={form.status} onChange={(e) => set('status', e.target.value)}>
                 {PROJECT_STATUSES.map((s) => (
@@ -108,8 +99,8 @@ export function ProjectFormSheet(props: {
                 ))}
               </select>
             )}
-          </Field>
-          <Field label="Verantwortlich">
+          </FormField>
+          <FormField label="Verantwortlich">
             {(id) => (
               <select id={id} value={form.ownerId} onChange={(e) => set('ownerId', e.target.value)}>
                 {owners.map(([value, label]) => (
@@ -119,8 +110,8 @@ export function ProjectFormSheet(props: {
                 ))}
               </select>
             )}
-          </Field>
-          <Field label="Start">
+          </FormField>
+          <FormField label="Start">
             {(id) => (
               <input
                 id={id}
@@ -130,8 +121,8 @@ export function ProjectFormSheet(props: {
                 onChange={(e) => set('startDate', e.target.value)}
               />
             )}
-          </Field>
-          <Field label="Ende">
+          </FormField>
+          <FormField label="Ende">
             {(id) => (
               <input
                 id={id}
@@ -142,10 +133,10 @@ export function ProjectFormSheet(props: {
                 onChange={(e) => set('dueDate', e.target.value)}
               />
             )}
-          </Field>
+          </FormField>
         </div>
-        <div className="pj-field" role="radiogroup" aria-label="Farbe">
-          <span className="pj-field__label">Farbe</span>
+        <div className="zq-field" role="radiogroup" aria-label="Farbe">
+          <span className="zq-field__label">Farbe</span>
           <div className="pj-colors">
             {PROJECT_COLORS.map((c) => (
               <button
@@ -161,8 +152,8 @@ export function ProjectFormSheet(props: {
             ))}
           </div>
         </div>
-        <div className="pj-field">
-          <span className="pj-field__label">Kunde</span>
+        <div className="zq-field">
+          <span className="zq-field__label">Kunde</span>
           <ContactPicker
             organizationId={organizationId}
             value={form.contactId}

@@ -17,9 +17,9 @@ import { salesServiceOf } from './sales.service';
 import { SALES_QUERY_KEYS } from './sales.queries';
 import type { LeadScan, SalesCompanyFile } from './sales.types';
 import './sales-leads.css';
+import { trimmedText as str } from '../../core/backend';
 
 type Row = Record<string, unknown>;
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const list = (v: unknown): Row[] =>
   Array.isArray(v) ? v.filter((r): r is Row => typeof r === 'object' && r !== null) : [];
 

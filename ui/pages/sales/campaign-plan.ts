@@ -3,6 +3,7 @@
 // the call guide's two forms, and the formatters every cockpit screen shares. Pure: no client, no
 // clock of its own (callers pass "today" as a Berlin day text).
 import type { SalesCampaign, SalesCampaignFigures, SalesDayRow, SalesFunnelRow } from './sales.types';
+import { text } from '../../core/backend';
 
 const BERLIN = 'Europe/Berlin';
 
@@ -565,8 +566,6 @@ export function campaignFormDefaults(today: string): CampaignForm {
     kopieVon: 'keine',
   };
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function joined(value: unknown): string {
   return Array.isArray(value) ? value.filter((v) => typeof v === 'string').join(', ') : '';

@@ -2,6 +2,7 @@
 import { SALES_ACTIVITY_TYPE_LABELS, type SalesActivityType } from './sales.types';
 import { outcomeLabel, toNumber } from './campaign-plan';
 import type { SalesCompanyFile, SalesLeadSearchHit } from './sales.types';
+import { trimmedText as str } from '../../core/backend';
 
 export const LEAD_PRIORITIES = Object.freeze([
   { key: 'A', label: 'Priorität A' },
@@ -40,7 +41,6 @@ export interface TimelineEntry {
 
 type Row = Record<string, unknown>;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const rows = (v: unknown): Row[] =>
   Array.isArray(v) ? v.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
 const joined = (parts: string[], sep: string): string | null => {

@@ -2,6 +2,7 @@
 // transcript and suggestions, the result note and the timer text.
 import { formatMinSec } from './campaign-plan';
 import type { SalesCallStatus, SalesLead } from './sales.types';
+import { text } from '../../core/backend';
 
 export const SALES_LIVE_TOPIC = 'sales.live';
 export const SUMMARY_WAIT_MS = 90_000;
@@ -39,8 +40,6 @@ export type SalesLiveMessage =
   | LiveSuggestion
   | { type: 'stichworte'; stichworte: string[] }
   | { type: 'mitschrift'; aktiv: boolean };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A UTF-8 JSON object of one of the four types, else nothing. */
 export function parseSalesLiveMessage(bytes: Uint8Array): SalesLiveMessage | null {

@@ -3,6 +3,7 @@
 import { stageKeyFromLabel } from '../../records/deals';
 import type { PlaybookType } from './campaign-plan';
 import type { SalesFolderContent } from './sales.types';
+import { isRecord as isPlain } from '../../../common/records';
 
 export const BLOCK_TYPES: readonly { key: PlaybookType; label: string }[] = Object.freeze([
   { key: 'einstieg', label: 'Einstieg' },
@@ -155,8 +156,6 @@ export const SALES_FOLDER_TABLES: Readonly<Record<FolderTableKey, FolderTableCon
 });
 
 type Obj = Record<string, unknown>;
-
-const isPlain = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One line: every run of white space becomes one blank, trimmed, cut to `max`. */
 function clean(x: unknown, max = 600): string {

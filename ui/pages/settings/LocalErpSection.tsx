@@ -16,14 +16,12 @@ import {
   hintsText,
 } from './erp';
 import './settings.css';
+import { isRecord } from '../../../common/records';
 
 type ErpAction = 'register' | 'detect' | 'settings' | 'sync' | 'folder' | 'release' | 'disconnect';
 type ErpDialog = 'takeover' | 'disconnect' | null;
 
 const TAKEN_OVER = 'Dieser Rechner ist jetzt der Sync-Rechner.';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isStatus(value: unknown): value is ErpStatus {
   return isRecord(value) && typeof value.available === 'boolean';

@@ -1,6 +1,7 @@
 // The signed-in user's decision on AI processing: kept on the device for immediate use and recorded
 // on the server, one row per decision. A decision of another version counts as none. A decision the
 // server has not received yet carries a mark and wins over older server rows until it is sent.
+import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -156,7 +157,7 @@ export const aiConsentStore = {
     const decision = {
       version: AI_CONSENT_VERSION,
       granted,
-      decidedAt: new Date((options.now ?? Date.now)()).toISOString(),
+      decidedAt: new Date((options.now ?? realClock.now)()).toISOString(),
     };
     await sendKept(client, userId, decision, info, storage);
     return decision;

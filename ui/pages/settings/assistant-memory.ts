@@ -1,6 +1,7 @@
 // What the assistant Quorvel keeps about the organisation and about oneself: validated entries, their
 // labels, and the listing and deletions, which the server decides row by row.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { isRecord } from '../../../common/records';
 
 export type AssistantMemoryKind = 'profile' | 'preference' | 'change';
 
@@ -22,8 +23,6 @@ export interface AssistantMemoryList {
 }
 
 const KINDS: ReadonlySet<string> = new Set(['profile', 'preference', 'change']);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 

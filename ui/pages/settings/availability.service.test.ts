@@ -109,3 +109,37 @@ describe('availabilityService', () => {
     ).rejects.toMatchObject({ code: '22P02' });
   });
 });
+
+describe('a team larger than one answer holds', () => {
+  // the stand-in refuses an answer of more rows than this; a hosted service cuts it at its limit
+  const LIMIT = 1000;
+  const TEAM = 1100;
+  let big: TestService;
+  let boss: SignedInUser;
+  let team: string;
+  beforeAll(async () => {
+    big = await startTestService({ restLimits: { maxRows: LIMIT } });
+    boss = await big.signIn('gross@example.de', 'geheim-123', { organization_name: 'Großes Team' });
+    const { data } = await big.admin().from('organizations').select('id').eq('name', 'Großes Team').single();
+    team = (data as { id: string }).id;
+    // statuses changed in the same instant: the order needs more than the time
+    await big.db.exec(`
+      insert into auth.users (email, email_confirmed_at)
+      select 'person' || i || '@gross.de', now() from generate_series(1, ${TEAM}) as i;
+      insert into public.organization_users (organization_id, user_id, role)
+      select '${team}', id, 'member' from auth.users where email like '%@gross.de';
+      insert into public.user_availability_status (user_id, organization_id, status)
+      select id, '${team}', 'away' from auth.users where email like '%@gross.de';
+      update public.user_availability_status set updated_at = timestamptz '2026-01-01'
+      where organization_id = '${team}';`);
+  }, 60_000);
+  afterAll(async () => {
+    await big?.stop();
+  });
+
+  it('lists the status of every member once', async () => {
+    const list = await availabilityService(boss.client).getAllUserStatuses(team);
+    expect(list).toHaveLength(TEAM);
+    expect(new Set(list.map((r) => r.user_id)).size).toBe(TEAM);
+  });
+});

@@ -1,6 +1,8 @@
 // A member's availability in the team (available, away, on vacation, sick), stored per user and
 // organisation. A user without a row counts as available.
+import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllPages, type PageAnswer } from '../../core/backend';
 import type { Tone } from '../../core/kit';
 
 export type AvailabilityStatus = 'available' | 'away' | 'on_vacation' | 'sick';
@@ -70,7 +72,7 @@ const PAIR = 'user_id,organization_id';
 export type AvailabilityService = ReturnType<typeof availabilityService>;
 
 /** Each call throws the backend's error unchanged. */
-export function availabilityService(client: SupabaseClient, now: () => number = Date.now) {
+export function availabilityService(client: SupabaseClient, now: () => number = () => realClock.now()) {
   const upsertStatus = async (row: {
     user_id: string;
     organization_id: string;
@@ -109,15 +111,20 @@ export function availabilityService(client: SupabaseClient, now: () => number = 
     },
 
     async getAllUserStatuses(organizationId: string): Promise<UserAvailabilityWithUser[]> {
-      const { data, error } = await client
-        .from(TABLE)
-        .select(
-          `${ROW}, user:user_profiles!user_availability_status_user_id_fkey(id, full_name, email, avatar_url)`,
-        )
-        .eq('organization_id', organizationId)
-        .order('updated_at', { ascending: false });
-      if (error) throw error;
-      return (data ?? []) as unknown as UserAvailabilityWithUser[];
+      // in pages: a large team holds more statuses than the service hands out in one answer; the id
+      // keeps the order of statuses changed in the same instant the same from page to page
+      return fetchAllPages<UserAvailabilityWithUser>(
+        (from, to) =>
+          client
+            .from(TABLE)
+            .select(
+              `${ROW}, user:user_profiles!user_availability_status_user_id_fkey(id, full_name, email, avatar_url)`,
+            )
+            .eq('organization_id', organizationId)
+            .order('updated_at', { ascending: false })
+            .order('id', { ascending: true })
+            .range(from, to) as unknown as PromiseLike<PageAnswer<UserAvailabilityWithUser>>,
+      );
     },
 
     setStatus(

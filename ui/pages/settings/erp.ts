@@ -1,6 +1,8 @@
 // What the local ERP section reads of the sync's status, and its texts. Pure: the status arrives
 // from the main process as plain records, whose detection and connection are read defensively.
 import type { ErpStatus } from '../../../common/bridge';
+import { isRecord } from '../../../common/records';
+import { nonBlankTextOrUndefined as text } from '../../core/backend';
 
 export type DbEngine = 'mssql' | 'firebird' | 'unknown';
 
@@ -31,10 +33,6 @@ export interface ErpConnectionView {
   last_push_at?: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.trim() !== '' ? value : undefined;
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
 

@@ -1,7 +1,7 @@
 // Sign-in of the mobile app by a one-time QR code: the desktop makes and withdraws codes, the phone
 // redeems one for a magic-link token of the same user.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readFunctionError } from '../../core/backend';
+import { readFunctionError, nonBlankText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 
 export const MOBILE_LOGIN_QR_PREFIX = 'vantiro-login:1:';
@@ -41,7 +41,6 @@ export interface MobileLoginFailure {
 export async function readMobileLoginFailure(error: unknown): Promise<MobileLoginFailure> {
   const { status, body } = await readFunctionError(error);
   const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
   return { status: status ?? 0, message: text(b.error), code: text(b.code) };
 }
 

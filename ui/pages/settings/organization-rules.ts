@@ -1,6 +1,6 @@
 // Pure rules of the organisation tab: role labels, the firm-data form's merge with a refreshed row,
 // the SLA cells' number rule, the retention notice and the export's file name. No React, no client.
-import { fileNameFromDisposition } from '../../core/backend';
+import { fileNameFromDisposition, text } from '../../core/backend';
 
 export const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   owner: 'Inhaber',
@@ -45,7 +45,6 @@ export const EMPTY_FORM_STATE: OrganizationFormState = Object.freeze({
 
 /** The form values of a row: each column as a string, null as "". */
 export function formValuesOf(row: Record<string, unknown> | null | undefined): OrganizationFormValues {
-  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   return {
     name: text(row?.name),
     website: text(row?.website),

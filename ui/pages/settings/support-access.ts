@@ -1,9 +1,11 @@
 // The organisation's consent to the operator's support: its mode, time-limited grants, and the
 // records of past support sessions with the pages they opened.
+import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRows } from '../../core/backend';
+import { changedRows, filledText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { readSupportAccessMode, type SupportAccessMode } from './privacy-settings';
+import { isRecord } from '../../../common/records';
 
 export const SUPPORT_ACCESS_MODES: readonly {
   value: SupportAccessMode;
@@ -85,10 +87,6 @@ export interface SupportAccessStatus {
   mode: SupportAccessMode;
   grant: SupportAccessGrant | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** A grant only from a record with a text id and a text expiry. */
 export function parseSupportGrant(value: unknown): SupportAccessGrant | null {
@@ -180,7 +178,7 @@ const notWritten = (): Error =>
 
 export function createSupportAccessService(
   client: SupabaseClient,
-  now: () => number = Date.now,
+  now: () => number = () => realClock.now(),
 ): SupportAccessService {
   // an update that changes no row is a refusal, not a success
   const updateOrganization = async (organizationId: string, patch: Record<string, unknown>) => {

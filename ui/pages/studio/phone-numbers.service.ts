@@ -6,6 +6,7 @@ import type { Clock } from '../../../common/clock';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
+import { isRecord } from '../../../common/records';
 
 export interface PhoneNumber {
   id: string;
@@ -70,9 +71,6 @@ const PURCHASE_FAILED = 'Twilio-Nummernkauf fehlgeschlagen';
 const NOT_AUTHENTICATED = 'Nicht authentifiziert';
 
 type Answer = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Answer =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textElements = (list: unknown[]): string[] => list.filter((v): v is string => typeof v === 'string');
 

@@ -7,6 +7,8 @@ import { UserFacingError } from '../../core/errors';
 import { agentKeys } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { SIP_TRUNK_PROVIDERS, isSipTrunkProviderId, type SipTrunkProviderId } from './sip-providers';
+import { isRecord } from '../../../common/records';
+import { textOrNull } from '../../core/backend';
 
 export type SipTrunkStatus = 'active' | 'pending' | 'error' | 'deleted';
 
@@ -110,11 +112,8 @@ export interface SipTrunkAnswer {
   json: Answer;
 }
 
-const isRecord = (value: unknown): value is Answer =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const trunkOf = (value: unknown): SipTrunk | null =>
   isRecord(value) && typeof value.id === 'string' ? (value as unknown as SipTrunk) : null;
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The server's text for refusals it owns (400–599 but 500); otherwise the action's own sentence. */
 function refusal(answer: SipTrunkAnswer, fallback: string): UserFacingError {

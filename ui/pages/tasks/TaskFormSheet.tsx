@@ -1,8 +1,8 @@
 // The one dialog in which every page creates or edits a task. Saves go through the optimistic
 // create and update; afterwards the change is logged and a newly assigned member is notified.
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { SegmentedControl } from '../../core/kit';
+import { FormField, SegmentedControl } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
@@ -37,16 +37,6 @@ export interface TaskFormSheetProps {
   preset?: TaskFormPreset;
   onClose: () => void;
   onSaved?: (taskId: string) => void;
-}
-
-function Field({ label, children }: { label: string; children: (id: string) => ReactNode }): ReactElement {
-  const id = useId();
-  return (
-    <div className="tk-field">
-      <label htmlFor={id}>{label}</label>
-      {children(id)}
-    </div>
-  );
 }
 
 function PresetLine({
@@ -165,7 +155,7 @@ export function TaskFormSheet({
       <form className="tk-form" noValidate onSubmit={(e) => void submit(e)}>
         {isNew && preset.dealId ? <PresetLine kind="Deal" title={preset.dealTitle} /> : null}
         {isNew && preset.ticketId ? <PresetLine kind="Ticket" title={preset.ticketTitle} /> : null}
-        <Field label="Titel">
+        <FormField label="Titel">
           {(id) => (
             <input
               id={id}
@@ -177,8 +167,8 @@ export function TaskFormSheet({
               onChange={onText('title')}
             />
           )}
-        </Field>
-        <Field label="Beschreibung">
+        </FormField>
+        <FormField label="Beschreibung">
           {(id) => (
             <textarea
               id={id}
@@ -188,17 +178,17 @@ export function TaskFormSheet({
               onChange={onText('description')}
             />
           )}
-        </Field>
+        </FormField>
         <div className="tk-form__grid">
-          <Field label="Fällig am">
+          <FormField label="Fällig am">
             {(id) => <input id={id} type="date" lang="de" value={values.due} onChange={onText('due')} />}
-          </Field>
-          <Field label="Erinnerung">
+          </FormField>
+          <FormField label="Erinnerung">
             {(id) => (
               <input id={id} type="date" lang="de" value={values.reminder} onChange={onText('reminder')} />
             )}
-          </Field>
-          <Field label="Zugewiesen an">
+          </FormField>
+          <FormField label="Zugewiesen an">
             {(id) => (
               <select id={id} value={values.assignee} onChange={onText('assignee')}>
                 <option value="">Nicht zugewiesen</option>
@@ -210,8 +200,8 @@ export function TaskFormSheet({
                 ))}
               </select>
             )}
-          </Field>
-          <Field label="Abteilung">
+          </FormField>
+          <FormField label="Abteilung">
             {(id) => (
               <select id={id} value={values.departmentId} onChange={onText('departmentId')}>
                 <option value="">Keine Abteilung</option>
@@ -222,10 +212,10 @@ export function TaskFormSheet({
                 ))}
               </select>
             )}
-          </Field>
+          </FormField>
         </div>
-        <div className="tk-field">
-          <span className="tk-field__label">Priorität</span>
+        <div className="zq-field">
+          <span className="zq-field__label">Priorität</span>
           <SegmentedControl
             label="Priorität"
             items={TASK_FORM_PRIORITIES}
@@ -234,7 +224,7 @@ export function TaskFormSheet({
           />
         </div>
         {!isNew ? (
-          <Field label="Status">
+          <FormField label="Status">
             {(id) => (
               <select id={id} value={values.status} onChange={onText('status')}>
                 {TASK_FORM_STATUSES.map(([v, label]) => (
@@ -244,10 +234,10 @@ export function TaskFormSheet({
                 ))}
               </select>
             )}
-          </Field>
+          </FormField>
         ) : null}
         {showProject ? (
-          <Field label="Projekt">
+          <FormField label="Projekt">
             {(id) => (
               <select id={id} value={values.projectId} onChange={onText('projectId')}>
                 <option value="">Kein Projekt</option>
@@ -259,10 +249,10 @@ export function TaskFormSheet({
                 ))}
               </select>
             )}
-          </Field>
+          </FormField>
         ) : null}
-        <div className="tk-field">
-          <span className="tk-field__label">Kontakt</span>
+        <div className="zq-field">
+          <span className="zq-field__label">Kontakt</span>
           <ContactPicker
             organizationId={organizationId}
             value={values.contactId}

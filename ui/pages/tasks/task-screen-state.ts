@@ -1,5 +1,6 @@
 // The Tasks screen's state record, its query text for saved views and the pure rules that turn the
 // loaded page of tasks into what the screen shows. No React, no client; "now" is an argument.
+import { realClock } from '../../../common/clock';
 import { TASK_STATUS_LABELS } from '../../core/config';
 import {
   normalizeViewQuery,
@@ -196,7 +197,7 @@ export interface TaskFilterInput {
 }
 
 type Now = number | Date;
-const nowOf = (now: Now | undefined): Date => new Date(now ?? Date.now());
+const nowOf = (now: Now | undefined): Date => new Date(now ?? realClock.now());
 const statusOf = (task: Pick<Task, 'status'>): string => task.status || 'todo';
 const priorityOf = (task: Pick<Task, 'priority'>): string => task.priority || 'medium';
 

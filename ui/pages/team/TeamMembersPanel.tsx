@@ -1,6 +1,6 @@
 // The members tab: open invitations with their links, the member list with search, roles and removal.
 import { useQueryClient } from '@tanstack/react-query';
-import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import {
@@ -13,6 +13,7 @@ import {
   SearchField,
   Tag,
 } from '../../core/kit';
+import { VirtualRows } from '../../core/lists';
 import { organizationsServiceOf, type OrganizationInvitation } from '../../core/organisation';
 import { memberKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
@@ -28,7 +29,7 @@ import {
   assignableRoles,
   canRemoveMember,
   formatInviteDate,
-  memberMatches,
+  memberSearch,
   memberStatusLabel,
   roleChangeError,
   roleLabel,
@@ -110,10 +111,8 @@ export function TeamMembersPanel({
     return map;
   }, [statuses.data]);
 
-  const shown = useMemo(
-    () => (members.data ?? []).filter((m) => memberMatches(m, search)),
-    [members.data, search],
-  );
+  const searchMembers = useMemo(() => memberSearch(members.data ?? NO_MEMBERS), [members.data]);
+  const shown = useMemo(() => searchMembers(search), [searchMembers, search]);
 
   const reloadMembers = () => cache.invalidateQueries({ queryKey: memberKeys.list(organizationId) });
   const reloadInvitations = () => cache.invalidateQueries({ queryKey: teamInvitationsKey(organizationId) });
@@ -195,8 +194,13 @@ export function TeamMembersPanel({
   const handlers = useRef({
     changeRole,
     askRemove: (m: TeamMember) => setConfirmation({ kind: 'remove', member: m }),
+    copyLink,
+    renew,
+    askWithdraw: (invitation: OrganizationInvitation) => setConfirmation({ kind: 'withdraw', invitation }),
   });
   handlers.current.changeRole = changeRole;
+  handlers.current.copyLink = copyLink;
+  handlers.current.renew = renew;
   const rowActions = useMemo<RowActions>(
     () => ({
       changeRole: (m, next) => void handlers.current.changeRole(m, next),
@@ -204,55 +208,41 @@ export function TeamMembersPanel({
     }),
     [],
   );
+  const invitationActions = useMemo<InvitationActions>(
+    () => ({
+      copyLink: (i) => void handlers.current.copyLink(i),
+      renew: (i) => void handlers.current.renew(i),
+      askWithdraw: (i) => handlers.current.askWithdraw(i),
+    }),
+    [],
+  );
+  // Kept while only the search changes, so that a keystroke redraws only the rows that moved.
+  const renderMember = useCallback(
+    (member: TeamMember) => (
+      <MemberRow
+        member={member}
+        role={role}
+        userId={userId}
+        working={busy === member.user_id}
+        availability={availability.get(member.user_id)}
+        actions={rowActions}
+      />
+    ),
+    [role, userId, busy, availability, rowActions],
+  );
+  const renderInvitation = useCallback(
+    (invitation: OrganizationInvitation) => (
+      <InvitationRow invitation={invitation} working={busy === invitation.id} actions={invitationActions} />
+    ),
+    [busy, invitationActions],
+  );
 
   const open = invitations.data ?? [];
   const confirming = confirmation !== null && busy !== null;
 
   return (
     <div className="team-members">
-      {open.length > 0 ? (
-        <PanelCard title={`Offene Einladungen (${open.length})`}>
-          {open.map((invitation) => {
-            const working = busy === invitation.id;
-            return (
-              <ListItem
-                key={invitation.id}
-                leading={<Icon name="mail" size={20} />}
-                title={invitation.email}
-                subtitle={`Eingeladen als ${roleLabel(invitation.role)} · gültig bis ${formatInviteDate(invitation.expires_at)}`}
-                trailing={
-                  <span className="team-row__actions">
-                    <button
-                      type="button"
-                      className="zq-btn zq-btn--quiet"
-                      disabled={working}
-                      onClick={() => void copyLink(invitation)}
-                    >
-                      Link kopieren
-                    </button>
-                    <button
-                      type="button"
-                      className="zq-btn zq-btn--quiet"
-                      disabled={working}
-                      onClick={() => void renew(invitation)}
-                    >
-                      Neuer Link
-                    </button>
-                    <button
-                      type="button"
-                      className="zq-btn zq-btn--quiet"
-                      disabled={working}
-                      onClick={() => setConfirmation({ kind: 'withdraw', invitation })}
-                    >
-                      Zurückziehen
-                    </button>
-                  </span>
-                }
-              />
-            );
-          })}
-        </PanelCard>
-      ) : null}
+      {open.length > 0 ? <InvitationsCard invitations={open} renderRow={renderInvitation} /> : null}
 
       <PanelCard
         title="Mitglieder"
@@ -280,17 +270,16 @@ export function TeamMembersPanel({
             />
           )
         ) : (
-          shown.map((member) => (
-            <MemberRow
-              key={member.user_id}
-              member={member}
-              role={role}
-              userId={userId}
-              working={busy === member.user_id}
-              availability={availability.get(member.user_id)}
-              actions={rowActions}
-            />
-          ))
+          <VirtualRows
+            items={shown}
+            itemKey={memberKey}
+            estimateSize={TEAM_ROW_HEIGHT}
+            renderRow={renderMember}
+            reuseRows
+            overscan={TEAM_OVERSCAN}
+            className="team-list team-list--members"
+            label="Mitglieder"
+          />
         )}
         {role === 'admin' ? (
           <p className="team-hint">Admins und den Inhaber ändert oder entfernt nur der Inhaber.</p>
@@ -333,6 +322,83 @@ export function TeamMembersPanel({
     </div>
   );
 }
+
+// a row as ListItem draws it (its least height, border included): rows measured so need no second pass
+const TEAM_ROW_HEIGHT = 60;
+// A few rows beyond those in view: a keystroke of the search redraws every drawn row.
+const TEAM_OVERSCAN = 2;
+const NO_MEMBERS: readonly TeamMember[] = [];
+const memberKey = (member: TeamMember): string => member.user_id;
+const invitationKey = (invitation: OrganizationInvitation): string => invitation.id;
+
+// Its own component, so that a keystroke in the members search leaves the invitations alone.
+const InvitationsCard = memo(function InvitationsCard({
+  invitations,
+  renderRow,
+}: {
+  invitations: readonly OrganizationInvitation[];
+  renderRow: (invitation: OrganizationInvitation) => ReactElement;
+}): ReactElement {
+  return (
+    <PanelCard title={`Offene Einladungen (${invitations.length})`}>
+      <VirtualRows
+        items={invitations}
+        itemKey={invitationKey}
+        estimateSize={TEAM_ROW_HEIGHT}
+        renderRow={renderRow}
+        reuseRows
+        overscan={TEAM_OVERSCAN}
+        className="team-list team-list--invitations"
+        label="Offene Einladungen"
+      />
+    </PanelCard>
+  );
+});
+
+interface InvitationActions {
+  copyLink: (invitation: OrganizationInvitation) => void;
+  renew: (invitation: OrganizationInvitation) => void;
+  askWithdraw: (invitation: OrganizationInvitation) => void;
+}
+
+const INVITATION_BUTTONS: readonly (readonly [string, keyof InvitationActions])[] = [
+  ['Link kopieren', 'copyLink'],
+  ['Neuer Link', 'renew'],
+  ['Zurückziehen', 'askWithdraw'],
+];
+
+const InvitationRow = memo(function InvitationRow({
+  invitation,
+  working,
+  actions,
+}: {
+  invitation: OrganizationInvitation;
+  working: boolean;
+  actions: InvitationActions;
+}): ReactElement {
+  return (
+    <ListItem
+      leading={<Icon name="mail" size={20} />}
+      title={invitation.email}
+      subtitle={`Eingeladen als ${roleLabel(invitation.role)} · gültig bis ${formatInviteDate(invitation.expires_at)}`}
+      trailing={
+        <span className="team-row__actions">
+          {INVITATION_BUTTONS.map(([text, act]) => (
+            <button
+              key={text}
+              type="button"
+              className="zq-btn zq-btn--quiet"
+              disabled={working}
+              onClick={() => actions[act](invitation)}
+            >
+              {text}
+            </button>
+          ))}
+        </span>
+      }
+    />
+  );
+});
 
 interface RowActions {
   changeRole: (member: TeamMember, next: string) => void;

@@ -7,6 +7,8 @@ import {
   firstTeamTab,
   formatInviteDate,
   memberStatusLabel,
+  memberMatches,
+  memberSearch,
   roleChangeError,
   roleLabel,
   teamMemberName,
@@ -140,6 +142,30 @@ describe('department candidates', () => {
   ])('add button with %i chosen, adding %s', (n, adding, label) =>
     expect(addMembersLabel(n, adding)).toBe(label),
   );
+});
+
+describe('the members search', () => {
+  const team = [
+    { user_id: 'a', user: { full_name: 'Paul Müller', email: 'p.mueller@firma.de' } },
+    { user_id: 'b', user: { full_name: '  ', email: 'Zora@Firma.de' } },
+    { user_id: 'c', user: null },
+  ];
+  it.each([
+    ['MÜLLER', ['a']],
+    ['  mueller ', ['a']],
+    ['zora@', ['b']],
+    ['firma', ['a', 'b']],
+    ['unbekannt', ['c']],
+    ['niemand', []],
+  ])('finds %j in names and e-mails', (search, ids) => {
+    expect(memberSearch(team)(search).map((m) => m.user_id)).toEqual(ids);
+    expect(team.filter((m) => memberMatches(m, search)).map((m) => m.user_id)).toEqual(ids);
+  });
+
+  it('hands the same list back without a search text', () => {
+    expect(memberSearch(team)('   ')).toBe(team);
+    expect(team.every((m) => memberMatches(m, ''))).toBe(true);
+  });
 });
 
 describe('department colours and statistics rows', () => {

@@ -1,5 +1,6 @@
 // Who may change whom in a team, and the small texts of the team page. Pure: no React, no client.
 import { isOwnerOrAdmin } from '../settings';
+import { trimmedText as trimmed } from '../../core/backend';
 
 export { isOwnerOrAdmin };
 
@@ -81,8 +82,6 @@ export interface NamedMember {
   user?: { full_name?: string | null; email?: string | null } | null;
 }
 
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 /** The trimmed full name, else the e-mail, else "Unbekannt". */
 export function teamMemberName(member: NamedMember | null | undefined): string {
   return trimmed(member?.user?.full_name) || trimmed(member?.user?.email) || 'Unbekannt';
@@ -118,14 +117,32 @@ export interface SearchableMember extends NamedMember {
   status?: string | null;
 }
 
+type SearchTexts = readonly [name: string, email: string];
+const searchTextsOf = (member: NamedMember): SearchTexts => [
+  teamMemberName(member).toLowerCase(),
+  trimmed(member.user?.email).toLowerCase(),
+];
+const needleOf = (search: string): string => search.trim().toLowerCase();
+const holds = ([name, email]: SearchTexts, needle: string): boolean =>
+  name.includes(needle) || email.includes(needle);
+
 /** Whether the member's name or e-mail holds the search text (both in lower case). */
 export function memberMatches(member: NamedMember, search: string): boolean {
-  const needle = search.trim().toLowerCase();
-  if (!needle) return true;
-  return (
-    teamMemberName(member).toLowerCase().includes(needle) ||
-    trimmed(member.user?.email).toLowerCase().includes(needle)
-  );
+  const needle = needleOf(search);
+  return !needle || holds(searchTextsOf(member), needle);
+}
+
+/**
+ * The search over a list of members as memberMatches does it, with each member's texts in lower
+ * case worked out once: each keystroke looks at every member of the team. Without a search text it
+ * hands back the list itself.
+ */
+export function memberSearch<M extends NamedMember>(members: readonly M[]): (search: string) => readonly M[] {
+  const texts = members.map(searchTextsOf);
+  return (search) => {
+    const needle = needleOf(search);
+    return needle ? members.filter((_, i) => holds(texts[i], needle)) : members;
+  };
 }
 
 /** Active members not yet in the department, filtered by the search text. */

@@ -12,7 +12,7 @@ import {
   type DepartmentInput,
 } from '../../records/tickets';
 
-const makeInvitations = (core: Core): InvitationsService => createInvitationsService({ client: core.client });
+const makeInvitations = (core: Core): InvitationsService => createInvitationsService(core);
 /** The invitation service of a core, made once. */
 export const invitationsServiceOf = (core: Core): InvitationsService => serviceOf(core, makeInvitations);
 

@@ -14,6 +14,7 @@ import {
   type MentionItem,
   type MentionType,
 } from './mentions';
+import { trimmedText as text } from '../../core/backend';
 
 export const MENTION_DEBOUNCE_MS = 180;
 const MEMBERS_STALE_MS = 5 * 60_000;
@@ -29,7 +30,6 @@ export interface MentionMember {
 }
 
 const collator = new Intl.Collator('de');
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export async function listMentionMembers(
   client: SupabaseClient,

@@ -2,7 +2,7 @@
 // service can address other rooms, and copes with databases whose messages have no room column.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { beforeSignOut } from '../../core/auth';
-import { changedRows } from '../../core/backend';
+import { changedRows, text as textOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { createRealtimeChannel } from '../../core/realtime';
 
@@ -79,7 +79,6 @@ interface BackendError {
 const backendError = (error: BackendError): TeamChatBackendError =>
   new TeamChatBackendError(error.message ?? 'Unbekannter Fehler', error.code ?? '');
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const trimmedOrNull = (value: unknown): string | null => {
   const text = textOf(value).trim();
   return text === '' ? null : text;

@@ -220,7 +220,7 @@ function LoadedPane({
       { organizationId: org, id: ticket.id, updates, updatedBy: userId },
       {
         onSuccess: () => {
-          if (solving) celebrate('ticket_solved', ticketCelebrationPayload(ticket));
+          if (solving) celebrate('ticket_solved', ticketCelebrationPayload(ticket, null, core.clock.now()));
         },
         onSettled: () => setBusy(null),
       },

@@ -5,6 +5,7 @@ import { logger } from '../../core/logger';
 import type { Tone } from '../../core/kit';
 import { serviceOf, type Core } from '../../core/runtime';
 import { ticketsServiceOf, type TicketsService } from './tickets.service';
+import { text } from '../../core/backend';
 
 export type AssignmentConfidence = 'high' | 'medium' | 'low';
 
@@ -44,7 +45,6 @@ export function confidenceOf(reason: string): AssignmentConfidence {
 }
 
 type Row = Record<string, unknown>;
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export interface AssignmentServiceDeps {

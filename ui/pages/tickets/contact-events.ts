@@ -2,7 +2,7 @@
 // function is missing, six reads of their own whose failures only shorten the list.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
-import { isMissingRpc } from '../../core/backend';
+import { isMissingRpc, textOrNull as text } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import type { IconName } from '../../core/icons';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
@@ -59,7 +59,6 @@ export const CONTACT_EVENTS_FRESH_MS = 60_000;
 const SNIPPET_MAX = 200;
 const SERVICE = 'ticketContactEvents';
 
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const snippet = (v: unknown): string | null => {
   const s = text(v);
   return s === null ? null : Array.from(s).slice(0, SNIPPET_MAX).join('');

@@ -4,6 +4,7 @@
 import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { IconName } from '../../core/icons';
 import { comparableNumber } from '../../core/telephony';
+import { textOrNull as text } from '../../core/backend';
 
 export type ConversationRowKind = 'conversation' | 'logged-call' | 'local-call';
 
@@ -63,7 +64,6 @@ export function rowTime(value: unknown): number {
 }
 
 type Row = Record<string, unknown>;
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const record = (v: unknown): Row =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Row) : {};
 

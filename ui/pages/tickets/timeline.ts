@@ -1,6 +1,8 @@
 // One history of a ticket: its activities merged with the messages of its conversations, oldest
 // first, with the kinds, titles and the plain text of HTML bodies (never shown as HTML).
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config';
+import { isRecord } from '../../../common/records';
+import { text } from '../../core/backend';
 
 export type TimelineKind = 'message' | 'call' | 'note' | 'comment' | 'event';
 export type ThreadChannel = 'email' | 'whatsapp' | 'sms' | 'phone' | 'chat' | 'other';
@@ -46,9 +48,6 @@ export const ENTRY_KIND_ICONS = Object.freeze({
 } as const);
 
 type Row = Record<string, unknown>;
-const isRecord = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const trimmed = (value: unknown): string => text(value).trim();
 const orNull = (value: string): string | null => (value === '' ? null : value);
 

@@ -12,6 +12,8 @@ import {
   type LiveCall,
   type LiveTranscriptEntry,
 } from './live-transcript';
+import { isRecord } from '../../../common/records';
+import { text } from '../../core/backend';
 
 export type SupervisionMode = 'listen' | 'whisper' | 'takeover';
 
@@ -47,9 +49,6 @@ export interface LiveCallHandlers {
 
 type Row = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The supervision answer's status and error text decide the outcome. */
 export function supervisionFailure(status: number, errorText: string | null): SupervisionResult {
   const text = errorText && errorText.trim() !== '' ? errorText : null;
@@ -80,7 +79,6 @@ export function supervisionFailure(status: number, errorText: string | null): Su
 export function supervisionSession(data: unknown, mode: SupervisionMode): SupervisionResult {
   if (!isRecord(data) || typeof data.token !== 'string' || typeof data.url !== 'string')
     return { ok: false, reason: 'error', message: UNEXPECTED_ANSWER };
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
   return {
     ok: true,
     session: {

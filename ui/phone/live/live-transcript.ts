@@ -1,3 +1,5 @@
+import { isRecord as isPlainObject } from '../../../common/records';
+import { nonBlankText as nonBlank } from '../../core/backend';
 // Running AI-agent calls as the UI keeps them: the rows of `live_calls` parsed field by field, and
 // each call's transcript ordered, free of duplicates and at most 40 lines long. Pure: no client,
 // no React. The transcript functions answer the very list they were given when nothing changes,
@@ -46,11 +48,6 @@ export interface LiveCall {
 }
 
 type Row = Record<string, unknown>;
-
-const isPlainObject = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const nonBlank = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
 
 export function parseTranscriptEntry(value: unknown): LiveTranscriptEntry | null {
   if (!isPlainObject(value)) return null;

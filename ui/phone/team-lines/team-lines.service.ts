@@ -4,6 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { blockDuringImpersonation } from '../../core/auth';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
+import { isRecord } from '../../../common/records';
+import { textOrNull } from '../../core/backend';
 
 export const PHONE_LINE_COLUMNS =
   'id, organization_id, label, preset, display_name, domain, proxy, username, auth_username, transport, settings, numbers, trunk_id, has_password, created_by, updated_at';
@@ -117,9 +119,6 @@ export interface PhoneLinesDeps {
 
 const SERVICE = 'phoneLinesService';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A 4xx answer with an error text shows that text; anything else the action's own sentence. */
 function failure(answer: PhoneLinesAnswer, fallback: string): UserFacingError {
   const text = typeof answer.json.error === 'string' ? answer.json.error.trim() : '';
@@ -129,7 +128,6 @@ function failure(answer: PhoneLinesAnswer, fallback: string): UserFacingError {
 
 const lineOf = (value: unknown): TeamPhoneLine | null =>
   isRecord(value) && typeof value.id === 'string' ? (value as unknown as TeamPhoneLine) : null;
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function createPhoneLinesService({ client, backend, fetch: fetchFn }: PhoneLinesDeps) {
   const send = fetchFn ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));

@@ -9,6 +9,7 @@ import { logger } from '../../core/logger';
 import { scopeToOrganization } from '../../core/organisation';
 import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
+import { filledText as text } from '../../core/backend';
 
 export interface KnowledgeBaseDocument {
   id: string;
@@ -80,7 +81,6 @@ export function uploadProgressText(d: number): string {
 
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 export interface KnowledgeBaseDeps {
   client: SupabaseClient;

@@ -5,6 +5,7 @@ import { ERROR_MESSAGES, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { Agent, TemporaryPhoneAssignment } from './agent-record';
+import { isRecord } from '../../../common/records';
 
 export interface PoolInactivityWarning {
   assignmentId: string;
@@ -49,9 +50,6 @@ export interface PoolAssignmentDeps {
 }
 
 type Answer = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Answer =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createPoolAssignmentService({ client, backend, fetch: fetchFn }: PoolAssignmentDeps) {
   const send = fetchFn ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));

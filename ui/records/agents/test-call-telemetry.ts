@@ -1,6 +1,9 @@
+import { isRecord as isObject } from '../../../common/records';
+import { text } from '../../core/backend';
 // What the agent's voice worker reports in a test call (data topic "agent.test"), checked field by
 // field; the summary of a test's timeline; and the small record of a finished test that the
 // assistant may fetch for a review within a quarter of an hour.
+import { realClock } from '../../../common/clock';
 
 export const TEST_CALL_TOPIC = 'agent.test';
 
@@ -85,9 +88,6 @@ export interface TestToolEntry {
 
 export type TestTimelineEntry = TestMessageEntry | TestToolEntry;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const textList = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -136,7 +136,7 @@ const FINISHED: readonly string[] = ['done', 'error', 'cancelled'];
 export function parseTestCallEvent(
   payload: Uint8Array,
   topic: string | undefined,
-  now: () => number = Date.now,
+  now: () => number = () => realClock.now(),
 ): TestCallEvent | null {
   if (topic !== TEST_CALL_TOPIC || payload.byteLength > MAX_TELEMETRY_BYTES) return null;
   let message: unknown;
@@ -404,7 +404,7 @@ export interface RecentTestCallInput {
 
 export function buildRecentTestCall(
   input: RecentTestCallInput,
-  now: () => number = Date.now,
+  now: () => number = () => realClock.now(),
 ): RecentTestCall {
   const summary = summarizeTestCall(input.entries, {
     durationSeconds: input.durationSeconds,

@@ -1,5 +1,6 @@
 // The table appointment_types: list, edit and order the types an organisation or an agent offers.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { realClock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
 import { logger } from '../../core/logger';
 import {
@@ -78,7 +79,7 @@ function fail(context: string, error: unknown): never {
 
 export function createAppointmentTypesService(
   client: SupabaseClient,
-  now: () => number = () => Date.now(),
+  now: () => number = () => realClock.now(),
 ): AppointmentTypesService {
   const table = () => client.from('appointment_types');
 

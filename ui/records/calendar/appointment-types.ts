@@ -1,4 +1,5 @@
 // Appointment types and their categories in a vehicle and caravan dealer's words. Pure.
+import { isRecord as isPlainObject } from '../../../common/records';
 
 export interface AppointmentType {
   id: string;
@@ -75,10 +76,6 @@ export interface BookingValidation {
 
 export function isAppointmentCategory(value: unknown): value is AppointmentCategory {
   return typeof value === 'string' && (APPOINTMENT_CATEGORIES as readonly string[]).includes(value);
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function appointmentCategoryOf(metadata: unknown): AppointmentCategory | null {

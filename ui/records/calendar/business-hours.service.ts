@@ -1,5 +1,6 @@
 // Weekly opening hours of an organisation or of one AI phone agent (table business_hours).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { realClock } from '../../../common/clock';
 import { logger } from '../../core/logger';
 import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
 import { mondayFirstWeekday } from './berlin-time';
@@ -91,7 +92,7 @@ export function getNextOpeningTime(rows: readonly BusinessHoursDay[], from: Date
 
 export function createBusinessHoursService(
   client: SupabaseClient,
-  now: () => number = () => Date.now(),
+  now: () => number = () => realClock.now(),
 ): BusinessHoursService {
   const service: BusinessHoursService = {
     getBusinessHours: (organizationId, agentId) => readBusinessHours(client, organizationId, agentId),

@@ -7,6 +7,7 @@ import { logger } from '../../core/logger';
 import type { ComposioService, Integration } from '../../core/integrations';
 import type { EntryCalendars, EventPayload, EventWindow, ExternalEvent } from './calendar-events';
 import { isSyncedProvider, type BookingCalendar, type SyncedProvider } from './connected-calendars';
+import { isRecord } from '../../../common/records';
 
 export const CALENDAR_PROVIDERS = Object.freeze([
   'google-calendar',
@@ -33,8 +34,6 @@ const SETTINGS_NOT_SAVED =
   'Die Einstellungen konnten nicht gespeichert werden. Dir fehlt eventuell die Berechtigung.';
 const CONNECTION_NOT_CHANGED =
   'Die Verbindung konnte nicht getrennt werden. Dir fehlt eventuell die Berechtigung.';
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The request names the provider, the agent when given, and the connection when given or checked for an agent. */
 export function gatewayTarget(

@@ -27,7 +27,7 @@ export function formatHourMinute(value: DateValue): string {
 }
 
 /** List-style time: the time of day today, "gestern", the short weekday, else day.month. */
-export function formatRelativeDay(value: DateValue, now: DateValue = Date.now()): string {
+export function formatRelativeDay(value: DateValue, now: DateValue): string {
   const date = dateOf(value);
   const today = dateOf(now);
   if (!date || !today) return '';
@@ -39,7 +39,7 @@ export function formatRelativeDay(value: DateValue, now: DateValue = Date.now())
 }
 
 /** Detail-style date and time: "Heute, 10:05", "Gestern, 10:05", else "Mo, 5.3.2024, 10:05". */
-export function formatCallDateTime(value: DateValue, now: DateValue = Date.now()): string {
+export function formatCallDateTime(value: DateValue, now: DateValue): string {
   const date = dateOf(value);
   const today = dateOf(now);
   if (!date || !today) return '';

@@ -17,10 +17,10 @@ import { trackFeatureUsage } from '../../core/analytics';
 import { UserFacingError, coreToast, errorFields, logErrorMessage, toastError } from '../../core/errors';
 import {
   isCountedList,
-  patchCachedDetail,
-  patchItem,
+  isoNow,
+  patchDetailAndLists,
+  provisionalRow,
   restoreSnapshot,
-  updateCountedLists,
   type QuerySnapshot,
 } from '../../core/lists';
 import { KEEP_PREVIOUS_DATA, QUERY_KEYS, contactKeys } from '../../core/queries';
@@ -279,8 +279,7 @@ export function createContactMutationOptions(
       const prefix = contactKeys.lists(row.organization_id);
       await queryClient.cancelQueries({ queryKey: prefix });
       const snapshot = queryClient.getQueriesData({ queryKey: prefix }) as QuerySnapshot;
-      const now = new Date(clock.now()).toISOString();
-      const provisional = { ...row, id: `temp-${clock.now()}`, created_at: now, updated_at: now };
+      const provisional = provisionalRow(row, clock);
       for (const [key, value] of snapshot) {
         if (!isCountedList(value) || !isDefaultFirstPage(key[2])) continue;
         const limit = (key[2] as ContactListQuery | undefined)?.limit;
@@ -318,16 +317,13 @@ export function updateContactMutationOptions(
   const { service, queryClient, clock } = deps;
   return {
     mutationFn: ({ organizationId, id, updates }) => service.updateContact(organizationId, id, updates),
-    onMutate: async ({ organizationId, id, updates }) => {
-      const patch = { ...updates, updated_at: new Date(clock.now()).toISOString() };
-      const detail = await patchCachedDetail(queryClient, contactKeys.detail(organizationId, id), patch);
-      const lists = await updateCountedLists(
+    onMutate: ({ organizationId, id, updates }) =>
+      patchDetailAndLists(
         queryClient,
-        contactKeys.lists(organizationId),
-        patchItem(id, patch),
-      );
-      return [...detail, ...lists];
-    },
+        { detail: contactKeys.detail(organizationId, id), lists: contactKeys.lists(organizationId) },
+        id,
+        { ...updates, updated_at: isoNow(clock) },
+      ),
     onSuccess: async (_contact, { organizationId, id }) => {
       await invalidateContactQueries(queryClient, organizationId, { contactIds: [id] });
       coreToast.success('Kontakt erfolgreich aktualisiert');

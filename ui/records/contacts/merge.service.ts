@@ -2,7 +2,7 @@
 // with undo of the duplicates service, falling back to the per-source function where the server
 // lacks the group merge.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isMissingSchema } from '../../core/backend';
+import { isMissingSchema, textOrNull as text } from '../../core/backend';
 import { asRecord } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
@@ -45,8 +45,6 @@ export async function mergeContactsRpc(
   if (error) throwServiceError('contactsService', 'mergeContacts', error);
   return Array.isArray(data) ? (data[0] ?? null) : data;
 }
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function createMergeOperations(deps: { client: SupabaseClient; mergeContacts?: MergeContactsCall }) {
   const { client } = deps;

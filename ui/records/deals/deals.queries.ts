@@ -16,9 +16,10 @@ import { trackFeatureUsage } from '../../core/analytics';
 import { coreToast, toastError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import {
-  patchCachedDetail,
+  isoNow,
+  patchDetailAndLists,
   patchItem,
-  prependItem,
+  prependProvisional,
   restoreSnapshot,
   updateCountedLists,
   type QuerySnapshot,
@@ -161,8 +162,6 @@ export function usePipelineStageList(org: Org): PipelineStageList {
 
 // ---------- mutations ----------
 
-const now = (clock: Pick<Clock, 'now'>): string => new Date(clock.now()).toISOString();
-
 /** useCreateDeal: a provisional row in front of every counted list until the lists reload. */
 export function createDealMutationOptions(
   deps: DealMutationDeps,
@@ -171,11 +170,7 @@ export function createDealMutationOptions(
   return {
     mutationFn: (row) => deals.createDeal(row),
     retry: false,
-    onMutate: async (row) => {
-      const stamp = now(clock);
-      const provisional = { ...row, id: `temp-${clock.now()}`, created_at: stamp, updated_at: stamp };
-      return updateCountedLists(queryClient, dealKeys.lists(row.organization_id), prependItem(provisional));
-    },
+    onMutate: (row) => prependProvisional(queryClient, dealKeys.lists(row.organization_id), row, clock),
     onSuccess: async (_deal, row) => {
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: dealKeys.lists(row.organization_id) }),
@@ -205,16 +200,13 @@ export function updateDealMutationOptions(
   return {
     mutationFn: ({ organizationId, id, updates }) => deals.updateDeal(organizationId, id, updates),
     retry: false,
-    onMutate: async ({ organizationId, id, updates }) => {
-      const patch = { ...updates, updated_at: now(clock) };
-      const detail = await patchCachedDetail(queryClient, dealKeys.detail(organizationId, id), patch);
-      const lists = await updateCountedLists(
+    onMutate: ({ organizationId, id, updates }) =>
+      patchDetailAndLists(
         queryClient,
-        dealKeys.lists(organizationId),
-        patchItem(id, patch),
-      );
-      return [...detail, ...lists];
-    },
+        { detail: dealKeys.detail(organizationId, id), lists: dealKeys.lists(organizationId) },
+        id,
+        { ...updates, updated_at: isoNow(clock) },
+      ),
     onSuccess: async (_deal, { organizationId, id }) => {
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: dealKeys.detail(organizationId, id) }),

@@ -11,11 +11,10 @@ import {
 import type { Clock } from '../../../common/clock';
 import { coreToast, toastError } from '../../core/errors';
 import {
-  patchCachedDetail,
-  patchItem,
-  prependItem,
+  isoNow,
+  patchDetailAndLists,
+  prependProvisional,
   restoreSnapshot,
-  updateCountedLists,
   type QuerySnapshot,
 } from '../../core/lists';
 import { useOrganizationMembers } from '../../core/organisation';
@@ -180,8 +179,6 @@ export function useTaskAssignees(org: Org) {
 
 // ---------- mutations ----------
 
-const nowIso = (clock: Pick<Clock, 'now'>): string => new Date(clock.now()).toISOString();
-
 /** useCreateTask: a provisional "temp-…" task first in every counted list until the lists reload. */
 export function createTaskMutationOptions(
   deps: TaskMutationDeps,
@@ -190,11 +187,7 @@ export function createTaskMutationOptions(
   return {
     mutationFn: (row) => tasks.createTask(row),
     retry: false,
-    onMutate: async (row) => {
-      const stamp = nowIso(clock);
-      const provisional = { ...row, id: `temp-${clock.now()}`, created_at: stamp, updated_at: stamp };
-      return updateCountedLists(queryClient, taskKeys.lists(row.organization_id), prependItem(provisional));
-    },
+    onMutate: (row) => prependProvisional(queryClient, taskKeys.lists(row.organization_id), row, clock),
     onSuccess: async (_task, row) => {
       await queryClient.invalidateQueries({ queryKey: taskKeys.lists(row.organization_id) });
       coreToast.success('Aufgabe erfolgreich erstellt');
@@ -212,18 +205,6 @@ export interface TaskUpdateInput {
   updates: TaskPatch;
 }
 
-/** patchTaskCaches: the changes merged into the cached detail (exact key) and every counted list. */
-export async function patchTaskCaches(
-  queryClient: QueryClient,
-  organizationId: string,
-  id: string,
-  changes: TaskPatch,
-): Promise<QuerySnapshot> {
-  const detail = await patchCachedDetail(queryClient, taskKeys.detail(organizationId, id), changes);
-  const lists = await updateCountedLists(queryClient, taskKeys.lists(organizationId), patchItem(id, changes));
-  return [...detail, ...lists];
-}
-
 export function updateTaskMutationOptions(
   deps: TaskMutationDeps,
 ): MutationOptions<Task, Error, TaskUpdateInput, QuerySnapshot> {
@@ -232,7 +213,12 @@ export function updateTaskMutationOptions(
     mutationFn: ({ organizationId, id, updates }) => tasks.updateTask(organizationId, id, updates),
     retry: false,
     onMutate: ({ organizationId, id, updates }) =>
-      patchTaskCaches(queryClient, organizationId, id, { ...updates, updated_at: nowIso(clock) }),
+      patchDetailAndLists(
+        queryClient,
+        { detail: taskKeys.detail(organizationId, id), lists: taskKeys.lists(organizationId) },
+        id,
+        { ...updates, updated_at: isoNow(clock) },
+      ),
     onSuccess: async (_task, { organizationId, id }) => {
       await queryClient.invalidateQueries({ queryKey: taskKeys.detail(organizationId, id) });
       await queryClient.invalidateQueries({ queryKey: taskKeys.all });

@@ -8,6 +8,7 @@ import { AI_TOKEN_LIMITS } from '../../core/config';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
 import { parseEmailSummary, parseTicketSummary, type EmailSummary, type TicketSummary } from './ai-summary';
+import { isRecord } from '../../../common/records';
 
 export interface AIGatewayRequest {
   prompt: string;
@@ -65,9 +66,6 @@ export interface AiServiceDeps {
   backend: Pick<BackendAddress, 'url'>;
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../common/records';
 // The four prompt sections of an agent's behaviour: ids, texts, limits, placeholders, conditional
 // blocks, the section editor's insertion and the prompt-template slug of a role. Pure.
 
@@ -58,9 +59,6 @@ export const EMPTY_PROMPT_SECTIONS: Readonly<PromptSections> = Object.freeze({
   ablaeufe: '',
   regeln: '',
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Any stored or received value as the four sections, each trimmed; other keys are dropped. */
 export function normalizePromptSections(value: unknown): PromptSections {

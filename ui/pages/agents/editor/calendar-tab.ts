@@ -9,6 +9,7 @@ import {
   type AppointmentType,
 } from '../../../records/calendar';
 import { isRecord } from '../../../../common/records';
+import { filledText as text } from '../../../core/backend';
 
 export interface CalendarProviderTile {
   key: string;
@@ -40,8 +41,6 @@ export const isBookingProvider = (provider: string | null | undefined): boolean 
   provider === 'calendly' || provider === 'etermin';
 
 export { isRecord };
-
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The booking calendar stored for Google and Outlook: the newer key, the older one, else "primary". */
 export function storedBookingCalendar(settings: unknown): string {

@@ -2,7 +2,7 @@
 // live test cards with their waiting card and checklist, and the reach choice of an agent that
 // has a number of its own.
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { useCore } from '../../../core/runtime';
+import { useClock, useCore } from '../../../core/runtime';
 import { Icon, type IconName } from '../../../core/icons';
 import { formatRelativeDay } from '../../../records/calls';
 import { formatPhoneInternational } from '../../../records/contacts';
@@ -322,8 +322,8 @@ export function ForwardingTestWaiting({
 
 const testing = (phase: ForwardingTestPhase) => phase === 'starting' || phase === 'waiting';
 
-function lastTime(at: string | null): string {
-  return at ? `, zuletzt ${formatRelativeDay(at)}` : '';
+function lastTime(at: string | null, now: number): string {
+  return at ? `, zuletzt ${formatRelativeDay(at, now)}` : '';
 }
 
 export interface BusinessNumberTestCardProps {
@@ -337,6 +337,7 @@ export interface BusinessNumberTestCardProps {
 
 export function BusinessNumberTestCard(props: BusinessNumberTestCardProps): ReactElement {
   const { numbers, statusByNumber, phase } = props;
+  const now = useClock().now();
   const known = numbers.filter((n) => statusByNumber.has(n));
   return (
     <section
@@ -363,7 +364,7 @@ export function BusinessNumberTestCard(props: BusinessNumberTestCardProps): Reac
             return s.forwardedCalls > 0 ? (
               <li key={n} className="zq-reach-numbers--ok">
                 <strong>{n}</strong> – Rufumleitung aktiv ({s.forwardedCalls} umgeleitete Anrufe
-                {lastTime(s.lastForwardedAt)})
+                {lastTime(s.lastForwardedAt, now)})
               </li>
             ) : (
               <li key={n} className="zq-reach-numbers--warn">
@@ -414,6 +415,7 @@ export const REACHED_TEXT =
 
 export function AgentLineTestCard(props: AgentLineTestCardProps): ReactElement {
   const { status, phase } = props;
+  const now = useClock().now();
   return (
     <section
       className={`zq-agent-card zq-reach-test${phase === 'success' ? ' zq-reach-test--ok' : ''}`}
@@ -427,7 +429,7 @@ export function AgentLineTestCard(props: AgentLineTestCardProps): ReactElement {
       ) : status && status.forwardedCalls > 0 ? (
         <p className="zq-reach-numbers--ok">
           Rufumleitung erkannt von <strong>{status.forwardedFrom.join(', ')}</strong> ({status.forwardedCalls}{' '}
-          umgeleitete Anrufe{lastTime(status.lastForwardedAt)})
+          umgeleitete Anrufe{lastTime(status.lastForwardedAt, now)})
         </p>
       ) : (
         <p className="zq-agent-hint">

@@ -31,7 +31,7 @@ export const CUSTOM_FIELD_TEXTS = Object.freeze({
   created: (label: string) => `Individuelles Feld „${label}“ erstellt`,
 });
 
-export function generateFieldKey(label: string, now: number = Date.now()): string {
+export function generateFieldKey(label: string, now: number): string {
   const key = label
     .toLowerCase()
     .replace(/ä/g, 'ae')

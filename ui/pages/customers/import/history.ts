@@ -2,6 +2,7 @@
 // organisation, who may undo, the one run slot of the window, and undo and restore of an import
 // with the vehicles of the contacts it created.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { realClock } from '../../../../common/clock';
 import { fetchAllPages } from '../../../core/backend';
 import { pageLocalStorage } from '../../../core/config';
 import { UserFacingError } from '../../../core/errors';
@@ -175,7 +176,7 @@ export function releaseImportRun(id: string): void {
 export const isImportRunning = (): boolean => slot !== null;
 
 export const importLock = Object.freeze({
-  take: (tag: string, now = Date.now()) => claimImportRun(tag, now),
+  take: (tag: string, now = realClock.now()) => claimImportRun(tag, now),
   release: releaseImportRun,
   isLocked: isImportRunning,
   holds: (tag: string): boolean => slot?.id === tag,

@@ -10,6 +10,7 @@ import type {
 } from '../../../records/contacts';
 import type { MatchChoice } from './matching';
 import type { VehicleImportOutcome } from './vehicle-import';
+import { text as str } from '../../../core/backend';
 
 export const IMPORT_BATCH_SIZE = 200;
 export const IMPORT_RETRIES = 3;
@@ -139,7 +140,6 @@ export function isRetryableImportError(error: unknown): boolean {
   };
   if (typeof e.status === 'number' && RETRYABLE_HTTP_STATUSES.has(e.status)) return true;
   if (typeof e.code === 'string' && /^[A-Z0-9]{5}$/.test(e.code)) return false;
-  const str = (v: unknown): string => (typeof v === 'string' ? v : '');
   if (networkWords([str(e.message), str(e.details), str(e.name)].join(' '))) return true;
   if (e.name === 'AbortError') return true;
   return error instanceof TypeError && /fetch/i.test(`${error.name} ${error.message}`);

@@ -6,6 +6,7 @@ import { requireOrganizationId } from '../../../core/organisation';
 import type { Vehicle } from '../vehicles';
 import { NO_ORGANIZATION } from './matching';
 import type { ImportVehicleData } from '../../../records/contacts';
+import { trimmedTextOrNull as text } from '../../../core/backend';
 
 export const IMPORT_VEHICLE_COLUMNS =
   'id, contact_id, license_plate, vin, make, model, year, color, vehicle_type, current_mileage';
@@ -67,8 +68,6 @@ export async function loadExistingVehicles(
   return rows.slice(0, EXISTING_VEHICLES_MAX);
 }
 
-const text = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 const whole = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 

@@ -10,6 +10,8 @@ import type { Core } from '../../../core/runtime';
 import { contactNameWithFallback } from '../../../core/summary';
 import { activitiesServiceOf } from '../activities';
 import { contactCallNumber } from '../../../records/contacts';
+import { isRecord } from '../../../../common/records';
+import { filledText as textOf } from '../../../core/backend';
 
 export const NO_PHONE_CHANNEL_MESSAGE =
   'Es gibt noch keinen aktiven Telefon-Kanal. Richte zuerst unter Kanäle eine Telefonnummer ein.';
@@ -69,10 +71,6 @@ export function functionUrl(base: string, name: string): string {
   const root = /^https?:\/\//i.test(base) ? base : `https://${base}`;
   return `${root.replace(/\/+$/, '')}/functions/v1/${name}`;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** Reads the answer of `initiate-call`; resolves when the call was accepted, throws otherwise. */
 export async function readInitiateAnswer(response: Response): Promise<void> {

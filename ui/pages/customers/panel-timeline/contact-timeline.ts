@@ -5,6 +5,7 @@ import { formatBerlin } from '../../../core/format';
 import { CONTACT_EXPORT_LABELS } from '../display';
 import { CRM_TICKET_STATUS_LABELS } from '../../tickets';
 import type { ContactOpenTarget } from '../list-rules';
+import { isRecord as isObject } from '../../../../common/records';
 
 export type TimelineKind =
   'call' | 'chat' | 'message' | 'email' | 'note' | 'activity' | 'ticket' | 'appointment';
@@ -193,10 +194,6 @@ export function formatCallMinutes(seconds: number | null | undefined): string | 
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return null;
   const whole = Math.round(seconds);
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')} Min`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isChatConversation(conversation: Pick<TimelineConversation, 'metadata'>): boolean {

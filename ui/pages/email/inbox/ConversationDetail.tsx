@@ -39,6 +39,7 @@ import { ReplyBox, type ReplyMessage } from './ReplyBox';
 import { replyBoxHasText } from './reply-box-state';
 import { useEmailPresencePeers } from './use-presence';
 import { contactNameFromSender } from './views';
+import { text as str } from '../../../core/backend';
 
 const ConfirmSheet = lazy(() => import('../../../core/sheet/ConfirmSheet'));
 
@@ -59,7 +60,6 @@ export interface ConversationDetailProps {
 }
 
 type Row = Record<string, unknown>;
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const attachmentsOf = (m: Row): unknown[] => (Array.isArray(m.attachments) ? m.attachments : []);
 const oneLine = (s: string, n: number) => {
   const t = s.replace(/\s+/g, ' ').trim();

@@ -4,6 +4,8 @@
 // conversation and which inserted message counts as newly arrived mail.
 import type { EmailConversationSummary } from '../email-list';
 import { formatAddress, parseAddress } from '../reply-compose';
+import { isRecord } from '../../../../common/records';
+import { text } from '../../../core/backend';
 
 export interface AiSearchFilters {
   dateRange?: 'today' | 'week' | 'month';
@@ -26,9 +28,6 @@ export function isNaturalLanguageQuery(text: string): boolean {
   const t = text.trim();
   return t.length >= AI_SEARCH_MIN_LENGTH && QUESTION_WORDS.test(t);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function normalised(value: unknown): string {
   if (typeof value === 'string') return value.trim().toLowerCase();
@@ -105,13 +104,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function contactOf(c: Pick<EmailConversationSummary, 'contact'>): Record<string, unknown> {
   return isRecord(c.contact) ? c.contact : {};
 }
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Only the loaded rows that fit the filters, in their order; bounds are local midnights. */
 export function applyAiSearchFilters<T extends EmailConversationSummary>(
   conversations: readonly T[],
   filters: AiSearchFilters,
-  now: number = Date.now(),
+  now: number,
 ): T[] {
   const start = new Date(now);
   start.setHours(0, 0, 0, 0);

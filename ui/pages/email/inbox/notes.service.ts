@@ -1,6 +1,6 @@
 // Internal notes of the team on an e-mail conversation; never sent to the customer.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRows, isMissingSchema } from '../../../core/backend';
+import { changedRows, isMissingSchema, text as str } from '../../../core/backend';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 
 const SERVICE = 'conversationNotesService';
@@ -25,7 +25,6 @@ export interface ConversationNotes {
 
 const COLUMNS =
   'id, conversation_id, author_id, body, created_at, author:user_profiles!conversation_notes_author_id_fkey(full_name)';
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function noteFromRow(row: Record<string, unknown>): ConversationNote {
   const embedded = Array.isArray(row.author) ? (row.author[0] as unknown) : row.author;

@@ -1,6 +1,7 @@
 // AI triage of the loaded inbox: important or not, AI categories with their German labels, the
 // assignment filter, the member options of the assign menu and the count text of bulk messages.
 import type { EmailConversationSummary } from '../email-list';
+import { nonBlankText as nonBlank } from '../../../core/backend';
 
 export type TriageTab = 'all' | 'important' | 'other';
 export type TriageAssignment = 'all' | 'mine' | 'unassigned';
@@ -131,8 +132,6 @@ export interface MemberOption {
   full_name: string | null;
   avatar_url: string | null;
 }
-
-const nonBlank = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 
 /** Active members once each, sorted by name; rows without a usable id are left out. */
 export function activeMemberOptions(rows: readonly unknown[]): MemberOption[] {

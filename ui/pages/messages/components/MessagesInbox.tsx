@@ -122,6 +122,7 @@ export function MessagesInbox({
         conversation={c}
         active={c.id === selectedId}
         unread={c.id !== selectedId && isConversationUnread(c, seen)}
+        now={core.clock.now()}
         onOpen={() => setSelectedId(c.id)}
       />
     ))
@@ -224,11 +225,13 @@ export function ConversationRow({
   conversation,
   active,
   unread,
+  now,
   onOpen,
 }: {
   conversation: MessagingConversation;
   active: boolean;
   unread: boolean;
+  now: number;
   onOpen: () => void;
 }): ReactElement {
   const name = conversationContactName(conversation);
@@ -240,7 +243,7 @@ export function ConversationRow({
       leading={<Avatar name={name} />}
       title={name}
       subtitle={[label, conversation.has_draft ? 'Entwurf' : '', preview].filter(Boolean).join(' · ')}
-      meta={formatListTime(conversation.last_message_at)}
+      meta={formatListTime(conversation.last_message_at, now)}
       tooltip={at && !Number.isNaN(at.getTime()) ? at.toLocaleString('de-DE') : undefined}
       active={active}
       unread={unread}

@@ -5,7 +5,7 @@ import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../../core/config';
 import { EmptyState } from '../../../core/kit';
 import { ActionIcon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu, SubMenu } from '../../../core/menu';
-import { useOptionalCore } from '../../../core/runtime';
+import { useClock } from '../../../core/runtime';
 import { MONTH_NAMES } from '../../../records/calendar';
 import { parseDateValue } from '../../../core/format';
 import { type Task, type TaskListRow, dueDayKey, dueFromDay, isDueOverdue } from '../../../records/tasks';
@@ -13,8 +13,8 @@ import { dueKeyOf, dueShortcuts, relativeDueLabel } from '../task-screen-state';
 
 /** The core's "now" (the fake clock in tests), else the wall clock. */
 export function useNow(): () => number {
-  const clock = useOptionalCore()?.clock;
-  return () => (clock ? clock.now() : Date.now());
+  const clock = useClock();
+  return () => clock.now();
 }
 
 const stop = (event: { stopPropagation: () => void }): void => event.stopPropagation();
@@ -173,7 +173,7 @@ export interface MonthCell {
 
 export const WEEKDAY_LABELS = Object.freeze(['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']);
 
-export function monthGrid(month: Date, today: Date | number = Date.now()): MonthCell[] {
+export function monthGrid(month: Date, today: Date | number): MonthCell[] {
   const y = month.getFullYear();
   const m = month.getMonth();
   const offset = (new Date(y, m, 1).getDay() + 6) % 7;

@@ -59,7 +59,7 @@ export function toDateTimeLocal(instant: number | Date): string {
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
 
 /** Short text such as "Mo, 30.03., 08:00"; the year appears only when it is not the current one. */
-export function formatSnoozeTime(instant: number | Date, now: number = Date.now()): string {
+export function formatSnoozeTime(instant: number | Date, now: number): string {
   const d = new Date(instant);
   const day = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.`;
   const date = d.getFullYear() === new Date(now).getFullYear() ? day : `${day}${d.getFullYear()}`;

@@ -12,11 +12,9 @@ import {
   type WorkflowNode,
   type WorkflowNodeData,
 } from '../model';
+import { isRecord as isRow } from '../../../../common/records';
 
 type Row = Record<string, unknown>;
-
-const isRow = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const EDITOR_ONLY_DATA = new Set(['onDelete', 'onUpdate', 'onAddNode', 'validationErrors']);
 const EDGE_KEYS = [

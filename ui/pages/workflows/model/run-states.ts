@@ -1,6 +1,7 @@
 // A server run of a workflow as one state per node, and the server's error texts as German advice.
 import { listOf, nodeIdOf, nodeLabelOr, nodeTypeOf, own, recordOf } from './read';
 import type { NodeRunState, RunState } from './types';
+import { textOrUndefined as text } from '../../../core/backend';
 
 export interface ExecutionStepResult {
   node_id?: string;
@@ -42,10 +43,6 @@ const WAIT_TIME = new Intl.DateTimeFormat('de-DE', {
 export function waitTimeText(value: string): string {
   const time = Date.parse(value);
   return Number.isNaN(time) ? value : WAIT_TIME.format(time);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 const ADVICE: readonly { test: (lower: string) => boolean; advice: string }[] = [

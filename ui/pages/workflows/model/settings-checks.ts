@@ -7,6 +7,7 @@ import { blankText, nodeConfigOf, nodeDataOf, nodeTypeOf, own, recordOf, type An
 import { findTriggerBlock } from './triggers';
 import type { BlockDefinition, BlockField } from './types';
 import { toVariableName } from './variables';
+import { textOrUndefined as asText } from '../../../core/backend';
 
 export const SCHEDULE_FREQUENCIES = Object.freeze([
   'hourly',
@@ -178,10 +179,6 @@ export function findBlockForNode(node: unknown): BlockDefinition | undefined {
   if (type === 'action') return findActionBlock(asText(own(data, 'actionType')));
   if (type === 'condition') return findConditionBlock(asText(own(data, 'conditionType')));
   return undefined;
-}
-
-function asText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 export function isFieldComparison(conditionType: string | null | undefined): boolean {

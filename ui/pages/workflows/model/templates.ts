@@ -8,6 +8,7 @@ import { jsonCopy } from '../../../../common/json-text';
 import { nodeDataOf, nodeIdOf, nodesOf, nodeTypeOf, own, recordOf, setOwn, type AnyRecord } from './read';
 import { TRIGGER_CATALOG } from './triggers';
 import type { BlockDefinition, WorkflowDefinition, WorkflowEdge, WorkflowNode } from './types';
+import { text as textOf } from '../../../core/backend';
 
 export const TEMPLATE_AREAS: readonly string[] = Object.freeze([
   'Vertrieb',
@@ -390,10 +391,6 @@ function blockSearchWords(node: unknown): string[] {
 
 function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The folded texts of one template: name, tags and everything else a search may hit. */

@@ -5,6 +5,7 @@ import { isWorkflowDefinition } from './graph';
 import { nodeConfigOf, nodeDataOf, nodeIdOf, nodeLabelOr, nodesOf, nodeTypeOf, own, recordOf } from './read';
 import { findTriggerBlock, isSavableTriggerType } from './triggers';
 import type { NodeKind } from './types';
+import { textOrUndefined } from '../../../core/backend';
 
 export interface UnsupportedPart {
   nodeId: string | null;
@@ -72,10 +73,6 @@ function operatorLabel(operator: string): string {
 
 export function operatorMismatchReason(stored: string, fixed: string): string {
   return `Die Prüfung „${operatorLabel(stored)}“ wird nicht ausgewertet, geprüft wird „${operatorLabel(fixed)}“. Setz sie im Schritt zurück und nutze für das Gegenteil den Nein-Zweig.`;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** Parts of a definition, or of a legacy list of actions, that cannot be stored or run. */

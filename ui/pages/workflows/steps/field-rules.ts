@@ -11,6 +11,7 @@ import {
   type WorkflowVariable,
 } from '../model';
 import { isImapSmtpMailbox } from '../../../records/mailboxes';
+import { text as textOr, textOrNull, trimmedText as trimmed } from '../../../core/backend';
 
 export const EXTERNAL_DATA_NOTICE =
   'Daten verlassen Vantiro: Der Empfänger bekommt die Daten, die du hier einsetzt (z. B. Kontaktdaten oder Gesprächsinhalte). Verarbeitet er sie für dich, brauchst du ggf. einen AV-Vertrag mit ihm. Schick nur, was er wirklich braucht.';
@@ -168,8 +169,6 @@ export const campaignStatusLabel = (status: string): string => labelIn(CAMPAIGN_
 export const integrationProviderLabel = (provider: string): string =>
   labelIn(INTEGRATION_PROVIDER_LABELS, provider);
 
-const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function campaignItems(rows: readonly Record<string, unknown>[]): ResourceItem[] {
   return rows
     .filter((row) => row.status !== 'archived')
@@ -218,8 +217,6 @@ export function integrationsFor(items: readonly IntegrationItem[], capability: s
 export const vanishedLabel = (value: string): string => `Nicht mehr vorhanden (${value.slice(0, 8)})`;
 
 // ---------- contacts ----------
-
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function toLinkedContact(row: Record<string, unknown>): LinkedContact {
   const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : null);
@@ -295,8 +292,6 @@ export const MAILBOX_FALLBACK_COLUMNS = 'id, email_address, provider, status, ch
 
 const absentOrFilled = (row: Record<string, unknown>, key: string): boolean =>
   !Object.prototype.hasOwnProperty.call(row, key) || (typeof row[key] === 'string' && row[key] !== '');
-
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
  * A mailbox sends workflow e-mail when it has a channel and its kind's conditions hold: a provider

@@ -1,0 +1,188 @@
+// The team page's members tab in Chromium, the production build of the real TeamScreen signed in
+// against the stand-in: an organisation with 2 000 members and 300 open invitations beside one with
+// 20 members in the same run. Main-thread time (Chromium's TaskDuration) of
+// - the first drawing: from the page's first render until the members and invitations are painted
+//   and no read is under way (loading the page and signing in come before and are not counted);
+// - each keystroke typing "müller" into the search, until the narrowed list is painted (the
+//   costliest of the six counts);
+// - clearing the search (select all, Backspace), until the whole list is painted again.
+// Budgets, each on the median of the runs: keystroke and clearing at the large tab within one frame
+// (16.7 ms) and ≤ 1.5× the small tab's of the same run; the first drawing ≤ 1.5× the small tab's.
+// Figures are min / median / max over --runs runs.
+//   npx tsx bench/team/members.ts [--runs 3] [--members 2000] [--invitations 300]
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startTestService, type TestService } from '../../local-service/testing';
+import { FRAME, median } from '../contacts/page-measure';
+import { buildBenchPage, mainThreadTimes, serveBenchPage } from '../page-server';
+import { launchBenchBrowser } from '../scroll-frames';
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: number): number => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const runs = Math.max(1, arg('--runs', 3));
+const LARGE = { members: arg('--members', 2000), invitations: arg('--invitations', 300) };
+const SMALL = { members: 20, invitations: 0 };
+const PASSWORD = 'geheim-123';
+const WORD = 'müller';
+const NAMES = ['Müller', 'Schmidt', 'Schneider', 'Fischer', 'Weber', 'Meyer', 'Wagner', 'Becker'];
+const STATUSES = ['available', 'away', 'on_vacation', 'sick'];
+
+interface Team {
+  members: number;
+  invitations: number;
+}
+
+/** An owner and `members - 1` more, with their availability, and the open invitations. */
+async function seed(svc: TestService, team: Team): Promise<string> {
+  const name = `Team ${team.members}`;
+  const email = `inhaber${team.members}@team-bench.de`;
+  await svc.signIn(email, PASSWORD, { organization_name: name, name: 'Olga Inhaber' });
+  const { data, error } = await svc.admin().from('organizations').select('id').eq('name', name).single();
+  if (error) throw error;
+  const org = (data as { id: string }).id;
+  await svc.db.exec(`
+    insert into auth.users (email, email_confirmed_at, raw_user_meta_data)
+    select 'person' || i || '@t${team.members}.de', now(),
+      jsonb_build_object('name', 'Person ' || i || ' ' || (array['${NAMES.join("','")}'])[1 + i % ${NAMES.length}])
+    from generate_series(1, ${team.members - 1}) as i;
+    insert into public.organization_users (organization_id, user_id, role, status, created_at)
+    select '${org}', u.id,
+      case when n % 10 = 0 then 'admin' when n % 7 = 0 then 'manager' else 'member' end,
+      case when n % 17 = 0 then 'pending' else 'active' end,
+      timestamptz '2026-01-01' + n * interval '1 minute'
+    from (select id, substring(email from 'person(\\d+)@')::int as n from auth.users
+          where email like '%@t${team.members}.de') as u;
+    insert into public.user_availability_status (user_id, organization_id, status)
+    select u.id, '${org}', (array['${STATUSES.join("','")}'])[1 + n % ${STATUSES.length}]::public.availability_status
+    from (select id, substring(email from 'person(\\d+)@')::int as n from auth.users
+          where email like '%@t${team.members}.de') as u;
+    insert into public.organization_invitations (organization_id, email, role, expires_at)
+    select '${org}', 'neu' || i || '@t${team.members}.de', case when i % 5 = 0 then 'manager' else 'member' end,
+      timestamptz '2030-01-01' + i * interval '1 hour'
+    from generate_series(1, ${team.invitations}) as i;`);
+  return email;
+}
+
+interface Figures {
+  first: number;
+  /** the costliest keystroke of the word */
+  key: number;
+  clear: number;
+  /** the same on the main thread's CPU clock, which swells less when the machine is busy */
+  cpu: { first: number; key: number; clear: number };
+}
+
+const LIST = '[role="list"][aria-label="Mitglieder"]';
+const twoFrames = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
+
+async function measure(browser: Browser, base: string, svc: TestService, email: string, team: Team) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    const times = await mainThreadTimes(page);
+    const query = new URLSearchParams({ url: svc.url, key: svc.anonKey, email, password: PASSWORD });
+    await page.goto(`${base}?${query.toString()}`);
+    await page.waitForFunction('window.__signedIn === true', undefined, { timeout: 60_000 });
+    const drawn =
+      `document.querySelector('${LIST} [role="listitem"]') !== null && window.__settled()` +
+      (team.invitations > 0
+        ? ` && document.querySelector('[aria-label="Offene Einladungen"]') !== null`
+        : '');
+    const before = await times();
+    await page.evaluate('window.__draw()');
+    await page.waitForFunction(drawn, undefined, { timeout: 60_000, polling: 50 });
+    await page.evaluate(twoFrames);
+    const drawnAt = await times();
+    const first = drawnAt.task - before.task;
+    const setSize =
+      (await page.getAttribute(`${LIST} [role="listitem"]`, 'aria-setsize')) ?? String(team.members);
+    if (Number(setSize) !== team.members) throw new Error(`${setSize} Mitglieder statt ${team.members}`);
+
+    const search = page.getByRole('searchbox', { name: 'Mitglied suchen' });
+    await search.focus();
+    await page.evaluate(twoFrames);
+    let key = 0;
+    let keyCpu = 0;
+    for (const ch of WORD) {
+      const start = await times();
+      await page.keyboard.type(ch);
+      await page.evaluate(twoFrames);
+      const end = await times();
+      key = Math.max(key, end.task - start.task);
+      keyCpu = Math.max(keyCpu, end.cpu - start.cpu);
+    }
+    const names = await page.locator(`${LIST} .zq-item__title`).allTextContents();
+    if (names.length === 0 || !names.every((n) => n.toLowerCase().includes(WORD)))
+      throw new Error(`Die Suche zeigt andere Zeilen: ${names.slice(0, 3).join(', ')}`);
+    await page.keyboard.press('Control+A');
+    await page.evaluate(twoFrames);
+    const start = await times();
+    await page.keyboard.press('Backspace');
+    await page.evaluate(twoFrames);
+    const cleared = await times();
+    const clear = cleared.task - start.task;
+    if ((await search.inputValue()) !== '') throw new Error('Die Suche wurde nicht geleert');
+    const cpu = { first: drawnAt.cpu - before.cpu, key: keyCpu, clear: cleared.cpu - start.cpu };
+    return { first, key, clear, cpu };
+  } finally {
+    await page.close();
+  }
+}
+
+const load = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+const spread = (v: number[], digits = 1): string =>
+  [Math.min(...v), median(v), Math.max(...v)].map((n) => n.toFixed(digits)).join(' / ');
+const verdict = (ok: boolean): string => (ok ? 'ok' : 'ÜBER BUDGET');
+
+const lines: string[] = [`Last zu Beginn ${load()}, ${runs} Läufe`];
+const svc = await startTestService();
+const emails = new Map<Team, string>();
+for (const team of [SMALL, LARGE]) emails.set(team, await seed(svc, team));
+const dir = await buildBenchPage(
+  resolve(import.meta.dirname, 'page'),
+  resolve(import.meta.dirname, '../results/team-members/page'),
+);
+const server = await serveBenchPage(dir);
+const browser = await launchBenchBrowser();
+let within = true;
+try {
+  const small: Figures[] = [];
+  const large: Figures[] = [];
+  for (let i = 0; i < runs; i++) {
+    small.push(await measure(browser, server.url, svc, emails.get(SMALL) as string, SMALL));
+    large.push(await measure(browser, server.url, svc, emails.get(LARGE) as string, LARGE));
+  }
+  const label = `${LARGE.members} Mitglieder und ${LARGE.invitations} Einladungen`;
+  lines.push(`Team-Seite, Mitglieder-Tab (TeamScreen gegen den Stand-in), ms min / Median / max:`);
+  const figure = (name: string, of: (f: Figures) => number, frame: boolean) => {
+    const ratio = large.map((f, i) => of(f) / Math.max(of(small[i]), 0.1));
+    const ok = median(ratio) <= 1.5 && (!frame || median(large.map(of)) <= FRAME);
+    within &&= ok;
+    lines.push(
+      `  ${name}: ${label} ${spread(large.map(of))}, 20 Mitglieder ${spread(small.map(of))}; ` +
+        `Verhältnis ${spread(ratio, 2)} (${frame ? `≤ ${FRAME} ms und ` : ''}≤ 1,5×: ${verdict(ok)})`,
+    );
+  };
+  figure('erste Darstellung', (f) => f.first, false);
+  figure(`Tastendruck (teuerster beim Tippen von "${WORD}")`, (f) => f.key, true);
+  figure('Suche leeren', (f) => f.clear, true);
+  const cpu = (of: (c: Figures['cpu']) => number) =>
+    `${spread(large.map((f) => of(f.cpu)))} (20 Mitglieder ${spread(small.map((f) => of(f.cpu)))})`;
+  lines.push(
+    `  CPU-Zeit des Hauptthreads bei ${label}: erste Darstellung ${cpu((c) => c.first)}, ` +
+      `Tastendruck ${cpu((c) => c.key)}, Suche leeren ${cpu((c) => c.clear)}`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+  await svc.stop();
+}
+lines.push(`Last am Ende ${load()}`);
+console.log(lines.join('\n'));
+if (!within) process.exitCode = 1;
