@@ -60,5 +60,3 @@ export function App(): ReactElement {
     </AuthProvider>
   );
 }
-
-export { startCall };

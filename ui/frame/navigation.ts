@@ -11,7 +11,7 @@ import type { SectionKey } from '../core/shell';
 import type { NavGroupKey, NavSupport, Platform } from '../pages/shared';
 import { FRAME, type FrameTables, type NavItem } from './areas';
 
-export type { NavGroupKey, NavSupport, Platform, NavItem };
+export type { NavItem };
 
 export interface NavGroup {
   key: NavGroupKey;
@@ -109,7 +109,6 @@ export function navGroupsFor(
 }
 
 // Search hits of the command palette.
-export type { SearchHitType };
 
 export interface SearchHit {
   type: SearchHitType | string;

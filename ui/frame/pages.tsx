@@ -28,8 +28,6 @@ import { FRAME, type FrameTables } from './areas';
 import { SETUP_WIZARD_PAGE } from './setup';
 import type { SectionParam } from './sections';
 
-export type { PageModule };
-
 export interface PageScreenRow {
   /** Section key; "setup" is the first-run set-up wizard. */
   section: string;

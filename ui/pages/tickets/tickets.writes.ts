@@ -32,7 +32,6 @@ import { createTicketHistory, type TicketHistory } from './tickets.history';
 import { createTicketWork } from './tickets.work';
 
 const SERVICE = 'ticketsService';
-export { TICKET_NOT_CHANGED };
 export const TICKET_NOT_DELETED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht löschen.';
 
 export interface TicketCategorizer {

@@ -110,7 +110,6 @@ export function resetCallListCapabilities(): void {
 // ---------- periods ----------
 
 /** The period's bounds in local time; none for all. */
-export { callListTimeRange };
 
 // ---------- outcome rules ----------
 

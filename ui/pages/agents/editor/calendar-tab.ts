@@ -40,8 +40,6 @@ export const providerName = (provider: string): string =>
 export const isBookingProvider = (provider: string | null | undefined): boolean =>
   provider === 'calendly' || provider === 'etermin';
 
-export { isRecord };
-
 /** The booking calendar stored for Google and Outlook: the newer key, the older one, else "primary". */
 export function storedBookingCalendar(settings: unknown): string {
   const s = isRecord(settings) ? settings : {};

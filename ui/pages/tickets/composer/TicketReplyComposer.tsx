@@ -30,8 +30,6 @@ export interface TicketComposerContact {
   messaging: MessagingComposerContact;
 }
 
-export type { TicketMailComposer };
-
 export interface ComposerTicket {
   id: string;
   title: string;
