@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { relative, sep } from 'node:path';
 import boundaries from './scripts/eslint-boundaries.mjs';
+import { isMeasured, TOO_LONG } from './scripts/long-functions.mjs';
 
 // Runtime boundaries: main (Node) and ui (DOM) meet only through common/ and the bridge.
 const noUiFromMain = {
@@ -163,6 +165,21 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // Functions a reader cannot hold in view are shown, not refused (`node scripts/long-functions.mjs`
+  // lists them); tests and generated files are left out as there.
+  {
+    files: ['**/*.{js,cjs,mjs,jsx,ts,cts,mts,tsx}'],
+    ignores: [
+      (path) =>
+        !isMeasured(
+          relative(import.meta.dirname, path)
+            .split(sep)
+            .join('/'),
+          import.meta.dirname,
+        ),
+    ],
+    rules: { 'max-lines-per-function': ['warn', TOO_LONG] },
   },
   // ── UI layers (ui/) ──────────────────────────────────────────────────────────────────────────
   // Kept in blocks of their own (and on the typescript-eslint rule, so that the runtime rules above

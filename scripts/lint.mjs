@@ -2,11 +2,12 @@
 // one for the files none of them holds). A single ESLint process over everything builds every
 // config's program in each of its threads (12 GB with four); here each process builds one program,
 // in one thread, and as many run side by side as the free memory holds, the largest first.
-// `--max-warnings 0` holds for each group, so for the whole. Its arguments go to each ESLint
-// (`npm run lint -- --fix`).
+// Every error and warning fails it, but for the warning on long functions, which only shows them
+// (scripts/long-functions.mjs). Its arguments go to each ESLint (`npm run lint -- --fix`).
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ESLint } from 'eslint';
 import { runWithinMemory } from './machine.mjs';
 
@@ -19,6 +20,22 @@ const GB_PER_GROUP = 3.5;
 
 const root = process.cwd();
 const extra = process.argv.slice(2);
+
+/** The warning that shows long functions without failing the lint. */
+const SHOWN_ONLY = 'max-lines-per-function';
+
+/**
+ * True when ESLint's results fail the lint: an error, or a warning of another rule.
+ * @param {ESLint.LintResult[]} results
+ */
+export function failsLint(results) {
+  return results.some(
+    (result) =>
+      result.errorCount > 0 ||
+      result.fatalErrorCount > 0 ||
+      result.messages.some((message) => message.severity === 2 || message.ruleId !== SHOWN_ONLY),
+  );
+}
 
 /** The files `eslint .` lints: the checkout's files that a config matches and none ignores. */
 async function lintedFiles() {
@@ -59,29 +76,44 @@ function groups(files) {
 
 const running = new Set();
 
-function lintGroup(group) {
-  return new Promise((done) => {
-    const args = [eslintBin, '--concurrency', 'off', '--max-warnings', '0', ...extra, ...group.files];
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    running.add(child);
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('close', (code, signal) => {
-      running.delete(child);
-      process.stdout.write(output);
-      // a group the system killed ends the lint the same way, so that `npm test` names the memory
-      if (signal === 'SIGKILL') {
-        for (const other of running) other.kill('SIGKILL');
-        process.kill(process.pid, 'SIGKILL');
-      }
-      done(code ?? 1);
-    });
-  });
+/**
+ * One ESLint process over one group; true when it passes.
+ * @param {{ files: string[] }} group
+ * @param {ESLint.LoadedFormatter} stylish
+ */
+async function lintGroup(group, stylish) {
+  const args = [eslintBin, '--concurrency', 'off', '--format', 'json', ...extra, ...group.files];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  let output = '';
+  let errors = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (errors += d));
+  const [code, signal] = await new Promise((done) => child.on('close', (...end) => done(end)));
+  running.delete(child);
+  // a group the system killed ends the lint the same way, so that `npm test` names the memory
+  if (signal === 'SIGKILL') {
+    process.stdout.write(output + errors);
+    for (const other of running) other.kill('SIGKILL');
+    process.kill(process.pid, 'SIGKILL');
+  }
+  let results;
+  try {
+    results = JSON.parse(output);
+  } catch {
+    // ESLint itself failed (a config or an argument): its own message says why
+    process.stdout.write(output + errors);
+    return false;
+  }
+  process.stdout.write((await stylish.format(results)) + errors);
+  return code === 0 && !failsLint(results);
 }
 
-const codes = await runWithinMemory(groups(await lintedFiles()), {
-  gbOf: () => GB_PER_GROUP,
-  run: lintGroup,
-});
-process.exit(codes.some((code) => code !== 0) ? 1 : 0);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const stylish = await new ESLint().loadFormatter('stylish');
+  const passed = await runWithinMemory(groups(await lintedFiles()), {
+    gbOf: () => GB_PER_GROUP,
+    run: (group) => lintGroup(group, stylish),
+  });
+  process.exit(passed.every(Boolean) ? 0 : 1);
+}

@@ -4,9 +4,11 @@
 // from the function's first to its last, without blank lines and lines holding only a comment; a
 // nested function counts inside its parent and on its own; a function called where it is written
 // (an IIFE) is not counted. Tests and generated files (a first line saying "do not edit") are left out.
+// eslint.config.js warns with the same options on the same files, so that new ones are seen.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isTestCode } from './eslint-boundaries.mjs';
 
@@ -15,6 +17,9 @@ const ts = require('typescript');
 
 const SOURCE = /\.(c|m)?(j|t)sx?$/;
 const GENERATED = /do not edit/i;
+
+/** What is too long, as `max-lines-per-function` takes it (eslint.config.js warns with these). */
+export const TOO_LONG = Object.freeze({ max: 300, skipBlankLines: true, skipComments: true, IIFEs: false });
 
 /** @typedef {{ file: string, line: number, name: string, lines: number }} LongFunction */
 
@@ -101,9 +106,37 @@ export function measure(file, text) {
   return found;
 }
 
-/** Source files of the checkout that are neither tests nor generated. @param {string[]} paths */
-export function measuredFiles(paths = []) {
-  const listed = execFileSync(
+/** The first line of a file, or '' for one that cannot be read. @param {string} file */
+function firstLine(file) {
+  let fd;
+  try {
+    fd = openSync(file, 'r');
+    const head = Buffer.alloc(256);
+    return head
+      .subarray(0, readSync(fd, head, 0, head.length, 0))
+      .toString('utf8')
+      .split('\n', 1)[0];
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/**
+ * True for a source file that is neither a test nor generated.
+ * @param {string} file path from the repository root, with forward slashes
+ * @param {string} [root] the repository root
+ */
+export function isMeasured(file, root = process.cwd()) {
+  if (!SOURCE.test(file) || file.endsWith('.d.ts') || isTestCode(file)) return false;
+  const head = firstLine(join(root, file));
+  return !(head.startsWith('//') && GENERATED.test(head));
+}
+
+/** The checkout's source files (checked in or new, not ignored). @param {string[]} paths */
+export function sourceFiles(paths = []) {
+  return execFileSync(
     'git',
     ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', ...paths],
     {
@@ -112,11 +145,12 @@ export function measuredFiles(paths = []) {
     },
   )
     .split('\0')
-    .filter((file) => SOURCE.test(file) && !file.endsWith('.d.ts') && !isTestCode(file));
-  return listed.filter((file) => {
-    const head = readFileSync(file, 'utf8').split('\n', 1)[0];
-    return !(head.startsWith('//') && GENERATED.test(head));
-  });
+    .filter((file) => SOURCE.test(file));
+}
+
+/** Source files of the checkout that are neither tests nor generated. @param {string[]} paths */
+export function measuredFiles(paths = []) {
+  return sourceFiles(paths).filter((file) => isMeasured(file));
 }
 
 /**
@@ -134,7 +168,7 @@ export function longFunctions(files, over) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--over');
-  const over = at >= 0 ? Number(args.splice(at, 2)[1]) : 300;
+  const over = at >= 0 ? Number(args.splice(at, 2)[1]) : TOO_LONG.max;
   const found = longFunctions(measuredFiles(args), over);
   for (const fn of found) console.log(`${String(fn.lines).padStart(5)}  ${fn.file}:${fn.line}  ${fn.name}`);
   console.log(`${found.length} Funktionen über ${over} Zeilen`);

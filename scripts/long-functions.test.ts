@@ -1,9 +1,9 @@
-import { Linter } from 'eslint';
+import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { measure } from './long-functions.mjs';
+import { isMeasured, measure, sourceFiles, TOO_LONG } from './long-functions.mjs';
 
-/** What ESLint's rule counts for each function of `text` (every function reported, `max: 0`). */
+/** What ESLint's rule, as the script sets it, counts for each function of `text` (every function reported). */
 function eslintCounts(file: string, text: string) {
   const linter = new Linter({ configType: 'flat' });
   const messages = linter.verify(
@@ -15,7 +15,7 @@ function eslintCounts(file: string, text: string) {
           parser: tseslint.parser as Linter.Parser,
           parserOptions: { ecmaFeatures: { jsx: true } },
         },
-        rules: { 'max-lines-per-function': ['warn', { max: 0, skipBlankLines: true, skipComments: true }] },
+        rules: { 'max-lines-per-function': ['warn', { ...TOO_LONG, max: 0 }] },
       },
     ],
     file,
@@ -129,5 +129,26 @@ useEffect(() => {});
       'made = create(…)',
       'useEffect(…)',
     ]);
+  });
+});
+
+describe('the lint warning', () => {
+  it('is set in eslint.config.js with the options the script counts by, on just the files it measures', async () => {
+    const eslint = new ESLint();
+    const wrong: string[] = [];
+    let warned = 0;
+    for (const file of sourceFiles()) {
+      if (await eslint.isPathIgnored(file)) continue;
+      const config = (await eslint.calculateConfigForFile(file)) as Linter.Config | undefined;
+      const rule = config?.rules?.['max-lines-per-function'];
+      const expected = isMeasured(file) ? [1, TOO_LONG] : undefined;
+      if (JSON.stringify(rule) !== JSON.stringify(expected)) wrong.push(`${file}: ${JSON.stringify(rule)}`);
+      if (rule) warned += 1;
+    }
+    expect(wrong).toEqual([]);
+    // the generated types and the tests are among the files left out
+    expect(isMeasured('ui/core/backend/database.types.ts')).toBe(false);
+    expect(isMeasured('scripts/long-functions.test.ts')).toBe(false);
+    expect(warned).toBeGreaterThan(0);
   });
 });

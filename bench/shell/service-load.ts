@@ -19,7 +19,7 @@ import { databaseUrl, serverTarget, withMaintenance } from '../../local-service/
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../local-service/test-postgres';
 import { serviceCommand } from '../../scripts/service-entry.mjs';
 import { CONTACT_LIST_COLUMNS, DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
-import { applyContactListQuery, type ContactsRequest } from '../../ui/records/contacts/contacts.service';
+import { applyContactListQuery, type ContactsRequest } from '../../ui/records/contacts/list-request';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {

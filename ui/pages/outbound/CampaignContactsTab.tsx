@@ -42,11 +42,11 @@ import {
   type ContactStatusFilter,
 } from './campaign-contacts';
 import { CampaignContactPicker } from './CampaignPickers';
+import type { CampaignContact } from './campaign-contact-rows';
 import {
   CampaignContactBusyError,
   callCampaignContactNow,
   outboundCampaignsOf,
-  type CampaignContact,
   type OutboundCampaign,
 } from './campaigns.service';
 import type { ImportFileState } from './import';

@@ -2,7 +2,7 @@
 // the toasts of removal and enrolment, and the agent calls that belong to one campaign contact.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { formatPhoneNumber } from '../../core/format';
-import type { CampaignContact } from './campaigns.service';
+import type { CampaignContact } from './campaign-contact-rows';
 import { CONTACT_STATUSES, CONTACT_STATUS_LABELS } from './rules';
 
 export const CONTACTS_PAGE_SIZE = 50;

@@ -13,13 +13,13 @@ import {
 } from '../../../local-service/testing';
 import { createContactsService } from '../../records/contacts';
 import { fetchOutboundAvailability, OUTBOUND_REQUIRES_OWN_SIP_TEXT } from './availability';
+import { sanitizeCampaignSearch } from './campaign-contact-rows';
 import {
   CAMPAIGN_CREATE_REFUSED,
   CONTACT_BUSY_TEXT,
   CampaignContactBusyError,
   callCampaignContactNow,
   createOutboundCampaigns,
-  sanitizeCampaignSearch,
   type OutboundCampaigns,
 } from './campaigns.service';
 import { createContactListsService } from './contact-lists.service';

@@ -13,8 +13,8 @@ import {
   asTicketQuery,
   needsClientSla,
   ticketSlaColumns,
-  type TicketReads,
-} from './tickets.reads';
+} from './tickets.read-base';
+import type { TicketReads } from './tickets.reads';
 import {
   TICKET_DELETE_BLOCK,
   TICKET_FALLBACK_PARALLEL,

@@ -1,302 +1,43 @@
 // The read half of the tickets service: lists by view, filter and due time with exact counts, the
 // counts per view, the statistics, one ticket, the history, the conversations of a ticket and the
 // realtime channel. Where the hosted service keeps no SLA columns the window ranks the tickets.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import type { Clock } from '../../../common/clock';
-import {
-  FETCH_PAGE_SIZE,
-  fetchAllPages,
-  ilikeAnyFilter,
-  isMissingColumn,
-  isMissingRpc,
-} from '../../core/backend';
-import { TIMEOUTS } from '../../core/config';
+import { isMissingColumn, isMissingRpc } from '../../core/backend';
 import { DATABASE_ENUMS } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
-import { createRealtimeChannel } from '../../core/realtime';
-import type { SlaContext } from '../../records/tickets';
+import { countRankedInViews, endOfDay } from './ticket-sla-due';
 import {
-  countRankedInViews,
-  endOfDay,
-  pickRankedView,
-  rankSlaRows,
-  type RankedPick,
-  type RankedSlaRow,
-} from './ticket-sla-due';
+  applyTicketFilters,
+  asTicketQuery,
+  needsClientSla,
+  normalizeViewCounts,
+  SERVICE,
+  sumTicketStats,
+  ticketListSelect,
+  ticketSlaColumns,
+  VIEW_NAMES,
+  type BackendError,
+  type FilterContext,
+  type TicketQuery,
+  type TicketReadDeps,
+} from './tickets.read-base';
+import { createTicketDetailReads } from './tickets.detail';
+import { createSlaRanking } from './tickets.sla-ranking';
 import {
-  NIL_UUID,
-  TICKET_ID_SLICE,
-  TICKET_METADATA_SEARCH_LIMIT,
   TICKET_PAGE_SIZE,
-  TICKET_SLA_ROW_LIMIT,
-  type TicketActivityRow,
-  type TicketConversationBundle,
-  type TicketDetail,
   type TicketListFilters,
   type TicketListPage,
   type TicketListRow,
-  type TicketSlaColumnsState,
-  type TicketSlaRow,
   type TicketStats,
   type TicketViewCounts,
 } from './tickets.types';
 
-const SERVICE = 'ticketsService';
-
-// ---------- the window-wide memory of the SLA columns ----------
-
-let slaColumns: TicketSlaColumnsState = 'unknown';
-
-/** Whether the hosted service keeps the SLA columns; "missing" holds until the window reloads. */
-export const ticketSlaColumns = Object.freeze({
-  get: (): TicketSlaColumnsState => slaColumns,
-  markPresent(): void {
-    if (slaColumns !== 'missing') slaColumns = 'present';
-  },
-  markMissing(): void {
-    slaColumns = 'missing';
-  },
-  /** Only for tests: a new window. */
-  resetForTests(): void {
-    slaColumns = 'unknown';
-  },
-});
-
-// ---------- shapes ----------
-
-const SLA_COLUMNS: string = 'sla_due_at, sla_first_response_due_at, sla_next_due_at, snoozed_until';
-
-const LIST_BASE: string =
-  'id, ticket_number, title, status, priority, created_at, updated_at, first_response_at, resolved_at, ' +
-  'closed_at, sla_violated, contact_id, department_id, conversation_id, vehicle_id, auto_matched, ' +
-  'snooze_meta:metadata->snooze, snooze_history:metadata->snooze_history, ' +
-  'contact:contacts(id, first_name, last_name, email, phone, company), ' +
-  'assigned_to:user_profiles!tickets_assigned_to_fkey(id, full_name, email, avatar_url), ' +
-  'department:departments(id, name, color), ' +
-  'conversation:conversations!tickets_conversation_id_fkey(id, subject, status), ' +
-  'vehicle:vehicles(id, make, model, license_plate), ' +
-  'created_by:user_profiles!tickets_created_by_fkey(id, full_name)';
-
-export const ticketListSelect = (withSla: boolean): string =>
-  withSla ? `${LIST_BASE}, ${SLA_COLUMNS}` : LIST_BASE;
-
-const SLA_ROW_SELECT: string =
-  'id, status, priority, created_at, first_response_at, resolved_at, closed_at, assigned_to, sla_violated, ' +
-  'snooze_meta:metadata->snooze, snooze_history:metadata->snooze_history';
-
-const DETAIL_SELECT: string =
-  '*, contact:contacts(id, first_name, last_name, email, phone, mobile, company), ' +
-  'assigned_to:user_profiles!tickets_assigned_to_fkey(id, full_name, email, avatar_url), ' +
-  'department:departments(id, name, color, description), ' +
-  'conversation:conversations!tickets_conversation_id_fkey(id, subject, status, channel:channels(id, name, channel_type)), ' +
-  'vehicle:vehicles(id, make, model, year, license_plate, vin), ' +
-  'deal:deals(id, title, amount, stage), ' +
-  'created_by:user_profiles!tickets_created_by_fkey(id, full_name, email)';
-
-const ACTIVITY_SELECT: string =
-  '*, created_by:user_profiles!ticket_activities_created_by_fkey(id, full_name, avatar_url), ' +
-  'related_message:messages!ticket_activities_related_message_id_fkey(id, body, call_transcript, call_duration_seconds, direction, from_address, to_address), ' +
-  'related_conversation:conversations!ticket_activities_related_conversation_id_fkey(id, subject)';
-
-const CONVERSATION_SELECT: string =
-  '*, channel:channels(id, name, channel_type, email_address, phone_number), ' +
-  'contact:contacts(id, first_name, last_name, email, phone, company), ' +
-  'assigned_to:user_profiles!conversations_assigned_to_fkey(id, full_name, avatar_url)';
-
-const MESSAGE_SELECT: string =
-  '*, sent_by:user_profiles!messages_sent_by_fkey(id, full_name, email, avatar_url)';
-
-// ---------- filters ----------
-
-export interface TicketQueryAnswer {
-  data: unknown;
-  error: BackendError | null;
-  count: number | null;
-  status: number;
-}
-
-/**
- * A ticket read as the filters and pages use it. The typed builder of the client is too deep to be
- * filtered through one generic function, so reads enter here through `asTicketQuery`.
- */
-export interface TicketQuery extends PromiseLike<TicketQueryAnswer> {
-  eq(column: string, value: unknown): TicketQuery;
-  neq(column: string, value: unknown): TicketQuery;
-  is(column: string, value: null | boolean): TicketQuery;
-  not(column: string, operator: string, value: unknown): TicketQuery;
-  or(filters: string): TicketQuery;
-  gte(column: string, value: unknown): TicketQuery;
-  lte(column: string, value: unknown): TicketQuery;
-  in(column: string, values: readonly unknown[]): TicketQuery;
-  order(column: string, options?: { ascending?: boolean; nullsFirst?: boolean }): TicketQuery;
-  range(from: number, to: number): TicketQuery;
-  limit(n: number): TicketQuery;
-  stripNulls(): TicketQuery;
-}
-
-export const asTicketQuery = (builder: unknown): TicketQuery => builder as TicketQuery;
-
-export interface FilterContext {
-  withSla: boolean;
-  now: Date;
-  dueBefore: Date;
-}
-
-export function applyTicketFilters(
-  query: TicketQuery,
-  filters: TicketListFilters,
-  ctx: FilterContext,
-): TicketQuery {
-  let q = query;
-  if (filters.status) q = q.eq('status', filters.status);
-  if (filters.priority) q = q.eq('priority', filters.priority);
-  if (filters.assigned_to) q = q.eq('assigned_to', filters.assigned_to);
-  if (filters.unassigned === true) q = q.is('assigned_to', null);
-  if (filters.contact_id) q = q.eq('contact_id', filters.contact_id);
-  if (filters.department_id === 'none') q = q.is('department_id', null);
-  else if (filters.department_id) q = q.eq('department_id', filters.department_id);
-  if (filters.search) q = q.or(ilikeAnyFilter(['title', 'ticket_number'], filters.search));
-  if (filters.view) {
-    q = q.not('status', 'in', '(resolved,closed)');
-    switch (filters.view) {
-      case 'mine':
-        q = q.eq('assigned_to', filters.current_user_id || NIL_UUID);
-        break;
-      case 'unassigned':
-        q = q.is('assigned_to', null);
-        break;
-      case 'violated':
-        if (ctx.withSla) q = q.is('sla_violated', true);
-        break;
-      case 'due_today':
-        if (ctx.withSla) {
-          q = q
-            .not('sla_violated', 'is', true)
-            .gte('sla_next_due_at', ctx.now.toISOString())
-            .lte('sla_next_due_at', ctx.dueBefore.toISOString());
-        }
-        break;
-    }
-  }
-  return q;
-}
-
-const SNAPSHOT_VIEWS: ReadonlySet<string> = new Set([
-  'all_open',
-  'mine',
-  'unassigned',
-  'violated',
-  'due_today',
-]);
-const SNAPSHOT_KEYS: ReadonlySet<string> = new Set(['view', 'limit', 'offset', 'sort', 'current_user_id']);
-
-/** Reads that only cut the open tickets by view, which one ranked load of them can answer. */
-export function rankableFromSnapshot(filters: TicketListFilters): boolean {
-  if (!filters.view || !SNAPSHOT_VIEWS.has(filters.view)) return false;
-  // any other filter set (as applyTicketFilters reads it) narrows the read on the server
-  return Object.entries(filters).every(
-    ([key, value]) =>
-      SNAPSHOT_KEYS.has(key) || value === undefined || value === null || value === '' || value === false,
-  );
-}
-
-export const SLA_SNAPSHOT_SHARE_MS = 750;
-
-// one row beyond the limit tells a cut-off list from one that is exactly that long
-const SLA_PROBE_ROWS = TICKET_SLA_ROW_LIMIT + 1;
-
-function warnSlaRowsCut(): void {
-  logger.warn(`Ticket-Fristen: mehr als ${TICKET_SLA_ROW_LIMIT} Tickets, Sortierung nur über die neuesten.`);
-}
-
-interface OpenSlaSnapshot {
-  now: Date;
-  dueBefore: Date;
-  ranked: RankedSlaRow[];
-  /** false when the load stopped at the row limit */
-  complete: boolean;
-}
-
-export function needsClientSla(filters: TicketListFilters): boolean {
-  return filters.sort === 'due' || filters.view === 'due_today' || filters.view === 'violated';
-}
-
-// ---------- helpers ----------
-
-interface BackendError {
-  code?: string;
-  message?: string;
-  details?: string;
-  hint?: string;
-}
-
-/** Ids without empty values and duplicates, the first occurrence kept. */
-export function distinctIds(ids: readonly (string | null | undefined)[]): string[] {
-  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.trim() !== ''))];
-}
-
-function slices<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-/** A count that is a finite number above 0, else 0; texts of numbers count. */
-function countOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-const VIEW_NAMES = ['all_open', 'mine', 'unassigned', 'due_today', 'violated'] as const;
-
-export function normalizeViewCounts(reply: unknown): TicketViewCounts {
-  const first: unknown = Array.isArray(reply) ? reply[0] : reply;
-  const record = typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : {};
-  return Object.fromEntries(
-    VIEW_NAMES.map((name) => [name, countOf(record[name])]),
-  ) as unknown as TicketViewCounts;
-}
-
-export function sumTicketStats(rows: readonly unknown[]): TicketStats {
-  const stats: TicketStats = { total: 0, open: 0, byStatus: {}, byPriority: {} };
-  for (const raw of rows) {
-    const row = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-    const n = countOf(row.ticket_count);
-    if (n === 0) continue;
-    stats.total += n;
-    const status = typeof row.status === 'string' && row.status ? row.status : 'unknown';
-    const priority = typeof row.priority === 'string' && row.priority ? row.priority : 'unknown';
-    stats.byStatus[status] = (stats.byStatus[status] ?? 0) + n;
-    stats.byPriority[priority] = (stats.byPriority[priority] ?? 0) + n;
-  }
-  stats.open = (stats.byStatus.open ?? 0) + (stats.byStatus.in_progress ?? 0);
-  return stats;
-}
-
-function sortByCreatedAt<T extends { created_at?: unknown }>(rows: T[]): T[] {
-  const time = (r: T) => {
-    const t = Date.parse(String(r.created_at));
-    return Number.isNaN(t) ? 0 : t;
-  };
-  return rows
-    .map((row, i) => ({ row, i }))
-    .sort((a, b) => time(a.row) - time(b.row) || a.i - b.i)
-    .map((e) => e.row);
-}
-
-// ---------- the service ----------
-
-export interface TicketReadDeps {
-  client: SupabaseClient;
-  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-  sla: { getSLAContext(organizationId: string): Promise<SlaContext> };
-}
-
 export function createTicketReads(deps: TicketReadDeps) {
-  const { client, clock, sla } = deps;
+  const { client, clock } = deps;
   const tickets = () => client.from('tickets');
+  const { loadTicketSlaRows, openSlaSnapshot, forgetSlaSnapshots, rankInWindow } = createSlaRanking(deps);
+  const detail = createTicketDetailReads(deps);
 
   function pageRange(q: TicketQuery, filters: TicketListFilters): TicketQuery {
     const offset = filters.offset ?? 0;
@@ -334,7 +75,7 @@ export function createTicketReads(deps: TicketReadDeps) {
     const dueBefore = endOfDay(now);
     const paged = (filters.offset ?? 0) !== 0;
     try {
-      if (slaColumns !== 'missing') {
+      if (ticketSlaColumns.get() !== 'missing') {
         const { data, error, count } = await listRead(orgId, filters, true, now, dueBefore);
         if (!error) {
           ticketSlaColumns.markPresent();
@@ -354,174 +95,6 @@ export function createTicketReads(deps: TicketReadDeps) {
     } catch (error) {
       throwServiceError(SERVICE, 'getTickets', error);
     }
-  }
-
-  /** The rows whose SLA the window ranks: the newest TICKET_SLA_ROW_LIMIT. */
-  async function loadTicketSlaRows(
-    organizationId: string,
-    filters: TicketListFilters,
-    now: Date,
-    dueBefore: Date,
-  ): Promise<TicketSlaRow[]> {
-    const rows = await fetchAllPages<TicketSlaRow>(slaRowsPage(organizationId, filters, now, dueBefore), {
-      maxRows: SLA_PROBE_ROWS,
-    });
-    if (rows.length <= TICKET_SLA_ROW_LIMIT) return rows;
-    warnSlaRowsCut();
-    return rows.slice(0, TICKET_SLA_ROW_LIMIT);
-  }
-
-  function slaRowsPage(
-    organizationId: string,
-    filters: TicketListFilters,
-    now: Date,
-    dueBefore: Date,
-    counted = false,
-  ) {
-    return (from: number, to: number) =>
-      applyTicketFilters(
-        asTicketQuery(
-          tickets()
-            .select(SLA_ROW_SELECT, counted ? { count: 'exact' } : {})
-            .eq('organization_id', organizationId),
-        ),
-        filters,
-        { withSla: false, now, dueBefore },
-      )
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to)
-        // only ranked, never shown: an absent field reads as null, and most of these are null
-        .stripNulls() as unknown as PromiseLike<{
-        data: TicketSlaRow[] | null;
-        error: unknown;
-        count?: number | null;
-      }>;
-  }
-
-  /**
-   * The open tickets ranked page by page. The first page brings the count; the others are asked
-   * for together, and each page is ranked as soon as it has answered, so the window's arithmetic
-   * runs while the service still reads the later ones. All pages are ranked at one instant.
-   */
-  async function rankOpenTickets(organizationId: string, start: Date) {
-    const filters: TicketListFilters = { view: 'all_open' };
-    // the first page is asked for before the settings: the later pages wait for its count, while
-    // the settings are needed only when the ranking begins
-    const firstAnswer = Promise.resolve(
-      slaRowsPage(organizationId, filters, start, endOfDay(start), true)(0, FETCH_PAGE_SIZE - 1),
-    );
-    const context = sla.getSLAContext(organizationId);
-    context.catch(() => {}); // awaited below; a failed first page must not leave it unheard
-    const first = await firstAnswer;
-    if (first.error) throw first.error;
-    const firstRows = first.data ?? [];
-    const total = Math.min(typeof first.count === 'number' ? first.count : SLA_PROBE_ROWS, SLA_PROBE_ROWS);
-    const page = slaRowsPage(organizationId, filters, start, endOfDay(start));
-    const rest: { size: number; answer: Promise<{ data: TicketSlaRow[] | null; error: unknown }> }[] = [];
-    if (firstRows.length === FETCH_PAGE_SIZE) {
-      for (let from = FETCH_PAGE_SIZE; from < total; from += FETCH_PAGE_SIZE) {
-        const size = Math.min(FETCH_PAGE_SIZE, total - from);
-        const answer = Promise.resolve(page(from, from + size - 1));
-        answer.catch(() => {}); // awaited in turn below, or left when an earlier page ends the list
-        rest.push({ size, answer });
-      }
-    }
-    const ranked: RankedSlaRow[] = [];
-    let seen = 0;
-    let ctx: SlaContext | null = null;
-    let now: Date | null = null;
-    const rank = async (rows: TicketSlaRow[]) => {
-      ctx ??= await context;
-      now ??= new Date(clock.now());
-      const kept = rows.slice(0, Math.max(0, TICKET_SLA_ROW_LIMIT - seen));
-      seen += rows.length;
-      for (const r of rankSlaRows(kept, { config: ctx.config, schedule: ctx.schedule, now })) ranked.push(r);
-    };
-    // the first page is ranked only once the next one has answered: ranked at once, its arithmetic
-    // would hold back the sending of the later pages, which waits on the session in a later task
-    let pending: TicketSlaRow[] | null = firstRows;
-    for (const { size, answer } of rest) {
-      const { data, error } = await answer;
-      if (error) throw error;
-      if (pending) await rank(pending);
-      pending = null;
-      const rows = data ?? [];
-      await rank(rows);
-      if (rows.length < size) break;
-    }
-    if (pending) await rank(pending);
-    const cut = seen > TICKET_SLA_ROW_LIMIT;
-    if (cut) warnSlaRowsCut();
-    return { ranked, cut, now: now ?? new Date(clock.now()) };
-  }
-
-  // The open tickets ranked once for reads that start together: on opening the page the list, the
-  // snoozed scan and the view counts all need them. A read joins a load that began at most
-  // SLA_SNAPSHOT_SHARE_MS before; that stays below the 1 s flush of the realtime watch, so a refresh
-  // after a change never joins a load that started before the change.
-  const snapshots = new Map<string, { startedAt: number; promise: Promise<OpenSlaSnapshot> }>();
-
-  function openSlaSnapshot(organizationId: string): Promise<OpenSlaSnapshot> {
-    const at = clock.now();
-    const running = snapshots.get(organizationId);
-    if (running && at - running.startedAt <= SLA_SNAPSHOT_SHARE_MS) return running.promise;
-    const promise = (async (): Promise<OpenSlaSnapshot> => {
-      const { ranked, cut, now } = await rankOpenTickets(organizationId, new Date(at));
-      return { now, dueBefore: endOfDay(now), ranked, complete: !cut };
-    })();
-    const entry = { startedAt: at, promise };
-    snapshots.set(organizationId, entry);
-    promise.catch(() => {
-      if (snapshots.get(organizationId) === entry) snapshots.delete(organizationId);
-    });
-    return promise;
-  }
-
-  /** Drops the running loads, so that a read after one's own write loads anew. */
-  function forgetSlaSnapshots(): void {
-    snapshots.clear();
-  }
-
-  /** The rows of a view ranked in the window: the first `take` of them and the count of all. */
-  async function rankInWindow(
-    organizationId: string,
-    filters: TicketListFilters,
-    now: Date,
-    dueBefore: Date,
-    take = Infinity,
-  ): Promise<RankedPick> {
-    if (rankableFromSnapshot(filters)) {
-      const snap = await openSlaSnapshot(organizationId);
-      // a cut-off load holds only the newest open tickets: a narrower view then reads its own rows
-      if (snap.complete || filters.view === 'all_open') {
-        return pickRankedView(
-          snap.ranked,
-          {
-            now: snap.now,
-            dueBefore: snap.dueBefore,
-            userId: filters.current_user_id ?? null,
-            view: filters.view ?? null,
-            sort: filters.sort ?? 'created',
-          },
-          take,
-        );
-      }
-    }
-    const [ctx, rows] = await Promise.all([
-      sla.getSLAContext(organizationId),
-      loadTicketSlaRows(organizationId, filters, now, dueBefore),
-    ]);
-    const options = {
-      config: ctx.config,
-      schedule: ctx.schedule,
-      now,
-      dueBefore,
-      userId: filters.current_user_id ?? null,
-      view: filters.view ?? null,
-      sort: filters.sort ?? 'created',
-    };
-    return pickRankedView(rankSlaRows(rows, options), options, take);
   }
 
   async function getTicketsWithClientSla(
@@ -589,7 +162,7 @@ export function createTicketReads(deps: TicketReadDeps) {
     }
     // without the columns the open tickets are ranked anyway; a load that holds all of them counts
     // every view, so the head counts are only asked for beside a cut-off one
-    const early = slaColumns === 'missing' ? openSlaSnapshot(orgId) : null;
+    const early = ticketSlaColumns.get() === 'missing' ? openSlaSnapshot(orgId) : null;
     early?.catch(() => {});
     try {
       const whole = early ? await early : null;
@@ -606,7 +179,7 @@ export function createTicketReads(deps: TicketReadDeps) {
       );
       let due_today: number | null = null;
       let violated: number | null = null;
-      if (slaColumns !== 'missing') {
+      if (ticketSlaColumns.get() !== 'missing') {
         const withSla: FilterContext = { ...base, withSla: true };
         try {
           [due_today, violated] = await Promise.all(
@@ -681,189 +254,13 @@ export function createTicketReads(deps: TicketReadDeps) {
     }
   }
 
-  async function getTicket(organizationId: string, ticketId: string): Promise<TicketDetail> {
-    const { data, error } = await tickets()
-      .select(DETAIL_SELECT)
-      .eq('organization_id', organizationId)
-      .eq('id', ticketId)
-      .single();
-    if (error) throwServiceError(SERVICE, 'getTicket', error);
-    return data as unknown as TicketDetail;
-  }
-
-  async function getTicketActivities(organizationId: string, ticketId: string): Promise<TicketActivityRow[]> {
-    const { data, error } = await client
-      .from('ticket_activities')
-      .select(ACTIVITY_SELECT)
-      .eq('organization_id', organizationId)
-      .eq('ticket_id', ticketId)
-      .order('created_at', { ascending: true });
-    if (error) throwServiceError(SERVICE, 'getTicketActivities', error);
-    return (data ?? []) as unknown as TicketActivityRow[];
-  }
-
-  async function getTicketActivitiesByTicketIds(
-    organizationId: string,
-    ticketIds: readonly string[],
-  ): Promise<TicketActivityRow[]> {
-    const ids = distinctIds(ticketIds);
-    if (ids.length === 0) return [];
-    const parts = slices(ids, TICKET_ID_SLICE);
-    const results: TicketActivityRow[][] = [];
-    try {
-      for (let i = 0; i < parts.length; i += 3) {
-        const wave = await Promise.all(
-          parts.slice(i, i + 3).map(async (slice) => {
-            const { data, error } = await client
-              .from('ticket_activities')
-              .select(ACTIVITY_SELECT)
-              .eq('organization_id', organizationId)
-              .in('ticket_id', slice)
-              .order('created_at', { ascending: true });
-            if (error) throw error;
-            return (data ?? []) as unknown as TicketActivityRow[];
-          }),
-        );
-        results.push(...wave);
-      }
-    } catch (error) {
-      throwServiceError(SERVICE, 'getTicketActivitiesByTicketIds', error);
-    }
-    return sortByCreatedAt(results.flat());
-  }
-
-  async function findTicketByNormalizedSubject(organizationId: string, subject: string, contactId: string) {
-    if (!subject || !contactId) return null;
-    const { data, error } = await tickets()
-      .select('id, title, status, conversation_id')
-      .eq('organization_id', organizationId)
-      .eq('contact_id', contactId)
-      .neq('status', 'closed')
-      .eq('metadata->>normalized_subject', subject)
-      .order('created_at', { ascending: false })
-      .limit(1);
-    if (error) throwServiceError(SERVICE, 'findTicketByNormalizedSubject', error);
-    const row = (data ?? [])[0] as
-      { id: string; title: string; status: string; conversation_id: string | null } | undefined;
-    return row ?? null;
-  }
-
-  /** The search of conversations naming the ticket in their metadata, given up after 3 s. */
-  async function metadataConversationIds(orgId: string, ticketId: string): Promise<string[]> {
-    const search = (async () => {
-      const { data, error } = await client
-        .from('conversations')
-        .select('id')
-        .eq('organization_id', orgId)
-        .not('metadata', 'is', null)
-        .eq('metadata->>ticket_id', ticketId)
-        .limit(TICKET_METADATA_SEARCH_LIMIT);
-      if (error) throw error;
-      return ((data ?? []) as { id: string }[]).map((r) => r.id);
-    })();
-    let timer: unknown;
-    const timeout = new Promise<'timeout'>((resolve) => {
-      timer = clock.setTimeout(() => resolve('timeout'), TIMEOUTS.METADATA_SEARCH_TIMEOUT);
-    });
-    try {
-      const winner = await Promise.race([search, timeout]);
-      if (winner === 'timeout') {
-        logger.warn('Metadata-Suche hat zu lange gedauert (3s), überspringe...');
-        search.catch(() => {});
-        return [];
-      }
-      return winner;
-    } catch (error) {
-      logger.warn('Metadata-Suche fehlgeschlagen:', error);
-      return [];
-    } finally {
-      clock.clearTimeout(timer);
-    }
-  }
-
-  async function getTicketConversations(ticketId: string): Promise<TicketConversationBundle> {
-    const { data: ticket, error } = await tickets()
-      .select('conversation_id, organization_id, status, closed_at')
-      .eq('id', ticketId)
-      .maybeSingle();
-    if (error) throw new Error(`Ticket nicht gefunden: ${error.message}`);
-    if (!ticket) throw new Error('Ticket nicht gefunden');
-    const t = ticket as {
-      conversation_id: string | null;
-      organization_id: string;
-      status: string;
-      closed_at: string | null;
-    };
-    const ids = new Set<string>();
-    if (t.conversation_id) ids.add(t.conversation_id);
-    const history = await client
-      .from('ticket_activities')
-      .select('related_conversation_id')
-      .eq('ticket_id', ticketId)
-      .not('related_conversation_id', 'is', null);
-    if (history.error) logger.warn('Verknüpfte Konversationen aus dem Verlauf nicht geladen:', history.error);
-    for (const row of (history.data ?? []) as { related_conversation_id: string | null }[]) {
-      if (row.related_conversation_id) ids.add(row.related_conversation_id);
-    }
-    for (const id of await metadataConversationIds(t.organization_id, ticketId)) ids.add(id);
-    if (ids.size === 0) return { conversations: [], messages: [], messagesError: false };
-
-    // Every read below is limited to the ticket's organisation.
-    const orgId = requireOrganizationId(t.organization_id, 'tickets.getTicketConversations');
-    const parts = slices([...ids], TICKET_ID_SLICE);
-    const conversations: Record<string, unknown>[] = [];
-    for (const slice of parts) {
-      const { data, error: e } = await client
-        .from('conversations')
-        .select(CONVERSATION_SELECT)
-        .eq('organization_id', orgId)
-        .in('id', slice);
-      if (e) throw new Error(`Fehler beim Laden der Conversations: ${e.message}`);
-      conversations.push(...((data ?? []) as unknown as Record<string, unknown>[]));
-    }
-    const messages: Record<string, unknown>[] = [];
-    let messagesError = false;
-    const cutAt = t.status === 'closed' && t.closed_at ? t.closed_at : null;
-    for (const slice of parts) {
-      let q = client
-        .from('messages')
-        .select(MESSAGE_SELECT)
-        .eq('organization_id', orgId)
-        .in('conversation_id', slice);
-      if (cutAt) q = q.lte('created_at', cutAt);
-      const { data, error: e } = await q.order('created_at', { ascending: true });
-      if (e) {
-        logger.warn('Messages konnten nicht geladen werden, aber Conversations sind verfügbar', e);
-        messagesError = true;
-        continue;
-      }
-      messages.push(...((data ?? []) as unknown as Record<string, unknown>[]));
-    }
-    return { conversations, messages, messagesError };
-  }
-
-  function subscribe(organizationId: string, onChange: (payload: unknown) => void): RealtimeChannel {
-    return createRealtimeChannel(client, `tickets:${organizationId}`)
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'tickets', filter: `organization_id=eq.${organizationId}` },
-        (payload) => onChange(payload),
-      )
-      .subscribe();
-  }
-
   return {
     getTickets,
     loadTicketSlaRows,
     getTicketsWithClientSla,
     getTicketViewCounts,
     getTicketStats,
-    getTicket,
-    getTicketActivities,
-    getTicketActivitiesByTicketIds,
-    findTicketByNormalizedSubject,
-    getTicketConversations,
-    subscribe,
+    ...detail,
     rankInWindow,
     forgetSlaSnapshots,
   };

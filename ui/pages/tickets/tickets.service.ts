@@ -4,7 +4,8 @@ import type { Clock } from '../../../common/clock';
 import { serviceOf, type Core } from '../../core/runtime';
 import { notificationsServiceOf } from '../notifications';
 import { createSlaService, aiServiceOf } from '../../records/tickets';
-import { createTicketReads, type TicketReadDeps } from './tickets.reads';
+import type { TicketReadDeps } from './tickets.read-base';
+import { createTicketReads } from './tickets.reads';
 import { createTicketWrites, type TicketCategorizer, type TicketNotifier } from './tickets.writes';
 
 export * from './tickets.types';
@@ -15,7 +16,7 @@ export {
   normalizeViewCounts,
   sumTicketStats,
   ticketSlaColumns,
-} from './tickets.reads';
+} from './tickets.read-base';
 export { formatSnoozeUntil } from './tickets.work';
 
 export interface TicketsServiceDeps {

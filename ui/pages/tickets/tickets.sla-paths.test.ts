@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingClient, type TestService } from '../../../local-service/testing';
 import { createSlaService } from '../../records/tickets';
 import { clientOn, cloneWithout, seedTickets, ticketsFor } from './testing';
-import { SLA_SNAPSHOT_SHARE_MS } from './tickets.reads';
+import { SLA_SNAPSHOT_SHARE_MS } from './tickets.read-base';
 import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 

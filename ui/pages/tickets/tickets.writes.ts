@@ -16,8 +16,8 @@ import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config'
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { TICKET_NOT_CHANGED } from '../../records/tickets';
-import { isTicketSolved } from '../../core/celebrations';
-import { distinctIds, type TicketReads } from './tickets.reads';
+import { distinctIds } from './tickets.read-base';
+import type { TicketReads } from './tickets.reads';
 import {
   AI_CATEGORY_MIN_CONFIDENCE,
   type ContactMatch,
@@ -30,6 +30,7 @@ import {
 import { createTicketBulkWrites } from './tickets.bulk';
 import { createTicketHistory, type TicketHistory } from './tickets.history';
 import { createTicketWork } from './tickets.work';
+import { isTicketSolved } from '../../core/celebrations';
 
 const SERVICE = 'ticketsService';
 export const TICKET_NOT_DELETED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht löschen.';

@@ -34,17 +34,11 @@ import type {
   ContactPatch,
   ContactWithProfiles,
 } from './contact';
-import {
-  contactsServiceOf,
-  type ContactTagSummary,
-  type ContactsService,
-  type TagAction,
-  type TagUpdateResult,
-  type TrashUpdateResult,
-  type TrashedContact,
-} from './contacts.service';
+import { contactsServiceOf, type ContactsService } from './contacts.service';
 import type { DuplicateGroup } from './duplicates';
 import { CONTACT_MANAGE_DENIED_MESSAGE, isContactPermissionError } from './labels';
+import type { ContactTagSummary, TagAction, TagUpdateResult } from './tags.service';
+import type { TrashUpdateResult, TrashedContact } from './trash.service';
 
 type Org = string | null | undefined;
 

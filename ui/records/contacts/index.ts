@@ -51,14 +51,9 @@ export {
   trashPurgeDate,
 } from './trash';
 export { chunk } from './service-context';
-export {
-  type ContactsService,
-  contactsServiceOf,
-  type ContactStats,
-  createContactsService,
-  type TrashedContact,
-  type TrashUpdateResult,
-} from './contacts.service';
+export { type ContactsService, contactsServiceOf, createContactsService } from './contacts.service';
+export type { ContactStats } from './export.service';
+export type { TrashedContact, TrashUpdateResult } from './trash.service';
 export {
   CONTACT_DEPENDENT_QUERY_KEYS,
   contactDetailQueryOptions,

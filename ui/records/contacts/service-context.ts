@@ -2,6 +2,8 @@
 // of server functions the hosted service lacks.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
+import { throwServiceError } from '../../core/errors';
+import type { ContactListQuery } from './contact';
 
 /** The codes by which the hosted service says a server function (or its column) is missing. */
 const UNAVAILABLE_CODES = new Set(['PGRST202', 'PGRST204', '42883', '42703']);
@@ -28,3 +30,15 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
+
+/** The contacts table, and a failed operation reported as the service's error. */
+export function contactsAccess(ctx: ContactsServiceDeps) {
+  return {
+    contacts: () => ctx.client.from('contacts'),
+    fail: (operation: string, error: unknown): never =>
+      throwServiceError('contactsService', operation, error),
+  };
+}
+
+/** The list query with the owners of a licence plate the search names. */
+export type PlateMatcher = (org: string, query: ContactListQuery) => Promise<ContactListQuery>;
