@@ -121,7 +121,9 @@ export default tseslint.config(
     rules: { 'vantiro/rules-pure': 'error' },
   },
   { files: ['ui/pages/**/*.{ts,tsx}'], rules: { 'vantiro/area-door': 'error' } },
-  // Imports in ui/ run downward: records, then the phone and the assistant, then the areas.
+  { files: ['ui/{pages,records}/*/index.{ts,tsx}'], rules: { 'vantiro/door-named-exports': 'error' } },
+  // Imports in ui/, type imports too, run downward: the core, records, the phone and the assistant,
+  // the areas, the list of areas, the frame.
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/layer-order': 'error' } },
   // A write by id that changed no row is no success (ui/core/backend/changed-rows.ts).
   { files: ['ui/**/*.{ts,tsx}'], rules: { 'vantiro/checked-row-writes': 'error' } },

@@ -9,8 +9,6 @@ import { sipTraceSinkFor } from './sip/trace';
 import { setSipTrace } from './sip/transport';
 import { startMain } from './startup';
 
-export { parseDialUrl } from '../common/dial';
-
 tuneJitForMedia();
 startMain({
   host: createHost(process.env),

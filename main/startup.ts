@@ -30,8 +30,6 @@ import { SoftphoneStore } from './store';
 import { startUpdater } from './updater';
 import { applyTheme, createMainWindow, installNavigationGuard, showMainWindow } from './windows';
 
-export { parseDialUrl } from '../common/dial';
-
 export const APP_USER_MODEL_ID = 'de.vantiro.desktop';
 /** Edge-function answers, as a filter of the host's web-request hook. */
 export const FUNCTION_URL_FILTER = 'https://*/functions/v1/*';

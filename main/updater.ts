@@ -61,8 +61,6 @@ export function checkUpdateFeed(
   return null;
 }
 
-export { restartBlockedReason, type RestartState } from '../common/updates';
-
 /** What a check of the feed found. */
 export interface UpdateCheckResult {
   version?: string;

@@ -146,6 +146,29 @@ const areaDoor = {
   },
 };
 
+// The door of an area or a record names what it hands out: a star hides from the reader what others
+// take from the folder, and hands out whatever the folder adds later.
+const NAMED_DOOR = /^ui\/(pages|records)\/[^/]+\/index\.tsx?$/;
+const doorNamedExports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'the index.ts of an area or a record exports by name, never with export *' },
+    messages: {
+      star: "Eine Tür exportiert beim Namen: statt \"export * from '{{specifier}}'\" die Namen nennen, die andere brauchen (export { … } from '{{specifier}}').",
+    },
+    schema: [],
+  },
+  create(context) {
+    if (!NAMED_DOOR.test(fileOf(context))) return {};
+    return {
+      ExportAllDeclaration(node) {
+        if (node.exported) return;
+        context.report({ node, messageId: 'star', data: { specifier: node.source.value } });
+      },
+    };
+  },
+};
+
 // Rules modules (a model/ folder, *-rules.ts; common/ has its rule above) are pure, so that a
 // benchmark or a script loads them under Node: no React, no style sheet, no screen (.tsx) and no
 // door of an area, which loads that area's screens and style sheets. Type imports are erased and
@@ -191,24 +214,36 @@ const rulesPure = {
 };
 
 // ui/: imports run downward, common/ ← ui/core ← ui/records ← the layers below the areas (the phone,
-// the assistant) ← ui/pages/<area> ← ui/frame and ui/entry. A record takes only the core and
-// common/ (and itself); the phone and the assistant take no area; an area takes neither the frame nor
-// the entry. Type imports are erased and allowed; tests may reach their helpers anywhere.
+// the assistant) ← ui/pages/<area> ← ui/pages (the list of areas) ← ui/frame and ui/entry. The core
+// takes only itself; a record takes the core, common/ and other records (the cycle check holds their
+// order); the phone and the assistant take no area; ui/pages/shared, the contract every area builds
+// on, takes no area and not the list; an area takes neither the list, the frame nor the entry. Type
+// imports count alike: a type from a layer above ties the layers as a value does. Tests may reach
+// their helpers anywhere.
 const LAYER_OF = [
+  [/^ui\/core(\/|$)/, 'core'],
   [/^ui\/records\/([^/]+)/, 'record'],
   [/^ui\/(phone|assistant)(\/|$)/, 'below-areas'],
-  [/^ui\/pages\/(?!shared(\/|$))([^/]+)/, 'area'],
+  [/^ui\/pages\/shared(\/|$)/, 'contract'],
+  [/^ui\/pages\/(?!index(\.tsx?)?$)[^/]+/, 'area'],
 ];
 const layerOf = (path) => LAYER_OF.find(([pattern]) => pattern.test(path))?.[1] ?? null;
+const isAreaList = (path) => path === 'ui/pages' || /^ui\/pages\/index(\.tsx?)?$/.test(path);
 const layerOrder = {
   meta: {
     type: 'problem',
-    docs: { description: 'ui/ imports run downward: records, the phone and assistant, areas, frame' },
+    docs: { description: 'ui/ imports run downward: core, records, the phone and assistant, areas, frame' },
     messages: {
-      record: "Ein Datensatz (ui/records) importiert nur ui/core, common/ und sich selbst: '{{specifier}}'.",
+      core: "ui/core steht unter allen Oberflächen und Datensätzen und importiert nur sich selbst und common/: '{{specifier}}'. Was ein Datensatz dem Kern geben müsste, gehört in den Kern.",
+      record:
+        "Ein Datensatz (ui/records) importiert nur ui/core, common/ und andere Datensätze: '{{specifier}}'.",
       belowAreas:
         "Telefon und Assistent stehen unter den Bereichen und importieren keinen Bereich, keinen Rahmen und keinen Einstieg: '{{specifier}}'.",
+      contract:
+        "ui/pages/shared ist der Vertrag, auf dem jeder Bereich baut, und importiert keinen Bereich, nicht die Liste der Bereiche und keinen Rahmen: '{{specifier}}'. Gemeinsame Typen gehören nach ui/core/shell.",
       area: "Ein Bereich importiert weder den Rahmen noch den Einstieg: '{{specifier}}'. Was Bereiche brauchen, bietet ui/core (ui/core/desktop, ui/core/shell).",
+      areaList:
+        "Ein Bereich importiert nicht die Liste der Bereiche (ui/pages/index.ts), sie steht über allen Bereichen: '{{specifier}}'. Bereichsschlüssel und Parameter-Codecs bietet ui/core/shell.",
     },
     schema: [],
   },
@@ -217,19 +252,25 @@ const layerOrder = {
     const layer = layerOf(file);
     if (!layer || isTestCode(file)) return {};
     const own = file.split('/').slice(0, 3).join('/');
-    return eachImport((node, specifier, typeOnly) => {
-      if (typeOnly) return;
+    return eachImport((node, specifier) => {
       const path = target(context, specifier);
       if (path === null || !inside(path, 'ui')) return;
       const topOrEntry = inside(path, 'ui/frame') || inside(path, 'ui/entry');
+      const to = layerOf(path);
       let messageId = null;
-      if (layer === 'record') {
-        const allowed = inside(path, 'ui/core') || inside(path, own);
+      if (layer === 'core') {
+        if (!inside(path, 'ui/core')) messageId = 'core';
+      } else if (layer === 'record') {
+        const allowed = inside(path, 'ui/core') || to === 'record' || inside(path, own);
         if (!allowed) messageId = 'record';
       } else if (layer === 'below-areas') {
-        if (topOrEntry || layerOf(path) === 'area') messageId = 'belowAreas';
+        if (topOrEntry || to === 'area' || isAreaList(path)) messageId = 'belowAreas';
+      } else if (layer === 'contract') {
+        if (topOrEntry || to === 'area' || isAreaList(path)) messageId = 'contract';
       } else if (topOrEntry) {
         messageId = 'area';
+      } else if (isAreaList(path)) {
+        messageId = 'areaList';
       }
       if (messageId) context.report({ node, messageId, data: { specifier } });
     });
@@ -469,6 +510,7 @@ export default {
     'bridge-types-only': bridgeTypesOnly,
     'checked-row-writes': checkedRowWrites,
     'common-pure': commonPure,
+    'door-named-exports': doorNamedExports,
     'field-language': fieldLanguage,
     'injected-clock': injectedClock,
     'layer-order': layerOrder,

@@ -153,8 +153,49 @@ const CASES: Case[] = [
   // ui/: imports run downward; records take the core only, the phone and assistant no area, areas no frame.
   ['ui/records/contacts/phone.ts', "import { logger } from '../../core/logger';", null],
   ['ui/records/agents/a.ts', "import { x } from './b';", null],
-  ['ui/records/calendar/param.ts', "import type { ParamCodec } from '../../pages/shared';", null],
-  ['ui/records/agents/a.ts', "import { x } from '../calendar';", 'vantiro/layer-order'],
+  ['ui/records/calendar/param.ts', "import type { ParamCodec } from '../../core/shell';", null],
+  // a record takes another record; the cycle check holds the order in which they do
+  ['ui/records/tickets/a.ts', "import { x } from '../contacts';", null],
+  ['ui/records/tickets/a.ts', "import type { Contact } from '../contacts/contact';", null],
+  // type imports count: a type taken from a layer above ties the layers as a value does
+  [
+    'ui/records/calendar/param.ts',
+    "import type { ParamCodec } from '../../pages/shared';",
+    'vantiro/layer-order',
+  ],
+  [
+    'ui/records/calls/param.ts',
+    "import { type PageProps } from '../../pages/shared';",
+    'vantiro/layer-order',
+  ],
+  ['ui/records/calls/param.ts', "export type { SectionKey } from '../../pages';", 'vantiro/layer-order'],
+  ['ui/records/agents/a.ts', "import type { X } from '../../pages/agents';", 'vantiro/layer-order'],
+  ['ui/phone/x.ts', "import type { AppLayout } from '../frame/AppLayout';", 'vantiro/layer-order'],
+  ['ui/assistant/x.ts', "import type { TicketRow } from '../pages/tickets';", 'vantiro/layer-order'],
+  ['ui/pages/home/x.tsx', "import type { Tour } from '../../frame/tour';", 'vantiro/layer-order'],
+  // the core takes no record and no surface
+  ['ui/core/shell/x.ts', "import { defineSlot } from './slots';", null],
+  ['ui/core/shell/x.ts', "import type { Clock } from '../../../common/clock';", null],
+  ['ui/core/shell/x.ts', "import type { Contact } from '../../records/contacts';", 'vantiro/layer-order'],
+  ['ui/core/kit/x.ts', "import { dealStageLabel } from '../../records/deals';", 'vantiro/layer-order'],
+  ['ui/core/shell/x.test.ts', "import { contactFixture } from '../../records/contacts/testing';", null],
+  // the areas' contract takes no area and not the list of areas
+  ['ui/pages/shared/manifest.ts', "import type { SlotFill } from '../../core/shell';", null],
+  ['ui/pages/shared/manifest.ts', "import type { NavigationTarget } from '../index';", 'vantiro/layer-order'],
+  ['ui/pages/shared/manifest.ts', "import type { NavigationTarget } from '..';", 'vantiro/layer-order'],
+  ['ui/pages/shared/EmptyPage.tsx', "import { TicketsPage } from '../tickets';", 'vantiro/layer-order'],
+  ['ui/pages/shared/EmptyPage.tsx', "import type { Deal } from '../deals';", 'vantiro/layer-order'],
+  // an area takes no list of areas: that list stands above every area
+  [
+    'ui/pages/notifications/notification-rules.ts',
+    "import type { SectionKey } from '../index';",
+    'vantiro/layer-order',
+  ],
+  [
+    'ui/pages/notifications/notification-rules.ts',
+    "import type { SectionKey } from '../../core/shell';",
+    null,
+  ],
   ['ui/records/agents/a.ts', "import { x } from '../../pages/agents';", 'vantiro/layer-order'],
   ['ui/records/agents/a.ts', "const m = await import('../../phone');", 'vantiro/layer-order'],
   ['ui/records/agents/a.test.ts', "import { x } from '../../pages/agents/testing';", null],
@@ -205,6 +246,14 @@ const CASES: Case[] = [
   ['main/x.test.ts', "it('waits', { timeout: 30_000 }, async () => {});", 'vantiro/patient-waits'],
   ['ui/pages/x/x.ts', 'fetchWith({ timeout: 5000 });', null],
   ['main/x.test.ts', 'expect(calls).toEqual([{ options: { timeout: 15_000 } }]);', null],
+  // the door of an area or a record names what it hands out; inside a folder a star is fine
+  ['ui/pages/email/index.ts', "export { mailRules, type MailRule } from './mail-rules';", null],
+  ['ui/records/contacts/index.ts', "export * as contactRules from './rules';", null],
+  ['ui/pages/email/compose/index.ts', "export * from './parts';", null],
+  ['ui/core/kit/index.ts', "export * from './Button';", null],
+  ['ui/pages/email/index.ts', "export * from './mail-rules';", 'vantiro/door-named-exports'],
+  ['ui/pages/shared/index.tsx', "export type * from './manifest';", 'vantiro/door-named-exports'],
+  ['ui/records/contacts/index.ts', "export * from './rules';", 'vantiro/door-named-exports'],
   // date and time fields name their language: the browser may have no German of its own
   ['ui/pages/x/X.tsx', 'export const F = () => <input type="date" lang="de" />;', null],
   ['ui/pages/x/X.tsx', 'export const F = () => <input type="text" />;', null],
@@ -249,6 +298,12 @@ describe('runtime-folder lint rules', () => {
     const errors = await boundaryErrors(file, code);
     if (rule === null) expect(errors).toEqual([]);
     else expect(errors).toEqual([expect.stringMatching(new RegExp(`^${rule}: .+`))]);
+  });
+
+  it('tells a door with a star to name its exports', async () => {
+    expect(await boundaryErrors('ui/pages/email/index.ts', "export * from './mail-rules';")).toEqual([
+      "vantiro/door-named-exports: Eine Tür exportiert beim Namen: statt \"export * from './mail-rules'\" die Namen nennen, die andere brauchen (export { … } from './mail-rules').",
+    ]);
   });
 
   it('says in German which import broke which rule', async () => {

@@ -1,11 +1,12 @@
-// `npm run lint:cycles`: no module imports itself back through the imports that load with it, and no
-// two folders of ui/ import each other through any chain; prints the order of the folders.
-// Counted are static imports and re-exports (`export … from`), as the runtime loads them: a door that
-// re-exports a module loads that module and everything it imports. Type-only imports are erased at
-// build time and a dynamic `import()` loads later, so neither closes a circle of loading.
+// `npm run lint:cycles`: no module imports itself back through its static imports, and no two folders
+// of ui/ import each other through any chain; prints the order of the folders and of the records.
+// Counted are static imports, re-exports (`export … from`) and type imports: a door that re-exports a
+// module loads that module and everything it imports, and a type taken from a folder above ties the
+// two folders as a value does, even though the build erases it. A dynamic `import()` loads later and
+// closes no circle of modules; between folders it counts, as a folder that loads another later still
+// depends on it.
 // Folders are ui/core, each record (ui/records/<record>), each area (ui/pages/<area>) and the other
-// folders of ui/; between folders every import of production code counts that is not a type import,
-// the lazy ones too: a folder that loads another later still depends on it.
+// folders of ui/; between folders every import of production code counts.
 //   node scripts/import-cycles.mjs [paths…]   (default: the whole repository)
 import { cruise } from 'dependency-cruiser';
 import config from '../dependency-cruiser.config.mjs';
@@ -44,6 +45,18 @@ export async function moduleGraph(paths = ['.'], baseDir = undefined) {
 /** Edges that load at the same time as the importing module. @param {Edge} edge */
 export const loadsWith = (edge) =>
   !edge.types.some((type) => ERASED.has(type)) && !edge.types.includes('dynamic-import');
+
+const TRIPLE_SLASH = new Set(['triple-slash-directive', 'triple-slash-file-reference']);
+
+/** Edges that tie a module to another at once: static imports and re-exports, type imports too. @param {Edge} edge */
+export const tiesWith = (edge) =>
+  !edge.types.some((type) => TRIPLE_SLASH.has(type)) && !edge.types.includes('dynamic-import');
+
+/** Edges that make a folder depend on another: everything but a triple-slash reference. @param {Edge} edge */
+export const dependsOn = (edge) => !edge.types.some((type) => TRIPLE_SLASH.has(type));
+
+/** Edges of values, the lazy ones too (the build keeps them). @param {Edge} edge */
+const valueEdge = (edge) => !edge.types.some((type) => ERASED.has(type));
 
 /**
  * Strongly connected parts with more than one node, or a node that reaches itself (Tarjan).
@@ -143,8 +156,12 @@ export function folderOf(file) {
   return parts.slice(0, 2).join('/');
 }
 
-/** Folder → folders it imports (production code, no type imports). */
-export function folderGraph(graph) {
+/**
+ * Folder → folders it imports (production code; by default the value imports, lazy ones too).
+ * @param {Map<string, Edge[]>} graph
+ * @param {(edge: Edge) => boolean} [counts]
+ */
+export function folderGraph(graph, counts = valueEdge) {
   const folders = new Map();
   for (const [file, edges] of graph) {
     const from = folderOf(file);
@@ -152,7 +169,7 @@ export function folderGraph(graph) {
     if (!folders.has(from)) folders.set(from, new Set());
     for (const edge of edges) {
       const to = folderOf(edge.to);
-      if (!to || to === from || isTestCode(edge.to) || edge.types.some((type) => ERASED.has(type))) continue;
+      if (!to || to === from || isTestCode(edge.to) || !counts(edge)) continue;
       folders.get(from).add(to);
       if (!folders.has(to)) folders.set(to, new Set());
     }
@@ -198,39 +215,71 @@ export function folderFaults(found) {
   );
 }
 
+/** The records among the folders and what each imports of the others. */
+export function recordGraph(folders) {
+  const records = new Map();
+  for (const [folder, targets] of folders)
+    if (folder.startsWith('ui/records/'))
+      records.set(folder, new Set([...targets].filter((t) => t.startsWith('ui/records/'))));
+  return records;
+}
+
+const shortName = (folder) => folder.replace(/^ui\/(pages\/|records\/)?/, '');
+
+/**
+ * The whole check on a module graph: its report lines and whether it passed.
+ * @param {Map<string, Edge[]>} graph
+ * @param {{ folders?: boolean }} [options] folders: also check and print the folders of ui/
+ * @returns {{ ok: boolean, out: string[], err: string[] }}
+ */
+export function checkGraph(graph, { folders: withFolders = true } = {}) {
+  const out = [];
+  const err = [];
+  const next = (node) => (graph.get(node) ?? []).filter(tiesWith).map((edge) => edge.to);
+  const found = circles(graph.keys(), next);
+  if (found.length === 0) {
+    out.push(
+      `✔ kein Importzyklus (${graph.size} Module, statische Importe, Re-Exporte und Typimporte gezählt)`,
+    );
+  } else {
+    for (const part of found) {
+      err.push(`✘ Importzyklus über ${part.length} Module, zum Beispiel:`);
+      err.push(`    ${shortestRound(part, next).join('\n  → ')}`);
+    }
+    err.push(
+      `\n${found.length} Importzyklen: ein Modul erreicht über seine Importe wieder sich selbst. ` +
+        'Was beide Seiten brauchen, gehört in die tiefere Schicht (ui/core, einen Datensatz in ui/records); ' +
+        'ein Typ aus einer höheren Schicht bindet wie ein Wert.',
+    );
+  }
+  if (!withFolders) return { ok: err.length === 0, out, err };
+
+  const folders = folderGraph(graph, dependsOn);
+  const folderNext = (folder) => [...(folders.get(folder) ?? [])];
+  const folderCircles = circles(folders.keys(), folderNext);
+  out.push('Ordnung der Ordner von ui/ (unten zuerst; jeder importiert nur aus tieferen Ebenen):');
+  folderLayers(folders, folderCircles).forEach((layer, at) =>
+    out.push(`  ${String(at).padStart(2)}: ${layer.map((f) => f.replace(/^ui\/(pages\/)?/, '')).join(' ')}`),
+  );
+  const records = recordGraph(folders);
+  const recordCircles = circles(records.keys(), (r) => [...(records.get(r) ?? [])]);
+  out.push('Ordnung der Datensätze in ui/records (unten zuerst; einer importiert nur tiefer stehende):');
+  folderLayers(records, recordCircles).forEach((layer, at) =>
+    out.push(`  ${String(at).padStart(2)}: ${layer.map(shortName).join(' ')}`),
+  );
+  const faults = folderFaults(folderCircles);
+  if (faults.length === 0) out.push(`✔ kein Ordnerzyklus (${folders.size} Ordner, Typimporte gezählt)`);
+  for (const fault of faults) err.push(`✘ ${fault}`);
+  return { ok: err.length === 0, out, err };
+}
+
 async function main() {
   const paths = process.argv.slice(2);
   const graph = await moduleGraph(paths.length > 0 ? paths : ['.']);
-  const next = (node) => (graph.get(node) ?? []).filter(loadsWith).map((edge) => edge.to);
-  const found = circles(graph.keys(), next);
-  if (found.length === 0) {
-    console.log(`✔ kein Importzyklus (${graph.size} Module, statische Importe und Re-Exporte gezählt)`);
-  } else {
-    for (const part of found) {
-      console.error(`✘ Importzyklus über ${part.length} Module, zum Beispiel:`);
-      console.error(`    ${shortestRound(part, next).join('\n  → ')}`);
-    }
-    console.error(`\n${found.length} Importzyklen: ein Modul lädt über seine Importe wieder sich selbst.`);
-    process.exitCode = 1;
-  }
-  if (paths.length > 0) return;
-
-  const folders = folderGraph(graph);
-  const folderNext = (folder) => [...(folders.get(folder) ?? [])];
-  const folderCircles = circles(folders.keys(), folderNext);
-  console.log('Ordnung der Ordner von ui/ (unten zuerst; jeder importiert nur aus tieferen Ebenen):');
-  folderLayers(folders, folderCircles).forEach((layer, at) =>
-    console.log(
-      `  ${String(at).padStart(2)}: ${layer.map((f) => f.replace(/^ui\/(pages\/)?/, '')).join(' ')}`,
-    ),
-  );
-  const faults = folderFaults(folderCircles);
-  if (faults.length === 0) {
-    console.log(`✔ kein Ordnerzyklus (${folders.size} Ordner)`);
-    return;
-  }
-  for (const fault of faults) console.error(`✘ ${fault}`);
-  process.exitCode = 1;
+  const { ok, out, err } = checkGraph(graph, { folders: paths.length === 0 });
+  for (const line of out) console.log(line);
+  for (const line of err) console.error(line);
+  if (!ok) process.exitCode = 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

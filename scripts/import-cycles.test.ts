@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  checkGraph,
   circles,
   folderFaults,
   folderGraph,
@@ -11,6 +12,7 @@ import {
   loadsWith,
   moduleGraph,
   shortestRound,
+  tiesWith,
 } from './import-cycles.mjs';
 
 const graphOf = (edges: Record<string, string[]>) => (node: string) => edges[node] ?? [];
@@ -57,6 +59,17 @@ describe('what loads with a module', () => {
     [['local', 'dynamic-import'], false],
   ])('%j loads with the importer: %s', (types, expected) => {
     expect(loadsWith({ to: 'x', types })).toBe(expected);
+  });
+
+  it.each([
+    [['local', 'import'], true],
+    [['local', 'export'], true],
+    [['local', 'import', 'type-only'], true],
+    [['local', 'type-only', 'export'], true],
+    [['local', 'dynamic-import'], false],
+    [['local', 'triple-slash-directive', 'triple-slash-file-reference'], false],
+  ])('%j ties the importer to the module: %s', (types, expected) => {
+    expect(tiesWith({ to: 'x', types })).toBe(expected);
   });
 });
 
@@ -142,5 +155,117 @@ describe('folders of ui/', () => {
     ],
   ])('%s: %i faults', (_name, found, count) => {
     expect(folderFaults(found)).toHaveLength(count);
+  });
+});
+
+describe('the check on a small tree of ui/', () => {
+  const made: string[] = [];
+  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const tree = (files: Record<string, string>): string => {
+    const root = mkdtempSync(join(tmpdir(), 'import-cycles-ui-'));
+    made.push(root);
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, name)), { recursive: true });
+      writeFileSync(join(root, name), text);
+    }
+    return root;
+  };
+  const check = async (files: Record<string, string>) => checkGraph(await moduleGraph(['.'], tree(files)));
+
+  // The frame's list of areas loads the calls area and the area its record; the contract of the
+  // areas and the record take their types from the core. One type import planted upward closes a
+  // circle that only type imports show.
+  const CORE_IMPORT = "import type { NavigationTarget, ParamCodec } from '../../core/shell';";
+  const house = (plant: Record<string, string> = {}): Record<string, string> => {
+    const files: Record<string, string> = {
+      'ui/core/shell/index.ts':
+        "export type NavigationTarget = 'calls' | 'phone';\n" +
+        'export interface ParamCodec<P> { parse(p: string): P; format(v: P): string }\n',
+      'ui/pages/shared/index.ts': `${CORE_IMPORT}\nexport interface PageProps { onNavigate(to: NavigationTarget): void }\n`,
+      'ui/pages/index.ts':
+        "import { callsArea } from './calls/area';\nexport const AREAS = [callsArea] as const;\n" +
+        "export type AreaSection = (typeof AREAS)[number]['section'];\n",
+      'ui/pages/calls/area.ts':
+        "import type { PageProps } from '../shared';\nimport { callsParam } from '../../records/calls';\n" +
+        "export const callsArea = { section: 'calls', param: callsParam } as const;\nexport type P = PageProps;\n",
+      'ui/records/calls/index.ts':
+        `${CORE_IMPORT}\nexport const callsParam: ParamCodec<string> = { parse: (p) => p, format: (v) => v };\n` +
+        'export type T = NavigationTarget;\n',
+      'ui/frame/App.tsx': "import { AREAS } from '../pages';\nexport const count = AREAS.length;\n",
+    };
+    for (const [file, line] of Object.entries(plant)) files[file] = `${line}\n${files[file]}`;
+    return files;
+  };
+
+  it('passes the house whose record and contract take their types from the core, and prints the order', async () => {
+    const result = await check(house());
+    expect(result.err).toEqual([]);
+    expect(result.ok).toBe(true);
+    expect(result.out[0]).toMatch(/^✔ kein Importzyklus \(6 Module, .*Typimporte gezählt\)$/);
+    const at = result.out.findIndex((l) => l.startsWith('Ordnung der Ordner'));
+    expect(result.out.slice(at + 1, at + 6)).toEqual([
+      '   0: core',
+      '   1: shared records/calls',
+      '   2: calls',
+      '   3: pages',
+      '   4: frame',
+    ]);
+    expect(result.out.at(-1)).toBe('✔ kein Ordnerzyklus (6 Ordner, Typimporte gezählt)');
+  });
+
+  it.each([
+    [
+      'a record takes a type from the list of areas',
+      { 'ui/records/calls/index.ts': "import type { AreaSection } from '../../pages';" },
+      ['ui/pages/calls/area.ts', 'ui/pages/index.ts', 'ui/records/calls/index.ts'],
+      'ui/pages ⇄ ui/pages/calls ⇄ ui/records/calls',
+    ],
+    [
+      'the contract takes a type from the list of areas',
+      { 'ui/pages/shared/index.ts': "import type { AreaSection } from '../index';" },
+      ['ui/pages/calls/area.ts', 'ui/pages/index.ts', 'ui/pages/shared/index.ts'],
+      'ui/pages ⇄ ui/pages/calls ⇄ ui/pages/shared',
+    ],
+    [
+      'a type re-exported upward',
+      { 'ui/records/calls/index.ts': "export type { P } from '../../pages/calls/area';" },
+      ['ui/pages/calls/area.ts', 'ui/records/calls/index.ts'],
+      'ui/pages/calls ⇄ ui/records/calls',
+    ],
+  ])('fails when %s, naming the circle of modules and of folders', async (_name, plant, modules, folders) => {
+    const result = await check(house(plant));
+    expect(result.ok).toBe(false);
+    expect(result.err[0]).toBe(`✘ Importzyklus über ${modules.length} Module, zum Beispiel:`);
+    expect(
+      result.err[1]
+        .split('\n  → ')
+        .map((m) => m.trim())
+        .slice(0, -1)
+        .sort(),
+    ).toEqual(modules);
+    expect(result.err[2]).toMatch(/ein Typ aus einer höheren Schicht bindet wie ein Wert\.$/);
+    expect(result.err).toContainEqual(
+      `✘ Ordnerzyklus: ${folders} importieren einander über eine Kette von Importen.`,
+    );
+  });
+
+  it('holds the records in an order and fails two records that import each other', async () => {
+    const records = (back: string): Record<string, string> => ({
+      'ui/records/contacts/index.ts': `${back}export interface Contact { id: string }\n`,
+      'ui/records/tickets/index.ts':
+        "import type { Contact } from '../contacts';\nexport interface Ticket { contact: Contact }\n",
+      'ui/records/deals/index.ts': "import type { Ticket } from '../tickets';\nexport type Deal = Ticket;\n",
+    });
+    const ordered = await check(records(''));
+    expect(ordered.ok).toBe(true);
+    const at = ordered.out.findIndex((l) => l.startsWith('Ordnung der Datensätze'));
+    expect(ordered.out.slice(at + 1, at + 4)).toEqual(['   0: contacts', '   1: tickets', '   2: deals']);
+
+    // contacts takes a type back from deals (lazily, so that no module circle hides the folder one)
+    const circled = await check(records("export const load = () => import('../deals');\n"));
+    expect(circled.ok).toBe(false);
+    expect(circled.err).toEqual([
+      '✘ Ordnerzyklus: ui/records/contacts ⇄ ui/records/deals ⇄ ui/records/tickets importieren einander über eine Kette von Importen.',
+    ]);
   });
 });

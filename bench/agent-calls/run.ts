@@ -9,7 +9,7 @@ import { FakeClock } from '../../common/fake-clock';
 import { seedAgentCalls } from '../../local-service/seed-calls';
 import { startTestService } from '../../local-service/testing';
 import { toCsv } from '../../ui/core/export';
-import { formatDayLabel } from '../../ui/core/format';
+import { formatDayLabel, callListTimeRange } from '../../ui/core/format';
 import { agentExportRow, CALL_EXPORT_HEADER, fetchCallsForExport } from '../../ui/pages/calls/call-export';
 import {
   groupCallsByDay,
@@ -18,7 +18,7 @@ import {
   type CallView,
 } from '../../ui/pages/calls/call-filters';
 import { mergeCallHistory, type CallListRow, type LocalCallEntry } from '../../ui/records/calls/call-history';
-import { callListColumns, callListTimeRange } from '../../ui/records/calls/call-list';
+import { callListColumns } from '../../ui/records/calls/call-list';
 
 const FRAME_MS = 16;
 const now = Date.now();

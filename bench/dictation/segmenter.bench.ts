@@ -1,8 +1,9 @@
 // SpeechSegmenter per 20 ms frame (with PC sound) against frameLevel alone on the same frames.
 // Run: npx tsx bench/dictation/segmenter.bench.ts
-import { frameLevel, SpeechSegmenter } from '../../main/dictation/segmenter';
+import { SpeechSegmenter } from '../../main/dictation/segmenter';
 import { syntheticSpeech } from '../../test/media/signals';
 import { bestMs, report } from './measure';
+import { frameLevel } from '../../main/stt/pcm';
 
 const SECONDS = 120;
 const speech = syntheticSpeech(16000 * SECONDS, 3);

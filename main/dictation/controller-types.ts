@@ -7,7 +7,7 @@ import type { OverlayTone, OverlayView } from '../../common/dictation-overlay';
 import type { CallInfo } from '../../common/phone-types';
 import type { NewHistoryEntry } from './history';
 import type { DictationJob, RecognitionResult } from './recognition';
-import type { DictationSettings } from './settings';
+import type { DictationSettings } from '../../common/dictation';
 import type { AppContext } from './targets';
 import type { DictationHistoryEntry } from './types';
 import type { ForegroundRef } from './windows-input-types';

@@ -13,7 +13,7 @@ import {
   type HookEvent,
   type ModifierName,
 } from './hotkeys';
-import { defaultDictationSettings, type DictationHotkeys } from './settings';
+import { defaultDictationSettings, type DictationHotkeys } from '../../common/dictation';
 
 const code = (name: string, side = 0) => HOOK_SCANCODES[name][side];
 

@@ -2,7 +2,7 @@
 // events into (binding, phase), and the manager that puts each binding on the raw hook or on the
 // host's global shortcuts.
 
-import type { DictationHotkeys } from './settings';
+import type { DictationHotkeys } from '../../common/dictation';
 
 /** PC scan codes (set 1) as the hook reports them; extended keys are 0x0E00 + their code. */
 export const HOOK_SCANCODES: Readonly<Record<string, readonly number[]>> = (() => {

@@ -14,7 +14,7 @@ import {
   type RecognitionDeps,
   type RecognitionEngine,
 } from './recognition';
-import { resolveDictationSettings } from './settings';
+import { resolveDictationSettings } from '../../common/dictation';
 import { appContext } from './targets';
 
 describe('applyDictionary', () => {

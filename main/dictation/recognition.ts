@@ -8,7 +8,7 @@ import type { Logger } from '../log';
 import { LocalSttError } from '../stt/errors';
 import { modelStarted, type ModelFile } from '../stt/model';
 import { cleanupDictation } from './cleanup';
-import type { DictationSettings } from './settings';
+import type { DictationSettings } from '../../common/dictation';
 import { escapeRegExp } from './spoken';
 import type { AppContext } from './targets';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../test/media/signals';
-import { readWavSamples } from '../stt/pcm';
-import { frameLevel, isEchoOfPcSound, isSameSpeech, SpeechSegmenter, type Segment } from './segmenter';
+import { frameLevel, readWavSamples } from '../stt/pcm';
+import { isEchoOfPcSound, isSameSpeech, SpeechSegmenter, type Segment } from './segmenter';
 
 /** A 20 ms frame of a 440 Hz tone whose RMS level is `level` (0 … 1). */
 function frame(level: number): Int16Array {

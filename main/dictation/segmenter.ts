@@ -4,8 +4,6 @@
 import { frameLevel, PcmBuffer, SAMPLE_RATE } from '../stt/pcm';
 import { editDistance, normalizeSpoken } from './spoken';
 
-export { frameLevel };
-
 const LOUD_LEVEL = 0.012;
 const LOUD_FLOOR_FACTOR = 3;
 const START_MS = 100;

@@ -12,7 +12,7 @@ import { HOOK_KEY_PRESSED, HOOK_KEY_RELEASED, HOOK_MOUSE_PRESSED, HOOK_SCANCODES
 import { MouseHook } from './hotkeys-mouse';
 import type { FrameSink, RecorderStartOptions } from './overlay';
 import { DictationService, openAppEntries, type DictationServiceDeps, type ServiceOverlay } from './service';
-import { resolveDictationSettings } from './settings';
+import { resolveDictationSettings } from '../../common/dictation';
 import { LocalSttError } from '../stt/errors';
 import { call } from './test-controller';
 import { WindowSwitcher } from './window-switch';

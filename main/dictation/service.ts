@@ -25,8 +25,9 @@ import {
   type RecognitionEngine,
   type RecognitionResult,
 } from './recognition';
-import { frameLevel, PC_SOUND_LEVEL } from './segmenter';
-import type { DictationSettings } from './settings';
+import { PC_SOUND_LEVEL } from './segmenter';
+import { frameLevel } from '../stt/pcm';
+import type { DictationSettings } from '../../common/dictation';
 import { DictationStatsStore } from './stats';
 import { appContext, appLabel, matchVoiceTarget } from './targets';
 import { sendTeamChatMessage, type TeamChatResult } from './team-chat';

@@ -15,7 +15,7 @@ import { loadNativeModules, nativeOptions, sherpaAddonPath } from './native';
 import { DictationOverlayWindow } from './overlay';
 import { autoDownloadRule } from './recognition';
 import { DictationService } from './service';
-import { resolveDictationSettings } from './settings';
+import { resolveDictationSettings } from '../../common/dictation';
 import { STATS_FILE_NAME } from './stats';
 import { openInputLayer, X11_PROCESS_MAP, X11_SWITCH } from './windows-input-layer';
 

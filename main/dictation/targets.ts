@@ -1,7 +1,7 @@
 // Programs as dictation sees them: the built-in spoken program names, which window a spoken name
 // means, a window's display label, and the category of the program that has the focus.
 
-import type { VoiceTarget } from './settings';
+import type { VoiceTarget } from '../../common/dictation';
 import { normalizeSpoken, squashSpoken, withinTolerance } from './spoken';
 
 export interface BuiltInVoiceTarget {

@@ -16,7 +16,7 @@ import type {
 } from './controller-types';
 import type { NewHistoryEntry } from './history';
 import type { DictationJob, RecognitionResult } from './recognition';
-import { resolveDictationSettings, type DictationSettings } from './settings';
+import { resolveDictationSettings, type DictationSettings } from '../../common/dictation';
 import { appContext, type AppContext } from './targets';
 import type { DictationHistoryEntry } from './types';
 import type { ForegroundRef } from './windows-input-types';

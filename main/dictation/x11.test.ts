@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { realClock } from '../../common/clock';
 import { TextInserter } from './delivery';
 import { HotkeyManager } from './hotkeys';
-import { defaultDictationSettings } from './settings';
+import { defaultDictationSettings } from '../../common/dictation';
 import { openInputLayer, X11_PROCESS_MAP, X11_SWITCH, type InputLayer } from './windows-input-layer';
 import type { WindowInfo } from './windows-input-types';
 import { x11Clipboard } from './x11';

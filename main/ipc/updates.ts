@@ -2,7 +2,7 @@
 
 import { CH } from '../../common/bridge';
 import type { MainContext } from '../context';
-import { restartBlockedReason, type RestartState } from '../updater';
+import { restartBlockedReason, type RestartState } from '../../common/updates';
 import { REFUSED, type InvokeRows } from './table';
 
 export const NO_UPDATE_READY = 'Es liegt noch kein Update bereit';

@@ -27,7 +27,6 @@ export {
   newSrtpKey,
   deriveSrtpKeys,
   srtcpIv,
-  constantTimeEqual,
 } from './srtp';
 export type { SrtpSuite, SrtpSessionKeys } from './srtp';
 export { JitterBuffer, FRAME_MS, CONCEAL_GAINS } from './jitter-buffer';

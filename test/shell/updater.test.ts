@@ -11,11 +11,11 @@ import {
   Updater,
   checkUpdateFeed,
   readBuildSettings,
-  restartBlockedReason,
   startUpdater,
   type UpdateCheckResult,
   type UpdaterBackend,
 } from '../../main/updater';
+import { restartBlockedReason } from '../../common/updates';
 import { FakeClock } from '../../common/fake-clock';
 import { boot, type Booted } from '../main/harness';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/fake-clock';
 import { processDictation, type RecognitionDeps } from '../../main/dictation/recognition';
-import { resolveDictationSettings } from '../../main/dictation/settings';
+import { resolveDictationSettings } from '../../common/dictation';
 import { appContext } from '../../main/dictation/targets';
 import { LocalStt, type LocalSttDeps } from '../../main/stt/local-stt';
 import { SPEECH_MODEL } from '../../main/stt/model';

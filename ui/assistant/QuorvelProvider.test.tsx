@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type * as Auth from '../core/auth';
 import type * as Organisation from '../core/organisation';
 import type * as Desktop from '../core/desktop';
-import type * as Hub from '../records/agents';
+import type * as Hub from '../core/integrations';
 import type * as Actions from './actions';
 import type * as Chat from './chat';
 import type { FakeVoiceController } from './test-voice-controller';
@@ -88,7 +88,7 @@ vi.mock('../core/desktop', async (original) => ({
 const hub = vi.hoisted(() => ({
   connects: [] as { key: string; signal?: AbortSignal; options: Hub.ConnectOptions; done: () => void }[],
 }));
-vi.mock('../records/agents', async (original) => ({
+vi.mock('../core/integrations', async (original) => ({
   ...(await original<typeof Hub>()),
   connectIntegrationBySlug: (_hub: unknown, _org: string, key: string, options: Hub.ConnectOptions) => {
     return new Promise((resolve, reject) => {

@@ -21,7 +21,7 @@ import { useCurrentOrganization } from '../core/organisation';
 import { useCore, type Core } from '../core/runtime';
 import type { UiSoundName } from '../core/sounds';
 import { getAppUrl, openWebPath } from '../core/web-app';
-import { composioService, connectIntegrationBySlug, isConnectAbort } from '../records/agents';
+import { composioService, connectIntegrationBySlug, isConnectAbort } from '../core/integrations';
 import { quorvelActionServices } from './actions';
 import { createCalendarConnector } from './calendar-connect';
 import { sendQuorvelChat } from './chat';

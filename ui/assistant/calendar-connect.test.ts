@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../common/fake-clock';
 import { UserFacingError } from '../core/errors';
-import type { ConnectOptions } from '../records/agents';
+import type { ConnectOptions } from '../core/integrations';
 import { createCalendarConnector } from './calendar-connect';
 
 const AGENT = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -1,7 +1,7 @@
 // The calendar connection the assistant asks for: one attempt at a time, signed in through the
 // system browser, silent when it was cancelled.
 import { userFacingMessage } from '../core/errors';
-import type { ConnectOptions } from '../records/agents';
+import type { ConnectOptions } from '../core/integrations';
 import { QUORVEL_CALENDAR_PROVIDERS } from './actions';
 
 export type QuorvelCalendarProvider = keyof typeof QUORVEL_CALENDAR_PROVIDERS;

@@ -1,5 +1,5 @@
 // The boot of every page, after the desktop store module has configured the core.
-import { isErrorReporterActive } from './errors';
+import { isErrorReporterActive } from '../core/reporting';
 import { forwardUncaughtErrors, loadPageRoot, pageKindFromHash, pageLoaders } from './boot';
 import type { ErrorReporter, PageKind, PageLoaders, PageRoot } from './boot';
 import { GLOW_SELECTOR, pointerGlow } from './pointer-glow';

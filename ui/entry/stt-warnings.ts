@@ -1,5 +1,4 @@
 // Hardware warnings shown before local speech recognition is set up; one source in common/.
 import type { LocalSttHardware } from '../../common/bridge';
 
-export { localSttWarnings } from '../../common/dictation';
 export type SttHardware = Partial<LocalSttHardware>;

@@ -8,6 +8,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { QuorvelProvider } from '../assistant';
 import { AuthProvider } from '../core/auth';
 import { TelephonyProvider } from '../core/telephony';
+import { playUiSound } from '../core/sounds';
 import {
   CallAudioDriver,
   LineSetupDialogHost,
@@ -16,7 +17,6 @@ import {
   PhonePanel,
   PhoneWelcome,
   TeamLineSync,
-  playUiSound,
   startCall,
 } from '../phone';
 import { AppLayout, type PhoneSlots } from './AppLayout';
@@ -60,6 +60,3 @@ export function App(): ReactElement {
     </AuthProvider>
   );
 }
-
-export { startCall };
-export { useSurfaceTheme as useTheme } from '../core/format';

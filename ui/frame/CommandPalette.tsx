@@ -18,8 +18,9 @@ import { openInWebApp } from '../core/web-app';
 import { usePipelineStageList } from '../records/deals';
 import { buildCommandRows, type CommandRow } from './command-rows';
 import { searchEntities, type CommandSearchHit } from '../core/search';
-import { focusDialer, openLineSetup, startSidebarTour } from './navigation';
-import { openShortcutsDialog } from './shortcuts';
+import { focusDialer, openLineSetup } from '../phone';
+import { startSidebarTour } from './navigation';
+import { openShortcutsDialog } from '../core/shell';
 import { useSidebarGroups } from './Sidebar';
 
 export const ENTITY_SEARCH_DELAY_MS = 200;

@@ -5,9 +5,9 @@ import { resolveDictationSettings } from '../../common/dictation';
 import { useDesktopSelector, type DesktopState } from '../core/desktop';
 import { isTypingTarget } from '../core/kit';
 import { Sheet } from '../core/sheet';
-import { OPEN_SHORTCUTS_EVENT } from './navigation';
+import { OPEN_SHORTCUTS_EVENT, useActiveShortcutScopes } from '../core/shell';
 import { countsAsWindows } from './Sidebar';
-import { shortcutContent, useActiveShortcutScopes } from './shortcuts';
+import { shortcutContent } from './shortcuts';
 
 /** Whether a key press opens the overview. */
 export function opensShortcutOverview(

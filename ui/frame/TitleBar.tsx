@@ -8,12 +8,13 @@ import type { DesktopState } from '../core/desktop';
 import { ActionIcon, Icon } from '../core/icons';
 import { BrandMark } from '../core/swarm';
 import { NotificationBell } from '../pages/notifications';
-import { openLineSetup } from './navigation';
+import { openLineSetup } from '../phone';
 import { UpdateChip } from './updates';
 import { useOptionalQuorvel } from '../assistant';
 import { AssistantEntryButton } from './AssistantEntryButton';
 import { CommandPalette } from './CommandPalette';
-import type { NavigationTarget, PageProps } from './sections';
+import type { PageProps } from '../pages/shared';
+import type { NavigationTarget } from '../core/shell';
 import { AvailabilityStatusMenu } from '../pages/settings';
 
 export type LineDot = 'dnd' | 'ok' | 'err' | 'wait' | 'plain';

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { isIconName } from '../core/icons';
 import { OPTIONAL_MODULE_KEYS } from '../core/modules';
-import type { AreaManifest, PageProps } from '../pages';
+import type { AreaManifest, PageProps } from '../pages/shared';
 
 (globalThis as { softphone?: unknown }).softphone = {
   onEvent: () => () => {},

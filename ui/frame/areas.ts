@@ -1,7 +1,8 @@
 // The frame's tables, derived from the list of areas: navigation rows, the section of every entry,
 // the areas by section, the aliases, which sections need a session, and whether an area is offered.
 import { isModuleVisible, type VisibleModules } from '../core/modules';
-import { AREAS, type AccessRule, type AreaManifest, type NavSupport, type Platform } from '../pages';
+import type { AccessRule, AreaManifest, NavSupport, Platform } from '../pages/shared';
+import { AREAS } from '../pages';
 
 export interface NavItem {
   key: string;

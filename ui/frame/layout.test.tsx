@@ -14,7 +14,7 @@ const desktop = await import('../core/desktop');
 const { initialDesktopState } = await import('../core/desktop/desktop-store');
 const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLayout');
 const { lineStatusChip } = await import('./TitleBar');
-const { setNavigationGuard } = await import('./navigation');
+const { setNavigationGuard } = await import('../core/shell');
 const { CoreProvider } = await import('../core/runtime');
 const { NOWHERE, createTestCore } = await import('../core/runtime/testing');
 

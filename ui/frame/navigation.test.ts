@@ -10,6 +10,8 @@ import { isIconName } from '../core/icons';
 };
 const desktop = await import('../core/desktop');
 const nav = await import('./navigation');
+const windowEvents = await import('../phone/window-events');
+const shell = await import('../core/shell');
 
 const chips = (groups: ReturnType<typeof nav.navGroupsFor>) =>
   Object.fromEntries(groups.flatMap((g) => g.items.filter((i) => i.chip).map((i) => [i.key, i.chip])));
@@ -126,11 +128,11 @@ describe('frame requests', () => {
 
   it('line setup, tour and shortcut events carry their detail', () => {
     const seen: Array<[string, unknown]> = [];
-    const names = [nav.LINE_SETUP_EVENT, nav.START_TOUR_EVENT];
+    const names = [windowEvents.LINE_SETUP_EVENT, nav.START_TOUR_EVENT];
     const listener = (e: Event) => seen.push([e.type, (e as CustomEvent).detail]);
     for (const n of names) window.addEventListener(n, listener);
-    nav.openLineSetup();
-    nav.openLineSetup({ presetId: 'sipgate', focus: 'password' });
+    windowEvents.openLineSetup();
+    windowEvents.openLineSetup({ presetId: 'sipgate', focus: 'password' });
     nav.startSidebarTour();
     nav.startSidebarTour(true);
     for (const n of names) window.removeEventListener(n, listener);
@@ -145,14 +147,14 @@ describe('frame requests', () => {
   it('focusDialer opens the phone first and asks for the focus 150 ms later', () => {
     const clock = new FakeClock(1_000_000);
     const focus = vi.fn();
-    window.addEventListener(nav.FOCUS_DIALER_EVENT, focus);
-    nav.focusDialer(clock);
+    window.addEventListener(windowEvents.FOCUS_DIALER_EVENT, focus);
+    windowEvents.focusDialer(clock);
     expect(desktop.getDesktopState().navigate?.tab).toBe('phone');
     clock.advance(149);
     expect(focus).not.toHaveBeenCalled();
     clock.advance(1);
     expect(focus).toHaveBeenCalledTimes(1);
-    window.removeEventListener(nav.FOCUS_DIALER_EVENT, focus);
+    window.removeEventListener(windowEvents.FOCUS_DIALER_EVENT, focus);
   });
 
   it('the phone intro mark survives in storage; a locked storage counts as seen', () => {
@@ -176,24 +178,24 @@ describe('frame requests', () => {
 
 describe('navigation guard', () => {
   it('answers false without a guard and the guard answer with one', () => {
-    expect(nav.consultNavigationGuard(() => {})).toBe(false);
+    expect(shell.consultNavigationGuard(() => {})).toBe(false);
     const retry = () => {};
     const guard = vi.fn(() => true);
-    const remove = nav.setNavigationGuard(guard);
-    expect(nav.consultNavigationGuard(retry)).toBe(true);
+    const remove = shell.setNavigationGuard(guard);
+    expect(shell.consultNavigationGuard(retry)).toBe(true);
     expect(guard).toHaveBeenCalledWith(retry);
     remove();
-    expect(nav.consultNavigationGuard(retry)).toBe(false);
+    expect(shell.consultNavigationGuard(retry)).toBe(false);
   });
 
   it('a late removal of an older guard leaves the newer one in place', () => {
-    const removeFirst = nav.setNavigationGuard(() => true);
-    const removeSecond = nav.setNavigationGuard(() => false);
-    const removeThird = nav.setNavigationGuard(() => true);
+    const removeFirst = shell.setNavigationGuard(() => true);
+    const removeSecond = shell.setNavigationGuard(() => false);
+    const removeThird = shell.setNavigationGuard(() => true);
     removeFirst();
     removeSecond();
-    expect(nav.consultNavigationGuard(() => {})).toBe(true);
+    expect(shell.consultNavigationGuard(() => {})).toBe(true);
     removeThird();
-    expect(nav.consultNavigationGuard(() => {})).toBe(false);
+    expect(shell.consultNavigationGuard(() => {})).toBe(false);
   });
 });

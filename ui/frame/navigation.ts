@@ -7,10 +7,11 @@ import { TICKET_STATUS_LABELS } from '../core/config';
 import { formatPhoneNumber } from '../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../records/calls';
 import { formatMoney } from '../records/deals';
-import type { NavGroupKey, NavSupport, Platform, SectionKey } from '../pages';
+import type { SectionKey } from '../core/shell';
+import type { NavGroupKey, NavSupport, Platform } from '../pages/shared';
 import { FRAME, type FrameTables, type NavItem } from './areas';
 
-export type { NavGroupKey, NavSupport, Platform, NavItem };
+export type { NavItem };
 
 export interface NavGroup {
   key: NavGroupKey;
@@ -108,7 +109,6 @@ export function navGroupsFor(
 }
 
 // Search hits of the command palette.
-export type { SearchHitType };
 
 export interface SearchHit {
   type: SearchHitType | string;
@@ -190,18 +190,8 @@ export function searchResultSubtitle(
 
 // Frame requests: window events that the frame's hosts listen for. The line setup and the dialer
 // focus are the phone's own events; the navigation model hands them on.
-export {
-  FOCUS_DIALER_EVENT,
-  LINE_SETUP_EVENT,
-  OPEN_LIVE_EVENT,
-  focusDialer,
-  openLineSetup,
-  type LineFocus,
-  type LineSetupOptions,
-} from '../phone/window-events';
 
 export const START_TOUR_EVENT = 'zq-start-tour';
-export { OPEN_SHORTCUTS_EVENT } from '../core/shell';
 export const PHONE_INTRO_KEY = 'zq-phone-intro-seen';
 
 export function startSidebarTour(auto = false): void {
@@ -225,4 +215,3 @@ export function markPhoneIntroSeen(): void {
 }
 
 // The single navigation guard.
-export { consultNavigationGuard, setNavigationGuard, type NavigationGuard } from '../core/shell';

@@ -2,7 +2,7 @@
 // Section view: what each section receives, lazy page modules, remounts and the error block.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AreaManifest, PageEntry, PageInput, PageModule, PageProps } from '../pages';
+import type { AreaManifest, PageEntry, PageInput, PageModule, PageProps } from '../pages/shared';
 import type { SectionParam } from './sections';
 import type { SectionViewProps } from './pages';
 

@@ -12,23 +12,21 @@ import {
   type ReactNode,
 } from 'react';
 import { pageBridge, requestDial } from '../core/desktop';
-import { isErrorReporterActive } from '../core/errors';
+import { isErrorReporterActive } from '../core/reporting';
 import { Icon } from '../core/icons';
 import { LoadingState } from '../core/kit';
-import {
-  type AreaFace,
-  type AreaManifest,
-  type PageEntry,
-  type PageInput,
-  type PageModule,
-  type PageProps,
-  type PageScreen,
-} from '../pages';
+import type {
+  AreaFace,
+  AreaManifest,
+  PageEntry,
+  PageInput,
+  PageModule,
+  PageProps,
+  PageScreen,
+} from '../pages/shared';
 import { FRAME, type FrameTables } from './areas';
 import { SETUP_WIZARD_PAGE } from './setup';
 import type { SectionParam } from './sections';
-
-export type { PageModule };
 
 export interface PageScreenRow {
   /** Section key; "setup" is the first-run set-up wizard. */

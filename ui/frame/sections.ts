@@ -1,8 +1,6 @@
 // What the main area can show, derived from the areas, and the contract every page receives.
-import type { SectionKey } from '../pages';
+import type { SectionKey } from '../core/shell';
 import { FRAME } from './areas';
-
-export type { NavigationTarget, PageProps, SectionKey } from '../pages';
 
 /** Sections that work without a session (home, calls, dictation, settings and the account). */
 export const FRAME_SECTIONS: readonly SectionKey[] = Object.freeze(FRAME.frameSections as SectionKey[]);

@@ -5,13 +5,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultDictationSettings, resolveDictationSettings } from '../../common/dictation';
 import { opensShortcutOverview, ShortcutOverview } from './ShortcutOverview';
-import {
-  SHORTCUT_GROUPS,
-  createScopeRegistry,
-  dictationShortcutGroup,
-  openShortcutsDialog,
-  shortcutContent,
-} from './shortcuts';
+import { createScopeRegistry, openShortcutsDialog } from '../core/shell';
+import { SHORTCUT_GROUPS, dictationShortcutGroup, shortcutContent } from './shortcuts';
 
 afterEach(cleanup);
 

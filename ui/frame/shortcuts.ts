@@ -84,15 +84,6 @@ export const SCOPE_SHORTCUTS: Readonly<Record<string, ShortcutGroup>> = Object.f
   },
 });
 
-export {
-  activeShortcutScopes,
-  createScopeRegistry,
-  registerShortcutScope,
-  useActiveShortcutScopes,
-  useShortcutScope,
-} from '../core/shell';
-export { openShortcutsDialog } from '../core/shell';
-
 const HOTKEY_ORDER = ['dictate', 'handsfree', 'paste_last', 'mute'] as const;
 
 /** The caps of a stored binding: "ctrl+windows" → ["Strg", "Win"]. */

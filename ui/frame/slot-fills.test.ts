@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CALL_TICKETS_TAB,
-  CONTACT_DEALS_TAB,
-  CONTACT_TASKS_TAB,
-  CONTACT_TICKETS_TAB,
-  defineSlot,
-  fillSlot,
-} from '../core/shell';
-import type { AreaManifest } from '../pages';
+import { defineSlot, fillSlot } from '../core/shell';
+import type { AreaManifest } from '../pages/shared';
 import { ContactDealsTab } from '../pages/deals';
 import { ContactTasksTab } from '../pages/tasks';
 import { CallTickets, ContactTickets } from '../pages/tickets';
 import { SLOT_FILLS, gatherSlotFills } from './slot-fills';
+import { CALL_TICKETS_TAB, CONTACT_TICKETS_TAB } from '../records/tickets';
+import { CONTACT_DEALS_TAB, CONTACT_TASKS_TAB } from '../records/contacts';
 
 const SLOT = defineSlot('test/slot');
 const part = (name: string) => Object.assign(() => null, { displayName: name });

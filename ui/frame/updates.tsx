@@ -4,8 +4,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { realClock } from '../../common/clock';
 import { compareAppVersions, restartBlockedReason } from '../../common/updates';
+import { APP_VERSION } from '../core/build';
 import {
-  APP_VERSION,
   installUpdateNow,
   pageBridge,
   showToast,

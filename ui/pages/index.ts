@@ -1,5 +1,6 @@
-// The list of areas. Adding an area is adding its folder and one line here: the frame derives its
-// navigation, page table, signed-in sections, target resolution and `SectionKey` from this list.
+// The list of areas. Adding an area is adding its folder, one line here and its section key in
+// ui/core/shell/sections.ts: the frame derives its navigation, page table, signed-in sections and
+// target resolution from this list, which claims exactly the section keys the core names.
 // Entries with a navigation entry stand in the order the navigation shows them. An area whose door
 // (index.ts) also hands its screens to other areas is listed by its manifest file, so that the frame's
 // first chunk does not take those screens in: its page still loads on first use.
@@ -19,6 +20,7 @@ import { integrationsArea } from './integrations';
 import { leadsArea } from './leads';
 import { liveArea } from './live';
 import type { AreaManifest } from './shared';
+import type { SectionAlias, SectionKey } from '../core/shell';
 import { messagesArea } from './messages';
 import { mydayArea } from './myday';
 import { notificationsArea } from './notifications';
@@ -68,15 +70,21 @@ export const AREAS = [
 
 type Areas = typeof AREAS;
 
-/** What the main area can show: the section key of every area that has one. */
-export type SectionKey = Exclude<Areas[number]['section'], null>;
-
+type AreaSection = Exclude<Areas[number]['section'], null>;
 type AliasesOf<A> = A extends { aliases: infer M } ? keyof M & string : never;
-/** Other names areas answer to (`contacts`, `conversations`). */
-export type SectionAlias = AliasesOf<Areas[number]>;
-
-/** What a navigation may ask for: a section, an alias, or the phone panel. */
-export type NavigationTarget = SectionKey | SectionAlias | 'phone';
+type AreaAlias = AliasesOf<Areas[number]>;
+/** A key that the core's list and the list of areas do not share; `never` while they agree. */
+type Unmatched<Core extends string, Listed extends string> = Exclude<Core, Listed> | Exclude<Listed, Core>;
+// Fail the type check with the key in question when an area claims a section or alias the core
+// does not name (ui/core/shell/sections.ts), or the core names one no area claims.
+const sectionsOfTheCore: [Unmatched<SectionKey, AreaSection>] extends [never]
+  ? true
+  : Unmatched<SectionKey, AreaSection> = true;
+const aliasesOfTheCore: [Unmatched<SectionAlias, AreaAlias>] extends [never]
+  ? true
+  : Unmatched<SectionAlias, AreaAlias> = true;
+void sectionsOfTheCore;
+void aliasesOfTheCore;
 
 type SectionOf<A> = A extends { section: infer S } ? S : never;
 type Repeated<T extends readonly unknown[]> = T extends readonly [infer Head, ...infer Rest]
@@ -104,7 +112,6 @@ export type {
   PageModule,
   PageProps,
   PageScreen,
-  ParamCodec,
   Platform,
   RedirectTarget,
 } from './shared';

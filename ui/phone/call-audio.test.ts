@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import { defaultSettings, type SipAccount } from '../../common/records';
 import type { CallTone } from './audio-engine';
-import { bridgeErrorText, createCallAudioDriver, EMERGENCY_CALL_NOTICE, placeCall } from './call-audio';
+import { EMERGENCY_CALL_NOTICE } from '../core/legal';
+import { bridgeErrorText, createCallAudioDriver, placeCall } from './call-audio';
 
 function call(id: string, state: CallInfo['state'], extra: Partial<CallInfo> = {}): CallInfo {
   return {

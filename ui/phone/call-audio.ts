@@ -9,8 +9,6 @@ import type { CallTone } from './audio-engine';
 import { explainCallError } from './presets';
 import type { LineSetupRequest } from './window-events';
 
-export { EMERGENCY_CALL_NOTICE };
-
 const BUSY_STOP_MS = 2900;
 const SETUP_TOAST_MS = 8000;
 

@@ -27,7 +27,7 @@ const { telephonyLookupsOf } = await import('../core/telephony');
 const { PhonePanel } = await import('./PhonePanel');
 const { DIAL_SEARCH_DELAY_MS } = await import('./dial-search');
 const { installFakeSoftphone, line, toastTexts } = await import('./testing/fake-softphone');
-const { desktopStore } = await import('./testing/store-access');
+const { desktopStore } = await import('../core/desktop');
 
 const clock = new FakeClock();
 const core = createTestCore(NOWHERE, {}, { clock });

@@ -10,7 +10,7 @@ import { PhoneIcon } from './PhoneIcon';
 import { PhonePanel } from './PhonePanel';
 import { PopupCallView } from './Popup';
 import { callInfo, installFakeSoftphone, line } from './testing/fake-softphone';
-import { desktopStore } from './testing/store-access';
+import { desktopStore } from '../core/desktop';
 
 beforeEach(() => {
   installFakeSoftphone();

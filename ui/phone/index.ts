@@ -3,7 +3,7 @@ export { PhonePanel, shownCalls, type PhonePanelProps } from './PhonePanel';
 export { LineSetupDialogHost, LineSetupFlow, PhoneWelcome, registerTeamLineSharing } from './LineSetup';
 export { AudioSettingsPanel, PhoneSettingsSheet, ProviderPicker, microphoneErrorText } from './AudioSettings';
 export { CallAudioDriver, startCall } from './phone-actions';
-export { bridgeErrorText, EMERGENCY_CALL_NOTICE } from './call-audio';
+export { bridgeErrorText } from './call-audio';
 export {
   openLineSetup,
   focusDialer,
@@ -21,7 +21,6 @@ export {
   type SipProviderPreset,
 } from './presets';
 export { audioEngine } from './audio';
-export { playUiSound } from '../core/sounds';
 export { lineName } from './line-name';
 export { usePhoneCallerName } from './caller-name';
 export { LineProblem } from './LineProblem';

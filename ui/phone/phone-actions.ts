@@ -3,7 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import type { Clock } from '../../common/clock';
 import type { CallInfo } from '../../common/phone-types';
 import { getDesktopState, pageBridge, useDesktopSelector, showActionToast, showToast } from '../core/desktop';
-import type { Softphone } from '../core/desktop';
+import type { Softphone } from '../../bridge/softphone';
 import { audioEngine } from './audio';
 import { createCallAudioDriver, placeCall, toastBridgeFailure, useCallListEffect } from './call-audio';
 import { usePhoneClock } from './phone-clock';

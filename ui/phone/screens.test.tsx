@@ -18,7 +18,7 @@ import {
 import { FakeClock } from '../../common/fake-clock';
 import { CoreProvider } from '../core/runtime';
 import { NOWHERE, createTestCore } from '../core/runtime/testing';
-import { desktopStore } from './testing/store-access';
+import { desktopStore } from '../core/desktop';
 import { LINE_SETUP_EVENT, focusDialer } from './window-events';
 
 let fake: FakeSoftphone;

@@ -14,7 +14,7 @@ import {
   toastTexts,
   type FakeSoftphone,
 } from './testing/fake-softphone';
-import { desktopStore } from './testing/store-access';
+import { desktopStore } from '../core/desktop';
 import { openLineSetup } from './window-events';
 import { CoreProvider } from '../core/runtime';
 import { NOWHERE, createTestCore } from '../core/runtime/testing';

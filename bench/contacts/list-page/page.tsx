@@ -4,13 +4,12 @@ import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import '../../../ui/pages/customers/contacts.css';
-import { SearchField } from '../../../ui/core/kit';
+import { SearchField, MenuSelect } from '../../../ui/core/kit';
 import { useDebounced } from '../../../ui/core/lists';
 import { contactKeys } from '../../../ui/core/queries';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import { ContactListPane } from '../../../ui/pages/customers/ContactListPane';
 import { CONTACT_PAGE_SIZE } from '../../../ui/pages/customers/list-rules';
-import { MenuSelect } from '../../../ui/pages/tickets';
 import { seedContact } from '../../../local-service/seed-contacts';
 
 const params = new URLSearchParams(location.search);

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import '../../../ui/core/styles/index.css';
 import { CoreProvider, createCore } from '../../../ui/core/runtime';
 import { memberKeys, messagingKeys } from '../../../ui/core/queries';
-import { SlotFillProvider, TICKET_CUSTOMER_PICKER, fillSlot } from '../../../ui/core/shell';
+import { SlotFillProvider, fillSlot } from '../../../ui/core/shell';
 import {
   BUILTIN_MACROS,
   LAST_INBOUND_KEY,
@@ -14,10 +14,11 @@ import {
   SnoozePicker,
   TicketBulkBar,
   TicketReplyComposer,
-  departmentsKey,
   ticketMacrosKey,
   type ComposerMode,
 } from '../../../ui/pages/tickets';
+import { departmentsKey } from '../../../ui/records/tickets';
+import { TICKET_CUSTOMER_PICKER } from '../../../ui/records/contacts';
 
 const core = createCore({
   platform: 'test',

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { TIMEOUTS } from '../config';
-import { setErrorReportOrganization, setErrorReportUser } from '../errors';
+import { setErrorReportOrganization, setErrorReportUser } from '../reporting';
 import { logger } from '../logger';
 import { serviceOf, useCore, type Core } from '../runtime';
 import { createImpersonationService } from './impersonation';

@@ -6,8 +6,6 @@ import { platformStorage } from '../config';
 import { useCore } from '../runtime';
 import { storedSessionCheckOf } from './stored-session';
 
-export { mfaDeviceKey, mfaDevicesKey } from '../queries/keys';
-
 export const MFA_ISSUER = 'Vantiro';
 export const REMEMBER_DEVICE_DAYS = 30;
 export const REMEMBER_DEVICE_LABEL = `Dieses Gerät ${REMEMBER_DEVICE_DAYS} Tage merken`;

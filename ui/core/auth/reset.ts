@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { setErrorReportOrganization, setErrorReportUser } from '../errors';
+import { setErrorReportOrganization, setErrorReportUser } from '../reporting';
 import { logger } from '../logger';
 import { smartReplyCache } from '../queries/client';
 import { reconcileImpersonation, type ImpersonationService } from './impersonation';

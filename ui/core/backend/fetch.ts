@@ -1,4 +1,5 @@
-import { addErrorBreadcrumb, captureError, isNetworkError } from '../errors';
+import { addErrorBreadcrumb, captureError } from '../reporting';
+import { isNetworkError } from '../errors';
 import { isInvalidRefreshError } from './session-errors';
 
 import { realClock, type Clock } from '../../../common/clock';

@@ -2,8 +2,6 @@
 import { seededRandom } from '../../../common/random';
 import { BRAND_COLORS } from '../swarm/palette';
 
-export { seededRandom };
-
 export const CONFETTI_COLORS = Object.freeze([
   BRAND_COLORS.blue500,
   BRAND_COLORS.blue400,

@@ -47,13 +47,5 @@ export {
   SwarmWinStage,
   WingCheck,
 } from './visuals';
-export {
-  CONFETTI_COLORS,
-  SPARK_COLORS,
-  confettiAt,
-  makeConfetti,
-  makeSparks,
-  seededRandom,
-  sparkAt,
-} from './fx';
+export { CONFETTI_COLORS, SPARK_COLORS, confettiAt, makeConfetti, makeSparks, sparkAt } from './fx';
 export { useCanvasAnimation, useCountUp } from './hooks';

@@ -19,7 +19,6 @@ export type {
   ToastButton,
   UpdateNotice,
 } from './desktop-store';
-export type { Softphone } from '../../../bridge/softphone';
 export type { DesktopStore };
 export { APP_VERSION, createDesktopStore, initialDesktopState, mapAuthStorageKey, shallowEqual };
 

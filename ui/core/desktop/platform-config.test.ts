@@ -13,7 +13,7 @@ import {
   mapAuthStorageKey,
 } from './platform-config';
 import type { VaultBridge } from './platform-config';
-import { localSttWarnings } from '../../entry/stt-warnings';
+import { localSttWarnings } from '../../../common/dictation';
 
 function newStore() {
   const clock = new FakeClock(1_000_000);

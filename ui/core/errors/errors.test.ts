@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureCore, type Notifier } from '../config';
+import { SUPPORT_READ_ONLY_MESSAGE, wasErrorReported } from '../reporting';
 import {
   coreToast,
   ERROR_MESSAGES,
@@ -7,13 +8,11 @@ import {
   isStepUpRequired,
   isUserFacingError,
   microphoneErrorKind,
-  SUPPORT_READ_ONLY_MESSAGE,
   throwServiceError,
   callService,
   toastError,
   userFacingMessage,
   UserFacingError,
-  wasErrorReported,
 } from './index';
 
 const named = (name: string, message = ''): Error => Object.assign(new Error(message), { name });

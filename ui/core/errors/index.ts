@@ -8,8 +8,6 @@ import {
   toError,
 } from '../reporting';
 
-export * from '../reporting';
-
 /** A failure whose message is written for the user and shown unchanged. */
 export class UserFacingError extends Error {
   readonly userFacing = true;

@@ -1,3 +1,2 @@
 export * from './Markdown';
 export * from './patterns';
-export { markdownOneLine } from '../summary/one-line';

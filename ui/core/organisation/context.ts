@@ -2,7 +2,7 @@ import { useQuery, type Query, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useCurrentAuth } from '../auth/context';
 import { organizationCache } from '../auth/organization-cache';
-import { setErrorReportOrganization } from '../errors';
+import { setErrorReportOrganization } from '../reporting';
 import { ORGANIZATIONS_KEY, organizationsKey } from '../queries/keys';
 import { serviceOf, useCore, type Core } from '../runtime';
 import { OrganizationLoadError } from './errors';

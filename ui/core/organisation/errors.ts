@@ -1,10 +1,3 @@
-export {
-  ORGANIZATION_PERMISSION_MARK,
-  ORGANIZATION_SESSION_MISMATCH,
-  isOrganizationPermissionError,
-  isOrganizationSessionMismatch,
-} from '../backend/errors';
-
 /** A failure of the membership load, marked with whether trying again may help. */
 export class OrganizationLoadError extends Error {
   readonly transient: boolean;

@@ -4,5 +4,4 @@ export * from './services';
 export * from './reseller';
 export * from './bootstrap';
 export * from './context';
-export { ORGANIZATIONS_KEY, organizationsKey } from '../queries/keys';
 export * from './business-hours';

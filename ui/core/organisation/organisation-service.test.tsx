@@ -11,6 +11,7 @@ import * as queries from '../queries';
 import { CoreProvider, type Core } from '../runtime';
 import { createTestCore, memoryAuthStorage } from '../runtime/testing';
 import * as org from './index';
+import { isOrganizationSessionMismatch } from '../backend';
 import { patient } from '../../../test/patience';
 
 let svc: TestService;
@@ -75,7 +76,7 @@ describe('memberships and bootstrap', () => {
       message: 'Keine passende Sitzung zum Laden der Organisationen',
       transient: true,
     });
-    expect(org.isOrganizationSessionMismatch(foreign)).toBe(true);
+    expect(isOrganizationSessionMismatch(foreign)).toBe(true);
   });
 
   it('serves the first organisation fetch from one bootstrap RPC, later ones directly', async () => {

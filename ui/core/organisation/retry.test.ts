@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organizationListRetry, organizationListRetryDelay } from './context';
-import { isOrganizationPermissionError, isTransientLoadError, OrganizationLoadError } from './errors';
+import { isOrganizationPermissionError } from '../backend';
+import { isTransientLoadError, OrganizationLoadError } from './errors';
 import { parseAppBootstrap } from './bootstrap';
 
 describe('organisation list retries', () => {

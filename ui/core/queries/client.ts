@@ -11,7 +11,7 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 import { CACHE_TIMES, coreEnv, onVisibilityChange } from '../config';
-import { captureErrorOnce } from '../errors';
+import { captureErrorOnce } from '../reporting';
 import { isOrganizationPermissionError, isOrganizationSessionMismatch } from '../backend/errors';
 import { ORGANIZATIONS_KEY } from './keys';
 

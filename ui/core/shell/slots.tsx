@@ -1,6 +1,7 @@
-// Places where a screen shows parts another folder contributes. The host declares the slot here in
-// the core, the contributor fills it (an area in its manifest's `contributes`), and the frame hands
-// every fill to the screens through `SlotFillProvider`; host and contributor never import each other.
+// Places where a screen shows parts another folder contributes. The host declares the slot in the
+// core, or in the record whose rows its props carry; the contributor fills it (an area in its
+// manifest's `contributes`), and the frame hands every fill to the screens through
+// `SlotFillProvider`; host and contributor never import each other.
 import { createContext, useContext, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 /** A named place on a host's screen; `P` are the props every part placed there receives. */

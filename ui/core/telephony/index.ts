@@ -2,4 +2,3 @@ export * from './lookups';
 export * from './caller-name';
 export * from './context';
 export { telephonyLookupsOf } from './setup';
-export { telephonyAgentsKey } from '../queries/keys';

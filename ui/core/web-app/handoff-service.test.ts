@@ -5,7 +5,8 @@ import { HANDOFF_TEXTS, registerSessionHandoff } from '../../../local-service/se
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
 import type { Core } from '../runtime';
 import { createSessionHandoffService, REDEEM_EXPIRED_TEXT, REDEEM_FAILED_TEXT } from './handoff';
-import { DEFAULT_APP_URL, getAppUrl, openInWebApp, webAppAddress } from './open';
+import { DEFAULT_APP_URL } from '../telephony';
+import { getAppUrl, openInWebApp, webAppAddress } from './open';
 
 let svc: TestService;
 let anna: SignedInUser;

@@ -5,8 +5,6 @@ import type { Core } from '../runtime';
 import { createSessionHandoffService } from './handoff';
 import { isHandoffPath, isSafeWebPath, mayHandOffSession } from './paths';
 
-export { DEFAULT_APP_URL };
-
 /** The web app's base address as the build set it (the product's by default), without a trailing slash. */
 export function getAppUrl(config: Pick<PlatformConfig, 'appUrl'> = getPlatformConfig()): string {
   return (config.appUrl?.trim() || DEFAULT_APP_URL).replace(/\/+$/, '');

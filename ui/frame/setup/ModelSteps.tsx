@@ -10,7 +10,8 @@ import {
 import { Icon } from '../../core/icons';
 import { pageBridge, requestNavigate, useDesktopSelector, type DesktopState } from '../../core/desktop';
 import { ensureDictationEnabled, startModelDownload } from './actions';
-import { formatBytes, isModelPresent } from './download';
+import { formatBytes } from '../../core/format';
+import { isModelPresent } from './download';
 import {
   Accented,
   KeyCap,

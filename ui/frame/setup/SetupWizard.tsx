@@ -3,7 +3,7 @@
 import { useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { SetupChoice, SipAccount } from '../../../common/records';
 import { Icon, type IconName } from '../../core/icons';
-import type { NavigationTarget } from '../../pages';
+import type { NavigationTarget } from '../../core/shell';
 import {
   LineSetupFlow,
   SIP_PROVIDER_PRESETS,
@@ -21,7 +21,7 @@ import {
   type DesktopState,
 } from '../../core/desktop';
 import { ensureDictationEnabled, startModelDownload, updateSetupState } from './actions';
-import { formatBytes } from './download';
+import { formatBytes } from '../../core/format';
 import { SetupModelStep, SetupTryStep, type StepActions, type StepProps } from './ModelSteps';
 import { Accented, ModelMiniStatus, StepPage } from './parts';
 import {

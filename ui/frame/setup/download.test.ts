@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { formatBytes } from '../../core/format';
 import {
   addDownloadSample,
   estimateRemainingSeconds,
-  formatBytes,
   formatRemainingTime,
   isModelPresent,
   progressShare,

@@ -7,7 +7,6 @@ export function isModelPresent(state: LocalSttState | undefined): boolean {
 }
 
 // The size in German notation lives in the core, for the dictation page shows it too.
-export { formatBytes } from '../../core/format';
 
 export interface DownloadSample {
   at: number;

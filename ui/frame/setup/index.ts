@@ -13,5 +13,5 @@ export {
   setupSteps,
   type SetupScreens,
 } from './rules';
-export { formatBytes, formatRemainingTime, isModelPresent } from './download';
+export { formatRemainingTime, isModelPresent } from './download';
 export { SETUP_WIZARD_PAGE } from './page';

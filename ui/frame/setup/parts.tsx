@@ -17,10 +17,10 @@ import { Icon } from '../../core/icons';
 import { useOptionalCore } from '../../core/runtime';
 import { useDesktopSelector, type DesktopState } from '../../core/desktop';
 import { startModelDownload } from './actions';
+import { formatBytes } from '../../core/format';
 import {
   addDownloadSample,
   estimateRemainingSeconds,
-  formatBytes,
   formatRemainingTime,
   isModelPresent,
   progressShare,

@@ -17,7 +17,7 @@ import {
   toastTexts,
   type FakeSoftphone,
 } from '../../phone/testing/fake-softphone';
-import { desktopStore } from '../../phone/testing/store-access';
+import { desktopStore } from '../../core/desktop';
 import { AppLayout } from '../AppLayout';
 import { resetLoadedPages } from '../pages';
 import { SetupResumeCard } from './index';

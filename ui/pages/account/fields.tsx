@@ -1,6 +1,6 @@
 // The form parts the sign-in, code and registration cards share.
 import type { ReactElement } from 'react';
-import { codeDigits } from './rules';
+import { codeDigits } from '../../core/format';
 
 export function TextField(props: {
   label: string;

@@ -6,7 +6,6 @@ export { ExternalLinkButton } from './ExternalLinkButton';
 export { legalAcceptanceService, type LegalAcceptanceService, type LegalDocument } from './legal-acceptance';
 export {
   authErrorText,
-  codeDigits,
   LEGAL_CONSENT_TEXTS,
   LEGAL_DOCUMENT_URLS,
   legalAcceptanceMetadata,

@@ -1,13 +1,13 @@
 // The wording and checks of sign-in and registration.
 import { describe, expect, it } from 'vitest';
+import { RATE_LIMIT_TEXT } from '../../core/auth';
+import { codeDigits } from '../../core/format';
 import {
   AUTH_FALLBACK_TEXT,
   authErrorText,
   CODE_WRONG_TEXT,
-  codeDigits,
   legalConsentError,
   passwordRuleHints,
-  RATE_LIMIT_TEXT,
   registrationPayload,
   type AuthErrorStage,
 } from './rules';

@@ -1,9 +1,6 @@
 // Pure rules of sign-in and registration: error wording, password rules, the legal confirmations and
 // the sign-up metadata. No React, no client.
-import { rateLimitText, RATE_LIMIT_TEXT } from '../../core/auth';
-
-export { RATE_LIMIT_TEXT };
-export { codeDigits } from '../../core/format';
+import { rateLimitText } from '../../core/auth';
 
 export const CODE_WRONG_TEXT =
   'Der Code stimmt nicht oder ist abgelaufen. Prüf ihn oder fordere einen neuen an.';

@@ -5,7 +5,6 @@ import type { ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, Glance, ListItem, LoadingState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { CALL_OUTCOME_EXPLANATIONS, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES } from '../../core/enums';
 import {
   agentCallOutcomesQuery,
   CALL_LIST_REFRESH_MS,
@@ -13,6 +12,9 @@ import {
   fetchCallListPage,
   formatDurationClock,
   formatRelativeDay,
+  CALL_OUTCOME_EXPLANATIONS,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_TONES,
 } from '../../records/calls';
 import { formatPhoneInternational } from '../../records/contacts';
 import { copyToClipboard } from '../studio';

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAvatarGenerator, type AvatarGeneratorControls } from '../../../local-service/agent-avatars';
 import { json } from '../../../local-service/function-replies';
-import { UserFacingError, wasErrorReported } from '../../core/errors';
+import { wasErrorReported } from '../../core/reporting';
+import { UserFacingError } from '../../core/errors';
 import { createTestCore } from '../../core/runtime/testing';
 import { AVATAR_ERROR_TEXTS, agentAvatarService, type AvatarRequest } from './agent-avatar.service';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from './testing';

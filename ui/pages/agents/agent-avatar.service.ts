@@ -1,6 +1,7 @@
 // Agent pictures made by the hosted service's image generator from a style and a description.
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { markErrorsReported, UserFacingError } from '../../core/errors';
+import { markErrorsReported } from '../../core/reporting';
+import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 
 export const AVATAR_STYLES = Object.freeze([

@@ -1,18 +1,15 @@
 // What the overview and the conversations tab show: the live pill, readiness heading, today's
 // figures and outcome bars of one agent, and its calls out of a page of the organisation's. Pure.
-import { parseCallSummary } from '../../core/summary';
+import { parseCallSummary, contactFullName } from '../../core/summary';
 import {
+  formatDurationClock,
+  type CallListPage,
+  type CallListRow,
   callAgentId,
   CALL_OUTCOME_LABELS,
   CALL_OUTCOMES,
   computeHandledRate,
   type AgentCallOutcomes,
-} from '../../core/enums';
-import {
-  contactFullName,
-  formatDurationClock,
-  type CallListPage,
-  type CallListRow,
 } from '../../records/calls';
 import { formatPhoneInternational } from '../../records/contacts';
 

@@ -2,7 +2,6 @@
 // selection and tags, the number an agent is shown with, and the texts of the save status, draft
 // bar and delete confirmation. Pure.
 import {
-  dialDigits,
   parseForwardingNumbers,
   resolveAgentNumber,
   type Agent,
@@ -210,8 +209,6 @@ export function selectedAgentId(
   if (selected && agents.some((a) => a.id === selected)) return selected;
   return agents[0]?.id ?? null;
 }
-
-export { dialDigits };
 
 // ---------- save status and draft bar ----------
 

@@ -10,8 +10,6 @@ import { agentVersionFromRow, type AgentVersion } from './agent-versions';
 
 const SERVICE = 'agentVersionsService';
 
-export { agentVersionsKey };
-
 export function createAgentVersionsService({ client }: { client: SupabaseClient }) {
   /** Names by user id; a failed or empty lookup gives none and never fails the list. */
   async function authorNames(ids: string[]): Promise<Map<string, string>> {

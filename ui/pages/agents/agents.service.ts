@@ -5,11 +5,13 @@ import type { Clock } from '../../../common/clock';
 import { blockDuringImpersonation } from '../../core/auth';
 import { changedRow, changedRows } from '../../core/backend';
 import { SIGNED_URL_LIFETIME, STORAGE_BUCKETS, UPLOAD_LIMITS } from '../../core/config';
-import { callService, errorMessage, UserFacingError } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { callService, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
-import type { Agent, ComposioService } from '../../records/agents';
-import { createComposioService } from '../../records/agents';
+import type { ComposioService } from '../../core/integrations';
+import type { Agent } from '../../records/agents';
+import { createComposioService } from '../../core/integrations';
 import { avatarPathToRefresh, avatarStoragePath, avatarUploadPath } from './avatar-urls';
 
 const SERVICE = 'agentsService';

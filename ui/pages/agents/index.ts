@@ -1,24 +1,12 @@
 export { agentsArea } from './area';
-export * from '../../records/agents';
-export * from './avatar-urls';
-export * from './agents.service';
-export * from './agents.queries';
-export * from './agent-form';
-export * from './ai-disclosure';
-export * from './agent-drafts';
-export * from './agent-drafts.service';
-export * from './agent-autosave';
-export * from './use-agent-autosave';
-export * from './agent-setup';
-export * from './line-status.service';
-export * from './handover-numbers';
-export * from './handover-numbers.service';
-export * from './reach/forwarding-test';
-export * from './reach/forwarding-test.queries';
-export * from './chat-widget';
-export * from './caller-id-verification.service';
-export * from './email-summary';
-export * from './free-numbers';
-export * from './knowledge-tab';
-export * from './test-call-timeline';
-export * from './text-test';
+
+export { agentsService } from './agents.service';
+export { activeAgentsQuery, useAgents } from './agents.queries';
+
+export {
+  type AgentLineStatus,
+  getMailboxProviderService,
+  PROMPT_SECTION_IDS,
+  PROMPT_SECTIONS,
+} from './agent-setup';
+export { callForwardingStatusServiceOf } from './line-status.service';

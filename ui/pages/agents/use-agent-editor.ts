@@ -2,7 +2,8 @@
 // restoring, the reload after the assistant changed the agent, the avatar picture, tabs and step
 // requests. Every action that replaces the draft acts only after a successful flush.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { coreToast, isForwardingNumberConflict, userFacingMessage } from '../../core/errors';
+import { isForwardingNumberConflict } from '../../core/reporting';
+import { coreToast, userFacingMessage } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { agentKeys, agentVersionsKey } from '../../core/queries';
 import { useCore } from '../../core/runtime';

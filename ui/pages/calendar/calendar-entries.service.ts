@@ -18,8 +18,8 @@ import {
   type EmbeddedProject,
   type EntryInput,
 } from './calendar-model';
+import { BERLIN_TIME_ZONE } from '../../core/format';
 import {
-  BERLIN_TIME_ZONE,
   bookingCalendarId,
   calendarLabel,
   checkEventTimes,

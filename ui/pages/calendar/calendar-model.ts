@@ -1,13 +1,8 @@
 // The calendar's pure model: one item record for entries, contact appointments, due tasks and events
 // of connected calendars; doubles, order, view ranges, day grids, placement in the time grid and the
 // entry form. Calendar arithmetic runs in the computer's local zone, weeks start on Monday.
-import { localDayKey, parseDateValue } from '../../core/format';
-import {
-  BERLIN_TIME_ZONE,
-  berlinLocalToIso,
-  type EventTime,
-  type ExternalEvent,
-} from '../../records/calendar';
+import { localDayKey, parseDateValue, BERLIN_TIME_ZONE, berlinLocalToIso } from '../../core/format';
+import { type EventTime, type ExternalEvent } from '../../records/calendar';
 import { MONTH_NAMES } from '../../records/calendar';
 
 export type CalendarItemKind = 'entry' | 'appointment' | 'task' | 'external';

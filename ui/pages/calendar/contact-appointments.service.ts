@@ -7,9 +7,8 @@ import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
+import { addMinutesInBerlin, BERLIN_TIME_ZONE } from '../../core/format';
 import {
-  addMinutesInBerlin,
-  BERLIN_TIME_ZONE,
   bookingCalendarId,
   checkEventTimes,
   chooseBookingCalendar,

@@ -1,12 +1,5 @@
 export { calendarArea } from './area';
 export {
-  NEW_ENTRY_PARAM_PREFIX,
-  calendarParam,
-  parseCalendarParam,
-  type CalendarParam,
-  type CalendarParamOptions,
-} from '../../records/calendar';
-export {
   CALENDAR_ORIGINS,
   ORIGIN_LABELS,
   ORIGIN_COLORS,

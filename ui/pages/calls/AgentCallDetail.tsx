@@ -4,20 +4,23 @@ import { useMemo, useRef, useState, type ReactElement } from 'react';
 import type { PhonebookContact } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
-import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
+import { contactFullName } from '../../core/summary';
 import {
   formatCallDateTime,
   formatDurationClock,
-  contactFullName,
   callAgentLineNumber,
   callRemoteNumber,
   type CallListRow,
+  agentNameOf,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_TONES,
+  type AgentNames,
 } from '../../records/calls';
 import { parseCallInsights } from './call-insights';
-import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { computeTurnOffsets } from './call-transcript';
 import { agentTicketSource, conversationIdOf } from './call-detail';
 import { useCallDetailData } from './calls.queries';
@@ -27,6 +30,7 @@ import { CallActions, CallAvatar, CallOutcomeTag, CallStatusTag, NumberButton } 
 import { canDeleteRecording, recordingFileName, sessionUsageIdOf } from './recording-format';
 import { RecordingPlayer, type RecordingController } from './RecordingPlayer';
 import { TranscriptView } from './TranscriptView';
+import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 export interface AgentCallDetailProps {
   /** The message id of the call. */

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoreProvider } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
-import { CALL_TICKETS_TAB, SlotFillProvider, fillSlot } from '../../core/shell';
+import { SlotFillProvider, fillSlot } from '../../core/shell';
 import { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from '../tickets';
 import { AgentCallDetail, type AgentCallDetailProps } from './AgentCallDetail';
 import {
@@ -17,6 +17,7 @@ import {
   type CallsFixture,
 } from './test-service';
 import { patient } from '../../../test/patience';
+import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 let fx: CallsFixture;
 

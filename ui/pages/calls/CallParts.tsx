@@ -9,8 +9,10 @@ import {
   CALL_STATUS_TONES,
   type CallHistoryItem,
   type CallItemStatus,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_TONES,
+  type CallOutcome,
 } from '../../records/calls';
-import { CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type CallOutcome } from './call-outcomes';
 import { callRowText, type CallRowNames } from './call-texts';
 
 /** Nothing for a connected call; otherwise the status, with a dot for failed and missed. */

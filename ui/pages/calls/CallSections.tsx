@@ -9,9 +9,13 @@ import { summaryAsLines } from '../../core/summary';
 import { SwarmDot } from '../../core/swarm';
 import { useMailComposer } from '../email';
 import type { ToolMarker } from './call-detail';
-import { formatHourMinute, type CallListRow } from '../../records/calls';
+import {
+  formatHourMinute,
+  type CallListRow,
+  CALL_OUTCOME_EXPLANATIONS,
+  type CallOutcome,
+} from '../../records/calls';
 import { SENTIMENT_LABELS, SENTIMENT_TONES, type CallInsights } from './call-insights';
-import { CALL_OUTCOME_EXPLANATIONS, type CallOutcome } from './call-outcomes';
 import type { CallDetailData } from './calls.queries';
 import { CallOutcomeTag } from './CallParts';
 

@@ -14,14 +14,18 @@ import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { NewTicketSheet } from '../tickets';
 import { useNoAgentCalls, type UseAgentCalls } from './agent-calls';
+import { contactFullName } from '../../core/summary';
 import {
   mergeCallHistory,
   textOf,
   type CallHistoryItem,
   type CallListRow,
   type LocalCallEntry,
-  contactFullName,
   callsParamCodec,
+  agentNameOf,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOMES,
+  type AgentNames,
 } from '../../records/calls';
 import {
   CALL_PERIODS,
@@ -40,7 +44,6 @@ import {
 } from './call-filters';
 import { ticketCreatedToast, type CreatedTicket, type TicketSource } from './call-detail';
 import { exportCallList } from './call-export';
-import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOMES, type AgentNames } from './call-outcomes';
 import { callStatsText, detailPaneFor, listEmptyText, type CallRowNames } from './call-texts';
 import { AgentCallDetail } from './AgentCallDetail';
 import { CallRow } from './CallParts';

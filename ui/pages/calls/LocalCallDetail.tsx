@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import type { PhonebookContact, SipAccount } from '../../../common/records';
 import { formatPhoneNumber } from '../../core/format';
 import { DetailHead, Facts, Glance, Tabs, Tag } from '../../core/kit';
-import { CALL_TICKETS_TAB, SlotParts } from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import {
@@ -14,8 +14,11 @@ import {
   CALL_STATUS_TONES,
   type CallHistoryItem,
   type LocalCallEntry,
+  agentNameOf,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_TONES,
+  type AgentNames,
 } from '../../records/calls';
-import { agentNameOf, CALL_OUTCOME_LABELS, CALL_OUTCOME_TONES, type AgentNames } from './call-outcomes';
 import { callLineText, callStatusText, callTitle, isAlertStatus } from './call-texts';
 import { conversationIdOf, localTicketSource } from './call-detail';
 import { useCallDetailData, type CallDetailData } from './calls.queries';
@@ -23,6 +26,7 @@ import { callTicketCount, useCallTicketQuery, type CallTicketWiring } from './ca
 import { CallDetailGate, CallSummarySection } from './CallSections';
 import { CallActions, CallAvatar, CallStatusTag, NumberButton } from './CallParts';
 import { TranscriptView } from './TranscriptView';
+import { CALL_TICKETS_TAB } from '../../records/tickets';
 
 export interface LocalCallDetailProps {
   /** An item with a local entry. */

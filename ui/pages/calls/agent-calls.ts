@@ -1,10 +1,9 @@
 // Where the organisation's AI-agent calls enter the calls page. The list, the detail and the export
 // read agent calls only through this source; the softphone without an account has none, so the page
 // never asks the hosted service.
-import type { CallListRow, CallListStats } from '../../records/calls';
+import type { CallListRow, CallListStats, AgentNames } from '../../records/calls';
 import type { AgentCallExport } from './call-export';
 import type { CallView } from './call-filters';
-import type { AgentNames } from './call-outcomes';
 
 export type AgentCallOrganization =
   | { state: 'signed-out' }

@@ -4,7 +4,6 @@
 import { isMissingSchema } from '../../core/backend';
 import { logger } from '../../core/logger';
 import { summaryAsLines } from '../../core/summary';
-import type { CreatedCallTicket } from '../../core/shell';
 import {
   formatCallDateTime,
   formatDurationClock,
@@ -19,8 +18,10 @@ import {
   parseToolEvents,
   type CallListDeps,
   recordOf,
+  isCallOutcome,
+  type CallOutcome,
 } from '../../records/calls';
-import { isCallOutcome, type CallOutcome } from './call-outcomes';
+import { type CreatedCallTicket } from '../../records/tickets';
 
 export interface ToolMarker {
   name: string;

@@ -12,9 +12,11 @@ import {
   type CallListDeps,
   type CallListFilters,
   type ListAgent,
+  agentNameOf,
+  CALL_OUTCOME_LABELS,
+  type AgentNames,
 } from '../../records/calls';
 import { shownCallItems, type CallSources, type CallView } from './call-filters';
-import { agentNameOf, CALL_OUTCOME_LABELS, type AgentNames } from './call-outcomes';
 import { callStatusText } from './call-texts';
 
 export const CALL_EXPORT_HEADER = [

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatDayLabel } from '../../core/format';
+import { formatDayLabel, localHistoryCutoff } from '../../core/format';
 import { mergeCallHistory, type CallHistoryItem } from '../../records/calls';
 import {
   callKindChips,
   foldSearchText,
   groupCallsByDay,
   indexPhonebook,
-  localHistoryCutoff,
   matchesCallFilter,
   matchesCallSearch,
   shownCallItems,

@@ -117,8 +117,6 @@ export function matchesCallSearch(
   return words.every((word) => haystack.includes(word));
 }
 
-export { localHistoryCutoff };
-
 export interface CallDayGroup {
   label: string;
   items: CallHistoryItem[];

@@ -1,7 +1,7 @@
 // The Tickets tab's count of a call: the loaded tickets and the ones made here, each once.
 import { describe, expect, it } from 'vitest';
 import { callTicketCount } from './call-tickets';
-import type { CallTicketListRow } from '../../core/shell';
+import { type CallTicketListRow } from '../../records/tickets';
 
 const loaded: CallTicketListRow[] = [
   { id: 't-old', title: 'Alt', ticket_number: 'TKT-1', conversation_id: 'conv-other' },

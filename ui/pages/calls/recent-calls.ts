@@ -3,8 +3,6 @@
 import type { Core } from '../../core/runtime';
 import { callListPageQuery, type CallListFilters, type ListAgent } from '../../records/calls';
 
-export { callContactName } from '../../core/summary';
-
 /** The six newest agent calls of any time and direction. */
 export const RECENT_CALLS_FILTERS: Readonly<CallListFilters> = Object.freeze({
   timeFilter: 'all',

@@ -18,7 +18,7 @@ import {
 } from '../../records/calls';
 import { agentExportRow, fetchCallsForExport } from './call-export';
 import { loadsAgentCalls } from './call-filters';
-import type { AgentNames } from './call-outcomes';
+import type { AgentNames } from '../../records/calls';
 
 export const NEW_CALL_REFRESH_DELAYS_MS = [5_000, 20_000] as const;
 const NO_ROWS: readonly CallListRow[] = [];

@@ -24,6 +24,7 @@ import { ConfirmDialog } from '../../core/sheet';
 import { contactFullName, summaryAsLines, summaryOneLine } from '../../core/summary';
 import { saveCsvExport } from '../../core/desktop';
 import { conversationsServiceOf } from '../email';
+import type { MessageReadState } from '../../core/lists';
 import {
   chatDayKey,
   formatChatListTime,
@@ -31,7 +32,6 @@ import {
   formatMessageDay,
   messagesServiceOf,
   useStickyScroll,
-  type MessageReadState,
   type MessageWithSender,
 } from '../messages';
 import { SignInNotice, type PageProps } from '../shared';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage, MessageReadState } from '../messages';
+import type { MessageReadState } from '../../core/lists';
+import type { ChatMessage } from '../messages';
 import {
   CHAT_READ_STATE_PREFIX,
   canLoadOlderChats,

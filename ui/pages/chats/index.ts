@@ -1,2 +1,1 @@
 export { chatsArea } from './area';
-export * from './chat-rules';

@@ -110,4 +110,8 @@ export {
   type CommunityView,
   type NotificationTarget,
 } from './paths';
-export * from './community.queries';
+export {
+  useCommunityEventsQuery,
+  useCommunityNotificationsQuery,
+  useCommunityStatsQuery,
+} from './community.queries';

@@ -1,5 +1,5 @@
 // The community page's parameter: the path of one of its areas (the palette opens a hit with it).
-import type { ParamCodec } from '../shared';
+import type { ParamCodec } from '../../core/shell';
 
 export type CommunityParam = { path: string } | Record<string, never>;
 

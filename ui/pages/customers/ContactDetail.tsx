@@ -19,18 +19,13 @@ import {
   type TabSpec,
 } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import {
-  CONTACT_DEALS_TAB,
-  CONTACT_TASKS_TAB,
-  CONTACT_TICKETS_TAB,
-  SlotParts,
-  type ContactTicketLine,
-} from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
 import { formatCurrencyTotals, isClosedDealStage } from '../../records/deals';
 import { contactDealsQuery } from '../deals';
 import { useMailComposer } from '../email';
 import { AiInstructionSection } from './AiInstructionSection';
+import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   canManageContacts,
   CONTACT_ROLE_MESSAGE,
@@ -44,10 +39,11 @@ import {
   isLifecycleStage,
   isPermissionError,
   LEAD_STATUS_LABELS,
-  LIFECYCLE_STAGE_LABELS,
   LIFECYCLE_STAGES,
   useContactDetailQuery,
   useUpdateContact,
+  CONTACT_DEALS_TAB,
+  CONTACT_TASKS_TAB,
 } from '../../records/contacts';
 import { ContactFormSheet } from './ContactFormSheet';
 import { ContactPrivacySection } from './ContactPrivacySection';
@@ -61,7 +57,8 @@ import {
 import { ContactVehicles, contactVehiclesKey } from './ContactVehicles';
 import { formatDateDE } from './display';
 import { InlineContactFacts, type InlineFactDef } from './InlineContactFacts';
-import { formatRelativeDay, isTicketSolved } from '../tickets';
+import { isTicketSolved } from '../../core/celebrations';
+import { formatRelativeDay } from '../tickets';
 import type { ContactOpenTarget } from './list-rules';
 import { MarketingConsents } from './MarketingConsents';
 import { Confirm, Section } from './parts';
@@ -71,6 +68,7 @@ import { ContactAppointmentsTab } from './panel-appointments/ContactAppointments
 import { AiCallSheet } from './panel-call/AiCallSheet';
 import { ContactActivityLog } from './panel-timeline/ContactActivityLog';
 import { useContactTimeline } from './panel-timeline/use-contact-timeline';
+import { CONTACT_TICKETS_TAB, type ContactTicketLine } from '../../records/tickets';
 
 export type ContactTab =
   | 'uebersicht'

@@ -5,12 +5,12 @@ import { coreToast } from '../../core/errors';
 import { SegmentedControl } from '../../core/kit';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
+import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   type Contact,
   contactLabel,
   contactsServiceOf,
   type DuplicateCandidate,
-  LIFECYCLE_STAGE_LABELS,
   LIFECYCLE_STAGES,
   useContactTagsQuery,
   useCreateContact,
@@ -29,7 +29,7 @@ import {
   type ContactFormValues,
   type ContactKind,
 } from './contact-form';
-import { contactNameWithFallback } from './display';
+import { contactNameWithFallback } from '../../core/summary';
 import { createDuplicateCheck, type DuplicateCheck } from './duplicate-check';
 import { SelectField, TextAreaField, TextField } from './parts';
 

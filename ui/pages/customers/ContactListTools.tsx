@@ -1,9 +1,9 @@
 // The segment and sort bar above the contact list, with the saved-views menu between the two.
 import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { formatCount } from '../../core/format';
-import { MenuSelect, type MenuSelectOption } from '../tickets';
 import { useContactTagsQuery } from '../../records/contacts';
 import { CONTACT_SORT_OPTIONS } from './display';
+import { MenuSelect, type MenuSelectOption } from '../../core/kit';
 
 export interface ContactListToolsProps {
   organizationId: string;

@@ -13,11 +13,11 @@ import { saveCsvExport } from '../../core/desktop';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { NewTicketSheet, TICKET_PARAM_PREFIX } from '../tickets';
+import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   canManageContacts,
   canOpenTrash,
   contactsServiceOf,
-  LIFECYCLE_STAGE_LABELS,
   LIFECYCLE_STAGES,
   useContactsRealtime,
 } from '../../records/contacts';

@@ -8,6 +8,7 @@ import { Icon } from '../../core/icons';
 import { VirtualRows } from '../../core/lists';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
+import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   bulkMergeFieldSources,
   contactDetailQueryOptions,
@@ -18,13 +19,13 @@ import {
   duplicateGroupKey,
   duplicateMatchLabel,
   formatPhoneInternational,
-  LIFECYCLE_STAGE_LABELS,
   MERGE_UNDO_WINDOW_MS,
   type MergeResult,
   snoozeDuplicateHint,
   useContactDuplicatesQuery,
 } from '../../records/contacts';
-import { contactCompanyLine, contactNameWithFallback } from './display';
+import { contactNameWithFallback } from '../../core/summary';
+import { contactCompanyLine } from './display';
 import { mergeRunLabel, useDuplicateDismissals, useMergeContactGroups } from './duplicates.hooks';
 import {
   BULK_MERGE_TEXT,

@@ -17,7 +17,8 @@ import {
   mostCompleteContact,
   useContactsById,
 } from '../../records/contacts';
-import { contactInitials, contactNameWithFallback } from './display';
+import { contactNameWithFallback } from '../../core/summary';
+import { contactInitials } from './display';
 import { useMergeContactGroups } from './duplicates.hooks';
 import {
   buildMergeRows,

@@ -14,7 +14,8 @@ import {
   useHardDeleteContacts,
   useRestoreContacts,
 } from '../../records/contacts';
-import { contactCompanyLine, contactNameWithFallback } from './display';
+import { contactNameWithFallback } from '../../core/summary';
+import { contactCompanyLine } from './display';
 import { daysLeftText, formatTrashDate } from './list-rules';
 import { Confirm } from './parts';
 

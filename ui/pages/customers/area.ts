@@ -1,8 +1,9 @@
-import { TICKET_CUSTOMER_PICKER, TICKET_CUSTOMER_RECORD, fillSlot } from '../../core/shell';
+import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { TICKET_PARAM_PREFIX, ticketsArea } from '../tickets';
 import { CustomerPicker } from '../../records/contacts/parts';
 import { TicketCustomerRecordPart } from './ticket-parts';
+import { TICKET_CUSTOMER_PICKER, TICKET_CUSTOMER_RECORD } from '../../records/contacts';
 
 export const customersArea = defineArea({
   section: 'customers',

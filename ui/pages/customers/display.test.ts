@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { toCsv } from '../../core/export';
+import { contactNameWithFallback } from '../../core/summary';
 import {
   allTags,
   commonTags,
@@ -14,7 +15,6 @@ import {
   contactExportHeaders,
   contactExportRows,
   contactListViewQuery,
-  contactNameWithFallback,
   formatDateDE,
   initialsOf,
   parseTagInput,

@@ -9,9 +9,6 @@ import {
   type LifecycleStage,
 } from '../../records/contacts';
 
-export { formatPhoneInternational } from '../../records/contacts';
-export { contactNameWithFallback } from '../../core/summary';
-
 type NameFields = Pick<
   Partial<Contact>,
   'first_name' | 'last_name' | 'company' | 'email' | 'phone' | 'mobile'

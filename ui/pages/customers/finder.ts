@@ -1,6 +1,6 @@
 // The duplicate finder's rules without React: the open groups with their assessment, when the hint
 // shows, and its texts.
-import { contactNameWithFallback } from './display';
+import { contactNameWithFallback } from '../../core/summary';
 import {
   assessDuplicateGroup,
   type DuplicateAssessment,

@@ -1,7 +1,6 @@
 // The contacts area's door: other areas use contacts only through what is exported here.
 export { customersArea } from './area';
-export * from './display';
-export * from './vehicles';
+
 export {
   DUE_INSPECTIONS_MAX,
   DUE_INSPECTIONS_SCAN_MAX,

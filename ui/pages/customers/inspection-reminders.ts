@@ -12,13 +12,8 @@ import {
   formatGermanDay,
   type ReminderOutcome,
 } from './vehicle-form';
-import {
-  VEHICLE_INSPECTION_KINDS,
-  inspectionDate,
-  isCaravanType,
-  type InspectionKind,
-  type Vehicle,
-} from './vehicles';
+import { VEHICLE_INSPECTION_KINDS, type InspectionKind } from '../../core/enums';
+import { inspectionDate, isCaravanType, type Vehicle } from './vehicles';
 
 export interface ReminderDeps {
   client: SupabaseClient;

@@ -1,11 +1,11 @@
 // The merge sheet's rules without React: who stays and who goes in, and the rows of the preview
 // with their options, shown values and hints.
+import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import {
   customFieldKeys,
   customFieldMembers,
   formatPhoneInternational,
   hasMergeValue,
-  LIFECYCLE_STAGE_LABELS,
   MERGE_COMBINE,
   MERGE_MAX_SOURCES,
   mergedFieldValue,

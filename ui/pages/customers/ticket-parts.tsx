@@ -1,8 +1,11 @@
 // A customer's record as the ticket pages ask for it: the ticket slot's fill from the contacts'
 // manifest (the help desk stands below the contacts and does not import them).
 import type { ReactElement } from 'react';
-import type { CustomerRecordSlotProps, SlotCustomerRecord } from '../../core/shell';
-import { useContactDetailQuery } from '../../records/contacts';
+import {
+  useContactDetailQuery,
+  type CustomerRecordSlotProps,
+  type SlotCustomerRecord,
+} from '../../records/contacts';
 
 export function TicketCustomerRecordPart({
   organizationId,

@@ -1,12 +1,7 @@
 // The vehicles tab's form values, what they are saved as, how dates and due inspections show,
 // and the reminder tasks' texts and due times.
-import {
-  VEHICLE_TYPE_LABELS,
-  isCaravanType,
-  type InspectionKind,
-  type Vehicle,
-  type VehicleType,
-} from './vehicles';
+import type { InspectionKind } from '../../core/enums';
+import { VEHICLE_TYPE_LABELS, isCaravanType, type Vehicle, type VehicleType } from './vehicles';
 
 export const VEHICLE_TYPES: readonly (readonly [VehicleType, string])[] = Object.freeze(
   (Object.keys(VEHICLE_TYPE_LABELS) as VehicleType[]).map((key) => [key, VEHICLE_TYPE_LABELS[key]] as const),

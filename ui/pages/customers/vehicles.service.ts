@@ -4,7 +4,14 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../core/backend';
-import { asRecord, callRpcIfAvailable, toNumber, toNumberRecord } from '../../core/enums';
+import {
+  asRecord,
+  callRpcIfAvailable,
+  toNumber,
+  toNumberRecord,
+  VEHICLE_INSPECTION_KINDS,
+  type InspectionKind,
+} from '../../core/enums';
 import { calendarDateKey, startOfDay } from '../../core/format';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
@@ -13,13 +20,11 @@ import { serviceOf, type Core } from '../../core/runtime';
 import { chunk } from '../../records/contacts';
 import {
   CARAVAN_VEHICLE_TYPES,
-  VEHICLE_INSPECTION_KINDS,
   applicableInspectionDate,
   inspectionDueFilter,
   isServiceDue,
   mileageDue,
   nextService,
-  type InspectionKind,
   type Vehicle,
 } from './vehicles';
 

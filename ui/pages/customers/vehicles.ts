@@ -1,9 +1,8 @@
 // The contacts' vehicles: the row, the types and inspections, and the rules for a due service.
-import { INSPECTION_KIND_LABELS, VEHICLE_INSPECTION_KINDS, type InspectionKind } from '../../core/enums';
+import { type InspectionKind } from '../../core/enums';
 import { calendarDateKey } from '../../core/format';
 
 // The inspection kinds are vocabulary that My day names too; they live in the core.
-export { INSPECTION_KIND_LABELS, VEHICLE_INSPECTION_KINDS, type InspectionKind };
 
 export interface Vehicle {
   id: string;

@@ -1,6 +1,7 @@
-import { CONTACT_DEALS_TAB, fillSlot } from '../../core/shell';
+import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { ContactDealsTab } from './contact-panel/ContactDealsTab';
+import { CONTACT_DEALS_TAB } from '../../records/contacts';
 
 export const dealsArea = defineArea({
   section: 'deals',

@@ -4,16 +4,17 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useId, useMemo, useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { coreToast, errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { EmptyState, LoadingState, Switch, Tag } from '../../core/kit';
 import { useCurrentOrganization, useOrganizationMembers } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { Sheet } from '../../core/sheet';
 import { segmentsToText } from './html-text';
+import { isOAuthMailbox } from '../../records/mailboxes';
 import {
   detectMailboxProvider,
-  isOAuthMailbox,
   MAILBOX_PROVIDER_PRESETS,
   mailboxPresetById,
   oauthMailboxProvider,

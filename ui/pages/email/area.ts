@@ -1,6 +1,7 @@
-import { TICKET_CUSTOMER_CONVERSATIONS, TICKET_MAIL, fillSlot } from '../../core/shell';
+import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { TicketCustomerConversationsPart, TicketMailPart } from './ticket-parts';
+import { TICKET_CUSTOMER_CONVERSATIONS, TICKET_MAIL } from '../../records/tickets';
 
 export const emailArea = defineArea({
   section: 'email',

@@ -2,7 +2,8 @@
 import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { createChannelsService, type Channel, type ChannelsService } from './channels.service';
+import type { Channel } from '../../records/conversations';
+import { createChannelsService, type ChannelsService } from './channels.service';
 import { createConversationsService, type ConversationsService } from './conversations.service';
 import { createEmailsService, type EmailsService } from './emails.service';
 

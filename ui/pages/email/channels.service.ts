@@ -5,8 +5,8 @@ import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
+import type { Channel, ChannelType } from '../../records/conversations';
 
-export type ChannelType = 'phone' | 'email' | 'whatsapp' | 'sms' | 'web' | 'chatbot';
 export const CHANNEL_TYPES: readonly ChannelType[] = Object.freeze([
   'phone',
   'email',
@@ -15,23 +15,6 @@ export const CHANNEL_TYPES: readonly ChannelType[] = Object.freeze([
   'web',
   'chatbot',
 ]);
-
-export interface Channel {
-  id: string;
-  organization_id: string;
-  name: string;
-  channel_type: ChannelType;
-  status: string | null;
-  email_address: string | null;
-  phone_number: string | null;
-  whatsapp_business_account_id: string | null;
-  whatsapp_number: string | null;
-  configuration: Record<string, unknown>;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
 
 export interface ChannelCreator {
   id: string;

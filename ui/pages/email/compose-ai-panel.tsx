@@ -7,7 +7,6 @@ import { trackFeatureUsage } from '../../core/analytics';
 import { Markdown } from '../../core/markdown';
 import { smartReplyCache } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import { aiServiceOf } from '../tickets';
 import {
   REPLY_COUNT,
   REPLY_TONE,
@@ -18,6 +17,7 @@ import {
   summaryInput,
   type AiMessage,
 } from './compose-ai';
+import { aiServiceOf } from '../../records/tickets';
 
 export interface AiPanelContact {
   first_name?: string | null;

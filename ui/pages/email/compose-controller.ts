@@ -2,7 +2,7 @@
 // overlapping), autosave after a pause on the injected clock, closing with a forced save, and the
 // send steps that hand the finished mail to the window's send queue.
 import type { Clock, TimerHandle } from '../../../common/clock';
-import { errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
 import { ticketKeys } from '../../core/queries';
 import type { ComposeAttachment } from './compose-attachments';
 import { toSendAttachments } from './compose-attachments';

@@ -2,10 +2,10 @@
 // signature toggle (shared with the reply box) and the quality check before sending.
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement } from 'react';
-import { coreToast, errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
-import { aiServiceOf } from '../tickets';
 import {
   addChosenFiles,
   formatFileSize,
@@ -25,6 +25,7 @@ import { emailSendServiceOf } from './mailboxes.queries';
 import type { MailAttachment } from './mail-html';
 import { hasImapPart, needsServerDownload } from './mail-send-rules';
 import { ATTACHMENT_UNAVAILABLE_MESSAGE, signatureBlock } from './reply-compose';
+import { aiServiceOf } from '../../records/tickets';
 
 export function AttachmentPicker({
   files,

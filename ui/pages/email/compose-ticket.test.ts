@@ -3,10 +3,11 @@
 // entry, and a refused link that never fails a sent mail.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNotificationsService } from '../notifications';
-import { createAiService, createTicketsService } from '../tickets';
+import { createTicketsService } from '../tickets';
 import { findTicketConversation, sendTicketEmail, type TicketMailDeps } from './compose-ticket';
 import type { SendEmailInput } from './email-send.service';
 import { seedConversations, startEmailFixture, type EmailFixture } from './testing';
+import { createAiService } from '../../records/tickets';
 
 let f: EmailFixture;
 

@@ -4,10 +4,10 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerContactDataFunctions } from '../../../local-service/contact-data';
+import { fileNameFromDisposition } from '../../core/backend';
 import {
   createContactDataService,
   deleteContactWithContentAction,
-  fileNameFromDisposition,
   setProcessingRestrictionAction,
 } from './contact-data.service';
 import { interceptedClient, seedConversations, startEmailFixture, type EmailFixture } from './testing';

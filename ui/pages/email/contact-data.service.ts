@@ -13,7 +13,6 @@ import { serviceOf, type Core } from '../../core/runtime';
 import { isRecord } from '../../../common/records';
 
 export const DELETE_CONFIRMATION_WORD = 'LOESCHEN';
-export { NOT_SIGNED_IN, fileNameFromDisposition, postEdgeFunction } from '../../core/backend';
 
 export interface DataExport {
   blob: Blob;

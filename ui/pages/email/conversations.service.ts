@@ -6,33 +6,7 @@ import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
-
-export type ConversationStatus = 'open' | 'pending' | 'closed' | 'resolved';
-
-export interface Conversation {
-  id: string;
-  organization_id: string;
-  channel_id: string | null;
-  contact_id: string | null;
-  ticket_id: string | null;
-  subject: string | null;
-  status: ConversationStatus | null;
-  priority: string | null;
-  summary: string | null;
-  assigned_to: string | null;
-  assigned_at: string | null;
-  is_starred: boolean;
-  is_snoozed: boolean | null;
-  snoozed_until: string | null;
-  marked_as_spam: boolean | null;
-  trashed_at?: string | null;
-  closed_at: string | null;
-  last_message_at: string | null;
-  last_inbound_at: string | null;
-  metadata: Record<string, unknown> | null;
-  created_at: string;
-  updated_at: string;
-}
+import type { Conversation, ConversationStatus } from '../../records/conversations';
 
 export interface ConversationListFilters {
   channel_type?: string;

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAgentFunctions, type HubControls } from '../../../local-service/agents';
 import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
-import { createComposioService } from '../agents';
+import { createComposioService } from '../../core/integrations';
 import { createEmailAccountsService, type EmailAccountsService } from './email-accounts.service';
 import { createEmailSendService, type EmailSendService } from './email-send.service';
 import { createEmailsService } from './emails.service';

@@ -3,25 +3,19 @@
 // sanitiser with body preparation, the message body view, the reply composition rules, and the
 // composer sheet with its editor, recipient field, attachments, templates and AI helpers.
 export { emailArea } from './area';
-export * from './channels.service';
-export * from './channels.queries';
-export * from './conversations.service';
-export * from './email-list';
-export * from './emails.service';
-export * from './drafts.service';
-export * from './delayed-send';
-export * from './send-queue';
+
+export { channelsServiceOf, conversationsServiceOf, emailsServiceOf } from './channels.queries';
+
+export { type EmailStats } from './email-list';
+export { createEmailsService, type EmailsService } from './emails.service';
+
 export { emailSendQueueOf } from './send-queue-window';
 export { UndoSendBar, UndoSendBarView, useSendRestoreHandler, UNDO_BAR_REDRAW_MS } from './UndoSendBar';
-export * from './html-text';
-export * from './mail-html';
-export * from './mail-format';
-export * from './placeholders';
-export * from './email-sanitizer';
-export * from './mail-body';
+
+export { sanitizeEmailHtml } from './email-sanitizer';
+
 export { trimTrailingMailJunk } from './mail-junk';
-export * from './reply-compose';
-export * from './message-body';
+
 export {
   EmailBodyView,
   MessageBody,
@@ -32,7 +26,7 @@ export {
   type LinkDecision,
   type MessageBodyProps,
 } from './EmailBodyView';
-export * from './contact-data.service';
+export { contactDataServiceOf, DELETE_CONFIRMATION_WORD } from './contact-data.service';
 export {
   MAIL_PROGRAM_FAILED,
   NO_MAILBOX_MESSAGE,
@@ -42,14 +36,9 @@ export {
   type MailComposer,
 } from './mail-composer';
 export { useDeleteContactWithContent, useSetProcessingRestriction } from './privacy-actions';
-export * from './mailbox-presets';
-export * from './mailbox-responsibility';
-export * from './mail-signature';
-export * from './mail-send-rules';
-export * from './email-send.service';
-export * from './email-accounts.service';
-export * from './mailbox-sheet-rules';
-export * from './mailboxes.queries';
+export { type EmailAccount } from './mailbox-presets';
+
+export { emailAccountsServiceOf, useMailboxSignature } from './mailboxes.queries';
 export {
   MailboxSheet,
   AddMailboxView,
@@ -57,13 +46,11 @@ export {
   fetchMailboxNow,
   IMAP_FORM_PRESETS,
 } from './MailboxSheet';
-export * from './editor-content';
+
 export { RichTextEditor, type RichTextEditorHandle, type RichTextEditorProps } from './editor';
-export * from './recipient-rules';
+
 export { RecipientField, useContactEmailSuggestions, type RecipientFieldProps } from './recipient-field';
-export * from './compose-attachments';
-export * from './compose-ai';
-export * from './compose-controller';
+
 export {
   findTicketConversation,
   sendTicketEmail,
@@ -72,8 +59,8 @@ export {
 } from './compose-ticket';
 export { AttachmentPicker, EmailQualityCheck, MessageAttachmentList, SignatureToggle } from './compose-parts';
 export { ComposeSheet, type ComposeSheetProps } from './compose-sheet';
-export * from './templates.service';
-export * from './templates-fill';
+export { type EmailTemplate } from './templates.service';
+
 export {
   PlaceholderMenu,
   TemplatePicker,

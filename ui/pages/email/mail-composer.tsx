@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { coreToast } from '../../core/errors';
 import { useCore } from '../../core/runtime';
-import type { Channel } from './channels.service';
+import type { Channel } from '../../records/conversations';
 import { channelsServiceOf, emailChannelsQuery, useEmailChannels } from './channels.queries';
 import { channelOptionLabel, prefillOfRestore, type ComposePrefill } from './compose-controller';
 import { ComposeSheet } from './compose-sheet';

@@ -179,8 +179,6 @@ export function normalizeMailboxPassword(providerId: string | null | undefined, 
   return providerId === 'gmail' ? password.replace(/\s+/g, '') : password;
 }
 
-export { isImapSmtpMailbox, isOAuthMailbox } from '../../records/mailboxes';
-
 export interface ImapAccountForm {
   email: string;
   password: string;

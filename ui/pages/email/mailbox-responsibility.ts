@@ -3,7 +3,6 @@ import { formatMinutesSpan } from '../../core/format';
 import type { EmailAccount } from './mailbox-presets';
 
 // My day names a waiting mail too; the text lives in the core.
-export { waitingSinceLabel } from '../../core/format';
 
 export const RESPONSE_DEADLINE_OPTIONS: readonly { minutes: number; label: string }[] = [
   { minutes: 30, label: '30 Minuten' },

@@ -1,10 +1,10 @@
 // Provider presets and detection, the IMAP/SMTP form check, the app-password rule, the
 // responsibility texts and which signature goes under a mail.
 import { describe, expect, it } from 'vitest';
+import { isOAuthMailbox } from '../../records/mailboxes';
 import {
   detectMailboxProvider,
   getProviderConfig,
-  isOAuthMailbox,
   MAILBOX_PROVIDER_PRESETS,
   mailboxPresetById,
   normalizeMailboxPassword,
@@ -13,11 +13,11 @@ import {
   type EmailAccount,
   type ImapAccountForm,
 } from './mailbox-presets';
+import { waitingSinceLabel } from '../../core/format';
 import {
   canManageMailboxResponsibility,
   formatResponseMinutes,
   responsibilityLabel,
-  waitingSinceLabel,
 } from './mailbox-responsibility';
 import {
   isListedMailbox,

@@ -1,11 +1,12 @@
 // Signing in a Gmail or Outlook mailbox at the provider in the system browser: one attempt at a
 // time, aborted when the screen goes, silent when cancelled; the new mailbox is fetched once.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { coreToast, errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { useCore } from '../../core/runtime';
 import { getAppUrl } from '../../core/web-app';
-import { isConnectAbort } from '../agents';
+import { isConnectAbort } from '../../core/integrations';
 import type { MailboxVisibility } from './mailbox-presets';
 import { MAILBOX_SIGN_IN_PROVIDERS, type MailboxKind } from './mailbox-sheet-rules';
 import { emailAccountsServiceOf } from './mailboxes.queries';

@@ -4,7 +4,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
-import { composioService } from '../agents';
+import { composioService } from '../../core/integrations';
 import {
   createEmailAccountsService,
   createEmailSignatureService,

@@ -2,7 +2,8 @@
 // goes back to an open composer or into a draft, a failed one into a draft and back to an open
 // composer with the reason, so that nothing typed is lost.
 import type { Clock } from '../../../common/clock';
-import { coreToast, errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { coreToast } from '../../core/errors';
 import { createDelayedSendQueue, type DelayedSendQueue, type PendingSend } from './delayed-send';
 import type { EmailDraft, EmailDraftInput, EmailDraftsService } from './drafts.service';
 import { isLocalDraftId } from './drafts.service';

@@ -3,7 +3,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { coreToast, errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
+import { coreToast } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Icon } from '../../core/icons';
-import { errorMessage } from '../../core/errors';
+import { errorMessage } from '../../core/reporting';
 import { TEMPLATE_VARIABLE_GROUPS, placeholderToken } from './placeholders';
 import { TEMPLATES_FRESH_MS, templateMatches, templatePreview } from './templates-fill';
 import {

@@ -3,11 +3,11 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { useCore } from '../../core/runtime';
-import type { CustomerConversationsSlotProps, TicketMailSlotProps } from '../../core/shell';
 import { contactConversationsQuery } from '../tickets';
 import { conversationsServiceOf } from './channels.queries';
 import { useMailComposer } from './mail-composer';
 import { replySubject } from './reply-compose';
+import { type CustomerConversationsSlotProps, type TicketMailSlotProps } from '../../records/tickets';
 
 export function TicketMailPart({ organizationId, children }: TicketMailSlotProps): ReactElement {
   const composer = useMailComposer(organizationId);

@@ -1,6 +1,6 @@
 // The forms page's parameter: "new:" opens the builder for a new form, a form id that form,
 // "einreichungen" the submissions tab; anything else the list of forms.
-import type { ParamCodec } from '../shared';
+import type { ParamCodec } from '../../core/shell';
 
 export const NEW_FORM_PARAM = 'new:';
 export const SUBMISSIONS_PARAM = 'einreichungen';

@@ -7,7 +7,7 @@ import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone } from '../../phone/testing/fake-softphone';
-import { desktopStore } from '../../phone/testing/store-access';
+import { desktopStore } from '../../core/desktop';
 import { START_TOUR_EVENT, TOUR_START_DELAY_MS, useAutoTour } from './SignedInOverview';
 
 const clock = new FakeClock(new Date(2025, 10, 3, 9, 30).getTime());

@@ -8,7 +8,7 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone, line } from '../../phone/testing/fake-softphone';
-import { desktopStore } from '../../phone/testing/store-access';
+import { desktopStore } from '../../core/desktop';
 import { HomeScreen } from './HomeScreen';
 import { DictationCard, HistoryRow, LinesCard, PhoneSection, dictationFacts } from './panels';
 import { SignedOutHome } from './SignedOutHome';

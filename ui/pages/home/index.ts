@@ -46,15 +46,11 @@ export {
   type SoftphoneStats,
 } from './softphone-stats';
 export { currentFirstName, firstNameFrom } from './first-name';
-export * from './dashboard-cards';
-export * from './dashboard-preferences.service';
+
 export { dashboardPreferencesQuery } from './home.queries';
-export * from './overview-format';
-export * from './overview-rules';
-export * from './dashboard-statistics';
-export * from './go-live';
-export * from './overview-texts';
-export * from './overview-cards';
+export { formatCount } from './overview-format';
+
+export { CountBadge, RetryAlert, Skeleton, SkeletonRows } from './overview-cards';
 export {
   GoLiveCard,
   GoLiveNotices,

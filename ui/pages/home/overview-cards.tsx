@@ -8,7 +8,7 @@ import {
   computeHandledRate,
   type CallOutcome,
   type OutcomeCounts,
-} from '../calls';
+} from '../../records/calls';
 import {
   communityPathOfView,
   formatEventStart,

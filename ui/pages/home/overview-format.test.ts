@@ -1,10 +1,10 @@
 // The home pages' texts for numbers, times and people (TZ Europe/Berlin in tests).
 import { describe, expect, it } from 'vitest';
+import { countNoun, joinGermanList } from '../../core/format';
 import {
   agentCallParam,
   callDelta,
   callerInitials,
-  countNoun,
   formatCallSeconds,
   formatCount,
   formatEuro,
@@ -13,7 +13,6 @@ import {
   formatPeakHour,
   formatRecentTime,
   greetingFor,
-  joinGermanList,
   localDateKey,
 } from './overview-format';
 

@@ -3,8 +3,6 @@
 import { calendarDateKey, formatCount as formatGroupedCount } from '../../core/format';
 import { AGENT_CALL_PARAM_PREFIX } from '../../records/calls';
 
-export { countNoun, joinGermanList } from '../../core/format';
-
 const two = (n: number): string => String(n).padStart(2, '0');
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;

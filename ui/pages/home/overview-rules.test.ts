@@ -1,7 +1,6 @@
 // How the overview combines the areas' figures (TZ Europe/Berlin in tests).
 import { describe, expect, it } from 'vitest';
-import type { AgentOutcomeSummary } from '../calls';
-import type { CallListRow } from '../../records/calls';
+import type { CallListRow, AgentOutcomeSummary } from '../../records/calls';
 import {
   OUTCOME_DISPLAY_ORDER,
   agentRows,

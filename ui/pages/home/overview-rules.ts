@@ -17,7 +17,7 @@ import {
   type AgentOutcomeSummary,
   type CallOutcome,
   type OutcomeCounts,
-} from '../../core/enums';
+} from '../../records/calls';
 import type { IconName } from '../../core/icons';
 import { callContactName, parseCallSummary } from '../../core/summary';
 import type { GlanceTileId } from './dashboard-cards';

@@ -10,8 +10,7 @@ import { FakeClock, flush } from '../../../common/fake-clock';
 import { logger } from '../../core/logger';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { agentCallOutcomesQuery } from '../../records/calls';
-import { emptyOutcomeCounts, type AgentCallOutcomes } from '../calls';
+import { agentCallOutcomesQuery, emptyOutcomeCounts, type AgentCallOutcomes } from '../../records/calls';
 import {
   dailyCallStatsQuery,
   dashboardStatisticsQuery,

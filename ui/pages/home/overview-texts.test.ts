@@ -1,6 +1,6 @@
 // The overview's summary sentence, live strip and the geometry of its pictures.
 import { describe, expect, it } from 'vitest';
-import { emptyOutcomeCounts, type OutcomeCounts } from '../calls';
+import { emptyOutcomeCounts, type OutcomeCounts } from '../../records/calls';
 import {
   type SummaryFacts,
   chartBarHeight,

@@ -1,8 +1,8 @@
 // The overview's summary sentence, the live strip's line, and the geometry of the sparkline, the
 // calls-per-day chart and the outcome shares. Pure, so the screens only draw what these answer.
-import { CALL_OUTCOMES, type CallOutcome, type OutcomeCounts } from '../calls';
+import { CALL_OUTCOMES, type CallOutcome, type OutcomeCounts } from '../../records/calls';
 import { chartTicks } from './overview-rules';
-import { countNoun, joinGermanList } from './overview-format';
+import { countNoun, joinGermanList } from '../../core/format';
 
 export interface SummaryFacts {
   loading: boolean;

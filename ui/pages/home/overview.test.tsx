@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { emptyOutcomeCounts } from '../calls';
+import { emptyOutcomeCounts } from '../../records/calls';
 import { GoLiveCard, OverviewLayout, type OverviewLayoutProps } from './SignedInOverview';
 import { dailySeries, type AgentRow } from './overview-rules';
 import { useNowClock, type OverviewData } from './use-overview-data';

@@ -8,7 +8,8 @@ import { useCore } from '../../core/runtime';
 import { useLiveCallsState } from '../../phone';
 import { useAgents } from '../agents';
 import { agentCallOutcomesQuery } from '../../records/calls';
-import { recentCallsQuery, type AgentOutcomeSummary, type OutcomeCounts } from '../calls';
+import type { AgentOutcomeSummary, OutcomeCounts } from '../../records/calls';
+import { recentCallsQuery } from '../calls';
 import {
   availableGlanceTiles,
   visibleCardIds,

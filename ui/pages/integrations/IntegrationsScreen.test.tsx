@@ -16,7 +16,7 @@ import { AuthProvider, authServiceOf, organizationCache } from '../../core/auth'
 import { coreToast } from '../../core/errors';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore, memoryAuthStorage } from '../../core/runtime/testing';
-import { CONNECT_POLL_INTERVAL_MS } from '../agents';
+import { CONNECT_POLL_INTERVAL_MS } from '../../core/integrations';
 import { IntegrationsScreen, WAITING_TEXT } from './IntegrationsScreen';
 import { patient } from '../../../test/patience';
 

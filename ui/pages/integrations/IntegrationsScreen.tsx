@@ -21,7 +21,7 @@ import { organizationsServiceOf, useCurrentOrganization } from '../../core/organ
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
 import { getAppUrl, openWebPath } from '../../core/web-app';
-import { composioService, connectIntegrationBySlug, isConnectAbort } from '../agents';
+import { composioService, connectIntegrationBySlug, isConnectAbort } from '../../core/integrations';
 import { MailboxSheet } from '../email';
 import { LocalErpSection, isOwnerOrAdmin } from '../settings';
 import type { PageProps } from '../shared';

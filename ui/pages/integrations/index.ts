@@ -1,6 +1,3 @@
 // The integrations area's door: the manifest, the catalogue of outside services, its rules and the
 // reads of global configuration values.
 export { integrationsArea } from './area';
-export * from './catalogue';
-export * from './tile-rules';
-export * from './integrations.service';

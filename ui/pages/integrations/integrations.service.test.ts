@@ -11,7 +11,11 @@ import {
 } from '../../../local-service/testing';
 import { UserFacingError } from '../../core/errors';
 import { createOrganizationsService } from '../../core/organisation';
-import { CONNECT_POLL_INTERVAL_MS, connectIntegrationBySlug, createComposioService } from '../agents';
+import {
+  CONNECT_POLL_INTERVAL_MS,
+  connectIntegrationBySlug,
+  createComposioService,
+} from '../../core/integrations';
 import {
   DISCONNECT_FAILED,
   createIntegrationsService,

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
-import { composioService, type ComposioService } from '../agents';
+import { composioService, type ComposioService } from '../../core/integrations';
 import { INTEGRATION_COLUMNS, type IntegrationConnection } from './catalogue';
 
 /** Tile ids hidden for every organisation. */

@@ -2,17 +2,40 @@
 // and WhatsApp records, rules and read state, and the thread helpers the inbox, the web-chat
 // viewer and the team chat share.
 export { messagesArea } from './area';
-export * from './message-types';
-export * from './messages.service';
-export * from './call-stats';
-export * from './messaging-types';
-export * from './sms-rules';
-export * from './read-state';
-export * from './time-texts';
-export * from './sticky-scroll';
-export * from './messaging.service';
-export * from './messaging.queries';
-export * from './composer-rules';
-export * from './setup-rules';
-export * from './inbox-rules';
+
+export {
+  type ChatMessage,
+  createMessagesService,
+  messagesServiceOf,
+  type MessageWithSender,
+  type TimelineCursor,
+  type TimelinePage,
+} from './messages.service';
+export {
+  callDayBoundaries,
+  clientTimeZone,
+  type DailyCallStat,
+  type DashboardCallStats,
+  toDashboardCallStats,
+  totalsFromReply,
+} from './call-stats';
+export { type MessagingChannelType, type SendMessageResult } from './messaging-types';
+export {
+  formatClockTime,
+  formatMessageDay,
+  formatReplyWindow,
+  MESSAGING_CHANNEL_LABELS,
+  replyWindowMinutesLeft,
+} from './sms-rules';
+
+export { chatDayKey, formatChatListTime } from './time-texts';
+export { useStickyScroll } from './sticky-scroll';
+export { createMessagingService, type MessagingService, messagingServiceOf } from './messaging.service';
+export {
+  messagingSetupQuery,
+  unreadMessagesCount,
+  useWhatsappTemplates,
+  whatsappTemplatesQuery,
+} from './messaging.queries';
+
 export { fetchLastInboundAt, messagingCapability, type CapabilityContact } from './messaging-capability';

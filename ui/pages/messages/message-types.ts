@@ -1,10 +1,7 @@
-// The rows of `messages` and `conversations` as every channel shares them, and typed readers of the
-// metadata keys in use. The e-mail area owns the conversation row and the channel row.
-import type { Channel, Conversation } from '../email';
+// The rows of `messages` as every channel shares them, and typed readers of the metadata keys in use.
+// The conversation and channel rows belong to their record (ui/records/conversations).
 import { asRecord } from '../../core/enums';
 import { filledText as text } from '../../core/backend';
-
-export type { Channel, Conversation };
 
 export type MessageDirection = 'inbound' | 'outbound';
 export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read' | 'failed';

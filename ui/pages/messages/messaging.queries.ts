@@ -11,12 +11,8 @@ import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { markConversationFirstResponse } from '../../records/tickets';
 import { messagingServiceOf, type MessagingService } from './messaging.service';
 import type { MessagingConversation, SendMessageRequest, SendMessageResult } from './messaging-types';
-import {
-  createReadStateStore,
-  isConversationUnread,
-  type MessageReadState,
-  type ReadStateStore,
-} from './read-state';
+import type { MessageReadState } from '../../core/lists';
+import { createReadStateStore, isConversationUnread, type ReadStateStore } from './read-state';
 
 export const SETUP_STALE_MS = 60_000;
 export const TEMPLATES_STALE_MS = 60_000;

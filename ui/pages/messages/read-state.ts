@@ -4,13 +4,6 @@
 import { parseReadState, withSeenTime, type MessageReadState, type ReadStateStorage } from '../../core/lists';
 
 // The web chats keep a read state of their own; its rules live in the core.
-export {
-  READ_STATE_MAX_ENTRIES,
-  parseReadState,
-  withSeenTime,
-  type MessageReadState,
-  type ReadStateStorage,
-} from '../../core/lists';
 
 export const READ_STATE_PREFIX = 'vantiro-desktop.nachrichten-gelesen.';
 

@@ -3,15 +3,19 @@ import type { MessagingContact, MessagingConversation } from './messaging-types'
 import {
   GSM7_BASIC_CHARS,
   GSM7_EXTENSION_CHARS,
-  conversationContactName,
-  conversationPhone,
   countSmsSegments,
   fillTemplatePlaceholders,
+  isSmsTooLong,
+  templatePlaceholders,
+  validateSmsSenderName,
+} from '../../../common/sms-text';
+import {
+  conversationContactName,
+  conversationPhone,
   filterConversationList,
   formatListTime,
   formatMessageDay,
   formatReplyWindow,
-  isSmsTooLong,
   lastMessagePreview,
   messageSourceLabel,
   messageStatusLabel,
@@ -19,8 +23,6 @@ import {
   replyBlockedReason,
   replyWindowLabel,
   replyWindowMinutesLeft,
-  templatePlaceholders,
-  validateSmsSenderName,
   withDaySeparators,
 } from './sms-rules';
 

@@ -8,10 +8,10 @@ import type {
   MessagingSetup,
 } from './messaging-types';
 import { REPLY_WINDOW_MS } from '../../../common/sms-text';
-import { isConversationUnread, type MessageReadState } from './read-state';
+import type { MessageReadState } from '../../core/lists';
+import { isConversationUnread } from './read-state';
 import { calendarDaysBetween, chatDayKey, formatClockTime, twoDigits as two, validDate } from './time-texts';
 
-export * from '../../../common/sms-text';
 export { formatClockTime };
 
 const parsed = (time: string | null | undefined): number => (time ? Date.parse(time) : Number.NaN);

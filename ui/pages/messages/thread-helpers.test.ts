@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  READ_STATE_PREFIX,
-  createReadStateStore,
-  isConversationUnread,
-  parseReadState,
-  withSeenTime,
-  type MessageReadState,
-} from './read-state';
+import { parseReadState, withSeenTime, type MessageReadState } from '../../core/lists';
+import { READ_STATE_PREFIX, createReadStateStore, isConversationUnread } from './read-state';
 import { stickyScroll, type ScrollBox } from './sticky-scroll';
-import { chatDayKey, formatChatListTime, formatClockTime, shortenPreview } from './time-texts';
+import { shortenPreview } from '../../core/summary';
+import { chatDayKey, formatChatListTime, formatClockTime } from './time-texts';
 
 // Thursday, 20 March 2025, 18:00 in Berlin (the tests run in that zone)
 const NOW = Date.parse('2025-03-20T18:00:00+01:00');

@@ -2,7 +2,6 @@
 // inbox, the web-chat viewer and the team chat.
 
 // The chats shorten their previews alike; the rule lives in the core.
-export { PREVIEW_LENGTH, shortenPreview } from '../../core/summary';
 
 export type TimeValue = string | number | Date | null | undefined;
 

@@ -10,7 +10,7 @@ import type * as Celebrations from '../../core/celebrations';
 import { CoreProvider } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone, toastTexts } from '../../phone/testing/fake-softphone';
-import { desktopStore } from '../../phone/testing/store-access';
+import { desktopStore } from '../../core/desktop';
 import { tasksListKey, type Task, type TaskDueRow } from '../../records/tasks';
 import { dailyBriefingKey, inspectionsDueQuery } from './mein-tag.queries';
 import { meinTagServiceOf, type BriefingAppointment, type DailyBriefing } from './mein-tag.service';

@@ -15,14 +15,8 @@ import {
   type TypeForMatching,
 } from '../../records/calendar';
 import { emailsServiceOf, type EmailsService } from '../email';
-import {
-  endOfLocalDay,
-  OPEN_TASK_STATUSES,
-  startOfLocalDay,
-  tasksServiceOf,
-  type TaskDueRow,
-  type TasksService,
-} from '../../records/tasks';
+import { endOfLocalDay, startOfLocalDay } from '../../core/format';
+import { OPEN_TASK_STATUSES, tasksServiceOf, type TaskDueRow, type TasksService } from '../../records/tasks';
 import type { Ticket } from '../tickets';
 import {
   calculateTopPriorities,

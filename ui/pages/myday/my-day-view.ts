@@ -2,7 +2,8 @@
 // panels draw. Pure; every unreadable value becomes its quiet stand-in ("Termin", 30 minutes,
 // "E-Mail ohne Betreff") so that the page never shows NaN or an invalid date.
 import { APPOINTMENT_CATEGORY_LABELS } from '../../records/calendar';
-import { INSPECTION_KIND_LABELS, type VehicleInspectionDue } from '../customers';
+import { INSPECTION_KIND_LABELS } from '../../core/enums';
+import { type VehicleInspectionDue } from '../customers';
 import { isCallbackTask } from '../../records/tasks';
 import { calculateTopPriorities, vehicleLabel, type TopPriority } from './briefing-rules';
 import type { BriefingAppointment, BriefingTicket, DailyBriefing } from './mein-tag.service';

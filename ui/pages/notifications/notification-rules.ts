@@ -1,6 +1,6 @@
 // Where a notice leads, its icon and its short time: pure rules over one row, without React or client.
 import type { IconName } from '../../core/icons';
-import type { SectionKey } from '../index';
+import type { SectionKey } from '../../core/shell';
 import type { Notification } from './notifications.service';
 
 export interface NotificationTarget {

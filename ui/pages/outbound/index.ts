@@ -1,9 +1,9 @@
 // The outbound area's door: campaigns, their rules and the availability of outgoing calls.
 export { outboundArea } from './area';
-export * from './availability';
-export * from './rules';
-export * from './run-status';
-export * from './import';
-export * from './campaigns.service';
-export * from './contact-lists.service';
+export {
+  isOutboundRequiresOwnSipError,
+  POOL_NUMBERS_INBOUND_ONLY_TEXT,
+  useOutboundAvailability,
+} from './availability';
+
 export { OutboundSipNotice } from './OutboundSipNotice';

@@ -7,7 +7,7 @@ import { registerPhoneNumberFunctions } from '../../../local-service/phone-numbe
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
-import { poolAssignmentService } from '../agents';
+import { poolAssignmentService } from '../../records/agents';
 import { sipTrunkService } from '../studio';
 import { NumbersSplit, trunkSubtitle } from './PhoneNumbersScreen';
 import { patient } from '../../../test/patience';

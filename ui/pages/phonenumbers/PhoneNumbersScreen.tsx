@@ -24,7 +24,7 @@ import {
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
 import { ConfirmDialog } from '../../core/sheet';
-import { canEditAgents } from '../agents';
+import { canEditAgents } from '../../records/agents';
 import { formatPhoneInternational } from '../../records/contacts';
 import { POOL_NUMBERS_INBOUND_ONLY_TEXT } from '../outbound';
 import type { PageProps } from '../shared';

@@ -4,7 +4,8 @@ import { registerPhoneNumberFunctions } from '../../../local-service/phone-numbe
 import { UserFacingError } from '../../core/errors';
 import { agentKeys } from '../../core/queries';
 import { createTestCore } from '../../core/runtime/testing';
-import { agentsService, poolAssignmentService, type Agent } from '../agents';
+import { poolAssignmentService, type Agent } from '../../records/agents';
+import { agentsService } from '../agents';
 import { POOL, insertAgent, startAgentsFixture, type AgentsFixture } from '../agents/testing';
 import { phoneNumbersService, sipTrunkService, sipTrunksKey } from '../studio';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserFacingError } from '../../core/errors';
-import type { TemporaryPhoneAssignment } from '../agents';
+import type { TemporaryPhoneAssignment } from '../../records/agents';
 import type { PhoneNumber, SipTrunk } from '../studio';
 import {
   filterNumberEntries,

@@ -3,7 +3,8 @@
 // rolled back and the user is told exactly where the number is left.
 import { UserFacingError, userFacingMessage } from '../../core/errors';
 import type { Core } from '../../core/runtime';
-import { agentsService, poolAssignmentService, type Agent, type TemporaryPhoneAssignment } from '../agents';
+import { poolAssignmentService, type Agent, type TemporaryPhoneAssignment } from '../../records/agents';
+import { agentsService } from '../agents';
 import {
   forwardingNumbersOf,
   phoneNumbersService,

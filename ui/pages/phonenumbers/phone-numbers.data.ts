@@ -3,7 +3,8 @@ import { useQueries, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { agentKeys } from '../../core/queries';
 import { useCore, type Core } from '../../core/runtime';
-import { poolAssignmentService, useAgents, type Agent, type TemporaryPhoneAssignment } from '../agents';
+import { poolAssignmentService, type Agent, type TemporaryPhoneAssignment } from '../../records/agents';
+import { useAgents } from '../agents';
 import {
   phoneNumbersService,
   sipTrunkNumbersQuery,

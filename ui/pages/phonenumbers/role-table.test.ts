@@ -3,7 +3,7 @@
 import { registerPhoneNumberFunctions } from '../../../local-service/phone-numbers';
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { phoneLinesServiceOf } from '../../phone/team-lines/team-lines.service';
-import { canEditAgents } from '../agents';
+import { canEditAgents } from '../../records/agents';
 import { insertAgent } from '../agents/testing';
 import { phoneNumbersService, sipTrunkService } from '../studio';
 import { canManageNumbers } from './PhoneNumbersScreen';

@@ -18,7 +18,8 @@ import {
   type TestService,
 } from '../../../local-service/testing';
 import { totpAt, totpStep } from '../../../local-service/totp';
-import { isUserFacingError, wasErrorReported } from '../../core/errors';
+import { wasErrorReported } from '../../core/reporting';
+import { isUserFacingError } from '../../core/errors';
 import { createMfaService } from '../../core/auth/mfa';
 import { installPlatform, getPlatformConfig } from '../../core/config';
 import { campaignFormDefaults, campaignPayloadFromForm } from './campaign-plan';

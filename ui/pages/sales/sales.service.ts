@@ -3,7 +3,8 @@
 // organisation id: the server decides from the session what the user may see and change.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFunctionError } from '../../core/backend';
-import { UserFacingError, isUserFacingError, markErrorsReported } from '../../core/errors';
+import { markErrorsReported } from '../../core/reporting';
+import { UserFacingError, isUserFacingError } from '../../core/errors';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { CampaignPayload } from './campaign-plan';
 import type {

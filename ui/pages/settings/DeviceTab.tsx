@@ -7,7 +7,7 @@ import type { DesktopSettings, SipAccount, Theme } from '../../../common/records
 import type { AccountStatus } from '../../../common/phone-types';
 import { Icon } from '../../core/icons';
 import { Eyebrow, Switch } from '../../core/kit';
-import { LegalDocumentSheet, type LegalDocumentKey } from '../../core/legal';
+import { LegalDocumentSheet, type LegalDocumentKey, EMERGENCY_CALL_NOTICE } from '../../core/legal';
 import {
   installUpdateNow,
   pageBridge,
@@ -17,7 +17,6 @@ import {
 } from '../../core/desktop';
 import {
   AudioSettingsPanel,
-  EMERGENCY_CALL_NOTICE,
   LineSetupFlow,
   ProviderPicker,
   explainLineError,

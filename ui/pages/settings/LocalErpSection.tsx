@@ -6,13 +6,13 @@ import type { ErpResult, ErpStatus } from '../../../common/bridge';
 import { ListItem, PanelCard, Switch, Tag } from '../../core/kit';
 import { ConfirmDialog } from '../../core/sheet';
 import { pageBridge, showToast } from '../../core/desktop';
+import { formatSyncTime } from '../../core/format';
 import {
   connectionOf,
   detectionOf,
   detectionText,
   erpConnectionBadge,
   erpSectionVisible,
-  formatSyncTime,
   hintsText,
 } from './erp';
 import './settings.css';

@@ -2,13 +2,12 @@
 // the mobile sign-in and usage-analytics cards.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
+import { mfaDeviceKey, mfaDevicesKey } from '../../core/queries';
 import {
   MFA_ISSUER,
   PasswordChangeError,
   authServiceOf,
   isImpersonating,
-  mfaDeviceKey,
-  mfaDevicesKey,
   useCurrentAuth,
   type TotpEnrollment,
 } from '../../core/auth';

@@ -20,7 +20,7 @@ import { platformStorage, type Notifier } from '../../core/config';
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import { installFakeSoftphone, type FakeSoftphone } from '../../phone/testing/fake-softphone';
-import { desktopStore } from '../../phone/testing/store-access';
+import { desktopStore } from '../../core/desktop';
 import { availabilityServiceOf } from './availability.queries';
 import { AvailabilityStatusMenu } from './AvailabilityStatusMenu';
 import {

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultErpStatus, type ErpStatus } from '../../../common/bridge';
 import { installFakeSoftphone, toastTexts } from '../../phone/testing/fake-softphone';
+import { formatSyncTime } from '../../core/format';
 import {
   connectionOf,
   detectionOf,
   detectionText,
   erpConnectionBadge,
   erpSectionVisible,
-  formatSyncTime,
   hintsText,
 } from './erp';
 import { LocalErpSection } from './LocalErpSection';

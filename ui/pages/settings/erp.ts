@@ -4,8 +4,6 @@ import type { ErpStatus } from '../../../common/bridge';
 import { isRecord } from '../../../common/records';
 import { nonBlankTextOrUndefined as text } from '../../core/backend';
 
-export { formatSyncTime } from '../../core/format';
-
 export type DbEngine = 'mssql' | 'firebird' | 'unknown';
 
 export const ERP_DB_ENGINE_LABELS: Readonly<Record<DbEngine, string>> = Object.freeze({

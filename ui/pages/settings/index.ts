@@ -25,4 +25,4 @@ export {
   useUserStatusesQuery,
 } from './availability.queries';
 export { AvailabilityStatusMenu } from './AvailabilityStatusMenu';
-export * from './ai-consent';
+export { AI_CONSENT_VERSION, useAiConsent } from './ai-consent';

@@ -12,7 +12,7 @@ import {
   toastTexts,
   type FakeSoftphone,
 } from '../../phone/testing/fake-softphone';
-import { desktopStore } from '../../phone/testing/store-access';
+import { desktopStore } from '../../core/desktop';
 import { DeviceTab } from './DeviceTab';
 import { SettingsScreen } from './SettingsScreen';
 

@@ -1,12 +1,11 @@
 // What an area tells the frame about itself. Each area's `area.ts` exports one manifest; the list in
 // `index.ts` is the only place the frame learns about areas: navigation, the page table, the signed-in
-// sections, the target resolution and `SectionKey` are derived from it.
+// sections and the target resolution are derived from it, and it claims exactly the core's `SectionKey`s.
 import type { ComponentType } from 'react';
 import type { IconName } from '../../core/icons';
 import type { OptionalModuleKey } from '../../core/modules';
 import type { OrganizationRole } from '../../core/organisation';
-import type { SlotFill } from '../../core/shell';
-import type { NavigationTarget } from '../index';
+import type { NavigationTarget, ParamCodec, SlotFill } from '../../core/shell';
 
 export type Platform = 'web' | 'desktop' | 'mobile';
 
@@ -79,12 +78,6 @@ export interface PageEntry {
   readonly component?: PageScreen;
   /** The inputs the page receives; all three when absent. */
   readonly receives?: readonly PageInput[];
-}
-
-/** Reads and writes the area's section parameter. */
-export interface ParamCodec<P> {
-  parse(param: string | undefined | null): P;
-  format(value: P): string;
 }
 
 export interface RedirectTarget {

@@ -1,7 +1,50 @@
 // What the phone numbers and the agent pages share: the number services, the trunk catalogue and
 // the input rules of the trunk wizard, and the form and layout kit of the set-up pages.
-export * from './sip-providers';
-export * from './phone-numbers.service';
-export * from './sip-trunk.service';
-export * from './clipboard';
-export * from './kit';
+export {
+  DIRECT_VERDICT_LABELS,
+  generateTrunkPassword,
+  hostNameHint,
+  isSipTrunkProviderId,
+  normalizeSipHost,
+  parseNumberList,
+  passwordHint,
+  providerConnectionMode,
+  registrationStatusText,
+  SIP_ADDRESS_TOKEN,
+  SIP_PASSWORD_PATTERN,
+  SIP_TRUNK_PROVIDER_IDS,
+  SIP_TRUNK_PROVIDERS,
+  SIP_USER_PATTERN,
+  type SipTrunkProvider,
+  type SipTrunkProviderId,
+  splitEntryList,
+} from './sip-providers';
+export { forwardingNumbersOf, type PhoneNumber, phoneNumbersService } from './phone-numbers.service';
+export {
+  SIP_DEFAULTS,
+  type SipTrunk,
+  type SipTrunkInput,
+  sipTrunkNumbersQuery,
+  sipTrunkService,
+  sipTrunksKey,
+  type TrunkNumber,
+  trunkNumbersForAgent,
+  trunkNumberStatusText,
+  unassignedTrunkNumbers,
+  useAssignTrunkNumber,
+  useSipTrunkNumbers,
+} from './sip-trunk.service';
+export { CopyButton, copyToClipboard } from './clipboard';
+export {
+  FormRow,
+  StudioChip,
+  StudioHero,
+  StudioMenu,
+  StudioNotice,
+  StudioSegmented,
+  type StudioStep,
+  StudioStepper,
+  type StudioStepRequest,
+  StudioTile,
+  ToggleRow,
+} from './kit';

@@ -25,10 +25,10 @@ import {
   useCreateTask,
   useUpdateTask,
 } from '../../records/tasks';
-import { useDepartments } from '../tickets';
 import { ContactPicker } from './ContactPicker';
 import { taskSaveDepsOf } from './task-save';
 import './tasks.css';
+import { useDepartments } from '../../records/tickets';
 
 export interface TaskFormSheetProps {
   organizationId: string;

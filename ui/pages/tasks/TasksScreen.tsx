@@ -17,12 +17,12 @@ import { useFeatureAvailability, useModuleVisibility } from '../../core/modules'
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore, useOptionalCore } from '../../core/runtime';
 import { useDealsListQuery } from '../../records/deals';
+import { taskKeys } from '../../core/queries';
 import {
   useProjectOptionsQuery,
   recordTaskSave,
   taskActivityServiceOf,
   TASK_PAGE_SIZE,
-  taskKeys,
   type Task,
   type TaskInsert,
   type TaskListRow,
@@ -35,7 +35,6 @@ import {
   useTaskPageQuery,
   tasksServiceOf,
 } from '../../records/tasks';
-import { useDepartments } from '../tickets';
 import { NoOrganization, SignInNotice, type PageProps } from '../shared';
 import { TaskAttachmentsSection } from './components/TaskAttachments';
 import { TaskCallButton, TaskContactSearch, TaskHistoryPanel } from './components/TaskPageParts';
@@ -55,6 +54,7 @@ import {
 import { TaskFormSheet } from './TaskFormSheet';
 import './tasks.css';
 import './tasks-screen.css';
+import { useDepartments } from '../../records/tickets';
 
 export const TASK_VIEW_KEY = 'vantiro.desktop.tasks.view';
 const EMPTY: readonly never[] = Object.freeze([]);

@@ -1,8 +1,8 @@
 // The full task sheet as a ticket's tab "Aufgaben" opens it; the tab reads and links the tasks.
 import type { ReactElement } from 'react';
-import type { TicketTaskSheetProps } from '../../core/shell';
 import { TaskFormSheet } from './TaskFormSheet';
 import type { Task } from '../../records/tasks';
+import { type TicketTaskSheetProps } from '../../records/tickets';
 
 export function TicketTaskSheet({
   organizationId,

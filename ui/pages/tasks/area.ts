@@ -1,7 +1,9 @@
-import { CONTACT_TASKS_TAB, TICKET_TASK_SHEET, fillSlot } from '../../core/shell';
+import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { ContactTasksTab } from './contact-panel/ContactTasksTab';
 import { TicketTaskSheet } from './TicketTaskSheet';
+import { TICKET_TASK_SHEET } from '../../records/tickets';
+import { CONTACT_TASKS_TAB } from '../../records/contacts';
 
 export const tasksArea = defineArea({
   section: 'tasks',

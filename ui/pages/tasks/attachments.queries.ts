@@ -6,12 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { toastError } from '../../core/errors';
 import { useOptimisticUndo } from '../../core/lists';
 import { useCore } from '../../core/runtime';
-import {
-  validateAttachmentFile,
-  taskKeys,
-  type TaskAttachment,
-  taskAttachmentsOf,
-} from '../../records/tasks';
+import { taskKeys } from '../../core/queries';
+import { validateAttachmentFile, type TaskAttachment, taskAttachmentsOf } from '../../records/tasks';
 
 export const ATTACHMENTS_FRESH_MS = 60_000;
 export const ATTACHMENT_DELETE_FAILED = 'Der Anhang konnte nicht gelöscht werden.';

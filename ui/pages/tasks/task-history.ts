@@ -1,6 +1,7 @@
 // A task's change history as German lines: who did what, with details per changed field.
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
-import { type TaskActivity, parseDateValue } from '../../records/tasks';
+import { parseDateValue } from '../../core/format';
+import { type TaskActivity } from '../../records/tasks';
 
 export type TaskHistoryKind = 'created' | 'done' | 'status' | 'assigned' | 'due' | 'edit';
 

@@ -10,6 +10,7 @@ import {
   writeParams,
 } from '../../core/lists';
 import type { ActionIconName, IconName } from '../../core/icons';
+import { endOfLocalDay, parseDateValue, startOfLocalDay } from '../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -18,12 +19,9 @@ import {
   compareTasks,
   dueDayKey,
   dueFromDay,
-  endOfLocalDay,
   isDueOverdue,
   isSameDay,
   isTaskClosed,
-  parseDateValue,
-  startOfLocalDay,
   TASK_SORT_KEYS,
   withCompletionStamp,
   type TaskSort,

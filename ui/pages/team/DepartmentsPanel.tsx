@@ -19,7 +19,6 @@ import {
   normalizeAvailability,
   useUserStatusesQuery,
 } from '../settings';
-import { useDepartments, type DepartmentWithPeople } from '../tickets';
 import { addMembersLabel, departmentCandidates, teamMemberName, teamMemberSubtitle } from './roles';
 import {
   useAddDepartmentMembers,
@@ -36,6 +35,7 @@ import {
   DEPARTMENT_NAME_MAX,
   departmentColor,
 } from './team-view';
+import { useDepartments, type DepartmentWithPeople } from '../../records/tickets';
 
 export interface DepartmentsPanelProps {
   organizationId: string;

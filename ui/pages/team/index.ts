@@ -1,6 +1,5 @@
 export { teamArea } from './area';
-export * from './roles';
-export * from './team-view';
+
 export {
   DEPARTMENT_MEMBER_NOT_REMOVED,
   createDepartmentMembersService,
@@ -8,4 +7,3 @@ export {
   type DepartmentMembersService,
   type DepartmentMembership,
 } from './department-members.service';
-export * from './team.queries';

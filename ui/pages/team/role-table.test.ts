@@ -2,10 +2,11 @@
 // role and removal are the owner's), keep departments and their members; the service answers alike.
 import { describeRoleTable, roleWrite, type RoleOrganisation } from '../../core/testing/role-table';
 import { organizationsServiceOf } from '../../core/organisation';
-import { departmentsServiceOf } from '../tickets';
 import { departmentMembersServiceOf } from './department-members.service';
-import { assignableRoles, canRemoveMember, isOwnerOrAdmin } from './roles';
+import { isOwnerOrAdmin } from '../settings';
+import { assignableRoles, canRemoveMember } from './roles';
 import { invitationsServiceOf } from './team.queries';
+import { departmentsServiceOf } from '../../records/tickets';
 
 /** A further member of the organisation with that role, whom the write is about. */
 async function colleague(org: RoleOrganisation, role: 'member' | 'admin') {

@@ -2,8 +2,6 @@
 import { isOwnerOrAdmin } from '../settings';
 import { trimmedText as trimmed } from '../../core/backend';
 
-export { isOwnerOrAdmin };
-
 export type TeamRole = 'owner' | 'admin' | 'manager' | 'member';
 
 export const ROLE_LABELS: Readonly<Record<TeamRole, string>> = Object.freeze({

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerDemoFunctions } from '../../../local-service/seed';
 import { startTwoOrganisations, type TwoOrganisations } from '../../../local-service/testing';
 import { createInvitationsService, createOrganizationsService } from '../../core/organisation';
-import { createDepartmentsService } from '../tickets';
 import { createDepartmentMembersService } from './department-members.service';
+import { createDepartmentsService } from '../../records/tickets';
 
 type Actor =
   | 'owner'

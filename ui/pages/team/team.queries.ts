@@ -4,13 +4,13 @@ import { coreToast, toastError } from '../../core/errors';
 import { createInvitationsService, type InvitationsService } from '../../core/organisation';
 import { QUERY_KEYS } from '../../core/queries';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
+import { departmentMembersServiceOf, type DepartmentMembersService } from './department-members.service';
 import {
   departmentsKey,
   departmentsServiceOf,
   type DepartmentChanges,
   type DepartmentInput,
-} from '../tickets';
-import { departmentMembersServiceOf, type DepartmentMembersService } from './department-members.service';
+} from '../../records/tickets';
 
 const makeInvitations = (core: Core): InvitationsService => createInvitationsService(core);
 /** The invitation service of a core, made once. */

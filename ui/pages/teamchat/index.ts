@@ -1,7 +1,7 @@
 export { teamchatArea } from './area';
 export { TeamChatDock } from './TeamChatScreen';
 export { TeamInviteSheet, type TeamInviteSheetProps } from './TeamChatPane';
-export * from './mentions';
+
 export {
   createTeamChatService,
   isRecentlyOnline,
@@ -11,10 +11,3 @@ export {
   type TeamChatService,
 } from './teamchat.service';
 export { teamChatServiceOf, useTeamChatContexts } from './teamchat.queries';
-export {
-  availabilityService,
-  useCurrentAvailability,
-  useUpdateUserStatus,
-  useUserStatusQuery,
-  useUserStatusesQuery,
-} from '../settings';

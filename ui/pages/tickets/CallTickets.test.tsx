@@ -3,13 +3,8 @@
 // against a stand-in ticket line with the contacts' props.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  CallTicketRowProvider,
-  CallTickets,
-  type CallTicketListRow,
-  type CallTicketQuery,
-  type CallTicketRowComponent,
-} from './CallTickets';
+import { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './CallTickets';
+import { type CallTicketListRow, type CallTicketQuery } from '../../records/tickets';
 
 afterEach(cleanup);
 

@@ -4,10 +4,8 @@
 import { createContext, useContext, type ComponentType, type ReactElement } from 'react';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
-import type { CallTicketListRow, CallTicketsTabProps } from '../../core/shell';
 import { ContactTicketRow, type ContactTicket } from './contact-panel/ContactTickets';
-
-export type { CallTicketListRow, CallTicketQuery } from '../../core/shell';
+import { type CallTicketListRow, type CallTicketsTabProps } from '../../records/tickets';
 
 export type CallTicketRowComponent = ComponentType<{
   ticket: CallTicketListRow;

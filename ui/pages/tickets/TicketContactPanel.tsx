@@ -5,8 +5,13 @@ import { useCurrentAuth } from '../../core/auth';
 import { Icon } from '../../core/icons';
 import { Avatar, EmptyState, Facts, ListItem, LoadingState } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import { SlotParts, TICKET_CUSTOMER_PICKER, useSlotParts } from '../../core/shell';
-import { contactCallNumber, formatPhoneInternational } from '../../records/contacts';
+import { SlotParts, useSlotParts } from '../../core/shell';
+import {
+  contactCallNumber,
+  formatPhoneInternational,
+  contactLabel,
+  TICKET_CUSTOMER_PICKER,
+} from '../../records/contacts';
 import type { ComposerMode } from './composer/composer-rules';
 import {
   CONTACT_EVENT_ICONS,
@@ -15,7 +20,7 @@ import {
   useContactRecentEvents,
   type ContactEvent,
 } from './contact-events';
-import { contactLabel, formatRelativeDay } from './ticket-labels';
+import { formatRelativeDay } from './ticket-labels';
 import { useUpdateTicket } from './ticket-writes.queries';
 import './ticket-tabs.css';
 

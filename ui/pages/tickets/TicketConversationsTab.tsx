@@ -5,13 +5,13 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import { Icon } from '../../core/icons';
 import { EmptyState, ListItem, LoadingState, Tag } from '../../core/kit';
 import { useCore } from '../../core/runtime';
-import type { SlotCustomerConversations } from '../../core/shell';
 import { SwarmDot } from '../../core/swarm';
 import { useDesktopSelector } from '../../core/desktop';
 import { buildTicketConversationRows, channelIcon, type TicketConversationRow } from './conversation-rows';
 import type { useTicketTimelineData } from './pane.queries';
 import { formatRelativeDay } from './ticket-labels';
 import './ticket-tabs.css';
+import { type SlotCustomerConversations } from '../../records/tickets';
 
 export interface TicketConversationRowsResult {
   rows: TicketConversationRow[];

@@ -3,19 +3,18 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { memo, type MouseEvent, type ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
-import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../core/kit';
+import { EmptyState, ErrorState, ListItem, LoadingState, Tag, ToneDot } from '../../core/kit';
 import { VirtualRows, shouldVirtualize } from '../../core/lists';
 import { formatSnoozeTime } from './controls/snooze';
-import { ToneDot } from './MenuSelect';
+import { contactFullName } from '../../records/contacts';
 import {
   TICKET_PRIORITY_TONES,
-  contactFullName,
   ticketPriorityLabel,
   ticketSlaBadge,
   ticketStatusLabel,
   ticketStatusTone,
 } from './ticket-labels';
-import { ticketSnoozedUntil } from './ticket-sla-due';
+import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
 import type { TicketListRow, TicketViewCounts } from './tickets.types';
 import { NEUTRAL_DEPARTMENT_COLOR } from './pane-rules';
 import {

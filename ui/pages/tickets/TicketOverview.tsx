@@ -1,12 +1,11 @@
 // The overview tab of a ticket: the glance, the summary, the request, the menus that change it, the
 // latest of its history and its details.
 import type { ReactElement } from 'react';
-import { Facts, Glance } from '../../core/kit';
+import { Facts, Glance, MenuSelect } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
 import { SwarmDot } from '../../core/swarm';
 import { NO_ASSIGNEE } from './controls/bulk-rules';
 import { TICKET_PRIORITY_OPTIONS } from './controls/TicketBulkBar';
-import { MenuSelect } from './MenuSelect';
 import { departmentOptions } from './pane-rules';
 import {
   formatDateTimeShort,

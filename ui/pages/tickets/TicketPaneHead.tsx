@@ -2,12 +2,11 @@
 // write, status, snooze, the previous and next ticket, the shortcuts).
 import type { ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../core/icons';
-import { DetailHead, Tag } from '../../core/kit';
+import { DetailHead, Tag, MenuSelect } from '../../core/kit';
 import { openShortcutsDialog } from '../../core/shell';
 import { formatSnoozeTime } from './controls/snooze';
 import { TICKET_STATUS_OPTIONS } from './controls/TicketBulkBar';
 import { SnoozePicker } from './controls/SnoozePicker';
-import { MenuSelect } from './MenuSelect';
 import {
   TICKET_PRIORITY_TONES,
   isTicketStatus,

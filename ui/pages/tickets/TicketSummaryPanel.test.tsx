@@ -6,10 +6,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/fake-clock';
 import { configureCore } from '../../core/config';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
-import { aiServiceOf } from './ai.service';
 import { TicketSummaryPanel } from './TicketSummaryPanel';
 import type { TimelineEntry } from './timeline';
 import { renderSignedIn, ticketWorkCore } from './work/testing';
+import { aiServiceOf } from '../../records/tickets';
 
 afterEach(() => {
   cleanup();

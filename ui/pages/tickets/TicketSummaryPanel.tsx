@@ -9,10 +9,9 @@ import { Markdown, renderInlineMarkdown } from '../../core/markdown';
 import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { SwarmDot } from '../../core/swarm';
-import { aiServiceOf } from './ai.service';
-import type { TicketSentiment } from './ai-summary';
 import { formatSummaryAge, generateTicketSummary, ticketThreadCommunications } from './ticket-summary';
 import type { TimelineEntry } from './timeline';
+import { aiServiceOf, type TicketSentiment } from '../../records/tickets';
 
 export const TICKET_SENTIMENT_TAGS: Readonly<Record<TicketSentiment, { label: string; tone: Tone }>> =
   Object.freeze({

@@ -8,7 +8,7 @@ import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { taskKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
-import { SlotParts, TICKET_TASK_SHEET } from '../../core/shell';
+import { SlotParts } from '../../core/shell';
 import {
   formatTaskDue,
   isDueOverdue,
@@ -21,6 +21,7 @@ import {
 import { TaskLists, TaskQuickAdd, TaskRowView, useQuickTaskAdd, useTaskToggle } from './TaskListParts';
 import { isTaskClosed, sortTasksForDisplay } from './task-rules';
 import './ticket-tabs.css';
+import { TICKET_TASK_SHEET } from '../../records/tickets';
 
 export const TICKET_TASKS_LIMIT = 50;
 export const TICKET_TASKS_FRESH_MS = 30_000;

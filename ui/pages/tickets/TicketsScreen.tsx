@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { EmptyState, Page, SearchField, SplitView } from '../../core/kit';
+import { EmptyState, Page, SearchField, SplitView, MenuSelect } from '../../core/kit';
 import { Icon } from '../../core/icons';
 import { SavedViewsMenu, useDebounced } from '../../core/lists';
 import { useFeatureAvailability, useModuleVisibility } from '../../core/modules';
@@ -16,10 +16,8 @@ import { TICKET_PRIORITY_OPTIONS, TICKET_STATUS_OPTIONS, TicketBulkBar } from '.
 import { useRowSelection } from './controls/row-selection';
 import { NewTicketSheet } from './work/NewTicketSheet';
 import { TeamStatsSheet } from './team-stats';
-import { MenuSelect } from './MenuSelect';
 import { ticketListQuery, useTicketStats, useTicketViewCounts } from './tickets.queries';
 import { ticketsServiceOf } from './tickets.service';
-import { useDepartments } from './useDepartments';
 import { useTicketThreadWatch } from './live';
 import {
   ALL,
@@ -45,6 +43,7 @@ import { TicketList, TicketViewTiles } from './TicketList';
 import { useTicketShortcuts } from './ticket-shortcuts';
 import './tickets-work.css';
 import './tickets-page.css';
+import { useDepartments } from '../../records/tickets';
 
 function Frame({ children }: { children: ReactElement }): ReactElement {
   return (

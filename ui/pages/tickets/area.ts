@@ -1,8 +1,9 @@
-import { CALL_TICKETS_TAB, CONTACT_TICKETS_TAB, fillSlot } from '../../core/shell';
+import { fillSlot } from '../../core/shell';
 import { defineArea, NATIVE_EVERYWHERE } from '../shared';
 import { CallTickets } from './CallTickets';
 import { ContactTickets } from './contact-panel/ContactTickets';
 import { ticketsParamCodec } from './param';
+import { CALL_TICKETS_TAB, CONTACT_TICKETS_TAB } from '../../records/tickets';
 
 export const ticketsArea = defineArea({
   section: 'tickets',

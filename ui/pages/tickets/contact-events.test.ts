@@ -4,15 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
 import { createContactEvents, describeContactEvent, type ContactEvent } from './contact-events';
-import {
-  clientOn,
-  cloneWithout,
-  minute,
-  seedRows,
-  seedTickets,
-  startTicketsFixture,
-  type TicketsFixture,
-} from './testing';
+import { clientOn, cloneWithout, minute, seedRows, seedTickets } from './testing';
+import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;
 let clone: TestService;

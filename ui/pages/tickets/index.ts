@@ -4,52 +4,31 @@ export {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
-  contactFullName,
-  contactLabel,
   crmTicketStatusTone,
   formatRelativeDay,
   ticketSlaBadge,
   type SlaBadge,
   type SlaBadgeRow,
 } from './ticket-labels';
-export { formatSlaDuration, isTicketSolved } from './ticket-sla-due';
+export { formatSlaDuration } from './ticket-sla-due';
 export {
   ContactTicketRow,
   ContactTickets,
   type ContactTicket,
   type ContactTicketRowProps,
 } from './contact-panel/ContactTickets';
+export { CallTicketRowProvider, CallTickets, type CallTicketRowComponent } from './CallTickets';
 export {
-  CallTicketRowProvider,
-  CallTickets,
-  type CallTicketListRow,
-  type CallTicketRowComponent,
-} from './CallTickets';
-export {
-  MENU_SEARCH_FROM,
-  MenuSelect,
-  ToneDot,
-  filterMenuOptions,
-  type MenuExtra,
-  type MenuSelectOption,
-  type MenuSelectProps,
-} from './MenuSelect';
-export {
-  DEPARTMENT_DELETE_REFUSED_MESSAGE,
-  createDepartmentsService,
-  departmentsServiceOf,
-  type Department,
-  type DepartmentChanges,
-  type DepartmentInput,
-  type DepartmentPerson,
-  type DepartmentWithPeople,
-  type DepartmentsService,
-} from './departments.service';
-export { DEPARTMENTS_FRESH_MS, departmentsKey, departmentsQuery, useDepartments } from './useDepartments';
-export * from './tickets.service';
+  createTicketsService,
+  type Ticket,
+  type TicketActivityInput,
+  type TicketListPage,
+  type TicketListRow,
+  ticketsServiceOf,
+} from './tickets.service';
 export { createTicketReads, type TicketReads } from './tickets.reads';
 export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
-export * from './tickets.queries';
+export { ticketListQuery, useTicketList } from './tickets.queries';
 export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
 export {
   TaskLists,
@@ -61,8 +40,7 @@ export {
   type TaskQuickAddProps,
   type TaskRowViewProps,
 } from './TaskListParts';
-export * from './ai.service';
-export * from './ai-summary';
+
 export { TICKET_SHORTCUTS, type TicketShortcut, type TicketShortcutScope } from './shortcuts';
 export {
   CallSummaryHead,
@@ -70,15 +48,14 @@ export {
   type CallSummaryHeadProps,
   type CallSummaryViewProps,
 } from './CallSummaryView';
-export * from './controls/row-selection';
-export * from './controls/snooze';
-export * from './controls/bulk-rules';
-export * from './call-ticket';
-export * from './macros';
-export * from './ticket-messaging';
-export * from './ticket-writes.queries';
+export { useRowSelection } from './controls/row-selection';
+export { formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from './controls/snooze';
+
+export { callTicketTitle } from './call-ticket';
+export { BUILTIN_MACROS, ticketMacrosKey } from './macros';
+
 export { contactConversationsQuery } from './contact-conversations';
-export * from './work/new-ticket-rules';
+
 export {
   DESCRIPTION_MAX,
   NewTicketSheet,
@@ -89,7 +66,7 @@ export {
 } from './work/NewTicketSheet';
 export { SnoozePicker, type SnoozePickerProps } from './controls/SnoozePicker';
 export { TicketBulkBar, type TicketBulkBarProps } from './controls/TicketBulkBar';
-export * from './composer/composer-rules';
+export { type ComposerMode, LAST_INBOUND_KEY } from './composer/composer-rules';
 export {
   TicketMessagingComposer,
   type MessagingComposerContact,
@@ -99,8 +76,7 @@ export {
   TicketReplyComposer,
   type ComposerTicket,
   type TicketComposerContact,
-  type TicketMailComposer,
   type TicketReplyComposerProps,
 } from './composer/TicketReplyComposer';
-export * from './team-stats';
+export { formatDuration, type TeamTicketItem, type TeamTicketPeriod, useTeamTicketStats } from './team-stats';
 export { ticketPriorityLabel, ticketStatusLabel, ticketStatusTone } from './ticket-labels';

@@ -2,16 +2,14 @@
 // value to the children it is given. Without a fill a page does without: a customer stays unnamed,
 // only the ticket's own conversations show, and the composer has no mailbox and sends nothing.
 import type { ComponentType, ReactElement } from 'react';
+import { useSlotParts, type Slot } from '../../core/shell';
 import {
   TICKET_CUSTOMER_CONVERSATIONS,
-  TICKET_CUSTOMER_RECORD,
   TICKET_MAIL,
-  useSlotParts,
   type CustomerConversationsSlotProps,
-  type CustomerRecordSlotProps,
-  type Slot,
   type TicketMailSlotProps,
-} from '../../core/shell';
+} from '../../records/tickets';
+import { TICKET_CUSTOMER_RECORD, type CustomerRecordSlotProps } from '../../records/contacts';
 
 /** The first part placed into `slot`, or `Fallback` when none is. */
 function lentPart<P extends object>(slot: Slot<P>, Fallback: ComponentType<P>): ComponentType<P> {

@@ -3,7 +3,8 @@
 import { normalizeViewQuery, readParam, writeParams } from '../../core/lists';
 import { NEW_TICKET_PARAM_PREFIX, TICKET_PARAM_PREFIX } from './param';
 import { isTicketPriority, isTicketStatus } from './ticket-labels';
-import { isTicketSnoozed, isTicketSolved } from './ticket-sla-due';
+import { isTicketSolved } from '../../core/celebrations';
+import { isTicketSnoozed } from '../../../common/ticket-sla-row';
 import type { TicketListFilters, TicketListPage, TicketListRow } from './tickets.types';
 
 export const TICKET_PAGE_VIEWS = Object.freeze([

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSlaService } from '../../records/tickets';
 import { computeTicketSlaStatus } from './pane.queries';
 import { ticketSlaState } from './ticket-sla-due';
-import { seedTickets, startTicketsFixture, type TicketsFixture } from './testing';
+import { seedTickets } from './testing';
+import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;
 

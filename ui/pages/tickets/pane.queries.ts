@@ -8,7 +8,7 @@ import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { calculateSLAStatus, type SLAConfig, type SLASchedule, type SLAStatus } from '../../../common/sla';
 import { createSlaService } from '../../records/tickets';
-import { ticketPausedIntervals } from './ticket-sla-due';
+import { ticketPausedIntervals } from '../../../common/ticket-sla-row';
 import { ticketsServiceOf, type TicketsService } from './tickets.service';
 import type { TicketConversationBundle } from './tickets.types';
 import { mergeTicketTimeline } from './timeline';

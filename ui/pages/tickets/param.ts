@@ -1,5 +1,5 @@
 // The tickets page's parameter: a ticket id, or "new:" with the contact a new ticket is for.
-import type { ParamCodec } from '../shared';
+import type { ParamCodec } from '../../core/shell';
 
 /** Before a ticket id in a link through the contacts page; the frame opens the ticket. */
 export const TICKET_PARAM_PREFIX = 'ticket:';

@@ -4,7 +4,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { presenceViewers } from './pane-rules';
 import { presenceChannelName } from './presence';
-import { seedTickets, startTicketsFixture, type TicketsFixture } from './testing';
+import { seedTickets } from './testing';
+import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;
 let ticketId: string;

@@ -1,25 +1,11 @@
-// Test support of the help desk: the two-organisation stand-in with the ai-gateway handler, a
-// tickets service per signed-in user, and ticket seeding through the service role.
+// Test support of the help desk: a tickets service per signed-in user on the record's stand-in, and
+// ticket seeding through the service role.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { registerAiGateway, type AiGateway } from '../../../local-service/ai-gateway';
-import {
-  cloneTestService,
-  startTwoOrganisations,
-  type TestService,
-  type TwoOrganisations,
-} from '../../../local-service/testing';
+import { cloneTestService, type TestService } from '../../../local-service/testing';
+import { type TicketsFixture } from '../../records/tickets/testing';
 import { createNotificationsService } from '../notifications';
-import { createAiService } from './ai.service';
 import { createTicketsService, ticketSlaColumns, type Ticket, type TicketsService } from './tickets.service';
-
-export interface TicketsFixture extends TwoOrganisations {
-  gateway: AiGateway;
-}
-
-export async function startTicketsFixture(): Promise<TicketsFixture> {
-  const f = await startTwoOrganisations();
-  return { ...f, gateway: registerAiGateway(f.svc) };
-}
+import { createAiService } from '../../records/tickets';
 
 /** A tickets service of the user's client on the fixture's service (or a clone), a new window each time. */
 export function ticketsFor(

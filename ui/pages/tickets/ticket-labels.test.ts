@@ -2,9 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_ENUMS } from '../../core/enums';
 import { wallIso, wallTime } from '../../../test/zones';
+import { contactFullName, contactLabel } from '../../records/contacts';
 import {
-  contactFullName,
-  contactLabel,
   formatDateTimeShort,
   formatElapsed,
   formatMinutesSeconds,
@@ -19,7 +18,7 @@ import {
   ticketStatusLabel,
   ticketStatusTone,
 } from './ticket-labels';
-import { isTicketSolved } from './ticket-sla-due';
+import { isTicketSolved } from '../../core/celebrations';
 
 describe('status and priority', () => {
   it('lists the values in the order of the database enums', () => {

@@ -4,7 +4,8 @@ import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config'
 import { DATABASE_ENUMS } from '../../core/enums';
 import type { Tone } from '../../core/kit';
 import { instantOf } from '../../../common/sla';
-import { formatDueTime, formatSlaDuration, isTicketSolved } from './ticket-sla-due';
+import { isTicketSolved } from '../../core/celebrations';
+import { formatDueTime, formatSlaDuration } from './ticket-sla-due';
 
 export const TICKET_STATUSES = DATABASE_ENUMS.public.Enums.ticket_status;
 export const TICKET_PRIORITIES = DATABASE_ENUMS.public.Enums.ticket_priority;
@@ -53,8 +54,6 @@ export function ticketStatusTone(status: unknown): Tone {
   if (isNone(status)) return STATUS_TONES.open;
   return isTicketStatus(status) ? STATUS_TONES[status] : 'neutral';
 }
-
-export { contactFullName, contactLabel, type ContactNameFields } from '../../records/contacts';
 
 // The ticket badges of the contact panel and the deal pane.
 export const CRM_TICKET_STATUS_LABELS = Object.freeze({

@@ -5,18 +5,20 @@ import { wallIso, wallTime } from '../../../test/zones';
 import { DEFAULT_SLA_SCHEDULE, normalizeSlaConfig, type SLAStatus } from '../../../common/sla';
 import {
   appendSnoozeHistory,
-  compareByDue,
-  endOfDay,
-  formatSlaDuration,
   isTicketSnoozed,
   nextSlaDue,
   parseSnoozeHistory,
+  ticketPausedIntervals,
+  ticketSnoozedUntil,
+} from '../../../common/ticket-sla-row';
+import {
+  compareByDue,
+  endOfDay,
+  formatSlaDuration,
   pickRankedView,
   countTicketsInViews,
   rankTicketsBySla,
-  ticketPausedIntervals,
   ticketSlaState,
-  ticketSnoozedUntil,
   type RankedSlaRow,
   type TicketSlaRow,
 } from './ticket-sla-due';

@@ -14,9 +14,6 @@ import {
 import { isTicketSolved } from '../../core/celebrations';
 import { instantOf, type SLAConfig, type SLASchedule, type SLAStatus } from '../../../common/sla';
 
-export { isTicketSolved };
-export * from '../../../common/ticket-sla-row';
-
 export const SLA_KIND_LABELS: Readonly<Record<SlaKind, string>> = Object.freeze({
   first_response: 'Erstreaktion',
   resolution: 'Lösung',

@@ -5,9 +5,8 @@ import type { Clock } from '../../../common/clock';
 import { changedRows } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import type { AIService, TicketCommunication } from './ai.service';
-import type { TicketSentiment } from './ai-summary';
 import type { TimelineEntry } from './timeline';
+import { type AIService, type TicketCommunication, type TicketSentiment } from '../../records/tickets';
 
 export interface TicketSummaryResult {
   summary: string;

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ticketSlaOfRow } from '../../../common/ticket-sla-row';
 import { DEFAULT_SLA_TARGETS, type SLAConfig } from '../../../common/sla';
 import { createSlaService } from '../../records/tickets';
-import { startTicketsFixture, ticketsFor, type TicketsFixture } from './testing';
+import { ticketsFor } from './testing';
 import type { Ticket, TicketsService } from './tickets.service';
 import { patient } from '../../../test/patience';
+import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;
 let a: TicketsService;

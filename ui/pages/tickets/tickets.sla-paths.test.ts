@@ -4,16 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingClient, type TestService } from '../../../local-service/testing';
 import { createSlaService } from '../../records/tickets';
-import {
-  clientOn,
-  cloneWithout,
-  seedTickets,
-  startTicketsFixture,
-  ticketsFor,
-  type TicketsFixture,
-} from './testing';
+import { clientOn, cloneWithout, seedTickets, ticketsFor } from './testing';
 import { SLA_SNAPSHOT_SHARE_MS } from './tickets.read-base';
 import { ticketSlaColumns, type TicketListFilters } from './tickets.service';
+import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;
 let withColumns: TestService;

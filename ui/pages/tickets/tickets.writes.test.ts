@@ -3,16 +3,9 @@
 // claiming and the first response under races, snoozing in both modes and the conversation link.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
-import {
-  clientOn,
-  cloneWithout,
-  seedRows,
-  seedTickets,
-  startTicketsFixture,
-  ticketsFor,
-  type TicketsFixture,
-} from './testing';
+import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from './testing';
 import type { Ticket, TicketActivity } from './tickets.service';
+import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
 
 let f: TicketsFixture;
 

@@ -16,7 +16,6 @@ import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../core/config'
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { TICKET_NOT_CHANGED } from '../../records/tickets';
-import { isTicketSolved } from './ticket-sla-due';
 import { distinctIds } from './tickets.read-base';
 import type { TicketReads } from './tickets.reads';
 import {
@@ -31,9 +30,9 @@ import {
 import { createTicketBulkWrites } from './tickets.bulk';
 import { createTicketHistory, type TicketHistory } from './tickets.history';
 import { createTicketWork } from './tickets.work';
+import { isTicketSolved } from '../../core/celebrations';
 
 const SERVICE = 'ticketsService';
-export { TICKET_NOT_CHANGED };
 export const TICKET_NOT_DELETED = 'Das Ticket wurde nicht gefunden oder du darfst es nicht löschen.';
 
 export interface TicketCategorizer {

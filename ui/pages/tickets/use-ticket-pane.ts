@@ -4,7 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCurrentAuth } from '../../core/auth';
-import { celebrate, ticketCelebrationPayload } from '../../core/celebrations';
+import { celebrate, ticketCelebrationPayload, isTicketSolved } from '../../core/celebrations';
 import { coreToast } from '../../core/errors';
 import type { TabSpec } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
@@ -12,29 +12,24 @@ import { useOrganizationMembers } from '../../core/organisation';
 import { ticketKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
 import { useOpenModalCount } from '../../core/sheet';
-import {
-  openShortcutsDialog,
-  type SlotCustomerConversations,
-  type SlotCustomerRecord,
-  type TicketMail,
-} from '../../core/shell';
-import { contactCallNumber } from '../../records/contacts';
+import { openShortcutsDialog } from '../../core/shell';
+import { contactCallNumber, type SlotCustomerRecord, contactLabel } from '../../records/contacts';
 import { ticketMailSubject, type ComposerMode } from './composer/composer-rules';
 import type { TicketComposerContact } from './composer/TicketReplyComposer';
 import { formatSnoozeTime } from './controls/snooze';
-import { isTicketSolved, ticketSlaState, ticketSnoozedUntil } from './ticket-sla-due';
+import { ticketSlaState } from './ticket-sla-due';
 import { useUpdateTicket } from './ticket-writes.queries';
 import { ticketsServiceOf } from './tickets.service';
 import type { TicketChanges, TicketDetail } from './tickets.types';
-import { useDepartments } from './useDepartments';
 import type { ListPosition } from './page-rules';
 import { assigneeText, paneDeadline, paneMemberOptions, presenceText } from './pane-rules';
 import { useTicketSlaStatus, useTicketTimelineData, type SlaTicketFields } from './pane.queries';
 import { useTicketPresence } from './presence';
-import { contactLabel } from './ticket-labels';
 import { useTicketShortcuts } from './ticket-shortcuts';
 import { useTicketConversationRows } from './TicketConversationsTab';
 import { openTaskCount, useTicketTasks } from './TicketTasksTab';
+import { useDepartments, type SlotCustomerConversations, type TicketMail } from '../../records/tickets';
+import { ticketSnoozedUntil } from '../../../common/ticket-sla-row';
 
 export interface TicketDetailPaneProps {
   organizationId: string;

@@ -2,7 +2,7 @@
 import { vi, type Mock } from 'vitest';
 import type { CallInfo } from '../../../common/phone-types';
 import { defaultSettings, type SipAccount } from '../../../common/records';
-import { desktopStore, initialDesktopStateForTests } from './store-access';
+import { desktopStore, initialDesktopState } from '../../core/desktop';
 
 type Fn = Mock<(...args: never[]) => unknown>;
 
@@ -36,7 +36,7 @@ export function installFakeSoftphone(): FakeSoftphone {
   fake.onAudio = vi.fn(() => () => {}) as Fn;
   fake.onEvent = vi.fn(() => () => {}) as Fn;
   (globalThis as { softphone?: unknown }).softphone = fake;
-  desktopStore.patch({ ...initialDesktopStateForTests(), ready: true, settings: defaultSettings() });
+  desktopStore.patch({ ...initialDesktopState(), ready: true, settings: defaultSettings() });
   return fake;
 }
 

@@ -1,8 +1,5 @@
-// The page's real desktop store, as the screens see it.
+// What the screens showed through the real desktop store.
 import { desktopStore as store } from '../../core/desktop';
-
-export { desktopStore } from '../../core/desktop';
-export { initialDesktopState as initialDesktopStateForTests } from '../../core/desktop';
 
 /**
  * Records every toast shown from now on as "tone: text", in order, also those that expired

@@ -1,7 +1,6 @@
 // The agent row as the hosted service stores it, who may do what with it, and small helpers over
 // its numbers and name. Pure.
 import type { OrganizationRole } from '../../core/organisation';
-import type { TemporaryPhoneAssignment } from './pool-assignment.service';
 
 export const AGENT_TYPES = Object.freeze({ VOICE: 'voice', CHAT: 'chat', BOTH: 'both' } as const);
 export type AgentType = (typeof AGENT_TYPES)[keyof typeof AGENT_TYPES];
@@ -79,6 +78,19 @@ export interface PhoneNumber {
   deleted_at: string | null;
   assigned_to_agent_id: string | null;
   source?: string | null;
+}
+
+/** A pool number an agent holds for a while (the pool assignment service hands them out). */
+export interface TemporaryPhoneAssignment {
+  id: string;
+  organization_id: string;
+  agent_id: string | null;
+  phone_number: string;
+  status: string;
+  assigned_at: string;
+  updated_at: string;
+  inactivity_warning_sent_at: string | null;
+  keep_number_confirmed_at: string | null;
 }
 
 export interface AgentNumber {

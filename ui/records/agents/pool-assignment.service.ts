@@ -4,20 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ERROR_MESSAGES, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { serviceOf, type Core } from '../../core/runtime';
-import type { Agent } from './agent-record';
+import type { Agent, TemporaryPhoneAssignment } from './agent-record';
 import { isRecord } from '../../../common/records';
-
-export interface TemporaryPhoneAssignment {
-  id: string;
-  organization_id: string;
-  agent_id: string | null;
-  phone_number: string;
-  status: string;
-  assigned_at: string;
-  updated_at: string;
-  inactivity_warning_sent_at: string | null;
-  keep_number_confirmed_at: string | null;
-}
 
 export interface PoolInactivityWarning {
   assignmentId: string;

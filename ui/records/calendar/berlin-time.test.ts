@@ -10,10 +10,8 @@ import {
   berlinOffsetMinutes,
   berlinWallClock,
   formatBerlin,
-  isValidAppointmentDuration,
-  mondayFirstWeekday,
-  WEEKDAYS,
-} from './berlin-time';
+} from '../../core/format';
+import { isValidAppointmentDuration, mondayFirstWeekday, WEEKDAYS } from './berlin-time';
 
 const LOCAL_TO_ISO: [string, string, string | null][] = [
   ['2024-01-15', '9:05', '2024-01-15T09:05:00+01:00'],
@@ -172,7 +170,7 @@ describe('under another zone of the computer', () => {
   it('gives the same texts in America/New_York and Asia/Tokyo', () => {
     const here = zoneResults();
     expect(here.localToIso).toEqual(LOCAL_TO_ISO.map((c) => c[2]));
-    const moduleUrl = new URL('./berlin-time.ts', import.meta.url).href;
+    const moduleUrl = new URL('../../core/format/berlin-time.ts', import.meta.url).href;
     const script = `
       import * as t from ${JSON.stringify(moduleUrl)};
       const input = JSON.parse(process.env.CASES);

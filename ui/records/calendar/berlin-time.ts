@@ -1,17 +1,5 @@
 // The calendar's own rules of appointments and business hours; the Berlin wall-clock time they are
 // written in lives in the core, where the contact panel's appointments take it too.
-export {
-  BERLIN_FORMAT_PRESETS,
-  BERLIN_TIME_ZONE,
-  addMinutesInBerlin,
-  berlinIsoDate,
-  berlinLocalToIso,
-  berlinOffsetMinutes,
-  berlinWallClock,
-  formatBerlin,
-  type BerlinFormatPreset,
-  type BerlinWallClock,
-} from '../../core/format';
 
 export const MIN_APPOINTMENT_MINUTES = 15;
 export const MAX_APPOINTMENT_MINUTES = 720;

@@ -4,12 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { startCalendarFixture } from './testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import {
-  createBusinessHoursService,
-  getNextOpeningTime,
-  isOpenAt,
-  type BusinessHoursDay,
-} from './business-hours.service';
+import type { BusinessHoursDay } from '../../core/organisation';
+import { createBusinessHoursService, getNextOpeningTime, isOpenAt } from './business-hours.service';
 
 let svc: TestService;
 let owner: SignedInUser;

@@ -5,8 +5,6 @@ import { logger } from '../../core/logger';
 import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
 import { mondayFirstWeekday } from './berlin-time';
 
-export type { BusinessHoursDay };
-
 /** What a caller hands over for one weekday. */
 export interface BusinessHoursInput {
   dayOfWeek: number;

@@ -9,21 +9,11 @@ export {
   type CalendarParamOptions,
 } from './param';
 export {
-  BERLIN_FORMAT_PRESETS,
-  BERLIN_TIME_ZONE,
   MAX_APPOINTMENT_MINUTES,
   MIN_APPOINTMENT_MINUTES,
   WEEKDAYS,
-  addMinutesInBerlin,
-  berlinIsoDate,
-  berlinLocalToIso,
-  berlinOffsetMinutes,
-  berlinWallClock,
-  formatBerlin,
   isValidAppointmentDuration,
   mondayFirstWeekday,
-  type BerlinFormatPreset,
-  type BerlinWallClock,
   type Weekday,
 } from './berlin-time';
 export {
@@ -56,7 +46,6 @@ export {
   DEFAULT_BUSINESS_WEEK,
   getNextOpeningTime,
   isOpenAt,
-  type BusinessHoursDay,
   type BusinessHoursFields,
   type BusinessHoursInput,
   type BusinessHoursService,

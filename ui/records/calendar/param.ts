@@ -1,5 +1,5 @@
 // The calendar's parameter: a day, a new entry (optionally on a day) or one entry (optionally on a day).
-import type { ParamCodec } from '../../pages/shared';
+import type { ParamCodec } from '../../core/shell';
 
 export const NEW_ENTRY_PARAM_PREFIX = 'new:';
 const ENTRY_PARAM_PREFIX = 'termin:';

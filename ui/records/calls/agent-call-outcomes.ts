@@ -1,14 +1,15 @@
 // The outcome counts per agent for a period: from the service's function, or, where the service
 // lacks it, computed here from the newest 1000 calls of the period.
 import { isMissingRpc } from '../../core/backend';
-import { callListTimeRange, fetchCallListPage, type CallListDeps } from './call-list';
+import { callListTimeRange } from '../../core/format';
+import { fetchCallListPage, type CallListDeps } from './call-list';
 import {
   callAgentId,
   emptyOutcomeCounts,
   summarizeOutcomesByAgent,
   type AgentCallOutcomes,
   type AgentOutcomeSummary,
-} from '../../core/enums';
+} from './call-outcomes';
 import { numberOrNull } from './row-values';
 
 export const BROWSER_OUTCOME_CALLS = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { contactFullName } from '../../core/summary';
 import {
-  contactFullName,
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,

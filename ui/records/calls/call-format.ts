@@ -1,7 +1,7 @@
 // German times, relative days and durations of calls. Values are a date, a date text or epoch
 // milliseconds; a missing or invalid value gives the empty text unless said otherwise.
 import { startOfDay } from '../../core/format';
-import { contactFullName, parseCallSummary, type NameParts } from '../../core/summary';
+import { parseCallSummary, type NameParts } from '../../core/summary';
 
 export type DateValue = Date | string | number | null | undefined;
 
@@ -62,7 +62,6 @@ export function formatDurationClock(seconds: number | null | undefined): string 
 }
 
 export type NamedContact = NameParts;
-export { contactFullName };
 
 /** The one-line preview of a call summary, else the fallback. */
 export function summaryPreview(summary: unknown, fallback: string | null = null): string | null {

@@ -5,7 +5,7 @@ import type { CallHistoryEntry } from '../../../common/phone-types';
 import type { HistoryLink } from '../../../common/records';
 import type { Tone } from '../../core/kit';
 import { comparableNumber, type TelephonyAgent } from '../../core/telephony';
-import type { CallOutcome } from '../../core/enums';
+import type { CallOutcome } from './call-outcomes';
 import { AGENT_CALL_PARAM_PREFIX } from './param';
 
 /** A history entry as the store keeps it: the engine's record plus the links the UI added. */
@@ -30,8 +30,6 @@ export const CALL_STATUS_TONES: Readonly<Record<CallItemStatus, Tone>> = {
   cancelled: 'neutral',
   unanswered: 'neutral',
 };
-
-export type { CallOutcome };
 
 /** The contact of an agent call's conversation. */
 export interface CallContact {

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedAgentCalls } from '../../../local-service/seed-calls';
 import { SERVICE, runAs } from '../../../local-service/session';
-import { callAgentId } from '../../core/enums';
+import { callAgentId } from './call-outcomes';
 import { createTestCore } from '../../core/runtime/testing';
 import { createMessagesService } from '../../pages/messages';
 import { fetchAgentCallOutcomes } from './agent-call-outcomes';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CallListRow } from './call-history';
+import { callListTimeRange } from '../../core/format';
 import {
-  callListTimeRange,
   callSearchTerms,
   cleanCallSearch,
   deriveCallOutcome,

@@ -7,7 +7,7 @@ import { isMissingColumn } from '../../core/backend';
 import { callListTimeRange } from '../../core/format';
 import { logger } from '../../core/logger';
 import type { CallConversation, CallListRow } from './call-history';
-import { isCallOutcome, type CallOutcome } from '../../core/enums';
+import { isCallOutcome, type CallOutcome } from './call-outcomes';
 import { createCallRecordingService, type CallRecordingInfo } from './call-recordings';
 import { nonEmptyText, numberOrNull, recordOf } from './row-values';
 
@@ -110,7 +110,6 @@ export function resetCallListCapabilities(): void {
 // ---------- periods ----------
 
 /** The period's bounds in local time; none for all. */
-export { callListTimeRange };
 
 // ---------- outcome rules ----------
 

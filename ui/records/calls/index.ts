@@ -1,8 +1,8 @@
 // The call record as the areas use it: the calls page's parameter, the agent call list with its
-// rows, numbers, outcomes per agent and recordings, the merged call history and its formatting.
+// rows, numbers, outcomes with their labels and counts per agent, recordings, the merged call
+// history and its formatting.
 export { AGENT_CALL_PARAM_PREFIX, callsParamCodec, type CallsParam } from './param';
 export {
-  contactFullName,
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,
@@ -24,9 +24,27 @@ export {
   type CallHistoryItem,
   type CallItemStatus,
   type CallListRow,
-  type CallOutcome,
   type LocalCallEntry,
 } from './call-history';
+export {
+  CALL_OUTCOMES,
+  isCallOutcome,
+  CALL_OUTCOME_LABELS,
+  CALL_OUTCOME_EXPLANATIONS,
+  CALL_OUTCOME_TONES,
+  HANDLED_CALL_OUTCOMES,
+  emptyOutcomeCounts,
+  callAgentId,
+  computeHandledRate,
+  summarizeOutcomesByAgent,
+  agentNameOf,
+  type CallOutcome,
+  type OutcomeCounts,
+  type AgentOutcomeSummary,
+  type AgentCallOutcomes,
+  type OutcomeCall,
+  type AgentNames,
+} from './call-outcomes';
 export {
   CALL_LIST_REFRESH_MS,
   conversationOf,

@@ -1,5 +1,5 @@
 // The calls page's parameter: "agent:" and the id of an AI-agent call to open.
-import type { ParamCodec } from '../../pages/shared';
+import type { ParamCodec } from '../../core/shell';
 
 export const AGENT_CALL_PARAM_PREFIX = 'agent:';
 

@@ -1,7 +1,7 @@
 // The contacts service's reads and writes with the real client against the stand-in, by operation.
 // Two organisations in every case: a user of A never reads, counts or changes B's contacts.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { wasErrorReported } from '../../core/errors';
+import { wasErrorReported } from '../../core/reporting';
 import { MissingOrganizationIdError } from '../../core/organisation';
 import type { Contact } from './contact';
 import { freshService, minute, seedContacts, startContactsFixture, type ContactsFixture } from './testing';

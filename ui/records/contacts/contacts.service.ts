@@ -2,7 +2,7 @@
 // object. It holds nothing between calls except which optional server functions the hosted
 // service lacks, for the life of the page (one instance per core).
 import { changedRow, changedRows } from '../../core/backend';
-import { markErrorsReported, throwServiceError } from '../../core/errors';
+import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import { serviceOf, type Core } from '../../core/runtime';
@@ -39,6 +39,7 @@ import type { FallbackSelections } from './merge';
 import { normalizePhoneNumber, phoneForStorage, phoneLookupVariants } from './phone';
 import { createTagOperations } from './tags.service';
 import { createTrashOperations } from './trash.service';
+import { markErrorsReported } from '../../core/reporting';
 
 export const SERVICE = 'contactsService';
 export const CONTACT_NOT_CHANGED = 'Der Kontakt wurde nicht gefunden oder du darfst ihn nicht ändern.';

@@ -28,7 +28,6 @@ export function isValidEmail(text: string | null | undefined): boolean {
 }
 
 // Kept here as well: the contacts area's callers and tests import them from this module.
-export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue };
 
 /** Case-insensitive equality of `email` with any of them. */
 export function emailEqualsAnyFilter(emails: readonly string[]): string {

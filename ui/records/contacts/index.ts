@@ -1,8 +1,19 @@
 // The contact record as every area uses it: the row and its types, names and labels, the phone-number
 // rules, the service with its query hooks and realtime watchers, duplicates and merging, the import's
-// fields, values and file reading, and what the customer picker hands back. The picker itself, with
+// fields, values and file reading, what the customer picker hands back, and the slots of a contact's
+// tabs and of the ticket pages' customer. The picker itself, with
 // its style sheet, is in ./parts, so that rules and benchmarks read the record under Node.
-export * from './phone';
+export {
+  contactCallNumber,
+  formatPhoneInternational,
+  importPhoneNumber,
+  looksLikePhoneNumber,
+  memoisedPerText,
+  normalizePhoneNumber,
+  normalizePhoneNumberIn,
+  phoneForStorage,
+  phoneLookupVariants,
+} from './phone';
 export {
   type Contact,
   type ContactExportRow,
@@ -29,7 +40,6 @@ export {
   isContactPermissionError,
   isPermissionError,
   LEAD_STATUS_LABELS,
-  LIFECYCLE_STAGE_LABELS,
 } from './labels';
 export {
   canOpenTrash,
@@ -185,3 +195,16 @@ export {
   xlsxCellText,
 } from './import/file-reading';
 export { pickedCustomer, type PickedCustomer } from './picker';
+export {
+  CONTACT_DEALS_TAB,
+  CONTACT_TASKS_TAB,
+  TICKET_CUSTOMER_PICKER,
+  TICKET_CUSTOMER_RECORD,
+  type ContactDealsTabProps,
+  type ContactTasksTabProps,
+  type CustomerPickerSlotProps,
+  type CustomerRecordSlotProps,
+  type PickedSlotCustomer,
+  type SlotContact,
+  type SlotCustomerRecord,
+} from './slots';

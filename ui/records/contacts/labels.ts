@@ -6,8 +6,6 @@ import { contactFullName as fullName } from '../../core/summary';
 import { formatPhoneInternational } from './phone';
 import type { LeadStatus } from './contact';
 
-export { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
-
 export interface ContactNameFields {
   first_name?: string | null;
   last_name?: string | null;

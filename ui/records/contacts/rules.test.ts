@@ -1,11 +1,11 @@
 // Pure rules of the contacts area as tables of cases: folding, filter texts, plates, phone
 // numbers, the purge date, the duplicate rules, display and list vocabulary, the export rows.
 import { describe, expect, it } from 'vitest';
+import { ilikeAnyFilter } from '../../core/backend';
 import {
   compactPlate,
   emailEqualsAnyFilter,
   foldSearchText,
-  ilikeAnyFilter,
   isLicensePlateQuery,
   isValidEmail,
   platePattern,

@@ -1,8 +1,8 @@
 // The stage rules as tables of cases: outcomes, swatches from any stored colour, probabilities
 // across stage moves, labels and keys made from labels.
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEAL_STAGES } from './deal-stages';
 import {
-  DEFAULT_DEAL_STAGES,
   STAGE_SWATCHES,
   SWATCH_DISPLAY_COLORS,
   defaultStageRows,

@@ -2,12 +2,8 @@
 // rows, their swatches and what a stage means for a deal's win probability. Pure: no client, no
 // React; the contact panel, the Tasks page, the home figures and the workflow editor read deals
 // and stages through these rules.
-import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, type StageSwatchKey } from '../../core/enums';
 import type { Tone } from '../../core/kit';
-
-// The built-in stages are vocabulary the workflows share; they live in the core.
-export { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES };
-export type { DefaultDealStage, StageSwatchKey } from '../../core/enums';
+import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES, type StageSwatchKey } from './deal-stages';
 
 /** A row of `deals`; every read and write is scoped to one organisation. */
 export interface Deal {

@@ -3,7 +3,8 @@
 // without the stage probability column.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
-import { DEFAULT_DEAL_STAGES, type Deal, type PipelineStageRow } from './deal-pipeline';
+import { DEFAULT_DEAL_STAGES } from './deal-stages';
+import { type Deal, type PipelineStageRow } from './deal-pipeline';
 import {
   OTHER_TARGET_STAGE_MESSAGE,
   STAGE_NOT_DELETED_MESSAGE,

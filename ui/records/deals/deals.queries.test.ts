@@ -9,7 +9,8 @@ import { analyticsService } from '../../core/analytics';
 import { configureCore, type NotifyTone } from '../../core/config';
 import { dealKeys } from '../../core/queries';
 import { watchDealsRealtime } from '../contacts';
-import { DEFAULT_DEAL_STAGES, stageLabelOf, type Deal } from './deal-pipeline';
+import { DEFAULT_DEAL_STAGES } from './deal-stages';
+import { stageLabelOf, type Deal } from './deal-pipeline';
 import {
   changeDealStageMutationOptions,
   createDealMutationOptions,

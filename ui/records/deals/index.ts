@@ -1,7 +1,12 @@
-// Deals and their pipeline stages, as every area uses them: the rows and the stage rules, amounts
-// and dates, the deal and stage services and their query hooks.
+// Deals and their pipeline stages, as every area uses them: the built-in stages, the rows and the
+// stage rules, amounts and dates, the deal and stage services and their query hooks.
 export {
+  CLOSED_DEAL_STAGES,
   DEFAULT_DEAL_STAGES,
+  type DefaultDealStage,
+  type StageSwatchKey,
+} from './deal-stages';
+export {
   type Deal,
   type DealContact,
   type DealWithContact,

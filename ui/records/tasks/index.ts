@@ -15,9 +15,6 @@ export {
   OPEN_TASK_STATUSES,
 } from './task-record';
 export {
-  endOfLocalDay,
-  parseDateValue,
-  startOfLocalDay,
   dueDayKey,
   dueFromDay,
   taskDueFromDay,
@@ -47,7 +44,7 @@ export {
   ATTACHMENT_HINT,
   validateAttachmentFile,
 } from './attachments';
-export { taskKeys, tasksListKey } from './task-keys';
+export { tasksListKey } from './task-keys';
 export { type TaskActivity, type TaskSaveDeps, taskActivityServiceOf, recordTaskSave } from './task-activity';
 export {
   createTasksService,

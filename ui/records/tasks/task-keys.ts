@@ -5,7 +5,6 @@ import type { TaskListFilters } from './task-record';
 
 type Org = string | null | undefined;
 
-export { taskKeys };
 export const taskActivitiesKey = (org: Org, taskId: string | null | undefined) =>
   [...taskKeys.lists(org), 'desktop-activities', taskId ?? null] as const;
 export const taskPageKey = (org: Org, includeCompleted: boolean, pageSize: number) =>

@@ -3,18 +3,15 @@
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
 import {
   dueValueFromDay,
-  endOfLocalDay,
   isOverdueDate,
   isSameLocalDay,
   localDayKey,
   parseDateValue,
-  startOfLocalDay,
 } from '../../core/format';
 import type { Task, TaskContactRef } from './task-record';
 
 // ---------- due days (one routine each, under the names the task and calendar parts use) ----------
 
-export { endOfLocalDay, parseDateValue, startOfLocalDay };
 export const dueDayKey = localDayKey;
 export const dueFromDay = dueValueFromDay;
 export const taskDueFromDay = (day: string | null | undefined): string | null =>

@@ -4,14 +4,8 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNotificationsService } from '../../pages/notifications';
 import { createTaskActivityService, recordTaskSave } from './task-activity';
-import {
-  contactTasksKey,
-  taskActivitiesKey,
-  taskForListKey,
-  taskKeys,
-  taskPageKey,
-  tasksListKey,
-} from './task-keys';
+import { taskKeys } from '../../core/queries';
+import { contactTasksKey, taskActivitiesKey, taskForListKey, taskPageKey, tasksListKey } from './task-keys';
 import type { Task, TaskInsert, TaskPage } from './task-record';
 import { createTaskMutationOptions, updateTaskMutationOptions, type TaskMutationDeps } from './tasks.queries';
 import { freshTaskServices, seedTasks, startTasksFixture, taskRow, type TasksFixture } from './testing';

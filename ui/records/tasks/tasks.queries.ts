@@ -18,19 +18,12 @@ import {
   type QuerySnapshot,
 } from '../../core/lists';
 import { useOrganizationMembers } from '../../core/organisation';
-import { KEEP_PREVIOUS_DATA } from '../../core/queries';
+import { KEEP_PREVIOUS_DATA, taskKeys } from '../../core/queries';
 import { useMemo } from 'react';
 import { useCore, type Core } from '../../core/runtime';
 import { taskAssigneeList } from './task-form';
 import { taskActivityServiceOf, type TaskActivity, type TaskActivityService } from './task-activity';
-import {
-  contactTasksKey,
-  taskActivitiesKey,
-  taskForListKey,
-  taskKeys,
-  taskPageKey,
-  tasksListKey,
-} from './task-keys';
+import { contactTasksKey, taskActivitiesKey, taskForListKey, taskPageKey, tasksListKey } from './task-keys';
 import type {
   Task,
   TaskByContactRow,

@@ -41,7 +41,8 @@ import {
   type TaskPatch,
   type TaskStats,
 } from './task-record';
-import { endOfLocalDay, isDueOverdue, isTaskClosed, priorityRank, startOfLocalDay } from './task-rules';
+import { endOfLocalDay, startOfLocalDay } from '../../core/format';
+import { isDueOverdue, isTaskClosed, priorityRank } from './task-rules';
 
 export const TASKS_SERVICE = 'tasksService';
 

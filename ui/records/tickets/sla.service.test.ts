@@ -7,13 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
 import { wallIso, wallTime } from '../../../test/zones';
-import {
-  createSlaService,
-  DEFAULT_SLA_TARGETS,
-  DEFAULT_WORKING_HOURS,
-  SLA_SAVE_REFUSED_MESSAGE,
-  type SLAConfig,
-} from './sla.service';
+import { DEFAULT_SLA_TARGETS, DEFAULT_WORKING_HOURS, type SLAConfig } from '../../../common/sla';
+import { createSlaService, SLA_SAVE_REFUSED_MESSAGE } from './sla.service';
 
 let svc: TestService;
 let owner: SignedInUser;

@@ -14,9 +14,7 @@ import {
   statusPauseIntervals,
   type SLAConfig,
   type SLASchedule,
-} from './sla';
-
-export * from './sla';
+} from '../../../common/sla';
 
 /** Statuses whose tickets the violation check looks at. */
 export const SLA_CHECK_STATUSES = Object.freeze([

@@ -5,14 +5,14 @@ import { coreToast } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { calendarServiceOf } from '../../../records/calendar';
 import { FormRow } from '../../studio';
-import type { Integration } from '../../../records/agents';
+import type { Integration } from '../../../core/integrations';
+import { isRecord } from '../../../../common/records';
 import {
   ETERMIN_DEFAULT_DURATION_MINUTES,
   calendlyEventTypes,
   calendlyPatch,
   eterminOptions,
   eterminPatch,
-  isRecord,
   keepChoice,
   storedEterminChoice,
   withMinutes,

@@ -23,7 +23,7 @@ import {
   connectIntegrationBySlug,
   isConnectAbort,
   type Integration,
-} from '../../../records/agents';
+} from '../../../core/integrations';
 import { AppointmentTypesStep } from './AppointmentTypesStep';
 import { OpeningHoursStep } from './OpeningHoursStep';
 import { CalendlyEventTypePanel, EterminBookingPanel } from './BookingPanels';

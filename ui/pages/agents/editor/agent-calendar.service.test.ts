@@ -11,7 +11,7 @@ import {
   ComposioProviderUnavailableError,
   composioService,
   connectIntegrationBySlug,
-} from '../../../records/agents';
+} from '../../../core/integrations';
 import { insertAgent, startAgentsFixture, type AgentsFixture, type FixtureUser } from '../testing';
 
 let fx: AgentsFixture;

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import type { CalendarService } from '../../../records/calendar';
-import type { Integration } from '../../../records/agents';
-import { isRecord } from './calendar-tab';
+import type { Integration } from '../../../core/integrations';
+import { isRecord } from '../../../../common/records';
 
 /** Writes the stored settings merged with `patch`; false after its error toast. */
 export async function saveCalendarSettingsPatch(

@@ -1,12 +1,12 @@
 // The rules of the agent's calendar tab: provider tiles, the texts of head and steps, the stored
 // settings read back into the form, the patches the booking panels write, the opening-hours week
 // and the appointment-type form. Pure.
+import type { BusinessHoursDay } from '../../../core/organisation';
 import {
   appointmentCategoryOf,
   CALENDAR_PROVIDERS,
   type AppointmentCategory,
   type AppointmentType,
-  type BusinessHoursDay,
 } from '../../../records/calendar';
 import { isRecord } from '../../../../common/records';
 import { filledText as text } from '../../../core/backend';
@@ -39,8 +39,6 @@ export const providerName = (provider: string): string =>
 /** Calendly and eTermin bring their own free times and event types. */
 export const isBookingProvider = (provider: string | null | undefined): boolean =>
   provider === 'calendly' || provider === 'etermin';
-
-export { isRecord };
 
 /** The booking calendar stored for Google and Outlook: the newer key, the older one, else "primary". */
 export function storedBookingCalendar(settings: unknown): string {

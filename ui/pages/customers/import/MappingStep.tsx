@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { formatCount } from '../../../core/format';
 import { VirtualRows, shouldVirtualize } from '../../../core/lists';
+import { LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
 import {
   countMappedColumns,
   CUSTOM_FIELDS_GROUP_LABEL,
@@ -17,7 +18,6 @@ import {
   importFieldByKey,
   importFieldSelectLabel,
   importFieldsOfGroup,
-  LIFECYCLE_STAGE_LABELS,
   LIFECYCLE_STAGES,
   MAX_IMPORT_ROWS,
   NEW_IMPORT_FIELD_LABEL,

@@ -13,7 +13,8 @@ import {
   contactAppointmentsServiceOf,
   invalidateCalendar,
 } from '../../calendar';
-import { CalendarChoiceRequiredError, formatBerlin, type BookingCalendar } from '../../../records/calendar';
+import { formatBerlin } from '../../../core/format';
+import { CalendarChoiceRequiredError, type BookingCalendar } from '../../../records/calendar';
 import { Confirm } from '../parts';
 import { contactTimelineQueries } from '../timeline';
 import { BookAppointmentSheet, RescheduleAppointmentSheet, type BookingRequest } from './AppointmentSheets';

@@ -1,6 +1,7 @@
 // The booking and moving sheets' rules: start and end from the Berlin fields, and the past start
 // that needs a second click.
-import { addMinutesInBerlin, berlinLocalToIso, isValidAppointmentDuration } from '../../../records/calendar';
+import { addMinutesInBerlin, berlinLocalToIso } from '../../../core/format';
+import { isValidAppointmentDuration } from '../../../records/calendar';
 
 export const DURATION_ALERT = 'Die Dauer muss zwischen 15 Minuten und 12 Stunden liegen.';
 export const DEFAULT_DURATION = 60;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { berlinLocalToIso, isValidAppointmentDuration } from '../../../records/calendar';
+import { berlinLocalToIso } from '../../../core/format';
+import { isValidAppointmentDuration } from '../../../records/calendar';
 import {
   appointmentFilterOptions,
   appointmentStatusTag,

@@ -7,7 +7,7 @@ import { logger } from '../../../core/logger';
 import { channelsServiceOf, conversationsServiceOf } from '../../email';
 import { isOutboundRequiresOwnSipError } from '../../outbound';
 import type { Core } from '../../../core/runtime';
-import { contactNameWithFallback } from '../display';
+import { contactNameWithFallback } from '../../../core/summary';
 import { activitiesServiceOf } from '../activities';
 import { contactCallNumber } from '../../../records/contacts';
 import { isRecord } from '../../../../common/records';

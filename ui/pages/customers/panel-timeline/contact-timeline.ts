@@ -1,7 +1,7 @@
 // The contact's merged history: activity log, chats, calls, e-mails, tickets and appointments in one
 // list, newest first. Pure: rows in, entries out; the hook that loads the rows lives beside it.
 import { parseCallSummary, type CallSummary } from '../../../core/summary';
-import { formatBerlin } from '../../../records/calendar';
+import { formatBerlin } from '../../../core/format';
 import { CONTACT_EXPORT_LABELS } from '../display';
 import { CRM_TICKET_STATUS_LABELS } from '../../tickets';
 import type { ContactOpenTarget } from '../list-rules';

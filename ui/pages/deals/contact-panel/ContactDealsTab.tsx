@@ -8,7 +8,6 @@ import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../../core/kit';
 import { dealKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import type { ContactDealsTabProps } from '../../../core/shell';
 import {
   dealsServiceOf,
   formatContractTerm,
@@ -20,6 +19,7 @@ import {
   type Deal,
 } from '../../../records/deals';
 import { DEAL_AMOUNTS_MESSAGE, contactDealSums, contactDealsQuery, quickDealAmounts } from './contact-deals';
+import { type ContactDealsTabProps } from '../../../records/contacts';
 
 export function ContactDealsTab({
   organizationId,

@@ -7,7 +7,7 @@ import type { DictationStatus } from '../../../../common/bridge';
 import type { DesktopSettings } from '../../../../common/records';
 import { testDictationStatus, testLocalStt } from '../../../../common/test-dictation';
 import { installFakeSoftphone, toastTexts, type FakeSoftphone } from '../../../phone/testing/fake-softphone';
-import { desktopStore } from '../../../phone/testing/store-access';
+import { desktopStore } from '../../../core/desktop';
 import { DictationScreenView } from './DictationScreen';
 
 const HISTORY = [

@@ -2,10 +2,10 @@
 import type { ReactElement } from 'react';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
-import { MenuSelect } from '../../tickets';
 import { emailFoldersServiceOf } from './inbox.queries';
 import { folderLabel } from './labels-folders';
 import type { ConversationDetailProps, ConversationDetailState } from './use-conversation-detail';
+import { MenuSelect } from '../../../core/kit';
 
 export function ConversationActions({
   props,

@@ -2,9 +2,8 @@
 // folder tabs with their counts, triage and the bulk bar of the rows picked.
 import type { ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
-import { SearchField } from '../../../core/kit';
+import { SearchField, MenuSelect } from '../../../core/kit';
 import { MenuItem, PopoverMenu } from '../../../core/menu';
-import { MenuSelect } from '../../tickets';
 import { EmailBulkBar, TriageBar } from './bars';
 import { describeAiSearchFilters } from './inbox-search';
 import { folderLabel } from './labels-folders';

@@ -3,7 +3,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
+import { coreToast } from '../../../core/errors';
 import { EmptyState, ErrorState, LoadingState, Tag } from '../../../core/kit';
 import { useDebounced } from '../../../core/lists';
 import { QUERY_KEYS, ticketKeys } from '../../../core/queries';

@@ -1,7 +1,8 @@
 // Internal notes of the team under a conversation: written with Ctrl+Enter, deleted by their author.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
+import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
 import { formatEmailTimestamp } from '../mail-format';

@@ -3,7 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
 import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { Icon } from '../../../core/icons';

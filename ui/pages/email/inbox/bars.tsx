@@ -1,9 +1,9 @@
 // Above the list: the AI triage bar and, while rows are picked, the bulk bar with the clean-up.
 import { lazy, Suspense, useState, type FormEvent, type ReactElement } from 'react';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
+import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { useCore } from '../../../core/runtime';
-import { aiServiceOf, MenuSelect } from '../../tickets';
 import { emailsServiceOf } from '../channels.queries';
 import { EmailTrashUnavailableError } from '../emails.shared';
 import type { EmailConversationSummary } from '../email-list';
@@ -18,6 +18,8 @@ import {
   type TriageCounts,
   type TriageFilters,
 } from './triage';
+import { MenuSelect } from '../../../core/kit';
+import { aiServiceOf } from '../../../records/tickets';
 
 const ConfirmSheet = lazy(() => import('../../../core/sheet/ConfirmSheet'));
 

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { QUERY_KEYS } from '../../../core/queries';
 import { serviceOf, useCore, type Core } from '../../../core/runtime';
 import { logger } from '../../../core/logger';
-import { aiServiceOf } from '../../tickets';
 import { emailsServiceOf } from '../channels.queries';
 import { EmailTrashUnavailableError } from '../emails.shared';
 import type { EmailConversationSummary, EmailListCursor, EmailListPage, EmailListView } from '../email-list';
@@ -17,6 +16,7 @@ import {
 } from './inbox-search';
 import { createEmailFoldersService, createEmailLabelsService } from './labels.service';
 import { createConversationNotesService, type ConversationNotes } from './notes.service';
+import { aiServiceOf } from '../../../records/tickets';
 
 export const LIST_POLL_INTERVAL_MS = 120_000;
 const MINUTE = 60_000;

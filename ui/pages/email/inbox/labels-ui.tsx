@@ -3,7 +3,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { errorMessage } from '../../../core/reporting';
+import { coreToast } from '../../../core/errors';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';

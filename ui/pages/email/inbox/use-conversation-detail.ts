@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
 import { text as str } from '../../../core/backend';
-import { coreToast, errorMessage } from '../../../core/errors';
+import { coreToast } from '../../../core/errors';
 import { useCore } from '../../../core/runtime';
 import { useCreateContact } from '../../../records/contacts';
 import { conversationsServiceOf, emailsServiceOf } from '../channels.queries';
@@ -21,6 +21,7 @@ import { emailPresenceText } from './presence';
 import { replyBoxHasText } from './reply-box-state';
 import { useEmailPresencePeers } from './use-presence';
 import { contactNameFromSender } from './views';
+import { errorMessage } from '../../../core/reporting';
 
 export interface ConversationDetailProps {
   organizationId: string;

@@ -4,13 +4,13 @@ import { useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type Rea
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../../core/config';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { markdownOneLine } from '../../../core/summary';
+import { parseDateValue } from '../../../core/format';
 import {
   type Task,
   type TaskListRow,
   dueDayKey,
   isDueOverdue,
   isTaskClosed,
-  parseDateValue,
   taskContactName,
 } from '../../../records/tasks';
 import { bucketTasksByDue, TASK_STATUSES, type TaskGroupBy } from '../task-screen-state';

@@ -4,6 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActionIcon } from '../../../core/icons';
 import { Markdown } from '../../../core/markdown';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
+import { parseDateValue } from '../../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -11,7 +12,6 @@ import {
   contactShortName,
   dueDayKey,
   isTaskClosed,
-  parseDateValue,
 } from '../../../records/tasks';
 import {
   AssigneeCell,

@@ -7,14 +7,8 @@ import { ActionIcon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu, SubMenu } from '../../../core/menu';
 import { useClock } from '../../../core/runtime';
 import { MONTH_NAMES } from '../../../records/calendar';
-import {
-  type Task,
-  type TaskListRow,
-  dueDayKey,
-  dueFromDay,
-  isDueOverdue,
-  parseDateValue,
-} from '../../../records/tasks';
+import { parseDateValue } from '../../../core/format';
+import { type Task, type TaskListRow, dueDayKey, dueFromDay, isDueOverdue } from '../../../records/tasks';
 import { dueKeyOf, dueShortcuts, relativeDueLabel } from '../task-screen-state';
 
 /** The core's "now" (the fake clock in tests), else the wall clock. */

@@ -9,7 +9,6 @@ import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { taskKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import type { ContactTasksTabProps } from '../../../core/shell';
 import {
   formatTaskDue,
   isDueOverdue,
@@ -28,6 +27,7 @@ import {
   useTaskToggle,
 } from '../../tickets';
 import { callbackSlotLabel, callbackTaskFor, nextCallbackSlot } from './contact-callbacks';
+import { type ContactTasksTabProps } from '../../../records/contacts';
 
 // The core's confirmation sheet is its own chunk, loaded on first use.
 const ConfirmSheet = lazy(() => import('../../../core/sheet/ConfirmSheet'));

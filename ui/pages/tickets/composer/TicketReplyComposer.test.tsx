@@ -12,11 +12,8 @@ import { ticketMacrosKey } from '../macros/macros.service';
 import { BUILTIN_MACROS } from '../macros/macro-rules';
 import { ME, renderSignedIn, ticketWorkCore } from '../work/testing';
 import { LAST_INBOUND_KEY, type ComposerMode } from './composer-rules';
-import {
-  TicketReplyComposer,
-  type TicketComposerContact,
-  type TicketMailComposer,
-} from './TicketReplyComposer';
+import { TicketReplyComposer, type TicketComposerContact } from './TicketReplyComposer';
+import { type TicketMailComposer } from '../../../records/tickets';
 
 afterEach(() => {
   cleanup();

@@ -7,7 +7,6 @@ import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { SegmentedControl } from '../../../core/kit';
 import { useCore } from '../../../core/runtime';
-import type { TicketMailComposer } from '../../../core/shell';
 import { PendingMacroBar, MacroPicker, useTicketMacroController } from '../macros';
 import { useAddTicketComment } from '../ticket-writes.queries';
 import {
@@ -21,6 +20,7 @@ import {
 } from './composer-rules';
 import { TicketMessagingComposer, type MessagingComposerContact } from './TicketMessagingComposer';
 import '../tickets-work.css';
+import { type TicketMailComposer } from '../../../records/tickets';
 
 export interface TicketComposerContact {
   name: string;
@@ -29,8 +29,6 @@ export interface TicketComposerContact {
   sms?: string | null;
   messaging: MessagingComposerContact;
 }
-
-export type { TicketMailComposer };
 
 export interface ComposerTicket {
   id: string;

@@ -3,15 +3,15 @@
 import type { ReactElement } from 'react';
 import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag, type Tone } from '../../../core/kit';
-import type { ContactTicketLine, ContactTicketsTabProps } from '../../../core/shell';
+import { contactFullName } from '../../../records/contacts';
 import {
   CRM_TICKET_PRIORITY_LABELS,
   CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
-  contactFullName,
   crmTicketStatusTone,
   ticketSlaBadge,
 } from '../ticket-labels';
+import { type ContactTicketLine, type ContactTicketsTabProps } from '../../../records/tickets';
 
 /** The ticket line's row: the one the contact panel hands its tab. */
 export type ContactTicket = ContactTicketLine;

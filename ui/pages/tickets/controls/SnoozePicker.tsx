@@ -4,6 +4,7 @@ import { Icon } from '../../../core/icons';
 import { MenuItem, MenuSeparator, PopoverMenu } from '../../../core/menu';
 import { useCore } from '../../../core/runtime';
 import { SNOOZE_ERROR, formatSnoozeTime, parseSnoozeTime, snoozePresets, toDateTimeLocal } from './snooze';
+import '../../../core/kit/index.css';
 import '../tickets-work.css';
 
 export interface SnoozePickerProps {

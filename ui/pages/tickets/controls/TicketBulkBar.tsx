@@ -9,7 +9,6 @@ import { Icon } from '../../../core/icons';
 import { useOrganizationMembers } from '../../../core/organisation';
 import { ticketKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import { MenuSelect, type MenuSelectOption } from '../MenuSelect';
 import {
   TICKET_PRIORITIES,
   TICKET_PRIORITY_TONES,
@@ -33,6 +32,7 @@ import {
   type BulkChange,
 } from './bulk-rules';
 import '../tickets-work.css';
+import { MenuSelect, type MenuSelectOption } from '../../../core/kit';
 
 export interface TicketBulkBarProps {
   organizationId: string;

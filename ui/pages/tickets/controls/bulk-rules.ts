@@ -1,8 +1,8 @@
 // What a bulk change of tickets tells the user and which rows stay selected afterwards.
-import { isTicketSolved } from '../ticket-sla-due';
+import { isTicketSolved } from '../../../core/celebrations';
 import { ticketPriorityLabel, ticketStatusLabel } from '../ticket-labels';
-import type { MenuSelectOption } from '../MenuSelect';
 import type { BulkTicketChanges, BulkTicketUpdateResult } from '../tickets.types';
+import { type MenuSelectOption } from '../../../core/kit';
 
 /** "1 Ticket", else "{n} Tickets". */
 export function ticketCountText(n: number): string {

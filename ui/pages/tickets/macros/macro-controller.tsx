@@ -7,7 +7,6 @@ import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { ticketKeys } from '../../../core/queries';
 import { serviceOf, useCore, type Core } from '../../../core/runtime';
-import { MenuSelect } from '../MenuSelect';
 import { ticketsServiceOf } from '../tickets.service';
 import {
   applyMacro,
@@ -24,6 +23,7 @@ import {
   type TicketMacro,
 } from './macro-rules';
 import { createTicketMacros, ticketMacrosQuery } from './macros.service';
+import { MenuSelect } from '../../../core/kit';
 
 const makeMacros = (core: Core) => createTicketMacros(core.client);
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TwoOrganisations } from '../../../../local-service/testing';
 import { logger } from '../../../core/logger';
-import { cloneWithout, clientOn, seedRows, startTicketsFixture } from '../testing';
+import { cloneWithout, clientOn, seedRows } from '../testing';
 import { createTicketMacros } from './macros.service';
+import { startTicketsFixture } from '../../../records/tickets/testing';
 
 let f: TwoOrganisations;
 

@@ -8,17 +8,18 @@ import { Avatar, SegmentedControl } from '../../../core/kit';
 import { useOrganizationMembers } from '../../../core/organisation';
 import { ticketKeys } from '../../../core/queries';
 import { useCore } from '../../../core/runtime';
-import { SlotParts, TICKET_CUSTOMER_PICKER, type PickedSlotCustomer } from '../../../core/shell';
+import { SlotParts } from '../../../core/shell';
 import { Sheet } from '../../../core/sheet';
 import { useAiConsent } from '../../settings';
 import { callActivityPayload, type CallRecord } from '../call-ticket';
-import { TICKET_PRIORITIES, contactLabel, ticketPriorityLabel } from '../ticket-labels';
+import { contactLabel, TICKET_CUSTOMER_PICKER, type PickedSlotCustomer } from '../../../records/contacts';
+import { TICKET_PRIORITIES, ticketPriorityLabel } from '../ticket-labels';
 import { useCreateTicket } from '../ticket-writes.queries';
 import { ticketsServiceOf, type TicketPriority } from '../tickets.service';
-import { useDepartments } from '../useDepartments';
 import { LentCustomerRecord } from '../lent-parts';
 import { ticketDraftProblem, ticketCreateInput } from './new-ticket-rules';
 import '../tickets-work.css';
+import { useDepartments } from '../../../records/tickets';
 
 export interface TicketSource {
   /** "email" for a mail; anything else (or nothing) is a call */

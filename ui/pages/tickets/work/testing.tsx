@@ -9,17 +9,10 @@ import { AuthProvider, useCurrentAuth, type AuthUser } from '../../../core/auth'
 import { configureCore, type NotifyTone } from '../../../core/config';
 import { organizationsServiceOf } from '../../../core/organisation';
 import { CoreProvider, type Core } from '../../../core/runtime';
-import {
-  SlotFillProvider,
-  TICKET_CUSTOMER_CONVERSATIONS,
-  TICKET_CUSTOMER_PICKER,
-  TICKET_CUSTOMER_RECORD,
-  TICKET_MAIL,
-  fillSlot,
-  type SlotFill,
-} from '../../../core/shell';
-import { departmentsServiceOf } from '../departments.service';
+import { SlotFillProvider, fillSlot, type SlotFill } from '../../../core/shell';
 import { ticketsServiceOf } from '../tickets.service';
+import { departmentsServiceOf, TICKET_CUSTOMER_CONVERSATIONS, TICKET_MAIL } from '../../../records/tickets';
+import { TICKET_CUSTOMER_PICKER, TICKET_CUSTOMER_RECORD } from '../../../records/contacts';
 
 export const ME = 'u-me';
 

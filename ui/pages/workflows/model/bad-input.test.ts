@@ -1,6 +1,7 @@
 // Stored data of any shape: keys that look like object machinery, deep nesting, long and odd texts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyStepOutput, dryRunWorkflow, evaluateCondition, fillPlaceholders } from './dry-run';
+import { fillPlaceholders } from '../../../../common/workflow-placeholders';
+import { applyStepOutput, dryRunWorkflow, evaluateCondition } from './dry-run';
 import { autoLayout, findCycleNodes, remapNodeIds } from './graph';
 import { jsonCopy, jsonText } from '../../../../common/json-text';
 import { collectLinkedContactIds } from './linked-contacts';

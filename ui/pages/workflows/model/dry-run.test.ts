@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../common/fake-clock';
 import { MESSAGING_COMING_SOON_REASON } from './actions';
-import {
-  applyStepOutput,
-  dryRunWorkflow,
-  evaluateCondition,
-  fillPlaceholders,
-  readDay,
-  simulateAction,
-} from './dry-run';
+import { fillPlaceholders } from '../../../../common/workflow-placeholders';
+import { applyStepOutput, dryRunWorkflow, evaluateCondition, readDay, simulateAction } from './dry-run';
 import { sampleTriggerContext, withoutContact, type TestRunContext } from './test-run-context';
 import type { WorkflowDefinition, WorkflowEdge, WorkflowNode } from './types';
 

@@ -3,7 +3,7 @@
 import { realClock } from '../../../../common/clock';
 import { actionUnavailableReason } from './actions';
 import { edgesBySource, nodesById } from './graph';
-import { FILLABLE, fillPlaceholders, valueAt } from '../../../../common/workflow-placeholders';
+import { FILLABLE, fillPlaceholders, valueAt, runText } from '../../../../common/workflow-placeholders';
 import {
   copyRecord,
   germanNumber,
@@ -21,9 +21,8 @@ import {
 } from './read';
 import { checkBlockConfig } from './settings-checks';
 import { durationText, weekdaysText } from './summaries';
-import { foundContact, momentOf, runText, type Moment, type TestRunContext } from './test-run-context';
+import { foundContact, momentOf, type Moment, type TestRunContext } from './test-run-context';
 
-export { fillPlaceholders, valueAt };
 import type { NodeRunState, RunState, WorkflowDefinition } from './types';
 import { triggerUnavailableReason } from './unsupported';
 import { listValidationProblems, validateWorkflow } from './validation';

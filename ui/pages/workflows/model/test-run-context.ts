@@ -272,8 +272,6 @@ export const SAMPLE_CONTACT_INPUTS: readonly TestInputField[] = Object.freeze([
   { key: 'tags', label: 'Tags (mit Komma)', kind: 'text' as const },
 ]);
 
-export { runText };
-
 /** A value as the test-run dialog shows it: lists joined by a comma and a blank, records as JSON. */
 export function readTestValue(context: TestRunContext, scope: TestScope, key: string): string {
   const source = scope === 'contact' ? own(context, 'contact') : context;

@@ -10,7 +10,6 @@ import {
   STEP_RESULT_LABELS,
   executionStatus,
   failedStepOf,
-  formatRunAge,
   formatRunDateTime,
   formatRunDuration,
   runContactId,
@@ -20,10 +19,10 @@ import {
   runStartedAt,
   runTriggerSource,
   stepResultsOf,
-  type HistoryFilter,
   type RunRow,
 } from './run-format';
 import './runs.css';
+import { formatRunAge, type HistoryFilter } from '../list-rules';
 
 export interface RunHistoryListProps {
   workflowId: string | null;

@@ -24,8 +24,8 @@ import {
   HISTORY_REFRESH_MS,
   HISTORY_STALE_MS,
   runContactId,
-  type HistoryFilter,
 } from './run-format';
+import { type HistoryFilter } from '../list-rules';
 
 export const EXECUTION_KEYS = {
   history: (workflowId: string | null, filter: HistoryFilter) =>

@@ -1,7 +1,6 @@
 // One set of German texts for a workflow run: when, how long, how it started, for whom, how each
 // step ended and why it failed. Rows come from the server in any shape, so every field is read
 // defensively: only own members, only non-blank texts, and nothing here throws.
-import { formatRunAge } from '../list-rules';
 import {
   explainStepError,
   findActionBlock,
@@ -11,9 +10,6 @@ import {
   recordOf,
 } from '../model';
 import type { HistoryFilter } from '../list-rules';
-
-export { formatRunAge };
-export type { HistoryFilter };
 
 export const HISTORY_PAGE_SIZE = 25;
 export const HISTORY_REFRESH_MS = 15_000;

@@ -32,7 +32,7 @@ vi.mock('../../agents', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useAgents: () => ({ data: world.agents, isLoading: false }),
 }));
-vi.mock('../../tickets', async (importOriginal) => ({
+vi.mock('../../../records/tickets', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useDepartments: () => ({ data: world.departments, isLoading: false }),
 }));

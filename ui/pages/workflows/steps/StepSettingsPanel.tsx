@@ -6,7 +6,6 @@ import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { useAgents } from '../../agents';
 import { emailTemplatesQuery, type EmailTemplate } from '../../email';
-import { useDepartments } from '../../tickets';
 import {
   BLOCK_PRIORITY_OPTIONS,
   NODE_KIND_LABELS,
@@ -46,6 +45,7 @@ import {
   type OfferedVariables,
 } from './step-helpers';
 import { SmsFields, WhatsAppFields } from './update-fields';
+import { useDepartments } from '../../../records/tickets';
 
 export interface StepSettingsPanelProps {
   node: WorkflowNode;

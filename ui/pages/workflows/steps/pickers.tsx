@@ -7,7 +7,6 @@ import { useCurrentOrganization } from '../../../core/organisation';
 import { useCore } from '../../../core/runtime';
 import { useAgents } from '../../agents';
 import { useContactTagsQuery } from '../../../records/contacts';
-import { useDepartments } from '../../tickets';
 import type { BlockField, BlockOption } from '../model';
 import { webhookAddress, workflowsServiceOf } from '../workflows.service';
 import { FieldHint, FieldLabel, FieldNote, OptionSelect } from './controls';
@@ -24,6 +23,7 @@ import {
   useWorkflowIntegrationsQuery,
   workflowResourceKey,
 } from './lookups';
+import { useDepartments } from '../../../records/tickets';
 
 export const TAG_SUGGESTION_LIMIT = 200;
 export const COPIED_MS = 1500;

@@ -21,8 +21,6 @@ import {
   type WorkflowVariable,
 } from '../model';
 
-export { NUMERIC_COMPARISONS };
-
 export const COMPARISON_PHRASES: Readonly<Record<string, string>> = Object.freeze({
   field_equals: 'ist gleich',
   field_not_equals: 'ist nicht gleich',

@@ -1,6 +1,6 @@
 // SLA calculator: stored settings of any shape, the resolved schedule, one ticket's status, pauses.
 import { describe, expect, it } from 'vitest';
-import { PROCESS_ZONES, useProcessZone, wallIso, wallTime } from '../../../test/zones';
+import { PROCESS_ZONES, useProcessZone, wallIso, wallTime } from '../test/zones';
 import {
   calculateSLAStatus,
   DEFAULT_SLA_SCHEDULE,

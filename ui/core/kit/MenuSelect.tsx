@@ -13,10 +13,10 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { ActionIcon, Icon, type IconName } from '../../core/icons';
-import type { Tone } from '../../core/kit';
-import { MenuItem, MenuSeparator, PopoverMenu } from '../../core/menu';
-import './tickets-work.css';
+import { ActionIcon, Icon, type IconName } from '../icons';
+import type { Tone } from './Kit';
+import { MenuItem, MenuSeparator, PopoverMenu } from '../menu';
+import './index.css';
 
 export interface MenuSelectOption {
   value: string;

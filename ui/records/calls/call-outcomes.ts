@@ -1,8 +1,8 @@
 // What an AI-agent call achieved: the five outcomes with their labels, explanations and tones, the
-// agent of a call, the handled rate and the outcome counts per agent. Pure rules, which the calls
-// and the home overview share.
-import type { Tone } from '../kit';
-import { asRecord as recordOf } from './crm-aggregates';
+// agent of a call, the handled rate and the outcome counts per agent. Pure rules, which the calls,
+// the agents, the home overview and the live view share.
+import type { Tone } from '../../core/kit';
+import { asRecord as recordOf } from '../../core/enums';
 
 export const CALL_OUTCOMES = ['appointment', 'ticket', 'transferred', 'abandoned', 'info'] as const;
 
