@@ -363,7 +363,9 @@ const LayerBlocks = memo(
  */
 function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
   const elements = useRef(new Map<string, HTMLElement>()).current;
-  const lanes = useRef(new WeakMap<HTMLElement, string>()).current;
+  // lane and lanes in one number (lanes² + lane, one of its own for each lane < lanes), so that no
+  // string is built for each of thousands of blocks on every toggle
+  const lanes = useRef(new WeakMap<HTMLElement, number>()).current;
   const register = useCallback(
     (key: string, el: HTMLElement | null) => (el ? elements.set(key, el) : elements.delete(key)),
     [elements],
@@ -371,7 +373,7 @@ function useLanes(placed: readonly PlacedBlock[]): LayerProps['register'] {
   useLayoutEffect(() => {
     for (const { block, geometry: g } of placed) {
       const el = elements.get(block.item.key);
-      const lane = `${g.lane}/${g.lanes}`;
+      const lane = g.lanes * g.lanes + g.lane;
       if (!el || lanes.get(el) === lane) continue;
       lanes.set(el, lane);
       el.style.marginLeft = `${(g.lane / g.lanes) * 100}%`;
@@ -471,8 +473,19 @@ export function TimeGridView(
   );
   // the filtered list as it comes, which keeps its order, so the days need no sort of their own;
   // layoutDays leaves the all-day items out itself
-  const blocksByDay = useMemo(() => layoutDays(items, days), [days, items]);
   const poolByDay = useMemo(() => (pool ? layoutDays(pool, days) : null), [days, pool]);
+  // the days the filter left as they were, or gave back whole, keep the blocks they had
+  const lastBlocks = useRef<{ days: readonly Date[]; blocks: DayBlock[][] } | null>(null);
+  const blocksByDay = useMemo(() => {
+    const last = lastBlocks.current?.days === days ? lastBlocks.current.blocks : null;
+    const blocks = layoutDays(
+      items,
+      days,
+      [poolByDay, last].filter((l) => l !== null),
+    );
+    lastBlocks.current = { days, blocks };
+    return blocks;
+  }, [days, items, poolByDay]);
   const scroller = useRef<HTMLDivElement>(null);
   const startMs = range.start.getTime();
   // Only the blocks of the hours in view and a margin are drawn: a dense week holds thousands, and a

@@ -32,6 +32,7 @@ import {
   viewRange,
   viewTitle,
   type CalendarItem,
+  type DayBlock,
   type EntryForm,
 } from './calendar-model';
 
@@ -419,6 +420,52 @@ describe('layoutDay', () => {
       [['Mitternacht', 0, 20, 1]],
     ]);
     expect(days.map((day) => layoutDay(items, day))).toEqual(layoutDays(items, days));
+  });
+
+  describe('with known layouts of the same days', () => {
+    const days = [at(2024, 5, 6), at(2024, 5, 7), at(2024, 5, 8)];
+    const own = (title: string, d: number, h1: number, m1: number, h2: number, m2: number) =>
+      item({ title, start: at(2024, 5, d, h1, m1), end: at(2024, 5, d, h2, m2) });
+    const a = own('A', 6, 9, 0, 10, 0);
+    const b = own('B', 6, 9, 30, 11, 0);
+    const c = own('C', 6, 10, 30, 12, 0);
+    const d = own('D', 7, 8, 0, 9, 0);
+    const night = item({ title: 'Nacht', start: at(2024, 5, 7, 22, 0), end: at(2024, 5, 8, 3, 0) });
+    const e = own('E', 8, 1, 0, 2, 30);
+    const all = sortCalendarItems([a, b, c, d, night, e]);
+    const keep = (...kept: CalendarItem[]) => all.filter((i) => kept.includes(i));
+    const lanes = (layout: DayBlock[][]) =>
+      layout.map((blocks) =>
+        blocks.map((x) => [x.item.title, x.startMinute, x.endMinute, x.column, x.columns]),
+      );
+    // [case, items, the lists whose layouts are known, the days that take the known blocks]
+    it.each([
+      ['everything again', all, [all], [true, true, true]],
+      ['one item of the first day off', keep(a, c, d, night, e), [all], [false, true, true]],
+      [
+        'the first item off: its neighbour changes lanes',
+        keep(b, c, d, night, e),
+        [all],
+        [false, true, true],
+      ],
+      ['an item over midnight off changes two days', keep(a, b, c, d, e), [all], [true, false, false]],
+      ['back on after one off, beside the full list', all, [keep(a, b, c, d, e), all], [true, true, true]],
+      ['a list of other days only', keep(d), [keep(a, b, c)], [false, false, true]],
+      ['nothing known', all, [], [false, false, false]],
+    ] as const)('%s: the same blocks as laid out anew', (_case, items, knownLists, reused) => {
+      const known = knownLists.map((list) => layoutDays(list, days));
+      const seen = layoutDays(items, days, known);
+      expect(lanes(seen)).toEqual(lanes(layoutDays(items, days)));
+      // a day that takes known blocks takes them as they are, a day with other items gets its own
+      expect(seen.map((blocks, i) => known.some((layout) => layout[i] === blocks))).toEqual(reused);
+    });
+
+    it('lays a day out anew where the known layout is of other days', () => {
+      const known = layoutDays(all, [days[1], days[2]]);
+      const seen = layoutDays(all, days, [known]);
+      expect(lanes(seen)).toEqual(lanes(layoutDays(all, days)));
+      expect(seen.some((blocks) => known.includes(blocks))).toBe(false);
+    });
   });
 
   it('draws a 5-minute item 20 minutes tall and splits an item over midnight', () => {

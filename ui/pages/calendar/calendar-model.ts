@@ -612,11 +612,24 @@ function assignColumns(blocks: DayBlock[]): void {
   close();
 }
 
+/** The same items in the same order: their blocks of one day are the same. */
+function sameDayItems(a: readonly DayBlock[], b: readonly DayBlock[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].item !== b[i].item) return false;
+  return true;
+}
+
 /**
  * The timed blocks of each of the given days (in ascending order), from one pass over the items: a
- * week laid out day by day walked every item seven times.
+ * week laid out day by day walked every item seven times. A day whose items are those of the same
+ * day in one of the `known` layouts (of these days) takes its blocks from there instead of placing
+ * them anew: a filter switched back on gives the days of the unfiltered list again.
  */
-export function layoutDays(items: readonly CalendarItem[], days: readonly Date[]): DayBlock[][] {
+export function layoutDays(
+  items: readonly CalendarItem[],
+  days: readonly Date[],
+  known: readonly DayBlock[][][] = [],
+): DayBlock[][] {
   const clocks = days.map(dayClock);
   const perDay: DayBlock[][] = clocks.map(() => []);
   for (const item of ordered(items)) {
@@ -640,7 +653,11 @@ export function layoutDays(items: readonly CalendarItem[], days: readonly Date[]
       });
     }
   }
-  for (const blocks of perDay) assignColumns(blocks);
+  for (let d = 0; d < perDay.length; d++) {
+    const same = known.find((layout) => layout.length === days.length && sameDayItems(perDay[d], layout[d]));
+    if (same) perDay[d] = same[d];
+    else assignColumns(perDay[d]);
+  }
   return perDay;
 }
 
