@@ -94,7 +94,9 @@ describe('browser-host window placement', () => {
         },
         15000,
       ).catch((error: Error) => {
-        throw new Error(`${error.message}: ${JSON.stringify(appWindow(display))} auf ${width} × ${height}`);
+        throw new Error(
+          `${error.message}: ${JSON.stringify(appWindow(display))} auf ${width} × ${height}\n${output.slice(-2000)}`,
+        );
       });
       await new Promise((r) => setTimeout(r, 1500));
       const settled = appWindow(display) as Rect;

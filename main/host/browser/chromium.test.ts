@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { HostWindow, WindowOptions } from '../types';
-import type { CdpConnection } from './cdp';
-import { ChromiumSurfaces, findChromium, prepareProfile } from './chromium';
+import { FakeClock } from '../../../common/fake-clock';
+import { CdpError, type CdpConnection } from './cdp';
+import { ChromiumSurfaces, evaluateOnceReady, findChromium, prepareProfile } from './chromium';
 import { BrowserHost } from './host';
 import { createSecureStorage } from './secure-storage';
 import { makeDist, tempFolder } from './test-support';
@@ -418,5 +419,46 @@ describe('Chromium app windows over the DevTools pipe', () => {
     )) as { result: { value: string[] } };
     expect(result.value).toEqual(['de-DE', '30.12.2026, 21:30:00']);
     main.destroy();
+  });
+});
+
+describe('reading a page that has no script context yet', () => {
+  // A browser under load attaches to a new window before its first document exists.
+  const flaky = (failures: string[]) => {
+    const calls: Record<string, unknown>[] = [];
+    const evaluate = async (params: Record<string, unknown>) => {
+      calls.push(params);
+      const failure = failures.shift();
+      if (failure) throw new CdpError(failure);
+      return { result: { value: 'bereit' } };
+    };
+    return { calls, evaluate };
+  };
+
+  it('waits for the context and then answers', async () => {
+    const clock = new FakeClock();
+    const page = flaky(['Cannot find default execution context', 'Execution context was destroyed.']);
+    const answer = evaluateOnceReady(page.evaluate, 'screen.width', clock);
+    await clock.advanceAsync(1000);
+    await expect(answer).resolves.toEqual({ result: { value: 'bereit' } });
+    expect(page.calls).toHaveLength(3);
+    expect(page.calls[2]).toEqual({ expression: 'screen.width', returnByValue: true });
+  });
+
+  it.each([
+    ['another error at once', ['Target closed'], 1],
+    [
+      'a context that never comes, after its patience',
+      Array(100).fill('Cannot find default execution context'),
+      6,
+    ],
+  ])('gives up on %s', async (_what, failures, attempts) => {
+    const clock = new FakeClock();
+    const page = flaky([...failures]);
+    const answer = evaluateOnceReady(page.evaluate, 'screen.width', clock, 500);
+    const settled = answer.catch((error: Error) => error);
+    await clock.advanceAsync(2000);
+    expect(await settled).toBeInstanceOf(CdpError);
+    expect(page.calls).toHaveLength(attempts);
   });
 });

@@ -458,14 +458,12 @@ class ChromiumSurface implements WindowSurface {
 
   private async readScreen(): Promise<void> {
     if (!this.target || !this.cdp) return;
-    const r = await this.cdp.send(
-      'Runtime.evaluate',
-      {
-        expression:
-          'JSON.stringify({w: screen.width, h: screen.height, x: screen.availLeft ?? 0, y: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight})',
-        returnByValue: true,
-      },
-      this.target.sessionId,
+    const cdp = this.cdp;
+    const { sessionId } = this.target;
+    const r = await evaluateOnceReady(
+      (params) => cdp.send('Runtime.evaluate', params, sessionId),
+      'JSON.stringify({w: screen.width, h: screen.height, x: screen.availLeft ?? 0, y: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight})',
+      this.browser.clock,
     );
     const value = (r.result as { value?: unknown } | undefined)?.value;
     if (typeof value !== 'string') return;
@@ -620,6 +618,31 @@ class ChromiumSurface implements WindowSurface {
 
   visibilityChanged(): void {
     this.pollBounds();
+  }
+}
+
+/** How long a fresh window's page may take to get a script context before the host gives up. */
+const CONTEXT_PATIENCE_MS = 10_000;
+const CONTEXT_RETRY_MS = 100;
+const NO_CONTEXT_YET = /Cannot find default execution context|Execution context was destroyed/;
+
+/**
+ * Evaluates an expression in a page that may not have a script context yet: a browser under load
+ * attaches to a new window before its first document exists, and the evaluation fails until then.
+ */
+export async function evaluateOnceReady(
+  evaluate: (params: Record<string, unknown>) => Promise<Record<string, unknown>>,
+  expression: string,
+  clock: Pick<Clock, 'setTimeout'>,
+  patienceMs = CONTEXT_PATIENCE_MS,
+): Promise<Record<string, unknown>> {
+  for (let waited = 0; ; waited += CONTEXT_RETRY_MS) {
+    try {
+      return await evaluate({ expression, returnByValue: true });
+    } catch (error) {
+      if (!NO_CONTEXT_YET.test((error as Error).message) || waited >= patienceMs) throw error;
+    }
+    await new Promise<void>((done) => clock.setTimeout(done, CONTEXT_RETRY_MS));
   }
 }
 
