@@ -44,6 +44,11 @@ describe('which web app may receive a session of the service', () => {
     ['https://my-pc.local:54321', 'https://app.vantiro.de', false],
     ['https://my-pc.local:54321', 'https://MY-PC.local:5180', true],
     ['http://my-pc:54321', 'https://app.vantiro.de', false],
+    ['http://[::ffff:127.0.0.1]:54321', 'https://app.vantiro.de', false],
+    ['http://[::ffff:127.0.0.1]:54321', 'https://localhost:5180', true],
+    ['http://[0:0:0:0:0:ffff:c0a8:105]:54321', 'https://app.vantiro.de', false],
+    ['http://[::ffff:192.168.1.5]:54321', 'https://192.168.1.5:5180', true],
+    ['http://[::ffff:8.8.8.8]:54321', 'https://app.vantiro.de', true],
   ])('service %s, web app %s: %j', (service, app, allowed) => {
     expect(mayHandOffSession(app, service)).toBe(allowed);
   });

@@ -31,10 +31,18 @@ export function isHandoffPath(path: string): boolean {
 
 function hostOf(address: string | null | undefined): string | null {
   try {
-    return new URL(address ?? '').hostname.toLowerCase();
+    return ipv4OfMapped(new URL(address ?? '').hostname.toLowerCase());
   } catch {
     return null;
   }
+}
+
+/** An IPv4-mapped IPv6 address (`[::ffff:7f00:1]` once parsed) names the IPv4 host it carries. */
+function ipv4OfMapped(host: string): string {
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(host);
+  if (!mapped) return host;
+  const [high, low] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
 }
 
 function isLoopbackHost(host: string): boolean {
