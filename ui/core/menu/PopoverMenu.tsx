@@ -21,6 +21,8 @@ export interface PopoverPosition {
   top: number;
   left: number;
   maxHeight: number;
+  /** Set when the popover opens above its trigger: its lower edge stays there as its content shrinks. */
+  bottom?: number;
 }
 
 export interface RectLike {
@@ -37,12 +39,14 @@ export function placePopover(
   align: 'start' | 'end',
 ): PopoverPosition {
   const roomBelow = viewport.height - trigger.bottom - GAP;
-  const below = roomBelow >= popover.height || trigger.top < popover.height;
+  const roomAbove = trigger.top - GAP - EDGE;
+  const below = roomBelow >= popover.height || roomAbove < popover.height;
   const top = Math.max(EDGE, below ? trigger.bottom + GAP : trigger.top - GAP - popover.height);
   const wanted = align === 'end' ? trigger.right - popover.width : trigger.left;
   // The lower bound wins when the popover is wider than the window minus both margins.
   const left = Math.max(EDGE, Math.min(wanted, viewport.width - popover.width - EDGE));
-  return { top, left, maxHeight: Math.max(160, viewport.height - 2 * EDGE) };
+  if (below) return { top, left, maxHeight: Math.max(160, viewport.height - 2 * EDGE) };
+  return { top, left, maxHeight: roomAbove, bottom: viewport.height - trigger.top + GAP };
 }
 
 const ITEM_SELECTOR = '[role="menuitem"]';
@@ -186,7 +190,9 @@ export function PopoverMenu({
               aria-label={label}
               style={
                 position
-                  ? { top: position.top, left: position.left, maxHeight: position.maxHeight }
+                  ? position.bottom === undefined
+                    ? { top: position.top, left: position.left, maxHeight: position.maxHeight }
+                    : { bottom: position.bottom, left: position.left, maxHeight: position.maxHeight }
                   : { top: 0, left: 0, visibility: 'hidden' }
               }
               onKeyDown={onKeyDown}

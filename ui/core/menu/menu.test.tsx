@@ -63,40 +63,46 @@ describe('placement', () => {
       { top: 100, bottom: 130, left: 50, right: 150 },
       { width: 200, height: 300 },
       'start',
-      { top: 134, left: 50 },
+      { top: 134, left: 50, maxHeight: 784 },
     ],
     [
+      // anchored by its lower edge, so that a search narrowing the list keeps it at the trigger
       'above when the bottom is tight',
       { top: 700, bottom: 730, left: 50, right: 150 },
       { width: 200, height: 300 },
       'start',
-      { top: 396, left: 50 },
+      { top: 396, left: 50, maxHeight: 688, bottom: 104 },
     ],
     [
       'below, clamped, when neither fits',
       { top: 300, bottom: 330, left: 50, right: 150 },
       { width: 200, height: 700 },
       'start',
-      { top: 334, left: 50 },
+      { top: 334, left: 50, maxHeight: 784 },
+    ],
+    [
+      'below when the room above lacks the margin',
+      { top: 395, bottom: 425, left: 50, right: 150 },
+      { width: 200, height: 390 },
+      'start',
+      { top: 429, left: 50, maxHeight: 784 },
     ],
     [
       'wider than the window',
       { top: 10, bottom: 40, left: 300, right: 400 },
       { width: 990, height: 100 },
       'start',
-      { top: 44, left: 8 },
+      { top: 44, left: 8, maxHeight: 784 },
     ],
     [
       'end-aligned at the right edge',
       { top: 10, bottom: 40, left: 960, right: 1000 },
       { width: 200, height: 100 },
       'end',
-      { top: 44, left: 792 },
+      { top: 44, left: 792, maxHeight: 784 },
     ],
   ] as const)('%s', (_n, trigger, pop, align, expected) => {
-    const p = placePopover(trigger, pop, win, align);
-    expect({ top: p.top, left: p.left }).toEqual(expected);
-    expect(p.maxHeight).toBe(784);
+    expect(placePopover(trigger, pop, win, align)).toEqual(expected);
   });
 });
 
@@ -225,6 +231,34 @@ describe('PopoverMenu', () => {
     fireEvent.click(screen.getByText('t'));
     fireEvent.click(screen.getByText('t'));
     expect(changes).toEqual([true, false]);
+  });
+});
+
+describe('PopoverMenu above its trigger', () => {
+  it('is held by its lower edge, so a list that shrinks stays at the trigger', () => {
+    const rect = (top: number, height: number) =>
+      ({
+        top,
+        bottom: top + height,
+        left: 50,
+        right: 250,
+        width: 200,
+        height,
+        x: 50,
+        y: top,
+        toJSON: () => ({}),
+      }) as DOMRect;
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('zq-popover') ? rect(0, 300) : rect(window.innerHeight - 40, 30);
+    });
+    render(<Sort />);
+    fireEvent.click(screen.getByText('Sortieren'));
+    const menu = screen.getByRole('menu', { name: 'Sortierung' });
+    expect(menu.style.bottom).toBe('44px');
+    expect(menu.style.top).toBe('');
+    spy.mockRestore();
   });
 });
 
