@@ -129,6 +129,50 @@ describe('the row of a private mailbox', () => {
   });
 });
 
+describe('the folders of a private mailbox', () => {
+  it('are read and changed only by who may read the mailbox', async () => {
+    const admin = f.svc.admin();
+    const made = await admin
+      .from('email_folders')
+      .insert([
+        { organization_id: f.orgA, email_account_id: privateBox.id, path: 'Bewerbungen', role: 'custom' },
+        { organization_id: f.orgA, email_account_id: teamBox.id, path: 'Angebote', role: 'custom' },
+      ])
+      .select('id, path');
+    if (made.error) throw made.error;
+    const idOf = (path: string) => made.data.find((r) => r.path === path)!.id as string;
+    const [privateFolder, teamFolder] = [idOf('Bewerbungen'), idOf('Angebote')];
+    const cases: [string, SupabaseClient, boolean][] = [
+      ['the member who connected it', f.managerA.client, true],
+      ['an owner', f.ownerA.client, true],
+      ['an admin', adminA.client, false],
+      ['a member', f.memberA.client, false],
+    ];
+    for (const [name, client, sees] of cases) {
+      const rows = await client.from('email_folders').select('id').in('id', [privateFolder, teamFolder]);
+      expect(rows.error, name).toBeNull();
+      expect((rows.data ?? []).map((r) => r.id).sort(), name).toEqual(
+        (sees ? [privateFolder, teamFolder] : [teamFolder]).sort(),
+      );
+      const renamed = await client
+        .from('email_folders')
+        .update({ sync_enabled: false })
+        .eq('id', privateFolder)
+        .select('id');
+      expect(renamed.data?.length ?? 0, name).toBe(sees ? 1 : 0);
+      const added = await client
+        .from('email_folders')
+        .insert({ organization_id: f.orgA, email_account_id: privateBox.id, path: `Von ${name}` })
+        .select('id');
+      expect(added.error === null, name).toBe(sees);
+      if (sees) continue;
+      await client.from('email_folders').delete().eq('id', privateFolder);
+      const still = await admin.from('email_folders').select('id').eq('id', privateFolder);
+      expect(still.data?.length, name).toBe(1);
+    }
+  });
+});
+
 describe('the mail of a private mailbox', () => {
   it('is read by who may read the mailbox; all other mail by every member, nothing of another organisation', async () => {
     const admin = f.svc.admin();
