@@ -39,14 +39,14 @@ export function placePopover(
   align: 'start' | 'end',
 ): PopoverPosition {
   const roomBelow = viewport.height - trigger.bottom - GAP;
-  const roomAbove = trigger.top - GAP - EDGE;
-  const below = roomBelow >= popover.height || roomAbove < popover.height;
+  const below = roomBelow >= popover.height || trigger.top < popover.height;
   const top = Math.max(EDGE, below ? trigger.bottom + GAP : trigger.top - GAP - popover.height);
   const wanted = align === 'end' ? trigger.right - popover.width : trigger.left;
   // The lower bound wins when the popover is wider than the window minus both margins.
   const left = Math.max(EDGE, Math.min(wanted, viewport.width - popover.width - EDGE));
-  if (below) return { top, left, maxHeight: Math.max(160, viewport.height - 2 * EDGE) };
-  return { top, left, maxHeight: roomAbove, bottom: viewport.height - trigger.top + GAP };
+  const maxHeight = Math.max(160, viewport.height - 2 * EDGE);
+  if (below) return { top, left, maxHeight };
+  return { top, left, maxHeight, bottom: viewport.height - top - popover.height };
 }
 
 const ITEM_SELECTOR = '[role="menuitem"]';
