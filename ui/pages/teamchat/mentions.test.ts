@@ -42,6 +42,21 @@ describe('tokens', () => {
   });
 
   it.each([
+    ['a plain label at the limit', 'a'.repeat(80)],
+    ['an emoji at the end of the limit', `${'a'.repeat(79)}🚐`],
+    ['emoji only, cut to the limit', '🚐'.repeat(90)],
+    ['a symbol outside the basic plane', `𝔸${'b'.repeat(85)}`],
+  ])('reads back the token it writes for %s', (_case, label) => {
+    const token = mentionToken('contact', 'c1', label);
+    const shown = mentionLabel(label, 'contact');
+    expect(parseMentions(`Bitte ${token} anrufen`)).toEqual([
+      { kind: 'text', text: 'Bitte ' },
+      { kind: 'mention', type: 'contact', id: 'c1', label: shown, raw: token },
+      { kind: 'text', text: ' anrufen' },
+    ]);
+  });
+
+  it.each([
     '@[x](evil:1)',
     '@[x](contact:../a)',
     '@[zwei\nZeilen](contact:a1)',

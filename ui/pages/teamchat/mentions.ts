@@ -37,7 +37,8 @@ export const MENTION_TARGETS: Readonly<
 
 const MENTION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const LABEL_MAX = 80;
-const TOKEN = /@\[([^\]\r\n]{1,80})\]\((member|contact|ticket|task|agent|deal):([A-Za-z0-9_-]{1,64})\)/g;
+// 'u': the label's 80 are whole characters, as `mentionLabel` cuts them, not UTF-16 units
+const TOKEN = /@\[([^\]\r\n]{1,80})\]\((member|contact|ticket|task|agent|deal):([A-Za-z0-9_-]{1,64})\)/gu;
 
 export const isMentionType = (value: string): value is MentionType =>
   (MENTION_TYPES as readonly string[]).includes(value);
