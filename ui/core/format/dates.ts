@@ -53,6 +53,13 @@ export function endOfLocalDay(value: TimeInput): Date {
   return new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
 }
 
+/** The same local clock time a number of calendar days later (earlier when negative), across clock changes. */
+export function addLocalDays(value: TimeInput, days: number): Date {
+  const date = parseDateValue(value);
+  date.setDate(date.getDate() + days);
+  return date;
+}
+
 /**
  * The stored due value of a day: 23:59 local time of it, so that the day comes back from
  * `localDayKey` and the calendar reads it as a due day without a time. null for an empty or bad day.

@@ -165,6 +165,29 @@ describe('what the briefing of one user holds', () => {
       await clearRows(f.svc, 'tasks', f.orgA);
     }
   });
+
+  // A week over a clock change is 167 or 169 hours: the window still ends at the same clock time.
+  it.each([
+    ['into summer time', '2025-03-27T11:00:00Z', '2025-04-03T09:59:00Z', '2025-04-03T10:01:00Z'],
+    ['into winter time', '2025-10-23T10:00:00Z', '2025-10-30T10:59:00Z', '2025-10-30T11:01:00Z'],
+  ])(
+    'the upcoming week %s ends seven days ahead at 12:00, the current clock time',
+    async (_change, now, justInside, justOutside) => {
+      await seedRows(f.svc, 'tasks', [
+        task(f.orgA, user().id, 'Gerade noch', justInside),
+        task(f.orgA, user().id, 'Zu weit', justOutside),
+      ]);
+      try {
+        const b = await briefingServiceFor(user().client, new FakeClock(Date.parse(now))).getDailyBriefing(
+          f.orgA,
+          user().id,
+        );
+        expect(b.upcomingTasks.map((t) => t.title)).toEqual(['Gerade noch']);
+      } finally {
+        await clearRows(f.svc, 'tasks', f.orgA);
+      }
+    },
+  );
 });
 
 describe('unanswered e-mail', () => {

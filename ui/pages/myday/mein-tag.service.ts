@@ -15,7 +15,7 @@ import {
   type TypeForMatching,
 } from '../../records/calendar';
 import { emailsServiceOf, type EmailsService } from '../email';
-import { endOfLocalDay, startOfLocalDay } from '../../core/format';
+import { addLocalDays, endOfLocalDay, startOfLocalDay } from '../../core/format';
 import { OPEN_TASK_STATUSES, tasksServiceOf, type TaskDueRow, type TasksService } from '../../records/tasks';
 import type { Ticket } from '../tickets';
 import {
@@ -123,9 +123,7 @@ const timeOf = (value: unknown): number | null => {
 
 /** The same clock time the given number of local calendar days earlier. */
 export function localDaysBefore(now: number, days: number): Date {
-  const d = new Date(now);
-  d.setDate(d.getDate() - days);
-  return d;
+  return addLocalDays(now, -days);
 }
 
 export function toUnansweredEmail(row: Record<string, unknown>, now: number): UnansweredEmail | null {

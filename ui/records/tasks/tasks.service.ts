@@ -41,7 +41,7 @@ import {
   type TaskPatch,
   type TaskStats,
 } from './task-record';
-import { endOfLocalDay, startOfLocalDay } from '../../core/format';
+import { addLocalDays, endOfLocalDay, startOfLocalDay } from '../../core/format';
 import { isDueOverdue, isTaskClosed, priorityRank } from './task-rules';
 
 export const TASKS_SERVICE = 'tasksService';
@@ -391,7 +391,8 @@ export function createTasksService(
   async function getUpcomingTasks(organizationId: string, days = 7, options: DueTaskOptions = {}) {
     const now = clock.now();
     const from = options.startAfterToday ? endOfLocalDay(now) : new Date(now);
-    const to = new Date(now + days * 86_400_000);
+    // the same clock time `days` days on, also over a change of daylight saving time
+    const to = addLocalDays(now, days);
     let q = openTasks(organizationId, options)
       .gte('due_date', from.toISOString())
       .lte('due_date', to.toISOString())
