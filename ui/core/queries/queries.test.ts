@@ -7,6 +7,7 @@ import {
   contactKeys,
   memberKeys,
   ORGANIZATIONS_KEY,
+  outboundKeys,
   projectKeys,
   QUERY_KEY_TABLES,
   QUERY_KEYS,
@@ -75,6 +76,14 @@ describe('query keys', () => {
     ]);
     expect(invalidatedBy(contactKeys.all)).toHaveLength(6);
     expect(invalidatedBy(contactKeys.all)).not.toContain('["contact","o1","c1"]');
+  });
+
+  it('keeps the outbound campaign list and the run statuses under keys of their own', () => {
+    expect(outboundKeys.campaigns('o1')).toEqual(['desktop-outbound-campaigns', 'o1']);
+    expect(outboundKeys.workerStatuses('o1')).toEqual(['desktop-outbound-worker-status', 'o1']);
+    seed([outboundKeys.campaigns('o1'), outboundKeys.workerStatuses('o1'), outboundKeys.campaigns('o2')]);
+    // reloading the list leaves the run statuses to their own 30-second poll
+    expect(invalidatedBy(outboundKeys.campaigns('o1'))).toEqual(['["desktop-outbound-campaigns","o1"]']);
   });
 
   it('covers project tasks and due-soon under task lists, and telephony agents under agent lists', () => {

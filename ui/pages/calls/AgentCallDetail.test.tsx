@@ -171,6 +171,36 @@ describe('the agent call detail', () => {
   });
 });
 
+describe("the detail's outcome of a call of 40 s without other facts", () => {
+  const cases: [string, string | null, string, string][] = [
+    [
+      'a transcript without a caller turn',
+      'Agent: Hallo, wie kann ich helfen?',
+      'Abgebrochen',
+      'Nur Auskunft',
+    ],
+    [
+      'a transcript with a caller turn',
+      'Agent: Hallo\nKunde: Ich wollte etwas fragen',
+      'Nur Auskunft',
+      'Abgebrochen',
+    ],
+    // without a transcript nothing is known of the caller's turns
+    ['no transcript at all', null, 'Nur Auskunft', 'Abgebrochen'],
+  ];
+  it.each(cases)('with %s', async (_name, transcript, shown, notShown) => {
+    const call = await insertCall(fx.admin, fx.orgA, {
+      created_at: new Date(fx.clock.now()).toISOString(),
+      call_duration_seconds: 40,
+      call_transcript: transcript,
+    });
+    inCore(fx.alpha.owner.core, <AgentCallDetail {...agentDetailProps(fx, { id: call })} />);
+    await screen.findAllByText(shown, {}, { timeout: patient(10_000) });
+    expect(screen.queryByText('Wird ermittelt')).toBeNull();
+    expect(screen.queryAllByText(notShown)).toEqual([]);
+  });
+});
+
 describe('TranscriptView', () => {
   const turns = parseTranscript(
     JSON.stringify([

@@ -65,7 +65,8 @@ export function useCallDetailData(
   const call = useQuery(callDetailQuery(core, organizationId, messageId));
   const row = (call.data ?? null) as CallListRow | null;
   const turns = useMemo(() => parseTranscript(row?.call_transcript ?? null), [row]);
-  const callerTurns = row ? countCallerTurns(turns) : null;
+  // without a transcript the caller's turns are unknown, not none
+  const callerTurns = row && turns.length > 0 ? countCallerTurns(turns) : null;
   const extras = useCallExtras(organizationId, row, callerTurns);
   return { call, row, turns, extras };
 }

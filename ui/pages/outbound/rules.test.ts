@@ -74,6 +74,10 @@ describe('call windows in Berlin time', () => {
     reversed.tuesday = { enabled: true, start: '17:00', end: '09:00' };
     for (const hour of ['06', '09', '12', '16', '20'])
       expect(isWithinCallWindow(reversed, Date.parse(`2025-03-25T${hour}:00:00Z`))).toBe(false);
+    // an end equal to the start is not after it either: not even that one second is inside
+    reversed.tuesday = { enabled: true, start: '10:00', end: '10:00' };
+    for (const iso of ['2025-03-25T09:00:00Z', '2025-03-25T08:59:59Z', '2025-03-25T09:00:01Z'])
+      expect(isWithinCallWindow(reversed, Date.parse(iso)), iso).toBe(false);
     expect(campaignInsideWindow({ schedule_config: null }, Date.parse('2025-03-23T03:00:00Z'))).toBe(true);
     expect(campaignInsideWindow({ schedule_config: 'x' }, Date.parse('2025-03-23T03:00:00Z'))).toBe(true);
     expect(campaignInsideWindow({ schedule_config: mondayOnly }, Date.parse('2025-03-23T03:00:00Z'))).toBe(

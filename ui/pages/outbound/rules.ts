@@ -280,7 +280,10 @@ export function isWithinCallWindow(schedule: CampaignSchedule, instant: Date | n
   if (!moment) return false;
   const day = schedule[CAMPAIGN_WEEKDAYS[moment.dayIndex].key];
   if (!day || day.enabled !== true) return false;
-  return moment.time >= withSeconds(day.start) && moment.time <= withSeconds(day.end);
+  const start = withSeconds(day.start);
+  const end = withSeconds(day.end);
+  // a window never spans midnight, and one that ends at its start holds no moment
+  return end > start && moment.time >= start && moment.time <= end;
 }
 
 /** Inside its window when it has no readable schedule, else by its parsed schedule. */

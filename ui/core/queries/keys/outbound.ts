@@ -5,8 +5,8 @@ import { id, type Id } from './shared';
 export const outboundKeys = Object.freeze({
   availability: (org: Id) => ['outbound-availability', id(org)] as const,
   doNotCall: (org: Id, fingerprint: string) => ['desktop-outbound-dnc', id(org), fingerprint] as const,
-  campaigns: (org: Id) => ['outbound-campaigns', id(org)] as const,
-  workerStatuses: (org: Id) => ['outbound-campaigns', id(org), 'worker-status'] as const,
+  campaigns: (org: Id) => ['desktop-outbound-campaigns', id(org)] as const,
+  workerStatuses: (org: Id) => ['desktop-outbound-worker-status', id(org)] as const,
   lists: (org: Id) => ['desktop-outbound-lists', id(org)] as const,
   tags: (org: Id) => ['desktop-outbound-tags', id(org)] as const,
   contactSearch: (org: Id, term: string) => ['desktop-outbound-contact-search', id(org), term] as const,
