@@ -49,6 +49,11 @@ describe('value texts', () => {
     ['company', '   ', null],
     ['company', undefined, null],
     ['company', 12, null],
+    // names the object prototype carries are plain values, not entries of the tables
+    ['voice', 'constructor', 'constructor'],
+    ['greeting', 'toString', 'toString'],
+    ['speech_speed', '__proto__', '__proto__'],
+    ['visible_modules', ['valueOf', 'tasks'], 'valueOf, Aufgaben'],
   ])('%s = %j → %j', (field, value, text) => {
     expect(quorvelValueText(field, value)).toBe(text);
   });
@@ -76,6 +81,10 @@ describe('summary and rows', () => {
       'Module (Sichtbare Module) gespeichert',
     ],
     [{ fields: ['welcome_message_chat'] }, 'Quorvel ändert Agent …'],
+    [
+      { fields: ['constructor', 'hasOwnProperty'], phase: 'completed' },
+      'Agent (constructor, hasOwnProperty) gespeichert',
+    ],
   ])('%j → %s', (patch, text) => {
     expect(quorvelChangeSummary(change(patch))).toBe(text);
   });
