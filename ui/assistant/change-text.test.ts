@@ -125,6 +125,9 @@ describe('summary and rows', () => {
 describe('editor tab of a change', () => {
   it.each<[Partial<QuorvelChange>, string | null]>([
     [{ fields: ['prompt_sections.regeln'] }, 'verhalten'],
+    // only the four sections are section paths
+    [{ fields: ['prompt_sections.intro'] }, 'allgemein'],
+    [{ fields: ['prompt_sections.'] }, 'allgemein'],
     [{ fields: ['welcome_message_chat', 'speech_speed'] }, 'verhalten'],
     [{ fields: ['website', 'name'] }, 'wissensbasis'],
     [{ fields: ['company_information'] }, 'wissensbasis'],

@@ -156,7 +156,9 @@ export function agentTabForChange(change: QuorvelChange): QuorvelAgentTab | null
   if (change.target !== 'agent') return null;
   const field = change.fields.find((f) => f !== CHAT_GREETING) ?? change.fields[0];
   if (field === undefined) return null;
-  if (field.startsWith('prompt_sections.') || BEHAVIOUR_FIELDS.has(field)) return 'verhalten';
+  // a section path is the prefix and one of the four section ids, the keys labelled above
+  const sectionPath = field.startsWith('prompt_sections.') && Object.hasOwn(QUORVEL_FIELD_LABELS, field);
+  if (sectionPath || BEHAVIOUR_FIELDS.has(field)) return 'verhalten';
   if (field === CHAT_GREETING) return 'einbetten';
   if (field === 'company_information' || field === 'website') return 'wissensbasis';
   return 'allgemein';
