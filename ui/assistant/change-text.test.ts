@@ -49,6 +49,11 @@ describe('value texts', () => {
     ['company', '   ', null],
     ['company', undefined, null],
     ['company', 12, null],
+    // names the object prototype carries are plain values, not entries of the tables
+    ['voice', 'constructor', 'constructor'],
+    ['greeting', 'toString', 'toString'],
+    ['speech_speed', '__proto__', '__proto__'],
+    ['visible_modules', ['valueOf', 'tasks'], 'valueOf, Aufgaben'],
   ])('%s = %j → %j', (field, value, text) => {
     expect(quorvelValueText(field, value)).toBe(text);
   });
@@ -76,6 +81,10 @@ describe('summary and rows', () => {
       'Module (Sichtbare Module) gespeichert',
     ],
     [{ fields: ['welcome_message_chat'] }, 'Quorvel ändert Agent …'],
+    [
+      { fields: ['constructor', 'hasOwnProperty'], phase: 'completed' },
+      'Agent (constructor, hasOwnProperty) gespeichert',
+    ],
   ])('%j → %s', (patch, text) => {
     expect(quorvelChangeSummary(change(patch))).toBe(text);
   });
@@ -116,6 +125,9 @@ describe('summary and rows', () => {
 describe('editor tab of a change', () => {
   it.each<[Partial<QuorvelChange>, string | null]>([
     [{ fields: ['prompt_sections.regeln'] }, 'verhalten'],
+    // only the four sections are section paths
+    [{ fields: ['prompt_sections.intro'] }, 'allgemein'],
+    [{ fields: ['prompt_sections.'] }, 'allgemein'],
     [{ fields: ['welcome_message_chat', 'speech_speed'] }, 'verhalten'],
     [{ fields: ['website', 'name'] }, 'wissensbasis'],
     [{ fields: ['company_information'] }, 'wissensbasis'],

@@ -66,7 +66,11 @@ const TARGET_NAMES: Readonly<Record<QuorvelChangeTarget, string>> = Object.freez
 const CHAT_GREETING = 'welcome_message_chat';
 const TEXT_MAX = 48;
 
-export const fieldLabel = (field: string): string => QUORVEL_FIELD_LABELS[field] ?? field;
+/** A table's own entry only: names such as "constructor" arrive from the room as plain text. */
+const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
+export const fieldLabel = (field: string): string => own(QUORVEL_FIELD_LABELS, field) ?? field;
 
 let languageNames: Intl.DisplayNames | null | undefined;
 function languageName(code: string): string {
@@ -98,17 +102,18 @@ export function quorvelValueText(field: string, value: unknown): string | null {
     if (value === null || value === undefined) return 'Alle Module';
     if (Array.isArray(value)) {
       if (value.length === 0) return 'Keine optionalen Module';
-      return value.map((key) => MODULE_LABELS[String(key)] ?? String(key)).join(', ');
+      return value.map((key) => own(MODULE_LABELS, String(key)) ?? String(key)).join(', ');
     }
   }
   if (typeof value === 'boolean') return value ? 'An' : 'Aus';
   if (field === 'recording_retention_days' && typeof value === 'number' && Number.isFinite(value))
     return value === 1 ? '1 Tag' : `${value} Tage`;
   if (typeof value !== 'string') return null;
-  if (field === 'voice') return VOICE_NAMES[value] ?? plainText(value);
+  if (field === 'voice') return own(VOICE_NAMES, value) ?? plainText(value);
   if (field === 'language' && value.trim() !== '') return languageName(value.trim());
-  if (field === 'greeting' && GREETINGS[value]) return GREETINGS[value];
-  if (field === 'speech_speed' && SPEEDS[value]) return SPEEDS[value];
+  const option =
+    field === 'greeting' ? own(GREETINGS, value) : field === 'speech_speed' ? own(SPEEDS, value) : undefined;
+  if (option) return option;
   return plainText(value);
 }
 
@@ -151,7 +156,9 @@ export function agentTabForChange(change: QuorvelChange): QuorvelAgentTab | null
   if (change.target !== 'agent') return null;
   const field = change.fields.find((f) => f !== CHAT_GREETING) ?? change.fields[0];
   if (field === undefined) return null;
-  if (field.startsWith('prompt_sections.') || BEHAVIOUR_FIELDS.has(field)) return 'verhalten';
+  // a section path is the prefix and one of the four section ids, the keys labelled above
+  const sectionPath = field.startsWith('prompt_sections.') && Object.hasOwn(QUORVEL_FIELD_LABELS, field);
+  if (sectionPath || BEHAVIOUR_FIELDS.has(field)) return 'verhalten';
   if (field === CHAT_GREETING) return 'einbetten';
   if (field === 'company_information' || field === 'website') return 'wissensbasis';
   return 'allgemein';

@@ -262,7 +262,9 @@ function agentTarget(query: Map<string, string>, keys: number): QuorvelTarget | 
   if (rawTab !== undefined) {
     const tab = (QUORVEL_AGENT_TABS as readonly string[]).includes(rawTab)
       ? (rawTab as QuorvelAgentTab)
-      : QUORVEL_AGENT_TAB_ALIASES[rawTab];
+      : Object.hasOwn(QUORVEL_AGENT_TAB_ALIASES, rawTab)
+        ? QUORVEL_AGENT_TAB_ALIASES[rawTab]
+        : undefined;
     if (!tab) return null;
     target.tab = tab;
     const step = query.get('step');

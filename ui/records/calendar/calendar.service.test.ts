@@ -1,10 +1,12 @@
 // Connected calendars through the stand-in's integration hub: organisation checks at the hub, the
 // Google and Outlook shapes, calendar lists, event writes with Berlin times, and failures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAgentFunctions } from '../../../local-service/agents';
 import { registerCalendarHub, type CalendarHubControls } from '../../../local-service/calendar-hub';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { createComposioService } from '../../core/integrations';
+import { logger } from '../../core/logger';
 import { createCalendarEntriesService } from '../../pages/calendar/calendar-entries.service';
 import {
   calendarListFromAnswer,
@@ -314,5 +316,43 @@ describe('connection settings', () => {
       providerRevoked: false,
     });
     expect(await calendarsFor(owner).disconnectIntegration(orgA, 'outlook-calendar', agentA)).toBeNull();
+  });
+});
+
+describe('a failed read of the connections', () => {
+  // Every query step hands back the same builder; awaiting it answers the read error.
+  const failingClient = (message: string): SupabaseClient => {
+    const builder: Record<string, unknown> = {};
+    for (const step of ['select', 'eq', 'in', 'order', 'limit', 'maybeSingle']) builder[step] = () => builder;
+    builder.then = (resolve: (v: unknown) => unknown) =>
+      resolve({ data: null, error: { message, code: 'XX000' } });
+    return { from: () => builder } as unknown as SupabaseClient;
+  };
+
+  it.each([
+    {
+      read: 'getCalendarIntegrations',
+      run: (c: ReturnType<typeof createCalendarService>) => c.getCalendarIntegrations('org'),
+      empty: [],
+      line: '[IntegrationProvider] Fehler beim Laden der Kalender-Integrationen:',
+    },
+    {
+      read: 'getAgentCalendarIntegration',
+      run: (c: ReturnType<typeof createCalendarService>) => c.getAgentCalendarIntegration('org', 'agent'),
+      empty: null,
+      line: '[IntegrationProvider] Fehler beim Laden der Agent-Kalender-Integration:',
+    },
+  ])('$read logs its line with the message and answers empty', async ({ run, empty, line }) => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    try {
+      const calendars = createCalendarService(failingClient('Verbindung weg'), {
+        callGateway: () => Promise.reject(new Error('not used')),
+        deleteConnection: () => Promise.reject(new Error('not used')),
+      });
+      expect(await run(calendars)).toEqual(empty);
+      expect(error).toHaveBeenCalledWith(line, 'Verbindung weg');
+    } finally {
+      error.mockRestore();
+    }
   });
 });

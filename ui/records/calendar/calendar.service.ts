@@ -96,7 +96,7 @@ export function createCalendarService(
       .in('provider', CALENDAR_PROVIDERS)
       .order('created_at', { ascending: true });
     if (error) {
-      logger.error('Fehler beim Laden der Kalender-Verbindungen:', error);
+      logger.error('[IntegrationProvider] Fehler beim Laden der Kalender-Integrationen:', error.message);
       return [];
     }
     return (data ?? []) as CalendarIntegration[];
@@ -119,7 +119,7 @@ export function createCalendarService(
       .limit(1)
       .maybeSingle();
     if (error) {
-      logger.error('Fehler beim Laden der Kalender-Verbindung des Agenten:', error);
+      logger.error('[IntegrationProvider] Fehler beim Laden der Agent-Kalender-Integration:', error.message);
       return null;
     }
     return (data as CalendarIntegration | null) ?? null;
