@@ -85,8 +85,8 @@ const RULES: readonly Rule[] = [
   { date: onDay(12, 25), regions: 'all' }, // 1. Weihnachtstag
   { date: onDay(12, 26), regions: 'all' }, // 2. Weihnachtstag
   { date: onDay(1, 6), regions: always('BW', 'BY', 'ST') }, // Heilige Drei Könige
-  // Internationaler Frauentag: Berlin keeps it since 2019, Mecklenburg-Vorpommern since 2023
-  { date: onDay(3, 8), regions: { BE: 2019, MV: 2023 } },
+  // Internationaler Frauentag: Berlin in every year, Mecklenburg-Vorpommern since 2023
+  { date: onDay(3, 8), regions: { ...always('BE'), MV: 2023 } },
   { date: fromEaster(60), regions: always('BW', 'BY', 'HE', 'NW', 'RP', 'SL') }, // Fronleichnam
   { date: onDay(8, 15), regions: always('SL') }, // Mariä Himmelfahrt
   { date: onDay(9, 20), regions: { TH: 2019 } }, // Weltkindertag

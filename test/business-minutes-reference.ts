@@ -24,7 +24,7 @@ export const EASTER: Record<number, string> = {
 export const STATE_DAYS: Record<string, string[]> = {
   BW: ['01-06', 'E+60', '11-01'],
   BY: ['01-06', 'E+60', '11-01'],
-  BE: ['03-08@2019'],
+  BE: ['03-08'],
   BB: ['10-31'],
   HB: ['10-31@2018'],
   HH: ['10-31@2018'],

@@ -82,6 +82,8 @@ describe('addresses', () => {
     [{ address: 'a@b.de', name: 'Albers, Anna' }, '"Albers, Anna" <a@b.de>'],
     [{ address: 'a@b.de', name: 'Anna "die Erste"' }, '"Anna die Erste" <a@b.de>'],
     [{ address: 'a@b.de', name: 'C:\\Pfad' }, '"C:Pfad" <a@b.de>'],
+    [{ address: 'a@b.de', name: "Sean O'Brien" }, "Sean O'Brien <a@b.de>"],
+    [{ address: 'a@b.de', name: 'Team [Vertrieb]' }, '"Team [Vertrieb]" <a@b.de>'],
   ])('formatAddress(%j) = %j', (recipient, text) => {
     expect(formatAddress(recipient)).toBe(text);
   });

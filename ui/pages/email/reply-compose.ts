@@ -102,7 +102,7 @@ export function parseRecipientList(text: string | null | undefined): {
   return { recipients, invalid };
 }
 
-const NEEDS_QUOTES = /["',;<>@()[\]:\\]/;
+const NEEDS_QUOTES = /[",;<>@()[\]:\\]/;
 
 export function formatAddress(recipient: MailRecipient): string {
   const { name, address } = recipient;

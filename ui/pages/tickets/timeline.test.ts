@@ -195,6 +195,7 @@ describe('threadHtmlToText', () => {
     ['<HEAD><title>x</title></HEAD><style>p{}</style><script>alert(1)</script>Text', 'Text'],
     ['&#x41;&#65;&amp;&LT;&gt;&quot;&apos;&nbsp;x&copy;', 'AA&<>"\' x&copy;'],
     ['&#1114112;&#x110000;', '&#1114112;&#x110000;'],
+    ['&constructor; &Constructor;', '&constructor; &Constructor;'],
     ['a   \n\n\n\n b', 'a\n\n b'],
     ['<div>x</div>\t\n<li>y</li><h2>z</h2><blockquote>q</blockquote>', 'x\n\ny\nz\nq'],
   ])('%j → %j', (html, expected) => {

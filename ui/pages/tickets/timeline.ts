@@ -95,7 +95,8 @@ function decodeReferences(value: string): string {
       const code = Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10);
       return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
-    return NAMED_REFERENCES[body.toLowerCase()] ?? whole;
+    const name = body.toLowerCase();
+    return Object.hasOwn(NAMED_REFERENCES, name) ? NAMED_REFERENCES[name] : whole;
   });
 }
 

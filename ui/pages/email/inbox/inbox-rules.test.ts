@@ -225,6 +225,13 @@ describe('triage', () => {
       { category: 'newsletter', label: 'newsletter', count: 1 },
     ]);
   });
+  it('a category named like a property every object has shows itself', () => {
+    const odd = [row({ id: 'e', ...ai(null, 'Constructor') }), row({ id: 'f', ...ai(null, '__proto__') })];
+    expect(triageCategories(odd)).toEqual([
+      { category: '__proto__', label: '__proto__', count: 1 },
+      { category: 'constructor', label: 'constructor', count: 1 },
+    ]);
+  });
   it.each<[Parameters<typeof applyTriageFilters>[1], string | null, string[]]>([
     [{ tab: 'important', category: null, assignment: 'all' }, 'me', ['a']],
     [{ tab: 'other', category: 'invoice', assignment: 'all' }, 'me', ['b']],

@@ -54,7 +54,9 @@ export function aiCategoryOf(row: TriageRow): string | null {
   return blankToNull(row.aiAnalysis?.category as unknown);
 }
 
-export const categoryLabel = (category: string): string => EMAIL_CATEGORY_LABELS[category] ?? category;
+// own keys only: the AI's free text may name a property every object has
+export const categoryLabel = (category: string): string =>
+  Object.hasOwn(EMAIL_CATEGORY_LABELS, category) ? EMAIL_CATEGORY_LABELS[category] : category;
 
 export function assigneeIdOf(row: Pick<EmailConversationSummary, 'assigned_to'>): string | null {
   const a = row.assigned_to as unknown;

@@ -51,6 +51,9 @@ describe('expandMacroTemplate', () => {
     ['{{ungültig-schlüssel}}', withContact, '{{ungültig-schlüssel}}'],
     ['{{straße}} bleibt', withContact, '{{straße}} bleibt'],
     ['{{ticket.titel}} und {{ticket.titel}}', withContact, 'Leihwagen und Leihwagen'],
+    // names every plain object carries are no keys of the table
+    ['{{constructor | x}}', withContact, '{{constructor | x}}'],
+    ['{{__proto__}} bleibt', withContact, '{{__proto__}} bleibt'],
   ])('%j', (body, context, expected) => expect(expandMacroTemplate(body, context)).toBe(expected));
 
   it('takes a value that is not text as empty', () => {

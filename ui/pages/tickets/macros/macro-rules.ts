@@ -119,8 +119,9 @@ const RESOLVERS: Readonly<Record<string, (c: MacroContext) => string>> = {
 
 /** The value of one key (possibly empty), or undefined for a key that is not known. */
 export function resolveMacroPlaceholder(key: string, context: MacroContext): string | undefined {
-  const resolve = RESOLVERS[key.toLowerCase()];
-  return resolve ? resolve(context) : undefined;
+  const name = key.toLowerCase();
+  // own keys only: "constructor" or "__proto__" are no placeholders
+  return Object.hasOwn(RESOLVERS, name) ? RESOLVERS[name](context) : undefined;
 }
 
 const PLACEHOLDER = /\{\{\s*([A-Za-zäöüÄÖÜß_.]+)\s*(?:\|\s*([^}]*?)\s*)?\}\}/g;
