@@ -207,6 +207,10 @@ describe('workflow activation', () => {
     expect(await content.getByRole('switch').count()).toBe(0);
     expect(await content.getByRole('button', { name: /Schritt hinzufügen/ }).count()).toBe(0);
     expect(await content.getByRole('button', { name: /^Schritt „.*“ löschen$/ }).count()).toBe(0);
+    // a click on a card opens no settings panel
+    await content.locator('.react-flow__node').nth(1).click();
+    await content.locator('.react-flow__node').nth(0).click();
+    expect(await content.getByRole('complementary', { name: 'Einstellungen des Schritts' }).count()).toBe(0);
     await shootBothThemes(page, 'workflows', 'editor-read-only');
   });
 });

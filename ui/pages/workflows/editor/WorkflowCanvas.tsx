@@ -629,9 +629,10 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
     [hasTrigger, readOnly, addByClick, outline, focusNode, props.history, props.tabRequest],
   );
   const { updateNodeData, clearSelection } = graph;
+  // a viewer who may not edit gets no settings panel
   const panel = useMemo(
     () =>
-      panelNode ? (
+      panelNode && !readOnly ? (
         <StepSettingsPanel
           key={panelNode.id}
           node={panelNode as WorkflowNode}
@@ -664,6 +665,7 @@ const Inner = forwardRef<CanvasHandle, WorkflowCanvasProps>(function Inner(props
           onNodeDragStop={history.onDragStop}
           nodesDraggable={!readOnly}
           nodesConnectable={!readOnly}
+          elementsSelectable={!readOnly}
           deleteKeyCode={null}
           snapToGrid
           onlyRenderVisibleElements={large}

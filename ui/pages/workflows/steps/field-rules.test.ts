@@ -215,6 +215,14 @@ describe('contacts', () => {
     expect(contactMetaLine({ company: 'AG', phone: ' 1 ' })).toBe('1');
   });
 
+  it.each([
+    [{ last_name: 'Berg', mobile: '0171 123 456' }, '0171123456'],
+    [{ first_name: 'Jan', phone: '+49 30 1234\u00a05' }, '+493012345'],
+    [{ email: 'a b@c.de', mobile: ' ', phone: '030 99' }, 'a b@c.de · 03099'],
+  ])('writes the number of %j without blanks', (contact, line) => {
+    expect(contactMetaLine(contact)).toBe(line);
+  });
+
   it('normalises id sets to at most 100 sorted lower-case ids', () => {
     const ids = Array.from({ length: 120 }, (_, i) => `C${String(119 - i).padStart(3, '0')}`);
     const set = linkedIdSet([...ids, 'c000']);

@@ -241,16 +241,11 @@ export function contactSearchItem(row: Record<string, unknown>): ResourceItem {
   return hint ? { id: String(row.id), label, hint } : { id: String(row.id), label };
 }
 
-/** The second line of a picked contact: firm (with a name), e-mail, mobile or else phone. */
+/** The second line of a picked contact: firm (with a name), e-mail, mobile or else phone without blanks. */
 export function contactMetaLine(contact: LinkedContact): string {
   const named = trimmed(contact.first_name) !== '' || trimmed(contact.last_name) !== '';
-  return [
-    named ? trimmed(contact.company) : '',
-    trimmed(contact.email),
-    trimmed(contact.mobile) || trimmed(contact.phone),
-  ]
-    .filter(Boolean)
-    .join(' · ');
+  const number = (trimmed(contact.mobile) || trimmed(contact.phone)).replace(/\s+/g, '');
+  return [named ? trimmed(contact.company) : '', trimmed(contact.email), number].filter(Boolean).join(' · ');
 }
 
 export const LINKED_CONTACT_COLUMNS = 'id, first_name, last_name, company, email, phone, mobile';
