@@ -100,23 +100,29 @@ describe('watchdog', () => {
   });
 });
 
+/** The session's statistics as the rating reads them, from running totals. */
+function mockStats(totals: () => { received: number; lost: number; jitterMs: number }): void {
+  vi.spyOn(rtp, 'stats').mockImplementation(() => {
+    const t = totals();
+    return {
+      ...t,
+      late: 0,
+      concealed: 0,
+      delayMs: 60,
+      targetMs: 60,
+      packetsIn: t.received,
+      packetsOut: 0,
+      rttMs: undefined,
+      remoteLossPct: undefined,
+    };
+  });
+}
+
 describe('quality rating', () => {
   it('re-rates every 2 s from the interval counts and reports only notable changes', () => {
     media.startMonitoring();
     let totals = { received: 0, lost: 0, jitterMs: 12 };
-    vi.spyOn(rtp, 'stats').mockImplementation(() => ({
-      received: totals.received,
-      lost: totals.lost,
-      late: 0,
-      concealed: 0,
-      jitterMs: totals.jitterMs,
-      delayMs: 60,
-      targetMs: 60,
-      packetsIn: totals.received,
-      packetsOut: 0,
-      rttMs: undefined,
-      remoteLossPct: undefined,
-    }));
+    mockStats(() => totals);
     totals = { received: 100, lost: 0, jitterMs: 12 };
     clock.advance(2000);
     expect(events.changes).toBe(1);
@@ -133,6 +139,27 @@ describe('quality rating', () => {
     // no frames due in an interval: no new rating
     clock.advance(2000);
     expect(events.changes).toBe(2);
+  });
+
+  it.each([
+    // lost frames per 1000 in two intervals, and whether the second rating is reported
+    [2, 7, true],
+    [18, 23, true],
+    [36, 41, true],
+    [2, 6, false],
+    [23, 19, false],
+  ])('reports a loss move from %i to %i per mille: %s', (firstLost, secondLost, reported) => {
+    media.startMonitoring();
+    let totals = { received: 0, lost: 0 };
+    mockStats(() => ({ ...totals, jitterMs: 5 }));
+    totals = { received: 1000 - firstLost, lost: firstLost };
+    clock.advance(2000);
+    const first = info.quality;
+    totals = { received: 2000 - firstLost - secondLost, lost: firstLost + secondLost };
+    clock.advance(2000);
+    expect(info.quality?.rating).toBe(first?.rating);
+    expect(info.quality?.lossPct).toBe(secondLost / 10);
+    expect(events.changes).toBe(reported ? 2 : 1);
   });
 
   it.each([

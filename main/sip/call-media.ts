@@ -145,7 +145,8 @@ export class CallMedia {
     if (
       !prev ||
       prev.rating !== quality.rating ||
-      Math.abs(prev.lossPct - quality.lossPct) >= 0.5 ||
+      // in tenths: one-decimal values differ by a hair less than 0.5 in binary (0.7 - 0.2)
+      Math.abs(Math.round(prev.lossPct * 10) - Math.round(quality.lossPct * 10)) >= 5 ||
       Math.abs(prev.jitterMs - quality.jitterMs) >= 5 ||
       prev.rttMs !== quality.rttMs
     ) {

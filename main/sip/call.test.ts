@@ -169,6 +169,15 @@ describe('outgoing calls', () => {
       `Umgeleitet nach ${'7'.repeat(64)} (nicht gewählt)`,
       `Die Gegenstelle möchte nach ${'7'.repeat(64)} umleiten. Umleitungen wählt das Softphone nicht selbst; ruf die Nummer bei Bedarf selbst an.`,
     ],
+    // cut by characters: a character outside the basic plane at the limit stays whole
+    [
+      302,
+      [['Contact', `<sip:${'7'.repeat(63)}%F0%9F%98%80%F0%9F%98%80@sip.example.de>`]] as Array<
+        [string, string]
+      >,
+      `Umgeleitet nach ${'7'.repeat(63)}\u{1F600} (nicht gewählt)`,
+      `Die Gegenstelle möchte nach ${'7'.repeat(63)}\u{1F600} umleiten. Umleitungen wählt das Softphone nicht selbst; ruf die Nummer bei Bedarf selbst an.`,
+    ],
   ])('a final %i ends with its German reason', async (status, headers, reason, notice) => {
     await h.startLine();
     h.onRequest = (m) => (m.method === 'INVITE' ? reply(m, status, { headers }) : undefined);

@@ -471,7 +471,10 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       let target = '';
       if (contact) {
         const id = parseCallerId(contact);
-        target = (id.number || id.uri).slice(0, 64);
+        // 64 characters, not UTF-16 units: half a surrogate pair would end up in the history
+        target = Array.from(id.number || id.uri)
+          .slice(0, 64)
+          .join('');
       }
       if (target) {
         this.emit(
