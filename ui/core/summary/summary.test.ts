@@ -133,6 +133,9 @@ describe('parseCallSummary from text', () => {
     expect(visibleSummarySections(three, true)).toHaveLength(3);
     expect(parseCallSummary('x'.repeat(360))!.long).toBe(false);
     expect(parseCallSummary('x'.repeat(361))!.long).toBe(true);
+    // characters are counted, not UTF-16 units: 360 emoji are no longer than 360 letters
+    expect(parseCallSummary('👍'.repeat(360))!.long).toBe(false);
+    expect(parseCallSummary('👍'.repeat(361))!.long).toBe(true);
   });
 });
 
