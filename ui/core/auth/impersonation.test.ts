@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOWHERE, createTestCore } from '../runtime/testing';
 import { createAuthService } from './service';
 import {
   blockDuringImpersonation,
+  createImpersonationService,
   impersonationStore,
   isImpersonating,
   IMPERSONATION_CONTEXT_KEY,
@@ -67,5 +69,46 @@ describe('support-session store', () => {
       message: 'Im Support-Modus kannst du das Passwort nicht ändern.',
     });
     await expect(authService.setInitialPassword('neu')).rejects.toMatchObject({ code: 'impersonating' });
+  });
+});
+
+describe('starting a support session', () => {
+  const client = {
+    auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } } }) },
+  } as unknown as SupabaseClient;
+  const service = createImpersonationService({
+    client,
+    backend: { url: 'https://svc.test', anonKey: 'anon' },
+    clock: { now: () => 0 },
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    // whole characters are cut, so an emoji answer keeps 200 of them and none is split
+    ['an answer that is no JSON', 200, '😀'.repeat(250), `Unerwartete Antwort: ${'😀'.repeat(200)}`],
+    ['a refusal with its own text', 403, JSON.stringify({ error: 'Kein Zugriff' }), 'Kein Zugriff'],
+    ['a failure without text', 500, '', 'Impersonation-Aufruf fehlgeschlagen (500)'],
+  ])('fails on %s', async (_case, status, text, message) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(text, { status })),
+    );
+    await expect(service.start('o1', 'Hilfe')).rejects.toThrow(new Error(message));
+  });
+
+  it('sends one plain POST with the token and reads an empty answer as an empty record', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await expect(service.start('o1', 'Hilfe', { emergency: true })).resolves.toEqual({});
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe('https://svc.test/functions/v1/admin-impersonate-user?action=start');
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+    expect(JSON.parse(String(init.body))).toEqual({
+      organizationId: 'o1',
+      reason: 'Hilfe',
+      readOnly: true,
+      emergency: true,
+    });
   });
 });

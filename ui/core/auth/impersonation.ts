@@ -61,7 +61,9 @@ export function createImpersonationService({
       try {
         record = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
       } catch {
-        throw new Error(`Unerwartete Antwort: ${text.slice(0, 200)}`);
+        // whole characters; the first 400 units hold at least 200 of them
+        const start = Array.from(text.slice(0, 400)).slice(0, 200).join('');
+        throw new Error(`Unerwartete Antwort: ${start}`);
       }
       if (response.status < 200 || response.status > 299) {
         throw new Error(

@@ -46,11 +46,16 @@ export function toNumber(value: unknown): number {
   return 0;
 }
 
+// Defined, not assigned: an assignment to "__proto__" would change the prototype and drop the entry.
+function setOwn<V>(target: Record<string, V>, key: string, value: V): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export function toNumberRecord(value: unknown): Record<string, number> {
   const record = asRecord(value);
   const out: Record<string, number> = {};
   if (!record) return out;
-  for (const [key, v] of Object.entries(record)) out[key] = toNumber(v);
+  for (const [key, v] of Object.entries(record)) setOwn(out, key, toNumber(v));
   return out;
 }
 
@@ -58,7 +63,7 @@ export function countBy<T>(items: readonly T[], keyOf: (item: T) => string): Rec
   const counts: Record<string, number> = {};
   for (const item of items) {
     const key = keyOf(item);
-    counts[key] = (Object.prototype.hasOwnProperty.call(counts, key) ? counts[key] : 0) + 1;
+    setOwn(counts, key, (Object.hasOwn(counts, key) ? counts[key] : 0) + 1);
   }
   return counts;
 }

@@ -45,6 +45,21 @@ describe('value helpers', () => {
     expect(countBy(['constructor', 'constructor'], (k) => k)).toEqual({ constructor: 2 });
   });
 
+  it('keeps a key named __proto__ as an own entry of counts and number records', () => {
+    const counts = countBy(['__proto__', 'open', '__proto__'], (k) => k);
+    expect(Object.entries(counts)).toEqual([
+      ['__proto__', 2],
+      ['open', 1],
+    ]);
+    expect(Object.getPrototypeOf(counts)).toBe(Object.prototype);
+    const numbers = toNumberRecord(JSON.parse('{"__proto__": "4", "b": "1"}'));
+    expect(Object.entries(numbers)).toEqual([
+      ['__proto__', 4],
+      ['b', 1],
+    ]);
+    expect(Object.getPrototypeOf(numbers)).toBe(Object.prototype);
+  });
+
   it('holds every enumeration value once, written as the database stores it', () => {
     for (const [name, values] of Object.entries(DATABASE_ENUMS.public.Enums)) {
       expect(new Set(values).size, name).toBe(values.length);

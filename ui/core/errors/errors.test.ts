@@ -125,6 +125,15 @@ describe('errorFields and friends', () => {
     expect(isStepUpRequired(new Error('403: STEP_UP_REQUIRED for this call'))).toBe(true);
     expect(isStepUpRequired('STEP_UP_REQUIRED')).toBe(false);
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'an error named %s is no microphone error and still maps to a German text',
+    (name) => {
+      const error = Object.assign(new Error('Daten kaputt'), { name });
+      expect(microphoneErrorKind(error)).toBeNull();
+      expect(userFacingMessage(error, { fallback: 'F' })).toBe('F');
+    },
+  );
 });
 
 function fakeNotifier(): Notifier & { shown: Array<[string, string, unknown]> } {

@@ -102,8 +102,8 @@ const MIC_MESSAGE: Record<MicrophoneErrorKind, keyof typeof ERROR_MESSAGES> = {
 
 export function microphoneErrorKind(value: unknown): MicrophoneErrorKind | null {
   const { name, message } = errorFields(value);
-  const byName = MIC_KIND_BY_NAME[name];
-  if (byName) return byName;
+  // own keys only: a name such as "constructor" must not find the object's built-ins
+  if (Object.hasOwn(MIC_KIND_BY_NAME, name)) return MIC_KIND_BY_NAME[name];
   return /getusermedia|mediadevices/i.test(message) ? 'unsupported' : null;
 }
 

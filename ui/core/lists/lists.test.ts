@@ -194,6 +194,9 @@ describe('address parameters and saved views', () => {
     expect(views[0].id).toMatch(new RegExp(`^${now.getTime().toString(36)}-[a-z0-9]{6}$`));
     views = saveView('contacts', 'o1', 'u1', 'x'.repeat(70), 'b=1');
     expect(views[0].name).toHaveLength(60);
+    // whole characters are counted: a name of emoji keeps 60 of them, none cut in half
+    views = saveView('contacts', 'o1', 'u1', '📞'.repeat(70), 'b=2');
+    expect(views[0].name).toBe('📞'.repeat(60));
     for (let i = 0; i < 25; i++) views = saveView('contacts', 'o1', 'u1', `v${i}`, `i=${i}`);
     expect(views).toHaveLength(20);
     expect(loadSavedViews('contacts', 'o1', 'u1')).toEqual(views);

@@ -128,7 +128,8 @@ export function saveView(
   while (random.length < 6) random += Math.floor(Math.random() * 36).toString(36);
   const view: SavedView = {
     id: `${now.getTime().toString(36)}-${random}`,
-    name: trimmed.slice(0, MAX_NAME),
+    // whole characters, so that an emoji at the limit is not cut in half
+    name: Array.from(trimmed).slice(0, MAX_NAME).join(''),
     query: normalizeViewQuery(query),
     createdAt: now.toISOString(),
   };

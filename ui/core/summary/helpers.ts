@@ -30,8 +30,9 @@ export const GENERIC_SUMMARY_HEADING = /^(?:(?:anruf)?zusammens?fassung|summary|
 export const SUMMARY_DURATION_LINE = /^[*_]*\s*(?:dauer|gesprächsdauer|anrufdauer)\s*:\s*(.+?)\s*[*_]*$/i;
 export const SUMMARY_HEADING_LINE = /^(#{1,6})\s+(.+?)\s*#*\s*$/;
 export const SUMMARY_LIST_LINE = /^(\s*)(?:[-*•+–]|\d{1,2}[.)])\s+(.*)$/;
+// `u`: the 48 of a label are characters, not UTF-16 units
 export const SUMMARY_BOLD_LABEL_LINE =
-  /^(?:\*\*|__)\s*([^*_\n]{1,48}?)\s*(?::\s*(?:\*\*|__)|(?:\*\*|__)\s*:?)\s*(.*)$/;
+  /^(?:\*\*|__)\s*([^*_\n]{1,48}?)\s*(?::\s*(?:\*\*|__)|(?:\*\*|__)\s*:?)\s*(.*)$/u;
 export const SUMMARY_PLAIN_LABEL_LINE =
   /^([A-ZÄÖÜ][A-Za-z0-9_äöüÄÖÜß/&-]*(?: [A-Za-z0-9_äöüÄÖÜß/&-]+){0,3}):\s+(\S.*)$/;
 export const SUMMARY_BOLD_HEADING_LINE = /^(?:\*\*|__)([^*_]+?)(?:\*\*|__):?$/;

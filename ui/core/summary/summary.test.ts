@@ -86,6 +86,17 @@ describe('parseCallSummary from text', () => {
       ['Ergebnis', 'Notiz'],
     ],
     ['known plain label', 'Next steps: Angebot', ['Nächste Schritte']],
+    // the 48 of a bold label are characters: 30 emoji are 60 UTF-16 units
+    [
+      'bold label of emoji',
+      L(`**${'📞'.repeat(30)}:** Rückruf`, '**Ergebnis:** ok'),
+      ['📞'.repeat(30), 'Ergebnis'],
+    ],
+    [
+      'bold label longer than 48',
+      L(`**${'x'.repeat(49)}:** Rückruf`, '**Ergebnis:** ok'),
+      [null, 'Ergebnis'],
+    ],
   ])('%s', (_n, text, labels) => {
     expect(parseCallSummary(text)!.sections.map((s) => s.label)).toEqual(labels);
   });
@@ -133,6 +144,9 @@ describe('parseCallSummary from text', () => {
     expect(visibleSummarySections(three, true)).toHaveLength(3);
     expect(parseCallSummary('x'.repeat(360))!.long).toBe(false);
     expect(parseCallSummary('x'.repeat(361))!.long).toBe(true);
+    // characters are counted, not UTF-16 units: 360 emoji are no longer than 360 letters
+    expect(parseCallSummary('👍'.repeat(360))!.long).toBe(false);
+    expect(parseCallSummary('👍'.repeat(361))!.long).toBe(true);
   });
 });
 

@@ -245,7 +245,10 @@ export function parseCallSummary(value: unknown): CallSummary | null {
     duration: raw.duration,
     preview,
     plain,
-    long: sections.length > SUMMARY_LONG_SECTIONS || plain.length > SUMMARY_LONG_CHARS,
+    // whole characters: an emoji counts once, not as its two UTF-16 units
+    long:
+      sections.length > SUMMARY_LONG_SECTIONS ||
+      (plain.length > SUMMARY_LONG_CHARS && Array.from(plain).length > SUMMARY_LONG_CHARS),
   };
 }
 
