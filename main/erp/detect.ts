@@ -91,7 +91,9 @@ export function parseRegQuery(text: string): RegEntry[] {
     if (!current) continue;
     const match = VALUE_LINE.exec(raw.replace(/\r$/, ''));
     if (!match) continue;
-    const member = KEPT_VALUES[match[1].toLowerCase()];
+    const name = match[1].toLowerCase();
+    // Own keys only: a value named "constructor" must not pick up the object's built-ins.
+    const member = Object.hasOwn(KEPT_VALUES, name) ? KEPT_VALUES[name] : undefined;
     let data = (match[3] ?? '').trim();
     if (!member || !data) continue;
     if (member === 'installLocation') {

@@ -43,6 +43,14 @@ describe('parseRegQuery', () => {
       ),
     ).toEqual([{ key: 'HKEY_CURRENT_USER\\X' }]);
   });
+
+  it('keeps no other value, also none named like a built-in member', () => {
+    const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+    const text = ['HKEY_CURRENT_USER\\X', ...names.map((n) => `    ${n}    REG_SZ    wert`)].join('\r\n');
+    const entries = parseRegQuery(`${text}\r\n    DisplayName    REG_SZ    CAVIO`);
+    expect(entries).toEqual([{ key: 'HKEY_CURRENT_USER\\X', displayName: 'CAVIO' }]);
+    expect(Object.keys(entries[0])).toEqual(['key', 'displayName']);
+  });
 });
 
 describe('parseConnectionHints and guessDbEngine', () => {
