@@ -614,3 +614,20 @@ describe('page errors in the log', () => {
     expect(entry?.replace(/^\S+ ERROR /, '').trimEnd()).toBe(line);
   });
 });
+
+describe('dictation history search', () => {
+  const head = 'x'.repeat(199);
+  it.each([
+    ['no text', 42, ''],
+    ['a short text', 'Angebot', 'Angebot'],
+    ['a text cut to 200 characters', 'y'.repeat(250), 'y'.repeat(200)],
+    ['an emoji at the cut kept whole', `${head}😀rest`, `${head}😀`],
+  ])('%s', async (_name, search, expected) => {
+    world = await makeWorld();
+    const w = world;
+    await w.host.bridge.invoke(w.sender(w.main, 'main'), CH.dictationHistory, search);
+    expect(w.serviceLog.filter((l) => l.startsWith('listHistory'))).toEqual([
+      `listHistory ${JSON.stringify([expected])}`,
+    ]);
+  });
+});
