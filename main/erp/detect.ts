@@ -2,6 +2,8 @@
 // registry, running processes, services, and connection hints in the ERP's configuration files.
 // Reads only; every failing command or file counts as empty.
 
+import { cutChars } from '../dictation/spoken';
+
 export const ERP_SYSTEM = {
   system: 'cavio',
   label: 'CAVIO',
@@ -111,7 +113,7 @@ function values(text: string, keywords: string): string[] {
   const found: string[] = [];
   for (const match of text.matchAll(pattern)) {
     const value = match[1].trim();
-    if (value) found.push(value.slice(0, MAX_HINT_VALUE));
+    if (value) found.push(cutChars(value, MAX_HINT_VALUE));
   }
   return found;
 }

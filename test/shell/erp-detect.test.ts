@@ -73,6 +73,8 @@ describe('parseConnectionHints and guessDbEngine', () => {
       [0, 1, 2, 3, 4].map((i) => ({ server: `s${i}` })),
     ],
     [`Server=${'x'.repeat(300)}`, [{ server: 'x'.repeat(200) }]],
+    [`Database=${'x'.repeat(199)}Büro😀-Daten`, [{ database: `${'x'.repeat(199)}B` }]],
+    [`Database=${'x'.repeat(199)}😀-Daten`, [{ database: `${'x'.repeat(199)}😀` }]],
   ])('%j', (text, expected) => {
     expect(parseConnectionHints(text)).toEqual(expected);
   });
