@@ -185,6 +185,29 @@ describe('SoftphoneStore secrets', () => {
     expect(open(dir).store.password('a')).toBe('geheim');
   });
 
+  it('keeps the password of a line whose id is also the name of a built-in member', () => {
+    const dir = tempDir();
+    const warnings: string[] = [];
+    const store = new SoftphoneStore(dir, {
+      cipher: new FakeSecureStorage(),
+      clock: new FakeClock(),
+      warn: (t) => warnings.push(t),
+    });
+    const ids = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    // No password yet: nothing stored, nothing reported as unreadable.
+    for (const id of ids) expect([store.hasPassword(id), store.password(id)]).toEqual([false, '']);
+    expect(warnings).toEqual([]);
+    for (const id of ids) store.upsertAccount(line(id), `pw-${id}`);
+    for (const id of ids) expect([store.hasPassword(id), store.password(id)]).toEqual([true, `pw-${id}`]);
+    store.flush();
+    const again = open(dir).store;
+    for (const id of ids)
+      expect([id, again.hasPassword(id), again.password(id)]).toEqual([id, true, `pw-${id}`]);
+    again.removeAccount('__proto__');
+    expect([again.hasPassword('__proto__'), again.password('__proto__')]).toEqual([false, '']);
+    expect(warnings).toEqual([]);
+  });
+
   it('counts a secret that does not decrypt as missing and names its line once in the log', () => {
     const dir = tempDir();
     const cipher = new FakeSecureStorage();

@@ -126,8 +126,13 @@ export function writeFileAtomic(
 
 const collator = new Intl.Collator('de');
 
+/** Keyed by line ids and vault keys: without a prototype, "__proto__" or "toString" are plain keys. */
+function emptyMap(): Record<string, string> {
+  return Object.create(null) as Record<string, string>;
+}
+
 function stringMap(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out = emptyMap();
   if (!isRecord(value)) return out;
   for (const [key, item] of Object.entries(value)) if (typeof item === 'string') out[key] = item;
   return out;
@@ -221,7 +226,7 @@ export class SoftphoneStore {
       schema: STORE_SCHEMA,
       settings,
       accounts: [],
-      secrets: {},
+      secrets: emptyMap(),
       history: [],
       contacts: [],
     };
@@ -430,7 +435,7 @@ export class SoftphoneStore {
   setSecureItem(key: string, value: string): void {
     if (typeof key !== 'string' || !VAULT_KEY.test(key)) return;
     if (typeof value !== 'string' || value.length > VAULT_VALUE_LIMIT) return;
-    const vault = (this.data.vault ??= {});
+    const vault = (this.data.vault ??= emptyMap());
     const sealed = this.encrypt(value);
     if (sealed) {
       vault[key] = sealed;

@@ -6,6 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SaveTextFileResult } from '../common/bridge';
 import { isRecord } from '../common/records';
+import { cutChars } from './dictation/spoken';
 import type { SaveDialogOptions } from './host/types';
 
 export const EXPORT_FILE_KINDS = {
@@ -69,7 +70,8 @@ export function exportFileName(suggestedName: string, extension: string): string
   if (name.toLowerCase().endsWith(ending)) name = name.slice(0, -ending.length);
   name = trimDotsAndBlanks(name);
   if (DEVICE_NAME.test(name.split('.')[0] ?? '')) name = `_${name}`;
-  name = name.slice(0, MAX_NAME).replace(/[.\s]+$/, '');
+  // Cut at whole characters: half an emoji would reach the file system as a broken name.
+  name = cutChars(name, MAX_NAME).replace(/[.\s]+$/, '');
   return `${name || 'export'}${ending}`;
 }
 

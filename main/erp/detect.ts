@@ -2,6 +2,8 @@
 // registry, running processes, services, and connection hints in the ERP's configuration files.
 // Reads only; every failing command or file counts as empty.
 
+import { cutChars } from '../dictation/spoken';
+
 export const ERP_SYSTEM = {
   system: 'cavio',
   label: 'CAVIO',
@@ -91,7 +93,9 @@ export function parseRegQuery(text: string): RegEntry[] {
     if (!current) continue;
     const match = VALUE_LINE.exec(raw.replace(/\r$/, ''));
     if (!match) continue;
-    const member = KEPT_VALUES[match[1].toLowerCase()];
+    const name = match[1].toLowerCase();
+    // Own keys only: a value named "constructor" must not pick up the object's built-ins.
+    const member = Object.hasOwn(KEPT_VALUES, name) ? KEPT_VALUES[name] : undefined;
     let data = (match[3] ?? '').trim();
     if (!member || !data) continue;
     if (member === 'installLocation') {
@@ -109,7 +113,7 @@ function values(text: string, keywords: string): string[] {
   const found: string[] = [];
   for (const match of text.matchAll(pattern)) {
     const value = match[1].trim();
-    if (value) found.push(value.slice(0, MAX_HINT_VALUE));
+    if (value) found.push(cutChars(value, MAX_HINT_VALUE));
   }
   return found;
 }

@@ -5,6 +5,7 @@
 import type { DictationSession, ErpResult, ErpStatus } from '../../common/bridge';
 import { defaultErpStatus } from '../../common/bridge';
 import type { Clock, TimerHandle } from '../../common/clock';
+import { cutChars } from '../dictation/spoken';
 import { callErpConnector, ERP_TEXTS, type ConnectorAnswer } from './connector';
 import type { ErpDetection } from './detect';
 import {
@@ -98,7 +99,7 @@ export class ErpSyncService {
   constructor(private readonly deps: ErpSyncDeps) {
     this.state = {
       ...defaultErpStatus(),
-      deviceName: deps.deviceName.slice(0, 80),
+      deviceName: cutChars(deps.deviceName, 80),
       importDir: deps.config().importDir,
       xmlReady: deps.xmlReady,
     };
@@ -367,7 +368,7 @@ export class ErpSyncService {
       } catch (err) {
         const text =
           err instanceof ErpXmlMissingError ? err.message : `Datei nicht geschrieben: ${messageOf(err)}`;
-        results.push({ id, status: 'retry', error: text.slice(0, MAX_RETRY_TEXT) });
+        results.push({ id, status: 'retry', error: cutChars(text, MAX_RETRY_TEXT) });
       }
     }
     const report = await this.call(session, { action: 'report', device_id: deviceId, results });

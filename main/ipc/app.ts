@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CH, type WindowCommand } from '../../common/bridge';
+import { cutChars } from '../dictation/spoken';
 import { saveTextFile } from '../text-file';
 import { showMainWindow } from '../windows';
 import { REFUSED, nothing, openFolder, type InvokeRows, type SendRows } from './table';
@@ -80,8 +81,9 @@ export const appSend = {
   [CH.rendererError]: {
     rule: 'any',
     run: (ctx, _kind, [message, stack]) => {
-      let line = `Oberfläche: ${String(message).slice(0, 2000)}`;
-      if (typeof stack === 'string' && stack) line += `\n${stack.slice(0, 20_000)}`;
+      // Cut at whole characters: half an emoji would reach the log file as a replacement sign.
+      let line = `Oberfläche: ${cutChars(String(message), 2000)}`;
+      if (typeof stack === 'string' && stack) line += `\n${cutChars(stack, 20_000)}`;
       ctx.error(line);
     },
   },

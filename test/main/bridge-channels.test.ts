@@ -1,6 +1,7 @@
 // Every bridge channel: a wrong sender and invalid arguments are refused exactly as the channel
 // table says and change nothing; a valid request from an allowed window does take effect.
 
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   CH,
@@ -589,5 +590,44 @@ describe('bridge channel table', () => {
       expect(after).toBeTruthy();
       expect(after).not.toEqual(before);
     }
+  });
+});
+
+describe('page errors in the log', () => {
+  const head = 'x'.repeat(1999);
+  it.each([
+    ['a plain message and its stack', ['kaputt', 'at a\nat b'], 'Oberfläche: kaputt\nat a\nat b'],
+    ['a message that is no text, without stack', [42, 7], 'Oberfläche: 42'],
+    ['a message cut at 2000 whole characters', [`${head}😀rest`, ''], `Oberfläche: ${head}😀`],
+    [
+      'a stack cut at 20,000 whole characters',
+      ['m', `${'s'.repeat(19_999)}😀rest`],
+      `Oberfläche: m\n${'s'.repeat(19_999)}😀`,
+    ],
+  ])('%s', async (_name, args, line) => {
+    world = await makeWorld();
+    const w = world;
+    w.host.bridge.send(w.sender(w.overlay, 'other'), CH.rendererError, ...args, false);
+    w.ctx.logger?.flushSync();
+    const log = readFileSync(`${w.dir}/logs/softphone.log`, 'utf8');
+    const entry = log.split(/\n(?=\d{4}-\d\d-\d\dT)/).find((l) => l.includes('ERROR Oberfläche: '));
+    expect(entry?.replace(/^\S+ ERROR /, '').trimEnd()).toBe(line);
+  });
+});
+
+describe('dictation history search', () => {
+  const head = 'x'.repeat(199);
+  it.each([
+    ['no text', 42, ''],
+    ['a short text', 'Angebot', 'Angebot'],
+    ['a text cut to 200 characters', 'y'.repeat(250), 'y'.repeat(200)],
+    ['an emoji at the cut kept whole', `${head}😀rest`, `${head}😀`],
+  ])('%s', async (_name, search, expected) => {
+    world = await makeWorld();
+    const w = world;
+    await w.host.bridge.invoke(w.sender(w.main, 'main'), CH.dictationHistory, search);
+    expect(w.serviceLog.filter((l) => l.startsWith('listHistory'))).toEqual([
+      `listHistory ${JSON.stringify([expected])}`,
+    ]);
   });
 });

@@ -43,6 +43,14 @@ describe('parseRegQuery', () => {
       ),
     ).toEqual([{ key: 'HKEY_CURRENT_USER\\X' }]);
   });
+
+  it('keeps no other value, also none named like a built-in member', () => {
+    const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+    const text = ['HKEY_CURRENT_USER\\X', ...names.map((n) => `    ${n}    REG_SZ    wert`)].join('\r\n');
+    const entries = parseRegQuery(`${text}\r\n    DisplayName    REG_SZ    CAVIO`);
+    expect(entries).toEqual([{ key: 'HKEY_CURRENT_USER\\X', displayName: 'CAVIO' }]);
+    expect(Object.keys(entries[0])).toEqual(['key', 'displayName']);
+  });
 });
 
 describe('parseConnectionHints and guessDbEngine', () => {
@@ -65,6 +73,8 @@ describe('parseConnectionHints and guessDbEngine', () => {
       [0, 1, 2, 3, 4].map((i) => ({ server: `s${i}` })),
     ],
     [`Server=${'x'.repeat(300)}`, [{ server: 'x'.repeat(200) }]],
+    [`Database=${'x'.repeat(199)}Büro😀-Daten`, [{ database: `${'x'.repeat(199)}B` }]],
+    [`Database=${'x'.repeat(199)}😀-Daten`, [{ database: `${'x'.repeat(199)}😀` }]],
   ])('%j', (text, expected) => {
     expect(parseConnectionHints(text)).toEqual(expected);
   });

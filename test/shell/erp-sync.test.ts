@@ -528,6 +528,29 @@ describe('ErpSyncService', () => {
     });
   });
 
+  it('cuts the device name and a retry reason at whole characters', async () => {
+    const failure = 'x'.repeat(274) + '😀' + 'danach';
+    serve({ items: [{ id: 'a1', entity_type: 'order' }] });
+    w = world(
+      {
+        deviceName: 'PC-' + 'x'.repeat(76) + '😀' + 'yy',
+        xmlReady: true,
+        toXml: () => {
+          throw new Error(failure);
+        },
+      },
+      dir,
+    );
+    expect(w.service.status.deviceName).toBe('PC-' + 'x'.repeat(76) + '😀');
+    w.broker.set(session());
+    await w.service.sessionChanged();
+    await w.service.idle();
+    const [report] = bodyOf('report') as { results: unknown[] }[];
+    expect(report.results).toEqual([
+      { id: 'a1', status: 'retry', error: 'Datei nicht geschrieben: ' + 'x'.repeat(274) + '😀' },
+    ]);
+  });
+
   it('with xmlReady false sends only the heartbeat; syncNow shares the run and reports its error', async () => {
     serve({ items: [{ id: 'a1', entity_type: 'order' }] });
     w = world({}, dir);

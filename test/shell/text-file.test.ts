@@ -27,6 +27,8 @@ describe('exportFileName', () => {
     ['tab\there<x>|"*', 'tab_here_x____.csv'],
     ['x'.repeat(200), `${'x'.repeat(120)}.csv`],
     [`${'a'.repeat(119)}.b`, `${'a'.repeat(119)}.csv`],
+    [`${'a'.repeat(119)}😀xyz`, `${'a'.repeat(119)}😀.csv`],
+    [`${'😀'.repeat(130)}`, `${'😀'.repeat(120)}.csv`],
   ])('%j gives %j', (input, expected) => {
     expect(exportFileName(input, 'CSV')).toBe(expected);
   });

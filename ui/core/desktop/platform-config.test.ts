@@ -80,6 +80,31 @@ describe('page storage', () => {
     refusing.removeItem('a');
     expect(refusing.getItem('a')).toBeNull();
   });
+
+  it('reads back a value whose write the full local storage refused, until a write goes through', () => {
+    const kept = new Map<string, string>([['theme', 'alt']]);
+    let full = true;
+    const local = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full) throw new DOMException('voll', 'QuotaExceededError');
+        kept.set(k, v);
+      },
+      removeItem: (k: string) => void kept.delete(k),
+    } as unknown as Storage;
+    const s = createPageStorage(() => local);
+    s.setItem('theme', 'neu');
+    expect(s.getItem('theme')).toBe('neu');
+    // Another window's write reaches this page once its own write went through.
+    full = false;
+    s.setItem('theme', 'hell');
+    kept.set('theme', 'dunkel');
+    expect(s.getItem('theme')).toBe('dunkel');
+    full = true;
+    s.setItem('theme', 'neu');
+    s.removeItem('theme');
+    expect([s.getItem('theme'), kept.has('theme')]).toEqual([null, false]);
+  });
 });
 
 describe('notifier', () => {

@@ -85,6 +85,8 @@ export function createVaultStorage(
 /** The page's local storage; an in-memory map where the page has none or refuses it. */
 export function createPageStorage(local: () => Storage | undefined): KeyValueStorage {
   const memory = new Map<string, string>();
+  // Keys whose last write or removal did not reach local storage: there the memory copy is the truth.
+  const unwritten = new Set<string>();
   const reach = (): Storage | undefined => {
     try {
       return local();
@@ -92,31 +94,38 @@ export function createPageStorage(local: () => Storage | undefined): KeyValueSto
       return undefined;
     }
   };
+  const write = (key: string, apply: (s: Storage) => void): void => {
+    const s = reach();
+    try {
+      if (s) {
+        apply(s);
+        unwritten.delete(key);
+        return;
+      }
+    } catch {
+      // quota or privacy mode: the memory copy keeps the value for this page
+    }
+    unwritten.add(key);
+  };
   return {
     getItem(key) {
-      try {
-        const s = reach();
-        if (s) return s.getItem(key);
-      } catch {
-        // fall through to memory
+      if (!unwritten.has(key)) {
+        try {
+          const s = reach();
+          if (s) return s.getItem(key);
+        } catch {
+          // fall through to memory
+        }
       }
       return memory.get(key) ?? null;
     },
     setItem(key, value) {
       memory.set(key, value);
-      try {
-        reach()?.setItem(key, value);
-      } catch {
-        // quota or privacy mode: the memory copy keeps the value for this page
-      }
+      write(key, (s) => s.setItem(key, value));
     },
     removeItem(key) {
       memory.delete(key);
-      try {
-        reach()?.removeItem(key);
-      } catch {
-        // nothing stored there either
-      }
+      write(key, (s) => s.removeItem(key));
     },
   };
 }
