@@ -3,7 +3,7 @@ import type { DesktopEvent, DesktopSnapshot } from '../../../common/bridge';
 import { IDLE_DICTATION_STATUS } from '../../../common/bridge';
 import type { AccountStatus, CallInfo } from '../../../common/phone-types';
 import { defaultSettings } from '../../../common/records';
-import { createDesktopStore, shallowEqual } from './desktop-store';
+import { INSTALL_FAILED_TEXT, createDesktopStore, shallowEqual } from './desktop-store';
 import type { StoreBridge } from './desktop-store';
 import { FakeClock } from '../../../common/fake-clock';
 
@@ -268,6 +268,14 @@ describe('requests', () => {
     fake.setInstallAnswer(null);
     await store.installUpdateNow();
     expect(store.getState().toasts).toHaveLength(1);
+  });
+
+  it('says so when the main process cannot be asked to install', async () => {
+    const { store, fake, errors } = setup();
+    fake.bridge.installUpdate = () => Promise.reject(new Error('Kanal geschlossen'));
+    await expect(store.installUpdateNow()).resolves.toBeUndefined();
+    expect(store.getState().toasts).toMatchObject([{ tone: 'error', text: INSTALL_FAILED_TEXT }]);
+    expect(errors).toEqual([INSTALL_FAILED_TEXT]);
   });
 });
 

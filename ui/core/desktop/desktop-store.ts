@@ -158,6 +158,9 @@ export interface DesktopStore {
   dispose(): void;
 }
 
+/** Shown when the main process could not be asked to install the update. */
+export const INSTALL_FAILED_TEXT = 'Das Update ließ sich nicht starten. Versuch es noch einmal.';
+
 export interface DesktopStoreOptions {
   bridge: () => StoreBridge | undefined;
   /** Toast lifetimes and the times of requests. */
@@ -360,7 +363,15 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
   async function installUpdateNow(): Promise<void> {
     const bridge = options.bridge();
     if (!bridge) return;
-    const answer = await bridge.installUpdate();
+    let answer: unknown;
+    try {
+      answer = await bridge.installUpdate();
+    } catch (error) {
+      // the buttons call this without waiting: a lost request must not pass in silence
+      onError(INSTALL_FAILED_TEXT, error);
+      showToast(INSTALL_FAILED_TEXT, 'error');
+      return;
+    }
     if (typeof answer === 'string' && answer !== '') showToast(answer, 'error');
   }
 
