@@ -228,11 +228,11 @@ export function Sidebar({ section, onNavigate }: SidebarProps): ReactElement {
         onClick={() => onNavigate('vantiro')}
       >
         <span className="side-connect__avatar" aria-hidden="true">
-          {hasSession ? email ? email[0].toUpperCase() : '?' : <Icon name="plus" size={14} />}
+          {hasSession ? email ? [...email][0].toUpperCase() : '?' : <Icon name="plus" size={14} />}
         </span>
         <span className="side-connect__lines">
           <span className="side-connect__first">
-            {hasSession ? (telephony.org ?? 'Vantiro') : 'Mit Vantiro verbinden'}
+            {hasSession ? telephony.org || 'Vantiro' : 'Mit Vantiro verbinden'}
           </span>
           <span className="side-connect__second">{hasSession ? email : 'Anmelden'}</span>
         </span>

@@ -127,8 +127,6 @@ export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactE
       ) : null}
       {chip ? (
         <div className="frame-titlebar__tools">
-          <UpdateChip />
-          <NotificationBell onOpen={() => onNavigate('notifications')} />
           <button
             type="button"
             className={`frame-line-chip frame-line-chip--${chip.dot}`}
@@ -140,6 +138,8 @@ export function TitleBar({ onNavigate, minimal, onCall }: TitleBarProps): ReactE
           </button>
           <AvailabilityStatusMenu compact />
           <AssistantEntryButton />
+          <UpdateChip />
+          <NotificationBell onOpen={() => onNavigate('notifications')} />
         </div>
       ) : null}
       <span className="frame-titlebar__sep" aria-hidden="true" />

@@ -178,6 +178,18 @@ describe('the palette rows', () => {
     expect(done).toEqual([action]);
   });
 
+  // lengths count whole characters: an emoji is one, not two UTF-16 units
+  it.each([
+    ['😀', false, false],
+    ['😀a', true, false],
+    ['😀a😀', true, true],
+  ])('%j: phone book %s, typed question %s', (input, book, ask) => {
+    const phoneBook = [{ id: 'p1', name: '😀a😀 Team', number: '030 1' }];
+    const { rows } = setup({ input, phoneBook }, true);
+    expect(rows.some((r) => r.id === 'book:p1')).toBe(book);
+    expect(rows.some((r) => r.title === `Quorvel fragen: „${input}“`)).toBe(ask);
+  });
+
   it('commands need three characters', () => {
     expect(setup({ input: 'si' }).rows.some((r) => r.id.startsWith('cmd:'))).toBe(false);
   });

@@ -79,6 +79,8 @@ const ORG_CONTACT_LIMIT = 4;
 export function buildCommandRows(given: CommandRowInput, actions: CommandActions): CommandRow[] {
   const trimmed = given.input.trim();
   const q = trimmed.toLowerCase();
+  // whole characters, so an emoji counts once
+  const length = [...q].length;
   const dialDigits = q.replace(/[^0-9+]/g, '');
   const numberInput = isNumberInput(q);
 
@@ -92,7 +94,7 @@ export function buildCommandRows(given: CommandRowInput, actions: CommandActions
       run: () => actions.call(trimmed),
     });
   }
-  if (q.length >= 2) {
+  if (length >= 2) {
     const wanted = dialDigits.length >= 3 ? dialDigits.replace(/\D/g, '') : '';
     for (const c of given.phoneBook) {
       if (direct.length >= DIRECT_LIMIT) break;
@@ -123,7 +125,7 @@ export function buildCommandRows(given: CommandRowInput, actions: CommandActions
   }
 
   const entities: CommandRow[] = [];
-  if (given.signedIn && q.length >= 2 && given.search.term.toLowerCase() === q) {
+  if (given.signedIn && length >= 2 && given.search.term.toLowerCase() === q) {
     for (const hit of given.search.entities) {
       if (entities.length >= ENTITY_LIMIT) break;
       const target = searchResultTarget(hit, given.flags);
@@ -150,7 +152,7 @@ export function buildCommandRows(given: CommandRowInput, actions: CommandActions
     }));
 
   const commands: CommandRow[] = [];
-  if (q.length >= 3) {
+  if (length >= 3) {
     if (!numberInput && matches(q, CALL_WORDS)) {
       commands.push(
         given.hasLines
@@ -238,7 +240,7 @@ export function buildCommandRows(given: CommandRowInput, actions: CommandActions
         meta: 'Strg J',
         run: () => ask(),
       };
-    } else if (q.length >= 3 && !numberInput) {
+    } else if (length >= 3 && !numberInput) {
       assistant = {
         id: 'ask',
         icon: { swarm: true },

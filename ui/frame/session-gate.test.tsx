@@ -87,6 +87,27 @@ describe('a stored session at start', () => {
     expect(screen.queryByRole('main', { name: 'Anmelden' })).toBeNull();
   });
 
+  it('signed in, the title bar shows line status, own status, update and notices in this order', async () => {
+    startWindow(a);
+    const status = await screen.findByRole(
+      'button',
+      { name: /^Dein Status: / },
+      { timeout: patient(10_000) },
+    );
+    const order = [
+      screen.getByRole('button', { name: 'Keine Leitung' }),
+      status,
+      screen.getByRole('button', { name: 'Nach Updates suchen' }),
+      await screen.findByRole('button', { name: /^Mitteilungen/ }, { timeout: patient(10_000) }),
+    ];
+    const onScreen = [...order].sort((x, y) =>
+      x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+    );
+    expect(onScreen.map((e) => e.textContent || e.getAttribute('aria-label'))).toEqual(
+      order.map((e) => e.textContent || e.getAttribute('aria-label')),
+    );
+  });
+
   it('refused by the service: the sign-in with a German line, nothing of the frame or the service text', async () => {
     const { storage } = startWindow(b);
     const gate = await screen.findByRole('main', { name: 'Anmelden' });

@@ -1,7 +1,7 @@
 // The palette's organisation-wide search with the real client against the stand-in: scoped to the
 // caller's organisation, and the same answers from the four table queries where the server
 // function is missing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   cloneTestService,
   startTwoOrganisations,
@@ -98,6 +98,20 @@ describe('searchEntities', () => {
     expect(await searchEntities(member.client, orgA, ' a ')).toEqual([]);
   });
 
+  it.each([' a ', '😀', ' 𝒶 '])('sends no request for %j, which is under two characters', async (input) => {
+    const rpc = vi.spyOn(member.client, 'rpc');
+    const from = vi.spyOn(member.client, 'from');
+    try {
+      expect(await searchEntities(member.client, orgA, input)).toEqual([]);
+      expect(await searchEntitiesFallback(member.client, orgA, input, 5)).toEqual([]);
+      expect(rpc).not.toHaveBeenCalled();
+      expect(from).not.toHaveBeenCalled();
+    } finally {
+      rpc.mockRestore();
+      from.mockRestore();
+    }
+  });
+
   it('falls back for a caller outside the organisation, and the fallback sees nothing there either', async () => {
     expect(await searchEntities(ownerB.client, orgA, 'becker')).toEqual([]);
     expect(summary(await searchEntities(ownerB.client, orgB, 'becker'))).toEqual([
@@ -153,6 +167,9 @@ describe('the fallback’s text rules', () => {
     ['  *%\\"\':_  ', ''],
     ['a   b\tc', 'a b c'],
     [`${'y'.repeat(99)} z`, 'y'.repeat(99)],
+    // whole characters: an emoji at the cut stays whole
+    [`${'y'.repeat(99)}😀z`, `${'y'.repeat(99)}😀`],
+    [`${'ä'.repeat(120)}`, 'ä'.repeat(100)],
   ])('cleans %j to %j', (input, expected) => {
     expect(cleanSearchText(input)).toBe(expected);
   });

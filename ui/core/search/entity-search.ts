@@ -39,7 +39,7 @@ export async function searchEntities(
 ): Promise<CommandSearchHit[]> {
   const term = input.trim();
   const limit = options.limit ?? 5;
-  if (term.length < 2) return [];
+  if (characters(term) < 2) return [];
   let request = client.rpc('search_entities', {
     p_organization_id: organizationId,
     p_query: term,
@@ -71,14 +71,16 @@ export async function searchEntities(
   });
 }
 
+// Whole characters, not UTF-16 units: an emoji counts once and is never cut in half.
+const characters = (text: string): number => [...text].length;
+
 /** The text as the fallback's filters may carry it: no filter syntax, single blanks, 100 characters. */
 export function cleanSearchText(input: string): string {
-  return input
+  const spaced = input
     .replace(/[,()*%\\"':_]/g, ' ')
     .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 100)
     .trim();
+  return [...spaced].slice(0, 100).join('').trim();
 }
 
 /** The digits of the text without leading zeros, when at least three remain. */
@@ -144,7 +146,7 @@ export async function searchEntitiesFallback(
   limit: number,
 ): Promise<CommandSearchHit[]> {
   const cleaned = cleanSearchText(input);
-  if (cleaned.length < 2) return [];
+  if (characters(cleaned) < 2) return [];
   const tokens = cleaned.toLowerCase().split(' ');
   const probe = tokens.reduce((a, b) => (b.length > a.length ? b : a), '');
   const digits = numberProbe(input);
