@@ -133,6 +133,9 @@ describe('choices and hints', () => {
     ['crm.exe', { 'crm.exe': 'Mein CRM' }, 'Mein CRM'],
     ['Notepad.EXE', {}, 'Notepad'],
     ['tool', {}, 'tool'],
+    ['constructor', {}, 'constructor'],
+    ['__proto__', {}, '__proto__'],
+    ['toString', {}, 'toString'],
   ])('%s is shown as %s', (process, labels, label) => expect(appDisplayLabel(process, labels)).toBe(label));
 
   it.each([

@@ -96,7 +96,8 @@ export function dictateGestures(key: string): (readonly [keys: string, meaning: 
 
 /** A program as this screen names it: the user's label, else the process name without ".exe". */
 export function appDisplayLabel(process: string, labels: Readonly<Record<string, string>>): string {
-  const own = labels[process.toLowerCase()];
+  const key = process.toLowerCase();
+  const own = Object.hasOwn(labels, key) ? labels[key] : '';
   if (own) return own;
   return process.replace(/\.exe$/i, '');
 }
