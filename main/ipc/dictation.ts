@@ -3,6 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { CH, zeroDictationStats } from '../../common/bridge';
+import { cutChars } from '../../common/dictation';
 import type { MainContext } from '../context';
 import { dictationAvailable } from '../desktop';
 import { REFUSED, nothing, openFolder, type Invoke, type InvokeRows, type SendRows } from './table';
@@ -18,7 +19,7 @@ export const dictationInvoke = {
     rule: 'main',
     refused: () => [],
     run: withDictation((d, [search]) =>
-      d.listHistory(typeof search === 'string' ? search.slice(0, 200) : ''),
+      d.listHistory(typeof search === 'string' ? cutChars(search, 200) : ''),
     ),
   },
   [CH.dictationHistoryDelete]: {
