@@ -61,10 +61,28 @@ describe('resolveDictationSettings', () => {
     expect(out.appLabels['a.exe']).toBe('Later');
   });
 
+  it('cuts names, processes and labels in whole characters', () => {
+    const name = `${'n'.repeat(39)}😀😀`;
+    const process = `${'p'.repeat(79)}😀😀.exe`;
+    const out = resolveDictationSettings({
+      voiceTargets: [{ name, process }],
+      appLabels: { 'tool.exe': `${'l'.repeat(39)}😀😀` },
+    });
+    expect(out.voiceTargets).toEqual([{ name: `${'n'.repeat(39)}😀`, process: `${'p'.repeat(79)}😀` }]);
+    expect(out.appLabels['tool.exe']).toBe(`${'l'.repeat(39)}😀`);
+  });
+
+  it.each(['__proto__', 'constructor'])('keeps an app label for the process %j as its own entry', (key) => {
+    const out = resolveDictationSettings(JSON.parse(`{"appLabels": {"${key}": " Mein Tool "}}`));
+    expect(Object.entries(out.appLabels)).toEqual([[key, 'Mein Tool']]);
+  });
+
   it('normalises command phrases', () => {
     const long = 'x'.repeat(41);
     expect(normalizeCommandPhrases(['  ab   dafür ', 'AB DAFÜR', 'ok', long])).toEqual(['ab dafür']);
     expect(normalizeCommandPhrases('ab dafür')).toEqual([]);
+    // length in whole characters: 40 emoji are 80 UTF-16 units
+    expect(normalizeCommandPhrases(['😀'.repeat(40), '😀😀'])).toEqual(['😀'.repeat(40)]);
   });
 });
 

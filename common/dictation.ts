@@ -69,6 +69,14 @@ export function defaultDictationSettings(): DictationSettings {
   };
 }
 
+/** At most `max` characters, never splitting a character outside the basic plane. */
+export function cutChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+const charCount = (text: string): number => Array.from(text).length;
+
 export function normalizeCommandPhrases(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
@@ -76,7 +84,8 @@ export function normalizeCommandPhrases(value: unknown): string[] {
   for (const item of value) {
     if (typeof item !== 'string') continue;
     const phrase = item.trim().replace(/\s+/g, ' ');
-    if (phrase.length < 3 || phrase.length > 40) continue;
+    const length = charCount(phrase);
+    if (length < 3 || length > 40) continue;
     const key = phrase.toLowerCase();
     if (seen.has(key)) continue;
     seen.add(key);
@@ -121,8 +130,8 @@ export function resolveDictationSettings(stored: unknown): DictationSettings {
         .map((t) => {
           const target = t as { name: string; process: string };
           return {
-            name: target.name.trim().slice(0, 40),
-            process: target.process.trim().toLowerCase().slice(0, 80),
+            name: cutChars(target.name.trim(), 40),
+            process: cutChars(target.process.trim().toLowerCase(), 80),
           };
         })
         .slice(0, 20)
@@ -132,7 +141,15 @@ export function resolveDictationSettings(stored: unknown): DictationSettings {
     const kept = Object.entries(given.appLabels)
       .filter(([, label]) => !blankText(label))
       .slice(0, 60);
-    for (const [key, label] of kept) labels[key.toLowerCase()] = (label as string).trim().slice(0, 40);
+    // defined rather than assigned, so a key such as "__proto__" stays an entry of its own
+    for (const [key, label] of kept) {
+      Object.defineProperty(labels, key.toLowerCase(), {
+        value: cutChars((label as string).trim(), 40),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
   out.appLabels = labels;
   out.talkForgetSeconds = wholeClamped(given.talkForgetSeconds, 15, 600, 60);

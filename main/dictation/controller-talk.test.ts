@@ -74,12 +74,16 @@ describe('talk mode', () => {
     expect(h.inserter.log).toEqual([]);
   });
 
-  it('keeps at most 2000 characters of waiting text, dropping the oldest', async () => {
+  it.each([
+    ['dropping the oldest', ['a', 'b', 'c'].map((c) => c.repeat(900)), 1],
+    // 1401 characters, but 2801 UTF-16 units: all stays
+    ['counting whole characters', ['😀', '🙂'].map((c) => c.repeat(700)), 0],
+  ])('keeps at most 2000 characters of waiting text, %s', async (_name, texts, dropped) => {
     const h = await talking();
-    for (const c of ['a', 'b', 'c']) h.results.push(ok(c.repeat(900)));
-    for (let i = 0; i < 3; i++) await h.speak(600);
+    for (const text of texts) h.results.push(ok(text));
+    for (let i = 0; i < texts.length; i++) await h.speak(600);
     const view = h.shown();
-    expect(view?.kind === 'talk' && view.preview).toBe(`${'b'.repeat(900)} ${'c'.repeat(900)}`);
+    expect(view?.kind === 'talk' && view.preview).toBe(texts.slice(dropped).join(' '));
   });
 
   it('shows own command phrases in the hints line', async () => {

@@ -197,7 +197,7 @@ export class TalkMode implements IdleSource {
   private addText(text: string): void {
     const core = this.core;
     this.buffer.push(text);
-    while (this.buffer.length > 1 && this.buffer.join(' ').length > TALK_MAX_CHARS) {
+    while (this.buffer.length > 1 && Array.from(this.buffer.join(' ')).length > TALK_MAX_CHARS) {
       this.buffer.shift();
     }
     this.timer = core.clearTimer(this.timer);

@@ -45,11 +45,7 @@ export function withinTolerance(spoken: string, phrase: string, tolerance: numbe
   return editDistance(spoken, phrase, limit) <= limit;
 }
 
-/** At most `max` characters, never splitting a character outside the basic plane. */
-export function cutChars(text: string, max: number): string {
-  if (text.length <= max) return text;
-  return Array.from(text).slice(0, max).join('');
-}
+export { cutChars } from '../../common/dictation';
 
 /** A text matched literally inside a Unicode pattern (only syntax characters are escaped). */
 export function escapeRegExp(text: string): string {

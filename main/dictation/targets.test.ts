@@ -80,6 +80,12 @@ describe('appLabel', () => {
       'My cool app',
     ],
     ['title when nothing else is left', win(0, '', 'Nur Titel'), 'Nur Titel'],
+    [
+      'a title part of 30 characters outside the basic plane',
+      win(0, 'foo.exe', `a - ${'𝔸'.repeat(30)}`),
+      '𝔸'.repeat(30),
+    ],
+    ['a title part of 31 such characters is too long', win(0, 'foo.exe', `a - ${'𝔸'.repeat(31)}`), 'Foo'],
   ])('%s', (_name, window, label) => {
     expect(appLabel(window)).toBe(label);
   });
@@ -130,7 +136,14 @@ describe('appContext', () => {
     expect(appContext(foreground)).toEqual({ category, app, subject });
   });
 
-  it('cuts the title to 80 characters', () => {
-    expect(appContext({ process: 'code.exe', title: 't'.repeat(100) }).app).toBe(`code – ${'t'.repeat(80)}`);
+  it.each([
+    ['plain letters', 't'.repeat(100), 't'.repeat(80)],
+    [
+      'characters outside the basic plane count once',
+      `${'t'.repeat(79)}${'😀'.repeat(5)}`,
+      `${'t'.repeat(79)}😀`,
+    ],
+  ])('cuts the title to 80 characters: %s', (_name, title, cut) => {
+    expect(appContext({ process: 'code.exe', title }).app).toBe(`code – ${cut}`);
   });
 });

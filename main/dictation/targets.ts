@@ -2,7 +2,7 @@
 // means, a window's display label, and the category of the program that has the focus.
 
 import type { VoiceTarget } from '../../common/dictation';
-import { normalizeSpoken, squashSpoken, withinTolerance } from './spoken';
+import { cutChars, normalizeSpoken, squashSpoken, withinTolerance } from './spoken';
 
 export interface BuiltInVoiceTarget {
   label: string;
@@ -113,7 +113,7 @@ export function appLabel(window: VoiceWindow): string {
     }
   }
   const tail = (cut >= 0 ? window.title.slice(cut + sepLength) : window.title).trim();
-  if (tail && tail.length <= 30) return tail;
+  if (tail && cutChars(tail, 30) === tail) return tail;
   const name = withoutExe(window.process).replace(/[-_]+/g, ' ').trim();
   if (name) return name[0].toUpperCase() + name.slice(1);
   return window.title;
@@ -184,7 +184,7 @@ export function appContext(foreground: { process?: string; title?: string } | nu
   const title = foreground?.title ?? '';
   const category = categoryOf(process, title);
   const name = process ? withoutExe(process) : 'unbekannt';
-  const app = title ? `${name} – ${title.slice(0, 80)}` : name;
+  const app = title ? `${name} – ${cutChars(title, 80)}` : name;
   let subject = '';
   if (category === 'email') {
     const end = SUBJECT_END.exec(title);

@@ -3,6 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { CH, zeroDictationStats } from '../../common/bridge';
+import { cutChars } from '../../common/dictation';
 import type { MainContext } from '../context';
 import { dictationAvailable } from '../desktop';
 import { cutChars } from '../dictation/spoken';

@@ -1,6 +1,6 @@
 // Tab "Mein Wörterbuch": terms with their misrecognitions, and snippets; each form saves on submit.
 import { useState, type ReactElement } from 'react';
-import type { DictationSettings } from '../../../../common/dictation';
+import { cutChars, type DictationSettings } from '../../../../common/dictation';
 import { Eyebrow } from '../../../core/kit';
 import { saveDictation } from './bridge';
 import {
@@ -147,7 +147,7 @@ export function DictionaryEditor({ settings }: { settings: DictationSettings }):
         hint="Ein gesprochener Auslöser wird durch deinen Text ersetzt, z. B. „unsere Adresse“."
         rows={snippetEntries(settings.snippets).map((snippet) => ({
           main: snippet.trigger,
-          sub: snippet.text.slice(0, 80),
+          sub: cutChars(snippet.text, 80),
           onRemove: () => saveDictation({ snippets: withoutSnippet(settings.snippets, snippet.trigger) }),
         }))}
         fields={SNIPPET_FIELDS}

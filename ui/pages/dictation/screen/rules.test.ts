@@ -79,6 +79,26 @@ describe('dictionary and snippet limits', () => {
     expect(withDictionaryEntry([], '   ', 'a')).toBeNull();
   });
 
+  it.each([
+    [
+      'term',
+      () => (withDictionaryEntry([], `${'x'.repeat(79)}😀😀`, '') as { word: string }[])[0].word,
+      `${'x'.repeat(79)}😀`,
+    ],
+    [
+      'trigger',
+      () => (withSnippet([], `${'t'.repeat(79)}😀😀`, 'x') as { trigger: string }[])[0].trigger,
+      `${'t'.repeat(79)}😀`,
+    ],
+    [
+      'snippet text',
+      () => (withSnippet([], 't', `${'x'.repeat(1999)}😀😀`) as { text: string }[])[0].text,
+      `${'x'.repeat(1999)}😀`,
+    ],
+  ])('cuts the %s in whole characters', (_name, cut, expected) => {
+    expect(cut()).toBe(expected);
+  });
+
   it('removing a word removes every entry of it and leaves other cases alone', () => {
     const list = [{ word: 'A' }, { word: 'a' }, { word: 'A' }];
     expect(withoutDictionaryWord(list, 'A')).toEqual([{ word: 'a' }]);
@@ -133,6 +153,9 @@ describe('choices and hints', () => {
     ['crm.exe', { 'crm.exe': 'Mein CRM' }, 'Mein CRM'],
     ['Notepad.EXE', {}, 'Notepad'],
     ['tool', {}, 'tool'],
+    ['constructor', {}, 'constructor'],
+    ['__proto__', {}, '__proto__'],
+    ['toString', {}, 'toString'],
   ])('%s is shown as %s', (process, labels, label) => expect(appDisplayLabel(process, labels)).toBe(label));
 
   it.each([

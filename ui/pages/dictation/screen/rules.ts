@@ -1,7 +1,7 @@
 // What the dictation screen shows and writes, without React: the offered choices, the model's state
 // line, the sizes, and the limits of the dictionary and snippet lists the screen saves.
 import type { LocalSttStatus } from '../../../../common/bridge';
-import { normalizeCommandPhrases } from '../../../../common/dictation';
+import { cutChars, normalizeCommandPhrases } from '../../../../common/dictation';
 
 export const TALK_APP_CHOICES: readonly (readonly [process: string, label: string])[] = [
   ['tastenhof.exe', 'Tastenhof'],
@@ -96,7 +96,8 @@ export function dictateGestures(key: string): (readonly [keys: string, meaning: 
 
 /** A program as this screen names it: the user's label, else the process name without ".exe". */
 export function appDisplayLabel(process: string, labels: Readonly<Record<string, string>>): string {
-  const own = labels[process.toLowerCase()];
+  const key = process.toLowerCase();
+  const own = Object.hasOwn(labels, key) ? labels[key] : '';
   if (own) return own;
   return process.replace(/\.exe$/i, '');
 }
@@ -158,7 +159,7 @@ export function withDictionaryEntry(
   term: string,
   variants: string,
 ): unknown[] | null {
-  const word = term.trim().slice(0, TERM_LIMIT);
+  const word = cutChars(term.trim(), TERM_LIMIT);
   if (word === '') return null;
   const replace = variants
     .split(',')
@@ -175,10 +176,10 @@ export function withoutDictionaryWord(list: readonly unknown[], word: string): u
 
 /** The list with the snippet added (same trigger in any case replaced); null when either is blank. */
 export function withSnippet(list: readonly unknown[], trigger: string, text: string): unknown[] | null {
-  const key = trigger.trim().slice(0, TRIGGER_LIMIT);
+  const key = cutChars(trigger.trim(), TRIGGER_LIMIT);
   if (key === '' || text.trim() === '') return null;
   const kept = list.filter((item) => !sameText((item as { trigger?: unknown } | null)?.trigger, key));
-  return [...kept, { trigger: key, text: text.slice(0, SNIPPET_TEXT_LIMIT) }].slice(0, SNIPPET_LIMIT);
+  return [...kept, { trigger: key, text: cutChars(text, SNIPPET_TEXT_LIMIT) }].slice(0, SNIPPET_LIMIT);
 }
 
 export function withoutSnippet(list: readonly unknown[], trigger: string): unknown[] {
