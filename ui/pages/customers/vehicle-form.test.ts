@@ -95,6 +95,16 @@ describe('dates and tones', () => {
     expect(inspectionTone('2025-05-05', local(2025, 3, 5, 11))).toBeNull();
     expect(inspectionTone(null, local(2025, 3, 5))).toBeNull();
   });
+
+  // The 60 days are calendar days: the clock change in between must not move the boundary.
+  it.each([
+    ['2025-10-31', [2025, 9, 1], 'warning'],
+    ['2025-11-01', [2025, 9, 1], null],
+    ['2025-05-01', [2025, 3, 2], 'warning'],
+    ['2025-05-02', [2025, 3, 2], null],
+  ] as const)('%s seen at noon of %j has tone %s', (date, [y, m, d], tone) => {
+    expect(inspectionTone(date, local(y, m, d, 12))).toBe(tone);
+  });
 });
 
 describe('reminders', () => {
