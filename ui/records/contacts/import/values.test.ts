@@ -145,6 +145,10 @@ describe('single values', () => {
     ['-1.234', -1234],
     ['12 %', 12],
     ['1.234,5,6', null],
+    // a separator at the end leaves a whole number
+    ['12,', 12],
+    ['5.', 5],
+    ['1.234,', 1234],
     ['abc', null],
     ['', null],
   ])('number %j → %j', (text, n) => expect(parseImportNumber(text)).toBe(n));

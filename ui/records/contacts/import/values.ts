@@ -333,7 +333,7 @@ export function parseImportNumber(text: string): number | null {
     normalized = dots > 1 || /^\d{1,3}\.\d{3}$/.test(unsigned) ? t.replace(/\./g, '') : t;
   } else normalized = t;
   // a second comma after the decimal comma leaves a text that is no number
-  if (!/^[+-]?\d+(\.\d+)?$/.test(normalized)) return null;
+  if (!/^[+-]?\d+(\.\d*)?$/.test(normalized)) return null;
   const n = Number(normalized);
   return Number.isFinite(n) ? n : null;
 }
