@@ -3,7 +3,13 @@
 // the rows refused and the hints; the check of phone numbers; the entries of the report.
 import { LIFECYCLE_STAGES, type LifecycleStage } from '../contact';
 import { importPhoneNumber } from '../phone';
-import { CUSTOM_TARGET_PREFIX, IGNORE_TARGET, importFieldByKey, type ImportMapping } from './fields';
+import {
+  CUSTOM_TARGET_PREFIX,
+  IGNORE_TARGET,
+  importFieldByKey,
+  mappedTarget,
+  type ImportMapping,
+} from './fields';
 
 export const IMPORT_WARNING_TEXTS = Object.freeze({
   invalid_email: 'E-Mail ungültig oder Platzhalter (z. B. „-“, „n/a“), Zeile wird ohne E-Mail übernommen',
@@ -470,7 +476,7 @@ type ColumnRole =
 function columnRoles(headers: readonly string[], mapping: ImportMapping): ColumnRole[] {
   const roles: ColumnRole[] = [];
   headers.forEach((header, column) => {
-    const target = mapping[header];
+    const target = mappedTarget(mapping, header);
     if (target === undefined || target === '' || target === IGNORE_TARGET) return;
     if (target.startsWith(CUSTOM_TARGET_PREFIX)) {
       const key = target.slice(CUSTOM_TARGET_PREFIX.length);
