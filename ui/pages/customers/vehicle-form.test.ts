@@ -12,6 +12,7 @@ import {
   vehicleFormToPayload,
   vehicleReminderLabel,
   vehicleToForm,
+  vehicleTypeLabel,
 } from './vehicle-form';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -68,6 +69,19 @@ describe('vehicleFormToPayload', () => {
     ['Bj. 2021', 2021],
   ])('year %j gives %j', (year, value) => {
     expect(vehicleFormToPayload({ ...emptyVehicleForm(), year }).year).toBe(value);
+  });
+
+  // an imported vehicle keeps the type text of its file, whatever it is
+  it.each([
+    ['Wohnmobil', 'other', 'Wohnmobil'],
+    ['constructor', 'other', 'constructor'],
+    ['toString', 'other', 'toString'],
+    ['__proto__', 'other', '__proto__'],
+    ['motorhome', 'motorhome', 'Wohnmobil'],
+  ])('stored type %s is %s in the form and reads %s', (type, formType, label) => {
+    expect(vehicleToForm({ vehicle_type: type as never }).vehicle_type).toBe(formType);
+    expect(vehicleFormToPayload({ ...emptyVehicleForm(), vehicle_type: type }).vehicle_type).toBe(formType);
+    expect(vehicleTypeLabel(type)).toBe(label);
   });
 
   it('reads a stored vehicle, an unknown type as other and none as car', () => {

@@ -8,7 +8,11 @@ export const VEHICLE_TYPES: readonly (readonly [VehicleType, string])[] = Object
 );
 
 const isVehicleType = (value: unknown): value is VehicleType =>
-  typeof value === 'string' && value in VEHICLE_TYPE_LABELS;
+  typeof value === 'string' && Object.hasOwn(VEHICLE_TYPE_LABELS, value);
+
+/** The type's label; a type text of another source (an import) shows as stored. */
+export const vehicleTypeLabel = (type: string | null | undefined): string =>
+  isVehicleType(type) ? VEHICLE_TYPE_LABELS[type] : (type ?? '');
 
 export interface VehicleForm {
   vehicle_type: string;
