@@ -21,6 +21,10 @@ describe('what the dial text is', () => {
     ['b', false, false, false],
     ['Bä', false, false, true],
     ['Meier 12', false, false, true],
+    // one character outside the basic plane is still a single letter
+    ['𝔄', false, false, false],
+    ['😀', false, false, false],
+    ['𝔄b', false, false, true],
   ])('%s: dial text %s, SIP address %s, name query %s', (text, dial, sip, name) => {
     expect(isDialText(text)).toBe(dial);
     expect(isSipAddress(text)).toBe(sip);
@@ -32,6 +36,8 @@ describe('what the dial text is', () => {
     expect(matchesAllTokens(['Bäckerei Nord', undefined, ''], ['baeckerei', 'nord'])).toBe(true);
     expect(matchesAllTokens(['Bäckerei Nord'], ['backerei'])).toBe(false);
     expect(longestWord('  ab cde fgh  ')).toBe('cde');
+    // counted in characters: the two-letter word wins over the one astral character before it
+    expect(longestWord('😀 ab')).toBe('ab');
   });
 });
 

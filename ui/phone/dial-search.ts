@@ -60,14 +60,21 @@ export function isSipAddress(text: string): boolean {
   return /^sips?:/i.test(text) || text.includes('@');
 }
 
+// whole characters, not UTF-16 units: one emoji is one letter
+const characters = (text: string): number => [...text].length;
+
 export function isNameQuery(text: string): boolean {
   const t = text.trim();
-  return t.length >= 2 && !isDialText(t) && !isSipAddress(t);
+  return characters(t) >= 2 && !isDialText(t) && !isSipAddress(t);
 }
 
 export function longestWord(text: string): string {
   let best = '';
-  for (const word of text.trim().split(/\s+/)) if (word.length > best.length) best = word;
+  let bestLength = 0;
+  for (const word of text.trim().split(/\s+/)) {
+    const length = characters(word);
+    if (length > bestLength) [best, bestLength] = [word, length];
+  }
   return best;
 }
 
@@ -133,7 +140,7 @@ export function useDialSearch(text: string): { hits: DialHit[]; searching: boole
   const signedIn = !!session;
   const nameQuery = isNameQuery(text);
   const word = nameQuery ? longestWord(text) : '';
-  const wantsSearch = signedIn && word.length >= 2;
+  const wantsSearch = signedIn && characters(word) >= 2;
   const [stored, setStored] = useState<StoredSearch | null>(null);
 
   useEffect(() => {

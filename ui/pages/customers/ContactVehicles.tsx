@@ -21,8 +21,9 @@ import {
   vehicleFormToPayload,
   vehicleToForm,
   type VehicleForm,
+  vehicleTypeLabel,
 } from './vehicle-form';
-import { VEHICLE_TYPE_LABELS, isCaravanType, type Vehicle, type VehicleType } from './vehicles';
+import { isCaravanType, type Vehicle, type VehicleType } from './vehicles';
 import { vehiclesServiceOf } from './vehicles.service';
 
 const vehicleName = (v: Pick<Vehicle, 'make' | 'model'>): string =>
@@ -151,7 +152,7 @@ export function ContactVehicles({
       <ul className="ct-vehicles">
         {vehicles.map((v) => {
           const name = vehicleName(v);
-          const typeLabel = VEHICLE_TYPE_LABELS[v.vehicle_type as VehicleType] ?? v.vehicle_type ?? '';
+          const typeLabel = vehicleTypeLabel(v.vehicle_type);
           return (
             <li key={v.id} className="ct-vehicle">
               <div className="ct-vehicle__head">

@@ -12,6 +12,7 @@ import {
   vehicleFormToPayload,
   vehicleReminderLabel,
   vehicleToForm,
+  vehicleTypeLabel,
 } from './vehicle-form';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -70,6 +71,19 @@ describe('vehicleFormToPayload', () => {
     expect(vehicleFormToPayload({ ...emptyVehicleForm(), year }).year).toBe(value);
   });
 
+  // an imported vehicle keeps the type text of its file, whatever it is
+  it.each([
+    ['Wohnmobil', 'other', 'Wohnmobil'],
+    ['constructor', 'other', 'constructor'],
+    ['toString', 'other', 'toString'],
+    ['__proto__', 'other', '__proto__'],
+    ['motorhome', 'motorhome', 'Wohnmobil'],
+  ])('stored type %s is %s in the form and reads %s', (type, formType, label) => {
+    expect(vehicleToForm({ vehicle_type: type as never }).vehicle_type).toBe(formType);
+    expect(vehicleFormToPayload({ ...emptyVehicleForm(), vehicle_type: type }).vehicle_type).toBe(formType);
+    expect(vehicleTypeLabel(type)).toBe(label);
+  });
+
   it('reads a stored vehicle, an unknown type as other and none as car', () => {
     expect(
       vehicleToForm({ vehicle_type: 'boat', year: 2019, tuev_date: '2025-05-29T00:00:00' }),
@@ -94,6 +108,16 @@ describe('dates and tones', () => {
     expect(inspectionTone('2025-05-04', local(2025, 3, 5, 12))).toBe('warning');
     expect(inspectionTone('2025-05-05', local(2025, 3, 5, 11))).toBeNull();
     expect(inspectionTone(null, local(2025, 3, 5))).toBeNull();
+  });
+
+  // The 60 days are calendar days: the clock change in between must not move the boundary.
+  it.each([
+    ['2025-10-31', [2025, 9, 1], 'warning'],
+    ['2025-11-01', [2025, 9, 1], null],
+    ['2025-05-01', [2025, 3, 2], 'warning'],
+    ['2025-05-02', [2025, 3, 2], null],
+  ] as const)('%s seen at noon of %j has tone %s', (date, [y, m, d], tone) => {
+    expect(inspectionTone(date, local(y, m, d, 12))).toBe(tone);
   });
 });
 

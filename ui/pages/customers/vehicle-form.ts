@@ -8,7 +8,11 @@ export const VEHICLE_TYPES: readonly (readonly [VehicleType, string])[] = Object
 );
 
 const isVehicleType = (value: unknown): value is VehicleType =>
-  typeof value === 'string' && value in VEHICLE_TYPE_LABELS;
+  typeof value === 'string' && Object.hasOwn(VEHICLE_TYPE_LABELS, value);
+
+/** The type's label; a type text of another source (an import) shows as stored. */
+export const vehicleTypeLabel = (type: string | null | undefined): string =>
+  isVehicleType(type) ? VEHICLE_TYPE_LABELS[type] : (type ?? '');
 
 export interface VehicleForm {
   vehicle_type: string;
@@ -133,16 +137,18 @@ export function formatVehicleDate(date: string | null | undefined): string | nul
   return value ? germanDay(value) : null;
 }
 
-const DAY_MS = 86_400_000;
 export const INSPECTION_SOON_DAYS = 60;
 
-/** "critical" once the day's noon has passed, "warning" within 60 days, else none. */
+/** "critical" once the day's noon has passed, "warning" within 60 calendar days, else none. */
 export function inspectionTone(date: string | null | undefined, now: number): 'critical' | 'warning' | null {
   const value = localDay(date, 12);
   if (!value) return null;
   const at = value.getTime();
   if (at < now) return 'critical';
-  return at - now <= INSPECTION_SOON_DAYS * DAY_MS ? 'warning' : null;
+  // Calendar days, so a clock change within the window does not shift its end by an hour.
+  const soon = new Date(now);
+  soon.setDate(soon.getDate() + INSPECTION_SOON_DAYS);
+  return at <= soon.getTime() ? 'warning' : null;
 }
 
 // ---------- reminder tasks ----------

@@ -30,6 +30,10 @@ describe('the picker starts searching at two characters', () => {
     ['  ', false],
     ['ab', true],
     [' ab ', true],
+    // one character beyond the basic plane is still one character
+    ['𝔄', false],
+    ['😀', false],
+    ['𝔄b', true],
   ])('%j searches: %s', async (text, searches) => {
     render(
       <CoreProvider core={core}>

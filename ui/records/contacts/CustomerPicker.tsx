@@ -89,7 +89,8 @@ export function CustomerPicker({
 }): ReactElement {
   const [text, setText] = useState('');
   const term = useDebounced(text).trim();
-  const active = term.length >= PICKER_MIN_CHARS;
+  // whole characters: one emoji is one character, not two
+  const active = [...term].length >= PICKER_MIN_CHARS;
   const query = useContactListQuery(active ? organizationId : null, {
     limit: PICKER_LIMIT,
     search: term,

@@ -151,6 +151,7 @@ export {
   importFieldsOfGroup,
   type ImportMapping,
   importMappingProblem,
+  mappedTarget,
   NEW_IMPORT_FIELD_LABEL,
   NEW_IMPORT_FIELD_OPTION,
   normalizeImportHeader,

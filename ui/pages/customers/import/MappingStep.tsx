@@ -19,6 +19,7 @@ import {
   importFieldSelectLabel,
   importFieldsOfGroup,
   LIFECYCLE_STAGES,
+  mappedTarget,
   MAX_IMPORT_ROWS,
   NEW_IMPORT_FIELD_LABEL,
   NEW_IMPORT_FIELD_OPTION,
@@ -45,7 +46,7 @@ interface ColumnMarks {
 function mappingLine(wizard: ContactImport, marks: ColumnMarks, header: string, column: number) {
   const { mapping, editor, setEditor, creating, createField, setTarget, definitions, samples } = wizard;
   const { doubled, unmappedKinds, unmappedFilledSet } = marks;
-  const target = mapping[header] ?? IGNORE_TARGET;
+  const target = mappedTarget(mapping, header) ?? IGNORE_TARGET;
   const field = importFieldByKey(target);
   const isDouble = doubled.has(header);
   const unmappedKind = unmappedKinds.get(header);

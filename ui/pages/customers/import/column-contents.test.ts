@@ -55,6 +55,19 @@ describe('what a column holds', () => {
     ).toEqual([]);
   });
 
+  it.each(['constructor', 'toString'])('counts a column named %s as unmapped', (name) => {
+    const headers = ['Name', name];
+    const rows = [['Anna', '030 1234567']];
+    const kinds = columnContentKinds(headers, rows);
+    expect(unmappedDataColumns(headers, kinds, { Name: 'full_name' })).toEqual([
+      { header: name, kind: 'phone' },
+    ]);
+    const notes = [['Anna', 'ruft zurück']];
+    expect(
+      unmappedFilledColumns(headers, notes, columnContentKinds(headers, notes), { Name: 'full_name' }),
+    ).toEqual([name]);
+  });
+
   it('names the columns in the note', () => {
     expect(unmappedColumnsNote([{ header: 'Home Phone', kind: 'phone' }])).toBe(
       'Eine Spalte mit Kontaktdaten ist keinem Feld zugeordnet: „Home Phone“ (Telefonnummern). Ordne sie zu, sonst wird sie nicht übernommen.',

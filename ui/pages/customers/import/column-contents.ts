@@ -6,6 +6,7 @@ import {
   IGNORE_TARGET,
   type ImportMapping,
   looksLikePhoneNumber,
+  mappedTarget,
   normalizeImportHeader,
 } from '../../../records/contacts';
 
@@ -90,7 +91,7 @@ export function unmappedDataColumns(
   const out: UnmappedDataColumn[] = [];
   headers.forEach((header, column) => {
     const kind = kinds[column];
-    if (kind && isUnmapped(mapping[header])) out.push({ header, kind });
+    if (kind && isUnmapped(mappedTarget(mapping, header))) out.push({ header, kind });
   });
   return out;
 }
@@ -109,7 +110,7 @@ export function unmappedFilledColumns(
   mapping: ImportMapping,
 ): string[] {
   const open = headers.flatMap((header, column) =>
-    isUnmapped(mapping[header]) && !kinds[column] ? [column] : [],
+    isUnmapped(mappedTarget(mapping, header)) && !kinds[column] ? [column] : [],
   );
   const filled = new Set<number>();
   for (const row of rows) {

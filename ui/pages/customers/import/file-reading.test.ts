@@ -146,6 +146,17 @@ describe('decoding and CSV rows', () => {
     ]);
   });
 
+  // without a mark, a first character whose low byte looks like one is still text
+  it.each([
+    ['þ', 'le'],
+    ['ÿ', 'le'],
+    ['／', 'be'],
+    ['＋', 'be'],
+  ] as const)('UTF-16 without mark beginning with %s (%s) keeps it', (first, order) => {
+    const content = `${first}Name\tOrt\r\nMüller\tKöln\r\n`;
+    expect(decodeCsvBytes(utf16(content, order, false))).toBe(content);
+  });
+
   it('reads invalid UTF-8 as windows-1252', () => {
     expect(decodeCsvBytes(Uint8Array.from([0xe4, 0xf6, 0xfc]))).toBe('äöü');
   });

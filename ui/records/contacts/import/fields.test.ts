@@ -164,6 +164,17 @@ describe('automatic mapping', () => {
   });
 });
 
+// Column names come from the file: names that a plain object already knows are still just columns.
+describe('columns named like object built-ins', () => {
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('%s stays unmapped', (name) => {
+    const mapping = autoMapImportHeaders(['Vorname', name, 'E-Mail']);
+    expect(Object.entries(mapping)).toEqual([
+      ['Vorname', 'first_name'],
+      ['E-Mail', 'email'],
+    ]);
+  });
+});
+
 describe('mapping checks', () => {
   it.each<[Record<string, string>, string | null]>([
     [{}, MAPPING_PROBLEMS.noName],

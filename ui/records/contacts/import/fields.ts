@@ -373,6 +373,12 @@ export const DUPLICATE_MAPPING_MARK = 'Doppelt zugeordnet: Ein anderes Feld oder
 export type ImportMapping = Record<string, string | undefined>;
 export type ColumnMapping = ImportMapping;
 
+/** A column's target: only the mapping's own entries count, as a column may be named "constructor". */
+export const mappedTarget = (mapping: ImportMapping, header: string): string | undefined => {
+  const target = Object.hasOwn(mapping, header) ? mapping[header] : undefined;
+  return typeof target === 'string' ? target : undefined;
+};
+
 const BY_KEY = new Map(IMPORT_FIELDS.map((field) => [field.key, field]));
 
 export const importFieldByKey = (key: string): ImportFieldDefinition | undefined => BY_KEY.get(key);
@@ -480,7 +486,8 @@ const FUZZY_FIELDS = FUZZY_FIELD_ORDER.map((key) => BY_KEY.get(key)).filter(
  * then the earlier column; a column that describes another's value is never mapped by its words.
  */
 export function autoMapImportHeaders(headers: readonly string[]): ImportMapping {
-  const mapping: ImportMapping = {};
+  // a Map: the column names are the file's
+  const mapping = new Map<string, string>();
   const taken = new Set<string>();
   const shapes = headers.map(headerShape);
   const byRank = headers
@@ -488,7 +495,7 @@ export function autoMapImportHeaders(headers: readonly string[]): ImportMapping 
     .filter(({ shape }) => shape.full !== '')
     .sort((a, b) => a.shape.rank - b.shape.rank || a.i - b.i);
   const take = (header: string, key: string) => {
-    mapping[header] = key;
+    mapping.set(header, key);
     taken.add(key);
   };
   for (const { header, shape } of byRank) {
@@ -499,7 +506,7 @@ export function autoMapImportHeaders(headers: readonly string[]): ImportMapping 
     if (field) take(header, field.key);
   }
   for (const { header, shape } of byRank) {
-    if (mapping[header] !== undefined || shape.describing || shape.base === '') continue;
+    if (mapping.has(header) || shape.describing || shape.base === '') continue;
     const field = FUZZY_FIELDS.find(
       (f) => !taken.has(f.key) && matchesFuzzyHeader(shape.base, f.fuzzy ?? [], f.fuzzyExclude, shape.full),
     );
@@ -508,14 +515,14 @@ export function autoMapImportHeaders(headers: readonly string[]): ImportMapping 
   // a "Name" column beside a first-name column holds surnames
   if (taken.has('first_name') && !taken.has('last_name')) {
     const nameHeader = headers.find(
-      (header, i) => mapping[header] === 'full_name' && shapes[i].full === 'name',
+      (header, i) => mapping.get(header) === 'full_name' && shapes[i].full === 'name',
     );
-    if (nameHeader !== undefined) mapping[nameHeader] = 'last_name';
+    if (nameHeader !== undefined) mapping.set(nameHeader, 'last_name');
   }
   // in the file's order, as the mapping step lists the columns
-  const ordered: ImportMapping = {};
-  for (const header of headers) if (mapping[header] !== undefined) ordered[header] = mapping[header];
-  return ordered;
+  return Object.fromEntries(
+    headers.flatMap((header) => (mapping.has(header) ? [[header, mapping.get(header)]] : [])),
+  );
 }
 
 const isSet = (target: string | undefined): target is string =>

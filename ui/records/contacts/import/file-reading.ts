@@ -74,13 +74,13 @@ export function guessUtf16Order(bytes: Uint8Array): 'le' | 'be' | null {
 }
 
 export function decodeCsvBytes(bytes: Uint8Array): string {
-  let order: 'le' | 'be' | null;
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) order = 'le';
-  else if (bytes[0] === 0xfe && bytes[1] === 0xff) order = 'be';
-  else order = guessUtf16Order(bytes);
+  const mark =
+    bytes[0] === 0xff && bytes[1] === 0xfe ? 'le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'be' : null;
+  const order = mark ?? guessUtf16Order(bytes);
   let text: string;
   if (order !== null) {
-    let body = bytes[0] === 0xff || bytes[0] === 0xfe ? bytes.subarray(2) : bytes;
+    // only a whole mark is skipped: a guessed file may begin with a character such as "þ"
+    let body = mark !== null ? bytes.subarray(2) : bytes;
     if (order === 'be') {
       const even = body.length - (body.length % 2);
       const swapped = new Uint8Array(even);

@@ -19,6 +19,7 @@ import {
   validateImportPhones,
   validateImportPhonesInPlace,
 } from './values';
+import { autoMapImportHeaders } from './fields';
 
 const ORG = '11111111-1111-1111-1111-111111111111';
 
@@ -145,6 +146,10 @@ describe('single values', () => {
     ['-1.234', -1234],
     ['12 %', 12],
     ['1.234,5,6', null],
+    // a separator at the end leaves a whole number
+    ['12,', 12],
+    ['5.', 5],
+    ['1.234,', 1234],
     ['abc', null],
     ['', null],
   ])('number %j → %j', (text, n) => expect(parseImportNumber(text)).toBe(n));
@@ -303,6 +308,17 @@ describe('rows to candidates', () => {
       [7, 'invalid_vehicle_value', '12019'],
       [7, 'invalid_custom_value', 'vielleicht'],
     ]);
+  });
+
+  it.each(['constructor', 'toString', '__proto__'])('reads a file with an unmapped column %s', (name) => {
+    const headers = ['Vorname', name, 'E-Mail'];
+    const rows = [['Tom', 'abc', 'tom@x.de']];
+    for (const mapping of [{ Vorname: 'first_name', 'E-Mail': 'email' }, autoMapImportHeaders(headers)]) {
+      const result = buildImportCandidates(headers, rows, mapping, ORG);
+      expect(result.candidates.map((c) => c.contact)).toEqual([
+        { organization_id: ORG, first_name: 'Tom', email: 'tom@x.de' },
+      ]);
+    }
   });
 
   it('numbers rows from 2 without given row numbers and keeps missing cells empty', () => {

@@ -3,7 +3,13 @@
 // the rows refused and the hints; the check of phone numbers; the entries of the report.
 import { LIFECYCLE_STAGES, type LifecycleStage } from '../contact';
 import { importPhoneNumber } from '../phone';
-import { CUSTOM_TARGET_PREFIX, IGNORE_TARGET, importFieldByKey, type ImportMapping } from './fields';
+import {
+  CUSTOM_TARGET_PREFIX,
+  IGNORE_TARGET,
+  importFieldByKey,
+  mappedTarget,
+  type ImportMapping,
+} from './fields';
 
 export const IMPORT_WARNING_TEXTS = Object.freeze({
   invalid_email: 'E-Mail ungültig oder Platzhalter (z. B. „-“, „n/a“), Zeile wird ohne E-Mail übernommen',
@@ -333,7 +339,7 @@ export function parseImportNumber(text: string): number | null {
     normalized = dots > 1 || /^\d{1,3}\.\d{3}$/.test(unsigned) ? t.replace(/\./g, '') : t;
   } else normalized = t;
   // a second comma after the decimal comma leaves a text that is no number
-  if (!/^[+-]?\d+(\.\d+)?$/.test(normalized)) return null;
+  if (!/^[+-]?\d+(\.\d*)?$/.test(normalized)) return null;
   const n = Number(normalized);
   return Number.isFinite(n) ? n : null;
 }
@@ -470,7 +476,7 @@ type ColumnRole =
 function columnRoles(headers: readonly string[], mapping: ImportMapping): ColumnRole[] {
   const roles: ColumnRole[] = [];
   headers.forEach((header, column) => {
-    const target = mapping[header];
+    const target = mappedTarget(mapping, header);
     if (target === undefined || target === '' || target === IGNORE_TARGET) return;
     if (target.startsWith(CUSTOM_TARGET_PREFIX)) {
       const key = target.slice(CUSTOM_TARGET_PREFIX.length);
