@@ -6,7 +6,6 @@ import { CH, zeroDictationStats } from '../../common/bridge';
 import { cutChars } from '../../common/dictation';
 import type { MainContext } from '../context';
 import { dictationAvailable } from '../desktop';
-import { cutChars } from '../dictation/spoken';
 import { REFUSED, nothing, openFolder, type Invoke, type InvokeRows, type SendRows } from './table';
 
 export const DICTATION_UNAVAILABLE = 'Diktieren ist nicht verfügbar.';
