@@ -3,6 +3,7 @@
 // warnings of the speech model. One source for the main process and the page. Re-run on every read, so a saved change applies at once.
 
 import type { DictationStatus, LocalSttHardware } from './bridge';
+import { charCount, cutChars } from './chars';
 import { isRecord } from './records';
 
 export interface DictationHotkeys {
@@ -68,14 +69,6 @@ export function defaultDictationSettings(): DictationSettings {
     maxSeconds: 120,
   };
 }
-
-/** At most `max` characters, never splitting a character outside the basic plane. */
-export function cutChars(text: string, max: number): string {
-  if (text.length <= max) return text;
-  return Array.from(text).slice(0, max).join('');
-}
-
-const charCount = (text: string): number => Array.from(text).length;
 
 export function normalizeCommandPhrases(value: unknown): string[] {
   if (!Array.isArray(value)) return [];

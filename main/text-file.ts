@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SaveTextFileResult } from '../common/bridge';
 import { isRecord } from '../common/records';
-import { cutChars } from './dictation/spoken';
+import { cutChars } from '../common/chars';
 import type { SaveDialogOptions } from './host/types';
 
 export const EXPORT_FILE_KINDS = {

@@ -14,6 +14,7 @@ import { SpeechSegmenter, type Segment } from './segmenter';
 import type { AppContext } from './targets';
 import { applyTalkCommands } from './voice-commands';
 import type { ForegroundRef } from './windows-input-types';
+import { charCount } from '../../common/chars';
 
 interface TalkStream {
   detector: SpeechSegmenter;
@@ -197,7 +198,7 @@ export class TalkMode implements IdleSource {
   private addText(text: string): void {
     const core = this.core;
     this.buffer.push(text);
-    while (this.buffer.length > 1 && Array.from(this.buffer.join(' ')).length > TALK_MAX_CHARS) {
+    while (this.buffer.length > 1 && charCount(this.buffer.join(' ')) > TALK_MAX_CHARS) {
       this.buffer.shift();
     }
     this.timer = core.clearTimer(this.timer);

@@ -1,7 +1,7 @@
 // Small pure rules of the dictation controller: the phone number in a selected text, the short
 // label of a menu entry, and the foot line of the talk card.
 
-import { cutChars } from './spoken';
+import { cutChars } from '../../common/chars';
 import type { CustomCommands } from './voice-commands';
 
 const MAX_SELECTION = 300;

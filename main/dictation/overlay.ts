@@ -9,7 +9,7 @@ import { isRecord } from '../../common/records';
 import type { DisplayInfo, Disposable, HostWindow, Rect, WindowOptions } from '../host/types';
 import type { Logger } from '../log';
 import { PcmBuffer } from '../stt/pcm';
-import { cutChars } from './spoken';
+import { cutChars } from '../../common/chars';
 import type { OverlayMessageHandler } from './types';
 
 export const READY_WAIT_MS = 10_000;

@@ -45,8 +45,6 @@ export function withinTolerance(spoken: string, phrase: string, tolerance: numbe
   return editDistance(spoken, phrase, limit) <= limit;
 }
 
-export { cutChars } from '../../common/dictation';
-
 /** A text matched literally inside a Unicode pattern (only syntax characters are escaped). */
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

@@ -2,7 +2,8 @@
 // means, a window's display label, and the category of the program that has the focus.
 
 import type { VoiceTarget } from '../../common/dictation';
-import { cutChars, normalizeSpoken, squashSpoken, withinTolerance } from './spoken';
+import { cutChars } from '../../common/chars';
+import { normalizeSpoken, squashSpoken, withinTolerance } from './spoken';
 
 export interface BuiltInVoiceTarget {
   label: string;

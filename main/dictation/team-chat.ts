@@ -2,7 +2,7 @@
 
 import type { DictationSession } from '../../common/bridge';
 import { isRecord } from '../../common/records';
-import { cutChars } from './spoken';
+import { cutChars } from '../../common/chars';
 import { TEAM_CHAT_MAX_CHARS } from './voice-commands';
 
 export type TeamChatResult = { ok: true; organizationName: string } | { ok: false; message: string };

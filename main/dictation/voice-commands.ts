@@ -1,7 +1,8 @@
 // Spoken commands at the end of (or instead of) a dictation: send, insert, discard/undo, the switch
 // to another program, and the message to the team chat.
 
-import { cutChars, escapeRegExp, normalizeSpoken, withinTolerance } from './spoken';
+import { cutChars } from '../../common/chars';
+import { escapeRegExp, normalizeSpoken, withinTolerance } from './spoken';
 
 export interface CustomCommands {
   send: string[];

@@ -2,7 +2,7 @@
 // registry, running processes, services, and connection hints in the ERP's configuration files.
 // Reads only; every failing command or file counts as empty.
 
-import { cutChars } from '../dictation/spoken';
+import { cutChars } from '../../common/chars';
 
 export const ERP_SYSTEM = {
   system: 'cavio',

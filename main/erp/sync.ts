@@ -5,7 +5,7 @@
 import type { DictationSession, ErpResult, ErpStatus } from '../../common/bridge';
 import { defaultErpStatus } from '../../common/bridge';
 import type { Clock, TimerHandle } from '../../common/clock';
-import { cutChars } from '../dictation/spoken';
+import { cutChars } from '../../common/chars';
 import { callErpConnector, ERP_TEXTS, type ConnectorAnswer } from './connector';
 import type { ErpDetection } from './detect';
 import {

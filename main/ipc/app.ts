@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CH, type WindowCommand } from '../../common/bridge';
-import { cutChars } from '../dictation/spoken';
+import { cutChars } from '../../common/chars';
 import { saveTextFile } from '../text-file';
 import { showMainWindow } from '../windows';
 import { REFUSED, nothing, openFolder, type InvokeRows, type SendRows } from './table';

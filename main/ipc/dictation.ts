@@ -3,7 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { CH, zeroDictationStats } from '../../common/bridge';
-import { cutChars } from '../../common/dictation';
+import { cutChars } from '../../common/chars';
 import type { MainContext } from '../context';
 import { dictationAvailable } from '../desktop';
 import { REFUSED, nothing, openFolder, type Invoke, type InvokeRows, type SendRows } from './table';

@@ -34,6 +34,7 @@ import type { SipClientTransaction } from './transaction';
 import { CallTransfer, replacingUri } from './transfer';
 import { ALLOWED_METHODS, USER_AGENT } from './user-agent';
 import type { LineCall, SipUserAgent } from './user-agent';
+import { cutChars } from '../../common/chars';
 
 export const SIP_CALL_ERROR_TEXTS: Readonly<Record<number, string>> = {
   401: 'Anmeldung beim Anbieter fehlgeschlagen',
@@ -472,9 +473,7 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       if (contact) {
         const id = parseCallerId(contact);
         // 64 characters, not UTF-16 units: half a surrogate pair would end up in the history
-        target = Array.from(id.number || id.uri)
-          .slice(0, 64)
-          .join('');
+        target = cutChars(id.number || id.uri, 64);
       }
       if (target) {
         this.emit(

@@ -8,6 +8,7 @@ import { searchCommunitySections } from '../pages/community';
 import type { CommandSearchHit } from '../core/search';
 import { SEARCH_RESULT_TYPE_ICONS, searchResultSubtitle, searchResultTarget } from './navigation';
 import type { SidebarGroup } from './Sidebar';
+import { charCount } from '../../common/chars';
 
 export type RowIcon = { icon: IconName } | { swarm: true } | { initials: string };
 
@@ -80,7 +81,7 @@ export function buildCommandRows(given: CommandRowInput, actions: CommandActions
   const trimmed = given.input.trim();
   const q = trimmed.toLowerCase();
   // whole characters, so an emoji counts once
-  const length = [...q].length;
+  const length = charCount(q);
   const dialDigits = q.replace(/[^0-9+]/g, '');
   const numberInput = isNumberInput(q);
 

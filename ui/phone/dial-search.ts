@@ -9,6 +9,7 @@ import {
   type CrmContact,
 } from '../core/telephony';
 import { useDesktopSelector } from '../core/desktop';
+import { charCount } from '../../common/chars';
 
 export const DIAL_SEARCH_DELAY_MS = 220;
 export const DIAL_HITS_MAX = 5;
@@ -60,19 +61,16 @@ export function isSipAddress(text: string): boolean {
   return /^sips?:/i.test(text) || text.includes('@');
 }
 
-// whole characters, not UTF-16 units: one emoji is one letter
-const characters = (text: string): number => [...text].length;
-
 export function isNameQuery(text: string): boolean {
   const t = text.trim();
-  return characters(t) >= 2 && !isDialText(t) && !isSipAddress(t);
+  return charCount(t) >= 2 && !isDialText(t) && !isSipAddress(t);
 }
 
 export function longestWord(text: string): string {
   let best = '';
   let bestLength = 0;
   for (const word of text.trim().split(/\s+/)) {
-    const length = characters(word);
+    const length = charCount(word);
     if (length > bestLength) [best, bestLength] = [word, length];
   }
   return best;
@@ -140,7 +138,7 @@ export function useDialSearch(text: string): { hits: DialHit[]; searching: boole
   const signedIn = !!session;
   const nameQuery = isNameQuery(text);
   const word = nameQuery ? longestWord(text) : '';
-  const wantsSearch = signedIn && characters(word) >= 2;
+  const wantsSearch = signedIn && charCount(word) >= 2;
   const [stored, setStored] = useState<StoredSearch | null>(null);
 
   useEffect(() => {

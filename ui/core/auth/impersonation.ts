@@ -5,6 +5,7 @@ import { isMissingRpc } from '../backend/errors';
 import { logger } from '../logger';
 import { impersonationStore } from './impersonation-store';
 import { organizationCache } from './organization-cache';
+import { cutChars } from '../../../common/chars';
 
 export * from './impersonation-store';
 
@@ -62,7 +63,7 @@ export function createImpersonationService({
         record = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
       } catch {
         // whole characters; the first 400 units hold at least 200 of them
-        const start = Array.from(text.slice(0, 400)).slice(0, 200).join('');
+        const start = cutChars(text.slice(0, 400), 200);
         throw new Error(`Unerwartete Antwort: ${start}`);
       }
       if (response.status < 200 || response.status > 299) {

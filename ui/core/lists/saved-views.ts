@@ -1,5 +1,6 @@
 import { realClock } from '../../../common/clock';
 import { pageLocalStorage } from '../config';
+import { cutChars } from '../../../common/chars';
 
 export interface SavedView {
   id: string;
@@ -129,7 +130,7 @@ export function saveView(
   const view: SavedView = {
     id: `${now.getTime().toString(36)}-${random}`,
     // whole characters, so that an emoji at the limit is not cut in half
-    name: Array.from(trimmed).slice(0, MAX_NAME).join(''),
+    name: cutChars(trimmed, MAX_NAME),
     query: normalizeViewQuery(query),
     createdAt: now.toISOString(),
   };

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isMissingRpc } from '../backend';
 import { text } from '../backend/rows';
+import { charCount, cutChars } from '../../../common/chars';
 
 /** What the organisation-wide search finds. */
 export type SearchHitType = 'contact' | 'ticket' | 'deal' | 'call';
@@ -39,7 +40,7 @@ export async function searchEntities(
 ): Promise<CommandSearchHit[]> {
   const term = input.trim();
   const limit = options.limit ?? 5;
-  if (characters(term) < 2) return [];
+  if (charCount(term) < 2) return [];
   let request = client.rpc('search_entities', {
     p_organization_id: organizationId,
     p_query: term,
@@ -71,16 +72,13 @@ export async function searchEntities(
   });
 }
 
-// Whole characters, not UTF-16 units: an emoji counts once and is never cut in half.
-const characters = (text: string): number => [...text].length;
-
 /** The text as the fallback's filters may carry it: no filter syntax, single blanks, 100 characters. */
 export function cleanSearchText(input: string): string {
   const spaced = input
     .replace(/[,()*%\\"':_]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  return [...spaced].slice(0, 100).join('').trim();
+  return cutChars(spaced, 100).trim();
 }
 
 /** The digits of the text without leading zeros, when at least three remain. */
@@ -146,7 +144,7 @@ export async function searchEntitiesFallback(
   limit: number,
 ): Promise<CommandSearchHit[]> {
   const cleaned = cleanSearchText(input);
-  if (characters(cleaned) < 2) return [];
+  if (charCount(cleaned) < 2) return [];
   const tokens = cleaned.toLowerCase().split(' ');
   const probe = tokens.reduce((a, b) => (b.length > a.length ? b : a), '');
   const digits = numberProbe(input);

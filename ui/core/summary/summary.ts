@@ -21,6 +21,7 @@ import {
   type SummarySection,
 } from './helpers';
 import { stripMarkdown } from './strip';
+import { charCount } from '../../../common/chars';
 
 export { stripMarkdown };
 
@@ -246,9 +247,7 @@ export function parseCallSummary(value: unknown): CallSummary | null {
     preview,
     plain,
     // whole characters: an emoji counts once, not as its two UTF-16 units
-    long:
-      sections.length > SUMMARY_LONG_SECTIONS ||
-      (plain.length > SUMMARY_LONG_CHARS && Array.from(plain).length > SUMMARY_LONG_CHARS),
+    long: sections.length > SUMMARY_LONG_SECTIONS || charCount(plain) > SUMMARY_LONG_CHARS,
   };
 }
 

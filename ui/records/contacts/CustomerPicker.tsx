@@ -7,6 +7,7 @@ import type { ContactListRow } from './contact';
 import { useContactListQuery } from './contacts.queries';
 import { pickedCustomer, type PickedCustomer } from './picker';
 import './picker.css';
+import { charCount } from '../../../common/chars';
 
 export const PICKER_MIN_CHARS = 2;
 export const PICKER_LIMIT = 8;
@@ -90,7 +91,7 @@ export function CustomerPicker({
   const [text, setText] = useState('');
   const term = useDebounced(text).trim();
   // whole characters: one emoji is one character, not two
-  const active = [...term].length >= PICKER_MIN_CHARS;
+  const active = charCount(term) >= PICKER_MIN_CHARS;
   const query = useContactListQuery(active ? organizationId : null, {
     limit: PICKER_LIMIT,
     search: term,

@@ -1,6 +1,7 @@
 // Tab "Mein Wörterbuch": terms with their misrecognitions, and snippets; each form saves on submit.
 import { useState, type ReactElement } from 'react';
-import { cutChars, type DictationSettings } from '../../../../common/dictation';
+import { cutChars } from '../../../../common/chars';
+import type { DictationSettings } from '../../../../common/dictation';
 import { Eyebrow } from '../../../core/kit';
 import { saveDictation } from './bridge';
 import {

@@ -1,7 +1,8 @@
 // What the dictation screen shows and writes, without React: the offered choices, the model's state
 // line, the sizes, and the limits of the dictionary and snippet lists the screen saves.
 import type { LocalSttStatus } from '../../../../common/bridge';
-import { cutChars, normalizeCommandPhrases } from '../../../../common/dictation';
+import { cutChars } from '../../../../common/chars';
+import { normalizeCommandPhrases } from '../../../../common/dictation';
 
 export const TALK_APP_CHOICES: readonly (readonly [process: string, label: string])[] = [
   ['tastenhof.exe', 'Tastenhof'],
