@@ -4,7 +4,7 @@
 
 import type { DictationStatus, LocalSttHardware } from './bridge';
 import { charCount, cutChars } from './chars';
-import { isRecord } from './records';
+import { isRecord, setOwn } from './records';
 
 export interface DictationHotkeys {
   dictate: string;
@@ -134,15 +134,8 @@ export function resolveDictationSettings(stored: unknown): DictationSettings {
     const kept = Object.entries(given.appLabels)
       .filter(([, label]) => !blankText(label))
       .slice(0, 60);
-    // defined rather than assigned, so a key such as "__proto__" stays an entry of its own
-    for (const [key, label] of kept) {
-      Object.defineProperty(labels, key.toLowerCase(), {
-        value: cutChars((label as string).trim(), 40),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
+    for (const [key, label] of kept)
+      setOwn(labels, key.toLowerCase(), cutChars((label as string).trim(), 40));
   }
   out.appLabels = labels;
   out.talkForgetSeconds = wholeClamped(given.talkForgetSeconds, 15, 600, 60);

@@ -157,6 +157,11 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Writes an entry of a record keyed by outside text: defined, not assigned, so "__proto__" stays an entry. */
+export function setOwn<V>(target: Record<string, V>, key: string, value: V): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 // C0 controls, DEL and C1 controls (NEL among them): a line break or NUL in any text that ends
 // up in a SIP start line or header would start a line of the sender's choosing.
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isMissingRpc } from '../backend/errors';
+import { setOwn } from '../../../common/records';
 
 export type RpcAvailability = { available: false } | { available: true; data: unknown };
 
@@ -44,11 +45,6 @@ export function toNumber(value: unknown): number {
   if (value === true) return 1;
   if (Array.isArray(value) && value.length === 1) return toNumber(String(value[0]));
   return 0;
-}
-
-// Defined, not assigned: an assignment to "__proto__" would change the prototype and drop the entry.
-function setOwn<V>(target: Record<string, V>, key: string, value: V): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 export function toNumberRecord(value: unknown): Record<string, number> {
