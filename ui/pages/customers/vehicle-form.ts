@@ -1,6 +1,7 @@
 // The vehicles tab's form values, what they are saved as, how dates and due inspections show,
 // and the reminder tasks' texts and due times.
 import type { InspectionKind } from '../../core/enums';
+import { addLocalDays } from '../../core/format';
 import { VEHICLE_TYPE_LABELS, isCaravanType, type Vehicle, type VehicleType } from './vehicles';
 
 export const VEHICLE_TYPES: readonly (readonly [VehicleType, string])[] = Object.freeze(
@@ -146,9 +147,7 @@ export function inspectionTone(date: string | null | undefined, now: number): 'c
   const at = value.getTime();
   if (at < now) return 'critical';
   // Calendar days, so a clock change within the window does not shift its end by an hour.
-  const soon = new Date(now);
-  soon.setDate(soon.getDate() + INSPECTION_SOON_DAYS);
-  return at <= soon.getTime() ? 'warning' : null;
+  return at <= addLocalDays(now, INSPECTION_SOON_DAYS).getTime() ? 'warning' : null;
 }
 
 // ---------- reminder tasks ----------
