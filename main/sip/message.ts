@@ -210,11 +210,8 @@ function parseUnsafe(input: Buffer): SipMessage | undefined {
     const rest = buf.subarray(split + 4);
     const cl = getHeader(msg, 'Content-Length');
     let length = rest.length;
-    if (cl !== undefined) {
-      const n = cl.trim() === '' ? NaN : Number(cl.trim());
-      if (!Number.isFinite(n)) length = 0;
-      else length = Math.min(rest.length, Math.max(0, Math.floor(n)));
-    }
+    // A length is digits only (RFC 3261 20.14); anything else, a sign included, gives no body.
+    if (cl !== undefined) length = /^\d+$/.test(cl) ? Math.min(rest.length, Number(cl)) : 0;
     msg.body = Uint8Array.prototype.slice.call(rest, 0, length);
   }
   return msg;
