@@ -182,6 +182,31 @@ describe('registration', () => {
     ]);
   });
 
+  it('discards an answer with a second Via and takes the one with its own Via only', async () => {
+    let beforeOwn: AccountStatus['state'] | undefined;
+    answer = (req) => {
+      const ok = reply(req, 200, [['Contact', getHeader(req, 'Contact') ?? '']]);
+      // a copy that went through a proxy that kept its own Via: not meant for this line
+      const stray = ok.replace(
+        '\r\nFrom:',
+        '\r\nVia: SIP/2.0/UDP 198.51.100.7:5060;branch=z9hG4bKproxy\r\nFrom:',
+      );
+      // the same second Via written into the one header line
+      const listed = ok.replace(/(\r\nVia: [^\r]*)/, '$1, SIP/2.0/UDP 198.51.100.7:5060;branch=z9hG4bKp2');
+      queueMicrotask(() => {
+        fake.socket.deliver(stray, SERVER);
+        fake.socket.deliver(listed, SERVER);
+        beforeOwn = last().state;
+        fake.socket.deliver(ok, SERVER);
+      });
+      return undefined;
+    };
+    await startLine();
+    expect(beforeOwn).toBe('registering');
+    expect(registers()).toHaveLength(1);
+    expect(statuses.map((s) => s.state)).toEqual(['registering', 'registered']);
+  });
+
   it('asks again with Min-Expires after a 423', async () => {
     answer = (req) =>
       getHeader(req, 'Expires') === '600'
@@ -415,6 +440,52 @@ describe('incoming requests', () => {
     expect(line.status.voicemail).toEqual({ waiting: true, newMessages: 2, oldMessages: 8 });
     expect(line.status.state).toBe('registered');
     expect([msg.status, getHeader(msg, 'Allow')]).toEqual([405, ALLOWED_METHODS]);
+  });
+
+  // The line's answer names where the request really came from (RFC 3261 18.2.1, RFC 3581 4).
+  it.each<[string, string, NetAddress, string]>([
+    [
+      'rport asked for, another source port',
+      `${SERVER.host}:5060;branch=z9hG4bKr1;rport`,
+      { host: SERVER.host, port: 5099 },
+      `${SERVER.host}:5060;branch=z9hG4bKr1;rport=5099;received=${SERVER.host}`,
+    ],
+    [
+      'rport asked for with the parameters in another order',
+      `${SERVER.host};rport;branch=z9hG4bKr2`,
+      { host: SERVER.host, port: 5060 },
+      `${SERVER.host};rport=5060;branch=z9hG4bKr2;received=${SERVER.host}`,
+    ],
+    [
+      'no rport, the address the sender wrote is its own',
+      `${SERVER.host}:5060;branch=z9hG4bKr3`,
+      { host: SERVER.host, port: 5099 },
+      `${SERVER.host}:5060;branch=z9hG4bKr3`,
+    ],
+    [
+      'no rport, a private address behind a NAT',
+      '10.0.0.8:5060;branch=z9hG4bKr4',
+      { host: SERVER.host, port: 5060 },
+      `10.0.0.8:5060;branch=z9hG4bKr4;received=${SERVER.host}`,
+    ],
+    [
+      'a received the sender wrote itself is replaced',
+      '10.0.0.8:5060;received=10.9.9.9;branch=z9hG4bKr5;rport',
+      { host: SERVER.host, port: 5099 },
+      `10.0.0.8:5060;branch=z9hG4bKr5;rport=5099;received=${SERVER.host}`,
+    ],
+  ])('stamps the Via of its answers: %s', async (_n, sentBy, source, expected) => {
+    await startLine();
+    const branch = /branch=([^;]+)/.exec(sentBy)?.[1] ?? '';
+    fake.socket.deliver(
+      req('OPTIONS', '', `via-${branch}`, branch).replace(/Via: [^\r]*/, `Via: SIP/2.0/UDP ${sentBy}`) +
+        '\r\n',
+      source,
+    );
+    const res = responses().find((r) => getHeader(r, 'Call-ID') === `via-${branch}`);
+    expect(res?.status).toBe(200);
+    expect(getHeaders(res as SipMessage, 'Via')).toEqual([`SIP/2.0/UDP ${expected}`]);
+    expect(fake.udpSent.at(-1)?.to).toEqual(source);
   });
 
   function fakeCall(

@@ -21,6 +21,7 @@ import {
   parseVia,
   serializeSipMessage,
   setBody,
+  stampVia,
   tagOf,
   topBranch,
 } from './message';
@@ -674,6 +675,8 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
 
   private dispatch(msg: SipMessage, source: NetAddress): void {
     if (!msg.isRequest) {
+      // a response carries the sender's Via only; with more it was meant for someone else (RFC 3261 8.1.3.3)
+      if (getHeaders(msg, 'Via').length !== 1) return;
       this.transactions.get(responseKey(msg))?.handle(msg, source);
       return;
     }
@@ -681,6 +684,9 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
       this.noteBlocked(msg.method, source);
       return;
     }
+    // every answer built from the request then names where it really came from
+    const via = msg.headers.find((h) => h.name === 'Via');
+    if (via) via.value = stampVia(via.value, source.host, source.port);
     const callId = getHeader(msg, 'Call-ID');
     const call = callId === undefined ? undefined : this.calls.get(callId);
     if (msg.method === 'ACK') {

@@ -368,3 +368,28 @@ describe('calls from SIPp', () => {
     expect(line.digits).toEqual(['5', '7']);
   });
 });
+
+describe('messages real networks bend', () => {
+  it('discards a 200 that carries a second Via and takes the one that follows', async () => {
+    const { far, line } = await calledBy('two-vias.xml');
+    await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
+    const id = line.engine.call('bob');
+    await until('verbunden', () => ['connected', 'ended'].includes(line.last(id)?.state ?? ''));
+    expect(line.last(id)).toMatchObject({ state: 'connected' });
+    expect(line.engine.calls.get(id)?.remoteTag).toMatch(/^viaOwn\d+$/);
+    line.engine.hangup(id);
+    await far.passed();
+    expect(sentRequests('ACK')).toHaveLength(1);
+  });
+
+  it('writes received and rport into its answers to a caller behind a NAT', async () => {
+    const { far, line } = await callingTo('rport.xml', { rtp_port: 9, sent_by_port: 5999 });
+    await far.passed();
+    await until('beendet', () => line.last()?.state === 'ended');
+    const answers = traced.filter((t) => t.direction === 'out' && t.text.startsWith('SIP/2.0 '));
+    const vias = answers.map((t) => /^Via: (.*)$/m.exec(t.text)?.[1]).filter((v) => v?.includes(':5999'));
+    // OPTIONS, 100, 180 and 200 to the INVITE, 200 to the BYE
+    expect(vias).toHaveLength(5);
+    for (const via of vias) expect(via).toMatch(new RegExp(`;rport=${far.port};received=127\\.0\\.0\\.1$`));
+  });
+});
