@@ -10,6 +10,7 @@ import {
   SRTP_REQUIRED_TEXT,
   SRTP_WANTED_TEXT,
   SipCall,
+  extensionRequiredText,
   parseCallerId,
   toRequestUri,
 } from './call';
@@ -150,6 +151,74 @@ describe('outgoing calls', () => {
     await flush();
     expect(h.requestsOf('ACK')).toHaveLength(1);
     expect(h.requestsOf('BYE')).toHaveLength(1);
+  });
+
+  // The line offers no extension in its INVITE; a provisional answer that requires one (a reliable
+  // 180 wants a PRACK the line never sends) cannot go on and is cancelled at once.
+  it.each<[string, number, Array<[string, string]>, string | undefined, string]>([
+    [
+      'a 180 that requires 100rel',
+      180,
+      [
+        ['Require', '100rel'],
+        ['RSeq', '1'],
+      ],
+      undefined,
+      '100rel',
+    ],
+    [
+      'a 183 with early media that requires 100rel and precondition',
+      183,
+      [
+        ['Require', '100rel, precondition'],
+        ['RSeq', '7'],
+      ],
+      farSdp([{ name: 'PCMA', pt: 8 }]),
+      '100rel, precondition',
+    ],
+  ])('cancels the call on %s', async (_n, status, headers, sdp, named) => {
+    await h.startLine();
+    let invite: SipMessage | undefined;
+    h.onRequest = (m) => {
+      if (m.method === 'INVITE') invite = m;
+      if (m.method === 'INVITE') return reply(m, status, { headers, sdp });
+      if (m.method === 'CANCEL') return reply(m, 200);
+      return m.method === 'BYE' ? reply(m, 200) : undefined;
+    };
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(getHeader(invite as SipMessage, 'Supported')).toBeUndefined();
+    expect(getHeader(invite as SipMessage, 'Require')).toBeUndefined();
+    expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([[extensionRequiredText(named), 420]]);
+    expect(t.states).toEqual(['ended']);
+    expect(call.info.codec).toBeUndefined();
+    expect(h.requestsOf('CANCEL')).toHaveLength(1);
+    // the far end resends its reliable answer: no second CANCEL; a 200 crossing the CANCEL gets ACK and BYE
+    h.sipSocket().deliver(reply(invite as SipMessage, status, { headers, sdp }), SERVER);
+    h.sipSocket().deliver(
+      reply(invite as SipMessage, 200, { sdp: farSdp([{ name: 'PCMA', pt: 8 }]) }),
+      SERVER,
+    );
+    await flush();
+    expect(h.requestsOf('CANCEL')).toHaveLength(1);
+    expect(h.requestsOf('ACK')).toHaveLength(1);
+    expect(h.requestsOf('BYE')).toHaveLength(1);
+    expect(h.requestsOf('PRACK')).toHaveLength(0);
+    expect(t.ended).toHaveLength(1);
+  });
+
+  it('rings on a 180 whose Require names nothing', async () => {
+    await h.startLine();
+    h.onRequest = (m) => (m.method === 'INVITE' ? reply(m, 180, { headers: [['Require', ' ']] }) : undefined);
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(t.states).toEqual(['ringing']);
+    expect(h.requestsOf('CANCEL')).toHaveLength(0);
+    call.hangup();
   });
 
   it.each([

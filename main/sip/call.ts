@@ -32,7 +32,7 @@ import type { NetAddress } from './platform';
 import { SIP_TIMEOUT } from './transaction';
 import type { SipClientTransaction } from './transaction';
 import { CallTransfer, replacingUri } from './transfer';
-import { ALLOWED_METHODS, USER_AGENT } from './user-agent';
+import { ALLOWED_METHODS, USER_AGENT, unsupportedExtensions } from './user-agent';
 import type { LineCall, SipUserAgent } from './user-agent';
 import { cutChars } from '../../common/chars';
 
@@ -57,6 +57,11 @@ export const SRTP_REQUIRED_TEXT = 'Gegenstelle spricht nicht verschlüsselt (SRT
 export const SRTP_REFUSED_TEXT = 'Gegenstelle lehnt Verschlüsselung ab (SRTP ist eingeschaltet)';
 /** A 488 to a plain offer that shows the far end's SRTP. */
 export const SRTP_WANTED_TEXT = 'Gegenstelle verlangt Verschlüsselung (SRTP ist ausgeschaltet)';
+
+/** An answer that requires an extension the engine does not have (say, a reliable 180 that wants PRACK). */
+export function extensionRequiredText(tags: string): string {
+  return `Gegenstelle verlangt eine SIP-Erweiterung, die das Softphone nicht unterstützt (${tags})`;
+}
 
 const RING_LIMIT_MS = 120_000;
 const REINVITE_WAIT_MS = 700;
@@ -430,6 +435,13 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       return;
     }
     if (this.ended) return;
+    // Our INVITE offered no extension, so one required here cannot be met; the far end would wait
+    // for a PRACK that never comes while the call rings on.
+    const required = unsupportedExtensions(res);
+    if (required.length > 0) {
+      this.cancelAs(extensionRequiredText(required.join(', ')), 420);
+      return;
+    }
     const tag = tagOf(getHeader(res, 'To'));
     if (tag) this.dialog.remoteTag = tag;
     const sdp = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
@@ -568,13 +580,21 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       return;
     }
     if (this.info.direction === 'out' && !this.confirmed) {
-      this.cancelRequested = true;
-      this.info.endReason = 'Abgebrochen';
-      if (this.provisional) this.sendCancel();
-      this.endLocal('Abgebrochen', 487);
+      this.cancelAs('Abgebrochen', 487);
       return;
     }
     this.hangUpAs('Aufgelegt', 200);
+  }
+
+  /**
+   * Ends an outgoing call that is not confirmed yet: CANCEL once a provisional answer came (else with
+   * the first one), and the INVITE exchange finishes in the background; a late 2xx gets ACK and BYE.
+   */
+  private cancelAs(reason: string, code: number): void {
+    this.cancelRequested = true;
+    this.info.endReason = reason;
+    if (this.provisional) this.sendCancel();
+    this.endLocal(reason, code);
   }
 
   setMute(muted: boolean): void {

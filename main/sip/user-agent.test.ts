@@ -553,6 +553,62 @@ describe('incoming requests', () => {
     line.calls.clear();
   });
 
+  // RFC 3261 8.2.2.3: an extension the request requires and the line does not have is refused with
+  // 420 before anything is done with it; ACK, CANCEL and BYE are taken as they come.
+  it.each<[string, string, string, string, number, string | undefined, string]>([
+    ['a new INVITE', 'INVITE', '', 'Require: x-foo-ext', 420, 'x-foo-ext', 'nothing'],
+    ['an OPTIONS', 'OPTIONS', '', 'Require: timer', 420, 'timer', 'nothing'],
+    ['a NOTIFY', 'NOTIFY', '', 'Require: x-a, x-b\r\nRequire: x-c,x-a', 420, 'x-a, x-b, x-c', 'nothing'],
+    ['a re-INVITE', 'INVITE', ';tag=loc', 'Require: 100rel', 420, '100rel', 'nothing'],
+    ['an UPDATE', 'UPDATE', ';tag=loc', 'Require: timer', 420, 'timer', 'nothing'],
+    ['an INFO', 'INFO', ';tag=loc', 'Require: x-foo', 420, 'x-foo', 'nothing'],
+    ['a BYE, which ends the dialog anyway', 'BYE', ';tag=loc', 'Require: x-foo', 0, undefined, 'request'],
+    ['an ACK', 'ACK', ';tag=loc', 'Require: x-foo', 0, undefined, 'ack'],
+    ['a CANCEL', 'CANCEL', '', 'Require: x-foo', 200, undefined, 'cancel'],
+    ['a method the line does not have', 'MESSAGE', '', 'Require: x-foo', 405, undefined, 'nothing'],
+    ['an empty Require', 'OPTIONS', '', 'Require: ', 200, undefined, 'nothing'],
+    [
+      'a Proxy-Require, which is not for the line',
+      'OPTIONS',
+      '',
+      'Proxy-Require: x-foo',
+      200,
+      undefined,
+      'nothing',
+    ],
+    ['an INFO without Require', 'INFO', ';tag=loc', '', 0, undefined, 'request'],
+  ])('with %s', async (_n, method, toTag, extra, status, unsupported, reached) => {
+    const line = await startLine();
+    const seen: string[] = [];
+    let incoming = 0;
+    line.createIncoming = () => void incoming++;
+    const invite = parseSipMessage(req('INVITE', '', 'dlg', 'z9hG4bKdlg') + '\r\n') as SipMessage;
+    const call = fakeCall(line, 'dlg', invite, SERVER);
+    call.handleAck = () => void seen.push('ack');
+    call.handleCancel = () => void seen.push('cancel');
+    call.handleRequest = () => void seen.push('request');
+    line.calls.set('dlg', call);
+    const before = responses().length;
+    const branch = method === 'CANCEL' ? 'z9hG4bKdlg' : 'z9hG4bKreq';
+    const callId = method === 'INVITE' && toTag === '' ? 'new' : 'dlg';
+    fake.socket.deliver(
+      req(method, toTag, callId, branch).replace(/CSeq: 1/, `CSeq: ${method === 'CANCEL' ? 1 : 5}`) +
+        (extra ? `${extra}\r\n` : '') +
+        '\r\n',
+      SERVER,
+    );
+    const got = responses().slice(before);
+    expect(got.map((r) => r.status)).toEqual(status === 0 ? [] : [status]);
+    if (status !== 0) expect(getHeader(got[0], 'Unsupported')).toBe(unsupported);
+    if (status === 420) {
+      expect(got[0].reason).toBe('Bad Extension');
+      expect(getHeader(got[0], 'To')).toMatch(toTag ? /;tag=loc$/ : /;tag=[0-9a-f]{12}$/);
+    }
+    expect(seen).toEqual(reached === 'nothing' ? [] : [reached]);
+    expect(incoming).toBe(0);
+    line.calls.clear();
+  });
+
   it('answers 486 while busy', async () => {
     const line = await startLine();
     line.isBusy = () => true;

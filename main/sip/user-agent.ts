@@ -37,6 +37,21 @@ import { SipTransport, preferredPort, resolveAllHosts, resolveSipServer } from '
 export const USER_AGENT = 'Vantiro Softphone/0.1';
 export const ALLOWED_METHODS = 'INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, NOTIFY, UPDATE';
 export const MAX_RINGING_CALLS = 3;
+/**
+ * SIP extensions (option tags) the engine implements: none. It sends no PRACK (100rel), keeps no
+ * session timers (timer) and takes no INVITE that replaces a call (replaces).
+ */
+export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set();
+/** Requests checked for Require: what the line takes, except those that are never refused (RFC 3261 8.2.2.3). */
+const REQUIRE_CHECKED = new Set(
+  splitCommaList(ALLOWED_METHODS).filter((m) => m !== 'ACK' && m !== 'CANCEL' && m !== 'BYE'),
+);
+
+/** The option tags of a message's Require headers that the engine does not implement, each once. */
+export function unsupportedExtensions(msg: SipMessage): string[] {
+  const tags = getHeaders(msg, 'Require').flatMap((v) => splitCommaList(v));
+  return [...new Set(tags)].filter((t) => !SUPPORTED_EXTENSIONS.has(t));
+}
 
 const KEEPALIVE_MS = 25_000;
 const INITIAL_RETRY_S = 30;
@@ -697,6 +712,17 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     if (answered) {
       this.replyTransport(msg)?.send(answered, source);
       return;
+    }
+    if (REQUIRE_CHECKED.has(msg.method)) {
+      const unsupported = unsupportedExtensions(msg);
+      if (unsupported.length > 0) {
+        this.respond(msg, source, 420, {
+          reason: 'Bad Extension',
+          toTag: randomHex(6),
+          headers: [['Unsupported', unsupported.join(', ')]],
+        });
+        return;
+      }
     }
     const branch = topBranch(msg);
     if (msg.method === 'CANCEL') {

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStatus, CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { SRTP_REFUSED_TEXT } from '../../main/sip/call';
+import { SRTP_REFUSED_TEXT, extensionRequiredText } from '../../main/sip/call';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { createDesktopSipPlatform, setSipPlatform, sipPlatform } from '../../main/sip/platform';
 import type { SipPlatform } from '../../main/sip/platform';
@@ -391,5 +391,26 @@ describe('messages real networks bend', () => {
     // OPTIONS, 100, 180 and 200 to the INVITE, 200 to the BYE
     expect(vias).toHaveLength(5);
     for (const via of vias) expect(via).toMatch(new RegExp(`;rport=${far.port};received=127\\.0\\.0\\.1$`));
+  });
+
+  it('refuses with 420 what requires an extension it lacks, and takes the call that does not', async () => {
+    const { far, line } = await callingTo('require-unsupported.xml', { rtp_port: 9 });
+    await far.passed();
+    await until('beendet', () => line.last()?.state === 'ended');
+    // the INVITE with Require never rang: one call only
+    expect(new Set(line.calls.map((c) => c.id)).size).toBe(1);
+    expect(line.last()).toMatchObject({ endReason: 'Gegenstelle hat aufgelegt', endCode: 200 });
+    expect(line.digits).toEqual([]);
+  });
+
+  it('cancels at once when the 180 requires 100rel that the INVITE did not offer', async () => {
+    const { far, line } = await calledBy('reliable-ringing.xml');
+    await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
+    const id = line.engine.call('bob');
+    await until('beendet', () => line.last(id)?.state === 'ended');
+    await far.passed();
+    expect(line.last(id)).toMatchObject({ endReason: extensionRequiredText('100rel'), endCode: 420 });
+    expect(sentRequests('CANCEL')).toHaveLength(1);
+    expect(sentRequests('PRACK')).toHaveLength(0);
   });
 });
