@@ -198,6 +198,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   confirmed = false;
   ended = false;
   private readonly timers = new Set<TimerHandle>();
+  /** Dialogs of further 2xx answers to our INVITE (forked), by their To tag; each is hung up at once. */
+  private readonly forks = new Map<string, Dialog>();
   private readonly transferPart: CallTransfer;
   /** What a muted call sends instead of the microphone; only read. */
   private silence = new Int16Array(320);
@@ -454,15 +456,11 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     const dialog = this.dialog;
     if (is2xx(res)) {
       if (this.confirmed) {
-        dialog.resendAckFor(res);
+        if (!dialog.resendAckFor(res)) this.endFork(res);
         return;
       }
       this.confirmed = true;
-      dialog.remoteTag = tagOf(getHeader(res, 'To')) ?? dialog.remoteTag;
-      const contact = getHeaders(res, 'Contact')[0];
-      if (contact) dialog.remoteTarget = parseNameAddr(contact).uri;
-      dialog.routeSet = getHeaders(res, 'Record-Route').reverse();
-      dialog.updateDest();
+      dialog.confirmWith(res);
       const sdp = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
       const ok = sdp ? this.sdp.applyAnswer(sdp) : res.body.length === 0 && this.sdp.chosen !== undefined;
       dialog.sendAck(parseCSeq(res).seq);
@@ -504,6 +502,24 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
         SIP_CALL_ERROR_TEXTS[status] ??
         `${status} ${res.reason}`.trim());
     this.end(reason, status);
+  }
+
+  /**
+   * A 2xx from another callee than the one the call is with: acknowledged in its own dialog and
+   * hung up there (RFC 3261 13.2.2.4); its copies get that dialog's ACK again.
+   */
+  private endFork(res: SipMessage): void {
+    const tag = tagOf(getHeader(res, 'To'));
+    if (!tag || !this.inviteReq) return;
+    const known = this.forks.get(tag);
+    if (known) {
+      known.resendAckFor(res);
+      return;
+    }
+    const fork = this.dialog.forkFor(res, this.inviteReq.uri);
+    this.forks.set(tag, fork);
+    fork.sendAck(parseCSeq(res).seq);
+    fork.bye();
   }
 
   /** Whether a 488 is about encryption: our offer had SRTP, or the far end shows SRTP of its own. */
@@ -704,6 +720,12 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
 
   /** A request of the dialog, passed on by the line. */
   handleRequest(req: SipMessage, source: NetAddress): void {
+    // A dialog of a forked answer that we hang up: its BYE ends it, anything else finds no dialog.
+    const fromTag = tagOf(getHeader(req, 'From'));
+    if (fromTag !== undefined && fromTag !== this.remoteTag && this.forks.has(fromTag)) {
+      this.line.respond(req, source, req.method === 'BYE' ? 200 : 481);
+      return;
+    }
     // An ended call lingers so that late requests of its dialog get their usual answers; its media
     // is closed, so offers cannot be negotiated any more.
     switch (req.method) {

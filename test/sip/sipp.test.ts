@@ -370,6 +370,27 @@ describe('calls from SIPp', () => {
 });
 
 describe('messages real networks bend', () => {
+  it('acknowledges two forked 200s each in its own dialog and hangs up the second', async () => {
+    const { far, line } = await calledBy('forked-answers.xml');
+    await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
+    const id = line.engine.call('bob');
+    await until('verbunden', () => ['connected', 'ended'].includes(line.last(id)?.state ?? ''));
+    await until('BYE an den zweiten Angerufenen', () => sentRequests('BYE').length > 0, 5000);
+    expect(line.last(id)).toMatchObject({ state: 'connected' });
+    line.engine.hangup(id);
+    await far.passed();
+    const toTag = (t: Traced): string | undefined => /^To: .*;tag=([^;\r\n]+)/m.exec(t.text)?.[1];
+    expect(sentRequests('ACK').map(toTag)).toEqual([
+      expect.stringMatching(/^forkBob/),
+      expect.stringMatching(/^forkCarol/),
+    ]);
+    expect(sentRequests('BYE').map(toTag)).toEqual([
+      expect.stringMatching(/^forkCarol/),
+      expect.stringMatching(/^forkBob/),
+    ]);
+    expect(line.last(id)).toMatchObject({ endReason: 'Aufgelegt', endCode: 200 });
+  });
+
   it('discards a 200 that carries a second Via and takes the one that follows', async () => {
     const { far, line } = await calledBy('two-vias.xml');
     await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
