@@ -264,6 +264,48 @@ describe('registration', () => {
     expect(registers().length > 1).toBe(retried);
   });
 
+  // A registrar that says when to come back is asked again then, within 1 s to 1 h, instead of after
+  // the growing back-off; Retry-After counts where RFC 3261 allows it and where the line retries at all.
+  it.each<[string, number, string | undefined, number | undefined]>([
+    ['503 with Retry-After 4', 503, '4', 4],
+    ['503 with Retry-After 600, beyond the back-off', 503, '600', 600],
+    ['500 with a comment and a duration', 500, '120 (Wartung);duration=1800', 120],
+    ['480 with Retry-After 7', 480, '7', 7],
+    ['486 with Retry-After 12', 486, '12', 12],
+    ['503 with Retry-After 0: at least 1 s', 503, '0', 1],
+    ['503 with Retry-After of a day: at most 1 h', 503, '86400', 3600],
+    ['503 whose Retry-After is no number: the back-off', 503, 'bald', 30],
+    ['503 whose Retry-After is a date: the back-off', 503, 'Fri, 01 Jan 2027 10:00:00 GMT', 30],
+    ['408, which has no Retry-After: the back-off', 408, '5', 30],
+    ['404, never retried: not even with Retry-After', 404, '10', undefined],
+  ])('after a %s', async (_n, status, retryAfter, wait) => {
+    answer = (req) => reply(req, status, retryAfter === undefined ? [] : [['Retry-After', retryAfter]]);
+    await startLine();
+    expect(registers()).toHaveLength(1);
+    expect(last().state).toBe('error');
+    const longest = 3600_000 + 1000;
+    const at = (wait ?? longest / 1000) * 1000;
+    await clock.advanceAsync(at - 500, 500);
+    expect(registers()).toHaveLength(1);
+    await clock.advanceAsync(1000, 500);
+    expect(registers()).toHaveLength(wait === undefined ? 1 : 2);
+  });
+
+  it('goes back to its own back-off when the next answer names no time', async () => {
+    let named = true;
+    answer = (req) => {
+      const r = reply(req, 503, named ? [['Retry-After', '4']] : []);
+      named = false;
+      return r;
+    };
+    const line = await startLine();
+    const sentAt: number[] = [];
+    const t0 = clock.now();
+    line.on('status', (s) => s.state === 'registering' && sentAt.push((clock.now() - t0) / 1000));
+    await clock.advanceAsync(4000 + 30_000 + 60_000 + 1000, 500);
+    expect(sentAt).toEqual([4, 34, 94]);
+  });
+
   it('times out after 32 s with retransmissions, then retries with growing delays', async () => {
     answer = () => undefined;
     await startLine();

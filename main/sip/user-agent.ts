@@ -72,6 +72,19 @@ export const REGISTER_ERROR_TEXTS: Readonly<Record<number, string>> = {
 };
 
 const NO_RETRY_STATUSES = new Set([401, 403, 404, 407]);
+/** Answers that may say when to ask again (RFC 3261 20.33); the wait is kept within 1 s and 1 h. */
+const RETRY_AFTER_STATUSES = new Set([404, 413, 480, 486, 500, 503, 600, 603]);
+const MIN_RETRY_AFTER_S = 1;
+const MAX_RETRY_AFTER_S = 3600;
+
+/** The seconds a failure answer asks the line to wait before it tries again, bounded; none when it names none. */
+function retryAfterOf(res: SipMessage): number | undefined {
+  if (!RETRY_AFTER_STATUSES.has(res.status)) return undefined;
+  // delta-seconds, then an optional comment and parameters: "120 (Wartung);duration=1800"
+  const m = /^(\d+)\s*(?:[(;]|$)/.exec(getHeader(res, 'Retry-After') ?? '');
+  if (!m) return undefined;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(MIN_RETRY_AFTER_S, Number(m[1])));
+}
 
 /** The minimal log the engine writes to (the main process's file logger fits). */
 export interface SipLogger {
@@ -619,7 +632,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
       }
     }
     const text = REGISTER_ERROR_TEXTS[res.status] ?? `Anmeldung abgelehnt (${res.status} ${res.reason})`;
-    this.fail(text, !NO_RETRY_STATUSES.has(res.status));
+    this.fail(text, !NO_RETRY_STATUSES.has(res.status), retryAfterOf(res));
   }
 
   private grantedExpiry(res: SipMessage, requested: number): number {
@@ -638,13 +651,14 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     return Number.isFinite(granted) && granted > 0 ? granted : requested;
   }
 
-  private fail(text: string, retry = true): void {
+  /** `after`: the wait the server asked for; it replaces the back-off this once and does not grow it. */
+  private fail(text: string, retry = true, after?: number): void {
     if (this.stopped) return;
     this.cancelRegTimer();
     this.setStatus({ state: 'error', error: text });
     if (!retry) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_S);
+    const delay = after ?? this.retryDelay;
+    if (after === undefined) this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_S);
     this.regTimer = this.clock.setTimeout(() => {
       this.regTimer = undefined;
       void this.connectAndRegister();

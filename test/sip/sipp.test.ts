@@ -391,6 +391,17 @@ describe('messages real networks bend', () => {
     expect(line.last(id)).toMatchObject({ endReason: 'Aufgelegt', endCode: 200 });
   });
 
+  it('registers again when the Retry-After of a 503 has passed, not after its own back-off', async () => {
+    const { far, line } = await calledBy('register-503-retry-after.xml', {}, {}, 1);
+    await until('Fehler gemeldet', () => line.statuses.some((s) => s.state === 'error'));
+    await until('angemeldet', () => line.statuses.at(-1)?.state === 'registered', 15_000);
+    await far.passed();
+    expect(line.statuses.find((s) => s.state === 'error')?.error).toBe(
+      'Dienst beim Anbieter gerade nicht verfügbar',
+    );
+    expect(sentRequests('REGISTER')).toHaveLength(2);
+  });
+
   it('discards a 200 that carries a second Via and takes the one that follows', async () => {
     const { far, line } = await calledBy('two-vias.xml');
     await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
