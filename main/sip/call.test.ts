@@ -404,7 +404,19 @@ describe('outgoing calls', () => {
       }),
       SRTP_WANTED_TEXT,
     ],
-    ['a plain offer is refused without reason', 'off', undefined, 'Kein gemeinsames Audioformat'],
+    // linphone requiring SRTP answers so: no SDP, no Warning
+    [
+      'a plain offer is refused without reason',
+      'off',
+      undefined,
+      'Kein gemeinsames Audioformat – vielleicht verlangt die Gegenstelle Verschlüsselung (SRTP)',
+    ],
+    [
+      'a plain offer is refused with a body that is no SDP',
+      'off',
+      'kein SDP',
+      'Kein gemeinsames Audioformat – vielleicht verlangt die Gegenstelle Verschlüsselung (SRTP)',
+    ],
     [
       'a plain offer is refused with a plain SDP',
       'off',

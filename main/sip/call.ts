@@ -57,6 +57,8 @@ export const SRTP_REQUIRED_TEXT = 'Gegenstelle spricht nicht verschlüsselt (SRT
 export const SRTP_REFUSED_TEXT = 'Gegenstelle lehnt Verschlüsselung ab (SRTP ist eingeschaltet)';
 /** A 488 to a plain offer that shows the far end's SRTP. */
 export const SRTP_WANTED_TEXT = 'Gegenstelle verlangt Verschlüsselung (SRTP ist ausgeschaltet)';
+/** A 488 to a plain offer that shows nothing at all: a far end that insists on SRTP often answers so. */
+export const SRTP_MAYBE_WANTED_TEXT = `${SIP_CALL_ERROR_TEXTS[488]} – vielleicht verlangt die Gegenstelle Verschlüsselung (SRTP)`;
 
 /** An answer that requires an extension the engine does not have (say, a reliable 180 that wants PRACK). */
 export function extensionRequiredText(tags: string): string {
@@ -522,11 +524,15 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     fork.bye();
   }
 
-  /** Whether a 488 is about encryption: our offer had SRTP, or the far end shows SRTP of its own. */
+  /**
+   * Whether a 488 is about encryption: our offer had SRTP, or the far end shows SRTP of its own;
+   * without an SDP to tell, it may be.
+   */
   private encryptionMismatch(res: SipMessage): string | undefined {
     if (this.sdp.localCrypto.length > 0) return SRTP_REFUSED_TEXT;
     const theirs = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
-    return theirs && /savp/i.test(theirs.proto) ? SRTP_WANTED_TEXT : undefined;
+    if (!theirs) return SRTP_MAYBE_WANTED_TEXT;
+    return /savp/i.test(theirs.proto) ? SRTP_WANTED_TEXT : undefined;
   }
 
   private connect(): void {
