@@ -42,7 +42,11 @@ export const MAX_RINGING_CALLS = 3;
  * session timers (timer) and takes no INVITE that replaces a call (replaces).
  */
 export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set();
-/** Requests checked for Require: what the line takes, except those that are never refused (RFC 3261 8.2.2.3). */
+/**
+ * Requests checked for Require: what the line takes, but ACK and CANCEL, which are never refused
+ * for it (RFC 3261 8.2.2.3), and BYE: the far end's session ends with sending it, so refusing it
+ * would leave our side of the call open.
+ */
 const REQUIRE_CHECKED = new Set(
   splitCommaList(ALLOWED_METHODS).filter((m) => m !== 'ACK' && m !== 'CANCEL' && m !== 'BYE'),
 );
