@@ -10,11 +10,12 @@ import {
   SRTP_REQUIRED_TEXT,
   SRTP_WANTED_TEXT,
   SipCall,
+  extensionRequiredText,
   parseCallerId,
   toRequestUri,
 } from './call';
 import { NO_AUDIO_NOTICE } from './call-media';
-import { bodyText, getHeader, getHeaders, parseSipMessage } from './message';
+import { bodyText, getHeader, getHeaders, parseSipMessage, tagOf } from './message';
 import type { SipMessage } from './message';
 
 const h = useCallHarness();
@@ -152,6 +153,173 @@ describe('outgoing calls', () => {
     expect(h.requestsOf('BYE')).toHaveLength(1);
   });
 
+  describe('a forking proxy that passes on two 200s', () => {
+    const FIRST = { contact: `<sip:bob@${FAR.ip}:5060>`, routes: ['<sip:198.51.100.1;lr>'] };
+    const SECOND = {
+      contact: '<sip:carol@203.0.113.41:5062>',
+      routes: ['<sip:198.51.100.2;lr>', '<sip:198.51.100.1;lr>'],
+    };
+    const answer = (invite: SipMessage, tag: string, side: typeof FIRST, codec = 'PCMA'): string =>
+      reply(invite, 200, {
+        tag,
+        sdp: farSdp([{ name: codec, pt: codec === 'PCMA' ? 8 : 9 }]),
+        headers: [
+          ['Contact', side.contact],
+          ...side.routes.map((r): [string, string] => ['Record-Route', r]),
+        ],
+      });
+    const dialogOf = (m: SipMessage): [string, string | undefined, string[], string | undefined] => [
+      m.uri,
+      tagOf(getHeader(m, 'To')),
+      getHeaders(m, 'Route'),
+      getHeader(m, 'CSeq'),
+    ];
+
+    async function forked(): Promise<{ call: SipCall; t: Tracked; invite: SipMessage }> {
+      await h.startLine();
+      let invite: SipMessage | undefined;
+      h.onRequest = (m) => {
+        if (m.method === 'INVITE') invite = m;
+        if (m.method === 'INVITE') return reply(m, 180, { tag: 'first' });
+        return m.method === 'BYE' || m.method === 'CANCEL' ? reply(m, 200) : undefined;
+      };
+      const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+      const t = track(call);
+      await call.ready;
+      await flush();
+      return { call, t, invite: invite as SipMessage };
+    }
+
+    it('acknowledges each 200 in its own dialog and hangs up every dialog but the first', async () => {
+      const { call, t, invite } = await forked();
+      h.sipSocket().deliver(answer(invite, 'first', FIRST), SERVER);
+      await flush();
+      h.sipSocket().deliver(answer(invite, 'second', SECOND, 'G722'), SERVER);
+      await flush();
+      expect(h.requestsOf('ACK').map(dialogOf)).toEqual([
+        [`sip:bob@${FAR.ip}:5060`, 'first', FIRST.routes, '1 ACK'],
+        ['sip:carol@203.0.113.41:5062', 'second', [...SECOND.routes].reverse(), '1 ACK'],
+      ]);
+      const bye = h.requestsOf('BYE');
+      expect(bye.map(dialogOf)).toEqual([
+        ['sip:carol@203.0.113.41:5062', 'second', [...SECOND.routes].reverse(), '2 BYE'],
+      ]);
+      expect(tagOf(getHeader(bye[0], 'From'))).toBe(call.localTag);
+      expect(getHeader(bye[0], 'Call-ID')).toBe(call.callId);
+      // the call stays with the first answer and its media
+      expect(call.info).toMatchObject({ state: 'connected', codec: 'PCMA' });
+      expect(call.remoteTag).toBe('first');
+
+      // copies of either 200 get that dialog's ACK again, byte for byte, and no second BYE
+      h.sipSocket().deliver(answer(invite, 'second', SECOND, 'G722'), SERVER);
+      h.sipSocket().deliver(answer(invite, 'first', FIRST), SERVER);
+      await flush();
+      const acks = h.fake.udpSent.filter((s) => s.data.toString().startsWith('ACK '));
+      expect(acks).toHaveLength(4);
+      expect(acks[2].data.equals(acks[1].data)).toBe(true);
+      expect(acks[3].data.equals(acks[0].data)).toBe(true);
+      expect(h.requestsOf('BYE')).toHaveLength(1);
+
+      // the second callee's own BYE, crossing ours, ends its dialog only
+      h.sipSocket().deliver(
+        `BYE sip:100@192.0.2.50:40000 SIP/2.0\r\nVia: SIP/2.0/UDP ${SERVER.host};branch=z9hG4bKforkbye\r\nFrom: <sip:0301@sip.example.de>;tag=second\r\nTo: <sip:100@sip.example.de>;tag=${call.localTag}\r\nCall-ID: ${call.callId}\r\nCSeq: 1 BYE\r\nContent-Length: 0\r\n\r\n`,
+        SERVER,
+      );
+      expect(h.responsesOf(200).map((r) => getHeader(r, 'CSeq'))).toEqual(['1 BYE']);
+      expect(call.info.state).toBe('connected');
+      call.hangup();
+      await flush();
+      expect(h.requestsOf('BYE').map(dialogOf).at(-1)).toEqual([
+        `sip:bob@${FAR.ip}:5060`,
+        'first',
+        FIRST.routes,
+        '2 BYE',
+      ]);
+      expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Aufgelegt', 200]]);
+    });
+
+    it('hangs up both dialogs when the caller gave up before the 200s came', async () => {
+      const { call, t, invite } = await forked();
+      call.hangup();
+      await flush();
+      h.sipSocket().deliver(answer(invite, 'first', FIRST), SERVER);
+      h.sipSocket().deliver(answer(invite, 'second', SECOND), SERVER);
+      await flush();
+      expect(h.requestsOf('CANCEL')).toHaveLength(1);
+      expect(h.requestsOf('ACK').map((m) => tagOf(getHeader(m, 'To')))).toEqual(['first', 'second']);
+      expect(h.requestsOf('BYE').map((m) => tagOf(getHeader(m, 'To')))).toEqual(['first', 'second']);
+      expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Abgebrochen', 487]]);
+    });
+  });
+
+  // The line offers no extension in its INVITE; a provisional answer that requires one (a reliable
+  // 180 wants a PRACK the line never sends) cannot go on and is cancelled at once.
+  it.each<[string, number, Array<[string, string]>, string | undefined, string]>([
+    [
+      'a 180 that requires 100rel',
+      180,
+      [
+        ['Require', '100rel'],
+        ['RSeq', '1'],
+      ],
+      undefined,
+      '100rel',
+    ],
+    [
+      'a 183 with early media that requires 100rel and precondition',
+      183,
+      [
+        ['Require', '100rel, precondition'],
+        ['RSeq', '7'],
+      ],
+      farSdp([{ name: 'PCMA', pt: 8 }]),
+      '100rel, precondition',
+    ],
+  ])('cancels the call on %s', async (_n, status, headers, sdp, named) => {
+    await h.startLine();
+    let invite: SipMessage | undefined;
+    h.onRequest = (m) => {
+      if (m.method === 'INVITE') invite = m;
+      if (m.method === 'INVITE') return reply(m, status, { headers, sdp });
+      if (m.method === 'CANCEL') return reply(m, 200);
+      return m.method === 'BYE' ? reply(m, 200) : undefined;
+    };
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(getHeader(invite as SipMessage, 'Supported')).toBeUndefined();
+    expect(getHeader(invite as SipMessage, 'Require')).toBeUndefined();
+    expect(t.ended.map((i) => [i.endReason, i.endCode])).toEqual([[extensionRequiredText(named), 420]]);
+    expect(t.states).toEqual(['ended']);
+    expect(call.info.codec).toBeUndefined();
+    expect(h.requestsOf('CANCEL')).toHaveLength(1);
+    // the far end resends its reliable answer: no second CANCEL; a 200 crossing the CANCEL gets ACK and BYE
+    h.sipSocket().deliver(reply(invite as SipMessage, status, { headers, sdp }), SERVER);
+    h.sipSocket().deliver(
+      reply(invite as SipMessage, 200, { sdp: farSdp([{ name: 'PCMA', pt: 8 }]) }),
+      SERVER,
+    );
+    await flush();
+    expect(h.requestsOf('CANCEL')).toHaveLength(1);
+    expect(h.requestsOf('ACK')).toHaveLength(1);
+    expect(h.requestsOf('BYE')).toHaveLength(1);
+    expect(h.requestsOf('PRACK')).toHaveLength(0);
+    expect(t.ended).toHaveLength(1);
+  });
+
+  it('rings on a 180 whose Require names nothing', async () => {
+    await h.startLine();
+    h.onRequest = (m) => (m.method === 'INVITE' ? reply(m, 180, { headers: [['Require', ' ']] }) : undefined);
+    const call = SipCall.outgoing(h.line, '0301', { clock: h.clock });
+    const t = track(call);
+    await call.ready;
+    await flush();
+    expect(t.states).toEqual(['ringing']);
+    expect(h.requestsOf('CANCEL')).toHaveLength(0);
+    call.hangup();
+  });
+
   it.each([
     [486, [], 'Besetzt', undefined],
     [404, [], 'Rufnummer nicht vergeben', undefined],
@@ -236,7 +404,19 @@ describe('outgoing calls', () => {
       }),
       SRTP_WANTED_TEXT,
     ],
-    ['a plain offer is refused without reason', 'off', undefined, 'Kein gemeinsames Audioformat'],
+    // linphone requiring SRTP answers so: no SDP, no Warning
+    [
+      'a plain offer is refused without reason',
+      'off',
+      undefined,
+      'Kein gemeinsames Audioformat – vielleicht verlangt die Gegenstelle Verschlüsselung (SRTP)',
+    ],
+    [
+      'a plain offer is refused with a body that is no SDP',
+      'off',
+      'kein SDP',
+      'Kein gemeinsames Audioformat – vielleicht verlangt die Gegenstelle Verschlüsselung (SRTP)',
+    ],
     [
       'a plain offer is refused with a plain SDP',
       'off',

@@ -32,7 +32,7 @@ import type { NetAddress } from './platform';
 import { SIP_TIMEOUT } from './transaction';
 import type { SipClientTransaction } from './transaction';
 import { CallTransfer, replacingUri } from './transfer';
-import { ALLOWED_METHODS, USER_AGENT } from './user-agent';
+import { ALLOWED_METHODS, USER_AGENT, unsupportedExtensions } from './user-agent';
 import type { LineCall, SipUserAgent } from './user-agent';
 import { cutChars } from '../../common/chars';
 
@@ -57,6 +57,13 @@ export const SRTP_REQUIRED_TEXT = 'Gegenstelle spricht nicht verschlüsselt (SRT
 export const SRTP_REFUSED_TEXT = 'Gegenstelle lehnt Verschlüsselung ab (SRTP ist eingeschaltet)';
 /** A 488 to a plain offer that shows the far end's SRTP. */
 export const SRTP_WANTED_TEXT = 'Gegenstelle verlangt Verschlüsselung (SRTP ist ausgeschaltet)';
+/** A 488 to a plain offer that shows nothing at all: a far end that insists on SRTP often answers so. */
+export const SRTP_MAYBE_WANTED_TEXT = `${SIP_CALL_ERROR_TEXTS[488]} – vielleicht verlangt die Gegenstelle Verschlüsselung (SRTP)`;
+
+/** An answer that requires an extension the engine does not have (say, a reliable 180 that wants PRACK). */
+export function extensionRequiredText(tags: string): string {
+  return `Gegenstelle verlangt eine SIP-Erweiterung, die das Softphone nicht unterstützt (${tags})`;
+}
 
 const RING_LIMIT_MS = 120_000;
 const REINVITE_WAIT_MS = 700;
@@ -193,6 +200,8 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
   confirmed = false;
   ended = false;
   private readonly timers = new Set<TimerHandle>();
+  /** Dialogs of further 2xx answers to our INVITE (forked), by their To tag; each is hung up at once. */
+  private readonly forks = new Map<string, Dialog>();
   private readonly transferPart: CallTransfer;
   /** What a muted call sends instead of the microphone; only read. */
   private silence = new Int16Array(320);
@@ -430,6 +439,13 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       return;
     }
     if (this.ended) return;
+    // Our INVITE offered no extension, so one required here cannot be met; the far end would wait
+    // for a PRACK that never comes while the call rings on.
+    const required = unsupportedExtensions(res);
+    if (required.length > 0) {
+      this.cancelAs(extensionRequiredText(required.join(', ')), 420);
+      return;
+    }
     const tag = tagOf(getHeader(res, 'To'));
     if (tag) this.dialog.remoteTag = tag;
     const sdp = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
@@ -442,15 +458,11 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     const dialog = this.dialog;
     if (is2xx(res)) {
       if (this.confirmed) {
-        dialog.resendAckFor(res);
+        if (!dialog.resendAckFor(res)) this.endFork(res);
         return;
       }
       this.confirmed = true;
-      dialog.remoteTag = tagOf(getHeader(res, 'To')) ?? dialog.remoteTag;
-      const contact = getHeaders(res, 'Contact')[0];
-      if (contact) dialog.remoteTarget = parseNameAddr(contact).uri;
-      dialog.routeSet = getHeaders(res, 'Record-Route').reverse();
-      dialog.updateDest();
+      dialog.confirmWith(res);
       const sdp = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
       const ok = sdp ? this.sdp.applyAnswer(sdp) : res.body.length === 0 && this.sdp.chosen !== undefined;
       dialog.sendAck(parseCSeq(res).seq);
@@ -494,11 +506,33 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
     this.end(reason, status);
   }
 
-  /** Whether a 488 is about encryption: our offer had SRTP, or the far end shows SRTP of its own. */
+  /**
+   * A 2xx from another callee than the one the call is with: acknowledged in its own dialog and
+   * hung up there (RFC 3261 13.2.2.4); its copies get that dialog's ACK again.
+   */
+  private endFork(res: SipMessage): void {
+    const tag = tagOf(getHeader(res, 'To'));
+    if (!tag || !this.inviteReq) return;
+    const known = this.forks.get(tag);
+    if (known) {
+      known.resendAckFor(res);
+      return;
+    }
+    const fork = this.dialog.forkFor(res, this.inviteReq.uri);
+    this.forks.set(tag, fork);
+    fork.sendAck(parseCSeq(res).seq);
+    fork.bye();
+  }
+
+  /**
+   * Whether a 488 is about encryption: our offer had SRTP, or the far end shows SRTP of its own;
+   * without an SDP to tell, it may be.
+   */
   private encryptionMismatch(res: SipMessage): string | undefined {
     if (this.sdp.localCrypto.length > 0) return SRTP_REFUSED_TEXT;
     const theirs = res.body.length > 0 ? parseSdp(bodyText(res)) : undefined;
-    return theirs && /savp/i.test(theirs.proto) ? SRTP_WANTED_TEXT : undefined;
+    if (!theirs) return SRTP_MAYBE_WANTED_TEXT;
+    return /savp/i.test(theirs.proto) ? SRTP_WANTED_TEXT : undefined;
   }
 
   private connect(): void {
@@ -568,13 +602,21 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
       return;
     }
     if (this.info.direction === 'out' && !this.confirmed) {
-      this.cancelRequested = true;
-      this.info.endReason = 'Abgebrochen';
-      if (this.provisional) this.sendCancel();
-      this.endLocal('Abgebrochen', 487);
+      this.cancelAs('Abgebrochen', 487);
       return;
     }
     this.hangUpAs('Aufgelegt', 200);
+  }
+
+  /**
+   * Ends an outgoing call that is not confirmed yet: CANCEL once a provisional answer came (else with
+   * the first one), and the INVITE exchange finishes in the background; a late 2xx gets ACK and BYE.
+   */
+  private cancelAs(reason: string, code: number): void {
+    this.cancelRequested = true;
+    this.info.endReason = reason;
+    if (this.provisional) this.sendCancel();
+    this.endLocal(reason, code);
   }
 
   setMute(muted: boolean): void {
@@ -684,6 +726,12 @@ export class SipCall extends Emitter<CallEvents> implements LineCall {
 
   /** A request of the dialog, passed on by the line. */
   handleRequest(req: SipMessage, source: NetAddress): void {
+    // A dialog of a forked answer that we hang up: its BYE ends it, anything else finds no dialog.
+    const fromTag = tagOf(getHeader(req, 'From'));
+    if (fromTag !== undefined && fromTag !== this.remoteTag && this.forks.has(fromTag)) {
+      this.line.respond(req, source, req.method === 'BYE' ? 200 : 481);
+      return;
+    }
     // An ended call lingers so that late requests of its dialog get their usual answers; its media
     // is closed, so offers cannot be negotiated any more.
     switch (req.method) {

@@ -4,12 +4,15 @@
 import type { Clock, TimerHandle } from '../../common/clock';
 import {
   addHeader,
+  getHeader,
+  getHeaders,
   newRequest,
   parseCSeq,
   parseNameAddr,
   parseSipUri,
   serializeSipMessage,
   setBody,
+  tagOf,
 } from './message';
 import type { SipMessage } from './message';
 import { isIpAddress, randomHex, sipPlatform } from './platform';
@@ -57,8 +60,17 @@ function localResponse(status: number, reason: string): SipMessage {
   return { isRequest: false, method: '', uri: '', status, reason, headers: [], body: new Uint8Array(0) };
 }
 
+export interface DialogInit {
+  localNameAddr: string;
+  remoteNameAddr: string;
+  remoteTarget: string;
+  localCSeq: number;
+  /** A new random tag when not given. */
+  localTag?: string;
+}
+
 export class Dialog {
-  readonly localTag = randomHex(6);
+  readonly localTag: string;
   remoteTag: string | undefined;
   localNameAddr: string;
   remoteNameAddr: string;
@@ -74,10 +86,11 @@ export class Dialog {
     private readonly line: SipUserAgent,
     private readonly clock: Clock,
     readonly callId: string,
-    init: { localNameAddr: string; remoteNameAddr: string; remoteTarget: string; localCSeq: number },
+    init: DialogInit,
     /** False once the call has ended: late DNS answers then change nothing. */
     private readonly alive: () => boolean,
   ) {
+    this.localTag = init.localTag ?? randomHex(6);
     this.localNameAddr = init.localNameAddr;
     this.remoteNameAddr = init.remoteNameAddr;
     this.remoteTarget = init.remoteTarget;
@@ -152,6 +165,43 @@ export class Dialog {
         .catch(() => undefined);
   }
 
+  /** The other side as a 2xx to our INVITE sets it up (RFC 3261 12.1.2): tag, target, route set. */
+  confirmWith(res: SipMessage): void {
+    this.remoteTag = tagOf(getHeader(res, 'To')) ?? this.remoteTag;
+    const contact = getHeaders(res, 'Contact')[0];
+    if (contact) this.remoteTarget = parseNameAddr(contact).uri;
+    this.routeSet = getHeaders(res, 'Record-Route').reverse();
+    this.updateDest();
+  }
+
+  /**
+   * A second dialog of our INVITE, set up by a 2xx with another To tag than this dialog's (a forking
+   * proxy passing on the answers of two callees, RFC 3261 13.2.2.4). `requestUri` is the INVITE's.
+   */
+  forkFor(res: SipMessage, requestUri: string): Dialog {
+    const fork = new Dialog(
+      this.line,
+      this.clock,
+      this.callId,
+      {
+        localNameAddr: this.localNameAddr,
+        remoteNameAddr: this.remoteNameAddr,
+        remoteTarget: requestUri,
+        localCSeq: parseCSeq(res).seq,
+        localTag: this.localTag,
+      },
+      () => true,
+    );
+    fork.confirmWith(res);
+    return fork;
+  }
+
+  /** Whether an answer belongs to this dialog: its To tag is ours, or it has none to tell. */
+  owns(res: SipMessage): boolean {
+    const tag = tagOf(getHeader(res, 'To'));
+    return tag === undefined || tag === this.remoteTag;
+  }
+
   /** Takes the other side's Contact as the new remote target. */
   retarget(contact: string | undefined): void {
     if (!contact) return;
@@ -169,9 +219,9 @@ export class Dialog {
     this.sendAckAgain(ack);
   }
 
-  /** A 2xx with the CSeq of the last ACK is a retransmission: it gets that ACK again. */
+  /** A 2xx of this dialog with the CSeq of the last ACK is a retransmission: it gets that ACK again. */
   resendAckFor(res: SipMessage): boolean {
-    if (!this.lastAck || parseCSeq(res).seq !== this.lastAck.cseq) return false;
+    if (!this.lastAck || parseCSeq(res).seq !== this.lastAck.cseq || !this.owns(res)) return false;
     this.sendAckAgain(this.lastAck.ack);
     return true;
   }

@@ -159,6 +159,14 @@ describe('parser edge cases', () => {
     ['negative length', 'Content-Length: -3', ''],
     ['length beyond the data', 'Content-Length: 100', 'abcdefgh'],
     ['no length header', '', 'abcdefgh'],
+    // only digits are a length; what JavaScript would also read as a number is not one
+    ['a hexadecimal length', 'Content-Length: 0x2', ''],
+    ['an exponent', 'Content-Length: 1e1', ''],
+    ['a plus sign', 'Content-Length: +2', ''],
+    ['a fraction', 'Content-Length: 2.0', ''],
+    ['blanks inside the value', 'Content-Length: 2 0', ''],
+    ['blanks around the value', 'Content-Length:   2  ', 'ab'],
+    ['a leading zero', 'Content-Length: 03', 'abc'],
   ])('body with %s', (_n, header, expected) => {
     const m = parse(`OPTIONS sip:a@b SIP/2.0\r\n${header ? header + '\r\n' : ''}\r\nabcdefgh`);
     expect(bodyText(m)).toBe(expected);

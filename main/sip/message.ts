@@ -210,11 +210,8 @@ function parseUnsafe(input: Buffer): SipMessage | undefined {
     const rest = buf.subarray(split + 4);
     const cl = getHeader(msg, 'Content-Length');
     let length = rest.length;
-    if (cl !== undefined) {
-      const n = cl.trim() === '' ? NaN : Number(cl.trim());
-      if (!Number.isFinite(n)) length = 0;
-      else length = Math.min(rest.length, Math.max(0, Math.floor(n)));
-    }
+    // A length is digits only (RFC 3261 20.14); anything else, a sign included, gives no body.
+    if (cl !== undefined) length = /^\d+$/.test(cl) ? Math.min(rest.length, Number(cl)) : 0;
     msg.body = Uint8Array.prototype.slice.call(rest, 0, length);
   }
   return msg;
@@ -465,6 +462,30 @@ export function parseVia(text: string): ViaHeader | undefined {
   if (hp.port !== undefined) via.port = hp.port;
   if (m[3] !== undefined) parseParams(m[3].split(';'), via.params, false);
   return via;
+}
+
+/**
+ * The first Via of a received request as the receiving server writes it (RFC 3261 18.2.1, RFC 3581
+ * 4): `received` with the source host when that differs from sent-by or `rport` asks for it, and
+ * the source port as the value of an empty `rport`. Other parameters stay as written.
+ */
+export function stampVia(value: string, host: string, port: number): string {
+  const via = parseVia(value);
+  if (!via) return value;
+  const rport = via.params.get('rport');
+  const wantsPort = rport === null || rport === '';
+  const wantsHost = wantsPort || via.host.toLowerCase() !== host.toLowerCase();
+  if (!wantsHost) return value;
+  const semi = value.indexOf(';');
+  const pieces = semi < 0 ? [] : value.slice(semi + 1).split(';');
+  const params: string[] = [];
+  for (const piece of pieces) {
+    const name = piece.split('=')[0].trim().toLowerCase();
+    if (name === 'received') continue;
+    params.push(name === 'rport' && wantsPort ? `rport=${port}` : piece.trim());
+  }
+  params.push(`received=${host}`);
+  return [(semi < 0 ? value : value.slice(0, semi)).trim(), ...params].join(';');
 }
 
 export function tagOf(headerValue?: string): string | undefined {

@@ -182,6 +182,31 @@ describe('registration', () => {
     ]);
   });
 
+  it('discards an answer with a second Via and takes the one with its own Via only', async () => {
+    let beforeOwn: AccountStatus['state'] | undefined;
+    answer = (req) => {
+      const ok = reply(req, 200, [['Contact', getHeader(req, 'Contact') ?? '']]);
+      // a copy that went through a proxy that kept its own Via: not meant for this line
+      const stray = ok.replace(
+        '\r\nFrom:',
+        '\r\nVia: SIP/2.0/UDP 198.51.100.7:5060;branch=z9hG4bKproxy\r\nFrom:',
+      );
+      // the same second Via written into the one header line
+      const listed = ok.replace(/(\r\nVia: [^\r]*)/, '$1, SIP/2.0/UDP 198.51.100.7:5060;branch=z9hG4bKp2');
+      queueMicrotask(() => {
+        fake.socket.deliver(stray, SERVER);
+        fake.socket.deliver(listed, SERVER);
+        beforeOwn = last().state;
+        fake.socket.deliver(ok, SERVER);
+      });
+      return undefined;
+    };
+    await startLine();
+    expect(beforeOwn).toBe('registering');
+    expect(registers()).toHaveLength(1);
+    expect(statuses.map((s) => s.state)).toEqual(['registering', 'registered']);
+  });
+
   it('asks again with Min-Expires after a 423', async () => {
     answer = (req) =>
       getHeader(req, 'Expires') === '600'
@@ -237,6 +262,48 @@ describe('registration', () => {
     expect(last()).toEqual({ id: 'line-1', state: 'error', error: text });
     await clock.advanceAsync(31_000, 1000);
     expect(registers().length > 1).toBe(retried);
+  });
+
+  // A registrar that says when to come back is asked again then, within 1 s to 1 h, instead of after
+  // the growing back-off; Retry-After counts where RFC 3261 allows it and where the line retries at all.
+  it.each<[string, number, string | undefined, number | undefined]>([
+    ['503 with Retry-After 4', 503, '4', 4],
+    ['503 with Retry-After 600, beyond the back-off', 503, '600', 600],
+    ['500 with a comment and a duration', 500, '120 (Wartung);duration=1800', 120],
+    ['480 with Retry-After 7', 480, '7', 7],
+    ['486 with Retry-After 12', 486, '12', 12],
+    ['503 with Retry-After 0: at least 1 s', 503, '0', 1],
+    ['503 with Retry-After of a day: at most 1 h', 503, '86400', 3600],
+    ['503 whose Retry-After is no number: the back-off', 503, 'bald', 30],
+    ['503 whose Retry-After is a date: the back-off', 503, 'Fri, 01 Jan 2027 10:00:00 GMT', 30],
+    ['408, which has no Retry-After: the back-off', 408, '5', 30],
+    ['404, never retried: not even with Retry-After', 404, '10', undefined],
+  ])('after a %s', async (_n, status, retryAfter, wait) => {
+    answer = (req) => reply(req, status, retryAfter === undefined ? [] : [['Retry-After', retryAfter]]);
+    await startLine();
+    expect(registers()).toHaveLength(1);
+    expect(last().state).toBe('error');
+    const longest = 3600_000 + 1000;
+    const at = (wait ?? longest / 1000) * 1000;
+    await clock.advanceAsync(at - 500, 500);
+    expect(registers()).toHaveLength(1);
+    await clock.advanceAsync(1000, 500);
+    expect(registers()).toHaveLength(wait === undefined ? 1 : 2);
+  });
+
+  it('goes back to its own back-off when the next answer names no time', async () => {
+    let named = true;
+    answer = (req) => {
+      const r = reply(req, 503, named ? [['Retry-After', '4']] : []);
+      named = false;
+      return r;
+    };
+    const line = await startLine();
+    const sentAt: number[] = [];
+    const t0 = clock.now();
+    line.on('status', (s) => s.state === 'registering' && sentAt.push((clock.now() - t0) / 1000));
+    await clock.advanceAsync(4000 + 30_000 + 60_000 + 1000, 500);
+    expect(sentAt).toEqual([4, 34, 94]);
   });
 
   it('times out after 32 s with retransmissions, then retries with growing delays', async () => {
@@ -417,6 +484,52 @@ describe('incoming requests', () => {
     expect([msg.status, getHeader(msg, 'Allow')]).toEqual([405, ALLOWED_METHODS]);
   });
 
+  // The line's answer names where the request really came from (RFC 3261 18.2.1, RFC 3581 4).
+  it.each<[string, string, NetAddress, string]>([
+    [
+      'rport asked for, another source port',
+      `${SERVER.host}:5060;branch=z9hG4bKr1;rport`,
+      { host: SERVER.host, port: 5099 },
+      `${SERVER.host}:5060;branch=z9hG4bKr1;rport=5099;received=${SERVER.host}`,
+    ],
+    [
+      'rport asked for with the parameters in another order',
+      `${SERVER.host};rport;branch=z9hG4bKr2`,
+      { host: SERVER.host, port: 5060 },
+      `${SERVER.host};rport=5060;branch=z9hG4bKr2;received=${SERVER.host}`,
+    ],
+    [
+      'no rport, the address the sender wrote is its own',
+      `${SERVER.host}:5060;branch=z9hG4bKr3`,
+      { host: SERVER.host, port: 5099 },
+      `${SERVER.host}:5060;branch=z9hG4bKr3`,
+    ],
+    [
+      'no rport, a private address behind a NAT',
+      '10.0.0.8:5060;branch=z9hG4bKr4',
+      { host: SERVER.host, port: 5060 },
+      `10.0.0.8:5060;branch=z9hG4bKr4;received=${SERVER.host}`,
+    ],
+    [
+      'a received the sender wrote itself is replaced',
+      '10.0.0.8:5060;received=10.9.9.9;branch=z9hG4bKr5;rport',
+      { host: SERVER.host, port: 5099 },
+      `10.0.0.8:5060;branch=z9hG4bKr5;rport=5099;received=${SERVER.host}`,
+    ],
+  ])('stamps the Via of its answers: %s', async (_n, sentBy, source, expected) => {
+    await startLine();
+    const branch = /branch=([^;]+)/.exec(sentBy)?.[1] ?? '';
+    fake.socket.deliver(
+      req('OPTIONS', '', `via-${branch}`, branch).replace(/Via: [^\r]*/, `Via: SIP/2.0/UDP ${sentBy}`) +
+        '\r\n',
+      source,
+    );
+    const res = responses().find((r) => getHeader(r, 'Call-ID') === `via-${branch}`);
+    expect(res?.status).toBe(200);
+    expect(getHeaders(res as SipMessage, 'Via')).toEqual([`SIP/2.0/UDP ${expected}`]);
+    expect(fake.udpSent.at(-1)?.to).toEqual(source);
+  });
+
   function fakeCall(
     line: SipUserAgent,
     callId: string,
@@ -479,6 +592,62 @@ describe('incoming requests', () => {
       .filter((r) => getHeader(r, 'Call-ID') === 'c3')
       .map((r) => r.status);
     expect(c3).toEqual([180, 481, 481]);
+    line.calls.clear();
+  });
+
+  // RFC 3261 8.2.2.3: an extension the request requires and the line does not have is refused with
+  // 420 before anything is done with it; ACK, CANCEL and BYE are taken as they come.
+  it.each<[string, string, string, string, number, string | undefined, string]>([
+    ['a new INVITE', 'INVITE', '', 'Require: x-foo-ext', 420, 'x-foo-ext', 'nothing'],
+    ['an OPTIONS', 'OPTIONS', '', 'Require: timer', 420, 'timer', 'nothing'],
+    ['a NOTIFY', 'NOTIFY', '', 'Require: x-a, x-b\r\nRequire: x-c,x-a', 420, 'x-a, x-b, x-c', 'nothing'],
+    ['a re-INVITE', 'INVITE', ';tag=loc', 'Require: 100rel', 420, '100rel', 'nothing'],
+    ['an UPDATE', 'UPDATE', ';tag=loc', 'Require: timer', 420, 'timer', 'nothing'],
+    ['an INFO', 'INFO', ';tag=loc', 'Require: x-foo', 420, 'x-foo', 'nothing'],
+    ['a BYE, which ends the dialog anyway', 'BYE', ';tag=loc', 'Require: x-foo', 0, undefined, 'request'],
+    ['an ACK', 'ACK', ';tag=loc', 'Require: x-foo', 0, undefined, 'ack'],
+    ['a CANCEL', 'CANCEL', '', 'Require: x-foo', 200, undefined, 'cancel'],
+    ['a method the line does not have', 'MESSAGE', '', 'Require: x-foo', 405, undefined, 'nothing'],
+    ['an empty Require', 'OPTIONS', '', 'Require: ', 200, undefined, 'nothing'],
+    [
+      'a Proxy-Require, which is not for the line',
+      'OPTIONS',
+      '',
+      'Proxy-Require: x-foo',
+      200,
+      undefined,
+      'nothing',
+    ],
+    ['an INFO without Require', 'INFO', ';tag=loc', '', 0, undefined, 'request'],
+  ])('with %s', async (_n, method, toTag, extra, status, unsupported, reached) => {
+    const line = await startLine();
+    const seen: string[] = [];
+    let incoming = 0;
+    line.createIncoming = () => void incoming++;
+    const invite = parseSipMessage(req('INVITE', '', 'dlg', 'z9hG4bKdlg') + '\r\n') as SipMessage;
+    const call = fakeCall(line, 'dlg', invite, SERVER);
+    call.handleAck = () => void seen.push('ack');
+    call.handleCancel = () => void seen.push('cancel');
+    call.handleRequest = () => void seen.push('request');
+    line.calls.set('dlg', call);
+    const before = responses().length;
+    const branch = method === 'CANCEL' ? 'z9hG4bKdlg' : 'z9hG4bKreq';
+    const callId = method === 'INVITE' && toTag === '' ? 'new' : 'dlg';
+    fake.socket.deliver(
+      req(method, toTag, callId, branch).replace(/CSeq: 1/, `CSeq: ${method === 'CANCEL' ? 1 : 5}`) +
+        (extra ? `${extra}\r\n` : '') +
+        '\r\n',
+      SERVER,
+    );
+    const got = responses().slice(before);
+    expect(got.map((r) => r.status)).toEqual(status === 0 ? [] : [status]);
+    if (status !== 0) expect(getHeader(got[0], 'Unsupported')).toBe(unsupported);
+    if (status === 420) {
+      expect(got[0].reason).toBe('Bad Extension');
+      expect(getHeader(got[0], 'To')).toMatch(toTag ? /;tag=loc$/ : /;tag=[0-9a-f]{12}$/);
+    }
+    expect(seen).toEqual(reached === 'nothing' ? [] : [reached]);
+    expect(incoming).toBe(0);
     line.calls.clear();
   });
 

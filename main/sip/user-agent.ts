@@ -21,6 +21,7 @@ import {
   parseVia,
   serializeSipMessage,
   setBody,
+  stampVia,
   tagOf,
   topBranch,
 } from './message';
@@ -36,6 +37,25 @@ import { SipTransport, preferredPort, resolveAllHosts, resolveSipServer } from '
 export const USER_AGENT = 'Vantiro Softphone/0.1';
 export const ALLOWED_METHODS = 'INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, NOTIFY, UPDATE';
 export const MAX_RINGING_CALLS = 3;
+/**
+ * SIP extensions (option tags) the engine implements: none. It sends no PRACK (100rel), keeps no
+ * session timers (timer) and takes no INVITE that replaces a call (replaces).
+ */
+export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set();
+/**
+ * Requests checked for Require: what the line takes, but ACK and CANCEL, which are never refused
+ * for it (RFC 3261 8.2.2.3), and BYE: the far end's session ends with sending it, so refusing it
+ * would leave our side of the call open.
+ */
+const REQUIRE_CHECKED = new Set(
+  splitCommaList(ALLOWED_METHODS).filter((m) => m !== 'ACK' && m !== 'CANCEL' && m !== 'BYE'),
+);
+
+/** The option tags of a message's Require headers that the engine does not implement, each once. */
+export function unsupportedExtensions(msg: SipMessage): string[] {
+  const tags = getHeaders(msg, 'Require').flatMap((v) => splitCommaList(v));
+  return [...new Set(tags)].filter((t) => !SUPPORTED_EXTENSIONS.has(t));
+}
 
 const KEEPALIVE_MS = 25_000;
 const INITIAL_RETRY_S = 30;
@@ -56,6 +76,19 @@ export const REGISTER_ERROR_TEXTS: Readonly<Record<number, string>> = {
 };
 
 const NO_RETRY_STATUSES = new Set([401, 403, 404, 407]);
+/** Answers that may say when to ask again (RFC 3261 20.33); the wait is kept within 1 s and 1 h. */
+const RETRY_AFTER_STATUSES = new Set([404, 413, 480, 486, 500, 503, 600, 603]);
+const MIN_RETRY_AFTER_S = 1;
+const MAX_RETRY_AFTER_S = 3600;
+
+/** The seconds a failure answer asks the line to wait before it tries again, bounded; none when it names none. */
+function retryAfterOf(res: SipMessage): number | undefined {
+  if (!RETRY_AFTER_STATUSES.has(res.status)) return undefined;
+  // delta-seconds, then an optional comment and parameters: "120 (Wartung);duration=1800"
+  const m = /^(\d+)\s*(?:[(;]|$)/.exec(getHeader(res, 'Retry-After') ?? '');
+  if (!m) return undefined;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(MIN_RETRY_AFTER_S, Number(m[1])));
+}
 
 /** The minimal log the engine writes to (the main process's file logger fits). */
 export interface SipLogger {
@@ -603,7 +636,7 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
       }
     }
     const text = REGISTER_ERROR_TEXTS[res.status] ?? `Anmeldung abgelehnt (${res.status} ${res.reason})`;
-    this.fail(text, !NO_RETRY_STATUSES.has(res.status));
+    this.fail(text, !NO_RETRY_STATUSES.has(res.status), retryAfterOf(res));
   }
 
   private grantedExpiry(res: SipMessage, requested: number): number {
@@ -622,13 +655,14 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     return Number.isFinite(granted) && granted > 0 ? granted : requested;
   }
 
-  private fail(text: string, retry = true): void {
+  /** `after`: the wait the server asked for; it replaces the back-off this once and does not grow it. */
+  private fail(text: string, retry = true, after?: number): void {
     if (this.stopped) return;
     this.cancelRegTimer();
     this.setStatus({ state: 'error', error: text });
     if (!retry) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_S);
+    const delay = after ?? this.retryDelay;
+    if (after === undefined) this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_S);
     this.regTimer = this.clock.setTimeout(() => {
       this.regTimer = undefined;
       void this.connectAndRegister();
@@ -674,6 +708,8 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
 
   private dispatch(msg: SipMessage, source: NetAddress): void {
     if (!msg.isRequest) {
+      // a response carries the sender's Via only; with more it was meant for someone else (RFC 3261 8.1.3.3)
+      if (getHeaders(msg, 'Via').length !== 1) return;
       this.transactions.get(responseKey(msg))?.handle(msg, source);
       return;
     }
@@ -681,6 +717,9 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
       this.noteBlocked(msg.method, source);
       return;
     }
+    // every answer built from the request then names where it really came from
+    const via = msg.headers.find((h) => h.name === 'Via');
+    if (via) via.value = stampVia(via.value, source.host, source.port);
     const callId = getHeader(msg, 'Call-ID');
     const call = callId === undefined ? undefined : this.calls.get(callId);
     if (msg.method === 'ACK') {
@@ -691,6 +730,17 @@ export class SipUserAgent extends Emitter<UserAgentEvents> {
     if (answered) {
       this.replyTransport(msg)?.send(answered, source);
       return;
+    }
+    if (REQUIRE_CHECKED.has(msg.method)) {
+      const unsupported = unsupportedExtensions(msg);
+      if (unsupported.length > 0) {
+        this.respond(msg, source, 420, {
+          reason: 'Bad Extension',
+          toTag: randomHex(6),
+          headers: [['Unsupported', unsupported.join(', ')]],
+        });
+        return;
+      }
     }
     const branch = topBranch(msg);
     if (msg.method === 'CANCEL') {

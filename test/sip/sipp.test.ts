@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStatus, CallInfo } from '../../common/phone-types';
 import type { SipAccount } from '../../common/records';
-import { SRTP_REFUSED_TEXT } from '../../main/sip/call';
+import { SRTP_REFUSED_TEXT, extensionRequiredText } from '../../main/sip/call';
 import { PhoneEngine } from '../../main/sip/phone-engine';
 import { createDesktopSipPlatform, setSipPlatform, sipPlatform } from '../../main/sip/platform';
 import type { SipPlatform } from '../../main/sip/platform';
@@ -366,5 +366,83 @@ describe('calls from SIPp', () => {
     line.engine.hangup(line.last()?.id ?? '');
     await far.passed();
     expect(line.digits).toEqual(['5', '7']);
+  });
+});
+
+describe('messages real networks bend', () => {
+  it('acknowledges two forked 200s each in its own dialog and hangs up the second', async () => {
+    const { far, line } = await calledBy('forked-answers.xml');
+    await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
+    const id = line.engine.call('bob');
+    await until('verbunden', () => ['connected', 'ended'].includes(line.last(id)?.state ?? ''));
+    await until('BYE an den zweiten Angerufenen', () => sentRequests('BYE').length > 0, 5000);
+    expect(line.last(id)).toMatchObject({ state: 'connected' });
+    line.engine.hangup(id);
+    await far.passed();
+    const toTag = (t: Traced): string | undefined => /^To: .*;tag=([^;\r\n]+)/m.exec(t.text)?.[1];
+    expect(sentRequests('ACK').map(toTag)).toEqual([
+      expect.stringMatching(/^forkBob/),
+      expect.stringMatching(/^forkCarol/),
+    ]);
+    expect(sentRequests('BYE').map(toTag)).toEqual([
+      expect.stringMatching(/^forkCarol/),
+      expect.stringMatching(/^forkBob/),
+    ]);
+    expect(line.last(id)).toMatchObject({ endReason: 'Aufgelegt', endCode: 200 });
+  });
+
+  it('registers again when the Retry-After of a 503 has passed, not after its own back-off', async () => {
+    const { far, line } = await calledBy('register-503-retry-after.xml', {}, {}, 1);
+    await until('Fehler gemeldet', () => line.statuses.some((s) => s.state === 'error'));
+    await until('angemeldet', () => line.statuses.at(-1)?.state === 'registered', 15_000);
+    await far.passed();
+    expect(line.statuses.find((s) => s.state === 'error')?.error).toBe(
+      'Dienst beim Anbieter gerade nicht verfügbar',
+    );
+    expect(sentRequests('REGISTER')).toHaveLength(2);
+  });
+
+  it('discards a 200 that carries a second Via and takes the one that follows', async () => {
+    const { far, line } = await calledBy('two-vias.xml');
+    await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
+    const id = line.engine.call('bob');
+    await until('verbunden', () => ['connected', 'ended'].includes(line.last(id)?.state ?? ''));
+    expect(line.last(id)).toMatchObject({ state: 'connected' });
+    expect(line.engine.calls.get(id)?.remoteTag).toMatch(/^viaOwn\d+$/);
+    line.engine.hangup(id);
+    await far.passed();
+    expect(sentRequests('ACK')).toHaveLength(1);
+  });
+
+  it('writes received and rport into its answers to a caller behind a NAT', async () => {
+    const { far, line } = await callingTo('rport.xml', { rtp_port: 9, sent_by_port: 5999 });
+    await far.passed();
+    await until('beendet', () => line.last()?.state === 'ended');
+    const answers = traced.filter((t) => t.direction === 'out' && t.text.startsWith('SIP/2.0 '));
+    const vias = answers.map((t) => /^Via: (.*)$/m.exec(t.text)?.[1]).filter((v) => v?.includes(':5999'));
+    // OPTIONS, 100, 180 and 200 to the INVITE, 200 to the BYE
+    expect(vias).toHaveLength(5);
+    for (const via of vias) expect(via).toMatch(new RegExp(`;rport=${far.port};received=127\\.0\\.0\\.1$`));
+  });
+
+  it('refuses with 420 what requires an extension it lacks, and takes the call that does not', async () => {
+    const { far, line } = await callingTo('require-unsupported.xml', { rtp_port: 9 });
+    await far.passed();
+    await until('beendet', () => line.last()?.state === 'ended');
+    // the INVITE with Require never rang: one call only
+    expect(new Set(line.calls.map((c) => c.id)).size).toBe(1);
+    expect(line.last()).toMatchObject({ endReason: 'Gegenstelle hat aufgelegt', endCode: 200 });
+    expect(line.digits).toEqual([]);
+  });
+
+  it('cancels at once when the 180 requires 100rel that the INVITE did not offer', async () => {
+    const { far, line } = await calledBy('reliable-ringing.xml');
+    await until('Leitung registriert', () => line.statuses.at(-1)?.state === 'registered');
+    const id = line.engine.call('bob');
+    await until('beendet', () => line.last(id)?.state === 'ended');
+    await far.passed();
+    expect(line.last(id)).toMatchObject({ endReason: extensionRequiredText('100rel'), endCode: 420 });
+    expect(sentRequests('CANCEL')).toHaveLength(1);
+    expect(sentRequests('PRACK')).toHaveLength(0);
   });
 });
