@@ -73,7 +73,7 @@ export class OneTimeCodes {
     if (kind === 'signup' && userId)
       await tx.query('update auth.users set confirmation_sent_at = $2 where id = $1', [userId, iso(at)]);
     const q = new URLSearchParams({ token: tokenHash, type: kind });
-    if (redirectTo) q.set('redirect_to', redirectTo);
+    if (redirectTo) q.set('redirect_to', this.core.redirectTarget(redirectTo));
     const mail: MailRecord = {
       to: email,
       kind,
@@ -237,7 +237,8 @@ export class OneTimeCodes {
   /** The link of a mail: redirects with a PKCE code or with tokens in the fragment. */
   async verifyLink(url: URL, caller: Caller): Promise<{ status: number; redirect: string }> {
     const type = url.searchParams.get('type') ?? '';
-    const redirect = url.searchParams.get('redirect_to') || this.core.baseUrl;
+    // checked again at the click: the address of a link can be edited after it was mailed
+    const redirect = this.core.redirectTarget(url.searchParams.get('redirect_to'));
     try {
       this.core.refuse(this.core.limits.take('verify', caller.address));
       const target = await this.core.db.transaction(async (tx) => {

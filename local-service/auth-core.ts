@@ -18,6 +18,7 @@ import {
   type UserRow,
 } from './auth-rows';
 import type { Database } from './database';
+import { isAppOrigin } from './http';
 
 export interface AuthOptions {
   db: Database;
@@ -32,6 +33,11 @@ export interface AuthOptions {
   /** a rotated refresh token may be used again within this many seconds */
   refreshReuseIntervalSec?: number;
   limits?: AuthLimitOptions;
+  /**
+   * origins beyond this service's and this machine's that a mail's link may lead to (the web app,
+   * the further addresses of the service's setting)
+   */
+  redirectOrigins?: ReadonlySet<string>;
 }
 
 /** Sign-ups of one address that wait at once; a newer one pushes out the oldest. */
@@ -47,6 +53,7 @@ export class AuthCore {
   accessTokenTtlSec: number;
   autoConfirm: boolean;
   refreshReuseIntervalSec: number;
+  private readonly redirectOrigins: ReadonlySet<string>;
 
   constructor(o: AuthOptions) {
     this.db = o.db;
@@ -58,6 +65,25 @@ export class AuthCore {
     this.autoConfirm = o.autoConfirm ?? false;
     this.refreshReuseIntervalSec = o.refreshReuseIntervalSec ?? 10;
     this.limits = new AuthLimiter(o.now, o.limits);
+    this.redirectOrigins = o.redirectOrigins ?? new Set();
+  }
+
+  /**
+   * Where a mail's link may lead: the address asked for when it is this service, a page of this
+   * machine or an origin the service was told, otherwise the site address, as the hosted auth
+   * does, so that a link asked for by anyone hands its tokens to no other site.
+   */
+  redirectTarget(asked: string | null | undefined): string {
+    if (!asked) return this.baseUrl;
+    let u: URL;
+    try {
+      u = new URL(asked);
+    } catch {
+      return this.baseUrl;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return this.baseUrl;
+    const own = u.origin === new URL(this.baseUrl).origin;
+    return own || isAppOrigin(u.origin, this.redirectOrigins) ? u.toString() : this.baseUrl;
   }
 
   refuse(refusal: Refusal | null, kind: 'request' | 'mail' | 'mail_budget' = 'request'): void {
