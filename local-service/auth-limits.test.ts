@@ -449,3 +449,59 @@ describe('per client address, at the hosted allowance', () => {
     expect(((await request(burst + 2)).error as { status?: number } | null)?.status).toBe(429);
   });
 });
+
+describe('mail links a page sends the browser to, at the hosted allowance', () => {
+  const at = new FakeClock();
+  let hosted: TestService;
+
+  beforeAll(async () => {
+    hosted = await startTestService({ now: () => at.now(), authLimits: { addressFactor: 1 } });
+  });
+
+  afterAll(async () => {
+    await hosted?.stop();
+  });
+
+  /** A click as a page's redirect or image makes it: no key, no origin. */
+  const click = async (link: string): Promise<URLSearchParams> => {
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    return new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+  };
+  const madeUp = (k: number) =>
+    `${hosted.url}/auth/v1/verify?${new URLSearchParams({ token: `erfunden-${k}`, type: 'recovery' })}`;
+
+  it('keep neither the code check nor a real link from working, however many there are', async () => {
+    for (const email of ['klick@example.de', 'link@example.de'])
+      await hosted.auth.createUser({ email, password: 'geheim-123', emailConfirm: true });
+    expect((await hosted.client().auth.resetPasswordForEmail('klick@example.de')).error).toBeNull();
+    expect((await hosted.client().auth.signInWithOtp({ email: 'link@example.de' })).error).toBeNull();
+
+    const answers: (string | null)[] = [];
+    for (let k = 0; k < 40; k++) answers.push((await click(madeUp(k))).get('error_code'));
+    // the made-up links are counted, apart from the code check, and refused past the allowance
+    expect(answers.slice(0, 30)).toEqual(Array(30).fill('otp_expired'));
+    expect(answers.slice(30)).toEqual(Array(10).fill('over_request_rate_limit'));
+
+    const code = hosted.auth.lastMail('klick@example.de', 'recovery')?.code ?? '';
+    const checked = await hosted
+      .client()
+      .auth.verifyOtp({ email: 'klick@example.de', token: code, type: 'recovery' });
+    expect(checked.error).toBeNull();
+    expect(checked.data.user?.email).toBe('klick@example.de');
+    const real = await click(hosted.auth.lastMail('link@example.de', 'magiclink')?.link ?? '');
+    expect(real.get('access_token')).toBeTruthy();
+
+    // one more made-up link every 10 s keeps the link allowance empty, and still nothing else
+    at.advance(10_000);
+    expect((await click(madeUp(40))).get('error_code')).toBe('otp_expired');
+    expect((await click(madeUp(41))).get('error_code')).toBe('over_request_rate_limit');
+    at.advance(2 * MINUTE);
+    expect((await hosted.client().auth.signInWithOtp({ email: 'link@example.de' })).error).toBeNull();
+    const again = hosted.auth.lastMail('link@example.de', 'magiclink')?.code ?? '';
+    const typed = await hosted
+      .client()
+      .auth.verifyOtp({ email: 'link@example.de', token: again, type: 'magiclink' });
+    expect(typed.error).toBeNull();
+  });
+});
