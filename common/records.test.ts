@@ -125,6 +125,11 @@ describe('sanitizeAccount', () => {
     ['a text expiry', { registerExpires: '600' }],
     ['a user name with ">", which would close its address', { username: '100>sip:evil@x' }],
     ['a user name with ";", which would start parameters', { username: '100;maddr=10.0.0.1' }],
+    ['a server with a blank, which would end the request URI', { domain: 'sip example.org' }],
+    ['a server with ">", which would close its addresses', { domain: 'sip.example.org>;x=1' }],
+    ['a server with a quote', { domain: '"sip.example.org"' }],
+    ['a proxy with ";"', { proxy: 'proxy.example.org;lr' }],
+    ['a proxy with "<"', { proxy: '<sip:proxy.example.org>' }],
   ])('rejects a line with %s', (_name, patch) => {
     expect(sanitizeAccount({ ...base, ...patch })).toBeNull();
   });

@@ -210,11 +210,29 @@ export function lineHasControlCharacter(value: unknown): boolean {
 // The user name stands inside the line's own address in From, To and Contact: a ">" would close
 // that address, a ";" would start its parameters.
 const BREAKS_ADDRESS = /[>;]/;
+// The server stands in the request line and in every address of the line, the proxy names the host
+// the line connects to: a blank would end the request URI, "<", ">", ";" and a quote would end or
+// extend an address. Around the name a blank is cut off, as the line does.
+const BREAKS_SERVER = /[\s<>;"]/;
 
-/** Whether a line record's user name would break the line's own SIP address. */
-export function lineUserBreaksAddress(value: unknown): boolean {
-  return isRecord(value) && typeof value.username === 'string' && BREAKS_ADDRESS.test(value.username);
+/**
+ * Whether a line record's texts would break its SIP messages: its user name (`user`), or its server
+ * or proxy (`server`); null when neither. The desktop refuses such a line, and the service refuses
+ * to store such a shared line, by this one rule.
+ */
+export function lineAddressProblem(value: unknown): 'user' | 'server' | null {
+  if (!isRecord(value)) return null;
+  if (typeof value.username === 'string' && BREAKS_ADDRESS.test(value.username)) return 'user';
+  const breaks = (member: unknown) => typeof member === 'string' && BREAKS_SERVER.test(member.trim());
+  return breaks(value.domain) || breaks(value.proxy) ? 'server' : null;
 }
+
+/** Why the service does not store a shared line whose user name or server would break its address. */
+export const LINE_ADDRESS_REFUSAL = Object.freeze({
+  user: 'Der Benutzername der Leitung darf kein „>“ und kein „;“ enthalten. Bitte korrigiere ihn und speichere noch einmal.',
+  server:
+    'Server und Proxy der Leitung dürfen keine Leerzeichen und kein „<“, „>“, „;“ oder Anführungszeichen enthalten. Bitte korrigiere sie und speichere noch einmal.',
+});
 
 function text(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
@@ -361,7 +379,7 @@ function sanitizeTeamLink(value: unknown): TeamLineLink | undefined {
 export function sanitizeAccount(value: unknown): SipAccountInput | null {
   if (!isRecord(value)) return null;
   // Refused whole: dropping a poisoned optional member would quietly change whom the line reaches.
-  if (lineHasControlCharacter(value) || lineUserBreaksAddress(value)) return null;
+  if (lineHasControlCharacter(value) || lineAddressProblem(value) !== null) return null;
   const transport = oneOf(value.transport, TRANSPORTS);
   const encryption = oneOf(value.encryption, ENCRYPTIONS);
   if (!transport || !encryption) return null;

@@ -12,6 +12,7 @@ import {
   pkceChallenge,
   sha256b64url,
   str,
+  tooMany,
   validEmail,
   type Caller,
   type CodeFor,
@@ -73,7 +74,7 @@ export class OneTimeCodes {
     if (kind === 'signup' && userId)
       await tx.query('update auth.users set confirmation_sent_at = $2 where id = $1', [userId, iso(at)]);
     const q = new URLSearchParams({ token: tokenHash, type: kind });
-    if (redirectTo) q.set('redirect_to', redirectTo);
+    if (redirectTo) q.set('redirect_to', this.core.redirectTarget(redirectTo));
     const mail: MailRecord = {
       to: email,
       kind,
@@ -237,9 +238,9 @@ export class OneTimeCodes {
   /** The link of a mail: redirects with a PKCE code or with tokens in the fragment. */
   async verifyLink(url: URL, caller: Caller): Promise<{ status: number; redirect: string }> {
     const type = url.searchParams.get('type') ?? '';
-    const redirect = url.searchParams.get('redirect_to') || this.core.baseUrl;
+    // checked again at the click: the address of a link can be edited after it was mailed
+    const redirect = this.core.redirectTarget(url.searchParams.get('redirect_to'));
     try {
-      this.core.refuse(this.core.limits.take('verify', caller.address));
       const target = await this.core.db.transaction(async (tx) => {
         const t = await this.consumeToken(tx, type, { tokenHash: url.searchParams.get('token') ?? '' });
         if (!t) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
@@ -267,10 +268,15 @@ export class OneTimeCodes {
       return { status: 303, redirect: target };
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
+      // Any page can send this machine's browser to made-up links without a key. Only a link that
+      // opened nothing counts, and apart from the code check: such links close neither the code a
+      // user types nor a real link, whose token no one guesses.
+      const refused = this.core.limits.take('link', caller.address);
+      const shown = refused ? tooMany(refused, 'request') : e;
       const frag = new URLSearchParams({
         error: 'access_denied',
-        error_code: e.code,
-        error_description: e.message,
+        error_code: shown.code,
+        error_description: shown.message,
       });
       return { status: 303, redirect: `${redirect}#${frag.toString()}` };
     }

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { AuthLimiter, type AuthLimitOptions, type Refusal } from './auth-limits';
 import type { MailKind, MailRecord } from './auth-mails';
 import {
+  checkPassword,
   hashPassword,
   iso,
   str,
@@ -18,6 +19,7 @@ import {
   type UserRow,
 } from './auth-rows';
 import type { Database } from './database';
+import { isAppOrigin } from './http';
 
 export interface AuthOptions {
   db: Database;
@@ -32,10 +34,12 @@ export interface AuthOptions {
   /** a rotated refresh token may be used again within this many seconds */
   refreshReuseIntervalSec?: number;
   limits?: AuthLimitOptions;
+  /**
+   * origins beyond this service's and this machine's that a mail's link may lead to (the web app,
+   * the further addresses of the service's setting)
+   */
+  redirectOrigins?: ReadonlySet<string>;
 }
-
-/** Sign-ups of one address that wait at once; a newer one pushes out the oldest. */
-const WAITING_SIGN_UPS = 3;
 
 export class AuthCore {
   readonly db: Database;
@@ -47,6 +51,7 @@ export class AuthCore {
   accessTokenTtlSec: number;
   autoConfirm: boolean;
   refreshReuseIntervalSec: number;
+  private readonly redirectOrigins: ReadonlySet<string>;
 
   constructor(o: AuthOptions) {
     this.db = o.db;
@@ -58,6 +63,25 @@ export class AuthCore {
     this.autoConfirm = o.autoConfirm ?? false;
     this.refreshReuseIntervalSec = o.refreshReuseIntervalSec ?? 10;
     this.limits = new AuthLimiter(o.now, o.limits);
+    this.redirectOrigins = o.redirectOrigins ?? new Set();
+  }
+
+  /**
+   * Where a mail's link may lead: the address asked for when it is this service, a page of this
+   * machine or an origin the service was told, otherwise the site address, as the hosted auth
+   * does, so that a link asked for by anyone hands its tokens to no other site.
+   */
+  redirectTarget(asked: string | null | undefined): string {
+    if (!asked) return this.baseUrl;
+    let u: URL;
+    try {
+      u = new URL(asked);
+    } catch {
+      return this.baseUrl;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return this.baseUrl;
+    const own = u.origin === new URL(this.baseUrl).origin;
+    return own || isAppOrigin(u.origin, this.redirectOrigins) ? u.toString() : this.baseUrl;
   }
 
   refuse(refusal: Refusal | null, kind: 'request' | 'mail' | 'mail_budget' = 'request'): void {
@@ -197,24 +221,64 @@ export class AuthCore {
     await tx.query('delete from auth.sign_up_requests where email = $1', [email]);
   }
 
-  /** Keeps a sign-up until its code comes back; the oldest waiting one of the address gives way. */
+  /**
+   * Whether a sign-up with this password (none for a one-time code) competes with what waits for
+   * the address: an earlier sign-up or an unconfirmed account with another password or none, or a
+   * sign-up contested already. A code proves the mailbox, not which sign-up its holder made.
+   */
+  private async rivalled(tx: Db, email: string, password: string | null): Promise<boolean> {
+    const earlier = await tx.query<SignUpRow>('select * from auth.sign_up_requests where email = $1', [
+      email,
+    ]);
+    const account = await this.userByEmail(tx, email);
+    const rivals = [
+      ...earlier.rows,
+      ...(account && !account.email_confirmed_at
+        ? [{ encrypted_password: account.encrypted_password, contested: false }]
+        : []),
+    ];
+    const samePassword = (hash: string | null): boolean =>
+      hash === null ? password === null : password !== null && checkPassword(password, hash);
+    return rivals.some((r) => r.contested || !samePassword(r.encrypted_password));
+  }
+
+  /**
+   * Keeps a sign-up until its code comes back, in place of every earlier one of the address, whose
+   * codes no longer confirm. A rivalled sign-up is contested: the account its code makes gets no
+   * password, and the one who typed the code sets it with the code's session.
+   */
   async recordSignUp(
     tx: Db,
     email: string,
-    passwordHash: string | null,
+    password: string | null,
     meta: Record<string, unknown>,
   ): Promise<SignUpRow> {
+    const contested = await this.rivalled(tx, email, password);
+    await this.voidSignUps(tx, email);
     const r = await tx.query<SignUpRow>(
-      `insert into auth.sign_up_requests (email, encrypted_password, user_meta, created_at)
-       values ($1, $2, $3::jsonb, $4) returning *`,
-      [email, passwordHash, JSON.stringify(meta), iso(this.now())],
-    );
-    await tx.query(
-      `delete from auth.sign_up_requests where email = $1 and id not in (
-         select id from auth.sign_up_requests where email = $1 order by created_at desc, id limit $2)`,
-      [email, WAITING_SIGN_UPS],
+      `insert into auth.sign_up_requests (email, encrypted_password, user_meta, created_at, contested)
+       values ($1, $2, $3::jsonb, $4, $5) returning *`,
+      [
+        email,
+        password === null ? null : hashPassword(password),
+        JSON.stringify(meta),
+        iso(this.now()),
+        contested,
+      ],
     );
     return r.rows[0];
+  }
+
+  /**
+   * A sign-up refused inside the mail interval still says that someone else wants the address:
+   * when its password differs, the waiting sign-up is contested, or its code, which the refused
+   * one may then type, would open the account with the other's password.
+   */
+  async contestSignUps(email: string, password: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      if (await this.rivalled(tx, email, password))
+        await tx.query('update auth.sign_up_requests set contested = true where email = $1', [email]);
+    });
   }
 
   async newestSignUp(tx: Db, email: string): Promise<SignUpRow | null> {
@@ -226,8 +290,9 @@ export class AuthCore {
   }
 
   /**
-   * Makes the account a confirmed sign-up asked for, with its password and data. An account of the
-   * address that no one confirmed gives way; one confirmed meanwhile leaves the code void (null).
+   * Makes the account a confirmed sign-up asked for, with its data and, unless it was contested,
+   * its password. An account of the address that no one confirmed gives way; one confirmed
+   * meanwhile leaves the code void (null).
    */
   async confirmSignUp(tx: Db, signUpId: string): Promise<UserRow | null> {
     const r = await tx.query<SignUpRow>('select * from auth.sign_up_requests where id = $1', [signUpId]);
@@ -242,7 +307,7 @@ export class AuthCore {
     return this.insertUserRow(tx, {
       id: s.id,
       email: s.email,
-      passwordHash: s.encrypted_password,
+      passwordHash: s.contested ? null : s.encrypted_password,
       meta: s.user_meta,
       confirmed: true,
     });

@@ -36,60 +36,75 @@ const waitOf = (message: string | undefined): number =>
   Number(/after (\d+) seconds/.exec(message ?? '')?.[1]);
 
 describe('a second sign-up of an address', () => {
-  it('leaves the first sign-up waiting for its own code, sends a later one its own and answers as a first sign-up', async () => {
-    const email = 'vera@example.de';
-    const first = await svc.client().auth.signUp({
-      email,
-      password: 'vera-geheim-1',
-      options: { data: { name: 'Vera', organization_name: 'Vera GmbH' } },
-    });
-    expect(first.error).toBeNull();
-    const veraCode = codeOf(email, 'signup');
+  const OWNER = 'owner-geheim-1';
+  const MALLORY = 'mallory-123';
+  type Who = 'owner' | 'mallory';
+  const SOON = 10_000;
+  const LATER = 2 * MINUTE;
+  /**
+   * [who signs up, in order; the time between two sign-ups; the mailed code typed (1 = first); it
+   * confirms; whose password opens the account]
+   */
+  const orders: [Who[], number, number, boolean, 'owner' | 'none'][] = [
+    // the refused sign-up with another password contests the waiting one: the service cannot tell
+    // this order from the next
+    [['owner', 'mallory'], SOON, 1, true, 'none'],
+    [['mallory', 'owner'], SOON, 1, true, 'none'],
+    [['owner', 'mallory'], LATER, 1, false, 'none'],
+    [['owner', 'mallory'], LATER, 2, true, 'none'],
+    [['mallory', 'owner'], LATER, 1, false, 'none'],
+    [['mallory', 'owner'], LATER, 2, true, 'none'],
+    [['owner', 'mallory', 'owner'], LATER, 3, true, 'none'],
+    [['mallory', 'owner', 'mallory'], LATER, 3, true, 'none'],
+    [['owner', 'owner'], LATER, 2, true, 'owner'],
+    [['owner', 'owner'], LATER, 1, false, 'none'],
+    [['owner', 'owner'], SOON, 1, true, 'owner'],
+  ];
+  let order = 0;
 
-    const repeat = async () =>
-      svc.client().auth.signUp({
-        email,
-        password: 'mallory-123',
-        options: { data: { name: 'Mallory', organization_name: 'Böse AG' } },
-      });
-    clock.advance(10_000);
-    const soon = await repeat();
-    clock.advance(2 * MINUTE);
-    const later = await repeat();
-    const at = new Date(clock.now()).toISOString();
-    for (const again of [soon, later]) {
-      expect(again.error).toBeNull();
-      expect(again.data.session).toBeNull();
-      expect(Object.keys(again.data.user ?? {}).sort()).toEqual(Object.keys(first.data.user ?? {}).sort());
-      expect(again.data.user?.identities).toHaveLength(1);
-      expect(again.data.user?.user_metadata).toEqual({ name: 'Mallory', organization_name: 'Böse AG' });
-      expect(again.data.user?.created_at).toBe(again.data.user?.confirmation_sent_at);
-    }
-    expect(later.data.user?.created_at).toBe(at);
-    // within the minute nothing is mailed again; afterwards the later sign-up gets a code of its own
-    expect(mailsTo(email, 'signup')).toHaveLength(2);
-    const malloryCode = codeOf(email, 'signup');
+  it.each(orders)(
+    'sign-ups of %j %i ms apart, code %i typed: confirms %s, opens with the password of %s',
+    async (steps, apart, typed, confirms, opens) => {
+      const email = `adresse${++order}@example.de`;
+      // what the first sign-up of an address is answered with
+      const probe = await svc
+        .client()
+        .auth.signUp({ email: `erste${order}@example.de`, password: 'erste-123' });
+      const shape = Object.keys(probe.data.user ?? {}).sort();
+      for (const [i, who] of steps.entries()) {
+        if (i > 0) clock.advance(apart);
+        const up = await svc.client().auth.signUp({
+          email,
+          password: who === 'owner' ? OWNER : MALLORY,
+          options: { data: { name: who } },
+        });
+        if (i > 0 && apart < MINUTE) {
+          // inside the minute the later sign-up is refused as the hosted auth refuses it, not dropped
+          expect(up.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+          expect(waitOf(up.error?.message)).toBe((MINUTE - apart) / 1000);
+        } else {
+          expect(up.error).toBeNull();
+          expect(up.data.session).toBeNull();
+          expect(Object.keys(up.data.user ?? {}).sort()).toEqual(shape);
+          expect(up.data.user?.identities).toHaveLength(1);
+        }
+      }
+      // the owner's mailbox holds every code that was mailed, whoever asked for it
+      const code = mailsTo(email, 'signup')[typed - 1]?.code ?? '';
+      expect(code).not.toBe('');
+      const verified = await svc.client().auth.verifyOtp({ email, token: code, type: 'signup' });
+      if (confirms) {
+        expect(verified.error).toBeNull();
+        expect(verified.data.session?.user.email).toBe(email);
+      } else expect(verified.error).toMatchObject({ status: 403, code: 'otp_expired' });
+      const signIn = (password: string) => svc.client().auth.signInWithPassword({ email, password });
+      expect((await signIn(MALLORY)).error?.code).toBe('invalid_credentials');
+      if (opens === 'owner') expect((await signIn(OWNER)).error).toBeNull();
+      else expect((await signIn(OWNER)).error?.code).toBe('invalid_credentials');
+    },
+  );
 
-    const confirmed = await svc.client().auth.verifyOtp({ email, token: veraCode, type: 'signup' });
-    expect(confirmed.error).toBeNull();
-    expect(confirmed.data.user?.user_metadata).toEqual({ name: 'Vera', organization_name: 'Vera GmbH' });
-    const signIn = (password: string) => svc.client().auth.signInWithPassword({ email, password });
-    expect((await signIn('mallory-123')).error?.code).toBe('invalid_credentials');
-    expect((await signIn('vera-geheim-1')).error).toBeNull();
-    // the later sign-up's code went void with the confirmation
-    const late = await svc.client().auth.verifyOtp({ email, token: malloryCode, type: 'signup' });
-    expect(late.error).toMatchObject({ status: 403, code: 'otp_expired' });
-    const memberships = await svc
-      .admin()
-      .from('organization_users')
-      .select('role, organizations(name)')
-      .eq('user_id', confirmed.data.user?.id ?? '');
-    expect(memberships.data).toEqual([{ role: 'owner', organizations: { name: 'Vera GmbH' } }]);
-    const evil = await svc.admin().from('organizations').select('id').eq('name', 'Böse AG');
-    expect(evil.data).toEqual([]);
-  });
-
-  it('gives an address signed up by someone else first to its owner once she confirms her own sign-up', async () => {
+  it('gives an address signed up by someone else first to its owner once she confirms her own sign-up, and her session sets her password', async () => {
     const email = 'nina@example.de';
     const owner = await svc.signIn('chefin@firma-nord.de', 'chefin-geheim-1', {
       organization_name: 'Firma Nord',
@@ -124,7 +139,8 @@ describe('a second sign-up of an address', () => {
     expect(mailsTo(email, 'signup')).toHaveLength(2);
     const ninaCode = codeOf(email, 'signup');
 
-    const confirmed = await svc.client().auth.verifyOtp({ email, token: ninaCode, type: 'signup' });
+    const hers = svc.client();
+    const confirmed = await hers.auth.verifyOtp({ email, token: ninaCode, type: 'signup' });
     expect(confirmed.error).toBeNull();
     const id = confirmed.data.user?.id ?? '';
     expect(confirmed.data.user?.user_metadata).toEqual({ name: 'Nina' });
@@ -143,8 +159,12 @@ describe('a second sign-up of an address', () => {
     const open = await admin.from('organization_invitations').select('status').eq('invitation_token', token);
     expect(open.data).toEqual([{ status: 'pending' }]);
 
-    const hers = svc.client();
-    expect((await hers.auth.signInWithPassword({ email, password: 'nina-geheim-1' })).error).toBeNull();
+    // two passwords waited for the address, so neither opens it: her code's session holds it, and
+    // with it she chooses her password
+    const signIn = (password: string) => svc.client().auth.signInWithPassword({ email, password });
+    expect((await signIn('nina-geheim-1')).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await hers.auth.updateUser({ password: 'nina-geheim-2' })).error).toBeNull();
+    expect((await signIn('nina-geheim-2')).error).toBeNull();
     const accepted = await hers.rpc('accept_invitation_and_add_user', {
       p_invitation_token: token,
       p_user_id: id,
@@ -447,5 +467,61 @@ describe('per client address, at the hosted allowance', () => {
     at.advance(refillMs);
     expect(((await request(burst + 1)).error as { status?: number } | null)?.status).not.toBe(429);
     expect(((await request(burst + 2)).error as { status?: number } | null)?.status).toBe(429);
+  });
+});
+
+describe('mail links a page sends the browser to, at the hosted allowance', () => {
+  const at = new FakeClock();
+  let hosted: TestService;
+
+  beforeAll(async () => {
+    hosted = await startTestService({ now: () => at.now(), authLimits: { addressFactor: 1 } });
+  });
+
+  afterAll(async () => {
+    await hosted?.stop();
+  });
+
+  /** A click as a page's redirect or image makes it: no key, no origin. */
+  const click = async (link: string): Promise<URLSearchParams> => {
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    return new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+  };
+  const madeUp = (k: number) =>
+    `${hosted.url}/auth/v1/verify?${new URLSearchParams({ token: `erfunden-${k}`, type: 'recovery' })}`;
+
+  it('keep neither the code check nor a real link from working, however many there are', async () => {
+    for (const email of ['klick@example.de', 'link@example.de'])
+      await hosted.auth.createUser({ email, password: 'geheim-123', emailConfirm: true });
+    expect((await hosted.client().auth.resetPasswordForEmail('klick@example.de')).error).toBeNull();
+    expect((await hosted.client().auth.signInWithOtp({ email: 'link@example.de' })).error).toBeNull();
+
+    const answers: (string | null)[] = [];
+    for (let k = 0; k < 40; k++) answers.push((await click(madeUp(k))).get('error_code'));
+    // the made-up links are counted, apart from the code check, and refused past the allowance
+    expect(answers.slice(0, 30)).toEqual(Array(30).fill('otp_expired'));
+    expect(answers.slice(30)).toEqual(Array(10).fill('over_request_rate_limit'));
+
+    const code = hosted.auth.lastMail('klick@example.de', 'recovery')?.code ?? '';
+    const checked = await hosted
+      .client()
+      .auth.verifyOtp({ email: 'klick@example.de', token: code, type: 'recovery' });
+    expect(checked.error).toBeNull();
+    expect(checked.data.user?.email).toBe('klick@example.de');
+    const real = await click(hosted.auth.lastMail('link@example.de', 'magiclink')?.link ?? '');
+    expect(real.get('access_token')).toBeTruthy();
+
+    // one more made-up link every 10 s keeps the link allowance empty, and still nothing else
+    at.advance(10_000);
+    expect((await click(madeUp(40))).get('error_code')).toBe('otp_expired');
+    expect((await click(madeUp(41))).get('error_code')).toBe('over_request_rate_limit');
+    at.advance(2 * MINUTE);
+    expect((await hosted.client().auth.signInWithOtp({ email: 'link@example.de' })).error).toBeNull();
+    const again = hosted.auth.lastMail('link@example.de', 'magiclink')?.code ?? '';
+    const typed = await hosted
+      .client()
+      .auth.verifyOtp({ email: 'link@example.de', token: again, type: 'magiclink' });
+    expect(typed.error).toBeNull();
   });
 });

@@ -20,8 +20,10 @@ export interface AuthLimitSettings {
   address: {
     /** password sign-ins and sign-ups */
     signIn: Bucket;
-    /** code and link checks */
+    /** checks of a typed code or a token hash */
     verify: Bucket;
+    /** clicked mail links that opened nothing, counted apart so that they cannot close the code check */
+    link: Bucket;
     /** second-factor challenges and checks */
     mfa: Bucket;
     /** requests that send a mail (sign-up, resend, reset, one-time code, e-mail change) */
@@ -43,6 +45,7 @@ export const HOSTED_AUTH_LIMITS: AuthLimitSettings = {
   address: {
     signIn: { burst: 30, perHour: 360 },
     verify: { burst: 30, perHour: 360 },
+    link: { burst: 30, perHour: 360 },
     mfa: { burst: 15, perHour: 900 },
     mail: { burst: 30, perHour: 30 },
   },
@@ -93,6 +96,7 @@ export class AuthLimiter {
       address: {
         signIn: widen(base.address.signIn),
         verify: widen(base.address.verify),
+        link: widen(base.address.link),
         mfa: widen(base.address.mfa),
         mail: widen(base.address.mail),
       },

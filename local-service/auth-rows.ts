@@ -76,6 +76,8 @@ export interface SignUpRow {
   email: string;
   encrypted_password: string | null;
   user_meta: Record<string, unknown>;
+  /** another password waited for the address too: the account gets none of them */
+  contested: boolean;
 }
 
 /** Who a mailed code is for: an account, or a sign-up waiting for one. */

@@ -4,15 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { OneTimeCodes } from './auth-codes';
 import type { AuthCore } from './auth-core';
-import {
-  hashPassword,
-  isRecord,
-  iso,
-  pkceChallenge,
-  validEmail,
-  validPassword,
-  type Caller,
-} from './auth-rows';
+import { isRecord, iso, pkceChallenge, validEmail, validPassword, type Caller } from './auth-rows';
 import type { AuthSessions } from './auth-sessions';
 
 export class SignUps {
@@ -70,8 +62,18 @@ export class SignUps {
     const password = validPassword(body.password);
     const meta = isRecord(body.data) ? body.data : {};
     const challenge = pkceChallenge(body);
-    if (!this.core.autoConfirm)
+    // Within the minute after a sign-up mail to the address another sign-up is refused as the
+    // hosted auth refuses it, whether or not the address is taken, instead of being dropped: the
+    // one who made it learns that no new code is coming.
+    if (!this.core.autoConfirm) {
       this.core.refuse(this.core.limits.take('mail', caller.address), 'mail_budget');
+      const tooSoon = this.core.limits.mailTooSoon('signup', email);
+      if (tooSoon) {
+        await this.core.contestSignUps(email, password);
+        this.core.refuse(tooSoon, 'mail');
+      }
+      this.core.limits.mailSent('signup', email);
+    }
     return this.core.db.transaction(async (tx) => {
       const existing = await this.core.userByEmail(tx, email);
       if (existing?.email_confirmed_at) {
@@ -79,17 +81,12 @@ export class SignUps {
         return { status: 200, body: this.signUpAnswer(randomUUID(), email, meta, false) };
       }
       // Whoever signs up an address waits for its code like everyone else: the sign-up is kept on
-      // its own, and only its code makes the account, with this password and these data. Within
-      // the minute after the address's last sign-up mail another sign-up is neither kept nor mailed.
-      const again = existing !== null || (await this.core.newestSignUp(tx, email)) !== null;
-      if (again && this.core.limits.mailTooSoon('signup', email))
-        return { status: 200, body: this.signUpAnswer(randomUUID(), email, meta, true) };
-      const signUp = await this.core.recordSignUp(tx, email, hashPassword(password), meta);
+      // its own, and only its code makes the account, with these data.
+      const signUp = await this.core.recordSignUp(tx, email, password, meta);
       if (this.core.autoConfirm) {
         const user = await this.core.confirmSignUp(tx, signUp.id);
         if (user) return { status: 200, body: await this.sessions.openSession(tx, user, 'password') };
       }
-      this.core.limits.mailSent('signup', email);
       await this.codes.sendCode(tx, { signUpId: signUp.id }, 'signup', email, redirectTo, challenge);
       return { status: 200, body: this.signUpAnswer(signUp.id, email, meta, true) };
     });

@@ -137,6 +137,7 @@ export class UserUpdates {
     p: string,
     body: Record<string, unknown>,
     auth: RequestAuth,
+    redirectTo: string | null,
   ): Promise<{ status: number; body?: unknown }> {
     requireService(auth);
     if (method === 'POST' && p === '/users') {
@@ -218,21 +219,16 @@ export class UserUpdates {
           const pw = typeof body.password === 'string' ? validPassword(body.password) : null;
           u = await this.core.insertUser(tx, email, pw, isRecord(body.data) ? body.data : {}, false);
         }
-        const mail = await this.codes.sendCode(
-          tx,
-          { userId: u.id },
-          kind,
-          email,
-          str(body.redirect_to) ?? null,
-          {},
-        );
+        // the target may come in the body or, as supabase-js sends it, in the address
+        const asked = str(body.redirect_to) ?? redirectTo;
+        const mail = await this.codes.sendCode(tx, { userId: u.id }, kind, email, asked, {});
         const token = new URL(mail.link).searchParams.get('token') ?? '';
         return {
           ...(await this.core.userJson(tx, (await this.core.userById(tx, u.id)) ?? u)),
           action_link: mail.link,
           email_otp: mail.code,
           hashed_token: token,
-          redirect_to: str(body.redirect_to) ?? this.core.baseUrl,
+          redirect_to: this.core.redirectTarget(asked),
           verification_type: kind,
         };
       });

@@ -245,7 +245,8 @@ export class AuthService {
       const email = url.searchParams.get('email')?.trim().toLowerCase();
       return { status: 200, body: this.core.mails.filter((m) => !email || m.to === email) };
     }
-    if (p.startsWith('/admin/')) return this.users.admin(method, p.slice('/admin'.length), body, auth);
+    if (p.startsWith('/admin/'))
+      return this.users.admin(method, p.slice('/admin'.length), body, auth, redirectTo);
     throw new AuthError(404, 'not_found', 'Not found');
   }
 

@@ -40,6 +40,11 @@ let dataDir: string | undefined;
 let password = process.env.LOCAL_SERVICE_DEMO_PASSWORD;
 // the web app the page is built for may use the service from its pages too
 const appOrigins = process.env.VITE_APP_URL ? [process.env.VITE_APP_URL] : [];
+// further pages a mail's link may lead to, separated by commas
+const redirectUrls = (process.env.LOCAL_SERVICE_REDIRECT_URLS ?? '')
+  .split(',')
+  .map((u) => u.trim())
+  .filter((u) => u !== '');
 let port: number | undefined;
 try {
   port = portSetting(arg('port') ?? process.env.LOCAL_SERVICE_PORT, arg('port') ? '--port' : undefined);
@@ -50,6 +55,7 @@ if (embedded) {
   const started = await startEmbeddedService({
     userData: embedded,
     appOrigins,
+    redirectUrls,
     requiredPort: port,
     log: (level, line) => (level === 'INFO' ? note(line) : log(level, line)),
     imageDir,
@@ -74,6 +80,7 @@ if (embedded) {
     databaseUrl: process.env.LOCAL_SERVICE_DATABASE_URL || undefined,
     jwtSecret: process.env.LOCAL_SERVICE_JWT_SECRET,
     appOrigins,
+    redirectUrls,
     imageDir,
     onNote: (line) => note(`Lokaler Dienst: ${line}.`),
   }).catch(fail);

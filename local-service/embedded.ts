@@ -47,6 +47,8 @@ export interface EmbeddedOptions {
   now?: () => Date;
   /** origins of the app's pages beyond this machine's own (the web app the build names) */
   appOrigins?: string[];
+  /** further addresses a mail's link may lead to (LOCAL_SERVICE_REDIRECT_URLS) */
+  redirectUrls?: string[];
   /** prepared images of the migrated schema, for a new database (dist/local-service/ of the build) */
   imageDir?: string;
   /** the schema files; local-service/schema/ when absent */
@@ -172,6 +174,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
       ...(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { dataDir }),
       jwtSecret: secrets.jwtSecret,
       appOrigins: o.appOrigins,
+      redirectUrls: o.redirectUrls,
       imageDir: o.imageDir,
       schemaDir: o.schemaDir,
       onNote: (line) => o.log?.('INFO', `Lokaler Dienst: ${line}.`),

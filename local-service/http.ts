@@ -33,6 +33,21 @@ export function isAppOrigin(origin: string, named: ReadonlySet<string>): boolean
   );
 }
 
+/** The origins of a list of addresses; what is no address names none. */
+export function originsOf(addresses: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const a of addresses) {
+    try {
+      const origin = new URL(a.trim()).origin;
+      // an address without one (a file, a script) has the opaque origin "null"
+      if (origin !== 'null') out.add(origin);
+    } catch {
+      // not an address: no page has it as its origin
+    }
+  }
+  return out;
+}
+
 /** The gateway's answer to a request that carries neither an `apikey` nor a bearer token. */
 export const NO_API_KEY = {
   message: 'No API key found in request',

@@ -12,6 +12,9 @@ import {
   type TwoOrganisations,
 } from './testing';
 
+/** How a request other than a plain read is sent. */
+type Sent = { method: string; body?: unknown; prefer?: string };
+
 let f: TwoOrganisations;
 const CONTACTS_A = 320;
 
@@ -26,6 +29,12 @@ beforeAll(async () => {
   await f.svc.db.query(
     `insert into public.contacts (organization_id, first_name) values ($1, 'Berta'), ($1, 'Bodo'), ($1, 'Bruno')`,
     [f.orgB],
+  );
+  // the caller's contacts, as a function answers them (row-level security applies)
+  await f.svc.db.exec(
+    `create function public.kontakte_des_aufrufers() returns setof public.contacts language sql stable
+       as $$ select * from public.contacts order by first_name $$;
+     grant execute on function public.kontakte_des_aufrufers() to authenticated`,
   );
 }, 60_000);
 
@@ -138,7 +147,12 @@ describe('a read that multiplies rows', () => {
 });
 
 describe('the limits of a request', () => {
-  const call = async (given: Partial<RestLimits>, user: SignedInUser, query: string) => {
+  const call = async (
+    given: Partial<RestLimits>,
+    user: SignedInUser,
+    query: string,
+    write: Sent = { method: 'GET' },
+  ) => {
     const limits = { ...DEFAULT_REST_LIMITS, ...given };
     let catalogNow = await loadCatalog(f.svc.db, ['public']);
     const ctx: RestContext = {
@@ -152,12 +166,18 @@ describe('the limits of a request', () => {
     };
     const [path, search] = query.split('?');
     const auth: RequestAuth = { role: 'authenticated', claims: { sub: user.id, role: 'authenticated' } };
+    const headers = write.prefer ? { prefer: write.prefer } : {};
+    const body = write.body === undefined ? '' : JSON.stringify(write.body);
     return handleRest(
       ctx,
-      { method: 'GET', path, query: new URLSearchParams(search), headers: {}, body: '' },
+      { method: write.method, path, query: new URLSearchParams(search), headers, body },
       auth,
     )
-      .then((r) => ({ status: r.status, code: null, rows: JSON.parse(r.body) as unknown[] }))
+      .then((r) => ({
+        status: r.status,
+        code: null,
+        rows: (r.body === '' ? [] : JSON.parse(r.body)) as unknown[],
+      }))
       .catch((e: { code?: string }) => ({ status: null, code: e.code, rows: null }));
   };
 
@@ -173,6 +193,55 @@ describe('the limits of a request', () => {
     const answer = await call({ maxRows, statementTimeoutMs: 60_000 }, f.ownerB, query);
     if (expected === 200) expect(answer).toMatchObject({ status: 200, code: null });
     else expect(answer).toMatchObject({ code: expected, rows: null });
+  });
+
+  const BACK = 'return=representation';
+  const firstNamesOfB = async () =>
+    (
+      await f.svc.db.query<{ first_name: string }>(
+        'select first_name from public.contacts where organization_id = $1 order by first_name',
+        [f.orgB],
+      )
+    ).rows.map((r) => r.first_name);
+
+  const writes: [number, string, Sent, number | string][] = [
+    // B's three contacts, answered by a function or handed back by a write
+    [3, 'rpc/kontakte_des_aufrufers?select=first_name', { method: 'POST' }, 200],
+    [2, 'rpc/kontakte_des_aufrufers?select=first_name', { method: 'POST' }, 'PT400'],
+    [2, 'rpc/kontakte_des_aufrufers?select=first_name&limit=2', { method: 'POST' }, 200],
+    [2, 'contacts?select=first_name', { method: 'PATCH', body: { last_name: 'Neu' }, prefer: BACK }, 'PT400'],
+    [3, 'contacts?select=first_name', { method: 'PATCH', body: { last_name: 'Neu' }, prefer: BACK }, 200],
+    [2, 'contacts?select=first_name', { method: 'PATCH', body: { last_name: 'Alt' } }, 204],
+    [2, 'contacts?select=first_name', { method: 'DELETE', prefer: BACK }, 'PT400'],
+    [
+      2,
+      'contacts?select=first_name',
+      {
+        method: 'POST',
+        body: ['Xaver', 'Xenia', 'Xena'].map((first_name) => ({ first_name })),
+        prefer: BACK,
+      },
+      'PT400',
+    ],
+  ];
+
+  it.each(writes)('with %s rows allowed, %s %j answers %s', async (maxRows, query, write, expected) => {
+    const before = await firstNamesOfB();
+    // an update or delete names B's rows, new rows B's organisation
+    const target =
+      query.startsWith('contacts') && write.method !== 'POST'
+        ? `${query}&organization_id=eq.${f.orgB}`
+        : query;
+    const body = Array.isArray(write.body)
+      ? (write.body as object[]).map((row) => ({ organization_id: f.orgB, ...row }))
+      : write.body;
+    const answer = await call({ maxRows, statementTimeoutMs: 60_000 }, f.ownerB, target, { ...write, body });
+    if (typeof expected === 'number') expect(answer).toMatchObject({ status: expected, code: null });
+    else {
+      expect(answer).toMatchObject({ code: expected, rows: null });
+      // the refused write changed nothing
+      expect(await firstNamesOfB()).toEqual(before);
+    }
   });
 
   it('stops a read past its deadline with 57014', async () => {
@@ -220,6 +289,20 @@ describe('an answer that would be large', () => {
        from generate_series(1, 10) i`,
       [org],
     );
+    // one contact whose custom fields hold 1 MB that compresses to a few kilobytes
+    await svc.db.query(
+      `insert into public.contacts (organization_id, first_name, custom_fields)
+       values ($1, 'Gepackt', jsonb_build_object('text', repeat('Vantiro ', 131072)))`,
+      [org],
+    );
+    await svc.db.exec(
+      `create function public.eigene_kontakte() returns setof public.contacts language sql stable
+         as $$ select * from public.contacts order by first_name $$;
+       create function public.langer_text() returns text language sql stable
+         as $$ select string_agg(md5(g::text), '') from generate_series(1, 160000) g $$;
+       grant execute on function public.eigene_kontakte(), public.langer_text() to authenticated`,
+    );
+    await svc.reloadSchema();
     memoryAtStart = memory();
   }, 60_000);
 
@@ -227,9 +310,16 @@ describe('an answer that would be large', () => {
     await svc?.stop();
   });
 
-  const read = async (query: string) => {
+  const read = async (query: string, write?: Sent) => {
     const res = await fetch(`${svc.url}/rest/v1/${query}`, {
-      headers: { apikey: svc.anonKey, Authorization: `Bearer ${owner.accessToken}` },
+      method: write?.method ?? 'GET',
+      headers: {
+        apikey: svc.anonKey,
+        Authorization: `Bearer ${owner.accessToken}`,
+        'content-type': 'application/json',
+        ...(write?.prefer ? { prefer: write.prefer } : {}),
+      },
+      body: write?.body === undefined ? undefined : JSON.stringify(write.body),
     });
     const text = await res.text();
     return { status: res.status, bytes: text.length, body: JSON.parse(text) as Record<string, unknown> };
@@ -258,6 +348,65 @@ describe('an answer that would be large', () => {
     ],
   ];
 
+  const packed = (n: number) => aliases(n, (i) => `c${i}:custom_fields`);
+  const notesOf = async () =>
+    (
+      await svc.db.query<{ last_name: string | null }>(
+        'select distinct last_name from public.contacts where organization_id = $1',
+        [org],
+      )
+    ).rows.map((r) => r.last_name);
+
+  // built once the fixture is there
+  const ways: [string, () => string, () => Sent][] = [
+    [
+      'a function answering the notes ten times over, 10 MB',
+      () => `rpc/eigene_kontakte?select=${aliases(10, (i) => `n${i}:notes`)}`,
+      () => ({ method: 'POST' }),
+    ],
+    ['a function answering one text of 5 MB', () => 'rpc/langer_text', () => ({ method: 'POST' })],
+    [
+      'an update handing back the notes ten times over, 10 MB',
+      () => `contacts?organization_id=eq.${org}&select=${aliases(10, (i) => `n${i}:notes`)}`,
+      () => ({ method: 'PATCH', body: { last_name: 'Geändert' }, prefer: 'return=representation' }),
+    ],
+    [
+      'an insert handing back its 10 rows of 500 KB',
+      () => 'contacts?select=notes',
+      () => ({
+        method: 'POST',
+        body: Array.from({ length: 10 }, (_, i) => ({
+          organization_id: org,
+          first_name: `Neu ${i}`,
+          last_name: 'Geändert',
+          notes: `${i}`.repeat(500_000),
+        })),
+        prefer: 'return=representation',
+      }),
+    ],
+    [
+      'a read of custom fields that compress well, 8 MB',
+      () => `contacts?first_name=eq.Gepackt&select=${packed(8)}`,
+      () => ({ method: 'GET' }),
+    ],
+  ];
+
+  it.each(ways)('of %s is refused as a read is, and writes nothing', async (_name, query, write) => {
+    const answer = await read(query(), write());
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      code: 'PT400',
+      message: `The response would hold more than ${4 * MB} bytes`,
+    });
+    expect(await notesOf()).not.toContain('Geändert');
+  });
+
+  it('of custom fields that compress well is answered within the allowance', async () => {
+    const three = await read(`contacts?first_name=eq.Gepackt&select=${packed(3)}`);
+    expect(three.status).toBe(200);
+    expect(three.bytes).toBeGreaterThan(3_000_000);
+  });
+
   it.each(wide)('of %s is refused', async (_name, query, code, text) => {
     const answer = await read(query());
     expect(answer.status).toBe(400);
@@ -277,11 +426,14 @@ describe('an answer that would be large', () => {
   it('is refused before it is built, so repeating it leaves the database memory near where it was', async () => {
     for (let k = 0; k < 5; k++) expect((await read(wide[2][1]())).status).toBe(400);
     for (let k = 0; k < 5; k++) expect((await read(wide[1][1]())).status).toBe(400);
+    // 60 names for 1 MB of custom fields stored in a few kilobytes: 60 MB measured before it is built
+    for (let k = 0; k < 5; k++)
+      expect((await read(`contacts?first_name=eq.Gepackt&select=${packed(60)}`)).status).toBe(400);
     const after = memory();
     // the widest of these answers alone would be 150 MB
     if (memoryAtStart !== null && after !== null) expect(after - memoryAtStart).toBeLessThan(48 * MB);
     expect((await read(`contacts?select=first_name&order=first_name&limit=1`)).body).toEqual([
-      { first_name: 'Kontakt 1' },
+      { first_name: 'Gepackt' },
     ]);
   }, 120_000);
 });

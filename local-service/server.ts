@@ -35,6 +35,7 @@ import {
   headerMap,
   isAppOrigin,
   isLoopback,
+  originsOf,
   readBody,
   saysJson,
   sendJson,
@@ -65,6 +66,11 @@ export interface LocalServiceOptions {
   anyPortIfTaken?: boolean;
   /** origins of the app's pages beyond this machine's own (the web app the build names) */
   appOrigins?: string[];
+  /**
+   * further addresses a mail's link may lead to, beyond this service, this machine and
+   * `appOrigins` (LOCAL_SERVICE_REDIRECT_URLS); each allows its origin
+   */
+  redirectUrls?: string[];
   /**
    * a folder of prepared images of the migrated schema (`npm run build` puts one in
    * dist/local-service/): a new embedded database is made from the one that fits
@@ -339,7 +345,15 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     },
   };
   const mails: MailRecord[] = [];
-  const auth = new AuthService({ db, jwtSecret, now, mails, limits: opts.authLimits });
+  const namedOrigins = originsOf(opts.appOrigins ?? []);
+  const auth = new AuthService({
+    db,
+    jwtSecret,
+    now,
+    mails,
+    limits: opts.authLimits,
+    redirectOrigins: new Set([...namedOrigins, ...originsOf(opts.redirectUrls ?? [])]),
+  });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
   await realtime.start();
@@ -369,14 +383,6 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   };
 
   const faults = createFaultSwitch();
-  const namedOrigins = new Set<string>();
-  for (const o of opts.appOrigins ?? []) {
-    try {
-      namedOrigins.add(new URL(o).origin);
-    } catch {
-      // not an address: no page has it as its origin
-    }
-  }
   /** A request from a browser page names its origin; others (the app's main process, tools) do not. */
   const foreignPage = (req: IncomingMessage): boolean =>
     req.headers.origin !== undefined && !isAppOrigin(req.headers.origin, namedOrigins);

@@ -1,6 +1,7 @@
 // Edge function `session-handoff`: a signed-in desktop makes a one-time code, the browser redeems it
 // for a magic-link token of the same user and signs in without the password.
 import { createHash, randomBytes } from 'node:crypto';
+import { isSafeWebPath } from '../common/web-paths';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 
@@ -68,7 +69,8 @@ export function registerSessionHandoff(svc: LocalService, options: HandoffOption
       const userId = typeof ctx.auth.claims.sub === 'string' ? ctx.auth.claims.sub : '';
       if (ctx.auth.role !== 'authenticated' || !userId) return json({ error: HANDOFF_TEXTS.signedOut }, 401);
       const next = body.next;
-      if (typeof next !== 'string' || !next.startsWith('/') || next.length > MAX_NEXT_LENGTH)
+      // a path of the web app only, never another site ("//host", "/\host") to land on signed in
+      if (typeof next !== 'string' || !isSafeWebPath(next) || next.length > MAX_NEXT_LENGTH)
         return json({ error: HANDOFF_TEXTS.badPath }, 400);
       const code = randomBytes(24).toString('base64url');
       await svc.db.query(

@@ -2,7 +2,12 @@
 // `live-call-supervise` (media-room grants to supervise a running AI-agent call). Requests made
 // with the service key read and change the stand-in's record and options (tests only).
 import { mayManageNumbers } from '../common/number-managers';
-import { LINE_TEXT_REFUSAL, hasLineBreakOrControl } from '../common/records';
+import {
+  LINE_ADDRESS_REFUSAL,
+  LINE_TEXT_REFUSAL,
+  hasLineBreakOrControl,
+  lineAddressProblem,
+} from '../common/records';
 import type { Transaction } from './database';
 import type { FunctionContext } from './functions';
 import { signJwt } from './jwt';
@@ -157,6 +162,9 @@ function lineFields(body: Row, partial: boolean): LineFields | string {
       return 'Die Einstellungen der Leitung sind ungültig.';
     values.settings = s ?? null;
   }
+  // what every desktop would refuse to set up is not stored: the desktop's own rule
+  const address = lineAddressProblem(values);
+  if (address) return LINE_ADDRESS_REFUSAL[address];
   let password: string | null = null;
   if (body.password !== undefined && body.password !== null) {
     if (typeof body.password !== 'string' || body.password.length > 1000) return 'Ungültiges Passwort.';

@@ -235,6 +235,67 @@ describe('storage', () => {
     expect(r.headers.get('content-disposition')?.startsWith('attachment;') ?? false).toBe(stored !== null);
   });
 
+  it.each([
+    ['a line break and a header after it', '3600\r\nSet-Cookie: sitzung=fremd'],
+    ['a line feed alone', '3600\nx'],
+    ['a NUL', '3600\u0000'],
+    ['another control character', '3600\u0001'],
+    ['DEL', '3600\u007f'],
+    ['a character no header holds', '3600 ☃'],
+  ])('refuses an upload whose cache time holds %s, and stores nothing', async (name, cacheControl) => {
+    const key = `${orgA}/zwischenspeicher-${name.replace(/\W/g, '-')}.txt`;
+    const up = await alice.client.storage
+      .from('org-files')
+      .upload(key, new Blob(['Hallo'], { type: 'text/plain' }), { cacheControl });
+    expect(up.error).not.toBeNull();
+    expect((up.error as { statusCode?: string } | null)?.statusCode).toBe('400');
+    const stored = await svc.db.query('select name from storage.objects where name = $1', [key]);
+    expect(stored.rows).toEqual([]);
+    const fine = await alice.client.storage
+      .from('org-files')
+      .upload(key, new Blob(['Hallo'], { type: 'text/plain' }), { cacheControl: '60' });
+    expect(fine.error).toBeNull();
+    const r = await fetch(`${svc.url}/storage/v1/object/authenticated/org-files/${key}`, {
+      headers: { Authorization: `Bearer ${alice.accessToken}`, apikey: svc.anonKey },
+    });
+    expect([r.status, r.headers.get('cache-control'), await r.text()]).toEqual([200, 'max-age=60', 'Hallo']);
+  });
+
+  it.each([
+    ['a line break', 'a%0Ab.txt'],
+    ['a NUL', 'a%00b.txt'],
+    ['another control character', 'a%01b.txt'],
+  ])('refuses a file name with %s as an invalid key', async (_name, file) => {
+    const r = await fetch(`${svc.url}/storage/v1/object/org-files/${orgA}/${file}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${alice.accessToken}`,
+        apikey: svc.anonKey,
+        'content-type': 'text/plain',
+      },
+      body: 'Hallo',
+    });
+    expect([r.status, await r.json()]).toEqual([
+      400,
+      { statusCode: '400', error: 'InvalidKey', message: 'Invalid key' },
+    ]);
+  });
+
+  it('serves a file whose cache time was stored with a line break before uploads were checked', async () => {
+    const key = 'zwischenspeicher/alt.txt';
+    await svc.db.query(
+      `insert into storage.objects (bucket_id, name, metadata, content) values ('public-assets', $1, $2::jsonb, $3)`,
+      [
+        key,
+        JSON.stringify({ size: 5, mimetype: 'text/plain', cacheControl: 'max-age=1\r\nX: y' }),
+        Buffer.from('Hallo'),
+      ],
+    );
+    const r = await fetch(svc.client().storage.from('public-assets').getPublicUrl(key).data.publicUrl);
+    expect([r.status, r.headers.get('cache-control'), r.headers.get('x')]).toEqual([200, 'no-cache', null]);
+    expect(await r.text()).toBe('Hallo');
+  });
+
   it('serves public buckets without a session and enforces size limits and bucket rights', async () => {
     await svc
       .admin()

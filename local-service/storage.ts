@@ -55,9 +55,15 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+// control characters: a NUL cannot be stored as text at all, a line break ends a line of a listing
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 function validKey(key: string): boolean {
   return (
-    key.length > 0 && key.length <= 1024 && !key.split('/').some((s) => s === '' || s === '.' || s === '..')
+    key.length > 0 &&
+    key.length <= 1024 &&
+    !CONTROL.test(key) &&
+    !key.split('/').some((s) => s === '' || s === '.' || s === '..')
   );
 }
 
@@ -426,6 +432,15 @@ function fileType(value: string | undefined): string | null {
   return charset !== undefined && CHARSETS.has(charset) ? `${parsed.type}; charset=${charset}` : parsed.type;
 }
 
+// what a header value may hold: visible ASCII and the blank, no line break or other control
+// character, nothing a response header cannot carry
+const HEADER_SAFE = /^[\x20-\x7e]*$/;
+
+/** The cache time a file is served with: what was stored when a header can carry it. */
+function servedCacheControl(stored: unknown): string {
+  return typeof stored === 'string' && HEADER_SAFE.test(stored) ? stored : 'no-cache';
+}
+
 function servedInline(mime: string): boolean {
   return INLINE_TYPES.test(mime.split(';')[0].trim().toLowerCase());
 }
@@ -457,7 +472,8 @@ async function serveObject(
     'x-content-type-options': 'nosniff',
     'accept-ranges': 'bytes',
     etag: typeof row.metadata.eTag === 'string' ? row.metadata.eTag : '',
-    'cache-control': typeof row.metadata.cacheControl === 'string' ? row.metadata.cacheControl : 'no-cache',
+    // a value stored before uploads were checked would fail the whole answer
+    'cache-control': servedCacheControl(row.metadata.cacheControl),
   };
   if (download !== null || !servedInline(mime))
     headers['content-disposition'] = attachment(download || (key.split('/').pop() ?? key));
@@ -505,6 +521,9 @@ async function upload(
       else if (name === 'cacheControl') cacheControl = `max-age=${value}`;
     }
     if (!file) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the form');
+    // it is sent back as a header with every download of the file: stored, it must be servable
+    if (!HEADER_SAFE.test(cacheControl))
+      throw new StorageError(400, '400', 'InvalidRequest', 'Invalid cacheControl value');
     content = Buffer.from(await file.arrayBuffer());
     given = file.type;
   }

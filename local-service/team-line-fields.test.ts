@@ -2,7 +2,7 @@
 // another control character in any field is refused with the German reason and nothing is stored,
 // since every desktop that sets the line up would carry it into its SIP messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LINE_TEXT_REFUSAL } from '../common/records';
+import { LINE_ADDRESS_REFUSAL, LINE_TEXT_REFUSAL, sanitizeAccount } from '../common/records';
 import { CONTROL_TEXTS } from '../common/test-hostile-texts';
 import { registerSoftphoneFunctions } from './softphone';
 import { startTwoOrganisations, type TwoOrganisations } from './testing';
@@ -110,4 +110,63 @@ describe('phone-lines', () => {
     }
     expect(await storedLines()).toEqual(before);
   });
+});
+
+describe('phone-lines and the desktops, by one rule', () => {
+  /** The line a desktop would set up from the shared one, as its own rule reads it. */
+  const onDesktop = (line: Line) =>
+    sanitizeAccount({
+      label: line.label,
+      displayName: line.display_name,
+      username: line.username,
+      domain: line.domain,
+      proxy: line.proxy,
+      transport: line.transport,
+      encryption: 'off',
+      verifyTls: true,
+      registerExpires: 600,
+      codecs: ['PCMA'],
+      enabled: true,
+    });
+
+  // [field, text, refused with]
+  const ADDRESSES: [keyof Line, string, string | null][] = [
+    ['username', 'rt>;x', LINE_ADDRESS_REFUSAL.user],
+    ['username', '100;maddr=10.0.0.1', LINE_ADDRESS_REFUSAL.user],
+    ['proxy', 'proxy.example.de>;lr', LINE_ADDRESS_REFUSAL.server],
+    ['proxy', 'proxy.example.de;lr', LINE_ADDRESS_REFUSAL.server],
+    ['proxy', 'proxy example.de', LINE_ADDRESS_REFUSAL.server],
+    ['domain', 'sip example.de', LINE_ADDRESS_REFUSAL.server],
+    ['domain', 'sip.example.de>', LINE_ADDRESS_REFUSAL.server],
+    ['domain', '<sip.example.de', LINE_ADDRESS_REFUSAL.server],
+    ['domain', 'sip.example.de;transport=tcp', LINE_ADDRESS_REFUSAL.server],
+    ['domain', '"sip.example.de"', LINE_ADDRESS_REFUSAL.server],
+    ['domain', 'sip.example.de:5060', null],
+    ['domain', '[2001:db8::1]:5061', null],
+    ['domain', '  sip.example.de  ', null],
+    ['proxy', 'sip:proxy.example.de:5070', null],
+    ['username', '+49 221 12345', null],
+    ['username', 'anna.müller', null],
+  ];
+
+  it.each(ADDRESSES)(
+    'a %s of %j: refused with %j here and on every desktop',
+    async (field, text, refusal) => {
+      const line = { ...cleanLine(), [field]: text };
+      const before = await storedLines();
+      const answer = await save(line);
+      if (refusal === null) {
+        expect(answer.status).toBe(201);
+        expect(onDesktop(line)).not.toBeNull();
+        return;
+      }
+      expect(answer).toEqual({ status: 400, body: { error: refusal } });
+      expect(await storedLines()).toEqual(before);
+      expect(onDesktop(line)).toBeNull();
+      // nor can a change bring it in
+      const made = await save(cleanLine());
+      const changed = await save({ [field]: text }, made.body.line?.id as string);
+      expect(changed).toEqual({ status: 400, body: { error: refusal } });
+    },
+  );
 });

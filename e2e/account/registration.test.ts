@@ -12,6 +12,7 @@ import {
   shootBothThemes,
   signedInSuite,
   uniqueEmail,
+  userClient,
 } from '../signed-in';
 
 const suite = signedInSuite();
@@ -63,10 +64,20 @@ describe('registration', () => {
     await codeForm.getByRole('button', { name: 'Zurück' }).click();
     expect(await form.getByLabel('Dein Name').inputValue()).toBe('  Nora Neu  ');
     expect(await form.getByLabel(/Auftragsverarbeitung \(AVV\) nach/).isChecked()).toBe(true);
+    // Within the minute of the first mail the service refuses another sign-up, and the form says
+    // so in German with the wait; once the minute has passed, the sign-up gets a code of its own.
+    await submit.click();
+    await expect
+      .poll(() => alert.innerText())
+      .toMatch(/^Zu viele Versuche\. Versuch es in (\d+ Sekunden|1 Minute) erneut\.$/);
+    expect(await mailsTo(email, 'signup')).toHaveLength(1);
+    await serviceControl('auth-stand-in', { action: 'mail_interval_passed', email });
     await submit.click();
     await codeForm.waitFor();
 
-    const [mail] = (await mailsTo(email, 'signup')).slice(-1);
+    const sent = await mailsTo(email, 'signup');
+    expect(sent).toHaveLength(2);
+    const [mail] = sent.slice(-1);
     const typed = `${mail.code.slice(0, 3)} - ${mail.code.slice(3)}`;
     await codeForm.getByLabel('Code').fill(typed);
     expect(await codeForm.getByLabel('Code').inputValue()).toBe(mail.code);
@@ -87,6 +98,9 @@ describe('registration', () => {
       .eq('user_id', user.id)
       .single();
     expect(membership.data).toMatchObject({ role: 'owner', organizations: { name: 'Neu & Partner' } });
+    // both sign-ups had the same password: the account opens with it
+    const signIn = await userClient().auth.signInWithPassword({ email, password: 'Sicher-123!' });
+    expect(signIn.error).toBeNull();
     const accepted = await admin.from('legal_acceptances').select('document, source').eq('user_id', user.id);
     expect(accepted.data?.map((r) => r.document).sort()).toEqual(['agb', 'avv', 'b2b', 'datenschutz']);
     await page.context().close();
@@ -114,6 +128,9 @@ describe('registration', () => {
       .poll(() => form.getByRole('alert').innerText())
       .toBe('Unable to validate email address: invalid format');
 
+    // a taken address keeps the minute between two sign-ups like any other, so the answers do not
+    // tell it apart
+    await serviceControl('auth-stand-in', { action: 'mail_interval_passed', email: existing.email });
     await form.getByLabel('E-Mail').fill(existing.email);
     await form.getByRole('button', { name: 'Konto erstellen' }).click();
     await form.getByRole('button', { name: 'Zur Anmeldung' }).click();

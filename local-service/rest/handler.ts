@@ -27,6 +27,7 @@ import {
   orderSql,
   pageSql,
   selectListSql,
+  spendBytes,
   tableRef,
   whereSql,
 } from './query';
@@ -300,16 +301,31 @@ async function limitStatements(ctx: RestContext, tx: Transaction, auth: RequestA
   await tx.query(`select set_config('statement_timeout', $1, true)`, [String(ms)]);
 }
 
-/** Arms the allowance and the deadline for the rest of the transaction; null for the service role. */
-async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<RestLimits | null> {
+/**
+ * Arms the answer's row and byte allowance for the rest of the transaction, and for a read its
+ * deadline too; null for the service role. A write has no deadline here: what it changed is done by
+ * the time its answer is built, and on a server its statements have the time limit already.
+ */
+async function armAllowance(
+  ctx: RestContext,
+  tx: Transaction,
+  auth: RequestAuth,
+  withDeadline: boolean,
+): Promise<RestLimits | null> {
   if (auth.role === 'service_role') return null;
   const limits = ctx.limits ?? DEFAULT_REST_LIMITS;
   await tx.query(
     `select set_config('request_limits.rows_left', $1, true), set_config('request_limits.max_rows', $1, true),
-            set_config('request_limits.deadline', (clock_timestamp() + $2 * interval '1 millisecond')::text, true),
+            set_config('request_limits.deadline', case when $4 then (clock_timestamp() + $2 * interval '1 millisecond')::text else '' end, true),
             set_config('request_limits.bytes_left', $3, true), set_config('request_limits.max_bytes', $3, true)`,
-    [String(limits.maxRows), limits.statementTimeoutMs, String(limits.maxBytes)],
+    [String(limits.maxRows), limits.statementTimeoutMs, String(limits.maxBytes), withDeadline],
   );
+  return limits;
+}
+
+/** A read's allowance, deadline and time limit; null for the service role. */
+async function armLimits(ctx: RestContext, tx: Transaction, auth: RequestAuth): Promise<RestLimits | null> {
+  const limits = await armAllowance(ctx, tx, auth, true);
   await limitStatements(ctx, tx, auth);
   return limits;
 }
@@ -435,7 +451,11 @@ function payloadColumns(
   return [...new Set(cols)];
 }
 
-/** Runs the select part of a mutation over its returned rows (the CTE `_mut`). */
+/**
+ * Runs the select part of a mutation over its returned rows (the CTE `_mut`), within the answer's
+ * allowance as a read is: the write runs whole, and an answer past the allowance refuses the
+ * request, which undoes it.
+ */
 async function representation(
   ctx: RestContext,
   tx: Transaction,
@@ -444,11 +464,13 @@ async function representation(
   params: Params,
   req: RestRequest,
   shape: Shape,
+  limits: RestLimits | null,
 ): Promise<{ body: string; n: number }> {
   const items: SelectItem[] = parseSelect(req.query.get('select') ?? '*');
   const root = buildNode(ctx.catalog(), table, items, new AliasGen());
+  root.limit = cappedLimit(null, limits);
   const sql = aggregate(
-    `select ${selectListSql(root, params)} from _mut as ${ident(root.alias)}${orderSql(root, params)}`,
+    `select ${selectListSql(root, params)} from _mut as ${ident(root.alias)} where ${rowWidthGuard(root, params)}${orderSql(root, params)}${pageSql(root, params)}`,
     shape.stripNulls,
   );
   return queryRows(tx, `with _mut as (${mutationSql}) ${sql}`, params);
@@ -537,6 +559,8 @@ async function handleInsert(
     auth,
     { rollback: prefer.rollback },
     thenUpkeep(ctx, auth, table, async (tx) => {
+      // one allowance for every statement of the request
+      const limits = prefer.return === 'representation' ? await armAllowance(ctx, tx, auth, false) : null;
       let body: unknown[] = [];
       let n = 0;
       for (const g of groups) {
@@ -564,6 +588,7 @@ async function handleInsert(
               values,
               req,
               shape,
+              limits,
             );
             body = body.concat(JSON.parse(r.body) as unknown[]);
             n += r.n;
@@ -606,13 +631,14 @@ async function handleUpdate(
         .join(
           ', ',
         )} from json_populate_record(null::${tableRef(table)}, ${payload}) as _src where ${where.join(' and ')}`;
-      return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
+      return mutationResult(ctx, auth, tx, table, sql, params, req, prefer, shape);
     }),
   );
 }
 
 async function mutationResult(
   ctx: RestContext,
+  auth: RequestAuth,
   tx: Transaction,
   table: Table,
   sql: string,
@@ -630,6 +656,7 @@ async function mutationResult(
       params,
       req,
       shape,
+      await armAllowance(ctx, tx, auth, false),
     );
     return mutationResponse(200, 204, prefer, r, shape);
   }
@@ -668,7 +695,7 @@ async function handleDelete(
       const where = mutationWhere(req, table, params, '_p0');
       if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
       const sql = `delete from ${tableRef(table)} as _p0 where ${where.join(' and ')}`;
-      return mutationResult(ctx, tx, table, sql, params, req, prefer, shape);
+      return mutationResult(ctx, auth, tx, table, sql, params, req, prefer, shape);
     }),
   );
 }
@@ -753,7 +780,8 @@ async function handleRpc(
   }
   const chosen = fn;
   const work = async (tx: Transaction): Promise<RestResponse> => {
-    const limits = read ? await armLimits(ctx, tx, auth) : null;
+    // a call's answer has the allowance of a read, whichever way it is called
+    const limits = read ? await armLimits(ctx, tx, auth) : await armAllowance(ctx, tx, auth, false);
     const params = new Params();
     const call = chosen.singleJsonArg
       ? `${tableRef(chosen)}(${params.add(JSON.stringify(args[''] ?? args), chosen.args[0].type)})`
@@ -764,15 +792,21 @@ async function handleRpc(
     }
     if (chosen.returnKind === 'scalar') {
       if (!chosen.returnsSet) {
-        const r = await tx.query<{ body: string }>(`select to_json(${call})::text as body`, params.values);
+        const r = await tx.query<{ body: string }>(
+          `select ${spendBytes(`to_json(${call})`, 0)}::text as body`,
+          params.values,
+        );
         return {
           status: 200,
           headers: { 'content-type': 'application/json; charset=utf-8' },
           body: read && req.method === 'HEAD' ? '' : (r.rows[0]?.body ?? 'null'),
         };
       }
+      const cap = cappedLimit(null, limits);
+      const page = cap === null ? '' : ` limit ${params.add(String(cap), 'bigint')}`;
+      const list = jsonList(`select _v as v from ${call} as _v${page}`, 0, 'to_json(_x.v)');
       const r = await tx.query<{ body: string; n: number }>(
-        `select coalesce(json_agg(_v), '[]'::json)::text as body, count(*)::int as n from ${call} as _v`,
+        `select ${list.agg}::text as body, count(*)::int as n, ${SPEND}(count(*)) as spent from ${list.from}`,
         params.values,
       );
       return {

@@ -110,6 +110,8 @@ describe('sign-up, session in the vault, reload, refresh, sign-out', () => {
   });
 
   it('refuses a second sign-up of the same address', async () => {
+    // a minute after the first sign-up's mail, inside which any sign-up of the address is refused
+    svc.auth.limits.forgetMail(email);
     const other = svc.client();
     const attempt = signUpWithEmail(other, { email, password: 'anderes-pw-1' });
     await expect(attempt).rejects.toBeInstanceOf(EmailAlreadyRegisteredError);

@@ -16,12 +16,7 @@ export const HANDOFF_LANDING_PATH = '/handoff';
 /** Web-app paths of the account area. */
 export const WEB_ACCOUNT_PATHS = Object.freeze({ dataExport: '/profil#meine-daten' });
 
-const SAFE_PATH = /^\/(?!\/)[A-Za-z0-9\-._~/?=&%#]*$/;
-
-/** A path that starts with one "/" and holds only letters, digits and - . _ ~ / ? = & % #. */
-export function isSafeWebPath(path: string): boolean {
-  return SAFE_PATH.test(path);
-}
+export { isSafeWebPath } from '../../../common/web-paths';
 
 export function isHandoffPath(path: string): boolean {
   const cut = path.search(/[?#]/);

@@ -61,6 +61,27 @@ async function pageOf(email: string, withFactor: boolean): Promise<{ core: Core;
   return { core, secret };
 }
 
+/** The sign-in screen of a new page's core, with the registration filled in and sent. */
+async function registeredOnScreen(email: string, name: string): Promise<Core> {
+  const core = createTestCore(svc);
+  cores.push(core);
+  render(
+    <CoreProvider core={core}>
+      <TelephonyProvider>
+        <SignInScreen />
+      </TelephonyProvider>
+    </CoreProvider>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Neues Konto erstellen' }));
+  fireEvent.change(screen.getByLabelText('Dein Name'), { target: { value: name } });
+  fireEvent.change(screen.getByLabelText('E-Mail'), { target: { value: email } });
+  fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'Sicher-123!' } });
+  for (const box of [/Ich akzeptiere die/, /Unternehmer/, /Auftragsverarbeitung \(AVV\) nach/])
+    fireEvent.click(screen.getByLabelText(box));
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Konto erstellen' })));
+  return core;
+}
+
 const toasts = () => desktopStore.getState().toasts.map((t) => [t.tone, t.text]);
 
 describe('second-factor form', () => {
@@ -207,23 +228,8 @@ describe('a refused attempt names the wait', () => {
   });
 
   it('on the registration’s code form after 10 wrong codes', async () => {
-    const core = createTestCore(svc);
-    cores.push(core);
-    render(
-      <CoreProvider core={core}>
-        <TelephonyProvider>
-          <SignInScreen />
-        </TelephonyProvider>
-      </CoreProvider>,
-    );
-    fireEvent.click(button('Neues Konto erstellen'));
     const email = 'neu-gesperrt@example.de';
-    fireEvent.change(screen.getByLabelText('Dein Name'), { target: { value: 'Nele' } });
-    fireEvent.change(screen.getByLabelText('E-Mail'), { target: { value: email } });
-    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'Sicher-123!' } });
-    for (const box of [/Ich akzeptiere die/, /Unternehmer/, /Auftragsverarbeitung \(AVV\) nach/])
-      fireEvent.click(screen.getByLabelText(box));
-    await act(async () => fireEvent.click(button('Konto erstellen')));
+    const core = await registeredOnScreen(email, 'Nele');
     await screen.findByRole('form', { name: 'Code aus der E-Mail' });
     const right = svc.auth.lastMail(email, 'signup')?.code ?? '';
     for (let k = 0; k < 10; k++) {
@@ -235,6 +241,23 @@ describe('a refused attempt names the wait', () => {
       'Zu viele Versuche. Versuch es in 60 Minuten erneut.',
     );
     expect((await core.client.auth.getSession()).data.session).toBeNull();
+  });
+});
+
+describe('a sign-up inside the minute of another', () => {
+  it('is refused by the service and worded with the wait on the registration form', async () => {
+    const email = 'doppelt@example.de';
+    const earlier = await svc.client().auth.signUp({ email, password: 'Anderes-456!' });
+    expect(earlier.error).toBeNull();
+    await registeredOnScreen(email, 'Doris');
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toMatch(
+        /^Zu viele Versuche\. Versuch es in (59 Sekunden|1 Minute) erneut\.$/,
+      ),
+    );
+    // no code form: no code is on its way for this sign-up
+    expect(screen.queryByRole('form', { name: 'Code aus der E-Mail' })).toBeNull();
+    expect(svc.mails.filter((m) => m.to === email && m.kind === 'signup')).toHaveLength(1);
   });
 });
 

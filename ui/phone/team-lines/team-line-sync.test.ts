@@ -469,6 +469,8 @@ describe('applyTeamLineSync', () => {
     /^Die Teamleitung „[^\u0000-\u001f\u007f-\u009f]*“ wird auf diesem PC nicht eingerichtet, weil ihre Daten Zeilenumbrüche oder Steuerzeichen enthalten\./;
   const userRefusal =
     /^Die Teamleitung „Zentrale“ wird auf diesem PC nicht eingerichtet, weil ihr Benutzername „>“ oder „;“ enthält\. Bitte lass die Leitung im Team korrigieren\.$/;
+  const serverRefusal =
+    /^Die Teamleitung „Zentrale“ wird auf diesem PC nicht eingerichtet, weil ihr Server oder Proxy Leerzeichen, „<“, „>“, „;“ oder Anführungszeichen enthält\. Bitte lass die Leitung im Team korrigieren\.$/;
   const refusedLines: [string, string, Patch, RegExp][] = [
     ...fields.flatMap(([field, make]) =>
       CONTROL_TEXTS.map(([name, text]): [string, string, Patch, RegExp] => [
@@ -485,6 +487,9 @@ describe('applyTeamLineSync', () => {
       userRefusal,
     ],
     ['username of the credentials', '";"', { credentials: { username: '1001;maddr=10.0.0.1' } }, userRefusal],
+    ['domain', 'a blank', { line: { domain: 'sip example.de' } }, serverRefusal],
+    ['domain', '">"', { line: { domain: 'sip.example.de>;x=1' } }, serverRefusal],
+    ['proxy', '">;lr"', { line: { proxy: 'proxy.example.de>;lr' } }, serverRefusal],
   ];
   it.each(refusedLines)(
     'does not set up a shared line whose %s holds %s, and says so once in German',

@@ -2,8 +2,8 @@
 // to set up, refresh or remove, and its execution through the bridge, one line at a time.
 import {
   hasControlCharacter,
+  lineAddressProblem,
   lineHasControlCharacter,
-  lineUserBreaksAddress,
   type DesktopSettings,
   type SipAccount,
   type SipAccountInput,
@@ -223,6 +223,11 @@ export function unsafeLineUserText(label: string): string {
   return `Die Teamleitung „${printable(label)}“ wird auf diesem PC nicht eingerichtet, weil ihr Benutzername „>“ oder „;“ enthält. Bitte lass die Leitung im Team korrigieren.`;
 }
 
+/** Said once per version of a shared line whose server or proxy would break its messages. */
+export function unsafeLineServerText(label: string): string {
+  return `Die Teamleitung „${printable(label)}“ wird auf diesem PC nicht eingerichtet, weil ihr Server oder Proxy Leerzeichen, „<“, „>“, „;“ oder Anführungszeichen enthält. Bitte lass die Leitung im Team korrigieren.`;
+}
+
 /** Carries the plan out, one bridge call after another; never fails. */
 export async function applyTeamLineSync(
   plan: TeamLineSyncPlan,
@@ -238,11 +243,14 @@ export async function applyTeamLineSync(
         failed.add(teamLineVersionKey(line));
         continue;
       }
+      const address = lineAddressProblem(built);
       const unsafe = lineHasControlCharacter(built)
         ? unsafeLineText(line.label)
-        : lineUserBreaksAddress(built)
+        : address === 'user'
           ? unsafeLineUserText(line.label)
-          : undefined;
+          : address === 'server'
+            ? unsafeLineServerText(line.label)
+            : undefined;
       if (unsafe) {
         failed.add(teamLineVersionKey(line));
         deps.toast(unsafe, 'error');
