@@ -17,6 +17,7 @@ import {
   createImpersonationService,
   createSessionManager,
   isEmailAlreadyRegistered,
+  keepSignUpPassword,
   organizationCache,
   resetSessionState,
   signUpWithEmail,
@@ -250,5 +251,35 @@ describe('support sessions', () => {
     const read = await page.client.from('user_profiles').select('full_name').eq('id', target.id).single();
     expect(read.data).toEqual({ full_name: 'Kunde' });
     await page.authService.logout();
+  });
+});
+
+describe('a sign-up that another one contested', () => {
+  const email = 'umstritten@example.de';
+  const signsIn = async (password: string): Promise<boolean> =>
+    !(await svc.client().auth.signInWithPassword({ email, password })).error;
+
+  it('opens with the password of whoever typed the mailed code, never with the other one', async () => {
+    expect((await svc.client().auth.signUp({ email, password: 'Fremdes-456!' })).error).toBeNull();
+    svc.auth.limits.forgetMail(email);
+    const page = loadPage();
+    expect(await signUpWithEmail(page.client, { email, password: 'Eigenes-789!' })).toBeNull();
+    const code = svc.auth.lastMail(email, 'signup')?.code ?? '';
+    const session = await verifySignupCode(page.client, email, code);
+    expect(session?.user.email).toBe(email);
+    expect(await keepSignUpPassword(page.client, 'Eigenes-789!')).toBe(true);
+    expect(await signsIn('Eigenes-789!')).toBe(true);
+    expect(await signsIn('Fremdes-456!')).toBe(false);
+  });
+
+  it('keeps an uncontested sign-up’s password when the same one is set again', async () => {
+    const alone = 'allein@example.de';
+    const page = loadPage();
+    expect(await signUpWithEmail(page.client, { email: alone, password: 'Allein-123!' })).toBeNull();
+    const code = svc.auth.lastMail(alone, 'signup')?.code ?? '';
+    expect((await verifySignupCode(page.client, alone, code))?.user.email).toBe(alone);
+    expect(await keepSignUpPassword(page.client, 'Allein-123!')).toBe(true);
+    const again = await svc.client().auth.signInWithPassword({ email: alone, password: 'Allein-123!' });
+    expect(again.error).toBeNull();
   });
 });

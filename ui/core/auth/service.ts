@@ -361,6 +361,22 @@ export async function verifySignupCode(
   return data.session;
 }
 
+/**
+ * After a sign-up's code confirmed it, sets the password typed for that sign-up: when another
+ * sign-up of the address competed, the service makes the account without any waiting password, and
+ * only whoever holds the code may choose one. False when the service kept none.
+ */
+export async function keepSignUpPassword(client: SupabaseClient, password: string): Promise<boolean> {
+  const { error } = await client.auth.updateUser({ password });
+  // the usual case: the sign-up's own password is the account's already
+  if (!error || error.code === 'same_password') return true;
+  logger.error('Passwort nach der Bestätigung nicht gesetzt:', error);
+  return false;
+}
+
+export const PASSWORD_NOT_KEPT_TEXT =
+  'Dein Konto ist bestätigt, aber dein Passwort wurde nicht gespeichert. Leg es über „Passwort vergessen“ neu fest.';
+
 export async function resendSignupCode(client: SupabaseClient, email: string): Promise<void> {
   const { error } = await client.auth.resend({ type: 'signup', email: normalizeEmail(email) });
   if (error) throw error;

@@ -3,6 +3,8 @@
 import { useEffect, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import {
   isEmailAlreadyRegistered,
+  keepSignUpPassword,
+  PASSWORD_NOT_KEPT_TEXT,
   resendSignupCode,
   signUpWithEmail,
   verifySignupCode,
@@ -46,7 +48,14 @@ export function RegistrationForm({ onLogin }: { onLogin: (email?: string) => voi
 
   if (!available) return null;
   if (step === 'code')
-    return <EmailCodeForm email={email} onBack={() => setStep('form')} onLogin={() => onLogin(email)} />;
+    return (
+      <EmailCodeForm
+        email={email}
+        password={password}
+        onBack={() => setStep('form')}
+        onLogin={() => onLogin(email)}
+      />
+    );
 
   const consent = (key: keyof LegalConsents) => (on: boolean) => setConsents((c) => ({ ...c, [key]: on }));
 
@@ -157,10 +166,13 @@ export function secondsLeft(deadline: number, now: number): number {
 
 export function EmailCodeForm({
   email,
+  password,
   onBack,
   onLogin,
 }: {
   email: string;
+  /** the password typed for this sign-up, which the code's session sets */
+  password?: string;
   onBack: () => void;
   onLogin: () => void;
 }): ReactElement | null {
@@ -193,6 +205,8 @@ export function EmailCodeForm({
     setError('');
     try {
       const session = await verifySignupCode(core.client, email, code);
+      if (session && password && !(await keepSignUpPassword(core.client, password)))
+        showToast(PASSWORD_NOT_KEPT_TEXT, 'warning');
       if (session) showToast('Willkommen bei Vantiro', 'success');
       else onLogin();
     } catch (failure) {

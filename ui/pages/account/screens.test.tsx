@@ -261,6 +261,26 @@ describe('a sign-up inside the minute of another', () => {
   });
 });
 
+describe('a sign-up that another one contested, confirmed on the screen', () => {
+  it('opens with the password typed on the screen, not with the other sign-up’s', async () => {
+    const email = 'bestritten@example.de';
+    expect((await svc.client().auth.signUp({ email, password: 'Fremdes-456!' })).error).toBeNull();
+    svc.auth.limits.forgetMail(email);
+    const core = await registeredOnScreen(email, 'Berta');
+    await screen.findByRole('form', { name: 'Code aus der E-Mail' });
+    fireEvent.change(screen.getByLabelText('Code'), {
+      target: { value: svc.auth.lastMail(email, 'signup')?.code ?? '' },
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Bestätigen' })));
+    await waitFor(() => expect(toasts()).toContainEqual(['success', 'Willkommen bei Vantiro']));
+    expect((await core.client.auth.getSession()).data.session?.user.email).toBe(email);
+    const signIn = (password: string) => svc.client().auth.signInWithPassword({ email, password });
+    expect((await signIn('Sicher-123!')).error).toBeNull();
+    expect((await signIn('Fremdes-456!')).error).not.toBeNull();
+    expect(toasts().filter(([tone]) => tone !== 'success')).toEqual([]);
+  });
+});
+
 describe('account choices', () => {
   const ava = { id: 'a1', name: 'Ava', phone: '+4930123' };
   const bo = { id: 'b2', name: 'Bo', phone: '+4940123' };
