@@ -8,6 +8,7 @@ import base from './vitest.config.js';
 export const SERVER_SUITES = [
   'local-service/auth.test.ts',
   'local-service/auth-limits.test.ts',
+  'local-service/bad-input.test.ts',
   'local-service/browser-calls.test.ts',
   'local-service/community.test.ts',
   'local-service/grants.test.ts',
