@@ -27,6 +27,7 @@ export const SERVER_SUITES = [
   'local-service/team-line-fields.test.ts',
   'local-service/ticket-sla.test.ts',
   'local-service/tls.test.ts',
+  'local-service/workflow-runs.test.ts',
   // the import function, whose plans depend on the engine's statistics
   'ui/pages/customers/import/batch-function.test.ts',
   // the figures of the home overview and the call lists, counted by the service's functions
