@@ -33,6 +33,8 @@ export const SERVER_SUITES = [
   // the figures of the home overview and the call lists, counted by the service's functions
   'ui/pages/home/overview-statistics.test.ts',
   'ui/records/calls/call-list.service.test.ts',
+  // colleagues reopening one ticket at once
+  'ui/pages/tickets/reopen-race.test.ts',
 ];
 
 export default defineConfig({
