@@ -256,7 +256,7 @@ export class ServerDatabase implements Database {
       rollback: () => end('rollback'),
     };
     try {
-      await client.query('begin');
+      await guarded(client.query('begin'));
       const out = await work(tx);
       await end('commit');
       return out;
@@ -264,7 +264,7 @@ export class ServerDatabase implements Database {
       await end('rollback').catch((failed: unknown) => {
         broken = failed instanceof Error ? failed : new Error(String(failed));
       });
-      throw e;
+      throw connectionFailure(e);
     } finally {
       // a connection whose transaction could not be ended, or that broke, is closed, never handed
       // to the next request
