@@ -9,6 +9,7 @@ export const SERVER_SUITES = [
   'local-service/auth.test.ts',
   'local-service/auth-limits.test.ts',
   'local-service/auth-redirects.test.ts',
+  'local-service/bad-input.test.ts',
   'local-service/browser-calls.test.ts',
   'local-service/community.test.ts',
   'local-service/grants.test.ts',
@@ -27,11 +28,14 @@ export const SERVER_SUITES = [
   'local-service/team-line-fields.test.ts',
   'local-service/ticket-sla.test.ts',
   'local-service/tls.test.ts',
+  'local-service/workflow-runs.test.ts',
   // the import function, whose plans depend on the engine's statistics
   'ui/pages/customers/import/batch-function.test.ts',
   // the figures of the home overview and the call lists, counted by the service's functions
   'ui/pages/home/overview-statistics.test.ts',
   'ui/records/calls/call-list.service.test.ts',
+  // colleagues reopening one ticket at once
+  'ui/pages/tickets/reopen-race.test.ts',
 ];
 
 export default defineConfig({

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ApiError } from './errors';
 
 /** The CORS answer but for the origin, which only the app's own pages are told (see `isAppOrigin`). */
 export const CORS_HEADERS: Record<string, string> = {
@@ -107,6 +108,72 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) reject(e);
     });
   });
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** How many bytes the character starting with `lead` has, as the database counts it. */
+const utf8Length = (lead: number): number =>
+  (lead & 0xe0) === 0xc0 ? 2 : (lead & 0xf0) === 0xe0 ? 3 : (lead & 0xf8) === 0xf0 ? 4 : 1;
+
+/** Where the first byte sequence starts that is no UTF-8 (stray, overlong, surrogate, cut off). */
+function firstInvalidUtf8(bytes: Uint8Array): number {
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i += 1;
+      continue;
+    }
+    const n = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+    if (n === 0 || i + n > bytes.length) return i;
+    // the second byte's range rules out overlong forms, surrogates and code points past U+10FFFF
+    const second = bytes[i + 1];
+    const low = b === 0xe0 ? 0xa0 : b === 0xf0 ? 0x90 : 0x80;
+    const high = b === 0xed ? 0x9f : b === 0xf4 ? 0x8f : 0xbf;
+    if (second < low || second > high) return i;
+    for (let k = 2; k < n; k++) if ((bytes[i + k] & 0xc0) !== 0x80) return i;
+    i += n;
+  }
+  return -1;
+}
+
+/**
+ * A body as text, refused as the database refuses such bytes (22021) when it is no valid UTF-8:
+ * replacing them would store something the sender never wrote.
+ */
+export function utf8Body(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    const at = Math.max(firstInvalidUtf8(bytes), 0);
+    const shown = Array.from(bytes.subarray(at, Math.min(at + utf8Length(bytes[at]), bytes.length)))
+      .map((b) => `0x${b.toString(16).padStart(2, '0')}`)
+      .join(' ');
+    throw new ApiError(400, '22021', `invalid byte sequence for encoding "UTF8": ${shown}`);
+  }
+}
+
+/** The deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`, counted over its brackets outside
+ * strings: checked before parsing, so that nothing builds (or later re-serialises) such a value.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
 }
 
 export function headerMap(req: IncomingMessage): Record<string, string | undefined> {

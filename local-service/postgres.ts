@@ -1,6 +1,7 @@
 import { types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Database, QueryResult, Transaction } from './database';
+import { ApiError } from './errors';
 
 /** Why the service cannot use the server it was given; the message is for the person starting it. */
 export class DatabaseRefused extends Error {
@@ -85,6 +86,37 @@ const REACH_CODES = new Set([
   'ENETUNREACH',
   'ENOENT',
 ]);
+
+/** The server ended the session (a restart, an administrator) or takes none just now. */
+const ENDED_STATES = new Set(['57P01', '57P02', '57P03']);
+const CUT_CODES = new Set(['ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+const ENDED_MESSAGES =
+  /^(connection terminated|client has encountered a connection error|timeout exceeded when trying to connect)/i;
+
+/**
+ * A failure of the connection itself, answered as the hosted service answers a database it lost:
+ * 503, "connection error" when none could be made, "client error" when one broke in use. Every
+ * other failure stays as it is.
+ */
+export function connectionFailure(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  const unreachable = (typeof code === 'string' && REACH_CODES.has(code)) || code === '57P03';
+  const cut =
+    (typeof code === 'string' && (ENDED_STATES.has(code) || CUT_CODES.has(code))) ||
+    (code === undefined && ENDED_MESSAGES.test(message));
+  if (unreachable)
+    return new ApiError(503, 'PGRST000', 'Database connection error. Retrying the connection.', message);
+  if (cut) return new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.', message);
+  return e;
+}
+
+/** The promise, with a lost connection turned into the hosted service's answer. */
+const guarded = <T>(work: Promise<T>): Promise<T> =>
+  work.catch((e: unknown) => {
+    throw connectionFailure(e);
+  });
 
 /** The German reason a first connection failed, without the address's password. */
 function refusalOf(target: ServerTarget, e: unknown): DatabaseRefused {
@@ -194,29 +226,37 @@ export class ServerDatabase implements Database {
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return result<T>(await this.pool.query(sql, params));
+    return result<T>(await guarded(this.pool.query(sql, params)));
   }
 
   async exec(sql: string): Promise<unknown> {
-    return this.pool.query(sql);
+    return guarded(this.pool.query(sql));
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await guarded(this.pool.connect());
+    // While a connection is handed out the pool does not listen on it: a server that ends it
+    // (a restart) would otherwise end this process with an unhandled 'error' event.
+    let lost: Error | undefined;
+    const onError = (e: Error): void => {
+      lost = e;
+    };
+    client.on('error', onError);
     let ended = false;
     let broken: Error | undefined;
     const end = async (command: 'commit' | 'rollback'): Promise<void> => {
       if (ended) return;
       ended = true;
-      await client.query(command);
+      await guarded(client.query(command));
     };
     const tx: Transaction = {
-      query: async <R>(sql: string, params: unknown[] = []) => result<R>(await client.query(sql, params)),
-      exec: (sql: string) => client.query(sql),
+      query: async <R>(sql: string, params: unknown[] = []) =>
+        result<R>(await guarded(client.query(sql, params))),
+      exec: (sql: string) => guarded(client.query(sql)),
       rollback: () => end('rollback'),
     };
     try {
-      await client.query('begin');
+      await guarded(client.query('begin'));
       const out = await work(tx);
       await end('commit');
       return out;
@@ -224,10 +264,12 @@ export class ServerDatabase implements Database {
       await end('rollback').catch((failed: unknown) => {
         broken = failed instanceof Error ? failed : new Error(String(failed));
       });
-      throw e;
+      throw connectionFailure(e);
     } finally {
-      // a connection whose transaction could not be ended is closed, never handed to the next request
-      client.release(broken);
+      // a connection whose transaction could not be ended, or that broke, is closed, never handed
+      // to the next request
+      client.off('error', onError);
+      client.release(broken ?? lost);
     }
   }
 

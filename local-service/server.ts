@@ -39,6 +39,7 @@ import {
   readBody,
   saysJson,
   sendJson,
+  utf8Body,
 } from './http';
 import { createLocalPages } from './mail-page';
 
@@ -465,7 +466,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         const a = requestAuth(headers);
         authenticated = a.role !== 'anon';
         const body =
-          method === 'GET' || method === 'HEAD' ? '' : (await readBody(req, maxBody)).toString('utf8');
+          method === 'GET' || method === 'HEAD' ? '' : utf8Body(await readBody(req, maxBody));
         if (body !== '' && !saysJson(headers['content-type']))
           throw new ApiError(
             415,

@@ -69,3 +69,17 @@ export async function runAs<T>(
     throw e;
   }
 }
+
+/**
+ * Runs the service's own work (upkeep, workflows) inside a request's transaction with the owner's
+ * rights, then hands the request its role back. Only after success: a failed statement aborts the
+ * transaction, the role ends with it, and a statement sent after it would answer 25P02 in place of
+ * the failure itself (a full disk, say).
+ */
+export async function asServiceOwner<T>(tx: Transaction, work: () => Promise<T>): Promise<T> {
+  const { rows } = await tx.query<{ role: string }>(`select current_setting('role') as role`);
+  await tx.exec('set local role none');
+  const out = await work();
+  await tx.query(`select set_config('role', $1, true)`, [rows[0]?.role ?? 'none']);
+  return out;
+}

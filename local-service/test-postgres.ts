@@ -19,6 +19,11 @@ export interface ThrowawayPostgres {
   folder: string;
   /** an address over TCP on loopback, where a password is asked */
   tcpUrl(user: string, password: string, database?: string): string;
+  /**
+   * A fast shutdown (as `pg_ctl restart -m fast`: open sessions are ended) and a start on the same
+   * folder and port; `whileDown` runs between the two.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -120,31 +125,33 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     user,
   );
   const port = await freePort();
-  const child = spawn(
-    join(bin, 'postgres'),
-    [
-      '-D',
-      data,
-      '-k',
-      folder,
-      '-p',
-      String(port),
-      '-c',
-      'listen_addresses=127.0.0.1',
-      // a throwaway cluster: durability is not needed, speed is
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
-      '-c',
-      'max_connections=400',
-      '-c',
-      'shared_buffers=64MB',
-    ],
-    { ...(user ?? {}), stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  const launch = (): ChildProcess =>
+    spawn(
+      join(bin, 'postgres'),
+      [
+        '-D',
+        data,
+        '-k',
+        folder,
+        '-p',
+        String(port),
+        '-c',
+        'listen_addresses=127.0.0.1',
+        // a throwaway cluster: durability is not needed, speed is
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=400',
+        '-c',
+        'shared_buffers=64MB',
+      ],
+      { ...(user ?? {}), stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+  let child = launch();
   // a process that ends without stop() still takes its server and folder with it
   const kill = () => {
     child.kill('SIGQUIT');
@@ -160,21 +167,29 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   }
   const socketUrl = `postgres://postgres@localhost/postgres?host=${encodeURIComponent(folder)}&port=${port}`;
   let stopped: Promise<void> | null = null;
+  /** A fast shutdown: open sessions are ended, nothing needs to be kept. */
+  const shutDown = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGINT');
+    await exited;
+  };
   return {
     url: socketUrl,
     port,
     folder,
     tcpUrl: (name, password, database = 'postgres') =>
       `postgres://${encodeURIComponent(name)}:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(database)}`,
+    restart: async (whileDown) => {
+      await shutDown();
+      await whileDown?.();
+      child = launch();
+      await ready(child);
+    },
     stop: () =>
       (stopped ??= (async () => {
         process.off('exit', kill);
-        if (child.exitCode === null) {
-          const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-          // fast shutdown: open sessions are ended, nothing needs to be kept
-          child.kill('SIGINT');
-          await exited;
-        }
+        await shutDown();
         await rm(folder, { recursive: true, force: true });
       })()),
   };

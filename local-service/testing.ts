@@ -222,3 +222,25 @@ export function recordingClient(
   });
   return { client, requests };
 }
+
+/** What the engine answers when a write finds the disk full. */
+export const DISK_FULL_MESSAGE = 'could not extend file "base/5/16598": No space left on device';
+
+/**
+ * Makes the deletes of `table`'s rows for which `when` (SQL over `old`) holds fail as on a full
+ * disk (53100), the moment the service's own work in a request takes them. Answers how to end it.
+ */
+export async function diskFullOn(db: Database, table: string, when: string): Promise<() => Promise<void>> {
+  await db.exec(`
+    create function public.platte_voll() returns trigger language plpgsql as $$
+    begin
+      if ${when} then
+        raise exception using errcode = '53100', message = '${DISK_FULL_MESSAGE}', hint = 'Check free disk space.';
+      end if;
+      return old;
+    end $$;
+    create trigger platte_voll before delete on ${table} for each row execute function public.platte_voll();`);
+  return async () => {
+    await db.exec(`drop trigger platte_voll on ${table}; drop function public.platte_voll();`);
+  };
+}

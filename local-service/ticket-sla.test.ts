@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestService } from './testing';
+import { DISK_FULL_MESSAGE, diskFullOn, startTestService } from './testing';
 import { dueColumnsOf, withCurrentSla } from './ticket-sla';
 
 // Friday 21 March 2025, 16:00 in Berlin (CET); default week Monday to Friday 09:00 to 17:00.
@@ -156,6 +156,37 @@ describe('a snooze that runs out', () => {
       clock = Date.parse('2025-03-24T11:00:00Z');
       // three paused working hours move the resolution from Wednesday 16:00 to Thursday 11:00
       expect(Date.parse((await next()) as string)).toBe(Date.parse('2025-03-27T10:00:00Z'));
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
+describe('a statement of the upkeep that fails', () => {
+  it('answers its error, not the aborted transaction, and stores nothing', async () => {
+    const svc = await startTestService();
+    try {
+      // the disk fills up just as the write's own upkeep runs
+      await diskFullOn(
+        svc.db,
+        'local_service.sla_pending',
+        `exists (select 1 from public.tickets where id = old.ticket_id and title = 'Platte voll')`,
+      );
+      const user = await svc.signIn('voll@beta.de', 'geheim-123', { organization_name: 'Voll GmbH' });
+      const { data: orgs } = await user.client.from('organizations').select('id');
+      const org = (orgs as { id: string }[])[0].id;
+      const insert = (title: string) =>
+        user.client.from('tickets').insert({ organization_id: org, title }).select('id');
+      const full = await insert('Platte voll');
+      expect({ status: full.status, code: full.error?.code, message: full.error?.message }).toEqual({
+        status: 503,
+        code: '53100',
+        message: DISK_FULL_MESSAGE,
+      });
+      const after = await insert('Wieder Platz');
+      expect(after.status).toBe(201);
+      const { data: titles } = await user.client.from('tickets').select('title');
+      expect(titles).toEqual([{ title: 'Wieder Platz' }]);
     } finally {
       await svc.stop();
     }

@@ -1,7 +1,7 @@
 // Switched-on workflows in the stand-in: a new contact written through the REST interface starts
 // the matching workflows of its organisation, whose steps run for real where the runner knows them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTwoOrganisations, type TwoOrganisations } from './testing';
+import { DISK_FULL_MESSAGE, diskFullOn, startTwoOrganisations, type TwoOrganisations } from './testing';
 import { standInRunner } from './workflow-runs';
 import { registerWorkflowFunctions } from './workflows';
 
@@ -164,6 +164,33 @@ describe('workflows started by a new contact', () => {
     // what the last round started is dropped, not carried into the next request
     await f.ownerA.client.from('contacts').insert({ organization_id: f.orgA, first_name: 'Dora' });
     expect((await runsOf(loopId)).length).toBe(5);
+  });
+
+  it('answers the failure of a run as it is, and stores neither the contact nor the run', async () => {
+    const on = await workflow(f.orgA, true, TAG_THEN_TASK, 'Bei voller Platte');
+    // the disk fills up just as the write's workflows are taken
+    const fine = await diskFullOn(
+      f.svc.db,
+      'local_service.workflow_events',
+      `old.record->>'first_name' = 'Platte voll'`,
+    );
+    try {
+      const full = await f.ownerA.client
+        .from('contacts')
+        .insert({ organization_id: f.orgA, first_name: 'Platte voll' })
+        .select('id');
+      expect({ status: full.status, code: full.error?.code, message: full.error?.message }).toEqual({
+        status: 503,
+        code: '53100',
+        message: DISK_FULL_MESSAGE,
+      });
+      const stored = await f.svc.admin().from('contacts').select('id').eq('first_name', 'Platte voll');
+      expect(stored.data).toEqual([]);
+      expect(await runsOf(on)).toEqual([]);
+    } finally {
+      await fine();
+      await f.svc.admin().from('workflow_templates').update({ is_active: false }).eq('id', on);
+    }
   });
 });
 

@@ -7,7 +7,7 @@
 import type { Transaction } from './database';
 import { json, readJson } from './function-replies';
 import type { LocalService } from './server';
-import { runAs } from './session';
+import { asServiceOwner, runAs } from './session';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -82,59 +82,57 @@ const EVENT_ROUNDS = 5;
 /** Runs the switched-on workflows whose events the request's writes noted. */
 export async function runNotedWorkflows(tx: Transaction, runner: WorkflowRunner): Promise<void> {
   // the request runs under its caller's role; the runner is the service's own and sees every row
-  const { rows: roles } = await tx.query<{ role: string }>(`select current_setting('role') as role`);
-  await tx.exec('set local role none');
-  try {
-    for (let round = 0; round < EVENT_ROUNDS; round++) {
-      const { rows: events } = await tx.query<{
-        workflow_id: string;
-        organization_id: string;
-        trigger_type: string;
-        contact_id: string | null;
-        deal_id: string | null;
-        actions: unknown;
-        name: string;
-        record: Record<string, unknown> | null;
-        contact: Record<string, unknown> | null;
-      }>(
-        `with taken as (delete from local_service.workflow_events returning *)
+  await asServiceOwner(tx, () => runRounds(tx, runner));
+}
+
+async function runRounds(tx: Transaction, runner: WorkflowRunner): Promise<void> {
+  for (let round = 0; round < EVENT_ROUNDS; round++) {
+    const { rows: events } = await tx.query<{
+      workflow_id: string;
+      organization_id: string;
+      trigger_type: string;
+      contact_id: string | null;
+      deal_id: string | null;
+      actions: unknown;
+      name: string;
+      record: Record<string, unknown> | null;
+      contact: Record<string, unknown> | null;
+    }>(
+      `with taken as (delete from local_service.workflow_events returning *)
          select e.workflow_id, e.organization_id, e.trigger_type::text, e.contact_id, e.deal_id, w.actions,
                 w.name, e.record,
                 (select to_jsonb(c) from public.contacts c where c.id = e.contact_id) as contact
            from taken e join public.workflow_templates w on w.id = e.workflow_id
           order by e.id`,
-      );
-      if (events.length === 0) return;
-      for (const e of events) {
-        const outcome = await runner(e.actions, e.contact, {
-          tx,
+    );
+    if (events.length === 0) return;
+    for (const e of events) {
+      const outcome = await runner(e.actions, e.contact, {
+        tx,
+        organizationId: e.organization_id,
+        triggerType: e.trigger_type,
+        record: e.record,
+        workflowName: e.name,
+        startedAt: new Date(),
+      });
+      const context: Record<string, unknown> = { trigger_type: e.trigger_type };
+      if (e.contact_id) context.contact_id = e.contact_id;
+      if (e.deal_id) context.deal_id = e.deal_id;
+      await writeRun(
+        tx,
+        {
           organizationId: e.organization_id,
-          triggerType: e.trigger_type,
-          record: e.record,
-          workflowName: e.name,
-          startedAt: new Date(),
-        });
-        const context: Record<string, unknown> = { trigger_type: e.trigger_type };
-        if (e.contact_id) context.contact_id = e.contact_id;
-        if (e.deal_id) context.deal_id = e.deal_id;
-        await writeRun(
-          tx,
-          {
-            organizationId: e.organization_id,
-            workflowId: e.workflow_id,
-            context,
-            contactId: e.contact_id,
-            dealId: e.deal_id,
-          },
-          outcome,
-        );
-      }
+          workflowId: e.workflow_id,
+          context,
+          contactId: e.contact_id,
+          dealId: e.deal_id,
+        },
+        outcome,
+      );
     }
-    // what the last round's steps started would loop on: it is dropped
-    await tx.query('delete from local_service.workflow_events');
-  } finally {
-    await tx.query(`select set_config('role', $1, true)`, [roles[0]?.role ?? 'none']);
   }
+  // what the last round's steps started would loop on: it is dropped
+  await tx.query('delete from local_service.workflow_events');
 }
 
 export function registerWorkflowFunctions(

@@ -63,15 +63,42 @@ export interface StoreFs {
   rmSync(file: string): void;
 }
 
+/** Flushes a folder's entries (a rename in it) to disk; where folders cannot be opened, nothing. */
+function syncFolder(dir: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch {
+    // a file system without folder sync: the rename is as durable as it gets there
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export const nodeStoreFs: StoreFs = {
   existsSync: (file) => fs.existsSync(file),
   readFileSync: (file) => fs.readFileSync(file, 'utf8'),
-  // Created private: the data is in the file before the rename makes it the store.
-  writeFileSync: (file, data) =>
-    typeof data === 'string'
-      ? fs.writeFileSync(file, data, { encoding: 'utf8', mode: PRIVATE_FILE_MODE })
-      : fs.writeFileSync(file, data, { mode: PRIVATE_FILE_MODE }),
-  renameSync: (from, to) => fs.renameSync(from, to),
+  // Created private, and on disk before the rename makes it the store: a power cut afterwards
+  // must not find an empty file under the target's name.
+  writeFileSync: (file, data) => {
+    const fd = fs.openSync(file, 'w', PRIVATE_FILE_MODE);
+    try {
+      if (typeof data === 'string') fs.writeFileSync(fd, data, 'utf8');
+      else fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
+  renameSync: (from, to) => {
+    fs.renameSync(from, to);
+    syncFolder(path.dirname(to));
+  },
   mkdirSync: (dir) => privateFolder(dir),
   copyFileSync: (from, to) => fs.copyFileSync(from, to),
   narrowSync: (file) => narrowFile(file),

@@ -11,6 +11,7 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { serviceCommand } from './service-entry.mjs';
+import { superviseService } from './service-supervisor.mjs';
 
 const NO_SERVICE = '--no-service';
 const given = process.argv.slice(2);
@@ -97,34 +98,25 @@ function runningService(userData) {
   }
 }
 
-/** Starts the local service and resolves with its address once it answers, or null. */
+/**
+ * Starts the local service under its supervisor (a service that ends unexpectedly comes back on
+ * the same address by itself); `ready` resolves with its address once it answers, or null.
+ */
 function startService(userData, env) {
-  const child = spawn(process.execPath, [...serviceCommand(root), '--embedded', userData], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  return superviseService({
+    start: (again) =>
+      spawn(process.execPath, [...serviceCommand(root), '--embedded', userData], {
+        cwd: root,
+        // a new start keeps the address the app was given, or waits and tries again
+        env: again ? { ...env, LOCAL_SERVICE_PORT: String(again.port) } : env,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    log: (level, line) => {
+      (level === 'WARN' ? console.error : console.log)(line);
+      appLog(userData, level, line);
+    },
+    startMs: SERVICE_START_MS,
   });
-  const ready = new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), SERVICE_START_MS);
-    child.on('message', (m) => {
-      // the address comes as soon as the service listens; it answers once its database is ready
-      if (
-        m &&
-        (m.type === 'address' || m.type === 'ready') &&
-        typeof m.url === 'string' &&
-        typeof m.anonKey === 'string'
-      ) {
-        clearTimeout(timer);
-        resolve({ url: m.url, anonKey: m.anonKey });
-      }
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(null);
-    });
-    child.once('error', () => resolve(null));
-  });
-  return { child, ready };
 }
 
 const env = { ...process.env };
@@ -140,7 +132,6 @@ if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DI
 
 const userData = userDataFolder(env);
 let service = null;
-let stopping = false;
 const running = withoutService ? null : runningService(userData);
 if (running) {
   // a second start (a dial link from a shell) uses the service the first one runs
@@ -154,17 +145,9 @@ if (running) {
   if (address) {
     env.SOFTPHONE_SERVICE_URL = address.url;
     env.SOFTPHONE_SERVICE_ANON_KEY = address.anonKey;
-    service.child.once('exit', (code, signal) => {
-      if (stopping) return;
-      const line =
-        `Der lokale Dienst hat sich beendet (${signal ?? `Code ${code}`}). Die App läuft weiter, ` +
-        'erreicht ihn aber nicht mehr; mit `npm start` startet beides neu.';
-      console.error(line);
-      appLog(userData, 'WARN', line);
-    });
   } else {
     console.error('Der lokale Dienst ist nicht gestartet; die App startet als Softphone ohne Konto.');
-    if (service.child.exitCode === null) service.child.kill('SIGTERM');
+    void service.stop();
     service = null;
   }
 }
@@ -177,15 +160,8 @@ const commandArgs = electron
 
 /** Ends the local service (its data is written on the way out), then this launcher. */
 function finish(code) {
-  stopping = true;
-  const svc = service?.child;
-  if (!svc || svc.exitCode !== null || svc.signalCode !== null) process.exit(code);
-  const force = setTimeout(() => svc.kill('SIGKILL'), 15_000);
-  svc.once('exit', () => {
-    clearTimeout(force);
-    process.exit(code);
-  });
-  svc.kill('SIGTERM');
+  if (!service) process.exit(code);
+  void service.stop().then(() => process.exit(code));
 }
 
 const child = spawn(command, commandArgs, { stdio: 'inherit', env });
@@ -198,5 +174,5 @@ child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
 // passed on to the app, whose end then ends the service.
 for (const sig of ['SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
 process.on('SIGINT', () => {
-  stopping = true;
+  service?.letEnd();
 });

@@ -2,6 +2,7 @@ import type { Database, Transaction } from '../database';
 import type { Catalog, DbFunction, Table } from '../catalog';
 import { qualified } from '../catalog';
 import { ApiError } from '../errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http';
 import type { RequestAuth } from '../session';
 import { runAs } from '../session';
 import type { Filter, OrderTerm, SelectItem } from './parse';
@@ -407,6 +408,8 @@ async function handleRead(
 
 function parseBody(req: RestRequest): unknown {
   if (req.body.trim() === '') return null;
+  if (nestsDeeperThan(req.body, MAX_JSON_DEPTH))
+    throw new ApiError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(req.body);
   } catch {

@@ -7466,6 +7466,10 @@ export type Database = {
         Returns: Json | null;
       };
       remove_system_admin: { Args: { admin_email: string | null }; Returns: Json | null };
+      reopen_ticket: {
+        Args: { p_status: Database['public']['Enums']['ticket_status'] | null; p_ticket_id: string | null };
+        Returns: boolean | null;
+      };
       replace_agent_business_hours: {
         Args: { p_agent_id: string | null; p_days: Json | null; p_organization_id: string | null };
         Returns: Database['public']['Tables']['business_hours']['Row'][];

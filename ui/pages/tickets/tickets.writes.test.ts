@@ -213,6 +213,9 @@ describe('createTicket', () => {
   });
 });
 
+/** What a hosted service without the one-statement reopen lacks. */
+const DROP_REOPEN = 'drop function public.reopen_ticket(uuid, public.ticket_status)';
+
 describe('updateTicket', () => {
   it('follows the status table with stamps, history, reopen counter and no entry for the same status', async () => {
     const a = ticketsFor(f, f.ownerA.client);
@@ -286,8 +289,14 @@ describe('updateTicket', () => {
     ]);
   });
 
-  it('raises the reopen counter by a plain update where the server function is missing', async () => {
-    const clone = await cloneWithout(f.svc, ['drop function public.increment_ticket_reopened_count(uuid)']);
+  it.each([
+    ['by the counting function where the reopening one is missing', [DROP_REOPEN]],
+    [
+      'by a plain update where both server functions are missing',
+      [DROP_REOPEN, 'drop function public.increment_ticket_reopened_count(uuid)'],
+    ],
+  ])('raises the reopen counter %s', async (_name, statements) => {
+    const clone = await cloneWithout(f.svc, statements);
     try {
       const [t] = await seedTickets(clone, f.orgA, [
         { title: 'Wieder offen', status: 'resolved', reopened_count: 2 },

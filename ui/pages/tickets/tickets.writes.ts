@@ -250,6 +250,18 @@ function ticketChanges(
     if (e) logger.warn('reopened_count konnte nicht erhöht werden:', e);
   }
 
+  /**
+   * Reopens a solved ticket on the server, where whether it still is solved and the count are
+   * decided in one statement: of colleagues reopening it at once, one reopens and counts. Answers
+   * whether this call reopened it, or null where the server lacks the function (the old way then).
+   */
+  async function reopenOnServer(ticketId: string, status: string): Promise<boolean | null> {
+    const { data, error } = await client.rpc('reopen_ticket', { p_ticket_id: ticketId, p_status: status });
+    if (!error) return data === true;
+    if (isMissingRpc(error)) return null;
+    throwServiceError(SERVICE, 'updateTicket', error);
+  }
+
   async function updateTicket(
     organizationId: string,
     ticketId: string,
@@ -269,7 +281,10 @@ function ticketChanges(
     const old = stored as Ticket;
     const reopen =
       changes.status !== undefined && !isTicketSolved(changes.status) && isTicketSolved(old.status);
-    if (reopen) Object.assign(update, { resolved_at: null, closed_at: null });
+    const decided = reopen ? await reopenOnServer(ticketId, changes.status as string) : null;
+    // a colleague who reopened it first has cleared the stamps and counted
+    const reopened = decided ?? reopen;
+    if (reopen && decided === null) Object.assign(update, { resolved_at: null, closed_at: null });
     const assigneeChanged =
       'assigned_to' in changes && (changes.assigned_to ?? null) !== (old.assigned_to ?? null);
     if (assigneeChanged) update.assigned_at = changes.assigned_to ? now : null;
@@ -289,10 +304,15 @@ function ticketChanges(
         activity_type: 'status_changed',
         title: 'Status geändert',
         description: `Status von „${label(TICKET_STATUS_LABELS, old.status)}“ zu „${label(TICKET_STATUS_LABELS, changes.status)}“ geändert`,
-        metadata: { old_value: old.status, new_value: changes.status, ...(reopen ? { reopened: true } : {}) },
+        metadata: {
+          old_value: old.status,
+          new_value: changes.status,
+          ...(reopened ? { reopened: true } : {}),
+        },
       });
     }
-    if (reopen) await incrementReopenedCount(organizationId, ticketId, old.reopened_count);
+    if (reopen && decided === null)
+      await incrementReopenedCount(organizationId, ticketId, old.reopened_count);
     if (changes.priority !== undefined && changes.priority !== old.priority) {
       await entry({
         activity_type: 'priority_changed',
