@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { FakeClock } from '../common/fake-clock';
@@ -105,6 +105,47 @@ describe('postgres changes', () => {
     await bob.client.removeChannel(ch3);
   });
 
+  it('decides each row of one batch as the policy decides it alone, however the policy reads the row', async () => {
+    await svc.db.exec(`
+      create table public.rt_whole (id int primary key, organization_id uuid, label text);
+      create table public.rt_strict (id int primary key, organization_id uuid, n int);
+      create function public.rt_whole_shown(r public.rt_whole) returns boolean language sql stable as
+        $$ select r.organization_id in (select public.my_organization_ids()) and r.label <> 'geheim' $$;
+      alter table public.rt_whole enable row level security;
+      alter table public.rt_strict enable row level security;
+      -- the first reads the row as a whole; the second fails on a row with n = 0
+      create policy rt_whole_read on public.rt_whole for select to authenticated using (public.rt_whole_shown(rt_whole));
+      create policy rt_strict_read on public.rt_strict for select to authenticated
+        using (organization_id in (select public.my_organization_ids()) and 10 / n > 0);
+      grant select on public.rt_whole, public.rt_strict to authenticated;
+      select local_service.register_tables(array['public.rt_whole', 'public.rt_strict']::regclass[], realtime => true);`);
+    await svc.reloadSchema();
+    const got = collector<string>();
+    const ch = alice.client
+      .channel('rt-probes')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_whole' }, (p) =>
+        got.push(`whole ${String((p.new as Row).id)}`),
+      )
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_strict' }, (p) =>
+        got.push(`strict ${String((p.new as Row).id)}`),
+      );
+    await subscribed(ch);
+    // one transaction: its changes come as one batch
+    await svc.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into public.rt_whole values (1, $1, 'offen'), (2, $2, 'offen'), (3, $1, 'geheim'), (4, $1, 'offen')`,
+        [orgA, orgB],
+      );
+      await tx.query(
+        'insert into public.rt_strict values (1, $1, 5), (2, $1, 0), (3, $1, -1), (4, $2, 5), (5, $1, 2)',
+        [orgA, orgB],
+      );
+    });
+    await svc.db.query(`insert into public.rt_whole values (5, $1, 'ende')`, [orgA]);
+    expect(await got.next(5)).toEqual(['whole 1', 'whole 4', 'strict 1', 'strict 5', 'whole 5']);
+    await alice.client.removeChannel(ch);
+  });
+
   it('rejects a malformed filter at join time', async () => {
     const ch = alice.client
       .channel('bad-filter')
@@ -115,6 +156,60 @@ describe('postgres changes', () => {
       );
     await expect(subscribed(ch)).rejects.toThrow(/filter/);
     await alice.client.removeChannel(ch);
+  });
+});
+
+describe('a team of subscribers', () => {
+  it('gets a burst of changes once each, in commit order, with its visibility decided per batch', async () => {
+    const TEAM = 50;
+    const BURST = 1000;
+    const admin = svc.admin();
+    const team: { user: SignedInUser; org: string; got: ReturnType<typeof collector<string>> }[] = [];
+    for (let i = 0; i < TEAM; i++) {
+      const org = i % 2 === 0 ? orgA : orgB;
+      const user = await svc.signIn(`team-${i}@burst.de`);
+      const added = await admin
+        .from('organization_users')
+        .insert({ organization_id: org, user_id: user.id, role: 'member', status: 'active' });
+      expect(added.error).toBeNull();
+      team.push({ user, org, got: collector<string>() });
+    }
+    const channels = team.map(({ user, got }) =>
+      user.client
+        .channel(`burst-${user.id}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'contacts' }, (p) =>
+          got.push(String((p.new as Row).last_name)),
+        ),
+    );
+    await Promise.all(channels.map(subscribed));
+
+    const transactions = vi.spyOn(svc.db, 'transaction');
+    const written: Record<string, string[]> = { [orgA]: [], [orgB]: [] };
+    for (let n = 0; n < BURST; n++) {
+      // the two organisations interleaved, so that each subscriber skips every other change
+      const org = n % 2 === 0 ? orgA : orgB;
+      const name = `burst-${n}`;
+      await svc.db.query('insert into public.contacts (organization_id, last_name) values ($1, $2)', [
+        org,
+        name,
+      ]);
+      written[org].push(name);
+    }
+    // a last change for each organisation: once it is in, everything before it is
+    for (const org of [orgA, orgB]) {
+      await svc.db.query('insert into public.contacts (organization_id, last_name) values ($1, $2)', [
+        org,
+        'ende',
+      ]);
+    }
+    for (const { got, org } of team) {
+      const all = await got.next(written[org].length + 1);
+      expect(all).toEqual([...written[org], 'ende']);
+    }
+    // whatever the number of subscribers, at most one visibility check per change captured
+    expect(transactions.mock.calls.length).toBeLessThanOrEqual(BURST + 2);
+    transactions.mockRestore();
+    for (const [i, ch] of channels.entries()) await team[i].user.client.removeChannel(ch);
   });
 });
 
