@@ -471,4 +471,63 @@ describe('protocol', () => {
     expect(await next()).toEqual([null, '5', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     ws.close();
   });
+
+  it('holds a connection to the hosted limits: 100 channels, 256 kB of presence per track', async () => {
+    const { ws, next } = await raw(svc.anonKey);
+    let ref = 0;
+    /** sends a push and answers its reply, passing over the other messages meanwhile */
+    const push = async (topic: string, event: string, payload: unknown, joinRef?: string) => {
+      const own = String(++ref);
+      ws.send(JSON.stringify([joinRef ?? own, own, topic, event, payload]));
+      for (;;) {
+        const m = await next();
+        if (m[1] === own && m[3] === 'phx_reply') return m[4] as { status: string; response: Row };
+      }
+    };
+    const join = (topic: string) =>
+      push(`realtime:${topic}`, 'phx_join', { config: { presence: { key: 'k', enabled: true } } });
+    const refs = new Map<string, string>();
+    for (let i = 0; i < 100; i++) {
+      expect((await join(`viel-${i}`)).status).toBe('ok');
+      refs.set(`viel-${i}`, String(ref));
+    }
+    const refused = { status: 'error', response: { reason: 'too_many_channels' } };
+    expect(await join('viel-100')).toEqual(refused);
+    // a channel joined again is still one channel; one left makes room for one
+    expect((await join('viel-5')).status).toBe('ok');
+    refs.set('viel-5', String(ref));
+    expect((await push('realtime:viel-0', 'phx_leave', {}, refs.get('viel-0'))).status).toBe('ok');
+    expect((await join('viel-100')).status).toBe('ok');
+    expect(await join('viel-101')).toEqual(refused);
+
+    const track = (topic: string, bytes: number) =>
+      push(
+        `realtime:${topic}`,
+        'presence',
+        { type: 'presence', event: 'track', payload: { text: 'x'.repeat(bytes) } },
+        refs.get(topic),
+      );
+    expect(await track('viel-1', 300 * 1024)).toEqual({
+      status: 'error',
+      response: { reason: 'payload_size_exceeded' },
+    });
+    expect((await track('viel-1', 200 * 1024)).status).toBe('ok');
+    expect(await track('viel-1', 256 * 1024)).toMatchObject({ status: 'error' });
+
+    // the connection and its channels go on: a second one sees the accepted presence only
+    expect((await push('phoenix', 'heartbeat', {})).status).toBe('ok');
+    const other = await raw(svc.anonKey);
+    other.ws.send(
+      JSON.stringify(['1', '1', 'realtime:viel-1', 'phx_join', { config: { presence: { enabled: true } } }]),
+    );
+    let state: Row | null = null;
+    while (!state) {
+      const m = await other.next();
+      if (m[3] === 'presence_state') state = m[4] as Row;
+    }
+    const metas = (state.k as { metas: Row[] }).metas;
+    expect(metas.map((meta) => String(meta.text).length)).toEqual([200 * 1024]);
+    other.ws.close();
+    ws.close();
+  });
 });

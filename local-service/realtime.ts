@@ -155,6 +155,10 @@ function roomOf(topic: string, isPrivate: boolean): string {
   return `${isPrivate ? 'private' : 'public'}|${topic}`;
 }
 
+/** The hosted service's defaults: channels one connection may hold, and the size of one presence track. */
+const MAX_CHANNELS_PER_CONNECTION = 100;
+const MAX_PRESENCE_BYTES = 256 * 1024;
+
 /** The longest the embedded engine's writers are given between two batches of changes. */
 const MAX_YIELD_MS = 250;
 
@@ -460,6 +464,11 @@ export class Realtime {
       this.reply(conn, m, 'error', { reason: 'Invalid token' });
       return;
     }
+    // joining a topic again replaces its channel; a new one needs room
+    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+      this.reply(conn, m, 'error', { reason: 'too_many_channels' });
+      return;
+    }
     const config = isRecord(m.payload.config) ? m.payload.config : {};
     const isPrivate = config.private === true;
     const rights = isPrivate ? await this.rights(a, m.topic.replace(/^realtime:/, '')) : ALL_RIGHTS;
@@ -662,6 +671,12 @@ export class Realtime {
       this.reply(conn, m, 'error', {
         reason: 'Unauthorized: You do not have permissions to track presence on this Channel topic',
       });
+    } else if (
+      kind === 'track' &&
+      Buffer.byteLength(JSON.stringify(m.payload.payload ?? {})) > MAX_PRESENCE_BYTES
+    ) {
+      // refused whole: what was tracked before stays
+      this.reply(conn, m, 'error', { reason: 'payload_size_exceeded' });
     } else if (kind === 'track') {
       const meta = isRecord(m.payload.payload) ? m.payload.payload : {};
       const previous = this.ownMetas(ch);
