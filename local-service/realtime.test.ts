@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { FakeClock } from '../common/fake-clock';
 import type { SignedInUser, TestService } from './testing';
 import { startTestService } from './testing';
+import { TEST_TEMPLATE_ENV } from './test-postgres';
 
 let svc: TestService;
 let alice: SignedInUser;
@@ -33,6 +34,12 @@ function subscribed(ch: RealtimeChannel): Promise<void> {
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
     });
   });
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 /** Collects events and lets a test wait for the n-th one. */
@@ -145,6 +152,62 @@ describe('postgres changes', () => {
     expect(await got.next(5)).toEqual(['whole 1', 'whole 4', 'strict 1', 'strict 5', 'whole 5']);
     await alice.client.removeChannel(ch);
   });
+
+  // concurrent transactions exist on the server engine only
+  it.runIf(process.env[TEST_TEMPLATE_ENV] !== undefined)(
+    'delivers the changes of one batch in the order their transactions committed',
+    async () => {
+      await svc.db.exec(`
+        create table public.rt_order (id int primary key, label text);
+        -- reading a row waits while the test holds the lock: the deliveries queue up behind it
+        create function public.rt_order_gate() returns boolean language sql volatile as
+          $$ select true from (select pg_advisory_xact_lock_shared(4242)) as waited $$;
+        alter table public.rt_order enable row level security;
+        create policy rt_order_read on public.rt_order for select to authenticated using (public.rt_order_gate());
+        grant select on public.rt_order to authenticated;
+        select local_service.register_tables(array['public.rt_order']::regclass[], realtime => true);`);
+      await svc.reloadSchema();
+      const got = collector<string>();
+      const ch = alice.client
+        .channel('rt-order')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_order' }, (p) =>
+          got.push(String((p.new as Row).label)),
+        );
+      await subscribed(ch);
+      const gate = deferred();
+      const held = deferred();
+      const holder = svc.db.transaction(async (tx) => {
+        await tx.query('select pg_advisory_xact_lock(4242)');
+        held.resolve();
+        await gate.promise;
+      });
+      await held.promise;
+      await svc.db.query(`insert into public.rt_order values (0, 'vorn')`);
+      const waiting = async () =>
+        (
+          await svc.db.query<{ n: number }>(
+            `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`,
+          )
+        ).rows[0].n;
+      await vi.waitFor(async () => expect(await waiting()).toBe(1));
+      // a is captured first but commits after b
+      const aWritten = deferred();
+      const bCommitted = deferred();
+      const a = svc.db.transaction(async (tx) => {
+        await tx.query(`insert into public.rt_order values (1, 'a')`);
+        aWritten.resolve();
+        await bCommitted.promise;
+      });
+      await aWritten.promise;
+      await svc.db.query(`insert into public.rt_order values (2, 'b')`);
+      bCommitted.resolve();
+      await a;
+      gate.resolve();
+      await holder;
+      expect(await got.next(3)).toEqual(['vorn', 'b', 'a']);
+      await alice.client.removeChannel(ch);
+    },
+  );
 
   it('rejects a malformed filter at join time', async () => {
     const ch = alice.client

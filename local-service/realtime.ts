@@ -730,8 +730,9 @@ export class Realtime {
       'delete from realtime.changes where id = any($1::bigint[]) returning *',
       [ids],
     );
-    // in the order they were captured
-    const changes = r.rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+    // in the order they were noted: the notices come as their transactions commit
+    const at = new Map(ids.map((id, i) => [id, i]));
+    const changes = r.rows.sort((a, b) => (at.get(String(a.id)) ?? 0) - (at.get(String(b.id)) ?? 0));
     const started = performance.now();
     await this.deliver(changes);
     // The embedded engine has one connection: the writers get as long as this batch took before
