@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { FakeClock } from '../common/fake-clock';
 import type { SignedInUser, TestService } from './testing';
 import { startTestService } from './testing';
+import { TEST_TEMPLATE_ENV } from './test-postgres';
 
 let svc: TestService;
 let alice: SignedInUser;
@@ -33,6 +34,12 @@ function subscribed(ch: RealtimeChannel): Promise<void> {
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
     });
   });
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 /** Collects events and lets a test wait for the n-th one. */
@@ -105,6 +112,103 @@ describe('postgres changes', () => {
     await bob.client.removeChannel(ch3);
   });
 
+  it('decides each row of one batch as the policy decides it alone, however the policy reads the row', async () => {
+    await svc.db.exec(`
+      create table public.rt_whole (id int primary key, organization_id uuid, label text);
+      create table public.rt_strict (id int primary key, organization_id uuid, n int);
+      create function public.rt_whole_shown(r public.rt_whole) returns boolean language sql stable as
+        $$ select r.organization_id in (select public.my_organization_ids()) and r.label <> 'geheim' $$;
+      alter table public.rt_whole enable row level security;
+      alter table public.rt_strict enable row level security;
+      -- the first reads the row as a whole; the second fails on a row with n = 0
+      create policy rt_whole_read on public.rt_whole for select to authenticated using (public.rt_whole_shown(rt_whole));
+      create policy rt_strict_read on public.rt_strict for select to authenticated
+        using (organization_id in (select public.my_organization_ids()) and 10 / n > 0);
+      grant select on public.rt_whole, public.rt_strict to authenticated;
+      select local_service.register_tables(array['public.rt_whole', 'public.rt_strict']::regclass[], realtime => true);`);
+    await svc.reloadSchema();
+    const got = collector<string>();
+    const ch = alice.client
+      .channel('rt-probes')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_whole' }, (p) =>
+        got.push(`whole ${String((p.new as Row).id)}`),
+      )
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_strict' }, (p) =>
+        got.push(`strict ${String((p.new as Row).id)}`),
+      );
+    await subscribed(ch);
+    // one transaction: its changes come as one batch
+    await svc.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into public.rt_whole values (1, $1, 'offen'), (2, $2, 'offen'), (3, $1, 'geheim'), (4, $1, 'offen')`,
+        [orgA, orgB],
+      );
+      await tx.query(
+        'insert into public.rt_strict values (1, $1, 5), (2, $1, 0), (3, $1, -1), (4, $2, 5), (5, $1, 2)',
+        [orgA, orgB],
+      );
+    });
+    await svc.db.query(`insert into public.rt_whole values (5, $1, 'ende')`, [orgA]);
+    expect(await got.next(5)).toEqual(['whole 1', 'whole 4', 'strict 1', 'strict 5', 'whole 5']);
+    await alice.client.removeChannel(ch);
+  });
+
+  // concurrent transactions exist on the server engine only
+  it.runIf(process.env[TEST_TEMPLATE_ENV] !== undefined)(
+    'delivers the changes of one batch in the order their transactions committed',
+    async () => {
+      await svc.db.exec(`
+        create table public.rt_order (id int primary key, label text);
+        -- reading a row waits while the test holds the lock: the deliveries queue up behind it
+        create function public.rt_order_gate() returns boolean language sql volatile as
+          $$ select true from (select pg_advisory_xact_lock_shared(4242)) as waited $$;
+        alter table public.rt_order enable row level security;
+        create policy rt_order_read on public.rt_order for select to authenticated using (public.rt_order_gate());
+        grant select on public.rt_order to authenticated;
+        select local_service.register_tables(array['public.rt_order']::regclass[], realtime => true);`);
+      await svc.reloadSchema();
+      const got = collector<string>();
+      const ch = alice.client
+        .channel('rt-order')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_order' }, (p) =>
+          got.push(String((p.new as Row).label)),
+        );
+      await subscribed(ch);
+      const gate = deferred();
+      const held = deferred();
+      const holder = svc.db.transaction(async (tx) => {
+        await tx.query('select pg_advisory_xact_lock(4242)');
+        held.resolve();
+        await gate.promise;
+      });
+      await held.promise;
+      await svc.db.query(`insert into public.rt_order values (0, 'vorn')`);
+      const waiting = async () =>
+        (
+          await svc.db.query<{ n: number }>(
+            `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`,
+          )
+        ).rows[0].n;
+      await vi.waitFor(async () => expect(await waiting()).toBe(1));
+      // a is captured first but commits after b
+      const aWritten = deferred();
+      const bCommitted = deferred();
+      const a = svc.db.transaction(async (tx) => {
+        await tx.query(`insert into public.rt_order values (1, 'a')`);
+        aWritten.resolve();
+        await bCommitted.promise;
+      });
+      await aWritten.promise;
+      await svc.db.query(`insert into public.rt_order values (2, 'b')`);
+      bCommitted.resolve();
+      await a;
+      gate.resolve();
+      await holder;
+      expect(await got.next(3)).toEqual(['vorn', 'b', 'a']);
+      await alice.client.removeChannel(ch);
+    },
+  );
+
   it('rejects a malformed filter at join time', async () => {
     const ch = alice.client
       .channel('bad-filter')
@@ -115,6 +219,60 @@ describe('postgres changes', () => {
       );
     await expect(subscribed(ch)).rejects.toThrow(/filter/);
     await alice.client.removeChannel(ch);
+  });
+});
+
+describe('a team of subscribers', () => {
+  it('gets a burst of changes once each, in commit order, with its visibility decided per batch', async () => {
+    const TEAM = 50;
+    const BURST = 1000;
+    const admin = svc.admin();
+    const team: { user: SignedInUser; org: string; got: ReturnType<typeof collector<string>> }[] = [];
+    for (let i = 0; i < TEAM; i++) {
+      const org = i % 2 === 0 ? orgA : orgB;
+      const user = await svc.signIn(`team-${i}@burst.de`);
+      const added = await admin
+        .from('organization_users')
+        .insert({ organization_id: org, user_id: user.id, role: 'member', status: 'active' });
+      expect(added.error).toBeNull();
+      team.push({ user, org, got: collector<string>() });
+    }
+    const channels = team.map(({ user, got }) =>
+      user.client
+        .channel(`burst-${user.id}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'contacts' }, (p) =>
+          got.push(String((p.new as Row).last_name)),
+        ),
+    );
+    await Promise.all(channels.map(subscribed));
+
+    const transactions = vi.spyOn(svc.db, 'transaction');
+    const written: Record<string, string[]> = { [orgA]: [], [orgB]: [] };
+    for (let n = 0; n < BURST; n++) {
+      // the two organisations interleaved, so that each subscriber skips every other change
+      const org = n % 2 === 0 ? orgA : orgB;
+      const name = `burst-${n}`;
+      await svc.db.query('insert into public.contacts (organization_id, last_name) values ($1, $2)', [
+        org,
+        name,
+      ]);
+      written[org].push(name);
+    }
+    // a last change for each organisation: once it is in, everything before it is
+    for (const org of [orgA, orgB]) {
+      await svc.db.query('insert into public.contacts (organization_id, last_name) values ($1, $2)', [
+        org,
+        'ende',
+      ]);
+    }
+    for (const { got, org } of team) {
+      const all = await got.next(written[org].length + 1);
+      expect(all).toEqual([...written[org], 'ende']);
+    }
+    // whatever the number of subscribers, at most one visibility check per change captured
+    expect(transactions.mock.calls.length).toBeLessThanOrEqual(BURST + 2);
+    transactions.mockRestore();
+    for (const [i, ch] of channels.entries()) await team[i].user.client.removeChannel(ch);
   });
 });
 
@@ -374,6 +532,65 @@ describe('protocol', () => {
     ws.send('kein json');
     ws.send(JSON.stringify([null, '5', 'phoenix', 'heartbeat', {}]));
     expect(await next()).toEqual([null, '5', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  it('holds a connection to the hosted limits: 100 channels, 256 kB of presence per track', async () => {
+    const { ws, next } = await raw(svc.anonKey);
+    let ref = 0;
+    /** sends a push and answers its reply, passing over the other messages meanwhile */
+    const push = async (topic: string, event: string, payload: unknown, joinRef?: string) => {
+      const own = String(++ref);
+      ws.send(JSON.stringify([joinRef ?? own, own, topic, event, payload]));
+      for (;;) {
+        const m = await next();
+        if (m[1] === own && m[3] === 'phx_reply') return m[4] as { status: string; response: Row };
+      }
+    };
+    const join = (topic: string) =>
+      push(`realtime:${topic}`, 'phx_join', { config: { presence: { key: 'k', enabled: true } } });
+    const refs = new Map<string, string>();
+    for (let i = 0; i < 100; i++) {
+      expect((await join(`viel-${i}`)).status).toBe('ok');
+      refs.set(`viel-${i}`, String(ref));
+    }
+    const refused = { status: 'error', response: { reason: 'too_many_channels' } };
+    expect(await join('viel-100')).toEqual(refused);
+    // a channel joined again is still one channel; one left makes room for one
+    expect((await join('viel-5')).status).toBe('ok');
+    refs.set('viel-5', String(ref));
+    expect((await push('realtime:viel-0', 'phx_leave', {}, refs.get('viel-0'))).status).toBe('ok');
+    expect((await join('viel-100')).status).toBe('ok');
+    expect(await join('viel-101')).toEqual(refused);
+
+    const track = (topic: string, bytes: number) =>
+      push(
+        `realtime:${topic}`,
+        'presence',
+        { type: 'presence', event: 'track', payload: { text: 'x'.repeat(bytes) } },
+        refs.get(topic),
+      );
+    expect(await track('viel-1', 300 * 1024)).toEqual({
+      status: 'error',
+      response: { reason: 'payload_size_exceeded' },
+    });
+    expect((await track('viel-1', 200 * 1024)).status).toBe('ok');
+    expect(await track('viel-1', 256 * 1024)).toMatchObject({ status: 'error' });
+
+    // the connection and its channels go on: a second one sees the accepted presence only
+    expect((await push('phoenix', 'heartbeat', {})).status).toBe('ok');
+    const other = await raw(svc.anonKey);
+    other.ws.send(
+      JSON.stringify(['1', '1', 'realtime:viel-1', 'phx_join', { config: { presence: { enabled: true } } }]),
+    );
+    let state: Row | null = null;
+    while (!state) {
+      const m = await other.next();
+      if (m[3] === 'presence_state') state = m[4] as Row;
+    }
+    const metas = (state.k as { metas: Row[] }).metas;
+    expect(metas.map((meta) => String(meta.text).length)).toEqual([200 * 1024]);
+    other.ws.close();
     ws.close();
   });
 });

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Database } from './database';
+import type { Database, Transaction } from './database';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { verifyJwt } from './jwt';
 import type { RequestAuth } from './session';
-import { roleOf, runAs } from './session';
+import { roleOf, takeRole } from './session';
 
 export interface RealtimeOptions {
   db: Database;
@@ -155,6 +155,13 @@ function roomOf(topic: string, isPrivate: boolean): string {
   return `${isPrivate ? 'private' : 'public'}|${topic}`;
 }
 
+/** The hosted service's defaults: channels one connection may hold, and the size of one presence track. */
+const MAX_CHANNELS_PER_CONNECTION = 100;
+const MAX_PRESENCE_BYTES = 256 * 1024;
+
+/** The longest the embedded engine's writers are given between two batches of changes. */
+const MAX_YIELD_MS = 250;
+
 class Probed extends Error {
   constructor(readonly rights: Rights) {
     super('rolled back');
@@ -168,6 +175,7 @@ export class Realtime {
   private readonly presence = new Map<string, Map<string, Record<string, unknown>[]>>();
   private policies: PolicyRow[] = [];
   private rlsTables = new Set<string>();
+  private policyColumns = new Map<string, PolicyColumn[] | 'whole'>();
   private unlisten: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
   /** ids of captured changes not yet taken from realtime.changes */
@@ -210,6 +218,28 @@ export class Realtime {
        where c.relrowsecurity`,
     );
     this.rlsTables = new Set(rls.rows.map((r) => r.t));
+    // The columns each table's select policies read, as the database recorded them: a changed row
+    // is checked with these alone. A policy reading the whole row (a Var of column 0 in its tree,
+    // which leaves no column behind) has every row checked whole.
+    const read = await db.query<{ t: string; name: string | null; type: string | null }>(
+      `select n.nspname || '.' || c.relname as t, a.attname as name, format_type(a.atttypid, a.atttypmod) as type
+         from pg_policy pol join pg_class c on c.oid = pol.polrelid join pg_namespace n on n.oid = c.relnamespace
+         join pg_depend d on d.classid = 'pg_policy'::regclass and d.objid = pol.oid
+           and d.refclassid = 'pg_class'::regclass and d.refobjid = pol.polrelid and d.refobjsubid > 0
+         join pg_attribute a on a.attrelid = pol.polrelid and a.attnum = d.refobjsubid
+        where pol.polcmd in ('r', '*')
+       union
+       select n.nspname || '.' || c.relname, null, null
+         from pg_policy pol join pg_class c on c.oid = pol.polrelid join pg_namespace n on n.oid = c.relnamespace
+        where pol.polcmd in ('r', '*') and pol.polqual::text like '%:varattno 0 %'`,
+    );
+    const policyColumns = new Map<string, PolicyColumn[] | 'whole'>();
+    for (const r of read.rows) {
+      const known = policyColumns.get(r.t) ?? [];
+      if (known === 'whole' || r.name === null || r.type === null) policyColumns.set(r.t, 'whole');
+      else policyColumns.set(r.t, [...known, { name: r.name, type: r.type }]);
+    }
+    this.policyColumns = policyColumns;
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
@@ -434,6 +464,11 @@ export class Realtime {
       this.reply(conn, m, 'error', { reason: 'Invalid token' });
       return;
     }
+    // joining a topic again replaces its channel; a new one needs room
+    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+      this.reply(conn, m, 'error', { reason: 'too_many_channels' });
+      return;
+    }
     const config = isRecord(m.payload.config) ? m.payload.config : {};
     const isPrivate = config.private === true;
     const rights = isPrivate ? await this.rights(a, m.topic.replace(/^realtime:/, '')) : ALL_RIGHTS;
@@ -532,17 +567,8 @@ export class Realtime {
            returning id::text, extension`,
           [subTopic],
         );
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                  set_config('request.jwt.claim.role', $3, true), set_config('realtime.topic', $4, true),
-                  set_config('role', $3, true)`,
-          [
-            JSON.stringify(auth.claims),
-            typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
-            auth.role,
-            subTopic,
-          ],
-        );
+        await takeRole(tx, auth);
+        await tx.query(`select set_config('realtime.topic', $1, true)`, [subTopic]);
         const seen = await tx.query<{ extension: string }>(
           'select extension from realtime.messages where id::text = any($1)',
           [probes.rows.map((r) => r.id)],
@@ -645,6 +671,12 @@ export class Realtime {
       this.reply(conn, m, 'error', {
         reason: 'Unauthorized: You do not have permissions to track presence on this Channel topic',
       });
+    } else if (
+      kind === 'track' &&
+      Buffer.byteLength(JSON.stringify(m.payload.payload ?? {})) > MAX_PRESENCE_BYTES
+    ) {
+      // refused whole: what was tracked before stays
+      this.reply(conn, m, 'error', { reason: 'payload_size_exceeded' });
     } else if (kind === 'track') {
       const meta = isRecord(m.payload.payload) ? m.payload.payload : {};
       const previous = this.ownMetas(ch);
@@ -698,19 +730,51 @@ export class Realtime {
       'delete from realtime.changes where id = any($1::bigint[]) returning *',
       [ids],
     );
-    // in the order they were captured
-    const changes = r.rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
-    for (const change of changes) await this.deliver(change);
+    // in the order they were noted: the notices come as their transactions commit
+    const at = new Map(ids.map((id, i) => [id, i]));
+    const changes = r.rows.sort((a, b) => (at.get(String(a.id)) ?? 0) - (at.get(String(b.id)) ?? 0));
+    const started = performance.now();
+    await this.deliver(changes);
+    // The embedded engine has one connection: the writers get as long as this batch took before
+    // the next is taken, so that under load the batches grow instead of each write waiting for one.
+    const took = performance.now() - started;
+    if (this.o.db.engine === 'pglite' && !this.stopped && took >= 1)
+      await new Promise((resolve) => setTimeout(resolve, Math.min(took, MAX_YIELD_MS)));
   }
 
-  private async deliver(change: ChangeRow): Promise<void> {
+  /**
+   * A batch of changes to every channel that may see them, in capture order. Whether a row is
+   * visible is decided once per subscriber and batch, however many changes and channels it has.
+   */
+  private async deliver(changes: ChangeRow[]): Promise<void> {
+    const targets: { conn: Conn; ch: Channel; matched: Map<number, number[]>; viewer: Viewer }[] = [];
+    const viewers = new Map<string, Viewer>();
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
-        const ids = ch.bindings.filter((b) => this.bindingMatches(b, change)).map((b) => b.id);
-        if (ids.length === 0 || !this.current(conn, ch)) continue;
-        const row = change.op === 'DELETE' ? change.old_record : change.record;
-        if (!row || !(await this.visible(ch.auth, change, row))) continue;
-        const committed = new Date(change.committed_at).toISOString();
+        const matched = new Map<number, number[]>();
+        changes.forEach((change, i) => {
+          const ids = ch.bindings.filter((b) => this.bindingMatches(b, change)).map((b) => b.id);
+          if (ids.length && rowOf(change)) matched.set(i, ids);
+        });
+        if (matched.size === 0 || !this.current(conn, ch)) continue;
+        const key = `${ch.auth.role}|${JSON.stringify(ch.auth.claims)}`;
+        let viewer = viewers.get(key);
+        if (!viewer) {
+          viewer = { auth: ch.auth, wanted: new Set(), visible: new Set() };
+          viewers.set(key, viewer);
+        }
+        for (const i of matched.keys()) viewer.wanted.add(i);
+        targets.push({ conn, ch, matched, viewer });
+      }
+    }
+    if (targets.length === 0) return;
+    await this.decideVisibility(changes, [...viewers.values()]);
+    for (const [i, change] of changes.entries()) {
+      const committed = new Date(change.committed_at).toISOString();
+      for (const { conn, ch, matched, viewer } of targets) {
+        const ids = matched.get(i);
+        // a channel left or joined anew meanwhile is not sent the old one's changes
+        if (!ids || !viewer.visible.has(i) || conn.channels.get(ch.topic) !== ch) continue;
         this.send(conn, {
           joinRef: ch.joinRef,
           ref: null,
@@ -739,24 +803,124 @@ export class Realtime {
     if (b.schema !== '*' && b.schema !== c.schema_name) return false;
     if (b.table !== null && b.table !== '*' && b.table !== c.table_name) return false;
     if (b.filter) {
-      const row = c.op === 'DELETE' ? c.old_record : c.record;
+      const row = rowOf(c);
       if (!row || !matchesFilter(b.filter, row)) return false;
     }
     return true;
   }
 
   /**
-   * Whether the subscriber may see the row: its select privilege and, with row-level security,
-   * the table's select policies evaluated on the changed row as that subscriber.
+   * Fills each viewer's visible changes among those it wants: its select privilege and, with
+   * row-level security, the table's select policies evaluated on the changed row as that viewer.
+   * All viewers in one read-only transaction, each with one statement under its own role and
+   * claims; a statement that fails is retried change by change, so one bad row hides only itself.
    */
-  private async visible(auth: RequestAuth, c: ChangeRow, row: Record<string, unknown>): Promise<boolean> {
-    const table = `${ident(c.schema_name)}.${ident(c.table_name)}`;
-    if (auth.role === 'service_role') return true;
-    const rls = this.rlsTables.has(`${c.schema_name}.${c.table_name}`);
+  private async decideVisibility(changes: ChangeRow[], viewers: Viewer[]): Promise<void> {
+    const asUsers: Viewer[] = [];
+    for (const v of viewers) {
+      if (v.auth.role === 'service_role') v.visible = new Set(v.wanted);
+      else asUsers.push(v);
+    }
+    if (asUsers.length === 0) return;
+    const decide = (careful: boolean) =>
+      this.o.db.transaction(async (tx) => {
+        await tx.exec('set transaction read only');
+        const over = await this.supportSessionsOver(tx, asUsers);
+        for (const v of asUsers) {
+          v.visible = new Set();
+          if (over.has(sessionOf(v.auth) ?? '')) continue;
+          const plan = this.visibilityStatement(v.auth, changes, [...v.wanted]);
+          if (!plan) continue;
+          await takeRole(tx, v.auth);
+          const seen = careful ? await seenSafelyIn(tx, plan) : await seenIn(tx, plan);
+          if (seen) for (const i of seen) v.visible.add(i);
+          else if (v.wanted.size > 1) {
+            for (const i of v.wanted) {
+              const one = this.visibilityStatement(v.auth, changes, [i]);
+              if (one && (await seenSafelyIn(tx, one))?.length) v.visible.add(i);
+            }
+          }
+        }
+      });
+    try {
+      await decide(false);
+    } catch {
+      // a policy failed on some row: again, each statement on its own and a failing one row by row
+      await decide(true).catch(() => {
+        // the database is gone (the service stops): nothing of the batch is delivered
+        for (const v of asUsers) v.visible = new Set();
+      });
+    }
+  }
+
+  /** The support sessions among the viewers' sign-ins that have ended, asked before any role is taken. */
+  private async supportSessionsOver(tx: Transaction, viewers: Viewer[]): Promise<Set<string>> {
+    const sessions = [...new Set(viewers.map((v) => sessionOf(v.auth)).filter((s) => s !== null))];
+    if (sessions.length === 0) return new Set();
+    const r = await tx.query<{ s: string; over: boolean }>(
+      'select s, local_service.support_session_over(s, null) as over from unnest($1::text[]) as s',
+      [sessions],
+    );
+    return new Set(r.rows.filter((row) => row.over).map((row) => row.s));
+  }
+
+  /**
+   * One statement answering, per table of the changes, which of their rows the current role may
+   * see: null without the select privilege, else the positions of the visible rows.
+   */
+  private visibilityStatement(
+    auth: RequestAuth,
+    changes: ChangeRow[],
+    wanted: number[],
+  ): VisibilityStatement | null {
+    const byTable = new Map<string, number[]>();
+    for (const i of wanted) {
+      const c = changes[i];
+      const key = `${c.schema_name}.${c.table_name}`;
+      byTable.set(key, [...(byTable.get(key) ?? []), i]);
+    }
+    const columns: string[] = [];
+    const params: unknown[] = [];
+    const slots: number[][] = [];
+    for (const [key, positions] of byTable) {
+      const { schema_name: schema, table_name: name } = changes[positions[0]];
+      const cond = this.selectCondition(auth, schema, name);
+      if (cond === null) continue;
+      const table = `${ident(schema)}.${ident(name)}`;
+      const read = cond === 'true' ? [] : (this.policyColumns.get(key) ?? []);
+      const rows =
+        read === 'whole'
+          ? positions.map((i) => rowOf(changes[i]))
+          : positions.map((i, n) => {
+              const row = rowOf(changes[i]) ?? {};
+              const picked: Record<string, unknown> = { __rt_n: n + 1 };
+              for (const c of read) if (c.name in row) picked[c.name] = row[c.name];
+              return picked;
+            });
+      params.push(table, JSON.stringify(rows));
+      const [t, r] = [params.length - 1, params.length];
+      const source =
+        read === 'whole'
+          ? `jsonb_array_elements($${r}::jsonb) with ordinality as __rt(__rt_row, __rt_n),
+             jsonb_populate_record(null::${table}, __rt.__rt_row) as ${ident(name)}`
+          : `jsonb_to_recordset($${r}::jsonb) as ${ident(name)}(${['__rt_n int8', ...read.map((c) => `${ident(c.name)} ${c.type}`)].join(', ')})`;
+      columns.push(
+        `case when has_table_privilege($${t}::text, 'select')
+           then array(select __rt_n::int from ${source} where ${cond}) end as c${slots.length}`,
+      );
+      slots.push(positions);
+    }
+    if (slots.length === 0) return null;
+    return { sql: `select ${columns.join(', ')}`, params, slots };
+  }
+
+  /** The role's select policies of a table as one condition; null when row-level security lets no row through. */
+  private selectCondition(auth: RequestAuth, schema: string, table: string): string | null {
+    if (!this.rlsTables.has(`${schema}.${table}`)) return 'true';
     const applicable = this.policies.filter(
       (p) =>
-        p.schemaname === c.schema_name &&
-        p.tablename === c.table_name &&
+        p.schemaname === schema &&
+        p.tablename === table &&
         (p.cmd === 'SELECT' || p.cmd === 'ALL') &&
         (p.roles.includes(auth.role) || p.roles.includes('public')),
     );
@@ -766,26 +930,58 @@ export class Realtime {
     const restrictive = applicable
       .filter((p) => p.permissive !== 'PERMISSIVE')
       .map((p) => `(${p.qual ?? 'true'})`);
-    let cond = 'true';
-    if (rls) {
-      if (permissive.length === 0) return false;
-      cond = `(${permissive.join(' or ')})${restrictive.length ? ` and ${restrictive.join(' and ')}` : ''}`;
-    }
-    try {
-      return await runAs(this.o.db, auth, { readOnly: true }, async (tx) => {
-        const priv = await tx.query<{ ok: boolean }>(`select has_table_privilege($1, 'select') as ok`, [
-          table,
-        ]);
-        if (!priv.rows[0]?.ok) return false;
-        const q = await tx.query<{ ok: boolean }>(
-          `select exists (select 1 from jsonb_populate_record(null::${table}, $1::jsonb) as ${ident(c.table_name)} where ${cond}) as ok`,
-          [JSON.stringify(row)],
-        );
-        return q.rows[0]?.ok === true;
-      });
-    } catch {
-      return false;
-    }
+    if (permissive.length === 0) return null;
+    return `(${permissive.join(' or ')})${restrictive.length ? ` and ${restrictive.join(' and ')}` : ''}`;
+  }
+}
+
+/** Who sees which changes of a batch: the subscribers of one role and claims share it. */
+interface Viewer {
+  auth: RequestAuth;
+  /** positions in the batch of the changes its channels would receive */
+  wanted: Set<number>;
+  visible: Set<number>;
+}
+
+interface PolicyColumn {
+  name: string;
+  /** as format_type gives it */
+  type: string;
+}
+
+interface VisibilityStatement {
+  sql: string;
+  params: unknown[];
+  /** per answered column: the batch positions of its rows, in the order they were passed */
+  slots: number[][];
+}
+
+function rowOf(c: ChangeRow): Record<string, unknown> | null {
+  return c.op === 'DELETE' ? c.old_record : c.record;
+}
+
+function sessionOf(auth: RequestAuth): string | null {
+  const s = auth.claims.session_id;
+  return auth.role === 'authenticated' && typeof s === 'string' ? s : null;
+}
+
+/** The batch positions the statement finds visible. */
+async function seenIn(tx: Transaction, plan: VisibilityStatement): Promise<number[]> {
+  const r = await tx.query<Record<string, number[] | null>>(plan.sql, plan.params);
+  const row = r.rows[0] ?? {};
+  return plan.slots.flatMap((positions, c) => (row[`c${c}`] ?? []).map((n) => positions[n - 1]));
+}
+
+/** The same in a savepoint: null when the statement failed, the transaction still usable. */
+async function seenSafelyIn(tx: Transaction, plan: VisibilityStatement): Promise<number[] | null> {
+  await tx.exec('savepoint visibility');
+  try {
+    const seen = await seenIn(tx, plan);
+    await tx.exec('release savepoint visibility');
+    return seen;
+  } catch {
+    await tx.exec('rollback to savepoint visibility');
+    return null;
   }
 }
 

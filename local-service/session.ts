@@ -28,6 +28,21 @@ class Rollback extends Error {
   }
 }
 
+/** The rest of the transaction runs as the request's role, its claims readable as PostgREST sets them. */
+export async function takeRole(tx: Transaction, auth: RequestAuth): Promise<void> {
+  await tx.query(
+    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+            set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),
+            set_config('local_service.now', $4, true)`,
+    [
+      JSON.stringify(auth.claims),
+      typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
+      auth.role,
+      auth.at === undefined ? '' : new Date(auth.at).toISOString(),
+    ],
+  );
+}
+
 /**
  * Runs work in one transaction as the request's database role, with the JWT claims readable
  * through auth.uid() / auth.jwt(), as PostgREST does.
@@ -49,17 +64,7 @@ export async function runAs<T>(
         );
         if (over.rows[0]?.over) throw new ApiError(401, 'PGRST303', 'JWT expired');
       }
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),
-                set_config('local_service.now', $4, true)`,
-        [
-          JSON.stringify(auth.claims),
-          typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
-          auth.role,
-          auth.at === undefined ? '' : new Date(auth.at).toISOString(),
-        ],
-      );
+      await takeRole(tx, auth);
       const result = await work(tx);
       if (opts.rollback) throw new Rollback(result);
       return result;

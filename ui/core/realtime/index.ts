@@ -32,9 +32,31 @@ export function removeRealtimeChannel(
   void client.removeChannel(channel);
 }
 
-export interface SubscribeOptions {
+export interface RejoinOptions {
+  /**
+   * Called when the channel is subscribed again after it had been and was lost (a dropped
+   * connection, a restarted service): nothing that changed meanwhile came over it, so what the
+   * screen shows is to be read again.
+   */
+  onRejoin?: () => void;
+}
+
+export interface SubscribeOptions extends RejoinOptions {
   channelOptions?: RealtimeChannelOptions;
   onStatus?: (status: string, error?: Error) => void;
+}
+
+/** Subscribes a channel with its listeners attached; answers the channel, which the caller removes. */
+export function subscribeChannel(
+  channel: RealtimeChannel,
+  options: Omit<SubscribeOptions, 'channelOptions'> = {},
+): RealtimeChannel {
+  const { onRejoin, onStatus } = options;
+  const rejoin = onRejoin ? new RealtimeStatusTracker(onRejoin).watch() : null;
+  return channel.subscribe((status, error) => {
+    onStatus?.(status, error);
+    rejoin?.onStatus(status);
+  });
 }
 
 export function subscribeRealtime(
@@ -43,8 +65,10 @@ export function subscribeRealtime(
   attach: (channel: RealtimeChannel) => RealtimeChannel,
   options: SubscribeOptions = {},
 ): () => void {
-  const channel = attach(createRealtimeChannel(client, name, options.channelOptions));
-  channel.subscribe((status, error) => options.onStatus?.(status, error));
+  const channel = subscribeChannel(
+    attach(createRealtimeChannel(client, name, options.channelOptions)),
+    options,
+  );
   return () => removeRealtimeChannel(client, channel);
 }
 

@@ -1,8 +1,14 @@
 // Realtime channels of the core against the local stand-in with the real client.
+import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
+import {
+  cloneTestService,
+  startTestService,
+  type SignedInUser,
+  type TestService,
+} from '../../../local-service/testing';
 import type { Core } from '../runtime';
-import { createTestCore } from '../runtime/testing';
+import { NOWHERE, createTestCore, forwardingAddress } from '../runtime/testing';
 import * as realtime from './index';
 import { patient } from '../../../test/patience';
 
@@ -68,5 +74,66 @@ describe('database changes over a channel', () => {
     stop();
     dispose();
     await vi.waitFor(() => expect(core.client.getChannels()).toHaveLength(0));
+  });
+});
+
+describe('a channel that comes back', () => {
+  it('reads again, once joined anew, what was written while the service was away', async () => {
+    const address = await forwardingAddress(svc);
+    const away = createTestCore({ url: address.url, anonKey: svc.anonKey });
+    await away.client.auth.signInWithPassword({ email: 'live@example.de', password: 'geheim-123' });
+    const key = ['kontakte', org];
+    const observer = new QueryObserver(away.queryClient, {
+      queryKey: key,
+      queryFn: async () => {
+        const { data, error } = await away.client
+          .from('contacts')
+          .select('first_name')
+          .eq('organization_id', org);
+        if (error) throw error;
+        return (data as { first_name: string | null }[]).map((r) => r.first_name);
+      },
+    });
+    const stopObserving = observer.subscribe(() => undefined);
+    const statuses: string[] = [];
+    const rejoins: number[] = [];
+    const stop = realtime.subscribeRealtime(
+      away.client,
+      'kontakte',
+      // the changes themselves refresh nothing here: only the rejoin does
+      (channel) =>
+        channel.on('postgres_changes', { event: '*', schema: 'public', table: 'contacts' }, () => undefined),
+      {
+        onStatus: (status) => statuses.push(status),
+        onRejoin: () => {
+          rejoins.push(statuses.length);
+          void away.queryClient.invalidateQueries({ queryKey: key });
+        },
+      },
+    );
+    await vi.waitFor(() => expect(statuses).toEqual(['SUBSCRIBED']), { timeout: patient(10_000) });
+    await vi.waitFor(() => expect(observer.getCurrentResult().data).toEqual([]));
+
+    // the service goes away; a copy of its database comes back at the same address
+    const restarted = await cloneTestService(svc);
+    address.point(NOWHERE);
+    await vi.waitFor(() => expect(statuses.length).toBeGreaterThan(1), { timeout: patient(10_000) });
+    const written = await restarted
+      .admin()
+      .from('contacts')
+      .insert({ organization_id: org, first_name: 'Unterwegs' });
+    expect(written.error).toBeNull();
+    address.point(restarted);
+
+    await vi.waitFor(() => expect(observer.getCurrentResult().data).toEqual(['Unterwegs']), {
+      timeout: patient(30_000),
+    });
+    expect(statuses.at(-1)).toBe('SUBSCRIBED');
+    expect(rejoins).toHaveLength(1);
+    stop();
+    stopObserving();
+    await away.dispose();
+    await restarted.stop();
+    await address.close();
   });
 });

@@ -80,7 +80,8 @@ export function useKnowledgeList(
 
   useEffect(() => {
     void latest.current();
-    const channel = service.subscribe(agentId, () => void latest.current());
+    const reloadNow = () => void latest.current();
+    const channel = service.subscribe(agentId, reloadNow, { onRejoin: reloadNow });
     return () => removeRealtimeChannel(core.client, channel);
   }, [service, agentId, organizationId, core.client]);
 

@@ -153,9 +153,8 @@ export function useCommunityNotificationsQuery(enabled = true) {
   });
   useEffect(() => {
     if (!active || userId === null) return;
-    const channel = services.members.subscribeNotifications(userId, () => {
-      void refresh(queryClient, [KEYS.notifications(userId), KEYS.stats(userId)]);
-    });
+    const reload = () => void refresh(queryClient, [KEYS.notifications(userId), KEYS.stats(userId)]);
+    const channel = services.members.subscribeNotifications(userId, reload, { onRejoin: reload });
     return () => removeRealtimeChannel(core.client, channel);
   }, [active, userId, services, queryClient, core]);
   const unread = (query.data ?? []).filter((n) => n.readAt === null).length;
@@ -282,9 +281,8 @@ export function useDmConversationsQuery(enabled = true) {
   });
   useEffect(() => {
     if (!active || userId === null) return;
-    const channel = services.messages.subscribeConversations(() => {
-      void queryClient.invalidateQueries({ queryKey: KEYS.conversations(userId) });
-    });
+    const reload = () => void queryClient.invalidateQueries({ queryKey: KEYS.conversations(userId) });
+    const channel = services.messages.subscribeConversations(reload, { onRejoin: reload });
     return () => removeRealtimeChannel(core.client, channel);
   }, [active, userId, services, queryClient, core]);
   const unread = (query.data ?? []).reduce((sum, c) => sum + c.unread, 0);
@@ -467,10 +465,12 @@ export function useDmConversationThread(conversationId: string | null | undefine
       () => queryClient.invalidateQueries({ queryKey: ['community', 'conversations'] }),
       () => undefined,
     );
-    const channel = dm.subscribeConversation(id, () => {
+    const arrived = () => {
       void queryClient.invalidateQueries({ queryKey: KEYS.messages(id) });
       dm.markRead(id).catch(() => undefined);
-    });
+    };
+    // what came while the channel was away is read (and marked read) once it is back
+    const channel = dm.subscribeConversation(id, arrived, { onRejoin: arrived });
     return () => removeRealtimeChannel(core.client, channel);
   }, [id, services, queryClient, core]);
   return { conversation, messages, send };

@@ -2,7 +2,7 @@
 // weekly challenges, invitations, the community's own notifications and the activity signal.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { changedRows } from '../../core/backend';
-import { createRealtimeChannel } from '../../core/realtime';
+import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 import { communitySchemaClient, isDuplicate, throwIfBackendError } from './client';
 import { profileUpdatePayload, type CommunityProfileUpdate } from './members';
 import {
@@ -144,14 +144,15 @@ export function createCommunityMembersService(client: SupabaseClient) {
       num(await call('mark_notifications_read', { _ids: ids.length > 0 ? ids : null }), 0, true),
 
     /** New notifications of the member; the caller removes the channel. */
-    subscribeNotifications(userId: string, onNew: () => void): RealtimeChannel {
-      return createRealtimeChannel(client, `community-notifications:${userId}`)
-        .on(
+    subscribeNotifications(userId: string, onNew: () => void, options: RejoinOptions = {}): RealtimeChannel {
+      return subscribeChannel(
+        createRealtimeChannel(client, `community-notifications:${userId}`).on(
           'postgres_changes',
           { event: 'INSERT', schema: 'community', table: 'notifications', filter: `user_id=eq.${userId}` },
           () => onNew(),
-        )
-        .subscribe();
+        ),
+        options,
+      );
     },
 
     leaderboard: async (period: LeaderboardPeriod = 'month', limit = 20): Promise<LeaderboardEntry[]> =>

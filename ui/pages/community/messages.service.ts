@@ -1,6 +1,6 @@
 // Direct messages between members and the member's chat with the community assistant (Quorvel).
 import { FunctionsHttpError, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { createRealtimeChannel } from '../../core/realtime';
+import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 import { communitySchemaClient, isDuplicate, throwIfBackendError } from './client';
 import {
   ASSISTANT_QUESTION_MAX,
@@ -131,9 +131,13 @@ export function createDirectMessagesService(client: SupabaseClient) {
     },
 
     /** New messages of one conversation; the caller removes the channel. */
-    subscribeConversation(conversationId: string, onMessage: (message: DmMessage) => void): RealtimeChannel {
-      return createRealtimeChannel(client, `community-dm:${conversationId}`)
-        .on(
+    subscribeConversation(
+      conversationId: string,
+      onMessage: (message: DmMessage) => void,
+      options: RejoinOptions = {},
+    ): RealtimeChannel {
+      return subscribeChannel(
+        createRealtimeChannel(client, `community-dm:${conversationId}`).on(
           'postgres_changes',
           {
             event: 'INSERT',
@@ -145,17 +149,21 @@ export function createDirectMessagesService(client: SupabaseClient) {
             const row = payload.new as Record<string, unknown> | undefined;
             if (row && typeof row.id === 'string' && row.id !== '') onMessage(toDmMessage(row));
           },
-        )
-        .subscribe();
+        ),
+        options,
+      );
     },
 
     /** Every change of a conversation row the member may see; the caller removes the channel. */
-    subscribeConversations(onChange: () => void): RealtimeChannel {
-      return createRealtimeChannel(client, 'community-dm-list')
-        .on('postgres_changes', { event: '*', schema: 'community', table: 'dm_conversations' }, () =>
-          onChange(),
-        )
-        .subscribe();
+    subscribeConversations(onChange: () => void, options: RejoinOptions = {}): RealtimeChannel {
+      return subscribeChannel(
+        createRealtimeChannel(client, 'community-dm-list').on(
+          'postgres_changes',
+          { event: '*', schema: 'community', table: 'dm_conversations' },
+          () => onChange(),
+        ),
+        options,
+      );
     },
 
     /** The newest 200 rows, oldest first; at equal times the question before its answer. */

@@ -15,7 +15,13 @@ import {
 import { calendarDateKey, startOfDay } from '../../core/format';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
-import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
+import {
+  createRealtimeChannel,
+  subscribeChannel,
+  toRealtimeChange,
+  type RealtimeChange,
+  type RejoinOptions,
+} from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 import { chunk } from '../../records/contacts';
 import {
@@ -554,17 +560,19 @@ export function createVehiclesService({
   function subscribe(
     organizationId: string,
     onChange: (change: RealtimeChange<Vehicle>) => void,
+    options: RejoinOptions = {},
   ): RealtimeChannel {
-    return createRealtimeChannel(client, `vehicles:${organizationId}`)
-      .on(
+    return subscribeChannel(
+      createRealtimeChannel(client, `vehicles:${organizationId}`).on(
         'postgres_changes',
         { event: '*', schema: 'public', table: 'vehicles', filter: `organization_id=eq.${organizationId}` },
         (payload) => {
           const change = toRealtimeChange<Vehicle>(payload);
           if (change) onChange(change);
         },
-      )
-      .subscribe();
+      ),
+      options,
+    );
   }
 
   return {

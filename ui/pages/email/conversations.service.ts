@@ -5,7 +5,13 @@ import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
-import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
+import {
+  createRealtimeChannel,
+  subscribeChannel,
+  toRealtimeChange,
+  type RealtimeChange,
+  type RejoinOptions,
+} from '../../core/realtime';
 import type { Conversation, ConversationStatus } from '../../records/conversations';
 
 export interface ConversationListFilters {
@@ -400,6 +406,7 @@ export function createConversationsService({ client, clock }: ConversationsDeps)
     subscribe(
       organizationId: string,
       callback: (change: RealtimeChange<Conversation>) => void,
+      options: RejoinOptions = {},
     ): RealtimeChannel {
       const o = org(organizationId, 'subscribe');
       const channel = createRealtimeChannel(client, `conversations:${o}`).on(
@@ -410,8 +417,7 @@ export function createConversationsService({ client, clock }: ConversationsDeps)
           if (change) callback(change);
         },
       );
-      channel.subscribe();
-      return channel;
+      return subscribeChannel(channel, options);
     },
   };
 }

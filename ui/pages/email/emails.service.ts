@@ -41,18 +41,25 @@ export function createEmailsService(deps: EmailsServiceDeps) {
     handlers: {
       onMessageChange?: (payload: unknown) => void;
       onConversationChange?: (payload: unknown) => void;
+      onRejoin?: () => void;
     },
   ): () => void {
     const org = requireOrganizationId(organizationId, 'emailsService.subscribe');
     const filter = `organization_id=eq.${org}`;
-    return subscribeRealtime(client, `emails:${org}`, (channel) =>
-      channel
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter }, (payload) =>
-          handlers.onMessageChange?.(payload),
-        )
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations', filter }, (payload) =>
-          handlers.onConversationChange?.(payload),
-        ),
+    return subscribeRealtime(
+      client,
+      `emails:${org}`,
+      (channel) =>
+        channel
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter }, (payload) =>
+            handlers.onMessageChange?.(payload),
+          )
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'conversations', filter },
+            (payload) => handlers.onConversationChange?.(payload),
+          ),
+      { onRejoin: handlers.onRejoin },
     );
   }
 

@@ -8,7 +8,7 @@ import { asRecord, callRpcIfAvailable, toNumber } from '../../core/enums';
 import { UserFacingError } from '../../core/errors';
 import { downloadFile, toCsv } from '../../core/export';
 import { startOfDay } from '../../core/format';
-import { createRealtimeChannel } from '../../core/realtime';
+import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 import {
   SUBMISSION_CSV_HEADER,
@@ -318,19 +318,25 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
       });
     },
 
-    subscribeForms(organizationId: string, onChange: (change: FormChange<Form>) => void): RealtimeChannel {
+    subscribeForms(
+      organizationId: string,
+      onChange: (change: FormChange<Form>) => void,
+      options: RejoinOptions = {},
+    ): RealtimeChannel {
       return subscribeTable(
         client,
         `forms:${organizationId}`,
         'forms',
         `organization_id=eq.${organizationId}`,
         onChange,
+        options,
       );
     },
 
     subscribeSubmissions(
       formId: string,
       onChange: (change: FormChange<FormSubmission>) => void,
+      options: RejoinOptions = {},
     ): RealtimeChannel {
       return subscribeTable(
         client,
@@ -338,6 +344,7 @@ export function createFormsService({ client, clock }: FormsServiceDeps) {
         'form_submissions',
         `form_id=eq.${formId}`,
         onChange,
+        options,
       );
     },
 
@@ -358,9 +365,10 @@ function subscribeTable<T>(
   table: string,
   filter: string,
   onChange: (change: FormChange<T>) => void,
+  options: RejoinOptions,
 ): RealtimeChannel {
-  return createRealtimeChannel(client, name)
-    .on<Record<string, unknown>>(
+  return subscribeChannel(
+    createRealtimeChannel(client, name).on<Record<string, unknown>>(
       'postgres_changes',
       { event: '*', schema: 'public', table, filter },
       (payload) => {
@@ -373,8 +381,9 @@ function subscribeTable<T>(
           old: old && Object.keys(old).length > 0 ? (old as Partial<T>) : null,
         });
       },
-    )
-    .subscribe();
+    ),
+    options,
+  );
 }
 
 export type FormsService = ReturnType<typeof createFormsService>;

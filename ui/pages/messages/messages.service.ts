@@ -7,7 +7,13 @@ import { changedRow, fetchAllPages } from '../../core/backend';
 import { callRpcIfAvailable, asRecord } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
+import {
+  createRealtimeChannel,
+  subscribeChannel,
+  toRealtimeChange,
+  type RealtimeChange,
+  type RejoinOptions,
+} from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 import {
   CHAT_CONVERSATION_FILTER,
@@ -526,7 +532,11 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
     },
 
     /** Every change of the organisation's messages; the caller removes the channel. */
-    subscribe(organizationId: string, onChange: (change: RealtimeChange<Message>) => void): RealtimeChannel {
+    subscribe(
+      organizationId: string,
+      onChange: (change: RealtimeChange<Message>) => void,
+      options: RejoinOptions = {},
+    ): RealtimeChannel {
       const channel = createRealtimeChannel(client, `messages:${organizationId}`);
       channel.on(
         'postgres_changes',
@@ -536,7 +546,7 @@ export function createMessagesService(client: SupabaseClient, clock: Pick<Clock,
           if (change) onChange(change);
         },
       );
-      return channel.subscribe();
+      return subscribeChannel(channel, options);
     },
   };
 }

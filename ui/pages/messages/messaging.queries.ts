@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useCurrentOrganization } from '../../core/organisation';
 import { messagingKeys, ticketKeys, type MessagingChannelFilter } from '../../core/queries';
-import { createRealtimeChannel, removeRealtimeChannel } from '../../core/realtime';
+import { subscribeRealtime } from '../../core/realtime';
 import { serviceOf, useCore, type Core } from '../../core/runtime';
 import { markConversationFirstResponse } from '../../records/tickets';
 import { messagingServiceOf, type MessagingService } from './messaging.service';
@@ -163,22 +163,30 @@ export function watchMessagingRealtime(
     void deps.queryClient.invalidateQueries({
       queryKey: messagingKeys.organizationConversations(organizationId),
     });
-  const channel = createRealtimeChannel(deps.client, `messaging-${organizationId}`).on(
-    'postgres_changes',
-    { event: '*', schema: 'public', table: 'messages', filter: `organization_id=eq.${organizationId}` },
-    (payload: { new?: unknown; old?: unknown }) => {
-      const row = (payload.new && Object.keys(payload.new).length > 0 ? payload.new : payload.old) as
-        { conversation_id?: unknown } | undefined;
-      refreshLists();
-      if (typeof row?.conversation_id === 'string')
-        void deps.queryClient.invalidateQueries({ queryKey: messagingKeys.messages(row.conversation_id) });
+  return subscribeRealtime(
+    deps.client,
+    `messaging-${organizationId}`,
+    (channel) =>
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'messages', filter: `organization_id=eq.${organizationId}` },
+        (payload: { new?: unknown; old?: unknown }) => {
+          const row = (payload.new && Object.keys(payload.new).length > 0 ? payload.new : payload.old) as
+            { conversation_id?: unknown } | undefined;
+          refreshLists();
+          if (typeof row?.conversation_id === 'string')
+            void deps.queryClient.invalidateQueries({
+              queryKey: messagingKeys.messages(row.conversation_id),
+            });
+        },
+      ),
+    // What arrived before the channel joined (or while it was reconnecting) sent no event: read again.
+    {
+      onStatus: (status) => {
+        if (status === 'SUBSCRIBED') refreshLists();
+      },
     },
   );
-  // What arrived before the channel joined (or while it was reconnecting) sent no event: read again.
-  channel.subscribe((status: string) => {
-    if (status === 'SUBSCRIBED') refreshLists();
-  });
-  return () => removeRealtimeChannel(deps.client, channel);
 }
 
 /** The Messages page's watcher, for the current organisation. */

@@ -5,7 +5,14 @@ import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
 import { callService } from '../../core/errors';
 import { logger } from '../../core/logger';
-import { createRealtimeChannel, toRealtimeChange, withRetry, type RealtimeChange } from '../../core/realtime';
+import {
+  createRealtimeChannel,
+  subscribeChannel,
+  toRealtimeChange,
+  withRetry,
+  type RealtimeChange,
+  type RejoinOptions,
+} from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 
 const SERVICE = 'notificationsService';
@@ -213,6 +220,7 @@ export function createNotificationsService(deps: NotificationsServiceDeps) {
   function subscribe(
     userId: string,
     callback: (change: RealtimeChange<Notification>) => void,
+    options: RejoinOptions = {},
   ): RealtimeChannel {
     const channel = createRealtimeChannel(client, `notifications:${userId}`, {
       config: { broadcast: { self: false } },
@@ -229,16 +237,18 @@ export function createNotificationsService(deps: NotificationsServiceDeps) {
         }
       },
     );
-    channel.subscribe((status) => {
-      if (status === 'SUBSCRIBED') logger.info(`[Notifications] WebSocket verbunden für User ${userId}`);
-      else if (status === 'CHANNEL_ERROR')
-        logger.warn(
-          `[Notifications] WebSocket Fehler für User ${userId}. Bitte prüfe, ob Realtime für die notifications-Tabelle aktiviert ist.`,
-        );
-      else if (status === 'TIMED_OUT') logger.warn(`[Notifications] WebSocket Timeout für User ${userId}`);
-      else if (status === 'CLOSED') logger.info(`[Notifications] WebSocket geschlossen für User ${userId}`);
+    return subscribeChannel(channel, {
+      ...options,
+      onStatus: (status) => {
+        if (status === 'SUBSCRIBED') logger.info(`[Notifications] WebSocket verbunden für User ${userId}`);
+        else if (status === 'CHANNEL_ERROR')
+          logger.warn(
+            `[Notifications] WebSocket Fehler für User ${userId}. Bitte prüfe, ob Realtime für die notifications-Tabelle aktiviert ist.`,
+          );
+        else if (status === 'TIMED_OUT') logger.warn(`[Notifications] WebSocket Timeout für User ${userId}`);
+        else if (status === 'CLOSED') logger.info(`[Notifications] WebSocket geschlossen für User ${userId}`);
+      },
     });
-    return channel;
   }
 
   const notify = createNotification;

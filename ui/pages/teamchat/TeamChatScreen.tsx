@@ -28,7 +28,6 @@ export function useWatchTeamChatPreviews(organizationIds: readonly string[]): vo
   useEffect(() => {
     const ids = joined === '' ? [] : joined.split(',');
     if (ids.length === 0) return;
-    let wasLive = false;
     const stop = subscribeRealtime(
       core.client,
       `desktop-team-chat-previews:${ids.length}`,
@@ -43,13 +42,8 @@ export function useWatchTeamChatPreviews(organizationIds: readonly string[]): vo
         return channel;
       },
       {
-        onStatus: (next) => {
-          setStatus(next);
-          if (next === 'SUBSCRIBED') {
-            if (wasLive) void queryClient.invalidateQueries({ queryKey: ['team-chat', 'preview'] });
-            wasLive = true;
-          }
-        },
+        onStatus: setStatus,
+        onRejoin: () => void queryClient.invalidateQueries({ queryKey: ['team-chat', 'preview'] }),
       },
     );
     return stop;

@@ -137,7 +137,12 @@ export function useTeamChatRoom(
             ? { ...page, messages: withoutTeamChatMessage(page.messages, id) }
             : page,
         ),
-      { room: roomId },
+      {
+        room: roomId,
+        // what was written while the channel was away comes with the next read of the room
+        onRejoin: () =>
+          void queryClient.invalidateQueries({ queryKey: teamChatKeys.messages(organizationId, roomId) }),
+      },
     );
     return () => removeRealtimeChannel(core.client, channel);
   }, [active, organizationId, roomId, service, queryClient, core.client]);

@@ -4,7 +4,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { beforeSignOut } from '../../core/auth';
 import { changedRows, text as textOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
-import { createRealtimeChannel } from '../../core/realtime';
+import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 
 export const TEAM_CHAT_MAX_LENGTH = 4000;
 export const TEAM_CHAT_PAGE_SIZE = 50;
@@ -207,7 +207,7 @@ export interface ListMessagesOptions {
   before?: string | null;
 }
 
-export interface SubscribeOptions {
+export interface SubscribeOptions extends RejoinOptions {
   /** A room id, "all" for every room of the organisation, or none for the organisation room. */
   room?: string | null;
 }
@@ -412,7 +412,7 @@ export function createTeamChatService(client: SupabaseClient) {
           },
         );
       }
-      return channel.subscribe();
+      return subscribeChannel(channel, { onRejoin: options.onRejoin });
     },
   };
   return service;

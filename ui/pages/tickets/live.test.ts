@@ -2,6 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../../common/fake-clock';
+import { subscribeChannel, type RejoinOptions } from '../../core/realtime';
 import { watchTicketChanges, watchTicketThreadChanges, type TicketWatchDeps } from './live';
 
 /** A client whose channels are driven by hand: `fire(table)` delivers a change, `status` a state. */
@@ -37,8 +38,11 @@ function fakeRealtime() {
     },
   };
   const service = {
-    subscribe: (org: string, onChange: () => void) =>
-      client.channel(`tickets:${org}`).on('postgres_changes', { table: 'tickets' } as never, onChange),
+    subscribe: (org: string, onChange: () => void, options?: RejoinOptions) =>
+      subscribeChannel(
+        client.channel(`tickets:${org}`).on('postgres_changes', { table: 'tickets' } as never, onChange),
+        options,
+      ),
   };
   const of = (table: string) => channels.find((c) => c.table === table)!;
   return { client, service, channels, of, fire: (table: string) => of(table).onChange?.() };
@@ -125,6 +129,30 @@ describe('watchTicketThreadChanges', () => {
     ]);
     stop();
     expect(rt.channels.every((c) => c.removed)).toBe(true);
+  });
+
+  it('reads lists and threads again when a lost channel is back, in the same slots', () => {
+    const { clock, rt, deps, keysAt, invalidate } = setup();
+    const stop = watchTicketThreadChanges(deps, 'org-a');
+    const tables = ['tickets', 'messages', 'ticket_activities'];
+    // the first join of each channel reads nothing again
+    for (const table of tables) rt.of(table).onStatus?.('SUBSCRIBED');
+    clock.advance(5000);
+    expect(invalidate).not.toHaveBeenCalled();
+    for (const table of ['tickets', 'messages']) {
+      rt.of(table).onStatus?.('CLOSED');
+      rt.of(table).onStatus?.('SUBSCRIBED');
+    }
+    clock.advance(1000);
+    expect(keysAt()).toEqual([
+      'predicate',
+      ['desktop-ticket-contact-events', 'org-a'],
+      ['desktop-ticket-contact-conversations', 'org-a'],
+      ['tickets', 'org-a'],
+      ['team_ticket_stats', 'org-a'],
+      ['ticket', 'org-a'],
+    ]);
+    stop();
   });
 
   it('gives the activities channel up after CHANNEL_ERROR and does not close it twice', async () => {

@@ -53,7 +53,10 @@ export function watchTicketChanges(deps: TicketWatchDeps, org: string | null | u
     void qc.invalidateQueries({ queryKey: [TICKET_QUERY_KEYS.TEAM_TICKET_STATS, org] });
     void qc.invalidateQueries({ queryKey: ['ticket', org] });
   });
-  const channel: RealtimeChannel = deps.service.subscribe(org, () => slot.change());
+  // a channel back after it was lost reads the lists again: what changed meanwhile sent nothing
+  const channel: RealtimeChannel = deps.service.subscribe(org, () => slot.change(), {
+    onRejoin: () => slot.change(),
+  });
   return () => {
     slot.cancel();
     void deps.client.removeChannel(channel);
@@ -83,6 +86,7 @@ export function watchTicketThreadChanges(deps: TicketWatchDeps, org: string | nu
     deps.client,
     `desktop-ticket-messages:${org}`,
     listen('messages', () => messages.change()),
+    { onRejoin: () => messages.change() },
   );
   let activitiesOpen = true;
   const closeActivities = subscribeRealtime(
@@ -90,6 +94,7 @@ export function watchTicketThreadChanges(deps: TicketWatchDeps, org: string | nu
     `desktop-ticket-activities:${org}`,
     listen('ticket_activities', () => activities.change()),
     {
+      onRejoin: () => activities.change(),
       onStatus: (status) => {
         if (status !== 'CHANNEL_ERROR' || !activitiesOpen) return;
         // a broken channel is given up for good; the thread's 30 s refetch carries on

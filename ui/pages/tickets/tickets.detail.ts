@@ -5,7 +5,7 @@ import { TIMEOUTS } from '../../core/config';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
-import { createRealtimeChannel } from '../../core/realtime';
+import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 import { distinctIds, SERVICE, slices, sortByCreatedAt, type TicketReadDeps } from './tickets.read-base';
 import {
   TICKET_ID_SLICE,
@@ -202,14 +202,19 @@ export function createTicketDetailReads(deps: Pick<TicketReadDeps, 'client' | 'c
     return { conversations, messages, messagesError };
   }
 
-  function subscribe(organizationId: string, onChange: (payload: unknown) => void): RealtimeChannel {
-    return createRealtimeChannel(client, `tickets:${organizationId}`)
-      .on(
+  function subscribe(
+    organizationId: string,
+    onChange: (payload: unknown) => void,
+    options: RejoinOptions = {},
+  ): RealtimeChannel {
+    return subscribeChannel(
+      createRealtimeChannel(client, `tickets:${organizationId}`).on(
         'postgres_changes',
         { event: '*', schema: 'public', table: 'tickets', filter: `organization_id=eq.${organizationId}` },
         (payload) => onChange(payload),
-      )
-      .subscribe();
+      ),
+      options,
+    );
   }
 
   return {

@@ -5,7 +5,13 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows } from '../../core/backend';
 import { throwServiceError, UserFacingError } from '../../core/errors';
-import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
+import {
+  createRealtimeChannel,
+  subscribeChannel,
+  toRealtimeChange,
+  type RealtimeChange,
+  type RejoinOptions,
+} from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 import type { WorkflowDefinition } from './model';
 
@@ -579,32 +585,45 @@ export function createWorkflowsService({ client, clock }: WorkflowsServiceDeps) 
     table: string,
     filter: string,
     onChange: (change: RealtimeChange<T>) => void,
+    options: RejoinOptions,
   ): RealtimeChannel {
-    return createRealtimeChannel(client, name)
-      .on('postgres_changes', { event: '*', schema: 'public', table, filter }, (payload) => {
-        const change = toRealtimeChange<T>(payload);
-        if (change) onChange(change);
-      })
-      .subscribe();
+    return subscribeChannel(
+      createRealtimeChannel(client, name).on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table, filter },
+        (payload) => {
+          const change = toRealtimeChange<T>(payload);
+          if (change) onChange(change);
+        },
+      ),
+      options,
+    );
   }
 
-  const subscribeWorkflows = (organizationId: string, onChange: (change: RealtimeChange<Workflow>) => void) =>
+  const subscribeWorkflows = (
+    organizationId: string,
+    onChange: (change: RealtimeChange<Workflow>) => void,
+    options: RejoinOptions = {},
+  ) =>
     subscribe(
       `workflow_templates:${organizationId}`,
       'workflow_templates',
       `organization_id=eq.${organizationId}`,
       onChange,
+      options,
     );
 
   const subscribeExecutions = (
     workflowId: string,
     onChange: (change: RealtimeChange<WorkflowExecution>) => void,
+    options: RejoinOptions = {},
   ) =>
     subscribe(
       `workflow_executions:${workflowId}`,
       'workflow_executions',
       `workflow_template_id=eq.${workflowId}`,
       onChange,
+      options,
     );
 
   return {

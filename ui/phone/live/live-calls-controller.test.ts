@@ -98,7 +98,10 @@ async function harness(
   } as Harness;
   const service: LiveCallsService = {
     ...real,
-    active: async () => h.serverCalls,
+    active: async () => {
+      if (!h.serverCalls) throw new Error('offline');
+      return h.serverCalls;
+    },
     agentName: async () => 'Zentrale',
     subscribe: (_org, handlers) => {
       h.subscribeCount++;
@@ -376,6 +379,29 @@ describe('following the calls', () => {
     h.handlers[0].status?.(true);
     await flush();
     expect(h.calls()).not.toContain(another.id);
+    h.controller.dispose();
+  });
+
+  it('when the lost channel is back, reads the calls again: adds the new, drops the ended', async () => {
+    const [a, b] = [await runningCall(), await runningCall()];
+    const h = await harness([a, b]);
+    h.handlers[0].status?.(true);
+    await flush();
+    expect(h.calls().sort()).toEqual([a.id, b.id].sort());
+    // while away, b ended and c started; d starts just after the channel is back and says so
+    const [c, d] = [await runningCall(), await runningCall()];
+    h.serverCalls = [a, c];
+    h.handlers[0].status?.(false);
+    h.handlers[0].status?.(true);
+    h.handlers[0].rejoined?.();
+    h.handlers[0].change('INSERT', h.row(d), undefined);
+    await flush();
+    expect(h.calls().sort()).toEqual([a.id, c.id, d.id].sort());
+    // a failed read leaves the list as it is
+    h.serverCalls = null as unknown as LiveCall[];
+    h.handlers[0].rejoined?.();
+    await flush();
+    expect(h.calls().sort()).toEqual([a.id, c.id, d.id].sort());
     h.controller.dispose();
   });
 

@@ -275,7 +275,7 @@ export class LiveCallsController {
     this.all = calls.map(withSortedTranscript).sort(byStart);
     this.refresh();
     // Calls the channel reported on are known better than by any read.
-    const reported = new Set<string>();
+    let reported = new Set<string>();
     let joined = false;
     this.unsubscribe = this.deps.service.subscribe(organizationId, {
       change: (event, row, oldId) => {
@@ -292,16 +292,34 @@ export class LiveCallsController {
         joined = true;
         void this.catchUp(number, organizationId, reported);
       },
+      rejoined: () => {
+        if (!this.current(number)) return;
+        // from here on the channel tells again; the read tells what changed while it was away
+        reported = new Set();
+        void this.catchUp(number, organizationId, reported, true);
+      },
     });
   }
 
   /**
    * A call that started between the first read and the channel's join reaches neither: one more
-   * read once the channel listens adds the calls it did not know.
+   * read once the channel listens adds the calls it did not know. Back after the channel was lost,
+   * the read also drops the calls that ended meanwhile; a failed read changes nothing.
    */
-  private async catchUp(number: number, organizationId: string, reported: Set<string>): Promise<void> {
-    const calls = await this.deps.service.active(organizationId).catch(() => NO_CALLS);
-    if (!this.current(number)) return;
+  private async catchUp(
+    number: number,
+    organizationId: string,
+    reported: Set<string>,
+    dropEnded = false,
+  ): Promise<void> {
+    const calls = await this.deps.service.active(organizationId).catch(() => null);
+    if (!calls || !this.current(number)) return;
+    if (dropEnded) {
+      const running = new Set(calls.map((c) => c.id));
+      const before = this.all.length;
+      this.all = this.all.filter((c) => running.has(c.id) || reported.has(c.id));
+      if (this.all.length !== before) this.refresh();
+    }
     const known = new Set(this.all.map((c) => c.id));
     const added = calls.filter((c) => !known.has(c.id) && !reported.has(c.id) && !this.endedMarks.has(c.id));
     if (added.length === 0) return;

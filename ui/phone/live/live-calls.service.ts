@@ -14,6 +14,7 @@ import {
 } from './live-transcript';
 import { isRecord } from '../../../common/records';
 import { text } from '../../core/backend';
+import { subscribeChannel } from '../../core/realtime';
 
 export type SupervisionMode = 'listen' | 'whisper' | 'takeover';
 
@@ -45,6 +46,8 @@ export interface LiveCallHandlers {
   ): void;
   delta?(liveCallId: string, entry: LiveTranscriptEntry): void;
   status?(subscribed: boolean): void;
+  /** The calls' channel is subscribed again after it was lost: changes of the meantime never came. */
+  rejoined?(): void;
 }
 
 type Row = Record<string, unknown>;
@@ -164,28 +167,37 @@ export function createLiveCallsService(client: SupabaseClient, clock: Pick<Clock
   function subscribe(organizationId: string, handlers: LiveCallHandlers): () => void {
     const channels: RealtimeChannel[] = [];
     let closed = false;
-    const calls = client
-      .channel(`softphone-live-calls:${organizationId}`)
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'live_calls', filter: `organization_id=eq.${organizationId}` },
-        (payload) => {
-          const row =
-            isRecord(payload.new) && payload.new.id !== undefined && payload.new.id !== null
-              ? payload.new
-              : undefined;
-          const old =
-            isRecord(payload.old) && typeof payload.old.id === 'string' ? payload.old.id : undefined;
-          handlers.change(payload.eventType, row, old);
-        },
-      )
-      .subscribe((status) => handlers.status?.(status === 'SUBSCRIBED'));
+    const calls = subscribeChannel(
+      client
+        .channel(`softphone-live-calls:${organizationId}`)
+        .on(
+          'postgres_changes',
+          {
+            event: '*',
+            schema: 'public',
+            table: 'live_calls',
+            filter: `organization_id=eq.${organizationId}`,
+          },
+          (payload) => {
+            const row =
+              isRecord(payload.new) && payload.new.id !== undefined && payload.new.id !== null
+                ? payload.new
+                : undefined;
+            const old =
+              isRecord(payload.old) && typeof payload.old.id === 'string' ? payload.old.id : undefined;
+            handlers.change(payload.eventType, row, old);
+          },
+        ),
+      {
+        onStatus: (status) => handlers.status?.(status === 'SUBSCRIBED'),
+        onRejoin: () => handlers.rejoined?.(),
+      },
+    );
     channels.push(calls);
     void hasTranscriptTable().then((exists) => {
       if (!exists || closed) return;
-      const transcript = client
-        .channel(`softphone-live-transcript:${organizationId}`)
-        .on(
+      const transcript = subscribeChannel(
+        client.channel(`softphone-live-transcript:${organizationId}`).on(
           'postgres_changes',
           {
             event: 'INSERT',
@@ -199,8 +211,8 @@ export function createLiveCallsService(client: SupabaseClient, clock: Pick<Clock
             const entry = parseTranscriptEntry(row);
             if (entry && entry.seq !== undefined) handlers.delta?.(row.live_call_id, entry);
           },
-        )
-        .subscribe();
+        ),
+      );
       channels.push(transcript);
     });
     return () => {

@@ -7,7 +7,13 @@ import { AGENT_API_CONFIG } from '../../core/config';
 import { UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { scopeToOrganization } from '../../core/organisation';
-import { createRealtimeChannel, toRealtimeChange, type RealtimeChange } from '../../core/realtime';
+import {
+  createRealtimeChannel,
+  subscribeChannel,
+  toRealtimeChange,
+  type RealtimeChange,
+  type RejoinOptions,
+} from '../../core/realtime';
 import { serviceOf, type Core } from '../../core/runtime';
 import { filledText as text } from '../../core/backend';
 
@@ -291,6 +297,7 @@ export function createKnowledgeBaseService(deps: KnowledgeBaseDeps) {
   function subscribe(
     agentId: string,
     onChange: (change: RealtimeChange<KnowledgeBaseDocument>) => void,
+    options: RejoinOptions = {},
   ): RealtimeChannel {
     const channel = createRealtimeChannel(client, `knowledge-base:${agentId}`);
     channel.on(
@@ -301,8 +308,7 @@ export function createKnowledgeBaseService(deps: KnowledgeBaseDeps) {
         if (change) onChange(change);
       },
     );
-    channel.subscribe();
-    return channel;
+    return subscribeChannel(channel, options);
   }
 
   return {
