@@ -193,6 +193,51 @@ describe('JitterBuffer catch-up, wrap and resync', () => {
     expect(jb.stats().late).toBe(0);
   });
 
+  // A relay switching streams under one SSRC: the numbers jump while packets keep coming every
+  // 20 ms with their timestamps in step, so nothing was lost on the way.
+  it.each([11, 51, 108, 300, 499])(
+    'plays on at once after a jump of %i the arrival times do not explain',
+    (jump) => {
+      const { jb, push, frameOf } = setup();
+      for (let n = 100; n < 105; n++) push(n);
+      for (let n = 100; n < 103; n++) expect(frameOf(jb.pop())).toBe(n);
+      const played: number[] = [];
+      for (let n = 105; n < 115; n++) {
+        push(n, 0, n - 1 + jump);
+        played.push(frameOf(jb.pop()));
+      }
+      // the two frames still stored, then the new numbering right after them: nothing concealed
+      expect(played).toEqual([...Array(10).keys()].map((i) => 103 + i));
+      expect(jb.stats()).toMatchObject({ lost: 0, late: 0, concealed: 0, received: 15 });
+    },
+  );
+
+  it('counts a loss burst the arrival times explain as lost, as before', () => {
+    const { jb, push, frameOf } = setup();
+    for (let n = 1; n <= 4; n++) push(n);
+    for (let n = 1; n <= 4; n++) jb.pop();
+    // 5..40 never come; 41 arrives 720 ms after 4, with its timestamp in step
+    push(41);
+    push(42);
+    const out = Array.from({ length: 38 }, () => frameOf(jb.pop()));
+    expect(out.slice(-2)).toEqual([41, 42]);
+    expect(jb.stats().lost).toBe(36);
+  });
+
+  it('neither restarts nor trims the stream for one stray packet far ahead', () => {
+    const { jb, push, frameOf, decoded } = setup();
+    for (let n = 1; n <= 3; n++) push(n);
+    const played: number[] = [];
+    for (let n = 4; n < 60; n++) {
+      if (n === 10) push(n, 0, n + 200);
+      push(n);
+      played.push(frameOf(jb.pop()));
+    }
+    expect(played).toEqual([...Array(56).keys()].map((i) => i + 1));
+    expect(decoded).not.toContain(210);
+    expect(jb.stats()).toMatchObject({ lost: 0, late: 0, received: 59 });
+  });
+
   it('reset empties the store but keeps target and statistics', () => {
     const { jb, push } = setup();
     for (let n = 1; n <= 5; n++) push(n);

@@ -3,6 +3,11 @@
 
 export const FRAME_MS = 20;
 export const CONCEAL_GAINS: readonly number[] = [0.92, 0.72, 0.48, 0.24, 0.1];
+// A step ahead of more numbers than reordering gives is checked against the arrival times and
+// timestamps: a relay that switches streams under one SSRC jumps without any pause.
+const JUMP_NUMBERS = 10;
+// The packet after a jump must follow within this time to confirm the new numbering.
+const JUMP_CONFIRM_MS = 500;
 
 export interface JitterStats {
   received: number;
@@ -29,6 +34,12 @@ interface Slot {
   payload: Uint8Array;
 }
 
+interface Arrival extends Slot {
+  seq: number;
+  timestamp: number;
+  arrivalMs: number;
+}
+
 export class JitterBuffer {
   private readonly decodeFn: FrameDecoder;
   private readonly frameSamples: number;
@@ -49,6 +60,15 @@ export class JitterBuffer {
   private shrinkVotes = 0;
   private jitter = 0;
   private prevTransit: number | undefined;
+  /** Arrival time and timestamp of the packet at `highest`. */
+  private highestArrival = 0;
+  private highestTs = 0;
+  /** Milliseconds per sequence number, from the timestamps of packets in a row. */
+  private packetMs = FRAME_MS;
+  /** Taken off every sequence number: a confirmed jump goes on right after the numbers before it. */
+  private seqShift = 0;
+  /** The first packet after an unexplained jump, held until the next one confirms the new numbering. */
+  private jumped: Arrival | undefined;
   private readonly statistics: JitterStats;
 
   constructor(options: JitterBufferOptions) {
@@ -83,8 +103,15 @@ export class JitterBuffer {
     return ext;
   }
 
-  push(seq: number, timestamp: number, codec: string, payload: Uint8Array, arrivalMs: number): void {
-    let ext = this.unwrap(seq);
+  /**
+   * Stores a packet. Gives how many sequence numbers a confirmed jump of the numbering left out
+   * (they were never sent, so they count as neither expected nor lost), else 0.
+   */
+  push(seq: number, timestamp: number, codec: string, payload: Uint8Array, arrivalMs: number): number {
+    let ext = this.unwrap((seq - this.seqShift) & 0xffff);
+    if (this.unexplainedJump(ext, timestamp, arrivalMs)) {
+      return this.onJump(ext, { seq, timestamp, codec, payload, arrivalMs });
+    }
     const transit = arrivalMs - timestamp / 8;
     if (this.prevTransit !== undefined) {
       let d = Math.abs(transit - this.prevTransit);
@@ -104,14 +131,60 @@ export class JitterBuffer {
       this.statistics.late++;
       this.targetFrames = Math.min(this.maxFrames, this.targetFrames + 1);
       this.grow = true;
-      return;
+      return 0;
     }
-    if (this.slots.has(ext)) return;
+    if (this.slots.has(ext)) return 0;
     this.slots.set(ext, { codec, payload });
     this.statistics.received++;
-    if (this.highest === undefined || ext > this.highest) this.highest = ext;
+    if (this.highest === undefined || ext > this.highest) {
+      if (this.highest !== undefined && ext === this.highest + 1) {
+        const step = ((timestamp - this.highestTs) >>> 0) / 8;
+        if (step >= 5 && step <= 200) this.packetMs = step;
+      }
+      this.highest = ext;
+      this.highestArrival = arrivalMs;
+      this.highestTs = timestamp;
+    }
     if (this.next === undefined) this.next = ext;
     this.adaptTarget();
+    return 0;
+  }
+
+  /**
+   * A step ahead that neither the time since the highest packet nor its timestamps account for:
+   * after a loss burst both have moved on by about as long as the missing numbers last.
+   */
+  private unexplainedJump(ext: number, timestamp: number, arrivalMs: number): boolean {
+    if (this.highest === undefined || this.next === undefined) return false;
+    const ahead = ext - this.highest;
+    if (ahead <= JUMP_NUMBERS || ext > this.next + 500) return false;
+    const spanMs = ahead * this.packetMs;
+    const tsMs = ((timestamp - this.highestTs) >>> 0) / 8;
+    return arrivalMs - this.highestArrival < spanMs / 2 || tsMs < spanMs / 2 || tsMs > spanMs * 2;
+  }
+
+  /**
+   * RFC 3550 A.1's probation: the first packet of the jump waits; the next number confirms it,
+   * and both go on right after the numbers before the jump. A single stray packet changes nothing.
+   */
+  private onJump(ext: number, packet: Arrival): number {
+    const held = this.jumped;
+    if (
+      !held ||
+      packet.seq !== ((held.seq + 1) & 0xffff) ||
+      packet.arrivalMs - held.arrivalMs > JUMP_CONFIRM_MS
+    ) {
+      this.jumped = packet;
+      return 0;
+    }
+    this.jumped = undefined;
+    const skipped = ext - 1 - (this.highest as number) - 1;
+    this.seqShift = (this.seqShift + skipped) & 0xffff;
+    // transit times of the new stream are not compared with the old one's
+    this.prevTransit = undefined;
+    this.push(held.seq, held.timestamp, held.codec, held.payload, held.arrivalMs);
+    this.push(packet.seq, packet.timestamp, packet.codec, packet.payload, packet.arrivalMs);
+    return skipped;
   }
 
   private adaptTarget(): void {
@@ -233,6 +306,8 @@ export class JitterBuffer {
 
   private resync(): void {
     this.pendingConceal = 0;
+    this.seqShift = 0;
+    this.jumped = undefined;
     this.slots.clear();
     this.highest = undefined;
     this.next = undefined;

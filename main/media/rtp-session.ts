@@ -444,7 +444,8 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
       this.rx = { base: -1, maxExt: -1, received: 0, expectedPrior: 0, receivedPrior: 0, ssrc };
     }
     this.countRx(seq);
-    this.jitter.push(seq, ts, codec, Buffer.from(payload), this.monotonic());
+    // numbers a jump of the sender's numbering left out were never sent: not expected, not lost
+    this.rx.base += this.jitter.push(seq, ts, codec, Buffer.from(payload), this.monotonic());
     if (!this.playing) this.startPlayout();
     else this.media.poke();
   }
