@@ -12,7 +12,7 @@ import {
   isSupportedSuite,
   STATIC_PAYLOAD_TYPES,
 } from '../media/sdp';
-import type { SdpAudio, SdpCrypto, SdpDirection } from '../media/sdp';
+import type { SdpAudio, SdpCrypto, SdpDirection, SdpMedia } from '../media/sdp';
 import { newSrtpKey, SrtpContext } from '../media/srtp';
 import type { CallMedia } from './call-media';
 import { randomInt, toHex } from './platform';
@@ -24,6 +24,11 @@ export interface Chosen {
   pt: number;
   dtmfPt?: number;
   crypto?: SdpCrypto;
+}
+
+/** A choice for an offer, with the offer's audio stream it was made for. */
+export interface OfferChoice extends Chosen {
+  stream: SdpAudio;
 }
 
 /** The first payload type of the SDP, in its order, whose codec the line has. */
@@ -47,6 +52,9 @@ export class OfferAnswer {
   localCrypto: SdpCrypto[] = [];
   chosen: Chosen | undefined;
   private srtpKeyId: string | undefined;
+  /** The m= lines of the session since the other side's last offer; none: the audio alone. */
+  private lines: SdpMedia[] | undefined;
+  private audioIndex = 0;
 
   constructor(
     private readonly cfg: SipAccount,
@@ -76,17 +84,39 @@ export class OfferAnswer {
       dtmfPt,
       direction,
       crypto: this.localCrypto.length > 0 ? this.localCrypto : undefined,
+      lines: this.lines,
+      audioIndex: this.audioIndex,
     });
+  }
+
+  /** The stream of an SDP at the place of this side's audio, else its first audio stream. */
+  private ownStream(sdp: SdpAudio): SdpAudio {
+    const own = this.lines ? sdp.media[this.audioIndex]?.audio : undefined;
+    return own ?? sdp;
   }
 
   /** SRTP is required on this line but the SDP does not offer it. */
   lacksSrtp(sdp: SdpAudio | undefined): boolean {
     if (this.cfg.encryption !== 'sdes' || !sdp) return false;
-    return !(/savp/i.test(sdp.proto) && sdp.crypto.length > 0);
+    const stream = this.ownStream(sdp);
+    return !(/savp/i.test(stream.proto) && stream.crypto.length > 0);
   }
 
-  /** What this side would answer to the offer; undefined when nothing fits. */
-  negotiate(offer: SdpAudio): Chosen | undefined {
+  /**
+   * What this side would answer to the offer; undefined when nothing fits. Of several audio
+   * streams the first that fits is taken, a disabled one (port 0) only when no other fits.
+   */
+  negotiate(offer: SdpAudio): OfferChoice | undefined {
+    const streams = offer.media.flatMap((m) => (m.audio ? [m.audio] : []));
+    const open = streams.filter((s) => s.port > 0);
+    for (const stream of [...open, ...streams.filter((s) => !open.includes(s))]) {
+      const choice = this.negotiateStream(stream);
+      if (choice) return { ...choice, stream };
+    }
+    return undefined;
+  }
+
+  private negotiateStream(offer: SdpAudio): Chosen | undefined {
     const codec = chooseCodec(offer, this.cfg.codecs);
     if (!codec) return undefined;
     const choice: Chosen = { ...codec };
@@ -103,7 +133,11 @@ export class OfferAnswer {
   }
 
   /** Applies the other side's offer with the choice made; gives the direction to answer with. */
-  applyOffer(offer: SdpAudio, choice: Chosen): SdpDirection {
+  applyOffer(description: SdpAudio, offerChoice: OfferChoice): SdpDirection {
+    const { stream: offer, ...choice } = offerChoice;
+    // the answer has the offer's m= lines in their order (RFC 3264 6), and so have later offers
+    this.lines = description.media.map(({ type, port, proto, formats }) => ({ type, port, proto, formats }));
+    this.audioIndex = offer.index;
     this.chosen = choice;
     this.media.rtp?.setCodec(choice.codec, choice.pt, choice.dtmfPt);
     if (choice.crypto) {
@@ -131,7 +165,8 @@ export class OfferAnswer {
   }
 
   /** Applies the other side's answer to our offer; false when it is not acceptable. */
-  applyAnswer(answer: SdpAudio): boolean {
+  applyAnswer(description: SdpAudio): boolean {
+    const answer = this.ownStream(description);
     const rtp = this.media.rtp;
     if (!rtp || this.lacksSrtp(answer)) return false;
     const codec = chooseCodec(answer, this.cfg.codecs);

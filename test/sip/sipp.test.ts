@@ -327,6 +327,28 @@ describe('calls from SIPp', () => {
     expect(phases[1].arrived - phases[0].arrived).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['audio, then video, and once more by re-INVITE', 'video-second.xml'],
+    ['video, then audio', 'video-first.xml'],
+    ['audio alone, then audio and video by re-INVITE', 'video-added.xml'],
+  ])(
+    'answers an offer of %s with its m= lines in their order and talks on the audio line',
+    async (_n, scenario) => {
+      const media = await rtpEnd();
+      const { far, line } = await callingTo(scenario, { rtp_port: media.port, video_port: 9 });
+      await until('verbunden', () => line.last()?.state === 'connected');
+      const id = line.last()?.id ?? '';
+      const from = line.frames.length;
+      const stop = media.tone({ host: '127.0.0.1', port: line.rtpPort(id) }, 1000);
+      await far.passed();
+      stop();
+      await until('beendet', () => line.last(id)?.state === 'ended');
+      expect(line.last(id)).toMatchObject({ endReason: 'Gegenstelle hat aufgelegt', codec: 'PCMA' });
+      expect(framesWithTone(line.frames.slice(from), 1000)).toBeGreaterThan(25);
+      expect(media.received.length).toBeGreaterThan(25);
+    },
+  );
+
   it('answers a re-INVITE crossing its own hold with 491 and holds on its second try', async () => {
     const { far, line } = await callingTo('glare.xml', { rtp_port: 9 });
     await until('verbunden', () => line.last()?.state === 'connected');
