@@ -249,6 +249,66 @@ describe('JitterBuffer catch-up, wrap and resync', () => {
   });
 });
 
+describe('JitterBuffer with packets of other durations', () => {
+  // Each packet decodes to its own run of the sample counter, so the frames played must run on
+  // without a sample missing, doubled or cut off.
+  function stream(packetMs: number) {
+    const samples = packetMs * 16;
+    const jb = new JitterBuffer({
+      decode: (_codec, p) => {
+        const n = (p[0] << 8) | p[1];
+        return Int16Array.from({ length: samples }, (_, i) => (n * samples + i) % 30000);
+      },
+    });
+    let n = 0;
+    const push = (delay = 0) => {
+      jb.push(
+        n & 0xffff,
+        (n * packetMs * 8) >>> 0,
+        'PCMA',
+        Uint8Array.of(n >> 8, n & 0xff),
+        n * packetMs + delay,
+      );
+      n++;
+    };
+    return { jb, push, skip: () => n++ };
+  }
+
+  it.each([10, 30, 40, 60])('plays %i ms packets as 20 ms frames sample by sample', (packetMs) => {
+    const { jb, push } = stream(packetMs);
+    const played: number[] = [];
+    // three seconds, packets and pulls each on their own clock
+    for (let t = 0; t < 3000; t += 10) {
+      if (t % packetMs === 0) push();
+      if (t % 20 === 10) played.push(...jb.pop());
+    }
+    const start = played.findIndex((v) => v !== 0);
+    const audio = played.slice(start, played.length - 320);
+    expect(audio.length).toBeGreaterThan(2500 * 16);
+    expect(audio.every((v, i) => v === (audio[0] + i) % 30000)).toBe(true);
+    expect(jb.stats()).toMatchObject({ lost: 0, late: 0 });
+    // what is held counts in milliseconds of audio, whatever the packets' length
+    expect(jb.stats().delayMs).toBeLessThanOrEqual(jb.stats().targetMs + 3 * 20 + packetMs);
+  });
+
+  it('conceals a missing packet after the rest of a long one and goes on with the next', () => {
+    const { jb, push, skip } = stream(30);
+    push();
+    push();
+    push();
+    skip(); // 3 never comes
+    push();
+    // frames of 0 | 0 and 1 | 1 | 2; then the rest of 2 wants 3, which is missing
+    for (let k = 0; k < 4; k++) jb.pop();
+    const before = jb.stats();
+    const gap = jb.pop();
+    expect(jb.stats()).toMatchObject({ lost: before.lost + 1, concealed: before.concealed + 1 });
+    expect(gap[0]).toBe(2 * 480); // the fading repetition of the last frame played
+    const four = jb.pop();
+    expect(four[319]).toBe(4 * 480 + 319);
+  });
+});
+
 describe('JitterBuffer target adaptation', () => {
   it('raises the target at once with the jitter and lowers it one frame per 251 calm arrivals', () => {
     const { jb, push } = setup();

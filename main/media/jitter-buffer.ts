@@ -1,5 +1,7 @@
 // Receive buffer between the network and the 20 ms playout of one RTP session.
-// Payloads stay undecoded until their turn so the codec state advances in playout order.
+// Payloads stay undecoded until their turn so the codec state advances in playout order. A packet
+// may hold more or less than one frame (ptime 10 to 60 ms): its audio is cut into frames or
+// joined with the next packet's, and what is held is reckoned in frames of audio.
 
 export const FRAME_MS = 20;
 export const CONCEAL_GAINS: readonly number[] = [0.92, 0.72, 0.48, 0.24, 0.1];
@@ -63,12 +65,18 @@ export class JitterBuffer {
   /** Arrival time and timestamp of the packet at `highest`. */
   private highestArrival = 0;
   private highestTs = 0;
-  /** Milliseconds per sequence number, from the timestamps of packets in a row. */
+  /**
+   * Milliseconds per packet, from the timestamp step between packets in a row: the first one, then
+   * one seen twice running (the step into a talkspurt after silence is longer).
+   */
   private packetMs = FRAME_MS;
+  private lastStepMs: number | undefined;
   /** Taken off every sequence number: a confirmed jump goes on right after the numbers before it. */
   private seqShift = 0;
   /** The first packet after an unexplained jump, held until the next one confirms the new numbering. */
   private jumped: Arrival | undefined;
+  /** Audio of the last packet played that went beyond its frame. */
+  private carry: Int16Array | undefined;
   private readonly statistics: JitterStats;
 
   constructor(options: JitterBufferOptions) {
@@ -89,6 +97,11 @@ export class JitterBuffer {
 
   get depth(): number {
     return this.highest !== undefined && this.next !== undefined ? this.highest - this.next + 1 : 0;
+  }
+
+  /** Audio held, in frames: the packets stored (gaps included) and the rest of the last one played. */
+  private bufferedFrames(): number {
+    return (this.depth * this.packetMs) / FRAME_MS + (this.carry?.length ?? 0) / this.frameSamples;
   }
 
   stats(): JitterStats {
@@ -139,7 +152,8 @@ export class JitterBuffer {
     if (this.highest === undefined || ext > this.highest) {
       if (this.highest !== undefined && ext === this.highest + 1) {
         const step = ((timestamp - this.highestTs) >>> 0) / 8;
-        if (step >= 5 && step <= 200) this.packetMs = step;
+        if ((this.lastStepMs ?? step) === step && step >= 5 && step <= 200) this.packetMs = step;
+        this.lastStepMs = step;
       }
       this.highest = ext;
       this.highestArrival = arrivalMs;
@@ -202,18 +216,21 @@ export class JitterBuffer {
 
   pop(): Int16Array {
     const st = this.statistics;
-    st.delayMs = this.depth * FRAME_MS;
+    st.delayMs = Math.round(this.bufferedFrames() * FRAME_MS);
     st.targetMs = this.targetFrames * FRAME_MS;
     st.jitterMs = Math.round(this.jitter * 10) / 10;
 
+    if (this.carry && this.carry.length >= this.frameSamples) return this.fromCarry();
     if (this.next === undefined) return this.concealOrSilence();
     if (this.buffering) {
-      if (this.depth < this.targetFrames) return this.concealOrSilence();
+      if (this.bufferedFrames() < this.targetFrames) return this.concealOrSilence();
       this.buffering = false;
     }
 
     this.sinceAdjust++;
-    if (this.sinceAdjust > 10 && this.depth > this.targetFrames + 3 && this.slots.has(this.next)) {
+    // a packet longer than a frame swings what is held by its length at every arrival
+    const excess = this.targetFrames + 3 + Math.max(0, this.packetMs / FRAME_MS - 1);
+    if (this.sinceAdjust > 10 && this.bufferedFrames() > excess && this.slots.has(this.next)) {
       const slot = this.slots.get(this.next)!;
       this.slots.delete(this.next);
       this.decodeFn(slot.codec, slot.payload);
@@ -232,7 +249,7 @@ export class JitterBuffer {
       this.next++;
     }
 
-    if (this.grow && this.depth < this.targetFrames) {
+    if (this.grow && this.bufferedFrames() < this.targetFrames) {
       this.grow = false;
       return this.conceal();
     }
@@ -262,6 +279,8 @@ export class JitterBuffer {
   }
 
   private conceal(): Int16Array {
+    // the rest of a long packet does not go on after a gap
+    this.carry = undefined;
     this.statistics.concealed++;
     const gain = this.concealRun < CONCEAL_GAINS.length ? CONCEAL_GAINS[this.concealRun] : 0;
     const prev = this.concealRun === 0 ? 1 : (CONCEAL_GAINS[this.concealRun - 1] ?? 0);
@@ -275,13 +294,38 @@ export class JitterBuffer {
   }
 
   private play(slot: Slot): Int16Array {
-    const frame = this.fitFrame(this.decodeFn(slot.codec, slot.payload));
+    const decoded = this.decodeFn(slot.codec, slot.payload);
+    let samples = this.carry ? joinSamples(this.carry, decoded) : decoded;
+    this.carry = undefined;
+    // short packets: the next ones fill the frame
+    while (samples.length > 0 && samples.length < this.frameSamples && this.slots.has(this.next!)) {
+      const more = this.slots.get(this.next!)!;
+      this.slots.delete(this.next!);
+      this.next!++;
+      samples = joinSamples(samples, this.decodeFn(more.codec, more.payload));
+    }
+    if (samples.length > this.frameSamples) {
+      const all = Int16Array.from(samples);
+      this.carry = all.slice(this.frameSamples);
+      samples = all.subarray(0, this.frameSamples);
+    }
+    const frame = this.fitFrame(samples);
     if (this.concealRun > 0) {
       const fade = Math.min(80, frame.length);
       for (let i = 0; i < fade; i++) frame[i] = Math.round((frame[i] * i) / 80);
     }
     this.concealRun = 0;
     // The frame itself goes out; concealment works from a copy of its own.
+    (this.lastFrame ??= new Int16Array(this.frameSamples)).set(frame);
+    return frame;
+  }
+
+  /** The next frame from the rest of a long packet. */
+  private fromCarry(): Int16Array {
+    const rest = this.carry!;
+    const frame = rest.slice(0, this.frameSamples);
+    this.carry = rest.length > this.frameSamples ? rest.subarray(this.frameSamples) : undefined;
+    this.underrun = 0;
     (this.lastFrame ??= new Int16Array(this.frameSamples)).set(frame);
     return frame;
   }
@@ -308,10 +352,18 @@ export class JitterBuffer {
     this.pendingConceal = 0;
     this.seqShift = 0;
     this.jumped = undefined;
+    this.carry = undefined;
     this.slots.clear();
     this.highest = undefined;
     this.next = undefined;
     this.prevTransit = undefined;
     this.buffering = true;
   }
+}
+
+function joinSamples(a: ArrayLike<number>, b: ArrayLike<number>): Int16Array {
+  const out = new Int16Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

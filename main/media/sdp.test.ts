@@ -345,6 +345,23 @@ describe('every m= line of a description', () => {
   });
 });
 
+describe('packet duration', () => {
+  it.each([
+    ['a=ptime:30', 30],
+    ['a=PTIME:10', 10],
+    ['a=ptime:abc', undefined],
+    ['', undefined],
+  ])('reads %j of the audio stream as %s', (line, ptime) => {
+    const text = `v=0\r\nm=video 5000 RTP/AVP 99\r\na=ptime:40\r\nm=audio 4000 RTP/AVP 8\r\n${line}\r\n`;
+    expect(parseSdp(text)!.ptime).toBe(ptime);
+  });
+
+  it('writes the packet duration it is given, 20 ms without one', () => {
+    expect(buildSdp({ ...BUILD_OFFER, ptime: 30 })).toContain('a=fmtp:101 0-16\r\na=ptime:30\r\n');
+    expect(buildSdp(BUILD_OFFER)).toContain('a=ptime:20\r\n');
+  });
+});
+
 describe('directions', () => {
   it.each<[SdpDirection, SdpDirection, SdpDirection, SdpDirection]>([
     // input, answer, held, not held

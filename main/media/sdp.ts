@@ -25,6 +25,8 @@ export interface SdpAudio {
   direction: SdpDirection;
   crypto: SdpCrypto[];
   rtcpPort?: number;
+  /** Milliseconds of audio per packet the stream's side wants to receive. */
+  ptime?: number;
   /** Position of this stream's m= line in the description. */
   index: number;
   /** Every m= line of the description, in its order. */
@@ -54,6 +56,8 @@ export interface SdpParams {
   dtmfPt?: number;
   direction: SdpDirection;
   crypto?: SdpCrypto[];
+  /** Milliseconds per packet; 20 when not given. */
+  ptime?: number;
   /** The m= lines of the session (RFC 3264 6, 8): the audio goes at `audioIndex`, the others get port 0. */
   lines?: readonly SdpMedia[];
   audioIndex?: number;
@@ -89,7 +93,7 @@ function audioSection(p: SdpParams): string[] {
   if (p.dtmfPt !== undefined) {
     lines.push(`a=rtpmap:${p.dtmfPt} telephone-event/8000`, `a=fmtp:${p.dtmfPt} 0-16`);
   }
-  lines.push('a=ptime:20');
+  lines.push(`a=ptime:${p.ptime ?? 20}`);
   for (const c of crypto) {
     lines.push(`a=crypto:${c.tag} ${c.suite} inline:${Buffer.from(c.key).toString('base64')}`);
   }
@@ -114,6 +118,7 @@ export function buildSdp(p: SdpParams): string {
 
 const RTPMAP = /^rtpmap:(\d+)\s+([^/\s]+)\/(\d+)/i;
 const RTCP = /^rtcp:(\d+)/i;
+const PTIME = /^ptime:(\d+)$/i;
 const CRYPTO = /^crypto:(\d+)\s+(\S+)\s+inline:([A-Za-z0-9+/=]*)/i;
 
 function decodeBase64(text: string): Uint8Array {
@@ -178,6 +183,11 @@ export function parseSdp(text: string): SdpAudio | undefined {
       m = RTCP.exec(value);
       if (m) {
         audio.rtcpPort = Number(m[1]);
+        continue;
+      }
+      m = PTIME.exec(value);
+      if (m) {
+        audio.ptime = Number(m[1]);
         continue;
       }
       m = CRYPTO.exec(value);

@@ -170,6 +170,42 @@ describe('offer and answer', () => {
     expect(info.encrypted).toBe(true);
   });
 
+  describe('packet duration', () => {
+    const offerWith = (ptime: string) =>
+      parseSdp(
+        `v=0\r\nc=IN IP4 203.0.113.40\r\nm=audio 30000 RTP/AVP 9 8 101\r\na=rtpmap:101 telephone-event/8000\r\n${ptime}`,
+      )!;
+    const sentSizes = () =>
+      net.sent.filter((d) => d.from.port === rtp.localPort).map((d) => d.data.length - 12);
+
+    it.each([
+      ['a=ptime:30\r\n', 30],
+      ['a=ptime:10\r\n', 10],
+      ['a=ptime:40\r\n', 40],
+      ['a=ptime:60\r\n', 60],
+      ['a=ptime:25\r\n', 20],
+      ['a=ptime:80\r\n', 20],
+      ['', 20],
+    ])('answers %j with a=ptime:%i and sends packets that long', (attribute, ptime) => {
+      const oa = new OfferAnswer(line(), info, media);
+      const offer = offerWith(attribute);
+      const answer = oa.localSdp(oa.applyOffer(offer, oa.negotiate(offer)!));
+      expect(answer).toContain(`a=ptime:${ptime}\r\n`);
+      for (let i = 0; i < 6; i++) rtp.sendFrame(new Int16Array(320));
+      expect(sentSizes()).toEqual(Array(120 / ptime).fill(ptime * 8));
+      // later offers say the same
+      expect(oa.localSdp('sendonly')).toContain(`a=ptime:${ptime}\r\n`);
+    });
+
+    it('sends packets as long as the answer to its own offer asks', () => {
+      const oa = new OfferAnswer(line(), info, media);
+      expect(oa.localSdp('sendrecv')).toContain('a=ptime:20\r\n');
+      expect(oa.applyAnswer(offerWith('a=ptime:40\r\n'))).toBe(true);
+      for (let i = 0; i < 4; i++) rtp.sendFrame(new Int16Array(320));
+      expect(sentSizes()).toEqual([320, 320]);
+    });
+  });
+
   describe('with more than one m= line', () => {
     const B64 = Buffer.from(KEY).toString('base64');
     const VIDEO = 'm=video 30002 RTP/AVP 96 97\r\na=rtpmap:96 H264/90000\r\na=rtpmap:97 VP8/90000\r\n';

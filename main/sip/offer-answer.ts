@@ -13,6 +13,7 @@ import {
   STATIC_PAYLOAD_TYPES,
 } from '../media/sdp';
 import type { SdpAudio, SdpCrypto, SdpDirection, SdpMedia } from '../media/sdp';
+import { PACKET_MS } from '../media/rtp-session';
 import { newSrtpKey, SrtpContext } from '../media/srtp';
 import type { CallMedia } from './call-media';
 import { randomInt, toHex } from './platform';
@@ -24,6 +25,13 @@ export interface Chosen {
   pt: number;
   dtmfPt?: number;
   crypto?: SdpCrypto;
+  /** Milliseconds per packet sent, as the other side asked where the codecs allow it. */
+  ptime?: number;
+}
+
+/** The packet duration asked for when the codecs allow it, else 20 ms. */
+function packetMsOf(sdp: SdpAudio): number {
+  return sdp.ptime !== undefined && PACKET_MS.includes(sdp.ptime) ? sdp.ptime : 20;
 }
 
 /** A choice for an offer, with the offer's audio stream it was made for. */
@@ -84,6 +92,7 @@ export class OfferAnswer {
       dtmfPt,
       direction,
       crypto: this.localCrypto.length > 0 ? this.localCrypto : undefined,
+      ptime: this.chosen?.ptime,
       lines: this.lines,
       audioIndex: this.audioIndex,
     });
@@ -119,7 +128,7 @@ export class OfferAnswer {
   private negotiateStream(offer: SdpAudio): Chosen | undefined {
     const codec = chooseCodec(offer, this.cfg.codecs);
     if (!codec) return undefined;
-    const choice: Chosen = { ...codec };
+    const choice: Chosen = { ...codec, ptime: packetMsOf(offer) };
     const dtmfPt = dtmfPayloadOf(offer);
     if (dtmfPt !== undefined) choice.dtmfPt = dtmfPt;
     if (/savp/i.test(offer.proto)) {
@@ -140,6 +149,7 @@ export class OfferAnswer {
     this.audioIndex = offer.index;
     this.chosen = choice;
     this.media.rtp?.setCodec(choice.codec, choice.pt, choice.dtmfPt);
+    this.media.rtp?.setPtime(choice.ptime ?? 20);
     if (choice.crypto) {
       const suite = choice.crypto.suite.toUpperCase();
       const existing = this.localCrypto.find((c) => c.suite.toUpperCase() === suite);
@@ -182,8 +192,9 @@ export class OfferAnswer {
       if (!local || !isSupportedSuite(remote.suite) || remote.key.length < 30) return false;
       crypto = { local, remote };
     }
-    this.chosen = { ...codec, dtmfPt };
+    this.chosen = { ...codec, dtmfPt, ptime: packetMsOf(answer) };
     rtp.setCodec(codec.codec, codec.pt, dtmfPt);
+    rtp.setPtime(this.chosen.ptime ?? 20);
     if (crypto) {
       this.localCrypto = [crypto.local];
       this.setupSrtp(crypto.local, crypto.remote);

@@ -349,6 +349,25 @@ describe('calls from SIPp', () => {
     },
   );
 
+  it('answers an offer of 30 ms packets with a=ptime:30, sends them and plays the far end’s', async () => {
+    const media = await rtpEnd();
+    const { far, line } = await callingTo('ptime-30.xml', { rtp_port: media.port });
+    await until('verbunden', () => line.last()?.state === 'connected');
+    const id = line.last()?.id ?? '';
+    const from = line.frames.length;
+    const stop = media.tone({ host: '127.0.0.1', port: line.rtpPort(id) }, 1000, 30);
+    await until('Audio der Leitung', () => media.received.length >= 60);
+    const heard = framesWithTone(line.frames.slice(from), 1000);
+    const frames = line.frames.length - from;
+    stop();
+    await far.passed();
+    const sent = media.received.slice(0, 60);
+    expect(sent.every((p) => p.payload.length === 240)).toBe(true);
+    expect(sent.slice(1).every((p, i) => (p.ts - sent[i].ts) >>> 0 === 240)).toBe(true);
+    // 30 ms packets heard in 20 ms frames, all but the first few of the tone
+    expect(heard / frames, `${heard} von ${frames} Rahmen mit Ton`).toBeGreaterThan(0.9);
+  });
+
   it('answers a re-INVITE crossing its own hold with 491 and holds on its second try', async () => {
     const { far, line } = await callingTo('glare.xml', { rtp_port: 9 });
     await until('verbunden', () => line.last()?.state === 'connected');
