@@ -937,6 +937,17 @@ describe('STUN binding', () => {
     s.close();
   });
 
+  it('lets go of its SRTP contexts at close, so an ended call keeps no keys', async () => {
+    const key = Uint8Array.from({ length: 30 }, (_, i) => i);
+    const s = await open();
+    s.setSrtp(
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_80'),
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_80'),
+    );
+    s.close();
+    expect(s.encrypted).toBe(false);
+  });
+
   it('completes open requests with none at close and at once when closed', async () => {
     const s = await open();
     const open1 = s.stun(SERVER);

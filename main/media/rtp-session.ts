@@ -765,5 +765,16 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     this.rtcpTimer = undefined;
     this.socket.close();
     this.rtcpSocket?.close();
+    // An ended call lingers a while for late requests of its dialog: it keeps no keys, codec
+    // states or audio meanwhile.
+    this.txSrtp = undefined;
+    this.rxSrtp = undefined;
+    this.g722enc = undefined;
+    this.g722dec = undefined;
+    this.jitter.reset();
+    this.rxBuffer = new Uint8Array(0);
+    this.pending = new Int16Array(0);
+    this.pendingLength = 0;
+    this.dtmfQueue.length = 0;
   }
 }
