@@ -17,11 +17,10 @@
 //
 // A last row measures calls in the built main process with its page (see main-process.ts).
 import { fork, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { BaresipPeer } from '../../test/peers/baresip/baresip';
-import { KamailioPeer, freePortPair } from '../../test/peers/kamailio/kamailio';
+import { KamailioPeer } from '../../test/peers/kamailio/kamailio';
+import { benchBaresip } from './far-end';
 import { measureMainProcess } from './main-process';
 import { minMedMax } from './run-stats';
 
@@ -54,40 +53,6 @@ export function procWakeups(pid: number): number {
     sum += m ? Number(m[1]) : 0;
   }
   return sum;
-}
-
-async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung: ${what}`);
-    await sleep(20);
-  }
-}
-
-/** The far end as the harness starts it, restarted with the changes named at the top. */
-export async function benchBaresip(kam: KamailioPeer): Promise<BaresipPeer> {
-  const peer = await BaresipPeer.start({
-    user: 'carol',
-    password: 'carol-secret',
-    registrarPort: kam.port,
-    sipPort: await freePortPair(),
-    ctrlPort: await freePortPair(),
-    rtpBase: 20000 + Math.floor(Math.random() * 200) * 100,
-    codecs: 'G722/16000/1',
-    srtp: true,
-  });
-  await peer.stop();
-  const path = join(peer.dir, 'config');
-  const config = readFileSync(path, 'utf8')
-    .replace(/^audio_player .*$/m, 'audio_player aubridge,bench')
-    .replace(/^audio_alert .*$/m, 'audio_alert aubridge,bench')
-    .replace(/^module sndfile\.so\n/m, '');
-  writeFileSync(path, `${config}module aubridge.so\ncall_max_calls 64\n`);
-  const registered = kam.saved('carol').length;
-  // The harness has no switch for these lines yet; its own start-up (ports, control socket) is reused.
-  await (peer as unknown as { launch(): Promise<void> }).launch();
-  await until('baresip registriert', () => kam.saved('carol').length > registered);
-  return peer;
 }
 
 interface ChildMessage {

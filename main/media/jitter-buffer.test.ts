@@ -193,6 +193,51 @@ describe('JitterBuffer catch-up, wrap and resync', () => {
     expect(jb.stats().late).toBe(0);
   });
 
+  // A relay switching streams under one SSRC: the numbers jump while packets keep coming every
+  // 20 ms with their timestamps in step, so nothing was lost on the way.
+  it.each([11, 51, 108, 300, 499])(
+    'plays on at once after a jump of %i the arrival times do not explain',
+    (jump) => {
+      const { jb, push, frameOf } = setup();
+      for (let n = 100; n < 105; n++) push(n);
+      for (let n = 100; n < 103; n++) expect(frameOf(jb.pop())).toBe(n);
+      const played: number[] = [];
+      for (let n = 105; n < 115; n++) {
+        push(n, 0, n - 1 + jump);
+        played.push(frameOf(jb.pop()));
+      }
+      // the two frames still stored, then the new numbering right after them: nothing concealed
+      expect(played).toEqual([...Array(10).keys()].map((i) => 103 + i));
+      expect(jb.stats()).toMatchObject({ lost: 0, late: 0, concealed: 0, received: 15 });
+    },
+  );
+
+  it('counts a loss burst the arrival times explain as lost, as before', () => {
+    const { jb, push, frameOf } = setup();
+    for (let n = 1; n <= 4; n++) push(n);
+    for (let n = 1; n <= 4; n++) jb.pop();
+    // 5..40 never come; 41 arrives 720 ms after 4, with its timestamp in step
+    push(41);
+    push(42);
+    const out = Array.from({ length: 38 }, () => frameOf(jb.pop()));
+    expect(out.slice(-2)).toEqual([41, 42]);
+    expect(jb.stats().lost).toBe(36);
+  });
+
+  it('neither restarts nor trims the stream for one stray packet far ahead', () => {
+    const { jb, push, frameOf, decoded } = setup();
+    for (let n = 1; n <= 3; n++) push(n);
+    const played: number[] = [];
+    for (let n = 4; n < 60; n++) {
+      if (n === 10) push(n, 0, n + 200);
+      push(n);
+      played.push(frameOf(jb.pop()));
+    }
+    expect(played).toEqual([...Array(56).keys()].map((i) => i + 1));
+    expect(decoded).not.toContain(210);
+    expect(jb.stats()).toMatchObject({ lost: 0, late: 0, received: 59 });
+  });
+
   it('reset empties the store but keeps target and statistics', () => {
     const { jb, push } = setup();
     for (let n = 1; n <= 5; n++) push(n);
@@ -201,6 +246,66 @@ describe('JitterBuffer catch-up, wrap and resync', () => {
     expect(jb.depth).toBe(0);
     expect(jb.pop().every((v) => v === 0)).toBe(false); // conceals the last frame
     expect(jb.stats()).toMatchObject({ received: 5, targetMs: 60 });
+  });
+});
+
+describe('JitterBuffer with packets of other durations', () => {
+  // Each packet decodes to its own run of the sample counter, so the frames played must run on
+  // without a sample missing, doubled or cut off.
+  function stream(packetMs: number) {
+    const samples = packetMs * 16;
+    const jb = new JitterBuffer({
+      decode: (_codec, p) => {
+        const n = (p[0] << 8) | p[1];
+        return Int16Array.from({ length: samples }, (_, i) => (n * samples + i) % 30000);
+      },
+    });
+    let n = 0;
+    const push = (delay = 0) => {
+      jb.push(
+        n & 0xffff,
+        (n * packetMs * 8) >>> 0,
+        'PCMA',
+        Uint8Array.of(n >> 8, n & 0xff),
+        n * packetMs + delay,
+      );
+      n++;
+    };
+    return { jb, push, skip: () => n++ };
+  }
+
+  it.each([10, 30, 40, 60])('plays %i ms packets as 20 ms frames sample by sample', (packetMs) => {
+    const { jb, push } = stream(packetMs);
+    const played: number[] = [];
+    // three seconds, packets and pulls each on their own clock
+    for (let t = 0; t < 3000; t += 10) {
+      if (t % packetMs === 0) push();
+      if (t % 20 === 10) played.push(...jb.pop());
+    }
+    const start = played.findIndex((v) => v !== 0);
+    const audio = played.slice(start, played.length - 320);
+    expect(audio.length).toBeGreaterThan(2500 * 16);
+    expect(audio.every((v, i) => v === (audio[0] + i) % 30000)).toBe(true);
+    expect(jb.stats()).toMatchObject({ lost: 0, late: 0 });
+    // what is held counts in milliseconds of audio, whatever the packets' length
+    expect(jb.stats().delayMs).toBeLessThanOrEqual(jb.stats().targetMs + 3 * 20 + packetMs);
+  });
+
+  it('conceals a missing packet after the rest of a long one and goes on with the next', () => {
+    const { jb, push, skip } = stream(30);
+    push();
+    push();
+    push();
+    skip(); // 3 never comes
+    push();
+    // frames of 0 | 0 and 1 | 1 | 2; then the rest of 2 wants 3, which is missing
+    for (let k = 0; k < 4; k++) jb.pop();
+    const before = jb.stats();
+    const gap = jb.pop();
+    expect(jb.stats()).toMatchObject({ lost: before.lost + 1, concealed: before.concealed + 1 });
+    expect(gap[0]).toBe(2 * 480); // the fading repetition of the last frame played
+    const four = jb.pop();
+    expect(four[319]).toBe(4 * 480 + 319);
   });
 });
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNet, ManualClock, parseRtp, rtpPacket } from '../../test/media/fakes';
 import { mulberry32 } from '../../test/media/signals';
 import { createDesktopSipPlatform, setSipPlatform } from '../sip/platform';
+import { encodeG711 } from './g711';
 import { G722Decoder, G722Encoder } from './g722';
+import { Resampler16to8 } from './resampler';
 import {
   isPrivateOrSpecialAddress,
   ntpMiddle32,
@@ -152,6 +154,85 @@ describe('RtpSession sending', () => {
     expect(p[2].pt).toBe(0);
     expect(Array.from(p[3].payload)).toEqual(Array.from(fresh));
     s.close();
+  });
+
+  describe('packets of other durations', () => {
+    const speech = (n: number) =>
+      Int16Array.from({ length: n }, (_, i) => Math.round(6000 * Math.sin(i / 9)));
+    const joined = (p: Array<{ payload: Uint8Array }>) => Array.from(p.flatMap((x) => Array.from(x.payload)));
+
+    it.each([
+      [10, 'G722'],
+      [30, 'G722'],
+      [40, 'PCMA'],
+      [60, 'PCMU'],
+    ] as const)(
+      'sends %i ms packets of %s from 20 ms frames, the audio in one piece',
+      async (ptime, codec) => {
+        const s = await open();
+        s.setRemote(PEER);
+        s.setCodec(codec, codec === 'G722' ? 9 : codec === 'PCMA' ? 8 : 0);
+        s.setPtime(ptime);
+        const audio = speech(320 * 12);
+        for (let k = 0; k < 12; k++) s.sendFrame(audio.subarray(k * 320, k * 320 + 320));
+        const p = sentRtp(s);
+        expect(p).toHaveLength(240 / ptime);
+        expect(p.every((x) => x.payload.length === ptime * 8)).toBe(true);
+        expect(p.slice(1).map((x, i) => [x.ts - p[i].ts, (x.seq - p[i].seq) & 0xffff])).toEqual(
+          Array(p.length - 1).fill([ptime * 8, 1]),
+        );
+        const whole =
+          codec === 'G722'
+            ? new G722Encoder().encode(audio)
+            : encodeG711(codec, new Resampler16to8().process(audio));
+        expect(joined(p)).toEqual(Array.from(whole));
+        s.close();
+      },
+    );
+
+    it('cuts frames of any length into packets of its duration and keeps the timestamps in step', async () => {
+      const s = await open();
+      s.setCodec('G722', 9);
+      s.sendFrame(speech(960)); // no remote yet: 60 ms go by unsent
+      s.setRemote(PEER);
+      const audio = speech(1921);
+      let at = 0;
+      for (const n of [100, 540, 960, 320, 1]) {
+        s.sendFrame(audio.subarray(at, at + n));
+        at += n;
+      }
+      const p = sentRtp(s);
+      expect(p.map((x) => x.payload.length)).toEqual([160, 160, 160, 160, 160, 160]);
+      expect(p.slice(1).map((x, i) => x.ts - p[i].ts)).toEqual([160, 160, 160, 160, 160]);
+      expect(joined(p)).toEqual(Array.from(new G722Encoder().encode(audio.subarray(0, 1920))));
+      s.close();
+    });
+
+    it('sends a digit in 30 ms event packets until 100 ms are reached, then audio', async () => {
+      const s = await open();
+      s.setRemote(PEER);
+      s.setCodec('PCMA', 8, 101);
+      s.setPtime(30);
+      s.queueDtmf('7');
+      for (let i = 0; i < 15; i++) s.sendFrame(frame());
+      const p = sentRtp(s);
+      const ev = p.filter((x) => x.pt === 101);
+      expect(ev.map((x) => (x.payload[2] << 8) | x.payload[3])).toEqual([240, 480, 720, 960, 960, 960]);
+      expect(ev.every((x) => x.ts === ev[0].ts)).toBe(true);
+      const audio = p.filter((x) => x.pt === 8);
+      expect(audio).toHaveLength(6);
+      expect(audio[0]).toMatchObject({ marker: true, ts: ev[0].ts + 4 * 240 });
+      s.close();
+    });
+
+    it.each([0, 25, 70, NaN])('keeps 20 ms packets for a duration of %s', async (ptime) => {
+      const s = await open();
+      s.setRemote(PEER);
+      s.setPtime(ptime);
+      s.sendFrame(frame());
+      expect(sentRtp(s).map((x) => x.payload.length)).toEqual([160]);
+      s.close();
+    });
   });
 
   it('protects sent packets with SRTP when a sending context is installed', async () => {
@@ -854,6 +935,17 @@ describe('STUN binding', () => {
       if (r) expect(r.host).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     }
     s.close();
+  });
+
+  it('lets go of its SRTP contexts at close, so an ended call keeps no keys', async () => {
+    const key = Uint8Array.from({ length: 30 }, (_, i) => i);
+    const s = await open();
+    s.setSrtp(
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_80'),
+      new SrtpContext(key, 'AES_CM_128_HMAC_SHA1_80'),
+    );
+    s.close();
+    expect(s.encrypted).toBe(false);
   });
 
   it('completes open requests with none at close and at once when closed', async () => {

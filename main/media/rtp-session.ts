@@ -15,7 +15,13 @@ import type { SrtpContext } from './srtp';
 
 export const NO_RTP_PORT = 'Kein freier RTP-Port gefunden';
 export const LATCH_IDLE_MS = 5000;
+/** Packet durations the session sends (G.711 and G.722 allow any multiple of 10 ms up to 60). */
+export const PACKET_MS: readonly number[] = [10, 20, 30, 40, 50, 60];
 const FRAME_MS = 20;
+// Samples at 16 kHz per millisecond, and 8 kHz timestamp units per sample.
+const SAMPLES_PER_MS = 16;
+// A telephone event lasts at least this many timestamp units (100 ms).
+const DTMF_UNITS = 800;
 // Playout may release a frame up to this long after it is due, as a 10 ms tick would, and up to
 // this long before it when a packet or page frame has woken the process anyway.
 const PLAYOUT_SLACK_MS = 10;
@@ -141,6 +147,10 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
   private timestamp: number;
   readonly ssrc: number;
   private marker = true;
+  private ptime = FRAME_MS;
+  /** Audio waiting to fill a packet of `ptime`. */
+  private pending = new Int16Array(FRAME_MS * SAMPLES_PER_MS);
+  private pendingLength = 0;
   private txSrtp: SrtpContext | undefined;
   private rxSrtp: SrtpContext | undefined;
   private readonly dtmfQueue: string[] = [];
@@ -267,6 +277,16 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     this.dtmfPayloadType = dtmfPayloadType === undefined ? undefined : dtmfPayloadType & 0x7f;
   }
 
+  /** The duration of the audio in each packet sent; one outside `PACKET_MS` changes nothing. */
+  setPtime(ms: number): void {
+    if (!PACKET_MS.includes(ms) || ms === this.ptime) return;
+    const waiting = this.pending.subarray(0, this.pendingLength);
+    this.ptime = ms;
+    this.pending = new Int16Array(ms * SAMPLES_PER_MS);
+    this.pendingLength = 0;
+    if (waiting.length > 0) this.sendFrame(waiting);
+  }
+
   setSrtp(tx: SrtpContext | undefined, rx: SrtpContext | undefined): void {
     this.txSrtp = tx;
     this.rxSrtp = rx;
@@ -282,28 +302,52 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
 
   // ---- sending ----------------------------------------------------------------------------
 
+  /** Audio of any length (16 kHz): sent in packets of `ptime`, the rest waits for the next frame. */
   sendFrame(frame: ArrayLike<number>): void {
     if (this.closed) return;
-    const ts = this.timestamp;
-    this.timestamp = (this.timestamp + 160) >>> 0;
     if (!this.remote || !this.sending) {
+      // audio not sent still takes its time
+      this.timestamp = (this.timestamp + ((this.pendingLength + frame.length) >> 1)) >>> 0;
+      this.pendingLength = 0;
       this.marker = true;
       return;
     }
+    const size = this.pending.length;
+    if (this.pendingLength === 0 && frame.length === size) {
+      this.sendAudio(frame);
+      return;
+    }
+    const pending = this.pending;
+    for (let at = 0; at < frame.length;) {
+      const take = Math.min(size - this.pendingLength, frame.length - at);
+      for (let i = 0; i < take; i++) pending[this.pendingLength + i] = frame[at + i];
+      this.pendingLength += take;
+      at += take;
+      if (this.pendingLength === size) {
+        this.pendingLength = 0;
+        this.sendAudio(pending);
+      }
+    }
+  }
+
+  /** One packet's audio: sent as audio, or an event packet goes in its place. */
+  private sendAudio(samples: ArrayLike<number>): void {
+    const ts = this.timestamp;
+    const units = samples.length >> 1;
+    this.timestamp = (this.timestamp + units) >>> 0;
     if (this.dtmf || (this.dtmfQueue.length > 0 && this.gapFrames === 0)) {
-      this.sendDtmfFrame(ts);
+      this.sendDtmfFrame(ts, units);
       return;
     }
     if (this.gapFrames > 0) this.gapFrames--;
     if (this.codec === 'G722') {
       // coded straight into the packet
       this.g722enc ??= new G722Encoder();
-      const n = frame.length >> 1;
-      const out = this.startPacket(this.payloadType, this.marker, ts, n);
-      this.g722enc.encodeInto(frame, out, 12);
-      this.finishPacket(out, n);
+      const out = this.startPacket(this.payloadType, this.marker, ts, units);
+      this.g722enc.encodeInto(samples, out, 12);
+      this.finishPacket(out, units);
     } else {
-      this.sendPacket(this.payloadType, this.marker, ts, this.encode(frame));
+      this.sendPacket(this.payloadType, this.marker, ts, this.encode(samples));
     }
     this.marker = false;
   }
@@ -324,7 +368,8 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     return this.up.process(decodeG711(codec, payload));
   }
 
-  private sendDtmfFrame(ts: number): void {
+  /** One event packet in place of `units` of audio. */
+  private sendDtmfFrame(ts: number, units: number): void {
     if (this.dtmfPayloadType === undefined) {
       // The telephone-event type went away with a re-negotiation: nothing can carry the digits.
       this.dtmf = undefined;
@@ -337,8 +382,8 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     }
     const ev = this.dtmf;
     ev.frames++;
-    const duration = ev.frames * 160;
-    const end = ev.frames >= 5;
+    const duration = ev.frames * units;
+    const end = duration >= DTMF_UNITS;
     const payload = Uint8Array.of(ev.code, (end ? 0x80 : 0) | 10, duration >> 8, duration & 0xff);
     const copies = end ? 3 : 1;
     for (let i = 0; i < copies; i++)
@@ -444,7 +489,8 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
       this.rx = { base: -1, maxExt: -1, received: 0, expectedPrior: 0, receivedPrior: 0, ssrc };
     }
     this.countRx(seq);
-    this.jitter.push(seq, ts, codec, Buffer.from(payload), this.monotonic());
+    // numbers a jump of the sender's numbering left out were never sent: not expected, not lost
+    this.rx.base += this.jitter.push(seq, ts, codec, Buffer.from(payload), this.monotonic());
     if (!this.playing) this.startPlayout();
     else this.media.poke();
   }
@@ -719,5 +765,16 @@ export class RtpSession extends Emitter<RtpSessionEvents> {
     this.rtcpTimer = undefined;
     this.socket.close();
     this.rtcpSocket?.close();
+    // An ended call lingers a while for late requests of its dialog: it keeps no keys, codec
+    // states or audio meanwhile.
+    this.txSrtp = undefined;
+    this.rxSrtp = undefined;
+    this.g722enc = undefined;
+    this.g722dec = undefined;
+    this.jitter.reset();
+    this.rxBuffer = new Uint8Array(0);
+    this.pending = new Int16Array(0);
+    this.pendingLength = 0;
+    this.dtmfQueue.length = 0;
   }
 }

@@ -13,20 +13,22 @@ import {
 const KEY1 = Uint8Array.from({ length: 30 }, (_, i) => i + 1);
 const KEY2 = Uint8Array.from({ length: 30 }, (_, i) => 200 - i);
 
+const BUILD_OFFER = {
+  ip: '192.0.2.10',
+  port: 20000,
+  sessionId: '123456',
+  version: 1,
+  codecs: [
+    { name: 'G722', pt: 9 },
+    { name: 'PCMA', pt: 8 },
+    { name: 'PCMU', pt: 0 },
+  ],
+  dtmfPt: 101,
+  direction: 'sendrecv' as const,
+};
+
 describe('buildSdp', () => {
-  const offer = {
-    ip: '192.0.2.10',
-    port: 20000,
-    sessionId: '123456',
-    version: 1,
-    codecs: [
-      { name: 'G722', pt: 9 },
-      { name: 'PCMA', pt: 8 },
-      { name: 'PCMU', pt: 0 },
-    ],
-    dtmfPt: 101,
-    direction: 'sendrecv' as const,
-  };
+  const offer = BUILD_OFFER;
 
   it('writes an SRTP offer line by line', () => {
     const text = buildSdp({
@@ -290,6 +292,73 @@ describe('parseSdp with real offers', () => {
       ).join('');
       expect(() => parseSdp(text)).not.toThrow();
     }
+  });
+});
+
+describe('every m= line of a description', () => {
+  const mLines = (text: string) => text.split('\r\n').filter((l) => l.startsWith('m='));
+
+  it('lists the m= lines in order and reads each audio stream with its own attributes', () => {
+    const first = parseSdp(VIDEO_FIRST)!;
+    expect(first.index).toBe(1);
+    expect(first.media.map((m) => [m.type, m.port, m.proto, m.formats])).toEqual([
+      ['video', 51372, 'RTP/AVP', ['99']],
+      ['audio', 49170, 'RTP/AVP', ['0', '8', '96', '18']],
+      ['audio', 49180, 'RTP/AVP', ['9']],
+    ]);
+    expect(first.media[1].audio).toBe(first);
+    expect(first.media[0].audio).toBeUndefined();
+    const second = first.media[2].audio!;
+    expect(second).toMatchObject({ index: 2, address: '203.0.113.77', port: 49180, direction: 'inactive' });
+    expect(codecOfPayload(second, 9)).toBe('G722');
+    expect(second.crypto).toEqual([]);
+  });
+
+  it('answers with one m= line per offered line in their order, the unused ones with port 0', () => {
+    const text = buildSdp({ ...BUILD_OFFER, lines: parseSdp(VIDEO_FIRST)!.media, audioIndex: 2 });
+    expect(mLines(text)).toEqual([
+      'm=video 0 RTP/AVP 99',
+      'm=audio 0 RTP/AVP 0',
+      'm=audio 20000 RTP/AVP 9 8 0 101',
+    ]);
+    // the unused lines carry nothing; the audio's attributes follow its own line
+    const used = text.indexOf('m=audio 20000');
+    expect(text.slice(text.indexOf('m=video'), used)).not.toContain('a=');
+    expect(text.slice(used)).toContain('a=rtpmap:9 G722/8000\r\n');
+    const back = parseSdp(text)!.media;
+    expect(back.map((m) => m.port)).toEqual([0, 0, 20000]);
+    expect(back[2].audio).toMatchObject({ index: 2, payloads: [9, 8, 0, 101] });
+  });
+
+  it.each([
+    ['a line of another transport', 'm=application 5000 UDP/BFCP *', 'm=application 0 UDP/BFCP *'],
+    ['a line without formats', 'm=video 5000 RTP/AVP', 'm=video 0 RTP/AVP 0'],
+    ['a line of its type only', 'm=text', 'm=text 0 RTP/AVP 0'],
+    ['a line with characters outside ASCII', 'm=vidéo 5000 RTP/AVP 99', 'm=unknown 0 RTP/AVP 99'],
+  ])('writes %s back as a rejected line of the same shape', (_n, line, rejected) => {
+    const offered = parseSdp(`v=0\r\nc=IN IP4 192.0.2.1\r\n${line}\r\nm=audio 4000 RTP/AVP 8\r\n`)!;
+    expect(offered.index).toBe(1);
+    expect(mLines(buildSdp({ ...BUILD_OFFER, lines: offered.media, audioIndex: 1 }))).toEqual([
+      rejected,
+      'm=audio 20000 RTP/AVP 9 8 0 101',
+    ]);
+  });
+});
+
+describe('packet duration', () => {
+  it.each([
+    ['a=ptime:30', 30],
+    ['a=PTIME:10', 10],
+    ['a=ptime:abc', undefined],
+    ['', undefined],
+  ])('reads %j of the audio stream as %s', (line, ptime) => {
+    const text = `v=0\r\nm=video 5000 RTP/AVP 99\r\na=ptime:40\r\nm=audio 4000 RTP/AVP 8\r\n${line}\r\n`;
+    expect(parseSdp(text)!.ptime).toBe(ptime);
+  });
+
+  it('writes the packet duration it is given, 20 ms without one', () => {
+    expect(buildSdp({ ...BUILD_OFFER, ptime: 30 })).toContain('a=fmtp:101 0-16\r\na=ptime:30\r\n');
+    expect(buildSdp(BUILD_OFFER)).toContain('a=ptime:20\r\n');
   });
 });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../common/phone-types';
 import { FakeNet, ManualClock, rtpPacket } from '../../test/media/fakes';
+import { framesWithTone } from '../../test/peers/rtp-end';
+import { encodeG711 } from '../media/g711';
 import { RtpSession } from '../media/rtp-session';
 import { createDesktopSipPlatform, setSipPlatform } from './platform';
 import { CallMedia, NO_AUDIO_NOTICE, rateQuality } from './call-media';
@@ -185,5 +187,51 @@ describe('quality rating', () => {
     ],
   ])('rates %j', (input, expected) => {
     expect(rateQuality(input)).toMatchObject(expected);
+  });
+});
+
+describe('a relay switching streams under one SSRC', () => {
+  /** A 1 kHz PCMA tone from the peer, one 20 ms packet per call, numbered and stamped by the caller. */
+  function tonePacket(seq: number, ts: number, k: number): void {
+    const samples = Int16Array.from({ length: 160 }, (_, i) =>
+      Math.round(8000 * Math.sin((2 * Math.PI * 1000 * (k * 160 + i)) / 8000)),
+    );
+    const p = rtpPacket({ pt: 8, seq, ts, ssrc: 0x51c0ffee, payload: encodeG711('PCMA', samples) });
+    net.deliver(p, PEER, rtp.localPort);
+  }
+
+  it.each<[string, number, number]>([
+    ['+51', 51, 0],
+    ['+108', 108, 0],
+    ['+300', 300, 0],
+    ['+499', 499, 0],
+    ['+108 with a new timestamp base', 108, 987_654_321],
+    ['+300 across the wrap of the numbers', 300, 0],
+  ])('plays the tone on after a jump of %s and keeps the rating', (name, jump, tsJump) => {
+    media.startMonitoring();
+    const frames: Int16Array[] = [];
+    rtp.on('audio', (f) => frames.push(f));
+    const ratings: string[] = [];
+    let seq = name.includes('wrap') ? 65400 : 1000;
+    let ts = 5000;
+    for (let k = 0; k < 400; k++) {
+      if (k === 150) {
+        seq = (seq - 1 + jump) & 0xffff;
+        ts = (ts + tsJump) >>> 0;
+      }
+      tonePacket(seq, ts, k);
+      seq = (seq + 1) & 0xffff;
+      ts = (ts + 160) >>> 0;
+      clock.advance(20);
+      if (k >= 150 && info.quality) ratings.push(info.quality.rating);
+    }
+    // the 1.5 s after the jump: 75 frames of the tone
+    const heard = framesWithTone(frames.slice(150, 225), 1000);
+    expect(heard, `${heard} von 75 Rahmen mit Ton`).toBeGreaterThanOrEqual(72);
+    expect(new Set(ratings)).toEqual(new Set(['gut']));
+    expect(rtp.stats().lost).toBe(0);
+    // nor does the report to the far end count the numbers left out as lost
+    const block = rtp.reportBlock()!;
+    expect((block[5] << 16) | (block[6] << 8) | block[7]).toBe(0);
   });
 });

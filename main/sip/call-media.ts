@@ -102,9 +102,11 @@ export class CallMedia {
     this.qualityTimer = undefined;
   }
 
+  /** Ends the media; an ended call lingers for late requests of its dialog without it. */
   close(): void {
     this.stopMonitoring();
     this.rtp?.close();
+    this.rtp = undefined;
   }
 
   private watchdogTick(): void {

@@ -573,6 +573,50 @@ describe('incoming calls', () => {
     expect(t?.ended.map((i) => [i.endReason, i.endCode])).toEqual([[reason, 488]]);
   });
 
+  const offerOf = (media: string): string =>
+    `v=0\r\no=- 1 1 IN IP4 ${FAR.ip}\r\ns=-\r\nc=IN IP4 ${FAR.ip}\r\nt=0 0\r\n${media}`;
+
+  it.each<[string, string, RegExp[]]>([
+    [
+      'video before audio',
+      'm=video 30002 RTP/AVP 96 97\r\na=rtpmap:96 H264/90000\r\nm=audio 30000 RTP/AVP 8\r\n',
+      [/^m=video 0 RTP\/AVP 96$/, /^m=audio [1-9]\d* RTP\/AVP 8$/],
+    ],
+    [
+      'an empty m= line before audio',
+      'm=\r\nm=audio 30000 RTP/AVP 8\r\n',
+      [/^m=unknown 0 RTP\/AVP 0$/, /^m=audio [1-9]\d* RTP\/AVP 8$/],
+    ],
+    [
+      'a second audio line, which it takes, and video',
+      'm=audio 30000 RTP/AVP 18\r\nm=audio 30004 RTP/AVP 8 101\r\na=rtpmap:101 telephone-event/8000\r\nm=video 30002 RTP/AVP 96\r\n',
+      [/^m=audio 0 RTP\/AVP 18$/, /^m=audio [1-9]\d* RTP\/AVP 8 101$/, /^m=video 0 RTP\/AVP 96$/],
+    ],
+  ])('answers an offer with %s line by line', async (_n, media, expected) => {
+    const { call } = await ring(offerOf(media));
+    call?.answer();
+    const ok = h.responsesOf(200).find((r) => getHeader(r, 'CSeq') === '7 INVITE') as SipMessage;
+    const lines = bodyText(ok)
+      .split('\r\n')
+      .filter((l) => l.startsWith('m='));
+    expect(lines).toHaveLength(expected.length);
+    lines.forEach((l, i) => expect(l).toMatch(expected[i]));
+    expect(call?.info).toMatchObject({ state: 'connected', codec: 'PCMA' });
+  });
+
+  it.each([
+    ['video alone', 'm=video 30002 RTP/AVP 96\r\n'],
+    [
+      'audio lines without a codec of the line',
+      'm=audio x RTP/AVP 18\r\nm=audio 0 RTP/AVP\r\nm=audio 4 RTP/AVP 0\r\n',
+    ],
+  ])('refuses an offer with %s with 488 and ends the call', async (_n, media) => {
+    const { t } = await ring(offerOf(media));
+    expect(h.responsesOf(488)).toHaveLength(1);
+    expect(h.responsesOf(180)).toHaveLength(0);
+    expect(t?.ended.map((i) => [i.endReason, i.endCode])).toEqual([['Kein gemeinsames Audioformat', 488]]);
+  });
+
   it('a CANCEL ends the ringing call as missed; 120 s without answer too', async () => {
     const { t } = await ring(farSdp([{ name: 'PCMA', pt: 8 }]));
     h.sipSocket().deliver(

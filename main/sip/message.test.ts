@@ -13,6 +13,7 @@ import {
   parseSipUri,
   parseVia,
   serializeSipMessage,
+  setBody,
   setHeader,
   splitHeaderList,
   tagOf,
@@ -278,6 +279,22 @@ describe('header names and values', () => {
     expect(() => serializeSipMessage(make())).toThrowError(
       'SIP-Nachricht nicht gesendet: Zeilenumbruch oder Nullzeichen in einer Kopfzeile',
     );
+  });
+});
+
+describe('memory of messages kept for a while', () => {
+  // Transactions, dialogs and calls keep written messages for up to 32 s; a slice of Node's shared
+  // buffer pool would keep the pool's whole block with it.
+  it.each([
+    ['a message without body', ''],
+    ['a message with body', 'v=0\r\nm=audio 4000 RTP/AVP 8\r\n'],
+  ])('writes %s into memory of its own', (_n, body) => {
+    const m = parse('INVITE sip:bob@b SIP/2.0\r\nCall-ID: c\r\nCSeq: 1 INVITE\r\n\r\n');
+    setBody(m, body);
+    expect(m.body.buffer.byteLength).toBe(m.body.length);
+    const bytes = serializeSipMessage(m);
+    expect(bytes.buffer.byteLength).toBe(bytes.length);
+    expect(bodyText(parse(Buffer.from(bytes).toString()))).toBe(body);
   });
 });
 

@@ -217,6 +217,10 @@ function parseUnsafe(input: Buffer): SipMessage | undefined {
   return msg;
 }
 
+// Written messages and bodies get memory of their own: transactions, dialogs and calls keep them
+// for up to 32 s, and a slice of Node's shared buffer pool would keep its whole 8 kB block alive.
+const UTF8 = new TextEncoder();
+
 /** Thrown by the writer; names no value, since the value may be someone else's text. */
 export const LINE_BREAK_IN_MESSAGE =
   'SIP-Nachricht nicht gesendet: Zeilenumbruch oder Nullzeichen in einer Kopfzeile';
@@ -237,8 +241,12 @@ export function serializeSipMessage(msg: SipMessage): Uint8Array {
     lines.push(line(`${h.name}: ${h.value}`));
   }
   lines.push(`Content-Length: ${msg.body.length}`);
-  const head = Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'utf8');
-  return msg.body.length > 0 ? Buffer.concat([head, msg.body]) : head;
+  const head = UTF8.encode(lines.join('\r\n') + '\r\n\r\n');
+  if (msg.body.length === 0) return head;
+  const out = new Uint8Array(head.length + msg.body.length);
+  out.set(head);
+  out.set(msg.body, head.length);
+  return out;
 }
 
 export function getHeader(msg: SipMessage, name: string): string | undefined {
@@ -275,7 +283,7 @@ export function cloneMessage(msg: SipMessage): SipMessage {
 }
 
 export function setBody(msg: SipMessage, body: string | Uint8Array): void {
-  msg.body = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  msg.body = typeof body === 'string' ? UTF8.encode(body) : body;
 }
 
 export function bodyText(msg: SipMessage): string {

@@ -12,7 +12,8 @@ import {
   isSupportedSuite,
   STATIC_PAYLOAD_TYPES,
 } from '../media/sdp';
-import type { SdpAudio, SdpCrypto, SdpDirection } from '../media/sdp';
+import type { SdpAudio, SdpCrypto, SdpDirection, SdpMedia } from '../media/sdp';
+import { PACKET_MS } from '../media/rtp-session';
 import { newSrtpKey, SrtpContext } from '../media/srtp';
 import type { CallMedia } from './call-media';
 import { randomInt, toHex } from './platform';
@@ -24,6 +25,18 @@ export interface Chosen {
   pt: number;
   dtmfPt?: number;
   crypto?: SdpCrypto;
+  /** Milliseconds per packet sent, as the other side asked where the codecs allow it. */
+  ptime?: number;
+}
+
+/** The packet duration asked for when the codecs allow it, else 20 ms. */
+function packetMsOf(sdp: SdpAudio): number {
+  return sdp.ptime !== undefined && PACKET_MS.includes(sdp.ptime) ? sdp.ptime : 20;
+}
+
+/** A choice for an offer, with the offer's audio stream it was made for. */
+export interface OfferChoice extends Chosen {
+  stream: SdpAudio;
 }
 
 /** The first payload type of the SDP, in its order, whose codec the line has. */
@@ -47,6 +60,9 @@ export class OfferAnswer {
   localCrypto: SdpCrypto[] = [];
   chosen: Chosen | undefined;
   private srtpKeyId: string | undefined;
+  /** The m= lines of the session since the other side's last offer; none: the audio alone. */
+  private lines: SdpMedia[] | undefined;
+  private audioIndex = 0;
 
   constructor(
     private readonly cfg: SipAccount,
@@ -76,20 +92,43 @@ export class OfferAnswer {
       dtmfPt,
       direction,
       crypto: this.localCrypto.length > 0 ? this.localCrypto : undefined,
+      ptime: this.chosen?.ptime,
+      lines: this.lines,
+      audioIndex: this.audioIndex,
     });
+  }
+
+  /** The stream of an SDP at the place of this side's audio, else its first audio stream. */
+  private ownStream(sdp: SdpAudio): SdpAudio {
+    const own = this.lines ? sdp.media[this.audioIndex]?.audio : undefined;
+    return own ?? sdp;
   }
 
   /** SRTP is required on this line but the SDP does not offer it. */
   lacksSrtp(sdp: SdpAudio | undefined): boolean {
     if (this.cfg.encryption !== 'sdes' || !sdp) return false;
-    return !(/savp/i.test(sdp.proto) && sdp.crypto.length > 0);
+    const stream = this.ownStream(sdp);
+    return !(/savp/i.test(stream.proto) && stream.crypto.length > 0);
   }
 
-  /** What this side would answer to the offer; undefined when nothing fits. */
-  negotiate(offer: SdpAudio): Chosen | undefined {
+  /**
+   * What this side would answer to the offer; undefined when nothing fits. Of several audio
+   * streams the first that fits is taken, a disabled one (port 0) only when no other fits.
+   */
+  negotiate(offer: SdpAudio): OfferChoice | undefined {
+    const streams = offer.media.flatMap((m) => (m.audio ? [m.audio] : []));
+    const open = streams.filter((s) => s.port > 0);
+    for (const stream of [...open, ...streams.filter((s) => !open.includes(s))]) {
+      const choice = this.negotiateStream(stream);
+      if (choice) return { ...choice, stream };
+    }
+    return undefined;
+  }
+
+  private negotiateStream(offer: SdpAudio): Chosen | undefined {
     const codec = chooseCodec(offer, this.cfg.codecs);
     if (!codec) return undefined;
-    const choice: Chosen = { ...codec };
+    const choice: Chosen = { ...codec, ptime: packetMsOf(offer) };
     const dtmfPt = dtmfPayloadOf(offer);
     if (dtmfPt !== undefined) choice.dtmfPt = dtmfPt;
     if (/savp/i.test(offer.proto)) {
@@ -103,9 +142,14 @@ export class OfferAnswer {
   }
 
   /** Applies the other side's offer with the choice made; gives the direction to answer with. */
-  applyOffer(offer: SdpAudio, choice: Chosen): SdpDirection {
+  applyOffer(description: SdpAudio, offerChoice: OfferChoice): SdpDirection {
+    const { stream: offer, ...choice } = offerChoice;
+    // the answer has the offer's m= lines in their order (RFC 3264 6), and so have later offers
+    this.lines = description.media.map(({ type, port, proto, formats }) => ({ type, port, proto, formats }));
+    this.audioIndex = offer.index;
     this.chosen = choice;
     this.media.rtp?.setCodec(choice.codec, choice.pt, choice.dtmfPt);
+    this.media.rtp?.setPtime(choice.ptime ?? 20);
     if (choice.crypto) {
       const suite = choice.crypto.suite.toUpperCase();
       const existing = this.localCrypto.find((c) => c.suite.toUpperCase() === suite);
@@ -131,7 +175,8 @@ export class OfferAnswer {
   }
 
   /** Applies the other side's answer to our offer; false when it is not acceptable. */
-  applyAnswer(answer: SdpAudio): boolean {
+  applyAnswer(description: SdpAudio): boolean {
+    const answer = this.ownStream(description);
     const rtp = this.media.rtp;
     if (!rtp || this.lacksSrtp(answer)) return false;
     const codec = chooseCodec(answer, this.cfg.codecs);
@@ -147,8 +192,9 @@ export class OfferAnswer {
       if (!local || !isSupportedSuite(remote.suite) || remote.key.length < 30) return false;
       crypto = { local, remote };
     }
-    this.chosen = { ...codec, dtmfPt };
+    this.chosen = { ...codec, dtmfPt, ptime: packetMsOf(answer) };
     rtp.setCodec(codec.codec, codec.pt, dtmfPt);
+    rtp.setPtime(this.chosen.ptime ?? 20);
     if (crypto) {
       this.localCrypto = [crypto.local];
       this.setupSrtp(crypto.local, crypto.remote);

@@ -4,6 +4,7 @@ import type { AccountStatus, CallHistoryEntry, CallInfo } from '../../common/pho
 import type { SipAccount } from '../../common/records';
 import { FakeClock, flush } from '../../test/sip/fake-clock';
 import { FakePlatform } from '../../test/sip/fake-platform';
+import { mediaClockTasks } from '../media/rtp-session';
 import { buildSdp } from '../media/sdp';
 import {
   addHeader,
@@ -251,6 +252,38 @@ describe('phone engine', () => {
     await clock.advanceAsync(1500, 100);
     expect(engine.callInfos()).toHaveLength(0);
     expect(() => engine.hangup(id)).toThrow(CALL_NOT_FOUND);
+  });
+
+  it('lets go of a finished call: its media at once, every entry of engine and line after the linger', async () => {
+    answerInvites((m) => m.method === 'INVITE');
+    const prev = fake.onUdp;
+    fake.onUdp = (s) => {
+      const m = parseSipMessage(s.data);
+      if (m?.isRequest && m.method === 'BYE') {
+        const bytes = serializeSipMessage(buildResponse(m, 200));
+        const sock = fake.sockets.find((x) => !x.closed && x.port === s.from);
+        queueMicrotask(() => sock?.deliver(bytes, SERVER));
+        return;
+      }
+      prev?.(s);
+    };
+    await engine.applyAccounts([account('a')]);
+    await flush();
+    const line = engine.accounts.get('a')!;
+    const id = engine.call('030');
+    await clock.advanceAsync(100, 50);
+    const call = engine.calls.get(id)!;
+    expect(call.info.state).toBe('connected');
+    expect(call.rtp).toBeDefined();
+    engine.hangup(id);
+    await clock.advanceAsync(100, 50);
+    expect(call.info.state).toBe('ended');
+    // the ended call answers late requests of its dialog for a while, without its media
+    expect(line.calls.get(call.callId)).toBe(call);
+    expect(call.rtp).toBeUndefined();
+    await clock.advanceAsync(40_000, 1000);
+    expect([engine.calls.size, line.calls.size, line.transactions.size]).toEqual([0, 0, 0]);
+    expect(mediaClockTasks(clock)).toBe(0);
   });
 
   it('reconnects a line whose reconnection was postponed 500 ms after its last live call ended', async () => {

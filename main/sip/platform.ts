@@ -190,10 +190,14 @@ export function isIpv6Address(text: string): boolean {
   return all !== null && all.length === 8;
 }
 
+const HEX_BYTES = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+// Joined, not added up: a string built with += stays a chain of one small piece per byte, and the
+// tags, branches and keys made here are kept with every dialog for its whole life.
 export function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += bytes[i].toString(16).padStart(2, '0');
-  return s;
+  const parts = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) parts[i] = HEX_BYTES[bytes[i]];
+  return parts.join('');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // The far end's RTP for interop tests whose SIP peer carries no audio of its own: a UDP socket on
-// loopback that sends a PCMA tone, one 20 ms packet per 20 ms, and keeps what arrives. Also reads
+// loopback that sends a PCMA tone, one packet of 20 ms (or another duration) at a time, and keeps
+// what arrives. Also reads
 // a received 20 ms frame of the engine's playout as a tone.
 import * as dgram from 'node:dgram';
 import { encodeG711 } from '../../main/media/g711';
@@ -35,17 +36,17 @@ export class RtpEnd {
   }
 
   /**
-   * Sends a tone to `to` until the returned function is called; that gives the number of
-   * packets sent.
+   * Sends a tone to `to` in packets of `packetMs` until the returned function is called; that
+   * gives the number of packets sent.
    */
-  tone(to: Address, hz: number): () => number {
+  tone(to: Address, hz: number, packetMs = 20): () => number {
     const ssrc = (Math.random() * 2 ** 32) >>> 0;
     let seq = Math.floor(Math.random() * 60000);
     let ts = Math.floor(Math.random() * 2 ** 30);
     let phase = 0;
     let sent = 0;
     const send = (): void => {
-      const samples = new Int16Array(160);
+      const samples = new Int16Array(packetMs * 8);
       for (let i = 0; i < samples.length; i++) {
         samples[i] = Math.round(8000 * Math.sin(phase));
         phase += (2 * Math.PI * hz) / 8000;
@@ -60,11 +61,11 @@ export class RtpEnd {
       });
       this.socket.send(packet, to.port, to.host);
       seq = (seq + 1) & 0xffff;
-      ts = (ts + 160) >>> 0;
+      ts = (ts + samples.length) >>> 0;
       sent++;
     };
     send();
-    const timer = setInterval(send, 20);
+    const timer = setInterval(send, packetMs);
     return () => {
       clearInterval(timer);
       return sent;

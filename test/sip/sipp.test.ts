@@ -327,6 +327,47 @@ describe('calls from SIPp', () => {
     expect(phases[1].arrived - phases[0].arrived).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['audio, then video, and once more by re-INVITE', 'video-second.xml'],
+    ['video, then audio', 'video-first.xml'],
+    ['audio alone, then audio and video by re-INVITE', 'video-added.xml'],
+  ])(
+    'answers an offer of %s with its m= lines in their order and talks on the audio line',
+    async (_n, scenario) => {
+      const media = await rtpEnd();
+      const { far, line } = await callingTo(scenario, { rtp_port: media.port, video_port: 9 });
+      await until('verbunden', () => line.last()?.state === 'connected');
+      const id = line.last()?.id ?? '';
+      const from = line.frames.length;
+      const stop = media.tone({ host: '127.0.0.1', port: line.rtpPort(id) }, 1000);
+      await far.passed();
+      stop();
+      await until('beendet', () => line.last(id)?.state === 'ended');
+      expect(line.last(id)).toMatchObject({ endReason: 'Gegenstelle hat aufgelegt', codec: 'PCMA' });
+      expect(framesWithTone(line.frames.slice(from), 1000)).toBeGreaterThan(25);
+      expect(media.received.length).toBeGreaterThan(25);
+    },
+  );
+
+  it('answers an offer of 30 ms packets with a=ptime:30, sends them and plays the far end’s', async () => {
+    const media = await rtpEnd();
+    const { far, line } = await callingTo('ptime-30.xml', { rtp_port: media.port });
+    await until('verbunden', () => line.last()?.state === 'connected');
+    const id = line.last()?.id ?? '';
+    const from = line.frames.length;
+    const stop = media.tone({ host: '127.0.0.1', port: line.rtpPort(id) }, 1000, 30);
+    await until('Audio der Leitung', () => media.received.length >= 60);
+    const heard = framesWithTone(line.frames.slice(from), 1000);
+    const frames = line.frames.length - from;
+    stop();
+    await far.passed();
+    const sent = media.received.slice(0, 60);
+    expect(sent.every((p) => p.payload.length === 240)).toBe(true);
+    expect(sent.slice(1).every((p, i) => (p.ts - sent[i].ts) >>> 0 === 240)).toBe(true);
+    // 30 ms packets heard in 20 ms frames, all but the first few of the tone
+    expect(heard / frames, `${heard} von ${frames} Rahmen mit Ton`).toBeGreaterThan(0.9);
+  });
+
   it('answers a re-INVITE crossing its own hold with 491 and holds on its second try', async () => {
     const { far, line } = await callingTo('glare.xml', { rtp_port: 9 });
     await until('verbunden', () => line.last()?.state === 'connected');
