@@ -465,8 +465,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
           });
         const a = requestAuth(headers);
         authenticated = a.role !== 'anon';
-        const body =
-          method === 'GET' || method === 'HEAD' ? '' : utf8Body(await readBody(req, maxBody));
+        const body = method === 'GET' || method === 'HEAD' ? '' : utf8Body(await readBody(req, maxBody));
         if (body !== '' && !saysJson(headers['content-type']))
           throw new ApiError(
             415,
