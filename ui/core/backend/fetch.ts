@@ -91,6 +91,23 @@ export function timerSleep(
 // Only requests that may safely be sent twice are repeated.
 const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/**
+ * Set by a write that may be sent twice (a create with the id the page chose: the second one meets
+ * the first row and is known as the same create); the fetch takes it off before the request leaves.
+ */
+export const REPEATABLE_WRITE_HEADER = 'x-vantiro-repeatable';
+
+/** The request options without the mark, and whether it was there. */
+function takeRepeatableMark(
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+): [RequestInit | undefined, boolean] {
+  const headers = headersOf(input, init);
+  if (!headers.has(REPEATABLE_WRITE_HEADER)) return [init, false];
+  headers.delete(REPEATABLE_WRITE_HEADER);
+  return [{ ...init, headers }, true];
+}
+
 function isAuthUrl(url: string): boolean {
   return url.includes('/auth/v1/');
 }
@@ -189,6 +206,34 @@ function requestMethod(input: RequestInfo | URL, init?: RequestInit): string {
   return (method ?? 'GET').toUpperCase();
 }
 
+function isRestUrl(url: string): boolean {
+  return url.includes('/rest/v1/');
+}
+
+/**
+ * The table client builds its error from the answer's body alone, so a server error of a table or
+ * function call would lose its status there: the body carries it on, and the error texts can say
+ * that the service is in trouble rather than that something went wrong.
+ */
+async function withStatusInBody(response: Response): Promise<Response> {
+  const text = await response.text().catch(() => '');
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // a gateway's page or an empty answer: its text is the message
+  }
+  const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : { message: text };
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  headers.set('content-type', 'application/json');
+  return new Response(JSON.stringify({ ...fields, status: response.status }), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
 function discard(response: Response): void {
   try {
     void response.body?.cancel().catch(noop);
@@ -256,14 +301,15 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
     }
   }
 
-  return async function fetchWithRetry(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  return async function fetchWithRetry(input: RequestInfo | URL, given?: RequestInit): Promise<Response> {
     const url = requestUrl(input);
-    const method = requestMethod(input, init);
+    const method = requestMethod(input, given);
+    const [init, markedRepeatable] = takeRepeatableMark(input, given);
     if (options.handleAuthEndpoints && isAuthUrl(url)) return authRule(input, init, url, method);
 
     const caller = init?.signal ?? undefined;
     const limit = runsWithoutTimeLimit(url, method) ? null : options.timeoutMs(url);
-    const retries = REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
+    const retries = markedRepeatable || REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
 
     for (let k = 0; ; k++) {
       if (caller?.aborted) throw abortReason(caller);
@@ -281,7 +327,8 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
       let wait: number;
       try {
         const response = await baseFetch(input, { ...init, signal: combined.signal });
-        if (response.status < 500 || last) return response;
+        if (response.status < 500) return response;
+        if (last) return isRestUrl(url) ? await withStatusInBody(response) : response;
         discard(response);
         wait = 1000 * (k + 1);
       } catch (error) {
