@@ -198,7 +198,7 @@ describe('a create that carries its own id', () => {
   it.each<[string, (n: number, init?: RequestInit) => Promise<Response>, number[]]>([
     [
       'network failures, with waits of 2 and 4 s plus jitter',
-      (n) => (n < 2 ? offline() : status(201)),
+      async (n) => (n < 2 ? offline() : status(201)),
       [0, 2500, 7000],
     ],
     ['a server error, with a wait of 1 s', async (n) => status(n === 0 ? 503 : 201), [0, 1000]],

@@ -2,6 +2,7 @@
 import { createServer, request as httpRequest } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import WebSocket from 'ws';
+import { FakeClock } from '../../../common/fake-clock';
 import type { AsyncKeyValueStorage, PlatformConfig } from '../config';
 import { createCore, type Core, type CoreOptions } from './core';
 
@@ -48,7 +49,20 @@ export interface ForwardingAddress {
   readonly url: string;
   /** From now on every request and socket goes to this service. */
   point(to: ServiceAddress): void;
+  /**
+   * The next `count` requests that `match` are passed on and answered by the service, but the
+   * answer never reaches the caller: its connection is cut instead. Resolves once all are lost.
+   */
+  loseAnswers(count: number, match: (method: string, path: string) => boolean): Promise<void>;
   close(): Promise<void>;
+}
+
+interface Losing {
+  count: number;
+  left: number;
+  lost: number;
+  match: (method: string, path: string) => boolean;
+  done: () => void;
 }
 
 /**
@@ -58,7 +72,12 @@ export interface ForwardingAddress {
 export async function forwardingAddress(first: ServiceAddress): Promise<ForwardingAddress> {
   let target = new URL(first.url);
   const sockets = new Set<Socket>();
+  const losing: Losing[] = [];
+  const toLose = (method: string, path: string): Losing | undefined =>
+    losing.find((l) => l.left > 0 && l.match(method, path));
   const server = createServer((req, res) => {
+    const lose = toLose(req.method ?? 'GET', req.url ?? '/');
+    if (lose) lose.left -= 1;
     const onward = httpRequest(
       {
         host: target.hostname,
@@ -68,8 +87,18 @@ export async function forwardingAddress(first: ServiceAddress): Promise<Forwardi
         headers: { ...req.headers, host: target.host },
       },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        if (!lose) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        // the service has answered in full (its work is done); the caller hears nothing of it
+        answer.resume();
+        answer.once('end', () => {
+          req.socket.destroy();
+          lose.lost += 1;
+          if (lose.lost === lose.count) lose.done();
+        });
       },
     );
     onward.on('error', () => res.destroy());
@@ -102,10 +131,79 @@ export async function forwardingAddress(first: ServiceAddress): Promise<Forwardi
       // open connections belong to the service before
       for (const socket of sockets) socket.destroy();
     },
+    loseAnswers: (count, match) =>
+      new Promise<void>((done) => {
+        if (count <= 0) done();
+        else losing.push({ count, left: count, lost: 0, match, done });
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * A fake clock that tells when a timer shorter than a request's time limit is armed, such as the
+ * fetch's pause before its next attempt: a test waits for it instead of guessing when it comes.
+ */
+export class WatchedClock extends FakeClock {
+  private readonly waiters: Array<(ms: number) => boolean> = [];
+
+  override setTimeout(fn: () => void, ms: number): ReturnType<FakeClock['setTimeout']> {
+    const handle = super.setTimeout(fn, ms);
+    const index = this.waiters.findIndex((waiter) => waiter(ms));
+    if (index >= 0) this.waiters.splice(index, 1);
+    return handle;
+  }
+
+  /** Resolves with the length of the next timer armed below `belowMs`. */
+  nextShortTimer(belowMs = 20_000): Promise<number> {
+    return new Promise((resolve) => {
+      this.waiters.push((ms) => {
+        if (ms >= belowMs) return false;
+        resolve(ms);
+        return true;
+      });
+    });
+  }
+
+  /** Waits for `count` such timers in turn and lets each run out. */
+  async runShortTimers(count: number, belowMs = 20_000): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const ms = await this.nextShortTimer(belowMs);
+      await this.advanceAsync(ms + 1, ms + 1);
+    }
+  }
+}
+
+export interface ForwardedCore {
+  core: Core;
+  address: ForwardingAddress;
+  /** the core's clock: the fetch's waits between attempts run on it */
+  clock: WatchedClock;
+  dispose(): Promise<void>;
+}
+
+/** A core signed in as `email` that reaches `service` through a forwarding address of its own. */
+export async function signedInThroughForwarder(
+  service: ServiceAddress,
+  email: string,
+  password = 'geheim-123',
+): Promise<ForwardedCore> {
+  const address = await forwardingAddress(service);
+  const clock = new WatchedClock(Date.parse('2025-03-20T11:00:00Z'));
+  const core = createTestCore({ url: address.url, anonKey: service.anonKey }, {}, { clock });
+  const { error } = await core.client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return {
+    core,
+    address,
+    clock,
+    async dispose() {
+      await core.dispose();
+      await address.close();
+    },
   };
 }
