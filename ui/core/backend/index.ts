@@ -12,6 +12,7 @@ export {
 } from './edge-functions';
 export { changedRow, changedRows, type ChangedRow, type ChangedRows, type RowWrite } from './changed-rows';
 export { createdRow, newRowId, type CreatedRow } from './created-rows';
+export { useDraftRowId } from './draft-row-id';
 export {
   filledText,
   filledTextOrUndefined,

@@ -3,7 +3,7 @@
 // claiming and the first response under races, snoozing in both modes and the conversation link.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
-import { signedInThroughForwarder } from '../../core/runtime/testing';
+import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
 import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from './testing';
 import type { Ticket, TicketActivity } from './tickets.service';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
@@ -215,8 +215,6 @@ describe('createTicket', () => {
 });
 
 describe('a create whose answer is lost', () => {
-  const ticketInsert = (method: string, path: string) =>
-    method === 'POST' && path.startsWith('/rest/v1/tickets');
   const stored = async (title: string) =>
     ((await f.svc.admin().from('tickets').select('id, ticket_number').eq('title', title)).data ?? []) as Pick<
       Ticket,
@@ -228,19 +226,19 @@ describe('a create whose answer is lost', () => {
     try {
       const tickets = ticketsFor(f, page.core.client);
       const id = crypto.randomUUID();
-      const lost = page.address.loseAnswers(1, ticketInsert);
-      const pauses = page.clock.runShortTimers(1);
-      const made = tickets.createTicket(f.orgA, { id, title: 'Verlorene Antwort' }, f.ownerA.id);
-      const [ticket] = await Promise.all([made, lost, pauses]);
+      const ticket = await withLostAnswers(page, 'tickets', 1, () =>
+        tickets.createTicket(f.orgA, { id, title: 'Verlorene Antwort' }, f.ownerA.id),
+      );
       expect(ticket).toMatchObject({ id, title: 'Verlorene Antwort', organization_id: f.orgA });
       expect(await stored('Verlorene Antwort')).toEqual([{ id, ticket_number: ticket.ticket_number }]);
 
       // every attempt of the app lost: the user sees a failure and sends the same form again
       const again = crypto.randomUUID();
-      const allLost = page.address.loseAnswers(4, ticketInsert);
-      const allPauses = page.clock.runShortTimers(3);
-      const failed = tickets.createTicket(f.orgA, { id: again, title: 'Alles verloren' }, f.ownerA.id);
-      await expect(Promise.all([failed, allLost, allPauses])).rejects.toMatchObject({
+      await expect(
+        withLostAnswers(page, 'tickets', 4, () =>
+          tickets.createTicket(f.orgA, { id: again, title: 'Alles verloren' }, f.ownerA.id),
+        ),
+      ).rejects.toMatchObject({
         message: expect.stringContaining('fetch failed'),
       });
       const repeated = await tickets.createTicket(

@@ -3,6 +3,7 @@
 // the statistics by server function and by scan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
+import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
 import { TASK_NOT_DELETED_MESSAGE, type Task } from './task-record';
 import {
   clientWith,
@@ -162,6 +163,30 @@ describe('getTodayTasks', () => {
       'mittel spät',
       'niedrig',
     ]);
+  });
+});
+
+describe('a create whose answer is lost', () => {
+  it('is stored once: the app sends it again, and a repeat by hand answers the same task', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.memberA.email);
+    try {
+      const { tasks } = freshTaskServices(page.core.client, f.clock);
+      const row = { id: crypto.randomUUID(), organization_id: f.orgA, title: 'Nur einmal', status: 'todo' };
+      const made = await withLostAnswers(page, 'tasks', 1, () => tasks.createTask(row));
+      expect(made).toMatchObject(row);
+      await expect(withLostAnswers(page, 'tasks', 4, () => tasks.createTask(row))).rejects.toBeTruthy();
+      expect(await tasks.createTask(row)).toMatchObject({ ...row, created_at: made.created_at });
+      const { data } = await f.svc.admin().from('tasks').select('id').eq('title', 'Nur einmal');
+      expect(data).toEqual([{ id: row.id }]);
+      // without an id of the page's the fetch's repeat is still the same task
+      const unnamed = await withLostAnswers(page, 'tasks', 2, () =>
+        tasks.createTask({ organization_id: f.orgA, title: 'Ohne eigene Id' }),
+      );
+      const again = await f.svc.admin().from('tasks').select('id').eq('title', 'Ohne eigene Id');
+      expect(again.data).toEqual([{ id: unnamed.id }]);
+    } finally {
+      await page.dispose();
+    }
   });
 });
 

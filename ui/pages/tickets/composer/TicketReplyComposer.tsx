@@ -3,7 +3,7 @@
 // drawn here.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { newRowId } from '../../../core/backend';
+import { useDraftRowId } from '../../../core/backend';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { SegmentedControl } from '../../../core/kit';
@@ -77,7 +77,7 @@ export function TicketReplyComposer({
   const addComment = useAddTicketComment();
   const [note, setNote] = useState('');
   // the note being written: saving it again after a failure is the same note
-  const [noteId, setNoteId] = useState(newRowId);
+  const [noteId, renewNoteId] = useDraftRowId();
   // untouched, the subject follows the ticket's mail once its thread has loaded
   const [typedSubject, setSubject] = useState<string | null>(null);
   const subject = typedSubject ?? (replySubject || `Re: ${ticket.title}`);
@@ -117,7 +117,7 @@ export function TicketReplyComposer({
         isInternal: true,
       });
       setNote('');
-      setNoteId(newRowId());
+      renewNoteId();
     } catch {
       // the note action has shown its message; the text stays
     }

@@ -3,7 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
-import { newRowId } from '../../../core/backend';
+import { useDraftRowId } from '../../../core/backend';
 import { Icon } from '../../../core/icons';
 import { Avatar, SegmentedControl } from '../../../core/kit';
 import { useOrganizationMembers } from '../../../core/organisation';
@@ -84,7 +84,7 @@ export function NewTicketSheet({
   const [linking, setLinking] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // one ticket per sheet: sending it again after a failure is the same create
-  const [ticketId] = useState(newRowId);
+  const [ticketId] = useDraftRowId();
 
   const presetId = contactId && !presetDropped ? contactId : null;
   const customerId = picked?.id ?? presetId;
