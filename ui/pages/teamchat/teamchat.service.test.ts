@@ -23,7 +23,7 @@ import {
 import { patient } from '../../../test/patience';
 import { authServiceOf } from '../../core/auth';
 import type { Core } from '../../core/runtime';
-import { createTestCore } from '../../core/runtime/testing';
+import { createTestCore, signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
 import { telephonyLookupsOf } from '../../core/telephony';
 import { teamChatServiceOf } from './teamchat.queries';
 
@@ -194,6 +194,29 @@ describe('messages', () => {
     const mentions = await a.listMentions(f.orgA, f.ownerA.id);
     expect(mentions.map((m) => m.senderId)).toEqual([f.memberA.id]);
     expect(await a.listMentions(f.orgA, 'nicht erlaubt!')).toEqual([]);
+  });
+});
+
+describe('a message whose answer is lost', () => {
+  it('is in the room once, whether the app or the user sends it again', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.managerA.email);
+    try {
+      const chat = createTeamChatService(page.core.client);
+      const id = crypto.randomUUID();
+      const send = () => chat.sendMessage(f.orgA, f.managerA.id, 'Bin gleich da', 'desktop', null, id);
+      const sent = await withLostAnswers(page, 'team_messages', 1, send);
+      expect(sent).toMatchObject({ id, content: 'Bin gleich da' });
+      await expect(withLostAnswers(page, 'team_messages', 4, send)).rejects.toBeTruthy();
+      expect(await send()).toMatchObject({ id, content: 'Bin gleich da' });
+      const { data } = await f.svc.admin().from('team_messages').select('id').eq('content', 'Bin gleich da');
+      expect(data).toEqual([{ id }]);
+      // the same id in another organisation's room is no message of this one
+      await expect(
+        chat.sendMessage(f.orgB, f.managerA.id, 'Fremd', 'desktop', null, id),
+      ).rejects.toBeTruthy();
+    } finally {
+      await page.dispose();
+    }
   });
 });
 
