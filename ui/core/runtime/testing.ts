@@ -224,3 +224,22 @@ export async function withLostAnswers<T>(
   const [made] = await Promise.all([create(), lost, pauses]);
   return made;
 }
+
+/**
+ * One create sent three times with the same id: its first answer lost (the fetch sends it again),
+ * then every answer lost (the call must fail), then once more by hand. Resolves with the rows the
+ * first and the last call answered; the caller checks that the service holds the row once.
+ */
+export async function createdDespiteLostAnswers<T>(
+  page: ForwardedCore,
+  table: string,
+  create: () => Promise<T>,
+): Promise<{ retried: T; byHand: T }> {
+  const retried = await withLostAnswers(page, table, 1, create);
+  const failed = await withLostAnswers(page, table, 4, create).then(
+    () => false,
+    () => true,
+  );
+  if (!failed) throw new Error(`${table}: a create whose every answer was lost did not fail`);
+  return { retried, byHand: await create() };
+}

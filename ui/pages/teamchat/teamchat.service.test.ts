@@ -23,7 +23,11 @@ import {
 import { patient } from '../../../test/patience';
 import { authServiceOf } from '../../core/auth';
 import type { Core } from '../../core/runtime';
-import { createTestCore, signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
+import {
+  createTestCore,
+  createdDespiteLostAnswers,
+  signedInThroughForwarder,
+} from '../../core/runtime/testing';
 import { telephonyLookupsOf } from '../../core/telephony';
 import { teamChatServiceOf } from './teamchat.queries';
 
@@ -204,10 +208,9 @@ describe('a message whose answer is lost', () => {
       const chat = createTeamChatService(page.core.client);
       const id = crypto.randomUUID();
       const send = () => chat.sendMessage(f.orgA, f.managerA.id, 'Bin gleich da', 'desktop', null, id);
-      const sent = await withLostAnswers(page, 'team_messages', 1, send);
-      expect(sent).toMatchObject({ id, content: 'Bin gleich da' });
-      await expect(withLostAnswers(page, 'team_messages', 4, send)).rejects.toBeTruthy();
-      expect(await send()).toMatchObject({ id, content: 'Bin gleich da' });
+      const { retried, byHand } = await createdDespiteLostAnswers(page, 'team_messages', send);
+      expect(retried).toMatchObject({ id, content: 'Bin gleich da' });
+      expect(byHand).toMatchObject({ id, content: 'Bin gleich da', createdAt: retried.createdAt });
       const { data } = await f.svc.admin().from('team_messages').select('id').eq('content', 'Bin gleich da');
       expect(data).toEqual([{ id }]);
       // the same id in another organisation's room is no message of this one

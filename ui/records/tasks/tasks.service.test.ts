@@ -3,7 +3,11 @@
 // the statistics by server function and by scan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
-import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
+import {
+  createdDespiteLostAnswers,
+  signedInThroughForwarder,
+  withLostAnswers,
+} from '../../core/runtime/testing';
 import { TASK_NOT_DELETED_MESSAGE, type Task } from './task-record';
 import {
   clientWith,
@@ -172,10 +176,9 @@ describe('a create whose answer is lost', () => {
     try {
       const { tasks } = freshTaskServices(page.core.client, f.clock);
       const row = { id: crypto.randomUUID(), organization_id: f.orgA, title: 'Nur einmal', status: 'todo' };
-      const made = await withLostAnswers(page, 'tasks', 1, () => tasks.createTask(row));
-      expect(made).toMatchObject(row);
-      await expect(withLostAnswers(page, 'tasks', 4, () => tasks.createTask(row))).rejects.toBeTruthy();
-      expect(await tasks.createTask(row)).toMatchObject({ ...row, created_at: made.created_at });
+      const { retried, byHand } = await createdDespiteLostAnswers(page, 'tasks', () => tasks.createTask(row));
+      expect(retried).toMatchObject(row);
+      expect(byHand).toMatchObject({ ...row, created_at: retried.created_at });
       const { data } = await f.svc.admin().from('tasks').select('id').eq('title', 'Nur einmal');
       expect(data).toEqual([{ id: row.id }]);
       // without an id of the page's the fetch's repeat is still the same task
