@@ -12,6 +12,15 @@ export type CreatedRow<Row> = { data: Row; error: null } | { data: null; error: 
 
 const DUPLICATE = '23505';
 
+/**
+ * Whether a create failed without the service's word on it (its answer was lost or never came):
+ * the row may be stored all the same, so what was made for it elsewhere stays for a repeat. Every
+ * answer of the service carries a code, or a status when it is a server error.
+ */
+export function createOutcomeUnknown(error: { code?: unknown; status?: unknown }): boolean {
+  return !error.code && typeof error.status !== 'number';
+}
+
 /** The row's own id when it carries a usable one, else a new one. */
 function idOf(row: Readonly<Record<string, unknown>>): string {
   return typeof row.id === 'string' && row.id !== '' ? row.id : newRowId();

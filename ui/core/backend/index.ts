@@ -11,7 +11,7 @@ export {
   type EdgeFunctionDeps,
 } from './edge-functions';
 export { changedRow, changedRows, type ChangedRow, type ChangedRows, type RowWrite } from './changed-rows';
-export { createdRow, newRowId, type CreatedRow } from './created-rows';
+export { createdRow, createOutcomeUnknown, newRowId, type CreatedRow } from './created-rows';
 export { useDraftRowId } from './draft-row-id';
 export {
   filledText,

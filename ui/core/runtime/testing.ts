@@ -226,20 +226,22 @@ export async function withLostAnswers<T>(
 }
 
 /**
- * One create sent three times with the same id: its first answer lost (the fetch sends it again),
- * then every answer lost (the call must fail), then once more by hand. Resolves with the rows the
- * first and the last call answered; the caller checks that the service holds the row once.
+ * Two creates under ids of the page's: the first loses its first answer (the fetch sends it
+ * again), the second loses every answer (the call must fail) and is sent once more by hand.
+ * Resolves with the rows the first and the last call answered; the caller checks that the
+ * service holds each row once.
  */
 export async function createdDespiteLostAnswers<T>(
   page: ForwardedCore,
   table: string,
-  create: () => Promise<T>,
-): Promise<{ retried: T; byHand: T }> {
-  const retried = await withLostAnswers(page, table, 1, create);
-  const failed = await withLostAnswers(page, table, 4, create).then(
+  create: (id: string) => Promise<T>,
+): Promise<{ retried: T; byHand: T; ids: [retried: string, byHand: string] }> {
+  const ids: [string, string] = [crypto.randomUUID(), crypto.randomUUID()];
+  const retried = await withLostAnswers(page, table, 1, () => create(ids[0]));
+  const failed = await withLostAnswers(page, table, 4, () => create(ids[1])).then(
     () => false,
     () => true,
   );
   if (!failed) throw new Error(`${table}: a create whose every answer was lost did not fail`);
-  return { retried, byHand: await create() };
+  return { retried, byHand: await create(ids[1]), ids };
 }

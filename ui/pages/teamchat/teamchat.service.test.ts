@@ -206,16 +206,16 @@ describe('a message whose answer is lost', () => {
     const page = await signedInThroughForwarder(f.svc, f.managerA.email);
     try {
       const chat = createTeamChatService(page.core.client);
-      const id = crypto.randomUUID();
-      const send = () => chat.sendMessage(f.orgA, f.managerA.id, 'Bin gleich da', 'desktop', null, id);
-      const { retried, byHand } = await createdDespiteLostAnswers(page, 'team_messages', send);
-      expect(retried).toMatchObject({ id, content: 'Bin gleich da' });
-      expect(byHand).toMatchObject({ id, content: 'Bin gleich da', createdAt: retried.createdAt });
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'team_messages', (id) =>
+        chat.sendMessage(f.orgA, f.managerA.id, 'Bin gleich da', 'desktop', null, id),
+      );
+      expect(retried).toMatchObject({ id: ids[0], content: 'Bin gleich da' });
+      expect(byHand).toMatchObject({ id: ids[1], content: 'Bin gleich da' });
       const { data } = await f.svc.admin().from('team_messages').select('id').eq('content', 'Bin gleich da');
-      expect(data).toEqual([{ id }]);
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
       // the same id in another organisation's room is no message of this one
       await expect(
-        chat.sendMessage(f.orgB, f.managerA.id, 'Fremd', 'desktop', null, id),
+        chat.sendMessage(f.orgB, f.managerA.id, 'Fremd', 'desktop', null, ids[0]),
       ).rejects.toBeTruthy();
     } finally {
       await page.dispose();

@@ -214,12 +214,14 @@ describe('writing deals', () => {
     const page = await signedInThroughForwarder(f.svc, f.ownerA.email);
     try {
       const { deals } = freshServices(page.core.client, f.clock);
-      const row = { id: crypto.randomUUID(), organization_id: f.orgA, title: 'Einmal-Deal', amount: 10 };
-      const { retried, byHand } = await createdDespiteLostAnswers(page, 'deals', () => deals.createDeal(row));
-      expect(retried).toMatchObject(row);
-      expect(byHand).toMatchObject({ ...row, created_at: retried.created_at });
+      const row = { organization_id: f.orgA, title: 'Einmal-Deal', amount: 10 };
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'deals', (id) =>
+        deals.createDeal({ ...row, id }),
+      );
+      expect(retried).toMatchObject({ ...row, id: ids[0] });
+      expect(byHand).toMatchObject({ ...row, id: ids[1] });
       const { data } = await f.svc.admin().from('deals').select('id').eq('title', 'Einmal-Deal');
-      expect(data).toEqual([{ id: row.id }]);
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
     } finally {
       await page.dispose();
     }

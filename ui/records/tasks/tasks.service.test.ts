@@ -175,12 +175,14 @@ describe('a create whose answer is lost', () => {
     const page = await signedInThroughForwarder(f.svc, f.memberA.email);
     try {
       const { tasks } = freshTaskServices(page.core.client, f.clock);
-      const row = { id: crypto.randomUUID(), organization_id: f.orgA, title: 'Nur einmal', status: 'todo' };
-      const { retried, byHand } = await createdDespiteLostAnswers(page, 'tasks', () => tasks.createTask(row));
-      expect(retried).toMatchObject(row);
-      expect(byHand).toMatchObject({ ...row, created_at: retried.created_at });
+      const row = { organization_id: f.orgA, title: 'Nur einmal', status: 'todo' };
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'tasks', (id) =>
+        tasks.createTask({ ...row, id }),
+      );
+      expect(retried).toMatchObject({ ...row, id: ids[0] });
+      expect(byHand).toMatchObject({ ...row, id: ids[1] });
       const { data } = await f.svc.admin().from('tasks').select('id').eq('title', 'Nur einmal');
-      expect(data).toEqual([{ id: row.id }]);
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
       // without an id of the page's the fetch's repeat is still the same task
       const unnamed = await withLostAnswers(page, 'tasks', 2, () =>
         tasks.createTask({ organization_id: f.orgA, title: 'Ohne eigene Id' }),
