@@ -1,6 +1,11 @@
 export * from './client';
 export * from './errors';
-export { combineAbortSignals, retryingFetch, REQUEST_TIMEOUT_MESSAGE } from './fetch';
+export {
+  combineAbortSignals,
+  retryingFetch,
+  REPEATABLE_WRITE_HEADER,
+  REQUEST_TIMEOUT_MESSAGE,
+} from './fetch';
 export type { RetryingFetchOptions, FetchLike, SessionRefusal } from './fetch';
 export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from './filter-text';
 export {

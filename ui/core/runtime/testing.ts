@@ -209,8 +209,9 @@ export async function signedInThroughForwarder(
 }
 
 /**
- * Runs `create` while the next `count` answers to inserts into `table` are lost after the service
- * stored them, and lets the fetch's pauses between its attempts run out (it makes four at most).
+ * Runs `create` while the next `count` answers to inserts into `table` (or posts to a path that
+ * begins with "/") are lost after the service stored them, and lets the fetch's pauses between
+ * its attempts run out (it makes four at most).
  */
 export async function withLostAnswers<T>(
   page: ForwardedCore,
@@ -218,7 +219,7 @@ export async function withLostAnswers<T>(
   count: number,
   create: () => Promise<T>,
 ): Promise<T> {
-  const path = new RegExp(`^/rest/v1/${table}(\\?|$)`);
+  const path = new RegExp(`^${table.startsWith('/') ? table : `/rest/v1/${table}`}(\\?|$)`);
   const lost = page.address.loseAnswers(count, (method, p) => method === 'POST' && path.test(p));
   const pauses = page.clock.runShortTimers(Math.min(count, 3));
   const [made] = await Promise.all([create(), lost, pauses]);
