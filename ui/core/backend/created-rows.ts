@@ -35,10 +35,11 @@ function idOf(row: Readonly<Record<string, unknown>>): string {
 export async function createdRow<Row = { id: string }>(
   client: Pick<SupabaseClient, 'from'>,
   table: string,
-  row: Readonly<Record<string, unknown>>,
+  row: object,
   columns = '*',
 ): Promise<CreatedRow<Row>> {
-  const id = idOf(row);
+  const fields = row as Readonly<Record<string, unknown>>;
+  const id = idOf(fields);
   const sent = await client
     .from(table)
     .insert({ ...row, id })
@@ -48,7 +49,8 @@ export async function createdRow<Row = { id: string }>(
   if (!sent.error) return { data: sent.data as Row, error: null };
   if (sent.error.code !== DUPLICATE) return { data: null, error: sent.error };
   let stored = client.from(table).select(columns).eq('id', id);
-  if (typeof row.organization_id === 'string') stored = stored.eq('organization_id', row.organization_id);
+  if (typeof fields.organization_id === 'string')
+    stored = stored.eq('organization_id', fields.organization_id);
   const { data, error } = await stored.maybeSingle();
   if (error || !data) return { data: null, error: sent.error };
   return { data: data as Row, error: null };

@@ -3,6 +3,7 @@ import { isNetworkError } from '../errors';
 import { isInvalidRefreshError } from './session-errors';
 
 import { realClock, type Clock } from '../../../common/clock';
+import type { RequestWatch } from './service-status';
 
 export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -17,6 +18,8 @@ export interface RetryingFetchOptions {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Told when the service turns away the session a request carried (see `sessionRefusalOf`). */
   onSessionRefused?: (refusal: SessionRefusal) => void;
+  /** Told when each request begins and ends and whether its attempts found the service. */
+  watch?: RequestWatch;
 }
 
 /**
@@ -246,7 +249,20 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
   const clock = options.clock ?? realClock;
   const sleep = options.sleep ?? timerSleep(clock);
   const random = options.random ?? Math.random;
-  const plainFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+  const watch = options.watch;
+  const platformFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+  const plainFetch: FetchLike = !watch
+    ? platformFetch
+    : async (input, init) => {
+        try {
+          const response = await platformFetch(input, init);
+          watch.answered();
+          return response;
+        } catch (error) {
+          if (!init?.signal?.aborted && isNetworkFailure(error)) watch.unreachable();
+          throw error;
+        }
+      };
   const told = options.onSessionRefused;
   // Every answer passes here: one that refuses the session is told, the caller reads it unchanged.
   const baseFetch: FetchLike = !told
@@ -301,7 +317,19 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
     }
   }
 
-  return async function fetchWithRetry(input: RequestInfo | URL, given?: RequestInit): Promise<Response> {
+  const fetchWatched: FetchLike = !watch
+    ? fetchWithRetry
+    : async (input, init) => {
+        const request = watch.started(requestUrl(input));
+        try {
+          return await fetchWithRetry(input, init);
+        } finally {
+          watch.ended(request);
+        }
+      };
+  return fetchWatched;
+
+  async function fetchWithRetry(input: RequestInfo | URL, given?: RequestInit): Promise<Response> {
     const url = requestUrl(input);
     const method = requestMethod(input, given);
     const [init, markedRepeatable] = takeRepeatableMark(input, given);
@@ -359,5 +387,5 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
       }
       await sleep(wait, caller);
     }
-  };
+  }
 }

@@ -19,6 +19,13 @@ export { changedRow, changedRows, type ChangedRow, type ChangedRows, type RowWri
 export { createdRow, createOutcomeUnknown, newRowId, type CreatedRow } from './created-rows';
 export { useDraftRowId } from './draft-row-id';
 export {
+  SERVICE_NOTICE_TEXTS,
+  SERVICE_PROBE_EVERY_MS,
+  SERVICE_SLOW_AFTER_MS,
+  type ServiceState,
+  type ServiceStatus,
+} from './service-status';
+export {
   filledText,
   filledTextOrUndefined,
   nonBlankText,
