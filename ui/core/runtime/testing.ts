@@ -51,9 +51,16 @@ export interface ForwardingAddress {
   point(to: ServiceAddress): void;
   /**
    * The next `count` requests that `match` are passed on and answered by the service, but the
-   * answer never reaches the caller: its connection is cut instead. Resolves once all are lost.
+   * answer never reaches the caller: its connection is cut instead (`onLost` is told each time,
+   * with how many are lost so far). Resolves once all are lost.
    */
-  loseAnswers(count: number, match: (method: string, path: string) => boolean): Promise<void>;
+  loseAnswers(
+    count: number,
+    match: (method: string, path: string) => boolean,
+    onLost?: (lost: number) => void,
+  ): Promise<void>;
+  /** Every request that came in, oldest first. */
+  requests(): ReadonlyArray<{ method: string; path: string }>;
   close(): Promise<void>;
 }
 
@@ -62,6 +69,7 @@ interface Losing {
   left: number;
   lost: number;
   match: (method: string, path: string) => boolean;
+  onLost?: (lost: number) => void;
   done: () => void;
 }
 
@@ -75,7 +83,9 @@ export async function forwardingAddress(first: ServiceAddress): Promise<Forwardi
   const losing: Losing[] = [];
   const toLose = (method: string, path: string): Losing | undefined =>
     losing.find((l) => l.left > 0 && l.match(method, path));
+  const seen: Array<{ method: string; path: string }> = [];
   const server = createServer((req, res) => {
+    seen.push({ method: req.method ?? 'GET', path: req.url ?? '/' });
     const lose = toLose(req.method ?? 'GET', req.url ?? '/');
     if (lose) lose.left -= 1;
     const onward = httpRequest(
@@ -97,6 +107,7 @@ export async function forwardingAddress(first: ServiceAddress): Promise<Forwardi
         answer.once('end', () => {
           req.socket.destroy();
           lose.lost += 1;
+          lose.onLost?.(lose.lost);
           if (lose.lost === lose.count) lose.done();
         });
       },
@@ -131,10 +142,11 @@ export async function forwardingAddress(first: ServiceAddress): Promise<Forwardi
       // open connections belong to the service before
       for (const socket of sockets) socket.destroy();
     },
-    loseAnswers: (count, match) =>
+    requests: () => seen,
+    loseAnswers: (count, match, onLost) =>
       new Promise<void>((done) => {
         if (count <= 0) done();
-        else losing.push({ count, left: count, lost: 0, match, done });
+        else losing.push({ count, left: count, lost: 0, match, ...(onLost ? { onLost } : {}), done });
       }),
     close: () =>
       new Promise<void>((resolve) => {
@@ -144,45 +156,11 @@ export async function forwardingAddress(first: ServiceAddress): Promise<Forwardi
   };
 }
 
-/**
- * A fake clock that tells when a timer shorter than a request's time limit is armed, such as the
- * fetch's pause before its next attempt: a test waits for it instead of guessing when it comes.
- */
-export class WatchedClock extends FakeClock {
-  private readonly waiters: Array<(ms: number) => boolean> = [];
-
-  override setTimeout(fn: () => void, ms: number): ReturnType<FakeClock['setTimeout']> {
-    const handle = super.setTimeout(fn, ms);
-    const index = this.waiters.findIndex((waiter) => waiter(ms));
-    if (index >= 0) this.waiters.splice(index, 1);
-    return handle;
-  }
-
-  /** Resolves with the length of the next timer armed below `belowMs`. */
-  nextShortTimer(belowMs = 20_000): Promise<number> {
-    return new Promise((resolve) => {
-      this.waiters.push((ms) => {
-        if (ms >= belowMs) return false;
-        resolve(ms);
-        return true;
-      });
-    });
-  }
-
-  /** Waits for `count` such timers in turn and lets each run out. */
-  async runShortTimers(count: number, belowMs = 20_000): Promise<void> {
-    for (let i = 0; i < count; i++) {
-      const ms = await this.nextShortTimer(belowMs);
-      await this.advanceAsync(ms + 1, ms + 1);
-    }
-  }
-}
-
 export interface ForwardedCore {
   core: Core;
   address: ForwardingAddress;
   /** the core's clock: the fetch's waits between attempts run on it */
-  clock: WatchedClock;
+  clock: FakeClock;
   dispose(): Promise<void>;
 }
 
@@ -193,7 +171,7 @@ export async function signedInThroughForwarder(
   password = 'geheim-123',
 ): Promise<ForwardedCore> {
   const address = await forwardingAddress(service);
-  const clock = new WatchedClock(Date.parse('2025-03-20T11:00:00Z'));
+  const clock = new FakeClock(Date.parse('2025-03-20T11:00:00Z'));
   const core = createTestCore({ url: address.url, anonKey: service.anonKey }, {}, { clock });
   const { error } = await core.client.auth.signInWithPassword({ email, password });
   if (error) throw error;
@@ -208,10 +186,14 @@ export async function signedInThroughForwarder(
   };
 }
 
+/** One turn of the event loop: answers of the network come in. */
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * Runs `create` while the next `count` answers to inserts into `table` (or posts to a path that
- * begins with "/") are lost after the service stored them, and lets the fetch's pauses between
- * its attempts run out (it makes four at most).
+ * begins with "/") are lost after the service stored them. After each lost answer but the fourth
+ * the fetch pauses before its next attempt: the clock runs in small steps, a turn of the event
+ * loop between them, until that attempt arrives (it makes four at most).
  */
 export async function withLostAnswers<T>(
   page: ForwardedCore,
@@ -220,10 +202,28 @@ export async function withLostAnswers<T>(
   create: () => Promise<T>,
 ): Promise<T> {
   const path = new RegExp(`^${table.startsWith('/') ? table : `/rest/v1/${table}`}(\\?|$)`);
-  const lost = page.address.loseAnswers(count, (method, p) => method === 'POST' && path.test(p));
-  const pauses = page.clock.runShortTimers(Math.min(count, 3));
-  const [made] = await Promise.all([create(), lost, pauses]);
-  return made;
+  const isInsert = (method: string, p: string) => method === 'POST' && path.test(p);
+  const attempts = () => page.address.requests().filter((r) => isInsert(r.method, r.path)).length;
+  const before = attempts();
+  let lostSoFar = 0;
+  const lost = page.address.loseAnswers(count, isInsert, (n) => {
+    lostSoFar = n;
+  });
+  let settled = false;
+  const made = create();
+  made.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let n = 1; n <= Math.min(count, 3); n++) {
+    while (!settled && lostSoFar < n) await turn();
+    while (!settled && attempts() < before + n + 1) {
+      page.clock.advance(250);
+      await turn();
+    }
+  }
+  const [answer] = await Promise.all([made, lost]);
+  return answer;
 }
 
 /**
