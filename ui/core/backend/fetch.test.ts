@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   combineAbortSignals,
+  REPEAT_ONLY_UNANSWERED,
   REPEATABLE_WRITE_HEADER,
   REQUEST_TIMEOUT_MESSAGE,
   retryingFetch,
@@ -221,6 +222,24 @@ describe('a create that carries its own id', () => {
     const result = await settle(clock, fetch(URL_REST, marked()));
     expect(!result.ok && result.error).toBe(failure);
     expect(attempts).toEqual([0, 2500, 7000, 15_500]);
+  });
+
+  it('marked to repeat only unanswered attempts, takes a server error as the answer it is', async () => {
+    const only = (): RequestInit => ({
+      method: 'POST',
+      headers: new Headers({ [REPEATABLE_WRITE_HEADER]: REPEAT_ONLY_UNANSWERED }),
+    });
+    const answered = setup(async (n) => status(n === 0 ? 502 : 201));
+    const result = await settle(answered.clock, answered.fetch(URL_FN, only()));
+    expect(result.ok && result.value.status).toBe(502);
+    expect(answered.attempts).toEqual([0]);
+    const unanswered = setup(async (n) => (n === 0 ? offline() : status(201)));
+    const again = await settle(unanswered.clock, unanswered.fetch(URL_FN, only()));
+    expect(again.ok && again.value.status).toBe(201);
+    expect(unanswered.attempts).toEqual([0, 2500]);
+    expect(new Headers(unanswered.fetchImpl.mock.calls[1]![1]?.headers).has(REPEATABLE_WRITE_HEADER)).toBe(
+      false,
+    );
   });
 
   it('leaves a write without the mark at one attempt after a network failure', async () => {

@@ -97,18 +97,24 @@ const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /**
  * Set by a write that may be sent twice (a create with the id the page chose: the second one meets
  * the first row and is known as the same create); the fetch takes it off before the request leaves.
+ * Any value repeats it like a read; `REPEAT_ONLY_UNANSWERED` only after an attempt that got no
+ * answer, for a function whose answer of any status is its last word.
  */
 export const REPEATABLE_WRITE_HEADER = 'x-vantiro-repeatable';
+export const REPEAT_ONLY_UNANSWERED = 'unanswered';
 
-/** The request options without the mark, and whether it was there. */
+type RepeatMark = 'none' | 'all' | 'unanswered';
+
+/** The request options without the mark, and what it allowed. */
 function takeRepeatableMark(
   input: RequestInfo | URL,
   init: RequestInit | undefined,
-): [RequestInit | undefined, boolean] {
+): [RequestInit | undefined, RepeatMark] {
   const headers = headersOf(input, init);
-  if (!headers.has(REPEATABLE_WRITE_HEADER)) return [init, false];
+  const mark = headers.get(REPEATABLE_WRITE_HEADER);
+  if (mark === null) return [init, 'none'];
   headers.delete(REPEATABLE_WRITE_HEADER);
-  return [{ ...init, headers }, true];
+  return [{ ...init, headers }, mark === REPEAT_ONLY_UNANSWERED ? 'unanswered' : 'all'];
 }
 
 function isAuthUrl(url: string): boolean {
@@ -332,12 +338,12 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
   async function fetchWithRetry(input: RequestInfo | URL, given?: RequestInit): Promise<Response> {
     const url = requestUrl(input);
     const method = requestMethod(input, given);
-    const [init, markedRepeatable] = takeRepeatableMark(input, given);
+    const [init, mark] = takeRepeatableMark(input, given);
     if (options.handleAuthEndpoints && isAuthUrl(url)) return authRule(input, init, url, method);
 
     const caller = init?.signal ?? undefined;
     const limit = runsWithoutTimeLimit(url, method) ? null : options.timeoutMs(url);
-    const retries = markedRepeatable || REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
+    const retries = mark !== 'none' || REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
 
     for (let k = 0; ; k++) {
       if (caller?.aborted) throw abortReason(caller);
@@ -355,7 +361,7 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
       let wait: number;
       try {
         const response = await baseFetch(input, { ...init, signal: combined.signal });
-        if (response.status < 500) return response;
+        if (response.status < 500 || mark === 'unanswered') return response;
         if (last) return isRestUrl(url) ? await withStatusInBody(response) : response;
         discard(response);
         wait = 1000 * (k + 1);

@@ -4,6 +4,7 @@ export {
   combineAbortSignals,
   retryingFetch,
   REPEATABLE_WRITE_HEADER,
+  REPEAT_ONLY_UNANSWERED,
   REQUEST_TIMEOUT_MESSAGE,
 } from './fetch';
 export type { RetryingFetchOptions, FetchLike, SessionRefusal } from './fetch';
