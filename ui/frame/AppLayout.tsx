@@ -43,6 +43,7 @@ import { RightRail } from './RightRail';
 import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar, useSidebarGroups } from './Sidebar';
 import { TitleBar } from './TitleBar';
+import { ServiceNotice } from './service-notice';
 import { UpdateBanner, UpdateGate, updateRequired, useMinimumVersion } from './updates';
 import { ShortcutOverview } from './ShortcutOverview';
 import { SidebarTourHost } from './SidebarTourHost';
@@ -310,6 +311,7 @@ export function AppLayout({
       <div className="frame frame--gate" data-sheet-host="app">
         <TitleBar onNavigate={navigate} minimal />
         <UpdateBanner gateShown={mustUpdate} />
+        <ServiceNotice />
         <main className="frame-main" aria-label="Anmelden" data-ready="true">
           {telephony.loading ? null : <SignInScreen />}
         </main>
@@ -331,6 +333,7 @@ export function AppLayout({
     <div className="frame" data-sheet-host="app">
       <TitleBar onNavigate={navigate} minimal={false} onCall={placeCall} />
       <UpdateBanner gateShown={mustUpdate} />
+      <ServiceNotice />
       <div className="frame-body">
         <Sidebar section={section} onNavigate={navigate} />
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>

@@ -2,6 +2,7 @@
 // create and update; afterwards the change is logged and a newly assigned member is notified.
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { useDraftRowId } from '../../core/backend';
 import { FormField, SegmentedControl } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCore } from '../../core/runtime';
@@ -67,6 +68,8 @@ export function TaskFormSheet({
   const isNew = !task;
   const [values, setValues] = useState<TaskFormValues>(() => initialTaskFormValues(task, preset, userId));
   const [error, setError] = useState<string | null>(null);
+  // one task per sheet: saving it again after a failure is the same create
+  const [newTaskId] = useDraftRowId();
   const create = useCreateTask();
   const update = useUpdateTask();
   const busy = create.isPending || update.isPending;
@@ -124,6 +127,7 @@ export function TaskFormSheet({
       } else {
         const created = await create.mutateAsync({
           ...fields,
+          id: newTaskId,
           deal_id: preset.dealId ?? null,
           ticket_id: preset.ticketId ?? null,
           organization_id: organizationId,

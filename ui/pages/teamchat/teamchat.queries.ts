@@ -233,9 +233,16 @@ export function usePostTeamChatMessage(
   const queryClient = useQueryClient();
   const userId = useCurrentAuth().user?.id ?? null;
   return useCallback(
-    async (text: string): Promise<TeamChatMessage> => {
+    async (text: string, id?: string): Promise<TeamChatMessage> => {
       if (organizationId === null || userId === null) throw new UserFacingError(NO_TEAM_CHAT);
-      const message = await teamChatServiceOf(core).sendMessage(organizationId, userId, text, source, roomId);
+      const message = await teamChatServiceOf(core).sendMessage(
+        organizationId,
+        userId,
+        text,
+        source,
+        roomId,
+        id,
+      );
       const target = message.roomId ?? roomId;
       queryClient.setQueryData<TeamChatPage>(
         teamChatKeys.messages(message.organizationId, target),

@@ -1,7 +1,7 @@
 // The contacts service: every read and write of an organisation's contacts goes through this one
 // object. It holds nothing between calls except which optional server functions the hosted
 // service lacks, for the life of the page (one instance per core).
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, createdRow } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
@@ -162,7 +162,7 @@ export function createContactsService(deps: ContactsServiceDeps) {
     if ('email' in copy) copy.email = emailForStorage(copy.email as string | null);
     copy.phone = phoneForStorage(copy.phone as string | null);
     copy.mobile = phoneForStorage(copy.mobile as string | null);
-    const { data, error } = await contacts().insert(copy).select().single();
+    const { data, error } = await createdRow<Contact>(client, 'contacts', copy);
     if (error) fail('createContact', error);
     return data as Contact;
   }

@@ -2,7 +2,7 @@
 // came; only a delete that removed nothing in the given organisation becomes a message for the user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
-import { changedRow, changedRows, fetchAllPages } from '../../../core/backend';
+import { changedRow, changedRows, createdRow, fetchAllPages } from '../../../core/backend';
 import { asRecord, callRpcIfAvailable, countBy, toNumber, toNumberRecord } from '../../../core/enums';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { serviceOf, type Core } from '../../../core/runtime';
@@ -69,7 +69,11 @@ export type ActivityWithPeople = Omit<Activity, 'created_by' | 'assigned_to'> & 
   deal?: { id: string; title: string | null } | null;
 };
 
-export type ActivityInsert = Partial<Omit<Activity, 'id' | 'organization_id'>> & { organization_id: string };
+export type ActivityInsert = Partial<Omit<Activity, 'id' | 'organization_id'>> & {
+  /** the id the page chose: the same entry saved again is stored once */
+  id?: string;
+  organization_id: string;
+};
 export type ActivityPatch = Partial<Omit<Activity, 'id' | 'organization_id' | 'created_at'>>;
 export type ActivityDirection = 'inbound' | 'outbound';
 
@@ -129,9 +133,9 @@ export function createActivitiesService({ client, clock }: ActivitiesServiceDeps
   }
 
   async function createActivity(row: ActivityInsert): Promise<Activity> {
-    const { data, error } = await table().insert(row).select('*').single();
+    const { data, error } = await createdRow<Activity>(client, 'activities', row);
     if (error) return fail('createActivity', error);
-    return data as Activity;
+    return data;
   }
 
   async function updateActivity(id: string, patch: ActivityPatch): Promise<Activity> {
