@@ -140,3 +140,40 @@ describe('a server error of the service', () => {
     }
   });
 });
+
+describe('a read the service does not answer', () => {
+  let server: Server;
+  let hits = 0;
+  let status = 503;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      // the window's own check whether the service is back does not count
+      if (req.url?.startsWith('/rest/')) hits++;
+      req.resume();
+      if (status === 0) res.destroy();
+      else res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  // the client's own fetch tries four times; the table client must not repeat that again
+  it.each([
+    ['answering 503', 503],
+    ['cutting the connection', 0],
+  ])('is tried four times in all, %s', async (_name, answer) => {
+    status = answer;
+    hits = 0;
+    const clock = new FakeClock(0);
+    const made = core(
+      { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, anonKey: 'k' },
+      {},
+      { clock },
+    );
+    let done = false;
+    const read = Promise.resolve(made.client.from('tickets').select('id')).finally(() => (done = true));
+    while (!done) await runClock(clock, 1_000);
+    expect((await read).error).not.toBeNull();
+    expect(hits).toBe(4);
+  });
+});

@@ -193,7 +193,18 @@ export function createBackendClients(
     realtime,
   });
 
+  withoutOwnRetries(client);
+  withoutOwnRetries(publicClient);
   return { backend, client, publicClient, sessionRefusals };
+}
+
+/**
+ * The table client repeats reads by itself (three more times, on timers of its own) on top of the
+ * retrying fetch, which already keeps to the app's bounds: a read would be sent up to sixteen times.
+ * The client takes no option for it, so its table part is told directly.
+ */
+function withoutOwnRetries(client: ServiceClient): void {
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
 }
 
 /** One light question to the service whether it answers at all (any answer counts). */
