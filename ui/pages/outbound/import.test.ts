@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calcConvert } from '../../../test/peers/calc';
 import { patient } from '../../../test/patience';
+import { wideSheet } from '../../../test/workbook-archive';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_TEXTS,
@@ -103,6 +104,16 @@ describe('reading files', () => {
       IMPORT_TEXTS.unreadable,
     ],
     ['a damaged workbook', fileOf('kaputt.xlsx', 'PK not really'), IMPORT_TEXTS.unreadable],
+    [
+      'a row of more columns than a spreadsheet has',
+      fileOf('breit.csv', `Tel${';'.repeat(16_384)}\n030 1234567`),
+      'Die Datei ist zu groß: erlaubt sind höchstens 16.384 Spalten. Speichere bitte nur die Spalten der Liste in einer neuen Datei.',
+    ],
+    [
+      'a workbook of more than two million cells',
+      fileOf('gross.xlsx', wideSheet(2_001, 1_000)),
+      'Die Datei ist zu groß: erlaubt sind höchstens 2.000.000 gefüllte Zellen. Teil sie bitte in mehrere Dateien auf.',
+    ],
   ])('%s', async (_name, file, message) => {
     const read = readImportFile(file);
     if (message) await expect(read).rejects.toThrow(message);

@@ -186,8 +186,9 @@ export async function readImportFile(file: ImportFileLike): Promise<ParsedImport
     try {
       parsed = await readImportWorkbook(bytes);
     } catch (error) {
-      if (error instanceof UserFacingError && error.message === IMPORT_TEXTS.emptyWorkbook) throw error;
-      // an old .xls, a damaged workbook or one the reader cannot open
+      // an empty or too large workbook says so; an old .xls, a damaged one or one the reader
+      // cannot open is unreadable
+      if (error instanceof UserFacingError) throw error;
       throw new UserFacingError(IMPORT_TEXTS.unreadable);
     }
   } else {
