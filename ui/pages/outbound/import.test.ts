@@ -166,7 +166,21 @@ describe('a workbook of several sheets written by LibreOffice', () => {
     const source = join(__dirname, '..', 'customers', 'import', 'fixtures', 'libreoffice-sheets.fods');
     calcConvert(source, 'xlsx', dir, dir);
     calcConvert(source, 'ods', dir, dir);
+    calcConvert(join(source, '..', 'libreoffice-cover.fods'), 'xlsx', dir, dir);
   }, patient(240_000));
+
+  it('opens the sheet whose header row maps best, past a cover of several rows, and keeps the others', async () => {
+    const parsed = await readImportFile(fileOf('liste.xlsx', made('libreoffice-cover.xlsx')));
+    expect(parsed.sheetName).toBe('Kundenliste');
+    expect(parsed.sheets?.map((s) => s.sheetName)).toEqual(['Deckblatt', 'Notizen', 'Kundenliste']);
+    const mapping = suggestColumnMapping(parsed.headers);
+    expect(buildImportContacts(parsed.headers, parsed.rows, mapping).contacts.map((c) => c.phone)).toEqual([
+      '+49305550101',
+      '+49405550202',
+      '+491715550303',
+    ]);
+    expect(chooseImportSheet(parsed, 'Deckblatt')?.headers).toEqual(['Kundenliste Vertrieb 2026']);
+  });
 
   it('takes the first sheet with data after the cover and offers the other; Telefon and Mobil both stay', async () => {
     const parsed = await readImportFile(fileOf('liste.xlsx', made('libreoffice-sheets.xlsx')));

@@ -171,6 +171,7 @@ export {
   validateImportPhones,
 } from './import/values';
 export {
+  bestMappedSheet,
   checkImportFile,
   dataSheets,
   decodeCsvBytes,

@@ -14,6 +14,7 @@ import {
   autoMapImportHeaders,
   buildImportCandidates,
   checkImportFile,
+  countMappedColumns,
   decodeCsvBytes,
   FILE_TEXTS,
   importReportCsv,
@@ -641,6 +642,7 @@ describe('a workbook of several sheets written by LibreOffice', () => {
     const source = join(__dirname, 'fixtures', 'libreoffice-sheets.fods');
     calcConvert(source, 'xlsx', dir, dir);
     calcConvert(source, 'ods', dir, dir);
+    calcConvert(join(__dirname, 'fixtures', 'libreoffice-cover.fods'), 'xlsx', dir, dir);
     shown = calcSheets(join(dir, 'libreoffice-sheets.xlsx'), dir);
   }, patient(240_000));
 
@@ -660,6 +662,20 @@ describe('a workbook of several sheets written by LibreOffice', () => {
     expect(sheet?.headers).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
     expect(sheet?.sheets?.map((s) => s.sheetName)).toEqual(['Kunden', 'Lieferanten']);
     expect(sheet?.sheets?.[1]).toMatchObject({ headers: ['Firma', 'Telefon', 'Mobil'], truncated: false });
+  });
+
+  it('opens the sheet whose header row maps best, past a cover of several rows and a note', async () => {
+    const sheet = await readImportFile(file('libreoffice-cover.xlsx', made('libreoffice-cover.xlsx')));
+    expect(sheet?.sheetName).toBe('Kundenliste');
+    expect(sheet?.headers).toEqual(['Firma', 'Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    expect(countMappedColumns(autoMapImportHeaders(sheet?.headers ?? []))).toBe(5);
+    expect(sheet?.rows.map((r) => r.rowNumber)).toEqual([2, 3, 4]);
+    // every sheet with rows stays there to choose, in the workbook's order
+    expect(sheet?.sheets?.map((s) => [s.sheetName, s.headers])).toEqual([
+      ['Deckblatt', ['Kundenliste Vertrieb 2026']],
+      ['Notizen', ['Wer', 'Was']],
+      ['Kundenliste', ['Firma', 'Vorname', 'Nachname', 'E-Mail', 'Telefon']],
+    ]);
   });
 
   it('reads every sheet as LibreOffice shows it: a cell covered by a merge is empty', async () => {

@@ -9,7 +9,7 @@ import type * as ExcelJs from 'exceljs';
 import type { Cell, Worksheet } from 'exceljs';
 import { toCsvCell, UTF8_BOM } from '../../../core/export';
 import { UserFacingError, userFacingMessage } from '../../../core/errors';
-import { IMPORT_FIELDS } from './fields';
+import { autoMapImportHeaders, countMappedColumns, IMPORT_FIELDS } from './fields';
 import type { ImportReportEntry } from './values';
 
 export const MAX_IMPORT_ROWS = 50_000;
@@ -600,12 +600,29 @@ export async function readWorkbookSheets(
 const hasHeaderAndData = (sheet: WorkbookSheetRows): boolean => sheet.rows.length >= 2;
 
 /**
- * The sheets worth importing: those with a header row and data, in the workbook's order. A cover
- * sheet ("Übersicht") before the list is passed over; null when no sheet has data.
+ * The sheets worth importing: those with a header row and data, in the workbook's order; null when
+ * no sheet has data.
  */
 export function dataSheets(sheets: readonly WorkbookSheetRows[] | null): WorkbookSheetRows[] | null {
   const found = (sheets ?? []).filter(hasHeaderAndData);
   return found.length > 0 ? found : null;
+}
+
+/**
+ * The sheet whose header row the import maps the most columns of, the first of equals: a cover
+ * ("Kundenliste 2026", "Stand: …") or a sheet of notes before the list is passed over.
+ */
+export function bestMappedSheet<T extends { headers: readonly string[] }>(
+  sheets: readonly T[],
+  mappedColumns: (headers: readonly string[]) => number,
+): T | undefined {
+  let best: T | undefined;
+  let most = -1;
+  for (const sheet of sheets) {
+    const mapped = mappedColumns(sheet.headers);
+    if (mapped > most) [best, most] = [sheet, mapped];
+  }
+  return best;
 }
 
 // ---------- sheet ----------
@@ -676,7 +693,8 @@ export async function readImportFile(
       const sheet = splitHeaderAndRows(s.rows, maxRows);
       return sheet ? [{ ...sheet, sheetName: s.name }] : [];
     });
-    return sheets.length > 1 ? { ...sheets[0], sheets } : (sheets[0] ?? null);
+    const best = bestMappedSheet(sheets, (headers) => countMappedColumns(autoMapImportHeaders(headers)));
+    return best && sheets.length > 1 ? { ...best, sheets } : (best ?? null);
   }
   const text = decodeCsvBytes(bytes);
   // the header, maxRows data rows and one more to know that the file had more
