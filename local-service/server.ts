@@ -89,11 +89,19 @@ export interface LocalServiceOptions {
   /** requests wait after the start too, until `admit()` (the caller prepares data first) */
   holdRequests?: boolean;
   /**
+   * what `GET /local-service/v1/instance` answers at once, also while requests wait: a later start
+   * that finds this service's address in the data folder asks for it to know it still runs
+   */
+  instanceToken?: string;
+  /**
    * the embedded engine's table upkeep (it has no autovacuum): on by default for a database the
    * service opens itself, off for one handed in unless a clock is given here; `false` turns it off
    */
   upkeep?: { clock: Pick<Clock, 'setInterval' | 'clearInterval'>; everyMs?: number } | false;
 }
+
+/** Where a service started with `instanceToken` answers it. */
+export const INSTANCE_PATH = '/local-service/v1/instance';
 
 /** The service's own work after a request's writes, in their transaction. */
 export type WriteHook = (tx: Transaction) => Promise<void>;
@@ -246,7 +254,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     admitted = true;
     for (const go of waiting.splice(0)) go();
   };
-  const answer = (req: IncomingMessage, res: ServerResponse) =>
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (opts.instanceToken && req.method === 'GET' && req.url === INSTANCE_PATH) {
+      sendJson(res, 200, { token: opts.instanceToken });
+      return;
+    }
     whenAdmitted(() => {
       handle(req, res).catch((e: unknown) => {
         const err = toApiError(e);
@@ -254,6 +266,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         else res.end();
       });
     });
+  };
   const server = createServer(answer);
   const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
   const listeners = secure ? [server, secure] : [server];

@@ -106,6 +106,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     if (env.fakeAudio) host.appendSwitch('use-file-for-fake-audio-capture', env.fakeAudio);
   }
   if (!host.requestSingleInstanceLock()) {
+    // the terminal of `npm start` shows this start's own outcome
+    console.log(handedOverNotice(dialNumber(ctx, dialLinkFromArguments(argv))));
     host.exit(0);
     return null;
   }
@@ -178,6 +180,13 @@ function startApp(ctx: MainContext, options: StartOptions): Promise<void> {
 }
 
 /** The number of a dial link; a link with control characters dials nothing and is logged without its text. */
+/** What a start that found the app running did, in the words of its terminal. */
+function handedOverNotice(number: string | undefined): string {
+  return number
+    ? `Vantiro Desktop läuft schon. Dieser Start hat die Nummer ${number} an das offene Fenster übergeben und endet; sie steht dort im Wählfeld, den Anruf startest du mit „Anrufen“.`
+    : 'Vantiro Desktop läuft schon. Dieser Start hat an das offene Fenster übergeben und endet.';
+}
+
 function dialNumber(ctx: MainContext, link: DialLink | undefined): string | undefined {
   if (link?.hostile) ctx.warn('Wähllink mit Steuerzeichen oder Zeilenumbruch abgewiesen');
   return link?.number;

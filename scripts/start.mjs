@@ -86,15 +86,27 @@ function appLog(userData, level, line) {
   }
 }
 
-/** The local service a start before this one runs on the same folder, if its process lives. */
-function runningService(userData) {
+/**
+ * The local service a start before this one runs on the same folder: its process id may belong to
+ * another program by now, so the service itself confirms with the token its start recorded (as
+ * local-service/embedded.ts asks; no answer in time counts as a busy service).
+ */
+async function runningService(userData) {
+  let v;
   try {
-    const v = JSON.parse(readFileSync(join(userData, 'local-service', 'running.json'), 'utf8'));
-    if (typeof v.pid !== 'number' || typeof v.url !== 'string' || typeof v.anonKey !== 'string') return null;
+    v = JSON.parse(readFileSync(join(userData, 'local-service', 'running.json'), 'utf8'));
+    if (typeof v.url !== 'string' || typeof v.anonKey !== 'string' || typeof v.token !== 'string')
+      return null;
     process.kill(v.pid, 0);
-    return { url: v.url, anonKey: v.anonKey };
-  } catch {
-    return null;
+  } catch (e) {
+    if (e?.code !== 'EPERM') return null;
+  }
+  try {
+    const answer = await fetch(`${v.url}/local-service/v1/instance`, { signal: AbortSignal.timeout(2000) });
+    const body = await answer.json().catch(() => null);
+    return answer.ok && body?.token === v.token ? { url: v.url, anonKey: v.anonKey } : null;
+  } catch (e) {
+    return e?.name === 'TimeoutError' ? { url: v.url, anonKey: v.anonKey } : null;
   }
 }
 
@@ -132,7 +144,7 @@ if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DI
 
 const userData = userDataFolder(env);
 let service = null;
-const running = withoutService ? null : runningService(userData);
+const running = withoutService ? null : await runningService(userData);
 if (running) {
   // a second start (a dial link from a shell) uses the service the first one runs
   env.SOFTPHONE_SERVICE_URL = running.url;
@@ -146,7 +158,13 @@ if (running) {
     env.SOFTPHONE_SERVICE_URL = address.url;
     env.SOFTPHONE_SERVICE_ANON_KEY = address.anonKey;
   } else {
-    console.error('Der lokale Dienst ist nicht gestartet; die App startet als Softphone ohne Konto.');
+    console.error(
+      service.child()
+        ? 'Der lokale Dienst hat in drei Minuten nicht geantwortet und wird beendet; die App startet als ' +
+            'Softphone ohne Konto. Der nächste `npm start` versucht es noch einmal.'
+        : 'Der lokale Dienst ist nicht gestartet (den Grund nennen die Zeilen darüber und das Protokoll); ' +
+            'die App startet als Softphone ohne Konto. Ist der Grund behoben, startet `npm start` beides.',
+    );
     void service.stop();
     service = null;
   }

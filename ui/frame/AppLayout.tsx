@@ -186,16 +186,14 @@ export function AppLayout({
   }, [app.navigate, navigate, openPhoneBySystem]);
 
   const handledDial = useRef<unknown>(undefined);
-  const startCall = phone.startCall;
   useEffect(() => {
     const request = app.dialRequest;
     if (!request || handledDial.current === request) return;
     handledDial.current = request;
     openPhoneBySystem();
-    // A dial link places its call; without a line (or from a page) the number waits in the field.
-    if (request.call && app.hasAccounts && startCall) startCall(request.number);
-    else setDialText(request.number);
-  }, [app.dialRequest, app.hasAccounts, openPhoneBySystem, startCall]);
+    // A link on a web page or in a mail must not call by itself: the user starts it from the dialer.
+    setDialText(request.number);
+  }, [app.dialRequest, openPhoneBySystem]);
 
   // Running calls keep the panel open; a panel the system opened closes a moment after the last.
   useEffect(() => {

@@ -171,6 +171,7 @@ export {
   validateImportPhones,
 } from './import/values';
 export {
+  bestMappedSheet,
   checkImportFile,
   dataSheets,
   decodeCsvBytes,
@@ -180,6 +181,8 @@ export {
   importReportCsv,
   type ImportSheet,
   importTemplateCsv,
+  MAX_IMPORT_CELLS,
+  MAX_IMPORT_COLUMNS,
   MAX_IMPORT_FILE_BYTES,
   MAX_IMPORT_ROWS,
   MAX_WORKBOOK_UNPACKED_BYTES,
@@ -192,7 +195,10 @@ export {
   splitHeaderAndRows,
   unguardCell,
   uniqueHeaders,
+  workbookSize,
+  type WorkbookSize,
   workbookUnpackedBytes,
+  readXlsxRows,
   xlsxCellText,
 } from './import/file-reading';
 export { pickedCustomer, type PickedCustomer } from './picker';
