@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock } from '../../../../common/fake-clock';
+import { missingRpcNames } from '../../../core/enums';
 import type { SignedInUser, TestService } from '../../../../local-service/testing';
 import { createVehiclesService } from '../vehicles.service';
 import {
@@ -23,7 +24,12 @@ import {
   createCustomFieldDefinitionsService,
   generateFieldKey,
 } from './custom-fields.service';
-import { autoMapImportHeaders, parseCsvRows, splitHeaderAndRows } from '../../../records/contacts';
+import {
+  autoMapImportHeaders,
+  normalizePhoneNumber,
+  parseCsvRows,
+  splitHeaderAndRows,
+} from '../../../records/contacts';
 import { UNDO_TEXTS, loadImportBatches, type BatchStorage } from './history';
 import { findExistingImportContacts, prepareImport, type PreparedImport } from './matching';
 import { patient } from '../../../../test/patience';
@@ -181,7 +187,22 @@ describe('custom field definitions', () => {
 });
 
 describe('existing contacts', () => {
-  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
+  const emails = [
+    'a_b@x.de',
+    '100%@x.de',
+    'gross@x.de',
+    'weg@x.de',
+    ...Array.from({ length: 116 }, (_, i) => `nobody${i}@x.de`),
+  ];
+  // the numbers as the file writes them: the keys fold them as the run does
+  const phones = [
+    '0170 1000001',
+    '+49 170 1000002',
+    ...Array.from({ length: 148 }, (_, i) => `+49170200${String(i).padStart(4, '0')}`),
+  ];
+  const FOUND = ['Gross', 'Mobil', 'Num', 'Pct', 'Under'];
+
+  beforeAll(async () => {
     await seedContacts(f.svc, f.orgA, [
       { first_name: 'Under', email: 'a_b@x.de', created_at: minute(1) },
       { first_name: 'Other', email: 'axb@x.de', created_at: minute(2) },
@@ -192,31 +213,55 @@ describe('existing contacts', () => {
       { first_name: 'Weg', email: 'weg@x.de', deleted_at: minute(7), created_at: minute(7) },
     ]);
     await seedContacts(f.svc, f.orgB, [{ first_name: 'Fremd', email: 'a_b@x.de', created_at: minute(1) }]);
+  });
+
+  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
     const { client, stats } = countingClient(f.svc, f.ownerA);
-    const emails = [
-      'a_b@x.de',
-      '100%@x.de',
-      'gross@x.de',
-      'weg@x.de',
-      ...Array.from({ length: 116 }, (_, i) => `nobody${i}@x.de`),
-    ];
-    // the numbers as the file writes them: the keys fold them as the run does
-    const phones = [
-      '0170 1000001',
-      '+49 170 1000002',
-      ...Array.from({ length: 148 }, (_, i) => `+49170200${String(i).padStart(4, '0')}`),
-    ];
     const found = await findExistingImportContacts(client, f.orgA, emails, phones);
     expect(stats.requests).toBe(5);
     expect(stats.maxInFlight).toBeLessThanOrEqual(4);
     // "_" and "%" match only themselves; a deleted contact and another organisation's stay away
-    expect(found.map((c) => c.first_name).sort()).toEqual(['Gross', 'Mobil', 'Num', 'Pct', 'Under']);
+    expect(found.map((c) => c.first_name).sort()).toEqual(FOUND);
     await expect(findExistingImportContacts(client, null, [], [])).rejects.toThrow(
       'Keine Organisation gewählt.',
     );
     // a member of another organisation learns nothing of this one's contacts
     const outsider = countingClient(f.svc, f.ownerB).client;
     await expect(findExistingImportContacts(outsider, f.orgA, ['a_b@x.de'], [])).rejects.toBeTruthy();
+  });
+
+  it('reads the contacts table in the same five groups where the service lacks the key lookup', async () => {
+    const bare = await cloneWithout(f.svc, WITHOUT_SERVER_FUNCTIONS);
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(new Request(input, init).url);
+      sent.push(url.pathname.replace('/rest/v1/', ''));
+      return realFetch(input, init);
+    });
+    try {
+      missingRpcNames.clear();
+      const client = clientOn(bare, f.ownerA);
+      // the numbers in storage form, as the preview hands them over
+      const stored = phones.map((p) => normalizePhoneNumber(p) ?? p);
+      const found = await findExistingImportContacts(client, f.orgA, emails, stored);
+      // the table compares the stored texts: an address stored with blanks and capitals, or a
+      // number stored as typed, is only found by the service's folded keys
+      expect(found.map((c) => c.first_name).sort()).toEqual(['Num', 'Pct', 'Under']);
+      expect(sent.filter((p) => p === 'contacts')).toHaveLength(5);
+      // found missing once: the next preview goes to the table directly
+      sent.length = 0;
+      const again = await findExistingImportContacts(client, f.orgA, ['A_B@x.de'], []);
+      expect(again.map((c) => c.first_name)).toEqual(['Under']);
+      expect(sent).toEqual(['contacts']);
+      // row rules keep organisation A's contacts from B's owner
+      const outsider = clientOn(bare, f.ownerB);
+      expect(await findExistingImportContacts(outsider, f.orgA, ['a_b@x.de'], [])).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      missingRpcNames.clear();
+      await bare.stop();
+    }
   });
 });
 
