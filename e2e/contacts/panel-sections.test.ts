@@ -72,7 +72,7 @@ describe('contact panel sections', () => {
     ]);
     const anna = lines.find((l) => l.startsWith('Anna;'))?.split(';') ?? [];
     expect(anna[3]).toBe("'+4930123456");
-    expect(anna[11]).toBe('Lead');
+    expect(anna[11]).toBe('Interessent');
     expect(anna[12]).toBe('a, b');
     expect(lines.find((l) => l.startsWith('Bernd;'))?.split(';')[11]).toBe('Kunde');
   });
