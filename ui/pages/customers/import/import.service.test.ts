@@ -432,12 +432,11 @@ describe('whole runs', () => {
       expect(member.toasts).toEqual([UNDO_TEXTS.permission]);
       expect(member.run.getState().undoState).toBe('idle');
 
-      // B's owner finds nothing of A's to undo
+      // B's owner finds nothing of A's to undo: nothing moved is no success
       const other = controller(clientOn(svc, f.ownerB), f.orgB, new MemoryStorage(), clock);
       await other.run.undo(batch);
-      expect(other.toasts).toEqual([
-        '0 importierte Kontakte entfernt, 3 konnten nicht entfernt werden (fehlende Rechte oder schon gelöscht).',
-      ]);
+      expect(other.toasts).toEqual([UNDO_TEXTS.undoFailed]);
+      expect(other.run.getState().undoState).toBe('idle');
 
       await run.undo(batch);
       expect(toasts.at(-1)).toBe('3 importierte Kontakte entfernt.');
@@ -513,23 +512,64 @@ describe('whole runs', () => {
     },
   );
 
+  /** A's owner imports the rows on the service: the run, its toasts, its history and its record. */
+  async function importByOwner(svc: TestService, lines: readonly string[]) {
+    const owner = clientOn(svc, f.ownerA);
+    const storage = new MemoryStorage();
+    const { run, toasts } = controller(
+      owner,
+      f.orgA,
+      storage,
+      new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
+    );
+    await run.start(await prepare(owner, f.orgA, lines.join('\n')), START);
+    const batch = run.getState().currentBatch;
+    if (!batch) throw new Error('no batch');
+    return { run, toasts, storage, batch };
+  }
+
+  it('an undo after every new contact was deleted by hand fails, marks nothing, and leaves the trash as it is', async () => {
+    const svc = await cloneWithout(f.svc, []);
+    try {
+      const { run, toasts, storage, batch } = await importByOwner(svc, [
+        'Vorname;E-Mail',
+        'Hand;hand@weg.de',
+        'Auch;auch@weg.de',
+      ]);
+      const gone = await svc
+        .admin()
+        .from('contacts')
+        .update({ deleted_at: '2025-03-20T12:00:00Z' })
+        .in('id', batch.contactIds)
+        .select('id');
+      expect(gone.data).toHaveLength(2);
+      await run.undo(batch);
+      expect(toasts.at(-1)).toBe(UNDO_TEXTS.undoFailed);
+      expect(run.getState().undoState).toBe('idle');
+      expect(loadImportBatches(f.orgA, storage)[0].undoneAt).toBeUndefined();
+      const { data } = await svc
+        .admin()
+        .from('contacts')
+        .select('first_name, deleted_at')
+        .in('id', batch.contactIds)
+        .order('first_name');
+      expect(data).toEqual([
+        { first_name: 'Auch', deleted_at: '2025-03-20T12:00:00+00:00' },
+        { first_name: 'Hand', deleted_at: '2025-03-20T12:00:00+00:00' },
+      ]);
+    } finally {
+      await svc.stop();
+    }
+  });
+
   it('the undo of an unfinished record leaves older contacts that were given its tag by hand', async () => {
     const svc = await cloneWithout(f.svc, []);
     try {
-      const owner = clientOn(svc, f.ownerA);
-      const storage = new MemoryStorage();
-      const { run, toasts } = controller(
-        owner,
-        f.orgA,
-        storage,
-        new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
-      );
-      await run.start(
-        await prepare(owner, f.orgA, ['Vorname;E-Mail', 'Neu;neu@tag.de', 'Auch;auch@tag.de'].join('\n')),
-        START,
-      );
-      const batch = run.getState().currentBatch;
-      if (!batch) throw new Error('no batch');
+      const { run, toasts, batch } = await importByOwner(svc, [
+        'Vorname;E-Mail',
+        'Neu;neu@tag.de',
+        'Auch;auch@tag.de',
+      ]);
       // one contact from last year tagged later in the bulk tag sheet, one created just before the start
       await seedContacts(svc, f.orgA, [
         { first_name: 'Alt', tags: [batch.tag], created_at: '2025-02-01T10:00:00.000Z' },
