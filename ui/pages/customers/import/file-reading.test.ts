@@ -1040,7 +1040,10 @@ describe('report file and saving', () => {
       "5;Hinweis;Hinweis B;'=1+1;-",
       '7;Hinweis;"Zeile',
       `umbrochen";"'=HYPERLINK(""x"")";'@a`,
+      // every line ends with CR LF, the last one too
+      '',
     ]);
+    expect(importReportCsv([], ['Name'])).toBe('Zeile;Art;Grund;Name\r\n');
   });
 
   it.each<[unknown, string | null, string | null]>([
