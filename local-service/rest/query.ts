@@ -438,62 +438,38 @@ export const SPEND = 'request_limits.spend';
  * Spends a row's JSON text from the request's byte allowance as the row is built, at its level of
  * embedding (the answer's rows are 0), and returns it.
  */
-export const spendBytes = (json: string, depth: number): string =>
-  `request_limits.spend_bytes(${json}, ${depth})`;
+const spendBytes = (json: string, depth: number): string => `request_limits.spend_bytes(${json}, ${depth})`;
 
 /**
  * The rows of a select as one JSON array (`agg`, over `from`), each row's bytes spent as it is
- * added, so that a list that would outgrow the allowance stops while it is built; `rowJson` is an
- * element's JSON (the row `_x`, or one of its values).
+ * added, so that a list that would outgrow the allowance stops while it is built.
  */
-export function jsonList(
-  selectSql: string,
-  depth = 0,
-  rowJson = 'to_json(_x)',
-): { agg: string; from: string } {
+export function jsonList(selectSql: string, depth = 0): { agg: string; from: string } {
   return {
     agg: `coalesce(json_agg(_j.j), '[]'::json)`,
-    from: `(select ${spendBytes(rowJson, depth)} as j from (${selectSql}) _x) _j`,
+    from: `(select ${spendBytes('to_json(_x)', depth)} as j from (${selectSql}) _x) _j`,
   };
-}
-
-/**
- * What a value adds to a row's JSON, in bytes, read without building it where the value's header
- * tells: a text's length (even when stored compressed), twice a byte string's (hex). A value of
- * other kinds stored compressed (jsonb, arrays) is measured by its text, its stored size being a
- * fraction of what it becomes; uncompressed, its stored size is near its text.
- */
-function valueSize(sql: string, category: string, type: string): string {
-  if (category === 'S') return `coalesce(octet_length(${sql}), 0)`;
-  if (type === 'bytea') return `coalesce(2 * octet_length(${sql}), 0)`;
-  if (category !== 'A' && category !== 'U') return `coalesce(pg_column_size(${sql}), 0)`;
-  return `coalesce(case when pg_column_compression(${sql}) is null then pg_column_size(${sql}) else octet_length((${sql})::text) end, 0)`;
 }
 
 /**
  * A condition on a node's rows that refuses one whose columns alone are wider than the byte
- * allowance before its JSON is put together. Each value is measured once, however often the select
- * names it, so naming one long column a hundred times is refused at the cost of measuring it once.
- * Embedded lists are spent as they are built. Always true without an allowance (the service role).
+ * allowance before its JSON is put together: the sizes of long values are read from their headers,
+ * not from the values, so naming one long column a hundred times is refused at no cost. Embedded
+ * lists are spent as they are built. Always true without an allowance (the service role).
  */
 export function rowWidthGuard(node: Node, params: Params): string {
-  const named = new Map<string, { size: string; times: number }>();
-  const add = (sql: string, category: string, type: string) => {
-    const seen = named.get(sql);
-    if (seen) seen.times += 1;
-    else named.set(sql, { size: valueSize(sql, category, type), times: 1 });
-  };
+  const sizes: string[] = [];
+  const add = (sql: string, category: string) =>
+    sizes.push(`coalesce(${category === 'S' ? 'octet_length' : 'pg_column_size'}(${sql}), 0)`);
   for (const item of node.items) {
     if (item.kind === 'star')
-      for (const c of node.table.columns.values())
-        add(`${ident(node.alias)}.${ident(c.name)}`, c.category, c.type);
+      for (const c of node.table.columns.values()) add(`${ident(node.alias)}.${ident(c.name)}`, c.category);
     else if (item.kind === 'field') {
       const f = fieldExpr(node, item.field, params);
-      add(f.sql, f.category, f.type);
+      add(f.sql, f.category);
     }
   }
-  if (named.size === 0) return 'true';
-  const sizes = [...named.values()].map(({ size, times }) => (times === 1 ? size : `${times} * ${size}`));
+  if (sizes.length === 0) return 'true';
   return `((${sizes.join(' + ')}) <= coalesce(nullif(current_setting('request_limits.max_bytes', true), '')::bigint, ${Number.MAX_SAFE_INTEGER}) or request_limits.too_wide())`;
 }
 
