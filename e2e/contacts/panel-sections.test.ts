@@ -74,7 +74,7 @@ describe('contact panel sections', () => {
     // the segments' comma quotes Anna's line: read as a spreadsheet reads it
     const anna = lines.find((l) => l[0] === 'Anna') ?? [];
     expect(anna[3]).toBe("'+4930123456");
-    expect(anna[11]).toBe('Lead');
+    expect(anna[11]).toBe('Interessent');
     expect(anna[12]).toBe('a, b');
     expect(lines.find((l) => l[0] === 'Bernd')?.[11]).toBe('Kunde');
   });

@@ -1,6 +1,5 @@
 // How any screen names a contact and shows its number, the contact list's vocabulary (sort
 // options, view query, bulk tags, dates, initials) and the contact CSV export file.
-import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import { normalizeViewQuery, readListParam, writeParams } from '../../core/lists';
 import {
   type Contact,
@@ -176,8 +175,17 @@ export function splitFullName(name: string | null | undefined): {
 
 // ---------- CSV export ----------
 
-// the file names the stages as every screen does, so that it reads back in the import
-export const CONTACT_EXPORT_LABELS: Readonly<Record<LifecycleStage, string>> = LIFECYCLE_STAGE_LABELS;
+// The file's long names of the stages; the list's filter shows the short ones of every screen.
+export const CONTACT_EXPORT_LABELS: Readonly<Record<LifecycleStage, string>> = Object.freeze({
+  subscriber: 'Abonnent',
+  lead: 'Interessent',
+  marketing_qualified_lead: 'Marketing-qualifizierter Lead',
+  sales_qualified_lead: 'Vertrieb-qualifizierter Lead',
+  opportunity: 'Verkaufschance',
+  customer: 'Kunde',
+  evangelist: 'Markenbotschafter',
+  other: 'Sonstiges',
+});
 
 const EXPORT_HEADERS = Object.freeze([
   'Vorname',

@@ -7,6 +7,7 @@ import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../c
 import {
   asRecord,
   callRpcIfAvailable,
+  countBy,
   toNumber,
   toNumberRecord,
   VEHICLE_INSPECTION_KINDS,
@@ -425,14 +426,12 @@ export function createVehiclesService({
       if (!isMissingColumn(error)) throw error;
       rows = await read('vehicle_type, current_mileage, next_service_date, tuev_date');
     }
-    const byType: Record<string, number> = {};
+    const byType = countBy(rows, (row) => row.vehicle_type || 'other');
     let serviceDue = 0;
     let inspectionsDue = 0;
     let mileageSum = 0;
     let mileageCount = 0;
     for (const row of rows) {
-      const type = row.vehicle_type || 'other';
-      byType[type] = (byType[type] ?? 0) + 1;
       if (row.next_service_date && row.next_service_date.slice(0, 10) <= day) serviceDue += 1;
       if (VEHICLE_INSPECTION_KINDS.some((kind) => (applicableInspectionDate(row, kind) ?? '9999') <= limit))
         inspectionsDue += 1;

@@ -11,6 +11,7 @@ import { REPLY_WINDOW_MS } from '../../../common/sms-text';
 import type { MessageReadState } from '../../core/lists';
 import { isConversationUnread } from './read-state';
 import { calendarDaysBetween, chatDayKey, formatClockTime, twoDigits as two, validDate } from './time-texts';
+import { ownValue } from '../../../common/records';
 
 export { formatClockTime };
 
@@ -226,7 +227,7 @@ export function replyBlockedReason(
   const type = conversation.channel.channel_type;
   const record = type === 'sms' ? setup?.sms : type === 'whatsapp' ? setup?.whatsapp : null;
   if (!record || record.status !== 'active') {
-    const label = MESSAGING_CHANNEL_LABELS[type as MessagingChannelType] ?? type;
+    const label = ownValue(MESSAGING_CHANNEL_LABELS, type) ?? type;
     return `${label} ist gerade nicht aktiv. Schau unter Einstellungen nach.`;
   }
   return optOutNotice(conversation, type);

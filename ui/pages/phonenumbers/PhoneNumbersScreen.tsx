@@ -48,6 +48,7 @@ import { agentPageNumberKeys, usePhoneNumbersData } from './phone-numbers.data';
 import { PhoneLinesCard } from './PhoneLinesCard';
 import { SipTrunkSheet } from './SipTrunkSheet';
 import './phonenumbers.css';
+import { ownValue } from '../../../common/records';
 
 /** Numbers and trunks are managed by owners and admins only; a reseller owner assigns but does not manage. */
 export const canManageNumbers = mayManageNumbers;
@@ -93,7 +94,7 @@ const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeSt
 const when = (iso: string | null) => (iso ? DATE_TIME.format(new Date(iso)) : '–');
 
 function TrunkTag({ trunk }: { trunk: SipTrunk }): ReactElement {
-  const [label, tone] = TRUNK_STATUS[trunk.status] ?? [trunk.status, 'neutral'];
+  const [label, tone] = ownValue(TRUNK_STATUS, trunk.status) ?? [trunk.status, 'neutral'];
   return (
     <Tag tone={tone} dot>
       {label}

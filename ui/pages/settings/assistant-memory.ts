@@ -1,7 +1,7 @@
 // What the assistant Quorvel keeps about the organisation and about oneself: validated entries, their
 // labels, and the listing and deletions, which the server decides row by row.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isRecord } from '../../../common/records';
+import { isRecord, ownValue } from '../../../common/records';
 
 export type AssistantMemoryKind = 'profile' | 'preference' | 'change';
 
@@ -80,7 +80,7 @@ export function memoryEntryHeadline(entry: AssistantMemoryEntry): string {
     memoryKindLabel(entry),
     entry.agent_name ?? '',
     Number.isNaN(ms) ? '' : DAY.format(new Date(ms)),
-    entry.kind === 'profile' ? (MEMORY_SOURCE_LABELS[entry.source] ?? '') : '',
+    entry.kind === 'profile' ? (ownValue(MEMORY_SOURCE_LABELS, entry.source) ?? '') : '',
   ];
   return parts.filter((p) => p !== '').join(' · ');
 }

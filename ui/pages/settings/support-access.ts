@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows, filledText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { readSupportAccessMode, type SupportAccessMode } from './privacy-settings';
-import { isRecord } from '../../../common/records';
+import { isRecord, ownValue } from '../../../common/records';
 
 export const SUPPORT_ACCESS_MODES: readonly {
   value: SupportAccessMode;
@@ -128,7 +128,8 @@ export function parseSupportSessions(rows: unknown): SupportSession[] {
 export function supportSessionDetails(session: SupportSession): string {
   let line = session.basis ? SUPPORT_ACCESS_BASIS_LABELS[session.basis] : 'Zugriff';
   line += session.readOnly ? ', nur ansehen' : ', mit Änderungen';
-  if (session.endReason) line += ` · ${SUPPORT_SESSION_END_LABELS[session.endReason] ?? session.endReason}`;
+  if (session.endReason)
+    line += ` · ${ownValue(SUPPORT_SESSION_END_LABELS, session.endReason) ?? session.endReason}`;
   if (session.reason) line += ` · ${session.reason}`;
   return line;
 }

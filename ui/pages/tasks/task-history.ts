@@ -2,6 +2,7 @@
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
 import { parseDateValue } from '../../core/format';
 import { type TaskActivity } from '../../records/tasks';
+import { ownValue } from '../../../common/records';
 
 export type TaskHistoryKind = 'created' | 'done' | 'status' | 'assigned' | 'due' | 'edit';
 
@@ -66,7 +67,7 @@ export function describeTaskChange(
   memberName: (id: string) => string | null | undefined = () => null,
   currentUserId?: string | null,
 ): string {
-  const label = TASK_FIELD_LABELS[field] ?? field;
+  const label = ownValue(TASK_FIELD_LABELS, field) ?? field;
   const line = (text: string) => `${label}: ${text}`;
   const empty = isEmpty(value);
   switch (field) {
@@ -156,7 +157,7 @@ export function taskHistoryEntry(
     what = isEmpty(changes.due_date) ? 'hat die Fälligkeit entfernt' : 'hat die Aufgabe verschoben';
   } else {
     kind = 'edit';
-    what = TASK_ACTION_TEXTS[activity.action] ?? TASK_ACTION_TEXTS.updated;
+    what = ownValue(TASK_ACTION_TEXTS, activity.action) ?? TASK_ACTION_TEXTS.updated;
   }
   if (kind === 'done' || (kind === 'status' && changes.status === 'todo'))
     details = details.filter((d) => !d.startsWith('Status:'));

@@ -1,6 +1,7 @@
 // Weekly opening hours of an organisation or of one AI phone agent (table business_hours).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { realClock } from '../../../common/clock';
+import { callRpcIfAvailable } from '../../core/enums';
 import { logger } from '../../core/logger';
 import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
 import { mondayFirstWeekday } from './berlin-time';
@@ -88,10 +89,38 @@ export function getNextOpeningTime(rows: readonly BusinessHoursDay[], from: Date
   return null;
 }
 
+/** The rows of a write, or its error thrown. */
+async function written(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown[]> {
+  const { data, error } = await request;
+  if (error) throw error;
+  return (data ?? []) as unknown[];
+}
+
 export function createBusinessHoursService(
   client: SupabaseClient,
   now: () => number = () => realClock.now(),
 ): BusinessHoursService {
+  /**
+   * An agent's week replaced whole in one transaction, so that a failed write keeps the old week;
+   * a service without that function gets the two plain steps, a deletion and an insertion.
+   */
+  async function replaceAgentWeek(
+    organizationId: string,
+    agentId: string,
+    rows: readonly Record<string, unknown>[],
+  ): Promise<BusinessHoursDay[]> {
+    const answer = await callRpcIfAvailable(client, 'replace_agent_business_hours', {
+      p_organization_id: organizationId,
+      p_agent_id: agentId,
+      p_days: rows,
+    });
+    if (answer.available) return (answer.data ?? []) as BusinessHoursDay[];
+    await written(
+      client.from('business_hours').delete().eq('organization_id', organizationId).eq('agent_id', agentId),
+    );
+    return (await written(client.from('business_hours').insert(rows).select())) as BusinessHoursDay[];
+  }
+
   const service: BusinessHoursService = {
     getBusinessHours: (organizationId, agentId) => readBusinessHours(client, organizationId, agentId),
 
@@ -125,20 +154,17 @@ export function createBusinessHoursService(
         close_time: d.closeTime || '17:00',
         agent_id: agentId ?? null,
       }));
-      // An agent's week is replaced whole in one transaction: a failed write keeps the old week.
       // The organisation's week has no delete step: a repeated save replaces its days.
-      const { data, error } = agentId
-        ? await client.rpc('replace_agent_business_hours', {
-            p_organization_id: organizationId,
-            p_agent_id: agentId,
-            p_days: rows,
-          })
-        : await client.from('business_hours').upsert(rows, { onConflict: WEEK_KEY }).select();
-      if (error) {
+      try {
+        return agentId
+          ? await replaceAgentWeek(organizationId, agentId, rows)
+          : ((await written(
+              client.from('business_hours').upsert(rows, { onConflict: WEEK_KEY }).select(),
+            )) as BusinessHoursDay[]);
+      } catch (error) {
         logger.error('Fehler beim Batch-Update der Öffnungszeiten:', error);
         throw error;
       }
-      return (data ?? []) as BusinessHoursDay[];
     },
 
     async deleteBusinessHours(organizationId, dayOfWeek) {

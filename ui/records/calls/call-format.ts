@@ -1,7 +1,10 @@
 // German times, relative days and durations of calls. Values are a date, a date text or epoch
 // milliseconds; a missing or invalid value gives the empty text unless said otherwise.
 import { startOfDay } from '../../core/format';
-import { parseCallSummary, type NameParts } from '../../core/summary';
+import { contactFullName, parseCallSummary, summaryAsLines, type NameParts } from '../../core/summary';
+
+// A call's contact and summary as the call screens show them, beside the times.
+export { contactFullName, summaryAsLines };
 
 export type DateValue = Date | string | number | null | undefined;
 

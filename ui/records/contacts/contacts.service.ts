@@ -27,7 +27,7 @@ import { isRpcUnavailable, type ContactsContext, type ContactsServiceDeps } from
 import {
   emailForStorage,
   isLicensePlateQuery,
-  numberInList,
+  phoneEqualsAnyFilter,
   platePattern,
   searchFilterGroups,
   compactPlate,
@@ -212,12 +212,11 @@ export function createContactsService(deps: ContactsServiceDeps) {
   ): Promise<string | null> {
     const organizationId = requireOrganizationId(org, 'contacts.findContactIdByPhone');
     if (!normalizePhoneNumber(number)) return null;
-    const list = numberInList(phoneLookupVariants(number));
     const { data, error } = await contacts()
       .select('id')
       .eq('organization_id', organizationId)
       .is('deleted_at', null)
-      .or(`phone.in.${list},mobile.in.${list}`)
+      .or(phoneEqualsAnyFilter(phoneLookupVariants(number)))
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
       .limit(1);

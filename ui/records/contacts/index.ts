@@ -51,6 +51,7 @@ export {
   trashPurgeDate,
 } from './trash';
 export { chunk } from './service-context';
+export { emailEqualsAnyFilter, phoneEqualsAnyFilter } from './filters';
 export { type ContactsService, contactsServiceOf, createContactsService } from './contacts.service';
 export type { ContactStats } from './export.service';
 export type { TrashedContact, TrashUpdateResult } from './trash.service';

@@ -318,8 +318,9 @@ export async function undoImport(
     all.length > 0
       ? await deps.softDeleteContacts(organizationId, all)
       : { succeededIds: [], failedCount: 0 };
-  // contacts already gone from the list are no failure: only a refusal or error is
-  if (all.length > 0 && moved.succeededIds.length === 0 && moved.firstError !== undefined)
+  // nothing moved is no undo, also when every contact was deleted by hand already: marked undone,
+  // a later restore would bring those back
+  if (all.length > 0 && moved.succeededIds.length === 0 && moved.failedCount > 0)
     throw importUndoError(moved.firstError, UNDO_TEXTS.undoFailed);
   const vehicleIds = new Set(record.vehicleIds);
   if (moved.succeededIds.length > 0) {

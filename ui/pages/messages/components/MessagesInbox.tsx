@@ -28,6 +28,7 @@ import {
 } from '../sms-rules';
 import { ConversationPane } from './ConversationPane';
 import { NewMessageSheet } from './NewMessageSheet';
+import { ownValue } from '../../../../common/records';
 
 type StateFilter = 'open' | 'unread' | 'resolved';
 const NOTHING_TEXT =
@@ -235,7 +236,7 @@ export function ConversationRow({
   onOpen: () => void;
 }): ReactElement {
   const name = conversationContactName(conversation);
-  const label = MESSAGING_CHANNEL_LABELS[conversation.channel.channel_type as 'sms' | 'whatsapp'] ?? '';
+  const label = ownValue(MESSAGING_CHANNEL_LABELS, conversation.channel.channel_type) ?? '';
   const preview = lastMessagePreview(conversation) || 'Keine Nachricht';
   const at = conversation.last_message_at ? new Date(conversation.last_message_at) : null;
   return (

@@ -28,6 +28,7 @@ import {
   WEEKDAY_LABELS,
 } from './controls';
 import type { TaskMember } from './TaskListView';
+import { ownValue } from '../../../../common/records';
 
 export const MAX_TASKS_PER_DAY = 3;
 
@@ -407,9 +408,7 @@ export function groupTaskSections(
   for (const task of tasks) {
     let key: string;
     if (group === 'priority')
-      key =
-        (TASK_PRIORITY_LABELS as Record<string, string>)[task.priority || 'medium'] ??
-        TASK_PRIORITY_LABELS.medium;
+      key = ownValue(TASK_PRIORITY_LABELS, task.priority || 'medium') ?? TASK_PRIORITY_LABELS.medium;
     else if (!task.assigned_to) key = UNASSIGNED_GROUP;
     else key = members.find((m) => m.id === task.assigned_to)?.name ?? 'Unbekannt';
     const list = map.get(key);

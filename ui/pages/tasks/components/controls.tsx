@@ -10,6 +10,7 @@ import { MONTH_NAMES } from '../../../records/calendar';
 import { parseDateValue } from '../../../core/format';
 import { type Task, type TaskListRow, dueDayKey, dueFromDay, isDueOverdue } from '../../../records/tasks';
 import { dueKeyOf, dueShortcuts, relativeDueLabel } from '../task-screen-state';
+import { ownValue } from '../../../../common/records';
 
 /** The core's "now" (the fake clock in tests), else the wall clock. */
 export function useNow(): () => number {
@@ -33,9 +34,9 @@ export const PRIORITY_COLORS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export const statusLabel = (status: string | null | undefined): string =>
-  (TASK_STATUS_LABELS as Record<string, string>)[status || 'todo'] ?? status ?? '';
+  ownValue(TASK_STATUS_LABELS, status || 'todo') ?? status ?? '';
 export const priorityLabel = (priority: string | null | undefined): string =>
-  (TASK_PRIORITY_LABELS as Record<string, string>)[priority || 'medium'] ?? priority ?? '';
+  ownValue(TASK_PRIORITY_LABELS, priority || 'medium') ?? priority ?? '';
 
 export function StatusDot({
   status,
@@ -48,7 +49,7 @@ export function StatusDot({
     <span
       className={`tk-dot tk-dot--${size}`}
       aria-hidden="true"
-      style={{ background: STATUS_COLORS[status || 'todo'] ?? STATUS_COLORS.todo }}
+      style={{ background: ownValue(STATUS_COLORS, status || 'todo') ?? STATUS_COLORS.todo }}
     />
   );
 }

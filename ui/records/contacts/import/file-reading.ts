@@ -739,7 +739,7 @@ export function importReportCsv(entries: readonly ImportReportEntry[], headers: 
       ...(e.sourceValues ?? []),
     ]),
   ];
-  return lines.map((cells) => cells.map(reportCell).join(';')).join('\r\n');
+  return lines.map((cells) => `${cells.map(reportCell).join(';')}\r\n`).join('');
 }
 
 export interface SaveCsvEnvironment {
