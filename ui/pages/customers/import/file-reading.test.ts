@@ -569,7 +569,7 @@ describe('real-world files', () => {
 });
 
 describe("the product's own export", () => {
-  it('reads back: segments and creation date stay unmapped, three long stage labels are not recognised', async () => {
+  it('reads back with every stage: only segments and creation date stay unmapped', async () => {
     const text = toCsv(
       contactExportHeaders(),
       contactExportRows([
@@ -590,16 +590,12 @@ describe("the product's own export", () => {
     expect(r.sheet.headers.filter((h) => r.mapping[h] === undefined)).toEqual(['Segmente', 'Erstellt am']);
     expect(r.accepted.map(([, c]) => (c as Record<string, unknown>).lifecycle_stage)).toEqual([
       'lead',
-      undefined,
-      undefined,
-      undefined,
+      'marketing_qualified_lead',
+      'sales_qualified_lead',
+      'evangelist',
       'customer',
     ]);
-    expect(r.warnings).toEqual([
-      [3, 'unknown_status', 'Marketing-qualifizierter Lead'],
-      [4, 'unknown_status', 'Vertrieb-qualifizierter Lead'],
-      [5, 'unknown_status', 'Markenbotschafter'],
-    ]);
+    expect(r.warnings).toEqual([]);
   });
 });
 
