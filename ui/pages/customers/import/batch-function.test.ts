@@ -190,3 +190,56 @@ describe('import_contacts_batch', () => {
     }
   });
 });
+
+describe('import_existing_contacts', () => {
+  it('answers thousands of keys from the key indexes, never walking the table', async () => {
+    // A holds thousands of contacts with e-mails and numbers, B none of them
+    await f.svc.db.query(
+      `insert into public.contacts (organization_id, first_name, email, phone, mobile)
+       select $1, 'Suche', 'suche' || i || '@example.de', '+4940' || lpad(i::text, 7, '0'),
+              case when i % 2 = 0 then '+49170' || lpad(i::text, 7, '0') end
+       from generate_series(1, 4000) as i`,
+      [f.orgA],
+    );
+    // 2 000 addresses and 2 000 numbers (as typed); every 50th address and the numbers halfway between held by A
+    const emails = Array.from({ length: 2000 }, (_, i) => `suche${i * 50}@Example.de`);
+    const phones = Array.from({ length: 2000 }, (_, i) => `040 ${String(i * 50 + 25).padStart(7, '0')}`);
+    const looked = (user: SignedInUser, org: string) =>
+      f.svc.db.transaction(async (tx) => {
+        // this transaction's scans of the contacts table, before and after the lookup
+        const scans = async () =>
+          (
+            await tx.query<{ seq: string; idx: string }>(
+              `select coalesce(seq_scan, 0) as seq, coalesce(idx_scan, 0) as idx
+               from pg_stat_xact_user_tables where relid = 'public.contacts'::regclass`,
+            )
+          ).rows[0];
+        await tx.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                  set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
+          [JSON.stringify({ sub: user.id, role: 'authenticated' }), user.id],
+        );
+        const before = await scans();
+        const found = await tx.query<{ id: string }>(
+          'select distinct id from public.import_existing_contacts($1, $2, $3)',
+          [org, emails, phones],
+        );
+        const after = await scans();
+        return {
+          found: found.rows.length,
+          seqScans: Number(after.seq) - Number(before.seq),
+          indexScans: Number(after.idx) - Number(before.idx),
+        };
+      });
+    for (const [user, org, found] of [
+      // 80 by address (every 50th up to 4 000), 80 others by number
+      [f.ownerA, f.orgA, 160],
+      [f.ownerB, f.orgB, 0],
+    ] as const) {
+      const r = await looked(user, org);
+      expect(r.found).toBe(found);
+      expect(r.seqScans).toBe(0);
+      expect(r.indexScans).toBeGreaterThan(0);
+    }
+  });
+});

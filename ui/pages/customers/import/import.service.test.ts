@@ -31,7 +31,12 @@ import {
   splitHeaderAndRows,
 } from '../../../records/contacts';
 import { UNDO_TEXTS, loadImportBatches, type BatchStorage } from './history';
-import { findExistingImportContacts, prepareImport, type PreparedImport } from './matching';
+import {
+  IMPORT_KEY_LOOKUP_GROUP,
+  findExistingImportContacts,
+  prepareImport,
+  type PreparedImport,
+} from './matching';
 import { patient } from '../../../../test/patience';
 
 let f: ContactsFixture;
@@ -215,13 +220,29 @@ describe('existing contacts', () => {
     await seedContacts(f.svc, f.orgB, [{ first_name: 'Fremd', email: 'a_b@x.de', created_at: minute(1) }]);
   });
 
-  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
+  it('asks the key lookup thousands of keys per request, at most four at a time, and finds what the run would match', async () => {
     const { client, stats } = countingClient(f.svc, f.ownerA);
     const found = await findExistingImportContacts(client, f.orgA, emails, phones);
-    expect(stats.requests).toBe(5);
-    expect(stats.maxInFlight).toBeLessThanOrEqual(4);
+    // one request for the addresses, one for the numbers
+    expect(stats.requests).toBe(2);
     // "_" and "%" match only themselves; a deleted contact and another organisation's stay away
     expect(found.map((c) => c.first_name).sort()).toEqual(FOUND);
+    // three groups of addresses and two of numbers, as a large file gives them
+    const many = countingClient(f.svc, f.ownerA);
+    const moreMails = Array.from({ length: 2 * IMPORT_KEY_LOOKUP_GROUP }, (_, i) => `leer${i}@nirgends.de`);
+    const moreNumbers = Array.from(
+      { length: IMPORT_KEY_LOOKUP_GROUP },
+      (_, i) => `+4989${String(i).padStart(8, '0')}`,
+    );
+    const all = await findExistingImportContacts(
+      many.client,
+      f.orgA,
+      [...moreMails, ...emails],
+      [...moreNumbers, ...phones],
+    );
+    expect(many.stats.requests).toBe(5);
+    expect(many.stats.maxInFlight).toBeLessThanOrEqual(4);
+    expect(all.map((c) => c.first_name).sort()).toEqual(FOUND);
     await expect(findExistingImportContacts(client, null, [], [])).rejects.toThrow(
       'Keine Organisation gewählt.',
     );
