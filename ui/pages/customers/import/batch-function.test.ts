@@ -115,6 +115,52 @@ describe('import_contacts_batch', () => {
     expect(second.index).toBe(1);
   });
 
+  it('writes new rows of different columns each with the table defaults, and a refused row fails alone', async () => {
+    const entries = await importBatch(f.ownerA, f.orgA, [
+      { first_name: 'Gerd', email: 'gerd@g.de' },
+      { first_name: 'Gabi', email: 'gabi@g.de', tags: ['Messe'], lifecycle_stage: 'customer' },
+      { first_name: 'Gero', email: 'gero@g.de', lifecycle_stage: 'kein_status' },
+      { first_name: 'Gina', email: 'gina@g.de', tags: ['Messe'], lifecycle_stage: 'customer' },
+    ]);
+    expect(entries.map((e) => e.status)).toEqual(['created', 'created', 'failed', 'created']);
+    expect(entries.map((e) => e.index)).toEqual([0, 1, 2, 3]);
+    expect(entries[2].error).toMatch(/contact_lifecycle_stage/);
+    expect(entries.map((e) => e.contact?.first_name ?? null)).toEqual(['Gerd', 'Gabi', null, 'Gina']);
+    // a column a row does not bring takes its default, not the value of another row of the call
+    expect(entries[0].contact).toMatchObject({ lifecycle_stage: 'lead', tags: null, do_not_call: false });
+    expect(entries[3].contact).toMatchObject({ lifecycle_stage: 'customer', tags: ['Messe'] });
+    const { data } = await f.svc
+      .admin()
+      .from('contacts')
+      .select('first_name')
+      .eq('organization_id', f.orgA)
+      .like('email', '%@g.de');
+    expect((data ?? []).map((r) => r.first_name).sort()).toEqual(['Gabi', 'Gerd', 'Gina']);
+  });
+
+  it('matches a row against a contact as an earlier row of the same call supplemented it', async () => {
+    const [ida] = await seedContacts(f.svc, f.orgA, [{ first_name: 'Ida', email: 'ida@i.de' }]);
+    const entries = await importBatch(
+      f.ownerA,
+      f.orgA,
+      [
+        // fills Ida's empty mobile number
+        { email: 'IDA@i.de', mobile: '0171 7777777' },
+        // no e-mail: the same person by that number now
+        { first_name: 'ida', mobile: '+49 171 7777777', city: 'Bonn' },
+        // the number, but a first name that contradicts: someone new
+        { first_name: 'Ina', mobile: '0171 7777777' },
+        // the new contact of the row before, by its number
+        { first_name: 'Ina', mobile: '01717777777', city: 'Kiel' },
+      ],
+      'update',
+    );
+    expect(entries.map((e) => e.status)).toEqual(['updated', 'updated', 'created', 'updated']);
+    expect(entries[0].contact?.id).toBe(ida.id);
+    expect(entries[1].contact).toMatchObject({ id: ida.id, mobile: '0171 7777777', city: 'Bonn' });
+    expect(entries[3].contact).toMatchObject({ id: entries[2].contact?.id, city: 'Kiel' });
+  });
+
   it('lets only members look up an organisation’s contacts', async () => {
     const ask = (user: SignedInUser) =>
       user.client.rpc('import_contact_match', {
@@ -124,10 +170,17 @@ describe('import_contacts_batch', () => {
         p_first: null,
         p_last: null,
       });
+    const askAll = (user: SignedInUser) =>
+      user.client.rpc('import_contact_matches', {
+        p_organization_id: f.orgA,
+        p_rows: [{ e: 'anna@a.de', k: [] }, null, { k: ['49301234567'], f: 'bernd' }],
+      });
     expect((await ask(f.memberA)).data).toBe(c.Anna.id);
-    const refused = await ask(f.ownerB);
-    expect(refused.data).toBeNull();
-    expect(refused.error?.code).toBe('42501');
+    expect((await askAll(f.memberA)).data).toEqual([c.Anna.id, null, c.Bernd.id]);
+    for (const refused of [await ask(f.ownerB), await askAll(f.ownerB)]) {
+      expect(refused.data).toBeNull();
+      expect(refused.error?.code).toBe('42501');
+    }
   });
 
   it('reads no more for a batch in an organisation of thousands than in a small one', async () => {
