@@ -284,6 +284,35 @@ describe('existing contacts', () => {
       await bare.stop();
     }
   });
+  it('reads the rest through the table when the key lookup goes missing after its first answer', async () => {
+    const client = f.svc.client({ accessToken: f.ownerA.accessToken });
+    const rpc = client.rpc.bind(client);
+    let asked = 0;
+    // the first request answers; the service has lost the function by the next ones
+    (client as { rpc: unknown }).rpc = (name: string, args?: Record<string, unknown>) =>
+      ++asked === 1
+        ? rpc(name, args)
+        : Promise.resolve({ data: null, error: { code: 'PGRST202', message: 'function not found' } });
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      sent.push(new URL(new Request(input, init).url).pathname.replace('/rest/v1/', ''));
+      return realFetch(input, init);
+    });
+    try {
+      missingRpcNames.clear();
+      const fillers = Array.from({ length: IMPORT_KEY_LOOKUP_GROUP }, (_, i) => `leer${i}@nirgends.de`);
+      const stored = phones.map((p) => normalizePhoneNumber(p) ?? p);
+      const found = await findExistingImportContacts(client, f.orgA, [...fillers, ...emails], stored);
+      // the first group by the lookup; the last 120 addresses and the 150 numbers through the table,
+      // which compares the stored texts (see above)
+      expect(found.map((c) => c.first_name).sort()).toEqual(['Num', 'Pct', 'Under']);
+      expect(sent.filter((p) => p === 'contacts')).toHaveLength(3 + 2);
+    } finally {
+      spy.mockRestore();
+      missingRpcNames.clear();
+    }
+  });
 });
 
 describe('whole runs', () => {
