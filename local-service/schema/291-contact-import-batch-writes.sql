@@ -260,27 +260,28 @@ begin
     end if;
     continue when not v_valid;
 
-    begin
-      v_found := false;
-      if not (v_keys && v_touched_keys) then
-        v_match := v_pre[v_i + 1];
-        if v_match is not null then
-          v_old := v_known -> v_match::text;
-          v_found := v_old is not null;
-        end if;
-      else
-        v_match := public.import_contact_match(p_organization_id, v_email,
-          array[public.contact_phone_key(v_row ->> 'phone'), public.contact_phone_key(v_row ->> 'mobile')],
-          nullif(lower(btrim(coalesce(v_row ->> 'first_name', ''))), ''),
-          nullif(lower(btrim(coalesce(v_row ->> 'last_name', ''))), ''));
-        if v_match is not null then
-          select * into v_existing from public.contacts c where c.id = v_match;
-          v_found := found;
-          v_old := to_jsonb(v_existing);
-        end if;
+    v_found := false;
+    if not (v_keys && v_touched_keys) then
+      v_match := v_pre[v_i + 1];
+      if v_match is not null then
+        v_old := v_known -> v_match::text;
+        v_found := v_old is not null;
       end if;
+    else
+      v_match := public.import_contact_match(p_organization_id, v_email,
+        array[public.contact_phone_key(v_row ->> 'phone'), public.contact_phone_key(v_row ->> 'mobile')],
+        nullif(lower(btrim(coalesce(v_row ->> 'first_name', ''))), ''),
+        nullif(lower(btrim(coalesce(v_row ->> 'last_name', ''))), ''));
+      if v_match is not null then
+        select * into v_existing from public.contacts c where c.id = v_match;
+        v_found := found;
+        v_old := to_jsonb(v_existing);
+      end if;
+    end if;
 
-      if v_found and coalesce(p_duplicate_action, 'skip') = 'update' then
+    if v_found and coalesce(p_duplicate_action, 'skip') = 'update' then
+      -- a value the patch cannot take (tags that are no list) fails this row alone
+      begin
         v_patch := '{}'::jsonb;
         for v_key, v_value in select key, value from jsonb_each(v_row) loop
           continue when public.import_is_empty(v_value);
@@ -305,31 +306,32 @@ begin
             v_patch := v_patch || jsonb_build_object(v_key, v_value);
           end if;
         end loop;
-        v_updates := v_updates || jsonb_build_object('i', v_i, 'id', v_old -> 'id', 'patch', v_patch);
-        -- what the contact is matched by once filled: its own keys and the row's
-        v_keys := v_keys || array_remove(array[
-          'e:' || public.contact_email_key(v_old ->> 'email'),
-          'p:' || public.contact_phone_key(v_old ->> 'phone'),
-          'p:' || public.contact_phone_key(v_old ->> 'mobile')], null);
-        v_pending_keys := v_pending_keys || v_keys;
-        v_touched_keys := v_touched_keys || v_keys;
-      elsif v_found then
-        v_status[v_i + 1] := 'duplicate';
-        v_contact[v_i + 1] := v_old;
-      elsif v_email is null and public.import_is_empty(v_row -> 'phone') and public.import_is_empty(v_row -> 'mobile') then
-        v_status[v_i + 1] := 'skipped';
-      else
-        -- its id chosen here, so that the insert's answer can be told apart by row
-        v_id := gen_random_uuid();
-        v_creates := v_creates || jsonb_build_object('i', v_i, 'id', v_id,
-          'row', v_row || jsonb_build_object('organization_id', p_organization_id, 'id', v_id));
-        v_pending_keys := v_pending_keys || v_keys;
-        v_touched_keys := v_touched_keys || v_keys;
-      end if;
-    exception when others then
-      v_status[v_i + 1] := 'failed';
-      v_error[v_i + 1] := sqlerrm;
-    end;
+      exception when others then
+        v_status[v_i + 1] := 'failed';
+        v_error[v_i + 1] := sqlerrm;
+        continue;
+      end;
+      v_updates := v_updates || jsonb_build_object('i', v_i, 'id', v_old -> 'id', 'patch', v_patch);
+      -- what the contact is matched by once filled: its own keys and the row's
+      v_keys := v_keys || array_remove(array[
+        'e:' || public.contact_email_key(v_old ->> 'email'),
+        'p:' || public.contact_phone_key(v_old ->> 'phone'),
+        'p:' || public.contact_phone_key(v_old ->> 'mobile')], null);
+      v_pending_keys := v_pending_keys || v_keys;
+      v_touched_keys := v_touched_keys || v_keys;
+    elsif v_found then
+      v_status[v_i + 1] := 'duplicate';
+      v_contact[v_i + 1] := v_old;
+    elsif v_email is null and public.import_is_empty(v_row -> 'phone') and public.import_is_empty(v_row -> 'mobile') then
+      v_status[v_i + 1] := 'skipped';
+    else
+      -- its id chosen here, so that the insert's answer can be told apart by row
+      v_id := gen_random_uuid();
+      v_creates := v_creates || jsonb_build_object('i', v_i, 'id', v_id,
+        'row', v_row || jsonb_build_object('organization_id', p_organization_id, 'id', v_id));
+      v_pending_keys := v_pending_keys || v_keys;
+      v_touched_keys := v_touched_keys || v_keys;
+    end if;
   end loop;
 
   for v_i in 1 .. v_count loop

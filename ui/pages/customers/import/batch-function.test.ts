@@ -161,6 +161,30 @@ describe('import_contacts_batch', () => {
     expect(entries[3].contact).toMatchObject({ id: entries[2].contact?.id, city: 'Kiel' });
   });
 
+  it('fails a supplement whose tags are no list alone, and supplements the rows around it', async () => {
+    const seeded = await seedContacts(f.svc, f.orgA, [
+      { first_name: 'Jan', email: 'jan@j.de' },
+      { first_name: 'Jana', email: 'jana@j.de' },
+      { first_name: 'Jens', email: 'jens@j.de' },
+    ]);
+    const entries = await importBatch(
+      f.ownerA,
+      f.orgA,
+      [
+        { email: 'jan@j.de', city: 'Jena' },
+        { email: 'jana@j.de', city: 'Jena', tags: 'Messe' },
+        { email: 'jens@j.de', city: 'Jena', tags: ['Messe'] },
+      ],
+      'update',
+    );
+    expect(entries.map((e) => e.status)).toEqual(['updated', 'failed', 'updated']);
+    expect(entries[1].error).toBeTruthy();
+    expect(entries.map((e) => e.contact?.id ?? null)).toEqual([seeded[0].id, null, seeded[2].id]);
+    expect(entries[2].contact).toMatchObject({ city: 'Jena', tags: ['Messe'] });
+    const { data } = await f.svc.admin().from('contacts').select('city').eq('id', seeded[1].id).single();
+    expect(data?.city ?? null).toBeNull();
+  });
+
   it('lets only members look up an organisation’s contacts', async () => {
     const ask = (user: SignedInUser) =>
       user.client.rpc('import_contact_match', {
