@@ -1,5 +1,6 @@
 // How the home overview combines what the areas deliver: outcome sums, the daily series, chart scale
 // and facts, the newest calls, the agents and the glance tiles. Pure: no React, no client.
+import { berlinDate, berlinParts } from '../../core/format';
 import type { ContactStats } from '../../records/contacts';
 import type { VehicleStats } from '../customers';
 import type { DealStats } from '../../records/deals';
@@ -73,10 +74,10 @@ export function dailySeries(
 ): DailyPoint[] {
   const byDate = new Map<string, DailyCallStat>();
   for (const row of rows ?? []) if (row && typeof row.date === 'string') byDate.set(row.date, row);
-  const today = new Date(now);
+  const today = berlinParts(new Date(now));
   const points: DailyPoint[] = [];
   for (let i = n - 1; i >= 0; i -= 1) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i, 12);
+    const day = berlinDate(today.year, today.monthIndex, today.day - i, 12);
     const date = localDateKey(day);
     const row = byDate.get(date);
     points.push({ date, total: count(row?.total), successful: count(row?.successful) });

@@ -1,7 +1,7 @@
 // The task form's values, their start from a task or a preset, the check and the fields a save
 // sends; the member list and the date and name formats the task screens share.
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
-import { parseDateValue } from '../../core/format';
+import { parseDateValue, berlinDateTimeFormat } from '../../core/format';
 import type { Task, TaskPatch } from './task-record';
 import { dueDayKey, taskDueFromDay } from './task-rules';
 
@@ -139,13 +139,13 @@ export function taskAssigneeList(rows: readonly MemberRow[] | null | undefined):
 
 // ---------- formats ----------
 
-const DAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
+const DAY_FORMAT = berlinDateTimeFormat({
   weekday: 'short',
   day: 'numeric',
   month: 'numeric',
   year: 'numeric',
 });
-const DATE_TIME_FORMAT = new Intl.DateTimeFormat('de-DE', {
+const DATE_TIME_FORMAT = berlinDateTimeFormat({
   day: 'numeric',
   month: 'numeric',
   year: 'numeric',

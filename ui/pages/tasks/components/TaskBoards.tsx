@@ -4,7 +4,7 @@ import { useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type Rea
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../../core/config';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { markdownOneLine } from '../../../core/summary';
-import { parseDateValue } from '../../../core/format';
+import { parseDateValue, berlinDateTimeFormat } from '../../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -53,13 +53,13 @@ export function tasksByDueDay(rows: readonly TaskListRow[]): Map<string, TaskLis
   return out;
 }
 
-const CARD_DATE = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: 'short' });
+const CARD_DATE = berlinDateTimeFormat({ day: '2-digit', month: 'short' });
 export const formatCardDate = (due: string | null | undefined): string => {
   if (!due) return '';
   const d = parseDateValue(due);
   return Number.isNaN(d.getTime()) ? '–' : CARD_DATE.format(d);
 };
-const SHORT_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const SHORT_DATE = berlinDateTimeFormat({ day: 'numeric', month: 'numeric', year: 'numeric' });
 
 const tint = (color: string | null, percent: number) =>
   color ? { background: `color-mix(in srgb, ${color} ${percent}%, var(--surface))` } : undefined;
@@ -221,7 +221,7 @@ export interface TaskCalendarViewProps {
   onShowNoDate: () => void;
 }
 
-const DAY_LABEL = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+const DAY_LABEL = berlinDateTimeFormat({ weekday: 'long', day: 'numeric', month: 'long' });
 
 export function TaskCalendarView({
   tasks,
