@@ -31,6 +31,8 @@ export const SERVER_SUITES = [
   // the figures of the home overview and the call lists, counted by the service's functions
   'ui/pages/home/overview-statistics.test.ts',
   'ui/records/calls/call-list.service.test.ts',
+  // names in German order: the engine's collation decides it
+  'ui/records/contacts/name-order.test.ts',
 ];
 
 export default defineConfig({

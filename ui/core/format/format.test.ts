@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { importAfresh, MACHINE_ZONES, useProcessZone, wallTime } from '../../../test/zones';
 import {
+  compareGerman,
   formatCount,
   formatCurrency,
   formatDuration,
@@ -106,6 +107,19 @@ describe.each(MACHINE_ZONES)('times in Berlin with the machine zone %s', (zone) 
 
   it('writes a sync time on the Berlin clock', () => {
     expect(f.formatSyncTime('2026-01-05T23:30:00Z')).toBe('06.01.2026, 00:30');
+  });
+});
+
+describe('compareGerman', () => {
+  it('sorts names as Germans read them: umlauts and ß beside their letters, any case', () => {
+    expect(['Weiß', 'überall', 'Krüger', 'Käßmann', 'Öztürk', 'otto'].sort(compareGerman)).toEqual([
+      'Käßmann',
+      'Krüger',
+      'otto',
+      'Öztürk',
+      'überall',
+      'Weiß',
+    ]);
   });
 });
 

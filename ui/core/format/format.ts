@@ -53,6 +53,10 @@ export function formatDayLabel(time: TimeInput, now: TimeInput): string {
   return dayFormat.format(date);
 }
 
+/** Texts in German order: umlauts and ß beside their letters ("Käßmann" before "Krüger"), any case. */
+export const germanCollator = new Intl.Collator('de-DE');
+export const compareGerman = (a: string, b: string): number => germanCollator.compare(a, b);
+
 const PHONE_MEMO_LIMIT = 5000;
 const phoneTexts = new Map<string, string>();
 

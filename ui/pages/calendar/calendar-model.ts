@@ -12,6 +12,7 @@ import {
   localDayKey,
   parseDateValue,
   berlinDateTimeFormat,
+  germanCollator,
 } from '../../core/format';
 import { type EventTime, type ExternalEvent } from '../../records/calendar';
 import { MONTH_NAMES } from '../../records/calendar';
@@ -386,7 +387,6 @@ export function dedupeExternalItems(items: readonly CalendarItem[]): CalendarIte
   return kept;
 }
 
-const collator = new Intl.Collator('de-DE');
 const ASCII_LETTER = /^[A-Za-z]$/;
 
 /**
@@ -397,7 +397,7 @@ function compareTitles(a: string, b: string): number {
   const x = a.charAt(0).toLowerCase();
   const y = b.charAt(0).toLowerCase();
   if (x !== y && ASCII_LETTER.test(x) && ASCII_LETTER.test(y)) return x < y ? -1 : 1;
-  return collator.compare(a, b);
+  return germanCollator.compare(a, b);
 }
 
 // Lists handed out in calendar order are frozen and remembered: nobody can reorder them, and a later

@@ -1,6 +1,6 @@
 // The page "Telefonnummern": every number that reaches an AI agent, where it comes from and who
 // answers it; the organisation's own SIP trunks in the overview.
-import { berlinDateTimeFormat } from '../../core/format';
+import { berlinDateTimeFormat, compareGerman } from '../../core/format';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { mayManageNumbers } from '../../../common/number-managers';
@@ -440,9 +440,7 @@ function NumberDetail({
   const current = entry.currentAgentId ?? NO_AGENT;
   const [choice, setChoice] = useState(current);
   const mayAssign = entry.type === 'sip' ? manage : mayEdit;
-  const active = agents
-    .filter((a) => a.status === 'active')
-    .sort((a, b) => a.name.localeCompare(b.name, 'de'));
+  const active = agents.filter((a) => a.status === 'active').sort((a, b) => compareGerman(a.name, b.name));
   const source =
     entry.type === 'sip'
       ? 'Eigener SIP-Anschluss'

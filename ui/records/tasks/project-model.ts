@@ -1,6 +1,6 @@
 // Projects as the client sees them: the row and its joins, the writable fields, statuses, health
 // states and colours, and the pure rules for progress, health and order.
-import { isOverdueDate, berlinDate, berlinParts, berlinStartOfDay } from '../../core/format';
+import { isOverdueDate, berlinDate, berlinParts, berlinStartOfDay, germanCollator } from '../../core/format';
 
 export type ProjectStatus = 'planned' | 'active' | 'on_hold' | 'completed' | 'cancelled';
 export type ProjectHealth = 'done' | 'overdue' | 'at_risk' | 'on_track' | 'idle';
@@ -213,8 +213,6 @@ export function projectHealth(
   return 'on_track';
 }
 
-const collator = new Intl.Collator('de');
-
 export function compareProjects(
   a: Pick<Project, 'status' | 'due_date' | 'name'>,
   b: Pick<Project, 'status' | 'due_date' | 'name'>,
@@ -228,5 +226,5 @@ export function compareProjects(
     if (!db) return -1;
     return da < db ? -1 : 1;
   }
-  return collator.compare(a.name ?? '', b.name ?? '');
+  return germanCollator.compare(a.name ?? '', b.name ?? '');
 }

@@ -4,7 +4,7 @@ import { useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type Rea
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../../core/config';
 import { ActionIcon, Icon } from '../../../core/icons';
 import { markdownOneLine } from '../../../core/summary';
-import { parseDateValue, berlinDateTimeFormat } from '../../../core/format';
+import { parseDateValue, berlinDateTimeFormat, germanCollator } from '../../../core/format';
 import {
   type Task,
   type TaskListRow,
@@ -394,8 +394,6 @@ export interface TaskSection {
   tasks: TaskListRow[];
 }
 
-const COLLATOR = new Intl.Collator('de-DE');
-
 export function groupTaskSections(
   tasks: readonly TaskListRow[],
   group: TaskGroupBy,
@@ -422,7 +420,7 @@ export function groupTaskSections(
   return sections.sort((a, b) => {
     if (a.key === UNASSIGNED_GROUP) return 1;
     if (b.key === UNASSIGNED_GROUP) return -1;
-    return COLLATOR.compare(a.key, b.key);
+    return germanCollator.compare(a.key, b.key);
   });
 }
 
