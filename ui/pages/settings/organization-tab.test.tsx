@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 let serial = 0;
-async function signedIn(): Promise<{ core: Core; id: string; org: string }> {
+async function signedIn(appUrl?: string): Promise<{ core: Core; id: string; org: string }> {
   serial += 1;
   const email = `karte${serial}@alpha.de`;
   const { id } = await svc.auth.createUser({
@@ -67,7 +67,7 @@ async function signedIn(): Promise<{ core: Core; id: string; org: string }> {
     emailConfirm: true,
     userMetadata: { name: 'Olga Org', organization_name: `Karte ${serial}` },
   });
-  const core = createTestCore(svc, { notify });
+  const core = createTestCore(svc, { notify, ...(appUrl ? { appUrl } : {}) });
   cores.push(core);
   const { error } = await core.client.auth.signInWithPassword({ email, password: 'geheim-123' });
   if (error) throw error;
@@ -344,6 +344,28 @@ describe('the retention card', () => {
     fireEvent.change(choice, { target: { value: note ? '24' : '6' } });
     expect(shownNote()).toBe(note);
   });
+
+  it.each([
+    ['has no web app', undefined, true],
+    ['has its web app on this machine', 'https://localhost:5180', false],
+  ])(
+    'offers the owner the export when the local service %s, or says why not',
+    async (_case, appUrl, noted) => {
+      const owner = await signedIn(appUrl);
+      shown(owner.core, <DataRetentionCard organizationId={owner.org} />);
+      const button = (await screen.findByRole(
+        'button',
+        { name: 'Im Browser exportieren' },
+        LONG,
+      )) as HTMLButtonElement;
+      expect(button.disabled).toBe(noted);
+      expect(
+        screen.queryByText(
+          'Mit dem lokalen Dienst gibt es keine Web-App: Der Export läuft erst mit dem gehosteten Dienst.',
+        ) !== null,
+      ).toBe(noted);
+    },
+  );
 
   it('warns only before a shorter period and saves only a changed one', async () => {
     const owner = await signedIn();
