@@ -1,7 +1,6 @@
 // How any screen names a contact and shows its number, the contact list's vocabulary (sort
 // options, view query, bulk tags, dates, initials) and the contact CSV export file.
 import { berlinParts } from '../../core/format';
-import { LIFECYCLE_STAGE_LABELS } from '../../core/enums';
 import { normalizeViewQuery, readListParam, writeParams } from '../../core/lists';
 import {
   type Contact,
