@@ -127,8 +127,8 @@ describe('writing with mentions', () => {
           (await admin.from('team_messages').select('content').eq('content', 'Noch eine Frage')).data,
       )
       .toHaveLength(1);
-    // a live message carries no sender name: the room gives it the one it knows from Anna's first
-    await pane.getByRole('article', { name: 'Anna Admin: Noch eine Frage' }).waitFor({ timeout: 10000 });
+    // a live message carries no sender name until the room's next refresh
+    await pane.getByRole('article', { name: 'Teammitglied: Noch eine Frage' }).waitFor({ timeout: 10000 });
 
     await bubble.getByRole('button', { name: /Kunde Bäckerei/ }).click();
     await contentArea(k).getByText('Kunde Bäckerei').first().waitFor();

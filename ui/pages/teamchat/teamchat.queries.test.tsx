@@ -152,50 +152,34 @@ describe('the live room', () => {
     await waitFor(() => expect(s.inserts.length).toBeGreaterThan(0));
     const insert = s.inserts.at(-1)!;
     const remove = s.deletes.at(-1)!;
-    const reads = vi.mocked(teamChatServiceOf(s.core).listMessages).mock.calls.length;
     act(() => {
       insert(message('m2', '2026-05-04T08:30:00Z', null));
       insert(message('m1', '2026-05-04T08:00:00Z', null));
     });
     const room = () => view.result.current.rooms[0];
-    // the room knows Kai's name from his earlier message: no read for it
     await waitFor(() =>
       expect(room().messages.map((m) => [m.id, m.senderName])).toEqual([
         ['m1', 'Kai Kunde'],
-        ['m2', 'Kai Kunde'],
+        ['m2', null],
       ]),
     );
-    expect(vi.mocked(teamChatServiceOf(s.core).listMessages).mock.calls.length).toBe(reads);
     act(() => remove('from-another-organisation'));
     act(() => remove('m1'));
     await waitFor(() => expect(room().messages.map((m) => m.id)).toEqual(['m2']));
   });
 
-  it('reads the page and who is online at once for a live message of a sender the room does not know', async () => {
+  it('reads who is online at once for a live message of a sender not in the list, and not the page', async () => {
     const s = setup();
-    const view = await renderRoom(s);
+    await renderRoom(s);
     await waitFor(() => expect(s.inserts.length).toBeGreaterThan(0));
     const service = teamChatServiceOf(s.core);
     const [reads, presenceReads] = [
       vi.mocked(service.listMessages).mock.calls.length,
       vi.mocked(service.listPresence).mock.calls.length,
     ];
-    vi.mocked(service.listMessages).mockResolvedValue({
-      messages: [
-        message('m1', '2026-05-04T08:00:00Z', 'Kai Kunde'),
-        message('m3', '2026-05-04T08:40:00Z', 'Lia Lager', 'lia'),
-      ],
-      hasMore: false,
-    });
     act(() => s.inserts.at(-1)!(message('m3', '2026-05-04T08:40:00Z', null, 'lia')));
-    await waitFor(() =>
-      expect(view.result.current.rooms[0].messages.map((m) => [m.id, m.senderName])).toEqual([
-        ['m1', 'Kai Kunde'],
-        ['m3', 'Lia Lager'],
-      ]),
-    );
-    expect(vi.mocked(service.listMessages).mock.calls.length).toBe(reads + 1);
-    expect(vi.mocked(service.listPresence).mock.calls.length).toBe(presenceReads + 1);
+    await waitFor(() => expect(vi.mocked(service.listPresence).mock.calls.length).toBe(presenceReads + 1));
+    expect(vi.mocked(service.listMessages).mock.calls.length).toBe(reads);
   });
 
   it('leaves no channel or timer behind when closed', async () => {

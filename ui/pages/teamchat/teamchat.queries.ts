@@ -12,7 +12,6 @@ import { serviceOf, useCore, type Core } from '../../core/runtime';
 import {
   HEARTBEAT_INTERVAL_MS,
   isRecentlyOnline,
-  knownSender,
   mergeOlderTeamChatMessages,
   mergeTeamChatMessages,
   sendPresenceHeartbeat,
@@ -130,22 +129,15 @@ export function useTeamChatRoom(
 
   useEffect(() => {
     if (!active || organizationId === null) return;
-    const key = teamChatKeys.messages(organizationId, roomId);
     const presenceOf = teamChatKeys.presence(organizationId);
+    // A live message carries no sender name: it shows "Teammitglied" until the room's next read.
     const arrived = (message: TeamChatMessage): void => {
-      const cached = queryClient.getQueryData<TeamChatPage>(key)?.messages ?? [];
-      const present = queryClient.getQueryData<TeamPresenceEntry[]>(presenceOf) ?? [];
-      const known = message.senderName === null ? knownSender(message.senderId, cached, present) : null;
-      const named = known
-        ? { ...message, senderName: known.name, senderAvatarUrl: known.avatarUrl }
-        : message;
       patchRoom(queryClient, organizationId, roomId, (page) => ({
         ...page,
-        messages: mergeTeamChatMessages(page.messages, [named]),
+        messages: mergeTeamChatMessages(page.messages, [message]),
       }));
-      // a sender the room has no name for: the page read brings it now, not at the next refresh
-      if (named.senderName === null) void queryClient.invalidateQueries({ queryKey: key, exact: true });
       // whoever just wrote is here: the list of who is online learns it without waiting
+      const present = queryClient.getQueryData<TeamPresenceEntry[]>(presenceOf) ?? [];
       if (message.senderId !== userId && !present.some((p) => p.userId === message.senderId))
         void queryClient.invalidateQueries({ queryKey: presenceOf, exact: true });
     };

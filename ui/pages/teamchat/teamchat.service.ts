@@ -133,24 +133,6 @@ export function mergeTeamChatMessages(
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/**
- * The sender's name and picture as the room already knows them, from an earlier message or the
- * presence list (a message that arrives live carries neither); null when the room has no name.
- */
-export function knownSender(
-  senderId: string,
-  messages: readonly TeamChatMessage[],
-  presence: readonly TeamPresenceEntry[],
-): { name: string; avatarUrl: string | null } | null {
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
-    if (m.senderId === senderId && m.senderName !== null)
-      return { name: m.senderName, avatarUrl: m.senderAvatarUrl };
-  }
-  const name = presence.find((p) => p.userId === senderId)?.name;
-  return name ? { name, avatarUrl: null } : null;
-}
-
 export function withoutTeamChatMessage(list: readonly TeamChatMessage[], id: string): TeamChatMessage[] {
   return list.filter((m) => m.id !== id);
 }
