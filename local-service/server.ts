@@ -12,7 +12,7 @@ import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
 import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
-import { newDatabaseFromImage } from './schema-image';
+import { newDatabaseFromImage, type SeededImageChoice } from './schema-image';
 import { keepTablesMaintained, type TableUpkeep } from './maintenance';
 import { realClock, type Clock } from '../common/clock';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
@@ -77,6 +77,8 @@ export interface LocalServiceOptions {
    * dist/local-service/): a new embedded database is made from the one that fits
    */
   imageDir?: string;
+  /** a prepared image that also holds seeded data, taken first when it fits exactly */
+  seededImage?: SeededImageChoice;
   /** the schema files to apply; local-service/schema/ when absent */
   schemaDir?: string;
   /** hears how a new database was made (from an image, or why not) */
@@ -195,6 +197,7 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       imageDir: opts.imageDir,
       dataDir: opts.dataDir,
       schemaDir: opts.schemaDir,
+      seeded: opts.seededImage,
     });
     opts.onNote?.(made.note);
     return made.db;
