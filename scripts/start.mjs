@@ -45,30 +45,33 @@ function userDataFolder(env) {
   return join(appData, 'Vantiro Desktop');
 }
 
+/** The files Vite reads for a production build of the page. */
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+
+/**
+ * The VITE_ settings of the page's .env files with this prefix; without any such file there is
+ * nothing to load Vite for (it takes a good part of a start).
+ */
+async function pageEnv(prefix) {
+  if (!ENV_FILES.some((name) => existsSync(join(root, 'ui', name)))) return {};
+  try {
+    const { loadEnv } = await import('vite');
+    return loadEnv('production', join(root, 'ui'), prefix);
+  } catch {
+    return {};
+  }
+}
+
 /** Whether the build was given a hosted service (in the environment or the page's .env files). */
 async function buildNamesService(env) {
   if (env.VITE_SUPABASE_URL || env.VITE_SUPABASE_ANON_KEY) return true;
-  // the files Vite reads for a production build; without any there is nothing to load Vite for
-  const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'];
-  if (!envFiles.some((name) => existsSync(join(root, 'ui', name)))) return false;
-  try {
-    const { loadEnv } = await import('vite');
-    const files = loadEnv('production', join(root, 'ui'), 'VITE_SUPABASE_');
-    return !!(files.VITE_SUPABASE_URL || files.VITE_SUPABASE_ANON_KEY);
-  } catch {
-    return false;
-  }
+  const files = await pageEnv('VITE_SUPABASE_');
+  return !!(files.VITE_SUPABASE_URL || files.VITE_SUPABASE_ANON_KEY);
 }
 
 /** The web app address the page is built with (VITE_APP_URL), whose pages the service answers too. */
 async function webAppAddress(env) {
-  if (env.VITE_APP_URL) return env.VITE_APP_URL;
-  try {
-    const { loadEnv } = await import('vite');
-    return loadEnv('production', join(root, 'ui'), 'VITE_APP_URL').VITE_APP_URL;
-  } catch {
-    return undefined;
-  }
+  return env.VITE_APP_URL || (await pageEnv('VITE_APP_URL')).VITE_APP_URL;
 }
 
 function appLog(userData, level, line) {
