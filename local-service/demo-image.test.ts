@@ -170,7 +170,7 @@ describe('a new data folder of the embedded service', () => {
   interface Case {
     name: string;
     /** what is done to copies of the schema files and of the seed's sources */
-    change?: (dirs: { schema: string; sources: string }) => void;
+    change?: (dirs: { schema: string; sources: string[] }) => void;
     seeded: boolean;
     log: RegExp;
   }
@@ -182,9 +182,15 @@ describe('a new data folder of the embedded service', () => {
     },
     {
       name: 'seeds as before when a source changed since the image',
-      change: ({ sources }) => writeFileSync(join(sources, 'seed-extra.ts'), 'export const later = 1;\n'),
+      change: ({ sources }) => writeFileSync(join(sources[0], 'seed-extra.ts'), 'export const later = 1;\n'),
       seeded: false,
       log: /INFO {2}Lokaler Dienst: das Abbild mit Demodaten stammt aus anderen Quellen; neue Datenbank aus dem vorbereiteten Abbild \(\d+ Migrationen\)\.$/m,
+    },
+    {
+      name: 'seeds as before when the sources cannot be read',
+      change: ({ sources }) => rmSync(sources[1], { recursive: true }),
+      seeded: false,
+      log: /INFO {2}Lokaler Dienst: die Quellen ließen sich nicht lesen \(.+\); neue Datenbank aus dem vorbereiteten Abbild \(\d+ Migrationen\)\.$/m,
     },
     {
       name: 'seeds as before when a schema file came after the image',
@@ -213,7 +219,7 @@ describe('a new data folder of the embedded service', () => {
       // copies under the same names: equal sources, equal digests
       const sources = SEED_SOURCES.map((dir) => join(userData, 'quellen', basename(dir)));
       SEED_SOURCES.forEach((dir, i) => cpSync(dir, sources[i], { recursive: true }));
-      c.change?.({ schema: schemaDir, sources: sources[0] });
+      c.change?.({ schema: schemaDir, sources });
       const lines: string[] = [];
       const started = await startEmbeddedService({
         userData,
@@ -223,6 +229,9 @@ describe('a new data folder of the embedded service', () => {
         log: (level, line) => lines.push(`${level.padEnd(5)} ${line}`),
       });
       try {
+        // from the seeded image the demo users are there before the seed runs
+        const users = await started.svc.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+        expect(users.rows[0].n > 0).toBe(c.seeded);
         const seed = await seedDemo(started.svc, started.secrets.demoPassword);
         expect(seed).toMatchObject({ created: true, passwordFits: true });
         expect(lines.join('\n')).toMatch(c.log);

@@ -3,6 +3,7 @@
 // start takes the seed over (prepared-seed.ts). It is used only while the schema files and the
 // service's sources are those it was made with; otherwise the service seeds as before.
 import { randomBytes } from 'node:crypto';
+import { realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SCHEMA_DIR, openDatabase } from './db';
 import { localZone, markPreparedSeed, seedHorizon } from './prepared-seed';
@@ -16,11 +17,17 @@ import {
 import { seedDemo } from './seed';
 import { startLocalService } from './server';
 
+/** The service's folder, where it really lies (a test run's checkout links it in). */
+function serviceFolder(): string {
+  try {
+    return realpathSync(dirname(SCHEMA_DIR));
+  } catch {
+    return dirname(SCHEMA_DIR);
+  }
+}
+
 /** The folders whose sources make the seed: the service's own and the shared code it uses. */
-export const SEED_SOURCES: readonly string[] = [
-  dirname(SCHEMA_DIR),
-  join(dirname(SCHEMA_DIR), '..', 'common'),
-];
+export const SEED_SOURCES: readonly string[] = [serviceFolder(), join(serviceFolder(), '..', 'common')];
 
 /** The folder of the demo image below a folder of prepared images of the schema. */
 export const demoImageDir = (imageDir: string): string => join(imageDir, 'demo');

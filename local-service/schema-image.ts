@@ -334,7 +334,15 @@ async function fittingSeededImage(
   if (manifests.length === 0) return { use: null, why: 'kein Abbild mit Demodaten vorhanden' };
   const sameSchema = manifests.filter((m) => m.digest === digest);
   if (sameSchema.length === 0) return { use: null, why: 'das Abbild mit Demodaten hat andere Migrationen' };
-  const sources = sourcesDigest(choice.sources);
+  let sources: string;
+  try {
+    sources = sourcesDigest(choice.sources);
+  } catch (e) {
+    return {
+      use: null,
+      why: `die Quellen ließen sich nicht lesen (${e instanceof Error ? e.message : String(e)})`,
+    };
+  }
   const use = sameSchema.find((m) => m.seed?.sources === sources);
   return use ? { use } : { use: null, why: 'das Abbild mit Demodaten stammt aus anderen Quellen' };
 }
