@@ -4,10 +4,19 @@
 //
 // A build that names no hosted service (VITE_SUPABASE_URL, VITE_SUPABASE_ANON_KEY) gets the local
 // stand-in beside it: a process of its own (it is development tooling and never part of the app),
-// its data in the app's user-data folder, its address handed to the app at start. `--no-service`
-// starts the plain softphone instead.
+// its data in the app's user-data folder. Both start at once; the app learns the service's address
+// from a file this launcher writes as soon as the service listens (SOFTPHONE_SERVICE_FILE).
+// `--no-service` starts the plain softphone instead.
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { serviceCommand } from './service-entry.mjs';
@@ -101,6 +110,13 @@ function runningService(userData) {
   }
 }
 
+/** Tells the app where its service listens, or (`{"url": null}`) that there is none. */
+function announce(file, address) {
+  const said = address ? { url: address.url, anonKey: address.anonKey } : { url: null };
+  writeFileSync(`${file}.tmp`, JSON.stringify(said), { mode: 0o600 });
+  renameSync(`${file}.tmp`, file);
+}
+
 /**
  * Starts the local service under its supervisor (a service that ends unexpectedly comes back on
  * the same address by itself); `ready` resolves with its address once it answers, or null.
@@ -135,6 +151,8 @@ if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DI
 
 const userData = userDataFolder(env);
 let service = null;
+/** Where the app learns the address of the service this start runs. */
+let serviceFile = null;
 const running = withoutService ? null : runningService(userData);
 if (running) {
   // a second start (a dial link from a shell) uses the service the first one runs
@@ -143,16 +161,25 @@ if (running) {
 } else if (!withoutService && !(await buildNamesService(env))) {
   console.log('Starte den lokalen Dienst (Entwicklung) …');
   const webApp = await webAppAddress(env);
-  service = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
-  const address = await service.ready;
-  if (address) {
-    env.SOFTPHONE_SERVICE_URL = address.url;
-    env.SOFTPHONE_SERVICE_ANON_KEY = address.anonKey;
-  } else {
-    console.error('Der lokale Dienst ist nicht gestartet; die App startet als Softphone ohne Konto.');
-    void service.stop();
-    service = null;
-  }
+  const folder = join(userData, 'local-service');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // one file per start: a file left by an earlier one never names this start's service
+  serviceFile = join(folder, `start-${process.pid}.json`);
+  rmSync(serviceFile, { force: true });
+  const started = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
+  service = started;
+  env.SOFTPHONE_SERVICE_FILE = serviceFile;
+  void started.ready.then((address) => {
+    try {
+      announce(serviceFile, address);
+    } catch (e) {
+      console.error(`Die Adresse des lokalen Dienstes ließ sich der App nicht geben: ${e.message}`);
+    }
+    if (address) return;
+    console.error('Der lokale Dienst ist nicht gestartet; die App läuft als Softphone ohne Konto.');
+    void started.stop();
+    if (service === started) service = null;
+  });
 }
 
 const electron = electronBinary();
@@ -163,6 +190,7 @@ const commandArgs = electron
 
 /** Ends the local service (its data is written on the way out), then this launcher. */
 function finish(code) {
+  if (serviceFile) rmSync(serviceFile, { force: true });
   if (!service) process.exit(code);
   void service.stop().then(() => process.exit(code));
 }
