@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkPassword } from './auth-rows';
+import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import type { Database } from './database';
 import { SCHEMA_DIR, openDatabase } from './db';
 import { SEED_SOURCES, buildDemoImage, demoImageDir } from './demo-image';
@@ -157,6 +158,14 @@ describe('the prepared image with the demo organisation', () => {
     }
   }, 300_000);
 
+  it('carries the catalog of the database it becomes', async () => {
+    const svc = await serviceOn(image.tar);
+    await seedDemo(svc, PASSWORD);
+    const carried = catalogFromSnapshot(image.manifest.catalog, EXPOSED_SCHEMAS);
+    expect(carried).not.toBeNull();
+    expect(carried).toEqual(await loadCatalog(svc.db, [...EXPOSED_SCHEMAS]));
+  }, 300_000);
+
   it('is taken over once', async () => {
     const svc = await serviceOn(image.tar);
     const first = await seedDemo(svc, PASSWORD);
@@ -242,6 +251,14 @@ describe('a new data folder of the embedded service', () => {
           body: JSON.stringify({ email: seed.ownerEmail, password: started.secrets.demoPassword }),
         });
         expect(signIn.status).toBe(200);
+        // and reads the demo's contacts through the service's catalog
+        const { access_token: token } = (await signIn.json()) as { access_token: string };
+        const contacts = await fetch(`${started.svc.url}/rest/v1/contacts?select=last_name&order=last_name`, {
+          headers: { apikey: started.svc.anonKey, authorization: `Bearer ${token}` },
+        });
+        expect(await contacts.json()).toEqual(
+          ['Albers', 'Becker', 'Conrad', 'Dahl'].map((last_name) => ({ last_name })),
+        );
       } finally {
         await started.svc.stop();
       }

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { EXPOSED_SCHEMAS, catalogSnapshot, loadCatalog } from './catalog';
 import { SCHEMA_DIR, openDatabase } from './db';
 import { localZone, markPreparedSeed, seedHorizon } from './prepared-seed';
 import {
@@ -52,10 +53,12 @@ export async function buildDemoImage(
     // notices of the seed's writes, which nobody was subscribed to
     await db.exec('delete from realtime.changes');
     await markPreparedSeed(db, { after, seededAt, zone });
+    // a new database from the image starts with this catalog instead of reading its own
+    const catalog = catalogSnapshot(await loadCatalog(db, [...EXPOSED_SCHEMAS]));
     await trimWriteAheadLog(db);
     const tar = await db.dumpDataDir();
     return {
-      manifest: { ...schema.manifest, bytes: tar.length, seed: { sources: stamp, seededAt, zone } },
+      manifest: { ...schema.manifest, bytes: tar.length, seed: { sources: stamp, seededAt, zone }, catalog },
       tar,
     };
   } finally {

@@ -27,6 +27,8 @@ export interface ImageManifest {
   bytes: number;
   /** what seeded the image beyond the schema, when it holds seeded data */
   seed?: SeedStamp;
+  /** the service's catalog of the image's database, as taken when it was made */
+  catalog?: unknown;
 }
 
 export interface SeedStamp {
@@ -190,7 +192,13 @@ function asManifest(v: unknown): ImageManifest | null {
   if (migrations.length !== m.migrations.length || migrationsDigest(migrations) !== m.digest) return null;
   const seed = asSeedStamp(m.seed);
   if (m.seed !== undefined && !seed) return null;
-  return { digest: m.digest, migrations, bytes: m.bytes, ...(seed ? { seed } : {}) };
+  return {
+    digest: m.digest,
+    migrations,
+    bytes: m.bytes,
+    ...(seed ? { seed } : {}),
+    ...(m.catalog !== undefined ? { catalog: m.catalog } : {}),
+  };
 }
 
 /** The manifests of the images stored in a folder (none when it does not exist). */
@@ -312,6 +320,8 @@ export interface ImageStart {
   fromImage: boolean;
   /** made from an image that also holds seeded data */
   seeded: boolean;
+  /** the catalog the image was made with, when no newer schema file ran since */
+  catalog?: unknown;
 }
 
 /** A prepared image with seeded data, taken when it was made from exactly these schema files and sources. */
@@ -373,6 +383,7 @@ export async function newDatabaseFromImage(o: {
         db: started.db,
         fromImage: true,
         seeded: true,
+        catalog: fit.use?.catalog,
         note: `neue Datenbank aus dem vorbereiteten Abbild mit Demodaten (${files.length} Migrationen)`,
       };
     notSeeded = `${started}; `;
@@ -390,6 +401,7 @@ export async function newDatabaseFromImage(o: {
       db: started.db,
       fromImage: true,
       seeded: false,
+      catalog: newer === 0 ? choice.use?.catalog : undefined,
       note:
         notSeeded +
         `neue Datenbank aus dem vorbereiteten Abbild (${choice.use?.migrations.length} Migrationen)` +

@@ -10,7 +10,7 @@ import { AuthService } from './auth';
 import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
-import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
+import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
 import { newDatabaseFromImage, type SeededImageChoice } from './schema-image';
 import { keepTablesMaintained, type TableUpkeep } from './maintenance';
@@ -185,8 +185,11 @@ function needsKey(method: string, path: string): boolean {
 const holdsDatabase = (dataDir: string | undefined): boolean =>
   !!dataDir && existsSync(join(dataDir, 'PG_VERSION'));
 
-/** The database the service opens itself: a server, a data folder or memory, migrated. */
-async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
+/**
+ * The database the service opens itself: a server, a data folder or memory, migrated; from a
+ * prepared image also the catalog it was made with.
+ */
+async function openOwnDatabase(opts: LocalServiceOptions): Promise<{ db: Database; catalog?: unknown }> {
   if (opts.databaseUrl && opts.dataDir)
     throw new DatabaseRefused(
       'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
@@ -200,7 +203,7 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       seeded: opts.seededImage,
     });
     opts.onNote?.(made.note);
-    return made.db;
+    return made;
   }
   const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
   try {
@@ -218,7 +221,7 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       throw new SchemaMismatch(e.problems, `Der Datenordner ${opts.dataDir}`);
     throw e;
   }
-  return db;
+  return { db };
 }
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
@@ -314,14 +317,17 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   let db: Database;
   let catalog: Catalog;
+  let known: Catalog | null = null;
   try {
-    db = opts.db ?? (await openOwnDatabase(opts));
+    const opened = opts.db ? { db: opts.db } : await openOwnDatabase(opts);
+    db = opened.db;
+    if (opened.catalog !== undefined) known = catalogFromSnapshot(opened.catalog, exposedSchemas);
   } catch (e) {
     await closeListeners();
     throw e;
   }
   try {
-    catalog = await loadCatalog(db, exposedSchemas);
+    catalog = known ?? (await loadCatalog(db, exposedSchemas));
   } catch (e) {
     await closeListeners();
     if (!opts.db) await db.close();
