@@ -376,7 +376,7 @@ export async function newDatabaseFromImage(o: {
     const fit = await fittingSeededImage(o.seeded, files);
     const what = 'das Abbild mit Demodaten';
     const started = fit.use
-      ? await openStored(o.seeded.imageDir, fit.use, o.dataDir, schemaDir, what)
+      ? await openStored(o.seeded.imageDir, fit.use, o.dataDir, schemaDir, what, false)
       : fit.why;
     if (typeof started !== 'string')
       return {
@@ -393,7 +393,7 @@ export async function newDatabaseFromImage(o: {
     files,
   );
   const started = choice.use
-    ? await openStored(o.imageDir, choice.use, o.dataDir, schemaDir, 'das Abbild')
+    ? await openStored(o.imageDir, choice.use, o.dataDir, schemaDir, 'das Abbild', choice.newer.length > 0)
     : choice.why;
   if (typeof started !== 'string') {
     const newer = started.applied.length;
@@ -423,17 +423,21 @@ export async function newDatabaseFromImage(o: {
   };
 }
 
-/** A stored image opened as the new database, or why it could not be (`what` names it in German). */
+/**
+ * A stored image opened as the new database, or why it could not be (`what` names it in German);
+ * the schema files run on it only when some are newer than the image (`newer`).
+ */
 async function openStored(
   folder: string,
   manifest: ImageManifest,
   dataDir: string | undefined,
   schemaDir: string,
   what: string,
+  newer: boolean,
 ): Promise<{ db: PgliteDatabase; applied: string[] } | string> {
   const tar = await readImageArchive(folder, manifest);
   if (!tar) return `${what} ist unvollständig`;
-  return openImage(tar, dataDir, schemaDir).catch(
+  return openImage(tar, dataDir, newer ? schemaDir : null).catch(
     (e: unknown) => `${what} ließ sich nicht öffnen (${e instanceof Error ? e.message : String(e)})`,
   );
 }
@@ -451,10 +455,11 @@ async function renewDatabaseSecrets(db: PgliteDatabase): Promise<void> {
     await db.exec(`update private.credential_key set key = encode(public.gen_random_bytes(32), 'hex')`);
 }
 
+/** Opens an image as a new database; with `schemaDir`, its newer schema files are applied. */
 async function openImage(
   tar: Uint8Array<ArrayBuffer>,
   dataDir: string | undefined,
-  schemaDir: string,
+  schemaDir: string | null,
 ): Promise<{ db: PgliteDatabase; applied: string[] }> {
   let db: PgliteDatabase;
   if (dataDir) {
@@ -473,7 +478,8 @@ async function openImage(
     db = await openDatabase({ dataDir });
   } else db = await openDatabase({ loadDataDir: new Blob([tar]) });
   try {
-    const applied = await migrate(db, schemaDir);
+    // an image of exactly these files has nothing left to apply
+    const applied = schemaDir === null ? [] : await migrate(db, schemaDir);
     await renewDatabaseSecrets(db);
     return { db, applied };
   } catch (e) {
