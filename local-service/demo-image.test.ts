@@ -14,6 +14,7 @@ import { startEmbeddedService } from './embedded';
 import { cachedSchemaImage, writeSchemaImage, type SchemaImage } from './schema-image';
 import { seedDemo } from './seed';
 import { startLocalService, type LocalService } from './server';
+import { withClients } from './testing';
 
 const scratch = mkdtempSync(join(tmpdir(), 'demo-image-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -158,12 +159,15 @@ describe('the prepared image with the demo organisation', () => {
     }
   }, 300_000);
 
-  it('carries the catalog of the database it becomes', async () => {
+  it('carries the catalog and the realtime policies of the database it becomes', async () => {
+    // a service on a database of the image reads them itself
     const svc = await serviceOn(image.tar);
     await seedDemo(svc, PASSWORD);
     const carried = catalogFromSnapshot(image.manifest.catalog, EXPOSED_SCHEMAS);
     expect(carried).not.toBeNull();
     expect(carried).toEqual(await loadCatalog(svc.db, [...EXPOSED_SCHEMAS]));
+    expect(svc.realtime.snapshot().policies.length).toBeGreaterThan(0);
+    expect(image.manifest.realtime).toEqual(svc.realtime.snapshot());
   }, 300_000);
 
   it('is taken over once', async () => {
@@ -259,6 +263,39 @@ describe('a new data folder of the embedded service', () => {
         expect(await contacts.json()).toEqual(
           ['Albers', 'Becker', 'Conrad', 'Dahl'].map((last_name) => ({ last_name })),
         );
+        // realtime delivers the owner's new contact under the policies, and not another firm's
+        const owner = withClients(started.svc).client();
+        await owner.auth.signInWithPassword({
+          email: seed.ownerEmail,
+          password: started.secrets.demoPassword,
+        });
+        const arrived: string[] = [];
+        let first!: () => void;
+        const one = new Promise<void>((resolve) => (first = resolve));
+        const channel = owner
+          .channel('kontakte')
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'contacts' }, (p) => {
+            arrived.push((p.new as { last_name: string }).last_name);
+            first();
+          });
+        await new Promise<void>((resolve, reject) =>
+          channel.subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve();
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+          }),
+        );
+        await started.svc.db.query(
+          `insert into public.contacts (organization_id, last_name)
+           select id, 'Fremd' from public.organizations where id <> $1 limit 1`,
+          [seed.organizationId],
+        );
+        await started.svc.db.query(
+          `insert into public.contacts (organization_id, last_name) values ($1, 'Neu')`,
+          [seed.organizationId],
+        );
+        await one;
+        expect(arrived).toEqual(['Neu']);
+        await owner.removeAllChannels();
       } finally {
         await started.svc.stop();
       }

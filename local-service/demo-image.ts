@@ -53,12 +53,19 @@ export async function buildDemoImage(
     // notices of the seed's writes, which nobody was subscribed to
     await db.exec('delete from realtime.changes');
     await markPreparedSeed(db, { after, seededAt, zone });
-    // a new database from the image starts with this catalog instead of reading its own
+    // a new database from the image starts with these instead of reading its own
     const catalog = catalogSnapshot(await loadCatalog(db, [...EXPOSED_SCHEMAS]));
+    const realtime = svc.realtime.snapshot();
     await trimWriteAheadLog(db);
     const tar = await db.dumpDataDir();
     return {
-      manifest: { ...schema.manifest, bytes: tar.length, seed: { sources: stamp, seededAt, zone }, catalog },
+      manifest: {
+        ...schema.manifest,
+        bytes: tar.length,
+        seed: { sources: stamp, seededAt, zone },
+        catalog,
+        realtime,
+      },
       tar,
     };
   } finally {

@@ -29,6 +29,8 @@ export interface ImageManifest {
   seed?: SeedStamp;
   /** the service's catalog of the image's database, as taken when it was made */
   catalog?: unknown;
+  /** what realtime read of the image's policies when it was made */
+  realtime?: unknown;
 }
 
 export interface SeedStamp {
@@ -198,6 +200,7 @@ function asManifest(v: unknown): ImageManifest | null {
     bytes: m.bytes,
     ...(seed ? { seed } : {}),
     ...(m.catalog !== undefined ? { catalog: m.catalog } : {}),
+    ...(m.realtime !== undefined ? { realtime: m.realtime } : {}),
   };
 }
 
@@ -320,8 +323,9 @@ export interface ImageStart {
   fromImage: boolean;
   /** made from an image that also holds seeded data */
   seeded: boolean;
-  /** the catalog the image was made with, when no newer schema file ran since */
+  /** the catalog and realtime's policies the image was made with, when no newer schema file ran since */
   catalog?: unknown;
+  realtime?: unknown;
 }
 
 /** A prepared image with seeded data, taken when it was made from exactly these schema files and sources. */
@@ -384,6 +388,7 @@ export async function newDatabaseFromImage(o: {
         fromImage: true,
         seeded: true,
         catalog: fit.use?.catalog,
+        realtime: fit.use?.realtime,
         note: `neue Datenbank aus dem vorbereiteten Abbild mit Demodaten (${files.length} Migrationen)`,
       };
     notSeeded = `${started}; `;
@@ -402,6 +407,7 @@ export async function newDatabaseFromImage(o: {
       fromImage: true,
       seeded: false,
       catalog: newer === 0 ? choice.use?.catalog : undefined,
+      realtime: newer === 0 ? choice.use?.realtime : undefined,
       note:
         notSeeded +
         `neue Datenbank aus dem vorbereiteten Abbild (${choice.use?.migrations.length} Migrationen)` +

@@ -187,9 +187,11 @@ const holdsDatabase = (dataDir: string | undefined): boolean =>
 
 /**
  * The database the service opens itself: a server, a data folder or memory, migrated; from a
- * prepared image also the catalog it was made with.
+ * prepared image also the catalog and realtime's policies it was made with.
  */
-async function openOwnDatabase(opts: LocalServiceOptions): Promise<{ db: Database; catalog?: unknown }> {
+async function openOwnDatabase(
+  opts: LocalServiceOptions,
+): Promise<{ db: Database; catalog?: unknown; realtime?: unknown }> {
   if (opts.databaseUrl && opts.dataDir)
     throw new DatabaseRefused(
       'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
@@ -318,10 +320,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   let db: Database;
   let catalog: Catalog;
   let known: Catalog | null = null;
+  let knownRealtime: unknown;
   try {
     const opened = opts.db ? { db: opts.db } : await openOwnDatabase(opts);
     db = opened.db;
     if (opened.catalog !== undefined) known = catalogFromSnapshot(opened.catalog, exposedSchemas);
+    knownRealtime = opened.realtime;
   } catch (e) {
     await closeListeners();
     throw e;
@@ -366,7 +370,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
-  await realtime.start();
+  await realtime.start(knownRealtime);
   const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
   const upkeep =
     db.engine === 'pglite' && upkeepClock
