@@ -47,9 +47,17 @@ export interface SchemaImage {
   tar: Uint8Array<ArrayBuffer>;
 }
 
+/**
+ * The log segment size of the databases images are made from: an image carries the segment its
+ * last checkpoint is in, and the engine's own 16 MB would be a third of the archive.
+ */
+const IMAGE_WAL_SEGMENT_MB = 1;
+
 /** One digest for a list of schema files: equal lists, equal digests. */
 export function migrationsDigest(files: readonly SchemaFile[]): string {
   const h = createHash('sha256');
+  // images of another layout are made again
+  h.update(`wal-segment ${IMAGE_WAL_SEGMENT_MB} MB\0`);
   for (const f of files) h.update(`${f.name}\0${f.checksum}\0`);
   return h.digest('hex').slice(0, 16);
 }
@@ -110,7 +118,7 @@ export async function trimWriteAheadLog(db: PgliteDatabase): Promise<void> {
 export async function buildSchemaImage(
   dir = SCHEMA_DIR,
 ): Promise<{ image: SchemaImage; db: PgliteDatabase }> {
-  const db = await openDatabase();
+  const db = await openDatabase({ walSegmentMb: IMAGE_WAL_SEGMENT_MB });
   try {
     await migrate(db, dir);
     await attachChangeCapture(db);
