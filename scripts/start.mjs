@@ -13,6 +13,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -117,6 +118,20 @@ function announce(file, address) {
   renameSync(`${file}.tmp`, file);
 }
 
+/** Removes the files of starts whose launcher is gone (killed before it could remove its own). */
+function removeStaleAnnouncements(folder) {
+  for (const name of readdirSync(folder)) {
+    const pid = /^start-(\d+)\.json(\.tmp)?$/.exec(name)?.[1];
+    if (!pid) continue;
+    try {
+      if (Number(pid) !== process.pid) process.kill(Number(pid), 0);
+      else throw new Error('this start');
+    } catch (e) {
+      if (e.code !== 'EPERM') rmSync(join(folder, name), { force: true });
+    }
+  }
+}
+
 /**
  * Starts the local service under its supervisor (a service that ends unexpectedly comes back on
  * the same address by itself); `ready` resolves with its address once it answers, or null.
@@ -165,7 +180,7 @@ if (running) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   // one file per start: a file left by an earlier one never names this start's service
   serviceFile = join(folder, `start-${process.pid}.json`);
-  rmSync(serviceFile, { force: true });
+  removeStaleAnnouncements(folder);
   const started = startService(userData, webApp ? { ...env, VITE_APP_URL: webApp } : env);
   service = started;
   env.SOFTPHONE_SERVICE_FILE = serviceFile;
