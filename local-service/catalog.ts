@@ -279,3 +279,43 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
   }
   return { schemas, tables, foreignKeys, functions, textCollation };
 }
+
+/** The catalog as plain data, for a prepared image whose catalog is known when it is made. */
+export function catalogSnapshot(c: Catalog): unknown {
+  return {
+    schemas: c.schemas,
+    tables: [...c.tables.values()].map((t) => ({ ...t, columns: [...t.columns.values()] })),
+    foreignKeys: c.foreignKeys,
+    functions: [...c.functions.entries()],
+  };
+}
+
+/** The catalog of a snapshot made for these schemas, or null when it is not one. */
+export function catalogFromSnapshot(v: unknown, schemas: readonly string[]): Catalog | null {
+  const s = v as {
+    schemas?: unknown;
+    tables?: (Omit<Table, 'columns'> & { columns: Column[] })[];
+    foreignKeys?: ForeignKey[];
+    functions?: [string, DbFunction[]][];
+  } | null;
+  if (
+    !s ||
+    !Array.isArray(s.schemas) ||
+    s.schemas.join('\0') !== schemas.join('\0') ||
+    !Array.isArray(s.tables) ||
+    !Array.isArray(s.foreignKeys) ||
+    !Array.isArray(s.functions)
+  )
+    return null;
+  return {
+    schemas: [...schemas],
+    tables: new Map(
+      s.tables.map((t) => [
+        qualified(t.schema, t.name),
+        { ...t, columns: new Map(t.columns.map((c) => [c.name, c])) },
+      ]),
+    ),
+    foreignKeys: s.foreignKeys,
+    functions: new Map(s.functions),
+  };
+}

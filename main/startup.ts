@@ -204,7 +204,9 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.info(`Start ${host.getVersion()} (${host.platform}, ${host.name} ${hostVersion()})`);
   store.checkSecrets();
   ctx.info(`Sicherer Speicher: ${store.secureStorage() ? host.secureStorage.backend : 'nicht verfügbar'}`);
-  if (ctx.env.service) ctx.info(`Dienst aus dem Entwicklungsstart: ${ctx.env.service.url}`);
+  void ctx.service().then((service) => {
+    if (service) ctx.info(`Dienst aus dem Entwicklungsstart: ${service.url}`);
+  });
   const logger = ctx.logger;
   ctx.sipTrace = options.sipTrace?.(logger);
   applySipTrace(ctx);

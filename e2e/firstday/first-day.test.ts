@@ -84,6 +84,10 @@ describe('a newcomer’s first day', () => {
     const log = () => readFileSync(join(userData, 'logs', 'softphone.log'), 'utf8');
     await expect.poll(log).toContain(`Dienst aus dem Entwicklungsstart: ${address}`);
     expect(log()).toMatch(/ INFO {2}Demo-Anmeldung: demo@vantiro\.local /);
+    // the new folder took the demo over from the build's prepared image instead of seeding it
+    expect(log()).toMatch(
+      / INFO {2}Lokaler Dienst: neue Datenbank aus dem vorbereiteten Abbild mit Demodaten /,
+    );
     // the password goes to the console only
     expect(log()).not.toContain(product.printed('Passwort'));
 
