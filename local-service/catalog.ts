@@ -287,6 +287,7 @@ export function catalogSnapshot(c: Catalog): unknown {
     tables: [...c.tables.values()].map((t) => ({ ...t, columns: [...t.columns.values()] })),
     foreignKeys: c.foreignKeys,
     functions: [...c.functions.entries()],
+    textCollation: c.textCollation,
   };
 }
 
@@ -297,6 +298,7 @@ export function catalogFromSnapshot(v: unknown, schemas: readonly string[]): Cat
     tables?: (Omit<Table, 'columns'> & { columns: Column[] })[];
     foreignKeys?: ForeignKey[];
     functions?: [string, DbFunction[]][];
+    textCollation?: unknown;
   } | null;
   if (
     !s ||
@@ -304,7 +306,8 @@ export function catalogFromSnapshot(v: unknown, schemas: readonly string[]): Cat
     s.schemas.join('\0') !== schemas.join('\0') ||
     !Array.isArray(s.tables) ||
     !Array.isArray(s.foreignKeys) ||
-    !Array.isArray(s.functions)
+    !Array.isArray(s.functions) ||
+    (s.textCollation !== null && typeof s.textCollation !== 'string')
   )
     return null;
   return {
@@ -317,5 +320,6 @@ export function catalogFromSnapshot(v: unknown, schemas: readonly string[]): Cat
     ),
     foreignKeys: s.foreignKeys,
     functions: new Map(s.functions),
+    textCollation: s.textCollation,
   };
 }
