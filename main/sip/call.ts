@@ -11,7 +11,7 @@ import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { CallMedia, stunMapping } from './call-media';
 import { Dialog, stripTag } from './dialog';
-import { Emitter } from './emitter';
+import { Emitter } from '../net/emitter';
 import {
   addHeader,
   bodyText,
@@ -27,8 +27,8 @@ import {
 } from './message';
 import type { SipMessage } from './message';
 import { OfferAnswer } from './offer-answer';
-import { randomInt, randomUuid } from './platform';
-import type { NetAddress } from './platform';
+import { randomInt, randomUuid } from '../net/platform';
+import type { NetAddress } from '../net/platform';
 import { SIP_TIMEOUT } from './transaction';
 import type { SipClientTransaction } from './transaction';
 import { CallTransfer, replacingUri } from './transfer';

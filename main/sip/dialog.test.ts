@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/fake-clock';
 import { Dialog, isPrivateAddress } from './dialog';
 import { getHeader, getHeaders } from './message';
-import type { NetAddress } from './platform';
+import type { NetAddress } from '../net/platform';
 import type { SipUserAgent } from './user-agent';
 
 /** The few members of a line that the dialog reads. */

@@ -15,8 +15,8 @@ import {
   tagOf,
 } from './message';
 import type { SipMessage } from './message';
-import { isIpAddress, randomHex, sipPlatform } from './platform';
-import type { NetAddress } from './platform';
+import { isIpAddress, randomHex, sipPlatform } from '../net/platform';
+import type { NetAddress } from '../net/platform';
 import { SIP_T1, SIP_T2, SIP_TIMEOUT } from './transaction';
 import { ALLOWED_METHODS, USER_AGENT } from './user-agent';
 import type { SipUserAgent } from './user-agent';

@@ -6,7 +6,7 @@ import { realClock } from '../../common/clock';
 import type { Clock, TimerHandle } from '../../common/clock';
 import { authenticateRequest, challengeOf, splitCommaList } from './digest';
 import type { AuthContext } from './digest';
-import { Emitter } from './emitter';
+import { Emitter } from '../net/emitter';
 import {
   addHeader,
   bodyText,
@@ -26,8 +26,8 @@ import {
   topBranch,
 } from './message';
 import type { SipMessage } from './message';
-import { randomHex, randomUuid, sipPlatform } from './platform';
-import type { NetAddress } from './platform';
+import { randomHex, randomUuid, sipPlatform } from '../net/platform';
+import type { NetAddress } from '../net/platform';
 import { ServerTransactions } from './server-transaction';
 import { SipClientTransaction, responseKey } from './transaction';
 import type { TransactionRegistry, TransactionTransport } from './transaction';
