@@ -16,7 +16,8 @@ import type { SipMessage } from './message';
 import { setSipPlatform, sipPlatform } from '../net/platform';
 import type { NetAddress, SipPlatform } from '../net/platform';
 import { preferredPort } from './transport';
-import { ALLOWED_METHODS, SipUserAgent } from './user-agent';
+import { ALLOWED_METHODS } from './capabilities';
+import { SipUserAgent } from './user-agent';
 import type { LineCall } from './user-agent';
 
 const SERVER: NetAddress = { host: '198.51.100.1', port: 5060 };
