@@ -2,7 +2,8 @@
 // first `node scripts/start.mjs` on a fresh data folder (the local service makes its database), a
 // warm one on that folder, and a warm `npm start` with nothing changed since the last build (which
 // must then not build). "Usable": the page shows the sign-in form and the local service answers
-// (its console line). The app runs in automation mode (SOFTPHONE_E2E) and its window is opened here
+// (a request sent as soon as its folder names its address, which it holds until the demo data are
+// in). The app runs in automation mode (SOFTPHONE_E2E) and its window is opened here
 // in Chromium, as the blank one is, so both include starting the browser.
 //   npx tsx bench/shell/first-start.ts [--runs 3]
 import { spawnSync } from 'node:child_process';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { minMedMax } from '../calls/run-stats';
 import { CHROMIUM, ROOT, readAutomation } from '../../e2e/app';
+import { runningService } from '../../local-service/embedded';
 import { spawnPeer, stopPeer } from '../../test/peers/process';
 
 const args = process.argv.slice(2);
@@ -45,6 +47,33 @@ interface Reading {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How long the service may take to answer before the run gives up. */
+const SERVICE_MS = 60_000;
+
+/**
+ * Resolves when the local service of the folder answers a request: sent as soon as the folder names
+ * its address (running.json), answered once its demo data are in. Fails after the bound, or when
+ * the start ended.
+ */
+async function serviceAnswers(folder: string, ended: () => boolean): Promise<void> {
+  for (const end = Date.now() + SERVICE_MS; ; await sleep(5)) {
+    if (ended()) throw new Error('Der Start endete, bevor der lokale Dienst antwortete');
+    if (Date.now() > end) throw new Error(`Der lokale Dienst antwortete nicht binnen ${SERVICE_MS / 1000} s`);
+    const running = runningService(folder);
+    if (!running) continue;
+    try {
+      const left = Math.max(1, end - Date.now());
+      await fetch(`${running.url}/rest/v1/`, {
+        headers: { apikey: running.anonKey },
+        signal: AbortSignal.timeout(left),
+      });
+      return;
+    } catch {
+      // not listening yet, or a start that set its folder aside: ask again
+    }
+  }
+}
+
 /** Runs a start command on a data folder until its window shows the sign-in and its service answers. */
 async function toSignIn(command: string, commandArgs: string[], userData: string): Promise<Reading> {
   const env: NodeJS.ProcessEnv = { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData };
@@ -55,9 +84,12 @@ async function toSignIn(command: string, commandArgs: string[], userData: string
   // its own process group, so that npm, the app and the service end together
   const peer = spawnPeer(command, commandArgs, { cwd: ROOT, env: { ...env, TZ: 'Europe/Berlin' } });
   let service = 0;
-  peer.onOutput(() => {
-    if (!service && peer.output().includes('Lokaler Dienst läuft')) service = performance.now() - t0;
-  });
+  const answered = serviceAnswers(join(userData, 'local-service'), () => peer.child.exitCode !== null).then(
+    () => {
+      service = performance.now() - t0;
+    },
+  );
+  answered.catch(() => undefined);
   let browser: Browser | null = null;
   try {
     let address: string | undefined;
@@ -72,8 +104,9 @@ async function toSignIn(command: string, commandArgs: string[], userData: string
     await page.goto(address);
     await page.getByRole('form', { name: 'Anmelden' }).waitFor({ timeout: 60_000 });
     const form = performance.now() - t0;
-    for (const end = Date.now() + 60_000; !service; await sleep(5))
-      if (Date.now() > end) throw new Error(`Der Dienst meldet sich nicht:\n${peer.output()}`);
+    await answered.catch((e: unknown) => {
+      throw new Error(`${e instanceof Error ? e.message : String(e)}\n${peer.output()}`);
+    });
     return { usable: Math.max(form, service), form, service, built: /baue neu/.test(peer.output()) };
   } finally {
     await browser?.close();

@@ -4,22 +4,22 @@
 // each min / median / max over the runs. On PGlite and on a PostgreSQL server (a throwaway one,
 // named by LOCAL_SERVICE_DATABASE_URL as a team would). Then the memory of the PGlite service
 // against the app's own (main process and its page, signed in on the contacts page of that service).
+// Last the same clients create contacts as the contacts page does (the row handed back), against one
+// client alone. The service is ready on its IPC `ready` message (service-process.ts), within a bound.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
 //     [--engines pglite,postgres] [--no-app]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { minMedMax } from '../calls/run-stats';
-import { CHROMIUM, ROOT, newUserData, startApp } from '../../e2e/app';
+import { minMedMax, procCpuMs } from '../calls/run-stats';
+import { load as load1 } from '../contacts/engines';
+import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
 import { databaseUrl, serverTarget, withMaintenance } from '../../local-service/postgres';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../local-service/test-postgres';
-import { serviceCommand } from '../../scripts/service-entry.mjs';
 import { CONTACT_LIST_COLUMNS, DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
 import { applyContactListQuery, type ContactsRequest } from '../../ui/records/contacts/list-request';
+import { startServiceProcess, type RunningService } from './service-process';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -32,53 +32,6 @@ const runs = Math.max(3, Number(option('runs', '3')));
 const team = Number(option('clients', '16'));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
-
-interface RunningService {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  password: string;
-  stop(): Promise<void>;
-}
-
-/** `local-service/cli.ts --embedded` on a fresh folder, on PGlite or on the given server database. */
-async function startService(databaseUrlOrNull: string | null): Promise<RunningService> {
-  const folder = mkdtempSync(join(tmpdir(), 'service-load-'));
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  if (databaseUrlOrNull) env.LOCAL_SERVICE_DATABASE_URL = databaseUrlOrNull;
-  else delete env.LOCAL_SERVICE_DATABASE_URL;
-  const child = spawn(process.execPath, [...serviceCommand(ROOT), '--embedded', folder], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const ready = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-    child.on('message', (m: { type: string; url: string; anonKey: string }) => {
-      if (m.type === 'ready') resolve(m);
-    });
-    void exited.then(() => reject(new Error(`Dienst beendet:\n${out}`)));
-  });
-  // the console lines may come after the message
-  while (!out.includes('Mails (Codes')) await new Promise((r) => setTimeout(r, 10));
-  const printed = (label: string) => new RegExp(`^\\s*${label}:\\s+(\\S+)`, 'm').exec(out)?.[1] ?? '';
-  return {
-    child,
-    url: ready.url,
-    anonKey: ready.anonKey,
-    serviceKey: printed('Service-Key'),
-    password: printed('Passwort'),
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
-}
 
 function client(svc: RunningService, key: string): SupabaseClient {
   return createClient(svc.url, key, {
@@ -119,15 +72,36 @@ async function readPage(c: SupabaseClient, org: string): Promise<void> {
     throw new Error('Seite unvollständig');
 }
 
-/** Every client reads without pause for the given time; the answer times in ms. */
-async function load(clients: SupabaseClient[], org: string): Promise<number[]> {
+/** A new contact as the contacts page creates one: the written row handed back. */
+let written = 0;
+async function createContact(c: SupabaseClient, org: string): Promise<void> {
+  const n = written++;
+  const { data, error } = await c
+    .from('contacts')
+    .insert({
+      organization_id: org,
+      first_name: 'Neu',
+      last_name: `Angelegt${n}`,
+      email: `neu${n}@example.de`,
+    })
+    .select()
+    .single();
+  if (error) throw error;
+  if ((data as { last_name?: string } | null)?.last_name !== `Angelegt${n}`) throw new Error('Zeile fehlt');
+}
+
+/** Every client sends its request without pause for the given time; the answer times in ms. */
+async function load(
+  clients: SupabaseClient[],
+  send: (c: SupabaseClient) => Promise<void>,
+): Promise<number[]> {
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
   await Promise.all(
     clients.map(async (c) => {
       while (performance.now() < end) {
         const t = performance.now();
-        await readPage(c, org);
+        await send(c);
         times.push(performance.now() - t);
       }
     }),
@@ -139,6 +113,49 @@ const quantile = (values: number[], q: number): number => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
+
+/**
+ * One kind of request, one client alone against all of them, run after run: p97.5 and median of
+ * one, p97.5 of all, their ratio and the answers per second, with the machine's load beside them.
+ */
+async function compare(
+  label: string,
+  service: number,
+  clients: SupabaseClient[],
+  send: (c: SupabaseClient) => Promise<void>,
+): Promise<string> {
+  const before = load1();
+  // warm-up: plans, caches and the JIT
+  await load(clients.slice(0, 1), send);
+  const one: number[] = [];
+  const alone: number[] = [];
+  const many: number[] = [];
+  const rates: number[] = [];
+  // the service's process and the clients' own, busy as a share of the time, so that a figure
+  // their limit sets shows
+  const busy: number[] = [];
+  const own: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const single = await load(clients.slice(0, 1), send);
+    one.push(quantile(single, 0.975));
+    alone.push(quantile(single, 0.5));
+    const cpu = process.cpuUsage();
+    const serviceCpu = procCpuMs(service);
+    const times = await load(clients, send);
+    const used = process.cpuUsage(cpu);
+    busy.push((procCpuMs(service) - serviceCpu) / (seconds * 1000));
+    own.push((used.user + used.system) / 1000 / (seconds * 1000));
+    many.push(quantile(times, 0.975));
+    rates.push(times.length / seconds);
+  }
+  const ratios = many.map((m, i) => m / one[i]);
+  return (
+    `${label}: p97.5 ein Client ${minMedMax(one)} ms (Median ${minMedMax(alone)} ms), ` +
+    `${clients.length} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
+    `${minMedMax(rates, 0)} Antworten/s bei ${clients.length} (CPU des Dienstes ${minMedMax(busy, 2)}, der Clients ${minMedMax(own, 2)}); ` +
+    `Last ${before} → ${load1()}`
+  );
+}
 
 /** Resident memory of a process in MB. */
 function rssMb(pid: number): number {
@@ -196,7 +213,7 @@ try {
       await withMaintenance(serverTarget(server.url), (c) => c.query('create database team'));
       url = databaseUrl(server.url, 'team');
     }
-    const svc = await startService(url);
+    const svc = await startServiceProcess(url);
     try {
       const org = await seedContacts(svc);
       // the embedded engine's statistics are brought up to date by the service's own upkeep, every 10 s
@@ -211,21 +228,10 @@ try {
         if (error) throw error;
         clients.push(c);
       }
-      // warm-up: plans, caches and the JIT
-      await load(clients.slice(0, 1), org);
-      const one: number[] = [];
-      const many: number[] = [];
-      const rates: number[] = [];
-      for (let run = 0; run < runs; run++) {
-        one.push(quantile(await load(clients.slice(0, 1), org), 0.975));
-        const times = await load(clients, org);
-        many.push(quantile(times, 0.975));
-        rates.push(times.length / seconds);
-      }
-      const ratios = many.map((m, i) => m / one[i]);
       results.push(
-        `${engine}: p97.5 ein Client ${minMedMax(one)} ms, ${team} Clients ${minMedMax(many)} ms, ` +
-          `× ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ${minMedMax(rates, 0)} Antworten/s bei ${team}`,
+        await compare(`${engine}, Kontaktseite lesen`, svc.child.pid as number, clients, (c) =>
+          readPage(c, org),
+        ),
       );
       console.log(results[results.length - 1]);
       if (engine === 'pglite' && withApp) {
@@ -245,6 +251,13 @@ try {
         );
         console.log(results[results.length - 1]);
       }
+      // last, so that the reads and the memory meet the seeded organisation alone
+      results.push(
+        await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, (c) =>
+          createContact(c, org),
+        ),
+      );
+      console.log(results[results.length - 1]);
     } finally {
       await svc.stop();
     }
