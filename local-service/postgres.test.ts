@@ -274,10 +274,12 @@ describe('requests on pooled connections', () => {
         `select current_user as "user", current_setting('request.jwt.claims', true) as claims,
            current_setting('request.jwt.claim.sub', true) as sub, current_setting('statement_timeout') as timeout,
            current_setting('transaction_read_only') as read_only, current_setting('local_service.now', true) as now,
-           current_setting('TimeZone') as zone, current_setting('lc_messages') as messages`,
+           current_setting('TimeZone') as zone, current_setting('lc_messages') as messages,
+           current_setting('jit') as jit`,
       )
     ).rows[0];
-  // and what every connection starts with: times in UTC, the server's texts in English
+  // and what every connection starts with: times in UTC, the server's texts in English, and no
+  // compiling of plans (a request's short statement waited for it when its estimate grew)
   const clean = {
     user: 'postgres',
     claims: '',
@@ -287,6 +289,7 @@ describe('requests on pooled connections', () => {
     now: '',
     zone: 'UTC',
     messages: 'C',
+    jit: 'off',
   };
 
   it('leaves neither role nor claims nor limits on the connection, after an answer or a refusal', async () => {
