@@ -19,7 +19,7 @@ import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgr
 import { ApiError, toApiError } from './errors';
 import { FunctionRouter } from './functions';
 import type { FunctionHandler } from './functions';
-import { signJwt, verifyJwt } from './jwt';
+import { jwtVerifier, signJwt } from './jwt';
 import { Realtime } from './realtime';
 import { DEFAULT_REST_LIMITS, handleRest, type RestLimits } from './rest/handler';
 import type { RestContext } from './rest/handler';
@@ -393,12 +393,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       ? keepTablesMaintained(db, upkeepClock, opts.upkeep ? opts.upkeep.everyMs : undefined)
       : null;
 
+  const verifyToken = jwtVerifier(jwtSecret);
   /** The request's database role from its token; no token means anon. */
   const requestAuth = (headers: Record<string, string | undefined>): RequestAuth => {
     const bearer = /^Bearer\s+(.+)$/i.exec(headers['authorization'] ?? '')?.[1]?.trim();
     const token = bearer ?? headers['apikey'];
     if (!token) return ANON;
-    const v = verifyJwt(token, jwtSecret, Math.floor(now() / 1000));
+    const v = verifyToken(token, Math.floor(now() / 1000));
     if (!v.ok) {
       if (v.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
       throw new ApiError(

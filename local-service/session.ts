@@ -90,8 +90,10 @@ export async function takeRole(
       ? 'false'
       : `local_service.support_session_over(${param(options.supportSession)}, ${param(at, 'timestamptz')})`;
   const due = options.upkeepDue ? options.upkeepDue(param) : 'false';
+  // the settings' values are not handed back, only how many were made
   const { rows } = await tx.query<{ over: boolean; due: boolean }>(
-    `select s.over, s.due, ${settings.join(', ')} from (select ${over} as over, ${due} as due offset 0) s`,
+    `select s.over, s.due, cardinality(array[${settings.join(', ')}]) as settings
+       from (select ${over} as over, ${due} as due offset 0) s`,
     params,
   );
   return { over: rows[0]?.over === true, due: rows[0]?.due === true };

@@ -374,7 +374,7 @@ async function handleRead(
     if (req.query.has('order')) root.order = parseOrder(req.query.get('order') ?? '');
     root.limit = cappedLimit(limit, limits);
     root.offset = offset;
-    const params = new Params();
+    const params = new Params(limits !== null);
     const where = [...whereSql(root, params), rowWidthGuard(root, params)];
     const inner = `select ${selectListSql(root, params)} from ${tableRef(table)} as ${ident(root.alias)} where ${where.join(' and ')}${orderSql(root, params)}${pageSql(root, params)}`;
     // the exact count in the same statement: one round trip, and the rows and their count from one snapshot
@@ -522,6 +522,18 @@ function mutationWhere(req: RestRequest, table: Table, params: Params, alias: st
   return whereSql(root, params);
 }
 
+/**
+ * Whether the rows an insert hands back are measured before they are built. A plain insert's rows
+ * hold what its body brought, the columns' defaults and what the triggers derive from those: with
+ * an allowance far above the body none can be too wide, and measuring every column of every row
+ * would only cost time (what is built is still spent from the allowance). An upsert's rows keep
+ * the columns of the rows it updates, which may be as wide as any.
+ */
+function measureInserted(limits: RestLimits | null, body: string, upsert: boolean): boolean {
+  if (!limits) return false;
+  return upsert || 2 * Buffer.byteLength(body) + 65_536 >= limits.maxBytes;
+}
+
 async function handleInsert(
   ctx: RestContext,
   req: RestRequest,
@@ -565,6 +577,7 @@ async function handleInsert(
     rows: prefer.return === 'representation',
     deadline: false,
   });
+  const measured = measureInserted(limits, req.body, prefer.resolution !== null);
   return runAs(
     ctx.db,
     auth,
@@ -573,7 +586,7 @@ async function handleInsert(
       let body: unknown[] = [];
       let n = 0;
       for (const g of groups) {
-        const params = new Params();
+        const params = new Params(measured);
         // empty objects insert rows of column defaults, one statement each
         const statements =
           g.cols.length === 0
@@ -587,7 +600,7 @@ async function handleInsert(
               ];
         const conflict = conflictFor(cols);
         for (const sql of statements) {
-          const values = g.cols.length === 0 ? new Params() : params;
+          const values = g.cols.length === 0 ? new Params(measured) : params;
           if (prefer.return === 'representation') {
             const r = await representation(
               ctx,
@@ -633,7 +646,7 @@ async function handleUpdate(
     auth,
     { rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
     thenUpkeep(ctx, table, async (tx) => {
-      const params = new Params();
+      const params = new Params(limits !== null);
       const alias = '_p0';
       const where = mutationWhere(req, table, params, alias);
       if (where.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
@@ -708,7 +721,7 @@ async function handleDelete(
     auth,
     { rollback: prefer.rollback, settings, upkeepDue: ctx.upkeepDue?.() },
     thenUpkeep(ctx, table, async (tx) => {
-      const params = new Params();
+      const params = new Params(limits !== null);
       const where = mutationWhere(req, table, params, '_p0');
       if (where.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
       const sql = `delete from ${tableRef(table)} as _p0 where ${where.join(' and ')}`;
@@ -799,7 +812,7 @@ async function handleRpc(
   // a call's answer has the allowance of a read, whichever way it is called
   const { settings, limits } = requestLimits(ctx, auth, { rows: true, deadline: read });
   const work = async (tx: Transaction): Promise<RestResponse> => {
-    const params = new Params();
+    const params = new Params(limits !== null);
     const call = chosen.singleJsonArg
       ? `${tableRef(chosen)}(${params.add(JSON.stringify(args[''] ?? args), chosen.args[0].type)})`
       : `${tableRef(chosen)}(${keys.map((k) => `${ident(k)} => ${argExpr(chosen, k, args[k], read, params)}`).join(', ')})`;
