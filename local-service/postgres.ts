@@ -252,8 +252,13 @@ export class ServerDatabase implements Database {
       ended = true;
       await guarded(client.query(command));
     };
-    // `begin` goes out together with the transaction's first statement, in one round trip (the
-    // pool's connections pipeline): its answer is awaited before that statement's.
+    // `begin` goes out together with the transaction's first statement, in one round trip and one
+    // write (the pool's connections pipeline; the socket holds what is written until the next
+    // tick, by which the work has sent its first statement): its answer is awaited before that
+    // statement's.
+    const socket = client.connection.stream;
+    socket.cork();
+    process.nextTick(() => socket.uncork());
     let begun: Promise<unknown> | null = guarded(client.query('begin'));
     begun.catch(() => undefined);
     const afterBegin = async <R>(sent: Promise<R>): Promise<R> => {
@@ -274,9 +279,11 @@ export class ServerDatabase implements Database {
       // the commit goes out right behind the statement; after a failed statement the server
       // answers it by rolling back
       queryLast: async <R>(sql: string, params: unknown[] = []) => {
+        socket.cork();
         const sent = guarded(client.query(sql, params));
         ended = true;
         const committed = guarded(client.query('commit'));
+        socket.uncork();
         committed.catch((failed: unknown) => {
           broken = failed instanceof Error ? failed : new Error(String(failed));
         });
