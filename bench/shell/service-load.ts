@@ -6,10 +6,12 @@
 // against the app's own (main process and its page, signed in on the contacts page of that service).
 // Last the same clients create contacts as the contacts page does (the row handed back), against one
 // client alone. The service is ready on its IPC `ready` message (service-process.ts), within a bound.
+// Beside each figure the machine's load and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
 //     [--engines pglite,postgres] [--no-app]
 import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { minMedMax, procCpuMs } from '../calls/run-stats';
@@ -32,6 +34,17 @@ const runs = Math.max(3, Number(option('runs', '3')));
 const team = Number(option('clients', '16'));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
+
+/** The server database's statistics brought up to date. */
+async function analyzed(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('analyze');
+  } finally {
+    await c.end();
+  }
+}
 
 function client(svc: RunningService, key: string): SupabaseClient {
   return createClient(svc.url, key, {
@@ -216,8 +229,11 @@ try {
     const svc = await startServiceProcess(url);
     try {
       const org = await seedContacts(svc);
-      // the embedded engine's statistics are brought up to date by the service's own upkeep, every 10 s
+      // the embedded engine's statistics are brought up to date by the service's own upkeep, every
+      // 10 s; the server's by its autovacuum within a minute, done here at once so that it does not
+      // change the plans in the middle of the runs
       if (engine === 'pglite') await new Promise((r) => setTimeout(r, 12_000));
+      else await analyzed(url as string);
       const clients: SupabaseClient[] = [];
       for (let i = 0; i < team; i++) {
         const c = client(svc, svc.anonKey);
