@@ -6,10 +6,14 @@
 // against the app's own (main process and its page, signed in on the contacts page of that service).
 // Last the same clients create contacts as the contacts page does (the row handed back), against one
 // client alone. The service is ready on its IPC `ready` message (service-process.ts), within a bound.
-// Beside each figure the machine's load and how busy the service's process and the clients' were.
+// The clients run in processes of their own (service-client-child.ts, four by default), so that no
+// one process of the clients holds up the others' answers. Beside each figure the machine's load
+// and how busy the service's process and the clients' were.
 //   npx tsx bench/shell/service-load.ts [--contacts 5000] [--seconds 5] [--runs 3] [--clients 16]
-//     [--engines pglite,postgres] [--no-app]
+//     [--processes 4] [--engines pglite,postgres] [--no-app]
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
@@ -19,8 +23,8 @@ import { load as load1 } from '../contacts/engines';
 import { CHROMIUM, newUserData, startApp } from '../../e2e/app';
 import { databaseUrl, serverTarget, withMaintenance } from '../../local-service/postgres';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../local-service/test-postgres';
-import { CONTACT_LIST_COLUMNS, DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
-import { applyContactListQuery, type ContactsRequest } from '../../ui/records/contacts/list-request';
+import { DEFAULT_LIST_LIMIT } from '../../ui/records/contacts/contact';
+import type { ClientSetup, FromClients, RequestKind, ToClients } from './service-client-child';
 import { startServiceProcess, type RunningService } from './service-process';
 
 const args = process.argv.slice(2);
@@ -32,6 +36,8 @@ const contacts = Number(option('contacts', '5000'));
 const seconds = Number(option('seconds', '5'));
 const runs = Math.max(3, Number(option('runs', '3')));
 const team = Number(option('clients', '16'));
+// the clients' processes: one would itself be the bottleneck of many clients
+const processes = Math.max(1, Number(option('processes', '4')));
 const engines = option('engines', 'pglite,postgres').split(',') as ('pglite' | 'postgres')[];
 const withApp = !args.includes('--no-app');
 
@@ -73,53 +79,90 @@ async function seedContacts(svc: RunningService): Promise<string> {
   return id;
 }
 
-/** The contacts page's list request, as its service sends it for the first page. */
-async function readPage(c: SupabaseClient, org: string): Promise<void> {
-  const request = c
-    .from('contacts')
-    .select(CONTACT_LIST_COLUMNS, { count: 'exact' })
-    .eq('organization_id', org) as unknown as ContactsRequest;
-  const { data, error } = await applyContactListQuery(request, {}).range(0, DEFAULT_LIST_LIMIT - 1);
-  if (error) throw error;
-  if ((data ?? []).length !== Math.min(DEFAULT_LIST_LIMIT, contacts + 4))
-    throw new Error('Seite unvollständig');
+/** The team's clients, spread over processes of their own, as its members sit at machines of their own. */
+interface Team {
+  /** the first `count` clients send requests of the kind without pause for the bench's time */
+  run(kind: RequestKind, count: number): Promise<{ times: number[]; cpuMs: number }>;
+  stop(): void;
 }
 
-/** A new contact as the contacts page creates one: the written row handed back. */
-let written = 0;
-async function createContact(c: SupabaseClient, org: string): Promise<void> {
-  const n = written++;
-  const { data, error } = await c
-    .from('contacts')
-    .insert({
-      organization_id: org,
-      first_name: 'Neu',
-      last_name: `Angelegt${n}`,
-      email: `neu${n}@example.de`,
-    })
-    .select()
-    .single();
-  if (error) throw error;
-  if ((data as { last_name?: string } | null)?.last_name !== `Angelegt${n}`) throw new Error('Zeile fehlt');
+const CHILD = fileURLToPath(new URL('./service-client-child.ts', import.meta.url));
+/** How long a client process may take to sign in its clients or to answer a run. */
+const CHILD_MS = 120_000;
+
+function answerOf(child: ChildProcess, what: string): Promise<FromClients> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`Clients: keine Antwort (${what}) nach ${CHILD_MS / 1000} s`)),
+      CHILD_MS,
+    );
+    const done = (m: FromClients | null, failure?: Error) => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (failure) reject(failure);
+      else if (m?.type === 'failed') reject(new Error(`Clients: ${m.message}`));
+      else resolve(m as FromClients);
+    };
+    const onMessage = (m: FromClients) => done(m);
+    const onExit = (code: number | null) =>
+      done(null, new Error(`Clients: Prozess endete (${code}) vor ${what}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
 }
 
-/** Every client sends its request without pause for the given time; the answer times in ms. */
-async function load(
-  clients: SupabaseClient[],
-  send: (c: SupabaseClient) => Promise<void>,
-): Promise<number[]> {
-  const times: number[] = [];
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    clients.map(async (c) => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await send(c);
-        times.push(performance.now() - t);
-      }
-    }),
-  );
-  return times;
+async function startTeam(svc: RunningService, organizationId: string): Promise<Team> {
+  const children: ChildProcess[] = [];
+  const share = Math.ceil(team / processes);
+  try {
+    for (let i = 0; i * share < team; i++) {
+      const setup: ClientSetup = {
+        url: svc.url,
+        anonKey: svc.anonKey,
+        email: 'demo@vantiro.local',
+        password: svc.password,
+        organizationId,
+        clients: Math.min(share, team - i * share),
+        pageRows: Math.min(DEFAULT_LIST_LIMIT, contacts + 4),
+        tag: String(i),
+      };
+      const child = fork(CHILD, [], {
+        env: { ...process.env, SERVICE_CLIENTS: JSON.stringify(setup) },
+        execArgv: process.execArgv,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      await answerOf(child, 'Anmeldung');
+    }
+  } catch (e) {
+    for (const child of children) child.kill();
+    throw e;
+  }
+  return {
+    async run(kind, count) {
+      const asked = children.map((child, i) => ({
+        child,
+        count: Math.min(share, Math.max(0, count - i * share)),
+      }));
+      const answers = await Promise.all(
+        asked
+          .filter((a) => a.count > 0)
+          .map(async ({ child, count: n }) => {
+            const answer = answerOf(child, 'Messung');
+            child.send({ type: 'run', kind, count: n, seconds } satisfies ToClients);
+            return (await answer) as Extract<FromClients, { type: 'ran' }>;
+          }),
+      );
+      return {
+        times: answers.flatMap((a) => a.times),
+        cpuMs: answers.reduce((sum, a) => sum + a.cpuMs, 0),
+      };
+    },
+    stop() {
+      for (const child of children) child.send({ type: 'stop' } satisfies ToClients);
+    },
+  };
 }
 
 const quantile = (values: number[], q: number): number => {
@@ -131,15 +174,10 @@ const quantile = (values: number[], q: number): number => {
  * One kind of request, one client alone against all of them, run after run: p97.5 and median of
  * one, p97.5 of all, their ratio and the answers per second, with the machine's load beside them.
  */
-async function compare(
-  label: string,
-  service: number,
-  clients: SupabaseClient[],
-  send: (c: SupabaseClient) => Promise<void>,
-): Promise<string> {
+async function compare(label: string, service: number, clients: Team, kind: RequestKind): Promise<string> {
   const before = load1();
   // warm-up: plans, caches and the JIT
-  await load(clients.slice(0, 1), send);
+  await clients.run(kind, 1);
   const one: number[] = [];
   const alone: number[] = [];
   const many: number[] = [];
@@ -149,23 +187,22 @@ async function compare(
   const busy: number[] = [];
   const own: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const single = await load(clients.slice(0, 1), send);
+    const single = (await clients.run(kind, 1)).times;
     one.push(quantile(single, 0.975));
     alone.push(quantile(single, 0.5));
-    const cpu = process.cpuUsage();
     const serviceCpu = procCpuMs(service);
-    const times = await load(clients, send);
-    const used = process.cpuUsage(cpu);
+    const { times, cpuMs } = await clients.run(kind, team);
     busy.push((procCpuMs(service) - serviceCpu) / (seconds * 1000));
-    own.push((used.user + used.system) / 1000 / (seconds * 1000));
+    own.push(cpuMs / (seconds * 1000));
     many.push(quantile(times, 0.975));
     rates.push(times.length / seconds);
   }
   const ratios = many.map((m, i) => m / one[i]);
   return (
     `${label}: p97.5 ein Client ${minMedMax(one)} ms (Median ${minMedMax(alone)} ms), ` +
-    `${clients.length} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
-    `${minMedMax(rates, 0)} Antworten/s bei ${clients.length} (CPU des Dienstes ${minMedMax(busy, 2)}, der Clients ${minMedMax(own, 2)}); ` +
+    `${team} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
+    `${minMedMax(rates, 0)} Antworten/s bei ${team} (CPU des Dienstes ${minMedMax(busy, 2)}, ` +
+    `der Clients in ${Math.ceil(team / Math.ceil(team / processes))} Prozessen ${minMedMax(own, 2)}); ` +
     `Last ${before} → ${load1()}`
   );
 }
@@ -234,21 +271,8 @@ try {
       // change the plans in the middle of the runs
       if (engine === 'pglite') await new Promise((r) => setTimeout(r, 12_000));
       else await analyzed(url as string);
-      const clients: SupabaseClient[] = [];
-      for (let i = 0; i < team; i++) {
-        const c = client(svc, svc.anonKey);
-        const { error } = await c.auth.signInWithPassword({
-          email: 'demo@vantiro.local',
-          password: svc.password,
-        });
-        if (error) throw error;
-        clients.push(c);
-      }
-      results.push(
-        await compare(`${engine}, Kontaktseite lesen`, svc.child.pid as number, clients, (c) =>
-          readPage(c, org),
-        ),
-      );
+      const clients = await startTeam(svc, org);
+      results.push(await compare(`${engine}, Kontaktseite lesen`, svc.child.pid as number, clients, 'read'));
       console.log(results[results.length - 1]);
       if (engine === 'pglite' && withApp) {
         const service: number[] = [];
@@ -268,12 +292,9 @@ try {
         console.log(results[results.length - 1]);
       }
       // last, so that the reads and the memory meet the seeded organisation alone
-      results.push(
-        await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, (c) =>
-          createContact(c, org),
-        ),
-      );
+      results.push(await compare(`${engine}, Kontakt anlegen`, svc.child.pid as number, clients, 'create'));
       console.log(results[results.length - 1]);
+      clients.stop();
     } finally {
       await svc.stop();
     }
