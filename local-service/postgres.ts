@@ -220,7 +220,9 @@ export class ServerDatabase implements Database {
       max: options.max ?? 20,
       // a statement may be sent before the answer to the one before it (see transaction())
       pipeline: true,
-      idleTimeoutMillis: 5_000,
+      // a team's requests come in bursts: a connection that waits a minute is there for the next
+      // one, which then pays for no new connection (a server process and its sign-in)
+      idleTimeoutMillis: 60_000,
       allowExitOnIdle: true,
     });
     // a connection the server ended while idle is dropped from the pool; the next query opens another
