@@ -4,6 +4,8 @@ import {
   isDialText,
   isDtmfKey,
   mergeStoredSettings,
+  ownValue,
+  setOwn,
   sanitizeAccount,
   sanitizeContact,
   sanitizeHistoryLink,
@@ -12,7 +14,7 @@ import {
   stripRefreshToken,
 } from './records';
 import type { SipAccount } from './records';
-import { CONTROL_TEXTS } from './test-hostile-texts';
+import { CONTROL_TEXTS, PROTOTYPE_NAMES } from './test-hostile-texts';
 
 describe('sanitizeSettings', () => {
   it.each([
@@ -244,5 +246,27 @@ describe('small record checks', () => {
     [{ setup: undefined, legacyDictationUsed: false, partialDownload: false }, false],
   ])('shouldAutoDownloadModel(%j) is %s', (input, expected) => {
     expect(shouldAutoDownloadModel(input)).toBe(expected);
+  });
+});
+
+describe('ownValue', () => {
+  const LABELS = Object.freeze({ open: 'Offen', closed: 'Geschlossen' });
+
+  it('finds the entries of the record', () => {
+    expect([ownValue(LABELS, 'open'), ownValue(LABELS, 'closed')]).toEqual(['Offen', 'Geschlossen']);
+  });
+
+  it.each([...PROTOTYPE_NAMES, 'Open', '', 'opened'])('finds nothing for %j', (key) => {
+    expect(ownValue(LABELS, key)).toBeUndefined();
+  });
+
+  it.each([null, undefined, 1, true, {}, ['open']])('finds nothing for the key %j', (key) => {
+    expect(ownValue(LABELS, key)).toBeUndefined();
+  });
+
+  it('finds an own entry named like an inherited one', () => {
+    const record: Record<string, number> = {};
+    setOwn(record, 'constructor', 1);
+    expect(ownValue(record, 'constructor')).toBe(1);
   });
 });

@@ -157,6 +157,14 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The entry of a record for a key from outside text: only the record's own entries count, so a key
+ * such as "toString" or "__proto__" finds nothing instead of what every object inherits.
+ */
+export function ownValue<V>(record: { readonly [key: string]: V }, key: unknown): V | undefined {
+  return typeof key === 'string' && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 /** Writes an entry of a record keyed by outside text: defined, not assigned, so "__proto__" stays an entry. */
 export function setOwn<V>(target: Record<string, V>, key: string, value: V): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });

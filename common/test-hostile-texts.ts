@@ -31,3 +31,13 @@ export const HOSTILE_DIAL_LINKS: readonly string[] = [
   `sip:bob@host\r\n${INJECTED_HEADER}: yes`,
   'tel:0301234\n',
 ];
+
+/** Names every object inherits: as keys of a lookup they must find nothing, never a function. */
+export const PROTOTYPE_NAMES: readonly string[] = [
+  'toString',
+  'constructor',
+  '__proto__',
+  'hasOwnProperty',
+  'valueOf',
+  'isPrototypeOf',
+];

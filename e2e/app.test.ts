@@ -233,6 +233,9 @@ describe('main process and UI through the browser host', () => {
       timeout: 15000,
     });
     expect(second.status).toBe(0);
+    expect(second.stdout.toString()).toContain(
+      'Vantiro Desktop läuft schon. Dieser Start hat die Nummer +493012345 an das offene Fenster übergeben und endet',
+    );
     const page = await openReady(windows.main as string);
     const [first_state] = await stateReplies(page);
     expect(first_state.pendingDial).toBe('+493012345');

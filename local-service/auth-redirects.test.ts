@@ -208,11 +208,9 @@ describe('the session handoff', () => {
   it('opens a path of the web app with query and fragment', async () => {
     const made = await create('/einstellungen/konto?tab=daten#export');
     expect(made.error).toBeNull();
-    const redeemed = await svc
-      .client()
-      .functions.invoke<{ next?: string }>('session-handoff', {
-        body: { action: 'redeem', code: made.data?.code },
-      });
+    const redeemed = await svc.client().functions.invoke<{ next?: string }>('session-handoff', {
+      body: { action: 'redeem', code: made.data?.code },
+    });
     expect(redeemed.data?.next).toBe('/einstellungen/konto?tab=daten#export');
   });
 });

@@ -7,6 +7,10 @@ import { json, readJson } from './function-replies';
 import type { FunctionContext } from './functions';
 import type { LocalService } from './server';
 import { SERVICE, runAs } from './session';
+import { zoneOffset } from '../common/business-time';
+
+// the one zone of the business's times
+const BUSINESS_TIME_ZONE = 'Europe/Berlin';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const CONFIRMATION_WORD = 'LOESCHEN';
@@ -28,8 +32,25 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** A zip archive of stored (uncompressed) files. */
-export function zipFiles(files: readonly { name: string; content: string }[]): Uint8Array<ArrayBuffer> {
+/**
+ * An instant as the DOS time and date of a zip entry: the business's wall clock (Europe/Berlin),
+ * whatever zone the machine is set to; even seconds; nothing before 1980-01-01.
+ */
+function dosTimeAndDate(at: number): { time: number; date: number } {
+  const wall = new Date(at + zoneOffset(at, BUSINESS_TIME_ZONE));
+  if (wall.getUTCFullYear() < 1980) return { time: 0, date: (1 << 5) | 1 };
+  return {
+    time: (wall.getUTCHours() << 11) | (wall.getUTCMinutes() << 5) | (wall.getUTCSeconds() >> 1),
+    date: ((wall.getUTCFullYear() - 1980) << 9) | ((wall.getUTCMonth() + 1) << 5) | wall.getUTCDate(),
+  };
+}
+
+/** A zip archive of stored (uncompressed) files, each dated `modifiedAt`. */
+export function zipFiles(
+  files: readonly { name: string; content: string }[],
+  modifiedAt: number,
+): Uint8Array<ArrayBuffer> {
+  const { time, date } = dosTimeAndDate(modifiedAt);
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   const central: Uint8Array[] = [];
@@ -42,6 +63,8 @@ export function zipFiles(files: readonly { name: string; content: string }[]): U
     local.setUint32(0, 0x04034b50, true);
     local.setUint16(4, 20, true);
     local.setUint16(6, 0x0800, true); // names in UTF-8
+    local.setUint16(10, time, true);
+    local.setUint16(12, date, true);
     local.setUint32(14, crc, true);
     local.setUint32(18, data.length, true);
     local.setUint32(22, data.length, true);
@@ -51,6 +74,8 @@ export function zipFiles(files: readonly { name: string; content: string }[]): U
     entry.setUint16(4, 20, true);
     entry.setUint16(6, 20, true);
     entry.setUint16(8, 0x0800, true);
+    entry.setUint16(12, time, true);
+    entry.setUint16(14, date, true);
     entry.setUint32(16, crc, true);
     entry.setUint32(20, data.length, true);
     entry.setUint32(24, data.length, true);
@@ -77,8 +102,12 @@ export function zipFiles(files: readonly { name: string; content: string }[]): U
   return out;
 }
 
-function zipResponse(fileName: string, files: readonly { name: string; content: string }[]): Response {
-  return new Response(zipFiles(files), {
+function zipResponse(
+  fileName: string,
+  modifiedAt: number,
+  files: readonly { name: string; content: string }[],
+): Response {
+  return new Response(zipFiles(files, modifiedAt), {
     status: 200,
     headers: {
       'content-type': 'application/zip',
@@ -91,7 +120,7 @@ type Row = Record<string, unknown>;
 const rows = async (tx: Transaction, sql: string, params: unknown[]): Promise<Row[]> =>
   (await tx.query<Row>(sql, params)).rows;
 const file = (name: string, value: unknown) => ({ name, content: JSON.stringify(value, null, 2) });
-const day = () => new Date().toISOString().slice(0, 10);
+const day = (at: number) => new Date(at).toISOString().slice(0, 10);
 
 /** The attachment paths of mails, as far as they name one. */
 function attachmentPaths(messages: readonly Row[]): string[] {
@@ -122,7 +151,11 @@ async function contactAndContent(tx: Transaction, contactId: string) {
 }
 
 /** Registers `contact-data-export`, `user-data-export` and `contact-data-delete`. */
-export function registerContactDataFunctions(svc: Pick<LocalService, 'registerFunction' | 'db'>): void {
+export function registerContactDataFunctions(
+  svc: Pick<LocalService, 'registerFunction' | 'db'>,
+  options: { now?: () => number } = {},
+): void {
+  const now = options.now ?? Date.now;
   const signedIn = (ctx: FunctionContext) =>
     ctx.auth.role === 'authenticated' && typeof ctx.auth.claims.sub === 'string';
   const contactIdOf = (body: Row) =>
@@ -137,7 +170,8 @@ export function registerContactDataFunctions(svc: Pick<LocalService, 'registerFu
       const found = await contactAndContent(tx, contactId);
       if (!found) return json({ error: 'Kontakt nicht gefunden.' }, 404);
       const tickets = await rows(tx, 'select * from public.tickets where contact_id = $1', [contactId]);
-      return zipResponse(`auskunft-${contactId.slice(0, 8)}-${day()}.zip`, [
+      const at = now();
+      return zipResponse(`auskunft-${contactId.slice(0, 8)}-${day(at)}.zip`, at, [
         file('kontakt.json', found.contact),
         file('unterhaltungen.json', found.conversations),
         file('nachrichten.json', found.messages),
@@ -157,7 +191,8 @@ export function registerContactDataFunctions(svc: Pick<LocalService, 'registerFu
       ]);
       const drafts = await rows(tx, 'select * from public.email_drafts where user_id = $1', [me]);
       const notifications = await rows(tx, 'select * from public.notifications where user_id = $1', [me]);
-      return zipResponse(`meine-daten-${day()}.zip`, [
+      const at = now();
+      return zipResponse(`meine-daten-${day(at)}.zip`, at, [
         file('profil.json', profile[0] ?? null),
         file('mitgliedschaften.json', memberships),
         file('gesendete-nachrichten.json', sent),

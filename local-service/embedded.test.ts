@@ -1,12 +1,23 @@
 // The service `npm start` runs beside the app: kept between starts in the user-data folder, on a
 // free port when its own is taken, and a data folder of another schema set aside, never deleted.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { appLogWriter, portSetting, startEmbeddedService } from './embedded';
+import { appLogWriter, holdFolder, portSetting, runningService, startEmbeddedService } from './embedded';
 import { startTestService } from './testing';
 
 const userData = mkdtempSync(join(tmpdir(), 'embedded-service-'));
@@ -166,3 +177,96 @@ it('hands out its address before its database is ready and answers what came mea
     await svc.stop();
   }
 }, 60_000);
+
+describe('the folder a start before this one holds', () => {
+  const serve = (answer: string) =>
+    new Promise<HttpServer>((resolve) => {
+      const server = createHttpServer((_req, res) => res.end(answer));
+      server.listen(0, '127.0.0.1', () => resolve(server));
+    });
+  const close = (server: HttpServer) => new Promise<void>((done) => server.close(() => done()));
+
+  it('is free when running.json names a live process that is no service answering its token', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'embedded-stale-'));
+    const folder = join(userData, 'local-service');
+    mkdirSync(folder, { recursive: true });
+    // the recorded process id now belongs to another program (this test's parent lives), and on the
+    // recorded address something else answers
+    const stranger = await serve('{"token":"fremd"}');
+    const url = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}`;
+    try {
+      for (const record of [
+        { pid: process.ppid, url, anonKey: 'k', token: 'von-damals' },
+        { pid: process.ppid, url: 'http://127.0.0.1:9', anonKey: 'k', token: 'von-damals' },
+        // a file of an earlier version, without a token: its process id proves nothing
+        { pid: process.ppid, url, anonKey: 'k' },
+      ]) {
+        writeFileSync(join(folder, 'running.json'), JSON.stringify(record));
+        expect(await runningService(folder)).toBeNull();
+      }
+      // an address that takes the request and does not answer may be the service, busy: held
+      const silent = createHttpServer(() => {});
+      await new Promise<void>((done) => silent.listen(0, '127.0.0.1', () => done()));
+      const busy = {
+        pid: process.ppid,
+        url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        anonKey: 'k',
+        token: 't',
+      };
+      writeFileSync(join(folder, 'running.json'), JSON.stringify(busy));
+      expect(await runningService(folder, 200)).toEqual(busy);
+      silent.closeAllConnections();
+      await close(silent);
+      // once nothing listens at the recorded address the folder is free again
+      const started = await startEmbeddedService({ userData });
+      await started.svc.stop();
+    } finally {
+      await close(stranger);
+      rmSync(userData, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('is held by the service that answers the token written in running.json', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'embedded-held-'));
+    let release = (): void => {};
+    const started = await startEmbeddedService({
+      userData,
+      onListening: (address) => {
+        release = holdFolder(join(userData, 'local-service'), address);
+      },
+    });
+    try {
+      const record = JSON.parse(readFileSync(join(started.folder, 'running.json'), 'utf8')) as {
+        token?: unknown;
+      };
+      expect(typeof record.token).toBe('string');
+      expect(await runningService(started.folder)).toMatchObject({
+        pid: process.pid,
+        url: started.svc.url,
+        anonKey: started.svc.anonKey,
+      });
+      // another process on the same folder is refused with the holder named
+      const other = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import('./local-service/embedded.ts').then((m) => m.startEmbeddedService({ userData: ${JSON.stringify(userData)} })).then(() => process.exit(0), (e) => { console.log(e.message); process.exit(3); })`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      other.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      const status = await new Promise<number | null>((done) => other.once('exit', done));
+      expect([status, out.trim()]).toEqual([
+        3,
+        `Der lokale Dienst läuft schon (Prozess ${process.pid}, ${started.svc.url}).`,
+      ]);
+    } finally {
+      release();
+      await started.svc.stop();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { SchemaMismatch } from './db';
-import { startLocalService, type LocalService, type LocalServiceOptions } from './server';
+import { INSTANCE_PATH, startLocalService, type LocalService, type LocalServiceOptions } from './server';
 
 /** The port the service takes when it is free, so that its address usually stays the same. */
 export const PREFERRED_PORT = 54321;
@@ -51,10 +51,15 @@ export interface EmbeddedOptions {
   redirectUrls?: string[];
   /** prepared images of the migrated schema, for a new database (dist/local-service/ of the build) */
   imageDir?: string;
+  /** a prepared image that also holds the seeded demo, for a new database */
+  seededImage?: LocalServiceOptions['seededImage'];
   /** the schema files; local-service/schema/ when absent */
   schemaDir?: string;
-  /** the address as soon as the port is bound, while the database still opens */
-  onListening?: LocalServiceOptions['onListening'];
+  /**
+   * the address as soon as the port is bound, while the database still opens, with the token this
+   * start answers at once (`holdFolder` writes both)
+   */
+  onListening?: (address: RunningAddress) => void;
   /** requests wait until `svc.admit()` */
   holdRequests?: boolean;
   /** a PostgreSQL server (postgres://…) for the data instead of the folder's embedded engine */
@@ -100,9 +105,15 @@ export interface RunningService {
   pid: number;
   url: string;
   anonKey: string;
+  /** what the service answers at `INSTANCE_PATH`, new with every start */
+  token: string;
 }
 
+type RunningAddress = Parameters<NonNullable<LocalServiceOptions['onListening']>>[0] & { token: string };
+
 const RUNNING_FILE = 'running.json';
+/** How long a later start waits for the recorded service to answer. */
+const INSTANCE_ANSWER_MS = 2_000;
 
 function alive(pid: number): boolean {
   try {
@@ -113,29 +124,46 @@ function alive(pid: number): boolean {
   }
 }
 
-/** The service that holds the folder now, if its process still lives. */
-export function runningService(folder: string): RunningService | null {
+/**
+ * The service that holds the folder now: the one the folder's record names, if it answers the
+ * token recorded with it. A living process id alone proves nothing, as the system hands a freed
+ * id to the next program. A process that is gone, an address where nothing listens, or an answer
+ * that is not the token leaves the folder free; no answer within `answerMs` counts as held, as a
+ * service busy with its database answers late, and a second one on the same data would damage it.
+ */
+export async function runningService(
+  folder: string,
+  answerMs = INSTANCE_ANSWER_MS,
+): Promise<RunningService | null> {
+  let v: Partial<RunningService>;
   try {
-    const v = JSON.parse(readFileSync(join(folder, RUNNING_FILE), 'utf8')) as Partial<RunningService>;
-    if (
-      typeof v.pid === 'number' &&
-      typeof v.url === 'string' &&
-      typeof v.anonKey === 'string' &&
-      alive(v.pid)
-    )
-      return { pid: v.pid, url: v.url, anonKey: v.anonKey };
+    v = JSON.parse(readFileSync(join(folder, RUNNING_FILE), 'utf8')) as Partial<RunningService>;
   } catch {
-    // none
+    return null;
   }
-  return null;
+  if (
+    typeof v.pid !== 'number' ||
+    typeof v.url !== 'string' ||
+    typeof v.anonKey !== 'string' ||
+    typeof v.token !== 'string' ||
+    !alive(v.pid)
+  )
+    return null;
+  const held: RunningService = { pid: v.pid, url: v.url, anonKey: v.anonKey, token: v.token };
+  try {
+    const answer = await fetch(`${v.url}${INSTANCE_PATH}`, { signal: AbortSignal.timeout(answerMs) });
+    const body = (await answer.json().catch(() => null)) as { token?: unknown } | null;
+    return answer.ok && body?.token === v.token ? held : null;
+  } catch (e) {
+    return (e as Error).name === 'TimeoutError' ? held : null;
+  }
 }
 
 /** Marks the folder as held by this process until `release` runs. */
-export function holdFolder(folder: string, svc: Pick<LocalService, 'url' | 'anonKey'>): () => void {
+export function holdFolder(folder: string, svc: Omit<RunningAddress, 'port'>): () => void {
   const file = join(folder, RUNNING_FILE);
-  writeFileSync(file, JSON.stringify({ pid: process.pid, url: svc.url, anonKey: svc.anonKey }), {
-    mode: 0o600,
-  });
+  const record: RunningService = { pid: process.pid, url: svc.url, anonKey: svc.anonKey, token: svc.token };
+  writeFileSync(file, JSON.stringify(record), { mode: 0o600 });
   return () => rmSync(file, { force: true });
 }
 
@@ -143,7 +171,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
   const folder = join(o.userData, 'local-service');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   // one database folder, one process: a second service on it would damage it
-  const other = runningService(folder);
+  const other = await runningService(folder);
   if (other && other.pid !== process.pid)
     throw new Error(`Der lokale Dienst läuft schon (Prozess ${other.pid}, ${other.url}).`);
   const secretsFile = join(folder, 'secrets.json');
@@ -160,6 +188,7 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
   const portFile = join(folder, 'port');
   const lastPort = readPort(portFile);
   let announced: number | null = null;
+  const token = randomBytes(16).toString('hex');
   const start = () =>
     startLocalService({
       // a second try (after setting a folder aside) keeps the address already handed out
@@ -168,14 +197,16 @@ export async function startEmbeddedService(o: EmbeddedOptions): Promise<Embedded
       onListening: (address) => {
         if (announced !== null) return;
         announced = address.port;
-        o.onListening?.(address);
+        o.onListening?.({ ...address, token });
       },
       holdRequests: o.holdRequests,
+      instanceToken: token,
       ...(o.databaseUrl ? { databaseUrl: o.databaseUrl } : { dataDir }),
       jwtSecret: secrets.jwtSecret,
       appOrigins: o.appOrigins,
       redirectUrls: o.redirectUrls,
       imageDir: o.imageDir,
+      seededImage: o.seededImage,
       schemaDir: o.schemaDir,
       onNote: (line) => o.log?.('INFO', `Lokaler Dienst: ${line}.`),
     }).catch((e: unknown) => {

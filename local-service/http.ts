@@ -118,7 +118,7 @@ const utf8Length = (lead: number): number =>
 
 /** Where the first byte sequence starts that is no UTF-8 (stray, overlong, surrogate, cut off). */
 function firstInvalidUtf8(bytes: Uint8Array): number {
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     if (b < 0x80) {
       i += 1;

@@ -205,8 +205,9 @@ export function registerOrgLifecycleFunctions(
     if (!role || !EDITORS.has(role))
       return json({ error: 'Die Daten exportieren nur Inhaber und Administratoren der Organisation.' }, 403);
     const files = await runAs(svc.db, SERVICE, { readOnly: true }, (tx) => exportFiles(tx, org));
-    const archive = zipFiles(files);
-    const day = new Date(now()).toISOString().slice(0, 10);
+    const at = now();
+    const archive = zipFiles(files, at);
+    const day = new Date(at).toISOString().slice(0, 10);
     return new Response(archive, {
       status: 200,
       headers: {

@@ -10,9 +10,9 @@ import { AuthService } from './auth';
 import type { MailRecord } from './auth-mails';
 import type { AuthLimitOptions } from './auth-limits';
 import type { Catalog } from './catalog';
-import { EXPOSED_SCHEMAS, loadCatalog } from './catalog';
+import { EXPOSED_SCHEMAS, catalogFromSnapshot, loadCatalog } from './catalog';
 import { SchemaMismatch, migrate, openDatabase } from './db';
-import { newDatabaseFromImage } from './schema-image';
+import { newDatabaseFromImage, type SeededImageChoice } from './schema-image';
 import { keepTablesMaintained, type TableUpkeep } from './maintenance';
 import { realClock, type Clock } from '../common/clock';
 import { DatabaseRefused, ServerDatabase, refuseForeignDatabase } from './postgres';
@@ -77,6 +77,8 @@ export interface LocalServiceOptions {
    * dist/local-service/): a new embedded database is made from the one that fits
    */
   imageDir?: string;
+  /** a prepared image that also holds seeded data, taken first when it fits exactly */
+  seededImage?: SeededImageChoice;
   /** the schema files to apply; local-service/schema/ when absent */
   schemaDir?: string;
   /** hears how a new database was made (from an image, or why not) */
@@ -89,11 +91,19 @@ export interface LocalServiceOptions {
   /** requests wait after the start too, until `admit()` (the caller prepares data first) */
   holdRequests?: boolean;
   /**
+   * what `GET /local-service/v1/instance` answers at once, also while requests wait: a later start
+   * that finds this service's address in the data folder asks for it to know it still runs
+   */
+  instanceToken?: string;
+  /**
    * the embedded engine's table upkeep (it has no autovacuum): on by default for a database the
    * service opens itself, off for one handed in unless a clock is given here; `false` turns it off
    */
   upkeep?: { clock: Pick<Clock, 'setInterval' | 'clearInterval'>; everyMs?: number } | false;
 }
+
+/** Where a service started with `instanceToken` answers it. */
+export const INSTANCE_PATH = '/local-service/v1/instance';
 
 /** The service's own work after a request's writes, in their transaction. */
 export type WriteHook = (tx: Transaction) => Promise<void>;
@@ -211,8 +221,13 @@ async function upkeepAfterWrites(
 const holdsDatabase = (dataDir: string | undefined): boolean =>
   !!dataDir && existsSync(join(dataDir, 'PG_VERSION'));
 
-/** The database the service opens itself: a server, a data folder or memory, migrated. */
-async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
+/**
+ * The database the service opens itself: a server, a data folder or memory, migrated; from a
+ * prepared image also the catalog and realtime's policies it was made with.
+ */
+async function openOwnDatabase(
+  opts: LocalServiceOptions,
+): Promise<{ db: Database; catalog?: unknown; realtime?: unknown }> {
   if (opts.databaseUrl && opts.dataDir)
     throw new DatabaseRefused(
       'Entweder einen Datenordner (--data-dir) oder LOCAL_SERVICE_DATABASE_URL angeben, nicht beides.',
@@ -223,9 +238,10 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       imageDir: opts.imageDir,
       dataDir: opts.dataDir,
       schemaDir: opts.schemaDir,
+      seeded: opts.seededImage,
     });
     opts.onNote?.(made.note);
-    return made.db;
+    return made;
   }
   const db = server ?? (await openDatabase({ dataDir: opts.dataDir }));
   try {
@@ -243,7 +259,7 @@ async function openOwnDatabase(opts: LocalServiceOptions): Promise<Database> {
       throw new SchemaMismatch(e.problems, `Der Datenordner ${opts.dataDir}`);
     throw e;
   }
-  return db;
+  return { db };
 }
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
@@ -274,7 +290,11 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     admitted = true;
     for (const go of waiting.splice(0)) go();
   };
-  const answer = (req: IncomingMessage, res: ServerResponse) =>
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (opts.instanceToken && req.method === 'GET' && req.url === INSTANCE_PATH) {
+      sendJson(res, 200, { token: opts.instanceToken });
+      return;
+    }
     whenAdmitted(() => {
       handle(req, res).catch((e: unknown) => {
         const err = toApiError(e);
@@ -282,6 +302,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
         else res.end();
       });
     });
+  };
   const server = createServer(answer);
   const secure = opts.tls ? createTlsServer(makeLoopbackCertificate(), answer) : null;
   const listeners = secure ? [server, secure] : [server];
@@ -339,14 +360,19 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   let db: Database;
   let catalog: Catalog;
+  let known: Catalog | null = null;
+  let knownRealtime: unknown;
   try {
-    db = opts.db ?? (await openOwnDatabase(opts));
+    const opened = opts.db ? { db: opts.db } : await openOwnDatabase(opts);
+    db = opened.db;
+    if (opened.catalog !== undefined) known = catalogFromSnapshot(opened.catalog, exposedSchemas);
+    knownRealtime = opened.realtime;
   } catch (e) {
     await closeListeners();
     throw e;
   }
   try {
-    catalog = await loadCatalog(db, exposedSchemas);
+    catalog = known ?? (await loadCatalog(db, exposedSchemas));
   } catch (e) {
     await closeListeners();
     if (!opts.db) await db.close();
@@ -386,7 +412,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   });
   const functions = new FunctionRouter();
   const realtime = new Realtime({ db, jwtSecret, now, anonKey });
-  await realtime.start();
+  await realtime.start(knownRealtime);
   const upkeepClock = opts.upkeep === false ? null : (opts.upkeep?.clock ?? (opts.db ? null : realClock));
   const upkeep =
     db.engine === 'pglite' && upkeepClock

@@ -17,7 +17,7 @@ import { realClock, type Clock, type TimerHandle } from '../common/clock';
 import { applySipTrace, createTray, watchNetworkAndPower } from './desktop';
 import { handOverDial, migrateOldUserData, registerProtocolClient } from './dial-handover';
 import { DictationSessionBroker } from './dictation/broker';
-import { startDictation } from './dictation/shell';
+import { startDictation } from './dictation-shell';
 import { startErpSync } from './erp';
 import { publishEvent } from './events';
 import { forwardPhoneEvents } from './phone-events';
@@ -106,6 +106,8 @@ export function startMain(options: StartOptions): MainProcess | null {
     if (env.fakeAudio) host.appendSwitch('use-file-for-fake-audio-capture', env.fakeAudio);
   }
   if (!host.requestSingleInstanceLock()) {
+    // the terminal of `npm start` shows this start's own outcome
+    console.log(handedOverNotice(dialNumber(ctx, dialLinkFromArguments(argv))));
     host.exit(0);
     return null;
   }
@@ -178,6 +180,13 @@ function startApp(ctx: MainContext, options: StartOptions): Promise<void> {
 }
 
 /** The number of a dial link; a link with control characters dials nothing and is logged without its text. */
+/** What a start that found the app running did, in the words of its terminal. */
+function handedOverNotice(number: string | undefined): string {
+  return number
+    ? `Vantiro Desktop läuft schon. Dieser Start hat die Nummer ${number} an das offene Fenster übergeben und endet; sie steht dort im Wählfeld, den Anruf startest du mit „Anrufen“.`
+    : 'Vantiro Desktop läuft schon. Dieser Start hat an das offene Fenster übergeben und endet.';
+}
+
 function dialNumber(ctx: MainContext, link: DialLink | undefined): string | undefined {
   if (link?.hostile) ctx.warn('Wähllink mit Steuerzeichen oder Zeilenumbruch abgewiesen');
   return link?.number;
@@ -195,7 +204,9 @@ function onAppReady(ctx: MainContext, options: StartOptions): void {
   ctx.info(`Start ${host.getVersion()} (${host.platform}, ${host.name} ${hostVersion()})`);
   store.checkSecrets();
   ctx.info(`Sicherer Speicher: ${store.secureStorage() ? host.secureStorage.backend : 'nicht verfügbar'}`);
-  if (ctx.env.service) ctx.info(`Dienst aus dem Entwicklungsstart: ${ctx.env.service.url}`);
+  void ctx.service().then((service) => {
+    if (service) ctx.info(`Dienst aus dem Entwicklungsstart: ${service.url}`);
+  });
   const logger = ctx.logger;
   ctx.sipTrace = options.sipTrace?.(logger);
   applySipTrace(ctx);

@@ -1,9 +1,10 @@
 // Saving a text the page built (CSV exports) through the save dialog. The page never touches the
 // file system; it hands over the finished text and gets a result record, never a thrown error.
 
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { SaveTextFileResult } from '../common/bridge';
 import { isRecord } from '../common/records';
 import { cutChars } from '../common/chars';
@@ -126,6 +127,28 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * Writes the text into a new file beside the target, flushes it to the disk and renames it over
+ * the target: a write that fails part way (a full disk) leaves the file it was to replace whole.
+ */
+export async function writeTextAtomic(path: string, content: string): Promise<void> {
+  // a name of its own, created exclusively: no file of the user's is ever written over
+  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(tmp, 'wx');
+    await handle.writeFile(content, 'utf8');
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(tmp, path);
+  } catch (err) {
+    await handle?.close().catch(() => undefined);
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
 /** Checks the request, asks for a place and writes the text in UTF-8 exactly as given. */
 export async function saveTextFile(deps: TextSaveDeps, value: unknown): Promise<SaveTextFileResult> {
   const checked = checkSaveTextRequest(value);
@@ -148,10 +171,7 @@ export async function saveTextFile(deps: TextSaveDeps, value: unknown): Promise<
   // The dialog's overwrite question only covered the name the user typed.
   if (target.appended && existsSync(target.path)) return { status: 'error', message: SAVE_TEXTS.exists };
   try {
-    await (deps.writeText ?? ((path, content) => writeFile(path, content, 'utf8')))(
-      target.path,
-      request.content,
-    );
+    await (deps.writeText ?? writeTextAtomic)(target.path, request.content);
   } catch (err) {
     deps.warn(`Export nicht gespeichert: ${messageOf(err)}`);
     return { status: 'error', message: SAVE_TEXTS.writeFailed };

@@ -14,6 +14,7 @@ import {
   signedInSuite,
 } from '../signed-in';
 import { contactRow, insertContacts, listRows, openContacts, toast } from './helpers';
+import { readDelimited } from '../../test/peers/calc';
 
 const downloads = join(mkdtempSync(join(tmpdir(), 'contacts-e2e-')), 'Downloads');
 // The browser host saves exports here; set before any app starts.
@@ -53,8 +54,8 @@ describe('contact panel sections', () => {
     const [file] = readdirSync(downloads).filter((f) => f.startsWith('kontakte_export_'));
     const text = readFileSync(join(downloads, file), 'utf8');
     expect(text.startsWith('\uFEFF')).toBe(true);
-    const lines = text.slice(1).split('\r\n');
-    expect(lines[0].split(';')).toEqual([
+    const lines = readDelimited(text.slice(1), ';');
+    expect(lines[0]).toEqual([
       'Vorname',
       'Nachname',
       'E-Mail',
@@ -70,11 +71,12 @@ describe('contact panel sections', () => {
       'Segmente',
       'Erstellt am',
     ]);
-    const anna = lines.find((l) => l.startsWith('Anna;'))?.split(';') ?? [];
+    // the segments' comma quotes Anna's line: read as a spreadsheet reads it
+    const anna = lines.find((l) => l[0] === 'Anna') ?? [];
     expect(anna[3]).toBe("'+4930123456");
-    expect(anna[11]).toBe('Lead');
+    expect(anna[11]).toBe('Interessent');
     expect(anna[12]).toBe('a, b');
-    expect(lines.find((l) => l.startsWith('Bernd;'))?.split(';')[11]).toBe('Kunde');
+    expect(lines.find((l) => l[0] === 'Bernd')?.[11]).toBe('Kunde');
   });
 
   it('restricts with a reason, lifts, refuses a wrong word and erases with the right one', async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { readDelimited } from '../../test/peers/calc';
 import {
   adminClient,
   automationCall,
@@ -424,12 +425,13 @@ describe('forms page', () => {
     const text = readFileSync(join(downloads, file), 'utf8');
     const lines = text.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe('Datum;Formular;Vorname;Nachname;E-Mail;Telefon;Firma;Eingereichte Daten');
-    // The shared writer quotes the pairs (they hold the separator) and guards the leading "+"; the
-    // pairs follow the data's order as the stored JSON keeps it (shorter keys first).
+    // The shared writer quotes every cell of a line with a separator in it (the date's comma, the
+    // pairs' semicolon) and guards the leading "+"; the pairs follow the data's order as the stored
+    // JSON keeps it (shorter keys first).
     expect(lines.find((l) => l.includes('Anna'))).toBe(
-      `2.2.2025, 09:05:42;Kontakt;Anna;Schmidt;anna@schmidt.de;'+49 30 123;Bäckerei Schmidt;"menge: 12; Nachricht: <b>Lieferung</b> am Montag?"`,
+      `"2.2.2025, 09:05:42";"Kontakt";"Anna";"Schmidt";"anna@schmidt.de";"'+49 30 123";"Bäckerei Schmidt";"menge: 12; Nachricht: <b>Lieferung</b> am Montag?"`,
     );
-    expect(lines.filter((l) => l !== '')).toHaveLength(6);
+    expect(readDelimited(text.replace(/^\uFEFF/, ''), ';')).toHaveLength(6);
 
     // The contact opens in the contacts section.
     await content.getByLabel('Einreichungen durchsuchen').fill('Schmidt');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { readDelimited } from '../../test/peers/calc';
 import {
   adminClient,
   contentArea,
@@ -150,7 +151,8 @@ describe('web chats', () => {
     expect(file).toMatch(/^chatliste_\d{4}-\d{2}-\d{2}\.csv$/);
     const text = readFileSync(join(downloads, file), 'utf8');
     expect(text).toContain('Datum/Uhrzeit;Kontakt;Nachrichten;Richtung;Status');
-    expect(text).toContain('Jürgen Weiß;3;');
+    const exported = readDelimited(text.replace(/^\uFEFF/, ''), ';');
+    expect(exported.find((r) => r[1] === 'Jürgen Weiß')?.[2]).toBe('3');
     expect(text).toContain('Anfrage Öffnungszeiten');
 
     await content.getByLabel('Zeitraum').selectOption({ label: 'Letzter Monat' });

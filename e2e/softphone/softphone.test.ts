@@ -1,7 +1,7 @@
 // The softphone without an account, end to end: the built app in the browser host, Chromium with a
 // tone as its microphone, Kamailio as registrar and baresip as the far end, all on loopback. A line is
 // set up, edited and deleted from the device tab; calls show on the home page and are called back
-// from there; the theme survives a restart; a second start with a tel: link dials.
+// from there; the theme survives a restart; a second start with a tel: link fills the dialer.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -279,7 +279,7 @@ describe('the softphone without an account', () => {
     await phone(page).getByRole('textbox', { name: 'Rufnummer' }).fill('');
   });
 
-  it('a second start with a tel: link hands the number over, which the running window dials', async () => {
+  it("a second start with a tel: link fills the running window's dialer; the user places the call", async () => {
     const second = spawn(process.execPath, [MAIN, 'tel:+49 (30) 123-45'], {
       cwd: ROOT,
       env: { ...process.env, SOFTPHONE_E2E: '1', SOFTPHONE_USER_DATA: userData, TZ: 'Europe/Berlin' },
@@ -287,13 +287,14 @@ describe('the softphone without an account', () => {
     });
     const code = await new Promise<number | null>((done) => second.once('exit', (c) => done(c)));
     expect(code).toBe(0);
-    await until(
-      'INVITE an +493012345 beim Registrar',
-      () => kam.log.split('\n').some((l) => l.includes('SEEN INVITE') && l.includes('to=+493012345')),
-      20000,
-    );
-    // The call went out from the panel, not just into the field.
-    expect(await phone(page).getByRole('textbox', { name: 'Rufnummer' }).inputValue()).toBe('');
+    const field = phone(page).getByRole('textbox', { name: 'Rufnummer' });
+    await expect.poll(() => field.inputValue(), { timeout: 15000 }).toBe('+493012345');
+    // A link alone calls nobody: the registrar has seen no INVITE for the number.
+    const invited = () =>
+      kam.log.split('\n').some((l) => l.includes('SEEN INVITE') && l.includes('to=+493012345'));
+    expect(invited()).toBe(false);
+    await phone(page).getByRole('button', { name: 'Anrufen', exact: true }).click();
+    await until('INVITE an +493012345 beim Registrar', invited, 20000);
     await expect
       .poll(
         () =>

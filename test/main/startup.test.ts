@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CH, defaultErpStatus, zeroDictationStats } from '../../common/bridge';
 import type { CallHistoryEntry } from '../../common/phone-types';
 import { startMain, rewriteFunctionCorsHeaders, permissionAllowed } from '../../main/startup';
@@ -90,6 +90,25 @@ describe('start-up', () => {
     ]);
     expect(host.exits).toEqual([0]);
     expect(host.windows).toHaveLength(0);
+  });
+
+  it.each([
+    [[], 'Vantiro Desktop läuft schon. Dieser Start hat an das offene Fenster übergeben und endet.'],
+    [
+      ['tel:+49 (30) 123-45'],
+      'Vantiro Desktop läuft schon. Dieser Start hat die Nummer +493012345 an das offene Fenster übergeben und endet; sie steht dort im Wählfeld, den Anruf startest du mit „Anrufen“.',
+    ],
+  ])('a second start with %j says in plain words that it handed over', (args, line) => {
+    const host = new FakeHost();
+    host.lockGranted = false;
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(startMain({ host, argv: ['/bin/app', ...args], env: {}, clock: new FakeClock() })).toBeNull();
+      expect(printed.mock.calls).toEqual([[line]]);
+      expect(host.exits).toEqual([0]);
+    } finally {
+      printed.mockRestore();
+    }
   });
 
   it('shows the error box and exits with 1 when the ready handler fails', async () => {

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -169,6 +170,42 @@ describe('saveTextFile', () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^Export nicht gespeichert: .*ENOENT/);
     expect(existsSync(join(dir, 'fehlt'))).toBe(false);
+  });
+
+  it('keeps the file it was to replace whole when the disk takes only part of the new one', () => {
+    const target = join(dir, 'Liste.csv');
+    writeFileSync(target, 'alt;1\r\n');
+    // the shell's limit of the file size (512-byte blocks): writing past 32 KiB fails with EFBIG
+    const child = spawnSync(
+      'sh',
+      [
+        '-c',
+        'ulimit -f 64; exec "$0" "$@"',
+        process.execPath,
+        '--import',
+        'tsx',
+        join(__dirname, 'text-file-writer.ts'),
+        target,
+        '256',
+      ],
+      { encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(child.status).toBe(0);
+    expect(JSON.parse(child.stdout)).toEqual({
+      status: 'error',
+      message: 'Die Datei konnte nicht gespeichert werden.',
+    });
+    expect(child.stderr).toMatch(/Export nicht gespeichert: .*EFBIG/);
+    expect(readFileSync(target, 'utf8')).toBe('alt;1\r\n');
+    // nothing of the failed attempt stays behind
+    expect(readdirSync(dir)).toEqual(['Liste.csv']);
+  });
+
+  it('writes a new file through a temporary one in the same folder, which is gone afterwards', async () => {
+    answer = { canceled: false, filePath: join(dir, 'Neu.csv') };
+    expect(await saveTextFile(deps(), request('eins'))).toEqual({ status: 'saved', name: 'Neu.csv' });
+    expect(readdirSync(dir)).toEqual(['Neu.csv']);
+    expect(readFileSync(join(dir, 'Neu.csv'), 'utf8')).toBe('eins');
   });
 
   it('shows no dialog for a refused request', async () => {

@@ -2,6 +2,7 @@
 // chat link becomes an app section or a web-app path, and the description of the open screen that
 // goes with every question. Pure rules; the host and the panel decide what to do with the results.
 import { calendarParam } from '../records/calendar';
+import { ownValue } from '../../common/records';
 
 export type QuorvelArea =
   | 'dashboard'
@@ -363,7 +364,9 @@ function sectionPath(section: string): string | undefined {
 
 /** What the assistant is told about the open page: its name, web path and open record. */
 export function quorvelScreenContext(section: string, param?: string | null): QuorvelScreen {
-  const screen: QuorvelScreen = { pageName: `${SECTION_PAGE_NAMES[section] ?? 'Desktop'} (Desktop)` };
+  const screen: QuorvelScreen = {
+    pageName: `${ownValue(SECTION_PAGE_NAMES, section) ?? 'Desktop'} (Desktop)`,
+  };
   const path = sectionPath(section);
   if (path) screen.path = path;
   const type = SECTION_OBJECT_TYPES[section];

@@ -27,7 +27,7 @@ import { openWebPath } from '../core/web-app';
 import { telephonyLookupsOf, useCurrentTelephony } from '../core/telephony';
 import { ToastList } from '../core/toast';
 import { selectAppState } from './app-state';
-import { dictationSessionOf } from './backend';
+import { dictationSessionSync, type DictationSessionSource, type LentAuthSession } from './backend';
 import { useFeatureAvailability } from '../core/modules';
 import { OPEN_LIVE_EVENT } from '../phone/window-events';
 import { markPhoneIntroSeen } from './navigation';
@@ -43,6 +43,7 @@ import { RightRail } from './RightRail';
 import { SIGNED_IN_SECTIONS, type SectionParam } from './sections';
 import { Sidebar, useSidebarGroups } from './Sidebar';
 import { TitleBar } from './TitleBar';
+import { ServiceNotice } from './service-notice';
 import { UpdateBanner, UpdateGate, updateRequired, useMinimumVersion } from './updates';
 import { ShortcutOverview } from './ShortcutOverview';
 import { SidebarTourHost } from './SidebarTourHost';
@@ -185,16 +186,14 @@ export function AppLayout({
   }, [app.navigate, navigate, openPhoneBySystem]);
 
   const handledDial = useRef<unknown>(undefined);
-  const startCall = phone.startCall;
   useEffect(() => {
     const request = app.dialRequest;
     if (!request || handledDial.current === request) return;
     handledDial.current = request;
     openPhoneBySystem();
-    // A dial link places its call; without a line (or from a page) the number waits in the field.
-    if (request.call && app.hasAccounts && startCall) startCall(request.number);
-    else setDialText(request.number);
-  }, [app.dialRequest, app.hasAccounts, openPhoneBySystem, startCall]);
+    // A link on a web page or in a mail must not call by itself: the user starts it from the dialer.
+    setDialText(request.number);
+  }, [app.dialRequest, openPhoneBySystem]);
 
   // Running calls keep the panel open; a panel the system opened closes a moment after the last.
   useEffect(() => {
@@ -310,6 +309,7 @@ export function AppLayout({
       <div className="frame frame--gate" data-sheet-host="app">
         <TitleBar onNavigate={navigate} minimal />
         <UpdateBanner gateShown={mustUpdate} />
+        <ServiceNotice />
         <main className="frame-main" aria-label="Anmelden" data-ready="true">
           {telephony.loading ? null : <SignInScreen />}
         </main>
@@ -331,6 +331,7 @@ export function AppLayout({
     <div className="frame" data-sheet-host="app">
       <TitleBar onNavigate={navigate} minimal={false} onCall={placeCall} />
       <UpdateBanner gateShown={mustUpdate} />
+      <ServiceNotice />
       <div className="frame-body">
         <Sidebar section={section} onNavigate={navigate} />
         <main className="frame-main" aria-label="Inhalt" data-ready="true" data-section={section}>
@@ -403,7 +404,7 @@ export function AppLayout({
 /** Lends the backend session to the main process while one exists, and refreshes it on request. */
 function useDictationSessionSync(
   core: Core | null,
-  session: Parameters<typeof dictationSessionOf>[0],
+  session: LentAuthSession,
   orgId: string | undefined,
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
   backendAvailable: boolean,
@@ -414,53 +415,27 @@ function useDictationSessionSync(
   useEffect(() => {
     const bridge = pageBridge();
     if (!bridge) return;
-    let current = true;
-    const current_ = latest.current;
-    if (!core || !current_ || !token) {
+    if (!core || !token) {
       bridge.publishDictationSession(null);
       return;
     }
-    const backend = backendAddress(core);
-    const userId = current_.user?.id;
-    const publish = (organizationId: string | null | undefined): void => {
-      if (current)
-        bridge.publishDictationSession(dictationSessionOf(current_, organizationId, backend, clock.now()));
-    };
-    if (!userId) publish(null);
-    else
-      telephonyLookupsOf(core)
-        .membershipFor(userId)
-        .then(
-          (m) => publish(m?.organizationId ?? null),
-          () => publish(null),
-        );
-    return () => {
-      current = false;
-    };
+    return dictationSessionSync(bridge, dictationSessionSource(core, clock)).share(latest.current);
   }, [core, token, orgId, clock]);
 
   useEffect(() => {
     const bridge = pageBridge();
     if (!bridge || !backendAvailable || !core) return;
-    return bridge.onEvent((event) => {
-      if ((event as { type?: unknown }).type !== 'dictation-session-request') return;
-      void (async () => {
-        try {
-          const { data } = await core.client.auth.refreshSession();
-          const fresh = data.session;
-          if (!fresh) return;
-          const membership = await telephonyLookupsOf(core)
-            .membershipFor(fresh.user.id)
-            .catch(() => null);
-          bridge.publishDictationSession(
-            dictationSessionOf(fresh, membership?.organizationId ?? null, backendAddress(core), clock.now()),
-          );
-        } catch {
-          // The main process asks again or treats dictation as signed out.
-        }
-      })();
-    });
+    return dictationSessionSync(bridge, dictationSessionSource(core, clock)).listen();
   }, [core, backendAvailable, clock]);
+}
+
+function dictationSessionSource(core: Core, clock: Pick<Clock, 'now'>): DictationSessionSource {
+  return {
+    backend: backendAddress(core),
+    membershipFor: (userId) => telephonyLookupsOf(core).membershipFor(userId),
+    refreshSession: async () => (await core.client.auth.refreshSession()).data.session,
+    now: () => clock.now(),
+  };
 }
 
 function backendAddress(core: Core): { supabaseUrl: string; anonKey: string } {

@@ -10,7 +10,6 @@ export interface AppState {
   navigate: NavigateRequest | undefined;
   dialRequest: DialRequest | undefined;
   liveCallCount: number;
-  hasAccounts: boolean;
   setupWizard: boolean;
   setupWelcome: boolean;
 }
@@ -25,7 +24,6 @@ export function selectAppState(state: DesktopState): AppState {
     navigate: state.navigate,
     dialRequest: state.dialRequest,
     liveCallCount: state.calls.filter((c) => c.state !== 'ended').length,
-    hasAccounts: state.accounts.length > 0,
     setupWizard: setup.wizard,
     setupWelcome: setup.welcome,
   };

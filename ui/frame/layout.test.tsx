@@ -12,7 +12,7 @@ const bridge = installFrameBridge();
 
 const desktop = await import('../core/desktop');
 const { initialDesktopState } = await import('../core/desktop/desktop-store');
-const { AppLayout, resolveTarget, PHONE_CLOSE_DELAY_MS } = await import('./AppLayout');
+const { AppLayout, resolveTarget } = await import('./AppLayout');
 const { lineStatusChip } = await import('./TitleBar');
 const { setNavigationGuard } = await import('../core/shell');
 const { CoreProvider } = await import('../core/runtime');
@@ -355,7 +355,7 @@ describe('phone panel', () => {
     act(() => desktop.applyDesktopEvent({ type: 'call', call: call('c1', 'ended') }));
     // The store drops the ended call after 2.2 s; the panel's own delay starts then.
     act(() => desktop.patchDesktopState({ calls: [] }));
-    act(() => clock.advance(PHONE_CLOSE_DELAY_MS - 1));
+    act(() => clock.advance(2399));
     expect(panel()).not.toBeNull();
     act(() => clock.advance(1));
     expect(panel()).toBeNull();
@@ -366,9 +366,9 @@ describe('phone panel', () => {
     renderFrame();
     act(() => desktop.patchDesktopState({ calls: [call('c1', 'incoming')] }));
     act(() => desktop.patchDesktopState({ calls: [] }));
-    act(() => clock.advance(1000));
+    act(() => clock.advance(2399));
     act(() => desktop.patchDesktopState({ calls: [call('c2', 'incoming')] }));
-    act(() => clock.advance(PHONE_CLOSE_DELAY_MS));
+    act(() => clock.advance(2400));
     expect(panel()).not.toBeNull();
     expect(clock.pending).toBe(0);
   });
@@ -412,25 +412,36 @@ describe('phone panel', () => {
     expect(panel() !== null).toBe(open);
   });
 
-  it('a dial link places its call with a line and fills the dialer without one; a page only fills', () => {
+  it('a dial link, a page and a pending dial only fill the dialer; the user starts the call from there', () => {
     const startCall = vi.fn();
-    ready({ accounts: [line('l1')] });
+    function Dialer(props: { dial: string; onCall: (n: string) => void }) {
+      return (
+        <section aria-label="Telefon">
+          <input aria-label="Nummer" value={props.dial} readOnly />
+          <button type="button" onClick={() => props.onCall(props.dial)}>
+            Anrufen
+          </button>
+        </section>
+      );
+    }
+    ready({ accounts: [line('l1')], statuses: [{ id: 'l1', state: 'registered' }] });
     render(
       <CoreProvider core={core}>
-        <AppLayout clock={clock} backendConfigured={false} phone={{ PhonePanel: PanelProbe, startCall }} />
+        <AppLayout clock={clock} backendConfigured={false} phone={{ PhonePanel: Dialer, startCall }} />
       </CoreProvider>,
     );
+    const field = () => (screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value;
+    // a tel: link from the system or a second start, with a registered line ready to call
     act(() => desktop.applyDesktopEvent({ type: 'dial', number: '+493012345' }));
-    expect(startCall).toHaveBeenCalledWith('+493012345');
     expect(panel()).not.toBeNull();
-    expect((screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value).toBe('');
+    expect(field()).toBe('+493012345');
     act(() => desktop.requestDial('030 99'));
-    expect(startCall).toHaveBeenCalledTimes(1);
-    expect((screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value).toBe('030 99');
-    act(() => desktop.patchDesktopState({ accounts: [] }));
-    act(() => desktop.applyDesktopEvent({ type: 'dial', number: '0301' }));
-    expect(startCall).toHaveBeenCalledTimes(1);
-    expect((screen.getByRole('textbox', { name: 'Nummer' }) as HTMLInputElement).value).toBe('0301');
+    expect(field()).toBe('030 99');
+    act(() => desktop.patchDesktopState({ dialRequest: { number: '0171 5', at: 2 } }));
+    expect(field()).toBe('0171 5');
+    expect(startCall).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Anrufen' }));
+    expect(startCall).toHaveBeenCalledExactlyOnceWith('0171 5');
   });
 
   it('a pending dial of the snapshot fills the dialer once the frame is there', () => {

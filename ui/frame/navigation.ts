@@ -10,6 +10,7 @@ import { formatMoney } from '../records/deals';
 import type { SectionKey } from '../core/shell';
 import type { NavGroupKey, NavSupport, Platform } from '../pages/shared';
 import { FRAME, type FrameTables, type NavItem } from './areas';
+import { ownValue } from '../../common/records';
 
 export type { NavItem };
 
@@ -180,7 +181,7 @@ export function searchResultSubtitle(
   hit: SearchHit,
   stageLabel: (key: string) => string = (key) => key,
 ): string {
-  const label = SEARCH_RESULT_TYPE_LABELS[hit.type as SearchHitType] ?? '';
+  const label = ownValue(SEARCH_RESULT_TYPE_LABELS, hit.type) ?? '';
   const parts = (hit.subtitle ?? '')
     .split(' · ')
     .filter((part) => part !== '')

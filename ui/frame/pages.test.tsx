@@ -196,6 +196,12 @@ describe('section view', () => {
     expect(
       screen.getByRole('heading', { name: 'Vantiro ist in diesem Build nicht eingerichtet' }),
     ).toBeTruthy();
+    // what to do, in plain words
+    expect(
+      screen.getByText(
+        'Für Konto, Kontakte und die übrigen Bereiche starte die App mit „npm start“ ohne „--no-service“; dann läuft der lokale Dienst daneben. Startet er nicht, steht der Grund im Terminal und im Protokoll.',
+      ),
+    ).toBeTruthy();
     expect(Object.keys(loads)).toEqual([]);
   });
 });

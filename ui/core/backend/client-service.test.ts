@@ -1,10 +1,15 @@
 // The two backend clients against the local stand-in: configuration, headers and the missing-access guard.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { FakeClock } from '../../../common/fake-clock';
 import { startTestService, type TestService } from '../../../local-service/testing';
+import { ERROR_MESSAGES, userFacingMessage } from '../errors';
 import { createCore, type Core } from '../runtime';
 import { createTestCore } from '../runtime/testing';
 import { createBackendClients, getCurrentSession, MISSING_BACKEND_MESSAGE } from './client';
+import { runClock } from './testing';
 
 let svc: TestService;
 const cores: Core[] = [];
@@ -91,5 +96,84 @@ describe('backend clients', () => {
     await first.client.auth.signInWithPassword({ email: 'eigen@example.de', password: 'geheim-123' });
     expect((await getCurrentSession(first.client))?.user.email).toBe('eigen@example.de');
     expect(await getCurrentSession(second.client)).toBeNull();
+  });
+});
+
+describe('a server error of the service', () => {
+  let server: Server;
+  let answer: { status: number; body: string } = { status: 503, body: '' };
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const disk = { code: '53100', message: 'could not extend file: No space left on device' };
+  const restart = { code: '57P01', message: 'terminating connection due to administrator command' };
+
+  it.each<[string, number, string]>([
+    ['a full disk', 503, JSON.stringify(disk)],
+    ['a database restart', 503, JSON.stringify(restart)],
+    [
+      'an aborted transaction',
+      500,
+      JSON.stringify({ code: '25P02', message: 'current transaction is aborted' }),
+    ],
+    ['a gateway without a body it can read', 502, '<html>Bad Gateway</html>'],
+  ])('reaches the texts with its status: %s', async (_name, status, body) => {
+    answer = { status, body };
+    const clock = new FakeClock(0);
+    const made = core(
+      { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, anonKey: 'k' },
+      {},
+      { clock },
+    );
+    const insert = made.client.from('tickets').insert({ title: 'Voll' });
+    const rpc = made.client.rpc('generate_ticket_number', { org_id: 'o' });
+    const [inserted, called] = await Promise.all([insert, rpc, runClock(clock, 0)]);
+    for (const { error } of [inserted, called]) {
+      expect(error).toMatchObject({ status });
+      expect(userFacingMessage(error)).toBe(ERROR_MESSAGES.server);
+    }
+  });
+});
+
+describe('a read the service does not answer', () => {
+  let server: Server;
+  let hits = 0;
+  let status = 503;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      // the window's own check whether the service is back does not count
+      if (req.url?.startsWith('/rest/')) hits++;
+      req.resume();
+      if (status === 0) res.destroy();
+      else res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  // the client's own fetch tries four times; the table client must not repeat that again
+  it.each([
+    ['answering 503', 503],
+    ['cutting the connection', 0],
+  ])('is tried four times in all, %s', async (_name, answer) => {
+    status = answer;
+    hits = 0;
+    const clock = new FakeClock(0);
+    const made = core(
+      { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, anonKey: 'k' },
+      {},
+      { clock },
+    );
+    let done = false;
+    const read = Promise.resolve(made.client.from('tickets').select('id')).finally(() => (done = true));
+    while (!done) await runClock(clock, 1_000);
+    expect((await read).error).not.toBeNull();
+    expect(hits).toBe(4);
   });
 });

@@ -8,6 +8,7 @@ import { realClock, type Clock } from '../../../common/clock';
 import type { AsyncKeyValueStorage, PlatformConfig } from '../config';
 import type { Database } from './database.types';
 import { retryingFetch, type SessionRefusal } from './fetch';
+import type { RequestWatch } from './service-status';
 
 /** A client of the service, its tables and calls typed from the schema (`npm run db:types`). */
 export type ServiceClient = SupabaseClient<Database>;
@@ -131,6 +132,7 @@ type Options = SupabaseClientOptions<'public'>;
 export function createBackendClients(
   config: PlatformConfig,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
+  watch?: RequestWatch,
 ): BackendClients {
   if (!config.supabaseUrl || !config.supabaseAnonKey) throw new Error(MISSING_BACKEND_MESSAGE);
   const backend: BackendAddress = { url: config.supabaseUrl, anonKey: config.supabaseAnonKey };
@@ -168,6 +170,7 @@ export function createBackendClients(
         handleAuthEndpoints: true,
         clock,
         onSessionRefused: (refusal) => sessionRefusals.tell(refusal),
+        ...(watch ? { watch } : {}),
       }),
     },
     realtime,
@@ -184,12 +187,36 @@ export function createBackendClients(
         timeoutMs: () => 25_000,
         handleAuthEndpoints: false,
         clock,
+        ...(watch ? { watch } : {}),
       }),
     },
     realtime,
   });
 
+  withoutOwnRetries(client);
+  withoutOwnRetries(publicClient);
   return { backend, client, publicClient, sessionRefusals };
+}
+
+/**
+ * The table client repeats reads by itself (three more times, on timers of its own) on top of the
+ * retrying fetch, which already keeps to the app's bounds: a read would be sent up to sixteen times.
+ * The client takes no option for it, so its table part is told directly.
+ */
+function withoutOwnRetries(client: ServiceClient): void {
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+}
+
+/** One light question to the service whether it answers at all (any answer counts). */
+export function serviceAnswers(backend: BackendAddress, signal: AbortSignal): Promise<boolean> {
+  const url = `${backend.url.replace(/\/+$/, '')}/auth/v1/health`;
+  return globalThis.fetch(url, { headers: { apikey: backend.anonKey }, signal }).then(
+    (response) => {
+      void response.body?.cancel().catch(() => undefined);
+      return true;
+    },
+    () => false,
+  );
 }
 
 export async function getCurrentSession(client: SupabaseClient): Promise<Session | null> {

@@ -1,4 +1,5 @@
 import { UserFacingError } from '../errors';
+import { ownValue } from '../../../common/records';
 
 function rec(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
@@ -62,7 +63,7 @@ export class EdgeFunctionError extends UserFacingError {
   readonly code: string;
   readonly status: number | null;
   constructor(code: string, status: number | null) {
-    super(EDGE_ERROR_TEXTS[code]?.text ?? code);
+    super(ownValue(EDGE_ERROR_TEXTS, code)?.text ?? code);
     this.name = 'EdgeFunctionError';
     this.code = code;
     this.status = status;

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   combineAbortSignals,
+  REPEAT_ONLY_UNANSWERED,
+  REPEATABLE_WRITE_HEADER,
   REQUEST_TIMEOUT_MESSAGE,
   retryingFetch,
   type FetchLike,
@@ -183,6 +185,68 @@ describe('retryingFetch non-repeatable requests and aborts', () => {
     const result = await settle(clock, fetch(URL_REST));
     expect(!result.ok && result.error).toBe(failure);
     expect(attempts).toHaveLength(1);
+  });
+});
+
+describe('a create that carries its own id', () => {
+  const marked = (): RequestInit => ({
+    method: 'POST',
+    body: '{"id":"a"}',
+    headers: new Headers({ apikey: 'k', [REPEATABLE_WRITE_HEADER]: '1' }),
+  });
+  const offline = () => Promise.reject(new TypeError('fetch failed'));
+
+  it.each<[string, (n: number, init?: RequestInit) => Promise<Response>, number[]]>([
+    [
+      'network failures, with waits of 2 and 4 s plus jitter',
+      async (n) => (n < 2 ? offline() : status(201)),
+      [0, 2500, 7000],
+    ],
+    ['a server error, with a wait of 1 s', async (n) => status(n === 0 ? 503 : 201), [0, 1000]],
+    ['a time-out, with a wait of 2 s', async (n, init) => (n === 0 ? hang(init) : status(201)), [0, 32_000]],
+  ])('is sent again after %s', async (_name, respond, times) => {
+    const { clock, attempts, fetch, fetchImpl } = setup(respond);
+    const result = await settle(clock, fetch(URL_REST, marked()));
+    expect(result.ok && result.value.status).toBe(201);
+    expect(attempts).toEqual(times);
+    // the mark stays in the page: the service never sees it
+    for (const [, init] of fetchImpl.mock.calls) {
+      expect(new Headers(init?.headers).has(REPEATABLE_WRITE_HEADER)).toBe(false);
+      expect(new Headers(init?.headers).get('apikey')).toBe('k');
+    }
+  });
+
+  it('makes at most four attempts and then fails with the network failure', async () => {
+    const failure = new TypeError('fetch failed');
+    const { clock, attempts, fetch } = setup(async () => Promise.reject(failure));
+    const result = await settle(clock, fetch(URL_REST, marked()));
+    expect(!result.ok && result.error).toBe(failure);
+    expect(attempts).toEqual([0, 2500, 7000, 15_500]);
+  });
+
+  it('marked to repeat only unanswered attempts, takes a server error as the answer it is', async () => {
+    const only = (): RequestInit => ({
+      method: 'POST',
+      headers: new Headers({ [REPEATABLE_WRITE_HEADER]: REPEAT_ONLY_UNANSWERED }),
+    });
+    const answered = setup(async (n) => status(n === 0 ? 502 : 201));
+    const result = await settle(answered.clock, answered.fetch(URL_FN, only()));
+    expect(result.ok && result.value.status).toBe(502);
+    expect(answered.attempts).toEqual([0]);
+    const unanswered = setup(async (n) => (n === 0 ? offline() : status(201)));
+    const again = await settle(unanswered.clock, unanswered.fetch(URL_FN, only()));
+    expect(again.ok && again.value.status).toBe(201);
+    expect(unanswered.attempts).toEqual([0, 2500]);
+    expect(new Headers(unanswered.fetchImpl.mock.calls[1]![1]?.headers).has(REPEATABLE_WRITE_HEADER)).toBe(
+      false,
+    );
+  });
+
+  it('leaves a write without the mark at one attempt after a network failure', async () => {
+    const { clock, attempts, fetch } = setup(offline);
+    const result = await settle(clock, fetch(URL_REST, { method: 'POST', body: '{}' }));
+    expect(result.ok).toBe(false);
+    expect(attempts).toEqual([0]);
   });
 });
 

@@ -3,6 +3,7 @@ import { isNetworkError } from '../errors';
 import { isInvalidRefreshError } from './session-errors';
 
 import { realClock, type Clock } from '../../../common/clock';
+import type { RequestWatch } from './service-status';
 
 export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -17,6 +18,8 @@ export interface RetryingFetchOptions {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Told when the service turns away the session a request carried (see `sessionRefusalOf`). */
   onSessionRefused?: (refusal: SessionRefusal) => void;
+  /** Told when each request begins and ends and whether its attempts found the service. */
+  watch?: RequestWatch;
 }
 
 /**
@@ -90,6 +93,29 @@ export function timerSleep(
 
 // Only requests that may safely be sent twice are repeated.
 const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Set by a write that may be sent twice (a create with the id the page chose: the second one meets
+ * the first row and is known as the same create); the fetch takes it off before the request leaves.
+ * Any value repeats it like a read; `REPEAT_ONLY_UNANSWERED` only after an attempt that got no
+ * answer, for a function whose answer of any status is its last word.
+ */
+export const REPEATABLE_WRITE_HEADER = 'x-vantiro-repeatable';
+export const REPEAT_ONLY_UNANSWERED = 'unanswered';
+
+type RepeatMark = 'none' | 'all' | 'unanswered';
+
+/** The request options without the mark, and what it allowed. */
+function takeRepeatableMark(
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+): [RequestInit | undefined, RepeatMark] {
+  const headers = headersOf(input, init);
+  const mark = headers.get(REPEATABLE_WRITE_HEADER);
+  if (mark === null) return [init, 'none'];
+  headers.delete(REPEATABLE_WRITE_HEADER);
+  return [{ ...init, headers }, mark === REPEAT_ONLY_UNANSWERED ? 'unanswered' : 'all'];
+}
 
 function isAuthUrl(url: string): boolean {
   return url.includes('/auth/v1/');
@@ -189,6 +215,34 @@ function requestMethod(input: RequestInfo | URL, init?: RequestInit): string {
   return (method ?? 'GET').toUpperCase();
 }
 
+function isRestUrl(url: string): boolean {
+  return url.includes('/rest/v1/');
+}
+
+/**
+ * The table client builds its error from the answer's body alone, so a server error of a table or
+ * function call would lose its status there: the body carries it on, and the error texts can say
+ * that the service is in trouble rather than that something went wrong.
+ */
+async function withStatusInBody(response: Response): Promise<Response> {
+  const text = await response.text().catch(() => '');
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // a gateway's page or an empty answer: its text is the message
+  }
+  const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : { message: text };
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  headers.set('content-type', 'application/json');
+  return new Response(JSON.stringify({ ...fields, status: response.status }), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
 function discard(response: Response): void {
   try {
     void response.body?.cancel().catch(noop);
@@ -201,7 +255,20 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
   const clock = options.clock ?? realClock;
   const sleep = options.sleep ?? timerSleep(clock);
   const random = options.random ?? Math.random;
-  const plainFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+  const watch = options.watch;
+  const platformFetch: FetchLike = (input, init) => (options.fetchImpl ?? globalThis.fetch)(input, init);
+  const plainFetch: FetchLike = !watch
+    ? platformFetch
+    : async (input, init) => {
+        try {
+          const response = await platformFetch(input, init);
+          watch.answered();
+          return response;
+        } catch (error) {
+          if (!init?.signal?.aborted && isNetworkFailure(error)) watch.unreachable();
+          throw error;
+        }
+      };
   const told = options.onSessionRefused;
   // Every answer passes here: one that refuses the session is told, the caller reads it unchanged.
   const baseFetch: FetchLike = !told
@@ -256,14 +323,27 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
     }
   }
 
-  return async function fetchWithRetry(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const fetchWatched: FetchLike = !watch
+    ? fetchWithRetry
+    : async (input, init) => {
+        const request = watch.started(requestUrl(input));
+        try {
+          return await fetchWithRetry(input, init);
+        } finally {
+          watch.ended(request);
+        }
+      };
+  return fetchWatched;
+
+  async function fetchWithRetry(input: RequestInfo | URL, given?: RequestInit): Promise<Response> {
     const url = requestUrl(input);
-    const method = requestMethod(input, init);
+    const method = requestMethod(input, given);
+    const [init, mark] = takeRepeatableMark(input, given);
     if (options.handleAuthEndpoints && isAuthUrl(url)) return authRule(input, init, url, method);
 
     const caller = init?.signal ?? undefined;
     const limit = runsWithoutTimeLimit(url, method) ? null : options.timeoutMs(url);
-    const retries = REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
+    const retries = mark !== 'none' || REPEATABLE_METHODS.has(method) ? options.maxRetries : 0;
 
     for (let k = 0; ; k++) {
       if (caller?.aborted) throw abortReason(caller);
@@ -281,7 +361,8 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
       let wait: number;
       try {
         const response = await baseFetch(input, { ...init, signal: combined.signal });
-        if (response.status < 500 || last) return response;
+        if (response.status < 500 || mark === 'unanswered') return response;
+        if (last) return isRestUrl(url) ? await withStatusInBody(response) : response;
         discard(response);
         wait = 1000 * (k + 1);
       } catch (error) {
@@ -312,5 +393,5 @@ export function retryingFetch(options: RetryingFetchOptions): FetchLike {
       }
       await sleep(wait, caller);
     }
-  };
+  }
 }

@@ -1,6 +1,12 @@
 export * from './client';
 export * from './errors';
-export { combineAbortSignals, retryingFetch, REQUEST_TIMEOUT_MESSAGE } from './fetch';
+export {
+  combineAbortSignals,
+  retryingFetch,
+  REPEATABLE_WRITE_HEADER,
+  REPEAT_ONLY_UNANSWERED,
+  REQUEST_TIMEOUT_MESSAGE,
+} from './fetch';
 export type { RetryingFetchOptions, FetchLike, SessionRefusal } from './fetch';
 export { escapeLikePattern, ilikeAnyFilter, quoteFilterValue } from './filter-text';
 export {
@@ -11,6 +17,15 @@ export {
   type EdgeFunctionDeps,
 } from './edge-functions';
 export { changedRow, changedRows, type ChangedRow, type ChangedRows, type RowWrite } from './changed-rows';
+export { createdRow, createOutcomeUnknown, newRowId, type CreatedRow } from './created-rows';
+export { useDraftRowId } from './draft-row-id';
+export {
+  SERVICE_NOTICE_TEXTS,
+  SERVICE_PROBE_EVERY_MS,
+  SERVICE_SLOW_AFTER_MS,
+  type ServiceState,
+  type ServiceStatus,
+} from './service-status';
 export {
   filledText,
   filledTextOrUndefined,

@@ -109,12 +109,12 @@ describe('attaching to the main process', () => {
     expect(s.secureStorage).toBe(false);
   });
 
-  it('turns a pending dial of the snapshot into a dial request', async () => {
+  it('turns a pending dial of the snapshot into a dial request that only fills the dialer', async () => {
     const { fake, store, clock } = setup();
     store.attach();
     fake.answer(snapshot({ pendingDial: '123' }));
     await flush();
-    expect(store.getState().dialRequest).toEqual({ number: '123', at: clock.now(), call: true });
+    expect(store.getState().dialRequest).toStrictEqual({ number: '123', at: clock.now() });
   });
 
   it.each([
@@ -248,12 +248,12 @@ describe('requests', () => {
     expect(listener).not.toHaveBeenCalled();
     store.requestDial('  030 1234 ');
     const first = store.getState().dialRequest;
-    expect(first).toEqual({ number: '030 1234', at: clock.now() });
+    expect(first).toStrictEqual({ number: '030 1234', at: clock.now() });
     store.requestDial('030 1234');
     expect(store.getState().dialRequest).not.toBe(first);
-    // A dial link from the main process asks for the call itself; a page's request only fills the field.
+    // A dial link from the main process is a request like a page's: it fills the field, nothing more.
     store.applyEvent({ type: 'dial', number: '+493012345' });
-    expect(store.getState().dialRequest).toEqual({ number: '+493012345', at: clock.now(), call: true });
+    expect(store.getState().dialRequest).toStrictEqual({ number: '+493012345', at: clock.now() });
     store.requestNavigate('deals', 'd-1');
     expect(store.getState().navigate).toEqual({ tab: 'deals', param: 'd-1', at: clock.now() });
   });

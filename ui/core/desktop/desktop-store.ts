@@ -26,11 +26,10 @@ export interface Toast {
   secondary?: ToastButton;
 }
 
+/** A number for the dialer field, from a page or a dial link; the user starts the call from there. */
 export interface DialRequest {
   number: string;
   at: number;
-  /** A dial link (command line, second start, system link) asks to call; a page only fills the field. */
-  call?: true;
 }
 
 /** A navigation target as pages and the main process name it; the frame checks it against its areas. */
@@ -290,7 +289,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
         patch({ contacts: event.contacts });
         return;
       case 'dial':
-        patch({ dialRequest: { number: event.number, at: clock.now(), call: true } });
+        patch({ dialRequest: { number: event.number, at: clock.now() } });
         return;
       case 'toast':
         showToast(event.text, event.tone ?? 'info');
@@ -329,7 +328,7 @@ export function createDesktopStore(options: DesktopStoreOptions): DesktopStore {
     const next: DesktopState = { ...state, ...(snapshot as Partial<DesktopState>), ready: true };
     const pending = snapshot.pendingDial;
     if (typeof pending === 'string' && pending !== '')
-      next.dialRequest = { number: pending, at: clock.now(), call: true };
+      next.dialRequest = { number: pending, at: clock.now() };
     else delete next.dialRequest;
     replace(next);
   }

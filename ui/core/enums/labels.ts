@@ -1,5 +1,5 @@
-// The German names of the shared enum values: one vocabulary for the contact screens, the CSV
-// files, the timeline and the workflows.
+// The German names of the shared enum values as the contact screens show them. The contacts' CSV
+// file, the timeline's descriptions and the workflow choices have longer names of their own.
 import type { DATABASE_ENUMS } from './database-types';
 
 type LifecycleStage = (typeof DATABASE_ENUMS.public.Enums.contact_lifecycle_stage)[number];

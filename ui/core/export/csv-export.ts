@@ -1,5 +1,6 @@
 // The one CSV writer of the UI: semicolons, CR LF, a byte-order mark, quotes only where needed,
-// ISO 8601 date-times and a guard against texts that a spreadsheet would run as formulas.
+// ISO 8601 date-times and a guard against texts that a spreadsheet would run as formulas, also
+// when the file is opened with a comma or a tab ticked as the separator.
 
 export interface CsvOptions {
   delimiter?: string;
@@ -9,6 +10,15 @@ export interface CsvOptions {
 export const UTF8_BOM = '\uFEFF';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * A comma at a text's start, or quotes followed by a comma, tab or line break: a reader that splits
+ * at that character takes the cell's opening quote (paired with the first of them) as its end.
+ */
+const QUOTES_THEN_BREAK = /^(?:,|"+[,\t\r\n])/;
+/** What a reader may take as a separator or line end: a cell holding any of it is quoted. */
+const SPLITS = /[;,\t\r\n"]/;
+/** A formula's first character right behind something a reader may split at. */
+const AFTER_BREAK = /([;,\t\r\n])([=+\-@])/g;
 
 export function toCsvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -17,12 +27,22 @@ export function toCsvCell(value: unknown): string {
   if (typeof value === 'number') return String(value);
   const text = String(value);
   if (text === '' || text === '-') return text;
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) || QUOTES_THEN_BREAK.test(text) ? `'${text}` : text;
 }
 
-function quote(cell: string, delimiter: string): string {
-  const needs = cell.includes(delimiter) || cell.includes('"') || cell.includes('\r') || cell.includes('\n');
-  return needs ? `"${cell.replace(/"/g, '""')}"` : cell;
+const quoted = (cell: string): string => `"${cell.replace(/"/g, '""')}"`;
+
+/**
+ * A line quotes all its cells once one of them needs quotes: a reader that splits at another
+ * character than the delimiter then starts inside quotes and finds no cell start within it. A line
+ * break inside a cell ends the line for such a reader whatever the quotes, so in a line with one
+ * every character that would start a formula behind a separator or line break gets its apostrophe.
+ */
+function csvLine(cells: readonly unknown[], delimiter: string): string {
+  let texts = cells.map(toCsvCell);
+  if (!texts.some((t) => SPLITS.test(t) || t.includes(delimiter))) return texts.join(delimiter);
+  if (texts.some((t) => /[\r\n]/.test(t))) texts = texts.map((t) => t.replace(AFTER_BREAK, "$1'$2"));
+  return texts.map(quoted).join(delimiter);
 }
 
 export function toCsv(
@@ -32,8 +52,7 @@ export function toCsv(
 ): string {
   const delimiter = options.delimiter ?? ';';
   const bom = options.bom ?? true;
-  const line = (cells: readonly unknown[]): string =>
-    cells.map((c) => quote(toCsvCell(c), delimiter)).join(delimiter);
+  const line = (cells: readonly unknown[]): string => csvLine(cells, delimiter);
   const text = [line(headers), ...rows.map(line)].join('\r\n');
   return bom ? UTF8_BOM + text : text;
 }

@@ -25,6 +25,11 @@ describe('toCsvCell', () => {
     ['tab first', '\tx', "'\tx"],
     ['carriage return first', '\rx', "'\rx"],
     ['line feed first', '\nx', '\nx'],
+    ['comma first', ',=1', "',=1"],
+    ['quotes then a comma', '"",x', `'"",x`],
+    ['quotes then a tab', '"\tx', `'"\tx`],
+    ['quotes then a line break', '"\nx', `'"\nx`],
+    ['quote then text', '"x",y', '"x",y'],
     ['boolean', true, 'true'],
     ['plain', 'Müller', 'Müller'],
   ])('%s', (_n, value, expected) => {
@@ -44,12 +49,23 @@ describe('toCsv', () => {
     ['line break kept', ['a\r\nb'], '"a\r\nb"'],
     ['leading line feed unguarded', ['\nx'], '"\nx"'],
     ['rows are not padded', ['a'], 'a'],
+    // any separator a reader may tick quotes the whole line, so that it starts inside quotes
+    ['comma', ['x', 'a,=1+1', 'y'], '"x";"a,=1+1";"y"'],
+    ['tab', ['x', 'a\t=1+1'], '"x";"a\t=1+1"'],
+    ['nothing to quote', ['x', 'y z', -5], 'x;y z;-5'],
+    // a line break ends the line for a reader of another separator: formulas behind breaks guarded
+    [
+      'line break beside formulas',
+      ['Summe:\n=A1', 'a,-b', '@c;+d', 'e-f'],
+      `"Summe:\n'=A1";"a,'-b";"'@c;'+d";"e-f"`,
+    ],
   ])('%s', (_n, row, expected) => {
     expect(toCsv(['h'], [row], { bom: false }).split('\r\n').slice(1).join('\r\n')).toBe(expected);
   });
 
   it('honours its options', () => {
-    expect(toCsv(['a,b', 'c;d'], [], { bom: false, delimiter: ',' })).toBe('"a,b",c;d');
+    expect(toCsv(['a,b', 'c;d'], [], { bom: false, delimiter: ',' })).toBe('"a,b","c;d"');
+    expect(toCsv(['a|b', 'c'], [], { bom: false, delimiter: '|' })).toBe('"a|b"|"c"');
   });
 });
 

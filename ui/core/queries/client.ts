@@ -13,12 +13,21 @@ import {
 import { CACHE_TIMES, coreEnv, onVisibilityChange } from '../config';
 import { captureErrorOnce } from '../reporting';
 import { isOrganizationPermissionError, isOrganizationSessionMismatch } from '../backend/errors';
+import type { ServiceStatus } from '../backend/service-status';
+import { isNetworkError } from '../errors';
 import { ORGANIZATIONS_KEY } from './keys';
 
 export { smartReplyCache } from './smart-reply-cache';
 
-/** A new cache for one core, with the failure rules every query and mutation of the UI shares. */
-export function createQueryClient(): QueryClient {
+const RETRIES = 1;
+
+/**
+ * A new cache for one core, with the failure rules every query and mutation of the UI shares.
+ * With the core's view of the service: while it is away, a query that has data keeps trying
+ * instead of failing (its screen keeps the last data), and once it answers again every shown
+ * query that failed or is waiting for its next try loads at once.
+ */
+export function createQueryClient(service?: Pick<ServiceStatus, 'state' | 'onBack'>): QueryClient {
   const client: QueryClient = new QueryClient({
     queryCache: new QueryCache({
       onError: (error, query) => onQueryError(client, error, query),
@@ -37,7 +46,7 @@ export function createQueryClient(): QueryClient {
       queries: {
         staleTime: CACHE_TIMES.STALE_TIME,
         gcTime: CACHE_TIMES.GC_TIME,
-        retry: 1,
+        retry: RETRIES,
         refetchOnWindowFocus: true,
         refetchOnMount: true,
         refetchOnReconnect: true,
@@ -47,7 +56,33 @@ export function createQueryClient(): QueryClient {
       mutations: { retry: 0, networkMode: 'online' },
     },
   });
+  if (service) keepDataWhileAway(client, service);
   return client;
+}
+
+function keepDataWhileAway(client: QueryClient, service: Pick<ServiceStatus, 'state' | 'onBack'>): void {
+  const defaulted = client.defaultQueryOptions.bind(client);
+  const cache = client.getQueryCache();
+  // a query's own retry rule stays its own; the shared one learns whether the service is away
+  client.defaultQueryOptions = ((options: Parameters<typeof defaulted>[0]) => {
+    const merged = defaulted(options);
+    if (merged === options || merged.retry !== RETRIES) return merged;
+    const hash = merged.queryHash;
+    merged.retry = (failures: number, error: unknown) =>
+      failures < RETRIES ||
+      (service.state() === 'unreachable' &&
+        isNetworkError(error) &&
+        cache.get(hash)?.state.data !== undefined);
+    return merged;
+  }) as typeof client.defaultQueryOptions;
+  service.onBack(() => {
+    void client
+      .refetchQueries({
+        type: 'active',
+        predicate: (query) => query.state.status === 'error' || query.state.fetchFailureCount > 0,
+      })
+      .catch(() => {});
+  });
 }
 
 function onQueryError(client: QueryClient, error: Error, query: Query<unknown, unknown, unknown>): void {

@@ -4,7 +4,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { realClock, type Clock } from '../../../common/clock';
-import { createBackendClients, type BackendAddress, type SessionRefusals } from '../backend/client';
+import {
+  createBackendClients,
+  serviceAnswers,
+  type BackendAddress,
+  type SessionRefusals,
+} from '../backend/client';
+import { createServiceStatus, type ServiceStatus } from '../backend/service-status';
 import { installPlatform, type Notifier, type PlatformConfig } from '../config';
 import { createQueryClient, followPlatformVisibility } from '../queries/client';
 
@@ -17,6 +23,8 @@ export interface Core {
   readonly publicClient: SupabaseClient;
   /** The service's refusals of the signed-in session, from any request of `client`. */
   readonly sessionRefusals: SessionRefusals;
+  /** Whether the service answers, slowly or not at all, as the requests of both clients found it. */
+  readonly serviceStatus: ServiceStatus;
   readonly queryClient: QueryClient;
   readonly clock: Clock;
   /** The platform's notices (toasts in the desktop). */
@@ -43,9 +51,15 @@ const SILENT: Notifier = {
 export function createCore(config: PlatformConfig, options: CoreOptions = {}): Core {
   const clock = options.clock ?? realClock;
   const platform = installPlatform(config);
-  const { backend, client, publicClient, sessionRefusals } = createBackendClients(platform, clock);
-  const queryClient = createQueryClient();
-  const releases: Array<() => void> = [followPlatformVisibility()];
+  const address = { url: platform.supabaseUrl ?? '', anonKey: platform.supabaseAnonKey ?? '' };
+  const serviceStatus = createServiceStatus({ clock, probe: (signal) => serviceAnswers(address, signal) });
+  const { backend, client, publicClient, sessionRefusals } = createBackendClients(
+    platform,
+    clock,
+    serviceStatus.watch,
+  );
+  const queryClient = createQueryClient(serviceStatus);
+  const releases: Array<() => void> = [followPlatformVisibility(), () => serviceStatus.dispose()];
   let disposed = false;
   return {
     config: platform,
@@ -53,6 +67,7 @@ export function createCore(config: PlatformConfig, options: CoreOptions = {}): C
     client,
     publicClient,
     sessionRefusals,
+    serviceStatus,
     queryClient,
     clock,
     notify: platform.notify ?? SILENT,

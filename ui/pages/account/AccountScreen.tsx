@@ -10,6 +10,10 @@ import './account.css';
 /** The build setting that carries the service's public key. */
 export const BACKEND_KEY_SETTING = 'VITE_SUPABASE_ANON_KEY';
 
+/** What to do about it, in plain words: the setting's name alone tells a user nothing. */
+export const SOFTPHONE_ONLY_NEXT_STEP =
+  'Für Konto, Kontakte und die übrigen Bereiche starte die App mit „npm start“ ohne „--no-service“; dann läuft der lokale Dienst daneben. Startet er nicht, steht der Grund im Terminal und im Protokoll.';
+
 const noNavigation: PageProps['onNavigate'] = () => {};
 
 export function AccountScreen({
@@ -28,6 +32,7 @@ export function AccountScreen({
               Es fehlt der öffentliche Schlüssel der Vantiro-Datenbank ({BACKEND_KEY_SETTING}). Telefonieren
               funktioniert trotzdem.
             </p>
+            <p className="zq-page__lead">{SOFTPHONE_ONLY_NEXT_STEP}</p>
           </div>
         </header>
       </div>

@@ -4,6 +4,7 @@ import { Icon } from '../../core/icons';
 import { formatCallDuration } from '../../core/media-room';
 import { formatLatencySeconds, type TestCallSummary, type TestTimelineEntry } from '../../records/agents';
 import { TOOL_STATUS_LABELS } from './test-call-view';
+import { ownValue } from '../../../common/records';
 
 const TIPS = {
   worker: 'Gemessen vom Sprach-Worker: Ende deiner Äußerung bis zum ersten gesprochenen Wort.',
@@ -124,7 +125,7 @@ export function TestTimelineView({
             className={`zq-atest-chip${e.status === 'error' ? ' zq-atest-chip--error' : ''}`}
             title={e.result || undefined}
           >
-            <Icon name="blitz" size={14} /> {e.name} · {TOOL_STATUS_LABELS[e.status] ?? e.status}
+            <Icon name="blitz" size={14} /> {e.name} · {ownValue(TOOL_STATUS_LABELS, e.status) ?? e.status}
           </span>
         ),
       )}

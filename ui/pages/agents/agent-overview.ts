@@ -1,6 +1,6 @@
 // What the overview and the conversations tab show: the live pill, readiness heading, today's
 // figures and outcome bars of one agent, and its calls out of a page of the organisation's. Pure.
-import { parseCallSummary, contactFullName } from '../../core/summary';
+import { parseCallSummary } from '../../core/summary';
 import {
   formatDurationClock,
   type CallListPage,
@@ -10,6 +10,7 @@ import {
   CALL_OUTCOMES,
   computeHandledRate,
   type AgentCallOutcomes,
+  contactFullName,
 } from '../../records/calls';
 import { formatPhoneInternational } from '../../records/contacts';
 

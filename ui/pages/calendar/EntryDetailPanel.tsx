@@ -11,6 +11,7 @@ import {
   type CalendarItemStatus,
 } from './calendar-model';
 import { PRIORITY_LABELS, isHttpsLink, longDayLabel } from './calendar-screen-rules';
+import { ownValue } from '../../../common/records';
 
 export interface EntryDetailPanelProps {
   item: CalendarItem;
@@ -163,7 +164,7 @@ export function EntryDetailPanel(props: EntryDetailPanelProps): ReactElement {
           assignee && ['Für', assignee],
           item.calendarLabel && ['Kalender', item.calendarLabel],
           item.kind === 'task' &&
-            item.priority && ['Priorität', PRIORITY_LABELS[item.priority] ?? item.priority],
+            item.priority && ['Priorität', ownValue(PRIORITY_LABELS, item.priority) ?? item.priority],
         ]}
       />
       {item.description ? (

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { registerCalendarHub, type CalendarHubControls } from '../../../local-service/calendar-hub';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
 import { CoreProvider, type Core } from '../../core/runtime';
-import { createTestCore } from '../../core/runtime/testing';
+import { createTestCore, signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
 import { entryToItem, newEntryForm, type CalendarItem, type EntryForm } from './calendar-model';
 import type { BookingCalendar } from '../../records/calendar';
 import { EntryFormSheet } from './EntryFormSheet';
@@ -70,18 +70,24 @@ interface Opened {
   onSaved: ReturnType<typeof vi.fn>;
 }
 
+async function signedInCore(): Promise<Core> {
+  const core = createTestCore(svc);
+  cores.push(core);
+  const { error } = await core.client.auth.signInWithPassword({ email: owner.email, password: 'geheim-123' });
+  if (error) throw error;
+  return core;
+}
+
 async function open(
   options: {
     initial?: EntryForm;
     item?: CalendarItem | null;
     calendars?: BookingCalendar[];
     members?: { id: string; name: string }[];
+    core?: Core;
   } = {},
 ): Promise<Opened> {
-  const core = createTestCore(svc);
-  cores.push(core);
-  const { error } = await core.client.auth.signInWithPassword({ email: owner.email, password: 'geheim-123' });
-  if (error) throw error;
+  const core = options.core ?? (await signedInCore());
   const onClose = vi.fn();
   const onSaved = vi.fn();
   render(
@@ -221,6 +227,30 @@ describe('EntryFormSheet', () => {
     expect(events).toHaveLength(1);
     expect(events[0].id).toBe(row.external_event_id);
     expect(events[0]).toMatchObject({ summary: 'Mit Kalender', start: { timeZone: 'Europe/Berlin' } });
+  });
+
+  it('saved again after every answer was lost, stores the entry and its event once', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = await signedInThroughForwarder(svc, owner.email);
+    try {
+      const { onClose } = await open({ calendars: [google], core: page.core });
+      fireEvent.click(screen.getByRole('switch', { name: 'Auch im verbundenen Kalender eintragen' }));
+      change('Titel', 'Verlorene Antwort');
+      await withLostAnswers(page, 'calendar_entries', 4, async () => {
+        submit();
+        await waitFor(() => expect(alertText()).toBeTruthy(), { timeout: patient(10_000) });
+      });
+      expect(onClose).not.toHaveBeenCalled();
+      submit();
+      await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: patient(10_000) });
+      const rows = await savedEntries();
+      expect(rows).toHaveLength(1);
+      expect(hub.events(google.id).map((e) => e.id)).toEqual([rows[0].external_event_id]);
+    } finally {
+      cleanup();
+      await page.dispose();
+      error.mockRestore();
+    }
   });
 
   it('asks for a choice among several calendars and writes nothing without one', async () => {

@@ -1,5 +1,6 @@
 // The sheet for a new or edited own calendar entry, optionally written into a connected calendar.
 import { useState, type FormEvent, type ReactElement } from 'react';
+import { useDraftRowId } from '../../core/backend';
 import { FormField, Switch } from '../../core/kit';
 import { Sheet } from '../../core/sheet';
 import { useProjectOptionsQuery } from '../../records/tasks';
@@ -28,6 +29,8 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
   const [form, setForm] = useState<EntryForm>(props.initial);
   const [error, setError] = useState<string | null>(null);
   const create = useCreateCalendarEntry();
+  // one entry per sheet: saving it again after a failure is the same create
+  const [entryId] = useDraftRowId();
   const update = useUpdateCalendarEntry();
   const busy = create.isPending || update.isPending;
   const projects = useProjectOptionsQuery(organizationId, showProjects);
@@ -54,6 +57,7 @@ export function EntryFormSheet(props: EntryFormSheetProps): ReactElement {
           organizationId,
           input: checked.input,
           syncIntegrationId: checked.syncIntegrationId,
+          id: entryId,
         });
       }
       onSaved?.();

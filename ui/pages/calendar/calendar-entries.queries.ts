@@ -100,8 +100,17 @@ export interface EntryMutationDeps {
 
 export function createEntryMutationOptions({ service, queryClient }: EntryMutationDeps) {
   return {
-    mutationFn: (v: { organizationId: string; input: EntryInput; syncIntegrationId?: string | null }) =>
-      service.createEntry(v.organizationId, v.input, { syncIntegrationId: v.syncIntegrationId ?? null }),
+    mutationFn: (v: {
+      organizationId: string;
+      input: EntryInput;
+      syncIntegrationId?: string | null;
+      /** the form's id: the same entry saved again is stored once */
+      id?: string;
+    }) =>
+      service.createEntry(v.organizationId, v.input, {
+        syncIntegrationId: v.syncIntegrationId ?? null,
+        ...(v.id ? { id: v.id } : {}),
+      }),
     onSuccess: async (_row: unknown, v: { organizationId: string; syncIntegrationId?: string | null }) => {
       await invalidateCalendar(queryClient, v.organizationId);
       coreToast.success(

@@ -2,6 +2,7 @@
 // connected calendars are an in-memory double with an event store and failure injection.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignedInUser, TestService } from '../../../local-service/testing';
+import { createdDespiteLostAnswers, signedInThroughForwarder } from '../../core/runtime/testing';
 import { createCalendarEntriesService, entryEventPayload, entryRowPatch } from './calendar-entries.service';
 import { viewRange, type CalendarView, type EntryInput } from './calendar-model';
 import type { BookingCalendar, EntryCalendars, EventPayload } from '../../records/calendar';
@@ -223,6 +224,32 @@ describe('creating entries', () => {
     expect(error.mock.calls.some((c) => c.includes('[calendarEntriesService.createEntry]'))).toBe(true);
     warn.mockRestore();
     error.mockRestore();
+  });
+
+  it('stores an entry and its calendar event once when its answers are lost and it is saved again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = await signedInThroughForwarder(svc, member.email);
+    try {
+      const fake = fakeCalendars([google]);
+      const entries = createCalendarEntriesService(page.core.client, fake.calendars);
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'calendar_entries', (id) =>
+        entries.createEntry(orgA, input({ title: 'Einmal' }), { syncIntegrationId: google.id, id }),
+      );
+      expect(retried).toMatchObject({ id: ids[0], title: 'Einmal', integration_id: google.id });
+      expect(byHand).toMatchObject({ id: ids[1], integration_id: google.id });
+      // the lost answers left each event where it was, and no repeat made a second one
+      expect(
+        fake.events
+          .get(google.id)
+          ?.map((e) => e.id)
+          .sort(),
+      ).toEqual([retried.external_event_id, byHand.external_event_id].sort());
+      const { data } = await svc.admin().from('calendar_entries').select('id').eq('title', 'Einmal');
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+    } finally {
+      await page.dispose();
+      error.mockRestore();
+    }
   });
 
   it('keeps the assistant mark to the server', async () => {

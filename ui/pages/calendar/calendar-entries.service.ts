@@ -3,7 +3,7 @@
 // keep the event in step: a new entry writes the event first; later changes save the row first and
 // report a calendar failure as calendarSynced false.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRow } from '../../core/backend';
+import { changedRow, createdRow, createOutcomeUnknown, newRowId } from '../../core/backend';
 import { throwServiceError, UserFacingError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import {
@@ -113,7 +113,11 @@ export function entryEventPayload(entry: {
   return payload;
 }
 
+type EventLink = { calendar: BookingCalendar; calendarId: string; eventId: string };
+
 export function createCalendarEntriesService(client: SupabaseClient, calendars: EntryCalendars) {
+  // The calendar event made for an entry until the entry is stored: a repeat makes no second one.
+  const pendingLinks = new Map<string, EventLink>();
   async function getEntry(organizationId: string, entryId: string): Promise<CalendarEntry | null> {
     const { data, error } = await client
       .from('calendar_entries')
@@ -270,12 +274,13 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
   async function createEntry(
     organizationId: string,
     input: EntryInput,
-    options: { syncIntegrationId?: string | null } = {},
+    options: { syncIntegrationId?: string | null; id?: string } = {},
   ): Promise<CalendarEntry> {
     if (!input.title?.trim()) throw new UserFacingError('Bitte gib dem Termin einen Titel.');
     checkEventTimes(input.startAt, input.endAt);
-    let link: { calendar: BookingCalendar; calendarId: string; eventId: string } | null = null;
-    if (options.syncIntegrationId) {
+    const id = options.id || newRowId();
+    let link: EventLink | null = pendingLinks.get(id) ?? null;
+    if (!link && options.syncIntegrationId) {
       const list = await calendars.listBookingCalendars(organizationId);
       const calendar = list.find((c) => c.id === options.syncIntegrationId);
       if (!calendar) throw new UserFacingError('Der gewählte Kalender ist nicht mehr verbunden.');
@@ -296,9 +301,11 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
         );
       }
       link = { calendar, calendarId, eventId };
+      pendingLinks.set(id, link);
     }
     const row: Record<string, unknown> = {
       ...entryRowPatch(input),
+      id,
       organization_id: organizationId,
       title: input.title.trim(),
       start_at: input.startAt,
@@ -310,9 +317,11 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
       row.external_event_id = link.eventId;
       row.external_calendar_id = link.calendarId;
     }
-    const { data, error } = await client.from('calendar_entries').insert(row).select(EMBEDS).single();
+    const { data, error } = await createdRow<CalendarEntry>(client, 'calendar_entries', row, EMBEDS);
     if (error) {
-      if (link) {
+      // a lost answer may have stored the entry with its event: a repeat takes both as they are
+      if (link && !createOutcomeUnknown(error)) {
+        pendingLinks.delete(id);
         try {
           await calendars.deleteEvent(organizationId, link.calendar.provider, link.eventId, link.calendarId, {
             integrationId: link.calendar.id,
@@ -323,7 +332,8 @@ export function createCalendarEntriesService(client: SupabaseClient, calendars: 
       }
       throwServiceError(SERVICE, 'createEntry', error);
     }
-    return data as CalendarEntry;
+    pendingLinks.delete(id);
+    return data;
   }
 
   async function updateEntry(

@@ -8,7 +8,6 @@ import { SlotParts } from '../../core/shell';
 import { useCallerName } from '../../core/telephony';
 import { callTicketTitle } from '../tickets';
 import { canHearRecordings, RECORDINGS_RESTRICTED_NOTE } from '../settings';
-import { contactFullName } from '../../core/summary';
 import {
   formatCallDateTime,
   formatDurationClock,
@@ -19,6 +18,7 @@ import {
   CALL_OUTCOME_LABELS,
   CALL_OUTCOME_TONES,
   type AgentNames,
+  contactFullName,
 } from '../../records/calls';
 import { parseCallInsights } from './call-insights';
 import { computeTurnOffsets } from './call-transcript';

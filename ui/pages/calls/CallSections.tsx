@@ -5,7 +5,6 @@ import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, Facts, LoadingState, Tag } from '../../core/kit';
 import { useCurrentOrganization } from '../../core/organisation';
 import { useCore } from '../../core/runtime';
-import { summaryAsLines } from '../../core/summary';
 import { SwarmDot } from '../../core/swarm';
 import { useMailComposer } from '../email';
 import type { ToolMarker } from './call-detail';
@@ -14,6 +13,7 @@ import {
   type CallListRow,
   CALL_OUTCOME_EXPLANATIONS,
   type CallOutcome,
+  summaryAsLines,
 } from '../../records/calls';
 import { SENTIMENT_LABELS, SENTIMENT_TONES, type CallInsights } from './call-insights';
 import type { CallDetailData } from './calls.queries';

@@ -423,7 +423,8 @@ describe('export', () => {
     const lines = request.content.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines).toEqual([
       'Datum/Uhrzeit;Telefonnummer;Agent;Dauer (Sekunden);Status;Ergebnis;Transkript;Art',
-      '11.3.2025, 13:00:00;0171 5550101;-;0;Verpasst;-;;Eigener Anruf',
+      // the date's comma quotes the whole line
+      '"11.3.2025, 13:00:00";"0171 5550101";"-";"0";"Verpasst";"-";"";"Eigener Anruf"',
     ]);
     expect(screen.getByRole('button', { name: 'CSV' })).toBeTruthy();
     expect(desktop.getDesktopState().toasts.map((t) => t.text)).toContain(

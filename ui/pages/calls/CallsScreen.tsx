@@ -14,7 +14,6 @@ import { openLineSetup } from '../../phone/window-events';
 import type { PageProps } from '../shared';
 import { NewTicketSheet } from '../tickets';
 import { useNoAgentCalls, type UseAgentCalls } from './agent-calls';
-import { contactFullName } from '../../core/summary';
 import {
   mergeCallHistory,
   textOf,
@@ -26,6 +25,7 @@ import {
   CALL_OUTCOME_LABELS,
   CALL_OUTCOMES,
   type AgentNames,
+  contactFullName,
 } from '../../records/calls';
 import {
   CALL_PERIODS,

@@ -3,7 +3,6 @@
 // made from the call.
 import { isMissingSchema } from '../../core/backend';
 import { logger } from '../../core/logger';
-import { summaryAsLines } from '../../core/summary';
 import {
   formatCallDateTime,
   formatDurationClock,
@@ -20,6 +19,7 @@ import {
   recordOf,
   isCallOutcome,
   type CallOutcome,
+  summaryAsLines,
 } from '../../records/calls';
 import { type CreatedCallTicket } from '../../records/tickets';
 

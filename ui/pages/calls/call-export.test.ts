@@ -156,7 +156,8 @@ describe('exportCallList', () => {
     }));
     const formula = { ...sources, entries: [entry({ number: '=1+2', startedAt: NOW - 1000 })] };
     await exportCallList(formula, ALL, NOW, { save, showToast: () => {} });
-    expect(written.split('\r\n')[1].split(';')[1]).toBe("'=1+2");
+    // the date's comma quotes the whole line
+    expect(written.split('\r\n')[1].split(';')[1]).toBe(`"'=1+2"`);
   });
 
   it('ends with one error toast when the save throws or the agent calls cannot be read', async () => {

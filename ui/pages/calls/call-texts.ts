@@ -13,6 +13,7 @@ import {
   AGENT_CALL_PARAM_PREFIX,
 } from '../../records/calls';
 import type { CallKind } from './call-filters';
+import { ownValue } from '../../../common/records';
 
 export const WITHHELD_NUMBER_TITLE = 'Unterdrückte Nummer';
 
@@ -192,7 +193,7 @@ const STATS_PERIOD_WORDS: Readonly<Record<string, string>> = {
 
 /** "KI 30 Tage 412 · 301 ein · 111 aus", with " · Ø 2:14" when the average is known. */
 export function callStatsText(stats: CallListStats, period: string): string {
-  const word = STATS_PERIOD_WORDS[period] ?? STATS_PERIOD_WORDS.all;
+  const word = ownValue(STATS_PERIOD_WORDS, period) ?? STATS_PERIOD_WORDS.all;
   const text = `KI ${word} ${formatCount(stats.total)} · ${formatCount(stats.inbound)} ein · ${formatCount(stats.outbound)} aus`;
   return stats.avgSeconds === null ? text : `${text} · Ø ${formatDurationClock(stats.avgSeconds)}`;
 }

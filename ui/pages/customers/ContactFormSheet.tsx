@@ -1,6 +1,7 @@
 // Creates a contact (person or firm) with a live duplicate check and a two-click confirmation for a
 // likely duplicate, or edits one, sending only the fields that changed.
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useDraftRowId } from '../../core/backend';
 import { coreToast } from '../../core/errors';
 import { SegmentedControl } from '../../core/kit';
 import { useCore } from '../../core/runtime';
@@ -70,6 +71,8 @@ export function ContactFormSheet({
   const [similar, setSimilar] = useState<readonly DuplicateCandidate[]>([]);
   const [confirmed, setConfirmed] = useState(false);
   const create = useCreateContact({ successToast: false });
+  // one contact per sheet: saving it again after a failure is the same create
+  const [newContactId] = useDraftRowId();
   const update = useUpdateContact();
   const tags = useContactTagsQuery(organizationId);
   const busy = create.isPending || update.isPending;
@@ -127,7 +130,7 @@ export function ContactFormSheet({
       }
       const row = contactCreateRow(organizationId, values, kind);
       try {
-        const created = await create.mutateAsync(row);
+        const created = await create.mutateAsync({ ...row, id: newContactId });
         coreToast.success(`${contactNameWithFallback(row)} angelegt`);
         onClose();
         if (created?.id) onSaved(created.id);

@@ -43,6 +43,7 @@ import type { MergeInput } from './merge-run';
 import { MergeSheet } from './MergeSheet';
 import { Confirm } from './parts';
 import './duplicates.css';
+import { ownValue } from '../../../common/records';
 
 export interface DuplicateFinderProps {
   organizationId: string;
@@ -343,7 +344,7 @@ function GroupCard({
           const name = contactNameWithFallback(c);
           const company = contactCompanyLine(c);
           const stage = c.lifecycle_stage
-            ? ((LIFECYCLE_STAGE_LABELS as Record<string, string>)[c.lifecycle_stage] ?? c.lifecycle_stage)
+            ? (ownValue(LIFECYCLE_STAGE_LABELS, c.lifecycle_stage) ?? c.lifecycle_stage)
             : '';
           const day = createdDay(c.created_at);
           const line1 = [company && company !== name ? company : '', stage, day ? `angelegt ${day}` : '']

@@ -112,6 +112,20 @@ describe('bulk tags', () => {
 });
 
 describe('export rows', () => {
+  // the file's own words, not the short ones of the list's filter
+  it.each([
+    ['subscriber', 'Abonnent'],
+    ['lead', 'Interessent'],
+    ['marketing_qualified_lead', 'Marketing-qualifizierter Lead'],
+    ['sales_qualified_lead', 'Vertrieb-qualifizierter Lead'],
+    ['opportunity', 'Verkaufschance'],
+    ['customer', 'Kunde'],
+    ['evangelist', 'Markenbotschafter'],
+    ['other', 'Sonstiges'],
+  ] as const)('writes the stage %s as %j', (stage, label) => {
+    expect(contactExportRows([{ lifecycle_stage: stage }])[0][11]).toBe(label);
+  });
+
   const contacts = [
     {
       first_name: 'Jürgen',
@@ -139,7 +153,7 @@ describe('export rows', () => {
     { first_name: '=1+1', lifecycle_stage: 'alt' as never, tags: null, created_at: 'kaputt' },
   ];
 
-  it('writes the 14 values with the stage labels of every screen', () => {
+  it('writes the 14 values with the long stage labels of the file', () => {
     expect(contactExportHeaders()).toEqual([
       'Vorname',
       'Nachname',
@@ -169,7 +183,7 @@ describe('export rows', () => {
       '01067',
       'Köln',
       'Deutschland',
-      'Lead',
+      'Interessent',
       'a, b',
       '5.3.2024',
     ]);

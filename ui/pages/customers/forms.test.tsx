@@ -161,4 +161,19 @@ describe('new-contact form', () => {
     expect(create.mock.calls[0][0]).toMatchObject({ first_name: 'Jörg', email: 'juergen.m@mueller.de' });
     expect(onSaved).toHaveBeenCalledWith('new-id');
   });
+
+  it('saves the same contact again after a failure, so one that did arrive is not made twice', async () => {
+    const { find, create, onSaved, type, submit } = renderForm();
+    find.mockResolvedValue([]);
+    create.mockRejectedValueOnce(new TypeError('fetch failed'));
+    type('Vorname', 'Eva');
+    type('Telefon', '030 123456');
+    await submit();
+    expect(onSaved).not.toHaveBeenCalled();
+    await submit();
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(create.mock.calls[0][0].id).toEqual(expect.any(String));
+    expect(create.mock.calls[1][0].id).toBe(create.mock.calls[0][0].id);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
 });

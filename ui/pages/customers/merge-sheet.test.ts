@@ -1,5 +1,6 @@
 // The merge sheet's rules: who stays and goes in, and the preview's rows.
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import {
   initialMergeSelections,
   MERGE_MAIN_FIELDS,
@@ -9,6 +10,7 @@ import {
 import {
   buildMergeRows,
   chooseMergeTarget,
+  mergeValueLabel,
   mergeChoiceKey,
   rowNeedsReview,
   selectedOption,
@@ -137,4 +139,28 @@ describe('preview rows', () => {
     expect([...r.main, ...r.more].filter(rowNeedsReview)).toEqual([]);
     expect(r.more.find((x) => x.key === 'city')).toMatchObject({ value: 'Bonn', fromName: 'A. Berg' });
   });
+});
+
+describe('a stage named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j is shown as it came', (stage) => {
+    expect(mergeValueLabel('lifecycle_stage', stage, { memberName: () => '' })).toBe(stage);
+  });
+});
+
+describe('custom fields named like what every object inherits', () => {
+  it.each(['constructor', 'toString', '__proto__'])(
+    "a field %j that only one contact holds keeps that contact's value, with nothing to decide",
+    (key) => {
+      const custom = JSON.parse(`{${JSON.stringify(key)}: "rot"}`) as Record<string, unknown>;
+      const members: MergeMember[] = [
+        { id: 't', custom_fields: {} },
+        { id: 's1', custom_fields: custom },
+      ];
+      const selections = initialMergeSelections(members[0], members.slice(1), [MERGE_MAIN_FIELDS]);
+      expect(Object.hasOwn(selections.customFields, key)).toBe(true);
+      const rows = buildMergeRows(members, selections, [], [], () => 'Kontakt', { memberName: () => '' });
+      const row = rows.more.find((r) => r.key === key);
+      expect(row).toMatchObject({ selected: 's1', value: 'rot', options: null });
+    },
+  );
 });

@@ -16,6 +16,7 @@ import {
   mergeValueOptions,
   sameMergeValue,
 } from '../../records/contacts';
+import { ownValue } from '../../../common/records';
 
 export interface MergeChoice {
   targetId: string;
@@ -83,7 +84,7 @@ export function mergeValueLabel(field: string, value: unknown, ctx: ValueLabelCo
   if (!hasMergeValue(value)) return 'Leer';
   if (field === 'assigned_to' && typeof value === 'string') return ctx.memberName(value);
   if (field === 'lifecycle_stage' && typeof value === 'string')
-    return (LIFECYCLE_STAGE_LABELS as Record<string, string>)[value] ?? value;
+    return ownValue(LIFECYCLE_STAGE_LABELS, value) ?? value;
   if ((field === 'phone' || field === 'mobile') && typeof value === 'string')
     return formatPhoneInternational(value);
   if (typeof value === 'boolean') return value ? 'Ja' : 'Nein';
@@ -186,7 +187,7 @@ export function buildMergeRows(
         { key, label: key, combinable: true },
         true,
         customFieldMembers(members, key),
-        selections.customFields[key] ?? target,
+        ownValue(selections.customFields, key) ?? target,
         names,
         ctx,
       ),

@@ -264,6 +264,51 @@ describe('a server without the caravan columns', () => {
   });
 });
 
+describe('statistics of vehicle types named like what every object inherits', () => {
+  it('counts each type as its own entry, with and without the statistics function', async () => {
+    const withFunction = await cloneWithout(f.svc, []);
+    const counting = await cloneWithout(f.svc, ['drop function public.get_vehicle_stats(uuid, date)']);
+    try {
+      const types = ['constructor', 'toString', '__proto__', 'toString', 'wohnwagen'];
+      for (const svc of [withFunction, counting]) {
+        const added = await svc
+          .admin()
+          .from('vehicles')
+          .insert(
+            types.map((vehicle_type) => ({
+              organization_id: f.orgB,
+              contact_id: bOwner.id,
+              make: 'Eigenbau',
+              model: 'Eins',
+              vehicle_type,
+            })),
+          );
+        expect(added.error).toBeNull();
+      }
+      const entries = async (svc: TestService) => {
+        const stats = await createVehiclesService({
+          client: clientOn(svc, f.ownerB),
+          clock: f.clock,
+        }).getVehicleStats(f.orgB);
+        return Object.entries(stats.byType).sort(([a], [b]) => (a < b ? -1 : 1));
+      };
+      const expected = [
+        ['__proto__', 1],
+        // B's own car from the fixture
+        ['car', 1],
+        ['constructor', 1],
+        ['toString', 2],
+        ['wohnwagen', 1],
+      ];
+      expect(await entries(withFunction)).toEqual(expected);
+      expect(await entries(counting)).toEqual(expected);
+    } finally {
+      await withFunction.stop();
+      await counting.stop();
+    }
+  });
+});
+
 describe('subscribe', () => {
   it('delivers the organisation’s vehicle changes, never another organisation’s', async () => {
     const client = f.ownerA.client;

@@ -7,12 +7,13 @@ import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../c
 import {
   asRecord,
   callRpcIfAvailable,
+  countBy,
   toNumber,
   toNumberRecord,
   VEHICLE_INSPECTION_KINDS,
   type InspectionKind,
 } from '../../core/enums';
-import { calendarDateKey, startOfDay } from '../../core/format';
+import { calendarDateKey, startOfDay, addLocalDays } from '../../core/format';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
 import {
@@ -141,8 +142,7 @@ export function createVehiclesService({
   const nowIso = (): string => new Date(clock.now()).toISOString();
   const today = (): string => calendarDateKey(clock.now());
   const dateInDays = (days: number): string => {
-    const start = startOfDay(clock.now());
-    return calendarDateKey(new Date(start.getFullYear(), start.getMonth(), start.getDate() + days));
+    return calendarDateKey(addLocalDays(startOfDay(clock.now()), days));
   };
 
   async function getVehicles(organizationId: string, filters: VehicleListFilters = {}): Promise<Vehicle[]> {
@@ -425,14 +425,12 @@ export function createVehiclesService({
       if (!isMissingColumn(error)) throw error;
       rows = await read('vehicle_type, current_mileage, next_service_date, tuev_date');
     }
-    const byType: Record<string, number> = {};
+    const byType = countBy(rows, (row) => row.vehicle_type || 'other');
     let serviceDue = 0;
     let inspectionsDue = 0;
     let mileageSum = 0;
     let mileageCount = 0;
     for (const row of rows) {
-      const type = row.vehicle_type || 'other';
-      byType[type] = (byType[type] ?? 0) + 1;
       if (row.next_service_date && row.next_service_date.slice(0, 10) <= day) serviceDue += 1;
       if (VEHICLE_INSPECTION_KINDS.some((kind) => (applicableInspectionDate(row, kind) ?? '9999') <= limit))
         inspectionsDue += 1;

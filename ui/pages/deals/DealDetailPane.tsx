@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { celebrate, dealCelebrationPayload } from '../../core/celebrations';
 import { errorFields } from '../../core/errors';
-import { ErrorState, Facts, LoadingState, Tag, type FactEntry, type Tone } from '../../core/kit';
+import { ErrorState, Facts, LoadingState, Tag, type FactEntry } from '../../core/kit';
 import { Markdown } from '../../core/markdown';
 import { dealKeys } from '../../core/queries';
 import { useCore } from '../../core/runtime';
@@ -38,6 +38,7 @@ import {
   useDealDetailQuery,
 } from '../../records/deals';
 import { text } from '../../core/backend';
+import { ownValue } from '../../../common/records';
 
 export const DEAL_TASK_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   todo: 'Offen',
@@ -308,7 +309,7 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
               key={String(row.id)}
               title={text(row.title)}
               subtitle={[
-                DEAL_TASK_STATUS_LABELS[text(row.status)] ?? text(row.status),
+                ownValue(DEAL_TASK_STATUS_LABELS, text(row.status)) ?? text(row.status),
                 row.due_date ? `fällig ${formatDealDate(text(row.due_date))}` : '',
                 text((row.assigned_to_user as { full_name?: unknown } | null)?.full_name),
               ]
@@ -347,15 +348,11 @@ export const DealDetailPane = memo(function DealDetailPane(props: DealDetailPane
                   tags={
                     <>
                       <Tag tone={crmTicketStatusTone(status)}>
-                        {(CRM_TICKET_STATUS_LABELS as Record<string, string>)[status] ?? status}
+                        {ownValue(CRM_TICKET_STATUS_LABELS, status) ?? status}
                       </Tag>
                       {priority ? (
-                        <Tag
-                          tone={
-                            (TICKET_PRIORITY_TONES as Readonly<Record<string, Tone>>)[priority] ?? 'neutral'
-                          }
-                        >
-                          {(CRM_TICKET_PRIORITY_LABELS as Record<string, string>)[priority] ?? priority}
+                        <Tag tone={ownValue(TICKET_PRIORITY_TONES, priority) ?? 'neutral'}>
+                          {ownValue(CRM_TICKET_PRIORITY_LABELS, priority) ?? priority}
                         </Tag>
                       ) : null}
                     </>

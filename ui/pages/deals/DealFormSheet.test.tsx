@@ -11,7 +11,7 @@ import { onCelebration, type CelebrationDecision } from '../../core/celebrations
 import { CoreProvider, type Core } from '../../core/runtime';
 import { createTestCore } from '../../core/runtime/testing';
 import type { EditedDeal } from './deal-form';
-import { defaultStageRows, toBoardStages, type Deal } from '../../records/deals';
+import { dealsServiceOf, defaultStageRows, toBoardStages, type Deal } from '../../records/deals';
 import { DealFormSheet, type DealFormSheetProps } from './DealFormSheet';
 import { rowsOf, seedDeals, startDealsFixture, type DealsFixture } from '../../records/deals/testing';
 import { patient } from '../../../test/patience';
@@ -64,7 +64,7 @@ async function open(user: SignedInUser, props: Partial<DealFormSheetProps> = {})
     </CoreProvider>,
   );
   await screen.findByLabelText('Titel');
-  return { onClose, onSaved };
+  return { core, onClose, onSaved };
 }
 
 const dealsNamed = async (title: string) =>
@@ -120,6 +120,32 @@ describe('DealFormSheet', () => {
     } finally {
       stop();
     }
+  });
+
+  it('a deal whose first answer was lost is stored once when the user saves it again', async () => {
+    const { core, onSaved } = await open(f.ownerA);
+    const service = dealsServiceOf(core);
+    const stored = service.createDeal;
+    const create = vi.spyOn(service, 'createDeal').mockImplementationOnce(async (row) => {
+      await stored(row);
+      throw new TypeError('fetch failed');
+    });
+    fireEvent.change(screen.getByLabelText('Titel'), { target: { value: 'Zweimal gespeichert' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Deal anlegen' }));
+    });
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Deal anlegen' })).toHaveProperty('disabled', false),
+    );
+    expect(onSaved).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Deal anlegen' }));
+    });
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    const rows = await dealsNamed('Zweimal gespeichert');
+    expect(rows).toHaveLength(1);
+    expect(onSaved).toHaveBeenCalledWith(rows[0]!.id);
   });
 
   it('a refused check shows its sentence and keeps every input; nothing is stored', async () => {

@@ -2,6 +2,7 @@
 // pipeline's rules; saves go through the optimistic deal mutations, which report failures.
 import { useEffect, useId, useState, type FormEvent, type KeyboardEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { useDraftRowId } from '../../core/backend';
 import { becameWon, celebrate, dealCelebrationPayload } from '../../core/celebrations';
 import { Avatar } from '../../core/kit';
 import { useOrganizationMembers } from '../../core/organisation';
@@ -187,6 +188,8 @@ export function DealFormSheet({
   );
   const members = useOrganizationMembers(organizationId);
   const create = useCreateDeal();
+  // one deal per sheet: saving it again after a failure is the same create
+  const [newDealId] = useDraftRowId();
   const update = useUpdateDeal();
   const saving = create.isPending || update.isPending;
   const ids = { title: useId(), contact: useId(), stage: useId(), member: useId(), amount: useId() };
@@ -211,7 +214,12 @@ export function DealFormSheet({
     const fields = result.fields;
     const closeDate = closeDateForStageChange(deal ? deal.stage : null, fields.stage, core.clock.now());
     if (!deal) {
-      const row: DealInput = { ...fields, organization_id: organizationId, created_by: userId };
+      const row: DealInput = {
+        ...fields,
+        id: newDealId,
+        organization_id: organizationId,
+        created_by: userId,
+      };
       if (closeDate) row.actual_close_date = closeDate;
       create.mutate(row, {
         onSuccess: (saved) => {

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
 import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
+import { countBy } from '../../core/enums';
 import { throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
 import type { Channel, ChannelType } from '../../records/conversations';
@@ -157,14 +158,11 @@ export function createChannelsService({ client, clock }: ChannelsDeps) {
       } catch (error) {
         return fail('getChannelStats', error);
       }
-      const stats: ChannelStats = { total: rows.length, byType: {}, byStatus: {} };
-      for (const row of rows) {
-        const type = row.channel_type || 'unknown';
-        const status = row.status || 'unknown';
-        stats.byType[type] = (stats.byType[type] ?? 0) + 1;
-        stats.byStatus[status] = (stats.byStatus[status] ?? 0) + 1;
-      }
-      return stats;
+      return {
+        total: rows.length,
+        byType: countBy(rows, (row) => row.channel_type || 'unknown'),
+        byStatus: countBy(rows, (row) => row.status || 'unknown'),
+      };
     },
     async getChannelWithConversationCount(
       channelId: string,

@@ -62,6 +62,26 @@ describe('channels', () => {
     expect(left.data).toHaveLength(1);
   });
 
+  it('counts statuses named like what every object inherits as their own entries', async () => {
+    const admin = f.svc.admin();
+    const added = await admin.from('channels').insert(
+      ['constructor', 'toString', 'toString'].map((status, i) => ({
+        organization_id: f.orgB,
+        name: `Kanal ${i}`,
+        channel_type: 'sms',
+        status,
+      })),
+    );
+    expect(added.error).toBeNull();
+    const stats = await channels(f.ownerB.client).getChannelStats(f.orgB);
+    expect(Object.entries(stats.byStatus).sort(([a], [b]) => (a < b ? -1 : 1))).toEqual([
+      ['active', 1],
+      ['constructor', 1],
+      ['toString', 2],
+    ]);
+    await admin.from('channels').delete().eq('organization_id', f.orgB).eq('channel_type', 'sms');
+  });
+
   it('embeds the creator and changes exactly one row', async () => {
     const s = channels();
     const web = await s.createChannel({

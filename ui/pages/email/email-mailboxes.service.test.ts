@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAgentFunctions, type HubControls } from '../../../local-service/agents';
 import { registerMailboxFunctions, type MailboxControls } from '../../../local-service/email-mailboxes';
 import { createComposioService } from '../../core/integrations';
+import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
 import { createEmailAccountsService, type EmailAccountsService } from './email-accounts.service';
 import { createEmailSendService, type EmailSendService } from './email-send.service';
 import { createEmailsService } from './emails.service';
@@ -502,6 +503,27 @@ describe('sending', () => {
     const storedPath = (stored.data?.attachments as { path: string }[])[0]?.path ?? '';
     const copy = await sender.downloadAttachment(storedPath);
     expect(Buffer.from(await copy.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('a mail whose answer is lost is sent again by the app and goes out once', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.ownerA.email);
+    try {
+      const sender = senderOf(page.core.client);
+      const input = {
+        channel_id: f.teamA,
+        to_address: 'verloren@example.de',
+        subject: 'Einmal raus',
+        idempotency_key: crypto.randomUUID(),
+      };
+      const sent = await withLostAnswers(page, '/functions/v1/email-send', 1, () =>
+        sender.sendEmail(f.orgA, input),
+      );
+      expect(sent.status).toBe('sent');
+      expect(await countRows('messages', 'subject', 'Einmal raus')).toBe(1);
+      expect(f.svc.mails.filter((m) => m.subject === 'Einmal raus')).toHaveLength(1);
+    } finally {
+      await page.dispose();
+    }
   });
 
   it('the same key twice stores one message', async () => {

@@ -30,7 +30,7 @@ import {
   replySubject,
   validateRecipientField,
 } from './reply-compose';
-import { text as str } from '../../core/backend';
+import { REPEAT_ONLY_UNANSWERED, REPEATABLE_WRITE_HEADER, text as str } from '../../core/backend';
 
 export const ATTACHMENT_BUCKET = 'attachments';
 
@@ -162,7 +162,13 @@ export function createEmailSendService(deps: EmailSendDeps) {
     }, SEND_TIMEOUT_MS);
     let result: Awaited<ReturnType<typeof client.functions.invoke>>;
     try {
-      result = await client.functions.invoke('email-send', { body: request, signal: controller.signal });
+      // the key makes a second send the first one's answer: the fetch may send it again when no
+      // answer came; any answer of the function is its word on this mail
+      result = await client.functions.invoke('email-send', {
+        body: request,
+        signal: controller.signal,
+        headers: { [REPEATABLE_WRITE_HEADER]: REPEAT_ONLY_UNANSWERED },
+      });
     } catch {
       clock.clearTimeout(timer);
       throw new EmailSendFailedError(timedOut ? SEND_TIMEOUT_MESSAGE : SEND_UNREACHABLE_MESSAGE);

@@ -161,7 +161,7 @@ export function LiveScreen({ param, onNavigate }: Pick<PageProps, 'param' | 'onN
             leading={<LiveCallAvatar call={c} />}
             title={liveCallerLabel(c)}
             meta={liveCallElapsed(c, now)}
-            subtitle={[agentNameOf(c), c.topic ?? directionWord(c)].join(' · ')}
+            subtitle={[agentNameOf(c), c.topic || directionWord(c)].join(' · ')}
             trailing={
               mine ? (
                 <Tag tone="accent" dot>

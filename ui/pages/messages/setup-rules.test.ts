@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import type { MessagingChannelInfo } from './messaging-types';
 import {
   SENDER_NAME_HINT,
@@ -180,5 +181,14 @@ describe('templates', () => {
     ['irgendwas', 'neutral'],
   ])('tone of %s', (status, tone) => {
     expect(templateStatusTone(status)).toBe(tone);
+  });
+});
+
+describe('states named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j reads as itself or as the default, never as a function', (name) => {
+    expect(qualityRatingLabel(name)).toBe(name);
+    expect(
+      whatsappStatusTag({ status: 'pending', sender_status: name } as unknown as MessagingChannelInfo).text,
+    ).toBe('wird eingerichtet');
   });
 });

@@ -2,6 +2,7 @@
 import { templatePlaceholders, validateSmsSenderName } from '../../../common/sms-text';
 import { SENDER_STATUS_LABELS } from './sms-rules';
 import type { AiReplyMode, MessagingChannelInfo, MessagingSetup } from './messaging-types';
+import { ownValue } from '../../../common/records';
 
 export const SENDER_NAME_INPUT_MAX = 14;
 export const WABA_ID_MAX = 30;
@@ -22,7 +23,8 @@ export const QUALITY_RATING_LABELS: Readonly<Record<string, string>> = {
   UNKNOWN: 'noch offen',
 };
 
-export const qualityRatingLabel = (rating: string): string => QUALITY_RATING_LABELS[rating] ?? rating;
+export const qualityRatingLabel = (rating: string): string =>
+  ownValue(QUALITY_RATING_LABELS, rating) ?? rating;
 
 export function whatsappSignupReady(signup: MessagingSetup['whatsapp_signup'] | null | undefined): boolean {
   const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
@@ -44,7 +46,7 @@ export function whatsappStatusTag(record: MessagingChannelInfo | null | undefine
 } {
   if (!record) return { text: 'nicht verbunden', tone: 'neutral' };
   if (record.status === 'active') return { text: 'aktiv', tone: 'success' };
-  const label = record.sender_status ? SENDER_STATUS_LABELS[record.sender_status] : undefined;
+  const label = ownValue(SENDER_STATUS_LABELS, record.sender_status);
   return { text: label ?? 'wird eingerichtet', tone: 'warning' };
 }
 

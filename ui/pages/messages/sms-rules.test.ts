@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import type { MessagingContact, MessagingConversation } from './messaging-types';
 import {
   GSM7_BASIC_CHARS,
@@ -296,5 +297,15 @@ describe('conversation list filter', () => {
     [{ status: 'resolved', search: 'anna', selectedId: 'read' }, ['read']],
   ] as const)('%j', (filter, expected) => {
     expect(ids(filter)).toEqual(expected);
+  });
+});
+
+describe('a channel named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j is named as it came', (channel_type) => {
+    expect(
+      replyBlockedReason(null, { contact: null, channel: { channel_type } } as unknown as Parameters<
+        typeof replyBlockedReason
+      >[1]),
+    ).toBe(`${channel_type} ist gerade nicht aktiv. Schau unter Einstellungen nach.`);
   });
 });

@@ -1,6 +1,7 @@
 // The SMS and WhatsApp rules every composer and list shares: SMS parts, limits, the sender name,
 // the WhatsApp reply window, template placeholders, labels, time texts, naming, reply blocking and
 // the list filter. Pure: no client, no clock (the caller passes "now").
+import { berlinParts } from '../../core/format';
 import type {
   MessagingChannelType,
   MessagingConversation,
@@ -11,6 +12,7 @@ import { REPLY_WINDOW_MS } from '../../../common/sms-text';
 import type { MessageReadState } from '../../core/lists';
 import { isConversationUnread } from './read-state';
 import { calendarDaysBetween, chatDayKey, formatClockTime, twoDigits as two, validDate } from './time-texts';
+import { ownValue } from '../../../common/records';
 
 export { formatClockTime };
 
@@ -115,15 +117,17 @@ export function formatMessageDay(time: string | number | Date | null | undefined
   const days = calendarDaysBetween(date, today);
   if (days === 0) return 'Heute';
   if (days === 1) return 'Gestern';
-  const year = date.getFullYear() !== today.getFullYear() ? ` ${date.getFullYear()}` : '';
-  return `${WEEKDAY_NAMES[date.getDay()]}, ${date.getDate()}. ${MONTH_NAMES[date.getMonth()]}${year}`;
+  const p = berlinParts(date);
+  const year = p.year !== berlinParts(today).year ? ` ${p.year}` : '';
+  return `${WEEKDAY_NAMES[p.weekday]}, ${p.day}. ${MONTH_NAMES[p.monthIndex]}${year}`;
 }
 
 export function formatListTime(time: string | number | Date | null | undefined, now: number): string {
   const date = validDate(time);
   if (!date) return '';
   if (calendarDaysBetween(date, new Date(now)) === 0) return formatClockTime(date);
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.`;
+  const p = berlinParts(date);
+  return `${two(p.day)}.${two(p.monthIndex + 1)}.`;
 }
 
 type Named = Pick<MessagingConversation, 'contact' | 'metadata'>;
@@ -226,7 +230,7 @@ export function replyBlockedReason(
   const type = conversation.channel.channel_type;
   const record = type === 'sms' ? setup?.sms : type === 'whatsapp' ? setup?.whatsapp : null;
   if (!record || record.status !== 'active') {
-    const label = MESSAGING_CHANNEL_LABELS[type as MessagingChannelType] ?? type;
+    const label = ownValue(MESSAGING_CHANNEL_LABELS, type) ?? type;
     return `${label} ist gerade nicht aktiv. Schau unter Einstellungen nach.`;
   }
   return optOutNotice(conversation, type);

@@ -1,6 +1,7 @@
 // The my-day view model: the fields the panels draw from a briefing, their stand-ins for unreadable
 // rows, and the schedule's past rows, running row and now marker at three times of one day.
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import type { VehicleInspectionDue } from '../customers';
 import type { BriefingAppointment, BriefingTicket, DailyBriefing } from './mein-tag.service';
 import {
@@ -259,5 +260,11 @@ describe('inspectionsShown', () => {
       '2025-11-05',
     ]);
     expect(more).toBe(2);
+  });
+});
+
+describe('a category named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j has no label', (category) => {
+    expect(toScheduleItem(appointment({ caravan_category: category as never })).category).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { isCallbackTask } from '../../records/tasks';
 import { calculateTopPriorities, vehicleLabel, type TopPriority } from './briefing-rules';
 import type { BriefingAppointment, BriefingTicket, DailyBriefing } from './mein-tag.service';
 import type { CallbackItem, DayCounts } from './myday-rules';
+import { ownValue } from '../../../common/records';
 
 export interface MyDayTask {
   id: string;
@@ -142,7 +143,8 @@ export function toScheduleItem(row: BriefingAppointment): ScheduleItem {
     color: row.appointment_type?.color ?? null,
     who: contactName(row.contact),
     contactId: row.contact_id ?? null,
-    category: category && category !== 'sonstiges' ? (APPOINTMENT_CATEGORY_LABELS[category] ?? null) : null,
+    category:
+      category && category !== 'sonstiges' ? (ownValue(APPOINTMENT_CATEGORY_LABELS, category) ?? null) : null,
   };
 }
 
@@ -151,7 +153,7 @@ export function toInspectionItem(entry: VehicleInspectionDue): InspectionItem {
   const owner = [present(entry.contact?.name), plate].filter(Boolean).join(' · ');
   return {
     id: `${entry.vehicle.id}-${entry.kind}`,
-    kind: INSPECTION_KIND_LABELS[entry.kind] ?? String(entry.kind),
+    kind: ownValue(INSPECTION_KIND_LABELS, entry.kind) ?? String(entry.kind),
     vehicle: vehicleLabel(entry.vehicle, false),
     owner: owner || null,
     date: entry.date.slice(0, 10),

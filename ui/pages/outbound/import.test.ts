@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calcConvert } from '../../../test/peers/calc';
 import { patient } from '../../../test/patience';
+import { wideSheet } from '../../../test/workbook-archive';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_TEXTS,
@@ -103,6 +104,16 @@ describe('reading files', () => {
       IMPORT_TEXTS.unreadable,
     ],
     ['a damaged workbook', fileOf('kaputt.xlsx', 'PK not really'), IMPORT_TEXTS.unreadable],
+    [
+      'a row of more columns than a spreadsheet has',
+      fileOf('breit.csv', `Tel${';'.repeat(16_384)}\n030 1234567`),
+      'Die Datei ist zu groß: erlaubt sind höchstens 16.384 Spalten. Speichere bitte nur die Spalten der Liste in einer neuen Datei.',
+    ],
+    [
+      'a workbook of more than two million cells',
+      fileOf('gross.xlsx', wideSheet(2_001, 1_000)),
+      'Die Datei ist zu groß: erlaubt sind höchstens 2.000.000 gefüllte Zellen. Teil sie bitte in mehrere Dateien auf.',
+    ],
   ])('%s', async (_name, file, message) => {
     const read = readImportFile(file);
     if (message) await expect(read).rejects.toThrow(message);
@@ -155,7 +166,21 @@ describe('a workbook of several sheets written by LibreOffice', () => {
     const source = join(__dirname, '..', 'customers', 'import', 'fixtures', 'libreoffice-sheets.fods');
     calcConvert(source, 'xlsx', dir, dir);
     calcConvert(source, 'ods', dir, dir);
+    calcConvert(join(source, '..', 'libreoffice-cover.fods'), 'xlsx', dir, dir);
   }, patient(240_000));
+
+  it('opens the sheet whose header row maps best, past a cover of several rows, and keeps the others', async () => {
+    const parsed = await readImportFile(fileOf('liste.xlsx', made('libreoffice-cover.xlsx')));
+    expect(parsed.sheetName).toBe('Kundenliste');
+    expect(parsed.sheets?.map((s) => s.sheetName)).toEqual(['Deckblatt', 'Notizen', 'Kundenliste']);
+    const mapping = suggestColumnMapping(parsed.headers);
+    expect(buildImportContacts(parsed.headers, parsed.rows, mapping).contacts.map((c) => c.phone)).toEqual([
+      '+49305550101',
+      '+49405550202',
+      '+491715550303',
+    ]);
+    expect(chooseImportSheet(parsed, 'Deckblatt')?.headers).toEqual(['Kundenliste Vertrieb 2026']);
+  });
 
   it('takes the first sheet with data after the cover and offers the other; Telefon and Mobil both stay', async () => {
     const parsed = await readImportFile(fileOf('liste.xlsx', made('libreoffice-sheets.xlsx')));

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { quoteFilterValue } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import {
+  bestMappedSheet,
   chunk,
   FILE_TEXTS as CONTACT_IMPORT_FILE_TEXTS,
   decodeCsvBytes,
@@ -143,7 +144,10 @@ export function parseImportCsv(text: string): ParsedImportFile {
   return fromSheetRows(parseCsvRows(clean), IMPORT_TEXTS.emptyCsv);
 }
 
-/** The first sheet with a header row and data; with several such sheets, each of them to choose from. */
+/**
+ * The sheet with a header row and data whose columns map best to a call's fields; with several
+ * such sheets, each of them to choose from.
+ */
 export async function readImportWorkbook(bytes: Uint8Array): Promise<ParsedImportFile> {
   const found = dataSheets(await readWorkbookSheets(bytes, Number.MAX_SAFE_INTEGER));
   if (!found) return fromSheetRows([], IMPORT_TEXTS.emptyWorkbook);
@@ -151,8 +155,12 @@ export async function readImportWorkbook(bytes: Uint8Array): Promise<ParsedImpor
     ...fromSheetRows(s.rows, IMPORT_TEXTS.emptyWorkbook),
     sheetName: s.name,
   }));
-  return sheets.length > 1 ? { ...sheets[0], sheets } : sheets[0];
+  const best = bestMappedSheet(sheets, mappedColumns) ?? sheets[0];
+  return sheets.length > 1 ? { ...best, sheets } : best;
 }
+
+const mappedColumns = (headers: readonly string[]): number =>
+  Object.values(suggestColumnMapping(headers)).filter((target) => target !== 'ignore').length;
 
 /** Another sheet of the same workbook, keeping the list to choose from; null for an unknown name. */
 export function chooseImportSheet(parsed: ParsedImportFile, name: string): ParsedImportFile | null {
@@ -186,8 +194,9 @@ export async function readImportFile(file: ImportFileLike): Promise<ParsedImport
     try {
       parsed = await readImportWorkbook(bytes);
     } catch (error) {
-      if (error instanceof UserFacingError && error.message === IMPORT_TEXTS.emptyWorkbook) throw error;
-      // an old .xls, a damaged workbook or one the reader cannot open
+      // an empty or too large workbook says so; an old .xls, a damaged one or one the reader
+      // cannot open is unreadable
+      if (error instanceof UserFacingError) throw error;
       throw new UserFacingError(IMPORT_TEXTS.unreadable);
     }
   } else {

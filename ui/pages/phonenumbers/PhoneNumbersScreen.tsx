@@ -1,5 +1,6 @@
 // The page "Telefonnummern": every number that reaches an AI agent, where it comes from and who
 // answers it; the organisation's own SIP trunks in the overview.
+import { berlinDateTimeFormat, compareGerman } from '../../core/format';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { mayManageNumbers } from '../../../common/number-managers';
@@ -48,6 +49,7 @@ import { agentPageNumberKeys, usePhoneNumbersData } from './phone-numbers.data';
 import { PhoneLinesCard } from './PhoneLinesCard';
 import { SipTrunkSheet } from './SipTrunkSheet';
 import './phonenumbers.css';
+import { ownValue } from '../../../common/records';
 
 /** Numbers and trunks are managed by owners and admins only; a reseller owner assigns but does not manage. */
 export const canManageNumbers = mayManageNumbers;
@@ -89,11 +91,11 @@ export function trunkSubtitle(t: SipTrunk): string {
   return `${count} · ${access}`;
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+const DATE_TIME = berlinDateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' });
 const when = (iso: string | null) => (iso ? DATE_TIME.format(new Date(iso)) : '–');
 
 function TrunkTag({ trunk }: { trunk: SipTrunk }): ReactElement {
-  const [label, tone] = TRUNK_STATUS[trunk.status] ?? [trunk.status, 'neutral'];
+  const [label, tone] = ownValue(TRUNK_STATUS, trunk.status) ?? [trunk.status, 'neutral'];
   return (
     <Tag tone={tone} dot>
       {label}
@@ -439,9 +441,7 @@ function NumberDetail({
   const current = entry.currentAgentId ?? NO_AGENT;
   const [choice, setChoice] = useState(current);
   const mayAssign = entry.type === 'sip' ? manage : mayEdit;
-  const active = agents
-    .filter((a) => a.status === 'active')
-    .sort((a, b) => a.name.localeCompare(b.name, 'de'));
+  const active = agents.filter((a) => a.status === 'active').sort((a, b) => compareGerman(a.name, b.name));
   const source =
     entry.type === 'sip'
       ? 'Eigener SIP-Anschluss'

@@ -14,6 +14,7 @@ import {
   type SipTrunkInput,
   type SipTrunkProviderId,
 } from '../studio';
+import { ownValue } from '../../../common/records';
 
 export type WizardStep = 'provider' | 'numbers' | 'access' | 'connect' | 'assign';
 export type Transport = 'udp' | 'tcp' | 'tls';
@@ -36,7 +37,7 @@ export interface WizardForm {
 
 export function initialWizardForm(trunk: SipTrunk | null): WizardForm {
   const provider = (trunk?.provider as SipTrunkProviderId | undefined) ?? 'fonial';
-  const defaults = SIP_TRUNK_PROVIDERS[provider]?.registration;
+  const defaults = ownValue(SIP_TRUNK_PROVIDERS, provider)?.registration;
   const registration = trunk?.registration ?? null;
   return {
     provider,

@@ -66,6 +66,7 @@ import {
   type ProjectsViewPrefs,
 } from './projects-screen-rules';
 import './projects.css';
+import { ownValue } from '../../../common/records';
 
 const ConfirmSheet = lazy(() => import('../../core/sheet/ConfirmSheet'));
 
@@ -686,7 +687,7 @@ function ProjectTaskMeta({ task, now }: { task: ProjectTask; now: number }): Rea
   const closed = task.status === 'completed' || task.status === 'cancelled';
   const priority =
     task.priority && task.priority !== 'medium'
-      ? (TASK_PRIORITY_LABELS[task.priority as keyof typeof TASK_PRIORITY_LABELS] ?? task.priority)
+      ? (ownValue(TASK_PRIORITY_LABELS, task.priority) ?? task.priority)
       : null;
   const parts = [priority, task.assignee?.full_name?.trim() || null, projectContactName(task.contact)].filter(
     Boolean,

@@ -20,13 +20,14 @@ import { SalesCockpitSettingsSheet } from './SalesCockpitSettingsSheet';
 import { salesServiceOf } from './sales.service';
 import { SALES_QUERY_KEYS } from './sales.queries';
 import type { SalesCampaign, SalesCockpitSettings } from './sales.types';
+import { ownValue } from '../../../common/records';
 
 export function unitLabel(unit: string): string {
   return SALES_GOAL_UNITS.find((u) => u.key === unit)?.label ?? unit;
 }
 
 export function statusLabel(status: string): string {
-  return (SALES_CAMPAIGN_STATUS_LABELS as Record<string, string>)[status] ?? status;
+  return ownValue(SALES_CAMPAIGN_STATUS_LABELS, status) ?? status;
 }
 
 export function useSalesCampaigns() {

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../../core/icons';
 import { Switch } from '../../core/kit';
 import { SALES_TRAFFIC_LIGHT, type TrafficLight } from './campaign-plan';
 import { goalBarGeometry } from './cockpit-rules';
+import { ownValue } from '../../../common/records';
 
 export interface SalesNavigation {
   kontakt: (contactId: string) => void;
@@ -22,7 +23,7 @@ export function useSalesNavigation(): SalesNavigation {
 }
 
 export function TrafficLightTag({ value }: { value: TrafficLight }): ReactElement {
-  const light = SALES_TRAFFIC_LIGHT[value] ?? SALES_TRAFFIC_LIGHT.offen;
+  const light = ownValue(SALES_TRAFFIC_LIGHT, value) ?? SALES_TRAFFIC_LIGHT.offen;
   return (
     <span className={`zq-tag zq-tone--${light.tone} vt-light`} data-light={value}>
       <Icon name={light.icon as IconName} size={14} />

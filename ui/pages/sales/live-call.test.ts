@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import {
   addLiveSuggestion,
+  callStatusLabel,
   callQueueOrder,
   callTimerText,
   joinNoteAndKeywords,
@@ -189,5 +191,11 @@ describe('callTimerText', () => {
     { since: 'kaputt', now: NOW, want: '0:00' },
   ])('$since at +$now', ({ since: s, now, want }) => {
     expect(callTimerText(s, now)).toBe(want);
+  });
+});
+
+describe('a call status named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j reads as connecting', (status) => {
+    expect(callStatusLabel(status)).toBe('Verbinde …');
   });
 });

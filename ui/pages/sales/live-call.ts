@@ -3,6 +3,7 @@
 import { formatMinSec } from './campaign-plan';
 import type { SalesCallStatus, SalesLead } from './sales.types';
 import { text } from '../../core/backend';
+import { ownValue } from '../../../common/records';
 
 export const SALES_LIVE_TOPIC = 'sales.live';
 export const SUMMARY_WAIT_MS = 90_000;
@@ -19,7 +20,7 @@ export const CALL_STATUS_LABELS: Readonly<Record<SalesCallStatus, string>> = Obj
 });
 
 export function callStatusLabel(status: string | null | undefined): string {
-  return (status && CALL_STATUS_LABELS[status as SalesCallStatus]) || 'Verbinde …';
+  return ownValue(CALL_STATUS_LABELS, status) || 'Verbinde …';
 }
 
 export interface TranscriptSegment {

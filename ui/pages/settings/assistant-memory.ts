@@ -1,7 +1,8 @@
 // What the assistant Quorvel keeps about the organisation and about oneself: validated entries, their
 // labels, and the listing and deletions, which the server decides row by row.
+import { berlinDateTimeFormat } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isRecord } from '../../../common/records';
+import { isRecord, ownValue } from '../../../common/records';
 
 export type AssistantMemoryKind = 'profile' | 'preference' | 'change';
 
@@ -71,7 +72,7 @@ export const MEMORY_SOURCE_LABELS: Readonly<Record<string, string>> = {
   quorvel: 'von Quorvel notiert',
 };
 
-const DAY = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+const DAY = berlinDateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' });
 
 /** The first line of a row: kind, agent, date and (for facts) the source, joined by " · ". */
 export function memoryEntryHeadline(entry: AssistantMemoryEntry): string {
@@ -80,7 +81,7 @@ export function memoryEntryHeadline(entry: AssistantMemoryEntry): string {
     memoryKindLabel(entry),
     entry.agent_name ?? '',
     Number.isNaN(ms) ? '' : DAY.format(new Date(ms)),
-    entry.kind === 'profile' ? (MEMORY_SOURCE_LABELS[entry.source] ?? '') : '',
+    entry.kind === 'profile' ? (ownValue(MEMORY_SOURCE_LABELS, entry.source) ?? '') : '',
   ];
   return parts.filter((p) => p !== '').join(' · ');
 }

@@ -278,6 +278,12 @@ describe('the export', () => {
       await writeFile(file, Buffer.from(await blob.arrayBuffer()));
       const test = await run('unzip', ['-t', file]);
       expect(test.stdout).toContain('No errors detected');
+      // every entry is dated with the export's time on the business's clock: 02:00 UTC is 04:00 in Berlin
+      const listed = (await run('unzip', ['-Z', '-T', file])).stdout
+        .split('\n')
+        .filter((l) => l.endsWith('.json'));
+      expect(listed.length).toBeGreaterThan(0);
+      expect(listed.every((line) => line.includes(' 20260615.040000 '))).toBe(true);
       const read = async (name: string) =>
         JSON.parse((await run('unzip', ['-p', file, name])).stdout) as Record<string, unknown>[];
       const counts: [string, string][] = [

@@ -47,7 +47,10 @@ describe('team privacy', () => {
     ['member', false, false],
     ['member', true, true],
     [null, false, false],
-    [null, true, true],
+    // an absent role never qualifies, whatever the organisation allows its members
+    [null, true, false],
+    [undefined, true, false],
+    ['', true, false],
     ['Owner', false, false],
   ])('role %s with all members %s may hear recordings: %s', (role, all, expected) => {
     expect(canHearRecordings(role, all)).toBe(expected);

@@ -73,9 +73,13 @@ export function isAdminRole(role: string | null | undefined): boolean {
 
 const RECORDING_ROLES: ReadonlySet<string> = new Set(['owner', 'reseller_owner', 'admin', 'manager']);
 
-/** Owners, admins and managers hear recordings; everyone else only when the organisation allows it. */
+/**
+ * Owners, admins and managers hear recordings; other members only when the organisation allows
+ * it, and nobody without a role.
+ */
 export function canHearRecordings(role: string | null | undefined, recordingsAllMembers: boolean): boolean {
-  return (typeof role === 'string' && RECORDING_ROLES.has(role)) || recordingsAllMembers;
+  if (typeof role !== 'string' || role === '') return false;
+  return RECORDING_ROLES.has(role) || recordingsAllMembers;
 }
 
 export const RECORDINGS_RESTRICTED_NOTE =

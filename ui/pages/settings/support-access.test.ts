@@ -1,3 +1,4 @@
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import { describe, expect, it } from 'vitest';
 import {
   parseSupportGrant,
@@ -60,6 +61,13 @@ describe('support grants and sessions', () => {
     expect(supportSessionDetails(plain)).toBe('Zugriff, nur ansehen · timeout');
     expect(supportSessionDetails(edited)).toBe('Deine Freigabe, mit Änderungen · Widerrufen · Ticket 42');
     expect(parseSupportSessions({ id: 's' })).toEqual([]);
+  });
+
+  it.each(PROTOTYPE_NAMES)('shows the end reason %j as it came', (reason) => {
+    const [session] = parseSupportSessions([
+      { id: 's', started_at: '2026-01-01T10:00:00Z', end_reason: reason },
+    ]);
+    expect(supportSessionDetails(session)).toBe(`Zugriff, nur ansehen · ${reason}`);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 // The organisation's consent to the operator's support: its mode, time-limited grants, and the
 // records of past support sessions with the pages they opened.
+import { berlinDateTimeFormat } from '../../core/format';
 import { realClock } from '../../../common/clock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { changedRows, filledText as text } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { readSupportAccessMode, type SupportAccessMode } from './privacy-settings';
-import { isRecord } from '../../../common/records';
+import { isRecord, ownValue } from '../../../common/records';
 
 export const SUPPORT_ACCESS_MODES: readonly {
   value: SupportAccessMode;
@@ -128,12 +129,13 @@ export function parseSupportSessions(rows: unknown): SupportSession[] {
 export function supportSessionDetails(session: SupportSession): string {
   let line = session.basis ? SUPPORT_ACCESS_BASIS_LABELS[session.basis] : 'Zugriff';
   line += session.readOnly ? ', nur ansehen' : ', mit Änderungen';
-  if (session.endReason) line += ` · ${SUPPORT_SESSION_END_LABELS[session.endReason] ?? session.endReason}`;
+  if (session.endReason)
+    line += ` · ${ownValue(SUPPORT_SESSION_END_LABELS, session.endReason) ?? session.endReason}`;
   if (session.reason) line += ` · ${session.reason}`;
   return line;
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+const DATE_TIME = berlinDateTimeFormat({ dateStyle: 'medium', timeStyle: 'short' });
 
 /** A time as the card shows it; a missing or unreadable time is "–". */
 export function formatSupportTime(value: string | null | undefined): string {

@@ -1,7 +1,9 @@
 // The one dialog in which every page creates or edits a task. Saves go through the optimistic
 // create and update; afterwards the change is logged and a newly assigned member is notified.
+import { compareGerman } from '../../core/format';
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { useDraftRowId } from '../../core/backend';
 import { FormField, SegmentedControl } from '../../core/kit';
 import { useFeatureAvailability } from '../../core/modules';
 import { useCore } from '../../core/runtime';
@@ -67,6 +69,8 @@ export function TaskFormSheet({
   const isNew = !task;
   const [values, setValues] = useState<TaskFormValues>(() => initialTaskFormValues(task, preset, userId));
   const [error, setError] = useState<string | null>(null);
+  // one task per sheet: saving it again after a failure is the same create
+  const [newTaskId] = useDraftRowId();
   const create = useCreateTask();
   const update = useUpdateTask();
   const busy = create.isPending || update.isPending;
@@ -90,7 +94,7 @@ export function TaskFormSheet({
   const showProject = !!values.projectId || !!task?.project_id || options.length > 0;
   const projectMissing = !!values.projectId && !options.some((p) => p.id === values.projectId);
   const selfIsMember = !!userId && members.some((m) => m.id === userId);
-  const departmentList = [...(departments.data ?? [])].sort((a, b) => a.name.localeCompare(b.name, 'de'));
+  const departmentList = [...(departments.data ?? [])].sort((a, b) => compareGerman(a.name, b.name));
 
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();
@@ -124,6 +128,7 @@ export function TaskFormSheet({
       } else {
         const created = await create.mutateAsync({
           ...fields,
+          id: newTaskId,
           deal_id: preset.dealId ?? null,
           ticket_id: preset.ticketId ?? null,
           organization_id: organizationId,

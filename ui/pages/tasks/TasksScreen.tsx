@@ -4,6 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { useDraftRowId } from '../../core/backend';
 import {
   anchorFromFocus,
   celebrate,
@@ -134,6 +135,8 @@ function TasksPage({
   const [bulkBusy, setBulkBusy] = useState(false);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const [focusId, setFocusId] = useState<string | null>(param ?? null);
+  // the task in the quick entry: adding it again after a failure is the same task
+  const [quickTaskId, renewQuickTaskId] = useDraftRowId();
 
   const includeCompleted = needsClosedTasks(state);
   const page = useTaskPageQuery(org, includeCompleted, pageSize);
@@ -311,6 +314,7 @@ function TasksPage({
 
   const onCreateQuick = async (title: string, due: string | null): Promise<void> => {
     const record: TaskInsert = {
+      id: quickTaskId,
       organization_id: org,
       title,
       description: null,
@@ -325,6 +329,7 @@ function TasksPage({
     };
     try {
       const created = await service.createTask(record);
+      renewQuickTaskId();
       coreToast.success('Aufgabe erstellt');
       recordTaskSave(taskSaveDepsOf(core), {
         action: 'created',

@@ -1,5 +1,6 @@
 // History lines as a table of activities: the kind rules in order, details, names and the cut title.
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import type { TaskActivity } from '../../records/tasks';
 import { describeTaskChange, taskHistoryEntry } from './task-history';
 
@@ -127,5 +128,12 @@ describe('describeTaskChange', () => {
     ['title', 'x'.repeat(80), `Titel: „${'x'.repeat(80)}“`],
   ])('%s = %j', (field, value, expected) => {
     expect(describeTaskChange(field, value, names, 'me')).toBe(expected);
+  });
+});
+
+describe('an action named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j reads as a change', (action) => {
+    const entry = taskHistoryEntry(act(action, { title: 'Neu', description: 'mehr' }), names, 'me');
+    expect([entry.kind, entry.what]).toEqual(['edit', 'hat die Aufgabe geändert']);
   });
 });

@@ -1,7 +1,8 @@
 // A task's change history as German lines: who did what, with details per changed field.
 import { TASK_PRIORITY_LABELS, TASK_STATUS_LABELS } from '../../core/config';
-import { parseDateValue } from '../../core/format';
+import { parseDateValue, berlinDateTimeFormat } from '../../core/format';
 import { type TaskActivity } from '../../records/tasks';
+import { ownValue } from '../../../common/records';
 
 export type TaskHistoryKind = 'created' | 'done' | 'status' | 'assigned' | 'due' | 'edit';
 
@@ -52,7 +53,7 @@ export const HISTORY_IGNORED_FIELDS: ReadonlySet<string> = new Set([
 const has = (record: Record<string, string>, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, key);
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
-const GERMAN_DATE = new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' });
+const GERMAN_DATE = berlinDateTimeFormat({ day: 'numeric', month: 'numeric', year: 'numeric' });
 
 function germanDate(value: unknown): string {
   const text = String(value);
@@ -66,7 +67,7 @@ export function describeTaskChange(
   memberName: (id: string) => string | null | undefined = () => null,
   currentUserId?: string | null,
 ): string {
-  const label = TASK_FIELD_LABELS[field] ?? field;
+  const label = ownValue(TASK_FIELD_LABELS, field) ?? field;
   const line = (text: string) => `${label}: ${text}`;
   const empty = isEmpty(value);
   switch (field) {
@@ -156,7 +157,7 @@ export function taskHistoryEntry(
     what = isEmpty(changes.due_date) ? 'hat die Fälligkeit entfernt' : 'hat die Aufgabe verschoben';
   } else {
     kind = 'edit';
-    what = TASK_ACTION_TEXTS[activity.action] ?? TASK_ACTION_TEXTS.updated;
+    what = ownValue(TASK_ACTION_TEXTS, activity.action) ?? TASK_ACTION_TEXTS.updated;
   }
   if (kind === 'done' || (kind === 'status' && changes.status === 'todo'))
     details = details.filter((d) => !d.startsWith('Status:'));

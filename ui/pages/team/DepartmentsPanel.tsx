@@ -303,7 +303,9 @@ export function DepartmentDetail({
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [confirmation, setConfirmation] = useState<DetailConfirmation | null>(null);
 
-  const rows = useMemo(() => (inside.error ? [] : (inside.data ?? [])), [inside.error, inside.data]);
+  // Only a member list that loaded tells who is in already: without it nobody is offered.
+  const known = inside.error ? null : (inside.data ?? null);
+  const rows = useMemo(() => known ?? [], [known]);
   const insideIds = useMemo(() => new Set(rows.map((r) => r.user_id)), [rows]);
   const candidates = departmentCandidates(members, insideIds, search);
   const headName = department.department_head?.full_name || department.department_head?.email || null;
@@ -358,14 +360,14 @@ export function DepartmentDetail({
       <PanelCard
         title="Mitglieder"
         actions={
-          isAdmin && !adding ? (
+          isAdmin && !adding && known ? (
             <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setAdding(true)}>
               <Icon name="plus" size={16} /> Hinzufügen
             </button>
           ) : null
         }
       >
-        {adding ? (
+        {adding && known ? (
           <div className="team-add">
             <SearchField value={search} onChange={setSearch} placeholder="Teammitglied suchen" />
             <div role="group" aria-label="Teammitglieder zum Hinzufügen" className="team-add__list">
@@ -411,7 +413,9 @@ export function DepartmentDetail({
             </div>
           </div>
         ) : null}
-        {inside.isLoading ? (
+        {inside.error ? (
+          <ErrorState error={inside.error} onRetry={() => void inside.refetch()} />
+        ) : inside.isLoading ? (
           <LoadingState />
         ) : rows.length === 0 ? (
           <p className="team-hint">In dieser Abteilung ist noch niemand.</p>

@@ -246,6 +246,47 @@ describe('departments as owner', () => {
   });
 });
 
+describe('a department whose members cannot be read', () => {
+  it('shows the failure with a retry instead of an empty list, offers nobody to add, and loads on retry', async () => {
+    // one department alone, so that its one member query meets the armed failures
+    await f.svc.admin().from('departments').delete().eq('organization_id', f.orgA);
+    const { data: dept } = await f.svc
+      .admin()
+      .from('departments')
+      .insert({ organization_id: f.orgA, name: 'Service', created_by: f.ownerA.id })
+      .select('id')
+      .single();
+    const departmentId = (dept as { id: string }).id;
+    await f.svc
+      .admin()
+      .from('department_members')
+      .insert({ department_id: departmentId, user_id: f.memberA.id, assigned_by: f.ownerA.id });
+    // every read of the members is refused until the service is back (a 5xx would be retried
+    // with real pauses first)
+    f.svc.faults.arm({ path: '/rest/v1/department_members', count: 100, failWith: 400 });
+    try {
+      await open(f.ownerA.email, 'departments');
+      await screen.findByRole('heading', { name: 'Service' }, LONG);
+      const failure = await screen.findByRole('alert', undefined, LONG);
+      expect(within(failure).getByText('Konnte nicht geladen werden')).toBeTruthy();
+      expect(screen.queryByText('In dieser Abteilung ist noch niemand.')).toBeNull();
+      // without the member list nobody can be told apart from who is in already
+      expect(screen.queryByRole('button', { name: /Hinzufügen/ })).toBeNull();
+      expect(screen.queryByRole('group', { name: 'Teammitglieder zum Hinzufügen' })).toBeNull();
+      f.svc.faults.clear();
+      fireEvent.click(within(failure).getByRole('button', { name: 'Erneut versuchen' }));
+      await screen.findByRole('button', { name: 'Tim Team aus der Abteilung nehmen' }, LONG);
+      fireEvent.click(screen.getByRole('button', { name: /Hinzufügen/ }));
+      const group = screen.getByRole('group', { name: 'Teammitglieder zum Hinzufügen' });
+      expect(within(group).queryByText('Tim Team')).toBeNull();
+      expect(within(group).getByText('Ada Admin')).toBeTruthy();
+    } finally {
+      f.svc.faults.clear();
+      await f.svc.admin().from('departments').delete().eq('id', departmentId);
+    }
+  });
+});
+
 describe('statistics', () => {
   it('shows ten of eleven overdue tickets, the note without per-person figures and the table with them', async () => {
     // On the fixture's clock (20 March), so the tickets lie in the month whatever day the test runs.

@@ -17,6 +17,7 @@ import { useCurrentOrganization } from '../../core/organisation';
 import { TEAM_ANALYTICS_ONLY_NOTE, readTeamPrivacy } from '../settings';
 import { formatDuration, useTeamTicketStats, type TeamTicketItem, type TeamTicketPeriod } from '../tickets';
 import { OVERDUE_SHOWN, TEAM_STATS_PERIODS, statsTicketSubtitle } from './team-view';
+import { ownValue } from '../../../common/records';
 
 export interface TeamStatsPanelProps {
   organizationId: string;
@@ -35,12 +36,12 @@ function TicketRow({
   ticket: TeamTicketItem;
   onOpen: (id: string) => void;
 }): ReactElement {
-  const label = (TICKET_PRIORITY_LABELS as Record<string, string>)[ticket.priority] ?? ticket.priority;
+  const label = ownValue(TICKET_PRIORITY_LABELS, ticket.priority) ?? ticket.priority;
   return (
     <ListItem
       title={[ticket.ticket_number, ticket.title].filter(Boolean).join(' ')}
       subtitle={statsTicketSubtitle(ticket)}
-      trailing={<Tag tone={PRIORITY_TONES[ticket.priority] ?? 'neutral'}>{label}</Tag>}
+      trailing={<Tag tone={ownValue(PRIORITY_TONES, ticket.priority) ?? 'neutral'}>{label}</Tag>}
       onClick={() => onOpen(ticket.id)}
     />
   );

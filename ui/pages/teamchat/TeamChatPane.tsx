@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../core/auth';
+import { useDraftRowId } from '../../core/backend';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { Icon } from '../../core/icons';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
@@ -97,6 +98,8 @@ export function TeamChatPane({
   const room = useTeamChatRoom(preferredOrganizationId);
   const post = usePostTeamChatMessage(room.organizationId, 'desktop');
   const remove = useRemoveTeamChatMessage(room.organizationId);
+  // the message being written: sending it again after a failure is the same message
+  const [messageId, renewMessageId] = useDraftRowId();
   const [inviting, setInviting] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [deleteBusy, setDeleteBusy] = useState(false);
@@ -120,7 +123,8 @@ export function TeamChatPane({
     if (room.organizationId === null || room.userId === null) return false;
     scroll.stickOnNextChange();
     try {
-      await post(text);
+      await post(text, messageId);
+      renewMessageId();
       return true;
     } catch {
       coreToast.error('Die Nachricht wurde nicht gesendet. Versuch es noch einmal.');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import {
   activeMentionQuery,
   cleanMentionSearch,
@@ -186,5 +187,11 @@ describe('search helpers', () => {
     [null, null, null],
   ])('task subtitle of %j, %j', (status, due, subtitle) => {
     expect(taskMentionSubtitle(status, due)).toBe(subtitle);
+  });
+});
+
+describe('a task status named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j is shown as it came', (status) => {
+    expect(taskMentionSubtitle(status, null)).toBe(status);
   });
 });

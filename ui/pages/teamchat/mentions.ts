@@ -1,6 +1,8 @@
 // Mentions in team chat messages: the token "@[label](kind:id)" in the stored text, and the rules
 // of the composer that turn a chosen "@name" into such a token.
+import { berlinParts } from '../../core/format';
 import type { IconName } from '../../core/icons';
+import { ownValue } from '../../../common/records';
 
 export const MENTION_TYPES = ['member', 'contact', 'ticket', 'task', 'agent', 'deal'] as const;
 export type MentionType = (typeof MENTION_TYPES)[number];
@@ -223,8 +225,11 @@ export function taskMentionSubtitle(
   dueDate: string | null | undefined,
 ): string | null {
   const parts: string[] = [];
-  if (status) parts.push(TASK_STATUS_WORDS[status] ?? status);
+  if (status) parts.push(ownValue(TASK_STATUS_WORDS, status) ?? status);
   const due = dueDate ? new Date(dueDate) : null;
-  if (due && Number.isFinite(due.getTime())) parts.push(`fällig ${due.getDate()}.${due.getMonth() + 1}.`);
+  if (due && Number.isFinite(due.getTime())) {
+    const day = berlinParts(due);
+    parts.push(`fällig ${day.day}.${day.monthIndex + 1}.`);
+  }
   return parts.length > 0 ? parts.join(' · ') : null;
 }

@@ -2,7 +2,7 @@
 // The live room on the fake clock: heartbeats at once, every 60 s and on becoming visible, none
 // while hidden, one per 30 s between page and dock; realtime inserts and deletes in the cache; a
 // closed room leaves no channel or timer behind.
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,7 @@ import { CoreProvider, type Core } from '../../core/runtime';
 import { NOWHERE, createTestCore } from '../../core/runtime/testing';
 import { teamChatServiceOf, useTeamChatRoom } from './teamchat.queries';
 import { resetPresenceHeartbeats, type TeamChatMessage } from './teamchat.service';
+import { TeamChatPane } from './TeamChatPane';
 
 const user: AuthUser = {
   id: 'me',
@@ -21,11 +22,16 @@ const user: AuthUser = {
   role: 'user',
   email_confirmed_at: null,
 };
-const message = (id: string, at: string, senderName: string | null = 'Kai'): TeamChatMessage => ({
+const message = (
+  id: string,
+  at: string,
+  senderName: string | null = 'Kai',
+  senderId = 'kai',
+): TeamChatMessage => ({
   id,
   organizationId: 'org-a',
   roomId: null,
-  senderId: 'kai',
+  senderId,
   senderName,
   senderAvatarUrl: null,
   content: id,
@@ -162,6 +168,20 @@ describe('the live room', () => {
     await waitFor(() => expect(room().messages.map((m) => m.id)).toEqual(['m2']));
   });
 
+  it('reads who is online at once for a live message of a sender not in the list, and not the page', async () => {
+    const s = setup();
+    await renderRoom(s);
+    await waitFor(() => expect(s.inserts.length).toBeGreaterThan(0));
+    const service = teamChatServiceOf(s.core);
+    const [reads, presenceReads] = [
+      vi.mocked(service.listMessages).mock.calls.length,
+      vi.mocked(service.listPresence).mock.calls.length,
+    ];
+    act(() => s.inserts.at(-1)!(message('m3', '2026-05-04T08:40:00Z', null, 'lia')));
+    await waitFor(() => expect(vi.mocked(service.listPresence).mock.calls.length).toBe(presenceReads + 1));
+    expect(vi.mocked(service.listMessages).mock.calls.length).toBe(reads);
+  });
+
   it('leaves no channel or timer behind when closed', async () => {
     const s = setup();
     const view = await renderRoom(s);
@@ -170,5 +190,51 @@ describe('the live room', () => {
     expect(s.removed).toHaveLength(1);
     await act(async () => s.clock.advance(10 * 60_000));
     expect(s.heartbeat).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sending from the pane', () => {
+  it('sends a message again under its id after a failure and the next one under a new id', async () => {
+    const s = setup();
+    const send = vi
+      .spyOn(teamChatServiceOf(s.core), 'sendMessage')
+      .mockRejectedValueOnce(new TypeError('fetch failed'))
+      .mockImplementation(async (_org, _sender, text, _source, _room, id) => ({
+        ...message(id ?? 'ohne', '2026-05-04T09:00:00Z'),
+        content: text,
+      }));
+    function Signed(): ReactNode {
+      const auth = useCurrentAuth();
+      if (auth.isLoading) return null;
+      if (!auth.user) {
+        auth.updateUser(user);
+        return null;
+      }
+      return <TeamChatPane preferredOrganizationId="org-a" />;
+    }
+    render(<Signed />, { wrapper: s.wrapper });
+    await screen.findByText('m1');
+    const box = screen.getByRole('textbox', { name: 'Nachricht an dein Team, @ für Verweise' });
+    const post = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+      });
+    };
+    await post('Bin gleich da');
+    // the text stayed; the user sends it once more
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+    });
+    await post('Und noch was');
+    const ids = send.mock.calls.map((call) => call[5]);
+    expect(send.mock.calls.map((call) => call[2])).toEqual([
+      'Bin gleich da',
+      'Bin gleich da',
+      'Und noch was',
+    ]);
+    expect(ids[0]).toEqual(expect.any(String));
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 });

@@ -23,7 +23,11 @@ import {
 import { patient } from '../../../test/patience';
 import { authServiceOf } from '../../core/auth';
 import type { Core } from '../../core/runtime';
-import { createTestCore } from '../../core/runtime/testing';
+import {
+  createTestCore,
+  createdDespiteLostAnswers,
+  signedInThroughForwarder,
+} from '../../core/runtime/testing';
 import { telephonyLookupsOf } from '../../core/telephony';
 import { teamChatServiceOf } from './teamchat.queries';
 
@@ -194,6 +198,28 @@ describe('messages', () => {
     const mentions = await a.listMentions(f.orgA, f.ownerA.id);
     expect(mentions.map((m) => m.senderId)).toEqual([f.memberA.id]);
     expect(await a.listMentions(f.orgA, 'nicht erlaubt!')).toEqual([]);
+  });
+});
+
+describe('a message whose answer is lost', () => {
+  it('is in the room once, whether the app or the user sends it again', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.managerA.email);
+    try {
+      const chat = createTeamChatService(page.core.client);
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'team_messages', (id) =>
+        chat.sendMessage(f.orgA, f.managerA.id, 'Bin gleich da', 'desktop', null, id),
+      );
+      expect(retried).toMatchObject({ id: ids[0], content: 'Bin gleich da' });
+      expect(byHand).toMatchObject({ id: ids[1], content: 'Bin gleich da' });
+      const { data } = await f.svc.admin().from('team_messages').select('id').eq('content', 'Bin gleich da');
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+      // the same id in another organisation's room is no message of this one
+      await expect(
+        chat.sendMessage(f.orgB, f.managerA.id, 'Fremd', 'desktop', null, ids[0]),
+      ).rejects.toBeTruthy();
+    } finally {
+      await page.dispose();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // service can address other rooms, and copes with databases whose messages have no room column.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { beforeSignOut } from '../../core/auth';
-import { changedRows, text as textOf } from '../../core/backend';
+import { changedRows, createdRow, text as textOf } from '../../core/backend';
 import { UserFacingError } from '../../core/errors';
 import { createRealtimeChannel, subscribeChannel, type RejoinOptions } from '../../core/realtime';
 
@@ -263,22 +263,26 @@ export function createTeamChatService(client: SupabaseClient) {
       text: string,
       source: TeamMessageSource = 'mobile',
       roomId: string | null = null,
+      id?: string,
     ): Promise<TeamChatMessage> {
       const content = validTeamChatText(text);
       if (content === null) throw new UserFacingError(EMPTY_OR_TOO_LONG);
       const row: Record<string, unknown> = {
+        ...(id ? { id } : {}),
         organization_id: organizationId,
         sender_id: senderId,
         content,
         source,
       };
       if (roomId !== null) row.room_id = roomId;
-      const { data, error } = await messages()
-        .insert(row)
-        .select(roomId !== null ? ROOM_COLUMNS : PLAIN_COLUMNS)
-        .single();
+      const { data, error } = await createdRow<TeamMessageRecord>(
+        client,
+        'team_messages',
+        row,
+        roomId !== null ? ROOM_COLUMNS : PLAIN_COLUMNS,
+      );
       if (error) throw backendError(error);
-      return toTeamChatMessage(data as unknown as TeamMessageRecord);
+      return toTeamChatMessage(data);
     },
 
     async deleteMessage(messageId: string): Promise<void> {

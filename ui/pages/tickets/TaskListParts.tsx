@@ -3,6 +3,7 @@
 // rows; `prefix` picks the tab's class names ("tkt" here, "ct" in the contact panel).
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useDraftRowId } from '../../core/backend';
 import { coreToast, userFacingMessage } from '../../core/errors';
 import { EmptyState, ErrorState, LoadingState } from '../../core/kit';
 import { taskKeys } from '../../core/queries';
@@ -22,6 +23,8 @@ export function useQuickTaskAdd(tasks: TaskWrites, build: (title: string, day: s
   const [title, setTitle] = useState('');
   const [day, setDay] = useState('');
   const [creating, setCreating] = useState(false);
+  // the task being typed: adding it again after a failure is the same task
+  const [taskId, renewTaskId] = useDraftRowId();
   // A ref holds between two Enter presses inside one frame, before `creating` has been drawn.
   const guard = useRef(false);
   const submit = async (): Promise<void> => {
@@ -30,7 +33,8 @@ export function useQuickTaskAdd(tasks: TaskWrites, build: (title: string, day: s
     guard.current = true;
     setCreating(true);
     try {
-      await tasks.createTask(build(trimmed, day));
+      await tasks.createTask({ ...build(trimmed, day), id: taskId });
+      renewTaskId();
       setTitle('');
       setDay('');
       coreToast.success('Aufgabe angelegt');

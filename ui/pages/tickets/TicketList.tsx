@@ -24,6 +24,7 @@ import {
   type TicketPageList,
   type TicketPageView,
 } from './page-rules';
+import { ownValue } from '../../../common/records';
 
 export const TICKET_ROW_HEIGHT = 60;
 
@@ -125,7 +126,7 @@ export function TicketRow({ ticket, active, showStatus, now, onOpen }: TicketRow
             <Tag tone={ticketStatusTone(ticket.status)}>{ticketStatusLabel(ticket.status)}</Tag>
           ) : null}
           {ticket.priority ? (
-            <Tag tone={TICKET_PRIORITY_TONES[ticket.priority] ?? 'neutral'}>
+            <Tag tone={ownValue(TICKET_PRIORITY_TONES, ticket.priority) ?? 'neutral'}>
               {ticketPriorityLabel(ticket.priority)}
             </Tag>
           ) : null}

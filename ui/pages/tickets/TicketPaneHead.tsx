@@ -16,6 +16,7 @@ import {
 } from './ticket-labels';
 import type { TicketDetail } from './tickets.types';
 import type { TicketDetailPaneProps, TicketPaneState } from './use-ticket-pane';
+import { ownValue } from '../../../common/records';
 
 export function TicketPaneHead({
   ticket,
@@ -71,7 +72,7 @@ export function TicketPaneHead({
             {ticketStatusLabel(ticket.status)}
           </Tag>
           {ticket.priority ? (
-            <Tag tone={TICKET_PRIORITY_TONES[ticket.priority] ?? 'neutral'}>
+            <Tag tone={ownValue(TICKET_PRIORITY_TONES, ticket.priority) ?? 'neutral'}>
               {ticketPriorityLabel(ticket.priority)}
             </Tag>
           ) : null}

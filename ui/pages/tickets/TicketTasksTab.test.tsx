@@ -166,6 +166,31 @@ describe('TicketTasksTab', () => {
     expect((title as HTMLInputElement).value).toBe('Rückruf');
   });
 
+  it('stores a task once when its first answer was lost and the user adds it again', async () => {
+    const ticketId = await newTicket();
+    const core = await open(ticketId);
+    const service = tasksServiceOf(core);
+    const stored = service.createTask;
+    const create = vi.spyOn(service, 'createTask').mockImplementationOnce(async (row) => {
+      await stored(row);
+      throw new TypeError('fetch failed');
+    });
+    const title = screen.getByLabelText('Titel der neuen Aufgabe');
+    fireEvent.change(title, { target: { value: 'Rückruf' } });
+    await act(async () => {
+      fireEvent.submit(title.closest('form')!);
+    });
+    await waitFor(() => expect(toasts.at(-1)?.tone).toBe('error'));
+    expect((title as HTMLInputElement).value).toBe('Rückruf');
+    await act(async () => {
+      fireEvent.submit(title.closest('form')!);
+    });
+    await waitFor(() => expect(openTitles()).toEqual(['Rückruf']));
+    expect(await tasksOf(ticketId)).toHaveLength(1);
+    expect(create.mock.calls[1]![0].id).toBe(create.mock.calls[0]![0].id);
+    expect(toasts.at(-1)).toEqual({ tone: 'success', text: 'Aufgabe angelegt' });
+  });
+
   it('ticks an in-progress task off and reopens a completed one', async () => {
     const ticketId = await newTicket();
     const [working, finished] = await seedTasks(f.svc, f.orgA, [

@@ -44,6 +44,7 @@ import { useTicketShortcuts } from './ticket-shortcuts';
 import './tickets-work.css';
 import './tickets-page.css';
 import { useDepartments } from '../../records/tickets';
+import { ownValue } from '../../../common/records';
 
 function Frame({ children }: { children: ReactElement }): ReactElement {
   return (
@@ -321,7 +322,7 @@ export function TicketsLayout({
               onCall={(number) => onCall?.(number)}
               onOpenCustomer={(contactId) => onNavigate?.('customers', contactId)}
               onOpenConversation={(id, channel) =>
-                onNavigate?.((CONVERSATION_SECTIONS[channel] ?? 'chats') as never, id)
+                onNavigate?.((ownValue(CONVERSATION_SECTIONS, channel) ?? 'chats') as never, id)
               }
               onOpenTicket={setActiveTicketId}
               onOpenCall={(number) => onCall?.(number)}

@@ -1,5 +1,6 @@
 // A call as the new-ticket sheet records it on a ticket, and the title a ticket made from a call gets.
 import type { TicketActivityInput } from './tickets.types';
+import { ownValue } from '../../../common/records';
 
 export type CallOutcome = 'connected' | 'missed' | 'failed' | 'rejected' | 'cancelled' | 'unanswered';
 
@@ -40,7 +41,9 @@ function detail(call: CallRecord): string {
     const s = seconds(call.durationSec);
     return s > 0 ? `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')} min` : '';
   }
-  return [TICKET_CALL_STATUS_LABELS[call.status] ?? '', text(call.reason)].filter(Boolean).join(': ');
+  return [ownValue(TICKET_CALL_STATUS_LABELS, call.status) ?? '', text(call.reason)]
+    .filter(Boolean)
+    .join(': ');
 }
 
 function isoOrNull(value: string | null | undefined): string | null {

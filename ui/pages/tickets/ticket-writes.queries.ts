@@ -162,6 +162,8 @@ export function updateTicketMutationOptions(
 }
 
 export interface AddTicketCommentInput {
+  /** the id the composer chose; sending the same note again keeps it */
+  id?: string;
   ticketId: string;
   organizationId: string;
   content: string;
@@ -174,8 +176,8 @@ export function addTicketCommentMutationOptions(
 ): MutationOptions<unknown, Error, AddTicketCommentInput> {
   const { service, queryClient } = deps;
   return {
-    mutationFn: ({ ticketId, organizationId, content, isInternal, userId }) =>
-      service.addComment(ticketId, organizationId, content, isInternal ?? false, userId ?? undefined),
+    mutationFn: ({ id, ticketId, organizationId, content, isInternal, userId }) =>
+      service.addComment(ticketId, organizationId, content, isInternal ?? false, userId ?? undefined, id),
     retry: false,
     onSuccess: async (_activity, { organizationId, ticketId }) => {
       await queryClient.invalidateQueries({ queryKey: ticketKeys.detail(organizationId, ticketId) });

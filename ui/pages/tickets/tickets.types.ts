@@ -204,6 +204,8 @@ export const TICKET_ID_LIMIT = 2000;
 export const AI_CATEGORY_MIN_CONFIDENCE = 0.6;
 
 export interface TicketCreateInput {
+  /** the id the page chose: a repeat of the same create with it is the same ticket */
+  id?: string;
   title: string;
   description?: string | null;
   priority?: TicketPriority | null;
@@ -234,6 +236,8 @@ export interface ContactMatch {
 export type TicketChanges = Partial<Omit<Ticket, 'id' | 'organization_id' | 'created_at' | 'updated_at'>>;
 
 export interface TicketActivityInput {
+  /** the id the page chose (a comment sent again is the same comment); a new one when absent */
+  id?: string;
   activity_type: string;
   title: string;
   description?: string | null;

@@ -3,6 +3,7 @@
 // claiming and the first response under races, snoozing in both modes and the conversation link.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
+import { signedInThroughForwarder, withLostAnswers } from '../../core/runtime/testing';
 import { clientOn, cloneWithout, seedRows, seedTickets, ticketsFor } from './testing';
 import type { Ticket, TicketActivity } from './tickets.service';
 import { startTicketsFixture, type TicketsFixture } from '../../records/tickets/testing';
@@ -210,6 +211,60 @@ describe('createTicket', () => {
       await a.createTicket(f.orgA, { title: 'Ohne AI' }, f.ownerA.id);
       expect(f.gateway.requests.length).toBe(before);
     });
+  });
+});
+
+describe('a create whose answer is lost', () => {
+  const stored = async (title: string) =>
+    ((await f.svc.admin().from('tickets').select('id, ticket_number').eq('title', title)).data ?? []) as Pick<
+      Ticket,
+      'id' | 'ticket_number'
+    >[];
+
+  it('is stored once when the app sends it again, and a repeat by hand is the same ticket with the same number', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.ownerA.email);
+    try {
+      const tickets = ticketsFor(f, page.core.client);
+      const id = crypto.randomUUID();
+      const ticket = await withLostAnswers(page, 'tickets', 1, () =>
+        tickets.createTicket(f.orgA, { id, title: 'Verlorene Antwort' }, f.ownerA.id),
+      );
+      expect(ticket).toMatchObject({ id, title: 'Verlorene Antwort', organization_id: f.orgA });
+      expect(await stored('Verlorene Antwort')).toEqual([{ id, ticket_number: ticket.ticket_number }]);
+
+      // every attempt of the app lost: the user sees a failure and sends the same form again
+      const again = crypto.randomUUID();
+      await expect(
+        withLostAnswers(page, 'tickets', 4, () =>
+          tickets.createTicket(f.orgA, { id: again, title: 'Alles verloren' }, f.ownerA.id),
+        ),
+      ).rejects.toMatchObject({
+        message: expect.stringContaining('fetch failed'),
+      });
+      const repeated = await tickets.createTicket(
+        f.orgA,
+        { id: again, title: 'Alles verloren' },
+        f.ownerA.id,
+      );
+      const [row] = await stored('Alles verloren');
+      expect(await stored('Alles verloren')).toHaveLength(1);
+      expect(repeated).toMatchObject({ id: again, ticket_number: row!.ticket_number });
+      // the repeat drew no number of its own: the next ticket follows without a gap
+      const next = await tickets.createTicket(f.orgA, { title: 'Danach' }, f.ownerA.id);
+      expect(Number(next.ticket_number?.slice(2))).toBe(Number(row!.ticket_number?.slice(2)) + 1);
+      expect((await history(again)).map((h) => h.activity_type)).toEqual(['ticket_created']);
+    } finally {
+      await page.dispose();
+    }
+  });
+
+  it('is no success when the id belongs to a ticket of another organisation', async () => {
+    const [foreign] = await seedTickets(f.svc, f.orgB, [{ title: 'Fremdes Ticket' }]);
+    const tickets = ticketsFor(f, f.ownerA.client);
+    await expect(
+      tickets.createTicket(f.orgA, { id: foreign!.id, title: 'Gleiche Id' }, f.ownerA.id),
+    ).rejects.toMatchObject({ code: '23505' });
+    expect(await stored('Gleiche Id')).toEqual([]);
   });
 });
 

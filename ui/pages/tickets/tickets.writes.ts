@@ -6,9 +6,11 @@ import type { Clock } from '../../../common/clock';
 import {
   changedRow,
   changedRows,
+  createdRow,
   fetchAllPages,
   isMissingColumn,
   isMissingRpc,
+  newRowId,
   quoteFilterValue,
   escapeLikePattern,
 } from '../../core/backend';
@@ -70,7 +72,8 @@ const digitsOf = (text: unknown): string => (typeof text === 'string' ? text.rep
 
 /** New tickets: the number, the contact matched from the hints and the AI's category. */
 function ticketCreation({ client, clock, ai }: TicketWriteDeps, { addActivityBestEffort }: TicketHistory) {
-  const tickets = () => client.from('tickets');
+  // The number drawn for a create until it is stored: a repeat of the same create takes no second one.
+  const drawnNumbers = new Map<string, string>();
 
   async function firstId(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<string | null> {
     const { data, error } = await query;
@@ -183,33 +186,37 @@ function ticketCreation({ client, clock, ai }: TicketWriteDeps, { addActivityBes
         logger.error('Fehler bei AI-Kategorisierung:', error);
       }
     }
-    const { data: number, error: numberError } = await client.rpc('generate_ticket_number', {
-      org_id: organizationId,
+    const id = input.id || newRowId();
+    let ticketNumber = drawnNumbers.get(id);
+    if (ticketNumber === undefined) {
+      const { data: number, error: numberError } = await client.rpc('generate_ticket_number', {
+        org_id: organizationId,
+      });
+      if (numberError) throwServiceError(SERVICE, 'createTicket', numberError);
+      ticketNumber = typeof number === 'string' && number !== '' ? number : `TKT-${clock.now()}`;
+      drawnNumbers.set(id, ticketNumber);
+    }
+    const { data, error } = await createdRow<Ticket>(client, 'tickets', {
+      id,
+      organization_id: organizationId,
+      ticket_number: ticketNumber,
+      title: input.title,
+      description: input.description ?? null,
+      priority,
+      category,
+      contact_id: contactId,
+      auto_matched: autoMatched,
+      match_criteria: criteria,
+      conversation_id: input.conversation_id ?? null,
+      assigned_to: input.assigned_to ?? null,
+      department_id: input.department_id ?? null,
+      deal_id: input.deal_id ?? null,
+      tags: input.tags ?? null,
+      created_by: userId,
     });
-    if (numberError) throwServiceError(SERVICE, 'createTicket', numberError);
-    const ticketNumber = typeof number === 'string' && number !== '' ? number : `TKT-${clock.now()}`;
-    const { data, error } = await tickets()
-      .insert({
-        organization_id: organizationId,
-        ticket_number: ticketNumber,
-        title: input.title,
-        description: input.description ?? null,
-        priority,
-        category,
-        contact_id: contactId,
-        auto_matched: autoMatched,
-        match_criteria: criteria,
-        conversation_id: input.conversation_id ?? null,
-        assigned_to: input.assigned_to ?? null,
-        department_id: input.department_id ?? null,
-        deal_id: input.deal_id ?? null,
-        tags: input.tags ?? null,
-        created_by: userId,
-      })
-      .select()
-      .single();
     if (error) throwServiceError(SERVICE, 'createTicket', error);
-    const ticket = data as Ticket;
+    drawnNumbers.delete(id);
+    const ticket = data;
     const notes: string[] = [];
     if (autoMatched) notes.push(`Kontakt automatisch zugeordnet (über ${criteria})`);
     if (aiCategorized) notes.push(`AI-kategorisiert: ${category}, Priorität: ${priority}`);

@@ -168,26 +168,24 @@ export function createLiveCallsService(client: SupabaseClient, clock: Pick<Clock
     const channels: RealtimeChannel[] = [];
     let closed = false;
     const calls = subscribeChannel(
-      client
-        .channel(`softphone-live-calls:${organizationId}`)
-        .on(
-          'postgres_changes',
-          {
-            event: '*',
-            schema: 'public',
-            table: 'live_calls',
-            filter: `organization_id=eq.${organizationId}`,
-          },
-          (payload) => {
-            const row =
-              isRecord(payload.new) && payload.new.id !== undefined && payload.new.id !== null
-                ? payload.new
-                : undefined;
-            const old =
-              isRecord(payload.old) && typeof payload.old.id === 'string' ? payload.old.id : undefined;
-            handlers.change(payload.eventType, row, old);
-          },
-        ),
+      client.channel(`softphone-live-calls:${organizationId}`).on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'live_calls',
+          filter: `organization_id=eq.${organizationId}`,
+        },
+        (payload) => {
+          const row =
+            isRecord(payload.new) && payload.new.id !== undefined && payload.new.id !== null
+              ? payload.new
+              : undefined;
+          const old =
+            isRecord(payload.old) && typeof payload.old.id === 'string' ? payload.old.id : undefined;
+          handlers.change(payload.eventType, row, old);
+        },
+      ),
       {
         onStatus: (status) => handlers.status?.(status === 'SUBSCRIBED'),
         onRejoin: () => handlers.rejoined?.(),

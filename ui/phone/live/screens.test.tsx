@@ -306,6 +306,16 @@ describe('bar, row and page', () => {
     ).toEqual(['Ich brauche einen Termin', 'Gern, wann passt es?']);
     expect(screen.getByText('Zentrale · Rechnung')).toBeTruthy();
   });
+
+  it('names the direction where a call has no topic, also an empty one', async () => {
+    const { controller } = await setup(
+      [liveCall('a'), { ...liveCall('b', { contact_name: 'Ben Berg', direction: 'outbound' }), topic: '' }],
+      'owner',
+    );
+    withController(controller, <LiveScreen onNavigate={() => {}} />);
+    expect(screen.getByText('Zentrale · Eingehend')).toBeTruthy();
+    expect(screen.getByText('Zentrale · Ausgehend')).toBeTruthy();
+  });
 });
 
 describe('account page card', () => {

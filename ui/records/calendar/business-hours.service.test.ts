@@ -1,7 +1,8 @@
 // Opening hours with the real client against the local stand-in: the week of an organisation or of
 // an agent, row rules by organisation and role, and a failed read.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SignedInUser, TestService } from '../../../local-service/testing';
+import { cloneTestService, type SignedInUser, type TestService } from '../../../local-service/testing';
+import { missingRpcNames } from '../../core/enums';
 import { startCalendarFixture } from './testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BusinessHoursDay } from '../../core/organisation';
@@ -293,3 +294,66 @@ describe('writing a week', () => {
 });
 
 const DEFAULT_ONE = [{ dayOfWeek: 0, isOpen: true, openTime: '09:00', closeTime: '17:00' }];
+
+describe("an agent's week on a service without the one-step replacement", () => {
+  let bare: TestService;
+  let agent: string;
+  const read = async (agentId?: string) =>
+    (await createBusinessHoursService(bare.admin()).getBusinessHours(orgA, agentId)).map(
+      (r) => `${r.day_of_week} ${r.is_open ? 'auf' : 'zu'} ${r.open_time}-${r.close_time}`,
+    );
+
+  beforeAll(async () => {
+    bare = await cloneTestService(svc, [
+      'drop function public.replace_agent_business_hours(uuid, uuid, jsonb)',
+    ]);
+    const { data, error } = await bare
+      .admin()
+      .from('agents')
+      .insert({ organization_id: orgA, name: 'Nachtdienst' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    agent = data.id as string;
+  });
+  afterAll(async () => {
+    missingRpcNames.clear();
+    await bare?.stop();
+  });
+
+  it("clears the old week and inserts the new one, twice in a row, the organisation's week untouched", async () => {
+    missingRpcNames.clear();
+    const hours = createBusinessHoursService(bare.client({ accessToken: owner.accessToken }));
+    const orgWeek = await read();
+    await hours.initializeDefaultBusinessHours(orgA, agent);
+    expect(await read(agent)).toHaveLength(7);
+    const written = await hours.upsertMultipleBusinessHours(
+      orgA,
+      [
+        { dayOfWeek: 2, isOpen: true, openTime: '', closeTime: '' },
+        { dayOfWeek: 6, isOpen: true, openTime: '10:00', closeTime: '12:00' },
+      ],
+      agent,
+    );
+    expect(written.map((r) => [r.day_of_week, r.agent_id])).toEqual([
+      [2, agent],
+      [6, agent],
+    ]);
+    expect(await read(agent)).toEqual(['2 auf 09:00-17:00', '6 auf 10:00-12:00']);
+    expect(await read()).toEqual(orgWeek);
+  });
+
+  it("refuses a member's week and keeps the agent's days", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = await read(agent);
+    const hours = createBusinessHoursService(bare.client({ accessToken: member.accessToken }));
+    await expect(hours.upsertMultipleBusinessHours(orgA, DEFAULT_ONE, agent)).rejects.toMatchObject({
+      code: '42501',
+    });
+    expect(error.mock.calls.some((c) => c.includes('Fehler beim Batch-Update der Öffnungszeiten:'))).toBe(
+      true,
+    );
+    expect(await read(agent)).toEqual(before);
+    error.mockRestore();
+  });
+});

@@ -1,6 +1,8 @@
 // Weekly opening hours of an organisation or of one AI phone agent (table business_hours).
+import { berlinDate, berlinParts } from '../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { realClock } from '../../../common/clock';
+import { callRpcIfAvailable } from '../../core/enums';
 import { logger } from '../../core/logger';
 import { readBusinessHours, type BusinessHoursDay } from '../../core/organisation';
 import { mondayFirstWeekday } from './berlin-time';
@@ -54,12 +56,14 @@ export const DEFAULT_BUSINESS_WEEK: readonly BusinessHoursInput[] = Object.freez
   })),
 );
 
-const hhmm = (d: Date): string =>
-  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const hhmm = (d: Date): string => {
+  const p = berlinParts(d);
+  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+};
 
-/** Open at the moment, in the computer's local time; times compared as HH:MM texts. */
+/** Open at the moment on the Berlin clock, as the hours were typed; times compared as HH:MM texts. */
 export function isOpenAt(rows: readonly BusinessHoursDay[], moment: Date): boolean {
-  const row = rows.find((r) => r.day_of_week === mondayFirstWeekday(moment.getDay()));
+  const row = rows.find((r) => r.day_of_week === mondayFirstWeekday(berlinParts(moment).weekday));
   if (!row?.is_open) return false;
   const time = hhmm(moment);
   return row.open_time <= time && time < row.close_time;
@@ -68,30 +72,51 @@ export function isOpenAt(rows: readonly BusinessHoursDay[], moment: Date): boole
 /** The next opening within the seven days from `from` (today's opening only when still ahead). */
 export function getNextOpeningTime(rows: readonly BusinessHoursDay[], from: Date): Date | null {
   const sorted = [...rows].sort((a, b) => a.day_of_week - b.day_of_week);
-  const today = mondayFirstWeekday(from.getDay());
+  const start = berlinParts(from);
+  const today = mondayFirstWeekday(start.weekday);
   for (let offset = 0; offset < 7; offset++) {
     const row = sorted.find((r) => r.day_of_week === (today + offset) % 7);
     if (!row?.is_open) continue;
     const [hour, minute] = row.open_time.split(':').map(Number);
-    const candidate = new Date(
-      from.getFullYear(),
-      from.getMonth(),
-      from.getDate() + offset,
-      hour,
-      minute,
-      0,
-      0,
-    );
+    const candidate = berlinDate(start.year, start.monthIndex, start.day + offset, hour, minute);
     if (offset === 0 && candidate.getTime() <= from.getTime()) continue;
     return candidate;
   }
   return null;
 }
 
+/** The rows of a write, or its error thrown. */
+async function written(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown[]> {
+  const { data, error } = await request;
+  if (error) throw error;
+  return (data ?? []) as unknown[];
+}
+
 export function createBusinessHoursService(
   client: SupabaseClient,
   now: () => number = () => realClock.now(),
 ): BusinessHoursService {
+  /**
+   * An agent's week replaced whole in one transaction, so that a failed write keeps the old week;
+   * a service without that function gets the two plain steps, a deletion and an insertion.
+   */
+  async function replaceAgentWeek(
+    organizationId: string,
+    agentId: string,
+    rows: readonly Record<string, unknown>[],
+  ): Promise<BusinessHoursDay[]> {
+    const answer = await callRpcIfAvailable(client, 'replace_agent_business_hours', {
+      p_organization_id: organizationId,
+      p_agent_id: agentId,
+      p_days: rows,
+    });
+    if (answer.available) return (answer.data ?? []) as BusinessHoursDay[];
+    await written(
+      client.from('business_hours').delete().eq('organization_id', organizationId).eq('agent_id', agentId),
+    );
+    return (await written(client.from('business_hours').insert(rows).select())) as BusinessHoursDay[];
+  }
+
   const service: BusinessHoursService = {
     getBusinessHours: (organizationId, agentId) => readBusinessHours(client, organizationId, agentId),
 
@@ -125,20 +150,17 @@ export function createBusinessHoursService(
         close_time: d.closeTime || '17:00',
         agent_id: agentId ?? null,
       }));
-      // An agent's week is replaced whole in one transaction: a failed write keeps the old week.
       // The organisation's week has no delete step: a repeated save replaces its days.
-      const { data, error } = agentId
-        ? await client.rpc('replace_agent_business_hours', {
-            p_organization_id: organizationId,
-            p_agent_id: agentId,
-            p_days: rows,
-          })
-        : await client.from('business_hours').upsert(rows, { onConflict: WEEK_KEY }).select();
-      if (error) {
+      try {
+        return agentId
+          ? await replaceAgentWeek(organizationId, agentId, rows)
+          : ((await written(
+              client.from('business_hours').upsert(rows, { onConflict: WEEK_KEY }).select(),
+            )) as BusinessHoursDay[]);
+      } catch (error) {
         logger.error('Fehler beim Batch-Update der Öffnungszeiten:', error);
         throw error;
       }
-      return (data ?? []) as BusinessHoursDay[];
     },
 
     async deleteBusinessHours(organizationId, dayOfWeek) {

@@ -1,5 +1,6 @@
 // Labels and calendar ids of connected calendars, and the rule that picks the calendar of a booking.
 import { describe, expect, it, vi } from 'vitest';
+import { PROTOTYPE_NAMES } from '../../../common/test-hostile-texts';
 import {
   bookingCalendarId,
   calendarLabel,
@@ -92,5 +93,11 @@ describe('chooseBookingCalendar', () => {
     [[org, a1], 'gone', 'Der gewählte Kalender ist nicht mehr verbunden.'],
   ])('refuses %j with %s', async (list, chosen, message) => {
     await expect(chooseBookingCalendar(list, chosen, never)).rejects.toThrow(message);
+  });
+});
+
+describe('a provider named like what every object inherits', () => {
+  it.each(PROTOTYPE_NAMES)('%j is shown as it came', (provider) => {
+    expect(calendarLabel({ provider, agentName: null, agentId: null } as never)).toBe(provider);
   });
 });

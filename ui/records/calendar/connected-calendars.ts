@@ -1,6 +1,7 @@
 // Connected calendars as the calendar reads and writes them: the connection usable for bookings and
 // entries, its label, the calendar inside it that takes new events, and the choice for a booking.
 import { UserFacingError } from '../../core/errors';
+import { ownValue } from '../../../common/records';
 
 export const SYNCED_PROVIDERS = Object.freeze(['google-calendar', 'outlook-calendar'] as const);
 export type SyncedProvider = (typeof SYNCED_PROVIDERS)[number];
@@ -25,7 +26,7 @@ export function isSyncedProvider(provider: unknown): provider is SyncedProvider 
 }
 
 export function calendarLabel(calendar: Pick<BookingCalendar, 'provider' | 'agentName' | 'agentId'>): string {
-  const short = PROVIDER_SHORT_LABELS[calendar.provider] ?? calendar.provider;
+  const short = ownValue(PROVIDER_SHORT_LABELS, calendar.provider) ?? calendar.provider;
   return calendar.agentId && calendar.agentName ? `${short} · ${calendar.agentName}` : short;
 }
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { contactFullName } from '../../core/summary';
 import {
+  contactFullName,
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,
   formatRelativeDay,
+  summaryAsLines,
   summaryPreview,
-} from './call-format';
+} from './index';
 
 // Tests run under TZ=Europe/Berlin; local dates are built with the Date constructor.
 const at = (y: number, m: number, d: number, h = 12, min = 0): Date => new Date(y, m - 1, d, h, min);
@@ -96,6 +97,18 @@ describe('contactFullName', () => {
     [null, null],
   ])('%j → %j', (contact, name) => {
     expect(contactFullName(contact)).toBe(name);
+  });
+});
+
+describe('summaryAsLines', () => {
+  it('gives the title, the sections and their items as the call screens show them', () => {
+    expect(summaryAsLines({ title: 'Rückruf', anliegen: 'Termin', next_steps: ['Di'] })).toEqual([
+      { bullet: false, text: 'Rückruf' },
+      { bullet: false, text: 'Anliegen: Termin' },
+      { bullet: false, text: 'Nächste Schritte:' },
+      { bullet: true, text: 'Di' },
+    ]);
+    expect(summaryAsLines(null)).toEqual([]);
   });
 });
 

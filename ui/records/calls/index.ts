@@ -3,10 +3,12 @@
 // history and its formatting.
 export { AGENT_CALL_PARAM_PREFIX, callsParamCodec, type CallsParam } from './param';
 export {
+  contactFullName,
   formatCallDateTime,
   formatDurationClock,
   formatHourMinute,
   formatRelativeDay,
+  summaryAsLines,
   summaryPreview,
 } from './call-format';
 export {

@@ -2,6 +2,7 @@
 // Two organisations in every case: a user of A never reads, counts or changes B's contacts.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wasErrorReported } from '../../core/reporting';
+import { createdDespiteLostAnswers, signedInThroughForwarder } from '../../core/runtime/testing';
 import { MissingOrganizationIdError } from '../../core/organisation';
 import type { Contact } from './contact';
 import { freshService, minute, seedContacts, startContactsFixture, type ContactsFixture } from './testing';
@@ -247,6 +248,23 @@ describe('createContact and updateContact', () => {
     });
     expect(updated).toMatchObject({ mobile: '+491717654321', email: ' X@Y.de ', updated_by: f.ownerA.id });
     expect(Date.parse(updated.updated_at)).toBe(f.clock.now());
+  });
+
+  it('stores a contact once when its answers are lost and it is sent again by the app and by hand', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.memberA.email);
+    try {
+      const contacts = freshService(page.core.client, f.clock);
+      const row = { organization_id: f.orgA, first_name: 'Einmal', last_name: 'Nur' };
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'contacts', (id) =>
+        contacts.createContact({ ...row, id }),
+      );
+      expect(retried).toMatchObject({ ...row, id: ids[0] });
+      expect(byHand).toMatchObject({ ...row, id: ids[1] });
+      const { data } = await f.svc.admin().from('contacts').select('id').eq('first_name', 'Einmal');
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+    } finally {
+      await page.dispose();
+    }
   });
 
   it('stamps consent times on the server and ignores the client’s', async () => {

@@ -1,7 +1,7 @@
 // The contacts service: every read and write of an organisation's contacts goes through this one
 // object. It holds nothing between calls except which optional server functions the hosted
 // service lacks, for the life of the page (one instance per core).
-import { changedRow, changedRows } from '../../core/backend';
+import { changedRow, changedRows, createdRow } from '../../core/backend';
 import { throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
 import { requireOrganizationId } from '../../core/organisation';
@@ -27,7 +27,7 @@ import { isRpcUnavailable, type ContactsContext, type ContactsServiceDeps } from
 import {
   emailForStorage,
   isLicensePlateQuery,
-  numberInList,
+  phoneEqualsAnyFilter,
   platePattern,
   searchFilterGroups,
   compactPlate,
@@ -162,7 +162,7 @@ export function createContactsService(deps: ContactsServiceDeps) {
     if ('email' in copy) copy.email = emailForStorage(copy.email as string | null);
     copy.phone = phoneForStorage(copy.phone as string | null);
     copy.mobile = phoneForStorage(copy.mobile as string | null);
-    const { data, error } = await contacts().insert(copy).select().single();
+    const { data, error } = await createdRow<Contact>(client, 'contacts', copy);
     if (error) fail('createContact', error);
     return data as Contact;
   }
@@ -212,12 +212,11 @@ export function createContactsService(deps: ContactsServiceDeps) {
   ): Promise<string | null> {
     const organizationId = requireOrganizationId(org, 'contacts.findContactIdByPhone');
     if (!normalizePhoneNumber(number)) return null;
-    const list = numberInList(phoneLookupVariants(number));
     const { data, error } = await contacts()
       .select('id')
       .eq('organization_id', organizationId)
       .is('deleted_at', null)
-      .or(`phone.in.${list},mobile.in.${list}`)
+      .or(phoneEqualsAnyFilter(phoneLookupVariants(number)))
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
       .limit(1);

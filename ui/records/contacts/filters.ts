@@ -44,6 +44,12 @@ export function numberInList(values: readonly string[]): string {
   return `(${values.map((v) => `"${v.replace(/["\\]/g, '')}"`).join(',')})`;
 }
 
+/** `phone` or `mobile` equal to any of the numbers. */
+export function phoneEqualsAnyFilter(numbers: readonly string[]): string {
+  const list = numberInList(numbers);
+  return `phone.in.${list},mobile.in.${list}`;
+}
+
 /** An array literal for the overlap filter, every element quoted (tags may hold quotes or braces). */
 export function arrayLiteral(values: readonly string[]): string {
   return `{${values.map(quoteFilterValue).join(',')}}`;

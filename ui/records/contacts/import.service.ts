@@ -14,7 +14,7 @@ import {
   emailEqualsAnyFilter,
   emailForStorage,
   isValidEmail,
-  numberInList,
+  phoneEqualsAnyFilter,
   quotedInList,
   trimQuoted,
 } from './filters';
@@ -415,13 +415,12 @@ export function createImportOperations(ctx: ContactsContext) {
       const asked = new Set(wantedNumbers);
       const existingPhones = new Set<string>();
       for (const part of chunk(wantedNumbers, IMPORT_NUMBER_LOOKUP_CHUNK)) {
-        const list = numberInList(part);
         const { data, error } = await client
           .from('contacts')
           .select('phone, mobile')
           .eq('organization_id', organizationId)
           .is('deleted_at', null)
-          .or(`phone.in.${list},mobile.in.${list}`);
+          .or(phoneEqualsAnyFilter(part));
         if (error) throw error;
         for (const row of (data ?? []) as { phone: string | null; mobile: string | null }[])
           for (const value of [row.phone, row.mobile]) {

@@ -51,6 +51,7 @@ export {
   trashPurgeDate,
 } from './trash';
 export { chunk } from './service-context';
+export { emailEqualsAnyFilter, phoneEqualsAnyFilter } from './filters';
 export { type ContactsService, contactsServiceOf, createContactsService } from './contacts.service';
 export type { ContactStats } from './export.service';
 export type { TrashedContact, TrashUpdateResult } from './trash.service';
@@ -171,6 +172,7 @@ export {
   validateImportPhones,
 } from './import/values';
 export {
+  bestMappedSheet,
   checkImportFile,
   dataSheets,
   decodeCsvBytes,
@@ -180,6 +182,8 @@ export {
   importReportCsv,
   type ImportSheet,
   importTemplateCsv,
+  MAX_IMPORT_CELLS,
+  MAX_IMPORT_COLUMNS,
   MAX_IMPORT_FILE_BYTES,
   MAX_IMPORT_ROWS,
   MAX_WORKBOOK_UNPACKED_BYTES,
@@ -192,7 +196,10 @@ export {
   splitHeaderAndRows,
   unguardCell,
   uniqueHeaders,
+  workbookSize,
+  type WorkbookSize,
   workbookUnpackedBytes,
+  readXlsxRows,
   xlsxCellText,
 } from './import/file-reading';
 export { pickedCustomer, type PickedCustomer } from './picker';

@@ -2,6 +2,7 @@
 // the choices of a bulk merge and of the older per-source server function, and the undo errors.
 import { errorFields } from '../../core/errors';
 import { isMissingSchema } from '../../core/backend';
+import { ownValue, setOwn } from '../../../common/records';
 
 export const MERGE_COMBINE = 'combine';
 export const MERGE_MAX_SOURCES = 10;
@@ -118,7 +119,7 @@ export function customFieldMembers(contacts: readonly MergeMember[], key: string
     const custom = c.custom_fields;
     const value =
       custom && typeof custom === 'object' && !Array.isArray(custom)
-        ? (custom as Record<string, unknown>)[key]
+        ? ownValue(custom as Record<string, unknown>, key)
         : undefined;
     return { id: c.id, [key]: value };
   });
@@ -190,7 +191,7 @@ export function initialMergeSelections(
   }
   const customFields: Record<string, string> = {};
   for (const key of customFieldKeys(contacts)) {
-    customFields[key] = plainSource(key, customFieldMembers(contacts, key), true);
+    setOwn(customFields, key, plainSource(key, customFieldMembers(contacts, key), true));
   }
   return { fields, customFields };
 }

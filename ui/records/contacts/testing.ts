@@ -45,6 +45,7 @@ export const WITHOUT_SERVER_FUNCTIONS = [
   'drop function public.import_contacts_batch(uuid, jsonb, text)',
   'drop function public.find_contact_duplicate_candidates(uuid)',
   'drop function public.get_vehicle_stats(uuid, date)',
+  'drop function public.import_existing_contacts(uuid, text[], text[])',
   'drop table public.contact_duplicate_dismissals',
 ];
 export const WITHOUT_CARAVAN_COLUMNS = [

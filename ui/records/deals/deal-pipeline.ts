@@ -63,6 +63,8 @@ export interface DealDetail extends Omit<Deal, 'assigned_to' | 'created_by'> {
 
 /** The fields a new deal is created with. */
 export type DealInput = Partial<Omit<Deal, 'id' | 'created_at' | 'updated_at' | 'deleted_at'>> & {
+  /** the id the page chose: the same deal sent again is stored once */
+  id?: string;
   organization_id: string;
   title: string;
 };

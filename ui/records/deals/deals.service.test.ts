@@ -3,6 +3,7 @@
 // statistics from the server function, from the row scan and on a server without monthly columns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
+import { createdDespiteLostAnswers, signedInThroughForwarder } from '../../core/runtime/testing';
 import type { Deal } from './deal-pipeline';
 import {
   DEAL_NOT_CHANGED_MESSAGE,
@@ -209,6 +210,23 @@ describe('the 20 000-row cap', () => {
 });
 
 describe('writing deals', () => {
+  it('stores a deal once when its answers are lost and it is sent again by the app and by hand', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.ownerA.email);
+    try {
+      const { deals } = freshServices(page.core.client, f.clock);
+      const row = { organization_id: f.orgA, title: 'Einmal-Deal', amount: 10 };
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'deals', (id) =>
+        deals.createDeal({ ...row, id }),
+      );
+      expect(retried).toMatchObject({ ...row, id: ids[0] });
+      expect(byHand).toMatchObject({ ...row, id: ids[1] });
+      const { data } = await f.svc.admin().from('deals').select('id').eq('title', 'Einmal-Deal');
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+    } finally {
+      await page.dispose();
+    }
+  });
+
   it('creates and updates with updated_at from the clock; the table refuses blank titles and values out of range', async () => {
     const deals = serviceA();
     const created = await deals.createDeal({

@@ -3,7 +3,7 @@
 // hosted service lacks is the core's page-wide memory.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows, fetchAllPages, isMissingColumn } from '../../core/backend';
+import { changedRow, changedRows, createdRow, fetchAllPages, isMissingColumn } from '../../core/backend';
 import { asRecord, callRpcIfAvailable, countBy, toNumber, toNumberRecord } from '../../core/enums';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { requireOrganizationId } from '../../core/organisation';
@@ -141,9 +141,9 @@ export function createDealsService({ client, clock }: DealsServiceDeps) {
 
   async function createDeal(row: DealInput): Promise<Deal> {
     org(row.organization_id, 'createDeal');
-    const { data, error } = await deals().insert(row).select().single();
+    const { data, error } = await createdRow<Deal>(client, 'deals', row);
     if (error) return fail('createDeal', error);
-    return data as Deal;
+    return data;
   }
 
   async function updateDeal(organizationId: string, id: string, changes: DealPatch): Promise<Deal> {

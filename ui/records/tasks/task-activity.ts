@@ -3,6 +3,7 @@
 // returns at once and never fails its caller.
 import type { QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createdRow } from '../../core/backend';
 import { celebrate as coreCelebrate } from '../../core/celebrations';
 import { serviceOf, type Core } from '../../core/runtime';
 import { taskActivitiesKey } from './task-keys';
@@ -39,9 +40,9 @@ export function createTaskActivityService(client: SupabaseClient) {
   }
 
   async function createActivity(row: TaskActivityInsert): Promise<TaskActivity> {
-    const { data, error } = await client.from('task_activities').insert(row).select(ACTIVITY_SELECT).single();
+    const { data, error } = await createdRow<TaskActivity>(client, 'task_activities', row, ACTIVITY_SELECT);
     if (error) throw error;
-    return data as TaskActivity;
+    return data;
   }
 
   // An unknown user goes as null, not as an empty text no id column takes; the server names the caller.

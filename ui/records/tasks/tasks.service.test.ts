@@ -3,6 +3,11 @@
 // the statistics by server function and by scan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../../local-service/testing';
+import {
+  createdDespiteLostAnswers,
+  signedInThroughForwarder,
+  withLostAnswers,
+} from '../../core/runtime/testing';
 import { TASK_NOT_DELETED_MESSAGE, type Task } from './task-record';
 import {
   clientWith,
@@ -162,6 +167,31 @@ describe('getTodayTasks', () => {
       'mittel spät',
       'niedrig',
     ]);
+  });
+});
+
+describe('a create whose answer is lost', () => {
+  it('is stored once: the app sends it again, and a repeat by hand answers the same task', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.memberA.email);
+    try {
+      const { tasks } = freshTaskServices(page.core.client, f.clock);
+      const row = { organization_id: f.orgA, title: 'Nur einmal', status: 'todo' };
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'tasks', (id) =>
+        tasks.createTask({ ...row, id }),
+      );
+      expect(retried).toMatchObject({ ...row, id: ids[0] });
+      expect(byHand).toMatchObject({ ...row, id: ids[1] });
+      const { data } = await f.svc.admin().from('tasks').select('id').eq('title', 'Nur einmal');
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+      // without an id of the page's the fetch's repeat is still the same task
+      const unnamed = await withLostAnswers(page, 'tasks', 2, () =>
+        tasks.createTask({ organization_id: f.orgA, title: 'Ohne eigene Id' }),
+      );
+      const again = await f.svc.admin().from('tasks').select('id').eq('title', 'Ohne eigene Id');
+      expect(again.data).toEqual([{ id: unnamed.id }]);
+    } finally {
+      await page.dispose();
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // attachment service throws directly. Neither holds state between calls.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../common/clock';
-import { changedRow, changedRows, fetchAllPages } from '../../core/backend';
+import { changedRow, changedRows, createdRow, fetchAllPages } from '../../core/backend';
 import { asRecord, callRpcIfAvailable, toNumber, toNumberRecord } from '../../core/enums';
 import { UserFacingError, throwServiceError } from '../../core/errors';
 import { logger } from '../../core/logger';
@@ -279,9 +279,9 @@ export function createTasksService(
   }
 
   async function createTask(row: TaskInsert): Promise<Task> {
-    const { data, error } = await tasks().insert(row).select('*').single();
+    const { data, error } = await createdRow<Task>(client, 'tasks', row);
     if (error) return fail('createTask', error);
-    return data as Task;
+    return data;
   }
 
   async function update(method: string, organizationId: string, taskId: string, patch: TaskPatch) {

@@ -8,9 +8,10 @@ import { formatRelativeDay } from '../format';
 import { communityViewOfNotification } from '../paths';
 import { NOTIFICATION_TYPE_ICONS, type CommunityNotification } from '../records';
 import { useNow } from './parts';
+import { ownValue } from '../../../../common/records';
 
 export function notificationIconName(n: Pick<CommunityNotification, 'type'>): IconName {
-  const icon = (NOTIFICATION_TYPE_ICONS as Record<string, IconName | undefined>)[n.type];
+  const icon = ownValue(NOTIFICATION_TYPE_ICONS, n.type);
   return icon && (ICON_NAMES as readonly string[]).includes(icon) ? icon : 'glocke';
 }
 

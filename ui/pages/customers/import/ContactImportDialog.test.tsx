@@ -179,10 +179,37 @@ describe('the file and mapping steps', () => {
 describe('a workbook of several sheets', () => {
   const dir = mkdtempSync(join(tmpdir(), 'import-dialog-sheets-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  beforeAll(
-    () => calcConvert(join(__dirname, 'fixtures', 'libreoffice-sheets.fods'), 'xlsx', dir, dir),
-    patient(120_000),
-  );
+  beforeAll(() => {
+    calcConvert(join(__dirname, 'fixtures', 'libreoffice-sheets.fods'), 'xlsx', dir, dir);
+    calcConvert(join(__dirname, 'fixtures', 'libreoffice-cover.fods'), 'xlsx', dir, dir);
+  }, patient(240_000));
+  const headers = () =>
+    within(screen.getByRole('table', { name: 'Spaltenzuordnung' }))
+      .getAllByRole('row')
+      .slice(1)
+      .map((r) => within(r).getAllByRole('cell')[0].textContent);
+
+  it('opens the list behind a cover of several rows, and the cover stays there to choose', async () => {
+    setup();
+    const bytes = readFileSync(join(dir, 'libreoffice-cover.xlsx'));
+    await act(async () => {
+      fireEvent.change(screen.getByTestId('import-file'), {
+        target: { files: [new File([new Uint8Array(bytes)], 'vertrieb.xlsx', { type: '' })] },
+      });
+    });
+    await screen.findByRole('table', { name: 'Spaltenzuordnung' }, { timeout: patient(5000) });
+    expect(headers()).toEqual(['Firma', 'Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    expect((screen.getByLabelText('Zuordnung für Telefon') as HTMLSelectElement).value).toBe('phone');
+    const choice = screen.getByLabelText('Tabelle') as HTMLSelectElement;
+    expect(choice.value).toBe('Kundenliste');
+    expect([...choice.options].map((o) => o.textContent)).toEqual([
+      'Deckblatt (2 Zeilen)',
+      'Notizen (1 Zeile)',
+      'Kundenliste (3 Zeilen)',
+    ]);
+    fireEvent.change(choice, { target: { value: 'Deckblatt' } });
+    expect(headers()).toEqual(['Kundenliste Vertrieb 2026']);
+  });
 
   it('opens the first sheet with data after the cover and lets the user take another', async () => {
     setup();
@@ -194,11 +221,6 @@ describe('a workbook of several sheets', () => {
       });
     });
     const table = await screen.findByRole('table', { name: 'Spaltenzuordnung' }, { timeout: patient(5000) });
-    const headers = () =>
-      within(screen.getByRole('table', { name: 'Spaltenzuordnung' }))
-        .getAllByRole('row')
-        .slice(1)
-        .map((r) => within(r).getAllByRole('cell')[0].textContent);
     expect(within(table).getAllByRole('row')).toHaveLength(5);
     expect(headers()).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
     const choice = screen.getByLabelText('Tabelle') as HTMLSelectElement;

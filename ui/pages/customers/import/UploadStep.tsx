@@ -73,8 +73,8 @@ export function UploadStep({ wizard }: { wizard: ContactImport }): ReactElement 
       <ul className="ci-hints">
         <li>Erste Zeile enthält die Spaltenüberschriften</li>
         <li>
-          CSV mit Komma, Semikolon oder Tab (deutsches Excel); bei Excel zählt die erste Tabelle mit Daten,
-          eine andere wählst du bei der Zuordnung; alte .xls bitte als .xlsx speichern
+          CSV mit Komma, Semikolon oder Tab (deutsches Excel); bei Excel zählt die Tabelle, deren Spalten am
+          besten passen, eine andere wählst du bei der Zuordnung; alte .xls bitte als .xlsx speichern
         </li>
         <li>Pflicht: Name oder Firma sowie E-Mail oder Telefon</li>
         <li>Umlaute: UTF-8, UTF-16 (Excel „Unicode-Text“) oder Excel-„ANSI“</li>

@@ -14,23 +14,29 @@ import {
   autoMapImportHeaders,
   buildImportCandidates,
   checkImportFile,
+  countMappedColumns,
   decodeCsvBytes,
   FILE_TEXTS,
   importReportCsv,
   importTemplateCsv,
+  MAX_IMPORT_CELLS,
+  MAX_IMPORT_COLUMNS,
   MAX_IMPORT_FILE_BYTES,
   MAX_WORKBOOK_UNPACKED_BYTES,
   parseCsvRows,
   parseCsvRowsInSteps,
   readImportFile,
+  readXlsxRows,
   saveImportCsv,
   unguardCell,
   uniqueHeaders,
   validateImportPhones,
+  workbookSize,
   workbookUnpackedBytes,
   xlsxCellText,
 } from '../../../records/contacts';
 import { patient } from '../../../../test/patience';
+import { wideSheet, zipArchive } from '../../../../test/workbook-archive';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 
@@ -259,7 +265,8 @@ describe('reading in pieces', () => {
   });
 
   it('reads a file in pieces when asked to pause, with the rows of one pass', async () => {
-    const text = `Name;E-Mail\r\n${Array.from({ length: 60_000 }, (_, i) => `"N ${i}";n${i}@x.de`).join('\r\n')}`;
+    const note = 'Notiz '.repeat(10);
+    const text = `Name;E-Mail;Notiz\r\n${Array.from({ length: 60_000 }, (_, i) => `"N ${i}";n${i}@x.de;${note}`).join('\r\n')}`;
     let pauses = 0;
     const sheet = await readImportFile(file('a.csv', text), undefined, () => (pauses++, nextTick()));
     expect(sheet).toEqual(await readImportFile(file('a.csv', text)));
@@ -635,6 +642,7 @@ describe('a workbook of several sheets written by LibreOffice', () => {
     const source = join(__dirname, 'fixtures', 'libreoffice-sheets.fods');
     calcConvert(source, 'xlsx', dir, dir);
     calcConvert(source, 'ods', dir, dir);
+    calcConvert(join(__dirname, 'fixtures', 'libreoffice-cover.fods'), 'xlsx', dir, dir);
     shown = calcSheets(join(dir, 'libreoffice-sheets.xlsx'), dir);
   }, patient(240_000));
 
@@ -654,6 +662,20 @@ describe('a workbook of several sheets written by LibreOffice', () => {
     expect(sheet?.headers).toEqual(['Vorname', 'Nachname', 'E-Mail', 'Telefon']);
     expect(sheet?.sheets?.map((s) => s.sheetName)).toEqual(['Kunden', 'Lieferanten']);
     expect(sheet?.sheets?.[1]).toMatchObject({ headers: ['Firma', 'Telefon', 'Mobil'], truncated: false });
+  });
+
+  it('opens the sheet whose header row maps best, past a cover of several rows and a note', async () => {
+    const sheet = await readImportFile(file('libreoffice-cover.xlsx', made('libreoffice-cover.xlsx')));
+    expect(sheet?.sheetName).toBe('Kundenliste');
+    expect(sheet?.headers).toEqual(['Firma', 'Vorname', 'Nachname', 'E-Mail', 'Telefon']);
+    expect(countMappedColumns(autoMapImportHeaders(sheet?.headers ?? []))).toBe(5);
+    expect(sheet?.rows.map((r) => r.rowNumber)).toEqual([2, 3, 4]);
+    // every sheet with rows stays there to choose, in the workbook's order
+    expect(sheet?.sheets?.map((s) => [s.sheetName, s.headers])).toEqual([
+      ['Deckblatt', ['Kundenliste Vertrieb 2026']],
+      ['Notizen', ['Wer', 'Was']],
+      ['Kundenliste', ['Firma', 'Vorname', 'Nachname', 'E-Mail', 'Telefon']],
+    ]);
   });
 
   it('reads every sheet as LibreOffice shows it: a cell covered by a merge is empty', async () => {
@@ -705,12 +727,49 @@ describe('hostile files', () => {
     ]);
   });
 
-  it('a row of many thousand empty columns', async () => {
-    const sheet = await readImportFile(
-      file('a.csv', `Name;E-Mail${';'.repeat(20_000)}\r\nA;a@a.de${';'.repeat(20_000)}\r\n`),
-    );
-    expect(sheet?.headers).toHaveLength(20_002);
+  it.each([
+    ['at once', undefined],
+    ['in pieces', () => new Promise<void>((resolve) => setTimeout(resolve, 0))],
+  ])('a row of as many columns as a spreadsheet has is read, one more is refused (%s)', async (_n, pause) => {
+    const csv = (columns: number) =>
+      `Name;E-Mail${';'.repeat(columns - 2)}\r\nA;a@a.de${';'.repeat(columns - 2)}\r\n`;
+    const sheet = await readImportFile(file('a.csv', csv(MAX_IMPORT_COLUMNS)), undefined, pause);
+    expect(sheet?.headers).toHaveLength(16_384);
     expect(sheet?.rows[0].values.slice(0, 2)).toEqual(['A', 'a@a.de']);
+    const wide = readImportFile(file('a.csv', csv(MAX_IMPORT_COLUMNS + 1)), undefined, pause);
+    await expect(wide).rejects.toBeInstanceOf(UserFacingError);
+    await expect(wide).rejects.toThrow(
+      'Die Datei ist zu groß: erlaubt sind höchstens 16.384 Spalten. Speichere bitte nur die Spalten der Liste in einer neuen Datei.',
+    );
+  });
+
+  it('a 10 MB line of five million columns is refused with the limit', async () => {
+    const line = `${'a;'.repeat(5_000_000)}\r\nb`;
+    expect(line.length).toBeLessThanOrEqual(MAX_IMPORT_FILE_BYTES);
+    await expect(readImportFile(file('a.csv', line))).rejects.toThrow(FILE_TEXTS.tooManyColumns);
+    await expect(readImportFile(file('a.csv', line), undefined, () => Promise.resolve())).rejects.toThrow(
+      FILE_TEXTS.tooManyColumns,
+    );
+  });
+
+  it('two million filled cells are read, one more is refused; rows past the kept ones do not count', async () => {
+    // 1 000 lines of 2 000 filled cells, the header among them
+    const line = Array.from({ length: 2_000 }, (_, i) => `c${i}`).join(';');
+    const full = Array.from({ length: 1_000 }, () => line);
+    const sheet = await readImportFile(file('a.csv', full.join('\n')));
+    expect([sheet?.headers.length, sheet?.rows.length]).toEqual([2_000, 999]);
+    expect(MAX_IMPORT_CELLS).toBe(2_000_000);
+    const more = readImportFile(file('a.csv', `${full.join('\n')}\nx`));
+    await expect(more).rejects.toThrow(
+      'Die Datei ist zu groß: erlaubt sind höchstens 2.000.000 gefüllte Zellen. Teil sie bitte in mehrere Dateien auf.',
+    );
+    // empty cells cost nothing: 2 000 cells of which one is filled, on every line
+    const sparse = Array.from({ length: 1_001 }, (_, i) => `z${i}${';'.repeat(1_999)}`).join('\n');
+    expect((await readImportFile(file('a.csv', sparse)))?.rows).toHaveLength(1_000);
+    // 60 000 lines of 39 cells are 2,34 million; reading stops after the 50 001st data row
+    const long = Array.from({ length: 60_000 }, (_, i) => `${i}${';x'.repeat(38)}`).join('\n');
+    const cut = await readImportFile(file('a.csv', long));
+    expect([cut?.rows.length, cut?.truncated]).toEqual([50_000, true]);
   });
 
   it('a damaged and a non-workbook .xlsx fail to read', async () => {
@@ -721,70 +780,6 @@ describe('hostile files', () => {
     await expect(readImportFile(file('b.xlsx', bytes.slice(0, bytes.length / 2)))).rejects.toThrow();
   });
 });
-
-/** A zip archive of the given entries as a writer would lay it out; zip64 puts the sizes in the extra field and the end record. */
-function zipArchive(
-  entries: { name: string; data: Uint8Array; size: number; stored?: boolean }[],
-  zip64 = false,
-): Uint8Array {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    const name = Buffer.from(entry.name);
-    const extra = Buffer.alloc(zip64 ? 20 : 0);
-    if (zip64) {
-      extra.writeUInt16LE(0x0001, 0);
-      extra.writeUInt16LE(16, 2);
-      extra.writeBigUInt64LE(BigInt(entry.size), 4);
-      extra.writeBigUInt64LE(BigInt(entry.data.length), 12);
-    }
-    const sizes = (b: Buffer, at: number) => {
-      b.writeUInt32LE(zip64 ? 0xffffffff : entry.data.length, at);
-      b.writeUInt32LE(zip64 ? 0xffffffff : entry.size, at + 4);
-    };
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(entry.stored ? 0 : 8, 8);
-    sizes(local, 18);
-    local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(extra.length, 28);
-    parts.push(local, name, extra, Buffer.from(entry.data));
-    const head = Buffer.alloc(46);
-    head.writeUInt32LE(0x02014b50, 0);
-    head.writeUInt16LE(entry.stored ? 0 : 8, 10);
-    sizes(head, 20);
-    head.writeUInt16LE(name.length, 28);
-    head.writeUInt16LE(extra.length, 30);
-    head.writeUInt32LE(offset, 42);
-    central.push(head, name, extra);
-    offset += 30 + name.length + extra.length + entry.data.length;
-  }
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  if (zip64) {
-    // the count, size and place of the directory only in the zip64 end record, as large archives have them
-    const end64 = Buffer.alloc(56);
-    end64.writeUInt32LE(0x06064b50, 0);
-    end64.writeBigUInt64LE(44n, 4);
-    end64.writeBigUInt64LE(BigInt(entries.length), 24);
-    end64.writeBigUInt64LE(BigInt(entries.length), 32);
-    end64.writeBigUInt64LE(BigInt(directory.length), 40);
-    end64.writeBigUInt64LE(BigInt(offset), 48);
-    const locator = Buffer.alloc(20);
-    locator.writeUInt32LE(0x07064b50, 0);
-    locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
-    locator.writeUInt32LE(1, 16);
-    end.fill(0xff, 8, 20);
-    return new Uint8Array(Buffer.concat([...parts, directory, end64, locator, end]));
-  }
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...parts, directory, end]));
-}
 
 /** Real deflate data of n MiB of zeros in a few hundred bytes per MiB: one flushed block repeated. */
 function zerosDeflated(mib: number): Uint8Array {
@@ -954,6 +949,63 @@ describe('workbook archives that unpack to far more than their size', () => {
   });
 });
 
+describe('workbooks too large to read', () => {
+  it('counts the cells and the furthest column of every sheet as the reader will build them', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const a = workbook.addWorksheet('A');
+    a.addRow(['Name', 'E-Mail', null, 'Notiz']);
+    a.addRow(['x']);
+    a.getCell('XFD3').value = 'ganz rechts';
+    a.getCell('C4').style = { font: { bold: true } };
+    workbook.addWorksheet('B').addRow([1, 2, 3]);
+    const bytes = new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+    // what the reader holds once loaded: eight cells with a value and the styled empty C4
+    const loaded = new ExcelJS.Workbook();
+    await loaded.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+    let valued = 0;
+    loaded.eachSheet((sheet) => sheet.eachRow((row) => row.eachCell(() => void valued++)));
+    expect([valued, loaded.worksheets[0].getRow(4).cellCount]).toEqual([8, 3]);
+    expect(await workbookSize(bytes)).toMatchObject({ cells: 9, columns: 16_384 });
+    expect((await readImportFile(file('a.xlsx', bytes)))?.headers).toEqual([
+      'Name',
+      'E-Mail',
+      'Spalte 3',
+      'Notiz',
+    ]);
+  });
+
+  it('a sheet of more than two million cells is refused before the reader builds one of them', async () => {
+    const big = wideSheet(2_001, 1_000);
+    expect(big.length).toBeLessThan(MAX_IMPORT_FILE_BYTES);
+    expect((await workbookSize(big))?.cells).toBeGreaterThan(MAX_IMPORT_CELLS);
+    const reading = readImportFile(file('gross.xlsx', big));
+    await expect(reading).rejects.toBeInstanceOf(UserFacingError);
+    await expect(reading).rejects.toThrow(FILE_TEXTS.tooManyCells);
+  });
+
+  it('a cell right of the last column a spreadsheet has is refused', async () => {
+    const wide = wideSheet(1, 2, '<row><c r="XFE2"><v>1</v></c></row>');
+    expect(await workbookSize(wide)).toMatchObject({ cells: 3, columns: 16_385 });
+    await expect(readImportFile(file('breit.xlsx', wide))).rejects.toThrow(FILE_TEXTS.tooManyColumns);
+  });
+
+  it('reading makes no cell for the width of the widest row', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('A');
+    sheet.addRow(['Name', 'E-Mail']);
+    sheet.addRow(['Anna', 'anna@a.de']);
+    sheet.getCell('XFD3').value = 'x';
+    const loaded = new ExcelJS.Workbook();
+    await loaded.xlsx.load((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+    const rows = readXlsxRows(loaded.worksheets[0], 10);
+    expect(rows.map((r) => r.values.length)).toEqual([2, 2, 16_384]);
+    // 50 000 such rows would otherwise hold 16 384 cells each
+    expect([1, 2].map((n) => loaded.worksheets[0].getRow(n).cellCount)).toEqual([2, 2]);
+  });
+});
+
 describe('workbooks', () => {
   async function workbookBytes(): Promise<Uint8Array> {
     const workbook = new ExcelJS.Workbook();
@@ -1036,7 +1088,10 @@ describe('report file and saving', () => {
       "5;Hinweis;Hinweis B;'=1+1;-",
       '7;Hinweis;"Zeile',
       `umbrochen";"'=HYPERLINK(""x"")";'@a`,
+      // every line ends with CR LF, the last one too
+      '',
     ]);
+    expect(importReportCsv([], ['Name'])).toBe('Zeile;Art;Grund;Name\r\n');
   });
 
   it.each<[unknown, string | null, string | null]>([

@@ -12,6 +12,7 @@ import {
   removeImportBatch,
   saveImportBatch,
   undoImport,
+  UNDO_TEXTS,
   unfinishedImports,
   type BatchStorage,
   type ImportBatchRecord,
@@ -233,13 +234,24 @@ describe('undo rules', () => {
     expect(d.lookups).toEqual(lookups);
   });
 
-  it('contacts already deleted by hand: nothing moved, no error', async () => {
+  it('every contact already deleted by hand: the undo fails and moves no vehicle', async () => {
     const d = deps([], () => []);
+    const vehicles: string[][] = [];
+    d.setVehiclesDeleted = (_o, ids) => (vehicles.push([...ids]), Promise.resolve(ids.length));
+    await expect(
+      undoImport(
+        d,
+        ORG,
+        record('t', { complete: true, createdCount: 2, contactIds: ['1', '2'], vehicleIds: ['v1'] }),
+      ),
+    ).rejects.toThrow(UNDO_TEXTS.undoFailed);
+    expect(vehicles).toEqual([]);
+  });
+
+  it('some contacts already deleted by hand: the rest is moved and the others counted', async () => {
+    const d = deps([], (ids) => ids.filter((id) => id !== '2'));
     expect(
-      await undoImport(d, ORG, record('t', { complete: true, createdCount: 2, contactIds: ['1', '2'] })),
-    ).toMatchObject({
-      contactIds: [],
-      failedCount: 2,
-    });
+      await undoImport(d, ORG, record('t', { complete: true, createdCount: 3, contactIds: ['1', '2', '3'] })),
+    ).toMatchObject({ contactIds: ['1', '3'], failedCount: 1 });
   });
 });

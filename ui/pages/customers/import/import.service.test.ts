@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FakeClock } from '../../../../common/fake-clock';
+import { missingRpcNames } from '../../../core/enums';
 import type { SignedInUser, TestService } from '../../../../local-service/testing';
 import { createVehiclesService } from '../vehicles.service';
 import {
@@ -23,7 +24,12 @@ import {
   createCustomFieldDefinitionsService,
   generateFieldKey,
 } from './custom-fields.service';
-import { autoMapImportHeaders, parseCsvRows, splitHeaderAndRows } from '../../../records/contacts';
+import {
+  autoMapImportHeaders,
+  normalizePhoneNumber,
+  parseCsvRows,
+  splitHeaderAndRows,
+} from '../../../records/contacts';
 import { UNDO_TEXTS, loadImportBatches, type BatchStorage } from './history';
 import { findExistingImportContacts, prepareImport, type PreparedImport } from './matching';
 import { patient } from '../../../../test/patience';
@@ -181,7 +187,22 @@ describe('custom field definitions', () => {
 });
 
 describe('existing contacts', () => {
-  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
+  const emails = [
+    'a_b@x.de',
+    '100%@x.de',
+    'gross@x.de',
+    'weg@x.de',
+    ...Array.from({ length: 116 }, (_, i) => `nobody${i}@x.de`),
+  ];
+  // the numbers as the file writes them: the keys fold them as the run does
+  const phones = [
+    '0170 1000001',
+    '+49 170 1000002',
+    ...Array.from({ length: 148 }, (_, i) => `+49170200${String(i).padStart(4, '0')}`),
+  ];
+  const FOUND = ['Gross', 'Mobil', 'Num', 'Pct', 'Under'];
+
+  beforeAll(async () => {
     await seedContacts(f.svc, f.orgA, [
       { first_name: 'Under', email: 'a_b@x.de', created_at: minute(1) },
       { first_name: 'Other', email: 'axb@x.de', created_at: minute(2) },
@@ -192,31 +213,55 @@ describe('existing contacts', () => {
       { first_name: 'Weg', email: 'weg@x.de', deleted_at: minute(7), created_at: minute(7) },
     ]);
     await seedContacts(f.svc, f.orgB, [{ first_name: 'Fremd', email: 'a_b@x.de', created_at: minute(1) }]);
+  });
+
+  it('120 e-mails and 150 numbers make five requests, at most four at a time, and find what the run would match', async () => {
     const { client, stats } = countingClient(f.svc, f.ownerA);
-    const emails = [
-      'a_b@x.de',
-      '100%@x.de',
-      'gross@x.de',
-      'weg@x.de',
-      ...Array.from({ length: 116 }, (_, i) => `nobody${i}@x.de`),
-    ];
-    // the numbers as the file writes them: the keys fold them as the run does
-    const phones = [
-      '0170 1000001',
-      '+49 170 1000002',
-      ...Array.from({ length: 148 }, (_, i) => `+49170200${String(i).padStart(4, '0')}`),
-    ];
     const found = await findExistingImportContacts(client, f.orgA, emails, phones);
     expect(stats.requests).toBe(5);
     expect(stats.maxInFlight).toBeLessThanOrEqual(4);
     // "_" and "%" match only themselves; a deleted contact and another organisation's stay away
-    expect(found.map((c) => c.first_name).sort()).toEqual(['Gross', 'Mobil', 'Num', 'Pct', 'Under']);
+    expect(found.map((c) => c.first_name).sort()).toEqual(FOUND);
     await expect(findExistingImportContacts(client, null, [], [])).rejects.toThrow(
       'Keine Organisation gewählt.',
     );
     // a member of another organisation learns nothing of this one's contacts
     const outsider = countingClient(f.svc, f.ownerB).client;
     await expect(findExistingImportContacts(outsider, f.orgA, ['a_b@x.de'], [])).rejects.toBeTruthy();
+  });
+
+  it('reads the contacts table in the same five groups where the service lacks the key lookup', async () => {
+    const bare = await cloneWithout(f.svc, WITHOUT_SERVER_FUNCTIONS);
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch.bind(globalThis);
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(new Request(input, init).url);
+      sent.push(url.pathname.replace('/rest/v1/', ''));
+      return realFetch(input, init);
+    });
+    try {
+      missingRpcNames.clear();
+      const client = clientOn(bare, f.ownerA);
+      // the numbers in storage form, as the preview hands them over
+      const stored = phones.map((p) => normalizePhoneNumber(p) ?? p);
+      const found = await findExistingImportContacts(client, f.orgA, emails, stored);
+      // the table compares the stored texts: an address stored with blanks and capitals, or a
+      // number stored as typed, is only found by the service's folded keys
+      expect(found.map((c) => c.first_name).sort()).toEqual(['Num', 'Pct', 'Under']);
+      expect(sent.filter((p) => p === 'contacts')).toHaveLength(5);
+      // found missing once: the next preview goes to the table directly
+      sent.length = 0;
+      const again = await findExistingImportContacts(client, f.orgA, ['A_B@x.de'], []);
+      expect(again.map((c) => c.first_name)).toEqual(['Under']);
+      expect(sent).toEqual(['contacts']);
+      // row rules keep organisation A's contacts from B's owner
+      const outsider = clientOn(bare, f.ownerB);
+      expect(await findExistingImportContacts(outsider, f.orgA, ['a_b@x.de'], [])).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      missingRpcNames.clear();
+      await bare.stop();
+    }
   });
 });
 
@@ -387,12 +432,11 @@ describe('whole runs', () => {
       expect(member.toasts).toEqual([UNDO_TEXTS.permission]);
       expect(member.run.getState().undoState).toBe('idle');
 
-      // B's owner finds nothing of A's to undo
+      // B's owner finds nothing of A's to undo: nothing moved is no success
       const other = controller(clientOn(svc, f.ownerB), f.orgB, new MemoryStorage(), clock);
       await other.run.undo(batch);
-      expect(other.toasts).toEqual([
-        '0 importierte Kontakte entfernt, 3 konnten nicht entfernt werden (fehlende Rechte oder schon gelöscht).',
-      ]);
+      expect(other.toasts).toEqual([UNDO_TEXTS.undoFailed]);
+      expect(other.run.getState().undoState).toBe('idle');
 
       await run.undo(batch);
       expect(toasts.at(-1)).toBe('3 importierte Kontakte entfernt.');
@@ -468,23 +512,64 @@ describe('whole runs', () => {
     },
   );
 
+  /** A's owner imports the rows on the service: the run, its toasts, its history and its record. */
+  async function importByOwner(svc: TestService, lines: readonly string[]) {
+    const owner = clientOn(svc, f.ownerA);
+    const storage = new MemoryStorage();
+    const { run, toasts } = controller(
+      owner,
+      f.orgA,
+      storage,
+      new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
+    );
+    await run.start(await prepare(owner, f.orgA, lines.join('\n')), START);
+    const batch = run.getState().currentBatch;
+    if (!batch) throw new Error('no batch');
+    return { run, toasts, storage, batch };
+  }
+
+  it('an undo after every new contact was deleted by hand fails, marks nothing, and leaves the trash as it is', async () => {
+    const svc = await cloneWithout(f.svc, []);
+    try {
+      const { run, toasts, storage, batch } = await importByOwner(svc, [
+        'Vorname;E-Mail',
+        'Hand;hand@weg.de',
+        'Auch;auch@weg.de',
+      ]);
+      const gone = await svc
+        .admin()
+        .from('contacts')
+        .update({ deleted_at: '2025-03-20T12:00:00Z' })
+        .in('id', batch.contactIds)
+        .select('id');
+      expect(gone.data).toHaveLength(2);
+      await run.undo(batch);
+      expect(toasts.at(-1)).toBe(UNDO_TEXTS.undoFailed);
+      expect(run.getState().undoState).toBe('idle');
+      expect(loadImportBatches(f.orgA, storage)[0].undoneAt).toBeUndefined();
+      const { data } = await svc
+        .admin()
+        .from('contacts')
+        .select('first_name, deleted_at')
+        .in('id', batch.contactIds)
+        .order('first_name');
+      expect(data).toEqual([
+        { first_name: 'Auch', deleted_at: '2025-03-20T12:00:00+00:00' },
+        { first_name: 'Hand', deleted_at: '2025-03-20T12:00:00+00:00' },
+      ]);
+    } finally {
+      await svc.stop();
+    }
+  });
+
   it('the undo of an unfinished record leaves older contacts that were given its tag by hand', async () => {
     const svc = await cloneWithout(f.svc, []);
     try {
-      const owner = clientOn(svc, f.ownerA);
-      const storage = new MemoryStorage();
-      const { run, toasts } = controller(
-        owner,
-        f.orgA,
-        storage,
-        new FakeClock(Date.parse('2025-03-20T11:00:00Z')),
-      );
-      await run.start(
-        await prepare(owner, f.orgA, ['Vorname;E-Mail', 'Neu;neu@tag.de', 'Auch;auch@tag.de'].join('\n')),
-        START,
-      );
-      const batch = run.getState().currentBatch;
-      if (!batch) throw new Error('no batch');
+      const { run, toasts, batch } = await importByOwner(svc, [
+        'Vorname;E-Mail',
+        'Neu;neu@tag.de',
+        'Auch;auch@tag.de',
+      ]);
       // one contact from last year tagged later in the bulk tag sheet, one created just before the start
       await seedContacts(svc, f.orgA, [
         { first_name: 'Alt', tags: [batch.tag], created_at: '2025-02-01T10:00:00.000Z' },

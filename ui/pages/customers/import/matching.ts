@@ -1,12 +1,15 @@
 // Which accepted row is new, an existing contact or a repetition of an earlier row; the preview's
 // figures and samples, the match review with the user's choices, and the send plan that merges
 // repeated rows into the first row of their person.
+import { germanCollator } from '../../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { callRpcIfAvailable } from '../../../core/enums';
 import { requireOrganizationId } from '../../../core/organisation';
 import {
   buildImportCandidates,
   ContactMatchIndex,
   type CustomFieldSpec,
+  emailEqualsAnyFilter,
   emailKey,
   extractEmailAddress,
   IMPORT_WARNING_TEXTS,
@@ -19,8 +22,10 @@ import {
   type MatchableContact,
   memoisedPerText,
   normalizePhoneNumber,
+  phoneEqualsAnyFilter,
 } from '../../../records/contacts';
 
+export const IMPORT_EXISTING_COLUMNS = 'id, email, phone, mobile, first_name, last_name, company, created_at';
 export const IMPORT_EMAIL_GROUP = 50;
 export const IMPORT_NUMBER_GROUP = 100;
 export const IMPORT_LOOKUPS_IN_FLIGHT = 4;
@@ -241,19 +246,33 @@ export async function findExistingImportContacts(
   const mails = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter((e) => e !== ''))];
   const numbers = [...new Set(phones.filter((p) => p.trim() !== ''))];
   // Groups of addresses and numbers, each one request to the service's key lookup: asked through
-  // row-level security with ilike and in lists, every group walked the organisation's contacts.
+  // row-level security with ilike and in lists, every group walked the organisation's contacts. A
+  // service without the lookup is asked the same groups through the table.
   const lookups = [
-    ...groups(mails, IMPORT_EMAIL_GROUP).map((part) => ({ p_emails: part, p_phones: [] })),
-    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => ({ p_emails: [], p_phones: part })),
+    ...groups(mails, IMPORT_EMAIL_GROUP).map((part) => ({
+      keys: { p_emails: part, p_phones: [] },
+      filter: () => emailEqualsAnyFilter(part),
+    })),
+    ...groups(numbers, IMPORT_NUMBER_GROUP).map((part) => ({
+      keys: { p_emails: [], p_phones: part },
+      filter: () => phoneEqualsAnyFilter(part),
+    })),
   ];
   const answers = await runPooled(
-    lookups.map((keys) => async () => {
-      const { data, error } = await client.rpc('import_existing_contacts', {
+    lookups.map(({ keys, filter }) => async () => {
+      const answer = await callRpcIfAvailable(client, 'import_existing_contacts', {
         p_organization_id: org,
         ...keys,
       });
+      if (answer.available) return (answer.data ?? []) as ExistingImportContact[];
+      const { data, error } = await client
+        .from('contacts')
+        .select(IMPORT_EXISTING_COLUMNS)
+        .eq('organization_id', org)
+        .is('deleted_at', null)
+        .or(filter());
       if (error) throw error;
-      return (data ?? []) as ExistingImportContact[];
+      return (data ?? []) as unknown as ExistingImportContact[];
     }),
     IMPORT_LOOKUPS_IN_FLIGHT,
   );
@@ -306,8 +325,6 @@ export interface ImportPreview {
   plan: ImportDuplicatePlan;
 }
 
-const GERMAN = new Intl.Collator('de-DE');
-
 export function countReasons(texts: readonly string[]): ReasonCount[] {
   const counts = new Map<string, number>();
   for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
@@ -316,7 +333,7 @@ export function countReasons(texts: readonly string[]): ReasonCount[] {
 
 /** The most frequent first, then in German order; a tie keeps the order of first appearance. */
 const sortReasons = (counts: ReasonCount[]): ReasonCount[] =>
-  counts.sort((a, b) => b.count - a.count || GERMAN.compare(a.reason, b.reason));
+  counts.sort((a, b) => b.count - a.count || germanCollator.compare(a.reason, b.reason));
 
 /** `countReasons` of the warnings' texts, counted by kind (one text each): no text for every warning. */
 function countWarningReasons(warnings: readonly ImportWarning[]): ReasonCount[] {

@@ -10,6 +10,7 @@ import {
   type TwoOrganisations,
 } from '../../../../local-service/testing';
 import { missingRpcNames } from '../../../core/enums';
+import { createdDespiteLostAnswers, signedInThroughForwarder } from '../../../core/runtime/testing';
 import {
   ACTIVITY_NOT_DELETED_MESSAGE,
   createActivitiesService,
@@ -104,6 +105,23 @@ describe('organisations', () => {
 });
 
 describe('writing', () => {
+  it('stores an entry once when its answers are lost and it is saved again', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.memberA.email);
+    try {
+      const activities = serviceFor(page.core.client);
+      const row = { organization_id: f.orgA, contact_id: contactA, title: 'Nur einmal eingetragen' };
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'activities', (id) =>
+        activities.createActivity({ ...row, id }),
+      );
+      expect(retried).toMatchObject({ ...row, id: ids[0] });
+      expect(byHand).toMatchObject({ ...row, id: ids[1] });
+      const { data } = await f.svc.admin().from('activities').select('id').eq('title', row.title);
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+    } finally {
+      await page.dispose();
+    }
+  });
+
   it('the shortcuts write completed entries by the caller, with the creator embedded on read', async () => {
     const svc = serviceFor();
     const note = await svc.addNoteToContact(f.orgA, contactA, 'Rückruf vereinbart', null, f.ownerA.id);

@@ -1,8 +1,9 @@
 // The activity log of contacts and deals (table `activities`). Every backend error is thrown as it
 // came; only a delete that removed nothing in the given organisation becomes a message for the user.
+import { addLocalDays } from '../../../core/format';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../../common/clock';
-import { changedRow, changedRows, fetchAllPages } from '../../../core/backend';
+import { changedRow, changedRows, createdRow, fetchAllPages } from '../../../core/backend';
 import { asRecord, callRpcIfAvailable, countBy, toNumber, toNumberRecord } from '../../../core/enums';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 import { serviceOf, type Core } from '../../../core/runtime';
@@ -69,7 +70,11 @@ export type ActivityWithPeople = Omit<Activity, 'created_by' | 'assigned_to'> & 
   deal?: { id: string; title: string | null } | null;
 };
 
-export type ActivityInsert = Partial<Omit<Activity, 'id' | 'organization_id'>> & { organization_id: string };
+export type ActivityInsert = Partial<Omit<Activity, 'id' | 'organization_id'>> & {
+  /** the id the page chose: the same entry saved again is stored once */
+  id?: string;
+  organization_id: string;
+};
 export type ActivityPatch = Partial<Omit<Activity, 'id' | 'organization_id' | 'created_at'>>;
 export type ActivityDirection = 'inbound' | 'outbound';
 
@@ -129,9 +134,9 @@ export function createActivitiesService({ client, clock }: ActivitiesServiceDeps
   }
 
   async function createActivity(row: ActivityInsert): Promise<Activity> {
-    const { data, error } = await table().insert(row).select('*').single();
+    const { data, error } = await createdRow<Activity>(client, 'activities', row);
     if (error) return fail('createActivity', error);
-    return data as Activity;
+    return data;
   }
 
   async function updateActivity(id: string, patch: ActivityPatch): Promise<Activity> {
@@ -237,9 +242,7 @@ export function createActivitiesService({ client, clock }: ActivitiesServiceDeps
     organizationId: string,
     days: number = ACTIVITY_STATS_DEFAULT_DAYS,
   ): Promise<ActivityStats> {
-    const since = new Date(clock.now());
-    since.setDate(since.getDate() - days);
-    const sinceIso = since.toISOString();
+    const sinceIso = addLocalDays(clock.now(), -days).toISOString();
     try {
       const answer = await callRpcIfAvailable(client, 'get_activity_stats', {
         p_organization_id: organizationId,

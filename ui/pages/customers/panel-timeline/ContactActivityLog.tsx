@@ -3,6 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
+import { useDraftRowId } from '../../../core/backend';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, LoadingState, SegmentedControl } from '../../../core/kit';
@@ -61,6 +62,8 @@ export function ContactActivityLog(props: ContactActivityLogProps): ReactElement
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
   const [saving, setSaving] = useState(false);
+  // the entry being written: saving it again after a failure is the same entry
+  const [entryId, renewEntryId] = useDraftRowId();
   const [pendingDelete, setPendingDelete] = useState<TimelineItem | null>(null);
   const [deleting, setDeleting] = useState(false);
 
@@ -83,6 +86,7 @@ export function ContactActivityLog(props: ContactActivityLogProps): ReactElement
     setSaving(true);
     try {
       await activitiesServiceOf(core).createActivity({
+        id: entryId,
         organization_id: organizationId,
         contact_id: contactId,
         activity_type: kind,
@@ -92,6 +96,7 @@ export function ContactActivityLog(props: ContactActivityLogProps): ReactElement
         is_completed: true,
         completed_at: new Date(core.clock.now()).toISOString(),
       });
+      renewEntryId();
       coreToast.success('Eintrag hinzugefügt');
       setTitle('');
       setDetails('');

@@ -244,8 +244,14 @@ describe('buildContactTimeline', () => {
     });
     expect(items.map((i) => [i.title, i.meta, i.text, i.deletableActivityId, i.byAgent])).toEqual([
       ['KI-Anruf initiiert', 'Agent: Mia', 'KI-Anweisung: Termin bestätigen', 'ai', true],
-      ['Kontakt aktualisiert', null, 'Kundenstatus: Lead → Kunde', null, false],
-      ['Status geändert', null, 'Kundenstatus: SQL → unbekannt; Lead-Status: neu', null, false],
+      ['Kontakt aktualisiert', null, 'Kundenstatus: Interessent → Kunde', null, false],
+      [
+        'Status geändert',
+        null,
+        'Kundenstatus: Vertrieb-qualifizierter Lead → unbekannt; Lead-Status: neu',
+        null,
+        false,
+      ],
     ]);
   });
 

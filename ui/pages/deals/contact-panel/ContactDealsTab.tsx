@@ -3,6 +3,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
+import { useDraftRowId } from '../../../core/backend';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { EmptyState, ErrorState, ListItem, LoadingState, Tag } from '../../../core/kit';
@@ -38,6 +39,8 @@ export function ContactDealsTab({
   const [creating, setCreating] = useState(false);
   // Holds across two clicks inside one frame, before the disabled button is drawn.
   const guard = useRef(false);
+  // the deal being typed: adding it again after a failure is the same deal
+  const [dealId, renewDealId] = useDraftRowId();
 
   const labelOf = (key: string | null): string =>
     key ? (stages.find((s) => s.key === key)?.label ?? key) : '–';
@@ -56,6 +59,7 @@ export function ContactDealsTab({
     setCreating(true);
     try {
       await dealsServiceOf(core).createDeal({
+        id: dealId,
         organization_id: organizationId,
         contact_id: contactId,
         title: trimmed.slice(0, 200),
@@ -65,6 +69,7 @@ export function ContactDealsTab({
         currency: 'EUR',
         created_by: userId,
       });
+      renewDealId();
       coreToast.success('Deal angelegt');
       setTitle('');
       setOneOff('');

@@ -7,7 +7,7 @@ import { MenuItem, PopoverMenu } from '../../../core/menu';
 import { EmailBulkBar, TriageBar } from './bars';
 import { describeAiSearchFilters } from './inbox-search';
 import { folderLabel } from './labels-folders';
-import { MAILBOX_TONES } from './mailbox-badges';
+import { mailboxFilterOptions } from './mailbox-badges';
 import type { ChannelLike, InboxState } from './use-inbox';
 import { EMAIL_FOLDER_VIEWS, tabCountText } from './views';
 
@@ -137,23 +137,7 @@ export function InboxToolbar({
             icon="mail"
             align="start"
             value={effectiveMailbox ?? 'all'}
-            options={[
-              {
-                value: 'all',
-                label: 'Alle Postfächer',
-                hint: tabCountText(sum('inbox_unread', null)) || undefined,
-              },
-              ...channels.map((c) => {
-                const badge = badges.get(c.id);
-                const unread = sum('inbox_unread', c.id);
-                return {
-                  value: c.id,
-                  label: badge?.label || c.email_address || 'Postfach',
-                  hint: unread ? String(unread) : undefined,
-                  color: `var(--em-tone-${badge?.tone ?? MAILBOX_TONES[0]})`,
-                };
-              }),
-            ]}
+            options={mailboxFilterOptions(channels, badges, (channel) => sum('inbox_unread', channel))}
             onChange={(v) => {
               setMailbox(v);
               setFolderId(null);

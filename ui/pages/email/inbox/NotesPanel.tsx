@@ -1,6 +1,7 @@
 // Internal notes of the team under a conversation: written with Ctrl+Enter, deleted by their author.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useDraftRowId } from '../../../core/backend';
 import { errorMessage } from '../../../core/reporting';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
@@ -21,11 +22,14 @@ export function NotesPanel({
   const queryClient = useQueryClient();
   const notes = useConversationNotes(conversationId);
   const [text, setText] = useState('');
+  // the note being written: saving it again after a failure is the same note
+  const [noteId, renewNoteId] = useDraftRowId();
   const available = notes.data?.available !== false;
   const save = useMutation({
-    mutationFn: () => service.add(conversationId, text),
+    mutationFn: () => service.add(conversationId, text, noteId),
     onSuccess: (note) => {
       setText('');
+      renewNoteId();
       queryClient.setQueryData<ConversationNotes>(conversationNotesKey(conversationId), (old) => ({
         available: true,
         notes: [...(old?.notes ?? []), note],

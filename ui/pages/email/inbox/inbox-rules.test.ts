@@ -20,7 +20,7 @@ import {
   nextLabelColor,
   type EmailFolder,
 } from './labels-folders';
-import { mailboxBadges, mailboxDisplayLabel } from './mailbox-badges';
+import { mailboxBadges, mailboxDisplayLabel, mailboxFilterOptions } from './mailbox-badges';
 import { emailPresenceText, presencePeersOf } from './presence';
 import { forgetReplyBoxState, initialReplyBox, replyBoxHasText, saveReplyBoxState } from './reply-box-state';
 import {
@@ -340,6 +340,27 @@ describe('mailbox badges', () => {
     [{ id: 'x', name: 'S@X.de', email_address: 's@x.de' }, 's@x.de'],
     [{ id: 'x', name: ' ', email_address: null }, 'Postfach'],
   ])('label of %j', (channel, label) => expect(mailboxDisplayLabel(channel)).toBe(label));
+
+  it('offers every mailbox with its unread count, and all of them with the plain sum', () => {
+    const channels = [
+      { id: 'a', name: 'Vertrieb', email_address: 'vertrieb@x.de' },
+      { id: 'b', email_address: 'info@x.de' },
+      { id: 'c', email_address: null },
+    ];
+    const unread: Record<string, number> = { a: 1200, b: 300, c: 0 };
+    const options = mailboxFilterOptions(channels, mailboxBadges(channels), (channel) =>
+      channel === null ? 1500 : (unread[channel] ?? 0),
+    );
+    expect(options.map(({ value, label, hint }) => [value, label, hint])).toEqual([
+      ['all', 'Alle Postfächer', '1500'],
+      ['a', 'Vertrieb (vertrieb@x.de)', '1200'],
+      ['b', 'info@x.de', '300'],
+      ['c', 'Postfach', undefined],
+    ]);
+    expect(options[1].color).toBe(`var(--em-tone-${mailboxBadges(channels).get('a')?.tone})`);
+    const quiet = mailboxFilterOptions(channels, mailboxBadges(channels), () => 0);
+    expect(quiet.map((o) => o.hint)).toEqual([undefined, undefined, undefined, undefined]);
+  });
 });
 
 describe('presence', () => {
@@ -414,6 +435,20 @@ describe('page helpers', () => {
   ])('contact from %j', (name, address, expected) =>
     expect(contactNameFromSender(name, address)).toEqual(expected),
   );
+
+  it.each([
+    [19_999, [3]],
+    [20_000, [3]],
+    [20_001, []],
+  ])('an inbox emptied %i ms after closing a conversation celebrates %j', (after, fired) => {
+    const clock = new FakeClock();
+    const seen: number[] = [];
+    const watch = inboxZeroWatch(clock, (n) => seen.push(n));
+    watch.arm();
+    clock.advance(after);
+    watch.update(true, 3);
+    expect(seen).toEqual(fired);
+  });
 
   it('inbox zero fires only within 20 s after closing, once', () => {
     const clock = new FakeClock();

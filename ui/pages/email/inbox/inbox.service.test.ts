@@ -2,6 +2,7 @@
 // unique per organisation only, folder moves kept inside the own mailbox, notes scoped to the
 // organisation and removed only by their author.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createdDespiteLostAnswers, signedInThroughForwarder } from '../../../core/runtime/testing';
 import { startEmailFixture, seedConversations, type EmailFixture } from '../testing';
 import { createEmailFoldersService, createEmailLabelsService, LABEL_DELETE_FAILED } from './labels.service';
 import { createConversationNotesService, NOTE_DELETE_FAILED, NOTES_UNAVAILABLE } from './notes.service';
@@ -114,6 +115,25 @@ describe('folders', () => {
 });
 
 describe('notes', () => {
+  it('are stored once when their answers are lost and they are saved again', async () => {
+    const page = await signedInThroughForwarder(f.svc, f.memberA.email);
+    try {
+      const notes = createConversationNotesService(page.core.client);
+      const { retried, byHand, ids } = await createdDespiteLostAnswers(page, 'conversation_notes', (id) =>
+        notes.add(convA[1], 'Nur einmal notiert', id),
+      );
+      expect([retried.id, byHand.id]).toEqual(ids);
+      const { data } = await f.svc
+        .admin()
+        .from('conversation_notes')
+        .select('id')
+        .eq('body', 'Nur einmal notiert');
+      expect(data?.map((r) => r.id).sort()).toEqual([...ids].sort());
+    } finally {
+      await page.dispose();
+    }
+  });
+
   it('are read by the members of the organisation only and deleted by their author only', async () => {
     const member = createConversationNotesService(f.memberA.client);
     const owner = createConversationNotesService(f.ownerA.client);
@@ -164,7 +184,7 @@ describe('notes', () => {
     expect((await notes.add(convA[1], 'y'.repeat(4000))).body).toHaveLength(4000);
     const missing = { data: null, error: { code: 'PGRST205', message: 'no table' } };
     const chain: Record<string, unknown> = {};
-    for (const k of ['select', 'eq', 'order', 'insert']) chain[k] = () => chain;
+    for (const k of ['select', 'eq', 'order', 'insert', 'setHeader']) chain[k] = () => chain;
     chain.limit = () => Promise.resolve(missing);
     chain.single = () => Promise.resolve(missing);
     const old = createConversationNotesService({ from: () => chain } as never);

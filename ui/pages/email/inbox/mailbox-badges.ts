@@ -1,5 +1,6 @@
 // Short codes and colours that tell the organisation's mailboxes apart in one shared inbox.
-import { germanCollator } from './triage';
+import type { MenuSelectOption } from '../../../core/kit';
+import { germanCollator } from '../../../core/format';
 
 export const MAILBOX_TONES = ['blau', 'kupfer', 'flieder', 'gruen', 'gelb', 'grau'] as const;
 export type MailboxTone = (typeof MAILBOX_TONES)[number];
@@ -64,4 +65,28 @@ export function mailboxBadges(channels: readonly BadgeChannel[]): Map<string, Ma
     });
   });
   return out;
+}
+
+/**
+ * The choices of the mailbox filter: all mailboxes, then each in the list's order, each with its
+ * unread count as it is (`unread` of null is the sum of all), nothing for 0.
+ */
+export function mailboxFilterOptions(
+  channels: readonly BadgeChannel[],
+  badges: ReadonlyMap<string, MailboxBadgeInfo>,
+  unread: (channel: string | null) => number,
+): MenuSelectOption[] {
+  const hint = (n: number): string | undefined => (n ? String(n) : undefined);
+  return [
+    { value: 'all', label: 'Alle Postfächer', hint: hint(unread(null)) },
+    ...channels.map((c) => {
+      const badge = badges.get(c.id);
+      return {
+        value: c.id,
+        label: badge?.label || c.email_address || 'Postfach',
+        hint: hint(unread(c.id)),
+        color: `var(--em-tone-${badge?.tone ?? MAILBOX_TONES[0]})`,
+      };
+    }),
+  ];
 }

@@ -1,6 +1,6 @@
 // Internal notes of the team on an e-mail conversation; never sent to the customer.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { changedRows, isMissingSchema, text as str } from '../../../core/backend';
+import { changedRows, createdRow, isMissingSchema, text as str } from '../../../core/backend';
 import { UserFacingError, throwServiceError } from '../../../core/errors';
 
 const SERVICE = 'conversationNotesService';
@@ -55,21 +55,23 @@ export function createConversationNotesService(client: SupabaseClient) {
       }
       return { available: true, notes: ((data ?? []) as Record<string, unknown>[]).map(noteFromRow) };
     },
-    async add(conversationId: string, text: string): Promise<ConversationNote> {
+    /** `id` is the composer's: the same note saved again is stored once. */
+    async add(conversationId: string, text: string, id?: string): Promise<ConversationNote> {
       const body = text.trim();
       if (!body) throw new UserFacingError('Die Notiz ist leer.');
       if (body.length > EMAIL_NOTE_MAX_LENGTH)
         throw new UserFacingError(`Eine Notiz darf höchstens ${EMAIL_NOTE_MAX_LENGTH} Zeichen lang sein.`);
-      const { data, error } = await client
-        .from('conversation_notes')
-        .insert({ conversation_id: conversationId, body })
-        .select(COLUMNS)
-        .single();
+      const { data, error } = await createdRow<Record<string, unknown>>(
+        client,
+        'conversation_notes',
+        { ...(id ? { id } : {}), conversation_id: conversationId, body },
+        COLUMNS,
+      );
       if (error) {
         if (isMissingSchema(error)) throw new UserFacingError(NOTES_UNAVAILABLE, { cause: error });
         throwServiceError(SERVICE, 'add', error);
       }
-      return noteFromRow(data as Record<string, unknown>);
+      return noteFromRow(data);
     },
     /** Reads the deleted row back: another member's note is refused by the row rules and stays. */
     async remove(noteId: string): Promise<void> {

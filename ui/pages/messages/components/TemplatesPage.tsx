@@ -27,6 +27,7 @@ import {
   canSubmitTemplate,
   templateStatusTone,
 } from '../setup-rules';
+import { ownValue } from '../../../../common/records';
 
 export function TemplatesPage({
   organizationId,
@@ -127,7 +128,7 @@ export function TemplatesPage({
                 <b>{t.name}</b>
                 <Tag>{t.category === 'MARKETING' ? 'Werbung' : 'Service'}</Tag>
                 <Tag tone={templateStatusTone(t.status)} dot>
-                  {TEMPLATE_STATUS_LABELS[t.status] ?? t.status}
+                  {ownValue(TEMPLATE_STATUS_LABELS, t.status) ?? t.status}
                 </Tag>
                 {setup.can_manage ? (
                   <button type="button" className="zq-btn zq-btn--quiet" onClick={() => setDeleting(t)}>

@@ -18,6 +18,7 @@ import { StatusDot } from './controls';
 import type { TaskMember } from './TaskListView';
 import type { TaskScreenViewProps } from './screen-props';
 import type { TaskScreen } from './use-task-screen';
+import { ownValue } from '../../../../common/records';
 
 interface BarProps {
   screen: TaskScreen;
@@ -110,7 +111,7 @@ export function TaskActiveFilters({ screen, props }: BarProps): ReactElement {
       {state.filters.status.map((s) => (
         <FilterChip
           key={`s-${s}`}
-          label={(TASK_STATUS_LABELS as Record<string, string>)[s] ?? s}
+          label={ownValue(TASK_STATUS_LABELS, s) ?? s}
           remove="Statusfilter entfernen"
           onRemove={() => setFilters({ status: state.filters.status.filter((x) => x !== s) })}
         />
@@ -118,7 +119,7 @@ export function TaskActiveFilters({ screen, props }: BarProps): ReactElement {
       {state.filters.priority.map((p) => (
         <FilterChip
           key={`p-${p}`}
-          label={(TASK_PRIORITY_LABELS as Record<string, string>)[p] ?? p}
+          label={ownValue(TASK_PRIORITY_LABELS, p) ?? p}
           remove="Prioritätsfilter entfernen"
           onRemove={() => setFilters({ priority: state.filters.priority.filter((x) => x !== p) })}
         />

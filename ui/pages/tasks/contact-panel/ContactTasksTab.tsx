@@ -4,6 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Suspense, lazy, useRef, useState, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
+import { useDraftRowId } from '../../../core/backend';
 import { celebrate } from '../../../core/celebrations';
 import { coreToast, userFacingMessage } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
@@ -39,6 +40,8 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
   const query = useContactTasksQuery(organizationId, contact.id);
   const [confirmCallback, setConfirmCallback] = useState(false);
   const [callbackBusy, setCallbackBusy] = useState(false);
+  // the call-back being asked for: asking again after a failure is the same task
+  const [callbackId, renewCallbackId] = useDraftRowId();
   // Refs hold across two clicks inside one frame, before the state has been drawn.
   const callbackGuard = useRef(false);
 
@@ -69,9 +72,11 @@ export function ContactTasksTab({ organizationId, contact, doNotCall }: ContactT
     setCallbackBusy(true);
     try {
       const at = now();
-      const task = await tasksServiceOf(core).createTask(
-        callbackTaskFor(organizationId, contact, userId, at),
-      );
+      const task = await tasksServiceOf(core).createTask({
+        ...callbackTaskFor(organizationId, contact, userId, at),
+        id: callbackId,
+      });
+      renewCallbackId();
       const dueAt = task.due_date ? new Date(task.due_date) : nextCallbackSlot(at);
       coreToast.success(`Rückruf ${callbackSlotLabel(dueAt, at)} angelegt`);
       await refresh();

@@ -221,6 +221,30 @@ describe('TicketReplyComposer', () => {
     expect(c.toasts.at(-1)).toEqual({ tone: 'success', text: 'WhatsApp gesendet' });
   });
 
+  it('saves a note again under its id after a failure, and the next note under a new one', async () => {
+    const c = await renderComposer(CONTACT);
+    c.comment.mockRejectedValueOnce(new Error('Keine Verbindung zum Server.'));
+    const note = screen.getByRole('textbox', { name: 'Interne Notiz' });
+    fireEvent.change(note, { target: { value: 'Rückruf vereinbart' } });
+    for (let i = 0; i < 2; i++)
+      await act(async () => {
+        fireEvent.click(button('Notiz speichern'));
+      });
+    fireEvent.change(note, { target: { value: 'Zweite Notiz' } });
+    await act(async () => {
+      fireEvent.click(button('Notiz speichern'));
+    });
+    const ids = c.comment.mock.calls.map((call) => call[5]);
+    expect(c.comment.mock.calls.map((call) => call[2])).toEqual([
+      'Rückruf vereinbart',
+      'Rückruf vereinbart',
+      'Zweite Notiz',
+    ]);
+    expect(ids[0]).toEqual(expect.any(String));
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it('applies pending macro actions after a message reported as not delivered, not after a note', async () => {
     const c = await renderComposer(CONTACT);
     c.setInbound(new Date(NOW - 3_600_000).toISOString());
@@ -237,7 +261,14 @@ describe('TicketReplyComposer', () => {
     await act(async () => {
       fireEvent.click(button('Notiz speichern'));
     });
-    expect(c.comment).toHaveBeenCalledWith('t1', 'org-a', expect.stringContaining('erledigt'), true, ME);
+    expect(c.comment).toHaveBeenCalledWith(
+      't1',
+      'org-a',
+      expect.stringContaining('erledigt'),
+      true,
+      ME,
+      expect.any(String),
+    );
     expect(c.update).not.toHaveBeenCalled();
     await c.mode('WhatsApp');
     expect(screen.getByRole('group', { name: 'Aktionen nach dem Senden' })).toBeTruthy();

@@ -3,6 +3,7 @@
 // drawn here.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
+import { useDraftRowId } from '../../../core/backend';
 import { coreToast } from '../../../core/errors';
 import { Icon } from '../../../core/icons';
 import { SegmentedControl } from '../../../core/kit';
@@ -75,6 +76,8 @@ export function TicketReplyComposer({
   const macros = useTicketMacroController(organizationId, ticket);
   const addComment = useAddTicketComment();
   const [note, setNote] = useState('');
+  // the note being written: saving it again after a failure is the same note
+  const [noteId, renewNoteId] = useDraftRowId();
   // untouched, the subject follows the ticket's mail once its thread has loaded
   const [typedSubject, setSubject] = useState<string | null>(null);
   const subject = typedSubject ?? (replySubject || `Re: ${ticket.title}`);
@@ -106,6 +109,7 @@ export function TicketReplyComposer({
     if (content === '' || addComment.isPending) return;
     try {
       await addComment.mutateAsync({
+        id: noteId,
         ticketId: ticket.id,
         organizationId,
         content,
@@ -113,6 +117,7 @@ export function TicketReplyComposer({
         isInternal: true,
       });
       setNote('');
+      renewNoteId();
     } catch {
       // the note action has shown its message; the text stays
     }

@@ -3,6 +3,7 @@
 import { TICKET_PRIORITY_LABELS, TICKET_STATUS_LABELS } from '../../../core/config';
 import { isTicketPriority, isTicketStatus } from '../ticket-labels';
 import type { TicketPriority, TicketStatus } from '../tickets.types';
+import { ownValue } from '../../../../common/records';
 
 export interface TicketMacro {
   id: string;
@@ -188,8 +189,8 @@ export interface PendingChip {
   label: string;
 }
 
-const statusText = (s: string) => (TICKET_STATUS_LABELS as Record<string, string>)[s] ?? s;
-const priorityText = (p: string) => (TICKET_PRIORITY_LABELS as Record<string, string>)[p] ?? p;
+const statusText = (s: string) => ownValue(TICKET_STATUS_LABELS, s) ?? s;
+const priorityText = (p: string) => ownValue(TICKET_PRIORITY_LABELS, p) ?? p;
 
 export function pendingMacroChips(pending: PendingMacroActions | null): PendingChip[] {
   const chips: PendingChip[] = [];

@@ -64,7 +64,7 @@ describe('NewTicketSheet', () => {
     await s.submit();
     expect(s.create).toHaveBeenCalledWith(
       'org-a',
-      { title: 'abc', description: 'Text', priority: 'medium', assigned_to: ME },
+      { id: expect.any(String), title: 'abc', description: 'Text', priority: 'medium', assigned_to: ME },
       ME,
       { autoCategorize: false },
     );
@@ -133,6 +133,7 @@ describe('NewTicketSheet', () => {
     fireEvent.change(s.title, { target: { value: 'Ohne Zuständige' } });
     await s.submit();
     expect(s.create.mock.calls[0][1]).toEqual({
+      id: expect.any(String),
       title: 'Ohne Zuständige',
       priority: 'urgent',
       department_id: 'd-werk',
@@ -184,5 +185,24 @@ describe('NewTicketSheet', () => {
     expect((s.title as HTMLInputElement).value).toBe('Bleibt stehen');
     expect(s.onClose).not.toHaveBeenCalled();
     expect(s.toasts.at(-1)?.tone).toBe('error');
+  });
+
+  it('sends the same ticket again after a failure, so a create that did arrive is not made twice', async () => {
+    const s = await open();
+    s.create.mockRejectedValueOnce(new Error('Keine Verbindung zum Server.'));
+    fireEvent.change(s.title, { target: { value: 'Noch einmal' } });
+    await s.submit();
+    await s.submit();
+    expect(s.create).toHaveBeenCalledTimes(2);
+    const [first, second] = s.create.mock.calls.map((call) => call[1].id);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).toBe(first);
+    expect(s.onCreated).toHaveBeenCalledTimes(1);
+    cleanup();
+    // a new sheet is a new ticket
+    const t = await open();
+    fireEvent.change(t.title, { target: { value: 'Ein anderes' } });
+    await t.submit();
+    expect(t.create.mock.calls[0][1].id).not.toBe(first);
   });
 });

@@ -3,6 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { useCurrentAuth } from '../../../core/auth';
+import { useDraftRowId } from '../../../core/backend';
 import { Icon } from '../../../core/icons';
 import { Avatar, SegmentedControl } from '../../../core/kit';
 import { useOrganizationMembers } from '../../../core/organisation';
@@ -82,6 +83,8 @@ export function NewTicketSheet({
   const [presetDropped, setPresetDropped] = useState(false);
   const [linking, setLinking] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // one ticket per sheet: sending it again after a failure is the same create
+  const [ticketId] = useDraftRowId();
 
   const presetId = contactId && !presetDropped ? contactId : null;
   const customerId = picked?.id ?? presetId;
@@ -106,16 +109,19 @@ export function NewTicketSheet({
     try {
       created = await create.mutateAsync({
         organizationId,
-        ticket: ticketCreateInput({
-          title,
-          description,
-          priority,
-          contactId: customerId,
-          departmentId: department || null,
-          assignedTo: assignee || null,
-          dealId: dealId ?? null,
-          phone: source?.phone ?? null,
-        }),
+        ticket: {
+          id: ticketId,
+          ...ticketCreateInput({
+            title,
+            description,
+            priority,
+            contactId: customerId,
+            departmentId: department || null,
+            assignedTo: assignee || null,
+            dealId: dealId ?? null,
+            phone: source?.phone ?? null,
+          }),
+        },
         createdBy: userId,
         options: { autoCategorize: consent.granted },
       });

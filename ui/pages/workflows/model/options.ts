@@ -2,7 +2,6 @@
 // update steps may set with the update-map operations of the editor.
 // the record's pure list of stages, not its door with the services and queries: the model loads under Node
 import { CLOSED_DEAL_STAGES, DEFAULT_DEAL_STAGES } from '../../../records/deals/deal-stages';
-import { LIFECYCLE_STAGE_LABELS } from '../../../core/enums';
 import { deepFreeze } from './blocks';
 import { jsonText } from '../../../../common/json-text';
 import { hasOwn, own, recordOf, setOwn, type AnyRecord } from './read';
@@ -55,7 +54,16 @@ export const BLOCK_APPOINTMENT_STATUS_OPTIONS = optionList([
   ['cancelled', 'Abgesagt'],
 ]);
 
-export const BLOCK_LIFECYCLE_STAGE_OPTIONS = optionList(Object.entries(LIFECYCLE_STAGE_LABELS));
+export const BLOCK_LIFECYCLE_STAGE_OPTIONS = optionList([
+  ['subscriber', 'Abonnent'],
+  ['lead', 'Interessent'],
+  ['marketing_qualified_lead', 'Marketing-qualifiziert'],
+  ['sales_qualified_lead', 'Vertrieb-qualifiziert'],
+  ['opportunity', 'Verkaufschance'],
+  ['customer', 'Kunde'],
+  ['evangelist', 'Markenbotschafter'],
+  ['other', 'Sonstiges'],
+]);
 export const BLOCK_LEAD_STATUS_OPTIONS = optionList([
   ['new', 'Neu'],
   ['contacted', 'Kontaktiert'],

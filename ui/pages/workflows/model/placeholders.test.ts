@@ -128,7 +128,7 @@ describe('renderPlaceholderPreview', () => {
   it.each([
     ['{{contact.first_name}}', 'Jan'],
     ['{{deal.stage}}', 'Angebot'],
-    ['{{contact.lifecycle_stage}}', 'Lead'],
+    ['{{contact.lifecycle_stage}}', 'Interessent'],
     ['{{ now.date }}', '14.10.2026'],
     ['{{vars.x}} {{form_data.plz}} {{foo}}', '{{vars.x}} {{form_data.plz}} {{foo}}'],
     [`{{contacts.${ID}.phone}}`, '‹Telefon fehlt bei Schulz GmbH›'],

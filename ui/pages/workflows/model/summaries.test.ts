@@ -434,7 +434,7 @@ describe('describeCondition', () => {
     [
       'field_equals',
       { field: 'contact.lifecycle_stage', value: 'lead' },
-      'Ist Kundenstatus des Kontakts gleich „Lead“?',
+      'Ist Kundenstatus des Kontakts gleich „Interessent“?',
       false,
     ],
     ['field_equals', { field: '', value: 'x' }, 'Ist Feld gleich „x“?', true],

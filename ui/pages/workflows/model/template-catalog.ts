@@ -17,6 +17,7 @@ import { buildTemplate, nodeBlockType, type TemplateSource, type WorkflowTemplat
 import { findTriggerBlock, isSavableTriggerType } from './triggers';
 import type { BlockField, BlockFieldType } from './types';
 import { UNSAVABLE_TRIGGER_REASON, findUnsupportedParts } from './unsupported';
+import { ownValue } from '../../../../common/records';
 
 /** The nine lists in catalogue order. */
 export const TEMPLATE_SOURCES: readonly TemplateSource[] = Object.freeze([
@@ -115,7 +116,7 @@ export function setupInstruction(field: BlockField): string {
       ? INTEGRATION_CHOICE_TEXTS[capability]
       : INTEGRATION_CHOICE_FALLBACK;
   }
-  return SETUP_CHOICE_TEXTS[field.type] ?? INTEGRATION_CHOICE_FALLBACK;
+  return ownValue(SETUP_CHOICE_TEXTS, field.type) ?? INTEGRATION_CHOICE_FALLBACK;
 }
 
 /** Empty for the setup: absent, null or blank text; a list or a number is a value. */

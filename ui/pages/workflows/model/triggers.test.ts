@@ -69,6 +69,12 @@ describe('trigger catalogue', () => {
     ]);
   });
 
+  it('names a change of stage in the words of the stage choice', () => {
+    expect(findTriggerBlock('contact_lifecycle_changed')?.description).toBe(
+      'Wird ausgelöst, wenn sich der Kundenstatus ändert (z. B. Interessent → Kunde)',
+    );
+  });
+
   it('flags only the sales trigger for sales access and none as unavailable', () => {
     expect(
       TRIGGER_CATALOG.filter((block) => block.requiresSalesAccess).map((block) => block.nodeType),

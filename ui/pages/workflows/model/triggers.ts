@@ -99,7 +99,7 @@ export const TRIGGER_CATALOG: readonly BlockDefinition[] = Object.freeze([
     label: 'Kundenstatus geändert',
     category: 'Kontakte',
     icon: 'TrendingUp',
-    description: 'Wird ausgelöst, wenn sich der Kundenstatus ändert (z. B. Lead → Kunde)',
+    description: 'Wird ausgelöst, wenn sich der Kundenstatus ändert (z. B. Interessent → Kunde)',
     keywords: ['lifecycle', 'lebenszyklus', 'kunde geworden'],
     defaultConfig: { toStage: '' },
     fields: [

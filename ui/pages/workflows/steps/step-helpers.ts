@@ -20,6 +20,7 @@ import {
   type WorkflowNode,
   type WorkflowVariable,
 } from '../model';
+import { ownValue } from '../../../../common/records';
 
 export const COMPARISON_PHRASES: Readonly<Record<string, string>> = Object.freeze({
   field_equals: 'ist gleich',
@@ -273,7 +274,7 @@ export function fieldComparisonModel(
 
   return {
     comparison: isFieldComparison(conditionType),
-    checkLabel: COMPARISON_PHRASES[conditionType] ?? block?.label ?? 'wird geprüft',
+    checkLabel: ownValue(COMPARISON_PHRASES, conditionType) ?? block?.label ?? 'wird geprüft',
     isNumeric,
     isList,
     valueless,

@@ -11,6 +11,7 @@ import {
   type WorkflowTemplate,
 } from '../model';
 import type { WorkflowDraft } from '../draft';
+import { ownValue } from '../../../../common/records';
 
 export const TEMPLATE_INDUSTRY_KEY = 'vantiro.workflows.templateIndustry';
 const ALL = 'Alle';
@@ -106,7 +107,7 @@ export function galleryView(
 export function templateSetupSummary(template: WorkflowTemplate): string {
   const names: string[] = [];
   for (const requirement of templateSetupRequirements(template)) {
-    const name = SETUP_CHOICE_LABELS[requirement.type] ?? requirement.type;
+    const name = ownValue(SETUP_CHOICE_LABELS, requirement.type) ?? requirement.type;
     if (!names.includes(name)) names.push(name);
   }
   const hints = template.setupHints?.length ?? 0;

@@ -9,17 +9,23 @@ import type * as ExcelJs from 'exceljs';
 import type { Cell, Worksheet } from 'exceljs';
 import { toCsvCell, UTF8_BOM } from '../../../core/export';
 import { UserFacingError, userFacingMessage } from '../../../core/errors';
-import { IMPORT_FIELDS } from './fields';
+import { autoMapImportHeaders, countMappedColumns, IMPORT_FIELDS } from './fields';
 import type { ImportReportEntry } from './values';
 
 export const MAX_IMPORT_ROWS = 50_000;
 export const MAX_IMPORT_FILE_BYTES = 10 * 1024 * 1024;
+/** The most columns a spreadsheet program has (Excel and LibreOffice: XFD): no real list has more. */
+export const MAX_IMPORT_COLUMNS = 16_384;
+/** Filled cells a file may hold: the row limit times 40 columns, far above any real list. */
+export const MAX_IMPORT_CELLS = 2_000_000;
 export const CSV_DELIMITERS = Object.freeze([';', ',', '\t', '|']);
 export const IMPORT_TEMPLATE_FILE_NAME = 'kontakte_vorlage.csv';
 
 /** How a table of another format (OpenDocument, Numbers, old Excel) becomes a file the import reads. */
 export const SAVE_AS_WORKBOOK_OR_CSV =
   'So wird eine andere Tabelle lesbar: in LibreOffice „Datei › Speichern unter …“ mit dem Dateityp „Excel 2007-365 (.xlsx)“ oder „Text CSV (.csv)“, in Excel „Datei › Speichern unter“ mit „Excel-Arbeitsmappe (*.xlsx)“ oder „CSV UTF-8 (*.csv)“.';
+
+const GROUPED = new Intl.NumberFormat('de-DE');
 
 export const FILE_TEXTS = Object.freeze({
   xls: 'Das alte Excel-Format .xls kann nicht gelesen werden. Bitte speichere die Datei in Excel als .xlsx oder CSV.',
@@ -29,6 +35,8 @@ export const FILE_TEXTS = Object.freeze({
   truncated: 'Die Datei hat mehr als 50.000 Zeilen. Es werden nur die ersten 50.000 importiert.',
   unreadable: 'Die Datei konnte nicht gelesen werden. Prüf, ob es eine gültige CSV- oder Excel-Datei ist.',
   saveFailed: 'Die Datei konnte nicht gespeichert werden.',
+  tooManyColumns: `Die Datei ist zu groß: erlaubt sind höchstens ${GROUPED.format(MAX_IMPORT_COLUMNS)} Spalten. Speichere bitte nur die Spalten der Liste in einer neuen Datei.`,
+  tooManyCells: `Die Datei ist zu groß: erlaubt sind höchstens ${GROUPED.format(MAX_IMPORT_CELLS)} gefüllte Zellen. Teil sie bitte in mehrere Dateien auf.`,
 });
 
 const MB = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
@@ -135,18 +143,26 @@ function detectCsvFormat(text: string): { delimiter: string; newline: string | u
   return { delimiter: CSV_DELIMITERS.includes(found) ? found : ';', newline };
 }
 
-export function parseCsvRows(text: string, preview?: number): SheetRow[] {
+/**
+ * The rows of a CSV text. `keep` rows are collected at most, and the parse stops there; past
+ * `MAX_IMPORT_COLUMNS` columns in a record or `MAX_IMPORT_CELLS` filled cells it stops and fails
+ * with the German text, before the rest of the file is parsed.
+ */
+export function parseCsvRows(text: string, preview?: number, keep = Infinity): SheetRow[] {
   const { delimiter, newline } = detectCsvFormat(text);
-  const parsed = Papa.parse<string[]>(text, {
+  const rows = new CsvRows(keep);
+  Papa.parse<string[]>(text, {
     delimiter,
     newline,
     header: false,
     skipEmptyLines: false,
     ...(preview !== undefined ? { preview } : {}),
+    chunkSize: CSV_STEP_CHARS,
+    chunk: (results, parser) => {
+      if (!rows.add(results.data)) parser.abort();
+    },
   });
-  const rows: SheetRow[] = [];
-  cleanRecords(parsed.data, 0, rows);
-  return rows;
+  return rows.result();
 }
 
 /**
@@ -158,10 +174,10 @@ export function parseCsvRowsInSteps(
   text: string,
   pause: () => Promise<void>,
   chunkSize = CSV_STEP_CHARS,
+  keep = Infinity,
 ): Promise<SheetRow[]> {
   const { delimiter, newline } = detectCsvFormat(text);
-  const rows: SheetRow[] = [];
-  let before = 0;
+  const rows = new CsvRows(keep);
   return new Promise((resolve, reject) => {
     Papa.parse<string[]>(text, {
       delimiter,
@@ -170,12 +186,20 @@ export function parseCsvRowsInSteps(
       skipEmptyLines: false,
       chunkSize,
       chunk: (results, parser) => {
-        cleanRecords(results.data, before, rows);
-        before += results.data.length;
+        if (!rows.add(results.data)) {
+          parser.abort();
+          return;
+        }
         parser.pause();
         pause().then(() => parser.resume(), reject);
       },
-      complete: () => resolve(rows),
+      complete: () => {
+        try {
+          resolve(rows.result());
+        } catch (error) {
+          reject(error);
+        }
+      },
       error: reject,
     });
   });
@@ -183,21 +207,47 @@ export function parseCsvRowsInSteps(
 
 export const CSV_STEP_CHARS = 1 << 20;
 
-/** Trims and unguards every cell in place, keeping the non-blank records with their row numbers. */
-function cleanRecords(records: readonly unknown[], before: number, into: SheetRow[]): void {
-  for (let i = 0; i < records.length; i++) {
-    const record = records[i];
-    if (!Array.isArray(record)) continue;
-    const values = record as string[];
-    let filled = false;
-    for (let c = 0; c < values.length; c++) {
-      let cell = (values[c] ?? '').trim();
-      // only a leading apostrophe can be a guard
-      if (cell.charCodeAt(0) === 0x27) cell = unguardCell(cell);
-      values[c] = cell;
-      if (cell !== '') filled = true;
+/** The non-blank records of a parse, trimmed and unguarded, with their numbers among all records. */
+class CsvRows {
+  private readonly rows: SheetRow[] = [];
+  private records = 0;
+  private cells = 0;
+  private problem: string | null = null;
+
+  constructor(private readonly keep: number) {}
+
+  /** Takes the records of one piece; false once no more are wanted (enough rows, or too many). */
+  add(records: readonly unknown[]): boolean {
+    for (const record of records) {
+      this.records += 1;
+      if (!Array.isArray(record)) continue;
+      const values = record as string[];
+      if (values.length > MAX_IMPORT_COLUMNS) return this.refuse(FILE_TEXTS.tooManyColumns);
+      let filled = 0;
+      for (let c = 0; c < values.length; c++) {
+        let cell = (values[c] ?? '').trim();
+        // only a leading apostrophe can be a guard
+        if (cell.charCodeAt(0) === 0x27) cell = unguardCell(cell);
+        values[c] = cell;
+        if (cell !== '') filled += 1;
+      }
+      if (filled === 0) continue;
+      this.cells += filled;
+      if (this.cells > MAX_IMPORT_CELLS) return this.refuse(FILE_TEXTS.tooManyCells);
+      this.rows.push({ values, rowNumber: this.records });
+      if (this.rows.length >= this.keep) return false;
     }
-    if (filled) into.push({ values, rowNumber: before + i + 1 });
+    return true;
+  }
+
+  result(): SheetRow[] {
+    if (this.problem) throw new UserFacingError(this.problem);
+    return this.rows;
+  }
+
+  private refuse(problem: string): false {
+    this.problem = problem;
+    return false;
   }
 }
 
@@ -238,15 +288,15 @@ export function xlsxCellText(cell: CellLike): string {
 }
 
 export function readXlsxRows(worksheet: Worksheet, limit: number): SheetRow[] {
-  const count = Math.max(worksheet.actualColumnCount, worksheet.columnCount);
   const rows: SheetRow[] = [];
   worksheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
     if (rows.length >= limit) return;
     const values: string[] = [];
-    for (let c = 1; c <= count; c++) {
-      const cell = row.getCell(c);
+    // the row's own cells only: asking for a cell the row lacks would make one
+    for (let c = 1; c <= row.cellCount; c++) {
+      const cell = row.findCell(c);
       // the reader hands a cell covered by a merge its master's value; the program shows it empty
-      values.push(cell.master === cell ? xlsxCellText(cell) : '');
+      values.push(cell && cell.master === cell ? xlsxCellText(cell) : '');
     }
     while (values.length > 0 && values[values.length - 1] === '') values.pop();
     if (values.length > 0) rows.push({ values, rowNumber });
@@ -271,6 +321,7 @@ const u32 = (b: Uint8Array, at: number): number => (u16(b, at) | (u16(b, at + 2)
 const u64 = (b: Uint8Array, at: number): number => u32(b, at) + u32(b, at + 4) * 2 ** 32;
 
 interface ZipEntry {
+  name: string;
   method: number;
   flags: number;
   compressedSize: number;
@@ -346,6 +397,7 @@ function zipEntries(bytes: Uint8Array): ZipEntry[] | null {
       }
     }
     entries.push({
+      name: new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + nameLength)),
       method: u16(bytes, at + 10),
       flags: u16(bytes, at + 8),
       compressedSize: fields[1],
@@ -369,8 +421,16 @@ function entryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array | null {
 // Small pieces in, so that a piece of a bomb cannot unpack to more than a few MiB at once.
 const INFLATE_PIECE = 4096;
 
-/** How many bytes deflate data unpacks to, stopping as soon as it is more than `budget`. */
-async function inflatedLength(data: Uint8Array, budget: number): Promise<number | null> {
+/**
+ * How many bytes deflate data unpacks to, stopping as soon as it is more than `budget` or `enough`
+ * says so; each piece goes to `seen` on the way and is not kept.
+ */
+async function inflatedLength(
+  data: Uint8Array,
+  budget: number,
+  seen?: (piece: Uint8Array) => void,
+  enough: () => boolean = () => false,
+): Promise<number | null> {
   if (data.length === 0) return 0;
   let offset = 0;
   const input = new ReadableStream<BufferSource>({
@@ -390,7 +450,8 @@ async function inflatedLength(data: Uint8Array, budget: number): Promise<number 
       const { done, value } = await reader.read();
       if (done) return total;
       total += value.byteLength;
-      if (total > budget) {
+      seen?.(value);
+      if (total > budget || enough()) {
         await reader.cancel().catch(() => undefined);
         return total;
       }
@@ -400,30 +461,108 @@ async function inflatedLength(data: Uint8Array, budget: number): Promise<number 
   }
 }
 
+/** The worksheets the workbook reader reads: entries by this name, wherever they stand. */
+const WORKSHEET_ENTRY = /xl\/worksheets\/sheet(\d+)[.]xml/;
+/** A cell or a row of a worksheet's XML, as the reader takes them (no namespace prefix). */
+const SHEET_TAG = /<(c|row)(?=[\s/>])([^<>]*)>/g;
+const CELL_COLUMN = /\sr\s*=\s*["']([A-Za-z]+)/;
+/** A tag longer than this is not one the count looks at: its start is dropped, not carried on. */
+const MAX_TAG_CHARS = 64 * 1024;
+
+/** Counts the cells of worksheet XML as it streams by, and the furthest column a cell stands in. */
+class SheetCells {
+  cells = 0;
+  columns = 0;
+  private column = 0;
+  private carry = '';
+  private readonly decoder = new TextDecoder();
+
+  feed(piece: Uint8Array): void {
+    const text = this.carry + this.decoder.decode(piece, { stream: true });
+    // a tag cut at the piece's end waits for the rest
+    const open = text.lastIndexOf('<');
+    const cut = open > text.lastIndexOf('>') ? open : text.length;
+    this.carry = text.length - cut <= MAX_TAG_CHARS ? text.slice(cut) : '';
+    for (const [, name, attributes] of text.slice(0, cut).matchAll(SHEET_TAG)) {
+      if (name === 'row') {
+        this.column = 0;
+        continue;
+      }
+      this.cells += 1;
+      const letters = CELL_COLUMN.exec(attributes)?.[1];
+      // a cell without its address stands right of the one before
+      this.column = letters ? columnNumber(letters) : this.column + 1;
+      if (this.column > this.columns) this.columns = this.column;
+    }
+  }
+}
+
+function columnNumber(letters: string): number {
+  let n = 0;
+  for (const ch of letters.toUpperCase()) n = n * 26 + (ch.charCodeAt(0) - 64);
+  return n;
+}
+
+export interface WorkbookSize {
+  /** what the archive really unpacks to */
+  unpackedBytes: number;
+  /** the cells of all worksheets, styled empty ones too: each is an object once the reader loads it */
+  cells: number;
+  /** the furthest column a cell of any worksheet stands in */
+  columns: number;
+}
+
 /**
- * How many bytes the archive really unpacks to, counted while inflating and never held: the sizes
- * its directory declares are the writer's word only, and a small file that unpacks to gigabytes
- * must never reach the workbook reader. Stops once past `limit` (the answer is then above it);
- * null when the bytes are no readable zip archive.
+ * What a workbook unpacks to and how many cells and columns its worksheets hold, counted while
+ * inflating and never held: the sizes its directory declares are the writer's word only, and
+ * neither a small file that unpacks to gigabytes nor millions of cells may reach the workbook
+ * reader, which builds every cell of every sheet. Stops once past `limit` bytes or past the cell
+ * and column limits; null when the bytes are no readable zip archive.
  */
-export async function workbookUnpackedBytes(
+export async function workbookSize(
   bytes: Uint8Array,
   limit = MAX_WORKBOOK_UNPACKED_BYTES,
-): Promise<number | null> {
+): Promise<WorkbookSize | null> {
   const entries = zipEntries(bytes);
   if (!entries) return null;
   let total = 0;
+  let cells = 0;
+  let columns = 0;
+  const over = () => total > limit || cells > MAX_IMPORT_CELLS || columns > MAX_IMPORT_COLUMNS;
   for (const entry of entries) {
     // encrypted entries cannot be read, and a workbook writer uses only stored and deflated ones
     if (entry.flags & 1 || (entry.method !== 0 && entry.method !== 8)) return null;
     const data = entryData(bytes, entry);
     if (!data) return null;
-    const size = entry.method === 0 ? data.length : await inflatedLength(data, limit - total);
+    const sheet = WORKSHEET_ENTRY.test(entry.name) ? new SheetCells() : null;
+    const before = cells;
+    const counted = () => {
+      if (!sheet) return false;
+      cells = before + sheet.cells;
+      columns = Math.max(columns, sheet.columns);
+      return cells > MAX_IMPORT_CELLS || columns > MAX_IMPORT_COLUMNS;
+    };
+    let size: number | null;
+    if (entry.method === 0) {
+      sheet?.feed(data);
+      counted();
+      size = data.length;
+    } else
+      size = await inflatedLength(data, limit - total, sheet ? (p) => sheet.feed(p) : undefined, counted);
     if (size === null) return null;
     total += size;
-    if (total > limit) return total;
+    counted();
+    if (over()) break;
   }
-  return total;
+  return { unpackedBytes: total, cells, columns };
+}
+
+/** How many bytes the archive really unpacks to (see `workbookSize`); null for no readable archive. */
+export async function workbookUnpackedBytes(
+  bytes: Uint8Array,
+  limit = MAX_WORKBOOK_UNPACKED_BYTES,
+): Promise<number | null> {
+  return (await workbookSize(bytes, limit))?.unpackedBytes ?? null;
 }
 
 export interface WorkbookSheetRows {
@@ -436,9 +575,11 @@ export async function readWorkbookSheets(
   bytes: Uint8Array,
   limit: number,
 ): Promise<WorkbookSheetRows[] | null> {
-  const unpacked = await workbookUnpackedBytes(bytes);
-  if (unpacked === null || unpacked > MAX_WORKBOOK_UNPACKED_BYTES)
+  const size = await workbookSize(bytes);
+  if (size === null || size.unpackedBytes > MAX_WORKBOOK_UNPACKED_BYTES)
     throw new UserFacingError(FILE_TEXTS.unreadable);
+  if (size.columns > MAX_IMPORT_COLUMNS) throw new UserFacingError(FILE_TEXTS.tooManyColumns);
+  if (size.cells > MAX_IMPORT_CELLS) throw new UserFacingError(FILE_TEXTS.tooManyCells);
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   try {
@@ -459,12 +600,29 @@ export async function readWorkbookSheets(
 const hasHeaderAndData = (sheet: WorkbookSheetRows): boolean => sheet.rows.length >= 2;
 
 /**
- * The sheets worth importing: those with a header row and data, in the workbook's order. A cover
- * sheet ("Übersicht") before the list is passed over; null when no sheet has data.
+ * The sheets worth importing: those with a header row and data, in the workbook's order; null when
+ * no sheet has data.
  */
 export function dataSheets(sheets: readonly WorkbookSheetRows[] | null): WorkbookSheetRows[] | null {
   const found = (sheets ?? []).filter(hasHeaderAndData);
   return found.length > 0 ? found : null;
+}
+
+/**
+ * The sheet whose header row the import maps the most columns of, the first of equals: a cover
+ * ("Kundenliste 2026", "Stand: …") or a sheet of notes before the list is passed over.
+ */
+export function bestMappedSheet<T extends { headers: readonly string[] }>(
+  sheets: readonly T[],
+  mappedColumns: (headers: readonly string[]) => number,
+): T | undefined {
+  let best: T | undefined;
+  let most = -1;
+  for (const sheet of sheets) {
+    const mapped = mappedColumns(sheet.headers);
+    if (mapped > most) [best, most] = [sheet, mapped];
+  }
+  return best;
 }
 
 // ---------- sheet ----------
@@ -535,10 +693,15 @@ export async function readImportFile(
       const sheet = splitHeaderAndRows(s.rows, maxRows);
       return sheet ? [{ ...sheet, sheetName: s.name }] : [];
     });
-    return sheets.length > 1 ? { ...sheets[0], sheets } : (sheets[0] ?? null);
+    const best = bestMappedSheet(sheets, (headers) => countMappedColumns(autoMapImportHeaders(headers)));
+    return best && sheets.length > 1 ? { ...best, sheets } : (best ?? null);
   }
   const text = decodeCsvBytes(bytes);
-  const rows = pause ? await parseCsvRowsInSteps(text, pause) : parseCsvRows(text);
+  // the header, maxRows data rows and one more to know that the file had more
+  const keep = maxRows + 2;
+  const rows = pause
+    ? await parseCsvRowsInSteps(text, pause, CSV_STEP_CHARS, keep)
+    : parseCsvRows(text, undefined, keep);
   return splitHeaderAndRows(rows, maxRows);
 }
 
@@ -576,7 +739,7 @@ export function importReportCsv(entries: readonly ImportReportEntry[], headers: 
       ...(e.sourceValues ?? []),
     ]),
   ];
-  return lines.map((cells) => cells.map(reportCell).join(';')).join('\r\n');
+  return lines.map((cells) => `${cells.map(reportCell).join(';')}\r\n`).join('');
 }
 
 export interface SaveCsvEnvironment {

@@ -34,6 +34,8 @@ declare module 'papaparse' {
   export interface Parser {
     pause(): void;
     resume(): void;
+    /** ends the parse; `complete` still runs */
+    abort(): void;
   }
   export function parse<T>(input: string, config?: ParseConfig): ParseResult<T>;
   const Papa: { parse: typeof parse };

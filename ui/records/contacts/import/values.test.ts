@@ -85,8 +85,11 @@ describe('single values', () => {
     ['Fürsprecherin', 'evangelist'],
     ['VIP', null],
     ['Bestandskunde', null],
-    ['Marketing-qualifizierter Lead', null],
-    ['Markenbotschafter', null],
+    // the long names of the product's own export read back as their stages
+    ['Marketing-qualifizierter Lead', 'marketing_qualified_lead'],
+    ['Vertrieb-qualifizierter Lead', 'sales_qualified_lead'],
+    ['Markenbotschafter', 'evangelist'],
+    ['Marketing-qualifiziert', null],
     ['  ', null],
   ])('stage %j → %j', (text, stage) => expect(parseLifecycleStage(text)).toBe(stage));
 

@@ -252,11 +252,19 @@ const reduceStage = (text: string): string => text.toLowerCase().replace(/[\s_.\
 export const LIFECYCLE_STAGE_WORDS: Readonly<Record<LifecycleStage, readonly string[]>> = Object.freeze({
   subscriber: ['abonnent', 'abonnentin', 'abonnenten', 'subscriber'],
   lead: ['lead', 'leads', 'interessent', 'interessentin', 'interessenten'],
-  marketing_qualified_lead: ['mql', 'marketing qualified lead'],
-  sales_qualified_lead: ['sql', 'sales qualified lead'],
+  // with the long names the contacts' own CSV export writes, so an exported file reads back whole
+  marketing_qualified_lead: ['mql', 'marketing qualified lead', 'marketing-qualifizierter lead'],
+  sales_qualified_lead: ['sql', 'sales qualified lead', 'vertrieb-qualifizierter lead'],
   opportunity: ['chance', 'verkaufschance', 'opportunity'],
   customer: ['kunde', 'kundin', 'kunden', 'customer'],
-  evangelist: ['evangelist', 'fürsprecher', 'fürsprecherin', 'fuersprecher', 'fuersprecherin'],
+  evangelist: [
+    'evangelist',
+    'fürsprecher',
+    'fürsprecherin',
+    'fuersprecher',
+    'fuersprecherin',
+    'markenbotschafter',
+  ],
   other: ['sonstiges', 'sonstige', 'andere', 'other'],
 });
 
