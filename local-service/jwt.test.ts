@@ -50,14 +50,22 @@ describe('a verifier that remembers valid tokens', () => {
     expect(verify(first, NOW + 10)).toEqual({ ok: false, reason: 'expired' });
   });
 
-  it('hands out claims that no request can change for the next', () => {
+  it.each([
+    ['its role', (c: Record<string, unknown>) => (c.role = 'service_role')],
+    [
+      'the role in its app metadata',
+      (c: Record<string, unknown>) => ((c.app_metadata as Record<string, unknown>).role = 'owner'),
+    ],
+    [
+      'a list in its app metadata',
+      (c: Record<string, unknown>) => (c.app_metadata as { orgs: string[] }).orgs.push('o2'),
+    ],
+  ])('hands out claims that no request can change for the next: %s', (_name, change) => {
     const verify = jwtVerifier(SECRET);
-    const t = token({ role: 'authenticated', sub: 'u1' });
+    const t = token({ role: 'authenticated', sub: 'u1', app_metadata: { role: 'member', orgs: ['o1'] } });
     const once = verify(t, NOW);
     if (!once.ok) throw new Error('not verified');
-    expect(() => {
-      (once.claims as Record<string, unknown>).role = 'service_role';
-    }).toThrow(TypeError);
-    expect(verify(t, NOW)).toMatchObject({ ok: true, claims: { role: 'authenticated' } });
+    expect(() => change(once.claims)).toThrow(TypeError);
+    expect(verify(t, NOW)).toEqual(verifyJwt(t, SECRET, NOW));
   });
 });

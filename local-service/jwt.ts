@@ -45,11 +45,21 @@ export function verifyJwt(token: string, secret: string, now: number): JwtResult
   return { ok: true, claims: c };
 }
 
+/** The parsed JSON value, frozen with everything in it. */
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /**
  * verifyJwt that remembers the tokens it found valid: a client sends its token with every request,
  * and checking the signature each time is a good part of a short request's work. A remembered
  * token's expiry is still checked at each use; tokens that failed are never remembered. At most
- * `size` are kept, the oldest dropped first; their claims are frozen, as requests share them.
+ * `size` are kept, the oldest dropped first; their claims are frozen to the last nested value, as
+ * requests share them.
  */
 export function jwtVerifier(secret: string, size = 1024): (token: string, now: number) => JwtResult {
   const valid = new Map<string, JwtClaims>();
@@ -65,7 +75,7 @@ export function jwtVerifier(secret: string, size = 1024): (token: string, now: n
     const checked = verifyJwt(token, secret, now);
     if (!checked.ok) return checked;
     if (valid.size >= size) valid.delete(valid.keys().next().value as string);
-    const claims = Object.freeze(checked.claims);
+    const claims = frozen(checked.claims);
     valid.set(token, claims);
     return { ok: true, claims };
   };
