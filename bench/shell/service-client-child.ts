@@ -1,4 +1,4 @@
-// One process of the service-load bench's clients (service-clients.ts starts them): signs in its
+// One process of the service-load bench's clients (service-load.ts starts them): signs in its
 // clients, then on each `run` lets the first `count` of them send their request without pause for
 // the given time and answers the answer times and the CPU it used meanwhile.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';

@@ -186,13 +186,17 @@ async function compare(label: string, service: number, clients: Team, kind: Requ
   // their limit sets shows
   const busy: number[] = [];
   const own: number[] = [];
+  // the service's CPU for one answer: what a request costs it, whatever the clients' waits
+  const perAnswer: number[] = [];
   for (let run = 0; run < runs; run++) {
     const single = (await clients.run(kind, 1)).times;
     one.push(quantile(single, 0.975));
     alone.push(quantile(single, 0.5));
     const serviceCpu = procCpuMs(service);
     const { times, cpuMs } = await clients.run(kind, team);
-    busy.push((procCpuMs(service) - serviceCpu) / (seconds * 1000));
+    const serviceMs = procCpuMs(service) - serviceCpu;
+    busy.push(serviceMs / (seconds * 1000));
+    perAnswer.push(serviceMs / Math.max(1, times.length));
     own.push(cpuMs / (seconds * 1000));
     many.push(quantile(times, 0.975));
     rates.push(times.length / seconds);
@@ -202,6 +206,7 @@ async function compare(label: string, service: number, clients: Team, kind: Requ
     `${label}: p97.5 ein Client ${minMedMax(one)} ms (Median ${minMedMax(alone)} ms), ` +
     `${team} Clients ${minMedMax(many)} ms, × ein Client ${minMedMax(ratios, 2)} (Ziel ≤ 2), ` +
     `${minMedMax(rates, 0)} Antworten/s bei ${team} (CPU des Dienstes ${minMedMax(busy, 2)}, ` +
+    `je Antwort ${minMedMax(perAnswer, 2)} ms, ` +
     `der Clients in ${Math.ceil(team / Math.ceil(team / processes))} Prozessen ${minMedMax(own, 2)}); ` +
     `Last ${before} → ${load1()}`
   );
