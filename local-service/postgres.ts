@@ -166,8 +166,9 @@ export class ServerDatabase implements Database {
     return {
       connectionString: target.url,
       // stored times are read and written in UTC, as on the embedded engine; error texts in English
-      // as the hosted service answers them
-      options: '-c TimeZone=UTC -c lc_messages=C',
+      // as the hosted service answers them. No JIT: the requests' statements are short, and a plan
+      // whose estimate grew with a queue table's dead rows was compiled for 20 ms and more.
+      options: '-c TimeZone=UTC -c lc_messages=C -c jit=off',
       types: rowTypes,
       connectionTimeoutMillis: 10_000,
     };
@@ -216,8 +217,12 @@ export class ServerDatabase implements Database {
   private static makePool(target: ServerTarget, rowTypes: RowTypes, options: ServerOptions): pg.Pool {
     const pool = new pg.Pool({
       ...ServerDatabase.config(target, rowTypes),
-      max: options.max ?? 10,
-      idleTimeoutMillis: 5_000,
+      max: options.max ?? 20,
+      // a statement may be sent before the answer to the one before it (see transaction())
+      pipeline: true,
+      // a team's requests come in bursts: a connection that waits a minute is there for the next
+      // one, which then pays for no new connection (a server process and its sign-in)
+      idleTimeoutMillis: 60_000,
       allowExitOnIdle: true,
     });
     // a connection the server ended while idle is dropped from the pool; the next query opens another
@@ -249,15 +254,56 @@ export class ServerDatabase implements Database {
       ended = true;
       await guarded(client.query(command));
     };
+    // `begin` goes out together with the transaction's first statement, in one round trip and one
+    // write (the pool's connections pipeline; the socket holds what is written until the next
+    // tick, by which the work has sent its first statement): its answer is awaited before that
+    // statement's.
+    const socket = client.connection.stream;
+    socket.cork();
+    process.nextTick(() => socket.uncork());
+    let begun: Promise<unknown> | null = guarded(client.query('begin'));
+    begun.catch(() => undefined);
+    const afterBegin = async <R>(sent: Promise<R>): Promise<R> => {
+      const opening = begun;
+      begun = null;
+      if (opening)
+        await opening.catch((e: unknown) => {
+          sent.catch(() => undefined);
+          throw e;
+        });
+      return sent;
+    };
     const tx: Transaction = {
       query: async <R>(sql: string, params: unknown[] = []) =>
-        result<R>(await guarded(client.query(sql, params))),
-      exec: (sql: string) => guarded(client.query(sql)),
+        result<R>(await afterBegin(guarded(client.query(sql, params)))),
+      exec: (sql: string) => afterBegin(guarded(client.query(sql))),
       rollback: () => end('rollback'),
+      // the commit goes out right behind the statement; after a failed statement the server
+      // answers it by rolling back
+      queryLast: async <R>(sql: string, params: unknown[] = []) => {
+        socket.cork();
+        const sent = guarded(client.query(sql, params));
+        ended = true;
+        const committed = guarded(client.query('commit'));
+        socket.uncork();
+        committed.catch((failed: unknown) => {
+          broken = failed instanceof Error ? failed : new Error(String(failed));
+        });
+        let rows: pg.QueryResult;
+        try {
+          rows = await afterBegin(sent);
+        } catch (e) {
+          await committed.catch(() => undefined);
+          throw e;
+        }
+        await committed;
+        return result<R>(rows);
+      },
     };
     try {
-      await guarded(client.query('begin'));
       const out = await work(tx);
+      // a work without statements still answers a failed begin
+      await afterBegin(Promise.resolve());
       await end('commit');
       return out;
     } catch (e) {
