@@ -5,7 +5,6 @@ export {
   CRM_TICKET_STATUS_LABELS,
   TICKET_PRIORITY_TONES,
   crmTicketStatusTone,
-  formatRelativeDay,
   ticketSlaBadge,
   type SlaBadge,
   type SlaBadgeRow,
