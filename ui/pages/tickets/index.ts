@@ -28,7 +28,7 @@ export {
 export { createTicketReads, type TicketReads } from './tickets.reads';
 export type { TicketCategorizer, TicketNotifier } from './tickets.writes';
 export { ticketListQuery, useTicketList } from './tickets.queries';
-export { isTaskClosed, sortTasksForDisplay, type DisplayTask } from './task-rules';
+export { sortTasksForDisplay, type DisplayTask } from './task-rules';
 export {
   TaskLists,
   TaskQuickAdd,
